@@ -1,0 +1,77 @@
+/**
+ * The wire protocol between the device runtime and the screens: JSON text frames over one
+ * websocket on 127.0.0.1. Shared by the server (runtime) and the client (screens); types only
+ * plus a few constants, no Node or DOM APIs.
+ */
+import type { Handlers, Events } from './handlers';
+
+export type { Handlers, Events };
+
+export type MethodName = keyof Handlers & string;
+export type EventName = keyof Events & string;
+
+/** The single argument of a call (calls take one argument object, or none). */
+export type ArgsOf<M extends MethodName> = Parameters<Handlers[M]> extends [] ? void : Parameters<Handlers[M]>[0];
+/** What a call resolves to. */
+export type ResultOf<M extends MethodName> = Awaited<ReturnType<Handlers[M]>>;
+
+/** Path of the websocket endpoint on the runtime's page server. */
+export const BRIDGE_PATH = '/bridge';
+/** Query parameter that carries the per-launch token on the websocket upgrade. */
+export const BRIDGE_TOKEN_PARAM = 'token';
+/** Name of the meta tag in which the page server hands the token to the screens. */
+export const BRIDGE_TOKEN_META = 'kiv-bridge-token';
+/** Largest frame the runtime accepts from a screen (bytes). */
+export const BRIDGE_MAX_FRAME = 256 * 1024;
+
+/** Prefix of the event that carries an observable state object's snapshot: `snapshot:<name>`. */
+export const SNAPSHOT_PREFIX = 'snapshot:';
+
+// Client → runtime
+export interface CallFrame {
+  t: 'call';
+  id: number;
+  method: string;
+  args?: unknown;
+}
+export interface ListenFrame {
+  t: 'listen' | 'unlisten';
+  event: string;
+}
+export type ClientFrame = CallFrame | ListenFrame;
+
+// Runtime → client
+export interface BridgeErrorPayload {
+  message: string;
+  /** A short machine code: "bad_frame", "unknown_method", "handler_error", "closed", … */
+  code: string;
+}
+export interface ResultFrame {
+  t: 'result';
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  error?: BridgeErrorPayload;
+}
+export interface EventFrame {
+  t: 'event';
+  event: string;
+  payload: unknown;
+}
+/** Answer to a frame that could not be read at all (no id to answer to). */
+export interface ErrorFrame {
+  t: 'error';
+  error: BridgeErrorPayload;
+}
+export type ServerFrame = ResultFrame | EventFrame | ErrorFrame;
+
+/** An error answered by the runtime for a call. */
+export class BridgeError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
