@@ -5,6 +5,10 @@
  * A handler takes one argument object (or none) and returns a value or a promise of one.
  * Snapshot events are named `snapshot:<StateName>` and carry the state's current snapshot.
  */
+import type { PosThemeModeSnapshot } from '../core/theme/pos-theme-mode';
+import type { FontScaleSnapshot } from '../core/providers/font-scale-provider';
+import type { AppStateSnapshot } from '../core/providers/app-state';
+import type { DeviceModeSnapshot } from '../core/services/device-mode';
 
 /** Calls every runtime answers, whatever else is built. */
 export interface BridgeHandlers {
@@ -13,12 +17,30 @@ export interface BridgeHandlers {
 }
 
 export interface BridgeEvents {
-  /** Nothing yet beyond snapshots; areas add their streams here. */
+  /** Sent once to a screen that starts listening: when the runtime started. */
   'Bridge.hello': { startedAt: number };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Handlers extends BridgeHandlers {}
+/** Design switches, text scales, the selected shell tab and the waiter mode. */
+export interface ViewSettingsHandlers {
+  'PosThemeMode.setDark': (args: { value: boolean }) => Promise<void>;
+  'PosThemeMode.setNewDesign': (args: { value: boolean }) => Promise<void>;
+  'PosThemeMode.setTableNewDesign': (args: { value: boolean }) => Promise<void>;
+  'PosThemeMode.setSmooth': (args: { value: boolean }) => Promise<void>;
+  'FontScaleProvider.setScale': (args: { scale: number }) => Promise<void>;
+  'FontScaleProvider.setPosScale': (args: { scale: number }) => Promise<void>;
+  'AppState.setIndex': (args: { index: number }) => void;
+  'DeviceMode.set': (args: { mode: string | null }) => Promise<void>;
+  'DeviceMode.canPickAtLogin': (args: { role: string }) => boolean;
+}
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Events extends BridgeEvents {}
+export interface ViewSettingsEvents {
+  'snapshot:PosThemeMode': PosThemeModeSnapshot;
+  'snapshot:FontScaleProvider': FontScaleSnapshot;
+  'snapshot:AppState': AppStateSnapshot;
+  'snapshot:DeviceMode': DeviceModeSnapshot;
+}
+
+export interface Handlers extends BridgeHandlers, ViewSettingsHandlers {}
+
+export interface Events extends BridgeEvents, ViewSettingsEvents {}

@@ -10,10 +10,32 @@ export type { Handlers, Events };
 export type MethodName = keyof Handlers & string;
 export type EventName = keyof Events & string;
 
+/**
+ * The single argument of call `M` of a handler interface `H` (calls take one argument object, or
+ * none; an optional argument may be left out).
+ */
+export type CallArgs<H, M extends keyof H> = H[M] extends (...args: infer P) => unknown
+  ? P extends []
+    ? void
+    : undefined extends P[0]
+      ? P[0] | void
+      : P[0]
+  : never;
+/** The parameters of call `M` as a tuple: `[args?]` when it takes none or an optional one, else `[args]`. */
+export type CallParams<H, M extends keyof H> = H[M] extends (...args: infer P) => unknown
+  ? P extends []
+    ? [args?: undefined]
+    : P extends [unknown]
+      ? [args: P[0]]
+      : [args?: P[0]]
+  : never;
+/** What call `M` of a handler interface `H` resolves to. */
+export type CallResult<H, M extends keyof H> = H[M] extends (...args: never[]) => infer R ? Awaited<R> : never;
+
 /** The single argument of a call (calls take one argument object, or none). */
-export type ArgsOf<M extends MethodName> = Parameters<Handlers[M]> extends [] ? void : Parameters<Handlers[M]>[0];
+export type ArgsOf<M extends MethodName> = CallArgs<Handlers, M>;
 /** What a call resolves to. */
-export type ResultOf<M extends MethodName> = Awaited<ReturnType<Handlers[M]>>;
+export type ResultOf<M extends MethodName> = CallResult<Handlers, M>;
 
 /** Path of the websocket endpoint on the runtime's page server. */
 export const BRIDGE_PATH = '/bridge';
@@ -26,6 +48,11 @@ export const BRIDGE_MAX_FRAME = 256 * 1024;
 
 /** Prefix of the event that carries an observable state object's snapshot: `snapshot:<name>`. */
 export const SNAPSHOT_PREFIX = 'snapshot:';
+
+/** The name of the event that carries the snapshot of the state object `name`. */
+export function snapshotEvent(name: string): string {
+  return `${SNAPSHOT_PREFIX}${name}`;
+}
 
 // Client → runtime
 export interface CallFrame {

@@ -1,0 +1,33 @@
+/** React access to the bridge: the client in context, snapshots and status as external stores. */
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { BridgeClient, BridgeStatus } from './bridge-client';
+
+const BridgeContext = createContext<BridgeClient | null>(null);
+
+export function BridgeProvider({ client, children }: { client: BridgeClient; children?: ReactNode }) {
+  return <BridgeContext value={client}>{children}</BridgeContext>;
+}
+
+/** The bridge client of the surrounding BridgeProvider. */
+export function useBridge(): BridgeClient {
+  const client = useContext(BridgeContext);
+  if (!client) throw new Error('useBridge() needs a <BridgeProvider>');
+  return client;
+}
+
+/**
+ * The latest snapshot of the runtime's state object `name`, or undefined before the first one
+ * arrives. Components showing the same state share one subscription.
+ */
+export function useSnapshot<S>(name: string): S | undefined {
+  const store = useBridge().snapshotStore<S>(name);
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}
+
+/** The connection status of the bridge. */
+export function useBridgeStatus(): BridgeStatus {
+  const client = useBridge();
+  const subscribe = useCallback((onChange: () => void) => client.onStatus(onChange), [client]);
+  const read = useCallback(() => client.status, [client]);
+  return useSyncExternalStore(subscribe, read, read);
+}

@@ -1,0 +1,256 @@
+/**
+ * The runtime side of the bridge, independent of the transport: reads the frames of each
+ * connected screen, answers calls from the handler map, and pushes events and coalesced
+ * snapshots to the screens that listen. The websocket server and the in-process binding
+ * both drive this one class, so they behave alike.
+ */
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import {
+  BridgeError,
+  SNAPSHOT_PREFIX,
+  snapshotEvent,
+  type BridgeErrorPayload,
+  type Events,
+  type Handlers,
+  type ServerFrame,
+} from '../protocol';
+
+const TAG = 'Bridge';
+
+/** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
+export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };
+
+/** An observable state object as the bridge publishes it. */
+export interface SnapshotSource {
+  addListener(listener: () => void): () => void;
+  snapshot(): unknown;
+}
+
+/** Where the dispatcher writes the frames for one connected screen. */
+export interface BridgePeer {
+  send(text: string): void;
+}
+
+/** One connected screen: the transport feeds it the frames it receives and closes it at the end. */
+export interface BridgeSession {
+  receive(text: string, isBinary?: boolean): void;
+  close(): void;
+}
+
+class Session implements BridgeSession {
+  readonly events = new Set<string>();
+  open = true;
+
+  constructor(
+    private readonly peer: BridgePeer,
+    private readonly onFrame: (session: Session, text: string, isBinary: boolean) => void,
+    private readonly onClose: (session: Session) => void,
+  ) {}
+
+  receive(text: string, isBinary = false): void {
+    if (this.open) this.onFrame(this, text, isBinary);
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.onClose(this);
+  }
+
+  write(text: string): void {
+    if (!this.open) return;
+    try {
+      this.peer.send(text);
+    } catch (err) {
+      debugLog(TAG, `could not write to a screen: ${describeError(err)}`);
+    }
+  }
+}
+
+interface Published {
+  source: SnapshotSource;
+  stop: () => void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorPayload(err: unknown): BridgeErrorPayload {
+  if (err instanceof BridgeError) return { message: err.message, code: err.code };
+  return { message: err instanceof Error ? err.message : String(err), code: 'handler_error' };
+}
+
+/** A method name from outside, shortened for a log line. */
+function shown(method: string): string {
+  return method.length > 80 ? `${method.slice(0, 80)}…` : method;
+}
+
+export class BridgeDispatcher<H = Handlers, E = Events> {
+  private readonly sessions = new Set<Session>();
+  private readonly published = new Map<string, Published>();
+  private readonly dirty = new Set<string>();
+  private flushTimer: ReturnType<typeof setImmediate> | null = null;
+  private closed = false;
+
+  constructor(private readonly handlers: HandlerMap<H>) {}
+
+  /** Number of screens connected now. */
+  get connectionCount(): number {
+    return this.sessions.size;
+  }
+
+  /** Starts a session for a newly connected screen. */
+  connect(peer: BridgePeer): BridgeSession {
+    const session = new Session(
+      peer,
+      (s, text, isBinary) => this.receive(s, text, isBinary),
+      (s) => this.sessions.delete(s),
+    );
+    if (this.closed) session.open = false;
+    else this.sessions.add(session);
+    return session;
+  }
+
+  /** Pushes an event to every screen that listens to it. */
+  emit<K extends keyof E & string>(event: K, payload: E[K]): void {
+    this.broadcast(event, () => payload);
+  }
+
+  /**
+   * Publishes an observable state object as `snapshot:<name>`: after every notify its snapshot
+   * goes to the listening screens, at most once per tick, and only when someone listens.
+   * Returns a function that stops publishing.
+   */
+  publishState(name: string, source: SnapshotSource): () => void {
+    const event = snapshotEvent(name);
+    if (this.published.has(event)) throw new Error(`state ${name} is already published`);
+    const entry: Published = { source, stop: source.addListener(() => this.markDirty(event)) };
+    this.published.set(event, entry);
+    this.markDirty(event); // screens that listened before the state existed get it now
+    return () => {
+      if (this.published.get(event) !== entry) return;
+      entry.stop();
+      this.published.delete(event);
+      this.dirty.delete(event);
+    };
+  }
+
+  /** Ends every session and stops publishing. */
+  close(): void {
+    this.closed = true;
+    if (this.flushTimer) clearImmediate(this.flushTimer);
+    this.flushTimer = null;
+    this.dirty.clear();
+    for (const entry of this.published.values()) entry.stop();
+    this.published.clear();
+    for (const session of this.sessions) session.open = false;
+    this.sessions.clear();
+  }
+
+  private receive(session: Session, text: string, isBinary: boolean): void {
+    if (isBinary) return this.badFrame(session, undefined, 'binary frames are not accepted');
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return this.badFrame(session, undefined, 'frame is not JSON');
+    }
+    if (!isRecord(frame)) return this.badFrame(session, undefined, 'frame is not an object');
+    const id = Number.isSafeInteger(frame.id) ? (frame.id as number) : undefined;
+    if (frame.t === 'call' && id !== undefined && typeof frame.method === 'string') {
+      this.call(session, id, frame.method, frame.args).catch((err: unknown) => {
+        debugLog(TAG, `call ${shown(String(frame.method))} could not be answered: ${describeError(err)}`);
+      });
+      return;
+    }
+    if (frame.t === 'listen' && typeof frame.event === 'string') return this.listen(session, frame.event);
+    if (frame.t === 'unlisten' && typeof frame.event === 'string') {
+      session.events.delete(frame.event);
+      return;
+    }
+    this.badFrame(session, id, 'frame has the wrong shape');
+  }
+
+  private async call(session: Session, id: number, method: string, args: unknown): Promise<void> {
+    const map = this.handlers as Record<string, unknown>;
+    const fn = Object.hasOwn(map, method) ? map[method] : undefined;
+    if (typeof fn !== 'function') {
+      debugLog(TAG, `unknown call ${shown(method)}`);
+      return this.reply(session, { t: 'result', id, ok: false, error: { message: `unknown call ${shown(method)}`, code: 'unknown_method' } });
+    }
+    let value: unknown;
+    try {
+      value = await Reflect.apply(fn, map, [args]);
+    } catch (err) {
+      debugLog(TAG, `call ${method} failed: ${describeError(err)}`);
+      return this.reply(session, { t: 'result', id, ok: false, error: errorPayload(err) });
+    }
+    this.reply(session, { t: 'result', id, ok: true, value });
+  }
+
+  private listen(session: Session, event: string): void {
+    session.events.add(event);
+    const entry = event.startsWith(SNAPSHOT_PREFIX) ? this.published.get(event) : undefined;
+    if (!entry) return;
+    const text = this.serialise(event, () => entry.source.snapshot());
+    if (text !== null) session.write(text);
+  }
+
+  private badFrame(session: Session, id: number | undefined, message: string): void {
+    debugLog(TAG, `bad frame from a screen: ${message}`);
+    const error = { message, code: 'bad_frame' };
+    this.reply(session, id === undefined ? { t: 'error', error } : { t: 'result', id, ok: false, error });
+  }
+
+  private reply(session: Session, frame: ServerFrame): void {
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (err) {
+      debugLog(TAG, `a result could not be serialised: ${describeError(err)}`);
+      if (frame.t !== 'result') return;
+      const error = { message: 'the result could not be serialised', code: 'handler_error' };
+      text = JSON.stringify({ t: 'result', id: frame.id, ok: false, error } satisfies ServerFrame);
+    }
+    session.write(text);
+  }
+
+  private markDirty(event: string): void {
+    if (this.closed || !this.hasListener(event)) return;
+    this.dirty.add(event);
+    this.flushTimer ??= setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushTimer = null;
+    const events = [...this.dirty];
+    this.dirty.clear();
+    for (const event of events) {
+      const entry = this.published.get(event);
+      if (entry) this.broadcast(event, () => entry.source.snapshot());
+    }
+  }
+
+  private hasListener(event: string): boolean {
+    for (const session of this.sessions) if (session.events.has(event)) return true;
+    return false;
+  }
+
+  /** Sends one event to its listeners, building and serialising the payload once, only if someone listens. */
+  private broadcast(event: string, payload: () => unknown): void {
+    const targets = [...this.sessions].filter((s) => s.events.has(event));
+    if (targets.length === 0) return;
+    const text = this.serialise(event, payload);
+    if (text !== null) for (const session of targets) session.write(text);
+  }
+
+  private serialise(event: string, payload: () => unknown): string | null {
+    try {
+      return JSON.stringify({ t: 'event', event, payload: payload() } satisfies ServerFrame);
+    } catch (err) {
+      debugLog(TAG, `event ${event} could not be serialised: ${describeError(err)}`);
+      return null;
+    }
+  }
+}

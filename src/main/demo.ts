@@ -1,0 +1,39 @@
+/**
+ * `npm run demo`: the bundled test back office with a sample outlet on loopback, and the device
+ * runtime pointed at it. Data goes to a fresh temporary directory unless KIV_DATA_DIR is set.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DataDir } from '../platform/data-dir/data-dir';
+import { describeError } from '../platform/log/debug-log';
+import { startBackOffice } from '../../test/support/back-office/back-office';
+import { startDeviceRuntime } from './runtime/device-runtime';
+import { UI_DIR, installProcessErrorHandlers, portFromEnv, stopOnSignals } from './device';
+
+async function main(): Promise<void> {
+  installProcessErrorHandlers();
+  const backOffice = await startBackOffice({ seed: true });
+  const dataRoot = process.env.KIV_DATA_DIR?.trim() || mkdtempSync(join(tmpdir(), 'kiv-demo-'));
+  const runtime = await startDeviceRuntime({
+    dataDir: new DataDir(dataRoot),
+    uiDir: UI_DIR,
+    port: portFromEnv(process.env),
+    apiBaseUrl: backOffice.baseUrl,
+  });
+  stopOnSignals(runtime, () => backOffice.close());
+  process.stdout.write(
+    [
+      `Back office uji berjalan di ${backOffice.baseUrl}`,
+      `Data perangkat di ${dataRoot}`,
+      `Kiv POS berjalan di ${runtime.url}`,
+      'Tekan Ctrl+C untuk berhenti.',
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`[App] demo could not start: ${describeError(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,91 @@
+import type { DataDir } from '../../platform/data-dir/data-dir';
+import { FilePreferences } from '../../platform/preferences/file-preferences';
+import type { Preferences } from '../../platform/preferences/preferences';
+import { openSecretStore } from '../../platform/secrets/open-secret-store';
+import type { SecretStore } from '../../platform/secrets/secret-store';
+import { Clock } from '../../platform/clock/clock';
+import { debugLog } from '../../platform/log/debug-log';
+import { startBridgeHttpServer, type BridgeHttpServer, type HandlerMap } from '../../bridge/server';
+import type { Handlers } from '../../bridge/protocol';
+import { PosThemeMode } from '../../core/theme/pos-theme-mode';
+import { DeviceMode } from '../../core/services/device-mode';
+import { FontScaleProvider } from '../../core/providers/font-scale-provider';
+import { AppState } from '../../core/providers/app-state';
+import { viewSettingsHandlers, viewSettingsStates } from '../../core/providers/view-settings-bridge';
+import { createPageHandler } from './page-server';
+
+export interface DeviceRuntimeOptions {
+  dataDir: DataDir;
+  /** Directory of the built screens (dist/ui). */
+  uiDir: string;
+  /** Loopback port of the screens and the bridge; 0 picks a free one. */
+  port?: number;
+  /** The back-office address built into this runtime, when one is configured. */
+  apiBaseUrl?: string | null;
+  /** Secret store to use instead of the keyring or file store (tests). */
+  secrets?: SecretStore;
+}
+
+export interface DeviceRuntime {
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  readonly dataDir: DataDir;
+  readonly preferences: Preferences;
+  readonly secrets: SecretStore;
+  readonly server: BridgeHttpServer;
+  close(): Promise<void>;
+}
+
+/**
+ * The device runtime: opens the device's stores, loads the view settings before the first screen
+ * connects, and serves the screens and the bridge on the loopback address.
+ */
+export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise<DeviceRuntime> {
+  const { dataDir } = options;
+  dataDir.ensure();
+  const startedAt = Clock.system.nowMs();
+
+  const preferences = await FilePreferences.openIn(dataDir);
+  const secrets = options.secrets ?? (await openSecretStore(dataDir));
+
+  // The design switches, the waiter mode and the text scales load before the first frame.
+  PosThemeMode.load(preferences);
+  DeviceMode.load(preferences);
+  FontScaleProvider.instance = new FontScaleProvider(preferences);
+  FontScaleProvider.instance.init();
+  AppState.instance = new AppState();
+
+  const handlers: HandlerMap<Handlers> = {
+    'Bridge.ping': () => ({ now: Clock.system.nowMs() }),
+    ...viewSettingsHandlers(),
+  };
+
+  const server = await startBridgeHttpServer<Handlers>({
+    handlers,
+    port: options.port ?? 0,
+    onPageRequest: createPageHandler(options.uiDir),
+  });
+  const unpublish = Object.entries(viewSettingsStates()).map(([name, source]) => server.bridge.publishState(name, source));
+  server.bridge.emit('Bridge.hello', { startedAt });
+
+  if (options.apiBaseUrl) debugLog('App', `back office: ${options.apiBaseUrl}`);
+  else debugLog('App', 'no back-office address configured');
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: server.pageUrl,
+    port: server.port,
+    token: server.token,
+    dataDir,
+    preferences,
+    secrets,
+    server,
+    close: () =>
+      (closing ??= (async () => {
+        unpublish.forEach((stop) => stop());
+        await server.close();
+        await preferences.flush();
+      })()),
+  };
+}

@@ -1,0 +1,24 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../ui/kit/theme/fonts';
+import '../../ui/kit/theme/kiv-base.css';
+import { BridgeProvider } from '../../bridge/client';
+import { ThemeRoot } from '../../ui/kit/theme/theme-root';
+import { connectToRuntime, NO_RUNTIME_MESSAGE } from './connect';
+
+// The customer display on the device's second screen: empty until its content is built.
+const root = createRoot(document.getElementById('root')!);
+const client = connectToRuntime();
+root.render(
+  client ? (
+    <StrictMode>
+      <BridgeProvider client={client}>
+        <ThemeRoot>
+          <div data-page="customer-display" />
+        </ThemeRoot>
+      </BridgeProvider>
+    </StrictMode>
+  ) : (
+    <p style={{ padding: 32 }}>{NO_RUNTIME_MESSAGE}</p>
+  ),
+);

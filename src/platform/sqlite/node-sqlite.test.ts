@@ -1,0 +1,398 @@
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DebugLog } from '../log/debug-log';
+import type { OpenOptions, SqliteDatabase, SqliteTransaction } from './sqlite';
+import { createTempSqlite, type TempSqlite } from './testing';
+
+let temp: TempSqlite;
+beforeEach(() => {
+  DebugLog.instance = new DebugLog(null);
+  temp = createTempSqlite();
+});
+afterEach(async () => {
+  await temp.cleanup();
+});
+
+const open = (options?: OpenOptions, name = 'test.db') => temp.factory.openDatabase(name, options);
+const fileOf = (name = 'test.db') => join(temp.dataDir.databasesDir, name);
+
+/** Reads a file with a separate raw connection, as another process would. */
+function inspect<T>(fn: (raw: Database.Database) => T, name = 'test.db'): T {
+  const raw = new Database(fileOf(name), { timeout: 0 });
+  try {
+    return fn(raw);
+  } finally {
+    raw.close();
+  }
+}
+const userVersion = (name?: string) => inspect((raw) => raw.pragma('user_version', { simple: true }), name);
+const tables = (name?: string) =>
+  inspect((raw) => raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all(), name);
+
+/** Prepares a stored database at `version` with table t(a). */
+async function seed(version: number): Promise<void> {
+  const db = await open({ version, onCreate: (txn) => txn.execute('CREATE TABLE t (a TEXT)') });
+  await db.close();
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+const ticks = async (n = 5) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+};
+
+describe('openDatabase', () => {
+  it('creates parent folders, runs configure/create/open once in order inside one exclusive transaction', async () => {
+    const calls: string[] = [];
+    let otherReader = '';
+    const db = await open({
+      version: 110,
+      onConfigure: () => void calls.push('configure'),
+      onCreate: async (txn, version) => {
+        calls.push(`create ${version}`);
+        await txn.execute('CREATE TABLE t (a TEXT)');
+        try {
+          inspect((raw) => raw.prepare('SELECT 1').get(), 'nested/dir/pos.db');
+          otherReader = 'read';
+        } catch (err) {
+          otherReader = (err as { code?: string }).code ?? 'error';
+        }
+      },
+      onUpgrade: () => void calls.push('upgrade'),
+      onOpen: () => void calls.push('open'),
+    }, 'nested/dir/pos.db');
+    expect(calls).toEqual(['configure', 'create 110', 'open']);
+    expect(otherReader).toBe('SQLITE_BUSY');
+    expect(db.path).toBe(fileOf('nested/dir/pos.db'));
+    expect(await db.pragma('user_version')).toBe(110);
+    await db.close();
+    expect(userVersion('nested/dir/pos.db')).toBe(110);
+  });
+
+  it.each([
+    { stored: 0, downgrade: false, expected: ['create 5'] },
+    { stored: 2, downgrade: false, expected: ['upgrade 2→5'] },
+    { stored: 5, downgrade: true, expected: [] },
+    { stored: 7, downgrade: true, expected: ['downgrade 7→5'] },
+    { stored: 7, downgrade: false, expected: [] },
+  ])('stored version $stored → 5 (onDowngrade given: $downgrade) runs $expected', async ({ stored, downgrade, expected }) => {
+    if (stored > 0) await seed(stored);
+    const calls: string[] = [];
+    const db = await open({
+      version: 5,
+      onCreate: (_txn, v) => void calls.push(`create ${v}`),
+      onUpgrade: (_txn, from, to) => void calls.push(`upgrade ${from}→${to}`),
+      onDowngrade: downgrade ? (_txn, from, to) => void calls.push(`downgrade ${from}→${to}`) : undefined,
+    });
+    expect(calls).toEqual(expected);
+    await db.close();
+    expect(userVersion()).toBe(5);
+  });
+
+  it('runs onUpgrade from 0 when there is no onCreate', async () => {
+    const calls: string[] = [];
+    await open({ version: 3, onUpgrade: (_txn, from, to) => void calls.push(`${from}→${to}`) });
+    expect(calls).toEqual(['0→3']);
+  });
+
+  it.each([
+    { failIn: 'onConfigure', stored: 1, versionAfter: 1, tableU: false },
+    { failIn: 'onCreate', stored: 0, versionAfter: 0, tableU: false },
+    { failIn: 'onUpgrade', stored: 1, versionAfter: 1, tableU: false },
+    { failIn: 'onOpen', stored: 1, versionAfter: 2, tableU: true },
+  ])('a failure in $failIn closes the connection, rejects, leaves version $versionAfter, and the next open retries', async ({ failIn, stored, versionAfter, tableU }) => {
+    if (stored > 0) await seed(stored);
+    const boom = new Error(`boom in ${failIn}`);
+    let failing = true;
+    let captured: SqliteDatabase | undefined;
+    const steps: string[] = [];
+    const fail = (where: string) => {
+      if (failing && where === failIn) throw boom;
+    };
+    const options: OpenOptions = {
+      version: 2,
+      onConfigure: (db) => {
+        captured ??= db;
+        fail('onConfigure');
+      },
+      onCreate: async (txn) => {
+        steps.push('create');
+        await txn.execute('CREATE TABLE u (b TEXT)');
+        fail('onCreate');
+      },
+      onUpgrade: async (txn, from, to) => {
+        steps.push(`upgrade ${from}→${to}`);
+        await txn.execute('CREATE TABLE u (b TEXT)');
+        await txn.execute('ALTER TABLE t ADD COLUMN extra TEXT');
+        fail('onUpgrade');
+      },
+      onOpen: () => fail('onOpen'),
+    };
+
+    await expect(open(options)).rejects.toBe(boom);
+    expect(captured?.isOpen).toBe(false);
+    await expect(captured!.query('SELECT 1')).rejects.toMatchObject({ code: 'DB_CLOSED' });
+    expect(userVersion()).toBe(versionAfter);
+    expect(tables().includes('u')).toBe(tableU);
+    if (stored > 0 && !tableU) {
+      expect(inspect((raw) => raw.prepare('SELECT * FROM t').columns().map((c) => c.name))).toEqual(['a']);
+    }
+
+    failing = false;
+    steps.length = 0;
+    const db = await open(options);
+    expect(db).not.toBe(captured);
+    expect(db.isOpen).toBe(true);
+    expect(steps).toEqual(versionAfter === 2 ? [] : stored === 0 ? ['create'] : ['upgrade 1→2']);
+    expect(await db.pragma('user_version')).toBe(2);
+  });
+
+  it('keeps foreign keys off during create and upgrade; onOpen can switch them on', async () => {
+    const seen: unknown[] = [];
+    const schema = 'CREATE TABLE parent (id INTEGER PRIMARY KEY); CREATE TABLE child (pid INTEGER REFERENCES parent(id))';
+    const onOpen = (db: SqliteDatabase) => db.setPragma('foreign_keys', 'ON').then(() => undefined);
+    let db = await open({
+      version: 1,
+      onConfigure: async (d) => void seen.push(await d.pragma('foreign_keys')),
+      onCreate: async (txn) => {
+        seen.push(await txn.pragma('foreign_keys'));
+        await txn.execute(schema);
+        await txn.insert('child', { pid: 99 }); // orphan: accepted while foreign keys are off
+      },
+      onOpen,
+    });
+    expect(await db.pragma('foreign_keys')).toBe(1);
+    await expect(db.insert('child', { pid: 98 })).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
+    await db.close();
+
+    db = await open({
+      version: 2,
+      onUpgrade: async (txn) => {
+        seen.push(await txn.pragma('foreign_keys'));
+        await txn.execute('DELETE FROM parent');
+      },
+      onOpen,
+    });
+    expect(seen).toEqual([0, 0, 0]);
+    expect(await db.pragma('foreign_keys')).toBe(1);
+  });
+
+  it('shares one connection per path: concurrent opens create once, later opens run no callbacks', async () => {
+    const calls: string[] = [];
+    const options: OpenOptions = {
+      version: 1,
+      onConfigure: () => void calls.push('configure'),
+      onCreate: async (txn) => {
+        await ticks();
+        calls.push('create');
+        await txn.execute('CREATE TABLE t (a TEXT)');
+      },
+      onOpen: () => void calls.push('open'),
+    };
+    const [a, b] = await Promise.all([open(options), temp.factory.openDatabase(fileOf(), options)]);
+    expect(a).toBe(b);
+    expect(await open(options)).toBe(a);
+    expect(calls).toEqual(['configure', 'create', 'open']);
+
+    await a.close();
+    const c = await open(options);
+    expect(c).not.toBe(a);
+    expect(calls).toEqual(['configure', 'create', 'open', 'configure', 'open']);
+  });
+
+  it.each(['../../outside.db', '../../../etc/x.db', join('/', 'tmp', 'elsewhere.db')])('refuses a path outside the data directory: %s', async (path) => {
+    await expect(temp.factory.openDatabase(path)).rejects.toThrow(/leaves the data directory/);
+  });
+
+  it('puts relative names under databasesPath()', async () => {
+    expect(temp.factory.databasesPath()).toBe(temp.dataDir.databasesDir);
+    expect(await temp.factory.databaseExists('pos.db')).toBe(false);
+    await open({}, 'pos.db');
+    expect(existsSync(join(temp.dataDir.databasesDir, 'pos.db'))).toBe(true);
+    expect(await temp.factory.databaseExists('pos.db')).toBe(true);
+  });
+});
+
+describe('transactions', () => {
+  let db: SqliteDatabase;
+  beforeEach(async () => {
+    db = await open({ version: 1, onCreate: (txn) => txn.execute('CREATE TABLE t (a TEXT)') });
+  });
+  const values = async () => (await db.query<{ a: string }>('SELECT a FROM t ORDER BY rowid')).map((r) => r.a);
+
+  it.each([
+    { outcome: 'commits', fails: false, rows: ['inside', 'outside'] },
+    { outcome: 'throws', fails: true, rows: ['outside'] },
+  ])('an unrelated write waits while a transaction awaits, and survives when it $outcome', async ({ fails, rows }) => {
+    const gate = deferred();
+    const events: string[] = [];
+    const txnDone = db.transaction(async (txn) => {
+      await txn.insert('t', { a: 'inside' });
+      await gate.promise;
+      expect(await txn.query('SELECT a FROM t')).toEqual([{ a: 'inside' }]);
+      if (fails) throw new Error('abandon');
+      events.push('txn end');
+    });
+    const outside = db.insert('t', { a: 'outside' }).then(() => void events.push('outside written'));
+    const read = db.query('SELECT a FROM t').then((r) => r.length);
+
+    await ticks();
+    expect(events).toEqual([]);
+    gate.resolve();
+    if (fails) await expect(txnDone).rejects.toThrow('abandon');
+    else await txnDone;
+    await outside;
+    expect(events).toEqual(fails ? ['outside written'] : ['txn end', 'outside written']);
+    expect(await read).toBe(rows.length); // queued behind the write, sees the committed state
+    expect(await values()).toEqual(rows);
+  });
+
+  it('refuses calls through a transaction handle after it ended', async () => {
+    let kept: SqliteTransaction | undefined;
+    const result = await db.transaction(async (txn) => {
+      kept = txn;
+      return 42;
+    });
+    expect(result).toBe(42);
+    expect(kept?.active).toBe(false);
+    await expect(kept!.insert('t', { a: 'late' })).rejects.toMatchObject({ code: 'DB_TXN_ENDED' });
+    await expect(kept!.transaction(async () => undefined)).rejects.toMatchObject({ code: 'DB_TXN_ENDED' });
+    expect(await values()).toEqual([]);
+  });
+
+  it('nests as savepoints: a failed inner transaction rolls back only its own work', async () => {
+    await db.transaction(async (txn) => {
+      await txn.insert('t', { a: 'outer' });
+      await expect(txn.transaction(async (inner) => {
+        await inner.insert('t', { a: 'inner' });
+        throw new Error('inner fails');
+      })).rejects.toThrow('inner fails');
+      await txn.transaction(async (inner) => void (await inner.insert('t', { a: 'inner ok' })));
+    });
+    expect(await values()).toEqual(['outer', 'inner ok']);
+  });
+
+  it('rolls back and reports a failing commit (deferred foreign key)', async () => {
+    await db.execute('CREATE TABLE p (id INTEGER PRIMARY KEY); CREATE TABLE c (pid INTEGER REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED)');
+    await db.setPragma('foreign_keys', true);
+    await expect(db.transaction(async (txn) => void (await txn.insert('c', { pid: 1 }))))
+      .rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
+    expect(await db.query('SELECT * FROM c')).toEqual([]);
+    expect(await db.insert('t', { a: 'after' })).toBe(1);
+  });
+});
+
+describe('statements', () => {
+  let db: SqliteDatabase;
+  beforeEach(async () => {
+    db = await open({
+      version: 1,
+      onCreate: (txn) => txn.execute('CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL, "order" INTEGER, active INTEGER)'),
+    });
+    await db.insert('item', { id: 1, name: 'a' });
+  });
+  const names = async () => (await db.query<{ name: string }>('SELECT name FROM item ORDER BY id')).map((r) => r.name);
+
+  it.each([
+    { conflict: 'ignore' as const, result: 0, after: ['a'] },
+    { conflict: 'replace' as const, result: 1, after: ['b'] },
+  ])('insert with conflict $conflict returns $result', async ({ conflict, result, after }) => {
+    expect(await db.insert('item', { id: 1, name: 'b' }, { conflict })).toBe(result);
+    expect(await names()).toEqual(after);
+  });
+
+  it.each([undefined, 'abort' as const])('insert with conflict %s rejects with the SQLite code', async (conflict) => {
+    await expect(db.insert('item', { id: 1, name: 'b' }, { conflict })).rejects.toMatchObject({
+      name: 'SqliteError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY', message: expect.stringContaining('UNIQUE constraint failed'),
+    });
+  });
+
+  it('binds booleans, skips undefined values, quotes reserved names, and counts changes', async () => {
+    expect(await db.insert('item', { name: 'b', order: 2, active: true, id: undefined })).toBe(2);
+    expect(await db.query('SELECT id, "order", active FROM item WHERE id = ?', [2])).toEqual([{ id: 2, order: 2, active: 1 }]);
+    expect(await db.update('item', { active: false, name: undefined }, { where: 'id >= ?', whereArgs: [1] })).toBe(2);
+    expect(await db.rawUpdate('UPDATE item SET name = ? WHERE id = ?', ['z', 99])).toBe(0);
+    expect(await db.rawInsert('INSERT INTO item (name) VALUES (?)', ['c'])).toBe(3);
+    expect(await db.delete('item', { where: 'name = ?', whereArgs: ['c'] })).toBe(1);
+    expect(await db.rawDelete('DELETE FROM item WHERE active = ?', [false])).toBe(2);
+    expect(await db.insert('item', {}).catch((e: { code: string }) => e.code)).toBe('SQLITE_CONSTRAINT_NOTNULL');
+  });
+
+  it.each(['item; DROP TABLE item', 'it"em', '', '1item', 'item name', 'main.item', 'ítem'])('refuses the identifier %j', async (bad) => {
+    const refused = { code: 'DB_BAD_IDENTIFIER' };
+    await expect(db.insert(bad, { name: 'x' })).rejects.toMatchObject(refused);
+    await expect(db.insert('item', { [bad]: 'x' })).rejects.toMatchObject(refused);
+    await expect(db.update('item', { [bad]: 'x' })).rejects.toMatchObject(refused);
+    await expect(db.delete(bad)).rejects.toMatchObject(refused);
+    await expect(db.pragma(bad)).rejects.toMatchObject(refused);
+    await expect(db.setPragma(bad, 1)).rejects.toMatchObject(refused);
+    expect(await names()).toEqual(['a']);
+  });
+
+  it.each([
+    ['an undefined argument', () => db.query('SELECT ?', [undefined as unknown as null])],
+    ['a Date argument', () => db.query('SELECT ?', [new Date() as unknown as string])],
+    ['a pragma value that is not a plain word', () => db.setPragma('journal_mode', 'WAL; DROP TABLE item')],
+    ['an update without columns', () => db.update('item', { name: undefined })],
+    ['an unknown conflict algorithm', () => db.insert('item', { name: 'x' }, { conflict: 'drop' as 'ignore' })],
+    ['too many arguments', () => db.query('SELECT ?', [1, 2])],
+  ])('rejects %s with DB_BAD_ARGUMENT', async (_label, call) => {
+    await expect(call()).rejects.toMatchObject({ code: 'DB_BAD_ARGUMENT' });
+    expect(await names()).toEqual(['a']);
+  });
+
+  it('keeps SQLite messages and codes, runs scripts and pragmas outside transactions', async () => {
+    await db.execute('ALTER TABLE item ADD COLUMN note TEXT');
+    const err = await db.execute('ALTER TABLE item ADD COLUMN note TEXT').catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 'SQLITE_ERROR', message: 'duplicate column name: note', sql: 'ALTER TABLE item ADD COLUMN note TEXT' });
+    await db.execute('CREATE TABLE x (v); INSERT INTO x VALUES (1); INSERT INTO x VALUES (2)');
+    expect(await db.query('SELECT count(*) AS n FROM x')).toEqual([{ n: 2 }]);
+    expect(await db.query('CREATE TABLE y (v)')).toEqual([]);
+    expect(await db.setPragma('journal_mode', 'WAL')).toBe('wal');
+    await db.setPragma('synchronous', 'FULL');
+    expect(await db.pragma('synchronous')).toBe(2);
+  });
+});
+
+describe('deleteDatabase and close', () => {
+  it('closes the shared connection and removes the file with its -wal and -shm', async () => {
+    const options: OpenOptions = { version: 1, onConfigure: (db) => db.execute('PRAGMA journal_mode = WAL') };
+    const db = await open({ ...options, onCreate: (txn) => txn.execute('CREATE TABLE t (a)') });
+    await db.insert('t', { a: 1 });
+    for (const suffix of ['', '-wal', '-shm']) expect(existsSync(fileOf() + suffix)).toBe(true);
+
+    await temp.factory.deleteDatabase('test.db');
+    for (const suffix of ['', '-wal', '-shm', '-journal']) expect(existsSync(fileOf() + suffix)).toBe(false);
+    expect(db.isOpen).toBe(false);
+    await expect(db.query('SELECT 1')).rejects.toMatchObject({ code: 'DB_CLOSED' });
+
+    let created = 0;
+    await open({ ...options, onCreate: () => void created++ });
+    expect(created).toBe(1);
+    await expect(temp.factory.deleteDatabase('missing.db')).resolves.toBeUndefined();
+  });
+
+  it('waits for a running transaction, then rejects every later call clearly', async () => {
+    const db = await open({ version: 1, onCreate: (txn) => txn.execute('CREATE TABLE t (a)') });
+    const gate = deferred();
+    const txnDone = db.transaction(async (txn) => {
+      await gate.promise;
+      await txn.insert('t', { a: 1 });
+    });
+    const closed = db.close();
+    expect(db.isOpen).toBe(false);
+    const late = db.insert('t', { a: 2 });
+    gate.resolve();
+    await txnDone;
+    await closed;
+    await expect(late).rejects.toMatchObject({ code: 'DB_CLOSED', message: 'database test.db is closed' });
+    await expect(db.transaction(async () => undefined)).rejects.toMatchObject({ code: 'DB_CLOSED' });
+    await expect(db.close()).resolves.toBeUndefined();
+    expect(inspect((raw) => raw.prepare('SELECT a FROM t').pluck().all())).toEqual([1]);
+  });
+});

@@ -1,0 +1,9 @@
+import type { BackOffice } from './back-office';
+
+/**
+ * The routes every test back office serves. Endpoints of the real back office are registered
+ * here (or from modules called here) as they are added.
+ */
+export function registerStandardRoutes(backOffice: BackOffice): void {
+  backOffice.route('GET', '/ping', () => ({ json: { ok: true } }));
+}
