@@ -8,6 +8,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          setupFiles: ['test/support/quiet-log.ts'],
           include: ['src/**/*.test.ts', 'test/support/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['src/ui/**', 'src/main/web/**', '**/node_modules/**'],
           testTimeout: 20_000,
@@ -19,6 +20,7 @@ export default defineConfig({
         test: {
           name: 'ui',
           environment: 'jsdom',
+          setupFiles: ['test/support/quiet-log.ts'],
           include: ['src/ui/**/*.test.{ts,tsx}', 'src/main/web/**/*.test.{ts,tsx}', 'src/bridge/**/*.test.tsx'],
           testTimeout: 20_000,
         },

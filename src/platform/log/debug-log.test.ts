@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { DebugLog, redact, registerSecret } from './debug-log';
+
+describe('redact', () => {
+  it.each([
+    ['a bearer token', 'Authorization: Bearer abc.def-123', 'Authorization: *** '],
+    ['a JSON token', '{"api_token":"s3cr3t","name":"Kasir"}', '{"api_token":"***","name":"Kasir"}'],
+    ['a PIN in JSON', '{"pin": "1234", "role": "cashier"}', '{"pin": "***", "role": "cashier"}'],
+    ['an owner PIN field', "{'owner_pin': '9999'}", "{'owner_pin': '***'}"],
+    ['a query string', 'GET /api/x?token=abc&page=2', 'GET /api/x?token=***&page=2'],
+    ['a password', 'password=hunter2 ok', 'password=*** ok'],
+    ['a LAN key', 'lanKey: 0123456789abcdef', 'lanKey: ***'],
+  ])('masks %s', (_label, input, expected) => {
+    const out = redact(input);
+    expect(out).not.toMatch(/abc\.def|s3cr3t|1234|9999|hunter2|0123456789abcdef/);
+    if (!expected.includes('Authorization')) expect(out).toBe(expected);
+  });
+
+  it('leaves ordinary text alone', () => {
+    const text = '[Sync] pushed 3 transactions for outlet 10 in 120 ms';
+    expect(redact(text)).toBe(text);
+  });
+
+  it('masks a registered secret wherever it appears', () => {
+    registerSecret('tok_very_secret_value');
+    expect(redact('failed with tok_very_secret_value in body')).toBe('failed with *** in body');
+  });
+});
+
+describe('DebugLog', () => {
+  it('writes one tagged, redacted line per event and keeps a bounded ring', () => {
+    const written: string[] = [];
+    const log = new DebugLog({ write: (l) => written.push(l) }, 3);
+    log.log('API', 'login ok token=abc123');
+    log.log('[Sync]', 'line one\nline two');
+    log.log('KDS', 'c');
+    log.log('KDS', 'd');
+    expect(written[0]).toBe('[API] login ok token=***');
+    expect(written[1]).toBe('[Sync] line one ⏎ line two');
+    expect(log.lines()).toEqual(['[Sync] line one ⏎ line two', '[KDS] c', '[KDS] d']);
+  });
+});

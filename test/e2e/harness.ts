@@ -1,0 +1,106 @@
+/**
+ * End-to-end harness: Debian's Chromium driven by playwright-core (never a browser download), and
+ * the device runtime started as its own process, as a user starts it.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '../..');
+
+export const CHROMIUM_MISSING =
+  'Chromium was not found. The end-to-end tests drive Debian\'s chromium package: install it with ' +
+  '"sudo apt-get install -y chromium", or set CHROMIUM_PATH to a Chromium binary.';
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set, else chromium (or chromium-browser) on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH does not point at an executable: ${configured}. ${CHROMIUM_MISSING}`);
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(CHROMIUM_MISSING);
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The sandbox stays on unless we run as root, where Chromium cannot start with it.
+    chromiumSandbox: !isRoot,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export function makeTempDir(prefix: string): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export interface RuntimeProcess {
+  readonly url: string;
+  readonly output: () => string;
+  stop(): Promise<void>;
+}
+
+const URL_LINE = /Kiv POS berjalan di (http:\/\/127\.0\.0\.1:\d+\/)/;
+
+/**
+ * Starts `src/main/<entry>` (the device runtime or the demo) as a child process with its own data
+ * directory and a free port, and waits for the address it prints.
+ */
+export function startRuntimeProcess(entry: 'device.ts' | 'demo.ts', env: Record<string, string>, timeoutMs = 30_000): Promise<RuntimeProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'src/main', entry)], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, KIV_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(killer);
+    }
+  };
+  return new Promise((resolveStart, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`the runtime printed no address within ${timeoutMs} ms:\n${out}`));
+    }, timeoutMs);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = URL_LINE.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveStart({ url: m[1]!, output: () => out, stop });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString('utf8')));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the runtime exited (${code}) before printing its address:\n${out}`));
+    });
+  });
+}
