@@ -1,0 +1,129 @@
+import type { JsonMap } from '../utils/value-readers';
+import type { OrderItem } from './order-item';
+import type { TaxGroupLookup } from './tax-groups';
+
+/** The fields of an order that its money figures are computed from. */
+export interface OrderTotalsInput {
+  readonly items: readonly OrderItem[];
+  readonly isCompliment: boolean;
+  readonly discountPercent: number;
+  readonly discountAmount: number;
+  readonly taxEnabled: boolean;
+  readonly serviceChargeEnabled: boolean;
+  readonly taxRate: number;
+  readonly serviceChargeRate: number;
+  readonly taxMode: string;
+}
+
+/** The money figures of an order, in Rupiah, unrounded. */
+export interface OrderTotals {
+  readonly subtotal: number;
+  readonly packageDiscountTotal: number;
+  readonly orderDiscount: number;
+  readonly afterDiscount: number;
+  readonly serviceChargeAmount: number;
+  readonly taxAmount: number;
+  /** Tax per group label ("PPN (11%)"), in the order in which labels first appear. */
+  readonly taxBreakdown: ReadonlyMap<string, number>;
+  readonly grandTotal: number;
+  readonly totalItems: number;
+}
+
+/** The amount of one line: unit price × quantity plus its extras. */
+function lineAmount(item: OrderItem): number {
+  return item.product.price * item.quantity + item.modifierTotal;
+}
+
+/**
+ * The label of a tax group: its name and its rate in percent, without decimals when the
+ * percentage rounded to one decimal is whole ("PPN (11%)", "PB1 (2.5%)").
+ */
+function taxGroupLabel(name: string, rate: number): string {
+  const percent = (rate * 100).toFixed(1);
+  return `${name} (${percent.endsWith('.0') ? percent.slice(0, -2) : percent}%)`;
+}
+
+/**
+ * Computes every figure in one walk over the lines, in double precision, without rounding.
+ * Tax modes: "inclusive" (tax inside the prices), "after_discount", and anything else
+ * ("before_discount"). Under per-product tax groups the tax is the sum of the per-group
+ * breakdown, with the order discount spread over the lines in proportion to their amounts.
+ */
+export function computeOrderTotals(order: OrderTotalsInput, taxGroups: TaxGroupLookup): OrderTotals {
+  const { items, taxMode } = order;
+  const amounts = new Array<number>(items.length);
+  let subtotal = 0;
+  let totalItems = 0;
+  let packageDiscountTotal = 0;
+  const countedPackages = new Set<string>();
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const amount = lineAmount(item);
+    amounts[i] = amount;
+    subtotal += amount;
+    totalItems += item.quantity;
+    // Each sold package contributes its discount once, from its first line that carries one.
+    const instance = item.packageInstanceId;
+    if (instance !== null && item.packageDiscountShare !== null && !countedPackages.has(instance)) {
+      countedPackages.add(instance);
+      packageDiscountTotal += item.packageDiscountShare;
+    }
+  }
+
+  let orderDiscount: number;
+  if (order.isCompliment) {
+    orderDiscount = subtotal;
+  } else {
+    const base = order.discountPercent > 0 ? (subtotal * order.discountPercent) / 100 : order.discountAmount;
+    orderDiscount = base + packageDiscountTotal;
+  }
+  const afterDiscount = subtotal - orderDiscount;
+  const serviceChargeAmount = order.serviceChargeEnabled ? afterDiscount * order.serviceChargeRate : 0;
+
+  const taxBreakdown = new Map<string, number>();
+  let taxAmount = 0;
+  if (order.taxEnabled && taxGroups.productScope) {
+    const ratio = subtotal > 0 ? afterDiscount / subtotal : 0;
+    for (let i = 0; i < items.length; i++) {
+      const group = taxGroups.groupOfProduct(items[i].product.id);
+      if (!group || !(group.rate > 0)) continue;
+      const g = group.rate;
+      const b = amounts[i];
+      let tax: number;
+      if (taxMode === 'inclusive') tax = b * ratio - (b * ratio) / (1 + g);
+      else if (taxMode === 'after_discount') tax = b * ratio * g;
+      else tax = b * g;
+      const label = taxGroupLabel(group.name, g);
+      taxBreakdown.set(label, (taxBreakdown.get(label) ?? 0) + tax);
+    }
+    for (const tax of taxBreakdown.values()) taxAmount += tax;
+  } else if (order.taxEnabled && order.taxRate > 0) {
+    const r = order.taxRate;
+    if (taxMode === 'inclusive') taxAmount = afterDiscount - afterDiscount / (1 + r);
+    else if (taxMode === 'after_discount') taxAmount = afterDiscount * r;
+    else taxAmount = subtotal * r;
+  }
+
+  // Inclusive tax is inside the prices and is not added again.
+  const grandTotal =
+    order.taxEnabled && taxMode === 'inclusive'
+      ? afterDiscount + serviceChargeAmount
+      : afterDiscount + taxAmount + serviceChargeAmount;
+
+  return Object.freeze({
+    subtotal,
+    packageDiscountTotal,
+    orderDiscount,
+    afterDiscount,
+    serviceChargeAmount,
+    taxAmount,
+    taxBreakdown,
+    grandTotal,
+    totalItems,
+  });
+}
+
+/** JSON form of the figures; the breakdown as a list of [label, amount] pairs, in order. */
+export function orderTotalsToJson(totals: OrderTotals): JsonMap {
+  return { ...totals, taxBreakdown: [...totals.taxBreakdown] };
+}
