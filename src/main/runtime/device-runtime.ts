@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import type { DataDir } from '../../platform/data-dir/data-dir';
 import { FilePreferences } from '../../platform/preferences/file-preferences';
 import type { Preferences } from '../../platform/preferences/preferences';
@@ -13,6 +16,19 @@ import { FontScaleProvider } from '../../core/providers/font-scale-provider';
 import { AppState } from '../../core/providers/app-state';
 import { viewSettingsHandlers, viewSettingsStates } from '../../core/providers/view-settings-bridge';
 import { createPageHandler } from './page-server';
+import { createHttpClient } from '../../platform/http/node-http-client';
+import { TrustedRoots } from '../../core/network/trusted-roots';
+import { ApiSyncService } from '../../core/services/sync/api-sync-service';
+import { DeviceIdService } from '../../core/services/device-id-service';
+import { AppEnvironment } from '../../core/config/app-environment';
+
+/** The repository (or installation) root: assets and package.json live there. */
+export const APP_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+
+async function readAppVersion(): Promise<string> {
+  const pkg = JSON.parse(await readFile(resolve(APP_ROOT, 'package.json'), 'utf8')) as { version?: string };
+  return pkg.version ?? '0.0.0';
+}
 
 export interface DeviceRuntimeOptions {
   dataDir: DataDir;
@@ -56,6 +72,17 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   FontScaleProvider.instance.init();
   AppState.instance = new AppState();
 
+  // Extra trusted roots go in before the first request; then the back-office client.
+  await TrustedRoots.install(() => readFile(resolve(APP_ROOT, TrustedRoots.ASSET_PATH)), createHttpClient);
+  const api = ApiSyncService.configure({
+    http: TrustedRoots.instance.createHttpClient(),
+    prefs: preferences,
+    secrets,
+    deviceIds: DeviceIdService.configure(preferences),
+    env: new AppEnvironment({ defaultApiUrl: options.apiBaseUrl ?? null, appVersion: readAppVersion }),
+  });
+  await api.loadBaseUrl();
+
   const handlers: HandlerMap<Handlers> = {
     'Bridge.ping': () => ({ now: Clock.system.nowMs() }),
     ...viewSettingsHandlers(),
@@ -85,6 +112,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       (closing ??= (async () => {
         unpublish.forEach((stop) => stop());
         await server.close();
+        await api.close();
         await preferences.flush();
       })()),
   };
