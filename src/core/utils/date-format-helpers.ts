@@ -8,19 +8,7 @@ export function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-function pad(value: number, width: number): string {
-  const text = String(Math.abs(value)).padStart(width, '0');
-  return value < 0 ? `-${text}` : text;
-}
-
-/** ISO-8601 text of the local calendar fields, with milliseconds and no offset. */
-export function toLocalIsoString(time: Date): string {
-  return (
-    `${pad(time.getFullYear(), 4)}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}` +
-    `T${pad2(time.getHours())}:${pad2(time.getMinutes())}:${pad2(time.getSeconds())}` +
-    `.${pad(time.getMilliseconds(), 3)}`
-  );
-}
+export { toLocalIsoString } from './local-time';
 
 // Date, optional time, optional fraction, optional zone: "2026-05-05", "2026-05-05 21:40",
 // "2026-05-05T21:40:00.123456", "20260505T214000Z", "2026-05-05T21:40:00+07:00".

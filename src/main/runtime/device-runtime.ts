@@ -21,6 +21,8 @@ import { TrustedRoots } from '../../core/network/trusted-roots';
 import { ApiSyncService } from '../../core/services/sync/api-sync-service';
 import { DeviceIdService } from '../../core/services/device-id-service';
 import { AppEnvironment } from '../../core/config/app-environment';
+import { LocalDatabase } from '../../core/database/local-database';
+import { NodeSqliteFactory } from '../../platform/sqlite/node-sqlite';
 
 /** The repository (or installation) root: assets and package.json live there. */
 export const APP_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
@@ -72,6 +74,10 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   FontScaleProvider.instance.init();
   AppState.instance = new AppState();
 
+  // The database opens lazily on its first use.
+  const sqlite = new NodeSqliteFactory(dataDir);
+  LocalDatabase.configure({ factory: sqlite });
+
   // Extra trusted roots go in before the first request; then the back-office client.
   await TrustedRoots.install(() => readFile(resolve(APP_ROOT, TrustedRoots.ASSET_PATH)), createHttpClient);
   const api = ApiSyncService.configure({
@@ -113,6 +119,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         unpublish.forEach((stop) => stop());
         await server.close();
         await api.close();
+        await sqlite.closeAll();
         await preferences.flush();
       })()),
   };

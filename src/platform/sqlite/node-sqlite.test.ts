@@ -94,6 +94,25 @@ describe('openDatabase', () => {
     expect(userVersion()).toBe(5);
   });
 
+  it.each([
+    { downgrade: false, expected: [] },
+    { downgrade: true, expected: ['downgrade 7→5'] },
+  ])('keepNewerVersion leaves a newer stored version as it is (onDowngrade given: $downgrade)', async ({ downgrade, expected }) => {
+    await seed(7);
+    const calls: string[] = [];
+    const db = await open({
+      version: 5,
+      keepNewerVersion: true,
+      onUpgrade: () => void calls.push('upgrade'),
+      onDowngrade: downgrade ? (_txn, from, to) => void calls.push(`downgrade ${from}→${to}`) : undefined,
+      onOpen: () => void calls.push('open'),
+    });
+    expect(calls).toEqual([...expected, 'open']);
+    expect(await db.pragma('user_version')).toBe(7);
+    await db.close();
+    expect(userVersion()).toBe(7);
+  });
+
   it('runs onUpgrade from 0 when there is no onCreate', async () => {
     const calls: string[] = [];
     await open({ version: 3, onUpgrade: (_txn, from, to) => void calls.push(`${from}→${to}`) });
@@ -275,6 +294,18 @@ describe('transactions', () => {
       await txn.transaction(async (inner) => void (await inner.insert('t', { a: 'inner ok' })));
     });
     expect(await values()).toEqual(['outer', 'inner ok']);
+  });
+
+  it('refuses further calls through the handle once SQLite rolled the transaction back by itself', async () => {
+    await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON t WHEN new.a = 'bad' BEGIN SELECT RAISE(ROLLBACK, 'refused'); END");
+    const outcome = db.transaction(async (txn) => {
+      await txn.insert('t', { a: 'first' });
+      await expect(txn.insert('t', { a: 'bad' })).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_TRIGGER' });
+      await txn.insert('t', { a: 'after' }); // must not run outside the transaction
+    });
+    await expect(outcome).rejects.toMatchObject({ code: 'DB_TXN_ENDED' });
+    expect(await values()).toEqual([]);
+    expect(await db.insert('t', { a: 'later' })).toBe(1);
   });
 
   it('rolls back and reports a failing commit (deferred foreign key)', async () => {

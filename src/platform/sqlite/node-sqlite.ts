@@ -274,6 +274,9 @@ class NodeSqliteTransaction extends Scope implements SqliteTransaction {
   assertUsable(): void {
     if (this.ended) throw new SqliteError('the transaction has already ended', 'DB_TXN_ENDED');
     this.parent.assertUsable();
+    // SQLite rolls a transaction back by itself on some errors (SQLITE_FULL, RAISE(ROLLBACK), …);
+    // a later call through the handle would otherwise run, and commit, outside any transaction.
+    if (!this.raw.inTransaction) throw new SqliteError('the transaction was rolled back by SQLite', 'DB_TXN_ENDED');
   }
 }
 
@@ -380,12 +383,13 @@ export class NodeSqliteFactory implements SqliteFactory {
       const { version } = options;
       if (version !== undefined) {
         const stored = Number(await db.pragma('user_version'));
-        if (stored !== version) {
+        const keepStored = stored > version && options.keepNewerVersion === true;
+        if (stored !== version && !(keepStored && !options.onDowngrade)) {
           await db.transaction(async (txn) => {
             if (stored === 0 && options.onCreate) await options.onCreate(txn, version);
             else if (stored < version) await options.onUpgrade?.(txn, stored, version);
             else await options.onDowngrade?.(txn, stored, version);
-            await txn.setPragma('user_version', version);
+            if (!keepStored) await txn.setPragma('user_version', version);
           }, { exclusive: true });
         }
       }

@@ -111,6 +111,12 @@ export interface OpenOptions {
   onUpgrade?: (txn: SqliteTransaction, oldVersion: number, newVersion: number) => Promise<void> | void;
   /** Stored version above `version`; when absent nothing runs and the version is simply set. */
   onDowngrade?: (txn: SqliteTransaction, oldVersion: number, newVersion: number) => Promise<void> | void;
+  /**
+   * Stored version above `version`: keep the stored user_version instead of lowering it, so a file
+   * written by a newer release is opened as it is and that release does not re-run its own
+   * upgrades later. onDowngrade, when given, still runs in the version transaction.
+   */
+  keepNewerVersion?: boolean;
   /** Runs last, after the version step (e.g. switching foreign keys on). */
   onOpen?: (db: SqliteDatabase) => Promise<void> | void;
 }

@@ -1,0 +1,190 @@
+import { existsSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import { DebugLog } from '../../platform/log/debug-log';
+import type { OpenOptions, SqliteDatabase, SqliteFactory } from '../../platform/sqlite/sqlite';
+import { toLocalIsoString } from '../utils/local-time';
+import { LocalDatabase } from './local-database';
+import { createTestLocalDatabase, readSchema, writeFixture, type TestLocalDatabase } from './testing';
+
+let t: TestLocalDatabase;
+beforeEach(() => {
+  DebugLog.instance = new DebugLog(null);
+  t = createTestLocalDatabase();
+});
+afterEach(async () => {
+  await t.cleanup();
+});
+
+/** Runs SQL on the file outside LocalDatabase (as a repair tool would), then closes that connection. */
+async function onFile(sql: string, version?: number): Promise<void> {
+  const db = await t.temp.factory.openDatabase(LocalDatabase.FILE_NAME, version ? { version } : {});
+  await db.execute(sql);
+  await db.close();
+}
+
+/** A factory that counts how often the schema is created or upgraded. */
+function countingFactory(inner: SqliteFactory): { factory: SqliteFactory; runs: string[] } {
+  const runs: string[] = [];
+  const factory: SqliteFactory = {
+    databasesPath: () => inner.databasesPath(),
+    deleteDatabase: (path) => inner.deleteDatabase(path),
+    databaseExists: (path) => inner.databaseExists(path),
+    closeAll: () => inner.closeAll(),
+    openDatabase: (path, options: OpenOptions = {}) => inner.openDatabase(path, {
+      ...options,
+      onCreate: async (txn, v) => {
+        runs.push('create');
+        await options.onCreate?.(txn, v);
+      },
+      onUpgrade: async (txn, from, to) => {
+        runs.push(`upgrade ${from}`);
+        await options.onUpgrade?.(txn, from, to);
+      },
+    }),
+  };
+  return { factory, runs };
+}
+
+describe('opening', () => {
+  it('opens kiv_pos.db in the databases directory lazily, once, with WAL, FULL sync and foreign keys', async () => {
+    expect(t.local.path).toBe(`${t.temp.dataDir.databasesDir}/kiv_pos.db`);
+    expect(existsSync(t.local.path)).toBe(false);
+    const db = await t.local.database;
+    expect(existsSync(t.local.path)).toBe(true);
+    expect(await t.local.database).toBe(db);
+    expect(LocalDatabase.instance).toBe(t.local);
+    expect({
+      journal: await db.pragma('journal_mode'),
+      synchronous: await db.pragma('synchronous'),
+      foreignKeys: await db.pragma('foreign_keys'),
+      version: await db.pragma('user_version'),
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 110 });
+  });
+
+  it('sets the pragmas on an upgraded file too, and enforces foreign keys afterwards', async () => {
+    await writeFixture(t.temp.factory, 40);
+    const db = await t.local.database;
+    expect([await db.pragma('journal_mode'), await db.pragma('synchronous'), await db.pragma('foreign_keys')]).toEqual(['wal', 2, 1]);
+    await db.insert('orders', { id: 'o1', orderNumber: '1', status: 'active', createdAt: 'x', updatedAt: 'x' });
+    const line = { orderId: 'o1', productId: 'p', productName: 'P', kategori: 'K', qty: 1, price: 1, revisionNumber: 1, status: 'active' };
+    await db.insert('order_items', { id: 'l1', ...line });
+    await expect(db.insert('order_items', { id: 'l2', ...line, orderId: 'missing' })).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
+    await db.delete('orders', { where: 'id = ?', whereArgs: ['o1'] });
+    expect(await db.query('SELECT id FROM order_items')).toEqual([]);
+  });
+
+  it('writes exactly one default outlet row stamped with the local time of its clock', async () => {
+    const clock = new ManualClock(new Date(2025, 5, 30, 21, 7, 5, 9));
+    const local = LocalDatabase.configure({ factory: t.temp.factory, clock });
+    const db = await local.database;
+    expect(await db.query('SELECT id, namaOutlet, alamat, telepon, footer, logoPath, tenantId, outletId, updatedAt FROM outlet_settings'))
+      .toEqual([{
+        id: 'default', namaOutlet: '', alamat: '', telepon: '', footer: 'Terima kasih atas kunjungan Anda!', logoPath: null,
+        tenantId: 'TNT-001', outletId: 'OUT-001', updatedAt: toLocalIsoString(clock.now()),
+      }]);
+    expect(toLocalIsoString(clock.now())).toBe('2025-06-30T21:07:05.009');
+  });
+
+  it('gives two callers that reach a new file at the same moment one connection, created once', async () => {
+    const counting = countingFactory(t.temp.factory);
+    const local = LocalDatabase.configure({ factory: counting.factory });
+    const other = new LocalDatabase({ factory: counting.factory });
+    const [a, b, c] = await Promise.all([local.database, local.database, other.database]);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(counting.runs).toEqual(['create']);
+    expect(await a.query('SELECT count(*) AS n FROM outlet_settings')).toEqual([{ n: 1 }]);
+  });
+
+  it.each([
+    { stored: 110, runs: [] },
+    { stored: 120, runs: [] },
+    { stored: 71, runs: ['upgrade 71'] },
+  ])('runs $runs for a file at version $stored and keeps a newer version as it is', async ({ stored, runs }) => {
+    await writeFixture(t.temp.factory, stored);
+    await onFile('DROP TABLE IF EXISTS manual_discounts'); // a step that ran would create it again
+    const counting = countingFactory(t.temp.factory);
+    const db = await LocalDatabase.configure({ factory: counting.factory }).database;
+    expect(counting.runs).toEqual(runs);
+    expect(await db.pragma('user_version')).toBe(Math.max(stored, 110));
+    const tables = (await readSchema(db)).tables;
+    expect(tables.has('manual_discounts')).toBe(stored < 110);
+    expect(await db.pragma('foreign_keys')).toBe(1);
+  });
+
+  it('reopens after the connection was closed elsewhere', async () => {
+    const first = await t.local.database;
+    await first.close();
+    const second = await t.local.database;
+    expect(second).not.toBe(first);
+    expect(second.isOpen).toBe(true);
+  });
+
+  it('ensures idx_products_sku_nc on every open, and a file without products still opens', async () => {
+    await onFile('CREATE TABLE products (id TEXT PRIMARY KEY, sku TEXT)', 120);
+    const db = await t.local.database;
+    expect((await readSchema(db)).indexes.get('idx_products_sku_nc')).toEqual({ table: 'products', columns: 'sku COLLATE NOCASE', unique: false });
+    await db.close();
+
+    await onFile('DROP TABLE products');
+    const again = await t.local.database;
+    expect(await again.pragma('user_version')).toBe(120);
+    expect(DebugLog.instance.lines().some((l) => l.startsWith('[DB] idx_products_sku_nc not created'))).toBe(true);
+  });
+
+  it('rejects clearly when no factory was configured', async () => {
+    LocalDatabase.reset();
+    await expect(LocalDatabase.instance.database).rejects.toThrow(/not configured/);
+  });
+});
+
+describe('the guard rule', () => {
+  it.each([
+    { label: 'the unguarded index of step 105', from: 104, sabotage: 'CREATE TABLE kds_events (eventId TEXT PRIMARY KEY)', step: 105 },
+    { label: 'the unguarded default outlet row of step 9', from: 8, sabotage: 'CREATE TABLE outlet_settings (id TEXT PRIMARY KEY)', step: 9 },
+    { label: 'a table creation that SQLite rejects (step 108)', from: 107, sabotage: 'CREATE INDEX reservations ON orders (id)', step: 108 },
+    { label: 'the unguarded unique index of step 42', from: 41,
+      sabotage: "CREATE TABLE commission_records (order_number TEXT, user_id INTEGER, product_id INTEGER, commission_group_id INTEGER); " +
+        "INSERT INTO commission_records VALUES ('1', 1, 1, 1), ('1', 1, 1, 1)", step: 42 },
+  ])('$label rolls the whole upgrade back, keeps the version, and every access tries again', async ({ from, sabotage, step }) => {
+    await writeFixture(t.temp.factory, from);
+    await onFile(sabotage);
+    const before = await t.temp.factory.openDatabase(LocalDatabase.FILE_NAME).then(async (db) => {
+      const schema = await readSchema(db);
+      await db.close();
+      return schema;
+    });
+
+    await expect(t.local.database).rejects.toMatchObject({ name: 'SqliteError' });
+    await expect(t.local.database).rejects.toMatchObject({ name: 'SqliteError' });
+    expect(DebugLog.instance.lines().filter((l) => l.startsWith(`[DB] step ${step}:`) && l.includes('rolling back'))).toHaveLength(2);
+
+    const raw = await t.temp.factory.openDatabase(LocalDatabase.FILE_NAME);
+    expect(await raw.pragma('user_version')).toBe(from);
+    expect(await readSchema(raw)).toEqual(before);
+    await raw.close();
+  });
+
+  it('opens once the obstacle is gone', async () => {
+    await writeFixture(t.temp.factory, 104);
+    await onFile('CREATE TABLE kds_events (eventId TEXT PRIMARY KEY)');
+    await expect(t.local.database).rejects.toBeDefined();
+    await onFile('DROP TABLE kds_events');
+    const db = await t.local.database;
+    expect(await db.pragma('user_version')).toBe(110);
+  });
+
+  it.each([
+    { label: 'a guarded index of step 21', from: 20, sabotage: 'CREATE TABLE error_logs (id TEXT PRIMARY KEY)', logged: 'step 21: index idx_error_logs_uploaded skipped' },
+    { label: 'the guarded creation of role_permissions in step 71', from: 70, sabotage: 'CREATE INDEX role_permissions ON orders (id)', logged: 'step 71: table role_permissions skipped' },
+    { label: 'a guarded data change of step 47', from: 46, sabotage: 'DROP TABLE restaurant_tables', logged: 'step 47: data change "table states without their table removed" skipped' },
+  ])('$label only skips its own statement', async ({ from, sabotage, logged }) => {
+    await writeFixture(t.temp.factory, from);
+    await onFile(sabotage);
+    const db: SqliteDatabase = await t.local.database;
+    expect(await db.pragma('user_version')).toBe(110);
+    expect((await readSchema(db)).tables.has('manual_discounts')).toBe(true);
+    expect(DebugLog.instance.lines().filter((l) => l.includes(logged))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,62 @@
+/**
+ * The `printers` table of the configured printers. It is not part of the database's creation or
+ * upgrades: the printer manager makes it when it initialises, before it loads the configurations.
+ */
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { ColumnSpec } from './tables';
+
+/** The columns of the creating statement. */
+export const PRINTERS_CREATE_COLUMNS: readonly ColumnSpec[] = [
+  ['id', 'TEXT PRIMARY KEY'],
+  ['name', 'TEXT NOT NULL'],
+  ['type', 'TEXT NOT NULL'],
+  ['macAddress', 'TEXT'],
+  ['ipAddress', 'TEXT'],
+  ['port', 'INTEGER DEFAULT 9100'],
+  ['role', 'TEXT NOT NULL'],
+  ['kategoriProduk', `TEXT DEFAULT '["Semua"]'`],
+  ['autoReconnect', 'INTEGER DEFAULT 1'],
+  ['autoPrintOrder', 'INTEGER DEFAULT 0'],
+  ['autoPrintPayment', 'INTEGER DEFAULT 0'],
+  ['paperSize', "TEXT DEFAULT '58mm'"],
+  ['jumlahCetak', 'INTEGER DEFAULT 1'],
+  ['hasCutter', 'INTEGER DEFAULT 0'],
+];
+
+/** The columns added one by one afterwards (the first, `hasCutter`, again for tables that lack it). */
+export const PRINTERS_ADDED_COLUMNS: readonly ColumnSpec[] = [
+  ['hasCutter', 'INTEGER DEFAULT 0'],
+  ['customHeader', 'TEXT'],
+  ['fontSize', "TEXT DEFAULT 'normal'"],
+  ['printerProfile', "TEXT DEFAULT 'default'"],
+  ['bitmapLabelMode', 'INTEGER DEFAULT 0'],
+  ['useTspl', 'INTEGER DEFAULT 0'],
+  ['labelWidthMm', 'REAL DEFAULT 40'],
+  ['labelHeightMm', 'REAL DEFAULT 30'],
+  ['labelOffsetXMm', 'REAL DEFAULT 0'],
+  ['labelAlign', "TEXT DEFAULT 'left'"],
+  ['paperPosition', "TEXT DEFAULT 'left'"],
+  ['paperShiftMm', 'REAL DEFAULT 0'],
+  ['autoPrintOnline', 'INTEGER'],
+  ['autoPrintVoid', 'INTEGER'],
+];
+
+/**
+ * Creates `printers` when it is missing (an error here reaches the caller), then adds each later
+ * column on its own; an addition that fails, above all for a column that exists, is ignored.
+ * Works on the connection or inside a transaction (pass the transaction handle there).
+ */
+export async function ensurePrintersTable(db: SqliteExecutor): Promise<void> {
+  const columns = PRINTERS_CREATE_COLUMNS.map(([name, decl]) => `${name} ${decl}`).join(', ');
+  await db.execute(`CREATE TABLE IF NOT EXISTS printers (${columns})`);
+  for (const [name, decl] of PRINTERS_ADDED_COLUMNS) {
+    try {
+      await db.execute(`ALTER TABLE printers ADD COLUMN ${name} ${decl}`);
+    } catch (err) {
+      if (!(err instanceof Error && /^duplicate column name/.test(err.message))) {
+        debugLog('DB', `printers: column ${name} skipped: ${describeError(err)}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DebugLog } from '../../../platform/log/debug-log';
+import type { Row, SqliteTransaction } from '../../../platform/sqlite/sqlite';
+import {
+  createTestLocalDatabase, parseDeclaration, readSchema, writeFixture, type ColumnInfo, type TestLocalDatabase,
+} from '../testing';
+import {
+  GOLDEN_COMPOSITE_KEYS, GOLDEN_FOREIGN_KEYS, GOLDEN_INDEXES, GOLDEN_KEY_COLLATIONS, GOLDEN_TABLES, GOLDEN_UNIQUES,
+  GOLDEN_UPGRADED_DECLARATIONS,
+} from './golden-schema';
+import { STEPS, TABLE_GROUPS } from './steps';
+
+let t: TestLocalDatabase;
+beforeEach(() => {
+  DebugLog.instance = new DebugLog(null);
+  t = createTestLocalDatabase();
+});
+afterEach(async () => {
+  await t.cleanup();
+});
+
+/** The golden columns of every table; for a file upgraded from `storedVersion`, with its own declarations. */
+function goldenSchema(storedVersion: number): Record<string, ColumnInfo[]> {
+  const result: Record<string, ColumnInfo[]> = {};
+  for (const [table, columns] of Object.entries(GOLDEN_TABLES)) {
+    const keys = GOLDEN_COMPOSITE_KEYS[table] ?? [];
+    result[table] = columns.map(([name, declaration]) => {
+      const upgraded = GOLDEN_UPGRADED_DECLARATIONS.find(
+        (d) => storedVersion > 0 && d.table === table && d.column === name && storedVersion >= d.fromVersion,
+      );
+      const info = parseDeclaration(name, upgraded?.declaration ?? declaration);
+      return keys.includes(name) ? { ...info, pk: keys.indexOf(name) + 1 } : info;
+    });
+  }
+  return result;
+}
+
+const byName = (columns: ColumnInfo[]) => [...columns].sort((a, b) => a.name.localeCompare(b.name));
+
+describe('schema version 110', () => {
+  it.each([
+    { label: 'a new file', from: 0 },
+    { label: 'a file at version 1 (all 109 steps)', from: 1 },
+    { label: 'a file at version 4 (before the catalogue columns)', from: 4 },
+    { label: 'a file at version 24', from: 24 },
+    { label: 'a file at version 40 (transactions already has pointsEarned)', from: 40 },
+    { label: 'a file at version 71 (runs step 72)', from: 71 },
+    { label: 'a file at version 109', from: 109 },
+  ])('$label ends with the golden schema', async ({ from }) => {
+    if (from > 0) await writeFixture(t.temp.factory, from);
+    const started = performance.now();
+    const db = await t.local.database;
+    const elapsed = performance.now() - started;
+    expect(await db.pragma('user_version')).toBe(110);
+
+    const schema = await readSchema(db);
+    const actual = Object.fromEntries(schema.tables);
+    const golden = goldenSchema(from);
+    expect(Object.keys(actual).sort()).toEqual(Object.keys(golden).sort());
+    expect(Object.keys(actual)).toHaveLength(61);
+    if (from === 0) {
+      expect(actual).toEqual(golden); // exact column order of a new file
+      expect(elapsed).toBeLessThan(1000);
+    } else {
+      const sets = (s: Record<string, ColumnInfo[]>) => Object.fromEntries(Object.entries(s).map(([k, v]) => [k, byName(v)]));
+      expect(sets(actual)).toEqual(sets(golden));
+    }
+    expect(Object.fromEntries(schema.indexes)).toEqual(GOLDEN_INDEXES);
+    expect(Object.fromEntries(schema.uniques)).toEqual(GOLDEN_UNIQUES);
+    expect(Object.fromEntries(schema.keyCollations)).toEqual(GOLDEN_KEY_COLLATIONS);
+    expect(Object.fromEntries(schema.foreignKeys)).toEqual(
+      Object.fromEntries(Object.entries(GOLDEN_FOREIGN_KEYS).map(([from, target]) => [from, { target, onDelete: 'CASCADE' }])),
+    );
+    // only "duplicate column" errors were swallowed on the way, and those are not logged
+    expect(DebugLog.instance.lines()).toEqual([]);
+  });
+
+  it('each step adds exactly the columns whose version lists name it', () => {
+    const creatingSteps = (table: string) =>
+      STEPS.filter((s) => s.statements.some((st) => st.kind === 'table' && st.table === table)).map((s) => s.version);
+    const mismatches: string[] = [];
+    for (const [table, columns] of Object.entries(GOLDEN_TABLES)) {
+      const created = creatingSteps(table);
+      for (const [column, , versions] of columns) {
+        const expected = versions.split(',').map((v) => v.trim()).filter((v) => v !== 'base').map(Number)
+          .filter((v) => !created.includes(v));
+        const actual = STEPS.filter((s) => s.statements.some((st) => st.kind === 'column' && st.table === table && st.column === column))
+          .map((s) => s.version);
+        if (actual.join() !== expected.join()) mismatches.push(`${table}.${column}: [${actual}] instead of [${expected}]`);
+      }
+    }
+    // The column list of extras names only "base" for stockMode, while step 72 adds it to older files.
+    expect(mismatches).toEqual(['extras.stockMode: [72] instead of []']);
+    expect(TABLE_GROUPS.map((g) => g.below)).toEqual([2, 3, 4]);
+    expect(STEPS.map((s) => s.version)).toEqual(Array.from({ length: 106 }, (_, i) => i + 5));
+  });
+});
+
+interface DataCase {
+  label: string;
+  from: number;
+  seed: (txn: SqliteTransaction) => Promise<void>;
+  query: string;
+  expected: Row[];
+}
+
+const tx = (id: string, extra: Record<string, string | number | null>) => ({ id, orderId: `o-${id}`, createdAt: '2020-01-01T10:00:00.000', ...extra });
+const product = (id: string, extra: Record<string, string | number | null> = {}) =>
+  ({ id, categoryId: 'c', name: id, price: 1000, createdAt: '2020-01-01T10:00:00.000', ...extra });
+const commission = (orderNumber: string, syncStatus: string) => ({
+  user_id: 1, order_number: orderNumber, employee_name: 'Ani', base_amount: 10000, commission_value_type: 'percentage',
+  commission_value: 5, amount: 500, transaction_date: '2024-01-01T10:00:00.000', sync_status: syncStatus,
+});
+
+const dataCases: DataCase[] = [
+  {
+    label: 'step 19 puts sales that are not synced back into the upload queue',
+    from: 18,
+    seed: async (txn) => {
+      await txn.insert('transactions', tx('null-synced', { sync_status: 'synced', synced: null, retry_count: 2 }));
+      await txn.insert('transactions', tx('failed', { sync_status: 'failed', synced: 0, retry_count: 3, last_retry_at: 'x' }));
+      await txn.insert('transactions', tx('done', { sync_status: 'synced', synced: 1, retry_count: 1 }));
+      await txn.insert('transactions', tx('pending-but-accepted', { sync_status: 'pending', synced: 1, retry_count: 4 }));
+    },
+    query: 'SELECT id, sync_status, synced, retry_count, last_retry_at FROM transactions ORDER BY id',
+    expected: [
+      { id: 'done', sync_status: 'synced', synced: 1, retry_count: 1, last_retry_at: null },
+      { id: 'failed', sync_status: 'pending', synced: 0, retry_count: 0, last_retry_at: null },
+      { id: 'null-synced', sync_status: 'pending', synced: 0, retry_count: 0, last_retry_at: null },
+      { id: 'pending-but-accepted', sync_status: 'pending', synced: 1, retry_count: 4, last_retry_at: null },
+    ],
+  },
+  {
+    label: 'step 24 counts existing raw materials and products as uploaded',
+    from: 23,
+    seed: async (txn) => {
+      await txn.insert('raw_materials', { id: 'rm1', name: 'Gula', unit: 'g', createdAt: '2020-01-01T10:00:00.000' });
+      await txn.insert('products', product('p1'));
+    },
+    query: "SELECT 'rm' AS kind, id, sync_status, NULL AS synced FROM raw_materials UNION ALL SELECT 'p', id, sync_status, synced FROM products ORDER BY 1, 2",
+    expected: [
+      { kind: 'p', id: 'p1', sync_status: 'synced', synced: 1 },
+      { kind: 'rm', id: 'rm1', sync_status: 'synced', synced: null },
+    ],
+  },
+  {
+    label: 'step 25 removes synced duplicates and keeps the smallest id and pending ones',
+    from: 24,
+    seed: async (txn) => {
+      await txn.insert('products', product('a1', { sync_id: 'S1', sync_status: 'synced' }));
+      await txn.insert('products', product('a2', { sync_id: 'S1', sync_status: 'synced' }));
+      await txn.insert('products', product('a3', { sync_id: 'S1', sync_status: 'pending' }));
+      await txn.insert('products', product('b1', { sync_id: null, sync_status: 'synced' }));
+      await txn.insert('products', product('c1', { sync_id: 'b1', sync_status: 'synced' })); // same group as b1 by its id
+    },
+    query: 'SELECT id FROM products ORDER BY id',
+    expected: [{ id: 'a1' }, { id: 'a3' }, { id: 'b1' }],
+  },
+  {
+    label: 'step 47 removes order lines and table states that lost their parent',
+    from: 46,
+    seed: async (txn) => {
+      await txn.insert('orders', { id: 'o1', orderNumber: '1', status: 'active', createdAt: 'x', updatedAt: 'x' });
+      const line = { productId: 'p', productName: 'P', kategori: 'K', qty: 1, price: 1, revisionNumber: 1, status: 'active' };
+      await txn.insert('order_items', { id: 'kept', orderId: 'o1', ...line });
+      await txn.insert('order_items', { id: 'orphan', orderId: 'gone', ...line });
+      await txn.insert('restaurant_tables', { id: 't1', name: 'Meja 1' });
+      await txn.insert('table_states', { table_id: 't1' });
+      await txn.insert('table_states', { table_id: 't-gone' });
+    },
+    query: "SELECT id FROM order_items UNION ALL SELECT table_id FROM table_states ORDER BY 1",
+    expected: [{ id: 'kept' }, { id: 't1' }],
+  },
+  {
+    label: 'steps 59 to 63 reset failed customers and notes and prefix server group ids',
+    from: 58,
+    seed: async (txn) => {
+      await txn.insert('customers', { id: 'c1', name: 'A', sync_status: 'failed', retry_count: 5, last_retry_at: 'x', group_id: '12' });
+      await txn.insert('customers', { id: 'c2', name: 'B', sync_status: 'synced', group_id: 'cg_1' });
+      await txn.insert('customers', { id: 'c3', name: 'C', sync_status: 'synced', group_id: 'srv_3' });
+      await txn.insert('customers', { id: 'c4', name: 'D', sync_status: 'synced', group_id: null });
+      await txn.insert('customer_notes', { id: 'n1', customerId: 'c1', content: 'x', createdAt: 'x', updatedAt: 'x', sync_status: 'synced', retry_count: 2 });
+    },
+    query: "SELECT id, sync_status, retry_count, group_id FROM customers UNION ALL SELECT id, sync_status, retry_count, NULL FROM customer_notes ORDER BY 1",
+    expected: [
+      { id: 'c1', sync_status: 'pending', retry_count: 0, group_id: 'srv_12' },
+      { id: 'c2', sync_status: 'synced', retry_count: 0, group_id: 'cg_1' },
+      { id: 'c3', sync_status: 'synced', retry_count: 0, group_id: 'srv_3' },
+      { id: 'c4', sync_status: 'synced', retry_count: 0, group_id: null },
+      { id: 'n1', sync_status: 'pending', retry_count: 0, group_id: null },
+    ],
+  },
+  {
+    label: 'step 88 links pending commissions to their sale by id or order number',
+    from: 87,
+    seed: async (txn) => {
+      await txn.insert('transactions', tx('sale-1', { orderNumber: '250101-1-7' }));
+      await txn.insert('commission_records', commission('250101-1-7', 'pending'));
+      await txn.insert('commission_records', commission('sale-1', 'pending'));
+      await txn.insert('commission_records', commission('no-such-order', 'pending'));
+      await txn.insert('commission_records', { ...commission('250101-1-7', 'synced'), product_id: 9 });
+    },
+    query: 'SELECT order_number, sync_status, order_id FROM commission_records ORDER BY id',
+    expected: [
+      { order_number: '250101-1-7', sync_status: 'pending', order_id: 'sale-1' },
+      { order_number: 'sale-1', sync_status: 'pending', order_id: 'sale-1' },
+      { order_number: 'no-such-order', sync_status: 'pending', order_id: null },
+      { order_number: '250101-1-7', sync_status: 'synced', order_id: null },
+    ],
+  },
+];
+
+describe('data changes of the upgrade steps', () => {
+  it.each(dataCases)('$label', async ({ from, seed, query, expected }) => {
+    await writeFixture(t.temp.factory, from, seed);
+    const db = await t.local.database;
+    expect(await db.query(query)).toEqual(expected);
+  });
+});
