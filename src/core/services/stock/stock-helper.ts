@@ -1,0 +1,229 @@
+/**
+ * Keeps the local stock figures in step with what is sold: takes sold quantities off stock and
+ * puts voided or refunded ones back. A product counts its own stock (tracking mode "product"),
+ * or uses raw materials by a recipe ("recipe"), or tracks nothing; an extra uses raw materials by
+ * a recipe (stock mode "recipe") or tracks nothing.
+ *
+ * Every change is one relative update computed by the database from the stored value, so
+ * changes of several sales and of the sync engine add up whatever their order; a NULL stock
+ * stays NULL; stock may go negative and a sale is never refused. Nothing is reported to the
+ * caller: failures become one "[StockHelper]" debug line.
+ *
+ * A batch (all lines of an order) is read with a few queries and written with at most two
+ * statements inside one transaction, or inside a savepoint of the caller's transaction when an
+ * executor is given; a failure rolls that batch's stock changes back as a whole.
+ */
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import { LocalDatabase } from '../../database/local-database';
+import type { OrderItem } from '../../models/order-item';
+import { toDouble, toText } from '../../utils/value-readers';
+
+const TAG = 'StockHelper';
+
+/** One line's stock movement. */
+export interface StockLine {
+  /** The product, or null/empty for none. */
+  productId: string | null;
+  /** Product quantity in base units. */
+  quantity: number;
+  /** Ids of the line's extras; empty ids are left out. */
+  extraIds?: readonly string[];
+  /** Units of each extra (normally the line's quantity). */
+  extraQuantity?: number;
+}
+
+export interface StockOptions {
+  /** The executor of the caller's open transaction: the change commits or rolls back with it. */
+  dbEx?: SqliteExecutor;
+}
+
+type Direction = 'deduct' | 'restore';
+
+interface Words {
+  sign: -1 | 1;
+  error: string;
+  extrasError: string;
+  noRecipe: string;
+}
+
+const WORDS: Record<Direction, Words> = {
+  deduct: { sign: -1, error: 'Deduct error', extrasError: 'Deduct extras error', noRecipe: 'dikurangi' },
+  restore: { sign: 1, error: 'Restore error', extrasError: 'Restore extras error', noRecipe: 'dikembalikan' },
+};
+
+/** Sums of signed changes by row id. */
+class Deltas {
+  readonly products = new Map<string, number>();
+  readonly rawMaterials = new Map<string, number>();
+
+  static add(map: Map<string, number>, id: string, amount: number): void {
+    map.set(id, (map.get(id) ?? 0) + amount);
+  }
+}
+
+const UPDATE_PRODUCTS =
+  "UPDATE products SET stock = stock + d.delta FROM (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS delta FROM json_each(?)) AS d WHERE products.id = d.id";
+const UPDATE_RAW_MATERIALS =
+  "UPDATE raw_materials SET stock = stock + d.delta FROM (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS delta FROM json_each(?)) AS d WHERE raw_materials.id = d.id";
+
+export class StockHelper {
+  /** The database used without an executor (the local database unless a test installs another). */
+  static database: () => Promise<SqliteExecutor> = () => LocalDatabase.instance.database;
+
+  /** Takes `quantity` (base units) of the product off stock. */
+  static deductStock(productId: string, quantity: number, options: StockOptions = {}): Promise<void> {
+    return StockHelper.apply('deduct', [{ productId, quantity }], options);
+  }
+
+  /** Puts `quantity` (base units) of the product back. */
+  static restoreStock(productId: string, quantity: number, options: StockOptions = {}): Promise<void> {
+    return StockHelper.apply('restore', [{ productId, quantity }], options);
+  }
+
+  /**
+   * Takes the raw materials of `quantity` units of each extra off stock. Always on the database
+   * itself (callers call it outside any transaction of their own); an empty list touches nothing.
+   */
+  static deductExtrasStock(extraIds: readonly string[], quantity: number): Promise<void> {
+    return StockHelper.apply('deduct', [{ productId: null, quantity: 0, extraIds, extraQuantity: quantity }], {});
+  }
+
+  /** Puts the raw materials of `quantity` units of each extra back. */
+  static restoreExtrasStock(extraIds: readonly string[], quantity: number, options: StockOptions = {}): Promise<void> {
+    return StockHelper.apply('restore', [{ productId: null, quantity: 0, extraIds, extraQuantity: quantity }], options);
+  }
+
+  /** Takes the stock of many lines off at once (an order's lines): a few reads, one write. */
+  static deductLines(lines: readonly StockLine[], options: StockOptions = {}): Promise<void> {
+    return StockHelper.apply('deduct', lines, options);
+  }
+
+  /** Puts the stock of many lines back at once. */
+  static restoreLines(lines: readonly StockLine[], options: StockOptions = {}): Promise<void> {
+    return StockHelper.apply('restore', lines, options);
+  }
+
+  /**
+   * The stock movements of order lines by the callers' convention: the product by the line's
+   * quantity times its product's sale-unit quantity, each non-empty extra id by the line's
+   * quantity.
+   */
+  static linesOf(items: readonly OrderItem[]): StockLine[] {
+    return items.map((item) => ({
+      productId: item.product.id,
+      quantity: item.quantity * item.product.saleUnitQty,
+      extraIds: item.modifiers.map((modifier) => modifier.id).filter((id) => id !== ''),
+      extraQuantity: item.quantity,
+    }));
+  }
+
+  private static async apply(direction: Direction, lines: readonly StockLine[], options: StockOptions): Promise<void> {
+    const words = WORDS[direction];
+    const products = new Map<string, number>();
+    const extras = new Map<string, number>();
+    for (const line of lines) {
+      // A quantity that is no finite number would write NULL over the stock: such lines are skipped.
+      if (line.productId && Number.isFinite(line.quantity)) Deltas.add(products, line.productId, line.quantity);
+      const extraQuantity = line.extraQuantity ?? 0;
+      if (!Number.isFinite(extraQuantity)) continue;
+      for (const id of line.extraIds ?? []) {
+        if (id !== '') Deltas.add(extras, id, extraQuantity);
+      }
+    }
+    if (products.size === 0 && extras.size === 0) return;
+    try {
+      const executor = options.dbEx ?? (await StockHelper.database());
+      // On a caller's transaction this is a savepoint: a failure here leaves the caller's writes.
+      await executor.transaction(async (txn) => {
+        const deltas = new Deltas();
+        if (products.size > 0) {
+          try {
+            await collectProducts(txn, products, words, deltas);
+          } catch (err) {
+            debugLog(TAG, `${words.error}: ${describeError(err)}`);
+          }
+        }
+        if (extras.size > 0) {
+          try {
+            await collectExtras(txn, extras, words, deltas);
+          } catch (err) {
+            debugLog(TAG, `${words.extrasError} (${[...extras.keys()].join(', ')}): ${describeError(err)}`);
+          }
+        }
+        await writeDeltas(txn, deltas);
+      });
+    } catch (err) {
+      debugLog(TAG, `${words.error}: ${describeError(err)}`);
+    }
+  }
+}
+
+function idsJson(ids: Iterable<string>): string {
+  return JSON.stringify([...ids]);
+}
+
+async function collectProducts(ex: SqliteExecutor, quantities: Map<string, number>, words: Words, deltas: Deltas): Promise<void> {
+  const rows = await ex.query<{ id: unknown; trackingMode: unknown }>(
+    'SELECT id, trackingMode FROM products WHERE id IN (SELECT value FROM json_each(?))',
+    [idsJson(quantities.keys())],
+  );
+  const recipeProducts: string[] = [];
+  for (const row of rows) {
+    const id = toText(row.id);
+    if (id === null) continue;
+    const quantity = quantities.get(id) ?? 0;
+    if (row.trackingMode === 'product') Deltas.add(deltas.products, id, words.sign * quantity);
+    else if (row.trackingMode === 'recipe') recipeProducts.push(id);
+  }
+  if (recipeProducts.length === 0) return;
+  const recipe = await ex.query<{ productId: unknown; rawMaterialId: unknown; quantityUsed: unknown }>(
+    'SELECT productId, rawMaterialId, quantityUsed FROM product_raw_materials WHERE productId IN (SELECT value FROM json_each(?))',
+    [idsJson(recipeProducts)],
+  );
+  const withRecipe = new Set<string>();
+  for (const row of recipe) {
+    const productId = toText(row.productId);
+    const rawId = toText(row.rawMaterialId);
+    if (productId === null || rawId === null) continue;
+    withRecipe.add(productId);
+    Deltas.add(deltas.rawMaterials, rawId, words.sign * usedAmount(row.quantityUsed) * (quantities.get(productId) ?? 0));
+  }
+  for (const id of recipeProducts) {
+    if (!withRecipe.has(id)) {
+      debugLog(
+        TAG,
+        `WARNING: produk ${id} bertanda tracking_mode=recipe tapi TIDAK punya baris resep (product_raw_materials kosong) — bahan baku TIDAK ${words.noRecipe} sama sekali.`,
+      );
+    }
+  }
+}
+
+async function collectExtras(ex: SqliteExecutor, quantities: Map<string, number>, words: Words, deltas: Deltas): Promise<void> {
+  const rows = await ex.query<{ id: unknown; stockMode: unknown }>(
+    'SELECT id, stockMode FROM extras WHERE id IN (SELECT value FROM json_each(?))',
+    [idsJson(quantities.keys())],
+  );
+  const recipeExtras = rows.filter((row) => row.stockMode === 'recipe').map((row) => toText(row.id)).filter((id) => id !== null);
+  if (recipeExtras.length === 0) return;
+  const recipe = await ex.query<{ extraId: unknown; rawMaterialId: unknown; quantityUsed: unknown }>(
+    'SELECT extraId, rawMaterialId, quantityUsed FROM extra_raw_materials WHERE extraId IN (SELECT value FROM json_each(?))',
+    [idsJson(recipeExtras)],
+  );
+  for (const row of recipe) {
+    const extraId = toText(row.extraId);
+    const rawId = toText(row.rawMaterialId);
+    if (extraId === null || rawId === null) continue;
+    Deltas.add(deltas.rawMaterials, rawId, words.sign * usedAmount(row.quantityUsed) * (quantities.get(extraId) ?? 0));
+  }
+}
+
+/** A recipe amount; null (or anything that is no number) counts as 0. */
+function usedAmount(value: unknown): number {
+  return toDouble(value) ?? 0;
+}
+
+async function writeDeltas(ex: SqliteExecutor, deltas: Deltas): Promise<void> {
+  if (deltas.products.size > 0) await ex.execute(UPDATE_PRODUCTS, [JSON.stringify([...deltas.products])]);
+  if (deltas.rawMaterials.size > 0) await ex.execute(UPDATE_RAW_MATERIALS, [JSON.stringify([...deltas.rawMaterials])]);
+}
