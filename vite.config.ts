@@ -17,6 +17,8 @@ export default defineConfig({
       input: {
         index: resolve(webRoot, 'index.html'),
         'customer-display': resolve(webRoot, 'customer-display.html'),
+        // A page of the view kit for the browser tests; the runtime does not serve it.
+        'kit-gallery': resolve(webRoot, 'kit-gallery.html'),
       },
     },
   },

@@ -9,6 +9,12 @@ import type { PosThemeModeSnapshot } from '../core/theme/pos-theme-mode';
 import type { FontScaleSnapshot } from '../core/providers/font-scale-provider';
 import type { AppStateSnapshot } from '../core/providers/app-state';
 import type { DeviceModeSnapshot } from '../core/services/device-mode';
+import type { AppLifecycleState } from '../core/services/session-breadcrumb';
+import type { AppNotificationJson, NotifCategory } from '../core/notifications/app-notification';
+import type { CentralPayTarget, CentralRegisterSnapshot } from '../core/services/central/central-register-service';
+import type { SplashDecision } from '../main/runtime/splash-routing';
+import type { ForcedLogoutNotice } from '../main/runtime/forced-logout';
+import type { ScreenErrorReport } from '../main/runtime/error-routing';
 
 /** Calls every runtime answers, whatever else is built. */
 export interface BridgeHandlers {
@@ -41,6 +47,84 @@ export interface ViewSettingsEvents {
   'snapshot:DeviceMode': DeviceModeSnapshot;
 }
 
-export interface Handlers extends BridgeHandlers, ViewSettingsHandlers {}
+/** The app frame: where the splash screen goes, errors the screens caught, the screens' lifecycle. */
+export interface AppFrameHandlers {
+  /** Decides once where the splash screen sends the device (it waits 3.2 s before asking). */
+  'Splash.decide': () => Promise<SplashDecision>;
+  /** An error a screen caught, for the error log. */
+  'ErrorLog.fromScreen': (args: ScreenErrorReport) => void;
+  /** The screens came to the front or went to the background. */
+  'App.lifecycleChanged': (args: { state: AppLifecycleState }) => void;
+}
 
-export interface Events extends BridgeEvents, ViewSettingsEvents {}
+export interface AppFrameEvents {
+  /**
+   * The back office forced the device out: the token, the user and the waiter mode are already
+   * cleared; the screens replace their page stack by "/owner_login" and show the notice.
+   */
+  'ForceLogout.loggedOut': ForcedLogoutNotice;
+}
+
+/** The switches of the notification center and of push messages. */
+export interface NotifPrefsSnapshot {
+  order: boolean;
+  update: boolean;
+  reservation: boolean;
+  push: boolean;
+}
+
+/** The in-app notifications and their switches. */
+export interface NotificationHandlers {
+  /** The newest notifications first, at most 200. */
+  'NotificationCenter.list': () => Promise<AppNotificationJson[]>;
+  'NotificationCenter.markRead': (args: { id: number }) => Promise<void>;
+  'NotificationCenter.markAllRead': () => Promise<void>;
+  'NotificationCenter.remove': (args: { id: number }) => Promise<void>;
+  'NotificationCenter.clearAll': () => Promise<void>;
+  'NotifPrefs.get': () => NotifPrefsSnapshot;
+  'NotifPrefs.setEnabled': (args: { category: NotifCategory; enabled: boolean }) => Promise<void>;
+  'NotifPrefs.setPushEnabled': (args: { enabled: boolean }) => Promise<void>;
+  'PushService.start': () => Promise<void>;
+  'PushService.stop': () => Promise<void>;
+}
+
+export interface NotificationEvents {
+  /** One event per newly stored notification. */
+  'NotificationCenter.added': AppNotificationJson;
+  'snapshot:NotificationCenter': { unreadCount: number };
+}
+
+/** What the QRIS notification access page shows. */
+export interface QrisNotificationStatus {
+  enabled: boolean;
+  termsAccepted: boolean;
+  permissionGranted: boolean;
+  ignoringBatteryOptimizations: boolean;
+  /** The listener's own health report. */
+  health: Record<string, unknown>;
+}
+
+/** The QRIS notification listener and the central register arrangement. */
+export interface DeviceServiceHandlers {
+  'QrisNotification.status': () => Promise<QrisNotificationStatus>;
+  'QrisNotification.acceptTerms': () => Promise<void>;
+  'QrisNotification.markEnabled': () => Promise<void>;
+  'QrisNotification.clearConfig': () => Promise<void>;
+  'QrisNotification.requestIgnoreBatteryOptimizations': () => Promise<void>;
+  'QrisNotification.openSettings': () => Promise<void>;
+  /** "Update Sekarang" of the update dialog: the open dialog's link goes to the machine's launcher. */
+  'AppUpdate.openUpdateLink': () => Promise<boolean>;
+  'CentralRegister.refresh': () => Promise<boolean>;
+  /** Fails with the Indonesian text the screen shows. */
+  'CentralRegister.setConfirmed': (args: { enabled: boolean }) => Promise<void>;
+  /** Fails with the Indonesian text the payment screen shows, and the payment stops. */
+  'CentralRegister.preparePayment': (args: { receivedByName: string }) => Promise<CentralPayTarget>;
+}
+
+export interface DeviceServiceEvents {
+  'snapshot:CentralRegister': CentralRegisterSnapshot;
+}
+
+export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers {}
+
+export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents {}

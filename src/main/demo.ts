@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     uiDir: UI_DIR,
     port: portFromEnv(process.env),
     apiBaseUrl: backOffice.baseUrl,
+    processErrors: process,
   });
   stopOnSignals(runtime, () => backOffice.close());
   process.stdout.write(

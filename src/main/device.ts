@@ -20,7 +20,10 @@ export function portFromEnv(env: NodeJS.ProcessEnv): number {
   return port;
 }
 
-/** Unhandled errors are written to the debug log; they never end the register's process. */
+/**
+ * Unhandled errors are written to the debug log from the first moment; they never end the
+ * register's process. Start-up routes them to the error log as well once it reaches that step.
+ */
 export function installProcessErrorHandlers(): void {
   process.on('uncaughtException', (err) => debugLog('App', `uncaught exception: ${describeError(err)}`));
   process.on('unhandledRejection', (reason) => debugLog('App', `unhandled rejection: ${describeError(reason)}`));
@@ -49,6 +52,7 @@ async function main(): Promise<void> {
     uiDir: UI_DIR,
     port: portFromEnv(process.env),
     apiBaseUrl: process.env.KIV_API_BASE_URL?.trim() || null,
+    processErrors: process,
   });
   stopOnSignals(runtime);
   process.stdout.write(`Kiv POS berjalan di ${runtime.url}\n`);

@@ -29,7 +29,7 @@ describe('two devices on one machine', () => {
     const pages = await Promise.all([a, b].map(async (r) => {
       const page = await browser.newPage();
       await page.goto(`${r.url}splash`);
-      await page.getByRole('heading', { name: 'Layar Pembuka' }).waitFor();
+      await page.getByText('Mempersiapkan sistem...').waitFor();
       return page;
     }));
     const tokens = await Promise.all(pages.map((p) => p.locator('meta[name="kiv-bridge-token"]').getAttribute('content')));

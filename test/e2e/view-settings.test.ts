@@ -44,7 +44,10 @@ describe('demo screens follow the view settings of the runtime', () => {
     });
     await page.goto(runtime.url);
     await expect.poll(() => page.url()).toMatch(/\/splash$/);
-    await page.getByRole('heading', { name: 'Layar Pembuka' }).waitFor();
+    await page.getByText('Mempersiapkan sistem...').waitFor();
+    // 3.2 s later the splash screen asks where to go: the demo device has no token yet.
+    await page.getByRole('heading', { name: 'Masuk Pemilik' }).waitFor();
+    expect(page.url()).toMatch(/\/owner_login$/);
     await expect.poll(() => pageLook(page)).toEqual({ background: 'rgb(248, 247, 252)', headingSize: '24px', theme: 'light' });
 
     const client = await connectLikeTheScreens(page, runtime.url);

@@ -10,6 +10,16 @@ import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
 import { PosThemeMode } from '../../core/theme/pos-theme-mode';
 import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
 import { SCREENS_NOT_BUILT, injectToken } from './page-server';
+import { EventEmitter } from 'node:events';
+import { DebugLog } from '../../platform/log/debug-log';
+import { LocalDatabase } from '../../core/database/local-database';
+import { ErrorLogService } from '../../core/services/error-log-service';
+import { NotificationCenter } from '../../core/notifications/notification-center';
+import { DeviceMode } from '../../core/services/device-mode';
+import { ForceLogout } from '../../core/services/force-logout';
+import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, forceLogoutSession } from '../../../test/support/back-office/state';
+import { forcedLogoutMessage } from './forced-logout';
 
 /** A raw GET, so paths reach the server exactly as written. */
 function get(port: number, path: string, host = `127.0.0.1:${port}`): Promise<{ status: number; body: string; type: string }> {
@@ -102,5 +112,136 @@ describe('device runtime', () => {
 
   it('injects only a token-safe value into the page', () => {
     expect(injectToken('<head></head>', 'ab"><script>')).toBe('<head><meta name="kiv-bridge-token" content="abscript"></head>');
+  });
+});
+
+describe('the app frame of a running device', () => {
+  let root: string;
+  let bo: BackOffice;
+  let runtime: DeviceRuntime;
+  const processErrors = new EventEmitter();
+  let client: BridgeClient;
+
+  const errorRows = async () =>
+    (await LocalDatabase.instance.database).query<{ error_type: string; message: string; context: string | null; uploaded: number }>(
+      'SELECT error_type, message, context, uploaded FROM error_logs ORDER BY created_at',
+    );
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'kiv-frame-'));
+    bo = await startBackOffice();
+    DebugLog.instance.clear();
+    runtime = await startDeviceRuntime({
+      dataDir: new DataDir(join(root, 'data')),
+      uiDir: join(root, 'ui'),
+      port: 0,
+      apiBaseUrl: bo.baseUrl,
+      secrets: new InMemorySecretStore(),
+      processErrors,
+    });
+    await runtime.background;
+    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    client.connect(runtime.server.bridgeUrl, runtime.token);
+  });
+
+  afterAll(async () => {
+    client?.close();
+    await runtime?.close();
+    await bo?.close();
+    ErrorLogService.reset();
+    PosThemeMode.reset();
+    DeviceMode.reset();
+    ForceLogout.reset();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('says in the debug log which subsystems are not built yet', () => {
+    const lines = DebugLog.instance.lines();
+    for (const expected of [
+      '[App] printer manager not built yet: init skipped',
+      '[App] customer display controller not built yet: settings not loaded',
+      '[App] RolePermissions not built yet: reload skipped',
+      '[App] customer display controller not built yet: second screen not restored',
+      '[Push] Firebase tidak tersedia: no push messaging service on this machine',
+    ]) {
+      expect(lines).toContain(expected);
+    }
+    expect(lines.indexOf('[App] printer manager not built yet: init skipped')).toBeLessThan(lines.indexOf('[App] RolePermissions not built yet: reload skipped'));
+  });
+
+  it('sends unhandled errors of the process and of the screens to the error log', async () => {
+    processErrors.emit('uncaughtException', new RangeError('runtime broke'));
+    processErrors.emit('unhandledRejection', 'a promise nobody caught');
+    await client.send('ErrorLog.fromScreen', { kind: 'error', message: 'TypeError: x is undefined', stack: '    at Cart (cart.tsx:3:9)', source: '/assets/app.js:1:200' });
+    await client.send('ErrorLog.fromScreen', { kind: 'unhandledrejection', message: 'Error: fetch failed' });
+    await expect(client.send('ErrorLog.fromScreen', { kind: 'boom' } as never)).rejects.toThrow('Laporan galat tidak valid.');
+    await ErrorLogService.idle();
+    const rows = await errorRows();
+    expect(rows.map((r) => [r.error_type, r.message])).toEqual([
+      ['UncaughtPlatformError', 'RangeError: runtime broke'],
+      ['UncaughtPlatformError', 'a promise nobody caught'],
+      ['ScreenError', 'TypeError: x is undefined'],
+      ['UncaughtPlatformError', 'Error: fetch failed'],
+    ]);
+    expect(JSON.parse(rows[2]!.context!)).toEqual({ library: 'screens', context: '/assets/app.js:1:200' });
+  });
+
+  it('decides the splash route over the bridge: no token goes to the owner sign-in', async () => {
+    await expect(client.send('Splash.decide')).resolves.toEqual({ route: '/owner_login' });
+  });
+
+  it('publishes the unread count and every new notification', async () => {
+    const added = new Promise((resolve) => client.listen('NotificationCenter.added', resolve));
+    const counts: number[] = [];
+    client.listenSnapshot<{ unreadCount: number }>('NotificationCenter', (s) => counts.push(s.unreadCount));
+    await client.send('Bridge.ping'); // the subscriptions have arrived
+    await NotificationCenter.instance.add({ type: 'app_update', title: 'Versi baru tersedia: 9.9.9', dedupeKey: 'upd:9.9.9' });
+    await expect(added).resolves.toMatchObject({ type: 'app_update', title: 'Versi baru tersedia: 9.9.9', readAt: null });
+    await expect.poll(() => counts.at(-1)).toBe(1);
+    const [listed] = await client.send('NotificationCenter.list');
+    await client.send('NotificationCenter.markRead', { id: listed!.id });
+    await expect.poll(() => counts.at(-1)).toBe(0);
+  });
+
+  it('a forced logout clears token, user and waiter mode without a screen, and tells a connected one', async () => {
+    const signIn = async () => {
+      ForceLogout.reset();
+      expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
+      await DeviceMode.set('waiter');
+      forceLogoutSession(bo.state, (await runtime.api.getToken())!, '2025-01-06T02:15:00Z');
+    };
+
+    client.close();
+    await expect.poll(() => runtime.server.bridge.connectionCount).toBe(0);
+    await signIn();
+    expect(await runtime.api.verifyToken()).toBe(401);
+    await runtime.forcedLogout.idle();
+    expect(await runtime.api.isLoggedIn()).toBe(false);
+    expect(runtime.preferences.containsKey('device_login_mode')).toBe(false);
+    expect(DeviceMode.isWaiter).toBe(false);
+
+    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    client.connect(runtime.server.bridgeUrl, runtime.token);
+    const notice = new Promise<{ forcedAt: number | null; message: string }>((resolve) => client.listen('ForceLogout.loggedOut', resolve));
+    await client.send('Bridge.ping');
+    await signIn();
+    await runtime.api.verifyToken();
+    await expect(notice).resolves.toEqual({ forcedAt: Date.UTC(2025, 0, 6, 2, 15), message: forcedLogoutMessage(new Date(Date.UTC(2025, 0, 6, 2, 15))) });
+    expect(await runtime.api.isLoggedIn()).toBe(false);
+  });
+
+  it('the root keeps its state objects and makes the sign-in and order state at their first read', () => {
+    expect(runtime.root.created).toMatchObject({ appState: true });
+    expect(runtime.root.authProvider).toBe(runtime.root.authProvider);
+    expect(runtime.root.orderProvider.currentOrder).toBeNull();
+    expect(runtime.root.fontScale.appScale).toBe(1);
+  });
+
+  it('leaves the background breadcrumb when it stops normally', async () => {
+    expect(runtime.preferences.getString('crumb_state')).toBe('fg');
+    client.close();
+    await runtime.close();
+    expect(runtime.preferences.getString('crumb_state')).toBe('bg');
+    expect(processErrors.listenerCount('uncaughtException')).toBe(0);
   });
 });

@@ -1,35 +1,85 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { DataDir } from '../../platform/data-dir/data-dir';
 import { FilePreferences } from '../../platform/preferences/file-preferences';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { openSecretStore } from '../../platform/secrets/open-secret-store';
 import type { SecretStore } from '../../platform/secrets/secret-store';
 import { Clock } from '../../platform/clock/clock';
-import { debugLog } from '../../platform/log/debug-log';
+import { debugLog, describeError } from '../../platform/log/debug-log';
 import { startBridgeHttpServer, type BridgeHttpServer, type HandlerMap } from '../../bridge/server';
 import type { Handlers } from '../../bridge/protocol';
+import type { PushGateway } from '../../platform/push/push-gateway';
+import { UnavailablePushGateway } from '../../platform/push/unavailable-push-gateway';
+import type { LocalNotifications } from '../../platform/local-notifications/local-notifications';
+import { UnavailableLocalNotifications } from '../../platform/local-notifications/unavailable-local-notifications';
+import type { QrisListenerChannel } from '../../platform/qris-listener/qris-listener';
+import { NodeQrisListener } from '../../platform/qris-listener/node-qris-listener';
+import type { Geolocation } from '../../platform/geolocation/geolocation';
+import { UnavailableGeolocation } from '../../platform/geolocation/unavailable-geolocation';
+import type { UrlLauncher } from '../../platform/url-launcher/url-launcher';
+import { NodeUrlLauncher } from '../../platform/url-launcher/node-url-launcher';
+import type { PackageInfoSource } from '../../platform/package-info/package-info';
+import { NodePackageInfo } from '../../platform/package-info/node-package-info';
 import { PosThemeMode } from '../../core/theme/pos-theme-mode';
 import { DeviceMode } from '../../core/services/device-mode';
 import { FontScaleProvider } from '../../core/providers/font-scale-provider';
-import { AppState } from '../../core/providers/app-state';
+import { NotBuiltAuthProvider, type AuthProviderPort } from '../../core/providers/auth-provider-port';
+import { NotBuiltOrderProvider, type OrderProviderPort } from '../../core/providers/order-provider-port';
 import { viewSettingsHandlers, viewSettingsStates } from '../../core/providers/view-settings-bridge';
-import { createPageHandler } from './page-server';
 import { createHttpClient } from '../../platform/http/node-http-client';
 import { TrustedRoots } from '../../core/network/trusted-roots';
 import { ApiSyncService } from '../../core/services/sync/api-sync-service';
 import { DeviceIdService } from '../../core/services/device-id-service';
+import { ForceLogout } from '../../core/services/force-logout';
 import { AppEnvironment } from '../../core/config/app-environment';
 import { LocalDatabase } from '../../core/database/local-database';
 import { NodeSqliteFactory } from '../../platform/sqlite/node-sqlite';
+import { ErrorLogService } from '../../core/services/error-log-service';
+import { SessionBreadcrumb, type AppLifecycleState } from '../../core/services/session-breadcrumb';
+import { DeviceLocationService } from '../../core/services/device-location-service';
+import { AppUpdateService } from '../../core/services/app-update-service';
+import { QrisNotificationService } from '../../core/services/qris/qris-notification-service';
+import { CentralRegisterService } from '../../core/services/central/central-register-service';
+import { NotificationCenter } from '../../core/notifications/notification-center';
+import { NotifPrefs } from '../../core/notifications/notif-prefs';
+import { LocalNotifier } from '../../core/notifications/local-notifier';
+import { PushService } from '../../core/notifications/push-service';
+import { appNotificationToJson } from '../../core/notifications/app-notification';
+import { Broadcast } from '../../core/services/sync/broadcast';
+import { createPageHandler } from './page-server';
+import { runStartUp, type StartUpSteps } from './start-up';
+import { OutletInfo } from '../../core/services/outlet-info';
+import { PaymentLabels } from '../../core/utils/payment-labels';
+import { SpecialPriceCache } from '../../core/providers/order-engine/price-caches';
+import { NodeDataFiles } from '../../platform/files/node-data-files';
+import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
+import { SharpImageCodec } from '../../platform/image/sharp-image-codec';
+import { notBuiltNeighbours, orientationsFor, type Neighbours } from './neighbour-ports';
+import { routeProcessErrors, type ProcessErrorSource } from './error-routing';
+import { ForcedLogoutHandler } from './forced-logout';
+import { decideSplashRoute } from './splash-routing';
+import { KivAppRoot } from './kiv-app-root';
+import { frameHandlers, frameStates } from './frame-bridge';
 
 /** The repository (or installation) root: assets and package.json live there. */
 export const APP_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
-async function readAppVersion(): Promise<string> {
-  const pkg = JSON.parse(await readFile(resolve(APP_ROOT, 'package.json'), 'utf8')) as { version?: string };
-  return pkg.version ?? '0.0.0';
+export const PREF_ALLOW_PORTRAIT = 'allow_portrait';
+/** How long shutdown waits for error-log uploads still under way. */
+const SHUTDOWN_UPLOAD_WAIT_MS = 2000;
+
+/** The machine's capabilities the app frame uses; each has an honest "unavailable" form here. */
+export interface DevicePlatform {
+  push: PushGateway;
+  localNotifications: LocalNotifications;
+  qrisListener: QrisListenerChannel;
+  geolocation: Geolocation;
+  urlLauncher: UrlLauncher;
+  packageInfo: PackageInfoSource;
+  /** The resident memory of the process in bytes. */
+  residentMemoryBytes: () => number | null;
 }
 
 export interface DeviceRuntimeOptions {
@@ -42,6 +92,15 @@ export interface DeviceRuntimeOptions {
   apiBaseUrl?: string | null;
   /** Secret store to use instead of the keyring or file store (tests). */
   secrets?: SecretStore;
+  /** The process whose unhandled errors go to the error log; the entry points pass `process`. */
+  processErrors?: ProcessErrorSource | null;
+  /** Subsystems that are not built yet, replaced one by one (tests). */
+  neighbours?: Partial<Neighbours>;
+  /** Capabilities of the machine, replaced one by one (tests). */
+  platform?: Partial<DevicePlatform>;
+  /** Makes the sign-in state and the order state of the root; stand-ins until those subsystems exist. */
+  authProvider?: () => AuthProviderPort;
+  orderProvider?: () => OrderProviderPort;
 }
 
 export interface DeviceRuntime {
@@ -52,12 +111,29 @@ export interface DeviceRuntime {
   readonly preferences: Preferences;
   readonly secrets: SecretStore;
   readonly server: BridgeHttpServer;
+  readonly api: ApiSyncService;
+  readonly root: KivAppRoot;
+  readonly forcedLogout: ForcedLogoutHandler;
+  /** The start-up steps that ran on without being waited for. */
+  readonly background: Promise<void>;
   close(): Promise<void>;
 }
 
+function defaultPlatform(secrets: SecretStore): DevicePlatform {
+  return {
+    push: new UnavailablePushGateway(),
+    localNotifications: new UnavailableLocalNotifications(),
+    qrisListener: new NodeQrisListener(secrets),
+    geolocation: new UnavailableGeolocation(),
+    urlLauncher: new NodeUrlLauncher(),
+    packageInfo: new NodePackageInfo(resolve(APP_ROOT, 'package.json')),
+    residentMemoryBytes: () => process.memoryUsage.rss(),
+  };
+}
+
 /**
- * The device runtime: opens the device's stores, loads the view settings before the first screen
- * connects, and serves the screens and the bridge on the loopback address.
+ * The device runtime: runs the start-up sequence (see start-up.ts) and then serves the screens and
+ * the bridge on the loopback address.
  */
 export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise<DeviceRuntime> {
   const { dataDir } = options;
@@ -66,61 +142,228 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
 
   const preferences = await FilePreferences.openIn(dataDir);
   const secrets = options.secrets ?? (await openSecretStore(dataDir));
-
-  // The design switches, the waiter mode and the text scales load before the first frame.
-  PosThemeMode.load(preferences);
-  DeviceMode.load(preferences);
-  FontScaleProvider.instance = new FontScaleProvider(preferences);
-  FontScaleProvider.instance.init();
-  AppState.instance = new AppState();
-
-  // The database opens lazily on its first use.
+  const platform: DevicePlatform = { ...defaultPlatform(secrets), ...options.platform };
+  const neighbours: Neighbours = {
+    ...notBuiltNeighbours(),
+    outletInfo: OutletInfo,
+    specialPrices: { reload: () => SpecialPriceCache.reload() },
+    paymentLabels: PaymentLabels,
+    outletSettings: { syncOutletSettings: () => requireApi().syncOutletSettings() },
+    ...options.neighbours,
+  };
   const sqlite = new NodeSqliteFactory(dataDir);
-  LocalDatabase.configure({ factory: sqlite });
+  const lifecycle = new Broadcast<AppLifecycleState>('App');
+  const forceLogout = ForceLogout.instance;
 
-  // Extra trusted roots go in before the first request; then the back-office client.
-  await TrustedRoots.install(() => readFile(resolve(APP_ROOT, TrustedRoots.ASSET_PATH)), createHttpClient);
-  const api = ApiSyncService.configure({
-    http: TrustedRoots.instance.createHttpClient(),
-    prefs: preferences,
-    secrets,
-    deviceIds: DeviceIdService.configure(preferences),
-    env: new AppEnvironment({ defaultApiUrl: options.apiBaseUrl ?? null, appVersion: readAppVersion }),
-  });
-  await api.loadBaseUrl();
-
-  const handlers: HandlerMap<Handlers> = {
-    'Bridge.ping': () => ({ now: Clock.system.nowMs() }),
-    ...viewSettingsHandlers(),
+  let api: ApiSyncService | null = null;
+  let server: BridgeHttpServer | null = null;
+  let root: KivAppRoot | null = null;
+  const errorRouting: { stop: (() => void) | null } = { stop: null };
+  let crumb: SessionBreadcrumb | null = null;
+  const unpublish: (() => void)[] = [];
+  const requireApi = (): ApiSyncService => {
+    if (!api) throw new Error('the back-office client is not ready yet');
+    return api;
+  };
+  const requireRoot = (): KivAppRoot => {
+    if (!root) throw new Error('the root view is not shown yet');
+    return root;
   };
 
-  const server = await startBridgeHttpServer<Handlers>({
-    handlers,
-    port: options.port ?? 0,
-    onPageRequest: createPageHandler(options.uiDir),
+  const forcedLogout = new ForcedLogoutHandler({
+    signal: forceLogout,
+    auth: () => requireRoot().authProvider,
+    clearToken: () => requireApi().clearToken(),
+    setDeviceMode: (mode) => DeviceMode.set(mode),
+    screens: () =>
+      server && {
+        connected: server.bridge.connectionCount > 0,
+        notify: (notice) => server?.bridge.emit('ForceLogout.loggedOut', notice),
+      },
   });
-  const unpublish = Object.entries(viewSettingsStates()).map(([name, source]) => server.bridge.publishState(name, source));
-  server.bridge.emit('Bridge.hello', { startedAt });
+
+  const steps: StartUpSteps = {
+    prepareBindings: () => {
+      // Every store and service of the frame is wired here; nothing is read before its own step.
+      LocalDatabase.configure({ factory: sqlite });
+      DeviceIdService.configure(preferences);
+      NotifPrefs.configure(preferences);
+      ErrorLogService.configure({ prefs: preferences, packageInfo: platform.packageInfo });
+      NotificationCenter.instance = new NotificationCenter();
+      PushService.configure({ gateway: () => platform.push, notifier: () => new LocalNotifier(platform.localNotifications) });
+      crumb = SessionBreadcrumb.configure({ prefs: preferences, residentMemoryBytes: platform.residentMemoryBytes, lifecycle });
+      QrisNotificationService.install({
+        channel: platform.qrisListener,
+        prefs: preferences,
+        baseUrl: () => requireApi().baseUrl,
+        token: () => requireApi().getToken(),
+        deviceId: () => requireApi().getDeviceId(),
+        notifyPackages: () => requireApi().getQrisNotifyPackages(),
+        printers: () => neighbours.printers,
+      });
+      CentralRegisterService.configure({
+        prefs: preferences,
+        fetchState: () => requireApi().getCentralRegister(),
+        confirm: (enabled) => requireApi().confirmCentralRegister(enabled),
+        deviceId: () => requireApi().getDeviceId(),
+      });
+      DeviceLocationService.configure({
+        geolocation: platform.geolocation,
+        deviceId: () => DeviceIdService.instance.getDeviceId(),
+        report: (id, lat, lng, acc) => requireApi().reportDeviceLocation(id, lat, lng, acc),
+      });
+      AppUpdateService.configure({
+        latestRelease: () => requireApi().getLatestRelease(),
+        packageInfo: platform.packageInfo,
+        urlLauncher: platform.urlLauncher,
+        backOfficeUrl: () => requireApi().baseUrl,
+      });
+    },
+    // The decoded-image cache is the screens' browser's own: nothing to limit in the runtime.
+    limitImageCache: () => undefined,
+    installTrustedRoots: async () => {
+      await TrustedRoots.install(() => readFile(resolve(APP_ROOT, TrustedRoots.ASSET_PATH)), createHttpClient);
+      api = ApiSyncService.configure({
+        http: TrustedRoots.instance.createHttpClient(),
+        prefs: preferences,
+        secrets,
+        deviceIds: DeviceIdService.instance,
+        forceLogout,
+        env: new AppEnvironment({ defaultApiUrl: options.apiBaseUrl ?? null, appVersion: async () => (await platform.packageInfo.read()).version }),
+      });
+      api.setErrorLogFlusher(() => ErrorLogService.flushPendingLogs());
+      // The caches that start-up reloads read the local database; the logo comes over HTTPS.
+      OutletInfo.configure({
+        database: () => LocalDatabase.instance.database,
+        preferences,
+        http: TrustedRoots.instance.createHttpClient(),
+        files: new NodeDataFiles(dataDir.filesDir),
+        image: new SharpImageCodec(),
+      });
+      PaymentLabels.configure(() => LocalDatabase.instance.database);
+      api.useNeighbours({
+        imageFiles: new NodeImageFileStore(join(dataDir.filesDir, 'images')),
+        dataFiles: new NodeDataFiles(dataDir.filesDir),
+      });
+    },
+    routeErrors: () => {
+      if (options.processErrors) errorRouting.stop = routeProcessErrors(options.processErrors);
+    },
+    loadThemeMode: () => PosThemeMode.load(preferences),
+    loadDeviceMode: () => DeviceMode.load(preferences),
+    loadCustomerDisplay: async () => {
+      await neighbours.customerDisplay.load();
+      neighbours.customerDisplay.setSnapshotReceiver(neighbours.cdRemoteSync);
+    },
+    applyOrientation: () => neighbours.screenChrome.setPreferredOrientations(orientationsFor(preferences.getBool(PREF_ALLOW_PORTRAIT) ?? true)),
+    immersiveMode: () => neighbours.screenChrome.setImmersiveSticky(),
+    initPrinters: () => neighbours.printers.initialize(),
+    loadBaseUrl: () => requireApi().loadBaseUrl(),
+    reloadOutletInfo: () => neighbours.outletInfo.reload(),
+    reloadSpecialPrices: () => neighbours.specialPrices.reload(),
+    reloadRolePermissions: () => neighbours.rolePermissions.reload(),
+    reloadPaymentLabels: () => neighbours.paymentLabels.reload(),
+    cleanOldLogs: () => ErrorLogService.cleanOldLogs(),
+    initNotificationCenter: () => NotificationCenter.instance.init(),
+    startPush: () => PushService.instance.start(),
+    initFontScale: () => {
+      const fontScale = new FontScaleProvider(preferences);
+      fontScale.init();
+      FontScaleProvider.instance = fontScale;
+      root = new KivAppRoot(fontScale, {
+        authProvider: options.authProvider ?? (() => new NotBuiltAuthProvider()),
+        orderProvider: options.orderProvider ?? (() => new NotBuiltOrderProvider()),
+      });
+    },
+    showApp: async () => {
+      const app = requireRoot();
+      const center = NotificationCenter.instance;
+      const handlers: HandlerMap<Handlers> = {
+        'Bridge.ping': () => ({ now: Clock.system.nowMs() }),
+        ...viewSettingsHandlers(),
+        ...frameHandlers({
+          decideSplash: () =>
+            decideSplashRoute({
+              kdsDeviceStore: neighbours.kdsDeviceStore,
+              api: requireApi(),
+              outletSettings: neighbours.outletSettings,
+              auth: () => app.authProvider,
+            }),
+          lifecycleChanged: (state) => lifecycle.emit(state),
+          center: () => center,
+          push: () => PushService.instance,
+          central: () => CentralRegisterService.instance,
+        }),
+      };
+      const started = await startBridgeHttpServer<Handlers>({
+        handlers,
+        port: options.port ?? 0,
+        onPageRequest: createPageHandler(options.uiDir),
+      });
+      server = started;
+      void app.appState; // the shell-tab state is made for the screens that follow it
+      const states = { ...viewSettingsStates(), ...frameStates({ center: () => center, central: () => CentralRegisterService.instance }) };
+      for (const [name, source] of Object.entries(states)) unpublish.push(started.bridge.publishState(name, source));
+      unpublish.push(center.onAdded.listen((n) => started.bridge.emit('NotificationCenter.added', appNotificationToJson(n))));
+      forcedLogout.start();
+      started.bridge.emit('Bridge.hello', { startedAt });
+    },
+    restoreSecondScreen: () => neighbours.customerDisplay.restoreSecondary(),
+    startBreadcrumbs: () => crumb?.start(),
+  };
+
+  let run: Awaited<ReturnType<typeof runStartUp>>;
+  try {
+    run = await runStartUp(steps);
+  } catch (err) {
+    errorRouting.stop?.();
+    forcedLogout.stop();
+    await (server as BridgeHttpServer | null)?.close();
+    await (api as ApiSyncService | null)?.close();
+    await sqlite.closeAll();
+    throw err;
+  }
+  const bridgeServer = server as unknown as BridgeHttpServer;
+  const client = api as unknown as ApiSyncService;
 
   if (options.apiBaseUrl) debugLog('App', `back office: ${options.apiBaseUrl}`);
   else debugLog('App', 'no back-office address configured');
 
   let closing: Promise<void> | null = null;
   return {
-    url: server.pageUrl,
-    port: server.port,
-    token: server.token,
+    url: bridgeServer.pageUrl,
+    port: bridgeServer.port,
+    token: bridgeServer.token,
     dataDir,
     preferences,
     secrets,
-    server,
+    server: bridgeServer,
+    api: client,
+    root: root as unknown as KivAppRoot,
+    forcedLogout,
+    background: run.background,
     close: () =>
       (closing ??= (async () => {
+        forcedLogout.stop();
         unpublish.forEach((stop) => stop());
-        await server.close();
-        await api.close();
+        await bridgeServer.close();
+        await run.background;
+        await forcedLogout.idle();
+        // A runtime that stops normally leaves the background breadcrumb.
+        const breadcrumb = crumb as SessionBreadcrumb | null;
+        breadcrumb?.stop();
+        await breadcrumb?.write('bg');
+        errorRouting.stop?.();
+        await waitAtMost(ErrorLogService.idle(), SHUTDOWN_UPLOAD_WAIT_MS);
+        await client.close();
         await sqlite.closeAll();
         await preferences.flush();
-      })()),
+      })().catch((err: unknown) => debugLog('App', `stop failed: ${describeError(err)}`))),
   };
+}
+
+async function waitAtMost(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work, new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
+  clearTimeout(timer);
 }

@@ -1,9 +1,14 @@
-import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
+import { useEffect } from 'react';
+import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import type { BridgeClient } from '../../bridge/client';
 import { BridgeProvider, useBridgeStatus } from '../../bridge/client';
 import { ThemeRoot } from '../kit/theme/theme-root';
+import { OUTLET_SELECTION_PATH, SplashScreen } from '../features/auth/splash-screen';
+import { KivOverlayHost } from '../kit/overlay-host';
+import { ForceLogoutListener } from './force-logout-listener';
 import { PlaceholderPage } from './placeholder-page';
 import { ROUTES, ROUTE_TITLES, type RouteName } from './routes';
+import './kiv-app.css';
 
 function ConnectionNotice() {
   const status = useBridgeStatus();
@@ -16,24 +21,39 @@ function ConnectionNotice() {
 }
 
 export function KivRoutes() {
+  const location = useLocation();
+  // Each page fades in as it enters; the page it replaces does not move.
   return (
-    <Routes>
-      {(Object.values(ROUTES) as RouteName[]).map((path) => (
-        <Route key={path} path={path} element={<PlaceholderPage route={path} title={ROUTE_TITLES[path]} />} />
-      ))}
-      <Route path="*" element={<Navigate to={ROUTES.splash} replace />} />
-    </Routes>
+    <div key={location.pathname} className="kiv-page">
+      <Routes location={location}>
+        <Route path={ROUTES.splash} element={<SplashScreen />} />
+        {(Object.values(ROUTES) as RouteName[])
+          .filter((path) => path !== ROUTES.splash)
+          .map((path) => (
+            <Route key={path} path={path} element={<PlaceholderPage route={path} title={ROUTE_TITLES[path]} />} />
+          ))}
+        {/* The outlet selection is opened by the splash screen with the owner's outlets as its state. */}
+        <Route path={OUTLET_SELECTION_PATH} element={<PlaceholderPage route={OUTLET_SELECTION_PATH} title="Pilih Outlet" />} />
+        <Route path="*" element={<Navigate to={ROUTES.splash} replace />} />
+      </Routes>
+    </div>
   );
 }
 
-/** The root view of the device screens. */
+/** The root view of the device screens: every page under the forced-logout listener. */
 export function KivApp({ client }: { client: BridgeClient }) {
+  useEffect(() => {
+    document.title = 'KIV POS';
+  }, []);
   return (
     <BridgeProvider client={client}>
       <ThemeRoot>
         <BrowserRouter>
-          <KivRoutes />
+          <ForceLogoutListener>
+            <KivRoutes />
+          </ForceLogoutListener>
         </BrowserRouter>
+        <KivOverlayHost />
         <ConnectionNotice />
       </ThemeRoot>
     </BridgeProvider>

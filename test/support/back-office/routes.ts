@@ -1,6 +1,11 @@
 import type { BackOffice } from './back-office';
 import { registerAuthDeviceRoutes } from './auth-device-routes';
 import { registerQrisCentralRoutes } from './qris-central-routes';
+import { registerOutletSettingsRoutes } from './outlet-settings-routes';
+import { registerTableRoutes } from './table-routes';
+import { registerLiveOrderRoutes } from './live-order-routes';
+import { registerUploadRoutes } from './upload-routes';
+import { registerAppFrameRoutes } from './app-frame-routes';
 
 /**
  * The routes every test back office serves. Endpoints of the real back office are registered
@@ -10,4 +15,10 @@ export function registerStandardRoutes(backOffice: BackOffice): void {
   backOffice.route('GET', '/ping', () => ({ json: { ok: true } }));
   registerAuthDeviceRoutes(backOffice);
   registerQrisCentralRoutes(backOffice);
+  // after the sign-in routes: the full settings answer replaces their small one
+  registerOutletSettingsRoutes(backOffice);
+  registerTableRoutes(backOffice);
+  registerLiveOrderRoutes(backOffice);
+  registerUploadRoutes(backOffice);
+  registerAppFrameRoutes(backOffice);
 }

@@ -165,6 +165,129 @@ export interface BackOfficeCentralRegister {
   shift: { open: boolean; cashier_name: string | null; opened_at: string | null } | null;
 }
 
+/** A payment method of an outlet, in the keys the settings answer sends. */
+export interface BackOfficePaymentMethod {
+  id: number;
+  outletId: number;
+  name: string;
+  type: string;
+  account_name: string | null;
+  account_number: string | null;
+  is_active: boolean;
+  mdr_percentage: number;
+  mdr_fee_percentage: number;
+  qris_dynamic_enabled: boolean;
+}
+
+/** A restaurant table of an outlet with its floor layout. */
+export interface BackOfficeTable {
+  id: number;
+  outletId: number;
+  name: string;
+  capacity: number;
+  area: string | null;
+  zone: string | null;
+  zone_id: number | null;
+  layout_data: unknown;
+  shape: string | null;
+  pos_x: number | null;
+  pos_y: number | null;
+  width: number | null;
+  height: number | null;
+}
+
+/** The POS permissions of one role at an outlet. */
+export interface BackOfficeRolePermission {
+  outletId: number;
+  role: string;
+  pos_can_void: boolean;
+  pos_can_refund: boolean;
+  pos_can_discount: boolean;
+  pos_can_open_drawer: boolean;
+  pos_can_close_shift: boolean;
+  pos_can_view_reports: boolean;
+  can_manage_stock: boolean;
+}
+
+/** Who holds a table right now. */
+export interface BackOfficeTableState {
+  outletId: number;
+  tableId: number;
+  status: 'available' | 'occupied' | 'reserved';
+  activeOrderId: string | null;
+  claimedByDevice: string | null;
+  claimedByUser: string | null;
+  orderType: string | null;
+  customerName: string | null;
+  guestCount: number;
+  occupiedSince: string | null;
+  updatedAt: string;
+  /** The label of a table group claimed together, else null. */
+  groupLabel: string | null;
+}
+
+/** A held order shared between the tablets of an outlet. */
+export interface BackOfficeActiveOrder {
+  outletId: number;
+  id: string;
+  /** The payload as last posted (snake_case keys, lines in camelCase). */
+  payload: Record<string, unknown>;
+  items: Record<string, unknown>[];
+  revisionNumber: number;
+  deviceId: string;
+  status: 'unpaid' | 'completed' | 'voided';
+  voidApprovalPending: boolean;
+  splitPaymentPending: boolean;
+  createdAt: string;
+  updatedAt: string;
+  /** The highest batch number handed out for the order. */
+  reservedBatch: number;
+  mergedInto: string | null;
+  /** Send "items" as JSON text instead of a list (as some back-office versions do). */
+  itemsAsText?: boolean;
+}
+
+/** A record received through "/sync/upload". */
+export interface BackOfficeUpload {
+  outletId: number | null;
+  type: string;
+  syncId: string;
+  item: Record<string, unknown>;
+  deviceId: string;
+  at: number;
+}
+
+/** A file received through "/sync/upload-file". */
+export interface BackOfficeUploadedFile {
+  id: number;
+  relatedId: string;
+  relatedType: string;
+  filename: string;
+  contentType: string;
+  size: number;
+}
+
+export interface BackOfficeBillingSession {
+  outletId: number;
+  unitId: string;
+  session: Record<string, unknown> | null;
+  at: number;
+}
+
+export interface BackOfficeReservation {
+  outletId: number;
+  clientId: string;
+  data: Record<string, unknown>;
+  /** When the back office last stored it. */
+  updatedAtMs: number;
+}
+
+/** A picture the back office serves under "/media/<name>" (text bodies only: ASCII pictures). */
+export interface BackOfficeMedia {
+  contentType: string;
+  body: string;
+}
+
 export interface BackOfficeState {
   tenants: BackOfficeTenant[];
   outlets: BackOfficeOutlet[];
@@ -188,6 +311,18 @@ export interface BackOfficeState {
   /** Seconds a QRIS session stays payable. */
   qrisSessionSeconds: number;
   centralRegisters: BackOfficeCentralRegister[];
+  /** The settings of each outlet beyond its identity, as the "outlet" member of "/outlet/settings" sends them. */
+  outletSettings: Record<number, Record<string, unknown>>;
+  paymentMethods: BackOfficePaymentMethod[];
+  tables: BackOfficeTable[];
+  rolePermissions: BackOfficeRolePermission[];
+  tableStates: BackOfficeTableState[];
+  activeOrders: BackOfficeActiveOrder[];
+  uploads: BackOfficeUpload[];
+  uploadedFiles: BackOfficeUploadedFile[];
+  billingSessions: BackOfficeBillingSession[];
+  reservations: BackOfficeReservation[];
+  media: Record<string, BackOfficeMedia>;
   /** The back office's clock in epoch milliseconds (tests may replace it). */
   now: () => number;
   /** Next id handed out by `allocateId`. */
@@ -215,6 +350,17 @@ export function createBackOfficeState(): BackOfficeState {
     qrisSessions: [],
     qrisSessionSeconds: 300,
     centralRegisters: [],
+    outletSettings: {},
+    paymentMethods: [],
+    tables: [],
+    rolePermissions: [],
+    tableStates: [],
+    activeOrders: [],
+    uploads: [],
+    uploadedFiles: [],
+    billingSessions: [],
+    reservations: [],
+    media: {},
     now: () => Date.now(),
     nextId: 1000,
   };
@@ -291,7 +437,86 @@ export function seedSampleOutlet(state: BackOfficeState): SampleOutlet {
     confirmed: {},
     shift: null,
   });
+  seedSampleOutletSettings(state, outlet.id);
   return { tenant, outlet };
+}
+
+/** A picture of one pixel whose bytes are all below 0x80, so it travels as a text body. */
+export const SAMPLE_LOGO_GIF = 'GIF89a\x01\x00\x01\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;';
+
+/** The settings, payment methods, tables and role permissions of the sample outlet. */
+export function seedSampleOutletSettings(state: BackOfficeState, outletId: number): void {
+  state.media['kiv-logo.gif'] = { contentType: 'image/gif', body: SAMPLE_LOGO_GIF };
+  state.outletSettings[outletId] = {
+    tax_percentage: 10,
+    tax_name: 'PB1',
+    tax_mode: 'before_discount',
+    tax_enabled: true,
+    tax_scope: 'transaction',
+    tax_order_types: ['dine_in', 'takeaway'],
+    service_charge: 5,
+    rounding_cash: 100,
+    rounding_noncash: 0,
+    closing_hour: 2,
+    receipt_header: 'Selamat datang di Kiv Coffee',
+    receipt_footer: 'Terima kasih atas kunjungan Anda',
+    receipt_note: null,
+    show_receipt_logo: true,
+    show_receipt_header: true,
+    show_receipt_footer: true,
+    show_receipt_note: false,
+    wifi_name: 'KivCoffee-Guest',
+    wifi_password: 'kopi2025',
+    logo_url: null,
+    photo_url: null,
+    receipt_format: 'rinci',
+    pos_stock_display: 'min',
+    void_approval_enabled: true,
+    show_cashier_totals: true,
+    enable_closing_cash_count: true,
+    enable_pos_expense: true,
+    enable_pos_kasbon: false,
+    p2p_sync_mode: 'off',
+    qris_dynamic_expiry_minutes: 10,
+    cash_out_limit: 500_000,
+  };
+  const methods: Array<[number, string, string, Partial<BackOfficePaymentMethod>]> = [
+    [501, 'Tunai', 'cash', {}],
+    [502, 'QRIS', 'qris', { mdr_percentage: 0.7, qris_dynamic_enabled: true, account_name: 'Kiv Coffee' }],
+    [503, 'Debit BCA', 'card', { mdr_percentage: 1.5, account_number: '1234567890', account_name: 'PT Kiv Kopi Nusantara' }],
+    [504, 'Transfer Mandiri', 'transfer', { account_number: '0987654321', account_name: 'PT Kiv Kopi Nusantara' }],
+  ];
+  for (const [id, name, type, extra] of methods) {
+    state.paymentMethods.push({
+      id, outletId, name, type, account_name: null, account_number: null, is_active: true,
+      mdr_percentage: 0, mdr_fee_percentage: 0, qris_dynamic_enabled: false, ...extra,
+    });
+  }
+  const tables: Array<[number, string, number, string, number, number]> = [
+    [601, 'Meja 1', 4, 'Indoor', 40, 40],
+    [602, 'Meja 2', 4, 'Indoor', 160, 40],
+    [603, 'Meja 3', 2, 'Indoor', 280, 40],
+    [604, 'Teras 1', 6, 'Teras', 40, 200],
+    [605, 'Teras 2', 6, 'Teras', 160, 200],
+  ];
+  for (const [id, name, capacity, zone, x, y] of tables) {
+    state.tables.push({
+      id, outletId, name, capacity, area: zone, zone, zone_id: zone === 'Indoor' ? 1 : 2, layout_data: null,
+      shape: capacity > 4 ? 'rect' : 'square', pos_x: x, pos_y: y, width: 100, height: 100,
+    });
+  }
+  const roles: Array<[string, boolean[]]> = [
+    ['manager', [true, true, true, true, true, true, true]],
+    ['admin', [true, true, true, true, true, true, true]],
+    ['cashier', [false, false, true, true, true, false, false]],
+    ['waiter', [false, false, false, false, false, false, false]],
+  ];
+  for (const [role, f] of roles) {
+    state.rolePermissions.push({
+      outletId, role, pos_can_void: f[0]!, pos_can_refund: f[1]!, pos_can_discount: f[2]!, pos_can_open_drawer: f[3]!,
+      pos_can_close_shift: f[4]!, pos_can_view_reports: f[5]!, can_manage_stock: f[6]!,
+    });
+  }
 }
 
 /** Opens a device session directly (tests that start signed in); returns it. */

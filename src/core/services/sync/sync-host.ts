@@ -1,0 +1,62 @@
+/**
+ * What the endpoint groups that read and write the local database work with besides the request
+ * core: the database, the caches and services of other areas they call, the picture cache, and
+ * the process-wide state of the client. `ApiSyncService` is the host; the neighbours are set at
+ * the composition root (`useNeighbours`), and tests put recording fakes in their place.
+ */
+import type { DataFiles } from '../../../platform/files/data-files';
+import type { HttpClient } from '../../../platform/http/http-client';
+import type { ImageFileStore } from '../../../platform/image-cache/image-file-store';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { ApiClientCore } from './api-client-core';
+import type { TableOperationGuard } from './table-operation-guard';
+
+/** The caches that read the tables the outlet-settings pull writes; each reload never fails. */
+export interface OutletCacheReloader {
+  /** `OutletInfo.reload`. */
+  reloadOutletInfo(): Promise<void>;
+  /** `RolePermissions.reload`. */
+  reloadRolePermissions(): Promise<void>;
+  /** `PaymentLabels.reload`. */
+  reloadPaymentLabels(): Promise<void>;
+}
+
+/** The LAN sync, which follows the outlet's `p2pSyncMode` (`LocalSyncService.evaluateAndApply`). */
+export interface LanSyncEvaluator {
+  evaluateAndApply(): Promise<void>;
+}
+
+/** Void tickets waiting for an owner's approval (`PendingVoidPrints`). */
+export interface PendingVoidPrintsPort {
+  /** Prints the waiting void tickets of an order, if any; the number of tickets queued. */
+  printIfPending(orderId: string): Promise<number>;
+  /** Forgets the waiting void tickets of an order. */
+  clear(orderId: string): Promise<void>;
+}
+
+export interface SyncNeighbours {
+  /** The local database (`LocalDatabase.instance.database`). */
+  database: () => Promise<SqliteDatabase>;
+  outletCaches: OutletCacheReloader;
+  /** The delivery-services pull that follows every outlet-settings pull. */
+  syncDeliveryServices: () => Promise<unknown>;
+  lanSync: LanSyncEvaluator;
+  pendingVoidPrints: PendingVoidPrintsPort;
+  /** Where downloaded pictures are kept; without one no picture is cached. */
+  imageFiles: ImageFileStore | null;
+  /** Reads the device's own files (product photos to upload); without one nothing is uploaded. */
+  dataFiles: DataFiles | null;
+}
+
+/** The client as the database-backed endpoint groups see it. */
+export interface SyncHost extends ApiClientCore {
+  readonly neighbours: SyncNeighbours;
+  readonly tableOperationGuard: TableOperationGuard;
+  /** True when the last answer to "/orders/sync" brought merged lines that were applied locally. */
+  lastPushMerged: boolean;
+  /** The current local time as ISO-8601 text without zone. */
+  localNow(): string;
+  /** The platform HTTP client for requests that are not back-office calls (picture downloads). */
+  readonly plainHttp: HttpClient;
+  downloadAndCacheImage(url: string | null | undefined, prefix: string): Promise<string | null | undefined>;
+}

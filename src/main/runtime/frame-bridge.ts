@@ -1,0 +1,95 @@
+/**
+ * The app frame's calls and states on the bridge: splash routing, errors the screens caught, the
+ * screens' lifecycle, the notification center and its switches, the QRIS listener and the central
+ * register.
+ */
+import type { AppFrameHandlers, DeviceServiceHandlers, NotificationHandlers } from '../../bridge/handlers';
+import type { SnapshotSource } from '../../bridge/server';
+import { NOTIF_CATEGORIES, appNotificationToJson, type NotifCategory } from '../../core/notifications/app-notification';
+import type { NotificationCenter } from '../../core/notifications/notification-center';
+import { NotifPrefs } from '../../core/notifications/notif-prefs';
+import type { PushService } from '../../core/notifications/push-service';
+import type { CentralRegisterService } from '../../core/services/central/central-register-service';
+import { QrisNotificationService } from '../../core/services/qris/qris-notification-service';
+import { AppUpdateService } from '../../core/services/app-update-service';
+import { APP_LIFECYCLE_STATES, type AppLifecycleState } from '../../core/services/session-breadcrumb';
+import { logScreenError } from './error-routing';
+import type { SplashDecision } from './splash-routing';
+
+export interface FrameBridgeDeps {
+  decideSplash: () => Promise<SplashDecision>;
+  lifecycleChanged: (state: AppLifecycleState) => void;
+  center: () => NotificationCenter;
+  push: () => PushService;
+  central: () => CentralRegisterService;
+}
+
+function requireId(id: unknown): number {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('Notifikasi tidak valid.');
+  return id;
+}
+
+function requireBoolean(v: unknown): boolean {
+  if (typeof v !== 'boolean') throw new TypeError('Nilai harus ya atau tidak.');
+  return v;
+}
+
+export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & NotificationHandlers & DeviceServiceHandlers {
+  return {
+    'Splash.decide': () => deps.decideSplash(),
+    'ErrorLog.fromScreen': (report) => logScreenError(report),
+    'App.lifecycleChanged': ({ state }) => {
+      if (!APP_LIFECYCLE_STATES.includes(state)) throw new TypeError('Keadaan aplikasi tidak valid.');
+      deps.lifecycleChanged(state);
+    },
+
+    'NotificationCenter.list': async () => (await deps.center().list()).map(appNotificationToJson),
+    'NotificationCenter.markRead': ({ id }) => deps.center().markRead(requireId(id)),
+    'NotificationCenter.markAllRead': () => deps.center().markAllRead(),
+    'NotificationCenter.remove': ({ id }) => deps.center().remove(requireId(id)),
+    'NotificationCenter.clearAll': () => deps.center().clearAll(),
+    'NotifPrefs.get': () => ({
+      order: NotifPrefs.enabled('order'),
+      update: NotifPrefs.enabled('update'),
+      reservation: NotifPrefs.enabled('reservation'),
+      push: NotifPrefs.pushEnabled(),
+    }),
+    'NotifPrefs.setEnabled': ({ category, enabled }) => {
+      if (!NOTIF_CATEGORIES.includes(category as NotifCategory)) throw new TypeError('Kategori notifikasi tidak valid.');
+      return NotifPrefs.setEnabled(category, requireBoolean(enabled));
+    },
+    'NotifPrefs.setPushEnabled': ({ enabled }) => NotifPrefs.setPushEnabled(requireBoolean(enabled)),
+    'PushService.start': () => deps.push().start(),
+    'PushService.stop': () => deps.push().stop(),
+
+    'QrisNotification.status': async () => ({
+      enabled: await QrisNotificationService.isEnabled(),
+      termsAccepted: await QrisNotificationService.isTermsAccepted(),
+      permissionGranted: await QrisNotificationService.isPermissionGranted(),
+      ignoringBatteryOptimizations: await QrisNotificationService.isIgnoringBatteryOptimizations(),
+      health: await QrisNotificationService.getHealth(),
+    }),
+    'QrisNotification.acceptTerms': () => QrisNotificationService.acceptTerms(),
+    'QrisNotification.markEnabled': () => QrisNotificationService.markEnabled(),
+    'QrisNotification.clearConfig': () => QrisNotificationService.clearConfig(),
+    'QrisNotification.requestIgnoreBatteryOptimizations': () => QrisNotificationService.requestIgnoreBatteryOptimizations(),
+    'QrisNotification.openSettings': () => QrisNotificationService.openSettings(),
+    'AppUpdate.openUpdateLink': () => AppUpdateService.openUpdateLink(),
+    'CentralRegister.refresh': () => deps.central().refresh(),
+    'CentralRegister.setConfirmed': ({ enabled }) => deps.central().setConfirmed(requireBoolean(enabled)),
+    'CentralRegister.preparePayment': ({ receivedByName }) => {
+      if (typeof receivedByName !== 'string') throw new TypeError('Nama penerima tidak valid.');
+      return deps.central().preparePayment(receivedByName);
+    },
+  };
+}
+
+/** The frame's state objects the screens follow, by snapshot name. */
+export function frameStates(deps: Pick<FrameBridgeDeps, 'center' | 'central'>): Record<string, SnapshotSource> {
+  const center = deps.center();
+  const central = deps.central();
+  return {
+    NotificationCenter: { addListener: (l) => center.unreadCount.addListener(l), snapshot: () => ({ unreadCount: center.unreadCount.value }) },
+    CentralRegister: central,
+  };
+}

@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { KivOverlayHost, dismissAllOverlays, openOverlayCount } from './overlay-host';
+import { KIV_DIALOG_LOOK, KIV_SNACK_LOOK, KivDialog, KivDialogType, KivSnackBar, type KivDialogShowOptions } from './kiv-dialog';
+
+afterEach(() => {
+  act(() => dismissAllOverlays());
+  cleanup();
+  vi.useRealTimers();
+});
+
+function show(type: KivDialogType, options?: KivDialogShowOptions): Promise<boolean | null> {
+  render(<KivOverlayHost />);
+  let result!: Promise<boolean | null>;
+  act(() => {
+    result = KivDialog.show('Yakin ingin keluar dari aplikasi?', 'Keluar Aplikasi?', type, options);
+  });
+  return result;
+}
+
+describe('KivDialog.show', () => {
+  it('without a cancel label shows one full-width "OK" button that answers true', async () => {
+    const result = show(KivDialogType.success);
+    const dialog = screen.getByRole('alertdialog', { name: 'Keluar Aplikasi?' });
+    expect(dialog.getAttribute('data-type')).toBe('success');
+    const buttons = screen.getAllByRole('button').filter((b) => b.classList.contains('kiv-dialog-btn'));
+    expect(buttons.map((b) => b.textContent)).toEqual(['OK']);
+    expect(buttons[0]!.classList.contains('kiv-dialog-btn-full')).toBe(true);
+    act(() => fireEvent.click(buttons[0]!));
+    await expect(result).resolves.toBe(true);
+    expect(openOverlayCount()).toBe(0);
+  });
+
+  it.each([
+    ['confirm', 'Keluar', true],
+    ['cancel', 'Batal', false],
+  ])('with a cancel label, the %s button answers %s', async (_which, label, expected) => {
+    const result = show(KivDialogType.confirm, { confirmLabel: 'Keluar', cancelLabel: 'Batal' });
+    const labels = screen.getAllByRole('button').filter((b) => b.classList.contains('kiv-dialog-btn')).map((b) => b.textContent);
+    expect(labels).toEqual(['Batal', 'Keluar']);
+    act(() => fireEvent.click(screen.getByRole('button', { name: label })));
+    await expect(result).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.click(document.querySelector('.kiv-modal-barrier')!)],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+  ])('answers null when closed by %s', async (_how, close) => {
+    const result = show(KivDialogType.question, { confirmLabel: 'Ya', cancelLabel: 'Tidak' });
+    act(() => close());
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('gives confirm and question one colour but different icons, and the snack bar others again', () => {
+    expect(KIV_DIALOG_LOOK.confirm.color).toBe(0xff6d28d9);
+    expect(KIV_DIALOG_LOOK.question.color).toBe(0xff6d28d9);
+    expect([KIV_DIALOG_LOOK.confirm.icon, KIV_DIALOG_LOOK.question.icon]).toEqual(['help_outline', 'question_mark']);
+    expect([KIV_SNACK_LOOK.confirm.icon, KIV_SNACK_LOOK.question.icon]).toEqual(['check', 'help_outline']);
+    void show(KivDialogType.question);
+    expect(document.querySelector('.kiv-dialog-band .material-icons')!.textContent).toBe('question_mark');
+  });
+});
+
+describe('KivDialog.showLoading', () => {
+  it('cannot be closed by the user; only its handle closes it', () => {
+    render(<KivOverlayHost />);
+    let handle!: ReturnType<typeof KivDialog.showLoading>;
+    act(() => {
+      handle = KivDialog.showLoading('Menyimpan catatan...');
+    });
+    expect(screen.getByText('Menyimpan catatan...')).toBeTruthy();
+    act(() => {
+      fireEvent.click(document.querySelector('.kiv-modal-barrier')!);
+      fireEvent.keyDown(window, { key: 'Escape' });
+    });
+    expect(openOverlayCount()).toBe(1);
+    act(() => handle.close());
+    expect(openOverlayCount()).toBe(0);
+    expect(screen.queryByText('Menyimpan catatan...')).toBeNull();
+    act(() => handle.close());
+  });
+
+  it('closing the loading dialog leaves a dialog opened over it alone, and Escape reaches the top one', async () => {
+    render(<KivOverlayHost />);
+    let handle!: ReturnType<typeof KivDialog.showLoading>;
+    let answer!: Promise<boolean | null>;
+    act(() => {
+      handle = KivDialog.showLoading('Menyimpan catatan...');
+      answer = KivDialog.show('Gagal', 'Error', KivDialogType.error);
+    });
+    act(() => handle.close());
+    expect(screen.getByRole('alertdialog', { name: 'Error' })).toBeTruthy();
+    act(() => fireEvent.keyDown(window, { key: 'Escape' }));
+    await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe('KivSnackBar', () => {
+  it('shows the message with its type icon and hides it after 3 seconds', () => {
+    vi.useFakeTimers();
+    render(<KivOverlayHost />);
+    act(() => KivSnackBar.show('Catatan dihapus'));
+    const snack = screen.getByText('Catatan dihapus').closest('.kiv-snack')!;
+    expect(snack.getAttribute('data-type')).toBe('success');
+    expect(snack.querySelector('.material-icons')!.textContent).toBe('check_circle');
+    act(() => vi.advanceTimersByTime(2900));
+    act(() => KivSnackBar.show('Tersimpan', KivDialogType.confirm));
+    expect(screen.getByText('Tersimpan').closest('.kiv-snack')!.querySelector('.material-icons')!.textContent).toBe('check');
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.queryByText('Catatan dihapus')).toBeNull();
+    expect(screen.getByText('Tersimpan')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(2900));
+    expect(screen.queryByText('Tersimpan')).toBeNull();
+  });
+});

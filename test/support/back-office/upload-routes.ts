@@ -1,0 +1,83 @@
+/**
+ * The generic record upload ("/sync/upload": sales, customers, products, staff, categories and
+ * queued deletions) and the file upload of record photos ("/sync/upload-file").
+ */
+import type { BackOffice, BackOfficeReply } from './back-office';
+import { invalid, isOutlet, requestOutlet, withSession } from './session-auth';
+import { allocateId, type BackOfficeState, type BackOfficeUpload } from './state';
+
+/** Record types the back office takes through "/sync/upload". */
+export const UPLOAD_TYPES = new Set(['transaction', 'customer', 'customer_group', 'product', 'raw_material', 'employee', 'category']);
+
+interface UploadResult {
+  sync_id: string;
+  status: 'success' | 'failed';
+  reason?: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+
+/** Why the back office refuses an item, or null when it takes it. */
+function refusal(item: Record<string, unknown>): string | null {
+  if (!UPLOAD_TYPES.has(text(item.type))) return 'unsupported_type';
+  if (item.type === 'transaction') {
+    if (!Array.isArray(item.items) || !Array.isArray(item.payments)) return 'invalid_transaction';
+    if (item.grand_total !== null && typeof item.grand_total !== 'number') return 'invalid_transaction';
+  }
+  if (item.type === 'category' && text(item.name) === '') return 'missing_name';
+  return null;
+}
+
+/** The records of a type received so far, oldest first (the last version of each sync id). */
+export function uploadsOf(state: BackOfficeState, type: string): BackOfficeUpload[] {
+  return state.uploads.filter((u) => u.type === type);
+}
+
+export function registerUploadRoutes(bo: BackOffice): void {
+  bo.route(
+    'POST',
+    '/sync/upload',
+    withSession((req, authed): BackOfficeReply => {
+      const outlet = requestOutlet(req, authed);
+      if (!isOutlet(outlet)) return outlet;
+      const body = req.json;
+      const items = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { items?: unknown }).items : undefined;
+      if (!Array.isArray(items)) return invalid('items harus berupa daftar.', 'items');
+      const results: UploadResult[] = [];
+      for (const raw of items) {
+        const item = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+        const syncId = text(item.sync_id);
+        const reason = syncId === '' ? 'missing_sync_id' : refusal(item);
+        if (reason !== null) {
+          results.push({ sync_id: syncId, status: 'failed', reason });
+          continue;
+        }
+        const record: BackOfficeUpload = { outletId: outlet.id, type: text(item.type), syncId, item: { ...item }, deviceId: authed.deviceId, at: req.state.now() };
+        const i = req.state.uploads.findIndex((u) => u.type === record.type && u.syncId === syncId);
+        if (i >= 0) req.state.uploads[i] = record;
+        else req.state.uploads.push(record);
+        results.push({ sync_id: syncId, status: 'success' });
+      }
+      return { json: { results } };
+    }),
+  );
+
+  bo.route(
+    'POST',
+    '/sync/upload-file',
+    withSession((req): BackOfficeReply => {
+      const form = req.multipart;
+      if (!form) return invalid('Kirim sebagai multipart/form-data.', 'file');
+      const relatedId = text(form.fields.related_id);
+      const relatedType = text(form.fields.related_type);
+      const file = form.files.find((f) => f.field === 'file');
+      if (relatedId === '' || relatedType === '') return invalid('related_id dan related_type wajib diisi.', 'related_id');
+      if (!file || file.data.length === 0) return invalid('File wajib dikirim.', 'file');
+      const id = allocateId(req.state);
+      req.state.uploadedFiles.push({ id, relatedId, relatedType, filename: file.filename, contentType: file.contentType, size: file.data.length });
+      return { status: 201, json: { file: { id, related_id: relatedId, related_type: relatedType, url: `/storage/uploads/${id}` } } };
+    }),
+  );
+}
