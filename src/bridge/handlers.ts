@@ -15,6 +15,7 @@ import type { CentralPayTarget, CentralRegisterSnapshot } from '../core/services
 import type { SplashDecision } from '../main/runtime/splash-routing';
 import type { ForcedLogoutNotice } from '../main/runtime/forced-logout';
 import type { ScreenErrorReport } from '../main/runtime/error-routing';
+import type { HoldResult, OpenOrderResult, OrderProviderSnapshot, PaymentMethodConfig } from '../core/providers/order-provider';
 
 /** Calls every runtime answers, whatever else is built. */
 export interface BridgeHandlers {
@@ -125,6 +126,87 @@ export interface DeviceServiceEvents {
   'snapshot:CentralRegister': CentralRegisterSnapshot;
 }
 
-export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers {}
+/** JSON of a record as the runtime sends it (an order with its "totals", a table). */
+type RecordJson = Record<string, unknown>;
 
-export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents {}
+/**
+ * The order engine: the open order's lines, opening, holding, recalling and completing orders,
+ * the settings switches and table releases. The held orders and the table map are fetched with
+ * "OrderProvider.holdOrders" and "OrderProvider.tables" when "OrderProvider.collectionsChanged"
+ * names them.
+ */
+export interface OrderEngineHandlers {
+  'OrderProvider.holdOrders': () => RecordJson[];
+  'OrderProvider.tables': () => RecordJson[];
+  'OrderProvider.groupTablesOf': (args: { orderId: string | null }) => RecordJson[];
+  'OrderProvider.getPaymentMethodConfig': (args: { id: string }) => Promise<PaymentMethodConfig>;
+  /** A product in its JSON form (the catalogue's card). */
+  'OrderProvider.addItem': (args: { product: RecordJson }) => void;
+  'OrderProvider.addItemWithModifiers': (args: {
+    product: RecordJson;
+    modifiers: { id: string; name: string; price: number }[];
+    notes?: string | null;
+    quantity?: number;
+    replaceItemId?: string | null;
+  }) => void;
+  'OrderProvider.updateItemQuantity': (args: { lineId: string; quantity: number; isSplitPayment?: boolean }) => void;
+  'OrderProvider.removeItem': (args: { lineId: string; isSplitPayment?: boolean }) => void;
+  'OrderProvider.updateItemNotes': (args: { lineId: string; notes: string | null }) => void;
+  'OrderProvider.updateItemPrice': (args: { lineId: string; price: number }) => void;
+  'OrderProvider.setItemPackageInfo': (args: { lineId: string; share: number | null; instanceId: string | null; label: string | null }) => void;
+  'OrderProvider.setItemCommission': (args: {
+    lineId: string;
+    groupId: number | null;
+    groupName: string | null;
+    userId: number | null;
+    userName: string | null;
+    amount: number | null;
+    value: number | null;
+    valueType: string | null;
+  }) => void;
+  'OrderProvider.setCustomer': (args: { customerId: string | null; customerName: string | null }) => Promise<void>;
+  'OrderProvider.upsertBillingItem': (args: { product: RecordJson }) => void;
+  'OrderProvider.createOrderWithLock': (args: {
+    orderType: string;
+    tableId: string | null;
+    tableName: string | null;
+    userName: string | null;
+    customerId?: string | null;
+    customerName?: string | null;
+    groupTableIds?: string[] | null;
+    guestCount?: number | null;
+  }) => Promise<OpenOrderResult>;
+  'OrderProvider.createOrder': (args: {
+    orderType: string;
+    customerId?: string | null;
+    customerName?: string | null;
+    tableId?: string | null;
+    tableName?: string | null;
+  }) => Promise<OpenOrderResult>;
+  'OrderProvider.ensureDefaultOrder': () => Promise<void>;
+  'OrderProvider.completeOrder': (args: { orderId: string }) => void;
+  'OrderProvider.clearCurrentOrder': () => void;
+  'OrderProvider.markCurrentOrderVoidApprovalPending': () => void;
+  /** "SIMPAN": fails with the reason when the order could not be written (it stays in the cart). */
+  'OrderProvider.holdOrder': (args: { cashierName: string | null; waitForServer?: boolean }) => Promise<HoldResult>;
+  'OrderProvider.recallOrder': (args: { orderId: string }) => void;
+  'OrderProvider.recallOrderDirect': (args: { order: RecordJson }) => void;
+  'OrderProvider.setTaxEnabled': (args: { on: boolean }) => void;
+  'OrderProvider.setServiceChargeEnabled': (args: { on: boolean }) => void;
+  'OrderProvider.loadSettingsFromDb': () => Promise<void>;
+  'OrderProvider.loadTablesFromDb': () => Promise<void>;
+  'OrderProvider.loadHoldOrdersFromDb': () => Promise<void>;
+  'OrderProvider.reloadDeliveryCatalog': () => Promise<void>;
+  'OrderProvider.clearAllForOutletSwitch': () => void;
+  'OrderProvider.releaseTableIfNoOpenOrders': (args: { tableId: string; exceptOrderId?: string | null }) => Promise<boolean>;
+}
+
+export interface OrderEngineEvents {
+  'snapshot:OrderProvider': OrderProviderSnapshot;
+  /** The held orders and/or the table map changed: fetch the named ones again. */
+  'OrderProvider.collectionsChanged': { holdOrders: boolean; tables: boolean };
+}
+
+export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers {}
+
+export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents {}

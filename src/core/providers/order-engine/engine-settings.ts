@@ -1,0 +1,95 @@
+/**
+ * The outlet's tax, service-charge and rounding settings as the order engine holds them, and how
+ * they are read from the outlet settings row "default".
+ */
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import { toDouble, toText, type JsonMap } from '../../utils/value-readers';
+
+export interface EngineSettings {
+  readonly taxEnabled: boolean;
+  readonly serviceChargeEnabled: boolean;
+  /** A fraction: 0.11 for 11 %. */
+  readonly taxRate: number;
+  readonly serviceChargeRate: number;
+  /** Rounding steps of the payment screen. */
+  readonly roundingCash: number;
+  readonly roundingNoncash: number;
+  readonly taxName: string;
+  readonly taxMode: string;
+  /** The order types tax applies to; empty means every type. */
+  readonly taxOrderTypes: readonly string[];
+}
+
+export const DEFAULT_TAX_NAME = 'Pajak';
+export const DEFAULT_TAX_MODE = 'before_discount';
+
+export const INITIAL_SETTINGS: EngineSettings = Object.freeze({
+  taxEnabled: false,
+  serviceChargeEnabled: false,
+  taxRate: 0.11,
+  serviceChargeRate: 0.05,
+  roundingCash: 0,
+  roundingNoncash: 0,
+  taxName: DEFAULT_TAX_NAME,
+  taxMode: DEFAULT_TAX_MODE,
+  taxOrderTypes: Object.freeze([]) as readonly string[],
+});
+
+/** Whether tax applies to an order type: never with tax off, always with no type list. */
+export function taxAppliesTo(settings: Pick<EngineSettings, 'taxEnabled' | 'taxOrderTypes'>, orderType: string): boolean {
+  if (!settings.taxEnabled) return false;
+  return settings.taxOrderTypes.length === 0 || settings.taxOrderTypes.includes(orderType);
+}
+
+/** A number column: absent or not a number gives 0. */
+function numberOf(value: unknown): number {
+  return toDouble(value) ?? 0;
+}
+
+/** The texts of a comma-separated column, trimmed, empty pieces dropped. */
+export function orderTypesOf(value: unknown): string[] {
+  const text = (toText(value) ?? '').trim();
+  if (text === '') return [];
+  return text
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+/**
+ * The settings of an `outlet_settings` row. The tax name and mode keep the present ones when the
+ * row's are blank; should reading those three fail, they fall back to "Pajak", "before_discount"
+ * and no type list.
+ */
+export function settingsFromRow(row: JsonMap, present: EngineSettings): EngineSettings {
+  const taxPercentage = numberOf(row.taxPercentage);
+  const serviceCharge = numberOf(row.serviceCharge);
+  const flag = row.taxEnabledFlag;
+  const taxEnabled = flag == null ? taxPercentage > 0 : toDouble(flag) === 1;
+  let taxName = present.taxName;
+  let taxMode = present.taxMode;
+  let taxOrderTypes: readonly string[] = present.taxOrderTypes;
+  try {
+    const name = (toText(row.taxName) ?? '').trim();
+    if (name !== '') taxName = name;
+    const mode = (toText(row.taxMode) ?? '').trim();
+    if (mode !== '') taxMode = mode;
+    taxOrderTypes = orderTypesOf(row.taxOrderTypes);
+  } catch (err) {
+    debugLog('OrderProvider', `tax name, mode or order types unreadable: ${describeError(err)}`);
+    taxName = DEFAULT_TAX_NAME;
+    taxMode = DEFAULT_TAX_MODE;
+    taxOrderTypes = [];
+  }
+  return Object.freeze({
+    taxEnabled,
+    serviceChargeEnabled: serviceCharge > 0,
+    taxRate: taxPercentage / 100,
+    serviceChargeRate: serviceCharge / 100,
+    roundingCash: Math.trunc(numberOf(row.roundingCash)),
+    roundingNoncash: Math.trunc(numberOf(row.roundingNoncash)),
+    taxName,
+    taxMode,
+    taxOrderTypes: Object.freeze([...taxOrderTypes]),
+  });
+}

@@ -1,0 +1,159 @@
+/**
+ * Held orders as pure functions: an order rebuilt from its stored unpaid row, the stamping of
+ * line ids and tablet numbers at a hold, and the renumbering of the current batch when the back
+ * office reserved another one.
+ */
+import { Order } from '../../models/order';
+import { OrderItem, SelectedModifier } from '../../models/order-item';
+import { Product } from '../../models/product';
+import type { RestaurantTable } from '../../models/restaurant-table';
+import type { Transaction, TransactionItem } from '../../models/transaction';
+import type { EngineSettings } from './engine-settings';
+import { taxAppliesTo } from './engine-settings';
+
+/**
+ * The package discount of lines: the share of the first line of each package instance that
+ * carries both an instance id and a share.
+ */
+export function packageDiscountOfItems(items: readonly { packageInstanceId: string | null; packageDiscountShare: number | null }[]): number {
+  const seen = new Set<string>();
+  let total = 0;
+  for (const item of items) {
+    if (item.packageInstanceId === null || item.packageDiscountShare === null || seen.has(item.packageInstanceId)) continue;
+    seen.add(item.packageInstanceId);
+    total += item.packageDiscountShare;
+  }
+  return total;
+}
+
+/** The key under which the revision log's line ids of one order, product and batch are queued. */
+export function revisionLineKey(orderId: string, productId: string | null, batchNumber: number | null): string {
+  return `${orderId}_${String(productId)}_${batchNumber ?? 1}`;
+}
+
+/** First-in-first-out queues of the revision log's line ids, by `revisionLineKey`. */
+export type LineIdQueues = Map<string, string[]>;
+
+/** Queues the ids of `order_items` rows (in the order read) under their keys. */
+export function lineIdQueuesOf(rows: readonly { id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }[]): LineIdQueues {
+  const queues: LineIdQueues = new Map();
+  for (const row of rows) {
+    if (typeof row.id !== 'string') continue;
+    const batch = typeof row.batchNumber === 'number' ? Math.trunc(row.batchNumber) : null;
+    const key = revisionLineKey(String(row.orderId), row.productId == null ? null : String(row.productId), batch);
+    let queue = queues.get(key);
+    if (!queue) queues.set(key, (queue = []));
+    queue.push(row.id);
+  }
+  return queues;
+}
+
+function heldLineOf(line: TransactionItem, orderId: string, queues: LineIdQueues, newUuid: () => string): OrderItem {
+  const queue = queues.get(revisionLineKey(orderId, line.productId, line.batchNumber));
+  const id = queue && queue.length > 0 ? queue.shift()! : newUuid();
+  return new OrderItem({
+    id,
+    product: Product.fromStoredLine(line),
+    quantity: line.quantity,
+    notes: line.notes,
+    lineId: line.lineId,
+    batchCashierName: line.batchCashierName,
+    batchCreatedAt: line.batchCreatedAt,
+    batchDeviceNo: line.batchDeviceNo,
+    batchNumber: line.batchNumber ?? 1,
+    modifiers: (line.extras ?? []).map((extra) => SelectedModifier.fromJson(extra)),
+    commissionGroupId: line.commissionGroupId,
+    commissionGroupName: line.commissionGroupName,
+    commissionUserId: line.commissionUserId,
+    commissionUserName: line.commissionEmployee,
+    commissionValueType: line.commissionValueType,
+    commissionValue: line.commissionValue,
+    commissionAmount: line.commissionAmount,
+    packageLabel: line.packageLabel,
+    packageInstanceId: line.packageInstanceId,
+    packageDiscountShare: line.packageDiscountShare,
+  });
+}
+
+/**
+ * The held order of a stored unpaid row: its lines above quantity 0 with the revision log's ids
+ * (taken from `queues`), the table found by name when the row has none, the engine's current
+ * settings, recalled, in the highest batch of all its lines.
+ */
+export function heldOrderOf(
+  row: Transaction,
+  tables: readonly RestaurantTable[],
+  settings: EngineSettings,
+  queues: LineIdQueues,
+  newUuid: () => string,
+): Order {
+  let tableId = row.tableId;
+  if (tableId === null && row.tableName !== null) tableId = tables.find((t) => t.name === row.tableName)?.id ?? null;
+  let currentBatch = 1;
+  for (const line of row.items) currentBatch = Math.max(currentBatch, line.batchNumber ?? 1);
+  return new Order({
+    id: row.orderId,
+    orderNumber: row.orderNumber,
+    orderType: row.orderType,
+    tableId,
+    tableName: row.tableName,
+    customerId: row.customerId,
+    customerName: row.customerName,
+    cashierName: row.cashierName,
+    parentOrderId: row.parentOrderId,
+    promoId: row.promoId,
+    promoName: row.promoName,
+    createdAt: row.createdAt,
+    items: row.items.filter((line) => line.quantity > 0).map((line) => heldLineOf(line, row.orderId, queues, newUuid)),
+    status: 'hold',
+    discountPercent: 0,
+    discountAmount: Math.max(0, row.discount - packageDiscountOfItems(row.items)),
+    taxEnabled: taxAppliesTo(settings, row.orderType),
+    serviceChargeEnabled: settings.serviceChargeEnabled,
+    taxRate: settings.taxRate,
+    serviceChargeRate: settings.serviceChargeRate,
+    taxMode: settings.taxMode,
+    taxName: settings.taxName,
+    wasRecalled: true,
+    currentBatch,
+  });
+}
+
+export interface StampedOrder {
+  order: Order;
+  /** The recalled line ids that are no longer among the lines, sorted ascending. */
+  removedLineIds: string[];
+}
+
+/**
+ * Gives every line a stable line id (its own, else its id; a new one when another line took it
+ * already) and the tablet number of this device when the line is new since the last hold.
+ * `recalled` is the set of line ids the order had when it was recalled (none for a new order).
+ */
+export function stampLines(order: Order, recalled: ReadonlySet<string> | undefined, deviceNumber: number, newUuid: () => string): StampedOrder {
+  const given = new Set<string>();
+  const items = order.items.map((item) => {
+    const hadLineId = item.lineId != null && item.lineId !== '';
+    let lineId = hadLineId ? item.lineId! : item.id;
+    if (given.has(lineId)) lineId = newUuid();
+    given.add(lineId);
+    let batchDeviceNo = item.batchDeviceNo;
+    if (batchDeviceNo === null && !hadLineId && !(recalled?.has(item.id) ?? false)) batchDeviceNo = deviceNumber;
+    return item.copyWith({ lineId, batchDeviceNo });
+  });
+  const removedLineIds = recalled ? [...recalled].filter((id) => !given.has(id)).sort() : [];
+  return { order: order.copyWith({ items }), removedLineIds };
+}
+
+/** Whether a hold asks the back office to reserve the batch: a recalled order with lines in its later batch. */
+export function needsBatchReservation(order: Order): boolean {
+  return order.wasRecalled && order.currentBatch > 1 && order.items.some((item) => item.batchNumber === order.currentBatch);
+}
+
+/** The order with its current batch renumbered to `batch` (unchanged when it is the same). */
+export function applyReservedBatch(order: Order, batch: number): Order {
+  if (batch === order.currentBatch) return order;
+  const current = order.currentBatch;
+  const items = order.items.map((item) => (item.batchNumber === current ? item.copyWith({ batchNumber: batch }) : item));
+  return order.copyWith({ items, currentBatch: batch });
+}

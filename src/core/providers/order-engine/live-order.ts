@@ -1,0 +1,174 @@
+/**
+ * What a held order looks like outside the cart: the unpaid `transactions` row that a hold writes
+ * and the live-order payload posted to the back office ("/orders/sync"), snake_case at the top and
+ * camelCase in its "items".
+ */
+import type { Order } from '../../models/order';
+import type { OrderItem } from '../../models/order-item';
+import { Transaction, TransactionItem } from '../../models/transaction';
+import { toLocalIsoString } from '../../utils/local-time';
+import type { JsonMap } from '../../utils/value-readers';
+
+/** The stable id of a line: its `lineId`, else its `id`. */
+export function lineKeyOf(item: OrderItem): string {
+  return item.lineId != null && item.lineId !== '' ? item.lineId : item.id;
+}
+
+function hasUnit(item: OrderItem): boolean {
+  return item.product.saleUnitName != null && item.product.saleUnitName !== '';
+}
+
+/** The "extras" array of a payload line: one {"id", "name", "price"} per extra; null without extras. */
+export function extrasForActiveOrder(item: OrderItem): JsonMap[] | null {
+  if (item.modifiers.length === 0) return null;
+  return item.modifiers.map((m) => ({ id: m.id, name: m.name, price: m.price }));
+}
+
+/** "unitName" and "unitQty" of a payload line; nothing without a sale unit. */
+export function activeUnit(item: OrderItem): JsonMap {
+  return hasUnit(item) ? { unitName: item.product.saleUnitName, unitQty: item.product.saleUnitQty } : {};
+}
+
+/** The keys of a payload line from "lineId" on; optional keys only when present. */
+export function activeItemExtras(item: OrderItem): JsonMap {
+  const map: JsonMap = { lineId: lineKeyOf(item), basePrice: item.product.price };
+  const put = (key: string, value: unknown, when = value != null): void => {
+    if (when) map[key] = value;
+  };
+  put('rawNotes', item.notes);
+  put('batchDeviceNo', item.batchDeviceNo);
+  map.batchNumber = item.batchNumber;
+  put('batchCashierName', item.batchCashierName, item.batchCashierName != null && item.batchCashierName !== '');
+  put('batchCreatedAt', item.batchCreatedAt ? toLocalIsoString(item.batchCreatedAt) : null);
+  put('commissionEmployee', item.commissionUserName, item.commissionUserName != null && item.commissionUserName !== '');
+  put('commissionUserId', item.commissionUserId);
+  put('commissionGroupId', item.commissionGroupId);
+  put('commissionGroupName', item.commissionGroupName);
+  put('commissionValueType', item.commissionValueType);
+  put('commissionValue', item.commissionValue);
+  put('packageLabel', item.packageLabel);
+  put('packageInstanceId', item.packageInstanceId);
+  put('packageDiscountShare', item.packageDiscountShare);
+  Object.assign(map, activeUnit(item));
+  put('freePromoId', item.product.freePromoId);
+  put('normalPrice', item.product.freeNormalPrice);
+  return map;
+}
+
+/** The "notes" of a payload line: the notes, then " | " and the extras as "+ <name>" joined by ", ". */
+function notesWithExtras(item: OrderItem): string | null {
+  if (item.modifiers.length === 0) return item.notes;
+  const names = item.modifiers.map((m) => `+ ${m.name}`).join(', ');
+  return item.notes != null && item.notes !== '' ? `${item.notes} | ${names}` : names;
+}
+
+function activeLine(item: OrderItem): JsonMap {
+  const divisor = item.quantity > 0 ? item.quantity : 1;
+  return {
+    productId: item.product.id,
+    productName: item.product.name,
+    quantity: item.quantity,
+    price: item.product.price + item.modifierTotal / divisor,
+    total: item.product.price * item.quantity + item.modifierTotal,
+    notes: notesWithExtras(item),
+    extras: extrasForActiveOrder(item),
+    ...activeItemExtras(item),
+  };
+}
+
+/** The live-order payload of an unpaid order; "removed_line_ids" only when there are any. */
+export function activeOrderBody(order: Order, cashierName: string | null, deviceId: string | null, removedLineIds: readonly string[]): JsonMap {
+  const totals = order.totalsWith();
+  const body: JsonMap = {
+    id: order.id,
+    order_number: order.orderNumber,
+    order_type: order.orderType,
+    table_id: order.tableId,
+    table_name: order.tableName,
+    customer_name: order.customerName,
+    cashier_name: cashierName,
+    items: order.items.map(activeLine),
+    subtotal: totals.subtotal,
+    discount: totals.orderDiscount,
+    tax: order.taxEnabled ? totals.taxAmount : 0,
+    service_charge: order.serviceChargeEnabled ? totals.serviceChargeAmount : 0,
+    grand_total: totals.grandTotal,
+    revision_number: order.currentBatch,
+    device_id: deviceId,
+    status: 'unpaid',
+    created_at: toLocalIsoString(order.createdAt),
+  };
+  if (removedLineIds.length > 0) body.removed_line_ids = [...removedLineIds];
+  return body;
+}
+
+/** The stored line of a held line. */
+export function transactionItemOf(item: OrderItem, cashierName: string): TransactionItem {
+  return new TransactionItem({
+    productId: item.product.id,
+    productName: item.product.name,
+    quantity: item.quantity,
+    price: item.product.price,
+    total: item.product.price * item.quantity,
+    notes: item.notes,
+    extras: extrasForActiveOrder(item),
+    commissionEmployee: item.commissionUserName,
+    batchNumber: item.batchNumber,
+    batchCreatedAt: item.batchCreatedAt,
+    batchDeviceNo: item.batchDeviceNo,
+    batchCashierName: item.batchCashierName ?? cashierName,
+    commissionGroupId: item.commissionGroupId,
+    commissionGroupName: item.commissionGroupName,
+    commissionUserId: item.commissionUserId,
+    commissionValueType: item.commissionValueType,
+    commissionValue: item.commissionValue,
+    commissionAmount: item.commissionAmount,
+    packageLabel: item.packageLabel,
+    packageInstanceId: item.packageInstanceId,
+    packageDiscountShare: item.packageDiscountShare,
+    unitName: item.product.saleUnitName,
+    unitQty: hasUnit(item) ? item.product.saleUnitQty : null,
+    freePromoId: item.product.freePromoId,
+    normalPrice: item.product.freeNormalPrice,
+    lineId: lineKeyOf(item),
+  });
+}
+
+/**
+ * The unpaid row of a held order. The parent order id of a sub-order is kept, so that settling
+ * the parent finds it (the column is written only with the first hold).
+ */
+export function unpaidTransactionOf(
+  order: Order,
+  cashierName: string,
+  deviceId: string,
+  removedLineIds: readonly string[],
+  now: Date,
+): Transaction {
+  const totals = order.totalsWith();
+  return new Transaction({
+    id: order.id,
+    orderId: order.id,
+    orderNumber: order.orderNumber,
+    orderType: order.orderType,
+    tableId: order.tableId,
+    tableName: order.tableName,
+    customerId: order.customerId,
+    customerName: order.customerName,
+    promoId: order.promoId,
+    promoName: order.promoName,
+    cashierName,
+    items: order.items.map((item) => transactionItemOf(item, cashierName)),
+    payments: [],
+    subtotal: totals.subtotal,
+    discount: totals.orderDiscount,
+    tax: order.taxEnabled ? totals.taxAmount : 0,
+    serviceCharge: order.serviceChargeEnabled ? totals.serviceChargeAmount : 0,
+    grandTotal: totals.grandTotal,
+    removedLineIds,
+    deviceId,
+    parentOrderId: order.parentOrderId,
+    status: 'unpaid',
+    createdAt: now,
+  });
+}

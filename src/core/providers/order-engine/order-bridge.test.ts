@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
+import type { OrderEngineEvents, OrderEngineHandlers } from '../../../bridge/handlers';
+import type { OrderProvider, OrderProviderSnapshot } from '../order-provider';
+import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
+import { createEngineHarness, product, seedTables, type EngineHarness } from './testing';
+
+let h: EngineHarness;
+let engine: OrderProvider;
+let bridge: InProcessBridge<OrderEngineHandlers, OrderEngineEvents>;
+let unpublish: () => void;
+beforeEach(async () => {
+  h = await createEngineHarness();
+  await seedTables(h.db, [{ id: 't5', name: 'Meja 5' }]);
+  engine = await h.start();
+  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(orderEngineHandlers(() => engine));
+  unpublish = publishOrderEngine(bridge, engine);
+});
+afterEach(async () => {
+  unpublish();
+  bridge.close();
+  await h.cleanup();
+});
+
+describe('the order engine on the bridge', () => {
+  it('follows the open order by snapshot and fetches held orders and tables when an event names them', async () => {
+    const snapshots: OrderProviderSnapshot[] = [];
+    const changes: OrderEngineEvents['OrderProvider.collectionsChanged'][] = [];
+    bridge.client.listenSnapshot<OrderProviderSnapshot>('OrderProvider', (s) => snapshots.push(s));
+    bridge.client.listen('OrderProvider.collectionsChanged', (c) => changes.push(c));
+    const client = bridge.client;
+
+    await client.send('OrderProvider.createOrder', { orderType: 'dine_in', tableId: 't5', tableName: 'Meja 5' });
+    await client.send('OrderProvider.addItem', { product: product('p1', 12_000).toJson() });
+    await vi.waitFor(() => expect(snapshots.at(-1)?.currentOrder?.totals).toMatchObject({ subtotal: 12_000 }));
+    const last = snapshots.at(-1)!;
+    expect(last.lock).toEqual({ isCurrentOrderSplitLeftover: false, isCurrentOrderLocked: false, currentOrderLockMessage: 'Order sedang menunggu Approval Void, tidak bisa ditambah.' });
+    expect(last.numbering.numberingReady).toBe(true);
+
+    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    await vi.waitFor(() => expect(changes.some((c) => c.holdOrders && c.tables)).toBe(true));
+    const held = await client.send('OrderProvider.holdOrders');
+    expect(held.map((o) => [o.orderType, (o.totals as Record<string, unknown>).subtotal])).toEqual([['dine_in', 12_000]]);
+    const tables = await client.send('OrderProvider.tables');
+    expect(tables[0]).toMatchObject({ id: 't5', status: 'occupied' });
+    await vi.waitFor(() => expect(snapshots.at(-1)!.currentOrder).toBeNull());
+  });
+
+  it('refuses malformed arguments with a message the screens can show', async () => {
+    await expect(bridge.client.send('OrderProvider.addItem', { product: { name: 'x' } })).rejects.toThrow('Produk tidak valid.');
+    await expect(bridge.client.send('OrderProvider.updateItemQuantity', { lineId: 'l', quantity: Number.NaN })).rejects.toThrow();
+    await expect(bridge.client.send('OrderProvider.createOrderWithLock', { orderType: 'dine_in', tableId: 't5', tableName: null, userName: 'A', groupTableIds: ['t5', ''] })).rejects.toThrow('Data gabung meja tidak valid.');
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * What the order engine uses of the back-office client (`ApiSyncService`): table claims and
+ * releases, the table-operation guard, live orders and their completion, batch reservation,
+ * voids, split locks, the outlet settings pull and the tablet number. Every call sends the
+ * client's usual headers, never rejects and reports failure through its result; the results are
+ * the client's own maps, with the keys the screens read ("success", "message", "statusCode",
+ * "claimed_by", "conflicts").
+ */
+import type { JsonMap } from '../../../utils/value-readers';
+import type { NumberingBackOffice } from '../order-numbering';
+
+/** Time-outs the client applies to each call. */
+export const BACK_OFFICE_TIMEOUTS_MS = Object.freeze({
+  claim: 10_000,
+  release: 10_000,
+  complete: 10_000,
+  reserveBatch: 3_000,
+  push: 10_000,
+  splitLock: 10_000,
+});
+
+/** The messages of the client that the engine passes on to the screens. */
+export const BACK_OFFICE_MESSAGES = Object.freeze({
+  notAuthenticated: 'Tidak terautentikasi',
+  claimed: 'Meja sudah diklaim',
+  noConnection: 'Tidak dapat terhubung ke server. Periksa koneksi internet.',
+  groupConflict: 'Ada meja yang sedang dipakai.',
+  groupUnsupported: 'Server belum mendukung Gabung Meja -- perbarui server terlebih dahulu.',
+  groupNoConnection: 'Gabung meja butuh koneksi internet. Periksa koneksi lalu coba lagi.',
+});
+
+/** The answer of a table claim. */
+export interface TableClaimResult {
+  success: boolean;
+  is_join: boolean;
+  message: string;
+  statusCode: number;
+  active_order_id?: unknown;
+  claimed_by_user?: unknown;
+  table_name?: unknown;
+  /** HTTP 409 only: who holds the table. */
+  claimed_by?: unknown;
+}
+
+/** The answer of a group claim. */
+export interface TableGroupClaimResult {
+  success: boolean;
+  message: string;
+  statusCode: number;
+  label?: unknown;
+  /** HTTP 409 only: the tables of the group that are in use. */
+  conflicts?: unknown[];
+}
+
+export interface ClaimTableOptions {
+  /** Join the order already on the table instead of being refused (default true). */
+  allowJoin?: boolean;
+  customerName?: string | null;
+  guestCount?: number | null;
+}
+
+export interface OrderBackOfficePort extends NumberingBackOffice {
+  /** POST "/tables/<id>/claim". */
+  claimTable(orderId: string, tableId: string, userName: string | null, options?: ClaimTableOptions): Promise<TableClaimResult>;
+  /** POST "/tables/claim-group"; the table ids with the primary first. */
+  claimTableGroup(
+    customerName: string | null,
+    guestCount: number | null,
+    label: string | null,
+    orderId: string,
+    tableIds: readonly string[],
+    userName: string | null,
+  ): Promise<TableGroupClaimResult>;
+  /** POST "/tables/<id>/release"; true exactly on HTTP 200. `completeOrders` defaults to true. */
+  releaseTable(tableId: string, options?: { completeOrders?: boolean }): Promise<boolean>;
+  /** Keeps the table-state pull and the reconcile of held orders away from the table. */
+  guardTable(tableId: string): void;
+  unguardTable(tableId: string): void;
+  /** POST "/orders/<id>/complete" with {} or {"merged_into": …}; true on HTTP 200. */
+  completeActiveOrder(orderId: string, options?: { mergedInto?: string | null }): Promise<boolean>;
+  /** A completion key "<order id>" or "<order id>#merged=<target>", confirmed as above. */
+  completeActiveOrderKey(key: string): Promise<boolean>;
+  /** POST "/orders/<id>/reserve-batch"; the reserved batch (at least 1) or null. */
+  reserveOrderBatch(orderId: string, batch: number): Promise<number | null>;
+  /** POST "/orders/sync" with the live-order payload; true on HTTP 200. */
+  pushActiveOrder(payload: JsonMap): Promise<boolean>;
+  /** The answer of the last push merged another device's lines into the stored unpaid row. */
+  readonly lastPushMerged: boolean;
+  /** POST "/transactions/<id>/void"; true on HTTP 200 or 204. */
+  voidTransactionOnServer(orderId: string, reason: string, approvedBy: string): Promise<boolean>;
+  /** POST "/orders/<id>/split-lock"; true on HTTP 200. */
+  setSplitLock(orderId: string, locked: boolean): Promise<boolean>;
+  /** GET "/outlet/settings" and store what it answers (settings, payment methods, tables, permissions). */
+  syncOutletSettings(): Promise<boolean>;
+}
+
+/** The key of a completion: the order id, or "<order id>#merged=<target>". */
+export function completionKey(orderId: string, mergedInto?: string | null): string {
+  return mergedInto != null && mergedInto !== '' ? `${orderId}#merged=${mergedInto}` : orderId;
+}
+
+/** Splits a completion key into the order id and the merge target. */
+export function splitCompletionKey(key: string): { orderId: string; mergedInto: string | null } {
+  const cut = key.indexOf('#merged=');
+  return cut < 0 ? { orderId: key, mergedInto: null } : { orderId: key.slice(0, cut), mergedInto: key.slice(cut + '#merged='.length) };
+}

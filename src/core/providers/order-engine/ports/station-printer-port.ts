@@ -1,0 +1,16 @@
+/**
+ * What holding an order uses of the printer manager (`MultiPrinterManager`): the kitchen tickets
+ * of the lines to print, put into the persistent print queue of every station printer ("dapur",
+ * "bar", "checker", "label") whose categories they belong to. Holding waits for it.
+ */
+import type { Order } from '../../../models/order';
+
+export interface StationPrinterPort {
+  /** Queues one "order_add" job per station printer with matching lines (the order holds only the lines to print). */
+  queueOrderToStations(order: Order): Promise<void>;
+}
+
+/** Stands in until the printer manager is installed: nothing is queued. */
+export const NO_STATION_PRINTERS: StationPrinterPort = Object.freeze({
+  queueOrderToStations: async () => undefined,
+});

@@ -1,0 +1,104 @@
+/**
+ * What the order engine uses of the sync engine (`SyncManagerService`) and of the LAN sync
+ * between the tablets of an outlet (`LocalSyncService`, `P2PEventProcessor`): the change record
+ * and its process-wide stream, the immediate push and pull requests, and the LAN events of lines
+ * added to or voided from a held order.
+ */
+import type { OrderItem } from '../../../models/order-item';
+import type { JsonMap } from '../../../utils/value-readers';
+
+/** What a sync cycle or a local action changed. */
+export interface SyncChange {
+  readonly catalog?: boolean;
+  readonly stock?: boolean;
+  readonly tables?: boolean;
+  readonly orders?: boolean;
+  readonly customers?: boolean;
+  readonly settings?: boolean;
+  readonly events?: boolean;
+  readonly fullReload?: boolean;
+  readonly changedProductIds?: ReadonlySet<string>;
+  readonly removedProductIds?: ReadonlySet<string>;
+}
+
+/** The change the order engine publishes after holding or changing orders. */
+export const ORDERS_CHANGED: SyncChange = Object.freeze({ stock: true, orders: true, customers: true, events: true });
+
+/** Whether a change carries one of the flags that make it worth publishing. */
+export function isPublishable(change: SyncChange): boolean {
+  return Boolean(change.catalog || change.stock || change.tables || change.orders || change.customers || change.settings || change.events);
+}
+
+export interface SyncEnginePort {
+  /** Subscribes to the change stream; returns the function that cancels the subscription. */
+  listenChanges(listener: (change: SyncChange) => void): () => void;
+  /** `_emitChange`: publishes the change when one of its flags is set; synchronous, never fails. */
+  emitChange(change: SyncChange): void;
+  /** (Re)starts the 1,500 ms timer of one push cycle. */
+  triggerPushNow(): void;
+  /** Adds pull domains ("live", "catalog", "customers", "settings", "heavy" by default) and (re)starts the pull timer. */
+  triggerPullNow(domains?: ReadonlySet<string>): void;
+}
+
+export interface LanSyncPort {
+  /**
+   * Records the event as a local LAN event and sends it to the other tablets; nothing while LAN
+   * sync is off. Catches every error itself (callers start it and do not wait).
+   */
+  emitEvent(eventType: string, payload: JsonMap): Promise<void>;
+}
+
+/** The payload builders of the LAN event processor. */
+export interface P2PEventPort {
+  /** {"orderId", "cashierName", "items": one map per line}. */
+  buildItemAddedPayload(cashierName: string | null, items: readonly OrderItem[], orderId: string): JsonMap;
+  /** {"orderId", "itemId", "cancelledQty", "reason", "extraIds"}. */
+  buildItemVoidedPayload(extraIds: readonly string[], lineId: string, orderId: string, reason: string, cancelledQty: number): JsonMap;
+}
+
+/** The payloads as the LAN event processor builds them; each line in the record's own form. */
+export const P2P_EVENT_PAYLOADS: P2PEventPort = Object.freeze({
+  buildItemAddedPayload: (cashierName: string | null, items: readonly OrderItem[], orderId: string): JsonMap => ({
+    orderId,
+    cashierName,
+    items: items.map((item) => item.toJson()),
+  }),
+  buildItemVoidedPayload: (extraIds: readonly string[], lineId: string, orderId: string, reason: string, cancelledQty: number): JsonMap => ({
+    orderId,
+    itemId: lineId,
+    cancelledQty: Number(cancelledQty),
+    reason,
+    extraIds: [...extraIds],
+  }),
+});
+
+/**
+ * Stands in until the sync engine is installed: the change stream still carries the engine's
+ * own changes to its listeners (so other screens reload), push and pull requests do nothing.
+ */
+export function localOnlySyncEngine(): SyncEnginePort {
+  const listeners = new Set<(change: SyncChange) => void>();
+  return {
+    listenChanges(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    emitChange(change) {
+      if (!isPublishable(change)) return;
+      for (const listener of [...listeners]) {
+        try {
+          listener(change);
+        } catch {
+          // a listener's failure is its own
+        }
+      }
+    },
+    triggerPushNow: () => undefined,
+    triggerPullNow: () => undefined,
+  };
+}
+
+/** Stands in until the LAN sync is installed: LAN sync is off, so no event is sent. */
+export const NO_LAN_SYNC: LanSyncPort = Object.freeze({ emitEvent: async () => undefined });

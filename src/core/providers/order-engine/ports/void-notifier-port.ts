@@ -1,0 +1,23 @@
+/**
+ * What discarding a recalled order uses of the void tickets (`VoidNotifier`, transactions and
+ * voids): void tickets for the station printers of the lines above quantity 0.
+ */
+import type { Order } from '../../../models/order';
+import type { OrderItem } from '../../../models/order-item';
+
+export interface VoidNotifierPort {
+  /** Queues the void tickets and answers how many; catches every failure (then 0). */
+  printVoid(order: Order, items: readonly OrderItem[], approverName: string | null, reason: string): Promise<number>;
+}
+
+/** A recording void printer for tests; answers one ticket per printed line. */
+export class FakeVoidNotifier implements VoidNotifierPort {
+  readonly printed: { orderId: string; lineIds: string[]; approverName: string | null; reason: string }[] = [];
+
+  async printVoid(order: Order, items: readonly OrderItem[], approverName: string | null, reason: string): Promise<number> {
+    const lines = items.filter((item) => item.quantity > 0);
+    if (lines.length === 0) return 0;
+    this.printed.push({ orderId: order.id, lineIds: lines.map((l) => l.id), approverName, reason });
+    return lines.length;
+  }
+}
