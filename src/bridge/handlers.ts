@@ -15,6 +15,8 @@ import type { CentralPayTarget, CentralRegisterSnapshot } from '../core/services
 import type { SplashDecision } from '../main/runtime/splash-routing';
 import type { ForcedLogoutNotice } from '../main/runtime/forced-logout';
 import type { ScreenErrorReport } from '../main/runtime/error-routing';
+import type { MainShellSnapshot, ShellEvent } from '../core/services/shell/main-shell-service';
+import type { ShellDeviceInfo, ShellHeaderStatus } from '../main/runtime/shell-bridge';
 import type { HoldResult, OpenOrderResult, OrderProviderSnapshot, PaymentMethodConfig } from '../core/providers/order-provider';
 
 /** Calls every runtime answers, whatever else is built. */
@@ -126,6 +128,7 @@ export interface DeviceServiceEvents {
   'snapshot:CentralRegister': CentralRegisterSnapshot;
 }
 
+
 /** JSON of a record as the runtime sends it (an order with its "totals", a table). */
 type RecordJson = Record<string, unknown>;
 
@@ -207,6 +210,39 @@ export interface OrderEngineEvents {
   'OrderProvider.collectionsChanged': { holdOrders: boolean; tables: boolean };
 }
 
-export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers {}
+/**
+ * The main shell: a "/main" page attaches and detaches its session, asks for the guards' actions,
+ * and follows the "MainShell" snapshot; pop-ups and snack bars arrive as "MainShell.event".
+ */
+export interface ShellHandlers {
+  'MainShell.attach': () => { sessionId: number };
+  'MainShell.detach': (args: { sessionId: number }) => void;
+  /** "Cek Ulang": runs the device date check again; the snapshot follows. */
+  'MainShell.checkDate': (args: { sessionId: number }) => Promise<void>;
+  /** "Lanjut Operasional" and "Nanti Saja". */
+  'MainShell.continueOperation': (args: { sessionId: number }) => void;
+  /** The closing-hour pop-up closed with "Tutup Kasir Sekarang": it may open again later. */
+  'MainShell.closingPopupClosed': (args: { sessionId: number }) => void;
+  /** Asked before every opening of the close-shift dialog: null when allowed, else the text to show. */
+  'MainShell.closeShiftRefusal': () => { refusal: string | null };
+  /** Signs the staff member out (device token, outlet and shifts stay). */
+  'MainShell.logoutUser': () => void;
+  /** The session-expired banner's "Logout": signs the device out of the back office. */
+  'MainShell.logout': () => Promise<void>;
+  'MainShell.forceFullSync': () => Promise<void>;
+  /** "Kunci Layar": sets the system bars to the immersive sticky mode before the lock screen shows. */
+  'MainShell.lockScreen': () => void;
+  'MainShell.headerStatus': () => Promise<ShellHeaderStatus>;
+  'MainShell.deviceInfo': () => Promise<ShellDeviceInfo>;
+}
 
-export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents {}
+export interface ShellEvents {
+  'snapshot:MainShell': MainShellSnapshot;
+  'MainShell.event': ShellEvent;
+  /** The sync engine published a data change: headers read their status again. */
+  'MainShell.syncEvent': Record<string, never>;
+}
+
+export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, ShellHandlers {}
+
+export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents, ShellEvents {}

@@ -8,21 +8,28 @@ import { join } from 'node:path';
 import { DataDir } from '../platform/data-dir/data-dir';
 import { describeError } from '../platform/log/debug-log';
 import { startBackOffice } from '../../test/support/back-office/back-office';
+import { startFakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { startDeviceRuntime } from './runtime/device-runtime';
 import { UI_DIR, installProcessErrorHandlers, portFromEnv, stopOnSignals } from './device';
 
 async function main(): Promise<void> {
   installProcessErrorHandlers();
   const backOffice = await startBackOffice({ seed: true });
+  // The shell's date check asks a time server on loopback, never a public one.
+  const timeServer = await startFakeSntpServer();
   const dataRoot = process.env.KIV_DATA_DIR?.trim() || mkdtempSync(join(tmpdir(), 'kiv-demo-'));
   const runtime = await startDeviceRuntime({
     dataDir: new DataDir(dataRoot),
     uiDir: UI_DIR,
     port: portFromEnv(process.env),
     apiBaseUrl: backOffice.baseUrl,
+    timeServer: timeServer.address,
     processErrors: process,
   });
-  stopOnSignals(runtime, () => backOffice.close());
+  stopOnSignals(runtime, async () => {
+    await backOffice.close();
+    await timeServer.close();
+  });
   process.stdout.write(
     [
       `Back office uji berjalan di ${backOffice.baseUrl}`,

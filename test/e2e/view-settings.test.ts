@@ -59,8 +59,9 @@ describe('demo screens follow the view settings of the runtime', () => {
 
     await runtime.stop();
     runtime = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: data.path });
+    // Nobody is signed in on the demo device, so the main shell hands over to the staff sign-in.
     await page.goto(`${runtime.url}main`);
-    await page.getByRole('heading', { name: 'Layar Utama' }).waitFor();
+    await page.getByRole('heading', { name: 'Masuk Staf dengan PIN' }).waitFor();
     await expect.poll(() => pageLook(page)).toEqual({ background: 'rgb(10, 22, 40)', headingSize: '42px', theme: 'dark' });
 
     // The typefaces come with the screens: each loads from the runtime itself.

@@ -8,6 +8,7 @@ import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-sto
 import { BridgeClient } from '../../bridge/client';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
 import { PosThemeMode } from '../../core/theme/pos-theme-mode';
+import type { OrderProviderSnapshot } from '../../core/providers/order-provider';
 import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
 import { SCREENS_NOT_BUILT, injectToken } from './page-server';
 import { EventEmitter } from 'node:events';
@@ -235,6 +236,16 @@ describe('the app frame of a running device', () => {
     expect(runtime.root.authProvider).toBe(runtime.root.authProvider);
     expect(runtime.root.orderProvider.currentOrder).toBeNull();
     expect(runtime.root.fontScale.appScale).toBe(1);
+  });
+
+  it('starts the order engine and lets a screen add a line to the open order', async () => {
+    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = store.subscribe(() => undefined);
+    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
+    await client.send('OrderProvider.ensureDefaultOrder', undefined);
+    await client.send('OrderProvider.addItem', { product: { id: 'p_1', name: 'Kopi Susu', price: 18000 } });
+    await expect.poll(() => store.getSnapshot()?.currentOrder?.totals).toMatchObject({ subtotal: 18000 });
+    stop();
   });
 
   it('leaves the background breadcrumb when it stops normally', async () => {

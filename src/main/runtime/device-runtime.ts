@@ -26,7 +26,13 @@ import { PosThemeMode } from '../../core/theme/pos-theme-mode';
 import { DeviceMode } from '../../core/services/device-mode';
 import { FontScaleProvider } from '../../core/providers/font-scale-provider';
 import { NotBuiltAuthProvider, type AuthProviderPort } from '../../core/providers/auth-provider-port';
-import { NotBuiltOrderProvider, type OrderProviderPort } from '../../core/providers/order-provider-port';
+import type { OrderProviderPort } from '../../core/providers/order-provider-port';
+import { OrderProvider } from '../../core/providers/order-provider';
+import { orderEngineHandlers, publishOrderEngine } from '../../core/providers/order-engine/order-bridge';
+import { localOnlySyncEngine, NO_LAN_SYNC } from '../../core/providers/order-engine/ports/sync-port';
+import { NO_STATION_PRINTERS } from '../../core/providers/order-engine/ports/station-printer-port';
+import { TransactionDao } from '../../core/database/dao/transaction-dao';
+import { OrderRevisionService } from '../../core/database/dao/order-revision-service';
 import { viewSettingsHandlers, viewSettingsStates } from '../../core/providers/view-settings-bridge';
 import { createHttpClient } from '../../platform/http/node-http-client';
 import { TrustedRoots } from '../../core/network/trusted-roots';
@@ -62,11 +68,19 @@ import { ForcedLogoutHandler } from './forced-logout';
 import { decideSplashRoute } from './splash-routing';
 import { KivAppRoot } from './kiv-app-root';
 import { frameHandlers, frameStates } from './frame-bridge';
+import { MainShellService } from '../../core/services/shell/main-shell-service';
+import { asShellAuth } from '../../core/services/shell/shell-ports';
+import { NodeSntpClient, type TimeQuery } from '../../platform/sntp/sntp-client';
+import { shellHandlers, shellStates } from './shell-bridge';
+import { notBuiltShellNeighbours, type ShellNeighbours } from './shell-neighbours';
 
 /** The repository (or installation) root: assets and package.json live there. */
 export const APP_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 export const PREF_ALLOW_PORTRAIT = 'allow_portrait';
+/** The time server of the shell's device date check ("host" or "host:port"). */
+export const PREF_TIME_SERVER = 'ntp_server';
+export const DEFAULT_TIME_SERVER = 'pool.ntp.org';
 /** How long shutdown waits for error-log uploads still under way. */
 const SHUTDOWN_UPLOAD_WAIT_MS = 2000;
 
@@ -101,6 +115,12 @@ export interface DeviceRuntimeOptions {
   /** Makes the sign-in state and the order state of the root; stand-ins until those subsystems exist. */
   authProvider?: () => AuthProviderPort;
   orderProvider?: () => OrderProviderPort;
+  /** The time server of the device date check; else KIV_TIME_SERVER, the setting, the default. */
+  timeServer?: string;
+  /** How the time server is asked (tests). */
+  timeQuery?: TimeQuery;
+  /** What the main shell drives of subsystems that are not built yet, replaced one by one (tests). */
+  shellNeighbours?: Partial<ShellNeighbours>;
 }
 
 export interface DeviceRuntime {
@@ -114,6 +134,7 @@ export interface DeviceRuntime {
   readonly api: ApiSyncService;
   readonly root: KivAppRoot;
   readonly forcedLogout: ForcedLogoutHandler;
+  readonly shell: MainShellService;
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
   close(): Promise<void>;
@@ -154,6 +175,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const sqlite = new NodeSqliteFactory(dataDir);
   const lifecycle = new Broadcast<AppLifecycleState>('App');
   const forceLogout = ForceLogout.instance;
+  const shellNeighbours: ShellNeighbours = { ...notBuiltShellNeighbours(), ...options.shellNeighbours };
+  let shell: MainShellService | null = null;
 
   let api: ApiSyncService | null = null;
   let server: BridgeHttpServer | null = null;
@@ -181,6 +204,44 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         notify: (notice) => server?.bridge.emit('ForceLogout.loggedOut', notice),
       },
   });
+
+  const timeServer = (): string =>
+    options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
+
+  const createMainShell = (app: KivAppRoot): MainShellService => {
+    const clock = Clock.system;
+    shell = new MainShellService({
+      clock,
+      auth: () => asShellAuth(app.authProvider),
+      appState: () => app.appState,
+      timeQuery: options.timeQuery ?? new NodeSntpClient(() => clock.nowMs()),
+      timeServer,
+      sync: shellNeighbours.sync,
+      kds: shellNeighbours.kds,
+      makeReminders: shellNeighbours.makeReminders,
+      showReminder: shellNeighbours.showReminder,
+      customerDisplay: shellNeighbours.customerDisplay,
+      orders: () => app.orderProvider,
+      central: () => CentralRegisterService.instance,
+      unread: () => NotificationCenter.instance.unreadCount,
+      printers: shellNeighbours.printers,
+      connectivity: shellNeighbours.connectivity,
+      registerPushToken: () => PushService.instance.registerWith((token) => requireApi().registerKasirPushToken(token)),
+      setImmersiveSticky: () => neighbours.screenChrome.setImmersiveSticky(),
+      // The update dialog belongs to the update check's screens; until they exist nothing is shown.
+      checkForUpdate: (isShown) =>
+        AppUpdateService.checkAndPrompt({
+          isShown,
+          show: async (content) => debugLog('MainShell', `update ${content.latestVersion} available; its dialog is not built yet`),
+        }),
+      reportLocation: () => DeviceLocationService.report(),
+      resyncQris: () => QrisNotificationService.resyncIfEnabled(),
+      closingHour: () => OutletInfo.closingHour,
+      emit: (event) => server?.bridge.emit('MainShell.event', event),
+    });
+    MainShellService.instance = shell;
+    return shell;
+  };
 
   const steps: StartUpSteps = {
     prepareBindings: () => {
@@ -272,12 +333,31 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       FontScaleProvider.instance = fontScale;
       root = new KivAppRoot(fontScale, {
         authProvider: options.authProvider ?? (() => new NotBuiltAuthProvider()),
-        orderProvider: options.orderProvider ?? (() => new NotBuiltOrderProvider()),
+        orderProvider:
+          options.orderProvider ??
+          (() =>
+            new OrderProvider({
+              preferences,
+              backOffice: Object.assign(Object.create(requireApi()) as ApiSyncService, {
+                // The void call of the back-office client lands with the history uploads.
+                voidTransactionOnServer: async () => false,
+              }),
+              deviceId: DeviceIdService.instance,
+              // The sync engine, LAN sync and printers are stand-ins until they are built.
+              syncEngine: localOnlySyncEngine(),
+              lanSync: NO_LAN_SYNC,
+              printers: NO_STATION_PRINTERS,
+              transactions: TransactionDao.instance,
+              revisions: OrderRevisionService.instance,
+            })),
       });
     },
     showApp: async () => {
       const app = requireRoot();
       const center = NotificationCenter.instance;
+      const mainShell = createMainShell(app);
+      // The root view makes the order engine at once; it starts itself and lives with the process.
+      const orderEngine = app.orderProvider instanceof OrderProvider ? app.orderProvider : null;
       const handlers: HandlerMap<Handlers> = {
         'Bridge.ping': () => ({ now: Clock.system.nowMs() }),
         ...viewSettingsHandlers(),
@@ -294,6 +374,26 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
           push: () => PushService.instance,
           central: () => CentralRegisterService.instance,
         }),
+        ...(orderEngine ? orderEngineHandlers(() => orderEngine) : {}),
+        ...shellHandlers({
+          shell: () => mainShell,
+          auth: () => asShellAuth(app.authProvider),
+          sync: shellNeighbours.sync,
+          connectivityKinds: () => shellNeighbours.connectivity.check(),
+          outletRow: async () => {
+            const rows = await (await LocalDatabase.instance.database).query<{ namaOutlet: string | null; logoPath: string | null }>(
+              'SELECT namaOutlet, logoPath FROM outlet_settings WHERE id = ? LIMIT 1',
+              ['default'],
+            );
+            return rows[0] ?? null;
+          },
+          outletInfo: () => ({ name: OutletInfo.name, logoPath: OutletInfo.logoPath }),
+          printerStatuses: () => shellNeighbours.printers.statuses(),
+          appVersion: () => requireApi().appVersionName,
+          deviceName: () => requireApi().getDeviceName(),
+          deviceNumber: shellNeighbours.deviceNumber,
+          shortDeviceId: () => DeviceIdService.instance.getShortDeviceId(),
+        }),
       };
       const started = await startBridgeHttpServer<Handlers>({
         handlers,
@@ -302,9 +402,19 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       });
       server = started;
       void app.appState; // the shell-tab state is made for the screens that follow it
-      const states = { ...viewSettingsStates(), ...frameStates({ center: () => center, central: () => CentralRegisterService.instance }) };
+      const states = {
+        ...viewSettingsStates(),
+        ...frameStates({ center: () => center, central: () => CentralRegisterService.instance }),
+        ...shellStates(() => mainShell),
+      };
       for (const [name, source] of Object.entries(states)) unpublish.push(started.bridge.publishState(name, source));
+      if (orderEngine) {
+        unpublish.push(publishOrderEngine(started.bridge, orderEngine));
+        unpublish.push(() => orderEngine.dispose());
+      }
       unpublish.push(center.onAdded.listen((n) => started.bridge.emit('NotificationCenter.added', appNotificationToJson(n))));
+      unpublish.push(lifecycle.listen((state) => mainShell.onLifecycle(state)));
+      unpublish.push(shellNeighbours.sync.onSyncEvent(() => started.bridge.emit('MainShell.syncEvent', {})));
       forcedLogout.start();
       started.bridge.emit('Bridge.hello', { startedAt });
     },
@@ -341,11 +451,13 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     api: client,
     root: root as unknown as KivAppRoot,
     forcedLogout,
+    shell: shell as unknown as MainShellService,
     background: run.background,
     close: () =>
       (closing ??= (async () => {
         forcedLogout.stop();
         unpublish.forEach((stop) => stop());
+        (shell as MainShellService | null)?.close();
         await bridgeServer.close();
         await run.background;
         await forcedLogout.idle();

@@ -6,6 +6,7 @@ import { ThemeRoot } from '../kit/theme/theme-root';
 import { OUTLET_SELECTION_PATH, SplashScreen } from '../features/auth/splash-screen';
 import { KivOverlayHost } from '../kit/overlay-host';
 import { ForceLogoutListener } from './force-logout-listener';
+import { MainShell } from '../features/shell/main-shell';
 import { PlaceholderPage } from './placeholder-page';
 import { ROUTES, ROUTE_TITLES, type RouteName } from './routes';
 import './kiv-app.css';
@@ -27,8 +28,9 @@ export function KivRoutes() {
     <div key={location.pathname} className="kiv-page">
       <Routes location={location}>
         <Route path={ROUTES.splash} element={<SplashScreen />} />
+        <Route path={ROUTES.main} element={<MainShell />} />
         {(Object.values(ROUTES) as RouteName[])
-          .filter((path) => path !== ROUTES.splash)
+          .filter((path) => path !== ROUTES.splash && path !== ROUTES.main)
           .map((path) => (
             <Route key={path} path={path} element={<PlaceholderPage route={path} title={ROUTE_TITLES[path]} />} />
           ))}

@@ -1,0 +1,123 @@
+/**
+ * The main shell's calls and state on the bridge, and the header's status read: records waiting
+ * to be sent, the outlet's name and logo, online, and the printers.
+ */
+import type { ShellHandlers } from '../../bridge/handlers';
+import type { SnapshotSource } from '../../bridge/server';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { MainShellService } from '../../core/services/shell/main-shell-service';
+import type { ShellAuthSource, SyncEnginePort } from '../../core/services/shell/shell-ports';
+import { deviceLabel } from '../../core/utils/device-label';
+
+export interface ShellPrinterStatus {
+  id: string;
+  status: 'connected' | 'connecting' | 'disconnected' | 'error';
+}
+
+export interface ShellHeaderStatus {
+  online: boolean;
+  pendingCount: number;
+  outletName: string;
+  /** A web address of the logo; a local file is not served to the screens (placeholder). */
+  logoUrl: string | null;
+  printers: ShellPrinterStatus[];
+}
+
+export interface ShellDeviceInfo {
+  appVersion: string;
+  /** The first line of the drawer's device line. */
+  deviceLine: string;
+  deviceCode: string;
+}
+
+export interface ShellBridgeDeps {
+  shell: () => MainShellService;
+  auth: () => ShellAuthSource;
+  sync: SyncEnginePort;
+  connectivityKinds: () => Promise<string[]>;
+  /** `namaOutlet` and `logoPath` of the outlet row "default", or null without one. */
+  outletRow: () => Promise<{ namaOutlet: string | null; logoPath: string | null } | null>;
+  outletInfo: () => { name: string; logoPath: string | null };
+  printerStatuses: () => ShellPrinterStatus[];
+  appVersion: () => string;
+  deviceName: () => string | null;
+  deviceNumber: () => { number: number; confirmed: boolean } | null;
+  shortDeviceId: () => Promise<string>;
+}
+
+function requireSession(id: unknown): number {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('Sesi layar tidak valid.');
+  return id;
+}
+
+/** Name and logo of the outlet row, with the outlet cache's values where the row has none. */
+export async function readOutletHeader(deps: Pick<ShellBridgeDeps, 'outletRow' | 'outletInfo'>): Promise<{ outletName: string; logoPath: string | null }> {
+  const cached = deps.outletInfo();
+  let row: { namaOutlet: string | null; logoPath: string | null } | null = null;
+  try {
+    row = await deps.outletRow();
+  } catch (err) {
+    debugLog('MainShell', `outlet row read failed: ${describeError(err)}`);
+  }
+  if (!row) return { outletName: cached.name.trim(), logoPath: cached.logoPath };
+  const name = (row.namaOutlet ?? '').trim();
+  return {
+    outletName: name !== '' ? name : cached.name.trim(),
+    logoPath: row.logoPath !== null && row.logoPath !== '' ? row.logoPath : cached.logoPath,
+  };
+}
+
+export function shellHandlers(deps: ShellBridgeDeps): ShellHandlers {
+  const deviceLine = (): string => {
+    const name = (deps.deviceName() ?? '').trim();
+    const n = deps.deviceNumber();
+    const label = n ? `${deviceLabel(n.number)}${n.confirmed ? '' : ' (sementara)'}` : '';
+    if (name === '') return label;
+    return label === '' ? name : `${name} · ${label}`;
+  };
+  return {
+    'MainShell.attach': () => ({ sessionId: deps.shell().attach() }),
+    'MainShell.detach': ({ sessionId }) => deps.shell().detach(requireSession(sessionId)),
+    'MainShell.checkDate': ({ sessionId }) => deps.shell().checkDate(requireSession(sessionId)),
+    'MainShell.continueOperation': ({ sessionId }) => deps.shell().continueOperation(requireSession(sessionId)),
+    'MainShell.closingPopupClosed': ({ sessionId }) => deps.shell().closingPopupClosed(requireSession(sessionId)),
+    'MainShell.closeShiftRefusal': () => ({ refusal: deps.shell().closeShiftRefusal() }),
+    'MainShell.logoutUser': () => deps.auth().logoutUser(),
+    'MainShell.logout': async () => {
+      const auth = deps.auth();
+      try {
+        if (auth.logout) await auth.logout();
+        else auth.logoutUser();
+      } catch (err) {
+        debugLog('MainShell', `logout failed (ignored): ${describeError(err)}`);
+      }
+    },
+    'MainShell.forceFullSync': () => deps.sync.forceFullSync(),
+    'MainShell.lockScreen': () => deps.shell().lockScreen(),
+    'MainShell.headerStatus': async () => {
+      const [kinds, pending, outlet] = await Promise.all([
+        deps.connectivityKinds().catch(() => [] as string[]),
+        deps.sync.getPendingSyncCount().catch(() => 0),
+        readOutletHeader(deps),
+      ]);
+      const logo = outlet.logoPath;
+      return {
+        online: kinds.length > 0 && !kinds.includes('none'),
+        pendingCount: pending,
+        outletName: outlet.outletName,
+        logoUrl: logo !== null && /^https?:\/\//i.test(logo) ? logo : null,
+        printers: deps.printerStatuses(),
+      };
+    },
+    'MainShell.deviceInfo': async () => ({
+      appVersion: deps.appVersion(),
+      deviceLine: deviceLine(),
+      deviceCode: await deps.shortDeviceId().catch(() => ''),
+    }),
+  };
+}
+
+export function shellStates(shell: () => MainShellService): Record<string, SnapshotSource> {
+  const s = shell();
+  return { MainShell: { addListener: (l) => s.addListener(l), snapshot: () => s.snapshot() } };
+}

@@ -1,0 +1,269 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
+import type { Events, Handlers } from '../../../bridge/protocol';
+import type { HandlerMap } from '../../../bridge/server';
+import { BridgeProvider } from '../../../bridge/client';
+import { ManualClock } from '../../../platform/clock/manual-clock';
+import { AppState } from '../../../core/providers/app-state';
+import { User } from '../../../core/models/user';
+import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change-notifier';
+import { MainShellService, type MainShellDeps } from '../../../core/services/shell/main-shell-service';
+import type { ShellAuthSource } from '../../../core/services/shell/shell-ports';
+import { shellHandlers, shellStates } from '../../../main/runtime/shell-bridge';
+import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { MainShell } from './main-shell';
+import { drawerShiftText, drawerSection } from './nav-drawer';
+import { headerShortName, printerPill, wibClock } from './kiv-header';
+
+class FakeAuth extends ChangeNotifier implements ShellAuthSource {
+  restoreFinished = Promise.resolve();
+  currentUser: User | null = null;
+  isShiftOpenToday = false;
+  isShiftOpen = false;
+  hasStaleShift = false;
+  pendingCloseShiftCash: number | null = null;
+  sessionExpired = false;
+  selectedOutletName: string | null = 'Outlet Satu';
+  shiftStartTime: Date | null = null;
+  initialCash = 0;
+  signedOut = 0;
+  set(patch: Partial<FakeAuth>): void {
+    Object.assign(this, patch);
+    this.notifyListeners();
+  }
+  logoutUser(): void {
+    this.signedOut++;
+    this.currentUser = null;
+    this.notifyListeners();
+  }
+}
+
+class FakeCentral extends ChangeNotifier {
+  isCentral = false;
+  isSatellite = false;
+  centralName: string | null = null;
+  async load(): Promise<void> {}
+  async refresh(): Promise<boolean> {
+    return true;
+  }
+}
+
+const user = (role: string, extra: Partial<{ name: string; canCloseShift: boolean; canViewReports: boolean }> = {}) =>
+  new User({ id: `u-${role}`, name: extra.name ?? 'Kasir Satu', email: '', role, pin: null, ...extra });
+
+let bridge: InProcessBridge<Handlers, Events> | null = null;
+let service: MainShellService | null = null;
+
+afterEach(() => {
+  act(() => dismissAllOverlays());
+  cleanup();
+  service?.close();
+  bridge?.close();
+  bridge = null;
+  service = null;
+});
+
+function Where() {
+  return <div data-testid="where">{useLocation().pathname}</div>;
+}
+
+function setup(auth: FakeAuth, options: { offsetMs?: () => number; width?: number } = {}) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: options.width ?? 1024 });
+  const appState = new AppState();
+  const central = new FakeCentral();
+  const unread = new ValueNotifier(0);
+  const none = () => () => undefined;
+  const deps: MainShellDeps = {
+    clock: new ManualClock(new Date(2026, 11, 21, 10, 0, 0)),
+    auth: () => auth,
+    appState: () => appState,
+    timeQuery: { offsetMs: async () => options.offsetMs?.() ?? 0 },
+    timeServer: () => '127.0.0.1:9',
+    sync: { start() {}, stop() {}, triggerPullNow() {}, forceFullSync: async () => {}, getPendingSyncCount: async () => 0, onSyncing: none, onSyncEvent: none },
+    kds: { start() {}, onAlert: none },
+    makeReminders: () => ({ start() {}, stop() {} }),
+    showReminder: async () => null,
+    customerDisplay: { onOrder() {}, outletName: () => null, saveOutletName: async () => {}, startRemoteSync() {}, stopRemoteSync() {} },
+    orders: () => Object.assign(new ChangeNotifier(), { currentOrder: null }),
+    central: () => central,
+    unread: () => unread,
+    printers: { reconnectAll: async () => {}, onNotification: none },
+    connectivity: { check: async () => ['wifi'], onChange: none },
+    registerPushToken: async () => {},
+    setImmersiveSticky: async () => {},
+    checkForUpdate: async () => {},
+    reportLocation: async () => {},
+    resyncQris: async () => {},
+    closingHour: () => 0,
+    emit: (e) => bridge?.emit('MainShell.event', e),
+  };
+  service = new MainShellService(deps);
+  const s = service;
+  const handlers = {
+    'Bridge.ping': () => ({ now: 0 }),
+    'AppState.setIndex': ({ index }: { index: number }) => appState.setIndex(index),
+    'NotificationCenter.list': async () => [],
+    ...shellHandlers({
+      shell: () => s,
+      auth: () => auth,
+      sync: deps.sync,
+      connectivityKinds: async () => ['wifi'],
+      outletRow: async () => null,
+      outletInfo: () => ({ name: 'Outlet Satu', logoPath: null }),
+      printerStatuses: () => [],
+      appVersion: () => '1.2.3',
+      deviceName: () => null,
+      deviceNumber: () => ({ number: 3, confirmed: false }),
+      shortDeviceId: async () => 'ab12c',
+    }),
+  } as unknown as HandlerMap<Handlers>;
+  bridge = createInProcessBridge<Handlers, Events>(handlers);
+  for (const [name, source] of Object.entries(shellStates(() => s))) bridge.publishState(name, source);
+  bridge.publishState('AppState', appState);
+  render(
+    <BridgeProvider client={bridge.client}>
+      <MemoryRouter initialEntries={['/main']}>
+        <Routes>
+          <Route path="/main" element={<MainShell />} />
+          <Route path="*" element={<Where />} />
+        </Routes>
+      </MemoryRouter>
+      <KivOverlayHost />
+    </BridgeProvider>,
+  );
+  return { appState, unread, central };
+}
+
+const tabLabels = () => [...document.querySelectorAll('[data-tab]')].map((el) => el.getAttribute('data-tab'));
+
+describe('MainShell guards', () => {
+  it('shows the loading view first, then the date error screen until "Cek Ulang" gets a good answer', async () => {
+    const auth = Object.assign(new FakeAuth(), { currentUser: user('cashier') });
+    let offset = 400_000;
+    setup(auth, { offsetMs: () => offset });
+    expect(screen.getByText('Memeriksa sistem...')).toBeTruthy();
+    await screen.findByText('Tanggal Tidak Sesuai');
+    expect(screen.getByText(/KIV POS tidak dapat digunakan karena tanggal perangkat tidak sesuai\./)).toBeTruthy();
+    offset = 1_000;
+    fireEvent.click(screen.getByText('Cek Ulang'));
+    await waitFor(() => expect(tabLabels()).toContain('Kasir'));
+  });
+
+  it('lets work go on past an ended operating day with "Lanjut Operasional"', async () => {
+    const auth = Object.assign(new FakeAuth(), { currentUser: user('cashier'), hasStaleShift: true, isShiftOpen: true });
+    setup(auth);
+    await screen.findByText('Pengingat Tutup Kasir');
+    expect(screen.getByText('Shift dibuka: -')).toBeTruthy();
+    fireEvent.click(screen.getByText('Tutup Kasir Sekarang'));
+    await screen.findByText('Anda tidak punya izin tutup kasir. Hubungi owner/manager.');
+    fireEvent.click(screen.getByText('Lanjut Operasional'));
+    await waitFor(() => expect(tabLabels()).toContain('Kasir'));
+  });
+
+  it('offers the staff sign-in when the pending close cannot be finished by this user', async () => {
+    const auth = Object.assign(new FakeAuth(), { currentUser: user('cashier'), pendingCloseShiftCash: 100_000 });
+    setup(auth);
+    fireEvent.click(await screen.findByText('Masuk sebagai staf lain'));
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/login'));
+    expect(auth.signedOut).toBe(1);
+  });
+
+  it('sends a device with nobody signed in to the staff sign-in', async () => {
+    setup(new FakeAuth());
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/login'));
+  });
+});
+
+describe('MainShell tab frame', () => {
+  it('creates tabs when first shown and keeps them; the bottom bar holds the first five up to 700 px', async () => {
+    const auth = Object.assign(new FakeAuth(), { currentUser: user('owner', { canViewReports: true }) });
+    setup(auth, { width: 700 });
+    await waitFor(() => expect(tabLabels()).toHaveLength(9));
+    const bar = screen.getByTestId('kiv-bottom-bar');
+    expect(within(bar).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Dashboard', 'Kasir', 'Riwayat Shift', 'Transaksi', 'Laporan']);
+    const tab = (label: string) => document.querySelector(`[data-tab="${label}"]`)!;
+    expect(tab('Dashboard').childElementCount).toBe(1);
+    expect(tab('Transaksi').childElementCount).toBe(0);
+    fireEvent.click(within(bar).getByLabelText('Transaksi'));
+    await waitFor(() => expect((tab('Transaksi') as HTMLElement).hidden).toBe(false));
+    expect(tab('Dashboard').childElementCount).toBe(1);
+    expect((tab('Dashboard') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('has no bottom bar above 700 px, clamps the index after a role change, and moves left on back', async () => {
+    const auth = Object.assign(new FakeAuth(), { currentUser: user('owner', { canViewReports: true }) });
+    const { appState } = setup(auth, { width: 701 });
+    await waitFor(() => expect(tabLabels()).toHaveLength(9));
+    expect(screen.queryByTestId('kiv-bottom-bar')).toBeNull();
+    act(() => appState.setIndex(8));
+    act(() => auth.set({ currentUser: user('waiter') }));
+    await waitFor(() => expect(appState.index).toBe(1));
+    expect((document.querySelector('[data-tab="Pengaturan"]') as HTMLElement).hidden).toBe(false);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(appState.index).toBe(0));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await screen.findByText('Keluar Aplikasi?');
+    fireEvent.click(screen.getByText('Batal'));
+    expect(appState.index).toBe(0);
+  });
+
+  it('shows the drawer of a cashier without a shift: locked "Kas Kasir", "Kembali" to the sign-in', async () => {
+    const auth = Object.assign(new FakeAuth(), { currentUser: user('cashier') });
+    setup(auth);
+    await waitFor(() => expect(tabLabels()).toHaveLength(7));
+    fireEvent.click(screen.getAllByTestId('kiv-menu-button')[0]!);
+    const drawer = await screen.findByRole('navigation', { name: 'Navigasi' });
+    expect(within(drawer).getByTestId('drawer-shift').textContent).toBe('Shift belum dibuka');
+    expect(within(drawer).getByTestId('drawer-sub').textContent).toBe('Kasir · Outlet Satu');
+    expect(within(drawer).getByText('OPERASIONAL')).toBeTruthy();
+    expect(within(drawer).getByText('LAPORAN & KARYAWAN')).toBeTruthy();
+    fireEvent.click(within(drawer).getByText('Kas Kasir'));
+    await screen.findByText('Buka kasir dulu untuk mengakses Kas Kasir.');
+    fireEvent.click(screen.getAllByTestId('kiv-menu-button')[0]!);
+    fireEvent.click(within(await screen.findByRole('navigation', { name: 'Navigasi' })).getByText('Kembali'));
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/login'));
+    expect(auth.signedOut).toBe(0);
+  });
+
+  it('refuses "Tutup Kasir" in the user menu without the right', async () => {
+    const auth = Object.assign(new FakeAuth(), {
+      currentUser: user('cashier'),
+      isShiftOpenToday: true,
+      isShiftOpen: true,
+      shiftStartTime: new Date(2026, 11, 21, 8, 5),
+      initialCash: 1_500_000,
+    });
+    setup(auth);
+    await waitFor(() => expect(tabLabels()).toHaveLength(7));
+    // The open register's "Kasir" tab brings its own header: the user menu is reached from the drawer.
+    fireEvent.click(screen.getAllByTestId('kiv-menu-button')[0]!);
+    fireEvent.click(within(await screen.findByRole('navigation', { name: 'Navigasi' })).getByText('Akun'));
+    const sheet = await screen.findByRole('dialog', { name: 'Akun' });
+    expect(within(sheet).getByText('Buka: 08:05')).toBeTruthy();
+    expect(within(sheet).getByText('Modal: Rp 1.5jt')).toBeTruthy();
+    fireEvent.click(within(sheet).getByText('Tutup Kasir'));
+    await screen.findByText('Anda tidak punya izin tutup kasir. Hubungi owner/manager.');
+  });
+});
+
+describe('shell texts', () => {
+  it.each([
+    [Date.UTC(2026, 0, 1, 17, 30), '00:30'],
+    [Date.UTC(2026, 0, 1, 0, 0), '07:00'],
+  ])('the clock shows Western Indonesian time', (ms, text) => {
+    expect(wibClock(ms)).toBe(text);
+  });
+
+  it('names, printer pill, sections and shift line', () => {
+    expect(headerShortName('kasir satu')).toBe('KASIR');
+    expect(headerShortName(null)).toBe('ADMIN');
+    expect(printerPill([])).toBeNull();
+    expect(printerPill([{ status: 'connected' }, { status: 'error' }, { status: 'disconnected' }])).toEqual({ ok: false, text: '2 Putus', tooltip: '2 printer terputus' });
+    expect(printerPill([{ status: 'connected' }, { status: 'connected' }, { status: 'connected' }])).toEqual({ ok: true, text: 'OK', tooltip: '3 printer terhubung' });
+    expect(['Kasir', 'Laporan', 'Pengaturan'].map(drawerSection)).toEqual(['OPERASIONAL', 'LAPORAN & KARYAWAN', 'LAINNYA']);
+    expect(drawerShiftText({ isWaiter: true, isShiftOpenToday: false, shiftStart: null })).toBe('Mode Waiter · input pesanan');
+    expect(drawerShiftText({ isWaiter: false, isShiftOpenToday: true, shiftStart: '2026-12-21T08:05:00.000' })).toBe('Shift sejak 08:05');
+  });
+});

@@ -1,0 +1,382 @@
+/**
+ * `MainShell`, the page of "/main": attaches a shell session in the runtime while shown, and draws
+ * what the runtime decides — the loading view, a guard screen, or the tab frame with header,
+ * drawer and (up to 700 px wide) the bottom bar. Tabs are made the first time they are shown and
+ * kept, with their state, while the shell lives.
+ */
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useBridge, useSnapshot } from '../../../bridge/client';
+import type { AppStateSnapshot } from '../../../core/providers/app-state';
+import type { MainShellSnapshot, ShellEvent } from '../../../core/services/shell/main-shell-service';
+import type { ShellNavItem, ShellTabView } from '../../../core/services/shell/shell-tabs';
+import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
+import { ModalLayer, openOverlay, openOverlayCount, showSnack } from '../../kit/overlay-host';
+import { PosFontScope } from '../../kit/theme/theme-root';
+import { NotificationsScreen } from '../notifications/notifications-screen';
+import { KivHeader, KivMenuButton } from './kiv-header';
+import { NavDrawer, showUserMenu } from './nav-drawer';
+import { ShellHeaderActions } from './shell-header-actions';
+import { TabActiveContext } from './tab-visibility';
+import {
+  ComingScreen,
+  DateErrorScreen,
+  ForceCloseShiftScreen,
+  PendingCloseShiftPage,
+  SessionExpiredBanner,
+  ShellLoadingView,
+  kdsAlertLook,
+  showCentralModeDialog,
+  showCloseShiftDialog,
+  showClosingHourPopup,
+} from './shell-guards';
+import './main-shell.css';
+
+/** At this width and below the shell uses the bottom bar. */
+export const BOTTOM_BAR_MAX_WIDTH = 700;
+export const BOTTOM_BAR_ITEMS = 5;
+
+/** The names of the screens to come, by tab view. */
+const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications'>, string> = {
+  dashboard: 'Dashboard',
+  pos: 'Kasir',
+  bukaKasirPrompt: 'Kasir Belum Dibuka',
+  shiftHistory: 'Riwayat Shift',
+  transactions: 'Transaksi',
+  reports: 'Laporan',
+  cashRegister: 'Kas Kasir',
+  attendance: 'Absensi',
+  settings: 'Pengaturan',
+};
+
+function useWindowWidth(): number {
+  const subscribe = useCallback((cb: () => void) => {
+    window.addEventListener('resize', cb);
+    return () => window.removeEventListener('resize', cb);
+  }, []);
+  return useSyncExternalStore(subscribe, () => window.innerWidth);
+}
+
+function useVersion(): number {
+  const subscribe = useCallback((cb: () => void) => ShellHeaderActions.version.addListener(cb), []);
+  return useSyncExternalStore(subscribe, () => ShellHeaderActions.version.value);
+}
+
+function TabHeaderActions({ label }: { label: string | null }) {
+  useVersion();
+  if (label === null) return null;
+  return <>{ShellHeaderActions.build(label)}</>;
+}
+
+function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => void }) {
+  if (view === 'notifications') return <NotificationsScreen embedded />;
+  if (view === 'pos') {
+    // The order-taking screen brings its own header with the menu button.
+    return (
+      <PosFontScope>
+        <KivHeader leading={<KivMenuButton onPressed={openDrawer} />} title="Kasir" />
+        <ComingScreen title={COMING_TITLES.pos} />
+      </PosFontScope>
+    );
+  }
+  return <ComingScreen title={COMING_TITLES[view]} />;
+}
+
+function BottomBar({ items, index, onSelect }: { items: ShellNavItem[]; index: number; onSelect: (i: number) => void }) {
+  return (
+    <nav className="kiv-bottom-bar" aria-label="Tab" data-testid="kiv-bottom-bar">
+      {items.slice(0, BOTTOM_BAR_ITEMS).map((item, i) => (
+        <button
+          key={item.label}
+          type="button"
+          className="kiv-bottom-bar__item"
+          aria-current={i === index ? 'page' : undefined}
+          aria-label={item.label}
+          onClick={() => onSelect(i)}
+        >
+          <span className="kiv-bottom-bar__pill">
+            <span className="material-icons" style={{ fontSize: 18 }} aria-hidden="true">
+              {item.icon}
+            </span>
+            {item.badge && <span className="kiv-bottom-bar__badge">{item.badge}</span>}
+            {i === index && <span className="kiv-bottom-bar__label">{item.label}</span>}
+          </span>
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+function KdsSnack({ alert, onClose }: { alert: { text: string; kind: string }; onClose: () => void }) {
+  const look = kdsAlertLook(alert.kind);
+  return (
+    <div className="kiv-snack-layer" role="status" style={{ zIndex: 60 }}>
+      <div className="kiv-snack" data-kind={alert.kind} style={{ background: look.background, color: '#fff', fontWeight: 700 }}>
+        <span className="kiv-snack-message">{alert.text}</span>
+        <button type="button" className="kiv-icon-button" aria-label="Tutup" onClick={onClose}>
+          <span className="material-icons" style={{ color: '#fff', fontSize: 18 }}>
+            close
+          </span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function openComingOverlay(title: string): void {
+  void openOverlay<true>((close) => () => (
+    <ModalLayer barrier="rgba(0,0,0,0.5)" padding="48px 28px">
+      <div className="kiv-guard-card" role="dialog" aria-modal="true" aria-label={title}>
+        <ComingScreen title={title} />
+        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(true)}>
+          Tutup
+        </button>
+      </div>
+    </ModalLayer>
+  ));
+}
+
+export function MainShell() {
+  const client = useBridge();
+  const navigate = useNavigate();
+  const shell = useSnapshot<MainShellSnapshot>('MainShell');
+  const appState = useSnapshot<AppStateSnapshot>('AppState');
+  const [sessionId, setSessionId] = useState<number | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [kdsAlert, setKdsAlert] = useState<{ text: string; kind: string; seq: number } | null>(null);
+  const visited = useRef(new Set<number>());
+  const shown = useRef(true);
+  const width = useWindowWidth();
+
+  // One runtime session per appearance of the page.
+  useEffect(() => {
+    shown.current = true;
+    let id: number | null = null;
+    client
+      .send('MainShell.attach')
+      .then((r) => {
+        if (!shown.current) {
+          client.send('MainShell.detach', { sessionId: r.sessionId }).catch(() => undefined);
+          return;
+        }
+        id = r.sessionId;
+        setSessionId(r.sessionId);
+      })
+      .catch((err: unknown) => console.warn('[MainShell] attach failed:', err));
+    return () => {
+      shown.current = false;
+      if (id !== null) client.send('MainShell.detach', { sessionId: id }).catch(() => undefined);
+    };
+  }, [client]);
+
+  const mine = shell !== undefined && sessionId !== null && shell.active && shell.sessionId === sessionId;
+  const view = mine ? shell.view : 'loading';
+
+  const closeShift = useCallback(() => {
+    showCloseShiftDialog(client).catch((err: unknown) => console.warn('[MainShell] close shift failed:', err));
+  }, [client]);
+
+  const toLogin = useCallback(() => {
+    client
+      .send('MainShell.logoutUser')
+      .catch(() => undefined)
+      .finally(() => void navigate('/login', { replace: true }));
+  }, [client, navigate]);
+
+  // Pop-ups and snack bars the runtime sends to the shown shell.
+  useEffect(() => {
+    if (sessionId === null) return;
+    let seq = 0;
+    return client.listen('MainShell.event', (event: ShellEvent) => {
+      if (!shown.current) return;
+      if (event.kind === 'kdsAlert') setKdsAlert({ text: event.text, kind: event.alertKind, seq: ++seq });
+      else if (event.kind === 'centralMode') void showCentralModeDialog(event.text);
+      else if (event.kind === 'openReservation') openComingOverlay('Daftar Order — Reservasi');
+      else if (event.kind === 'closingHour') {
+        void showClosingHourPopup(event.text).then((answer) => {
+          if (answer === 'later') client.send('MainShell.continueOperation', { sessionId }).catch(() => undefined);
+          else if (answer === 'closeNow') {
+            client.send('MainShell.closingPopupClosed', { sessionId }).catch(() => undefined);
+            closeShift();
+          }
+        });
+      }
+    });
+  }, [client, sessionId, closeShift]);
+
+  useEffect(() => {
+    if (!kdsAlert) return;
+    const t = setTimeout(() => setKdsAlert(null), kdsAlertLook(kdsAlert.kind).durationMs);
+    return () => clearTimeout(t);
+  }, [kdsAlert]);
+
+  useEffect(() => {
+    if (view === 'noUser') void navigate('/login', { replace: true });
+  }, [view, navigate]);
+
+  const items = mine ? shell.tabs : [];
+  const stored = appState?.index ?? 0;
+  const index = items.length === 0 ? 0 : Math.min(Math.max(stored, 0), items.length - 1);
+  useEffect(() => {
+    if (view !== 'tabs' || items.length === 0 || index === stored) return undefined;
+    const t = requestAnimationFrame(() => void client.send('AppState.setIndex', { index }).catch(() => undefined));
+    return () => cancelAnimationFrame(t);
+  }, [client, view, items.length, index, stored]);
+
+  const select = useCallback((i: number) => void client.send('AppState.setIndex', { index: i }).catch(() => undefined), [client]);
+
+  // The system back action (Escape on a keyboard) never leaves the tab frame.
+  useEffect(() => {
+    if (view !== 'tabs') return;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' || openOverlayCount() > 0) return;
+      e.preventDefault();
+      if (drawerOpen) {
+        setDrawerOpen(false);
+        return;
+      }
+      if (index === 0) {
+        void KivDialog.show(
+          'Data transaksi yang belum terkirim akan ditunda hingga aplikasi dibuka kembali.\n\nYakin ingin keluar?',
+          'Keluar Aplikasi?',
+          KivDialogType.warning,
+          { confirmLabel: 'Keluar', cancelLabel: 'Batal' },
+        ).then((yes) => {
+          if (yes === true && shown.current) window.close();
+        });
+      } else select(index - 1);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [view, index, drawerOpen, select]);
+
+  if (!mine || view === 'loading' || view === 'noUser') return <ShellLoadingView />;
+  if (view === 'dateError') return <DateErrorScreen onRetry={() => void client.send('MainShell.checkDate', { sessionId }).catch(() => undefined)} />;
+  if (view === 'pendingCloseShift') return <PendingCloseShiftPage canCloseShift={shell.user?.canCloseShift ?? false} onSwitchUser={toLogin} />;
+  if (view === 'forceCloseShift') {
+    return (
+      <ForceCloseShiftScreen
+        shiftOpenedText={shell.shiftOpenedText}
+        onCloseNow={closeShift}
+        onContinue={() => void client.send('MainShell.continueOperation', { sessionId }).catch(() => undefined)}
+      />
+    );
+  }
+  if (view === 'attendance') {
+    return (
+      <main data-route="/main" data-guard="attendance">
+        <ComingScreen title="Absensi" />
+      </main>
+    );
+  }
+
+  visited.current.add(index);
+  const wide = width > BOTTOM_BAR_MAX_WIDTH;
+  const current = items[index]!;
+  const ownHeader = current.label === 'Kasir' && shell.posOpen;
+  const openDrawer = (): void => setDrawerOpen(true);
+  const afterDrawer = (action: () => void) => () => {
+    setDrawerOpen(false);
+    action();
+  };
+  const lockScreen = (): void => {
+    client.send('MainShell.lockScreen').catch(() => undefined);
+    openComingOverlay('Kunci Layar');
+  };
+  const openMenu = (): void =>
+    showUserMenu(shell, {
+      lockScreen,
+      closeRegister: closeShift,
+      signOut: toLogin,
+    });
+  const tabs: ReactNode = items.map((item, i) => (
+    <div key={item.label} className="kiv-shell__tab" hidden={i !== index} data-tab={item.label}>
+      {visited.current.has(i) && (
+        <TabActiveContext value={i === index}>
+          <TabView view={item.view} openDrawer={openDrawer} />
+        </TabActiveContext>
+      )}
+    </div>
+  ));
+
+  return (
+    <div className="kiv-shell" data-route="/main" data-layout={wide ? 'wide' : 'narrow'}>
+      {shell.sessionExpired && (
+        <SessionExpiredBanner
+          onLogout={() => {
+            void client
+              .send('MainShell.logout')
+              .catch(() => undefined)
+              .then(() => {
+                if (shown.current) void navigate('/owner_login', { replace: true });
+              });
+          }}
+        />
+      )}
+      {!ownHeader && (
+        <KivHeader
+          leading={<KivMenuButton onPressed={openDrawer} />}
+          title={current.label}
+          actions={[
+            <TabHeaderActions key="tab" label={current.label} />,
+            ...(wide
+              ? [
+                  <span key="gap" style={{ width: 6 }} />,
+                  <button key="menu" type="button" className="kiv-icon-button" aria-label="Menu pengguna" onClick={openMenu}>
+                    <span className="material-icons" style={{ fontSize: 18, color: 'rgba(255,255,255,0.6)' }}>
+                      keyboard_arrow_down
+                    </span>
+                  </button>,
+                ]
+              : []),
+          ]}
+        />
+      )}
+      <div className="kiv-shell__tabs">{tabs}</div>
+      {!wide && <BottomBar items={items} index={index} onSelect={select} />}
+      {drawerOpen && (
+        <div className="kiv-drawer-layer">
+          <div className="kiv-drawer-barrier" onClick={() => setDrawerOpen(false)} />
+          <NavDrawer
+            shell={shell}
+            items={items}
+            index={index}
+            actions={{
+              select: (i) => {
+                setDrawerOpen(false);
+                select(i);
+              },
+              lockedSnack: afterDrawer(() => showLockedSnack()),
+              openUserMenu: afterDrawer(openMenu),
+              lockScreen: afterDrawer(lockScreen),
+              registerButton: afterDrawer(() => {
+                if (shell.isWaiter) toLogin();
+                else if (shell.isShiftOpenToday) closeShift();
+                else void navigate('/login', { replace: true });
+              }),
+              forceSync: afterDrawer(() => {
+                client.send('MainShell.forceFullSync').catch(() => undefined);
+                shellSnack('Sinkronisasi dimulai...', 2000);
+              }),
+            }}
+          />
+        </div>
+      )}
+      {kdsAlert && <KdsSnack key={kdsAlert.seq} alert={kdsAlert} onClose={() => setKdsAlert(null)} />}
+    </div>
+  );
+}
+
+/** A plain floating snack bar shown for `ms`. */
+export function shellSnack(text: string, ms: number): void {
+  showSnack(
+    <div className="kiv-snack">
+      <span className="kiv-snack-message">{text}</span>
+    </div>,
+    ms,
+  );
+}
+
+function showLockedSnack(): void {
+  shellSnack('Buka kasir dulu untuk mengakses Kas Kasir.', 4000);
+}
