@@ -338,10 +338,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
           (() =>
             new OrderProvider({
               preferences,
-              backOffice: Object.assign(Object.create(requireApi()) as ApiSyncService, {
-                // The void call of the back-office client lands with the history uploads.
-                voidTransactionOnServer: async () => false,
-              }),
+              backOffice: requireApi(),
               deviceId: DeviceIdService.instance,
               // The sync engine, LAN sync and printers are stand-ins until they are built.
               syncEngine: localOnlySyncEngine(),

@@ -6,6 +6,12 @@ import { registerTableRoutes } from './table-routes';
 import { registerLiveOrderRoutes } from './live-order-routes';
 import { registerUploadRoutes } from './upload-routes';
 import { registerAppFrameRoutes } from './app-frame-routes';
+import { registerShiftCashRoutes } from './shift-cash-routes';
+import { registerPricingRoutes } from './pricing-routes';
+import { registerStaffCustomerRoutes } from './staff-customer-routes';
+import { registerCatalogueRoutes } from './catalogue-routes';
+import { registerHistoryRoutes } from './history-routes';
+import { registerTransactionHistoryRoutes } from './transaction-history-routes';
 
 /**
  * The routes every test back office serves. Endpoints of the real back office are registered
@@ -21,4 +27,10 @@ export function registerStandardRoutes(backOffice: BackOffice): void {
   registerLiveOrderRoutes(backOffice);
   registerUploadRoutes(backOffice);
   registerAppFrameRoutes(backOffice);
+  registerShiftCashRoutes(backOffice);
+  registerPricingRoutes(backOffice);
+  registerStaffCustomerRoutes(backOffice);
+  registerCatalogueRoutes(backOffice);
+  registerHistoryRoutes(backOffice);
+  registerTransactionHistoryRoutes(backOffice);
 }

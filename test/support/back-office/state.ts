@@ -282,6 +282,64 @@ export interface BackOfficeReservation {
   updatedAtMs: number;
 }
 
+/** One record the device posted to a record endpoint ("/shifts", "/attendance", ...). */
+export interface BackOfficePostedRecord {
+  outletId: number;
+  path: string;
+  body: Record<string, unknown>;
+  deviceId: string;
+  at: number;
+}
+
+/** One event of the back office's change log ("/sync/logs"). */
+export interface BackOfficeSyncLog {
+  id: number;
+  table_name: string;
+  record_id: string;
+  action: string;
+  sync_id: string | null;
+  payload: Record<string, unknown> | null;
+  source: string;
+  device_id: string | null;
+  created_at: string;
+}
+
+/**
+ * What the catalogue, pricing, staff, customer and history pulls answer, per endpoint: lists of
+ * records in the back office's own JSON shape, for the sample outlet. Tests set them as needed.
+ */
+export interface BackOfficeFeeds {
+  /** Full product records of GET "/products" (with "category", "recipes", "package_items" ...). */
+  products: Record<string, unknown>[];
+  /** Ids of products removed since a cursor (`deleted_ids` of an incremental answer). */
+  deletedProductIds: string[];
+  rawMaterials: Record<string, unknown>[];
+  promotions: Record<string, unknown>[];
+  manualDiscounts: Record<string, unknown>[];
+  specialPrices: Record<string, unknown>[];
+  customerGroups: Record<string, unknown>[];
+  pointRules: Record<string, unknown>[];
+  deliveryServices: Record<string, unknown>[];
+  employees: Record<string, unknown>[];
+  commissionGroups: Record<string, unknown>[];
+  customers: Record<string, unknown>[];
+  shifts: Record<string, unknown>[];
+  cashEntries: Record<string, unknown>[];
+  attendance: Record<string, unknown>[];
+  expenses: Record<string, unknown>[];
+  kasbons: Record<string, unknown>[];
+  transactions: Record<string, unknown>[];
+  stock: Record<string, unknown>[];
+}
+
+export function createBackOfficeFeeds(): BackOfficeFeeds {
+  return {
+    products: [], deletedProductIds: [], rawMaterials: [], promotions: [], manualDiscounts: [], specialPrices: [], customerGroups: [],
+    pointRules: [], deliveryServices: [], employees: [], commissionGroups: [], customers: [], shifts: [], cashEntries: [], attendance: [],
+    expenses: [], kasbons: [], transactions: [], stock: [],
+  };
+}
+
 /** A picture the back office serves under "/media/<name>" (text bodies only: ASCII pictures). */
 export interface BackOfficeMedia {
   contentType: string;
@@ -323,6 +381,13 @@ export interface BackOfficeState {
   billingSessions: BackOfficeBillingSession[];
   reservations: BackOfficeReservation[];
   media: Record<string, BackOfficeMedia>;
+  /** Records posted to "/expenses", "/kasbons", "/cash-register", "/shifts", "/attendance", voids and approvals. */
+  posted: BackOfficePostedRecord[];
+  /** Commission records received through "/commissions/sync-records", by `local_id`. */
+  commissionRecords: Record<string, unknown>[];
+  cashCategories: { id: number; name: string }[];
+  syncLogs: BackOfficeSyncLog[];
+  feeds: BackOfficeFeeds;
   /** The back office's clock in epoch milliseconds (tests may replace it). */
   now: () => number;
   /** Next id handed out by `allocateId`. */
@@ -361,6 +426,11 @@ export function createBackOfficeState(): BackOfficeState {
     billingSessions: [],
     reservations: [],
     media: {},
+    posted: [],
+    commissionRecords: [],
+    cashCategories: [],
+    syncLogs: [],
+    feeds: createBackOfficeFeeds(),
     now: () => Date.now(),
     nextId: 1000,
   };

@@ -11,7 +11,6 @@ import { LocalDatabase } from '../../database/local-database';
 import { toLocalIsoString } from '../../utils/local-time';
 import { PaymentLabels } from '../../utils/payment-labels';
 import { OutletInfo } from '../outlet-info';
-import type { Broadcast } from './broadcast';
 import { ApiClientCore, type ApiResponse, type ApiSyncDeps } from './api-client-core';
 import * as auth from './auth-device-endpoints';
 import type { DeviceNumbering, OutletEndpointDiagnosis } from './auth-device-endpoints';
@@ -24,6 +23,20 @@ import type { SyncHost, SyncNeighbours } from './sync-host';
 import * as live from './live-order-endpoints';
 import * as tables from './table-endpoints';
 import * as uploads from './upload-endpoints';
+import * as shiftCash from './shift-cash-endpoints';
+import type { SyncLogPage, VoidApprovalRequest, VoidApprovalResult } from './shift-cash-endpoints';
+import * as pricing from './pricing-pull';
+import * as staff from './staff-customer-pull';
+import * as stock from './stock-levels';
+import * as catalogue from './catalogue-sync';
+import * as incremental from './incremental-catalogue';
+import * as history from './history-pull';
+import * as salesHistory from './transaction-history-pull';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { PullChange, PullHost, PullNeighbours } from './pull-host';
+import { SpecialPriceCache } from '../../providers/order-engine/price-caches';
+import { StaffPinHasher } from '../staff-pin-hash';
+import { Broadcast } from './broadcast';
 import type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from './table-endpoints';
 import { tableOperationGuard, type TableOperationGuard } from './table-operation-guard';
 
@@ -45,7 +58,7 @@ function defaultNeighbours(): SyncNeighbours {
   };
 }
 
-export class ApiSyncService extends ApiClientCore implements SyncHost {
+export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost {
   private static _instance: ApiSyncService | null = null;
 
   /** The tables under a local operation, for the whole process. */
@@ -70,10 +83,42 @@ export class ApiSyncService extends ApiClientCore implements SyncHost {
 
   lastPushMerged = false;
 
+  /** One event per domain a pull changed, once its writes are committed. */
+  readonly onPullChange = new Broadcast<PullChange>('API');
+
+  /** The pending stock movements as the stock rule reads them (the counted levels are process-wide). */
+  readonly stockMovements = new stock.PendingStockMovements();
+
+  private readonly stockLevels = new stock.StockLevelApplier(this.stockMovements);
+
+  /** The last recipe-heal time and the write failures that hold the products cursor back. */
+  readonly incrementalCatalogue = new incremental.IncrementalCatalogueState();
+
+  /** The caches, PIN hasher and change signal the catalogue, pricing, staff and history pulls use. */
+  readonly pullNeighbours: PullNeighbours;
+
   constructor(deps: ApiSyncDeps) {
     super(deps);
+    const pinHasher = new StaffPinHasher(this.secrets);
+    this.pullNeighbours = {
+      reloadSpecialPrices: () => SpecialPriceCache.reload(),
+      saveManualDiscounts: async (list) => pricing.saveManualDiscountRows(await this.neighbours.database(), list),
+      hashStaffPin: (pin) => pinHasher.hash(pin),
+      publishChange: (change) => this.onPullChange.emit(change),
+    };
+    this.neighbours.syncDeliveryServices = () => this.syncDeliveryServices();
+    this.setFullSyncStep('syncPromos', () => this.syncPromos());
+    this.setFullSyncStep('syncPointRules', () => this.syncPointRules());
+    this.setFullSyncStep('syncEmployees', () => this.syncEmployees());
+    this.setFullSyncStep('syncProducts', () => this.syncProducts());
+    this.setFullSyncStep('syncRawMaterials', () => this.syncRawMaterials());
+    this.setFullSyncStep('syncAttendance', () => this.syncAttendance());
+    this.setFullSyncStep('syncCustomers', () => this.syncCustomers());
+    this.setFullSyncStep('syncCommissionGroups', () => this.syncCommissionGroups());
     this.setFullSyncStep('syncOutletSettings', () => this.syncOutletSettings());
     this.setFullSyncStep('uploadPendingTransactions', () => this.uploadPendingTransactions());
+    this.setFullSyncStep('uploadPendingAttendance', () => this.uploadPendingAttendance());
+    this.setFullSyncStep('uploadPendingCommissionRecords', () => this.uploadPendingCommissionRecords());
   }
 
   /** The client of this process; `configure` must have run. */
@@ -111,6 +156,12 @@ export class ApiSyncService extends ApiClientCore implements SyncHost {
   /** The session-expired signal of the installed client. */
   static get onSessionExpired(): Broadcast<void> {
     return ApiSyncService.instance.onSessionExpired;
+  }
+
+  /** Sets some of the pull neighbours (composition root, tests). */
+  usePullNeighbours(neighbours: Partial<PullNeighbours>): this {
+    Object.assign(this.pullNeighbours, neighbours);
+    return this;
   }
 
   /** Sets some of the neighbours (composition root, tests). */
@@ -239,6 +290,240 @@ export class ApiSyncService extends ApiClientCore implements SyncHost {
   /** Sends up to 50 unsent sales and marks the stored ones synced; the number marked. */
   uploadPendingTransactions(): Promise<number> {
     return uploads.uploadPendingTransactions(this);
+  }
+
+  // ---- shift, cash, attendance and commission uploads, voids and the change log ------------
+
+  postPosExpense(body: JsonMap): Promise<ApiResponse | null> {
+    return shiftCash.postPosExpense(this, body);
+  }
+
+  postKasbon(body: JsonMap): Promise<ApiResponse | null> {
+    return shiftCash.postKasbon(this, body);
+  }
+
+  postCashEntry(body: JsonMap): Promise<ApiResponse | null> {
+    return shiftCash.postCashEntry(this, body);
+  }
+
+  postShift(body: JsonMap): Promise<ApiResponse | null> {
+    return shiftCash.postShift(this, body);
+  }
+
+  /** Sends every pending commission record; the number marked synced (concurrent callers share one run). */
+  uploadPendingCommissionRecords(): Promise<number> {
+    return shiftCash.uploadPendingCommissionRecords(this);
+  }
+
+  /** Uploads up to 100 unsent attendance rows; the number uploaded. */
+  uploadPendingAttendance(): Promise<number> {
+    return shiftCash.uploadPendingAttendance(this);
+  }
+
+  getCashCategories(): Promise<JsonMap[] | null> {
+    return shiftCash.getCashCategories(this);
+  }
+
+  postCashCategory(name: string): Promise<ApiResponse | null> {
+    return shiftCash.postCashCategory(this, name);
+  }
+
+  pullSyncLogs(afterId: number | null, afterTime: string | null): Promise<SyncLogPage> {
+    return shiftCash.pullSyncLogs(this, afterId, afterTime);
+  }
+
+  voidTransactionOnServer(orderId: string, reason: string, approvedBy: string | null): Promise<boolean> {
+    return shiftCash.voidTransactionOnServer(this, orderId, reason, approvedBy);
+  }
+
+  submitVoidApproval(request: VoidApprovalRequest): Promise<VoidApprovalResult> {
+    return shiftCash.submitVoidApproval(this, request);
+  }
+
+  // ---- promotions, discounts, prices and point rules ----------------------------------------
+
+  /** The buy-X-get-Y and free-product promotions; true when the list was loaded. */
+  syncPromos(): Promise<boolean> {
+    return pricing.syncPromos(this);
+  }
+
+  /** The promotions changed after the time cursor; the number received. */
+  incrementalPullPromos(updatedAfter: string | null): Promise<number> {
+    return pricing.incrementalPullPromos(this, updatedAfter);
+  }
+
+  /** The `promos` row of one promotion object of the back office. */
+  promoRow(promo: JsonMap): JsonMap {
+    return pricing.promoRow(promo, this.localNow());
+  }
+
+  syncManualDiscounts(): Promise<void> {
+    return pricing.syncManualDiscounts(this);
+  }
+
+  syncSpecialPrices(): Promise<number> {
+    return pricing.syncSpecialPrices(this);
+  }
+
+  syncCustomerGroups(): Promise<number> {
+    return pricing.syncCustomerGroups(this);
+  }
+
+  syncPointRules(): Promise<void> {
+    return pricing.syncPointRules(this);
+  }
+
+  syncDeliveryServices(): Promise<void> {
+    return pricing.syncDeliveryServices(this);
+  }
+
+  // ---- staff, commission groups and customers -----------------------------------------------
+
+  /** The staff list (PINs stored as salted hashes); true when applied or empty. */
+  syncEmployees(): Promise<boolean> {
+    return staff.syncEmployees(this);
+  }
+
+  syncCommissionGroups(): Promise<boolean> {
+    return staff.syncCommissionGroups(this);
+  }
+
+  /** The customers changed since the stored cursor; the number received. */
+  syncCustomersIncremental(): Promise<number> {
+    return staff.syncCustomersIncremental(this);
+  }
+
+  /** The customers (all, or those changed after `updatedAfter`); the number received. */
+  syncCustomers(options?: staff.SyncCustomersOptions): Promise<number> {
+    return staff.syncCustomers(this, options);
+  }
+
+  // ---- the catalogue -------------------------------------------------------------------------
+
+  /** The whole catalogue in one request; true when done; a failure reaches the caller. */
+  syncProducts(): Promise<boolean> {
+    return catalogue.syncProducts(this);
+  }
+
+  toggleProductAvailability(productId: string, available: boolean): Promise<boolean> {
+    return catalogue.toggleProductAvailability(this, productId, available);
+  }
+
+  /** Deletes a product ("product") or raw material on the back office; null when done, else the message to show. */
+  deleteCatalogItem(kind: string, id: string): Promise<string | null> {
+    return catalogue.deleteCatalogItem(this, kind, id);
+  }
+
+  /** Deletes products the back office deleted (pending local edits survive); the ids deleted. */
+  async deleteLocalProducts(ids: readonly string[]): Promise<Set<string>> {
+    return catalogue.deleteLocalProductsIn(await this.neighbours.database(), ids);
+  }
+
+  deleteLocalProductsIn(db: SqliteExecutor, ids: readonly string[]): Promise<Set<string>> {
+    return catalogue.deleteLocalProductsIn(db, ids);
+  }
+
+  // ---- the incremental catalogue pull -----------------------------------------------------
+
+  /** The catalogue answer (all, or changed after the cursor); null on failure. */
+  fetchCatalog(options: { updatedAfter?: string | null } = {}): Promise<JsonMap | null> {
+    return incremental.fetchCatalog(this, options.updatedAfter);
+  }
+
+  incrementalPullCategories(catalog: JsonMap): Promise<number> {
+    return incremental.incrementalPullCategories(this, catalog);
+  }
+
+  /** Applies a catalogue answer; without `updatedAfter` (a full answer) unlisted products are removed. */
+  incrementalPullProducts(changes: incremental.PullChanges, catalog: JsonMap, options: { updatedAfter?: string | null } = {}): Promise<number> {
+    return incremental.incrementalPullProducts(this, this.incrementalCatalogue, changes, catalog, options);
+  }
+
+  async productsCursor(): Promise<string | null> {
+    return incremental.productsCursor(await this.neighbours.database());
+  }
+
+  /** True when a full product answer is due to repair recipes (at most once in 6 hours). */
+  recipeHealDue(db: SqliteExecutor): Promise<boolean> {
+    return incremental.recipeHealDue(db, this.incrementalCatalogue, this.clock.now().getTime());
+  }
+
+  recipesNeedRawMaterials(db: SqliteExecutor, products: readonly JsonMap[]): Promise<boolean> {
+    return incremental.recipesNeedRawMaterials(db, products);
+  }
+
+  incrementalPullRawMaterials(changes: incremental.PullChanges): Promise<number> {
+    return incremental.incrementalPullRawMaterials(this, changes);
+  }
+
+  applyRawMaterials(db: SqliteExecutor, materials: readonly JsonMap[], deductions: ReadonlyMap<string, number>, changes: incremental.PullChanges): Promise<number> {
+    return incremental.applyRawMaterials(this, db, materials, deductions, changes);
+  }
+
+  /** The full raw-material load of the sign-in flows; true when loaded. */
+  syncRawMaterials(): Promise<boolean> {
+    return incremental.syncRawMaterials(this);
+  }
+
+  // ---- history ----------------------------------------------------------------------------------
+
+  /** This device's cash entries of the last 30 days; the number written. */
+  syncCashRegisterEntriesFromServer(): Promise<number> {
+    return history.syncCashRegisterEntriesFromServer(this);
+  }
+
+  /** The shifts of the last 30 days; the number written, -1 on failure. */
+  syncShiftsFromServer(): Promise<number> {
+    return history.syncShiftsFromServer(this);
+  }
+
+  /** The outlet's attendance records; true when the back office answered. */
+  syncAttendance(): Promise<boolean> {
+    return history.syncAttendance(this);
+  }
+
+  getMonthlyExpenses(month: string): Promise<JsonMap | null> {
+    return history.getMonthlyExpenses(this, month);
+  }
+
+  getKasbonHistory(employeeName: string, employeeId: string | number | null): Promise<JsonMap | null> {
+    return history.getKasbonHistory(this, employeeName, employeeId);
+  }
+
+  // ---- transaction history ---------------------------------------------------------------------
+
+  /** Merges the back office's sales of a window (default the last 90 days); the number merged, negative on failure. */
+  syncTransactionsFromServer(window?: salesHistory.TransactionWindow): Promise<number> {
+    return salesHistory.syncTransactionsFromServer(this, window);
+  }
+
+  /** One customer's completed sales for the customer history; failures reach the caller. */
+  fetchCustomerTransactions(customerId: string, dateFrom: string, dateTo: string): Promise<salesHistory.CustomerHistoryRecord[]> {
+    return salesHistory.fetchCustomerTransactions(this, customerId, dateFrom, dateTo);
+  }
+
+  // ---- stock levels and pending deductions -------------------------------------------------
+
+  /** Per product: what local unsent sales will still take (less pending stock-in when asked). */
+  computePendingProductDeductions(db: SqliteExecutor, options?: stock.DeductionOptions): Promise<Map<string, number>> {
+    return stock.computePendingProductDeductions(db, this.stockMovements, options);
+  }
+
+  /** Per raw material: what the recipes of local unsent sales will still take. */
+  computePendingRawMaterialDeductions(db: SqliteExecutor, options?: stock.DeductionOptions): Promise<Map<string, number>> {
+    return stock.computePendingRawMaterialDeductions(db, this.stockMovements, options);
+  }
+
+  /** The stock rule: a pending count's level, else the back office's, less the deduction. */
+  adjStock(kind: stock.StockKind, id: string, deduction: number | null | undefined, serverLevel: number): number {
+    return stock.adjStock(this.stockMovements, kind, id, deduction, serverLevel);
+  }
+
+  /** Applies a realtime stock-level message; malformed messages and database failures reach the caller. */
+  async applyStockLevels(message: JsonMap): Promise<stock.StockLevelsResult> {
+    const result = await this.stockLevels.apply(await this.neighbours.database(), message);
+    if (result.changed) this.pullNeighbours.publishChange('stock');
+    return result;
   }
 
   // ---- live orders ---------------------------------------------------------------------------

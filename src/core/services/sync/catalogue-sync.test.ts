@@ -1,0 +1,181 @@
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DebugLog } from '../../../platform/log/debug-log';
+import { createHttpClient } from '../../../platform/http/node-http-client';
+import { NodeDataFiles } from '../../../platform/files/node-data-files';
+import { NodeImageFileStore } from '../../../platform/image-cache/node-image-file-store';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
+import { SAMPLE_LOGO_GIF } from '../../../../test/support/back-office/state';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+
+const client = createHttpClient();
+let bo: BackOffice;
+let t: TestLocalDatabase;
+let db: SqliteDatabase;
+
+beforeAll(async () => {
+  bo = await startBackOffice();
+});
+beforeEach(async () => {
+  DebugLog.instance = new DebugLog(null);
+  t = createTestLocalDatabase();
+  db = await t.local.database;
+});
+afterEach(async () => {
+  bo.reset();
+  await t.cleanup();
+});
+afterAll(async () => {
+  await bo.close();
+  client.close();
+});
+
+async function signedIn(): Promise<ApiFixture> {
+  const fx = makeApiFixture(bo, client);
+  await signInSampleOwner(fx);
+  fx.api.useNeighbours({
+    database: () => t.local.database,
+    imageFiles: new NodeImageFileStore(join(t.temp.dataDir.filesDir, 'images')),
+    dataFiles: new NodeDataFiles(t.temp.dataDir.filesDir),
+  });
+  return fx;
+}
+
+const answer = (json: unknown) => bo.script('GET', '/products', { status: 200, json, times: 1 });
+
+async function seedProduct(id: string, extra: Record<string, unknown> = {}): Promise<void> {
+  const row = { id, categoryId: 'c1', name: id, price: 0, createdAt: '2025-01-01', sync_status: 'synced', ...extra };
+  const cols = Object.keys(row);
+  await db.execute(`INSERT INTO products (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row) as never[]);
+}
+
+describe('full catalogue pull', () => {
+  it('writes categories, products, extras, recipes and billing units from one answer', async () => {
+    const { api } = await signedIn();
+    await db.execute("INSERT INTO raw_materials (id, name, unit, createdAt) VALUES ('rm1', 'Susu', 'l', '2025')");
+    answer({
+      categories: [{ id: 1, sync_id: 'cat-a', name: 'Kopi' }, { id: 2, name: null }],
+      products: [
+        {
+          id: 11, name: 'Kopi Susu', category_id: 1, price: '18000', stock: 10, tracking_mode: 'product', is_available: '1', sort_order: 2.7, units: [{ name: 'cup' }],
+          updated_at: '2025-01-06T01:00:00Z', recipe: [{ raw_material_id: 'rm1', quantity_used: 0.2, unit: 'l' }, { raw_material_id: 'rm-missing', quantity_used: 1 }],
+          extra_groups: [{ id: 5, name: 'Tambahan', items: [{ id: 51, name: 'Shot', price: 3000, code: ' S1 ', stock_mode: 'recipe', raw_materials: [{ raw_material_id: 'rm1', quantity_used: 0 }] }] }],
+        },
+        { id: 12, name: 'Teh', category_id: 99, extra_groups: [{ id: 5, name: 'ignored copy', items: [] }] },
+      ],
+      billing_units: [{ id: 3, name: 'PS 1', zone_id: 7 }],
+    });
+    expect(await api.syncProducts()).toBe(true);
+    expect(await db.query('SELECT id, name FROM categories ORDER BY id')).toEqual([{ id: '2', name: '' }, { id: 'cat-a', name: 'Kopi' }]);
+    expect(await db.query('SELECT id, categoryId, price, stock, isAvailable, sortOrder, unitsJson, sync_status, synced FROM products ORDER BY id')).toEqual([
+      { id: '11', categoryId: 'cat-a', price: 18_000, stock: 10, isAvailable: 1, sortOrder: 2, unitsJson: '[{"name":"cup"}]', sync_status: 'synced', synced: 1 },
+      { id: '12', categoryId: '99', price: 0, stock: 0, isAvailable: 0, sortOrder: 0, unitsJson: null, sync_status: 'synced', synced: 1 },
+    ]);
+    expect(await db.query('SELECT id, rawMaterialId FROM product_raw_materials')).toEqual([{ id: '11_rm1', rawMaterialId: 'rm1' }]);
+    expect(await db.query('SELECT id, name, code, stockMode FROM extras')).toEqual([{ id: '51', name: 'Shot', code: 'S1', stockMode: 'recipe' }]);
+    expect(await db.query('SELECT name FROM extra_groups')).toEqual([{ name: 'Tambahan' }]);
+    expect(await db.query('SELECT id FROM product_extra_groups ORDER BY id')).toEqual([{ id: '11_5' }, { id: '12_5' }]);
+    expect(await db.query('SELECT * FROM extra_raw_materials')).toEqual([]);
+    expect(await db.query('SELECT id, zoneId FROM billing_units')).toEqual([{ id: '3', zoneId: '7' }]);
+    expect(DebugLog.instance.lines().some((l) => l.includes('lewati resep rm-missing produk 11'))).toBe(true);
+  });
+
+  it('writes nothing for two empty lists and keeps billing units without the key', async () => {
+    const { api } = await signedIn();
+    await db.execute("INSERT INTO billing_units (id, name) VALUES ('u1', 'PS')");
+    answer({ categories: [], products: [], billing_units: [] });
+    expect(await api.syncProducts()).toBe(true);
+    answer({ categories: [{ id: 1, name: 'A' }], products: [] });
+    await api.syncProducts();
+    expect(await db.query('SELECT id FROM billing_units')).toEqual([{ id: 'u1' }]);
+    answer({ categories: [{ id: 1, name: 'A' }], products: [], billing_units: [] });
+    await api.syncProducts();
+    expect(await db.query('SELECT id FROM billing_units')).toEqual([]);
+  });
+
+  it('protects a pending edit with another change time, overwrites one with the same', async () => {
+    const { api } = await signedIn();
+    await seedProduct('11', { name: 'Lokal', sync_status: 'pending', updatedAt: 'local-time' });
+    await seedProduct('12', { name: 'Lokal', sync_status: 'pending', updatedAt: 'T1', isPackage: 1 });
+    answer({ categories: [], products: [{ id: 11, name: 'Server', updated_at: 'T2' }, { id: 12, name: 'Server', updated_at: 'T1' }] });
+    await api.syncProducts();
+    expect(await db.query('SELECT id, name, sync_status, isPackage FROM products ORDER BY id')).toEqual([
+      { id: '11', name: 'Lokal', sync_status: 'pending', isPackage: 0 },
+      { id: '12', name: 'Server', sync_status: 'synced', isPackage: 0 },
+    ]);
+  });
+
+  it('replaces a product without removing the package components of other packages that name it', async () => {
+    const { api } = await signedIn();
+    await seedProduct('11');
+    await seedProduct('pkg', { isPackage: 1 });
+    await db.execute("INSERT INTO product_package_items (id, packageProductId, componentProductId, quantity) VALUES ('pkg_pkg_11', 'pkg', '11', 1), ('11_pkg_pkg', '11', 'pkg', 1)");
+    answer({ categories: [], products: [{ id: 11, name: 'Kopi' }] });
+    await api.syncProducts();
+    expect(await db.query('SELECT id FROM product_package_items')).toEqual([{ id: 'pkg_pkg_11' }]);
+  });
+
+  it('fails on an unreadable hourly rate and on a bad status, keeping earlier products', async () => {
+    const { api } = await signedIn();
+    answer({ categories: [], products: [{ id: 1, name: 'A' }, { id: 2, name: 'B', hourly_rate: 'mahal' }] });
+    await expect(api.syncProducts()).rejects.toThrow('hourly_rate');
+    expect(await db.query('SELECT id FROM products')).toEqual([{ id: '1' }]);
+    bo.script('GET', '/products', { status: 502, text: 'x'.repeat(300), times: 1 });
+    await expect(api.syncProducts()).rejects.toThrow(`HTTP 502 — ${'x'.repeat(200)}`);
+  });
+
+  it('downloads a changed photo and keeps a device photo whose file exists', async () => {
+    const { api } = await signedIn();
+    bo.state.media['a.gif'] = { contentType: 'image/gif', body: SAMPLE_LOGO_GIF };
+    bo.state.media['b.gif'] = { contentType: 'image/gif', body: `${SAMPLE_LOGO_GIF} ` };
+    answer({ categories: [], products: [{ id: 1, name: 'A', photo_path: bo.url('/media/a.gif') }] });
+    await api.syncProducts();
+    const [first] = await db.query<{ photoPath: string }>('SELECT photoPath FROM products');
+    expect(first!.photoPath).toMatch(/prod_\d{6}_[0-9a-f]{32}\.gif$/);
+    answer({ categories: [], products: [{ id: 1, name: 'A', photo_path: bo.url('/media/b.gif') }] });
+    await api.syncProducts();
+    const [second] = await db.query<{ photoPath: string }>('SELECT photoPath FROM products');
+    expect(second!.photoPath).not.toBe(first!.photoPath);
+    expect(bo.requests({ path: '/media/b.gif' })).toHaveLength(1);
+    answer({ categories: [], products: [{ id: 1, name: 'A', photo_path: bo.url('/media/b.gif') }] });
+    await api.syncProducts();
+    expect(bo.requests({ path: '/media/b.gif' })).toHaveLength(1);
+  });
+});
+
+describe('small catalogue calls', () => {
+  it('reports availability and answers false without a token', async () => {
+    const { api } = await signedIn();
+    bo.state.feeds.products.push({ id: 11, name: 'Kopi', is_available: true });
+    expect(await api.toggleProductAvailability('11', false)).toBe(true);
+    expect(bo.state.feeds.products[0]!.is_available).toBe(false);
+    expect(await api.toggleProductAvailability('404', false)).toBe(false);
+    await api.clearToken();
+    expect(await api.toggleProductAvailability('11', true)).toBe(false);
+  });
+
+  it.each<[string, { status: number; json?: unknown; text?: string } | { reset: true }, string | null]>([
+    ['deleted', { status: 200, json: {} }, null],
+    ['in use with a message', { status: 409, json: { message: 'Masih dipakai.' } }, 'Masih dipakai.'],
+    ['in use without a body', { status: 409, text: '' }, 'Tidak boleh dihapus (masih dipakai).'],
+    ['refused', { status: 500, text: 'x' }, 'Gagal menghapus di server (kode 500).'],
+    ['unreachable', { reset: true }, 'Tidak ada koneksi ke server. Menghapus butuh koneksi internet.'],
+  ])('deletes on the back office: %s', async (_name, reply, expected) => {
+    const { api } = await signedIn();
+    bo.script('DELETE', '/products/:id', reply);
+    expect(await api.deleteCatalogItem('product', 'kopi susu')).toBe(expected);
+    expect(bo.requests({ method: 'DELETE' })[0]?.path).toBe('/products/kopi%20susu');
+  });
+
+  it('deletes local products the back office deleted, sparing pending and missing ones', async () => {
+    const { api } = await signedIn();
+    await seedProduct('1');
+    await seedProduct('2', { sync_status: 'pending' });
+    await db.execute("INSERT INTO product_extra_groups (id, productId, extraGroupId) VALUES ('1_5', '1', '5')");
+    expect([...(await api.deleteLocalProducts(['1', '1', '2', 'none', '']))]).toEqual(['1']);
+    expect(await db.query('SELECT id FROM products')).toEqual([{ id: '2' }]);
+    expect(await db.query('SELECT id FROM product_extra_groups')).toEqual([]);
+  });
+});

@@ -1,0 +1,352 @@
+/**
+ * The whole catalogue of the outlet in one request ("/products" without a cursor), and the small
+ * catalogue calls: availability switch, deletion on the back office, local deletion of products
+ * the back office deleted.
+ *
+ * How the pull writes:
+ * - photos are fetched first, outside any transaction (a transaction held across a download
+ *   would block the shared connection); the rows are then written under `bulkWrite`, each
+ *   product with its extras and recipe in its own transaction, so a product that fails leaves
+ *   the others written;
+ * - a product row is replaced whole but in place: insert-or-replace would delete the old row and,
+ *   through the cascading foreign keys, the package components of other packages that name it;
+ *   the product's own recipe lines and package components are removed explicitly;
+ * - a cached photo (a file the image cache made from a URL) is checked against the current URL:
+ *   the cache names files by a hash of the URL, so a changed photo is a different file and is
+ *   downloaded; a photo of the device's own stays while its file exists.
+ */
+import { debugLog } from '../../../platform/log/debug-log';
+import type { SqliteExecutor, SqliteTransaction } from '../../../platform/sqlite/sqlite';
+import { LocalDatabase } from '../../database/local-database';
+import { asList, asMap, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { describeFailure } from './api-error';
+import { flagDefaultOff, flagStrict } from './flag-rules';
+import { LARGE_JSON_CHARS, isJsonMap, toDouble, toInt, tryDecodeJson } from './json-values';
+import type { PullHost } from './pull-host';
+import { placeholders, replaceRowInPlace, upsertRow } from './pull-rows';
+import { pathSegment } from './url-parts';
+
+export const TOGGLE_AVAILABILITY_TIMEOUT_MS = 10_000;
+export const DELETE_CATALOG_TIMEOUT_MS = 20_000;
+
+// ---- shared by the full and the incremental pull ------------------------------------------
+
+/** The local id of a category, product or unit: its sync id when not null, else its id as text. */
+export function catalogueId(record: JsonMap): string {
+  return record.sync_id !== null && record.sync_id !== undefined ? (toText(record.sync_id) ?? '') : (toText(record.id) ?? '');
+}
+
+/** One rule for "is_available" in every pull: the boolean true, the number 1 or the text "1". */
+export function availabilityFlag(value: unknown): 0 | 1 {
+  return value === true || value === 1 || value === '1' ? 1 : 0;
+}
+
+/** The HTTP failure message of a pull: "HTTP <status> — <body>", the body cut to 200 characters. */
+export function httpFailure(status: number, body: string): Error {
+  return new Error(`HTTP ${status} — ${body.length > 200 ? body.slice(0, 200) : body}`);
+}
+
+/** A number or null; anything else fails. */
+function numberOrNull(value: unknown, key: string): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" is not a number`);
+  return value;
+}
+
+export interface ProductRowContext {
+  categoryIds: ReadonlyMap<string, string>;
+  photoPath: string | null;
+  stock: number;
+  now: string;
+}
+
+/** The `products` row of a full pull (the incremental pull adds its own columns). */
+export function productRow(p: JsonMap, ctx: ProductRowContext): JsonMap {
+  const categoryRaw = toText(p.category_id);
+  const duration = numberOrNull(p.default_duration_minutes, 'default_duration_minutes');
+  return {
+    id: catalogueId(p),
+    name: toText(p.name) ?? '',
+    sku: p.sku ?? null,
+    categoryId: categoryRaw === null ? '' : (ctx.categoryIds.get(categoryRaw) ?? categoryRaw),
+    price: toDouble(p.price),
+    costPrice: toDouble(p.cost_price),
+    stock: ctx.stock,
+    trackingMode: toText(p.tracking_mode) ?? 'none',
+    description: p.description ?? null,
+    photoPath: ctx.photoPath,
+    photos: p.photos === null || p.photos === undefined ? null : JSON.stringify(p.photos),
+    isAvailable: availabilityFlag(p.is_available),
+    isRawMaterial: 0,
+    sortOrder: typeof p.sort_order === 'number' ? toInt(p.sort_order) : 0,
+    requiresLabel: flagDefaultOff(p.requires_label),
+    isFavorite: flagDefaultOff(p.is_favorite),
+    taxGroupId: toText(p.tax_group_id),
+    unitsJson: Array.isArray(p.units) ? JSON.stringify(p.units) : null,
+    isBilling: flagDefaultOff(p.is_billing),
+    hourlyRate: numberOrNull(p.hourly_rate, 'hourly_rate'),
+    defaultDurationMinutes: duration === null ? null : Math.trunc(duration),
+    createdAt: ctx.now,
+    updatedAt: p.updated_at ?? null,
+    sync_status: 'synced',
+    synced: 1,
+  };
+}
+
+/** Replaces a product row in place and removes its own recipe lines and package components. */
+export async function writeProductRow(txn: SqliteExecutor, row: JsonMap): Promise<void> {
+  const id = row.id as string;
+  await txn.rawDelete('DELETE FROM product_raw_materials WHERE productId = ?', [id]);
+  await txn.rawDelete('DELETE FROM product_package_items WHERE packageProductId = ?', [id]);
+  await replaceRowInPlace(txn, 'products', row);
+}
+
+/** The extra groups of a product with their extras and extra recipes; a group is read once per pull. */
+export async function writeExtraGroups(txn: SqliteTransaction, productId: string, groups: unknown, seen: Set<string>, now: string): Promise<void> {
+  for (const element of asList(groups) ?? []) {
+    const g = asMap(element);
+    if (!g) throw new TypeError('an extra group is not an object');
+    const groupId = toText(g.id) ?? '';
+    await txn.insert('product_extra_groups', { id: `${productId}_${groupId}`, productId, extraGroupId: groupId }, { conflict: 'ignore' });
+    if (seen.has(groupId)) continue;
+    seen.add(groupId);
+    await upsertRow(txn, 'extra_groups', { id: groupId, name: toText(g.name) ?? '', selectionMode: toText(g.selection_mode) ?? 'single', isRequired: flagStrict(g.is_required), createdAt: now });
+    for (const item of asList(g.items) ?? []) {
+      const x = asMap(item);
+      if (!x) throw new TypeError('an extra is not an object');
+      const extraId = toText(x.id) ?? '';
+      const code = toText(x.code);
+      const stockMode = toText(x.stock_mode) ?? 'none';
+      await replaceRowInPlace(txn, 'extras', {
+        id: extraId, groupId, name: toText(x.name) ?? '', price: toDouble(x.price), code: code === null ? null : code.trim(), isAvailable: 1, createdAt: now, stockMode,
+      });
+      if (stockMode === 'recipe') await writeExtraRecipe(txn, extraId, x.raw_materials);
+    }
+  }
+}
+
+/** The recipe of an extra: the lines of the answer, every other line of that extra removed. */
+async function writeExtraRecipe(txn: SqliteTransaction, extraId: string, lines: unknown): Promise<void> {
+  await txn.transaction(async (sp) => {
+    const kept: string[] = [];
+    for (const element of asList(lines) ?? []) {
+      const l = asMap(element);
+      if (!l) continue;
+      const rawId = toText(l.raw_material_id) ?? '';
+      const q = l.quantity_used;
+      if (q !== null && q !== undefined && typeof q !== 'number') throw new TypeError('"quantity_used" of an extra recipe is not a number');
+      const used = typeof q === 'number' ? q : 0;
+      if (rawId === '' || !(used > 0)) continue;
+      const id = `exrm_${extraId}_${rawId}`;
+      await upsertRow(sp, 'extra_raw_materials', { id, extraId, rawMaterialId: rawId, quantityUsed: used, unit: toText(l.unit) ?? 'pcs' });
+      kept.push(id);
+    }
+    await sp.rawDelete(`DELETE FROM extra_raw_materials WHERE extraId = ?${kept.length > 0 ? ` AND id NOT IN (${placeholders(kept.length)})` : ''}`, [extraId, ...kept]);
+  });
+}
+
+/** The recipe lines of a product, each on its own: a line whose raw material is unknown is skipped. */
+export async function writeRecipe(txn: SqliteTransaction, productId: string, recipe: unknown, op: string): Promise<void> {
+  for (const element of asList(recipe) ?? []) {
+    const l = asMap(element);
+    if (!l) continue;
+    const rawId = toText(l.raw_material_id) ?? '';
+    try {
+      await txn.transaction((sp) =>
+        upsertRow(sp, 'product_raw_materials', { id: `${productId}_${rawId}`, productId, rawMaterialId: rawId, quantityUsed: toDouble(l.quantity_used), unit: toText(l.unit) ?? '' }),
+      );
+    } catch (err) {
+      debugLog('API', `${op}: lewati resep ${rawId} produk ${productId} — ${describeFailure(err)}`);
+    }
+  }
+}
+
+/** Whether a stored photo path names a file that still exists (inside the device's folders). */
+export async function photoFileExists(host: PullHost, path: string): Promise<boolean> {
+  const store = host.neighbours.imageFiles;
+  if (store && (await store.holds(path))) return true;
+  const files = host.neighbours.dataFiles;
+  if (!files) return false;
+  const read = await files.read(path, { maxBytes: 1 });
+  return read.kind === 'bytes' || read.kind === 'tooLarge';
+}
+
+/**
+ * The photo of a product: a photo of the device's own stays while its file exists; a cached
+ * download is looked up again by the current URL (a changed URL is another file); otherwise the
+ * back office's photo is downloaded (the URL itself when that fails), or none.
+ */
+export async function resolveProductPhoto(host: PullHost, id: string, localPath: string | null, serverPhoto: unknown): Promise<string | null> {
+  const url = toNonEmptyText(serverPhoto);
+  const hasLocal = localPath !== null && localPath !== '' && !localPath.startsWith('http');
+  if (hasLocal) {
+    const store = host.neighbours.imageFiles;
+    const isCachedDownload = store !== null && localPath.startsWith(store.root) && /[\\/]prod_[^\\/]*$/.test(localPath);
+    // a cached download is looked up by the current URL below; any other file stays while it exists
+    if ((url === null || !isCachedDownload) && (await photoFileExists(host, localPath))) return localPath;
+  }
+  if (url === null) return null;
+  const path = (await host.downloadAndCacheImage(url, 'prod')) ?? null;
+  if (path !== localPath) debugLog('API', `Foto produk didownload: ${id} → ${path ?? ''}`);
+  return path;
+}
+
+/** Decodes a catalogue answer: a short body that is no object counts as empty; a long one fails. */
+export async function decodeCatalogue(host: PullHost, text: string): Promise<JsonMap> {
+  if (text.length <= LARGE_JSON_CHARS) {
+    const value = tryDecodeJson(text);
+    return isJsonMap(value) ? value : {};
+  }
+  return host.decodeJsonMapAsync(text);
+}
+
+/** The local rows of some products (chunked reads). */
+export async function readLocalProducts(db: SqliteExecutor, ids: readonly string[]): Promise<Map<string, JsonMap>> {
+  const out = new Map<string, JsonMap>();
+  const unique = [...new Set(ids)];
+  for (let i = 0; i < unique.length; i += 500) {
+    const chunk = unique.slice(i, i + 500);
+    for (const r of await db.query<JsonMap>(`SELECT * FROM products WHERE id IN (${placeholders(chunk.length)})`, chunk)) out.set(r.id as string, r);
+  }
+  return out;
+}
+
+// ---- the full pull ------------------------------------------------------------------------
+
+/** The whole catalogue; true when done; a failure is logged and reaches the caller. */
+export async function syncProducts(host: PullHost): Promise<boolean> {
+  try {
+    const res = await host.get('/products');
+    if (res.status !== 200) throw httpFailure(res.status, res.text);
+    const body = await decodeCatalogue(host, res.text);
+    const categories = asList(body.categories) ?? [];
+    const products = asList(body.products) ?? [];
+    if (categories.length === 0 && products.length === 0) {
+      debugLog('API', 'syncProducts: no products/categories returned from server');
+      return true;
+    }
+    const db = await host.neighbours.database();
+    const now = host.localNow();
+    const productMaps = products.map((p) => {
+      const m = asMap(p);
+      if (!m) throw new TypeError('a product is not an object');
+      return m;
+    });
+    const local = await readLocalProducts(db, productMaps.map(catalogueId));
+    // photos first, outside any transaction
+    const plan: { p: JsonMap; id: string; photoPath: string | null }[] = [];
+    for (const p of productMaps) {
+      const id = catalogueId(p);
+      const mine = local.get(id);
+      if (mine && mine.sync_status === 'pending' && mine.updatedAt !== (p.updated_at ?? null)) {
+        debugLog('API', `syncProducts: skip ${id} — local product is pending push`);
+        continue;
+      }
+      plan.push({ p, id, photoPath: await resolveProductPhoto(host, id, toText(mine?.photoPath), p.photo_path) });
+    }
+    const deductions = await host.computePendingProductDeductions(db, { withStockMovements: true });
+    await LocalDatabase.bulkWrite(db, async () => {
+      const categoryIds = new Map<string, string>();
+      await db.transaction(async (txn) => {
+        for (const element of categories) {
+          const c = asMap(element);
+          if (!c) continue;
+          const id = catalogueId(c);
+          const serverId = toText(c.id);
+          if (serverId !== null) categoryIds.set(serverId, id);
+          await upsertRow(txn, 'categories', { id, name: toText(c.name) ?? '', icon: c.icon ?? null, createdAt: now });
+        }
+      });
+      const seenGroups = new Set<string>();
+      for (const { p, id, photoPath } of plan) {
+        const level = toDouble(p.stock);
+        const stock = p.tracking_mode === 'product' ? host.adjStock('product', id, deductions.get(id), level) : level;
+        const row = productRow(p, { categoryIds, photoPath, stock, now });
+        await db.transaction(async (txn) => {
+          await writeProductRow(txn, row);
+          await writeExtraGroups(txn, id, p.extra_groups, seenGroups, now);
+          await writeRecipe(txn, id, p.recipe, 'syncProducts');
+        });
+      }
+      if ('billing_units' in body) {
+        await db.transaction(async (txn) => {
+          await txn.execute('DELETE FROM billing_units');
+          for (const element of asList(body.billing_units) ?? []) {
+            const u = asMap(element) ?? {};
+            const id = catalogueId(u);
+            try {
+              await txn.transaction((sp) => upsertRow(sp, 'billing_units', { id, name: toText(u.name) ?? '', zoneId: toText(u.zone_id), zoneName: u.zone_name ?? null, zoneColor: u.zone_color ?? null }));
+            } catch (err) {
+              debugLog('API', `syncProducts: lewati billing_unit ${id} — ${describeFailure(err)}`);
+            }
+          }
+        });
+      }
+    });
+    host.pullNeighbours.publishChange('products');
+    debugLog('API', `syncProducts OK: ${products.length} produk, ${categories.length} kategori`);
+    return true;
+  } catch (err) {
+    debugLog('API', `syncProducts error: ${describeFailure(err)}`);
+    throw err;
+  }
+}
+
+// ---- small catalogue calls ----------------------------------------------------------------
+
+/** Reports a product switched on or off; true when the back office answered 200. */
+export async function toggleProductAvailability(host: PullHost, productId: string, available: boolean): Promise<boolean> {
+  try {
+    if ((await host.getToken()) === null) return false;
+    const res = await host.post('/products/toggle-availability', { product_id: productId, is_available: available }, { timeoutMs: TOGGLE_AVAILABILITY_TIMEOUT_MS });
+    debugLog('API', `toggleProductAvailability ${productId} → ${res.status} : ${res.text.slice(0, 200)}`);
+    return res.status === 200;
+  } catch (err) {
+    debugLog('API', `toggleProductAvailability error: ${describeFailure(err)}`);
+    return false;
+  }
+}
+
+/** Deletes a product or raw material on the back office; null when deleted, else the message to show. */
+export async function deleteCatalogItem(host: PullHost, kind: string, id: string): Promise<string | null> {
+  try {
+    const base = kind === 'product' ? '/products/' : '/raw-materials/';
+    const res = await host.send('DELETE', `${base}${pathSegment(id)}`, undefined, { timeoutMs: DELETE_CATALOG_TIMEOUT_MS });
+    if (res.status === 200) return null;
+    if (res.status === 409) {
+      const body = tryDecodeJson(res.text);
+      const message = isJsonMap(body) ? toNonEmptyText(body.message) : null;
+      return message ?? 'Tidak boleh dihapus (masih dipakai).';
+    }
+    return `Gagal menghapus di server (kode ${res.status}).`;
+  } catch (err) {
+    debugLog('API', `deleteCatalogItem error: ${describeFailure(err)}`);
+    return 'Tidak ada koneksi ke server. Menghapus butuh koneksi internet.';
+  }
+}
+
+/** Deletes products the back office deleted, with their own rows; a pending local edit survives. The ids deleted. */
+export async function deleteLocalProductsIn(db: SqliteExecutor, ids: readonly string[]): Promise<Set<string>> {
+  const deleted = new Set<string>();
+  for (const id of new Set(ids)) {
+    if (id === '') continue;
+    const [row] = await db.query<{ sync_status: unknown }>('SELECT sync_status FROM products WHERE id = ?', [id]);
+    if (!row || row.sync_status === 'pending') continue;
+    await db.transaction(async (txn) => {
+      for (const sql of [
+        'DELETE FROM product_raw_materials WHERE productId = ?',
+        'DELETE FROM product_extra_groups WHERE productId = ?',
+        'DELETE FROM product_package_items WHERE packageProductId = ?',
+      ]) {
+        try {
+          await txn.transaction((sp) => sp.rawDelete(sql, [id]));
+        } catch {
+          // the product row goes all the same
+        }
+      }
+      await txn.rawDelete('DELETE FROM products WHERE id = ?', [id]);
+    });
+    deleted.add(id);
+  }
+  return deleted;
+}

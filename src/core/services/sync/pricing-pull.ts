@@ -1,0 +1,330 @@
+/**
+ * The pricing rules of the outlet: buy-X-get-Y and free-product promotions, the manual discount
+ * presets, the special prices of customer groups and the groups themselves, the loyalty point
+ * rules and the delivery services with their product prices. Only received, never uploaded
+ * (customer groups edited here go up through the push cycle).
+ *
+ * A table that a pull owns whole is replaced in one transaction (its delete and its inserts
+ * together), so a failure part-way leaves the previous set and never a half-empty table.
+ * Promotions created on the device ("promo_" ids) are never listed by the back office and so are
+ * never touched.
+ */
+import { debugLog } from '../../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import { asList, decodeJson, isOne, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { describeFailure } from './api-error';
+import { flagDefaultOff } from './flag-rules';
+import { isJsonMap, toDouble, tryDecodeJson } from './json-values';
+import type { PullHost } from './pull-host';
+import { doubleOrNull, placeholders, positiveIntOrOne, upsertRow, wholeOrZero } from './pull-rows';
+
+export const PROMO_TYPES_QUERY = 'types=buy_x_get_y,free_v2';
+
+const first = (m: JsonMap, ...keys: string[]): unknown => {
+  for (const k of keys) if (m[k] !== null && m[k] !== undefined) return m[k];
+  return null;
+};
+
+/** The `promos` row of one promotion object. */
+export function promoRow(p: JsonMap, localNow: string): JsonMap {
+  const isActive = p.isActive === null || p.isActive === undefined ? 1 : flagDefaultOff(p.isActive);
+  return {
+    id: toText(p.id),
+    name: toText(p.name) ?? '',
+    description: p.description ?? null,
+    type: toText(p.type) ?? 'percent',
+    value: toDouble(p.value),
+    minOrder: toDouble(first(p, 'minOrder', 'min_transaction', 'min_order')),
+    isActive,
+    isAutomatic: flagDefaultOff(p.isAutomatic),
+    scope: toText(p.scope) ?? 'per_transaksi',
+    productId: p.productIds === null || p.productIds === undefined ? null : JSON.stringify(p.productIds),
+    startDate: first(p, 'startDate', 'start_date'),
+    endDate: first(p, 'endDate', 'end_date'),
+    createdAt: toText(first(p, 'createdAt', 'created_at')) ?? localNow,
+    getProductId: toText(p.getProductId),
+    getQty: doubleOrNull(p.getQty),
+    buyMinQty: doubleOrNull(p.buyMinQty),
+    repeatMode: toText(p.repeatMode),
+    maxFreeQty: doubleOrNull(p.maxFreeQty),
+    getProductsJson: Array.isArray(p.getProducts) ? JSON.stringify(p.getProducts) : null,
+    freeMode: toText(p.freeMode),
+  };
+}
+
+/**
+ * Writes the promotions in one transaction; one that cannot be written stops the writing there,
+ * the earlier ones stay. The number written.
+ */
+async function writePromos(host: PullHost, promos: readonly JsonMap[], op: string): Promise<number> {
+  const db = await host.neighbours.database();
+  const now = host.localNow();
+  return db.transaction(async (txn) => {
+    let written = 0;
+    for (const p of promos) {
+      try {
+        await txn.transaction((sp) => upsertRow(sp, 'promos', promoRow(p, now)));
+        written++;
+      } catch (err) {
+        debugLog('API', `${op}: promo ${toText(p.id) ?? '?'} not written: ${describeFailure(err)}`);
+        break;
+      }
+    }
+    return written;
+  });
+}
+
+/** The buy-X-get-Y and free-product promotions; true when the list was loaded. */
+export async function syncPromos(host: PullHost): Promise<boolean> {
+  await syncManualDiscounts(host);
+  try {
+    const res = await host.get(`/promos?${PROMO_TYPES_QUERY}`);
+    if (res.status !== 200) {
+      debugLog('API', `syncPromos failed: ${res.status}`);
+      return false;
+    }
+    const body = tryDecodeJson(res.text);
+    const promos = isJsonMap(body) ? toMapList(body.promos) : [];
+    const written = await writePromos(host, promos, 'syncPromos');
+    debugLog('API', `syncPromos OK: ${written} promo`);
+    if (written > 0) host.pullNeighbours.publishChange('promos');
+    return true;
+  } catch (err) {
+    debugLog('API', `syncPromos error: ${describeFailure(err)}`);
+    return false;
+  }
+}
+
+/** The promotions changed after the cursor; the number received. */
+export async function incrementalPullPromos(host: PullHost, updatedAfter: string | null): Promise<number> {
+  await syncManualDiscounts(host);
+  try {
+    const cursor = updatedAfter !== null && updatedAfter !== '' ? `&updated_after=${encodeURIComponent(updatedAfter)}` : '';
+    const res = await host.get(`/promos?${PROMO_TYPES_QUERY}${cursor}`);
+    if (res.status !== 200) return 0;
+    const body = host.decodeJsonMap(res.text);
+    const promos = toMapList(body.promos);
+    if (promos.length === 0) return 0;
+    const written = await writePromos(host, promos, 'incrementalPullPromos');
+    if (written > 0) host.pullNeighbours.publishChange('promos');
+    return promos.length;
+  } catch (err) {
+    debugLog('API', `incrementalPullPromos error: ${describeFailure(err)}`);
+    return 0;
+  }
+}
+
+/** The manual discount presets; a bad answer leaves them as they are. */
+export async function syncManualDiscounts(host: PullHost): Promise<void> {
+  try {
+    const res = await host.get('/manual-discounts');
+    if (res.status !== 200) return;
+    const body = tryDecodeJson(res.text);
+    if (!isJsonMap(body) || !Array.isArray(body.manual_discounts)) return;
+    await host.pullNeighbours.saveManualDiscounts(toMapList(body.manual_discounts));
+  } catch (err) {
+    debugLog('API', `syncManualDiscounts error: ${describeFailure(err)}`);
+  }
+}
+
+/**
+ * The stand-in for `ManualItemDiscount.saveFromServer` until the order engine's own one is set:
+ * replaces every preset in one transaction.
+ */
+export async function saveManualDiscountRows(db: SqliteExecutor, list: readonly JsonMap[]): Promise<void> {
+  await db.transaction(async (txn) => {
+    await txn.execute('DELETE FROM manual_discounts');
+    for (const d of list) {
+      const id = toNonEmptyText(d.id);
+      if (id === null) continue;
+      await upsertRow(txn, 'manual_discounts', {
+        id,
+        name: toText(d.name) ?? '',
+        optionsJson: JSON.stringify(asList(d.options) ?? []),
+        scope: toText(d.scope) ?? 'all',
+        categoryIdsJson: Array.isArray(d.categoryIds) ? JSON.stringify(d.categoryIds) : null,
+        productIdsJson: Array.isArray(d.productIds) ? JSON.stringify(d.productIds) : null,
+        requirePin: flagDefaultOff(d.requirePin),
+      });
+    }
+  });
+}
+
+/** The special prices of the customer groups, replaced whole; the number received. */
+export async function syncSpecialPrices(host: PullHost): Promise<number> {
+  try {
+    const res = await host.get('/customer-groups/special-prices');
+    if (res.status !== 200) return 0;
+    const prices = toMapList(host.decodeJsonMap(res.text).prices);
+    const db = await host.neighbours.database();
+    await db.transaction(async (txn) => {
+      await txn.execute('DELETE FROM special_prices');
+      for (const p of prices) {
+        await upsertRow(txn, 'special_prices', { group_id: toText(p.group_id) ?? '', product_id: toText(p.product_id) ?? '', special_price: toDouble(p.special_price) });
+      }
+    });
+    await host.pullNeighbours.reloadSpecialPrices();
+    host.pullNeighbours.publishChange('specialPrices');
+    return prices.length;
+  } catch (err) {
+    debugLog('API', `syncSpecialPrices error: ${describeFailure(err)}`);
+    return 0;
+  }
+}
+
+/** The key of a server customer group: its sync id, else "srv_" and its id. */
+export function customerGroupKey(g: JsonMap): string {
+  return toNonEmptyText(g.sync_id) ?? `srv_${toText(g.id) ?? ''}`;
+}
+
+/** The customer groups; pending and failed local work survives. The number received. */
+export async function syncCustomerGroups(host: PullHost): Promise<number> {
+  try {
+    const res = await host.get('/customer-groups');
+    if (res.status !== 200) return 0;
+    const body = tryDecodeJson(res.text);
+    if (!isJsonMap(body) || !Array.isArray(body.groups)) return 0;
+    const groups = toMapList(body.groups);
+    const db = await host.neighbours.database();
+    const now = host.localNow();
+    await db.transaction(async (txn) => {
+      const deleting = new Set<string>();
+      const queued = await txn.query<{ payload: unknown }>("SELECT payload FROM sync_queue WHERE type = 'customer_group' AND status = 'pending'");
+      for (const q of queued) {
+        const payload = decodeJson(q.payload);
+        if (isJsonMap(payload) && (payload.deleted === true || isOne(payload.deleted))) {
+          const id = toText(payload.id);
+          if (id !== null) deleting.add(id);
+        }
+      }
+      const serverKeys = groups.map(customerGroupKey);
+      const local = await txn.query<{ id: string; sync_status: string | null }>('SELECT id, sync_status FROM customer_groups');
+      const localStatus = new Map(local.map((l) => [l.id, l.sync_status]));
+      const keep = new Set(serverKeys);
+      const gone = local.filter((l) => !keep.has(l.id) && l.sync_status !== 'pending' && l.sync_status !== 'failed').map((l) => l.id);
+      if (gone.length > 0) {
+        const ids = [...gone, ...gone.filter((id) => id.startsWith('srv_')).map((id) => id.slice(4))];
+        for (let i = 0; i < ids.length; i += 500) {
+          const chunk = ids.slice(i, i + 500);
+          await txn.rawUpdate(`UPDATE customers SET group_id = NULL WHERE group_id IN (${placeholders(chunk.length)})`, chunk);
+        }
+        for (let i = 0; i < gone.length; i += 500) {
+          const chunk = gone.slice(i, i + 500);
+          await txn.rawDelete(`DELETE FROM customer_groups WHERE id IN (${placeholders(chunk.length)})`, chunk);
+        }
+      }
+      for (const g of groups) {
+        const key = customerGroupKey(g);
+        if (deleting.has(key)) continue;
+        const status = localStatus.get(key);
+        await upsertRow(txn, 'customer_groups', {
+          id: key,
+          name: toText(g.name) ?? '',
+          color: toText(g.color) ?? '#6366F1',
+          description: toText(g.description) ?? '',
+          sync_status: status === 'pending' || status === 'failed' ? status : 'synced',
+          created_at: toText(g.updated_at) ?? now,
+          updated_at: toText(g.updated_at) ?? now,
+        });
+      }
+    });
+    host.pullNeighbours.publishChange('customers');
+    return groups.length;
+  } catch (err) {
+    debugLog('API', `syncCustomerGroups error: ${describeFailure(err)}`);
+    return 0;
+  }
+}
+
+function earnRuleRow(r: JsonMap): JsonMap {
+  return {
+    id: r.id ?? null,
+    name: toText(r.name) ?? '',
+    rule_type: toText(r.rule_type) ?? 'per_transaction',
+    product_id: toText(r.product_sync_id) ?? toText(r.product_id),
+    amount_per_point: toDouble(r.amount_per_point),
+    points_per_earn: positiveIntOrOne(r.points_per_earn),
+    min_transaction: toDouble(r.min_transaction),
+    points_per_item: wholeOrZero(r.points_per_item),
+    is_active: flagDefaultOff(r.is_active),
+    is_multiplicative: flagDefaultOff(r.is_multiplicative),
+    start_date: r.start_date ?? null,
+    end_date: r.end_date ?? null,
+  };
+}
+
+function redeemRuleRow(r: JsonMap): JsonMap {
+  const ids = asList(r.product_ids);
+  return {
+    id: r.id ?? null,
+    name: toText(r.name) ?? '',
+    redeem_type: toText(r.redeem_type) ?? 'payment_discount',
+    product_id: toText(r.product_id),
+    product_ids: ids && ids.length > 0 ? JSON.stringify(ids.map((e) => toText(e))) : null,
+    cashier_choice: flagDefaultOff(r.cashier_choice),
+    max_free_qty: positiveIntOrOne(r.max_free_qty),
+    discount_value: toDouble(r.discount_value),
+    discount_type: toText(r.discount_type) ?? 'fixed',
+    points_required: wholeOrZero(r.points_required),
+    is_active: flagDefaultOff(r.is_active),
+    start_date: r.start_date ?? null,
+    end_date: r.end_date ?? null,
+  };
+}
+
+/** The loyalty point earn and redeem rules, each list replaced whole in its own transaction. */
+export async function syncPointRules(host: PullHost): Promise<void> {
+  try {
+    const res = await host.get('/v2/point-rules');
+    if (res.status !== 200) return;
+    const body = host.decodeJsonMap(res.text);
+    const earn = toMapList(body.earn_rules);
+    const redeem = toMapList(body.redeem_rules);
+    const db = await host.neighbours.database();
+    await db.transaction(async (txn) => {
+      await txn.execute('DELETE FROM point_earn_rules');
+      for (const r of earn) await upsertRow(txn, 'point_earn_rules', earnRuleRow(r));
+    });
+    await db.transaction(async (txn) => {
+      await txn.execute('DELETE FROM point_redeem_rules');
+      for (const r of redeem) await upsertRow(txn, 'point_redeem_rules', redeemRuleRow(r));
+    });
+    debugLog('API', `syncPointRules v2: ${earn.length} earn, ${redeem.length} redeem`);
+  } catch (err) {
+    debugLog('API', `syncPointRules error: ${describeFailure(err)}`);
+  }
+}
+
+/** The delivery services and their product prices, replaced whole in one transaction. */
+export async function syncDeliveryServices(host: PullHost): Promise<void> {
+  try {
+    const res = await host.get('/delivery-services');
+    if (res.status !== 200) return;
+    const body = tryDecodeJson(res.text);
+    if (!Array.isArray(body)) throw new TypeError('the answer is not a list');
+    const services = toMapList(body);
+    for (const s of services) {
+      if (s.products !== undefined && s.products !== null && !Array.isArray(s.products)) throw new TypeError(`products of service ${toText(s.id) ?? '?'} is not a list`);
+    }
+    const db = await host.neighbours.database();
+    await db.transaction(async (txn) => {
+      await txn.execute('DELETE FROM delivery_service_products');
+      await txn.execute('DELETE FROM delivery_services');
+      for (const s of services) {
+        await upsertRow(txn, 'delivery_services', { id: s.id ?? null, name: s.name ?? null, isActive: 1 });
+        for (const p of toMapList(s.products)) {
+          await upsertRow(txn, 'delivery_service_products', {
+            deliveryServiceId: s.id ?? null,
+            productId: toText(p.product_sync_id) ?? toText(p.product_id),
+            priceType: p.price_type,
+            priceValue: p.price_value,
+            finalPrice: p.final_price,
+          });
+        }
+      }
+    });
+    debugLog('API', `syncDeliveryServices OK | ${services.length} layanan`);
+  } catch (err) {
+    debugLog('API', `syncDeliveryServices error: ${describeFailure(err)}`);
+  }
+}

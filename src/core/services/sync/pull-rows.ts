@@ -1,0 +1,86 @@
+/**
+ * Small helpers the pulls share for turning back-office values into rows and writing them.
+ */
+import type { SqlValue, SqliteExecutor, Values } from '../../../platform/sqlite/sqlite';
+import { toText } from '../../utils/value-readers';
+import { toDouble, toInt } from './json-values';
+
+/** A back-office value as a bindable column value: objects and lists as JSON text. */
+export function sqlValue(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  return toText(value);
+}
+
+/** A real number, null when the value is absent (null or missing). */
+export function doubleOrNull(value: unknown): number | null {
+  return value === null || value === undefined ? null : toDouble(value);
+}
+
+/** A whole number of at least 1; anything else (absent, unreadable, zero, negative) gives 1. */
+export function positiveIntOrOne(value: unknown): number {
+  const n = typeof value === 'number' ? Math.trunc(value) : toInt(value);
+  return Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
+/** A whole number (a real number cut toward zero, a text parsed), else 0. */
+export function wholeOrZero(value: unknown): number {
+  return typeof value === 'number' ? (Number.isFinite(value) ? Math.trunc(value) || 0 : 0) : toInt(value);
+}
+
+/** Insert-or-replace of one row: columns it does not name take their defaults. */
+export async function upsertRow(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): Promise<void> {
+  const values: Record<string, SqlValue> = {};
+  for (const [k, v] of Object.entries(row)) if (v !== undefined) values[k] = sqlValue(v);
+  await ex.insert(table, values as Values, { conflict: 'replace' });
+}
+
+/** A list of "?" for `n` values. */
+export function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+interface ColumnInfo {
+  name: string;
+  dflt_value: string | null;
+  pk: number;
+}
+
+const columnCache = new Map<string, Promise<ColumnInfo[]>>();
+
+function columnsOf(ex: SqliteExecutor, table: string): Promise<ColumnInfo[]> {
+  let cols = columnCache.get(table);
+  if (!cols) {
+    cols = ex.query<ColumnInfo>('SELECT name, dflt_value, pk FROM pragma_table_info(?)', [table]);
+    columnCache.set(table, cols);
+    cols.catch(() => columnCache.delete(table));
+  }
+  return cols;
+}
+
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * Replaces one row whole by its primary key like insert-or-replace (columns the row does not name
+ * take their defaults), but as an update of the existing row: insert-or-replace deletes the old
+ * row first, and with the schema's cascading foreign keys that would take rows of other records
+ * with it (the recipe lines that use a raw material, the package components that name a product,
+ * the product links of an extra).
+ */
+export async function replaceRowInPlace(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): Promise<void> {
+  if (!PLAIN_NAME.test(table)) throw new TypeError(`not a table name: ${table}`);
+  const columns = await columnsOf(ex, table);
+  if (columns.length === 0) throw new Error(`no such table: ${table}`);
+  const keys = columns.filter((c) => c.pk > 0).map((c) => c.name);
+  const named = Object.keys(row).filter((k) => row[k] !== undefined);
+  for (const k of named) if (!columns.some((c) => c.name === k)) throw new Error(`no column ${k} in ${table}`);
+  const quote = (n: string) => `"${n}"`;
+  const sets = columns
+    .filter((c) => !keys.includes(c.name))
+    // the default expressions come from this device's own schema
+    .map((c) => `${quote(c.name)} = ${named.includes(c.name) ? `excluded.${quote(c.name)}` : (c.dflt_value ?? 'NULL')}`);
+  const sql =
+    `INSERT INTO ${quote(table)} (${named.map(quote).join(', ')}) VALUES (${placeholders(named.length)})` +
+    ` ON CONFLICT (${keys.map(quote).join(', ')}) DO ${sets.length > 0 ? `UPDATE SET ${sets.join(', ')}` : 'NOTHING'}`;
+  await ex.execute(sql, named.map((k) => sqlValue(row[k])));
+}

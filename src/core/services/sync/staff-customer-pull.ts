@@ -1,0 +1,253 @@
+/**
+ * The outlet's staff (with PINs and photos), the employee commission groups and the customers,
+ * mirrored from the back office.
+ *
+ * - Staff PINs arrive in the clear; only their salted hash is stored in `users.pin` (the PIN
+ *   sign-in compares a typed PIN with it). No PIN is logged.
+ * - Staff created on the device (ids with a hyphen) are never removed.
+ * - Staff photos are downloaded after the rows are committed, never inside a transaction.
+ * - A customer the device has still to upload ("pending" or "failed") keeps its status and its
+ *   local name, phone, e-mail, birth date, address and notes; points, total spent and visit
+ *   count are the back office's (the device never uploads them).
+ * - The customers cursor is written in the same transaction as the customers, after them.
+ */
+import { debugLog } from '../../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import { toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { describeFailure } from './api-error';
+import { flagDefaultOff } from './flag-rules';
+import { isJsonMap, toDouble, tryDecodeJson } from './json-values';
+import type { PullHost } from './pull-host';
+import { placeholders, upsertRow, wholeOrZero } from './pull-rows';
+
+export const CUSTOMERS_CURSOR = 'customers';
+
+const isLocalWork = (status: unknown) => status === 'pending' || status === 'failed';
+
+// ---- staff --------------------------------------------------------------------------------
+
+/** The staff list; true when it was applied or was empty. */
+export async function syncEmployees(host: PullHost): Promise<boolean> {
+  try {
+    const res = await host.get('/employees');
+    if (res.status !== 200) {
+      const body = res.text.length > 200 ? res.text.slice(0, 200) : res.text;
+      throw new Error(`HTTP ${res.status} — ${body}`);
+    }
+    const data = tryDecodeJson(res.text);
+    const all = isJsonMap(data) ? toMapList(data.employees) : [];
+    if (all.length === 0) {
+      debugLog('API', 'syncEmployees: no employees returned');
+      return true;
+    }
+    const employees = all.filter((e) => !(toText(e.role) ?? '').startsWith('custom_'));
+    // the hashes are made before the transaction opens (scrypt takes its time)
+    const pins = new Map<string, string | null>(
+      await Promise.all(
+        employees.map(async (e): Promise<[string, string | null]> => {
+          const pin = toText(e.pin);
+          return [toText(e.id) ?? '', pin === null || pin === '' ? null : await host.pullNeighbours.hashStaffPin(pin)];
+        }),
+      ),
+    );
+    const db = await host.neighbours.database();
+    const photos = await db.transaction(async (txn) => {
+      const keep = new Set(employees.map((e) => toText(e.id) ?? ''));
+      const local = await txn.query<{ id: string; photoPath: string | null; photoUrl: string | null }>('SELECT id, photoPath, photoUrl FROM users');
+      const gone = local.filter((u) => !u.id.includes('-') && !keep.has(u.id)).map((u) => u.id);
+      for (let i = 0; i < gone.length; i += 500) {
+        const chunk = gone.slice(i, i + 500);
+        await txn.rawDelete(`DELETE FROM users WHERE id IN (${placeholders(chunk.length)})`, chunk);
+      }
+      const byId = new Map(local.map((u) => [u.id, u]));
+      const toCache = new Map<string, string>();
+      for (const e of employees) {
+        const id = toText(e.id) ?? '';
+        const photoUrl = e.photo_url ?? null;
+        const mine = byId.get(id);
+        const photoPath = mine && mine.photoUrl !== null && mine.photoUrl === photoUrl ? mine.photoPath : null;
+        await upsertRow(txn, 'users', {
+          id,
+          name: toText(e.name) ?? '',
+          email: toText(e.email) ?? '',
+          phone: null,
+          role: toText(e.role) ?? 'cashier',
+          pin: pins.get(id) ?? null,
+          nip: null,
+          photoPath,
+          photoUrl,
+        });
+        if (photoPath === null && typeof photoUrl === 'string' && photoUrl !== '') toCache.set(id, photoUrl);
+      }
+      return toCache;
+    });
+    cacheEmployeePhotos(host, photos).catch((err: unknown) => debugLog('API', `cache foto karyawan error: ${describeFailure(err)}`));
+    host.pullNeighbours.publishChange('employees');
+    debugLog('API', `syncEmployees OK: ${employees.length} karyawan (karyawan lokal aman)`);
+    return true;
+  } catch (err) {
+    debugLog('API', `syncEmployees error: ${describeFailure(err)}`);
+    return false;
+  }
+}
+
+/** Downloads staff photos one after the other and records their files; runs after the rows are written. */
+export async function cacheEmployeePhotos(host: PullHost, photos: ReadonlyMap<string, string>): Promise<void> {
+  if (photos.size === 0) return;
+  const db = await host.neighbours.database();
+  for (const [id, url] of photos) {
+    try {
+      const path = await host.downloadAndCacheImage(url, 'emp');
+      if (path === null || path === undefined) continue;
+      // only while the row still names this photo (a later pull may have changed it)
+      await db.rawUpdate('UPDATE users SET photoPath = ? WHERE id = ? AND photoUrl = ?', [path, id, url]);
+    } catch (err) {
+      debugLog('API', `cache foto karyawan ${id} gagal: ${describeFailure(err)}`);
+    }
+  }
+}
+
+// ---- commission groups ---------------------------------------------------------------------
+
+/** The commission groups, replaced whole in one transaction; true when saved. */
+export async function syncCommissionGroups(host: PullHost): Promise<boolean> {
+  try {
+    if ((await host.getToken()) === null) return false;
+    const res = await host.get('/commissions/groups');
+    if (res.status !== 200) {
+      debugLog('API', `syncCommissionGroups failed: ${res.status}`);
+      return false;
+    }
+    const groups = toMapList(host.decodeJsonMap(res.text).data);
+    const db = await host.neighbours.database();
+    const now = host.localNow();
+    await db.transaction(async (txn) => {
+      await txn.execute('DELETE FROM commission_groups');
+      for (const g of groups) {
+        await upsertRow(txn, 'commission_groups', {
+          id: g.id ?? null,
+          name: g.name ?? null,
+          type: g.type ?? null,
+          commission_value_type: g.commission_value_type ?? null,
+          commission_value: toDouble(g.commission_value),
+          is_active: 1,
+          is_mandatory: flagDefaultOff(g.is_mandatory),
+          product_ids: JSON.stringify(g.product_ids ?? []),
+          employees: JSON.stringify(g.employees ?? []),
+          updated_at: now,
+        });
+      }
+    });
+    host.pullNeighbours.publishChange('commissionGroups');
+    debugLog('API', `syncCommissionGroups: ${groups.length} groups saved`);
+    return true;
+  } catch (err) {
+    debugLog('API', `syncCommissionGroups error: ${describeFailure(err)}`);
+    return false;
+  }
+}
+
+// ---- customers ------------------------------------------------------------------------------
+
+/** The customers cursor (the greatest change time of the last complete answer), or null. */
+export async function readCustomersCursor(db: SqliteExecutor): Promise<string | null> {
+  const [row] = await db.query<{ last_sync_log_time: string | null }>('SELECT last_sync_log_time FROM sync_meta WHERE table_name = ?', [CUSTOMERS_CURSOR]);
+  return toNonEmptyText(row?.last_sync_log_time);
+}
+
+/** The customers changed since the cursor; the cursor moves with a complete answer. Cursor read failures reach the caller. */
+export async function syncCustomersIncremental(host: PullHost): Promise<number> {
+  const cursor = await readCustomersCursor(await host.neighbours.database());
+  return syncCustomers(host, { updatedAfter: cursor, saveCursor: true });
+}
+
+export interface SyncCustomersOptions {
+  updatedAfter?: string | null;
+  saveCursor?: boolean;
+}
+
+interface LocalCustomer {
+  sync_status: string | null;
+  name: string | null;
+  phone: string | null;
+  email: string | null;
+  birth_date: string | null;
+  address: string | null;
+  notes: string | null;
+  group_id: string | null;
+}
+
+function customerRow(c: JsonMap, key: string, local: LocalCustomer | undefined): JsonMap {
+  const pending = local !== undefined && isLocalWork(local.sync_status);
+  const groupLocal = toNonEmptyText(c.group_local_id);
+  const group =
+    groupLocal ??
+    (c.group_id !== null && c.group_id !== undefined ? `srv_${toText(c.group_id) ?? ''}` : pending ? local.group_id : null);
+  return {
+    id: key,
+    server_id: c.id ?? null,
+    sync_id: key,
+    name: pending ? local.name : (toText(c.name) ?? ''),
+    phone: pending ? local.phone : (c.phone ?? null),
+    email: pending ? local.email : (c.email ?? null),
+    birth_date: c.birth_date ?? local?.birth_date ?? null,
+    address: c.address ?? local?.address ?? null,
+    notes: c.notes ?? local?.notes ?? null,
+    group_id: group,
+    points: wholeOrZero(c.points),
+    total_spent: toDouble(c.total_spent),
+    visit_count: wholeOrZero(c.visit_count),
+    sync_status: pending ? local.sync_status : 'synced',
+    updated_at: c.updated_at ?? null,
+  };
+}
+
+/** The customers of one request (all, or those changed after `updatedAfter`); the number received. */
+export async function syncCustomers(host: PullHost, options: SyncCustomersOptions = {}): Promise<number> {
+  try {
+    const after = options.updatedAfter;
+    const query = after !== null && after !== undefined && after !== '' ? `?updated_after=${encodeURIComponent(after)}` : '';
+    const res = await host.get(`/customers${query}`);
+    if (res.status !== 200) return 0;
+    const body = host.decodeJsonMap(res.text);
+    const customers = toMapList(body.customers);
+    if (customers.length === 0) return 0;
+    let cursor: string | null = null;
+    if (options.saveCursor === true && body.complete === true) {
+      for (const c of customers) {
+        const at = toNonEmptyText(c.updated_at);
+        if (at !== null && (cursor === null || at > cursor)) cursor = at;
+      }
+    }
+    const db = await host.neighbours.database();
+    await db.transaction(async (txn) => {
+      const keys = customers.map((c) => toNonEmptyText(c.sync_id) ?? toText(c.id) ?? '');
+      const local = new Map<string, LocalCustomer>();
+      for (let i = 0; i < keys.length; i += 500) {
+        const chunk = keys.slice(i, i + 500);
+        const rows = await txn.query<LocalCustomer & { id: string }>(
+          `SELECT id, sync_status, name, phone, email, birth_date, address, notes, group_id FROM customers WHERE id IN (${placeholders(chunk.length)})`,
+          chunk,
+        );
+        for (const r of rows) local.set(r.id, r);
+      }
+      for (let i = 0; i < customers.length; i++) {
+        const key = keys[i]!;
+        await upsertRow(txn, 'customers', customerRow(customers[i]!, key, local.get(key)));
+      }
+      if (cursor !== null) {
+        const [current] = await txn.query<{ last_sync_log_time: string | null }>('SELECT last_sync_log_time FROM sync_meta WHERE table_name = ?', [CUSTOMERS_CURSOR]);
+        const previous = toNonEmptyText(current?.last_sync_log_time);
+        // a time cursor only moves forward
+        if (previous === null || cursor > previous) {
+          await upsertRow(txn, 'sync_meta', { table_name: CUSTOMERS_CURSOR, last_sync_log_time: cursor, last_sync_log_id: 0 });
+        }
+      }
+    });
+    host.pullNeighbours.publishChange('customers');
+    return customers.length;
+  } catch (err) {
+    debugLog('API', `syncCustomers error: ${describeFailure(err)}`);
+    return 0;
+  }
+}

@@ -1,0 +1,150 @@
+/**
+ * The record posts of the register (expenses, staff cash advances, cash entries, shifts,
+ * attendance with photo), the commission batch, the cash categories, the change log and the two
+ * void calls.
+ */
+import type { BackOffice, BackOfficeReply } from './back-office';
+import { bodyOf, invalid, isOutlet, requestOutlet, withSession } from './session-auth';
+import { allocateId, type BackOfficeState } from './state';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+
+/** The records posted to one path, oldest first. */
+export function postedTo(state: BackOfficeState, path: string): Record<string, unknown>[] {
+  return state.posted.filter((p) => p.path === path).map((p) => p.body);
+}
+
+/** Adds an event to the change log; its id is the next one. */
+export function addSyncLog(state: BackOfficeState, event: { table_name: string; record_id: string; action: string; payload?: Record<string, unknown> | null; sync_id?: string | null; created_at?: string }): number {
+  const id = (state.syncLogs.at(-1)?.id ?? 0) + 1;
+  state.syncLogs.push({
+    id,
+    table_name: event.table_name,
+    record_id: event.record_id,
+    action: event.action,
+    sync_id: event.sync_id ?? null,
+    payload: event.payload ?? null,
+    source: 'web',
+    device_id: null,
+    created_at: event.created_at ?? new Date(state.now()).toISOString(),
+  });
+  return id;
+}
+
+const RECORD_PATHS = ['/expenses', '/kasbons', '/cash-register', '/shifts'] as const;
+
+export function registerShiftCashRoutes(bo: BackOffice): void {
+  for (const path of RECORD_PATHS) {
+    bo.route(
+      'POST',
+      path,
+      withSession((req, authed): BackOfficeReply => {
+        const outlet = requestOutlet(req, authed);
+        if (!isOutlet(outlet)) return outlet;
+        const body = bodyOf(req);
+        if (text(body.sync_id) === '') return invalid('sync_id wajib diisi.', 'sync_id');
+        if ((path === '/expenses' || path === '/kasbons') && typeof body.amount !== 'number') return invalid('amount harus berupa angka.', 'amount');
+        req.state.posted.push({ outletId: outlet.id, path, body: { ...body }, deviceId: authed.deviceId, at: req.state.now() });
+        return { status: 201, json: { data: { id: allocateId(req.state), sync_id: body.sync_id } } };
+      }),
+    );
+  }
+
+  bo.route(
+    'POST',
+    '/attendance',
+    withSession((req, authed): BackOfficeReply => {
+      const outlet = requestOutlet(req, authed);
+      if (!isOutlet(outlet)) return outlet;
+      const form = req.multipart;
+      if (!form) return invalid('Kirim sebagai multipart/form-data.', 'user_id');
+      if (text(form.fields.user_id) === '' || text(form.fields.type) === '') return invalid('user_id dan type wajib diisi.', 'user_id');
+      const photo = form.files.find((f) => f.field === 'photo');
+      req.state.posted.push({
+        outletId: outlet.id,
+        path: '/attendance',
+        body: { ...form.fields, ...(photo ? { photo_bytes: photo.data.length } : {}) },
+        deviceId: authed.deviceId,
+        at: req.state.now(),
+      });
+      return { status: 201, json: { data: { id: allocateId(req.state) } } };
+    }),
+  );
+
+  bo.route(
+    'POST',
+    '/commissions/sync-records',
+    withSession((req): BackOfficeReply => {
+      const records = bodyOf(req).records;
+      if (!Array.isArray(records)) return invalid('records harus berupa daftar.', 'records');
+      const saved: number[] = [];
+      const failed: unknown[] = [];
+      for (const raw of records) {
+        const r = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+        if (typeof r.local_id !== 'number' || typeof r.amount !== 'number' || r.amount < 0) {
+          failed.push({ local_id: r.local_id ?? null, reason: 'invalid' });
+          continue;
+        }
+        const i = req.state.commissionRecords.findIndex((c) => c.local_id === r.local_id);
+        if (i >= 0) req.state.commissionRecords[i] = { ...r };
+        else req.state.commissionRecords.push({ ...r });
+        saved.push(r.local_id);
+      }
+      return { json: { saved_ids: saved, failed } };
+    }),
+  );
+
+  bo.route('GET', '/cash-categories', withSession((req): BackOfficeReply => ({ json: { data: req.state.cashCategories.map((c) => ({ ...c })) } })));
+  bo.route(
+    'POST',
+    '/cash-categories',
+    withSession((req): BackOfficeReply => {
+      const name = text(bodyOf(req).name);
+      if (name === '') return invalid('name wajib diisi.', 'name');
+      const category = { id: allocateId(req.state), name };
+      req.state.cashCategories.push(category);
+      return { status: 201, json: { data: category } };
+    }),
+  );
+
+  bo.route(
+    'GET',
+    '/sync/logs',
+    withSession((req): BackOfficeReply => {
+      const limit = Math.max(1, Math.min(500, Number(req.query.limit ?? '200') || 200));
+      const afterId = Number(req.query.after_id ?? '0') || 0;
+      const after = req.query.after ?? '';
+      const matching = req.state.syncLogs.filter((l) => (afterId > 0 ? l.id > afterId : after !== '' ? l.created_at > after : true));
+      const page = matching.slice(0, limit);
+      return { json: { sync_logs: page, last_id: page.at(-1)?.id ?? null, has_more: matching.length > page.length } };
+    }),
+  );
+
+  bo.route(
+    'POST',
+    '/transactions/:id/void',
+    withSession((req, authed): BackOfficeReply => {
+      const outlet = requestOutlet(req, authed);
+      if (!isOutlet(outlet)) return outlet;
+      const body = bodyOf(req);
+      if (text(body.reason) === '') return invalid('reason wajib diisi.', 'reason');
+      req.state.posted.push({ outletId: outlet.id, path: '/transactions/void', body: { id: req.params.id, ...body }, deviceId: authed.deviceId, at: req.state.now() });
+      return { status: 200, json: { message: 'Transaksi dibatalkan.' } };
+    }),
+  );
+
+  bo.route(
+    'POST',
+    '/void-approvals',
+    withSession((req, authed): BackOfficeReply => {
+      const outlet = requestOutlet(req, authed);
+      if (!isOutlet(outlet)) return outlet;
+      const body = bodyOf(req);
+      if (text(body.sync_id) === '' || !['void', 'refund'].includes(text(body.request_type))) return invalid('Permintaan tidak valid.', 'sync_id');
+      req.state.posted.push({ outletId: outlet.id, path: '/void-approvals', body: { ...body }, deviceId: authed.deviceId, at: req.state.now() });
+      return { status: 201, json: { message: 'Permintaan terkirim ke Owner.' } };
+    }),
+  );
+}
