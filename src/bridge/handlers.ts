@@ -202,6 +202,19 @@ export interface OrderEngineHandlers {
   'OrderProvider.reloadDeliveryCatalog': () => Promise<void>;
   'OrderProvider.clearAllForOutletSwitch': () => void;
   'OrderProvider.releaseTableIfNoOpenOrders': (args: { tableId: string; exceptOrderId?: string | null }) => Promise<boolean>;
+
+  /** The manual discount choices for a product, each as { type, value, requirePin, label }. */
+  'ManualItemDiscount.optionsFor': (args: { product: RecordJson }) => Promise<RecordJson[]>;
+  /**
+   * Gives a line a choice ({ type: "percent" | "fixed", value }), or takes its discount back
+   * (null). A choice that needs a supervisor goes through only with `approval`, the token the
+   * runtime's PIN check issued for this line and choice. True when the line changed.
+   */
+  'OrderProvider.setManualItemDiscount': (args: { lineId: string; choice: { type: string; value: number } | null; approval?: string | null }) => Promise<boolean>;
+  'OrderProvider.manualDiscountBlockReason': (args: { lineId: string }) => Promise<string | null>;
+  'OrderProvider.applyPromo': (args: { id: string; name: string; type: string; value: number }) => void;
+  'OrderProvider.removePromo': () => void;
+  'OrderProvider.applyOrderDiscount': (args: { amount: number }) => void;
 }
 
 export interface OrderEngineEvents {

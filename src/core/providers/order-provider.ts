@@ -30,6 +30,9 @@ import { toLocalIsoString } from '../utils/local-time';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
 import { appendNote, continuationOf, extraIdsOf, mergesInto, packageSiblingsOf, rebuildItem } from './order-engine/cart-lines';
 import { INITIAL_SETTINGS, settingsFromRow, taxAppliesTo, type EngineSettings } from './order-engine/engine-settings';
+import { hasManualDiscount, ManualItemDiscount, type ManualDiscountChoice } from './order-engine/manual-discounts';
+import { createPromotionEvaluator, orderDiscountCap, promoCoversProduct, readPromo } from './order-engine/promotions';
+import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from './order-engine/ports/supervisor-approval-port';
 import { applyReservedBatch, heldOrderOf, lineIdQueuesOf, needsBatchReservation, stampLines, type LineIdQueues } from './order-engine/held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './order-engine/live-order';
 import { OrderNumbering, type NumberingSnapshot } from './order-engine/order-numbering';
@@ -74,6 +77,13 @@ export const ORDER_MESSAGES = Object.freeze({
   holdBusy: 'Pesanan sedang disimpan.',
   holdSaved: 'Pesanan disimpan',
   holdFailed: 'Pesanan gagal disimpan',
+});
+
+export const MANUAL_DISCOUNT_MESSAGES = Object.freeze({
+  noOrder: 'Belum ada order.',
+  freeProduct: 'Produk gratis promo tidak bisa didiskon.',
+  packageLine: 'Produk paket tidak bisa didiskon manual.',
+  automaticPromo: (name: string) => `Sudah mendapat promo otomatis (${name}), tidak bisa diskon manual.`,
 });
 
 /** The answer of the operations that open an order. */
@@ -121,7 +131,12 @@ export interface OrderProviderOptions {
   revisions?: OrderRevisionService;
   stock?: StockPort;
   numbering?: OrderNumbering;
+  /** The promotion re-evaluation; by default the engine's own over the `promos` table. */
   promotions?: PromotionEvaluator;
+  /** The free-product evaluation that the default promotion re-evaluation starts first. */
+  freePromotions?: PromotionEvaluator;
+  /** Where supervisor approvals are checked; without it no approval is ever valid. */
+  approvals?: SupervisorApprovalPort;
   clock?: Clock;
   newUuid?: () => string;
 }
@@ -180,6 +195,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   readonly #revisions: OrderRevisionService;
   readonly #stock: StockPort;
   readonly #promotions: PromotionEvaluator | null;
+  readonly #approvals: SupervisorApprovalPort;
   readonly #clock: Clock;
   readonly #newUuid: () => string;
   readonly #delivery = new DeliveryPriceBook();
@@ -223,9 +239,18 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#transactions = options.transactions ?? TransactionDao.instance;
     this.#revisions = options.revisions ?? OrderRevisionService.instance;
     this.#stock = options.stock ?? { deductLines: (lines) => StockHelper.deductLines(lines) };
-    this.#promotions = options.promotions ?? null;
     this.#clock = options.clock ?? Clock.system;
     this.#newUuid = options.newUuid ?? randomUUID;
+    this.#approvals = options.approvals ?? NO_SUPERVISOR_APPROVALS;
+    const free = options.freePromotions;
+    this.#promotions =
+      options.promotions ??
+      createPromotionEvaluator({
+        database: this.#database,
+        clock: this.#clock,
+        freeProducts: free ? () => free(this) : undefined,
+        onFreeProductsError: (err) => debugLog(TAG, `_evaluateFreePromos error: ${describeError(err)}`),
+      });
     this.numbering =
       options.numbering ??
       new OrderNumbering({
@@ -1389,6 +1414,127 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
 
   _appendNote(existing: string | null | undefined, text: string): string {
     return appendNote(existing, text);
+  }
+
+  // --- manual line discounts ----------------------------------------------------------------------
+
+  /**
+   * Gives a line a manual discount choice, or takes its discount back (no choice). Always from
+   * the line's normal price, so a second choice replaces the first. A choice that the stored
+   * rules mark as needing a supervisor (or that they do not offer for the product at all) is
+   * applied only with an approval the runtime issued for exactly this line and choice; the
+   * screen's own PIN dialog is not trusted. True when the line changed.
+   */
+  async setManualItemDiscount(lineId: string, choice: ManualDiscountChoice | null, options: { approval?: string | null } = {}): Promise<boolean> {
+    let needsApproval = false;
+    if (choice) {
+      if (!this.#discountableLine(lineId)) return false;
+      const rules = await ManualItemDiscount.loadRules();
+      const line = this.#discountableLine(lineId);
+      if (!line) return false;
+      const offered = ManualItemDiscount.choicesFor(line.product, rules).find((c) => c.equals(choice));
+      needsApproval = !offered || offered.requirePin;
+    }
+    const order = this.#currentOrder;
+    const line = this.#discountableLine(lineId);
+    if (!order || !line) return false;
+    const product = line.product;
+    const normal = product.freeNormalPrice !== null && product.freeNormalPrice > product.price ? product.freeNormalPrice : product.price;
+    let nextProduct: Product;
+    if (!choice) {
+      if (!hasManualDiscount(line)) return false;
+      nextProduct = product.copyWith({ price: normal, clearFreeNormalPrice: true });
+    } else {
+      const price = choice.apply(normal);
+      if (!(price < normal)) return false;
+      if (needsApproval) {
+        const token = options.approval ?? null;
+        const purpose = { action: 'manual_discount' as const, orderId: order.id, lineId, choice: choice.key };
+        if (token === null || token === '' || !this.#approvals.consume(token, purpose)) {
+          debugLog(TAG, `setManualItemDiscount: ${choice.label} on ${line.product.name} refused, no valid supervisor approval`);
+          return false;
+        }
+      }
+      nextProduct = product.copyWith({ price, freeNormalPrice: normal });
+    }
+    const percentage = line.commissionValueType === 'percentage' && line.commissionValue !== null;
+    const items = order.items.map((item) =>
+      item === line
+        ? item.copyWith({ product: nextProduct, ...(percentage ? { commissionAmount: (nextProduct.price * line.commissionValue!) / 100 } : {}) })
+        : item,
+    );
+    this.#replaceCurrent(order.copyWith({ items }), true);
+    return true;
+  }
+
+  /** The line of the current order that may carry a manual discount now, or null. */
+  #discountableLine(lineId: string): OrderItem | null {
+    const order = this.#currentOrder;
+    if (!order || this.#cartFrozen()) return null;
+    const line = order.items.find((item) => item.id === lineId);
+    if (!line || line.product.freePromoId !== null || line.packageInstanceId !== null) return null;
+    return line;
+  }
+
+  /** Why a line may not get a manual discount (the text the cart shows), or null. */
+  async manualDiscountBlockReason(line: OrderItem | null): Promise<string | null> {
+    const order = this.#currentOrder;
+    if (!order) return MANUAL_DISCOUNT_MESSAGES.noOrder;
+    if (this.isCurrentOrderLocked) return this.isCurrentOrderSplitLeftover ? ORDER_MESSAGES.splitLeftoverLock : ORDER_MESSAGES.voidApprovalLock;
+    if (!line) return null;
+    if (line.product.freePromoId !== null) return MANUAL_DISCOUNT_MESSAGES.freeProduct;
+    if (line.packageInstanceId !== null) return MANUAL_DISCOUNT_MESSAGES.packageLine;
+    if (order.promoId === null) return null;
+    try {
+      const promo = await readPromo(await this.#database(), order.promoId);
+      if (promo && promo.isAutomatic && promoCoversProduct(promo, line.product.id)) return MANUAL_DISCOUNT_MESSAGES.automaticPromo(promo.name);
+      return null;
+    } catch (err) {
+      debugLog(TAG, `manualDiscountBlockReason: ${describeError(err)}`);
+      return null;
+    }
+  }
+
+  // --- promotions and order discount --------------------------------------------------------------
+
+  /**
+   * Sets the order's promotion: a percentage of the subtotal for "percent", else an amount,
+   * which is held to the subtotal less the package discounts so that no figure goes negative.
+   */
+  applyPromo(id: string, name: string, type: string, value: number): void {
+    const order = this.#currentOrder;
+    if (!order) return;
+    const percent = type === 'percent';
+    this.#replaceCurrent(
+      order.copyWith({
+        promoId: id,
+        promoName: name,
+        discountPercent: percent ? value : 0,
+        discountAmount: percent ? 0 : Math.min(value, orderDiscountCap(order)),
+      }),
+      false,
+    );
+  }
+
+  /** Takes the promotion away; the re-evaluation may bring an automatic one back at once. */
+  removePromo(): void {
+    if (!this.#currentOrder) return;
+    this._clearPromo();
+    this._evaluatePromos();
+  }
+
+  /** The order without promotion and order discount; notifies. */
+  _clearPromo(): void {
+    const order = this.#currentOrder;
+    if (!order) return;
+    this.#replaceCurrent(order.copyWith({ promoId: null, promoName: null, discountPercent: 0, discountAmount: 0 }), false);
+  }
+
+  /** A plain nominal order discount (held to the subtotal less package discounts); the promotion fields stay. */
+  applyOrderDiscount(amount: number): void {
+    const order = this.#currentOrder;
+    if (!order) return;
+    this.#replaceCurrent(order.copyWith({ discountPercent: 0, discountAmount: Math.min(amount, orderDiscountCap(order)) }), false);
   }
 
   // --- delivery prices ----------------------------------------------------------------------------

@@ -161,13 +161,14 @@ describe('the app frame of a running device', () => {
     for (const expected of [
       '[App] printer manager not built yet: init skipped',
       '[App] customer display controller not built yet: settings not loaded',
-      '[App] RolePermissions not built yet: reload skipped',
       '[App] customer display controller not built yet: second screen not restored',
       '[Push] Firebase tidak tersedia: no push messaging service on this machine',
     ]) {
       expect(lines).toContain(expected);
     }
-    expect(lines.indexOf('[App] printer manager not built yet: init skipped')).toBeLessThan(lines.indexOf('[App] RolePermissions not built yet: reload skipped'));
+    expect(lines.indexOf('[App] customer display controller not built yet: settings not loaded')).toBeLessThan(
+      lines.indexOf('[App] printer manager not built yet: init skipped'),
+    );
   });
 
   it('sends unhandled errors of the process and of the screens to the error log', async () => {

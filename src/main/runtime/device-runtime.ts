@@ -25,7 +25,12 @@ import { NodePackageInfo } from '../../platform/package-info/node-package-info';
 import { PosThemeMode } from '../../core/theme/pos-theme-mode';
 import { DeviceMode } from '../../core/services/device-mode';
 import { FontScaleProvider } from '../../core/providers/font-scale-provider';
-import { NotBuiltAuthProvider, type AuthProviderPort } from '../../core/providers/auth-provider-port';
+import type { AuthProviderPort } from '../../core/providers/auth-provider-port';
+import { AuthProvider } from '../../core/providers/auth-provider';
+import { ManualItemDiscount } from '../../core/providers/order-engine/manual-discounts';
+import { authBackOfficeOf } from '../../core/providers/auth/api-back-office';
+import { RolePermissions } from '../../core/services/permissions/role-permissions';
+import { StaffPinHasher } from '../../core/services/staff-pin-hash';
 import type { OrderProviderPort } from '../../core/providers/order-provider-port';
 import { OrderProvider } from '../../core/providers/order-provider';
 import { orderEngineHandlers, publishOrderEngine } from '../../core/providers/order-engine/order-bridge';
@@ -169,6 +174,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     outletInfo: OutletInfo,
     specialPrices: { reload: () => SpecialPriceCache.reload() },
     paymentLabels: PaymentLabels,
+    rolePermissions: RolePermissions,
     outletSettings: { syncOutletSettings: () => requireApi().syncOutletSettings() },
     ...options.neighbours,
   };
@@ -303,9 +309,16 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       });
       PaymentLabels.configure(() => LocalDatabase.instance.database);
       api.useNeighbours({
+        outletCaches: {
+          reloadOutletInfo: () => OutletInfo.reload(),
+          reloadRolePermissions: () => RolePermissions.reload(),
+          reloadPaymentLabels: () => PaymentLabels.reload(),
+        },
         imageFiles: new NodeImageFileStore(join(dataDir.filesDir, 'images')),
         dataFiles: new NodeDataFiles(dataDir.filesDir),
       });
+      // The order engine keeps the manual discount presets; the pull hands them over.
+      api.usePullNeighbours({ saveManualDiscounts: (list) => ManualItemDiscount.saveFromServer(list) });
     },
     routeErrors: () => {
       if (options.processErrors) errorRouting.stop = routeProcessErrors(options.processErrors);
@@ -332,7 +345,19 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       fontScale.init();
       FontScaleProvider.instance = fontScale;
       root = new KivAppRoot(fontScale, {
-        authProvider: options.authProvider ?? (() => new NotBuiltAuthProvider()),
+        authProvider:
+          options.authProvider ??
+          (() =>
+            new AuthProvider({
+              prefs: preferences,
+              clock: Clock.system,
+              database: () => LocalDatabase.instance.database,
+              backOffice: authBackOfficeOf(requireApi()),
+              permissions: RolePermissions,
+              pins: new StaffPinHasher(secrets),
+              closingHour: () => OutletInfo.closingHour,
+              onSyncEvent: (listener) => shellNeighbours.sync.onSyncEvent(listener),
+            })),
         orderProvider:
           options.orderProvider ??
           (() =>

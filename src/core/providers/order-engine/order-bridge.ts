@@ -8,6 +8,7 @@ import type { OrderEngineEvents, OrderEngineHandlers } from '../../../bridge/han
 import { Order } from '../../models/order';
 import { SelectedModifier } from '../../models/order-item';
 import { Product } from '../../models/product';
+import { ManualDiscountChoice, ManualItemDiscount } from './manual-discounts';
 import { asMap, type JsonMap } from '../../utils/value-readers';
 import type { Listener } from '../../utils/change-notifier';
 import { orderJsonWithTotals, type OrderProvider, type OrderProviderSnapshot } from '../order-provider';
@@ -70,6 +71,15 @@ function modifiersOf(value: unknown): SelectedModifier[] {
     finite(map.price ?? 0, 'Harga ekstra tidak valid.');
     return SelectedModifier.fromJson(map);
   });
+}
+
+function choiceOf(value: unknown): ManualDiscountChoice | null {
+  if (value == null) return null;
+  const map = asMap(value) ?? bad('Diskon tidak valid.');
+  if (map.type !== 'percent' && map.type !== 'fixed') bad('Diskon tidak valid.');
+  const amount = finite(map.value, 'Diskon tidak valid.');
+  if (!(amount > 0)) bad('Diskon tidak valid.');
+  return new ManualDiscountChoice(map.type, amount);
 }
 
 function tableIdsOf(value: unknown): string[] | null {
@@ -174,6 +184,27 @@ export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHan
       engine().releaseTableIfNoOpenOrders(nonEmptyText(tableId, 'Meja tidak valid.'), {
         exceptOrderId: optionalText(exceptOrderId, 'Order tidak valid.'),
       }),
+
+    'ManualItemDiscount.optionsFor': async ({ product }) => (await ManualItemDiscount.optionsFor(productOf(product))).map((c) => c.toJson()),
+    'OrderProvider.setManualItemDiscount': ({ lineId, choice, approval }) =>
+      engine().setManualItemDiscount(nonEmptyText(lineId, 'Item tidak valid.'), choiceOf(choice), {
+        approval: optionalText(approval, 'Otorisasi tidak valid.'),
+      }),
+    'OrderProvider.manualDiscountBlockReason': ({ lineId }) => {
+      const id = nonEmptyText(lineId, 'Item tidak valid.');
+      const order = engine().currentOrder;
+      const line = order?.items.find((item) => item.id === id) ?? null;
+      if (order && !line) bad('Item tidak valid.');
+      return engine().manualDiscountBlockReason(line);
+    },
+    'OrderProvider.applyPromo': ({ id, name, type, value }) =>
+      engine().applyPromo(nonEmptyText(id, 'Promo tidak valid.'), text(name, 'Promo tidak valid.'), nonEmptyText(type, 'Promo tidak valid.'), finite(value, 'Nilai promo tidak valid.')),
+    'OrderProvider.removePromo': () => engine().removePromo(),
+    'OrderProvider.applyOrderDiscount': ({ amount }) => {
+      const value = finite(amount, 'Diskon tidak valid.');
+      if (value < 0) bad('Diskon tidak valid.');
+      engine().applyOrderDiscount(value);
+    },
   };
 }
 

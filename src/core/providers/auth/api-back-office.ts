@@ -1,0 +1,14 @@
+/** The back-office client as the session state uses it. */
+import type { AuthBackOffice } from '../auth-provider';
+import type { ApiSyncService } from '../../services/sync/api-sync-service';
+
+export function authBackOfficeOf(api: ApiSyncService): AuthBackOffice {
+  return {
+    login: (email, password) => api.login(email, password),
+    logout: () => api.logout(),
+    saveDeviceName: (name) => api.saveDeviceName(name),
+    postShift: (body) => api.postShift(body),
+    getDeviceId: () => api.getDeviceId(),
+    onSessionExpired: (listener) => api.onSessionExpired.listen(listener),
+  };
+}

@@ -1,0 +1,219 @@
+/**
+ * Order promotions: the rows of `promos` that give the whole order a discount (a percentage of
+ * its subtotal or an amount), their conditions and amounts over an order's lines, and the
+ * re-evaluation that most cart changes start without waiting: it checks the order's promotion
+ * against the lines, drops it when its condition no longer holds, and otherwise applies the best
+ * automatic one. Runs overlap; each checks the order as it was when it started and writes to the
+ * order as it is, so the run that finishes last decides.
+ */
+import type { Clock } from '../../../platform/clock/clock';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { Order } from '../../models/order';
+import type { OrderItem } from '../../models/order-item';
+import { parseDateTime } from '../../utils/date-format-helpers';
+import { asList, decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
+import { hasManualDiscount } from './manual-discounts';
+
+/** The prefix of the name of a promotion for some products. */
+export const PRODUCT_PROMO_PREFIX = '(Prod) ';
+
+/** One order promotion as the engine reads it. */
+export interface OrderPromo {
+  id: string;
+  name: string;
+  /** "percent", or another text for an amount in Rupiah. */
+  type: string;
+  value: number;
+  /** Minimum subtotal ("per_transaksi") or minimum quantity of the eligible lines ("per_produk"). */
+  minOrder: number;
+  isAutomatic: boolean;
+  scope: 'per_produk' | 'per_transaksi';
+  productIds: readonly string[];
+  startDate: string | null;
+  endDate: string | null;
+}
+
+/**
+ * The product list of a promotion's `productId`: a JSON array's elements as text; another JSON
+ * value gives none; text that is no JSON is one plain id; absent gives none.
+ */
+export function promoProductIds(productId: unknown): string[] {
+  const text = toText(productId);
+  if (text === null) return [];
+  const decoded = decodeJson(text);
+  if (decoded === undefined) return [text];
+  const list = asList(decoded);
+  if (!list) return [];
+  const ids: string[] = [];
+  for (const element of list) {
+    const id = toText(element);
+    if (id !== null) ids.push(id);
+  }
+  return ids;
+}
+
+export function promoFromRow(row: JsonMap): OrderPromo {
+  return {
+    id: toText(row.id) ?? '',
+    name: toText(row.name) ?? '',
+    type: toText(row.type) ?? '',
+    value: toDouble(row.value) ?? 0,
+    minOrder: toDouble(row.minOrder) ?? 0,
+    isAutomatic: isOne(row.isAutomatic),
+    scope: row.scope === 'per_produk' ? 'per_produk' : 'per_transaksi',
+    productIds: promoProductIds(row.productId),
+    startDate: toText(row.startDate),
+    endDate: toText(row.endDate),
+  };
+}
+
+function localDay(date: Date): number {
+  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+/**
+ * Whether the promotion runs today by calendar date: not before the date of a `startDate` and not
+ * after the date of an `endDate`; texts that do not parse are ignored, the time of day is not.
+ */
+export function promoInEffect(promo: Pick<OrderPromo, 'startDate' | 'endDate'>, now: Date): boolean {
+  const today = localDay(now);
+  const start = parseDateTime(promo.startDate);
+  if (start && today < localDay(start)) return false;
+  const end = parseDateTime(promo.endDate);
+  if (end && today > localDay(end)) return false;
+  return true;
+}
+
+function lineTotal(item: OrderItem): number {
+  return item.product.price * item.quantity + item.modifierTotal;
+}
+
+export interface PromoOutcome {
+  holds: boolean;
+  amount: number;
+}
+
+/** The condition and the amount of a promotion over lines (before any cap). */
+export function promoOutcome(promo: OrderPromo, items: readonly OrderItem[]): PromoOutcome {
+  const percent = promo.type === 'percent';
+  if (promo.scope === 'per_produk') {
+    const ids = new Set(promo.productIds);
+    let quantity = 0;
+    let base = 0;
+    let eligible = 0;
+    for (const item of items) {
+      if (!ids.has(item.product.id) || item.product.freePromoId !== null) continue;
+      eligible++;
+      quantity += item.quantity;
+      base += lineTotal(item);
+    }
+    return { holds: eligible > 0 && promo.minOrder <= quantity, amount: percent ? (base * promo.value) / 100 : Math.min(promo.value, base) };
+  }
+  let subtotal = 0;
+  for (const item of items) subtotal += lineTotal(item);
+  return { holds: promo.minOrder <= subtotal, amount: percent ? (subtotal * promo.value) / 100 : promo.value };
+}
+
+/**
+ * The most an order discount may be for the order: the subtotal less its package discounts, so
+ * that the discount, tax, service charge and total never go below 0.
+ */
+export function orderDiscountCap(order: Order): number {
+  return Math.max(0, order.subtotal - order.packageDiscountTotal);
+}
+
+/** Whether the promotion covers a line's product (every product unless it is "per_produk"). */
+export function promoCoversProduct(promo: OrderPromo, productId: string): boolean {
+  return promo.scope !== 'per_produk' || promo.productIds.includes(productId);
+}
+
+/** The active order promotions (no buy-X-get-Y), greatest `value` first. */
+export async function readOrderPromos(db: SqliteExecutor): Promise<OrderPromo[]> {
+  const rows = await db.query<JsonMap>(
+    "SELECT * FROM promos WHERE isActive = 1 AND (type IS NULL OR type <> 'buy_x_get_y') ORDER BY value DESC",
+  );
+  return rows.map(promoFromRow);
+}
+
+/** One promotion by id, whatever its state; null when there is none. */
+export async function readPromo(db: SqliteExecutor, id: string): Promise<OrderPromo | null> {
+  const rows = await db.query<JsonMap>('SELECT * FROM promos WHERE id = ? LIMIT 1', [id]);
+  return rows.length > 0 ? promoFromRow(rows[0]!) : null;
+}
+
+/** What the re-evaluation uses of the order engine. */
+export interface PromotionHost {
+  readonly currentOrder: Order | null;
+  applyPromo(id: string, name: string, type: string, value: number): void;
+  /** The order without promotion and order discount; notifies. */
+  _clearPromo(): void;
+}
+
+export interface PromotionEvaluatorOptions {
+  database: () => Promise<SqliteExecutor>;
+  clock: Clock;
+  /** The free-product evaluation, started first without waiting. */
+  freeProducts?: (host: PromotionHost) => Promise<void>;
+  /** Where a failure of the free-product evaluation goes. */
+  onFreeProductsError?: (err: unknown) => void;
+}
+
+/** The engine's re-evaluation of the order's promotion; a failing read changes nothing and rejects. */
+export function createPromotionEvaluator(options: PromotionEvaluatorOptions): (host: PromotionHost) => Promise<void> {
+  return async (host) => {
+    if (!host.currentOrder) return;
+    if (options.freeProducts) {
+      let free: Promise<void>;
+      try {
+        free = options.freeProducts(host);
+      } catch (err) {
+        free = Promise.reject(err);
+      }
+      free.catch((err: unknown) => options.onFreeProductsError?.(err));
+    }
+    const snapshot = host.currentOrder;
+    const db = await options.database();
+    const now = options.clock.now();
+    const promos = (await readOrderPromos(db)).filter((promo) => promoInEffect(promo, now));
+    if (!host.currentOrder) return;
+
+    if (snapshot.promoId !== null) checkOrderPromo(host, snapshot, promos);
+
+    const order = host.currentOrder;
+    if (!order || order.promoId !== null || order.items.length === 0 || order.items.some(hasManualDiscount)) return;
+    const cap = orderDiscountCap(order);
+    let best: { promo: OrderPromo; amount: number } | null = null;
+    let bestAmount = 0;
+    for (const promo of promos) {
+      if (!promo.isAutomatic) continue;
+      const outcome = promoOutcome(promo, order.items);
+      const amount = Math.min(outcome.amount, cap);
+      if (outcome.holds && amount > bestAmount) {
+        best = { promo, amount: outcome.amount };
+        bestAmount = amount;
+      }
+    }
+    if (!best) return;
+    const { promo, amount } = best;
+    if (promo.scope === 'per_produk') host.applyPromo(promo.id, PRODUCT_PROMO_PREFIX + promo.name, 'nominal', amount);
+    else host.applyPromo(promo.id, promo.name, promo.type, promo.value);
+  };
+}
+
+/** Keeps, refreshes or drops the promotion the order had when the run started. */
+function checkOrderPromo(host: PromotionHost, snapshot: Order, promos: readonly OrderPromo[]): void {
+  const promo = promos.find((p) => p.id === snapshot.promoId);
+  const outcome = promo ? promoOutcome(promo, snapshot.items) : null;
+  if (!promo || !outcome?.holds) {
+    host._clearPromo();
+    return;
+  }
+  const cap = orderDiscountCap(snapshot);
+  if (promo.scope === 'per_produk') {
+    if (Math.min(outcome.amount, cap) !== snapshot.discountAmount) host.applyPromo(promo.id, PRODUCT_PROMO_PREFIX + promo.name, 'nominal', outcome.amount);
+  } else if (promo.type === 'percent') {
+    if (snapshot.discountPercent !== promo.value) host.applyPromo(promo.id, promo.name, 'percent', promo.value);
+  } else if (Math.min(promo.value, cap) !== snapshot.discountAmount) {
+    host.applyPromo(promo.id, promo.name, 'nominal', promo.value);
+  }
+}
