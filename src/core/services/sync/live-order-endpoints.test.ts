@@ -1,36 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../platform/log/debug-log';
-import { createHttpClient } from '../../../platform/http/node-http-client';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
+import type { BackOffice } from '../../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { putActiveOrder } from '../../../../test/support/back-office/live-order-routes';
 import { SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
 import { mergedCompletionKey, splitCompletionKey } from './live-order-endpoints';
 
-const client = createHttpClient();
+const bed = useSyncTestBed();
+const client = bed.client;
 let bo: BackOffice;
-let t: TestLocalDatabase;
 let db: SqliteDatabase;
 let voidCalls: string[];
-
-beforeAll(async () => {
-  bo = await startBackOffice();
-});
-beforeEach(async () => {
-  DebugLog.instance = new DebugLog(null);
-  t = createTestLocalDatabase();
-  db = await t.local.database;
+beforeEach(() => {
+  ({ bo, db } = bed.state());
   voidCalls = [];
-});
-afterEach(async () => {
-  bo.reset();
-  await t.cleanup();
-});
-afterAll(async () => {
-  await bo.close();
-  client.close();
 });
 
 async function signedIn(): Promise<ApiFixture> {

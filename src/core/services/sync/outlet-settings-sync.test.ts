@@ -1,40 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../platform/log/debug-log';
-import { createHttpClient } from '../../../platform/http/node-http-client';
 import { NodeImageFileStore } from '../../../platform/image-cache/node-image-file-store';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
+import type { BackOffice } from '../../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { outletSettingsAnswer } from '../../../../test/support/back-office/outlet-settings-routes';
 import { SAMPLE_LOGO_GIF, SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import type { TestLocalDatabase } from '../../database/testing';
 import { toLocalIsoString } from '../../utils/local-time';
 import { readOutletSettingsAnswer } from './outlet-settings-sync';
 
-const client = createHttpClient();
+const bed = useSyncTestBed();
+const client = bed.client;
 let bo: BackOffice;
 let t: TestLocalDatabase;
 let db: SqliteDatabase;
 let calls: string[];
-
-beforeAll(async () => {
-  bo = await startBackOffice();
-});
-beforeEach(async () => {
-  DebugLog.instance = new DebugLog(null);
-  t = createTestLocalDatabase();
-  db = await t.local.database;
+beforeEach(() => {
+  ({ bo, t, db } = bed.state());
   calls = [];
-});
-afterEach(async () => {
-  bo.reset();
-  await t.cleanup();
-});
-afterAll(async () => {
-  await bo.close();
-  client.close();
 });
 
 const logLines = (part: string) => DebugLog.instance.lines().filter((l) => l.includes(part));

@@ -1,36 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../platform/log/debug-log';
-import { createHttpClient } from '../../../platform/http/node-http-client';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
+import type { BackOffice } from '../../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { tableStateOf } from '../../../../test/support/back-office/table-routes';
 import { SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import type { TestLocalDatabase } from '../../database/testing';
 import { applyTableStates, TABLE_MESSAGES } from './table-endpoints';
 import { ApiSyncService } from './api-sync-service';
 
-const client = createHttpClient();
+const bed = useSyncTestBed();
+const client = bed.client;
 let bo: BackOffice;
 let t: TestLocalDatabase;
 let db: SqliteDatabase;
-
-beforeAll(async () => {
-  bo = await startBackOffice();
-});
-beforeEach(async () => {
-  DebugLog.instance = new DebugLog(null);
-  t = createTestLocalDatabase();
-  db = await t.local.database;
-});
-afterEach(async () => {
-  bo.reset();
+beforeEach(() => ({ bo, t, db } = bed.state()));
+afterEach(() => {
   ApiSyncService.tableOperationGuard.clear();
-  await t.cleanup();
-});
-afterAll(async () => {
-  await bo.close();
-  client.close();
 });
 
 async function signedIn(): Promise<ApiFixture> {

@@ -1,40 +1,27 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../platform/log/debug-log';
 import { NodeDataFiles } from '../../../platform/files/node-data-files';
-import { createHttpClient } from '../../../platform/http/node-http-client';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
+import type { BackOffice } from '../../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { uploadsOf } from '../../../../test/support/back-office/upload-routes';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import type { TestLocalDatabase } from '../../database/testing';
 import { PLACEHOLDER_DEVICE_ID } from '../../utils/device-scope';
 import { buildTransactionItem, parseRemovedIds, uploadAccepted } from './upload-endpoints';
 
-const client = createHttpClient();
+const bed = useSyncTestBed();
+const client = bed.client;
 let bo: BackOffice;
 let t: TestLocalDatabase;
 let db: SqliteDatabase;
 let filesDir: string;
-
-beforeAll(async () => {
-  bo = await startBackOffice();
-});
-beforeEach(async () => {
-  DebugLog.instance = new DebugLog(null);
-  t = createTestLocalDatabase();
-  db = await t.local.database;
+beforeEach(() => {
+  ({ bo, t, db } = bed.state());
   filesDir = t.temp.dataDir.filesDir;
   mkdirSync(filesDir, { recursive: true });
-});
-afterEach(async () => {
-  bo.reset();
-  await t.cleanup();
-});
-afterAll(async () => {
-  await bo.close();
-  client.close();
 });
 
 async function signedIn(): Promise<ApiFixture> {
