@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// No test may ask a public time server: runtimes started by tests use a loopback one.
+const env = { KIV_TIME_SERVER: process.env.KIV_TIME_SERVER || '127.0.0.1:123' };
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +11,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          env,
           setupFiles: ['test/support/quiet-log.ts'],
           include: ['src/**/*.test.ts', 'test/support/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['src/ui/**', 'src/main/web/**', '**/node_modules/**'],
@@ -20,6 +24,7 @@ export default defineConfig({
         test: {
           name: 'ui',
           environment: 'jsdom',
+          env,
           setupFiles: ['test/support/quiet-log.ts'],
           include: ['src/ui/**/*.test.{ts,tsx}', 'src/main/web/**/*.test.{ts,tsx}', 'src/bridge/**/*.test.tsx'],
           testTimeout: 20_000,
@@ -29,6 +34,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          env,
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
