@@ -215,6 +215,15 @@ export interface OrderEngineHandlers {
   'OrderProvider.applyPromo': (args: { id: string; name: string; type: string; value: number }) => void;
   'OrderProvider.removePromo': () => void;
   'OrderProvider.applyOrderDiscount': (args: { amount: number }) => void;
+  /**
+   * The buy-X-get-Y offers of the last evaluation, each as { promoId, name, chooseOne,
+   * isAutomatic, times, gifts: [{ productId, qty, remaining }], remainingQty }.
+   */
+  'OrderProvider.freePromoOffers': () => RecordJson[];
+  /** Adds a picked gift of an offer (capped at what remains of it); true when it was added. */
+  'OrderProvider.applyFreePromo': (args: { promoId: string; productId: string; quantity: number }) => Promise<boolean>;
+  /** Takes the one-shot free-product notice (a toast), leaving none. */
+  'OrderProvider.takeFreePromoNotice': () => string | null;
 }
 
 export interface OrderEngineEvents {

@@ -32,6 +32,14 @@ import { appendNote, continuationOf, extraIdsOf, mergesInto, packageSiblingsOf, 
 import { INITIAL_SETTINGS, settingsFromRow, taxAppliesTo, type EngineSettings } from './order-engine/engine-settings';
 import { hasManualDiscount, ManualItemDiscount, type ManualDiscountChoice } from './order-engine/manual-discounts';
 import { createPromotionEvaluator, orderDiscountCap, promoCoversProduct, readPromo } from './order-engine/promotions';
+import {
+  createFreeProductEvaluator,
+  FREE_PROMO_NOTE_PREFIX,
+  freeProductFromDb,
+  FreeProductState,
+  hasRequiredExtras,
+  type FreePromoOffer,
+} from './order-engine/free-products';
 import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from './order-engine/ports/supervisor-approval-port';
 import { applyReservedBatch, heldOrderOf, lineIdQueuesOf, needsBatchReservation, stampLines, type LineIdQueues } from './order-engine/held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './order-engine/live-order';
@@ -155,6 +163,8 @@ export interface OrderProviderSnapshot {
   holdOrdersRevision: number;
   tablesRevision: number;
   holdOrderCount: number;
+  /** The free gifts still to be picked (the promotion button's badge) and the one-shot notice. */
+  freePromo: { availableQty: number; notice: string | null };
   tableCounts: { available: number; occupied: number; reserved: number };
 }
 
@@ -199,6 +209,8 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   readonly #clock: Clock;
   readonly #newUuid: () => string;
   readonly #delivery = new DeliveryPriceBook();
+  /** The buy-X-get-Y offers of the last evaluation, the adding flag and the notice. */
+  readonly freePromos = new FreeProductState();
 
   #currentOrder: Order | null = null;
   #holdOrders: readonly Order[] = Object.freeze([]);
@@ -242,7 +254,21 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#clock = options.clock ?? Clock.system;
     this.#newUuid = options.newUuid ?? randomUUID;
     this.#approvals = options.approvals ?? NO_SUPERVISOR_APPROVALS;
-    const free = options.freePromotions;
+    const freeEvaluator = createFreeProductEvaluator({ database: this.#database, clock: this.#clock, state: this.freePromos });
+    const free =
+      options.freePromotions ??
+      ((engine: OrderProvider) =>
+        freeEvaluator({
+          get currentOrder() {
+            return engine.currentOrder;
+          },
+          get isCurrentOrderLocked() {
+            return engine.isCurrentOrderLocked;
+          },
+          updateItemQuantity: (lineId, quantity) => engine.updateItemQuantity(lineId, quantity),
+          addItemWithModifiers: (product, modifiers, opts) => engine.addItemWithModifiers(product, modifiers, opts),
+          notify: () => engine.notifyListeners(),
+        }));
     this.#promotions =
       options.promotions ??
       createPromotionEvaluator({
@@ -407,6 +433,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
       holdOrdersRevision: this.#holdOrdersRevision,
       tablesRevision: this.#tablesRevision,
       holdOrderCount: this.#holdOrders.length,
+      freePromo: { availableQty: this.availableFreePromoQty, notice: this.freePromoNotice },
       tableCounts: { available: this.availableTableCount, occupied: this.occupiedTableCount, reserved: this.reservedTableCount },
     };
   }
@@ -1493,6 +1520,73 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
       debugLog(TAG, `manualDiscountBlockReason: ${describeError(err)}`);
       return null;
     }
+  }
+
+  // --- buy-X-get-Y free products ------------------------------------------------------------------
+
+  get freePromoOffers(): readonly FreePromoOffer[] {
+    return this.freePromos.offers;
+  }
+
+  get availableFreePromoQty(): number {
+    return this.freePromos.availableQty;
+  }
+
+  get freePromoNotice(): string | null {
+    return this.freePromos.notice;
+  }
+
+  /** Takes the one-shot notice of the free products (the register screen shows it once). */
+  takeFreePromoNotice(): string | null {
+    return this.freePromos.takeNotice();
+  }
+
+  /** Adds gifts the cashier picked for an offer, at price 0 with the rule's id. */
+  applyFreePromo(offer: FreePromoOffer, product: Product, quantity: number): void {
+    if (!this.#currentOrder || this.isCurrentOrderLocked || !(quantity > 0)) return;
+    const free = product.copyWith({ price: 0, freePromoId: offer.rule.id });
+    this.addItemWithModifiers(free, [], { notes: FREE_PROMO_NOTE_PREFIX + offer.rule.name, quantity });
+  }
+
+  /**
+   * A gift picked on a screen, by rule and product id: only a gift of a current offer, read from
+   * the catalogue, at most what remains of it (one unit of a choose-one rule). True when added.
+   */
+  async applyFreePromoChoice(promoId: string, productId: string, quantity: number): Promise<boolean> {
+    const find = () => this.freePromos.offers.find((o) => o.rule.id === promoId) ?? null;
+    const offer = find();
+    if (!offer || !offer.rule.giftIds.includes(productId) || !(quantity > 0)) return false;
+    const gift = await this.freeProductFromDb(productId, promoId);
+    const now = find();
+    if (!gift || !now || !this.#currentOrder || this.#cartFrozen()) return false;
+    const allowed = now.rule.chooseOne ? Math.min(1, now.remainingChoose) : now.remainingFor(productId);
+    const qty = Math.min(quantity, allowed);
+    if (!(qty > 0)) return false;
+    this.applyFreePromo(now, gift, qty);
+    return true;
+  }
+
+  async freeProductFromDb(productId: string, promoId: string): Promise<Product | null> {
+    try {
+      return await freeProductFromDb(await this.#database(), productId, promoId);
+    } catch {
+      return null;
+    }
+  }
+
+  async _hasRequiredExtras(productId: string): Promise<boolean> {
+    try {
+      return await hasRequiredExtras(await this.#database(), productId);
+    } catch {
+      return false;
+    }
+  }
+
+  setFreeProductRedemptionPoints(points: number): void {
+    const order = this.#currentOrder;
+    if (!order) return;
+    this.#currentOrder = order.copyWith({ pendingFreeProductPoints: points });
+    this.notifyListeners();
   }
 
   // --- promotions and order discount --------------------------------------------------------------

@@ -205,6 +205,27 @@ export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHan
       if (value < 0) bad('Diskon tidak valid.');
       engine().applyOrderDiscount(value);
     },
+    'OrderProvider.freePromoOffers': () =>
+      engine().freePromoOffers.map((offer) => ({
+        promoId: offer.rule.id,
+        name: offer.rule.name,
+        chooseOne: offer.rule.chooseOne,
+        isAutomatic: offer.rule.isAutomatic,
+        times: offer.times,
+        gifts: offer.rule.giftIds.map((productId) => ({
+          productId,
+          qty: offer.entitledFor(productId),
+          remaining: offer.rule.chooseOne ? offer.remainingChoose : offer.remainingFor(productId),
+        })),
+        remainingQty: offer.remainingQty,
+      })),
+    'OrderProvider.applyFreePromo': ({ promoId, productId, quantity }) =>
+      engine().applyFreePromoChoice(
+        nonEmptyText(promoId, 'Promo tidak valid.'),
+        nonEmptyText(productId, 'Produk tidak valid.'),
+        finite(quantity, 'Jumlah tidak valid.'),
+      ),
+    'OrderProvider.takeFreePromoNotice': () => engine().takeFreePromoNotice(),
   };
 }
 
