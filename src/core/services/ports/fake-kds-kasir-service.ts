@@ -2,6 +2,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import type { KdsKasirPort } from './kds-kasir-port';
+import { ScriptedFake } from './scripted-fake';
 
 export type KdsCall =
   | { op: 'fireOrder'; orderId: string; lineIds: string[]; source: string }
@@ -15,27 +16,8 @@ export type KdsCall =
  * a scripted failure (`failWith`) becomes the "[KDS] <op> error: " debug line. `hold()` keeps
  * every call pending until `release()`, to show that a caller does not wait.
  */
-export class FakeKdsKasirService implements KdsKasirPort {
+export class FakeKdsKasirService extends ScriptedFake implements KdsKasirPort {
   readonly calls: KdsCall[] = [];
-  private failure: Error | null = null;
-  private gate: Promise<void> | null = null;
-  private open: (() => void) | null = null;
-
-  failWith(error: Error | null): this {
-    this.failure = error;
-    return this;
-  }
-
-  hold(): this {
-    this.gate = new Promise((resolve) => (this.open = resolve));
-    return this;
-  }
-
-  release(): void {
-    this.open?.();
-    this.gate = null;
-    this.open = null;
-  }
 
   fireOrder(order: Order, lines: readonly OrderItem[], source: string): Promise<void> {
     return this.run({ op: 'fireOrder', orderId: order.id, lineIds: lines.map((l) => l.id), source });
@@ -60,8 +42,7 @@ export class FakeKdsKasirService implements KdsKasirPort {
   private async run(call: KdsCall): Promise<void> {
     this.calls.push(call);
     try {
-      if (this.gate) await this.gate;
-      if (this.failure) throw this.failure;
+      await this.passScript();
     } catch (err) {
       debugLog('KDS', `${call.op} error: ${describeError(err)}`);
     }

@@ -8,6 +8,7 @@
  */
 import type { JsonMap } from '../../../utils/value-readers';
 import type { NumberingBackOffice } from '../order-numbering';
+import type { ClaimTableGroupResult as TableGroupClaimResult, ClaimTableOptions, ClaimTableResult as TableClaimResult } from '../../../services/sync/table-endpoints';
 
 /** Time-outs the client applies to each call. */
 export const BACK_OFFICE_TIMEOUTS_MS = Object.freeze({
@@ -29,35 +30,12 @@ export const BACK_OFFICE_MESSAGES = Object.freeze({
   groupNoConnection: 'Gabung meja butuh koneksi internet. Periksa koneksi lalu coba lagi.',
 });
 
-/** The answer of a table claim. */
-export interface TableClaimResult {
-  success: boolean;
-  is_join: boolean;
-  message: string;
-  statusCode: number;
-  active_order_id?: unknown;
-  claimed_by_user?: unknown;
-  table_name?: unknown;
-  /** HTTP 409 only: who holds the table. */
-  claimed_by?: unknown;
-}
-
-/** The answer of a group claim. */
-export interface TableGroupClaimResult {
-  success: boolean;
-  message: string;
-  statusCode: number;
-  label?: unknown;
-  /** HTTP 409 only: the tables of the group that are in use. */
-  conflicts?: unknown[];
-}
-
-export interface ClaimTableOptions {
-  /** Join the order already on the table instead of being refused (default true). */
-  allowJoin?: boolean;
-  customerName?: string | null;
-  guestCount?: number | null;
-}
+// The results and options are the client's own: one declaration serves both sides.
+export type {
+  ClaimTableResult as TableClaimResult,
+  ClaimTableGroupResult as TableGroupClaimResult,
+  ClaimTableOptions,
+} from '../../../services/sync/table-endpoints';
 
 export interface OrderBackOfficePort extends NumberingBackOffice {
   /** POST "/tables/<id>/claim". */

@@ -6,6 +6,7 @@
 import { debugLog, describeError } from '../../../../platform/log/debug-log';
 import type { JsonMap } from '../../../utils/value-readers';
 import { isPublishable, type LanSyncPort, type SyncChange, type SyncEnginePort } from './sync-port';
+import { ScriptedFake } from '../../../services/ports/scripted-fake';
 
 export class FakeSyncEngine implements SyncEnginePort {
   /** Every change the engine published (including those without a flag, which are dropped). */
@@ -48,33 +49,13 @@ export class FakeSyncEngine implements SyncEnginePort {
  * The LAN sync: records the events. Like the real one it never fails its caller; a scripted
  * failure becomes its debug line, and `hold()` keeps calls pending until `release()`.
  */
-export class FakeLanSync implements LanSyncPort {
+export class FakeLanSync extends ScriptedFake implements LanSyncPort {
   readonly events: { eventType: string; payload: JsonMap }[] = [];
-  private failure: Error | null = null;
-  private gate: Promise<void> | null = null;
-  private open: (() => void) | null = null;
-
-  failWith(error: Error | null): this {
-    this.failure = error;
-    return this;
-  }
-
-  hold(): this {
-    this.gate = new Promise((resolve) => (this.open = resolve));
-    return this;
-  }
-
-  release(): void {
-    this.open?.();
-    this.gate = null;
-    this.open = null;
-  }
 
   async emitEvent(eventType: string, payload: JsonMap): Promise<void> {
     this.events.push({ eventType, payload });
     try {
-      if (this.gate) await this.gate;
-      if (this.failure) throw this.failure;
+      await this.passScript();
     } catch (err) {
       debugLog('LocalSyncService', `emitEvent gagal (diabaikan, tidak boleh ganggu alur order): ${describeError(err)}`);
     }
