@@ -17,6 +17,7 @@ import type { ForcedLogoutNotice } from '../main/runtime/forced-logout';
 import type { ScreenErrorReport } from '../main/runtime/error-routing';
 import type { MainShellSnapshot, ShellEvent } from '../core/services/shell/main-shell-service';
 import type { ShellDeviceInfo, ShellHeaderStatus } from '../main/runtime/shell-bridge';
+import type { AuthSnapshot } from '../core/providers/auth/auth-bridge';
 import type { HoldResult, OpenOrderResult, OrderProviderSnapshot, PaymentMethodConfig } from '../core/providers/order-provider';
 
 /** Calls every runtime answers, whatever else is built. */
@@ -232,6 +233,29 @@ export interface OrderEngineEvents {
   'OrderProvider.collectionsChanged': { holdOrders: boolean; tables: boolean };
 }
 
+/** The sign-in state every sign-in screen follows. */
+export interface AuthStateEvents {
+  'snapshot:AuthProvider': AuthSnapshot;
+}
+
+/** Post-login sync, outlet choice, logout with wipe and sample data. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
+export interface AuthSessionHandlers {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
+export interface AuthSessionEvents {}
+
+/** Device activation, QR activation, the account form and the server address. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
+export interface ActivationHandlers {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
+export interface ActivationEvents {}
+
+/** Staff sign-in, the lock screen and supervisor authorisation. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
+export interface StaffSignInHandlers {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
+export interface StaffSignInEvents {}
+
 /**
  * The main shell: a "/main" page attaches and detaches its session, asks for the guards' actions,
  * and follows the "MainShell" snapshot; pop-ups and snack bars arrive as "MainShell.event".
@@ -265,6 +289,6 @@ export interface ShellEvents {
   'MainShell.syncEvent': Record<string, never>;
 }
 
-export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, ShellHandlers {}
+export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, ShellHandlers, AuthSessionHandlers, ActivationHandlers, StaffSignInHandlers {}
 
-export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents, ShellEvents {}
+export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents, ShellEvents, AuthStateEvents, AuthSessionEvents, ActivationEvents, StaffSignInEvents {}

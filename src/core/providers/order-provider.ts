@@ -1477,7 +1477,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
       if (needsApproval) {
         const token = options.approval ?? null;
         const purpose = { action: 'manual_discount' as const, orderId: order.id, lineId, choice: choice.key };
-        if (token === null || token === '' || !this.#approvals.consume(token, purpose)) {
+        if (token === null || token === '' || this.#approvals.consume(token, purpose) === null) {
           debugLog(TAG, `setManualItemDiscount: ${choice.label} on ${line.product.name} refused, no valid supervisor approval`);
           return false;
         }

@@ -29,6 +29,7 @@ import type { AuthProviderPort } from '../../core/providers/auth-provider-port';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { ManualItemDiscount } from '../../core/providers/order-engine/manual-discounts';
 import { authBackOfficeOf } from '../../core/providers/auth/api-back-office';
+import { publishAuth } from '../../core/providers/auth/auth-bridge';
 import { RolePermissions } from '../../core/services/permissions/role-permissions';
 import { StaffPinHasher } from '../../core/services/staff-pin-hash';
 import type { OrderProviderPort } from '../../core/providers/order-provider-port';
@@ -430,6 +431,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         ...shellStates(() => mainShell),
       };
       for (const [name, source] of Object.entries(states)) unpublish.push(started.bridge.publishState(name, source));
+      if (app.authProvider instanceof AuthProvider) unpublish.push(publishAuth(started.bridge, app.authProvider));
       if (orderEngine) {
         unpublish.push(publishOrderEngine(started.bridge, orderEngine));
         unpublish.push(() => orderEngine.dispose());

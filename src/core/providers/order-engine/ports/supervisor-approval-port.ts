@@ -1,52 +1,73 @@
 /**
  * Supervisor approvals as the order engine takes them: an opaque, single-use token that the
- * runtime's own PIN check issues for one operation. A screen can ask for a discount that needs a
- * supervisor, but only a token issued by the runtime lets the engine carry it out; a user id or a
- * flag sent from a screen is no approval.
+ * runtime's own PIN check issues for one operation. A screen can ask for an operation that needs
+ * a supervisor, but only a token issued by the runtime lets the engine carry it out; a user id or
+ * a flag sent from a screen is no approval.
  */
 import { randomUUID } from 'node:crypto';
 
 /** The one operation an approval is bound to. */
-export interface ApprovalPurpose {
-  action: 'manual_discount';
-  orderId: string;
-  lineId: string;
-  /** The choice approved, e.g. "percent:10". */
-  choice: string;
+export type ApprovalPurpose =
+  | {
+      action: 'manual_discount';
+      orderId: string;
+      lineId: string;
+      /** The choice approved, e.g. "percent:10". */
+      choice: string;
+    }
+  /** Voiding a saved order that is discarded (the order's own id). */
+  | { action: 'void_order'; orderId: string }
+  /** Clearing a table, which voids every open order on it. */
+  | { action: 'clear_table'; tableId: string };
+
+/** Who approved: the user whose PIN the runtime checked. */
+export interface ApprovalGrant {
+  userId: string;
+  userName: string;
+  role: string;
 }
 
 export interface SupervisorApprovalPort {
   /**
-   * Uses up the approval `token` when it was issued for exactly this purpose and not used yet;
-   * true then. Any other token (unknown, used, for another purpose) gives false.
+   * Uses up the approval `token` when it was issued for exactly this purpose and not used yet,
+   * and answers who approved. Any other token (unknown, used, expired, for another purpose) gives
+   * null.
    */
-  consume(token: string, purpose: ApprovalPurpose): boolean;
+  consume(token: string, purpose: ApprovalPurpose): ApprovalGrant | null;
 }
 
 /** Until the PIN check is in place: no approval is ever valid. */
-export const NO_SUPERVISOR_APPROVALS: SupervisorApprovalPort = Object.freeze({ consume: () => false });
+export const NO_SUPERVISOR_APPROVALS: SupervisorApprovalPort = Object.freeze({ consume: () => null });
 
-function purposeKey(purpose: ApprovalPurpose): string {
-  return JSON.stringify([purpose.action, purpose.orderId, purpose.lineId, purpose.choice]);
+/** One text per purpose: the same operation always gives the same key. */
+export function approvalPurposeKey(purpose: ApprovalPurpose): string {
+  switch (purpose.action) {
+    case 'manual_discount':
+      return JSON.stringify([purpose.action, purpose.orderId, purpose.lineId, purpose.choice]);
+    case 'void_order':
+      return JSON.stringify([purpose.action, purpose.orderId]);
+    case 'clear_table':
+      return JSON.stringify([purpose.action, purpose.tableId]);
+  }
 }
 
 /** Approvals issued by hand, for tests; records what was consumed. */
 export class FakeSupervisorApprovals implements SupervisorApprovalPort {
-  readonly #issued = new Map<string, string>();
+  readonly #issued = new Map<string, { key: string; grant: ApprovalGrant }>();
   readonly consumed: ApprovalPurpose[] = [];
 
   /** A token for one operation, as the PIN check would issue it after a supervisor's PIN. */
-  issue(purpose: ApprovalPurpose): string {
+  issue(purpose: ApprovalPurpose, grant: ApprovalGrant = { userId: 'u-manager', userName: 'Manajer', role: 'manager' }): string {
     const token = randomUUID();
-    this.#issued.set(token, purposeKey(purpose));
+    this.#issued.set(token, { key: approvalPurposeKey(purpose), grant });
     return token;
   }
 
-  consume(token: string, purpose: ApprovalPurpose): boolean {
+  consume(token: string, purpose: ApprovalPurpose): ApprovalGrant | null {
     const bound = this.#issued.get(token);
-    if (bound === undefined || bound !== purposeKey(purpose)) return false;
+    if (bound === undefined || bound.key !== approvalPurposeKey(purpose)) return null;
     this.#issued.delete(token);
     this.consumed.push(purpose);
-    return true;
+    return bound.grant;
   }
 }
