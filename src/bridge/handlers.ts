@@ -225,6 +225,75 @@ export interface OrderEngineHandlers {
   'OrderProvider.applyFreePromo': (args: { promoId: string; productId: string; quantity: number }) => Promise<boolean>;
   /** Takes the one-shot free-product notice (a toast), leaving none. */
   'OrderProvider.takeFreePromoNotice': () => string | null;
+  // saved orders, split bills and merged bills
+  /**
+   * Discards the open, recalled order with this id (stock back, sale voided, table freed, cart
+   * cleared). `approval` is the token the runtime's supervisor PIN check issued for voiding this
+   * order; without a valid one nothing happens and the answer says why.
+   */
+  'OrderProvider.discardRecalledOrder': (args: { orderId: string; voidReason?: string | null; approval: string | null }) => Promise<{ success: boolean; message: string }>;
+  /** Drops a held order from the engine's list after the saved-orders screen voided it. */
+  'OrderProvider.voidHoldOrder': (args: { orderId: string }) => void;
+  'OrderProvider.renameCurrentOrder': (args: { name: string }) => void;
+  /** Renames a held order; false when it is locked, unknown or no longer unpaid. */
+  'OrderProvider.renameSavedOrder': (args: { orderId: string; name: string }) => Promise<boolean>;
+  'OrderProvider.setOrderSplitLock': (args: { orderId: string; locked: boolean }) => Promise<void>;
+  /** A new held bill of the given lines (each in its JSON form); the bill with its figures, or null on failure. */
+  'OrderProvider.createSplitOrder': (args: {
+    cashierName: string | null;
+    customerId: string | null;
+    customerName: string | null;
+    items: RecordJson[];
+    orderType: string;
+    occupyTable: boolean;
+    tableId: string | null;
+    tableName: string | null;
+    discountPercent?: number;
+    discountAmount?: number;
+    promoId?: string | null;
+    promoName?: string | null;
+    taxEnabled?: boolean;
+    serviceChargeEnabled?: boolean;
+    taxRate?: number;
+    serviceChargeRate?: number;
+    taxMode?: string;
+    taxName?: string;
+  }) => Promise<RecordJson | null>;
+  /** Joins two to five held bills (by id) into the oldest; null on success, else the message to show. */
+  'OrderProvider.mergeBills': (args: { orderIds: string[] }) => Promise<string | null>;
+
+  // table operations: moving, clearing, freeing, grouping, merging, joining and splitting tables
+  /** Moves everything on a table to another table; false when the back office refused or could not be reached (all undone). */
+  'OrderProvider.moveTable': (args: { fromTableId: string; toTableId: string }) => Promise<boolean>;
+  /**
+   * Voids the unpaid orders of a table (its whole group) and frees it. `approval` is the token
+   * the runtime's supervisor PIN check issued for { action: "clear_table", tableId }; without a
+   * valid one nothing happens and the answer says why.
+   */
+  'OrderProvider.clearTableWithPersist': (args: { tableId: string; approval: string | null }) => Promise<{ success: boolean; message: string; voided: number }>;
+  /** Makes the table's orders "free_table" orders; the number converted. */
+  'OrderProvider.convertTableToFreeTable': (args: { tableId: string; label?: string | null }) => Promise<number>;
+  /** The tables an order is to occupy, the primary first (1 to 6); the back office's answer, with "label" on success. */
+  'OrderProvider.setTableGroup': (args: { orderId: string; tableIds: string[]; userName: string | null }) => Promise<{
+    success: boolean;
+    message: string;
+    statusCode?: number;
+    conflicts?: unknown;
+    label?: unknown;
+  }>;
+  /** Null when the table left the group, else the message to show. */
+  'OrderProvider.releaseGroupTable': (args: { orderId: string; tableId: string; userName: string | null }) => Promise<string | null>;
+  'OrderProvider.mergeTables': (args: { sourceTableId: string; targetTableId: string }) => Promise<void>;
+  /** After the screen's join claim: the new, empty sub-order (with its figures) under the parent order. */
+  'OrderProvider.joinTableOrder': (args: { userName: string | null; parentOrderId: string; tableId: string; tableName: string | null }) => Promise<RecordJson>;
+  /** Chosen lines ({ itemId, qty }) of the table's saved order become a new order on the free target table. */
+  'OrderProvider.splitTable': (args: {
+    userName: string | null;
+    sourceTableId: string;
+    items: { itemId: string; qty: number }[];
+    targetTableId: string;
+    targetTableName: string | null;
+  }) => Promise<boolean>;
 }
 
 export interface OrderEngineEvents {

@@ -43,6 +43,11 @@ import {
 import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from './order-engine/ports/supervisor-approval-port';
 import { applyReservedBatch, heldOrderOf, lineIdQueuesOf, needsBatchReservation, stampLines, type LineIdQueues } from './order-engine/held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './order-engine/live-order';
+// saved orders, split and merged bills
+import { BillSplits, type SplitOrderOptions } from './order-engine/bill-split';
+import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './order-engine/saved-orders';
+import { NO_VOID_NOTIFIER, type SavedOrdersHost, type StockRestorePort } from './order-engine/saved-orders-host';
+import type { VoidNotifierPort } from './order-engine/ports/void-notifier-port';
 import { OrderNumbering, type NumberingSnapshot } from './order-engine/order-numbering';
 import {
   DeliveryPriceBook,
@@ -62,6 +67,11 @@ import type { DeviceIdPort } from './order-engine/ports/device-id-port';
 import { NO_STATION_PRINTERS, type StationPrinterPort } from './order-engine/ports/station-printer-port';
 import { ORDERS_CHANGED, P2P_EVENT_PAYLOADS, type LanSyncPort, type P2PEventPort, type SyncChange, type SyncEnginePort } from './order-engine/ports/sync-port';
 import { groupLabel, groupOf, sortTables, tableFromRows } from './order-engine/table-map';
+// table operations: moving, clearing, freeing, grouping, merging, joining, splitting
+import type { TableOpsHost } from './order-engine/table-ops';
+import { clearTableWithPersist, convertTableToFreeTable, moveTable, notifyKdsTableChanged, type ClearTableResult } from './order-engine/table-moves';
+import { applyTableLabel, releaseGroupTable, setTableGroup, type TableGroupResult } from './order-engine/table-groups';
+import { joinTableOrder, mergeTables, splitTable, type SplitChoice } from './order-engine/table-merge';
 import type { OrderProviderPort } from './order-provider-port';
 
 const TAG = 'OrderProvider';
@@ -145,6 +155,10 @@ export interface OrderProviderOptions {
   freePromotions?: PromotionEvaluator;
   /** Where supervisor approvals are checked; without it no approval is ever valid. */
   approvals?: SupervisorApprovalPort;
+  /** Void tickets of a discarded saved order; none printed by default. */
+  voidNotifier?: VoidNotifierPort;
+  /** Where a discarded saved order gives its stock back; `StockHelper` by default. */
+  stockRestore?: StockRestorePort;
   clock?: Clock;
   newUuid?: () => string;
 }
@@ -254,6 +268,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#clock = options.clock ?? Clock.system;
     this.#newUuid = options.newUuid ?? randomUUID;
     this.#approvals = options.approvals ?? NO_SUPERVISOR_APPROVALS;
+    this.#savedOrderPorts = { voidNotifier: options.voidNotifier ?? NO_VOID_NOTIFIER, stockRestore: options.stockRestore ?? { restoreLines: (lines) => StockHelper.restoreLines(lines) } };
     const freeEvaluator = createFreeProductEvaluator({ database: this.#database, clock: this.#clock, state: this.freePromos });
     const free =
       options.freePromotions ??
@@ -976,6 +991,117 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     const order = this.#currentOrder;
     if (!order) return;
     this.#startKds('onTableChanged', () => this.#kds().onTableChanged(order, { rename: true }));
+  }
+
+  // --- saved orders, split and merged bills (discard, void, rename, split lock, split, merge) ---
+
+  readonly #savedOrderPorts: { voidNotifier: VoidNotifierPort; stockRestore: StockRestorePort };
+  #savedOrdersHostCache: SavedOrdersHost | null = null;
+  #billSplitsCache: BillSplits | null = null;
+
+  /** The hooks the saved-order and bill operations use of this engine. */
+  get #savedOrdersHost(): SavedOrdersHost {
+    return (this.#savedOrdersHostCache ??= {
+      database: this.#database,
+      transactions: this.#transactions,
+      revisions: this.#revisions,
+      backOffice: this.#backOffice,
+      deviceId: this.#deviceId,
+      kds: this.#kds,
+      voidNotifier: this.#savedOrderPorts.voidNotifier,
+      stockRestore: this.#savedOrderPorts.stockRestore,
+      approvals: this.#approvals,
+      clock: this.#clock,
+      newUuid: this.#newUuid,
+      recalledLineIds: this.recalledLineIds,
+      currentUserId: () => this.#currentUserId,
+      outletId: () => this.#outletId,
+      currentOrder: () => this.#currentOrder,
+      setCurrentOrder: (order) => {
+        this.#currentOrder = order;
+      },
+      holdOrders: () => this.#holdOrders,
+      editHoldOrders: (apply) => this.#editHoldOrders(apply),
+      reloadHoldOrders: () => this.loadHoldOrdersFromDb(),
+      notify: () => this.notifyListeners(),
+      emitChange: (change) => this.#emitChange(change),
+      triggerPushNow: () => {
+        try {
+          this.#sync.triggerPushNow();
+        } catch (err) {
+          debugLog(TAG, `triggerPushNow error: ${describeError(err)}`);
+        }
+      },
+      startKds: (op, call) => this.#startKds(op, call),
+      within: (promise, ms, fallback, what) => this.#within(promise, ms, fallback, what),
+      generateOrderNumber: () => this._generateOrderNumber(),
+      clearCurrentOrder: () => this.clearCurrentOrder(),
+      releaseTableIfNoOpenOrders: (tableId, options) => this.releaseTableIfNoOpenOrders(tableId, options),
+      updateTableStatus: (tableId, status, orderId) => this._updateTableStatus(tableId, status, orderId),
+      confirmOrderCompletion: (orderId, options) => this._confirmOrderCompletion(orderId, options),
+      withCategories: (items) => this.#withCategories(items),
+    });
+  }
+
+  get #billSplits(): BillSplits {
+    return (this.#billSplitsCache ??= new BillSplits(this.#savedOrdersHost));
+  }
+
+  /** The chain of split-lock requests to the back office; settles when all made so far are done. */
+  get splitLockChain(): Promise<void> {
+    return this.#billSplits.splitLockChain;
+  }
+
+  /**
+   * Discards the open, recalled order (stock back, sale voided, table freed, cart cleared).
+   * `approval` is the token the runtime's PIN check issued for voiding this order; without a
+   * valid one nothing happens and the answer says why.
+   */
+  discardRecalledOrder(order: Order, voidReason: string | null, approval: string | null): Promise<DiscardResult> {
+    return discardRecalledOrder(this.#savedOrdersHost, order, voidReason, approval);
+  }
+
+  /** Drops every held order with this id (after the saved-orders screen voided it). */
+  voidHoldOrder(orderId: string): void {
+    voidHoldOrder(this.#savedOrdersHost, orderId);
+  }
+
+  renameCurrentOrder(name: string): void {
+    renameCurrentOrder(this.#savedOrdersHost, name, () => this._kdsRenamed());
+  }
+
+  /** True when the name is in force afterwards; false when the order may not take another name. */
+  renameSavedOrder(order: Order, name: string): Promise<boolean> {
+    return renameSavedOrder(this.#savedOrdersHost, order, name);
+  }
+
+  setOrderSplitLock(orderId: string, locked: boolean): Promise<void> {
+    return this.#billSplits.setOrderSplitLock(orderId, locked);
+  }
+
+  /** A new held bill of lines split off an order; null when storing it failed. */
+  createSplitOrder(
+    cashierName: string,
+    customerId: string | null,
+    customerName: string | null,
+    items: readonly OrderItem[],
+    orderType: string,
+    occupyTable: boolean,
+    tableId: string | null,
+    tableName: string | null,
+    options: SplitOrderOptions = {},
+  ): Promise<Order | null> {
+    return this.#billSplits.createSplitOrder({ cashierName, customerId, customerName, items, orderType, occupyTable, tableId, tableName, ...options });
+  }
+
+  /** Joins two to five bills into the oldest; null on success, else the message to show. */
+  mergeBills(bills: readonly Order[]): Promise<string | null> {
+    return this.#billSplits.mergeBills(bills);
+  }
+
+  /** Writes a merged bill and removes the rows of the bills merged into it (also for merged tables). */
+  _persistMergedOrder(db: SqliteDatabase, merged: Order, mergedAwayIds: readonly string[]): Promise<void> {
+    return this.#billSplits.persistMergedOrder(db, merged, mergedAwayIds);
   }
 
   // --- holding ------------------------------------------------------------------------------------
@@ -1946,6 +2072,118 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#tableLoadGeneration++;
     if (again) this.notifyListeners();
     await Promise.all(ids.map((id) => this.#releaseOnServer(id, false)));
+  }
+
+  // --- table operations: moving, clearing, freeing, grouping, merging, joining, splitting ---------
+
+  #tableOpsHostCache: TableOpsHost | null = null;
+
+  /** The hooks the table operations use of this engine. */
+  get #tableOps(): TableOpsHost {
+    if (this.#tableOpsHostCache) return this.#tableOpsHostCache;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host's getters run on the host object
+    const engine = this;
+    const host: TableOpsHost = {
+      get tables() {
+        return engine.#tables;
+      },
+      get holdOrders() {
+        return engine.#holdOrders;
+      },
+      get currentOrder() {
+        return engine.#currentOrder;
+      },
+      get settings() {
+        return engine.#settings;
+      },
+      get currentUserId() {
+        return engine.#currentUserId;
+      },
+      get outletId() {
+        return engine.#outletId;
+      },
+      backOffice: this.#backOffice,
+      transactions: this.#transactions,
+      revisions: this.#revisions,
+      deviceId: this.#deviceId,
+      approvals: this.#approvals,
+      sync: this.#sync,
+      clock: this.#clock,
+      newUuid: () => this.#newUuid(),
+      database: () => this.#database(),
+      kds: () => this.#kds(),
+      setTables: (list) => this.#setTables(list),
+      setCurrentOrder: (order) => {
+        this.#currentOrder = order;
+      },
+      editHoldOrders: (apply) => this.#editHoldOrders(apply),
+      notify: () => this.notifyListeners(),
+      updateTableStatus: (tableId, status, orderId, guestCount, occupiedSince) => this._updateTableStatus(tableId, status, orderId, guestCount, occupiedSince),
+      guardTable: (tableId) => this._guardTable(tableId),
+      unguardTable: (tableId) => this._unguardTable(tableId),
+      advanceTableLoadGeneration: () => {
+        this.#tableLoadGeneration++;
+      },
+      groupTablesOf: (orderId) => this.groupTablesOf(orderId),
+      groupPrimaryOf: (table) => this.groupPrimaryOf(table),
+      markGroupOccupied: (orderId, tableIds) => this._markGroupOccupied(orderId, tableIds),
+      releaseGroupLinks: (orderId, keepTableId) => this._releaseGroupLinks(orderId, keepTableId),
+      orderById: (orderId) => this._orderById(orderId),
+      taxAppliesTo: (orderType) => this.taxAppliesTo(orderType),
+      generateOrderNumber: () => this._generateOrderNumber(),
+      confirmOrderCompletion: (orderId, options) => this._confirmOrderCompletion(orderId, options),
+      within: (promise, ms, fallback, what) => this.#within(promise, ms, fallback, what),
+      emitChange: (change) => this.#emitChange(change),
+      startKds: (op, call) => this.#startKds(op, call),
+    };
+    return (this.#tableOpsHostCache = host);
+  }
+
+  /** Moves everything on a table to another table; false when refused or undone. */
+  moveTable(fromTableId: string, toTableId: string): Promise<boolean> {
+    return moveTable(this.#tableOps, fromTableId, toTableId);
+  }
+
+  /**
+   * Clears a table, voiding its unpaid orders, with `approval`: the token the runtime's PIN
+   * check issued for clearing this table. Its supervisor is recorded as the approver.
+   */
+  clearTableWithPersist(tableId: string, approval: string | null): Promise<ClearTableResult> {
+    return clearTableWithPersist(this.#tableOps, tableId, approval);
+  }
+
+  /** Makes the orders of a table free-table orders; yields how many. */
+  convertTableToFreeTable(tableId: string, label: string | null = null): Promise<number> {
+    return convertTableToFreeTable(this.#tableOps, tableId, label);
+  }
+
+  _notifyKdsTableChanged(tableId: string): void {
+    notifyKdsTableChanged(this.#tableOps, tableId);
+  }
+
+  setTableGroup(orderId: string, tableIds: readonly string[], userName: string): Promise<TableGroupResult> {
+    return setTableGroup(this.#tableOps, orderId, tableIds, userName);
+  }
+
+  /** None when the table left the group, else the message to show. */
+  releaseGroupTable(orderId: string, tableId: string, userName: string): Promise<string | null> {
+    return releaseGroupTable(this.#tableOps, orderId, tableId, userName);
+  }
+
+  _applyTableLabel(orderId: string, label: string): Promise<void> {
+    return applyTableLabel(this.#tableOps, orderId, label);
+  }
+
+  mergeTables(sourceTableId: string, targetTableId: string): Promise<void> {
+    return mergeTables(this.#tableOps, sourceTableId, targetTableId);
+  }
+
+  joinTableOrder(userName: string, parentOrderId: string, tableId: string, tableName: string | null): Promise<Order> {
+    return joinTableOrder(this.#tableOps, userName, parentOrderId, tableId, tableName);
+  }
+
+  splitTable(userName: string, sourceTableId: string, items: readonly SplitChoice[], targetTableId: string, targetTableName: string): Promise<boolean> {
+    return splitTable(this.#tableOps, userName, sourceTableId, items, targetTableId, targetTableName);
   }
 
   // --- helpers ------------------------------------------------------------------------------------

@@ -1,0 +1,203 @@
+/**
+ * Saved (held) orders after their hold: discarding a recalled order, dropping a voided one from
+ * the held orders, and renaming the open order or a saved one.
+ *
+ * A discard voids a sale, so it needs a supervisor: the caller hands in the single-use approval
+ * token that the runtime's PIN check issued for voiding exactly this order, and the approver
+ * recorded on the void is the user that token names. A name or user id sent by a screen is no
+ * approval.
+ */
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { Order } from '../../models/order';
+import { StockHelper } from '../../services/stock/stock-helper';
+import { toLocalIsoString } from '../../utils/local-time';
+import { toText } from '../../utils/value-readers';
+import { activeOrderBody } from './live-order';
+import { ORDERS_CHANGED } from './ports/sync-port';
+import { BACK_OFFICE_TIMEOUTS_MS } from './ports/back-office-port';
+import { hasTableId, storedName, type SavedOrdersHost } from './saved-orders-host';
+
+const TAG = 'OrderProvider';
+
+/** The reason of a discard when none is given. */
+export const DEFAULT_DISCARD_REASON = 'Hapus semua item';
+
+export const SAVED_ORDER_MESSAGES = Object.freeze({
+  discarded: 'Pesanan dihapus.',
+  notCurrent: 'Pesanan ini tidak sedang dibuka di kasir.',
+  approvalRequired: 'Hapus pesanan tersimpan butuh persetujuan supervisor. Minta PIN supervisor lalu coba lagi.',
+});
+
+/** The answer of a discard. */
+export interface DiscardResult {
+  success: boolean;
+  message: string;
+}
+
+/**
+ * Discards the open, recalled order: gives back the stock its held lines took, voids its unpaid
+ * sale (locally, on the back office, void tickets) with the approving supervisor as approver,
+ * frees its table when nothing else uses it, and clears the cart. Refused without a valid
+ * approval for this order; then nothing changes.
+ */
+export async function discardRecalledOrder(
+  host: SavedOrdersHost,
+  order: Order,
+  voidReason: string | null,
+  approval: string | null,
+): Promise<DiscardResult> {
+  const current = host.currentOrder();
+  if (!current || current.id !== order.id) return { success: false, message: SAVED_ORDER_MESSAGES.notCurrent };
+  const grant = approval === null || approval === '' ? null : host.approvals.consume(approval, { action: 'void_order', orderId: order.id });
+  if (!grant) {
+    debugLog(TAG, `discardRecalledOrder: ${order.orderNumber} refused, no valid supervisor approval`);
+    return { success: false, message: SAVED_ORDER_MESSAGES.approvalRequired };
+  }
+  const approver = grant.userName.trim() !== '' ? grant.userName.trim() : 'Kasir';
+
+  try {
+    const db = await host.database();
+    const rows = await db.query<{ id: unknown }>('SELECT id FROM order_items WHERE orderId = ?', [order.id]);
+    const held = new Set(rows.map((row) => toText(row.id)).filter((id): id is string => id !== null));
+    const lines = order.items.filter((item) => held.has(item.id));
+    if (lines.length > 0) await host.stockRestore.restoreLines(StockHelper.linesOf(lines));
+  } catch (err) {
+    debugLog(TAG, `discardRecalledOrder stock restore error: ${describeError(err)}`);
+  }
+
+  try {
+    const db = await host.database();
+    const rows = await db.query<{ id: unknown }>(
+      "SELECT id FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid' LIMIT 1",
+      [order.id, order.id],
+    );
+    const rowId = toText(rows[0]?.id);
+    if (rowId !== null) {
+      const trimmed = (voidReason ?? '').trim();
+      const reason = trimmed !== '' ? trimmed : DEFAULT_DISCARD_REASON;
+      await host.transactions.voidTransaction(rowId, reason, approver);
+      startQuietly(() => host.backOffice.voidTransactionOnServer(order.id, reason, approver), 'voidTransactionOnServer');
+      startQuietly(() => host.voidNotifier.printVoid(order, order.items, approver, reason), 'printVoid');
+    }
+    await host.releaseTableIfNoOpenOrders(order.tableId, { exceptOrderId: order.id });
+  } catch (err) {
+    debugLog(TAG, `discardRecalledOrder void error: ${describeError(err)}`);
+  }
+
+  host.recalledLineIds.delete(order.id);
+  if (host.currentOrder()?.id === order.id) host.clearCurrentOrder();
+  debugLog(TAG, `discardRecalledOrder: ${order.orderNumber} voided, approved by ${grant.userId}`);
+  return { success: true, message: SAVED_ORDER_MESSAGES.discarded };
+}
+
+function startQuietly(call: () => Promise<unknown>, what: string): void {
+  let started: Promise<unknown>;
+  try {
+    started = call();
+  } catch (err) {
+    started = Promise.reject(err);
+  }
+  started.catch((err: unknown) => debugLog(TAG, `discardRecalledOrder ${what} error: ${describeError(err)}`));
+}
+
+/** Drops every held order with this id from memory (the saved-orders screen voided it). */
+export function voidHoldOrder(host: SavedOrdersHost, orderId: string): void {
+  host.editHoldOrders((list) => list.filter((o) => o.id !== orderId));
+  host.notify();
+}
+
+/** Renames the open order (and its held copy); nothing is written until its next hold. */
+export function renameCurrentOrder(host: SavedOrdersHost, name: string, kdsRenamed: () => void): void {
+  const current = host.currentOrder();
+  if (!current) return;
+  const next = storedName(name);
+  if ((next ?? '') === (current.customerName ?? '').trim()) return;
+  host.setCurrentOrder(current.copyWith({ customerName: next }));
+  if (host.holdOrders().some((o) => o.id === current.id)) {
+    host.editHoldOrders((list) => list.map((o) => (o.id === current.id ? o.copyWith({ customerName: next }) : o)));
+  }
+  host.notify();
+  kdsRenamed();
+}
+
+function removedIdsOf(stored: unknown): string[] {
+  if (typeof stored !== 'string' || stored === '') return [];
+  try {
+    const decoded: unknown = JSON.parse(stored);
+    return Array.isArray(decoded) ? decoded.map((id) => String(id)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Renames a saved order: its unpaid row (pushed again), the table states that show it, the held
+ * and open copies, the kitchen displays and the live order. False when the order is locked or
+ * its row is no longer unpaid (then nothing is written).
+ */
+export async function renameSavedOrder(host: SavedOrdersHost, order: Order, name: string): Promise<boolean> {
+  const next = storedName(name);
+  if (order.voidApprovalPending || order.splitPaymentPending) return false;
+  if ((order.customerName ?? '').trim() === (next ?? '')) return true;
+
+  let cashierName: string | null;
+  let removedLineIds: string[];
+  let tableId: string | null;
+  try {
+    const db = await host.database();
+    const rows = await db.query<{ status: unknown; cashierName: unknown; removedLineIds: unknown }>(
+      'SELECT status, cashierName, removedLineIds FROM transactions WHERE id = ? LIMIT 1',
+      [order.id],
+    );
+    const row = rows[0];
+    if (!row || row.status !== 'unpaid') return false;
+    const changed = await db.rawUpdate(
+      "UPDATE transactions SET customerName = ?, sync_status = 'pending', synced = 0, retry_count = 0 WHERE id = ? AND status = 'unpaid'",
+      [next, order.id],
+    );
+    // paid or voided between the read and the write
+    if (changed === 0) return false;
+    await db.execute('UPDATE table_states SET customer_name = ?, updated_at = ? WHERE active_order_id = ?', [
+      next,
+      toLocalIsoString(host.clock.now()),
+      order.id,
+    ]);
+    cashierName = toText(row.cashierName);
+    removedLineIds = removedIdsOf(row.removedLineIds);
+    tableId = hasTableId(order.tableId) ? order.tableId : null;
+    if (tableId === null) {
+      const active = await db.query<{ table_id: unknown }>('SELECT table_id FROM active_orders WHERE id = ? LIMIT 1', [order.id]);
+      const fromActive = toText(active[0]?.table_id);
+      if (hasTableId(fromActive)) tableId = fromActive;
+    }
+    if (tableId === null) {
+      const states = await db.query<{ table_id: unknown }>('SELECT table_id FROM table_states WHERE active_order_id = ? LIMIT 1', [order.id]);
+      const fromState = toText(states[0]?.table_id);
+      if (hasTableId(fromState)) tableId = fromState;
+    }
+  } catch (err) {
+    debugLog(TAG, `renameSavedOrder error: ${describeError(err)}`);
+    return false;
+  }
+
+  const updated = order.copyWith({ customerName: next, tableId });
+  host.editHoldOrders((list) => list.map((o) => (o.id === order.id ? o.copyWith({ customerName: next }) : o)));
+  const current = host.currentOrder();
+  if (current && current.id === order.id) host.setCurrentOrder(current.copyWith({ customerName: next }));
+  host.notify();
+  host.emitChange(ORDERS_CHANGED);
+  host.startKds('onTableChanged', () => host.kds().onTableChanged(updated, { rename: true }));
+
+  if (!(updated.orderType === 'dine_in' && !hasTableId(updated.tableId))) {
+    try {
+      const deviceId = await host.deviceId.getDeviceId();
+      const cashier = storedName(cashierName) ?? storedName(order.cashierName) ?? 'Kasir';
+      const body = activeOrderBody(updated, cashier, deviceId, removedLineIds);
+      await host.within(host.backOffice.pushActiveOrder(body), BACK_OFFICE_TIMEOUTS_MS.push, false, 'pushActiveOrder');
+    } catch (err) {
+      debugLog(TAG, `renameSavedOrder push gagal (tetap tersimpan lokal, ikut sinkron transaksi): ${describeError(err)}`);
+    }
+  }
+  host.triggerPushNow();
+  return true;
+}

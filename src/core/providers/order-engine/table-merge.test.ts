@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OrderProvider } from '../order-provider';
+import { createEngineHarness, product, seedTables, settle, type EngineHarness } from './testing';
+
+let h: EngineHarness;
+let engine: OrderProvider;
+
+beforeEach(async () => {
+  h = await createEngineHarness();
+  await seedTables(h.db, [
+    { id: 't1', name: 'Meja 1' },
+    { id: 't2', name: 'Meja 2' },
+    { id: 't3', name: 'Meja 3' },
+    { id: 't4', name: 'Meja 4' },
+  ]);
+  engine = await h.start();
+});
+afterEach(async () => {
+  await h.cleanup();
+});
+
+/** Opens, fills and holds an order on a table; answers its id. */
+async function holdOn(tableId: string, lines: [string, number][], options: { group?: string[]; customerName?: string } = {}): Promise<string> {
+  const name = engine.tables.find((t) => t.id === tableId)!.name;
+  expect((await engine.createOrderWithLock('dine_in', tableId, name, 'Ani', { groupTableIds: options.group, customerName: options.customerName })).success).toBe(true);
+  for (const [id, qty] of lines) {
+    engine.addItem(product(id));
+    if (qty !== 1) engine.updateItemQuantity(engine.currentOrder!.items.at(-1)!.id, qty);
+  }
+  const id = engine.currentOrder!.id;
+  expect((await engine.holdOrder('Ani')).success).toBe(true);
+  await settle();
+  h.backOffice.calls.length = 0;
+  return id;
+}
+
+const held = (id: string) => engine.holdOrders.find((o) => o.id === id)!;
+const table = (id: string) => engine.tables.find((t) => t.id === id)!;
+const storedItems = async (id: string) => {
+  const row = (await h.db.query('SELECT items FROM transactions WHERE id = ?', [id]))[0];
+  return row ? (JSON.parse(row.items as string) as Record<string, unknown>[]) : null;
+};
+
+describe('merging tables', () => {
+  it('makes the two orders one on the target, keeping every line id', async () => {
+    const source = await holdOn('t1', [['a', 1], ['b', 1]]);
+    const target = await holdOn('t2', [['c', 1], ['d', 1], ['e', 1]], { customerName: 'Budi' });
+    const sourceLines = held(source).items.map((i) => i.lineId);
+    const targetNumber = held(target).orderNumber;
+
+    await engine.mergeTables('t1', 't2');
+    await settle();
+
+    const merged = held(target);
+    expect(engine.holdOrders.map((o) => o.id)).toEqual([target]);
+    expect(merged.items.map((i) => i.product.id)).toEqual(['c', 'd', 'e', 'a', 'b']);
+    expect(merged.items.slice(3).map((i) => [i.lineId, i.notes])).toEqual(sourceLines.map((l) => [l, '[Gabungan dari Meja 1]']));
+    expect(merged.customerName).toBe('Budi [Gabung dengan Meja 1]');
+    expect([table('t1').status, table('t2').active_order_id]).toEqual(['available', target]);
+    expect(await storedItems(source)).toBeNull();
+    expect((await storedItems(target))!.map((l) => l.lineId)).toEqual(merged.items.map((i) => i.lineId));
+    expect(h.backOffice.callsOf('completeActiveOrder')).toEqual([[source, { merged_into: targetNumber }]]);
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([['t1', { completeOrders: false }]]);
+    expect(h.backOffice.callsOf('pushActiveOrder')).toHaveLength(1);
+    // a reload shows the same merged order
+    await engine.loadHoldOrdersFromDb();
+    expect(held(target).items.map((i) => i.lineId)).toEqual(merged.items.map((i) => i.lineId));
+    expect(engine.guardedTableIds.size).toBe(0);
+  });
+
+  it("moves the source's orders onto a table that another device's order occupies", async () => {
+    const source = await holdOn('t1', [['a', 1]], { customerName: 'Budi' });
+    await h.db.execute("UPDATE table_states SET status = 'occupied', active_order_id = 'remote' WHERE table_id = 't3'");
+    await engine.loadTablesFromDb();
+
+    await engine.mergeTables('t1', 't3');
+
+    expect(held(source)).toMatchObject({ tableId: 't3', tableName: 'Meja 3', customerName: 'Budi [Digabung dari Meja 1]' });
+    expect((await h.db.query('SELECT tableId, tableName FROM transactions WHERE id = ?', [source]))[0]).toEqual({ tableId: 't3', tableName: 'Meja 3' });
+    expect(table('t3').active_order_id).toBe('remote');
+    expect(h.backOffice.callsOf('claimTable')).toEqual([['remote', 't3', 'Kasir', { allowJoin: false }]]);
+  });
+
+  it('merges a member of a group through its primary and does nothing within one group', async () => {
+    const group = await holdOn('t1', [['a', 1]], { group: ['t1', 't2'] });
+    const other = await holdOn('t3', [['b', 1]]);
+
+    await engine.mergeTables('t1', 't2');
+    expect(engine.holdOrders).toHaveLength(2);
+
+    await engine.mergeTables('t4', 't2');
+    expect(engine.holdOrders).toHaveLength(2);
+
+    await engine.mergeTables('t3', 't2');
+    await settle();
+    expect(engine.holdOrders.map((o) => o.id)).toEqual([group]);
+    expect(held(group).items.map((i) => i.product.id)).toEqual(['a', 'b']);
+    expect(table('t3').status).toBe('available');
+    expect(h.backOffice.callsOf('completeActiveOrder')).toEqual([[other, { merged_into: held(group).orderNumber }]]);
+  });
+});
+
+describe('joining a table', () => {
+  it('stores the sub-order under its parent, so that a reload keeps it there and settling the parent takes it along', async () => {
+    const parent = await holdOn('t1', [['a', 1]]);
+
+    const sub = await engine.joinTableOrder('Wati', parent, 't1', 'Meja 1');
+
+    expect(sub).toMatchObject({ parentOrderId: parent, customerName: '[Bergabung dari Wati]', tableId: 't1', status: 'hold', cashierName: 'Wati', items: [] });
+    expect((await h.db.query('SELECT parent_order_id, status, cashierName FROM transactions WHERE id = ?', [sub.id]))[0]).toEqual({
+      parent_order_id: parent,
+      status: 'unpaid',
+      cashierName: 'Wati',
+    });
+    expect(table('t1').active_order_id).toBe(parent);
+
+    await engine.loadHoldOrdersFromDb();
+    expect(held(sub.id).parentOrderId).toBe(parent);
+
+    engine.settlePaidOrder(held(parent));
+    await settle();
+    expect(engine.holdOrders).toEqual([]);
+    expect(await h.db.query("SELECT id FROM transactions WHERE status = 'unpaid'")).toEqual([]);
+  });
+});
+
+describe('splitting a table', () => {
+  it('splits part of a line off with a new line id that the kitchen counts as sent, and stores what remains', async () => {
+    const source = await holdOn('t1', [['a', 2], ['b', 1]], { customerName: 'Budi' });
+    const [lineA, lineB] = held(source).items;
+
+    expect(await engine.splitTable('Ani', 't1', [{ itemId: lineA!.id, qty: 1.5 }], 't3', 'Meja 3')).toBe(true);
+
+    const kept = held(source);
+    expect(kept.items.map((i) => [i.id, i.lineId, i.quantity])).toEqual([
+      [lineA!.id, lineA!.lineId, 0.5],
+      [lineB!.id, lineB!.lineId, 1],
+    ]);
+    expect(kept.customerName).toBe('Budi [Sebagian dipindah ke Meja 3]');
+    const made = engine.holdOrders.find((o) => o.id !== source)!;
+    const taken = made.items[0]!;
+    expect(made).toMatchObject({ tableId: 't3', tableName: 'Meja 3', customerName: '[Pisah dari Meja 1]', status: 'hold', orderType: 'dine_in' });
+    expect([taken.quantity, taken.notes, taken.lineId === taken.id]).toEqual([1.5, '[Pisah dari Meja 1]', true]);
+    expect(taken.id).not.toBe(lineA!.id);
+    expect(taken.lineId).not.toBe(lineA!.lineId);
+    expect(h.kds.calls).toContainEqual({ op: 'inheritFired', orderId: source, oldLineId: lineA!.lineId, newLineId: taken.id });
+    expect(h.backOffice.callsOf('claimTable')).toEqual([[made.id, 't3', 'Ani', { allowJoin: false }]]);
+    expect([table('t1').active_order_id, table('t3').active_order_id]).toEqual([source, made.id]);
+
+    // the stored rows hold exactly what memory holds, so a reload shows the same lines
+    await engine.loadHoldOrdersFromDb();
+    expect(held(source).items.map((i) => [i.lineId, i.quantity])).toEqual([
+      [lineA!.lineId, 0.5],
+      [lineB!.lineId, 1],
+    ]);
+    expect(held(made.id).items.map((i) => [i.lineId, i.quantity])).toEqual([[taken.id, 1.5]]);
+    expect(engine.guardedTableIds.size).toBe(0);
+  });
+
+  it.each([
+    ['more than the line holds', 5],
+    ['all but a rounding rest', 1.9995],
+  ])('takes the whole line with its line id when the quantity is %s', async (_case, qty) => {
+    const source = await holdOn('t1', [['a', 2], ['b', 1]]);
+    const lineA = held(source).items[0]!;
+    expect(await engine.splitTable('Ani', 't1', [{ itemId: lineA.id, qty }], 't3', 'Meja 3')).toBe(true);
+    const made = engine.holdOrders.find((o) => o.id !== source)!;
+    expect(made.items.map((i) => [i.lineId, i.quantity, i.notes])).toEqual([[lineA.lineId, 2, '[Pisah dari Meja 1]']]);
+    expect(held(source).items.map((i) => i.product.id)).toEqual(['b']);
+    expect(h.kds.calls.filter((c) => c.op === 'inheritFired')).toEqual([]);
+  });
+
+  it('moves a whole order: the source row goes, the source table is freed and released', async () => {
+    const source = await holdOn('t1', [['a', 1]]);
+    const line = held(source).items[0]!;
+    expect(await engine.splitTable('Ani', 't1', [{ itemId: line.id, qty: 1 }], 't3', 'Meja 3')).toBe(true);
+    expect(engine.holdOrders.map((o) => o.tableId)).toEqual(['t3']);
+    expect(await storedItems(source)).toBeNull();
+    expect([table('t1').status, table('t3').status]).toEqual(['available', 'occupied']);
+    expect((await h.db.query("SELECT status FROM table_states WHERE table_id = 't1'"))[0]).toEqual({ status: 'available' });
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([['t1', { completeOrders: false }]]);
+  });
+
+  it.each([
+    ['the target claim is answered with 409', () => h.backOffice.script('claimTable', { kind: 'conflict' })],
+    ['the back office cannot be reached', () => h.backOffice.script('claimTable', { kind: 'offline' })],
+    ['no chosen line takes anything', () => undefined],
+  ])('changes nothing when %s', async (name, arrange) => {
+    const source = await holdOn('t1', [['a', 2]]);
+    const before = held(source).toJson();
+    arrange();
+    const qty = name.startsWith('no chosen') ? 0 : 1;
+    const choices = [{ itemId: held(source).items[0]!.id, qty }, { itemId: 'unknown', qty: 1 }];
+    expect(await engine.splitTable('Ani', 't1', choices, 't3', 'Meja 3')).toBe(false);
+    expect(engine.holdOrders.map((o) => o.toJson())).toEqual([before]);
+    expect((await storedItems(source))!.map((l) => l.quantity)).toEqual([2]);
+    expect(table('t3').status).toBe('available');
+    expect(engine.guardedTableIds.size).toBe(0);
+  });
+});

@@ -1,0 +1,371 @@
+/**
+ * Combining and dividing what sits on tables: `mergeTables` (the orders of one table onto another
+ * occupied table, as one order when both have one here), `joinTableOrder` (a sub-order on a table
+ * that another waiter serves, stored under its parent) and `splitTable` (chosen lines, or parts of
+ * lines, of a table's saved order become a new saved order on a free table).
+ */
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import { Order } from '../../models/order';
+import { OrderItem, SelectedModifier } from '../../models/order-item';
+import { kitchenKeyOf } from '../../services/ports/kds-kasir-port';
+import { appendNote } from './cart-lines';
+import { activeOrderBody, unpaidTransactionOf } from './live-order';
+import { BACK_OFFICE_TIMEOUTS_MS } from './ports/back-office-port';
+import { ORDERS_CHANGED } from './ports/sync-port';
+import { claimOnServer, notifyKdsTableChanged, releaseOnServer } from './table-moves';
+import { freeTableStateRow, nowText, TABLE_TAG as TAG, type TableOpsHost } from './table-ops';
+
+/** One chosen line of a split: the line's id in the source order and the quantity to take. */
+export interface SplitChoice {
+  itemId: string;
+  qty: number;
+}
+
+/** Below this a line counts as taken whole. */
+const WHOLE_LINE_EPSILON = 0.001;
+
+function cashierOf(order: Order | null | undefined): string {
+  return order?.cashierName != null && order.cashierName !== '' ? order.cashierName : 'Kasir';
+}
+
+/** A new held order of this engine (a sub-order or a split-off order). */
+function newHeldOrder(
+  host: TableOpsHost,
+  fields: {
+    orderNumber: string;
+    items: readonly OrderItem[];
+    customerName: string;
+    customerId: string | null;
+    tableId: string;
+    tableName: string | null;
+    cashierName: string;
+    parentOrderId: string | null;
+  },
+): Order {
+  const s = host.settings;
+  return new Order({
+    id: host.newUuid(),
+    orderNumber: fields.orderNumber,
+    orderType: 'dine_in',
+    items: fields.items,
+    customerName: fields.customerName,
+    customerId: fields.customerId,
+    tableId: fields.tableId,
+    tableName: fields.tableName,
+    status: 'hold',
+    cashierId: host.currentUserId !== '' ? host.currentUserId : null,
+    cashierName: fields.cashierName,
+    taxEnabled: host.taxAppliesTo('dine_in'),
+    serviceChargeEnabled: s.serviceChargeEnabled,
+    taxRate: s.taxRate,
+    serviceChargeRate: s.serviceChargeRate,
+    taxMode: s.taxMode,
+    taxName: s.taxName,
+    outletId: host.outletId !== '' ? host.outletId : null,
+    wasRecalled: false,
+    currentBatch: 1,
+    parentOrderId: fields.parentOrderId,
+    createdAt: host.clock.now(),
+  });
+}
+
+/**
+ * Writes the unpaid row of an order in the form a hold writes it, keeping its removed line ids
+ * and, with `keepCashier`, the cashier name the row already has.
+ */
+async function writeUnpaidRow(
+  host: TableOpsHost,
+  order: Order,
+  cashierName: string,
+  deviceId: string,
+  options: { keepCashier?: boolean } = {},
+): Promise<{ removed: readonly string[]; cashier: string }> {
+  const stored = await host.transactions.getById(order.id);
+  const removed = stored?.removedLineIds ?? [];
+  const cashier = options.keepCashier && stored?.cashierName != null && stored.cashierName !== '' ? stored.cashierName : cashierName;
+  await host.transactions.upsert(unpaidTransactionOf(order, cashier, deviceId, removed, host.clock.now()));
+  return { removed, cashier };
+}
+
+// --- merging ----------------------------------------------------------------------------------------
+
+/**
+ * Writes the merged order's unpaid row (its lines with their stable line ids and batch data),
+ * then deletes the absorbed orders' rows, and posts the merged order as a live order without
+ * waiting.
+ */
+async function persistMergedOrder(host: TableOpsHost, merged: Order, absorbedIds: readonly string[]): Promise<void> {
+  const deviceId = await host.deviceId.getDeviceId();
+  const cashier = merged.cashierName ?? '';
+  const { removed } = await writeUnpaidRow(host, merged, cashier, deviceId);
+  const gone = absorbedIds.filter((id) => id !== merged.id);
+  if (gone.length > 0) {
+    const db = await host.database();
+    await db.execute(`DELETE FROM transactions WHERE id IN (${gone.map(() => '?').join(', ')})`, gone);
+  }
+  let push: Promise<boolean>;
+  try {
+    push = host.backOffice.pushActiveOrder(activeOrderBody(merged, cashier, deviceId, removed));
+  } catch (err) {
+    push = Promise.reject(err);
+  }
+  host.within(push, BACK_OFFICE_TIMEOUTS_MS.push, false, 'pushActiveOrder').catch((err: unknown) => debugLog(TAG, `mergeTables push gagal: ${describeError(err)}`));
+}
+
+/** Brings what sits on table `sourceId` onto the occupied table `targetId`. */
+export async function mergeTables(host: TableOpsHost, sourceId: string, targetId: string): Promise<void> {
+  const sEntry = host.tables.find((t) => t.id === sourceId);
+  const tEntry = host.tables.find((t) => t.id === targetId);
+  if (sEntry && tEntry) {
+    const ps = host.groupPrimaryOf(sEntry);
+    const pt = host.groupPrimaryOf(tEntry);
+    if (ps.id === pt.id) return;
+    if (ps.id !== sourceId || pt.id !== targetId) return mergeTables(host, ps.id, pt.id);
+  }
+  if (sourceId === targetId || !tEntry) return;
+  const noted = sEntry?.active_order_id ?? null;
+  const tName = tEntry.name;
+  const sName = sEntry?.name ?? 'Meja';
+  const onTable = (id: string): Order | null =>
+    host.holdOrders.find((o) => o.tableId === id) ?? (host.currentOrder?.tableId === id ? host.currentOrder : null);
+  const source = onTable(sourceId);
+  const target = onTable(targetId);
+
+  const movedIds: string[] = [];
+  const moveNote = `[Digabung dari ${sName}]`;
+  const moved = (o: Order): Order => o.copyWith({ tableId: targetId, tableName: tName, customerName: appendNote(o.customerName, moveNote) });
+  /** Every other order left on the source moves to the target (none stays on a freed table). */
+  const moveRest = (except: string | null): void => {
+    for (const o of host.holdOrders) if (o.tableId === sourceId && o.id !== except) movedIds.push(o.id);
+    host.editHoldOrders((list) => list.map((o) => (o.tableId === sourceId && o.id !== except ? moved(o) : o)));
+    const current = host.currentOrder;
+    if (current && current.tableId === sourceId && current.id !== except) {
+      if (!movedIds.includes(current.id)) movedIds.push(current.id);
+      host.setCurrentOrder(moved(current));
+    }
+  };
+
+  let merged: Order | null = null;
+  if (!source || !target || source.id === target.id) {
+    moveRest(null);
+  } else {
+    const lineNote = `[Gabungan dari ${sName}]`;
+    const items = [...target.items, ...source.items.map((item) => item.copyWith({ notes: appendNote(item.notes, lineNote) }))];
+    const grouped = host.groupTablesOf(target.id).length >= 2 && target.tableName != null && target.tableName !== '';
+    merged = target.copyWith({
+      items,
+      tableId: targetId,
+      tableName: grouped ? target.tableName : tName,
+      customerName: appendNote(target.customerName, `[Gabung dengan ${sName}]`),
+    });
+    const result = merged;
+    host.editHoldOrders((list) => list.filter((o) => o.id !== source.id).map((o) => (o.id === result.id ? result : o)));
+    const current = host.currentOrder;
+    if (current?.id === target.id) host.setCurrentOrder(result);
+    else if (current?.id === source.id) host.setCurrentOrder(null);
+    moveRest(source.id);
+  }
+  const memoryOrderId = merged?.id ?? tEntry.active_order_id ?? movedIds[0] ?? null;
+  host.updateTableStatus(sourceId, 'available');
+  host.updateTableStatus(targetId, 'occupied', memoryOrderId, tEntry.guest_count, tEntry.occupied_since);
+  host.notify();
+
+  host.guardTable(sourceId);
+  host.guardTable(targetId);
+  try {
+    const db = await host.database();
+    await freeTableStateRow(db, sourceId, host.clock.now());
+    const dbOrderId =
+      merged?.id ??
+      tEntry.active_order_id ??
+      host.holdOrders.find((o) => o.tableId === targetId)?.id ??
+      (host.currentOrder?.tableId === targetId ? host.currentOrder.id : null);
+    await db.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [dbOrderId, nowText(host), targetId]);
+    if (movedIds.length > 0) {
+      await db.execute(`UPDATE transactions SET tableName = ?, tableId = ? WHERE id IN (${movedIds.map(() => '?').join(', ')})`, [tName, targetId, ...movedIds]);
+    }
+    if (merged && source) await persistMergedOrder(host, merged, [source.id]);
+    const released = await releaseOnServer(host, sourceId, false);
+    debugLog(TAG, `mergeTables: release ${sName} ${released ? 'OK' : 'FAILED (offline?)'}`);
+    host.releaseGroupLinks(noted, targetId);
+    if (merged && source) {
+      const into = merged.orderNumber !== '' ? merged.orderNumber : merged.id;
+      host.confirmOrderCompletion(source.id, { mergedInto: into }).catch((err: unknown) => debugLog(TAG, `completeActiveOrder error (akan di-retry): ${describeError(err)}`));
+    } else if (dbOrderId !== null) {
+      await claimOnServer(host, dbOrderId, targetId, cashierOf(host.orderById(dbOrderId)));
+    }
+    notifyKdsTableChanged(host, targetId);
+  } catch (err) {
+    debugLog(TAG, `mergeTables error: ${describeError(err)}`);
+  } finally {
+    host.unguardTable(sourceId);
+    host.unguardTable(targetId);
+  }
+}
+
+// --- joining ----------------------------------------------------------------------------------------
+
+/**
+ * Opens an empty sub-order on a table whose order another waiter serves. Its row carries the
+ * parent order id, so that after a reload it is still a bill of the parent (and is settled with
+ * it) rather than an order of its own.
+ */
+export async function joinTableOrder(host: TableOpsHost, userName: string, parentOrderId: string, tableId: string, tableName: string | null): Promise<Order> {
+  const orderNumber = await host.generateOrderNumber();
+  const order = newHeldOrder(host, {
+    orderNumber,
+    items: [],
+    customerName: `[Bergabung dari ${userName}]`,
+    customerId: null,
+    tableId,
+    tableName,
+    cashierName: userName,
+    parentOrderId,
+  });
+  host.editHoldOrders((list) => [...list, order]);
+  host.notify();
+  try {
+    const deviceId = await host.deviceId.getDeviceId();
+    await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now()));
+    debugLog(TAG, `joinTableOrder: sub-order ${order.orderNumber} di ${tableName ?? tableId} (induk ${parentOrderId})`);
+  } catch (err) {
+    debugLog(TAG, `joinTableOrder: gagal simpan SQLite: ${describeError(err)}`);
+  }
+  return order;
+}
+
+// --- splitting --------------------------------------------------------------------------------------
+
+/** The lines a split takes and the lines that stay, or null when nothing is taken. */
+async function takeLines(
+  host: TableOpsHost,
+  source: Order,
+  choices: readonly SplitChoice[],
+  note: string,
+): Promise<{ taken: OrderItem[]; remaining: OrderItem[] } | null> {
+  const working = [...source.items];
+  const taken: OrderItem[] = [];
+  for (const choice of choices) {
+    const at = working.findIndex((item) => item.id === choice.itemId);
+    if (at < 0) continue;
+    const line = working[at]!;
+    const qty = Math.min(Math.max(Number.isFinite(choice.qty) ? choice.qty : 0, 0), line.quantity);
+    if (!(qty > 0)) continue;
+    if (line.quantity - qty < WHOLE_LINE_EPSILON) {
+      // the whole line moves with its line id (the kitchen's key), batch, package and
+      // commission; it gets a row id of its own, as the revision log of the new order cannot
+      // hold a second row under the id the source's log already has
+      taken.push(line.copyWith({ id: host.newUuid(), lineId: kitchenKeyOf(line), notes: appendNote(line.notes, note) }));
+      working.splice(at, 1);
+      continue;
+    }
+    // part of the line: a line of its own with a new line id, which the kitchen counts as sent
+    // wherever the old one was
+    const newId = host.newUuid();
+    try {
+      await host.kds().inheritFired(source.id, kitchenKeyOf(line), newId);
+    } catch (err) {
+      debugLog('KDS', `inheritFired error: ${describeError(err)}`);
+    }
+    taken.push(
+      new OrderItem({
+        id: newId,
+        lineId: newId,
+        product: line.product,
+        quantity: qty,
+        notes: appendNote(line.notes, note),
+        modifiers: line.modifiers.map((m) => new SelectedModifier({ id: m.id, name: m.name, price: m.price })),
+        batchNumber: line.batchNumber,
+        commissionGroupId: line.commissionGroupId,
+        commissionGroupName: line.commissionGroupName,
+        commissionUserId: line.commissionUserId,
+        commissionUserName: line.commissionUserName,
+        commissionValueType: line.commissionValueType,
+        commissionValue: line.commissionValue,
+        commissionAmount: line.commissionAmount,
+      }),
+    );
+    working[at] = line.copyWith({ quantity: line.quantity - qty });
+  }
+  return taken.length > 0 ? { taken, remaining: working } : null;
+}
+
+/** Makes the chosen lines of a table's saved order a new saved order on the free table `targetId`. */
+export async function splitTable(
+  host: TableOpsHost,
+  userName: string,
+  sourceId: string,
+  choices: readonly SplitChoice[],
+  targetId: string,
+  targetName: string,
+): Promise<boolean> {
+  const entry = host.tables.find((t) => t.id === sourceId);
+  if (entry) {
+    const primary = host.groupPrimaryOf(entry);
+    if (primary.id !== sourceId) return splitTable(host, userName, primary.id, choices, targetId, targetName);
+  }
+  if (sourceId === targetId) return false;
+  const source = host.holdOrders.find((o) => o.tableId === sourceId);
+  if (!source) return false;
+  const sName = entry?.name ?? 'Meja';
+  const note = `[Pisah dari ${sName}]`;
+  const lines = await takeLines(host, source, choices, note);
+  if (!lines) return false;
+  const orderNumber = await host.generateOrderNumber();
+  const order = newHeldOrder(host, {
+    orderNumber,
+    items: lines.taken,
+    customerName: note,
+    customerId: source.customerId,
+    tableId: targetId,
+    tableName: targetName,
+    cashierName: userName,
+    parentOrderId: null,
+  });
+
+  host.guardTable(targetId);
+  host.guardTable(sourceId);
+  try {
+    const claim = await claimOnServer(host, order.id, targetId, userName);
+    if (claim.success !== true) {
+      debugLog(TAG, `splitTable: gagal klaim ${targetId}: ${claim.message}`);
+      return false;
+    }
+    const emptied = lines.remaining.length === 0;
+    const kept = emptied ? null : source.copyWith({ items: lines.remaining, customerName: appendNote(source.customerName, `[Sebagian dipindah ke ${targetName}]`) });
+    host.editHoldOrders((list) => {
+      const next = kept ? list.map((o) => (o.id === source.id ? kept : o)) : list.filter((o) => o.id !== source.id);
+      return [...next, order];
+    });
+    if (emptied) host.updateTableStatus(sourceId, 'available');
+    host.updateTableStatus(targetId, 'occupied', order.id);
+    host.notify();
+
+    await host.revisions.saveInitialOrder(
+      order.copyWith({ items: order.items.map((item) => (item.product.categoryName == null ? item.copyWith({ product: item.product.copyWith({ categoryName: '' }) }) : item)) }),
+    );
+    const deviceId = await host.deviceId.getDeviceId();
+    await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now()));
+    host.emitChange(ORDERS_CHANGED);
+    const db = await host.database();
+    if (kept) {
+      await writeUnpaidRow(host, kept, cashierOf(kept), deviceId, { keepCashier: true });
+    } else {
+      await db.execute('DELETE FROM transactions WHERE id = ?', [source.id]);
+      await freeTableStateRow(db, sourceId, host.clock.now());
+    }
+    await db.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [order.id, nowText(host), targetId]);
+    if (emptied) {
+      const released = await releaseOnServer(host, sourceId, false);
+      debugLog(TAG, `splitTable: release ${sName} ${released ? 'OK' : 'FAILED (offline?)'}`);
+    }
+    debugLog(TAG, `splitTable: claimed ${targetId} OK`);
+    return true;
+  } catch (err) {
+    debugLog(TAG, `splitTable error: ${describeError(err)}`);
+    return false;
+  } finally {
+    host.unguardTable(targetId);
+    host.unguardTable(sourceId);
+  }
+}

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OrderProvider } from '../order-provider';
+import type { BackOfficeOutcome } from './ports/fake-back-office';
+import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
+import { createEngineHarness, product, seedProduct, seedTables, settle, stockOf, type EngineHarness } from './testing';
+
+let h: EngineHarness;
+let engine: OrderProvider;
+let approvals: FakeSupervisorApprovals;
+
+beforeEach(async () => {
+  h = await createEngineHarness();
+  await seedTables(h.db, [
+    { id: 't1', name: 'Meja 1' },
+    { id: 't2', name: 'Meja 2' },
+    { id: 't3', name: 'Meja 3' },
+    { id: 't4', name: 'Meja 4' },
+  ]);
+  approvals = new FakeSupervisorApprovals();
+  engine = await h.start({ approvals });
+});
+afterEach(async () => {
+  await h.cleanup();
+});
+
+/** Opens an order on a table (claimed), adds the products and holds it; answers its id. */
+async function holdOn(tableId: string, productIds: string[], options: { customerName?: string | null; group?: string[] } = {}): Promise<string> {
+  const name = engine.tables.find((t) => t.id === tableId)!.name;
+  const opened = await engine.createOrderWithLock('dine_in', tableId, name, 'Ani', { customerName: options.customerName ?? null, groupTableIds: options.group ?? null });
+  expect(opened.success).toBe(true);
+  for (const id of productIds) engine.addItem(product(id));
+  const id = engine.currentOrder!.id;
+  expect((await engine.holdOrder('Ani')).success).toBe(true);
+  await settle();
+  return id;
+}
+
+const table = (id: string) => engine.tables.find((t) => t.id === id)!;
+const states = () => h.db.query('SELECT table_id, status, active_order_id, occupied_since, guest_count FROM table_states ORDER BY table_id');
+const rows = () => h.db.query('SELECT id, tableId, tableName, customerName, status, voidReason, voidApprovedBy, orderType FROM transactions ORDER BY id');
+
+/** Everything a move must leave as it was when it is undone. */
+async function wholeState() {
+  return {
+    tables: engine.tables.map((t) => t.toJson()),
+    held: engine.holdOrders.map((o) => o.toJson()),
+    current: engine.currentOrder?.toJson() ?? null,
+    states: await states(),
+    rows: await rows(),
+  };
+}
+
+describe('moving a table', () => {
+  it('moves the held order, its row and its state to the target, releases the source and claims the target', async () => {
+    const id = await holdOn('t1', ['p1'], { customerName: 'Budi' });
+    h.backOffice.calls.length = 0;
+
+    expect(await engine.moveTable('t1', 't4')).toBe(true);
+
+    expect([table('t1').status, table('t4').status, table('t4').active_order_id]).toEqual(['available', 'occupied', id]);
+    expect(engine.holdOrders[0]).toMatchObject({ tableId: 't4', tableName: 'Meja 4', customerName: 'Budi [Pindah dari Meja 1]' });
+    expect(await rows()).toEqual([expect.objectContaining({ id, tableId: 't4', tableName: 'Meja 4' })]);
+    expect((await states()).filter((s) => s.status === 'occupied')).toEqual([expect.objectContaining({ table_id: 't4', active_order_id: id })]);
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([['t1', { completeOrders: false }]]);
+    expect(h.backOffice.callsOf('claimTable')).toEqual([[id, 't4', 'Ani', { allowJoin: false }]]);
+    expect(h.kds.calls).toContainEqual({ op: 'onTableChanged', orderId: id, rename: false });
+    expect([engine.guardedTableIds.size, h.backOffice.guarded.size]).toEqual([0, 0]);
+  });
+
+  it('lists an order without a customer name under the note alone', async () => {
+    await holdOn('t1', ['p1'], { customerName: '  ' });
+    expect(await engine.moveTable('t1', 't2')).toBe(true);
+    expect(engine.holdOrders[0]!.customerName).toBe('[Pindah dari Meja 1]');
+  });
+
+  it.each<[string, Partial<Record<'releaseTable' | 'claimTable', BackOfficeOutcome>>, boolean]>([
+    ['the target claim is answered with 409', { claimTable: { kind: 'conflict', body: { message: 'Meja sudah diklaim', claimed_by: 'Kasir 2' } } }, true],
+    ['the back office cannot be reached', { releaseTable: { kind: 'offline' } }, false],
+    ['the release of the source is answered with 500', { releaseTable: { kind: 'error', status: 500 } }, false],
+  ])('restores the exact prior state in memory and in the database when %s', async (_case, script, claimed) => {
+    const id = await holdOn('t1', ['p1', 'p2'], { customerName: 'Budi' });
+    await holdOn('t1', ['p3']);
+    const before = await wholeState();
+    h.backOffice.calls.length = 0;
+    if (script.releaseTable) h.backOffice.script('releaseTable', script.releaseTable);
+    // the claim of the target is the first claim of the move, the claim back of the source the next
+    if (script.claimTable) h.backOffice.script('claimTable', script.claimTable, { kind: 'ok' });
+
+    expect(await engine.moveTable('t1', 't4')).toBe(false);
+
+    expect(await wholeState()).toEqual(before);
+    const claims = h.backOffice.callsOf('claimTable');
+    if (claimed) {
+      expect(claims).toEqual([
+        [id, 't4', 'Ani', { allowJoin: false }],
+        [id, 't1', 'Ani', { allowJoin: false }],
+      ]);
+      expect(h.sync.pullRequests).toHaveLength(1);
+      expect(h.log()).toContain('[OrderProvider] moveTable: klaim meja tujuan ditolak (409): Meja sudah diklaim');
+    } else {
+      expect(claims).toEqual([]);
+      expect(h.log()).toContain('[OrderProvider] moveTable: release meja asal gagal, batalkan pindah');
+    }
+    expect([engine.guardedTableIds.size, h.backOffice.guarded.size]).toEqual([0, 0]);
+  });
+
+  it('puts the open order back on the source, keeping a line added while the move waited', async () => {
+    await engine.createOrderWithLock('dine_in', 't3', 'Meja 3', 'Ani', { customerName: 'Cici' });
+    engine.addItem(product('p1'));
+    h.backOffice.script('claimTable', { kind: 'conflict' });
+    h.backOffice.hold();
+    const moving = engine.moveTable('t3', 't4');
+    await settle();
+    expect(engine.currentOrder).toMatchObject({ tableId: 't4', customerName: 'Cici [Pindah dari Meja 3]' });
+    engine.addItem(product('p2'));
+    h.backOffice.release();
+    expect(await moving).toBe(false);
+    expect(engine.currentOrder).toMatchObject({ tableId: 't3', tableName: 'Meja 3', customerName: 'Cici' });
+    expect(engine.currentOrder!.items.map((i) => i.product.id)).toEqual(['p1', 'p2']);
+    expect([table('t3').status, table('t4').status]).toEqual(['occupied', 'available']);
+  });
+
+  it('guards both tables while it waits for the back office, so a sync change reloads nothing', async () => {
+    await holdOn('t1', ['p1']);
+    h.backOffice.hold();
+    const moving = engine.moveTable('t1', 't2');
+    await settle();
+    expect([...engine.guardedTableIds].sort()).toEqual(['t1', 't2']);
+    expect([...h.backOffice.guarded].sort()).toEqual(['t1', 't2']);
+    // a pull that still holds the old state must not put it back while the move waits
+    await h.db.execute("UPDATE table_states SET status = 'occupied', active_order_id = 'stale' WHERE table_id = 't2'");
+    h.sync.publish({ tables: true });
+    await settle();
+    expect(table('t2').active_order_id).not.toBe('stale');
+    h.backOffice.release();
+    expect(await moving).toBe(true);
+    expect(engine.guardedTableIds.size).toBe(0);
+  });
+
+  it('moves a grouped table through its primary and frees the rest of the group', async () => {
+    const id = await holdOn('t1', ['p1'], { group: ['t1', 't2'] });
+    expect(engine.groupTablesOf(id).map((t) => t.id)).toEqual(['t1', 't2']);
+
+    expect(await engine.moveTable('t2', 't1')).toBe(false);
+    expect(await engine.moveTable('t2', 't4')).toBe(true);
+    await settle();
+
+    expect(engine.groupTablesOf(id).map((t) => t.id)).toEqual(['t4']);
+    expect([table('t1').status, table('t2').status]).toEqual(['available', 'available']);
+    expect(h.backOffice.callsOf('releaseTable').map(([t]) => t)).toEqual(expect.arrayContaining(['t1', 't2']));
+  });
+
+  it('moves held orders of a table without an active order without claiming, and occupies the target without an order id', async () => {
+    await holdOn('t1', ['p1']);
+    engine._updateTableStatus('t1', 'occupied', null);
+    h.backOffice.calls.length = 0;
+    expect(await engine.moveTable('t1', 't3')).toBe(true);
+    expect(h.backOffice.callsOf('claimTable')).toEqual([]);
+    expect(engine.holdOrders[0]!.tableId).toBe('t3');
+    expect((await states()).find((s) => s.table_id === 't3')).toMatchObject({ status: 'occupied', active_order_id: null });
+  });
+
+  it('refuses a source or target that is not on the map', async () => {
+    expect(await engine.moveTable('t1', 'nope')).toBe(false);
+    expect(await engine.moveTable('nope', 't1')).toBe(false);
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([]);
+  });
+});
+
+describe('clearing a table', () => {
+  it('refuses without a valid supervisor approval for exactly this table', async () => {
+    await holdOn('t1', ['p1']);
+    const otherTable = approvals.issue({ action: 'clear_table', tableId: 't2' });
+    for (const token of [null, '', 'user-1', otherTable]) {
+      expect(await engine.clearTableWithPersist('t1', token)).toEqual({
+        success: false,
+        message: 'Mengosongkan meja butuh persetujuan supervisor. Masukkan PIN supervisor lalu coba lagi.',
+        voided: 0,
+      });
+    }
+    expect(engine.holdOrders).toHaveLength(1);
+    expect((await rows())[0]).toMatchObject({ status: 'unpaid' });
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([]);
+  });
+
+  it('voids every unpaid order with the approving supervisor, gives their stock back and frees the table', async () => {
+    await seedProduct(h.db, { id: 's1', stock: 10 });
+    const first = await holdOn('t1', ['s1', 's1']);
+    const second = await holdOn('t1', ['s1']);
+    expect(await stockOf(h.db, 's1')).toBe(7);
+    h.sync.emitted.length = 0;
+    const token = approvals.issue({ action: 'clear_table', tableId: 't1' }, { userId: 'u9', userName: 'Sari', role: 'manager' });
+
+    expect(await engine.clearTableWithPersist('t1', token)).toEqual({ success: true, message: 'Meja dikosongkan', voided: 2 });
+
+    expect(engine.holdOrders).toEqual([]);
+    expect(table('t1').status).toBe('available');
+    expect((await rows()).map((r) => [r.id, r.status, r.voidReason, r.voidApprovedBy])).toEqual(
+      [first, second].sort().map((id) => [id, 'voided', 'Meja dikosongkan', 'Sari']),
+    );
+    expect(await stockOf(h.db, 's1')).toBe(10);
+    expect(h.sync.emitted).toEqual([{ stock: true, orders: true, customers: true, events: true }]);
+    expect(h.backOffice.callsOf('releaseTable')).toContainEqual(['t1', { completeOrders: true }]);
+    expect((await states()).find((s) => s.table_id === 't1')).toMatchObject({ status: 'available', active_order_id: null });
+    // the token is used up
+    expect((await engine.clearTableWithPersist('t1', token)).success).toBe(false);
+  });
+
+  it('gives back no stock for lines this device never held', async () => {
+    await seedProduct(h.db, { id: 's1', stock: 10 });
+    const id = await holdOn('t1', ['s1']);
+    // another device's lines merged into the stored row are not in this device's revision log
+    const stored = (await h.transactions.getById(id))!;
+    const items = [...JSON.parse((await h.db.query('SELECT items FROM transactions WHERE id = ?', [id]))[0]!.items as string), { productId: 's1', productName: 's1', quantity: 4, price: 10000, total: 40000, lineId: 'remote-line' }];
+    await h.db.execute('UPDATE transactions SET items = ? WHERE id = ?', [JSON.stringify(items), stored.id]);
+    await engine.loadHoldOrdersFromDb();
+    const token = approvals.issue({ action: 'clear_table', tableId: 't1' });
+    expect((await engine.clearTableWithPersist('t1', token)).voided).toBe(1);
+    expect(await stockOf(h.db, 's1')).toBe(10);
+  });
+
+  it('gives back the stock of the lines a merge of tables brought onto the table', async () => {
+    await seedProduct(h.db, { id: 's1', stock: 10 });
+    await holdOn('t1', ['s1']);
+    await holdOn('t2', ['s1', 's1']);
+    await engine.mergeTables('t1', 't2');
+    await settle();
+    expect(await stockOf(h.db, 's1')).toBe(7);
+    const token = approvals.issue({ action: 'clear_table', tableId: 't2' });
+    expect((await engine.clearTableWithPersist('t2', token)).voided).toBe(1);
+    expect(await stockOf(h.db, 's1')).toBe(10);
+  });
+
+  it('clears a free table without voiding or publishing, but still frees its row and releases it', async () => {
+    const token = approvals.issue({ action: 'clear_table', tableId: 't3' });
+    expect(await engine.clearTableWithPersist('t3', token)).toEqual({ success: true, message: 'Meja dikosongkan', voided: 0 });
+    expect(h.sync.emitted).toEqual([]);
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([['t3', { completeOrders: true }]]);
+  });
+});
+
+describe('converting a table to free-table orders', () => {
+  it('makes the held orders free-table orders with the note and counts the stored rows', async () => {
+    const named = await holdOn('t1', ['p1'], { customerName: 'Budi' });
+    await holdOn('t1', ['p2']);
+    // a third unpaid row that this device does not hold in memory
+    await h.db.execute(
+      "INSERT INTO transactions (id, orderId, orderNumber, tableId, tableName, status, items, payments, subtotal, grandTotal, createdAt) VALUES ('r3', 'r3', 'X-3', 't1', 'Meja 1', 'unpaid', '[]', '[]', 0, 0, '2026-01-01T08:00:00.000')",
+    );
+
+    expect(await engine.convertTableToFreeTable('t1', 'Meja 1')).toBe(3);
+
+    expect(engine.holdOrders.find((o) => o.id === named)).toMatchObject({
+      orderType: 'free_table',
+      tableId: null,
+      tableName: null,
+      customerName: 'Budi Dipindah dari meja [Meja 1]',
+    });
+    expect((await rows()).map((r) => [r.orderType, r.tableId])).toEqual([
+      ['free_table', null],
+      ['free_table', null],
+      ['free_table', null],
+    ]);
+    expect(table('t1').status).toBe('available');
+    expect(h.backOffice.callsOf('releaseTable')).toContainEqual(['t1', { completeOrders: false }]);
+  });
+
+  it('uses the note alone without a label and yields 0 for an empty table', async () => {
+    await holdOn('t2', ['p1']);
+    expect(await engine.convertTableToFreeTable('t2', null)).toBe(1);
+    expect(engine.holdOrders[0]!.customerName).toBe('Dipindah dari meja');
+    expect(await engine.convertTableToFreeTable('t3', null)).toBe(0);
+  });
+});

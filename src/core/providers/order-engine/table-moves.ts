@@ -1,0 +1,407 @@
+/**
+ * Moving, clearing and freeing a table of the floor as a whole: `moveTable` (everything on a
+ * table goes to another table, and is undone in memory and in the database when the back office
+ * refuses or cannot be reached), `clearTableWithPersist` (its unpaid orders are voided, with a
+ * supervisor's approval) and `convertTableToFreeTable` (its orders become free-table orders).
+ * Each works on the primary table of a group and guards the tables it touches while it runs.
+ */
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteExecutor, SqlValue } from '../../../platform/sqlite/sqlite';
+import type { Order } from '../../models/order';
+import type { RestaurantTable } from '../../models/restaurant-table';
+import type { Transaction } from '../../models/transaction';
+import { StockHelper } from '../../services/stock/stock-helper';
+import { toLocalIsoString } from '../../utils/local-time';
+import { toText } from '../../utils/value-readers';
+import { appendNote } from './cart-lines';
+import { heldOrderOf, lineIdQueuesOf } from './held-orders';
+import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, type TableClaimResult } from './ports/back-office-port';
+import { ORDERS_CHANGED } from './ports/sync-port';
+import { freeTableStateRow, TABLE_TAG as TAG, type TableOpsHost } from './table-ops';
+
+export const TABLE_MOVE_MESSAGES = Object.freeze({
+  clearNeedsApproval: 'Mengosongkan meja butuh persetujuan supervisor. Masukkan PIN supervisor lalu coba lagi.',
+  clearDone: 'Meja dikosongkan',
+  clearVoidReason: 'Meja dikosongkan',
+});
+
+const OFFLINE_CLAIM: TableClaimResult = { success: false, is_join: false, message: BACK_OFFICE_MESSAGES.noConnection, statusCode: 0 };
+
+/** The primary of the group a table belongs to, when that is another table. */
+function groupRedirect(host: TableOpsHost, tableId: string): RestaurantTable | null {
+  const entry = host.tables.find((t) => t.id === tableId);
+  if (!entry) return null;
+  const group = host.groupTablesOf(entry.active_order_id);
+  return group.length >= 2 && group[0]!.id !== tableId ? group[0]! : null;
+}
+
+export function releaseOnServer(host: TableOpsHost, tableId: string, completeOrders: boolean): Promise<boolean> {
+  let started: Promise<boolean>;
+  try {
+    started = host.backOffice.releaseTable(tableId, { completeOrders });
+  } catch (err) {
+    started = Promise.reject(err);
+  }
+  return host.within(started, BACK_OFFICE_TIMEOUTS_MS.release, false, 'releaseTable').catch((err: unknown) => {
+    debugLog(TAG, `releaseTable error: ${describeError(err)}`);
+    return false;
+  });
+}
+
+export function claimOnServer(host: TableOpsHost, orderId: string, tableId: string, user: string): Promise<TableClaimResult> {
+  let started: Promise<TableClaimResult>;
+  try {
+    started = host.backOffice.claimTable(orderId, tableId, user, { allowJoin: false });
+  } catch (err) {
+    started = Promise.reject(err);
+  }
+  return host.within(started, BACK_OFFICE_TIMEOUTS_MS.claim, OFFLINE_CLAIM, 'claimTable').catch((err: unknown) => {
+    debugLog(TAG, `claimTable error: ${describeError(err)}`);
+    return OFFLINE_CLAIM;
+  });
+}
+
+function triggerPull(host: TableOpsHost): void {
+  try {
+    host.sync.triggerPullNow();
+  } catch (err) {
+    debugLog(TAG, `triggerPullNow error: ${describeError(err)}`);
+  }
+}
+
+/** Tells the kitchen displays the new table label of every order now on the table. */
+export function notifyKdsTableChanged(host: TableOpsHost, tableId: string): void {
+  const orders = host.holdOrders.filter((o) => o.tableId === tableId);
+  const current = host.currentOrder;
+  if (current && current.tableId === tableId && !orders.some((o) => o.id === current.id)) orders.push(current);
+  for (const order of orders) host.startKds('onTableChanged', () => host.kds().onTableChanged(order));
+}
+
+// --- moving -----------------------------------------------------------------------------------------
+
+/** What a move notes to undo itself. */
+interface MoveNotes {
+  from: string;
+  to: string;
+  source: RestaurantTable;
+  target: RestaurantTable;
+  sourceAt: number;
+  targetAt: number;
+  orderId: string | null;
+  sourceName: string;
+  targetName: string;
+  current: Order | null;
+  /** The held orders that sat on the source, as they were. */
+  held: Order[];
+  /** The two `table_states` rows as the move found them (read in its first database step). */
+  storedStates: Map<string, StoredState> | null;
+}
+
+interface StoredState {
+  status: unknown;
+  active_order_id: unknown;
+  occupied_since: unknown;
+  guest_count: unknown;
+}
+
+const SET_STATE = 'UPDATE table_states SET status = ?, active_order_id = ?, occupied_since = ?, guest_count = ?, updated_at = ? WHERE table_id = ?';
+
+async function applyLocalDb(host: TableOpsHost, n: MoveNotes, moved: boolean): Promise<void> {
+  const db = await host.database();
+  const now = toLocalIsoString(host.clock.now());
+  const since = (d: Date | null): string | null => (d ? toLocalIsoString(d) : null);
+  await db.transaction(async (txn: SqliteExecutor) => {
+    if (moved) {
+      const found = await txn.query<StoredState & { table_id: unknown }>(
+        'SELECT table_id, status, active_order_id, occupied_since, guest_count FROM table_states WHERE table_id IN (?, ?)',
+        [n.from, n.to],
+      );
+      n.storedStates = new Map(found.map((row) => [String(row.table_id), row]));
+      await freeTableStateRow(txn, n.from, host.clock.now());
+      await txn.execute(
+        "UPDATE table_states SET status = 'occupied', active_order_id = ?, occupied_since = ?, guest_count = ?, updated_at = ? WHERE table_id = ?",
+        [n.orderId, since(n.source.occupied_since), n.source.guest_count, now, n.to],
+      );
+    } else {
+      // the rows go back to what they held; without a noted row, to what the map held
+      const noted = n.storedStates;
+      for (const [tableId, entry, status] of [
+        [n.from, n.source, 'occupied'],
+        [n.to, n.target, n.target.status],
+      ] as const) {
+        const row = noted?.get(tableId);
+        const values = row
+          ? [row.status, row.active_order_id, row.occupied_since, row.guest_count]
+          : [status, entry === n.source ? n.orderId : entry.active_order_id, since(entry.occupied_since), entry.guest_count];
+        await txn.execute(SET_STATE, [...(values as SqlValue[]), now, tableId]);
+      }
+    }
+    const [fromId, toId, toName] = moved ? [n.from, n.to, n.targetName] : [n.to, n.from, n.sourceName];
+    await txn.execute("UPDATE transactions SET tableName = ?, tableId = ? WHERE tableId = ? AND status = 'unpaid'", [toName, toId, fromId]);
+    if (n.orderId !== null) {
+      await txn.execute("UPDATE transactions SET tableName = ?, tableId = ? WHERE orderId = ? AND status = 'unpaid'", [toName, toId, n.orderId]);
+    }
+  });
+}
+
+/**
+ * Puts the map entries back at their places and the orders the move changed back on the source,
+ * as they were noted. An order keeps what happened to it meanwhile otherwise (lines added, held
+ * or recalled between the steps of the move); an order that left meanwhile is not brought back.
+ */
+function rollbackMemory(host: TableOpsHost, n: MoveNotes): void {
+  const tables = host.tables.slice();
+  for (const [entry, noted] of [
+    [n.source, n.sourceAt],
+    [n.target, n.targetAt],
+  ] as const) {
+    const at = tables.findIndex((t) => t.id === entry.id);
+    tables[at >= 0 ? at : noted] = entry;
+  }
+  host.setTables(tables);
+  const noted = new Map<string, Order>(n.held.map((order) => [order.id, order]));
+  if (n.current) noted.set(n.current.id, n.current);
+  const back = (o: Order): Order => {
+    const was = noted.get(o.id);
+    if (!was || o.tableId !== n.to) return o;
+    return o.copyWith({ tableId: was.tableId, tableName: was.tableName, customerName: was.customerName });
+  };
+  host.editHoldOrders((list) => list.map(back));
+  const current = host.currentOrder;
+  if (current) host.setCurrentOrder(back(current));
+  host.notify();
+}
+
+async function undoMove(host: TableOpsHost, n: MoveNotes): Promise<void> {
+  rollbackMemory(host, n);
+  try {
+    await applyLocalDb(host, n, false);
+  } catch (err) {
+    debugLog(TAG, `moveTable: gagal membatalkan di SQLite: ${describeError(err)}`);
+  }
+}
+
+/** Moves everything on table `from` to table `to`; true when the move went through. */
+export async function moveTable(host: TableOpsHost, from: string, to: string): Promise<boolean> {
+  const sourceEntry = host.tables.find((t) => t.id === from);
+  if (sourceEntry) {
+    const group = host.groupTablesOf(sourceEntry.active_order_id);
+    if (group.some((t) => t.id === to)) return false;
+    if (group.length >= 2 && group[0]!.id !== from) return moveTable(host, group[0]!.id, to);
+  }
+  if (from === to) return false;
+  const sourceAt = host.tables.findIndex((t) => t.id === from);
+  const targetAt = host.tables.findIndex((t) => t.id === to);
+  if (sourceAt < 0 || targetAt < 0) return false;
+  const source = host.tables[sourceAt]!;
+  const target = host.tables[targetAt]!;
+  const current = host.currentOrder;
+  const n: MoveNotes = {
+    from,
+    to,
+    source,
+    target,
+    sourceAt,
+    targetAt,
+    orderId: source.active_order_id,
+    sourceName: source.name,
+    targetName: target.name,
+    current: current && current.tableId === from ? current : null,
+    held: host.holdOrders.filter((order) => order.tableId === from),
+    storedStates: null,
+  };
+
+  const tables = host.tables.slice();
+  tables[targetAt] = target.copyWith({
+    status: 'occupied',
+    active_order_id: source.active_order_id,
+    guest_count: source.guest_count,
+    occupied_since: source.occupied_since,
+  });
+  tables[sourceAt] = source.copyWith({ status: 'available', active_order_id: null, guest_count: null, occupied_since: null });
+  host.setTables(tables);
+  const note = `[Pindah dari ${n.sourceName}]`;
+  const moved = (o: Order): Order => o.copyWith({ tableId: to, tableName: n.targetName, customerName: appendNote(o.customerName, note) });
+  if (n.current) host.setCurrentOrder(moved(n.current));
+  host.editHoldOrders((list) => list.map((o) => (o.tableId === from ? moved(o) : o)));
+  host.notify();
+
+  host.guardTable(from);
+  host.guardTable(to);
+  try {
+    await applyLocalDb(host, n, true);
+    const released = await releaseOnServer(host, from, false);
+    if (!released) {
+      debugLog(TAG, 'moveTable: release meja asal gagal, batalkan pindah');
+      await undoMove(host, n);
+      return false;
+    }
+    if (n.orderId !== null) {
+      const sitting = host.holdOrders.find((o) => o.tableId === to) ?? (host.currentOrder?.tableId === to ? host.currentOrder : null);
+      const user = sitting?.cashierName != null && sitting.cashierName !== '' ? sitting.cashierName : 'Kasir';
+      const claim = await claimOnServer(host, n.orderId, to, user);
+      if (claim.success !== true) {
+        debugLog(TAG, `moveTable: klaim meja tujuan ditolak (${claim.statusCode ?? '-'}): ${claim.message}`);
+        await undoMove(host, n);
+        // the source was released above: take it back for the order, whatever the answer
+        await claimOnServer(host, n.orderId, from, user);
+        triggerPull(host);
+        return false;
+      }
+    }
+    debugLog(TAG, `moveTable: ${n.sourceName} -> ${n.targetName} OK`);
+    host.releaseGroupLinks(n.orderId, to);
+    notifyKdsTableChanged(host, to);
+    return true;
+  } catch (err) {
+    debugLog(TAG, `moveTable error: ${describeError(err)}`);
+    await undoMove(host, n);
+    triggerPull(host);
+    return false;
+  } finally {
+    host.unguardTable(from);
+    host.unguardTable(to);
+  }
+}
+
+// --- clearing -------------------------------------------------------------------------------------
+
+export interface ClearTableResult {
+  success: boolean;
+  message: string;
+  /** The unpaid orders voided. */
+  voided: number;
+}
+
+/** The most ids one query names. */
+const IDS_PER_QUERY = 500;
+
+/**
+ * Gives back the stock of the voided orders' lines that this device held (and so deducted): the
+ * lines whose id is in the revision log, as discarding a recalled order does. The orders this
+ * engine holds count with their lines as they are now (a merged order's absorbed lines keep the
+ * ids of their own log rows); a row it does not hold is read as a reload would read it.
+ */
+async function restoreVoidedStock(host: TableOpsHost, removed: readonly Order[], rows: readonly Transaction[]): Promise<void> {
+  if (rows.length === 0) return;
+  try {
+    const db = await host.database();
+    const inMemory = rows.flatMap((row) => removed.filter((o) => o.id === row.orderId).slice(0, 1));
+    const others = rows.filter((row) => !removed.some((o) => o.id === row.orderId));
+    const orders: Order[] = [...inMemory];
+    const logged = new Set<string>();
+    if (others.length > 0) {
+      const ids = others.map((r) => r.orderId);
+      const itemRows = await db.query<{ id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }>(
+        `SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId IN (${ids.map(() => '?').join(', ')}) ORDER BY rowid`,
+        ids,
+      );
+      for (const r of itemRows) if (typeof r.id === 'string') logged.add(r.id);
+      const queues = lineIdQueuesOf(itemRows);
+      for (const row of others) orders.push(heldOrderOf(row, host.tables, host.settings, queues, () => host.newUuid()));
+    }
+    const lineIds = [...new Set(inMemory.flatMap((o) => o.items.map((item) => item.id)))];
+    for (let at = 0; at < lineIds.length; at += IDS_PER_QUERY) {
+      const chunk = lineIds.slice(at, at + IDS_PER_QUERY);
+      const found = await db.query<{ id: unknown }>(`SELECT id FROM order_items WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+      for (const r of found) if (typeof r.id === 'string') logged.add(r.id);
+    }
+    const lines = orders.flatMap((order) => order.items.filter((item) => logged.has(item.id)));
+    if (lines.length > 0) await StockHelper.restoreLines(StockHelper.linesOf(lines));
+  } catch (err) {
+    debugLog(TAG, `clearTableWithPersist stock restore error: ${describeError(err)}`);
+  }
+}
+
+/**
+ * Clears a table: voids its unpaid orders with the supervisor who approved (`approvalToken`, a
+ * single-use token the runtime's PIN check issued for clearing exactly this table) recorded as
+ * the approver, gives their stock back and frees the table. Without a valid token nothing
+ * happens.
+ */
+export async function clearTableWithPersist(host: TableOpsHost, tableId: string, approvalToken: string | null): Promise<ClearTableResult> {
+  const grant =
+    approvalToken != null && approvalToken !== '' ? host.approvals.consume(approvalToken, { action: 'clear_table', tableId }) : null;
+  if (grant === null) {
+    debugLog(TAG, `clearTableWithPersist: ${tableId} ditolak, tanpa persetujuan supervisor yang sah`);
+    return { success: false, message: TABLE_MOVE_MESSAGES.clearNeedsApproval, voided: 0 };
+  }
+  const primary = groupRedirect(host, tableId);
+  const voided = await clearApproved(host, primary ? primary.id : tableId, grant.userName);
+  return { success: true, message: TABLE_MOVE_MESSAGES.clearDone, voided };
+}
+
+async function clearApproved(host: TableOpsHost, tableId: string, approver: string): Promise<number> {
+  const noted = host.tables.find((t) => t.id === tableId)?.active_order_id ?? null;
+  host.guardTable(tableId);
+  let voided = 0;
+  try {
+    const removed = host.holdOrders.filter((o) => o.tableId === tableId);
+    host.editHoldOrders((list) => list.filter((o) => o.tableId !== tableId));
+    host.updateTableStatus(tableId, 'available');
+    host.notify();
+    const db = await host.database();
+    const idRows = await db.query<{ id: unknown }>("SELECT id FROM transactions WHERE tableId = ? AND status = 'unpaid'", [tableId]);
+    const rows: Transaction[] = [];
+    for (const row of idRows) {
+      const id = toText(row.id);
+      if (id === null) continue;
+      const tx = await host.transactions.getById(id);
+      if (tx) rows.push(tx);
+    }
+    await restoreVoidedStock(host, removed, rows);
+    for (const row of rows) {
+      await host.transactions.voidTransaction(row.id, TABLE_MOVE_MESSAGES.clearVoidReason, approver);
+      voided++;
+    }
+    await freeTableStateRow(db, tableId, host.clock.now());
+    const released = await releaseOnServer(host, tableId, true);
+    host.releaseGroupLinks(noted, tableId);
+    debugLog(TAG, `clearTableWithPersist: ${tableId} release ${released ? 'OK' : 'FAILED (offline?)'}, ${voided} pesanan di-void`);
+    if (voided > 0) host.emitChange(ORDERS_CHANGED);
+  } catch (err) {
+    debugLog(TAG, `clearTableWithPersist error: ${describeError(err)}`);
+  } finally {
+    host.unguardTable(tableId);
+  }
+  return voided;
+}
+
+// --- converting to free-table orders ----------------------------------------------------------------
+
+/** Makes the orders of a table free-table orders attached to no table; yields how many. */
+export async function convertTableToFreeTable(host: TableOpsHost, tableId: string, label: string | null): Promise<number> {
+  const primary = groupRedirect(host, tableId);
+  if (primary) return convertTableToFreeTable(host, primary.id, label);
+  const noted = host.tables.find((t) => t.id === tableId)?.active_order_id ?? null;
+  host.guardTable(tableId);
+  let count = 0;
+  try {
+    const suffix = label != null && label !== '' ? ` [${label}]` : '';
+    const note = `Dipindah dari meja${suffix}`;
+    const freed = (o: Order): Order => o.copyWith({ orderType: 'free_table', tableId: null, tableName: null, customerName: appendNote(o.customerName, note) });
+    count = host.holdOrders.filter((o) => o.tableId === tableId).length;
+    host.editHoldOrders((list) => list.map((o) => (o.tableId === tableId ? freed(o) : o)));
+    const current = host.currentOrder;
+    if (current && current.tableId === tableId) host.setCurrentOrder(freed(current));
+    const db = await host.database();
+    const changed = await db.rawUpdate(
+      "UPDATE transactions SET orderType = 'free_table', tableId = NULL, tableName = NULL WHERE tableId = ? AND status = 'unpaid'",
+      [tableId],
+    );
+    count = Math.max(count, changed);
+    await freeTableStateRow(db, tableId, host.clock.now());
+    host.updateTableStatus(tableId, 'available');
+    host.notify();
+    await releaseOnServer(host, tableId, false);
+    host.releaseGroupLinks(noted, tableId);
+    host.emitChange(ORDERS_CHANGED);
+    debugLog(TAG, `convertTableToFreeTable: ${tableId} -> ${count} pesanan`);
+  } catch (err) {
+    debugLog(TAG, `convertTableToFreeTable error: ${describeError(err)}`);
+    host.notify();
+  } finally {
+    host.unguardTable(tableId);
+  }
+  return count;
+}
