@@ -18,7 +18,12 @@ import type { ScreenErrorReport } from '../main/runtime/error-routing';
 import type { MainShellSnapshot, ShellEvent } from '../core/services/shell/main-shell-service';
 import type { ShellDeviceInfo, ShellHeaderStatus } from '../main/runtime/shell-bridge';
 import type { AuthSnapshot } from '../core/providers/auth/auth-bridge';
+import type { ActivationOutcome, ActivationOutlet, ActivationProgress } from '../core/services/auth/device-activation';
 import type { HoldResult, OpenOrderResult, OrderProviderSnapshot, PaymentMethodConfig } from '../core/providers/order-provider';
+import type { LockScreenStatus, StaffSignInResult, SupervisorApprovalResult } from '../core/providers/auth/staff-sign-in-bridge';
+import type { ApprovalPurpose as SupervisorApprovalPurpose } from '../core/providers/order-engine/ports/supervisor-approval-port';
+import type { PostLoginRoute, PostLoginSyncState, SyncProgressState } from '../core/services/auth/post-login-sync';
+import type { LogoutWipeState } from '../core/services/auth/logout-wipe';
 
 /** Calls every runtime answers, whatever else is built. */
 export interface BridgeHandlers {
@@ -225,6 +230,7 @@ export interface OrderEngineHandlers {
   'OrderProvider.applyFreePromo': (args: { promoId: string; productId: string; quantity: number }) => Promise<boolean>;
   /** Takes the one-shot free-product notice (a toast), leaving none. */
   'OrderProvider.takeFreePromoNotice': () => string | null;
+
   // saved orders, split bills and merged bills
   /**
    * Discards the open, recalled order with this id (stock back, sale voided, table freed, cart
@@ -308,22 +314,73 @@ export interface AuthStateEvents {
 }
 
 /** Post-login sync, outlet choice, logout with wipe and sample data. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
-export interface AuthSessionHandlers {}
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
-export interface AuthSessionEvents {}
+export interface AuthSessionHandlers {
+  /** The post-login sync page starts its run (a run under way is shared); its progress is the "PostLoginSync" snapshot. */
+  'PostLoginSync.start': (args: { initialSetup: boolean }) => { runId: number };
+  /** Completes when the run ends: the page replaces itself by the route (null: the run was abandoned). */
+  'PostLoginSync.wait': (args: { runId: number }) => Promise<{ route: PostLoginRoute | null }>;
+  /** The page is gone: the run neither navigates nor starts the background sync. */
+  'PostLoginSync.abandon': (args: { runId: number }) => void;
+  /** After the page navigated: the background sync (its progress is the "SyncProgress" snapshot). */
+  'PostLoginSync.startBackground': (args: { initialSetup: boolean }) => void;
+  /** A card of the outlet choice; refused (ok false, with the text) while records of the device's data wait for upload. */
+  'OutletSelection.select': (args: { id: string; name: string }) => Promise<{ ok: boolean; message: string | null }>;
+  /** Before the confirmation of the logout with wipe: what is unsent and would be deleted, or null. */
+  'LogoutWipe.warning': () => Promise<{ message: string | null }>;
+  /** Runs the logout with wipe to its end (never fails); the dialog follows the "LogoutWipe" snapshot. */
+  'LogoutWipe.run': () => Promise<void>;
+}
+export interface AuthSessionEvents {
+  'snapshot:PostLoginSync': PostLoginSyncState;
+  'snapshot:SyncProgress': SyncProgressState;
+  'snapshot:LogoutWipe': LogoutWipeState;
+}
 
 /** Device activation, QR activation, the account form and the server address. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
-export interface ActivationHandlers {}
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
-export interface ActivationEvents {}
+export interface ActivationHandlers {
+  /** "MASUK" of the account tab: signs in, chooses the outlet, downloads; the outcome says where next. */
+  'DeviceActivation.signInWithAccount': (args: { email: string; password: string }) => Promise<ActivationOutcome>;
+  /** "MASUK" of the code tab: a six-digit outlet code. */
+  'DeviceActivation.signInWithCode': (args: { code: string }) => Promise<ActivationOutcome>;
+  /** A scanned text; "invalid_qr" when it is no login QR. */
+  'DeviceActivation.signInWithQr': (args: { text: string }) => Promise<ActivationOutcome>;
+  /** The staff sign-in screen's account form; the error shows in the "AuthProvider" snapshot. */
+  'AccountSignIn.login': (args: { email: string; password: string }) => Promise<{ ok: boolean; outlets: ActivationOutlet[]; deviceNameConfirmed: boolean }>;
+  /** Refused (ok false, with the text to show) while records of another outlet wait for upload. */
+  'AccountSignIn.selectOutlet': (args: { id: string; name: string }) => Promise<{ ok: boolean; message: string | null }>;
+  'AccountSignIn.defaultDeviceName': () => Promise<{ name: string }>;
+  /** Starts the registration and returns at once; its result is not shown. */
+  'AccountSignIn.registerDeviceName': (args: { name: string }) => void;
+  /** "Lupa Password?" and "Daftar sekarang": the support page in the external browser; false when it could not open. */
+  'AccountSignIn.openSupportPage': () => Promise<boolean>;
+  'ServerAddress.get': () => { baseUrl: string | null };
+  /** Normalises, checks (http or https) and stores the address; the staff list reloads after. */
+  'ServerAddress.save': (args: { url: string }) => Promise<{ success: boolean; message: string; url: string | null }>;
+}
+export interface ActivationEvents {
+  'snapshot:DeviceActivation': ActivationProgress;
+}
 
 /** Staff sign-in, the lock screen and supervisor authorisation. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
-export interface StaffSignInHandlers {}
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens land
-export interface StaffSignInEvents {}
+export interface StaffSignInHandlers {
+  /** A PIN typed on the keypad for a picked staff member; on success, where the screen goes next. */
+  'StaffSignIn.signIn': (args: { userId: string; pin: string }) => Promise<StaffSignInResult>;
+  /** "Muat ulang" of the waiter panel: the staff list from the back office, then from the database. */
+  'StaffSignIn.reloadUsers': () => Promise<void>;
+  /** "Keluar dan scan QR lagi": forgets the token and leaves waiter mode. */
+  'StaffSignIn.leaveWaiterMode': () => Promise<void>;
+  /** A listed user's PIN on the lock screen; that user becomes the current user when he is not. */
+  'LockScreen.unlock': (args: { userId: string; pin: string }) => Promise<{ ok: boolean }>;
+  'LockScreen.status': () => Promise<LockScreenStatus>;
+  /** The supervisor dialog: a PIN for one operation; a single-use token bound to it on success. */
+  'SupervisorAuth.authorize': (args: { pin: string; purpose: SupervisorApprovalPurpose }) => Promise<SupervisorApprovalResult>;
+  /** The signed-in user may approve the operation by role: a token without a dialog. */
+  'SupervisorAuth.approveAsCurrentUser': (args: { purpose: SupervisorApprovalPurpose }) => SupervisorApprovalResult;
+}
+export interface StaffSignInEvents {
+  /** The connectivity monitor reported a change (the lock screen's chip). */
+  'LockScreen.connectivity': { online: boolean };
+}
 
 /**
  * The main shell: a "/main" page attaches and detaches its session, asks for the guards' actions,

@@ -14,7 +14,7 @@ import { UI_DIR, installProcessErrorHandlers, portFromEnv, stopOnSignals } from 
 
 async function main(): Promise<void> {
   installProcessErrorHandlers();
-  const backOffice = await startBackOffice({ seed: true });
+  const backOffice = await startBackOffice({ seed: true, secondOutlet: true });
   // The shell's date check asks a time server on loopback, never a public one.
   const timeServer = await startFakeSntpServer();
   const dataRoot = process.env.KIV_DATA_DIR?.trim() || mkdtempSync(join(tmpdir(), 'kiv-demo-'));

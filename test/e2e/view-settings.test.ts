@@ -46,23 +46,25 @@ describe('demo screens follow the view settings of the runtime', () => {
     await expect.poll(() => page.url()).toMatch(/\/splash$/);
     await page.getByText('Mempersiapkan sistem...').waitFor();
     // 3.2 s later the splash screen asks where to go: the demo device has no token yet.
-    await page.getByRole('heading', { name: 'Masuk Pemilik' }).waitFor();
+    await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor();
     expect(page.url()).toMatch(/\/owner_login$/);
-    await expect.poll(() => pageLook(page)).toEqual({ background: 'rgb(248, 247, 252)', headingSize: '24px', theme: 'light' });
+    await expect.poll(() => pageLook(page)).toEqual({ background: 'rgb(248, 247, 252)', headingSize: '26px', theme: 'light' });
 
     const client = await connectLikeTheScreens(page, runtime.url);
     await client.send('PosThemeMode.setDark', { value: true });
     await client.send('FontScaleProvider.setScale', { scale: 1.5 });
     client.close();
-    // The dark theme keeps the toolkit's headline size (28 px), scaled by 1.5.
-    await expect.poll(() => pageLook(page)).toEqual({ background: 'rgb(10, 22, 40)', headingSize: '42px', theme: 'dark' });
+    // The title keeps its 26 px, scaled by 1.5.
+    await expect.poll(() => pageLook(page)).toEqual({ background: 'rgb(10, 22, 40)', headingSize: '39px', theme: 'dark' });
 
     await runtime.stop();
     runtime = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: data.path });
-    // Nobody is signed in on the demo device, so the main shell hands over to the staff sign-in.
+    // Nobody is signed in on the demo device, so the main shell hands over to the staff sign-in,
+    // which offers the account form while the device has no staff.
     await page.goto(`${runtime.url}main`);
-    await page.getByRole('heading', { name: 'Masuk Staf dengan PIN' }).waitFor();
-    await expect.poll(() => pageLook(page)).toEqual({ background: 'rgb(10, 22, 40)', headingSize: '42px', theme: 'dark' });
+    await expect.poll(() => page.url()).toMatch(/\/login$/);
+    await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor();
+    await expect.poll(() => pageLook(page)).toMatchObject({ background: 'rgb(10, 22, 40)', theme: 'dark' });
 
     // The typefaces come with the screens: each loads from the runtime itself.
     const fonts = await page.evaluate(async () => {

@@ -30,6 +30,14 @@ import { AuthProvider } from '../../core/providers/auth-provider';
 import { ManualItemDiscount } from '../../core/providers/order-engine/manual-discounts';
 import { authBackOfficeOf } from '../../core/providers/auth/api-back-office';
 import { publishAuth } from '../../core/providers/auth/auth-bridge';
+import { publishLockScreenConnectivity, staffSignInHandlers } from '../../core/providers/auth/staff-sign-in-bridge';
+import { SupervisorApprovalService } from '../../core/services/auth/supervisor-approvals';
+import { activationRuntime, publishActivation } from '../../core/providers/auth/activation-bridge';
+import { countPendingUploads, pendingUploadsMessage } from '../../core/services/auth/pending-uploads';
+import { PREF_SELECTED_OUTLET_ID } from '../../core/providers/auth-provider';
+import { LocalDataWipes } from '../../core/services/auth/logout-wipe';
+import { MockData } from '../../core/services/auth/sample-data';
+import { authSessionRuntime, cashCategoriesNotBuilt, publishAuthSession } from '../../core/providers/auth/post-login-sync-bridge';
 import { RolePermissions } from '../../core/services/permissions/role-permissions';
 import { StaffPinHasher } from '../../core/services/staff-pin-hash';
 import type { OrderProviderPort } from '../../core/providers/order-provider-port';
@@ -183,6 +191,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const lifecycle = new Broadcast<AppLifecycleState>('App');
   const forceLogout = ForceLogout.instance;
   const shellNeighbours: ShellNeighbours = { ...notBuiltShellNeighbours(), ...options.shellNeighbours };
+  // every wipe of local data runs through here, so downloads can wait until none is running
+  const localDataWipes = new LocalDataWipes();
   let shell: MainShellService | null = null;
 
   let api: ApiSyncService | null = null;
@@ -255,6 +265,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       // Every store and service of the frame is wired here; nothing is read before its own step.
       LocalDatabase.configure({ factory: sqlite });
       DeviceIdService.configure(preferences);
+      MockData.configure({ prefs: preferences });
       NotifPrefs.configure(preferences);
       ErrorLogService.configure({ prefs: preferences, packageInfo: platform.packageInfo });
       NotificationCenter.instance = new NotificationCenter();
@@ -345,6 +356,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       const fontScale = new FontScaleProvider(preferences);
       fontScale.init();
       FontScaleProvider.instance = fontScale;
+      // Supervisor approvals: PINs checked by the sign-in state, tokens taken back by the order engine.
+      const approvals = (SupervisorApprovalService.instance = new SupervisorApprovalService({
+        clock: Clock.system,
+        session: () => (root?.authProvider instanceof AuthProvider ? root.authProvider : null),
+      }));
       root = new KivAppRoot(fontScale, {
         authProvider:
           options.authProvider ??
@@ -358,6 +374,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
               pins: new StaffPinHasher(secrets),
               closingHour: () => OutletInfo.closingHour,
               onSyncEvent: (listener) => shellNeighbours.sync.onSyncEvent(listener),
+              onUsersLoaded: (users) => MockData.replaceUsers(users),
             })),
         orderProvider:
           options.orderProvider ??
@@ -372,6 +389,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
               printers: NO_STATION_PRINTERS,
               transactions: TransactionDao.instance,
               revisions: OrderRevisionService.instance,
+              approvals,
             })),
       });
     },
@@ -381,6 +399,50 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       const mainShell = createMainShell(app);
       // The root view makes the order engine at once; it starts itself and lives with the process.
       const orderEngine = app.orderProvider instanceof OrderProvider ? app.orderProvider : null;
+      // Device activation, the account form and the server address (their sign-in state is the AuthProvider).
+      const activation =
+        app.authProvider instanceof AuthProvider
+          ? activationRuntime({
+              api: requireApi(),
+              auth: app.authProvider,
+              setDeviceMode: (mode) => DeviceMode.set(mode),
+              resetForceLogout: () => forceLogout.reset(),
+              deviceId: () => DeviceIdService.instance.getDeviceId(),
+              defaultDeviceName: () => DeviceIdService.instance.getDefaultFriendlyName(),
+              savedOutletId: () => preferences.getString(PREF_SELECTED_OUTLET_ID),
+              pendingUploadsMessage: async () => pendingUploadsMessage(await countPendingUploads(await LocalDatabase.instance.database)),
+              localDataOutletId: async () => {
+                const rows = await (await LocalDatabase.instance.database).query<{ outletId: unknown }>(
+                  'SELECT outletId FROM outlet_settings WHERE id = ? LIMIT 1',
+                  ['default'],
+                );
+                const id = rows[0]?.outletId;
+                return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+              },
+              // The download waits for a wipe that is still running (one past its time-out keeps deleting).
+              wipeIdle: () => localDataWipes.idle(),
+              clock: Clock.system,
+              supportPageUrl: () => process.env.KIV_SUPPORT_URL?.trim() || null,
+              launchUrl: (url) => platform.urlLauncher.launch(url),
+            })
+          : null;
+      // The post-login sync, the outlet choice and the logout with wipe.
+      const authSession =
+        app.authProvider instanceof AuthProvider
+          ? authSessionRuntime({
+              clock: Clock.system,
+              api: requireApi(),
+              auth: app.authProvider,
+              orders: () => orderEngine,
+              syncEngine: shellNeighbours.sync,
+              syncCashCategories: cashCategoriesNotBuilt,
+              database: () => LocalDatabase.instance.database,
+              localData: LocalDatabase.instance,
+              wipes: localDataWipes,
+              savedOutletId: () => preferences.getString(PREF_SELECTED_OUTLET_ID),
+              reportError: (err) => ErrorLogService.logException(err),
+            })
+          : null;
       const handlers: HandlerMap<Handlers> = {
         'Bridge.ping': () => ({ now: Clock.system.nowMs() }),
         ...viewSettingsHandlers(),
@@ -398,6 +460,21 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
           central: () => CentralRegisterService.instance,
         }),
         ...(orderEngine ? orderEngineHandlers(() => orderEngine) : {}),
+        ...(activation ? activation.handlers : {}),
+        ...(authSession ? authSession.handlers : {}),
+        ...(app.authProvider instanceof AuthProvider
+          ? staffSignInHandlers({
+              session: () => app.authProvider as AuthProvider,
+              approvals: () => SupervisorApprovalService.instance!,
+              canPickAtLogin: (role) => DeviceMode.canPickAtLogin(role),
+              syncEmployees: () => requireApi().syncEmployees(),
+              clearToken: () => requireApi().clearToken(),
+              setDeviceMode: (mode) => DeviceMode.set(mode),
+              setImmersiveSticky: () => neighbours.screenChrome.setImmersiveSticky(),
+              connectivityKinds: () => shellNeighbours.connectivity.check(),
+              outletName: () => OutletInfo.name,
+            })
+          : {}),
         ...shellHandlers({
           shell: () => mainShell,
           auth: () => asShellAuth(app.authProvider),
@@ -432,6 +509,9 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       };
       for (const [name, source] of Object.entries(states)) unpublish.push(started.bridge.publishState(name, source));
       if (app.authProvider instanceof AuthProvider) unpublish.push(publishAuth(started.bridge, app.authProvider));
+      if (activation) unpublish.push(publishActivation(started.bridge, activation.service));
+      if (authSession) unpublish.push(publishAuthSession(started.bridge, authSession));
+      unpublish.push(publishLockScreenConnectivity(started.bridge, (listener) => shellNeighbours.connectivity.onChange(listener)));
       if (orderEngine) {
         unpublish.push(publishOrderEngine(started.bridge, orderEngine));
         unpublish.push(() => orderEngine.dispose());

@@ -26,7 +26,7 @@ describe('KivApp', () => {
       await bridge!.client.send('Bridge.ping');
     });
     act(() => bridge!.emit('ForceLogout.loggedOut', { forcedAt: null, message: 'Perangkat ini dikeluarkan dari akun oleh pemilik melalui dashboard.' }));
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'Masuk Pemilik' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Selamat Datang!' })).toBeTruthy());
     expect(window.location.pathname).toBe('/owner_login');
     await waitFor(() => expect(screen.getByRole('alertdialog')).toBeTruthy());
   });

@@ -7,6 +7,10 @@ import { OUTLET_SELECTION_PATH, SplashScreen } from '../features/auth/splash-scr
 import { KivOverlayHost } from '../kit/overlay-host';
 import { ForceLogoutListener } from './force-logout-listener';
 import { MainShell } from '../features/shell/main-shell';
+import { OwnerLoginScreen } from '../features/auth/device-activation-screen';
+import { PostLoginSyncScreen } from '../features/auth/post-login-sync-screen';
+import { OutletSelectionScreen } from '../features/auth/outlet-selection-screen';
+import { LoginScreen } from '../features/auth/staff-sign-in-screen';
 import { PlaceholderPage } from './placeholder-page';
 import { ROUTES, ROUTE_TITLES, type RouteName } from './routes';
 import './kiv-app.css';
@@ -29,13 +33,16 @@ export function KivRoutes() {
       <Routes location={location}>
         <Route path={ROUTES.splash} element={<SplashScreen />} />
         <Route path={ROUTES.main} element={<MainShell />} />
+        <Route path={ROUTES.ownerLogin} element={<OwnerLoginScreen />} />
+        <Route path={ROUTES.postLoginSync} element={<PostLoginSyncScreen />} />
+        <Route path={ROUTES.login} element={<LoginScreen />} />
         {(Object.values(ROUTES) as RouteName[])
-          .filter((path) => path !== ROUTES.splash && path !== ROUTES.main)
+          .filter((path) => path !== ROUTES.splash && path !== ROUTES.main && path !== ROUTES.ownerLogin && path !== ROUTES.login && path !== ROUTES.postLoginSync)
           .map((path) => (
             <Route key={path} path={path} element={<PlaceholderPage route={path} title={ROUTE_TITLES[path]} />} />
           ))}
         {/* The outlet selection is opened by the splash screen with the owner's outlets as its state. */}
-        <Route path={OUTLET_SELECTION_PATH} element={<PlaceholderPage route={OUTLET_SELECTION_PATH} title="Pilih Outlet" />} />
+        <Route path={OUTLET_SELECTION_PATH} element={<OutletSelectionScreen />} />
         <Route path="*" element={<Navigate to={ROUTES.splash} replace />} />
       </Routes>
     </div>

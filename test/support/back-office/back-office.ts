@@ -11,7 +11,7 @@ import { compilePathPattern, type PathMatcher } from '../../../src/platform/http
 import { describeError } from '../../../src/platform/log/debug-log';
 import { multipartBoundary, parseMultipart } from './multipart-parser';
 import { registerStandardRoutes } from './routes';
-import { createBackOfficeState, seedSampleOutlet, type BackOfficeState } from './state';
+import { createBackOfficeState, seedSampleOutlet, seedSecondSampleOutlet, type BackOfficeState } from './state';
 
 export interface BackOfficeRequest {
   method: string;
@@ -85,6 +85,8 @@ export interface StartBackOfficeOptions {
   basePath?: string;
   /** Seeds the sample outlet into the state (default true). */
   seed?: boolean;
+  /** Seeds a second outlet of the sample owner as well, so a sign-in offers a choice (the demo). */
+  secondOutlet?: boolean;
   /** Serve HTTPS with this key and certificate (PEM) instead of HTTP. */
   tls?: { key: string; cert: string };
   /** Largest accepted request body (default 20 MiB); larger ones get 413. */
@@ -249,6 +251,7 @@ export class BackOffice {
   private freshState(): BackOfficeState {
     const state = createBackOfficeState();
     if (this.seed) seedSampleOutlet(state);
+    if (this.seed && this.options.secondOutlet) seedSecondSampleOutlet(state);
     return state;
   }
 

@@ -447,7 +447,7 @@ export const SAMPLE_OUTLET_ID = 10;
 /** The sample owner's sign-in, and the sample outlet's sign-in code. */
 export const SAMPLE_OWNER_EMAIL = 'owner@kivkopi.id';
 export const SAMPLE_OWNER_PASSWORD = 'kopi-nusantara';
-export const SAMPLE_OUTLET_CODE = 'KIV-DEMO-10';
+export const SAMPLE_OUTLET_CODE = '482913';
 
 export interface SampleOutlet {
   tenant: BackOfficeTenant;
@@ -511,6 +511,40 @@ export function seedSampleOutlet(state: BackOfficeState): SampleOutlet {
   return { tenant, outlet };
 }
 
+/** The sample owner's second outlet: its own staff and a short menu. */
+export const SECOND_OUTLET_ID = 11;
+
+export function seedSecondSampleOutlet(state: BackOfficeState): BackOfficeOutlet {
+  const outlet: BackOfficeOutlet = {
+    id: SECOND_OUTLET_ID,
+    tenantId: SAMPLE_TENANT_ID,
+    name: 'Kiv Coffee Dago',
+    address: 'Jl. Ir. H. Juanda No. 88, Bandung',
+    phone: '+62 22 4205678',
+  };
+  state.outlets.push(outlet);
+  state.staff.push(
+    { id: 111, name: 'Rina Marlina', role: 'cashier', pin: '5555', outletId: outlet.id, active: true },
+    { id: 112, name: 'Yusuf Hidayat', role: 'manager', pin: '6666', outletId: outlet.id, active: true },
+  );
+  state.categories.push({ id: 211, outletId: outlet.id, name: 'Kopi', sortOrder: 1 });
+  state.products.push(
+    { id: 311, outletId: outlet.id, categoryId: 211, name: 'Kopi Susu Dago', price: 20_000, sku: 'KIV-311', active: true },
+    { id: 312, outletId: outlet.id, categoryId: 211, name: 'Americano', price: 24_000, sku: 'KIV-312', active: true },
+  );
+  state.centralRegisters.push({
+    outletId: outlet.id,
+    enabled: false,
+    centralDeviceId: null,
+    centralName: 'Kasir Utama',
+    satelliteDeviceIds: [],
+    confirmed: {},
+    shift: null,
+  });
+  seedSampleOutletSettings(state, outlet.id);
+  return outlet;
+}
+
 /** A picture of one pixel whose bytes are all below 0x80, so it travels as a text body. */
 export const SAMPLE_LOGO_GIF = 'GIF89a\x01\x00\x01\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;';
 
@@ -556,7 +590,10 @@ export function seedSampleOutletSettings(state: BackOfficeState, outletId: numbe
     [503, 'Debit BCA', 'card', { mdr_percentage: 1.5, account_number: '1234567890', account_name: 'PT Kiv Kopi Nusantara' }],
     [504, 'Transfer Mandiri', 'transfer', { account_number: '0987654321', account_name: 'PT Kiv Kopi Nusantara' }],
   ];
-  for (const [id, name, type, extra] of methods) {
+  // A second outlet's rows get ids of their own.
+  const idShift = (outletId - SAMPLE_OUTLET_ID) * 1000;
+  for (const [baseId, name, type, extra] of methods) {
+    const id = baseId + idShift;
     state.paymentMethods.push({
       id, outletId, name, type, account_name: null, account_number: null, is_active: true,
       mdr_percentage: 0, mdr_fee_percentage: 0, qris_dynamic_enabled: false, ...extra,
@@ -569,7 +606,8 @@ export function seedSampleOutletSettings(state: BackOfficeState, outletId: numbe
     [604, 'Teras 1', 6, 'Teras', 40, 200],
     [605, 'Teras 2', 6, 'Teras', 160, 200],
   ];
-  for (const [id, name, capacity, zone, x, y] of tables) {
+  for (const [baseId, name, capacity, zone, x, y] of tables) {
+    const id = baseId + idShift;
     state.tables.push({
       id, outletId, name, capacity, area: zone, zone, zone_id: zone === 'Indoor' ? 1 : 2, layout_data: null,
       shape: capacity > 4 ? 'rect' : 'square', pos_x: x, pos_y: y, width: 100, height: 100,

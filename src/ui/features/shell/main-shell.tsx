@@ -30,6 +30,7 @@ import {
   showCloseShiftDialog,
   showClosingHourPopup,
 } from './shell-guards';
+import { showLockScreen } from '../auth/lock-screen';
 import './main-shell.css';
 
 /** At this width and below the shell uses the bottom bar. */
@@ -281,7 +282,7 @@ export function MainShell() {
   };
   const lockScreen = (): void => {
     client.send('MainShell.lockScreen').catch(() => undefined);
-    openComingOverlay('Kunci Layar');
+    void showLockScreen();
   };
   const openMenu = (): void =>
     showUserMenu(shell, {

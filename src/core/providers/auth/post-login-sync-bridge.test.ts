@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Clock } from '../../../platform/clock/clock';
+import { DebugLog } from '../../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import { LocalDataWipes } from '../../services/auth/logout-wipe';
+import { AUTH_SESSION_MESSAGES, authSessionRuntime, type AuthSessionRuntimeDeps } from './post-login-sync-bridge';
+
+let t: TestLocalDatabase;
+let db: SqliteDatabase;
+beforeEach(async () => {
+  DebugLog.instance = new DebugLog(null);
+  t = createTestLocalDatabase();
+  db = await t.local.database;
+});
+afterEach(async () => {
+  await t.cleanup();
+});
+
+function rig() {
+  const order: string[] = [];
+  let token: string | null = 'tok';
+  const noop = async () => undefined;
+  const auth = {
+    users: [] as unknown[],
+    selectedOutletId: null as string | null,
+    reloadUsers: noop,
+    selectOutlet: vi.fn(async (id: string) => {
+      auth.selectedOutletId = id;
+    }),
+    // the account logout posts with the token it finds, then clears it
+    logout: vi.fn(async () => {
+      order.push(`logout posted with ${token ?? 'no token'}`);
+      token = null;
+    }),
+  };
+  const deps: AuthSessionRuntimeDeps = {
+    clock: Clock.system,
+    api: {
+      getToken: async () => token,
+      clearToken: async () => {
+        order.push('token cleared');
+        token = null;
+      },
+      uploadPendingTransactions: async () => void order.push('sales pushed'),
+      syncOutletSettings: noop, syncEmployees: noop, syncRawMaterials: noop, syncProducts: noop, syncCommissionGroups: noop,
+      syncPromos: noop, syncAttendance: noop, uploadPendingAttendance: noop, syncTransactionsFromServer: noop,
+      syncShiftsFromServer: noop, syncCashRegisterEntriesFromServer: noop,
+    },
+    auth,
+    orders: () => null,
+    syncEngine: { forceFullSync: noop, stop: () => void order.push('sync stopped') },
+    syncCashCategories: noop,
+    database: async () => db,
+    localData: { clearForNewOutlet: noop, cleanupOldData: noop, wipeAllData: async () => void order.push('file deleted') },
+    wipes: new LocalDataWipes(),
+    savedOutletId: () => null,
+  };
+  return { runtime: authSessionRuntime(deps), order, auth };
+}
+
+describe('LogoutWipe calls', () => {
+  it('sends the logout with the token before anything clears it, then wipes; a second call shares the run', async () => {
+    const { runtime, order } = rig();
+    const states: string[] = [];
+    runtime.logoutState.addListener(() => states.push(runtime.logoutState.value.message));
+    const first = runtime.handlers['LogoutWipe.run']();
+    const second = runtime.handlers['LogoutWipe.run']();
+    expect(second).toBe(first);
+    await first;
+    expect(order).toEqual(['sales pushed', 'logout posted with tok', 'token cleared', 'sync stopped', 'file deleted']);
+    expect(states).toEqual(['Mengirim data yang belum sinkron...', 'Menghapus sesi...', 'Menghapus data lokal perangkat...', '']);
+  });
+
+  it('names what is unsent in the warning', async () => {
+    const { runtime } = rig();
+    expect(await runtime.handlers['LogoutWipe.warning']()).toEqual({ message: null });
+    await db.insert('attendance', { id: 'a1', userId: '1', userName: 'Ani', type: 'in', timestamp: '2025-07-15T08:00:00.000' });
+    const { message } = await runtime.handlers['LogoutWipe.warning']();
+    expect(message).toMatch(/^Masih ada 1 absensi yang belum terkirim ke server\. .*akan ikut terhapus\.$/);
+  });
+});
+
+describe('OutletSelection.select', () => {
+  it.each([[null], [{ id: 5, name: 'x' }], [{ id: '', name: 'x' }], [{ id: '1', name: 'x'.repeat(201) }]])('refuses %o', async (args) => {
+    const { runtime } = rig();
+    await expect(Promise.resolve().then(() => runtime.handlers['OutletSelection.select'](args as never))).rejects.toThrow(AUTH_SESSION_MESSAGES.badArgument);
+  });
+
+  it('stores the outlet, or refuses before storing anything while records wait for upload', async () => {
+    const { runtime, auth } = rig();
+    expect(await runtime.handlers['OutletSelection.select']({ id: '1', name: 'Kiv Coffee Demo' })).toEqual({ ok: true, message: null });
+    expect(auth.selectOutlet).toHaveBeenCalledWith('1', 'Kiv Coffee Demo');
+    await db.insert('shifts', { id: 's1', cashierName: 'Ani', startTime: '2025-07-15T08:00:00.000', endTime: '' });
+    const refused = await runtime.handlers['OutletSelection.select']({ id: '2', name: 'Cabang' });
+    expect(refused).toEqual({ ok: false, message: expect.stringMatching(/^Masih ada 1 shift .*Outlet tidak dapat diganti/) });
+    expect(auth.selectOutlet).toHaveBeenCalledTimes(1);
+  });
+});

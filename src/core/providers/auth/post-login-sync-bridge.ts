@@ -1,0 +1,186 @@
+/**
+ * The post-login sync, the outlet choice and the logout with wipe on the bridge: their calls and
+ * the snapshots "PostLoginSync" (the page's progress), "SyncProgress" (the background sync the
+ * sync chip shows) and "LogoutWipe" (the logout dialog's message). Every argument from a screen
+ * is checked here; a bad one is refused with an Indonesian message.
+ */
+import type { AuthSessionHandlers } from '../../../bridge/handlers';
+import type { Clock } from '../../../platform/clock/clock';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { Listener } from '../../utils/change-notifier';
+import { ValueNotifier } from '../../utils/change-notifier';
+import { IDLE_LOGOUT_WIPE, logoutWipeWarning, runLogoutWithWipe, type LocalDataWipes, type LogoutWipeState } from '../../services/auth/logout-wipe';
+import { outletSwitchRefusal } from '../../services/auth/outlet-selection';
+import { countPendingUploads } from '../../services/auth/pending-uploads';
+import {
+  PostLoginSyncService,
+  syncProgressNotifier,
+  type PostLoginBackOffice,
+  type PostLoginOrders,
+  type PostLoginSession,
+} from '../../services/auth/post-login-sync';
+
+const TAG = 'PostLoginSync';
+const MAX_OUTLET_FIELD_CHARS = 200;
+const KEPT_RUNS = 8;
+
+export const AUTH_SESSION_MESSAGES = Object.freeze({
+  badArgument: 'Data yang dikirim tidak valid.',
+  warningUnreadable: 'Data yang belum terkirim tidak dapat diperiksa. Semua data lokal akan dihapus.',
+});
+
+/** What these calls use of the session state (`AuthProvider`). */
+export interface AuthSessionState extends PostLoginSession {
+  readonly selectedOutletId: string | null;
+  selectOutlet(id: string, name: string): Promise<void>;
+  /** The account logout: the back-office logout goes out with the token, then the token is cleared. */
+  logout(): Promise<void>;
+}
+
+/** What these calls use of the back-office client (`ApiSyncService`). */
+export interface AuthSessionBackOffice extends PostLoginBackOffice {
+  clearToken(): Promise<void>;
+}
+
+export interface AuthSessionRuntimeDeps {
+  clock: Clock;
+  api: AuthSessionBackOffice;
+  auth: AuthSessionState;
+  orders: () => PostLoginOrders | null;
+  /** The sync engine (`SyncManagerService`). */
+  syncEngine: { forceFullSync(): Promise<void>; stop(): void };
+  /** `CashCategoryService.syncNow`. */
+  syncCashCategories: () => Promise<void>;
+  database: () => Promise<Pick<SqliteExecutor, 'query'>>;
+  /** `LocalDatabase`: emptying for a new outlet, the clean-up, and deleting the file. */
+  localData: { clearForNewOutlet(): Promise<void>; cleanupOldData(): Promise<void>; wipeAllData(): Promise<void> };
+  wipes: LocalDataWipes;
+  /** The stored "selectedOutletId", or null. */
+  savedOutletId: () => string | null;
+  reportError?: (err: unknown) => void;
+}
+
+/** Stand-in for `CashCategoryService.syncNow` until the cash register subsystem is built. */
+export async function cashCategoriesNotBuilt(): Promise<void> {
+  debugLog(TAG, 'cash categories service not built yet: no sync');
+}
+
+function bad(): never {
+  throw new TypeError(AUTH_SESSION_MESSAGES.badArgument);
+}
+
+function argsOf(args: unknown): Record<string, unknown> {
+  return args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : bad();
+}
+
+function boundedText(value: unknown, max: number): string {
+  return typeof value === 'string' && value.length <= max ? value : bad();
+}
+
+function flag(value: unknown): boolean {
+  return typeof value === 'boolean' ? value : bad();
+}
+
+function runIdOf(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : bad();
+}
+
+export interface AuthSessionRuntime {
+  service: PostLoginSyncService;
+  logoutState: ValueNotifier<LogoutWipeState>;
+  handlers: Required<AuthSessionHandlers>;
+}
+
+/** Makes the post-login sync service, the logout state and the handler map. */
+export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRuntime {
+  const service = new PostLoginSyncService({
+    clock: deps.clock,
+    backOffice: deps.api,
+    forceFullSync: () => deps.syncEngine.forceFullSync(),
+    syncCashCategories: deps.syncCashCategories,
+    database: deps.database,
+    localData: deps.localData,
+    wipes: deps.wipes,
+    session: () => deps.auth,
+    orders: deps.orders,
+    reportError: deps.reportError,
+  });
+  const logoutState = new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE);
+  const runs = new Map<number, Promise<{ route: '/login' | '/main' | null }>>();
+  let logout: Promise<void> | null = null;
+
+  const handlers: Required<AuthSessionHandlers> = {
+    'PostLoginSync.start': (args) => {
+      const run = service.start(flag(argsOf(args).initialSetup));
+      if (!runs.has(run.id)) {
+        runs.set(run.id, run.done.then((route) => ({ route })));
+        // a page may ask for its result a little after the run ended: the last few are kept
+        for (const old of runs.keys()) if (runs.size > KEPT_RUNS) runs.delete(old);
+      }
+      return { runId: run.id };
+    },
+    'PostLoginSync.wait': async (args) => {
+      const run = runs.get(runIdOf(argsOf(args).runId));
+      return run ? run : { route: null };
+    },
+    'PostLoginSync.abandon': (args) => service.abandon(runIdOf(argsOf(args).runId)),
+    'PostLoginSync.startBackground': (args) => {
+      const initialSetup = flag(argsOf(args).initialSetup);
+      service.runBackgroundSync(initialSetup).catch((err: unknown) => debugLog(TAG, `background sync: ${describeError(err)}`));
+    },
+    'OutletSelection.select': async (args) => {
+      const a = argsOf(args);
+      const id = boundedText(a.id, MAX_OUTLET_FIELD_CHARS).trim();
+      const name = boundedText(a.name, MAX_OUTLET_FIELD_CHARS);
+      if (id === '') bad();
+      const refusal = await outletSwitchRefusal(
+        { database: deps.database, selectedOutletId: () => deps.auth.selectedOutletId, savedOutletId: deps.savedOutletId },
+        id,
+      );
+      if (refusal !== null) return { ok: false, message: refusal };
+      await deps.auth.selectOutlet(id, name === '' ? 'Outlet' : name);
+      return { ok: true, message: null };
+    },
+    'LogoutWipe.warning': async () => {
+      try {
+        return { message: logoutWipeWarning(await countPendingUploads(await deps.database())) };
+      } catch (err) {
+        debugLog('Logout', `pending uploads check failed: ${describeError(err)}`);
+        return { message: AUTH_SESSION_MESSAGES.warningUnreadable };
+      }
+    },
+    'LogoutWipe.run': () =>
+      (logout ??= runLogoutWithWipe(
+        {
+          pushUnsynced: () => deps.api.uploadPendingTransactions(),
+          // the logout request takes the token with it; only then is the token cleared
+          clearSession: async () => {
+            await deps.auth.logout();
+            await deps.api.clearToken();
+          },
+          stopSync: () => deps.syncEngine.stop(),
+          wipeLocalData: () => deps.wipes.run(() => deps.localData.wipeAllData()),
+        },
+        { clock: deps.clock, state: logoutState },
+      ).finally(() => {
+        logout = null;
+      })),
+  };
+  return { service, logoutState, handlers };
+}
+
+/** What the bridge server offers to publish state. */
+export interface AuthSessionPublisher {
+  publishState(name: string, source: { addListener(listener: Listener): () => void; snapshot(): unknown }): () => void;
+}
+
+/** Publishes the three snapshots; returns the function that stops publishing. */
+export function publishAuthSession(bridge: AuthSessionPublisher, runtime: AuthSessionRuntime): () => void {
+  const stops = [
+    bridge.publishState('PostLoginSync', { addListener: (l) => runtime.service.state.addListener(l), snapshot: () => runtime.service.state.value }),
+    bridge.publishState('SyncProgress', { addListener: (l) => syncProgressNotifier.addListener(l), snapshot: () => syncProgressNotifier.value }),
+    bridge.publishState('LogoutWipe', { addListener: (l) => runtime.logoutState.addListener(l), snapshot: () => runtime.logoutState.value }),
+  ];
+  return () => stops.forEach((stop) => stop());
+}

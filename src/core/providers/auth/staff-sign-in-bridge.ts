@@ -1,0 +1,178 @@
+/**
+ * The staff sign-in screen, the lock screen and the supervisor dialog on the bridge. Every PIN
+ * typed on a screen comes here and is checked by the session state (`AuthProvider`); the screens
+ * get back only what happened, the next step, and for supervisors a single-use approval token.
+ * Every argument from a screen is checked; a bad one is refused with an Indonesian message.
+ */
+import type { StaffSignInHandlers } from '../../../bridge/handlers';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { User } from '../../models/user';
+import type { ApprovalPurpose } from '../order-engine/ports/supervisor-approval-port';
+import type { IssuedApproval, SupervisorApprovalService } from '../../services/auth/supervisor-approvals';
+
+const LOGIN_TAG = 'LoginScreen';
+const MAX_ID_CHARS = 200;
+/** The supervisor dialog's field takes at most 6 characters; a few spaces around them are trimmed. */
+const MAX_SUPERVISOR_PIN_CHARS = 16;
+const KEYPAD_PIN = /^[0-9]{4}$/;
+const DISCOUNT_CHOICE = /^(percent|fixed):[0-9]+(\.[0-9]+)?$/;
+
+export const STAFF_SIGN_IN_MESSAGES = {
+  badArgument: 'Data yang dikirim tidak valid.',
+} as const;
+
+/** Where the staff sign-in screen goes after a correct PIN. */
+export type StaffSignInNext = 'post_login_sync' | 'open_register';
+
+export type StaffSignInResult = { ok: false } | { ok: true; next: StaffSignInNext };
+
+/** A supervisor approval as the screens receive it. */
+export type SupervisorApprovalResult = { ok: false } | ({ ok: true } & IssuedApproval);
+
+/** What the lock screen shows beside the stage. */
+export interface LockScreenStatus {
+  online: boolean;
+  outletName: string;
+}
+
+/** What these calls use of the session state (`AuthProvider`). */
+export interface StaffSignInSession {
+  readonly users: readonly User[];
+  readonly currentUser: User | null;
+  readonly isShiftOpenToday: boolean;
+  readonly hasStaleShift: boolean;
+  loginSelectedUser(user: User, pin: string): Promise<boolean>;
+  pinMatches(user: User, pin: string): Promise<boolean>;
+  reloadUsers(): Promise<void>;
+}
+
+export interface StaffSignInDeps {
+  session: () => StaffSignInSession;
+  approvals: () => SupervisorApprovalService;
+  /** `DeviceMode.canPickAtLogin`. */
+  canPickAtLogin: (role: string) => boolean;
+  /** `ApiSyncService.syncEmployees`: never throws, true when the staff list came. */
+  syncEmployees: () => Promise<boolean>;
+  clearToken: () => Promise<void>;
+  setDeviceMode: (mode: string | null) => Promise<void>;
+  /** The system bars to the sticky full-screen mode (the lock screen closes). */
+  setImmersiveSticky: () => Promise<void> | void;
+  /** The connectivity monitor's current kinds ("none" when offline). */
+  connectivityKinds: () => Promise<string[]>;
+  outletName: () => string;
+}
+
+function bad(): never {
+  throw new TypeError(STAFF_SIGN_IN_MESSAGES.badArgument);
+}
+
+function argsOf(args: unknown): Record<string, unknown> {
+  return args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : bad();
+}
+
+function idText(value: unknown): string {
+  return typeof value === 'string' && value !== '' && value.length <= MAX_ID_CHARS ? value : bad();
+}
+
+function keypadPin(value: unknown): string {
+  return typeof value === 'string' && KEYPAD_PIN.test(value) ? value : bad();
+}
+
+/** The one operation a supervisor is asked to approve, checked field by field. */
+export function approvalPurposeOf(value: unknown): ApprovalPurpose {
+  const p = argsOf(value);
+  switch (p.action) {
+    case 'manual_discount': {
+      const choice = typeof p.choice === 'string' && p.choice.length <= 40 && DISCOUNT_CHOICE.test(p.choice) ? p.choice : bad();
+      return { action: 'manual_discount', orderId: idText(p.orderId), lineId: idText(p.lineId), choice };
+    }
+    case 'void_order':
+      return { action: 'void_order', orderId: idText(p.orderId) };
+    case 'clear_table':
+      return { action: 'clear_table', tableId: idText(p.tableId) };
+    default:
+      return bad();
+  }
+}
+
+export function isOnline(kinds: readonly string[]): boolean {
+  return !kinds.includes('none');
+}
+
+export function staffSignInHandlers(deps: StaffSignInDeps): Required<StaffSignInHandlers> {
+  const approved = (issued: IssuedApproval | null): SupervisorApprovalResult => (issued ? { ok: true, ...issued } : { ok: false });
+  return {
+    'StaffSignIn.signIn': async (args) => {
+      const a = argsOf(args);
+      const userId = idText(a.userId);
+      const pin = keypadPin(a.pin);
+      const session = deps.session();
+      const user = session.users.find((u) => u.id === userId && deps.canPickAtLogin(u.role));
+      if (!user) return { ok: false };
+      if (!(await session.loginSelectedUser(user, pin))) return { ok: false };
+      debugLog(LOGIN_TAG, `PIN verified for user: ${user.name}`);
+      const role = session.currentUser?.role ?? user.role;
+      if (!session.isShiftOpenToday && role !== 'waiter') {
+        if (session.hasStaleShift) {
+          debugLog(LOGIN_TAG, 'Stale shift detected. Forcing close-shift screen.');
+          return { ok: true, next: 'post_login_sync' };
+        }
+        return { ok: true, next: 'open_register' };
+      }
+      debugLog(LOGIN_TAG, 'Shift already open. Navigating to PostLoginSyncScreen.');
+      return { ok: true, next: 'post_login_sync' };
+    },
+    'StaffSignIn.reloadUsers': async () => {
+      await deps.syncEmployees().catch((err: unknown) => debugLog(LOGIN_TAG, `syncEmployees error: ${describeError(err)}`));
+      await deps.session().reloadUsers();
+    },
+    'StaffSignIn.leaveWaiterMode': async () => {
+      await deps.clearToken();
+      await deps.setDeviceMode(null);
+    },
+
+    'LockScreen.unlock': async (args) => {
+      const a = argsOf(args);
+      const userId = idText(a.userId);
+      const pin = keypadPin(a.pin);
+      const session = deps.session();
+      const user = session.users.find((u) => u.id === userId && u.role !== 'staff');
+      if (!user || !(await session.pinMatches(user, pin))) return { ok: false };
+      if (session.currentUser?.id !== user.id) await session.loginSelectedUser(user, pin);
+      try {
+        await deps.setImmersiveSticky();
+      } catch (err) {
+        debugLog('LockScreen', `full-screen mode failed: ${describeError(err)}`);
+      }
+      return { ok: true };
+    },
+    'LockScreen.status': async () => {
+      let online = true;
+      try {
+        online = isOnline(await deps.connectivityKinds());
+      } catch {
+        // the chip keeps its first state
+      }
+      return { online, outletName: deps.outletName() };
+    },
+
+    'SupervisorAuth.authorize': async (args) => {
+      const a = argsOf(args);
+      const pin = typeof a.pin === 'string' && a.pin.length <= MAX_SUPERVISOR_PIN_CHARS ? a.pin : bad();
+      const purpose = approvalPurposeOf(a.purpose);
+      if (pin.trim() === '') return { ok: false };
+      return approved(await deps.approvals().authorize(pin, purpose));
+    },
+    'SupervisorAuth.approveAsCurrentUser': (args) => approved(deps.approvals().approveAsCurrentUser(approvalPurposeOf(argsOf(args).purpose))),
+  };
+}
+
+/** What the bridge server offers for the lock screen's connectivity event. */
+export interface StaffSignInEmitter {
+  emit(event: 'LockScreen.connectivity', payload: { online: boolean }): void;
+}
+
+/** Forwards the connectivity monitor's changes to the lock screens; returns the stop. */
+export function publishLockScreenConnectivity(bridge: StaffSignInEmitter, onChange: (listener: (kinds: string[]) => void) => () => void): () => void {
+  return onChange((kinds) => bridge.emit('LockScreen.connectivity', { online: isOnline(kinds) }));
+}

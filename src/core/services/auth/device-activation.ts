@@ -1,0 +1,326 @@
+/**
+ * `DeviceActivationService`: binds a device without a token to the back office and an outlet, by
+ * an account (e-mail and password), a six-digit outlet code or a login QR code. All three end in
+ * one completion: the device mode is set, the outlet is chosen (or the outlet selection takes
+ * over), the outlet's data is downloaded with a wait of at most 60 s and the staff list is
+ * reloaded. The activation screen drives it over the bridge and follows its progress.
+ *
+ * Guards of this runtime beyond the screen's own busy flag:
+ * - a sign-in that would switch the device to another outlet while records of the earlier one are
+ *   still waiting for upload is refused with the pending-uploads message, and the fresh session is
+ *   signed out again (nothing of the earlier outlet is sent under an account that may not own it);
+ * - the download waits for a wipe that is still running (a wipe past its own time-out keeps
+ *   deleting), and for a download of an earlier activation that outlived its 60 s wait;
+ * - the outlet code and the QR text are checked for shape and length before anything is sent.
+ * No password, token or QR text is ever written to the debug log.
+ */
+import type { Clock } from '../../../platform/clock/clock';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import { ValueNotifier } from '../../utils/change-notifier';
+import { isOutletCode, parseLoginQr } from '../../utils/qr-activation-payload';
+import { asList, asMap, toText, type JsonMap } from '../../utils/value-readers';
+
+const TAG = 'OwnerLogin';
+
+/** How long the screen waits for the download before it goes on to the staff sign-in. */
+export const FULL_SYNC_WAIT_MS = 60_000;
+
+export const ACTIVATION_MESSAGES = {
+  emptyCredentials: 'Email dan Password wajib diisi',
+  loginRefused: 'Login gagal. Cek kembali email dan password Anda.',
+  codeRefused: 'Kode tidak valid, sudah kadaluarsa, atau sudah dipakai. Minta kode baru ke pemilik outlet.',
+  qrRefused: 'QR sudah kadaluarsa atau tidak valid. Minta QR baru.',
+  qrInvalid: 'QR ini bukan QR login yang valid.',
+  busy: 'Proses masuk sedang berjalan. Tunggu sebentar.',
+  pendingCheckFailed: 'Data yang belum terkirim tidak dapat diperiksa. Coba lagi.',
+} as const;
+
+export const PROGRESS_LABELS = {
+  login: 'Mengecek kredensial...',
+  code: 'Memverifikasi kode...',
+  qr: 'Memverifikasi QR...',
+} as const;
+
+/** One outlet of a sign-in answer: its "id" and "name" as text. */
+export interface ActivationOutlet {
+  id: string;
+  name: string;
+}
+
+export type ActivationOutcome =
+  /** Signed in and downloaded (or waited 60 s): the staff sign-in "/login" follows. */
+  | { kind: 'done' }
+  /** Several outlets and none could be chosen: the outlet selection takes over. */
+  | { kind: 'choose_outlet'; outlets: ActivationOutlet[] }
+  /** The sign-in failed or was refused: the error box shows the message. */
+  | { kind: 'failed'; message: string }
+  /** The scanned text is no login QR: a floating message, the screen stays idle. */
+  | { kind: 'invalid_qr'; message: string };
+
+/** What the activation screen shows while a sign-in runs. */
+export interface ActivationProgress {
+  running: boolean;
+  label: string | null;
+  /** 0 to 1; null means indeterminate. */
+  value: number | null;
+}
+
+/** What the activation uses of the back-office client (`ApiSyncService`). */
+export interface ActivationBackOffice {
+  login(email: string, password: string): Promise<JsonMap | null>;
+  /** Read right after `login` returns. */
+  readonly lastLoginError: string | null;
+  redeemOutletCode(code: string): Promise<JsonMap | null>;
+  redeemPairing(token: string, outletId?: string | null): Promise<JsonMap | null>;
+  fullSyncWithProgress(onProgress: (label: string, fraction: number) => void): Promise<void>;
+  /** Signs the fresh session out again and forgets its token. */
+  logout(): Promise<void>;
+}
+
+/** What the activation uses of the session state (`AuthProvider`). */
+export interface ActivationSession {
+  readonly selectedOutletId: string | null;
+  setAvailableOutlets(list: readonly JsonMap[]): void;
+  selectOutlet(id: string, name: string): Promise<void>;
+  reloadUsers(): Promise<void>;
+}
+
+export interface DeviceActivationDeps {
+  backOffice: ActivationBackOffice;
+  session: () => ActivationSession;
+  /** `DeviceMode.set`. */
+  setDeviceMode: (mode: string | null) => Promise<void>;
+  /** Lets the next forced-logout event through at once. */
+  resetForceLogout: () => void;
+  /** The stored "selectedOutletId" (the outlet this device used before), or null. */
+  savedOutletId: () => string | null;
+  /** Null when nothing waits for upload, else the text that refuses an outlet switch. */
+  pendingUploadsMessage: () => Promise<string | null>;
+  /** The outlet the local data was downloaded for ("outlet_settings"), or null. */
+  localDataOutletId?: () => Promise<string | null>;
+  /** Completes when no wipe of local data is running. */
+  wipeIdle: () => Promise<void>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  fullSyncWaitMs?: number;
+}
+
+/** The outlets of a sign-in answer; entries that are no object or carry no id are left out. */
+export function outletsOf(result: JsonMap): ActivationOutlet[] {
+  const list = asList(result.outlets) ?? [];
+  const outlets: ActivationOutlet[] = [];
+  for (const entry of list) {
+    const map = asMap(entry);
+    const id = map ? toText(map.id) : null;
+    if (!map || id === null || id === '') continue;
+    outlets.push({ id, name: toText(map.name) ?? '' });
+  }
+  return outlets;
+}
+
+/** The failure text of an account sign-in from the client's last error. */
+export function loginFailureText(lastLoginError: string | null): string {
+  if (lastLoginError === null || lastLoginError.startsWith('HTTP 422')) return ACTIVATION_MESSAGES.loginRefused;
+  return `Login gagal: ${lastLoginError}`;
+}
+
+/** What the outlet-switch check reads. */
+export interface OutletSwitchCheck {
+  /** The outlet chosen in the session state. */
+  currentOutletId: () => string | null;
+  /** The stored "selectedOutletId". */
+  savedOutletId: () => string | null;
+  /** The outlet of the local data; consulted when no outlet is chosen (an account logout forgets it). */
+  localDataOutletId?: () => Promise<string | null>;
+  pendingUploadsMessage: () => Promise<string | null>;
+}
+
+function nonEmpty(id: string | null | undefined): string | null {
+  return id === null || id === undefined || id === '' ? null : id;
+}
+
+/**
+ * Null when the device may take the outlet `targetId`, else the text that refuses the switch:
+ * records of another outlet that still wait for upload would be sent under the new one (or wiped
+ * with its setup). An unreadable pending state refuses too.
+ */
+export async function outletSwitchRefusal(check: OutletSwitchCheck, targetId: string): Promise<string | null> {
+  let previous = nonEmpty(check.currentOutletId()) ?? nonEmpty(check.savedOutletId());
+  if (previous === null && check.localDataOutletId) {
+    try {
+      previous = nonEmpty(await check.localDataOutletId());
+    } catch (err) {
+      debugLog(TAG, `outlet of the local data unreadable: ${describeError(err)}`);
+    }
+  }
+  if (previous === null || previous === targetId) return null;
+  try {
+    const message = await check.pendingUploadsMessage();
+    if (message !== null) debugLog(TAG, `outlet switch ${previous} → ${targetId} refused: records still waiting for upload`);
+    return message;
+  } catch (err) {
+    debugLog(TAG, `pending uploads check failed: ${describeError(err)}`);
+    return ACTIVATION_MESSAGES.pendingCheckFailed;
+  }
+}
+
+const IDLE: ActivationProgress = Object.freeze({ running: false, label: null, value: null });
+
+export class DeviceActivationService {
+  /** The progress of the running sign-in; idle between sign-ins. */
+  readonly progress = new ValueNotifier<ActivationProgress>(IDLE);
+  private running = false;
+  /** The download of the last activation; a later one starts only after it. */
+  private download: Promise<void> = Promise.resolve();
+  /** Counts sign-ins; progress of an earlier one that outlived its wait is dropped. */
+  private generation = 0;
+
+  constructor(private readonly deps: DeviceActivationDeps) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Account sign-in: the e-mail trimmed, the password exactly as typed. */
+  signInWithAccount(email: string, password: string): Promise<ActivationOutcome> {
+    const mail = email.trim();
+    if (mail === '' || password === '') return Promise.resolve({ kind: 'failed', message: ACTIVATION_MESSAGES.emptyCredentials });
+    return this.run(PROGRESS_LABELS.login, async () => {
+      const result = await this.deps.backOffice.login(mail, password);
+      return { result, failure: loginFailureText(this.deps.backOffice.lastLoginError) };
+    });
+  }
+
+  /** Sign-in with a six-digit outlet code; anything else is refused without a request. */
+  signInWithCode(code: string): Promise<ActivationOutcome> {
+    if (!isOutletCode(code)) return Promise.resolve({ kind: 'failed', message: ACTIVATION_MESSAGES.codeRefused });
+    return this.run(PROGRESS_LABELS.code, async () => ({
+      result: await this.deps.backOffice.redeemOutletCode(code),
+      failure: ACTIVATION_MESSAGES.codeRefused,
+    }));
+  }
+
+  /** Sign-in with the text of a scanned login QR code. */
+  signInWithQr(text: string): Promise<ActivationOutcome> {
+    const payload = parseLoginQr(text);
+    if (payload.token === null) return Promise.resolve({ kind: 'invalid_qr', message: ACTIVATION_MESSAGES.qrInvalid });
+    const token = payload.token;
+    return this.run(
+      PROGRESS_LABELS.qr,
+      async () => ({ result: await this.deps.backOffice.redeemPairing(token, payload.outlet), failure: ACTIVATION_MESSAGES.qrRefused }),
+      { deviceMode: payload.mode, qrOutletId: payload.outlet },
+    );
+  }
+
+  private async run(
+    label: string,
+    request: () => Promise<{ result: JsonMap | null; failure: string }>,
+    options: { deviceMode?: string | null; qrOutletId?: string | null } = {},
+  ): Promise<ActivationOutcome> {
+    if (this.running) return { kind: 'failed', message: ACTIVATION_MESSAGES.busy };
+    this.running = true;
+    const generation = ++this.generation;
+    this.progress.value = { running: true, label, value: 0.05 };
+    let failureText: string = ACTIVATION_MESSAGES.loginRefused;
+    try {
+      const { result, failure } = await request();
+      failureText = failure;
+      return await this.afterAuthResponse(result, failure, generation, options);
+    } catch (err) {
+      debugLog(TAG, `sign-in error: ${describeError(err)}`);
+      return { kind: 'failed', message: failureText };
+    } finally {
+      this.running = false;
+      if (this.generation === generation) this.progress.value = IDLE;
+    }
+  }
+
+  private async afterAuthResponse(
+    result: JsonMap | null,
+    failure: string,
+    generation: number,
+    options: { deviceMode?: string | null; qrOutletId?: string | null },
+  ): Promise<ActivationOutcome> {
+    if (result === null) return { kind: 'failed', message: failure };
+    const session = this.deps.session();
+    const outlets = outletsOf(result);
+    let chosen: ActivationOutlet | null = null;
+    if (outlets.length >= 2) {
+      const wanted = options.qrOutletId ?? this.savedOutlet();
+      chosen = outlets.find((o) => o.id === wanted) ?? null;
+    } else if (outlets.length === 1) {
+      chosen = outlets[0]!;
+    }
+
+    if (chosen) {
+      const refusal = await this.outletSwitchRefusal(session, chosen.id);
+      if (refusal !== null) {
+        await this.deps.backOffice.logout().catch((err: unknown) => debugLog(TAG, `logout after refusal failed: ${describeError(err)}`));
+        return { kind: 'failed', message: refusal };
+      }
+    }
+
+    await this.deps.setDeviceMode(options.deviceMode ?? null);
+    this.deps.resetForceLogout();
+    if (outlets.length >= 2) {
+      session.setAvailableOutlets(outlets.map((o) => ({ id: o.id, name: o.name })));
+      if (!chosen) return { kind: 'choose_outlet', outlets };
+    }
+    if (chosen) await session.selectOutlet(chosen.id, chosen.name);
+    await this.runFullSync(session, generation);
+    return { kind: 'done' };
+  }
+
+  private savedOutlet(): string | null {
+    try {
+      const id = this.deps.savedOutletId();
+      return id === null || id === '' ? null : id;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Null when the device may take the outlet, else the text that refuses the switch. */
+  private outletSwitchRefusal(session: ActivationSession, targetId: string): Promise<string | null> {
+    return outletSwitchRefusal(
+      {
+        currentOutletId: () => session.selectedOutletId,
+        savedOutletId: () => this.savedOutlet(),
+        localDataOutletId: this.deps.localDataOutletId,
+        pendingUploadsMessage: this.deps.pendingUploadsMessage,
+      },
+      targetId,
+    );
+  }
+
+  private async runFullSync(session: ActivationSession, generation: number): Promise<void> {
+    const onProgress = (label: string, fraction: number): void => {
+      if (this.generation !== generation || !this.running) return;
+      this.progress.value = { running: true, label, value: fraction };
+    };
+    const previous = this.download;
+    const download = (async () => {
+      await previous.catch(() => undefined);
+      await this.deps.wipeIdle();
+      await this.deps.backOffice.fullSyncWithProgress(onProgress);
+    })();
+    this.download = download.catch(() => undefined);
+    const waitMs = this.deps.fullSyncWaitMs ?? FULL_SYNC_WAIT_MS;
+    let timer: ReturnType<DeviceActivationDeps['clock']['setTimeout']> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = this.deps.clock.setTimeout(() => reject(new Error(`TimeoutException after ${waitMs} ms`)), waitMs);
+    });
+    try {
+      await Promise.race([download, timeout]);
+    } catch (err) {
+      debugLog(TAG, `fullSyncWithProgress gagal/timeout, lanjut tanpa blokir: ${describeError(err)}`);
+    } finally {
+      if (timer !== undefined) this.deps.clock.clearTimeout(timer);
+    }
+    await session.reloadUsers();
+  }
+
+  /** Completes when the last download has ended (tests, shutdown). */
+  idle(): Promise<void> {
+    return this.download;
+  }
+}

@@ -1,0 +1,143 @@
+/**
+ * The account logout that leaves the device empty: send the unsent sales, end the session, stop
+ * background sync, delete the local data. Every step has a 15 s limit and a failed step is
+ * skipped, so the sequence never stops half-way; the screens show its message in a dialog that
+ * cannot be dismissed and go to the owner sign-in when it ends.
+ *
+ * Only the pending sales are pushed here (the push of every outbox belongs to the sync engine),
+ * so the confirmation shown before the logout names what is still unsent in every outbox and
+ * would be deleted with the rest (`logoutWipeWarning`).
+ *
+ * `LocalDataWipes` is the one place every wipe of local data runs through (this logout, the wipe
+ * of the initial setup), so that a download can wait until no wipe is running.
+ */
+import type { Clock } from '../../../platform/clock/clock';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { ValueNotifier } from '../../utils/change-notifier';
+import { pendingUploadsMessage, type PendingUploads } from './pending-uploads';
+
+const TAG = 'Logout';
+
+export const LOGOUT_STEP_TIMEOUT_MS = 15_000;
+
+export const LOGOUT_MESSAGES = Object.freeze({
+  sending: 'Mengirim data yang belum sinkron...',
+  clearingSession: 'Menghapus sesi...',
+  wipingData: 'Menghapus data lokal perangkat...',
+});
+
+/** Runs wipes of local data one at a time and tells when none is running. */
+export class LocalDataWipes {
+  private tail: Promise<void> = Promise.resolve();
+  private running = 0;
+
+  /** Runs the wipe after any earlier one; its failure reaches the caller. */
+  run(wipe: () => Promise<void>): Promise<void> {
+    this.running += 1;
+    const result = this.tail.then(wipe);
+    this.tail = result
+      .catch(() => undefined)
+      .finally(() => {
+        this.running -= 1;
+      });
+    return result;
+  }
+
+  /** Whether a wipe is running or waiting. */
+  get busy(): boolean {
+    return this.running > 0;
+  }
+
+  /** Completes when every wipe started so far has ended (well or not). */
+  async idle(): Promise<void> {
+    // a wipe started while waiting is waited for too
+    for (;;) {
+      const tail = this.tail;
+      await tail;
+      if (tail === this.tail) return;
+    }
+  }
+}
+
+/** The steps the caller passes in. */
+export interface LogoutWipeSteps {
+  /** Sends what is not yet synchronised. */
+  pushUnsynced: () => Promise<unknown>;
+  /** Ends the session; the back-office logout goes out with the token before it is cleared. */
+  clearSession: () => Promise<unknown>;
+  /** Stops background synchronisation; immediate. */
+  stopSync: () => void;
+  /** Deletes the device's local data. */
+  wipeLocalData: () => Promise<unknown>;
+}
+
+/** The state the logout dialog shows. */
+export interface LogoutWipeState {
+  readonly running: boolean;
+  readonly message: string;
+}
+
+export const IDLE_LOGOUT_WIPE: LogoutWipeState = Object.freeze({ running: false, message: '' });
+
+/**
+ * The warning of the confirmation: what is still unsent and would be deleted, or null when
+ * nothing is pending.
+ */
+export function logoutWipeWarning(p: PendingUploads): string | null {
+  const pending = pendingUploadsMessage(p);
+  if (pending === null) return null;
+  const lost = p.total - p.transactions;
+  if (lost === 0) {
+    return `${pending} Penjualan dicoba dikirim lebih dulu; yang gagal terkirim ikut terhapus.`;
+  }
+  return `${pending} Hanya penjualan yang dicoba dikirim sebelum logout; data lain yang belum terkirim akan ikut terhapus.`;
+}
+
+/**
+ * Runs the sequence; never fails and never stops half-way. `state` carries the message of the
+ * dialog while it runs.
+ */
+export async function runLogoutWithWipe(
+  steps: LogoutWipeSteps,
+  options: { clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>; state?: ValueNotifier<LogoutWipeState>; stepTimeoutMs?: number },
+): Promise<void> {
+  const { clock, state } = options;
+  const limitMs = options.stepTimeoutMs ?? LOGOUT_STEP_TIMEOUT_MS;
+  const say = (message: string): void => {
+    if (state) state.value = { running: true, message };
+  };
+  const step = async (name: string, action: () => Promise<unknown>): Promise<void> => {
+    let timer: ReturnType<typeof clock.setTimeout> | null = null;
+    const work = Promise.resolve().then(action);
+    // an action whose time ran out may still finish; what it reports then is ignored
+    work.catch(() => undefined);
+    try {
+      await Promise.race([
+        work,
+        new Promise<never>((_, reject) => {
+          timer = clock.setTimeout(() => reject(new Error(`TimeoutException after ${limitMs} ms`)), limitMs);
+        }),
+      ]);
+    } catch (err) {
+      debugLog(TAG, `langkah "${name}" gagal/terlalu lama, dilewati: ${describeError(err)}`);
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  };
+
+  say(LOGOUT_MESSAGES.sending);
+  try {
+    await step('kirim data', steps.pushUnsynced);
+    say(LOGOUT_MESSAGES.clearingSession);
+    await step('hapus sesi', steps.clearSession);
+    say(LOGOUT_MESSAGES.wipingData);
+    try {
+      steps.stopSync();
+    } catch (err) {
+      debugLog(TAG, `stopSync: ${describeError(err)}`);
+    }
+    await step('hapus data lokal', steps.wipeLocalData);
+  } finally {
+    if (state) state.value = IDLE_LOGOUT_WIPE;
+  }
+}

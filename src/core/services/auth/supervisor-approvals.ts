@@ -1,0 +1,142 @@
+/**
+ * Supervisor approvals: the runtime checks a supervisor's PIN (or sees that the signed-in user may
+ * approve by role) and hands out a random, single-use token bound to exactly one operation. The
+ * order engine takes the token back through `consume`; a token is good once, for that operation
+ * only, and for a short time.
+ *
+ * Tokens and PINs never reach a log line; tokens are looked up in a map, never compared by hand.
+ */
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../../../platform/clock/clock';
+import { debugLog } from '../../../platform/log/debug-log';
+import type { User } from '../../models/user';
+import {
+  approvalPurposeKey,
+  type ApprovalGrant,
+  type ApprovalPurpose,
+  type SupervisorApprovalPort,
+} from '../../providers/order-engine/ports/supervisor-approval-port';
+
+const TAG = 'SupervisorAuth';
+
+/** How long an issued approval stays good. */
+export const APPROVAL_TTL_MS = 2 * 60_000;
+/** Approvals waiting to be used at most; the oldest go first. */
+export const MAX_OPEN_APPROVALS = 64;
+
+/** What the approvals use of the session state (`AuthProvider`). */
+export interface ApprovalSession {
+  readonly currentUser: User | null;
+  readonly users: readonly User[];
+  /** The first user by name who may authorise (owner, manager, admin) and whose PIN matches. */
+  verifyPin(pin: string): Promise<User | null>;
+  pinMatches(user: User, pin: string): Promise<boolean>;
+}
+
+/** An approval as the screen receives it: who approved and the token to hand to the operation. */
+export interface IssuedApproval {
+  token: string;
+  approver: ApprovalGrant;
+}
+
+export interface SupervisorApprovalDeps {
+  session: () => ApprovalSession | null;
+  clock: Pick<Clock, 'nowMs'>;
+  ttlMs?: number;
+  newToken?: () => string;
+}
+
+/**
+ * Which roles may approve an operation. Manual discounts: owner, manager or admin (the roles that
+ * may authorise by PIN). Voiding an order or clearing a table: owner or manager.
+ */
+export function mayApprove(purpose: ApprovalPurpose, role: string): boolean {
+  if (role === 'owner' || role === 'manager') return true;
+  return role === 'admin' && purpose.action === 'manual_discount';
+}
+
+interface OpenApproval {
+  key: string;
+  grant: ApprovalGrant;
+  expiresAt: number;
+}
+
+export class SupervisorApprovalService implements SupervisorApprovalPort {
+  static instance: SupervisorApprovalService | null = null;
+
+  readonly #open = new Map<string, OpenApproval>();
+  readonly #ttlMs: number;
+  readonly #newToken: () => string;
+
+  constructor(private readonly deps: SupervisorApprovalDeps) {
+    this.#ttlMs = deps.ttlMs ?? APPROVAL_TTL_MS;
+    this.#newToken = deps.newToken ?? randomUUID;
+  }
+
+  /**
+   * Checks a typed PIN for one operation: the supervisor whose PIN it is must be allowed to approve
+   * it. Null for a wrong PIN, a PIN of someone who may not approve, or no session.
+   */
+  async authorize(pin: string, purpose: ApprovalPurpose): Promise<IssuedApproval | null> {
+    const session = this.deps.session();
+    if (!session) return null;
+    let approver = await session.verifyPin(pin);
+    if (approver && !mayApprove(purpose, approver.role)) {
+      // The first match may approve discounts only; someone else with the same PIN may approve this.
+      approver = null;
+      for (const user of session.users) {
+        if (mayApprove(purpose, user.role) && (await session.pinMatches(user, pin))) {
+          approver = user;
+          break;
+        }
+      }
+    }
+    if (!approver) {
+      debugLog(TAG, `${purpose.action}: PIN refused`);
+      return null;
+    }
+    return this.#issue(approver, purpose);
+  }
+
+  /** An approval in the name of the signed-in user, when that user's role may approve the operation. */
+  approveAsCurrentUser(purpose: ApprovalPurpose): IssuedApproval | null {
+    const user = this.deps.session()?.currentUser ?? null;
+    if (!user || !mayApprove(purpose, user.role)) return null;
+    return this.#issue(user, purpose);
+  }
+
+  consume(token: string, purpose: ApprovalPurpose): ApprovalGrant | null {
+    if (typeof token !== 'string' || token === '') return null;
+    this.#prune();
+    const open = this.#open.get(token);
+    if (!open || open.key !== approvalPurposeKey(purpose)) return null;
+    this.#open.delete(token);
+    debugLog(TAG, `${purpose.action}: approval by ${open.grant.userName} used`);
+    return { ...open.grant };
+  }
+
+  /** Approvals issued and not yet used or expired (diagnostics, tests). */
+  get openCount(): number {
+    this.#prune();
+    return this.#open.size;
+  }
+
+  #issue(user: User, purpose: ApprovalPurpose): IssuedApproval {
+    this.#prune();
+    while (this.#open.size >= MAX_OPEN_APPROVALS) {
+      const oldest = this.#open.keys().next().value;
+      if (oldest === undefined) break;
+      this.#open.delete(oldest);
+    }
+    const grant: ApprovalGrant = { userId: user.id, userName: user.name, role: user.role };
+    const token = this.#newToken();
+    this.#open.set(token, { key: approvalPurposeKey(purpose), grant, expiresAt: this.deps.clock.nowMs() + this.#ttlMs });
+    debugLog(TAG, `${purpose.action}: approved by ${user.name} (${user.role})`);
+    return { token, approver: { ...grant } };
+  }
+
+  #prune(): void {
+    const now = this.deps.clock.nowMs();
+    for (const [token, open] of this.#open) if (open.expiresAt <= now) this.#open.delete(token);
+  }
+}

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DataDir } from '../../platform/data-dir/data-dir';
+import { DebugLog } from '../../platform/log/debug-log';
+import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
+import { BridgeClient } from '../../bridge/client';
+import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
+import type { AuthSnapshot } from '../../core/providers/auth/auth-bridge';
+import type { OrderProvider } from '../../core/providers/order-provider';
+import { product } from '../../core/providers/order-engine/testing';
+import { DeviceMode } from '../../core/services/device-mode';
+import { ForceLogout } from '../../core/services/force-logout';
+import { PosThemeMode } from '../../core/theme/pos-theme-mode';
+import { ErrorLogService } from '../../core/services/error-log-service';
+import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
+
+describe('staff sign-in, lock screen and supervisor approvals in the runtime, over the bridge', () => {
+  let root: string;
+  let bo: BackOffice;
+  let runtime: DeviceRuntime;
+  let client: BridgeClient;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'kiv-staff-sign-in-'));
+    bo = await startBackOffice();
+    runtime = await startDeviceRuntime({
+      dataDir: new DataDir(join(root, 'data')),
+      uiDir: join(root, 'ui'),
+      port: 0,
+      apiBaseUrl: bo.baseUrl,
+      secrets: new InMemorySecretStore(),
+    });
+    await runtime.background;
+    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    client.connect(runtime.server.bridgeUrl, runtime.token);
+    let auth: AuthSnapshot | null = null;
+    client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
+    await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+    for (let i = 0; i < 200 && (auth as AuthSnapshot | null)?.users.length !== 4; i++) await new Promise((r) => setTimeout(r, 25));
+  });
+
+  afterAll(async () => {
+    client?.close();
+    await runtime?.close();
+    await bo?.close();
+    ErrorLogService.reset();
+    PosThemeMode.reset();
+    DeviceMode.reset();
+    ForceLogout.reset();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const idOf = (name: string): string => {
+    const users = (runtime.root.authProvider as unknown as { users: readonly { id: string; name: string }[] }).users;
+    return users.find((u) => u.name === name)!.id;
+  };
+
+  it('signs a cashier in with the downloaded PIN and sends them to open the register', async () => {
+    const cashier = idOf('Siti Rahmawati');
+    expect(await client.send('StaffSignIn.signIn', { userId: cashier, pin: '1234' })).toEqual({ ok: false });
+    expect(await client.send('StaffSignIn.signIn', { userId: cashier, pin: '2222' })).toEqual({ ok: true, next: 'open_register' });
+    expect(runtime.root.authProvider.currentUser?.name).toBe('Siti Rahmawati');
+  });
+
+  it('applies a discount the owner approved by PIN, once; then the owner takes the lock over', async () => {
+    const engine = runtime.root.orderProvider as OrderProvider;
+    await engine.ensureDefaultOrder();
+    engine.addItem(product('p-approval', 20_000));
+    const orderId = engine.currentOrder!.id;
+    const lineId = engine.currentOrder!.items.at(-1)!.id;
+    const purpose = { action: 'manual_discount', orderId, lineId, choice: 'percent:10' } as const;
+    const choice = { type: 'percent', value: 10 };
+
+    expect(await client.send('SupervisorAuth.authorize', { pin: '2222', purpose })).toEqual({ ok: false });
+    const answer = await client.send('SupervisorAuth.authorize', { pin: '1111', purpose });
+    if (!answer.ok) throw new Error('the owner PIN was refused');
+    expect(answer.approver).toEqual({ userId: idOf('Budi Santoso'), userName: 'Budi Santoso', role: 'owner' });
+    expect(await client.send('OrderProvider.setManualItemDiscount', { lineId, choice, approval: answer.token })).toBe(true);
+    expect(engine.currentOrder!.items.at(-1)!.product.price).toBe(18_000);
+    await client.send('OrderProvider.setManualItemDiscount', { lineId, choice: null });
+    expect(await client.send('OrderProvider.setManualItemDiscount', { lineId, choice, approval: answer.token })).toBe(false);
+
+    expect(await client.send('LockScreen.unlock', { userId: idOf('Budi Santoso'), pin: '1111' })).toEqual({ ok: true });
+    expect(runtime.root.authProvider.currentUser?.name).toBe('Budi Santoso');
+    const own = await client.send('SupervisorAuth.approveAsCurrentUser', { purpose });
+    expect(own.ok).toBe(true);
+
+    const lines = DebugLog.instance.lines();
+    expect(lines.join('\n')).not.toContain(answer.token);
+    const signInLines = lines.filter((l) => /^\[(LoginScreen|LockScreen|SupervisorAuth|AuthProvider)\]/.test(l));
+    expect(signInLines.some((l) => l.startsWith('[SupervisorAuth]'))).toBe(true);
+    expect(signInLines.join('\n')).not.toMatch(/1111|2222/);
+  });
+});

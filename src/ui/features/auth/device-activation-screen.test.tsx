@@ -1,0 +1,213 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { BridgeProvider } from '../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
+import type { Handlers, ResultOf } from '../../../bridge/protocol';
+import type { HandlerMap } from '../../../bridge/server';
+import { ValueNotifier } from '../../../core/utils/change-notifier';
+import type { ActivationProgress } from '../../../core/services/auth/device-activation';
+import { dismissAllOverlays, KivOverlayHost } from '../../kit';
+import { activationLayout, OwnerLoginScreen, progressPercent, QR_INVALID_TEXT } from './device-activation-screen';
+import { cornerPath } from './qr-activation-pane';
+import { QrSourceProvider, TextEntryQrSource } from './qr-activation-scanner';
+
+type Outcome = ResultOf<'DeviceActivation.signInWithAccount'>;
+
+function Landing() {
+  const location = useLocation();
+  return <p data-testid="landing">{`${location.pathname} ${JSON.stringify(location.state ?? null)}`}</p>;
+}
+
+let bridge: InProcessBridge | null = null;
+const calls: Array<[string, unknown]> = [];
+const progress = new ValueNotifier<ActivationProgress>({ running: false, label: null, value: null });
+
+function mount(answer: (method: string, args: unknown) => Promise<Outcome>) {
+  const record = (method: string) => (args: unknown) => {
+    calls.push([method, args]);
+    return answer(method, args);
+  };
+  const handlers: HandlerMap<Handlers> = {
+    'DeviceActivation.signInWithAccount': record('account'),
+    'DeviceActivation.signInWithCode': record('code'),
+    'DeviceActivation.signInWithQr': record('qr'),
+    'MainShell.deviceInfo': async () => ({ appVersion: '2.4.1', deviceLine: '', deviceCode: '' }),
+  };
+  bridge = createInProcessBridge<Handlers>(handlers);
+  bridge.publishState('DeviceActivation', { addListener: (l) => progress.addListener(l), snapshot: () => progress.value });
+  return render(
+    <BridgeProvider client={bridge.client}>
+      <QrSourceProvider source={TextEntryQrSource}>
+        <MemoryRouter initialEntries={['/owner_login']}>
+          <Routes>
+            <Route path="/owner_login" element={<OwnerLoginScreen />} />
+            <Route path="*" element={<Landing />} />
+          </Routes>
+        </MemoryRouter>
+      </QrSourceProvider>
+      <KivOverlayHost />
+    </BridgeProvider>,
+  );
+}
+
+function type(label: string, value: string): void {
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+}
+
+function press(label: string): void {
+  fireEvent.pointerDown(screen.getByRole('button', { name: label }), { pointerType: 'touch' });
+}
+
+function masuk(): HTMLButtonElement {
+  return screen.getByRole('button', { name: /MASUK/ }) as HTMLButtonElement;
+}
+
+afterEach(() => {
+  cleanup();
+  dismissAllOverlays();
+  bridge?.close();
+  bridge = null;
+  calls.length = 0;
+  progress.value = { running: false, label: null, value: null };
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'clipboard');
+});
+
+describe('OwnerLoginScreen: account tab', () => {
+  it('asks for both fields before any request, then signs in with the e-mail trimmed and goes to the staff sign-in', async () => {
+    mount(async () => ({ kind: 'done' }));
+    expect(await screen.findByText('Tallyray System · Kasir v2.4.1')).toBeTruthy();
+    type('Username / Email', '   ');
+    type('Password', 'rahasia');
+    fireEvent.click(masuk());
+    expect(screen.getByRole('alert').textContent).toContain('Email dan Password wajib diisi');
+    expect(calls).toEqual([]);
+    type('Username / Email', ' owner@kiv.id ');
+    type('Password', ' rahasia ');
+    fireEvent.click(masuk());
+    expect((await screen.findByTestId('landing')).textContent).toBe('/login null');
+    expect(calls).toEqual([['account', { email: 'owner@kiv.id', password: ' rahasia ' }]]);
+  });
+
+  it('shows a failure in the error box, keeps the fields, and a tab tap clears it', async () => {
+    mount(async () => ({ kind: 'failed', message: 'Login gagal. Cek kembali email dan password Anda.' }));
+    type('Username / Email', 'owner@kiv.id');
+    type('Password', 'salah');
+    fireEvent.keyDown(screen.getByLabelText('Password'), { key: 'Enter' });
+    expect((await screen.findByRole('alert')).textContent).toContain('Login gagal. Cek kembali');
+    expect((screen.getByLabelText('Username / Email') as HTMLInputElement).value).toBe('owner@kiv.id');
+    fireEvent.click(screen.getByRole('tab', { name: 'Login dengan Kode' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('hands over to the outlet selection with the outlets', async () => {
+    mount(async () => ({ kind: 'choose_outlet', outlets: [{ id: '10', name: 'A' }, { id: '11', name: 'B' }] }));
+    type('Username / Email', 'o@k.id');
+    type('Password', 'p');
+    fireEvent.click(masuk());
+    expect((await screen.findByTestId('landing')).textContent).toBe('/outlet_selection {"outlets":[{"id":"10","name":"A"},{"id":"11","name":"B"}]}');
+  });
+
+  it('shows the runtime progress while busy, truncated to whole percent', async () => {
+    let release: (o: Outcome) => void = () => undefined;
+    mount(() => new Promise<Outcome>((resolve) => (release = resolve)));
+    type('Username / Email', 'o@k.id');
+    type('Password', 'p');
+    fireEvent.click(masuk());
+    expect(await screen.findByText('Mengecek kredensial...')).toBeTruthy();
+    expect(screen.getByText('5%')).toBeTruthy();
+    expect((screen.getByLabelText('Username / Email') as HTMLInputElement).disabled).toBe(true);
+    act(() => {
+      progress.value = { running: true, label: 'Mengunduh aturan loyalty point...', value: 0.58 };
+    });
+    expect(await screen.findByText('57%')).toBeTruthy();
+    expect(screen.getByText('Mengunduh aturan loyalty point...')).toBeTruthy();
+    await act(async () => release({ kind: 'done' }));
+    expect((await screen.findByTestId('landing')).textContent).toBe('/login null');
+  });
+});
+
+describe('OwnerLoginScreen: code tab', () => {
+  it('takes six digits on touch-down, drops a seventh, and enables MASUK only with six', async () => {
+    mount(async () => ({ kind: 'failed', message: 'Kode tidak valid, sudah kadaluarsa, atau sudah dipakai. Minta kode baru ke pemilik outlet.' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Login dengan Kode' }));
+    press('Hapus');
+    for (const d of ['1', '2', '3', '4', '5']) press(d);
+    expect(masuk().disabled).toBe(true);
+    press('6');
+    press('7');
+    const cells = () => screen.getAllByTestId('code-cell').map((c) => c.textContent).join('');
+    expect(cells()).toBe('123456');
+    expect(masuk().disabled).toBe(false);
+    fireEvent.click(masuk());
+    expect((await screen.findByRole('alert')).textContent).toContain('Kode tidak valid');
+    expect(calls).toEqual([['code', { code: '123456' }]]);
+    expect(cells()).toBe('');
+  });
+
+  it.each([
+    ['12-34 56-789', '123456'],
+    ['tanpa angka', '98'],
+  ])('a paste of %j leaves the code %j', async (clip, code) => {
+    Object.defineProperty(navigator, 'clipboard', { value: { readText: async () => clip }, configurable: true });
+    mount(async () => ({ kind: 'done' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Login dengan Kode' }));
+    press('9');
+    press('8');
+    press('Tempel kode');
+    await waitFor(() => expect(screen.getAllByTestId('code-cell').map((c) => c.textContent).join('')).toBe(code));
+  });
+});
+
+describe('OwnerLoginScreen: QR and display tabs', () => {
+  it('shows a message for a foreign code without a request, and redeems a login QR with the camera gone meanwhile', async () => {
+    let release: (o: Outcome) => void = () => undefined;
+    mount(() => new Promise<Outcome>((resolve) => (release = resolve)));
+    fireEvent.click(screen.getByRole('tab', { name: 'Scan QR' }));
+    expect(screen.getByText('Kamera aktif · arahkan ke QR')).toBeTruthy();
+    type('Teks QR', 'https://example.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Kirim QR' }));
+    expect(await screen.findByText(QR_INVALID_TEXT)).toBeTruthy();
+    expect(calls).toEqual([]);
+    cleanup();
+    bridge?.close();
+    mount(() => new Promise<Outcome>((resolve) => (release = resolve)));
+    fireEvent.click(screen.getByRole('tab', { name: 'Scan QR' }));
+    const qr = JSON.stringify({ kvLogin: true, token: 'tok', mode: 'waiter' });
+    type('Teks QR', qr);
+    fireEvent.click(screen.getByRole('button', { name: 'Kirim QR' }));
+    expect(await screen.findByText('Memproses...')).toBeTruthy();
+    expect(screen.queryByLabelText('Teks QR')).toBeNull();
+    expect(calls).toEqual([['qr', { text: qr }]]);
+    await act(async () => release({ kind: 'failed', message: 'QR sudah kadaluarsa atau tidak valid. Minta QR baru.' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('QR sudah kadaluarsa');
+    expect(screen.getByLabelText('Teks QR')).toBeTruthy();
+  });
+
+  it('the display button opens the display pairing on top', async () => {
+    mount(async () => ({ kind: 'done' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Display' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Masuk sebagai Display' }));
+    expect((await screen.findByTestId('landing')).textContent).toBe('/kds_pair null');
+  });
+});
+
+describe('layout and drawing helpers', () => {
+  it.each([
+    [1280, 800, { sideBySide: false, compact: false, tall: true, low: true }],
+    [1920, 1080, { sideBySide: false, compact: false, tall: true, low: false }],
+    [900, 480, { sideBySide: true, compact: true, tall: false, low: true }],
+    [400, 800, { sideBySide: false, compact: true, tall: false, low: true }],
+    [800, 650, { sideBySide: false, compact: false, tall: false, low: true }],
+  ])('%d × %d', (w, h, layout) => {
+    expect(activationLayout(w, h)).toEqual(layout);
+  });
+
+  it('progress percent and the scan frame path', () => {
+    expect([progressPercent(null), progressPercent(0.58), progressPercent(1)]).toEqual(['0%', '57%', '100%']);
+    expect(cornerPath(100, 100)).toBe(
+      'M0,34 L0,10 A10,10 0 0 1 10,0 L34,0 M66,0 L90,0 A10,10 0 0 1 100,10 L100,34 M100,66 L100,90 A10,10 0 0 1 90,100 L66,100 M34,100 L10,100 A10,10 0 0 1 0,90 L0,66',
+    );
+  });
+});

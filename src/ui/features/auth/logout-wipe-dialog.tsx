@@ -1,0 +1,68 @@
+/**
+ * The logout with wipe on the screens: the confirmation (which names what is still unsent and
+ * would be deleted) and the progress dialog, which cannot be dismissed while the runtime signs
+ * the device out and deletes its data. When the run ends the page stack is replaced by the owner
+ * sign-in. The settings screen's account logout calls these two.
+ */
+import { useSnapshot, type BridgeClient } from '../../../bridge/client';
+import type { LogoutWipeState } from '../../../core/services/auth/logout-wipe';
+import { CircularProgress, KivDialog, KivDialogType, ModalLayer, openOverlay } from '../../kit';
+
+export const LOGOUT_WIPE_TITLE = 'Logout dan Hapus Data';
+export const LOGOUT_WIPE_BASE_TEXT = 'Data penjualan yang belum terkirim akan dicoba dikirim, lalu semua data lokal perangkat ini dihapus.';
+const FIRST_MESSAGE = 'Mengirim data yang belum sinkron...';
+const OWNER_LOGIN_PATH = '/owner_login';
+const PURPLE = 0xff6d28d9;
+
+/** The confirmation text: the base text, then what would be lost when something is pending. */
+export function logoutWipeConfirmationText(warning: string | null): string {
+  return warning === null ? LOGOUT_WIPE_BASE_TEXT : `${LOGOUT_WIPE_BASE_TEXT}\n\n${warning}`;
+}
+
+/** Asks for consent, naming what is unsent; true only for the confirm button. */
+export async function confirmLogoutWithWipe(client: BridgeClient): Promise<boolean> {
+  const { message } = await client.send('LogoutWipe.warning');
+  const answer = await KivDialog.show(logoutWipeConfirmationText(message), LOGOUT_WIPE_TITLE, message === null ? KivDialogType.confirm : KivDialogType.warning, {
+    confirmLabel: 'Logout',
+    cancelLabel: 'Batal',
+  });
+  return answer === true;
+}
+
+function LogoutProgress() {
+  const state = useSnapshot<LogoutWipeState>('LogoutWipe');
+  const message = state?.running && state.message !== '' ? state.message : FIRST_MESSAGE;
+  return (
+    <div className="kiv-loading-box" role="dialog" aria-modal="true" aria-busy="true" aria-label={message}>
+      <CircularProgress size={38} stroke={3} color={PURPLE} />
+      <p className="kiv-loading-message">{message}</p>
+    </div>
+  );
+}
+
+/**
+ * Runs the logout with wipe under its progress dialog and then goes to the owner sign-in,
+ * replacing the current page. Never fails: the runtime skips failed steps itself.
+ */
+export async function runLogoutWithWipeDialog(client: BridgeClient, navigate: (path: string, options: { replace: boolean }) => void): Promise<void> {
+  let closeDialog: ((v: null) => void) | null = null;
+  const dialog = openOverlay<never>(
+    (close) => {
+      closeDialog = close;
+      return () => (
+        <ModalLayer barrier="rgba(0, 0, 0, 0.54)" padding="0 60px">
+          <LogoutProgress />
+        </ModalLayer>
+      );
+    },
+    { back: 'ignore' },
+  );
+  dialog.catch(() => undefined);
+  try {
+    await client.send('LogoutWipe.run');
+  } catch (err) {
+    console.warn('[Logout] the logout could not be followed to its end:', err);
+  }
+  (closeDialog as ((v: null) => void) | null)?.(null);
+  navigate(OWNER_LOGIN_PATH, { replace: true });
+}
