@@ -193,6 +193,13 @@ export class AuthProvider extends ChangeNotifier implements AuthProviderPort {
     });
   }
 
+  /** A fresh sign-in (account, outlet code or QR) ends the session-expired warning. */
+  dismissSessionExpiredWarning(): void {
+    if (!this._sessionExpiredWarning) return;
+    this._sessionExpiredWarning = false;
+    this.notifyListeners();
+  }
+
   private onSessionExpired(): void {
     if (this._sessionExpiredWarning) return;
     this._sessionExpiredWarning = true;
@@ -272,10 +279,7 @@ export class AuthProvider extends ChangeNotifier implements AuthProviderPort {
       const device = asMap(answer.device);
       this._deviceNameConfirmed = device?.name_confirmed === true;
       await this.deps.backOffice.saveDeviceName(device ? toText(device.name) : null);
-      if (this._sessionExpiredWarning) {
-        this._sessionExpiredWarning = false;
-        this.notifyListeners();
-      }
+      this.dismissSessionExpiredWarning();
       this._isLoading = false;
       this.notifyListeners();
       return true;

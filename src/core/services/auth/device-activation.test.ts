@@ -31,6 +31,10 @@ class RecordingSession implements ActivationSession {
   async reloadUsers(): Promise<void> {
     this.calls.push('reloadUsers');
   }
+  warningDismissed = 0;
+  dismissSessionExpiredWarning(): void {
+    this.warningDismissed++;
+  }
 }
 
 interface Rig {
@@ -101,6 +105,8 @@ describe('DeviceActivationService: account, code and QR sign-in', () => {
     expect(r.session.calls).toEqual([`select:${SAMPLE_OUTLET_ID}:Kiv Coffee Demo`, 'reloadUsers']);
     expect(r.modes).toEqual([null]);
     expect(r.resets).toEqual([1]);
+    // A 401 seen before the device had a token says nothing about the new session.
+    expect(r.session.warningDismissed).toBe(1);
     expect(await r.fx.api.isLoggedIn()).toBe(true);
     expect(r.progress[0]).toEqual({ running: true, label: 'Mengecek kredensial...', value: 0.05 });
     expect(r.progress.map((p) => p.label)).toContain('Sinkronisasi selesai!');
@@ -118,6 +124,7 @@ describe('DeviceActivationService: account, code and QR sign-in', () => {
     expect(bed.state().bo.requests().some((q) => q.path.endsWith('/auth/login'))).toBe(asked);
     expect(r.session.calls).toEqual([]);
     expect(r.modes).toEqual([]);
+    expect(r.session.warningDismissed).toBe(0);
     expect(logText()).not.toContain('salah"');
   });
 

@@ -83,6 +83,8 @@ export interface ActivationSession {
   setAvailableOutlets(list: readonly JsonMap[]): void;
   selectOutlet(id: string, name: string): Promise<void>;
   reloadUsers(): Promise<void>;
+  /** A new token came with the sign-in: earlier 401 answers no longer say this session expired. */
+  dismissSessionExpiredWarning(): void;
 }
 
 export interface DeviceActivationDeps {
@@ -261,6 +263,7 @@ export class DeviceActivationService {
 
     await this.deps.setDeviceMode(options.deviceMode ?? null);
     this.deps.resetForceLogout();
+    session.dismissSessionExpiredWarning();
     if (outlets.length >= 2) {
       session.setAvailableOutlets(outlets.map((o) => ({ id: o.id, name: o.name })));
       if (!chosen) return { kind: 'choose_outlet', outlets };
