@@ -25,3 +25,4 @@ export {
 export { PurpleLoadingScreen, SyncProgressIndicatorOverlay, TallyrayBackground, type PurpleLoadingScreenProps, type SyncProgressState } from './loading-screens';
 export { SoldProductsList, soldProductLine, type SoldProductRow, type SoldProductsListProps } from './sold-products-list';
 export { CircularProgress, type CircularProgressProps } from './progress';
+export { textSize } from './theme/text-size';

@@ -7,6 +7,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import './kit.css';
 import { argbToCss, withAlpha, type Argb } from './theme/color';
 import type { PosColors } from './theme/pos-colors';
+import { textSize } from './theme/text-size';
 
 const css = argbToCss;
 const WHITE = 0xffffffff;
@@ -74,7 +75,7 @@ export interface PosPillProps {
 
 export function PosPill({ text, fg, bg, fontSize = 11.5 }: PosPillProps) {
   return (
-    <span className="pos-pill" style={{ color: css(fg), background: css(bg), fontSize: `calc(${fontSize}px * var(--kiv-text-scale, 1))` }}>
+    <span className="pos-pill" style={{ color: css(fg), background: css(bg), fontSize: textSize(fontSize) }}>
       {text}
     </span>
   );
@@ -136,11 +137,11 @@ export function ScaleDownText({ text, size, className, style }: { text: string; 
     const i = inner.current;
     if (!o || !i) return;
     const measure = (): void => {
-      i.style.fontSize = `calc(${size}px * var(--kiv-text-scale, 1))`;
+      i.style.fontSize = textSize(size);
       const natural = i.offsetWidth;
       const avail = o.clientWidth;
       const next = natural > 0 && avail > 0 && natural > avail ? avail / natural : 1;
-      i.style.fontSize = `calc(${size * next}px * var(--kiv-text-scale, 1))`;
+      i.style.fontSize = textSize(size * next);
       setFactor(next);
     };
     measure();
@@ -151,7 +152,7 @@ export function ScaleDownText({ text, size, className, style }: { text: string; 
   }, [text, size]);
   return (
     <div ref={outer} className={className ? `pos-fit ${className}` : 'pos-fit'} style={style}>
-      <span ref={inner} style={{ fontSize: `calc(${size * factor}px * var(--kiv-text-scale, 1))` }}>
+      <span ref={inner} style={{ fontSize: textSize(size * factor) }}>
         {text}
       </span>
     </div>

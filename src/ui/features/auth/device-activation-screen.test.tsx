@@ -8,6 +8,8 @@ import type { HandlerMap } from '../../../bridge/server';
 import { ValueNotifier } from '../../../core/utils/change-notifier';
 import type { ActivationProgress } from '../../../core/services/auth/device-activation';
 import { dismissAllOverlays, KivOverlayHost } from '../../kit';
+import { ThemeRoot } from '../../kit/theme/theme-root';
+import type { FontScaleSnapshot } from '../../../core/providers/font-scale-provider';
 import { activationLayout, OwnerLoginScreen, progressPercent, QR_INVALID_TEXT } from './device-activation-screen';
 import { cornerPath } from './qr-activation-pane';
 import { QrSourceProvider, TextEntryQrSource } from './qr-activation-scanner';
@@ -23,7 +25,7 @@ let bridge: InProcessBridge | null = null;
 const calls: Array<[string, unknown]> = [];
 const progress = new ValueNotifier<ActivationProgress>({ running: false, label: null, value: null });
 
-function mount(answer: (method: string, args: unknown) => Promise<Outcome>) {
+function mount(answer: (method: string, args: unknown) => Promise<Outcome>, scales?: ValueNotifier<FontScaleSnapshot>) {
   const record = (method: string) => (args: unknown) => {
     calls.push([method, args]);
     return answer(method, args);
@@ -36,8 +38,9 @@ function mount(answer: (method: string, args: unknown) => Promise<Outcome>) {
   };
   bridge = createInProcessBridge<Handlers>(handlers);
   bridge.publishState('DeviceActivation', { addListener: (l) => progress.addListener(l), snapshot: () => progress.value });
-  return render(
-    <BridgeProvider client={bridge.client}>
+  if (scales) bridge.publishState('FontScaleProvider', { addListener: (l) => scales.addListener(l), snapshot: () => scales.value });
+  const page = (
+    <>
       <QrSourceProvider source={TextEntryQrSource}>
         <MemoryRouter initialEntries={['/owner_login']}>
           <Routes>
@@ -47,8 +50,9 @@ function mount(answer: (method: string, args: unknown) => Promise<Outcome>) {
         </MemoryRouter>
       </QrSourceProvider>
       <KivOverlayHost />
-    </BridgeProvider>,
+    </>
   );
+  return render(<BridgeProvider client={bridge.client}>{scales ? <ThemeRoot>{page}</ThemeRoot> : page}</BridgeProvider>);
 }
 
 function type(label: string, value: string): void {
@@ -190,6 +194,27 @@ describe('OwnerLoginScreen: QR and display tabs', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Display' }));
     fireEvent.click(screen.getByRole('button', { name: 'Masuk sebagai Display' }));
     expect((await screen.findByTestId('landing')).textContent).toBe('/kds_pair null');
+  });
+});
+
+describe('OwnerLoginScreen: text scale', () => {
+  afterEach(() => {
+    document.documentElement.removeAttribute('style');
+    delete document.documentElement.dataset.theme;
+  });
+
+  it('sizes the heading against the application text scale, which the theme root sets and updates', async () => {
+    const scales = new ValueNotifier<FontScaleSnapshot>({ appScale: 1.3, posScale: 1 });
+    mount(() => new Promise<Outcome>(() => undefined), scales);
+    const heading = screen.getByRole('heading', { name: 'Selamat Datang!' });
+    const { compact } = activationLayout(window.innerWidth, window.innerHeight);
+    expect(heading.style.fontSize).toBe(`calc(${compact ? 22 : 26}px * var(--kiv-text-scale, 1))`);
+    const root = document.documentElement;
+    await waitFor(() => expect(root.style.getPropertyValue('--kiv-text-scale')).toBe('1.3'));
+    scales.value = { appScale: 0.85, posScale: 1 };
+    await waitFor(() => expect(root.style.getPropertyValue('--kiv-text-scale')).toBe('0.85'));
+    // the subtitle follows the same scale
+    expect(screen.getByText('Masuk untuk melanjutkan ke aplikasi kasir').style.fontSize).toMatch(/^calc\(1[34]px \* var\(--kiv-text-scale, 1\)\)$/);
   });
 });
 

@@ -12,7 +12,7 @@ import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { ResultOf } from '../../../bridge/protocol';
 import type { ActivationProgress } from '../../../core/services/auth/device-activation';
 import { outletCodeFromPaste, OUTLET_CODE_LENGTH, parseLoginQr } from '../../../core/utils/qr-activation-payload';
-import { KivDialogType, KivSnackBar, NumpadKey, TallyrayBackground } from '../../kit';
+import { KivDialogType, KivSnackBar, NumpadKey, TallyrayBackground, textSize } from '../../kit';
 import { QrPane } from './qr-activation-pane';
 import { OUTLET_SELECTION_PATH } from './splash-screen';
 import './device-activation-screen.css';
@@ -92,13 +92,13 @@ function HeroLogo({ height }: { height: number }) {
   return (
     <div className="kiv-activation__logo" style={{ marginTop: -4 }}>
       {failed ? (
-        <span className="kiv-activation__logo-word" style={{ fontSize: height * 0.5 }}>
+        <span className="kiv-activation__logo-word" style={{ fontSize: textSize(height * 0.5) }}>
           tallyray
         </span>
       ) : (
         <img src={LOGO_ASSET} alt="tallyray" style={{ height }} onError={() => setFailed(true)} />
       )}
-      <span className="kiv-activation__logo-sub" style={{ fontSize: height < 70 ? 11 : 13 }}>
+      <span className="kiv-activation__logo-sub" style={{ fontSize: textSize(height < 70 ? 11 : 13) }}>
         POS SYSTEM
       </span>
     </div>
@@ -108,8 +108,8 @@ function HeroLogo({ height }: { height: number }) {
 function Heading({ title, subtitle, compact }: { title: string; subtitle: string; compact: boolean }) {
   return (
     <div className="kiv-activation__heading">
-      <h1 style={{ fontSize: compact ? 22 : 26 }}>{title}</h1>
-      <p style={{ fontSize: compact ? 13 : 14 }}>{subtitle}</p>
+      <h1 style={{ fontSize: textSize(compact ? 22 : 26) }}>{title}</h1>
+      <p style={{ fontSize: textSize(compact ? 13 : 14) }}>{subtitle}</p>
     </div>
   );
 }
@@ -378,7 +378,7 @@ export function OwnerLoginScreen() {
         {Array.from({ length: OUTLET_CODE_LENGTH }, (_, i) => {
           const state = i < code.length ? 'filled' : i === code.length ? 'next' : 'empty';
           return (
-            <div key={i} className={`kiv-activation__cell kiv-activation__cell--${state}`} style={{ height: cellHeight, fontSize: cellHeight * 0.43 }} data-testid="code-cell">
+            <div key={i} className={`kiv-activation__cell kiv-activation__cell--${state}`} style={{ height: cellHeight, fontSize: textSize(cellHeight * 0.43) }} data-testid="code-cell">
               {i < code.length ? code[i] : ''}
             </div>
           );

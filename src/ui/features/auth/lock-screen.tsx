@@ -10,6 +10,7 @@ import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth
 import { User } from '../../../core/models/user';
 import { NumpadKey } from '../../kit/numpad-key';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { textSize } from '../../kit/theme/text-size';
 import './lock-screen.css';
 
 export const LOCK_WIDE_MIN_WIDTH = 701;
@@ -68,7 +69,7 @@ function Avatar({ name, radius }: { name: string; radius: number }) {
     <span
       className="kiv-lock__avatar"
       aria-hidden="true"
-      style={{ width: radius * 2, height: radius * 2, background: avatarColour(name), fontSize: radius * 0.85 }}
+      style={{ width: radius * 2, height: radius * 2, background: avatarColour(name), fontSize: textSize(radius * 0.85) }}
     >
       {letter}
     </span>

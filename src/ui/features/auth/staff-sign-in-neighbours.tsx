@@ -4,6 +4,7 @@
  * the real ones are installed with `installStaffSignInNeighbours` when they land.
  */
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { textSize } from '../../kit/theme/text-size';
 
 export interface StaffSignInNeighbours {
   /**
@@ -25,8 +26,8 @@ function AttendanceKioskStandIn({ onBack }: { onBack: () => void }) {
           </span>
         </button>
         <div>
-          <div style={{ fontWeight: 700, fontSize: 18 }}>Absensi</div>
-          <div style={{ fontSize: 13, opacity: 0.85 }}>Layar khusus absensi</div>
+          <div style={{ fontWeight: 700, fontSize: textSize(18) }}>Absensi</div>
+          <div style={{ fontSize: textSize(13), opacity: 0.85 }}>Layar khusus absensi</div>
         </div>
       </header>
       <p style={{ margin: 'auto', color: '#6b7280' }}>Absensi belum tersedia di perangkat ini.</p>

@@ -12,6 +12,7 @@ import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth/auth-bridge';
 import type { StaffSignInResult } from '../../../core/providers/auth/staff-sign-in-bridge';
 import { NumpadKey } from '../../kit/numpad-key';
+import { textSize } from '../../kit/theme/text-size';
 import { ROUTES } from '../../app/routes';
 import { AccountSignInForm, ServerAddressCorner } from './account-sign-in-form';
 import { staffSignInNeighbours, type StaffSignInNeighbours } from './staff-sign-in-neighbours';
@@ -61,7 +62,7 @@ function Logo({ height }: { height: number }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <span className="kiv-login__logo-text" style={{ height, fontSize: height * 0.35 }}>
+      <span className="kiv-login__logo-text" style={{ height, fontSize: textSize(height * 0.35) }}>
         Tallyray
       </span>
     );
@@ -75,7 +76,7 @@ function GlowCircle({ size, opacity, style }: { size: number; opacity: number; s
 
 function Initial({ name, size }: { name: string; size: number }) {
   return (
-    <span className="kiv-login__initial" aria-hidden="true" style={{ width: size, height: size, fontSize: size * 0.45 }}>
+    <span className="kiv-login__initial" aria-hidden="true" style={{ width: size, height: size, fontSize: textSize(size * 0.45) }}>
       {name.length === 0 ? '?' : name.charAt(0).toUpperCase()}
     </span>
   );
@@ -86,7 +87,7 @@ function UserPicker({ users, selectedId, onPick, scale }: { users: StaffMemberJs
   const [open, setOpen] = useState(false);
   const selected = users.find((u) => u.id === selectedId) ?? null;
   return (
-    <div className="kiv-login__picker" style={{ fontSize: 15 * scale }}>
+    <div className="kiv-login__picker" style={{ fontSize: textSize(15 * scale) }}>
       <button
         type="button"
         className="kiv-login__picker-button"
@@ -103,7 +104,7 @@ function UserPicker({ users, selectedId, onPick, scale }: { users: StaffMemberJs
         ) : (
           <span className="kiv-login__picker-hint">Pilih nama kasir</span>
         )}
-        <span className="material-icons" aria-hidden="true">
+        <span className="material-icons" aria-hidden="true" style={{ fontSize: 15 * scale }}>
           expand_more
         </span>
       </button>
@@ -181,9 +182,9 @@ function FeatureItem({ icon, title, line, s }: { icon: string; title: string; li
         </span>
       </span>
       <span>
-        <b style={{ fontSize: 15 * s }}>{title}</b>
+        <b style={{ fontSize: textSize(15 * s) }}>{title}</b>
         <br />
-        <span style={{ fontSize: 13 * s, opacity: 0.85 }}>{line}</span>
+        <span style={{ fontSize: textSize(13 * s), opacity: 0.85 }}>{line}</span>
       </span>
     </div>
   );
@@ -390,7 +391,7 @@ export function LoginScreen({ neighbours }: LoginScreenProps = {}) {
     return (
       <div className="kiv-login" data-layout="wide">
         <section className="kiv-login__left" style={{ flex: 4, padding: `${32 * v}px ${36 * s}px` }}>
-          <h1 className="kiv-login__welcome" style={{ fontSize: 24 * s }}>
+          <h1 className="kiv-login__welcome" style={{ fontSize: textSize(24 * s) }}>
             Selamat datang kembali!
           </h1>
           <div style={{ height: 20 * v }} />
@@ -410,12 +411,12 @@ export function LoginScreen({ neighbours }: LoginScreenProps = {}) {
           <GlowCircle size={240 * s} opacity={0.1} style={{ bottom: -50, left: -40 }} />
           <div className="kiv-login__pitch">
             <div style={{ flex: 11 }}>
-              <h2 className="kiv-login__headline" style={{ fontSize: 36 * s }}>
+              <h2 className="kiv-login__headline" style={{ fontSize: textSize(36 * s) }}>
                 Kelola usaha
                 <br />
                 lebih mudah
               </h2>
-              <p style={{ fontSize: 16 * s }}>
+              <p style={{ fontSize: textSize(16 * s) }}>
                 Sistem kasir modern untuk
                 <br />
                 bisnis Anda.

@@ -10,6 +10,7 @@ import type { AppNotificationJson, NotifCategory } from '../../../core/notificat
 import type { NotifPrefsSnapshot } from '../../../bridge/handlers';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
+import { textSize } from '../../kit/theme/text-size';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -117,7 +118,7 @@ function SettingsSheet({ palette }: { palette: Palette }) {
     <label key={key} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
       <span style={{ flex: 1 }}>
         <div style={{ fontWeight: 700, color: palette.text }}>{title}</div>
-        <div style={{ fontSize: 12, color: palette.muted }}>{subtitle}</div>
+        <div style={{ fontSize: textSize(12), color: palette.muted }}>{subtitle}</div>
       </span>
       <input type="checkbox" role="switch" data-key={key} checked={checked} onChange={(e) => onChange(e.target.checked)} />
     </label>
@@ -130,7 +131,7 @@ function SettingsSheet({ palette }: { palette: Palette }) {
         </div>
       ) : (
         <>
-          <h3 style={{ margin: '0 0 8px', font: '700 16px Poppins, sans-serif' }}>Pengaturan notifikasi</h3>
+          <h3 style={{ margin: '0 0 8px', font: `700 ${textSize(16)} Poppins, sans-serif` }}>Pengaturan notifikasi</h3>
           {CATEGORY_TEXTS.map(({ category, title, subtitle }) =>
             row(`notif-switch-${category}`, title, subtitle, prefs[category], (v) => {
               void client
@@ -200,7 +201,7 @@ export function NotificationsScreen({ dark = false, embedded = false }: { dark?:
     const yes = await openOverlay<true>((close) => () => (
       <ModalLayer barrier="rgba(0,0,0,0.5)" onBarrierTap={() => close(null)} padding="48px 28px">
         <div role="alertdialog" aria-modal="true" aria-label="Hapus semua notifikasi?" style={{ background: palette.card, color: palette.text, borderRadius: 16, padding: 24, maxWidth: 420 }}>
-          <h3 style={{ margin: 0, font: '700 17px Poppins, sans-serif' }}>Hapus semua notifikasi?</h3>
+          <h3 style={{ margin: 0, font: `700 ${textSize(17)} Poppins, sans-serif` }}>Hapus semua notifikasi?</h3>
           <p style={{ color: palette.muted }}>Riwayat notifikasi di perangkat ini dikosongkan.</p>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
             <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(null)}>
@@ -233,16 +234,16 @@ export function NotificationsScreen({ dark = false, embedded = false }: { dark?:
   return (
     <section className="kiv-notifications" style={{ background: palette.page, color: palette.text, minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       {!embedded && (
-        <header style={{ background: palette.bar, color: palette.text, padding: '14px 16px', font: '700 18px Poppins, sans-serif' }}>Notifikasi</header>
+        <header style={{ background: palette.bar, color: palette.text, padding: '14px 16px', font: `700 ${textSize(18)} Poppins, sans-serif` }}>Notifikasi</header>
       )}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px', flexWrap: 'wrap' }}>
-        {embedded && <h2 style={{ margin: 0, font: '700 18px Poppins, sans-serif' }}>Notifikasi</h2>}
+        {embedded && <h2 style={{ margin: 0, font: `700 ${textSize(18)} Poppins, sans-serif` }}>Notifikasi</h2>}
         <span
           data-key="notif-unread-label"
           style={
             unread > 0
-              ? { background: VIOLET, color: '#fff', borderRadius: 10, padding: '3px 10px', fontSize: 12, fontWeight: 700 }
-              : { color: palette.muted, fontSize: 12 }
+              ? { background: VIOLET, color: '#fff', borderRadius: 10, padding: '3px 10px', fontSize: textSize(12), fontWeight: 700 }
+              : { color: palette.muted, fontSize: textSize(12) }
           }
         >
           {unread > 0 ? `${unread} belum dibaca` : 'Semua sudah dibaca'}
@@ -267,7 +268,7 @@ export function NotificationsScreen({ dark = false, embedded = false }: { dark?:
               notifications_none
             </span>
             <p style={{ fontWeight: 700, color: palette.text }}>Belum ada notifikasi</p>
-            <p style={{ fontSize: 12 }}>Pesanan di layar dapur, versi aplikasi baru, dan pengingat reservasi akan muncul di sini.</p>
+            <p style={{ fontSize: textSize(12) }}>Pesanan di layar dapur, versi aplikasi baru, dan pengingat reservasi akan muncul di sini.</p>
           </div>
         ) : (
           <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -301,8 +302,8 @@ export function NotificationsScreen({ dark = false, embedded = false }: { dark?:
                           <span style={{ fontWeight: isUnread ? 800 : 600 }}>{n.title}</span>
                           {isUnread && <span data-key={`notif-dot-${n.id}`} style={{ width: 8, height: 8, borderRadius: '50%', background: VIOLET }} />}
                         </span>
-                        {n.body !== '' && <span style={{ display: 'block', fontSize: 13, color: palette.muted }}>{n.body}</span>}
-                        <span style={{ display: 'block', fontSize: 11, color: palette.muted }}>{ago(n.createdAt, now)}</span>
+                        {n.body !== '' && <span style={{ display: 'block', fontSize: textSize(13), color: palette.muted }}>{n.body}</span>}
+                        <span style={{ display: 'block', fontSize: textSize(11), color: palette.muted }}>{ago(n.createdAt, now)}</span>
                       </span>
                     </div>
                   </SwipeRow>

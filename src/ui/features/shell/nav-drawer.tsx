@@ -11,6 +11,7 @@ import type { ShellDeviceInfo } from '../../../main/runtime/shell-bridge';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DateFormatter } from '../../../core/utils/date-formatter';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { textSize } from '../../kit/theme/text-size';
 import { usePosColors, usePosThemeMode } from '../../kit/theme/theme-root';
 import { argbToCss } from '../../kit/theme/color';
 
@@ -177,7 +178,7 @@ export function NavDrawer({ shell, items, index, actions }: { shell: MainShellSn
                 lock
               </span>
             ) : (
-              item.badge && <span style={{ font: '700 12px Inter, sans-serif', color: css(c.muted) }}>{item.badge}</span>
+              item.badge && <span style={{ font: `700 ${textSize(12)} Inter, sans-serif`, color: css(c.muted) }}>{item.badge}</span>
             )}
           </button>,
         ];
@@ -242,12 +243,12 @@ export function showUserMenu(shell: MainShellSnapshot, actions: UserMenuActions)
     <ModalLayer barrier="rgba(0,0,0,0.4)" onBarrierTap={() => close(null)} padding="0" centred={false} className="kiv-sheet-layer">
       <div className="kiv-sheet" role="dialog" aria-modal="true" aria-label="Akun">
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <span className="kiv-drawer__avatar" style={{ width: 44, height: 44, background: '#6F35D4', font: '600 16px Poppins, sans-serif' }}>
+          <span className="kiv-drawer__avatar" style={{ width: 44, height: 44, background: '#6F35D4', font: `600 ${textSize(16)} Poppins, sans-serif` }}>
             {initialOf(user?.name)}
           </span>
           <span>
-            <div style={{ font: '600 15px Poppins, sans-serif' }}>{user?.name ?? ''}</div>
-            <div style={{ font: '12px Inter, sans-serif', color: '#77758F' }}>{user?.roleLabel ?? ''}</div>
+            <div style={{ font: `600 ${textSize(15)} Poppins, sans-serif` }}>{user?.name ?? ''}</div>
+            <div style={{ font: `${textSize(12)} Inter, sans-serif`, color: '#77758F' }}>{user?.roleLabel ?? ''}</div>
           </span>
         </div>
         <div style={{ height: 14 }} />
@@ -260,7 +261,7 @@ export function showUserMenu(shell: MainShellSnapshot, actions: UserMenuActions)
         <div style={{ height: 8 }} />
         {shell.isShiftOpenToday && !shell.isWaiter && (
           <>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8, background: 'rgba(16,185,129,0.1)', borderRadius: 10, padding: 11, color: '#10B981', font: '12px Inter, sans-serif' }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, background: 'rgba(16,185,129,0.1)', borderRadius: 10, padding: 11, color: '#10B981', font: `${textSize(12)} Inter, sans-serif` }}>
               <span className="material-icons" style={{ fontSize: 16 }} aria-hidden="true">
                 timer
               </span>

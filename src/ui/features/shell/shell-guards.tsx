@@ -8,6 +8,7 @@ import type { BridgeClient } from '../../../bridge/client';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { KivSnackBar, KivDialogType } from '../../kit/kiv-dialog';
 import { CircularProgress } from '../../kit/progress';
+import { textSize } from '../../kit/theme/text-size';
 
 const BARRIER = 'rgba(0, 0, 0, 0.5)';
 export const SHELL_LOGO = '/assets/images/logotallyray.png';
@@ -61,10 +62,10 @@ export function ForceCloseShiftScreen({ shiftOpenedText, onCloseNow, onContinue 
             access_time
           </span>
         </span>
-        <h1 className="kiv-guard-title" style={{ fontSize: 20 }}>
+        <h1 className="kiv-guard-title" style={{ fontSize: textSize(20) }}>
           Pengingat Tutup Kasir
         </h1>
-        <p className="kiv-guard-text" style={{ fontSize: 13, color: '#64748B' }}>
+        <p className="kiv-guard-text" style={{ fontSize: textSize(13), color: '#64748B' }}>
           Jam operasional telah berakhir. Jangan lupa untuk menutup kasir agar laporan shift tercatat dengan benar.
         </p>
         <span className="kiv-shift-box">
@@ -169,13 +170,13 @@ export function showClosingHourPopup(text: string): Promise<'later' | 'closeNow'
     (close) => () => (
       <ModalLayer barrier={BARRIER} padding="48px 28px">
         <div className="kiv-guard-card" role="alertdialog" aria-modal="true" aria-label="Waktunya Tutup Kasir" style={{ textAlign: 'left', padding: 24 }}>
-          <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, font: '700 18px Poppins, sans-serif', margin: 0 }}>
+          <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, font: `700 ${textSize(18)} Poppins, sans-serif`, margin: 0 }}>
             <span className="material-icons" style={{ fontSize: 24, color: '#F59E0B' }} aria-hidden="true">
               access_time
             </span>
             Waktunya Tutup Kasir
           </h2>
-          <p style={{ font: '14px/1.5 Inter, sans-serif', whiteSpace: 'pre-line' }}>{text}</p>
+          <p style={{ font: `${textSize(14)}/1.5 Inter, sans-serif`, whiteSpace: 'pre-line' }}>{text}</p>
           <p
             style={{
               display: 'flex',
@@ -185,7 +186,7 @@ export function showClosingHourPopup(text: string): Promise<'later' | 'closeNow'
               border: '1px solid rgba(245,158,11,0.2)',
               borderRadius: 12,
               padding: 10,
-              fontSize: 12,
+              fontSize: textSize(12),
               color: '#F59E0B',
             }}
           >
@@ -219,7 +220,7 @@ export function showCentralModeDialog(text: string): Promise<true | null> {
         <span className="material-icons" style={{ fontSize: 36, color: '#D97706' }} aria-hidden="true">
           hub
         </span>
-        <h2 className="kiv-guard-title" style={{ fontSize: 18 }}>
+        <h2 className="kiv-guard-title" style={{ fontSize: textSize(18) }}>
           Mode Kasir Terpusat aktif
         </h2>
         <p className="kiv-guard-text">{text}</p>
