@@ -41,12 +41,13 @@ import {
   type FreePromoOffer,
 } from './order-engine/free-products';
 import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from './order-engine/ports/supervisor-approval-port';
-import { applyReservedBatch, heldOrderOf, lineIdQueuesOf, needsBatchReservation, stampLines, type LineIdQueues } from './order-engine/held-orders';
+import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, needsBatchReservation, stampLines, type GuestCounts, type LineIdQueues } from './order-engine/held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './order-engine/live-order';
 // saved orders, split and merged bills
-import { BillSplits, type SplitOrderOptions } from './order-engine/bill-split';
+import { BillSplits, persistMergedOrder, type SplitOrderOptions } from './order-engine/bill-split';
 import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './order-engine/saved-orders';
-import { NO_VOID_NOTIFIER, type SavedOrdersHost, type StockRestorePort } from './order-engine/saved-orders-host';
+import { NO_VOID_NOTIFIER, type SavedOrdersHost } from './order-engine/saved-orders-host';
+import { STOCK_HELPER_RESTORE, type StockRestorePort } from './order-engine/engine-steps';
 import type { VoidNotifierPort } from './order-engine/ports/void-notifier-port';
 import { OrderNumbering, type NumberingSnapshot } from './order-engine/order-numbering';
 import {
@@ -268,7 +269,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#clock = options.clock ?? Clock.system;
     this.#newUuid = options.newUuid ?? randomUUID;
     this.#approvals = options.approvals ?? NO_SUPERVISOR_APPROVALS;
-    this.#savedOrderPorts = { voidNotifier: options.voidNotifier ?? NO_VOID_NOTIFIER, stockRestore: options.stockRestore ?? { restoreLines: (lines) => StockHelper.restoreLines(lines) } };
+    this.#savedOrderPorts = { voidNotifier: options.voidNotifier ?? NO_VOID_NOTIFIER, stockRestore: options.stockRestore ?? STOCK_HELPER_RESTORE };
     const freeEvaluator = createFreeProductEvaluator({ database: this.#database, clock: this.#clock, state: this.freePromos });
     const free =
       options.freePromotions ??
@@ -611,14 +612,23 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     try {
       const rows = await this.#transactions.getAll(HOLD_ORDER_LIMIT, { status: 'unpaid' });
       let queues: LineIdQueues = new Map();
+      let guestCounts: GuestCounts = new Map();
       if (rows.length > 0) {
         const ids = [...new Set(rows.map((row) => row.orderId))];
+        const marks = ids.map(() => '?').join(', ');
         const db = await this.#database();
         const itemRows = await db.query<{ id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }>(
-          `SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId IN (${ids.map(() => '?').join(', ')}) ORDER BY rowid`,
+          `SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId IN (${marks}) ORDER BY rowid`,
           ids,
         );
         queues = lineIdQueuesOf(itemRows);
+        // the unpaid row keeps no guest count; the hold wrote it into the table's state
+        guestCounts = guestCountsOf(
+          await db.query<{ active_order_id: unknown; guest_count: unknown }>(
+            `SELECT active_order_id, guest_count FROM table_states WHERE active_order_id IN (${marks})`,
+            ids,
+          ),
+        );
       }
       // a later rebuild has started: its result replaces this one
       if (ticket !== this.#holdLoadGeneration) return;
@@ -627,7 +637,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
       for (const row of rows) {
         if (seen.has(row.orderId) || this.settledOrderIds.has(row.orderId)) continue;
         seen.add(row.orderId);
-        list.push(heldOrderOf(row, this.#tables, this.#settings, queues, this.#newUuid));
+        list.push(heldOrderOf(row, this.#tables, this.#settings, queues, this.#newUuid, guestCounts));
       }
       for (const edit of this.#holdEdits) if (edit.seq > editsBefore) list = edit.apply(list);
       this.#setHoldOrders(list);
@@ -1101,7 +1111,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
 
   /** Writes a merged bill and removes the rows of the bills merged into it (also for merged tables). */
   _persistMergedOrder(db: SqliteDatabase, merged: Order, mergedAwayIds: readonly string[]): Promise<void> {
-    return this.#billSplits.persistMergedOrder(db, merged, mergedAwayIds);
+    return persistMergedOrder(this.#savedOrdersHost, db, merged, mergedAwayIds);
   }
 
   // --- holding ------------------------------------------------------------------------------------
@@ -2135,6 +2145,17 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
       within: (promise, ms, fallback, what) => this.#within(promise, ms, fallback, what),
       emitChange: (change) => this.#emitChange(change),
       startKds: (op, call) => this.#startKds(op, call),
+      stockRestore: this.#savedOrderPorts.stockRestore,
+      withCategories: (items) => this.#withCategories(items),
+      noteRecalledLines: (orderId, keys) => {
+        const known = this.recalledLineIds.get(orderId) ?? new Set<string>();
+        for (const key of keys) known.add(key);
+        this.recalledLineIds.set(orderId, known);
+      },
+      reloadFromDb: async () => {
+        await this.loadTablesFromDb();
+        await this.loadHoldOrdersFromDb();
+      },
     };
     return (this.#tableOpsHostCache = host);
   }

@@ -4,9 +4,9 @@ import { Order } from '../../models/order';
 import { OrderItem, SelectedModifier } from '../../models/order-item';
 import type { Transaction } from '../../models/transaction';
 import type { OrderProvider } from '../order-provider';
-import { BillSplits, MERGE_MESSAGES } from './bill-split';
+import { BillSplits, MERGE_MESSAGES, withMergedBatches } from './bill-split';
 import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
-import { createEngineHarness, product, seedProduct, seedTables, settle, stockOf, type EngineHarness } from './testing';
+import { createEngineHarness, numberedTables, product, seedProduct, seedTables, settle, stockOf, type EngineHarness } from './testing';
 
 class FlakyTransactionDao extends TransactionDao {
   failUpserts = false;
@@ -24,10 +24,7 @@ let approvals: FakeSupervisorApprovals;
 
 beforeEach(async () => {
   h = await createEngineHarness();
-  await seedTables(h.db, [
-    { id: 't1', name: 'Meja 1' },
-    { id: 't2', name: 'Meja 2' },
-  ]);
+  await seedTables(h.db, numberedTables(2));
   for (const id of ['p1', 'p2', 'p3']) await seedProduct(h.db, { id, stock: 10 });
   dao = new FlakyTransactionDao({ kds: () => h.kds });
   approvals = new FakeSupervisorApprovals();
@@ -170,6 +167,18 @@ describe('creating a split bill', () => {
     expect(await engine.createSplitOrder('Ani', null, null, [line], 'take_away', false, null, null)).toBeNull();
     expect(h.log().some((l) => l.includes('[OrderProvider] createSplitOrder error: Error: disk full'))).toBe(true);
   });
+
+  it('yields the stored bill when only marking its table fails, so that it is not made twice', async () => {
+    await h.db.execute("CREATE TRIGGER refuse_states BEFORE UPDATE ON table_states BEGIN SELECT RAISE(ABORT, 'table_states is read-only'); END");
+    const line = new OrderItem({ id: 'rest-1', product: product('split-sisa-1', 25_000), quantity: 1 });
+    const order = await engine.createSplitOrder('Ani', null, null, [line], 'dine_in', true, 't1', 'Meja 1');
+    expect(order).not.toBeNull();
+    expect(engine.holdOrders.map((o) => o.id)).toEqual([order!.id]);
+    expect(await row(order!.id)).toMatchObject({ status: 'unpaid' });
+    expect(h.log().some((l) => l.includes('[OrderProvider] createSplitOrder table state error:') && l.includes('read-only'))).toBe(true);
+    await settle();
+    expect(pushes().map((p) => p.id)).toEqual([order!.id]);
+  });
 });
 
 describe('merging bills', () => {
@@ -220,6 +229,21 @@ describe('merging bills', () => {
       ['w', '[Gabungan dari N-s4]'],
     ]);
     expect(merged.customerName).toBe('[Gabung dengan Meja 2, order, Budi, N-s4]');
+  });
+
+  it.each([
+    // [case, own batches, current batch, absorbed batches, open, own batches after, current batch after, recalled]
+    ['a held bill absorbing a later batch', [1], 1, [3], false, [1], 3, false],
+    ['a held bill absorbing earlier batches', [1, 4], 4, [2], false, [1, 4], 4, false],
+    ['an open order never held', [1], 1, [1, 2], true, [3], 3, true],
+    ['an open recalled order behind the absorbed batch', [1, 2], 2, [2], true, [1, 3], 3, true],
+    ['an open recalled order ahead of the absorbed batches', [1, 3], 3, [1], true, [1, 3], 3, true],
+  ])('gives %s batches after every one the kitchen has seen', (_case, own, current, absorbed, open, ownAfter, currentAfter, recalled) => {
+    const lines = (prefix: string, batches: number[]) => batches.map((b, i) => new OrderItem({ id: `${prefix}${i}`, product: product('p1'), batchNumber: b }));
+    const target = bill('t', { items: [...lines('o', own), ...lines('a', absorbed)], currentBatch: current });
+    const merged = withMergedBatches(target, own.length, open);
+    expect(merged.items.map((i) => i.batchNumber)).toEqual([...ownAfter, ...absorbed]);
+    expect([merged.currentBatch, merged.wasRecalled]).toEqual([currentAfter, recalled]);
   });
 
   it('merges three bills into the oldest, keeping line ids, batches and stock, and frees the other table', async () => {

@@ -10,22 +10,23 @@
  * cancelled line, a discarded bill) still finds them.
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { Clock } from '../../../platform/clock/clock';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { OrderRevisionService } from '../../database/dao/order-revision-service';
+import type { TransactionDao } from '../../database/dao/transaction-dao';
 import { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
-import { Transaction, TransactionItem } from '../../models/transaction';
 import { kitchenKeyOf } from '../../services/ports/kds-kasir-port';
 import { toLocalIsoString } from '../../utils/local-time';
 import { toText, type JsonMap } from '../../utils/value-readers';
-import { activeUnit, extrasForActiveOrder, lineKeyOf } from './live-order';
-import { BACK_OFFICE_TIMEOUTS_MS } from './ports/back-office-port';
+import { callOf, inheritFired, postLiveOrder, type WithinPort } from './engine-steps';
+import { activeLineHead, activeUnit, extrasForActiveOrder, lineKeyOf, liveOrderBody, unpaidTransactionOf } from './live-order';
+import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
+import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED } from './ports/sync-port';
 import { hasTableId, type SavedOrdersHost } from './saved-orders-host';
 
 const TAG = 'OrderProvider';
-
-/** How long a split waits for the kitchen display to take over a split line's state. */
-const INHERIT_FIRED_WAIT_MS = 5_000;
 
 /** The product-id prefix of the line that carries the unpaid rest of a payment by amount. */
 export const SPLIT_LEFTOVER_PREFIX = 'split-sisa-';
@@ -82,76 +83,6 @@ function withRemark(text: string | null, remark: string): string {
   return text != null && text.trim() !== '' ? `${text} ${remark}` : remark;
 }
 
-/** The stored line of a split or merged bill; its stable line id and batch go with it. */
-export function billTransactionItemOf(item: OrderItem, options: { totalWithExtras: boolean; batchCashierName?: string | null }): TransactionItem {
-  const hasUnit = item.product.saleUnitName != null && item.product.saleUnitName !== '';
-  return new TransactionItem({
-    productId: item.product.id,
-    productName: item.product.name,
-    quantity: item.quantity,
-    price: item.product.price,
-    total: item.product.price * item.quantity + (options.totalWithExtras ? item.modifierTotal : 0),
-    notes: item.notes,
-    extras: extrasForActiveOrder(item),
-    commissionEmployee: item.commissionUserName,
-    commissionGroupId: item.commissionGroupId,
-    commissionGroupName: item.commissionGroupName,
-    commissionUserId: item.commissionUserId,
-    commissionValueType: item.commissionValueType,
-    commissionValue: item.commissionValue,
-    commissionAmount: item.commissionAmount,
-    packageLabel: item.packageLabel,
-    packageInstanceId: item.packageInstanceId,
-    packageDiscountShare: item.packageDiscountShare,
-    unitName: item.product.saleUnitName,
-    unitQty: hasUnit ? item.product.saleUnitQty : null,
-    freePromoId: item.product.freePromoId,
-    normalPrice: item.product.freeNormalPrice,
-    batchNumber: item.batchNumber,
-    batchCashierName: item.batchCashierName ?? options.batchCashierName ?? null,
-    batchCreatedAt: item.batchCreatedAt,
-    batchDeviceNo: item.batchDeviceNo,
-    lineId: lineKeyOf(item),
-  });
-}
-
-/** The unpaid row of a split or merged bill. */
-function billTransactionOf(
-  order: Order,
-  cashierName: string,
-  deviceId: string,
-  removedLineIds: readonly string[],
-  now: Date,
-  totalWithExtras: boolean,
-): Transaction {
-  const totals = order.totalsWith();
-  return new Transaction({
-    id: order.id,
-    orderId: order.id,
-    orderNumber: order.orderNumber,
-    orderType: order.orderType,
-    tableId: order.tableId,
-    tableName: order.tableName,
-    customerId: order.customerId,
-    customerName: order.customerName,
-    promoId: order.promoId,
-    promoName: order.promoName,
-    cashierName,
-    items: order.items.map((item) => billTransactionItemOf(item, { totalWithExtras, batchCashierName: totalWithExtras || cashierName === '' ? null : cashierName })),
-    payments: [],
-    subtotal: totals.subtotal,
-    discount: totals.orderDiscount,
-    tax: order.taxEnabled ? totals.taxAmount : 0,
-    serviceCharge: order.serviceChargeEnabled ? totals.serviceChargeAmount : 0,
-    grandTotal: totals.grandTotal,
-    removedLineIds,
-    deviceId,
-    parentOrderId: order.parentOrderId,
-    status: 'unpaid',
-    createdAt: now,
-  });
-}
-
 /** "lineId" and the batch keys of a bill's live-order line, so the back office keeps the lines it knows. */
 function lineIdentity(item: OrderItem): JsonMap {
   const map: JsonMap = { lineId: lineKeyOf(item), batchNumber: item.batchNumber };
@@ -175,46 +106,9 @@ function splitLiveLine(item: OrderItem): JsonMap {
   };
 }
 
+/** A merged bill's live line: the payload line's first keys, the sale unit and what identifies it. */
 function mergedLiveLine(item: OrderItem): JsonMap {
-  const divisor = item.quantity > 0 ? item.quantity : 1;
-  let notes = item.notes;
-  if (item.modifiers.length > 0) {
-    const names = item.modifiers.map((m) => `+ ${m.name}`).join(', ');
-    notes = notes != null && notes !== '' ? `${notes} | ${names}` : names;
-  }
-  return {
-    productId: item.product.id,
-    productName: item.product.name,
-    quantity: item.quantity,
-    price: item.product.price + item.modifierTotal / divisor,
-    total: item.product.price * item.quantity + item.modifierTotal,
-    notes,
-    extras: extrasForActiveOrder(item),
-    ...activeUnit(item),
-    ...lineIdentity(item),
-  };
-}
-
-function liveBody(order: Order, cashierName: string, deviceId: string, items: JsonMap[], revision: number): JsonMap {
-  const totals = order.totalsWith();
-  return {
-    id: order.id,
-    order_number: order.orderNumber,
-    order_type: order.orderType,
-    table_id: order.tableId,
-    table_name: order.tableName,
-    customer_name: order.customerName,
-    cashier_name: cashierName,
-    items,
-    subtotal: totals.subtotal,
-    discount: totals.orderDiscount,
-    tax: order.taxEnabled ? totals.taxAmount : 0,
-    service_charge: order.serviceChargeEnabled ? totals.serviceChargeAmount : 0,
-    grand_total: totals.grandTotal,
-    revision_number: revision,
-    device_id: deviceId,
-    status: 'unpaid',
-  };
+  return { ...activeLineHead(item), ...activeUnit(item), ...lineIdentity(item) };
 }
 
 /** The highest batch of the lines (at least 1): the batch the kitchen has seen of the bill. */
@@ -222,6 +116,25 @@ function highestBatch(items: readonly OrderItem[]): number {
   let batch = 1;
   for (const item of items) batch = Math.max(batch, item.batchNumber);
   return batch;
+}
+
+/**
+ * The batches of a merged order whose first `ownCount` lines are its own and the rest absorbed
+ * (they keep their batches). A held order's current batch becomes the highest batch of all its
+ * lines, so that its next recall starts after every batch the kitchen has seen. An order open in
+ * the cart (`open`) keeps its lines not yet sent, those of its current batch, apart: when an
+ * absorbed line has that batch or a later one they move to the batch after it, and the order
+ * counts as recalled, so that its next hold sends and deducts only them.
+ */
+export function withMergedBatches(merged: Order, ownCount: number, open: boolean): Order {
+  const absorbed = merged.items.slice(ownCount);
+  if (absorbed.length === 0) return merged;
+  if (!open) return merged.copyWith({ currentBatch: Math.max(merged.currentBatch, highestBatch(merged.items)) });
+  const current = merged.currentBatch;
+  const top = highestBatch(absorbed);
+  const next = top >= current ? top + 1 : current;
+  const own = merged.items.slice(0, ownCount).map((item) => (item.batchNumber === current && next !== current ? item.copyWith({ batchNumber: next }) : item));
+  return merged.copyWith({ items: [...own, ...absorbed], currentBatch: next, wasRecalled: true });
 }
 
 export class BillSplits {
@@ -261,13 +174,7 @@ export class BillSplits {
     }
     this.#splitLockChain = this.#splitLockChain
       .then(async () => {
-        let request: Promise<boolean>;
-        try {
-          request = host.backOffice.setSplitLock(orderId, locked);
-        } catch (err) {
-          request = Promise.reject(err);
-        }
-        await host.within(request, BACK_OFFICE_TIMEOUTS_MS.splitLock, false, 'setSplitLock');
+        await host.within(callOf(() => host.backOffice.setSplitLock(orderId, locked)), BACK_OFFICE_TIMEOUTS_MS.splitLock, false, 'setSplitLock');
       })
       .catch((err: unknown) => debugLog('API', `setSplitLock error: ${describeError(err)}`));
   }
@@ -314,13 +221,7 @@ export class BillSplits {
       if (partial || usedKeys.has(key)) {
         const newKey = host.newUuid();
         line = line.copyWith({ lineId: newKey });
-        if (source) {
-          try {
-            await host.within(host.kds().inheritFired(source.order.id, key, newKey), INHERIT_FIRED_WAIT_MS, undefined, 'inheritFired');
-          } catch (err) {
-            debugLog('KDS', `inheritFired error: ${describeError(err)}`);
-          }
-        }
+        if (source) await inheritFired(host, source.order.id, key, newKey);
       }
       usedKeys.add(kitchenKeyOf(line));
       out.push(line);
@@ -366,36 +267,32 @@ export class BillSplits {
       const made = order;
       await host.revisions.saveInitialOrder(made.copyWith({ items: host.withCategories(made.items) }));
       const deviceId = await host.deviceId.getDeviceId();
-      await host.transactions.upsert(billTransactionOf(made, request.cashierName, deviceId, [], host.clock.now(), true));
+      await host.transactions.upsert(
+        unpaidTransactionOf(made, request.cashierName, deviceId, [], host.clock.now(), { totalWithExtras: true, batchCashier: null }),
+      );
       host.editHoldOrders((list) => [...list, made]);
       host.notify();
       host.emitChange(ORDERS_CHANGED);
       if (hasTableId(made.tableId) && request.occupyTable) {
-        const db = await host.database();
-        await db.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [
-          made.id,
-          toLocalIsoString(host.clock.now()),
-          made.tableId,
-        ]);
+        // the bill is stored and held from here on: a failed table state must not report it
+        // as not made, or the payment screen would make it a second time
+        try {
+          const db = await host.database();
+          await db.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [
+            made.id,
+            toLocalIsoString(host.clock.now()),
+            made.tableId,
+          ]);
+        } catch (err) {
+          debugLog(TAG, `createSplitOrder table state error: ${describeError(err)}`);
+        }
       }
-      const body = liveBody(made, request.cashierName, deviceId, made.items.map(splitLiveLine), 1);
-      this.#pushQuietly(body);
+      postLiveOrder(host, TAG, liveOrderBody(made, request.cashierName, deviceId, made.items.map(splitLiveLine), 1));
       return made;
     } catch (err) {
       debugLog(TAG, `createSplitOrder error: ${describeError(err)}`);
       return null;
     }
-  }
-
-  #pushQuietly(body: JsonMap): void {
-    const host = this.host;
-    let started: Promise<boolean>;
-    try {
-      started = host.within(host.backOffice.pushActiveOrder(body), BACK_OFFICE_TIMEOUTS_MS.push, false, 'pushActiveOrder');
-    } catch (err) {
-      started = Promise.reject(err);
-    }
-    started.catch((err: unknown) => debugLog(TAG, `pushActiveOrder error: ${describeError(err)}`));
   }
 
   /** Why the bills cannot be merged, or null. */
@@ -426,7 +323,7 @@ export class BillSplits {
       }
     }
     const joined = `[Gabung dengan ${sources.map(billLabel).join(', ')}]`;
-    return target.copyWith({ items, customerName: withRemark(target.customerName, joined) });
+    return withMergedBatches(target.copyWith({ items, customerName: withRemark(target.customerName, joined) }), target.items.length, false);
   }
 
   /** Joins two to five bills into the oldest; null on success, else the message to show. */
@@ -460,7 +357,7 @@ export class BillSplits {
     host.notify();
     try {
       const db = await host.database();
-      await this.persistMergedOrder(db, merged, [...sourceIds]);
+      await persistMergedOrder(host, db, merged, [...sourceIds]);
       // a rebuild that started while the bills were being written may have read the old rows
       host.editHoldOrders(applyMerge);
       if (hasTableId(target.tableId)) {
@@ -486,31 +383,46 @@ export class BillSplits {
       return MERGE_MESSAGES.failed;
     }
   }
+}
 
-  /**
-   * Writes a merged bill: its unpaid row with every line (line ids and batches kept), the
-   * merged-away bills' rows deleted and their revision-log rows moved to it, then the live order
-   * (not awaited). Also used when tables are merged.
-   */
-  async persistMergedOrder(db: SqliteDatabase, merged: Order, mergedAwayIds: readonly string[]): Promise<void> {
-    const host = this.host;
-    const deviceId = await host.deviceId.getDeviceId();
-    const cashierName = merged.cashierName ?? '';
-    const stored = await host.transactions.getById(merged.id);
-    await host.transactions.upsert(billTransactionOf(merged, cashierName, deviceId, stored?.removedLineIds ?? [], host.clock.now(), false));
-    const away = mergedAwayIds.filter((id) => id !== merged.id);
-    if (away.length > 0) {
-      const marks = away.map(() => '?').join(', ');
-      await db.transaction(async (txn) => {
-        await txn.execute(`DELETE FROM transactions WHERE id IN (${marks})`, away);
-        const logged = await txn.query('SELECT 1 FROM orders WHERE id = ? LIMIT 1', [merged.id]);
-        if (logged.length > 0) {
-          await txn.execute(`UPDATE order_items SET orderId = ? WHERE orderId IN (${marks})`, [merged.id, ...away]);
-        }
-      });
-    }
-    const body = liveBody(merged, cashierName, deviceId, merged.items.map(mergedLiveLine), merged.currentBatch);
-    body.created_at = toLocalIsoString(merged.createdAt);
-    this.#pushQuietly(body);
+/** What writing a merged order uses of the engine. */
+export interface MergedOrderPorts extends WithinPort {
+  readonly transactions: TransactionDao;
+  readonly revisions: OrderRevisionService;
+  readonly deviceId: DeviceIdPort;
+  readonly backOffice: OrderBackOfficePort;
+  readonly clock: Clock;
+}
+
+/**
+ * Writes a merged order, for merged bills and merged tables alike: its unpaid row with every
+ * line (line ids and batches kept, the removed line ids it had), the merged-away orders' rows
+ * deleted and their revision-log rows moved to it (so that stock given back later, for a
+ * discard, a cleared table or a cancelled line, still finds the absorbed lines, also after a
+ * reload), then the live order, not awaited.
+ */
+export async function persistMergedOrder(ports: MergedOrderPorts, db: SqliteDatabase, merged: Order, mergedAwayIds: readonly string[]): Promise<void> {
+  const deviceId = await ports.deviceId.getDeviceId();
+  const cashierName = merged.cashierName ?? '';
+  const stored = await ports.transactions.getById(merged.id);
+  const removed = stored?.removedLineIds ?? [];
+  await ports.transactions.upsert(
+    unpaidTransactionOf(merged, cashierName, deviceId, removed, ports.clock.now(), { batchCashier: cashierName === '' ? null : cashierName }),
+  );
+  const away = [...new Set(mergedAwayIds)].filter((id) => id !== merged.id);
+  if (away.length > 0) {
+    const marks = away.map(() => '?').join(', ');
+    // the log rows can only move under an order the log knows: an order never held (open in
+    // the cart) is entered with no lines of its own, which its next hold adds
+    const logged = await db.query('SELECT 1 FROM orders WHERE id = ? LIMIT 1', [merged.id]);
+    if (logged.length === 0) await ports.revisions.saveInitialOrder(merged.copyWith({ items: [] }));
+    await db.transaction(async (txn) => {
+      await txn.execute(`DELETE FROM transactions WHERE id IN (${marks})`, away);
+      await txn.execute(`UPDATE order_items SET orderId = ? WHERE orderId IN (${marks})`, [merged.id, ...away]);
+    });
   }
+  const body = liveOrderBody(merged, cashierName, deviceId, merged.items.map(mergedLiveLine), merged.currentBatch);
+  body.created_at = toLocalIsoString(merged.createdAt);
+  if (removed.length > 0) body.removed_line_ids = [...removed];
+  postLiveOrder(ports, TAG, body);
 }

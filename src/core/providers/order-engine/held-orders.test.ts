@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Order } from '../../models/order';
 import { OrderItem } from '../../models/order-item';
-import { product } from './testing';
-import { applyReservedBatch, needsBatchReservation, stampLines } from './held-orders';
+import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
+import { applyReservedBatch, guestCountsOf, needsBatchReservation, stampLines } from './held-orders';
 
 let n = 0;
 const uuid = () => `new-${++n}`;
@@ -45,5 +45,45 @@ describe('the reserved batch', () => {
     const renumbered = applyReservedBatch(recalled, 4);
     expect([renumbered.currentBatch, renumbered.items.map((i) => i.batchNumber)]).toEqual([4, [1, 4]]);
     expect(applyReservedBatch(recalled, 3)).toBe(recalled);
+  });
+});
+
+describe('the guest count of a held order after a reload', () => {
+  let h: EngineHarness;
+  beforeEach(async () => {
+    h = await createEngineHarness();
+    await seedTables(h.db, numberedTables(3));
+  });
+  afterEach(async () => {
+    await h.cleanup();
+  });
+
+  it.each([
+    ['a single table', undefined, 4, 4],
+    ['a table group', ['t1', 't2'], 6, 6],
+    ['no guest count', undefined, null, null],
+  ])('comes back from the state of its table for %s', async (_case, group, guests, expected) => {
+    const engine = await h.start();
+    const opened = await engine.createOrderWithLock('dine_in', 't1', 'Meja 1', 'Ani', { guestCount: guests, groupTableIds: group });
+    expect(opened.success).toBe(true);
+    engine.addItem(product('p1'));
+    const id = engine.currentOrder!.id;
+    expect((await engine.holdOrder('Ani')).success).toBe(true);
+    await settle();
+
+    // a restarted register reads everything from the database
+    const restarted = await h.start();
+    expect(restarted.holdOrders.find((o) => o.id === id)!.guestCount).toBe(expected);
+    expect(restarted.tables.find((t) => t.id === 't1')!.guest_count).toBe(expected);
+  });
+
+  it('takes the largest count above 0 of the tables an order occupies, and none for other orders', () => {
+    const counts = guestCountsOf([
+      { active_order_id: 'o1', guest_count: 0 },
+      { active_order_id: 'o1', guest_count: 5 },
+      { active_order_id: 'o2', guest_count: 0 },
+      { active_order_id: null, guest_count: 3 },
+    ]);
+    expect([...counts]).toEqual([['o1', 5]]);
   });
 });

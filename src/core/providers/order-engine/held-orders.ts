@@ -48,6 +48,24 @@ export function lineIdQueuesOf(rows: readonly { id: unknown; orderId: unknown; p
   return queues;
 }
 
+/** The guest counts of orders, by order id. */
+export type GuestCounts = ReadonlyMap<string, number>;
+
+/**
+ * The guest counts that `table_states` keeps for the orders on its tables (a hold writes the
+ * order's count into its table's row): by active order id, the largest above 0 when the order
+ * occupies several tables.
+ */
+export function guestCountsOf(rows: readonly { active_order_id: unknown; guest_count: unknown }[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    if (typeof row.active_order_id !== 'string' || row.active_order_id === '') continue;
+    const count = typeof row.guest_count === 'number' ? Math.trunc(row.guest_count) : typeof row.guest_count === 'bigint' ? Number(row.guest_count) : 0;
+    if (count > 0 && count > (counts.get(row.active_order_id) ?? 0)) counts.set(row.active_order_id, count);
+  }
+  return counts;
+}
+
 function heldLineOf(line: TransactionItem, orderId: string, queues: LineIdQueues, newUuid: () => string): OrderItem {
   const queue = queues.get(revisionLineKey(orderId, line.productId, line.batchNumber));
   const id = queue && queue.length > 0 ? queue.shift()! : newUuid();
@@ -78,7 +96,8 @@ function heldLineOf(line: TransactionItem, orderId: string, queues: LineIdQueues
 /**
  * The held order of a stored unpaid row: its lines above quantity 0 with the revision log's ids
  * (taken from `queues`), the table found by name when the row has none, the engine's current
- * settings, recalled, in the highest batch of all its lines.
+ * settings, recalled, in the highest batch of all its lines. The row has no guest count: it comes
+ * from `guestCounts` (what its table's state keeps), else none.
  */
 export function heldOrderOf(
   row: Transaction,
@@ -86,6 +105,7 @@ export function heldOrderOf(
   settings: EngineSettings,
   queues: LineIdQueues,
   newUuid: () => string,
+  guestCounts: GuestCounts = new Map(),
 ): Order {
   let tableId = row.tableId;
   if (tableId === null && row.tableName !== null) tableId = tables.find((t) => t.name === row.tableName)?.id ?? null;
@@ -100,6 +120,7 @@ export function heldOrderOf(
     customerId: row.customerId,
     customerName: row.customerName,
     cashierName: row.cashierName,
+    guestCount: guestCounts.get(row.orderId) ?? null,
     parentOrderId: row.parentOrderId,
     promoId: row.promoId,
     promoName: row.promoName,

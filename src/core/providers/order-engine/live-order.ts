@@ -62,7 +62,12 @@ function notesWithExtras(item: OrderItem): string | null {
   return item.notes != null && item.notes !== '' ? `${item.notes} | ${names}` : names;
 }
 
-function activeLine(item: OrderItem): JsonMap {
+/**
+ * The first keys of a payload line: "productId", "productName", "quantity", "price" (the unit price
+ * with the extras spread over the quantity), "total" (with extras), "notes" (with the extras' names)
+ * and "extras".
+ */
+export function activeLineHead(item: OrderItem): JsonMap {
   const divisor = item.quantity > 0 ? item.quantity : 1;
   return {
     productId: item.product.id,
@@ -72,14 +77,17 @@ function activeLine(item: OrderItem): JsonMap {
     total: item.product.price * item.quantity + item.modifierTotal,
     notes: notesWithExtras(item),
     extras: extrasForActiveOrder(item),
-    ...activeItemExtras(item),
   };
 }
 
-/** The live-order payload of an unpaid order; "removed_line_ids" only when there are any. */
-export function activeOrderBody(order: Order, cashierName: string | null, deviceId: string | null, removedLineIds: readonly string[]): JsonMap {
+function activeLine(item: OrderItem): JsonMap {
+  return { ...activeLineHead(item), ...activeItemExtras(item) };
+}
+
+/** The top-level keys of a live-order payload with the given "items" and "revision_number". */
+export function liveOrderBody(order: Order, cashierName: string | null, deviceId: string | null, items: JsonMap[], revision: number): JsonMap {
   const totals = order.totalsWith();
-  const body: JsonMap = {
+  return {
     id: order.id,
     order_number: order.orderNumber,
     order_type: order.orderType,
@@ -87,36 +95,49 @@ export function activeOrderBody(order: Order, cashierName: string | null, device
     table_name: order.tableName,
     customer_name: order.customerName,
     cashier_name: cashierName,
-    items: order.items.map(activeLine),
+    items,
     subtotal: totals.subtotal,
     discount: totals.orderDiscount,
     tax: order.taxEnabled ? totals.taxAmount : 0,
     service_charge: order.serviceChargeEnabled ? totals.serviceChargeAmount : 0,
     grand_total: totals.grandTotal,
-    revision_number: order.currentBatch,
+    revision_number: revision,
     device_id: deviceId,
     status: 'unpaid',
-    created_at: toLocalIsoString(order.createdAt),
   };
+}
+
+/** The live-order payload of an unpaid order; "removed_line_ids" only when there are any. */
+export function activeOrderBody(order: Order, cashierName: string | null, deviceId: string | null, removedLineIds: readonly string[]): JsonMap {
+  const body = liveOrderBody(order, cashierName, deviceId, order.items.map(activeLine), order.currentBatch);
+  body.created_at = toLocalIsoString(order.createdAt);
   if (removedLineIds.length > 0) body.removed_line_ids = [...removedLineIds];
   return body;
 }
 
-/** The stored line of a held line. */
-export function transactionItemOf(item: OrderItem, cashierName: string): TransactionItem {
+/** How a row writes its lines where it differs from a hold. */
+export interface StoredLineOptions {
+  /** Line totals include the extras (a split bill); a hold writes price × quantity. */
+  totalWithExtras?: boolean;
+  /** The batch cashier of a line that has none; the row's cashier name by default. */
+  batchCashier?: string | null;
+}
+
+/** The stored line of a held line: its stable line id and batch data go with it. */
+export function transactionItemOf(item: OrderItem, cashierName: string | null, options: StoredLineOptions = {}): TransactionItem {
   return new TransactionItem({
     productId: item.product.id,
     productName: item.product.name,
     quantity: item.quantity,
     price: item.product.price,
-    total: item.product.price * item.quantity,
+    total: item.product.price * item.quantity + (options.totalWithExtras ? item.modifierTotal : 0),
     notes: item.notes,
     extras: extrasForActiveOrder(item),
     commissionEmployee: item.commissionUserName,
     batchNumber: item.batchNumber,
     batchCreatedAt: item.batchCreatedAt,
     batchDeviceNo: item.batchDeviceNo,
-    batchCashierName: item.batchCashierName ?? cashierName,
+    batchCashierName: item.batchCashierName ?? (options.batchCashier === undefined ? cashierName : options.batchCashier),
     commissionGroupId: item.commissionGroupId,
     commissionGroupName: item.commissionGroupName,
     commissionUserId: item.commissionUserId,
@@ -144,6 +165,7 @@ export function unpaidTransactionOf(
   deviceId: string,
   removedLineIds: readonly string[],
   now: Date,
+  options: StoredLineOptions = {},
 ): Transaction {
   const totals = order.totalsWith();
   return new Transaction({
@@ -158,7 +180,7 @@ export function unpaidTransactionOf(
     promoId: order.promoId,
     promoName: order.promoName,
     cashierName,
-    items: order.items.map((item) => transactionItemOf(item, cashierName)),
+    items: order.items.map((item) => transactionItemOf(item, cashierName, options)),
     payments: [],
     subtotal: totals.subtotal,
     discount: totals.orderDiscount,

@@ -6,16 +6,13 @@
  */
 import type { OrderEngineEvents, OrderEngineHandlers } from '../../../bridge/handlers';
 import { Order } from '../../models/order';
-import { SelectedModifier } from '../../models/order-item';
-import { Product } from '../../models/product';
 import { ManualDiscountChoice, ManualItemDiscount } from './manual-discounts';
+import { bad, finite, flag, idList, modifiersOf, nonEmptyText, optionalFinite, optionalFlag, optionalInteger, optionalText, productOf, text } from './bridge-args';
 import { asMap, type JsonMap } from '../../utils/value-readers';
 import type { Listener } from '../../utils/change-notifier';
 import { orderJsonWithTotals, type OrderProvider, type OrderProviderSnapshot } from '../order-provider';
 // saved orders, split and merged bills
-import { OrderItem } from '../../models/order-item';
-import { MERGE_MESSAGES } from './bill-split';
-import { SAVED_ORDER_MESSAGES } from './saved-orders';
+import { savedOrderHandlers } from './saved-orders-bridge';
 // table operations
 import { tableOperationHandlers } from './table-bridge';
 
@@ -23,60 +20,6 @@ import { tableOperationHandlers } from './table-bridge';
 export interface OrderEnginePublisher {
   publishState(name: string, source: { addListener(listener: Listener): () => void; snapshot(): unknown }): () => void;
   emit<K extends keyof OrderEngineEvents & string>(event: K, payload: OrderEngineEvents[K]): void;
-}
-
-function bad(message: string): never {
-  throw new TypeError(message);
-}
-
-function text(value: unknown, message: string): string {
-  return typeof value === 'string' ? value : bad(message);
-}
-
-function optionalText(value: unknown, message: string): string | null {
-  return value == null ? null : text(value, message);
-}
-
-function nonEmptyText(value: unknown, message: string): string {
-  const t = text(value, message);
-  return t !== '' ? t : bad(message);
-}
-
-function finite(value: unknown, message: string): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : bad(message);
-}
-
-function optionalFinite(value: unknown, message: string): number | null {
-  return value == null ? null : finite(value, message);
-}
-
-function optionalInteger(value: unknown, message: string): number | null {
-  return value == null ? null : Number.isSafeInteger(value) ? (value as number) : bad(message);
-}
-
-function flag(value: unknown, message: string): boolean {
-  return typeof value === 'boolean' ? value : bad(message);
-}
-
-function optionalFlag(value: unknown, message: string): boolean | undefined {
-  return value == null ? undefined : flag(value, message);
-}
-
-function productOf(value: unknown): Product {
-  const map = asMap(value) ?? bad('Produk tidak valid.');
-  nonEmptyText(map.id, 'Produk tidak valid.');
-  finite(map.price, 'Harga produk tidak valid.');
-  return Product.fromJson(map);
-}
-
-function modifiersOf(value: unknown): SelectedModifier[] {
-  if (value == null) return [];
-  if (!Array.isArray(value)) bad('Ekstra tidak valid.');
-  return value.map((element) => {
-    const map = asMap(element) ?? bad('Ekstra tidak valid.');
-    finite(map.price ?? 0, 'Harga ekstra tidak valid.');
-    return SelectedModifier.fromJson(map);
-  });
 }
 
 function choiceOf(value: unknown): ManualDiscountChoice | null {
@@ -89,108 +32,7 @@ function choiceOf(value: unknown): ManualDiscountChoice | null {
 }
 
 function tableIdsOf(value: unknown): string[] | null {
-  if (value == null) return null;
-  if (!Array.isArray(value) || value.some((id) => typeof id !== 'string' || id === '')) bad('Data gabung meja tidak valid.');
-  return value as string[];
-}
-
-// --- saved orders, split and merged bills ---
-
-/** A line sent by the payment screen for a split bill: a product with a price, a quantity above 0. */
-function splitLineOf(value: unknown): OrderItem {
-  const map = asMap(value) ?? bad('Item tidak valid.');
-  productOf(map.product);
-  const qty = finite(map.quantity, 'Jumlah tidak valid.');
-  if (!(qty > 0)) bad('Jumlah tidak valid.');
-  modifiersOf(map.modifiers);
-  optionalText(map.notes, 'Catatan tidak valid.');
-  optionalText(map.lineId, 'Item tidak valid.');
-  return OrderItem.fromJson(map);
-}
-
-function splitLinesOf(value: unknown): OrderItem[] {
-  if (!Array.isArray(value) || value.length === 0) bad('Item tidak valid.');
-  return value.map(splitLineOf);
-}
-
-function optionalAmount(value: unknown, message: string): number | undefined {
-  if (value == null) return undefined;
-  const n = finite(value, message);
-  return n >= 0 ? n : bad(message);
-}
-
-function orderIdsOf(value: unknown): string[] {
-  if (!Array.isArray(value) || value.some((id) => typeof id !== 'string' || id === '')) bad('Order tidak valid.');
-  return value as string[];
-}
-
-/** The calls of saved orders, split and merged bills; orders are taken from the engine by id, never from the screen. */
-function savedOrderHandlers(engine: () => OrderProvider): Pick<
-  OrderEngineHandlers,
-  | 'OrderProvider.discardRecalledOrder'
-  | 'OrderProvider.voidHoldOrder'
-  | 'OrderProvider.renameCurrentOrder'
-  | 'OrderProvider.renameSavedOrder'
-  | 'OrderProvider.setOrderSplitLock'
-  | 'OrderProvider.createSplitOrder'
-  | 'OrderProvider.mergeBills'
-> {
-  return {
-    'OrderProvider.discardRecalledOrder': async ({ orderId, voidReason, approval }) => {
-      const id = nonEmptyText(orderId, 'Order tidak valid.');
-      const reason = optionalText(voidReason, 'Alasan tidak valid.');
-      const token = optionalText(approval, 'Otorisasi tidak valid.');
-      const current = engine().currentOrder;
-      if (!current || current.id !== id) return { success: false, message: SAVED_ORDER_MESSAGES.notCurrent };
-      return engine().discardRecalledOrder(current, reason, token);
-    },
-    'OrderProvider.voidHoldOrder': ({ orderId }) => engine().voidHoldOrder(nonEmptyText(orderId, 'Order tidak valid.')),
-    'OrderProvider.renameCurrentOrder': ({ name }) => engine().renameCurrentOrder(text(name, 'Nama tidak valid.')),
-    'OrderProvider.renameSavedOrder': async ({ orderId, name }) => {
-      const id = nonEmptyText(orderId, 'Order tidak valid.');
-      const next = text(name, 'Nama tidak valid.');
-      const order = engine().holdOrders.find((o) => o.id === id) ?? null;
-      return order ? engine().renameSavedOrder(order, next) : false;
-    },
-    'OrderProvider.setOrderSplitLock': ({ orderId, locked }) =>
-      engine().setOrderSplitLock(nonEmptyText(orderId, 'Order tidak valid.'), flag(locked, 'Nilai harus ya atau tidak.')),
-    'OrderProvider.createSplitOrder': async (args) => {
-      const order = await engine().createSplitOrder(
-        optionalText(args.cashierName, 'Nama kasir tidak valid.') ?? 'Kasir',
-        optionalText(args.customerId, 'Pelanggan tidak valid.'),
-        optionalText(args.customerName, 'Pelanggan tidak valid.'),
-        splitLinesOf(args.items),
-        nonEmptyText(args.orderType, 'Tipe order tidak valid.'),
-        flag(args.occupyTable, 'Nilai harus ya atau tidak.'),
-        optionalText(args.tableId, 'Meja tidak valid.'),
-        optionalText(args.tableName, 'Meja tidak valid.'),
-        {
-          discountPercent: optionalAmount(args.discountPercent, 'Diskon tidak valid.'),
-          discountAmount: optionalAmount(args.discountAmount, 'Diskon tidak valid.'),
-          promoId: optionalText(args.promoId, 'Promo tidak valid.'),
-          promoName: optionalText(args.promoName, 'Promo tidak valid.'),
-          taxEnabled: optionalFlag(args.taxEnabled, 'Nilai harus ya atau tidak.'),
-          serviceChargeEnabled: optionalFlag(args.serviceChargeEnabled, 'Nilai harus ya atau tidak.'),
-          taxRate: optionalAmount(args.taxRate, 'Tarif pajak tidak valid.'),
-          serviceChargeRate: optionalAmount(args.serviceChargeRate, 'Tarif layanan tidak valid.'),
-          taxMode: optionalText(args.taxMode, 'Mode pajak tidak valid.') ?? undefined,
-          taxName: optionalText(args.taxName, 'Nama pajak tidak valid.') ?? undefined,
-        },
-      );
-      return order ? orderJsonWithTotals(order) : null;
-    },
-    'OrderProvider.mergeBills': async ({ orderIds }) => {
-      const ids = orderIdsOf(orderIds);
-      const held = engine().holdOrders;
-      const bills: Order[] = [];
-      for (const id of ids) {
-        const bill = held.find((o) => o.id === id);
-        if (!bill) return MERGE_MESSAGES.notFound;
-        bills.push(bill);
-      }
-      return engine().mergeBills(bills);
-    },
-  };
+  return value == null ? null : idList(value, 'Data gabung meja tidak valid.');
 }
 
 /** The calls through which the screens work with the order engine. */

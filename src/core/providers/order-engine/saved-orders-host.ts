@@ -10,17 +10,14 @@ import type { TransactionDao } from '../../database/dao/transaction-dao';
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import type { KdsKasirPort } from '../../services/ports/kds-kasir-port';
-import type { StockLine } from '../../services/stock/stock-helper';
+import type { StockRestorePort } from './engine-steps';
 import type { OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
 import type { SupervisorApprovalPort } from './ports/supervisor-approval-port';
 import type { SyncChange } from './ports/sync-port';
 import type { VoidNotifierPort } from './ports/void-notifier-port';
 
-/** Where a discard gives stock back (`StockHelper.restoreLines` by default). */
-export interface StockRestorePort {
-  restoreLines(lines: readonly StockLine[]): Promise<void>;
-}
+export type { StockRestorePort } from './engine-steps';
 
 /** Stands in until the void tickets are installed: prints nothing. */
 export const NO_VOID_NOTIFIER: VoidNotifierPort = Object.freeze({ printVoid: async () => 0 });

@@ -137,6 +137,35 @@ describe('discarding a recalled order', () => {
     expect(engine.currentOrder).toBeNull();
   });
 
+  it('keeps the order open and its stock taken when the void cannot be stored', async () => {
+    const id = await recalledWithNewLine();
+    h.transactions.voidTransaction = () => Promise.reject(new Error('disk I/O error'));
+    const token = approvals.issue({ action: 'void_order', orderId: id });
+
+    expect(await engine.discardRecalledOrder(engine.currentOrder!, 'x', token)).toEqual({ success: false, message: SAVED_ORDER_MESSAGES.failed });
+
+    expect(engine.currentOrder?.id).toBe(id);
+    expect(await row(id)).toMatchObject({ status: 'unpaid' });
+    expect(await stockOf(h.db, 'p1')).toBe(8);
+    await settle();
+    expect(h.backOffice.callsOf('voidTransactionOnServer')).toEqual([]);
+    expect(voids.printed).toEqual([]);
+  });
+
+  it('gives no stock back a second time for an order whose sale was voided meanwhile', async () => {
+    const id = await recalledWithNewLine();
+    // the table is cleared from the floor while the order is open here: its stock goes back there
+    const clear = approvals.issue({ action: 'clear_table', tableId: 't5' });
+    expect(await engine.clearTableWithPersist('t5', clear)).toMatchObject({ success: true, voided: 1 });
+    expect(await stockOf(h.db, 'p1')).toBe(10);
+
+    const token = approvals.issue({ action: 'void_order', orderId: id });
+    expect(await engine.discardRecalledOrder(engine.currentOrder!, null, token)).toMatchObject({ success: true });
+
+    expect(await stockOf(h.db, 'p1')).toBe(10);
+    expect(engine.currentOrder).toBeNull();
+  });
+
   it('is refused for an order that is not the open one', async () => {
     const id = await holdTwoOfP1();
     const token = approvals.issue({ action: 'void_order', orderId: id });

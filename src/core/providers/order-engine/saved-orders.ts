@@ -9,9 +9,9 @@
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { Order } from '../../models/order';
-import { StockHelper } from '../../services/stock/stock-helper';
 import { toLocalIsoString } from '../../utils/local-time';
 import { toText } from '../../utils/value-readers';
+import { callOf, restoreHeldStock, startQuietly } from './engine-steps';
 import { activeOrderBody } from './live-order';
 import { ORDERS_CHANGED } from './ports/sync-port';
 import { BACK_OFFICE_TIMEOUTS_MS } from './ports/back-office-port';
@@ -26,6 +26,7 @@ export const SAVED_ORDER_MESSAGES = Object.freeze({
   discarded: 'Pesanan dihapus.',
   notCurrent: 'Pesanan ini tidak sedang dibuka di kasir.',
   approvalRequired: 'Hapus pesanan tersimpan butuh persetujuan supervisor. Minta PIN supervisor lalu coba lagi.',
+  failed: 'Gagal menghapus pesanan. Coba lagi.',
 });
 
 /** The answer of a discard. */
@@ -55,16 +56,9 @@ export async function discardRecalledOrder(
   }
   const approver = grant.userName.trim() !== '' ? grant.userName.trim() : 'Kasir';
 
-  try {
-    const db = await host.database();
-    const rows = await db.query<{ id: unknown }>('SELECT id FROM order_items WHERE orderId = ?', [order.id]);
-    const held = new Set(rows.map((row) => toText(row.id)).filter((id): id is string => id !== null));
-    const lines = order.items.filter((item) => held.has(item.id));
-    if (lines.length > 0) await host.stockRestore.restoreLines(StockHelper.linesOf(lines));
-  } catch (err) {
-    debugLog(TAG, `discardRecalledOrder stock restore error: ${describeError(err)}`);
-  }
-
+  // the sale first: stock goes back only for a row voided here, so that an order whose row was
+  // voided or paid meanwhile (a cleared table, another register) does not give its stock twice
+  let voided = false;
   try {
     const db = await host.database();
     const rows = await db.query<{ id: unknown }>(
@@ -76,9 +70,25 @@ export async function discardRecalledOrder(
       const trimmed = (voidReason ?? '').trim();
       const reason = trimmed !== '' ? trimmed : DEFAULT_DISCARD_REASON;
       await host.transactions.voidTransaction(rowId, reason, approver);
-      startQuietly(() => host.backOffice.voidTransactionOnServer(order.id, reason, approver), 'voidTransactionOnServer');
-      startQuietly(() => host.voidNotifier.printVoid(order, order.items, approver, reason), 'printVoid');
+      voided = true;
+      startQuietly(TAG, 'discardRecalledOrder voidTransactionOnServer', () => host.backOffice.voidTransactionOnServer(order.id, reason, approver));
+      startQuietly(TAG, 'discardRecalledOrder printVoid', () => host.voidNotifier.printVoid(order, order.items, approver, reason));
     }
+  } catch (err) {
+    // the sale is still unpaid: the order stays open, so that the discard can be tried again
+    debugLog(TAG, `discardRecalledOrder void error: ${describeError(err)}`);
+    return { success: false, message: SAVED_ORDER_MESSAGES.failed };
+  }
+
+  if (voided) {
+    try {
+      await restoreHeldStock(await host.database(), [order], host.stockRestore);
+    } catch (err) {
+      debugLog(TAG, `discardRecalledOrder stock restore error: ${describeError(err)}`);
+    }
+  }
+
+  try {
     await host.releaseTableIfNoOpenOrders(order.tableId, { exceptOrderId: order.id });
   } catch (err) {
     debugLog(TAG, `discardRecalledOrder void error: ${describeError(err)}`);
@@ -88,16 +98,6 @@ export async function discardRecalledOrder(
   if (host.currentOrder()?.id === order.id) host.clearCurrentOrder();
   debugLog(TAG, `discardRecalledOrder: ${order.orderNumber} voided, approved by ${grant.userId}`);
   return { success: true, message: SAVED_ORDER_MESSAGES.discarded };
-}
-
-function startQuietly(call: () => Promise<unknown>, what: string): void {
-  let started: Promise<unknown>;
-  try {
-    started = call();
-  } catch (err) {
-    started = Promise.reject(err);
-  }
-  started.catch((err: unknown) => debugLog(TAG, `discardRecalledOrder ${what} error: ${describeError(err)}`));
 }
 
 /** Drops every held order with this id from memory (the saved-orders screen voided it). */
@@ -193,7 +193,7 @@ export async function renameSavedOrder(host: SavedOrdersHost, order: Order, name
       const deviceId = await host.deviceId.getDeviceId();
       const cashier = storedName(cashierName) ?? storedName(order.cashierName) ?? 'Kasir';
       const body = activeOrderBody(updated, cashier, deviceId, removedLineIds);
-      await host.within(host.backOffice.pushActiveOrder(body), BACK_OFFICE_TIMEOUTS_MS.push, false, 'pushActiveOrder');
+      await host.within(callOf(() => host.backOffice.pushActiveOrder(body)), BACK_OFFICE_TIMEOUTS_MS.push, false, 'pushActiveOrder');
     } catch (err) {
       debugLog(TAG, `renameSavedOrder push gagal (tetap tersimpan lokal, ikut sinkron transaksi): ${describeError(err)}`);
     }

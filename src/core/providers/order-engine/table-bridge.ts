@@ -9,6 +9,7 @@ import { orderJsonWithTotals, type OrderProvider } from '../order-provider';
 import { MAX_GROUP_TABLES } from './table-groups';
 import type { SplitChoice } from './table-merge';
 import { asMap } from '../../utils/value-readers';
+import { bad, finite, idList, nonEmptyText, optionalText } from './bridge-args';
 
 type TableHandlers = Pick<
   OrderEngineHandlers,
@@ -25,21 +26,12 @@ type TableHandlers = Pick<
 /** The most lines one split may name. */
 const MAX_SPLIT_CHOICES = 500;
 
-function bad(message: string): never {
-  throw new TypeError(message);
-}
-
 function tableId(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : bad('Meja tidak valid.');
+  return nonEmptyText(value, 'Meja tidak valid.');
 }
 
 function orderId(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : bad('Order tidak valid.');
-}
-
-function optionalText(value: unknown, message: string): string | null {
-  if (value == null) return null;
-  return typeof value === 'string' ? value : bad(message);
+  return nonEmptyText(value, 'Order tidak valid.');
 }
 
 /** The user name shown on the order; "Kasir" when the screen has none. */
@@ -52,16 +44,15 @@ function userName(value: unknown): string {
 const MAX_GROUP_IDS = MAX_GROUP_TABLES * 8;
 
 function tableIdsOf(value: unknown): string[] {
-  if (!Array.isArray(value) || value.length > MAX_GROUP_IDS) bad('Data gabung meja tidak valid.');
-  return value.map(tableId);
+  return idList(value, 'Data gabung meja tidak valid.', { idMessage: 'Meja tidak valid.', max: MAX_GROUP_IDS });
 }
 
 function choicesOf(value: unknown): SplitChoice[] {
   if (!Array.isArray(value) || value.length === 0 || value.length > MAX_SPLIT_CHOICES) bad('Item tidak valid.');
   return value.map((element) => {
     const map = asMap(element) ?? bad('Item tidak valid.');
-    const itemId = typeof map.itemId === 'string' && map.itemId !== '' ? map.itemId : bad('Item tidak valid.');
-    const qty = typeof map.qty === 'number' && Number.isFinite(map.qty) ? map.qty : bad('Jumlah tidak valid.');
+    const itemId = nonEmptyText(map.itemId, 'Item tidak valid.');
+    const qty = finite(map.qty, 'Jumlah tidak valid.');
     return { itemId, qty };
   });
 }

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderProvider } from '../order-provider';
-import { createEngineHarness, product, seedTables, settle, type EngineHarness } from './testing';
+import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
 
 let h: EngineHarness;
 let engine: OrderProvider;
 
 beforeEach(async () => {
   h = await createEngineHarness();
-  await seedTables(h.db, [
-    { id: 't1', name: 'Meja 1' },
-    { id: 't2', name: 'Meja 2' },
-    { id: 't3', name: 'Meja 3' },
-    { id: 't4', name: 'Meja 4' },
-  ]);
+  await seedTables(h.db, numberedTables(4));
   engine = await h.start();
 });
 afterEach(async () => {
@@ -65,6 +60,26 @@ describe('merging tables', () => {
     // a reload shows the same merged order
     await engine.loadHoldOrdersFromDb();
     expect(held(target).items.map((i) => i.lineId)).toEqual(merged.items.map((i) => i.lineId));
+    expect(engine.guardedTableIds.size).toBe(0);
+  });
+
+  it('shows the orders as the database holds them when the merged order cannot be stored', async () => {
+    const source = await holdOn('t1', [['a', 1]]);
+    const target = await holdOn('t2', [['c', 1], ['d', 1]]);
+    await h.db.execute("CREATE TRIGGER refuse_rows BEFORE UPDATE ON transactions BEGIN SELECT RAISE(ABORT, 'transactions is read-only'); END");
+
+    await engine.mergeTables('t1', 't2');
+    await settle();
+
+    expect(h.log().some((l) => l.startsWith('[OrderProvider] mergeTables error:') && l.includes('read-only'))).toBe(true);
+    expect(engine.holdOrders.map((o) => [o.id, o.items.map((i) => i.product.id)]).sort()).toEqual(
+      [
+        [source, ['a']],
+        [target, ['c', 'd']],
+      ].sort(),
+    );
+    expect([table('t1').active_order_id, table('t2').active_order_id]).toEqual([source, target]);
+    expect(h.backOffice.callsOf('completeActiveOrder')).toEqual([]);
     expect(engine.guardedTableIds.size).toBe(0);
   });
 

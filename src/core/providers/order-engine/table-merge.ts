@@ -9,8 +9,9 @@ import { Order } from '../../models/order';
 import { OrderItem, SelectedModifier } from '../../models/order-item';
 import { kitchenKeyOf } from '../../services/ports/kds-kasir-port';
 import { appendNote } from './cart-lines';
-import { activeOrderBody, unpaidTransactionOf } from './live-order';
-import { BACK_OFFICE_TIMEOUTS_MS } from './ports/back-office-port';
+import { persistMergedOrder, withMergedBatches } from './bill-split';
+import { inheritFired } from './engine-steps';
+import { unpaidTransactionOf } from './live-order';
 import { ORDERS_CHANGED } from './ports/sync-port';
 import { claimOnServer, notifyKdsTableChanged, releaseOnServer } from './table-moves';
 import { freeTableStateRow, nowText, TABLE_TAG as TAG, type TableOpsHost } from './table-ops';
@@ -89,29 +90,6 @@ async function writeUnpaidRow(
 
 // --- merging ----------------------------------------------------------------------------------------
 
-/**
- * Writes the merged order's unpaid row (its lines with their stable line ids and batch data),
- * then deletes the absorbed orders' rows, and posts the merged order as a live order without
- * waiting.
- */
-async function persistMergedOrder(host: TableOpsHost, merged: Order, absorbedIds: readonly string[]): Promise<void> {
-  const deviceId = await host.deviceId.getDeviceId();
-  const cashier = merged.cashierName ?? '';
-  const { removed } = await writeUnpaidRow(host, merged, cashier, deviceId);
-  const gone = absorbedIds.filter((id) => id !== merged.id);
-  if (gone.length > 0) {
-    const db = await host.database();
-    await db.execute(`DELETE FROM transactions WHERE id IN (${gone.map(() => '?').join(', ')})`, gone);
-  }
-  let push: Promise<boolean>;
-  try {
-    push = host.backOffice.pushActiveOrder(activeOrderBody(merged, cashier, deviceId, removed));
-  } catch (err) {
-    push = Promise.reject(err);
-  }
-  host.within(push, BACK_OFFICE_TIMEOUTS_MS.push, false, 'pushActiveOrder').catch((err: unknown) => debugLog(TAG, `mergeTables push gagal: ${describeError(err)}`));
-}
-
 /** Brings what sits on table `sourceId` onto the occupied table `targetId`. */
 export async function mergeTables(host: TableOpsHost, sourceId: string, targetId: string): Promise<void> {
   const sEntry = host.tables.find((t) => t.id === sourceId);
@@ -152,17 +130,24 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
     const lineNote = `[Gabungan dari ${sName}]`;
     const items = [...target.items, ...source.items.map((item) => item.copyWith({ notes: appendNote(item.notes, lineNote) }))];
     const grouped = host.groupTablesOf(target.id).length >= 2 && target.tableName != null && target.tableName !== '';
-    merged = target.copyWith({
-      items,
-      tableId: targetId,
-      tableName: grouped ? target.tableName : tName,
-      customerName: appendNote(target.customerName, `[Gabung dengan ${sName}]`),
-    });
+    const open = host.currentOrder?.id === target.id;
+    merged = withMergedBatches(
+      target.copyWith({
+        items,
+        tableId: targetId,
+        tableName: grouped ? target.tableName : tName,
+        customerName: appendNote(target.customerName, `[Gabung dengan ${sName}]`),
+      }),
+      target.items.length,
+      open,
+    );
     const result = merged;
     host.editHoldOrders((list) => list.filter((o) => o.id !== source.id).map((o) => (o.id === result.id ? result : o)));
-    const current = host.currentOrder;
-    if (current?.id === target.id) host.setCurrentOrder(result);
-    else if (current?.id === source.id) host.setCurrentOrder(null);
+    if (open) {
+      host.setCurrentOrder(result);
+      // the absorbed lines were sent with their own order: the next hold counts them as recalled
+      host.noteRecalledLines(result.id, source.items.map(kitchenKeyOf));
+    } else if (host.currentOrder?.id === source.id) host.setCurrentOrder(null);
     moveRest(source.id);
   }
   const memoryOrderId = merged?.id ?? tEntry.active_order_id ?? movedIds[0] ?? null;
@@ -184,7 +169,7 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
     if (movedIds.length > 0) {
       await db.execute(`UPDATE transactions SET tableName = ?, tableId = ? WHERE id IN (${movedIds.map(() => '?').join(', ')})`, [tName, targetId, ...movedIds]);
     }
-    if (merged && source) await persistMergedOrder(host, merged, [source.id]);
+    if (merged && source) await persistMergedOrder(host, db, merged, [source.id]);
     const released = await releaseOnServer(host, sourceId, false);
     debugLog(TAG, `mergeTables: release ${sName} ${released ? 'OK' : 'FAILED (offline?)'}`);
     host.releaseGroupLinks(noted, targetId);
@@ -197,6 +182,9 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
     notifyKdsTableChanged(host, targetId);
   } catch (err) {
     debugLog(TAG, `mergeTables error: ${describeError(err)}`);
+    // the orders were merged in memory first: show what the database holds rather than a merge
+    // that may not have been stored (a source order gone from memory whose row is still unpaid)
+    await host.reloadFromDb();
   } finally {
     host.unguardTable(sourceId);
     host.unguardTable(targetId);
@@ -262,11 +250,7 @@ async function takeLines(
     // part of the line: a line of its own with a new line id, which the kitchen counts as sent
     // wherever the old one was
     const newId = host.newUuid();
-    try {
-      await host.kds().inheritFired(source.id, kitchenKeyOf(line), newId);
-    } catch (err) {
-      debugLog('KDS', `inheritFired error: ${describeError(err)}`);
-    }
+    await inheritFired(host, source.id, kitchenKeyOf(line), newId);
     taken.push(
       new OrderItem({
         id: newId,
@@ -341,9 +325,7 @@ export async function splitTable(
     host.updateTableStatus(targetId, 'occupied', order.id);
     host.notify();
 
-    await host.revisions.saveInitialOrder(
-      order.copyWith({ items: order.items.map((item) => (item.product.categoryName == null ? item.copyWith({ product: item.product.copyWith({ categoryName: '' }) }) : item)) }),
-    );
+    await host.revisions.saveInitialOrder(order.copyWith({ items: host.withCategories(order.items) }));
     const deviceId = await host.deviceId.getDeviceId();
     await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now()));
     host.emitChange(ORDERS_CHANGED);

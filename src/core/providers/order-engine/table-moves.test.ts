@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderProvider } from '../order-provider';
 import type { BackOfficeOutcome } from './ports/fake-back-office';
 import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
-import { createEngineHarness, product, seedProduct, seedTables, settle, stockOf, type EngineHarness } from './testing';
+import { createEngineHarness, numberedTables, product, seedProduct, seedTables, settle, stockOf, type EngineHarness } from './testing';
 
 let h: EngineHarness;
 let engine: OrderProvider;
@@ -10,12 +10,7 @@ let approvals: FakeSupervisorApprovals;
 
 beforeEach(async () => {
   h = await createEngineHarness();
-  await seedTables(h.db, [
-    { id: 't1', name: 'Meja 1' },
-    { id: 't2', name: 'Meja 2' },
-    { id: 't3', name: 'Meja 3' },
-    { id: 't4', name: 'Meja 4' },
-  ]);
+  await seedTables(h.db, numberedTables(4));
   approvals = new FakeSupervisorApprovals();
   engine = await h.start({ approvals });
 });
@@ -219,15 +214,86 @@ describe('clearing a table', () => {
     expect(await stockOf(h.db, 's1')).toBe(10);
   });
 
-  it('gives back the stock of the lines a merge of tables brought onto the table', async () => {
+  it.each([
+    ['clearing the table', false],
+    ['clearing the table after a reload', true],
+    ['discarding the merged order', false],
+    ['discarding the merged order after a reload', true],
+  ])('gives the stock of merged tables back exactly once when %s', async (how, reload) => {
     await seedProduct(h.db, { id: 's1', stock: 10 });
     await holdOn('t1', ['s1']);
-    await holdOn('t2', ['s1', 's1']);
+    const target = await holdOn('t2', ['s1', 's1']);
     await engine.mergeTables('t1', 't2');
     await settle();
     expect(await stockOf(h.db, 's1')).toBe(7);
-    const token = approvals.issue({ action: 'clear_table', tableId: 't2' });
-    expect((await engine.clearTableWithPersist('t2', token)).voided).toBe(1);
+    if (reload) {
+      await engine.loadTablesFromDb();
+      await engine.loadHoldOrdersFromDb();
+      expect(engine.holdOrders.map((o) => [o.id, o.items.map((i) => i.quantity)])).toEqual([[target, [2, 1]]]);
+    }
+
+    if (how.startsWith('clearing')) {
+      const token = approvals.issue({ action: 'clear_table', tableId: 't2' });
+      expect(await engine.clearTableWithPersist('t2', token)).toMatchObject({ success: true, voided: 1 });
+    } else {
+      engine.recallOrderDirect(engine.holdOrders.find((o) => o.id === target)!);
+      const token = approvals.issue({ action: 'void_order', orderId: target });
+      expect(await engine.discardRecalledOrder(engine.currentOrder!, null, token)).toMatchObject({ success: true });
+    }
+
+    expect(await stockOf(h.db, 's1')).toBe(10);
+    expect((await rows()).map((r) => r.status)).toEqual(['voided']);
+  });
+
+  it('takes stock once for a merge into an order that was never held, and gives it back once', async () => {
+    await seedProduct(h.db, { id: 's1', stock: 10 });
+    await holdOn('t1', ['s1']);
+    expect(await stockOf(h.db, 's1')).toBe(9);
+    expect((await engine.createOrderWithLock('dine_in', 't2', 'Meja 2', 'Ani')).success).toBe(true);
+    engine.addItem(product('s1'));
+    const open = engine.currentOrder!.id;
+
+    await engine.mergeTables('t1', 't2');
+    await settle();
+    // the absorbed line was sent with its own order; only the open order's own line is new
+    expect(engine.currentOrder).toMatchObject({ id: open, wasRecalled: true, currentBatch: 2 });
+    expect(engine.currentOrder!.items.map((i) => i.batchNumber)).toEqual([2, 1]);
+    expect((await engine.holdOrder('Ani')).success).toBe(true);
+    await settle();
+    expect(await stockOf(h.db, 's1')).toBe(8);
+
+    await engine.loadHoldOrdersFromDb();
+    expect(await engine.clearTableWithPersist('t2', approvals.issue({ action: 'clear_table', tableId: 't2' }))).toMatchObject({ success: true, voided: 1 });
+    expect(await stockOf(h.db, 's1')).toBe(10);
+  });
+
+  it('reports a failed void, gives stock back only for the orders it voided and shows what is still unpaid', async () => {
+    await seedProduct(h.db, { id: 's1', stock: 10 });
+    const first = await holdOn('t1', ['s1']);
+    const second = await holdOn('t1', ['s1', 's1']);
+    // the rows are voided in the order they were stored: the first goes through, the second fails
+    const failing = second;
+    const voidOf = h.transactions.voidTransaction.bind(h.transactions);
+    h.transactions.voidTransaction = async (id, reason, by) => {
+      if (id === failing) throw new Error('disk I/O error');
+      return voidOf(id, reason, by);
+    };
+    const token = approvals.issue({ action: 'clear_table', tableId: 't1' });
+
+    expect(await engine.clearTableWithPersist('t1', token)).toEqual({
+      success: false,
+      message: 'Gagal mengosongkan meja. Periksa pesanan meja ini lalu coba lagi.',
+      voided: 1,
+    });
+
+    expect(await stockOf(h.db, 's1')).toBe(8);
+    expect((await rows()).map((r) => [r.id, r.status])).toEqual([first, second].sort().map((id) => [id, id === failing ? 'unpaid' : 'voided']));
+    // the order whose void failed is shown again on its table, and clearing it later gives its stock once
+    expect(engine.holdOrders.map((o) => o.id)).toEqual([failing]);
+    expect(table('t1')).toMatchObject({ status: 'occupied', active_order_id: failing });
+    expect(h.log()).toContain('[OrderProvider] clearTableWithPersist error: Error: disk I/O error');
+    h.transactions.voidTransaction = voidOf;
+    expect((await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).voided).toBe(1);
     expect(await stockOf(h.db, 's1')).toBe(10);
   });
 

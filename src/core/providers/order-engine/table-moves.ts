@@ -10,10 +10,10 @@ import type { SqliteExecutor, SqlValue } from '../../../platform/sqlite/sqlite';
 import type { Order } from '../../models/order';
 import type { RestaurantTable } from '../../models/restaurant-table';
 import type { Transaction } from '../../models/transaction';
-import { StockHelper } from '../../services/stock/stock-helper';
 import { toLocalIsoString } from '../../utils/local-time';
 import { toText } from '../../utils/value-readers';
 import { appendNote } from './cart-lines';
+import { callOf, restoreHeldStock } from './engine-steps';
 import { heldOrderOf, lineIdQueuesOf } from './held-orders';
 import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, type TableClaimResult } from './ports/back-office-port';
 import { ORDERS_CHANGED } from './ports/sync-port';
@@ -22,6 +22,7 @@ import { freeTableStateRow, TABLE_TAG as TAG, type TableOpsHost } from './table-
 export const TABLE_MOVE_MESSAGES = Object.freeze({
   clearNeedsApproval: 'Mengosongkan meja butuh persetujuan supervisor. Masukkan PIN supervisor lalu coba lagi.',
   clearDone: 'Meja dikosongkan',
+  clearFailed: 'Gagal mengosongkan meja. Periksa pesanan meja ini lalu coba lagi.',
   clearVoidReason: 'Meja dikosongkan',
 });
 
@@ -36,12 +37,7 @@ function groupRedirect(host: TableOpsHost, tableId: string): RestaurantTable | n
 }
 
 export function releaseOnServer(host: TableOpsHost, tableId: string, completeOrders: boolean): Promise<boolean> {
-  let started: Promise<boolean>;
-  try {
-    started = host.backOffice.releaseTable(tableId, { completeOrders });
-  } catch (err) {
-    started = Promise.reject(err);
-  }
+  const started = callOf(() => host.backOffice.releaseTable(tableId, { completeOrders }));
   return host.within(started, BACK_OFFICE_TIMEOUTS_MS.release, false, 'releaseTable').catch((err: unknown) => {
     debugLog(TAG, `releaseTable error: ${describeError(err)}`);
     return false;
@@ -49,12 +45,7 @@ export function releaseOnServer(host: TableOpsHost, tableId: string, completeOrd
 }
 
 export function claimOnServer(host: TableOpsHost, orderId: string, tableId: string, user: string): Promise<TableClaimResult> {
-  let started: Promise<TableClaimResult>;
-  try {
-    started = host.backOffice.claimTable(orderId, tableId, user, { allowJoin: false });
-  } catch (err) {
-    started = Promise.reject(err);
-  }
+  const started = callOf(() => host.backOffice.claimTable(orderId, tableId, user, { allowJoin: false }));
   return host.within(started, BACK_OFFICE_TIMEOUTS_MS.claim, OFFLINE_CLAIM, 'claimTable').catch((err: unknown) => {
     debugLog(TAG, `claimTable error: ${describeError(err)}`);
     return OFFLINE_CLAIM;
@@ -273,41 +264,63 @@ export interface ClearTableResult {
   voided: number;
 }
 
-/** The most ids one query names. */
-const IDS_PER_QUERY = 500;
+/** An unpaid row on a table to be voided: its id, and the held order this engine has of it. */
+interface VoidedRow {
+  id: string;
+  orderId: string;
+  order: Order | null;
+}
 
 /**
- * Gives back the stock of the voided orders' lines that this device held (and so deducted): the
- * lines whose id is in the revision log, as discarding a recalled order does. The orders this
- * engine holds count with their lines as they are now (a merged order's absorbed lines keep the
- * ids of their own log rows); a row it does not hold is read as a reload would read it.
+ * The unpaid rows on a table, with the orders of `removed` that stand for them. A row this engine
+ * does not hold is read whole and rebuilt as a reload would, with the revision log's line ids,
+ * so that its held lines can give their stock back too; the rows it holds are not read again.
  */
-async function restoreVoidedStock(host: TableOpsHost, removed: readonly Order[], rows: readonly Transaction[]): Promise<void> {
-  if (rows.length === 0) return;
+async function unpaidRowsOn(host: TableOpsHost, tableId: string, removed: readonly Order[]): Promise<VoidedRow[]> {
+  const db = await host.database();
+  const idRows = await db.query<{ id: unknown; orderId: unknown }>("SELECT id, orderId FROM transactions WHERE tableId = ? AND status = 'unpaid'", [
+    tableId,
+  ]);
+  const rows: VoidedRow[] = [];
+  const unheld: Transaction[] = [];
+  for (const idRow of idRows) {
+    const id = toText(idRow.id);
+    if (id === null) continue;
+    const orderId = toText(idRow.orderId) ?? id;
+    const order = removed.find((o) => o.id === orderId) ?? null;
+    if (order) {
+      rows.push({ id, orderId, order });
+      continue;
+    }
+    const tx = await host.transactions.getById(id);
+    if (tx) unheld.push(tx);
+    else rows.push({ id, orderId, order: null });
+  }
+  if (unheld.length > 0) {
+    const ids = [...new Set(unheld.map((tx) => tx.orderId))];
+    const itemRows = await db.query<{ id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }>(
+      `SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId IN (${ids.map(() => '?').join(', ')}) ORDER BY rowid`,
+      ids,
+    );
+    const queues = lineIdQueuesOf(itemRows);
+    for (const tx of unheld) {
+      rows.push({ id: tx.id, orderId: tx.orderId, order: heldOrderOf(tx, host.tables, host.settings, queues, () => host.newUuid()) });
+    }
+  }
+  return rows;
+}
+
+/**
+ * Gives back the stock of the held lines of the rows that were voided, as discarding a recalled
+ * order does (a merged order's absorbed lines are found through the log rows the merge moved).
+ * A failure only logs: the rows are voided already, and giving stock back twice is worse than
+ * not at all.
+ */
+async function restoreVoidedStock(host: TableOpsHost, voided: readonly VoidedRow[]): Promise<void> {
+  const orders = voided.map((row) => row.order).filter((order): order is Order => order !== null);
+  if (orders.length === 0) return;
   try {
-    const db = await host.database();
-    const inMemory = rows.flatMap((row) => removed.filter((o) => o.id === row.orderId).slice(0, 1));
-    const others = rows.filter((row) => !removed.some((o) => o.id === row.orderId));
-    const orders: Order[] = [...inMemory];
-    const logged = new Set<string>();
-    if (others.length > 0) {
-      const ids = others.map((r) => r.orderId);
-      const itemRows = await db.query<{ id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }>(
-        `SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId IN (${ids.map(() => '?').join(', ')}) ORDER BY rowid`,
-        ids,
-      );
-      for (const r of itemRows) if (typeof r.id === 'string') logged.add(r.id);
-      const queues = lineIdQueuesOf(itemRows);
-      for (const row of others) orders.push(heldOrderOf(row, host.tables, host.settings, queues, () => host.newUuid()));
-    }
-    const lineIds = [...new Set(inMemory.flatMap((o) => o.items.map((item) => item.id)))];
-    for (let at = 0; at < lineIds.length; at += IDS_PER_QUERY) {
-      const chunk = lineIds.slice(at, at + IDS_PER_QUERY);
-      const found = await db.query<{ id: unknown }>(`SELECT id FROM order_items WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
-      for (const r of found) if (typeof r.id === 'string') logged.add(r.id);
-    }
-    const lines = orders.flatMap((order) => order.items.filter((item) => logged.has(item.id)));
-    if (lines.length > 0) await StockHelper.restoreLines(StockHelper.linesOf(lines));
+    await restoreHeldStock(await host.database(), orders, host.stockRestore);
   } catch (err) {
     debugLog(TAG, `clearTableWithPersist stock restore error: ${describeError(err)}`);
   }
@@ -327,33 +340,35 @@ export async function clearTableWithPersist(host: TableOpsHost, tableId: string,
     return { success: false, message: TABLE_MOVE_MESSAGES.clearNeedsApproval, voided: 0 };
   }
   const primary = groupRedirect(host, tableId);
-  const voided = await clearApproved(host, primary ? primary.id : tableId, grant.userName);
-  return { success: true, message: TABLE_MOVE_MESSAGES.clearDone, voided };
+  const { voided, failed } = await clearApproved(host, primary ? primary.id : tableId, grant.userName);
+  return { success: !failed, message: failed ? TABLE_MOVE_MESSAGES.clearFailed : TABLE_MOVE_MESSAGES.clearDone, voided };
 }
 
-async function clearApproved(host: TableOpsHost, tableId: string, approver: string): Promise<number> {
+/** Clears an approved table; `failed` when a step failed (what was voided stays voided). */
+async function clearApproved(host: TableOpsHost, tableId: string, approver: string): Promise<{ voided: number; failed: boolean }> {
   const noted = host.tables.find((t) => t.id === tableId)?.active_order_id ?? null;
   host.guardTable(tableId);
   let voided = 0;
+  let failed = false;
   try {
     const removed = host.holdOrders.filter((o) => o.tableId === tableId);
     host.editHoldOrders((list) => list.filter((o) => o.tableId !== tableId));
     host.updateTableStatus(tableId, 'available');
     host.notify();
+    const rows = await unpaidRowsOn(host, tableId, removed);
+    // stock goes back only for rows that are voided now: a row left unpaid by a failure keeps
+    // its stock, so that clearing it again later does not give the stock back twice
+    const done: VoidedRow[] = [];
+    try {
+      for (const row of rows) {
+        await host.transactions.voidTransaction(row.id, TABLE_MOVE_MESSAGES.clearVoidReason, approver);
+        done.push(row);
+      }
+    } finally {
+      voided = done.length;
+      await restoreVoidedStock(host, done);
+    }
     const db = await host.database();
-    const idRows = await db.query<{ id: unknown }>("SELECT id FROM transactions WHERE tableId = ? AND status = 'unpaid'", [tableId]);
-    const rows: Transaction[] = [];
-    for (const row of idRows) {
-      const id = toText(row.id);
-      if (id === null) continue;
-      const tx = await host.transactions.getById(id);
-      if (tx) rows.push(tx);
-    }
-    await restoreVoidedStock(host, removed, rows);
-    for (const row of rows) {
-      await host.transactions.voidTransaction(row.id, TABLE_MOVE_MESSAGES.clearVoidReason, approver);
-      voided++;
-    }
     await freeTableStateRow(db, tableId, host.clock.now());
     const released = await releaseOnServer(host, tableId, true);
     host.releaseGroupLinks(noted, tableId);
@@ -361,10 +376,14 @@ async function clearApproved(host: TableOpsHost, tableId: string, approver: stri
     if (voided > 0) host.emitChange(ORDERS_CHANGED);
   } catch (err) {
     debugLog(TAG, `clearTableWithPersist error: ${describeError(err)}`);
+    failed = true;
+    // the orders and the table were taken off in memory first: show what the database holds
+    await host.reloadFromDb();
+    if (voided > 0) host.emitChange(ORDERS_CHANGED);
   } finally {
     host.unguardTable(tableId);
   }
-  return voided;
+  return { voided, failed };
 }
 
 // --- converting to free-table orders ----------------------------------------------------------------

@@ -9,10 +9,12 @@ import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sq
 import type { OrderRevisionService } from '../../database/dao/order-revision-service';
 import type { TransactionDao } from '../../database/dao/transaction-dao';
 import type { Order } from '../../models/order';
+import type { OrderItem } from '../../models/order-item';
 import type { RestaurantTable } from '../../models/restaurant-table';
 import type { KdsKasirPort } from '../../services/ports/kds-kasir-port';
 import { toLocalIsoString } from '../../utils/local-time';
 import type { EngineSettings } from './engine-settings';
+import type { StockRestorePort } from './engine-steps';
 import type { OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
 import type { SupervisorApprovalPort } from './ports/supervisor-approval-port';
@@ -33,6 +35,8 @@ export interface TableOpsHost {
   readonly deviceId: DeviceIdPort;
   readonly approvals: SupervisorApprovalPort;
   readonly sync: SyncEnginePort;
+  /** Where the stock of voided held lines goes back. */
+  readonly stockRestore: StockRestorePort;
   readonly clock: Clock;
   newUuid(): string;
   database(): Promise<SqliteDatabase>;
@@ -61,11 +65,12 @@ export interface TableOpsHost {
   emitChange(change: SyncChange): void;
   /** Starts a kitchen display call without waiting; a failure becomes a debug line. */
   startKds(op: string, call: () => Promise<void>): void;
-}
-
-/** Whether a table id names a table (none and the empty text do not). */
-export function hasTableId(tableId: string | null | undefined): tableId is string {
-  return tableId != null && tableId !== '';
+  /** The lines as the revision log stores them (a line without category with ""). */
+  withCategories(items: readonly OrderItem[]): OrderItem[];
+  /** Adds line keys to what the open order counts as recalled (sent before this recall). */
+  noteRecalledLines(orderId: string, keys: readonly string[]): void;
+  /** Reads the table map and the held orders again from the database (after a failed step). */
+  reloadFromDb(): Promise<void>;
 }
 
 /** Frees a table's `table_states` row (a table without a row gets none). */

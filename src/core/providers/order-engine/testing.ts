@@ -108,6 +108,11 @@ export interface TableSeed {
   isActive?: number;
 }
 
+/** Tables "t1" … "t<count>" named "Meja 1" … "Meja <count>". */
+export function numberedTables(count: number): TableSeed[] {
+  return Array.from({ length: count }, (_, i) => ({ id: `t${i + 1}`, name: `Meja ${i + 1}` }));
+}
+
 export async function seedTables(db: SqliteDatabase, tables: readonly TableSeed[]): Promise<void> {
   await db.transaction(async (txn) => {
     for (const table of tables) {

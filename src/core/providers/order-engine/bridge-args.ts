@@ -1,0 +1,67 @@
+/**
+ * The readers of the order engine's bridge calls: each checks one argument sent by a screen and
+ * answers it typed, or throws a `TypeError` with the message the screen shows.
+ */
+import { SelectedModifier } from '../../models/order-item';
+import { Product } from '../../models/product';
+import { asMap } from '../../utils/value-readers';
+
+export function bad(message: string): never {
+  throw new TypeError(message);
+}
+
+export function text(value: unknown, message: string): string {
+  return typeof value === 'string' ? value : bad(message);
+}
+
+export function optionalText(value: unknown, message: string): string | null {
+  return value == null ? null : text(value, message);
+}
+
+export function nonEmptyText(value: unknown, message: string): string {
+  const t = text(value, message);
+  return t !== '' ? t : bad(message);
+}
+
+export function finite(value: unknown, message: string): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : bad(message);
+}
+
+export function optionalFinite(value: unknown, message: string): number | null {
+  return value == null ? null : finite(value, message);
+}
+
+export function optionalInteger(value: unknown, message: string): number | null {
+  return value == null ? null : Number.isSafeInteger(value) ? (value as number) : bad(message);
+}
+
+export function flag(value: unknown, message: string): boolean {
+  return typeof value === 'boolean' ? value : bad(message);
+}
+
+export function optionalFlag(value: unknown, message: string): boolean | undefined {
+  return value == null ? undefined : flag(value, message);
+}
+
+/** A list of at most `max` ids, none of them empty; `idMessage` for a bad id, else `message`. */
+export function idList(value: unknown, message: string, options: { idMessage?: string; max?: number } = {}): string[] {
+  if (!Array.isArray(value) || value.length > (options.max ?? Number.POSITIVE_INFINITY)) bad(message);
+  return value.map((id) => nonEmptyText(id, options.idMessage ?? message));
+}
+
+export function productOf(value: unknown): Product {
+  const map = asMap(value) ?? bad('Produk tidak valid.');
+  nonEmptyText(map.id, 'Produk tidak valid.');
+  finite(map.price, 'Harga produk tidak valid.');
+  return Product.fromJson(map);
+}
+
+export function modifiersOf(value: unknown): SelectedModifier[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) bad('Ekstra tidak valid.');
+  return value.map((element) => {
+    const map = asMap(element) ?? bad('Ekstra tidak valid.');
+    finite(map.price ?? 0, 'Harga ekstra tidak valid.');
+    return SelectedModifier.fromJson(map);
+  });
+}
