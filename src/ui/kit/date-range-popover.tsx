@@ -2,9 +2,10 @@
  * The shared period picker: a popover next to the control that opened it, with quick choices and
  * a month calendar, that answers a period of whole days (or one day) or null.
  */
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import './kit.css';
 import { ModalLayer, openOverlay } from './overlay-host';
+import { useViewportSize } from './use-viewport-size';
 import {
   EMPTY_ANCHOR,
   MONTHS_FULL,
@@ -51,17 +52,6 @@ function anchorRect(anchor: PopoverAnchor): AnchorRect {
   return anchor as AnchorRect;
 }
 
-function useViewport(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
-
 interface PanelProps {
   anchor: AnchorRect;
   initial: DateRange | null;
@@ -73,7 +63,7 @@ interface PanelProps {
 }
 
 function DateRangePanel({ anchor, initial, firstDate, lastDate, single, closing, onDone }: PanelProps) {
-  const { width: W, height: H } = useViewport();
+  const { width: W, height: H } = useViewportSize();
   const [now] = useState(() => new Date());
   const [choice, setChoice] = useState<RangeChoice>(() => ({
     start: initial ? dateOnly(initial.start) : null,

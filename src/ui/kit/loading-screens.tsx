@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import './kit.css';
 import { withAlpha } from './theme/color';
+import { useViewportSize } from './use-viewport-size';
 import { CircularProgress } from './progress';
 
 export const LOGO_ASSET = 'assets/images/logotallyray.png';
@@ -33,17 +34,6 @@ export function clampProgress(progress: number | null | undefined): number | nul
 /** The percentage text of a progress value: 0.456 gives "46%". */
 export function progressPercent(value: number): string {
   return `${Math.round(value * 100)}%`;
-}
-
-function useViewportSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
 }
 
 const easeOutCubic = (t: number): number => 1 - Math.pow(1 - t, 3);

@@ -15,6 +15,7 @@ import { outletCodeFromPaste, OUTLET_CODE_LENGTH, parseLoginQr } from '../../../
 import { KivDialogType, KivSnackBar, NumpadKey, TallyrayBackground, textSize } from '../../kit';
 import { QrPane } from './qr-activation-pane';
 import { OUTLET_SELECTION_PATH } from './splash-screen';
+import { useViewportSize } from '../../kit/use-viewport-size';
 import './device-activation-screen.css';
 
 type Outcome = ResultOf<'DeviceActivation.signInWithAccount'>;
@@ -55,18 +56,6 @@ export function activationLayout(width: number, height: number): ActivationLayou
 /** The percentage under the progress bar: truncated, "0%" when indeterminate. */
 export function progressPercent(value: number | null): string {
   return value === null ? '0%' : `${Math.trunc(value * 100)}%`;
-}
-
-/** The window size; the on-screen keyboard does not change it (the visual viewport shrinks instead). */
-function useWindowSize(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
 }
 
 function useAppVersion(): string {
@@ -118,7 +107,7 @@ export function OwnerLoginScreen() {
   const client = useBridge();
   const navigate = useNavigate();
   const progress = useSnapshot<Progress>('DeviceActivation');
-  const { width, height } = useWindowSize();
+  const { width, height } = useViewportSize();
   const layout = activationLayout(width, height);
   const version = useAppVersion();
 

@@ -6,7 +6,7 @@
  * account sign-in form takes the PIN side's place; a waiter terminal without waiters shows its
  * own panel.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth/auth-bridge';
@@ -16,6 +16,7 @@ import { textSize } from '../../kit/theme/text-size';
 import { ROUTES } from '../../app/routes';
 import { AccountSignInForm, ServerAddressCorner } from './account-sign-in-form';
 import { staffSignInNeighbours, type StaffSignInNeighbours } from './staff-sign-in-neighbours';
+import { useViewportSize } from '../../kit/use-viewport-size';
 import './staff-sign-in-screen.css';
 
 export const LOGIN_WIDE_MIN_WIDTH = 800;
@@ -38,16 +39,6 @@ function clamp(value: number, min: number, max: number): number {
 /** The wide layout's horizontal and vertical scale factors. */
 export function loginScaleFactors(width: number, height: number): { s: number; v: number } {
   return { s: clamp(width / 1024, 0.65, 1.2), v: clamp(height / 768, 0.7, 1.2) };
-}
-
-function useWindowSize(): { width: number; height: number } {
-  const subscribe = useCallback((cb: () => void) => {
-    window.addEventListener('resize', cb);
-    return () => window.removeEventListener('resize', cb);
-  }, []);
-  const width = useSyncExternalStore(subscribe, () => window.innerWidth);
-  const height = useSyncExternalStore(subscribe, () => window.innerHeight);
-  return { width, height };
 }
 
 function vibrate(ms: number): void {
@@ -200,7 +191,7 @@ export function LoginScreen({ neighbours }: LoginScreenProps = {}) {
   const navigate = useNavigate();
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
   const deviceMode = useSnapshot<{ waiter: boolean }>('DeviceMode');
-  const { width, height } = useWindowSize();
+  const { width, height } = useViewportSize();
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [pin, setPin] = useState('');
   const [pinError, setPinError] = useState<string | null>(null);
