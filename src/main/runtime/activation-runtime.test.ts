@@ -1,57 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DataDir } from '../../platform/data-dir/data-dir';
+import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../../platform/log/debug-log';
-import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
-import { BridgeClient } from '../../bridge/client';
-import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
 import type { AuthSnapshot } from '../../core/providers/auth/auth-bridge';
 import type { ActivationProgress } from '../../core/services/auth/device-activation';
-import { DeviceMode } from '../../core/services/device-mode';
 import { LocalDatabase } from '../../core/database/local-database';
 import type { AuthProvider } from '../../core/providers/auth-provider';
-import { ForceLogout } from '../../core/services/force-logout';
-import { PosThemeMode } from '../../core/theme/pos-theme-mode';
-import { ErrorLogService } from '../../core/services/error-log-service';
-import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
-import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
+import { useRuntimeTestBed } from './runtime-test-bed';
 
 describe('device activation in the runtime, over the bridge', () => {
-  let root: string;
-  let bo: BackOffice;
-  let runtime: DeviceRuntime;
-  let client: BridgeClient;
-
-  beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'kiv-activation-'));
-    bo = await startBackOffice();
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(root, 'data')),
-      uiDir: join(root, 'ui'),
-      port: 0,
-      apiBaseUrl: bo.baseUrl,
-      secrets: new InMemorySecretStore(),
-    });
-    await runtime.background;
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
-  });
-
-  afterAll(async () => {
-    client?.close();
-    await runtime?.close();
-    await bo?.close();
-    ErrorLogService.reset();
-    PosThemeMode.reset();
-    DeviceMode.reset();
-    ForceLogout.reset();
-    rmSync(root, { recursive: true, force: true });
-  });
+  const bed = useRuntimeTestBed('kiv-activation-');
 
   it('refuses bad arguments, then signs the owner in, downloads the staff and leads the splash to the staff sign-in', async () => {
+    const { client, runtime } = bed;
     await expect(client.send('DeviceActivation.signInWithCode', { code: '12 345' })).rejects.toThrow('Data yang dikirim tidak valid.');
     const labels: Array<string | null> = [];
     client.listenSnapshot<ActivationProgress>('DeviceActivation', (p) => labels.push(p.label));
@@ -72,6 +32,7 @@ describe('device activation in the runtime, over the bridge', () => {
   });
 
   it('after an account logout, refuses an outlet code of another outlet while a sale of this one waits for upload', async () => {
+    const { client, runtime, bo } = bed;
     bo.state.outlets.push({ id: 11, tenantId: bo.state.outlets[0]!.tenantId, name: 'Kiv Coffee Dago', address: '', phone: '' });
     bo.state.outletCodes.push({ code: '654321', outletId: 11 });
     const auth = runtime.root.authProvider as AuthProvider;
@@ -80,7 +41,10 @@ describe('device activation in the runtime, over the bridge', () => {
     const db = await LocalDatabase.instance.database;
     await db.insert('transactions', { id: 't-pending', orderId: 'o-pending', createdAt: '2026-01-05T10:00:00', sync_status: 'pending' });
     const outcome = await client.send('DeviceActivation.signInWithCode', { code: '654321' });
-    expect(outcome).toEqual({ kind: 'failed', message: 'Masih ada 1 penjualan yang belum terkirim ke server.' });
+    expect(outcome).toEqual({
+      kind: 'failed',
+      message: 'Masih ada 1 penjualan yang belum terkirim ke server. Outlet tidak dapat diganti sebelum data tersebut terkirim.',
+    });
     expect(await runtime.api.isLoggedIn()).toBe(false);
     expect(auth.selectedOutletId).toBeNull();
   });

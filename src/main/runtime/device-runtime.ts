@@ -33,7 +33,6 @@ import { publishAuth } from '../../core/providers/auth/auth-bridge';
 import { publishLockScreenConnectivity, staffSignInHandlers } from '../../core/providers/auth/staff-sign-in-bridge';
 import { SupervisorApprovalService } from '../../core/services/auth/supervisor-approvals';
 import { activationRuntime, publishActivation } from '../../core/providers/auth/activation-bridge';
-import { countPendingUploads, pendingUploadsMessage } from '../../core/services/auth/pending-uploads';
 import { PREF_SELECTED_OUTLET_ID } from '../../core/providers/auth-provider';
 import { LocalDataWipes } from '../../core/services/auth/logout-wipe';
 import { MockData } from '../../core/services/auth/sample-data';
@@ -97,6 +96,7 @@ export const PREF_TIME_SERVER = 'ntp_server';
 export const DEFAULT_TIME_SERVER = 'pool.ntp.org';
 /** How long shutdown waits for error-log uploads still under way. */
 const SHUTDOWN_UPLOAD_WAIT_MS = 2000;
+const SHUTDOWN_DRAIN_WAIT_MS = 5000;
 
 /** The machine's capabilities the app frame uses; each has an honest "unavailable" form here. */
 export interface DevicePlatform {
@@ -201,6 +201,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const errorRouting: { stop: (() => void) | null } = { stop: null };
   let crumb: SessionBreadcrumb | null = null;
   const unpublish: (() => void)[] = [];
+  // Work that writes to the database and must end before it closes (a download that outlived its wait).
+  const writersToDrain: (() => Promise<void>)[] = [];
   const requireApi = (): ApiSyncService => {
     if (!api) throw new Error('the back-office client is not ready yet');
     return api;
@@ -410,15 +412,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
               deviceId: () => DeviceIdService.instance.getDeviceId(),
               defaultDeviceName: () => DeviceIdService.instance.getDefaultFriendlyName(),
               savedOutletId: () => preferences.getString(PREF_SELECTED_OUTLET_ID),
-              pendingUploadsMessage: async () => pendingUploadsMessage(await countPendingUploads(await LocalDatabase.instance.database)),
-              localDataOutletId: async () => {
-                const rows = await (await LocalDatabase.instance.database).query<{ outletId: unknown }>(
-                  'SELECT outletId FROM outlet_settings WHERE id = ? LIMIT 1',
-                  ['default'],
-                );
-                const id = rows[0]?.outletId;
-                return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
-              },
+              // what waits for upload and the outlet of the local data: one outlet-switch rule for every switch
+              database: () => LocalDatabase.instance.database,
               // The download waits for a wipe that is still running (one past its time-out keeps deleting).
               wipeIdle: () => localDataWipes.idle(),
               clock: Clock.system,
@@ -509,7 +504,10 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       };
       for (const [name, source] of Object.entries(states)) unpublish.push(started.bridge.publishState(name, source));
       if (app.authProvider instanceof AuthProvider) unpublish.push(publishAuth(started.bridge, app.authProvider));
-      if (activation) unpublish.push(publishActivation(started.bridge, activation.service));
+      if (activation) {
+        unpublish.push(publishActivation(started.bridge, activation.service));
+        writersToDrain.push(() => activation.service.idle());
+      }
       if (authSession) unpublish.push(publishAuthSession(started.bridge, authSession));
       unpublish.push(publishLockScreenConnectivity(started.bridge, (listener) => shellNeighbours.connectivity.onChange(listener)));
       if (orderEngine) {
@@ -571,6 +569,9 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         await breadcrumb?.write('bg');
         errorRouting.stop?.();
         await waitAtMost(ErrorLogService.idle(), SHUTDOWN_UPLOAD_WAIT_MS);
+        // A download still running may write for a while yet: the database closes after it, or
+        // after a bounded wait (its later writes then fail and are logged).
+        await waitAtMost(Promise.all(writersToDrain.map((idle) => idle().catch(() => undefined))).then(() => undefined), SHUTDOWN_DRAIN_WAIT_MS);
         await client.close();
         await sqlite.closeAll();
         await preferences.flush();

@@ -1,65 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DataDir } from '../../platform/data-dir/data-dir';
+import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../../platform/log/debug-log';
-import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
-import { BridgeClient } from '../../bridge/client';
-import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
 import type { AuthSnapshot } from '../../core/providers/auth/auth-bridge';
 import type { OrderProvider } from '../../core/providers/order-provider';
 import { product } from '../../core/providers/order-engine/testing';
-import { DeviceMode } from '../../core/services/device-mode';
-import { ForceLogout } from '../../core/services/force-logout';
-import { PosThemeMode } from '../../core/theme/pos-theme-mode';
-import { ErrorLogService } from '../../core/services/error-log-service';
-import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
-import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
+import { useRuntimeTestBed } from './runtime-test-bed';
 
 describe('staff sign-in, lock screen and supervisor approvals in the runtime, over the bridge', () => {
-  let root: string;
-  let bo: BackOffice;
-  let runtime: DeviceRuntime;
-  let client: BridgeClient;
-
-  beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'kiv-staff-sign-in-'));
-    bo = await startBackOffice();
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(root, 'data')),
-      uiDir: join(root, 'ui'),
-      port: 0,
-      apiBaseUrl: bo.baseUrl,
-      secrets: new InMemorySecretStore(),
-    });
-    await runtime.background;
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
+  const bed = useRuntimeTestBed('kiv-staff-sign-in-', async ({ client }) => {
     let auth: AuthSnapshot | null = null;
     client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
     await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
     for (let i = 0; i < 200 && (auth as AuthSnapshot | null)?.users.length !== 4; i++) await new Promise((r) => setTimeout(r, 25));
   });
 
-  afterAll(async () => {
-    client?.close();
-    await runtime?.close();
-    await bo?.close();
-    ErrorLogService.reset();
-    PosThemeMode.reset();
-    DeviceMode.reset();
-    ForceLogout.reset();
-    rmSync(root, { recursive: true, force: true });
-  });
-
   const idOf = (name: string): string => {
-    const users = (runtime.root.authProvider as unknown as { users: readonly { id: string; name: string }[] }).users;
+    const users = (bed.runtime.root.authProvider as unknown as { users: readonly { id: string; name: string }[] }).users;
     return users.find((u) => u.name === name)!.id;
   };
 
   it('signs a cashier in with the downloaded PIN and sends them to open the register', async () => {
+    const { client, runtime } = bed;
     const cashier = idOf('Siti Rahmawati');
     expect(await client.send('StaffSignIn.signIn', { userId: cashier, pin: '1234' })).toEqual({ ok: false });
     expect(await client.send('StaffSignIn.signIn', { userId: cashier, pin: '2222' })).toEqual({ ok: true, next: 'open_register' });
@@ -67,6 +28,7 @@ describe('staff sign-in, lock screen and supervisor approvals in the runtime, ov
   });
 
   it('applies a discount the owner approved by PIN, once; then the owner takes the lock over', async () => {
+    const { client, runtime } = bed;
     const engine = runtime.root.orderProvider as OrderProvider;
     await engine.ensureDefaultOrder();
     engine.addItem(product('p-approval', 20_000));

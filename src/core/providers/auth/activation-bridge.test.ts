@@ -9,6 +9,7 @@ import { StaffPinHasher } from '../../services/staff-pin-hash';
 import { AuthProvider, PREF_SELECTED_OUTLET_ID } from '../auth-provider';
 import { ACCOUNT_FORM_MESSAGES, activationRuntime } from './activation-bridge';
 import { authBackOfficeOf } from './api-back-office';
+import { OUTLET_SELECTION_TEXTS } from '../../services/auth/outlet-selection';
 
 const bed = useSyncTestBed();
 
@@ -27,7 +28,7 @@ afterEach(() => {
   RolePermissions.reset();
 });
 
-async function rig(options: { pending?: string | null; supportUrl?: string | null } = {}): Promise<Rig> {
+async function rig(options: { supportUrl?: string | null } = {}): Promise<Rig> {
   const { bo, t } = bed.state();
   const fx = makeApiFixture(bo, bed.client);
   const auth = new AuthProvider({
@@ -50,7 +51,7 @@ async function rig(options: { pending?: string | null; supportUrl?: string | nul
     deviceId: () => fx.api.getDeviceId(),
     defaultDeviceName: async () => 'Perangkat Baru',
     savedOutletId: () => fx.prefs.getString(PREF_SELECTED_OUTLET_ID),
-    pendingUploadsMessage: async () => options.pending ?? null,
+    database: () => t.local.database,
     wipeIdle: async () => undefined,
     clock: Clock.system,
     supportPageUrl: () => options.supportUrl ?? null,
@@ -85,14 +86,18 @@ describe('account form calls', () => {
     expect(bed.state().bo.requests()).toEqual([]);
   });
 
-  it('refuses an outlet switch while records wait for upload; the same outlet or a first one is taken', async () => {
-    const r = await rig({ pending: 'Masih ada 1 penjualan yang belum terkirim ke server.' });
-    expect(await r.handlers['AccountSignIn.selectOutlet']({ id: '10', name: 'Kiv Coffee Demo' })).toEqual({ ok: true, message: null });
-    expect(await r.handlers['AccountSignIn.selectOutlet']({ id: '10', name: 'Kiv Coffee Demo' })).toEqual({ ok: true, message: null });
-    expect(await r.handlers['AccountSignIn.selectOutlet']({ id: '11', name: 'Lain' })).toEqual({
-      ok: false,
-      message: 'Masih ada 1 penjualan yang belum terkirim ke server.',
-    });
+  it('refuses an outlet switch while records wait for upload unless they are known to be of that outlet', async () => {
+    const r = await rig();
+    const { db } = bed.state();
+    await db.insert('transactions', { id: 't1', orderId: 'o1', createdAt: '2026-01-05T10:00:00', sync_status: 'pending' });
+    const refused = { ok: false, message: `Masih ada 1 penjualan yang belum terkirim ke server. ${OUTLET_SELECTION_TEXTS.switchRefused}` };
+    // records whose outlet cannot be told: no outlet is taken, not even a first one
+    expect(await r.handlers['AccountSignIn.selectOutlet']({ id: '10', name: 'Kiv Coffee Demo' })).toEqual(refused);
+    expect(r.auth.selectedOutletId).toBeNull();
+    await db.insert('outlet_settings', { id: 'default', outletId: '10' }, { conflict: 'replace' });
+    expect(await r.handlers['AccountSignIn.selectOutlet']({ id: ' 10 ', name: '' })).toEqual({ ok: true, message: null });
+    expect([r.auth.selectedOutletId, r.auth.selectedOutletName]).toEqual(['10', 'Outlet']);
+    expect(await r.handlers['AccountSignIn.selectOutlet']({ id: '11', name: 'Lain' })).toEqual(refused);
     expect(r.auth.selectedOutletId).toBe('10');
   });
 

@@ -5,13 +5,12 @@
  * checked here; a bad one is refused with an Indonesian message.
  */
 import type { ActivationHandlers } from '../../../bridge/handlers';
-import type { Listener } from '../../utils/change-notifier';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { SaveBaseUrlResult } from '../../services/sync/api-client-core';
 import { LOGIN_QR_MAX_CHARS, isOutletCode } from '../../utils/qr-activation-payload';
 import {
   DeviceActivationService,
-  outletSwitchRefusal,
   outletsOf,
   type ActivationBackOffice,
   type ActivationOutlet,
@@ -19,17 +18,18 @@ import {
   type ActivationSession,
   type DeviceActivationDeps,
 } from '../../services/auth/device-activation';
+import { outletSwitchRefusal } from '../../services/auth/outlet-selection';
 import type { JsonMap } from '../../utils/value-readers';
+import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, outletChoiceOf, type SnapshotPublisher } from './bridge-args';
 
 const TAG = 'LoginScreen';
 const MAX_EMAIL_CHARS = 254;
 const MAX_PASSWORD_CHARS = 256;
 const MAX_URL_CHARS = 2048;
 const MAX_NAME_CHARS = 100;
-const MAX_OUTLET_FIELD_CHARS = 200;
 
 export const ACCOUNT_FORM_MESSAGES = {
-  badArgument: 'Data yang dikirim tidak valid.',
+  badArgument: BAD_ARGUMENT_MESSAGE,
 } as const;
 
 /** The answer of an account sign-in of the staff sign-in screen's form. */
@@ -64,26 +64,12 @@ export interface ActivationBridgeDeps {
   defaultDeviceName: () => Promise<string>;
   /** The stored "selectedOutletId", or null. */
   savedOutletId: () => string | null;
-  /** Null when nothing waits for upload, else the text that refuses an outlet switch. */
-  pendingUploadsMessage: () => Promise<string | null>;
-  /** The outlet the local data was downloaded for, or null. */
-  localDataOutletId?: () => Promise<string | null>;
+  /** The local database: what waits for upload and the outlet of the local data. */
+  database: () => Promise<Pick<SqliteExecutor, 'query'>>;
   /** The support page of this build, or null when none is set. */
   supportPageUrl: () => string | null;
   /** Hands a link to the machine's browser; false when none could take it. */
   launchUrl: (url: string) => Promise<boolean>;
-}
-
-function bad(): never {
-  throw new TypeError(ACCOUNT_FORM_MESSAGES.badArgument);
-}
-
-function boundedText(value: unknown, max: number): string {
-  return typeof value === 'string' && value.length <= max ? value : bad();
-}
-
-function argsOf(args: unknown): Record<string, unknown> {
-  return args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : bad();
 }
 
 export function activationHandlers(deps: ActivationBridgeDeps): Required<ActivationHandlers> {
@@ -94,7 +80,7 @@ export function activationHandlers(deps: ActivationBridgeDeps): Required<Activat
     },
     'DeviceActivation.signInWithCode': (args) => {
       const code = argsOf(args).code;
-      if (!isOutletCode(code)) bad();
+      if (!isOutletCode(code)) badArgument();
       return deps.activation().signInWithCode(code);
     },
     'DeviceActivation.signInWithQr': (args) => deps.activation().signInWithQr(boundedText(argsOf(args).text, LOGIN_QR_MAX_CHARS)),
@@ -112,18 +98,10 @@ export function activationHandlers(deps: ActivationBridgeDeps): Required<Activat
       };
     },
     'AccountSignIn.selectOutlet': async (args) => {
-      const a = argsOf(args);
-      const id = boundedText(a.id, MAX_OUTLET_FIELD_CHARS);
-      const name = boundedText(a.name, MAX_OUTLET_FIELD_CHARS);
-      if (id === '') bad();
+      const { id, name } = outletChoiceOf(args);
       const session = deps.session();
       const refusal = await outletSwitchRefusal(
-        {
-          currentOutletId: () => session.selectedOutletId,
-          savedOutletId: deps.savedOutletId,
-          localDataOutletId: deps.localDataOutletId,
-          pendingUploadsMessage: deps.pendingUploadsMessage,
-        },
+        { database: deps.database, selectedOutletId: () => session.selectedOutletId, savedOutletId: deps.savedOutletId },
         id,
       );
       if (refusal !== null) return { ok: false, message: refusal };
@@ -165,12 +143,7 @@ export function activationHandlers(deps: ActivationBridgeDeps): Required<Activat
   };
 }
 
-/** What the bridge server offers to publish the activation's progress. */
-export interface ActivationPublisher {
-  publishState(name: string, source: { addListener(listener: Listener): () => void; snapshot(): unknown }): () => void;
-}
-
-export function publishActivation(bridge: ActivationPublisher, activation: DeviceActivationService): () => void {
+export function publishActivation(bridge: SnapshotPublisher, activation: DeviceActivationService): () => void {
   return bridge.publishState('DeviceActivation', {
     addListener: (listener) => activation.progress.addListener(listener),
     snapshot: (): ActivationProgress => ({ ...activation.progress.value }),
@@ -178,22 +151,11 @@ export function publishActivation(bridge: ActivationPublisher, activation: Devic
 }
 
 /** The runtime pieces the activation and the account form are made of. */
-export interface ActivationRuntimeDeps {
+export interface ActivationRuntimeDeps
+  extends Omit<ActivationBridgeDeps, 'activation' | 'session' | 'backOffice'>,
+    Pick<DeviceActivationDeps, 'setDeviceMode' | 'resetForceLogout' | 'wipeIdle' | 'clock'> {
   api: ActivationBackOfficeClient;
   auth: AccountFormSession & ActivationSession;
-  setDeviceMode: (mode: string | null) => Promise<void>;
-  resetForceLogout: () => void;
-  deviceId: () => Promise<string>;
-  defaultDeviceName: () => Promise<string>;
-  /** The stored "selectedOutletId", or null. */
-  savedOutletId: () => string | null;
-  pendingUploadsMessage: () => Promise<string | null>;
-  /** The outlet the local data was downloaded for ("outlet_settings"), or null. */
-  localDataOutletId?: () => Promise<string | null>;
-  wipeIdle: () => Promise<void>;
-  clock: DeviceActivationDeps['clock'];
-  supportPageUrl: () => string | null;
-  launchUrl: (url: string) => Promise<boolean>;
 }
 
 /** The client as both halves use it (`ApiSyncService`). */
@@ -207,22 +169,15 @@ export function activationRuntime(deps: ActivationRuntimeDeps): { service: Devic
     setDeviceMode: deps.setDeviceMode,
     resetForceLogout: deps.resetForceLogout,
     savedOutletId: deps.savedOutletId,
-    pendingUploadsMessage: deps.pendingUploadsMessage,
-    localDataOutletId: deps.localDataOutletId,
+    database: deps.database,
     wipeIdle: deps.wipeIdle,
     clock: deps.clock,
   });
   const handlers = activationHandlers({
+    ...deps,
     activation: () => service,
     session: () => deps.auth,
     backOffice: () => deps.api,
-    deviceId: deps.deviceId,
-    defaultDeviceName: deps.defaultDeviceName,
-    savedOutletId: deps.savedOutletId,
-    pendingUploadsMessage: deps.pendingUploadsMessage,
-    localDataOutletId: deps.localDataOutletId,
-    supportPageUrl: deps.supportPageUrl,
-    launchUrl: deps.launchUrl,
   });
   return { service, handlers };
 }

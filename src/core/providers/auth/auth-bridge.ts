@@ -2,10 +2,10 @@
  * The sign-in state on the bridge: the "AuthProvider" snapshot the screens follow. Staff members
  * travel without their PINs; PIN checks are calls answered here in the runtime.
  */
-import type { Listener } from '../../utils/change-notifier';
 import type { User } from '../../models/user';
 import type { JsonMap } from '../../utils/value-readers';
 import type { AuthProvider } from '../auth-provider';
+import type { SnapshotPublisher } from './bridge-args';
 
 /** A staff member as the screens see one: never the PIN or its hash. */
 export interface StaffMemberJson {
@@ -60,12 +60,7 @@ export function authSnapshot(auth: AuthProvider): AuthSnapshot {
   };
 }
 
-/** What the bridge server offers to publish the sign-in state. */
-export interface AuthPublisher {
-  publishState(name: string, source: { addListener(listener: Listener): () => void; snapshot(): unknown }): () => void;
-}
-
-export function publishAuth(bridge: AuthPublisher, auth: AuthProvider): () => void {
+export function publishAuth(bridge: SnapshotPublisher, auth: AuthProvider): () => void {
   return bridge.publishState('AuthProvider', {
     addListener: (listener) => auth.addListener(listener),
     snapshot: () => authSnapshot(auth),

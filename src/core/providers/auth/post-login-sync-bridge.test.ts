@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../../platform/clock/clock';
-import { DebugLog } from '../../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import { useFreshDatabase } from '../../services/auth/testing';
 import { LocalDataWipes } from '../../services/auth/logout-wipe';
 import { AUTH_SESSION_MESSAGES, authSessionRuntime, type AuthSessionRuntimeDeps } from './post-login-sync-bridge';
 
-let t: TestLocalDatabase;
 let db: SqliteDatabase;
-beforeEach(async () => {
-  DebugLog.instance = new DebugLog(null);
-  t = createTestLocalDatabase();
-  db = await t.local.database;
-});
-afterEach(async () => {
-  await t.cleanup();
-});
+useFreshDatabase((fresh) => (db = fresh));
 
 function rig() {
   const order: string[] = [];

@@ -8,7 +8,6 @@ import type { AuthSessionHandlers } from '../../../bridge/handlers';
 import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { Listener } from '../../utils/change-notifier';
 import { ValueNotifier } from '../../utils/change-notifier';
 import { IDLE_LOGOUT_WIPE, logoutWipeWarning, runLogoutWithWipe, type LocalDataWipes, type LogoutWipeState } from '../../services/auth/logout-wipe';
 import { outletSwitchRefusal } from '../../services/auth/outlet-selection';
@@ -20,13 +19,13 @@ import {
   type PostLoginOrders,
   type PostLoginSession,
 } from '../../services/auth/post-login-sync';
+import { BAD_ARGUMENT_MESSAGE, argsOf, flag, outletChoiceOf, positiveInteger, type SnapshotPublisher } from './bridge-args';
 
 const TAG = 'PostLoginSync';
-const MAX_OUTLET_FIELD_CHARS = 200;
 const KEPT_RUNS = 8;
 
 export const AUTH_SESSION_MESSAGES = Object.freeze({
-  badArgument: 'Data yang dikirim tidak valid.',
+  badArgument: BAD_ARGUMENT_MESSAGE,
   warningUnreadable: 'Data yang belum terkirim tidak dapat diperiksa. Semua data lokal akan dihapus.',
 });
 
@@ -66,26 +65,6 @@ export async function cashCategoriesNotBuilt(): Promise<void> {
   debugLog(TAG, 'cash categories service not built yet: no sync');
 }
 
-function bad(): never {
-  throw new TypeError(AUTH_SESSION_MESSAGES.badArgument);
-}
-
-function argsOf(args: unknown): Record<string, unknown> {
-  return args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : bad();
-}
-
-function boundedText(value: unknown, max: number): string {
-  return typeof value === 'string' && value.length <= max ? value : bad();
-}
-
-function flag(value: unknown): boolean {
-  return typeof value === 'boolean' ? value : bad();
-}
-
-function runIdOf(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : bad();
-}
-
 export interface AuthSessionRuntime {
   service: PostLoginSyncService;
   logoutState: ValueNotifier<LogoutWipeState>;
@@ -121,25 +100,22 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
       return { runId: run.id };
     },
     'PostLoginSync.wait': async (args) => {
-      const run = runs.get(runIdOf(argsOf(args).runId));
+      const run = runs.get(positiveInteger(argsOf(args).runId));
       return run ? run : { route: null };
     },
-    'PostLoginSync.abandon': (args) => service.abandon(runIdOf(argsOf(args).runId)),
+    'PostLoginSync.abandon': (args) => service.abandon(positiveInteger(argsOf(args).runId)),
     'PostLoginSync.startBackground': (args) => {
       const initialSetup = flag(argsOf(args).initialSetup);
       service.runBackgroundSync(initialSetup).catch((err: unknown) => debugLog(TAG, `background sync: ${describeError(err)}`));
     },
     'OutletSelection.select': async (args) => {
-      const a = argsOf(args);
-      const id = boundedText(a.id, MAX_OUTLET_FIELD_CHARS).trim();
-      const name = boundedText(a.name, MAX_OUTLET_FIELD_CHARS);
-      if (id === '') bad();
+      const { id, name } = outletChoiceOf(args);
       const refusal = await outletSwitchRefusal(
         { database: deps.database, selectedOutletId: () => deps.auth.selectedOutletId, savedOutletId: deps.savedOutletId },
         id,
       );
       if (refusal !== null) return { ok: false, message: refusal };
-      await deps.auth.selectOutlet(id, name === '' ? 'Outlet' : name);
+      await deps.auth.selectOutlet(id, name);
       return { ok: true, message: null };
     },
     'LogoutWipe.warning': async () => {
@@ -170,13 +146,8 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
   return { service, logoutState, handlers };
 }
 
-/** What the bridge server offers to publish state. */
-export interface AuthSessionPublisher {
-  publishState(name: string, source: { addListener(listener: Listener): () => void; snapshot(): unknown }): () => void;
-}
-
 /** Publishes the three snapshots; returns the function that stops publishing. */
-export function publishAuthSession(bridge: AuthSessionPublisher, runtime: AuthSessionRuntime): () => void {
+export function publishAuthSession(bridge: SnapshotPublisher, runtime: AuthSessionRuntime): () => void {
   const stops = [
     bridge.publishState('PostLoginSync', { addListener: (l) => runtime.service.state.addListener(l), snapshot: () => runtime.service.state.value }),
     bridge.publishState('SyncProgress', { addListener: (l) => syncProgressNotifier.addListener(l), snapshot: () => syncProgressNotifier.value }),

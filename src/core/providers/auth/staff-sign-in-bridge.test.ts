@@ -194,6 +194,15 @@ describe('lock screen calls', () => {
     expect(calls).toEqual(['immersive', 'immersive']);
   });
 
+  it('stays locked when the sign-in of another user fails after the PIN matched (the staff list changed meanwhile)', async () => {
+    const h = handlers();
+    await auth.loginSelectedUser(auth.users.find((u) => u.id === 'u1')!, '1111');
+    vi.spyOn(auth, 'loginSelectedUser').mockResolvedValueOnce(false);
+    expect(await h['LockScreen.unlock']({ userId: 'u2', pin: '2222' })).toEqual({ ok: false });
+    expect(auth.currentUser?.id).toBe('u1');
+    expect(calls).toEqual([]);
+  });
+
   it('reports the link state and the outlet name', async () => {
     expect(await handlers()['LockScreen.status']()).toEqual({ online: false, outletName: 'Kiv Coffee Demo' });
   });

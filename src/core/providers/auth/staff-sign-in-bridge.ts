@@ -9,16 +9,16 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { User } from '../../models/user';
 import type { ApprovalPurpose } from '../order-engine/ports/supervisor-approval-port';
 import type { IssuedApproval, SupervisorApprovalService } from '../../services/auth/supervisor-approvals';
+import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, idText } from './bridge-args';
 
 const LOGIN_TAG = 'LoginScreen';
-const MAX_ID_CHARS = 200;
 /** The supervisor dialog's field takes at most 6 characters; a few spaces around them are trimmed. */
 const MAX_SUPERVISOR_PIN_CHARS = 16;
 const KEYPAD_PIN = /^[0-9]{4}$/;
 const DISCOUNT_CHOICE = /^(percent|fixed):[0-9]+(\.[0-9]+)?$/;
 
 export const STAFF_SIGN_IN_MESSAGES = {
-  badArgument: 'Data yang dikirim tidak valid.',
+  badArgument: BAD_ARGUMENT_MESSAGE,
 } as const;
 
 /** Where the staff sign-in screen goes after a correct PIN. */
@@ -62,20 +62,12 @@ export interface StaffSignInDeps {
   outletName: () => string;
 }
 
-function bad(): never {
-  throw new TypeError(STAFF_SIGN_IN_MESSAGES.badArgument);
-}
-
-function argsOf(args: unknown): Record<string, unknown> {
-  return args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : bad();
-}
-
-function idText(value: unknown): string {
-  return typeof value === 'string' && value !== '' && value.length <= MAX_ID_CHARS ? value : bad();
-}
-
-function keypadPin(value: unknown): string {
-  return typeof value === 'string' && KEYPAD_PIN.test(value) ? value : bad();
+/** A PIN sign-in's arguments: the chosen user's id and the four keypad digits. */
+function pinSignInOf(args: unknown): { userId: string; pin: string } {
+  const a = argsOf(args);
+  const userId = idText(a.userId);
+  const pin = typeof a.pin === 'string' && KEYPAD_PIN.test(a.pin) ? a.pin : badArgument();
+  return { userId, pin };
 }
 
 /** The one operation a supervisor is asked to approve, checked field by field. */
@@ -83,7 +75,8 @@ export function approvalPurposeOf(value: unknown): ApprovalPurpose {
   const p = argsOf(value);
   switch (p.action) {
     case 'manual_discount': {
-      const choice = typeof p.choice === 'string' && p.choice.length <= 40 && DISCOUNT_CHOICE.test(p.choice) ? p.choice : bad();
+      const choice = boundedText(p.choice, 40);
+      if (!DISCOUNT_CHOICE.test(choice)) badArgument();
       return { action: 'manual_discount', orderId: idText(p.orderId), lineId: idText(p.lineId), choice };
     }
     case 'void_order':
@@ -91,7 +84,7 @@ export function approvalPurposeOf(value: unknown): ApprovalPurpose {
     case 'clear_table':
       return { action: 'clear_table', tableId: idText(p.tableId) };
     default:
-      return bad();
+      return badArgument();
   }
 }
 
@@ -103,9 +96,7 @@ export function staffSignInHandlers(deps: StaffSignInDeps): Required<StaffSignIn
   const approved = (issued: IssuedApproval | null): SupervisorApprovalResult => (issued ? { ok: true, ...issued } : { ok: false });
   return {
     'StaffSignIn.signIn': async (args) => {
-      const a = argsOf(args);
-      const userId = idText(a.userId);
-      const pin = keypadPin(a.pin);
+      const { userId, pin } = pinSignInOf(args);
       const session = deps.session();
       const user = session.users.find((u) => u.id === userId && deps.canPickAtLogin(u.role));
       if (!user) return { ok: false };
@@ -132,13 +123,14 @@ export function staffSignInHandlers(deps: StaffSignInDeps): Required<StaffSignIn
     },
 
     'LockScreen.unlock': async (args) => {
-      const a = argsOf(args);
-      const userId = idText(a.userId);
-      const pin = keypadPin(a.pin);
+      const { userId, pin } = pinSignInOf(args);
       const session = deps.session();
       const user = session.users.find((u) => u.id === userId && u.role !== 'staff');
       if (!user || !(await session.pinMatches(user, pin))) return { ok: false };
-      if (session.currentUser?.id !== user.id) await session.loginSelectedUser(user, pin);
+      // The sign-in checks the PIN again after its pause; the staff list may have been reloaded
+      // meanwhile (a changed PIN). Only a user who is now signed in closes the lock: otherwise
+      // the lock would open for the user who locked it.
+      if (session.currentUser?.id !== user.id && !(await session.loginSelectedUser(user, pin))) return { ok: false };
       try {
         await deps.setImmersiveSticky();
       } catch (err) {
@@ -158,7 +150,7 @@ export function staffSignInHandlers(deps: StaffSignInDeps): Required<StaffSignIn
 
     'SupervisorAuth.authorize': async (args) => {
       const a = argsOf(args);
-      const pin = typeof a.pin === 'string' && a.pin.length <= MAX_SUPERVISOR_PIN_CHARS ? a.pin : bad();
+      const pin = boundedText(a.pin, MAX_SUPERVISOR_PIN_CHARS);
       const purpose = approvalPurposeOf(a.purpose);
       if (pin.trim() === '') return { ok: false };
       return approved(await deps.approvals().authorize(pin, purpose));

@@ -6,6 +6,7 @@ import { makeApiFixture, type ApiFixture } from '../../../../test/support/back-o
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, SAMPLE_TENANT_ID } from '../../../../test/support/back-office/state';
 import type { JsonMap } from '../../utils/value-readers';
 import type { FullSyncSteps } from '../sync/full-sync';
+import { OUTLET_SELECTION_TEXTS } from './outlet-selection';
 import {
   ACTIVATION_MESSAGES,
   DeviceActivationService,
@@ -47,12 +48,24 @@ interface Rig {
   steps: FullSyncSteps;
 }
 
+/** A sale that waits for upload. */
+const PENDING_SALE_TEXT = `Masih ada 1 penjualan yang belum terkirim ke server. ${OUTLET_SELECTION_TEXTS.switchRefused}`;
+
+async function addPendingSale(): Promise<void> {
+  await bed.state().db.insert('transactions', { id: 't-pending', orderId: 'o-pending', createdAt: '2026-01-05T10:00:00', sync_status: 'pending' });
+}
+
+/** The outlet the local data was downloaded for. */
+async function setLocalDataOutlet(id: string): Promise<void> {
+  await bed.state().db.insert('outlet_settings', { id: 'default', outletId: id }, { conflict: 'replace' });
+}
+
 function rig(
-  options: { saved?: string | null; localOutlet?: string | null; pending?: string | null; steps?: FullSyncSteps; wipeIdle?: () => Promise<void>; waitMs?: number } = {},
+  options: { saved?: string | null; steps?: FullSyncSteps; wipeIdle?: () => Promise<void>; waitMs?: number; session?: RecordingSession } = {},
 ): Rig {
-  const { bo } = bed.state();
+  const { bo, db } = bed.state();
   const fx = makeApiFixture(bo, bed.client);
-  const session = new RecordingSession();
+  const session = options.session ?? new RecordingSession();
   const steps = options.steps ?? { syncEmployees: async () => true };
   const backOffice: ActivationBackOffice = {
     login: (e, p) => fx.api.login(e, p),
@@ -72,8 +85,7 @@ function rig(
     setDeviceMode: async (mode) => void modes.push(mode),
     resetForceLogout: () => void resets.push(1),
     savedOutletId: () => options.saved ?? null,
-    pendingUploadsMessage: async () => options.pending ?? null,
-    localDataOutletId: async () => options.localOutlet ?? null,
+    database: async () => db,
     wipeIdle: options.wipeIdle ?? (async () => undefined),
     clock: Clock.system,
     fullSyncWaitMs: options.waitMs,
@@ -200,15 +212,40 @@ describe('DeviceActivationService: choosing among several outlets', () => {
 
 describe('DeviceActivationService: safety', () => {
   it.each([
-    ['the saved outlet', { saved: '77' }],
-    ['the outlet of the local data when none is saved (an account logout forgets it)', { localOutlet: '77' }],
-  ])('refuses to switch away from %s while records wait for upload, and signs the fresh session out', async (_label, where) => {
-    const message = 'Masih ada 2 transaksi yang belum terkirim.';
-    const r = rig({ ...where, pending: message });
-    expect(await r.service.signInWithAccount(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).toEqual({ kind: 'failed', message });
+    ['the saved outlet', async () => undefined, { saved: '77' }],
+    ['the outlet of the local data when none is saved (an account logout forgets it)', () => setLocalDataOutlet('77'), {}],
+    ['records whose outlet cannot be told (nothing saved, no settings row)', async () => undefined, {}],
+  ])('refuses to switch away from %s while records wait for upload, and signs the fresh session out', async (_label, arrange, options) => {
+    await arrange();
+    await addPendingSale();
+    const r = rig(options);
+    expect(await r.service.signInWithAccount(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).toEqual({ kind: 'failed', message: PENDING_SALE_TEXT });
     expect(r.session.calls).toEqual([]);
     expect(r.modes).toEqual([]);
     expect(await r.fx.api.isLoggedIn()).toBe(false);
+  });
+
+  it('refuses when the pending uploads cannot be read, and signs the fresh session out', async () => {
+    await bed.state().db.execute('DROP TABLE shifts');
+    const r = rig();
+    expect(await r.service.signInWithAccount(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).toEqual({ kind: 'failed', message: OUTLET_SELECTION_TEXTS.checkFailed });
+    expect(await r.fx.api.isLoggedIn()).toBe(false);
+  });
+
+  it.each([
+    ['an account', (r: Rig) => r.service.signInWithAccount(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD), ACTIVATION_MESSAGES.loginRefused],
+    ['an outlet code', (r: Rig) => r.service.signInWithCode('123456'), ACTIVATION_MESSAGES.codeRefused],
+  ])('a sign-in by %s whose completion fails keeps no token and shows its own failure text', async (_label, signIn, message) => {
+    bed.state().bo.state.outletCodes.push({ code: '123456', outletId: SAMPLE_OUTLET_ID });
+    const session = new RecordingSession();
+    session.selectOutlet = async () => {
+      throw new Error('preferences store unavailable');
+    };
+    const r = rig({ session });
+    expect(await signIn(r)).toEqual({ kind: 'failed', message });
+    expect(await r.fx.api.isLoggedIn()).toBe(false);
+    expect(r.service.progress.value.running).toBe(false);
+    expect(logText()).toContain('[OwnerLogin] sign-in error: ');
   });
 
   it('refuses a second sign-in while one runs', async () => {
@@ -219,8 +256,13 @@ describe('DeviceActivationService: safety', () => {
     expect(bed.state().bo.requests().some((q) => q.path.endsWith('/auth/login-with-code'))).toBe(false);
   });
 
-  it('lets the same outlet in although records wait (they belong to it)', async () => {
-    const r = rig({ saved: String(SAMPLE_OUTLET_ID), pending: 'Masih ada data.' });
+  it.each([
+    ['the saved outlet', async () => undefined, { saved: String(SAMPLE_OUTLET_ID) }],
+    ['the outlet of the local data', () => setLocalDataOutlet(String(SAMPLE_OUTLET_ID)), {}],
+  ])('lets the same outlet in although records wait (they belong to %s)', async (_label, arrange, options) => {
+    await arrange();
+    await addPendingSale();
+    const r = rig(options);
     expect(await r.service.signInWithAccount(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).toEqual({ kind: 'done' });
   });
 

@@ -6,9 +6,11 @@
  * reloaded. The activation screen drives it over the bridge and follows its progress.
  *
  * Guards of this runtime beyond the screen's own busy flag:
- * - a sign-in that would switch the device to another outlet while records of the earlier one are
- *   still waiting for upload is refused with the pending-uploads message, and the fresh session is
- *   signed out again (nothing of the earlier outlet is sent under an account that may not own it);
+ * - a sign-in that would switch the device to another outlet while records are still waiting for
+ *   upload is refused by the one outlet-switch rule of the outlet choice (`outletSwitchRefusal`),
+ *   and the fresh session is signed out again (nothing of the earlier outlet is sent under an
+ *   account that may not own it); so is a sign-in whose completion fails half-way, so the device
+ *   never keeps a token the screen reported as failed;
  * - the download waits for a wipe that is still running (a wipe past its own time-out keeps
  *   deleting), and for a download of an earlier activation that outlived its 60 s wait;
  * - the outlet code and the QR text are checked for shape and length before anything is sent.
@@ -16,9 +18,12 @@
  */
 import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { ValueNotifier } from '../../utils/change-notifier';
 import { isOutletCode, parseLoginQr } from '../../utils/qr-activation-payload';
-import { asList, asMap, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, toText, type JsonMap } from '../../utils/value-readers';
+import { nonEmptyText, outletEntries, outletSwitchRefusal } from './outlet-selection';
+import { withTimeLimit } from './time-limit';
 
 const TAG = 'OwnerLogin';
 
@@ -32,7 +37,6 @@ export const ACTIVATION_MESSAGES = {
   qrRefused: 'QR sudah kadaluarsa atau tidak valid. Minta QR baru.',
   qrInvalid: 'QR ini bukan QR login yang valid.',
   busy: 'Proses masuk sedang berjalan. Tunggu sebentar.',
-  pendingCheckFailed: 'Data yang belum terkirim tidak dapat diperiksa. Coba lagi.',
 } as const;
 
 export const PROGRESS_LABELS = {
@@ -96,10 +100,8 @@ export interface DeviceActivationDeps {
   resetForceLogout: () => void;
   /** The stored "selectedOutletId" (the outlet this device used before), or null. */
   savedOutletId: () => string | null;
-  /** Null when nothing waits for upload, else the text that refuses an outlet switch. */
-  pendingUploadsMessage: () => Promise<string | null>;
-  /** The outlet the local data was downloaded for ("outlet_settings"), or null. */
-  localDataOutletId?: () => Promise<string | null>;
+  /** The local database: what waits for upload and the outlet of the local data. */
+  database: () => Promise<Pick<SqliteExecutor, 'query'>>;
   /** Completes when no wipe of local data is running. */
   wipeIdle: () => Promise<void>;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -108,61 +110,13 @@ export interface DeviceActivationDeps {
 
 /** The outlets of a sign-in answer; entries that are no object or carry no id are left out. */
 export function outletsOf(result: JsonMap): ActivationOutlet[] {
-  const list = asList(result.outlets) ?? [];
-  const outlets: ActivationOutlet[] = [];
-  for (const entry of list) {
-    const map = asMap(entry);
-    const id = map ? toText(map.id) : null;
-    if (!map || id === null || id === '') continue;
-    outlets.push({ id, name: toText(map.name) ?? '' });
-  }
-  return outlets;
+  return outletEntries(asList(result.outlets) ?? []).map(({ id, map }) => ({ id, name: toText(map.name) ?? '' }));
 }
 
 /** The failure text of an account sign-in from the client's last error. */
 export function loginFailureText(lastLoginError: string | null): string {
   if (lastLoginError === null || lastLoginError.startsWith('HTTP 422')) return ACTIVATION_MESSAGES.loginRefused;
   return `Login gagal: ${lastLoginError}`;
-}
-
-/** What the outlet-switch check reads. */
-export interface OutletSwitchCheck {
-  /** The outlet chosen in the session state. */
-  currentOutletId: () => string | null;
-  /** The stored "selectedOutletId". */
-  savedOutletId: () => string | null;
-  /** The outlet of the local data; consulted when no outlet is chosen (an account logout forgets it). */
-  localDataOutletId?: () => Promise<string | null>;
-  pendingUploadsMessage: () => Promise<string | null>;
-}
-
-function nonEmpty(id: string | null | undefined): string | null {
-  return id === null || id === undefined || id === '' ? null : id;
-}
-
-/**
- * Null when the device may take the outlet `targetId`, else the text that refuses the switch:
- * records of another outlet that still wait for upload would be sent under the new one (or wiped
- * with its setup). An unreadable pending state refuses too.
- */
-export async function outletSwitchRefusal(check: OutletSwitchCheck, targetId: string): Promise<string | null> {
-  let previous = nonEmpty(check.currentOutletId()) ?? nonEmpty(check.savedOutletId());
-  if (previous === null && check.localDataOutletId) {
-    try {
-      previous = nonEmpty(await check.localDataOutletId());
-    } catch (err) {
-      debugLog(TAG, `outlet of the local data unreadable: ${describeError(err)}`);
-    }
-  }
-  if (previous === null || previous === targetId) return null;
-  try {
-    const message = await check.pendingUploadsMessage();
-    if (message !== null) debugLog(TAG, `outlet switch ${previous} → ${targetId} refused: records still waiting for upload`);
-    return message;
-  } catch (err) {
-    debugLog(TAG, `pending uploads check failed: ${describeError(err)}`);
-    return ACTIVATION_MESSAGES.pendingCheckFailed;
-  }
 }
 
 const IDLE: ActivationProgress = Object.freeze({ running: false, label: null, value: null });
@@ -186,19 +140,21 @@ export class DeviceActivationService {
   signInWithAccount(email: string, password: string): Promise<ActivationOutcome> {
     const mail = email.trim();
     if (mail === '' || password === '') return Promise.resolve({ kind: 'failed', message: ACTIVATION_MESSAGES.emptyCredentials });
-    return this.run(PROGRESS_LABELS.login, async () => {
-      const result = await this.deps.backOffice.login(mail, password);
-      return { result, failure: loginFailureText(this.deps.backOffice.lastLoginError) };
-    });
+    return this.run(
+      PROGRESS_LABELS.login,
+      () => this.deps.backOffice.login(mail, password),
+      () => loginFailureText(this.deps.backOffice.lastLoginError),
+    );
   }
 
   /** Sign-in with a six-digit outlet code; anything else is refused without a request. */
   signInWithCode(code: string): Promise<ActivationOutcome> {
     if (!isOutletCode(code)) return Promise.resolve({ kind: 'failed', message: ACTIVATION_MESSAGES.codeRefused });
-    return this.run(PROGRESS_LABELS.code, async () => ({
-      result: await this.deps.backOffice.redeemOutletCode(code),
-      failure: ACTIVATION_MESSAGES.codeRefused,
-    }));
+    return this.run(
+      PROGRESS_LABELS.code,
+      () => this.deps.backOffice.redeemOutletCode(code),
+      () => ACTIVATION_MESSAGES.codeRefused,
+    );
   }
 
   /** Sign-in with the text of a scanned login QR code. */
@@ -208,28 +164,38 @@ export class DeviceActivationService {
     const token = payload.token;
     return this.run(
       PROGRESS_LABELS.qr,
-      async () => ({ result: await this.deps.backOffice.redeemPairing(token, payload.outlet), failure: ACTIVATION_MESSAGES.qrRefused }),
+      () => this.deps.backOffice.redeemPairing(token, payload.outlet),
+      () => ACTIVATION_MESSAGES.qrRefused,
       { deviceMode: payload.mode, qrOutletId: payload.outlet },
     );
   }
 
+  /**
+   * Runs one sign-in: the request, then the shared completion. `failure` gives the text shown when
+   * the request is refused or anything fails; the request's own flow decides it, so a failed code
+   * or QR never reads as a wrong password.
+   */
   private async run(
     label: string,
-    request: () => Promise<{ result: JsonMap | null; failure: string }>,
+    request: () => Promise<JsonMap | null>,
+    failure: () => string,
     options: { deviceMode?: string | null; qrOutletId?: string | null } = {},
   ): Promise<ActivationOutcome> {
     if (this.running) return { kind: 'failed', message: ACTIVATION_MESSAGES.busy };
     this.running = true;
     const generation = ++this.generation;
     this.progress.value = { running: true, label, value: 0.05 };
-    let failureText: string = ACTIVATION_MESSAGES.loginRefused;
+    let signedIn = false;
     try {
-      const { result, failure } = await request();
-      failureText = failure;
-      return await this.afterAuthResponse(result, failure, generation, options);
+      const result = await request();
+      if (result === null) return { kind: 'failed', message: failure() };
+      signedIn = true;
+      return await this.afterAuthResponse(result, generation, options);
     } catch (err) {
       debugLog(TAG, `sign-in error: ${describeError(err)}`);
-      return { kind: 'failed', message: failureText };
+      // the answer came but the completion failed: the screen shows a failure, so no token stays
+      if (signedIn) await this.signOutFreshSession('after a failed completion');
+      return { kind: 'failed', message: failure() };
     } finally {
       this.running = false;
       if (this.generation === generation) this.progress.value = IDLE;
@@ -237,12 +203,10 @@ export class DeviceActivationService {
   }
 
   private async afterAuthResponse(
-    result: JsonMap | null,
-    failure: string,
+    result: JsonMap,
     generation: number,
     options: { deviceMode?: string | null; qrOutletId?: string | null },
   ): Promise<ActivationOutcome> {
-    if (result === null) return { kind: 'failed', message: failure };
     const session = this.deps.session();
     const outlets = outletsOf(result);
     let chosen: ActivationOutlet | null = null;
@@ -254,9 +218,12 @@ export class DeviceActivationService {
     }
 
     if (chosen) {
-      const refusal = await this.outletSwitchRefusal(session, chosen.id);
+      const refusal = await outletSwitchRefusal(
+        { database: this.deps.database, selectedOutletId: () => session.selectedOutletId, savedOutletId: () => this.savedOutlet() },
+        chosen.id,
+      );
       if (refusal !== null) {
-        await this.deps.backOffice.logout().catch((err: unknown) => debugLog(TAG, `logout after refusal failed: ${describeError(err)}`));
+        await this.signOutFreshSession('after a refused outlet switch');
         return { kind: 'failed', message: refusal };
       }
     }
@@ -275,24 +242,19 @@ export class DeviceActivationService {
 
   private savedOutlet(): string | null {
     try {
-      const id = this.deps.savedOutletId();
-      return id === null || id === '' ? null : id;
+      return nonEmptyText(this.deps.savedOutletId());
     } catch {
       return null;
     }
   }
 
-  /** Null when the device may take the outlet, else the text that refuses the switch. */
-  private outletSwitchRefusal(session: ActivationSession, targetId: string): Promise<string | null> {
-    return outletSwitchRefusal(
-      {
-        currentOutletId: () => session.selectedOutletId,
-        savedOutletId: () => this.savedOutlet(),
-        localDataOutletId: this.deps.localDataOutletId,
-        pendingUploadsMessage: this.deps.pendingUploadsMessage,
-      },
-      targetId,
-    );
+  /** Signs the session of this sign-in out again; a failure is only logged. */
+  private async signOutFreshSession(why: string): Promise<void> {
+    try {
+      await this.deps.backOffice.logout();
+    } catch (err) {
+      debugLog(TAG, `logout ${why} failed: ${describeError(err)}`);
+    }
   }
 
   private async runFullSync(session: ActivationSession, generation: number): Promise<void> {
@@ -307,17 +269,10 @@ export class DeviceActivationService {
       await this.deps.backOffice.fullSyncWithProgress(onProgress);
     })();
     this.download = download.catch(() => undefined);
-    const waitMs = this.deps.fullSyncWaitMs ?? FULL_SYNC_WAIT_MS;
-    let timer: ReturnType<DeviceActivationDeps['clock']['setTimeout']> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = this.deps.clock.setTimeout(() => reject(new Error(`TimeoutException after ${waitMs} ms`)), waitMs);
-    });
     try {
-      await Promise.race([download, timeout]);
+      await withTimeLimit(this.deps.clock, download, this.deps.fullSyncWaitMs ?? FULL_SYNC_WAIT_MS);
     } catch (err) {
       debugLog(TAG, `fullSyncWithProgress gagal/timeout, lanjut tanpa blokir: ${describeError(err)}`);
-    } finally {
-      if (timer !== undefined) this.deps.clock.clearTimeout(timer);
     }
     await session.reloadUsers();
   }

@@ -51,7 +51,7 @@ describe('runLogoutWithWipe', () => {
     await run;
     expect(wipe).toHaveBeenCalledOnce();
     expect(logLines()).toEqual([
-      expect.stringContaining('langkah "kirim data" gagal/terlalu lama, dilewati: Error: TimeoutException after 15000 ms'),
+      expect.stringContaining('langkah "kirim data" gagal/terlalu lama, dilewati: TimeoutException: no answer within 15000 ms'),
       expect.stringContaining('stopSync: Error: timers gone'),
     ]);
   });

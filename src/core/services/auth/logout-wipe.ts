@@ -15,6 +15,7 @@ import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { ValueNotifier } from '../../utils/change-notifier';
 import { pendingUploadsMessage, type PendingUploads } from './pending-uploads';
+import { withTimeLimit } from './time-limit';
 
 const TAG = 'Logout';
 
@@ -107,21 +108,11 @@ export async function runLogoutWithWipe(
     if (state) state.value = { running: true, message };
   };
   const step = async (name: string, action: () => Promise<unknown>): Promise<void> => {
-    let timer: ReturnType<typeof clock.setTimeout> | null = null;
-    const work = Promise.resolve().then(action);
-    // an action whose time ran out may still finish; what it reports then is ignored
-    work.catch(() => undefined);
     try {
-      await Promise.race([
-        work,
-        new Promise<never>((_, reject) => {
-          timer = clock.setTimeout(() => reject(new Error(`TimeoutException after ${limitMs} ms`)), limitMs);
-        }),
-      ]);
+      // an action whose time ran out may still finish; what it reports then is ignored
+      await withTimeLimit(clock, Promise.resolve().then(action), limitMs);
     } catch (err) {
       debugLog(TAG, `langkah "${name}" gagal/terlalu lama, dilewati: ${describeError(err)}`);
-    } finally {
-      clock.clearTimeout(timer);
     }
   };
 

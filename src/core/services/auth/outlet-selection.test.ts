@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import { OUTLET_SELECTION_TEXTS, outletCards, outletSwitchRefusal } from './outlet-selection';
+import { useFreshDatabase } from './testing';
+import { OUTLET_SELECTION_TEXTS, localDataOutletId, outletCards, outletSwitchRefusal } from './outlet-selection';
 
-let t: TestLocalDatabase;
 let db: SqliteDatabase;
-beforeEach(async () => {
-  t = createTestLocalDatabase();
-  db = await t.local.database;
-});
-afterEach(async () => {
-  await t.cleanup();
-});
+useFreshDatabase((fresh) => (db = fresh));
 
 describe('outletCards', () => {
   it('reads id as text, names "Outlet" when absent, address empty when absent, skips entries without id', () => {
@@ -39,6 +32,7 @@ describe('outletSwitchRefusal', () => {
     ['the stored outlet', null, '1', '1', null],
     ['another outlet', '1', null, '2', 'refused'],
     ['an outlet the data cannot be tied to', null, null, '2', 'refused'],
+    ['an outlet while the stored one is white space (unknown)', null, '  ', '2', 'refused'],
   ])('with a pending sale, choosing %s', async (_name, selected, saved, target, expected) => {
     await pendingSale();
     const refusal = await outletSwitchRefusal(deps(selected, saved), target);
@@ -49,6 +43,7 @@ describe('outletSwitchRefusal', () => {
   it('ties the data to the outlet of the settings row after a logout forgot the choice', async () => {
     await pendingSale();
     await db.insert('outlet_settings', { id: 'default', outletId: '7' }, { conflict: 'replace' });
+    expect(await localDataOutletId(db)).toBe('7');
     expect(await outletSwitchRefusal(deps(null), '7')).toBeNull();
     expect(await outletSwitchRefusal(deps(null), '8')).not.toBeNull();
   });

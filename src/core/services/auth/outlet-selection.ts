@@ -28,16 +28,24 @@ export interface OutletCard {
   address: string;
 }
 
+/** The outlet objects of a list with their "id" as text; an entry that is no object or has no id is left out. */
+export function outletEntries(list: readonly unknown[]): Array<{ id: string; map: JsonMap }> {
+  const entries: Array<{ id: string; map: JsonMap }> = [];
+  for (const entry of list) {
+    const map = asMap(entry);
+    const id = map ? toText(map.id) : null;
+    if (map && id !== null && id !== '') entries.push({ id, map });
+  }
+  return entries;
+}
+
 /** The outlet objects as the back office sends them, as cards; an entry without an id is left out. */
 export function outletCards(list: readonly unknown[]): OutletCard[] {
-  const cards: OutletCard[] = [];
-  for (const entry of list) {
-    const map: JsonMap | null = asMap(entry);
-    const id = map ? toText(map.id) : null;
-    if (!map || id === null || id === '') continue;
-    cards.push({ id, name: toText(map.name) ?? OUTLET_SELECTION_TEXTS.defaultName, address: toText(map.address) ?? '' });
-  }
-  return cards;
+  return outletEntries(list).map(({ id, map }) => ({
+    id,
+    name: toText(map.name) ?? OUTLET_SELECTION_TEXTS.defaultName,
+    address: toText(map.address) ?? '',
+  }));
 }
 
 export interface OutletSwitchDeps {
@@ -48,26 +56,40 @@ export interface OutletSwitchDeps {
   savedOutletId: () => string | null;
 }
 
-function nonEmpty(value: string | null | undefined): string | null {
+/** The text, or null when it is absent or white space only. */
+export function nonEmptyText(value: string | null | undefined): string | null {
   return value === null || value === undefined || value.trim() === '' ? null : value;
 }
 
-/** The outlet the device's data belongs to: the session's, the stored one, else the settings row's. */
-async function dataOutletId(deps: OutletSwitchDeps, db: Pick<SqliteExecutor, 'query'>): Promise<string | null> {
-  const known = nonEmpty(deps.selectedOutletId()) ?? nonEmpty(deps.savedOutletId());
-  if (known !== null) return known;
+/** The outlet the local data was downloaded for (the "outlet_settings" row), or null. */
+export async function localDataOutletId(db: Pick<SqliteExecutor, 'query'>): Promise<string | null> {
   const rows = await db.query<{ outletId: unknown }>('SELECT outletId FROM outlet_settings WHERE id = ? LIMIT 1', ['default']);
-  return nonEmpty(toText(rows[0]?.outletId ?? null));
+  return nonEmptyText(toText(rows[0]?.outletId ?? null));
 }
 
-/** Null when the device may take the outlet, else the text that refuses the switch. */
+/**
+ * The outlet the device's data belongs to: the session's, the stored one, else the settings row's
+ * (an account logout forgets the first two, the local data stays).
+ */
+async function dataOutletId(deps: OutletSwitchDeps, db: Pick<SqliteExecutor, 'query'>): Promise<string | null> {
+  return nonEmptyText(deps.selectedOutletId()) ?? nonEmptyText(deps.savedOutletId()) ?? (await localDataOutletId(db));
+}
+
+/**
+ * Null when the device may take the outlet `targetId`, else the text that refuses the switch.
+ * Every outlet switch goes through here (the outlet choice, the device activation, the account
+ * form). While any record waits for upload the switch is refused unless those records are known
+ * to belong to `targetId`; records whose outlet cannot be told refuse too, and so does a check
+ * that cannot be read.
+ */
 export async function outletSwitchRefusal(deps: OutletSwitchDeps, targetId: string): Promise<string | null> {
   try {
     const db = await deps.database();
     const pending = pendingUploadsMessage(await countPendingUploads(db));
     if (pending === null) return null;
-    if ((await dataOutletId(deps, db)) === targetId) return null;
-    debugLog(TAG, `switch to outlet ${targetId} refused: records still waiting for upload`);
+    const dataOutlet = await dataOutletId(deps, db);
+    if (dataOutlet === targetId) return null;
+    debugLog(TAG, `switch ${dataOutlet ?? 'unknown'} → ${targetId} refused: records still waiting for upload`);
     return `${pending} ${OUTLET_SELECTION_TEXTS.switchRefused}`;
   } catch (err) {
     debugLog(TAG, `pending uploads check failed: ${describeError(err)}`);

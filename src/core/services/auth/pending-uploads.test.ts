@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import { useFreshDatabase } from './testing';
 import { NO_PENDING_UPLOADS, countPendingUploads, pendingUploadsMessage, type PendingUploads } from './pending-uploads';
 
 const AT = '2025-07-15T12:00:00.000';
 
-let t: TestLocalDatabase;
 let db: SqliteDatabase;
-beforeEach(async () => {
-  t = createTestLocalDatabase();
-  db = await t.local.database;
-});
-afterEach(async () => {
-  await t.cleanup();
-});
+useFreshDatabase((fresh) => (db = fresh));
 
 async function seedEveryOutbox(status: 'pending' | 'synced'): Promise<void> {
   const failed = status === 'pending' ? 'failed' : 'synced';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../../platform/clock/clock';
 import { DebugLog } from '../../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import { useFreshDatabase } from './testing';
 import { LocalDataWipes } from './logout-wipe';
 import {
   IDLE_SYNC_PROGRESS,
@@ -17,17 +17,11 @@ import {
 const AT = '2025-07-15T12:00:00.000';
 const logLines = (prefix: string) => DebugLog.instance.lines().filter((l) => l.includes(prefix));
 
-let t: TestLocalDatabase;
 let db: SqliteDatabase;
-beforeEach(async () => {
-  DebugLog.instance = new DebugLog(null);
-  t = createTestLocalDatabase();
-  db = await t.local.database;
-});
-afterEach(async () => {
+useFreshDatabase((fresh) => (db = fresh));
+afterEach(() => {
   vi.useRealTimers();
   syncProgressNotifier.value = IDLE_SYNC_PROGRESS;
-  await t.cleanup();
 });
 
 describe('runLabeledSteps', () => {

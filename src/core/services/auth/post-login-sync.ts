@@ -19,6 +19,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { ValueNotifier } from '../../utils/change-notifier';
 import type { LocalDataWipes } from './logout-wipe';
+import { withTimeLimit } from './time-limit';
 import { countPendingUploads, pendingUploadsMessage } from './pending-uploads';
 
 const TAG = 'PostLoginSync';
@@ -44,13 +45,6 @@ export interface LabeledStepOptions {
 export const SLOW_STEP_MS = 3000;
 export const DONE_LABEL = 'Selesai';
 
-class StepTimeout extends Error {
-  constructor(ms: number) {
-    super(`TimeoutException after ${ms} ms`);
-    this.name = 'TimeoutException';
-  }
-}
-
 /**
  * Runs the steps one after the other, reporting each label with the fraction done before it and
  * "Selesai" at 1 after the last. A step that throws or passes its time limit is logged and
@@ -68,32 +62,20 @@ export async function runLabeledSteps(
     report(step.label, i / steps.length);
     const slowTimer = options.onSlow ? clock.setTimeout(options.onSlow, SLOW_STEP_MS) : null;
     const limit = options.stepTimeouts?.has(step.label) ? options.stepTimeouts.get(step.label)! : (options.stepTimeout ?? null);
-    let limitTimer: ReturnType<typeof clock.setTimeout> | null = null;
-    let timedOut = false;
     try {
       const action = Promise.resolve().then(step.action);
       if (limit === null) {
         await action;
       } else {
         // the action goes on after its time ran out; a failure it reports then is only logged
-        action.catch((err: unknown) => {
-          if (timedOut) debugLog('Sync', `Tahap "${step.label}" gagal setelah batas waktu: ${describeError(err)}`);
-        });
-        await Promise.race([
-          action,
-          new Promise<never>((_, reject) => {
-            limitTimer = clock.setTimeout(() => {
-              timedOut = true;
-              reject(new StepTimeout(limit));
-            }, limit);
-          }),
-        ]);
+        await withTimeLimit(clock, action, limit, (err) =>
+          debugLog('Sync', `Tahap "${step.label}" gagal setelah batas waktu: ${describeError(err)}`),
+        );
       }
     } catch (err) {
       failed = true;
       debugLog('Sync', `Tahap "${step.label}" gagal: ${describeError(err)}`);
     } finally {
-      clock.clearTimeout(limitTimer);
       clock.clearTimeout(slowTimer);
     }
   }
@@ -215,14 +197,6 @@ export interface PostLoginRun {
   readonly done: Promise<PostLoginRoute | null>;
 }
 
-function withLimit<T>(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>, work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof clock.setTimeout> | null = null;
-  const limit = new Promise<never>((_, reject) => {
-    timer = clock.setTimeout(() => reject(new StepTimeout(ms)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clock.clearTimeout(timer));
-}
-
 export class PostLoginSyncService {
   /** The state of the page's current run. */
   readonly state = new ValueNotifier<PostLoginSyncState>(IDLE_POST_LOGIN_SYNC);
@@ -339,7 +313,7 @@ export class PostLoginSyncService {
         if (session.users.length === 0) {
           report(POST_LOGIN_SYNC_TEXTS.employeesAgain, 0.95);
           try {
-            await withLimit(clock, Promise.resolve().then(() => api.syncEmployees()), EMPLOYEES_RETRY_TIMEOUT_MS);
+            await withTimeLimit(clock, Promise.resolve().then(() => api.syncEmployees()), EMPLOYEES_RETRY_TIMEOUT_MS);
           } catch (err) {
             debugLog(TAG, `retry syncEmployees gagal: ${describeError(err)}`);
           }

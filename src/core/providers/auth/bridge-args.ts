@@ -1,0 +1,58 @@
+/**
+ * The argument checks of the sign-in calls on the bridge. Every value a screen sends is checked
+ * for type and length before anything runs; a bad one is refused with one Indonesian message
+ * (a TypeError the bridge answers as the call's error). The values themselves are never named in
+ * the refusal, so a PIN or password sent in the wrong field never reaches a message or a log.
+ */
+import type { Listener } from '../../utils/change-notifier';
+import { OUTLET_SELECTION_TEXTS } from '../../services/auth/outlet-selection';
+
+export const BAD_ARGUMENT_MESSAGE = 'Data yang dikirim tidak valid.';
+
+/** The longest outlet id or outlet name a screen may send. */
+export const MAX_OUTLET_FIELD_CHARS = 200;
+/** The longest id (user, order, line, table) a screen may send. */
+export const MAX_ID_CHARS = 200;
+
+/** Refuses the call. */
+export function badArgument(): never {
+  throw new TypeError(BAD_ARGUMENT_MESSAGE);
+}
+
+/** The call's argument object; anything else (null, an array, a value) is refused. */
+export function argsOf(args: unknown): Record<string, unknown> {
+  return args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : badArgument();
+}
+
+/** A text of at most `max` characters (it may be empty). */
+export function boundedText(value: unknown, max: number): string {
+  return typeof value === 'string' && value.length <= max ? value : badArgument();
+}
+
+/** A non-empty id of at most `max` characters, taken as sent. */
+export function idText(value: unknown, max: number = MAX_ID_CHARS): string {
+  return typeof value === 'string' && value !== '' && value.length <= max ? value : badArgument();
+}
+
+export function flag(value: unknown): boolean {
+  return typeof value === 'boolean' ? value : badArgument();
+}
+
+/** A whole number above 0. */
+export function positiveInteger(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : badArgument();
+}
+
+/** The outlet a screen chose: its id trimmed and not empty, its name ("Outlet" when empty). */
+export function outletChoiceOf(args: unknown): { id: string; name: string } {
+  const a = argsOf(args);
+  const id = boundedText(a.id, MAX_OUTLET_FIELD_CHARS).trim();
+  const name = boundedText(a.name, MAX_OUTLET_FIELD_CHARS);
+  if (id === '') badArgument();
+  return { id, name: name.trim() === '' ? OUTLET_SELECTION_TEXTS.defaultName : name };
+}
+
+/** What the bridge server offers to publish a snapshot. */
+export interface SnapshotPublisher {
+  publishState(name: string, source: { addListener(listener: Listener): () => void; snapshot(): unknown }): () => void;
+}

@@ -1,0 +1,77 @@
+/**
+ * For tests of the whole runtime over the bridge: a test back office, a runtime on a temporary
+ * data folder and a loopback port, and a bridge client connected to it. Registers its own vitest
+ * hooks; everything it started is closed and its folder removed after the file's tests.
+ */
+import { afterAll, beforeAll } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DataDir } from '../../platform/data-dir/data-dir';
+import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
+import { BridgeClient } from '../../bridge/client';
+import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
+import { DeviceMode } from '../../core/services/device-mode';
+import { ForceLogout } from '../../core/services/force-logout';
+import { PosThemeMode } from '../../core/theme/pos-theme-mode';
+import { ErrorLogService } from '../../core/services/error-log-service';
+import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
+
+export interface RuntimeTestBed {
+  readonly bo: BackOffice;
+  readonly runtime: DeviceRuntime;
+  readonly client: BridgeClient;
+}
+
+/** Starts the bed before the file's tests; `ready` runs once the client is connected. */
+export function useRuntimeTestBed(prefix: string, ready?: (bed: RuntimeTestBed) => Promise<void>): RuntimeTestBed {
+  let root: string | null = null;
+  let bo: BackOffice | null = null;
+  let runtime: DeviceRuntime | null = null;
+  let client: BridgeClient | null = null;
+  const need = <T>(value: T | null): T => {
+    if (value === null) throw new Error('the runtime test bed is used outside a test');
+    return value;
+  };
+  const bed: RuntimeTestBed = {
+    get bo() {
+      return need(bo);
+    },
+    get runtime() {
+      return need(runtime);
+    },
+    get client() {
+      return need(client);
+    },
+  };
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), prefix));
+    bo = await startBackOffice();
+    runtime = await startDeviceRuntime({
+      dataDir: new DataDir(join(root, 'data')),
+      uiDir: join(root, 'ui'),
+      port: 0,
+      apiBaseUrl: bo.baseUrl,
+      secrets: new InMemorySecretStore(),
+    });
+    await runtime.background;
+    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    client.connect(runtime.server.bridgeUrl, runtime.token);
+    await ready?.(bed);
+  });
+
+  afterAll(async () => {
+    client?.close();
+    await runtime?.close();
+    await bo?.close();
+    ErrorLogService.reset();
+    PosThemeMode.reset();
+    DeviceMode.reset();
+    ForceLogout.reset();
+    if (root !== null) rmSync(root, { recursive: true, force: true });
+  });
+
+  return bed;
+}
