@@ -18,6 +18,7 @@ import type { ScreenErrorReport } from '../main/runtime/error-routing';
 import type { MainShellSnapshot, ShellEvent } from '../core/services/shell/main-shell-service';
 import type { ShellDeviceInfo, ShellHeaderStatus } from '../main/runtime/shell-bridge';
 import type { AuthSnapshot } from '../core/providers/auth/auth-bridge';
+import type { SplitOrderOptions } from '../core/providers/order-engine/bill-split';
 import type { ActivationOutcome, ActivationOutlet, ActivationProgress } from '../core/services/auth/device-activation';
 import type { HoldResult, OpenOrderResult, OrderProviderSnapshot, PaymentMethodConfig } from '../core/providers/order-provider';
 import type { LockScreenStatus, StaffSignInResult, SupervisorApprovalResult } from '../core/providers/auth/staff-sign-in-bridge';
@@ -254,17 +255,7 @@ export interface OrderEngineHandlers {
     occupyTable: boolean;
     tableId: string | null;
     tableName: string | null;
-    discountPercent?: number;
-    discountAmount?: number;
-    promoId?: string | null;
-    promoName?: string | null;
-    taxEnabled?: boolean;
-    serviceChargeEnabled?: boolean;
-    taxRate?: number;
-    serviceChargeRate?: number;
-    taxMode?: string;
-    taxName?: string;
-  }) => Promise<RecordJson | null>;
+  } & SplitOrderOptions) => Promise<RecordJson | null>;
   /** Joins two to five held bills (by id) into the oldest; null on success, else the message to show. */
   'OrderProvider.mergeBills': (args: { orderIds: string[] }) => Promise<string | null>;
 

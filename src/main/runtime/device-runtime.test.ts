@@ -18,8 +18,8 @@ import { ErrorLogService } from '../../core/services/error-log-service';
 import { NotificationCenter } from '../../core/notifications/notification-center';
 import { DeviceMode } from '../../core/services/device-mode';
 import { ForceLogout } from '../../core/services/force-logout';
-import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, forceLogoutSession } from '../../../test/support/back-office/state';
+import { useRuntimeTestBed } from './runtime-test-bed';
 import { forcedLogoutMessage } from './forced-logout';
 
 /** A raw GET, so paths reach the server exactly as written. */
@@ -117,44 +117,14 @@ describe('device runtime', () => {
 });
 
 describe('the app frame of a running device', () => {
-  let root: string;
-  let bo: BackOffice;
-  let runtime: DeviceRuntime;
   const processErrors = new EventEmitter();
-  let client: BridgeClient;
+  const bed = useRuntimeTestBed('kiv-frame-', undefined, { processErrors, beforeStart: () => DebugLog.instance.clear() });
 
   const errorRows = async () =>
     (await LocalDatabase.instance.database).query<{ error_type: string; message: string; context: string | null; uploaded: number }>(
       'SELECT error_type, message, context, uploaded FROM error_logs ORDER BY created_at',
     );
 
-  beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'kiv-frame-'));
-    bo = await startBackOffice();
-    DebugLog.instance.clear();
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(root, 'data')),
-      uiDir: join(root, 'ui'),
-      port: 0,
-      apiBaseUrl: bo.baseUrl,
-      secrets: new InMemorySecretStore(),
-      processErrors,
-    });
-    await runtime.background;
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
-  });
-
-  afterAll(async () => {
-    client?.close();
-    await runtime?.close();
-    await bo?.close();
-    ErrorLogService.reset();
-    PosThemeMode.reset();
-    DeviceMode.reset();
-    ForceLogout.reset();
-    rmSync(root, { recursive: true, force: true });
-  });
 
   it('says in the debug log which subsystems are not built yet', () => {
     const lines = DebugLog.instance.lines();
@@ -174,9 +144,9 @@ describe('the app frame of a running device', () => {
   it('sends unhandled errors of the process and of the screens to the error log', async () => {
     processErrors.emit('uncaughtException', new RangeError('runtime broke'));
     processErrors.emit('unhandledRejection', 'a promise nobody caught');
-    await client.send('ErrorLog.fromScreen', { kind: 'error', message: 'TypeError: x is undefined', stack: '    at Cart (cart.tsx:3:9)', source: '/assets/app.js:1:200' });
-    await client.send('ErrorLog.fromScreen', { kind: 'unhandledrejection', message: 'Error: fetch failed' });
-    await expect(client.send('ErrorLog.fromScreen', { kind: 'boom' } as never)).rejects.toThrow('Laporan galat tidak valid.');
+    await bed.client.send('ErrorLog.fromScreen', { kind: 'error', message: 'TypeError: x is undefined', stack: '    at Cart (cart.tsx:3:9)', source: '/assets/app.js:1:200' });
+    await bed.client.send('ErrorLog.fromScreen', { kind: 'unhandledrejection', message: 'Error: fetch failed' });
+    await expect(bed.client.send('ErrorLog.fromScreen', { kind: 'boom' } as never)).rejects.toThrow('Laporan galat tidak valid.');
     await ErrorLogService.idle();
     const rows = await errorRows();
     expect(rows.map((r) => [r.error_type, r.message])).toEqual([
@@ -189,71 +159,70 @@ describe('the app frame of a running device', () => {
   });
 
   it('decides the splash route over the bridge: no token goes to the owner sign-in', async () => {
-    await expect(client.send('Splash.decide')).resolves.toEqual({ route: '/owner_login' });
+    await expect(bed.client.send('Splash.decide')).resolves.toEqual({ route: '/owner_login' });
   });
 
   it('publishes the unread count and every new notification', async () => {
-    const added = new Promise((resolve) => client.listen('NotificationCenter.added', resolve));
+    const added = new Promise((resolve) => bed.client.listen('NotificationCenter.added', resolve));
     const counts: number[] = [];
-    client.listenSnapshot<{ unreadCount: number }>('NotificationCenter', (s) => counts.push(s.unreadCount));
-    await client.send('Bridge.ping'); // the subscriptions have arrived
+    bed.client.listenSnapshot<{ unreadCount: number }>('NotificationCenter', (s) => counts.push(s.unreadCount));
+    await bed.client.send('Bridge.ping'); // the subscriptions have arrived
     await NotificationCenter.instance.add({ type: 'app_update', title: 'Versi baru tersedia: 9.9.9', dedupeKey: 'upd:9.9.9' });
     await expect(added).resolves.toMatchObject({ type: 'app_update', title: 'Versi baru tersedia: 9.9.9', readAt: null });
     await expect.poll(() => counts.at(-1)).toBe(1);
-    const [listed] = await client.send('NotificationCenter.list');
-    await client.send('NotificationCenter.markRead', { id: listed!.id });
+    const [listed] = await bed.client.send('NotificationCenter.list');
+    await bed.client.send('NotificationCenter.markRead', { id: listed!.id });
     await expect.poll(() => counts.at(-1)).toBe(0);
   });
 
   it('a forced logout clears token, user and waiter mode without a screen, and tells a connected one', async () => {
     const signIn = async () => {
       ForceLogout.reset();
-      expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
+      expect(await bed.runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
       await DeviceMode.set('waiter');
-      forceLogoutSession(bo.state, (await runtime.api.getToken())!, '2025-01-06T02:15:00Z');
+      forceLogoutSession(bed.bo.state, (await bed.runtime.api.getToken())!, '2025-01-06T02:15:00Z');
     };
 
-    client.close();
-    await expect.poll(() => runtime.server.bridge.connectionCount).toBe(0);
+    bed.client.close();
+    await expect.poll(() => bed.runtime.server.bridge.connectionCount).toBe(0);
     await signIn();
-    expect(await runtime.api.verifyToken()).toBe(401);
-    await runtime.forcedLogout.idle();
-    expect(await runtime.api.isLoggedIn()).toBe(false);
-    expect(runtime.preferences.containsKey('device_login_mode')).toBe(false);
+    expect(await bed.runtime.api.verifyToken()).toBe(401);
+    await bed.runtime.forcedLogout.idle();
+    expect(await bed.runtime.api.isLoggedIn()).toBe(false);
+    expect(bed.runtime.preferences.containsKey('device_login_mode')).toBe(false);
     expect(DeviceMode.isWaiter).toBe(false);
 
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
-    const notice = new Promise<{ forcedAt: number | null; message: string }>((resolve) => client.listen('ForceLogout.loggedOut', resolve));
-    await client.send('Bridge.ping');
+    bed.reconnectClient();
+    const notice = new Promise<{ forcedAt: number | null; message: string }>((resolve) => bed.client.listen('ForceLogout.loggedOut', resolve));
+    await bed.client.send('Bridge.ping');
     await signIn();
-    await runtime.api.verifyToken();
+    await bed.runtime.api.verifyToken();
     await expect(notice).resolves.toEqual({ forcedAt: Date.UTC(2025, 0, 6, 2, 15), message: forcedLogoutMessage(new Date(Date.UTC(2025, 0, 6, 2, 15))) });
-    expect(await runtime.api.isLoggedIn()).toBe(false);
+    expect(await bed.runtime.api.isLoggedIn()).toBe(false);
   });
 
   it('the root keeps its state objects and makes the sign-in and order state at their first read', () => {
-    expect(runtime.root.created).toMatchObject({ appState: true });
-    expect(runtime.root.authProvider).toBe(runtime.root.authProvider);
-    expect(runtime.root.orderProvider.currentOrder).toBeNull();
-    expect(runtime.root.fontScale.appScale).toBe(1);
+    expect(bed.runtime.root.created).toMatchObject({ appState: true });
+    expect(bed.runtime.root.authProvider).toBe(bed.runtime.root.authProvider);
+    expect(bed.runtime.root.orderProvider.currentOrder).toBeNull();
+    expect(bed.runtime.root.fontScale.appScale).toBe(1);
   });
 
   it('starts the order engine and lets a screen add a line to the open order', async () => {
-    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const store = bed.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     const stop = store.subscribe(() => undefined);
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
-    await client.send('OrderProvider.ensureDefaultOrder', undefined);
-    await client.send('OrderProvider.addItem', { product: { id: 'p_1', name: 'Kopi Susu', price: 18000 } });
+    await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
+    await bed.client.send('OrderProvider.addItem', { product: { id: 'p_1', name: 'Kopi Susu', price: 18000 } });
     await expect.poll(() => store.getSnapshot()?.currentOrder?.totals).toMatchObject({ subtotal: 18000 });
     stop();
   });
 
   it('leaves the background breadcrumb when it stops normally', async () => {
-    expect(runtime.preferences.getString('crumb_state')).toBe('fg');
-    client.close();
-    await runtime.close();
-    expect(runtime.preferences.getString('crumb_state')).toBe('bg');
+    expect(bed.runtime.preferences.getString('crumb_state')).toBe('fg');
+    bed.client.close();
+    await bed.runtime.close();
+    expect(bed.runtime.preferences.getString('crumb_state')).toBe('bg');
     expect(processErrors.listenerCount('uncaughtException')).toBe(0);
   });
 });

@@ -22,10 +22,23 @@ export interface RuntimeTestBed {
   readonly bo: BackOffice;
   readonly runtime: DeviceRuntime;
   readonly client: BridgeClient;
+  /** Closes the client and connects a new one, as a screen that comes back does. */
+  reconnectClient(): BridgeClient;
+}
+
+export interface RuntimeTestBedOptions {
+  /** Runs before the runtime starts (e.g. to clear the debug log). */
+  beforeStart?: () => void;
+  /** Where the runtime listens for process-wide errors. */
+  processErrors?: NonNullable<Parameters<typeof startDeviceRuntime>[0]['processErrors']>;
 }
 
 /** Starts the bed before the file's tests; `ready` runs once the client is connected. */
-export function useRuntimeTestBed(prefix: string, ready?: (bed: RuntimeTestBed) => Promise<void>): RuntimeTestBed {
+export function useRuntimeTestBed(
+  prefix: string,
+  ready?: (bed: RuntimeTestBed) => Promise<void>,
+  options: RuntimeTestBedOptions = {},
+): RuntimeTestBed {
   let root: string | null = null;
   let bo: BackOffice | null = null;
   let runtime: DeviceRuntime | null = null;
@@ -44,17 +57,25 @@ export function useRuntimeTestBed(prefix: string, ready?: (bed: RuntimeTestBed) 
     get client() {
       return need(client);
     },
+    reconnectClient() {
+      client?.close();
+      client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+      client.connect(need(runtime).server.bridgeUrl, need(runtime).token);
+      return client;
+    },
   };
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), prefix));
     bo = await startBackOffice();
+    options.beforeStart?.();
     runtime = await startDeviceRuntime({
       dataDir: new DataDir(join(root, 'data')),
       uiDir: join(root, 'ui'),
       port: 0,
       apiBaseUrl: bo.baseUrl,
       secrets: new InMemorySecretStore(),
+      ...(options.processErrors ? { processErrors: options.processErrors } : {}),
     });
     await runtime.background;
     client = new BridgeClient({ WebSocket: LoopbackWebSocket });

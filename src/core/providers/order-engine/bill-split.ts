@@ -14,7 +14,7 @@ import type { Clock } from '../../../platform/clock/clock';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import type { OrderRevisionService } from '../../database/dao/order-revision-service';
 import type { TransactionDao } from '../../database/dao/transaction-dao';
-import { Order } from '../../models/order';
+import { Order, type OrderInit } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import { kitchenKeyOf } from '../../services/ports/kds-kasir-port';
 import { toLocalIsoString } from '../../utils/local-time';
@@ -44,19 +44,11 @@ export const MERGE_MESSAGES = Object.freeze({
   notFound: 'Bill tidak ditemukan, muat ulang daftar lalu coba lagi.',
 });
 
-/** The named values of a split bill. */
-export interface SplitOrderOptions {
-  discountPercent?: number;
-  discountAmount?: number;
-  promoId?: string | null;
-  promoName?: string | null;
-  taxEnabled?: boolean;
-  serviceChargeEnabled?: boolean;
-  taxRate?: number;
-  serviceChargeRate?: number;
-  taxMode?: string;
-  taxName?: string;
-}
+/** The named values of a split bill: the order's own discount, promotion and tax fields. */
+export type SplitOrderOptions = Pick<
+  OrderInit,
+  'discountPercent' | 'discountAmount' | 'promoId' | 'promoName' | 'taxEnabled' | 'serviceChargeEnabled' | 'taxRate' | 'serviceChargeRate' | 'taxMode' | 'taxName'
+>;
 
 export interface SplitOrderRequest extends SplitOrderOptions {
   cashierName: string;
