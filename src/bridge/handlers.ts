@@ -337,7 +337,7 @@ export interface ActivationHandlers {
   'DeviceActivation.signInWithQr': (args: { text: string }) => Promise<ActivationOutcome>;
   /** The staff sign-in screen's account form; the error shows in the "AuthProvider" snapshot. */
   'AccountSignIn.login': (args: { email: string; password: string }) => Promise<{ ok: boolean; outlets: ActivationOutlet[]; deviceNameConfirmed: boolean }>;
-  /** Refused (ok false, with the text to show) while records of another outlet wait for upload. */
+  /** Refused (ok false, with the text to show) while records wait for upload that belong to another outlet or to one not known. */
   'AccountSignIn.selectOutlet': (args: { id: string; name: string }) => Promise<{ ok: boolean; message: string | null }>;
   'AccountSignIn.defaultDeviceName': () => Promise<{ name: string }>;
   /** Starts the registration and returns at once; its result is not shown. */
