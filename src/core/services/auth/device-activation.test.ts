@@ -61,14 +61,25 @@ async function setLocalDataOutlet(id: string): Promise<void> {
 }
 
 function rig(
-  options: { saved?: string | null; steps?: FullSyncSteps; wipeIdle?: () => Promise<void>; waitMs?: number; session?: RecordingSession } = {},
+  options: {
+    saved?: string | null;
+    steps?: FullSyncSteps;
+    wipeIdle?: () => Promise<void>;
+    waitMs?: number;
+    session?: RecordingSession;
+    /** Rewrites the account sign-in's answer before the activation reads it. */
+    answer?: (result: JsonMap) => JsonMap;
+  } = {},
 ): Rig {
   const { bo, db } = bed.state();
   const fx = makeApiFixture(bo, bed.client);
   const session = options.session ?? new RecordingSession();
   const steps = options.steps ?? { syncEmployees: async () => true };
   const backOffice: ActivationBackOffice = {
-    login: (e, p) => fx.api.login(e, p),
+    login: async (e, p) => {
+      const result = await fx.api.login(e, p);
+      return result && options.answer ? options.answer(result) : result;
+    },
     get lastLoginError() {
       return fx.api.lastLoginError;
     },
@@ -130,10 +141,12 @@ describe('DeviceActivationService: account, code and QR sign-in', () => {
     ['a wrong password (HTTP 422)', SAMPLE_OWNER_EMAIL, 'salah', ACTIVATION_MESSAGES.loginRefused, true],
     ['an e-mail of spaces only', '   ', 'x', ACTIVATION_MESSAGES.emptyCredentials, false],
     ['an empty password', SAMPLE_OWNER_EMAIL, '', ACTIVATION_MESSAGES.emptyCredentials, false],
+    ['a password of spaces only, sent as typed', SAMPLE_OWNER_EMAIL, '   ', ACTIVATION_MESSAGES.loginRefused, true],
   ])('refuses %s', async (_label, email, password, message, asked) => {
     const r = rig();
     expect(await r.service.signInWithAccount(email, password)).toEqual({ kind: 'failed', message });
-    expect(bed.state().bo.requests().some((q) => q.path.endsWith('/auth/login'))).toBe(asked);
+    const sent = bed.state().bo.requests().filter((q) => q.path.endsWith('/auth/login'));
+    expect(sent.map((q) => (q.json as { password?: unknown }).password)).toEqual(asked ? [password] : []);
     expect(r.session.calls).toEqual([]);
     expect(r.modes).toEqual([]);
     expect(r.session.warningDismissed).toBe(0);
@@ -207,6 +220,37 @@ describe('DeviceActivationService: choosing among several outlets', () => {
       expect(downloaded).toBe(true);
     }
     expect(r.session.calls).toEqual(calls);
+  });
+});
+
+describe('DeviceActivationService: answers without outlets and what a QR carries', () => {
+  it.each<[string, (r: JsonMap) => JsonMap]>([
+    ['missing', ({ outlets: _dropped, ...rest }) => rest],
+    ['null', (r) => ({ ...r, outlets: null })],
+    ['empty', (r) => ({ ...r, outlets: [] })],
+  ])('"outlets" %s: no outlet is selected, the download still runs', async (_label, answer) => {
+    let downloaded = false;
+    const r = rig({ answer, steps: { syncEmployees: async () => void (downloaded = true) } });
+    expect(await r.service.signInWithAccount(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).toEqual({ kind: 'done' });
+    expect(r.session.calls).toEqual(['reloadUsers']);
+    expect(downloaded).toBe(true);
+  });
+
+  const DAGO = 'select:11:Kiv Coffee Dago';
+  it.each<[string, Record<string, unknown>, { saved?: string; second?: boolean }, string | null, string[]]>([
+    ['a numeric mode: no mode and no outlet, the saved outlet chosen', { mode: 5, outlet: '10' }, { saved: '11', second: true }, null, ['available:10,11', DAGO, 'reloadUsers']],
+    ['no outlet, two outlets: the saved one', { mode: 'kasir' }, { saved: '11', second: true }, 'kasir', ['available:10,11', DAGO, 'reloadUsers']],
+    ['no outlet, two outlets, none saved: the outlet selection', { mode: 'kasir' }, { second: true }, 'kasir', ['available:10,11']],
+    ['outlet "A1" and one outlet of another id: that one is chosen', { mode: 'kasir', outlet: 'A1' }, {}, 'kasir', [`select:${SAMPLE_OUTLET_ID}:Kiv Coffee Demo`, 'reloadUsers']],
+  ])('%s', async (_label, fields, options, mode, calls) => {
+    if (options.second) addOutlet(11, 'Kiv Coffee Dago');
+    addPairing('pair-3', null);
+    const r = rig({ saved: options.saved });
+    await r.service.signInWithQr(JSON.stringify({ kvLogin: true, token: 'pair-3', ...fields }));
+    expect(r.session.calls).toEqual(calls);
+    expect(r.modes).toEqual([mode]);
+    const redeem = bed.state().bo.requests().find((q) => q.path.endsWith('/pairing/redeem'));
+    expect(redeem?.json).toEqual({ token: 'pair-3' });
   });
 });
 

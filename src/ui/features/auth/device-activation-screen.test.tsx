@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
@@ -7,12 +8,12 @@ import type { Handlers, ResultOf } from '../../../bridge/protocol';
 import type { HandlerMap } from '../../../bridge/server';
 import { ValueNotifier } from '../../../core/utils/change-notifier';
 import type { ActivationProgress } from '../../../core/services/auth/device-activation';
-import { dismissAllOverlays, KivOverlayHost } from '../../kit';
+import { dismissAllOverlays, KivOverlayHost, KivSnackBar } from '../../kit';
 import { ThemeRoot } from '../../kit/theme/theme-root';
 import type { FontScaleSnapshot } from '../../../core/providers/font-scale-provider';
-import { activationLayout, OwnerLoginScreen, progressPercent, QR_INVALID_TEXT } from './device-activation-screen';
+import { activationLayout, layoutSize, OwnerLoginScreen, progressPercent, QR_INVALID_TEXT } from './device-activation-screen';
 import { cornerPath } from './qr-activation-pane';
-import { QrSourceProvider, TextEntryQrSource } from './qr-activation-scanner';
+import { QrSourceProvider, TextEntryQrSource, type QrSource } from './qr-activation-scanner';
 
 type Outcome = ResultOf<'DeviceActivation.signInWithAccount'>;
 
@@ -25,7 +26,7 @@ let bridge: InProcessBridge | null = null;
 const calls: Array<[string, unknown]> = [];
 const progress = new ValueNotifier<ActivationProgress>({ running: false, label: null, value: null });
 
-function mount(answer: (method: string, args: unknown) => Promise<Outcome>, scales?: ValueNotifier<FontScaleSnapshot>) {
+function mount(answer: (method: string, args: unknown) => Promise<Outcome>, scales?: ValueNotifier<FontScaleSnapshot>, source: QrSource = TextEntryQrSource) {
   const record = (method: string) => (args: unknown) => {
     calls.push([method, args]);
     return answer(method, args);
@@ -41,7 +42,7 @@ function mount(answer: (method: string, args: unknown) => Promise<Outcome>, scal
   if (scales) bridge.publishState('FontScaleProvider', { addListener: (l) => scales.addListener(l), snapshot: () => scales.value });
   const page = (
     <>
-      <QrSourceProvider source={TextEntryQrSource}>
+      <QrSourceProvider source={source}>
         <MemoryRouter initialEntries={['/owner_login']}>
           <Routes>
             <Route path="/owner_login" element={<OwnerLoginScreen />} />
@@ -164,7 +165,106 @@ describe('OwnerLoginScreen: code tab', () => {
   });
 });
 
+describe('OwnerLoginScreen: code tab, error box', () => {
+  it('a paste without digits keeps code and error; one with digits replaces the code and clears the error', async () => {
+    let clip = 'tanpa angka';
+    Object.defineProperty(navigator, 'clipboard', { value: { readText: async () => clip }, configurable: true });
+    mount(async () => ({ kind: 'failed', message: 'Kode tidak valid, sudah kadaluarsa, atau sudah dipakai. Minta kode baru ke pemilik outlet.' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Login dengan Kode' }));
+    for (const d of '111111') press(d);
+    fireEvent.click(masuk());
+    await screen.findByRole('alert');
+    press('4');
+    expect(screen.queryByRole('alert')).toBeNull();
+    press('Tempel kode');
+    await act(async () => undefined);
+    const cells = () => screen.getAllByTestId('code-cell').map((c) => c.textContent).join('');
+    expect(cells()).toBe('4');
+    clip = '';
+    press('Tempel kode');
+    await act(async () => undefined);
+    expect(cells()).toBe('4');
+    // an error box shown before the paste stays through a paste without digits
+    press('Hapus');
+    for (const d of '222222') press(d);
+    fireEvent.click(masuk());
+    await screen.findByRole('alert');
+    clip = 'tanpa angka';
+    press('Tempel kode');
+    await act(async () => undefined);
+    expect(screen.getByRole('alert')).toBeTruthy();
+    clip = 'kode: 765-432';
+    press('Tempel kode');
+    await waitFor(() => expect(cells()).toBe('765432'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+/** A camera stand-in: counts how often it is started and stopped and lets the test show it a code. */
+function heldCamera() {
+  const camera = { started: 0, stopped: 0, show: (_text: string): void => undefined };
+  const Source: QrSource = ({ onText }) => {
+    camera.show = onText;
+    useEffect(() => {
+      camera.started++;
+      return () => void camera.stopped++;
+    }, []);
+    return <span>kamera</span>;
+  };
+  return { camera, Source };
+}
+
 describe('OwnerLoginScreen: QR and display tabs', () => {
+  it('heads the QR pane with its title and subtitle', () => {
+    mount(async () => ({ kind: 'done' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Scan QR' }));
+    expect(screen.getByRole('heading', { name: 'Scan QR Login' })).toBeTruthy();
+    expect(screen.getByText('Hubungkan perangkat ini tanpa mengetik email dan password')).toBeTruthy();
+    expect(screen.getByText('QR hanya berlaku sebentar. Jika kadaluarsa, minta QR baru.')).toBeTruthy();
+  });
+
+  it('an invalid code held in front of the camera shows the message once every two seconds, not continuously', async () => {
+    const { camera, Source } = heldCamera();
+    const shown = vi.spyOn(KivSnackBar, 'show');
+    mount(async () => ({ kind: 'done' }), undefined, Source);
+    fireEvent.click(screen.getByRole('tab', { name: 'Scan QR' }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (let t = 0; t <= 4000; t += 250) {
+        act(() => camera.show('https://example.com/menu'));
+        await act(async () => vi.advanceTimersByTimeAsync(250));
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(shown.mock.calls.filter(([m]) => m === QR_INVALID_TEXT)).toHaveLength(3);
+    expect(calls).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('switching to another tab and back starts the camera afresh', () => {
+    const { camera, Source } = heldCamera();
+    mount(async () => ({ kind: 'done' }), undefined, Source);
+    fireEvent.click(screen.getByRole('tab', { name: 'Scan QR' }));
+    expect([camera.started, camera.stopped]).toEqual([1, 0]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Login Akun' }));
+    expect([camera.started, camera.stopped]).toEqual([1, 1]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Scan QR' }));
+    expect([camera.started, camera.stopped]).toEqual([2, 1]);
+  });
+
+  it('a text the runtime tells apart as no login QR shows the floating message and leaves the screen idle', async () => {
+    const shown = vi.spyOn(KivSnackBar, 'show');
+    mount(async () => ({ kind: 'invalid_qr', message: QR_INVALID_TEXT }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Scan QR' }));
+    type('Teks QR', JSON.stringify({ kvLogin: true, token: 'tok' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Kirim QR' }));
+    await waitFor(() => expect(shown).toHaveBeenCalledWith(QR_INVALID_TEXT, expect.anything()));
+    expect(screen.getByText('Kamera aktif · arahkan ke QR')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('shows a message for a foreign code without a request, and redeems a login QR with the camera gone meanwhile', async () => {
     let release: (o: Outcome) => void = () => undefined;
     mount(() => new Promise<Outcome>((resolve) => (release = resolve)));
@@ -192,6 +292,9 @@ describe('OwnerLoginScreen: QR and display tabs', () => {
   it('the display button opens the display pairing on top', async () => {
     mount(async () => ({ kind: 'done' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Display' }));
+    expect(screen.getByText(/^Tidak perlu email/).textContent).toBe(
+      'Tidak perlu email dan password. Di kasir buka Pengaturan › Perangkat › Display, pilih display lalu "+ Tablet" (perlu konfirmasi owner). Hubungkan lewat QR, atau ketik kode 6 digit bila perangkat tidak punya kamera (mis. Android TV).',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Masuk sebagai Display' }));
     expect((await screen.findByTestId('landing')).textContent).toBe('/kds_pair null');
   });
@@ -215,6 +318,41 @@ describe('OwnerLoginScreen: text scale', () => {
     await waitFor(() => expect(root.style.getPropertyValue('--kiv-text-scale')).toBe('0.85'));
     // the subtitle follows the same scale
     expect(screen.getByText('Masuk untuk melanjutkan ke aplikasi kasir').style.fontSize).toMatch(/^calc\(1[34]px \* var\(--kiv-text-scale, 1\)\)$/);
+  });
+});
+
+describe('OwnerLoginScreen: on-screen keyboard', () => {
+  const original = { width: window.innerWidth, height: window.innerHeight };
+  function resizeTo(width: number, height: number): void {
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
+    Object.defineProperty(window, 'innerHeight', { value: height, configurable: true, writable: true });
+    act(() => void window.dispatchEvent(new Event('resize')));
+  }
+  afterEach(() => resizeTo(original.width, original.height));
+
+  it('a keyboard opened on a landscape tablet does not switch to the side-by-side layout; a real resize does', () => {
+    resizeTo(1280, 800);
+    const { container } = mount(async () => ({ kind: 'done' }));
+    const split = () => container.querySelector('.kiv-activation__split');
+    expect(split()).toBeNull();
+    const field = screen.getByLabelText('Username / Email');
+    act(() => field.focus());
+    resizeTo(1280, 420);
+    expect(split()).toBeNull();
+    expect(screen.getByText('Bahasa Indonesia')).toBeTruthy();
+    act(() => field.blur());
+    resizeTo(1280, 800);
+    resizeTo(1280, 420);
+    expect(split()).not.toBeNull();
+  });
+
+  it.each([
+    ['typing, same width, lower', true, { width: 1280, height: 420 }, { width: 1280, height: 800 }],
+    ['typing, rotated', true, { width: 800, height: 1280 }, { width: 800, height: 1280 }],
+    ['typing, higher', true, { width: 1280, height: 900 }, { width: 1280, height: 900 }],
+    ['not typing, lower', false, { width: 1280, height: 420 }, { width: 1280, height: 420 }],
+  ])('layoutSize: %s', (_label, typing, current, expected) => {
+    expect(layoutSize({ width: 1280, height: 800 }, current, typing)).toEqual(expected);
   });
 });
 

@@ -6,7 +6,7 @@
  * for the progress of the download. Success replaces the screen by the staff sign-in, or by the
  * outlet selection when the account has several outlets and none could be chosen.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { ResultOf } from '../../../bridge/protocol';
@@ -51,6 +51,36 @@ export function activationLayout(width: number, height: number): ActivationLayou
   const sideBySide = height < 520 && width > height;
   const compact = width < 600 || sideBySide;
   return { sideBySide, compact, tall: !compact && height >= 700, low: height < 860 };
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** Whether the element takes typed text, so the on-screen keyboard is open for it. */
+function takesText(element: Element | null): boolean {
+  if (element instanceof HTMLTextAreaElement) return true;
+  if (element instanceof HTMLInputElement) return !['checkbox', 'radio', 'button', 'submit', 'reset'].includes(element.type);
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+/**
+ * The size the layout rules use. While a text field has the focus, a window that only got lower at
+ * the same width is the on-screen keyboard covering part of it: the height it covers still counts,
+ * so the layout stays as it was. Any other change is taken as it is.
+ */
+export function layoutSize(previous: Size, current: Size, typing: boolean): Size {
+  return typing && current.width === previous.width && current.height < previous.height ? previous : current;
+}
+
+function useLayoutSize(): Size {
+  const size = useViewportSize();
+  const [steady, setSteady] = useState<Size>(size);
+  useEffect(() => {
+    setSteady((previous) => layoutSize(previous, size, takesText(document.activeElement)));
+  }, [size]);
+  return steady;
 }
 
 /** The percentage under the progress bar: truncated, "0%" when indeterminate. */
@@ -107,7 +137,7 @@ export function OwnerLoginScreen() {
   const client = useBridge();
   const navigate = useNavigate();
   const progress = useSnapshot<Progress>('DeviceActivation');
-  const { width, height } = useViewportSize();
+  const { width, height } = useLayoutSize();
   const layout = activationLayout(width, height);
   const version = useAppVersion();
 
@@ -147,26 +177,28 @@ export function OwnerLoginScreen() {
     setProgressValue(0.05);
   };
 
-  const finish = useCallback(
-    (outcome: Outcome): boolean => {
-      if (!shown.current) return false;
-      if (outcome.kind === 'done') {
-        navigate('/login', { replace: true });
-        return false;
-      }
-      if (outcome.kind === 'choose_outlet') {
-        navigate(OUTLET_SELECTION_PATH, { replace: true, state: { outlets: outcome.outlets } });
-        return false;
-      }
-      busyRef.current = false;
-      setBusy(false);
-      setProgressLabel(null);
-      setProgressValue(null);
-      setError(outcome.message);
-      return true;
-    },
-    [navigate],
-  );
+  const becomeIdle = (): void => {
+    busyRef.current = false;
+    setBusy(false);
+    setProgressLabel(null);
+    setProgressValue(null);
+  };
+
+  /** Ends a sign-in: navigates on success; true when it failed and the error box shows. */
+  const finish = (outcome: Outcome): boolean => {
+    if (!shown.current) return false;
+    if (outcome.kind === 'done') {
+      navigate('/login', { replace: true });
+      return false;
+    }
+    if (outcome.kind === 'choose_outlet') {
+      navigate(OUTLET_SELECTION_PATH, { replace: true, state: { outlets: outcome.outlets } });
+      return false;
+    }
+    becomeIdle();
+    setError(outcome.message);
+    return true;
+  };
 
   const handleLogin = async (): Promise<void> => {
     if (busyRef.current) return;
@@ -203,7 +235,10 @@ export function OwnerLoginScreen() {
       .send('DeviceActivation.signInWithQr', { text })
       .catch((): Outcome => ({ kind: 'failed', message: LOST_CONNECTION }));
     if (outcome.kind === 'invalid_qr') {
-      finish({ kind: 'failed', message: outcome.message });
+      // Not a login QR after all: idle again with the floating message, as for one told apart here.
+      if (!shown.current) return;
+      becomeIdle();
+      KivSnackBar.show(outcome.message, KivDialogType.error);
       return;
     }
     finish(outcome);
@@ -426,7 +461,10 @@ export function OwnerLoginScreen() {
         return [codePane, actionArea(submitButton(code.length === OUTLET_CODE_LENGTH, () => void handleCodeLogin()))];
       case 2:
         return [
-          <QrPane key="qr" compact={compact} sideBySide={sideBySide} busy={shownBusy} onPayload={(text) => void handleQrPayload(text)} />,
+          <>
+            <Heading title="Scan QR Login" subtitle="Hubungkan perangkat ini tanpa mengetik email dan password" compact={compact} />
+            <QrPane compact={compact} sideBySide={sideBySide} busy={shownBusy} onPayload={(text) => void handleQrPayload(text)} />
+          </>,
           actionArea(null),
         ];
       default:

@@ -59,7 +59,8 @@ export function QrCameraBox({ size, enabled, onDetected }: QrCameraBoxProps) {
           <Source onText={onText} />
         </div>
       )}
-      <svg className="kiv-qr-camera__frame" width={frame} height={frame} viewBox={`-2 -2 ${frame + 4} ${frame + 4}`} aria-hidden="true">
+      {/* the frame square is `frame` across; the 4-wide stroke reaches 2 beyond it on each side */}
+      <svg className="kiv-qr-camera__frame" width={frame + 4} height={frame + 4} viewBox={`-2 -2 ${frame + 4} ${frame + 4}`} aria-hidden="true">
         <path d={cornerPath(frame, frame)} fill="none" stroke="#C4B5FD" strokeWidth={4} strokeLinecap="round" />
       </svg>
       <div className="kiv-qr-camera__line" style={{ width: size * 0.6 }} aria-hidden="true" />

@@ -87,4 +87,12 @@ describe('QrCameraBox', () => {
     expect(screen.queryByText('kamera')).toBeNull();
     expect(screen.getByText('Memproses...')).toBeTruthy();
   });
+
+  it('draws the scan frame 0.68 of the box across at its own scale', () => {
+    render(<QrCameraBox size={250} enabled={false} onDetected={() => undefined} />);
+    const svg = screen.getByTestId('qr-camera-box').querySelector('svg')!;
+    // 170 across plus the stroke's 2 on each side, one unit of the path to one pixel
+    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual(['174', '174', '-2 -2 174 174']);
+    expect(svg.querySelector('path')?.getAttribute('d')).toContain('M136,0 L160,0');
+  });
 });
