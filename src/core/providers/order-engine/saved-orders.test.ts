@@ -74,6 +74,57 @@ describe('a saved order from hold to settlement', () => {
   });
 });
 
+describe('recalling a held order', () => {
+  it('recalling the open order again leaves no previous order, releases nothing and adds a batch each time', async () => {
+    const id = await holdTwoOfP1();
+    // the reload that the hold's sync change starts lists the order as held
+    await settle();
+    engine.recallOrderDirect(held(id));
+    expect(engine.currentOrder).toMatchObject({ id, currentBatch: 2 });
+    engine.recallOrderDirect(engine.currentOrder!);
+    await settle();
+    expect(engine.currentOrder).toMatchObject({ id, status: 'pending', wasRecalled: true, currentBatch: 3 });
+    expect(engine.holdOrders).toEqual([]);
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([]);
+
+    expect((await engine.holdOrder('Ani')).success).toBe(true);
+    await settle();
+    const batch = held(id).currentBatch;
+    engine.recallOrder(id);
+    expect(engine.currentOrder).toMatchObject({ id, status: 'pending', wasRecalled: true, currentBatch: batch + 1 });
+    expect(engine.holdOrders).toEqual([]);
+    expect(engine.recalledLineIds.get(id)).toEqual(new Set(engine.currentOrder!.items.map((i) => i.lineId ?? i.id)));
+  });
+
+  it('drops a never-held open order and frees the table it claimed; the rental sheet recall frees nothing', async () => {
+    await seedTables(h.db, [{ id: 't6', name: 'Meja 6' }]);
+    await engine.loadTablesFromDb();
+    const b = await holdTwoOfP1();
+    await settle();
+    const openOn6 = async (): Promise<void> => {
+      await engine.createOrder('dine_in', { tableId: 't6', tableName: 'Meja 6' });
+      engine._updateTableStatus('t6', 'occupied', engine.currentOrder!.id);
+    };
+    await openOn6();
+    const a = engine.currentOrder!.id;
+    h.backOffice.calls.length = 0;
+
+    engine.recallOrderDirect(held(b));
+    expect(engine.currentOrder!.id).toBe(b);
+    expect(engine.holdOrders.some((o) => o.id === a)).toBe(false);
+    await vi.waitFor(() => expect(h.backOffice.callsOf('releaseTable').map(([t]) => t)).toEqual(['t6']));
+
+    expect((await engine.holdOrder('Ani')).success).toBe(true);
+    await settle();
+    await openOn6();
+    h.backOffice.calls.length = 0;
+    engine.recallOrder(b);
+    expect(engine.currentOrder!.id).toBe(b);
+    await settle();
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([]);
+  });
+});
+
 describe('discarding a recalled order', () => {
   async function recalledWithNewLine(): Promise<string> {
     const id = await holdTwoOfP1();
@@ -118,6 +169,16 @@ describe('discarding a recalled order', () => {
     expect(engine.tables[0]).toMatchObject({ status: 'available' });
     // a token is used once
     expect(approvals.consume(token, { action: 'void_order', orderId: id })).toBeNull();
+  });
+
+  it('records "Kasir" as approver of an approval without a name, and prints the tickets with none', async () => {
+    const id = await recalledWithNewLine();
+    const token = approvals.issue({ action: 'void_order', orderId: id }, { userId: 'u-8', userName: '  ', role: 'owner' });
+    expect(await engine.discardRecalledOrder(engine.currentOrder!, '', token)).toMatchObject({ success: true });
+    expect(await row(id)).toMatchObject({ status: 'voided', voidReason: 'Hapus semua item', voidApprovedBy: 'Kasir' });
+    await settle();
+    expect(h.backOffice.callsOf('voidTransactionOnServer')).toEqual([[id, 'Hapus semua item', 'Kasir']]);
+    expect(voids.printed.map((p) => p.approverName)).toEqual([null]);
   });
 
   it('still voids and clears when giving stock back fails', async () => {
@@ -224,8 +285,10 @@ describe('renaming a saved order', () => {
     const id = engine.currentOrder!.id;
     await engine.holdOrder('Ani');
     const pushesBefore = h.backOffice.callsOf('pushActiveOrder').length;
+    const requests = h.sync.pushRequests;
     expect(await engine.renameSavedOrder(held(id), 'Budi')).toBe(true);
     expect(h.backOffice.callsOf('pushActiveOrder').length).toBe(pushesBefore);
+    expect(h.sync.pushRequests).toBe(requests + 1);
     expect(await row(id)).toMatchObject({ customerName: 'Budi' });
   });
 

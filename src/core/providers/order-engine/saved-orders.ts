@@ -54,7 +54,9 @@ export async function discardRecalledOrder(
     debugLog(TAG, `discardRecalledOrder: ${order.orderNumber} refused, no valid supervisor approval`);
     return { success: false, message: SAVED_ORDER_MESSAGES.approvalRequired };
   }
-  const approver = grant.userName.trim() !== '' ? grant.userName.trim() : 'Kasir';
+  // the void records "Kasir" for an approval without a name; the void tickets print none then
+  const approverName = grant.userName.trim() !== '' ? grant.userName.trim() : null;
+  const approver = approverName ?? 'Kasir';
 
   // the sale first: stock goes back only for a row voided here, so that an order whose row was
   // voided or paid meanwhile (a cleared table, another register) does not give its stock twice
@@ -72,7 +74,7 @@ export async function discardRecalledOrder(
       await host.transactions.voidTransaction(rowId, reason, approver);
       voided = true;
       startQuietly(TAG, 'discardRecalledOrder voidTransactionOnServer', () => host.backOffice.voidTransactionOnServer(order.id, reason, approver));
-      startQuietly(TAG, 'discardRecalledOrder printVoid', () => host.voidNotifier.printVoid(order, order.items, approver, reason));
+      startQuietly(TAG, 'discardRecalledOrder printVoid', () => host.voidNotifier.printVoid(order, order.items, approverName, reason));
     }
   } catch (err) {
     // the sale is still unpaid: the order stays open, so that the discard can be tried again

@@ -67,6 +67,8 @@ describe('setting an order group', () => {
   it('accepts a single table and labels the order with its name', async () => {
     const id = await heldOnFirstTable();
     expect(await engine.setTableGroup(id, ['t1'], 'Ani')).toMatchObject({ success: true, label: 'Meja 1' });
+    // a table whose order occupies no other table is not grouped and is its own primary
+    expect([engine.isGroupedTable(table('t1')), engine.groupPrimaryOf(table('t1')).id]).toEqual([false, 't1']);
   });
 
   it('passes a conflict of the group claim on unchanged and changes nothing here', async () => {
@@ -92,13 +94,20 @@ describe('setting an order group', () => {
     expect(engine.guardedTableIds.size).toBe(0);
   });
 
-  it.each([
-    ['waiting for a void approval', 'Order sedang terkunci (Menunggu Approval Void).'],
-  ])('refuses an order %s', async (_case, message) => {
+  it.each<[string, (e: OrderProvider) => Promise<void>, string]>([
+    ['waiting for a void approval', async (e) => e.markCurrentOrderVoidApprovalPending(), 'Order sedang terkunci (Menunggu Approval Void).'],
+    ['being paid in parts', (e) => e.setOrderSplitLock(e.currentOrder!.id, true), 'Order sedang terkunci (Sedang Diproses Split).'],
+  ])('refuses to group or ungroup an order %s', async (_case, lock, message) => {
     expect((await engine.createOrderWithLock('dine_in', 't1', 'Meja 1', 'Ani')).success).toBe(true);
-    engine.markCurrentOrderVoidApprovalPending();
-    expect(await engine.setTableGroup(engine.currentOrder!.id, ['t1', 't2'], 'Ani')).toEqual({ success: false, message });
+    const id = engine.currentOrder!.id;
+    expect(await engine.setTableGroup(id, ['t1', 't2'], 'Ani')).toMatchObject({ success: true });
+    h.backOffice.calls.length = 0;
+    await lock(engine);
+    expect(await engine.setTableGroup(id, ['t1', 't2', 't3'], 'Ani')).toEqual({ success: false, message });
+    expect(await engine.releaseGroupTable(id, 't2', 'Ani')).toBe(message);
     expect(h.backOffice.callsOf('claimTableGroup')).toEqual([]);
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([]);
+    expect(engine.groupTablesOf(id).map((t) => t.id)).toEqual(['t1', 't2']);
   });
 });
 
@@ -106,10 +115,17 @@ describe('releasing a table from a group', () => {
   it.each([
     ['the primary', 't1', 'Meja utama tidak bisa dilepas -- gunakan Pindah Meja.'],
     ['a table of no group', 't5', 'Meja ini tidak tergabung.'],
+    ["a table of another order's group", 't4', 'Meja ini tidak tergabung.'],
   ])('refuses %s', async (_case, tableId, message) => {
     const id = await heldOnFirstTable();
     await engine.setTableGroup(id, ['t1', 't2'], 'Ani');
+    // an order of another register on Meja 3 and Meja 4
+    engine._updateTableStatus('t3', 'occupied', 'other');
+    engine._updateTableStatus('t4', 'occupied', 'other');
+    h.backOffice.calls.length = 0;
     expect(await engine.releaseGroupTable(id, tableId, 'Ani')).toBe(message);
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([]);
+    expect(engine.groupTablesOf(id).map((t) => t.id)).toEqual(['t1', 't2']);
   });
 
   it('leaves the order on its primary alone, with the primary name as its label', async () => {

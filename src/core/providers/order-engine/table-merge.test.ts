@@ -213,3 +213,43 @@ describe('splitting a table', () => {
     expect(engine.guardedTableIds.size).toBe(0);
   });
 });
+
+describe('guarding the tables while the back office answers', () => {
+  it.each<[string, () => Promise<() => Promise<unknown>>, string[]]>([
+    [
+      'merging',
+      async () => {
+        await holdOn('t1', [['a', 1]]);
+        await holdOn('t2', [['c', 1]]);
+        return () => engine.mergeTables('t1', 't2');
+      },
+      ['t1', 't2'],
+    ],
+    [
+      'splitting',
+      async () => {
+        const source = await holdOn('t1', [['a', 2]]);
+        const line = held(source).items[0]!;
+        return () => engine.splitTable('Ani', 't1', [{ itemId: line.id, qty: 1 }], 't3', 'Meja 3');
+      },
+      ['t1', 't3'],
+    ],
+  ])('%s keeps sync-change reloads off the held orders and the tables until it ends', async (_case, arrange, guarded) => {
+    const start = await arrange();
+    h.backOffice.hold();
+    const running = start();
+    await settle();
+    expect([...engine.guardedTableIds].sort()).toEqual(guarded);
+    expect([...h.backOffice.guarded].sort()).toEqual(guarded);
+    const heldBefore = engine.holdOrders.map((o) => o.toJson());
+    // a pull that still holds an older state must not put it back while the operation waits
+    await h.db.execute("UPDATE table_states SET status = 'occupied', active_order_id = 'stale' WHERE table_id = ?", [guarded[1]!]);
+    h.sync.publish({ tables: true, orders: true });
+    await settle();
+    expect(table(guarded[1]!).active_order_id).not.toBe('stale');
+    expect(engine.holdOrders.map((o) => o.toJson())).toEqual(heldBefore);
+    h.backOffice.release();
+    await running;
+    expect([engine.guardedTableIds.size, h.backOffice.guarded.size]).toEqual([0, 0]);
+  });
+});

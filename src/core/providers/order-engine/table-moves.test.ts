@@ -136,7 +136,17 @@ describe('moving a table', () => {
     const id = await holdOn('t1', ['p1'], { group: ['t1', 't2'] });
     expect(engine.groupTablesOf(id).map((t) => t.id)).toEqual(['t1', 't2']);
 
-    expect(await engine.moveTable('t2', 't1')).toBe(false);
+    // neither onto itself nor onto a table of its own group
+    for (const [from, to] of [
+      ['t2', 't1'],
+      ['t1', 't2'],
+      ['t1', 't1'],
+      ['t3', 't3'],
+    ]) {
+      expect(await engine.moveTable(from!, to!)).toBe(false);
+    }
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([]);
+    expect(engine.groupTablesOf(id).map((t) => t.id)).toEqual(['t1', 't2']);
     expect(await engine.moveTable('t2', 't4')).toBe(true);
     await settle();
 
@@ -302,6 +312,27 @@ describe('clearing a table', () => {
     expect(await engine.clearTableWithPersist('t3', token)).toEqual({ success: true, message: 'Meja dikosongkan', voided: 0 });
     expect(h.sync.emitted).toEqual([]);
     expect(h.backOffice.callsOf('releaseTable')).toEqual([['t3', { completeOrders: true }]]);
+  });
+});
+
+describe('clearing and converting guard the table', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['clearing', () => engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))],
+    ['converting', () => engine.convertTableToFreeTable('t1', null)],
+  ])('%s keeps sync-change reloads away until the back office has answered', async (_case, run) => {
+    await holdOn('t1', ['p1']);
+    h.backOffice.hold();
+    const running = run();
+    await settle();
+    expect([[...engine.guardedTableIds], [...h.backOffice.guarded]]).toEqual([['t1'], ['t1']]);
+    const heldBefore = engine.holdOrders.map((o) => o.toJson());
+    await h.db.execute("UPDATE table_states SET status = 'occupied', active_order_id = 'stale' WHERE table_id = 't1'");
+    h.sync.publish({ tables: true, orders: true });
+    await settle();
+    expect([table('t1').status, engine.holdOrders.map((o) => o.toJson())]).toEqual(['available', heldBefore]);
+    h.backOffice.release();
+    await running;
+    expect([engine.guardedTableIds.size, h.backOffice.guarded.size]).toEqual([0, 0]);
   });
 });
 
