@@ -310,10 +310,11 @@ export interface AuthSessionHandlers {
   'PostLoginSync.start': (args: { initialSetup: boolean }) => { runId: number };
   /** Completes when the run ends: the page replaces itself by the route (null: the run was abandoned). */
   'PostLoginSync.wait': (args: { runId: number }) => Promise<{ route: PostLoginRoute | null }>;
-  /** The page is gone: the run neither navigates nor starts the background sync. */
+  /**
+   * The page is gone: the run neither navigates nor starts the background sync (which a run that
+   * had a token starts itself when it hands out its route; its progress is the "SyncProgress" snapshot).
+   */
   'PostLoginSync.abandon': (args: { runId: number }) => void;
-  /** After the page navigated: the background sync (its progress is the "SyncProgress" snapshot). */
-  'PostLoginSync.startBackground': (args: { initialSetup: boolean }) => void;
   /** A card of the outlet choice; refused (ok false, with the text) while records of the device's data wait for upload. */
   'OutletSelection.select': (args: { id: string; name: string }) => Promise<{ ok: boolean; message: string | null }>;
   /** Before the confirmation of the logout with wipe: what is unsent and would be deleted, or null. */

@@ -104,10 +104,6 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
       return run ? run : { route: null };
     },
     'PostLoginSync.abandon': (args) => service.abandon(positiveInteger(argsOf(args).runId)),
-    'PostLoginSync.startBackground': (args) => {
-      const initialSetup = flag(argsOf(args).initialSetup);
-      service.runBackgroundSync(initialSetup).catch((err: unknown) => debugLog(TAG, `background sync: ${describeError(err)}`));
-    },
     'OutletSelection.select': async (args) => {
       const { id, name } = outletChoiceOf(args);
       const refusal = await outletSwitchRefusal(

@@ -10,7 +10,7 @@ import { APPROVAL_TTL_MS, SupervisorApprovalService } from '../../services/auth/
 import { DeviceMode } from '../../services/device-mode';
 import { AuthProvider, type AuthBackOffice } from '../auth-provider';
 import type { ApprovalPurpose } from '../order-engine/ports/supervisor-approval-port';
-import { STAFF_SIGN_IN_MESSAGES, staffSignInHandlers } from './staff-sign-in-bridge';
+import { STAFF_SIGN_IN_MESSAGES, isOnline, staffSignInHandlers } from './staff-sign-in-bridge';
 
 /** A clock whose pauses end at once; time moves only when told. */
 class QuickClock extends ManualClock {
@@ -118,6 +118,16 @@ describe('SupervisorApprovalService', () => {
     expect(issued?.approver.userId ?? null).toBe(approver);
   });
 
+  it('gives the first supervisor by name without a PIN for the fallback PIN, never a cashier', async () => {
+    const conn = await db.local.database;
+    await conn.insert('users', { id: 'u8', name: 'Abe', role: 'cashier', pin: null });
+    await conn.insert('users', { id: 'u7', name: 'Adi', role: 'manager', pin: null });
+    await auth.reloadUsers();
+    await auth.setFallbackPin('7777');
+    expect((await approvals.authorize('7777', DISCOUNT))?.approver.userId).toBe('u7');
+    expect(await approvals.authorize('2222 7777', DISCOUNT)).toBeNull();
+  });
+
   it('lets approvals expire after two minutes', async () => {
     const early = (await approvals.authorize('2222', VOID))!;
     const late = (await approvals.authorize('2222', VOID))!;
@@ -194,6 +204,17 @@ describe('lock screen calls', () => {
     expect(calls).toEqual(['immersive', 'immersive']);
   });
 
+  it('unlocks for a user without a PIN with the fallback PIN and no other entry', async () => {
+    const conn = await db.local.database;
+    await conn.insert('users', { id: 'u7', name: 'Adi', role: 'manager', pin: null });
+    await auth.reloadUsers();
+    await auth.setFallbackPin('7777');
+    const h = handlers();
+    expect(await h['LockScreen.unlock']({ userId: 'u7', pin: '2222' })).toEqual({ ok: false });
+    expect(await h['LockScreen.unlock']({ userId: 'u7', pin: '7777' })).toEqual({ ok: true });
+    expect(auth.currentUser?.id).toBe('u7');
+  });
+
   it('stays locked when the sign-in of another user fails after the PIN matched (the staff list changed meanwhile)', async () => {
     const h = handlers();
     await auth.loginSelectedUser(auth.users.find((u) => u.id === 'u1')!, '1111');
@@ -205,6 +226,14 @@ describe('lock screen calls', () => {
 
   it('reports the link state and the outlet name', async () => {
     expect(await handlers()['LockScreen.status']()).toEqual({ online: false, outletName: 'Kiv Coffee Demo' });
+  });
+
+  it.each<[string[], boolean]>([
+    [['wifi'], true],
+    [['ethernet', 'vpn'], true],
+    [['none'], false],
+  ])('counts the link kinds %o as online: %s (a link, whether or not the back office answers)', (kinds, online) => {
+    expect(isOnline(kinds)).toBe(online);
   });
 });
 

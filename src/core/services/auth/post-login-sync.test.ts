@@ -115,7 +115,7 @@ function rig(over: Partial<PostLoginSyncDeps> = {}, token: string | null = 'tok'
 describe('PostLoginSyncService page run', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('initial setup: wipe, five downloads, users, tables, then "/login" after 1.5 s', async () => {
+  it('initial setup: wipe, five downloads, users, tables, then "/login" after 1.5 s and the background sync', async () => {
     const r = rig();
     const progress: number[] = [];
     r.service.state.addListener(() => progress.push(r.service.state.value.progress));
@@ -123,9 +123,31 @@ describe('PostLoginSyncService page run', () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(r.calls).toEqual(['clearOrders', 'wipe', 'settings', 'employees', 'raw', 'products', 'commissions', 'reloadUsers', 'loadTables', 'loadSettings']);
     expect([...new Set(progress)]).toEqual([0, 1 / 6, 2 / 6, 3 / 6, 4 / 6, 5 / 6, 1]);
+    expect(r.service.state.value).toMatchObject({ status: 'Selesai', progress: 1 });
     await vi.advanceTimersByTimeAsync(1);
     await expect(run.done).resolves.toBe('/login');
     expect(r.service.state.value.running).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    // the long list, because this is the initial setup
+    expect(r.calls.slice(10, 13)).toEqual(['promos', 'attendance', 'uploadTx']);
+    expect(r.calls).toContain('cashCategories');
+  });
+
+  it('waits 100 s for the products but cuts the settings off at 10 s, logging it', async () => {
+    const r = rig();
+    const late = (ms: number, name: string) => () => new Promise<void>((res) => setTimeout(() => (r.calls.push(name), res()), ms));
+    r.api.syncOutletSettings.mockImplementationOnce(late(11_000, 'settings late'));
+    r.api.syncProducts.mockImplementationOnce(late(100_000, 'products'));
+    const run = r.service.start(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.api.syncEmployees).toHaveBeenCalled();
+    expect(r.service.state.value.slow).toBe(true);
+    await vi.advanceTimersByTimeAsync(99_000);
+    expect(r.api.syncCommissionGroups).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000 + 1500);
+    await expect(run.done).resolves.toBe('/login');
+    expect(r.calls.slice(0, 6)).toEqual(['clearOrders', 'wipe', 'employees', 'raw', 'settings late', 'products']);
+    expect(logLines('[Sync] Tahap')).toEqual([expect.stringContaining(`Tahap "${T.settings}" gagal: TimeoutException`)]);
   });
 
   it('short mode refreshes settings and staff and goes to "/main"; no token goes to "/login" at once', async () => {
@@ -137,6 +159,8 @@ describe('PostLoginSyncService page run', () => {
 
     const none = rig({}, null);
     await expect(none.service.start(true).done).resolves.toBe('/login');
+    await vi.advanceTimersByTimeAsync(0);
+    // no step and no background sync without a token
     expect(none.calls).toEqual([]);
   });
 
@@ -179,14 +203,35 @@ describe('PostLoginSyncService page run', () => {
     expect(logLines('retry syncEmployees gagal')).toHaveLength(1);
   });
 
+  it('a page mounted anew shares the run; it ends without a page only when both left', async () => {
+    const r = rig();
+    const first = r.service.start(true);
+    const again = r.service.start(true);
+    expect(again.id).toBe(first.id);
+    r.service.abandon(first.id);
+    await vi.advanceTimersByTimeAsync(1500);
+    await expect(again.done).resolves.toBe('/login');
+
+    const s = rig();
+    const one = s.service.start(false);
+    s.service.start(false);
+    s.service.abandon(one.id);
+    s.service.abandon(one.id);
+    await vi.advanceTimersByTimeAsync(1500);
+    await expect(one.done).resolves.toBeNull();
+  });
+
   it('an abandoned page neither loads on nor navigates', async () => {
     const r = rig();
     const run = r.service.start(true);
     r.service.abandon(run.id);
     await vi.advanceTimersByTimeAsync(1500);
     await expect(run.done).resolves.toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
     expect(r.calls).not.toContain('reloadUsers');
     expect(r.calls).not.toContain('loadTables');
+    expect(r.calls).not.toContain('uploadTx');
+    expect(syncProgressNotifier.value).toEqual(IDLE_SYNC_PROGRESS);
   });
 });
 

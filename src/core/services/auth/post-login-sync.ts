@@ -193,7 +193,10 @@ export type PostLoginRoute = '/login' | '/main';
 
 export interface PostLoginRun {
   readonly id: number;
-  /** Completes with the route after the steps and the pause; null when the page was left before. */
+  /**
+   * Completes with the route after the steps and the pause (the background sync has then been
+   * started, except after a run without a token); null when the page was left before.
+   */
   readonly done: Promise<PostLoginRoute | null>;
 }
 
@@ -201,18 +204,22 @@ export class PostLoginSyncService {
   /** The state of the page's current run. */
   readonly state = new ValueNotifier<PostLoginSyncState>(IDLE_POST_LOGIN_SYNC);
   private nextId = 1;
-  private current: { id: number; shown: boolean; initialSetup: boolean; done: Promise<PostLoginRoute | null> } | null = null;
+  private current: { id: number; shown: boolean; holders: number; initialSetup: boolean; done: Promise<PostLoginRoute | null> } | null = null;
 
   constructor(private readonly deps: PostLoginSyncDeps) {}
 
   /**
-   * Starts the page's run, or hands back the one under way (a page shown twice runs once).
+   * Starts the page's run, or hands back the one under way (a page shown twice runs once; the run
+   * is given up only when every page that started it has left).
    */
   start(initialSetup: boolean): PostLoginRun {
     const running = this.current;
-    if (running && running.shown) return { id: running.id, done: running.done };
+    if (running && running.shown) {
+      running.holders += 1;
+      return { id: running.id, done: running.done };
+    }
     const id = this.nextId++;
-    const run = { id, shown: true, initialSetup, done: Promise.resolve<PostLoginRoute | null>(null) };
+    const run = { id, shown: true, holders: 1, initialSetup, done: Promise.resolve<PostLoginRoute | null>(null) };
     this.current = run;
     this.state.value = { running: true, status: '', progress: 0, slow: false };
     run.done = this.startAndNavigate(run).catch((err: unknown) => {
@@ -226,6 +233,9 @@ export class PostLoginSyncService {
   abandon(id: number): void {
     const run = this.current;
     if (!run || run.id !== id) return;
+    // a page that is mounted anew (a second start) before the first one's clean-up keeps the run
+    run.holders -= 1;
+    if (run.holders > 0) return;
     run.shown = false;
     this.state.value = IDLE_POST_LOGIN_SYNC;
   }
@@ -334,6 +344,9 @@ export class PostLoginSyncService {
     const shown = run.shown;
     this.finish(run);
     if (!shown) return null;
+    // The page replaces itself with the route it is given; the longer sync starts here, once,
+    // and only after a run with a token whose page is still shown.
+    this.runBackgroundSync(run.initialSetup).catch((err: unknown) => debugLog(TAG, `background sync: ${describeError(err)}`));
     return run.initialSetup ? '/login' : '/main';
   }
 

@@ -141,11 +141,16 @@ describe('LockScreenDialog', () => {
     expect(cardNames()).toEqual(['Ani', 'Budi', 'Wati']);
   });
 
-  it('ignores the back action', async () => {
+  it('ignores the back action on either stage', async () => {
     void mount(1024);
     await advance();
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.getByRole('dialog', { name: 'Layar Terkunci' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Ani/ }));
+    press('2');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'Layar Terkunci' })).toBeTruthy();
+    expect(dots()).toBe('1 / 4');
   });
 
   it.each([

@@ -4,13 +4,14 @@
  * with theirs. PINs are checked in the runtime ("LockScreen.unlock"), which also makes the other
  * user the current one; the lock itself exists only while the view is shown.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth/auth-bridge';
 import { User } from '../../../core/models/user';
 import { NumpadKey } from '../../kit/numpad-key';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { textSize } from '../../kit/theme/text-size';
+import { useViewportSize } from '../../kit/use-viewport-size';
 import './lock-screen.css';
 
 export const LOCK_WIDE_MIN_WIDTH = 701;
@@ -55,14 +56,6 @@ function roleLabel(member: StaffMemberJson): string {
   return new User({ id: member.id, name: member.name, email: member.email, role: member.role, pin: null }).roleLabel;
 }
 
-function useWindowWidth(): number {
-  const subscribe = useCallback((cb: () => void) => {
-    window.addEventListener('resize', cb);
-    return () => window.removeEventListener('resize', cb);
-  }, []);
-  return useSyncExternalStore(subscribe, () => window.innerWidth);
-}
-
 function Avatar({ name, radius }: { name: string; radius: number }) {
   const letter = name.length === 0 ? '?' : name.charAt(0).toUpperCase();
   return (
@@ -93,7 +86,7 @@ export interface LockScreenDialogProps {
 export function LockScreenDialog({ onClose }: LockScreenDialogProps) {
   const client = useBridge();
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
-  const width = useWindowWidth();
+  const { width } = useViewportSize();
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<StaffMemberJson | null>(null);
   const [pin, setPin] = useState('');

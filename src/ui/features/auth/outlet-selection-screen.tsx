@@ -12,6 +12,7 @@ import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { AuthSnapshot } from '../../../core/providers/auth/auth-bridge';
 import { asList, asMap, toText } from '../../../core/utils/value-readers';
 import { KivDialog, KivDialogType } from '../../kit';
+import { useViewportSize } from '../../kit/use-viewport-size';
 import { POST_LOGIN_SYNC_PATH } from './post-login-sync-screen';
 import './outlet-selection-screen.css';
 
@@ -43,16 +44,6 @@ export function outletGridLayout(width: number): { margin: number; ratio: number
   return width < NARROW_BELOW_PX ? { margin: 16, ratio: 0.95 } : { margin: 32, ratio: 1.3 };
 }
 
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = (): void => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
-
 function OutletCard({ outlet, onTap, disabled }: { outlet: OutletCardData; onTap: () => void; disabled: boolean }) {
   return (
     <button type="button" className="kiv-outlet-card" onClick={onTap} disabled={disabled} aria-label={outlet.name}>
@@ -72,8 +63,10 @@ export function OutletSelectionScreen({ outlets: given }: { outlets?: unknown[] 
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
   const fromState = asMap(location.state)?.outlets;
   const outlets = outletCardsOf(given ?? fromState ?? auth?.availableOutlets ?? []);
-  const { margin, ratio } = outletGridLayout(useWindowWidth());
+  const { margin, ratio } = outletGridLayout(useViewportSize().width);
   const [busy, setBusy] = useState(false);
+  // a second tap before the cards are drawn disabled must not choose twice
+  const choosing = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -83,7 +76,8 @@ export function OutletSelectionScreen({ outlets: given }: { outlets?: unknown[] 
   }, []);
 
   const select = async (outlet: OutletCardData): Promise<void> => {
-    if (busy) return;
+    if (choosing.current) return;
+    choosing.current = true;
     setBusy(true);
     try {
       const answer = await client.send('OutletSelection.select', { id: outlet.id, name: outlet.name });
@@ -97,6 +91,7 @@ export function OutletSelectionScreen({ outlets: given }: { outlets?: unknown[] 
       // the outlet could not be stored: the page stays and a further tap tries again
       console.warn('[OutletSelection] select failed:', err);
     } finally {
+      choosing.current = false;
       if (shown.current) setBusy(false);
     }
   };

@@ -41,16 +41,14 @@ function mount(handlers: Partial<Record<keyof Handlers, unknown>>, path: string,
 const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 
 describe('PostLoginSyncScreen', () => {
-  it('shows the step and the slow note, then replaces itself and starts the background sync', async () => {
+  it('shows the step and the slow note, then replaces itself (the runtime starts the background sync)', async () => {
     const state = new ValueNotifier({ running: true, status: '', progress: 0, slow: false });
     let finish!: (route: '/login') => void;
-    const background = vi.fn();
     const b = mount(
       {
         'PostLoginSync.start': (a: { initialSetup: boolean }) => ({ runId: a.initialSetup ? 7 : 8 }),
         'PostLoginSync.wait': () => new Promise((r) => (finish = (route) => r({ route }))),
         'PostLoginSync.abandon': () => undefined,
-        'PostLoginSync.startBackground': background,
       },
       '/post_login_sync',
     );
@@ -66,7 +64,6 @@ describe('PostLoginSyncScreen', () => {
     await act(async () => finish('/login'));
     await flush();
     expect(screen.getByTestId('landing').textContent).toBe('/login null');
-    expect(background).toHaveBeenCalledWith({ initialSetup: true });
   });
 
   it('runs the short mode when the navigation state says so, and abandons the run when it is left', async () => {
@@ -97,10 +94,46 @@ describe('OutletSelectionScreen', () => {
     expect(screen.getByText('Anda memiliki akses ke 2 outlet.', { exact: false })).toBeTruthy();
     expect(screen.getByText('Jl. Mawar 1')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Outlet' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Outlet' }));
     await flush();
+    expect(select).toHaveBeenCalledTimes(1);
     expect(select).toHaveBeenCalledWith({ id: 'b', name: 'Outlet' });
     expect(screen.getByText('Mempersiapkan...')).toBeTruthy();
     expect(start).toHaveBeenCalledWith({ initialSetup: true });
+  });
+
+  it('stores a numeric id as text, and shows only the name of an outlet with an empty or no address', async () => {
+    const select = vi.fn(async () => ({ ok: true, message: null }));
+    mount(
+      { 'OutletSelection.select': select, 'PostLoginSync.start': () => ({ runId: 1 }), 'PostLoginSync.wait': () => new Promise(() => undefined), 'PostLoginSync.abandon': () => undefined },
+      '/outlet_selection',
+      { outlets: [...outlets, { id: 'c', name: 'Cabang', address: '' }] },
+    );
+    expect(screen.getByText('Anda memiliki akses ke 3 outlet.', { exact: false })).toBeTruthy();
+    for (const name of ['Outlet', 'Cabang']) {
+      expect(screen.getByRole('button', { name }).querySelector('.kiv-outlet-card__address')).toBeNull();
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Kiv Coffee Demo' }));
+    await flush();
+    expect(select).toHaveBeenCalledWith({ id: '12', name: 'Kiv Coffee Demo' });
+  });
+
+  it('stays when the choice cannot be stored, and a further tap tries again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const select = vi.fn().mockRejectedValueOnce(new Error('preferences unavailable')).mockResolvedValueOnce({ ok: true, message: null });
+    mount(
+      { 'OutletSelection.select': select, 'PostLoginSync.start': () => ({ runId: 1 }), 'PostLoginSync.wait': () => new Promise(() => undefined), 'PostLoginSync.abandon': () => undefined },
+      '/outlet_selection',
+      { outlets },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Outlet' }));
+    await flush();
+    expect(screen.getByText('Pilih Outlet')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Outlet' }));
+    await flush();
+    expect(select).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Mempersiapkan...')).toBeTruthy();
+    warn.mockRestore();
   });
 
   it('stays and says why when the switch is refused', async () => {
@@ -117,5 +150,9 @@ describe('OutletSelectionScreen', () => {
     [480, { margin: 32, ratio: 1.3 }],
   ])('at %i px the grid uses %o', (width, layout) => {
     expect(outletGridLayout(width)).toEqual(layout);
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    mount({}, '/outlet_selection', { outlets });
+    expect((document.querySelector('.kiv-outlet-selection') as HTMLElement).style.padding).toBe(`${layout.margin}px`);
+    expect(document.querySelector('.kiv-outlet-selection__grid')?.getAttribute('data-ratio')).toBe(String(layout.ratio));
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The full-screen progress page right after a sign-in. The runtime runs the labelled steps; this
  * page shows their label and progress (the "PostLoginSync" snapshot), replaces itself by the next
- * page when the run ends, and then starts the background sync whose progress the sync chip shows.
+ * page when the run ends; the runtime then runs the background sync whose progress the sync chip
+ * shows.
  *
  * Opened on "/post_login_sync": the initial setup unless the navigation state says
  * `{ initialSetup: false }` (the staff PIN sign-in's short mode).
@@ -57,8 +58,8 @@ export function PostLoginSyncScreen({ initialSetup: forced }: { initialSetup?: b
           }
         }
         if (!shown || route === null) return;
+        // the runtime has started the background sync with this answer (the sync chip shows it)
         navigateRef.current(route, { replace: true });
-        await client.send('PostLoginSync.startBackground', { initialSetup });
       })
       .catch((err: unknown) => console.warn('[PostLoginSync] run failed:', err));
     return () => {

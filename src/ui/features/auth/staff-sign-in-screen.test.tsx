@@ -213,11 +213,13 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['nobody', []],
-    ['only staff', [SARI]],
-  ])('shows the account sign-in form with %s to pick', async (_, users) => {
-    mount(users);
+    ['nobody', [], 1024],
+    ['only staff', [SARI], 1024],
+    ['only staff', [SARI], 799],
+  ])('shows the account sign-in form with %s to pick, %i px wide', async (_, users, width) => {
+    mount(users, { width });
     await advance();
+    expect(document.querySelector('.kiv-login')?.getAttribute('data-layout')).toBe(width >= 800 ? 'wide' : 'narrow');
     expect(screen.queryByRole('button', { name: 'Pilih nama kasir' })).toBeNull();
     expect(screen.getByText('Selamat Datang!')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Pengaturan Server' })).toBeTruthy();

@@ -84,12 +84,28 @@ describe('SupervisorAuthDialog', () => {
     await submit(' 2222 ');
     expect(await result).toEqual({ approver: MANAGER, token: 'token-1' });
     expect(sent.at(-1)).toEqual({ pin: '2222', purpose: VOID });
+    // a new dialog starts again with five tries
+    void open();
+    await advance();
+    await submit('9999');
+    expect(screen.getByRole('alert').textContent).toBe('PIN salah. 4 percobaan tersisa.');
+  });
+
+  it('sends inner spaces of the PIN as typed, and stays open for a tap beside it', async () => {
+    void open();
+    await advance();
+    await submit(' 22 22 ');
+    expect(sent).toEqual([{ pin: '22 22', purpose: VOID }]);
+    fireEvent.click(document.querySelector('.kiv-modal-barrier')!);
+    await advance();
+    expect(screen.getByRole('dialog', { name: 'Otorisasi Diskon' })).toBeTruthy();
   });
 
   it('locks for 30 seconds after the fifth wrong PIN, counting down', async () => {
     void open();
     await advance();
     for (let i = 0; i < 5; i++) await submit('9999');
+    expect(field().value).toBe('');
     const button = screen.getByRole('button', { name: 'Otorisasi' }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(screen.getByRole('alert').textContent).toBe('Terkunci — tunggu 30 detik');

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { BridgeProvider } from '../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
+import type { Handlers } from '../../../bridge/protocol';
+import { IDLE_LOGOUT_WIPE, type LogoutWipeState } from '../../../core/services/auth/logout-wipe';
+import { ValueNotifier } from '../../../core/utils/change-notifier';
+import { KivOverlayHost, ModalLayer, dismissAllOverlays, openOverlay } from '../../kit/overlay-host';
+import { LOGOUT_WIPE_BASE_TEXT, confirmLogoutWithWipe, runLogoutWithWipeDialog } from './logout-wipe-dialog';
+
+let bridge: InProcessBridge | null = null;
+let navigateTo: ((path: string, options: { replace: boolean }) => void) | null = null;
+
+function Page() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  navigateTo = (path, options) => void navigate(path, options);
+  return <p data-testid="page">{location.pathname}</p>;
+}
+
+function mount(handlers: Partial<Record<keyof Handlers, unknown>>, state: ValueNotifier<LogoutWipeState>): InProcessBridge {
+  bridge = createInProcessBridge<Handlers>(handlers as never);
+  bridge.publishState('LogoutWipe', { addListener: (l) => state.addListener(l), snapshot: () => state.value });
+  render(
+    <BridgeProvider client={bridge.client}>
+      <MemoryRouter initialEntries={['/settings']}>
+        <Routes>
+          <Route path="*" element={<Page />} />
+        </Routes>
+      </MemoryRouter>
+      <KivOverlayHost />
+    </BridgeProvider>,
+  );
+  return bridge;
+}
+
+const flush = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+
+afterEach(() => {
+  act(() => dismissAllOverlays());
+  cleanup();
+  bridge?.close();
+  bridge = null;
+});
+
+describe('runLogoutWithWipeDialog', () => {
+  it('shows the runtime message in a dialog the back action cannot close, then goes to the owner sign-in', async () => {
+    const state = new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE);
+    let end!: () => void;
+    const b = mount({ 'LogoutWipe.run': () => new Promise<void>((r) => (end = r)) }, state);
+    let done!: Promise<void>;
+    act(() => {
+      done = runLogoutWithWipeDialog(b.client, navigateTo!);
+    });
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Mengirim data yang belum sinkron...' })).toBeTruthy();
+    act(() => {
+      state.value = { running: true, message: 'Menghapus sesi...' };
+    });
+    await flush();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'Menghapus sesi...' })).toBeTruthy();
+    await act(async () => end());
+    await act(async () => done);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('page').textContent).toBe('/owner_login');
+  });
+
+  it('closes no other dialog when its own was closed by other means, and still navigates', async () => {
+    const state = new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE);
+    let end!: () => void;
+    const b = mount({ 'LogoutWipe.run': () => new Promise<void>((r) => (end = r)) }, state);
+    let done!: Promise<void>;
+    act(() => {
+      done = runLogoutWithWipeDialog(b.client, navigateTo!);
+    });
+    await flush();
+    act(() => dismissAllOverlays());
+    act(() => {
+      void openOverlay<true>(() => () => (
+        <ModalLayer>
+          <div role="dialog" aria-label="Lain" />
+        </ModalLayer>
+      ));
+    });
+    await act(async () => end());
+    await act(async () => done);
+    expect(screen.getByRole('dialog', { name: 'Lain' })).toBeTruthy();
+    expect(screen.getByTestId('page').textContent).toBe('/owner_login');
+  });
+});
+
+describe('confirmLogoutWithWipe', () => {
+  it('names what is unsent and is true only for "Logout"', async () => {
+    const warning = 'Masih ada 2 penjualan yang belum terkirim ke server.';
+    const b = mount({ 'LogoutWipe.warning': async () => ({ message: warning }) }, new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE));
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirmLogoutWithWipe(b.client);
+    });
+    await flush();
+    expect(screen.getByText(warning, { exact: false }).textContent).toContain(LOGOUT_WIPE_BASE_TEXT);
+    fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    expect(await answer).toBe(false);
+  });
+});
