@@ -15,6 +15,7 @@ import { KivDialogType, KivSnackBar } from '../../kit';
 import { ROUTES } from '../../app/routes';
 import { OUTLET_SELECTION_PATH } from './splash-screen';
 import { showDeviceNameDialog, showServerAddressDialog } from './server-address-dialog';
+import { PasswordEyeButton } from './password-eye-button';
 import './account-sign-in-form.css';
 
 export const SCAN_QR_UNAVAILABLE = 'Fitur scan QR belum tersedia — gunakan email & password.';
@@ -209,16 +210,7 @@ export function AccountSignInForm({ onBack }: AccountSignInFormProps) {
           setLocalError(null);
         }}
         suffix={
-          <button
-            type="button"
-            className="kiv-account-form__eye"
-            aria-label={obscurePassword ? 'Tampilkan password' : 'Sembunyikan password'}
-            onClick={() => setObscurePassword((o) => !o)}
-          >
-            <span className="material-icons" aria-hidden="true">
-              {obscurePassword ? 'visibility_off' : 'visibility'}
-            </span>
-          </button>
+          <PasswordEyeButton className="kiv-account-form__eye" obscure={obscurePassword} onToggle={() => setObscurePassword((o) => !o)} />
         }
       />
       <div className="kiv-account-form__row">

@@ -16,6 +16,7 @@ import { KivDialogType, KivSnackBar, NumpadKey, TallyrayBackground, textSize } f
 import { QrPane } from './qr-activation-pane';
 import { OUTLET_SELECTION_PATH } from './splash-screen';
 import { useViewportSize } from '../../kit/use-viewport-size';
+import { PasswordEyeButton } from './password-eye-button';
 import './device-activation-screen.css';
 
 type Outcome = ResultOf<'DeviceActivation.signInWithAccount'>;
@@ -370,16 +371,7 @@ export function OwnerLoginScreen() {
             if (event.key === 'Enter') void handleLogin();
           }}
         />
-        <button
-          type="button"
-          className="kiv-activation__eye"
-          aria-label={obscurePassword ? 'Tampilkan password' : 'Sembunyikan password'}
-          onClick={() => setObscurePassword((o) => !o)}
-        >
-          <span className="material-icons" aria-hidden="true">
-            {obscurePassword ? 'visibility_off' : 'visibility'}
-          </span>
-        </button>
+        <PasswordEyeButton className="kiv-activation__eye" obscure={obscurePassword} onToggle={() => setObscurePassword((o) => !o)} />
       </div>
       <div className="kiv-activation__row">
         <label className="kiv-activation__remember">
