@@ -243,11 +243,14 @@ describe('AuthProvider account sign-in, outlet and logout', () => {
     expect(rows).toEqual([expect.objectContaining({ role: 'waiters', posCanVoid: 1, posCanRefund: 0 })]);
   });
 
-  it('takes "sync_id" over "id" and reads no device as unconfirmed', async () => {
+  it('takes "sync_id" over "id", reads no device as unconfirmed and no outlets as none', async () => {
     const a = await start();
+    a.setAvailableOutlets([{ id: 3, name: 'Outlet akun sebelumnya' }]);
     backOffice.loginAnswer = { user: { id: 7, sync_id: 'abc-1', name: 'X' } };
     expect(await a.login('a@b.c', 'pw')).toBe(true);
     expect([a.currentUser!.id, a.currentUser!.role, a.deviceNameConfirmed]).toEqual(['abc-1', 'cashier', false]);
+    // An answer without outlets leaves none of an earlier account's.
+    expect(a.availableOutlets).toEqual([]);
   });
 
   it('keeps the outlet across a restart; logout clears it but keeps the shifts, logoutUser keeps it', async () => {

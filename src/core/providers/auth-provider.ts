@@ -274,8 +274,9 @@ export class AuthProvider extends ChangeNotifier implements AuthProviderPort {
         role,
         ...this.flagsFor(role),
       });
-      const outlets = asList(answer.outlets);
-      if (outlets) this.setAvailableOutlets(outlets.flatMap((o) => (asMap(o) ? [{ ...asMap(o)! }] : [])));
+      // The outlets are this account's: an answer without them leaves none of an earlier sign-in.
+      const outlets = asList(answer.outlets) ?? [];
+      this.setAvailableOutlets(outlets.flatMap((o) => (asMap(o) ? [{ ...asMap(o)! }] : [])));
       const device = asMap(answer.device);
       this._deviceNameConfirmed = device?.name_confirmed === true;
       await this.deps.backOffice.saveDeviceName(device ? toText(device.name) : null);
