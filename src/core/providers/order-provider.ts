@@ -2152,6 +2152,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
         for (const key of keys) known.add(key);
         this.recalledLineIds.set(orderId, known);
       },
+      holdCurrentOrder: (cashierName) => this.holdOrder(cashierName, { waitForServer: false }),
       reloadFromDb: async () => {
         await this.loadTablesFromDb();
         await this.loadHoldOrdersFromDb();

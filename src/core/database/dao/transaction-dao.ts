@@ -234,9 +234,11 @@ export class TransactionDao {
   /**
    * Inserts the row, or updates it when the id is stored already, in one statement: overlapping
    * upserts of one new id never fail on the key. The update keeps the same columns as `update`.
+   * Given a caller's transaction (`dbEx`) it writes inside it, so the caller's later writes
+   * commit or roll back with this one.
    */
-  async upsert(tx: Transaction): Promise<void> {
-    const db = await this.database();
+  async upsert(tx: Transaction, dbEx?: SqliteExecutor): Promise<void> {
+    const db = dbEx ?? (await this.database());
     const existed = await db.transaction(async (txn) => {
       const stored = await this.unreadableStored(txn, tx);
       const columns = this.insertColumns(tx, encodeItems(tx.items), encodePayments(tx.payments));
@@ -254,9 +256,9 @@ export class TransactionDao {
     debugLog(TAG, `${existed ? 'Updated' : 'Inserted'} transaction: ${tx.orderNumber}`);
   }
 
-  /** The sale with this id, or null. */
-  async getById(id: string): Promise<Transaction | null> {
-    const db = await this.database();
+  /** The sale with this id, or null; read through a caller's transaction when given one. */
+  async getById(id: string, dbEx?: SqliteExecutor): Promise<Transaction | null> {
+    const db = dbEx ?? (await this.database());
     const rows = await db.query('SELECT * FROM transactions WHERE id = ? LIMIT 1', [id]);
     return rows[0] ? this.fromRow(rows[0]) : null;
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { TransactionDao } from '../../database/dao/transaction-dao';
 import { Order } from '../../models/order';
 import { OrderItem, SelectedModifier } from '../../models/order-item';
@@ -11,9 +12,9 @@ import { createEngineHarness, numberedTables, product, seedProduct, seedTables, 
 class FlakyTransactionDao extends TransactionDao {
   failUpserts = false;
 
-  override async upsert(tx: Transaction): Promise<void> {
+  override async upsert(tx: Transaction, dbEx?: SqliteExecutor): Promise<void> {
     if (this.failUpserts) throw new Error('disk full');
-    return super.upsert(tx);
+    return super.upsert(tx, dbEx);
   }
 }
 
@@ -294,6 +295,38 @@ describe('merging bills', () => {
     expect(await engine.discardRecalledOrder(engine.currentOrder!, null, token)).toMatchObject({ success: true });
     expect(await Promise.all(['p1', 'p2', 'p3'].map((id) => stockOf(h.db, id)))).toEqual([10, 10, 10]);
   });
+
+  it.each(['discarding the merged bill', 'clearing its table', 'cancelling the renamed line, then discarding'])(
+    'gives the stock of a line renamed by the merge back exactly once when %s',
+    async (how) => {
+      const a = await holdBill({ tableId: 't1', tableName: 'Meja 1', lines: [['p1', 1]] });
+      const b = await holdBill({ tableId: 't2', tableName: 'Meja 2', lines: [['p2', 2]] });
+      const taken = held(b).items[0]!;
+      // the older bill shows a line under the id the other bill's line is logged with
+      const shown = held(a).copyWith({ items: [...held(a).items, new OrderItem({ id: taken.id, product: product('untracked'), quantity: 1 })] });
+      expect(await Promise.all(['p1', 'p2'].map((id) => stockOf(h.db, id)))).toEqual([9, 8]);
+
+      expect(await engine.mergeBills([shown, held(b)])).toBeNull();
+      const renamed = held(a).items.find((i) => i.product.id === 'p2')!;
+      expect(renamed.id).toBe(`${taken.id}-m1`);
+      expect(await h.db.query('SELECT id, orderId FROM order_items WHERE id IN (?, ?)', [taken.id, renamed.id])).toEqual([{ id: renamed.id, orderId: a }]);
+
+      if (how === 'clearing its table') {
+        expect(await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).toMatchObject({ success: true, voided: 1 });
+      } else {
+        engine.recallOrderDirect(held(a));
+        if (how.startsWith('cancelling')) {
+          engine.removeItem(renamed.id);
+          await settle();
+          expect(await stockOf(h.db, 'p2')).toBe(10);
+        }
+        const token = approvals.issue({ action: 'void_order', orderId: a });
+        expect(await engine.discardRecalledOrder(engine.currentOrder!, null, token)).toMatchObject({ success: true });
+      }
+
+      expect(await Promise.all(['p1', 'p2'].map((id) => stockOf(h.db, id)))).toEqual([10, 10]);
+    },
+  );
 
   it('reports a failed store and shows what the database holds', async () => {
     const a = await holdBill({ lines: [['p1', 1]] });

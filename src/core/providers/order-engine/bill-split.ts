@@ -11,7 +11,7 @@
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { Clock } from '../../../platform/clock/clock';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { OrderRevisionService } from '../../database/dao/order-revision-service';
 import type { TransactionDao } from '../../database/dao/transaction-dao';
 import { Order, type OrderInit } from '../../models/order';
@@ -303,19 +303,31 @@ export class BillSplits {
 
   /** The oldest bill with every line of the others, noted where each came from. */
   static mergedBill(target: Order, sources: readonly Order[]): Order {
+    return BillSplits.#merge(target, sources).merged;
+  }
+
+  /**
+   * The merged bill, and the lines of the sources that took another id because the target has
+   * a line with theirs (a line id the target already has gets "-m<n>").
+   */
+  static #merge(target: Order, sources: readonly Order[]): { merged: Order; renamed: RenamedLine[] } {
     const items: OrderItem[] = [...target.items];
     const ids = new Set(target.items.map((item) => item.id));
-    let renamed = 0;
+    const renamed: RenamedLine[] = [];
     for (const source of sources) {
       const note = `[Gabungan dari ${billLabel(source)}]`;
       for (const line of source.items) {
         let moved = line.copyWith({ notes: withRemark(line.notes, note) });
-        if (ids.has(line.id)) moved = moved.copyWith({ id: `${line.id}-m${++renamed}` });
+        if (ids.has(line.id)) {
+          moved = moved.copyWith({ id: `${line.id}-m${renamed.length + 1}` });
+          renamed.push({ orderId: source.id, from: line.id, to: moved.id });
+        }
         items.push(moved);
       }
     }
     const joined = `[Gabung dengan ${sources.map(billLabel).join(', ')}]`;
-    return withMergedBatches(target.copyWith({ items, customerName: withRemark(target.customerName, joined) }), target.items.length, false);
+    const merged = withMergedBatches(target.copyWith({ items, customerName: withRemark(target.customerName, joined) }), target.items.length, false);
+    return { merged, renamed };
   }
 
   /** Joins two to five bills into the oldest; null on success, else the message to show. */
@@ -337,7 +349,7 @@ export class BillSplits {
       .map((entry) => entry.bill);
     const target = sorted[0]!;
     const sources = sorted.slice(1);
-    const merged = BillSplits.mergedBill(target, sources);
+    const { merged, renamed } = BillSplits.#merge(target, sources);
     const sourceIds = new Set(sources.map((s) => s.id));
     const applyMerge = (list: readonly Order[]): Order[] => {
       const at = list.findIndex((o) => o.id === target.id);
@@ -349,7 +361,7 @@ export class BillSplits {
     host.notify();
     try {
       const db = await host.database();
-      await persistMergedOrder(host, db, merged, [...sourceIds]);
+      await persistMergedOrder(host, db, merged, [...sourceIds], undefined, renamed);
       // a rebuild that started while the bills were being written may have read the old rows
       host.editHoldOrders(applyMerge);
       if (hasTableId(target.tableId)) {
@@ -377,6 +389,18 @@ export class BillSplits {
   }
 }
 
+/** A line of a merged-away order that took a new id in the merged order. */
+export interface RenamedLine {
+  /** The merged-away order the line came from. */
+  orderId: string;
+  from: string;
+  to: string;
+}
+
+/** The renamings as JSON rows [order id, old id, new id] for one statement. */
+const RENAMED_ROWS =
+  "SELECT json_extract(value, '$[0]') AS orderId, json_extract(value, '$[1]') AS oldId, json_extract(value, '$[2]') AS newId FROM json_each(?)";
+
 /** What writing a merged order uses of the engine. */
 export interface MergedOrderPorts extends WithinPort {
   readonly transactions: TransactionDao;
@@ -391,28 +415,56 @@ export interface MergedOrderPorts extends WithinPort {
  * line (line ids and batches kept, the removed line ids it had), the merged-away orders' rows
  * deleted and their revision-log rows moved to it (so that stock given back later, for a
  * discard, a cleared table or a cancelled line, still finds the absorbed lines, also after a
- * reload), then the live order, not awaited.
+ * reload), then the live order, not awaited. The rows are written in one transaction, together
+ * with the caller's own writes of `alsoWrite` (table states) when given. The log rows of
+ * `renamedLines` take the new ids of their lines before they move.
  */
-export async function persistMergedOrder(ports: MergedOrderPorts, db: SqliteDatabase, merged: Order, mergedAwayIds: readonly string[]): Promise<void> {
+export async function persistMergedOrder(
+  ports: MergedOrderPorts,
+  db: SqliteDatabase,
+  merged: Order,
+  mergedAwayIds: readonly string[],
+  alsoWrite?: (txn: SqliteExecutor) => Promise<void>,
+  renamedLines: readonly RenamedLine[] = [],
+): Promise<void> {
   const deviceId = await ports.deviceId.getDeviceId();
   const cashierName = merged.cashierName ?? '';
-  const stored = await ports.transactions.getById(merged.id);
-  const removed = stored?.removedLineIds ?? [];
-  await ports.transactions.upsert(
-    unpaidTransactionOf(merged, cashierName, deviceId, removed, ports.clock.now(), { batchCashier: cashierName === '' ? null : cashierName }),
-  );
   const away = [...new Set(mergedAwayIds)].filter((id) => id !== merged.id);
   if (away.length > 0) {
-    const marks = away.map(() => '?').join(', ');
     // the log rows can only move under an order the log knows: an order never held (open in
     // the cart) is entered with no lines of its own, which its next hold adds
     const logged = await db.query('SELECT 1 FROM orders WHERE id = ? LIMIT 1', [merged.id]);
     if (logged.length === 0) await ports.revisions.saveInitialOrder(merged.copyWith({ items: [] }));
-    await db.transaction(async (txn) => {
+  }
+  // the merged row, the merged-away rows and their log rows change together or not at all
+  const removed = await db.transaction(async (txn) => {
+    const stored = await ports.transactions.getById(merged.id, txn);
+    const kept = stored?.removedLineIds ?? [];
+    await ports.transactions.upsert(
+      unpaidTransactionOf(merged, cashierName, deviceId, kept, ports.clock.now(), { batchCashier: cashierName === '' ? null : cashierName }),
+      txn,
+    );
+    if (renamedLines.length > 0) {
+      // a renamed line keeps its log row (and the cancellations that point at it), so that its
+      // stock is found again when it is cancelled or the merged order is discarded or cleared
+      const renames = JSON.stringify(renamedLines.map((r) => [r.orderId, r.from, r.to]));
+      await txn.execute(
+        `UPDATE order_items SET id = r.newId FROM (${RENAMED_ROWS}) AS r WHERE order_items.orderId = r.orderId AND order_items.id = r.oldId`,
+        [renames],
+      );
+      await txn.execute(
+        `UPDATE order_items SET parentItemId = r.newId FROM (${RENAMED_ROWS}) AS r WHERE order_items.orderId = r.orderId AND order_items.parentItemId = r.oldId`,
+        [renames],
+      );
+    }
+    if (away.length > 0) {
+      const marks = away.map(() => '?').join(', ');
       await txn.execute(`DELETE FROM transactions WHERE id IN (${marks})`, away);
       await txn.execute(`UPDATE order_items SET orderId = ? WHERE orderId IN (${marks})`, [merged.id, ...away]);
-    });
-  }
+    }
+    if (alsoWrite) await alsoWrite(txn);
+    return kept;
+  });
   const body = liveOrderBody(merged, cashierName, deviceId, merged.items.map(mergedLiveLine), merged.currentBatch);
   body.created_at = toLocalIsoString(merged.createdAt);
   if (removed.length > 0) body.removed_line_ids = [...removed];

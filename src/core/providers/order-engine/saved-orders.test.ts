@@ -215,14 +215,21 @@ describe('discarding a recalled order', () => {
 
   it('gives no stock back a second time for an order whose sale was voided meanwhile', async () => {
     const id = await recalledWithNewLine();
-    // the table is cleared from the floor while the order is open here: its stock goes back there
-    const clear = approvals.issue({ action: 'clear_table', tableId: 't5' });
-    expect(await engine.clearTableWithPersist('t5', clear)).toMatchObject({ success: true, voided: 1 });
-    expect(await stockOf(h.db, 'p1')).toBe(10);
+    // the sale is voided elsewhere while the order is open here: its stock is not this discard's
+    await h.transactions.voidTransaction(id, 'Meja dikosongkan', 'Sari');
+    const before = await stockOf(h.db, 'p1');
 
     const token = approvals.issue({ action: 'void_order', orderId: id });
     expect(await engine.discardRecalledOrder(engine.currentOrder!, null, token)).toMatchObject({ success: true });
 
+    expect(await stockOf(h.db, 'p1')).toBe(before);
+    expect(engine.currentOrder).toBeNull();
+  });
+
+  it('has nothing left to discard after clearing its table voided the sale and gave the stock back', async () => {
+    await recalledWithNewLine();
+    const clear = approvals.issue({ action: 'clear_table', tableId: 't5' });
+    expect(await engine.clearTableWithPersist('t5', clear)).toMatchObject({ success: true, voided: 1 });
     expect(await stockOf(h.db, 'p1')).toBe(10);
     expect(engine.currentOrder).toBeNull();
   });

@@ -253,3 +253,47 @@ describe('guarding the tables while the back office answers', () => {
     expect([engine.guardedTableIds.size, h.backOffice.guarded.size]).toEqual([0, 0]);
   });
 });
+
+describe('storing a merge or a split in one step', () => {
+  /**
+   * Makes every UPDATE or DELETE of a `transactions` row fail, as a full disk would: the first
+   * write of each case inserts or rewrites another row, its second one is the failing kind.
+   */
+  const failing = (event: 'UPDATE' | 'DELETE') =>
+    h.db.execute(`CREATE TRIGGER fail_second_write BEFORE ${event} ON transactions BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  const stored = () =>
+    Promise.all([
+      h.db.query('SELECT id, status, items, customerName FROM transactions ORDER BY id'),
+      h.db.query('SELECT id, orderId FROM order_items ORDER BY id'),
+      h.db.query('SELECT table_id, status, active_order_id FROM table_states ORDER BY table_id'),
+    ]);
+
+  it.each([
+    ['merging tables, when deleting the absorbed row fails', 'DELETE', 'merge'],
+    ['splitting part of a table, when rewriting the source row fails', 'UPDATE', 'part'],
+    ['splitting a whole table, when deleting the source row fails', 'DELETE', 'whole'],
+  ] as const)('leaves the first write undone: %s', async (_case, event, how) => {
+    const source = await holdOn('t1', how === 'whole' ? [['a', 1]] : [['a', 2], ['b', 1]]);
+    if (how === 'merge') await holdOn('t2', [['c', 1]]);
+    const heldBefore = engine.holdOrders.map((o) => [o.id, o.items.map((i) => [i.id, i.quantity])]);
+    const [rowsBefore, logBefore, statesBefore] = await stored();
+    await failing(event);
+
+    if (how === 'merge') {
+      await engine.mergeTables('t1', 't2');
+      await settle();
+    } else {
+      const line = held(source).items[0]!;
+      expect(await engine.splitTable('Ani', 't1', [{ itemId: line.id, qty: how === 'part' ? 1 : 2 }], 't3', 'Meja 3')).toBe(false);
+    }
+
+    const [rowsAfter, logAfter, statesAfter] = await stored();
+    expect(rowsAfter).toEqual(rowsBefore);
+    expect(statesAfter).toEqual(statesBefore);
+    // the log of the split-off order is written before its rows; a merge moves no log row
+    if (how === 'merge') expect(logAfter).toEqual(logBefore);
+    expect(h.log().some((line) => line.includes('disk full'))).toBe(true);
+    expect(engine.holdOrders.map((o) => [o.id, o.items.map((i) => [i.id, i.quantity])])).toEqual(heldBefore);
+    expect(engine.guardedTableIds.size).toBe(0);
+  });
+});

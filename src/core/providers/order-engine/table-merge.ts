@@ -5,6 +5,7 @@
  * lines, of a table's saved order become a new saved order on a free table).
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { Order } from '../../models/order';
 import { OrderItem, SelectedModifier } from '../../models/order-item';
 import { kitchenKeyOf } from '../../services/ports/kds-kasir-port';
@@ -76,15 +77,16 @@ function newHeldOrder(
  */
 async function writeUnpaidRow(
   host: TableOpsHost,
+  ex: SqliteExecutor,
   order: Order,
   cashierName: string,
   deviceId: string,
   options: { keepCashier?: boolean } = {},
 ): Promise<{ removed: readonly string[]; cashier: string }> {
-  const stored = await host.transactions.getById(order.id);
+  const stored = await host.transactions.getById(order.id, ex);
   const removed = stored?.removedLineIds ?? [];
   const cashier = options.keepCashier && stored?.cashierName != null && stored.cashierName !== '' ? stored.cashierName : cashierName;
-  await host.transactions.upsert(unpaidTransactionOf(order, cashier, deviceId, removed, host.clock.now()));
+  await host.transactions.upsert(unpaidTransactionOf(order, cashier, deviceId, removed, host.clock.now()), ex);
   return { removed, cashier };
 }
 
@@ -106,8 +108,29 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
   const sName = sEntry?.name ?? 'Meja';
   const onTable = (id: string): Order | null =>
     host.holdOrders.find((o) => o.tableId === id) ?? (host.currentOrder?.tableId === id ? host.currentOrder : null);
-  const source = onTable(sourceId);
-  const target = onTable(targetId);
+  let source = onTable(sourceId);
+  let target = onTable(targetId);
+  if (source && target && source.id !== target.id && host.currentOrder?.id === source.id && source.items.length > 0) {
+    // the open order's lines not yet sent go to the kitchen and off stock as a hold sends them,
+    // once: the merged order then carries them as sent lines. The hold is the merge's first
+    // write, so the tables are guarded from here (a reload on the hold's own sync change would
+    // otherwise rebuild the held orders under the merge)
+    host.guardTable(sourceId);
+    host.guardTable(targetId);
+    let hold: { success: boolean; message: string };
+    try {
+      hold = await host.holdCurrentOrder(cashierOf(source));
+    } finally {
+      host.unguardTable(sourceId);
+      host.unguardTable(targetId);
+    }
+    if (!hold.success) {
+      debugLog(TAG, `mergeTables: order ${sName} gagal disimpan, gabung dibatalkan: ${hold.message}`);
+      return;
+    }
+    source = onTable(sourceId);
+    target = onTable(targetId);
+  }
 
   const movedIds: string[] = [];
   const moveNote = `[Digabung dari ${sName}]`;
@@ -159,17 +182,21 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
   host.guardTable(targetId);
   try {
     const db = await host.database();
-    await freeTableStateRow(db, sourceId, host.clock.now());
     const dbOrderId =
       merged?.id ??
       tEntry.active_order_id ??
       host.holdOrders.find((o) => o.tableId === targetId)?.id ??
       (host.currentOrder?.tableId === targetId ? host.currentOrder.id : null);
-    await db.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [dbOrderId, nowText(host), targetId]);
-    if (movedIds.length > 0) {
-      await db.execute(`UPDATE transactions SET tableName = ?, tableId = ? WHERE id IN (${movedIds.map(() => '?').join(', ')})`, [tName, targetId, ...movedIds]);
-    }
-    if (merged && source) await persistMergedOrder(host, db, merged, [source.id]);
+    const tableWrites = async (ex: SqliteExecutor): Promise<void> => {
+      await freeTableStateRow(ex, sourceId, host.clock.now());
+      await ex.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [dbOrderId, nowText(host), targetId]);
+      if (movedIds.length > 0) {
+        await ex.execute(`UPDATE transactions SET tableName = ?, tableId = ? WHERE id IN (${movedIds.map(() => '?').join(', ')})`, [tName, targetId, ...movedIds]);
+      }
+    };
+    // the table states, the moved rows and the merged order are stored together or not at all
+    if (merged && source) await persistMergedOrder(host, db, merged, [source.id], tableWrites);
+    else await db.transaction(tableWrites);
     const released = await releaseOnServer(host, sourceId, false);
     debugLog(TAG, `mergeTables: release ${sName} ${released ? 'OK' : 'FAILED (offline?)'}`);
     host.releaseGroupLinks(noted, targetId);
@@ -327,16 +354,19 @@ export async function splitTable(
 
     await host.revisions.saveInitialOrder(order.copyWith({ items: host.withCategories(order.items) }));
     const deviceId = await host.deviceId.getDeviceId();
-    await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now()));
-    host.emitChange(ORDERS_CHANGED);
     const db = await host.database();
-    if (kept) {
-      await writeUnpaidRow(host, kept, cashierOf(kept), deviceId, { keepCashier: true });
-    } else {
-      await db.execute('DELETE FROM transactions WHERE id = ?', [source.id]);
-      await freeTableStateRow(db, sourceId, host.clock.now());
-    }
-    await db.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [order.id, nowText(host), targetId]);
+    // the new order's row and what becomes of the source's row are stored together or not at all
+    await db.transaction(async (txn) => {
+      await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now()), txn);
+      if (kept) {
+        await writeUnpaidRow(host, txn, kept, cashierOf(kept), deviceId, { keepCashier: true });
+      } else {
+        await txn.execute('DELETE FROM transactions WHERE id = ?', [source.id]);
+        await freeTableStateRow(txn, sourceId, host.clock.now());
+      }
+      await txn.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [order.id, nowText(host), targetId]);
+    });
+    host.emitChange(ORDERS_CHANGED);
     if (emptied) {
       const released = await releaseOnServer(host, sourceId, false);
       debugLog(TAG, `splitTable: release ${sName} ${released ? 'OK' : 'FAILED (offline?)'}`);
@@ -345,6 +375,8 @@ export async function splitTable(
     return true;
   } catch (err) {
     debugLog(TAG, `splitTable error: ${describeError(err)}`);
+    // the split was made in memory first: show what the database holds instead
+    await host.reloadFromDb().catch((reloadErr: unknown) => debugLog(TAG, `splitTable reload error: ${describeError(reloadErr)}`));
     return false;
   } finally {
     host.unguardTable(targetId);

@@ -277,6 +277,55 @@ describe('clearing a table', () => {
     expect(await stockOf(h.db, 's1')).toBe(10);
   });
 
+  it.each([
+    ['never held', false],
+    ['recalled with a new line', true],
+  ])('sends and deducts the unsent lines of an open source order %s once when its table is merged', async (_case, recalled) => {
+    await seedProduct(h.db, { id: 's1', stock: 10 });
+    await seedProduct(h.db, { id: 's2', stock: 10 });
+    const target = await holdOn('t2', ['s1']);
+    if (recalled) {
+      const source = await holdOn('t1', ['s2']);
+      engine.recallOrderDirect(engine.holdOrders.find((o) => o.id === source)!);
+    } else {
+      expect((await engine.createOrderWithLock('dine_in', 't1', 'Meja 1', 'Ani')).success).toBe(true);
+    }
+    engine.addItem(product('s2'));
+    const before = await stockOf(h.db, 's2');
+    h.printers.queued.length = 0;
+
+    await engine.mergeTables('t1', 't2');
+    await settle();
+
+    expect(engine.currentOrder).toBeNull();
+    expect(engine.holdOrders.map((o) => [o.id, o.items.map((i) => i.product.id)])).toEqual([[target, recalled ? ['s1', 's2', 's2'] : ['s1', 's2']]]);
+    expect(await stockOf(h.db, 's2')).toBe(before - 1);
+    expect(h.printers.queued.map((o) => o.items.map((i) => i.product.id))).toEqual([['s2']]);
+    // holding the merged order again sends nothing more; clearing it gives everything back once
+    engine.recallOrderDirect(engine.holdOrders[0]!);
+    expect((await engine.holdOrder('Ani')).success).toBe(true);
+    await settle();
+    expect(await stockOf(h.db, 's2')).toBe(before - 1);
+    expect(await engine.clearTableWithPersist('t2', approvals.issue({ action: 'clear_table', tableId: 't2' }))).toMatchObject({ success: true, voided: 1 });
+    expect([await stockOf(h.db, 's1'), await stockOf(h.db, 's2')]).toEqual([10, 10]);
+  });
+
+  it('leaves both tables as they were when the open source order cannot be held first', async () => {
+    const target = await holdOn('t2', ['p1']);
+    expect((await engine.createOrderWithLock('dine_in', 't1', 'Meja 1', 'Ani')).success).toBe(true);
+    engine.addItem(product('p2'));
+    const before = await wholeState();
+    h.transactions.upsert = () => Promise.reject(new Error('disk full'));
+
+    await engine.mergeTables('t1', 't2');
+    await settle();
+
+    expect(await wholeState()).toEqual(before);
+    expect(engine.holdOrders.map((o) => o.id)).toEqual([target]);
+    expect(h.log().some((line) => line.startsWith('[OrderProvider] mergeTables: order Meja 1 gagal disimpan'))).toBe(true);
+    expect(engine.guardedTableIds.size).toBe(0);
+  });
+
   it('reports a failed void, gives stock back only for the orders it voided and shows what is still unpaid', async () => {
     await seedProduct(h.db, { id: 's1', stock: 10 });
     const first = await holdOn('t1', ['s1']);
@@ -305,6 +354,35 @@ describe('clearing a table', () => {
     h.transactions.voidTransaction = voidOf;
     expect((await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).voided).toBe(1);
     expect(await stockOf(h.db, 's1')).toBe(10);
+  });
+
+  it('takes a recalled order out of the cart when its sale is voided, so a later hold cannot bring it back', async () => {
+    await seedProduct(h.db, { id: 's1', stock: 10 });
+    const id = await holdOn('t1', ['s1', 's1']);
+    engine.recallOrderDirect(engine.holdOrders.find((o) => o.id === id)!);
+    engine.addItem(product('s1'));
+    expect(await stockOf(h.db, 's1')).toBe(8);
+
+    expect(await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).toMatchObject({ success: true, voided: 1 });
+
+    expect(engine.currentOrder).toBeNull();
+    expect((await engine.holdOrder('Ani')).success).toBe(false);
+    await settle();
+    expect((await rows()).map((r) => [r.id, r.status])).toEqual([[id, 'voided']]);
+    // the stock of the held lines comes back once; the line added after the recall never took any
+    expect(await stockOf(h.db, 's1')).toBe(10);
+    expect(h.backOffice.callsOf('releaseTable')).toEqual([['t1', { completeOrders: true }]]);
+  });
+
+  it('keeps an open order of the table that has no stored sale in the cart', async () => {
+    await holdOn('t1', ['p1']);
+    expect((await engine.createOrder('dine_in', { tableId: 't1', tableName: 'Meja 1' })).success).toBe(true);
+    engine.addItem(product('p2'));
+    const open = engine.currentOrder!.id;
+
+    expect(await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).toMatchObject({ success: true, voided: 1 });
+
+    expect(engine.currentOrder).toMatchObject({ id: open, tableId: 't1' });
   });
 
   it('clears a free table without voiding or publishing, but still frees its row and releases it', async () => {

@@ -327,10 +327,23 @@ async function restoreVoidedStock(host: TableOpsHost, voided: readonly VoidedRow
 }
 
 /**
+ * Takes the open order out of the cart when its sale was among the voided rows: held again it
+ * would write its row back as unpaid, and discarded it would give its stock back a second time.
+ * The table is freed and released by the clear itself, so nothing else is let go here.
+ */
+function dropVoidedCurrentOrder(host: TableOpsHost, voided: readonly VoidedRow[]): void {
+  const current = host.currentOrder;
+  if (!current || !voided.some((row) => row.orderId === current.id || row.id === current.id)) return;
+  host.setCurrentOrder(null);
+  host.notify();
+  debugLog(TAG, `clearTableWithPersist: order ${current.orderNumber !== '' ? current.orderNumber : current.id} di keranjang ikut di-void, keranjang dikosongkan`);
+}
+
+/**
  * Clears a table: voids its unpaid orders with the supervisor who approved (`approvalToken`, a
  * single-use token the runtime's PIN check issued for clearing exactly this table) recorded as
- * the approver, gives their stock back and frees the table. Without a valid token nothing
- * happens.
+ * the approver, gives their stock back and frees the table. The open order stays in the cart
+ * unless its own sale was voided. Without a valid token nothing happens.
  */
 export async function clearTableWithPersist(host: TableOpsHost, tableId: string, approvalToken: string | null): Promise<ClearTableResult> {
   const grant =
@@ -367,6 +380,7 @@ async function clearApproved(host: TableOpsHost, tableId: string, approver: stri
     } finally {
       voided = done.length;
       await restoreVoidedStock(host, done);
+      dropVoidedCurrentOrder(host, done);
     }
     const db = await host.database();
     await freeTableStateRow(db, tableId, host.clock.now());

@@ -69,6 +69,11 @@ export interface TableOpsHost {
   withCategories(items: readonly OrderItem[]): OrderItem[];
   /** Adds line keys to what the open order counts as recalled (sent before this recall). */
   noteRecalledLines(orderId: string, keys: readonly string[]): void;
+  /**
+   * Holds the open order as "SIMPAN" does (its new lines to the revision log, the kitchen and
+   * off stock), not waiting for the back office's answer to the live order.
+   */
+  holdCurrentOrder(cashierName: string): Promise<{ success: boolean; message: string }>;
   /** Reads the table map and the held orders again from the database (after a failed step). */
   reloadFromDb(): Promise<void>;
 }
