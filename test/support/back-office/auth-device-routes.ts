@@ -3,7 +3,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { BackOffice, BackOfficeReply } from './back-office';
-import { bodyOf, invalid, isOutlet, requestOutlet, withSession } from './session-auth';
+import { bodyOf, invalid, isOutlet, requestOutlet, withSession, withOutlet } from './session-auth';
 import { issueSession, type BackOfficeOutlet, type BackOfficeState } from './state';
 
 const PAIRING_SECONDS = 300;
@@ -249,9 +249,7 @@ export function registerAuthDeviceRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
     '/outlet/settings',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       return { json: { outlet: outletSummary(outlet) } };
     }),
   );

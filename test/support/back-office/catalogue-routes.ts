@@ -5,7 +5,7 @@
  * products of the outlet.
  */
 import type { BackOffice, BackOfficeReply } from './back-office';
-import { bodyOf, invalid, isOutlet, requestOutlet, withSession } from './session-auth';
+import { bodyOf, invalid, withSession, withOutlet } from './session-auth';
 import type { BackOfficeOutlet, BackOfficeState } from './state';
 
 function seededProducts(state: BackOfficeState, outlet: BackOfficeOutlet): Record<string, unknown>[] {
@@ -18,9 +18,7 @@ export function registerCatalogueRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
     '/products',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const after = req.query.updated_after ?? '';
       const all = req.state.feeds.products.length > 0 ? req.state.feeds.products.map((p) => structuredClone(p)) : seededProducts(req.state, outlet);
       const products = all.filter((p) => after === '' || String(p.updated_at ?? '') > after);

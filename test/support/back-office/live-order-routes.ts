@@ -4,7 +4,7 @@
  * list of active orders.
  */
 import type { BackOffice, BackOfficeReply, BackOfficeRequest } from './back-office';
-import { bodyOf, invalid, isOutlet, requestOutlet, withSession, type Authed } from './session-auth';
+import { bodyOf, invalid, withOutlet } from './session-auth';
 import type { BackOfficeActiveOrder, BackOfficeState } from './state';
 
 type Line = Record<string, unknown>;
@@ -84,18 +84,11 @@ function findOrder(req: BackOfficeRequest, outletId: number): BackOfficeActiveOr
   return req.state.activeOrders.find((o) => o.outletId === outletId && o.id === req.params.orderId);
 }
 
-function withOutlet(handler: (req: BackOfficeRequest, authed: Authed, outletId: number) => BackOfficeReply) {
-  return withSession((req, authed) => {
-    const outlet = requestOutlet(req, authed);
-    return isOutlet(outlet) ? handler(req, authed, outlet.id) : outlet;
-  });
-}
-
 export function registerLiveOrderRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/orders/sync',
-    withOutlet((req, authed, outletId): BackOfficeReply => {
+    withOutlet((req, authed, { id: outletId }): BackOfficeReply => {
       const body = bodyOf(req);
       const id = text(body.id);
       if (id === '') return invalid('id pesanan wajib diisi.', 'id');
@@ -133,7 +126,7 @@ export function registerLiveOrderRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
     '/orders/active',
-    withOutlet((req, _authed, outletId): BackOfficeReply => ({
+    withOutlet((req, _authed, { id: outletId }): BackOfficeReply => ({
       json: { active_orders: req.state.activeOrders.filter((o) => o.outletId === outletId && o.status === 'unpaid').map(activeOrderJson) },
     })),
   );
@@ -141,7 +134,7 @@ export function registerLiveOrderRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/orders/:orderId/complete',
-    withOutlet((req, _authed, outletId): BackOfficeReply => {
+    withOutlet((req, _authed, { id: outletId }): BackOfficeReply => {
       const body = bodyOf(req);
       const mergedInto = body.merged_into === undefined || body.merged_into === null ? null : text(body.merged_into);
       const order = findOrder(req, outletId);
@@ -158,7 +151,7 @@ export function registerLiveOrderRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/orders/:orderId/reserve-batch',
-    withOutlet((req, _authed, outletId): BackOfficeReply => {
+    withOutlet((req, _authed, { id: outletId }): BackOfficeReply => {
       const batch = bodyOf(req).batch;
       if (typeof batch !== 'number' || !Number.isInteger(batch) || batch < 1) return invalid('batch tidak valid.', 'batch');
       const order = findOrder(req, outletId);
@@ -172,7 +165,7 @@ export function registerLiveOrderRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/orders/:orderId/split-lock',
-    withOutlet((req, _authed, outletId): BackOfficeReply => {
+    withOutlet((req, _authed, { id: outletId }): BackOfficeReply => {
       const locked = bodyOf(req).locked;
       if (typeof locked !== 'boolean') return invalid('locked harus true atau false.', 'locked');
       const order = findOrder(req, outletId);

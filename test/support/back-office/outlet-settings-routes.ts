@@ -3,7 +3,7 @@
  * and role permissions, and the pictures the back office serves ("/media/<name>").
  */
 import type { BackOffice, BackOfficeReply } from './back-office';
-import { isOutlet, requestOutlet, withSession } from './session-auth';
+import { withOutlet } from './session-auth';
 import type { BackOfficeOutlet, BackOfficeState } from './state';
 
 /** What GET "/outlet/settings" answers for an outlet. */
@@ -20,9 +20,7 @@ export function registerOutletSettingsRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
     '/outlet/settings',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       return { json: outletSettingsAnswer(req.state, outlet) };
     }),
   );

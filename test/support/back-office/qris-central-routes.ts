@@ -2,7 +2,7 @@
  * Dynamic QRIS sessions and the central register arrangement ("Kasir Terpusat").
  */
 import type { BackOffice, BackOfficeReply, BackOfficeRequest } from './back-office';
-import { bodyOf, invalid, isOutlet, requestOutlet, withSession, type Authed } from './session-auth';
+import { bodyOf, invalid, withSession, type Authed, withOutlet } from './session-auth';
 import { allocateId, centralRegisterOf, type BackOfficeCentralRegister, type BackOfficeQrisSession, type BackOfficeState } from './state';
 
 function tlv(tag: string, value: string): string {
@@ -115,9 +115,7 @@ export function registerQrisCentralRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/qris/sessions',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const body = bodyOf(req);
       const orderId = typeof body.order_id === 'string' ? body.order_id.trim() : '';
       const amount = body.amount;
@@ -195,9 +193,7 @@ export function registerQrisCentralRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
     '/central-register',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       return { json: centralStateFor(centralRegisterOf(req.state, outlet.id), authed.deviceId) };
     }),
   );
@@ -205,9 +201,7 @@ export function registerQrisCentralRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/central-register/confirm',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const enabled = bodyOf(req).enabled;
       if (typeof enabled !== 'boolean') return invalid('enabled harus true atau false.', 'enabled');
       const record = centralRegisterOf(req.state, outlet.id);

@@ -73,3 +73,13 @@ export function withSession(
     return isReply(authed) ? authed : handler(req, authed);
   };
 }
+
+/** A route handler that runs only for an authenticated request on an outlet of its tenant. */
+export function withOutlet(
+  handler: (req: BackOfficeRequest, authed: Authed, outlet: BackOfficeOutlet) => BackOfficeReply | Promise<BackOfficeReply>,
+): (req: BackOfficeRequest) => BackOfficeReply | Promise<BackOfficeReply> {
+  return withSession((req, authed) => {
+    const outlet = requestOutlet(req, authed);
+    return isOutlet(outlet) ? handler(req, authed, outlet) : outlet;
+  });
+}

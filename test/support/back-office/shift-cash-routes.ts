@@ -4,7 +4,7 @@
  * void calls.
  */
 import type { BackOffice, BackOfficeReply } from './back-office';
-import { bodyOf, invalid, isOutlet, requestOutlet, withSession } from './session-auth';
+import { bodyOf, invalid, withSession, withOutlet } from './session-auth';
 import { allocateId, type BackOfficeState } from './state';
 
 function text(value: unknown): string {
@@ -40,9 +40,7 @@ export function registerShiftCashRoutes(bo: BackOffice): void {
     bo.route(
       'POST',
       path,
-      withSession((req, authed): BackOfficeReply => {
-        const outlet = requestOutlet(req, authed);
-        if (!isOutlet(outlet)) return outlet;
+      withOutlet((req, authed, outlet): BackOfficeReply => {
         const body = bodyOf(req);
         if (text(body.sync_id) === '') return invalid('sync_id wajib diisi.', 'sync_id');
         if ((path === '/expenses' || path === '/kasbons') && typeof body.amount !== 'number') return invalid('amount harus berupa angka.', 'amount');
@@ -55,9 +53,7 @@ export function registerShiftCashRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/attendance',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const form = req.multipart;
       if (!form) return invalid('Kirim sebagai multipart/form-data.', 'user_id');
       if (text(form.fields.user_id) === '' || text(form.fields.type) === '') return invalid('user_id dan type wajib diisi.', 'user_id');
@@ -125,9 +121,7 @@ export function registerShiftCashRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/transactions/:id/void',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const body = bodyOf(req);
       if (text(body.reason) === '') return invalid('reason wajib diisi.', 'reason');
       req.state.posted.push({ outletId: outlet.id, path: '/transactions/void', body: { id: req.params.id, ...body }, deviceId: authed.deviceId, at: req.state.now() });
@@ -138,9 +132,7 @@ export function registerShiftCashRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/void-approvals',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const body = bodyOf(req);
       if (text(body.sync_id) === '' || !['void', 'refund'].includes(text(body.request_type))) return invalid('Permintaan tidak valid.', 'sync_id');
       req.state.posted.push({ outletId: outlet.id, path: '/void-approvals', body: { ...body }, deviceId: authed.deviceId, at: req.state.now() });

@@ -3,15 +3,13 @@
  * from `state.feeds.employees` when set, else from the seeded staff of the outlet.
  */
 import type { BackOffice, BackOfficeReply } from './back-office';
-import { isOutlet, requestOutlet, withSession } from './session-auth';
+import { withSession, withOutlet } from './session-auth';
 
 export function registerStaffCustomerRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
     '/employees',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const employees =
         req.state.feeds.employees.length > 0
           ? req.state.feeds.employees.map((e) => structuredClone(e))

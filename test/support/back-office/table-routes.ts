@@ -4,7 +4,7 @@
  * sub-orders, the sessions of rental units and the reservations of an outlet.
  */
 import type { BackOffice, BackOfficeReply, BackOfficeRequest } from './back-office';
-import { bodyOf, invalid, isOutlet, requestOutlet, withSession, type Authed } from './session-auth';
+import { bodyOf, invalid, type Authed, withOutlet } from './session-auth';
 import type { BackOfficeOutlet, BackOfficeState, BackOfficeTable, BackOfficeTableState } from './state';
 
 function text(value: unknown): string {
@@ -129,9 +129,7 @@ export function registerTableRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
     '/tables/states',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const states = req.state.tableStates.filter((s) => s.outletId === outlet.id).map((s) => tableStateJson(req.state, s));
       return { json: { table_states: states } };
     }),
@@ -140,9 +138,7 @@ export function registerTableRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/tables/claim-group',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const body = bodyOf(req);
       if (!Array.isArray(body.table_ids) || body.table_ids.length < 2) return invalid('Pilih minimal dua meja.', 'table_ids');
       const tables: BackOfficeTable[] = [];
@@ -167,9 +163,7 @@ export function registerTableRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/tables/:tableId/claim',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const table = findTable(req.state, outlet, req.params.tableId);
       if (!table) return { status: 404, json: { message: 'Meja tidak ditemukan.' } };
       const who = occupantOf(req, authed, null);
@@ -202,9 +196,7 @@ export function registerTableRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/tables/:tableId/release',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const table = findTable(req.state, outlet, req.params.tableId);
       if (!table) return { status: 404, json: { message: 'Meja tidak ditemukan.' } };
       const body = bodyOf(req);
@@ -228,9 +220,7 @@ export function registerTableRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/tables/:tableId/complete-sub-orders',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const table = findTable(req.state, outlet, req.params.tableId);
       if (!table) return { status: 404, json: { message: 'Meja tidak ditemukan.' } };
       const parent = text(bodyOf(req).parent_order_id);
@@ -250,9 +240,7 @@ export function registerTableRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/billing-units/:unitId/session',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const body = bodyOf(req);
       const session = body.session;
       if (!('session' in body) || (session !== null && (typeof session !== 'object' || Array.isArray(session)))) {
@@ -270,9 +258,7 @@ export function registerTableRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/reservations',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const body = bodyOf(req);
       const clientId = text(body.client_id);
       if (clientId === '') return invalid('client_id wajib diisi.', 'client_id');
@@ -291,9 +277,7 @@ export function registerTableRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
     '/reservations',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const since = req.query.since_ms ?? '0';
       if (!/^\d+$/.test(since)) return invalid('since_ms harus berupa angka.', 'since_ms');
       const data = req.state.reservations

@@ -3,7 +3,7 @@
  * queued deletions) and the file upload of record photos ("/sync/upload-file").
  */
 import type { BackOffice, BackOfficeReply } from './back-office';
-import { invalid, isOutlet, requestOutlet, withSession } from './session-auth';
+import { invalid, withSession, withOutlet } from './session-auth';
 import { allocateId, type BackOfficeState, type BackOfficeUpload } from './state';
 
 /** Record types the back office takes through "/sync/upload". */
@@ -39,9 +39,7 @@ export function registerUploadRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/sync/upload',
-    withSession((req, authed): BackOfficeReply => {
-      const outlet = requestOutlet(req, authed);
-      if (!isOutlet(outlet)) return outlet;
+    withOutlet((req, authed, outlet): BackOfficeReply => {
       const body = req.json;
       const items = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { items?: unknown }).items : undefined;
       if (!Array.isArray(items)) return invalid('items harus berupa daftar.', 'items');
