@@ -93,4 +93,13 @@ export default tseslint.config(
       }],
     },
   },
+  // Size: a source file past 800 lines (every line counted, blanks and comments too) is due to be
+  // split; the schema's data tables are exempt.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/core/database/schema/golden-schema.ts', 'src/core/database/schema/tables.ts'],
+    rules: {
+      'max-lines': ['warn', { max: 800, skipBlankLines: false, skipComments: false }],
+    },
+  },
 );
