@@ -85,6 +85,20 @@ describe('OrderItem', () => {
     expect(full.toJson().batchCreatedAt).toBe('2026-05-05T21:40:12.345');
   });
 
+  it('totals the line with its extras per unit', () => {
+    // 2 × 18.000 plus one 3.000 extra on each of the 2 units
+    expect(full.lineTotal).toBe(42_000);
+    expect(new OrderItem({ product, quantity: 0.5 }).lineTotal).toBe(9_000);
+  });
+
+  it.each<[string, string | null, string]>([
+    ['its line id', 'line-1', 'line-1'],
+    ['its own id without a line id', null, 'l1'],
+    ['its own id for an empty line id', '', 'l1'],
+  ])('is known to the kitchen by %s', (_what, lineId, key) => {
+    expect(new OrderItem({ id: 'l1', product, lineId }).lineKey).toBe(key);
+  });
+
   it('reads a sparse JSON line with defaults', () => {
     const item = OrderItem.fromJson({ product: { id: 'p', price: 100 }, modifiers: [{ id: 5, price: '250' }, 'junk'] });
     expect(item.quantity).toBe(1);

@@ -1,4 +1,5 @@
 import { parseDateTime, toLocalIsoString } from '../utils/date-format-helpers';
+import { roundHalfAway } from '../utils/rounding';
 import { asMap, toDouble, toInt, toMapList, toText, type JsonMap } from '../utils/value-readers';
 import { Product } from './product';
 import { frozenList, keepOrClear } from './record-helpers';
@@ -140,6 +141,19 @@ export class OrderItem {
     return this.#modifierTotal;
   }
 
+  /** The amount of the line: unit price × quantity plus its extras. */
+  get lineTotal(): number {
+    return this.product.price * this.quantity + this.#modifierTotal;
+  }
+
+  /**
+   * The stable id of the line, which the kitchen display and the back office know it by: its
+   * `lineId`, else (none or empty) its `id`.
+   */
+  get lineKey(): string {
+    return this.lineId != null && this.lineId !== '' ? this.lineId : this.id;
+  }
+
   /**
    * A copy with the given values. `modifiers`, `batchCashierName` and `batchCreatedAt` are
    * always copied; a line with other extras is built anew.
@@ -223,4 +237,26 @@ export class OrderItem {
       batchDeviceNo: toInt(map.batchDeviceNo),
     });
   }
+}
+
+// A line carries no discount record: its product's `price` below its `freeNormalPrice` (without
+// `freePromoId`) is a manual discount.
+
+/** The line's product is lowered below its normal price by hand (not a free product). */
+export function hasManualDiscount(item: OrderItem): boolean {
+  const p = item.product;
+  return p.freePromoId === null && p.freeNormalPrice !== null && p.price < p.freeNormalPrice;
+}
+
+/** (normal price − price) × quantity for a discounted line, else 0. */
+export function manualDiscountTotal(item: OrderItem): number {
+  return hasManualDiscount(item) ? (item.product.freeNormalPrice! - item.product.price) * item.quantity : 0;
+}
+
+/** The discount as a percentage label with "," as the decimal mark ("12,5%"); empty without one. */
+export function manualDiscountPct(normalPrice: number, price: number): string {
+  if (!(normalPrice > 0) || !(normalPrice > price)) return '';
+  const tenths = roundHalfAway(((normalPrice - price) / normalPrice) * 100 * 10) / 10;
+  const text = Number.isInteger(tenths) ? String(tenths) : tenths.toFixed(1).replace('.', ',');
+  return `${text}%`;
 }

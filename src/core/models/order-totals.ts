@@ -29,11 +29,6 @@ export interface OrderTotals {
   readonly totalItems: number;
 }
 
-/** The amount of one line: unit price × quantity plus its extras. */
-function lineAmount(item: OrderItem): number {
-  return item.product.price * item.quantity + item.modifierTotal;
-}
-
 /**
  * The label of a tax group: its name and its rate in percent, without decimals when the
  * percentage rounded to one decimal is whole ("PPN (11%)", "PB1 (2.5%)").
@@ -58,7 +53,7 @@ export function computeOrderTotals(order: OrderTotalsInput, taxGroups: TaxGroupL
   const countedPackages = new Set<string>();
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    const amount = lineAmount(item);
+    const amount = item.lineTotal;
     amounts[i] = amount;
     subtotal += amount;
     totalItems += item.quantity;

@@ -1,3 +1,5 @@
+import { roundHalfAway } from './rounding';
+
 /**
  * Rupiah amounts as screens, receipts, reports and exports show them: "Rp " and the amount
  * rounded to whole Rupiah with "." between groups of three digits. Fixed wording, independent
@@ -28,8 +30,7 @@ export class CurrencyFormatter {
 
 /** The nearest whole number, halves away from zero; a value that is not finite counts as 0. */
 function roundHalfAwayFromZero(amount: number): number {
-  if (!Number.isFinite(amount)) return 0;
-  return amount < 0 ? -Math.round(-amount) : Math.round(amount);
+  return Number.isFinite(amount) ? roundHalfAway(amount) : 0;
 }
 
 function groupDigits(integer: number): string {

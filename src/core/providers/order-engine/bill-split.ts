@@ -16,11 +16,10 @@ import type { OrderRevisionService } from '../../database/dao/order-revision-ser
 import type { TransactionDao } from '../../database/dao/transaction-dao';
 import { Order, type OrderInit } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
-import { kitchenKeyOf } from '../../services/ports/kds-kasir-port';
 import { toLocalIsoString } from '../../utils/local-time';
 import { toText, type JsonMap } from '../../utils/value-readers';
 import { callOf, inheritFired, postLiveOrder, type WithinPort } from './engine-steps';
-import { activeLineHead, activeUnit, extrasForActiveOrder, lineKeyOf, liveOrderBody, unpaidTransactionOf } from './live-order';
+import { activeLineHead, activeUnit, extrasForActiveOrder, liveOrderBody, unpaidTransactionOf } from './live-order';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED } from './ports/sync-port';
@@ -77,7 +76,7 @@ function withRemark(text: string | null, remark: string): string {
 
 /** "lineId" and the batch keys of a bill's live-order line, so the back office keeps the lines it knows. */
 function lineIdentity(item: OrderItem): JsonMap {
-  const map: JsonMap = { lineId: lineKeyOf(item), batchNumber: item.batchNumber };
+  const map: JsonMap = { lineId: item.lineKey, batchNumber: item.batchNumber };
   if (item.batchDeviceNo !== null) map.batchDeviceNo = item.batchDeviceNo;
   if (item.batchCashierName != null && item.batchCashierName !== '') map.batchCashierName = item.batchCashierName;
   if (item.batchCreatedAt) map.batchCreatedAt = toLocalIsoString(item.batchCreatedAt);
@@ -90,7 +89,7 @@ function splitLiveLine(item: OrderItem): JsonMap {
     productName: item.product.name,
     quantity: item.quantity,
     price: item.product.price,
-    total: item.product.price * item.quantity + item.modifierTotal,
+    total: item.lineTotal,
     notes: item.notes,
     extras: extrasForActiveOrder(item),
     ...activeUnit(item),
@@ -185,7 +184,7 @@ export class BillSplits {
     others.push(...host.holdOrders());
     const owner = (key: string): { order: Order; line: OrderItem } | null => {
       for (const order of others) {
-        const line = order.items.find((item) => kitchenKeyOf(item) === key);
+        const line = order.items.find((item) => item.lineKey === key);
         if (line) return { order, line };
       }
       return null;
@@ -207,7 +206,7 @@ export class BillSplits {
       let line = item;
       if (logged.has(line.id) || usedIds.has(line.id)) line = line.copyWith({ id: host.newUuid() });
       usedIds.add(line.id);
-      const key = kitchenKeyOf(item);
+      const key = item.lineKey;
       const source = owner(key);
       const partial = source !== null && item.quantity < source.line.quantity;
       if (partial || usedKeys.has(key)) {
@@ -215,7 +214,7 @@ export class BillSplits {
         line = line.copyWith({ lineId: newKey });
         if (source) await inheritFired(host, source.order.id, key, newKey);
       }
-      usedKeys.add(kitchenKeyOf(line));
+      usedKeys.add(line.lineKey);
       out.push(line);
     }
     return out;

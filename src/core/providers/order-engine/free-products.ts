@@ -165,17 +165,13 @@ export class FreePromoOffer {
   }
 }
 
-function lineTotal(item: OrderItem): number {
-  return item.product.price * item.quantity + item.modifierTotal;
-}
-
 /** The offers of the rules for the lines, one per rule, in rule order. */
 export function evaluateFreePromos(lines: readonly OrderItem[], rules: readonly FreePromoRule[]): FreePromoOffer[] {
   const bought = lines.filter((item) => item.product.freePromoId === null);
   return rules.map((rule) => {
     let base = 0;
     for (const item of bought) {
-      if (rule.perTransaction) base += lineTotal(item);
+      if (rule.perTransaction) base += item.lineTotal;
       else if (rule.buyProductIds.has(item.product.id)) base += item.quantity * item.product.saleUnitQty;
     }
     const n = Math.floor(base / (rule.perTransaction ? rule.minOrder : rule.buyMinQty));

@@ -155,7 +155,7 @@ export function stampLines(order: Order, recalled: ReadonlySet<string> | undefin
   const given = new Set<string>();
   const items = order.items.map((item) => {
     const hadLineId = item.lineId != null && item.lineId !== '';
-    let lineId = hadLineId ? item.lineId! : item.id;
+    let lineId = item.lineKey;
     if (given.has(lineId)) lineId = newUuid();
     given.add(lineId);
     let batchDeviceNo = item.batchDeviceNo;

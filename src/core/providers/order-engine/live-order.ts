@@ -9,11 +9,6 @@ import { Transaction, TransactionItem } from '../../models/transaction';
 import { toLocalIsoString } from '../../utils/local-time';
 import type { JsonMap } from '../../utils/value-readers';
 
-/** The stable id of a line: its `lineId`, else its `id`. */
-export function lineKeyOf(item: OrderItem): string {
-  return item.lineId != null && item.lineId !== '' ? item.lineId : item.id;
-}
-
 function hasUnit(item: OrderItem): boolean {
   return item.product.saleUnitName != null && item.product.saleUnitName !== '';
 }
@@ -31,7 +26,7 @@ export function activeUnit(item: OrderItem): JsonMap {
 
 /** The keys of a payload line from "lineId" on; optional keys only when present. */
 export function activeItemExtras(item: OrderItem): JsonMap {
-  const map: JsonMap = { lineId: lineKeyOf(item), basePrice: item.product.price };
+  const map: JsonMap = { lineId: item.lineKey, basePrice: item.product.price };
   const put = (key: string, value: unknown, when = value != null): void => {
     if (when) map[key] = value;
   };
@@ -74,7 +69,7 @@ export function activeLineHead(item: OrderItem): JsonMap {
     productName: item.product.name,
     quantity: item.quantity,
     price: item.product.price + item.modifierTotal / divisor,
-    total: item.product.price * item.quantity + item.modifierTotal,
+    total: item.lineTotal,
     notes: notesWithExtras(item),
     extras: extrasForActiveOrder(item),
   };
@@ -151,7 +146,7 @@ export function transactionItemOf(item: OrderItem, cashierName: string | null, o
     unitQty: hasUnit(item) ? item.product.saleUnitQty : null,
     freePromoId: item.product.freePromoId,
     normalPrice: item.product.freeNormalPrice,
-    lineId: lineKeyOf(item),
+    lineId: item.lineKey,
   });
 }
 

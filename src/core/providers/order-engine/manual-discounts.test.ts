@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import { hasManualDiscount, manualDiscountPct, manualDiscountTotal } from '../../models/order-item';
 import type { OrderProvider } from '../order-provider';
-import { hasManualDiscount, ManualDiscountChoice, manualDiscountPct, ManualItemDiscount, manualDiscountTotal, type ManualDiscountRule } from './manual-discounts';
+import { ManualDiscountChoice, ManualItemDiscount, type ManualDiscountRule } from './manual-discounts';
 import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
 import { createEngineHarness, product, type EngineHarness } from './testing';
 

@@ -2,24 +2,18 @@
  * Manual line discounts: the back office's discount rules (named sets of choices, a percentage
  * or a fixed amount off the unit price, for all products, some categories or some products,
  * maybe demanding a supervisor's consent), kept in `manual_discounts` and cached for the life of
- * the process, the choices offered for a product, and the read-only figures of a discounted
- * line. A line carries no discount record: its product's `price` below its `freeNormalPrice`
- * (without `freePromoId`) is the discount.
+ * the process, and the choices offered for a product. The figures of a discounted line live
+ * beside `OrderItem`.
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
-import type { OrderItem } from '../../models/order-item';
 import type { Product } from '../../models/product';
 import { CurrencyFormatter } from '../../utils/currency-formatter';
+import { roundHalfAway } from '../../utils/rounding';
 import { asList, asMap, decodeJson, toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 
 const TAG = 'ManualItemDiscount';
-
-/** The nearest whole number, halves away from zero. */
-export function roundHalfAway(value: number): number {
-  return value < 0 ? -Math.round(-value) : Math.round(value);
-}
 
 export type ManualDiscountType = 'percent' | 'fixed';
 
@@ -198,21 +192,5 @@ export class ManualItemDiscount {
   }
 }
 
-/** The line's product is lowered below its normal price by hand (not a free product). */
-export function hasManualDiscount(item: OrderItem): boolean {
-  const p = item.product;
-  return p.freePromoId === null && p.freeNormalPrice !== null && p.price < p.freeNormalPrice;
-}
-
-/** (normal price − price) × quantity for a discounted line, else 0. */
-export function manualDiscountTotal(item: OrderItem): number {
-  return hasManualDiscount(item) ? (item.product.freeNormalPrice! - item.product.price) * item.quantity : 0;
-}
-
-/** The discount as a percentage label with "," as the decimal mark ("12,5%"); empty without one. */
-export function manualDiscountPct(normalPrice: number, price: number): string {
-  if (!(normalPrice > 0) || !(normalPrice > price)) return '';
-  const tenths = roundHalfAway(((normalPrice - price) / normalPrice) * 100 * 10) / 10;
-  const text = Number.isInteger(tenths) ? String(tenths) : tenths.toFixed(1).replace('.', ',');
-  return `${text}%`;
-}
+// The order provider still takes this from here.
+export { hasManualDiscount } from '../../models/order-item';

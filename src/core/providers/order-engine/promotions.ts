@@ -9,10 +9,9 @@
 import type { Clock } from '../../../platform/clock/clock';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { Order } from '../../models/order';
-import type { OrderItem } from '../../models/order-item';
+import { hasManualDiscount, type OrderItem } from '../../models/order-item';
 import { parseDateTime } from '../../utils/date-format-helpers';
 import { asList, decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
-import { hasManualDiscount } from './manual-discounts';
 
 /** The prefix of the name of a promotion for some products. */
 export const PRODUCT_PROMO_PREFIX = '(Prod) ';
@@ -84,10 +83,6 @@ export function promoInEffect(promo: Pick<OrderPromo, 'startDate' | 'endDate'>, 
   return true;
 }
 
-function lineTotal(item: OrderItem): number {
-  return item.product.price * item.quantity + item.modifierTotal;
-}
-
 export interface PromoOutcome {
   holds: boolean;
   amount: number;
@@ -105,12 +100,12 @@ export function promoOutcome(promo: OrderPromo, items: readonly OrderItem[]): Pr
       if (!ids.has(item.product.id) || item.product.freePromoId !== null) continue;
       eligible++;
       quantity += item.quantity;
-      base += lineTotal(item);
+      base += item.lineTotal;
     }
     return { holds: eligible > 0 && promo.minOrder <= quantity, amount: percent ? (base * promo.value) / 100 : Math.min(promo.value, base) };
   }
   let subtotal = 0;
-  for (const item of items) subtotal += lineTotal(item);
+  for (const item of items) subtotal += item.lineTotal;
   return { holds: promo.minOrder <= subtotal, amount: percent ? (subtotal * promo.value) / 100 : promo.value };
 }
 

@@ -8,7 +8,6 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { Order } from '../../models/order';
 import { OrderItem, SelectedModifier } from '../../models/order-item';
-import { kitchenKeyOf } from '../../services/ports/kds-kasir-port';
 import { appendNote } from './cart-lines';
 import { persistMergedOrder, withMergedBatches } from './bill-split';
 import { inheritFired } from './engine-steps';
@@ -169,7 +168,7 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
     if (open) {
       host.setCurrentOrder(result);
       // the absorbed lines were sent with their own order: the next hold counts them as recalled
-      host.noteRecalledLines(result.id, source.items.map(kitchenKeyOf));
+      host.noteRecalledLines(result.id, source.items.map((item) => item.lineKey));
     } else if (host.currentOrder?.id === source.id) host.setCurrentOrder(null);
     moveRest(source.id);
   }
@@ -270,14 +269,14 @@ async function takeLines(
       // the whole line moves with its line id (the kitchen's key), batch, package and
       // commission; it gets a row id of its own, as the revision log of the new order cannot
       // hold a second row under the id the source's log already has
-      taken.push(line.copyWith({ id: host.newUuid(), lineId: kitchenKeyOf(line), notes: appendNote(line.notes, note) }));
+      taken.push(line.copyWith({ id: host.newUuid(), lineId: line.lineKey, notes: appendNote(line.notes, note) }));
       working.splice(at, 1);
       continue;
     }
     // part of the line: a line of its own with a new line id, which the kitchen counts as sent
     // wherever the old one was
     const newId = host.newUuid();
-    await inheritFired(host, source.id, kitchenKeyOf(line), newId);
+    await inheritFired(host, source.id, line.lineKey, newId);
     taken.push(
       new OrderItem({
         id: newId,

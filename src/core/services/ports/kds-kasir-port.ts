@@ -34,7 +34,7 @@ export const KdsKasirRegistry = {
   current: NO_KDS_KASIR as KdsKasirPort,
 };
 
-/** The kitchen key of an order line. */
-export function kitchenKeyOf(line: { lineId?: string | null; id: string }): string {
-  return line.lineId != null && line.lineId !== '' ? line.lineId : line.id;
+/** The kitchen key of an order line: its `lineKey` (the order provider still calls this). */
+export function kitchenKeyOf(line: OrderItem): string {
+  return line.lineKey;
 }
