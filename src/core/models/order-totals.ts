@@ -29,6 +29,36 @@ export interface OrderTotals {
   readonly totalItems: number;
 }
 
+/** The package fields of a line, of an order or of a stored sale. */
+export interface PackageShareLine {
+  readonly packageInstanceId: string | null;
+  readonly packageDiscountShare: number | null;
+}
+
+/**
+ * The package discount of lines: each sold package contributes its discount once, the share of
+ * its first line that carries both an instance id and a share.
+ */
+export function packageDiscountOfItems(items: readonly PackageShareLine[]): number {
+  const seen = new Set<string>();
+  let total = 0;
+  for (const item of items) {
+    if (item.packageInstanceId === null || item.packageDiscountShare === null || seen.has(item.packageInstanceId)) continue;
+    seen.add(item.packageInstanceId);
+    total += item.packageDiscountShare;
+  }
+  return total;
+}
+
+/**
+ * The order discount of an order rebuilt from a stored sale: the stored discount includes the
+ * package discounts, which the order adds by itself from its lines, so it takes only the rest
+ * (at least 0).
+ */
+export function restorableOrderDiscount(items: readonly PackageShareLine[], discount: number): number {
+  return Math.max(0, discount - packageDiscountOfItems(items));
+}
+
 /**
  * The label of a tax group: its name and its rate in percent, without decimals when the
  * percentage rounded to one decimal is whole ("PPN (11%)", "PB1 (2.5%)").
@@ -49,21 +79,14 @@ export function computeOrderTotals(order: OrderTotalsInput, taxGroups: TaxGroupL
   const amounts = new Array<number>(items.length);
   let subtotal = 0;
   let totalItems = 0;
-  let packageDiscountTotal = 0;
-  const countedPackages = new Set<string>();
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
     const amount = item.lineTotal;
     amounts[i] = amount;
     subtotal += amount;
     totalItems += item.quantity;
-    // Each sold package contributes its discount once, from its first line that carries one.
-    const instance = item.packageInstanceId;
-    if (instance !== null && item.packageDiscountShare !== null && !countedPackages.has(instance)) {
-      countedPackages.add(instance);
-      packageDiscountTotal += item.packageDiscountShare;
-    }
   }
+  const packageDiscountTotal = packageDiscountOfItems(items);
 
   let orderDiscount: number;
   if (order.isCompliment) {

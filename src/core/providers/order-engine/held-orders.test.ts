@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Order } from '../../models/order';
 import { OrderItem } from '../../models/order-item';
+import { Transaction, TransactionItem } from '../../models/transaction';
+import { INITIAL_SETTINGS } from './engine-settings';
 import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
-import { applyReservedBatch, guestCountsOf, needsBatchReservation, stampLines } from './held-orders';
+import { applyReservedBatch, guestCountsOf, heldOrderOf, needsBatchReservation, stampLines } from './held-orders';
 
 let n = 0;
 const uuid = () => `new-${++n}`;
@@ -29,6 +31,26 @@ describe('stamping the lines of a hold', () => {
     const ids = order.items.map((i) => i.lineId);
     expect(ids[0]).toBe('same');
     expect(new Set(ids).size).toBe(3);
+  });
+});
+
+describe('the order discount of a held order rebuilt from its row', () => {
+  const stored = (productId: string, packageInstanceId: string | null, packageDiscountShare: number | null) =>
+    new TransactionItem({ productId, productName: productId, quantity: 1, price: 10_000, total: 10_000, packageInstanceId, packageDiscountShare });
+  const rowWith = (discount: number) =>
+    new Transaction({
+      id: 't', orderId: 'o', orderNumber: 'N', orderType: 'dine_in', cashierName: 'Sari', payments: [],
+      subtotal: 40_000, tax: 0, grandTotal: 40_000 - discount, discount, status: 'unpaid',
+      items: [stored('a', 'P', 3_000), stored('b', 'P', 3_000), stored('c', 'Q', 1_000), stored('d', null, 4_000)],
+    });
+
+  it.each<[number, number]>([
+    [6_000, 2_000],
+    [4_000, 0],
+    [3_000, 0],
+  ])('takes the stored discount %i less the package discounts: %i', (discount, rest) => {
+    const order = heldOrderOf(rowWith(discount), [], INITIAL_SETTINGS, new Map(), uuid);
+    expect(order.discountAmount).toBe(rest);
   });
 });
 

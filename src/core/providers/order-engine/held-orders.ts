@@ -5,26 +5,12 @@
  */
 import { Order } from '../../models/order';
 import { OrderItem, SelectedModifier } from '../../models/order-item';
+import { restorableOrderDiscount } from '../../models/order-totals';
 import { Product } from '../../models/product';
 import type { RestaurantTable } from '../../models/restaurant-table';
 import type { Transaction, TransactionItem } from '../../models/transaction';
 import type { EngineSettings } from './engine-settings';
 import { taxAppliesTo } from './engine-settings';
-
-/**
- * The package discount of lines: the share of the first line of each package instance that
- * carries both an instance id and a share.
- */
-export function packageDiscountOfItems(items: readonly { packageInstanceId: string | null; packageDiscountShare: number | null }[]): number {
-  const seen = new Set<string>();
-  let total = 0;
-  for (const item of items) {
-    if (item.packageInstanceId === null || item.packageDiscountShare === null || seen.has(item.packageInstanceId)) continue;
-    seen.add(item.packageInstanceId);
-    total += item.packageDiscountShare;
-  }
-  return total;
-}
 
 /** The key under which the revision log's line ids of one order, product and batch are queued. */
 export function revisionLineKey(orderId: string, productId: string | null, batchNumber: number | null): string {
@@ -128,7 +114,7 @@ export function heldOrderOf(
     items: row.items.filter((line) => line.quantity > 0).map((line) => heldLineOf(line, row.orderId, queues, newUuid)),
     status: 'hold',
     discountPercent: 0,
-    discountAmount: Math.max(0, row.discount - packageDiscountOfItems(row.items)),
+    discountAmount: restorableOrderDiscount(row.items, row.discount),
     taxEnabled: taxAppliesTo(settings, row.orderType),
     serviceChargeEnabled: settings.serviceChargeEnabled,
     taxRate: settings.taxRate,

@@ -4,7 +4,6 @@ import { ManualClock } from '../../../platform/clock/manual-clock';
 import { toLocalIsoString } from '../../utils/local-time';
 import type { OrderProvider } from '../order-provider';
 import { ManualItemDiscount } from './manual-discounts';
-import { restorableOrderDiscount } from './package-discount';
 import { createPromotionEvaluator, promoProductIds, type PromotionHost } from './promotions';
 import { createEngineHarness, product, type EngineHarness } from './testing';
 
@@ -309,18 +308,5 @@ describe('promotion helpers', () => {
     [null, []],
   ])('product list of %s', (text, ids) => {
     expect(promoProductIds(text)).toEqual(ids);
-  });
-
-  it.each<[number, number]>([
-    [15_000, 8_000],
-    [6_000, 0],
-  ])('restorable discount of a sale with discount %i is %i', (discount, rest) => {
-    const lines = [
-      { packageInstanceId: 'P', packageDiscountShare: 5_000 },
-      { packageInstanceId: 'P', packageDiscountShare: 5_000 },
-      { packageInstanceId: 'Q', packageDiscountShare: 2_000 },
-      { packageInstanceId: null, packageDiscountShare: 9_000 },
-    ];
-    expect(restorableOrderDiscount(lines, discount)).toBe(rest);
   });
 });
