@@ -17,6 +17,7 @@ import type { TransactionDao } from '../../database/dao/transaction-dao';
 import { Order, type OrderInit } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import { toLocalIsoString } from '../../utils/local-time';
+import { appendNote } from '../../utils/notes';
 import { toText, type JsonMap } from '../../utils/value-readers';
 import { callOf, inheritFired, postLiveOrder, type WithinPort } from './engine-steps';
 import { activeLineHead, activeUnit, extrasForActiveOrder, liveOrderBody, unpaidTransactionOf } from './live-order';
@@ -67,11 +68,6 @@ export function billLabel(order: Order): string {
     if (trimmed !== '') return trimmed;
   }
   return 'order';
-}
-
-/** The text followed by a blank and the remark, or the remark alone when the text is blank. */
-function withRemark(text: string | null, remark: string): string {
-  return text != null && text.trim() !== '' ? `${text} ${remark}` : remark;
 }
 
 /** "lineId" and the batch keys of a bill's live-order line, so the back office keeps the lines it knows. */
@@ -316,7 +312,7 @@ export class BillSplits {
     for (const source of sources) {
       const note = `[Gabungan dari ${billLabel(source)}]`;
       for (const line of source.items) {
-        let moved = line.copyWith({ notes: withRemark(line.notes, note) });
+        let moved = line.copyWith({ notes: appendNote(line.notes, note) });
         if (ids.has(line.id)) {
           moved = moved.copyWith({ id: `${line.id}-m${renamed.length + 1}` });
           renamed.push({ orderId: source.id, from: line.id, to: moved.id });
@@ -325,7 +321,7 @@ export class BillSplits {
       }
     }
     const joined = `[Gabung dengan ${sources.map(billLabel).join(', ')}]`;
-    const merged = withMergedBatches(target.copyWith({ items, customerName: withRemark(target.customerName, joined) }), target.items.length, false);
+    const merged = withMergedBatches(target.copyWith({ items, customerName: appendNote(target.customerName, joined) }), target.items.length, false);
     return { merged, renamed };
   }
 

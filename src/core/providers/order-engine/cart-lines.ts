@@ -58,10 +58,8 @@ export function extraIdsOf(item: OrderItem): string[] {
   return item.modifiers.map((m) => m.id).filter((id) => id !== '');
 }
 
-/** `existing` + " " + `text`, or `text` alone when `existing` is missing or blank. */
-export function appendNote(existing: string | null | undefined, text: string): string {
-  return existing != null && existing.trim() !== '' ? `${existing} ${text}` : text;
-}
+// The order provider still takes this from here.
+export { appendNote } from '../../utils/notes';
 
 /** The fields of a line, for building a changed copy that `copyWith` cannot express. */
 function fieldsOf(item: OrderItem): OrderItemInit {

@@ -8,7 +8,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { Order } from '../../models/order';
 import { OrderItem, SelectedModifier } from '../../models/order-item';
-import { appendNote } from './cart-lines';
+import { appendNote } from '../../utils/notes';
 import { persistMergedOrder, withMergedBatches } from './bill-split';
 import { inheritFired } from './engine-steps';
 import { unpaidTransactionOf } from './live-order';
