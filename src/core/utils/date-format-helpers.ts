@@ -3,12 +3,7 @@
  * offset ("2026-05-05T21:40:00.000"), the form the local database keeps.
  */
 
-/** A whole number written with at least two digits. */
-export function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-export { toLocalIsoString } from './local-time';
+export { pad2, toLocalIsoString } from './local-time';
 
 // Date, optional time, optional fraction, optional zone: "2026-05-05", "2026-05-05 21:40",
 // "2026-05-05T21:40:00.123456", "20260505T214000Z", "2026-05-05T21:40:00+07:00".

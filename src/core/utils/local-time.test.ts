@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toLocalIsoString } from './local-time';
+import { pad2, toLocalIsoString } from './local-time';
 
 describe('toLocalIsoString', () => {
   it.each([
@@ -14,5 +14,19 @@ describe('toLocalIsoString', () => {
   it('sorts as text in time order', () => {
     const times = [new Date(2025, 0, 9, 23), new Date(2025, 0, 10, 1), new Date(2025, 9, 1)].map(toLocalIsoString);
     expect([...times].sort()).toEqual(times);
+  });
+});
+
+describe('pad2', () => {
+  it.each<[number, number | undefined, string]>([
+    [7, undefined, '07'],
+    [0, undefined, '00'],
+    [12, undefined, '12'],
+    [157, undefined, '157'],
+    [7, 3, '007'],
+    [2025, 4, '2025'],
+    [42, 6, '000042'],
+  ])('%i at width %s is %j', (value, width, text) => {
+    expect(pad2(value, width)).toBe(text);
   });
 });

@@ -108,7 +108,7 @@ interface Keep {
 
 /** The date of a bound as "YYYY-MM-DD" (local calendar). */
 function dateArgument(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return `${pad2(date.getFullYear(), 4)}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 // --- strict column readers: a column holding a value of another kind makes the row unreadable ----

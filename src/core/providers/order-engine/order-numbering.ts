@@ -16,6 +16,7 @@ import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
 import { shortDeviceId } from '../../services/device-id-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { pad2 } from '../../utils/local-time';
 
 const TAG = 'OrderProvider';
 
@@ -75,21 +76,19 @@ export interface NumberingSnapshot {
   numberingReady: boolean;
 }
 
-const pad = (value: number, width: number): string => String(value).padStart(width, '0');
-
 /** The local date as YYMMDD: 16 December 2026 gives "261216". */
 export function dayCodeOf(date: Date): string {
-  return `${pad(((date.getFullYear() % 100) + 100) % 100, 2)}${pad(date.getMonth() + 1, 2)}${pad(date.getDate(), 2)}`;
+  return `${pad2(((date.getFullYear() % 100) + 100) % 100)}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}`;
 }
 
 /** The order number once numbering is ready: 261216-03-007; longer values are written in full. */
 export function formatOrderNumber(dayCode: string, tabletNumber: number, counter: number): string {
-  return `${dayCode}-${pad(tabletNumber, 2)}-${pad(counter, 3)}`;
+  return `${dayCode}-${pad2(tabletNumber)}-${pad2(counter, 3)}`;
 }
 
 /** The order number while numbering is not ready: the clock's milliseconds modulo 100,000 as the last part. */
 export function formatProvisionalOrderNumber(dayCode: string, tabletNumber: number, nowMs: number): string {
-  return `${dayCode}-${pad(tabletNumber, 2)}-${pad(((Math.trunc(nowMs) % 100_000) + 100_000) % 100_000, 5)}`;
+  return `${dayCode}-${pad2(tabletNumber)}-${pad2(((Math.trunc(nowMs) % 100_000) + 100_000) % 100_000, 5)}`;
 }
 
 /**

@@ -13,6 +13,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import { parseTimeServer, type TimeQuery } from '../../../platform/sntp/sntp-client';
 import type { AppState } from '../../providers/app-state';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { pad2 } from '../../utils/local-time';
 import {
   TIME_QUERY_TIMEOUT_MS,
   centralModeText,
@@ -123,8 +124,7 @@ export interface MainShellSnapshot {
 }
 
 function localIso(d: Date): string {
-  const p = (n: number, w = 2): string => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${pad2(d.getMilliseconds(), 3)}`;
 }
 
 class ShellSession {

@@ -2,6 +2,7 @@
  * Which tabs of the main shell a role sees, in list order, and the guard that decides what the
  * whole shell shows. Pure functions; roles are compared as exact lower-case texts.
  */
+import { pad2 } from '../../utils/local-time';
 
 /** The view each tab shows. */
 export type ShellTabView =
@@ -96,10 +97,6 @@ export function offsetIsValid(offsetMs: number): boolean {
 export function yearIsPlausible(now: Date): boolean {
   const y = now.getFullYear();
   return y >= 2025 && y <= 2035;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** Local date and time as "2025-01-08 09:05:00". */

@@ -9,7 +9,7 @@
  */
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { toLocalIsoString } from '../../utils/local-time';
+import { pad2, toLocalIsoString } from '../../utils/local-time';
 import { asMap, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import { isJsonMap, parseIsoDateTime, toDouble, tryDecodeJson } from './json-values';
@@ -35,8 +35,7 @@ export function shiftLocalIso(text: string): string {
 
 function dateFrom(host: PullHost): string {
   const d = new Date(Date.parse(host.localNow()) - WINDOW_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 /** Inserts a row, or overwrites the named columns of the existing row with the same id. */

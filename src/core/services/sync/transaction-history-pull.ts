@@ -16,6 +16,7 @@ import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { StockHelper } from '../stock/stock-helper';
 import { isRealDeviceId } from '../../utils/device-scope';
+import { pad2 } from '../../utils/local-time';
 import { PaymentLabels } from '../../utils/payment-labels';
 import { txNeedsReconcile } from '../../utils/tx-reconcile';
 import { asList, decodeJson, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
@@ -39,8 +40,7 @@ const intOf = (v: unknown): number => Math.trunc(toDouble(v));
 
 function localDate(ms: number): string {
   const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
 function lineCountOf(items: unknown): number {

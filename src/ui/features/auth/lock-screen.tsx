@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth/auth-bridge';
 import { User } from '../../../core/models/user';
+import { pad2 } from '../../../core/utils/local-time';
 import { NumpadKey } from '../../kit/numpad-key';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { textSize } from '../../kit/theme/text-size';
@@ -26,7 +27,7 @@ const KEYS: readonly (string | null)[] = ['1', '2', '3', '4', '5', '6', '7', '8'
 
 /** "07.05": hour and minute with leading zeros, 00 to 23. */
 export function lockClockText(now: Date): string {
-  return `${String(now.getHours()).padStart(2, '0')}.${String(now.getMinutes()).padStart(2, '0')}`;
+  return `${pad2(now.getHours())}.${pad2(now.getMinutes())}`;
 }
 
 /** "Minggu, 17 Agustus 2025". */
