@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialsOf } from './initials';
+import { initialOf, initialsOf } from './initials';
 
 describe('initialsOf', () => {
   it.each([
@@ -13,5 +13,21 @@ describe('initialsOf', () => {
     ['😀 senyum', '😀S'],
   ])('%j gives %j', (name, expected) => {
     expect(initialsOf(name)).toBe(expected);
+  });
+});
+
+describe('initialOf', () => {
+  it.each<[string | null | undefined, boolean, string]>([
+    [null, true, '?'],
+    [undefined, true, '?'],
+    ['', true, '?'],
+    ['   ', true, '?'],
+    ['sari', true, 'S'],
+    ['  budi santoso', true, 'B'],
+    ['', false, '?'],
+    ['sari', false, 'S'],
+    [' budi', false, ' '],
+  ])('%j (trimmed: %s) gives %j', (name, trim, expected) => {
+    expect(initialOf(name, { trim })).toBe(expected);
   });
 });

@@ -10,3 +10,13 @@ export function initialsOf(name: string): string {
   if (parts.length === 1) return first.slice(0, 2).join('').toUpperCase();
   return (first[0]! + Array.from(parts[1]!)[0]!).toUpperCase();
 }
+
+/**
+ * The one capital letter of a person's avatar: the first character of the name upper-cased, "?"
+ * for an empty name. Blanks around the name are dropped first unless `trim` is false (the name
+ * then counts as it is written, a leading blank included).
+ */
+export function initialOf(name: string | null | undefined, { trim = true }: { trim?: boolean } = {}): string {
+  const text = trim ? (name ?? '').trim() : (name ?? '');
+  return text === '' ? '?' : text[0]!.toUpperCase();
+}

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth/auth-bridge';
 import { User } from '../../../core/models/user';
+import { initialOf } from '../../../core/utils/initials';
 import { pad2 } from '../../../core/utils/local-time';
 import { NumpadKey } from '../../kit/numpad-key';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
@@ -58,7 +59,7 @@ function roleLabel(member: StaffMemberJson): string {
 }
 
 function Avatar({ name, radius }: { name: string; radius: number }) {
-  const letter = name.length === 0 ? '?' : name.charAt(0).toUpperCase();
+  const letter = initialOf(name, { trim: false });
   return (
     <span
       className="kiv-lock__avatar"

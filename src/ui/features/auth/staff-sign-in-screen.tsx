@@ -11,6 +11,7 @@ import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth/auth-bridge';
 import type { StaffSignInResult } from '../../../core/providers/auth/staff-sign-in-bridge';
+import { initialOf } from '../../../core/utils/initials';
 import { NumpadKey } from '../../kit/numpad-key';
 import { textSize } from '../../kit/theme/text-size';
 import { ROUTES } from '../../app/routes';
@@ -68,7 +69,7 @@ function GlowCircle({ size, opacity, style }: { size: number; opacity: number; s
 function Initial({ name, size }: { name: string; size: number }) {
   return (
     <span className="kiv-login__initial" aria-hidden="true" style={{ width: size, height: size, fontSize: textSize(size * 0.45) }}>
-      {name.length === 0 ? '?' : name.charAt(0).toUpperCase()}
+      {initialOf(name, { trim: false })}
     </span>
   );
 }

@@ -10,6 +10,7 @@ import type { AppNotificationJson, NotifCategory } from '../../../core/notificat
 import type { NotifPrefsSnapshot } from '../../../bridge/handlers';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
+import { argbToCss, withAlpha, type Argb } from '../../kit/theme/color';
 import { textSize } from '../../kit/theme/text-size';
 
 const MIN = 60_000;
@@ -37,18 +38,14 @@ interface Palette {
 
 const LIGHT: Palette = { page: '#F6F5FF', bar: '#FFFFFF', card: '#FFFFFF', text: '#14123F', muted: '#6B6A8F', line: '#E5E2FA' };
 const DARK: Palette = { page: '#0C0A2B', bar: '#181654', card: '#14123F', text: '#FFFFFF', muted: '#A9A6DC', line: '#2B2878' };
-const VIOLET = '#7C3AED';
+const VIOLET: Argb = 0xff7c3aed;
+const VIOLET_CSS = argbToCss(VIOLET);
 
-function typeLook(type: string): { icon: string; colour: string } {
+function typeLook(type: string): { icon: string; colour: Argb } {
   if (type === 'kds_order') return { icon: 'restaurant', colour: VIOLET };
-  if (type === 'kds_void') return { icon: 'cancel', colour: '#EF4444' };
-  if (type === 'reservation') return { icon: 'event_seat', colour: '#D97706' };
-  return { icon: 'system_update', colour: '#2563EB' };
-}
-
-function withAlpha(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+  if (type === 'kds_void') return { icon: 'cancel', colour: 0xffef4444 };
+  if (type === 'reservation') return { icon: 'event_seat', colour: 0xffd97706 };
+  return { icon: 'system_update', colour: 0xff2563eb };
 }
 
 const CATEGORY_TEXTS: readonly { category: NotifCategory; title: string; subtitle: string }[] = [
@@ -226,7 +223,7 @@ export function NotificationsScreen({ dark = false, embedded = false }: { dark?:
   };
 
   const button = (key: string, label: string, enabled: boolean, onClick: () => void) => (
-    <button type="button" data-key={key} className="kiv-btn kiv-btn--text" disabled={!enabled} onClick={onClick} style={{ color: dark ? '#C4B5FD' : VIOLET }}>
+    <button type="button" data-key={key} className="kiv-btn kiv-btn--text" disabled={!enabled} onClick={onClick} style={{ color: dark ? '#C4B5FD' : VIOLET_CSS }}>
       {label}
     </button>
   );
@@ -242,7 +239,7 @@ export function NotificationsScreen({ dark = false, embedded = false }: { dark?:
           data-key="notif-unread-label"
           style={
             unread > 0
-              ? { background: VIOLET, color: '#fff', borderRadius: 10, padding: '3px 10px', fontSize: textSize(12), fontWeight: 700 }
+              ? { background: VIOLET_CSS, color: '#fff', borderRadius: 10, padding: '3px 10px', fontSize: textSize(12), fontWeight: 700 }
               : { color: palette.muted, fontSize: textSize(12) }
           }
         >
@@ -289,18 +286,18 @@ export function NotificationsScreen({ dark = false, embedded = false }: { dark?:
                         padding: 12,
                         background: palette.card,
                         borderRadius: 14,
-                        border: isUnread ? `1.4px solid ${withAlpha(VIOLET, 0.55)}` : `1px solid ${palette.line}`,
+                        border: isUnread ? `1.4px solid ${argbToCss(withAlpha(VIOLET, 0.55))}` : `1px solid ${palette.line}`,
                       }}
                     >
-                      <span style={{ width: 40, height: 40, borderRadius: 10, background: withAlpha(look.colour, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-                        <span className="material-icons" style={{ color: look.colour }} aria-hidden="true">
+                      <span style={{ width: 40, height: 40, borderRadius: 10, background: argbToCss(withAlpha(look.colour, 0.14)), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+                        <span className="material-icons" style={{ color: argbToCss(look.colour) }} aria-hidden="true">
                           {look.icon}
                         </span>
                       </span>
                       <span style={{ flex: 1, minWidth: 0 }}>
                         <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
                           <span style={{ fontWeight: isUnread ? 800 : 600 }}>{n.title}</span>
-                          {isUnread && <span data-key={`notif-dot-${n.id}`} style={{ width: 8, height: 8, borderRadius: '50%', background: VIOLET }} />}
+                          {isUnread && <span data-key={`notif-dot-${n.id}`} style={{ width: 8, height: 8, borderRadius: '50%', background: VIOLET_CSS }} />}
                         </span>
                         {n.body !== '' && <span style={{ display: 'block', fontSize: textSize(13), color: palette.muted }}>{n.body}</span>}
                         <span style={{ display: 'block', fontSize: textSize(11), color: palette.muted }}>{ago(n.createdAt, now)}</span>

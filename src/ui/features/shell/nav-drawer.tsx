@@ -10,6 +10,7 @@ import type { ShellNavItem } from '../../../core/services/shell/shell-tabs';
 import type { ShellDeviceInfo } from '../../../main/runtime/shell-bridge';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DateFormatter } from '../../../core/utils/date-formatter';
+import { initialOf } from '../../../core/utils/initials';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { textSize } from '../../kit/theme/text-size';
 import { usePosColors, usePosThemeMode } from '../../kit/theme/theme-root';
@@ -39,11 +40,6 @@ export function parseLocalIso(text: string | null): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(text);
   if (!m) return null;
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0));
-}
-
-export function initialOf(name: string | null | undefined): string {
-  const t = (name ?? '').trim();
-  return t === '' ? '?' : t[0]!.toUpperCase();
 }
 
 /** The drawer's status line. */
