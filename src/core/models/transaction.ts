@@ -5,7 +5,7 @@
  * mapping of the whole row in the transaction store.
  */
 import { parseDateTime, toLocalIsoString } from '../utils/date-format-helpers';
-import { asMap, toDouble, toText, type JsonMap } from '../utils/value-readers';
+import { asMap, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
 import { frozenList } from './record-helpers';
 
 // --- payments ---------------------------------------------------------------------------------------
@@ -236,21 +236,21 @@ export class TransactionItem {
     return new TransactionItem({
       productName: toText(first('productName', 'product_name')) ?? '',
       productId: toText(first('productId', 'product_id')),
-      price: readReal(first('price', 'unit_price'), 0),
-      quantity: readReal(map.quantity, 1),
-      total: readReal(map.total, 0),
+      price: toDouble(first('price', 'unit_price')) ?? 0,
+      quantity: toDouble(map.quantity) ?? 1,
+      total: toDouble(map.total) ?? 0,
       notes: toText(map.notes),
       extras: Array.isArray(extras) ? extras.map((extra) => ({ ...(asMap(extra) ?? {}) })) : null,
       commissionEmployee: toText(map.commissionEmployee),
-      batchNumber: readInteger(map.batchNumber),
+      batchNumber: toInt(map.batchNumber, EXACT),
       batchCashierName: toText(map.batchCashierName),
       batchCreatedAt: parseDateTime(toText(map.batchCreatedAt)),
-      commissionGroupId: readInteger(map.commissionGroupId),
+      commissionGroupId: toInt(map.commissionGroupId, EXACT),
       commissionGroupName: toText(map.commissionGroupName),
-      commissionUserId: readInteger(map.commissionUserId),
+      commissionUserId: toInt(map.commissionUserId, EXACT),
       commissionValueType: toText(map.commissionValueType),
-      commissionValue: readReal(map.commissionValue, 0),
-      commissionAmount: readReal(map.commissionAmount, 0),
+      commissionValue: toDouble(map.commissionValue) ?? 0,
+      commissionAmount: toDouble(map.commissionAmount) ?? 0,
       packageLabel: toText(first('packageLabel', 'package_label')),
       packageInstanceId: toText(first('packageInstanceId', 'package_instance_id')),
       packageDiscountShare: optionalReal(first('packageDiscountShare', 'package_discount_share')),
@@ -261,31 +261,17 @@ export class TransactionItem {
       lineId: toText(first('lineId', 'line_id')),
       batchDeviceNo: typeof map.batchDeviceNo === 'number' && Number.isInteger(map.batchDeviceNo)
         ? map.batchDeviceNo
-        : readInteger(first('batchDeviceNo', 'batch_device_no')),
+        : toInt(first('batchDeviceNo', 'batch_device_no'), EXACT),
     });
   }
 }
 
-/** A number as it is, a text holding a number parsed, `fallback` for anything else (also a text without one). */
-function readReal(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  if (typeof value === 'string') return toDouble(value) ?? fallback;
-  return fallback;
-}
+// Whole-number fields of a stored line are taken only as written: 2.5 or " 3 " are none.
+const EXACT = { exact: true } as const;
 
-/** Null when missing, else like `readReal` with 0. */
+/** Null when missing, else the number (0 when it is none). */
 function optionalReal(value: unknown): number | null {
-  return value == null ? null : readReal(value, 0);
-}
-
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-
-/** An integer as it is; any other value's text parsed as a whole number; null when missing or not one. */
-function readInteger(value: unknown): number | null {
-  if (value == null) return null;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = toText(value);
-  return text !== null && WHOLE_NUMBER.test(text) ? Number.parseInt(text, 10) : null;
+  return value == null ? null : (toDouble(value) ?? 0);
 }
 
 /** Whether a stored line's price value was present, for the store's warning on a price read as 0. */

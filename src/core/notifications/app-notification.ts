@@ -1,4 +1,5 @@
 /** One stored in-app notification, and the types and categories the notification center knows. */
+import { toDouble } from '../utils/value-readers';
 
 export const NotifType = {
   kdsOrder: 'kds_order',
@@ -42,22 +43,16 @@ export interface AppNotificationJson {
   readAt: number | null;
 }
 
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  return Number(value ?? 0);
-}
-
 /** Builds the record from a row of `app_notifications`. */
 export function appNotificationFromRow(row: Record<string, unknown>): AppNotification {
   const readAt = row.readAt;
   return {
-    id: toNumber(row.id),
+    id: toDouble(row.id) ?? 0,
     type: String(row.type ?? ''),
     title: String(row.title ?? ''),
     body: row.body === null || row.body === undefined ? '' : String(row.body),
-    createdAt: new Date(toNumber(row.createdAt)),
-    readAt: readAt === null || readAt === undefined ? null : new Date(toNumber(readAt)),
+    createdAt: new Date(toDouble(row.createdAt) ?? 0),
+    readAt: readAt === null || readAt === undefined ? null : new Date(toDouble(readAt) ?? 0),
   };
 }
 

@@ -13,7 +13,7 @@ import type { PackageInfo, PackageInfoSource } from '../../platform/package-info
 import type { UrlLauncher } from '../../platform/url-launcher/url-launcher';
 import { NotifType } from '../notifications/app-notification';
 import { NotificationCenter } from '../notifications/notification-center';
-import type { JsonMap } from './sync/json-values';
+import { toInt, type JsonMap } from '../utils/value-readers';
 
 const TAG = 'AppUpdate';
 
@@ -53,17 +53,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-function wholeNumber(value: string): number | null {
-  return /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : null;
-}
-
 /** Compares two version texts by their first three numeric pieces (a "+build" suffix ignored): −1, 0 or 1. */
 export function compareVersions(a: string, b: string): number {
   const pieces = (v: string) =>
     v
       .split('+')[0]!
       .split('.')
-      .map((p) => wholeNumber(p.trim()) ?? 0);
+      .map((p) => toInt(p.trim()) ?? 0);
   const pa = pieces(a);
   const pb = pieces(b);
   for (let i = 0; i < 3; i++) {
@@ -215,8 +211,8 @@ export class AppUpdateService {
     const latest = text(release.latest_version);
     if (latest === '') return null;
     const info = await AppUpdateService.required().packageInfo.read();
-    const latestBuild = wholeNumber(text(release.latest_build).trim());
-    const installedBuild = wholeNumber(info.buildNumber.trim());
+    const latestBuild = toInt(text(release.latest_build).trim());
+    const installedBuild = toInt(info.buildNumber.trim());
     const newer = latestBuild !== null && installedBuild !== null ? installedBuild < latestBuild : compareVersions(info.version, latest) === -1;
     return newer ? { latest, info } : null;
   }

@@ -1,6 +1,7 @@
 import { Clock } from '../../platform/clock/clock';
 import { Broadcast } from './sync/broadcast';
-import { isJsonMap, parseIsoDateTime, tryDecodeJson } from './sync/json-values';
+import { decodeJson, isJsonMap } from '../utils/value-readers';
+import { parseIsoDateTime } from './sync/json-values';
 
 /**
  * The forced-logout signal: the back office (a 401 answer whose body says "force_logout": true, or
@@ -66,7 +67,7 @@ export class ForceLogout {
    * true, fires with its "forced_at" (null when absent or unparsable) and answers true.
    */
   checkUnauthorizedBody(body: string): boolean {
-    const decoded = tryDecodeJson(body);
+    const decoded = decodeJson(body);
     if (!isJsonMap(decoded) || decoded.force_logout !== true) return false;
     const raw = decoded.forced_at;
     const text = raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw : String(raw);

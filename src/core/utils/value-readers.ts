@@ -1,7 +1,8 @@
 /**
  * Tolerant readers for values decoded from JSON or read from database rows. They never throw:
- * a value of the wrong kind reads as null (or false for flags), and callers pick the default.
- * One family used by every record, so that "a number sent as text" means the same everywhere.
+ * a value of the wrong kind reads as null (or false for flags), and callers pick the default
+ * (`toInt(value) ?? 0`). One family used by every record and every back-office answer, so that
+ * "a number sent as text" means the same everywhere.
  */
 
 /** A decoded JSON object or a database row. */
@@ -9,30 +10,48 @@ export type JsonMap = Record<string, unknown>;
 
 const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** A finite number, or the text of a decimal number (blanks around it allowed); else null. */
+/**
+ * A finite number, or the text of a decimal number (blanks around it allowed) whose value is
+ * finite ("1e999" is not); else null.
+ */
 export function toDouble(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'string') {
     const text = value.trim();
-    return DECIMAL_TEXT.test(text) ? Number(text) : null;
+    return DECIMAL_TEXT.test(text) ? finiteOrNull(Number(text)) : null;
   }
   return null;
 }
 
+function finiteOrNull(number: number): number | null {
+  return Number.isFinite(number) ? number : null;
+}
+
 const INTEGER_TEXT = /^[+-]?\d+$/;
+
+export interface ToIntOptions {
+  /**
+   * Only what is a whole number already: a number with a fraction and a text with blanks around
+   * it give null instead of being cut and trimmed.
+   */
+  exact?: boolean;
+}
 
 /**
  * A whole number: a finite number cut toward zero, or a text that spells a whole number
- * (blanks around it allowed; "12.5" is not one); else null.
+ * (blanks around it allowed; "12.5" is not one); else null. Never -0.
  */
-export function toInt(value: unknown): number | null {
+export function toInt(value: unknown, { exact = false }: ToIntOptions = {}): number | null {
   if (typeof value === 'string') {
-    const text = value.trim();
-    return INTEGER_TEXT.test(text) ? Number.parseInt(text, 10) || 0 : null;
+    const text = exact ? value : value.trim();
+    if (!INTEGER_TEXT.test(text)) return null;
+    const number = finiteOrNull(Number.parseInt(text, 10));
+    return number === null ? null : number || 0;
   }
   const number = toDouble(value);
-  return number === null ? null : Math.trunc(number) || 0;
+  if (number === null || (exact && !Number.isInteger(number))) return null;
+  return Math.trunc(number) || 0;
 }
 
 /**
@@ -66,9 +85,14 @@ export function isOne(value: unknown): boolean {
   return toDouble(value) === 1;
 }
 
+/** Whether the value is a plain object (not a list). */
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A plain object (not a list), else null. */
 export function asMap(value: unknown): JsonMap | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : null;
+  return isJsonMap(value) ? value : null;
 }
 
 /** A list, else null. */

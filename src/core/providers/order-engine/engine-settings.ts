@@ -41,11 +41,6 @@ export function taxAppliesTo(settings: Pick<EngineSettings, 'taxEnabled' | 'taxO
   return settings.taxOrderTypes.length === 0 || settings.taxOrderTypes.includes(orderType);
 }
 
-/** A number column: absent or not a number gives 0. */
-function numberOf(value: unknown): number {
-  return toDouble(value) ?? 0;
-}
-
 /** The texts of a comma-separated column, trimmed, empty pieces dropped. */
 export function orderTypesOf(value: unknown): string[] {
   const text = (toText(value) ?? '').trim();
@@ -62,8 +57,8 @@ export function orderTypesOf(value: unknown): string[] {
  * and no type list.
  */
 export function settingsFromRow(row: JsonMap, present: EngineSettings): EngineSettings {
-  const taxPercentage = numberOf(row.taxPercentage);
-  const serviceCharge = numberOf(row.serviceCharge);
+  const taxPercentage = toDouble(row.taxPercentage) ?? 0;
+  const serviceCharge = toDouble(row.serviceCharge) ?? 0;
   const flag = row.taxEnabledFlag;
   const taxEnabled = flag == null ? taxPercentage > 0 : toDouble(flag) === 1;
   let taxName = present.taxName;
@@ -86,8 +81,8 @@ export function settingsFromRow(row: JsonMap, present: EngineSettings): EngineSe
     serviceChargeEnabled: serviceCharge > 0,
     taxRate: taxPercentage / 100,
     serviceChargeRate: serviceCharge / 100,
-    roundingCash: Math.trunc(numberOf(row.roundingCash)),
-    roundingNoncash: Math.trunc(numberOf(row.roundingNoncash)),
+    roundingCash: Math.trunc(toDouble(row.roundingCash) ?? 0),
+    roundingNoncash: Math.trunc(toDouble(row.roundingNoncash) ?? 0),
     taxName,
     taxMode,
     taxOrderTypes: Object.freeze([...taxOrderTypes]),

@@ -6,7 +6,7 @@
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import type { JsonMap } from '../sync/json-values';
+import type { JsonMap } from '../../utils/value-readers';
 
 export const PREF_CENTRAL_REGISTER_STATE = 'central_register_state_v1';
 

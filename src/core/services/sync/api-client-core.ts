@@ -19,7 +19,8 @@ import { DeviceIdService } from '../device-id-service';
 import { ForceLogout } from '../force-logout';
 import { API_ERROR_MESSAGES, ApiError } from './api-error';
 import { Broadcast } from './broadcast';
-import { decodeJsonMap, LARGE_JSON_CHARS, requireJsonMap, toDouble, toInt, type JsonMap } from './json-values';
+import type { JsonMap } from '../../utils/value-readers';
+import { decodeJsonMap, LARGE_JSON_CHARS, requireJsonMap } from './json-values';
 
 export const PREF_API_BASE_URL = 'api_base_url';
 export const PREF_DEVICE_NAME = 'device_name';
@@ -434,14 +435,6 @@ export class ApiClientCore {
   /** Stops the worker of the large-answer decoder, if one runs. */
   close(): Promise<void> {
     return this.jsonDecoder.close();
-  }
-
-  toInt(value: unknown): number {
-    return toInt(value);
-  }
-
-  toDouble(value: unknown): number {
-    return toDouble(value);
   }
 }
 

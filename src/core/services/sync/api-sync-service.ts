@@ -17,7 +17,7 @@ import type { DeviceNumbering, OutletEndpointDiagnosis } from './auth-device-end
 import * as qris from './qris-central-endpoints';
 import { runFullSyncWithProgress, type FullSyncProgress, type FullSyncStep, type FullSyncStepName, type FullSyncSteps } from './full-sync';
 import { downloadAndCacheImage } from './image-cache';
-import type { JsonMap } from './json-values';
+import type { JsonMap } from '../../utils/value-readers';
 import { syncOutletSettings } from './outlet-settings-sync';
 import type { SyncHost, SyncNeighbours } from './sync-host';
 import * as live from './live-order-endpoints';

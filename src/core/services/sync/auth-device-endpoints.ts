@@ -7,7 +7,7 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import { ApiError, describeFailure, errorText } from './api-error';
 import type { ApiClientCore, ApiResponse } from './api-client-core';
-import { isJsonMap, tryDecodeJson, type JsonMap } from './json-values';
+import { decodeJson, isJsonMap, toInt, type JsonMap } from '../../utils/value-readers';
 
 export const VERIFY_TOKEN_TIMEOUT_MS = 8_000;
 export const DEVICE_TIMEOUT_MS = 10_000;
@@ -82,18 +82,11 @@ export function redeemOutletCode(api: ApiClientCore, code: string): Promise<Json
   return redeem(api, 'redeemOutletCode', '/auth/login-with-code', { code });
 }
 
-/** A whole number written as text ("12", " 12 "), else null. */
-function wholeNumberText(value: string | null | undefined): number | null {
-  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return null;
-  const n = Number.parseInt(value.trim(), 10);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** Sign-in with the token of a pairing QR code; "outlet_id" only when it is a whole number. */
 export function redeemPairing(api: ApiClientCore, token: string, outletId?: string | null): Promise<JsonMap | null> {
   const body: JsonMap = { token };
-  const id = wholeNumberText(outletId);
-  if (id !== null) body.outlet_id = id;
+  const id = toInt(outletId);
+  if (id !== null && Number.isSafeInteger(id)) body.outlet_id = id;
   return redeem(api, 'redeemPairing', '/pairing/redeem', body);
 }
 
@@ -232,7 +225,7 @@ async function getObjectSilently(api: ApiClientCore, path: string, timeoutMs?: n
   try {
     const res = await api.get(path, timeoutMs !== undefined ? { timeoutMs } : {});
     if (res.status !== 200) return null;
-    const data = tryDecodeJson(res.text);
+    const data = decodeJson(res.text);
     return isJsonMap(data) ? data : null;
   } catch {
     return null;

@@ -18,10 +18,10 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
-import { asList, asMap, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, asMap, decodeJson, isJsonMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import { flagDefaultOff, flagStrict } from './flag-rules';
-import { LARGE_JSON_CHARS, isJsonMap, toDouble, toInt, tryDecodeJson } from './json-values';
+import { LARGE_JSON_CHARS } from './json-values';
 import type { PullHost } from './pull-host';
 import { placeholders, replaceRowInPlace, upsertRow } from './pull-rows';
 import { pathSegment } from './url-parts';
@@ -69,8 +69,8 @@ export function productRow(p: JsonMap, ctx: ProductRowContext): JsonMap {
     name: toText(p.name) ?? '',
     sku: p.sku ?? null,
     categoryId: categoryRaw === null ? '' : (ctx.categoryIds.get(categoryRaw) ?? categoryRaw),
-    price: toDouble(p.price),
-    costPrice: toDouble(p.cost_price),
+    price: toDouble(p.price) ?? 0,
+    costPrice: toDouble(p.cost_price) ?? 0,
     stock: ctx.stock,
     trackingMode: toText(p.tracking_mode) ?? 'none',
     description: p.description ?? null,
@@ -78,7 +78,7 @@ export function productRow(p: JsonMap, ctx: ProductRowContext): JsonMap {
     photos: p.photos === null || p.photos === undefined ? null : JSON.stringify(p.photos),
     isAvailable: availabilityFlag(p.is_available),
     isRawMaterial: 0,
-    sortOrder: typeof p.sort_order === 'number' ? toInt(p.sort_order) : 0,
+    sortOrder: typeof p.sort_order === 'number' ? (toInt(p.sort_order) ?? 0) : 0,
     requiresLabel: flagDefaultOff(p.requires_label),
     isFavorite: flagDefaultOff(p.is_favorite),
     taxGroupId: toText(p.tax_group_id),
@@ -118,7 +118,7 @@ export async function writeExtraGroups(txn: SqliteTransaction, productId: string
       const code = toText(x.code);
       const stockMode = toText(x.stock_mode) ?? 'none';
       await replaceRowInPlace(txn, 'extras', {
-        id: extraId, groupId, name: toText(x.name) ?? '', price: toDouble(x.price), code: code === null ? null : code.trim(), isAvailable: 1, createdAt: now, stockMode,
+        id: extraId, groupId, name: toText(x.name) ?? '', price: toDouble(x.price) ?? 0, code: code === null ? null : code.trim(), isAvailable: 1, createdAt: now, stockMode,
       });
       if (stockMode === 'recipe') await writeExtraRecipe(txn, extraId, x.raw_materials);
     }
@@ -153,7 +153,7 @@ export async function writeRecipe(txn: SqliteTransaction, productId: string, rec
     const rawId = toText(l.raw_material_id) ?? '';
     try {
       await txn.transaction((sp) =>
-        upsertRow(sp, 'product_raw_materials', { id: `${productId}_${rawId}`, productId, rawMaterialId: rawId, quantityUsed: toDouble(l.quantity_used), unit: toText(l.unit) ?? '' }),
+        upsertRow(sp, 'product_raw_materials', { id: `${productId}_${rawId}`, productId, rawMaterialId: rawId, quantityUsed: toDouble(l.quantity_used) ?? 0, unit: toText(l.unit) ?? '' }),
       );
     } catch (err) {
       debugLog('API', `${op}: lewati resep ${rawId} produk ${productId} — ${describeFailure(err)}`);
@@ -194,7 +194,7 @@ export async function resolveProductPhoto(host: PullHost, id: string, localPath:
 /** Decodes a catalogue answer: a short body that is no object counts as empty; a long one fails. */
 export async function decodeCatalogue(host: PullHost, text: string): Promise<JsonMap> {
   if (text.length <= LARGE_JSON_CHARS) {
-    const value = tryDecodeJson(text);
+    const value = decodeJson(text);
     return isJsonMap(value) ? value : {};
   }
   return host.decodeJsonMapAsync(text);
@@ -259,7 +259,7 @@ export async function syncProducts(host: PullHost): Promise<boolean> {
       });
       const seenGroups = new Set<string>();
       for (const { p, id, photoPath } of plan) {
-        const level = toDouble(p.stock);
+        const level = toDouble(p.stock) ?? 0;
         const stock = p.tracking_mode === 'product' ? host.adjStock('product', id, deductions.get(id), level) : level;
         const row = productRow(p, { categoryIds, photoPath, stock, now });
         await db.transaction(async (txn) => {
@@ -314,7 +314,7 @@ export async function deleteCatalogItem(host: PullHost, kind: string, id: string
     const res = await host.send('DELETE', `${base}${pathSegment(id)}`, undefined, { timeoutMs: DELETE_CATALOG_TIMEOUT_MS });
     if (res.status === 200) return null;
     if (res.status === 409) {
-      const body = tryDecodeJson(res.text);
+      const body = decodeJson(res.text);
       const message = isJsonMap(body) ? toNonEmptyText(body.message) : null;
       return message ?? 'Tidak boleh dihapus (masih dipakai).';
     }

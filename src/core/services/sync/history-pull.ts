@@ -10,9 +10,9 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { pad2, toLocalIsoString } from '../../utils/local-time';
-import { asMap, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { asMap, decodeJson, isJsonMap, toDouble, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
-import { isJsonMap, parseIsoDateTime, toDouble, tryDecodeJson } from './json-values';
+import { parseIsoDateTime } from './json-values';
 import type { PullHost } from './pull-host';
 import { placeholders, sqlValue } from './pull-rows';
 import { queryString } from './url-parts';
@@ -78,7 +78,7 @@ export async function syncCashRegisterEntriesFromServer(host: PullHost): Promise
           const row: JsonMap = {
             id: serverLocalId(e.id),
             type,
-            amount: toDouble(e.amount),
+            amount: toDouble(e.amount) ?? 0,
             notes: toText(e.notes) ?? '',
             cashierName: toText(e.cashier_name) ?? toText(e.cashierName) ?? '',
             createdAt: toText(e.created_at) ?? toText(e.createdAt) ?? now,
@@ -135,7 +135,7 @@ export async function syncShiftsFromServer(host: PullHost): Promise<number> {
               const text = toText(v);
               return text === null ? now : shiftLocalIso(text);
             };
-            const real = (snake: string, camel: string) => toDouble(pick(s, snake, camel));
+            const real = (snake: string, camel: string) => toDouble(pick(s, snake, camel)) ?? 0;
             await upsertNamed(sp, 'shifts', {
               id: localId,
               sync_id: syncId !== '' ? syncId : null,
@@ -146,10 +146,10 @@ export async function syncShiftsFromServer(host: PullHost): Promise<number> {
               endingCash: real('ending_cash', 'endingCash'),
               expectedCash: real('expected_cash', 'expectedCash'),
               actualCash: real('actual_cash', 'actualCash'),
-              difference: toDouble(s.difference),
+              difference: toDouble(s.difference) ?? 0,
               totalSales: real('total_sales', 'totalSales'),
               totalDiscount: real('total_discount', 'totalDiscount'),
-              totalTransactions: Math.trunc(toDouble(pick(s, 'total_transactions', 'totalTransactions'))),
+              totalTransactions: Math.trunc(toDouble(pick(s, 'total_transactions', 'totalTransactions')) ?? 0),
               status: toText(s.status) ?? 'closed',
               totalCash: real('total_cash', 'totalCash'),
               totalNonCash: real('total_non_cash', 'totalNonCash'),
@@ -189,7 +189,7 @@ export async function syncAttendance(host: PullHost): Promise<boolean> {
       debugLog('API', `syncAttendance failed: ${res.status} — ${res.text.slice(0, 200)}`);
       return false;
     }
-    const body = tryDecodeJson(res.text);
+    const body = decodeJson(res.text);
     if (!isJsonMap(body) || !('attendance' in body)) {
       debugLog('API', 'syncAttendance: answer has no "attendance" key');
       return true;

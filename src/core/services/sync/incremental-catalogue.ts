@@ -18,12 +18,12 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
-import { asList, asMap, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, asMap, toDouble, toInt, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import { availabilityFlag, catalogueId, photoFileExists, writeExtraGroups, writeProductRow } from './catalogue-sync';
 import { flagDefaultOff } from './flag-rules';
 import { cachedImageStem } from './image-cache';
-import { LARGE_JSON_CHARS, decodeJsonMap, toDouble, toInt } from './json-values';
+import { LARGE_JSON_CHARS, decodeJsonMap } from './json-values';
 import type { PullHost } from './pull-host';
 import { placeholders, replaceRowInPlace, upsertRow } from './pull-rows';
 
@@ -188,8 +188,8 @@ function incrementalProductRow(p: JsonMap, id: string, categoryId: string | null
     name: toText(p.name) ?? '',
     sku: p.sku ?? null,
     categoryId,
-    price: toDouble(p.price),
-    costPrice: toDouble(p.cost_price),
+    price: toDouble(p.price) ?? 0,
+    costPrice: toDouble(p.cost_price) ?? 0,
     stock,
     trackingMode: toText(p.tracking_mode) ?? 'none',
     description: p.description ?? null,
@@ -198,11 +198,11 @@ function incrementalProductRow(p: JsonMap, id: string, categoryId: string | null
     isAvailable: availabilityFlag(p.is_available),
     isPriceNegotiable: flagDefaultOff(p.is_price_negotiable),
     maxDiscountPct: numberOrNull(p.max_discount_pct, 'max_discount_pct'),
-    sortOrder: typeof p.sort_order === 'number' ? toInt(p.sort_order) : 0,
+    sortOrder: typeof p.sort_order === 'number' ? (toInt(p.sort_order) ?? 0) : 0,
     requiresLabel: flagDefaultOff(p.requires_label),
     isPackage: flagDefaultOff(p.is_package),
     discountAsPromoCost: flagDefaultOff(p.discount_as_promo_cost),
-    packageMaxChoices: packageMax !== null && /^\s*[+-]?\d+\s*$/.test(packageMax) ? toInt(packageMax) : null,
+    packageMaxChoices: packageMax !== null && /^\s*[+-]?\d+\s*$/.test(packageMax) ? (toInt(packageMax) ?? 0) : null,
     isFavorite: flagDefaultOff(p.is_favorite),
     taxGroupId: toText(p.tax_group_id),
     unitsJson: Array.isArray(p.units) ? JSON.stringify(p.units) : null,
@@ -269,7 +269,7 @@ export async function incrementalPullProducts(
             continue;
           }
           const hash = productContentHash(p);
-          const level = toDouble(p.stock);
+          const level = toDouble(p.stock) ?? 0;
           const stock = (toText(p.tracking_mode) ?? 'none') === 'product' ? host.adjStock('product', id, deductions.get(id), level) : level;
           if (
             mine &&
@@ -301,7 +301,7 @@ export async function incrementalPullProducts(
               const rawId = toText(l.raw_material_id) ?? '';
               try {
                 await txn.transaction((sp) =>
-                  upsertRow(sp, 'product_raw_materials', { id: `${id}_${rawId}`, productId: id, rawMaterialId: rawId, quantityUsed: toDouble(l.quantity_used), unit: toText(l.unit) ?? '' }),
+                  upsertRow(sp, 'product_raw_materials', { id: `${id}_${rawId}`, productId: id, rawMaterialId: rawId, quantityUsed: toDouble(l.quantity_used) ?? 0, unit: toText(l.unit) ?? '' }),
                 );
               } catch (err) {
                 debugLog('API', `incrementalPullProducts: lewati resep ${rawId} produk ${id} — ${describeFailure(err)}`);
@@ -316,7 +316,7 @@ export async function incrementalPullProducts(
                 await txn.transaction((sp) =>
                   upsertRow(sp, 'product_package_items', {
                     id: `${id}_pkg_${componentId}`, packageProductId: id, componentProductId: componentId,
-                    quantity: c.quantity === null || c.quantity === undefined ? 1 : toDouble(c.quantity), sortOrder: i,
+                    quantity: c.quantity === null || c.quantity === undefined ? 1 : (toDouble(c.quantity) ?? 0), sortOrder: i,
                   }),
                 );
               } catch (err) {
@@ -426,11 +426,11 @@ export async function applyRawMaterials(host: PullHost, db: SqliteExecutor, mate
         debugLog('API', `Skip incrementalPull RM ${id} — still pending local`);
         continue;
       }
-      const level = host.stockMovements.setLevel('material', id) ?? toDouble(m.stock);
+      const level = host.stockMovements.setLevel('material', id) ?? toDouble(m.stock) ?? 0;
       const stock = level - (deductions.get(id) ?? 0);
       const name = toText(m.name) ?? '';
       const unit = toText(m.unit) ?? 'pcs';
-      const cost = toDouble(m.cost_price);
+      const cost = toDouble(m.cost_price) ?? 0;
       if (mine && mine.sync_status === 'synced' && (mine.name ?? '') === name && (mine.unit ?? 'pcs') === unit && (mine.stock ?? 0) === stock && (mine.costPrice ?? 0) === cost) continue;
       await replaceRowInPlace(txn, 'raw_materials', { id, name, unit, stock, cost, costPrice: cost, sync_status: 'synced', sync_id: id, createdAt: toText(m.created_at) ?? now });
       written++;
@@ -481,8 +481,8 @@ export async function syncRawMaterials(host: PullHost): Promise<boolean> {
       for (const m of materials) {
         const id = toText(m.id) ?? '';
         if (pending.has(id)) continue;
-        const level = host.stockMovements.setLevel('material', id) ?? toDouble(m.stock);
-        const cost = toDouble(m.cost_price);
+        const level = host.stockMovements.setLevel('material', id) ?? toDouble(m.stock) ?? 0;
+        const cost = toDouble(m.cost_price) ?? 0;
         await replaceRowInPlace(txn, 'raw_materials', {
           id, name: toText(m.name) ?? '', unit: toText(m.unit) ?? 'pcs', stock: level - (deductions.get(id) ?? 0), costPrice: cost, cost, createdAt: now, sync_status: 'synced',
         });

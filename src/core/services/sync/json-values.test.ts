@@ -1,41 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonMap, parseIsoDateTime, toDouble, toInt } from './json-values';
-
-describe('lenient JSON numbers', () => {
-  it.each<[unknown, number]>([
-    [null, 0],
-    [undefined, 0],
-    [12, 12],
-    [12.9, 12],
-    [-12.9, -12],
-    ['7', 7],
-    [' -7 ', -7],
-    ['12.5', 0],
-    ['abc', 0],
-    ['', 0],
-    [true, 0],
-    [{}, 0],
-  ])('toInt(%j) is %d', (value, expected) => {
-    expect(toInt(value)).toBe(expected);
-  });
-
-  it.each<[unknown, number]>([
-    [null, 0],
-    [3, 3],
-    [3.5, 3.5],
-    ['3.5', 3.5],
-    ['-.5', -0.5],
-    ['1e3', 1000],
-    ['NaN', 0],
-    ['Infinity', 0],
-    ['0x10', 0],
-    ['', 0],
-    [true, 0],
-    [[1], 0],
-  ])('toDouble(%j) is %d', (value, expected) => {
-    expect(toDouble(value)).toBe(expected);
-  });
-});
+import { decodeJsonMap, parseIsoDateTime } from './json-values';
 
 describe('decodeJsonMap', () => {
   it('gives the object of a JSON object text', () => {

@@ -1,41 +1,14 @@
 /**
- * Lenient readers of back-office JSON values, and JSON decoding of answers.
+ * Decoding of back-office answers. The readers of the values inside them are the tolerant
+ * readers of `utils/value-readers`.
  */
+import { isJsonMap, type JsonMap } from '../../utils/value-readers';
 
-export type JsonMap = Record<string, unknown>;
+// The runtime's splash routing still takes the type from here.
+export type { JsonMap };
 
 /** Answers longer than this many characters are decoded off the event loop. */
 export const LARGE_JSON_CHARS = 153_600;
-
-const INT_TEXT_RE = /^\s*[+-]?\d+\s*$/;
-const REAL_TEXT_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * A whole number from a JSON value: a number is cut toward zero, a text must spell a whole number
- * ("12.5" gives 0); anything else, none included, gives 0.
- */
-export function toInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
-  if (typeof value === 'string' && INT_TEXT_RE.test(value)) {
-    const n = Number.parseInt(value.trim(), 10);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
-/** A real number from a JSON value: a number as it is, a text that spells a decimal number; anything else 0. */
-export function toDouble(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && REAL_TEXT_RE.test(value)) {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
 
 /** Decodes a JSON text that must hold an object; throws otherwise. */
 export function decodeJsonMap(text: string): JsonMap {
@@ -48,15 +21,6 @@ export function decodeJsonMap(text: string): JsonMap {
 export function requireJsonMap(value: unknown): JsonMap {
   if (!isJsonMap(value)) throw new TypeError('the answer is not a JSON object');
   return value;
-}
-
-/** The JSON value decoded from a text, or undefined when the text is not JSON. */
-export function tryDecodeJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 const ISO_RE =

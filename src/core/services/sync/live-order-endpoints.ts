@@ -11,9 +11,8 @@ import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { OrderLines } from '../../utils/order-lines';
 import { txNeedsReconcile } from '../../utils/tx-reconcile';
-import { asList, decodeJson, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, decodeJson, isJsonMap, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
-import { isJsonMap, toDouble, tryDecodeJson } from './json-values';
 import type { SyncHost } from './sync-host';
 import { pathSegment } from './url-parts';
 
@@ -61,7 +60,7 @@ export async function pushActiveOrder(host: SyncHost, payload: JsonMap): Promise
   debugLog('API', `pushActiveOrder ${id} → ${status}`);
   host.lastPushMerged = false;
   if (status !== 200) return false;
-  const data = tryDecodeJson(text);
+  const data = decodeJson(text);
   if (!isJsonMap(data)) {
     debugLog('API', `pushActiveOrder ${id}: HTTP 200 answered without JSON, not counted as sent`);
     return false;
@@ -94,7 +93,7 @@ export async function completeActiveOrder(host: SyncHost, orderId: string, { mer
     const res = await host.post(`/orders/${pathSegment(orderId)}/complete`, body, { timeoutMs: LIVE_ORDER_TIMEOUT_MS });
     debugLog('API', `completeActiveOrder ${orderId} → ${res.status}`);
     // a page that is no JSON object (a captive portal) is no confirmation: the key stays queued
-    return res.status === 200 && isJsonMap(tryDecodeJson(res.text));
+    return res.status === 200 && isJsonMap(decodeJson(res.text));
   } catch (err) {
     debugLog('API', `completeActiveOrder error: ${describeFailure(err)}`);
     return false;
@@ -118,8 +117,7 @@ export async function reserveOrderBatch(host: SyncHost, orderId: string, batch: 
     );
     if (res.status !== 200) return null;
     const data = host.decodeJsonMap(res.text);
-    const text = toText(data.batch);
-    const confirmed = text !== null && /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+    const confirmed = toInt(data.batch, { exact: true });
     return confirmed !== null && Number.isSafeInteger(confirmed) && confirmed >= 1 ? confirmed : null;
   } catch (err) {
     debugLog('API', `reserveOrderBatch error: ${describeFailure(err)}`);
@@ -235,11 +233,11 @@ async function upsertActiveOrderRow(txn: SqliteTransaction, order: JsonMap, myDe
       customer_name: toText(order.customer_name),
       cashier_name: toText(order.cashier_name),
       items: itemsText,
-      subtotal: toDouble(order.subtotal),
-      discount: toDouble(order.discount),
-      tax: toDouble(order.tax),
-      service_charge: toDouble(order.service_charge),
-      grand_total: toDouble(order.grand_total),
+      subtotal: toDouble(order.subtotal) ?? 0,
+      discount: toDouble(order.discount) ?? 0,
+      tax: toDouble(order.tax) ?? 0,
+      service_charge: toDouble(order.service_charge) ?? 0,
+      grand_total: toDouble(order.grand_total) ?? 0,
       revision_number: toInt(order.revision_number) ?? 1,
       device_id: toText(order.device_id),
       status,
@@ -271,11 +269,11 @@ async function upsertActiveOrderRow(txn: SqliteTransaction, order: JsonMap, myDe
             device_id: toText(order.device_id),
             items: normalized,
             payments: '[]',
-            subtotal: toDouble(order.subtotal),
-            discount: toDouble(order.discount),
-            tax: toDouble(order.tax),
-            serviceCharge: toDouble(order.service_charge),
-            grandTotal: toDouble(order.grand_total),
+            subtotal: toDouble(order.subtotal) ?? 0,
+            discount: toDouble(order.discount) ?? 0,
+            tax: toDouble(order.tax) ?? 0,
+            serviceCharge: toDouble(order.service_charge) ?? 0,
+            grandTotal: toDouble(order.grand_total) ?? 0,
             status: 'unpaid',
             mdrAmount: 0,
             mdrFeeAmount: 0,
@@ -295,7 +293,7 @@ async function upsertActiveOrderRow(txn: SqliteTransaction, order: JsonMap, myDe
           const localItems = toText(row.items);
           const replace =
             (!pending && OrderLines.idsDiffer(localItems, itemsText)) ||
-            txNeedsReconcile(lineCount(localItems), pending, lineCount(itemsText), 'unpaid', toDouble(row.grandTotal), toDouble(order.grand_total), {
+            txNeedsReconcile(lineCount(localItems), pending, lineCount(itemsText), 'unpaid', toDouble(row.grandTotal) ?? 0, toDouble(order.grand_total) ?? 0, {
               finalOnly: false,
             });
           if (replace) {
@@ -303,11 +301,11 @@ async function upsertActiveOrderRow(txn: SqliteTransaction, order: JsonMap, myDe
               'transactions',
               {
                 items: normalized,
-                subtotal: toDouble(order.subtotal),
-                discount: toDouble(order.discount),
-                tax: toDouble(order.tax),
-                serviceCharge: toDouble(order.service_charge),
-                grandTotal: toDouble(order.grand_total),
+                subtotal: toDouble(order.subtotal) ?? 0,
+                discount: toDouble(order.discount) ?? 0,
+                tax: toDouble(order.tax) ?? 0,
+                serviceCharge: toDouble(order.service_charge) ?? 0,
+                grandTotal: toDouble(order.grand_total) ?? 0,
                 orderType: toText(order.order_type) ?? 'dine_in',
                 tableName: toText(order.table_name),
                 customerName: toText(order.customer_name),

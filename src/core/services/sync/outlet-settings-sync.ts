@@ -10,10 +10,9 @@
  */
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqlValue, SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { asList, asMap, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, asMap, isJsonMap, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import { flagDefaultOff, flagDefaultOn, flagStrict, sentText, textOr, textOrWhenBlank } from './flag-rules';
-import { isJsonMap, toDouble, toInt } from './json-values';
 import type { SyncHost } from './sync-host';
 
 type Values = Record<string, SqlValue>;
@@ -115,17 +114,17 @@ function layoutInt(element: JsonMap, key: string, what: string): number | null {
   throw new OutletSettingsError(`${what} "${key}" is not an integer: ${JSON.stringify(value)}`);
 }
 
-const wholeNumber = (value: unknown): number => Math.trunc(toDouble(value)) || 0;
+const wholeNumber = (value: unknown): number => Math.trunc(toDouble(value) ?? 0) || 0;
 
 function outletValues(o: JsonMap): Values {
   const taxOrderTypes = asList(o.tax_order_types);
   const expiry = wholeNumber(o.qris_dynamic_expiry_minutes);
   const stockDisplay = toText(o.pos_stock_display);
   return {
-    taxPercentage: toDouble(o.tax_percentage),
-    serviceCharge: toDouble(o.service_charge),
+    taxPercentage: toDouble(o.tax_percentage) ?? 0,
+    serviceCharge: toDouble(o.service_charge) ?? 0,
     allowCustomAmount: flagDefaultOff(o.allow_custom_amount),
-    cashOutLimit: toDouble(o.cash_out_limit),
+    cashOutLimit: toDouble(o.cash_out_limit) ?? 0,
     closingHour: wholeNumber(o.closing_hour),
     roundingCash: wholeNumber(o.rounding_cash),
     roundingNoncash: wholeNumber(o.rounding_noncash),
@@ -186,8 +185,8 @@ function paymentMethodValues(p: JsonMap, what: string): Values {
     accountName: sentText(p.account_name),
     accountNumber: sentText(p.account_number),
     isActive: flagDefaultOff(p.is_active),
-    mdrPercentage: toDouble(p.mdr_percentage),
-    mdrFeePercentage: toDouble(p.mdr_fee_percentage),
+    mdrPercentage: toDouble(p.mdr_percentage) ?? 0,
+    mdrFeePercentage: toDouble(p.mdr_fee_percentage) ?? 0,
     qrisDynamicEnabled: flagDefaultOff(p.qris_dynamic_enabled),
   };
 }
@@ -198,7 +197,7 @@ function tableValues(t: JsonMap, what: string): Values {
   return {
     id: idOf(t, what),
     name: textOr(t.name, ''),
-    capacity: toInt(t.capacity),
+    capacity: toInt(t.capacity) ?? 0,
     area: area ?? zone,
     zone: zone ?? area,
     zone_id: toText(t.zone_id),

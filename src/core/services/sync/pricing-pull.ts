@@ -11,10 +11,9 @@
  */
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { asList, decodeJson, isOne, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, decodeJson, isJsonMap, isOne, toDouble, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import { flagDefaultOff } from './flag-rules';
-import { isJsonMap, toDouble, tryDecodeJson } from './json-values';
 import type { PullHost } from './pull-host';
 import { doubleOrNull, placeholders, positiveIntOrOne, upsertRow, wholeOrZero } from './pull-rows';
 
@@ -33,8 +32,8 @@ export function promoRow(p: JsonMap, localNow: string): JsonMap {
     name: toText(p.name) ?? '',
     description: p.description ?? null,
     type: toText(p.type) ?? 'percent',
-    value: toDouble(p.value),
-    minOrder: toDouble(first(p, 'minOrder', 'min_transaction', 'min_order')),
+    value: toDouble(p.value) ?? 0,
+    minOrder: toDouble(first(p, 'minOrder', 'min_transaction', 'min_order')) ?? 0,
     isActive,
     isAutomatic: flagDefaultOff(p.isAutomatic),
     scope: toText(p.scope) ?? 'per_transaksi',
@@ -83,7 +82,7 @@ export async function syncPromos(host: PullHost): Promise<boolean> {
       debugLog('API', `syncPromos failed: ${res.status}`);
       return false;
     }
-    const body = tryDecodeJson(res.text);
+    const body = decodeJson(res.text);
     const promos = isJsonMap(body) ? toMapList(body.promos) : [];
     const written = await writePromos(host, promos, 'syncPromos');
     debugLog('API', `syncPromos OK: ${written} promo`);
@@ -119,7 +118,7 @@ export async function syncManualDiscounts(host: PullHost): Promise<void> {
   try {
     const res = await host.get('/manual-discounts');
     if (res.status !== 200) return;
-    const body = tryDecodeJson(res.text);
+    const body = decodeJson(res.text);
     if (!isJsonMap(body) || !Array.isArray(body.manual_discounts)) return;
     await host.pullNeighbours.saveManualDiscounts(toMapList(body.manual_discounts));
   } catch (err) {
@@ -160,7 +159,7 @@ export async function syncSpecialPrices(host: PullHost): Promise<number> {
     await db.transaction(async (txn) => {
       await txn.execute('DELETE FROM special_prices');
       for (const p of prices) {
-        await upsertRow(txn, 'special_prices', { group_id: toText(p.group_id) ?? '', product_id: toText(p.product_id) ?? '', special_price: toDouble(p.special_price) });
+        await upsertRow(txn, 'special_prices', { group_id: toText(p.group_id) ?? '', product_id: toText(p.product_id) ?? '', special_price: toDouble(p.special_price) ?? 0 });
       }
     });
     await host.pullNeighbours.reloadSpecialPrices();
@@ -182,7 +181,7 @@ export async function syncCustomerGroups(host: PullHost): Promise<number> {
   try {
     const res = await host.get('/customer-groups');
     if (res.status !== 200) return 0;
-    const body = tryDecodeJson(res.text);
+    const body = decodeJson(res.text);
     if (!isJsonMap(body) || !Array.isArray(body.groups)) return 0;
     const groups = toMapList(body.groups);
     const db = await host.neighbours.database();
@@ -242,9 +241,9 @@ function earnRuleRow(r: JsonMap): JsonMap {
     name: toText(r.name) ?? '',
     rule_type: toText(r.rule_type) ?? 'per_transaction',
     product_id: toText(r.product_sync_id) ?? toText(r.product_id),
-    amount_per_point: toDouble(r.amount_per_point),
+    amount_per_point: toDouble(r.amount_per_point) ?? 0,
     points_per_earn: positiveIntOrOne(r.points_per_earn),
-    min_transaction: toDouble(r.min_transaction),
+    min_transaction: toDouble(r.min_transaction) ?? 0,
     points_per_item: wholeOrZero(r.points_per_item),
     is_active: flagDefaultOff(r.is_active),
     is_multiplicative: flagDefaultOff(r.is_multiplicative),
@@ -263,7 +262,7 @@ function redeemRuleRow(r: JsonMap): JsonMap {
     product_ids: ids && ids.length > 0 ? JSON.stringify(ids.map((e) => toText(e))) : null,
     cashier_choice: flagDefaultOff(r.cashier_choice),
     max_free_qty: positiveIntOrOne(r.max_free_qty),
-    discount_value: toDouble(r.discount_value),
+    discount_value: toDouble(r.discount_value) ?? 0,
     discount_type: toText(r.discount_type) ?? 'fixed',
     points_required: wholeOrZero(r.points_required),
     is_active: flagDefaultOff(r.is_active),
@@ -300,7 +299,7 @@ export async function syncDeliveryServices(host: PullHost): Promise<void> {
   try {
     const res = await host.get('/delivery-services');
     if (res.status !== 200) return;
-    const body = tryDecodeJson(res.text);
+    const body = decodeJson(res.text);
     if (!Array.isArray(body)) throw new TypeError('the answer is not a list');
     const services = toMapList(body);
     for (const s of services) {

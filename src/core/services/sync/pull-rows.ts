@@ -2,8 +2,7 @@
  * Small helpers the pulls share for turning back-office values into rows and writing them.
  */
 import type { SqlValue, SqliteExecutor, Values } from '../../../platform/sqlite/sqlite';
-import { toText } from '../../utils/value-readers';
-import { toDouble, toInt } from './json-values';
+import { toDouble, toInt, toText } from '../../utils/value-readers';
 
 /** A back-office value as a bindable column value: objects and lists as JSON text. */
 export function sqlValue(value: unknown): SqlValue {
@@ -14,18 +13,18 @@ export function sqlValue(value: unknown): SqlValue {
 
 /** A real number, null when the value is absent (null or missing). */
 export function doubleOrNull(value: unknown): number | null {
-  return value === null || value === undefined ? null : toDouble(value);
+  return value === null || value === undefined ? null : (toDouble(value) ?? 0);
 }
 
 /** A whole number of at least 1; anything else (absent, unreadable, zero, negative) gives 1. */
 export function positiveIntOrOne(value: unknown): number {
-  const n = typeof value === 'number' ? Math.trunc(value) : toInt(value);
+  const n = typeof value === 'number' ? Math.trunc(value) : (toInt(value) ?? 0);
   return Number.isFinite(n) && n >= 1 ? n : 1;
 }
 
 /** A whole number (a real number cut toward zero, a text parsed), else 0. */
 export function wholeOrZero(value: unknown): number {
-  return typeof value === 'number' ? (Number.isFinite(value) ? Math.trunc(value) || 0 : 0) : toInt(value);
+  return typeof value === 'number' ? (Number.isFinite(value) ? Math.trunc(value) || 0 : 0) : (toInt(value) ?? 0);
 }
 
 /** Insert-or-replace of one row: columns it does not name take their defaults. */

@@ -6,7 +6,7 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import { API_ERROR_MESSAGES, ApiError, describeFailure } from './api-error';
 import type { ApiClientCore, ApiResponse } from './api-client-core';
-import { isJsonMap, tryDecodeJson, type JsonMap } from './json-values';
+import { decodeJson, isJsonMap, type JsonMap } from '../../utils/value-readers';
 import { pathSegment } from './url-parts';
 
 export const QRIS_MESSAGES = {
@@ -19,7 +19,7 @@ export const QRIS_MESSAGES = {
 
 /** The answer as a JSON object, or an `ApiError` for a body that is not one. */
 function decodeAnswer(res: ApiResponse): JsonMap {
-  const data = tryDecodeJson(res.text);
+  const data = decodeJson(res.text);
   if (!isJsonMap(data)) throw new ApiError('bad_response', API_ERROR_MESSAGES.bad_response, res.status);
   return data;
 }
@@ -55,7 +55,7 @@ export async function getQrisNotifyPackages(api: ApiClientCore): Promise<string[
   try {
     const res = await api.get('/qris/notify-packages');
     if (res.status !== 200) return [];
-    const data = tryDecodeJson(res.text);
+    const data = decodeJson(res.text);
     if (!isJsonMap(data) || !Array.isArray(data.packages)) return [];
     return data.packages
       .map((p) => (p === null || p === undefined ? '' : typeof p === 'string' ? p : typeof p === 'object' ? JSON.stringify(p) : String(p)))

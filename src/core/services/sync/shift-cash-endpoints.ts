@@ -8,10 +8,9 @@
  * `sync_status`, so a row sent by one path is not sent again by the other.
  */
 import { debugLog } from '../../../platform/log/debug-log';
-import { asList, asMap, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, asMap, decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import type { ApiResponse } from './api-client-core';
-import { isJsonMap, toInt, tryDecodeJson } from './json-values';
 import type { SyncHost } from './sync-host';
 import { pathSegment } from './url-parts';
 
@@ -125,17 +124,17 @@ async function runCommissionUpload(host: SyncHost): Promise<number> {
       return 0;
     }
     let savedIds: Set<number> | null = null;
-    const body = tryDecodeJson(res.text);
+    const body = decodeJson(res.text);
     if (isJsonMap(body)) {
       const saved = asList(body.saved_ids);
-      if (saved) savedIds = new Set(saved.map(toInt));
+      if (saved) savedIds = new Set(saved.map((id) => toInt(id) ?? 0));
       const failed = asList(body.failed);
       if (failed && failed.length > 0) {
         debugLog('API', `uploadPendingCommissionRecords: ${failed.length} baris ditolak server: ${JSON.stringify(failed.slice(0, 5))}`);
       }
     }
     for (const row of rows) {
-      const id = toInt(row.id);
+      const id = toInt(row.id) ?? 0;
       if (savedIds && !savedIds.has(id)) continue;
       const [now] = await db.query<JsonMap>('SELECT * FROM commission_records WHERE id = ?', [id]);
       if (!now) continue;
@@ -235,7 +234,7 @@ export async function pullSyncLogs(host: SyncHost, afterId: number | null, after
       const m = asMap(e);
       return m ? [m] : [];
     });
-    const lastId = body.last_id === null || body.last_id === undefined ? null : toInt(body.last_id);
+    const lastId = body.last_id === null || body.last_id === undefined ? null : (toInt(body.last_id) ?? 0);
     const hasMore = body.has_more === true;
     debugLog('API', `pullSyncLogs: ${logs.length} events, lastId=${lastId}, hasMore=${hasMore}`);
     return { logs, lastId, hasMore };
@@ -273,7 +272,7 @@ export async function submitVoidApproval(host: SyncHost, request: VoidApprovalRe
   if (request.targetUserId !== null && request.targetUserId !== undefined) body.target_user_id = Math.trunc(request.targetUserId);
   try {
     const res = await host.post('/void-approvals', body, { timeoutMs: VOID_APPROVAL_TIMEOUT_MS });
-    const decoded = tryDecodeJson(res.text);
+    const decoded = decodeJson(res.text);
     const message = isJsonMap(decoded) && typeof decoded.message === 'string' ? decoded.message : null;
     if (res.status === 200 || res.status === 201) return { success: true, message: message ?? 'Diajukan, menunggu persetujuan Owner.' };
     return { success: false, message: message ?? `Gagal mengajukan approval (HTTP ${res.status}).` };

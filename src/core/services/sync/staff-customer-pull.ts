@@ -13,10 +13,9 @@
  */
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { decodeJson, isJsonMap, toDouble, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import { flagDefaultOff } from './flag-rules';
-import { isJsonMap, toDouble, tryDecodeJson } from './json-values';
 import type { PullHost } from './pull-host';
 import { placeholders, upsertRow, wholeOrZero } from './pull-rows';
 
@@ -34,7 +33,7 @@ export async function syncEmployees(host: PullHost): Promise<boolean> {
       const body = res.text.length > 200 ? res.text.slice(0, 200) : res.text;
       throw new Error(`HTTP ${res.status} — ${body}`);
     }
-    const data = tryDecodeJson(res.text);
+    const data = decodeJson(res.text);
     const all = isJsonMap(data) ? toMapList(data.employees) : [];
     if (all.length === 0) {
       debugLog('API', 'syncEmployees: no employees returned');
@@ -129,7 +128,7 @@ export async function syncCommissionGroups(host: PullHost): Promise<boolean> {
           name: g.name ?? null,
           type: g.type ?? null,
           commission_value_type: g.commission_value_type ?? null,
-          commission_value: toDouble(g.commission_value),
+          commission_value: toDouble(g.commission_value) ?? 0,
           is_active: 1,
           is_mandatory: flagDefaultOff(g.is_mandatory),
           product_ids: JSON.stringify(g.product_ids ?? []),
@@ -195,7 +194,7 @@ function customerRow(c: JsonMap, key: string, local: LocalCustomer | undefined):
     notes: c.notes ?? local?.notes ?? null,
     group_id: group,
     points: wholeOrZero(c.points),
-    total_spent: toDouble(c.total_spent),
+    total_spent: toDouble(c.total_spent) ?? 0,
     visit_count: wholeOrZero(c.visit_count),
     sync_status: pending ? local.sync_status : 'synced',
     updated_at: c.updated_at ?? null,

@@ -7,8 +7,7 @@
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { asList, asMap, decodeJson, toText, type JsonMap } from '../../utils/value-readers';
-import { toDouble } from './json-values';
+import { asList, asMap, decodeJson, toDouble, toText, type JsonMap } from '../../utils/value-readers';
 
 export type StockKind = 'product' | 'material';
 
@@ -40,10 +39,10 @@ export class PendingStockMovements {
           const id = toText(item.id);
           if (id === null) continue;
           if (row.kind === 'set') {
-            levels.set(id, toDouble(item.qty));
+            levels.set(id, toDouble(item.qty) ?? 0);
             sums.set(id, 0);
           } else {
-            sums.set(id, (sums.get(id) ?? 0) + toDouble(item.delta));
+            sums.set(id, (sums.get(id) ?? 0) + (toDouble(item.delta) ?? 0));
           }
         }
       }
@@ -84,7 +83,7 @@ function saleLines(items: unknown): SaleLine[] {
     if (q !== null && q !== undefined && typeof q !== 'number') throw new TypeError('a quantity is not a number');
     const quantity = typeof q === 'number' ? q : 0;
     if (!(quantity > 0)) continue;
-    const u = toDouble(line.unitQty ?? line.unit_qty);
+    const u = toDouble(line.unitQty ?? line.unit_qty) ?? 0;
     const extraIds: string[] = [];
     for (const e of asList(line.extras) ?? []) {
       const id = toText(asMap(e)?.id);
@@ -132,7 +131,7 @@ export async function computePendingRawMaterialDeductions(db: SqliteExecutor, mo
       )) {
         const pid = toText(r.productId);
         const rid = toText(r.rawMaterialId);
-        const used = toDouble(r.quantityUsed);
+        const used = toDouble(r.quantityUsed) ?? 0;
         if (pid === null || rid === null || rid === '' || !(used > 0)) continue;
         const list = recipes.get(pid) ?? [];
         list.push({ rawMaterialId: rid, quantityUsed: used });
@@ -144,7 +143,7 @@ export async function computePendingRawMaterialDeductions(db: SqliteExecutor, mo
       )) {
         const eid = toText(r.extraId);
         const rid = toText(r.rawMaterialId);
-        const used = toDouble(r.quantityUsed);
+        const used = toDouble(r.quantityUsed) ?? 0;
         if (eid === null || rid === null || rid === '' || !(used > 0)) continue;
         const list = extraRecipes.get(eid) ?? [];
         list.push({ rawMaterialId: rid, quantityUsed: used });
@@ -172,7 +171,7 @@ export function adjStock(movements: PendingStockMovements, kind: StockKind, id: 
   return base - (deduction ?? 0);
 }
 
-const levelOf = (value: unknown): number => toDouble(value);
+const levelOf = (value: unknown): number => toDouble(value) ?? 0;
 
 /** Applies realtime stock-level messages; remembers the newest message applied per item. */
 export class StockLevelApplier {

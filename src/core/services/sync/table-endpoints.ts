@@ -6,10 +6,9 @@
  */
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { asList, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import type { ApiClientCore, ApiResponse } from './api-client-core';
-import { isJsonMap, toInt, tryDecodeJson } from './json-values';
 import type { SyncHost } from './sync-host';
 import { pathSegment, queryString } from './url-parts';
 
@@ -60,11 +59,8 @@ function messageOr(data: JsonMap, fallback: string): string {
 /** A table id as the back office's number when it spells a whole number, else the text. */
 function tableIdValue(id: string | number): string | number {
   if (typeof id === 'number') return id;
-  if (/^\s*[+-]?\d+\s*$/.test(id)) {
-    const n = Number.parseInt(id.trim(), 10);
-    if (Number.isSafeInteger(n)) return n;
-  }
-  return id;
+  const n = toInt(id);
+  return n !== null && Number.isSafeInteger(n) ? n : id;
 }
 
 /** Claims a table for an order, or joins the order already on it when `allowJoin` is on. */
@@ -92,7 +88,7 @@ export async function claimTable(
     if (res.status !== 200 && res.status !== 201 && res.status !== 409) {
       return { success: false, is_join: false, message: `Server error ${res.status}`, statusCode: res.status };
     }
-    const data = tryDecodeJson(res.text);
+    const data = decodeJson(res.text);
     if (!isJsonMap(data)) throw new TypeError(`the answer (HTTP ${res.status}) is not a JSON object`);
     if (res.status === 409) {
       const message = messageOr(data, TABLE_MESSAGES.claimed);
@@ -146,7 +142,7 @@ export async function claimTableGroup(
     debugLog('API', `claimTableGroup error: ${describeFailure(err)}`);
     return { success: false, message: TABLE_MESSAGES.groupNoConnection, statusCode: 0 };
   }
-  const decoded = tryDecodeJson(res.text);
+  const decoded = decodeJson(res.text);
   const data: JsonMap = isJsonMap(decoded) ? decoded : {};
   switch (res.status) {
     case 200:
@@ -264,7 +260,7 @@ function stateRow(source: JsonMap): TableStateRow {
   const row = {
     table_id: toText(source.table_id) ?? '',
     status: toText(source.status) ?? 'available',
-    guest_count: toInt(source.guest_count),
+    guest_count: toInt(source.guest_count) ?? 0,
   } as TableStateRow;
   for (const column of STATE_TEXT_COLUMNS) row[column] = toText(source[column]);
   return row;

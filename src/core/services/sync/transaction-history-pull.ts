@@ -19,9 +19,8 @@ import { isRealDeviceId } from '../../utils/device-scope';
 import { pad2 } from '../../utils/local-time';
 import { PaymentLabels } from '../../utils/payment-labels';
 import { txNeedsReconcile } from '../../utils/tx-reconcile';
-import { asList, decodeJson, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, decodeJson, isJsonMap, toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
-import { isJsonMap, toDouble } from './json-values';
 import type { PullHost } from './pull-host';
 import { queryString } from './url-parts';
 
@@ -35,8 +34,8 @@ export interface CustomerHistoryRecord {
   createdAt: unknown;
 }
 
-const realOf = (v: unknown): number => toDouble(v);
-const intOf = (v: unknown): number => Math.trunc(toDouble(v));
+const realOf = (v: unknown): number => toDouble(v) ?? 0;
+const intOf = (v: unknown): number => Math.trunc(toDouble(v) ?? 0);
 
 function localDate(ms: number): string {
   const d = new Date(ms);
@@ -205,7 +204,7 @@ export async function syncTransactionsFromServer(host: PullHost, window: Transac
       const sales = (asList(body.data) ?? []) as unknown[];
       if (sales.length === 0) break;
       pages = page;
-      const lastPage = body.last_page === undefined || body.last_page === null ? 1 : Math.trunc(toDouble(body.last_page));
+      const lastPage = body.last_page === undefined || body.last_page === null ? 1 : Math.trunc(toDouble(body.last_page) ?? 0);
       await db.transaction(async (txn) => {
         for (const sale of sales) {
           try {

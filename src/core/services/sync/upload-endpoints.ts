@@ -9,10 +9,9 @@
 import { describeUrl } from '../../../platform/http/http-client';
 import { debugLog } from '../../../platform/log/debug-log';
 import { PLACEHOLDER_DEVICE_ID } from '../../utils/device-scope';
-import { asList, asMap, decodeJson, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, asMap, decodeJson, isJsonMap, toDouble, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import type { ApiResponse } from './api-client-core';
-import { isJsonMap, toDouble, tryDecodeJson } from './json-values';
 import type { SyncHost } from './sync-host';
 
 export const UPLOAD_FILE_TIMEOUT_MS = 15_000;
@@ -30,7 +29,7 @@ export interface UploadResult {
 
 /** The results of an upload answer; null when the body is not a JSON object (no acceptance). */
 export function readUploadResults(text: string): UploadResult[] | null {
-  const data = tryDecodeJson(text);
+  const data = decodeJson(text);
   if (!isJsonMap(data)) return null;
   const results: UploadResult[] = [];
   for (const element of asList(data.results) ?? []) {
@@ -193,7 +192,7 @@ export function buildTransactionItem(row: JsonMap): JsonMap {
   });
   if (present(row.shiftId)) item.shiftId = row.shiftId;
   if (present(row.parent_order_id)) item.parent_order_id = row.parent_order_id;
-  if (present(row.is_collaborative) && toDouble(row.is_collaborative) !== 0) item.is_collaborative = true;
+  if (present(row.is_collaborative) && (toDouble(row.is_collaborative) ?? 0) !== 0) item.is_collaborative = true;
   return item;
 }
 
