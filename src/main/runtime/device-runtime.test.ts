@@ -20,7 +20,7 @@ import { DeviceMode } from '../../core/services/device-mode';
 import { ForceLogout } from '../../core/services/force-logout';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, forceLogoutSession } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
-import { forcedLogoutMessage } from './forced-logout';
+import { forcedLogoutMessage } from '../../core/services/app-frame/forced-logout';
 
 /** A raw GET, so paths reach the server exactly as written. */
 function get(port: number, path: string, host = `127.0.0.1:${port}`): Promise<{ status: number; body: string; type: string }> {

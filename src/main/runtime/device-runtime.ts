@@ -76,15 +76,15 @@ import { NodeDataFiles } from '../../platform/files/node-data-files';
 import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
 import { SharpImageCodec } from '../../platform/image/sharp-image-codec';
 import { notBuiltNeighbours, orientationsFor, type Neighbours } from './neighbour-ports';
-import { routeProcessErrors, type ProcessErrorSource } from './error-routing';
-import { ForcedLogoutHandler } from './forced-logout';
-import { decideSplashRoute } from './splash-routing';
+import { routeProcessErrors, type ProcessErrorSource } from '../../core/services/app-frame/error-routing';
+import { ForcedLogoutHandler } from '../../core/services/app-frame/forced-logout';
+import { decideSplashRoute } from '../../core/services/app-frame/splash-routing';
 import { KivAppRoot } from './kiv-app-root';
-import { frameHandlers, frameStates } from './frame-bridge';
+import { frameHandlers, frameStates } from '../../core/services/app-frame/frame-bridge';
 import { MainShellService } from '../../core/services/shell/main-shell-service';
 import { asShellAuth } from '../../core/services/shell/shell-ports';
 import { NodeSntpClient, type TimeQuery } from '../../platform/sntp/sntp-client';
-import { shellHandlers, shellStates } from './shell-bridge';
+import { shellHandlers, shellStates } from '../../core/services/shell/shell-bridge';
 import { notBuiltShellNeighbours, type ShellNeighbours } from './shell-neighbours';
 
 /** The repository (or installation) root: assets and package.json live there. */

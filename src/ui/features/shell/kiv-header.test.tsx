@@ -5,7 +5,7 @@ import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-
 import type { Events, Handlers } from '../../../bridge/protocol';
 import type { HandlerMap } from '../../../bridge/server';
 import { BridgeProvider } from '../../../bridge/client';
-import type { ShellHeaderStatus } from '../../../main/runtime/shell-bridge';
+import type { ShellHeaderStatus } from '../../../core/services/shell/shell-bridge';
 import { KivHeader, KivHeaderSearch, resetHeaderCache } from './kiv-header';
 import { ShellHeaderActions } from './shell-header-actions';
 

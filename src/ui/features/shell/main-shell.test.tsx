@@ -11,7 +11,7 @@ import { User } from '../../../core/models/user';
 import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change-notifier';
 import { MainShellService, type MainShellDeps } from '../../../core/services/shell/main-shell-service';
 import type { ShellAuthSource } from '../../../core/services/shell/shell-ports';
-import { shellHandlers, shellStates } from '../../../main/runtime/shell-bridge';
+import { shellHandlers, shellStates } from '../../../core/services/shell/shell-bridge';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { MainShell } from './main-shell';
 import { drawerShiftText, drawerSection } from './nav-drawer';

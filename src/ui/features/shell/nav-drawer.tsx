@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import type { MainShellSnapshot } from '../../../core/services/shell/main-shell-service';
 import type { ShellNavItem } from '../../../core/services/shell/shell-tabs';
-import type { ShellDeviceInfo } from '../../../main/runtime/shell-bridge';
+import type { ShellDeviceInfo } from '../../../core/services/shell/shell-bridge';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DateFormatter } from '../../../core/utils/date-formatter';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../platform/clock/manual-clock';
-import { ForceLogout } from '../../core/services/force-logout';
-import { NotBuiltAuthProvider } from '../../core/providers/auth-provider-port';
+import { ManualClock } from '../../../platform/clock/manual-clock';
+import { ForceLogout } from '../force-logout';
+import { NotBuiltAuthProvider } from '../../providers/auth-provider-port';
 import { ForcedLogoutHandler, forcedLogoutMessage, type ForcedLogoutNotice } from './forced-logout';
 
 function setUp(connected: boolean | null) {

@@ -5,9 +5,9 @@
  * it tells them: they replace their page stack by the owner sign-in and show the notice.
  * Unsent transactions, the local database and the chosen outlet stay.
  */
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { AuthProviderPort } from '../../core/providers/auth-provider-port';
-import type { ForceLogout } from '../../core/services/force-logout';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { AuthProviderPort } from '../../providers/auth-provider-port';
+import type { ForceLogout } from '../force-logout';
 
 export const FORCE_LOGOUT_TITLE = 'Perangkat dikeluarkan';
 

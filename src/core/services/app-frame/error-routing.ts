@@ -3,7 +3,7 @@
  * unhandled rejections of the process, which then count as handled: the process goes on) and
  * those the screens forward over the bridge.
  */
-import { ErrorLogService, SCREEN_ERROR_TYPE, UNCAUGHT_ERROR_TYPE } from '../../core/services/error-log-service';
+import { ErrorLogService, SCREEN_ERROR_TYPE, UNCAUGHT_ERROR_TYPE } from '../error-log-service';
 
 /** The process's error events (`process` itself, or a stand-in in tests). */
 export interface ProcessErrorSource {
