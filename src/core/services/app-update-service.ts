@@ -11,7 +11,7 @@ import { Clock } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/debug-log';
 import type { PackageInfo, PackageInfoSource } from '../../platform/package-info/package-info';
 import type { UrlLauncher } from '../../platform/url-launcher/url-launcher';
-import { NotifType } from '../notifications/app-notification';
+import { NotifType } from '../models/app-notification';
 import { NotificationCenter } from '../notifications/notification-center';
 import type { JsonMap } from './sync/json-values';
 

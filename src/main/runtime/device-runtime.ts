@@ -8,8 +8,7 @@ import { openSecretStore } from '../../platform/secrets/open-secret-store';
 import type { SecretStore } from '../../platform/secrets/secret-store';
 import { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import { startBridgeHttpServer, type BridgeHttpServer, type HandlerMap } from '../../bridge/server';
-import type { Handlers } from '../../bridge/protocol';
+import { startBridgeHttpServer, type BridgeHttpServer } from '../../bridge/server';
 import type { PushGateway } from '../../platform/push/push-gateway';
 import { UnavailablePushGateway } from '../../platform/push/unavailable-push-gateway';
 import type { LocalNotifications } from '../../platform/local-notifications/local-notifications';
@@ -56,7 +55,7 @@ import { AppEnvironment } from '../../core/config/app-environment';
 import { LocalDatabase } from '../../core/database/local-database';
 import { NodeSqliteFactory } from '../../platform/sqlite/node-sqlite';
 import { ErrorLogService } from '../../core/services/error-log-service';
-import { SessionBreadcrumb, type AppLifecycleState } from '../../core/services/session-breadcrumb';
+import { SessionBreadcrumb } from '../../core/services/session-breadcrumb';
 import { DeviceLocationService } from '../../core/services/device-location-service';
 import { AppUpdateService } from '../../core/services/app-update-service';
 import { QrisNotificationService } from '../../core/services/qris/qris-notification-service';
@@ -65,7 +64,7 @@ import { NotificationCenter } from '../../core/notifications/notification-center
 import { NotifPrefs } from '../../core/notifications/notif-prefs';
 import { LocalNotifier } from '../../core/notifications/local-notifier';
 import { PushService } from '../../core/notifications/push-service';
-import { appNotificationToJson } from '../../core/notifications/app-notification';
+import { appNotificationToJson } from '../../core/models/app-notification';
 import { Broadcast } from '../../core/services/sync/broadcast';
 import { createPageHandler } from './page-server';
 import { runStartUp, type StartUpSteps } from './start-up';
@@ -86,6 +85,8 @@ import { asShellAuth } from '../../core/services/shell/shell-ports';
 import { NodeSntpClient, type TimeQuery } from '../../platform/sntp/sntp-client';
 import { shellHandlers, shellStates } from '../../core/services/shell/shell-bridge';
 import { notBuiltShellNeighbours, type ShellNeighbours } from './shell-neighbours';
+import type { Events, HandlerMap, Handlers } from '../../bridge/contract';
+import type { AppLifecycleState } from '../../bridge/contract/app-frame';
 
 /** The repository (or installation) root: assets and package.json live there. */
 export const APP_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
@@ -144,7 +145,7 @@ export interface DeviceRuntime {
   readonly dataDir: DataDir;
   readonly preferences: Preferences;
   readonly secrets: SecretStore;
-  readonly server: BridgeHttpServer;
+  readonly server: BridgeHttpServer<Handlers, Events>;
   readonly api: ApiSyncService;
   readonly root: KivAppRoot;
   readonly forcedLogout: ForcedLogoutHandler;
@@ -196,7 +197,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   let shell: MainShellService | null = null;
 
   let api: ApiSyncService | null = null;
-  let server: BridgeHttpServer | null = null;
+  let server: BridgeHttpServer<Handlers, Events> | null = null;
   let root: KivAppRoot | null = null;
   const errorRouting: { stop: (() => void) | null } = { stop: null };
   let crumb: SessionBreadcrumb | null = null;
@@ -490,7 +491,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
           shortDeviceId: () => DeviceIdService.instance.getShortDeviceId(),
         }),
       };
-      const started = await startBridgeHttpServer<Handlers>({
+      const started = await startBridgeHttpServer<Handlers, Events>({
         handlers,
         port: options.port ?? 0,
         onPageRequest: createPageHandler(options.uiDir),
@@ -530,12 +531,12 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   } catch (err) {
     errorRouting.stop?.();
     forcedLogout.stop();
-    await (server as BridgeHttpServer | null)?.close();
+    await (server as BridgeHttpServer<Handlers, Events> | null)?.close();
     await (api as ApiSyncService | null)?.close();
     await sqlite.closeAll();
     throw err;
   }
-  const bridgeServer = server as unknown as BridgeHttpServer;
+  const bridgeServer = server as unknown as BridgeHttpServer<Handlers, Events>;
   const client = api as unknown as ApiSyncService;
 
   if (options.apiBaseUrl) debugLog('App', `back office: ${options.apiBaseUrl}`);

@@ -8,8 +8,8 @@ import { OrderItem, SelectedModifier } from '../../models/order-item';
 import { Product } from '../../models/product';
 import type { RestaurantTable } from '../../models/restaurant-table';
 import type { Transaction, TransactionItem } from '../../models/transaction';
-import type { EngineSettings } from './engine-settings';
 import { taxAppliesTo } from './engine-settings';
+import type { EngineSettings } from '../../../bridge/contract/order-engine';
 
 /**
  * The package discount of lines: the share of the first line of each package instance that

@@ -16,6 +16,7 @@ import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
 import { shortDeviceId } from '../../services/device-id-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import type { NumberingSnapshot } from '../../../bridge/contract/order-engine';
 
 const TAG = 'OrderProvider';
 
@@ -64,15 +65,6 @@ export interface OrderNumberingOptions {
   /** The open database; `LocalDatabase.instance.database` by default. */
   database?: () => Promise<SqliteExecutor>;
   clock?: Clock;
-}
-
-/** What the screens show of numbering. */
-export interface NumberingSnapshot {
-  orderCounter: number;
-  orderCounterDate: string;
-  deviceNumber: number;
-  deviceNumberFromServer: boolean;
-  numberingReady: boolean;
 }
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');

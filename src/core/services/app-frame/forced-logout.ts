@@ -8,16 +8,9 @@
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { AuthProviderPort } from '../../providers/auth-provider-port';
 import type { ForceLogout } from '../force-logout';
+import type { ForcedLogoutNotice } from '../../../bridge/contract/app-frame';
 
 export const FORCE_LOGOUT_TITLE = 'Perangkat dikeluarkan';
-
-/** What a connected screen shows after a forced logout. */
-export interface ForcedLogoutNotice {
-  /** When the owner forced the logout, in epoch milliseconds, or null. */
-  forcedAt: number | null;
-  /** The text of the notice. */
-  message: string;
-}
 
 /** The screens as the runtime reaches them: whether any is connected, and the event to them. */
 export interface ScreenLink {

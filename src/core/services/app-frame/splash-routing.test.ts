@@ -5,7 +5,8 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import type { AuthProviderPort } from '../../providers/auth-provider-port';
 import { startBackOffice, type BackOffice, type ScriptedReply } from '../../../../test/support/back-office/back-office';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { decideSplashRoute, type SplashDecision } from './splash-routing';
+import { decideSplashRoute } from './splash-routing';
+import type { SplashDecision } from '../../../bridge/contract/app-frame';
 
 const http = createHttpClient();
 let bo: BackOffice;

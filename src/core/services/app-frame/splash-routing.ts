@@ -8,14 +8,7 @@
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { AuthProviderPort } from '../../providers/auth-provider-port';
 import type { JsonMap } from '../sync/json-values';
-
-export type SplashDecision =
-  | { route: '/kds_display' }
-  | { route: '/owner_login' }
-  | { route: '/main' }
-  | { route: '/login' }
-  /** The outlet selection screen, given the owner's outlets. */
-  | { route: '/outlet_selection'; outlets: JsonMap[] };
+import type { SplashDecision } from '../../../bridge/contract/app-frame';
 
 /** The pairing store of a display device (`KdsDeviceStore`). */
 export interface KdsDeviceStorePort {
