@@ -23,8 +23,9 @@ import { OrderItem, type SelectedModifier } from '../models/order-item';
 import { orderTotalsToJson } from '../models/order-totals';
 import type { Product } from '../models/product';
 import type { RestaurantTable } from '../models/restaurant-table';
-import { KdsKasirRegistry, kitchenKeyOf, type KdsKasirPort } from '../services/ports/kds-kasir-port';
-import { StockHelper, type StockLine } from '../services/stock/stock-helper';
+import { KdsKasirRegistry, type KdsKasirPort } from '../database/ports/kds-kasir-port';
+import { kitchenKeyOf } from '../services/ports/kds-kasir-port';
+import { StockHelper, type StockLine } from '../database/dao/stock-helper';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { toLocalIsoString } from '../utils/local-time';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
@@ -40,7 +41,7 @@ import {
   hasRequiredExtras,
   type FreePromoOffer,
 } from './order-engine/free-products';
-import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from './order-engine/ports/supervisor-approval-port';
+import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from '../services/ports/supervisor-approval-port';
 import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, needsBatchReservation, stampLines, type GuestCounts, type LineIdQueues } from './order-engine/held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './order-engine/live-order';
 // saved orders, split and merged bills

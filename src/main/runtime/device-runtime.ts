@@ -69,7 +69,7 @@ import { Broadcast } from '../../core/services/sync/broadcast';
 import { createPageHandler } from './page-server';
 import { runStartUp, type StartUpSteps } from './start-up';
 import { OutletInfo } from '../../core/services/outlet-info';
-import { PaymentLabels } from '../../core/utils/payment-labels';
+import { PaymentLabels } from '../../core/database/payment-labels';
 import { SpecialPriceCache } from '../../core/providers/order-engine/price-caches';
 import { NodeDataFiles } from '../../platform/files/node-data-files';
 import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
@@ -299,6 +299,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         packageInfo: platform.packageInfo,
         urlLauncher: platform.urlLauncher,
         backOfficeUrl: () => requireApi().baseUrl,
+        center: () => NotificationCenter.instance,
       });
     },
     // The decoded-image cache is the screens' browser's own: nothing to limit in the runtime.

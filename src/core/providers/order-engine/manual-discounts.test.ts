@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { OrderProvider } from '../order-provider';
 import { hasManualDiscount, ManualDiscountChoice, manualDiscountPct, ManualItemDiscount, manualDiscountTotal, type ManualDiscountRule } from './manual-discounts';
-import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
+import { FakeSupervisorApprovals } from '../../services/ports/supervisor-approval-port';
 import { createEngineHarness, product, type EngineHarness } from './testing';
 
 const percent = (value: number) => new ManualDiscountChoice('percent', value);

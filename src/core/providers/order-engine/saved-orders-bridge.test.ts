@@ -3,7 +3,7 @@ import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-
 import type { OrderProvider } from '../order-provider';
 import { MERGE_MESSAGES } from './bill-split';
 import { orderEngineHandlers } from './order-bridge';
-import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
+import { FakeSupervisorApprovals } from '../../services/ports/supervisor-approval-port';
 import { SAVED_ORDER_MESSAGES } from './saved-orders';
 import { createEngineHarness, product, type EngineHarness } from './testing';
 import type { OrderEngineEvents, OrderEngineHandlers } from '../../../bridge/contract/order-engine';

@@ -13,7 +13,7 @@ import type { User } from '../../models/user';
 import {
   approvalPurposeKey,
   type SupervisorApprovalPort,
-} from '../../providers/order-engine/ports/supervisor-approval-port';
+} from '../ports/supervisor-approval-port';
 import type { ApprovalGrant, ApprovalPurpose, IssuedApproval } from '../../../bridge/contract/staff-sign-in';
 
 const TAG = 'SupervisorAuth';

@@ -11,7 +11,6 @@
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import { parseTimeServer, type TimeQuery } from '../../../platform/sntp/sntp-client';
-import type { AppState } from '../../providers/app-state';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import {
   TIME_QUERY_TIMEOUT_MS,
@@ -32,6 +31,7 @@ import type {
   ReminderEvent,
   ReminderPopup,
   ReservationRemindersPort,
+  SelectedTabSource,
   ShellAuthSource,
   ShellPrintersPort,
   SyncEnginePort,
@@ -62,7 +62,7 @@ export interface UnreadSource {
 export interface MainShellDeps {
   clock: Clock;
   auth: () => ShellAuthSource;
-  appState: () => AppState;
+  appState: () => SelectedTabSource;
   timeQuery: TimeQuery;
   /** The time server setting ("host" or "host:port"). */
   timeServer: () => string;

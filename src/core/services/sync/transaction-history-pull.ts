@@ -14,9 +14,9 @@
  */
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { StockHelper } from '../stock/stock-helper';
+import { StockHelper } from '../../database/dao/stock-helper';
 import { isRealDeviceId } from '../../utils/device-scope';
-import { PaymentLabels } from '../../utils/payment-labels';
+import { PaymentLabels } from '../../database/payment-labels';
 import { txNeedsReconcile } from '../../utils/tx-reconcile';
 import { asList, decodeJson, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
