@@ -14,6 +14,25 @@ const ioModules = [
   'dns/promises', 'os', 'worker_threads', 'cluster', 'readline', 'inspector',
 ].flatMap((m) => [m, `node:${m}`]);
 
+// Import rules between the layers, as regular expressions over the import's path (relative imports
+// included). Each block below lists all of its restrictions: a later block replaces an earlier one's.
+const restrict = (message, ...regexes) => regexes.map((regex) => ({ regex, message }));
+
+// Nothing outside src/main imports the composition roots (tests included).
+const noMain = restrict('Only src/main imports src/main: move what is shared into core or the bridge contract.', '(^|/)main(/|$)');
+const noScreens = restrict('The runtime never imports the screens.', '(^|/)ui(/|$)');
+// The runtime's logic reaches the screens only through the contract; the server and the client are the composition root's.
+const noBridgeEnds = restrict(
+  'The runtime implements the bridge contract (src/bridge/contract); the server and the client belong to the composition root and the screens.',
+  '(^|/)bridge/(server|client|in-process|testing)(/|$)',
+);
+const runtimeOnlyPackages = restrict('Runtime-only module.', '^(better-sqlite3|ws)$');
+const ioPaths = [
+  ...ioModules.map((name) => ({ name, message: 'Reach files, sockets, processes and threads through src/platform.' })),
+  { name: 'better-sqlite3', message: 'Use the SQLite access layer in src/platform/sqlite.' },
+  { name: 'ws', message: 'Use the websocket layer of src/platform.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -35,41 +54,89 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  // Screens: no Node built-ins, no runtime services; models, pure utilities and the bridge client only.
+  // Nothing outside src/main imports src/main, tests included.
   {
-    files: ['src/ui/**/*.{ts,tsx}', 'src/main/web/**/*.{ts,tsx}', 'src/bridge/client/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/main/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: noMain }] },
+  },
+  // Screens: no Node built-ins, no runtime code; models, pure utilities, the bridge contract, the
+  // bridge client and the protocol's constants only, types included.
+  ...[
+    { files: ['src/ui/**/*.{ts,tsx}', 'src/main/web/**/*.{ts,tsx}'], own: [] },
+    // The client itself: of the rest of the bridge, the contract and the protocol only.
+    { files: ['src/bridge/client/**/*.{ts,tsx}'], own: restrict('The bridge client takes only the contract and the protocol.', '^\\.\\./(?!(contract|protocol)(/|$))') },
+  ].map(({ files, own }) => ({
+    files,
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': ['error', {
         paths: nodeBuiltins.map((name) => ({ name, message: 'Screens run in the browser: no Node built-ins.' })),
         patterns: [
-          {
-            group: ['**/core/*', '!**/core/models', '!**/core/models/**', '!**/core/utils', '!**/core/utils/**'],
-            allowTypeImports: true,
-            message: 'Screens reach the runtime through the bridge; only core/models and core/utils may be imported.',
-          },
-          { group: ['**/platform', '**/platform/**', '**/bridge/server', '**/bridge/server/**', 'better-sqlite3', 'ws'], allowTypeImports: true, message: 'Runtime-only module.' },
+          ...restrict(
+            'Screens reach the runtime through the bridge: only core/models, core/utils, the bridge contract and the bridge client.',
+            '(^|/)core/(?!(models|utils)(/|$))',
+            '(^|/)core$',
+            '(^|/)bridge/(?!(contract|client)(/|$)|protocol$)',
+            '(^|/)(platform|runtime)(/|$)',
+          ),
+          ...runtimeOnlyPackages,
+          ...noMain,
+          ...own,
         ],
       }],
     },
+  })),
+  // The bridge contract is the lowest layer both halves share: types over the records only.
+  {
+    files: ['src/bridge/contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: restrict('A contract file imports only core/models, core/utils and other contract files.', '^(?!\\./|\\.\\./\\.\\./core/(models|utils)/)'),
+      }],
+    },
   },
-  // Runtime logic: never the screens, and I/O only through the platform layer.
+  // The server is generic over the contract: the composition root binds it to Handlers and Events.
+  {
+    files: ['src/bridge/server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: '../contract', importNames: ['Handlers', 'Events'], message: 'The server takes the handler and event types as type parameters.' }],
+        patterns: noMain,
+      }],
+    },
+  },
+  // Runtime logic: never the screens, the composition roots or the two ends of the bridge, and
+  // I/O only through the platform layer.
   {
     files: ['src/core/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        paths: [
-          ...ioModules.map((name) => ({ name, message: 'Reach files, sockets, processes and threads through src/platform.' })),
-          { name: 'better-sqlite3', message: 'Use the SQLite access layer in src/platform/sqlite.' },
-          { name: 'ws', message: 'Use the websocket layer of src/platform.' },
-        ],
-        patterns: [{ group: ['**/ui', '**/ui/**'], message: 'The runtime never imports the screens.' }],
+        paths: ioPaths,
+        patterns: [...noScreens, ...noMain, ...noBridgeEnds],
       }],
     },
   },
-  // Pure shared code that the screens import: no Node built-ins at all.
+  // The local database sits below the services, the observable state and the notifications.
+  {
+    files: ['src/core/database/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: ioPaths,
+        patterns: [
+          ...noScreens,
+          ...noMain,
+          ...noBridgeEnds,
+          ...restrict('The database layer does not depend on the services, the observable state or the notifications.', '(^|/)(services|providers|notifications|theme)(/|$)'),
+        ],
+      }],
+    },
+  },
+  // Pure shared code that the screens import: no Node built-ins, nothing of the runtime, types included.
   {
     files: ['src/core/models/**/*.ts', 'src/core/utils/**/*.ts'],
     ignores: ['**/*.test.ts'],
@@ -77,8 +144,12 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', {
         paths: nodeBuiltins.map((name) => ({ name, message: 'Models and utilities are shared with the screens: no Node built-ins.' })),
         patterns: [
-          { group: ['**/ui', '**/ui/**'], message: 'The runtime never imports the screens.' },
-          { group: ['**/platform', '**/platform/**', '**/providers/**', '**/services/**'], allowTypeImports: true, message: 'Models and utilities stay pure.' },
+          ...noScreens,
+          ...noMain,
+          ...restrict(
+            'Models and utilities stay pure: they import only each other.',
+            '(^|/)(platform|database|providers|services|notifications|theme|bridge)(/|$)',
+          ),
         ],
       }],
     },
@@ -89,7 +160,10 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/core/*', '!**/core/utils', '!**/core/utils/**', '**/ui', '**/ui/**', '**/bridge', '**/bridge/**'], allowTypeImports: true, message: 'The platform layer does not depend on the logic, the bridge or the screens.' }],
+        patterns: [
+          { group: ['**/core/*', '!**/core/utils', '!**/core/utils/**', '**/ui', '**/ui/**', '**/bridge', '**/bridge/**'], allowTypeImports: true, message: 'The platform layer does not depend on the logic, the bridge or the screens.' },
+          ...noMain,
+        ],
       }],
     },
   },

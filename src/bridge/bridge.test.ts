@@ -7,7 +7,6 @@ import { DebugLog } from '../platform/log/debug-log';
 import { BridgeClient } from './client/bridge-client';
 import { createInProcessBridge } from './in-process';
 import { BridgeError, type ServerFrame } from './protocol';
-import type { SnapshotSource } from './server/bridge-dispatcher';
 import { startBridgeHttpServer, type BridgeHttpServer } from './server/http-server';
 import {
   Counter,
@@ -20,6 +19,7 @@ import {
   type TestEvents,
   type TestHandlers,
 } from './testing/bridge-fixtures';
+import type { SnapshotSource } from './contract';
 
 type Client = BridgeClient<TestHandlers, TestEvents>;
 

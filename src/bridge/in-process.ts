@@ -6,8 +6,9 @@
  */
 import { BridgeClient, type BridgeClientOptions } from './client/bridge-client';
 import type { BridgeLink, BridgeLinkEvents, BridgeTransport } from './client/transport';
-import { BRIDGE_MAX_FRAME, type Events, type Handlers } from './protocol';
-import { BridgeDispatcher, type BridgePeer, type BridgeSession, type HandlerMap, type SnapshotSource } from './server/bridge-dispatcher';
+import { BRIDGE_MAX_FRAME } from './protocol';
+import { BridgeDispatcher, type BridgePeer, type BridgeSession } from './server/bridge-dispatcher';
+import type { Events, HandlerMap, Handlers, SnapshotSource } from './contract';
 
 export interface InProcessBridge<H = Handlers, E = Events> {
   readonly dispatcher: BridgeDispatcher<H, E>;

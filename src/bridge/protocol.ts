@@ -1,42 +1,9 @@
 /**
  * The wire protocol between the device runtime and the screens: JSON text frames over one
  * websocket on 127.0.0.1. Shared by the server (runtime) and the client (screens); types only
- * plus a few constants, no Node or DOM APIs.
+ * plus a few constants, no Node or DOM APIs. It knows no calls or events by name: those are the
+ * contract's (`./contract`).
  */
-import type { Handlers, Events } from './handlers';
-
-export type { Handlers, Events };
-
-export type MethodName = keyof Handlers & string;
-export type EventName = keyof Events & string;
-
-/**
- * The single argument of call `M` of a handler interface `H` (calls take one argument object, or
- * none; an optional argument may be left out).
- */
-export type CallArgs<H, M extends keyof H> = H[M] extends (...args: infer P) => unknown
-  ? P extends []
-    ? void
-    : undefined extends P[0]
-      ? P[0] | void
-      : P[0]
-  : never;
-/** The parameters of call `M` as a tuple: `[args?]` when it takes none or an optional one, else `[args]`. */
-export type CallParams<H, M extends keyof H> = H[M] extends (...args: infer P) => unknown
-  ? P extends []
-    ? [args?: undefined]
-    : P extends [unknown]
-      ? [args: P[0]]
-      : [args?: P[0]]
-  : never;
-/** What call `M` of a handler interface `H` resolves to. */
-export type CallResult<H, M extends keyof H> = H[M] extends (...args: never[]) => infer R ? Awaited<R> : never;
-
-/** The single argument of a call (calls take one argument object, or none). */
-export type ArgsOf<M extends MethodName> = CallArgs<Handlers, M>;
-/** What a call resolves to. */
-export type ResultOf<M extends MethodName> = CallResult<Handlers, M>;
-
 /** Path of the websocket endpoint on the runtime's page server. */
 export const BRIDGE_PATH = '/bridge';
 /** Query parameter that carries the per-launch token on the websocket upgrade. */

@@ -11,14 +11,11 @@ import {
   BRIDGE_TOKEN_PARAM,
   BridgeError,
   snapshotEvent,
-  type CallParams,
-  type CallResult,
   type ClientFrame,
-  type Events,
-  type Handlers,
   type ServerFrame,
 } from '../protocol';
 import { WebSocketTransport, type BridgeLink, type BridgeTransport, type WebSocketConstructor } from './transport';
+import type { CallParams, CallResult, Events, Handlers } from '../contract';
 
 export type BridgeStatus = 'connecting' | 'open' | 'closed';
 

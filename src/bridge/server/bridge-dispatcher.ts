@@ -10,21 +10,11 @@ import {
   SNAPSHOT_PREFIX,
   snapshotEvent,
   type BridgeErrorPayload,
-  type Events,
-  type Handlers,
   type ServerFrame,
 } from '../protocol';
+import type { HandlerMap, SnapshotSource } from '../contract';
 
 const TAG = 'Bridge';
-
-/** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
-export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };
-
-/** An observable state object as the bridge publishes it. */
-export interface SnapshotSource {
-  addListener(listener: () => void): () => void;
-  snapshot(): unknown;
-}
 
 /** Where the dispatcher writes the frames for one connected screen. */
 export interface BridgePeer {
@@ -86,7 +76,7 @@ function shown(method: string): string {
   return method.length > 80 ? `${method.slice(0, 80)}…` : method;
 }
 
-export class BridgeDispatcher<H = Handlers, E = Events> {
+export class BridgeDispatcher<H, E> {
   private readonly sessions = new Set<Session>();
   private readonly published = new Map<string, Published>();
   private readonly dirty = new Set<string>();

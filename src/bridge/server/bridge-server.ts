@@ -7,8 +7,9 @@ import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { debugLog, describeError, registerSecret } from '../../platform/log/debug-log';
-import { BRIDGE_MAX_FRAME, BRIDGE_PATH, BRIDGE_TOKEN_PARAM, type Events, type Handlers } from '../protocol';
-import { BridgeDispatcher, type HandlerMap, type SnapshotSource } from './bridge-dispatcher';
+import type { HandlerMap, SnapshotSource } from '../contract';
+import { BRIDGE_MAX_FRAME, BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../protocol';
+import { BridgeDispatcher } from './bridge-dispatcher';
 import { isAllowedHost, isAllowedOrigin, tokenMatches } from './security';
 
 const TAG = 'Bridge';
@@ -33,7 +34,7 @@ function refuse(socket: Duplex, status: number): void {
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-export class BridgeServer<H = Handlers, E = Events> {
+export class BridgeServer<H, E> {
   readonly dispatcher: BridgeDispatcher<H, E>;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_FRAME });
   private readonly token: string;

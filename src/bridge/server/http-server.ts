@@ -5,8 +5,8 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import { BRIDGE_PATH, type Events, type Handlers } from '../protocol';
-import type { HandlerMap } from './bridge-dispatcher';
+import type { HandlerMap } from '../contract';
+import { BRIDGE_PATH } from '../protocol';
 import { BridgeServer } from './bridge-server';
 import { createBridgeToken, guardPageRequest } from './security';
 
@@ -31,7 +31,7 @@ export interface BridgeHttpServerOptions<H> {
   onPageRequest?: PageRequestHandler;
 }
 
-export interface BridgeHttpServer<H = Handlers, E = Events> {
+export interface BridgeHttpServer<H, E> {
   readonly server: Server;
   readonly bridge: BridgeServer<H, E>;
   readonly port: number;
@@ -43,7 +43,7 @@ export interface BridgeHttpServer<H = Handlers, E = Events> {
   close(): Promise<void>;
 }
 
-export async function startBridgeHttpServer<H = Handlers, E = Events>(options: BridgeHttpServerOptions<H>): Promise<BridgeHttpServer<H, E>> {
+export async function startBridgeHttpServer<H, E>(options: BridgeHttpServerOptions<H>): Promise<BridgeHttpServer<H, E>> {
   const token = options.token ?? createBridgeToken();
   let port = 0;
   const server = createServer((req, res) => {

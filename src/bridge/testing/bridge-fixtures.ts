@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import type { BridgeLinkEvents, BridgeTransport, WebSocketConstructor } from '../client/transport';
 import { BRIDGE_TOKEN_PARAM, BridgeError, type ServerFrame } from '../protocol';
-import type { HandlerMap } from '../server/bridge-dispatcher';
+import type { HandlerMap } from '../contract';
 
 export interface TestHandlers {
   'Bridge.ping': () => { now: number };

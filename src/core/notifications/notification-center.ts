@@ -10,7 +10,7 @@ import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../database/local-database';
 import { Broadcast } from '../services/sync/broadcast';
 import { ValueNotifier } from '../utils/change-notifier';
-import { NotifType, appNotificationFromRow, categoryOf, type AppNotification } from './app-notification';
+import { NotifType, appNotificationFromRow, categoryOf, type AppNotification } from '../models/app-notification';
 import { NotifPrefs } from './notif-prefs';
 
 const TAG = 'Notif';

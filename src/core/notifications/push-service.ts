@@ -7,7 +7,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { PushGateway, PushMessage, PushUnsubscribe } from '../../platform/push/push-gateway';
 import { ForceLogout } from '../services/force-logout';
 import { parseIsoDateTime } from '../services/sync/json-values';
-import { NotifType, type AppNotification } from './app-notification';
+import { NotifType, type AppNotification } from '../models/app-notification';
 import type { LocalNotifier } from './local-notifier';
 import { NotificationCenter } from './notification-center';
 import { NotifPrefs } from './notif-prefs';

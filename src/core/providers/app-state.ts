@@ -1,9 +1,5 @@
 import { ChangeNotifier } from '../utils/change-notifier';
-
-export interface AppStateSnapshot {
-  /** Index of the selected main-shell tab. */
-  index: number;
-}
+import type { AppStateSnapshot } from '../../bridge/contract/view-settings';
 
 /** The selected tab of the main shell; starts at 0 on every start and is not persisted. */
 export class AppState extends ChangeNotifier {

@@ -19,6 +19,7 @@ import { toLocalIsoString } from '../utils/local-time';
 import { asList, asMap, toText, type JsonMap } from '../utils/value-readers';
 import type { AuthProviderPort } from './auth-provider-port';
 import { inOperatingDay, openShiftRetryDelayMs, parseLocalDateTime, UserShift } from './auth/user-shift';
+import type { PinVerifier } from '../services/staff-pin-hash';
 
 export const PREF_SELECTED_OUTLET_ID = 'selectedOutletId';
 export const PREF_SELECTED_OUTLET_NAME = 'selectedOutletName';
@@ -38,12 +39,6 @@ export const PIN_VERIFY_DELAY_MS = 300;
 
 const TAG = 'AuthProvider';
 const PERMISSION_FLAGS = Object.keys(USER_PERMISSION_KEYS) as UserPermissionFlag[];
-
-/** Hashes and checks staff PINs (`StaffPinHasher`). */
-export interface PinVerifier {
-  hash(pin: string): Promise<string>;
-  verify(pin: string, stored: string | null | undefined): Promise<boolean>;
-}
 
 /** An answer of the back office, as far as the shift post reads it. */
 export interface ShiftPostAnswer {

@@ -1,18 +1,12 @@
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { FontScaleSnapshot } from '../../bridge/contract/view-settings';
 
 export const PREF_APP_FONT_SCALE = 'app_font_scale';
 export const PREF_POS_FONT_SCALE = 'pos_font_scale';
 export const POS_SCALE_MIN = 0.8;
 export const POS_SCALE_MAX = 2.0;
-
-export interface FontScaleSnapshot {
-  /** Text scale of every page. */
-  appScale: number;
-  /** Extra text scale of the order-taking screen, multiplied onto the application scale. */
-  posScale: number;
-}
 
 function clampPos(x: number): number {
   return Math.min(POS_SCALE_MAX, Math.max(POS_SCALE_MIN, x));

@@ -23,13 +23,14 @@ import { OrderItem, type SelectedModifier } from '../models/order-item';
 import { orderTotalsToJson } from '../models/order-totals';
 import type { Product } from '../models/product';
 import type { RestaurantTable } from '../models/restaurant-table';
-import { KdsKasirRegistry, kitchenKeyOf, type KdsKasirPort } from '../services/ports/kds-kasir-port';
-import { StockHelper, type StockLine } from '../services/stock/stock-helper';
+import { KdsKasirRegistry, type KdsKasirPort } from '../database/ports/kds-kasir-port';
+import { kitchenKeyOf } from '../services/ports/kds-kasir-port';
+import { StockHelper, type StockLine } from '../database/dao/stock-helper';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { toLocalIsoString } from '../utils/local-time';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
 import { appendNote, continuationOf, extraIdsOf, mergesInto, packageSiblingsOf, rebuildItem } from './order-engine/cart-lines';
-import { INITIAL_SETTINGS, settingsFromRow, taxAppliesTo, type EngineSettings } from './order-engine/engine-settings';
+import { INITIAL_SETTINGS, settingsFromRow, taxAppliesTo } from './order-engine/engine-settings';
 import { hasManualDiscount, ManualItemDiscount, type ManualDiscountChoice } from './order-engine/manual-discounts';
 import { createPromotionEvaluator, orderDiscountCap, promoCoversProduct, readPromo } from './order-engine/promotions';
 import {
@@ -40,16 +41,16 @@ import {
   hasRequiredExtras,
   type FreePromoOffer,
 } from './order-engine/free-products';
-import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from './order-engine/ports/supervisor-approval-port';
+import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from '../services/ports/supervisor-approval-port';
 import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, needsBatchReservation, stampLines, type GuestCounts, type LineIdQueues } from './order-engine/held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './order-engine/live-order';
 // saved orders, split and merged bills
-import { BillSplits, persistMergedOrder, type SplitOrderOptions } from './order-engine/bill-split';
+import { BillSplits, persistMergedOrder } from './order-engine/bill-split';
 import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './order-engine/saved-orders';
 import { NO_VOID_NOTIFIER, type SavedOrdersHost } from './order-engine/saved-orders-host';
 import { STOCK_HELPER_RESTORE, type StockRestorePort } from './order-engine/engine-steps';
 import type { VoidNotifierPort } from './order-engine/ports/void-notifier-port';
-import { OrderNumbering, type NumberingSnapshot } from './order-engine/order-numbering';
+import { OrderNumbering } from './order-engine/order-numbering';
 import {
   DeliveryPriceBook,
   groupIdOfOrder,
@@ -74,6 +75,7 @@ import { clearTableWithPersist, convertTableToFreeTable, moveTable, notifyKdsTab
 import { applyTableLabel, releaseGroupTable, setTableGroup, type TableGroupResult } from './order-engine/table-groups';
 import { joinTableOrder, mergeTables, splitTable, type SplitChoice } from './order-engine/table-merge';
 import type { OrderProviderPort } from './order-provider-port';
+import type { EngineSettings, HoldResult, OpenOrderResult, OrderProviderSnapshot, PaymentMethodConfig, SplitOrderOptions } from '../../bridge/contract/order-engine';
 
 const TAG = 'OrderProvider';
 
@@ -104,28 +106,6 @@ export const MANUAL_DISCOUNT_MESSAGES = Object.freeze({
   packageLine: 'Produk paket tidak bisa didiskon manual.',
   automaticPromo: (name: string) => `Sudah mendapat promo otomatis (${name}), tidak bisa diskon manual.`,
 });
-
-/** The answer of the operations that open an order. */
-export interface OpenOrderResult {
-  success: boolean;
-  message: string;
-  claimed_by?: unknown;
-  conflicts?: unknown;
-  statusCode?: number;
-}
-
-/** The answer of a hold. */
-export interface HoldResult {
-  success: boolean;
-  message: string;
-  orderNumber?: string;
-}
-
-export interface PaymentMethodConfig {
-  mdrPercentage: number;
-  mdrFeePercentage: number;
-  type: string;
-}
 
 /** What the stock deduction of a hold uses (`StockHelper`). */
 export interface StockPort {
@@ -162,25 +142,6 @@ export interface OrderProviderOptions {
   stockRestore?: StockRestorePort;
   clock?: Clock;
   newUuid?: () => string;
-}
-
-/** What the screens follow of the engine (the held orders and the table map are fetched by calls). */
-export interface OrderProviderSnapshot {
-  initDone: boolean;
-  /** The open order in its own JSON form, with its money figures under "totals". */
-  currentOrder: JsonMap | null;
-  settings: EngineSettings;
-  numbering: NumberingSnapshot;
-  lock: { isCurrentOrderSplitLeftover: boolean; isCurrentOrderLocked: boolean; currentOrderLockMessage: string };
-  /** Product id to platform price for the open order, or null. */
-  deliveryPriceOverrides: Record<string, number> | null;
-  /** Raised with every change of the held orders / the table map: fetch them again. */
-  holdOrdersRevision: number;
-  tablesRevision: number;
-  holdOrderCount: number;
-  /** The free gifts still to be picked (the promotion button's badge) and the one-shot notice. */
-  freePromo: { availableQty: number; notice: string | null };
-  tableCounts: { available: number; occupied: number; reserved: number };
 }
 
 /** An order in its JSON form with its figures, as the screens receive it. */

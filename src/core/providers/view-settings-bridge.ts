@@ -1,15 +1,10 @@
-import type { ViewSettingsHandlers } from '../../bridge/handlers';
 import { PosThemeMode } from '../theme/pos-theme-mode';
 import { FontScaleProvider } from './font-scale-provider';
 import { AppState } from './app-state';
 import { DeviceMode } from '../services/device-mode';
-import { mergeListenables, type Listener } from '../utils/change-notifier';
-
-/** Something whose snapshot the bridge publishes after each change. */
-export interface SnapshotSource {
-  addListener(listener: Listener): () => void;
-  snapshot(): unknown;
-}
+import { mergeListenables } from '../utils/change-notifier';
+import type { ViewSettingsHandlers } from '../../bridge/contract/view-settings';
+import type { SnapshotSource } from '../../bridge/contract';
 
 function requireBoolean(v: unknown): boolean {
   if (typeof v !== 'boolean') throw new TypeError('Nilai harus ya atau tidak.');

@@ -6,7 +6,7 @@ import { PosThemeMode, PREF_POS_DARK_MODE } from '../theme/pos-theme-mode';
 import { DeviceMode, PREF_DEVICE_LOGIN_MODE } from '../services/device-mode';
 import { createInProcessBridge } from '../../bridge/in-process';
 import { viewSettingsHandlers, viewSettingsStates } from './view-settings-bridge';
-import type { Handlers } from '../../bridge/protocol';
+import type { Handlers } from '../../bridge/contract';
 
 afterEach(() => {
   PosThemeMode.reset();

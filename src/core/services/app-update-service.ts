@@ -11,8 +11,7 @@ import { Clock } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/debug-log';
 import type { PackageInfo, PackageInfoSource } from '../../platform/package-info/package-info';
 import type { UrlLauncher } from '../../platform/url-launcher/url-launcher';
-import { NotifType } from '../notifications/app-notification';
-import { NotificationCenter } from '../notifications/notification-center';
+import { NotifType } from '../models/app-notification';
 import { toInt, type JsonMap } from '../utils/value-readers';
 
 const TAG = 'AppUpdate';
@@ -38,13 +37,19 @@ export interface UpdatePrompt {
   show(content: UpdateDialogContent): Promise<void>;
 }
 
+/** Where the check records its in-app notification (the notification center). */
+export interface UpdateNotificationSink {
+  add(entry: { type: string; title: string; body: string; dedupeKey: string }): Promise<unknown>;
+}
+
 export interface AppUpdateDeps {
   latestRelease: () => Promise<JsonMap | null>;
   packageInfo: PackageInfoSource;
   urlLauncher: UrlLauncher;
   /** The back office's base address (its host is the only one update links may point to). */
   backOfficeUrl: () => string | null;
-  center?: () => NotificationCenter;
+  /** The notification center. */
+  center: () => UpdateNotificationSink;
   clock?: Clock;
 }
 
@@ -169,7 +174,7 @@ export class AppUpdateService {
 
   /** Records the in-app notification of a newer version, once per version. */
   static async recordNotification(version: string, release: JsonMap): Promise<void> {
-    const center = AppUpdateService.deps?.center ? AppUpdateService.deps.center() : NotificationCenter.instance;
+    const center = AppUpdateService.required().center();
     const notes = text(release.notes).trim();
     await center.add({ type: NotifType.appUpdate, title: `Versi baru tersedia: ${version}`, body: notes || DEFAULT_UPDATE_NOTES, dedupeKey: `upd:${version}` });
   }

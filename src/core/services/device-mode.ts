@@ -1,14 +1,10 @@
 import { ValueNotifier } from '../utils/change-notifier';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { DeviceModeSnapshot } from '../../bridge/contract/view-settings';
 
 export const PREF_DEVICE_LOGIN_MODE = 'device_login_mode';
 export const WAITER_MODE = 'waiter';
-
-export interface DeviceModeSnapshot {
-  /** The device is a waiter terminal: it takes orders only. */
-  waiter: boolean;
-}
 
 /** The waiter mode of the device, persisted under "device_login_mode". */
 export class DeviceMode {

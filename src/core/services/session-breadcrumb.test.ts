@@ -9,8 +9,8 @@ import {
   PREF_CRUMB_STATE,
   PREF_CRUMB_TS,
   SessionBreadcrumb,
-  type AppLifecycleState,
 } from './session-breadcrumb';
+import type { AppLifecycleState } from '../../bridge/contract/app-frame';
 
 const MIB = 1024 * 1024;
 const MIN = 60_000;

@@ -6,6 +6,7 @@
 import { Clock, type TimerHandle } from '../../platform/clock/clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { ErrorLogService } from './error-log-service';
+import type { AppLifecycleState } from '../../bridge/contract/app-frame';
 
 export const PREF_CRUMB_STATE = 'crumb_state';
 export const PREF_CRUMB_TS = 'crumb_ts';
@@ -18,8 +19,6 @@ export const BREADCRUMB_INTERVAL_MS = 60_000;
 /** A foreground breadcrumb older than this at start says nothing about how the process ended. */
 export const UNCLEAN_GAP_LIMIT_MIN = 360;
 
-/** The application's lifecycle states, as the platform reports them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 export const APP_LIFECYCLE_STATES: readonly AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused', 'detached'];
 
 /** Where lifecycle changes come from. */

@@ -26,6 +26,12 @@ export function isStaffPinHash(value: string | null | undefined): boolean {
   return typeof value === 'string' && /^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/.test(value);
 }
 
+/** Hashes and checks staff PINs (`StaffPinHasher`). */
+export interface PinVerifier {
+  hash(pin: string): Promise<string>;
+  verify(pin: string, stored: string | null | undefined): Promise<boolean>;
+}
+
 export class StaffPinHasher {
   private key: Promise<Buffer> | null = null;
 

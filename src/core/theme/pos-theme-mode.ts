@@ -1,18 +1,12 @@
 import { ValueNotifier, type ChangeNotifier } from '../utils/change-notifier';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { PosThemeModeSnapshot } from '../../bridge/contract/view-settings';
 
 export const PREF_POS_DARK_MODE = 'pos_dark_mode';
 export const PREF_POS_NEW_DESIGN = 'pos_new_design';
 export const PREF_POS_TABLE_NEW_DESIGN = 'pos_table_new_design';
 export const PREF_POS_SMOOTH_DESIGN = 'pos_smooth_design';
-
-export interface PosThemeModeSnapshot {
-  dark: boolean;
-  newDesign: boolean;
-  tableNewDesign: boolean;
-  smooth: boolean;
-}
 
 /**
  * The design switches of the device. Each is an observable yes/no value; a setter changes the value

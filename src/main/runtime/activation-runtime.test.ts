@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../../platform/log/debug-log';
-import type { AuthSnapshot } from '../../core/providers/auth/auth-bridge';
-import type { ActivationProgress } from '../../core/services/auth/device-activation';
 import { LocalDatabase } from '../../core/database/local-database';
 import type { AuthProvider } from '../../core/providers/auth-provider';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import type { AuthSnapshot } from '../../bridge/contract/auth-state';
+import type { ActivationProgress } from '../../bridge/contract/activation';
 
 describe('device activation in the runtime, over the bridge', () => {
   const bed = useRuntimeTestBed('kiv-activation-');

@@ -8,7 +8,6 @@ import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-sto
 import { BridgeClient } from '../../bridge/client';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
 import { PosThemeMode } from '../../core/theme/pos-theme-mode';
-import type { OrderProviderSnapshot } from '../../core/providers/order-provider';
 import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
 import { SCREENS_NOT_BUILT, injectToken } from './page-server';
 import { EventEmitter } from 'node:events';
@@ -20,7 +19,8 @@ import { DeviceMode } from '../../core/services/device-mode';
 import { ForceLogout } from '../../core/services/force-logout';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, forceLogoutSession } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
-import { forcedLogoutMessage } from './forced-logout';
+import { forcedLogoutMessage } from '../../core/services/app-frame/forced-logout';
+import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 
 /** A raw GET, so paths reach the server exactly as written. */
 function get(port: number, path: string, host = `127.0.0.1:${port}`): Promise<{ status: number; body: string; type: string }> {

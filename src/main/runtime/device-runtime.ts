@@ -8,8 +8,7 @@ import { openSecretStore } from '../../platform/secrets/open-secret-store';
 import type { SecretStore } from '../../platform/secrets/secret-store';
 import { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import { startBridgeHttpServer, type BridgeHttpServer, type HandlerMap } from '../../bridge/server';
-import type { Handlers } from '../../bridge/protocol';
+import { startBridgeHttpServer, type BridgeHttpServer } from '../../bridge/server';
 import type { PushGateway } from '../../platform/push/push-gateway';
 import { UnavailablePushGateway } from '../../platform/push/unavailable-push-gateway';
 import type { LocalNotifications } from '../../platform/local-notifications/local-notifications';
@@ -56,7 +55,7 @@ import { AppEnvironment } from '../../core/config/app-environment';
 import { LocalDatabase } from '../../core/database/local-database';
 import { NodeSqliteFactory } from '../../platform/sqlite/node-sqlite';
 import { ErrorLogService } from '../../core/services/error-log-service';
-import { SessionBreadcrumb, type AppLifecycleState } from '../../core/services/session-breadcrumb';
+import { SessionBreadcrumb } from '../../core/services/session-breadcrumb';
 import { DeviceLocationService } from '../../core/services/device-location-service';
 import { AppUpdateService } from '../../core/services/app-update-service';
 import { QrisNotificationService } from '../../core/services/qris/qris-notification-service';
@@ -65,27 +64,29 @@ import { NotificationCenter } from '../../core/notifications/notification-center
 import { NotifPrefs } from '../../core/notifications/notif-prefs';
 import { LocalNotifier } from '../../core/notifications/local-notifier';
 import { PushService } from '../../core/notifications/push-service';
-import { appNotificationToJson } from '../../core/notifications/app-notification';
+import { appNotificationToJson } from '../../core/models/app-notification';
 import { Broadcast } from '../../core/services/sync/broadcast';
 import { createPageHandler } from './page-server';
 import { runStartUp, type StartUpSteps } from './start-up';
 import { OutletInfo } from '../../core/services/outlet-info';
-import { PaymentLabels } from '../../core/utils/payment-labels';
+import { PaymentLabels } from '../../core/database/payment-labels';
 import { SpecialPriceCache } from '../../core/providers/order-engine/price-caches';
 import { NodeDataFiles } from '../../platform/files/node-data-files';
 import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
 import { SharpImageCodec } from '../../platform/image/sharp-image-codec';
 import { notBuiltNeighbours, orientationsFor, type Neighbours } from './neighbour-ports';
-import { routeProcessErrors, type ProcessErrorSource } from './error-routing';
-import { ForcedLogoutHandler } from './forced-logout';
-import { decideSplashRoute } from './splash-routing';
+import { routeProcessErrors, type ProcessErrorSource } from '../../core/services/app-frame/error-routing';
+import { ForcedLogoutHandler } from '../../core/services/app-frame/forced-logout';
+import { decideSplashRoute } from '../../core/services/app-frame/splash-routing';
 import { KivAppRoot } from './kiv-app-root';
-import { frameHandlers, frameStates } from './frame-bridge';
+import { frameHandlers, frameStates } from '../../core/services/app-frame/frame-bridge';
 import { MainShellService } from '../../core/services/shell/main-shell-service';
 import { asShellAuth } from '../../core/services/shell/shell-ports';
 import { NodeSntpClient, type TimeQuery } from '../../platform/sntp/sntp-client';
-import { shellHandlers, shellStates } from './shell-bridge';
+import { shellHandlers, shellStates } from '../../core/services/shell/shell-bridge';
 import { notBuiltShellNeighbours, type ShellNeighbours } from './shell-neighbours';
+import type { Events, HandlerMap, Handlers } from '../../bridge/contract';
+import type { AppLifecycleState } from '../../bridge/contract/app-frame';
 
 /** The repository (or installation) root: assets and package.json live there. */
 export const APP_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
@@ -144,7 +145,7 @@ export interface DeviceRuntime {
   readonly dataDir: DataDir;
   readonly preferences: Preferences;
   readonly secrets: SecretStore;
-  readonly server: BridgeHttpServer;
+  readonly server: BridgeHttpServer<Handlers, Events>;
   readonly api: ApiSyncService;
   readonly root: KivAppRoot;
   readonly forcedLogout: ForcedLogoutHandler;
@@ -196,7 +197,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   let shell: MainShellService | null = null;
 
   let api: ApiSyncService | null = null;
-  let server: BridgeHttpServer | null = null;
+  let server: BridgeHttpServer<Handlers, Events> | null = null;
   let root: KivAppRoot | null = null;
   const errorRouting: { stop: (() => void) | null } = { stop: null };
   let crumb: SessionBreadcrumb | null = null;
@@ -298,6 +299,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         packageInfo: platform.packageInfo,
         urlLauncher: platform.urlLauncher,
         backOfficeUrl: () => requireApi().baseUrl,
+        center: () => NotificationCenter.instance,
       });
     },
     // The decoded-image cache is the screens' browser's own: nothing to limit in the runtime.
@@ -490,7 +492,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
           shortDeviceId: () => DeviceIdService.instance.getShortDeviceId(),
         }),
       };
-      const started = await startBridgeHttpServer<Handlers>({
+      const started = await startBridgeHttpServer<Handlers, Events>({
         handlers,
         port: options.port ?? 0,
         onPageRequest: createPageHandler(options.uiDir),
@@ -530,12 +532,12 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   } catch (err) {
     errorRouting.stop?.();
     forcedLogout.stop();
-    await (server as BridgeHttpServer | null)?.close();
+    await (server as BridgeHttpServer<Handlers, Events> | null)?.close();
     await (api as ApiSyncService | null)?.close();
     await sqlite.closeAll();
     throw err;
   }
-  const bridgeServer = server as unknown as BridgeHttpServer;
+  const bridgeServer = server as unknown as BridgeHttpServer<Handlers, Events>;
   const client = api as unknown as ApiSyncService;
 
   if (options.apiBaseUrl) debugLog('App', `back office: ${options.apiBaseUrl}`);

@@ -6,6 +6,7 @@
  */
 import { debugLog } from '../../platform/log/debug-log';
 import type { PrintersByRole } from '../../core/services/qris/qris-notification-service';
+import type { KdsDeviceStorePort, OutletSettingsSyncPort } from '../../core/services/app-frame/splash-routing';
 
 /** The printer manager (`MultiPrinterManager`). */
 export interface PrinterManagerPort extends PrintersByRole {
@@ -29,18 +30,6 @@ export interface CdControllerPort {
 /** A cache that start-up reloads from the database (`OutletInfo`, `SpecialPriceCache`, `RolePermissions`, `PaymentLabels`). */
 export interface ReloadPort {
   reload(): Promise<void>;
-}
-
-/** The pairing store of a display device (`KdsDeviceStore`). */
-export interface KdsDeviceStorePort {
-  load(): Promise<void>;
-  /** A non-empty device token and a stored display configuration. */
-  readonly isPaired: boolean;
-}
-
-/** The outlet settings pull of the back-office client (`ApiSyncService.syncOutletSettings`). */
-export interface OutletSettingsSyncPort {
-  syncOutletSettings(): Promise<unknown>;
 }
 
 export type Orientation = 'landscapeLeft' | 'landscapeRight' | 'portraitUp' | 'portraitDown';

@@ -14,7 +14,7 @@ import type {
   ShellPrintersPort,
   SyncEnginePort,
 } from '../../core/services/shell/shell-ports';
-import type { ShellPrinterStatus } from './shell-bridge';
+import type { ShellPrinterStatus } from '../../bridge/contract/shell';
 
 export interface ShellNeighbours {
   sync: SyncEnginePort;

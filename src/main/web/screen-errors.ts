@@ -1,5 +1,5 @@
 import type { BridgeClient } from '../../bridge/client';
-import type { ArgsOf } from '../../bridge/protocol';
+import type { ArgsOf } from '../../bridge/contract';
 
 /** What a thrown value says about itself: its text and stack. */
 function describeThrown(value: unknown): { message: string; stack: string | null } {

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { BridgeProvider } from '../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
-import type { Events, Handlers } from '../../bridge/protocol';
 import { FORCE_LOGOUT_DIALOG_DELAY_MS, ForceLogoutListener } from './force-logout-listener';
+import type { Events, Handlers } from '../../bridge/contract';
 
 function Where() {
   return <p data-testid="where">{useLocation().pathname}</p>;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge } from '../../bridge/client';
-import type { Events } from '../../bridge/protocol';
+import type { Events } from '../../bridge/contract';
 
 type ForcedLogoutNotice = Events['ForceLogout.loggedOut'];
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
-import type { Events, Handlers } from '../../bridge/protocol';
 import { KivApp } from './kiv-app';
+import type { Events, Handlers } from '../../bridge/contract';
 
 let bridge: InProcessBridge<Handlers, Events> | null = null;
 

@@ -7,6 +7,7 @@ import './kit.css';
 import { withAlpha } from './theme/color';
 import { useViewportSize } from './use-viewport-size';
 import { CircularProgress } from './progress';
+import type { SyncProgressState } from '../../bridge/contract/auth-session';
 
 export const LOGO_ASSET = 'assets/images/logotallyray.png';
 export const BACKGROUND_WIDE_ASSET = 'assets/images/bgscreen2.png';
@@ -122,13 +123,6 @@ export function PurpleLoadingScreen({ progress, title, subtitle }: PurpleLoading
       </TallyrayBackground>
     </div>
   );
-}
-
-/** The background sync's state as the post-sign-in flow reports it. */
-export interface SyncProgressState {
-  readonly running: boolean;
-  readonly label: string;
-  readonly progress: number;
 }
 
 /**

@@ -10,7 +10,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqlValue, SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
-import { StockHelper } from '../../services/stock/stock-helper';
+import { StockHelper } from './stock-helper';
 import { toLocalIsoString } from '../../utils/date-format-helpers';
 import { asMap, toDouble, toInt, toText } from '../../utils/value-readers';
 import { LocalDatabase } from '../local-database';

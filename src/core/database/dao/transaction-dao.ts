@@ -18,11 +18,11 @@ import {
   readStoredPayment,
   storedPriceValue,
 } from '../../models/transaction';
-import { KdsKasirRegistry, type KdsKasirPort } from '../../services/ports/kds-kasir-port';
 import { parseDateTime, pad2, toLocalIsoString } from '../../utils/date-format-helpers';
-import { PaymentLabels } from '../../utils/payment-labels';
+import { PaymentLabels } from '../payment-labels';
 import { asMap, type JsonMap } from '../../utils/value-readers';
 import { LocalDatabase } from '../local-database';
+import { KdsKasirRegistry, type KdsKasirPort } from '../ports/kds-kasir-port';
 
 const TAG = 'TransactionDao';
 const READER_TAG = 'TransactionDao._fromRow';

@@ -4,7 +4,6 @@
  * "DeviceActivation" (the progress of a running activation). Every argument from a screen is
  * checked here; a bad one is refused with an Indonesian message.
  */
-import type { ActivationHandlers } from '../../../bridge/handlers';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { SaveBaseUrlResult } from '../../services/sync/api-client-core';
@@ -13,14 +12,13 @@ import {
   DeviceActivationService,
   outletsOf,
   type ActivationBackOffice,
-  type ActivationOutlet,
-  type ActivationProgress,
   type ActivationSession,
   type DeviceActivationDeps,
 } from '../../services/auth/device-activation';
 import { outletSwitchRefusal } from '../../services/auth/outlet-selection';
 import type { JsonMap } from '../../utils/value-readers';
 import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, outletChoiceOf, type SnapshotPublisher } from './bridge-args';
+import type { ActivationHandlers, ActivationOutlet, ActivationProgress } from '../../../bridge/contract/activation';
 
 const TAG = 'LoginScreen';
 const MAX_EMAIL_CHARS = 254;

@@ -3,34 +3,9 @@
  * travel without their PINs; PIN checks are calls answered here in the runtime.
  */
 import type { User } from '../../models/user';
-import type { JsonMap } from '../../utils/value-readers';
 import type { AuthProvider } from '../auth-provider';
 import type { SnapshotPublisher } from './bridge-args';
-
-/** A staff member as the screens see one: never the PIN or its hash. */
-export interface StaffMemberJson {
-  id: string;
-  name: string;
-  email: string;
-  role: string;
-  photoUrl: string | null;
-  photoPath: string | null;
-  nip: string | null;
-  branchName: string | null;
-}
-
-export interface AuthSnapshot {
-  currentUser: StaffMemberJson | null;
-  users: StaffMemberJson[];
-  isLoading: boolean;
-  errorMessage: string | null;
-  availableOutlets: JsonMap[];
-  selectedOutletId: string | null;
-  selectedOutletName: string | null;
-  deviceNameConfirmed: boolean;
-  sessionExpiredWarning: boolean;
-  isShiftOpenToday: boolean;
-}
+import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/auth-state';
 
 export function staffMemberJson(user: User): StaffMemberJson {
   return {

@@ -4,7 +4,7 @@
  * (a TypeError the bridge answers as the call's error). The values themselves are never named in
  * the refusal, so a PIN or password sent in the wrong field never reaches a message or a log.
  */
-import type { Listener } from '../../utils/change-notifier';
+import type { SnapshotSource } from '../../../bridge/contract';
 import { OUTLET_SELECTION_TEXTS } from '../../services/auth/outlet-selection';
 
 export const BAD_ARGUMENT_MESSAGE = 'Data yang dikirim tidak valid.';
@@ -54,5 +54,5 @@ export function outletChoiceOf(args: unknown): { id: string; name: string } {
 
 /** What the bridge server offers to publish a snapshot. */
 export interface SnapshotPublisher {
-  publishState(name: string, source: { addListener(listener: Listener): () => void; snapshot(): unknown }): () => void;
+  publishState(name: string, source: SnapshotSource): () => void;
 }

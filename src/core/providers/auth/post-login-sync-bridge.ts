@@ -4,12 +4,11 @@
  * sync chip shows) and "LogoutWipe" (the logout dialog's message). Every argument from a screen
  * is checked here; a bad one is refused with an Indonesian message.
  */
-import type { AuthSessionHandlers } from '../../../bridge/handlers';
 import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { ValueNotifier } from '../../utils/change-notifier';
-import { IDLE_LOGOUT_WIPE, logoutWipeWarning, runLogoutWithWipe, type LocalDataWipes, type LogoutWipeState } from '../../services/auth/logout-wipe';
+import { IDLE_LOGOUT_WIPE, logoutWipeWarning, runLogoutWithWipe, type LocalDataWipes } from '../../services/auth/logout-wipe';
 import { outletSwitchRefusal } from '../../services/auth/outlet-selection';
 import { countPendingUploads } from '../../services/auth/pending-uploads';
 import {
@@ -20,6 +19,7 @@ import {
   type PostLoginSession,
 } from '../../services/auth/post-login-sync';
 import { BAD_ARGUMENT_MESSAGE, argsOf, flag, outletChoiceOf, positiveInteger, type SnapshotPublisher } from './bridge-args';
+import type { AuthSessionHandlers, LogoutWipeState } from '../../../bridge/contract/auth-session';
 
 const TAG = 'PostLoginSync';
 const KEPT_RUNS = 8;

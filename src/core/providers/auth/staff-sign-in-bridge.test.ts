@@ -9,8 +9,8 @@ import { StaffPinHasher } from '../../services/staff-pin-hash';
 import { APPROVAL_TTL_MS, SupervisorApprovalService } from '../../services/auth/supervisor-approvals';
 import { DeviceMode } from '../../services/device-mode';
 import { AuthProvider, type AuthBackOffice } from '../auth-provider';
-import type { ApprovalPurpose } from '../order-engine/ports/supervisor-approval-port';
 import { STAFF_SIGN_IN_MESSAGES, isOnline, staffSignInHandlers } from './staff-sign-in-bridge';
+import type { ApprovalPurpose } from '../../../bridge/contract/staff-sign-in';
 
 /** A clock whose pauses end at once; time moves only when told. */
 class QuickClock extends ManualClock {

@@ -4,12 +4,11 @@
  * get back only what happened, the next step, and for supervisors a single-use approval token.
  * Every argument from a screen is checked; a bad one is refused with an Indonesian message.
  */
-import type { StaffSignInHandlers } from '../../../bridge/handlers';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { User } from '../../models/user';
-import type { ApprovalPurpose } from '../order-engine/ports/supervisor-approval-port';
-import type { IssuedApproval, SupervisorApprovalService } from '../../services/auth/supervisor-approvals';
+import type { SupervisorApprovalService } from '../../services/auth/supervisor-approvals';
 import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, idText } from './bridge-args';
+import type { ApprovalPurpose, IssuedApproval, StaffSignInHandlers, SupervisorApprovalResult } from '../../../bridge/contract/staff-sign-in';
 
 const LOGIN_TAG = 'LoginScreen';
 /** The supervisor dialog's field takes at most 6 characters; a few spaces around them are trimmed. */
@@ -20,20 +19,6 @@ const DISCOUNT_CHOICE = /^(percent|fixed):[0-9]+(\.[0-9]+)?$/;
 export const STAFF_SIGN_IN_MESSAGES = {
   badArgument: BAD_ARGUMENT_MESSAGE,
 } as const;
-
-/** Where the staff sign-in screen goes after a correct PIN. */
-export type StaffSignInNext = 'post_login_sync' | 'open_register';
-
-export type StaffSignInResult = { ok: false } | { ok: true; next: StaffSignInNext };
-
-/** A supervisor approval as the screens receive it. */
-export type SupervisorApprovalResult = { ok: false } | ({ ok: true } & IssuedApproval);
-
-/** What the lock screen shows beside the stage. */
-export interface LockScreenStatus {
-  online: boolean;
-  outletName: string;
-}
 
 /** What these calls use of the session state (`AuthProvider`). */
 export interface StaffSignInSession {

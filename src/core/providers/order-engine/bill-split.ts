@@ -14,7 +14,7 @@ import type { Clock } from '../../../platform/clock/clock';
 import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { OrderRevisionService } from '../../database/dao/order-revision-service';
 import type { TransactionDao } from '../../database/dao/transaction-dao';
-import { Order, type OrderInit } from '../../models/order';
+import { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import { toLocalIsoString } from '../../utils/local-time';
 import { appendNote } from '../../utils/notes';
@@ -25,6 +25,7 @@ import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-
 import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED } from './ports/sync-port';
 import { hasTableId, type SavedOrdersHost } from './saved-orders-host';
+import type { SplitOrderOptions } from '../../../bridge/contract/order-engine';
 
 const TAG = 'OrderProvider';
 
@@ -43,12 +44,6 @@ export const MERGE_MESSAGES = Object.freeze({
   /** A bill the screen named is no longer among the held orders. */
   notFound: 'Bill tidak ditemukan, muat ulang daftar lalu coba lagi.',
 });
-
-/** The named values of a split bill: the order's own discount, promotion and tax fields. */
-export type SplitOrderOptions = Pick<
-  OrderInit,
-  'discountPercent' | 'discountAmount' | 'promoId' | 'promoName' | 'taxEnabled' | 'serviceChargeEnabled' | 'taxRate' | 'serviceChargeRate' | 'taxMode' | 'taxName'
->;
 
 export interface SplitOrderRequest extends SplitOrderOptions {
   cashierName: string;

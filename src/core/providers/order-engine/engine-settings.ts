@@ -4,21 +4,7 @@
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import { toDouble, toText, type JsonMap } from '../../utils/value-readers';
-
-export interface EngineSettings {
-  readonly taxEnabled: boolean;
-  readonly serviceChargeEnabled: boolean;
-  /** A fraction: 0.11 for 11 %. */
-  readonly taxRate: number;
-  readonly serviceChargeRate: number;
-  /** Rounding steps of the payment screen. */
-  readonly roundingCash: number;
-  readonly roundingNoncash: number;
-  readonly taxName: string;
-  readonly taxMode: string;
-  /** The order types tax applies to; empty means every type. */
-  readonly taxOrderTypes: readonly string[];
-}
+import type { EngineSettings } from '../../../bridge/contract/order-engine';
 
 export const DEFAULT_TAX_NAME = 'Pajak';
 export const DEFAULT_TAX_MODE = 'before_discount';

@@ -8,10 +8,10 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
-import type { KdsKasirPort } from '../../services/ports/kds-kasir-port';
-import { StockHelper, type StockLine } from '../../services/stock/stock-helper';
+import { StockHelper, type StockLine } from '../../database/dao/stock-helper';
 import type { JsonMap } from '../../utils/value-readers';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
+import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
 
 /** Where given-back stock goes (`StockHelper.restoreLines` by default). */
 export interface StockRestorePort {

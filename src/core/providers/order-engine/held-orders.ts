@@ -9,8 +9,8 @@ import { restorableOrderDiscount } from '../../models/order-totals';
 import { Product } from '../../models/product';
 import type { RestaurantTable } from '../../models/restaurant-table';
 import type { Transaction, TransactionItem } from '../../models/transaction';
-import type { EngineSettings } from './engine-settings';
 import { taxAppliesTo } from './engine-settings';
+import type { EngineSettings } from '../../../bridge/contract/order-engine';
 
 /** The key under which the revision log's line ids of one order, product and batch are queued. */
 export function revisionLineKey(orderId: string, productId: string | null, batchNumber: number | null): string {

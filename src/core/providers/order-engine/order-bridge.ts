@@ -4,17 +4,17 @@
  * order with its figures, settings, numbering, lock state) and the event that names the
  * collections (held orders, table map) the screens fetch again by call.
  */
-import type { OrderEngineEvents, OrderEngineHandlers } from '../../../bridge/handlers';
 import { Order } from '../../models/order';
 import { ManualDiscountChoice, ManualItemDiscount } from './manual-discounts';
 import { bad, finite, flag, idList, modifiersOf, nonEmptyText, optionalFinite, optionalFlag, optionalInteger, optionalText, productOf, text } from './bridge-args';
 import { asMap, type JsonMap } from '../../utils/value-readers';
 import type { Listener } from '../../utils/change-notifier';
-import { orderJsonWithTotals, type OrderProvider, type OrderProviderSnapshot } from '../order-provider';
+import { orderJsonWithTotals, type OrderProvider } from '../order-provider';
 // saved orders, split and merged bills
 import { savedOrderHandlers } from './saved-orders-bridge';
 // table operations
 import { tableOperationHandlers } from './table-bridge';
+import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
 
 /** What the bridge server offers to publish the engine. */
 export interface OrderEnginePublisher {

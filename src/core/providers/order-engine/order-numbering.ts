@@ -17,6 +17,7 @@ import { LocalDatabase } from '../../database/local-database';
 import { shortDeviceId } from '../../services/device-id-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { pad2 } from '../../utils/local-time';
+import type { NumberingSnapshot } from '../../../bridge/contract/order-engine';
 
 const TAG = 'OrderProvider';
 
@@ -67,14 +68,6 @@ export interface OrderNumberingOptions {
   clock?: Clock;
 }
 
-/** What the screens show of numbering. */
-export interface NumberingSnapshot {
-  orderCounter: number;
-  orderCounterDate: string;
-  deviceNumber: number;
-  deviceNumberFromServer: boolean;
-  numberingReady: boolean;
-}
 
 /** The local date as YYMMDD: 16 December 2026 gives "261216". */
 export function dayCodeOf(date: Date): string {

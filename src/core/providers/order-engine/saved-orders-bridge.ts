@@ -3,7 +3,6 @@
  * renaming saved orders, the split lock, split bills and merged bills. Orders are taken from the
  * engine by id, never from the screen; a discard takes the runtime's approval token.
  */
-import type { OrderEngineHandlers } from '../../../bridge/handlers';
 import type { Order } from '../../models/order';
 import { OrderItem } from '../../models/order-item';
 import { asMap } from '../../utils/value-readers';
@@ -11,6 +10,7 @@ import { orderJsonWithTotals, type OrderProvider } from '../order-provider';
 import { MERGE_MESSAGES } from './bill-split';
 import { bad, finite, flag, idList, modifiersOf, nonEmptyText, optionalFlag, optionalText, productOf, text } from './bridge-args';
 import { SAVED_ORDER_MESSAGES } from './saved-orders';
+import type { OrderEngineHandlers } from '../../../bridge/contract/order-engine';
 
 /** A line sent by the payment screen for a split bill: a product with a price, a quantity above 0. */
 function splitLineOf(value: unknown): OrderItem {

@@ -9,13 +9,13 @@ import type { OrderRevisionService } from '../../database/dao/order-revision-ser
 import type { TransactionDao } from '../../database/dao/transaction-dao';
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
-import type { KdsKasirPort } from '../../services/ports/kds-kasir-port';
 import type { StockRestorePort } from './engine-steps';
 import type { OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
-import type { SupervisorApprovalPort } from './ports/supervisor-approval-port';
+import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
 import type { SyncChange } from './ports/sync-port';
 import type { VoidNotifierPort } from './ports/void-notifier-port';
+import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
 
 export type { StockRestorePort } from './engine-steps';
 

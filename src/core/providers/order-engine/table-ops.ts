@@ -11,14 +11,14 @@ import type { TransactionDao } from '../../database/dao/transaction-dao';
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import type { RestaurantTable } from '../../models/restaurant-table';
-import type { KdsKasirPort } from '../../services/ports/kds-kasir-port';
 import { toLocalIsoString } from '../../utils/local-time';
-import type { EngineSettings } from './engine-settings';
 import type { StockRestorePort } from './engine-steps';
 import type { OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
-import type { SupervisorApprovalPort } from './ports/supervisor-approval-port';
+import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
 import type { SyncChange, SyncEnginePort } from './ports/sync-port';
+import type { EngineSettings } from '../../../bridge/contract/order-engine';
+import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
 
 export const TABLE_TAG = 'OrderProvider';
 

@@ -11,10 +11,10 @@ import {
   ACTIVATION_MESSAGES,
   DeviceActivationService,
   type ActivationBackOffice,
-  type ActivationProgress,
   type ActivationSession,
   type DeviceActivationDeps,
 } from './device-activation';
+import type { ActivationProgress } from '../../../bridge/contract/activation';
 
 const bed = useSyncTestBed();
 

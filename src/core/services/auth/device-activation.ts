@@ -24,6 +24,7 @@ import { isOutletCode, parseLoginQr } from '../../utils/qr-activation-payload';
 import { asList, toText, type JsonMap } from '../../utils/value-readers';
 import { nonEmptyText, outletEntries, outletSwitchRefusal } from './outlet-selection';
 import { withTimeLimit } from './time-limit';
+import type { ActivationOutcome, ActivationOutlet, ActivationProgress } from '../../../bridge/contract/activation';
 
 const TAG = 'OwnerLogin';
 
@@ -44,30 +45,6 @@ export const PROGRESS_LABELS = {
   code: 'Memverifikasi kode...',
   qr: 'Memverifikasi QR...',
 } as const;
-
-/** One outlet of a sign-in answer: its "id" and "name" as text. */
-export interface ActivationOutlet {
-  id: string;
-  name: string;
-}
-
-export type ActivationOutcome =
-  /** Signed in and downloaded (or waited 60 s): the staff sign-in "/login" follows. */
-  | { kind: 'done' }
-  /** Several outlets and none could be chosen: the outlet selection takes over. */
-  | { kind: 'choose_outlet'; outlets: ActivationOutlet[] }
-  /** The sign-in failed or was refused: the error box shows the message. */
-  | { kind: 'failed'; message: string }
-  /** The scanned text is no login QR: a floating message, the screen stays idle. */
-  | { kind: 'invalid_qr'; message: string };
-
-/** What the activation screen shows while a sign-in runs. */
-export interface ActivationProgress {
-  running: boolean;
-  label: string | null;
-  /** 0 to 1; null means indeterminate. */
-  value: number | null;
-}
 
 /** What the activation uses of the back-office client (`ApiSyncService`). */
 export interface ActivationBackOffice {

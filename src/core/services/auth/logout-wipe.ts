@@ -16,6 +16,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { ValueNotifier } from '../../utils/change-notifier';
 import { pendingUploadsMessage, type PendingUploads } from './pending-uploads';
 import { withTimeLimit } from './time-limit';
+import type { LogoutWipeState } from '../../../bridge/contract/auth-session';
 
 const TAG = 'Logout';
 
@@ -70,12 +71,6 @@ export interface LogoutWipeSteps {
   stopSync: () => void;
   /** Deletes the device's local data. */
   wipeLocalData: () => Promise<unknown>;
-}
-
-/** The state the logout dialog shows. */
-export interface LogoutWipeState {
-  readonly running: boolean;
-  readonly message: string;
 }
 
 export const IDLE_LOGOUT_WIPE: LogoutWipeState = Object.freeze({ running: false, message: '' });

@@ -21,6 +21,7 @@ import { ValueNotifier } from '../../utils/change-notifier';
 import type { LocalDataWipes } from './logout-wipe';
 import { withTimeLimit } from './time-limit';
 import { countPendingUploads, pendingUploadsMessage } from './pending-uploads';
+import type { PostLoginRoute, PostLoginSyncState, SyncProgressState } from '../../../bridge/contract/auth-session';
 
 const TAG = 'PostLoginSync';
 
@@ -85,30 +86,12 @@ export async function runLabeledSteps(
 
 // ---- the background sync's progress ------------------------------------------------------------
 
-/** The background sync's progress as the sync chip shows it. */
-export interface SyncProgressState {
-  readonly running: boolean;
-  readonly label: string;
-  readonly progress: number;
-}
-
 export const IDLE_SYNC_PROGRESS: SyncProgressState = Object.freeze({ running: false, label: '', progress: 0 });
 
 /** The process-wide progress of the background sync after a sign-in. */
 export const syncProgressNotifier = new ValueNotifier<SyncProgressState>(IDLE_SYNC_PROGRESS);
 
 // ---- the screen's run --------------------------------------------------------------------------
-
-/** What the post-login sync page shows. */
-export interface PostLoginSyncState {
-  /** A run is under way (from its start to its navigation). */
-  readonly running: boolean;
-  /** The label of the current step; empty before the first. */
-  readonly status: string;
-  readonly progress: number;
-  /** "Koneksi kurang stabil, mohon tunggu..." is shown. */
-  readonly slow: boolean;
-}
 
 export const IDLE_POST_LOGIN_SYNC: PostLoginSyncState = Object.freeze({ running: false, status: '', progress: 0, slow: false });
 
@@ -187,9 +170,6 @@ export interface PostLoginSyncDeps {
   /** An error that escaped the background run (the error log). */
   reportError?: (err: unknown) => void;
 }
-
-/** Where the page goes when its run ends. */
-export type PostLoginRoute = '/login' | '/main';
 
 export interface PostLoginRun {
   readonly id: number;

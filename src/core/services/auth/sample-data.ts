@@ -10,7 +10,7 @@
  */
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { User } from '../../models/user';
-import type { PinVerifier } from '../../providers/auth-provider';
+import type { PinVerifier } from '../staff-pin-hash';
 
 /** The salted hash of the PIN the sample users share (device setting). */
 export const PREF_SAMPLE_USERS_PIN_HASH = 'sample_users_pin_hash';

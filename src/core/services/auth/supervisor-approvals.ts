@@ -12,10 +12,9 @@ import { debugLog } from '../../../platform/log/debug-log';
 import type { User } from '../../models/user';
 import {
   approvalPurposeKey,
-  type ApprovalGrant,
-  type ApprovalPurpose,
   type SupervisorApprovalPort,
-} from '../../providers/order-engine/ports/supervisor-approval-port';
+} from '../ports/supervisor-approval-port';
+import type { ApprovalGrant, ApprovalPurpose, IssuedApproval } from '../../../bridge/contract/staff-sign-in';
 
 const TAG = 'SupervisorAuth';
 
@@ -31,12 +30,6 @@ export interface ApprovalSession {
   /** The first user by name who may authorise (owner, manager, admin) and whose PIN matches. */
   verifyPin(pin: string): Promise<User | null>;
   pinMatches(user: User, pin: string): Promise<boolean>;
-}
-
-/** An approval as the screen receives it: who approved and the token to hand to the operation. */
-export interface IssuedApproval {
-  token: string;
-  approver: ApprovalGrant;
 }
 
 export interface SupervisorApprovalDeps {

@@ -7,6 +7,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { JsonMap } from '../../utils/value-readers';
+import type { CentralPayTarget, CentralRegisterSnapshot } from '../../../bridge/contract/device-services';
 
 export const PREF_CENTRAL_REGISTER_STATE = 'central_register_state_v1';
 
@@ -16,17 +17,6 @@ export const CENTRAL_MESSAGES = {
   centralNotConfirmed: 'Kasir Utama belum mengonfirmasi mode Kasir Terpusat di tabletnya.',
   centralShiftClosed: 'Kasir Utama belum buka kasir. Minta kasir membuka kasir dulu.',
 } as const;
-
-/** The values a satellite's stored transaction takes from the central register. */
-export interface CentralPayTarget {
-  /** The central register's device id (the transaction keeps this device's id when null). */
-  deviceId: string | null;
-  cashierName: string;
-  /** The central shift's opening time, used as the shift id (the local shift's when null). */
-  openedAt: string | null;
-  receivedDeviceId: string;
-  receivedByName: string;
-}
 
 /** The error of the central register operations; its message is shown to the cashier as it is. */
 export class CentralPayException extends Error {
@@ -41,16 +31,6 @@ export interface CentralRegisterDeps {
   fetchState: () => Promise<JsonMap>;
   confirm: (enabled: boolean) => Promise<JsonMap>;
   deviceId: () => Promise<string>;
-}
-
-export interface CentralRegisterSnapshot {
-  role: string;
-  active: boolean;
-  confirmed: boolean;
-  permitted: boolean;
-  centralName: string | null;
-  isCentral: boolean;
-  isSatellite: boolean;
 }
 
 function isMap(value: unknown): value is JsonMap {

@@ -1,8 +1,8 @@
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
-import type { KdsKasirPort } from './kds-kasir-port';
 import { ScriptedFake } from './scripted-fake';
+import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
 
 export type KdsCall =
   | { op: 'fireOrder'; orderId: string; lineIds: string[]; source: string }

@@ -8,8 +8,9 @@ import { User } from '../../models/user';
 import { ChangeNotifier, ValueNotifier } from '../../utils/change-notifier';
 import { Broadcast } from '../sync/broadcast';
 import '../../../../test/support/quiet-log';
-import { CLOSING_HOUR_TICK_MS, MainShellService, NO_CLOSE_SHIFT_RIGHT, type MainShellDeps, type ShellEvent } from './main-shell-service';
+import { CLOSING_HOUR_TICK_MS, MainShellService, NO_CLOSE_SHIFT_RIGHT, type MainShellDeps } from './main-shell-service';
 import type { KdsAlert, ReminderEvent, ShellAuthSource } from './shell-ports';
+import type { ShellEvent } from '../../../bridge/contract/shell';
 
 class FakeAuth extends ChangeNotifier implements ShellAuthSource {
   restoreFinished = Promise.resolve();

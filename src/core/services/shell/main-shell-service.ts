@@ -11,7 +11,6 @@
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import { parseTimeServer, type TimeQuery } from '../../../platform/sntp/sntp-client';
-import type { AppState } from '../../providers/app-state';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { pad2 } from '../../utils/local-time';
 import {
@@ -23,8 +22,6 @@ import {
   offsetIsValid,
   shellNavItems,
   yearIsPlausible,
-  type ShellNavItem,
-  type ShellView,
 } from './shell-tabs';
 import type {
   ConnectivityPort,
@@ -35,10 +32,12 @@ import type {
   ReminderEvent,
   ReminderPopup,
   ReservationRemindersPort,
+  SelectedTabSource,
   ShellAuthSource,
   ShellPrintersPort,
   SyncEnginePort,
 } from './shell-ports';
+import type { MainShellSnapshot, ShellEvent, ShellView } from '../../../bridge/contract/shell';
 
 const TAG = 'MainShell';
 export const CLOSING_HOUR_TICK_MS = 60_000;
@@ -64,7 +63,7 @@ export interface UnreadSource {
 export interface MainShellDeps {
   clock: Clock;
   auth: () => ShellAuthSource;
-  appState: () => AppState;
+  appState: () => SelectedTabSource;
   timeQuery: TimeQuery;
   /** The time server setting ("host" or "host:port"). */
   timeServer: () => string;
@@ -86,41 +85,6 @@ export interface MainShellDeps {
   closingHour: () => number;
   /** Sends a pop-up or snack bar to the shown shell. */
   emit: (event: ShellEvent) => void;
-}
-
-export type ShellEvent =
-  | { kind: 'closingHour'; text: string; closingHour: number }
-  | { kind: 'kdsAlert'; alertKind: string; text: string }
-  | { kind: 'centralMode'; mode: 'central' | 'satellite'; text: string }
-  | { kind: 'openReservation'; reservationId: string };
-
-export interface ShellUserView {
-  name: string;
-  role: string;
-  roleLabel: string;
-  canCloseShift: boolean;
-}
-
-export interface MainShellSnapshot {
-  /** A shell session is running (some page shows "/main"). */
-  active: boolean;
-  sessionId: number;
-  view: ShellView;
-  user: ShellUserView | null;
-  outletName: string;
-  tabs: ShellNavItem[];
-  posOpen: boolean;
-  isWaiter: boolean;
-  sessionExpired: boolean;
-  isShiftOpenToday: boolean;
-  /** Local ISO-8601 text of the open shift's start, or null. */
-  shiftStart: string | null;
-  /** "Shift dibuka: …" of the force-close-shift screen. */
-  shiftOpenedText: string;
-  initialCash: number;
-  syncing: boolean;
-  /** Bumped on each connectivity change, so the page redraws. */
-  connectivityRevision: number;
 }
 
 function localIso(d: Date): string {

@@ -22,6 +22,11 @@ export interface ShellAuthSource extends AuthProviderPort {
   logout?(): Promise<void>;
 }
 
+/** The selected shell tab (`AppState`): the shell redraws when it changes. */
+export interface SelectedTabSource {
+  addListener(listener: () => void): () => void;
+}
+
 /** The sync engine (`SyncManagerService`). */
 export interface SyncEnginePort {
   start(): void;

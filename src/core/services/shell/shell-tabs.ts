@@ -3,29 +3,7 @@
  * whole shell shows. Pure functions; roles are compared as exact lower-case texts.
  */
 import { pad2 } from '../../utils/local-time';
-
-/** The view each tab shows. */
-export type ShellTabView =
-  | 'dashboard'
-  | 'pos'
-  | 'bukaKasirPrompt'
-  | 'shiftHistory'
-  | 'transactions'
-  | 'reports'
-  | 'cashRegister'
-  | 'attendance'
-  | 'notifications'
-  | 'settings';
-
-export interface ShellNavItem {
-  /** Material Design icon name (rounded style). */
-  icon: string;
-  /** The tab's name; also its key in the header-action registry. */
-  label: string;
-  badge: string | null;
-  view: ShellTabView;
-}
-
+import type { ShellNavItem, ShellTabView, ShellView } from '../../../bridge/contract/shell';
 export interface ShellTabInputs {
   role: string | null;
   canViewReports: boolean;
@@ -58,9 +36,6 @@ export function shellNavItems(input: ShellTabInputs): ShellNavItem[] {
   );
   return items;
 }
-
-/** What the whole shell shows, decided in this order on each change. */
-export type ShellView = 'noUser' | 'loading' | 'dateError' | 'pendingCloseShift' | 'forceCloseShift' | 'attendance' | 'tabs';
 
 export interface ShellGuardInputs {
   hasUser: boolean;

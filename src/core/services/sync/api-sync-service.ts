@@ -9,7 +9,7 @@
 import type { HttpClient } from '../../../platform/http/http-client';
 import { LocalDatabase } from '../../database/local-database';
 import { toLocalIsoString } from '../../utils/local-time';
-import { PaymentLabels } from '../../utils/payment-labels';
+import { PaymentLabels } from '../../database/payment-labels';
 import { OutletInfo } from '../outlet-info';
 import { ApiClientCore, type ApiResponse, type ApiSyncDeps } from './api-client-core';
 import * as auth from './auth-device-endpoints';

@@ -5,7 +5,6 @@
 import { isJsonMap, type JsonMap } from '../../utils/value-readers';
 
 // The runtime's splash routing still takes the type from here.
-export type { JsonMap };
 
 /** Answers longer than this many characters are decoded off the event loop. */
 export const LARGE_JSON_CHARS = 153_600;

@@ -4,7 +4,7 @@ import type { BackOffice } from '../../../../test/support/back-office/back-offic
 import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import type { TestLocalDatabase } from '../../database/testing';
-import { StockHelper } from '../stock/stock-helper';
+import { StockHelper } from '../../database/dao/stock-helper';
 import { toLocalIsoString } from '../../utils/local-time';
 
 const bed = useSyncTestBed();

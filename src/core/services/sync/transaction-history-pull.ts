@@ -14,10 +14,10 @@
  */
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { StockHelper } from '../stock/stock-helper';
+import { StockHelper } from '../../database/dao/stock-helper';
 import { isRealDeviceId } from '../../utils/device-scope';
 import { pad2 } from '../../utils/local-time';
-import { PaymentLabels } from '../../utils/payment-labels';
+import { PaymentLabels } from '../../database/payment-labels';
 import { txNeedsReconcile } from '../../utils/tx-reconcile';
 import { asList, decodeJson, isJsonMap, toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';

@@ -3,12 +3,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Handlers } from '../../../bridge/protocol';
-import type { HandlerMap } from '../../../bridge/server';
-import type { AuthSnapshot } from '../../../core/providers/auth/auth-bridge';
 import { ValueNotifier } from '../../../core/utils/change-notifier';
 import { dismissAllOverlays, KivOverlayHost } from '../../kit';
 import { AccountSignInForm, openServerAddressDialog, SCAN_QR_UNAVAILABLE } from './account-sign-in-form';
+import type { HandlerMap, Handlers } from '../../../bridge/contract';
+import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
 
 function Landing() {
   const location = useLocation();

@@ -10,13 +10,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { BridgeClient } from '../../../bridge/client';
-import type { AuthSnapshot } from '../../../core/providers/auth/auth-bridge';
 import { KivDialogType, KivSnackBar } from '../../kit';
 import { ROUTES } from '../../app/routes';
 import { OUTLET_SELECTION_PATH } from './splash-screen';
 import { showDeviceNameDialog, showServerAddressDialog } from './server-address-dialog';
 import { PasswordEyeButton } from './password-eye-button';
 import './account-sign-in-form.css';
+import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
 
 export const SCAN_QR_UNAVAILABLE = 'Fitur scan QR belum tersedia — gunakan email & password.';
 const SUPPORT_UNAVAILABLE = 'Halaman bantuan tidak dapat dibuka.';

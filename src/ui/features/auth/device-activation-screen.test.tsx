@@ -4,16 +4,15 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Handlers, ResultOf } from '../../../bridge/protocol';
-import type { HandlerMap } from '../../../bridge/server';
 import { ValueNotifier } from '../../../core/utils/change-notifier';
-import type { ActivationProgress } from '../../../core/services/auth/device-activation';
 import { dismissAllOverlays, KivOverlayHost, KivSnackBar } from '../../kit';
 import { ThemeRoot } from '../../kit/theme/theme-root';
-import type { FontScaleSnapshot } from '../../../core/providers/font-scale-provider';
 import { activationLayout, layoutSize, OwnerLoginScreen, progressPercent, QR_INVALID_TEXT } from './device-activation-screen';
 import { cornerPath } from './qr-activation-pane';
 import { QrSourceProvider, TextEntryQrSource, type QrSource } from './qr-activation-scanner';
+import type { HandlerMap, Handlers, ResultOf } from '../../../bridge/contract';
+import type { ActivationProgress } from '../../../bridge/contract/activation';
+import type { FontScaleSnapshot } from '../../../bridge/contract/view-settings';
 
 type Outcome = ResultOf<'DeviceActivation.signInWithAccount'>;
 

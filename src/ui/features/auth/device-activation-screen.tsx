@@ -9,8 +9,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { ResultOf } from '../../../bridge/protocol';
-import type { ActivationProgress } from '../../../core/services/auth/device-activation';
 import { outletCodeFromPaste, OUTLET_CODE_LENGTH, parseLoginQr } from '../../../core/utils/qr-activation-payload';
 import { KivDialogType, KivSnackBar, NumpadKey, TallyrayBackground, textSize } from '../../kit';
 import { QrPane } from './qr-activation-pane';
@@ -18,6 +16,8 @@ import { OUTLET_SELECTION_PATH } from './splash-screen';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { PasswordEyeButton } from './password-eye-button';
 import './device-activation-screen.css';
+import type { ResultOf } from '../../../bridge/contract';
+import type { ActivationProgress } from '../../../bridge/contract/activation';
 
 type Outcome = ResultOf<'DeviceActivation.signInWithAccount'>;
 type Progress = ActivationProgress;

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Handlers } from '../../../bridge/protocol';
-import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth/auth-bridge';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { LOCK_SHAKE_MS, lockClockText, lockDateText, lockGridColumns, showLockScreen } from './lock-screen';
+import type { Handlers } from '../../../bridge/contract';
+import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/auth-state';
 
 function member(id: string, name: string, role: string): StaffMemberJson {
   return { id, name, email: '', role, photoUrl: null, photoPath: null, nip: null, branchName: null };

@@ -6,7 +6,6 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth/auth-bridge';
 import { User } from '../../../core/models/user';
 import { initialOf } from '../../../core/utils/initials';
 import { pad2 } from '../../../core/utils/local-time';
@@ -15,6 +14,7 @@ import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { textSize } from '../../kit/theme/text-size';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import './lock-screen.css';
+import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/auth-state';
 
 export const LOCK_WIDE_MIN_WIDTH = 701;
 export const LOCK_CLOCK_REFRESH_MS = 20_000;

@@ -5,8 +5,8 @@
  * sign-in. The settings screen's account logout calls these two.
  */
 import { useSnapshot, type BridgeClient } from '../../../bridge/client';
-import type { LogoutWipeState } from '../../../core/services/auth/logout-wipe';
 import { CircularProgress, KivDialog, KivDialogType, ModalLayer, openOverlay } from '../../kit';
+import type { LogoutWipeState } from '../../../bridge/contract/auth-session';
 
 export const LOGOUT_WIPE_TITLE = 'Logout dan Hapus Data';
 export const LOGOUT_WIPE_BASE_TEXT = 'Data penjualan yang belum terkirim akan dicoba dikirim, lalu semua data lokal perangkat ini dihapus.';

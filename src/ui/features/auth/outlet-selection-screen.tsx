@@ -9,12 +9,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { AuthSnapshot } from '../../../core/providers/auth/auth-bridge';
 import { asList, asMap, toText } from '../../../core/utils/value-readers';
 import { KivDialog, KivDialogType } from '../../kit';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { POST_LOGIN_SYNC_PATH } from './post-login-sync-screen';
 import './outlet-selection-screen.css';
+import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
 
 export const OUTLET_SELECTION_TITLE = 'Pilih Outlet';
 export const OUTLET_SWITCH_NOTE = '⚠️ Untuk mengganti outlet, Anda harus logout terlebih dahulu.';

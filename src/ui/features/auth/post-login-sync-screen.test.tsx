@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Handlers } from '../../../bridge/protocol';
 import { ValueNotifier } from '../../../core/utils/change-notifier';
 import { KivOverlayHost } from '../../kit';
 import { OutletSelectionScreen, outletGridLayout } from './outlet-selection-screen';
 import { PostLoginSyncScreen, SLOW_NOTE } from './post-login-sync-screen';
+import type { Handlers } from '../../../bridge/contract';
 
 function Landing() {
   const location = useLocation();

@@ -10,8 +10,8 @@
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { PostLoginSyncState } from '../../../core/services/auth/post-login-sync';
 import { PurpleLoadingScreen } from '../../kit';
+import type { PostLoginSyncState } from '../../../bridge/contract/auth-session';
 
 export const POST_LOGIN_SYNC_PATH = '/post_login_sync';
 export const PREPARING_TEXT = 'Mempersiapkan...';

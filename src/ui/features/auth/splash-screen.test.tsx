@@ -3,8 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Handlers, ResultOf } from '../../../bridge/protocol';
 import { SPLASH_DELAY_MS, SplashScreen } from './splash-screen';
+import type { Handlers, ResultOf } from '../../../bridge/contract';
 
 type Decision = ResultOf<'Splash.decide'>;
 

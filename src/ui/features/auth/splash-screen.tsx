@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge } from '../../../bridge/client';
-import type { ResultOf } from '../../../bridge/protocol';
 import './splash-screen.css';
+import type { ResultOf } from '../../../bridge/contract';
 
 /** The splash screen shows at least this long before it asks where to go. */
 export const SPLASH_DELAY_MS = 3200;

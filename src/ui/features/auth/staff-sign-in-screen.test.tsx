@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Handlers } from '../../../bridge/protocol';
-import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth/auth-bridge';
-import type { StaffSignInResult } from '../../../core/providers/auth/staff-sign-in-bridge';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { LoginScreen, loginScaleFactors } from './staff-sign-in-screen';
 import { notBuiltStaffSignInNeighbours, type StaffSignInNeighbours } from './staff-sign-in-neighbours';
+import type { Handlers } from '../../../bridge/contract';
+import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/auth-state';
+import type { StaffSignInResult } from '../../../bridge/contract/staff-sign-in';
 
 function member(id: string, name: string, role: string): StaffMemberJson {
   return { id, name, email: '', role, photoUrl: null, photoPath: null, nip: null, branchName: null };

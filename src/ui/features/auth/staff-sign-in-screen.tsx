@@ -9,8 +9,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { AuthSnapshot, StaffMemberJson } from '../../../core/providers/auth/auth-bridge';
-import type { StaffSignInResult } from '../../../core/providers/auth/staff-sign-in-bridge';
 import { initialOf } from '../../../core/utils/initials';
 import { NumpadKey } from '../../kit/numpad-key';
 import { textSize } from '../../kit/theme/text-size';
@@ -19,6 +17,8 @@ import { AccountSignInForm, ServerAddressCorner } from './account-sign-in-form';
 import { staffSignInNeighbours, type StaffSignInNeighbours } from './staff-sign-in-neighbours';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import './staff-sign-in-screen.css';
+import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/auth-state';
+import type { StaffSignInResult } from '../../../bridge/contract/staff-sign-in';
 
 export const LOGIN_WIDE_MIN_WIDTH = 800;
 export const PIN_LENGTH = 4;

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Handlers } from '../../../bridge/protocol';
-import type { ApprovalPurpose } from '../../../core/providers/order-engine/ports/supervisor-approval-port';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { requestDiscountApproval, showSupervisorAuthDialog, type SupervisorApproval } from './supervisor-auth-dialog';
+import type { Handlers } from '../../../bridge/contract';
+import type { ApprovalPurpose } from '../../../bridge/contract/staff-sign-in';
 
 const VOID: ApprovalPurpose = { action: 'void_order', orderId: 'o1' };
 const DISCOUNT = { action: 'manual_discount', orderId: 'o1', lineId: 'l1', choice: 'percent:10' } as const;

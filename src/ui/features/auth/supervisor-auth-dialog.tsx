@@ -7,11 +7,10 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import { useBridge } from '../../../bridge/client';
-import type { SupervisorApprovalResult } from '../../../core/providers/auth/staff-sign-in-bridge';
-import type { ApprovalGrant, ApprovalPurpose } from '../../../core/providers/order-engine/ports/supervisor-approval-port';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
 import './supervisor-auth-dialog.css';
+import type { ApprovalGrant, ApprovalPurpose, SupervisorApprovalResult } from '../../../bridge/contract/staff-sign-in';
 
 export const SUPERVISOR_MAX_ATTEMPTS = 5;
 export const SUPERVISOR_LOCK_MS = 30_000;

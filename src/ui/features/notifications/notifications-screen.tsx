@@ -6,12 +6,12 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
-import type { AppNotificationJson, NotifCategory } from '../../../core/notifications/app-notification';
-import type { NotifPrefsSnapshot } from '../../../bridge/handlers';
+import type { AppNotificationJson, NotifCategory } from '../../../core/models/app-notification';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
 import { argbToCss, withAlpha, type Argb } from '../../kit/theme/color';
 import { textSize } from '../../kit/theme/text-size';
+import type { NotifPrefsSnapshot } from '../../../bridge/contract/notifications';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

@@ -2,12 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Events, Handlers } from '../../../bridge/protocol';
-import type { HandlerMap } from '../../../bridge/server';
 import { BridgeProvider } from '../../../bridge/client';
-import type { ShellHeaderStatus } from '../../../main/runtime/shell-bridge';
 import { KivHeader, KivHeaderSearch, resetHeaderCache } from './kiv-header';
 import { ShellHeaderActions } from './shell-header-actions';
+import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
+import type { ShellHeaderStatus } from '../../../bridge/contract/shell';
 
 let bridge: InProcessBridge<Handlers, Events> | null = null;
 

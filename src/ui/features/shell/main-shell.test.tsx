@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Events, Handlers } from '../../../bridge/protocol';
-import type { HandlerMap } from '../../../bridge/server';
 import { BridgeProvider } from '../../../bridge/client';
 import { ManualClock } from '../../../platform/clock/manual-clock';
 import { AppState } from '../../../core/providers/app-state';
@@ -11,11 +9,12 @@ import { User } from '../../../core/models/user';
 import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change-notifier';
 import { MainShellService, type MainShellDeps } from '../../../core/services/shell/main-shell-service';
 import type { ShellAuthSource } from '../../../core/services/shell/shell-ports';
-import { shellHandlers, shellStates } from '../../../main/runtime/shell-bridge';
+import { shellHandlers, shellStates } from '../../../core/services/shell/shell-bridge';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { MainShell } from './main-shell';
 import { drawerShiftText, drawerSection } from './nav-drawer';
 import { headerShortName, printerPill, wibClock } from './kiv-header';
+import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
 
 class FakeAuth extends ChangeNotifier implements ShellAuthSource {
   restoreFinished = Promise.resolve();

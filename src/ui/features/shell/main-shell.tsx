@@ -7,9 +7,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { AppStateSnapshot } from '../../../core/providers/app-state';
-import type { MainShellSnapshot, ShellEvent } from '../../../core/services/shell/main-shell-service';
-import type { ShellNavItem, ShellTabView } from '../../../core/services/shell/shell-tabs';
 import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
 import { ModalLayer, openOverlay, openOverlayCount, showSnack } from '../../kit/overlay-host';
 import { PosFontScope } from '../../kit/theme/theme-root';
@@ -32,6 +29,8 @@ import {
 } from './shell-guards';
 import { showLockScreen } from '../auth/lock-screen';
 import './main-shell.css';
+import type { AppStateSnapshot } from '../../../bridge/contract/view-settings';
+import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../bridge/contract/shell';
 
 /** At this width and below the shell uses the bottom bar. */
 export const BOTTOM_BAR_MAX_WIDTH = 700;

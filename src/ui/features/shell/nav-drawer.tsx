@@ -5,9 +5,6 @@
  */
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
-import type { MainShellSnapshot } from '../../../core/services/shell/main-shell-service';
-import type { ShellNavItem } from '../../../core/services/shell/shell-tabs';
-import type { ShellDeviceInfo } from '../../../main/runtime/shell-bridge';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DateFormatter } from '../../../core/utils/date-formatter';
 import { initialOf } from '../../../core/utils/initials';
@@ -15,6 +12,7 @@ import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { textSize } from '../../kit/theme/text-size';
 import { usePosColors, usePosThemeMode } from '../../kit/theme/theme-root';
 import { argbToCss } from '../../kit/theme/color';
+import type { MainShellSnapshot, ShellDeviceInfo, ShellNavItem } from '../../../bridge/contract/shell';
 
 /** The section caption of a tab in the drawer. */
 export function drawerSection(label: string): string {

@@ -1,9 +1,8 @@
 import { createContext, useContext, useLayoutEffect, useMemo, memo, type ReactNode, type CSSProperties } from 'react';
 import { useSnapshot } from '../../../bridge/client';
-import type { PosThemeModeSnapshot } from '../../../core/theme/pos-theme-mode';
-import type { FontScaleSnapshot } from '../../../core/providers/font-scale-provider';
 import { KivTheme, themeCssVariables } from './kiv-theme';
 import { PosColors } from './pos-colors';
+import type { FontScaleSnapshot, PosThemeModeSnapshot } from '../../../bridge/contract/view-settings';
 
 const DEFAULT_MODE: PosThemeModeSnapshot = { dark: false, newDesign: true, tableNewDesign: true, smooth: false };
 const DEFAULT_SCALES: FontScaleSnapshot = { appScale: 1, posScale: 1 };

@@ -2,33 +2,12 @@
  * The main shell's calls and state on the bridge, and the header's status read: records waiting
  * to be sent, the outlet's name and logo, online, and the printers.
  */
-import type { ShellHandlers } from '../../bridge/handlers';
-import type { SnapshotSource } from '../../bridge/server';
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { MainShellService } from '../../core/services/shell/main-shell-service';
-import type { ShellAuthSource, SyncEnginePort } from '../../core/services/shell/shell-ports';
-import { deviceLabel } from '../../core/utils/device-label';
-
-export interface ShellPrinterStatus {
-  id: string;
-  status: 'connected' | 'connecting' | 'disconnected' | 'error';
-}
-
-export interface ShellHeaderStatus {
-  online: boolean;
-  pendingCount: number;
-  outletName: string;
-  /** A web address of the logo; a local file is not served to the screens (placeholder). */
-  logoUrl: string | null;
-  printers: ShellPrinterStatus[];
-}
-
-export interface ShellDeviceInfo {
-  appVersion: string;
-  /** The first line of the drawer's device line. */
-  deviceLine: string;
-  deviceCode: string;
-}
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { MainShellService } from './main-shell-service';
+import type { ShellAuthSource, SyncEnginePort } from './shell-ports';
+import { deviceLabel } from '../../utils/device-label';
+import type { ShellHandlers, ShellPrinterStatus } from '../../../bridge/contract/shell';
+import type { SnapshotSource } from '../../../bridge/contract';
 
 export interface ShellBridgeDeps {
   shell: () => MainShellService;

@@ -5,18 +5,22 @@
  * restored, else to the staff PIN sign-in; without one to the outlet selection, or to the owner
  * sign-in when the owner has no outlets. Offline (code 0) and other codes count as signed in.
  */
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { AuthProviderPort } from '../../core/providers/auth-provider-port';
-import type { JsonMap } from '../../core/services/sync/json-values';
-import type { KdsDeviceStorePort, OutletSettingsSyncPort } from './neighbour-ports';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { AuthProviderPort } from '../../providers/auth-provider-port';
+import type { JsonMap } from '../../utils/value-readers';
+import type { SplashDecision } from '../../../bridge/contract/app-frame';
 
-export type SplashDecision =
-  | { route: '/kds_display' }
-  | { route: '/owner_login' }
-  | { route: '/main' }
-  | { route: '/login' }
-  /** The outlet selection screen, given the owner's outlets. */
-  | { route: '/outlet_selection'; outlets: JsonMap[] };
+/** The pairing store of a display device (`KdsDeviceStore`). */
+export interface KdsDeviceStorePort {
+  load(): Promise<void>;
+  /** A non-empty device token and a stored display configuration. */
+  readonly isPaired: boolean;
+}
+
+/** The outlet settings pull of the back-office client (`ApiSyncService.syncOutletSettings`). */
+export interface OutletSettingsSyncPort {
+  syncOutletSettings(): Promise<unknown>;
+}
 
 /** The client calls the routing uses. */
 export interface SplashApi {

@@ -3,7 +3,8 @@
  * unhandled rejections of the process, which then count as handled: the process goes on) and
  * those the screens forward over the bridge.
  */
-import { ErrorLogService, SCREEN_ERROR_TYPE, UNCAUGHT_ERROR_TYPE } from '../../core/services/error-log-service';
+import { ErrorLogService, SCREEN_ERROR_TYPE, UNCAUGHT_ERROR_TYPE } from '../error-log-service';
+import type { ScreenErrorReport } from '../../../bridge/contract/app-frame';
 
 /** The process's error events (`process` itself, or a stand-in in tests). */
 export interface ProcessErrorSource {
@@ -20,15 +21,6 @@ export function routeProcessErrors(source: ProcessErrorSource): () => void {
     source.off('uncaughtException', onError);
     source.off('unhandledRejection', onError);
   };
-}
-
-/** An error a screen caught: a failure of the view ("error") or a promise nobody caught ("unhandledrejection"). */
-export interface ScreenErrorReport {
-  kind: 'error' | 'unhandledrejection';
-  message: string;
-  stack?: string | null;
-  /** Where the view reported it (script and line), when known. */
-  source?: string | null;
 }
 
 /** The longest text taken from a screen's report (the error log shortens further). */

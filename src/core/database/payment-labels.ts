@@ -6,7 +6,7 @@
  */
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Payment } from '../models/transaction';
-import { toText } from './value-readers';
+import { toText } from '../utils/value-readers';
 
 /** One payment line of a receipt. */
 export interface ReceiptLine {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../testing';
 import { OrderItem, SelectedModifier } from '../../models/order-item';
 import { Product } from '../../models/product';
 import { StockHelper } from './stock-helper';

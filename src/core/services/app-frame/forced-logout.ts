@@ -5,19 +5,13 @@
  * it tells them: they replace their page stack by the owner sign-in and show the notice.
  * Unsent transactions, the local database and the chosen outlet stay.
  */
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { AuthProviderPort } from '../../core/providers/auth-provider-port';
-import type { ForceLogout } from '../../core/services/force-logout';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { AuthProviderPort } from '../../providers/auth-provider-port';
+import { pad2 } from '../../utils/local-time';
+import type { ForceLogout } from '../force-logout';
+import type { ForcedLogoutNotice } from '../../../bridge/contract/app-frame';
 
 export const FORCE_LOGOUT_TITLE = 'Perangkat dikeluarkan';
-
-/** What a connected screen shows after a forced logout. */
-export interface ForcedLogoutNotice {
-  /** When the owner forced the logout, in epoch milliseconds, or null. */
-  forcedAt: number | null;
-  /** The text of the notice. */
-  message: string;
-}
 
 /** The screens as the runtime reaches them: whether any is connected, and the event to them. */
 export interface ScreenLink {
@@ -35,11 +29,10 @@ export interface ForcedLogoutDeps {
   screens: () => ScreenLink | null;
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** The notice's text, with " pada HH:mm" (local time) when the moment is known. */
 export function forcedLogoutMessage(forcedAt: Date | null): string {
-  const at = forcedAt ? ` pada ${pad(forcedAt.getHours())}:${pad(forcedAt.getMinutes())}` : '';
+  const at = forcedAt ? ` pada ${pad2(forcedAt.getHours())}:${pad2(forcedAt.getMinutes())}` : '';
   return (
     `Perangkat ini dikeluarkan dari akun oleh pemilik melalui dashboard${at}. ` +
     'Transaksi yang belum terkirim tetap tersimpan dan dikirim setelah login ulang. ' +

@@ -3,18 +3,19 @@
  * screens' lifecycle, the notification center and its switches, the QRIS listener and the central
  * register.
  */
-import type { AppFrameHandlers, DeviceServiceHandlers, NotificationHandlers } from '../../bridge/handlers';
-import type { SnapshotSource } from '../../bridge/server';
-import { NOTIF_CATEGORIES, appNotificationToJson, type NotifCategory } from '../../core/notifications/app-notification';
-import type { NotificationCenter } from '../../core/notifications/notification-center';
-import { NotifPrefs } from '../../core/notifications/notif-prefs';
-import type { PushService } from '../../core/notifications/push-service';
-import type { CentralRegisterService } from '../../core/services/central/central-register-service';
-import { QrisNotificationService } from '../../core/services/qris/qris-notification-service';
-import { AppUpdateService } from '../../core/services/app-update-service';
-import { APP_LIFECYCLE_STATES, type AppLifecycleState } from '../../core/services/session-breadcrumb';
+import { NOTIF_CATEGORIES, appNotificationToJson, type NotifCategory } from '../../models/app-notification';
+import type { NotificationCenter } from '../../notifications/notification-center';
+import { NotifPrefs } from '../../notifications/notif-prefs';
+import type { PushService } from '../../notifications/push-service';
+import type { CentralRegisterService } from '../central/central-register-service';
+import { QrisNotificationService } from '../qris/qris-notification-service';
+import { AppUpdateService } from '../app-update-service';
+import { APP_LIFECYCLE_STATES } from '../session-breadcrumb';
 import { logScreenError } from './error-routing';
-import type { SplashDecision } from './splash-routing';
+import type { AppFrameHandlers, AppLifecycleState, SplashDecision } from '../../../bridge/contract/app-frame';
+import type { DeviceServiceHandlers } from '../../../bridge/contract/device-services';
+import type { NotificationHandlers } from '../../../bridge/contract/notifications';
+import type { SnapshotSource } from '../../../bridge/contract';
 
 export interface FrameBridgeDeps {
   decideSplash: () => Promise<SplashDecision>;

@@ -15,7 +15,7 @@
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { LocalDatabase } from '../../database/local-database';
+import { LocalDatabase } from '../local-database';
 import type { OrderItem } from '../../models/order-item';
 import { toDouble, toText } from '../../utils/value-readers';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { createTestLocalDatabase, type TestLocalDatabase } from './testing';
 import { Payment } from '../models/transaction';
 import { PaymentLabels } from './payment-labels';
 

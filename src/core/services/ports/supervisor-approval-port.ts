@@ -5,27 +5,7 @@
  * a flag sent from a screen is no approval.
  */
 import { randomUUID } from 'node:crypto';
-
-/** The one operation an approval is bound to. */
-export type ApprovalPurpose =
-  | {
-      action: 'manual_discount';
-      orderId: string;
-      lineId: string;
-      /** The choice approved, e.g. "percent:10". */
-      choice: string;
-    }
-  /** Voiding a saved order that is discarded (the order's own id). */
-  | { action: 'void_order'; orderId: string }
-  /** Clearing a table, which voids every open order on it. */
-  | { action: 'clear_table'; tableId: string };
-
-/** Who approved: the user whose PIN the runtime checked. */
-export interface ApprovalGrant {
-  userId: string;
-  userName: string;
-  role: string;
-}
+import type { ApprovalGrant, ApprovalPurpose } from '../../../bridge/contract/staff-sign-in';
 
 export interface SupervisorApprovalPort {
   /**

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../platform/clock/manual-clock';
-import { ForceLogout } from '../../core/services/force-logout';
-import { NotBuiltAuthProvider } from '../../core/providers/auth-provider-port';
-import { ForcedLogoutHandler, forcedLogoutMessage, type ForcedLogoutNotice } from './forced-logout';
+import { ManualClock } from '../../../platform/clock/manual-clock';
+import { ForceLogout } from '../force-logout';
+import { NotBuiltAuthProvider } from '../../providers/auth-provider-port';
+import { ForcedLogoutHandler, forcedLogoutMessage } from './forced-logout';
+import type { ForcedLogoutNotice } from '../../../bridge/contract/app-frame';
 
 function setUp(connected: boolean | null) {
   const signal = new ForceLogout(new ManualClock(Date.UTC(2025, 0, 6, 3)));

@@ -1,0 +1,63 @@
+/**
+ * The bridge contract: the calls the runtime answers and the events it pushes, one section per
+ * area (a types-only file each, beside this one), composed here into the `Handlers` and `Events`
+ * interfaces that the runtime implements and the screens import as types. A contract file imports
+ * only `core/models`, `core/utils` and other contract files.
+ *
+ * A handler takes one argument object (or none) and returns a value or a promise of one.
+ * Snapshot events are named `snapshot:<StateName>` and carry the state's current snapshot.
+ */
+import type { ActivationEvents, ActivationHandlers } from './activation';
+import type { AppFrameEvents, AppFrameHandlers } from './app-frame';
+import type { AuthSessionEvents, AuthSessionHandlers } from './auth-session';
+import type { AuthStateEvents } from './auth-state';
+import type { BridgeEvents, BridgeHandlers } from './bridge';
+import type { DeviceServiceEvents, DeviceServiceHandlers } from './device-services';
+import type { NotificationEvents, NotificationHandlers } from './notifications';
+import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
+import type { ShellEvents, ShellHandlers } from './shell';
+import type { StaffSignInEvents, StaffSignInHandlers } from './staff-sign-in';
+import type { ViewSettingsEvents, ViewSettingsHandlers } from './view-settings';
+
+export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, ShellHandlers, AuthSessionHandlers, ActivationHandlers, StaffSignInHandlers {}
+
+export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents, ShellEvents, AuthStateEvents, AuthSessionEvents, ActivationEvents, StaffSignInEvents {}
+
+/** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
+export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };
+
+/** An observable state object as the bridge publishes it. */
+export interface SnapshotSource {
+  addListener(listener: () => void): () => void;
+  snapshot(): unknown;
+}
+
+export type MethodName = keyof Handlers & string;
+export type EventName = keyof Events & string;
+
+/**
+ * The single argument of call `M` of a handler interface `H` (calls take one argument object, or
+ * none; an optional argument may be left out).
+ */
+export type CallArgs<H, M extends keyof H> = H[M] extends (...args: infer P) => unknown
+  ? P extends []
+    ? void
+    : undefined extends P[0]
+      ? P[0] | void
+      : P[0]
+  : never;
+/** The parameters of call `M` as a tuple: `[args?]` when it takes none or an optional one, else `[args]`. */
+export type CallParams<H, M extends keyof H> = H[M] extends (...args: infer P) => unknown
+  ? P extends []
+    ? [args?: undefined]
+    : P extends [unknown]
+      ? [args: P[0]]
+      : [args?: P[0]]
+  : never;
+/** What call `M` of a handler interface `H` resolves to. */
+export type CallResult<H, M extends keyof H> = H[M] extends (...args: never[]) => infer R ? Awaited<R> : never;
+
+/** The single argument of a call (calls take one argument object, or none). */
+export type ArgsOf<M extends MethodName> = CallArgs<Handlers, M>;
+/** What a call resolves to. */
+export type ResultOf<M extends MethodName> = CallResult<Handlers, M>;

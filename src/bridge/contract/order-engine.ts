@@ -1,0 +1,241 @@
+/**
+ * The order engine on the bridge: the open order's lines, opening, holding, recalling and
+ * completing orders, the settings switches, saved orders, split and merged bills, and the tables.
+ */
+import type { OrderInit } from '../../core/models/order';
+import type { JsonMap } from '../../core/utils/value-readers';
+
+/** JSON of a record as the runtime sends it (an order with its "totals", a table). */
+type RecordJson = Record<string, unknown>;
+
+/** The answer of the operations that open an order. */
+export interface OpenOrderResult {
+  success: boolean;
+  message: string;
+  claimed_by?: unknown;
+  conflicts?: unknown;
+  statusCode?: number;
+}
+
+/** The answer of a hold. */
+export interface HoldResult {
+  success: boolean;
+  message: string;
+  orderNumber?: string;
+}
+
+export interface PaymentMethodConfig {
+  mdrPercentage: number;
+  mdrFeePercentage: number;
+  type: string;
+}
+
+/** What the screens follow of the engine (the held orders and the table map are fetched by calls). */
+export interface OrderProviderSnapshot {
+  initDone: boolean;
+  /** The open order in its own JSON form, with its money figures under "totals". */
+  currentOrder: JsonMap | null;
+  settings: EngineSettings;
+  numbering: NumberingSnapshot;
+  lock: { isCurrentOrderSplitLeftover: boolean; isCurrentOrderLocked: boolean; currentOrderLockMessage: string };
+  /** Product id to platform price for the open order, or null. */
+  deliveryPriceOverrides: Record<string, number> | null;
+  /** Raised with every change of the held orders / the table map: fetch them again. */
+  holdOrdersRevision: number;
+  tablesRevision: number;
+  holdOrderCount: number;
+  /** The free gifts still to be picked (the promotion button's badge) and the one-shot notice. */
+  freePromo: { availableQty: number; notice: string | null };
+  tableCounts: { available: number; occupied: number; reserved: number };
+}
+
+/** The outlet's tax, service-charge and rounding settings as the order engine holds them. */
+export interface EngineSettings {
+  readonly taxEnabled: boolean;
+  readonly serviceChargeEnabled: boolean;
+  /** A fraction: 0.11 for 11 %. */
+  readonly taxRate: number;
+  readonly serviceChargeRate: number;
+  /** Rounding steps of the payment screen. */
+  readonly roundingCash: number;
+  readonly roundingNoncash: number;
+  readonly taxName: string;
+  readonly taxMode: string;
+  /** The order types tax applies to; empty means every type. */
+  readonly taxOrderTypes: readonly string[];
+}
+
+/** What the screens show of numbering. */
+export interface NumberingSnapshot {
+  orderCounter: number;
+  orderCounterDate: string;
+  deviceNumber: number;
+  deviceNumberFromServer: boolean;
+  numberingReady: boolean;
+}
+
+/** The named values of a split bill: the order's own discount, promotion and tax fields. */
+export type SplitOrderOptions = Pick<
+  OrderInit,
+  'discountPercent' | 'discountAmount' | 'promoId' | 'promoName' | 'taxEnabled' | 'serviceChargeEnabled' | 'taxRate' | 'serviceChargeRate' | 'taxMode' | 'taxName'
+>;
+
+/**
+ * The order engine: the open order's lines, opening, holding, recalling and completing orders,
+ * the settings switches and table releases. The held orders and the table map are fetched with
+ * "OrderProvider.holdOrders" and "OrderProvider.tables" when "OrderProvider.collectionsChanged"
+ * names them.
+ */
+export interface OrderEngineHandlers {
+  'OrderProvider.holdOrders': () => RecordJson[];
+  'OrderProvider.tables': () => RecordJson[];
+  'OrderProvider.groupTablesOf': (args: { orderId: string | null }) => RecordJson[];
+  'OrderProvider.getPaymentMethodConfig': (args: { id: string }) => Promise<PaymentMethodConfig>;
+  /** A product in its JSON form (the catalogue's card). */
+  'OrderProvider.addItem': (args: { product: RecordJson }) => void;
+  'OrderProvider.addItemWithModifiers': (args: {
+    product: RecordJson;
+    modifiers: { id: string; name: string; price: number }[];
+    notes?: string | null;
+    quantity?: number;
+    replaceItemId?: string | null;
+  }) => void;
+  'OrderProvider.updateItemQuantity': (args: { lineId: string; quantity: number; isSplitPayment?: boolean }) => void;
+  'OrderProvider.removeItem': (args: { lineId: string; isSplitPayment?: boolean }) => void;
+  'OrderProvider.updateItemNotes': (args: { lineId: string; notes: string | null }) => void;
+  'OrderProvider.updateItemPrice': (args: { lineId: string; price: number }) => void;
+  'OrderProvider.setItemPackageInfo': (args: { lineId: string; share: number | null; instanceId: string | null; label: string | null }) => void;
+  'OrderProvider.setItemCommission': (args: {
+    lineId: string;
+    groupId: number | null;
+    groupName: string | null;
+    userId: number | null;
+    userName: string | null;
+    amount: number | null;
+    value: number | null;
+    valueType: string | null;
+  }) => void;
+  'OrderProvider.setCustomer': (args: { customerId: string | null; customerName: string | null }) => Promise<void>;
+  'OrderProvider.upsertBillingItem': (args: { product: RecordJson }) => void;
+  'OrderProvider.createOrderWithLock': (args: {
+    orderType: string;
+    tableId: string | null;
+    tableName: string | null;
+    userName: string | null;
+    customerId?: string | null;
+    customerName?: string | null;
+    groupTableIds?: string[] | null;
+    guestCount?: number | null;
+  }) => Promise<OpenOrderResult>;
+  'OrderProvider.createOrder': (args: {
+    orderType: string;
+    customerId?: string | null;
+    customerName?: string | null;
+    tableId?: string | null;
+    tableName?: string | null;
+  }) => Promise<OpenOrderResult>;
+  'OrderProvider.ensureDefaultOrder': () => Promise<void>;
+  'OrderProvider.completeOrder': (args: { orderId: string }) => void;
+  'OrderProvider.clearCurrentOrder': () => void;
+  'OrderProvider.markCurrentOrderVoidApprovalPending': () => void;
+  /** "SIMPAN": fails with the reason when the order could not be written (it stays in the cart). */
+  'OrderProvider.holdOrder': (args: { cashierName: string | null; waitForServer?: boolean }) => Promise<HoldResult>;
+  'OrderProvider.recallOrder': (args: { orderId: string }) => void;
+  'OrderProvider.recallOrderDirect': (args: { order: RecordJson }) => void;
+  'OrderProvider.setTaxEnabled': (args: { on: boolean }) => void;
+  'OrderProvider.setServiceChargeEnabled': (args: { on: boolean }) => void;
+  'OrderProvider.loadSettingsFromDb': () => Promise<void>;
+  'OrderProvider.loadTablesFromDb': () => Promise<void>;
+  'OrderProvider.loadHoldOrdersFromDb': () => Promise<void>;
+  'OrderProvider.reloadDeliveryCatalog': () => Promise<void>;
+  'OrderProvider.clearAllForOutletSwitch': () => void;
+  'OrderProvider.releaseTableIfNoOpenOrders': (args: { tableId: string; exceptOrderId?: string | null }) => Promise<boolean>;
+
+  /** The manual discount choices for a product, each as { type, value, requirePin, label }. */
+  'ManualItemDiscount.optionsFor': (args: { product: RecordJson }) => Promise<RecordJson[]>;
+  /**
+   * Gives a line a choice ({ type: "percent" | "fixed", value }), or takes its discount back
+   * (null). A choice that needs a supervisor goes through only with `approval`, the token the
+   * runtime's PIN check issued for this line and choice. True when the line changed.
+   */
+  'OrderProvider.setManualItemDiscount': (args: { lineId: string; choice: { type: string; value: number } | null; approval?: string | null }) => Promise<boolean>;
+  'OrderProvider.manualDiscountBlockReason': (args: { lineId: string }) => Promise<string | null>;
+  'OrderProvider.applyPromo': (args: { id: string; name: string; type: string; value: number }) => void;
+  'OrderProvider.removePromo': () => void;
+  'OrderProvider.applyOrderDiscount': (args: { amount: number }) => void;
+  /**
+   * The buy-X-get-Y offers of the last evaluation, each as { promoId, name, chooseOne,
+   * isAutomatic, times, gifts: [{ productId, qty, remaining }], remainingQty }.
+   */
+  'OrderProvider.freePromoOffers': () => RecordJson[];
+  /** Adds a picked gift of an offer (capped at what remains of it); true when it was added. */
+  'OrderProvider.applyFreePromo': (args: { promoId: string; productId: string; quantity: number }) => Promise<boolean>;
+  /** Takes the one-shot free-product notice (a toast), leaving none. */
+  'OrderProvider.takeFreePromoNotice': () => string | null;
+
+  // saved orders, split bills and merged bills
+  /**
+   * Discards the open, recalled order with this id (stock back, sale voided, table freed, cart
+   * cleared). `approval` is the token the runtime's supervisor PIN check issued for voiding this
+   * order; without a valid one nothing happens and the answer says why.
+   */
+  'OrderProvider.discardRecalledOrder': (args: { orderId: string; voidReason?: string | null; approval: string | null }) => Promise<{ success: boolean; message: string }>;
+  /** Drops a held order from the engine's list after the saved-orders screen voided it. */
+  'OrderProvider.voidHoldOrder': (args: { orderId: string }) => void;
+  'OrderProvider.renameCurrentOrder': (args: { name: string }) => void;
+  /** Renames a held order; false when it is locked, unknown or no longer unpaid. */
+  'OrderProvider.renameSavedOrder': (args: { orderId: string; name: string }) => Promise<boolean>;
+  'OrderProvider.setOrderSplitLock': (args: { orderId: string; locked: boolean }) => Promise<void>;
+  /** A new held bill of the given lines (each in its JSON form); the bill with its figures, or null on failure. */
+  'OrderProvider.createSplitOrder': (args: {
+    cashierName: string | null;
+    customerId: string | null;
+    customerName: string | null;
+    items: RecordJson[];
+    orderType: string;
+    occupyTable: boolean;
+    tableId: string | null;
+    tableName: string | null;
+  } & SplitOrderOptions) => Promise<RecordJson | null>;
+  /** Joins two to five held bills (by id) into the oldest; null on success, else the message to show. */
+  'OrderProvider.mergeBills': (args: { orderIds: string[] }) => Promise<string | null>;
+
+  // table operations: moving, clearing, freeing, grouping, merging, joining and splitting tables
+  /** Moves everything on a table to another table; false when the back office refused or could not be reached (all undone). */
+  'OrderProvider.moveTable': (args: { fromTableId: string; toTableId: string }) => Promise<boolean>;
+  /**
+   * Voids the unpaid orders of a table (its whole group) and frees it. `approval` is the token
+   * the runtime's supervisor PIN check issued for { action: "clear_table", tableId }; without a
+   * valid one nothing happens and the answer says why.
+   */
+  'OrderProvider.clearTableWithPersist': (args: { tableId: string; approval: string | null }) => Promise<{ success: boolean; message: string; voided: number }>;
+  /** Makes the table's orders "free_table" orders; the number converted. */
+  'OrderProvider.convertTableToFreeTable': (args: { tableId: string; label?: string | null }) => Promise<number>;
+  /** The tables an order is to occupy, the primary first (1 to 6); the back office's answer, with "label" on success. */
+  'OrderProvider.setTableGroup': (args: { orderId: string; tableIds: string[]; userName: string | null }) => Promise<{
+    success: boolean;
+    message: string;
+    statusCode?: number;
+    conflicts?: unknown;
+    label?: unknown;
+  }>;
+  /** Null when the table left the group, else the message to show. */
+  'OrderProvider.releaseGroupTable': (args: { orderId: string; tableId: string; userName: string | null }) => Promise<string | null>;
+  'OrderProvider.mergeTables': (args: { sourceTableId: string; targetTableId: string }) => Promise<void>;
+  /** After the screen's join claim: the new, empty sub-order (with its figures) under the parent order. */
+  'OrderProvider.joinTableOrder': (args: { userName: string | null; parentOrderId: string; tableId: string; tableName: string | null }) => Promise<RecordJson>;
+  /** Chosen lines ({ itemId, qty }) of the table's saved order become a new order on the free target table. */
+  'OrderProvider.splitTable': (args: {
+    userName: string | null;
+    sourceTableId: string;
+    items: { itemId: string; qty: number }[];
+    targetTableId: string;
+    targetTableName: string | null;
+  }) => Promise<boolean>;
+}
+
+export interface OrderEngineEvents {
+  'snapshot:OrderProvider': OrderProviderSnapshot;
+  /** The held orders and/or the table map changed: fetch the named ones again. */
+  'OrderProvider.collectionsChanged': { holdOrders: boolean; tables: boolean };
+}
