@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/clock/manual-clock';
 import { ForceLogout } from '../../core/services/force-logout';
-import { NotBuiltAuthProvider } from '../../core/providers/auth-provider-port';
+import { NotBuiltAuthProvider } from '../../core/stand-ins/sign-in-state';
 import { ForcedLogoutHandler, forcedLogoutMessage, type ForcedLogoutNotice } from './forced-logout';
 
 function setUp(connected: boolean | null) {

@@ -4,7 +4,7 @@ import { DebugLog } from '../../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { Payment, Transaction, TransactionItem, type TransactionInit } from '../../models/transaction';
 import { FakeKdsKasirService } from '../../services/ports/fake-kds-kasir-service';
-import { NO_KDS_KASIR } from '../../services/ports/kds-kasir-port';
+import { NO_KDS_KASIR } from '../../stand-ins/kitchen-display';
 import { PaymentLabels } from '../../utils/payment-labels';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../testing';
 import { TransactionDao } from './transaction-dao';
