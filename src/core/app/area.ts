@@ -56,13 +56,15 @@ export class Areas {
     return [...this.list].reverse();
   }
 
-  /** The start-up steps: each runs every area's part of it, one after the other, in list order. */
+  /**
+   * The start-up steps: each runs every area's part of it, one after the other, in list order. A
+   * part that answers a promise is waited for before the next one starts; parts that answer
+   * nothing run on at once, as the statements of one step would.
+   */
   steps(): StartUpSteps {
     const step = (name: StepName): Step => {
       const parts = this.list.flatMap((area) => area.steps?.[name] ?? []);
-      return async () => {
-        for (const part of parts) await part();
-      };
+      return () => runParts(parts, 0);
     };
     return Object.fromEntries(STEP_NAMES.map((name) => [name, step(name)])) as unknown as StartUpSteps;
   }
@@ -109,6 +111,13 @@ export class Areas {
 
   async release(): Promise<void> {
     for (const area of this.reversed) await area.release?.();
+  }
+}
+
+function runParts(parts: readonly Step[], from: number): Promise<void> | void {
+  for (let i = from; i < parts.length; i++) {
+    const outcome = parts[i]!();
+    if (outcome instanceof Promise) return outcome.then(() => runParts(parts, i + 1));
   }
 }
 
