@@ -2,7 +2,7 @@
  * The root state as an area: made with the text scales (step 13), it holds the selected shell tab,
  * the sign-in state and the order state for the life of the process (see `KivAppRoot`).
  */
-import type { Area } from './area';
+import { StepValue, type Area } from './area';
 import type { AuthProviderPort } from '../providers/auth-provider-port';
 import type { FontScaleProvider } from '../providers/font-scale-provider';
 import type { OrderProviderPort } from '../providers/order-provider-port';
@@ -23,23 +23,19 @@ export interface AppRootArea extends Area {
 }
 
 export function appRootArea(deps: AppRootAreaDeps): AppRootArea {
-  let root: KivAppRoot | null = null;
-  const requireRoot = (): KivAppRoot => {
-    if (!root) throw new Error('the root view is not shown yet');
-    return root;
-  };
+  const root = new StepValue<KivAppRoot>('the root view is not shown yet');
   return {
     name: 'root state',
     get current() {
-      return root;
+      return root.current;
     },
-    root: requireRoot,
+    root: root.require,
     steps: {
       initFontScale: () => {
-        root = new KivAppRoot(deps.fontScale(), { authProvider: deps.authProvider, orderProvider: deps.orderProvider });
+        root.set(new KivAppRoot(deps.fontScale(), { authProvider: deps.authProvider, orderProvider: deps.orderProvider }));
       },
       // the shell-tab state is made for the screens that follow it
-      showApp: () => void requireRoot().appState,
+      showApp: () => void root.require().appState,
     },
   };
 }

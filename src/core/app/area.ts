@@ -114,6 +114,27 @@ export class Areas {
   }
 }
 
+/** A value an area makes in one of its steps: null before it, an error when required too early. */
+export class StepValue<T> {
+  #value: T | null = null;
+
+  constructor(private readonly notYet: string) {}
+
+  get current(): T | null {
+    return this.#value;
+  }
+
+  set(value: T): T {
+    return (this.#value = value);
+  }
+
+  /** The value; an error (`notYet`) before its step. */
+  require = (): T => {
+    if (this.#value === null) throw new Error(this.notYet);
+    return this.#value;
+  };
+}
+
 function runParts(parts: readonly Step[], from: number): Promise<void> | void {
   for (let i = from; i < parts.length; i++) {
     const outcome = parts[i]!();

@@ -3,7 +3,7 @@
  * scales (step 13), their calls and their snapshots — with the selected shell tab, which the
  * root state makes.
  */
-import { publishStates, type Area } from '../app/area';
+import { publishStates, StepValue, type Area } from '../app/area';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { DeviceMode } from '../services/device-mode';
 import { PosThemeMode } from '../theme/pos-theme-mode';
@@ -16,18 +16,15 @@ export interface ViewSettingsArea extends Area {
 }
 
 export function viewSettingsArea(deps: { preferences: Preferences }): ViewSettingsArea {
-  let fontScale: FontScaleProvider | null = null;
+  const fontScale = new StepValue<FontScaleProvider>('the text scales are not loaded yet');
   return {
     name: 'view settings',
-    fontScale: () => {
-      if (!fontScale) throw new Error('the text scales are not loaded yet');
-      return fontScale;
-    },
+    fontScale: fontScale.require,
     steps: {
       loadThemeMode: () => PosThemeMode.load(deps.preferences),
       loadDeviceMode: () => DeviceMode.load(deps.preferences),
       initFontScale: () => {
-        const scales = (fontScale = new FontScaleProvider(deps.preferences));
+        const scales = fontScale.set(new FontScaleProvider(deps.preferences));
         scales.init();
         FontScaleProvider.instance = scales;
       },

@@ -50,13 +50,7 @@ import type { MainShellService } from '../../core/services/shell/main-shell-serv
 import { shellArea, type ShellNeighbours } from '../../core/services/shell/shell-area';
 import { backOfficeArea, type BackOfficePlatform } from '../../core/services/sync/back-office-area';
 import type { ApiSyncService } from '../../core/services/sync/api-sync-service';
-import { cdControllerStandIn, cdRemoteSyncStandIn, shellCustomerDisplayStandIn } from '../../core/stand-ins/customer-display';
-import { connectivityStandIn } from '../../core/stand-ins/connectivity-monitor';
-import { deviceNumberStandIn } from '../../core/stand-ins/device-number';
-import { kdsDeviceStoreStandIn, kdsServiceStandIn } from '../../core/stand-ins/kitchen-display';
-import { printerManagerStandIn, shellPrintersStandIn } from '../../core/stand-ins/printer-manager';
-import { reminderPopupStandIn, remindersStandIn } from '../../core/stand-ins/reservation-reminders';
-import { shellSyncStandIn } from '../../core/stand-ins/sync-engine';
+import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/utils/payment-labels';
 import { createPageHandler } from './page-server';
 import type { Neighbours } from './neighbour-ports';
@@ -187,27 +181,15 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
 
   const neighbours = partsOr<Neighbours>(options.neighbours, {
-    printers: printerManagerStandIn,
-    customerDisplay: cdControllerStandIn,
-    cdRemoteSync: cdRemoteSyncStandIn,
+    ...NEIGHBOUR_STAND_INS,
     outletInfo: () => OutletInfo,
     specialPrices: () => ({ reload: () => SpecialPriceCache.reload() }),
     rolePermissions: () => RolePermissions,
     paymentLabels: () => PaymentLabels,
-    kdsDeviceStore: kdsDeviceStoreStandIn,
     outletSettings: () => ({ syncOutletSettings: () => backOffice.api().syncOutletSettings() }),
     screenChrome: kioskBrowserChrome,
   });
-  const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
-    sync: shellSyncStandIn,
-    kds: kdsServiceStandIn,
-    makeReminders: remindersStandIn,
-    showReminder: reminderPopupStandIn,
-    customerDisplay: shellCustomerDisplayStandIn,
-    printers: shellPrintersStandIn,
-    connectivity: connectivityStandIn,
-    deviceNumber: deviceNumberStandIn,
-  });
+  const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, SHELL_NEIGHBOUR_STAND_INS);
 
   const backOffice = backOfficeArea({
     preferences,

@@ -5,7 +5,7 @@
  * lock screen. A download still writing when the runtime stops is waited for before the database
  * closes.
  */
-import type { Area } from '../../app/area';
+import { StepValue, type Area } from '../../app/area';
 import type { KivAppRoot } from '../../app/kiv-app-root';
 import { Clock } from '../../../platform/clock/clock';
 import type { Preferences } from '../../../platform/preferences/preferences';
@@ -62,7 +62,7 @@ export function signInArea(deps: SignInAreaDeps): SignInArea {
   // every wipe of local data runs through here, so downloads can wait until none is running
   const localDataWipes = new LocalDataWipes();
   const savedOutletId = (): string | null => preferences.getString(PREF_SELECTED_OUTLET_ID);
-  let approvals: SupervisorApprovalService | null = null;
+  const approvals = new StepValue<SupervisorApprovalService>('the supervisor approvals are not made yet');
   // Set when the root's sign-in state is the AuthProvider (a test may give the root another).
   let auth: AuthProvider | null = null;
   let activation: ReturnType<typeof activationRuntime> | null = null;
@@ -82,18 +82,17 @@ export function signInArea(deps: SignInAreaDeps): SignInArea {
         onSyncEvent: (listener) => deps.sync.onSyncEvent(listener),
         onUsersLoaded: (users) => MockData.replaceUsers(users),
       }),
-    approvals: () => {
-      if (!approvals) throw new Error('the supervisor approvals are not made yet');
-      return approvals;
-    },
+    approvals: approvals.require,
     steps: {
       prepareBindings: () => MockData.configure({ prefs: preferences }),
       initFontScale: () => {
         // Supervisor approvals: PINs checked by the sign-in state, tokens taken back by the order engine.
-        approvals = SupervisorApprovalService.instance = new SupervisorApprovalService({
-          clock: Clock.system,
-          session: () => (rootState.current?.authProvider instanceof AuthProvider ? rootState.current.authProvider : null),
-        });
+        SupervisorApprovalService.instance = approvals.set(
+          new SupervisorApprovalService({
+            clock: Clock.system,
+            session: () => (rootState.current?.authProvider instanceof AuthProvider ? rootState.current.authProvider : null),
+          }),
+        );
       },
       showApp: () => {
         const session = rootState.root().authProvider;

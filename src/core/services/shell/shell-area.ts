@@ -3,7 +3,7 @@
  * served), its calls, its snapshot and its events — the screens' lifecycle and the sync changes
  * it forwards. What it drives of subsystems not built yet comes in as `ShellNeighbours`.
  */
-import { publishStates, type Area, type AreaBridge } from '../../app/area';
+import { publishStates, StepValue, type Area, type AreaBridge } from '../../app/area';
 import type { KivAppRoot } from '../../app/kiv-app-root';
 import { Clock } from '../../../platform/clock/clock';
 import type { TimeQuery } from '../../../platform/sntp/sntp-client';
@@ -69,12 +69,8 @@ export interface ShellArea extends Area {
 
 export function shellArea(deps: ShellAreaDeps): ShellArea {
   const { neighbours } = deps;
-  let shell: MainShellService | null = null;
+  const shell = new StepValue<MainShellService>('the main shell is not made yet');
   let screens: AreaBridge | null = null;
-  const requireShell = (): MainShellService => {
-    if (!shell) throw new Error('the main shell is not made yet');
-    return shell;
-  };
 
   const createMainShell = (app: KivAppRoot): MainShellService => {
     const clock = Clock.system;
@@ -110,17 +106,17 @@ export function shellArea(deps: ShellAreaDeps): ShellArea {
   return {
     name: 'main shell',
     get current() {
-      return shell;
+      return shell.current;
     },
     steps: {
       showApp: () => {
-        shell = createMainShell(deps.root());
+        shell.set(createMainShell(deps.root()));
       },
     },
     handlers: () => {
       const app = deps.root();
       return shellHandlers({
-        shell: requireShell,
+        shell: shell.require,
         auth: () => asShellAuth(app.authProvider),
         sync: neighbours.sync,
         connectivityKinds: () => neighbours.connectivity.check(),
@@ -141,7 +137,7 @@ export function shellArea(deps: ShellAreaDeps): ShellArea {
     },
     publish: (bridge) => {
       screens = bridge;
-      const mainShell = requireShell();
+      const mainShell = shell.require();
       const stops = [
         publishStates(bridge, shellStates(() => mainShell)),
         deps.lifecycle.listen((state) => mainShell.onLifecycle(state)),

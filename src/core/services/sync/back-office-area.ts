@@ -3,7 +3,7 @@
  * on them (step 3), then the base address and the caches that start-up reloads together (step 9).
  * The client closes after every area that may still call it.
  */
-import type { Area } from '../../app/area';
+import { StepValue, type Area } from '../../app/area';
 import type { DataFiles } from '../../../platform/files/data-files';
 import type { ImageFileStore } from '../../../platform/image-cache/image-file-store';
 import type { ImageCodec } from '../../../platform/image/image-codec';
@@ -64,30 +64,28 @@ export interface BackOfficeArea extends Area {
 }
 
 export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
-  let api: ApiSyncService | null = null;
-  const requireApi = (): ApiSyncService => {
-    if (!api) throw new Error('the back-office client is not ready yet');
-    return api;
-  };
+  const api = new StepValue<ApiSyncService>('the back-office client is not ready yet');
   const { platform, caches } = deps;
 
   return {
     name: 'back office',
     get current() {
-      return api;
+      return api.current;
     },
-    api: requireApi,
+    api: api.require,
     steps: {
       installTrustedRoots: async () => {
         await TrustedRoots.install(() => platform.readAsset(TrustedRoots.ASSET_PATH), platform.createHttpClient);
-        const client = (api = ApiSyncService.configure({
-          http: TrustedRoots.instance.createHttpClient(),
-          prefs: deps.preferences,
-          secrets: deps.secrets,
-          deviceIds: DeviceIdService.instance,
-          forceLogout: deps.forceLogout,
-          env: new AppEnvironment({ defaultApiUrl: deps.apiBaseUrl, appVersion: deps.appVersion }),
-        }));
+        const client = api.set(
+          ApiSyncService.configure({
+            http: TrustedRoots.instance.createHttpClient(),
+            prefs: deps.preferences,
+            secrets: deps.secrets,
+            deviceIds: DeviceIdService.instance,
+            forceLogout: deps.forceLogout,
+            env: new AppEnvironment({ defaultApiUrl: deps.apiBaseUrl, appVersion: deps.appVersion }),
+          }),
+        );
         client.setErrorLogFlusher(() => ErrorLogService.flushPendingLogs());
         // The caches that start-up reloads read the local database; the logo comes over HTTPS.
         OutletInfo.configure({
@@ -110,12 +108,12 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
           pendingVoidPrints: pendingVoidPrintsStandIn(),
         });
       },
-      loadBaseUrl: () => requireApi().loadBaseUrl(),
+      loadBaseUrl: () => api.require().loadBaseUrl(),
       reloadOutletInfo: () => caches.outletInfo.reload(),
       reloadSpecialPrices: () => caches.specialPrices.reload(),
       reloadRolePermissions: () => caches.rolePermissions.reload(),
       reloadPaymentLabels: () => caches.paymentLabels.reload(),
     },
-    release: () => api?.close(),
+    release: () => api.current?.close(),
   };
 }
