@@ -57,8 +57,6 @@ export interface BackOfficeAreaDeps {
 }
 
 export interface BackOfficeArea extends Area {
-  /** The back-office client, or null before the trusted-roots step. */
-  readonly current: ApiSyncService | null;
   /** The back-office client; an error before the trusted-roots step. */
   api(): ApiSyncService;
 }
@@ -69,9 +67,6 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
 
   return {
     name: 'back office',
-    get current() {
-      return api.current;
-    },
     api: api.require,
     steps: {
       installTrustedRoots: async () => {
