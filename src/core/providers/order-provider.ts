@@ -47,7 +47,8 @@ import { activeOrderBody, unpaidTransactionOf } from './order-engine/live-order'
 // saved orders, split and merged bills
 import { BillSplits, persistMergedOrder } from './order-engine/bill-split';
 import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './order-engine/saved-orders';
-import { NO_VOID_NOTIFIER, type SavedOrdersHost } from './order-engine/saved-orders-host';
+import type { SavedOrdersHost } from './order-engine/saved-orders-host';
+import { NO_VOID_NOTIFIER } from '../stand-ins/void-notifier';
 import { STOCK_HELPER_RESTORE, type StockRestorePort } from './order-engine/engine-steps';
 import type { VoidNotifierPort } from './order-engine/ports/void-notifier-port';
 import { OrderNumbering } from './order-engine/order-numbering';
@@ -66,7 +67,8 @@ import {
 } from './order-engine/price-caches';
 import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, completionKey, type OrderBackOfficePort } from './order-engine/ports/back-office-port';
 import type { DeviceIdPort } from './order-engine/ports/device-id-port';
-import { NO_STATION_PRINTERS, type StationPrinterPort } from './order-engine/ports/station-printer-port';
+import type { StationPrinterPort } from './order-engine/ports/station-printer-port';
+import { NO_STATION_PRINTERS } from '../stand-ins/printer-manager';
 import { ORDERS_CHANGED, P2P_EVENT_PAYLOADS, type LanSyncPort, type P2PEventPort, type SyncChange, type SyncEnginePort } from './order-engine/ports/sync-port';
 import { groupLabel, groupOf, sortTables, tableFromRows } from './order-engine/table-map';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataDir } from '../../platform/data-dir/data-dir';
@@ -224,5 +224,28 @@ describe('the app frame of a running device', () => {
     await bed.runtime.close();
     expect(bed.runtime.preferences.getString('crumb_state')).toBe('bg');
     expect(processErrors.listenerCount('uncaughtException')).toBe(0);
+  });
+});
+
+describe('a start-up that fails', () => {
+  it('takes back what it started, so the device can start again on the same data', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'kiv-rt-fail-'));
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const address = taken.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const processErrors = new EventEmitter();
+    const options = { dataDir: new DataDir(join(root, 'data')), uiDir: join(root, 'ui'), secrets: new InMemorySecretStore(), processErrors };
+    try {
+      await expect(startDeviceRuntime({ ...options, port })).rejects.toThrow(/EADDRINUSE/);
+      expect(processErrors.listenerCount('uncaughtException')).toBe(0);
+      expect(processErrors.listenerCount('unhandledRejection')).toBe(0);
+      const again = await startDeviceRuntime({ ...options, port: 0 });
+      await again.close();
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+      PosThemeMode.reset();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -4,10 +4,10 @@ import { DebugLog } from '../../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { Payment, Transaction, TransactionItem, type TransactionInit } from '../../models/transaction';
 import { FakeKdsKasirService } from '../../services/ports/fake-kds-kasir-service';
+import { NO_KDS_KASIR } from '../../stand-ins/kitchen-display';
 import { PaymentLabels } from '../payment-labels';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../testing';
 import { TransactionDao } from './transaction-dao';
-import { NO_KDS_KASIR } from '../ports/kds-kasir-port';
 
 const NOW = new Date(2025, 6, 15, 12, 0, 0, 0);
 let t: TestLocalDatabase;

@@ -6,6 +6,7 @@
  */
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
+import { NO_KDS_KASIR } from '../../stand-ins/kitchen-display';
 
 export interface KdsKasirPort {
   /** Queues a firing of the order's lines (the service decides which are new to the kitchen). */
@@ -19,15 +20,6 @@ export interface KdsKasirPort {
   /** Records a new line id as fired when the old one was, so the kitchen does not get it twice. */
   inheritFired(orderId: string, oldLineId: string, newLineId: string): Promise<void>;
 }
-
-/** Stands in until the kitchen display service is installed: does nothing. */
-export const NO_KDS_KASIR: KdsKasirPort = Object.freeze({
-  fireOrder: async () => undefined,
-  onLinesRemoved: async () => undefined,
-  onOrderVoided: async () => undefined,
-  onTableChanged: async () => undefined,
-  inheritFired: async () => undefined,
-});
 
 /** The kitchen display service of this register, as installed at the composition root. */
 export const KdsKasirRegistry = {

@@ -21,7 +21,6 @@ import {
 import { BAD_ARGUMENT_MESSAGE, argsOf, flag, outletChoiceOf, positiveInteger, type SnapshotPublisher } from './bridge-args';
 import type { AuthSessionHandlers, LogoutWipeState } from '../../../bridge/contract/auth-session';
 
-const TAG = 'PostLoginSync';
 const KEPT_RUNS = 8;
 
 export const AUTH_SESSION_MESSAGES = Object.freeze({
@@ -58,11 +57,6 @@ export interface AuthSessionRuntimeDeps {
   /** The stored "selectedOutletId", or null. */
   savedOutletId: () => string | null;
   reportError?: (err: unknown) => void;
-}
-
-/** Stand-in for `CashCategoryService.syncNow` until the cash register subsystem is built. */
-export async function cashCategoriesNotBuilt(): Promise<void> {
-  debugLog(TAG, 'cash categories service not built yet: no sync');
 }
 
 export interface AuthSessionRuntime {

@@ -19,9 +19,6 @@ import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
 
 export type { StockRestorePort } from './engine-steps';
 
-/** Stands in until the void tickets are installed: prints nothing. */
-export const NO_VOID_NOTIFIER: VoidNotifierPort = Object.freeze({ printVoid: async () => 0 });
-
 export interface SavedOrdersHost {
   readonly database: () => Promise<SqliteDatabase>;
   readonly transactions: TransactionDao;

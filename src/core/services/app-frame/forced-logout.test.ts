@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../platform/clock/manual-clock';
 import { ForceLogout } from '../force-logout';
-import { NotBuiltAuthProvider } from '../../providers/auth-provider-port';
+import { NotBuiltAuthProvider } from '../../stand-ins/sign-in-state';
 import { ForcedLogoutHandler, forcedLogoutMessage } from './forced-logout';
 import type { ForcedLogoutNotice } from '../../../bridge/contract/app-frame';
 

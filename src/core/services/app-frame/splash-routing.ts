@@ -9,18 +9,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { AuthProviderPort } from '../../providers/auth-provider-port';
 import type { JsonMap } from '../../utils/value-readers';
 import type { SplashDecision } from '../../../bridge/contract/app-frame';
-
-/** The pairing store of a display device (`KdsDeviceStore`). */
-export interface KdsDeviceStorePort {
-  load(): Promise<void>;
-  /** A non-empty device token and a stored display configuration. */
-  readonly isPaired: boolean;
-}
-
-/** The outlet settings pull of the back-office client (`ApiSyncService.syncOutletSettings`). */
-export interface OutletSettingsSyncPort {
-  syncOutletSettings(): Promise<unknown>;
-}
+import type { KdsDeviceStorePort, OutletSettingsSyncPort } from './frame-ports';
 
 /** The client calls the routing uses. */
 export interface SplashApi {

@@ -9,8 +9,3 @@ export interface StationPrinterPort {
   /** Queues one "order_add" job per station printer with matching lines (the order holds only the lines to print). */
   queueOrderToStations(order: Order): Promise<void>;
 }
-
-/** Stands in until the printer manager is installed: nothing is queued. */
-export const NO_STATION_PRINTERS: StationPrinterPort = Object.freeze({
-  queueOrderToStations: async () => undefined,
-});

@@ -71,34 +71,3 @@ export const P2P_EVENT_PAYLOADS: P2PEventPort = Object.freeze({
     extraIds: [...extraIds],
   }),
 });
-
-/**
- * Stands in until the sync engine is installed: the change stream still carries the engine's
- * own changes to its listeners (so other screens reload), push and pull requests do nothing.
- */
-export function localOnlySyncEngine(): SyncEnginePort {
-  const listeners = new Set<(change: SyncChange) => void>();
-  return {
-    listenChanges(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    emitChange(change) {
-      if (!isPublishable(change)) return;
-      for (const listener of [...listeners]) {
-        try {
-          listener(change);
-        } catch {
-          // a listener's failure is its own
-        }
-      }
-    },
-    triggerPushNow: () => undefined,
-    triggerPullNow: () => undefined,
-  };
-}
-
-/** Stands in until the LAN sync is installed: LAN sync is off, so no event is sent. */
-export const NO_LAN_SYNC: LanSyncPort = Object.freeze({ emitEvent: async () => undefined });

@@ -3,10 +3,10 @@
  * sign-in state (`AuthProvider`), the open order (`OrderProvider`) and the text scales
  * (`FontScaleProvider`). The first three are made at their first read.
  */
-import { AppState } from '../../core/providers/app-state';
-import type { AuthProviderPort } from '../../core/providers/auth-provider-port';
-import type { FontScaleProvider } from '../../core/providers/font-scale-provider';
-import type { OrderProviderPort } from '../../core/providers/order-provider-port';
+import { AppState } from '../providers/app-state';
+import type { AuthProviderPort } from '../providers/auth-provider-port';
+import type { FontScaleProvider } from '../providers/font-scale-provider';
+import type { OrderProviderPort } from '../providers/order-provider-port';
 
 export interface KivAppRootFactories {
   authProvider: () => AuthProviderPort;

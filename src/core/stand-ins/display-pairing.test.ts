@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { DISPLAY_PAIRING_MESSAGES, NotBuiltDisplayPairing } from './activation-display-pairing';
+import { DebugLog } from '../../platform/log/debug-log';
+import { DISPLAY_PAIRING_MESSAGES } from '../services/auth/activation-display-pairing';
+import { NotBuiltDisplayPairing } from './display-pairing';
 
 beforeEach(() => {
   DebugLog.instance = new DebugLog(null);

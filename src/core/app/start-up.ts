@@ -23,7 +23,7 @@
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 
-type Step = () => Promise<void> | void;
+export type Step = () => Promise<void> | void;
 
 export interface StartUpSteps {
   prepareBindings: Step;

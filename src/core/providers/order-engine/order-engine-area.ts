@@ -1,0 +1,85 @@
+/**
+ * The order engine as an area: the manual discount presets the back-office pull hands over, the
+ * engine of the root (made when the screens are about to be served; it starts itself and lives
+ * with the process), its calls and its snapshot. The sync engine, the LAN sync, the printers,
+ * the void tickets and the kitchen display are stand-ins until they are built.
+ */
+import type { Area } from '../../app/area';
+import type { KivAppRoot } from '../../app/kiv-app-root';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import { OrderRevisionService } from '../../database/dao/order-revision-service';
+import { TransactionDao } from '../../database/dao/transaction-dao';
+import { DeviceIdService } from '../../services/device-id-service';
+import { KdsKasirRegistry } from '../../database/ports/kds-kasir-port';
+import type { ApiSyncService } from '../../services/sync/api-sync-service';
+import { kdsKasirStandIn } from '../../stand-ins/kitchen-display';
+import { lanSyncStandIn } from '../../stand-ins/lan-sync';
+import { stationPrintersStandIn } from '../../stand-ins/printer-manager';
+import { localOnlySyncEngine } from '../../stand-ins/sync-engine';
+import { voidNotifierStandIn } from '../../stand-ins/void-notifier';
+import { OrderProvider } from '../order-provider';
+import { ManualItemDiscount } from './manual-discounts';
+import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
+import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
+
+export interface OrderEngineAreaDeps {
+  preferences: Preferences;
+  api: () => ApiSyncService;
+  /** Where supervisor approvals are checked (the sign-in area's). */
+  approvals: () => SupervisorApprovalPort;
+  root: () => KivAppRoot;
+}
+
+export interface OrderEngineArea extends Area {
+  /** A new engine on the runtime's neighbours (the root's factory of its order state). */
+  makeOrderProvider(): OrderProvider;
+  /** The root's order engine once the screens are about to be served; null when the root's order state is another. */
+  engine(): OrderProvider | null;
+}
+
+export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
+  let engine: OrderProvider | null = null;
+  return {
+    name: 'order engine',
+    makeOrderProvider: () =>
+      new OrderProvider({
+        preferences: deps.preferences,
+        backOffice: deps.api(),
+        deviceId: DeviceIdService.instance,
+        syncEngine: localOnlySyncEngine(),
+        lanSync: lanSyncStandIn(),
+        printers: stationPrintersStandIn(),
+        voidNotifier: voidNotifierStandIn(),
+        transactions: TransactionDao.instance,
+        revisions: OrderRevisionService.instance,
+        approvals: deps.approvals(),
+      }),
+    engine: () => engine,
+    steps: {
+      prepareBindings: () => {
+        KdsKasirRegistry.current = kdsKasirStandIn();
+      },
+      // The order engine keeps the manual discount presets; the pull hands them over.
+      installTrustedRoots: () => {
+        deps.api().usePullNeighbours({ saveManualDiscounts: (list) => ManualItemDiscount.saveFromServer(list) });
+      },
+      showApp: () => {
+        const order = deps.root().orderProvider;
+        engine = order instanceof OrderProvider ? order : null;
+      },
+    },
+    handlers: () => {
+      const current = engine;
+      return current ? orderEngineHandlers(() => current) : {};
+    },
+    publish: (bridge) => {
+      const current = engine;
+      if (!current) return () => undefined;
+      const unpublish = publishOrderEngine(bridge, current);
+      return () => {
+        unpublish();
+        current.dispose();
+      };
+    },
+  };
+}

@@ -1,0 +1,35 @@
+/**
+ * The view settings as an area: the design switches and the waiter mode (step 5), the text
+ * scales (step 13), their calls and their snapshots — with the selected shell tab, which the
+ * root state makes.
+ */
+import { publishStates, StepValue, type Area } from '../app/area';
+import type { Preferences } from '../../platform/preferences/preferences';
+import { DeviceMode } from '../services/device-mode';
+import { PosThemeMode } from '../theme/pos-theme-mode';
+import { FontScaleProvider } from './font-scale-provider';
+import { viewSettingsHandlers, viewSettingsStates } from './view-settings-bridge';
+
+export interface ViewSettingsArea extends Area {
+  /** The text scales; an error before their step. */
+  fontScale(): FontScaleProvider;
+}
+
+export function viewSettingsArea(deps: { preferences: Preferences }): ViewSettingsArea {
+  const fontScale = new StepValue<FontScaleProvider>('the text scales are not loaded yet');
+  return {
+    name: 'view settings',
+    fontScale: fontScale.require,
+    steps: {
+      loadThemeMode: () => PosThemeMode.load(deps.preferences),
+      loadDeviceMode: () => DeviceMode.load(deps.preferences),
+      initFontScale: () => {
+        const scales = fontScale.set(new FontScaleProvider(deps.preferences));
+        scales.init();
+        FontScaleProvider.instance = scales;
+      },
+    },
+    handlers: () => viewSettingsHandlers(),
+    publish: (bridge) => publishStates(bridge, viewSettingsStates()),
+  };
+}

@@ -1,0 +1,114 @@
+/**
+ * The back-office client and the outlet caches as an area: the extra trusted roots and the client
+ * on them (step 3), then the base address and the caches that start-up reloads together (step 9).
+ * The client closes after every area that may still call it.
+ */
+import { StepValue, type Area } from '../../app/area';
+import type { DataFiles } from '../../../platform/files/data-files';
+import type { ImageFileStore } from '../../../platform/image-cache/image-file-store';
+import type { ImageCodec } from '../../../platform/image/image-codec';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import type { SecretStore } from '../../../platform/secrets/secret-store';
+import { AppEnvironment } from '../../config/app-environment';
+import { LocalDatabase } from '../../database/local-database';
+import { TrustedRoots, type HttpClientFactory } from '../../network/trusted-roots';
+import { lanSyncModeStandIn } from '../../stand-ins/lan-sync';
+import { pendingVoidPrintsStandIn } from '../../stand-ins/void-notifier';
+import { PaymentLabels } from '../../database/payment-labels';
+import { DeviceIdService } from '../device-id-service';
+import { ErrorLogService } from '../error-log-service';
+import type { ForceLogout } from '../force-logout';
+import { OutletInfo } from '../outlet-info';
+import { RolePermissions } from '../permissions/role-permissions';
+import { ApiSyncService } from './api-sync-service';
+
+/** A cache that start-up reloads from the database (`OutletInfo`, `SpecialPriceCache`, `RolePermissions`, `PaymentLabels`). */
+export interface ReloadPort {
+  reload(): Promise<void>;
+}
+
+/** The caches start-up reloads side by side with the base address. */
+export interface OutletCaches {
+  outletInfo: ReloadPort;
+  specialPrices: ReloadPort;
+  rolePermissions: ReloadPort;
+  paymentLabels: ReloadPort;
+}
+
+/** The machine's parts the client and the caches work with. */
+export interface BackOfficePlatform {
+  /** Reads a file of the installation by its path from the installation's root. */
+  readAsset(path: string): Promise<string | Uint8Array>;
+  createHttpClient: HttpClientFactory;
+  dataFiles(): DataFiles;
+  imageFiles(): ImageFileStore;
+  imageCodec(): ImageCodec;
+}
+
+export interface BackOfficeAreaDeps {
+  preferences: Preferences;
+  secrets: SecretStore;
+  forceLogout: ForceLogout;
+  /** The back-office address built into this runtime, when one is configured. */
+  apiBaseUrl: string | null;
+  appVersion: () => Promise<string>;
+  platform: BackOfficePlatform;
+  caches: OutletCaches;
+}
+
+export interface BackOfficeArea extends Area {
+  /** The back-office client; an error before the trusted-roots step. */
+  api(): ApiSyncService;
+}
+
+export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
+  const api = new StepValue<ApiSyncService>('the back-office client is not ready yet');
+  const { platform, caches } = deps;
+
+  return {
+    name: 'back office',
+    api: api.require,
+    steps: {
+      installTrustedRoots: async () => {
+        await TrustedRoots.install(() => platform.readAsset(TrustedRoots.ASSET_PATH), platform.createHttpClient);
+        const client = api.set(
+          ApiSyncService.configure({
+            http: TrustedRoots.instance.createHttpClient(),
+            prefs: deps.preferences,
+            secrets: deps.secrets,
+            deviceIds: DeviceIdService.instance,
+            forceLogout: deps.forceLogout,
+            env: new AppEnvironment({ defaultApiUrl: deps.apiBaseUrl, appVersion: deps.appVersion }),
+          }),
+        );
+        client.setErrorLogFlusher(() => ErrorLogService.flushPendingLogs());
+        // The caches that start-up reloads read the local database; the logo comes over HTTPS.
+        OutletInfo.configure({
+          database: () => LocalDatabase.instance.database,
+          preferences: deps.preferences,
+          http: TrustedRoots.instance.createHttpClient(),
+          files: platform.dataFiles(),
+          image: platform.imageCodec(),
+        });
+        PaymentLabels.configure(() => LocalDatabase.instance.database);
+        client.useNeighbours({
+          outletCaches: {
+            reloadOutletInfo: () => OutletInfo.reload(),
+            reloadRolePermissions: () => RolePermissions.reload(),
+            reloadPaymentLabels: () => PaymentLabels.reload(),
+          },
+          imageFiles: platform.imageFiles(),
+          dataFiles: platform.dataFiles(),
+          lanSync: lanSyncModeStandIn(),
+          pendingVoidPrints: pendingVoidPrintsStandIn(),
+        });
+      },
+      loadBaseUrl: () => api.require().loadBaseUrl(),
+      reloadOutletInfo: () => caches.outletInfo.reload(),
+      reloadSpecialPrices: () => caches.specialPrices.reload(),
+      reloadRolePermissions: () => caches.rolePermissions.reload(),
+      reloadPaymentLabels: () => caches.paymentLabels.reload(),
+    },
+    release: () => api.current?.close(),
+  };
+}

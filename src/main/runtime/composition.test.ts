@@ -1,0 +1,72 @@
+/**
+ * The production composition against the tree: a stand-in may stay wired only while the module
+ * of the subsystem it stands in for does not exist. When one arrives, this fails until the real
+ * one is wired in the stand-in's place.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { wiredStandIns, type StandIn } from '../../core/stand-ins/stand-in';
+import { APP_ROOT } from './device-runtime';
+import { useRuntimeTestBed } from './runtime-test-bed';
+
+/**
+ * Real modules that exist already and are still shadowed by their stand-ins. They are to be wired:
+ * the connectivity monitor to the header and the lock screen, the order numbering's device number
+ * to the shell's drawer. Take a name off this list when its module is wired.
+ */
+const STILL_TO_BE_WIRED = ['connectivity monitor', 'device number'];
+
+/** The subsystems of the stand-ins whose real module exists in the tree at `root`. */
+function arrived(root: string, standIns: readonly StandIn[]): string[] {
+  return standIns
+    .filter((s) => existsSync(join(root, s.waitsFor)))
+    .map((s) => s.subsystem)
+    .sort();
+}
+
+describe('the production composition', () => {
+  useRuntimeTestBed('kiv-composition-');
+
+  it('wires the stand-ins of the subsystems that are not built yet', () => {
+    expect(wiredStandIns().map((s) => s.subsystem)).toEqual(
+      expect.arrayContaining([
+        'sync engine',
+        'LAN sync',
+        'printer manager',
+        'void notifier',
+        'customer display controller',
+        'customer display remote sync',
+        'kitchen display service',
+        'kitchen display pairing store',
+        'reservation reminders',
+        'cash categories pull',
+        'update dialog',
+        ...STILL_TO_BE_WIRED,
+      ]),
+    );
+  });
+
+  it('wires no stand-in whose real module is in the tree, but for those still to be wired', () => {
+    expect(arrived(APP_ROOT, wiredStandIns()).filter((name) => !STILL_TO_BE_WIRED.includes(name))).toEqual([]);
+    expect(
+      wiredStandIns()
+        .filter((s) => s.knownShadowed)
+        .map((s) => s.subsystem)
+        .sort(),
+    ).toEqual([...STILL_TO_BE_WIRED].sort());
+  });
+
+  it('tells a stand-in whose module has arrived', () => {
+    const tree = mkdtempSync(join(tmpdir(), 'kiv-tree-'));
+    try {
+      const module = join(tree, 'src/core/printer/multi-printer-manager.ts');
+      mkdirSync(dirname(module), { recursive: true });
+      writeFileSync(module, 'export class MultiPrinterManager {}\n');
+      expect(arrived(tree, wiredStandIns())).toEqual(['printer manager']);
+    } finally {
+      rmSync(tree, { recursive: true, force: true });
+    }
+  });
+});
