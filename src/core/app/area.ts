@@ -4,15 +4,9 @@
  * on the bridge, what it publishes, and how it stops. The composition root lists the areas in
  * start-up order; `Areas` runs their parts of each step in that order and stops them in reverse.
  */
-import type { Events, HandlerMap, Handlers } from '../../bridge/contract';
+import type { Events, HandlerMap, Handlers, SnapshotSource } from '../../bridge/contract';
 import { Clock } from '../../platform/clock/clock';
 import { START_UP_SEQUENCE, type Step, type StartUpSteps, type StepName } from './start-up';
-
-/** An observable state object as the bridge publishes it. */
-export interface SnapshotSource {
-  addListener(listener: () => void): () => void;
-  snapshot(): unknown;
-}
 
 /** The bridge as an area publishes on it, once the screens are served. */
 export interface AreaBridge {
