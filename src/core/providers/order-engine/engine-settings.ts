@@ -93,3 +93,25 @@ export function settingsFromRow(row: JsonMap, present: EngineSettings): EngineSe
     taxOrderTypes: Object.freeze([...taxOrderTypes]),
   });
 }
+
+/** The tax and service-charge fields an order of a type takes from the settings. */
+export interface OrderTaxFields {
+  readonly taxEnabled: boolean;
+  readonly serviceChargeEnabled: boolean;
+  readonly taxRate: number;
+  readonly serviceChargeRate: number;
+  readonly taxMode: string;
+  readonly taxName: string;
+}
+
+/** The tax and service-charge fields of an order of the type under the settings. */
+export function taxFieldsOf(settings: EngineSettings, orderType: string): OrderTaxFields {
+  return {
+    taxEnabled: taxAppliesTo(settings, orderType),
+    serviceChargeEnabled: settings.serviceChargeEnabled,
+    taxRate: settings.taxRate,
+    serviceChargeRate: settings.serviceChargeRate,
+    taxMode: settings.taxMode,
+    taxName: settings.taxName,
+  };
+}

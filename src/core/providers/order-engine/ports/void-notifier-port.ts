@@ -10,6 +10,9 @@ export interface VoidNotifierPort {
   printVoid(order: Order, items: readonly OrderItem[], approverName: string | null, reason: string): Promise<number>;
 }
 
+/** Stands in until the void tickets are installed: prints nothing. */
+export const NO_VOID_NOTIFIER: VoidNotifierPort = Object.freeze({ printVoid: async () => 0 });
+
 /** A recording void printer for tests; answers one ticket per printed line. */
 export class FakeVoidNotifier implements VoidNotifierPort {
   readonly printed: { orderId: string; lineIds: string[]; approverName: string | null; reason: string }[] = [];
