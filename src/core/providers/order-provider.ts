@@ -16,46 +16,30 @@
  * with its own catch. The database is the record: settings, tables and held orders are loaded
  * from it, and a hold writes the unpaid row before the order leaves the cart.
  */
-import { randomUUID } from 'node:crypto';
-import { Clock, type TimerHandle } from '../../platform/clock/clock';
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { Preferences } from '../../platform/preferences/preferences';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import { LocalDatabase } from '../database/local-database';
-import { OrderRevisionService } from '../database/dao/order-revision-service';
-import { TransactionDao } from '../database/dao/transaction-dao';
 import type { Order } from '../models/order';
 import type { OrderItem, SelectedModifier } from '../models/order-item';
 import { orderTotalsToJson } from '../models/order-totals';
 import type { Product } from '../models/product';
 import type { RestaurantTable } from '../models/restaurant-table';
 import type { TaxGroupLookup } from '../models/tax-groups';
-import { KdsKasirRegistry, type KdsKasirPort } from '../services/ports/kds-kasir-port';
-import { StockHelper } from '../services/stock/stock-helper';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { JsonMap } from '../utils/value-readers';
 import { appendNote } from './order-engine/cart-lines';
 import type { EngineSettings } from './order-engine/engine-settings';
-import { ENGINE_TAG as TAG, runDetached, type StockRestorePort } from './order-engine/engine-steps';
-import { wireEngine, type EngineParts } from './order-engine/engine-wiring';
+import { EngineStartUp } from './order-engine/engine-start-up';
+import { wireEngine, type EngineOptions, type EngineParts } from './order-engine/engine-wiring';
+import { FreeProductState, type FreePromoOffer } from './order-engine/free-products';
 import type { ManualDiscountChoice } from './order-engine/manual-discounts';
-import { createPromotionEvaluator } from './order-engine/promotions';
-import { createFreeProductEvaluator, FreeProductState, type FreePromoOffer } from './order-engine/free-products';
 import type { HoldResult, StockPort } from './order-engine/order-holding';
 import type { OpenOrderResult } from './order-engine/order-life-cycle';
-import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from './order-engine/ports/supervisor-approval-port';
+import type { OrderNumbering, NumberingSnapshot } from './order-engine/order-numbering';
+import { isPriceOverridable, type DeliveryPricesByService, type DeliveryService } from './order-engine/price-caches';
+import type { PaymentMethodConfig } from './order-engine/settings-service';
+import { groupLabel } from './order-engine/table-map';
 // saved orders, split and merged bills
 import { persistMergedOrder, type SplitOrderOptions } from './order-engine/bill-split';
 import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './order-engine/saved-orders';
-import { NO_VOID_NOTIFIER, type VoidNotifierPort } from './order-engine/ports/void-notifier-port';
-import { OrderNumbering, type NumberingSnapshot } from './order-engine/order-numbering';
-import { isPriceOverridable, type DeliveryPricesByService, type DeliveryService } from './order-engine/price-caches';
-import type { OrderBackOfficePort } from './order-engine/ports/back-office-port';
-import type { DeviceIdPort } from './order-engine/ports/device-id-port';
-import type { PaymentMethodConfig } from './order-engine/settings-service';
-import { NO_STATION_PRINTERS, type StationPrinterPort } from './order-engine/ports/station-printer-port';
-import { P2P_EVENT_PAYLOADS, type LanSyncPort, type P2PEventPort, type SyncChange, type SyncEnginePort } from './order-engine/ports/sync-port';
-import { groupLabel } from './order-engine/table-map';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './order-engine/table-ops';
 import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTableResult } from './order-engine/table-moves';
@@ -67,40 +51,16 @@ export { MANUAL_DISCOUNT_MESSAGES, ORDER_MESSAGES } from './order-engine/engine-
 export { HOLD_ORDER_LIMIT, STATION_QUEUE_WAIT_MS } from './order-engine/order-holding';
 export type { HoldResult, OpenOrderResult, PaymentMethodConfig, StockPort };
 
-/** How long operations that number or open orders wait for start-up. */
-export const INIT_WAIT_MS = 4000;
+export { INIT_WAIT_MS } from './order-engine/engine-start-up';
 
 /** The automatic-promotion re-evaluation that most cart changes start without waiting. */
 export type PromotionEvaluator = (engine: OrderProvider) => Promise<void>;
 
-export interface OrderProviderOptions {
-  preferences: Preferences;
-  backOffice: OrderBackOfficePort;
-  deviceId: DeviceIdPort;
-  syncEngine: SyncEnginePort;
-  lanSync: LanSyncPort;
-  printers?: StationPrinterPort;
-  /** The register's kitchen display service; the installed one by default. */
-  kds?: () => KdsKasirPort;
-  p2pEvents?: P2PEventPort;
-  database?: () => Promise<SqliteDatabase>;
-  transactions?: TransactionDao;
-  revisions?: OrderRevisionService;
-  /** Where a hold takes its lines off stock; a `StockHelper` over the engine's database by default. */
-  stock?: StockPort;
-  numbering?: OrderNumbering;
+export interface OrderProviderOptions extends EngineOptions {
   /** The promotion re-evaluation; by default the engine's own over the `promos` table. */
   promotions?: PromotionEvaluator;
   /** The free-product evaluation that the default promotion re-evaluation starts first. */
   freePromotions?: PromotionEvaluator;
-  /** Where supervisor approvals are checked; without it no approval is ever valid. */
-  approvals?: SupervisorApprovalPort;
-  /** Void tickets of a discarded saved order; none printed by default. */
-  voidNotifier?: VoidNotifierPort;
-  /** Where a discarded saved order gives its stock back; a `StockHelper` over the engine's database by default. */
-  stockRestore?: StockRestorePort;
-  clock?: Clock;
-  newUuid?: () => string;
 }
 
 /** What the screens follow of the engine (the held orders and the table map are fetched by calls). */
@@ -129,105 +89,39 @@ export function orderJsonWithTotals(order: Order, taxGroups: TaxGroupLookup): Js
 
 export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   readonly numbering: OrderNumbering;
-  /** The running start-up sequence. */
-  readonly initFuture: Promise<void>;
   /** The buy-X-get-Y offers of the last evaluation, the adding flag and the notice. */
   readonly freePromos = new FreeProductState();
 
-  readonly #prefs: Preferences;
-  readonly #backOffice: OrderBackOfficePort;
-  readonly #clock: Clock;
   readonly #parts: EngineParts;
-  #initDone = false;
-  #initGaveUp = false;
-  #initWait: Promise<void> | null = null;
-  #initWaitTimer: { handle: TimerHandle; resolve: () => void } | null = null;
-  #currentUserId = '';
-  #outletId = '';
-  /** What the engine listens to; dropped by `dispose`. */
-  #subscriptions: (() => void)[] = [];
-  #disposed = false;
+  readonly #startUp: EngineStartUp;
+  #stopNumbering: (() => void) | null;
   #snapshotCache: { order: Order | null; json: JsonMap | null } = { order: null, json: null };
 
   constructor(options: OrderProviderOptions) {
     super();
-    this.#prefs = options.preferences;
-    this.#backOffice = options.backOffice;
-    this.#clock = options.clock ?? Clock.system;
-    const database = options.database ?? (() => LocalDatabase.instance.database);
-    const stockHelper = new StockHelper(database);
-    const freeEvaluator = createFreeProductEvaluator({ database, clock: this.#clock, state: this.freePromos });
-    const free =
-      options.freePromotions ??
-      ((engine: OrderProvider) =>
-        freeEvaluator({
-          get currentOrder() {
-            return engine.currentOrder;
-          },
-          get isCurrentOrderLocked() {
-            return engine.isCurrentOrderLocked;
-          },
-          updateItemQuantity: (lineId, quantity) => engine.updateItemQuantity(lineId, quantity),
-          addItemWithModifiers: (product, modifiers, opts) => engine.addItemWithModifiers(product, modifiers, opts),
-          notify: () => engine.notifyListeners(),
-        }));
-    const promotions =
-      options.promotions ??
-      createPromotionEvaluator({
-        database,
-        clock: this.#clock,
-        freeProducts: free ? () => free(this) : undefined,
-        onFreeProductsError: (err) => debugLog(TAG, `_evaluateFreePromos error: ${describeError(err)}`),
-      });
-    this.numbering =
-      options.numbering ??
-      new OrderNumbering({
-        prefs: options.preferences,
-        backOffice: options.backOffice,
-        deviceIds: options.deviceId,
-        database,
-        clock: this.#clock,
-      });
-    this.#parts = wireEngine(
-      {
-        backOffice: options.backOffice,
-        deviceId: options.deviceId,
-        sync: options.syncEngine,
-        lan: options.lanSync,
-        printers: options.printers ?? NO_STATION_PRINTERS,
-        kds: options.kds ?? (() => KdsKasirRegistry.current),
-        p2p: options.p2pEvents ?? P2P_EVENT_PAYLOADS,
-        database,
-        transactions: options.transactions ?? TransactionDao.instance,
-        revisions: options.revisions ?? OrderRevisionService.instance,
-        stock: options.stock ?? stockHelper,
-        stockRestore: options.stockRestore ?? stockHelper,
-        voidNotifier: options.voidNotifier ?? NO_VOID_NOTIFIER,
-        approvals: options.approvals ?? NO_SUPERVISOR_APPROVALS,
-        clock: this.#clock,
-        newUuid: options.newUuid ?? randomUUID,
-      },
-      {
-        notify: () => this.notifyListeners(),
-        awaitInit: () => this._awaitInit(),
-        promotions: promotions ? () => promotions(this) : null,
-        freePromos: this.freePromos,
-        deviceNumber: () => this.numbering.deviceNumber,
-        reserveOrderNumber: () => this._reserveLocalOrderNumber(),
-        generateOrderNumber: () => this._generateOrderNumber(),
-        currentUserId: () => this.#currentUserId,
-        outletId: () => this.#outletId,
-      },
-    );
-    this.#subscriptions.push(this.numbering.addListener(() => this.notifyListeners()));
-    this.initFuture = this.#init();
-    // whoever waits on start-up sees its failure; nobody else must
-    this.initFuture.catch(() => undefined);
-    this.#subscriptions.push(
-      options.syncEngine.listenChanges((change) => {
-        void runDetached(TAG, 'sync change handling error', () => this.#onSyncChange(change));
-      }),
-    );
+    const { promotions, freePromotions } = options;
+    this.#parts = wireEngine(options, {
+      notify: () => this.notifyListeners(),
+      awaitInit: () => this._awaitInit(),
+      promotions: promotions ? () => promotions(this) : null,
+      freePromotions: freePromotions ? () => freePromotions(this) : null,
+      freePromos: this.freePromos,
+      currentUserId: () => this.currentUserId,
+      outletId: () => this.outletId,
+    });
+    this.numbering = this.#parts.numbering;
+    this.#stopNumbering = this.numbering.addListener(() => this.notifyListeners());
+    this.#startUp = new EngineStartUp({
+      prefs: options.preferences,
+      clock: this.#parts.clock,
+      numbering: this.numbering,
+      backOffice: options.backOffice,
+      loadTables: () => this.loadTablesFromDb(),
+      loadSettings: () => this.loadSettingsFromDb(),
+      loadHeldOrders: () => this.loadHoldOrdersFromDb(),
+      sync: options.syncEngine,
+      anyGuarded: () => this.#parts.store.anyGuarded,
+    });
   }
 
   // --- state read by screens -------------------------------------------------------------------
@@ -299,16 +193,21 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return this.settings.taxOrderTypes;
   }
 
+  /** The running start-up sequence. */
+  get initFuture(): Promise<void> {
+    return this.#startUp.initFuture;
+  }
+
   get initDone(): boolean {
-    return this.#initDone;
+    return this.#startUp.initDone;
   }
 
   get currentUserId(): string {
-    return this.#currentUserId;
+    return this.#startUp.currentUserId;
   }
 
   get outletId(): string {
-    return this.#outletId;
+    return this.#startUp.outletId;
   }
 
   get tableLoadGeneration(): number {
@@ -374,7 +273,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     }
     const overrides = this.deliveryPriceOverrides;
     return {
-      initDone: this.#initDone,
+      initDone: this.initDone,
       currentOrder: this.#snapshotCache.json,
       settings: this.settings,
       numbering: this.numbering.snapshot(),
@@ -394,67 +293,9 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
 
   // --- start-up ---------------------------------------------------------------------------------
 
-  async #init(): Promise<void> {
-    try {
-      await this.numbering.loadOrderCounter();
-      this.#loadCurrentUser();
-      await this.loadTablesFromDb();
-      await this.loadSettingsFromDb();
-      await this.loadHoldOrdersFromDb();
-      void runDetached(TAG, 'Background fetch tables error (offline?)', () => this.#fetchTablesFromServer());
-    } finally {
-      this.#initDone = true;
-    }
-  }
-
-  #loadCurrentUser(): void {
-    try {
-      this.#currentUserId = this.#prefs.getString('user_id') ?? '';
-      this.#outletId = this.#prefs.getString('outlet_id') ?? '';
-    } catch (err) {
-      debugLog(TAG, `Error loading current user: ${describeError(err)}`);
-    }
-  }
-
-  /** The background refresh: outlet settings and tables from the back office, then the local reloads. */
-  async #fetchTablesFromServer(): Promise<void> {
-    try {
-      await this.#backOffice.syncOutletSettings();
-      await this.loadTablesFromDb();
-      await this.loadHoldOrdersFromDb();
-      debugLog(TAG, 'Meja & settings berhasil di-refresh dari server');
-    } catch (err) {
-      debugLog(TAG, `Background fetch tables error (offline?): ${describeError(err)}`);
-    }
-  }
-
-  /**
-   * Waits for start-up, at most 4 seconds; a time-out or a failure is swallowed. The 4 seconds
-   * are counted once: after them, operations go on at once with the state reached so far.
-   */
+  /** Waits for start-up, at most 4 seconds once; a time-out or a failure is swallowed. */
   _awaitInit(): Promise<void> {
-    if (this.#initDone || this.#initGaveUp) return Promise.resolve();
-    this.#initWait ??= new Promise<void>((resolve) => {
-      const done = (): void => {
-        this.#initWaitTimer = null;
-        resolve();
-      };
-      const handle = this.#clock.setTimeout(() => {
-        if (!this.#initDone) {
-          this.#initGaveUp = true;
-          debugLog(TAG, `start-up not finished after ${INIT_WAIT_MS} ms; going on without it`);
-        }
-        done();
-      }, INIT_WAIT_MS);
-      this.#initWaitTimer = { handle, resolve: done };
-      this.initFuture
-        .catch(() => undefined)
-        .then(() => {
-          this.#clock.clearTimeout(handle);
-          done();
-        });
-    });
-    return this.#initWait;
+    return this.#startUp.awaitInit();
   }
 
   // --- numbering ----------------------------------------------------------------------------------
@@ -494,35 +335,18 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return this.#parts.settings.getPaymentMethodConfig(id);
   }
 
-  // --- sync changes, outlet switch, disposal ---------------------------------------------------
-
-  async #onSyncChange(change: SyncChange): Promise<void> {
-    if (this.#parts.store.anyGuarded) return;
-    if (change.settings || change.catalog) await this.loadSettingsFromDb();
-    if (change.tables || change.orders || change.events || change.settings) {
-      await this.loadTablesFromDb();
-      await this.loadHoldOrdersFromDb();
-    }
-  }
+  // --- outlet switch, disposal -------------------------------------------------------------------
 
   clearAllForOutletSwitch(): void {
     this.#parts.store.clearAll();
     this.notifyListeners();
   }
 
-  /**
-   * Stops listening to the sync engine and the numbering and lets a wait for start-up go on at
-   * once; work already running ends as it would have.
-   */
+  /** Stops listening (sync engine, numbering, start-up timer); work already running ends as it would have. */
   dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    for (const unsubscribe of this.#subscriptions.splice(0)) unsubscribe();
-    const wait = this.#initWaitTimer;
-    if (wait) {
-      this.#clock.clearTimeout(wait.handle);
-      wait.resolve();
-    }
+    this.#stopNumbering?.();
+    this.#stopNumbering = null;
+    this.#startUp.dispose();
   }
 
   // --- held orders --------------------------------------------------------------------------------
@@ -534,10 +358,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
 
   // --- opening, completing and settling ------------------------------------------------------
 
-  /**
-   * Opens an order; a dine-in order at a table only after the back office granted this device
-   * the table (or the group of tables, primary first). Refused while the cart holds lines.
-   */
+  /** Opens an order; a dine-in order at a table only after the back office granted the table (or group). */
   createOrderWithLock(
     orderType: string,
     tableId: string | null,
@@ -556,10 +377,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return this._createOrderLocal(orderType, options);
   }
 
-  /**
-   * Opens a local order, or changes the open one in place when it is on the same table or no
-   * table is given. Another table while the cart holds lines is refused.
-   */
+  /** Opens a local order, or changes the open one in place (same table or none given). */
   _createOrderLocal(
     orderType: string,
     options: { customerId?: string | null; customerName?: string | null; guestCount?: number | null; tableId?: string | null; tableName?: string | null } = {},
@@ -577,10 +395,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#parts.lifeCycle.completeOrder(orderId);
   }
 
-  /**
-   * Settles a paid order, once per process: its table is freed (or stays with the next bill at
-   * it), its held copies and those of its own sub-orders go, the completion goes to the outbox.
-   */
+  /** Settles a paid order once per process: its table, its held copies, the completion in the outbox. */
   settlePaidOrder(order: Order): void {
     this.#parts.lifeCycle.settlePaidOrder(order);
   }
@@ -623,11 +438,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return this.#parts.billSplits.splitLockChain;
   }
 
-  /**
-   * Discards the open, recalled order (stock back, sale voided, table freed, cart cleared).
-   * `approval` is the token the runtime's PIN check issued for voiding this order; without a
-   * valid one nothing happens and the answer says why.
-   */
+  /** Discards the open, recalled order with the runtime's approval token for voiding it. */
   discardRecalledOrder(order: Order, voidReason: string | null, approval: string | null): Promise<DiscardResult> {
     return discardRecalledOrder(this.#parts.savedOrders, order, voidReason, approval);
   }
@@ -677,11 +488,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
 
   // --- holding ------------------------------------------------------------------------------------
 
-  /**
-   * Holds the open order ("SIMPAN"): stamps its lines, reserves the batch, writes the unpaid row,
-   * and only then takes the order out of the cart; then the kitchen, the table state, the sync
-   * change and the live order. A failed write leaves the order in the cart and says so.
-   */
+  /** Holds the open order ("SIMPAN"); a failed write leaves it in the cart and says so. */
   holdOrder(cashierName: string, options: { waitForServer?: boolean } = {}): Promise<HoldResult> {
     return this.#parts.holding.holdOrder(cashierName, options);
   }
@@ -769,11 +576,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
 
   // --- manual line discounts ----------------------------------------------------------------------
 
-  /**
-   * Gives a line a manual discount choice, or takes its discount back (no choice). A choice that
-   * needs a supervisor is applied only with an approval the runtime issued for exactly this line
-   * and choice. True when the line changed.
-   */
+  /** Gives a line a manual discount choice (with an approval where needed) or takes it back; true when it changed. */
   setManualItemDiscount(lineId: string, choice: ManualDiscountChoice | null, options: { approval?: string | null } = {}): Promise<boolean> {
     return this.#parts.cart.setManualItemDiscount(lineId, choice, options);
   }
@@ -903,10 +706,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return this.#parts.store.orderById(orderId);
   }
 
-  /**
-   * Frees a table when no open order other than `exceptOrderId` uses it: locally at once, on the
-   * back office in the background (without completing its orders there).
-   */
+  /** Frees a table when no open order other than `exceptOrderId` uses it (the back office in the background). */
   releaseTableIfNoOpenOrders(tableId: string | null, options: { exceptOrderId?: string | null } = {}): Promise<boolean> {
     return this.#parts.tables.releaseTableIfNoOpenOrders(tableId, options);
   }
@@ -953,10 +753,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return moveTable(this.#parts.tableOps, fromTableId, toTableId);
   }
 
-  /**
-   * Clears a table, voiding its unpaid orders, with `approval`: the token the runtime's PIN
-   * check issued for clearing this table. Its supervisor is recorded as the approver.
-   */
+  /** Clears a table, voiding its unpaid orders, with the runtime's approval token for clearing it. */
   clearTableWithPersist(tableId: string, approval: string | null): Promise<ClearTableResult> {
     return clearTableWithPersist(this.#parts.tableOps, tableId, approval);
   }

@@ -35,8 +35,8 @@ export interface CartLinesDeps {
   /** The buy-X-get-Y offers of the last evaluation. */
   readonly freePromos: FreeProductState;
   readonly clock: Clock;
-  /** The automatic-promotion re-evaluation; none when the engine has none. */
-  readonly promotions: (() => Promise<void>) | null;
+  /** The automatic-promotion re-evaluation of the open order. */
+  promotions(): Promise<void>;
   newUuid(): string;
   database(): Promise<SqliteExecutor>;
   kds(): KdsKasirPort;
@@ -83,9 +83,7 @@ export class CartService {
 
   /** Starts the automatic-promotion re-evaluation without waiting for it. */
   evaluatePromos(): void {
-    const evaluate = this.deps.promotions;
-    if (!evaluate) return;
-    void runDetached(TAG, '_evaluatePromos error', evaluate);
+    void runDetached(TAG, '_evaluatePromos error', () => this.deps.promotions());
   }
 
   // --- lines ---------------------------------------------------------------------------------------

@@ -4,25 +4,32 @@
  * dependencies of the saved-order and table operations, each part given only what its own
  * interface declares. `OrderProvider` builds one set of parts and delegates to them.
  */
-import type { Clock } from '../../../platform/clock/clock';
+import { randomUUID } from 'node:crypto';
+import { Clock } from '../../../platform/clock/clock';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { Preferences } from '../../../platform/preferences/preferences';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { OrderRevisionService } from '../../database/dao/order-revision-service';
-import type { TransactionDao } from '../../database/dao/transaction-dao';
-import type { KdsKasirPort } from '../../services/ports/kds-kasir-port';
+import { LocalDatabase } from '../../database/local-database';
+import { OrderRevisionService } from '../../database/dao/order-revision-service';
+import { TransactionDao } from '../../database/dao/transaction-dao';
+import { KdsKasirRegistry, type KdsKasirPort } from '../../services/ports/kds-kasir-port';
+import { StockHelper } from '../../services/stock/stock-helper';
 import type { JsonMap } from '../../utils/value-readers';
 import { BillSplits, type BillSplitDeps } from './bill-split';
 import { CartService } from './cart-service';
 import { callQuietly, ENGINE_TAG as TAG, runDetached, timeLimit, type StockRestorePort } from './engine-steps';
-import type { FreeProductState } from './free-products';
+import { createFreeProductEvaluator, type FreeProductState } from './free-products';
 import { OrderHolding, type StockPort } from './order-holding';
 import { OrderLifeCycle } from './order-life-cycle';
+import { OrderNumbering } from './order-numbering';
 import { OrderStore } from './order-store';
 import type { OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
-import type { StationPrinterPort } from './ports/station-printer-port';
-import type { SupervisorApprovalPort } from './ports/supervisor-approval-port';
-import type { LanSyncPort, P2PEventPort, SyncChange, SyncEnginePort } from './ports/sync-port';
-import type { VoidNotifierPort } from './ports/void-notifier-port';
+import { NO_STATION_PRINTERS, type StationPrinterPort } from './ports/station-printer-port';
+import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from './ports/supervisor-approval-port';
+import { P2P_EVENT_PAYLOADS, type LanSyncPort, type P2PEventPort, type SyncChange, type SyncEnginePort } from './ports/sync-port';
+import { NO_VOID_NOTIFIER, type VoidNotifierPort } from './ports/void-notifier-port';
+import { createPromotionEvaluator } from './promotions';
 import type { SavedOrdersDeps } from './saved-orders';
 import { SettingsService } from './settings-service';
 import type { TableGroupsDeps } from './table-groups';
@@ -30,36 +37,42 @@ import type { TableMergeDeps } from './table-merge';
 import type { TableMovesDeps } from './table-moves';
 import { TableService } from './table-service';
 
-/** The engine's neighbours, every one chosen (the defaults filled in). */
-export interface EngineNeighbours {
-  readonly backOffice: OrderBackOfficePort;
-  readonly deviceId: DeviceIdPort;
-  readonly sync: SyncEnginePort;
-  readonly lan: LanSyncPort;
-  readonly printers: StationPrinterPort;
-  readonly kds: () => KdsKasirPort;
-  readonly p2p: P2PEventPort;
-  readonly database: () => Promise<SqliteDatabase>;
-  readonly transactions: TransactionDao;
-  readonly revisions: OrderRevisionService;
-  readonly stock: StockPort;
-  readonly stockRestore: StockRestorePort;
-  readonly voidNotifier: VoidNotifierPort;
-  readonly approvals: SupervisorApprovalPort;
-  readonly clock: Clock;
-  readonly newUuid: () => string;
+/** The engine's neighbours; those left out are the runtime's own. */
+export interface EngineOptions {
+  preferences: Preferences;
+  backOffice: OrderBackOfficePort;
+  deviceId: DeviceIdPort;
+  syncEngine: SyncEnginePort;
+  lanSync: LanSyncPort;
+  printers?: StationPrinterPort;
+  /** The register's kitchen display service; the installed one by default. */
+  kds?: () => KdsKasirPort;
+  p2pEvents?: P2PEventPort;
+  database?: () => Promise<SqliteDatabase>;
+  transactions?: TransactionDao;
+  revisions?: OrderRevisionService;
+  /** Where a hold takes its lines off stock; a `StockHelper` over the engine's database by default. */
+  stock?: StockPort;
+  numbering?: OrderNumbering;
+  /** Where supervisor approvals are checked; without it no approval is ever valid. */
+  approvals?: SupervisorApprovalPort;
+  /** Void tickets of a discarded saved order; none printed by default. */
+  voidNotifier?: VoidNotifierPort;
+  /** Where a discarded saved order gives its stock back; a `StockHelper` over the engine's database by default. */
+  stockRestore?: StockRestorePort;
+  clock?: Clock;
+  newUuid?: () => string;
 }
 
-/** What the parts use of the facade itself: its notification, start-up, numbering and session. */
+/** What the parts use of the facade itself: its notification, start-up and session. */
 export interface EngineHooks {
   notify(): void;
   awaitInit(): Promise<void>;
-  /** The automatic-promotion re-evaluation of the engine; none when it has none. */
+  /** A promotion re-evaluation in place of the engine's own over the `promos` table. */
   readonly promotions: (() => Promise<void>) | null;
+  /** A free-product evaluation in place of the engine's own, started first by its own re-evaluation. */
+  readonly freePromotions: (() => Promise<void>) | null;
   readonly freePromos: FreeProductState;
-  deviceNumber(): number;
-  reserveOrderNumber(): string;
-  generateOrderNumber(): Promise<string>;
   currentUserId(): string;
   outletId(): string;
 }
@@ -70,6 +83,7 @@ export type SavedOrderOperationDeps = SavedOrdersDeps & BillSplitDeps;
 export type TableOperationDeps = TableMovesDeps & TableMergeDeps & TableGroupsDeps;
 
 export interface EngineParts {
+  readonly numbering: OrderNumbering;
   readonly store: OrderStore;
   readonly settings: SettingsService;
   readonly tables: TableService;
@@ -79,16 +93,37 @@ export interface EngineParts {
   readonly billSplits: BillSplits;
   readonly savedOrders: SavedOrderOperationDeps;
   readonly tableOps: TableOperationDeps;
-  /** Starts a kitchen display call without waiting; its failure becomes a debug line. */
-  startKds(op: string, call: () => Promise<void>): void;
+  readonly clock: Clock;
 }
 
-export function wireEngine(n: EngineNeighbours, hooks: EngineHooks): EngineParts {
+export function wireEngine(options: EngineOptions, hooks: EngineHooks): EngineParts {
+  const database = options.database ?? (() => LocalDatabase.instance.database);
+  const stockHelper = new StockHelper(database);
+  const clock = options.clock ?? Clock.system;
+  const n = {
+    backOffice: options.backOffice,
+    deviceId: options.deviceId,
+    sync: options.syncEngine,
+    lan: options.lanSync,
+    printers: options.printers ?? NO_STATION_PRINTERS,
+    p2p: options.p2pEvents ?? P2P_EVENT_PAYLOADS,
+    transactions: options.transactions ?? TransactionDao.instance,
+    revisions: options.revisions ?? OrderRevisionService.instance,
+    stock: options.stock ?? stockHelper,
+    stockRestore: options.stockRestore ?? stockHelper,
+    voidNotifier: options.voidNotifier ?? NO_VOID_NOTIFIER,
+    approvals: options.approvals ?? NO_SUPERVISOR_APPROVALS,
+    clock,
+  };
+  const installedKds = options.kds ?? (() => KdsKasirRegistry.current);
+  const uuid = options.newUuid ?? randomUUID;
+  const numbering =
+    options.numbering ??
+    new OrderNumbering({ prefs: options.preferences, backOffice: options.backOffice, deviceIds: options.deviceId, database, clock });
   const store = new OrderStore(() => hooks.notify());
-  const within = timeLimit(n.clock);
-  const database = n.database;
-  const newUuid = (): string => n.newUuid();
-  const kds = (): KdsKasirPort => n.kds();
+  const within = timeLimit(clock);
+  const newUuid = (): string => uuid();
+  const kds = (): KdsKasirPort => installedKds();
   const startKds = (op: string, call: () => Promise<void>): void => void runDetached('KDS', `${op} error`, call);
   const emitLan = (eventType: string, payload: JsonMap): void =>
     void runDetached('LocalSyncService', 'emitEvent gagal (diabaikan, tidak boleh ganggu alur order)', () => n.lan.emitEvent(eventType, payload));
@@ -115,7 +150,7 @@ export function wireEngine(n: EngineNeighbours, hooks: EngineHooks): EngineParts
     database,
     kds,
     startKds,
-    deviceNumber: () => hooks.deviceNumber(),
+    deviceNumber: () => numbering.deviceNumber,
     settings: () => settings.settings,
     taxGroups,
     updateTableStatus,
@@ -132,7 +167,7 @@ export function wireEngine(n: EngineNeighbours, hooks: EngineHooks): EngineParts
     p2p: n.p2p,
     freePromos: hooks.freePromos,
     clock: n.clock,
-    promotions: hooks.promotions,
+    promotions: () => promotions(),
     newUuid,
     database,
     kds,
@@ -154,7 +189,7 @@ export function wireEngine(n: EngineNeighbours, hooks: EngineHooks): EngineParts
     kds,
     startKds,
     awaitInit: () => hooks.awaitInit(),
-    reserveOrderNumber: () => hooks.reserveOrderNumber(),
+    reserveOrderNumber: () => numbering.reserveLocalOrderNumber(),
     taxFieldsFor: (orderType) => settings.taxFieldsFor(orderType),
     syncDeliveryPrices: () => cart.syncDeliveryPrices(),
     updateTableStatus,
@@ -166,6 +201,35 @@ export function wireEngine(n: EngineNeighbours, hooks: EngineHooks): EngineParts
     releaseGroupLinks: (orderId, keepTableId) => tables.releaseGroupLinks(orderId, keepTableId),
   });
   lifeCycle = life;
+
+  // the engine's own re-evaluation: the free products first (not awaited), then the order's promotion
+  const freeEvaluator = createFreeProductEvaluator({ database, clock, state: hooks.freePromos });
+  const ownFreeProducts = (): Promise<void> =>
+    freeEvaluator({
+      get currentOrder() {
+        return store.current;
+      },
+      get isCurrentOrderLocked() {
+        return cart.isCurrentOrderLocked;
+      },
+      updateItemQuantity: (lineId, quantity) => cart.updateItemQuantity(lineId, quantity),
+      addItemWithModifiers: (product, modifiers, opts) => cart.addItemWithModifiers(product, modifiers, opts),
+      notify: () => store.notify(),
+    });
+  const ownPromotions = createPromotionEvaluator({
+    database,
+    clock,
+    freeProducts: () => (hooks.freePromotions ?? ownFreeProducts)(),
+    onFreeProductsError: (err) => debugLog(TAG, `_evaluateFreePromos error: ${describeError(err)}`),
+  });
+  const promotionHost = {
+    get currentOrder() {
+      return store.current;
+    },
+    applyPromo: (id: string, name: string, type: string, value: number) => cart.applyPromo(id, name, type, value),
+    _clearPromo: () => cart.clearPromo(),
+  };
+  const promotions = hooks.promotions ?? (() => ownPromotions(promotionHost));
 
   /** What the saved-order, bill and table operations share. */
   const common = {
@@ -187,7 +251,7 @@ export function wireEngine(n: EngineNeighbours, hooks: EngineHooks): EngineParts
     updateTableStatus,
     currentUserId: () => hooks.currentUserId(),
     outletId: () => hooks.outletId(),
-    generateOrderNumber: () => hooks.generateOrderNumber(),
+    generateOrderNumber: () => numbering.generateOrderNumber(() => hooks.awaitInit()),
     confirmOrderCompletion: (orderId: string, options: { mergedInto?: string | null } = {}) => life.confirmOrderCompletion(orderId, options),
     releaseTableIfNoOpenOrders: (tableId: string | null, options?: { exceptOrderId?: string | null }) => tables.releaseTableIfNoOpenOrders(tableId, options),
   };
@@ -220,6 +284,7 @@ export function wireEngine(n: EngineNeighbours, hooks: EngineHooks): EngineParts
     },
   };
   return {
+    numbering,
     store,
     settings,
     tables,
@@ -229,6 +294,6 @@ export function wireEngine(n: EngineNeighbours, hooks: EngineHooks): EngineParts
     billSplits: new BillSplits(savedOrders),
     savedOrders,
     tableOps,
-    startKds,
+    clock,
   };
 }
