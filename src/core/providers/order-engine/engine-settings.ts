@@ -3,6 +3,7 @@
  * they are read from the outlet settings row "default".
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { Order } from '../../models/order';
 import { toDouble, toText, type JsonMap } from '../../utils/value-readers';
 
 export interface EngineSettings {
@@ -95,14 +96,7 @@ export function settingsFromRow(row: JsonMap, present: EngineSettings): EngineSe
 }
 
 /** The tax and service-charge fields an order of a type takes from the settings. */
-export interface OrderTaxFields {
-  readonly taxEnabled: boolean;
-  readonly serviceChargeEnabled: boolean;
-  readonly taxRate: number;
-  readonly serviceChargeRate: number;
-  readonly taxMode: string;
-  readonly taxName: string;
-}
+export type OrderTaxFields = Pick<Order, 'taxEnabled' | 'serviceChargeEnabled' | 'taxRate' | 'serviceChargeRate' | 'taxMode' | 'taxName'>;
 
 /** The tax and service-charge fields of an order of the type under the settings. */
 export function taxFieldsOf(settings: EngineSettings, orderType: string): OrderTaxFields {

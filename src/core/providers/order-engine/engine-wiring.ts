@@ -12,6 +12,7 @@ import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
 import { OrderRevisionService } from '../../database/dao/order-revision-service';
 import { TransactionDao } from '../../database/dao/transaction-dao';
+import type { Order } from '../../models/order';
 import { KdsKasirRegistry, type KdsKasirPort } from '../../services/ports/kds-kasir-port';
 import { StockHelper } from '../../services/stock/stock-helper';
 import type { JsonMap } from '../../utils/value-readers';
@@ -113,7 +114,6 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
     stockRestore: options.stockRestore ?? stockHelper,
     voidNotifier: options.voidNotifier ?? NO_VOID_NOTIFIER,
     approvals: options.approvals ?? NO_SUPERVISOR_APPROVALS,
-    clock,
   };
   const installedKds = options.kds ?? (() => KdsKasirRegistry.current);
   const uuid = options.newUuid ?? randomUUID;
@@ -130,13 +130,25 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
   const emitChange = (change: SyncChange): void => callQuietly(TAG, 'emitChange', () => n.sync.emitChange(change));
   const triggerPushNow = (): void => callQuietly(TAG, 'triggerPushNow', () => n.sync.triggerPushNow());
 
+  /** What most parts use: the store, the clock and time limits, ids, the database and the kitchen display. */
+  const base = { store, clock, within, newUuid, database, kds, startKds };
+
   const settings = new SettingsService({ store, database });
-  const tables = new TableService({ store, backOffice: n.backOffice, clock: n.clock, database });
-  const updateTableStatus = (tableId: string, status: string, orderId?: string | null, guestCount?: number | null, occupiedSince?: Date | null): void =>
-    tables.updateTableStatus(tableId, status, orderId, guestCount, occupiedSince);
+  const tables = new TableService({ store, backOffice: n.backOffice, clock, database });
+  /** The table map's steps that other parts take. */
+  const tableSteps = {
+    updateTableStatus: (tableId: string, status: string, orderId?: string | null, guestCount?: number | null, occupiedSince?: Date | null): void =>
+      tables.updateTableStatus(tableId, status, orderId, guestCount, occupiedSince),
+    guardTable: (tableId: string) => tables.guardTable(tableId),
+    unguardTable: (tableId: string) => tables.unguardTable(tableId),
+    markGroupOccupied: (orderId: string, tableIds: readonly string[]) => tables.markGroupOccupied(orderId, tableIds),
+    releaseGroupLinks: (orderId: string | null | undefined, keepTableId: string | null) => tables.releaseGroupLinks(orderId, keepTableId),
+    releaseAbandonedClaim: (order: Order | null) => tables.releaseAbandonedClaim(order),
+  };
+  const { updateTableStatus } = tableSteps;
   const taxGroups = () => settings.taxGroups;
   const holding = new OrderHolding({
-    store,
+    ...base,
     transactions: n.transactions,
     revisions: n.revisions,
     backOffice: n.backOffice,
@@ -144,12 +156,6 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
     printers: n.printers,
     p2p: n.p2p,
     stock: n.stock,
-    clock: n.clock,
-    within,
-    newUuid,
-    database,
-    kds,
-    startKds,
     deviceNumber: () => numbering.deviceNumber,
     settings: () => settings.settings,
     taxGroups,
@@ -161,44 +167,28 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
   // the life cycle is made after the cart, which tells the kitchen displays of a rename through it
   let lifeCycle: OrderLifeCycle | null = null;
   const cart = new CartService({
-    store,
+    ...base,
     revisions: n.revisions,
     approvals: n.approvals,
     p2p: n.p2p,
     freePromos: hooks.freePromos,
-    clock: n.clock,
     promotions: () => promotions(),
-    newUuid,
-    database,
-    kds,
-    startKds,
     emitLan,
     isHolding: (orderId) => holding.isHolding(orderId),
     taxAppliesTo: (orderType) => settings.taxAppliesTo(orderType),
     deliveryPriceOverrides: () => settings.deliveryPriceOverrides,
-    releaseAbandonedClaim: (order) => tables.releaseAbandonedClaim(order),
+    releaseAbandonedClaim: tableSteps.releaseAbandonedClaim,
     kdsRenamed: () => lifeCycle?.kdsRenamed(),
   });
   const life = new OrderLifeCycle({
-    store,
+    ...base,
+    ...tableSteps,
     backOffice: n.backOffice,
-    clock: n.clock,
-    within,
-    newUuid,
-    database,
-    kds,
-    startKds,
     awaitInit: () => hooks.awaitInit(),
     reserveOrderNumber: () => numbering.reserveLocalOrderNumber(),
     taxFieldsFor: (orderType) => settings.taxFieldsFor(orderType),
     syncDeliveryPrices: () => cart.syncDeliveryPrices(),
-    updateTableStatus,
-    guardTable: (tableId) => tables.guardTable(tableId),
-    unguardTable: (tableId) => tables.unguardTable(tableId),
-    markGroupOccupied: (orderId, tableIds) => tables.markGroupOccupied(orderId, tableIds),
-    releaseAbandonedClaim: (order) => tables.releaseAbandonedClaim(order),
     releaseOnServer: (tableId, completeOrders) => tables.releaseOnServer(tableId, completeOrders),
-    releaseGroupLinks: (orderId, keepTableId) => tables.releaseGroupLinks(orderId, keepTableId),
   });
   lifeCycle = life;
 
@@ -233,19 +223,13 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
 
   /** What the saved-order, bill and table operations share. */
   const common = {
-    store,
+    ...base,
     transactions: n.transactions,
     revisions: n.revisions,
     backOffice: n.backOffice,
     deviceId: n.deviceId,
     approvals: n.approvals,
     stockRestore: n.stockRestore,
-    clock: n.clock,
-    within,
-    newUuid,
-    database,
-    kds,
-    startKds,
     taxGroups,
     emitChange,
     updateTableStatus,
@@ -264,14 +248,11 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
   };
   const tableOps: TableOperationDeps = {
     ...common,
+    ...tableSteps,
     sync: n.sync,
     settings: () => settings.settings,
-    guardTable: (tableId) => tables.guardTable(tableId),
-    unguardTable: (tableId) => tables.unguardTable(tableId),
     groupTablesOf: (orderId) => tables.groupTablesOf(orderId),
     groupPrimaryOf: (table) => tables.groupPrimaryOf(table),
-    markGroupOccupied: (orderId, tableIds) => tables.markGroupOccupied(orderId, tableIds),
-    releaseGroupLinks: (orderId, keepTableId) => tables.releaseGroupLinks(orderId, keepTableId),
     noteRecalledLines: (orderId, keys) => {
       const known = store.recalledLineIds.get(orderId) ?? new Set<string>();
       for (const key of keys) known.add(key);

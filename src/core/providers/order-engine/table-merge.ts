@@ -17,7 +17,7 @@ import { kitchenKeyOf, type KdsKasirPort } from '../../services/ports/kds-kasir-
 import { appendNote } from './cart-lines';
 import { persistMergedOrder, withMergedBatches, type MergedOrderPorts } from './bill-split';
 import { taxFieldsOf, type EngineSettings } from './engine-settings';
-import { inheritFired, withCategories } from './engine-steps';
+import { inheritFired, runDetached, withCategories } from './engine-steps';
 import { unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
 import type { OrderBackOfficePort } from './ports/back-office-port';
@@ -242,7 +242,7 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
     host.releaseGroupLinks(noted, targetId);
     if (merged && source) {
       const into = merged.orderNumber !== '' ? merged.orderNumber : merged.id;
-      host.confirmOrderCompletion(source.id, { mergedInto: into }).catch((err: unknown) => debugLog(TAG, `completeActiveOrder error (akan di-retry): ${describeError(err)}`));
+      void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () => host.confirmOrderCompletion(source.id, { mergedInto: into }));
     } else if (dbOrderId !== null) {
       await claimOnServer(host, dbOrderId, targetId, cashierOf(host.store.orderById(dbOrderId)));
     }
