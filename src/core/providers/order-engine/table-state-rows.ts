@@ -8,7 +8,7 @@ import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { Order } from '../../models/order';
 import { toLocalIsoString } from '../../utils/local-time';
 
-/** Marks a table's row occupied by the order (by none: occupied by an order this device does not know). */
+/** Marks a table's row occupied by the order (with none when no order of it is known here). */
 export async function occupyTableStateRow(ex: SqliteExecutor, tableId: string, orderId: string | null, now: Date): Promise<void> {
   await ex.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [
     orderId,
