@@ -22,11 +22,11 @@ import { toLocalIsoString } from '../../utils/local-time';
 import { toText, type JsonMap } from '../../utils/value-readers';
 import { callOf, hasTableId, inheritFired, postLiveOrder, withCategories, type WithinPort } from './engine-steps';
 import { activeLineHead, activeUnit, extrasForActiveOrder, lineKeyOf, liveOrderBody, unpaidTransactionOf } from './live-order';
+import type { OrderStore } from './order-store';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import { occupyTableStateRow } from './table-state-rows';
-import type { OrderStore } from './order-store';
 
 const TAG = 'OrderProvider';
 
