@@ -83,9 +83,9 @@ export class TaxGroupSnapshot implements TaxGroupLookup {
 let current: TaxGroupLookup = TaxGroupSnapshot.none;
 
 /**
- * The tax groups that order totals read when no lookup is passed to them. The order engine's
- * tax-group cache installs a new snapshot after each load; screens may install the one the
- * runtime publishes.
+ * The tax groups that order totals read when no lookup is passed to them (none unless a caller
+ * installs some). The order engine passes its own tax groups to every figure it computes and
+ * installs nothing here.
  */
 export class OrderTaxScope {
   private constructor() {}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderItem, SelectedModifier } from '../models/order-item';
 import type { BackOfficeOutcome } from './order-engine/ports/fake-back-office';
-import { createEngineHarness, product, seedProduct, seedTables, stockOf, type EngineHarness } from './order-engine/testing';
+import { createEngineHarness, product, seedProduct, seedSettings, seedTables, stockOf, type EngineHarness } from './order-engine/testing';
 import type { OrderProvider } from './order-provider';
 
 let h: EngineHarness;
@@ -244,5 +244,28 @@ describe('the held order kept in memory', () => {
     expect(engine.holdOrders.filter((o) => o.id === id)).toHaveLength(1);
     expect(engine.holdOrders[0]!.items.map((i) => i.product.id)).toEqual(['p1', 'p2']);
     expect(engine.holdOrders[0]!.items.every((i) => i instanceof OrderItem)).toBe(true);
+  });
+});
+
+describe('figures under the outlet per-product tax groups', () => {
+  it('reaches the screens, the unpaid row and the live order alike', async () => {
+    await seedSettings(h.db, { taxPercentage: 11, taxScope: 'product', taxGroups: '[{"id":"g1","name":"PPN","rate":11},{"id":"g2","name":"PB1","rate":10}]' });
+    await seedProduct(h.db, { id: 'p1', price: 10_000 });
+    await seedProduct(h.db, { id: 'p2', price: 20_000 });
+    await h.db.execute("UPDATE products SET taxGroupId = CASE id WHEN 'p1' THEN 'g1' ELSE 'g2' END");
+    await engine.loadSettingsFromDb();
+    await engine.createOrder('takeaway');
+    engine.addItem(product('p1', 10_000));
+    engine.addItem(product('p2', 20_000));
+    expect(engine.snapshot().currentOrder!.totals).toMatchObject({
+      subtotal: 30_000,
+      taxAmount: 3_100,
+      taxBreakdown: [['PPN (11%)', 1_100], ['PB1 (10%)', 2_000]],
+      grandTotal: 33_100,
+    });
+    const id = engine.currentOrder!.id;
+    expect((await engine.holdOrder('Ani')).success).toBe(true);
+    expect(await row(id)).toMatchObject({ subtotal: 30_000, tax: 3_100, grandTotal: 33_100 });
+    expect(pushes()[0]).toMatchObject({ subtotal: 30_000, tax: 3_100, grand_total: 33_100 });
   });
 });

@@ -184,4 +184,30 @@ describe('lock state and outlet switch', () => {
     engine.dispose();
     expect(h.sync.listenerCount).toBe(0);
   });
+  it('once disposed hears nothing more: a sync change reloads nothing and the numbering notifies nobody', async () => {
+    const engine = await h.start();
+    let heard = 0;
+    engine.addListener(() => heard++);
+    engine.dispose();
+    await h.transactions.upsert(unpaid('o1', [line('p1')]));
+    h.sync.publish({ orders: true });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(engine.holdOrders).toHaveLength(0);
+    h.backOffice.numbering.answer(5, 12);
+    await engine.numbering.refreshDeviceNumbering();
+    expect([engine.deviceNumber, heard]).toEqual([5, 0]);
+  });
+
+  it('once disposed leaves no timer behind: an order waiting for a hung start-up goes on at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date(2026, 11, 16, 10, 0, 0));
+    const engine = h.create({ deviceId: { getDeviceId: () => new Promise<string>(() => {}) } });
+    const opening = engine.ensureDefaultOrder();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+    engine.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await opening;
+    expect(engine.currentOrder!.orderNumber).toMatch(/^261216-100-\d{5}$/);
+  });
 });

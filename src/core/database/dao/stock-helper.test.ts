@@ -8,12 +8,14 @@ import { StockHelper } from './stock-helper';
 
 let t: TestLocalDatabase;
 let db: SqliteDatabase;
+let helper: StockHelper;
 const T0 = '2025-07-15T08:00:00.000';
 
 beforeEach(async () => {
   DebugLog.instance = new DebugLog(null);
   t = createTestLocalDatabase();
   db = await t.local.database;
+  helper = new StockHelper(() => t.local.database);
   await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('cat', 'Minuman', '${T0}')`);
 });
 afterEach(async () => {
@@ -49,7 +51,7 @@ describe('products', () => {
     ['a NULL stock stays NULL', null, 3, null],
   ])('deducting in mode "product": %s', async (_what, stock, quantity, expected) => {
     await product('p', 'product', stock);
-    await StockHelper.deductStock('p', quantity);
+    await helper.deductStock('p', quantity);
     expect(await stockOf('products', 'p')).toBe(expected);
   });
 
@@ -59,16 +61,16 @@ describe('products', () => {
     await raw('B', 10);
     await recipe('p', 'A', 0.2);
     await recipe('p', 'B', 1);
-    await StockHelper.deductStock('p', 3);
+    await helper.deductStock('p', 3);
     expect([await stockOf('raw_materials', 'A'), await stockOf('raw_materials', 'B')]).toEqual([9.4, 7]);
     expect(await stockOf('products', 'p')).toBe(10);
-    await StockHelper.restoreStock('p', 3);
+    await helper.restoreStock('p', 3);
     expect([await stockOf('raw_materials', 'A'), await stockOf('raw_materials', 'B')]).toEqual([10, 10]);
   });
 
   it.each([[null], ['none'], ['Product'], ['stok']])('tracking mode %j changes nothing', async (mode) => {
     await product('p', mode);
-    await StockHelper.deductStock('p', 3);
+    await helper.deductStock('p', 3);
     expect(await stockOf('products', 'p')).toBe(10);
   });
 
@@ -77,14 +79,14 @@ describe('products', () => {
     ['restore', 'dikembalikan'],
   ] as const)('%s of a recipe product without recipe rows changes nothing and warns', async (op, word) => {
     await product('p', 'recipe');
-    await (op === 'deduct' ? StockHelper.deductStock('p', 1) : StockHelper.restoreStock('p', 1));
+    await (op === 'deduct' ? helper.deductStock('p', 1) : helper.restoreStock('p', 1));
     expect(logLines('[StockHelper] WARNING: produk p bertanda tracking_mode=recipe')).toEqual([
       `[StockHelper] WARNING: produk p bertanda tracking_mode=recipe tapi TIDAK punya baris resep (product_raw_materials kosong) — bahan baku TIDAK ${word} sama sekali.`,
     ]);
   });
 
   it('an unknown product changes nothing and says nothing', async () => {
-    await StockHelper.deductStock('ghost', 1);
+    await helper.deductStock('ghost', 1);
     expect(DebugLog.instance.lines()).toEqual([]);
   });
 });
@@ -95,26 +97,21 @@ describe('extras', () => {
     await raw('B', 10);
     await extra('e1', 'recipe', [['A', 2], ['B', 0.5]]);
     await extra('e2', 'none', [['A', 100]]);
-    await StockHelper.deductExtrasStock(['e1', '', 'ghost', 'e2'], 3);
+    await helper.deductExtrasStock(['e1', '', 'ghost', 'e2'], 3);
     expect([await stockOf('raw_materials', 'A'), await stockOf('raw_materials', 'B')]).toEqual([4, 8.5]);
-    await StockHelper.restoreExtrasStock(['e1'], 3);
+    await helper.restoreExtrasStock(['e1'], 3);
     expect([await stockOf('raw_materials', 'A'), await stockOf('raw_materials', 'B')]).toEqual([10, 10]);
   });
 
   it('an empty list does not touch the database', async () => {
-    const original = StockHelper.database;
     let opened = 0;
-    StockHelper.database = async () => {
+    const counted = new StockHelper(async () => {
       opened++;
       return db;
-    };
-    try {
-      await StockHelper.deductExtrasStock([], 1);
-      await StockHelper.restoreExtrasStock(['', ''], 1);
-      expect(opened).toBe(0);
-    } finally {
-      StockHelper.database = original;
-    }
+    });
+    await counted.deductExtrasStock([], 1);
+    await counted.restoreExtrasStock(['', ''], 1);
+    expect(opened).toBe(0);
   });
 });
 
@@ -123,12 +120,12 @@ describe('inside a caller\'s transaction', () => {
     await product('p', 'product');
     await expect(
       db.transaction(async (txn) => {
-        await StockHelper.deductStock('p', 4, { dbEx: txn });
+        await helper.deductStock('p', 4, { dbEx: txn });
         throw new Error('caller fails');
       }),
     ).rejects.toThrow('caller fails');
     expect(await stockOf('products', 'p')).toBe(10);
-    await db.transaction((txn) => StockHelper.deductStock('p', 4, { dbEx: txn }));
+    await db.transaction((txn) => helper.deductStock('p', 4, { dbEx: txn }));
     expect(await stockOf('products', 'p')).toBe(6);
   });
 
@@ -140,7 +137,7 @@ describe('inside a caller\'s transaction', () => {
     await db.execute("CREATE TRIGGER no_raw BEFORE UPDATE ON raw_materials BEGIN SELECT RAISE(ABORT, 'raw locked'); END");
     await db.transaction(async (txn) => {
       await txn.execute("UPDATE products SET name = 'renamed' WHERE id = 'p'");
-      await StockHelper.deductLines([{ productId: 'p', quantity: 1 }, { productId: 'q', quantity: 1 }], { dbEx: txn });
+      await helper.deductLines([{ productId: 'p', quantity: 1 }, { productId: 'q', quantity: 1 }], { dbEx: txn });
     });
     expect(await db.query("SELECT name, stock FROM products WHERE id = 'p'")).toEqual([{ name: 'renamed', stock: 10 }]);
     expect(await stockOf('raw_materials', 'A')).toBe(10);
@@ -151,7 +148,7 @@ describe('inside a caller\'s transaction', () => {
     await product('p', 'product');
     await extra('e1', 'recipe');
     await db.execute('DROP TABLE extra_raw_materials');
-    await StockHelper.deductLines([{ productId: 'p', quantity: 1, extraIds: ['e1'], extraQuantity: 1 }]);
+    await helper.deductLines([{ productId: 'p', quantity: 1, extraIds: ['e1'], extraQuantity: 1 }]);
     expect(await stockOf('products', 'p')).toBe(9);
     expect(logLines('[StockHelper] Deduct extras error (e1): ')).toHaveLength(1);
   });
@@ -191,7 +188,7 @@ describe('batches', () => {
           );
       },
     });
-    await StockHelper.deductLines(lines, { dbEx: counting });
+    await helper.deductLines(lines, { dbEx: counting });
     expect(statements.length).toBeLessThanOrEqual(6);
     expect(await stockOf('products', 'p0')).toBe(90);
     expect(await stockOf('products', 'p1')).toBe(100);
@@ -210,7 +207,7 @@ describe('batches', () => {
 
   it('a line whose quantity is no number is skipped instead of nulling the stock', async () => {
     await product('p', 'product');
-    await StockHelper.deductLines([{ productId: 'p', quantity: Number.NaN }, { productId: 'p', quantity: 1 }]);
+    await helper.deductLines([{ productId: 'p', quantity: Number.NaN }, { productId: 'p', quantity: 1 }]);
     expect(await stockOf('products', 'p')).toBe(9);
   });
 });

@@ -15,7 +15,6 @@
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { LocalDatabase } from '../local-database';
 import type { OrderItem } from '../../models/order-item';
 import { toDouble, toText } from '../../utils/value-readers';
 
@@ -68,40 +67,50 @@ const UPDATE_RAW_MATERIALS =
   "UPDATE raw_materials SET stock = stock + d.delta FROM (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS delta FROM json_each(?)) AS d WHERE raw_materials.id = d.id";
 
 export class StockHelper {
-  /** The database used without an executor (the local database unless a test installs another). */
-  static database: () => Promise<SqliteExecutor> = () => LocalDatabase.instance.database;
+  /** `database`: where changes without an executor of the caller go. */
+  constructor(private readonly database: () => Promise<SqliteExecutor>) {}
 
   /** Takes `quantity` (base units) of the product off stock. */
-  static deductStock(productId: string, quantity: number, options: StockOptions = {}): Promise<void> {
-    return StockHelper.apply('deduct', [{ productId, quantity }], options);
+  deductStock(productId: string, quantity: number, options: StockOptions = {}): Promise<void> {
+    return this.apply('deduct', [{ productId, quantity }], options);
   }
 
   /** Puts `quantity` (base units) of the product back. */
-  static restoreStock(productId: string, quantity: number, options: StockOptions = {}): Promise<void> {
-    return StockHelper.apply('restore', [{ productId, quantity }], options);
+  restoreStock(productId: string, quantity: number, options: StockOptions = {}): Promise<void> {
+    return this.apply('restore', [{ productId, quantity }], options);
   }
 
   /**
    * Takes the raw materials of `quantity` units of each extra off stock. Always on the database
    * itself (callers call it outside any transaction of their own); an empty list touches nothing.
    */
-  static deductExtrasStock(extraIds: readonly string[], quantity: number): Promise<void> {
-    return StockHelper.apply('deduct', [{ productId: null, quantity: 0, extraIds, extraQuantity: quantity }], {});
+  deductExtrasStock(extraIds: readonly string[], quantity: number): Promise<void> {
+    return this.apply('deduct', [{ productId: null, quantity: 0, extraIds, extraQuantity: quantity }], {});
   }
 
   /** Puts the raw materials of `quantity` units of each extra back. */
-  static restoreExtrasStock(extraIds: readonly string[], quantity: number, options: StockOptions = {}): Promise<void> {
-    return StockHelper.apply('restore', [{ productId: null, quantity: 0, extraIds, extraQuantity: quantity }], options);
+  restoreExtrasStock(extraIds: readonly string[], quantity: number, options: StockOptions = {}): Promise<void> {
+    return this.apply('restore', [{ productId: null, quantity: 0, extraIds, extraQuantity: quantity }], options);
   }
 
   /** Takes the stock of many lines off at once (an order's lines): a few reads, one write. */
-  static deductLines(lines: readonly StockLine[], options: StockOptions = {}): Promise<void> {
-    return StockHelper.apply('deduct', lines, options);
+  deductLines(lines: readonly StockLine[], options: StockOptions = {}): Promise<void> {
+    return this.apply('deduct', lines, options);
   }
 
   /** Puts the stock of many lines back at once. */
-  static restoreLines(lines: readonly StockLine[], options: StockOptions = {}): Promise<void> {
-    return StockHelper.apply('restore', lines, options);
+  restoreLines(lines: readonly StockLine[], options: StockOptions = {}): Promise<void> {
+    return this.apply('restore', lines, options);
+  }
+
+  /** Takes the stock of many lines off inside the caller's open transaction `dbEx`. */
+  static deductLines(lines: readonly StockLine[], options: Required<StockOptions>): Promise<void> {
+    return applyStock('deduct', lines, options.dbEx);
+  }
+
+  /** Puts the stock of many lines back inside the caller's open transaction `dbEx`. */
+  static restoreLines(lines: readonly StockLine[], options: Required<StockOptions>): Promise<void> {
+    return applyStock('restore', lines, options.dbEx);
   }
 
   /**
@@ -118,44 +127,49 @@ export class StockHelper {
     }));
   }
 
-  private static async apply(direction: Direction, lines: readonly StockLine[], options: StockOptions): Promise<void> {
-    const words = WORDS[direction];
-    const products = new Map<string, number>();
-    const extras = new Map<string, number>();
-    for (const line of lines) {
-      // A quantity that is no finite number would write NULL over the stock: such lines are skipped.
-      if (line.productId && Number.isFinite(line.quantity)) Deltas.add(products, line.productId, line.quantity);
-      const extraQuantity = line.extraQuantity ?? 0;
-      if (!Number.isFinite(extraQuantity)) continue;
-      for (const id of line.extraIds ?? []) {
-        if (id !== '') Deltas.add(extras, id, extraQuantity);
+  private apply(direction: Direction, lines: readonly StockLine[], options: StockOptions): Promise<void> {
+    return applyStock(direction, lines, options.dbEx ?? this.database);
+  }
+}
+
+/** Applies the lines' movements on the executor (or on the database it opens only when there is a change). */
+async function applyStock(direction: Direction, lines: readonly StockLine[], target: SqliteExecutor | (() => Promise<SqliteExecutor>)): Promise<void> {
+  const words = WORDS[direction];
+  const products = new Map<string, number>();
+  const extras = new Map<string, number>();
+  for (const line of lines) {
+    // A quantity that is no finite number would write NULL over the stock: such lines are skipped.
+    if (line.productId && Number.isFinite(line.quantity)) Deltas.add(products, line.productId, line.quantity);
+    const extraQuantity = line.extraQuantity ?? 0;
+    if (!Number.isFinite(extraQuantity)) continue;
+    for (const id of line.extraIds ?? []) {
+      if (id !== '') Deltas.add(extras, id, extraQuantity);
+    }
+  }
+  if (products.size === 0 && extras.size === 0) return;
+  try {
+    const executor = typeof target === 'function' ? await target() : target;
+    // On a caller's transaction this is a savepoint: a failure here leaves the caller's writes.
+    await executor.transaction(async (txn) => {
+      const deltas = new Deltas();
+      if (products.size > 0) {
+        try {
+          await collectProducts(txn, products, words, deltas);
+        } catch (err) {
+          debugLog(TAG, `${words.error}: ${describeError(err)}`);
+        }
       }
-    }
-    if (products.size === 0 && extras.size === 0) return;
-    try {
-      const executor = options.dbEx ?? (await StockHelper.database());
-      // On a caller's transaction this is a savepoint: a failure here leaves the caller's writes.
-      await executor.transaction(async (txn) => {
-        const deltas = new Deltas();
-        if (products.size > 0) {
-          try {
-            await collectProducts(txn, products, words, deltas);
-          } catch (err) {
-            debugLog(TAG, `${words.error}: ${describeError(err)}`);
-          }
+      if (extras.size > 0) {
+        try {
+          await collectExtras(txn, extras, words, deltas);
+        } catch (err) {
+          debugLog(TAG, `${words.extrasError} (${[...extras.keys()].join(', ')}): ${describeError(err)}`);
         }
-        if (extras.size > 0) {
-          try {
-            await collectExtras(txn, extras, words, deltas);
-          } catch (err) {
-            debugLog(TAG, `${words.extrasError} (${[...extras.keys()].join(', ')}): ${describeError(err)}`);
-          }
-        }
-        await writeDeltas(txn, deltas);
-      });
-    } catch (err) {
-      debugLog(TAG, `${words.error}: ${describeError(err)}`);
-    }
+      }
+      await writeDeltas(txn, deltas);
+    });
+  } catch (err) {
+    debugLog(TAG, `${words.error}: ${describeError(err)}`);
   }
 }
 

@@ -16,16 +16,19 @@ import type { OrderRevisionService } from '../../database/dao/order-revision-ser
 import type { TransactionDao } from '../../database/dao/transaction-dao';
 import { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
+import type { TaxGroupLookup } from '../../models/tax-groups';
+import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
 import { toLocalIsoString } from '../../utils/local-time';
 import { appendNote } from '../../utils/notes';
 import { toText, type JsonMap } from '../../utils/value-readers';
-import { callOf, inheritFired, postLiveOrder, type WithinPort } from './engine-steps';
+import { callOf, hasTableId, inheritFired, postLiveOrder, withCategories, type WithinPort } from './engine-steps';
 import { activeLineHead, activeUnit, extrasForActiveOrder, liveOrderBody, unpaidTransactionOf } from './live-order';
+import type { OrderStore } from './order-store';
+import type { SplitOrderOptions } from '../../../bridge/contract/order-engine';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
-import { ORDERS_CHANGED } from './ports/sync-port';
-import { hasTableId, type SavedOrdersHost } from './saved-orders-host';
-import type { SplitOrderOptions } from '../../../bridge/contract/order-engine';
+import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
+import { occupyTableStateRow } from './table-state-rows';
 
 const TAG = 'OrderProvider';
 
@@ -119,11 +122,29 @@ export function withMergedBatches(merged: Order, ownCount: number, open: boolean
   return merged.copyWith({ items: [...own, ...absorbed], currentBatch: next, wasRecalled: true });
 }
 
+/** What split locks, split bills and merged bills read and change of the order engine. */
+export interface BillSplitDeps extends MergedOrderPorts {
+  readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'notify'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder' | 'setSplitLock'>;
+  currentUserId(): string;
+  outletId(): string;
+  newUuid(): string;
+  database(): Promise<SqliteDatabase>;
+  kds(): KdsKasirPort;
+  generateOrderNumber(): Promise<string>;
+  /** Sets one table of the map in memory; does not notify. */
+  updateTableStatus(tableId: string, status: string, orderId?: string | null): void;
+  releaseTableIfNoOpenOrders(tableId: string | null): Promise<boolean>;
+  confirmOrderCompletion(orderId: string, options: { mergedInto?: string | null }): Promise<void>;
+  emitChange(change: SyncChange): void;
+  reloadHoldOrders(): Promise<void>;
+}
+
 export class BillSplits {
   /** The back-office lock requests, one after another in the order they were made. */
   #splitLockChain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly host: SavedOrdersHost) {}
+  constructor(private readonly host: BillSplitDeps) {}
 
   /** Resolves when every lock request made so far has been answered (or given up). */
   get splitLockChain(): Promise<void> {
@@ -136,18 +157,18 @@ export class BillSplits {
    */
   async setOrderSplitLock(orderId: string, locked: boolean): Promise<void> {
     const host = this.host;
-    const current = host.currentOrder();
+    const current = host.store.current;
     let changed = false;
     if (current && current.id === orderId) {
-      host.setCurrentOrder(current.copyWith({ splitPaymentPending: locked }));
+      host.store.replaceCurrent(current.copyWith({ splitPaymentPending: locked }));
       changed = true;
     }
     // the held copy too: a bill held while locked must not stay locked once the split ends
-    if (host.holdOrders().some((o) => o.id === orderId && o.splitPaymentPending !== locked)) {
-      host.editHoldOrders((list) => list.map((o) => (o.id === orderId ? o.copyWith({ splitPaymentPending: locked }) : o)));
+    if (host.store.held.some((o) => o.id === orderId && o.splitPaymentPending !== locked)) {
+      host.store.editHeld((list) => list.map((o) => (o.id === orderId ? o.copyWith({ splitPaymentPending: locked }) : o)));
       changed = true;
     }
-    if (changed) host.notify();
+    if (changed) host.store.notify();
     try {
       const db = await host.database();
       await db.execute('UPDATE active_orders SET splitPaymentPending = ? WHERE id = ?', [locked ? 1 : 0, orderId]);
@@ -170,9 +191,9 @@ export class BillSplits {
   async #splitLines(items: readonly OrderItem[]): Promise<OrderItem[]> {
     const host = this.host;
     const others: Order[] = [];
-    const current = host.currentOrder();
+    const current = host.store.current;
     if (current) others.push(current);
-    others.push(...host.holdOrders());
+    others.push(...host.store.held);
     const owner = (key: string): { order: Order; line: OrderItem } | null => {
       for (const order of others) {
         const line = order.items.find((item) => item.lineKey === key);
@@ -247,29 +268,25 @@ export class BillSplits {
         createdAt: host.clock.now(),
       });
       const made = order;
-      await host.revisions.saveInitialOrder(made.copyWith({ items: host.withCategories(made.items) }));
+      await host.revisions.saveInitialOrder(made.copyWith({ items: withCategories(made.items) }));
       const deviceId = await host.deviceId.getDeviceId();
       await host.transactions.upsert(
-        unpaidTransactionOf(made, request.cashierName, deviceId, [], host.clock.now(), { totalWithExtras: true, batchCashier: null }),
+        unpaidTransactionOf(made, request.cashierName, deviceId, [], host.clock.now(), { totalWithExtras: true, batchCashier: null, taxGroups: host.taxGroups() }),
       );
-      host.editHoldOrders((list) => [...list, made]);
-      host.notify();
+      host.store.editHeld((list) => [...list, made]);
+      host.store.notify();
       host.emitChange(ORDERS_CHANGED);
       if (hasTableId(made.tableId) && request.occupyTable) {
         // the bill is stored and held from here on: a failed table state must not report it
         // as not made, or the payment screen would make it a second time
         try {
           const db = await host.database();
-          await db.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [
-            made.id,
-            toLocalIsoString(host.clock.now()),
-            made.tableId,
-          ]);
+          await occupyTableStateRow(db, made.tableId, made.id, host.clock.now());
         } catch (err) {
           debugLog(TAG, `createSplitOrder table state error: ${describeError(err)}`);
         }
       }
-      postLiveOrder(host, TAG, liveOrderBody(made, request.cashierName, deviceId, made.items.map(splitLiveLine), 1));
+      postLiveOrder(host, TAG, liveOrderBody(made, request.cashierName, deviceId, made.items.map(splitLiveLine), 1, host.taxGroups()));
       return made;
     } catch (err) {
       debugLog(TAG, `createSplitOrder error: ${describeError(err)}`);
@@ -346,22 +363,18 @@ export class BillSplits {
       const next = at < 0 ? [...list, merged] : list.map((o, i) => (i === at ? merged : o));
       return next.filter((o) => !sourceIds.has(o.id));
     };
-    host.editHoldOrders(applyMerge);
+    host.store.editHeld(applyMerge);
     const freedTables = [...new Set(sources.map((s) => s.tableId).filter((id): id is string => hasTableId(id) && id !== target.tableId))];
-    host.notify();
+    host.store.notify();
     try {
       const db = await host.database();
       await persistMergedOrder(host, db, merged, [...sourceIds], undefined, renamed);
       // a rebuild that started while the bills were being written may have read the old rows
-      host.editHoldOrders(applyMerge);
+      host.store.editHeld(applyMerge);
       if (hasTableId(target.tableId)) {
-        await db.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [
-          merged.id,
-          toLocalIsoString(host.clock.now()),
-          target.tableId,
-        ]);
+        await occupyTableStateRow(db, target.tableId, merged.id, host.clock.now());
         host.updateTableStatus(target.tableId, 'occupied', merged.id);
-        host.notify();
+        host.store.notify();
       }
       for (const id of sourceIds) {
         host.confirmOrderCompletion(id, { mergedInto: merged.orderNumber }).catch((err: unknown) =>
@@ -393,11 +406,13 @@ const RENAMED_ROWS =
 
 /** What writing a merged order uses of the engine. */
 export interface MergedOrderPorts extends WithinPort {
-  readonly transactions: TransactionDao;
-  readonly revisions: OrderRevisionService;
+  readonly transactions: Pick<TransactionDao, 'getById' | 'upsert'>;
+  readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder'>;
   readonly deviceId: DeviceIdPort;
-  readonly backOffice: OrderBackOfficePort;
+  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder'>;
   readonly clock: Clock;
+  /** The outlet's tax groups the stored figures are computed under. */
+  taxGroups(): TaxGroupLookup;
 }
 
 /**
@@ -431,7 +446,7 @@ export async function persistMergedOrder(
     const stored = await ports.transactions.getById(merged.id, txn);
     const kept = stored?.removedLineIds ?? [];
     await ports.transactions.upsert(
-      unpaidTransactionOf(merged, cashierName, deviceId, kept, ports.clock.now(), { batchCashier: cashierName === '' ? null : cashierName }),
+      unpaidTransactionOf(merged, cashierName, deviceId, kept, ports.clock.now(), { batchCashier: cashierName === '' ? null : cashierName, taxGroups: ports.taxGroups() }),
       txn,
     );
     if (renamedLines.length > 0) {
@@ -455,7 +470,7 @@ export async function persistMergedOrder(
     if (alsoWrite) await alsoWrite(txn);
     return kept;
   });
-  const body = liveOrderBody(merged, cashierName, deviceId, merged.items.map(mergedLiveLine), merged.currentBatch);
+  const body = liveOrderBody(merged, cashierName, deviceId, merged.items.map(mergedLiveLine), merged.currentBatch, ports.taxGroups());
   body.created_at = toLocalIsoString(merged.createdAt);
   if (removed.length > 0) body.removed_line_ids = [...removed];
   postLiveOrder(ports, TAG, body);

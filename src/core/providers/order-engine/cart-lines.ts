@@ -59,7 +59,6 @@ export function extraIdsOf(item: OrderItem): string[] {
 }
 
 // The order provider still takes this from here.
-export { appendNote } from '../../utils/notes';
 
 /** The fields of a line, for building a changed copy that `copyWith` cannot express. */
 function fieldsOf(item: OrderItem): OrderItemInit {

@@ -3,6 +3,7 @@
  * they are read from the outlet settings row "default".
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { Order } from '../../models/order';
 import { toDouble, toText, type JsonMap } from '../../utils/value-readers';
 import type { EngineSettings } from '../../../bridge/contract/order-engine';
 
@@ -73,4 +74,19 @@ export function settingsFromRow(row: JsonMap, present: EngineSettings): EngineSe
     taxMode,
     taxOrderTypes: Object.freeze([...taxOrderTypes]),
   });
+}
+
+/** The tax and service-charge fields an order of a type takes from the settings. */
+export type OrderTaxFields = Pick<Order, 'taxEnabled' | 'serviceChargeEnabled' | 'taxRate' | 'serviceChargeRate' | 'taxMode' | 'taxName'>;
+
+/** The tax and service-charge fields of an order of the type under the settings. */
+export function taxFieldsOf(settings: EngineSettings, orderType: string): OrderTaxFields {
+  return {
+    taxEnabled: taxAppliesTo(settings, orderType),
+    serviceChargeEnabled: settings.serviceChargeEnabled,
+    taxRate: settings.taxRate,
+    serviceChargeRate: settings.serviceChargeRate,
+    taxMode: settings.taxMode,
+    taxName: settings.taxName,
+  };
 }

@@ -5,6 +5,7 @@
  */
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
+import { TaxGroupSnapshot, type TaxGroupLookup } from '../../models/tax-groups';
 import { Transaction, TransactionItem } from '../../models/transaction';
 import { toLocalIsoString } from '../../utils/local-time';
 import type { JsonMap } from '../../utils/value-readers';
@@ -79,9 +80,16 @@ function activeLine(item: OrderItem): JsonMap {
   return { ...activeLineHead(item), ...activeItemExtras(item) };
 }
 
-/** The top-level keys of a live-order payload with the given "items" and "revision_number". */
-export function liveOrderBody(order: Order, cashierName: string | null, deviceId: string | null, items: JsonMap[], revision: number): JsonMap {
-  const totals = order.totalsWith();
+/** The top-level keys of a live-order payload with the given "items" and "revision_number", its figures under `taxGroups`. */
+export function liveOrderBody(
+  order: Order,
+  cashierName: string | null,
+  deviceId: string | null,
+  items: JsonMap[],
+  revision: number,
+  taxGroups: TaxGroupLookup = TaxGroupSnapshot.none,
+): JsonMap {
+  const totals = order.totalsWith(taxGroups);
   return {
     id: order.id,
     order_number: order.orderNumber,
@@ -103,8 +111,14 @@ export function liveOrderBody(order: Order, cashierName: string | null, deviceId
 }
 
 /** The live-order payload of an unpaid order; "removed_line_ids" only when there are any. */
-export function activeOrderBody(order: Order, cashierName: string | null, deviceId: string | null, removedLineIds: readonly string[]): JsonMap {
-  const body = liveOrderBody(order, cashierName, deviceId, order.items.map(activeLine), order.currentBatch);
+export function activeOrderBody(
+  order: Order,
+  cashierName: string | null,
+  deviceId: string | null,
+  removedLineIds: readonly string[],
+  taxGroups: TaxGroupLookup = TaxGroupSnapshot.none,
+): JsonMap {
+  const body = liveOrderBody(order, cashierName, deviceId, order.items.map(activeLine), order.currentBatch, taxGroups);
   body.created_at = toLocalIsoString(order.createdAt);
   if (removedLineIds.length > 0) body.removed_line_ids = [...removedLineIds];
   return body;
@@ -116,6 +130,8 @@ export interface StoredLineOptions {
   totalWithExtras?: boolean;
   /** The batch cashier of a line that has none; the row's cashier name by default. */
   batchCashier?: string | null;
+  /** The outlet's tax groups the row's figures are computed under; none by default. */
+  taxGroups?: TaxGroupLookup;
 }
 
 /** The stored line of a held line: its stable line id and batch data go with it. */
@@ -162,7 +178,7 @@ export function unpaidTransactionOf(
   now: Date,
   options: StoredLineOptions = {},
 ): Transaction {
-  const totals = order.totalsWith();
+  const totals = order.totalsWith(options.taxGroups ?? TaxGroupSnapshot.none);
   return new Transaction({
     id: order.id,
     orderId: order.id,

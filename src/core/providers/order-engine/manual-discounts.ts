@@ -193,4 +193,3 @@ export class ManualItemDiscount {
 }
 
 // The order provider still takes this from here.
-export { hasManualDiscount } from '../../models/order-item';

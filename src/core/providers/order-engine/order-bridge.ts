@@ -38,7 +38,10 @@ function tableIdsOf(value: unknown): string[] | null {
 /** The calls through which the screens work with the order engine. */
 export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHandlers {
   return {
-    'OrderProvider.holdOrders': () => engine().holdOrders.map(orderJsonWithTotals),
+    'OrderProvider.holdOrders': () => {
+      const e = engine();
+      return e.holdOrders.map((order) => orderJsonWithTotals(order, e.taxGroups));
+    },
     'OrderProvider.tables': () => engine().tables.map((t) => t.toJson()),
     'OrderProvider.groupTablesOf': ({ orderId }) => engine().groupTablesOf(optionalText(orderId, 'Order tidak valid.')).map((t) => t.toJson()),
     'OrderProvider.getPaymentMethodConfig': ({ id }) => engine().getPaymentMethodConfig(nonEmptyText(id, 'Metode pembayaran tidak valid.')),

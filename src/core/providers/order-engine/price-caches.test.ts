@@ -24,14 +24,16 @@ import {
 
 let t: TestLocalDatabase;
 let db: SqliteDatabase;
+/** A cache whose snapshots are installed as the default of the order totals. */
+let taxGroups: TaxGroupCache;
 
 beforeEach(async () => {
   DebugLog.instance = new DebugLog(null);
   t = createTestLocalDatabase();
   db = await t.local.database;
+  taxGroups = new TaxGroupCache((snapshot) => OrderTaxScope.install(snapshot));
 });
 afterEach(async () => {
-  TaxGroupCache.reset();
   SpecialPriceCache.reset();
   OrderTaxScope.reset();
   await t.cleanup();
@@ -77,20 +79,20 @@ describe('TaxGroupCache', () => {
     await product('p2', 12_000, 'g2');
     await product('p3', 8_000);
     const before = OrderTaxScope.current;
-    await TaxGroupCache.load(db, { id: 'default', taxScope: 'product', taxGroups: '[{"id":"g1","name":"PPN","rate":11},{"id":"g2","name":"PB1","rate":10}]' });
-    expect(TaxGroupCache.productScope).toBe(true);
-    expect(TaxGroupCache.groupOfProduct('p1')).toEqual({ name: 'PPN', rate: 0.11 });
-    expect(TaxGroupCache.groupOfProduct('p2')).toEqual({ name: 'PB1', rate: 0.1 });
-    expect(TaxGroupCache.groupOfProduct('p3')).toBeUndefined();
+    await taxGroups.load(db, { id: 'default', taxScope: 'product', taxGroups: '[{"id":"g1","name":"PPN","rate":11},{"id":"g2","name":"PB1","rate":10}]' });
+    expect(taxGroups.productScope).toBe(true);
+    expect(taxGroups.groupOfProduct('p1')).toEqual({ name: 'PPN', rate: 0.11 });
+    expect(taxGroups.groupOfProduct('p2')).toEqual({ name: 'PB1', rate: 0.1 });
+    expect(taxGroups.groupOfProduct('p3')).toBeUndefined();
     const installed = OrderTaxScope.current;
     expect(installed).not.toBe(before);
-    expect(installed).toBe(TaxGroupCache.snapshot);
+    expect(installed).toBe(taxGroups.snapshot);
     expect(Object.isFrozen(installed)).toBe(true);
 
-    await TaxGroupCache.load(db, { id: 'default', taxScope: 'transaction', taxGroups: null });
+    await taxGroups.load(db, { id: 'default', taxScope: 'transaction', taxGroups: null });
     expect(OrderTaxScope.current).not.toBe(installed);
-    expect(TaxGroupCache.productScope).toBe(false);
-    expect(TaxGroupCache.groupOfProduct('p1')).toBeUndefined();
+    expect(taxGroups.productScope).toBe(false);
+    expect(taxGroups.groupOfProduct('p1')).toBeUndefined();
     // the earlier snapshot is untouched
     expect(installed.groupOfProduct('p1')).toEqual({ name: 'PPN', rate: 0.11 });
   });
@@ -101,29 +103,29 @@ describe('TaxGroupCache', () => {
     ['Product', false],
     [null, false],
   ])('tax scope %j gives product scope %s', async (scope, expected) => {
-    await TaxGroupCache.load(db, { taxScope: scope });
+    await taxGroups.load(db, { taxScope: scope });
     expect(OrderTaxScope.current.productScope).toBe(expected);
   });
 
   it('without a settings row the scope is off and no groups are known', async () => {
     await product('p1', 10_000, 'g1');
-    await TaxGroupCache.load(db, null);
-    expect(TaxGroupCache.snapshot.productScope).toBe(false);
-    expect(TaxGroupCache.groupOfProduct('p1')).toBeUndefined();
+    await taxGroups.load(db, null);
+    expect(taxGroups.snapshot.productScope).toBe(false);
+    expect(taxGroups.groupOfProduct('p1')).toBeUndefined();
   });
 
   it('a failing product query keeps both maps, takes the new scope and passes the error on', async () => {
     await product('p1', 10_000, 'g1');
-    await TaxGroupCache.load(db, { taxScope: 'product', taxGroups: '[{"id":"g1","name":"PPN","rate":11}]' });
-    await expect(TaxGroupCache.load(failingOn('FROM products'), { taxScope: 'transaction', taxGroups: '[]' })).rejects.toThrow('failed');
-    expect(TaxGroupCache.productScope).toBe(false);
-    expect(TaxGroupCache.groupOfProduct('p1')).toEqual({ name: 'PPN', rate: 0.11 });
-    expect(OrderTaxScope.current).toBe(TaxGroupCache.snapshot);
+    await taxGroups.load(db, { taxScope: 'product', taxGroups: '[{"id":"g1","name":"PPN","rate":11}]' });
+    await expect(taxGroups.load(failingOn('FROM products'), { taxScope: 'transaction', taxGroups: '[]' })).rejects.toThrow('failed');
+    expect(taxGroups.productScope).toBe(false);
+    expect(taxGroups.groupOfProduct('p1')).toEqual({ name: 'PPN', rate: 0.11 });
+    expect(OrderTaxScope.current).toBe(taxGroups.snapshot);
   });
 
   it('reset installs no per-product tax', async () => {
-    await TaxGroupCache.load(db, { taxScope: 'product' });
-    TaxGroupCache.reset();
+    await taxGroups.load(db, { taxScope: 'product' });
+    taxGroups.reset();
     expect(OrderTaxScope.current).toBe(TaxGroupSnapshot.none);
   });
 });

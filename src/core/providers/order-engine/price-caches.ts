@@ -3,16 +3,16 @@
  * special prices of customer groups, and the prices of delivery platforms for orders of type
  * "online" (whose customer name names the platform).
  *
- * The two caches are process-wide (static members). The delivery part is a set of pure helpers
- * and a small catalogue holder that the order engine keeps; the engine applies their results to
- * its current order and notifies.
+ * The tax groups are a cache that the order engine keeps; the special prices are process-wide
+ * (static members). The delivery part is a set of pure helpers and a small catalogue holder that
+ * the order engine keeps; the engine applies their results to its current order and notifies.
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
 import type { OrderItem } from '../../models/order-item';
 import type { Product } from '../../models/product';
-import { OrderTaxScope, TaxGroupSnapshot, type TaxGroup } from '../../models/tax-groups';
+import { TaxGroupSnapshot, type TaxGroup } from '../../models/tax-groups';
 import { asList, asMap, decodeJson, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
 
 const defaultDatabase = (): Promise<SqliteExecutor> => LocalDatabase.instance.database;
@@ -38,44 +38,45 @@ export function parseTaxGroups(text: unknown): Map<string, TaxGroup> {
 }
 
 /**
- * The outlet's per-product tax groups, rebuilt by every settings load of the order engine. After
- * each load a fresh immutable `TaxGroupSnapshot` is installed for the order totals.
+ * The outlet's per-product tax groups, rebuilt by every settings load of the order engine, which
+ * keeps one cache and passes its snapshot to the totals it computes. After each load a fresh
+ * immutable `TaxGroupSnapshot` is in place (and handed to `onSnapshot`, when given).
  */
 export class TaxGroupCache {
-  private static current: TaxGroupSnapshot = TaxGroupSnapshot.none;
+  #current: TaxGroupSnapshot = TaxGroupSnapshot.none;
 
-  private constructor() {}
+  constructor(private readonly onSnapshot?: (snapshot: TaxGroupSnapshot) => void) {}
 
   /** Tax is computed per product group ("product" tax scope of the outlet). */
-  static get productScope(): boolean {
-    return TaxGroupCache.current.productScope;
+  get productScope(): boolean {
+    return this.#current.productScope;
   }
 
-  /** The snapshot installed by the last load. */
-  static get snapshot(): TaxGroupSnapshot {
-    return TaxGroupCache.current;
+  /** The snapshot the last load made. */
+  get snapshot(): TaxGroupSnapshot {
+    return this.#current;
   }
 
   /** The group of a product, when it has one that the outlet defines. */
-  static groupOfProduct(productId: string): TaxGroup | undefined {
-    return TaxGroupCache.current.groupOfProduct(productId);
+  groupOfProduct(productId: string): TaxGroup | undefined {
+    return this.#current.groupOfProduct(productId);
   }
 
   /**
    * Loads from the settings row "default" (`outlet_settings`, or null when there is none) and the
    * products' `taxGroupId`. The scope is taken first; when the product query fails, the groups and
-   * the products' groups stay as they were (the new scope is installed all the same) and the
-   * error reaches the caller.
+   * the products' groups stay as they were (the new scope is taken all the same) and the error
+   * reaches the caller.
    */
-  static async load(db: SqliteExecutor, settingsRow: JsonMap | null): Promise<void> {
-    const previous = TaxGroupCache.current;
+  async load(db: SqliteExecutor, settingsRow: JsonMap | null): Promise<void> {
+    const previous = this.#current;
     const productScope = settingsRow?.taxScope === 'product';
     const groups = parseTaxGroups(settingsRow?.taxGroups);
     let rows: { id: unknown; taxGroupId: unknown }[];
     try {
       rows = await db.query<{ id: unknown; taxGroupId: unknown }>('SELECT id, taxGroupId FROM products WHERE taxGroupId IS NOT NULL');
     } catch (err) {
-      TaxGroupCache.install(new TaxGroupSnapshot({ productScope, groups: previous.groups, groupOfProduct: previous.productGroupIds }));
+      this.#install(new TaxGroupSnapshot({ productScope, groups: previous.groups, groupOfProduct: previous.productGroupIds }));
       throw err;
     }
     const groupOfProduct: [string, string][] = [];
@@ -84,17 +85,17 @@ export class TaxGroupCache {
       const groupId = toText(row.taxGroupId);
       if (productId !== null && groupId !== null) groupOfProduct.push([productId, groupId]);
     }
-    TaxGroupCache.install(new TaxGroupSnapshot({ productScope, groups, groupOfProduct }));
+    this.#install(new TaxGroupSnapshot({ productScope, groups, groupOfProduct }));
   }
 
-  /** Back to no groups and no product scope (tests, outlet switch). */
-  static reset(): void {
-    TaxGroupCache.install(TaxGroupSnapshot.none);
+  /** Back to no groups and no product scope. */
+  reset(): void {
+    this.#install(TaxGroupSnapshot.none);
   }
 
-  private static install(snapshot: TaxGroupSnapshot): void {
-    TaxGroupCache.current = snapshot;
-    OrderTaxScope.install(snapshot);
+  #install(snapshot: TaxGroupSnapshot): void {
+    this.#current = snapshot;
+    this.onSnapshot?.(snapshot);
   }
 }
 

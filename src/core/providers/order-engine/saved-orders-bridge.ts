@@ -98,7 +98,7 @@ export function savedOrderHandlers(engine: () => OrderProvider): Pick<
           taxName: optionalText(args.taxName, 'Nama pajak tidak valid.') ?? undefined,
         },
       );
-      return order ? orderJsonWithTotals(order) : null;
+      return order ? orderJsonWithTotals(order, engine().taxGroups) : null;
     },
     'OrderProvider.mergeBills': async ({ orderIds }) => {
       const ids = orderIdsOf(orderIds);

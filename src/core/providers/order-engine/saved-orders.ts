@@ -7,17 +7,44 @@
  * recorded on the void is the user that token names. A name or user id sent by a screen is no
  * approval.
  */
+import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { TransactionDao } from '../../database/dao/transaction-dao';
 import type { Order } from '../../models/order';
+import type { TaxGroupLookup } from '../../models/tax-groups';
+import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
 import { toLocalIsoString } from '../../utils/local-time';
 import { toText } from '../../utils/value-readers';
-import { callOf, restoreHeldStock, startQuietly } from './engine-steps';
+import { callOf, ENGINE_TAG as TAG, hasTableId, restoreHeldStock, runDetached, storedName, type StockRestorePort, type WithinPort } from './engine-steps';
 import { activeOrderBody } from './live-order';
-import { ORDERS_CHANGED } from './ports/sync-port';
-import { BACK_OFFICE_TIMEOUTS_MS } from './ports/back-office-port';
-import { hasTableId, storedName, type SavedOrdersHost } from './saved-orders-host';
+import type { OrderStore } from './order-store';
+import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
+import type { DeviceIdPort } from './ports/device-id-port';
+import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
+import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
+import type { VoidNotifierPort } from './ports/void-notifier-port';
 
-const TAG = 'OrderProvider';
+/** What discarding, voiding and renaming saved orders read and change of the order engine. */
+export interface SavedOrdersDeps extends WithinPort {
+  readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'recalledLineIds' | 'notify'>;
+  readonly transactions: Pick<TransactionDao, 'voidTransaction'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'voidTransactionOnServer' | 'pushActiveOrder'>;
+  readonly deviceId: DeviceIdPort;
+  readonly voidNotifier: VoidNotifierPort;
+  readonly stockRestore: StockRestorePort;
+  readonly approvals: SupervisorApprovalPort;
+  readonly clock: Clock;
+  database(): Promise<SqliteDatabase>;
+  kds(): KdsKasirPort;
+  startKds(op: string, call: () => Promise<void>): void;
+  /** The outlet's tax groups the live order's figures are computed under. */
+  taxGroups(): TaxGroupLookup;
+  emitChange(change: SyncChange): void;
+  triggerPushNow(): void;
+  clearCurrentOrder(): void;
+  releaseTableIfNoOpenOrders(tableId: string | null, options?: { exceptOrderId?: string | null }): Promise<boolean>;
+}
 
 /** The reason of a discard when none is given. */
 export const DEFAULT_DISCARD_REASON = 'Hapus semua item';
@@ -42,12 +69,12 @@ export interface DiscardResult {
  * approval for this order; then nothing changes.
  */
 export async function discardRecalledOrder(
-  host: SavedOrdersHost,
+  host: SavedOrdersDeps,
   order: Order,
   voidReason: string | null,
   approval: string | null,
 ): Promise<DiscardResult> {
-  const current = host.currentOrder();
+  const current = host.store.current;
   if (!current || current.id !== order.id) return { success: false, message: SAVED_ORDER_MESSAGES.notCurrent };
   const grant = approval === null || approval === '' ? null : host.approvals.consume(approval, { action: 'void_order', orderId: order.id });
   if (!grant) {
@@ -73,8 +100,8 @@ export async function discardRecalledOrder(
       const reason = trimmed !== '' ? trimmed : DEFAULT_DISCARD_REASON;
       await host.transactions.voidTransaction(rowId, reason, approver);
       voided = true;
-      startQuietly(TAG, 'discardRecalledOrder voidTransactionOnServer', () => host.backOffice.voidTransactionOnServer(order.id, reason, approver));
-      startQuietly(TAG, 'discardRecalledOrder printVoid', () => host.voidNotifier.printVoid(order, order.items, approverName, reason));
+      void runDetached(TAG, 'discardRecalledOrder voidTransactionOnServer error', () => host.backOffice.voidTransactionOnServer(order.id, reason, approver));
+      void runDetached(TAG, 'discardRecalledOrder printVoid error', () => host.voidNotifier.printVoid(order, order.items, approverName, reason));
     }
   } catch (err) {
     // the sale is still unpaid: the order stays open, so that the discard can be tried again
@@ -96,29 +123,29 @@ export async function discardRecalledOrder(
     debugLog(TAG, `discardRecalledOrder void error: ${describeError(err)}`);
   }
 
-  host.recalledLineIds.delete(order.id);
-  if (host.currentOrder()?.id === order.id) host.clearCurrentOrder();
+  host.store.recalledLineIds.delete(order.id);
+  if (host.store.current?.id === order.id) host.clearCurrentOrder();
   debugLog(TAG, `discardRecalledOrder: ${order.orderNumber} voided, approved by ${grant.userId}`);
   return { success: true, message: SAVED_ORDER_MESSAGES.discarded };
 }
 
 /** Drops every held order with this id from memory (the saved-orders screen voided it). */
-export function voidHoldOrder(host: SavedOrdersHost, orderId: string): void {
-  host.editHoldOrders((list) => list.filter((o) => o.id !== orderId));
-  host.notify();
+export function voidHoldOrder(host: SavedOrdersDeps, orderId: string): void {
+  host.store.editHeld((list) => list.filter((o) => o.id !== orderId));
+  host.store.notify();
 }
 
 /** Renames the open order (and its held copy); nothing is written until its next hold. */
-export function renameCurrentOrder(host: SavedOrdersHost, name: string, kdsRenamed: () => void): void {
-  const current = host.currentOrder();
+export function renameCurrentOrder(host: SavedOrdersDeps, name: string, kdsRenamed: () => void): void {
+  const current = host.store.current;
   if (!current) return;
   const next = storedName(name);
   if ((next ?? '') === (current.customerName ?? '').trim()) return;
-  host.setCurrentOrder(current.copyWith({ customerName: next }));
-  if (host.holdOrders().some((o) => o.id === current.id)) {
-    host.editHoldOrders((list) => list.map((o) => (o.id === current.id ? o.copyWith({ customerName: next }) : o)));
+  host.store.replaceCurrent(current.copyWith({ customerName: next }));
+  if (host.store.held.some((o) => o.id === current.id)) {
+    host.store.editHeld((list) => list.map((o) => (o.id === current.id ? o.copyWith({ customerName: next }) : o)));
   }
-  host.notify();
+  host.store.notify();
   kdsRenamed();
 }
 
@@ -137,7 +164,7 @@ function removedIdsOf(stored: unknown): string[] {
  * and open copies, the kitchen displays and the live order. False when the order is locked or
  * its row is no longer unpaid (then nothing is written).
  */
-export async function renameSavedOrder(host: SavedOrdersHost, order: Order, name: string): Promise<boolean> {
+export async function renameSavedOrder(host: SavedOrdersDeps, order: Order, name: string): Promise<boolean> {
   const next = storedName(name);
   if (order.voidApprovalPending || order.splitPaymentPending) return false;
   if ((order.customerName ?? '').trim() === (next ?? '')) return true;
@@ -183,10 +210,10 @@ export async function renameSavedOrder(host: SavedOrdersHost, order: Order, name
   }
 
   const updated = order.copyWith({ customerName: next, tableId });
-  host.editHoldOrders((list) => list.map((o) => (o.id === order.id ? o.copyWith({ customerName: next }) : o)));
-  const current = host.currentOrder();
-  if (current && current.id === order.id) host.setCurrentOrder(current.copyWith({ customerName: next }));
-  host.notify();
+  host.store.editHeld((list) => list.map((o) => (o.id === order.id ? o.copyWith({ customerName: next }) : o)));
+  const current = host.store.current;
+  if (current && current.id === order.id) host.store.replaceCurrent(current.copyWith({ customerName: next }));
+  host.store.notify();
   host.emitChange(ORDERS_CHANGED);
   host.startKds('onTableChanged', () => host.kds().onTableChanged(updated, { rename: true }));
 
@@ -194,7 +221,7 @@ export async function renameSavedOrder(host: SavedOrdersHost, order: Order, name
     try {
       const deviceId = await host.deviceId.getDeviceId();
       const cashier = storedName(cashierName) ?? storedName(order.cashierName) ?? 'Kasir';
-      const body = activeOrderBody(updated, cashier, deviceId, removedLineIds);
+      const body = activeOrderBody(updated, cashier, deviceId, removedLineIds, host.taxGroups());
       await host.within(callOf(() => host.backOffice.pushActiveOrder(body)), BACK_OFFICE_TIMEOUTS_MS.push, false, 'pushActiveOrder');
     } catch (err) {
       debugLog(TAG, `renameSavedOrder push gagal (tetap tersimpan lokal, ikut sinkron transaksi): ${describeError(err)}`);

@@ -74,6 +74,7 @@ export function tableOperationHandlers(engine: () => OrderProvider): TableHandle
     'OrderProvider.joinTableOrder': async ({ userName: user, parentOrderId, tableId: table, tableName }) =>
       orderJsonWithTotals(
         await engine().joinTableOrder(userName(user), orderId(parentOrderId), tableId(table), optionalText(tableName, 'Meja tidak valid.')),
+        engine().taxGroups,
       ),
     'OrderProvider.splitTable': ({ userName: user, sourceTableId, items, targetTableId, targetTableName }) => {
       const name = optionalText(targetTableName, 'Meja tidak valid.');

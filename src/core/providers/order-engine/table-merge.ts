@@ -4,17 +4,65 @@
  * that another waiter serves, stored under its parent) and `splitTable` (chosen lines, or parts of
  * lines, of a table's saved order become a new saved order on a free table).
  */
+import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { OrderRevisionService } from '../../database/dao/order-revision-service';
+import type { TransactionDao } from '../../database/dao/transaction-dao';
 import { Order } from '../../models/order';
 import { OrderItem, SelectedModifier } from '../../models/order-item';
+import type { RestaurantTable } from '../../models/restaurant-table';
+import type { TaxGroupLookup } from '../../models/tax-groups';
+import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
 import { appendNote } from '../../utils/notes';
-import { persistMergedOrder, withMergedBatches } from './bill-split';
-import { inheritFired } from './engine-steps';
+import { persistMergedOrder, withMergedBatches, type MergedOrderPorts } from './bill-split';
+import { taxFieldsOf } from './engine-settings';
+import type { EngineSettings } from '../../../bridge/contract/order-engine';
+import { inheritFired, runDetached, withCategories } from './engine-steps';
 import { unpaidTransactionOf } from './live-order';
-import { ORDERS_CHANGED } from './ports/sync-port';
-import { claimOnServer, notifyKdsTableChanged, releaseOnServer } from './table-moves';
-import { freeTableStateRow, nowText, TABLE_TAG as TAG, type TableOpsHost } from './table-ops';
+import type { OrderStore } from './order-store';
+import type { OrderBackOfficePort } from './ports/back-office-port';
+import type { DeviceIdPort } from './ports/device-id-port';
+import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
+import { claimOnServer, notifyKdsTableChanged, releaseOnServer, TABLE_TAG as TAG, type TableClaimPorts, type TableLabelPorts } from './table-ops';
+import { freeTableStateRow, occupyTableStateRow } from './table-state-rows';
+
+/** What merging, joining and splitting tables read and change of the order engine. */
+export interface TableMergeDeps extends TableClaimPorts, TableLabelPorts, MergedOrderPorts {
+  readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'tables' | 'orderById' | 'notify'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'claimTable' | 'releaseTable' | 'pushActiveOrder'>;
+  readonly transactions: Pick<TransactionDao, 'getById' | 'upsert'>;
+  readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder'>;
+  readonly deviceId: DeviceIdPort;
+  readonly clock: Clock;
+  currentUserId(): string;
+  outletId(): string;
+  newUuid(): string;
+  database(): Promise<SqliteDatabase>;
+  kds(): KdsKasirPort;
+  settings(): EngineSettings;
+  /** The outlet's tax groups the stored figures are computed under. */
+  taxGroups(): TaxGroupLookup;
+  generateOrderNumber(): Promise<string>;
+  /** Sets one table of the map in memory; does not notify. */
+  updateTableStatus(tableId: string, status: string, orderId?: string | null, guestCount?: number | null, occupiedSince?: Date | null): void;
+  guardTable(tableId: string): void;
+  unguardTable(tableId: string): void;
+  groupTablesOf(orderId: string | null | undefined): RestaurantTable[];
+  groupPrimaryOf(table: RestaurantTable): RestaurantTable;
+  releaseGroupLinks(orderId: string | null | undefined, keepTableId: string | null): void;
+  confirmOrderCompletion(orderId: string, options: { mergedInto?: string | null }): Promise<void>;
+  emitChange(change: SyncChange): void;
+  /** Adds line keys to what the open order counts as recalled (sent before this recall). */
+  noteRecalledLines(orderId: string, keys: readonly string[]): void;
+  /**
+   * Holds the open order as "SIMPAN" does (its new lines to the revision log, the kitchen and
+   * off stock), not waiting for the back office's answer to the live order.
+   */
+  holdCurrentOrder(cashierName: string): Promise<{ success: boolean; message: string }>;
+  /** Reads the table map and the held orders again from the database (after a failed step). */
+  reloadFromDb(): Promise<void>;
+}
 
 /** One chosen line of a split: the line's id in the source order and the quantity to take. */
 export interface SplitChoice {
@@ -31,7 +79,7 @@ function cashierOf(order: Order | null | undefined): string {
 
 /** A new held order of this engine (a sub-order or a split-off order). */
 function newHeldOrder(
-  host: TableOpsHost,
+  host: TableMergeDeps,
   fields: {
     orderNumber: string;
     items: readonly OrderItem[];
@@ -43,7 +91,6 @@ function newHeldOrder(
     parentOrderId: string | null;
   },
 ): Order {
-  const s = host.settings;
   return new Order({
     id: host.newUuid(),
     orderNumber: fields.orderNumber,
@@ -54,15 +101,10 @@ function newHeldOrder(
     tableId: fields.tableId,
     tableName: fields.tableName,
     status: 'hold',
-    cashierId: host.currentUserId !== '' ? host.currentUserId : null,
+    cashierId: host.currentUserId() !== '' ? host.currentUserId() : null,
     cashierName: fields.cashierName,
-    taxEnabled: host.taxAppliesTo('dine_in'),
-    serviceChargeEnabled: s.serviceChargeEnabled,
-    taxRate: s.taxRate,
-    serviceChargeRate: s.serviceChargeRate,
-    taxMode: s.taxMode,
-    taxName: s.taxName,
-    outletId: host.outletId !== '' ? host.outletId : null,
+    ...taxFieldsOf(host.settings(), 'dine_in'),
+    outletId: host.outletId() !== '' ? host.outletId() : null,
     wasRecalled: false,
     currentBatch: 1,
     parentOrderId: fields.parentOrderId,
@@ -75,7 +117,7 @@ function newHeldOrder(
  * and, with `keepCashier`, the cashier name the row already has.
  */
 async function writeUnpaidRow(
-  host: TableOpsHost,
+  host: TableMergeDeps,
   ex: SqliteExecutor,
   order: Order,
   cashierName: string,
@@ -85,16 +127,16 @@ async function writeUnpaidRow(
   const stored = await host.transactions.getById(order.id, ex);
   const removed = stored?.removedLineIds ?? [];
   const cashier = options.keepCashier && stored?.cashierName != null && stored.cashierName !== '' ? stored.cashierName : cashierName;
-  await host.transactions.upsert(unpaidTransactionOf(order, cashier, deviceId, removed, host.clock.now()), ex);
+  await host.transactions.upsert(unpaidTransactionOf(order, cashier, deviceId, removed, host.clock.now(), { taxGroups: host.taxGroups() }), ex);
   return { removed, cashier };
 }
 
 // --- merging ----------------------------------------------------------------------------------------
 
 /** Brings what sits on table `sourceId` onto the occupied table `targetId`. */
-export async function mergeTables(host: TableOpsHost, sourceId: string, targetId: string): Promise<void> {
-  const sEntry = host.tables.find((t) => t.id === sourceId);
-  const tEntry = host.tables.find((t) => t.id === targetId);
+export async function mergeTables(host: TableMergeDeps, sourceId: string, targetId: string): Promise<void> {
+  const sEntry = host.store.tables.find((t) => t.id === sourceId);
+  const tEntry = host.store.tables.find((t) => t.id === targetId);
   if (sEntry && tEntry) {
     const ps = host.groupPrimaryOf(sEntry);
     const pt = host.groupPrimaryOf(tEntry);
@@ -106,10 +148,10 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
   const tName = tEntry.name;
   const sName = sEntry?.name ?? 'Meja';
   const onTable = (id: string): Order | null =>
-    host.holdOrders.find((o) => o.tableId === id) ?? (host.currentOrder?.tableId === id ? host.currentOrder : null);
+    host.store.held.find((o) => o.tableId === id) ?? (host.store.current?.tableId === id ? host.store.current : null);
   let source = onTable(sourceId);
   let target = onTable(targetId);
-  if (source && target && source.id !== target.id && host.currentOrder?.id === source.id && source.items.length > 0) {
+  if (source && target && source.id !== target.id && host.store.current?.id === source.id && source.items.length > 0) {
     // the open order's lines not yet sent go to the kitchen and off stock as a hold sends them,
     // once: the merged order then carries them as sent lines. The hold is the merge's first
     // write, so the tables are guarded from here (a reload on the hold's own sync change would
@@ -136,12 +178,12 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
   const moved = (o: Order): Order => o.copyWith({ tableId: targetId, tableName: tName, customerName: appendNote(o.customerName, moveNote) });
   /** Every other order left on the source moves to the target (none stays on a freed table). */
   const moveRest = (except: string | null): void => {
-    for (const o of host.holdOrders) if (o.tableId === sourceId && o.id !== except) movedIds.push(o.id);
-    host.editHoldOrders((list) => list.map((o) => (o.tableId === sourceId && o.id !== except ? moved(o) : o)));
-    const current = host.currentOrder;
+    for (const o of host.store.held) if (o.tableId === sourceId && o.id !== except) movedIds.push(o.id);
+    host.store.editHeld((list) => list.map((o) => (o.tableId === sourceId && o.id !== except ? moved(o) : o)));
+    const current = host.store.current;
     if (current && current.tableId === sourceId && current.id !== except) {
       if (!movedIds.includes(current.id)) movedIds.push(current.id);
-      host.setCurrentOrder(moved(current));
+      host.store.replaceCurrent(moved(current));
     }
   };
 
@@ -152,7 +194,7 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
     const lineNote = `[Gabungan dari ${sName}]`;
     const items = [...target.items, ...source.items.map((item) => item.copyWith({ notes: appendNote(item.notes, lineNote) }))];
     const grouped = host.groupTablesOf(target.id).length >= 2 && target.tableName != null && target.tableName !== '';
-    const open = host.currentOrder?.id === target.id;
+    const open = host.store.current?.id === target.id;
     merged = withMergedBatches(
       target.copyWith({
         items,
@@ -164,18 +206,18 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
       open,
     );
     const result = merged;
-    host.editHoldOrders((list) => list.filter((o) => o.id !== source.id).map((o) => (o.id === result.id ? result : o)));
+    host.store.editHeld((list) => list.filter((o) => o.id !== source.id).map((o) => (o.id === result.id ? result : o)));
     if (open) {
-      host.setCurrentOrder(result);
+      host.store.replaceCurrent(result);
       // the absorbed lines were sent with their own order: the next hold counts them as recalled
       host.noteRecalledLines(result.id, source.items.map((item) => item.lineKey));
-    } else if (host.currentOrder?.id === source.id) host.setCurrentOrder(null);
+    } else if (host.store.current?.id === source.id) host.store.replaceCurrent(null);
     moveRest(source.id);
   }
   const memoryOrderId = merged?.id ?? tEntry.active_order_id ?? movedIds[0] ?? null;
   host.updateTableStatus(sourceId, 'available');
   host.updateTableStatus(targetId, 'occupied', memoryOrderId, tEntry.guest_count, tEntry.occupied_since);
-  host.notify();
+  host.store.notify();
 
   host.guardTable(sourceId);
   host.guardTable(targetId);
@@ -184,11 +226,11 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
     const dbOrderId =
       merged?.id ??
       tEntry.active_order_id ??
-      host.holdOrders.find((o) => o.tableId === targetId)?.id ??
-      (host.currentOrder?.tableId === targetId ? host.currentOrder.id : null);
+      host.store.held.find((o) => o.tableId === targetId)?.id ??
+      (host.store.current?.tableId === targetId ? host.store.current.id : null);
     const tableWrites = async (ex: SqliteExecutor): Promise<void> => {
       await freeTableStateRow(ex, sourceId, host.clock.now());
-      await ex.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [dbOrderId, nowText(host), targetId]);
+      await occupyTableStateRow(ex, targetId, dbOrderId, host.clock.now());
       if (movedIds.length > 0) {
         await ex.execute(`UPDATE transactions SET tableName = ?, tableId = ? WHERE id IN (${movedIds.map(() => '?').join(', ')})`, [tName, targetId, ...movedIds]);
       }
@@ -201,9 +243,9 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
     host.releaseGroupLinks(noted, targetId);
     if (merged && source) {
       const into = merged.orderNumber !== '' ? merged.orderNumber : merged.id;
-      host.confirmOrderCompletion(source.id, { mergedInto: into }).catch((err: unknown) => debugLog(TAG, `completeActiveOrder error (akan di-retry): ${describeError(err)}`));
+      void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () => host.confirmOrderCompletion(source.id, { mergedInto: into }));
     } else if (dbOrderId !== null) {
-      await claimOnServer(host, dbOrderId, targetId, cashierOf(host.orderById(dbOrderId)));
+      await claimOnServer(host, dbOrderId, targetId, cashierOf(host.store.orderById(dbOrderId)));
     }
     notifyKdsTableChanged(host, targetId);
   } catch (err) {
@@ -224,7 +266,7 @@ export async function mergeTables(host: TableOpsHost, sourceId: string, targetId
  * parent order id, so that after a reload it is still a bill of the parent (and is settled with
  * it) rather than an order of its own.
  */
-export async function joinTableOrder(host: TableOpsHost, userName: string, parentOrderId: string, tableId: string, tableName: string | null): Promise<Order> {
+export async function joinTableOrder(host: TableMergeDeps, userName: string, parentOrderId: string, tableId: string, tableName: string | null): Promise<Order> {
   const orderNumber = await host.generateOrderNumber();
   const order = newHeldOrder(host, {
     orderNumber,
@@ -236,11 +278,11 @@ export async function joinTableOrder(host: TableOpsHost, userName: string, paren
     cashierName: userName,
     parentOrderId,
   });
-  host.editHoldOrders((list) => [...list, order]);
-  host.notify();
+  host.store.editHeld((list) => [...list, order]);
+  host.store.notify();
   try {
     const deviceId = await host.deviceId.getDeviceId();
-    await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now()));
+    await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now(), { taxGroups: host.taxGroups() }));
     debugLog(TAG, `joinTableOrder: sub-order ${order.orderNumber} di ${tableName ?? tableId} (induk ${parentOrderId})`);
   } catch (err) {
     debugLog(TAG, `joinTableOrder: gagal simpan SQLite: ${describeError(err)}`);
@@ -252,7 +294,7 @@ export async function joinTableOrder(host: TableOpsHost, userName: string, paren
 
 /** The lines a split takes and the lines that stay, or null when nothing is taken. */
 async function takeLines(
-  host: TableOpsHost,
+  host: TableMergeDeps,
   source: Order,
   choices: readonly SplitChoice[],
   note: string,
@@ -302,20 +344,20 @@ async function takeLines(
 
 /** Makes the chosen lines of a table's saved order a new saved order on the free table `targetId`. */
 export async function splitTable(
-  host: TableOpsHost,
+  host: TableMergeDeps,
   userName: string,
   sourceId: string,
   choices: readonly SplitChoice[],
   targetId: string,
   targetName: string,
 ): Promise<boolean> {
-  const entry = host.tables.find((t) => t.id === sourceId);
+  const entry = host.store.tables.find((t) => t.id === sourceId);
   if (entry) {
     const primary = host.groupPrimaryOf(entry);
     if (primary.id !== sourceId) return splitTable(host, userName, primary.id, choices, targetId, targetName);
   }
   if (sourceId === targetId) return false;
-  const source = host.holdOrders.find((o) => o.tableId === sourceId);
+  const source = host.store.held.find((o) => o.tableId === sourceId);
   if (!source) return false;
   const sName = entry?.name ?? 'Meja';
   const note = `[Pisah dari ${sName}]`;
@@ -343,27 +385,27 @@ export async function splitTable(
     }
     const emptied = lines.remaining.length === 0;
     const kept = emptied ? null : source.copyWith({ items: lines.remaining, customerName: appendNote(source.customerName, `[Sebagian dipindah ke ${targetName}]`) });
-    host.editHoldOrders((list) => {
+    host.store.editHeld((list) => {
       const next = kept ? list.map((o) => (o.id === source.id ? kept : o)) : list.filter((o) => o.id !== source.id);
       return [...next, order];
     });
     if (emptied) host.updateTableStatus(sourceId, 'available');
     host.updateTableStatus(targetId, 'occupied', order.id);
-    host.notify();
+    host.store.notify();
 
-    await host.revisions.saveInitialOrder(order.copyWith({ items: host.withCategories(order.items) }));
+    await host.revisions.saveInitialOrder(order.copyWith({ items: withCategories(order.items) }));
     const deviceId = await host.deviceId.getDeviceId();
     const db = await host.database();
     // the new order's row and what becomes of the source's row are stored together or not at all
     await db.transaction(async (txn) => {
-      await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now()), txn);
+      await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now(), { taxGroups: host.taxGroups() }), txn);
       if (kept) {
         await writeUnpaidRow(host, txn, kept, cashierOf(kept), deviceId, { keepCashier: true });
       } else {
         await txn.execute('DELETE FROM transactions WHERE id = ?', [source.id]);
         await freeTableStateRow(txn, sourceId, host.clock.now());
       }
-      await txn.execute("UPDATE table_states SET status = 'occupied', active_order_id = ?, updated_at = ? WHERE table_id = ?", [order.id, nowText(host), targetId]);
+      await occupyTableStateRow(txn, targetId, order.id, host.clock.now());
     });
     host.emitChange(ORDERS_CHANGED);
     if (emptied) {

@@ -5,19 +5,47 @@
  * supervisor's approval) and `convertTableToFreeTable` (its orders become free-table orders).
  * Each works on the primary table of a group and guards the tables it touches while it runs.
  */
+import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor, SqlValue } from '../../../platform/sqlite/sqlite';
+import type { SqliteDatabase, SqliteExecutor, SqlValue } from '../../../platform/sqlite/sqlite';
+import type { TransactionDao } from '../../database/dao/transaction-dao';
 import type { Order } from '../../models/order';
 import type { RestaurantTable } from '../../models/restaurant-table';
 import type { Transaction } from '../../models/transaction';
 import { toLocalIsoString } from '../../utils/local-time';
-import { appendNote } from '../../utils/notes';
 import { toText } from '../../utils/value-readers';
-import { callOf, restoreHeldStock } from './engine-steps';
+import { appendNote } from '../../utils/notes';
+import type { EngineSettings } from '../../../bridge/contract/order-engine';
+import { restoreHeldStock, type StockRestorePort } from './engine-steps';
 import { heldOrderOf, lineIdQueuesOf } from './held-orders';
-import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, type TableClaimResult } from './ports/back-office-port';
-import { ORDERS_CHANGED } from './ports/sync-port';
-import { freeTableStateRow, TABLE_TAG as TAG, type TableOpsHost } from './table-ops';
+import type { OrderStore } from './order-store';
+import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
+import { ORDERS_CHANGED, type SyncChange, type SyncEnginePort } from './ports/sync-port';
+import { claimOnServer, notifyKdsTableChanged, releaseOnServer, TABLE_TAG as TAG, triggerPull, type TableClaimPorts, type TableLabelPorts } from './table-ops';
+import { freeTableStateRow } from './table-state-rows';
+
+/** What moving, clearing and freeing tables read and change of the order engine. */
+export interface TableMovesDeps extends TableClaimPorts, TableLabelPorts {
+  readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'tables' | 'replaceTables' | 'notify'>;
+  readonly approvals: SupervisorApprovalPort;
+  readonly transactions: Pick<TransactionDao, 'getById' | 'voidTransaction'>;
+  readonly sync: Pick<SyncEnginePort, 'triggerPullNow'>;
+  /** Where the stock of voided held lines goes back. */
+  readonly stockRestore: StockRestorePort;
+  readonly clock: Clock;
+  newUuid(): string;
+  database(): Promise<SqliteDatabase>;
+  settings(): EngineSettings;
+  /** Sets one table of the map in memory; does not notify. */
+  updateTableStatus(tableId: string, status: string, orderId?: string | null): void;
+  guardTable(tableId: string): void;
+  unguardTable(tableId: string): void;
+  groupTablesOf(orderId: string | null | undefined): RestaurantTable[];
+  releaseGroupLinks(orderId: string | null | undefined, keepTableId: string | null): void;
+  emitChange(change: SyncChange): void;
+  /** Reads the table map and the held orders again from the database (after a failed step). */
+  reloadFromDb(): Promise<void>;
+}
 
 export const TABLE_MOVE_MESSAGES = Object.freeze({
   clearNeedsApproval: 'Mengosongkan meja butuh persetujuan supervisor. Masukkan PIN supervisor lalu coba lagi.',
@@ -26,46 +54,12 @@ export const TABLE_MOVE_MESSAGES = Object.freeze({
   clearVoidReason: 'Meja dikosongkan',
 });
 
-const OFFLINE_CLAIM: TableClaimResult = { success: false, is_join: false, message: BACK_OFFICE_MESSAGES.noConnection, statusCode: 0 };
-
 /** The primary of the group a table belongs to, when that is another table. */
-function groupRedirect(host: TableOpsHost, tableId: string): RestaurantTable | null {
-  const entry = host.tables.find((t) => t.id === tableId);
+function groupRedirect(host: TableMovesDeps, tableId: string): RestaurantTable | null {
+  const entry = host.store.tables.find((t) => t.id === tableId);
   if (!entry) return null;
   const group = host.groupTablesOf(entry.active_order_id);
   return group.length >= 2 && group[0]!.id !== tableId ? group[0]! : null;
-}
-
-export function releaseOnServer(host: TableOpsHost, tableId: string, completeOrders: boolean): Promise<boolean> {
-  const started = callOf(() => host.backOffice.releaseTable(tableId, { completeOrders }));
-  return host.within(started, BACK_OFFICE_TIMEOUTS_MS.release, false, 'releaseTable').catch((err: unknown) => {
-    debugLog(TAG, `releaseTable error: ${describeError(err)}`);
-    return false;
-  });
-}
-
-export function claimOnServer(host: TableOpsHost, orderId: string, tableId: string, user: string): Promise<TableClaimResult> {
-  const started = callOf(() => host.backOffice.claimTable(orderId, tableId, user, { allowJoin: false }));
-  return host.within(started, BACK_OFFICE_TIMEOUTS_MS.claim, OFFLINE_CLAIM, 'claimTable').catch((err: unknown) => {
-    debugLog(TAG, `claimTable error: ${describeError(err)}`);
-    return OFFLINE_CLAIM;
-  });
-}
-
-function triggerPull(host: TableOpsHost): void {
-  try {
-    host.sync.triggerPullNow();
-  } catch (err) {
-    debugLog(TAG, `triggerPullNow error: ${describeError(err)}`);
-  }
-}
-
-/** Tells the kitchen displays the new table label of every order now on the table. */
-export function notifyKdsTableChanged(host: TableOpsHost, tableId: string): void {
-  const orders = host.holdOrders.filter((o) => o.tableId === tableId);
-  const current = host.currentOrder;
-  if (current && current.tableId === tableId && !orders.some((o) => o.id === current.id)) orders.push(current);
-  for (const order of orders) host.startKds('onTableChanged', () => host.kds().onTableChanged(order));
 }
 
 // --- moving -----------------------------------------------------------------------------------------
@@ -97,7 +91,7 @@ interface StoredState {
 
 const SET_STATE = 'UPDATE table_states SET status = ?, active_order_id = ?, occupied_since = ?, guest_count = ?, updated_at = ? WHERE table_id = ?';
 
-async function applyLocalDb(host: TableOpsHost, n: MoveNotes, moved: boolean): Promise<void> {
+async function applyLocalDb(host: TableMovesDeps, n: MoveNotes, moved: boolean): Promise<void> {
   const db = await host.database();
   const now = toLocalIsoString(host.clock.now());
   const since = (d: Date | null): string | null => (d ? toLocalIsoString(d) : null);
@@ -140,8 +134,8 @@ async function applyLocalDb(host: TableOpsHost, n: MoveNotes, moved: boolean): P
  * as they were noted. An order keeps what happened to it meanwhile otherwise (lines added, held
  * or recalled between the steps of the move); an order that left meanwhile is not brought back.
  */
-function rollbackMemory(host: TableOpsHost, n: MoveNotes): void {
-  const tables = host.tables.slice();
+function rollbackMemory(host: TableMovesDeps, n: MoveNotes): void {
+  const tables = host.store.tables.slice();
   for (const [entry, noted] of [
     [n.source, n.sourceAt],
     [n.target, n.targetAt],
@@ -149,7 +143,7 @@ function rollbackMemory(host: TableOpsHost, n: MoveNotes): void {
     const at = tables.findIndex((t) => t.id === entry.id);
     tables[at >= 0 ? at : noted] = entry;
   }
-  host.setTables(tables);
+  host.store.replaceTables(tables);
   const noted = new Map<string, Order>(n.held.map((order) => [order.id, order]));
   if (n.current) noted.set(n.current.id, n.current);
   const back = (o: Order): Order => {
@@ -157,13 +151,13 @@ function rollbackMemory(host: TableOpsHost, n: MoveNotes): void {
     if (!was || o.tableId !== n.to) return o;
     return o.copyWith({ tableId: was.tableId, tableName: was.tableName, customerName: was.customerName });
   };
-  host.editHoldOrders((list) => list.map(back));
-  const current = host.currentOrder;
-  if (current) host.setCurrentOrder(back(current));
-  host.notify();
+  host.store.editHeld((list) => list.map(back));
+  const current = host.store.current;
+  if (current) host.store.replaceCurrent(back(current));
+  host.store.notify();
 }
 
-async function undoMove(host: TableOpsHost, n: MoveNotes): Promise<void> {
+async function undoMove(host: TableMovesDeps, n: MoveNotes): Promise<void> {
   rollbackMemory(host, n);
   try {
     await applyLocalDb(host, n, false);
@@ -173,20 +167,20 @@ async function undoMove(host: TableOpsHost, n: MoveNotes): Promise<void> {
 }
 
 /** Moves everything on table `from` to table `to`; true when the move went through. */
-export async function moveTable(host: TableOpsHost, from: string, to: string): Promise<boolean> {
-  const sourceEntry = host.tables.find((t) => t.id === from);
+export async function moveTable(host: TableMovesDeps, from: string, to: string): Promise<boolean> {
+  const sourceEntry = host.store.tables.find((t) => t.id === from);
   if (sourceEntry) {
     const group = host.groupTablesOf(sourceEntry.active_order_id);
     if (group.some((t) => t.id === to)) return false;
     if (group.length >= 2 && group[0]!.id !== from) return moveTable(host, group[0]!.id, to);
   }
   if (from === to) return false;
-  const sourceAt = host.tables.findIndex((t) => t.id === from);
-  const targetAt = host.tables.findIndex((t) => t.id === to);
+  const sourceAt = host.store.tables.findIndex((t) => t.id === from);
+  const targetAt = host.store.tables.findIndex((t) => t.id === to);
   if (sourceAt < 0 || targetAt < 0) return false;
-  const source = host.tables[sourceAt]!;
-  const target = host.tables[targetAt]!;
-  const current = host.currentOrder;
+  const source = host.store.tables[sourceAt]!;
+  const target = host.store.tables[targetAt]!;
+  const current = host.store.current;
   const n: MoveNotes = {
     from,
     to,
@@ -198,11 +192,11 @@ export async function moveTable(host: TableOpsHost, from: string, to: string): P
     sourceName: source.name,
     targetName: target.name,
     current: current && current.tableId === from ? current : null,
-    held: host.holdOrders.filter((order) => order.tableId === from),
+    held: host.store.held.filter((order) => order.tableId === from),
     storedStates: null,
   };
 
-  const tables = host.tables.slice();
+  const tables = host.store.tables.slice();
   tables[targetAt] = target.copyWith({
     status: 'occupied',
     active_order_id: source.active_order_id,
@@ -210,12 +204,12 @@ export async function moveTable(host: TableOpsHost, from: string, to: string): P
     occupied_since: source.occupied_since,
   });
   tables[sourceAt] = source.copyWith({ status: 'available', active_order_id: null, guest_count: null, occupied_since: null });
-  host.setTables(tables);
+  host.store.replaceTables(tables);
   const note = `[Pindah dari ${n.sourceName}]`;
   const moved = (o: Order): Order => o.copyWith({ tableId: to, tableName: n.targetName, customerName: appendNote(o.customerName, note) });
-  if (n.current) host.setCurrentOrder(moved(n.current));
-  host.editHoldOrders((list) => list.map((o) => (o.tableId === from ? moved(o) : o)));
-  host.notify();
+  if (n.current) host.store.replaceCurrent(moved(n.current));
+  host.store.editHeld((list) => list.map((o) => (o.tableId === from ? moved(o) : o)));
+  host.store.notify();
 
   host.guardTable(from);
   host.guardTable(to);
@@ -228,7 +222,7 @@ export async function moveTable(host: TableOpsHost, from: string, to: string): P
       return false;
     }
     if (n.orderId !== null) {
-      const sitting = host.holdOrders.find((o) => o.tableId === to) ?? (host.currentOrder?.tableId === to ? host.currentOrder : null);
+      const sitting = host.store.held.find((o) => o.tableId === to) ?? (host.store.current?.tableId === to ? host.store.current : null);
       const user = sitting?.cashierName != null && sitting.cashierName !== '' ? sitting.cashierName : 'Kasir';
       const claim = await claimOnServer(host, n.orderId, to, user);
       if (claim.success !== true) {
@@ -236,7 +230,7 @@ export async function moveTable(host: TableOpsHost, from: string, to: string): P
         await undoMove(host, n);
         // the source was released above: take it back for the order, whatever the answer
         await claimOnServer(host, n.orderId, from, user);
-        triggerPull(host);
+        triggerPull(host.sync);
         return false;
       }
     }
@@ -247,7 +241,7 @@ export async function moveTable(host: TableOpsHost, from: string, to: string): P
   } catch (err) {
     debugLog(TAG, `moveTable error: ${describeError(err)}`);
     await undoMove(host, n);
-    triggerPull(host);
+    triggerPull(host.sync);
     return false;
   } finally {
     host.unguardTable(from);
@@ -276,7 +270,7 @@ interface VoidedRow {
  * does not hold is read whole and rebuilt as a reload would, with the revision log's line ids,
  * so that its held lines can give their stock back too; the rows it holds are not read again.
  */
-async function unpaidRowsOn(host: TableOpsHost, tableId: string, removed: readonly Order[]): Promise<VoidedRow[]> {
+async function unpaidRowsOn(host: TableMovesDeps, tableId: string, removed: readonly Order[]): Promise<VoidedRow[]> {
   const db = await host.database();
   const idRows = await db.query<{ id: unknown; orderId: unknown }>("SELECT id, orderId FROM transactions WHERE tableId = ? AND status = 'unpaid'", [
     tableId,
@@ -304,7 +298,7 @@ async function unpaidRowsOn(host: TableOpsHost, tableId: string, removed: readon
     );
     const queues = lineIdQueuesOf(itemRows);
     for (const tx of unheld) {
-      rows.push({ id: tx.id, orderId: tx.orderId, order: heldOrderOf(tx, host.tables, host.settings, queues, () => host.newUuid()) });
+      rows.push({ id: tx.id, orderId: tx.orderId, order: heldOrderOf(tx, host.store.tables, host.settings(), queues, () => host.newUuid()) });
     }
   }
   return rows;
@@ -316,7 +310,7 @@ async function unpaidRowsOn(host: TableOpsHost, tableId: string, removed: readon
  * A failure only logs: the rows are voided already, and giving stock back twice is worse than
  * not at all.
  */
-async function restoreVoidedStock(host: TableOpsHost, voided: readonly VoidedRow[]): Promise<void> {
+async function restoreVoidedStock(host: TableMovesDeps, voided: readonly VoidedRow[]): Promise<void> {
   const orders = voided.map((row) => row.order).filter((order): order is Order => order !== null);
   if (orders.length === 0) return;
   try {
@@ -331,11 +325,11 @@ async function restoreVoidedStock(host: TableOpsHost, voided: readonly VoidedRow
  * would write its row back as unpaid, and discarded it would give its stock back a second time.
  * The table is freed and released by the clear itself, so nothing else is let go here.
  */
-function dropVoidedCurrentOrder(host: TableOpsHost, voided: readonly VoidedRow[]): void {
-  const current = host.currentOrder;
+function dropVoidedCurrentOrder(host: TableMovesDeps, voided: readonly VoidedRow[]): void {
+  const current = host.store.current;
   if (!current || !voided.some((row) => row.orderId === current.id || row.id === current.id)) return;
-  host.setCurrentOrder(null);
-  host.notify();
+  host.store.replaceCurrent(null);
+  host.store.notify();
   debugLog(TAG, `clearTableWithPersist: order ${current.orderNumber !== '' ? current.orderNumber : current.id} di keranjang ikut di-void, keranjang dikosongkan`);
 }
 
@@ -345,7 +339,7 @@ function dropVoidedCurrentOrder(host: TableOpsHost, voided: readonly VoidedRow[]
  * the approver, gives their stock back and frees the table. The open order stays in the cart
  * unless its own sale was voided. Without a valid token nothing happens.
  */
-export async function clearTableWithPersist(host: TableOpsHost, tableId: string, approvalToken: string | null): Promise<ClearTableResult> {
+export async function clearTableWithPersist(host: TableMovesDeps, tableId: string, approvalToken: string | null): Promise<ClearTableResult> {
   const grant =
     approvalToken != null && approvalToken !== '' ? host.approvals.consume(approvalToken, { action: 'clear_table', tableId }) : null;
   if (grant === null) {
@@ -358,16 +352,16 @@ export async function clearTableWithPersist(host: TableOpsHost, tableId: string,
 }
 
 /** Clears an approved table; `failed` when a step failed (what was voided stays voided). */
-async function clearApproved(host: TableOpsHost, tableId: string, approver: string): Promise<{ voided: number; failed: boolean }> {
-  const noted = host.tables.find((t) => t.id === tableId)?.active_order_id ?? null;
+async function clearApproved(host: TableMovesDeps, tableId: string, approver: string): Promise<{ voided: number; failed: boolean }> {
+  const noted = host.store.tables.find((t) => t.id === tableId)?.active_order_id ?? null;
   host.guardTable(tableId);
   let voided = 0;
   let failed = false;
   try {
-    const removed = host.holdOrders.filter((o) => o.tableId === tableId);
-    host.editHoldOrders((list) => list.filter((o) => o.tableId !== tableId));
+    const removed = host.store.held.filter((o) => o.tableId === tableId);
+    host.store.editHeld((list) => list.filter((o) => o.tableId !== tableId));
     host.updateTableStatus(tableId, 'available');
-    host.notify();
+    host.store.notify();
     const rows = await unpaidRowsOn(host, tableId, removed);
     // stock goes back only for rows that are voided now: a row left unpaid by a failure keeps
     // its stock, so that clearing it again later does not give the stock back twice
@@ -403,20 +397,20 @@ async function clearApproved(host: TableOpsHost, tableId: string, approver: stri
 // --- converting to free-table orders ----------------------------------------------------------------
 
 /** Makes the orders of a table free-table orders attached to no table; yields how many. */
-export async function convertTableToFreeTable(host: TableOpsHost, tableId: string, label: string | null): Promise<number> {
+export async function convertTableToFreeTable(host: TableMovesDeps, tableId: string, label: string | null): Promise<number> {
   const primary = groupRedirect(host, tableId);
   if (primary) return convertTableToFreeTable(host, primary.id, label);
-  const noted = host.tables.find((t) => t.id === tableId)?.active_order_id ?? null;
+  const noted = host.store.tables.find((t) => t.id === tableId)?.active_order_id ?? null;
   host.guardTable(tableId);
   let count = 0;
   try {
     const suffix = label != null && label !== '' ? ` [${label}]` : '';
     const note = `Dipindah dari meja${suffix}`;
     const freed = (o: Order): Order => o.copyWith({ orderType: 'free_table', tableId: null, tableName: null, customerName: appendNote(o.customerName, note) });
-    count = host.holdOrders.filter((o) => o.tableId === tableId).length;
-    host.editHoldOrders((list) => list.map((o) => (o.tableId === tableId ? freed(o) : o)));
-    const current = host.currentOrder;
-    if (current && current.tableId === tableId) host.setCurrentOrder(freed(current));
+    count = host.store.held.filter((o) => o.tableId === tableId).length;
+    host.store.editHeld((list) => list.map((o) => (o.tableId === tableId ? freed(o) : o)));
+    const current = host.store.current;
+    if (current && current.tableId === tableId) host.store.replaceCurrent(freed(current));
     const db = await host.database();
     const changed = await db.rawUpdate(
       "UPDATE transactions SET orderType = 'free_table', tableId = NULL, tableName = NULL WHERE tableId = ? AND status = 'unpaid'",
@@ -425,14 +419,14 @@ export async function convertTableToFreeTable(host: TableOpsHost, tableId: strin
     count = Math.max(count, changed);
     await freeTableStateRow(db, tableId, host.clock.now());
     host.updateTableStatus(tableId, 'available');
-    host.notify();
+    host.store.notify();
     await releaseOnServer(host, tableId, false);
     host.releaseGroupLinks(noted, tableId);
     host.emitChange(ORDERS_CHANGED);
     debugLog(TAG, `convertTableToFreeTable: ${tableId} -> ${count} pesanan`);
   } catch (err) {
     debugLog(TAG, `convertTableToFreeTable error: ${describeError(err)}`);
-    host.notify();
+    host.store.notify();
   } finally {
     host.unguardTable(tableId);
   }

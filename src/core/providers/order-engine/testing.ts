@@ -8,11 +8,10 @@ import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { OrderRevisionService } from '../../database/dao/order-revision-service';
 import { TransactionDao } from '../../database/dao/transaction-dao';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import { OrderTaxScope } from '../../models/tax-groups';
 import { Product } from '../../models/product';
 import { FakeKdsKasirService } from '../../services/ports/fake-kds-kasir-service';
 import { OrderProvider, type OrderProviderOptions } from '../order-provider';
-import { SpecialPriceCache, TaxGroupCache } from './price-caches';
+import { SpecialPriceCache } from './price-caches';
 import { FakeOrderBackOffice } from './ports/fake-back-office';
 import { FakeLanSync, FakeSyncEngine } from './ports/fake-sync';
 import { FakeStationPrinters } from './ports/fake-station-printers';
@@ -91,9 +90,7 @@ export async function createEngineHarness(): Promise<EngineHarness> {
     log: () => DebugLog.instance.lines(),
     async cleanup() {
       for (const engine of h.engines) engine.dispose();
-      TaxGroupCache.reset();
       SpecialPriceCache.reset();
-      OrderTaxScope.reset();
       await t.cleanup();
     },
   };

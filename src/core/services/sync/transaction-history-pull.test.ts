@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import type { BackOffice } from '../../../../test/support/back-office/back-office';
 import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import type { TestLocalDatabase } from '../../database/testing';
-import { StockHelper } from '../../database/dao/stock-helper';
 import { toLocalIsoString } from '../../utils/local-time';
 
 const bed = useSyncTestBed();
@@ -12,13 +11,8 @@ const client = bed.client;
 let bo: BackOffice;
 let t: TestLocalDatabase;
 let db: SqliteDatabase;
-const stockDatabase = StockHelper.database;
 beforeEach(() => {
   ({ bo, t, db } = bed.state());
-  StockHelper.database = () => t.local.database;
-});
-afterEach(() => {
-  StockHelper.database = stockDatabase;
 });
 
 async function signedIn(): Promise<ApiFixture> {

@@ -10,6 +10,7 @@ export interface VoidNotifierPort {
   printVoid(order: Order, items: readonly OrderItem[], approverName: string | null, reason: string): Promise<number>;
 }
 
+
 /** A recording void printer for tests; answers one ticket per printed line. */
 export class FakeVoidNotifier implements VoidNotifierPort {
   readonly printed: { orderId: string; lineIds: string[]; approverName: string | null; reason: string }[] = [];

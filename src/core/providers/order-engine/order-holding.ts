@@ -1,0 +1,264 @@
+/**
+ * Holding orders ("SIMPAN") and the held orders rebuilt from the database. A hold stamps the
+ * order's lines, reserves its batch, writes the unpaid row and only then takes the order out of
+ * the cart; then it sends the new lines to the kitchen (revision log, station tickets, kitchen
+ * display, stock, each on its own), writes the table state, signals the sync engine and posts the
+ * live order to the back office.
+ */
+import type { Clock } from '../../../platform/clock/clock';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { OrderRevisionService } from '../../database/dao/order-revision-service';
+import type { TransactionDao } from '../../database/dao/transaction-dao';
+import type { Order } from '../../models/order';
+import type { RestaurantTable } from '../../models/restaurant-table';
+import type { TaxGroupLookup } from '../../models/tax-groups';
+import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
+import { StockHelper, type StockLine } from '../../database/dao/stock-helper';
+import type { JsonMap } from '../../utils/value-readers';
+import { ORDER_MESSAGES } from './engine-messages';
+import type { EngineSettings } from '../../../bridge/contract/order-engine';
+import { ENGINE_TAG as TAG, hasTableId, runDetached, withCategories, type WithinPort } from './engine-steps';
+import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, needsBatchReservation, stampLines, type GuestCounts, type LineIdQueues } from './held-orders';
+import { activeOrderBody, unpaidTransactionOf } from './live-order';
+import type { OrderStore } from './order-store';
+import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
+import type { DeviceIdPort } from './ports/device-id-port';
+import type { StationPrinterPort } from './ports/station-printer-port';
+import { ORDERS_CHANGED, type P2PEventPort, type SyncChange } from './ports/sync-port';
+import { writeHeldTableStateRow } from './table-state-rows';
+import type { HoldResult } from '../../../bridge/contract/order-engine';
+
+/** The most unpaid rows the held orders are rebuilt from. */
+export const HOLD_ORDER_LIMIT = 200;
+/** How long a hold waits for the station printers before it goes on. */
+export const STATION_QUEUE_WAIT_MS = 10_000;
+
+
+/** What the stock deduction of a hold uses (`StockHelper`). */
+export interface StockPort {
+  deductLines(lines: readonly StockLine[]): Promise<void>;
+}
+
+/** What holding reads and changes of the order engine. */
+export interface HoldingDeps extends WithinPort {
+  readonly store: Pick<
+    OrderStore,
+    'current' | 'replaceCurrent' | 'tables' | 'editHeld' | 'startHeldLoad' | 'isLatestHeldLoad' | 'replaceHeld' | 'endHeldLoad' | 'settledOrderIds' | 'recalledLineIds' | 'notify'
+  >;
+  readonly transactions: Pick<TransactionDao, 'getAll' | 'getById' | 'upsert'>;
+  readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder' | 'addItemsToOrder'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'reserveOrderBatch' | 'pushActiveOrder' | 'lastPushMerged'>;
+  readonly deviceId: DeviceIdPort;
+  readonly printers: StationPrinterPort;
+  readonly p2p: Pick<P2PEventPort, 'buildItemAddedPayload'>;
+  readonly stock: StockPort;
+  readonly clock: Clock;
+  newUuid(): string;
+  database(): Promise<SqliteDatabase>;
+  kds(): KdsKasirPort;
+  startKds(op: string, call: () => Promise<void>): void;
+  /** The tablet number the stamped lines carry. */
+  deviceNumber(): number;
+  settings(): EngineSettings;
+  /** The outlet's tax groups the stored figures are computed under. */
+  taxGroups(): TaxGroupLookup;
+  /** Sets one table of the map in memory; does not notify. */
+  updateTableStatus(tableId: string, status: string, orderId?: string | null, guestCount?: number | null, occupiedSince?: Date | null): void;
+  emitChange(change: SyncChange): void;
+  emitLan(eventType: string, payload: JsonMap): void;
+  triggerPushNow(): void;
+}
+
+export class OrderHolding {
+  /** Orders whose hold is running: their cart is frozen meanwhile. */
+  readonly #holding = new Set<string>();
+
+  constructor(private readonly deps: HoldingDeps) {}
+
+  /** Whether the order's hold is being written. */
+  isHolding(orderId: string): boolean {
+    return this.#holding.has(orderId);
+  }
+
+  /**
+   * Holds the open order: stamps its lines, reserves the batch, writes the unpaid row, and only
+   * then takes the order out of the cart; then the kitchen, the table state, the sync change and
+   * the live order. A failed write leaves the order in the cart and says so.
+   */
+  async holdOrder(cashierName: string, options: { waitForServer?: boolean } = {}): Promise<HoldResult> {
+    const deps = this.deps;
+    const { store } = deps;
+    const waitForServer = options.waitForServer ?? true;
+    const order = store.current;
+    if (!order || order.items.length === 0) return { success: false, message: ORDER_MESSAGES.holdNothing };
+    if (this.#holding.has(order.id)) return { success: false, message: ORDER_MESSAGES.holdBusy };
+    this.#holding.add(order.id);
+    try {
+      const recalled = store.recalledLineIds.get(order.id);
+      const stamped = stampLines(order.copyWith({ status: 'hold' }), recalled, deps.deviceNumber(), deps.newUuid);
+      const held = await this.withReservedBatch(stamped.order);
+
+      let deviceId: string;
+      let removedLineIds: string[];
+      try {
+        deviceId = await deps.deviceId.getDeviceId();
+        const stored = await deps.transactions.getById(held.id);
+        removedLineIds = [...new Set([...(stored?.removedLineIds ?? []), ...stamped.removedLineIds])].sort();
+        await deps.transactions.upsert(unpaidTransactionOf(held, cashierName, deviceId, removedLineIds, deps.clock.now(), { taxGroups: deps.taxGroups() }));
+      } catch (err) {
+        debugLog(TAG, `Error saving unpaid transaction: ${describeError(err)}`);
+        return { success: false, message: `${ORDER_MESSAGES.holdFailed}: ${describeError(err)}` };
+      }
+
+      store.recalledLineIds.delete(order.id);
+      if (hasTableId(held.tableId)) deps.updateTableStatus(held.tableId, 'occupied', held.id, held.guestCount);
+      store.editHeld((list) => {
+        const at = list.findIndex((o) => o.id === held.id);
+        return at < 0 ? [...list, held] : list.map((o, i) => (i === at ? held : o)).filter((o, i) => i === at || o.id !== held.id);
+      });
+      if (store.current?.id === held.id) store.replaceCurrent(null);
+      store.notify();
+
+      await this.#sendToKitchen(held, stamped.removedLineIds, cashierName);
+      if (hasTableId(held.tableId)) {
+        void runDetached(TAG, 'holdOrder: gagal update table_states', async () => writeHeldTableStateRow(await deps.database(), held, deps.clock.now()));
+      }
+      deps.emitChange(ORDERS_CHANGED);
+      const pushing = this.#pushLiveOrder(held, cashierName, deviceId, removedLineIds);
+      if (waitForServer) {
+        await pushing.catch((err: unknown) => debugLog(TAG, `push order gagal: ${describeError(err)}`));
+      } else {
+        pushing.catch((err: unknown) => debugLog(TAG, `push order (latar belakang) gagal: ${describeError(err)}`));
+      }
+      deps.triggerPushNow();
+      debugLog(TAG, `Unpaid transaction saved & push triggered: ${held.orderNumber}`);
+      return { success: true, message: ORDER_MESSAGES.holdSaved, orderNumber: held.orderNumber };
+    } finally {
+      this.#holding.delete(order.id);
+    }
+  }
+
+  /** Asks the back office to reserve the batch of a recalled order's new lines (3 s at most). */
+  async withReservedBatch(order: Order): Promise<Order> {
+    if (!needsBatchReservation(order)) return order;
+    try {
+      const reserved = await this.deps.within(
+        this.deps.backOffice.reserveOrderBatch(order.id, order.currentBatch),
+        BACK_OFFICE_TIMEOUTS_MS.reserveBatch,
+        null,
+        'reserveOrderBatch',
+      );
+      return reserved === null ? order : applyReservedBatch(order, reserved);
+    } catch (err) {
+      debugLog(TAG, `reserveOrderBatch error: ${describeError(err)}`);
+      return order;
+    }
+  }
+
+  /**
+   * The kitchen side of a hold. The revision log, the station tickets, the kitchen display and
+   * the stock each fail on their own: a failing log does not keep the tickets from printing.
+   */
+  async #sendToKitchen(held: Order, removedLineIds: readonly string[], cashierName: string): Promise<void> {
+    const deps = this.deps;
+    const kitchenLines = held.currentBatch > 1 ? held.items.filter((item) => item.batchNumber === held.currentBatch) : held.items;
+    try {
+      const db = await deps.database();
+      const logged = await db.query('SELECT 1 FROM orders WHERE id = ? LIMIT 1', [held.id]);
+      if (logged.length === 0) {
+        await deps.revisions.saveInitialOrder(held.copyWith({ items: withCategories(held.items) }));
+      } else {
+        const newLines = held.items.filter((item) => item.batchNumber === held.currentBatch);
+        if (newLines.length > 0) {
+          await deps.revisions.addItemsToOrder(held.id, withCategories(newLines), cashierName);
+          deps.emitLan('item_added', deps.p2p.buildItemAddedPayload(cashierName, newLines, held.id));
+        }
+      }
+    } catch (err) {
+      debugLog(TAG, `Error in Revision / Print Delta Flow: ${describeError(err)}`);
+    }
+    if (kitchenLines.length > 0) {
+      try {
+        await deps.within(deps.printers.queueOrderToStations(held.copyWith({ items: kitchenLines })), STATION_QUEUE_WAIT_MS, undefined, 'queueOrderToStations');
+      } catch (err) {
+        debugLog(TAG, `Error in Revision / Print Delta Flow (station tickets): ${describeError(err)}`);
+      }
+    }
+    deps.startKds('fireOrder', () => deps.kds().fireOrder(held, held.items, 'simpan'));
+    if (removedLineIds.length > 0) deps.startKds('onLinesRemoved', () => deps.kds().onLinesRemoved(held.id, new Set(removedLineIds)));
+    if (kitchenLines.length > 0) {
+      try {
+        await deps.stock.deductLines(StockHelper.linesOf(kitchenLines));
+      } catch (err) {
+        debugLog('holdOrder', `StockHelper error for ${kitchenLines.map((l) => l.product.name).join(', ')}: ${describeError(err)}`);
+      }
+    }
+  }
+
+  async #pushLiveOrder(held: Order, cashierName: string, deviceId: string, removedLineIds: readonly string[]): Promise<void> {
+    const deps = this.deps;
+    await deps.within(
+      deps.backOffice.pushActiveOrder(activeOrderBody(held, cashierName, deviceId, removedLineIds, deps.taxGroups())),
+      BACK_OFFICE_TIMEOUTS_MS.push,
+      false,
+      'pushActiveOrder',
+    );
+    if (deps.backOffice.lastPushMerged) {
+      await this.loadHoldOrdersFromDb();
+      deps.emitChange(ORDERS_CHANGED);
+    }
+  }
+
+  // --- the held orders from the database ----------------------------------------------------------
+
+  /** Rebuilds the held orders from the unpaid rows (at most 200, newest first) and the revision log. */
+  async loadHoldOrdersFromDb(): Promise<void> {
+    const deps = this.deps;
+    const { store } = deps;
+    const load = store.startHeldLoad();
+    try {
+      const rows = await deps.transactions.getAll(HOLD_ORDER_LIMIT, { status: 'unpaid' });
+      let queues: LineIdQueues = new Map();
+      let guestCounts: GuestCounts = new Map();
+      if (rows.length > 0) {
+        const ids = [...new Set(rows.map((row) => row.orderId))];
+        const marks = ids.map(() => '?').join(', ');
+        const db = await deps.database();
+        const itemRows = await db.query<{ id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }>(
+          `SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId IN (${marks}) ORDER BY rowid`,
+          ids,
+        );
+        queues = lineIdQueuesOf(itemRows);
+        // the unpaid row keeps no guest count; the hold wrote it into the table's state
+        guestCounts = guestCountsOf(
+          await db.query<{ active_order_id: unknown; guest_count: unknown }>(
+            `SELECT active_order_id, guest_count FROM table_states WHERE active_order_id IN (${marks})`,
+            ids,
+          ),
+        );
+      }
+      // a later rebuild has started: its result replaces this one
+      if (!store.isLatestHeldLoad(load)) return;
+      const tables: readonly RestaurantTable[] = store.tables;
+      const settings = deps.settings();
+      const seen = new Set<string>();
+      const list: Order[] = [];
+      for (const row of rows) {
+        if (seen.has(row.orderId) || store.settledOrderIds.has(row.orderId)) continue;
+        seen.add(row.orderId);
+        list.push(heldOrderOf(row, tables, settings, queues, deps.newUuid, guestCounts));
+      }
+      const rebuilt = store.replaceHeld(list, load);
+      for (const order of rebuilt) {
+        if (hasTableId(order.tableId)) deps.updateTableStatus(order.tableId, 'occupied', order.id, order.guestCount, order.createdAt);
+      }
+      store.notify();
+      debugLog(TAG, `Loaded ${rebuilt.length} hold orders dari SQLite.`);
+    } catch (err) {
+      debugLog(TAG, `loadHoldOrdersFromDb error: ${describeError(err)}`);
+    } finally {
+      store.endHeldLoad();
+    }
+  }
+}

@@ -1,0 +1,368 @@
+/**
+ * The life of the open order: opening one (a dine-in order at a table only after the back office
+ * granted the table), changing the open one in place, the default order, completing and settling
+ * a paid order (its table, its held copies, the completion through the outbox), clearing the
+ * cart, the void-approval lock and recalling a held order into the cart.
+ */
+import type { Clock } from '../../../platform/clock/clock';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { Order } from '../../models/order';
+import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
+import { toLocalIsoString } from '../../utils/local-time';
+import { toText } from '../../utils/value-readers';
+import { ORDER_MESSAGES } from './engine-messages';
+import type { OrderTaxFields } from './engine-settings';
+import { ENGINE_TAG as TAG, hasTableId, runDetached, type WithinPort } from './engine-steps';
+import type { OrderStore } from './order-store';
+import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, completionKey, type OrderBackOfficePort } from './ports/back-office-port';
+import { groupLabel } from './table-map';
+import { freePaidTableStateRow, occupyTableStateRow } from './table-state-rows';
+import type { OpenOrderResult } from '../../../bridge/contract/order-engine';
+
+
+/** What the life cycle of the open order reads and changes of the order engine. */
+export interface LifeCycleDeps extends WithinPort {
+  readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'tables' | 'settledOrderIds' | 'recalledLineIds' | 'notify'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'claimTable' | 'claimTableGroup' | 'completeActiveOrderKey' | 'releaseTable'>;
+  readonly clock: Clock;
+  newUuid(): string;
+  database(): Promise<SqliteDatabase>;
+  kds(): KdsKasirPort;
+  startKds(op: string, call: () => Promise<void>): void;
+  /** Waits for start-up (at most a few seconds). */
+  awaitInit(): Promise<void>;
+  /** The next order number; the caller has waited for start-up. */
+  reserveOrderNumber(): string;
+  taxFieldsFor(orderType: string): OrderTaxFields;
+  /** Reprices the open order's lines after its type or customer changed in place. */
+  syncDeliveryPrices(): void;
+  /** Sets one table of the map in memory; does not notify. */
+  updateTableStatus(tableId: string, status: string, orderId?: string | null, guestCount?: number | null): void;
+  guardTable(tableId: string): void;
+  unguardTable(tableId: string): void;
+  /** Marks every table of the group occupied by the order; does not notify. */
+  markGroupOccupied(orderId: string, tableIds: readonly string[]): Promise<void>;
+  releaseAbandonedClaim(order: Order | null): void;
+  /** Starts the back office's release of a table without waiting. */
+  releaseOnServer(tableId: string, completeOrders: boolean): Promise<boolean>;
+  releaseGroupLinks(orderId: string | null | undefined, keepTableId: string | null): void;
+}
+
+/** Who an order is for and where. */
+interface NewOrderFields {
+  id?: string;
+  tableId?: string | null;
+  tableName?: string | null;
+  guestCount?: number | null;
+  customerId?: string | null;
+  customerName?: string | null;
+}
+
+export class OrderLifeCycle {
+  constructor(private readonly deps: LifeCycleDeps) {}
+
+  #newOrder(orderType: string, fields: NewOrderFields): Order {
+    return new Order({
+      id: fields.id ?? this.deps.newUuid(),
+      orderNumber: this.deps.reserveOrderNumber(),
+      orderType,
+      tableId: fields.tableId ?? null,
+      tableName: fields.tableName ?? null,
+      guestCount: fields.guestCount ?? null,
+      customerId: fields.customerId ?? null,
+      customerName: fields.customerName ?? null,
+      items: [],
+      ...this.deps.taxFieldsFor(orderType),
+      createdAt: this.deps.clock.now(),
+    });
+  }
+
+  /** The cart holds lines that opening another order would drop without saving them. */
+  #cartHasLines(): boolean {
+    return (this.deps.store.current?.items.length ?? 0) > 0;
+  }
+
+  /**
+   * Opens an order; a dine-in order at a table only after the back office granted this device
+   * the table (or the group of tables, primary first). Refused while the cart holds lines.
+   */
+  async createOrderWithLock(
+    orderType: string,
+    tableId: string | null,
+    tableName: string | null,
+    userName: string,
+    options: { customerId?: string | null; customerName?: string | null; groupTableIds?: readonly string[] | null; guestCount?: number | null } = {},
+  ): Promise<OpenOrderResult> {
+    const deps = this.deps;
+    const { store } = deps;
+    await deps.awaitInit();
+    const group = options.groupTableIds && options.groupTableIds.length >= 2 ? [...options.groupTableIds] : null;
+    let name = tableName;
+    if (group) {
+      if (orderType !== 'dine_in' || group[0] !== tableId) return { success: false, message: ORDER_MESSAGES.invalidGroup };
+      name = groupLabel(group.map((id) => store.tables.find((t) => t.id === id)?.name ?? id));
+    }
+    if (orderType !== 'dine_in' || !hasTableId(tableId)) {
+      const local = await this.createOrderLocal(orderType, {
+        tableId,
+        tableName: name,
+        guestCount: options.guestCount,
+        customerId: options.customerId,
+        customerName: options.customerName,
+      });
+      return local.success ? { success: true, message: ORDER_MESSAGES.started } : local;
+    }
+    if (this.#cartHasLines()) return { success: false, message: ORDER_MESSAGES.unsavedCart };
+    store.notify();
+    try {
+      const orderId = deps.newUuid();
+      const customerName = options.customerName ?? null;
+      const guestCount = options.guestCount ?? null;
+      const answer = group
+        ? await deps.within(
+            deps.backOffice.claimTableGroup(customerName, guestCount, name, orderId, group, userName),
+            BACK_OFFICE_TIMEOUTS_MS.claim,
+            { success: false, message: BACK_OFFICE_MESSAGES.groupNoConnection, statusCode: 0 },
+            'claimTableGroup',
+          )
+        : await deps.within(
+            deps.backOffice.claimTable(orderId, tableId, userName, { customerName, guestCount }),
+            BACK_OFFICE_TIMEOUTS_MS.claim,
+            { success: false, is_join: false, message: BACK_OFFICE_MESSAGES.noConnection, statusCode: 0 },
+            'claimTable',
+          );
+      if (answer.success !== true) {
+        store.notify();
+        const refused: OpenOrderResult = {
+          success: false,
+          message: answer.message ? answer.message : ORDER_MESSAGES.claimRefused,
+          statusCode: answer.statusCode,
+        };
+        if ('claimed_by' in answer) refused.claimed_by = answer.claimed_by;
+        if ('conflicts' in answer) refused.conflicts = answer.conflicts;
+        return refused;
+      }
+      if (this.#cartHasLines()) {
+        // lines were added while the claim ran: give the table back rather than drop them
+        for (const id of group ?? [tableId]) void deps.releaseOnServer(id, false);
+        store.notify();
+        return { success: false, message: ORDER_MESSAGES.unsavedCart };
+      }
+      const previous = store.current;
+      store.replaceCurrent(this.#newOrder('dine_in', { id: orderId, tableId, tableName: name, guestCount, customerId: options.customerId, customerName }));
+      deps.updateTableStatus(tableId, 'occupied', orderId, guestCount);
+      if (group) await deps.markGroupOccupied(orderId, group);
+      deps.releaseAbandonedClaim(previous);
+      store.notify();
+      return { success: true, message: answer.message };
+    } catch (err) {
+      store.notify();
+      return { success: false, message: `Error: ${describeError(err)}` };
+    }
+  }
+
+  /**
+   * Opens a local order, or changes the open one in place when it is on the same table or no
+   * table is given. Another table while the cart holds lines is refused: the lines were never
+   * saved, and keeping them only in memory would lose them on the next reload.
+   */
+  async createOrderLocal(
+    orderType: string,
+    options: { customerId?: string | null; customerName?: string | null; guestCount?: number | null; tableId?: string | null; tableName?: string | null } = {},
+  ): Promise<OpenOrderResult> {
+    const deps = this.deps;
+    const { store } = deps;
+    await deps.awaitInit();
+    const tableId = hasTableId(options.tableId) ? options.tableId : null;
+    const current = store.current;
+    const applyDelivery = orderType === 'online' || current?.orderType === 'online';
+    if (current) {
+      const sameTable = tableId !== null && tableId === current.tableId;
+      if (sameTable || tableId === null) {
+        store.replaceCurrent(
+          current.copyWith({
+            orderType,
+            ...(sameTable ? { tableName: options.tableName ?? current.tableName, guestCount: options.guestCount ?? current.guestCount } : {}),
+            customerId: options.customerId ?? null,
+            customerName: options.customerName ?? null,
+            ...deps.taxFieldsFor(orderType),
+          }),
+        );
+        store.notify();
+        if (applyDelivery) deps.syncDeliveryPrices();
+        this.kdsRenamed();
+        return { success: true, message: ORDER_MESSAGES.started };
+      }
+      if (current.items.length > 0) return { success: false, message: ORDER_MESSAGES.unsavedCart };
+      store.replaceCurrent(null);
+      deps.releaseAbandonedClaim(current);
+    }
+    store.replaceCurrent(
+      this.#newOrder(orderType, {
+        tableId,
+        tableName: options.tableName,
+        guestCount: options.guestCount,
+        customerId: options.customerId,
+        customerName: options.customerName,
+      }),
+    );
+    store.notify();
+    return { success: true, message: ORDER_MESSAGES.started };
+  }
+
+  /** Opens an empty order of type "lainnya" when the register has none. */
+  async ensureDefaultOrder(): Promise<void> {
+    const { store } = this.deps;
+    if (store.current) return;
+    await this.deps.awaitInit();
+    if (store.current) return;
+    await this.createOrderLocal('lainnya');
+  }
+
+  /** After payment ("Transaksi Baru"): settles the open order once and closes it. */
+  completeOrder(orderId: string): void {
+    const { store } = this.deps;
+    const current = store.current;
+    if (!current || current.id !== orderId) return;
+    if (!store.settledOrderIds.has(current.id)) this.settlePaidOrder(current);
+    store.replaceCurrent(null);
+    store.notify();
+  }
+
+  /**
+   * Settles a paid order, once per process: its table is freed, or stays occupied by the next
+   * bill when other open bills sit at it; the held copies of the order and of its own sub-orders
+   * leave the held orders; the completion goes to the back office through the outbox. Only the
+   * unpaid rows of this order and of its own sub-orders are deleted.
+   */
+  settlePaidOrder(order: Order): void {
+    const deps = this.deps;
+    const { store } = deps;
+    if (store.settledOrderIds.has(order.id)) return;
+    store.settledOrderIds.add(order.id);
+    const tableId = hasTableId(order.tableId) ? order.tableId : (store.tables.find((t) => t.active_order_id === order.id)?.id ?? null);
+    const coveredBy = (o: Order): boolean => o.id === order.id || o.parentOrderId === order.id;
+    const otherBills: Order[] = [];
+    if (tableId !== null) {
+      const atTable = store.held.filter((o) => o.tableId === tableId && !coveredBy(o));
+      // independent bills first; sub-bills of other orders keep the table too
+      otherBills.push(...atTable.filter((o) => o.parentOrderId === null), ...atTable.filter((o) => o.parentOrderId !== null));
+      const current = store.current;
+      if (current && current.id !== order.id && current.tableId === tableId && current.items.length > 0) otherBills.push(current);
+    }
+    if (tableId !== null) {
+      const next = otherBills[0] ?? null;
+      if (next) deps.updateTableStatus(tableId, 'occupied', next.id);
+      else deps.updateTableStatus(tableId, 'available');
+      deps.guardTable(tableId);
+      const failure = next ? 'completeOrder: gagal update SQLite (meja masih punya tagihan)' : 'completeOrder: gagal update SQLite/release';
+      void runDetached(TAG, failure, () => this.#settleTableInBackground(order.id, tableId, next?.id ?? null)).finally(() => deps.unguardTable(tableId));
+    }
+    deps.releaseGroupLinks(order.id, tableId);
+    store.editHeld((list) => list.filter((o) => !coveredBy(o)));
+    void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () => this.confirmOrderCompletion(order.id));
+    store.notify();
+  }
+
+  async #settleTableInBackground(orderId: string, tableId: string, nextBillId: string | null): Promise<void> {
+    const deps = this.deps;
+    const db = await deps.database();
+    const now = deps.clock.now();
+    let remaining: string | null = nextBillId;
+    await db.transaction(async (txn) => {
+      await txn.execute("DELETE FROM transactions WHERE status = 'unpaid' AND (id = ? OR orderId = ? OR parent_order_id = ?)", [orderId, orderId, orderId]);
+      if (remaining === null) {
+        // a bill this device does not hold in memory may still be open at the table
+        const rows = await txn.query<{ orderId: unknown }>("SELECT orderId FROM transactions WHERE tableId = ? AND status = 'unpaid' LIMIT 1", [tableId]);
+        remaining = toText(rows[0]?.orderId);
+      }
+      if (remaining !== null) await occupyTableStateRow(txn, tableId, remaining, now);
+      else await freePaidTableStateRow(txn, tableId, now);
+    });
+    if (remaining !== null && nextBillId === null) {
+      deps.updateTableStatus(tableId, 'occupied', remaining);
+      deps.store.notify();
+      return;
+    }
+    if (remaining === null) {
+      await deps.within(deps.backOffice.releaseTable(tableId, { completeOrders: true }), BACK_OFFICE_TIMEOUTS_MS.release, false, 'releaseTable');
+    }
+  }
+
+  /** Records the completion in the outbox and confirms it to the back office; never fails outward. */
+  async confirmOrderCompletion(orderId: string, options: { mergedInto?: string | null } = {}): Promise<void> {
+    const deps = this.deps;
+    const key = completionKey(orderId, options.mergedInto);
+    let db: SqliteDatabase | null = null;
+    try {
+      db = await deps.database();
+      await db.execute('INSERT OR IGNORE INTO pending_order_completions (id, createdAt, retryCount) VALUES (?, ?, 0)', [
+        key,
+        toLocalIsoString(deps.clock.now()),
+      ]);
+    } catch (err) {
+      debugLog(TAG, `gagal catat pending_order_completions: ${describeError(err)}`);
+    }
+    try {
+      const ok = await deps.within(deps.backOffice.completeActiveOrderKey(key), BACK_OFFICE_TIMEOUTS_MS.complete, false, 'completeActiveOrder');
+      if (ok) await (db ?? (await deps.database())).execute('DELETE FROM pending_order_completions WHERE id = ?', [key]);
+    } catch (err) {
+      debugLog(TAG, `completeActiveOrder error (akan di-retry): ${describeError(err)}`);
+    }
+  }
+
+  /** Drops the open order (its lines are not written) and frees a table it claimed when nothing else uses it. */
+  clearCurrentOrder(): void {
+    const { store } = this.deps;
+    const previous = store.current;
+    store.replaceCurrent(null);
+    this.deps.releaseAbandonedClaim(previous);
+    store.notify();
+  }
+
+  markCurrentOrderVoidApprovalPending(): void {
+    const { store } = this.deps;
+    if (!store.current) return;
+    store.replaceCurrent(store.current.copyWith({ voidApprovalPending: true }));
+    store.notify();
+  }
+
+  // --- recalling ----------------------------------------------------------------------------------
+
+  #recallInto(order: Order): void {
+    const { store } = this.deps;
+    store.recalledLineIds.set(order.id, new Set(order.items.map((item) => item.lineKey)));
+    store.replaceCurrent(order.copyWith({ status: 'pending', wasRecalled: true, currentBatch: order.currentBatch + 1 }));
+  }
+
+  /** Brings a held order back into the cart; its next lines belong to the next kitchen batch. */
+  recallOrderDirect(order: Order): void {
+    const { store } = this.deps;
+    const previous = store.current && store.current.id !== order.id ? store.current : null;
+    store.editHeld((list) => list.filter((o) => o.id !== order.id));
+    this.#recallInto(order);
+    this.deps.releaseAbandonedClaim(previous);
+    store.notify();
+  }
+
+  /** Recalls the held order with this id (the rental unit sheet); nothing when there is none. */
+  recallOrder(orderId: string): void {
+    const { store } = this.deps;
+    const index = store.held.findIndex((o) => o.id === orderId);
+    if (index < 0) return;
+    this.#recallInto(store.held[index]!);
+    store.editHeld((list) => {
+      const at = list.findIndex((o) => o.id === orderId);
+      return at < 0 ? [...list] : [...list.slice(0, at), ...list.slice(at + 1)];
+    });
+    store.notify();
+  }
+
+  /** Tells the kitchen displays that the open order's label may have changed. */
+  kdsRenamed(): void {
+    const order = this.deps.store.current;
+    if (!order) return;
+    this.deps.startKds('onTableChanged', () => this.deps.kds().onTableChanged(order, { rename: true }));
+  }
+}
