@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Order, type OrderCopyArgs, type OrderInit } from './order';
 import { OrderItem, SelectedModifier, type OrderItemInit } from './order-item';
 import { Product } from './product';
-import { OrderTaxScope, TaxGroupSnapshot } from './tax-groups';
+import { TaxGroupSnapshot } from './tax-groups';
 
 function product(id: string, price: number): Product {
   return new Product({ id, name: `Produk ${id}`, categoryId: 'c1', price });
@@ -27,7 +27,6 @@ function workedExample(taxMode: string): Order {
   );
 }
 
-afterEach(() => OrderTaxScope.reset());
 
 describe('Order totals', () => {
   it('computes the worked example with tax before discount', () => {
@@ -183,14 +182,12 @@ describe('Order totals with per-product tax groups', () => {
     expect([...order([line('a', 1_000)], { taxEnabled: true }).totalsWith(snapshot).taxBreakdown.keys()]).toEqual([label]);
   });
 
-  it('reads the installed tax groups and recomputes when others are installed', () => {
+  it('reads the tax groups it is given, and none without them', () => {
     const o = mixed();
     expect(o.taxAmount).toBe(0);
-    OrderTaxScope.install(groups);
-    expect(o.taxBreakdown.size).toBe(2);
-    expect(o.taxAmount).toBeGreaterThan(0);
-    OrderTaxScope.reset();
-    expect(o.taxBreakdown.size).toBe(0);
+    expect(o.totalsWith(groups).taxBreakdown.size).toBe(2);
+    expect(o.totalsWith(groups).taxAmount).toBeGreaterThan(0);
+    expect(o.totalsWith(TaxGroupSnapshot.none).taxBreakdown.size).toBe(0);
   });
 });
 

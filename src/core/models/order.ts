@@ -4,7 +4,7 @@ import { OrderItem } from './order-item';
 import { computeOrderTotals, type OrderTotals } from './order-totals';
 import { SPLIT_LEFTOVER_PRODUCT_PREFIX } from './product';
 import { frozenList, keepOrClear } from './record-helpers';
-import { OrderTaxScope, type TaxGroupLookup } from './tax-groups';
+import { TaxGroupSnapshot, type TaxGroupLookup } from './tax-groups';
 
 /** Device id of orders that customers place through the outlet's web QR ordering. */
 export const QR_WEB_DEVICE_ID = 'qr-web';
@@ -280,10 +280,11 @@ export class Order {
   }
 
   /**
-   * All money figures under the given tax groups (by default the installed ones). Computed once
-   * per record and tax-group lookup, so reading several figures walks the lines once.
+   * All money figures under the given tax groups (the order engine passes the outlet's; the
+   * getters below read them with none, i.e. without per-product tax). Computed once per record
+   * and tax-group lookup, so reading several figures walks the lines once.
    */
-  totalsWith(taxGroups: TaxGroupLookup = OrderTaxScope.current): OrderTotals {
+  totalsWith(taxGroups: TaxGroupLookup = TaxGroupSnapshot.none): OrderTotals {
     const cached = this.#totals;
     if (cached && cached.taxGroups === taxGroups) return cached.totals;
     const totals = computeOrderTotals(this, taxGroups);

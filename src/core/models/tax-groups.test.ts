@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { OrderTaxScope, TaxGroupSnapshot } from './tax-groups';
-
-afterEach(() => OrderTaxScope.reset());
+import { describe, expect, it } from 'vitest';
+import { TaxGroupSnapshot } from './tax-groups';
 
 describe('TaxGroupSnapshot', () => {
   const snapshot = new TaxGroupSnapshot({
@@ -22,11 +20,8 @@ describe('TaxGroupSnapshot', () => {
     expect(back.productScope).toBe(true);
   });
 
-  it('is installed for the totals and reset to no per-product scope', () => {
-    expect(OrderTaxScope.current.productScope).toBe(false);
-    OrderTaxScope.install(snapshot);
-    expect(OrderTaxScope.current).toBe(snapshot);
-    OrderTaxScope.reset();
-    expect(OrderTaxScope.current).toBe(TaxGroupSnapshot.none);
+  it('has no per-product scope and no groups when none are given', () => {
+    expect(TaxGroupSnapshot.none.productScope).toBe(false);
+    expect(TaxGroupSnapshot.none.groupOfProduct('p1')).toBeUndefined();
   });
 });

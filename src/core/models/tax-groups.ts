@@ -79,27 +79,3 @@ export class TaxGroupSnapshot implements TaxGroupLookup {
     return new TaxGroupSnapshot({ productScope: toBool(map.productScope), groups, groupOfProduct });
   }
 }
-
-let current: TaxGroupLookup = TaxGroupSnapshot.none;
-
-/**
- * The tax groups that order totals read when no lookup is passed to them (none unless a caller
- * installs some). The order engine passes its own tax groups to every figure it computes and
- * installs nothing here.
- */
-export class OrderTaxScope {
-  private constructor() {}
-
-  static get current(): TaxGroupLookup {
-    return current;
-  }
-
-  static install(lookup: TaxGroupLookup): void {
-    current = lookup;
-  }
-
-  /** Back to no per-product tax. */
-  static reset(): void {
-    current = TaxGroupSnapshot.none;
-  }
-}

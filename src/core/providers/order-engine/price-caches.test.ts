@@ -4,7 +4,7 @@ import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sq
 import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
 import { OrderItem } from '../../models/order-item';
 import { Product, type ProductInit } from '../../models/product';
-import { OrderTaxScope, TaxGroupSnapshot } from '../../models/tax-groups';
+import { TaxGroupSnapshot } from '../../models/tax-groups';
 import {
   DeliveryPriceBook,
   SpecialPriceCache,
@@ -24,18 +24,19 @@ import {
 
 let t: TestLocalDatabase;
 let db: SqliteDatabase;
-/** A cache whose snapshots are installed as the default of the order totals. */
+/** A cache that hands each snapshot it makes on; `handedOn` is the last. */
 let taxGroups: TaxGroupCache;
+let handedOn: TaxGroupSnapshot;
 
 beforeEach(async () => {
   DebugLog.instance = new DebugLog(null);
   t = createTestLocalDatabase();
   db = await t.local.database;
-  taxGroups = new TaxGroupCache((snapshot) => OrderTaxScope.install(snapshot));
+  handedOn = TaxGroupSnapshot.none;
+  taxGroups = new TaxGroupCache((snapshot) => (handedOn = snapshot));
 });
 afterEach(async () => {
   SpecialPriceCache.reset();
-  OrderTaxScope.reset();
   await t.cleanup();
 });
 
@@ -78,19 +79,19 @@ describe('TaxGroupCache', () => {
     await product('p1', 10_000, 'g1');
     await product('p2', 12_000, 'g2');
     await product('p3', 8_000);
-    const before = OrderTaxScope.current;
+    const before = handedOn;
     await taxGroups.load(db, { id: 'default', taxScope: 'product', taxGroups: '[{"id":"g1","name":"PPN","rate":11},{"id":"g2","name":"PB1","rate":10}]' });
     expect(taxGroups.productScope).toBe(true);
     expect(taxGroups.groupOfProduct('p1')).toEqual({ name: 'PPN', rate: 0.11 });
     expect(taxGroups.groupOfProduct('p2')).toEqual({ name: 'PB1', rate: 0.1 });
     expect(taxGroups.groupOfProduct('p3')).toBeUndefined();
-    const installed = OrderTaxScope.current;
+    const installed = handedOn;
     expect(installed).not.toBe(before);
     expect(installed).toBe(taxGroups.snapshot);
     expect(Object.isFrozen(installed)).toBe(true);
 
     await taxGroups.load(db, { id: 'default', taxScope: 'transaction', taxGroups: null });
-    expect(OrderTaxScope.current).not.toBe(installed);
+    expect(handedOn).not.toBe(installed);
     expect(taxGroups.productScope).toBe(false);
     expect(taxGroups.groupOfProduct('p1')).toBeUndefined();
     // the earlier snapshot is untouched
@@ -104,7 +105,7 @@ describe('TaxGroupCache', () => {
     [null, false],
   ])('tax scope %j gives product scope %s', async (scope, expected) => {
     await taxGroups.load(db, { taxScope: scope });
-    expect(OrderTaxScope.current.productScope).toBe(expected);
+    expect(handedOn.productScope).toBe(expected);
   });
 
   it('without a settings row the scope is off and no groups are known', async () => {
@@ -120,13 +121,13 @@ describe('TaxGroupCache', () => {
     await expect(taxGroups.load(failingOn('FROM products'), { taxScope: 'transaction', taxGroups: '[]' })).rejects.toThrow('failed');
     expect(taxGroups.productScope).toBe(false);
     expect(taxGroups.groupOfProduct('p1')).toEqual({ name: 'PPN', rate: 0.11 });
-    expect(OrderTaxScope.current).toBe(taxGroups.snapshot);
+    expect(handedOn).toBe(taxGroups.snapshot);
   });
 
   it('reset installs no per-product tax', async () => {
     await taxGroups.load(db, { taxScope: 'product' });
     taxGroups.reset();
-    expect(OrderTaxScope.current).toBe(TaxGroupSnapshot.none);
+    expect(handedOn).toBe(TaxGroupSnapshot.none);
   });
 });
 
