@@ -6,6 +6,8 @@ export interface AuthProviderPort {
   readonly restoreFinished: Promise<void>;
   /** The signed-in staff member, or null. */
   readonly currentUser: User | null;
+  /** The id of the chosen outlet, or null before one is chosen (a state without outlets leaves it out). */
+  readonly selectedOutletId?: string | null;
   /** A current user with a shift that started within the current operating day. */
   readonly isShiftOpenToday: boolean;
   /** Clears the current user and the last error message and notifies; token, outlet and shifts stay. */

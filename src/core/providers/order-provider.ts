@@ -32,6 +32,7 @@ import { FreeProductState, type FreePromoOffer } from './order-engine/free-produ
 import type { ManualDiscountChoice } from './order-engine/manual-discounts';
 import type { StockPort } from './order-engine/order-holding';
 import type { OrderNumbering } from './order-engine/order-numbering';
+import type { EngineSessionPort } from './order-engine/ports/session-port';
 import { isPriceOverridable, type DeliveryPricesByService, type DeliveryService } from './order-engine/price-caches';
 import { groupLabel } from './order-engine/table-map';
 // saved orders, split and merged bills
@@ -81,12 +82,14 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
 
   readonly #parts: EngineParts;
   readonly #startUp: EngineStartUp;
+  readonly #session: EngineSessionPort;
   #stopNumbering: (() => void) | null;
   #snapshotCache: { order: Order | null; json: JsonMap | null } = { order: null, json: null };
 
   constructor(options: OrderProviderOptions) {
     super();
     const { promotions, freePromotions } = options;
+    this.#session = options.session;
     this.#parts = wireEngine(options, {
       notify: () => this.notifyListeners(),
       awaitInit: () => this._awaitInit(),
@@ -99,7 +102,6 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.numbering = this.#parts.numbering;
     this.#stopNumbering = this.numbering.addListener(() => this.notifyListeners());
     this.#startUp = new EngineStartUp({
-      prefs: options.preferences,
       clock: this.#parts.clock,
       numbering: this.numbering,
       backOffice: options.backOffice,
@@ -189,12 +191,14 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return this.#startUp.initDone;
   }
 
+  /** The signed-in user's id, asked of the sign-in state at each read; empty when nobody is signed in. */
   get currentUserId(): string {
-    return this.#startUp.currentUserId;
+    return this.#session.currentUserId();
   }
 
+  /** The chosen outlet's id, asked of the sign-in state at each read; empty before one is chosen. */
   get outletId(): string {
-    return this.#startUp.outletId;
+    return this.#session.outletId();
   }
 
   get tableLoadGeneration(): number {

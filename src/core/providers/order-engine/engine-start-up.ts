@@ -1,12 +1,12 @@
 /**
- * The start-up of the order engine: the order counter, the signed-in user and outlet, the table
- * map, the settings and the held orders, then a refresh from the back office in the background.
+ * The start-up of the order engine: the order counter, the table map, the settings and the held
+ * orders, then a refresh from the back office in the background. (The signed-in user and the
+ * outlet are not loaded here: the engine asks the sign-in state for them at each use.)
  * Operations that number or open orders wait for it, at most a few seconds once. Later, a change
  * the sync engine announces reloads what it names, unless a table operation is running.
  */
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { Preferences } from '../../../platform/preferences/preferences';
 import { ENGINE_TAG as TAG, runDetached } from './engine-steps';
 import type { OrderNumbering } from './order-numbering';
 import type { OrderBackOfficePort } from './ports/back-office-port';
@@ -17,7 +17,6 @@ export const INIT_WAIT_MS = 4000;
 
 /** What the start-up reads and loads of the order engine. */
 export interface StartUpDeps {
-  readonly prefs: Pick<Preferences, 'getString'>;
   readonly clock: Clock;
   readonly numbering: Pick<OrderNumbering, 'loadOrderCounter'>;
   readonly backOffice: Pick<OrderBackOfficePort, 'syncOutletSettings'>;
@@ -36,8 +35,6 @@ export class EngineStartUp {
   #gaveUp = false;
   #wait: Promise<void> | null = null;
   #waitTimer: { handle: TimerHandle; resolve: () => void } | null = null;
-  #currentUserId = '';
-  #outletId = '';
   #stopListening: (() => void) | null;
 
   constructor(private readonly deps: StartUpDeps) {
@@ -53,33 +50,15 @@ export class EngineStartUp {
     return this.#initDone;
   }
 
-  get currentUserId(): string {
-    return this.#currentUserId;
-  }
-
-  get outletId(): string {
-    return this.#outletId;
-  }
-
   async #init(): Promise<void> {
     try {
       await this.deps.numbering.loadOrderCounter();
-      this.#loadCurrentUser();
       await this.deps.loadTables();
       await this.deps.loadSettings();
       await this.deps.loadHeldOrders();
       void runDetached(TAG, 'Background fetch tables error (offline?)', () => this.#fetchFromServer());
     } finally {
       this.#initDone = true;
-    }
-  }
-
-  #loadCurrentUser(): void {
-    try {
-      this.#currentUserId = this.deps.prefs.getString('user_id') ?? '';
-      this.#outletId = this.deps.prefs.getString('outlet_id') ?? '';
-    } catch (err) {
-      debugLog(TAG, `Error loading current user: ${describeError(err)}`);
     }
   }
 

@@ -26,6 +26,7 @@ import { OrderNumbering } from './order-numbering';
 import { OrderStore } from './order-store';
 import type { OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
+import type { EngineSessionPort } from './ports/session-port';
 import type { StationPrinterPort } from './ports/station-printer-port';
 import { NO_STATION_PRINTERS } from '../../stand-ins/printer-manager';
 import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
@@ -45,6 +46,8 @@ export interface EngineOptions {
   preferences: Preferences;
   backOffice: OrderBackOfficePort;
   deviceId: DeviceIdPort;
+  /** The chosen outlet and the signed-in user (the sign-in state's), read at each use. */
+  session: EngineSessionPort;
   syncEngine: SyncEnginePort;
   lanSync: LanSyncPort;
   printers?: StationPrinterPort;
@@ -67,7 +70,7 @@ export interface EngineOptions {
   newUuid?: () => string;
 }
 
-/** What the parts use of the facade itself: its notification, start-up and session. */
+/** What the parts use of the facade itself: its notification, start-up and the session it reads. */
 export interface EngineHooks {
   notify(): void;
   awaitInit(): Promise<void>;
@@ -121,7 +124,14 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
   const uuid = options.newUuid ?? randomUUID;
   const numbering =
     options.numbering ??
-    new OrderNumbering({ prefs: options.preferences, backOffice: options.backOffice, deviceIds: options.deviceId, database, clock });
+    new OrderNumbering({
+      prefs: options.preferences,
+      backOffice: options.backOffice,
+      deviceIds: options.deviceId,
+      session: options.session,
+      database,
+      clock,
+    });
   const store = new OrderStore(() => hooks.notify());
   const within = timeLimit(clock);
   const newUuid = (): string => uuid();

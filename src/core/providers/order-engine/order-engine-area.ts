@@ -1,8 +1,9 @@
 /**
  * The order engine as an area: the manual discount presets the back-office pull hands over, the
  * engine of the root (made when the screens are about to be served; it starts itself and lives
- * with the process), its calls and its snapshot. The sync engine, the LAN sync, the printers,
- * the void tickets and the kitchen display are stand-ins until they are built.
+ * with the process; its outlet and user are those of the root's sign-in state), its calls and its
+ * snapshot. The sync engine, the LAN sync, the printers, the void tickets and the kitchen display
+ * are stand-ins until they are built.
  */
 import type { Area } from '../../app/area';
 import type { KivAppRoot } from '../../app/kiv-app-root';
@@ -21,6 +22,7 @@ import { OrderProvider } from '../order-provider';
 import { ManualItemDiscount } from './manual-discounts';
 import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
 import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
+import type { EngineSessionPort } from './ports/session-port';
 
 export interface OrderEngineAreaDeps {
   preferences: Preferences;
@@ -37,6 +39,17 @@ export interface OrderEngineArea extends Area {
   engine(): OrderProvider | null;
 }
 
+/**
+ * The outlet and the user of the root's sign-in state, asked at each use: the engine starts before
+ * anyone signs in on a fresh device, and both change with sign-in, outlet choice and sign-out.
+ */
+function signedInSession(root: () => KivAppRoot): EngineSessionPort {
+  return {
+    outletId: () => root().authProvider.selectedOutletId ?? '',
+    currentUserId: () => root().authProvider.currentUser?.id ?? '',
+  };
+}
+
 export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
   let engine: OrderProvider | null = null;
   return {
@@ -46,6 +59,7 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
         preferences: deps.preferences,
         backOffice: deps.api(),
         deviceId: DeviceIdService.instance,
+        session: signedInSession(deps.root),
         syncEngine: localOnlySyncEngine(),
         lanSync: lanSyncStandIn(),
         printers: stationPrintersStandIn(),

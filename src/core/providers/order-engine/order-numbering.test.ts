@@ -6,6 +6,7 @@ import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sq
 import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
 import type { DeviceIdService } from '../../services/device-id-service';
 import type { ApiSyncService } from '../../services/sync/api-sync-service';
+import { FakeEngineSession } from './ports/session-port';
 import { FakeNumberingBackOffice, type NumberingBehaviour } from './fake-numbering-back-office';
 import {
   OrderNumbering,
@@ -32,6 +33,8 @@ let db: SqliteDatabase;
 let prefs: InMemoryPreferences;
 let clock: ManualClock;
 let backOffice: FakeNumberingBackOffice;
+/** The outlet the sign-in state has chosen; none until a test chooses one. */
+let session: FakeEngineSession;
 
 beforeEach(async () => {
   DebugLog.instance = new DebugLog(null);
@@ -40,6 +43,7 @@ beforeEach(async () => {
   prefs = new InMemoryPreferences();
   clock = new ManualClock(START);
   backOffice = new FakeNumberingBackOffice(clock);
+  session = new FakeEngineSession('', '');
 });
 afterEach(async () => {
   await t.cleanup();
@@ -48,7 +52,7 @@ afterEach(async () => {
 const logLines = (text: string) => DebugLog.instance.lines().filter((l) => l.includes(text));
 
 function numbering(database?: () => Promise<SqliteExecutor>): OrderNumbering {
-  return new OrderNumbering({ prefs, backOffice, deviceIds: { getDeviceId: async () => 'abc' }, clock, database });
+  return new OrderNumbering({ prefs, backOffice, session, deviceIds: { getDeviceId: async () => 'abc' }, clock, database });
 }
 
 async function sale(orderNumber: string): Promise<void> {
@@ -77,7 +81,7 @@ function failingOn(table: string): () => Promise<SqliteExecutor> {
 }
 
 async function setOutlet(id = 'o1'): Promise<void> {
-  await prefs.setString('outlet_id', id);
+  session.outlet = id;
 }
 
 async function storedCounter(counter: number, date = DAY): Promise<void> {
@@ -238,6 +242,22 @@ describe('start-up', () => {
     expect(prefs.getString('device_number_outlet')).toBe('o1');
   });
 
+  it('asks nobody before an outlet is chosen; the outlet chosen later is asked for at the next order', async () => {
+    backOffice.answer(3, 0);
+    const n = numbering();
+    await n.loadOrderCounter();
+    expect(backOffice.calls).toEqual([]);
+    expect(n.reserveLocalOrderNumber()).toBe('261216-154-001');
+    expect(backOffice.calls).toEqual([]);
+
+    session.outlet = 'o9'; // signed in afterwards, without a restart
+    expect(n.reserveLocalOrderNumber()).toBe('261216-154-002');
+    await refreshSettled(n);
+    expect(backOffice.calls).toEqual([{ date: DAY, timeoutMs: 6000 }]);
+    expect(n.reserveLocalOrderNumber()).toBe('261216-03-001');
+    expect(prefs.getString('device_number_outlet')).toBe('o9');
+  });
+
   it('a back office that never answers holds start-up for 2 s only and leaves no request running', async () => {
     await setOutlet();
     backOffice.setScript({ kind: 'hang' });
@@ -265,7 +285,7 @@ describe('start-up', () => {
 
   it('a failure before numbering is ready leaves the provisional form, still counting', async () => {
     const n = new OrderNumbering({
-      prefs, backOffice, clock, deviceIds: { getDeviceId: () => Promise.reject(new Error('no id')) },
+      prefs, backOffice, session, clock, deviceIds: { getDeviceId: () => Promise.reject(new Error('no id')) },
     });
     await n.loadOrderCounter();
     expect(n.numberingReady).toBe(false);

@@ -18,6 +18,7 @@ import { shortDeviceId } from '../../services/device-id-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { pad2 } from '../../utils/local-time';
 import type { NumberingSnapshot } from '../../../bridge/contract/order-engine';
+import type { EngineSessionPort } from './ports/session-port';
 
 const TAG = 'OrderProvider';
 
@@ -25,7 +26,6 @@ export const PREF_ORDER_COUNTER = 'order_counter';
 export const PREF_ORDER_COUNTER_DATE = 'order_counter_date';
 export const PREF_DEVICE_NUMBER_SERVER = 'device_number_server';
 export const PREF_DEVICE_NUMBER_OUTLET = 'device_number_outlet';
-export const PREF_OUTLET_ID = 'outlet_id';
 
 /** The tablet number before start-up has loaded one. */
 export const INITIAL_DEVICE_NUMBER = 100;
@@ -63,6 +63,8 @@ export interface OrderNumberingOptions {
   prefs: Preferences;
   backOffice: NumberingBackOffice;
   deviceIds: DeviceIdSource;
+  /** The chosen outlet, read at each use: the tablet number is assigned per outlet. */
+  session: Pick<EngineSessionPort, 'outletId'>;
   /** The open database; `LocalDatabase.instance.database` by default. */
   database?: () => Promise<SqliteExecutor>;
   clock?: Clock;
@@ -128,6 +130,7 @@ export class OrderNumbering extends ChangeNotifier {
   private readonly prefs: Preferences;
   private readonly backOffice: NumberingBackOffice;
   private readonly deviceIds: DeviceIdSource;
+  private readonly session: Pick<EngineSessionPort, 'outletId'>;
   private readonly database: () => Promise<SqliteExecutor>;
   private readonly clock: Clock;
 
@@ -148,6 +151,7 @@ export class OrderNumbering extends ChangeNotifier {
     this.prefs = options.prefs;
     this.backOffice = options.backOffice;
     this.deviceIds = options.deviceIds;
+    this.session = options.session;
     this.database = options.database ?? (() => LocalDatabase.instance.database);
     this.clock = options.clock ?? Clock.system;
     this.ready = new Promise<void>((resolve) => (this.#markReady = resolve));
@@ -256,7 +260,7 @@ export class OrderNumbering extends ChangeNotifier {
       this.#orderCounter = this.prefs.getString(PREF_ORDER_COUNTER_DATE) === today ? (wholeAtLeast(this.prefs.getInt(PREF_ORDER_COUNTER), 0) ?? 0) : 0;
       this.#orderCounterDate = today;
 
-      const outletId = this.prefs.getString(PREF_OUTLET_ID) ?? '';
+      const outletId = this.outletId();
       const stored = wholeAtLeast(this.prefs.getInt(PREF_DEVICE_NUMBER_SERVER), 1);
       if (stored !== null && outletId !== '' && this.prefs.getString(PREF_DEVICE_NUMBER_OUTLET) === outletId) {
         this.#deviceNumber = stored;
@@ -300,7 +304,7 @@ export class OrderNumbering extends ChangeNotifier {
     this.#numberingRefreshRunning = true;
     const timeoutMs = options.timeoutMs ?? NUMBERING_REFRESH_TIMEOUT_MS;
     try {
-      const outletId = this.prefs.getString(PREF_OUTLET_ID) ?? '';
+      const outletId = this.outletId();
       if (outletId === '') return;
       this.#lastNumberingRefreshAt = this.clock.now();
       this.rollDay();
@@ -426,6 +430,16 @@ export class OrderNumbering extends ChangeNotifier {
       ]);
     } catch (err) {
       debugLog(TAG, `Error saving order counter: ${describeError(err)}`);
+    }
+  }
+
+  /** The chosen outlet's id, empty when none is chosen or it cannot be read. */
+  private outletId(): string {
+    try {
+      return this.session.outletId().trim();
+    } catch (err) {
+      debugLog(TAG, `outlet id not readable: ${describeError(err)}`);
+      return '';
     }
   }
 

@@ -16,6 +16,7 @@ import { FakeOrderBackOffice } from './ports/fake-back-office';
 import { FakeLanSync, FakeSyncEngine } from './ports/fake-sync';
 import { FakeStationPrinters } from './ports/fake-station-printers';
 import { FakeDeviceId } from './ports/device-id-port';
+import { FakeEngineSession } from './ports/session-port';
 
 /** The outlet-settings columns the back-office client adds at run time. */
 const RUNTIME_SETTINGS_COLUMNS = ['taxName TEXT', 'taxMode TEXT', 'taxOrderTypes TEXT', 'taxScope TEXT', 'taxEnabledFlag INTEGER', 'taxGroups TEXT'];
@@ -24,6 +25,8 @@ export interface EngineHarness {
   t: TestLocalDatabase;
   db: SqliteDatabase;
   prefs: InMemoryPreferences;
+  /** The outlet "outlet-1" and the user "user-1", changeable by a test. */
+  session: FakeEngineSession;
   backOffice: FakeOrderBackOffice;
   deviceId: FakeDeviceId;
   sync: FakeSyncEngine;
@@ -47,13 +50,12 @@ export async function createEngineHarness(): Promise<EngineHarness> {
   const db = await t.local.database;
   for (const column of RUNTIME_SETTINGS_COLUMNS) await db.execute(`ALTER TABLE outlet_settings ADD COLUMN ${column}`);
   const prefs = new InMemoryPreferences();
-  await prefs.setString('outlet_id', 'outlet-1');
-  await prefs.setString('user_id', 'user-1');
   const kds = new FakeKdsKasirService();
   const h: EngineHarness = {
     t,
     db,
     prefs,
+    session: new FakeEngineSession(),
     backOffice: new FakeOrderBackOffice(),
     deviceId: new FakeDeviceId(),
     sync: new FakeSyncEngine(),
@@ -66,6 +68,7 @@ export async function createEngineHarness(): Promise<EngineHarness> {
     create(options = {}) {
       const engine = new OrderProvider({
         preferences: h.prefs,
+        session: h.session,
         backOffice: h.backOffice,
         deviceId: h.deviceId,
         syncEngine: h.sync,
