@@ -5,9 +5,7 @@
  * the update dialog).
  */
 import type { ShellNeighbours } from '../services/shell/shell-area';
-import { connectivityStandIn } from './connectivity-monitor';
 import { cdControllerStandIn, cdRemoteSyncStandIn, shellCustomerDisplayStandIn } from './customer-display';
-import { deviceNumberStandIn } from './device-number';
 import { kdsDeviceStoreStandIn, kdsServiceStandIn } from './kitchen-display';
 import { printerManagerStandIn, shellPrintersStandIn } from './printer-manager';
 import { reminderPopupStandIn, remindersStandIn } from './reservation-reminders';
@@ -21,14 +19,12 @@ export const NEIGHBOUR_STAND_INS = {
   kdsDeviceStore: kdsDeviceStoreStandIn,
 };
 
-/** Everything the main shell drives of subsystems not built yet. */
-export const SHELL_NEIGHBOUR_STAND_INS: { readonly [K in keyof ShellNeighbours]: () => ShellNeighbours[K] } = {
+/** What the main shell drives of subsystems not built yet (its connectivity and device number are the runtime's own). */
+export const SHELL_NEIGHBOUR_STAND_INS: { readonly [K in Exclude<keyof ShellNeighbours, 'connectivity' | 'deviceNumber'>]: () => ShellNeighbours[K] } = {
   sync: shellSyncStandIn,
   kds: kdsServiceStandIn,
   makeReminders: remindersStandIn,
   showReminder: reminderPopupStandIn,
   customerDisplay: shellCustomerDisplayStandIn,
   printers: shellPrintersStandIn,
-  connectivity: connectivityStandIn,
-  deviceNumber: deviceNumberStandIn,
 };

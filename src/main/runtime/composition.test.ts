@@ -12,11 +12,10 @@ import { APP_ROOT } from './device-runtime';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 /**
- * Real modules that exist already and are still shadowed by their stand-ins. They are to be wired:
- * the connectivity monitor to the header and the lock screen, the order numbering's device number
- * to the shell's drawer. Take a name off this list when its module is wired.
+ * Real modules that exist already and are still shadowed by their stand-ins (none at present).
+ * Take a name off this list when its module is wired.
  */
-const STILL_TO_BE_WIRED = ['connectivity monitor', 'device number'];
+const STILL_TO_BE_WIRED: string[] = [];
 
 /** The subsystems of the stand-ins whose real module exists in the tree at `root`. */
 function arrived(root: string, standIns: readonly StandIn[]): string[] {

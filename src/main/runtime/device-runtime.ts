@@ -28,6 +28,8 @@ import { NodeDataFiles } from '../../platform/files/node-data-files';
 import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
 import { SharpImageCodec } from '../../platform/image/sharp-image-codec';
 import { NodeSntpClient, type TimeQuery } from '../../platform/sntp/sntp-client';
+import type { Connectivity } from '../../platform/connectivity/connectivity';
+import { NodeConnectivity } from '../../platform/connectivity/node-connectivity';
 import { Areas, type Area } from '../../core/app/area';
 import { appRootArea } from '../../core/app/app-root-area';
 import type { KivAppRoot } from '../../core/app/kiv-app-root';
@@ -75,6 +77,8 @@ export interface DevicePlatform {
   geolocation: Geolocation;
   urlLauncher: UrlLauncher;
   packageInfo: PackageInfoSource;
+  /** The machine's network connections (the header's and the lock screen's online state). */
+  connectivity: Connectivity;
   /** The resident memory of the process in bytes. */
   residentMemoryBytes: () => number | null;
 }
@@ -131,6 +135,7 @@ function defaultPlatform(secrets: SecretStore): DevicePlatform {
     geolocation: new UnavailableGeolocation(),
     urlLauncher: new NodeUrlLauncher(),
     packageInfo: new NodePackageInfo(resolve(APP_ROOT, 'package.json')),
+    connectivity: new NodeConnectivity(),
     residentMemoryBytes: () => process.memoryUsage.rss(),
   };
 }
@@ -190,7 +195,12 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     outletSettings: () => ({ syncOutletSettings: () => backOffice.api().syncOutletSettings() }),
     screenChrome: kioskBrowserChrome,
   });
-  const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, SHELL_NEIGHBOUR_STAND_INS);
+  const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
+    ...SHELL_NEIGHBOUR_STAND_INS,
+    connectivity: () => ({ check: () => platform.connectivity.current(), onChange: (listener) => platform.connectivity.onChange(listener) }),
+    // the order numbering's tablet number, once the order engine is made
+    deviceNumber: () => () => orderEngine.deviceNumber(),
+  });
 
   const backOffice = backOfficeArea({
     preferences,
@@ -295,6 +305,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     areas.abort();
     await (server as BridgeHttpServer<Handlers, Events> | null)?.close();
     await areas.release();
+    platform.connectivity.stop();
     throw err;
   }
   const bridgeServer = server as unknown as BridgeHttpServer<Handlers, Events>;
@@ -322,6 +333,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         await bridgeServer.close();
         await run.background;
         await areas.stop();
+        platform.connectivity.stop();
         await preferences.flush();
       })().catch((err: unknown) => debugLog('App', `stop failed: ${describeError(err)}`))),
   };

@@ -1,6 +1,7 @@
 /**
  * Order numbers of a register signed in on the runtime: the tablet number the back office assigns
- * to the outlet chosen at sign-in reaches the orders, and after a restart the first order has it.
+ * to the outlet chosen at sign-in reaches the orders and the drawer's device line, and after a
+ * restart the first order has it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -87,6 +88,8 @@ describe('order numbering on a signed-in register', () => {
     expect(numberingCalls()).toBe(0);
     expect(first.order()!.numbering.deviceNumberFromServer).toBe(false);
     const fallback = first.order()!.numbering.deviceNumber;
+    // the drawer's device line: the number is the device's own until the back office confirms one
+    expect((await first.client.send('MainShell.deviceInfo')).deviceLine).toBe(`Perangkat ${fallback} (sementara)`);
 
     await first.client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
     await expect.poll(() => first.runtime.root.authProvider.selectedOutletId).toBe(String(SAMPLE_OUTLET_ID));
@@ -104,6 +107,7 @@ describe('order numbering on a signed-in register', () => {
     expect(await newOrderNumber(first.client, first.order)).toBe(`${day}-${fallback}-001`);
     await expect.poll(() => first.order()?.numbering.deviceNumberFromServer).toBe(true);
     expect(first.order()!.numbering.deviceNumber).toBe(1);
+    expect((await first.client.send('MainShell.deviceInfo')).deviceLine).toMatch(/(^| · )Tablet 01$/);
     expect(await newOrderNumber(first.client, first.order)).toBe(`${day}-01-001`);
     expect(await newOrderNumber(first.client, first.order)).toBe(`${day}-01-002`);
     await stop(first.runtime);

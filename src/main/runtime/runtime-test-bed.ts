@@ -16,7 +16,7 @@ import { ForceLogout } from '../../core/services/force-logout';
 import { PosThemeMode } from '../../core/theme/pos-theme-mode';
 import { ErrorLogService } from '../../core/services/error-log-service';
 import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
-import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
+import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from './device-runtime';
 
 export interface RuntimeTestBed {
   readonly bo: BackOffice;
@@ -31,6 +31,8 @@ export interface RuntimeTestBedOptions {
   beforeStart?: () => void;
   /** Where the runtime listens for process-wide errors. */
   processErrors?: NonNullable<Parameters<typeof startDeviceRuntime>[0]['processErrors']>;
+  /** Capabilities of the machine in place of the real ones (the rest of the composition stays). */
+  platform?: Partial<DevicePlatform>;
 }
 
 /** Starts the bed before the file's tests; `ready` runs once the client is connected. */
@@ -76,6 +78,7 @@ export function useRuntimeTestBed(
       apiBaseUrl: bo.baseUrl,
       secrets: new InMemorySecretStore(),
       ...(options.processErrors ? { processErrors: options.processErrors } : {}),
+      ...(options.platform ? { platform: options.platform } : {}),
     });
     await runtime.background;
     client = new BridgeClient({ WebSocket: LoopbackWebSocket });

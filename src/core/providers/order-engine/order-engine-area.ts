@@ -37,6 +37,8 @@ export interface OrderEngineArea extends Area {
   makeOrderProvider(): OrderProvider;
   /** The root's order engine once the screens are about to be served; null when the root's order state is another. */
   engine(): OrderProvider | null;
+  /** The engine's tablet number and whether the back office assigned it; null before the engine is made. */
+  deviceNumber(): { number: number; confirmed: boolean } | null;
 }
 
 /**
@@ -69,6 +71,7 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
         approvals: deps.approvals(),
       }),
     engine: () => engine,
+    deviceNumber: () => (engine ? { number: engine.numbering.deviceNumber, confirmed: engine.numbering.deviceNumberFromServer } : null),
     steps: {
       prepareBindings: () => {
         KdsKasirRegistry.current = kdsKasirStandIn();
