@@ -191,6 +191,17 @@ describe('pulling the outlet settings', () => {
     expect(expired).toBe(1);
   });
 
+  it('asks nothing on a device that never signed in: false, no request, no session signal, the row untouched', async () => {
+    const fx = makeApiFixture(bo, client);
+    let expired = 0;
+    fx.api.onSessionExpired.listen(() => expired++);
+    const before = await snapshot();
+    expect(await fx.api.syncOutletSettings()).toBe(false);
+    expect(bo.requests({ method: 'GET', path: '/outlet/settings' })).toEqual([]);
+    expect(expired).toBe(0);
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('keeps the logo URL as the path when the download fails, and tries again next time', async () => {
     const fx = await signedIn();
     settings().logo_url = bo.url('/media/missing.png');

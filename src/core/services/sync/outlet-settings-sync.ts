@@ -342,10 +342,14 @@ async function reload(name: string, run: () => Promise<unknown>): Promise<boolea
   }
 }
 
-/** Takes the chosen outlet's settings from the back office; true when stored and every cache reloaded. */
+/**
+ * Takes the chosen outlet's settings from the back office; true when stored and every cache
+ * reloaded. A device that has not signed in has no outlet to ask for: false, and no request.
+ */
 export async function syncOutletSettings(host: SyncHost): Promise<boolean> {
   let rows: OutletSettingsRows;
   try {
+    if ((await host.getToken()) === null) return false;
     const res = await host.get('/outlet/settings');
     if (res.status !== 200) {
       const body = res.text.length <= BODY_IN_MESSAGE_CHARS ? res.text : res.text.slice(0, BODY_IN_MESSAGE_CHARS);
