@@ -1,4 +1,4 @@
-/** Staff sign-in, the lock screen and supervisor authorisation on the bridge. PINs go in; only what happened comes back. */
+/** Staff sign-in, the lock screen, supervisor authorisation and the fallback PIN on the bridge. PINs go in; only what happened comes back. */
 
 /** The one operation an approval is bound to. */
 export type ApprovalPurpose =
@@ -42,7 +42,10 @@ export interface LockScreenStatus {
   outletName: string;
 }
 
-/** Staff sign-in, the lock screen and supervisor authorisation. */
+/** The answer to setting the device's fallback PIN: done, or refused with a message to show. */
+export type FallbackPinResult = { ok: true } | { ok: false; message: string };
+
+/** Staff sign-in, the lock screen, supervisor authorisation and the device's fallback PIN. */
 export interface StaffSignInHandlers {
   /** A PIN typed on the keypad for a picked staff member; on success, where the screen goes next. */
   'StaffSignIn.signIn': (args: { userId: string; pin: string }) => Promise<StaffSignInResult>;
@@ -57,6 +60,11 @@ export interface StaffSignInHandlers {
   'SupervisorAuth.authorize': (args: { pin: string; purpose: ApprovalPurpose }) => Promise<SupervisorApprovalResult>;
   /** The signed-in user may approve the operation by role: a token without a dialog. */
   'SupervisorAuth.approveAsCurrentUser': (args: { purpose: ApprovalPurpose }) => SupervisorApprovalResult;
+  /**
+   * The signed-in owner sets the device's fallback PIN (four digits), which staff without a PIN of
+   * their own sign in, unlock and authorise with. Anyone else is refused.
+   */
+  'FallbackPin.set': (args: { pin: string }) => Promise<FallbackPinResult>;
 }
 export interface StaffSignInEvents {
   /** The connectivity monitor reported a change (the lock screen's chip). */

@@ -256,3 +256,64 @@ describe('supervisor calls', () => {
     expect(() => handlers()['SupervisorAuth.approveAsCurrentUser']({ purpose } as never)).toThrow(STAFF_SIGN_IN_MESSAGES.badArgument);
   });
 });
+
+describe('setting the fallback PIN', () => {
+  const { fallbackPinOwnerOnly, fallbackPinFormat, fallbackPinNotSaved } = STAFF_SIGN_IN_MESSAGES;
+
+  async function signedInAs(userId: string | null): Promise<void> {
+    if (userId === null) return;
+    const user = auth.users.find((u) => u.id === userId)!;
+    expect(await auth.loginSelectedUser(user, STAFF.find((u) => u.id === userId)!.pin)).toBe(true);
+  }
+
+  it.each<[string, string | null, unknown, string]>([
+    ['nobody signed in', null, '4821', fallbackPinOwnerOnly],
+    ['a manager', 'u2', '4821', fallbackPinOwnerOnly],
+    ['an admin', 'u3', '4821', fallbackPinOwnerOnly],
+    ['the owner, three digits', 'u4', '482', fallbackPinFormat],
+    ['the owner, five digits', 'u4', '48210', fallbackPinFormat],
+    ['the owner, digits with spaces', 'u4', ' 4821', fallbackPinFormat],
+    ['the owner, letters', 'u4', '48a1', fallbackPinFormat],
+    ['the owner, a number instead of text', 'u4', 4821, fallbackPinFormat],
+  ])('refuses %s and stores nothing', async (_, userId, pin, message) => {
+    await signedInAs(userId);
+    expect(await handlers()['FallbackPin.set']({ pin } as { pin: string })).toEqual({ ok: false, message });
+    const pinless = { ...auth.users[0]!, id: 'nobody', pin: null };
+    expect(await auth.pinMatches(pinless, String(pin).trim())).toBe(false);
+  });
+
+  it('the owner sets it; a user without a PIN then signs in and unlocks with it, and nobody else gains it', async () => {
+    const conn = await db.local.database;
+    await conn.insert('users', { id: 'u9', name: 'Dewi', role: 'cashier', pin: null });
+    await auth.reloadUsers();
+    const h = handlers();
+    expect(await h['StaffSignIn.signIn']({ userId: 'u9', pin: '4821' })).toEqual({ ok: false });
+
+    await signedInAs('u4');
+    expect(await h['FallbackPin.set']({ pin: '4821' })).toEqual({ ok: true });
+    expect(await h['StaffSignIn.signIn']({ userId: 'u9', pin: '4821' })).toMatchObject({ ok: true });
+    expect(auth.currentUser?.id).toBe('u9');
+    expect(await h['LockScreen.unlock']({ userId: 'u9', pin: '4821' })).toEqual({ ok: true });
+    // a user with a PIN of his own keeps only that one
+    expect(await h['StaffSignIn.signIn']({ userId: 'u1', pin: '4821' })).toEqual({ ok: false });
+    expect(log.lines().join('\n')).not.toContain('4821');
+  });
+
+  it('says so when the PIN cannot be stored', async () => {
+    await signedInAs('u4');
+    const session = auth;
+    const h = staffSignInHandlers({
+      session: () => Object.assign(Object.create(session) as AuthProvider, { setFallbackPin: () => Promise.reject(new Error('disk full')) }),
+      approvals: () => approvals,
+      canPickAtLogin: () => true,
+      syncEmployees: async () => true,
+      clearToken: async () => undefined,
+      setDeviceMode: async () => undefined,
+      setImmersiveSticky: () => undefined,
+      connectivityKinds: async () => [],
+      outletName: () => '',
+    });
+    expect(await h['FallbackPin.set']({ pin: '4821' })).toEqual({ ok: false, message: fallbackPinNotSaved });
+    expect(log.lines().some((l) => l.startsWith('[AuthProvider] saving the fallback PIN failed'))).toBe(true);
+  });
+});

@@ -1,5 +1,6 @@
 /**
- * The staff sign-in screen, the lock screen and the supervisor dialog on the bridge. Every PIN
+ * The staff sign-in screen, the lock screen, the supervisor dialog and the owner's setting of the
+ * device's fallback PIN on the bridge. Every PIN
  * typed on a screen comes here and is checked by the session state (`AuthProvider`); the screens
  * get back only what happened, the next step, and for supervisors a single-use approval token.
  * Every argument from a screen is checked; a bad one is refused with an Indonesian message.
@@ -11,6 +12,7 @@ import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, idText } from '
 import type { ApprovalPurpose, IssuedApproval, StaffSignInHandlers, SupervisorApprovalResult } from '../../../bridge/contract/staff-sign-in';
 
 const LOGIN_TAG = 'LoginScreen';
+const FALLBACK_PIN_TAG = 'AuthProvider';
 /** The supervisor dialog's field takes at most 6 characters; a few spaces around them are trimmed. */
 const MAX_SUPERVISOR_PIN_CHARS = 16;
 const KEYPAD_PIN = /^[0-9]{4}$/;
@@ -18,6 +20,9 @@ const DISCOUNT_CHOICE = /^(percent|fixed):[0-9]+(\.[0-9]+)?$/;
 
 export const STAFF_SIGN_IN_MESSAGES = {
   badArgument: BAD_ARGUMENT_MESSAGE,
+  fallbackPinOwnerOnly: 'Hanya owner yang dapat mengatur PIN cadangan.',
+  fallbackPinFormat: 'PIN cadangan harus 4 angka.',
+  fallbackPinNotSaved: 'PIN cadangan gagal disimpan. Coba lagi.',
 } as const;
 
 /** What these calls use of the session state (`AuthProvider`). */
@@ -29,6 +34,8 @@ export interface StaffSignInSession {
   loginSelectedUser(user: User, pin: string): Promise<boolean>;
   pinMatches(user: User, pin: string): Promise<boolean>;
   reloadUsers(): Promise<void>;
+  /** Stores the PIN accepted for users without one (hashed). */
+  setFallbackPin(pin: string): Promise<void>;
 }
 
 export interface StaffSignInDeps {
@@ -141,6 +148,22 @@ export function staffSignInHandlers(deps: StaffSignInDeps): Required<StaffSignIn
       return approved(await deps.approvals().authorize(pin, purpose));
     },
     'SupervisorAuth.approveAsCurrentUser': (args) => approved(deps.approvals().approveAsCurrentUser(approvalPurposeOf(argsOf(args).purpose))),
+
+    'FallbackPin.set': async (args) => {
+      const pin = argsOf(args).pin;
+      const session = deps.session();
+      const owner = session.currentUser;
+      if (owner?.role !== 'owner') return { ok: false, message: STAFF_SIGN_IN_MESSAGES.fallbackPinOwnerOnly };
+      if (typeof pin !== 'string' || !KEYPAD_PIN.test(pin)) return { ok: false, message: STAFF_SIGN_IN_MESSAGES.fallbackPinFormat };
+      try {
+        await session.setFallbackPin(pin);
+      } catch (err) {
+        debugLog(FALLBACK_PIN_TAG, `saving the fallback PIN failed: ${describeError(err)}`);
+        return { ok: false, message: STAFF_SIGN_IN_MESSAGES.fallbackPinNotSaved };
+      }
+      debugLog(FALLBACK_PIN_TAG, `fallback PIN set by ${owner.name}`);
+      return { ok: true };
+    },
   };
 }
 
