@@ -11,6 +11,7 @@ import { DeviceMode } from '../../services/device-mode';
 import { AuthProvider, type AuthBackOffice } from '../auth-provider';
 import { STAFF_SIGN_IN_MESSAGES, isOnline, staffSignInHandlers } from './staff-sign-in-bridge';
 import type { ApprovalPurpose } from '../../../bridge/contract/staff-sign-in';
+import { User } from '../../models/user';
 
 /** A clock whose pauses end at once; time moves only when told. */
 class QuickClock extends ManualClock {
@@ -278,7 +279,7 @@ describe('setting the fallback PIN', () => {
   ])('refuses %s and stores nothing', async (_, userId, pin, message) => {
     await signedInAs(userId);
     expect(await handlers()['FallbackPin.set']({ pin } as { pin: string })).toEqual({ ok: false, message });
-    const pinless = { ...auth.users[0]!, id: 'nobody', pin: null };
+    const pinless = new User({ id: 'nobody', name: 'Nobody', email: '', phone: null, role: 'cashier', pin: null });
     expect(await auth.pinMatches(pinless, String(pin).trim())).toBe(false);
   });
 
