@@ -13,6 +13,7 @@ import { PosFontScope } from '../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { KivHeader, KivMenuButton } from './kiv-header';
 import { NavDrawer, showUserMenu } from './nav-drawer';
+import { FALLBACK_PIN_TEXTS, showFallbackPinDialog } from './fallback-pin-dialog';
 import { ShellHeaderActions } from './shell-header-actions';
 import { TabActiveContext } from './tab-visibility';
 import {
@@ -288,6 +289,11 @@ export function MainShell() {
       lockScreen,
       closeRegister: closeShift,
       signOut: toLogin,
+      setFallbackPin: () => {
+        void showFallbackPinDialog(client).then((saved) => {
+          if (saved) shellSnack(FALLBACK_PIN_TEXTS.saved, 2000);
+        });
+      },
     });
   const tabs: ReactNode = items.map((item, i) => (
     <div key={item.label} className="kiv-shell__tab" hidden={i !== index} data-tab={item.label}>

@@ -1,7 +1,7 @@
 /**
  * The shell's navigation drawer (user card, shift and sync status, the tabs by section, account
  * and lock buttons, the register button, the display switches, the device line) and the user
- * menu bottom sheet.
+ * menu bottom sheet (for an owner also the way to the device's fallback PIN).
  */
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
@@ -223,6 +223,8 @@ export interface UserMenuActions {
   lockScreen: () => void;
   closeRegister: () => void;
   signOut: () => void;
+  /** Opens the owner's fallback PIN dialog. */
+  setFallbackPin: () => void;
 }
 
 /** Opens the user menu sheet; the chosen action runs after the sheet has closed. */
@@ -253,6 +255,17 @@ export function showUserMenu(shell: MainShellSnapshot, actions: UserMenuActions)
           Kunci Layar
         </button>
         <div style={{ height: 8 }} />
+        {user?.role === 'owner' && (
+          <>
+            <button type="button" className="kiv-btn" style={{ border: '1px solid #E0E0E0', color: '#77758F', background: 'none' }} onClick={run(close, actions.setFallbackPin)}>
+              <span className="material-icons" style={{ fontSize: 16 }} aria-hidden="true">
+                pin
+              </span>
+              Atur PIN Cadangan
+            </button>
+            <div style={{ height: 8 }} />
+          </>
+        )}
         {shell.isShiftOpenToday && !shell.isWaiter && (
           <>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, background: 'rgba(16,185,129,0.1)', borderRadius: 10, padding: 11, color: '#10B981', font: `${textSize(12)} Inter, sans-serif` }}>
