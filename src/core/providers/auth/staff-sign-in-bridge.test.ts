@@ -48,9 +48,9 @@ let approvals: SupervisorApprovalService;
 let log: DebugLog;
 let calls: string[];
 
-function handlers() {
+function handlers(session: () => AuthProvider = () => auth) {
   return staffSignInHandlers({
-    session: () => auth,
+    session,
     approvals: () => approvals,
     canPickAtLogin: (role) => DeviceMode.canPickAtLogin(role),
     syncEmployees: async () => {
@@ -302,18 +302,8 @@ describe('setting the fallback PIN', () => {
 
   it('says so when the PIN cannot be stored', async () => {
     await signedInAs('u4');
-    const session = auth;
-    const h = staffSignInHandlers({
-      session: () => Object.assign(Object.create(session) as AuthProvider, { setFallbackPin: () => Promise.reject(new Error('disk full')) }),
-      approvals: () => approvals,
-      canPickAtLogin: () => true,
-      syncEmployees: async () => true,
-      clearToken: async () => undefined,
-      setDeviceMode: async () => undefined,
-      setImmersiveSticky: () => undefined,
-      connectivityKinds: async () => [],
-      outletName: () => '',
-    });
+    const failing = Object.assign(Object.create(auth) as AuthProvider, { setFallbackPin: () => Promise.reject(new Error('disk full')) });
+    const h = handlers(() => failing);
     expect(await h['FallbackPin.set']({ pin: '4821' })).toEqual({ ok: false, message: fallbackPinNotSaved });
     expect(log.lines().some((l) => l.startsWith('[AuthProvider] saving the fallback PIN failed'))).toBe(true);
   });
