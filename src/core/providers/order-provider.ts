@@ -616,7 +616,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
 
   // --- promotions and order discount --------------------------------------------------------------
 
-  /** Sets the order's promotion: a percentage of the subtotal for "percent", else a capped amount. */
+  /** Sets the order's promotion: a percentage of the subtotal for "percent", else an amount. */
   applyPromo(id: string, name: string, type: string, value: number): void {
     this.#parts.cart.applyPromo(id, name, type, value);
   }
@@ -631,7 +631,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#parts.cart.clearPromo();
   }
 
-  /** A plain nominal order discount (held to the subtotal less package discounts); the promotion fields stay. */
+  /** A plain nominal order discount (the order's totals hold it to what it can take off); the promotion fields stay. */
   applyOrderDiscount(amount: number): void {
     this.#parts.cart.applyOrderDiscount(amount);
   }

@@ -1,13 +1,18 @@
 /**
  * The readers of the order engine's bridge calls: each checks one argument sent by a screen and
- * answers it typed, or throws a `TypeError` with the message the screen shows.
+ * answers it typed, or refuses the call with the bridge's "bad_argument" error carrying the
+ * message the screen shows.
  */
+import { BridgeError } from '../../../bridge/protocol';
 import { SelectedModifier } from '../../models/order-item';
 import { Product } from '../../models/product';
 import { asMap } from '../../utils/value-readers';
 
+/** The code of a call refused for one of its arguments. */
+export const BAD_ARGUMENT = 'bad_argument';
+
 export function bad(message: string): never {
-  throw new TypeError(message);
+  throw new BridgeError(message, BAD_ARGUMENT);
 }
 
 export function text(value: unknown, message: string): string {

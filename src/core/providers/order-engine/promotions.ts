@@ -9,6 +9,7 @@
 import type { Clock } from '../../../platform/clock/clock';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { Order } from '../../models/order';
+import { orderDiscountCap } from '../../models/order-totals';
 import { hasManualDiscount, type OrderItem } from '../../models/order-item';
 import { parseDateTime } from '../../utils/date-format-helpers';
 import { asList, decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
@@ -109,12 +110,9 @@ export function promoOutcome(promo: OrderPromo, items: readonly OrderItem[]): Pr
   return { holds: promo.minOrder <= subtotal, amount: percent ? (subtotal * promo.value) / 100 : promo.value };
 }
 
-/**
- * The most an order discount may be for the order: the subtotal less its package discounts, so
- * that the discount, tax, service charge and total never go below 0.
- */
-export function orderDiscountCap(order: Order): number {
-  return Math.max(0, order.subtotal - order.packageDiscountTotal);
+/** What a discount can take off the order (its totals hold the discount to this). */
+function discountRoom(order: Order): number {
+  return orderDiscountCap(order.subtotal, order.packageDiscountTotal);
 }
 
 /** Whether the promotion covers a line's product (every product unless it is "per_produk"). */
@@ -176,7 +174,7 @@ export function createPromotionEvaluator(options: PromotionEvaluatorOptions): (h
 
     const order = host.currentOrder;
     if (!order || order.promoId !== null || order.items.length === 0 || order.items.some(hasManualDiscount)) return;
-    const cap = orderDiscountCap(order);
+    const cap = discountRoom(order);
     let best: { promo: OrderPromo; amount: number } | null = null;
     let bestAmount = 0;
     for (const promo of promos) {
@@ -203,12 +201,11 @@ function checkOrderPromo(host: PromotionHost, snapshot: Order, promos: readonly 
     host._clearPromo();
     return;
   }
-  const cap = orderDiscountCap(snapshot);
   if (promo.scope === 'per_produk') {
-    if (Math.min(outcome.amount, cap) !== snapshot.discountAmount) host.applyPromo(promo.id, PRODUCT_PROMO_PREFIX + promo.name, 'nominal', outcome.amount);
+    if (outcome.amount !== snapshot.discountAmount) host.applyPromo(promo.id, PRODUCT_PROMO_PREFIX + promo.name, 'nominal', outcome.amount);
   } else if (promo.type === 'percent') {
     if (snapshot.discountPercent !== promo.value) host.applyPromo(promo.id, promo.name, 'percent', promo.value);
-  } else if (Math.min(promo.value, cap) !== snapshot.discountAmount) {
+  } else if (promo.value !== snapshot.discountAmount) {
     host.applyPromo(promo.id, promo.name, 'nominal', promo.value);
   }
 }
