@@ -4,9 +4,6 @@
  * message the screen shows.
  */
 import { BridgeError } from '../../../bridge/protocol';
-import { SelectedModifier } from '../../models/order-item';
-import { Product } from '../../models/product';
-import { asMap } from '../../utils/value-readers';
 
 /** The code of a call refused for one of its arguments. */
 export const BAD_ARGUMENT = 'bad_argument';
@@ -52,21 +49,4 @@ export function optionalFlag(value: unknown, message: string): boolean | undefin
 export function idList(value: unknown, message: string, options: { idMessage?: string; max?: number } = {}): string[] {
   if (!Array.isArray(value) || value.length > (options.max ?? Number.POSITIVE_INFINITY)) bad(message);
   return value.map((id) => nonEmptyText(id, options.idMessage ?? message));
-}
-
-export function productOf(value: unknown): Product {
-  const map = asMap(value) ?? bad('Produk tidak valid.');
-  nonEmptyText(map.id, 'Produk tidak valid.');
-  finite(map.price, 'Harga produk tidak valid.');
-  return Product.fromJson(map);
-}
-
-export function modifiersOf(value: unknown): SelectedModifier[] {
-  if (value == null) return [];
-  if (!Array.isArray(value)) bad('Ekstra tidak valid.');
-  return value.map((element) => {
-    const map = asMap(element) ?? bad('Ekstra tidak valid.');
-    finite(map.price ?? 0, 'Harga ekstra tidak valid.');
-    return SelectedModifier.fromJson(map);
-  });
 }

@@ -25,7 +25,7 @@ import type { OrderStore } from './order-store';
 import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
 import type { P2PEventPort } from './ports/sync-port';
 import { groupIdOfOrder, newLinePrice, readDeliveryRevertPrices, revertStaleDeliveryLines, syncDeliveryLines } from './price-caches';
-import { promoCoversProduct, readPromo } from './promotions';
+import { promoApplication, promoCoversProduct, readOrderPromoInEffect, readPromo } from './promotions';
 
 /** What the cart reads and changes of the order engine. */
 export interface CartLinesDeps {
@@ -516,6 +516,23 @@ export class CartService {
       }),
       false,
     );
+  }
+
+  /**
+   * Puts the outlet's promotion with this id on the open order, worked out from the order's lines
+   * as the re-evaluation would. 'unknown' when the outlet has no such promotion in effect,
+   * 'notMet' when its condition does not hold for the order, 'applied' otherwise (also when there
+   * is no open order to put it on).
+   */
+  async choosePromo(id: string): Promise<'applied' | 'unknown' | 'notMet'> {
+    const promo = await readOrderPromoInEffect(await this.deps.database(), id, this.deps.clock.now());
+    if (!promo) return 'unknown';
+    const order = this.deps.store.current;
+    if (!order) return 'applied';
+    const chosen = promoApplication(promo, order.items);
+    if (!chosen) return 'notMet';
+    this.applyPromo(promo.id, chosen.name, chosen.type, chosen.value);
+    return 'applied';
   }
 
   /** Takes the promotion away; the re-evaluation may bring an automatic one back at once. */

@@ -134,6 +134,32 @@ export async function readPromo(db: SqliteExecutor, id: string): Promise<OrderPr
   return rows.length > 0 ? promoFromRow(rows[0]!) : null;
 }
 
+/** How a promotion goes onto an order: the name, type and value `applyPromo` takes. */
+export interface PromoApplication {
+  name: string;
+  type: string;
+  value: number;
+}
+
+/**
+ * A promotion as it goes onto an order of these lines: a "per_produk" one as the nominal amount
+ * of its eligible lines, another with its own type and value (a percentage follows the
+ * subtotal); null when its condition does not hold or it would take nothing off.
+ */
+export function promoApplication(promo: OrderPromo, items: readonly OrderItem[]): PromoApplication | null {
+  const outcome = promoOutcome(promo, items);
+  if (!outcome.holds || !(outcome.amount > 0)) return null;
+  return promo.scope === 'per_produk'
+    ? { name: PRODUCT_PROMO_PREFIX + promo.name, type: 'nominal', value: outcome.amount }
+    : { name: promo.name, type: promo.type, value: promo.value };
+}
+
+/** The active order promotion with this id that is in effect now; null when there is none. */
+export async function readOrderPromoInEffect(db: SqliteExecutor, id: string, now: Date): Promise<OrderPromo | null> {
+  const promo = (await readOrderPromos(db)).find((p) => p.id === id) ?? null;
+  return promo && promoInEffect(promo, now) ? promo : null;
+}
+
 /** What the re-evaluation uses of the order engine. */
 export interface PromotionHost {
   readonly currentOrder: Order | null;
@@ -175,21 +201,19 @@ export function createPromotionEvaluator(options: PromotionEvaluatorOptions): (h
     const order = host.currentOrder;
     if (!order || order.promoId !== null || order.items.length === 0 || order.items.some(hasManualDiscount)) return;
     const cap = discountRoom(order);
-    let best: { promo: OrderPromo; amount: number } | null = null;
+    let best: { promo: OrderPromo } | null = null;
     let bestAmount = 0;
     for (const promo of promos) {
       if (!promo.isAutomatic) continue;
       const outcome = promoOutcome(promo, order.items);
       const amount = Math.min(outcome.amount, cap);
       if (outcome.holds && amount > bestAmount) {
-        best = { promo, amount: outcome.amount };
+        best = { promo };
         bestAmount = amount;
       }
     }
-    if (!best) return;
-    const { promo, amount } = best;
-    if (promo.scope === 'per_produk') host.applyPromo(promo.id, PRODUCT_PROMO_PREFIX + promo.name, 'nominal', amount);
-    else host.applyPromo(promo.id, promo.name, promo.type, promo.value);
+    const chosen = best ? promoApplication(best.promo, order.items) : null;
+    if (best && chosen) host.applyPromo(best.promo.id, chosen.name, chosen.type, chosen.value);
   };
 }
 
