@@ -86,3 +86,28 @@ describe('saved orders and bills on the bridge', () => {
     await expect(client.send('OrderProvider.setOrderSplitLock', { orderId: 'x', locked: 'yes' as unknown as boolean })).rejects.toThrow();
   });
 });
+
+describe('the lock flags of held orders', () => {
+  it('keep the split and void-approval locks across rebuilds from the database and a restart', async () => {
+    const client = bridge.client;
+    const split = await heldOrderId();
+    const voiding = await heldOrderId();
+    await client.send('OrderProvider.setOrderSplitLock', { orderId: split, locked: true });
+    await client.send('OrderProvider.recallOrder', { orderId: voiding });
+    await client.send('OrderProvider.markCurrentOrderVoidApprovalPending');
+    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    await heldOrderId(); // holding another order rebuilds the list
+    await client.send('OrderProvider.loadHoldOrdersFromDb');
+    const locks = (orders: readonly { id: string; splitPaymentPending: boolean; voidApprovalPending: boolean }[]) =>
+      orders.filter((o) => o.id === split || o.id === voiding).map((o) => [o.id, o.splitPaymentPending, o.voidApprovalPending]).sort();
+    const expected = [[split, true, false], [voiding, false, true]].sort();
+    expect(locks(engine.holdOrders)).toEqual(expected);
+    const restarted = await h.start({ approvals });
+    expect(locks(restarted.holdOrders)).toEqual(expected);
+    // a merge refuses the locked bills after the restart as before it
+    expect(await restarted.mergeBills(restarted.holdOrders.filter((o) => o.id === split || o.id === voiding))).not.toBeNull();
+    await client.send('OrderProvider.setOrderSplitLock', { orderId: split, locked: false });
+    await client.send('OrderProvider.loadHoldOrdersFromDb');
+    expect(engine.holdOrders.find((o) => o.id === split)!.splitPaymentPending).toBe(false);
+  });
+});
