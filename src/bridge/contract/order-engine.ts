@@ -91,32 +91,32 @@ export interface OrderEngineHandlers {
   'OrderProvider.tables': () => RecordJson[];
   'OrderProvider.groupTablesOf': (args: { orderId: string | null }) => RecordJson[];
   'OrderProvider.getPaymentMethodConfig': (args: { id: string }) => Promise<PaymentMethodConfig>;
-  /** A product in its JSON form (the catalogue's card). */
-  'OrderProvider.addItem': (args: { product: RecordJson }) => void;
+  /** A catalogue product by id, at the catalogue's price (with the order's delivery or group price). */
+  'OrderProvider.addItem': (args: { productId: string }) => Promise<void>;
+  /** A catalogue product with extras of the extras table, both by id (an extra may repeat). */
   'OrderProvider.addItemWithModifiers': (args: {
-    product: RecordJson;
-    modifiers: { id: string; name: string; price: number }[];
+    productId: string;
+    extraIds?: string[] | null;
     notes?: string | null;
     quantity?: number;
     replaceItemId?: string | null;
-  }) => void;
+  }) => Promise<void>;
   'OrderProvider.updateItemQuantity': (args: { lineId: string; quantity: number; isSplitPayment?: boolean }) => void;
   'OrderProvider.removeItem': (args: { lineId: string; isSplitPayment?: boolean }) => void;
   'OrderProvider.updateItemNotes': (args: { lineId: string; notes: string | null }) => void;
   'OrderProvider.updateItemPrice': (args: { lineId: string; price: number }) => void;
-  'OrderProvider.setItemPackageInfo': (args: { lineId: string; share: number | null; instanceId: string | null; label: string | null }) => void;
-  'OrderProvider.setItemCommission': (args: {
-    lineId: string;
-    groupId: number | null;
-    groupName: string | null;
-    userId: number | null;
-    userName: string | null;
-    amount: number | null;
-    value: number | null;
-    valueType: string | null;
-  }) => void;
-  'OrderProvider.setCustomer': (args: { customerId: string | null; customerName: string | null }) => Promise<void>;
-  'OrderProvider.upsertBillingItem': (args: { product: RecordJson }) => void;
+  /**
+   * Makes a line a component of a package sold once (`instanceId`, the same on all its lines),
+   * or no package's (`packageId` null). The label and the discount share come from the package
+   * and the components chosen of it (all when `componentIds` is not given).
+   */
+  'OrderProvider.setItemPackageInfo': (args: { lineId: string; packageId: string | null; instanceId?: string | null; componentIds?: string[] | null }) => Promise<void>;
+  /** Credits a line to an employee of a commission group, or to nobody (either id null); the amounts come from the group. */
+  'OrderProvider.setItemCommission': (args: { lineId: string; groupId: number | null; userId: number | null }) => Promise<void>;
+  /** A customer of the customers table by id (the name is the table's), or only a typed name. */
+  'OrderProvider.setCustomer': (args: { customerId: string | null; customerName?: string | null }) => Promise<void>;
+  /** The line of a time-billed rental unit (a catalogue product by id) with the amount billed so far. */
+  'OrderProvider.upsertBillingItem': (args: { productId: string; amount: number }) => Promise<void>;
   'OrderProvider.createOrderWithLock': (args: {
     orderType: string;
     tableId: string | null;
@@ -141,7 +141,8 @@ export interface OrderEngineHandlers {
   /** "SIMPAN": fails with the reason when the order could not be written (it stays in the cart). */
   'OrderProvider.holdOrder': (args: { cashierName: string | null; waitForServer?: boolean }) => Promise<HoldResult>;
   'OrderProvider.recallOrder': (args: { orderId: string }) => void;
-  'OrderProvider.recallOrderDirect': (args: { order: RecordJson }) => void;
+  /** Brings the held order with this id into the cart. */
+  'OrderProvider.recallOrderDirect': (args: { orderId: string }) => void;
   'OrderProvider.setTaxEnabled': (args: { on: boolean }) => void;
   'OrderProvider.setServiceChargeEnabled': (args: { on: boolean }) => void;
   'OrderProvider.loadSettingsFromDb': () => Promise<void>;
@@ -151,8 +152,8 @@ export interface OrderEngineHandlers {
   'OrderProvider.clearAllForOutletSwitch': () => void;
   'OrderProvider.releaseTableIfNoOpenOrders': (args: { tableId: string; exceptOrderId?: string | null }) => Promise<boolean>;
 
-  /** The manual discount choices for a product, each as { type, value, requirePin, label }. */
-  'ManualItemDiscount.optionsFor': (args: { product: RecordJson }) => Promise<RecordJson[]>;
+  /** The manual discount choices for a catalogue product, each as { type, value, requirePin, label }. */
+  'ManualItemDiscount.optionsFor': (args: { productId: string }) => Promise<RecordJson[]>;
   /**
    * Gives a line a choice ({ type: "percent" | "fixed", value }), or takes its discount back
    * (null). A choice that needs a supervisor goes through only with `approval`, the token the
@@ -160,9 +161,9 @@ export interface OrderEngineHandlers {
    */
   'OrderProvider.setManualItemDiscount': (args: { lineId: string; choice: { type: string; value: number } | null; approval?: string | null }) => Promise<boolean>;
   'OrderProvider.manualDiscountBlockReason': (args: { lineId: string }) => Promise<string | null>;
-  'OrderProvider.applyPromo': (args: { id: string; name: string; type: string; value: number }) => void;
+  /** Puts the outlet's promotion with this id on the open order; its name and amount come from the `promos` table and the lines. */
+  'OrderProvider.applyPromo': (args: { id: string }) => Promise<void>;
   'OrderProvider.removePromo': () => void;
-  'OrderProvider.applyOrderDiscount': (args: { amount: number }) => void;
   /**
    * The buy-X-get-Y offers of the last evaluation, each as { promoId, name, chooseOne,
    * isAutomatic, times, gifts: [{ productId, qty, remaining }], remainingQty }.
@@ -186,17 +187,18 @@ export interface OrderEngineHandlers {
   /** Renames a held order; false when it is locked, unknown or no longer unpaid. */
   'OrderProvider.renameSavedOrder': (args: { orderId: string; name: string }) => Promise<boolean>;
   'OrderProvider.setOrderSplitLock': (args: { orderId: string; locked: boolean }) => Promise<void>;
-  /** A new held bill of the given lines (each in its JSON form); the bill with its figures, or null on failure. */
+  /**
+   * A new held bill of lines of an order (the open one or a held one), each by line id with the
+   * quantity taken (above 0, at most the line's). Prices, customer, table, order type, promotion,
+   * tax and service charge are the order's; its discount goes along in proportion to the lines'
+   * amounts. The bill with its figures, or null when storing it failed.
+   */
   'OrderProvider.createSplitOrder': (args: {
+    orderId: string;
     cashierName: string | null;
-    customerId: string | null;
-    customerName: string | null;
-    items: RecordJson[];
-    orderType: string;
+    lines: { lineId: string; quantity: number }[];
     occupyTable: boolean;
-    tableId: string | null;
-    tableName: string | null;
-  } & SplitOrderOptions) => Promise<RecordJson | null>;
+  }) => Promise<RecordJson | null>;
   /** Joins two to five held bills (by id) into the oldest; null on success, else the message to show. */
   'OrderProvider.mergeBills': (args: { orderIds: string[] }) => Promise<string | null>;
 

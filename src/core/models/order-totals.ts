@@ -51,6 +51,14 @@ export function packageDiscountOfItems(items: readonly PackageShareLine[]): numb
 }
 
 /**
+ * The most the percentage or amount of an order discount can take off: the subtotal less the
+ * package discounts, so that the total, tax and service charge never go below 0.
+ */
+export function orderDiscountCap(subtotal: number, packageDiscountTotal: number): number {
+  return Math.max(0, subtotal - packageDiscountTotal);
+}
+
+/**
  * The order discount of an order rebuilt from a stored sale: the stored discount includes the
  * package discounts, which the order adds by itself from its lines, so it takes only the rest
  * (at least 0).
@@ -92,8 +100,11 @@ export function computeOrderTotals(order: OrderTotalsInput, taxGroups: TaxGroupL
   if (order.isCompliment) {
     orderDiscount = subtotal;
   } else {
-    const base = order.discountPercent > 0 ? (subtotal * order.discountPercent) / 100 : order.discountAmount;
-    orderDiscount = base + packageDiscountTotal;
+    // Whatever set it (a promotion, an order discount, lines removed since), the discount never
+    // takes the order below zero: the percentage or amount is held to what the packages leave.
+    const requested = order.discountPercent > 0 ? (subtotal * order.discountPercent) / 100 : order.discountAmount;
+    const base = Math.min(Math.max(0, requested), orderDiscountCap(subtotal, packageDiscountTotal));
+    orderDiscount = Math.min(subtotal, base + packageDiscountTotal);
   }
   const afterDiscount = subtotal - orderDiscount;
   const serviceChargeAmount = order.serviceChargeEnabled ? afterDiscount * order.serviceChargeRate : 0;

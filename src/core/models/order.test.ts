@@ -87,11 +87,21 @@ describe('Order totals', () => {
     expect(o.afterDiscount).toBe(0);
   });
 
-  it('does not cap the discount: the after-discount amount, service and tax go negative', () => {
-    const o = order([line('a', 10_000)], { discountAmount: 15_000, serviceChargeEnabled: true, taxEnabled: true, taxMode: 'after_discount' });
-    expect(o.afterDiscount).toBe(-5_000);
-    expect(o.serviceChargeAmount).toBe(-5_000 * 0.05);
-    expect(o.taxAmount).toBe(-5_000 * 0.11);
+  it.each([
+    ['an amount above the subtotal', { discountAmount: 15_000 }],
+    ['a percentage above 100', { discountPercent: 150 }],
+  ])('holds %s to the subtotal: nothing goes negative', (_case, discount) => {
+    const o = order([line('a', 10_000)], { ...discount, serviceChargeEnabled: true, taxEnabled: true, taxMode: 'after_discount' });
+    expect([o.orderDiscount, o.afterDiscount, o.serviceChargeAmount, o.taxAmount, o.grandTotal]).toEqual([10_000, 0, 0, 0, 0]);
+  });
+
+  it('holds the discount to what the package discounts leave, and counts a negative amount as none', () => {
+    const pkg = order([line('a', 30_000, { packageInstanceId: 'i', packageDiscountShare: 5_000 })], { discountAmount: 40_000 });
+    expect([pkg.orderDiscount, pkg.afterDiscount, pkg.grandTotal]).toEqual([30_000, 0, 0]);
+    const negative = order([line('a', 10_000)], { discountAmount: -2_000 });
+    expect([negative.orderDiscount, negative.grandTotal]).toEqual([0, 10_000]);
+    const before = order([line('a', 10_000)], { discountAmount: 15_000, taxEnabled: true });
+    expect([before.taxAmount, before.grandTotal]).toEqual([1_100, 1_100]);
   });
 
   it('adds no tax when the rate is 0 or tax is off', () => {

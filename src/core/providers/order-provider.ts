@@ -27,6 +27,7 @@ import { ChangeNotifier } from '../utils/change-notifier';
 import type { JsonMap } from '../utils/value-readers';
 import { appendNote } from '../utils/notes';
 import { EngineStartUp } from './order-engine/engine-start-up';
+import type { EngineRecords } from './order-engine/engine-records';
 import { wireEngine, type EngineOptions, type EngineParts } from './order-engine/engine-wiring';
 import { FreeProductState, type FreePromoOffer } from './order-engine/free-products';
 import type { ManualDiscountChoice } from './order-engine/manual-discounts';
@@ -111,6 +112,11 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
       sync: options.syncEngine,
       anyGuarded: () => this.#parts.store.anyGuarded,
     });
+  }
+
+  /** The catalogue, customer and commission records that bridge calls name by id. */
+  get records(): EngineRecords {
+    return this.#parts.records;
   }
 
   // --- state read by screens -------------------------------------------------------------------
@@ -620,9 +626,14 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
 
   // --- promotions and order discount --------------------------------------------------------------
 
-  /** Sets the order's promotion: a percentage of the subtotal for "percent", else a capped amount. */
+  /** Sets the order's promotion: a percentage of the subtotal for "percent", else an amount. */
   applyPromo(id: string, name: string, type: string, value: number): void {
     this.#parts.cart.applyPromo(id, name, type, value);
+  }
+
+  /** Puts the outlet's promotion with this id on the open order, worked out from its lines. */
+  choosePromo(id: string): Promise<'applied' | 'unknown' | 'notMet'> {
+    return this.#parts.cart.choosePromo(id);
   }
 
   /** Takes the promotion away; the re-evaluation may bring an automatic one back at once. */
@@ -635,7 +646,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#parts.cart.clearPromo();
   }
 
-  /** A plain nominal order discount (held to the subtotal less package discounts); the promotion fields stay. */
+  /** A plain nominal order discount (the order's totals hold it to what it can take off); the promotion fields stay. */
   applyOrderDiscount(amount: number): void {
     this.#parts.cart.applyOrderDiscount(amount);
   }

@@ -213,8 +213,15 @@ describe('the app frame of a running device', () => {
     const stop = store.subscribe(() => undefined);
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
-    await bed.client.send('OrderProvider.addItem', { product: { id: 'p_1', name: 'Kopi Susu', price: 18000 } });
+    await (await LocalDatabase.instance.database).execute(
+      "INSERT INTO products (id, categoryId, name, price, createdAt) VALUES ('p_1', 'c1', 'Kopi Susu', 18000, '2026-01-01T08:00:00.000')",
+    );
+    await bed.client.send('OrderProvider.addItem', { productId: 'p_1' });
     await expect.poll(() => store.getSnapshot()?.currentOrder?.totals).toMatchObject({ subtotal: 18000 });
+    // a product the catalogue does not have is refused, and a forged price never reaches the order
+    await expect(bed.client.send('OrderProvider.addItem', { productId: 'p_9' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Produk tidak ditemukan.' });
+    await bed.client.send('OrderProvider.addItem', { productId: 'p_1', price: -18000 } as never);
+    await expect.poll(() => store.getSnapshot()?.currentOrder?.totals).toMatchObject({ subtotal: 36000 });
     stop();
   });
 

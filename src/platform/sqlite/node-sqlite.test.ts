@@ -51,7 +51,7 @@ describe('openDatabase', () => {
     const calls: string[] = [];
     let otherReader = '';
     const db = await open({
-      version: 110,
+      version: 111,
       onConfigure: () => void calls.push('configure'),
       onCreate: async (txn, version) => {
         calls.push(`create ${version}`);
@@ -66,12 +66,12 @@ describe('openDatabase', () => {
       onUpgrade: () => void calls.push('upgrade'),
       onOpen: () => void calls.push('open'),
     }, 'nested/dir/pos.db');
-    expect(calls).toEqual(['configure', 'create 110', 'open']);
+    expect(calls).toEqual(['configure', 'create 111', 'open']);
     expect(otherReader).toBe('SQLITE_BUSY');
     expect(db.path).toBe(fileOf('nested/dir/pos.db'));
-    expect(await db.pragma('user_version')).toBe(110);
+    expect(await db.pragma('user_version')).toBe(111);
     await db.close();
-    expect(userVersion('nested/dir/pos.db')).toBe(110);
+    expect(userVersion('nested/dir/pos.db')).toBe(111);
   });
 
   it.each([

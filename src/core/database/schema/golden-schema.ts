@@ -1,5 +1,5 @@
 /**
- * The schema of kiv_pos.db at version 110 as the table descriptions give it: for each table its
+ * The schema of kiv_pos.db at version 111 as the table descriptions give it: for each table its
  * columns in the order of a freshly created file, each with its declaration and the steps that
  * bring it to a file ("base" for the table groups that run before the steps).
  * For tests: compared against real files, independently of the registry that builds them.
@@ -87,6 +87,8 @@ export const GOLDEN_TABLES: Readonly<Record<string, readonly GoldenColumn[]>> = 
     ['removedLineIds', 'TEXT', '98'],
     ['received_device_id', 'TEXT', '102'],
     ['received_by_name', 'TEXT', '102'],
+    ['voidApprovalPending', 'INTEGER NOT NULL DEFAULT 0', '111'],
+    ['splitPaymentPending', 'INTEGER NOT NULL DEFAULT 0', '111'],
   ],
   active_orders: [
     ['id', 'TEXT PRIMARY KEY', '26'],

@@ -1,5 +1,5 @@
 /**
- * The tables of kiv_pos.db at schema version 110.
+ * The tables of kiv_pos.db at schema version 111.
  *
  * Each table lists the columns of its creating statement (`create`, in order) and the columns that
  * only upgrade steps bring (`added`, in the order the steps add them). The declaration written
@@ -120,6 +120,9 @@ const TABLE_LIST: readonly TableSpec[] = [
       ['removedLineIds', 'TEXT'],
       ['received_device_id', 'TEXT'],
       ['received_by_name', 'TEXT'],
+      // the lock flags of a held order, kept across every rebuild of the held orders
+      ['voidApprovalPending', 'INTEGER NOT NULL DEFAULT 0'],
+      ['splitPaymentPending', 'INTEGER NOT NULL DEFAULT 0'],
     ],
   },
   {

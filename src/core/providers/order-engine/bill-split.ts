@@ -29,6 +29,7 @@ import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-
 import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import { occupyTableStateRow } from './table-state-rows';
+import { writeLockFlags } from './held-orders';
 
 const TAG = 'OrderProvider';
 
@@ -174,6 +175,12 @@ export class BillSplits {
       await db.execute('UPDATE active_orders SET splitPaymentPending = ? WHERE id = ?', [locked ? 1 : 0, orderId]);
     } catch {
       // the lock also lives on the back office; a failed local mirror changes nothing here
+    }
+    try {
+      // the held order's own row: every rebuild of the held orders reads the lock from it
+      await writeLockFlags(await host.database(), orderId, { splitPaymentPending: locked });
+    } catch (err) {
+      debugLog(TAG, `setOrderSplitLock: the lock could not be stored: ${describeError(err)}`);
     }
     this.#splitLockChain = this.#splitLockChain
       .then(async () => {

@@ -1,13 +1,15 @@
 /**
  * The readers of the order engine's bridge calls: each checks one argument sent by a screen and
- * answers it typed, or throws a `TypeError` with the message the screen shows.
+ * answers it typed, or refuses the call with the bridge's "bad_argument" error carrying the
+ * message the screen shows.
  */
-import { SelectedModifier } from '../../models/order-item';
-import { Product } from '../../models/product';
-import { asMap } from '../../utils/value-readers';
+import { BridgeError } from '../../../bridge/protocol';
+
+/** The code of a call refused for one of its arguments. */
+export const BAD_ARGUMENT = 'bad_argument';
 
 export function bad(message: string): never {
-  throw new TypeError(message);
+  throw new BridgeError(message, BAD_ARGUMENT);
 }
 
 export function text(value: unknown, message: string): string {
@@ -47,21 +49,4 @@ export function optionalFlag(value: unknown, message: string): boolean | undefin
 export function idList(value: unknown, message: string, options: { idMessage?: string; max?: number } = {}): string[] {
   if (!Array.isArray(value) || value.length > (options.max ?? Number.POSITIVE_INFINITY)) bad(message);
   return value.map((id) => nonEmptyText(id, options.idMessage ?? message));
-}
-
-export function productOf(value: unknown): Product {
-  const map = asMap(value) ?? bad('Produk tidak valid.');
-  nonEmptyText(map.id, 'Produk tidak valid.');
-  finite(map.price, 'Harga produk tidak valid.');
-  return Product.fromJson(map);
-}
-
-export function modifiersOf(value: unknown): SelectedModifier[] {
-  if (value == null) return [];
-  if (!Array.isArray(value)) bad('Ekstra tidak valid.');
-  return value.map((element) => {
-    const map = asMap(element) ?? bad('Ekstra tidak valid.');
-    finite(map.price ?? 0, 'Harga ekstra tidak valid.');
-    return SelectedModifier.fromJson(map);
-  });
 }

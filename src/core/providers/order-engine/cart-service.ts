@@ -25,7 +25,7 @@ import type { OrderStore } from './order-store';
 import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
 import type { P2PEventPort } from './ports/sync-port';
 import { groupIdOfOrder, newLinePrice, readDeliveryRevertPrices, revertStaleDeliveryLines, syncDeliveryLines } from './price-caches';
-import { orderDiscountCap, promoCoversProduct, readPromo } from './promotions';
+import { promoApplication, promoCoversProduct, readOrderPromoInEffect, readPromo } from './promotions';
 
 /** What the cart reads and changes of the order engine. */
 export interface CartLinesDeps {
@@ -500,8 +500,8 @@ export class CartService {
   // --- promotions and order discount --------------------------------------------------------------
 
   /**
-   * Sets the order's promotion: a percentage of the subtotal for "percent", else an amount,
-   * which is held to the subtotal less the package discounts so that no figure goes negative.
+   * Sets the order's promotion: a percentage of the subtotal for "percent", else an amount; the
+   * order's totals hold either to what the order can take off, so that no figure goes negative.
    */
   applyPromo(id: string, name: string, type: string, value: number): void {
     const order = this.deps.store.current;
@@ -512,10 +512,27 @@ export class CartService {
         promoId: id,
         promoName: name,
         discountPercent: percent ? value : 0,
-        discountAmount: percent ? 0 : Math.min(value, orderDiscountCap(order)),
+        discountAmount: percent ? 0 : value,
       }),
       false,
     );
+  }
+
+  /**
+   * Puts the outlet's promotion with this id on the open order, worked out from the order's lines
+   * as the re-evaluation would. 'unknown' when the outlet has no such promotion in effect,
+   * 'notMet' when its condition does not hold for the order, 'applied' otherwise (also when there
+   * is no open order to put it on).
+   */
+  async choosePromo(id: string): Promise<'applied' | 'unknown' | 'notMet'> {
+    const promo = await readOrderPromoInEffect(await this.deps.database(), id, this.deps.clock.now());
+    if (!promo) return 'unknown';
+    const order = this.deps.store.current;
+    if (!order) return 'applied';
+    const chosen = promoApplication(promo, order.items);
+    if (!chosen) return 'notMet';
+    this.applyPromo(promo.id, chosen.name, chosen.type, chosen.value);
+    return 'applied';
   }
 
   /** Takes the promotion away; the re-evaluation may bring an automatic one back at once. */
@@ -532,11 +549,11 @@ export class CartService {
     this.#replaceCurrent(order.copyWith({ promoId: null, promoName: null, discountPercent: 0, discountAmount: 0 }), false);
   }
 
-  /** A plain nominal order discount (held to the subtotal less package discounts); the promotion fields stay. */
+  /** A plain nominal order discount (the order's totals hold it to what it can take off); the promotion fields stay. */
   applyOrderDiscount(amount: number): void {
     const order = this.deps.store.current;
     if (!order) return;
-    this.#replaceCurrent(order.copyWith({ discountPercent: 0, discountAmount: Math.min(amount, orderDiscountCap(order)) }), false);
+    this.#replaceCurrent(order.copyWith({ discountPercent: 0, discountAmount: amount }), false);
   }
 
   // --- delivery prices ----------------------------------------------------------------------------

@@ -15,6 +15,7 @@ import { TransactionDao } from '../../database/dao/transaction-dao';
 import type { Order } from '../../models/order';
 import { KdsKasirRegistry, type KdsKasirPort } from '../../database/ports/kds-kasir-port';
 import { StockHelper } from '../../database/dao/stock-helper';
+import { EngineRecords } from './engine-records';
 import type { JsonMap } from '../../utils/value-readers';
 import { BillSplits, type BillSplitDeps } from './bill-split';
 import { CartService } from './cart-service';
@@ -100,6 +101,8 @@ export interface EngineParts {
   readonly savedOrders: SavedOrderOperationDeps;
   readonly tableOps: TableOperationDeps;
   readonly clock: Clock;
+  /** The records that bridge calls name by id. */
+  readonly records: EngineRecords;
 }
 
 export function wireEngine(options: EngineOptions, hooks: EngineHooks): EngineParts {
@@ -288,5 +291,6 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
     savedOrders,
     tableOps,
     clock,
+    records: new EngineRecords(database),
   };
 }

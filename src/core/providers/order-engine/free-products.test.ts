@@ -196,7 +196,7 @@ describe('the engine with buy-X-get-Y rules', () => {
     expect(calls['OrderProvider.freePromoOffers']()).toEqual([
       { promoId: 'bx', name: 'Beli 2 Gratis 1', chooseOne: false, isAutomatic: false, times: 2, gifts: [{ productId: 'Y', qty: 2, remaining: 2 }], remainingQty: 2 },
     ]);
-    expect(() => calls['OrderProvider.applyFreePromo']({ promoId: 'bx', productId: 'Y', quantity: Number.NaN })).toThrow(TypeError);
+    expect(() => calls['OrderProvider.applyFreePromo']({ promoId: 'bx', productId: 'Y', quantity: Number.NaN })).toThrow(expect.objectContaining({ code: 'bad_argument' }) as Error);
     expect(await engine.applyFreePromoChoice('bx', 'W', 1)).toBe(false);
     expect(await engine.applyFreePromoChoice('nope', 'Y', 1)).toBe(false);
     expect(await calls['OrderProvider.applyFreePromo']({ promoId: 'bx', productId: 'Y', quantity: 5 })).toBe(true);

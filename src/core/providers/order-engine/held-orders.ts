@@ -3,7 +3,9 @@
  * line ids and tablet numbers at a hold, and the renumbering of the current batch when the back
  * office reserved another one.
  */
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { Order } from '../../models/order';
+import { isOne } from '../../utils/value-readers';
 import { OrderItem, SelectedModifier } from '../../models/order-item';
 import { restorableOrderDiscount } from '../../models/order-totals';
 import { Product } from '../../models/product';
@@ -50,6 +52,38 @@ export function guestCountsOf(rows: readonly { active_order_id: unknown; guest_c
     if (count > 0 && count > (counts.get(row.active_order_id) ?? 0)) counts.set(row.active_order_id, count);
   }
   return counts;
+}
+
+/** The lock flags of held orders as their unpaid rows keep them, by order id. */
+export type LockFlags = ReadonlyMap<string, { voidApprovalPending: boolean; splitPaymentPending: boolean }>;
+
+export function lockFlagsOf(rows: readonly { orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }[]): LockFlags {
+  const flags = new Map<string, { voidApprovalPending: boolean; splitPaymentPending: boolean }>();
+  for (const row of rows) {
+    if (typeof row.orderId !== 'string' || row.orderId === '') continue;
+    flags.set(row.orderId, { voidApprovalPending: isOne(row.voidApprovalPending), splitPaymentPending: isOne(row.splitPaymentPending) });
+  }
+  return flags;
+}
+
+/** Writes an order's lock flags into its unpaid row, where the rebuild of the held orders reads them. */
+export async function writeLockFlags(
+  db: SqliteExecutor,
+  orderId: string,
+  flags: { voidApprovalPending?: boolean; splitPaymentPending?: boolean },
+): Promise<void> {
+  const sets: string[] = [];
+  const args: number[] = [];
+  if (flags.voidApprovalPending !== undefined) {
+    sets.push('voidApprovalPending = ?');
+    args.push(flags.voidApprovalPending ? 1 : 0);
+  }
+  if (flags.splitPaymentPending !== undefined) {
+    sets.push('splitPaymentPending = ?');
+    args.push(flags.splitPaymentPending ? 1 : 0);
+  }
+  if (sets.length === 0) return;
+  await db.execute(`UPDATE transactions SET ${sets.join(', ')} WHERE orderId = ? AND status = 'unpaid'`, [...args, orderId]);
 }
 
 function heldLineOf(line: TransactionItem, orderId: string, queues: LineIdQueues, newUuid: () => string): OrderItem {

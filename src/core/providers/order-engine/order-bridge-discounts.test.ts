@@ -4,7 +4,7 @@ import type { OrderProvider } from '../order-provider';
 import { ManualItemDiscount } from './manual-discounts';
 import { orderEngineHandlers } from './order-bridge';
 import { FakeSupervisorApprovals } from '../../services/ports/supervisor-approval-port';
-import { createEngineHarness, product, type EngineHarness } from './testing';
+import { createEngineHarness, product, seedProduct, type EngineHarness } from './testing';
 import type { OrderEngineEvents, OrderEngineHandlers } from '../../../bridge/contract/order-engine';
 
 let h: EngineHarness;
@@ -32,8 +32,8 @@ afterEach(async () => {
 describe('discounts and promotions on the bridge', () => {
   it('offers the choices, and applies a guarded one only with the approval the runtime issued', async () => {
     const client = bridge.client;
-    const p = product('p1', 20_000);
-    expect(await client.send('ManualItemDiscount.optionsFor', { product: p.toJson() })).toEqual([
+    const p = await seedProduct(h.db, { id: 'p1', price: 20_000 });
+    expect(await client.send('ManualItemDiscount.optionsFor', { productId: 'p1' })).toEqual([
       { type: 'percent', value: 10, requirePin: true, label: '10%' },
       { type: 'fixed', value: 5_000, requirePin: false, label: 'Rp 5.000' },
     ]);
@@ -48,13 +48,12 @@ describe('discounts and promotions on the bridge', () => {
     expect(await client.send('OrderProvider.manualDiscountBlockReason', { lineId })).toBeNull();
   });
 
-  it('sets, replaces and removes the order promotion and the plain discount', async () => {
+  it('sets and removes the order promotion picked by id', async () => {
     const client = bridge.client;
+    await h.db.execute("INSERT INTO promos (id, name, type, value, isActive, createdAt) VALUES ('P', 'Persen', 'percent', 10, 1, '2026-01-01T08:00:00.000')");
     engine.addItem(product('p1', 20_000));
-    await client.send('OrderProvider.applyPromo', { id: 'P', name: 'Persen', type: 'percent', value: 10 });
-    expect(engine.currentOrder!.orderDiscount).toBe(2_000);
-    await client.send('OrderProvider.applyOrderDiscount', { amount: 1_500 });
-    expect([engine.currentOrder!.promoId, engine.currentOrder!.orderDiscount]).toEqual(['P', 1_500]);
+    await client.send('OrderProvider.applyPromo', { id: 'P' });
+    expect([engine.currentOrder!.promoName, engine.currentOrder!.orderDiscount]).toEqual(['Persen', 2_000]);
     await client.send('OrderProvider.removePromo');
     expect([engine.currentOrder!.promoId, engine.currentOrder!.orderDiscount]).toEqual([null, 0]);
   });
@@ -63,9 +62,8 @@ describe('discounts and promotions on the bridge', () => {
     ['a choice of an unknown type', () => bridge.client.send('OrderProvider.setManualItemDiscount', { lineId: 'l', choice: { type: 'gratis', value: 5 } }), 'Diskon tidak valid.'],
     ['a choice of no value', () => bridge.client.send('OrderProvider.setManualItemDiscount', { lineId: 'l', choice: { type: 'fixed', value: 0 } }), 'Diskon tidak valid.'],
     ['a line that is not in the order', () => bridge.client.send('OrderProvider.manualDiscountBlockReason', { lineId: 'nope' }), 'Item tidak valid.'],
-    ['a negative order discount', () => bridge.client.send('OrderProvider.applyOrderDiscount', { amount: -1 }), 'Diskon tidak valid.'],
-    ['a promotion value that is no number', () => bridge.client.send('OrderProvider.applyPromo', { id: 'P', name: 'x', type: 'percent', value: '10' as never }), 'Nilai promo tidak valid.'],
+    ['a promotion named by no id', () => bridge.client.send('OrderProvider.applyPromo', { id: '' }), 'Promo tidak valid.'],
   ])('refuses %s', async (_name, call, message) => {
-    await expect(call()).rejects.toThrow(message);
+    await expect(call()).rejects.toMatchObject({ code: 'bad_argument', message });
   });
 });

@@ -4,12 +4,12 @@
  * order with its figures, settings, numbering, lock state) and the event that names the
  * collections (held orders, table map) the screens fetch again by call.
  */
-import { Order } from '../../models/order';
-import { ManualDiscountChoice, ManualItemDiscount } from './manual-discounts';
-import { bad, finite, flag, idList, modifiersOf, nonEmptyText, optionalFinite, optionalFlag, optionalInteger, optionalText, productOf, text } from './bridge-args';
-import { asMap, type JsonMap } from '../../utils/value-readers';
+import { ManualDiscountChoice } from './manual-discounts';
+import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
+import { asMap } from '../../utils/value-readers';
 import type { Listener } from '../../utils/change-notifier';
 import { orderJsonWithTotals, type OrderProvider } from '../order-provider';
+import { catalogueHandlers } from './catalogue-bridge';
 // saved orders, split and merged bills
 import { savedOrderHandlers } from './saved-orders-bridge';
 // table operations
@@ -46,16 +46,6 @@ export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHan
     'OrderProvider.groupTablesOf': ({ orderId }) => engine().groupTablesOf(optionalText(orderId, 'Order tidak valid.')).map((t) => t.toJson()),
     'OrderProvider.getPaymentMethodConfig': ({ id }) => engine().getPaymentMethodConfig(nonEmptyText(id, 'Metode pembayaran tidak valid.')),
 
-    'OrderProvider.addItem': ({ product }) => engine().addItem(productOf(product)),
-    'OrderProvider.addItemWithModifiers': ({ product, modifiers, notes, quantity, replaceItemId }) => {
-      const qty = optionalFinite(quantity, 'Jumlah tidak valid.');
-      if (qty !== null && qty <= 0) bad('Jumlah tidak valid.');
-      engine().addItemWithModifiers(productOf(product), modifiersOf(modifiers), {
-        notes: optionalText(notes, 'Catatan tidak valid.'),
-        quantity: qty ?? undefined,
-        replaceItemId: optionalText(replaceItemId, 'Item tidak valid.'),
-      });
-    },
     'OrderProvider.updateItemQuantity': ({ lineId, quantity, isSplitPayment }) =>
       engine().updateItemQuantity(nonEmptyText(lineId, 'Item tidak valid.'), finite(quantity, 'Jumlah tidak valid.'), {
         isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.'),
@@ -66,28 +56,6 @@ export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHan
       engine().updateItemNotes(nonEmptyText(lineId, 'Item tidak valid.'), optionalText(notes, 'Catatan tidak valid.')),
     'OrderProvider.updateItemPrice': ({ lineId, price }) =>
       engine().updateItemPrice(nonEmptyText(lineId, 'Item tidak valid.'), finite(price, 'Harga tidak valid.')),
-    'OrderProvider.setItemPackageInfo': ({ lineId, share, instanceId, label }) =>
-      engine().setItemPackageInfo(
-        nonEmptyText(lineId, 'Item tidak valid.'),
-        optionalFinite(share, 'Potongan paket tidak valid.'),
-        optionalText(instanceId, 'Paket tidak valid.'),
-        optionalText(label, 'Paket tidak valid.'),
-      ),
-    'OrderProvider.setItemCommission': (args) =>
-      engine().setItemCommission(
-        nonEmptyText(args.lineId, 'Item tidak valid.'),
-        optionalInteger(args.groupId, 'Komisi tidak valid.'),
-        optionalText(args.groupName, 'Komisi tidak valid.'),
-        optionalInteger(args.userId, 'Komisi tidak valid.'),
-        optionalText(args.userName, 'Komisi tidak valid.'),
-        optionalFinite(args.amount, 'Komisi tidak valid.'),
-        optionalFinite(args.value, 'Komisi tidak valid.'),
-        optionalText(args.valueType, 'Komisi tidak valid.'),
-      ),
-    'OrderProvider.setCustomer': ({ customerId, customerName }) =>
-      engine().setCustomer(optionalText(customerId, 'Pelanggan tidak valid.'), optionalText(customerName, 'Pelanggan tidak valid.')),
-    'OrderProvider.upsertBillingItem': ({ product }) => engine().upsertBillingItem(productOf(product)),
-
     'OrderProvider.createOrderWithLock': (args) =>
       engine().createOrderWithLock(
         nonEmptyText(args.orderType, 'Tipe order tidak valid.'),
@@ -117,11 +85,6 @@ export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHan
         waitForServer: optionalFlag(waitForServer, 'Nilai harus ya atau tidak.'),
       }),
     'OrderProvider.recallOrder': ({ orderId }) => engine().recallOrder(nonEmptyText(orderId, 'Order tidak valid.')),
-    'OrderProvider.recallOrderDirect': ({ order }) => {
-      const map: JsonMap = asMap(order) ?? bad('Order tidak valid.');
-      nonEmptyText(map.id, 'Order tidak valid.');
-      engine().recallOrderDirect(Order.fromJson(map));
-    },
 
     'OrderProvider.setTaxEnabled': ({ on }) => engine().setTaxEnabled(flag(on, 'Nilai harus ya atau tidak.')),
     'OrderProvider.setServiceChargeEnabled': ({ on }) => engine().setServiceChargeEnabled(flag(on, 'Nilai harus ya atau tidak.')),
@@ -135,7 +98,6 @@ export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHan
         exceptOrderId: optionalText(exceptOrderId, 'Order tidak valid.'),
       }),
 
-    'ManualItemDiscount.optionsFor': async ({ product }) => (await ManualItemDiscount.optionsFor(productOf(product))).map((c) => c.toJson()),
     'OrderProvider.setManualItemDiscount': ({ lineId, choice, approval }) =>
       engine().setManualItemDiscount(nonEmptyText(lineId, 'Item tidak valid.'), choiceOf(choice), {
         approval: optionalText(approval, 'Otorisasi tidak valid.'),
@@ -147,14 +109,7 @@ export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHan
       if (order && !line) bad('Item tidak valid.');
       return engine().manualDiscountBlockReason(line);
     },
-    'OrderProvider.applyPromo': ({ id, name, type, value }) =>
-      engine().applyPromo(nonEmptyText(id, 'Promo tidak valid.'), text(name, 'Promo tidak valid.'), nonEmptyText(type, 'Promo tidak valid.'), finite(value, 'Nilai promo tidak valid.')),
     'OrderProvider.removePromo': () => engine().removePromo(),
-    'OrderProvider.applyOrderDiscount': ({ amount }) => {
-      const value = finite(amount, 'Diskon tidak valid.');
-      if (value < 0) bad('Diskon tidak valid.');
-      engine().applyOrderDiscount(value);
-    },
     'OrderProvider.freePromoOffers': () =>
       engine().freePromoOffers.map((offer) => ({
         promoId: offer.rule.id,
@@ -176,6 +131,8 @@ export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHan
         finite(quantity, 'Jumlah tidak valid.'),
       ),
     'OrderProvider.takeFreePromoNotice': () => engine().takeFreePromoNotice(),
+    // calls that name catalogue products, extras, packages, customers, commissions, promotions, held orders
+    ...catalogueHandlers(engine),
     ...savedOrderHandlers(engine),
     // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
     ...tableOperationHandlers(engine),

@@ -19,7 +19,7 @@ import type { JsonMap } from '../../utils/value-readers';
 import { ORDER_MESSAGES } from './engine-messages';
 import type { EngineSettings } from '../../../bridge/contract/order-engine';
 import { ENGINE_TAG as TAG, hasTableId, runDetached, withCategories, type WithinPort } from './engine-steps';
-import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, needsBatchReservation, stampLines, type GuestCounts, type LineIdQueues } from './held-orders';
+import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, lockFlagsOf, needsBatchReservation, stampLines, writeLockFlags, type GuestCounts, type LineIdQueues, type LockFlags } from './held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
@@ -106,6 +106,7 @@ export class OrderHolding {
         const stored = await deps.transactions.getById(held.id);
         removedLineIds = [...new Set([...(stored?.removedLineIds ?? []), ...stamped.removedLineIds])].sort();
         await deps.transactions.upsert(unpaidTransactionOf(held, cashierName, deviceId, removedLineIds, deps.clock.now(), { taxGroups: deps.taxGroups() }));
+        await writeLockFlags(await deps.database(), held.id, { voidApprovalPending: held.voidApprovalPending, splitPaymentPending: held.splitPaymentPending });
       } catch (err) {
         debugLog(TAG, `Error saving unpaid transaction: ${describeError(err)}`);
         return { success: false, message: `${ORDER_MESSAGES.holdFailed}: ${describeError(err)}` };
@@ -221,6 +222,7 @@ export class OrderHolding {
       const rows = await deps.transactions.getAll(HOLD_ORDER_LIMIT, { status: 'unpaid' });
       let queues: LineIdQueues = new Map();
       let guestCounts: GuestCounts = new Map();
+      let locks: LockFlags = new Map();
       if (rows.length > 0) {
         const ids = [...new Set(rows.map((row) => row.orderId))];
         const marks = ids.map(() => '?').join(', ');
@@ -237,6 +239,12 @@ export class OrderHolding {
             ids,
           ),
         );
+        locks = lockFlagsOf(
+          await db.query<{ orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }>(
+            `SELECT orderId, voidApprovalPending, splitPaymentPending FROM transactions WHERE status = 'unpaid' AND orderId IN (${marks})`,
+            ids,
+          ),
+        );
       }
       // a later rebuild has started: its result replaces this one
       if (!store.isLatestHeldLoad(load)) return;
@@ -247,7 +255,9 @@ export class OrderHolding {
       for (const row of rows) {
         if (seen.has(row.orderId) || store.settledOrderIds.has(row.orderId)) continue;
         seen.add(row.orderId);
-        list.push(heldOrderOf(row, tables, settings, queues, deps.newUuid, guestCounts));
+        const order = heldOrderOf(row, tables, settings, queues, deps.newUuid, guestCounts);
+        const flags = locks.get(row.orderId);
+        list.push(flags ? order.copyWith(flags) : order);
       }
       const rebuilt = store.replaceHeld(list, load);
       for (const order of rebuilt) {

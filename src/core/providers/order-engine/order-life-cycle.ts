@@ -14,6 +14,7 @@ import { toText } from '../../utils/value-readers';
 import { ORDER_MESSAGES } from './engine-messages';
 import type { OrderTaxFields } from './engine-settings';
 import { ENGINE_TAG as TAG, hasTableId, runDetached, type WithinPort } from './engine-steps';
+import { writeLockFlags } from './held-orders';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, completionKey, type OrderBackOfficePort } from './ports/back-office-port';
 import { groupLabel } from './table-map';
@@ -324,8 +325,13 @@ export class OrderLifeCycle {
   markCurrentOrderVoidApprovalPending(): void {
     const { store } = this.deps;
     if (!store.current) return;
+    const orderId = store.current.id;
     store.replaceCurrent(store.current.copyWith({ voidApprovalPending: true }));
     store.notify();
+    // a recalled order's unpaid row keeps the lock for the rebuilds of the held orders
+    void runDetached(TAG, 'markCurrentOrderVoidApprovalPending: the lock could not be stored', async () =>
+      writeLockFlags(await this.deps.database(), orderId, { voidApprovalPending: true }),
+    );
   }
 
   // --- recalling ----------------------------------------------------------------------------------

@@ -184,22 +184,23 @@ describe('re-evaluation of the order promotion after a change', () => {
     expect(promoOf()).toEqual([null, null, 0, 0]);
   });
 
-  it('holds a nominal promotion to the subtotal less package discounts and follows the subtotal', async () => {
+  it('keeps a nominal promotion above the subtotal while the totals hold it to what the order can take off', async () => {
     await seedPromos(h.db, [{ id: 'N', value: 50_000 }]);
     engine.addItem(product('p1', 30_000));
     await idle();
-    expect(promoOf()).toEqual(['N', 'N', 0, 30_000]);
-    expect(order().grandTotal).toBe(0);
+    const figures = (): number[] => [order().discountAmount, order().orderDiscount, order().grandTotal];
+    expect(promoOf()).toEqual(['N', 'N', 0, 50_000]);
+    expect(figures()).toEqual([50_000, 30_000, 0]);
     engine.addItem(product('p2', 40_000));
     await idle();
-    expect(order().discountAmount).toBe(50_000);
+    expect(figures()).toEqual([50_000, 50_000, 20_000]);
     engine.removeItem(order().items[1]!.id);
     await idle();
-    expect(order().discountAmount).toBe(30_000);
+    expect(figures()).toEqual([50_000, 30_000, 0]);
     engine.setItemPackageInfo(order().items[0]!.id, 5_000, 'pkg-1', 'Paket');
     engine.addItem(product('p3', 1));
     await idle();
-    expect([order().discountAmount, order().orderDiscount, order().afterDiscount]).toEqual([25_001, 30_001, 0]);
+    expect([order().orderDiscount, order().afterDiscount]).toEqual([30_001, 0]);
   });
 
   it('ends a run whose read fails without any change', async () => {
@@ -272,7 +273,7 @@ describe('picking, removing and the plain order discount', () => {
     engine.applyOrderDiscount(2_500);
     expect(promoOf()).toEqual(['P', 'Persen', 0, 2_500]);
     engine.applyOrderDiscount(99_000);
-    expect(order().discountAmount).toBe(10_000);
+    expect([order().discountAmount, order().orderDiscount, order().grandTotal]).toEqual([99_000, 10_000, 0]);
   });
 
   it('adds package discounts to the order discount once per package', async () => {

@@ -9,6 +9,7 @@
 import type { Clock } from '../../../platform/clock/clock';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { Order } from '../../models/order';
+import { orderDiscountCap } from '../../models/order-totals';
 import { hasManualDiscount, type OrderItem } from '../../models/order-item';
 import { parseDateTime } from '../../utils/date-format-helpers';
 import { asList, decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
@@ -109,12 +110,9 @@ export function promoOutcome(promo: OrderPromo, items: readonly OrderItem[]): Pr
   return { holds: promo.minOrder <= subtotal, amount: percent ? (subtotal * promo.value) / 100 : promo.value };
 }
 
-/**
- * The most an order discount may be for the order: the subtotal less its package discounts, so
- * that the discount, tax, service charge and total never go below 0.
- */
-export function orderDiscountCap(order: Order): number {
-  return Math.max(0, order.subtotal - order.packageDiscountTotal);
+/** What a discount can take off the order (its totals hold the discount to this). */
+function discountRoom(order: Order): number {
+  return orderDiscountCap(order.subtotal, order.packageDiscountTotal);
 }
 
 /** Whether the promotion covers a line's product (every product unless it is "per_produk"). */
@@ -134,6 +132,32 @@ export async function readOrderPromos(db: SqliteExecutor): Promise<OrderPromo[]>
 export async function readPromo(db: SqliteExecutor, id: string): Promise<OrderPromo | null> {
   const rows = await db.query<JsonMap>('SELECT * FROM promos WHERE id = ? LIMIT 1', [id]);
   return rows.length > 0 ? promoFromRow(rows[0]!) : null;
+}
+
+/** How a promotion goes onto an order: the name, type and value `applyPromo` takes. */
+export interface PromoApplication {
+  name: string;
+  type: string;
+  value: number;
+}
+
+/**
+ * A promotion as it goes onto an order of these lines: a "per_produk" one as the nominal amount
+ * of its eligible lines, another with its own type and value (a percentage follows the
+ * subtotal); null when its condition does not hold or it would take nothing off.
+ */
+export function promoApplication(promo: OrderPromo, items: readonly OrderItem[]): PromoApplication | null {
+  const outcome = promoOutcome(promo, items);
+  if (!outcome.holds || !(outcome.amount > 0)) return null;
+  return promo.scope === 'per_produk'
+    ? { name: PRODUCT_PROMO_PREFIX + promo.name, type: 'nominal', value: outcome.amount }
+    : { name: promo.name, type: promo.type, value: promo.value };
+}
+
+/** The active order promotion with this id that is in effect now; null when there is none. */
+export async function readOrderPromoInEffect(db: SqliteExecutor, id: string, now: Date): Promise<OrderPromo | null> {
+  const promo = (await readOrderPromos(db)).find((p) => p.id === id) ?? null;
+  return promo && promoInEffect(promo, now) ? promo : null;
 }
 
 /** What the re-evaluation uses of the order engine. */
@@ -176,22 +200,20 @@ export function createPromotionEvaluator(options: PromotionEvaluatorOptions): (h
 
     const order = host.currentOrder;
     if (!order || order.promoId !== null || order.items.length === 0 || order.items.some(hasManualDiscount)) return;
-    const cap = orderDiscountCap(order);
-    let best: { promo: OrderPromo; amount: number } | null = null;
+    const cap = discountRoom(order);
+    let best: { promo: OrderPromo } | null = null;
     let bestAmount = 0;
     for (const promo of promos) {
       if (!promo.isAutomatic) continue;
       const outcome = promoOutcome(promo, order.items);
       const amount = Math.min(outcome.amount, cap);
       if (outcome.holds && amount > bestAmount) {
-        best = { promo, amount: outcome.amount };
+        best = { promo };
         bestAmount = amount;
       }
     }
-    if (!best) return;
-    const { promo, amount } = best;
-    if (promo.scope === 'per_produk') host.applyPromo(promo.id, PRODUCT_PROMO_PREFIX + promo.name, 'nominal', amount);
-    else host.applyPromo(promo.id, promo.name, promo.type, promo.value);
+    const chosen = best ? promoApplication(best.promo, order.items) : null;
+    if (best && chosen) host.applyPromo(best.promo.id, chosen.name, chosen.type, chosen.value);
   };
 }
 
@@ -203,12 +225,11 @@ function checkOrderPromo(host: PromotionHost, snapshot: Order, promos: readonly 
     host._clearPromo();
     return;
   }
-  const cap = orderDiscountCap(snapshot);
   if (promo.scope === 'per_produk') {
-    if (Math.min(outcome.amount, cap) !== snapshot.discountAmount) host.applyPromo(promo.id, PRODUCT_PROMO_PREFIX + promo.name, 'nominal', outcome.amount);
+    if (outcome.amount !== snapshot.discountAmount) host.applyPromo(promo.id, PRODUCT_PROMO_PREFIX + promo.name, 'nominal', outcome.amount);
   } else if (promo.type === 'percent') {
     if (snapshot.discountPercent !== promo.value) host.applyPromo(promo.id, promo.name, 'percent', promo.value);
-  } else if (Math.min(promo.value, cap) !== snapshot.discountAmount) {
+  } else if (promo.value !== snapshot.discountAmount) {
     host.applyPromo(promo.id, promo.name, 'nominal', promo.value);
   }
 }

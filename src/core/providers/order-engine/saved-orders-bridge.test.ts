@@ -58,15 +58,56 @@ describe('saved orders and bills on the bridge', () => {
     expect(engine.holdOrders).toHaveLength(1);
   });
 
-  it('makes a split bill of checked lines and refuses malformed ones', async () => {
+  it('makes a split bill of lines of the order, with its own prices, discount and tax, and refuses forged ones', async () => {
     const client = bridge.client;
-    const line = { id: 'l1', product: product('p1', 5_000).toJson(), quantity: 1.5, modifiers: [] };
-    const base = { cashierName: 'Ani', customerId: null, customerName: null, orderType: 'take_away', occupyTable: false, tableId: null, tableName: null };
-    const bill = await client.send('OrderProvider.createSplitOrder', { ...base, items: [line] });
-    expect(bill).toMatchObject({ status: 'hold', totals: { subtotal: 7_500 } });
-    await expect(client.send('OrderProvider.createSplitOrder', { ...base, items: [{ ...line, quantity: 0 }] })).rejects.toThrow('Jumlah tidak valid.');
-    await expect(client.send('OrderProvider.createSplitOrder', { ...base, items: [] })).rejects.toThrow('Item tidak valid.');
-    await expect(client.send('OrderProvider.createSplitOrder', { ...base, items: [line], discountAmount: -1 })).rejects.toThrow('Diskon tidak valid.');
+    await engine.createOrder('take_away', { customerName: 'Budi' });
+    engine.addItem(product('p1', 10_000));
+    engine.addItem(product('p1', 10_000));
+    engine.addItem(product('p2', 20_000));
+    engine.applyOrderDiscount(8_000);
+    engine.setTaxEnabled(true);
+    const order = engine.currentOrder!;
+    const [a, b] = order.items;
+    const bill = await client.send('OrderProvider.createSplitOrder', { orderId: order.id, cashierName: 'Ani', lines: [{ lineId: a!.id, quantity: 1.5 }], occupyTable: false });
+    expect(bill).toMatchObject({ status: 'hold', customerName: 'Budi', orderType: 'take_away', taxEnabled: order.taxEnabled, totals: { subtotal: 15_000, orderDiscount: 3_000 } });
+    expect(engine.holdOrders.find((o) => o.id === bill!.id)!.items[0]!.product.price).toBe(10_000);
+    const refused: [unknown, string][] = [
+      [[{ lineId: a!.id, quantity: 3 }], 'Jumlah tidak valid.'],
+      [[{ lineId: a!.id, quantity: 0 }], 'Jumlah tidak valid.'],
+      [[{ lineId: a!.id, quantity: 1 }, { lineId: a!.id, quantity: 1 }], 'Item tidak valid.'],
+      [[{ lineId: 'palsu', quantity: 1 }], 'Item tidak ditemukan.'],
+      [[{ id: b!.id, product: product('p2', 1).toJson(), quantity: 1 }], 'Item tidak valid.'],
+      [[], 'Item tidak valid.'],
+    ];
+    for (const [lines, message] of refused) {
+      await expect(client.send('OrderProvider.createSplitOrder', { orderId: order.id, cashierName: 'Ani', lines: lines as never, occupyTable: false })).rejects.toMatchObject({ code: 'bad_argument', message });
+    }
+    await expect(client.send('OrderProvider.createSplitOrder', { orderId: 'palsu', cashierName: null, lines: [{ lineId: a!.id, quantity: 1 }], occupyTable: false })).rejects.toMatchObject({ message: 'Order tidak ditemukan.' });
     await expect(client.send('OrderProvider.setOrderSplitLock', { orderId: 'x', locked: 'yes' as unknown as boolean })).rejects.toThrow();
+  });
+});
+
+describe('the lock flags of held orders', () => {
+  it('keep the split and void-approval locks across rebuilds from the database and a restart', async () => {
+    const client = bridge.client;
+    const split = await heldOrderId();
+    const voiding = await heldOrderId();
+    await client.send('OrderProvider.setOrderSplitLock', { orderId: split, locked: true });
+    await client.send('OrderProvider.recallOrder', { orderId: voiding });
+    await client.send('OrderProvider.markCurrentOrderVoidApprovalPending');
+    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    await heldOrderId(); // holding another order rebuilds the list
+    await client.send('OrderProvider.loadHoldOrdersFromDb');
+    const locks = (orders: readonly { id: string; splitPaymentPending: boolean; voidApprovalPending: boolean }[]) =>
+      orders.filter((o) => o.id === split || o.id === voiding).map((o) => [o.id, o.splitPaymentPending, o.voidApprovalPending]).sort();
+    const expected = [[split, true, false], [voiding, false, true]].sort();
+    expect(locks(engine.holdOrders)).toEqual(expected);
+    const restarted = await h.start({ approvals });
+    expect(locks(restarted.holdOrders)).toEqual(expected);
+    // a merge refuses the locked bills after the restart as before it
+    expect(await restarted.mergeBills(restarted.holdOrders.filter((o) => o.id === split || o.id === voiding))).not.toBeNull();
+    await client.send('OrderProvider.setOrderSplitLock', { orderId: split, locked: false });
+    await client.send('OrderProvider.loadHoldOrdersFromDb');
+    expect(engine.holdOrders.find((o) => o.id === split)!.splitPaymentPending).toBe(false);
   });
 });

@@ -4,38 +4,59 @@
  * engine by id, never from the screen; a discard takes the runtime's approval token.
  */
 import type { Order } from '../../models/order';
-import { OrderItem } from '../../models/order-item';
+import type { OrderItem } from '../../models/order-item';
+import type { TaxGroupLookup } from '../../models/tax-groups';
 import { asMap } from '../../utils/value-readers';
 import { orderJsonWithTotals, type OrderProvider } from '../order-provider';
 import { MERGE_MESSAGES } from './bill-split';
-import { bad, finite, flag, idList, modifiersOf, nonEmptyText, optionalFlag, optionalText, productOf, text } from './bridge-args';
+import { bad, finite, flag, idList, nonEmptyText, optionalText, text } from './bridge-args';
 import { SAVED_ORDER_MESSAGES } from './saved-orders';
-import type { OrderEngineHandlers } from '../../../bridge/contract/order-engine';
-
-/** A line sent by the payment screen for a split bill: a product with a price, a quantity above 0. */
-function splitLineOf(value: unknown): OrderItem {
-  const map = asMap(value) ?? bad('Item tidak valid.');
-  productOf(map.product);
-  const qty = finite(map.quantity, 'Jumlah tidak valid.');
-  if (!(qty > 0)) bad('Jumlah tidak valid.');
-  modifiersOf(map.modifiers);
-  optionalText(map.notes, 'Catatan tidak valid.');
-  optionalText(map.lineId, 'Item tidak valid.');
-  return OrderItem.fromJson(map);
-}
+import type { OrderEngineHandlers, SplitOrderOptions } from '../../../bridge/contract/order-engine';
 
 /** The most lines one split bill may carry. */
 const MAX_SPLIT_LINES = 500;
 
-function splitLinesOf(value: unknown): OrderItem[] {
+/**
+ * The lines of a split bill: each names a distinct line of the order with a quantity above 0 and
+ * at most the line's; the line goes along as the order has it, with that quantity.
+ */
+function splitLinesOf(order: Order, value: unknown): OrderItem[] {
   if (!Array.isArray(value) || value.length === 0 || value.length > MAX_SPLIT_LINES) bad('Item tidak valid.');
-  return value.map(splitLineOf);
+  const taken = new Set<string>();
+  return value.map((element: unknown) => {
+    const map = asMap(element) ?? bad('Item tidak valid.');
+    const lineId = nonEmptyText(map.lineId, 'Item tidak valid.');
+    const line = order.items.find((item) => item.id === lineId) ?? bad('Item tidak ditemukan.');
+    if (taken.has(lineId)) bad('Item tidak valid.');
+    taken.add(lineId);
+    const qty = finite(map.quantity, 'Jumlah tidak valid.');
+    if (!(qty > 0) || qty > line.quantity) bad('Jumlah tidak valid.');
+    return line.copyWith({ quantity: qty });
+  });
 }
 
-function optionalAmount(value: unknown, message: string): number | undefined {
-  if (value == null) return undefined;
-  const n = finite(value, message);
-  return n >= 0 ? n : bad(message);
+/**
+ * The order's own discount, promotion, tax and service-charge values for a bill of some of its
+ * lines: the discount (without the packages', which go with their lines) as an amount in
+ * proportion to the lines' share of the subtotal.
+ */
+function splitOptionsOf(order: Order, lines: readonly OrderItem[], taxGroups: TaxGroupLookup): SplitOrderOptions {
+  const totals = order.totalsWith(taxGroups);
+  let taken = 0;
+  for (const line of lines) taken += line.lineTotal;
+  const discount = totals.orderDiscount - totals.packageDiscountTotal;
+  return {
+    discountPercent: 0,
+    discountAmount: totals.subtotal > 0 && discount > 0 ? (discount * taken) / totals.subtotal : 0,
+    promoId: order.promoId,
+    promoName: order.promoName,
+    taxEnabled: order.taxEnabled,
+    serviceChargeEnabled: order.serviceChargeEnabled,
+    taxRate: order.taxRate,
+    serviceChargeRate: order.serviceChargeRate,
+    taxMode: order.taxMode,
+    taxName: order.taxName,
+  };
 }
 
 /** Far more bills than one merge takes are refused here; up to this many the engine answers. */
@@ -76,29 +97,16 @@ export function savedOrderHandlers(engine: () => OrderProvider): Pick<
     'OrderProvider.setOrderSplitLock': ({ orderId, locked }) =>
       engine().setOrderSplitLock(nonEmptyText(orderId, 'Order tidak valid.'), flag(locked, 'Nilai harus ya atau tidak.')),
     'OrderProvider.createSplitOrder': async (args) => {
-      const order = await engine().createSplitOrder(
-        optionalText(args.cashierName, 'Nama kasir tidak valid.') ?? 'Kasir',
-        optionalText(args.customerId, 'Pelanggan tidak valid.'),
-        optionalText(args.customerName, 'Pelanggan tidak valid.'),
-        splitLinesOf(args.items),
-        nonEmptyText(args.orderType, 'Tipe order tidak valid.'),
-        flag(args.occupyTable, 'Nilai harus ya atau tidak.'),
-        optionalText(args.tableId, 'Meja tidak valid.'),
-        optionalText(args.tableName, 'Meja tidak valid.'),
-        {
-          discountPercent: optionalAmount(args.discountPercent, 'Diskon tidak valid.'),
-          discountAmount: optionalAmount(args.discountAmount, 'Diskon tidak valid.'),
-          promoId: optionalText(args.promoId, 'Promo tidak valid.'),
-          promoName: optionalText(args.promoName, 'Promo tidak valid.'),
-          taxEnabled: optionalFlag(args.taxEnabled, 'Nilai harus ya atau tidak.'),
-          serviceChargeEnabled: optionalFlag(args.serviceChargeEnabled, 'Nilai harus ya atau tidak.'),
-          taxRate: optionalAmount(args.taxRate, 'Tarif pajak tidak valid.'),
-          serviceChargeRate: optionalAmount(args.serviceChargeRate, 'Tarif layanan tidak valid.'),
-          taxMode: optionalText(args.taxMode, 'Mode pajak tidak valid.') ?? undefined,
-          taxName: optionalText(args.taxName, 'Nama pajak tidak valid.') ?? undefined,
-        },
-      );
-      return order ? orderJsonWithTotals(order, engine().taxGroups) : null;
+      const e = engine();
+      const id = nonEmptyText(args.orderId, 'Order tidak valid.');
+      const cashierName = optionalText(args.cashierName, 'Nama kasir tidak valid.') ?? 'Kasir';
+      const occupyTable = flag(args.occupyTable, 'Nilai harus ya atau tidak.');
+      const current = e.currentOrder;
+      const order = (current?.id === id ? current : e.holdOrders.find((o) => o.id === id)) ?? bad('Order tidak ditemukan.');
+      const lines = splitLinesOf(order, args.lines);
+      const options = splitOptionsOf(order, lines, e.taxGroups);
+      const bill = await e.createSplitOrder(cashierName, order.customerId, order.customerName, lines, order.orderType, occupyTable, order.tableId, order.tableName, options);
+      return bill ? orderJsonWithTotals(bill, e.taxGroups) : null;
     },
     'OrderProvider.mergeBills': async ({ orderIds }) => {
       const ids = orderIdsOf(orderIds);

@@ -1,0 +1,106 @@
+/**
+ * The records the screens name by id, read from the local database: catalogue products and
+ * extras, package compositions, customers and commission groups. The engine takes prices, names
+ * and rates only from here, never from a screen's copy.
+ */
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { CommissionGroup } from '../../models/commission-group';
+import { SelectedModifier } from '../../models/order-item';
+import { Product } from '../../models/product';
+import { decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
+
+/** A package product with the components it is made of, in their order. */
+export interface PackageRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly price: number;
+  /** 1: the components keep their prices and the difference is booked as a package discount. */
+  readonly discountAsPromoCost: boolean;
+  /** Component product id and its unit price, for the components that are in the catalogue. */
+  readonly components: readonly { productId: string; price: number; quantity: number }[];
+}
+
+export interface CustomerRecord {
+  readonly id: string;
+  readonly name: string;
+}
+
+export class EngineRecords {
+  constructor(private readonly database: () => Promise<SqliteDatabase>) {}
+
+  /** A sellable catalogue product (raw materials are not sold); null when there is none. */
+  async product(id: string): Promise<Product | null> {
+    const row = await this.#productRow(id);
+    if (!row || isOne(row.isRawMaterial)) return null;
+    return Product.fromMap(row);
+  }
+
+  /** Whether the product is a time-billed rental unit. */
+  async isBillingProduct(id: string): Promise<boolean> {
+    const row = await this.#productRow(id);
+    return row !== null && isOne(row.isBilling);
+  }
+
+  /** The extras with these ids, in the order given (an id may repeat); null when one is unknown. */
+  async extras(ids: readonly string[]): Promise<SelectedModifier[] | null> {
+    if (ids.length === 0) return [];
+    const db = await this.database();
+    const rows = await db.query<JsonMap>('SELECT id, name, price FROM extras WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify([...new Set(ids)])]);
+    const byId = new Map(rows.map((row) => [toText(row.id) ?? '', row]));
+    const picked: SelectedModifier[] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (!row) return null;
+      picked.push(new SelectedModifier({ id, name: toText(row.name) ?? '', price: toDouble(row.price) ?? 0 }));
+    }
+    return picked;
+  }
+
+  /** A package product and its catalogue components; null when the product is no package. */
+  async package(id: string): Promise<PackageRecord | null> {
+    const row = await this.#productRow(id);
+    if (!row || !isOne(row.isPackage)) return null;
+    const db = await this.database();
+    const items = await db.query<JsonMap>(
+      'SELECT i.componentProductId AS productId, i.quantity AS quantity, p.price AS price FROM product_package_items i ' +
+        'JOIN products p ON p.id = i.componentProductId WHERE i.packageProductId = ? ORDER BY i.sortOrder',
+      [id],
+    );
+    return {
+      id,
+      name: toText(row.name) ?? 'Paket',
+      price: toDouble(row.price) ?? 0,
+      discountAsPromoCost: isOne(row.discountAsPromoCost),
+      components: items.map((item) => ({ productId: toText(item.productId) ?? '', price: toDouble(item.price) ?? 0, quantity: toDouble(item.quantity) ?? 1 })),
+    };
+  }
+
+  async customer(id: string): Promise<CustomerRecord | null> {
+    const db = await this.database();
+    const rows = await db.query<JsonMap>('SELECT id, name FROM customers WHERE id = ? LIMIT 1', [id]);
+    const row = rows[0];
+    return row ? { id, name: toText(row.name) ?? '' } : null;
+  }
+
+  /** An active commission group; null when there is none or its row cannot be read. */
+  async commissionGroup(id: number): Promise<CommissionGroup | null> {
+    const db = await this.database();
+    const rows = await db.query<JsonMap>('SELECT * FROM commission_groups WHERE id = ? AND is_active = 1 LIMIT 1', [id]);
+    const row = rows[0];
+    if (!row) return null;
+    try {
+      return CommissionGroup.fromJson({ ...row, product_ids: decodeJson(row.product_ids) ?? [], employees: decodeJson(row.employees) ?? [] });
+    } catch {
+      return null;
+    }
+  }
+
+  async #productRow(id: string): Promise<JsonMap | null> {
+    const db = await this.database();
+    const rows = await db.query<JsonMap>(
+      'SELECT p.*, c.name AS categoryName FROM products p LEFT JOIN categories c ON c.id = p.categoryId WHERE p.id = ? LIMIT 1',
+      [id],
+    );
+    return rows[0] ?? null;
+  }
+}
