@@ -114,6 +114,21 @@ const commission = (orderNumber: string, syncStatus: string) => ({
 
 const dataCases: DataCase[] = [
   {
+    label: 'step 17 keeps the sales the back office had accepted out of the upload queue',
+    from: 16,
+    seed: async (txn) => {
+      await txn.insert('transactions', tx('uploaded', { synced: 1, serverId: 'srv-1' }));
+      await txn.insert('transactions', tx('not-uploaded', { synced: 0 }));
+      await txn.insert('transactions', tx('never-marked', { synced: null }));
+    },
+    query: 'SELECT id, sync_status, synced FROM transactions ORDER BY id',
+    expected: [
+      { id: 'never-marked', sync_status: 'pending', synced: 0 },
+      { id: 'not-uploaded', sync_status: 'pending', synced: 0 },
+      { id: 'uploaded', sync_status: 'synced', synced: 1 },
+    ],
+  },
+  {
     label: 'step 19 puts sales that are not synced back into the upload queue',
     from: 18,
     seed: async (txn) => {

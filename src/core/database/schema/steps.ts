@@ -140,7 +140,12 @@ export const STEPS: readonly Step[] = [
   step(17,
     table('sync_meta'), table('sync_queue_files'),
     columns('attendance', 'sync_status', 'retry_count', 'last_retry_at', 'sync_id'),
-    columns('transactions', 'sync_status', 'synced', 'retry_count', 'last_retry_at')),
+    columns('transactions', 'sync_status', 'synced', 'retry_count', 'last_retry_at'),
+    // The addition gives every existing sale the status 'pending'; those the back office had
+    // accepted (synced 1) would be uploaded again, and without a sync id (added by the next step)
+    // the back office could not tell the copy from the sale.
+    sql('uploaded sales count as synced',
+      "UPDATE transactions SET sync_status = 'synced' WHERE synced = 1 AND sync_status = 'pending'", false)),
   step(18,
     columns('cash_register_entries', 'sync_status', 'sync_id', 'retry_count', 'last_retry_at'),
     columns('shifts', 'sync_status', 'sync_id', 'retry_count', 'last_retry_at'),
