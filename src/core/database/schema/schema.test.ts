@@ -37,21 +37,22 @@ function goldenSchema(storedVersion: number): Record<string, ColumnInfo[]> {
 
 const byName = (columns: ColumnInfo[]) => [...columns].sort((a, b) => a.name.localeCompare(b.name));
 
-describe('schema version 110', () => {
+describe('schema version 111', () => {
   it.each([
     { label: 'a new file', from: 0 },
-    { label: 'a file at version 1 (all 109 steps)', from: 1 },
+    { label: 'a file at version 1 (all 110 steps)', from: 1 },
     { label: 'a file at version 4 (before the catalogue columns)', from: 4 },
     { label: 'a file at version 24', from: 24 },
     { label: 'a file at version 40 (transactions already has pointsEarned)', from: 40 },
     { label: 'a file at version 71 (runs step 72)', from: 71 },
     { label: 'a file at version 109', from: 109 },
+    { label: 'a file at version 110 (order lines without their sale-unit size)', from: 110 },
   ])('$label ends with the golden schema', async ({ from }) => {
     if (from > 0) await writeFixture(t.temp.factory, from);
     const started = performance.now();
     const db = await t.local.database;
     const elapsed = performance.now() - started;
-    expect(await db.pragma('user_version')).toBe(110);
+    expect(await db.pragma('user_version')).toBe(111);
 
     const schema = await readSchema(db);
     const actual = Object.fromEntries(schema.tables);
@@ -92,7 +93,7 @@ describe('schema version 110', () => {
     // The column list of extras names only "base" for stockMode, while step 72 adds it to older files.
     expect(mismatches).toEqual(['extras.stockMode: [72] instead of []']);
     expect(TABLE_GROUPS.map((g) => g.below)).toEqual([2, 3, 4]);
-    expect(STEPS.map((s) => s.version)).toEqual(Array.from({ length: 106 }, (_, i) => i + 5));
+    expect(STEPS.map((s) => s.version)).toEqual(Array.from({ length: 107 }, (_, i) => i + 5));
   });
 });
 
