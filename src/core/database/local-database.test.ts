@@ -59,7 +59,7 @@ describe('opening', () => {
       synchronous: await db.pragma('synchronous'),
       foreignKeys: await db.pragma('foreign_keys'),
       version: await db.pragma('user_version'),
-    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 111 });
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 112 });
   });
 
   it('sets the pragmas on an upgraded file too, and enforces foreign keys afterwards', async () => {
@@ -98,7 +98,8 @@ describe('opening', () => {
   });
 
   it.each([
-    { stored: 111, runs: [] },
+    { stored: 112, runs: [] },
+    { stored: 111, runs: ['upgrade 111'] },
     { stored: 110, runs: ['upgrade 110'] },
     { stored: 120, runs: [] },
     { stored: 71, runs: ['upgrade 71'] },
@@ -108,7 +109,7 @@ describe('opening', () => {
     const counting = countingFactory(t.temp.factory);
     const db = await LocalDatabase.configure({ factory: counting.factory }).database;
     expect(counting.runs).toEqual(runs);
-    expect(await db.pragma('user_version')).toBe(Math.max(stored, 111));
+    expect(await db.pragma('user_version')).toBe(Math.max(stored, 112));
     const tables = (await readSchema(db)).tables;
     expect(tables.has('manual_discounts')).toBe(stored < 110);
     expect(await db.pragma('foreign_keys')).toBe(1);
@@ -173,7 +174,7 @@ describe('the guard rule', () => {
     await expect(t.local.database).rejects.toBeDefined();
     await onFile('DROP TABLE kds_events');
     const db = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(111);
+    expect(await db.pragma('user_version')).toBe(112);
   });
 
   it.each([
@@ -184,7 +185,7 @@ describe('the guard rule', () => {
     await writeFixture(t.temp.factory, from);
     await onFile(sabotage);
     const db: SqliteDatabase = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(111);
+    expect(await db.pragma('user_version')).toBe(112);
     expect((await readSchema(db)).tables.has('manual_discounts')).toBe(true);
     expect(DebugLog.instance.lines().filter((l) => l.includes(logged))).toHaveLength(1);
   });

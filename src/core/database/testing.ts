@@ -82,7 +82,7 @@ async function buildHistoricalSchema(txn: SqliteTransaction, version: number): P
 }
 
 /**
- * Writes kiv_pos.db under `factory` as it stood at `version` (1 to 111), runs `seed` in the same
+ * Writes kiv_pos.db under `factory` as it stood at `version` (1 to 112), runs `seed` in the same
  * transaction to put rows in it, and closes it again.
  */
 export async function writeFixture(

@@ -110,7 +110,8 @@ describe('AuthProvider users and PINs', () => {
   beforeEach(async () => {
     await seedUsers([
       { id: '1', name: 'Budi', role: 'cashier', pin: '1111' },
-      { id: '2', name: 'Ani', role: 'manager', pin: '1111' },
+      // the cashier sorts before both managers: only the role check passes him over
+      { id: '2', name: 'Citra', role: 'manager', pin: '1111' },
       { id: '3', name: 'Zaki', role: 'manager', pin: '1111' },
       { id: '4', name: 'Wati', role: 'waiters', pin: '   ' },
       { id: '5', name: 'Dodi', role: 'admin', pin: '2222' },
@@ -124,7 +125,7 @@ describe('AuthProvider users and PINs', () => {
 
   it('loads users by name with the permissions of their stored role and no PIN in the snapshot', async () => {
     const a = await start();
-    expect(a.users.map((u) => u.name)).toEqual(['Ani', 'Budi', 'Dodi', 'Wati', 'Zaki']);
+    expect(a.users.map((u) => u.name)).toEqual(['Budi', 'Citra', 'Dodi', 'Wati', 'Zaki']);
     const wati = a.users.find((u) => u.id === '4')!;
     expect([wati.role, wati.canOpenDrawer, wati.canDiscount]).toEqual(['waiter', true, false]);
     expect(JSON.stringify(a.users.map((u) => u.toJson()))).not.toContain('scrypt');
@@ -166,7 +167,7 @@ describe('AuthProvider users and PINs', () => {
   });
 
   it.each([
-    ['a PIN shared by a cashier and managers gives the manager first by name', '1111', 'Ani'],
+    ['a PIN shared by a cashier and managers gives the manager first by name', '1111', 'Citra'],
     ['the admin may authorise', '2222', 'Dodi'],
     ['an unknown PIN gives none', '0000', null],
   ])('verifyPin: %s', async (_name, pin, expected) => {

@@ -61,7 +61,7 @@ export function registerShiftCashRoutes(bo: BackOffice): void {
       req.state.posted.push({
         outletId: outlet.id,
         path: '/attendance',
-        body: { ...form.fields, ...(photo ? { photo_bytes: photo.data.length } : {}) },
+        body: { ...form.fields, ...(photo ? { photo_bytes: photo.data.length, photo_type: photo.contentType } : {}) },
         deviceId: authed.deviceId,
         at: req.state.now(),
       });

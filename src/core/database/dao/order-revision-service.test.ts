@@ -187,8 +187,24 @@ describe('cancelItem', () => {
     expect(logLines('[StockHelper] Restore error: ')).toHaveLength(1);
   });
 
-  it('without a readable sale row the product is given back per unit', async () => {
+  it('gives back the sale-unit size each line was logged with, whatever its place and without a sale row', async () => {
+    const airCrate = new Product({ id: 'air', name: 'Air', categoryId: 'cat', categoryName: 'Minuman', price: 55000, saleUnitName: 'Krat', saleUnitQty: 12 });
+    // two lines of one product and batch in different units, and no stored sale to read them from
+    await service.saveInitialOrder(order([line('i2', airDus, 2), line('i3', airCrate, 1)]));
+    expect(await db.query("SELECT id, unitQty FROM order_items WHERE productId = 'air' ORDER BY rowid")).toEqual([
+      { id: 'i2', unitQty: 6 },
+      { id: 'i3', unitQty: 12 },
+    ]);
+    await service.cancelItem('o1', 'i3', [], 1);
+    expect(await stock('products', 'air')).toBe(112);
+    await service.cancelItem('o1', 'i2', [], 1);
+    expect(await stock('products', 'air')).toBe(118);
+    expect(await db.query("SELECT unitQty FROM order_items WHERE status = 'cancelled'")).toEqual([{ unitQty: null }, { unitQty: null }]);
+  });
+
+  it('a line logged without its sale-unit size and without a readable sale row is given back per unit', async () => {
     await service.saveInitialOrder(order([line('i2', airDus, 2)]));
+    await db.execute("UPDATE order_items SET unitQty = NULL WHERE id = 'i2'");
     await service.cancelItem('o1', 'i2', [], 1);
     expect(await stock('products', 'air')).toBe(101);
   });

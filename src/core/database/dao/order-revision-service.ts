@@ -19,7 +19,7 @@ const TAG = 'RevisionService';
 
 const ITEM_COLUMNS = [
   'id', 'orderId', 'productId', 'productName', 'kategori', 'qty', 'price', 'revisionNumber',
-  'parentItemId', 'status', 'isPrinted', 'isVoidPrinted', 'batchNumber', 'batchCashierName', 'batchCreatedAt',
+  'parentItemId', 'status', 'isPrinted', 'isVoidPrinted', 'batchNumber', 'batchCashierName', 'batchCreatedAt', 'unitQty',
 ] as const;
 
 /** Rows per INSERT statement: well below SQLite's limit of bound values. */
@@ -40,8 +40,9 @@ export interface CancelledRow {
 }
 
 /**
- * The size of the sale unit of a held line (how many base units one unit of the line is), read
- * from the stored lines of its sale (the `items` JSON): the stored lines of the same product and
+ * For a line logged without its sale-unit size (before the log kept it): the size of the sale
+ * unit of a held line (how many base units one unit of the line is), read from the stored lines
+ * of its sale (the `items` JSON): the stored lines of the same product and
  * batch (above quantity 0) are matched to the log's rows of that product and batch in order, as
  * the held orders are rebuilt; when that does not place the row, a unit size that all stored lines of the product
  * share is used; else 1. A line without a unit name has size 1.
@@ -133,15 +134,18 @@ export class OrderRevisionService {
   /**
    * Writes a "cancel" revision for `cancelledQty` (in the unit of the order line) of the
    * `order_items` row `itemId`, and gives it back to stock in the same transaction: the product
-   * in base units (the quantity times the line's sale-unit size, as holding deducted it), each
-   * extra of `extraIds` by the quantity itself.
+   * in base units (the quantity times the sale-unit size the row was logged with, which is what
+   * holding deducted; read from the sale only for rows logged without one), each extra of
+   * `extraIds` by the quantity itself.
    */
   async cancelItem(orderId: string, itemId: string, extraIds: readonly string[], cancelledQty: number): Promise<void> {
     const now = toLocalIsoString(this.clock.now());
     const db = await this.database();
     await db.transaction(async (txn) => {
-      const items = await txn.query<{ productId: unknown; productName: unknown; kategori: unknown; price: unknown; batchNumber: unknown }>(
-        'SELECT productId, productName, kategori, price, batchNumber FROM order_items WHERE id = ? LIMIT 1',
+      const items = await txn.query<{
+        productId: unknown; productName: unknown; kategori: unknown; price: unknown; batchNumber: unknown; unitQty: unknown;
+      }>(
+        'SELECT productId, productName, kategori, price, batchNumber, unitQty FROM order_items WHERE id = ? LIMIT 1',
         [itemId],
       );
       const item = items[0];
@@ -154,7 +158,10 @@ export class OrderRevisionService {
         [this.newUuid(), orderId, item.productId as SqlValue, item.productName as SqlValue, item.kategori as SqlValue, cancelledQty, item.price as SqlValue, revision, itemId],
       );
       const productId = toText(item.productId) ?? '';
-      const unitSize = await this.unitSizeOf(txn, orderId, { id: itemId, productId, batchNumber: toInt(item.batchNumber) });
+      const logged = toDouble(item.unitQty);
+      const unitSize = logged !== null && Number.isFinite(logged)
+        ? logged
+        : await this.unitSizeOf(txn, orderId, { id: itemId, productId, batchNumber: toInt(item.batchNumber) });
       await StockHelper.restoreLines(
         [{ productId, quantity: cancelledQty * unitSize, extraIds, extraQuantity: cancelledQty }],
         { dbEx: txn },
@@ -192,6 +199,8 @@ export class OrderRevisionService {
           item.id, orderId, item.product.id, item.product.name, item.product.categoryName, item.quantity, item.product.price,
           revision, null, 'active', 0, 0, item.batchNumber, cashierName,
           item.batchCreatedAt ? toLocalIsoString(item.batchCreatedAt) : null,
+          // what the hold's stock deduction takes per unit of the line (StockHelper.linesOf)
+          item.product.saleUnitQty,
         );
       }
       await txn.execute(

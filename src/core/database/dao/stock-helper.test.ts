@@ -154,6 +154,25 @@ describe('inside a caller\'s transaction', () => {
   });
 });
 
+describe('one bad extra', () => {
+  it.each(['deduct', 'restore'] as const)('leaves out only that extra when its write fails (%s), and the rest of the batch moves', async (op) => {
+    await product('p', 'product');
+    await raw('bad', 10);
+    await raw('good', 10);
+    await extra('x-bad', 'recipe', [['bad', 1]]);
+    await extra('x-good', 'recipe', [['good', 2]]);
+    await db.execute("CREATE TRIGGER bad_raw BEFORE UPDATE ON raw_materials WHEN old.id = 'bad' BEGIN SELECT RAISE(ABORT, 'raw locked'); END");
+    const lines = [{ productId: 'p', quantity: 1, extraIds: ['x-bad', 'x-good'], extraQuantity: 1 }];
+    await (op === 'deduct' ? helper.deductLines(lines) : helper.restoreLines(lines));
+    const sign = op === 'deduct' ? -1 : 1;
+    expect([await stockOf('products', 'p'), await stockOf('raw_materials', 'bad'), await stockOf('raw_materials', 'good')]).toEqual([
+      10 + sign, 10, 10 + 2 * sign,
+    ]);
+    const word = op === 'deduct' ? 'Deduct' : 'Restore';
+    expect(logLines('[StockHelper]')).toEqual([expect.stringMatching(new RegExp(`^\\[StockHelper\\] ${word} extras error \\(x-bad\\): .*raw locked`))]);
+  });
+});
+
 describe('batches', () => {
   it('moves many lines with few statements: products, recipes and extras added up', async () => {
     await raw('A', 1000);

@@ -11,7 +11,8 @@
  *
  * A batch (all lines of an order) is read with a few queries and written with at most two
  * statements inside one transaction, or inside a savepoint of the caller's transaction when an
- * executor is given; a failure rolls that batch's stock changes back as a whole.
+ * executor is given. When that write fails, the products and then each extra are applied on
+ * their own, so that a failure leaves out only the product part or the one extra that failed.
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
@@ -147,9 +148,15 @@ async function applyStock(direction: Direction, lines: readonly StockLine[], tar
     }
   }
   if (products.size === 0 && extras.size === 0) return;
+  let executor: SqliteExecutor;
   try {
-    const executor = typeof target === 'function' ? await target() : target;
-    // On a caller's transaction this is a savepoint: a failure here leaves the caller's writes.
+    executor = typeof target === 'function' ? await target() : target;
+  } catch (err) {
+    debugLog(TAG, `${words.error}: ${describeError(err)}`);
+    return;
+  }
+  // On a caller's transaction each of these is a savepoint: a failure here leaves the caller's writes.
+  try {
     await executor.transaction(async (txn) => {
       const deltas = new Deltas();
       if (products.size > 0) {
@@ -159,17 +166,60 @@ async function applyStock(direction: Direction, lines: readonly StockLine[], tar
           debugLog(TAG, `${words.error}: ${describeError(err)}`);
         }
       }
-      if (extras.size > 0) {
-        try {
-          await collectExtras(txn, extras, words, deltas);
-        } catch (err) {
-          debugLog(TAG, `${words.extrasError} (${[...extras.keys()].join(', ')}): ${describeError(err)}`);
-        }
-      }
+      if (extras.size > 0) await collectEachExtra(txn, extras, words, deltas);
       await writeDeltas(txn, deltas);
     });
-  } catch (err) {
-    debugLog(TAG, `${words.error}: ${describeError(err)}`);
+    return;
+  } catch {
+    // the batch's write failed and was rolled back as a whole: one bad product or extra must
+    // not cost the others their stock, so the products and then each extra go on their own
+  }
+  if (products.size > 0) {
+    try {
+      await executor.transaction(async (txn) => {
+        const deltas = new Deltas();
+        await collectProducts(txn, products, words, deltas);
+        await writeDeltas(txn, deltas);
+      });
+    } catch (err) {
+      debugLog(TAG, `${words.error}: ${describeError(err)}`);
+    }
+  }
+  for (const [id, quantity] of extras) {
+    try {
+      await executor.transaction(async (txn) => {
+        const deltas = new Deltas();
+        await collectExtras(txn, new Map([[id, quantity]]), words, deltas);
+        await writeDeltas(txn, deltas);
+      });
+    } catch (err) {
+      debugLog(TAG, `${words.extrasError} (${id}): ${describeError(err)}`);
+    }
+  }
+}
+
+/**
+ * The extras' changes, read for all of them at once; when that read fails, each extra is read on
+ * its own, so that only the extra that fails is left out (and logged by its id).
+ */
+async function collectEachExtra(ex: SqliteExecutor, extras: Map<string, number>, words: Words, deltas: Deltas): Promise<void> {
+  const all = new Deltas();
+  try {
+    await collectExtras(ex, extras, words, all);
+    for (const [id, amount] of all.rawMaterials) Deltas.add(deltas.rawMaterials, id, amount);
+    return;
+  } catch {
+    // read them one by one below
+  }
+  for (const [id, quantity] of extras) {
+    const one = new Deltas();
+    try {
+      await collectExtras(ex, new Map([[id, quantity]]), words, one);
+    } catch (err) {
+      debugLog(TAG, `${words.extrasError} (${id}): ${describeError(err)}`);
+      continue;
+    }
+    for (const [rawId, amount] of one.rawMaterials) Deltas.add(deltas.rawMaterials, rawId, amount);
   }
 }
 

@@ -32,6 +32,7 @@ export const GOLDEN_TABLES: Readonly<Record<string, readonly GoldenColumn[]>> = 
     ['batchNumber', 'INTEGER', 'base, 46'],
     ['batchCashierName', 'TEXT', 'base, 46'],
     ['batchCreatedAt', 'TEXT', 'base, 53'],
+    ['unitQty', 'REAL', 'base, 112'],
   ],
   order_revision_logs: [
     ['id', 'TEXT PRIMARY KEY', 'base'],

@@ -37,7 +37,7 @@ function goldenSchema(storedVersion: number): Record<string, ColumnInfo[]> {
 
 const byName = (columns: ColumnInfo[]) => [...columns].sort((a, b) => a.name.localeCompare(b.name));
 
-describe('schema version 111', () => {
+describe('schema version 112', () => {
   it.each([
     { label: 'a new file', from: 0 },
     { label: 'a file at version 1 (all 110 steps)', from: 1 },
@@ -47,12 +47,13 @@ describe('schema version 111', () => {
     { label: 'a file at version 71 (runs step 72)', from: 71 },
     { label: 'a file at version 109', from: 109 },
     { label: 'a file at version 110 (held orders without lock flags)', from: 110 },
+    { label: 'a file at version 111 (order lines without their sale-unit size)', from: 111 },
   ])('$label ends with the golden schema', async ({ from }) => {
     if (from > 0) await writeFixture(t.temp.factory, from);
     const started = performance.now();
     const db = await t.local.database;
     const elapsed = performance.now() - started;
-    expect(await db.pragma('user_version')).toBe(111);
+    expect(await db.pragma('user_version')).toBe(112);
 
     const schema = await readSchema(db);
     const actual = Object.fromEntries(schema.tables);
@@ -93,7 +94,7 @@ describe('schema version 111', () => {
     // The column list of extras names only "base" for stockMode, while step 72 adds it to older files.
     expect(mismatches).toEqual(['extras.stockMode: [72] instead of []']);
     expect(TABLE_GROUPS.map((g) => g.below)).toEqual([2, 3, 4]);
-    expect(STEPS.map((s) => s.version)).toEqual(Array.from({ length: 107 }, (_, i) => i + 5));
+    expect(STEPS.map((s) => s.version)).toEqual(Array.from({ length: 108 }, (_, i) => i + 5));
   });
 });
 
@@ -114,6 +115,21 @@ const commission = (orderNumber: string, syncStatus: string) => ({
 });
 
 const dataCases: DataCase[] = [
+  {
+    label: 'step 17 keeps the sales the back office had accepted out of the upload queue',
+    from: 16,
+    seed: async (txn) => {
+      await txn.insert('transactions', tx('uploaded', { synced: 1, serverId: 'srv-1' }));
+      await txn.insert('transactions', tx('not-uploaded', { synced: 0 }));
+      await txn.insert('transactions', tx('never-marked', { synced: null }));
+    },
+    query: 'SELECT id, sync_status, synced FROM transactions ORDER BY id',
+    expected: [
+      { id: 'never-marked', sync_status: 'pending', synced: 0 },
+      { id: 'not-uploaded', sync_status: 'pending', synced: 0 },
+      { id: 'uploaded', sync_status: 'synced', synced: 1 },
+    ],
+  },
   {
     label: 'step 19 puts sales that are not synced back into the upload queue',
     from: 18,

@@ -1,6 +1,6 @@
 /**
  * The statements that build kiv_pos.db: the first tables of a new file, the three table groups
- * that both creation and upgrade run, and one step per schema version from 5 to 111.
+ * that both creation and upgrade run, and one step per schema version from 5 to 112.
  *
  * Guard rule: column additions, most index creations and some data fixes are guarded (their error
  * is swallowed and the step goes on); table creations and the remaining indexes and data changes
@@ -9,7 +9,7 @@
 import type { SqlArgs, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { columnDeclaration, tableSpec } from './tables';
 
-export const SCHEMA_VERSION = 111;
+export const SCHEMA_VERSION = 112;
 
 /** What a data change may need besides the transaction. */
 export interface StepContext {
@@ -114,7 +114,7 @@ const notesPending = sql('customer notes to pending', "UPDATE customer_notes SET
 
 // --- the steps -------------------------------------------------------------------------------------
 
-/** One step per version from 5 to 111, in ascending order. */
+/** One step per version from 5 to 112, in ascending order. */
 export const STEPS: readonly Step[] = [
   step(5,
     table('extra_groups'),
@@ -140,7 +140,12 @@ export const STEPS: readonly Step[] = [
   step(17,
     table('sync_meta'), table('sync_queue_files'),
     columns('attendance', 'sync_status', 'retry_count', 'last_retry_at', 'sync_id'),
-    columns('transactions', 'sync_status', 'synced', 'retry_count', 'last_retry_at')),
+    columns('transactions', 'sync_status', 'synced', 'retry_count', 'last_retry_at'),
+    // The addition gives every existing sale the status 'pending'; those the back office had
+    // accepted (synced 1) would be uploaded again, and without a sync id (added by the next step)
+    // the back office could not tell the copy from the sale.
+    sql('uploaded sales count as synced',
+      "UPDATE transactions SET sync_status = 'synced' WHERE synced = 1 AND sync_status = 'pending'", false)),
   step(18,
     columns('cash_register_entries', 'sync_status', 'sync_id', 'retry_count', 'last_retry_at'),
     columns('shifts', 'sync_status', 'sync_id', 'retry_count', 'last_retry_at'),
@@ -307,6 +312,9 @@ export const STEPS: readonly Step[] = [
   step(109, columns('extras', 'code')),
   step(110, table('manual_discounts')),
   step(111, columns('transactions', 'voidApprovalPending', 'splitPaymentPending')),
+  // the sale-unit size each held line's stock was taken with, so that a cancellation gives back
+  // exactly that (lines logged before this step have none)
+  step(112, columns('order_items', 'unitQty')),
 ];
 
 /** The step whose table and column a new file's first table groups already hold. */

@@ -1,5 +1,5 @@
 /**
- * The tables of kiv_pos.db at schema version 111.
+ * The tables of kiv_pos.db at schema version 112.
  *
  * Each table lists the columns of its creating statement (`create`, in order) and the columns that
  * only upgrade steps bring (`added`, in the order the steps add them). The declaration written
@@ -55,6 +55,8 @@ const TABLE_LIST: readonly TableSpec[] = [
       ['batchNumber', 'INTEGER'],
       ['batchCashierName', 'TEXT'],
       ['batchCreatedAt', 'TEXT'],
+      // base units of stock per unit of the line, as the hold's deduction took them
+      ['unitQty', 'REAL'],
     ],
     constraints: [cascade('orderId', 'orders')],
   },

@@ -297,7 +297,7 @@ describe('merging bills', () => {
   });
 
   it.each(['discarding the merged bill', 'clearing its table', 'cancelling the renamed line, then discarding'])(
-    'gives the stock of a line renamed by the merge back exactly once when %s',
+    'gives the stock of a line renamed by the merge back exactly once, or none on a clear, when %s',
     async (how) => {
       const a = await holdBill({ tableId: 't1', tableName: 'Meja 1', lines: [['p1', 1]] });
       const b = await holdBill({ tableId: 't2', tableName: 'Meja 2', lines: [['p2', 2]] });
@@ -324,7 +324,8 @@ describe('merging bills', () => {
         expect(await engine.discardRecalledOrder(engine.currentOrder!, null, token)).toMatchObject({ success: true });
       }
 
-      expect(await Promise.all(['p1', 'p2'].map((id) => stockOf(h.db, id)))).toEqual([10, 10]);
+      // clearing a table keeps the stock its orders took
+      expect(await Promise.all(['p1', 'p2'].map((id) => stockOf(h.db, id)))).toEqual(how === 'clearing its table' ? [9, 8] : [10, 10]);
     },
   );
 

@@ -55,6 +55,16 @@ describe('live-order payload', () => {
     expect(rich).toMatchObject({ lineId: 'L2', batchCreatedAt: '2026-03-07T09:05:03.042', unitName: 'Lusin', unitQty: 12, normalPrice: 6_000 });
   });
 
+  it.each<[string, string | null, Parameters<typeof unpaidTransactionOf>[5], string | null]>([
+    ['a line without a batch cashier takes the cashier who holds the order', null, {}, 'Ani'],
+    ['a line with its own batch cashier keeps it', 'Budi', {}, 'Budi'],
+    ['a split bill leaves a line without a batch cashier without one', null, { batchCashier: null }, null],
+    ['a merged bill gives such a line the bill\'s cashier', null, { batchCashier: 'Sari' }, 'Sari'],
+  ])('stored row: %s', (_case, own, options, expected) => {
+    const line = new OrderItem({ id: 'l1', product: product('p1'), quantity: 1, batchCashierName: own });
+    expect(unpaidTransactionOf(orderWith([line]), 'Ani', 'dev-1', [], created, options).items[0]!.batchCashierName).toBe(expected);
+  });
+
   it('sends tax 0 when the order has tax switched off, in the payload and in the row', () => {
     const line = new OrderItem({ id: 'l1', product: product('p1', 10_000), quantity: 1 });
     const off = orderWith([line], { taxEnabled: false, taxRate: 0.11, serviceChargeEnabled: true, serviceChargeRate: 0.1 });

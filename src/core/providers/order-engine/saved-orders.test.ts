@@ -226,11 +226,12 @@ describe('discarding a recalled order', () => {
     expect(engine.currentOrder).toBeNull();
   });
 
-  it('has nothing left to discard after clearing its table voided the sale and gave the stock back', async () => {
+  it('has nothing left to discard after clearing its table voided the sale, and gives no stock back', async () => {
     await recalledWithNewLine();
+    const before = await stockOf(h.db, 'p1');
     const clear = approvals.issue({ action: 'clear_table', tableId: 't5' });
     expect(await engine.clearTableWithPersist('t5', clear)).toMatchObject({ success: true, voided: 1 });
-    expect(await stockOf(h.db, 'p1')).toBe(10);
+    expect(await stockOf(h.db, 'p1')).toBe(before);
     expect(engine.currentOrder).toBeNull();
   });
 

@@ -188,7 +188,7 @@ describe('clearing a table', () => {
     expect(h.backOffice.callsOf('releaseTable')).toEqual([]);
   });
 
-  it('voids every unpaid order with the approving supervisor, gives their stock back and frees the table', async () => {
+  it('voids every unpaid order with the approving supervisor, keeps the stock they took and frees the table', async () => {
     await seedProduct(h.db, { id: 's1', stock: 10 });
     const first = await holdOn('t1', ['s1', 's1']);
     const second = await holdOn('t1', ['s1']);
@@ -203,7 +203,7 @@ describe('clearing a table', () => {
     expect((await rows()).map((r) => [r.id, r.status, r.voidReason, r.voidApprovedBy])).toEqual(
       [first, second].sort().map((id) => [id, 'voided', 'Meja dikosongkan', 'Sari']),
     );
-    expect(await stockOf(h.db, 's1')).toBe(10);
+    expect(await stockOf(h.db, 's1')).toBe(7);
     expect(h.sync.emitted).toEqual([{ stock: true, orders: true, customers: true, events: true }]);
     expect(h.backOffice.callsOf('releaseTable')).toContainEqual(['t1', { completeOrders: true }]);
     expect((await states()).find((s) => s.table_id === 't1')).toMatchObject({ status: 'available', active_order_id: null });
@@ -211,7 +211,7 @@ describe('clearing a table', () => {
     expect((await engine.clearTableWithPersist('t1', token)).success).toBe(false);
   });
 
-  it('gives back no stock for lines this device never held', async () => {
+  it('gives back no stock, neither for its own lines nor for lines this device never held', async () => {
     await seedProduct(h.db, { id: 's1', stock: 10 });
     const id = await holdOn('t1', ['s1']);
     // another device's lines merged into the stored row are not in this device's revision log
@@ -221,7 +221,7 @@ describe('clearing a table', () => {
     await engine.loadHoldOrdersFromDb();
     const token = approvals.issue({ action: 'clear_table', tableId: 't1' });
     expect((await engine.clearTableWithPersist('t1', token)).voided).toBe(1);
-    expect(await stockOf(h.db, 's1')).toBe(10);
+    expect(await stockOf(h.db, 's1')).toBe(9);
   });
 
   it.each([
@@ -229,7 +229,7 @@ describe('clearing a table', () => {
     ['clearing the table after a reload', true],
     ['discarding the merged order', false],
     ['discarding the merged order after a reload', true],
-  ])('gives the stock of merged tables back exactly once when %s', async (how, reload) => {
+  ])('gives the stock of merged tables back exactly once on a discard, and none on a clear, when %s', async (how, reload) => {
     await seedProduct(h.db, { id: 's1', stock: 10 });
     await holdOn('t1', ['s1']);
     const target = await holdOn('t2', ['s1', 's1']);
@@ -251,11 +251,11 @@ describe('clearing a table', () => {
       expect(await engine.discardRecalledOrder(engine.currentOrder!, null, token)).toMatchObject({ success: true });
     }
 
-    expect(await stockOf(h.db, 's1')).toBe(10);
+    expect(await stockOf(h.db, 's1')).toBe(how.startsWith('clearing') ? 7 : 10);
     expect((await rows()).map((r) => r.status)).toEqual(['voided']);
   });
 
-  it('takes stock once for a merge into an order that was never held, and gives it back once', async () => {
+  it('takes stock once for a merge into an order that was never held, and clearing gives none back', async () => {
     await seedProduct(h.db, { id: 's1', stock: 10 });
     await holdOn('t1', ['s1']);
     expect(await stockOf(h.db, 's1')).toBe(9);
@@ -274,7 +274,7 @@ describe('clearing a table', () => {
 
     await engine.loadHoldOrdersFromDb();
     expect(await engine.clearTableWithPersist('t2', approvals.issue({ action: 'clear_table', tableId: 't2' }))).toMatchObject({ success: true, voided: 1 });
-    expect(await stockOf(h.db, 's1')).toBe(10);
+    expect(await stockOf(h.db, 's1')).toBe(8);
   });
 
   it.each([
@@ -301,13 +301,13 @@ describe('clearing a table', () => {
     expect(engine.holdOrders.map((o) => [o.id, o.items.map((i) => i.product.id)])).toEqual([[target, recalled ? ['s1', 's2', 's2'] : ['s1', 's2']]]);
     expect(await stockOf(h.db, 's2')).toBe(before - 1);
     expect(h.printers.queued.map((o) => o.items.map((i) => i.product.id))).toEqual([['s2']]);
-    // holding the merged order again sends nothing more; clearing it gives everything back once
+    // holding the merged order again sends nothing more, and clearing it gives nothing back
     engine.recallOrderDirect(engine.holdOrders[0]!);
     expect((await engine.holdOrder('Ani')).success).toBe(true);
     await settle();
     expect(await stockOf(h.db, 's2')).toBe(before - 1);
     expect(await engine.clearTableWithPersist('t2', approvals.issue({ action: 'clear_table', tableId: 't2' }))).toMatchObject({ success: true, voided: 1 });
-    expect([await stockOf(h.db, 's1'), await stockOf(h.db, 's2')]).toEqual([10, 10]);
+    expect([await stockOf(h.db, 's1'), await stockOf(h.db, 's2')]).toEqual([9, before - 1]);
   });
 
   it('leaves both tables as they were when the open source order cannot be held first', async () => {
@@ -326,7 +326,7 @@ describe('clearing a table', () => {
     expect(engine.guardedTableIds.size).toBe(0);
   });
 
-  it('reports a failed void, gives stock back only for the orders it voided and shows what is still unpaid', async () => {
+  it('reports a failed void, gives no stock back and shows what is still unpaid', async () => {
     await seedProduct(h.db, { id: 's1', stock: 10 });
     const first = await holdOn('t1', ['s1']);
     const second = await holdOn('t1', ['s1', 's1']);
@@ -345,15 +345,15 @@ describe('clearing a table', () => {
       voided: 1,
     });
 
-    expect(await stockOf(h.db, 's1')).toBe(8);
+    expect(await stockOf(h.db, 's1')).toBe(7);
     expect((await rows()).map((r) => [r.id, r.status])).toEqual([first, second].sort().map((id) => [id, id === failing ? 'unpaid' : 'voided']));
-    // the order whose void failed is shown again on its table, and clearing it later gives its stock once
+    // the order whose void failed is shown again on its table, and clearing it later voids it
     expect(engine.holdOrders.map((o) => o.id)).toEqual([failing]);
     expect(table('t1')).toMatchObject({ status: 'occupied', active_order_id: failing });
     expect(h.log()).toContain('[OrderProvider] clearTableWithPersist error: Error: disk I/O error');
     h.transactions.voidTransaction = voidOf;
     expect((await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).voided).toBe(1);
-    expect(await stockOf(h.db, 's1')).toBe(10);
+    expect(await stockOf(h.db, 's1')).toBe(7);
   });
 
   it('takes a recalled order out of the cart when its sale is voided, so a later hold cannot bring it back', async () => {
@@ -369,8 +369,8 @@ describe('clearing a table', () => {
     expect((await engine.holdOrder('Ani')).success).toBe(false);
     await settle();
     expect((await rows()).map((r) => [r.id, r.status])).toEqual([[id, 'voided']]);
-    // the stock of the held lines comes back once; the line added after the recall never took any
-    expect(await stockOf(h.db, 's1')).toBe(10);
+    // the stock the held lines took stays taken; the line added after the recall never took any
+    expect(await stockOf(h.db, 's1')).toBe(8);
     expect(h.backOffice.callsOf('releaseTable')).toEqual([['t1', { completeOrders: true }]]);
   });
 

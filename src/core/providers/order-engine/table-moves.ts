@@ -11,13 +11,9 @@ import type { SqliteDatabase, SqliteExecutor, SqlValue } from '../../../platform
 import type { TransactionDao } from '../../database/dao/transaction-dao';
 import type { Order } from '../../models/order';
 import type { RestaurantTable } from '../../models/restaurant-table';
-import type { Transaction } from '../../models/transaction';
 import { toLocalIsoString } from '../../utils/local-time';
 import { toText } from '../../utils/value-readers';
 import { appendNote } from '../../utils/notes';
-import type { EngineSettings } from '../../../bridge/contract/order-engine';
-import { restoreHeldStock, type StockRestorePort } from './engine-steps';
-import { heldOrderOf, lineIdQueuesOf } from './held-orders';
 import type { OrderStore } from './order-store';
 import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
 import { ORDERS_CHANGED, type SyncChange, type SyncEnginePort } from './ports/sync-port';
@@ -28,14 +24,10 @@ import { freeTableStateRow } from './table-state-rows';
 export interface TableMovesDeps extends TableClaimPorts, TableLabelPorts {
   readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'tables' | 'replaceTables' | 'notify'>;
   readonly approvals: SupervisorApprovalPort;
-  readonly transactions: Pick<TransactionDao, 'getById' | 'voidTransaction'>;
+  readonly transactions: Pick<TransactionDao, 'voidTransaction'>;
   readonly sync: Pick<SyncEnginePort, 'triggerPullNow'>;
-  /** Where the stock of voided held lines goes back. */
-  readonly stockRestore: StockRestorePort;
   readonly clock: Clock;
-  newUuid(): string;
   database(): Promise<SqliteDatabase>;
-  settings(): EngineSettings;
   /** Sets one table of the map in memory; does not notify. */
   updateTableStatus(tableId: string, status: string, orderId?: string | null): void;
   guardTable(tableId: string): void;
@@ -258,71 +250,30 @@ export interface ClearTableResult {
   voided: number;
 }
 
-/** An unpaid row on a table to be voided: its id, and the held order this engine has of it. */
+/** An unpaid row on a table to be voided: its id and its order's id. */
 interface VoidedRow {
   id: string;
   orderId: string;
-  order: Order | null;
 }
 
-/**
- * The unpaid rows on a table, with the orders of `removed` that stand for them. A row this engine
- * does not hold is read whole and rebuilt as a reload would, with the revision log's line ids,
- * so that its held lines can give their stock back too; the rows it holds are not read again.
- */
-async function unpaidRowsOn(host: TableMovesDeps, tableId: string, removed: readonly Order[]): Promise<VoidedRow[]> {
+/** The unpaid rows on a table. */
+async function unpaidRowsOn(host: TableMovesDeps, tableId: string): Promise<VoidedRow[]> {
   const db = await host.database();
   const idRows = await db.query<{ id: unknown; orderId: unknown }>("SELECT id, orderId FROM transactions WHERE tableId = ? AND status = 'unpaid'", [
     tableId,
   ]);
   const rows: VoidedRow[] = [];
-  const unheld: Transaction[] = [];
   for (const idRow of idRows) {
     const id = toText(idRow.id);
     if (id === null) continue;
-    const orderId = toText(idRow.orderId) ?? id;
-    const order = removed.find((o) => o.id === orderId) ?? null;
-    if (order) {
-      rows.push({ id, orderId, order });
-      continue;
-    }
-    const tx = await host.transactions.getById(id);
-    if (tx) unheld.push(tx);
-    else rows.push({ id, orderId, order: null });
-  }
-  if (unheld.length > 0) {
-    const ids = [...new Set(unheld.map((tx) => tx.orderId))];
-    const itemRows = await db.query<{ id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }>(
-      `SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId IN (${ids.map(() => '?').join(', ')}) ORDER BY rowid`,
-      ids,
-    );
-    const queues = lineIdQueuesOf(itemRows);
-    for (const tx of unheld) {
-      rows.push({ id: tx.id, orderId: tx.orderId, order: heldOrderOf(tx, host.store.tables, host.settings(), queues, () => host.newUuid()) });
-    }
+    rows.push({ id, orderId: toText(idRow.orderId) ?? id });
   }
   return rows;
 }
 
 /**
- * Gives back the stock of the held lines of the rows that were voided, as discarding a recalled
- * order does (a merged order's absorbed lines are found through the log rows the merge moved).
- * A failure only logs: the rows are voided already, and giving stock back twice is worse than
- * not at all.
- */
-async function restoreVoidedStock(host: TableMovesDeps, voided: readonly VoidedRow[]): Promise<void> {
-  const orders = voided.map((row) => row.order).filter((order): order is Order => order !== null);
-  if (orders.length === 0) return;
-  try {
-    await restoreHeldStock(await host.database(), orders, host.stockRestore);
-  } catch (err) {
-    debugLog(TAG, `clearTableWithPersist stock restore error: ${describeError(err)}`);
-  }
-}
-
-/**
  * Takes the open order out of the cart when its sale was among the voided rows: held again it
- * would write its row back as unpaid, and discarded it would give its stock back a second time.
+ * would write its row back as unpaid, and discarded it would give back stock that clearing keeps.
  * The table is freed and released by the clear itself, so nothing else is let go here.
  */
 function dropVoidedCurrentOrder(host: TableMovesDeps, voided: readonly VoidedRow[]): void {
@@ -336,8 +287,9 @@ function dropVoidedCurrentOrder(host: TableMovesDeps, voided: readonly VoidedRow
 /**
  * Clears a table: voids its unpaid orders with the supervisor who approved (`approvalToken`, a
  * single-use token the runtime's PIN check issued for clearing exactly this table) recorded as
- * the approver, gives their stock back and frees the table. The open order stays in the cart
- * unless its own sale was voided. Without a valid token nothing happens.
+ * the approver, and frees the table. The stock taken when the orders were held is not given
+ * back. The open order stays in the cart unless its own sale was voided. Without a valid token
+ * nothing happens.
  */
 export async function clearTableWithPersist(host: TableMovesDeps, tableId: string, approvalToken: string | null): Promise<ClearTableResult> {
   const grant =
@@ -358,13 +310,10 @@ async function clearApproved(host: TableMovesDeps, tableId: string, approver: st
   let voided = 0;
   let failed = false;
   try {
-    const removed = host.store.held.filter((o) => o.tableId === tableId);
     host.store.editHeld((list) => list.filter((o) => o.tableId !== tableId));
     host.updateTableStatus(tableId, 'available');
     host.store.notify();
-    const rows = await unpaidRowsOn(host, tableId, removed);
-    // stock goes back only for rows that are voided now: a row left unpaid by a failure keeps
-    // its stock, so that clearing it again later does not give the stock back twice
+    const rows = await unpaidRowsOn(host, tableId);
     const done: VoidedRow[] = [];
     try {
       for (const row of rows) {
@@ -373,7 +322,6 @@ async function clearApproved(host: TableMovesDeps, tableId: string, approver: st
       }
     } finally {
       voided = done.length;
-      await restoreVoidedStock(host, done);
       dropVoidedCurrentOrder(host, done);
     }
     const db = await host.database();

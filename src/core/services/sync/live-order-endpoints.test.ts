@@ -269,7 +269,7 @@ describe('pulling the active orders', () => {
     expect(logLines('Order tersimpan ord-1: nama/meja disamakan dgn server')).toHaveLength(1);
   });
 
-  it('counts a missing revision as 0 against its own mirror and stores it as 1', async () => {
+  it('counts a missing revision as 0 against its own mirror, stores it as 1 and then counts it as 1: nothing changed', async () => {
     const fx = await signedIn();
     const me = await fx.api.getDeviceId();
     await db.execute("INSERT INTO active_orders (id, device_id, revision_number, updated_at) VALUES ('ord-1', ?, 0, 'u1')", [me]);
@@ -278,6 +278,8 @@ describe('pulling the active orders', () => {
     await db.execute("UPDATE active_orders SET device_id = 'device_b'");
     expect(await fx.api.incrementalPullActiveOrders()).toBe(1);
     expect((await mirror('ord-1'))!.revision_number).toBe(1);
+    // the same order again, still without a revision, matches the stored revision 1
+    expect(await fx.api.incrementalPullActiveOrders()).toBe(0);
   });
 
   it.each<[string, number, boolean]>([

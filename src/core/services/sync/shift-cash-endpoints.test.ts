@@ -131,15 +131,21 @@ describe('attendance upload', () => {
     await insertAttendance('a1', { photoPath: photo, note: 'telat' });
     await insertAttendance('a2', { timestamp: '2025-01-06T07:00:00', photoPath: '/etc/passwd' });
     await insertAttendance('a3', { sync_status: 'synced', synced: 1 });
-    expect(await api.uploadPendingAttendance()).toBe(2);
+    const png = join(filesDir, 'att_4.png');
+    writeFileSync(png, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await insertAttendance('a4', { timestamp: '2025-01-06T09:00:00', photoPath: png });
+    expect(await api.uploadPendingAttendance()).toBe(3);
     const sent = postedTo(bo.state, '/attendance');
-    expect(sent.map((s) => s.sync_id)).toEqual(['sync-a2', 'sync-a1']);
-    expect(sent[1]).toMatchObject({ user_id: '7', type: 'clock_in', note: 'telat', photo_bytes: 6 });
+    expect(sent.map((s) => s.sync_id)).toEqual(['sync-a2', 'sync-a1', 'sync-a4']);
+    // each photo goes with the type of its file
+    expect(sent[1]).toMatchObject({ user_id: '7', type: 'clock_in', note: 'telat', photo_bytes: 6, photo_type: 'image/jpeg' });
+    expect(sent[2]).toMatchObject({ photo_bytes: 4, photo_type: 'image/png' });
     expect(sent[0]).not.toHaveProperty('photo_bytes');
     expect(await db.query('SELECT id, synced, sync_status FROM attendance ORDER BY id')).toEqual([
       { id: 'a1', synced: 1, sync_status: 'synced' },
       { id: 'a2', synced: 1, sync_status: 'synced' },
       { id: 'a3', synced: 1, sync_status: 'synced' },
+      { id: 'a4', synced: 1, sync_status: 'synced' },
     ]);
   });
 

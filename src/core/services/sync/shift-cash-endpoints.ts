@@ -12,6 +12,7 @@ import { asList, asMap, decodeJson, isJsonMap, toInt, toText, type JsonMap } fro
 import { describeFailure } from './api-error';
 import type { ApiResponse } from './api-client-core';
 import type { SyncHost } from './sync-host';
+import { contentTypeOf } from './upload-endpoints';
 import { pathSegment } from './url-parts';
 
 export const COMMISSION_UPLOAD_TIMEOUT_MS = 45_000;
@@ -185,7 +186,7 @@ export async function uploadPendingAttendance(host: SyncHost): Promise<number> {
         const read = await host.neighbours.dataFiles.read(photo, { maxBytes: ATTENDANCE_PHOTO_MAX_BYTES });
         if (read.kind === 'bytes') {
           const filename = read.path.split(/[\\/]/).pop() || 'photo.jpg';
-          files.push({ field: 'photo', filename, contentType: 'image/jpeg', data: read.bytes });
+          files.push({ field: 'photo', filename, contentType: contentTypeOf(filename), data: read.bytes });
         }
       }
       const prepared = await host.prepare('POST', '/attendance', undefined, {

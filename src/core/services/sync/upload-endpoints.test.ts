@@ -10,7 +10,7 @@ import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../
 import { uploadsOf } from '../../../../test/support/back-office/upload-routes';
 import type { TestLocalDatabase } from '../../database/testing';
 import { PLACEHOLDER_DEVICE_ID } from '../../utils/device-scope';
-import { buildTransactionItem, parseRemovedIds, uploadAccepted } from './upload-endpoints';
+import { buildBulkTransactionItem, buildTransactionItem, parseRemovedIds, uploadAccepted } from './upload-endpoints';
 
 const bed = useSyncTestBed();
 const client = bed.client;
@@ -256,10 +256,10 @@ describe('uploading a file', () => {
 });
 
 describe('uploading the unsent sales', () => {
-  it('sends up to 50 unsent sales oldest first, each as the single path builds it, and marks the stored ones', async () => {
+  it('sends up to 50 unsent sales oldest first, in the bulk form, and marks the stored ones', async () => {
     const fx = await signedIn();
     await insertSale(saleRow({ id: 'tx-b', orderId: 'tx-b', createdAt: '2025-01-06T11:00:00.000' }));
-    await insertSale(saleRow({ id: 'tx-a', orderId: 'tx-a', sync_id: 'sync-a', createdAt: '2025-01-06T09:00:00.000', device_id: null }));
+    await insertSale(saleRow({ id: 'tx-a', orderId: 'tx-a', sync_id: 'sync-a', createdAt: '2025-01-06T09:00:00.000', device_id: null, orderType: null }));
     await insertSale(saleRow({ id: 'tx-old', orderId: 'tx-old', synced: 1, sync_status: 'synced', createdAt: '2025-01-05T09:00:00.000' }));
     await insertSale(saleRow({ id: 'tx-bad', orderId: 'tx-bad', items: 'not json', createdAt: '2025-01-06T12:00:00.000' }));
     bo.script('POST', '/sync/upload', { status: 201, json: { results: [{ sync_id: 'sync-a', status: 'success' }, { sync_id: 'tx-b', status: 'failed', reason: 'x' }] }, times: 1 });
@@ -267,8 +267,14 @@ describe('uploading the unsent sales', () => {
     expect(await fx.api.uploadPendingTransactions()).toBe(1);
     const sent = (bo.lastRequest('POST', '/sync/upload')!.json as { items: Record<string, unknown>[] }).items;
     const rows = await db.query<Record<string, unknown>>("SELECT * FROM transactions WHERE id IN ('tx-a', 'tx-b') ORDER BY createdAt");
-    expect(sent).toEqual(rows.map(buildTransactionItem));
-    expect(sent[0]).toMatchObject({ sync_id: 'sync-a', device_id: PLACEHOLDER_DEVICE_ID, promo_code: 'Hemat Senin', order_type: 'dine_in' });
+    const me = await fx.api.getDeviceId();
+    expect(sent).toEqual(rows.map((row) => buildBulkTransactionItem(row, me)));
+    // this device sends them, whichever device made the sale; the promotion goes by id and name
+    expect(sent[0]).toMatchObject({
+      sync_id: 'sync-a', device_id: me, promo_id: 'promo_1', promo_name: 'Hemat Senin', promo_type: 'percent', order_type: 'takeaway',
+    });
+    expect(sent[1]).toMatchObject({ device_id: me, order_type: 'dine_in' });
+    expect(me).not.toBe(PLACEHOLDER_DEVICE_ID);
     expect(sent[1]!.items).toEqual([expect.objectContaining({ notes: 'less sugar', commission_employee: 'Rudi', package_label: 'Paket Hemat' })]);
     expect(await db.query('SELECT id, synced, sync_status FROM transactions ORDER BY id')).toEqual([
       { id: 'tx-a', synced: 1, sync_status: 'synced' },

@@ -3,8 +3,10 @@
  * of unsent sales, single records of the other outboxes, and the photo of a product.
  *
  * One builder makes the upload item of a sale for both the single and the bulk path, so a sale
- * reaches the back office whole whichever path sends it. An answer of HTTP 200 or 201 whose body
- * is not a JSON object (a captive portal's page) is no acceptance.
+ * reaches the back office whole whichever path sends it; the bulk path sends the keys its peers
+ * read on top (this device as the sender, the promotion's id and name, "takeaway" for a sale
+ * without an order type). An answer of HTTP 200 or 201 whose body is not a JSON object (a captive
+ * portal's page) is no acceptance.
  */
 import { describeUrl } from '../../../platform/http/http-client';
 import { debugLog } from '../../../platform/log/debug-log';
@@ -196,6 +198,20 @@ export function buildTransactionItem(row: JsonMap): JsonMap {
   return item;
 }
 
+/**
+ * The upload item of a sale on the bulk path: the single path's item, sent by this device
+ * (`deviceId`), with the promotion's id and name and "takeaway" for a sale without an order type.
+ */
+export function buildBulkTransactionItem(row: JsonMap, deviceId: string): JsonMap {
+  return {
+    ...buildTransactionItem(row),
+    order_type: row.orderType ?? 'takeaway',
+    device_id: deviceId,
+    promo_id: row.promoId ?? null,
+    promo_name: row.promoName ?? null,
+  };
+}
+
 // ---- the operations -------------------------------------------------------------------------
 
 /** Posts one record of another outbox; true when the back office accepted it. */
@@ -229,7 +245,8 @@ export async function uploadSingleItem(host: SyncHost, record: JsonMap, type: st
   }
 }
 
-function contentTypeOf(name: string): string {
+/** The media type of a picture by the extension of its file name. */
+export function contentTypeOf(name: string): string {
   const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase();
   switch (ext) {
     case 'jpg':
@@ -316,10 +333,11 @@ export async function uploadPendingTransactions(host: SyncHost): Promise<number>
       [BULK_UPLOAD_LIMIT],
     );
     if (rows.length === 0) return 0;
+    const deviceId = await host.getDeviceId();
     const items: JsonMap[] = [];
     for (const row of rows) {
       try {
-        items.push(buildTransactionItem(row));
+        items.push(buildBulkTransactionItem(row, deviceId));
       } catch (err) {
         debugLog('API', `uploadPendingTransactions: ${transactionSyncId(row)} not sent: ${describeFailure(err)}`);
       }

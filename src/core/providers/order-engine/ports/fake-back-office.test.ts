@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TABLE_MESSAGES } from '../../../services/sync/table-endpoints';
+import { BACK_OFFICE_MESSAGES } from './back-office-port';
 import { FakeOrderBackOffice, type BackOfficeOutcome } from './fake-back-office';
 
 afterEach(() => {
@@ -6,20 +8,24 @@ afterEach(() => {
 });
 
 describe('the scripted back office answers as the client does', () => {
+  it('passes on the client\'s own messages', () => {
+    expect(BACK_OFFICE_MESSAGES).toEqual(TABLE_MESSAGES);
+  });
+
   it.each<[BackOfficeOutcome, Record<string, unknown>]>([
     [{ kind: 'ok', status: 201, body: { is_join: true, active_order_id: 'o9' } }, { success: true, is_join: true, message: 'OK', statusCode: 201, active_order_id: 'o9' }],
-    [{ kind: 'conflict', body: { claimed_by: 'Budi' } }, { success: false, message: 'Meja sudah diklaim', claimed_by: 'Budi', statusCode: 409 }],
+    [{ kind: 'conflict', body: { claimed_by: 'Budi' } }, { success: false, message: TABLE_MESSAGES.claimed, claimed_by: 'Budi', statusCode: 409 }],
     [{ kind: 'error', status: 500 }, { success: false, message: 'Server error 500', statusCode: 500 }],
-    [{ kind: 'offline' }, { success: false, message: 'Tidak dapat terhubung ke server. Periksa koneksi internet.', statusCode: 0 }],
+    [{ kind: 'offline' }, { success: false, message: TABLE_MESSAGES.noConnection, statusCode: 0 }],
   ])('claimTable %j', async (outcome, expected) => {
     const fake = new FakeOrderBackOffice().script('claimTable', outcome);
     expect(await fake.claimTable('o1', 't1', 'Ani')).toMatchObject(expected);
   });
 
   it.each<[BackOfficeOutcome, Record<string, unknown>]>([
-    [{ kind: 'conflict', body: { conflicts: ['t2'] } }, { success: false, message: 'Ada meja yang sedang dipakai.', conflicts: ['t2'], statusCode: 409 }],
-    [{ kind: 'error', status: 404 }, { success: false, message: 'Server belum mendukung Gabung Meja -- perbarui server terlebih dahulu.', statusCode: 404 }],
-    [{ kind: 'offline' }, { success: false, message: 'Gabung meja butuh koneksi internet. Periksa koneksi lalu coba lagi.', statusCode: 0 }],
+    [{ kind: 'conflict', body: { conflicts: ['t2'] } }, { success: false, message: TABLE_MESSAGES.groupConflict, conflicts: ['t2'], statusCode: 409 }],
+    [{ kind: 'error', status: 404 }, { success: false, message: TABLE_MESSAGES.groupUnsupported, statusCode: 404 }],
+    [{ kind: 'offline' }, { success: false, message: TABLE_MESSAGES.groupNoConnection, statusCode: 0 }],
   ])('claimTableGroup %j', async (outcome, expected) => {
     const fake = new FakeOrderBackOffice().script('claimTableGroup', outcome);
     expect(await fake.claimTableGroup(null, null, 'A + B', 'o1', ['t1', 't2'], 'Ani')).toMatchObject(expected);
@@ -28,7 +34,7 @@ describe('the scripted back office answers as the client does', () => {
   it('answers without a token at once, and as offline after the client\'s time-out', async () => {
     const fake = new FakeOrderBackOffice();
     fake.signedIn = false;
-    expect(await fake.claimTable('o1', 't1', null)).toMatchObject({ message: 'Tidak terautentikasi', statusCode: 401 });
+    expect(await fake.claimTable('o1', 't1', null)).toMatchObject({ message: TABLE_MESSAGES.notAuthenticated, statusCode: 401 });
     expect(await fake.pushActiveOrder({ id: 'o1' })).toBe(false);
     fake.signedIn = true;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
