@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../platform/log/debug-log';
 import { BridgeClient } from './client/bridge-client';
 import { createInProcessBridge } from './in-process';
-import { BridgeError, type ServerFrame } from './protocol';
+import { BridgeError, CALL_FAILED_MESSAGE, type ServerFrame } from './protocol';
 import { startBridgeHttpServer, type BridgeHttpServer } from './server/http-server';
 import {
   Counter,
@@ -121,10 +121,10 @@ describe.each([
     });
 
     it.each([
-      ['Test.throws', 'handler_error', 'boom'],
-      ['Test.rejects', 'handler_error', 'later boom'],
+      ['Test.throws', 'handler_error', CALL_FAILED_MESSAGE],
+      ['Test.rejects', 'handler_error', CALL_FAILED_MESSAGE],
       ['Test.refuses', 'forbidden', 'not allowed here'],
-      ['Test.unserialisable', 'handler_error', 'the result could not be serialised'],
+      ['Test.unserialisable', 'handler_error', CALL_FAILED_MESSAGE],
       ['Test.missing', 'unknown_method', 'unknown call Test.missing'],
       ['toString', 'unknown_method', 'unknown call toString'],
       ['__proto__', 'unknown_method', 'unknown call __proto__'],

@@ -25,7 +25,7 @@ export const testHandlers: HandlerMap<TestHandlers> = {
   'Bridge.ping': () => ({ now: 1 }),
   'Test.echo': ({ text }) => ({ text }),
   'Test.add': async ({ a, b }) => a + b,
-  'Test.optional': (args) => args?.x ?? 0,
+  'Test.optional': ({ x }: { x?: number } = {}) => x ?? 0,
   'Test.throws': () => {
     throw new Error('boom');
   },

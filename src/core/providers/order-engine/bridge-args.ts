@@ -1,13 +1,14 @@
 /**
  * The readers of the order engine's bridge calls: each checks one argument sent by a screen and
- * answers it typed, or throws a `TypeError` with the message the screen shows.
+ * answers it typed, or refuses the call (code "bad_argument") with the message the screen shows.
  */
+import { refuse } from '../../../bridge/protocol';
 import { SelectedModifier } from '../../models/order-item';
 import { Product } from '../../models/product';
 import { asMap } from '../../utils/value-readers';
 
 export function bad(message: string): never {
-  throw new TypeError(message);
+  return refuse(message);
 }
 
 export function text(value: unknown, message: string): string {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../platform/clock/manual-clock';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { BridgeError } from '../../../bridge/protocol';
 import { OrderItem } from '../../models/order-item';
 import { toLocalIsoString } from '../../utils/local-time';
 import type { JsonMap } from '../../utils/value-readers';
@@ -196,7 +197,7 @@ describe('the engine with buy-X-get-Y rules', () => {
     expect(calls['OrderProvider.freePromoOffers']()).toEqual([
       { promoId: 'bx', name: 'Beli 2 Gratis 1', chooseOne: false, isAutomatic: false, times: 2, gifts: [{ productId: 'Y', qty: 2, remaining: 2 }], remainingQty: 2 },
     ]);
-    expect(() => calls['OrderProvider.applyFreePromo']({ promoId: 'bx', productId: 'Y', quantity: Number.NaN })).toThrow(TypeError);
+    expect(() => calls['OrderProvider.applyFreePromo']({ promoId: 'bx', productId: 'Y', quantity: Number.NaN })).toThrow(BridgeError);
     expect(await engine.applyFreePromoChoice('bx', 'W', 1)).toBe(false);
     expect(await engine.applyFreePromoChoice('nope', 'Y', 1)).toBe(false);
     expect(await calls['OrderProvider.applyFreePromo']({ promoId: 'bx', productId: 'Y', quantity: 5 })).toBe(true);
