@@ -8,7 +8,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { DebugLog } from '../../platform/log/debug-log';
-import { BridgeClient } from '../../bridge/client';
+import type { BridgeClient } from '../../bridge/client';
 import { BridgeError, CALL_FAILED_MESSAGE } from '../../bridge/protocol';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
