@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../platform/log/debug-log';
 import { BridgeClient } from './client/bridge-client';
 import { createInProcessBridge } from './in-process';
-import { BridgeError, type ServerFrame } from './protocol';
+import { BAD_ARGUMENT_MESSAGE, BridgeError, CALL_FAILED_MESSAGE, type ServerFrame } from './protocol';
 import { startBridgeHttpServer, type BridgeHttpServer } from './server/http-server';
 import {
   Counter,
@@ -100,6 +100,8 @@ describe.each([
 ])('bridge over %s', (_name, makeFixture) => {
   let f: Fixture;
   let log: DebugLog;
+  /** The log without the socket's lines about screens coming and going. */
+  const callLines = (): string[] => log.lines().filter((l) => !/screen (connected|disconnected|left)/.test(l));
 
   beforeEach(async () => {
     log = new DebugLog(null);
@@ -121,10 +123,10 @@ describe.each([
     });
 
     it.each([
-      ['Test.throws', 'handler_error', 'boom'],
-      ['Test.rejects', 'handler_error', 'later boom'],
+      ['Test.throws', 'handler_error', CALL_FAILED_MESSAGE],
+      ['Test.rejects', 'handler_error', CALL_FAILED_MESSAGE],
       ['Test.refuses', 'forbidden', 'not allowed here'],
-      ['Test.unserialisable', 'handler_error', 'the result could not be serialised'],
+      ['Test.unserialisable', 'handler_error', CALL_FAILED_MESSAGE],
       ['Test.missing', 'unknown_method', 'unknown call Test.missing'],
       ['toString', 'unknown_method', 'unknown call toString'],
       ['__proto__', 'unknown_method', 'unknown call __proto__'],
@@ -136,9 +138,38 @@ describe.each([
       await expect(f.client.send('Test.echo', { text: 'still here' })).resolves.toEqual({ text: 'still here' });
     });
 
-    it('logs a failing handler on one [Bridge] line', async () => {
-      await f.client.send('Test.throws').catch(() => {});
-      expect(log.lines()).toContain('[Bridge] call Test.throws failed: Error: boom');
+    it('logs a failing handler on one [Bridge] line; the screen gets only the general message', async () => {
+      const err = await f.client.send('Test.throws').catch((e: unknown) => e);
+      expect(err).toMatchObject({ code: 'handler_error', message: CALL_FAILED_MESSAGE });
+      expect(callLines()).toEqual(['[Bridge] call Test.throws failed: Error: boom']);
+    });
+
+    it.each([
+      ['null', 'Test.echo', null],
+      ['a number', 'Test.echo', 5],
+      ['a text', 'Test.echo', 'hi'],
+      ['an array', 'Test.add', [2, 3]],
+      ['nothing', 'Test.echo', undefined],
+      ['null to a call without arguments', 'Bridge.ping', null],
+    ])('refuses %s as the arguments of %s before the handler runs', async (_case, method, args) => {
+      const untyped = f.client as unknown as BridgeClient<Record<string, (args?: unknown) => unknown>>;
+      const err = await untyped.send(method, args).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(BridgeError);
+      expect(err).toMatchObject({ code: 'bad_argument', message: BAD_ARGUMENT_MESSAGE });
+      expect(callLines()).toEqual([`[Bridge] call ${method} refused: its arguments are not an object`]);
+    });
+
+    it('passes a refusal of a handler on with its code and message', async () => {
+      const untyped = f.client as unknown as BridgeClient<Record<string, (args?: unknown) => unknown>>;
+      await expect(untyped.send('Test.refusesArgument', { n: 'x' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Angka tidak valid.' });
+      expect(callLines()).toEqual(['[Bridge] call Test.refusesArgument refused (bad_argument): Angka tidak valid.']);
+    });
+
+    it('writes one line for a flood of bad frames', async () => {
+      const link = await f.raw();
+      for (let i = 0; i < 100; i++) link.send('{"t":"call",');
+      for (let i = 0; i < 100; i++) await link.frames.next();
+      expect(callLines()).toEqual(['[Bridge] bad frame from a screen: frame is not JSON']);
     });
 
     it('rejects a call that gets no answer in time with "timeout"', async () => {

@@ -37,7 +37,7 @@ export type ClientFrame = CallFrame | ListenFrame;
 // Runtime → client
 export interface BridgeErrorPayload {
   message: string;
-  /** A short machine code: "bad_frame", "unknown_method", "handler_error", "closed", … */
+  /** A short machine code: "bad_frame", "unknown_method", "bad_argument", "handler_error", "closed", … */
   code: string;
 }
 export interface ResultFrame {
@@ -68,4 +68,18 @@ export class BridgeError extends Error {
     super(message);
     this.name = 'BridgeError';
   }
+}
+
+/** The code of a call refused for its arguments; its message is meant for the person at the screen. */
+export const BAD_ARGUMENT = 'bad_argument';
+/** The code of a call that failed in the runtime for any other reason. */
+export const HANDLER_ERROR = 'handler_error';
+/** What a screen is told when a call failed in the runtime: the real error stays in the runtime's log. */
+export const CALL_FAILED_MESSAGE = 'Terjadi kesalahan. Silakan coba lagi.';
+/** The refusal of arguments that are not what the call takes (not an object, a field of the wrong type). */
+export const BAD_ARGUMENT_MESSAGE = 'Data yang dikirim tidak valid.';
+
+/** Refuses a call for its arguments: the screen gets `message` with the code "bad_argument". */
+export function refuse(message: string = BAD_ARGUMENT_MESSAGE): never {
+  throw new BridgeError(message, BAD_ARGUMENT);
 }

@@ -4,15 +4,19 @@
  * snapshots to the screens that listen. The websocket server and the in-process binding
  * both drive this one class, so they behave alike.
  */
-import { debugLog, describeError } from '../../platform/log/debug-log';
+import { describeError } from '../../platform/log/debug-log';
 import {
+  BAD_ARGUMENT,
+  BAD_ARGUMENT_MESSAGE,
   BridgeError,
+  CALL_FAILED_MESSAGE,
+  HANDLER_ERROR,
   SNAPSHOT_PREFIX,
   snapshotEvent,
-  type BridgeErrorPayload,
   type ServerFrame,
 } from '../protocol';
 import type { HandlerMap, SnapshotSource } from '../contract';
+import { ThrottledLog } from './throttled-log';
 
 const TAG = 'Bridge';
 
@@ -35,6 +39,7 @@ class Session implements BridgeSession {
     private readonly peer: BridgePeer,
     private readonly onFrame: (session: Session, text: string, isBinary: boolean) => void,
     private readonly onClose: (session: Session) => void,
+    private readonly log: ThrottledLog,
   ) {}
 
   receive(text: string, isBinary = false): void {
@@ -52,7 +57,7 @@ class Session implements BridgeSession {
     try {
       this.peer.send(text);
     } catch (err) {
-      debugLog(TAG, `could not write to a screen: ${describeError(err)}`);
+      this.log.write('write', `could not write to a screen: ${describeError(err)}`);
     }
   }
 }
@@ -66,9 +71,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function errorPayload(err: unknown): BridgeErrorPayload {
-  if (err instanceof BridgeError) return { message: err.message, code: err.code };
-  return { message: err instanceof Error ? err.message : String(err), code: 'handler_error' };
+/**
+ * Whether a call's arguments are what a handler can take: an argument object, or nothing for a
+ * handler that declares no parameter (one whose argument may be left out gives it a default).
+ */
+function argumentsFit(handler: (...args: never[]) => unknown, args: unknown): boolean {
+  return args === undefined ? handler.length === 0 : isRecord(args);
 }
 
 /** A method name from outside, shortened for a log line. */
@@ -82,8 +90,15 @@ export class BridgeDispatcher<H, E> {
   private readonly dirty = new Set<string>();
   private flushTimer: ReturnType<typeof setImmediate> | null = null;
   private closed = false;
+  private readonly log = new ThrottledLog(TAG);
 
   constructor(private readonly handlers: HandlerMap<H>) {}
+
+  /** The calls this dispatcher answers. */
+  get methods(): string[] {
+    const map = this.handlers as Record<string, unknown>;
+    return Object.keys(map).filter((method) => typeof map[method] === 'function');
+  }
 
   /** Number of screens connected now. */
   get connectionCount(): number {
@@ -96,6 +111,7 @@ export class BridgeDispatcher<H, E> {
       peer,
       (s, text, isBinary) => this.receive(s, text, isBinary),
       (s) => this.sessions.delete(s),
+      this.log,
     );
     if (this.closed) session.open = false;
     else this.sessions.add(session);
@@ -150,7 +166,7 @@ export class BridgeDispatcher<H, E> {
     const id = Number.isSafeInteger(frame.id) ? (frame.id as number) : undefined;
     if (frame.t === 'call' && id !== undefined && typeof frame.method === 'string') {
       this.call(session, id, frame.method, frame.args).catch((err: unknown) => {
-        debugLog(TAG, `call ${shown(String(frame.method))} could not be answered: ${describeError(err)}`);
+        this.log.write('unanswered', `call ${shown(String(frame.method))} could not be answered: ${describeError(err)}`);
       });
       return;
     }
@@ -166,17 +182,34 @@ export class BridgeDispatcher<H, E> {
     const map = this.handlers as Record<string, unknown>;
     const fn = Object.hasOwn(map, method) ? map[method] : undefined;
     if (typeof fn !== 'function') {
-      debugLog(TAG, `unknown call ${shown(method)}`);
+      // One kind for every unknown name: a screen could send endless different ones.
+      this.log.write('unknown', `unknown call ${shown(method)}`);
       return this.reply(session, { t: 'result', id, ok: false, error: { message: `unknown call ${shown(method)}`, code: 'unknown_method' } });
+    }
+    if (!argumentsFit(fn as (...args: never[]) => unknown, args)) {
+      this.log.write(`refused ${method}`, `call ${method} refused: its arguments are not an object`);
+      return this.reply(session, { t: 'result', id, ok: false, error: { message: BAD_ARGUMENT_MESSAGE, code: BAD_ARGUMENT } });
     }
     let value: unknown;
     try {
       value = await Reflect.apply(fn, map, [args]);
     } catch (err) {
-      debugLog(TAG, `call ${method} failed: ${describeError(err)}`);
-      return this.reply(session, { t: 'result', id, ok: false, error: errorPayload(err) });
+      return this.reply(session, { t: 'result', id, ok: false, error: this.failure(method, err) });
     }
     this.reply(session, { t: 'result', id, ok: true, value });
+  }
+
+  /**
+   * What the screen is told of a failed call: a refusal of the runtime's own (`BridgeError`) as it
+   * is; anything else as one general message, the real error going to the log only.
+   */
+  private failure(method: string, err: unknown): { message: string; code: string } {
+    if (err instanceof BridgeError) {
+      this.log.write(`refused ${method}`, `call ${method} refused (${err.code}): ${err.message}`);
+      return { message: err.message, code: err.code };
+    }
+    this.log.write(`failed ${method}`, `call ${method} failed: ${describeError(err)}`);
+    return { message: CALL_FAILED_MESSAGE, code: HANDLER_ERROR };
   }
 
   private listen(session: Session, event: string): void {
@@ -188,7 +221,7 @@ export class BridgeDispatcher<H, E> {
   }
 
   private badFrame(session: Session, id: number | undefined, message: string): void {
-    debugLog(TAG, `bad frame from a screen: ${message}`);
+    this.log.write(`bad frame ${message}`, `bad frame from a screen: ${message}`);
     const error = { message, code: 'bad_frame' };
     this.reply(session, id === undefined ? { t: 'error', error } : { t: 'result', id, ok: false, error });
   }
@@ -198,9 +231,9 @@ export class BridgeDispatcher<H, E> {
     try {
       text = JSON.stringify(frame);
     } catch (err) {
-      debugLog(TAG, `a result could not be serialised: ${describeError(err)}`);
+      this.log.write('unserialisable', `a result could not be serialised: ${describeError(err)}`);
       if (frame.t !== 'result') return;
-      const error = { message: 'the result could not be serialised', code: 'handler_error' };
+      const error = { message: CALL_FAILED_MESSAGE, code: HANDLER_ERROR };
       text = JSON.stringify({ t: 'result', id: frame.id, ok: false, error } satisfies ServerFrame);
     }
     session.write(text);
@@ -239,7 +272,7 @@ export class BridgeDispatcher<H, E> {
     try {
       return JSON.stringify({ t: 'event', event, payload: payload() } satisfies ServerFrame);
     } catch (err) {
-      debugLog(TAG, `event ${event} could not be serialised: ${describeError(err)}`);
+      this.log.write(`unserialisable ${event}`, `event ${event} could not be serialised: ${describeError(err)}`);
       return null;
     }
   }

@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
 import type { BridgeLinkEvents, BridgeTransport, WebSocketConstructor } from '../client/transport';
-import { BRIDGE_TOKEN_PARAM, BridgeError, type ServerFrame } from '../protocol';
+import { BRIDGE_TOKEN_PARAM, BridgeError, refuse, type ServerFrame } from '../protocol';
 import type { HandlerMap } from '../contract';
 
 export interface TestHandlers {
@@ -13,6 +13,7 @@ export interface TestHandlers {
   'Test.throws': () => never;
   'Test.rejects': () => Promise<never>;
   'Test.refuses': () => never;
+  'Test.refusesArgument': (args: { n: number }) => number;
   'Test.unserialisable': () => { n: bigint };
   'Test.hang': () => Promise<void>;
 }
@@ -25,7 +26,7 @@ export const testHandlers: HandlerMap<TestHandlers> = {
   'Bridge.ping': () => ({ now: 1 }),
   'Test.echo': ({ text }) => ({ text }),
   'Test.add': async ({ a, b }) => a + b,
-  'Test.optional': (args) => args?.x ?? 0,
+  'Test.optional': ({ x }: { x?: number } = {}) => x ?? 0,
   'Test.throws': () => {
     throw new Error('boom');
   },
@@ -35,6 +36,7 @@ export const testHandlers: HandlerMap<TestHandlers> = {
   'Test.refuses': () => {
     throw new BridgeError('not allowed here', 'forbidden');
   },
+  'Test.refusesArgument': ({ n }) => (typeof n === 'number' ? n : refuse('Angka tidak valid.')),
   'Test.unserialisable': () => ({ n: 1n }),
   'Test.hang': () => new Promise<void>(() => {}),
 };

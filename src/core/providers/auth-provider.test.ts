@@ -9,6 +9,7 @@ import type { ShellAuthSource } from '../services/shell/shell-ports';
 import { RolePermissions } from '../services/permissions/role-permissions';
 import { StaffPinHasher } from '../services/staff-pin-hash';
 import type { JsonMap } from '../utils/value-readers';
+import { authSnapshot } from './auth/auth-bridge';
 import {
   AuthProvider, PREF_LAST_ACTIVE_USER_ID, PREF_SELECTED_OUTLET_ID, PREF_SELECTED_OUTLET_NAME, PREF_SHIFTS_BY_USER,
   type AuthBackOffice, type ShiftPostAnswer,
@@ -344,6 +345,8 @@ describe('AuthProvider open shifts', () => {
     closingHour = hour;
     clock.advance(new Date(y!, m!, d!, h!, mi!, s!).getTime() - clock.nowMs());
     expect([a.isShiftOpenToday, a.hasStaleShift]).toEqual([inDay, !inDay]);
+    // The snapshot the screens follow reads the same state without the getter's line.
+    expect(authSnapshot(a).isShiftOpenToday).toBe(inDay);
   });
 
   it('is not open today while nobody is signed in', async () => {
@@ -352,6 +355,7 @@ describe('AuthProvider open shifts', () => {
     await a.openShift(0);
     a.logoutUser();
     expect([a.isShiftOpenToday, a.isShiftOpen, a.hasStaleShift]).toEqual([false, false, false]);
+    expect(authSnapshot(a).isShiftOpenToday).toBe(false);
   });
 
   it('migrates the old single-shift format to "*", which is never posted and counts for anyone', async () => {

@@ -7,9 +7,18 @@ export const PREF_APP_FONT_SCALE = 'app_font_scale';
 export const PREF_POS_FONT_SCALE = 'pos_font_scale';
 export const POS_SCALE_MIN = 0.8;
 export const POS_SCALE_MAX = 2.0;
+/**
+ * Bounds of the application scale. Without them one huge value, once stored, would make every
+ * page unreadable at every start with no way back on the screen.
+ */
+export const APP_SCALE_MIN = 0.5;
+export const APP_SCALE_MAX = 3.0;
+const DEFAULT_SCALE = 1.0;
 
-function clampPos(x: number): number {
-  return Math.min(POS_SCALE_MAX, Math.max(POS_SCALE_MIN, x));
+/** `x` within min..max; anything that is not a finite number gives the default. */
+function bounded(x: number | null | undefined, min: number, max: number): number {
+  if (typeof x !== 'number' || !Number.isFinite(x)) return DEFAULT_SCALE;
+  return Math.min(max, Math.max(min, x));
 }
 
 /** The two text scales of the device, persisted when changed. */
@@ -39,20 +48,23 @@ export class FontScaleProvider extends ChangeNotifier {
     return this._posScale;
   }
 
-  /** Reads both scales (a missing one is 1.0); the POS scale is kept within its bounds. */
+  /**
+   * Reads both scales (a missing or unreadable one is 1.0); a stored value outside its bounds is
+   * taken at the nearer bound, as the setters would have stored it.
+   */
   init(prefs: Preferences | null = this.prefs): void {
     this.prefs = prefs;
-    this._appScale = prefs?.getDouble(PREF_APP_FONT_SCALE) ?? 1.0;
-    this._posScale = clampPos(prefs?.getDouble(PREF_POS_FONT_SCALE) ?? 1.0);
+    this._appScale = bounded(prefs?.getDouble(PREF_APP_FONT_SCALE), APP_SCALE_MIN, APP_SCALE_MAX);
+    this._posScale = bounded(prefs?.getDouble(PREF_POS_FONT_SCALE), POS_SCALE_MIN, POS_SCALE_MAX);
     this.notifyListeners();
   }
 
-  /** Takes the application scale as given. */
+  /** Takes the application scale as given within 0.5..3.0. */
   async setScale(x: number): Promise<void> {
-    this._appScale = x;
+    this._appScale = bounded(x, APP_SCALE_MIN, APP_SCALE_MAX);
     this.notifyListeners();
     try {
-      await this.prefs?.setDouble(PREF_APP_FONT_SCALE, x);
+      await this.prefs?.setDouble(PREF_APP_FONT_SCALE, this._appScale);
     } catch (err) {
       debugLog('FontScale', `could not store ${PREF_APP_FONT_SCALE}: ${describeError(err)}`);
     }
@@ -60,7 +72,7 @@ export class FontScaleProvider extends ChangeNotifier {
 
   /** Clamps into 0.8..2.0 and snaps to the nearest 0.05; a failed write keeps the scale for this run. */
   async setPosScale(x: number): Promise<void> {
-    this._posScale = Math.round(clampPos(x) * 20) / 20;
+    this._posScale = Math.round(bounded(x, POS_SCALE_MIN, POS_SCALE_MAX) * 20) / 20;
     this.notifyListeners();
     try {
       await this.prefs?.setDouble(PREF_POS_FONT_SCALE, this._posScale);

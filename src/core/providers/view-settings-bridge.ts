@@ -3,34 +3,40 @@ import { FontScaleProvider } from './font-scale-provider';
 import { AppState } from './app-state';
 import { DeviceMode } from '../services/device-mode';
 import { mergeListenables } from '../utils/change-notifier';
+import { refuse } from '../../bridge/protocol';
 import type { ViewSettingsHandlers } from '../../bridge/contract/view-settings';
 import type { SnapshotSource } from '../../bridge/contract';
 
 function requireBoolean(v: unknown): boolean {
-  if (typeof v !== 'boolean') throw new TypeError('Nilai harus ya atau tidak.');
-  return v;
+  return typeof v === 'boolean' ? v : refuse('Nilai harus ya atau tidak.');
 }
 
-function requireNumber(v: unknown): number {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v <= 0) throw new TypeError('Skala teks tidak valid.');
-  return v;
+function requireScale(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : refuse('Skala teks tidak valid.');
 }
 
-/** The calls through which the screens change the view settings. */
-export function viewSettingsHandlers(): ViewSettingsHandlers {
+function requireMode(v: unknown): string | null {
+  return v === null || typeof v === 'string' ? v : refuse('Mode perangkat tidak valid.');
+}
+
+function requireRole(v: unknown): string {
+  return typeof v === 'string' ? v : refuse('Peran tidak valid.');
+}
+
+/**
+ * The calls through which the screens change the view settings. The selected shell tab is the
+ * shell's to check (only a tab it shows may be selected): its call is answered by the shell.
+ */
+export function viewSettingsHandlers(): Omit<ViewSettingsHandlers, 'AppState.setIndex'> {
   return {
     'PosThemeMode.setDark': ({ value }) => PosThemeMode.setDark(requireBoolean(value)),
     'PosThemeMode.setNewDesign': ({ value }) => PosThemeMode.setNewDesign(requireBoolean(value)),
     'PosThemeMode.setTableNewDesign': ({ value }) => PosThemeMode.setTableNewDesign(requireBoolean(value)),
     'PosThemeMode.setSmooth': ({ value }) => PosThemeMode.setSmooth(requireBoolean(value)),
-    'FontScaleProvider.setScale': ({ scale }) => FontScaleProvider.instance.setScale(requireNumber(scale)),
-    'FontScaleProvider.setPosScale': ({ scale }) => FontScaleProvider.instance.setPosScale(requireNumber(scale)),
-    'AppState.setIndex': ({ index }) => {
-      if (!Number.isInteger(index) || index < 0) throw new TypeError('Indeks tab tidak valid.');
-      AppState.instance.setIndex(index);
-    },
-    'DeviceMode.set': ({ mode }) => DeviceMode.set(typeof mode === 'string' ? mode : null),
-    'DeviceMode.canPickAtLogin': ({ role }) => DeviceMode.canPickAtLogin(String(role)),
+    'FontScaleProvider.setScale': ({ scale }) => FontScaleProvider.instance.setScale(requireScale(scale)),
+    'FontScaleProvider.setPosScale': ({ scale }) => FontScaleProvider.instance.setPosScale(requireScale(scale)),
+    'DeviceMode.set': ({ mode }) => DeviceMode.set(requireMode(mode)),
+    'DeviceMode.canPickAtLogin': ({ role }) => DeviceMode.canPickAtLogin(requireRole(role)),
   };
 }
 

@@ -18,7 +18,9 @@ describe('FontScaleProvider', () => {
     ['missing values', {}, 1.0, 1.0],
     ['a stored POS scale above the bound', { [PREF_POS_FONT_SCALE]: 2.6 }, 1.0, 2.0],
     ['a stored POS scale below the bound', { [PREF_POS_FONT_SCALE]: 0.5 }, 1.0, 0.8],
-    ['an application scale outside any bound', { [PREF_APP_FONT_SCALE]: 3.5 }, 3.5, 1.0],
+    ['an application scale above its bound', { [PREF_APP_FONT_SCALE]: 50 }, 3.0, 1.0],
+    ['an application scale below its bound', { [PREF_APP_FONT_SCALE]: 0.1 }, 0.5, 1.0],
+    ['an application scale within its bounds', { [PREF_APP_FONT_SCALE]: 2.75 }, 2.75, 1.0],
   ])('init reads %s', async (_label, stored, app, pos) => {
     const prefs = new InMemoryPreferences();
     for (const [k, v] of Object.entries(stored)) await prefs.setDouble(k, v);

@@ -20,6 +20,15 @@ export function staffMemberJson(user: User): StaffMemberJson {
   };
 }
 
+/**
+ * Whether the signed-in user's shift lies in the current operating day, read without the debug
+ * line that `isShiftOpenToday` writes at every read (the snapshot is built at every change): an
+ * active shift, which needs a signed-in user, whose operating day is not over.
+ */
+function shiftOpenToday(auth: AuthProvider): boolean {
+  return auth.isShiftOpen && !auth.hasStaleShift;
+}
+
 export function authSnapshot(auth: AuthProvider): AuthSnapshot {
   return {
     currentUser: auth.currentUser ? staffMemberJson(auth.currentUser) : null,
@@ -31,7 +40,7 @@ export function authSnapshot(auth: AuthProvider): AuthSnapshot {
     selectedOutletName: auth.selectedOutletName,
     deviceNameConfirmed: auth.deviceNameConfirmed,
     sessionExpiredWarning: auth.sessionExpiredWarning,
-    isShiftOpenToday: auth.isShiftOpenToday,
+    isShiftOpenToday: shiftOpenToday(auth),
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BridgeError } from '../../../bridge/protocol';
 import { BAD_ARGUMENT_MESSAGE, outletChoiceOf, positiveInteger } from './bridge-args';
 
 describe('outletChoiceOf', () => {
@@ -12,7 +13,7 @@ describe('outletChoiceOf', () => {
   it.each([[null], [[{ id: '1', name: 'x' }]], [{ id: 5, name: 'x' }], [{ id: '  ', name: 'x' }], [{ id: '1' }], [{ id: '1', name: 'x'.repeat(201) }]])(
     'refuses %o without naming the value',
     (args) => {
-      expect(() => outletChoiceOf(args)).toThrow(new TypeError(BAD_ARGUMENT_MESSAGE));
+      expect(() => outletChoiceOf(args)).toThrow(new BridgeError(BAD_ARGUMENT_MESSAGE, 'bad_argument'));
     },
   );
 });

@@ -1,13 +1,14 @@
 /**
  * The argument checks of the sign-in calls on the bridge. Every value a screen sends is checked
  * for type and length before anything runs; a bad one is refused with one Indonesian message
- * (a TypeError the bridge answers as the call's error). The values themselves are never named in
+ * (the bridge's refusal, code "bad_argument"). The values themselves are never named in
  * the refusal, so a PIN or password sent in the wrong field never reaches a message or a log.
  */
+import { BAD_ARGUMENT_MESSAGE, refuse } from '../../../bridge/protocol';
 import type { SnapshotSource } from '../../../bridge/contract';
 import { OUTLET_SELECTION_TEXTS } from '../../services/auth/outlet-selection';
 
-export const BAD_ARGUMENT_MESSAGE = 'Data yang dikirim tidak valid.';
+export { BAD_ARGUMENT_MESSAGE };
 
 /** The longest outlet id or outlet name a screen may send. */
 export const MAX_OUTLET_FIELD_CHARS = 200;
@@ -16,7 +17,7 @@ export const MAX_ID_CHARS = 200;
 
 /** Refuses the call. */
 export function badArgument(): never {
-  throw new TypeError(BAD_ARGUMENT_MESSAGE);
+  return refuse(BAD_ARGUMENT_MESSAGE);
 }
 
 /** The call's argument object; anything else (null, an array, a value) is refused. */

@@ -3,13 +3,10 @@
  * answers it typed, or refuses the call with the bridge's "bad_argument" error carrying the
  * message the screen shows.
  */
-import { BridgeError } from '../../../bridge/protocol';
-
-/** The code of a call refused for one of its arguments. */
-export const BAD_ARGUMENT = 'bad_argument';
+import { refuse } from '../../../bridge/protocol';
 
 export function bad(message: string): never {
-  throw new BridgeError(message, BAD_ARGUMENT);
+  return refuse(message);
 }
 
 export function text(value: unknown, message: string): string {

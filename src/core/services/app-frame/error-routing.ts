@@ -4,6 +4,7 @@
  * those the screens forward over the bridge.
  */
 import { ErrorLogService, SCREEN_ERROR_TYPE, UNCAUGHT_ERROR_TYPE } from '../error-log-service';
+import { refuse } from '../../../bridge/protocol';
 import type { ScreenErrorReport } from '../../../bridge/contract/app-frame';
 
 /** The process's error events (`process` itself, or a stand-in in tests). */
@@ -33,10 +34,10 @@ function bounded(value: unknown): string | null {
 
 /** Logs an error forwarded by a screen; a report of the wrong shape is refused. */
 export function logScreenError(report: ScreenErrorReport): void {
-  if (typeof report !== 'object' || report === null) throw new TypeError('Laporan galat tidak valid.');
+  if (typeof report !== 'object' || report === null) refuse('Laporan galat tidak valid.');
   const message = bounded(report.message);
   if (message === null || (report.kind !== 'error' && report.kind !== 'unhandledrejection')) {
-    throw new TypeError('Laporan galat tidak valid.');
+    refuse('Laporan galat tidak valid.');
   }
   const stackTrace = bounded(report.stack);
   if (report.kind === 'error') {

@@ -12,6 +12,7 @@ import { QrisNotificationService } from '../qris/qris-notification-service';
 import { AppUpdateService } from '../app-update-service';
 import { APP_LIFECYCLE_STATES } from '../session-breadcrumb';
 import { logScreenError } from './error-routing';
+import { refuse } from '../../../bridge/protocol';
 import type { AppFrameHandlers, AppLifecycleState, SplashDecision } from '../../../bridge/contract/app-frame';
 import type { DeviceServiceHandlers } from '../../../bridge/contract/device-services';
 import type { NotificationHandlers } from '../../../bridge/contract/notifications';
@@ -26,13 +27,11 @@ export interface FrameBridgeDeps {
 }
 
 function requireId(id: unknown): number {
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('Notifikasi tidak valid.');
-  return id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : refuse('Notifikasi tidak valid.');
 }
 
 function requireBoolean(v: unknown): boolean {
-  if (typeof v !== 'boolean') throw new TypeError('Nilai harus ya atau tidak.');
-  return v;
+  return typeof v === 'boolean' ? v : refuse('Nilai harus ya atau tidak.');
 }
 
 export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & NotificationHandlers & DeviceServiceHandlers {
@@ -40,7 +39,7 @@ export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & Notific
     'Splash.decide': () => deps.decideSplash(),
     'ErrorLog.fromScreen': (report) => logScreenError(report),
     'App.lifecycleChanged': ({ state }) => {
-      if (!APP_LIFECYCLE_STATES.includes(state)) throw new TypeError('Keadaan aplikasi tidak valid.');
+      if (!APP_LIFECYCLE_STATES.includes(state)) refuse('Keadaan aplikasi tidak valid.');
       deps.lifecycleChanged(state);
     },
 
@@ -56,7 +55,7 @@ export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & Notific
       push: NotifPrefs.pushEnabled(),
     }),
     'NotifPrefs.setEnabled': ({ category, enabled }) => {
-      if (!NOTIF_CATEGORIES.includes(category as NotifCategory)) throw new TypeError('Kategori notifikasi tidak valid.');
+      if (!NOTIF_CATEGORIES.includes(category as NotifCategory)) refuse('Kategori notifikasi tidak valid.');
       return NotifPrefs.setEnabled(category, requireBoolean(enabled));
     },
     'NotifPrefs.setPushEnabled': ({ enabled }) => NotifPrefs.setPushEnabled(requireBoolean(enabled)),
@@ -79,7 +78,7 @@ export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & Notific
     'CentralRegister.refresh': () => deps.central().refresh(),
     'CentralRegister.setConfirmed': ({ enabled }) => deps.central().setConfirmed(requireBoolean(enabled)),
     'CentralRegister.preparePayment': ({ receivedByName }) => {
-      if (typeof receivedByName !== 'string') throw new TypeError('Nama penerima tidak valid.');
+      if (typeof receivedByName !== 'string') refuse('Nama penerima tidak valid.');
       return deps.central().preparePayment(receivedByName);
     },
   };

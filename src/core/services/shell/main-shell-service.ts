@@ -430,6 +430,14 @@ export class MainShellService extends ChangeNotifier {
 
   // ---- What the page draws ----
 
+  /** How many tabs the shell shows the signed-in user; none without one. */
+  tabCount(): number {
+    const user = this.deps.auth().currentUser;
+    if (!user) return 0;
+    // What the "Kasir" tab shows and the badge do not change the number of tabs.
+    return shellNavItems({ role: user.role, canViewReports: user.canViewReports, posOpen: false, unreadCount: 0 }).length;
+  }
+
   snapshot(): MainShellSnapshot {
     const s = this.session;
     const d = this.deps;
@@ -438,7 +446,9 @@ export class MainShellService extends ChangeNotifier {
     const role = user ? user.role : null;
     const central = safeCentral(d.central);
     const isWaiter = role === 'waiter';
-    const posOpen = auth.isShiftOpenToday || central.isSatellite || isWaiter;
+    // Read once: the getter writes a debug line at every read.
+    const isShiftOpenToday = auth.isShiftOpenToday;
+    const posOpen = isShiftOpenToday || central.isSatellite || isWaiter;
     const view: ShellView = s
       ? decideShellView({
           hasUser: user !== null,
@@ -447,7 +457,7 @@ export class MainShellService extends ChangeNotifier {
           dateValid: s.dateValid,
           hasPendingCloseShiftCash: auth.pendingCloseShiftCash !== null && auth.pendingCloseShiftCash !== undefined,
           hasStaleShift: auth.hasStaleShift ?? false,
-          isShiftOpenToday: auth.isShiftOpenToday,
+          isShiftOpenToday,
           continueOperation: s.continueOperation,
         })
       : user === null
@@ -464,7 +474,7 @@ export class MainShellService extends ChangeNotifier {
       posOpen,
       isWaiter,
       sessionExpired: auth.sessionExpired ?? false,
-      isShiftOpenToday: auth.isShiftOpenToday,
+      isShiftOpenToday,
       shiftStart: start ? localIso(start) : null,
       shiftOpenedText: `Shift dibuka: ${formatShiftOpened(start)}`,
       initialCash: auth.initialCash ?? 0,

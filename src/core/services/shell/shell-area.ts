@@ -118,6 +118,7 @@ export function shellArea(deps: ShellAreaDeps): ShellArea {
       const app = deps.root();
       return shellHandlers({
         shell: shell.require,
+        appState: () => app.appState,
         auth: () => asShellAuth(app.authProvider),
         sync: neighbours.sync,
         connectivityKinds: () => neighbours.connectivity.check(),

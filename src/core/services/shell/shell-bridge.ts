@@ -6,11 +6,15 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { MainShellService } from './main-shell-service';
 import type { ShellAuthSource, SyncEnginePort } from './shell-ports';
 import { deviceLabel } from '../../utils/device-label';
+import { refuse } from '../../../bridge/protocol';
 import type { ShellHandlers, ShellPrinterStatus } from '../../../bridge/contract/shell';
+import type { ViewSettingsHandlers } from '../../../bridge/contract/view-settings';
 import type { SnapshotSource } from '../../../bridge/contract';
 
 export interface ShellBridgeDeps {
   shell: () => MainShellService;
+  /** The selected shell tab. */
+  appState: () => { setIndex(index: number): void };
   auth: () => ShellAuthSource;
   sync: SyncEnginePort;
   connectivityKinds: () => Promise<string[]>;
@@ -25,8 +29,12 @@ export interface ShellBridgeDeps {
 }
 
 function requireSession(id: unknown): number {
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError('Sesi layar tidak valid.');
-  return id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : refuse('Sesi layar tidak valid.');
+}
+
+/** An index of a tab the shell shows the signed-in user. */
+function requireTab(index: unknown, tabCount: number): number {
+  return typeof index === 'number' && Number.isSafeInteger(index) && index >= 0 && index < tabCount ? index : refuse('Indeks tab tidak valid.');
 }
 
 /** Name and logo of the outlet row, with the outlet cache's values where the row has none. */
@@ -46,7 +54,8 @@ export async function readOutletHeader(deps: Pick<ShellBridgeDeps, 'outletRow' |
   };
 }
 
-export function shellHandlers(deps: ShellBridgeDeps): ShellHandlers {
+/** The shell's calls, and the selection of a tab, which only the shell can check. */
+export function shellHandlers(deps: ShellBridgeDeps): ShellHandlers & Pick<ViewSettingsHandlers, 'AppState.setIndex'> {
   const deviceLine = (): string => {
     const name = (deps.deviceName() ?? '').trim();
     const n = deps.deviceNumber();
@@ -55,6 +64,7 @@ export function shellHandlers(deps: ShellBridgeDeps): ShellHandlers {
     return label === '' ? name : `${name} · ${label}`;
   };
   return {
+    'AppState.setIndex': ({ index }) => deps.appState().setIndex(requireTab(index, deps.shell().tabCount())),
     'MainShell.attach': () => ({ sessionId: deps.shell().attach() }),
     'MainShell.detach': ({ sessionId }) => deps.shell().detach(requireSession(sessionId)),
     'MainShell.checkDate': ({ sessionId }) => deps.shell().checkDate(requireSession(sessionId)),

@@ -102,10 +102,10 @@ function setup(auth: FakeAuth, options: { offsetMs?: () => number; width?: numbe
   const s = service;
   const handlers = {
     'Bridge.ping': () => ({ now: 0 }),
-    'AppState.setIndex': ({ index }: { index: number }) => appState.setIndex(index),
     'NotificationCenter.list': async () => [],
     ...shellHandlers({
       shell: () => s,
+      appState: () => appState,
       auth: () => auth,
       sync: deps.sync,
       connectivityKinds: async () => ['wifi'],
