@@ -1,11 +1,12 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../../platform/clock/clock';
+import { DebugLog } from '../../../platform/log/debug-log';
 import { NodeImageFileStore } from '../../../platform/image-cache/node-image-file-store';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import type { BackOffice } from '../../../../test/support/back-office/back-office';
 import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner } from '../../../../test/support/back-office/api-client-fixture';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
 import type { TestLocalDatabase } from '../../database/testing';
 import { LocalDataWipes } from './logout-wipe';
@@ -21,8 +22,29 @@ beforeEach(() => {
 
 const AT = '2025-01-06T10:00:00.000';
 
-async function initialSetup(): Promise<{ users: unknown[] }> {
-  const fx = makeApiFixture(bo, bed.client);
+/**
+ * Fake time follows real time, and jumps ahead (by `delayMs` at most) while the back office holds a
+ * scripted delay: the delay and the time limits waiting on it pass at once, everything else keeps
+ * its real pace.
+ */
+async function driveFakeTime<T>(done: Promise<T>, delayMs: number): Promise<T> {
+  let settled = false;
+  let budget = delayMs;
+  const result = done.finally(() => {
+    settled = true;
+  });
+  while (!settled) {
+    const held = budget > 0 && bo.requests((r) => r.scripted && r.status === undefined).length > 0;
+    const jump = held ? Math.min(500, budget) : 0;
+    budget -= jump;
+    await vi.advanceTimersByTimeAsync(jump);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return result;
+}
+
+async function initialSetup(options: { delayMs?: number; fx?: ApiFixture } = {}): Promise<{ users: unknown[] }> {
+  const fx = options.fx ?? makeApiFixture(bo, bed.client);
   await signInSampleOwner(fx);
   fx.api.useNeighbours({
     outletCaches: { reloadOutletInfo: async () => undefined, reloadRolePermissions: async () => undefined, reloadPaymentLabels: async () => undefined },
@@ -48,7 +70,7 @@ async function initialSetup(): Promise<{ users: unknown[] }> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true, advanceTimeDelta: 50 });
   try {
     const run = service.start(true);
-    await expect(run.done).resolves.toBe('/login');
+    await expect(options.delayMs ? driveFakeTime(run.done, options.delayMs) : run.done).resolves.toBe('/login');
   } finally {
     vi.useRealTimers();
   }
@@ -68,5 +90,26 @@ describe('initial setup against the test back office', () => {
     await db.insert('transactions', { id: 'unsent', orderId: 'o', createdAt: AT, sync_status: 'pending' });
     await initialSetup();
     expect(await db.query('SELECT id FROM transactions')).toEqual([{ id: 'unsent' }]);
+  }, 20_000);
+});
+
+describe('time limits of the first download', () => {
+  it('gives each request its step\'s limit: a 100 s product download is not cut off', async () => {
+    const fx = makeApiFixture(bo, bed.client);
+    bo.script('GET', '/products', { delayMs: 100_000, times: 1 });
+    const session = await initialSetup({ delayMs: 100_000, fx });
+    expect(session.users.length).toBeGreaterThan(0);
+    expect(Number((await db.query<{ c: number }>('SELECT COUNT(*) AS c FROM products'))[0]!.c)).toBeGreaterThan(0);
+    expect(DebugLog.instance.lines().join('\n')).not.toContain('Memuat produk...');
+    expect({
+      settings: fx.http.timeoutOf('/outlet/settings'),
+      employees: fx.http.timeoutOf('/employees'),
+      rawMaterials: fx.http.timeoutOf('/stock/raw-materials'),
+      products: fx.http.timeoutOf('/products'),
+      commissions: fx.http.timeoutOf('/commissions/groups'),
+    }).toEqual({ settings: 10_000, employees: 10_000, rawMaterials: 90_000, products: 180_000, commissions: 10_000 });
+    // other callers keep the request core's own limit
+    await fx.api.syncProducts();
+    expect(fx.http.timeoutOf('/products')).toBe(45_000);
   }, 20_000);
 });

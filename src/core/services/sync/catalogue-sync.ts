@@ -19,6 +19,7 @@ import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
 import { asList, asMap, decodeJson, isJsonMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff, flagStrict } from './flag-rules';
 import type { PullHost } from './pull-host';
@@ -222,9 +223,9 @@ export async function readLocalProducts(db: SqliteExecutor, ids: readonly string
 // ---- the full pull ------------------------------------------------------------------------
 
 /** The whole catalogue; true when done; a failure is logged and reaches the caller. */
-export async function syncProducts(host: PullHost): Promise<boolean> {
+export async function syncProducts(host: PullHost, limit: RequestLimit = {}): Promise<boolean> {
   try {
-    const res = await host.get('/products');
+    const res = await host.get('/products', limit);
     if (res.status !== 200) throw httpFailure(res.status, res.text);
     // an answer that is no object is malformed: nothing is written and the pull fails
     const body = await host.decodeJsonMapAsync(res.text);

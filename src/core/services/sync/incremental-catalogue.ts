@@ -19,6 +19,7 @@ import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
 import { asList, asMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { availabilityFlag, catalogueKey, photoFileExists, writeBillingUnits, writeExtraGroups, writeProductRow, writeRecipe } from './catalogue-sync';
 import { flagDefaultOff } from './flag-rules';
@@ -445,9 +446,9 @@ export async function incrementalPullRawMaterials(host: PullHost, changes: PullC
 }
 
 /** The full raw-material load of the sign-in flows; pending local edits stay. True when loaded. */
-export async function syncRawMaterials(host: PullHost): Promise<boolean> {
+export async function syncRawMaterials(host: PullHost, limit: RequestLimit = {}): Promise<boolean> {
   try {
-    const res = await host.get('/stock/raw-materials');
+    const res = await host.get('/stock/raw-materials', limit);
     if (res.status !== 200) {
       debugLog('API', `syncRawMaterials failed: ${res.status}`);
       return false;

@@ -14,6 +14,7 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff } from './flag-rules';
 import type { PullHost } from './pull-host';
@@ -27,9 +28,9 @@ const isLocalWork = (status: unknown) => status === 'pending' || status === 'fai
 // ---- staff --------------------------------------------------------------------------------
 
 /** The staff list; true when it was applied or was empty. */
-export async function syncEmployees(host: PullHost): Promise<boolean> {
+export async function syncEmployees(host: PullHost, limit: RequestLimit = {}): Promise<boolean> {
   try {
-    const res = await host.get('/employees');
+    const res = await host.get('/employees', limit);
     if (res.status !== 200) {
       const body = res.text.length > 200 ? res.text.slice(0, 200) : res.text;
       throw new Error(`HTTP ${res.status} — ${body}`);
@@ -112,10 +113,10 @@ export async function cacheEmployeePhotos(host: PullHost, photos: ReadonlyMap<st
 // ---- commission groups ---------------------------------------------------------------------
 
 /** The commission groups, replaced whole in one transaction; true when saved. */
-export async function syncCommissionGroups(host: PullHost): Promise<boolean> {
+export async function syncCommissionGroups(host: PullHost, limit: RequestLimit = {}): Promise<boolean> {
   try {
     if ((await host.getToken()) === null) return false;
-    const res = await host.get('/commissions/groups');
+    const res = await host.get('/commissions/groups', limit);
     if (res.status !== 200) {
       debugLog('API', `syncCommissionGroups failed: ${res.status}`);
       return false;
