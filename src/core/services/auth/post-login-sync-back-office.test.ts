@@ -56,11 +56,14 @@ async function initialSetup(options: { delayMs?: number; fx?: ApiFixture } = {})
       session.users = await db.query('SELECT id FROM users ORDER BY name');
     },
   };
+  // the background run ends with the cash categories: each test waits for its own run to end
+  let backgroundDone!: () => void;
+  const background = new Promise<void>((resolve) => (backgroundDone = resolve));
   const service = new PostLoginSyncService({
     clock: Clock.system,
     backOffice: fx.api,
     forceFullSync: async () => undefined,
-    syncCashCategories: async () => undefined,
+    syncCashCategories: async () => backgroundDone(),
     database: async () => db,
     localData: t.local,
     wipes: new LocalDataWipes(),
@@ -74,6 +77,7 @@ async function initialSetup(options: { delayMs?: number; fx?: ApiFixture } = {})
   } finally {
     vi.useRealTimers();
   }
+  await background;
   return session;
 }
 
@@ -101,12 +105,14 @@ describe('time limits of the first download', () => {
     expect(session.users.length).toBeGreaterThan(0);
     expect(Number((await db.query<{ c: number }>('SELECT COUNT(*) AS c FROM products'))[0]!.c)).toBeGreaterThan(0);
     expect(DebugLog.instance.lines().join('\n')).not.toContain('Memuat produk...');
+    // the first request to each path is the step's (the background run reads stock again later)
+    const limitOf = (path: string) => fx.http.calls.find((c) => new URL(c.url).pathname.endsWith(path))?.timeoutMs;
     expect({
-      settings: fx.http.timeoutOf('/outlet/settings'),
-      employees: fx.http.timeoutOf('/employees'),
-      rawMaterials: fx.http.timeoutOf('/stock/raw-materials'),
-      products: fx.http.timeoutOf('/products'),
-      commissions: fx.http.timeoutOf('/commissions/groups'),
+      settings: limitOf('/outlet/settings'),
+      employees: limitOf('/employees'),
+      rawMaterials: limitOf('/stock/raw-materials'),
+      products: limitOf('/products'),
+      commissions: limitOf('/commissions/groups'),
     }).toEqual({ settings: 10_000, employees: 10_000, rawMaterials: 90_000, products: 180_000, commissions: 10_000 });
     // other callers keep the request core's own limit
     await fx.api.syncProducts();

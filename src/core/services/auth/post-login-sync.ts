@@ -140,6 +140,8 @@ export interface PostLoginBackOffice {
   uploadPendingTransactions(): Promise<unknown>;
   uploadPendingAttendance(): Promise<unknown>;
   syncTransactionsFromServer(): Promise<unknown>;
+  /** Reads the stock levels again and applies them by the stock rule. */
+  rereadStockLevels(): Promise<unknown>;
   syncShiftsFromServer(): Promise<unknown>;
   syncCashRegisterEntriesFromServer(): Promise<unknown>;
 }
@@ -359,11 +361,24 @@ export class PostLoginSyncService {
       { label: t.promos, action: () => api.syncPromos() },
       { label: t.attendance, action: () => api.syncAttendance() },
       ...upload,
-      { label: t.transactionHistory, action: () => api.syncTransactionsFromServer() },
+      { label: t.transactionHistory, action: () => this.pullSalesHistory() },
       { label: t.shiftHistory, action: () => api.syncShiftsFromServer() },
       { label: t.cashHistory, action: () => api.syncCashRegisterEntriesFromServer() },
       { label: t.cashCategories, action: () => this.deps.syncCashCategories() },
     ];
+  }
+
+  /**
+   * The sales history, then the stock levels once more: the history pull takes the stock of the
+   * sales it inserts off, and the back office's levels already hold those sales.
+   */
+  private async pullSalesHistory(): Promise<unknown> {
+    const api = this.deps.backOffice;
+    try {
+      return await api.syncTransactionsFromServer();
+    } finally {
+      await api.rereadStockLevels();
+    }
   }
 
   private async hasNoShifts(): Promise<boolean> {
