@@ -119,3 +119,26 @@ describe('time limits of the first download', () => {
     expect(fx.http.timeoutOf('/products')).toBe(45_000);
   }, 20_000);
 });
+
+describe('stock after activation', () => {
+  it('equals the back office\'s levels although the sales history holds sales of the stock', async () => {
+    const categoryId = bo.state.categories.find((c) => c.outletId === SAMPLE_OUTLET_ID)!.id;
+    bo.state.feeds.rawMaterials.push({ id: 'rm1', name: 'Gula', unit: 'g', stock: 50, cost_price: 10 });
+    bo.state.feeds.products.push(
+      { id: 1, name: 'Kopi', category_id: categoryId, price: 10_000, stock: 10, tracking_mode: 'product', is_available: true, updated_at: '2025-01-01T00:00:00Z' },
+      { id: 2, name: 'Es Teh', category_id: categoryId, price: 5_000, stock: 0, tracking_mode: 'recipe', recipe: [{ raw_material_id: 'rm1', quantity_used: 2, unit: 'g' }], updated_at: '2025-01-01T00:00:00Z' },
+    );
+    // sales the back office's levels already hold: 3 Kopi and 4 Es Teh (8 g of sugar)
+    bo.state.feeds.transactions.push(
+      { id: 501, status: 'completed', created_at: '2025-01-05 10:00:00', grand_total: 30_000, items: [{ product_sync_id: '1', quantity: 3, unit_price: 10_000, total: 30_000 }] },
+      { id: 502, status: 'completed', created_at: '2025-01-05 11:00:00', grand_total: 20_000, items: [{ product_sync_id: '2', quantity: 4, unit_price: 5_000, total: 20_000 }] },
+    );
+    // a sale made on this device that the back office does not take yet is still taken off
+    bo.script('POST', '/sync/upload', { status: 503, json: { message: 'Sedang pemeliharaan' } });
+    await db.insert('transactions', { id: 'mine', orderId: 'mine', createdAt: AT, status: 'completed', sync_status: 'pending', synced: 0, items: JSON.stringify([{ productId: '1', quantity: 1 }]) });
+    await initialSetup();
+    expect(await db.query('SELECT id FROM transactions ORDER BY id')).toEqual([{ id: '501' }, { id: '502' }, { id: 'mine' }]);
+    expect(await db.query("SELECT id, stock FROM products WHERE id IN ('1', '2') ORDER BY id")).toEqual([{ id: '1', stock: 9 }, { id: '2', stock: 0 }]);
+    expect(await db.query('SELECT id, stock FROM raw_materials')).toEqual([{ id: 'rm1', stock: 50 }]);
+  }, 20_000);
+});
