@@ -49,3 +49,25 @@ describe('device activation in the runtime, over the bridge', () => {
     expect(auth.selectedOutletId).toBeNull();
   });
 });
+
+describe('the first download in the runtime, over the bridge', () => {
+  const bed = useRuntimeTestBed('kiv-first-download-');
+
+  it('leaves the stock equal to the back office\'s although its sales history holds sales of it', async () => {
+    const { client, bo } = bed;
+    const categoryId = bo.state.categories.find((c) => c.outletId === SAMPLE_OUTLET_ID)!.id;
+    bo.state.feeds.products.push({ id: 1, name: 'Kopi', category_id: categoryId, price: 10_000, stock: 10, tracking_mode: 'product', is_available: true, updated_at: '2025-01-01T00:00:00Z' });
+    const today = new Date();
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    bo.state.feeds.transactions.push({ id: 501, status: 'completed', created_at: `${day} 08:00:00`, grand_total: 30_000, items: [{ product_sync_id: '1', quantity: 3, unit_price: 10_000, total: 30_000 }] });
+    await expect(client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD })).resolves.toEqual({ kind: 'done' });
+    const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
+    await expect(client.send('PostLoginSync.wait', { runId })).resolves.toEqual({ route: '/login' });
+    const db = await LocalDatabase.instance.database;
+    const state = async () => ({
+      history: (await db.query<{ id: string }>("SELECT id FROM transactions WHERE id = '501'")).length,
+      stock: (await db.query<{ stock: number }>("SELECT stock FROM products WHERE id = '1'"))[0]?.stock,
+    });
+    await expect.poll(state, { timeout: 15_000 }).toEqual({ history: 1, stock: 10 });
+  }, 30_000);
+});

@@ -36,7 +36,7 @@ function rig() {
       uploadPendingTransactions: async () => void order.push('sales pushed'),
       syncOutletSettings: noop, syncEmployees: noop, syncRawMaterials: noop, syncProducts: noop, syncCommissionGroups: noop,
       syncPromos: noop, syncAttendance: noop, uploadPendingAttendance: noop, syncTransactionsFromServer: noop,
-      syncShiftsFromServer: noop, syncCashRegisterEntriesFromServer: noop,
+      syncShiftsFromServer: noop, syncCashRegisterEntriesFromServer: noop, rereadStockLevels: noop,
     },
     auth,
     orders: () => null,

@@ -88,6 +88,7 @@ function rig(over: Partial<PostLoginSyncDeps> = {}, token: string | null = 'tok'
     uploadPendingTransactions: call('uploadTx'),
     uploadPendingAttendance: call('uploadAtt'),
     syncTransactionsFromServer: call('txHistory'),
+    rereadStockLevels: call('stockReread'),
     syncShiftsFromServer: call('shiftHistory'),
     syncCashRegisterEntriesFromServer: call('cashHistory'),
   };

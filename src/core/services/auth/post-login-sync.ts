@@ -122,19 +122,26 @@ export const PRODUCTS_TIMEOUT_MS = 180_000;
 export const EMPLOYEES_RETRY_TIMEOUT_MS = 25_000;
 export const NAVIGATION_PAUSE_MS = 1500;
 
+/** The time limit a step gives its pull's request (without one the request core's own applies). */
+export interface StepRequestLimit {
+  timeoutMs?: number;
+}
+
 /** What the post-login sync uses of the back-office client (`ApiSyncService`). */
 export interface PostLoginBackOffice {
   getToken(): Promise<string | null>;
-  syncOutletSettings(): Promise<unknown>;
-  syncEmployees(): Promise<unknown>;
-  syncRawMaterials(): Promise<unknown>;
-  syncProducts(): Promise<unknown>;
-  syncCommissionGroups(): Promise<unknown>;
+  syncOutletSettings(limit?: StepRequestLimit): Promise<unknown>;
+  syncEmployees(limit?: StepRequestLimit): Promise<unknown>;
+  syncRawMaterials(limit?: StepRequestLimit): Promise<unknown>;
+  syncProducts(limit?: StepRequestLimit): Promise<unknown>;
+  syncCommissionGroups(limit?: StepRequestLimit): Promise<unknown>;
   syncPromos(): Promise<unknown>;
   syncAttendance(): Promise<unknown>;
   uploadPendingTransactions(): Promise<unknown>;
   uploadPendingAttendance(): Promise<unknown>;
   syncTransactionsFromServer(): Promise<unknown>;
+  /** Reads the stock levels again and applies them by the stock rule. */
+  rereadStockLevels(): Promise<unknown>;
   syncShiftsFromServer(): Promise<unknown>;
   syncCashRegisterEntriesFromServer(): Promise<unknown>;
 }
@@ -249,13 +256,15 @@ export class PostLoginSyncService {
       return action();
     };
     const t = POST_LOGIN_SYNC_TEXTS;
+    // each request may take as long as its step (a longer catalogue is not cut off at the core's 45 s)
+    const step = { timeoutMs: INITIAL_STEP_TIMEOUT_MS };
     return [
       { label: t.wipe, action: () => this.wipeForNewOutlet() },
-      { label: t.settings, action: idle(() => api.syncOutletSettings()) },
-      { label: t.employees, action: idle(() => api.syncEmployees()) },
-      { label: t.rawMaterials, action: idle(() => api.syncRawMaterials()) },
-      { label: t.products, action: idle(() => api.syncProducts()) },
-      { label: t.commissions, action: idle(() => api.syncCommissionGroups()) },
+      { label: t.settings, action: idle(() => api.syncOutletSettings(step)) },
+      { label: t.employees, action: idle(() => api.syncEmployees(step)) },
+      { label: t.rawMaterials, action: idle(() => api.syncRawMaterials({ timeoutMs: RAW_MATERIALS_TIMEOUT_MS })) },
+      { label: t.products, action: idle(() => api.syncProducts({ timeoutMs: PRODUCTS_TIMEOUT_MS })) },
+      { label: t.commissions, action: idle(() => api.syncCommissionGroups(step)) },
     ];
   }
 
@@ -303,7 +312,7 @@ export class PostLoginSyncService {
         if (session.users.length === 0) {
           report(POST_LOGIN_SYNC_TEXTS.employeesAgain, 0.95);
           try {
-            await withTimeLimit(clock, Promise.resolve().then(() => api.syncEmployees()), EMPLOYEES_RETRY_TIMEOUT_MS);
+            await withTimeLimit(clock, Promise.resolve().then(() => api.syncEmployees({ timeoutMs: EMPLOYEES_RETRY_TIMEOUT_MS })), EMPLOYEES_RETRY_TIMEOUT_MS);
           } catch (err) {
             debugLog(TAG, `retry syncEmployees gagal: ${describeError(err)}`);
           }
@@ -352,11 +361,24 @@ export class PostLoginSyncService {
       { label: t.promos, action: () => api.syncPromos() },
       { label: t.attendance, action: () => api.syncAttendance() },
       ...upload,
-      { label: t.transactionHistory, action: () => api.syncTransactionsFromServer() },
+      { label: t.transactionHistory, action: () => this.pullSalesHistory() },
       { label: t.shiftHistory, action: () => api.syncShiftsFromServer() },
       { label: t.cashHistory, action: () => api.syncCashRegisterEntriesFromServer() },
       { label: t.cashCategories, action: () => this.deps.syncCashCategories() },
     ];
+  }
+
+  /**
+   * The sales history, then the stock levels once more: the history pull takes the stock of the
+   * sales it inserts off, and the back office's levels already hold those sales.
+   */
+  private async pullSalesHistory(): Promise<unknown> {
+    const api = this.deps.backOffice;
+    try {
+      return await api.syncTransactionsFromServer();
+    } finally {
+      await api.rereadStockLevels();
+    }
   }
 
   private async hasNoShifts(): Promise<boolean> {

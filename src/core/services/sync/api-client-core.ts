@@ -59,6 +59,9 @@ export interface ApiRequestOptions {
   maxResponseBytes?: number;
 }
 
+/** The time limit a caller gives one pull's request (the first download's steps); 45 s unless given. */
+export type RequestLimit = Pick<ApiRequestOptions, 'timeoutMs'>;
+
 /** An answer of the back office, with the origin the request went to. */
 export interface ApiResponse extends HttpResponse {
   requestOrigin: string;

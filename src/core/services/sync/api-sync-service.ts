@@ -11,7 +11,7 @@ import { LocalDatabase } from '../../database/local-database';
 import { toLocalIsoString } from '../../utils/local-time';
 import { PaymentLabels } from '../../database/payment-labels';
 import { OutletInfo } from '../outlet-info';
-import { ApiClientCore, type ApiResponse, type ApiSyncDeps } from './api-client-core';
+import { ApiClientCore, type ApiResponse, type ApiSyncDeps, type RequestLimit } from './api-client-core';
 import * as auth from './auth-device-endpoints';
 import type { DeviceNumbering, OutletEndpointDiagnosis } from './auth-device-endpoints';
 import * as qris from './qris-central-endpoints';
@@ -19,6 +19,7 @@ import { runFullSyncWithProgress, type FullSyncProgress, type FullSyncStep, type
 import { downloadAndCacheImage } from './image-cache';
 import type { JsonMap } from '../../utils/value-readers';
 import { syncOutletSettings } from './outlet-settings-sync';
+import { rereadStockLevels } from './stock-reread';
 import type { SyncHost, SyncNeighbours } from './sync-host';
 import * as live from './live-order-endpoints';
 import * as tables from './table-endpoints';
@@ -260,8 +261,8 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   // ---- outlet settings and the picture cache -----------------------------------------------
 
   /** Takes the chosen outlet's settings from the back office; true when stored and every cache reloaded. */
-  syncOutletSettings(): Promise<boolean> {
-    return syncOutletSettings(this);
+  syncOutletSettings(limit?: RequestLimit): Promise<boolean> {
+    return syncOutletSettings(this, limit);
   }
 
   /** The local file of a picture named by the back office, or the URL when it is not cached. */
@@ -382,12 +383,12 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   // ---- staff, commission groups and customers -----------------------------------------------
 
   /** The staff list (PINs stored as salted hashes); true when applied or empty. */
-  syncEmployees(): Promise<boolean> {
-    return staff.syncEmployees(this);
+  syncEmployees(limit?: RequestLimit): Promise<boolean> {
+    return staff.syncEmployees(this, limit);
   }
 
-  syncCommissionGroups(): Promise<boolean> {
-    return staff.syncCommissionGroups(this);
+  syncCommissionGroups(limit?: RequestLimit): Promise<boolean> {
+    return staff.syncCommissionGroups(this, limit);
   }
 
   /** The customers changed since the stored cursor; the number received. */
@@ -403,8 +404,8 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   // ---- the catalogue -------------------------------------------------------------------------
 
   /** The whole catalogue in one request; true when done; a failure reaches the caller. */
-  syncProducts(): Promise<boolean> {
-    return catalogue.syncProducts(this);
+  syncProducts(limit?: RequestLimit): Promise<boolean> {
+    return catalogue.syncProducts(this, limit);
   }
 
   toggleProductAvailability(productId: string, available: boolean): Promise<boolean> {
@@ -463,8 +464,8 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   }
 
   /** The full raw-material load of the sign-in flows; true when loaded. */
-  syncRawMaterials(): Promise<boolean> {
-    return incremental.syncRawMaterials(this);
+  syncRawMaterials(limit?: RequestLimit): Promise<boolean> {
+    return incremental.syncRawMaterials(this, limit);
   }
 
   // ---- history ----------------------------------------------------------------------------------
@@ -522,6 +523,11 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   }
 
   /** Applies a realtime stock-level message; malformed messages and database failures reach the caller. */
+  /** Reads the stock levels of products and raw materials again and applies them by the stock rule; never fails. */
+  rereadStockLevels(): Promise<boolean> {
+    return rereadStockLevels(this, this.clock.now().getTime());
+  }
+
   async applyStockLevels(message: JsonMap): Promise<stock.StockLevelsResult> {
     const result = await this.stockLevels.apply(await this.neighbours.database(), message);
     if (result.changed) this.pullNeighbours.publishChange('stock');

@@ -19,11 +19,12 @@ import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
 import { asList, asMap, decodeJson, isJsonMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff, flagStrict } from './flag-rules';
-import { LARGE_JSON_CHARS } from './json-values';
 import type { PullHost } from './pull-host';
 import { placeholders, replaceRowInPlace, upsertRow } from './pull-rows';
+import { httpAddress, keyText, logKeptForIncompleteList, readAnswerList, readRecordList, type RecordList } from './record-list';
 import { pathSegment } from './url-parts';
 
 export const TOGGLE_AVAILABILITY_TIMEOUT_MS = 10_000;
@@ -34,6 +35,11 @@ export const DELETE_CATALOG_TIMEOUT_MS = 20_000;
 /** The local id of a category, product or unit: its sync id when not null, else its id as text. */
 export function catalogueId(record: JsonMap): string {
   return record.sync_id !== null && record.sync_id !== undefined ? (toText(record.sync_id) ?? '') : (toText(record.id) ?? '');
+}
+
+/** The local id as a record key: null when the sync id (or, without one, the id) is missing or empty. */
+export function catalogueKey(record: JsonMap): string | null {
+  return record.sync_id !== null && record.sync_id !== undefined ? keyText(record.sync_id) : keyText(record.id);
 }
 
 /** One rule for "is_available" in every pull: the boolean true, the number 1 or the text "1". */
@@ -102,19 +108,13 @@ export async function writeProductRow(txn: SqliteExecutor, row: JsonMap): Promis
 }
 
 /** The extra groups of a product with their extras and extra recipes; a group is read once per pull. */
-export async function writeExtraGroups(txn: SqliteTransaction, productId: string, groups: unknown, seen: Set<string>, now: string): Promise<void> {
-  for (const element of asList(groups) ?? []) {
-    const g = asMap(element);
-    if (!g) throw new TypeError('an extra group is not an object');
-    const groupId = toText(g.id) ?? '';
+export async function writeExtraGroups(txn: SqliteTransaction, productId: string, groups: unknown, seen: Set<string>, now: string, op: string): Promise<void> {
+  for (const { record: g, key: groupId } of readRecordList(asList(groups), { op, what: `grup extra produk ${productId}`, key: 'id' }).entries) {
     await txn.insert('product_extra_groups', { id: `${productId}_${groupId}`, productId, extraGroupId: groupId }, { conflict: 'ignore' });
     if (seen.has(groupId)) continue;
     seen.add(groupId);
     await upsertRow(txn, 'extra_groups', { id: groupId, name: toText(g.name) ?? '', selectionMode: toText(g.selection_mode) ?? 'single', isRequired: flagStrict(g.is_required), createdAt: now });
-    for (const item of asList(g.items) ?? []) {
-      const x = asMap(item);
-      if (!x) throw new TypeError('an extra is not an object');
-      const extraId = toText(x.id) ?? '';
+    for (const { record: x, key: extraId } of readRecordList(asList(g.items), { op, what: `extra grup ${groupId}`, key: 'id' }).entries) {
       const code = toText(x.code);
       const stockMode = toText(x.stock_mode) ?? 'none';
       await replaceRowInPlace(txn, 'extras', {
@@ -134,7 +134,7 @@ async function writeExtraRecipe(txn: SqliteTransaction, extraId: string, lines: 
       if (!l) continue;
       const rawId = toText(l.raw_material_id) ?? '';
       const q = l.quantity_used;
-      if (q !== null && q !== undefined && typeof q !== 'number') throw new TypeError('"quantity_used" of an extra recipe is not a number');
+      if (q !== null && q !== undefined && (typeof q !== 'number' || !Number.isFinite(q))) throw new TypeError('"quantity_used" of an extra recipe is not a number');
       const used = typeof q === 'number' ? q : 0;
       if (rawId === '' || !(used > 0)) continue;
       const id = `exrm_${extraId}_${rawId}`;
@@ -146,11 +146,9 @@ async function writeExtraRecipe(txn: SqliteTransaction, extraId: string, lines: 
 }
 
 /** The recipe lines of a product, each on its own: a line whose raw material is unknown is skipped. */
-export async function writeRecipe(txn: SqliteTransaction, productId: string, recipe: unknown, op: string): Promise<void> {
-  for (const element of asList(recipe) ?? []) {
-    const l = asMap(element);
-    if (!l) continue;
-    const rawId = toText(l.raw_material_id) ?? '';
+export async function writeRecipe(txn: SqliteTransaction, productId: string, recipe: unknown, op: string): Promise<number> {
+  const lines = readRecordList(asList(recipe), { op, what: `resep produk ${productId}`, key: 'raw_material_id' }).entries;
+  for (const { record: l, key: rawId } of lines) {
     try {
       await txn.transaction((sp) =>
         upsertRow(sp, 'product_raw_materials', { id: `${productId}_${rawId}`, productId, rawMaterialId: rawId, quantityUsed: toDouble(l.quantity_used) ?? 0, unit: toText(l.unit) ?? '' }),
@@ -159,6 +157,25 @@ export async function writeRecipe(txn: SqliteTransaction, productId: string, rec
       debugLog('API', `${op}: lewati resep ${rawId} produk ${productId} — ${describeFailure(err)}`);
     }
   }
+  return lines.length;
+}
+
+/**
+ * Rewrites the billing units: every row replaced when each unit was readable, else the readable
+ * units upserted and none removed. A unit that cannot be written is skipped with its log line.
+ */
+export async function writeBillingUnits(db: SqliteExecutor, units: RecordList, op: string): Promise<void> {
+  await db.transaction(async (txn) => {
+    if (units.complete) await txn.execute('DELETE FROM billing_units');
+    else logKeptForIncompleteList(`${op} billing_units`, units);
+    for (const { record: u, key: id } of units.entries) {
+      try {
+        await txn.transaction((sp) => upsertRow(sp, 'billing_units', { id, name: toText(u.name) ?? '', zoneId: toText(u.zone_id), zoneName: u.zone_name ?? null, zoneColor: u.zone_color ?? null }));
+      } catch (err) {
+        debugLog('API', `${op}: lewati billing_unit ${id} — ${describeFailure(err)}`);
+      }
+    }
+  });
 }
 
 /** Whether a stored photo path names a file that still exists (inside the device's folders). */
@@ -177,7 +194,7 @@ export async function photoFileExists(host: PullHost, path: string): Promise<boo
  * back office's photo is downloaded (the URL itself when that fails), or none.
  */
 export async function resolveProductPhoto(host: PullHost, id: string, localPath: string | null, serverPhoto: unknown): Promise<string | null> {
-  const url = toNonEmptyText(serverPhoto);
+  const url = httpAddress(serverPhoto);
   const hasLocal = localPath !== null && localPath !== '' && !localPath.startsWith('http');
   if (hasLocal) {
     const store = host.neighbours.imageFiles;
@@ -191,14 +208,6 @@ export async function resolveProductPhoto(host: PullHost, id: string, localPath:
   return path;
 }
 
-/** Decodes a catalogue answer: a short body that is no object counts as empty; a long one fails. */
-export async function decodeCatalogue(host: PullHost, text: string): Promise<JsonMap> {
-  if (text.length <= LARGE_JSON_CHARS) {
-    const value = decodeJson(text);
-    return isJsonMap(value) ? value : {};
-  }
-  return host.decodeJsonMapAsync(text);
-}
 
 /** The local rows of some products (chunked reads). */
 export async function readLocalProducts(db: SqliteExecutor, ids: readonly string[]): Promise<Map<string, JsonMap>> {
@@ -214,29 +223,25 @@ export async function readLocalProducts(db: SqliteExecutor, ids: readonly string
 // ---- the full pull ------------------------------------------------------------------------
 
 /** The whole catalogue; true when done; a failure is logged and reaches the caller. */
-export async function syncProducts(host: PullHost): Promise<boolean> {
+export async function syncProducts(host: PullHost, limit: RequestLimit = {}): Promise<boolean> {
   try {
-    const res = await host.get('/products');
+    const res = await host.get('/products', limit);
     if (res.status !== 200) throw httpFailure(res.status, res.text);
-    const body = await decodeCatalogue(host, res.text);
-    const categories = asList(body.categories) ?? [];
-    const products = asList(body.products) ?? [];
-    if (categories.length === 0 && products.length === 0) {
+    // an answer that is no object is malformed: nothing is written and the pull fails
+    const body = await host.decodeJsonMapAsync(res.text);
+    const categories = readAnswerList(body, 'categories', { op: 'syncProducts', what: 'kategori', key: catalogueKey });
+    const products = readAnswerList(body, 'products', { op: 'syncProducts', what: 'produk', key: catalogueKey });
+    const units = 'billing_units' in body ? readAnswerList(body, 'billing_units', { op: 'syncProducts', what: 'billing_unit', key: catalogueKey }) : null;
+    if (categories.entries.length === 0 && products.entries.length === 0) {
       debugLog('API', 'syncProducts: no products/categories returned from server');
       return true;
     }
     const db = await host.neighbours.database();
     const now = host.localNow();
-    const productMaps = products.map((p) => {
-      const m = asMap(p);
-      if (!m) throw new TypeError('a product is not an object');
-      return m;
-    });
-    const local = await readLocalProducts(db, productMaps.map(catalogueId));
+    const local = await readLocalProducts(db, products.entries.map((e) => e.key));
     // photos first, outside any transaction
     const plan: { p: JsonMap; id: string; photoPath: string | null }[] = [];
-    for (const p of productMaps) {
-      const id = catalogueId(p);
+    for (const { record: p, key: id } of products.entries) {
       const mine = local.get(id);
       if (mine && mine.sync_status === 'pending' && mine.updatedAt !== (p.updated_at ?? null)) {
         debugLog('API', `syncProducts: skip ${id} — local product is pending push`);
@@ -248,10 +253,7 @@ export async function syncProducts(host: PullHost): Promise<boolean> {
     await LocalDatabase.bulkWrite(db, async () => {
       const categoryIds = new Map<string, string>();
       await db.transaction(async (txn) => {
-        for (const element of categories) {
-          const c = asMap(element);
-          if (!c) continue;
-          const id = catalogueId(c);
+        for (const { record: c, key: id } of categories.entries) {
           const serverId = toText(c.id);
           if (serverId !== null) categoryIds.set(serverId, id);
           await upsertRow(txn, 'categories', { id, name: toText(c.name) ?? '', icon: c.icon ?? null, createdAt: now });
@@ -264,27 +266,14 @@ export async function syncProducts(host: PullHost): Promise<boolean> {
         const row = productRow(p, { categoryIds, photoPath, stock, now });
         await db.transaction(async (txn) => {
           await writeProductRow(txn, row);
-          await writeExtraGroups(txn, id, p.extra_groups, seenGroups, now);
+          await writeExtraGroups(txn, id, p.extra_groups, seenGroups, now, 'syncProducts');
           await writeRecipe(txn, id, p.recipe, 'syncProducts');
         });
       }
-      if ('billing_units' in body) {
-        await db.transaction(async (txn) => {
-          await txn.execute('DELETE FROM billing_units');
-          for (const element of asList(body.billing_units) ?? []) {
-            const u = asMap(element) ?? {};
-            const id = catalogueId(u);
-            try {
-              await txn.transaction((sp) => upsertRow(sp, 'billing_units', { id, name: toText(u.name) ?? '', zoneId: toText(u.zone_id), zoneName: u.zone_name ?? null, zoneColor: u.zone_color ?? null }));
-            } catch (err) {
-              debugLog('API', `syncProducts: lewati billing_unit ${id} — ${describeFailure(err)}`);
-            }
-          }
-        });
-      }
+      if (units) await writeBillingUnits(db, units, 'syncProducts');
     });
     host.pullNeighbours.publishChange('products');
-    debugLog('API', `syncProducts OK: ${products.length} produk, ${categories.length} kategori`);
+    debugLog('API', `syncProducts OK: ${products.entries.length} produk, ${categories.entries.length} kategori`);
     return true;
   } catch (err) {
     debugLog('API', `syncProducts error: ${describeFailure(err)}`);

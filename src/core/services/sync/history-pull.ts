@@ -10,11 +10,12 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { pad2, toLocalIsoString } from '../../utils/local-time';
-import { asMap, decodeJson, isJsonMap, toDouble, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { asMap, toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import { parseIsoDateTime } from './json-values';
 import type { PullHost } from './pull-host';
 import { placeholders, sqlValue } from './pull-rows';
+import { httpAddress, keyText, logKeptForIncompleteList, readAnswerList, type RecordList } from './record-list';
 import { queryString } from './url-parts';
 
 const WINDOW_MS = 2_592_000_000;
@@ -24,6 +25,17 @@ const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export function serverLocalId(id: unknown): string {
   const text = toText(id) ?? '';
   return text.includes('-') ? text : `srv_${text}`;
+}
+
+/** The local id of a record by the server-id rule; null when the record has no id. */
+function serverRecordKey(record: JsonMap): string | null {
+  const id = keyText(record.id);
+  return id === null ? null : serverLocalId(id);
+}
+
+/** The records of `data`, else of the Part-named second member, by their server-id key. */
+function historyList(body: JsonMap, second: string, op: string, what: string): RecordList {
+  return readAnswerList(body, Array.isArray(body.data) ? 'data' : second, { op, what, key: serverRecordKey });
 }
 
 /** A shift time with a zone ("Z" or a numeric offset) as the same instant in local time; others unchanged. */
@@ -62,21 +74,20 @@ export async function syncCashRegisterEntriesFromServer(host: PullHost): Promise
       debugLog('API', `syncCashRegisterEntriesFromServer failed: ${res.status}`);
       return 0;
     }
-    const body = host.decodeJsonMap(res.text);
-    const entries = toMapList(Array.isArray(body.data) ? body.data : body.entries);
+    const entries = historyList(host.decodeJsonMap(res.text), 'entries', 'syncCashRegisterEntriesFromServer', 'entri kas').entries;
     if (entries.length === 0) return 0;
     const deviceId = await host.getDeviceId();
     const db = await host.neighbours.database();
     const now = host.localNow();
     let count = 0;
     await db.transaction(async (txn) => {
-      for (const e of entries) {
+      for (const { record: e, key: id } of entries) {
         const owner = toNonEmptyText(e.device_id);
         if (owner !== null && owner !== deviceId) continue;
         try {
           const type = toText(e.type) ?? 'in';
           const row: JsonMap = {
-            id: serverLocalId(e.id),
+            id,
             type,
             amount: toDouble(e.amount) ?? 0,
             notes: toText(e.notes) ?? '',
@@ -115,20 +126,24 @@ export async function syncShiftsFromServer(host: PullHost): Promise<number> {
       debugLog('API', `syncShiftsFromServer failed: ${res.status}`);
       return -1;
     }
+    // a shift is read when it has an id or a sync id
     const body = host.decodeJsonMap(res.text);
-    const shifts = toMapList(Array.isArray(body.data) ? body.data : body.shifts);
+    const shifts = readAnswerList(body, Array.isArray(body.data) ? 'data' : 'shifts', {
+      op: 'syncShiftsFromServer',
+      what: 'shift',
+      key: (s) => keyText(s.sync_id) ?? serverRecordKey(s),
+    }).entries;
     if (shifts.length === 0) return 0;
     const db = await host.neighbours.database();
     const now = host.localNow();
     let count = 0;
     await db.transaction(async (txn) => {
-      for (const s of shifts) {
+      for (const { record: s, key: localId } of shifts) {
         try {
           await txn.transaction(async (sp) => {
-            const serverId = toText(s.id) ?? '';
-            const syncId = toText(s.sync_id) ?? '';
-            const localId = syncId !== '' ? syncId : serverLocalId(serverId);
-            if (localId !== `srv_${serverId}`) await sp.rawDelete('DELETE FROM shifts WHERE id = ?', [`srv_${serverId}`]);
+            const serverId = keyText(s.id);
+            const syncId = keyText(s.sync_id) ?? '';
+            if (serverId !== null && localId !== `srv_${serverId}`) await sp.rawDelete('DELETE FROM shifts WHERE id = ?', [`srv_${serverId}`]);
             const [mine] = await sp.query<{ sync_status: string }>('SELECT sync_status FROM shifts WHERE id = ?', [localId]);
             if (mine?.sync_status === 'pending') return;
             const time = (v: unknown) => {
@@ -189,21 +204,23 @@ export async function syncAttendance(host: PullHost): Promise<boolean> {
       debugLog('API', `syncAttendance failed: ${res.status} — ${res.text.slice(0, 200)}`);
       return false;
     }
-    const body = decodeJson(res.text);
-    if (!isJsonMap(body) || !('attendance' in body)) {
+    // an answer that is no object is malformed (a failure); one without the list holds no records
+    const body = host.decodeJsonMap(res.text);
+    if (!('attendance' in body)) {
       debugLog('API', 'syncAttendance: answer has no "attendance" key');
       return true;
     }
-    const records = toMapList(body.attendance);
+    const list = readAnswerList(body, 'attendance', { op: 'syncAttendance', what: 'absensi', key: serverRecordKey });
+    const records = list.entries.map((e) => e.record);
     if (records.length === 0) return true;
     const outletId = host.readOutletId();
     // photos first, outside any transaction
     const photos: (string | null)[] = [];
     for (const r of records) {
       try {
-        photos.push((await host.downloadAndCacheImage(toText(r.photo_url), 'att')) ?? null);
+        photos.push((await host.downloadAndCacheImage(httpAddress(r.photo_url), 'att')) ?? null);
       } catch {
-        photos.push(toText(r.photo_url));
+        photos.push(httpAddress(r.photo_url));
       }
     }
     const db = await host.neighbours.database();
@@ -212,8 +229,7 @@ export async function syncAttendance(host: PullHost): Promise<boolean> {
     let stored = 0;
     await db.transaction(async (txn) => {
       for (let i = 0; i < records.length; i++) {
-        const r = records[i]!;
-        const id = serverLocalId(r.id);
+        const { record: r, key: id } = list.entries[i]!;
         seen.push(id);
         try {
           await txn.transaction((sp) =>
@@ -236,7 +252,8 @@ export async function syncAttendance(host: PullHost): Promise<boolean> {
           debugLog('API', `syncAttendance insert error for record ${id}: ${describeFailure(err)}`);
         }
       }
-      if (outletId !== null && seen.length > 0) {
+      if (!list.complete) logKeptForIncompleteList('syncAttendance', list);
+      else if (outletId !== null && seen.length > 0) {
         const known = await txn.query<{ id: string }>("SELECT id FROM attendance WHERE id LIKE 'srv\\_%' ESCAPE '\\' AND outletId = ?", [outletId]);
         const keep = new Set(seen);
         for (const k of known) if (!keep.has(k.id)) await txn.rawDelete('DELETE FROM attendance WHERE id = ?', [k.id]);

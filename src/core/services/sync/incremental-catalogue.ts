@@ -18,14 +18,16 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
-import { asList, asMap, toDouble, toInt, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, asMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
-import { availabilityFlag, catalogueId, photoFileExists, writeExtraGroups, writeProductRow } from './catalogue-sync';
+import { availabilityFlag, catalogueKey, photoFileExists, writeBillingUnits, writeExtraGroups, writeProductRow, writeRecipe } from './catalogue-sync';
 import { flagDefaultOff } from './flag-rules';
 import { cachedImageStem } from './image-cache';
 import { LARGE_JSON_CHARS, decodeJsonMap } from './json-values';
 import type { PullHost } from './pull-host';
 import { placeholders, replaceRowInPlace, upsertRow } from './pull-rows';
+import { httpAddress, keyText, logKeptForIncompleteList, readAnswerList, readRecordList } from './record-list';
 
 export const PRODUCTS_CURSOR = 'products';
 export const RECIPE_HEAL_INTERVAL_MS = 21_600_000;
@@ -96,12 +98,12 @@ export async function fetchCatalog(host: PullHost, updatedAfter?: string | null)
 /** Writes the categories of an answer in one transaction; the number in the answer. */
 export async function incrementalPullCategories(host: PullHost, catalog: JsonMap): Promise<number> {
   try {
-    const categories = toMapList(catalog.categories);
+    const categories = readAnswerList(catalog, 'categories', { op: 'incrementalPullCategories', what: 'kategori', key: catalogueKey }).entries;
     if (categories.length === 0) return 0;
     const db = await host.neighbours.database();
     const now = host.localNow();
     await db.transaction(async (txn) => {
-      for (const c of categories) await upsertRow(txn, 'categories', { id: catalogueId(c), name: toText(c.name) ?? '', icon: c.icon ?? null, createdAt: toText(c.created_at) ?? now });
+      for (const { record: c, key: id } of categories) await upsertRow(txn, 'categories', { id, name: toText(c.name) ?? '', icon: c.icon ?? null, createdAt: toText(c.created_at) ?? now });
     });
     return categories.length;
   } catch (err) {
@@ -240,7 +242,10 @@ export async function incrementalPullProducts(
     const db = await host.neighbours.database();
     return await LocalDatabase.bulkWrite(db, async () => {
       if (!Array.isArray(catalog.products)) throw new TypeError('"products" is missing');
-      const products = toMapList(catalog.products);
+      const list = readAnswerList(catalog, 'products', { op: 'incrementalPullProducts', what: 'produk', key: catalogueKey });
+      const products = list.entries.map((e) => e.record);
+      // the billing units are read before any write, so a malformed list changes nothing
+      const units = 'billing_units' in catalog ? readAnswerList(catalog, 'billing_units', { op: 'incrementalPullProducts', what: 'billing_unit', key: catalogueKey }) : null;
       const local = new Map<string, LocalProduct>();
       for (const r of await db.query<LocalProduct>('SELECT id, photoPath, sync_status, updatedAt, syncHash, stock, categoryId FROM products')) local.set(r.id, r);
       const recipeRows = new Map<string, number>();
@@ -256,13 +261,12 @@ export async function incrementalPullProducts(
       const now = host.localNow();
       const seenGroups = new Set<string>();
       let minFailedAt: string | null = null;
-      for (const p of products) {
-        const id = catalogueId(p);
+      for (const { record: p, key: id } of list.entries) {
         const updatedAt = toText(p.updated_at);
         const failureKey = `${id}|${updatedAt ?? ''}`;
         try {
           const categoryId = toNonEmptyText(p.category_sync_id) ?? toText(p.category_id);
-          const photoUrl = toNonEmptyText(p.photo_path);
+          const photoUrl = httpAddress(p.photo_path);
           const mine = local.get(id);
           if (mine && mine.sync_status === 'pending' && mine.updatedAt !== (p.updated_at ?? null)) {
             debugLog('API', `Skip product pull for ${id} — local product is pending push`);
@@ -296,22 +300,11 @@ export async function incrementalPullProducts(
           const row = incrementalProductRow(p, id, categoryId, photoPath, stock, now);
           await db.transaction(async (txn) => {
             await writeProductRow(txn, row);
-            const recipe = toMapList(p.recipe);
-            for (const l of recipe) {
-              const rawId = toText(l.raw_material_id) ?? '';
-              try {
-                await txn.transaction((sp) =>
-                  upsertRow(sp, 'product_raw_materials', { id: `${id}_${rawId}`, productId: id, rawMaterialId: rawId, quantityUsed: toDouble(l.quantity_used) ?? 0, unit: toText(l.unit) ?? '' }),
-                );
-              } catch (err) {
-                debugLog('API', `incrementalPullProducts: lewati resep ${rawId} produk ${id} — ${describeFailure(err)}`);
-              }
-            }
-            if (recipe.length > 0) debugLog('API', `Recipe synced for product ${id}: ${recipe.length} bahan`);
-            const bundle = toMapList(p.bundle_items);
+            const recipeLines = await writeRecipe(txn, id, p.recipe, 'incrementalPullProducts');
+            if (recipeLines > 0) debugLog('API', `Recipe synced for product ${id}: ${recipeLines} bahan`);
+            const bundle = readRecordList(asList(p.bundle_items), { op: 'incrementalPullProducts', what: `komponen paket produk ${id}`, key: 'product_id' }).entries;
             for (let i = 0; i < bundle.length; i++) {
-              const c = bundle[i]!;
-              const componentId = toText(c.product_id) ?? '';
+              const { record: c, key: componentId } = bundle[i]!;
               try {
                 await txn.transaction((sp) =>
                   upsertRow(sp, 'product_package_items', {
@@ -326,7 +319,7 @@ export async function incrementalPullProducts(
             await txn.rawDelete('DELETE FROM product_extra_groups WHERE productId = ?', [id]);
             const groups = asList(p.extra_groups) ?? [];
             if (groups.length > 0) {
-              await writeExtraGroups(txn, id, groups, seenGroups, now);
+              await writeExtraGroups(txn, id, groups, seenGroups, now, 'incrementalPullProducts');
               debugLog('API', `Extra Groups synced for product ${id}: ${groups.length} groups`);
             }
           });
@@ -345,25 +338,15 @@ export async function incrementalPullProducts(
         }
       }
 
-      if ('billing_units' in catalog) {
-        await db.transaction(async (txn) => {
-          await txn.execute('DELETE FROM billing_units');
-          for (const u of toMapList(catalog.billing_units)) {
-            const uid = catalogueId(u);
-            try {
-              await txn.transaction((sp) => upsertRow(sp, 'billing_units', { id: uid, name: toText(u.name) ?? '', zoneId: toText(u.zone_id), zoneName: u.zone_name ?? null, zoneColor: u.zone_color ?? null }));
-            } catch (err) {
-              debugLog('API', `incrementalPullProducts: lewati billing_unit ${uid} — ${describeFailure(err)}`);
-            }
-          }
-        });
-      }
+      if (units) await writeBillingUnits(db, units, 'incrementalPullProducts');
 
       const isFull = options.updatedAfter === null || options.updatedAfter === undefined || options.updatedAfter === '';
       if (isFull && products.length === 0) {
         debugLog('API', 'incrementalPullProducts: jawaban penuh tanpa produk — tidak ada yang dihapus');
+      } else if (isFull && !list.complete) {
+        logKeptForIncompleteList('incrementalPullProducts', list);
       } else if (isFull) {
-        const listed = new Set(products.map(catalogueId));
+        const listed = new Set(list.entries.map((e) => e.key));
         const gone = [...local.values()].filter((l) => !listed.has(l.id) && l.sync_status !== 'pending').map((l) => l.id);
         if (gone.length > 0) {
           await db.transaction(async (txn) => {
@@ -419,8 +402,11 @@ export async function applyRawMaterials(host: PullHost, db: SqliteExecutor, mate
   let written = 0;
   await db.transaction(async (txn) => {
     for (const m of materials) {
-      const id = toText(m.id) ?? '';
-      if (id === '') continue;
+      const id = keyText(m.id);
+      if (id === null) {
+        debugLog('API', 'applyRawMaterials: lewati bahan baku tanpa id');
+        continue;
+      }
       const mine = byId.get(id) ?? bySyncId.get(id);
       if (mine && mine.sync_status === 'pending') {
         debugLog('API', `Skip incrementalPull RM ${id} — still pending local`);
@@ -445,7 +431,7 @@ export async function incrementalPullRawMaterials(host: PullHost, changes: PullC
   try {
     const res = await host.get('/stock/raw-materials');
     if (res.status !== 200) return 0;
-    const materials = toMapList(host.decodeJsonMap(res.text).raw_materials);
+    const materials = readAnswerList(host.decodeJsonMap(res.text), 'raw_materials', { op: 'incrementalPullRawMaterials', what: 'bahan baku', key: 'id' }).entries.map((e) => e.record);
     if (materials.length === 0) return 0;
     const db = await host.neighbours.database();
     const deductions = await host.computePendingRawMaterialDeductions(db, { withStockMovements: true });
@@ -460,26 +446,21 @@ export async function incrementalPullRawMaterials(host: PullHost, changes: PullC
 }
 
 /** The full raw-material load of the sign-in flows; pending local edits stay. True when loaded. */
-export async function syncRawMaterials(host: PullHost): Promise<boolean> {
+export async function syncRawMaterials(host: PullHost, limit: RequestLimit = {}): Promise<boolean> {
   try {
-    const res = await host.get('/stock/raw-materials');
+    const res = await host.get('/stock/raw-materials', limit);
     if (res.status !== 200) {
       debugLog('API', `syncRawMaterials failed: ${res.status}`);
       return false;
     }
-    let materials: JsonMap[] = [];
-    try {
-      materials = toMapList(decodeJsonMap(res.text).raw_materials);
-    } catch {
-      materials = [];
-    }
+    // an answer that is no object, or whose list is unreadable, is a failed load: nothing is written
+    const materials = readAnswerList(host.decodeJsonMap(res.text), 'raw_materials', { op: 'syncRawMaterials', what: 'bahan baku', key: 'id' }).entries;
     const db = await host.neighbours.database();
     const deductions = await host.computePendingRawMaterialDeductions(db, { withStockMovements: true });
     const pending = new Set((await db.query<{ id: string }>("SELECT id FROM raw_materials WHERE sync_status = 'pending'")).map((r) => r.id));
     const now = host.localNow();
     await db.transaction(async (txn) => {
-      for (const m of materials) {
-        const id = toText(m.id) ?? '';
+      for (const { record: m, key: id } of materials) {
         if (pending.has(id)) continue;
         const level = host.stockMovements.setLevel('material', id) ?? toDouble(m.stock) ?? 0;
         const cost = toDouble(m.cost_price) ?? 0;

@@ -11,6 +11,7 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqlValue, SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { asList, asMap, isJsonMap, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff, flagDefaultOn, flagStrict, sentText, textOr, textOrWhenBlank } from './flag-rules';
 import type { SyncHost } from './sync-host';
@@ -346,11 +347,11 @@ async function reload(name: string, run: () => Promise<unknown>): Promise<boolea
  * Takes the chosen outlet's settings from the back office; true when stored and every cache
  * reloaded. A device that has not signed in has no outlet to ask for: false, and no request.
  */
-export async function syncOutletSettings(host: SyncHost): Promise<boolean> {
+export async function syncOutletSettings(host: SyncHost, limit: RequestLimit = {}): Promise<boolean> {
   let rows: OutletSettingsRows;
   try {
     if ((await host.getToken()) === null) return false;
-    const res = await host.get('/outlet/settings');
+    const res = await host.get('/outlet/settings', limit);
     if (res.status !== 200) {
       const body = res.text.length <= BODY_IN_MESSAGE_CHARS ? res.text : res.text.slice(0, BODY_IN_MESSAGE_CHARS);
       throw new OutletSettingsError(`HTTP ${res.status} — ${body}`);

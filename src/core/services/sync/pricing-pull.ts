@@ -11,11 +11,12 @@
  */
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { asList, decodeJson, isJsonMap, isOne, toDouble, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, decodeJson, isJsonMap, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import { flagDefaultOff } from './flag-rules';
 import type { PullHost } from './pull-host';
-import { doubleOrNull, placeholders, positiveIntOrOne, upsertRow, wholeOrZero } from './pull-rows';
+import { doubleOrNull, placeholders, positiveIntOrOne, sqlValue, upsertRow, wholeOrZero } from './pull-rows';
+import { keyText, logKeptForIncompleteList, MalformedAnswerError, readAnswerList, readRecordList, wholeAnswer } from './record-list';
 
 export const PROMO_TYPES_QUERY = 'types=buy_x_get_y,free_v2';
 
@@ -73,6 +74,10 @@ async function writePromos(host: PullHost, promos: readonly JsonMap[], op: strin
   });
 }
 
+function readPromos(body: JsonMap, op: string): JsonMap[] {
+  return readAnswerList(body, 'promos', { op, what: 'promo', key: 'id' }).entries.map((e) => e.record);
+}
+
 /** The buy-X-get-Y and free-product promotions; true when the list was loaded. */
 export async function syncPromos(host: PullHost): Promise<boolean> {
   await syncManualDiscounts(host);
@@ -82,8 +87,7 @@ export async function syncPromos(host: PullHost): Promise<boolean> {
       debugLog('API', `syncPromos failed: ${res.status}`);
       return false;
     }
-    const body = decodeJson(res.text);
-    const promos = isJsonMap(body) ? toMapList(body.promos) : [];
+    const promos = readPromos(host.decodeJsonMap(res.text), 'syncPromos');
     const written = await writePromos(host, promos, 'syncPromos');
     debugLog('API', `syncPromos OK: ${written} promo`);
     if (written > 0) host.pullNeighbours.publishChange('promos');
@@ -101,8 +105,7 @@ export async function incrementalPullPromos(host: PullHost, updatedAfter: string
     const cursor = updatedAfter !== null && updatedAfter !== '' ? `&updated_after=${encodeURIComponent(updatedAfter)}` : '';
     const res = await host.get(`/promos?${PROMO_TYPES_QUERY}${cursor}`);
     if (res.status !== 200) return 0;
-    const body = host.decodeJsonMap(res.text);
-    const promos = toMapList(body.promos);
+    const promos = readPromos(host.decodeJsonMap(res.text), 'incrementalPullPromos');
     if (promos.length === 0) return 0;
     const written = await writePromos(host, promos, 'incrementalPullPromos');
     if (written > 0) host.pullNeighbours.publishChange('promos');
@@ -118,9 +121,15 @@ export async function syncManualDiscounts(host: PullHost): Promise<void> {
   try {
     const res = await host.get('/manual-discounts');
     if (res.status !== 200) return;
-    const body = decodeJson(res.text);
-    if (!isJsonMap(body) || !Array.isArray(body.manual_discounts)) return;
-    await host.pullNeighbours.saveManualDiscounts(toMapList(body.manual_discounts));
+    const body = host.decodeJsonMap(res.text);
+    if (!Array.isArray(body.manual_discounts)) throw new MalformedAnswerError('"manual_discounts" is not a list');
+    const list = readAnswerList(body, 'manual_discounts', { op: 'syncManualDiscounts', what: 'diskon manual', key: 'id' });
+    // the presets are saved only as a whole set: a list with unreadable elements keeps the old ones
+    if (!list.complete) {
+      logKeptForIncompleteList('syncManualDiscounts', list);
+      return;
+    }
+    await host.pullNeighbours.saveManualDiscounts(list.entries.map((e) => e.record));
   } catch (err) {
     debugLog('API', `syncManualDiscounts error: ${describeFailure(err)}`);
   }
@@ -134,7 +143,7 @@ export async function saveManualDiscountRows(db: SqliteExecutor, list: readonly 
   await db.transaction(async (txn) => {
     await txn.execute('DELETE FROM manual_discounts');
     for (const d of list) {
-      const id = toNonEmptyText(d.id);
+      const id = keyText(d.id);
       if (id === null) continue;
       await upsertRow(txn, 'manual_discounts', {
         id,
@@ -149,17 +158,26 @@ export async function saveManualDiscountRows(db: SqliteExecutor, list: readonly 
   });
 }
 
+/** A special price is keyed by its group and product together; both must be there. */
+function specialPriceKey(p: JsonMap): string | null {
+  const group = keyText(p.group_id);
+  const product = keyText(p.product_id);
+  return group === null || product === null ? null : `${group}|${product}`;
+}
+
 /** The special prices of the customer groups, replaced whole; the number received. */
 export async function syncSpecialPrices(host: PullHost): Promise<number> {
   try {
     const res = await host.get('/customer-groups/special-prices');
     if (res.status !== 200) return 0;
-    const prices = toMapList(host.decodeJsonMap(res.text).prices);
+    const list = readAnswerList(host.decodeJsonMap(res.text), 'prices', { op: 'syncSpecialPrices', what: 'harga khusus', key: specialPriceKey });
+    const prices = list.entries.map((e) => e.record);
     const db = await host.neighbours.database();
     await db.transaction(async (txn) => {
-      await txn.execute('DELETE FROM special_prices');
+      if (list.complete) await txn.execute('DELETE FROM special_prices');
+      else logKeptForIncompleteList('syncSpecialPrices', list);
       for (const p of prices) {
-        await upsertRow(txn, 'special_prices', { group_id: toText(p.group_id) ?? '', product_id: toText(p.product_id) ?? '', special_price: toDouble(p.special_price) ?? 0 });
+        await upsertRow(txn, 'special_prices', { group_id: keyText(p.group_id), product_id: keyText(p.product_id), special_price: toDouble(p.special_price) ?? 0 });
       }
     });
     await host.pullNeighbours.reloadSpecialPrices();
@@ -172,8 +190,11 @@ export async function syncSpecialPrices(host: PullHost): Promise<number> {
 }
 
 /** The key of a server customer group: its sync id, else "srv_" and its id. */
-export function customerGroupKey(g: JsonMap): string {
-  return toNonEmptyText(g.sync_id) ?? `srv_${toText(g.id) ?? ''}`;
+export function customerGroupKey(g: JsonMap): string | null {
+  const syncId = keyText(g.sync_id);
+  if (syncId !== null) return syncId;
+  const id = keyText(g.id);
+  return id === null ? null : `srv_${id}`;
 }
 
 /** The customer groups; pending and failed local work survives. The number received. */
@@ -181,9 +202,9 @@ export async function syncCustomerGroups(host: PullHost): Promise<number> {
   try {
     const res = await host.get('/customer-groups');
     if (res.status !== 200) return 0;
-    const body = decodeJson(res.text);
-    if (!isJsonMap(body) || !Array.isArray(body.groups)) return 0;
-    const groups = toMapList(body.groups);
+    const body = host.decodeJsonMap(res.text);
+    if (!Array.isArray(body.groups)) throw new MalformedAnswerError('"groups" is not a list');
+    const list = readAnswerList(body, 'groups', { op: 'syncCustomerGroups', what: 'grup pelanggan', key: customerGroupKey });
     const db = await host.neighbours.database();
     const now = host.localNow();
     await db.transaction(async (txn) => {
@@ -196,11 +217,11 @@ export async function syncCustomerGroups(host: PullHost): Promise<number> {
           if (id !== null) deleting.add(id);
         }
       }
-      const serverKeys = groups.map(customerGroupKey);
       const local = await txn.query<{ id: string; sync_status: string | null }>('SELECT id, sync_status FROM customer_groups');
       const localStatus = new Map(local.map((l) => [l.id, l.sync_status]));
-      const keep = new Set(serverKeys);
-      const gone = local.filter((l) => !keep.has(l.id) && l.sync_status !== 'pending' && l.sync_status !== 'failed').map((l) => l.id);
+      const keep = new Set(list.entries.map((e) => e.key));
+      if (!list.complete) logKeptForIncompleteList('syncCustomerGroups', list);
+      const gone = list.complete ? local.filter((l) => !keep.has(l.id) && l.sync_status !== 'pending' && l.sync_status !== 'failed').map((l) => l.id) : [];
       if (gone.length > 0) {
         const ids = [...gone, ...gone.filter((id) => id.startsWith('srv_')).map((id) => id.slice(4))];
         for (let i = 0; i < ids.length; i += 500) {
@@ -212,8 +233,7 @@ export async function syncCustomerGroups(host: PullHost): Promise<number> {
           await txn.rawDelete(`DELETE FROM customer_groups WHERE id IN (${placeholders(chunk.length)})`, chunk);
         }
       }
-      for (const g of groups) {
-        const key = customerGroupKey(g);
+      for (const { record: g, key } of list.entries) {
         if (deleting.has(key)) continue;
         const status = localStatus.get(key);
         await upsertRow(txn, 'customer_groups', {
@@ -228,7 +248,7 @@ export async function syncCustomerGroups(host: PullHost): Promise<number> {
       }
     });
     host.pullNeighbours.publishChange('customers');
-    return groups.length;
+    return list.entries.length;
   } catch (err) {
     debugLog('API', `syncCustomerGroups error: ${describeFailure(err)}`);
     return 0;
@@ -277,22 +297,24 @@ export async function syncPointRules(host: PullHost): Promise<void> {
     const res = await host.get('/v2/point-rules');
     if (res.status !== 200) return;
     const body = host.decodeJsonMap(res.text);
-    const earn = toMapList(body.earn_rules);
-    const redeem = toMapList(body.redeem_rules);
+    // both lists are read before anything is written
+    const earn = readAnswerList(body, 'earn_rules', { op: 'syncPointRules', what: 'aturan poin', key: 'id' });
+    const redeem = readAnswerList(body, 'redeem_rules', { op: 'syncPointRules', what: 'aturan tukar poin', key: 'id' });
     const db = await host.neighbours.database();
-    await db.transaction(async (txn) => {
-      await txn.execute('DELETE FROM point_earn_rules');
-      for (const r of earn) await upsertRow(txn, 'point_earn_rules', earnRuleRow(r));
-    });
-    await db.transaction(async (txn) => {
-      await txn.execute('DELETE FROM point_redeem_rules');
-      for (const r of redeem) await upsertRow(txn, 'point_redeem_rules', redeemRuleRow(r));
-    });
-    debugLog('API', `syncPointRules v2: ${earn.length} earn, ${redeem.length} redeem`);
+    for (const [table, list, toRow] of [['point_earn_rules', earn, earnRuleRow], ['point_redeem_rules', redeem, redeemRuleRow]] as const) {
+      await db.transaction(async (txn) => {
+        if (list.complete) await txn.execute(`DELETE FROM ${table}`);
+        else logKeptForIncompleteList(`syncPointRules ${table}`, list);
+        for (const { record } of list.entries) await upsertRow(txn, table, toRow(record));
+      });
+    }
+    debugLog('API', `syncPointRules v2: ${earn.entries.length} earn, ${redeem.entries.length} redeem`);
   } catch (err) {
     debugLog('API', `syncPointRules error: ${describeFailure(err)}`);
   }
 }
+
+const deliveryProductKey = (p: JsonMap): string | null => keyText(p.product_sync_id) ?? keyText(p.product_id);
 
 /** The delivery services and their product prices, replaced whole in one transaction. */
 export async function syncDeliveryServices(host: PullHost): Promise<void> {
@@ -300,21 +322,34 @@ export async function syncDeliveryServices(host: PullHost): Promise<void> {
     const res = await host.get('/delivery-services');
     if (res.status !== 200) return;
     const body = decodeJson(res.text);
-    if (!Array.isArray(body)) throw new TypeError('the answer is not a list');
-    const services = toMapList(body);
-    for (const s of services) {
-      if (s.products !== undefined && s.products !== null && !Array.isArray(s.products)) throw new TypeError(`products of service ${toText(s.id) ?? '?'} is not a list`);
-    }
+    if (!Array.isArray(body)) throw new MalformedAnswerError('the answer is not a list');
+    const list = wholeAnswer(readRecordList(body, { op: 'syncDeliveryServices', what: 'layanan', key: 'id' }), { what: 'layanan' });
+    // every service's products are read before anything is written
+    const services = list.entries.map(({ record: s, key }) => {
+      if (s.products !== undefined && s.products !== null && !Array.isArray(s.products)) throw new MalformedAnswerError(`products of service ${key} is not a list`);
+      return { s, products: readRecordList(s.products, { op: 'syncDeliveryServices', what: `produk layanan ${key}`, key: deliveryProductKey }) };
+    });
+    const complete = list.complete && services.every((x) => x.products.complete);
     const db = await host.neighbours.database();
     await db.transaction(async (txn) => {
-      await txn.execute('DELETE FROM delivery_service_products');
-      await txn.execute('DELETE FROM delivery_services');
-      for (const s of services) {
+      if (complete) {
+        await txn.execute('DELETE FROM delivery_service_products');
+        await txn.execute('DELETE FROM delivery_services');
+      } else {
+        debugLog('API', 'syncDeliveryServices: ada elemen tidak terbaca — data lokal tidak dihapus');
+      }
+      for (const { s, products } of services) {
         await upsertRow(txn, 'delivery_services', { id: s.id ?? null, name: s.name ?? null, isActive: 1 });
-        for (const p of toMapList(s.products)) {
+        if (!complete) {
+          // the product rows have no key of their own: a service's rows are rewritten only from a
+          // list of which every element was read
+          if (!products.complete) continue;
+          await txn.rawDelete('DELETE FROM delivery_service_products WHERE deliveryServiceId = ?', [sqlValue(s.id)]);
+        }
+        for (const { record: p, key: productId } of products.entries) {
           await upsertRow(txn, 'delivery_service_products', {
             deliveryServiceId: s.id ?? null,
-            productId: toText(p.product_sync_id) ?? toText(p.product_id),
+            productId,
             priceType: p.price_type,
             priceValue: p.price_value,
             finalPrice: p.final_price,

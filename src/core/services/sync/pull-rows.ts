@@ -4,10 +4,11 @@
 import type { SqlValue, SqliteExecutor, Values } from '../../../platform/sqlite/sqlite';
 import { toDouble, toInt, toText } from '../../utils/value-readers';
 
-/** A back-office value as a bindable column value: objects and lists as JSON text. */
+/** A back-office value as a bindable column value: objects and lists as JSON text, a number that is not finite as none. */
 export function sqlValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
   return toText(value);
 }
 

@@ -8,12 +8,13 @@
  * `sync_status`, so a row sent by one path is not sent again by the other.
  */
 import { debugLog } from '../../../platform/log/debug-log';
-import { asList, asMap, decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import { asList, decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
 import type { ApiResponse } from './api-client-core';
 import type { SyncHost } from './sync-host';
 import { contentTypeOf } from './upload-endpoints';
 import { pathSegment } from './url-parts';
+import { readRecordList } from './record-list';
 
 export const COMMISSION_UPLOAD_TIMEOUT_MS = 45_000;
 export const SYNC_LOGS_TIMEOUT_MS = 15_000;
@@ -74,10 +75,7 @@ export async function getCashCategories(host: SyncHost): Promise<JsonMap[] | nul
     const res = await host.get('/cash-categories');
     if (res.status !== 200) return null;
     const body = host.decodeJsonMap(res.text);
-    return (asList(body.data) ?? []).flatMap((e) => {
-      const m = asMap(e);
-      return m ? [{ ...m }] : [];
-    });
+    return readRecordList(body.data, { op: 'getCashCategories', what: 'kategori kas', key: 'id' }).entries.map((e) => ({ ...e.record }));
   } catch (err) {
     debugLog('API', `getCashCategories error: ${describeFailure(err)}`);
     return null;
@@ -231,10 +229,8 @@ export async function pullSyncLogs(host: SyncHost, afterId: number | null, after
       return { ...EMPTY_SYNC_LOG_PAGE, logs: [] };
     }
     const body = host.decodeJsonMap(res.text);
-    const logs = (asList(body.sync_logs) ?? []).flatMap((e) => {
-      const m = asMap(e);
-      return m ? [m] : [];
-    });
+    // an event that names no table cannot be applied: it is skipped and logged
+    const logs = readRecordList(body.sync_logs, { op: 'pullSyncLogs', what: 'event', key: 'table_name' }).entries.map((e) => e.record);
     const lastId = body.last_id === null || body.last_id === undefined ? null : (toInt(body.last_id) ?? 0);
     const hasMore = body.has_more === true;
     debugLog('API', `pullSyncLogs: ${logs.length} events, lastId=${lastId}, hasMore=${hasMore}`);

@@ -13,11 +13,13 @@
  */
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { decodeJson, isJsonMap, toDouble, toMapList, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff } from './flag-rules';
 import type { PullHost } from './pull-host';
 import { placeholders, upsertRow, wholeOrZero } from './pull-rows';
+import { httpAddress, keyText, logKeptForIncompleteList, readAnswerList } from './record-list';
 
 export const CUSTOMERS_CURSOR = 'customers';
 
@@ -26,43 +28,45 @@ const isLocalWork = (status: unknown) => status === 'pending' || status === 'fai
 // ---- staff --------------------------------------------------------------------------------
 
 /** The staff list; true when it was applied or was empty. */
-export async function syncEmployees(host: PullHost): Promise<boolean> {
+export async function syncEmployees(host: PullHost, limit: RequestLimit = {}): Promise<boolean> {
   try {
-    const res = await host.get('/employees');
+    const res = await host.get('/employees', limit);
     if (res.status !== 200) {
       const body = res.text.length > 200 ? res.text.slice(0, 200) : res.text;
       throw new Error(`HTTP ${res.status} — ${body}`);
     }
-    const data = decodeJson(res.text);
-    const all = isJsonMap(data) ? toMapList(data.employees) : [];
-    if (all.length === 0) {
+    const list = readAnswerList(host.decodeJsonMap(res.text), 'employees', { op: 'syncEmployees', what: 'karyawan', key: 'id' });
+    if (list.entries.length === 0) {
       debugLog('API', 'syncEmployees: no employees returned');
       return true;
     }
-    const employees = all.filter((e) => !(toText(e.role) ?? '').startsWith('custom_'));
+    const employees = list.entries.filter(({ record }) => !(toText(record.role) ?? '').startsWith('custom_'));
     // the hashes are made before the transaction opens (scrypt takes its time)
     const pins = new Map<string, string | null>(
       await Promise.all(
-        employees.map(async (e): Promise<[string, string | null]> => {
-          const pin = toText(e.pin);
-          return [toText(e.id) ?? '', pin === null || pin === '' ? null : await host.pullNeighbours.hashStaffPin(pin)];
+        employees.map(async ({ record, key }): Promise<[string, string | null]> => {
+          const pin = toText(record.pin);
+          return [key, pin === null || pin === '' ? null : await host.pullNeighbours.hashStaffPin(pin)];
         }),
       ),
     );
     const db = await host.neighbours.database();
     const photos = await db.transaction(async (txn) => {
-      const keep = new Set(employees.map((e) => toText(e.id) ?? ''));
       const local = await txn.query<{ id: string; photoPath: string | null; photoUrl: string | null }>('SELECT id, photoPath, photoUrl FROM users');
-      const gone = local.filter((u) => !u.id.includes('-') && !keep.has(u.id)).map((u) => u.id);
-      for (let i = 0; i < gone.length; i += 500) {
-        const chunk = gone.slice(i, i + 500);
-        await txn.rawDelete(`DELETE FROM users WHERE id IN (${placeholders(chunk.length)})`, chunk);
+      if (list.complete) {
+        const keep = new Set(employees.map((e) => e.key));
+        const gone = local.filter((u) => !u.id.includes('-') && !keep.has(u.id)).map((u) => u.id);
+        for (let i = 0; i < gone.length; i += 500) {
+          const chunk = gone.slice(i, i + 500);
+          await txn.rawDelete(`DELETE FROM users WHERE id IN (${placeholders(chunk.length)})`, chunk);
+        }
+      } else {
+        logKeptForIncompleteList('syncEmployees', list);
       }
       const byId = new Map(local.map((u) => [u.id, u]));
       const toCache = new Map<string, string>();
-      for (const e of employees) {
-        const id = toText(e.id) ?? '';
-        const photoUrl = e.photo_url ?? null;
+      for (const { record: e, key: id } of employees) {
+        const photoUrl = httpAddress(e.photo_url);
         const mine = byId.get(id);
         const photoPath = mine && mine.photoUrl !== null && mine.photoUrl === photoUrl ? mine.photoPath : null;
         await upsertRow(txn, 'users', {
@@ -76,7 +80,7 @@ export async function syncEmployees(host: PullHost): Promise<boolean> {
           photoPath,
           photoUrl,
         });
-        if (photoPath === null && typeof photoUrl === 'string' && photoUrl !== '') toCache.set(id, photoUrl);
+        if (photoPath === null && photoUrl !== null) toCache.set(id, photoUrl);
       }
       return toCache;
     });
@@ -109,22 +113,24 @@ export async function cacheEmployeePhotos(host: PullHost, photos: ReadonlyMap<st
 // ---- commission groups ---------------------------------------------------------------------
 
 /** The commission groups, replaced whole in one transaction; true when saved. */
-export async function syncCommissionGroups(host: PullHost): Promise<boolean> {
+export async function syncCommissionGroups(host: PullHost, limit: RequestLimit = {}): Promise<boolean> {
   try {
     if ((await host.getToken()) === null) return false;
-    const res = await host.get('/commissions/groups');
+    const res = await host.get('/commissions/groups', limit);
     if (res.status !== 200) {
       debugLog('API', `syncCommissionGroups failed: ${res.status}`);
       return false;
     }
-    const groups = toMapList(host.decodeJsonMap(res.text).data);
+    const list = readAnswerList(host.decodeJsonMap(res.text), 'data', { op: 'syncCommissionGroups', what: 'grup komisi', key: 'id' });
+    const groups = list.entries.map((e) => e.record);
     const db = await host.neighbours.database();
     const now = host.localNow();
     await db.transaction(async (txn) => {
-      await txn.execute('DELETE FROM commission_groups');
+      if (list.complete) await txn.execute('DELETE FROM commission_groups');
+      else logKeptForIncompleteList('syncCommissionGroups', list);
       for (const g of groups) {
         await upsertRow(txn, 'commission_groups', {
-          id: g.id ?? null,
+          id: g.id as string | number,
           name: g.name ?? null,
           type: g.type ?? null,
           commission_value_type: g.commission_value_type ?? null,
@@ -176,6 +182,9 @@ interface LocalCustomer {
   group_id: string | null;
 }
 
+/** The customer key: the sync id when it is not empty, else the id. */
+const customerKey = (c: JsonMap): string | null => keyText(c.sync_id) ?? keyText(c.id);
+
 function customerRow(c: JsonMap, key: string, local: LocalCustomer | undefined): JsonMap {
   const pending = local !== undefined && isLocalWork(local.sync_status);
   const groupLocal = toNonEmptyText(c.group_local_id);
@@ -209,7 +218,8 @@ export async function syncCustomers(host: PullHost, options: SyncCustomersOption
     const res = await host.get(`/customers${query}`);
     if (res.status !== 200) return 0;
     const body = host.decodeJsonMap(res.text);
-    const customers = toMapList(body.customers);
+    const list = readAnswerList(body, 'customers', { op: 'syncCustomers', what: 'pelanggan', key: customerKey });
+    const customers = list.entries.map((e) => e.record);
     if (customers.length === 0) return 0;
     let cursor: string | null = null;
     if (options.saveCursor === true && body.complete === true) {
@@ -220,7 +230,7 @@ export async function syncCustomers(host: PullHost, options: SyncCustomersOption
     }
     const db = await host.neighbours.database();
     await db.transaction(async (txn) => {
-      const keys = customers.map((c) => toNonEmptyText(c.sync_id) ?? toText(c.id) ?? '');
+      const keys = list.entries.map((e) => e.key);
       const local = new Map<string, LocalCustomer>();
       for (let i = 0; i < keys.length; i += 500) {
         const chunk = keys.slice(i, i + 500);

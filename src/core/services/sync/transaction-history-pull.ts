@@ -21,6 +21,7 @@ import { PaymentLabels } from '../../database/payment-labels';
 import { txNeedsReconcile } from '../../utils/tx-reconcile';
 import { asList, decodeJson, isJsonMap, toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
+import { keyText, readAnswerList } from './record-list';
 import type { PullHost } from './pull-host';
 import { queryString } from './url-parts';
 
@@ -59,8 +60,7 @@ async function resolveProductId(ex: SqliteExecutor, line: JsonMap): Promise<stri
 
 async function localLines(ex: SqliteExecutor, items: unknown): Promise<JsonMap[]> {
   const lines: JsonMap[] = [];
-  for (const element of asList(items) ?? []) {
-    const l = isJsonMap(element) ? element : {};
+  for (const l of saleElements(items, 'baris')) {
     const line: JsonMap = {
       productId: await resolveProductId(ex, l),
       productName: toText(l.product_name) ?? toText(l.productName) ?? 'Unknown',
@@ -77,17 +77,28 @@ async function localLines(ex: SqliteExecutor, items: unknown): Promise<JsonMap[]
 }
 
 function localPayments(payments: unknown): JsonMap[] {
-  return (asList(payments) ?? []).map((element) => {
-    const p = isJsonMap(element) ? element : {};
+  return saleElements(payments, 'pembayaran').map((p) => {
     const method = toText(p.method) ?? 'cash';
     const label = toText(p.method_label) ?? toText(p.methodLabel);
     return { method, amount: realOf(p.amount), reference: toText(p.reference) ?? '', methodLabel: PaymentLabels.resolve(method, label) };
   });
 }
 
+/** The local key of a sale: its sync id, else its back-office id. */
+const saleKey = (sale: JsonMap): string | null => keyText(sale.sync_id) ?? keyText(sale.id);
+
+/** The objects of a sale's lines or payments; other elements are skipped and logged. */
+function saleElements(value: unknown, what: string): JsonMap[] {
+  const out: JsonMap[] = [];
+  for (const element of asList(value) ?? []) {
+    if (isJsonMap(element)) out.push(element);
+    else debugLog('API', `syncTransactions: lewati ${what} yang bukan objek`);
+  }
+  return out;
+}
+
 /** Merges one sale; whether it changed or added a row. */
-async function mergeSale(ex: SqliteExecutor, sale: JsonMap, now: string): Promise<boolean> {
-  const key = toText(sale.sync_id) ?? toText(sale.id) ?? '';
+async function mergeSale(ex: SqliteExecutor, sale: JsonMap, key: string, now: string): Promise<boolean> {
   const status = toText(sale.status) ?? 'completed';
   const [local] = await ex.query<{ id: string; items: unknown; status: string | null; device_id: string | null; sync_status: string | null; grandTotal: number | null }>(
     'SELECT id, items, status, device_id, sync_status, grandTotal FROM transactions WHERE sync_id = ? OR id = ?',
@@ -200,16 +211,14 @@ export async function syncTransactionsFromServer(host: PullHost, window: Transac
         return -2;
       }
       const body = host.decodeJsonMap(res.text);
-      if (body.data !== undefined && body.data !== null && !Array.isArray(body.data)) throw new TypeError('"data" is not a list');
-      const sales = (asList(body.data) ?? []) as unknown[];
+      const sales = readAnswerList(body, 'data', { op: 'syncTransactions', what: 'transaksi', key: saleKey }).entries;
       if (sales.length === 0) break;
       pages = page;
       const lastPage = body.last_page === undefined || body.last_page === null ? 1 : Math.trunc(toDouble(body.last_page) ?? 0);
       await db.transaction(async (txn) => {
-        for (const sale of sales) {
+        for (const { record: sale, key } of sales) {
           try {
-            if (!isJsonMap(sale)) throw new TypeError('a sale is not an object');
-            if (await txn.transaction((sp) => mergeSale(sp, sale, now))) count++;
+            if (await txn.transaction((sp) => mergeSale(sp, sale, key, now))) count++;
           } catch (err) {
             debugLog('API', `syncTransactions insert error: ${describeFailure(err)}`);
           }
