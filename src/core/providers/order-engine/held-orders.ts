@@ -54,14 +54,18 @@ export function guestCountsOf(rows: readonly { active_order_id: unknown; guest_c
   return counts;
 }
 
-/** The lock flags of held orders as their unpaid rows keep them, by order id. */
+/** The lock flags of held orders by order id: an order is locked when any of its rows says so. */
 export type LockFlags = ReadonlyMap<string, { voidApprovalPending: boolean; splitPaymentPending: boolean }>;
 
 export function lockFlagsOf(rows: readonly { orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }[]): LockFlags {
   const flags = new Map<string, { voidApprovalPending: boolean; splitPaymentPending: boolean }>();
   for (const row of rows) {
     if (typeof row.orderId !== 'string' || row.orderId === '') continue;
-    flags.set(row.orderId, { voidApprovalPending: isOne(row.voidApprovalPending), splitPaymentPending: isOne(row.splitPaymentPending) });
+    const seen = flags.get(row.orderId);
+    flags.set(row.orderId, {
+      voidApprovalPending: (seen?.voidApprovalPending ?? false) || isOne(row.voidApprovalPending),
+      splitPaymentPending: (seen?.splitPaymentPending ?? false) || isOne(row.splitPaymentPending),
+    });
   }
   return flags;
 }

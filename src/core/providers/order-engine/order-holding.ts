@@ -239,10 +239,14 @@ export class OrderHolding {
             ids,
           ),
         );
+        // this device's own rows, and the live orders pulled from the back office (a lock set on
+        // another device reaches this one there)
         locks = lockFlagsOf(
           await db.query<{ orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }>(
-            `SELECT orderId, voidApprovalPending, splitPaymentPending FROM transactions WHERE status = 'unpaid' AND orderId IN (${marks})`,
-            ids,
+            `SELECT orderId, voidApprovalPending, splitPaymentPending FROM transactions WHERE status = 'unpaid' AND orderId IN (${marks})
+             UNION ALL
+             SELECT id AS orderId, voidApprovalPending, splitPaymentPending FROM active_orders WHERE id IN (${marks})`,
+            [...ids, ...ids],
           ),
         );
       }

@@ -110,4 +110,16 @@ describe('the lock flags of held orders', () => {
     await client.send('OrderProvider.loadHoldOrdersFromDb');
     expect(engine.holdOrders.find((o) => o.id === split)!.splitPaymentPending).toBe(false);
   });
+
+  it.each([
+    ['split', 'splitPaymentPending'],
+    ['void approval', 'voidApprovalPending'],
+  ] as const)('take a %s lock set on another device from the pulled live order', async (_what, flag) => {
+    const id = await heldOrderId();
+    // the live-order pull mirrors the back office's copy of the order, with its locks
+    await h.db.execute(`INSERT INTO active_orders (id, order_number, items, ${flag}) VALUES (?, 'N', '[]', 1)`, [id]);
+    await bridge.client.send('OrderProvider.loadHoldOrdersFromDb');
+    const held = engine.holdOrders.find((o) => o.id === id)!;
+    expect([held.splitPaymentPending, held.voidApprovalPending]).toEqual([flag === 'splitPaymentPending', flag === 'voidApprovalPending']);
+  });
 });

@@ -114,6 +114,12 @@ describe('time limits of the first download', () => {
       products: limitOf('/products'),
       commissions: limitOf('/commissions/groups'),
     }).toEqual({ settings: 10_000, employees: 10_000, rawMaterials: 90_000, products: 180_000, commissions: 10_000 });
+    // the stock re-read after the sales history asks for the same lists with the same limits
+    const limitsOf = (path: string) => fx.http.calls.filter((c) => new URL(c.url).pathname.endsWith(path)).map((c) => c.timeoutMs);
+    expect({ products: limitsOf('/products'), rawMaterials: limitsOf('/stock/raw-materials') }).toEqual({
+      products: [180_000, 180_000],
+      rawMaterials: [90_000, 90_000],
+    });
     // other callers keep the request core's own limit
     await fx.api.syncProducts();
     expect(fx.http.timeoutOf('/products')).toBe(45_000);

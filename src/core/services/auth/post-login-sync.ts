@@ -141,7 +141,7 @@ export interface PostLoginBackOffice {
   uploadPendingAttendance(): Promise<unknown>;
   syncTransactionsFromServer(): Promise<unknown>;
   /** Reads the stock levels again and applies them by the stock rule. */
-  rereadStockLevels(): Promise<unknown>;
+  rereadStockLevels(limits?: { products?: { timeoutMs?: number }; rawMaterials?: { timeoutMs?: number } }): Promise<unknown>;
   syncShiftsFromServer(): Promise<unknown>;
   syncCashRegisterEntriesFromServer(): Promise<unknown>;
 }
@@ -377,7 +377,8 @@ export class PostLoginSyncService {
     try {
       return await api.syncTransactionsFromServer();
     } finally {
-      await api.rereadStockLevels();
+      // the same lists as the catalogue steps, with their limits
+      await api.rereadStockLevels({ products: { timeoutMs: PRODUCTS_TIMEOUT_MS }, rawMaterials: { timeoutMs: RAW_MATERIALS_TIMEOUT_MS } });
     }
   }
 

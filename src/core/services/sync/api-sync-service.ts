@@ -19,7 +19,7 @@ import { runFullSyncWithProgress, type FullSyncProgress, type FullSyncStep, type
 import { downloadAndCacheImage } from './image-cache';
 import type { JsonMap } from '../../utils/value-readers';
 import { syncOutletSettings } from './outlet-settings-sync';
-import { rereadStockLevels } from './stock-reread';
+import { rereadStockLevels, type StockRereadLimits } from './stock-reread';
 import type { SyncHost, SyncNeighbours } from './sync-host';
 import * as live from './live-order-endpoints';
 import * as tables from './table-endpoints';
@@ -524,8 +524,8 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
 
   /** Applies a realtime stock-level message; malformed messages and database failures reach the caller. */
   /** Reads the stock levels of products and raw materials again and applies them by the stock rule; never fails. */
-  rereadStockLevels(): Promise<boolean> {
-    return rereadStockLevels(this, this.clock.now().getTime());
+  rereadStockLevels(limits: StockRereadLimits = {}): Promise<boolean> {
+    return rereadStockLevels(this, this.clock.now().getTime(), limits);
   }
 
   async applyStockLevels(message: JsonMap): Promise<stock.StockLevelsResult> {

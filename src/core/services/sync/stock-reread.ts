@@ -10,6 +10,7 @@ import { debugLog } from '../../../platform/log/debug-log';
 import type { JsonMap } from '../../utils/value-readers';
 import { toDouble } from '../../utils/value-readers';
 import { describeFailure } from './api-error';
+import type { RequestLimit } from './api-client-core';
 import { catalogueKey } from './catalogue-sync';
 import type { PullHost } from './pull-host';
 import { readAnswerList } from './record-list';
@@ -19,13 +20,19 @@ export interface StockRereadHost extends PullHost {
   applyStockLevels(message: JsonMap): Promise<StockLevelsResult>;
 }
 
+/** The time limits of the two requests (the product list is the large one). */
+export interface StockRereadLimits {
+  products?: RequestLimit;
+  rawMaterials?: RequestLimit;
+}
+
 /** True when both lists were read and applied; never fails. */
-export async function rereadStockLevels(host: StockRereadHost, stamp: number): Promise<boolean> {
+export async function rereadStockLevels(host: StockRereadHost, stamp: number, limits: StockRereadLimits = {}): Promise<boolean> {
   const op = 'rereadStockLevels';
   try {
-    const products = await host.get('/products');
+    const products = await host.get('/products', limits.products ?? {});
     if (products.status !== 200) throw new Error(`HTTP ${products.status} (products)`);
-    const materials = await host.get('/stock/raw-materials');
+    const materials = await host.get('/stock/raw-materials', limits.rawMaterials ?? {});
     if (materials.status !== 200) throw new Error(`HTTP ${materials.status} (raw materials)`);
     const p = readAnswerList(await host.decodeJsonMapAsync(products.text), 'products', { op, what: 'produk', key: catalogueKey }).entries;
     const m = readAnswerList(host.decodeJsonMap(materials.text), 'raw_materials', { op, what: 'bahan baku', key: 'id' }).entries;
