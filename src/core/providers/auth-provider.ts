@@ -500,6 +500,12 @@ export class AuthProvider extends ChangeNotifier implements AuthProviderPort {
     const shift = this.activeShift;
     const start = shift ? toLocalIsoString(shift.start) : 'null';
     debugLog(TAG, `isShiftOpenToday check: _shiftStartTime=${start}, _shiftUserId=${this.shiftUserId ?? 'null'}, _currentUser?.id=${this._currentUser?.id ?? 'null'}`);
+    return this.shiftOpenTodayQuietly;
+  }
+
+  /** `isShiftOpenToday` without its debug line (the snapshots read it at every publish). */
+  get shiftOpenTodayQuietly(): boolean {
+    const shift = this.activeShift;
     if (!shift || !this._currentUser) return false;
     return inOperatingDay(shift.start, this.deps.clock.now(), this.deps.closingHour());
   }

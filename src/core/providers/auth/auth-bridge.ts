@@ -20,15 +20,7 @@ export function staffMemberJson(user: User): StaffMemberJson {
   };
 }
 
-/**
- * Whether the signed-in user's shift lies in the current operating day, read without the debug
- * line that `isShiftOpenToday` writes at every read (the snapshot is built at every change): an
- * active shift, which needs a signed-in user, whose operating day is not over.
- */
-function shiftOpenToday(auth: AuthProvider): boolean {
-  return auth.isShiftOpen && !auth.hasStaleShift;
-}
-
+/** The sign-in state as the screens follow it; the shift is read without the getter's debug line. */
 export function authSnapshot(auth: AuthProvider): AuthSnapshot {
   return {
     currentUser: auth.currentUser ? staffMemberJson(auth.currentUser) : null,
@@ -40,7 +32,7 @@ export function authSnapshot(auth: AuthProvider): AuthSnapshot {
     selectedOutletName: auth.selectedOutletName,
     deviceNameConfirmed: auth.deviceNameConfirmed,
     sessionExpiredWarning: auth.sessionExpiredWarning,
-    isShiftOpenToday: shiftOpenToday(auth),
+    isShiftOpenToday: auth.shiftOpenTodayQuietly,
   };
 }
 
