@@ -21,10 +21,52 @@ function pageLook(page: Page) {
   }));
 }
 
+/** A text and the colour of the surface it is drawn on: the first ancestor with a background that shows. */
+interface Seen { text: number[]; surface: number[] }
+
+/** What a person sees of the main shell: its background, the header's name on the bar, the open tab's heading on its page. */
+function shellLook(page: Page) {
+  return page.evaluate(() => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const seen = (el: Element): { text: number[]; surface: number[] } => {
+      let at: Element | null = el;
+      while (at && rgb(getComputedStyle(at).backgroundColor)[3] === 0) at = at.parentElement;
+      return { text: rgb(getComputedStyle(el).color), surface: rgb(getComputedStyle(at ?? document.body).backgroundColor) };
+    };
+    const tab = document.querySelector('.kiv-shell__tab:not([hidden])')!;
+    return {
+      theme: document.documentElement.dataset.theme,
+      shell: rgb(getComputedStyle(document.querySelector('.kiv-shell')!).backgroundColor),
+      header: seen([...document.querySelectorAll('.kiv-header *')].find((e) => e.textContent === 'SITI')!),
+      tab: seen([...tab.querySelectorAll('h1, h2, h3')].find((e) => e.textContent === 'Kasir Belum Dibuka')!),
+    };
+  });
+}
+
+/** The WCAG contrast ratio of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const lum = ([r, g, bl]: number[]) => {
+    const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(bl!);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+const isLight = (c: number[]) => contrast(c, [0, 0, 0]) > contrast(c, [255, 255, 255]);
+
+function expectReadable(look: { header: Seen; tab: Seen }): void {
+  expect(contrast(look.header.text, look.header.surface), 'header').toBeGreaterThanOrEqual(4.5);
+  expect(contrast(look.tab.text, look.tab.surface), 'tab page').toBeGreaterThanOrEqual(4.5);
+}
+
 describe('demo screens follow the view settings of the runtime', () => {
   let browser: Browser;
   const data = makeTempDir('kiv-e2e-');
   let runtime: RuntimeProcess | null = null;
+  // a device of its own, signed in from scratch on the demo's back office
+  const themeData = makeTempDir('kiv-e2e-theme-');
+  let themeRuntime: RuntimeProcess | null = null;
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -32,8 +74,10 @@ describe('demo screens follow the view settings of the runtime', () => {
 
   afterAll(async () => {
     await runtime?.stop();
+    await themeRuntime?.stop();
     await browser?.close();
     data.remove();
+    themeData.remove();
   });
 
   it('loads the screens, changes theme and text scale, and keeps them after a restart', async () => {
@@ -77,86 +121,10 @@ describe('demo screens follow the view settings of the runtime', () => {
     await page.close();
   });
 
-  it('refuses the bridge to a page of another origin', async () => {
-    runtime ??= await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: data.path });
-    const page = await browser.newPage();
-    await page.goto(runtime.url);
-    const token = await page.locator('meta[name="kiv-bridge-token"]').getAttribute('content');
-    const port = new URL(runtime.url).port;
-    // Another site (here: a data: page) knows the token and tries to drive the register.
-    await page.goto('about:blank');
-    const outcome = await page.evaluate(
-      ({ port, token }) =>
-        new Promise<string>((resolve) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?token=${token}`);
-          ws.onopen = () => resolve('open');
-          ws.onerror = () => resolve('refused');
-        }),
-      { port, token },
-    );
-    expect(outcome).toBe('refused');
-    await page.close();
-  });
-});
-
-/** A text and the colour of the surface it is drawn on: the first ancestor with a background that shows. */
-interface Seen { text: number[]; surface: number[] }
-
-/** What a person sees of the main shell: its background, the header's name on the bar, the open tab's heading on its page. */
-function shellLook(page: Page) {
-  return page.evaluate(() => {
-    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
-    const seen = (el: Element): { text: number[]; surface: number[] } => {
-      let at: Element | null = el;
-      while (at && rgb(getComputedStyle(at).backgroundColor)[3] === 0) at = at.parentElement;
-      return { text: rgb(getComputedStyle(el).color), surface: rgb(getComputedStyle(at ?? document.body).backgroundColor) };
-    };
-    const tab = document.querySelector('.kiv-shell__tab:not([hidden])')!;
-    return {
-      theme: document.documentElement.dataset.theme,
-      shell: rgb(getComputedStyle(document.querySelector('.kiv-shell')!).backgroundColor),
-      header: seen([...document.querySelectorAll('.kiv-header *')].find((e) => e.textContent === 'SITI')!),
-      tab: seen([...tab.querySelectorAll('h1, h2, h3')].find((e) => e.textContent === 'Kasir Belum Dibuka')!),
-    };
-  });
-}
-
-/** The WCAG contrast ratio of two sRGB colours. */
-function contrast(a: number[], b: number[]): number {
-  const lum = ([r, g, bl]: number[]) => {
-    const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-    return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(bl!);
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
-
-const isLight = (c: number[]) => contrast(c, [0, 0, 0]) > contrast(c, [255, 255, 255]);
-
-function expectReadable(look: { header: Seen; tab: Seen }): void {
-  expect(contrast(look.header.text, look.header.surface), 'header').toBeGreaterThanOrEqual(4.5);
-  expect(contrast(look.tab.text, look.tab.surface), 'tab page').toBeGreaterThanOrEqual(4.5);
-}
-
-describe('the main shell in both themes', () => {
-  let browser: Browser;
-  let runtime: RuntimeProcess | null = null;
-  const data = makeTempDir('kiv-e2e-theme-');
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await runtime?.stop();
-    await browser?.close();
-    data.remove();
-  });
-
   it('draws the shell, its header and a tab page in the colours of the theme, readable in both', async () => {
-    runtime = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: data.path });
+    themeRuntime = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: themeData.path });
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(runtime.url);
+    await page.goto(themeRuntime.url);
     await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
     await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
     await page.getByLabel('Password', { exact: true }).fill(SAMPLE_OWNER_PASSWORD);
@@ -188,6 +156,27 @@ describe('the main shell in both themes', () => {
     expect(isLight(dark.tab.surface)).toBe(false);
     expect(isLight(dark.tab.text)).toBe(true);
     expectReadable(dark);
+    await page.close();
+  });
+
+  it('refuses the bridge to a page of another origin', async () => {
+    runtime ??= await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: data.path });
+    const page = await browser.newPage();
+    await page.goto(runtime.url);
+    const token = await page.locator('meta[name="kiv-bridge-token"]').getAttribute('content');
+    const port = new URL(runtime.url).port;
+    // Another site (here: a data: page) knows the token and tries to drive the register.
+    await page.goto('about:blank');
+    const outcome = await page.evaluate(
+      ({ port, token }) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge?token=${token}`);
+          ws.onopen = () => resolve('open');
+          ws.onerror = () => resolve('refused');
+        }),
+      { port, token },
+    );
+    expect(outcome).toBe('refused');
     await page.close();
   });
 });
