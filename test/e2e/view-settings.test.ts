@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 
 /** A second bridge client, as a settings screen would use, connected with the page's own token. */
 async function connectLikeTheScreens(page: Page, url: string): Promise<BridgeClient> {
@@ -20,10 +21,52 @@ function pageLook(page: Page) {
   }));
 }
 
+/** A text and the colour of the surface it is drawn on: the first ancestor with a background that shows. */
+interface Seen { text: number[]; surface: number[] }
+
+/** What a person sees of the main shell: its background, the header's name on the bar, the open tab's heading on its page. */
+function shellLook(page: Page) {
+  return page.evaluate(() => {
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const seen = (el: Element): { text: number[]; surface: number[] } => {
+      let at: Element | null = el;
+      while (at && rgb(getComputedStyle(at).backgroundColor)[3] === 0) at = at.parentElement;
+      return { text: rgb(getComputedStyle(el).color), surface: rgb(getComputedStyle(at ?? document.body).backgroundColor) };
+    };
+    const tab = document.querySelector('.kiv-shell__tab:not([hidden])')!;
+    return {
+      theme: document.documentElement.dataset.theme,
+      shell: rgb(getComputedStyle(document.querySelector('.kiv-shell')!).backgroundColor),
+      header: seen([...document.querySelectorAll('.kiv-header *')].find((e) => e.textContent === 'SITI')!),
+      tab: seen([...tab.querySelectorAll('h1, h2, h3')].find((e) => e.textContent === 'Kasir Belum Dibuka')!),
+    };
+  });
+}
+
+/** The WCAG contrast ratio of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const lum = ([r, g, bl]: number[]) => {
+    const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(bl!);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+const isLight = (c: number[]) => contrast(c, [0, 0, 0]) > contrast(c, [255, 255, 255]);
+
+function expectReadable(look: { header: Seen; tab: Seen }): void {
+  expect(contrast(look.header.text, look.header.surface), 'header').toBeGreaterThanOrEqual(4.5);
+  expect(contrast(look.tab.text, look.tab.surface), 'tab page').toBeGreaterThanOrEqual(4.5);
+}
+
 describe('demo screens follow the view settings of the runtime', () => {
   let browser: Browser;
   const data = makeTempDir('kiv-e2e-');
   let runtime: RuntimeProcess | null = null;
+  // a device of its own, signed in from scratch on the demo's back office
+  const themeData = makeTempDir('kiv-e2e-theme-');
+  let themeRuntime: RuntimeProcess | null = null;
 
   beforeAll(async () => {
     browser = await launchChromium();
@@ -31,8 +74,10 @@ describe('demo screens follow the view settings of the runtime', () => {
 
   afterAll(async () => {
     await runtime?.stop();
+    await themeRuntime?.stop();
     await browser?.close();
     data.remove();
+    themeData.remove();
   });
 
   it('loads the screens, changes theme and text scale, and keeps them after a restart', async () => {
@@ -73,6 +118,44 @@ describe('demo screens follow the view settings of the runtime', () => {
     });
     expect(fonts).toEqual([true, true, true, true]);
     expect(foreignRequests).toEqual([]);
+    await page.close();
+  });
+
+  it('draws the shell, its header and a tab page in the colours of the theme, readable in both', async () => {
+    themeRuntime = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: themeData.path });
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.goto(themeRuntime.url);
+    await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
+    await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(SAMPLE_OWNER_PASSWORD);
+    await page.getByRole('button', { name: /MASUK/ }).click();
+    await page.getByRole('button', { name: 'Kiv Coffee Demo' }).click({ timeout: 15_000 });
+    await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/\/login$/);
+    await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
+    await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
+    for (const digit of '2222') {
+      await page.getByRole('button', { name: digit, exact: true }).first().dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
+    }
+    await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/main$/);
+    await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 15_000 });
+    await page.getByText('SITI', { exact: true }).waitFor();
+
+    const light = await shellLook(page);
+    expect(light).toMatchObject({ theme: 'light', shell: [248, 247, 252] });
+    expect(isLight(light.tab.surface)).toBe(true);
+    expectReadable(light);
+
+    // The switch in the drawer, as the cashier turns it on.
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('switch', { name: 'Tema Gelap' }).check();
+    await page.locator('.kiv-drawer-barrier').click({ position: { x: 1200, y: 400 } });
+    await expect.poll(async () => (await shellLook(page)).theme).toBe('dark');
+
+    const dark = await shellLook(page);
+    expect(dark.shell).toEqual([10, 22, 40]);
+    expect(isLight(dark.tab.surface)).toBe(false);
+    expect(isLight(dark.tab.text)).toBe(true);
+    expectReadable(dark);
     await page.close();
   });
 

@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor, SqliteFactory, SqliteTransaction } from '../../platform/sqlite/sqlite';
 import { createTempSqlite, type TempSqlite } from '../../platform/sqlite/testing';
 import { LocalDatabase } from './local-database';
+import { OLD_SCHEMAS } from './schema/old-schemas.fixture';
 import { runStatements } from './schema/runner';
 import { FIRST_TABLES, STEPS, TABLE_GROUPS, type Statement, type StepContext } from './schema/steps';
 import { TABLES, createTableSql, tableSpec } from './schema/tables';
@@ -93,6 +94,22 @@ export async function writeFixture(
     onCreate: async (txn) => {
       await buildHistoricalSchema(txn, version);
       await seed?.(txn);
+    },
+  });
+  await db.close();
+}
+
+/**
+ * Writes kiv_pos.db under `factory` from the literal schema of `version` in OLD_SCHEMAS (not from
+ * the steps it is to test), then runs the `rows` statements to put data in it, and closes it.
+ */
+export async function writeOldFile(factory: SqliteFactory, version: number, rows: readonly string[] = []): Promise<void> {
+  const schema = OLD_SCHEMAS[version];
+  if (!schema) throw new Error(`no literal schema of version ${version}`);
+  const db = await factory.openDatabase(LocalDatabase.FILE_NAME, {
+    version,
+    onCreate: async (txn) => {
+      for (const statement of [...schema, ...rows]) await txn.execute(statement);
     },
   });
   await db.close();

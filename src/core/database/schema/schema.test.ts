@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../platform/log/debug-log';
-import type { Row, SqliteTransaction } from '../../../platform/sqlite/sqlite';
+import type { Row, SqliteExecutor, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import {
-  createTestLocalDatabase, parseDeclaration, readSchema, writeFixture, type ColumnInfo, type TestLocalDatabase,
+  createTestLocalDatabase, parseDeclaration, readSchema, writeFixture, writeOldFile, type ColumnInfo, type TestLocalDatabase,
 } from '../testing';
 import {
   GOLDEN_COMPOSITE_KEYS, GOLDEN_FOREIGN_KEYS, GOLDEN_INDEXES, GOLDEN_KEY_COLLATIONS, GOLDEN_TABLES, GOLDEN_UNIQUES,
@@ -37,6 +37,30 @@ function goldenSchema(storedVersion: number): Record<string, ColumnInfo[]> {
 
 const byName = (columns: ColumnInfo[]) => [...columns].sort((a, b) => a.name.localeCompare(b.name));
 
+/** Checks that `db`, opened from a file at `from` (0: a new file), holds exactly the golden schema at 112. */
+async function expectGoldenSchema(db: SqliteExecutor, from: number): Promise<void> {
+  expect(await db.pragma('user_version')).toBe(112);
+  const schema = await readSchema(db);
+  const actual = Object.fromEntries(schema.tables);
+  const golden = goldenSchema(from);
+  expect(Object.keys(actual).sort()).toEqual(Object.keys(golden).sort());
+  expect(Object.keys(actual)).toHaveLength(61);
+  if (from === 0) {
+    expect(actual).toEqual(golden); // exact column order of a new file
+  } else {
+    const sets = (s: Record<string, ColumnInfo[]>) => Object.fromEntries(Object.entries(s).map(([k, v]) => [k, byName(v)]));
+    expect(sets(actual)).toEqual(sets(golden));
+  }
+  expect(Object.fromEntries(schema.indexes)).toEqual(GOLDEN_INDEXES);
+  expect(Object.fromEntries(schema.uniques)).toEqual(GOLDEN_UNIQUES);
+  expect(Object.fromEntries(schema.keyCollations)).toEqual(GOLDEN_KEY_COLLATIONS);
+  expect(Object.fromEntries(schema.foreignKeys)).toEqual(
+    Object.fromEntries(Object.entries(GOLDEN_FOREIGN_KEYS).map(([from, target]) => [from, { target, onDelete: 'CASCADE' }])),
+  );
+  // only "duplicate column" errors were swallowed on the way, and those are not logged
+  expect(DebugLog.instance.lines()).toEqual([]);
+}
+
 describe('schema version 112', () => {
   it.each([
     { label: 'a new file', from: 0 },
@@ -53,28 +77,8 @@ describe('schema version 112', () => {
     const started = performance.now();
     const db = await t.local.database;
     const elapsed = performance.now() - started;
-    expect(await db.pragma('user_version')).toBe(112);
-
-    const schema = await readSchema(db);
-    const actual = Object.fromEntries(schema.tables);
-    const golden = goldenSchema(from);
-    expect(Object.keys(actual).sort()).toEqual(Object.keys(golden).sort());
-    expect(Object.keys(actual)).toHaveLength(61);
-    if (from === 0) {
-      expect(actual).toEqual(golden); // exact column order of a new file
-      expect(elapsed).toBeLessThan(1000);
-    } else {
-      const sets = (s: Record<string, ColumnInfo[]>) => Object.fromEntries(Object.entries(s).map(([k, v]) => [k, byName(v)]));
-      expect(sets(actual)).toEqual(sets(golden));
-    }
-    expect(Object.fromEntries(schema.indexes)).toEqual(GOLDEN_INDEXES);
-    expect(Object.fromEntries(schema.uniques)).toEqual(GOLDEN_UNIQUES);
-    expect(Object.fromEntries(schema.keyCollations)).toEqual(GOLDEN_KEY_COLLATIONS);
-    expect(Object.fromEntries(schema.foreignKeys)).toEqual(
-      Object.fromEntries(Object.entries(GOLDEN_FOREIGN_KEYS).map(([from, target]) => [from, { target, onDelete: 'CASCADE' }])),
-    );
-    // only "duplicate column" errors were swallowed on the way, and those are not logged
-    expect(DebugLog.instance.lines()).toEqual([]);
+    await expectGoldenSchema(db, from);
+    if (from === 0) expect(elapsed).toBeLessThan(1000);
   });
 
   it('each step adds exactly the columns whose version lists name it', () => {
@@ -233,4 +237,146 @@ describe('data changes of the upgrade steps', () => {
     const db = await t.local.database;
     expect(await db.query(query)).toEqual(expected);
   });
+});
+
+/**
+ * Files of older versions written out by hand, with rows a device of that time would hold: the
+ * upgrade must bring each to the golden schema and keep (or mend, where a step says so) its rows.
+ */
+interface OldFileCase {
+  label: string;
+  from: number;
+  rows: string[];
+  /** Query → the rows it must answer after the upgrade. */
+  checks: Record<string, Row[]>;
+}
+
+const AT = "'2020-01-01T10:00:00.000'";
+
+const oldFileCases: OldFileCase[] = [
+  {
+    label: 'version 1: held orders only; sales, catalogue and settings tables arrive, the lines keep their data',
+    from: 1,
+    rows: [
+      `INSERT INTO orders VALUES ('o1', '7', 'Meja 1', 'active', 2, ${AT}, ${AT})`,
+      "INSERT INTO order_items (id, orderId, productId, productName, kategori, qty, price, revisionNumber, status) " +
+        "VALUES ('l1', 'o1', 'p1', 'Kopi Susu', 'Minuman', 2, 15000, 1, 'active')",
+    ],
+    checks: {
+      'SELECT o.orderNumber, o.revisionNumber, i.id, i.qty, i.price, i.batchNumber, i.unitQty FROM orders o JOIN order_items i ON i.orderId = o.id': [
+        { orderNumber: '7', revisionNumber: 2, id: 'l1', qty: 2, price: 15000, batchNumber: null, unitQty: null },
+      ],
+      'SELECT id, footer, tenantId, outletId FROM outlet_settings': [
+        { id: 'default', footer: 'Terima kasih atas kunjungan Anda!', tenantId: 'TNT-001', outletId: 'OUT-001' },
+      ],
+    },
+  },
+  {
+    label: 'version 16: sales the back office accepted stay synced, the rest queue for upload; the outlet row is kept',
+    from: 16,
+    rows: [
+      `INSERT INTO transactions (id, orderId, createdAt, grandTotal, synced, serverId) VALUES ('uploaded', 'o-1', ${AT}, 25000, 1, 'srv-1')`,
+      `INSERT INTO transactions (id, orderId, createdAt, grandTotal, synced) VALUES ('waiting', 'o-2', ${AT}, 10000, 0)`,
+      `INSERT INTO transactions (id, orderId, createdAt, grandTotal, synced) VALUES ('unmarked', 'o-3', ${AT}, 5000, NULL)`,
+      `INSERT INTO outlet_settings (id, namaOutlet, footer, tenantId, outletId, updatedAt) VALUES ('default', 'Kopi Kita', 'Sampai jumpa', 'TNT-9', 'OUT-9', ${AT})`,
+    ],
+    checks: {
+      'SELECT id, grandTotal, sync_status, synced, retry_count, serverId FROM transactions ORDER BY id': [
+        { id: 'unmarked', grandTotal: 5000, sync_status: 'pending', synced: 0, retry_count: 0, serverId: null },
+        { id: 'uploaded', grandTotal: 25000, sync_status: 'synced', synced: 1, retry_count: 0, serverId: 'srv-1' },
+        { id: 'waiting', grandTotal: 10000, sync_status: 'pending', synced: 0, retry_count: 0, serverId: null },
+      ],
+      'SELECT id, namaOutlet, footer, tenantId FROM outlet_settings': [
+        { id: 'default', namaOutlet: 'Kopi Kita', footer: 'Sampai jumpa', tenantId: 'TNT-9' },
+      ],
+    },
+  },
+  {
+    label: 'version 24: synced duplicate products are removed, the first and the pending ones stay',
+    from: 24,
+    rows: [
+      `INSERT INTO products (id, categoryId, name, price, createdAt, sync_id, sync_status) VALUES ('a1', 'c', 'Teh', 8000, ${AT}, 'S1', 'synced')`,
+      `INSERT INTO products (id, categoryId, name, price, createdAt, sync_id, sync_status) VALUES ('a2', 'c', 'Teh', 8000, ${AT}, 'S1', 'synced')`,
+      `INSERT INTO products (id, categoryId, name, price, createdAt, sync_id, sync_status) VALUES ('a3', 'c', 'Teh', 8500, ${AT}, 'S1', 'pending')`,
+      `INSERT INTO products (id, categoryId, name, price, createdAt, sync_id, sync_status) VALUES ('b1', 'c', 'Roti', 12000, ${AT}, NULL, 'synced')`,
+    ],
+    checks: {
+      'SELECT id, price, sync_status, isFavorite, taxGroupId FROM products ORDER BY id': [
+        { id: 'a1', price: 8000, sync_status: 'synced', isFavorite: 0, taxGroupId: null },
+        { id: 'a3', price: 8500, sync_status: 'pending', isFavorite: 0, taxGroupId: null },
+        { id: 'b1', price: 12000, sync_status: 'synced', isFavorite: 0, taxGroupId: null },
+      ],
+    },
+  },
+  {
+    label: 'version 40: a sale that already has its earned points keeps them; server group ids get their prefix',
+    from: 40,
+    rows: [
+      `INSERT INTO transactions (id, orderId, createdAt, customerId, pointsRedeemed, pointsEarned, sync_status, synced) VALUES ('t1', 'o1', ${AT}, 'c1', 3, 7, 'synced', 1)`,
+      "INSERT INTO customers (id, name, group_id, points) VALUES ('c1', 'Ani', '12', 40)",
+      "INSERT INTO customers (id, name, group_id) VALUES ('c2', 'Budi', 'cg_1')",
+    ],
+    checks: {
+      'SELECT id, pointsEarned, pointsRedeemed, customerId, sync_status, synced, is_collaborative, tableId FROM transactions': [
+        { id: 't1', pointsEarned: 7, pointsRedeemed: 3, customerId: 'c1', sync_status: 'synced', synced: 1, is_collaborative: 0, tableId: null },
+      ],
+      'SELECT id, points, group_id, sync_status FROM customers ORDER BY id': [
+        { id: 'c1', points: 40, group_id: 'srv_12', sync_status: 'pending' },
+        { id: 'c2', points: 0, group_id: 'cg_1', sync_status: 'pending' },
+      ],
+    },
+  },
+  {
+    label: 'version 71: extras get their stock mode, pending commissions are linked to their sale',
+    from: 71,
+    rows: [
+      `INSERT INTO extras (id, name, price, createdAt, groupId, isAvailable) VALUES ('e1', 'Keju', 3000, ${AT}, 'g1', 0)`,
+      `INSERT INTO transactions (id, orderId, orderNumber, createdAt) VALUES ('sale-1', 'o1', '250101-1-7', ${AT})`,
+      "INSERT INTO commission_records (user_id, order_number, employee_name, base_amount, commission_value_type, commission_value, amount, transaction_date) " +
+        `VALUES (1, '250101-1-7', 'Ani', 10000, 'percentage', 5, 500, ${AT})`,
+    ],
+    checks: {
+      'SELECT id, price, groupId, isAvailable, stockMode, code FROM extras': [
+        { id: 'e1', price: 3000, groupId: 'g1', isAvailable: 0, stockMode: 'none', code: null },
+      ],
+      'SELECT order_number, status, order_id FROM commission_records': [
+        { order_number: '250101-1-7', status: 'active', order_id: 'sale-1' },
+      ],
+    },
+  },
+  {
+    label: 'version 109: extras get their code column, manual discounts arrive empty',
+    from: 109,
+    rows: [`INSERT INTO extras (id, name, price, createdAt, stockMode) VALUES ('e1', 'Saus', 2000, ${AT}, 'raw_material')`],
+    checks: {
+      'SELECT id, stockMode, code FROM extras': [{ id: 'e1', stockMode: 'raw_material', code: null }],
+      'SELECT count(*) AS n FROM manual_discounts': [{ n: 0 }],
+    },
+  },
+  {
+    label: 'version 110: a held order gets cleared lock flags, its lines no sale-unit size',
+    from: 110,
+    rows: [
+      `INSERT INTO transactions (id, orderId, createdAt, status, grandTotal) VALUES ('held', 'o1', ${AT}, 'unpaid', 30000)`,
+      `INSERT INTO orders VALUES ('o1', '9', '', 'active', 1, ${AT}, ${AT})`,
+      "INSERT INTO order_items (id, orderId, productId, productName, kategori, qty, price, revisionNumber, status, batchNumber) " +
+        "VALUES ('l1', 'o1', 'p1', 'Nasi', 'Makanan', 1.5, 20000, 1, 'active', 1)",
+    ],
+    checks: {
+      'SELECT id, status, grandTotal, voidApprovalPending, splitPaymentPending FROM transactions': [
+        { id: 'held', status: 'unpaid', grandTotal: 30000, voidApprovalPending: 0, splitPaymentPending: 0 },
+      ],
+      'SELECT id, qty, batchNumber, unitQty FROM order_items': [{ id: 'l1', qty: 1.5, batchNumber: 1, unitQty: null }],
+    },
+  },
+];
+
+describe('upgrading files written out by hand at older versions', () => {
+  it.each(oldFileCases)('$label', async ({ from, rows, checks }) => {
+    await writeOldFile(t.temp.factory, from, rows);
+    const db = await t.local.database;
+    await expectGoldenSchema(db, from);
+    for (const [query, expected] of Object.entries(checks)) expect(await db.query(query), query).toEqual(expected);
+  });
+
 });
