@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OrderProvider } from '../order-provider';
+import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
+
+let h: EngineHarness;
+let engine: OrderProvider;
+
+beforeEach(async () => {
+  h = await createEngineHarness();
+  await seedTables(h.db, numberedTables(6));
+  engine = await h.start();
+});
+afterEach(async () => {
+  await h.cleanup();
+});
+
+async function holdOn(tableId: string, productIds: string[]): Promise<string> {
+  const name = engine.tables.find((t) => t.id === tableId)!.name;
+  expect((await engine.createOrderWithLock('dine_in', tableId, name, 'Ani')).success).toBe(true);
+  for (const id of productIds) engine.addItem(product(id));
+  const id = engine.currentOrder!.id;
+  expect((await engine.holdOrder('Ani')).success).toBe(true);
+  await settle();
+  return id;
+}
+
+const held = (id: string) => engine.holdOrders.find((o) => o.id === id)!;
+
+/** The held orders and the table map as plain data, in a fixed order. */
+function stateOf(e: OrderProvider): unknown {
+  const orders = [...e.holdOrders].sort((a, b) => a.id.localeCompare(b.id));
+  const tables = [...e.tables].sort((a, b) => a.id.localeCompare(b.id));
+  return JSON.parse(JSON.stringify({ orders, tables })) as unknown;
+}
+
+/**
+ * Memory after the operation equals what a register restarted on the same database rebuilds:
+ * what the screens show of the held orders and tables is what survives a restart.
+ */
+async function expectMemoryMatchesRebuild(): Promise<void> {
+  await settle();
+  const rebuilt = h.create();
+  await rebuilt.initFuture;
+  await settle();
+  rebuilt.dispose();
+  expect(stateOf(engine)).toEqual(stateOf(rebuilt));
+}
+
+describe("the engine's own changes", () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a hold of a new order', () => holdOn('t1', ['a', 'b'])],
+    [
+      'a recall and a hold with a line more',
+      async () => {
+        const id = await holdOn('t1', ['a']);
+        engine.recallOrder(id);
+        engine.addItem(product('c'));
+        expect((await engine.holdOrder('Ani')).success).toBe(true);
+      },
+    ],
+    ['renaming a saved order', async () => expect(await engine.renameSavedOrder(held(await holdOn('t1', ['a'])), 'Budi')).toBe(true)],
+    [
+      'a split bill',
+      async () => {
+        const id = await holdOn('t1', ['a', 'b']);
+        const line = held(id).items[0]!;
+        expect(await engine.createSplitOrder('Ani', null, 'Budi', [line], 'dine_in', true, 't2', 'Meja 2')).not.toBeNull();
+      },
+    ],
+    [
+      'merging tables',
+      async () => {
+        await holdOn('t1', ['a']);
+        await holdOn('t2', ['b']);
+        await engine.mergeTables('t1', 't2');
+      },
+    ],
+    ['converting a table to a free table', async () => engine.convertTableToFreeTable('t1', 'Meja 1')],
+  ])('leave memory as a rebuild from the database makes it: %s', async (_case, operation) => {
+    await holdOn('t4', ['x']);
+    await operation();
+    await expectMemoryMatchesRebuild();
+  });
+});
