@@ -209,7 +209,7 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
 
   // the engine's own re-evaluation: the free products first (not awaited), then the order's promotion
   const freeEvaluator = createFreeProductEvaluator({ database, clock, state: hooks.freePromos });
-  const ownFreeProducts = (): Promise<void> =>
+  const ownFreeProducts = (promoRows?: Promise<readonly JsonMap[]>): Promise<void> =>
     freeEvaluator({
       get currentOrder() {
         return store.current;
@@ -220,11 +220,11 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
       updateItemQuantity: (lineId, quantity) => cart.updateItemQuantity(lineId, quantity),
       addItemWithModifiers: (product, modifiers, opts) => cart.addItemWithModifiers(product, modifiers, opts),
       notify: () => store.notify(),
-    });
+    }, promoRows);
   const ownPromotions = createPromotionEvaluator({
     database,
     clock,
-    freeProducts: () => (hooks.freePromotions ?? ownFreeProducts)(),
+    freeProducts: (_host, promoRows) => (hooks.freePromotions ? hooks.freePromotions() : ownFreeProducts(promoRows)),
     onFreeProductsError: (err) => debugLog(TAG, `_evaluateFreePromos error: ${describeError(err)}`),
   });
   const promotionHost = {

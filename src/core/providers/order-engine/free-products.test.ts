@@ -205,3 +205,50 @@ describe('the engine with buy-X-get-Y rules', () => {
     expect(engine.snapshot().freePromo.availableQty).toBe(0);
   });
 });
+
+describe('the promotions read of one tap', () => {
+  let h: EngineHarness;
+  let engine: OrderProvider;
+  const promoReads: string[] = [];
+
+  beforeEach(async () => {
+    h = await createEngineHarness();
+    promoReads.length = 0;
+    await seedProduct(h.db, { id: 'Y', name: 'Es Teh', price: 5_000 });
+    await seedRule(h.db);
+    await seedRule(h.db, { id: 'A', name: 'Hemat', type: 'nominal', value: 2_000, scope: 'per_transaksi', productId: null, buyMinQty: null, getProductId: null, getQty: null });
+    const db = h.db;
+    // the engine's database, counting the statements that read promos
+    const counting = new Proxy(db, {
+      get(target, key, receiver) {
+        if (key !== 'query') return Reflect.get(target, key, receiver) as unknown;
+        return (sql: string, args?: never) => {
+          if (/\bFROM promos\b/i.test(sql)) promoReads.push(sql);
+          return target.query(sql, args);
+        };
+      },
+    });
+    engine = await h.start({ clock: new ManualClock(TODAY), database: async () => counting });
+    await engine.ensureDefaultOrder();
+    await settle(60);
+    promoReads.length = 0;
+  });
+  afterEach(async () => {
+    await settle(60);
+    await h.cleanup();
+  });
+
+  it('is one query serving the order promotion and the buy-X-get-Y rules', async () => {
+    engine.addItem(product('X', 10_000));
+    await vi.waitFor(() => expect(engine.currentOrder!.promoId).toBe('A'));
+    await settle(60);
+    expect(promoReads).toHaveLength(1);
+    expect(engine.currentOrder!.discountAmount).toBe(2_000);
+    expect(engine.freePromoOffers.map((o) => [o.rule.id, o.times])).toEqual([['bx', 0]]);
+
+    // the second X earns the gift from the same kind of read
+    engine.addItem(product('X', 10_000));
+    await vi.waitFor(() => expect(engine.currentOrder!.items.filter((i) => i.product.freePromoId === 'bx').map((i) => i.product.id)).toEqual(['Y']));
+    expect(engine.currentOrder!.promoId).toBe('A');
+  });
+});

@@ -12,7 +12,7 @@ import type { Order } from '../../models/order';
 import type { OrderItem, SelectedModifier } from '../../models/order-item';
 import { Product } from '../../models/product';
 import { asMap, decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
-import { promoInEffect, promoProductIds } from './promotions';
+import { promoInEffect, promoProductIds, readActivePromoRows } from './promotions';
 
 const TAG = 'OrderProvider';
 
@@ -186,12 +186,11 @@ export function evaluateFreePromos(lines: readonly OrderItem[], rules: readonly 
   });
 }
 
-/** The valid buy-X-get-Y rules of today. */
-export async function readFreePromoRules(db: SqliteExecutor, now: Date): Promise<FreePromoRule[]> {
-  const rows = await db.query<JsonMap>("SELECT * FROM promos WHERE type = 'buy_x_get_y' AND isActive = 1");
+/** The valid buy-X-get-Y rules of today among the active rows of `promos`, in the table's order. */
+export function freePromoRulesOf(rows: readonly JsonMap[], now: Date): FreePromoRule[] {
   const rules: FreePromoRule[] = [];
   for (const row of rows) {
-    const rule = FreePromoRule.fromRow(row, now);
+    const rule = row.type === 'buy_x_get_y' ? FreePromoRule.fromRow(row, now) : null;
     if (rule) rules.push(rule);
   }
   return rules;
@@ -282,16 +281,21 @@ export interface FreeProductEvaluatorOptions {
   state: FreeProductState;
 }
 
-/** The free-product evaluation over the `promos` table. */
-export function createFreeProductEvaluator(options: FreeProductEvaluatorOptions): (host: FreeProductHost) => Promise<void> {
+/**
+ * The free-product evaluation over the `promos` table; over the rows the order promotion's run
+ * reads when it is given them, else over its own read.
+ */
+export function createFreeProductEvaluator(
+  options: FreeProductEvaluatorOptions,
+): (host: FreeProductHost, promoRows?: Promise<readonly JsonMap[]>) => Promise<void> {
   const { state } = options;
-  return async (host) => {
+  return async (host, promoRows) => {
     if (!host.currentOrder) return;
     let rules: FreePromoRule[] = [];
     let db: SqliteExecutor | null = null;
     try {
       db = await options.database();
-      rules = await readFreePromoRules(db, options.clock.now());
+      rules = freePromoRulesOf(await (promoRows ?? readActivePromoRows(db)), options.clock.now());
     } catch (err) {
       debugLog(TAG, `_evaluateFreePromos read error: ${describeError(err)}`);
       rules = [];

@@ -120,12 +120,21 @@ export function promoCoversProduct(promo: OrderPromo, productId: string): boolea
   return promo.scope !== 'per_produk' || promo.productIds.includes(productId);
 }
 
-/** The active order promotions (no buy-X-get-Y), greatest `value` first. */
-export async function readOrderPromos(db: SqliteExecutor): Promise<OrderPromo[]> {
-  const rows = await db.query<JsonMap>(
-    "SELECT * FROM promos WHERE isActive = 1 AND (type IS NULL OR type <> 'buy_x_get_y') ORDER BY value DESC",
-  );
-  return rows.map(promoFromRow);
+/**
+ * The active rows of `promos` in the table's order: one read per evaluation, shared by the order
+ * promotions and the buy-X-get-Y rules.
+ */
+export function readActivePromoRows(db: SqliteExecutor): Promise<JsonMap[]> {
+  return db.query<JsonMap>('SELECT * FROM promos WHERE isActive = 1');
+}
+
+/** The order promotions (no buy-X-get-Y) among the rows, greatest `value` first; equal values keep the table's order. */
+export function orderPromosOf(rows: readonly JsonMap[]): OrderPromo[] {
+  return rows
+    .filter((row) => row.type !== 'buy_x_get_y')
+    .map((row) => ({ row, value: toDouble(row.value) ?? 0 }))
+    .sort((a, b) => b.value - a.value)
+    .map(({ row }) => promoFromRow(row));
 }
 
 /** One promotion by id, whatever its state; null when there is none. */
@@ -156,7 +165,7 @@ export function promoApplication(promo: OrderPromo, items: readonly OrderItem[])
 
 /** The active order promotion with this id that is in effect now; null when there is none. */
 export async function readOrderPromoInEffect(db: SqliteExecutor, id: string, now: Date): Promise<OrderPromo | null> {
-  const promo = (await readOrderPromos(db)).find((p) => p.id === id) ?? null;
+  const promo = orderPromosOf(await readActivePromoRows(db)).find((p) => p.id === id) ?? null;
   return promo && promoInEffect(promo, now) ? promo : null;
 }
 
@@ -171,8 +180,8 @@ export interface PromotionHost {
 export interface PromotionEvaluatorOptions {
   database: () => Promise<SqliteExecutor>;
   clock: Clock;
-  /** The free-product evaluation, started first without waiting. */
-  freeProducts?: (host: PromotionHost) => Promise<void>;
+  /** The free-product evaluation, started first without waiting, with the rows this run reads. */
+  freeProducts?: (host: PromotionHost, promoRows: Promise<readonly JsonMap[]>) => Promise<void>;
   /** Where a failure of the free-product evaluation goes. */
   onFreeProductsError?: (err: unknown) => void;
 }
@@ -181,19 +190,20 @@ export interface PromotionEvaluatorOptions {
 export function createPromotionEvaluator(options: PromotionEvaluatorOptions): (host: PromotionHost) => Promise<void> {
   return async (host) => {
     if (!host.currentOrder) return;
+    const promoRows = options.database().then(readActivePromoRows);
     if (options.freeProducts) {
       let free: Promise<void>;
       try {
-        free = options.freeProducts(host);
+        free = options.freeProducts(host, promoRows);
       } catch (err) {
         free = Promise.reject(err);
       }
       free.catch((err: unknown) => options.onFreeProductsError?.(err));
     }
     const snapshot = host.currentOrder;
-    const db = await options.database();
+    const rows = await promoRows;
     const now = options.clock.now();
-    const promos = (await readOrderPromos(db)).filter((promo) => promoInEffect(promo, now));
+    const promos = orderPromosOf(rows).filter((promo) => promoInEffect(promo, now));
     if (!host.currentOrder) return;
 
     if (snapshot.promoId !== null) checkOrderPromo(host, snapshot, promos);
