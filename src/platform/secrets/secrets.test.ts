@@ -224,12 +224,13 @@ describe('runCommand', () => {
     expect(result).toEqual({ exitCode: 0, stdout: 'from stdin', stderr: '$HOME;`x`\n' });
   });
 
-  it.each<[string, string, string[], Partial<CommandResult>]>([
-    ['an exit status', node, ['-e', 'process.exit(3)'], { exitCode: 3 }],
-    ['a missing program', 'kiv-pos-no-such-program', [], { exitCode: null, failure: 'not-found' }],
-    ['a time-out', node, ['-e', 'setTimeout(() => {}, 20000)'], { exitCode: null, failure: 'timeout' }],
-  ])('reports %s', async (_label, file, args, expected) => {
-    expect(await runCommand(file, args, { timeoutMs: 300 })).toMatchObject(expected);
+  // a node start can take longer than the time-out case's limit on a loaded machine
+  it.each<[string, string, string[], number, Partial<CommandResult>]>([
+    ['an exit status', node, ['-e', 'process.exit(3)'], 10_000, { exitCode: 3 }],
+    ['a missing program', 'kiv-pos-no-such-program', [], 10_000, { exitCode: null, failure: 'not-found' }],
+    ['a time-out', node, ['-e', 'setTimeout(() => {}, 20000)'], 300, { exitCode: null, failure: 'timeout' }],
+  ])('reports %s', async (_label, file, args, timeoutMs, expected) => {
+    expect(await runCommand(file, args, { timeoutMs })).toMatchObject(expected);
   });
 });
 
