@@ -5,6 +5,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { cataloguePath } from './paths/catalogue';
 import { holdPath } from './paths/hold';
 import { startupPath } from './paths/startup';
 import { tapPath } from './paths/tap';
@@ -15,6 +16,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['hold-150', () => holdPath(150)],
   ['tap', tapPath],
   ['startup', startupPath],
+  ['catalogue', cataloguePath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
