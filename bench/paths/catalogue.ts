@@ -3,9 +3,14 @@
  * kiv_pos.db: time and the rise of the process's resident memory at its peak. Baseline: parsing
  * the same JSON answer and inserting the rows the pull wrote, raw, in one better-sqlite3
  * transaction on a file with the same pragmas (the network transfer is not in the baseline).
+ * Each side runs in its own child process, so neither reuses memory the other let go of.
  */
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createTestLocalDatabase } from '../../src/core/database/testing';
 import { NodeDataFiles } from '../../src/platform/files/node-data-files';
 import { createHttpClient } from '../../src/platform/http/node-http-client';
@@ -37,7 +42,10 @@ function rssPeak(): () => number {
 
 const MB = 1024 * 1024;
 
-export async function cataloguePath(): Promise<Figure[]> {
+type Side = { ms: number; rssMB: number };
+
+/** The pull, in a child: leaves the answer, the stored rows and the table's schema in `dir`. */
+async function pullSide(dir: string): Promise<Side> {
   DebugLog.instance = new DebugLog(null);
   const bo = await startBackOffice();
   const client = createHttpClient();
@@ -52,46 +60,82 @@ export async function cataloguePath(): Promise<Figure[]> {
       dataFiles: new NodeDataFiles(t.temp.dataDir.filesDir),
     });
     bo.state.feeds.products = catalogue();
-    const body = JSON.stringify({ categories: [], products: bo.state.feeds.products });
-
-    global.gc?.();
-    let stop = rssPeak();
+    const stop = rssPeak();
     let ok = false;
-    const pull = await timed(async () => (ok = await fx.api.syncProducts()));
-    const pullRss = stop();
+    const ms = await timed(async () => (ok = await fx.api.syncProducts()));
+    const rss = stop();
     if (!ok) throw new Error('the catalogue pull failed');
 
     const rows = await db.query<Record<string, unknown>>('SELECT * FROM products');
     if (rows.length !== PRODUCTS) throw new Error(`the pull stored ${rows.length} products`);
-    const [{ sql: createSql }] = await db.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'products'") as [{ sql: string }];
-
-    const raw = new Database(join(t.temp.dataDir.databasesDir, 'baseline.db'));
-    raw.pragma('journal_mode = WAL');
-    raw.pragma('synchronous = FULL');
-    raw.exec(createSql);
-    const columns = Object.keys(rows[0]!);
-    const insert = raw.prepare(`INSERT INTO products (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-    global.gc?.();
-    stop = rssPeak();
-    const base = await timed(() => {
-      const parsed = JSON.parse(body) as { products: unknown[] };
-      if (parsed.products.length !== PRODUCTS) throw new Error('bad answer');
-      raw.transaction(() => {
-        for (const row of rows) insert.run(...columns.map((c) => row[c]));
-      })();
-    });
-    const baseRss = stop();
-    raw.close();
-
-    const path = `full catalogue pull, ${PRODUCTS.toLocaleString('en')} products`;
-    const baselineWhat = 'JSON.parse of the answer + raw insert of the stored rows, one transaction';
-    return [
-      { path, measure: 'time', value: pull, baseline: base, baselineWhat, unit: 'ms' },
-      { path, measure: 'peak RSS rise', value: pullRss / MB, baseline: Math.max(baseRss, 1) / MB, baselineWhat, unit: 'MB' },
-    ];
+    const schema = await db.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'products'");
+    writeFileSync(join(dir, 'answer.json'), JSON.stringify({ categories: [], products: bo.state.feeds.products }));
+    writeFileSync(join(dir, 'rows.json'), JSON.stringify(rows));
+    writeFileSync(join(dir, 'schema.sql'), schema[0]!.sql);
+    return { ms, rssMB: rss / MB };
   } finally {
     await t.cleanup();
     await bo.close();
     client.close();
   }
+}
+
+/** The baseline, in a child, from what the pull left in `dir`. */
+function baselineSide(dir: string): Side {
+  const body = readFileSync(join(dir, 'answer.json'), 'utf8');
+  const rows = JSON.parse(readFileSync(join(dir, 'rows.json'), 'utf8')) as Record<string, unknown>[];
+  const raw = new Database(join(dir, 'baseline.db'));
+  try {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    raw.exec(readFileSync(join(dir, 'schema.sql'), 'utf8'));
+    const columns = Object.keys(rows[0]!);
+    const insert = raw.prepare(`INSERT INTO products (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+    const stop = rssPeak();
+    const start = performance.now();
+    const parsed = JSON.parse(body) as { products: unknown[] };
+    if (parsed.products.length !== PRODUCTS) throw new Error('bad answer');
+    raw.transaction(() => {
+      for (const row of rows) insert.run(...columns.map((c) => row[c]));
+    })();
+    const ms = performance.now() - start;
+    return { ms, rssMB: stop() / MB };
+  } finally {
+    raw.close();
+  }
+}
+
+const SELF = fileURLToPath(import.meta.url);
+
+function inChild(side: 'pull' | 'baseline', dir: string): Side {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', SELF, side, dir], { encoding: 'utf8', maxBuffer: 1 << 20 });
+  return JSON.parse(out.trim().split('\n').at(-1)!) as Side;
+}
+
+export async function cataloguePath(): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'kiv-bench-catalogue-'));
+  try {
+    const pull = inChild('pull', dir);
+    const base = inChild('baseline', dir);
+    const path = `full catalogue pull, ${PRODUCTS.toLocaleString('en')} products`;
+    const baselineWhat = 'JSON.parse of the answer + raw insert of the stored rows, one transaction';
+    return [
+      { path, measure: 'time', value: pull.ms, baseline: base.ms, baselineWhat, unit: 'ms' },
+      { path, measure: 'peak RSS rise', value: pull.rssMB, baseline: base.rssMB, baselineWhat, unit: 'MB' },
+    ];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === SELF) {
+  const [side, dir] = process.argv.slice(2) as ['pull' | 'baseline', string];
+  const run = side === 'pull' ? pullSide(dir) : Promise.resolve(baselineSide(dir));
+  run.then((result) => {
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+    process.exit(0);
+  }, (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
+    process.exit(1);
+  });
 }
