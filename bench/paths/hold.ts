@@ -36,19 +36,16 @@ function bindable(args: unknown[]): unknown[] {
   return args.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
 }
 
-function replay(raw: Database.Database, calls: readonly Call[]): void {
+/** Replays `calls` in one transaction, each distinct SQL text prepared once for the whole run. */
+function replay(raw: Database.Database, prepared: Map<string, Database.Statement>, calls: readonly Call[]): void {
   raw.transaction(() => {
     for (const { sql, args } of calls) {
-      if (!args || args.length === 0) {
-        if (/^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/i.test(sql)) continue;
-        const stmt = raw.prepare(sql);
-        if (stmt.reader) stmt.all();
-        else stmt.run();
-        continue;
-      }
-      const stmt = raw.prepare(sql);
-      if (stmt.reader) stmt.all(...bindable(args));
-      else stmt.run(...bindable(args));
+      if (/^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/i.test(sql)) continue;
+      let stmt = prepared.get(sql);
+      if (!stmt) prepared.set(sql, (stmt = raw.prepare(sql)));
+      const params = bindable(args ?? []);
+      if (stmt.reader) stmt.all(...params);
+      else stmt.run(...params);
     }
   })();
 }
@@ -91,7 +88,8 @@ export async function holdPath(preHeld: number): Promise<Figure[]> {
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     const base: number[] = [];
-    for (const calls of perHold) base.push(await timed(() => replay(raw, calls)));
+    const prepared = new Map<string, Database.Statement>();
+    for (const calls of perHold) base.push(await timed(() => replay(raw, prepared, calls)));
     raw.close();
 
     const statements = Math.round(perHold.reduce((n, c) => n + c.length, 0) / perHold.length);
