@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../log/debug-log';
+import { NodeSqliteDatabase, STATEMENT_CACHE_LIMIT } from './node-sqlite';
 import type { OpenOptions, SqliteDatabase, SqliteTransaction } from './sqlite';
 import { createTempSqlite, type TempSqlite } from './testing';
 
@@ -425,5 +426,78 @@ describe('deleteDatabase and close', () => {
     await expect(db.transaction(async () => undefined)).rejects.toMatchObject({ code: 'DB_CLOSED' });
     await expect(db.close()).resolves.toBeUndefined();
     expect(inspect((raw) => raw.prepare('SELECT a FROM t').pluck().all())).toEqual([1]);
+  });
+});
+
+describe('statement cache', () => {
+  /** A connection on its own raw handle, with every prepare of the handle recorded. */
+  function counted(): { db: NodeSqliteDatabase; prepared: string[]; raw: Database.Database } {
+    mkdirSync(temp.dataDir.databasesDir, { recursive: true });
+    const raw = new Database(join(temp.dataDir.databasesDir, 'cache.db'));
+    const prepared: string[] = [];
+    const prepare = raw.prepare.bind(raw);
+    raw.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof raw.prepare;
+    return { db: new NodeSqliteDatabase(raw, join(temp.dataDir.databasesDir, 'cache.db')), prepared, raw };
+  }
+  const countOf = (prepared: string[], sql: string) => prepared.filter((s) => s === sql).length;
+
+  it('prepares a statement once across calls and transactions, binding each call anew', async () => {
+    const { db, prepared } = counted();
+    await db.execute('CREATE TABLE t (a INTEGER PRIMARY KEY, b TEXT NOT NULL)');
+    const insert = 'INSERT INTO t (a, b) VALUES (?, ?)';
+    await db.rawInsert(insert, [1, 'satu']);
+    await db.transaction(async (txn) => {
+      await txn.rawInsert(insert, [2, 'dua']);
+      await txn.transaction((inner) => inner.rawInsert(insert, [3, 'tiga']));
+    });
+    await expect(db.rawInsert(insert, [1, 'lagi'])).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await expect(db.rawInsert(insert, [4, null])).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_NOTNULL' });
+    await expect(db.transaction(async (txn) => {
+      await txn.rawInsert(insert, [5, 'lima']);
+      throw new Error('batal');
+    })).rejects.toThrow('batal');
+    expect(await db.query('SELECT a, b FROM t ORDER BY a')).toEqual([
+      { a: 1, b: 'satu' }, { a: 2, b: 'dua' }, { a: 3, b: 'tiga' },
+    ]);
+    expect(countOf(prepared, insert)).toBe(1);
+    expect(countOf(prepared, 'BEGIN IMMEDIATE')).toBe(1);
+    await db.close();
+  });
+
+  it('follows schema changes made after a statement was kept', async () => {
+    const { db } = counted();
+    await db.execute('CREATE TABLE t (a)');
+    await db.insert('t', { a: 1 });
+    expect(await db.query('SELECT * FROM t')).toEqual([{ a: 1 }]);
+    await db.execute('ALTER TABLE t ADD COLUMN b');
+    expect(await db.query('SELECT * FROM t')).toEqual([{ a: 1, b: null }]);
+    await db.execute('DROP TABLE t');
+    await expect(db.query('SELECT * FROM t')).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    await db.close();
+  });
+
+  it(`keeps at most ${STATEMENT_CACHE_LIMIT} statements, dropping the least recently used`, async () => {
+    const { db, prepared } = counted();
+    const sqlOf = (i: number) => `SELECT ${i} AS n`;
+    for (let i = 0; i <= STATEMENT_CACHE_LIMIT; i++) await db.query(sqlOf(i));
+    expect(prepared).toHaveLength(STATEMENT_CACHE_LIMIT + 1);
+    await db.query(sqlOf(STATEMENT_CACHE_LIMIT)); // still kept
+    await db.query(sqlOf(1)); // the oldest still kept
+    expect(prepared).toHaveLength(STATEMENT_CACHE_LIMIT + 1);
+    expect(await db.query(sqlOf(0))).toEqual([{ n: 0 }]); // dropped: prepared again
+    expect(countOf(prepared, sqlOf(0))).toBe(2);
+    await db.close();
+  });
+
+  it('is emptied with its connection: a closed connection runs nothing, a reopened one prepares afresh', async () => {
+    const db = await open({ version: 1, onCreate: (txn) => txn.execute('CREATE TABLE t (a)') });
+    await db.insert('t', { a: 1 });
+    await db.close();
+    await expect(db.query('SELECT a FROM t')).rejects.toMatchObject({ code: 'DB_CLOSED' });
+    await expect(db.insert('t', { a: 2 })).rejects.toMatchObject({ code: 'DB_CLOSED' });
+    const again = await open({ version: 1 });
+    expect(again).not.toBe(db);
+    await again.insert('t', { a: 3 });
+    expect(await again.query('SELECT a FROM t ORDER BY a')).toEqual([{ a: 1 }, { a: 3 }]);
   });
 });

@@ -49,6 +49,40 @@ class AsyncLock {
 type Statement = Database.Statement<unknown[], unknown>;
 type Bindable = string | number | bigint | Buffer | null;
 
+/** How many prepared statements a connection keeps, by SQL text. */
+export const STATEMENT_CACHE_LIMIT = 200;
+
+/**
+ * The prepared statements of one connection, least recently used first. A connection and its
+ * transactions share one; it is emptied when the connection closes.
+ */
+class StatementCache {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly raw: Database.Database) {}
+
+  prepare(sql: string): Statement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // re-insert to mark it the most recently used
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const stmt = this.raw.prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > STATEMENT_CACHE_LIMIT) {
+      const oldest = this.statements.keys().next().value as string;
+      this.statements.delete(oldest);
+    }
+    return stmt;
+  }
+
+  clear(): void {
+    this.statements.clear();
+  }
+}
+
 const CONFLICTS: readonly ConflictAlgorithm[] = ['rollback', 'abort', 'fail', 'ignore', 'replace'];
 
 function badArgument(message: string, sql?: string): SqliteError {
@@ -115,6 +149,7 @@ abstract class Scope implements SqliteExecutor {
   constructor(
     protected readonly raw: Database.Database,
     private readonly depth: number,
+    protected readonly statements: StatementCache,
   ) {}
 
   /** Throws when calls on this handle are no longer allowed. */
@@ -125,7 +160,7 @@ abstract class Scope implements SqliteExecutor {
       this.assertUsable();
       const params = bindAll(args, sql);
       try {
-        return use(this.raw.prepare(sql), params);
+        return use(this.statements.prepare(sql), params);
       } catch (err) {
         throw toSqliteError(err, sql);
       }
@@ -135,7 +170,7 @@ abstract class Scope implements SqliteExecutor {
   /** Runs a statement of the layer's own, inside the caller's lock. */
   private control(sql: string): void {
     try {
-      this.raw.prepare(sql).run();
+      this.statements.prepare(sql).run();
     } catch (err) {
       throw toSqliteError(err, sql);
     }
@@ -220,7 +255,7 @@ abstract class Scope implements SqliteExecutor {
       this.assertUsable();
       const savepoint = this.depth > 0 ? `kiv_sp_${this.depth}` : null;
       this.control(savepoint ? `SAVEPOINT ${savepoint}` : options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
-      const txn = new NodeSqliteTransaction(this.raw, this.depth + 1, this);
+      const txn = new NodeSqliteTransaction(this.raw, this.depth + 1, this, this.statements);
       let result: T;
       try {
         result = await action(txn);
@@ -259,8 +294,8 @@ abstract class Scope implements SqliteExecutor {
 class NodeSqliteTransaction extends Scope implements SqliteTransaction {
   private ended = false;
 
-  constructor(raw: Database.Database, depth: number, private readonly parent: Scope) {
-    super(raw, depth);
+  constructor(raw: Database.Database, depth: number, private readonly parent: Scope, statements: StatementCache) {
+    super(raw, depth, statements);
   }
 
   get active(): boolean {
@@ -300,7 +335,7 @@ export class NodeSqliteDatabase extends Scope implements SqliteDatabase {
   private closing: Promise<void> | null = null;
 
   constructor(raw: Database.Database, readonly path: string) {
-    super(raw, 0);
+    super(raw, 0, new StatementCache(raw));
   }
 
   get isOpen(): boolean {
@@ -328,6 +363,7 @@ export class NodeSqliteDatabase extends Scope implements SqliteDatabase {
   closeNow(): void {
     if (this.closed) return;
     this.closed = true;
+    this.statements.clear();
     this.raw.close();
   }
 }

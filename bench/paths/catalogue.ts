@@ -1,0 +1,141 @@
+/**
+ * A full catalogue pull of 20,000 products from the test back office on loopback, into a real
+ * kiv_pos.db: time and the rise of the process's resident memory at its peak. Baseline: parsing
+ * the same JSON answer and inserting the rows the pull wrote, raw, in one better-sqlite3
+ * transaction on a file with the same pragmas (the network transfer is not in the baseline).
+ * Each side runs in its own child process, so neither reuses memory the other let go of.
+ */
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createTestLocalDatabase } from '../../src/core/database/testing';
+import { NodeDataFiles } from '../../src/platform/files/node-data-files';
+import { createHttpClient } from '../../src/platform/http/node-http-client';
+import { NodeImageFileStore } from '../../src/platform/image-cache/node-image-file-store';
+import { DebugLog } from '../../src/platform/log/debug-log';
+import { makeApiFixture, signInSampleOwner } from '../../test/support/back-office/api-client-fixture';
+import { startBackOffice } from '../../test/support/back-office/back-office';
+import { timed, type Figure } from '../stats';
+
+const PRODUCTS = 20_000;
+
+function catalogue(): Record<string, unknown>[] {
+  return Array.from({ length: PRODUCTS }, (_, i) => ({
+    id: 100_000 + i, name: `Produk ${i + 1}`, sku: `SKU-${i + 1}`, category_id: 1 + (i % 5), price: 1_000 + (i % 500) * 100,
+    stock: i % 50, tracking_mode: i % 3 === 0 ? 'product' : 'none', is_available: true, sort_order: i, updated_at: '2025-01-01T00:00:00Z',
+  }));
+}
+
+/** Samples resident memory until stopped; answers the highest rise over the start. */
+function rssPeak(): () => number {
+  const start = process.memoryUsage.rss();
+  let peak = start;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, process.memoryUsage.rss()) - start;
+  };
+}
+
+const MB = 1024 * 1024;
+
+type Side = { ms: number; rssMB: number };
+
+/** The pull, in a child: leaves the answer, the stored rows and the table's schema in `dir`. */
+async function pullSide(dir: string): Promise<Side> {
+  DebugLog.instance = new DebugLog(null);
+  const bo = await startBackOffice();
+  const client = createHttpClient();
+  const t = createTestLocalDatabase();
+  try {
+    const db = await t.local.database;
+    const fx = makeApiFixture(bo, client);
+    await signInSampleOwner(fx);
+    fx.api.useNeighbours({
+      database: () => t.local.database,
+      imageFiles: new NodeImageFileStore(join(t.temp.dataDir.filesDir, 'images')),
+      dataFiles: new NodeDataFiles(t.temp.dataDir.filesDir),
+    });
+    bo.state.feeds.products = catalogue();
+    const stop = rssPeak();
+    let ok = false;
+    const ms = await timed(async () => (ok = await fx.api.syncProducts()));
+    const rss = stop();
+    if (!ok) throw new Error('the catalogue pull failed');
+
+    const rows = await db.query<Record<string, unknown>>('SELECT * FROM products');
+    if (rows.length !== PRODUCTS) throw new Error(`the pull stored ${rows.length} products`);
+    const schema = await db.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'products'");
+    writeFileSync(join(dir, 'answer.json'), JSON.stringify({ categories: [], products: bo.state.feeds.products }));
+    writeFileSync(join(dir, 'rows.json'), JSON.stringify(rows));
+    writeFileSync(join(dir, 'schema.sql'), schema[0]!.sql);
+    return { ms, rssMB: rss / MB };
+  } finally {
+    await t.cleanup();
+    await bo.close();
+    client.close();
+  }
+}
+
+/** The baseline, in a child, from what the pull left in `dir`. */
+function baselineSide(dir: string): Side {
+  const body = readFileSync(join(dir, 'answer.json'), 'utf8');
+  const rows = JSON.parse(readFileSync(join(dir, 'rows.json'), 'utf8')) as Record<string, unknown>[];
+  const raw = new Database(join(dir, 'baseline.db'));
+  try {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    raw.exec(readFileSync(join(dir, 'schema.sql'), 'utf8'));
+    const columns = Object.keys(rows[0]!);
+    const insert = raw.prepare(`INSERT INTO products (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+    const stop = rssPeak();
+    const start = performance.now();
+    const parsed = JSON.parse(body) as { products: unknown[] };
+    if (parsed.products.length !== PRODUCTS) throw new Error('bad answer');
+    raw.transaction(() => {
+      for (const row of rows) insert.run(...columns.map((c) => row[c]));
+    })();
+    const ms = performance.now() - start;
+    return { ms, rssMB: stop() / MB };
+  } finally {
+    raw.close();
+  }
+}
+
+const SELF = fileURLToPath(import.meta.url);
+
+function inChild(side: 'pull' | 'baseline', dir: string): Side {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', SELF, side, dir], { encoding: 'utf8', maxBuffer: 1 << 20 });
+  return JSON.parse(out.trim().split('\n').at(-1)!) as Side;
+}
+
+export async function cataloguePath(): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'kiv-bench-catalogue-'));
+  try {
+    const pull = inChild('pull', dir);
+    const base = inChild('baseline', dir);
+    const path = `full catalogue pull, ${PRODUCTS.toLocaleString('en')} products`;
+    const baselineWhat = 'JSON.parse of the answer + raw insert of the stored rows, one transaction';
+    return [
+      { path, measure: 'time', value: pull.ms, baseline: base.ms, baselineWhat, unit: 'ms' },
+      { path, measure: 'peak RSS rise', value: pull.rssMB, baseline: base.rssMB, baselineWhat, unit: 'MB' },
+    ];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === SELF) {
+  const [side, dir] = process.argv.slice(2) as ['pull' | 'baseline', string];
+  const run = side === 'pull' ? pullSide(dir) : Promise.resolve(baselineSide(dir));
+  run.then((result) => {
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+    process.exit(0);
+  }, (err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
+    process.exit(1);
+  });
+}

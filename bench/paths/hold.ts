@@ -1,0 +1,106 @@
+/**
+ * Holding a 50-line order through the real order engine (a real kiv_pos.db in WAL with
+ * synchronous FULL). Baseline: the statements those holds issued, captured at the executor and
+ * replayed raw, one better-sqlite3 transaction per hold, on a copy of the file taken before them.
+ */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { createEngineHarness, product, settle } from '../../src/core/providers/order-engine/testing';
+import { NodeSqliteDatabase } from '../../src/platform/sqlite/node-sqlite';
+import type { SqlArgs } from '../../src/platform/sqlite/sqlite';
+import { median, p95, timed, type Figure } from '../stats';
+
+const HOLDS = 30;
+const LINES = 50;
+
+type Call = { sql: string; args: unknown[] | undefined };
+
+/** Records every statement sent through any connection or transaction handle. */
+function captureStatements(): { calls: Call[]; recording: boolean; restore(): void } {
+  const scope = Object.getPrototypeOf(NodeSqliteDatabase.prototype) as Record<string, unknown>;
+  const state = { calls: [] as Call[], recording: false, restore: () => undefined as void };
+  const originals = new Map<string, unknown>();
+  for (const name of ['query', 'execute', 'rawInsert', 'rawUpdate']) {
+    const original = scope[name] as (sql: string, args?: SqlArgs) => Promise<unknown>;
+    originals.set(name, original);
+    scope[name] = function (this: unknown, sql: string, args?: SqlArgs) {
+      if (state.recording) state.calls.push({ sql, args: args ? [...args] : undefined });
+      return original.call(this, sql, args);
+    };
+  }
+  state.restore = () => originals.forEach((fn, name) => (scope[name] = fn));
+  return state;
+}
+
+function bindable(args: unknown[]): unknown[] {
+  return args.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
+}
+
+/** Replays `calls` in one transaction, each distinct SQL text prepared once for the whole run. */
+function replay(raw: Database.Database, prepared: Map<string, Database.Statement>, calls: readonly Call[]): void {
+  raw.transaction(() => {
+    for (const { sql, args } of calls) {
+      if (/^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/i.test(sql)) continue;
+      let stmt = prepared.get(sql);
+      if (!stmt) prepared.set(sql, (stmt = raw.prepare(sql)));
+      const params = bindable(args ?? []);
+      if (stmt.reader) stmt.all(...params);
+      else stmt.run(...params);
+    }
+  })();
+}
+
+export async function holdPath(preHeld: number): Promise<Figure[]> {
+  const h = await createEngineHarness();
+  const capture = captureStatements();
+  try {
+    const engine = await h.start();
+    const fill = async (tag: string) => {
+      await engine.ensureDefaultOrder();
+      for (let i = 0; i < LINES; i++) engine.addItem(product(`${tag}-p${i}`, 1_000 + i));
+      const result = await engine.holdOrder('Ani');
+      if (!result.success) throw new Error(`hold failed: ${JSON.stringify(result)}`);
+      await settle();
+    };
+    for (let i = 0; i < preHeld; i++) await fill(`pre${i}`);
+
+    const copy = join(h.t.temp.dataDir.databasesDir, 'baseline.db');
+    await h.db.execute(`VACUUM INTO '${copy}'`);
+
+    const times: number[] = [];
+    const perHold: Call[][] = [];
+    for (let i = 0; i < HOLDS; i++) {
+      await engine.ensureDefaultOrder();
+      for (let j = 0; j < LINES; j++) engine.addItem(product(`h${i}-p${j}`, 1_000 + j));
+      capture.calls = [];
+      capture.recording = true;
+      times.push(await timed(async () => {
+        const result = await engine.holdOrder('Ani');
+        if (!result.success) throw new Error(`hold failed: ${JSON.stringify(result)}`);
+      }));
+      capture.recording = false;
+      await settle();
+      perHold.push(capture.calls);
+    }
+
+    const raw = new Database(copy);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    raw.pragma('foreign_keys = ON');
+    const base: number[] = [];
+    const prepared = new Map<string, Database.Statement>();
+    for (const calls of perHold) base.push(await timed(() => replay(raw, prepared, calls)));
+    raw.close();
+
+    const statements = Math.round(perHold.reduce((n, c) => n + c.length, 0) / perHold.length);
+    const path = `hold of a ${LINES}-line order, ${preHeld} already held`;
+    const baselineWhat = `its ${statements} statements replayed raw in one transaction`;
+    return [
+      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms' },
+      { path, measure: 'p95', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms' },
+    ];
+  } finally {
+    capture.restore();
+    await h.cleanup();
+  }
+}
