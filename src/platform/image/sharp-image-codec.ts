@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import type sharpFn from 'sharp';
 import { assertRaster, type DecodeOptions, type ImageCodec, type RasterImage } from './image-codec';
 
 /** BT.601 luminance weights, one row per output channel, so the result stays RGB(A). */
@@ -20,6 +20,13 @@ export interface SharpImageCodecOptions {
 
 const DEFAULT_MAX_PIXELS = 50_000_000;
 
+// libvips is large: it loads with the first image, not with the runtime.
+let sharpLoad: Promise<typeof sharpFn> | null = null;
+function loadSharp(): Promise<typeof sharpFn> {
+  sharpLoad ??= import('sharp').then((m) => m.default);
+  return sharpLoad;
+}
+
 /** The image codec of the device runtime, on sharp (libvips). */
 export class SharpImageCodec implements ImageCodec {
   private readonly maxPixels: number;
@@ -29,6 +36,7 @@ export class SharpImageCodec implements ImageCodec {
   }
 
   async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<RasterImage | null> {
+    const sharp = await loadSharp();
     const { data, info } = await sharp(bytes, {
       failOn: options.lenient ? 'none' : 'warning',
       limitInputPixels: this.maxPixels,
@@ -44,6 +52,7 @@ export class SharpImageCodec implements ImageCodec {
   async greyscale(image: RasterImage): Promise<RasterImage> {
     assertRaster(image);
     if (image.channels < 3) return image;
+    const sharp = await loadSharp();
     const { data, info } = await sharp(image.data, { raw: rawInput(image) })
       .recomb(LUMA_MATRIX)
       .raw({ depth: 'uchar' })
@@ -56,6 +65,7 @@ export class SharpImageCodec implements ImageCodec {
     if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
       throw new RangeError(`bad target size ${width}x${height}`);
     }
+    const sharp = await loadSharp();
     const { data, info } = await sharp(image.data, { raw: rawInput(image) })
       .resize({ width, height, fit: 'fill' })
       .raw({ depth: 'uchar' })
