@@ -1,15 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../platform/clock/manual-clock';
 import { ForceLogout } from '../force-logout';
-import { NotBuiltAuthProvider } from '../../stand-ins/sign-in-state';
+import type { User } from '../../models/user';
+import type { AuthProviderPort } from '../../providers/auth-provider-port';
+import { ChangeNotifier } from '../../utils/change-notifier';
 import { ForcedLogoutHandler, forcedLogoutMessage } from './forced-logout';
 import type { ForcedLogoutNotice } from '../../../bridge/contract/app-frame';
+
+/** A sign-in state where nobody is signed in; signing out notifies. */
+class SignedOutAuth extends ChangeNotifier implements AuthProviderPort {
+  readonly restoreFinished = Promise.resolve();
+  readonly currentUser: User | null = null;
+  readonly isShiftOpenToday = false;
+
+  logoutUser(): void {
+    this.notifyListeners();
+  }
+}
 
 function setUp(connected: boolean | null) {
   const signal = new ForceLogout(new ManualClock(Date.UTC(2025, 0, 6, 3)));
   const calls: string[] = [];
   const notices: ForcedLogoutNotice[] = [];
-  const auth = new NotBuiltAuthProvider();
+  const auth = new SignedOutAuth();
   auth.addListener(() => calls.push('user signed out'));
   const handler = new ForcedLogoutHandler({
     signal,
