@@ -147,7 +147,10 @@ describe('demo screens follow the view settings of the runtime', () => {
 
     // The switch in the drawer, as the cashier turns it on.
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
-    await page.getByRole('switch', { name: 'Tema Gelap' }).check();
+    // The switch shows the runtime's setting, so it turns on once the runtime has answered.
+    const themeSwitch = page.getByRole('switch', { name: 'Tema Gelap' });
+    await themeSwitch.click();
+    await expect.poll(() => themeSwitch.isChecked(), { timeout: 10_000 }).toBe(true);
     await page.locator('.kiv-drawer-barrier').click({ position: { x: 1200, y: 400 } });
     await expect.poll(async () => (await shellLook(page)).theme).toBe('dark');
 
