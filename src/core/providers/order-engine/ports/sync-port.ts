@@ -19,7 +19,16 @@ export interface SyncChange {
   readonly fullReload?: boolean;
   readonly changedProductIds?: ReadonlySet<string>;
   readonly removedProductIds?: ReadonlySet<string>;
+  /**
+   * Who made the change, when it was made on this device (`ORDER_ENGINE_ORIGIN` for the order
+   * engine's own holds and edits). A listener may skip the reload of what it changed itself; the
+   * sync engine carries the origin on to every listener unchanged. Absent for pulled changes.
+   */
+  readonly origin?: string;
 }
+
+/** The origin of the changes the order engine makes itself. */
+export const ORDER_ENGINE_ORIGIN = 'order-engine';
 
 /** The change the order engine publishes after holding or changing orders. */
 export const ORDERS_CHANGED: SyncChange = Object.freeze({ stock: true, orders: true, customers: true, events: true });
