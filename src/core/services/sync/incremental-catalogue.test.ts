@@ -68,9 +68,9 @@ describe('incremental product pull', () => {
     feeds().products.push(product(1), product(2));
     await pull(api);
     feeds().products.splice(1, 1);
-    expect((await pull(api, '2025-01-01T00:00:00Z')).changes.removedProductIds.size).toBe(0);
+    expect((await pull(api, '2025-01-01T00:00:00Z')).changes.deletedProductIds.size).toBe(0);
     const full = await pull(api);
-    expect([...full.changes.removedProductIds]).toEqual(['2']);
+    expect([...full.changes.deletedProductIds]).toEqual(['2']);
     bo.script('GET', '/products', { status: 200, json: { categories: [], products: [] }, times: 1 });
     await pull(api);
     expect(await db.query('SELECT id FROM products')).toEqual([{ id: '1' }]);

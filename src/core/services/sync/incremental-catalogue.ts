@@ -40,11 +40,11 @@ export interface PullChanges {
   catalogueChanges: number;
   stockChanges: number;
   changedProductIds: Set<string>;
-  removedProductIds: Set<string>;
+  deletedProductIds: Set<string>;
 }
 
 export function newPullChanges(): PullChanges {
-  return { catalogueChanges: 0, stockChanges: 0, changedProductIds: new Set(), removedProductIds: new Set() };
+  return { catalogueChanges: 0, stockChanges: 0, changedProductIds: new Set(), deletedProductIds: new Set() };
 }
 
 /** The process-wide state of the incremental pull. */
@@ -354,7 +354,7 @@ export async function incrementalPullProducts(
           });
           for (const gid of gone) {
             changes.catalogueChanges++;
-            changes.removedProductIds.add(gid);
+            changes.deletedProductIds.add(gid);
             debugLog('API', `Product ${gid} sudah dihapus di server — dihapus dari lokal juga`);
           }
         }

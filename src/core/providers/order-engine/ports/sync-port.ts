@@ -16,9 +16,9 @@ export interface SyncChange {
   readonly customers?: boolean;
   readonly settings?: boolean;
   readonly events?: boolean;
-  readonly fullReload?: boolean;
+  readonly full?: boolean;
   readonly changedProductIds?: ReadonlySet<string>;
-  readonly removedProductIds?: ReadonlySet<string>;
+  readonly deletedProductIds?: ReadonlySet<string>;
   /**
    * Who made the change, when it was made on this device (`ORDER_ENGINE_ORIGIN` for the order
    * engine's own holds and edits). A listener may skip the reload of what it changed itself; the
