@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { InlineJsonDecoder, type JsonDecoder } from './json-decoder';
 import { WorkerJsonDecoder } from './worker-json-decoder';
 
 describe('WorkerJsonDecoder', () => {
@@ -24,5 +25,61 @@ describe('WorkerJsonDecoder', () => {
     expect(await waiting).toBeInstanceOf(Error);
     expect(String(await waiting)).toMatch(/closed/);
     await expect(decoder.decode('{"ok":true}')).resolves.toEqual({ ok: true });
+  });
+});
+
+describe('a long list handed over in chunks', () => {
+  const worker = new WorkerJsonDecoder();
+  afterEach(() => worker.close());
+
+  async function drain(decoder: JsonDecoder, text: string, member: string, size: number) {
+    const answer = await decoder.decodeList(text, member, size);
+    const chunks: unknown[][] = [];
+    for (let chunk = await answer.next(); chunk !== null; chunk = await answer.next()) chunks.push(chunk);
+    return { head: answer.head, listed: answer.listed, count: answer.count, chunks };
+  }
+
+  const rows = Array.from({ length: 7 }, (_, i) => ({ id: i, name: `Produk "${i}" \\ ${'é'.repeat(i)}`, tags: [i, { a: [] }] }));
+  it.each<[string, string, { head: unknown; listed: boolean; chunks: unknown[][] }]>([
+    ['a list among other members, spaced out', ` { "a" : 1 , "products" : ${JSON.stringify(rows, null, 2)} , "b" : { "c" : [ "]" ] } } `,
+      { head: { a: 1, b: { c: [']'] } }, listed: true, chunks: [rows.slice(0, 3), rows.slice(3, 6), rows.slice(6)] }],
+    ['an empty list', '{"products":[],"x":null}', { head: { x: null }, listed: true, chunks: [] }],
+    ['a member that is no list stays in the head', '{"products":"x"}', { head: { products: 'x' }, listed: false, chunks: [] }],
+    ['no such member', '{"categories":[1]}', { head: { categories: [1] }, listed: false, chunks: [] }],
+    ['the last of a repeated member counts', '{"products":[1],"products":[2,3]}', { head: {}, listed: true, chunks: [[2, 3]] }],
+    ['a text that holds no object', '[{"products":[1]}]', { head: [{ products: [1] }], listed: false, chunks: [] }],
+  ])('%s: the same on the worker and inline', async (_name, text, expected) => {
+    for (const decoder of [worker, new InlineJsonDecoder()]) {
+      expect(await drain(decoder, text, 'products', 3)).toEqual({ ...expected, count: expected.chunks.flat().length });
+    }
+  });
+
+  it.each([
+    ['cut short', '{"products":[{"id":1},{"id":2'],
+    ['a string cut short', '{"products":[{"id":"1\\"}]}'],
+    ['no comma between members', '{"a":1 "products":[]}'],
+    ['something after the object', '{"products":[]} x'],
+  ])('refuses an answer %s before any chunk', async (_name, text) => {
+    await expect(worker.decodeList(text, 'products', 2)).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('hands over the chunks before a broken element, then fails and keeps working', async () => {
+    const answer = await worker.decodeList('{"products":[{"id":1},{"id":2},{"id":3},{"id":x}]}', 'products', 2);
+    expect(await answer.next()).toEqual([{ id: 1 }, { id: 2 }]);
+    await expect(answer.next()).rejects.toBeInstanceOf(SyntaxError);
+    await expect(answer.next()).rejects.toBeInstanceOf(SyntaxError);
+    await expect(worker.decode('{"ok":true}')).resolves.toEqual({ ok: true });
+  });
+
+  it('forgets a closed list, and a list of a stopped worker fails instead of ending early', async () => {
+    const text = JSON.stringify({ products: Array.from({ length: 10 }, (_, i) => i) });
+    const closed = await worker.decodeList(text, 'products', 2);
+    expect(await closed.next()).toEqual([0, 1]);
+    closed.close();
+    expect(await closed.next()).toBeNull();
+    const cut = await worker.decodeList(text, 'products', 2);
+    await cut.next();
+    await worker.close();
+    await expect(cut.next()).rejects.toThrow();
   });
 });

@@ -1,20 +1,69 @@
 import { Worker } from 'node:worker_threads';
 import { debugLog, describeError } from '../log/debug-log';
-import type { JsonDecoder } from './json-decoder';
+import type { JsonDecoder, JsonListAnswer } from './json-decoder';
+import { LIST_SCAN_FUNCTIONS } from './json-list-scan';
 
 // The worker is evaluated from this source so that it runs the same under tsx, vitest and a build.
+// A list answer stays on the worker (its text and the offsets of its elements) until its last
+// chunk was asked for or it was closed.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
+${LIST_SCAN_FUNCTIONS.map((f) => f.toString()).join('\n')}
+const lists = new Map();
+function answer(msg) {
+  if (msg.kind === 'decode') return JSON.parse(msg.text);
+  if (msg.kind === 'open') {
+    const scanned = scanListAnswer(msg.text, msg.member);
+    if (scanned === null || scanned.bounds === null) {
+      return { head: scanned === null ? JSON.parse(msg.text) : JSON.parse(scanned.headText), listed: false, count: 0 };
+    }
+    const head = JSON.parse(scanned.headText);
+    const count = scanned.bounds.length / 2;
+    if (count > 0) lists.set(msg.id, { text: msg.text, bounds: scanned.bounds, pos: 0, size: msg.chunkSize });
+    return { head, listed: true, count };
+  }
+  if (msg.kind === 'next') {
+    const list = lists.get(msg.list);
+    if (!list) throw new Error('the list answer is no longer held');
+    const count = list.bounds.length / 2;
+    const to = Math.min(count, list.pos + list.size);
+    const from = list.pos;
+    list.pos = to;
+    if (to >= count) lists.delete(msg.list);
+    try {
+      return decodeListElements(list.text, list.bounds, from, to);
+    } catch (err) {
+      lists.delete(msg.list);
+      throw err;
+    }
+  }
+  if (msg.kind === 'close') {
+    lists.delete(msg.list);
+    return null;
+  }
+  throw new Error('unknown request ' + msg.kind);
+}
 parentPort.on('message', (msg) => {
   let reply;
   try {
-    reply = { id: msg.id, ok: true, value: JSON.parse(msg.text) };
+    reply = { id: msg.id, ok: true, value: answer(msg) };
   } catch (err) {
     reply = { id: msg.id, ok: false, name: (err && err.name) || 'Error', message: String((err && err.message) || err) };
   }
   parentPort.postMessage(reply);
 });
 `;
+
+type WorkerRequest =
+  | { kind: 'decode'; text: string }
+  | { kind: 'open'; text: string; member: string; chunkSize: number }
+  | { kind: 'next' | 'close'; list: number };
+
+interface OpenReply {
+  head: unknown;
+  listed: boolean;
+  count: number;
+}
 
 interface WorkerReply {
   id: number;
@@ -43,13 +92,61 @@ export class WorkerJsonDecoder implements JsonDecoder {
   decode(text: string): Promise<unknown> {
     if (typeof text !== 'string') return Promise.reject(new TypeError('JSON text must be a string'));
     this.decodeCount++;
+    return this.request((id) => ({ id, kind: 'decode', text }));
+  }
+
+  async decodeList(text: string, member: string, chunkSize: number): Promise<JsonListAnswer> {
+    if (typeof text !== 'string') throw new TypeError('JSON text must be a string');
+    this.decodeCount++;
+    const size = Math.max(1, Math.trunc(chunkSize));
+    let list = 0;
+    const opened = (await this.request((id) => ((list = id), { id, kind: 'open', text, member, chunkSize: size }))) as OpenReply;
+    let remaining = opened.listed ? opened.count : 0;
+    let ahead: Promise<unknown[] | null> | null = null;
+    let failure: Error | null = null;
+    const fetch = (): Promise<unknown[] | null> => {
+      if (remaining <= 0) return Promise.resolve(null);
+      remaining -= Math.min(remaining, size);
+      const got = this.request((id) => ({ id, kind: 'next', list })) as Promise<unknown[] | null>;
+      got.catch(() => undefined);
+      return got;
+    };
+    return {
+      head: opened.head,
+      listed: opened.listed,
+      count: opened.count,
+      // one chunk is decoded ahead while the caller works on the one it has
+      // after a failure every later call fails the same way rather than seeming to end the list
+      next: async () => {
+        if (failure !== null) throw failure;
+        const current = ahead ?? fetch();
+        ahead = null;
+        try {
+          const chunk = await current;
+          if (chunk !== null) ahead = fetch();
+          return chunk;
+        } catch (err) {
+          failure = err instanceof Error ? err : new Error(String(err));
+          throw failure;
+        }
+      },
+      close: () => {
+        if (remaining <= 0 && ahead === null) return;
+        remaining = 0;
+        ahead = null;
+        if (this.worker) this.worker.postMessage({ id: 0, kind: 'close', list });
+      },
+    };
+  }
+
+  private request(make: (id: number) => WorkerRequest & { id: number }): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       if (this.pending.size === 1) worker.ref();
       try {
-        worker.postMessage({ id, text });
+        worker.postMessage(make(id));
       } catch (err) {
         this.settle(id);
         reject(err instanceof Error ? err : new Error(String(err)));
