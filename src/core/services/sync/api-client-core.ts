@@ -8,7 +8,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../../../platform/http/http-client';
-import type { JsonDecoder } from '../../../platform/json-worker/json-decoder';
+import { listAnswerOf, type JsonDecoder, type JsonListAnswer } from '../../../platform/json-worker/json-decoder';
 import { WorkerJsonDecoder } from '../../../platform/json-worker/worker-json-decoder';
 import { debugLog, describeError, registerSecret } from '../../../platform/log/debug-log';
 import type { Preferences } from '../../../platform/preferences/preferences';
@@ -19,7 +19,7 @@ import { DeviceIdService } from '../device-id-service';
 import { ForceLogout } from '../force-logout';
 import { API_ERROR_MESSAGES, ApiError } from './api-error';
 import { Broadcast } from './broadcast';
-import type { JsonMap } from '../../utils/value-readers';
+import { isJsonMap, type JsonMap } from '../../utils/value-readers';
 import { decodeJsonMap, LARGE_JSON_CHARS, requireJsonMap } from './json-values';
 
 export const PREF_API_BASE_URL = 'api_base_url';
@@ -433,6 +433,20 @@ export class ApiClientCore {
   async decodeJsonMapAsync(text: string): Promise<JsonMap> {
     if (text.length <= LARGE_JSON_CHARS) return decodeJsonMap(text);
     return requireJsonMap(await this.jsonDecoder.decode(text));
+  }
+
+  /**
+   * Decodes an answer object whose bulk is the list `member`, handed over `chunkSize` elements at
+   * a time; one longer than 153,600 characters is scanned and decoded off the event loop, so only
+   * the chunk being worked on is ever built here. An answer that is no object fails here.
+   */
+  async decodeJsonListAsync(text: string, member: string, chunkSize: number): Promise<JsonListAnswer> {
+    const answer = text.length <= LARGE_JSON_CHARS ? listAnswerOf(JSON.parse(text) as unknown, member, chunkSize) : await this.jsonDecoder.decodeList(text, member, chunkSize);
+    if (!isJsonMap(answer.head)) {
+      answer.close();
+      throw new TypeError('the answer is not a JSON object');
+    }
+    return answer;
   }
 
   /** Stops the worker of the large-answer decoder, if one runs. */

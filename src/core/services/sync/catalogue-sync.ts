@@ -4,10 +4,11 @@
  * the back office deleted.
  *
  * How the pull writes:
- * - photos are fetched first, outside any transaction (a transaction held across a download
- *   would block the shared connection); the rows are then written under `bulkWrite`, each
- *   product with its extras and recipe in its own transaction, so a product that fails leaves
- *   the others written;
+ * - the answer's products come from the decoder in chunks and are written as they come, so the
+ *   memory the pull holds is a batch, not the catalogue: for each batch the photos are fetched
+ *   first, outside any transaction (a transaction held across a download would block the shared
+ *   connection), then the batch is written under `bulkWrite` in one transaction, each product
+ *   with its extras and recipe in its own savepoint;
  * - a product row is replaced whole but in place: insert-or-replace would delete the old row and,
  *   through the cascading foreign keys, the package components of other packages that name it;
  *   the product's own recipe lines and package components are removed explicitly;
@@ -15,6 +16,7 @@
  *   the cache names files by a hash of the URL, so a changed photo is a different file and is
  *   downloaded; a photo of the device's own stays while its file exists.
  */
+import type { JsonListAnswer } from '../../../platform/json-worker/json-decoder';
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
@@ -24,7 +26,7 @@ import { describeFailure } from './api-error';
 import { flagDefaultOff, flagStrict } from './flag-rules';
 import type { PullHost } from './pull-host';
 import { placeholders, replaceRowInPlace, upsertRow } from './pull-rows';
-import { httpAddress, keyText, logKeptForIncompleteList, readAnswerList, readRecordList, type RecordList } from './record-list';
+import { httpAddress, keyText, logKeptForIncompleteList, readAnswerList, readRecordList, RecordChunks, type KeyedRecord, type RecordList } from './record-list';
 import { pathSegment } from './url-parts';
 
 export const TOGGLE_AVAILABILITY_TIMEOUT_MS = 10_000;
@@ -222,63 +224,137 @@ export async function readLocalProducts(db: SqliteExecutor, ids: readonly string
 
 // ---- the full pull ------------------------------------------------------------------------
 
-/** The whole catalogue; true when done; a failure is logged and reaches the caller. */
+/** Products per transaction of the full pull, and per chunk the decoder hands over. */
+export const PULL_BATCH = 500;
+
+/** The catalogue answer with its product list in chunks (the text itself is not kept here). */
+async function fetchCatalogue(host: PullHost, limit: RequestLimit): Promise<JsonListAnswer> {
+  const res = await host.get('/products', limit);
+  if (res.status !== 200) throw httpFailure(res.status, res.text);
+  return host.decodeJsonListAsync(res.text, 'products', PULL_BATCH);
+}
+
+/** One product of a batch, ready to be written. */
+interface PlannedProduct {
+  p: JsonMap;
+  id: string;
+  photoPath: string | null;
+}
+
+/**
+ * The whole catalogue; true when done; a failure is logged and reaches the caller.
+ *
+ * The products are written as the decoder hands them over, one transaction per batch with a
+ * savepoint per product. A failure that ends the pull keeps what was written before it: the
+ * earlier batches, and the earlier products of its own batch, which is committed without the
+ * failing product before the error goes on.
+ */
 export async function syncProducts(host: PullHost, limit: RequestLimit = {}): Promise<boolean> {
+  let answer: JsonListAnswer | null = null;
   try {
-    const res = await host.get('/products', limit);
-    if (res.status !== 200) throw httpFailure(res.status, res.text);
     // an answer that is no object is malformed: nothing is written and the pull fails
-    const body = await host.decodeJsonMapAsync(res.text);
+    answer = await fetchCatalogue(host, limit);
+    const body = answer.head as JsonMap;
     const categories = readAnswerList(body, 'categories', { op: 'syncProducts', what: 'kategori', key: catalogueKey });
-    const products = readAnswerList(body, 'products', { op: 'syncProducts', what: 'produk', key: catalogueKey });
+    const productSpec = { op: 'syncProducts', what: 'produk', key: catalogueKey };
+    // a "products" member that is there but no list is malformed
+    if (!answer.listed) readRecordList(body.products, productSpec);
+    const products = new RecordChunks(answer, productSpec);
     const units = 'billing_units' in body ? readAnswerList(body, 'billing_units', { op: 'syncProducts', what: 'billing_unit', key: catalogueKey }) : null;
-    if (categories.entries.length === 0 && products.entries.length === 0) {
+    let batch = await products.next();
+    if (categories.entries.length === 0 && batch === null) {
       debugLog('API', 'syncProducts: no products/categories returned from server');
       return true;
     }
     const db = await host.neighbours.database();
     const now = host.localNow();
-    const local = await readLocalProducts(db, products.entries.map((e) => e.key));
-    // photos first, outside any transaction
-    const plan: { p: JsonMap; id: string; photoPath: string | null }[] = [];
-    for (const { record: p, key: id } of products.entries) {
-      const mine = local.get(id);
-      if (mine && mine.sync_status === 'pending' && mine.updatedAt !== (p.updated_at ?? null)) {
-        debugLog('API', `syncProducts: skip ${id} — local product is pending push`);
-        continue;
-      }
-      plan.push({ p, id, photoPath: await resolveProductPhoto(host, id, toText(mine?.photoPath), p.photo_path) });
-    }
     const deductions = await host.computePendingProductDeductions(db, { withStockMovements: true });
-    await LocalDatabase.bulkWrite(db, async () => {
-      const categoryIds = new Map<string, string>();
-      await db.transaction(async (txn) => {
+    // each write runs under bulkWrite on its own: the photo downloads between the batches must not
+    // leave a sale committed meanwhile at the lowered synchronous mode
+    const categoryIds = new Map<string, string>();
+    await LocalDatabase.bulkWrite(db, () =>
+      db.transaction(async (txn) => {
         for (const { record: c, key: id } of categories.entries) {
           const serverId = toText(c.id);
           if (serverId !== null) categoryIds.set(serverId, id);
           await upsertRow(txn, 'categories', { id, name: toText(c.name) ?? '', icon: c.icon ?? null, createdAt: now });
         }
-      });
-      const seenGroups = new Set<string>();
-      for (const { p, id, photoPath } of plan) {
-        const level = toDouble(p.stock) ?? 0;
-        const stock = p.tracking_mode === 'product' ? host.adjStock('product', id, deductions.get(id), level) : level;
-        const row = productRow(p, { categoryIds, photoPath, stock, now });
-        await db.transaction(async (txn) => {
-          await writeProductRow(txn, row);
-          await writeExtraGroups(txn, id, p.extra_groups, seenGroups, now, 'syncProducts');
-          await writeRecipe(txn, id, p.recipe, 'syncProducts');
-        });
-      }
-      if (units) await writeBillingUnits(db, units, 'syncProducts');
-    });
+      }),
+    );
+    const seenGroups = new Set<string>();
+    for (; batch !== null; batch = await products.next()) {
+      const plan = await planBatch(host, db, batch);
+      await LocalDatabase.bulkWrite(db, () =>
+        writeBatch(db, plan, (txn, { p, id, photoPath }) => {
+          const level = toDouble(p.stock) ?? 0;
+          const stock = p.tracking_mode === 'product' ? host.adjStock('product', id, deductions.get(id), level) : level;
+          return writeFullProduct(txn, p, productRow(p, { categoryIds, photoPath, stock, now }), seenGroups, now);
+        }),
+      );
+    }
+    if (units) await LocalDatabase.bulkWrite(db, () => writeBillingUnits(db, units, 'syncProducts'));
     host.pullNeighbours.publishChange('products');
-    debugLog('API', `syncProducts OK: ${products.entries.length} produk, ${categories.entries.length} kategori`);
+    debugLog('API', `syncProducts OK: ${products.read} produk, ${categories.entries.length} kategori`);
     return true;
   } catch (err) {
     debugLog('API', `syncProducts error: ${describeFailure(err)}`);
     throw err;
+  } finally {
+    answer?.close();
   }
+}
+
+/**
+ * The products of a batch that are to be written, with their photos: a product with a pending
+ * local edit of another change time is left alone; photos are fetched here, outside any
+ * transaction (one held across a download would block the shared connection).
+ */
+async function planBatch(host: PullHost, db: SqliteExecutor, batch: readonly KeyedRecord[]): Promise<PlannedProduct[]> {
+  const local = await readLocalProducts(db, batch.map((e) => e.key));
+  const plan: PlannedProduct[] = [];
+  for (const { record: p, key: id } of batch) {
+    const mine = local.get(id);
+    if (mine && mine.sync_status === 'pending' && mine.updatedAt !== (p.updated_at ?? null)) {
+      debugLog('API', `syncProducts: skip ${id} — local product is pending push`);
+      continue;
+    }
+    plan.push({ p, id, photoPath: await resolveProductPhoto(host, id, toText(mine?.photoPath), p.photo_path) });
+  }
+  return plan;
+}
+
+/** A product row with its extra groups and its recipe. */
+async function writeFullProduct(txn: SqliteTransaction, p: JsonMap, row: JsonMap, seenGroups: Set<string>, now: string): Promise<void> {
+  const id = row.id as string;
+  await writeProductRow(txn, row);
+  await writeExtraGroups(txn, id, p.extra_groups, seenGroups, now, 'syncProducts');
+  await writeRecipe(txn, id, p.recipe, 'syncProducts');
+}
+
+/**
+ * Writes a batch in one transaction, each item in its own savepoint. The first item that fails
+ * is undone alone and ends the batch: the items before it are committed, then its error is
+ * raised.
+ */
+export async function writeBatch<T>(db: SqliteExecutor, items: readonly T[], write: (txn: SqliteTransaction, item: T) => Promise<void>): Promise<void> {
+  if (items.length === 0) return;
+  let failure: { err: unknown } | null = null;
+  try {
+    await db.transaction(async (txn) => {
+      for (const item of items) {
+        try {
+          await txn.transaction((sp) => write(sp, item));
+        } catch (err) {
+          failure = { err };
+          return;
+        }
+      }
+    });
+  } catch (err) {
+    // the commit failed (or SQLite ended the transaction itself): the item's own error says why
+    throw failure ? (failure as { err: unknown }).err : err;
+  }
+  if (failure) throw (failure as { err: unknown }).err;
 }
 
 // ---- small catalogue calls ----------------------------------------------------------------

@@ -1,7 +1,7 @@
 /**
  * Small helpers the pulls share for turning back-office values into rows and writing them.
  */
-import type { SqlValue, SqliteExecutor, Values } from '../../../platform/sqlite/sqlite';
+import { quoteIdentifier, type SqlValue, type SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { toDouble, toInt, toText } from '../../utils/value-readers';
 
 /** A back-office value as a bindable column value: objects and lists as JSON text, a number that is not finite as none. */
@@ -30,10 +30,47 @@ export function wholeOrZero(value: unknown): number {
 
 /** Insert-or-replace of one row: columns it does not name take their defaults. */
 export async function upsertRow(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): Promise<void> {
-  const values: Record<string, SqlValue> = {};
-  for (const [k, v] of Object.entries(row)) if (v !== undefined) values[k] = sqlValue(v);
-  await ex.insert(table, values as Values, { conflict: 'replace' });
+  const named = definedColumns(row);
+  let sql = builtSql.get(table, named);
+  if (sql === undefined) {
+    const columns = named.map((c) => quoteIdentifier(c, 'column name'));
+    sql = `INSERT OR REPLACE INTO ${quoteIdentifier(table, 'table name')} ${columns.length === 0 ? 'DEFAULT VALUES' : `(${columns.join(', ')}) VALUES (${placeholders(columns.length)})`}`;
+    builtSql.set(table, named, sql);
+  }
+  await ex.rawInsert(sql, named.map((k) => sqlValue(row[k])));
 }
+
+/** The columns a row names (those whose value is not undefined), in its own order. */
+function definedColumns(row: Readonly<Record<string, unknown>>): string[] {
+  const named: string[] = [];
+  for (const k in row) if (row[k] !== undefined) named.push(k);
+  return named;
+}
+
+/**
+ * The SQL of each table and set of columns, built once: the pulls write thousands of rows of the
+ * same shape. The shapes come from the pulls' own code, so the map stays small; it is emptied
+ * should it ever grow past its bound.
+ */
+class BuiltSql {
+  private readonly byShape = new Map<string, string>();
+
+  private static key(table: string, columns: readonly string[]): string {
+    return `${table}\u0000${columns.join('\u0000')}`;
+  }
+
+  get(table: string, columns: readonly string[]): string | undefined {
+    return this.byShape.get(BuiltSql.key(table, columns));
+  }
+
+  set(table: string, columns: readonly string[], sql: string): void {
+    if (this.byShape.size >= 512) this.byShape.clear();
+    this.byShape.set(BuiltSql.key(table, columns), sql);
+  }
+}
+
+const builtSql = new BuiltSql();
+const builtInPlace = new BuiltSql();
 
 /** A list of "?" for `n` values. */
 export function placeholders(n: number): string {
@@ -68,11 +105,16 @@ const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * the product links of an extra).
  */
 export async function replaceRowInPlace(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): Promise<void> {
+  const named = definedColumns(row);
+  const sql = builtInPlace.get(table, named) ?? (await buildInPlaceSql(ex, table, named));
+  await ex.execute(sql, named.map((k) => sqlValue(row[k])));
+}
+
+async function buildInPlaceSql(ex: SqliteExecutor, table: string, named: readonly string[]): Promise<string> {
   if (!PLAIN_NAME.test(table)) throw new TypeError(`not a table name: ${table}`);
   const columns = await columnsOf(ex, table);
   if (columns.length === 0) throw new Error(`no such table: ${table}`);
   const keys = columns.filter((c) => c.pk > 0).map((c) => c.name);
-  const named = Object.keys(row).filter((k) => row[k] !== undefined);
   for (const k of named) if (!columns.some((c) => c.name === k)) throw new Error(`no column ${k} in ${table}`);
   const quote = (n: string) => `"${n}"`;
   const sets = columns
@@ -82,5 +124,6 @@ export async function replaceRowInPlace(ex: SqliteExecutor, table: string, row: 
   const sql =
     `INSERT INTO ${quote(table)} (${named.map(quote).join(', ')}) VALUES (${placeholders(named.length)})` +
     ` ON CONFLICT (${keys.map(quote).join(', ')}) DO ${sets.length > 0 ? `UPDATE SET ${sets.join(', ')}` : 'NOTHING'}`;
-  await ex.execute(sql, named.map((k) => sqlValue(row[k])));
+  builtInPlace.set(table, named, sql);
+  return sql;
 }

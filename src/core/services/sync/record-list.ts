@@ -64,26 +64,78 @@ export function keyText(value: unknown): string | null {
 export function readRecordList(value: unknown, spec: RecordListSpec): RecordList {
   if (value === null || value === undefined) return { entries: [], skipped: 0, complete: true };
   if (!Array.isArray(value)) throw new MalformedAnswerError(`${spec.what}: the answer holds no list`);
+  const { entries, skipped } = readElements(value, spec, 0);
+  return { entries, skipped, complete: skipped === 0 };
+}
+
+/** The readable elements of (part of) a list whose first element is the list's element `firstIndex`. */
+function readElements(elements: readonly unknown[], spec: RecordListSpec, firstIndex: number): { entries: KeyedRecord[]; skipped: number } {
   const { key: keySpec } = spec;
   const keyOf: RecordKeyReader = typeof keySpec === 'string' ? (r) => keyText(r[keySpec]) : keySpec;
   const keyName = typeof keySpec === 'string' ? keySpec : 'kunci';
   const entries: KeyedRecord[] = [];
   let skipped = 0;
-  value.forEach((element: unknown, index) => {
+  elements.forEach((element: unknown, index) => {
     if (!isJsonMap(element)) {
       skipped++;
-      debugLog('API', `${spec.op}: lewati ${spec.what} ke-${index + 1} — bukan objek`);
+      debugLog('API', `${spec.op}: lewati ${spec.what} ke-${firstIndex + index + 1} — bukan objek`);
       return;
     }
     const key = keyOf(element);
     if (key === null || key === '') {
       skipped++;
-      debugLog('API', `${spec.op}: lewati ${spec.what} ke-${index + 1} — tanpa ${keyName}`);
+      debugLog('API', `${spec.op}: lewati ${spec.what} ke-${firstIndex + index + 1} — tanpa ${keyName}`);
       return;
     }
     entries.push({ record: element, key });
   });
-  return { entries, skipped, complete: skipped === 0 };
+  return { entries, skipped };
+}
+
+/** A long list that arrives in chunks (a decoder's list answer). */
+export interface ElementChunks {
+  next(): Promise<readonly unknown[] | null>;
+}
+
+/**
+ * An answer's long list read chunk by chunk with the rules above. `next` answers the readable
+ * records of the next chunk that has any, null after the last; a list of which no element is
+ * readable makes the answer malformed, found before any of it is handed over.
+ */
+export class RecordChunks {
+  private elements = 0;
+  private readable = 0;
+  private skippedSoFar = 0;
+
+  constructor(
+    private readonly source: ElementChunks,
+    private readonly spec: RecordListSpec,
+  ) {}
+
+  /** The readable elements handed over so far. */
+  get read(): number {
+    return this.readable;
+  }
+
+  /** The elements skipped so far. */
+  get skipped(): number {
+    return this.skippedSoFar;
+  }
+
+  async next(): Promise<readonly KeyedRecord[] | null> {
+    for (;;) {
+      const chunk = await this.source.next();
+      if (chunk === null) {
+        if (this.readable === 0 && this.skippedSoFar > 0) throw new MalformedAnswerError(`${this.spec.what}: no element of the list is readable`);
+        return null;
+      }
+      const { entries, skipped } = readElements(chunk, this.spec, this.elements);
+      this.elements += chunk.length;
+      this.skippedSoFar += skipped;
+      this.readable += entries.length;
+      if (entries.length > 0) return entries;
+    }
+  }
 }
 
 /**
