@@ -101,12 +101,53 @@ export function productRow(p: JsonMap, ctx: ProductRowContext): JsonMap {
   };
 }
 
+/** Which of a product's own recipe lines and package components may exist (both when not known). */
+export interface OwnRows {
+  recipe: boolean;
+  packageItems: boolean;
+}
+
 /** Replaces a product row in place and removes its own recipe lines and package components. */
-export async function writeProductRow(txn: SqliteExecutor, row: JsonMap): Promise<void> {
+export async function writeProductRow(txn: SqliteExecutor, row: JsonMap, own: OwnRows = { recipe: true, packageItems: true }): Promise<void> {
   const id = row.id as string;
-  await txn.rawDelete('DELETE FROM product_raw_materials WHERE productId = ?', [id]);
-  await txn.rawDelete('DELETE FROM product_package_items WHERE packageProductId = ?', [id]);
+  if (own.recipe) await txn.rawDelete('DELETE FROM product_raw_materials WHERE productId = ?', [id]);
+  if (own.packageItems) await txn.rawDelete('DELETE FROM product_package_items WHERE packageProductId = ?', [id]);
   await replaceRowInPlace(txn, 'products', row);
+}
+
+/**
+ * The products of a batch that hold recipe lines or package components of their own, read once
+ * inside the batch's transaction (the tables have no index on the product, so one read per batch
+ * instead of a search per product). A product written in the batch counts as holding them, for a
+ * second copy of it later in the same answer.
+ */
+class OwnRowsOfBatch {
+  private constructor(
+    private readonly recipes: Set<string>,
+    private readonly packages: Set<string>,
+  ) {}
+
+  static async read(txn: SqliteExecutor, ids: readonly string[]): Promise<OwnRowsOfBatch> {
+    const recipes = new Set<string>();
+    const packages = new Set<string>();
+    const unique = [...new Set(ids)];
+    for (let i = 0; i < unique.length; i += 500) {
+      const chunk = unique.slice(i, i + 500);
+      const marks = placeholders(chunk.length);
+      for (const r of await txn.query<{ id: string }>(`SELECT DISTINCT productId AS id FROM product_raw_materials WHERE productId IN (${marks})`, chunk)) recipes.add(r.id);
+      for (const r of await txn.query<{ id: string }>(`SELECT DISTINCT packageProductId AS id FROM product_package_items WHERE packageProductId IN (${marks})`, chunk)) packages.add(r.id);
+    }
+    return new OwnRowsOfBatch(recipes, packages);
+  }
+
+  of(id: string): OwnRows {
+    return { recipe: this.recipes.has(id), packageItems: this.packages.has(id) };
+  }
+
+  written(id: string): void {
+    this.recipes.add(id);
+    this.packages.add(id);
+  }
 }
 
 /** The extra groups of a product with their extras and extra recipes; a group is read once per pull. */
@@ -211,13 +252,13 @@ export async function resolveProductPhoto(host: PullHost, id: string, localPath:
 }
 
 
-/** The local rows of some products (chunked reads). */
+/** What the full pull reads of the local rows of some products (chunked reads). */
 export async function readLocalProducts(db: SqliteExecutor, ids: readonly string[]): Promise<Map<string, JsonMap>> {
   const out = new Map<string, JsonMap>();
   const unique = [...new Set(ids)];
   for (let i = 0; i < unique.length; i += 500) {
     const chunk = unique.slice(i, i + 500);
-    for (const r of await db.query<JsonMap>(`SELECT * FROM products WHERE id IN (${placeholders(chunk.length)})`, chunk)) out.set(r.id as string, r);
+    for (const r of await db.query<JsonMap>(`SELECT id, photoPath, sync_status, updatedAt FROM products WHERE id IN (${placeholders(chunk.length)})`, chunk)) out.set(r.id as string, r);
   }
   return out;
 }
@@ -285,10 +326,10 @@ export async function syncProducts(host: PullHost, limit: RequestLimit = {}): Pr
     for (; batch !== null; batch = await products.next()) {
       const plan = await planBatch(host, db, batch);
       await LocalDatabase.bulkWrite(db, () =>
-        writeBatch(db, plan, (txn, { p, id, photoPath }) => {
+        writeBatch(db, plan, (txn) => OwnRowsOfBatch.read(txn, plan.map((e) => e.id)), (txn, { p, id, photoPath }, own) => {
           const level = toDouble(p.stock) ?? 0;
           const stock = p.tracking_mode === 'product' ? host.adjStock('product', id, deductions.get(id), level) : level;
-          return writeFullProduct(txn, p, productRow(p, { categoryIds, photoPath, stock, now }), seenGroups, now);
+          return writeFullProduct(txn, p, productRow(p, { categoryIds, photoPath, stock, now }), own, seenGroups, now);
         }),
       );
     }
@@ -324,9 +365,10 @@ async function planBatch(host: PullHost, db: SqliteExecutor, batch: readonly Key
 }
 
 /** A product row with its extra groups and its recipe. */
-async function writeFullProduct(txn: SqliteTransaction, p: JsonMap, row: JsonMap, seenGroups: Set<string>, now: string): Promise<void> {
+async function writeFullProduct(txn: SqliteTransaction, p: JsonMap, row: JsonMap, own: OwnRowsOfBatch, seenGroups: Set<string>, now: string): Promise<void> {
   const id = row.id as string;
-  await writeProductRow(txn, row);
+  await writeProductRow(txn, row, own.of(id));
+  own.written(id);
   await writeExtraGroups(txn, id, p.extra_groups, seenGroups, now, 'syncProducts');
   await writeRecipe(txn, id, p.recipe, 'syncProducts');
 }
@@ -336,14 +378,20 @@ async function writeFullProduct(txn: SqliteTransaction, p: JsonMap, row: JsonMap
  * is undone alone and ends the batch: the items before it are committed, then its error is
  * raised.
  */
-export async function writeBatch<T>(db: SqliteExecutor, items: readonly T[], write: (txn: SqliteTransaction, item: T) => Promise<void>): Promise<void> {
+export async function writeBatch<T, C>(
+  db: SqliteExecutor,
+  items: readonly T[],
+  prepare: (txn: SqliteTransaction) => Promise<C>,
+  write: (txn: SqliteTransaction, item: T, context: C) => Promise<void>,
+): Promise<void> {
   if (items.length === 0) return;
   let failure: { err: unknown } | null = null;
   try {
     await db.transaction(async (txn) => {
+      const context = await prepare(txn);
       for (const item of items) {
         try {
-          await txn.transaction((sp) => write(sp, item));
+          await txn.transaction((sp) => write(sp, item, context));
         } catch (err) {
           failure = { err };
           return;

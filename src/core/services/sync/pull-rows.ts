@@ -49,24 +49,31 @@ function definedColumns(row: Readonly<Record<string, unknown>>): string[] {
 
 /**
  * The SQL of each table and set of columns, built once: the pulls write thousands of rows of the
- * same shape. The shapes come from the pulls' own code, so the map stays small; it is emptied
- * should it ever grow past its bound.
+ * same shape. The shapes come from the pulls' own code, so there are few per table; a table's
+ * list is emptied should it ever grow past its bound.
  */
 class BuiltSql {
-  private readonly byShape = new Map<string, string>();
-
-  private static key(table: string, columns: readonly string[]): string {
-    return `${table}\u0000${columns.join('\u0000')}`;
-  }
+  private readonly byTable = new Map<string, { columns: readonly string[]; sql: string }[]>();
 
   get(table: string, columns: readonly string[]): string | undefined {
-    return this.byShape.get(BuiltSql.key(table, columns));
+    const shapes = this.byTable.get(table);
+    if (!shapes) return undefined;
+    for (const shape of shapes) if (sameColumns(shape.columns, columns)) return shape.sql;
+    return undefined;
   }
 
   set(table: string, columns: readonly string[], sql: string): void {
-    if (this.byShape.size >= 512) this.byShape.clear();
-    this.byShape.set(BuiltSql.key(table, columns), sql);
+    const shapes = this.byTable.get(table) ?? [];
+    if (shapes.length >= 32) shapes.length = 0;
+    shapes.push({ columns: [...columns], sql });
+    this.byTable.set(table, shapes);
   }
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const builtSql = new BuiltSql();
