@@ -13,6 +13,8 @@ export interface JsonDecoder {
    * not decode is found when its chunk is asked for.
    */
   decodeList(text: string, member: string, chunkSize: number): Promise<JsonListAnswer>;
+  /** Starts the decoder's thread, if it has one, so that a decode about to come need not wait for it. */
+  warmUp(): void;
   /** Stops any thread the decoder started; later decodes start a new one. */
   close(): Promise<void>;
 }
@@ -78,6 +80,8 @@ export class InlineJsonDecoder implements JsonDecoder {
     this.decodeCount++;
     return listAnswerOf(JSON.parse(text) as unknown, member, chunkSize);
   }
+
+  warmUp(): void {}
 
   async close(): Promise<void> {}
 }

@@ -154,6 +154,10 @@ export class WorkerJsonDecoder implements JsonDecoder {
     });
   }
 
+  warmUp(): void {
+    this.ensureWorker();
+  }
+
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;

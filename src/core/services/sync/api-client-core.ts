@@ -449,6 +449,11 @@ export class ApiClientCore {
     return answer;
   }
 
+  /** Starts the large-answer decoder's worker ahead of an answer that is expected to be large. */
+  warmUpLargeDecoder(): void {
+    this.jsonDecoder.warmUp();
+  }
+
   /** Stops the worker of the large-answer decoder, if one runs. */
   close(): Promise<void> {
     return this.jsonDecoder.close();

@@ -270,6 +270,8 @@ export const PULL_BATCH = 500;
 
 /** The catalogue answer with its product list in chunks (the text itself is not kept here). */
 async function fetchCatalogue(host: PullHost, limit: RequestLimit): Promise<JsonListAnswer> {
+  // the worker starts while the answer is on its way
+  host.warmUpLargeDecoder();
   const res = await host.get('/products', limit);
   if (res.status !== 200) throw httpFailure(res.status, res.text);
   return host.decodeJsonListAsync(res.text, 'products', PULL_BATCH);
@@ -369,8 +371,8 @@ async function writeFullProduct(txn: SqliteTransaction, p: JsonMap, row: JsonMap
   const id = row.id as string;
   await writeProductRow(txn, row, own.of(id));
   own.written(id);
-  await writeExtraGroups(txn, id, p.extra_groups, seenGroups, now, 'syncProducts');
-  await writeRecipe(txn, id, p.recipe, 'syncProducts');
+  if (p.extra_groups !== null && p.extra_groups !== undefined) await writeExtraGroups(txn, id, p.extra_groups, seenGroups, now, 'syncProducts');
+  if (p.recipe !== null && p.recipe !== undefined) await writeRecipe(txn, id, p.recipe, 'syncProducts');
 }
 
 /**
