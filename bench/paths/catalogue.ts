@@ -1,8 +1,10 @@
 /**
  * A full catalogue pull of 20,000 products from the test back office on loopback, into a real
- * kiv_pos.db: time and the rise of the process's resident memory at its peak. Baseline: parsing
- * the same JSON answer and inserting the rows the pull wrote, raw, in one better-sqlite3
- * transaction on a file with the same pragmas (the network transfer is not in the baseline).
+ * kiv_pos.db: time and the rise of the process's resident memory at its peak. Two baselines:
+ * parsing the same JSON answer and inserting the rows the pull wrote, raw, in one better-sqlite3
+ * transaction on a file with the same pragmas (no network transfer); and the same after fetching
+ * the answer from the same test back office in the same process over loopback (what the pull
+ * cannot avoid in this set-up: the back office building its answer, the transfer, the text).
  * Each side runs in its own child process, so neither reuses memory the other let go of.
  */
 import Database from 'better-sqlite3';
@@ -80,26 +82,46 @@ async function pullSide(dir: string): Promise<Side> {
   }
 }
 
-/** The baseline, in a child, from what the pull left in `dir`. */
-function baselineSide(dir: string): Side {
-  const body = readFileSync(join(dir, 'answer.json'), 'utf8');
+/** The answer as the test back office sends it, fetched by a signed-in client of the device. */
+async function withBackOffice<T>(use: (fetchAnswer: () => Promise<string>) => Promise<T>): Promise<T> {
+  DebugLog.instance = new DebugLog(null);
+  const bo = await startBackOffice();
+  const client = createHttpClient();
+  try {
+    const fx = makeApiFixture(bo, client);
+    await signInSampleOwner(fx);
+    bo.state.feeds.products = catalogue();
+    return await use(async () => (await fx.api.get('/products', {})).text);
+  } finally {
+    await bo.close();
+    client.close();
+  }
+}
+
+/** The baseline, in a child, from what the pull left in `dir`; with `fetched`, the answer comes from the back office. */
+async function baselineSide(dir: string, fetched: boolean): Promise<Side> {
   const rows = JSON.parse(readFileSync(join(dir, 'rows.json'), 'utf8')) as Record<string, unknown>[];
-  const raw = new Database(join(dir, 'baseline.db'));
+  const raw = new Database(join(dir, fetched ? 'baseline-fetched.db' : 'baseline.db'));
   try {
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
     raw.exec(readFileSync(join(dir, 'schema.sql'), 'utf8'));
     const columns = Object.keys(rows[0]!);
     const insert = raw.prepare(`INSERT INTO products (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-    const stop = rssPeak();
-    const start = performance.now();
-    const parsed = JSON.parse(body) as { products: unknown[] };
-    if (parsed.products.length !== PRODUCTS) throw new Error('bad answer');
-    raw.transaction(() => {
-      for (const row of rows) insert.run(...columns.map((c) => row[c]));
-    })();
-    const ms = performance.now() - start;
-    return { ms, rssMB: stop() / MB };
+    const run = async (answer: () => Promise<string> | string): Promise<Side> => {
+      const stop = rssPeak();
+      const start = performance.now();
+      const parsed = JSON.parse(await answer()) as { products: unknown[] };
+      if (parsed.products.length !== PRODUCTS) throw new Error('bad answer');
+      raw.transaction(() => {
+        for (const row of rows) insert.run(...columns.map((c) => row[c]));
+      })();
+      const ms = performance.now() - start;
+      return { ms, rssMB: stop() / MB };
+    };
+    if (fetched) return await withBackOffice((fetchAnswer) => run(fetchAnswer));
+    const body = readFileSync(join(dir, 'answer.json'), 'utf8');
+    return await run(() => body);
   } finally {
     raw.close();
   }
@@ -107,7 +129,9 @@ function baselineSide(dir: string): Side {
 
 const SELF = fileURLToPath(import.meta.url);
 
-function inChild(side: 'pull' | 'baseline', dir: string): Side {
+type SideName = 'pull' | 'baseline' | 'baseline-fetched';
+
+function inChild(side: SideName, dir: string): Side {
   const out = execFileSync(process.execPath, ['--import', 'tsx', SELF, side, dir], { encoding: 'utf8', maxBuffer: 1 << 20 });
   return JSON.parse(out.trim().split('\n').at(-1)!) as Side;
 }
@@ -117,11 +141,15 @@ export async function cataloguePath(): Promise<Figure[]> {
   try {
     const pull = inChild('pull', dir);
     const base = inChild('baseline', dir);
+    const fetched = inChild('baseline-fetched', dir);
     const path = `full catalogue pull, ${PRODUCTS.toLocaleString('en')} products`;
     const baselineWhat = 'JSON.parse of the answer + raw insert of the stored rows, one transaction';
+    const fetchedWhat = 'the same, the answer first fetched from the same in-process test back office';
     return [
       { path, measure: 'time', value: pull.ms, baseline: base.ms, baselineWhat, unit: 'ms' },
       { path, measure: 'peak RSS rise', value: pull.rssMB, baseline: base.rssMB, baselineWhat, unit: 'MB' },
+      { path, measure: 'time', value: pull.ms, baseline: fetched.ms, baselineWhat: fetchedWhat, unit: 'ms' },
+      { path, measure: 'peak RSS rise', value: pull.rssMB, baseline: fetched.rssMB, baselineWhat: fetchedWhat, unit: 'MB' },
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -129,8 +157,8 @@ export async function cataloguePath(): Promise<Figure[]> {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === SELF) {
-  const [side, dir] = process.argv.slice(2) as ['pull' | 'baseline', string];
-  const run = side === 'pull' ? pullSide(dir) : Promise.resolve(baselineSide(dir));
+  const [side, dir] = process.argv.slice(2) as [SideName, string];
+  const run = side === 'pull' ? pullSide(dir) : baselineSide(dir, side === 'baseline-fetched');
   run.then((result) => {
     process.stdout.write(`${JSON.stringify(result)}\n`);
     process.exit(0);
