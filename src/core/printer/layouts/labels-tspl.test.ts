@@ -35,7 +35,8 @@ describe('TSPL labels', () => {
     expect(lines.filter((l) => l === 'PRINT 1,1')).toHaveLength(1);
     expect(lines.filter((l) => l === 'CLS')).toHaveLength(1);
     for (const l of lines.filter((x) => x.startsWith('TEXT '))) {
-      expect(l).toMatch(/^TEXT -?\d+,\d+,"[123]",0,\d,\d,"[^"\r\n\u0000-\u001f]*"$/);
+      expect(l).toMatch(/^TEXT -?\d+,\d+,"[123]",0,\d,\d,"[^"]*"$/);
+      expect([...l].every((ch) => ch.charCodeAt(0) >= 0x20)).toBe(true);
     }
     expect(lines).toContain('TEXT 40,40,"1",0,1,1,"A-1CLS"');
     expect(lines.some((l) => l.includes("Meja 5 | Bu'di"))).toBe(true);
