@@ -134,12 +134,12 @@ export class EscPosGenerator {
   }
 
   /**
-   * One raster image (GS v 0, mode 0) after the style block of left alignment: a dot where the
+   * One raster image (GS v 0, mode 0) after the style block of its alignment: a dot where the
    * grey level is below 128. The width must be a multiple of 8.
    */
-  imageRaster(image: RasterImage): number[] {
+  imageRaster(image: RasterImage, align: Align = 'left'): number[] {
     if (image.width % 8 !== 0) throw new RangeError(`raster width ${image.width} is not a multiple of 8`);
-    const out = this.styleBlock({ align: 'left' });
+    const out = this.styleBlock({ align });
     const widthBytes = image.width / 8;
     out.push(GS, 0x76, 0x30, 0x00, widthBytes & 0xff, widthBytes >> 8, image.height & 0xff, image.height >> 8);
     const grey = greyLevels(image);
