@@ -164,7 +164,13 @@ export function safeGenerator(paper: Paper): EscPosGenerator {
 
 /** The generator's own replacements before encoding: ’ ´ to an apostrophe, » to ", • to ".". */
 function replaceTypography(text: string): string {
-  return /[’´»•]/.test(text) ? text.replace(/[’´]/g, "'").replace(/»/g, '"').replace(/•/g, '.') : text;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2019 || c === 0xb4 || c === 0xbb || c === 0x2022) {
+      return text.replace(/[’´]/g, "'").replace(/»/g, '"').replace(/•/g, '.');
+    }
+  }
+  return text;
 }
 
 /** The grey level of each pixel (luminance of red, green and blue; a single channel as it is). */

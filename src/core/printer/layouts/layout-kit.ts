@@ -115,7 +115,14 @@ export function row(g: EscPosGenerator, columns: readonly Column[], paperSize: s
     const n = total < 1 ? 0 : roundHalfAway((c.width * cpl) / total);
     line += fitColumn(c.text, n, c.align ?? 'left');
   }
-  return g.text(line.replace(/ +$/, ''), { bold: columns.some((c) => c.bold === true) });
+  return g.text(trimEndSpaces(line), { bold: columns.some((c) => c.bold === true) });
+}
+
+/** The text without its trailing spaces. */
+export function trimEndSpaces(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x20) end -= 1;
+  return end === text.length ? text : text.slice(0, end);
 }
 
 /** Left text in 7, right text right-aligned in 5. */
