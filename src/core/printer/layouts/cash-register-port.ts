@@ -3,6 +3,7 @@
  * entries by category and the cashier's expenses of a period. The grouping is plain computation
  * and lives here; the expenses come from the register's store through `PosExpenseSource`.
  */
+import { toLocalIsoString } from '../../utils/local-time';
 import { toDouble, toText, type JsonMap } from '../../utils/value-readers';
 
 export interface CashOutGroup {
@@ -52,4 +53,34 @@ export type PosExpense = JsonMap;
 /** The cashier's POS expenses of a period (empty when the outlet has POS expenses off). */
 export interface PosExpenseSource {
   forPeriod(start: Date, end: Date, cashierName: string): Promise<PosExpense[]>;
+}
+
+/**
+ * A `PosExpenseSource` over rows of `pos_expenses` held in memory, choosing and shaping them as
+ * the register does: nothing when POS expenses are off; otherwise the rows of the cashier whose
+ * `createdAt` text lies between the local ISO texts of start and end (inclusive), cash advances
+ * ("kasbon") left out, oldest first.
+ */
+export class InMemoryPosExpenses implements PosExpenseSource {
+  constructor(private readonly rows: () => readonly JsonMap[], private readonly enabled: () => boolean) {}
+
+  forPeriod(start: Date, end: Date, cashierName: string): Promise<PosExpense[]> {
+    if (!this.enabled()) return Promise.resolve([]);
+    const from = toLocalIsoString(start);
+    const to = toLocalIsoString(end);
+    const picked = this.rows()
+      .filter((row) => {
+        const created = toText(row.createdAt) ?? '';
+        const type = toText(row.type) ?? '';
+        return created >= from && created <= to && type !== 'kasbon' && toText(row.userName) === cashierName;
+      })
+      .sort((a, b) => ((toText(a.createdAt) ?? '') < (toText(b.createdAt) ?? '') ? -1 : 1))
+      .map((row) => ({
+        name: toText(row.name) ?? '',
+        category: toText(row.category) ?? 'lainnya',
+        amount: toDouble(row.amount) ?? 0,
+        spentAt: toText(row.spentAt) ?? toText(row.createdAt),
+      }));
+    return Promise.resolve(picked);
+  }
 }

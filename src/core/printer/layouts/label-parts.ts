@@ -1,8 +1,7 @@
 /** What the three kinds of order labels share: the order line, the wrap, the time and the extras. */
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
-import { pad2 } from '../../utils/local-time';
-import { groupModifiers, modifiersText, orderTypeLabel } from './layout-kit';
+import { fmtDateTime, groupModifiers, modifiersText, orderTypeLabel } from './layout-kit';
 
 /**
  * Greedy wrap at runs of white space into at most `maxLines` lines of `width` (at least 4)
@@ -44,9 +43,7 @@ export function labelOrderInfo(order: Order): string {
 }
 
 /** "07/03/2025 09:05". */
-export function labelTime(time: Date): string {
-  return `${pad2(time.getDate())}/${pad2(time.getMonth() + 1)}/${time.getFullYear()} ${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
-}
+export const labelTime = fmtDateTime;
 
 /** The line's extras as "Es x2, Gula". */
 export function labelExtras(item: OrderItem): string {

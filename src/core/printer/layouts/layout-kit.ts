@@ -3,7 +3,7 @@
  * line, the start and end of a document, sizes from the outlet's print layout, and the small
  * text helpers. Pure functions of their arguments and of the read-only outlet settings.
  */
-import { pad2 } from '../../utils/local-time';
+import { pad2, toLocalIsoString } from '../../utils/local-time';
 import { roundHalfAway } from '../../utils/rounding';
 import type { OutletInfoCache } from '../../services/outlet-info';
 import { append, type Align, type EscPosGenerator, type Magnification } from './escpos-generator';
@@ -216,10 +216,7 @@ export function fmtDateTime(date: Date): string {
 
 /** "2025-03-05 09:07:41": the local date-time text cut before its fraction of a second. */
 export function fmtIsoSeconds(date: Date): string {
-  return (
-    `${pad2(date.getFullYear(), 4)}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
-  );
+  return toLocalIsoString(date).slice(0, 19).replace('T', ' ');
 }
 
 /** The modifiers counted per id, in order of first appearance. */

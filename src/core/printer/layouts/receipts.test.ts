@@ -54,6 +54,19 @@ describe('cashier receipt', () => {
     ]);
   });
 
+  it('prints the outlet logo as raster bands right after the opening feed', () => {
+    const logoImage = { width: 100, height: 30, channels: 4, data: new Uint8Array(100 * 30 * 4).fill(0).map((_, i) => (i % 4 === 3 ? 255 : 0)) };
+    const doc = formatKasirReceipt(g58(), order([item(esTeh)]), null, false, '58mm', { outlet: outlet({ logoImage }) });
+    // 256 × 77 dots centred on 384: bands of 24, 24, 24 and 5 rows, 48 bytes a row
+    expect([...doc.slice(0, 13)]).toEqual(hex('1B 40 1B 64 01 1D 76 30 00 30 00 18 00'));
+    const firstRow = [...doc.slice(13, 13 + 48)];
+    expect(firstRow).toEqual([...new Array<number>(8).fill(0), ...new Array<number>(32).fill(0xff), ...new Array<number>(8).fill(0)]);
+    const bands = [13 - 8, 13 + 48 * 24, 13 + 48 * 24 * 2 + 8, 13 + 48 * 24 * 3 + 16].map((at) => [...doc.slice(at, at + 8)]);
+    expect(bands).toEqual([
+      hex('1D 76 30 00 30 00 18 00'), hex('1D 76 30 00 30 00 18 00'), hex('1D 76 30 00 30 00 18 00'), hex('1D 76 30 00 30 00 05 00'),
+    ]);
+  });
+
   it('prints a manual price reduction in both item formats', () => {
     const cut = order([item(product('Kopi', 15000, { freeNormalPrice: 20000 }), 2)]);
     const detailed = formatKasirReceipt(g58(), cut, null, false, '58mm', { outlet: outlet() });
