@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cataloguePath } from './paths/catalogue';
 import { holdPath } from './paths/hold';
+import { receiptPath } from './paths/receipt';
 import { startupPath } from './paths/startup';
 import { tapPath } from './paths/tap';
 import type { Figure } from './stats';
@@ -17,6 +18,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['tap', tapPath],
   ['startup', startupPath],
   ['catalogue', cataloguePath],
+  ['receipt', receiptPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
