@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderProvider } from '../order-provider';
+import { FakeSupervisorApprovals } from '../../services/ports/supervisor-approval-port';
 import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
 
 let h: EngineHarness;
 let engine: OrderProvider;
+let approvals: FakeSupervisorApprovals;
 
 beforeEach(async () => {
   h = await createEngineHarness();
   await seedTables(h.db, numberedTables(6));
-  engine = await h.start();
+  approvals = new FakeSupervisorApprovals();
+  engine = await h.start({ approvals });
 });
 afterEach(async () => {
   await h.cleanup();
@@ -75,7 +78,67 @@ describe("the engine's own changes", () => {
         await engine.mergeTables('t1', 't2');
       },
     ],
-    ['converting a table to a free table', async () => engine.convertTableToFreeTable('t1', 'Meja 1')],
+    [
+      'converting a table to a free table',
+      async () => {
+        await holdOn('t1', ['a']);
+        expect(await engine.convertTableToFreeTable('t1', 'Meja 1')).toBe(1);
+      },
+    ],
+    [
+      'merging two bills',
+      async () => {
+        const a = await holdOn('t1', ['a']);
+        const b = await holdOn('t2', ['b']);
+        expect(await engine.mergeBills([held(a), held(b)])).toBeNull();
+      },
+    ],
+    [
+      'moving a table',
+      async () => {
+        await holdOn('t1', ['a', 'b']);
+        expect(await engine.moveTable('t1', 't3')).toBe(true);
+      },
+    ],
+    [
+      'clearing a table (its orders voided)',
+      async () => {
+        await holdOn('t1', ['a']);
+        const result = await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }));
+        expect(result).toMatchObject({ success: true, voided: 1 });
+      },
+    ],
+    [
+      'discarding a recalled order',
+      async () => {
+        const id = await holdOn('t1', ['a']);
+        engine.recallOrder(id);
+        const result = await engine.discardRecalledOrder(engine.currentOrder!, 'salah', approvals.issue({ action: 'void_order', orderId: id }));
+        expect(result).toMatchObject({ success: true });
+      },
+    ],
+    [
+      'grouping tables',
+      async () => {
+        const id = await holdOn('t1', ['a']);
+        expect(await engine.setTableGroup(id, ['t1', 't2'], 'Ani')).toMatchObject({ success: true });
+      },
+    ],
+    [
+      'joining a table order',
+      async () => {
+        const parent = await holdOn('t1', ['a']);
+        await engine.joinTableOrder('Ani', parent, 't1', 'Meja 1');
+      },
+    ],
+    [
+      'splitting a table',
+      async () => {
+        const id = await holdOn('t1', ['a', 'b']);
+        const line = held(id).items[1]!;
+        expect(await engine.splitTable('Ani', 't1', [{ itemId: line.id, qty: 1 }], 't3', 'Meja 3')).toBe(true);
+      },
+    ],
   ])('leave memory as a rebuild from the database makes it: %s', async (_case, operation) => {
     await holdOn('t4', ['x']);
     await operation();
