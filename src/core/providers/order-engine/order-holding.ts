@@ -19,7 +19,7 @@ import type { JsonMap } from '../../utils/value-readers';
 import { ORDER_MESSAGES } from './engine-messages';
 import type { EngineSettings } from '../../../bridge/contract/order-engine';
 import { ENGINE_TAG as TAG, hasTableId, runDetached, withCategories, type WithinPort } from './engine-steps';
-import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, lockFlagsOf, needsBatchReservation, stampLines, writeLockFlags, type GuestCounts, type LineIdQueues, type LockFlags } from './held-orders';
+import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, lockFlagsOf, needsBatchReservation, stampLines, withHolder, writeLockFlags, type GuestCounts, type LineIdQueues, type LockFlags } from './held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
@@ -44,7 +44,7 @@ export interface StockPort {
 export interface HoldingDeps extends WithinPort {
   readonly store: Pick<
     OrderStore,
-    'current' | 'replaceCurrent' | 'tables' | 'editHeld' | 'startHeldLoad' | 'isLatestHeldLoad' | 'replaceHeld' | 'endHeldLoad' | 'settledOrderIds' | 'recalledLineIds' | 'notify'
+    'current' | 'replaceCurrent' | 'tables' | 'patchTable' | 'editHeld' | 'startHeldLoad' | 'isLatestHeldLoad' | 'replaceHeld' | 'endHeldLoad' | 'settledOrderIds' | 'recalledLineIds' | 'notify'
   >;
   readonly transactions: Pick<TransactionDao, 'getAll' | 'getById' | 'upsert'>;
   readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder' | 'addItemsToOrder'>;
@@ -97,7 +97,7 @@ export class OrderHolding {
     try {
       const recalled = store.recalledLineIds.get(order.id);
       const stamped = stampLines(order.copyWith({ status: 'hold' }), recalled, deps.deviceNumber(), deps.newUuid);
-      const held = await this.withReservedBatch(stamped.order);
+      const held = withHolder(await this.withReservedBatch(stamped.order), cashierName);
 
       let deviceId: string;
       let removedLineIds: string[];
@@ -105,7 +105,7 @@ export class OrderHolding {
         deviceId = await deps.deviceId.getDeviceId();
         const stored = await deps.transactions.getById(held.id);
         removedLineIds = [...new Set([...(stored?.removedLineIds ?? []), ...stamped.removedLineIds])].sort();
-        await deps.transactions.upsert(unpaidTransactionOf(held, cashierName, deviceId, removedLineIds, deps.clock.now(), { taxGroups: deps.taxGroups() }));
+        await deps.transactions.upsert(unpaidTransactionOf(held, cashierName, deviceId, removedLineIds, { taxGroups: deps.taxGroups() }));
         await writeLockFlags(await deps.database(), held.id, { voidApprovalPending: held.voidApprovalPending, splitPaymentPending: held.splitPaymentPending });
       } catch (err) {
         debugLog(TAG, `Error saving unpaid transaction: ${describeError(err)}`);
@@ -113,7 +113,11 @@ export class OrderHolding {
       }
 
       store.recalledLineIds.delete(order.id);
-      if (hasTableId(held.tableId)) deps.updateTableStatus(held.tableId, 'occupied', held.id, held.guestCount);
+      if (hasTableId(held.tableId)) {
+        deps.updateTableStatus(held.tableId, 'occupied', held.id, held.guestCount);
+        // the table's row takes the order's start (below): the map shows the same
+        deps.store.patchTable(held.tableId, (entry) => ({ status: entry.status, occupied_since: held.createdAt }));
+      }
       store.editHeld((list) => {
         const at = list.findIndex((o) => o.id === held.id);
         return at < 0 ? [...list, held] : list.map((o, i) => (i === at ? held : o)).filter((o, i) => i === at || o.id !== held.id);
@@ -264,9 +268,15 @@ export class OrderHolding {
         list.push(flags ? order.copyWith(flags) : order);
       }
       const rebuilt = store.replaceHeld(list, load);
+      // a table with several orders shows the one its state names (the last held), else the oldest
+      const shown = new Map<string, Order>();
       for (const order of rebuilt) {
-        if (hasTableId(order.tableId)) deps.updateTableStatus(order.tableId, 'occupied', order.id, order.guestCount, order.createdAt);
+        if (!hasTableId(order.tableId)) continue;
+        const named = store.tables.find((t) => t.id === order.tableId)?.active_order_id;
+        const before = shown.get(order.tableId);
+        if (!before || before.id !== named) shown.set(order.tableId, order);
       }
+      for (const [tableId, order] of shown) deps.updateTableStatus(tableId, 'occupied', order.id, order.guestCount, order.createdAt);
       store.notify();
       debugLog(TAG, `Loaded ${rebuilt.length} hold orders dari SQLite.`);
     } catch (err) {

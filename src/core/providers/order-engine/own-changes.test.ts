@@ -29,11 +29,26 @@ async function holdOn(tableId: string, productIds: string[]): Promise<string> {
 
 const held = (id: string) => engine.holdOrders.find((o) => o.id === id)!;
 
-/** The held orders and the table map as plain data, in a fixed order. */
+/**
+ * The held orders in their order and the table map as plain data, without what the stored
+ * rows cannot tell: whether an order was ever recalled (a recall marks it so anyway), the user and
+ * outlet it was made under (the engine asks the sign-in state for those at each use), and the
+ * category of a line's product (the sale's lines keep no category).
+ */
 function stateOf(e: OrderProvider): unknown {
-  const orders = [...e.holdOrders].sort((a, b) => a.id.localeCompare(b.id));
+  const orders = e.holdOrders;
   const tables = [...e.tables].sort((a, b) => a.id.localeCompare(b.id));
-  return JSON.parse(JSON.stringify({ orders, tables })) as unknown;
+  const plain = JSON.parse(JSON.stringify({ orders, tables })) as { orders: Record<string, unknown>[]; tables: unknown[] };
+  for (const order of plain.orders) {
+    delete order.wasRecalled;
+    delete order.cashierId;
+    delete order.outletId;
+    for (const item of order.items as { product: Record<string, unknown> }[]) {
+      delete item.product.categoryId;
+      delete item.product.categoryName;
+    }
+  }
+  return plain;
 }
 
 /**

@@ -81,6 +81,9 @@ interface StoredState {
   guest_count: unknown;
 }
 
+/** A stored customer name with a note appended as `appendNote` does (binds the note twice). */
+const NOTED_NAME = "CASE WHEN TRIM(COALESCE(customerName, '')) = '' THEN ? ELSE customerName || ' ' || ? END";
+
 const SET_STATE = 'UPDATE table_states SET status = ?, active_order_id = ?, occupied_since = ?, guest_count = ?, updated_at = ? WHERE table_id = ?';
 
 async function applyLocalDb(host: TableMovesDeps, n: MoveNotes, moved: boolean): Promise<void> {
@@ -199,6 +202,7 @@ export async function moveTable(host: TableMovesDeps, from: string, to: string):
   host.store.replaceTables(tables);
   const note = `[Pindah dari ${n.sourceName}]`;
   const moved = (o: Order): Order => o.copyWith({ tableId: to, tableName: n.targetName, customerName: appendNote(o.customerName, note) });
+  const movedIds = [...host.store.held.filter((o) => o.tableId === from).map((o) => o.id), ...(n.current ? [n.current.id] : [])];
   if (n.current) host.store.replaceCurrent(moved(n.current));
   host.store.editHeld((list) => list.map((o) => (o.tableId === from ? moved(o) : o)));
   host.store.notify();
@@ -226,6 +230,11 @@ export async function moveTable(host: TableMovesDeps, from: string, to: string):
         return false;
       }
     }
+    // the moved orders' stored names carry the note their held copies show
+    await (await host.database()).execute(
+      `UPDATE transactions SET customerName = ${NOTED_NAME} WHERE id IN (SELECT value FROM json_each(?)) AND status = 'unpaid'`,
+      [note, note, JSON.stringify(movedIds)],
+    );
     debugLog(TAG, `moveTable: ${n.sourceName} -> ${n.targetName} OK`);
     host.releaseGroupLinks(n.orderId, to);
     notifyKdsTableChanged(host, to);
@@ -361,8 +370,8 @@ export async function convertTableToFreeTable(host: TableMovesDeps, tableId: str
     if (current && current.tableId === tableId) host.store.replaceCurrent(freed(current));
     const db = await host.database();
     const changed = await db.rawUpdate(
-      "UPDATE transactions SET orderType = 'free_table', tableId = NULL, tableName = NULL WHERE tableId = ? AND status = 'unpaid'",
-      [tableId],
+      `UPDATE transactions SET orderType = 'free_table', tableId = NULL, tableName = NULL, customerName = ${NOTED_NAME} WHERE tableId = ? AND status = 'unpaid'`,
+      [note, note, tableId],
     );
     count = Math.max(count, changed);
     await freeTableStateRow(db, tableId, host.clock.now());
