@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderProvider } from '../order-provider';
 import { FakeSupervisorApprovals } from '../../services/ports/supervisor-approval-port';
+import { localOnlySyncEngine } from '../../stand-ins/sync-engine';
+import { FakeSyncEngine } from './ports/fake-sync';
+import { ORDER_ENGINE_ORIGIN, ORDERS_CHANGED, type SyncChange, type SyncEnginePort } from './ports/sync-port';
 import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
 
 let h: EngineHarness;
@@ -158,5 +161,49 @@ describe("the engine's own changes", () => {
     await holdOn('t4', ['x']);
     await operation();
     await expectMemoryMatchesRebuild();
+  });
+});
+
+describe("the engine's listener on the local change stream", () => {
+  let stream: SyncEnginePort;
+  let local: OrderProvider;
+  const reloads = () => h.log().filter((line) => line.includes('hold orders dari SQLite')).length;
+
+  beforeEach(async () => {
+    stream = localOnlySyncEngine();
+    local = await h.start({ syncEngine: stream });
+  });
+
+  it('does not rebuild the held orders for a change the engine made itself', async () => {
+    const emitted: SyncChange[] = [];
+    const stop = stream.listenChanges((change) => emitted.push(change));
+    const before = reloads();
+    expect((await local.createOrderWithLock('dine_in', 't2', 'Meja 2', 'Ani')).success).toBe(true);
+    local.addItem(product('a'));
+    expect((await local.holdOrder('Ani')).success).toBe(true);
+    await settle();
+    stop();
+    // other listeners get the change, named as the engine's own
+    expect(emitted).toEqual([{ ...ORDERS_CHANGED, origin: ORDER_ENGINE_ORIGIN }]);
+    expect(reloads()).toBe(before);
+    expect(local.holdOrders.map((o) => o.items.map((i) => i.product.id))).toEqual([['a']]);
+  });
+
+  it.each<[string, SyncChange]>([
+    ['a pulled change', { orders: true }],
+    ['a change another part of the runtime made', { ...ORDERS_CHANGED, origin: 'lan-sync' }],
+  ])('rebuilds the held orders for %s, showing what another register stored', async (_case, change) => {
+    // another register on the same database holds an order
+    const other = await h.start({ syncEngine: new FakeSyncEngine() });
+    expect((await other.createOrderWithLock('dine_in', 't3', 'Meja 3', 'Budi')).success).toBe(true);
+    other.addItem(product('b'));
+    expect((await other.holdOrder('Budi')).success).toBe(true);
+    await settle();
+    expect(local.holdOrders).toEqual([]);
+
+    stream.emitChange(change);
+    await settle();
+    expect(local.holdOrders.map((o) => [o.cashierName, o.items.map((i) => i.product.id)])).toEqual([['Budi', ['b']]]);
+    expect(local.tables.find((t) => t.id === 't3')).toMatchObject({ status: 'occupied' });
   });
 });

@@ -390,7 +390,7 @@ export async function splitTable(
       return [...next, order];
     });
     if (emptied) host.updateTableStatus(sourceId, 'available');
-    host.updateTableStatus(targetId, 'occupied', order.id);
+    host.updateTableStatus(targetId, 'occupied', order.id, null, order.createdAt);
     host.store.notify();
 
     await host.revisions.saveInitialOrder(order.copyWith({ items: withCategories(order.items) }));
