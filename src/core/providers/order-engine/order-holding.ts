@@ -19,7 +19,7 @@ import { StockHelper, type StockLine, type StockOptions } from '../../database/d
 import type { JsonMap } from '../../utils/value-readers';
 import { ORDER_MESSAGES } from './engine-messages';
 import type { EngineSettings } from '../../../bridge/contract/order-engine';
-import { ENGINE_TAG as TAG, hasTableId, runDetached, withCategories, type WithinPort } from './engine-steps';
+import { ENGINE_TAG as TAG, hasTableId, withCategories, type WithinPort } from './engine-steps';
 import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, lockFlagsOf, needsBatchReservation, stampLines, withHolder, writeLockFlags, type GuestCounts, type LineIdQueues, type LockFlags } from './held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';

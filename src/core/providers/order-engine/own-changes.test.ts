@@ -207,3 +207,27 @@ describe("the engine's listener on the local change stream", () => {
     expect(local.tables.find((t) => t.id === 't3')).toMatchObject({ status: 'occupied' });
   });
 });
+
+describe('a held order whose row kept only the name of its table', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'clearing the table voids it',
+      async () => expect(await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).toMatchObject({ voided: 1 }),
+      'voided',
+    ],
+    ['converting the table makes it a free-table order', async () => expect(await engine.convertTableToFreeTable('t1', null)).toBe(1), 'unpaid'],
+  ])('%s, in memory and in the database alike', async (_case, operation, status) => {
+    const id = await holdOn('t1', ['a']);
+    // as an older register stored it: the table's name, no table id
+    await h.db.execute('UPDATE transactions SET tableId = NULL WHERE id = ?', [id]);
+    engine.dispose();
+    engine = await h.start({ approvals });
+    expect(held(id).tableId).toBe('t1');
+
+    await operation();
+    await expectMemoryMatchesRebuild();
+    expect(await h.db.query('SELECT status, tableName FROM transactions WHERE id = ?', [id])).toEqual([
+      { status, tableName: status === 'voided' ? 'Meja 1' : null },
+    ]);
+  });
+});
