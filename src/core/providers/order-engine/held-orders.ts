@@ -70,11 +70,15 @@ export function lockFlagsOf(rows: readonly { orderId: unknown; voidApprovalPendi
   return flags;
 }
 
-/** Writes an order's lock flags into its unpaid row, where the rebuild of the held orders reads them. */
+/**
+ * Writes an order's lock flags into its unpaid rows, where the rebuild of the held orders reads
+ * them; with `rowId`, into that one row only (found by its key, not by a scan of the sales).
+ */
 export async function writeLockFlags(
   db: SqliteExecutor,
   orderId: string,
   flags: { voidApprovalPending?: boolean; splitPaymentPending?: boolean },
+  options: { rowId?: string } = {},
 ): Promise<void> {
   const sets: string[] = [];
   const args: number[] = [];
@@ -87,7 +91,8 @@ export async function writeLockFlags(
     args.push(flags.splitPaymentPending ? 1 : 0);
   }
   if (sets.length === 0) return;
-  await db.execute(`UPDATE transactions SET ${sets.join(', ')} WHERE orderId = ? AND status = 'unpaid'`, [...args, orderId]);
+  const [where, key] = options.rowId === undefined ? ['orderId', orderId] : ['id', options.rowId];
+  await db.execute(`UPDATE transactions SET ${sets.join(', ')} WHERE ${where} = ? AND status = 'unpaid'`, [...args, key]);
 }
 
 function heldLineOf(line: TransactionItem, orderId: string, queues: LineIdQueues, newUuid: () => string): OrderItem {

@@ -185,7 +185,8 @@ export class OrderHolding {
     const stored = await deps.transactions.getById(held.id, txn);
     const removedLineIds = [...new Set([...(stored?.removedLineIds ?? []), ...removedNow])].sort();
     await deps.transactions.upsert(unpaidTransactionOf(held, cashierName, deviceId, removedLineIds, { taxGroups: deps.taxGroups() }), txn);
-    await writeLockFlags(txn, held.id, { voidApprovalPending: held.voidApprovalPending, splitPaymentPending: held.splitPaymentPending });
+    const flags = { voidApprovalPending: held.voidApprovalPending, splitPaymentPending: held.splitPaymentPending };
+    await writeLockFlags(txn, held.id, flags, { rowId: held.id });
 
     const kitchenLines = held.currentBatch > 1 ? held.items.filter((item) => item.batchNumber === held.currentBatch) : held.items;
     let added: readonly OrderItem[] = [];
