@@ -67,7 +67,7 @@ describe('holding a new order', () => {
     expect([await stockOf(h.db, 'p1'), await stockOf(h.db, 'p2')]).toEqual([8, 9]);
     expect(h.kds.calls).toContainEqual({ op: 'fireOrder', orderId: order.id, lineIds: held.items.map((i) => i.id), source: 'simpan' });
     expect(h.lan.events).toEqual([]);
-    expect(h.sync.emitted).toContainEqual({ stock: true, orders: true, customers: true, events: true });
+    expect(h.sync.emitted).toContainEqual({ stock: true, orders: true, customers: true, events: true, origin: 'order-engine' });
     expect(h.sync.pushRequests).toBe(1);
     expect(pushes()[0]).toMatchObject({ id: order.id, table_id: 't5', cashier_name: 'Ani', device_id: h.deviceId.id, status: 'unpaid' });
     await vi.waitFor(async () =>

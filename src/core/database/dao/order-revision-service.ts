@@ -2,7 +2,8 @@
  * The revision log of held orders, and its only writer: `orders` (one row per held order with
  * its current revision), `order_items` (one row per line added in a revision, one per
  * cancellation) and `order_revision_logs` (one row per revision). Each operation is one database
- * transaction; an error rolls it back and reaches the caller.
+ * transaction (a savepoint within the caller's, when given one); an error rolls it back and
+ * reaches the caller.
  */
 import { randomUUID } from 'node:crypto';
 import { Clock } from '../../../platform/clock/clock';
@@ -103,11 +104,12 @@ export class OrderRevisionService {
 
   /**
    * Writes revision 1 of an order that has no `orders` row yet: the order row, a "create" log
-   * row and one row per line. An order or line id stored already fails the whole call.
+   * row and one row per line. An order or line id stored already fails the whole call. Given a
+   * caller's transaction (`dbEx`) it writes in a savepoint of it.
    */
-  async saveInitialOrder(order: Order): Promise<void> {
+  async saveInitialOrder(order: Order, dbEx?: SqliteExecutor): Promise<void> {
     const now = toLocalIsoString(this.clock.now());
-    const db = await this.database();
+    const db = dbEx ?? (await this.database());
     await db.transaction(async (txn) => {
       await txn.execute(
         "INSERT INTO orders (id, orderNumber, tableNumber, status, revisionNumber, createdAt, updatedAt) VALUES (?, ?, ?, 'active', 1, ?, ?)",
@@ -119,10 +121,13 @@ export class OrderRevisionService {
     debugLog(TAG, `Order ${order.id} disimpan sbg Revision 1.`);
   }
 
-  /** Writes an "add" revision with the given lines, `cashierName` as their batch cashier. */
-  async addItemsToOrder(orderId: string, items: readonly OrderItem[], cashierName: string | null): Promise<void> {
+  /**
+   * Writes an "add" revision with the given lines, `cashierName` as their batch cashier; in a
+   * savepoint of the caller's transaction when given one (`dbEx`).
+   */
+  async addItemsToOrder(orderId: string, items: readonly OrderItem[], cashierName: string | null, dbEx?: SqliteExecutor): Promise<void> {
     const now = toLocalIsoString(this.clock.now());
-    const db = await this.database();
+    const db = dbEx ?? (await this.database());
     await db.transaction(async (txn) => {
       const revision = await this.nextRevision(txn, orderId, now);
       await this.insertLog(txn, orderId, revision, 'add', now);

@@ -129,7 +129,7 @@ describe('inside a caller\'s transaction', () => {
     expect(await stockOf('products', 'p')).toBe(6);
   });
 
-  it('a failed stock write rolls back only the stock change, is logged, and the caller goes on', async () => {
+  it("a failed stock write rolls back only that line's stock change, is logged, and the caller goes on", async () => {
     await product('p', 'product');
     await product('q', 'recipe');
     await raw('A', 10);
@@ -139,7 +139,8 @@ describe('inside a caller\'s transaction', () => {
       await txn.execute("UPDATE products SET name = 'renamed' WHERE id = 'p'");
       await helper.deductLines([{ productId: 'p', quantity: 1 }, { productId: 'q', quantity: 1 }], { dbEx: txn });
     });
-    expect(await db.query("SELECT name, stock FROM products WHERE id = 'p'")).toEqual([{ name: 'renamed', stock: 10 }]);
+    // the line of q failed alone: p's own line moved
+    expect(await db.query("SELECT name, stock FROM products WHERE id = 'p'")).toEqual([{ name: 'renamed', stock: 9 }]);
     expect(await stockOf('raw_materials', 'A')).toBe(10);
     expect(logLines('[StockHelper] Deduct error: ')).toEqual([expect.stringContaining('raw locked')]);
   });

@@ -11,8 +11,9 @@
  *
  * A batch (all lines of an order) is read with a few queries and written with at most two
  * statements inside one transaction, or inside a savepoint of the caller's transaction when an
- * executor is given. When that write fails, the products and then each extra are applied on
- * their own, so that a failure leaves out only the product part or the one extra that failed.
+ * executor is given. When that write fails, each line is applied on its own, and within a line
+ * that fails its product and then each extra, so that a failure leaves out only the product part
+ * or the one extra of the one line that failed.
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
@@ -171,8 +172,13 @@ async function applyStock(direction: Direction, lines: readonly StockLine[], tar
     });
     return;
   } catch {
-    // the batch's write failed and was rolled back as a whole: one bad product or extra must
-    // not cost the others their stock, so the products and then each extra go on their own
+    // the batch's write failed and was rolled back as a whole: one bad line must not cost the
+    // others their stock, so each line goes on its own (and within a line, its product and then
+    // each extra)
+  }
+  if (lines.length > 1) {
+    for (const line of lines) await applyStock(direction, [line], executor);
+    return;
   }
   if (products.size > 0) {
     try {

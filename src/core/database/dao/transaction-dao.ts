@@ -241,9 +241,11 @@ export class TransactionDao {
     const db = dbEx ?? (await this.database());
     const existed = await db.transaction(async (txn) => {
       const stored = await this.unreadableStored(txn, tx);
-      const columns = this.insertColumns(tx, encodeItems(tx.items), encodePayments(tx.payments));
+      const items = encodeItems(tx.items);
+      const payments = encodePayments(tx.payments);
+      const columns = this.insertColumns(tx, items, payments);
       // Every assigned column is among the inserted ones, except last_retry_at (reset to NULL).
-      const updates = this.updateColumns(tx, stored.keep).map(([column]) =>
+      const updates = this.updateColumns(tx, stored.keep, items, payments).map(([column]) =>
         column === 'last_retry_at' ? '"last_retry_at" = NULL' : `"${column}" = excluded."${column}"`,
       );
       await txn.execute(
@@ -333,8 +335,8 @@ export class TransactionDao {
   }
 
   /** The assignments of an update; kept columns are assigned their own stored value. */
-  private updateColumns(tx: Transaction, keep: Keep): Array<[string, SqlValue]> {
-    const columns = sharedColumns(tx, encodeItems(tx.items), encodePayments(tx.payments)).filter(
+  private updateColumns(tx: Transaction, keep: Keep, items = encodeItems(tx.items), payments = encodePayments(tx.payments)): Array<[string, SqlValue]> {
+    const columns = sharedColumns(tx, items, payments).filter(
       ([column]) => !(column === 'items' && keep.items) && !(column === 'payments' && keep.payments),
     );
     if (tx.orderSource !== null) columns.push(['orderSource', tx.orderSource]);

@@ -134,7 +134,7 @@ export interface BillSplitDeps extends MergedOrderPorts {
   kds(): KdsKasirPort;
   generateOrderNumber(): Promise<string>;
   /** Sets one table of the map in memory; does not notify. */
-  updateTableStatus(tableId: string, status: string, orderId?: string | null): void;
+  updateTableStatus(tableId: string, status: string, orderId?: string | null, guestCount?: number | null, occupiedSince?: Date | null): void;
   releaseTableIfNoOpenOrders(tableId: string | null): Promise<boolean>;
   confirmOrderCompletion(orderId: string, options: { mergedInto?: string | null }): Promise<void>;
   emitChange(change: SyncChange): void;
@@ -278,7 +278,7 @@ export class BillSplits {
       await host.revisions.saveInitialOrder(made.copyWith({ items: withCategories(made.items) }));
       const deviceId = await host.deviceId.getDeviceId();
       await host.transactions.upsert(
-        unpaidTransactionOf(made, request.cashierName, deviceId, [], host.clock.now(), { totalWithExtras: true, batchCashier: null, taxGroups: host.taxGroups() }),
+        unpaidTransactionOf(made, request.cashierName, deviceId, [], { totalWithExtras: true, batchCashier: null, taxGroups: host.taxGroups() }),
       );
       host.store.editHeld((list) => [...list, made]);
       host.store.notify();
@@ -289,6 +289,8 @@ export class BillSplits {
         try {
           const db = await host.database();
           await occupyTableStateRow(db, made.tableId, made.id, host.clock.now());
+          host.updateTableStatus(made.tableId, 'occupied', made.id, made.guestCount, made.createdAt);
+          host.store.notify();
         } catch (err) {
           debugLog(TAG, `createSplitOrder table state error: ${describeError(err)}`);
         }
@@ -453,7 +455,7 @@ export async function persistMergedOrder(
     const stored = await ports.transactions.getById(merged.id, txn);
     const kept = stored?.removedLineIds ?? [];
     await ports.transactions.upsert(
-      unpaidTransactionOf(merged, cashierName, deviceId, kept, ports.clock.now(), { batchCashier: cashierName === '' ? null : cashierName, taxGroups: ports.taxGroups() }),
+      unpaidTransactionOf(merged, cashierName, deviceId, kept, { batchCashier: cashierName === '' ? null : cashierName, taxGroups: ports.taxGroups() }),
       txn,
     );
     if (renamedLines.length > 0) {

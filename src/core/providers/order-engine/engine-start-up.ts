@@ -3,14 +3,15 @@
  * orders, then a refresh from the back office in the background. (The signed-in user and the
  * outlet are not loaded here: the engine asks the sign-in state for them at each use.)
  * Operations that number or open orders wait for it, at most a few seconds once. Later, a change
- * the sync engine announces reloads what it names, unless a table operation is running.
+ * the sync engine announces reloads what it names, unless a table operation is running or the
+ * change is the engine's own (its memory already holds what it wrote).
  */
 import type { Clock, TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import { ENGINE_TAG as TAG, runDetached } from './engine-steps';
 import type { OrderNumbering } from './order-numbering';
 import type { OrderBackOfficePort } from './ports/back-office-port';
-import type { SyncChange, SyncEnginePort } from './ports/sync-port';
+import { ORDER_ENGINE_ORIGIN, type SyncChange, type SyncEnginePort } from './ports/sync-port';
 
 /** How long operations that number or open orders wait for start-up. */
 export const INIT_WAIT_MS = 4000;
@@ -75,6 +76,8 @@ export class EngineStartUp {
   }
 
   async #onSyncChange(change: SyncChange): Promise<void> {
+    // the engine's own holds and edits are in memory already, as they are in the database
+    if (change.origin === ORDER_ENGINE_ORIGIN) return;
     if (this.deps.anyGuarded()) return;
     if (change.settings || change.catalog) await this.deps.loadSettings();
     if (change.tables || change.orders || change.events || change.settings) {

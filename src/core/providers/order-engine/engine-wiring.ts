@@ -31,7 +31,7 @@ import type { EngineSessionPort } from './ports/session-port';
 import type { StationPrinterPort } from './ports/station-printer-port';
 import { NO_STATION_PRINTERS } from '../../stand-ins/printer-manager';
 import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
-import { P2P_EVENT_PAYLOADS, type LanSyncPort, type P2PEventPort, type SyncChange, type SyncEnginePort } from './ports/sync-port';
+import { ORDER_ENGINE_ORIGIN, P2P_EVENT_PAYLOADS, type LanSyncPort, type P2PEventPort, type SyncChange, type SyncEnginePort } from './ports/sync-port';
 import type { VoidNotifierPort } from './ports/void-notifier-port';
 import { NO_VOID_NOTIFIER } from '../../stand-ins/void-notifier';
 import { createPromotionEvaluator } from './promotions';
@@ -142,7 +142,9 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
   const startKds = (op: string, call: () => Promise<void>): void => void runDetached('KDS', `${op} error`, call);
   const emitLan = (eventType: string, payload: JsonMap): void =>
     void runDetached('LocalSyncService', 'emitEvent gagal (diabaikan, tidak boleh ganggu alur order)', () => n.lan.emitEvent(eventType, payload));
-  const emitChange = (change: SyncChange): void => callQuietly(TAG, 'emitChange', () => n.sync.emitChange(change));
+  // every change the engine publishes names it as its maker: its own listener has nothing to reload
+  const emitChange = (change: SyncChange): void =>
+    callQuietly(TAG, 'emitChange', () => n.sync.emitChange({ ...change, origin: ORDER_ENGINE_ORIGIN }));
   const triggerPushNow = (): void => callQuietly(TAG, 'triggerPushNow', () => n.sync.triggerPushNow());
 
   /** What most parts use: the store, the clock and time limits, ids, the database and the kitchen display. */

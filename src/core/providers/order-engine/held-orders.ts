@@ -70,11 +70,15 @@ export function lockFlagsOf(rows: readonly { orderId: unknown; voidApprovalPendi
   return flags;
 }
 
-/** Writes an order's lock flags into its unpaid row, where the rebuild of the held orders reads them. */
+/**
+ * Writes an order's lock flags into its unpaid rows, where the rebuild of the held orders reads
+ * them; with `rowId`, into that one row only (found by its key, not by a scan of the sales).
+ */
 export async function writeLockFlags(
   db: SqliteExecutor,
   orderId: string,
   flags: { voidApprovalPending?: boolean; splitPaymentPending?: boolean },
+  options: { rowId?: string } = {},
 ): Promise<void> {
   const sets: string[] = [];
   const args: number[] = [];
@@ -87,12 +91,16 @@ export async function writeLockFlags(
     args.push(flags.splitPaymentPending ? 1 : 0);
   }
   if (sets.length === 0) return;
-  await db.execute(`UPDATE transactions SET ${sets.join(', ')} WHERE orderId = ? AND status = 'unpaid'`, [...args, orderId]);
+  const [where, key] = options.rowId === undefined ? ['orderId', orderId] : ['id', options.rowId];
+  await db.execute(`UPDATE transactions SET ${sets.join(', ')} WHERE ${where} = ? AND status = 'unpaid'`, [...args, key]);
 }
 
 function heldLineOf(line: TransactionItem, orderId: string, queues: LineIdQueues, newUuid: () => string): OrderItem {
   const queue = queues.get(revisionLineKey(orderId, line.productId, line.batchNumber));
   const id = queue && queue.length > 0 ? queue.shift()! : newUuid();
+  const commissioned =
+    line.commissionEmployee != null || line.commissionUserId != null || line.commissionGroupId != null || line.commissionValueType != null ||
+    line.commissionValue !== 0 || line.commissionAmount !== 0;
   return new OrderItem({
     id,
     product: Product.fromStoredLine(line),
@@ -109,8 +117,9 @@ function heldLineOf(line: TransactionItem, orderId: string, queues: LineIdQueues
     commissionUserId: line.commissionUserId,
     commissionUserName: line.commissionEmployee,
     commissionValueType: line.commissionValueType,
-    commissionValue: line.commissionValue,
-    commissionAmount: line.commissionAmount,
+    // the stored line reads a missing commission as 0: a line without one has none
+    commissionValue: commissioned ? line.commissionValue : null,
+    commissionAmount: commissioned ? line.commissionAmount : null,
     packageLabel: line.packageLabel,
     packageInstanceId: line.packageInstanceId,
     packageDiscountShare: line.packageDiscountShare,
@@ -162,6 +171,15 @@ export function heldOrderOf(
     wasRecalled: true,
     currentBatch,
   });
+}
+
+/**
+ * The order as its hold stores it: the holder is its cashier, and the batch cashier of every line
+ * that has none yet.
+ */
+export function withHolder(order: Order, cashierName: string): Order {
+  const items = order.items.map((item) => (item.batchCashierName ? item : new OrderItem({ ...item, batchCashierName: cashierName })));
+  return order.copyWith({ cashierName, items });
 }
 
 export interface StampedOrder {

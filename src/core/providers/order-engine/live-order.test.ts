@@ -30,7 +30,7 @@ describe('live-order payload', () => {
       productId: 'p1', productName: 'p1', quantity: 2, price: 12_500, total: 25_000, notes: 'pedas | + Keju',
       extras: [{ id: 'x1', name: 'Keju', price: 2_500 }], lineId: 'l1', basePrice: 10_000, rawNotes: 'pedas', batchNumber: 1,
     });
-    const row = unpaidTransactionOf(orderWith([line]), 'Ani', 'dev-1', [], created);
+    const row = unpaidTransactionOf(orderWith([line]), 'Ani', 'dev-1', []);
     expect(row.items[0]!.total).toBe(20_000);
     expect(row.items[0]!.extras).toEqual([{ id: 'x1', name: 'Keju', price: 2_500 }]);
   });
@@ -55,20 +55,20 @@ describe('live-order payload', () => {
     expect(rich).toMatchObject({ lineId: 'L2', batchCreatedAt: '2026-03-07T09:05:03.042', unitName: 'Lusin', unitQty: 12, normalPrice: 6_000 });
   });
 
-  it.each<[string, string | null, Parameters<typeof unpaidTransactionOf>[5], string | null]>([
+  it.each<[string, string | null, Parameters<typeof unpaidTransactionOf>[4], string | null]>([
     ['a line without a batch cashier takes the cashier who holds the order', null, {}, 'Ani'],
     ['a line with its own batch cashier keeps it', 'Budi', {}, 'Budi'],
     ['a split bill leaves a line without a batch cashier without one', null, { batchCashier: null }, null],
     ['a merged bill gives such a line the bill\'s cashier', null, { batchCashier: 'Sari' }, 'Sari'],
   ])('stored row: %s', (_case, own, options, expected) => {
     const line = new OrderItem({ id: 'l1', product: product('p1'), quantity: 1, batchCashierName: own });
-    expect(unpaidTransactionOf(orderWith([line]), 'Ani', 'dev-1', [], created, options).items[0]!.batchCashierName).toBe(expected);
+    expect(unpaidTransactionOf(orderWith([line]), 'Ani', 'dev-1', [], options).items[0]!.batchCashierName).toBe(expected);
   });
 
   it('sends tax 0 when the order has tax switched off, in the payload and in the row', () => {
     const line = new OrderItem({ id: 'l1', product: product('p1', 10_000), quantity: 1 });
     const off = orderWith([line], { taxEnabled: false, taxRate: 0.11, serviceChargeEnabled: true, serviceChargeRate: 0.1 });
     expect(activeOrderBody(off, 'Ani', 'dev', [])).toMatchObject({ tax: 0, service_charge: 1_000, grand_total: 11_000 });
-    expect(unpaidTransactionOf(off, 'Ani', 'dev', [], created)).toMatchObject({ tax: 0, serviceCharge: 1_000, status: 'unpaid' });
+    expect(unpaidTransactionOf(off, 'Ani', 'dev', [])).toMatchObject({ tax: 0, serviceCharge: 1_000, status: 'unpaid' });
   });
 });

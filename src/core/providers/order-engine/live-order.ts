@@ -175,7 +175,6 @@ export function unpaidTransactionOf(
   cashierName: string,
   deviceId: string,
   removedLineIds: readonly string[],
-  now: Date,
   options: StoredLineOptions = {},
 ): Transaction {
   const totals = order.totalsWith(options.taxGroups ?? TaxGroupSnapshot.none);
@@ -202,6 +201,8 @@ export function unpaidTransactionOf(
     deviceId,
     parentOrderId: order.parentOrderId,
     status: 'unpaid',
-    createdAt: now,
+    // the order's own start, as the live order and the table state carry it: a rebuild shows the
+    // order as it was opened, not as it was first held
+    createdAt: order.createdAt,
   });
 }

@@ -1,25 +1,26 @@
 /**
  * Holding orders ("SIMPAN") and the held orders rebuilt from the database. A hold stamps the
- * order's lines, reserves its batch, writes the unpaid row and only then takes the order out of
- * the cart; then it sends the new lines to the kitchen (revision log, station tickets, kitchen
- * display, stock, each on its own), writes the table state, signals the sync engine and posts the
- * live order to the back office.
+ * order's lines and reserves its batch, then stores in one transaction the unpaid row, the
+ * revision log, the stock of the new lines and the table state (each after the row failing on
+ * its own), and only then takes the order out of the cart; then the station tickets and the
+ * kitchen display, the sync change and the live order posted to the back office.
  */
 import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { SqliteDatabase, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import type { OrderRevisionService } from '../../database/dao/order-revision-service';
 import type { TransactionDao } from '../../database/dao/transaction-dao';
 import type { Order } from '../../models/order';
+import type { OrderItem } from '../../models/order-item';
 import type { RestaurantTable } from '../../models/restaurant-table';
 import type { TaxGroupLookup } from '../../models/tax-groups';
 import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
-import { StockHelper, type StockLine } from '../../database/dao/stock-helper';
+import { StockHelper, type StockLine, type StockOptions } from '../../database/dao/stock-helper';
 import type { JsonMap } from '../../utils/value-readers';
 import { ORDER_MESSAGES } from './engine-messages';
 import type { EngineSettings } from '../../../bridge/contract/order-engine';
-import { ENGINE_TAG as TAG, hasTableId, runDetached, withCategories, type WithinPort } from './engine-steps';
-import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, lockFlagsOf, needsBatchReservation, stampLines, writeLockFlags, type GuestCounts, type LineIdQueues, type LockFlags } from './held-orders';
+import { ENGINE_TAG as TAG, hasTableId, withCategories, type WithinPort } from './engine-steps';
+import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, lockFlagsOf, needsBatchReservation, stampLines, withHolder, writeLockFlags, type GuestCounts, type LineIdQueues, type LockFlags } from './held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
@@ -37,14 +38,21 @@ export const STATION_QUEUE_WAIT_MS = 10_000;
 
 /** What the stock deduction of a hold uses (`StockHelper`). */
 export interface StockPort {
-  deductLines(lines: readonly StockLine[]): Promise<void>;
+  /** Within the caller's transaction when given `dbEx`; a line that fails leaves the others. Never fails. */
+  deductLines(lines: readonly StockLine[], options?: StockOptions): Promise<void>;
+}
+
+/** The lines a hold sends to the kitchen, and those the revision log added to a known order. */
+interface LoggedLines {
+  kitchenLines: readonly OrderItem[];
+  added: readonly OrderItem[];
 }
 
 /** What holding reads and changes of the order engine. */
 export interface HoldingDeps extends WithinPort {
   readonly store: Pick<
     OrderStore,
-    'current' | 'replaceCurrent' | 'tables' | 'editHeld' | 'startHeldLoad' | 'isLatestHeldLoad' | 'replaceHeld' | 'endHeldLoad' | 'settledOrderIds' | 'recalledLineIds' | 'notify'
+    'current' | 'replaceCurrent' | 'tables' | 'patchTable' | 'editHeld' | 'startHeldLoad' | 'isLatestHeldLoad' | 'replaceHeld' | 'endHeldLoad' | 'settledOrderIds' | 'recalledLineIds' | 'notify'
   >;
   readonly transactions: Pick<TransactionDao, 'getAll' | 'getById' | 'upsert'>;
   readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder' | 'addItemsToOrder'>;
@@ -82,9 +90,9 @@ export class OrderHolding {
   }
 
   /**
-   * Holds the open order: stamps its lines, reserves the batch, writes the unpaid row, and only
-   * then takes the order out of the cart; then the kitchen, the table state, the sync change and
-   * the live order. A failed write leaves the order in the cart and says so.
+   * Holds the open order: stamps its lines, reserves the batch, stores the hold, and only then
+   * takes the order out of the cart; then the kitchen, the sync change and the live order. A
+   * failed write of the unpaid row leaves the order in the cart, nothing of it stored, and says so.
    */
   async holdOrder(cashierName: string, options: { waitForServer?: boolean } = {}): Promise<HoldResult> {
     const deps = this.deps;
@@ -97,23 +105,26 @@ export class OrderHolding {
     try {
       const recalled = store.recalledLineIds.get(order.id);
       const stamped = stampLines(order.copyWith({ status: 'hold' }), recalled, deps.deviceNumber(), deps.newUuid);
-      const held = await this.withReservedBatch(stamped.order);
+      const held = withHolder(await this.withReservedBatch(stamped.order), cashierName);
 
       let deviceId: string;
       let removedLineIds: string[];
+      let logged: LoggedLines;
       try {
         deviceId = await deps.deviceId.getDeviceId();
-        const stored = await deps.transactions.getById(held.id);
-        removedLineIds = [...new Set([...(stored?.removedLineIds ?? []), ...stamped.removedLineIds])].sort();
-        await deps.transactions.upsert(unpaidTransactionOf(held, cashierName, deviceId, removedLineIds, deps.clock.now(), { taxGroups: deps.taxGroups() }));
-        await writeLockFlags(await deps.database(), held.id, { voidApprovalPending: held.voidApprovalPending, splitPaymentPending: held.splitPaymentPending });
+        const db = await deps.database();
+        ({ removedLineIds, logged } = await db.transaction((txn) => this.#store(txn, held, stamped.removedLineIds, cashierName, deviceId)));
       } catch (err) {
         debugLog(TAG, `Error saving unpaid transaction: ${describeError(err)}`);
         return { success: false, message: `${ORDER_MESSAGES.holdFailed}: ${describeError(err)}` };
       }
 
       store.recalledLineIds.delete(order.id);
-      if (hasTableId(held.tableId)) deps.updateTableStatus(held.tableId, 'occupied', held.id, held.guestCount);
+      if (hasTableId(held.tableId)) {
+        deps.updateTableStatus(held.tableId, 'occupied', held.id, held.guestCount);
+        // the table's row took the order's start: the map shows the same
+        deps.store.patchTable(held.tableId, (entry) => ({ status: entry.status, occupied_since: held.createdAt }));
+      }
       store.editHeld((list) => {
         const at = list.findIndex((o) => o.id === held.id);
         return at < 0 ? [...list, held] : list.map((o, i) => (i === at ? held : o)).filter((o, i) => i === at || o.id !== held.id);
@@ -121,10 +132,8 @@ export class OrderHolding {
       if (store.current?.id === held.id) store.replaceCurrent(null);
       store.notify();
 
-      await this.#sendToKitchen(held, stamped.removedLineIds, cashierName);
-      if (hasTableId(held.tableId)) {
-        void runDetached(TAG, 'holdOrder: gagal update table_states', async () => writeHeldTableStateRow(await deps.database(), held, deps.clock.now()));
-      }
+      if (logged.added.length > 0) deps.emitLan('item_added', deps.p2p.buildItemAddedPayload(cashierName, logged.added, held.id));
+      await this.#sendToKitchen(held, logged.kitchenLines, stamped.removedLineIds);
       deps.emitChange(ORDERS_CHANGED);
       const pushing = this.#pushLiveOrder(held, cashierName, deviceId, removedLineIds);
       if (waitForServer) {
@@ -158,27 +167,66 @@ export class OrderHolding {
   }
 
   /**
-   * The kitchen side of a hold. The revision log, the station tickets, the kitchen display and
-   * the stock each fail on their own: a failing log does not keep the tickets from printing.
+   * Everything one hold stores, in the caller's one transaction: the unpaid row with its lock
+   * flags (its failure fails the hold and undoes the rest), then the revision log, the stock of
+   * the kitchen lines and the table's state, each in a savepoint of its own (a statement alone
+   * for the table), so that each of them fails alone, logged, and leaves the unpaid row and the
+   * others written. Answers the merged removed line ids, the kitchen lines and the lines the log
+   * added to an order it had already.
    */
-  async #sendToKitchen(held: Order, removedLineIds: readonly string[], cashierName: string): Promise<void> {
+  async #store(
+    txn: SqliteTransaction,
+    held: Order,
+    removedNow: readonly string[],
+    cashierName: string,
+    deviceId: string,
+  ): Promise<{ removedLineIds: string[]; logged: LoggedLines }> {
     const deps = this.deps;
+    const stored = await deps.transactions.getById(held.id, txn);
+    const removedLineIds = [...new Set([...(stored?.removedLineIds ?? []), ...removedNow])].sort();
+    await deps.transactions.upsert(unpaidTransactionOf(held, cashierName, deviceId, removedLineIds, { taxGroups: deps.taxGroups() }), txn);
+    const flags = { voidApprovalPending: held.voidApprovalPending, splitPaymentPending: held.splitPaymentPending };
+    await writeLockFlags(txn, held.id, flags, { rowId: held.id });
+
     const kitchenLines = held.currentBatch > 1 ? held.items.filter((item) => item.batchNumber === held.currentBatch) : held.items;
+    let added: readonly OrderItem[] = [];
     try {
-      const db = await deps.database();
-      const logged = await db.query('SELECT 1 FROM orders WHERE id = ? LIMIT 1', [held.id]);
-      if (logged.length === 0) {
-        await deps.revisions.saveInitialOrder(held.copyWith({ items: withCategories(held.items) }));
+      const known = await txn.query('SELECT 1 FROM orders WHERE id = ? LIMIT 1', [held.id]);
+      if (known.length === 0) {
+        await deps.revisions.saveInitialOrder(held.copyWith({ items: withCategories(held.items) }), txn);
       } else {
         const newLines = held.items.filter((item) => item.batchNumber === held.currentBatch);
         if (newLines.length > 0) {
-          await deps.revisions.addItemsToOrder(held.id, withCategories(newLines), cashierName);
-          deps.emitLan('item_added', deps.p2p.buildItemAddedPayload(cashierName, newLines, held.id));
+          await deps.revisions.addItemsToOrder(held.id, withCategories(newLines), cashierName, txn);
+          added = newLines;
         }
       }
     } catch (err) {
       debugLog(TAG, `Error in Revision / Print Delta Flow: ${describeError(err)}`);
     }
+    if (kitchenLines.length > 0) {
+      try {
+        await deps.stock.deductLines(StockHelper.linesOf(kitchenLines), { dbEx: txn });
+      } catch (err) {
+        debugLog('holdOrder', `StockHelper error for ${kitchenLines.map((l) => l.product.name).join(', ')}: ${describeError(err)}`);
+      }
+    }
+    if (hasTableId(held.tableId)) {
+      try {
+        await writeHeldTableStateRow(txn, held, deps.clock.now());
+      } catch (err) {
+        debugLog(TAG, `holdOrder: gagal update table_states: ${describeError(err)}`);
+      }
+    }
+    return { removedLineIds, logged: { kitchenLines, added } };
+  }
+
+  /**
+   * The kitchen side of a hold, after it is stored: the station tickets of the kitchen lines
+   * (waited for, at most 10 s) and the kitchen display (started), each failing on its own.
+   */
+  async #sendToKitchen(held: Order, kitchenLines: readonly OrderItem[], removedLineIds: readonly string[]): Promise<void> {
+    const deps = this.deps;
     if (kitchenLines.length > 0) {
       try {
         await deps.within(deps.printers.queueOrderToStations(held.copyWith({ items: kitchenLines })), STATION_QUEUE_WAIT_MS, undefined, 'queueOrderToStations');
@@ -188,13 +236,6 @@ export class OrderHolding {
     }
     deps.startKds('fireOrder', () => deps.kds().fireOrder(held, held.items, 'simpan'));
     if (removedLineIds.length > 0) deps.startKds('onLinesRemoved', () => deps.kds().onLinesRemoved(held.id, new Set(removedLineIds)));
-    if (kitchenLines.length > 0) {
-      try {
-        await deps.stock.deductLines(StockHelper.linesOf(kitchenLines));
-      } catch (err) {
-        debugLog('holdOrder', `StockHelper error for ${kitchenLines.map((l) => l.product.name).join(', ')}: ${describeError(err)}`);
-      }
-    }
   }
 
   async #pushLiveOrder(held: Order, cashierName: string, deviceId: string, removedLineIds: readonly string[]): Promise<void> {
@@ -264,9 +305,15 @@ export class OrderHolding {
         list.push(flags ? order.copyWith(flags) : order);
       }
       const rebuilt = store.replaceHeld(list, load);
+      // a table with several orders shows the one its state names (the last held), else the oldest
+      const shown = new Map<string, Order>();
       for (const order of rebuilt) {
-        if (hasTableId(order.tableId)) deps.updateTableStatus(order.tableId, 'occupied', order.id, order.guestCount, order.createdAt);
+        if (!hasTableId(order.tableId)) continue;
+        const named = store.tables.find((t) => t.id === order.tableId)?.active_order_id;
+        const before = shown.get(order.tableId);
+        if (!before || before.id !== named) shown.set(order.tableId, order);
       }
+      for (const [tableId, order] of shown) deps.updateTableStatus(tableId, 'occupied', order.id, order.guestCount, order.createdAt);
       store.notify();
       debugLog(TAG, `Loaded ${rebuilt.length} hold orders dari SQLite.`);
     } catch (err) {

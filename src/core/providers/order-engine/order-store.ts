@@ -113,8 +113,9 @@ export class OrderStore {
     if (this.#heldLoadsInFlight === 0) this.#heldEdits = [];
   }
 
+  /** Keeps the held orders newest first, as a rebuild reads them (the order of equals kept). */
   #setHeld(list: readonly Order[]): void {
-    this.#held = Object.freeze([...list]);
+    this.#held = Object.freeze([...list].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()));
     this.#heldRevision++;
   }
 

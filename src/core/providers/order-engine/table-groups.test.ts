@@ -59,7 +59,7 @@ describe('setting an order group', () => {
       expect.objectContaining({ status: 'occupied', active_order_id: id }),
       { status: 'occupied', active_order_id: id, guest_count: 0 },
     ]);
-    expect(h.sync.emitted).toEqual([{ stock: true, orders: true, customers: true, events: true }]);
+    expect(h.sync.emitted).toEqual([{ stock: true, orders: true, customers: true, events: true, origin: 'order-engine' }]);
     expect(h.kds.calls).toContainEqual({ op: 'onTableChanged', orderId: id, rename: true });
     expect(engine.guardedTableIds.size).toBe(0);
   });

@@ -127,7 +127,7 @@ async function writeUnpaidRow(
   const stored = await host.transactions.getById(order.id, ex);
   const removed = stored?.removedLineIds ?? [];
   const cashier = options.keepCashier && stored?.cashierName != null && stored.cashierName !== '' ? stored.cashierName : cashierName;
-  await host.transactions.upsert(unpaidTransactionOf(order, cashier, deviceId, removed, host.clock.now(), { taxGroups: host.taxGroups() }), ex);
+  await host.transactions.upsert(unpaidTransactionOf(order, cashier, deviceId, removed, { taxGroups: host.taxGroups() }), ex);
   return { removed, cashier };
 }
 
@@ -282,7 +282,7 @@ export async function joinTableOrder(host: TableMergeDeps, userName: string, par
   host.store.notify();
   try {
     const deviceId = await host.deviceId.getDeviceId();
-    await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now(), { taxGroups: host.taxGroups() }));
+    await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], { taxGroups: host.taxGroups() }));
     debugLog(TAG, `joinTableOrder: sub-order ${order.orderNumber} di ${tableName ?? tableId} (induk ${parentOrderId})`);
   } catch (err) {
     debugLog(TAG, `joinTableOrder: gagal simpan SQLite: ${describeError(err)}`);
@@ -390,7 +390,7 @@ export async function splitTable(
       return [...next, order];
     });
     if (emptied) host.updateTableStatus(sourceId, 'available');
-    host.updateTableStatus(targetId, 'occupied', order.id);
+    host.updateTableStatus(targetId, 'occupied', order.id, null, order.createdAt);
     host.store.notify();
 
     await host.revisions.saveInitialOrder(order.copyWith({ items: withCategories(order.items) }));
@@ -398,7 +398,7 @@ export async function splitTable(
     const db = await host.database();
     // the new order's row and what becomes of the source's row are stored together or not at all
     await db.transaction(async (txn) => {
-      await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], host.clock.now(), { taxGroups: host.taxGroups() }), txn);
+      await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], { taxGroups: host.taxGroups() }), txn);
       if (kept) {
         await writeUnpaidRow(host, txn, kept, cashierOf(kept), deviceId, { keepCashier: true });
       } else {

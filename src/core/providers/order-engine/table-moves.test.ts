@@ -73,8 +73,9 @@ describe('moving a table', () => {
     ['the back office cannot be reached', { releaseTable: { kind: 'offline' } }, false],
     ['the release of the source is answered with 500', { releaseTable: { kind: 'error', status: 500 } }, false],
   ])('restores the exact prior state in memory and in the database when %s', async (_case, script, claimed) => {
-    const id = await holdOn('t1', ['p1', 'p2'], { customerName: 'Budi' });
-    await holdOn('t1', ['p3']);
+    await holdOn('t1', ['p1', 'p2'], { customerName: 'Budi' });
+    // the table names the order held last: that is the one the move claims
+    const id = await holdOn('t1', ['p3']);
     const before = await wholeState();
     h.backOffice.calls.length = 0;
     if (script.releaseTable) h.backOffice.script('releaseTable', script.releaseTable);
@@ -204,7 +205,7 @@ describe('clearing a table', () => {
       [first, second].sort().map((id) => [id, 'voided', 'Meja dikosongkan', 'Sari']),
     );
     expect(await stockOf(h.db, 's1')).toBe(7);
-    expect(h.sync.emitted).toEqual([{ stock: true, orders: true, customers: true, events: true }]);
+    expect(h.sync.emitted).toEqual([{ stock: true, orders: true, customers: true, events: true, origin: 'order-engine' }]);
     expect(h.backOffice.callsOf('releaseTable')).toContainEqual(['t1', { completeOrders: true }]);
     expect((await states()).find((s) => s.table_id === 't1')).toMatchObject({ status: 'available', active_order_id: null });
     // the token is used up

@@ -81,6 +81,12 @@ interface StoredState {
   guest_count: unknown;
 }
 
+/** A stored customer name with a note appended as `appendNote` does (binds the note twice). */
+const NOTED_NAME = "CASE WHEN TRIM(COALESCE(customerName, '')) = '' THEN ? ELSE customerName || ' ' || ? END";
+
+/** The rows of the orders shown on a table, by a JSON list of their ids (bound twice). */
+const SHOWN_ROWS = '(id IN (SELECT value FROM json_each(?)) OR orderId IN (SELECT value FROM json_each(?)))';
+
 const SET_STATE = 'UPDATE table_states SET status = ?, active_order_id = ?, occupied_since = ?, guest_count = ?, updated_at = ? WHERE table_id = ?';
 
 async function applyLocalDb(host: TableMovesDeps, n: MoveNotes, moved: boolean): Promise<void> {
@@ -199,6 +205,7 @@ export async function moveTable(host: TableMovesDeps, from: string, to: string):
   host.store.replaceTables(tables);
   const note = `[Pindah dari ${n.sourceName}]`;
   const moved = (o: Order): Order => o.copyWith({ tableId: to, tableName: n.targetName, customerName: appendNote(o.customerName, note) });
+  const movedIds = [...host.store.held.filter((o) => o.tableId === from).map((o) => o.id), ...(n.current ? [n.current.id] : [])];
   if (n.current) host.store.replaceCurrent(moved(n.current));
   host.store.editHeld((list) => list.map((o) => (o.tableId === from ? moved(o) : o)));
   host.store.notify();
@@ -226,6 +233,11 @@ export async function moveTable(host: TableMovesDeps, from: string, to: string):
         return false;
       }
     }
+    // the moved orders' stored names carry the note their held copies show
+    await (await host.database()).execute(
+      `UPDATE transactions SET customerName = ${NOTED_NAME} WHERE id IN (SELECT value FROM json_each(?)) AND status = 'unpaid'`,
+      [note, note, JSON.stringify(movedIds)],
+    );
     debugLog(TAG, `moveTable: ${n.sourceName} -> ${n.targetName} OK`);
     host.releaseGroupLinks(n.orderId, to);
     notifyKdsTableChanged(host, to);
@@ -256,12 +268,16 @@ interface VoidedRow {
   orderId: string;
 }
 
-/** The unpaid rows on a table. */
-async function unpaidRowsOn(host: TableMovesDeps, tableId: string): Promise<VoidedRow[]> {
+/**
+ * The unpaid rows on a table: those stored with its id, and those of the held orders shown on it
+ * (a row kept only the table's name, as older registers stored it, is shown on the table too).
+ */
+async function unpaidRowsOn(host: TableMovesDeps, tableId: string, shownIds: readonly string[]): Promise<VoidedRow[]> {
   const db = await host.database();
-  const idRows = await db.query<{ id: unknown; orderId: unknown }>("SELECT id, orderId FROM transactions WHERE tableId = ? AND status = 'unpaid'", [
-    tableId,
-  ]);
+  const idRows = await db.query<{ id: unknown; orderId: unknown }>(
+    `SELECT id, orderId FROM transactions WHERE status = 'unpaid' AND (tableId = ? OR ${SHOWN_ROWS})`,
+    [tableId, JSON.stringify(shownIds), JSON.stringify(shownIds)],
+  );
   const rows: VoidedRow[] = [];
   for (const idRow of idRows) {
     const id = toText(idRow.id);
@@ -310,10 +326,11 @@ async function clearApproved(host: TableMovesDeps, tableId: string, approver: st
   let voided = 0;
   let failed = false;
   try {
+    const shownIds = host.store.held.filter((o) => o.tableId === tableId).map((o) => o.id);
     host.store.editHeld((list) => list.filter((o) => o.tableId !== tableId));
     host.updateTableStatus(tableId, 'available');
     host.store.notify();
-    const rows = await unpaidRowsOn(host, tableId);
+    const rows = await unpaidRowsOn(host, tableId, shownIds);
     const done: VoidedRow[] = [];
     try {
       for (const row of rows) {
@@ -355,14 +372,15 @@ export async function convertTableToFreeTable(host: TableMovesDeps, tableId: str
     const suffix = label != null && label !== '' ? ` [${label}]` : '';
     const note = `Dipindah dari meja${suffix}`;
     const freed = (o: Order): Order => o.copyWith({ orderType: 'free_table', tableId: null, tableName: null, customerName: appendNote(o.customerName, note) });
-    count = host.store.held.filter((o) => o.tableId === tableId).length;
+    const shownIds = host.store.held.filter((o) => o.tableId === tableId).map((o) => o.id);
+    count = shownIds.length;
     host.store.editHeld((list) => list.map((o) => (o.tableId === tableId ? freed(o) : o)));
     const current = host.store.current;
     if (current && current.tableId === tableId) host.store.replaceCurrent(freed(current));
     const db = await host.database();
     const changed = await db.rawUpdate(
-      "UPDATE transactions SET orderType = 'free_table', tableId = NULL, tableName = NULL WHERE tableId = ? AND status = 'unpaid'",
-      [tableId],
+      `UPDATE transactions SET orderType = 'free_table', tableId = NULL, tableName = NULL, customerName = ${NOTED_NAME} WHERE status = 'unpaid' AND (tableId = ? OR ${SHOWN_ROWS})`,
+      [note, note, tableId, JSON.stringify(shownIds), JSON.stringify(shownIds)],
     );
     count = Math.max(count, changed);
     await freeTableStateRow(db, tableId, host.clock.now());

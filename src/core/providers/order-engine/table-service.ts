@@ -181,7 +181,7 @@ export class TableService {
     const first = store.tables.find((t) => t.id === tableIds[0]);
     const guestCount = first && first.active_order_id === orderId ? first.guest_count : null;
     const applyInMemory = (): void => {
-      tableIds.forEach((id, i) => this.updateTableStatus(id, 'occupied', orderId, i === 0 ? guestCount : null, now));
+      tableIds.forEach((id, i) => this.updateTableStatus(id, 'occupied', orderId, i === 0 ? guestCount : 0, now));
       store.advanceTableGeneration();
     };
     applyInMemory();

@@ -34,12 +34,10 @@ export async function occupyGroupTableStateRow(
   now: Date,
 ): Promise<void> {
   const nowText = toLocalIsoString(now);
-  const changed = await ex.rawUpdate("UPDATE table_states SET status = 'occupied', active_order_id = ?, guest_count = ?, updated_at = ? WHERE table_id = ?", [
-    orderId,
-    guests,
-    nowText,
-    table.id,
-  ]);
+  const changed = await ex.rawUpdate(
+    "UPDATE table_states SET status = 'occupied', active_order_id = ?, guest_count = ?, occupied_since = COALESCE(occupied_since, ?), updated_at = ? WHERE table_id = ?",
+    [orderId, guests, nowText, nowText, table.id],
+  );
   if (changed === 0) {
     await ex.execute(
       "INSERT OR REPLACE INTO table_states (table_id, table_name, status, active_order_id, guest_count, occupied_since, updated_at) VALUES (?, ?, 'occupied', ?, ?, ?, ?)",

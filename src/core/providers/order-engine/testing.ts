@@ -83,11 +83,13 @@ export async function createEngineHarness(): Promise<EngineHarness> {
       return engine;
     },
     async start(options = {}) {
+      // the back-office refresh that start-up leaves running (of this engine: earlier ones logged theirs)
+      const done = (line: string) => line.includes('Meja & settings berhasil di-refresh') || line.includes('Background fetch tables error');
+      const refreshed = () => h.log().filter(done).length;
+      const before = refreshed();
       const engine = h.create(options);
       await engine.initFuture;
-      // the back-office refresh that start-up leaves running
-      const done = (line: string) => line.includes('Meja & settings berhasil di-refresh') || line.includes('Background fetch tables error');
-      for (let i = 0; i < 500 && !h.log().some(done); i++) await new Promise<void>((resolve) => setImmediate(resolve));
+      for (let i = 0; i < 500 && refreshed() === before; i++) await new Promise<void>((resolve) => setImmediate(resolve));
       return engine;
     },
     log: () => DebugLog.instance.lines(),
