@@ -10,7 +10,7 @@ import { describeError } from '../platform/log/debug-log';
 import { startBackOffice } from '../../test/support/back-office/back-office';
 import { startFakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { startDeviceRuntime } from './runtime/device-runtime';
-import { UI_DIR, installProcessErrorHandlers, portFromEnv, stopOnSignals } from './device';
+import { UI_DIR, installProcessErrorHandlers, portFromEnv, stopOnSignals } from './launch';
 
 async function main(): Promise<void> {
   installProcessErrorHandlers();
