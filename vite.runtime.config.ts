@@ -4,8 +4,10 @@ import { resolve } from 'node:path';
 const root = import.meta.dirname;
 
 // The device runtime, built once into plain JavaScript for Node: `npm start` and the demo run it
-// without transpiling. Packages stay outside the bundle (native ones like better-sqlite3 and sharp
-// cannot be bundled); they load from node_modules, sharp only with the first image.
+// without transpiling. It is emitted as CommonJS: Node 20 loads that through its plain require path,
+// noticeably faster at start-up than the ES module loader (which also scans every CommonJS package
+// it imports for its exports). Packages stay outside the bundle (native ones like better-sqlite3 and
+// sharp cannot be bundled); they load from node_modules, sharp only with the first image.
 export default defineConfig({
   root,
   publicDir: false,
@@ -23,9 +25,9 @@ export default defineConfig({
         demo: resolve(root, 'src/main/demo.ts'),
       },
       output: {
-        format: 'esm',
-        entryFileNames: '[name].js',
-        chunkFileNames: 'chunks/[name]-[hash].js',
+        format: 'cjs',
+        entryFileNames: '[name].cjs',
+        chunkFileNames: 'chunks/[name]-[hash].cjs',
       },
     },
   },

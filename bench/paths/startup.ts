@@ -13,7 +13,7 @@ import { median, type Figure } from '../stats';
 const RUNS = 7;
 const READY = 'Kiv POS berjalan di';
 const ROOT = resolve(import.meta.dirname, '../..');
-const RUNTIME = join(ROOT, 'dist/runtime/device.js');
+const RUNTIME = join(ROOT, 'dist/runtime/device.cjs');
 const BASELINE = join(ROOT, 'bench/paths/startup-baseline.mjs');
 
 function untilLine(script: string, env: NodeJS.ProcessEnv, line: string): Promise<number> {

@@ -1,5 +1,5 @@
 /**
- * Starts the device runtime: `npm start` (built to dist/runtime/device.js by `npm run build`).
+ * Starts the device runtime: `npm start` (built to dist/runtime/device.cjs by `npm run build`).
  * Reads its configuration from the environment: KIV_DATA_DIR (where everything is stored),
  * KIV_PORT (loopback port of the screens), KIV_API_BASE_URL (the back-office address built into
  * this runtime).

@@ -68,7 +68,7 @@ export type RuntimeEntry = 'device' | 'demo';
 
 /** The built entry point, as `npm start` and the demo run it (`npm run build` makes it). */
 export function builtEntry(entry: RuntimeEntry): string {
-  const script = join(REPO_ROOT, 'dist/runtime', `${entry}.js`);
+  const script = join(REPO_ROOT, 'dist/runtime', `${entry}.cjs`);
   if (!existsSync(script)) throw new Error(`${script} is missing: run "npm run build" first`);
   return script;
 }
