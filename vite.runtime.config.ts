@@ -28,6 +28,8 @@ export default defineConfig({
         format: 'cjs',
         entryFileNames: '[name].cjs',
         chunkFileNames: 'chunks/[name]-[hash].cjs',
+        // Packages loaded on first use (sharp) are required then, like every other package.
+        dynamicImportInCjs: false,
       },
     },
   },

@@ -1,0 +1,21 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { enableCompileCache } from './compile-cache';
+
+/**
+ * How an entry point starts: the compile cache goes in first, then the runtime's modules load
+ * (through it) and start. `npm run build` puts the modules the entries share in
+ * dist/runtime/chunks, this one among them; the cache lives beside them, so a new build starts a
+ * fresh one. Run from the sources, nothing is built and nothing is cached.
+ */
+export function launch(what: string, start: () => Promise<void>): void {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const cache = enableCompileCache(here, join(here, 'compile-cache'));
+  start().then(
+    () => cache.save(),
+    (err: unknown) => {
+      process.stderr.write(`[App] ${what} could not start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+      process.exit(1);
+    },
+  );
+}
