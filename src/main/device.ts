@@ -1,4 +1,4 @@
 /** `npm start` (built to dist/runtime/device.cjs by `npm run build`): the device runtime. */
 import { launch } from './launch-built';
 
-launch('the runtime', () => import('./device-main').then((m) => m.startDevice()));
+launch('could not start', () => import('./device-main').then((m) => m.startDevice()));

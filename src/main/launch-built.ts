@@ -1,5 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describeError } from '../platform/log/debug-log';
 import { enableCompileCache } from './compile-cache';
 
 /**
@@ -8,13 +9,13 @@ import { enableCompileCache } from './compile-cache';
  * dist/runtime/chunks, this one among them; the cache lives beside them, so a new build starts a
  * fresh one. Run from the sources, nothing is built and nothing is cached.
  */
-export function launch(what: string, start: () => Promise<void>): void {
+export function launch(failure: string, start: () => Promise<void>): void {
   const here = dirname(fileURLToPath(import.meta.url));
   const cache = enableCompileCache(here, join(here, 'compile-cache'));
   start().then(
     () => cache.save(),
     (err: unknown) => {
-      process.stderr.write(`[App] ${what} could not start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+      process.stderr.write(`[App] ${failure}: ${describeError(err)}\n`);
       process.exit(1);
     },
   );
