@@ -1,21 +1,27 @@
 /**
- * Start to readiness: the device runtime as a child process on a fresh data directory, until it
- * prints "Kiv POS berjalan di". Baseline: a bare node process, through the same TypeScript loader,
- * that opens better-sqlite3 and an http server and prints a line.
+ * Start to readiness: the built device runtime (what `npm start` runs) as a child process on a
+ * fresh data directory, until it prints "Kiv POS berjalan di". The runtime is built first, so the
+ * figures are of the code as it stands: the first start after a build (no compiled code kept yet)
+ * and the starts after it. Baseline: bare node running plain JavaScript that opens better-sqlite3
+ * and an http server and prints a line.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { median, type Figure } from '../stats';
 
-const RUNS = 5;
+const RUNS = 7;
 const READY = 'Kiv POS berjalan di';
+const ROOT = resolve(import.meta.dirname, '../..');
+const RUNTIME = join(ROOT, 'dist/runtime/device.cjs');
+const BASELINE = join(ROOT, 'bench/paths/startup-baseline.mjs');
+const COMPILE_CACHE = join(ROOT, 'dist/runtime/chunks/compile-cache');
 
-function untilLine(args: string[], env: NodeJS.ProcessEnv, line: string): Promise<number> {
+function untilLine(script: string, env: NodeJS.ProcessEnv, line: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
@@ -31,25 +37,37 @@ function untilLine(args: string[], env: NodeJS.ProcessEnv, line: string): Promis
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.once('exit', (code) => {
       clearTimeout(timer);
-      if (!out.includes(line)) reject(new Error(`${args.join(' ')} ended (${code}) before "${line}": ${err.slice(-500)}`));
+      if (!out.includes(line)) reject(new Error(`${script} ended (${code}) before "${line}": ${err.slice(-500)}`));
     });
   });
 }
 
+function buildRuntime(): void {
+  const built = spawnSync('npm', ['run', '--silent', 'build:runtime'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the runtime did not build: ${built.stderr.slice(-500)}`);
+}
+
 export async function startupPath(): Promise<Figure[]> {
-  const runtime: number[] = [];
+  buildRuntime();
+  const first: number[] = [];
+  const later: number[] = [];
   const bare: number[] = [];
+  const env = (dir: string) => ({ KIV_DATA_DIR: dir, KIV_PORT: '0', KIV_TIME_SERVER: '127.0.0.1:123' });
   for (let i = 0; i < RUNS; i++) {
-    const dir = mkdtempSync(join(tmpdir(), 'kiv-bench-start-'));
+    const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'kiv-bench-start-')));
     try {
-      runtime.push(await untilLine(['src/main/device.ts'], { KIV_DATA_DIR: dir, KIV_PORT: '0', KIV_TIME_SERVER: '127.0.0.1:123' }, READY));
-      bare.push(await untilLine(['bench/paths/bare-start.ts'], { BENCH_DIR: dir }, 'siap'));
+      rmSync(COMPILE_CACHE, { recursive: true, force: true });
+      first.push(await untilLine(RUNTIME, env(dirs[0]!), READY));
+      if (!existsSync(COMPILE_CACHE)) throw new Error('the runtime kept no compiled code after its first start');
+      later.push(await untilLine(RUNTIME, env(dirs[1]!), READY));
+      bare.push(await untilLine(BASELINE, { BENCH_DIR: dirs[0] }, 'siap'));
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
     }
   }
-  return [{
-    path: 'start to readiness (fresh data dir)', measure: `median of ${RUNS}`, value: median(runtime), baseline: median(bare),
-    baselineWhat: 'bare node: better-sqlite3 open + http server + a line', unit: 'ms',
-  }];
+  const baselineWhat = 'bare node: better-sqlite3 open + http server + a line';
+  return [
+    { path: 'start to readiness (fresh data dir, built runtime)', measure: `median of ${RUNS}`, value: median(later), baseline: median(bare), baselineWhat, unit: 'ms' },
+    { path: 'the same, first start after a build', measure: `median of ${RUNS}`, value: median(first), baseline: median(bare), baselineWhat, unit: 'ms' },
+  ];
 }

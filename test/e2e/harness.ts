@@ -3,7 +3,7 @@
  * the device runtime started as its own process, as a user starts it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -63,12 +63,22 @@ export interface RuntimeProcess {
 
 const URL_LINE = /Kiv POS berjalan di (http:\/\/127\.0\.0\.1:\d+\/)/;
 
+/** The built runtime's entry points: `npm start` runs `device`, `npm run demo` runs `demo`. */
+export type RuntimeEntry = 'device' | 'demo';
+
+/** The built entry point, as `npm start` and the demo run it (`npm run build` makes it). */
+export function builtEntry(entry: RuntimeEntry): string {
+  const script = join(REPO_ROOT, 'dist/runtime', `${entry}.cjs`);
+  if (!existsSync(script)) throw new Error(`${script} is missing: run "npm run build" first`);
+  return script;
+}
+
 /**
- * Starts `src/main/<entry>` (the device runtime or the demo) as a child process with its own data
- * directory and a free port, and waits for the address it prints.
+ * Starts the built runtime's `entry` (the device runtime or the demo) with plain node as its own
+ * process, with its own data directory and a free port, and waits for the address it prints.
  */
-export function startRuntimeProcess(entry: 'device.ts' | 'demo.ts', env: Record<string, string>, timeoutMs = 30_000): Promise<RuntimeProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'src/main', entry)], {
+export function startRuntimeProcess(entry: RuntimeEntry, env: Record<string, string>, timeoutMs = 30_000): Promise<RuntimeProcess> {
+  const child: ChildProcess = spawn(process.execPath, [builtEntry(entry)], {
     cwd: REPO_ROOT,
     env: { ...process.env, KIV_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

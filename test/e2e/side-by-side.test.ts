@@ -22,7 +22,7 @@ describe('two devices on one machine', () => {
   });
 
   it('run side by side without touching each other, and never log their token', async () => {
-    for (const dir of dirs) runtimes.push(await startRuntimeProcess('device.ts', { KIV_DATA_DIR: dir.path }));
+    for (const dir of dirs) runtimes.push(await startRuntimeProcess('device', { KIV_DATA_DIR: dir.path }));
     const [a, b] = runtimes as [RuntimeProcess, RuntimeProcess];
     expect(a.url).not.toBe(b.url);
 

@@ -30,7 +30,7 @@ describe('sign-in flow on the demo', () => {
   });
 
   it('activates the device, chooses an outlet, syncs, signs a cashier in and reaches the main shell', async () => {
-    runtime = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: data.path });
+    runtime = await startRuntimeProcess('demo', { KIV_DATA_DIR: data.path });
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     const foreign: string[] = [];
     page.on('request', (r) => {

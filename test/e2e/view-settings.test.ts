@@ -81,7 +81,7 @@ describe('demo screens follow the view settings of the runtime', () => {
   });
 
   it('loads the screens, changes theme and text scale, and keeps them after a restart', async () => {
-    runtime = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: data.path });
+    runtime = await startRuntimeProcess('demo', { KIV_DATA_DIR: data.path });
     const page = await browser.newPage();
     const foreignRequests: string[] = [];
     page.on('request', (r) => {
@@ -103,7 +103,7 @@ describe('demo screens follow the view settings of the runtime', () => {
     await expect.poll(() => pageLook(page)).toEqual({ background: 'rgb(10, 22, 40)', headingSize: '39px', theme: 'dark' });
 
     await runtime.stop();
-    runtime = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: data.path });
+    runtime = await startRuntimeProcess('demo', { KIV_DATA_DIR: data.path });
     // Nobody is signed in on the demo device, so the main shell hands over to the staff sign-in,
     // which offers the account form while the device has no staff.
     await page.goto(`${runtime.url}main`);
@@ -122,7 +122,7 @@ describe('demo screens follow the view settings of the runtime', () => {
   });
 
   it('draws the shell, its header and a tab page in the colours of the theme, readable in both', async () => {
-    themeRuntime = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: themeData.path });
+    themeRuntime = await startRuntimeProcess('demo', { KIV_DATA_DIR: themeData.path });
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(themeRuntime.url);
     await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
@@ -163,7 +163,7 @@ describe('demo screens follow the view settings of the runtime', () => {
   });
 
   it('refuses the bridge to a page of another origin', async () => {
-    runtime ??= await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: data.path });
+    runtime ??= await startRuntimeProcess('demo', { KIV_DATA_DIR: data.path });
     const page = await browser.newPage();
     await page.goto(runtime.url);
     const token = await page.locator('meta[name="kiv-bridge-token"]').getAttribute('content');

@@ -1,5 +1,4 @@
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import type { DataDir } from '../../platform/data-dir/data-dir';
 import { FilePreferences } from '../../platform/preferences/file-preferences';
@@ -56,14 +55,14 @@ import type { ApiSyncService } from '../../core/services/sync/api-sync-service';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { createPageHandler } from './page-server';
+import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
 import type { ProcessErrorSource } from '../../core/services/app-frame/error-routing';
 import type { ForcedLogoutHandler } from '../../core/services/app-frame/forced-logout';
 
 export { PREF_ALLOW_PORTRAIT } from '../../core/services/app-frame/app-frame-area';
 
-/** The repository (or installation) root: assets and package.json live there. */
-export const APP_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+export { APP_ROOT } from './app-paths';
 
 /** The time server of the shell's device date check ("host" or "host:port"). */
 export const PREF_TIME_SERVER = 'ntp_server';

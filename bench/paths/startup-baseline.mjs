@@ -1,4 +1,5 @@
-/** The start-up baseline: open a database file and an http server, then say so. */
+// The start-up baseline, plain JavaScript on bare node: open a database file and an http server,
+// then say so.
 import Database from 'better-sqlite3';
 import { createServer } from 'node:http';
 import { join } from 'node:path';

@@ -1,0 +1,36 @@
+import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+
+const root = import.meta.dirname;
+
+// The device runtime, built once into plain JavaScript for Node: `npm start` and the demo run it
+// without transpiling. It is emitted as CommonJS: Node 20 loads that through its plain require path,
+// noticeably faster at start-up than the ES module loader (which also scans every CommonJS package
+// it imports for its exports). Packages stay outside the bundle (native ones like better-sqlite3 and
+// sharp cannot be bundled); they load from node_modules, sharp only with the first image.
+export default defineConfig({
+  root,
+  publicDir: false,
+  logLevel: 'warn',
+  build: {
+    ssr: true,
+    target: 'node20',
+    outDir: resolve(root, 'dist/runtime'),
+    emptyOutDir: true,
+    minify: false,
+    sourcemap: true,
+    rollupOptions: {
+      input: {
+        device: resolve(root, 'src/main/device.ts'),
+        demo: resolve(root, 'src/main/demo.ts'),
+      },
+      output: {
+        format: 'cjs',
+        entryFileNames: '[name].cjs',
+        chunkFileNames: 'chunks/[name]-[hash].cjs',
+        // Packages loaded on first use (sharp) are required then, like every other package.
+        dynamicImportInCjs: false,
+      },
+    },
+  },
+});
