@@ -184,6 +184,22 @@ describe('lock screen texts and grid', () => {
   });
 
   it.each([
+    ['Asia/Jakarta', '07.05', 'Sabtu, 1 Maret 2025'],
+    ['Asia/Jayapura', '09.05', 'Sabtu, 1 Maret 2025'],
+    ['UTC', '00.05', 'Sabtu, 1 Maret 2025'],
+    ['America/Los_Angeles', '16.05', 'Jumat, 28 Februari 2025'],
+  ])('in the zone of the runtime (%s) whatever the browser is set to', (zone, clock, day) => {
+    const instant = new Date(Date.UTC(2025, 2, 1, 0, 5));
+    expect(lockClockText(instant, zone)).toBe(clock);
+    expect(lockDateText(instant, zone)).toBe(day);
+  });
+
+  it('falls back to the browser zone for a zone it does not know', () => {
+    const date = new Date(2025, 2, 7, 7, 5);
+    expect(lockClockText(date, 'Mars/Olympus')).toBe('07.05');
+  });
+
+  it.each([
     [560, 4],
     [559, 3],
     [330, 3],
