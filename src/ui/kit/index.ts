@@ -22,7 +22,7 @@ export {
   type PosShiftBannerProps,
   type PosStatTileProps,
 } from './pos-kit';
-export { PurpleLoadingScreen, SyncProgressIndicatorOverlay, TallyrayBackground, type PurpleLoadingScreenProps } from './loading-screens';
+export { PurpleLoadingScreen, SyncProgressCard, SyncProgressIndicatorOverlay, TallyrayBackground, type PurpleLoadingScreenProps } from './loading-screens';
 export { SoldProductsList, soldProductLine, type SoldProductRow, type SoldProductsListProps } from './sold-products-list';
 export { CircularProgress, type CircularProgressProps } from './progress';
 export { textSize } from './theme/text-size';
