@@ -156,4 +156,38 @@ describe('the frame of the shell in Chromium', () => {
     client.close();
     await page.close();
   }, 180_000);
+
+  it('shows the lock screen clock in the runtime\'s time zone when the browser is set to another', async () => {
+    const zoneData = makeTempDir('kiv-e2e-zone-');
+    const zoned = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: zoneData.path, TZ: 'Asia/Jayapura' });
+    try {
+      const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'America/Los_Angeles' })).newPage();
+      await page.goto(zoned.url);
+      await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
+      await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
+      await page.getByLabel('Password', { exact: true }).fill(SAMPLE_OWNER_PASSWORD);
+      await page.getByRole('button', { name: /MASUK/ }).click();
+      await page.getByRole('button', { name: 'Kiv Coffee Demo' }).click({ timeout: 15_000 });
+      await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/\/login$/);
+      await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
+      await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
+      await typePin(page, '2222');
+      await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await page.getByRole('button', { name: 'Kunci Layar' }).first().click();
+      const clock = page.locator('.kiv-lock__clock').first();
+      await clock.waitFor();
+      const inZone = (zone: string, at: number) =>
+        new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at).replace(':', '.');
+      const now = Date.now();
+      // UTC+9 all year against UTC−7/−8: never the same hour.
+      const runtimeTimes = [inZone('Asia/Jayapura', now - 60_000), inZone('Asia/Jayapura', now), inZone('Asia/Jayapura', now + 60_000)];
+      await expect.poll(async () => runtimeTimes.includes((await clock.textContent()) ?? ''), { timeout: 5_000 }).toBe(true);
+      expect(await clock.textContent()).not.toBe(inZone('America/Los_Angeles', now));
+      await page.close();
+    } finally {
+      await zoned.stop();
+      zoneData.remove();
+    }
+  }, 180_000);
 });
