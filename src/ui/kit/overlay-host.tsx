@@ -184,6 +184,11 @@ export interface ModalLayerProps {
   padding?: string;
   /** Centre the content (dialogs) or leave it to position itself (popovers). */
   centred?: boolean;
+  /**
+   * Whether the focus starts on the first field when none is marked (true by default). A layer
+   * worked by taps turns it off, so no on-screen keyboard rises over it unasked.
+   */
+  focusFirstField?: boolean;
   className?: string;
   children?: ReactNode;
 }
@@ -201,28 +206,31 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /** Where a dialog's focus goes first: the field marked with `data-autofocus`, else its first field, else none. */
-function firstFocus(root: HTMLElement): HTMLElement | null {
+function firstFocus(root: HTMLElement, anyField: boolean): HTMLElement | null {
   const marked = root.querySelector<HTMLElement>('[data-autofocus]');
   if (marked && usable(marked)) return marked;
-  return [...root.querySelectorAll<HTMLElement>(FIELDS)].find(usable) ?? null;
+  return anyField ? ([...root.querySelectorAll<HTMLElement>(FIELDS)].find(usable) ?? null) : null;
 }
 
 /**
  * A full-screen modal layer: a barrier under the content that takes every touch. While it is open
  * the focus stays inside the content: it starts on the field that asked for it (`autoFocus` or
- * `data-autofocus`), else on the first field, else on the content itself; Tab and Shift+Tab go
+ * `data-autofocus`), else on the first field (unless `focusFirstField` is off), else on the
+ * content itself; Tab and Shift+Tab go
  * round inside. The focus goes back where it was when the layer closes.
  */
-export function ModalLayer({ barrier, onBarrierTap, barrierLabel, padding, centred = true, className, children }: ModalLayerProps) {
+export function ModalLayer({ barrier, onBarrierTap, barrierLabel, padding, centred = true, focusFirstField = true, className, children }: ModalLayerProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   // Read while rendering: a child's autoFocus has moved the focus before any effect runs.
   const [before] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
     const content = contentRef.current;
-    if (content && !content.contains(document.activeElement)) (firstFocus(content) ?? content).focus({ preventScroll: true });
+    if (content && !content.contains(document.activeElement)) (firstFocus(content, focusFirstField) ?? content).focus({ preventScroll: true });
     return () => {
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
+    // Where the focus starts is decided once, when the layer opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [before]);
   const keepFocusInside = (event: ReactKeyboardEvent<HTMLDivElement>): void => {
     if (event.key !== 'Tab' || !contentRef.current) return;

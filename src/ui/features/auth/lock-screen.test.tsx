@@ -91,6 +91,8 @@ describe('LockScreenDialog', () => {
     void mount(1024);
     await advance();
     expect(cardNames()).toEqual(['Ani', 'Budi', 'Wati']);
+    // Worked by taps: the search does not take the focus by itself (no keyboard rises).
+    expect(document.activeElement).not.toBe(screen.getByLabelText('Cari nama'));
     const active = document.querySelector('.kiv-lock__card[data-active]')!;
     expect(within(active as HTMLElement).getByText('Kasir · Aktif')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Cari nama'), { target: { value: '  BU ' } });

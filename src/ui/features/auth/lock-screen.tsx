@@ -374,9 +374,10 @@ export function LockScreenDialog({ onClose }: LockScreenDialogProps) {
  * close control: a correct PIN is the only way out. Resolves when it has closed.
  */
 export function showLockScreen(): Promise<void> {
+  // Worked by taps: the name search does not take the focus (and raise the keyboard) on its own.
   return openOverlay<true>(
     (close) => () => (
-      <ModalLayer padding="0">
+      <ModalLayer padding="0" focusFirstField={false}>
         <LockScreenDialog onClose={() => close(true)} />
       </ModalLayer>
     ),
