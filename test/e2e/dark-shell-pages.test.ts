@@ -17,6 +17,7 @@ import type { AuthProviderPort } from '../../src/core/providers/auth-provider-po
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
+import { contrast, luminance } from './steps';
 import '../support/quiet-log';
 
 const UI_DIR = resolve(REPO_ROOT, 'dist/ui');
@@ -40,14 +41,6 @@ function seen(page: Page, selector: string) {
   }, selector);
 }
 
-function luminance([r, g, b]: number[]): number {
-  const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-  return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
-}
-const contrast = (a: number[], b: number[]) => {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-};
 const isDark = (c: number[]) => luminance(c) < 0.1;
 
 describe('the shell pages in the dark theme', () => {

@@ -11,10 +11,7 @@ import { startBackOffice, type BackOffice } from '../support/back-office/back-of
 import { startFakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, forceLogoutSession } from '../support/back-office/state';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).first().dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
-}
+import { contrast, signInOnDemo, typePin } from './steps';
 
 async function connectLikeTheScreens(page: Page, url: string): Promise<BridgeClient> {
   const token = await page.locator('meta[name="kiv-bridge-token"]').getAttribute('content');
@@ -39,15 +36,6 @@ function dialogLook(page: Page) {
     const title = card.querySelector('h2')!;
     return { surface: rgb(getComputedStyle(card).backgroundColor), text: rgb(getComputedStyle(title).color), theme: document.documentElement.dataset.theme };
   });
-}
-
-function contrast(a: number[], b: number[]): number {
-  const lum = ([r, g, bl]: number[]) => {
-    const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-    return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(bl!);
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
 }
 
 describe('the frame of the shell in Chromium', () => {
@@ -162,17 +150,7 @@ describe('the frame of the shell in Chromium', () => {
     const zoned = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: zoneData.path, TZ: 'Asia/Jayapura' });
     try {
       const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'America/Los_Angeles' })).newPage();
-      await page.goto(zoned.url);
-      await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
-      await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
-      await page.getByLabel('Password', { exact: true }).fill(SAMPLE_OWNER_PASSWORD);
-      await page.getByRole('button', { name: /MASUK/ }).click();
-      await page.getByRole('button', { name: 'Kiv Coffee Demo' }).click({ timeout: 15_000 });
-      await expect.poll(() => page.url(), { timeout: 60_000 }).toMatch(/\/login$/);
-      await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
-      await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
-      await typePin(page, '2222');
-      await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
+      await signInOnDemo(page, zoned.url);
       await page.getByRole('button', { name: 'Menu', exact: true }).click();
       await page.getByRole('button', { name: 'Kunci Layar' }).first().click();
       const clock = page.locator('.kiv-lock__clock').first();
