@@ -1,14 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
 
 const webRoot = resolve(import.meta.dirname, 'src/main/web');
+
+const imagesDir = resolve(import.meta.dirname, 'assets/images');
+
+/** The brand pictures (`assets/images/*.png|svg`), shipped with the screens under `/assets/images/`. */
+function brandImages(): Plugin {
+  return {
+    name: 'kiv-brand-images',
+    generateBundle() {
+      for (const name of readdirSync(imagesDir)) {
+        if (!['.png', '.svg'].includes(extname(name))) continue;
+        this.emitFile({ type: 'asset', fileName: `assets/images/${name}`, source: readFileSync(join(imagesDir, name)) });
+      }
+    },
+  };
+}
 
 // The screens: one app with two pages, the device screens and the customer display.
 export default defineConfig({
   root: webRoot,
   base: '/',
-  plugins: [react()],
+  plugins: [react(), brandImages()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/ui'),
     emptyOutDir: true,

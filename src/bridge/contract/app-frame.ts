@@ -38,6 +38,8 @@ export interface AppFrameHandlers {
   'ErrorLog.fromScreen': (args: ScreenErrorReport) => void;
   /** The screens came to the front or went to the background. */
   'App.lifecycleChanged': (args: { state: AppLifecycleState }) => void;
+  /** The runtime's time zone (an IANA name): screens show local times in it. */
+  'App.timeZone': () => { timeZone: string };
 }
 
 export interface AppFrameEvents {

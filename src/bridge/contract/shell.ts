@@ -80,6 +80,16 @@ export interface ShellHeaderStatus {
   printers: ShellPrinterStatus[];
 }
 
+/** The update dialog: the installed and the newer version, the release's notes. */
+export interface UpdateDialogView {
+  id: number;
+  installedVersion: string;
+  latestVersion: string;
+  notes: string;
+  /** A forced update cannot be put off: the dialog cannot be closed. */
+  forced: boolean;
+}
+
 /** The drawer's device line. */
 export interface ShellDeviceInfo {
   appVersion: string;
@@ -112,6 +122,8 @@ export interface ShellHandlers {
   'MainShell.lockScreen': () => void;
   'MainShell.headerStatus': () => Promise<ShellHeaderStatus>;
   'MainShell.deviceInfo': () => Promise<ShellDeviceInfo>;
+  /** "Nanti", a tap beside the update dialog or the back action; a forced dialog stays (false). */
+  'UpdateDialog.dismiss': (args: { id: number }) => boolean;
 }
 
 export interface ShellEvents {
@@ -119,4 +131,6 @@ export interface ShellEvents {
   'MainShell.event': ShellEvent;
   /** The sync engine published a data change: headers read their status again. */
   'MainShell.syncEvent': Record<string, never>;
+  /** The update dialog the main shell shows, or null. */
+  'snapshot:UpdateDialog': { dialog: UpdateDialogView | null };
 }

@@ -1,8 +1,7 @@
 /**
  * The stand-ins the composition root puts in place of the neighbours a test does not give: one
  * maker per neighbour. The areas wire the stand-ins of their own ports themselves (the order
- * engine's sync, LAN sync, printers, void tickets and kitchen display; the cash categories pull;
- * the update dialog).
+ * engine's sync, LAN sync, printers, void tickets and kitchen display; the cash categories pull).
  */
 import type { ShellNeighbours } from '../services/shell/shell-area';
 import { cdControllerStandIn, cdRemoteSyncStandIn, shellCustomerDisplayStandIn } from './customer-display';

@@ -41,7 +41,6 @@ describe('the production composition', () => {
         'kitchen display pairing store',
         'reservation reminders',
         'cash categories pull',
-        'update dialog',
         ...STILL_TO_BE_WIRED,
       ]),
     );

@@ -16,7 +16,7 @@ import { NumericKeypadField, showNumericKeypadDialog } from '../../ui/kit/numeri
 import { PinNumpadInput, showPinNumpadDialog } from '../../ui/kit/pin-numpad';
 import { dateRangeLabel, showDateRangePopover, type DateRange } from '../../ui/kit/date-range-popover';
 import { PosKpiTile, PosPill, PosSegmentedGroup, PosShiftBanner, PosStatTile, posMethodPillColors } from '../../ui/kit/pos-kit';
-import { SyncProgressIndicatorOverlay } from '../../ui/kit/loading-screens';
+import { SyncProgressCard } from '../../ui/kit/loading-screens';
 import { SoldProductsList } from '../../ui/kit/sold-products-list';
 
 function describeResult(value: unknown): string {
@@ -72,7 +72,7 @@ function Gallery() {
       <PosShiftBanner colors={colors} title="Shift Aktif — Budi" subtitle="Mulai 08:00 · 2j 5m" badge="12 transaksi" />
       <SoldProductsList rows={Array.from({ length: 12 }, (_, i) => ({ name: `Produk ${i + 1}`, qty: i + 1, total: (i + 1) * 15000, extras: i % 3 === 0 ? [{ name: 'Ekstra keju', qty: 1 }] : null }))} maxHeight={320} />
       <div style={{ position: 'relative', height: 80 }}>
-        <SyncProgressIndicatorOverlay state={{ running: true, label: 'Produk', progress: 0.42 }} />
+        <SyncProgressCard state={{ running: true, label: 'Produk', progress: 0.42 }} />
       </div>
     </div>
   );

@@ -84,3 +84,8 @@ export class SystemClock implements Clock {
 
 /** The clocks every part of the runtime can reach: `Clock.system` is the machine's clock. */
 export const Clock: { readonly system: Clock } = Object.freeze({ system: new SystemClock() });
+
+/** The machine's time zone (an IANA name such as "Asia/Jakarta"), the one local times are written in. */
+export function systemTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}

@@ -5,6 +5,8 @@ import { BridgeProvider } from '../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
 import { FORCE_LOGOUT_DIALOG_DELAY_MS, ForceLogoutListener } from './force-logout-listener';
 import type { Events, Handlers } from '../../bridge/contract';
+import { KivOverlayHost, dismissAllOverlays } from '../kit/overlay-host';
+import { KivDialog, KivDialogType } from '../kit/kiv-dialog';
 
 function Where() {
   return <p data-testid="where">{useLocation().pathname}</p>;
@@ -29,6 +31,7 @@ function mount() {
           </Routes>
         </ForceLogoutListener>
       </MemoryRouter>
+      <KivOverlayHost />
     </BridgeProvider>,
   );
 }
@@ -37,6 +40,7 @@ const message = 'Perangkat ini dikeluarkan dari akun oleh pemilik melalui dashbo
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  act(() => dismissAllOverlays());
   cleanup();
   bridge.close();
   vi.useRealTimers();
@@ -74,5 +78,24 @@ describe('ForceLogoutListener', () => {
     unmount();
     await settle(FORCE_LOGOUT_DIALOG_DELAY_MS);
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('closes the dialogs open before it (their callers get "closed"), never the notice that follows', async () => {
+    mount();
+    await settle();
+    await act(async () => {
+      await bridge.client.send('Bridge.ping');
+    });
+    let answer!: Promise<boolean | null>;
+    act(() => {
+      answer = KivDialog.show('Batalkan pesanan ini?', 'Batalkan Pesanan', KivDialogType.confirm, { cancelLabel: 'Tidak', confirmLabel: 'Ya' });
+    });
+    expect(screen.getByRole('alertdialog', { name: 'Batalkan Pesanan' })).toBeTruthy();
+    act(() => bridge.emit('ForceLogout.loggedOut', { forcedAt: 1, message }));
+    await settle();
+    await expect(answer).resolves.toBeNull();
+    expect(screen.queryByRole('alertdialog', { name: 'Batalkan Pesanan' })).toBeNull();
+    await settle(FORCE_LOGOUT_DIALOG_DELAY_MS);
+    expect(screen.getByRole('alertdialog').id).toBe('force-logout-dialog');
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge } from '../../bridge/client';
 import type { Events } from '../../bridge/contract';
+import { dismissOpenDialogs } from '../kit/overlay-host';
 
 type ForcedLogoutNotice = Events['ForceLogout.loggedOut'];
 
@@ -41,8 +42,8 @@ export function ForceLogoutDialog({ message, onClose }: { message: string; onClo
 
 /**
  * Wraps the navigator: when the runtime reports a forced logout (it has already cleared the token,
- * the user and the waiter mode), the page stack is replaced by the owner sign-in and, 400 ms later
- * while the screens are still shown, the notice opens above it.
+ * the user and the waiter mode), the open dialogs are closed, the page stack is replaced by the
+ * owner sign-in and, 400 ms later while the screens are still shown, the notice opens above it.
  */
 export function ForceLogoutListener({ children }: { children?: ReactNode }) {
   const client = useBridge();
@@ -60,6 +61,8 @@ export function ForceLogoutListener({ children }: { children?: ReactNode }) {
     const stop = client.listen('ForceLogout.loggedOut', (next) => {
       clearTimeout(timer);
       setNotice(null);
+      // The dialogs of the pages left behind go with them (their callers get "closed").
+      dismissOpenDialogs();
       navigateRef.current('/owner_login', { replace: true });
       timer = setTimeout(() => setNotice(next), FORCE_LOGOUT_DIALOG_DELAY_MS);
     });

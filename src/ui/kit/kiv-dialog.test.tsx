@@ -113,3 +113,20 @@ describe('KivSnackBar', () => {
     expect(screen.queryByText('Tersimpan')).toBeNull();
   });
 });
+
+describe('KivSnackBar repeated', () => {
+  it('replaces the bar on screen with the same message every 2 s instead of queueing, and goes 3 s after the last', () => {
+    vi.useFakeTimers();
+    render(<KivOverlayHost />);
+    for (let i = 0; i < 5; i++) {
+      act(() => KivSnackBar.show('QR ini bukan QR login yang valid.', KivDialogType.error));
+      expect(screen.getAllByText('QR ini bukan QR login yang valid.')).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(2000));
+    }
+    act(() => KivSnackBar.show('Koneksi gagal', KivDialogType.error));
+    expect(document.querySelectorAll('.kiv-snack')).toHaveLength(2);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText('QR ini bukan QR login yang valid.')).toBeNull();
+    expect(screen.getByText('Koneksi gagal')).toBeTruthy();
+  });
+});

@@ -171,10 +171,13 @@ function KivSnackCard({ message, type }: { message: string; type: KivDialogType 
   );
 }
 
-/** The dark floating snack bar; it hides by itself 3 s after it is shown. */
+/**
+ * The dark floating snack bar; it hides by itself 3 s after it is shown. The same message shown
+ * again while its bar is on screen replaces that bar (its 3 s start again) instead of queueing.
+ */
 export const KivSnackBar = {
   DURATION_MS: 3000,
   show(message: string, type: KivDialogType = KivDialogType.success): void {
-    showSnack(<KivSnackCard message={message} type={type} />, KivSnackBar.DURATION_MS);
+    showSnack(<KivSnackCard message={message} type={type} />, KivSnackBar.DURATION_MS, `kiv-snack:${type}:${message}`);
   },
 };

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { PurpleLoadingScreen, SyncProgressIndicatorOverlay, TallyrayBackground, clampProgress, progressPercent } from './loading-screens';
+import { act } from '@testing-library/react';
+import { BridgeProvider } from '../../bridge/client';
+import { createInProcessBridge } from '../../bridge/in-process';
+import { ValueNotifier } from '../../core/utils/change-notifier';
+import type { SyncProgressState } from '../../bridge/contract/auth-session';
+import type { Events, Handlers } from '../../bridge/contract';
+import { PurpleLoadingScreen, SyncProgressCard, SyncProgressIndicatorOverlay, TallyrayBackground, clampProgress, progressPercent } from './loading-screens';
 
 afterEach(cleanup);
 
@@ -60,19 +66,43 @@ describe('TallyrayBackground', () => {
 
 describe('SyncProgressIndicatorOverlay', () => {
   it('shows nothing while the sync is not running', () => {
-    const { container } = render(<SyncProgressIndicatorOverlay state={{ running: false, label: 'Produk', progress: 0.5 }} />);
+    const { container } = render(<SyncProgressCard state={{ running: false, label: 'Produk', progress: 0.5 }} />);
     expect(container.innerHTML).toBe('');
   });
 
   it('spins with "0" at progress 0 and fills the ring above it, with the label under the text', () => {
-    const { container, rerender } = render(<SyncProgressIndicatorOverlay state={{ running: true, label: '', progress: 0 }} />);
+    const { container, rerender } = render(<SyncProgressCard state={{ running: true, label: '', progress: 0 }} />);
     expect(container.querySelector('.kiv-ring-spin')).not.toBeNull();
     expect(container.querySelector('.kiv-sync-ring-text')!.textContent).toBe('0');
     expect(container.querySelector('.kiv-sync-label')).toBeNull();
     expect(screen.getByText('Menyinkronkan data...')).toBeTruthy();
-    rerender(<SyncProgressIndicatorOverlay state={{ running: true, label: 'Pelanggan', progress: 0.374 }} />);
+    rerender(<SyncProgressCard state={{ running: true, label: 'Pelanggan', progress: 0.374 }} />);
     expect(container.querySelector('.kiv-ring-spin')).toBeNull();
     expect(container.querySelector('.kiv-sync-ring-text')!.textContent).toBe('37');
     expect(screen.getByText('Pelanggan')).toBeTruthy();
+  });
+});
+
+describe('SyncProgressIndicatorOverlay', () => {
+  it('follows the background sync of the runtime by itself', async () => {
+    const progress = new ValueNotifier<SyncProgressState>({ running: false, label: '', progress: 0 });
+    const bridge = createInProcessBridge<Handlers, Events>({});
+    bridge.publishState('SyncProgress', { addListener: (l) => progress.addListener(l), snapshot: () => progress.value });
+    const { container } = render(
+      <BridgeProvider client={bridge.client}>
+        <SyncProgressIndicatorOverlay />
+      </BridgeProvider>,
+    );
+    expect(container.querySelector('.kiv-sync-card')).toBeNull();
+    act(() => {
+      progress.value = { running: true, label: 'Produk', progress: 0.5 };
+    });
+    expect((await screen.findByText('Produk')).closest('.kiv-sync-card')!.querySelector('.kiv-sync-ring-text')!.textContent).toBe('50');
+    act(() => {
+      progress.value = { running: false, label: '', progress: 1 };
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(container.querySelector('.kiv-sync-card')).toBeNull();
+    bridge.close();
   });
 });

@@ -8,6 +8,7 @@ import { withAlpha } from './theme/color';
 import { useViewportSize } from './use-viewport-size';
 import { CircularProgress } from './progress';
 import type { SyncProgressState } from '../../bridge/contract/auth-session';
+import { useSnapshot } from '../../bridge/client';
 
 export const LOGO_ASSET = 'assets/images/logotallyray.png';
 export const BACKGROUND_WIDE_ASSET = 'assets/images/bgscreen2.png';
@@ -126,10 +127,16 @@ export function PurpleLoadingScreen({ progress, title, subtitle }: PurpleLoading
 }
 
 /**
- * The floating card of the background sync, laid over a page (positioned against the nearest
- * positioned ancestor); nothing while the sync is not running.
+ * The floating card of the background sync that goes on after the sign-in, laid over a page
+ * (positioned against the nearest positioned ancestor). It follows the runtime's "SyncProgress"
+ * itself; nothing while the sync is not running.
  */
-export function SyncProgressIndicatorOverlay({ state }: { state: SyncProgressState | null | undefined }) {
+export function SyncProgressIndicatorOverlay() {
+  return <SyncProgressCard state={useSnapshot<SyncProgressState>('SyncProgress')} />;
+}
+
+/** The card of one state of the background sync; nothing while it is not running. */
+export function SyncProgressCard({ state }: { state: SyncProgressState | null | undefined }) {
   if (!state?.running) return null;
   const p = clampProgress(state.progress) ?? 0;
   return (

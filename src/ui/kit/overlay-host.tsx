@@ -6,7 +6,7 @@
  * draws the stack. An entry closed without a choice (barrier, close button, Escape) resolves with
  * null, so callers take only an explicit answer as consent.
  */
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import './kit.css';
 
 /** What the system back action (Escape on a desktop keyboard) does to the topmost entry. */
@@ -24,6 +24,8 @@ interface OverlayEntry {
 export interface SnackEntry {
   readonly id: number;
   readonly node: ReactNode;
+  /** A bar shown again under the same key takes the place of the one on screen. */
+  readonly key?: string;
 }
 
 export interface OverlayOptions {
@@ -94,11 +96,15 @@ export function openOverlay<T>(
   });
 }
 
-/** Shows `node` at the bottom of the screen for `durationMs`; returns at once. */
-export function showSnack(node: ReactNode, durationMs: number): void {
+/**
+ * Shows `node` at the bottom of the screen for `durationMs`; returns at once. With a `key`, a bar
+ * of the same key still on screen is replaced (and its time starts again) instead of queueing.
+ */
+export function showSnack(node: ReactNode, durationMs: number, key?: string): void {
   warnWithoutHost();
   const id = nextId++;
-  setState({ ...state, snacks: [...state.snacks, { id, node }] });
+  const others = key === undefined ? state.snacks : state.snacks.filter((s) => s.key !== key);
+  setState({ ...state, snacks: [...others, { id, node, key }] });
   setTimeout(() => {
     if (state.snacks.some((s) => s.id === id)) setState({ ...state, snacks: state.snacks.filter((s) => s.id !== id) });
   }, durationMs);
@@ -106,8 +112,19 @@ export function showSnack(node: ReactNode, durationMs: number): void {
 
 /** Closes every open entry with no answer and removes every snack bar (sign-out, tests). */
 export function dismissAllOverlays(): void {
-  for (const entry of [...state.overlays].reverse()) entry.dismiss();
+  dismissOpenDialogs();
   setState({ overlays: [], snacks: [] });
+}
+
+/**
+ * Closes every dialog and popover open now with no answer (their promises settle as closed); the
+ * snack bars stay. Entries opened later are not touched.
+ */
+export function dismissOpenDialogs(): void {
+  const open = [...state.overlays];
+  for (const entry of open.reverse()) entry.dismiss();
+  const ids = new Set(open.map((e) => e.id));
+  if (state.overlays.some((e) => ids.has(e.id))) setState({ ...state, overlays: state.overlays.filter((e) => !ids.has(e.id)) });
 }
 
 /** The number of entries on the stack (dialogs and popovers, snack bars not counted). */
@@ -167,23 +184,63 @@ export interface ModalLayerProps {
   padding?: string;
   /** Centre the content (dialogs) or leave it to position itself (popovers). */
   centred?: boolean;
+  /**
+   * Whether the focus starts on the first field when none is marked (true by default). A layer
+   * worked by taps turns it off, so no on-screen keyboard rises over it unasked.
+   */
+  focusFirstField?: boolean;
   className?: string;
   children?: ReactNode;
 }
 
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+const FIELDS = 'input, select, textarea';
+
+function usable(el: HTMLElement): boolean {
+  return !(el as HTMLButtonElement).disabled && !el.closest('[hidden], [inert]') && el.getAttribute('type') !== 'hidden';
+}
+
+/** The elements Tab visits inside `root`, in document order. */
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(usable);
+}
+
+/** Where a dialog's focus goes first: the field marked with `data-autofocus`, else its first field, else none. */
+function firstFocus(root: HTMLElement, anyField: boolean): HTMLElement | null {
+  const marked = root.querySelector<HTMLElement>('[data-autofocus]');
+  if (marked && usable(marked)) return marked;
+  return anyField ? ([...root.querySelectorAll<HTMLElement>(FIELDS)].find(usable) ?? null) : null;
+}
+
 /**
- * A full-screen modal layer: a barrier under the content that takes every touch, and focus moved
- * into the content while it is open (given back when it closes).
+ * A full-screen modal layer: a barrier under the content that takes every touch. While it is open
+ * the focus stays inside the content: it starts on the field that asked for it (`autoFocus` or
+ * `data-autofocus`), else on the first field (unless `focusFirstField` is off), else on the
+ * content itself; Tab and Shift+Tab go
+ * round inside. The focus goes back where it was when the layer closes.
  */
-export function ModalLayer({ barrier, onBarrierTap, barrierLabel, padding, centred = true, className, children }: ModalLayerProps) {
+export function ModalLayer({ barrier, onBarrierTap, barrierLabel, padding, centred = true, focusFirstField = true, className, children }: ModalLayerProps) {
   const contentRef = useRef<HTMLDivElement>(null);
+  // Read while rendering: a child's autoFocus has moved the focus before any effect runs.
+  const [before] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    contentRef.current?.focus({ preventScroll: true });
+    const content = contentRef.current;
+    if (content && !content.contains(document.activeElement)) (firstFocus(content, focusFirstField) ?? content).focus({ preventScroll: true });
     return () => {
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
-  }, []);
+    // Where the focus starts is decided once, when the layer opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [before]);
+  const keepFocusInside = (event: ReactKeyboardEvent<HTMLDivElement>): void => {
+    if (event.key !== 'Tab' || !contentRef.current) return;
+    const all = focusables(contentRef.current);
+    event.preventDefault();
+    if (all.length === 0) return;
+    const at = all.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : at === -1 || at === all.length - 1 ? 0 : at + 1;
+    all[next]!.focus();
+  };
   return (
     <div className={className ? `kiv-modal ${className}` : 'kiv-modal'} style={{ padding }}>
       <div
@@ -193,7 +250,7 @@ export function ModalLayer({ barrier, onBarrierTap, barrierLabel, padding, centr
         role={barrierLabel ? 'button' : undefined}
         onClick={onBarrierTap}
       />
-      <div ref={contentRef} tabIndex={-1} className={centred ? 'kiv-modal-content kiv-modal-centred' : 'kiv-modal-content'}>
+      <div ref={contentRef} tabIndex={-1} onKeyDown={keepFocusInside} className={centred ? 'kiv-modal-content kiv-modal-centred' : 'kiv-modal-content'}>
         {children}
       </div>
     </div>

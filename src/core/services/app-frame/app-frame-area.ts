@@ -5,6 +5,7 @@
  * center, the QRIS listener, the update check and the central register.
  */
 import { publishStates, waitAtMost, type Area, type AreaBridge } from '../../app/area';
+import { systemTimeZone } from '../../../platform/clock/clock';
 import type { PackageInfoSource } from '../../../platform/package-info/package-info';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import type { AuthProviderPort } from '../../providers/auth-provider-port';
@@ -99,6 +100,7 @@ export function appFrameArea(deps: AppFrameAreaDeps): AppFrameArea {
         center: () => center,
         push: () => PushService.instance,
         central: () => CentralRegisterService.instance,
+        timeZone: systemTimeZone,
       });
     },
     publish: (bridge) => {

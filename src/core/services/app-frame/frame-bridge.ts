@@ -24,6 +24,7 @@ export interface FrameBridgeDeps {
   center: () => NotificationCenter;
   push: () => PushService;
   central: () => CentralRegisterService;
+  timeZone: () => string;
 }
 
 function requireId(id: unknown): number {
@@ -36,6 +37,7 @@ function requireBoolean(v: unknown): boolean {
 
 export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & NotificationHandlers & DeviceServiceHandlers {
   return {
+    'App.timeZone': () => ({ timeZone: deps.timeZone() }),
     'Splash.decide': () => deps.decideSplash(),
     'ErrorLog.fromScreen': (report) => logScreenError(report),
     'App.lifecycleChanged': ({ state }) => {

@@ -10,7 +10,6 @@ import type { TimeQuery } from '../../../platform/sntp/sntp-client';
 import { LocalDatabase } from '../../database/local-database';
 import { NotificationCenter } from '../../notifications/notification-center';
 import { PushService } from '../../notifications/push-service';
-import { updateDialogStandIn } from '../../stand-ins/update-dialog';
 import { AppUpdateService } from '../app-update-service';
 import type { ScreenChromePort } from '../app-frame/frame-ports';
 import { CentralRegisterService } from '../central/central-register-service';
@@ -24,6 +23,7 @@ import type { ApiSyncService } from '../sync/api-sync-service';
 import { shellHandlers, shellStates } from './shell-bridge';
 import type { ShellPrinterStatus } from '../../../bridge/contract/shell';
 import { MainShellService } from './main-shell-service';
+import { UpdateDialogHost } from './update-dialog-host';
 import {
   asShellAuth,
   type ConnectivityPort,
@@ -71,11 +71,11 @@ export interface ShellArea extends Area {
 export function shellArea(deps: ShellAreaDeps): ShellArea {
   const { neighbours } = deps;
   const shell = new StepValue<MainShellService>('the main shell is not made yet');
+  const updateDialog = new UpdateDialogHost();
   let screens: AreaBridge | null = null;
 
   const createMainShell = (app: KivAppRoot): MainShellService => {
     const clock = Clock.system;
-    const showUpdate = updateDialogStandIn();
     const made = new MainShellService({
       clock,
       auth: () => asShellAuth(app.authProvider),
@@ -94,7 +94,7 @@ export function shellArea(deps: ShellAreaDeps): ShellArea {
       connectivity: neighbours.connectivity,
       registerPushToken: () => PushService.instance.registerWith((token) => deps.api().registerKasirPushToken(token)),
       setImmersiveSticky: () => deps.screenChrome.setImmersiveSticky(),
-      checkForUpdate: (isShown) => AppUpdateService.checkAndPrompt({ isShown, show: showUpdate }),
+      checkForUpdate: (isShown) => AppUpdateService.checkAndPrompt({ isShown, show: updateDialog.show }),
       reportLocation: () => DeviceLocationService.report(),
       resyncQris: () => QrisNotificationService.resyncIfEnabled(),
       closingHour: () => OutletInfo.closingHour,
@@ -135,13 +135,17 @@ export function shellArea(deps: ShellAreaDeps): ShellArea {
         deviceName: () => deps.api().getDeviceName(),
         deviceNumber: neighbours.deviceNumber,
         shortDeviceId: () => DeviceIdService.instance.getShortDeviceId(),
+        updateDialog,
       });
     },
     publish: (bridge) => {
       screens = bridge;
       const mainShell = shell.require();
       const stops = [
-        publishStates(bridge, shellStates(() => mainShell)),
+        publishStates(bridge, shellStates(() => mainShell, updateDialog)),
+        mainShell.addListener(() => {
+          if (!mainShell.snapshot().active) updateDialog.shellLeft();
+        }),
         deps.lifecycle.listen((state) => mainShell.onLifecycle(state)),
         neighbours.sync.onSyncEvent(() => bridge.emit('MainShell.syncEvent', {})),
       ];

@@ -4,6 +4,7 @@
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { MainShellService } from './main-shell-service';
+import type { UpdateDialogHost } from './update-dialog-host';
 import type { ShellAuthSource, SyncEnginePort } from './shell-ports';
 import { deviceLabel } from '../../utils/device-label';
 import { refuse } from '../../../bridge/protocol';
@@ -26,6 +27,7 @@ export interface ShellBridgeDeps {
   deviceName: () => string | null;
   deviceNumber: () => { number: number; confirmed: boolean } | null;
   shortDeviceId: () => Promise<string>;
+  updateDialog: Pick<UpdateDialogHost, 'dismiss'>;
 }
 
 function requireSession(id: unknown): number {
@@ -98,6 +100,7 @@ export function shellHandlers(deps: ShellBridgeDeps): ShellHandlers & Pick<ViewS
         printers: deps.printerStatuses(),
       };
     },
+    'UpdateDialog.dismiss': ({ id }) => deps.updateDialog.dismiss(typeof id === 'number' && Number.isSafeInteger(id) ? id : refuse('Dialog tidak valid.')),
     'MainShell.deviceInfo': async () => ({
       appVersion: deps.appVersion(),
       deviceLine: deviceLine(),
@@ -106,7 +109,10 @@ export function shellHandlers(deps: ShellBridgeDeps): ShellHandlers & Pick<ViewS
   };
 }
 
-export function shellStates(shell: () => MainShellService): Record<string, SnapshotSource> {
+export function shellStates(shell: () => MainShellService, updateDialog: UpdateDialogHost): Record<string, SnapshotSource> {
   const s = shell();
-  return { MainShell: { addListener: (l) => s.addListener(l), snapshot: () => s.snapshot() } };
+  return {
+    MainShell: { addListener: (l) => s.addListener(l), snapshot: () => s.snapshot() },
+    UpdateDialog: { addListener: (l) => updateDialog.addListener(l), snapshot: () => updateDialog.snapshot() },
+  };
 }

@@ -91,6 +91,8 @@ describe('LockScreenDialog', () => {
     void mount(1024);
     await advance();
     expect(cardNames()).toEqual(['Ani', 'Budi', 'Wati']);
+    // Worked by taps: the search does not take the focus by itself (no keyboard rises).
+    expect(document.activeElement).not.toBe(screen.getByLabelText('Cari nama'));
     const active = document.querySelector('.kiv-lock__card[data-active]')!;
     expect(within(active as HTMLElement).getByText('Kasir · Aktif')).toBeTruthy();
     fireEvent.change(screen.getByLabelText('Cari nama'), { target: { value: '  BU ' } });
@@ -181,6 +183,22 @@ describe('lock screen texts and grid', () => {
   ])('%s', (date, clock, day) => {
     expect(lockClockText(date)).toBe(clock);
     expect(lockDateText(date)).toBe(day);
+  });
+
+  it.each([
+    ['Asia/Jakarta', '07.05', 'Sabtu, 1 Maret 2025'],
+    ['Asia/Jayapura', '09.05', 'Sabtu, 1 Maret 2025'],
+    ['UTC', '00.05', 'Sabtu, 1 Maret 2025'],
+    ['America/Los_Angeles', '16.05', 'Jumat, 28 Februari 2025'],
+  ])('in the zone of the runtime (%s) whatever the browser is set to', (zone, clock, day) => {
+    const instant = new Date(Date.UTC(2025, 2, 1, 0, 5));
+    expect(lockClockText(instant, zone)).toBe(clock);
+    expect(lockDateText(instant, zone)).toBe(day);
+  });
+
+  it('falls back to the browser zone for a zone it does not know', () => {
+    const date = new Date(2025, 2, 7, 7, 5);
+    expect(lockClockText(date, 'Mars/Olympus')).toBe('07.05');
   });
 
   it.each([

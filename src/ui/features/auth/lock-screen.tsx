@@ -9,6 +9,8 @@ import { useBridge, useSnapshot } from '../../../bridge/client';
 import { User } from '../../../core/models/user';
 import { initialOf } from '../../../core/utils/initials';
 import { pad2 } from '../../../core/utils/local-time';
+import { zonedFields } from '../../../core/utils/zoned-time';
+import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
 import { NumpadKey } from '../../kit/numpad-key';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { textSize } from '../../kit/theme/text-size';
@@ -26,14 +28,16 @@ const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 
 const AVATAR_COLOURS = ['#6F35D4', '#BE185D', '#0F766E', '#1D4ED8', '#C2410C', '#0E7490', '#4F46E5', '#D97706'];
 const KEYS: readonly (string | null)[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', 'del'];
 
-/** "07.05": hour and minute with leading zeros, 00 to 23. */
-export function lockClockText(now: Date): string {
-  return `${pad2(now.getHours())}.${pad2(now.getMinutes())}`;
+/** "07.05": hour and minute with leading zeros, 00 to 23, in `timeZone` (the browser's when null). */
+export function lockClockText(now: Date, timeZone: string | null = null): string {
+  const t = zonedFields(now, timeZone);
+  return `${pad2(t.hour)}.${pad2(t.minute)}`;
 }
 
-/** "Minggu, 17 Agustus 2025". */
-export function lockDateText(now: Date): string {
-  return `${WEEKDAYS[now.getDay()]}, ${now.getDate()} ${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
+/** "Minggu, 17 Agustus 2025", in `timeZone` (the browser's when null). */
+export function lockDateText(now: Date, timeZone: string | null = null): string {
+  const t = zonedFields(now, timeZone);
+  return `${WEEKDAYS[t.weekday]}, ${t.day} ${MONTHS[t.month0]} ${t.year}`;
 }
 
 /** The colour of a name's avatar: by the first character's code unit, modulo 8. */
@@ -97,6 +101,7 @@ export function LockScreenDialog({ onClose }: LockScreenDialogProps) {
   const [online, setOnline] = useState(true);
   const [outletName, setOutletName] = useState('');
   const [now, setNow] = useState(() => new Date());
+  const timeZone = useRuntimeTimeZone();
   const shown = useRef(true);
   const unlocking = useRef(false);
   const checking = useRef(false);
@@ -314,8 +319,8 @@ export function LockScreenDialog({ onClose }: LockScreenDialogProps) {
               <span className="material-icons">lock</span>
             </span>
             <div className="kiv-lock__side-bottom">
-              <div className="kiv-lock__clock">{lockClockText(now)}</div>
-              <div className="kiv-lock__date">{lockDateText(now)}</div>
+              <div className="kiv-lock__clock">{lockClockText(now, timeZone)}</div>
+              <div className="kiv-lock__date">{lockDateText(now, timeZone)}</div>
               <h1 className="kiv-lock__title">Layar Terkunci</h1>
               <p className="kiv-lock__by">
                 Dikunci oleh <b>{lockedBy}</b>
@@ -344,8 +349,8 @@ export function LockScreenDialog({ onClose }: LockScreenDialogProps) {
       ) : (
         <div className="kiv-lock__narrow">
           <header className="kiv-lock__header">
-            <div className="kiv-lock__clock kiv-lock__clock--narrow">{lockClockText(now)}</div>
-            <div className="kiv-lock__date">{lockDateText(now)}</div>
+            <div className="kiv-lock__clock kiv-lock__clock--narrow">{lockClockText(now, timeZone)}</div>
+            <div className="kiv-lock__date">{lockDateText(now, timeZone)}</div>
             <span className="kiv-lock__pill">
               <span className="material-icons" aria-hidden="true">
                 lock
@@ -369,9 +374,10 @@ export function LockScreenDialog({ onClose }: LockScreenDialogProps) {
  * close control: a correct PIN is the only way out. Resolves when it has closed.
  */
 export function showLockScreen(): Promise<void> {
+  // Worked by taps: the name search does not take the focus (and raise the keyboard) on its own.
   return openOverlay<true>(
     (close) => () => (
-      <ModalLayer padding="0">
+      <ModalLayer padding="0" focusFirstField={false}>
         <LockScreenDialog onClose={() => close(true)} />
       </ModalLayer>
     ),

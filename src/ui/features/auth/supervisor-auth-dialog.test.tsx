@@ -72,6 +72,12 @@ afterEach(() => {
 });
 
 describe('SupervisorAuthDialog', () => {
+  it('opens with the PIN field focused, so the supervisor types at once', async () => {
+    void open();
+    await advance();
+    expect(document.activeElement).toBe(field());
+  });
+
   it('counts wrong PINs down, then closes with the approver and the token of a correct one', async () => {
     const result = open();
     await advance();

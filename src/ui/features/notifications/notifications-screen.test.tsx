@@ -85,9 +85,12 @@ describe('NotificationsScreen', () => {
     const f = setup([]);
     fireEvent.click(await waitFor(() => key('notif-settings')!));
     await waitFor(() => expect(key('notif-switch-order')).not.toBeNull());
-    expect((key('notif-switch-update') as HTMLInputElement).checked).toBe(false);
+    // The kit's switches, named by their titles, not browser checkboxes.
+    expect(document.querySelector('.kiv-sheet input[type="checkbox"]')).toBeNull();
+    expect(key('notif-switch-update')!.getAttribute('aria-checked')).toBe('false');
+    expect(key('notif-switch-order')!.classList.contains('kiv-switch')).toBe(true);
     fireEvent.click(key('notif-switch-order')!);
-    await waitFor(() => expect((key('notif-switch-order') as HTMLInputElement).checked).toBe(false));
+    await waitFor(() => expect(key('notif-switch-order')!.getAttribute('aria-checked')).toBe('false'));
     expect(f.prefs.order).toBe(false);
   });
 

@@ -9,6 +9,7 @@ import { useBridge } from '../../../bridge/client';
 import type { AppNotificationJson, NotifCategory } from '../../../core/models/app-notification';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
+import { KivSwitch } from '../../kit/kiv-switch';
 import { argbToCss, withAlpha, type Argb } from '../../kit/theme/color';
 import { textSize } from '../../kit/theme/text-size';
 import type { NotifPrefsSnapshot } from '../../../bridge/contract/notifications';
@@ -112,13 +113,13 @@ function SettingsSheet({ palette }: { palette: Palette }) {
     };
   }, [client]);
   const row = (key: string, title: string, subtitle: string, checked: boolean, onChange: (v: boolean) => void) => (
-    <label key={key} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
+    <div key={key} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
       <span style={{ flex: 1 }}>
         <div style={{ fontWeight: 700, color: palette.text }}>{title}</div>
         <div style={{ fontSize: textSize(12), color: palette.muted }}>{subtitle}</div>
       </span>
-      <input type="checkbox" role="switch" data-key={key} checked={checked} onChange={(e) => onChange(e.target.checked)} />
-    </label>
+      <KivSwitch dataKey={key} label={title} checked={checked} onChange={onChange} />
+    </div>
   );
   return (
     <div className="kiv-sheet" role="dialog" aria-modal="true" aria-label="Pengaturan notifikasi" style={{ background: palette.card, color: palette.text }}>

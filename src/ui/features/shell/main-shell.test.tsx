@@ -10,6 +10,7 @@ import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change-notifi
 import { MainShellService, type MainShellDeps } from '../../../core/services/shell/main-shell-service';
 import type { ShellAuthSource } from '../../../core/services/shell/shell-ports';
 import { shellHandlers, shellStates } from '../../../core/services/shell/shell-bridge';
+import { UpdateDialogHost } from '../../../core/services/shell/update-dialog-host';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { MainShell } from './main-shell';
 import { drawerShiftText, drawerSection } from './nav-drawer';
@@ -54,6 +55,7 @@ const user = (role: string, extra: Partial<{ name: string; canCloseShift: boolea
 
 let bridge: InProcessBridge<Handlers, Events> | null = null;
 let service: MainShellService | null = null;
+let updateDialog = new UpdateDialogHost();
 
 afterEach(() => {
   act(() => dismissAllOverlays());
@@ -62,6 +64,7 @@ afterEach(() => {
   bridge?.close();
   bridge = null;
   service = null;
+  updateDialog = new UpdateDialogHost();
 });
 
 function Where() {
@@ -116,10 +119,11 @@ function setup(auth: FakeAuth, options: { offsetMs?: () => number; width?: numbe
       deviceName: () => null,
       deviceNumber: () => ({ number: 3, confirmed: false }),
       shortDeviceId: async () => 'ab12c',
+      updateDialog,
     }),
   } as unknown as HandlerMap<Handlers>;
   bridge = createInProcessBridge<Handlers, Events>(handlers);
-  for (const [name, source] of Object.entries(shellStates(() => s))) bridge.publishState(name, source);
+  for (const [name, source] of Object.entries(shellStates(() => s, updateDialog))) bridge.publishState(name, source);
   bridge.publishState('AppState', appState);
   render(
     <BridgeProvider client={bridge.client}>

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
-import { ModalLayer, openOverlay, openOverlayCount, showSnack } from '../../kit/overlay-host';
+import { ModalLayer, dismissOpenDialogs, openOverlay, openOverlayCount, showSnack } from '../../kit/overlay-host';
 import { PosFontScope } from '../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { KivHeader, KivMenuButton } from './kiv-header';
@@ -29,6 +29,7 @@ import {
   showClosingHourPopup,
 } from './shell-guards';
 import { showLockScreen } from '../auth/lock-screen';
+import { useUpdateDialog } from '../update/update-dialog';
 import './main-shell.css';
 import type { AppStateSnapshot } from '../../../bridge/contract/view-settings';
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../bridge/contract/shell';
@@ -148,6 +149,7 @@ export function MainShell() {
   const visited = useRef(new Set<number>());
   const shown = useRef(true);
   const width = useWindowWidth();
+  useUpdateDialog();
 
   // One runtime session per appearance of the page.
   useEffect(() => {
@@ -166,6 +168,8 @@ export function MainShell() {
       .catch((err: unknown) => console.warn('[MainShell] attach failed:', err));
     return () => {
       shown.current = false;
+      // Leaving the shell takes its dialogs along; their callers get "closed".
+      dismissOpenDialogs();
       if (id !== null) client.send('MainShell.detach', { sessionId: id }).catch(() => undefined);
     };
   }, [client]);

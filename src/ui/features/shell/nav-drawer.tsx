@@ -244,11 +244,11 @@ export function showUserMenu(shell: MainShellSnapshot, actions: UserMenuActions)
           </span>
           <span>
             <div style={{ font: `600 ${textSize(15)} Poppins, sans-serif` }}>{user?.name ?? ''}</div>
-            <div style={{ font: `${textSize(12)} Inter, sans-serif`, color: '#77758F' }}>{user?.roleLabel ?? ''}</div>
+            <div style={{ font: `${textSize(12)} Inter, sans-serif`, color: 'var(--kiv-on-surface-variant)' }}>{user?.roleLabel ?? ''}</div>
           </span>
         </div>
         <div style={{ height: 14 }} />
-        <button type="button" className="kiv-btn" style={{ border: '1px solid #E0E0E0', color: '#77758F', background: 'none' }} onClick={run(close, actions.lockScreen)}>
+        <button type="button" className="kiv-btn" style={{ border: '1px solid #E0E0E0', color: 'var(--kiv-on-surface-variant)', background: 'none' }} onClick={run(close, actions.lockScreen)}>
           <span className="material-icons" style={{ fontSize: 16 }} aria-hidden="true">
             lock_outline
           </span>
@@ -257,7 +257,7 @@ export function showUserMenu(shell: MainShellSnapshot, actions: UserMenuActions)
         <div style={{ height: 8 }} />
         {user?.role === 'owner' && (
           <>
-            <button type="button" className="kiv-btn" style={{ border: '1px solid #E0E0E0', color: '#77758F', background: 'none' }} onClick={run(close, actions.setFallbackPin)}>
+            <button type="button" className="kiv-btn" style={{ border: '1px solid #E0E0E0', color: 'var(--kiv-on-surface-variant)', background: 'none' }} onClick={run(close, actions.setFallbackPin)}>
               <span className="material-icons" style={{ fontSize: 16 }} aria-hidden="true">
                 pin
               </span>

@@ -65,7 +65,7 @@ export function ForceCloseShiftScreen({ shiftOpenedText, onCloseNow, onContinue 
         <h1 className="kiv-guard-title" style={{ fontSize: textSize(20) }}>
           Pengingat Tutup Kasir
         </h1>
-        <p className="kiv-guard-text" style={{ fontSize: textSize(13), color: '#64748B' }}>
+        <p className="kiv-guard-text" style={{ fontSize: textSize(13) }}>
           Jam operasional telah berakhir. Jangan lupa untuk menutup kasir agar laporan shift tercatat dengan benar.
         </p>
         <span className="kiv-shift-box">

@@ -1,0 +1,35 @@
+/** Steps and measures the end-to-end flows of the shell share. */
+import type { Page } from 'playwright-core';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
+
+/** Relative luminance of an sRGB colour (WCAG). */
+export function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+}
+
+/** The WCAG contrast ratio of two sRGB colours. */
+export function contrast(a: number[], b: number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** Keys of the PIN pad act when the finger touches down. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).first().dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
+}
+
+/** On the demo: activates the device with the sample owner, picks the outlet and signs Siti in, up to the shell. */
+export async function signInOnDemo(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
+  await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(SAMPLE_OWNER_PASSWORD);
+  await page.getByRole('button', { name: /MASUK/ }).click();
+  await page.getByRole('button', { name: 'Kiv Coffee Demo' }).click({ timeout: 15_000 });
+  await page.waitForURL(/\/login$/, { timeout: 60_000 });
+  await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
+  await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
+  await typePin(page, '2222');
+  await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
+}
