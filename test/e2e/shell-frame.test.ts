@@ -68,7 +68,7 @@ describe('the frame of the shell in Chromium', () => {
       notes: 'Perbaikan penting untuk pembayaran.',
       apk_url: 'https://127.0.0.1/kiv-pos.apk',
     });
-    runtime = await startRuntimeProcess('device.ts', { KIV_DATA_DIR: data.path, KIV_API_BASE_URL: bo.baseUrl, KIV_TIME_SERVER: sntp.address });
+    runtime = await startRuntimeProcess('device', { KIV_DATA_DIR: data.path, KIV_API_BASE_URL: bo.baseUrl, KIV_TIME_SERVER: sntp.address });
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(`${runtime.url}login`);
     await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
@@ -147,7 +147,7 @@ describe('the frame of the shell in Chromium', () => {
 
   it('shows the lock screen clock in the runtime\'s time zone when the browser is set to another', async () => {
     const zoneData = makeTempDir('kiv-e2e-zone-');
-    const zoned = await startRuntimeProcess('demo.ts', { KIV_DATA_DIR: zoneData.path, TZ: 'Asia/Jayapura' });
+    const zoned = await startRuntimeProcess('demo', { KIV_DATA_DIR: zoneData.path, TZ: 'Asia/Jayapura' });
     try {
       const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'America/Los_Angeles' })).newPage();
       await signInOnDemo(page, zoned.url);
