@@ -7,7 +7,7 @@ import { pad2 } from '../utils/date-format-helpers';
 import type { Order } from '../models/order';
 import { renderJob } from './job-bytes';
 import { CASH_DRAWER_KICK, type KasirReceiptDetails } from './layout-port';
-import type { MultiPrinterManager } from './multi-printer-manager';
+import type { PrinterHost } from './printer-host';
 
 export interface PrintJob {
   readonly printerId: string;
@@ -24,7 +24,7 @@ function stamp(d: Date): string {
 }
 
 /** One result per job, in the given order; printers side by side, one printer's jobs (and single-mode Bluetooth's) in order. */
-export async function runPrintJobs(mpm: MultiPrinterManager, jobs: readonly PrintJob[]): Promise<boolean[]> {
+export async function runPrintJobs(mpm: PrinterHost, jobs: readonly PrintJob[]): Promise<boolean[]> {
   const results = jobs.map(() => false);
   const started = mpm.clock.nowMs();
   const groups = new Map<string, number[]>();
@@ -57,7 +57,7 @@ export async function runPrintJobs(mpm: MultiPrinterManager, jobs: readonly Prin
 }
 
 export async function printOrderDirect(
-  mpm: MultiPrinterManager,
+  mpm: PrinterHost,
   printerId: string,
   order: Order,
   jobType: string,
@@ -78,7 +78,7 @@ export async function printOrderDirect(
 }
 
 /** The drawer kick to every cashier printer, one after the other; true when one took it. */
-export async function openCashDrawer(mpm: MultiPrinterManager): Promise<boolean> {
+export async function openCashDrawer(mpm: PrinterHost): Promise<boolean> {
   let any = false;
   for (const config of mpm.getPrintersByRole('kasir')) {
     try {

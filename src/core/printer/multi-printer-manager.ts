@@ -22,11 +22,13 @@ import { ZansoPrinter } from './connections/zanso-printer';
 import { openCashDrawer, printOrderDirect, runPrintJobs, type OrderDirectOptions, type PrintJob } from './direct-jobs';
 import { expandForLabels } from './job-bytes';
 import type { LayoutPort } from './layout-port';
+import type { PrinterHost } from './printer-host';
 import { orderToPayload } from './print-payload';
 import { PrintQueue } from './print-queue';
 import type { PrintStore, QueueRow } from './print-store';
 import { PrinterConfig } from './printer-config';
-import { Broadcast, statusInfo, type PrinterStatus, type PrinterStatusInfo } from './printer-status';
+import { Broadcast } from '../services/sync/broadcast';
+import { statusInfo, type PrinterStatus, type PrinterStatusInfo } from './printer-status';
 import { printKitchenFallback, queueOrderToStations, queuePayment, queueVoidFromPayload, queueVoidToStations } from './station-routing';
 
 export const PREF_BT_MULTI = 'bt_multi_connection';
@@ -61,7 +63,7 @@ interface DeferredPrint {
   attempts: number;
 }
 
-export class MultiPrinterManager {
+export class MultiPrinterManager implements PrinterHost {
   private static current: MultiPrinterManager | null = null;
 
   /** The process's printer manager; installed by the printing area (tests install their own). */
@@ -92,8 +94,8 @@ export class MultiPrinterManager {
   private readonly oneShots = new Set<TimerHandle>();
   private readonly bt: BluetoothLinks;
   private stopped = false;
-  readonly statusStream = new Broadcast<ReadonlyMap<string, PrinterStatusInfo>>();
-  readonly notificationStream = new Broadcast<string>();
+  readonly statusStream = new Broadcast<ReadonlyMap<string, PrinterStatusInfo>>('MPM');
+  readonly notificationStream = new Broadcast<string>('MPM');
   /** The last runs of print jobs, oldest first, at most 30 lines. */
   readonly timingHistory: string[] = [];
 
@@ -222,10 +224,12 @@ export class MultiPrinterManager {
   }
 
   private emitStatus(): void {
+    if (this.stopped) return;
     this.statusStream.emit(this.currentStatuses);
   }
 
   emitNotification(text: string): void {
+    if (this.stopped) return;
     this.notificationStream.emit(text);
   }
 
@@ -566,8 +570,6 @@ export class MultiPrinterManager {
     for (const handle of this.oneShots) this.clock.clearTimeout(handle);
     this.oneShots.clear();
     await this.queue.stop();
-    this.statusStream.close();
-    this.notificationStream.close();
   }
 }
 

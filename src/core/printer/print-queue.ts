@@ -56,7 +56,9 @@ export class PrintQueue {
     this.stopped = true;
     this.host.clock.clearInterval(this.timer);
     this.timer = null;
-    await this.running;
+    // A run printing to a printer that does not answer is not waited for long: its job stays
+    // "processing" and is taken up again at the next start.
+    if (this.running) await Promise.race([this.running, this.host.clock.sleep(2000)]);
   }
 
   /** Starts a run unless one is going on. */

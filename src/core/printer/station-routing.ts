@@ -8,7 +8,7 @@ import { pad2 } from '../utils/date-format-helpers';
 import { QR_WEB_DEVICE_ID, type Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import { expandForLabels, renderJob } from './job-bytes';
-import type { MultiPrinterManager } from './multi-printer-manager';
+import type { PrinterHost } from './printer-host';
 import { orderFromPayload } from './print-payload';
 import { PrinterConfig, STATION_ROLES } from './printer-config';
 
@@ -27,7 +27,7 @@ function stationLines(config: PrinterConfig, lines: readonly OrderItem[]): Order
   return config.role === 'label' ? expandForLabels(mine) : mine;
 }
 
-export async function queueOrderToStations(mpm: MultiPrinterManager, order: Order): Promise<void> {
+export async function queueOrderToStations(mpm: PrinterHost, order: Order): Promise<void> {
   for (const role of STATION_ROLES) {
     for (const config of mpm.getPrintersByRole(role)) {
       if (!config.autoPrintOrder) continue;
@@ -39,7 +39,7 @@ export async function queueOrderToStations(mpm: MultiPrinterManager, order: Orde
   }
 }
 
-export async function queuePayment(mpm: MultiPrinterManager, order: Order): Promise<void> {
+export async function queuePayment(mpm: PrinterHost, order: Order): Promise<void> {
   const online = order.deviceId === QR_WEB_DEVICE_ID;
   const qualifies = (c: PrinterConfig): boolean => c.autoPrintPayment || (online && c.autoPrintOnline);
   for (const config of mpm.getPrintersByRole('kasir').filter(qualifies)) {
@@ -57,7 +57,7 @@ export async function queuePayment(mpm: MultiPrinterManager, order: Order): Prom
 }
 
 export async function queueVoidToStations(
-  mpm: MultiPrinterManager,
+  mpm: PrinterHost,
   order: Order,
   lines: readonly OrderItem[],
   by: string | null,
@@ -85,7 +85,7 @@ export async function queueVoidToStations(
   return count;
 }
 
-export async function queueVoidFromPayload(mpm: MultiPrinterManager, payload: unknown, by: string | null, reason: string): Promise<number> {
+export async function queueVoidFromPayload(mpm: PrinterHost, payload: unknown, by: string | null, reason: string): Promise<number> {
   try {
     const order = orderFromPayload(payload, () => mpm.clock.now());
     return await queueVoidToStations(mpm, order, order.items, by, reason);
@@ -95,7 +95,7 @@ export async function queueVoidFromPayload(mpm: MultiPrinterManager, payload: un
   }
 }
 
-export async function printKitchenFallback(mpm: MultiPrinterManager, printerName: string, order: Order): Promise<boolean> {
+export async function printKitchenFallback(mpm: PrinterHost, printerName: string, order: Order): Promise<boolean> {
   try {
     const wanted = printerName.trim().toLowerCase();
     const config = mpm.allPrinters.find((c) => c.name.trim().toLowerCase() === wanted);

@@ -44,7 +44,7 @@ export const runSpoolerCommand: SpoolerCommand = (file, args, input, timeoutMs) 
 
 /** A queue name as CUPS takes it: printable, no blank, not an option. */
 export function isQueueName(queue: string): boolean {
-  return /^[^\s/#\-][^\s/#]{0,126}$/.test(queue) && !/[\u0000-\u001f\u007f]/.test(queue);
+  return /^[!-~]{1,127}$/.test(queue) && !queue.startsWith('-') && !/[/#]/.test(queue);
 }
 
 export class CupsRawSpooler implements RawSpooler {
