@@ -134,8 +134,8 @@ export async function startPrinterDouble(options: PrinterDoubleOptions = {}): Pr
       const wasRefusing = mode.kind === 'refuse';
       mode = next;
       if (next.kind === 'refuse' && !wasRefusing) {
-        await stopListening();
         for (const s of sockets) s.destroy();
+        await stopListening();
       } else if (next.kind !== 'refuse' && wasRefusing) {
         await listen();
       }
@@ -158,8 +158,8 @@ export async function startPrinterDouble(options: PrinterDoubleOptions = {}): Pr
       });
     },
     async close() {
-      await stopListening();
       for (const s of sockets) s.destroy();
+      await stopListening();
     },
   };
 }
