@@ -132,7 +132,7 @@ describe('background retries of a failed print', () => {
     await printer.setMode({ kind: 'normal' });
     await printer.waitFor((jobs) => jobs.length === 1, 9000);
     expect(texts(printer.jobs)).toEqual(['STRUK(qris) A-7\n1x Teh']);
-    expect(manager.deferredCount).toBe(0);
+    await expect.poll(() => manager.deferredCount).toBe(0);
     await manager.flushDeferred('k');
     expect(printer.jobs).toHaveLength(1);
   }, 15_000);

@@ -4,6 +4,9 @@
  */
 import { Socket } from 'node:net';
 
+/** How long a send waits, after the last byte left, for the printer to close or reset the connection. */
+export const SEND_CLOSE_GRACE_MS = 1000;
+
 export interface TcpPrinterLink {
   /** Resolves when a connection to host:port opened within `timeoutMs`; rejects otherwise. */
   probe(host: string, port: number, timeoutMs: number): Promise<void>;
@@ -46,26 +49,24 @@ export class NodeTcpPrinterLink implements TcpPrinterLink {
     const socket = await open(host, port, connectTimeoutMs);
     await new Promise<void>((resolve, reject) => {
       let settled = false;
+      let grace: ReturnType<typeof setTimeout> | null = null;
       const done = (err?: Error): void => {
         if (settled) return;
         settled = true;
         socket.setTimeout(0);
-        if (err) {
-          socket.destroy();
-          reject(err);
-        } else {
-          resolve();
-        }
+        if (grace) clearTimeout(grace);
+        socket.destroy();
+        if (err) reject(err);
+        else resolve();
       };
       socket.setTimeout(idleTimeoutMs, () => done(new Error(`printer stopped taking data for ${idleTimeoutMs} ms`)));
       socket.on('error', (err) => done(err));
-      socket.on('close', (hadError) => {
-        if (hadError) done(new Error('connection closed with an error'));
-      });
-      // 'finish' comes once every byte left for the kernel and our FIN was queued.
+      // A printer that closes its side after our end has taken everything; one that resets the
+      // connection has not. A printer that keeps its side open counts as done after a short grace.
+      socket.on('end', () => done());
+      socket.on('close', (hadError) => done(hadError ? new Error('connection closed with an error') : undefined));
       socket.end(bytes, () => {
-        socket.destroySoon();
-        done();
+        grace = setTimeout(() => done(), SEND_CLOSE_GRACE_MS);
       });
     });
   }

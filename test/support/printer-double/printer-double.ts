@@ -11,8 +11,11 @@ export type PrinterDoubleMode =
   | { kind: 'normal' }
   /** Nothing listens: connections are refused. */
   | { kind: 'refuse' }
-  /** Every `every`-th connection (1 = all) is reset after its first data arrived. */
-  | { kind: 'drop'; every: number }
+  /**
+   * Every `every`-th connection that carries data (1 = all; probes do not count) is reset once
+   * `afterBytes` bytes came (default: its first data), keeping only those bytes.
+   */
+  | { kind: 'drop'; every: number; afterBytes?: number }
   /** Accepts and never reads. */
   | { kind: 'stall' };
 
@@ -52,6 +55,7 @@ export async function startPrinterDouble(options: PrinterDoubleOptions = {}): Pr
   const sockets = new Set<Socket>();
   const waiters = new Set<() => void>();
   let connections = 0;
+  let dataConnections = 0;
   let server: Server | null = null;
   let port = options.port ?? 0;
 
@@ -69,12 +73,20 @@ export async function startPrinterDouble(options: PrinterDoubleOptions = {}): Pr
       socket.pause();
       return;
     }
-    const dropThis = mode.kind === 'drop' && number % mode.every === 0;
     const chunks: Buffer[] = [];
     let reset = false;
+    let dropAt: number | null = null;
+    let received = 0;
     socket.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      if (dropThis && !reset) {
+      if (reset) return;
+      if (chunks.length === 0) {
+        dataConnections += 1;
+        if (mode.kind === 'drop' && dataConnections % mode.every === 0) dropAt = mode.afterBytes ?? chunk.length;
+      }
+      const keep = dropAt === null ? chunk : chunk.subarray(0, Math.max(0, dropAt - received));
+      chunks.push(keep);
+      received += keep.length;
+      if (dropAt !== null && received >= dropAt) {
         reset = true;
         socket.resetAndDestroy();
       }
