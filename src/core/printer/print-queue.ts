@@ -77,30 +77,25 @@ export class PrintQueue {
   }
 
   async enqueue(payload: JsonMap, printerId: string, jobType: string): Promise<void> {
-    const now = this.host.clock.now();
-    await this.host.store.insertJob({
-      id: newJobId(now.getTime(), printerId),
-      printerId,
-      type: jobType,
-      payload: JSON.stringify(payload),
-      retryCount: 0,
-      status: 'pending',
-      createdAt: toLocalIsoString(now),
-    });
+    await this.insert(printerId, jobType, payload, 0, 'pending');
     this.dirty = true;
     this.kick();
   }
 
   /** Keeps a print the background retries gave up on as a failed job, listed and retryable. */
   async recordGivenUp(printerId: string, bytes: Uint8Array, printerName: string): Promise<void> {
+    await this.insert(printerId, RAW_JOB_TYPE, { bytes: Buffer.from(bytes).toString('base64'), printerName }, MAX_QUEUE_ATTEMPTS, 'failed');
+  }
+
+  private async insert(printerId: string, type: string, payload: JsonMap, retryCount: number, status: 'pending' | 'failed'): Promise<void> {
     const now = this.host.clock.now();
     await this.host.store.insertJob({
       id: newJobId(now.getTime(), printerId),
       printerId,
-      type: RAW_JOB_TYPE,
-      payload: JSON.stringify({ bytes: Buffer.from(bytes).toString('base64'), printerName }),
-      retryCount: MAX_QUEUE_ATTEMPTS,
-      status: 'failed',
+      type,
+      payload: JSON.stringify(payload),
+      retryCount,
+      status,
       createdAt: toLocalIsoString(now),
     });
   }
