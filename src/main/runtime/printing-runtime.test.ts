@@ -41,6 +41,18 @@ describe('printing in the runtime', () => {
     stop();
   });
 
+  it('passes the printers’ notices to the screens', async () => {
+    const heard: string[] = [];
+    const stop = bed.client.listen('Printers.notification', ({ text }) => heard.push(text));
+    await bed.client.send('Bridge.ping');
+    MultiPrinterManager.instance.deferRetry('kitchen-1', Uint8Array.from([0x41]));
+    await expect.poll(() => heard).toEqual(['Dapur Uji: cetak gagal, dicoba ulang otomatis']);
+    stop();
+    await MultiPrinterManager.instance.flushDeferred('kitchen-1');
+    await kitchen!.waitFor((jobs) => jobs.length === 1);
+    kitchen!.jobs.length = 0;
+  });
+
   it('prints the station ticket of a held order on the kitchen printer, through the queue', async () => {
     const { client } = bed;
     await client.send('OrderProvider.ensureDefaultOrder');
