@@ -35,7 +35,6 @@ export interface PrintingHandlers {
   'PrintQueue.retry': (args: { id: string }) => Promise<{ ok: boolean }>;
   /** Removes the completed and cancelled jobs. */
   'PrintQueue.clearCompleted': () => Promise<{ removed: number }>;
-  'Printers.reconnectAll': () => Promise<void>;
 }
 
 export interface PrintingEvents {

@@ -190,12 +190,13 @@ export class MultiPrinterManager implements PrinterHost {
       throw err;
     }
     if (link) {
-      const limit = this.clock.sleep(DELETE_DISCONNECT_LIMIT_MS).then(() => {
-        throw new Error('no answer in 15 s');
+      let timer: TimerHandle | null = null;
+      const limit = new Promise<never>((_, reject) => {
+        timer = this.clock.setTimeout(() => reject(new Error('no answer in 15 s')), DELETE_DISCONNECT_LIMIT_MS);
       });
-      Promise.race([link.disconnect(), limit]).catch((err: unknown) =>
-        debugLog('MPM', `Putus koneksi printer terhapus gagal (diabaikan): ${describeError(err)}`),
-      );
+      Promise.race([link.disconnect(), limit])
+        .catch((err: unknown) => debugLog('MPM', `Putus koneksi printer terhapus gagal (diabaikan): ${describeError(err)}`))
+        .finally(() => this.clock.clearTimeout(timer));
     }
     debugLog('MPM', `Deleted printer: ${id}`);
   }

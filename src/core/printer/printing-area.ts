@@ -97,7 +97,6 @@ export function printingArea(deps: PrintingAreaDeps): PrintingArea {
     'PrintQueue.cancel': async (args) => ({ ok: await manager.cancelQueueJob(jobId(args)) }),
     'PrintQueue.retry': async (args) => ({ ok: await manager.retryQueueJob(jobId(args)) }),
     'PrintQueue.clearCompleted': async () => ({ removed: await manager.clearCompletedJobs() }),
-    'Printers.reconnectAll': () => manager.reconnectAll(),
   };
 
   return {

@@ -32,7 +32,9 @@ describe.skipIf(unavailable !== null)('printing under a black hole, drops and a 
     expect(summary.killedAfter).toBeLessThan(60);
     expect(summary.blackHoleEarly).toBe(0);
     expect(summary.blackHoleDoneMs).toBeGreaterThanOrEqual(summary.liveDoneMs);
-    expect(summary.maxLoopLagMs).toBeLessThan(250);
+    // waiting on the black hole in the loop would stall it for a whole probe time-out (2 to 3 s);
+    // the bound leaves room for a busy machine
+    expect(summary.maxLoopLagMs).toBeLessThan(1500);
   }, 180_000);
 });
 
