@@ -181,6 +181,17 @@ describe('Bluetooth printers', () => {
     expect(await link.printBytes(bytes(3))).toBe(false);
   }, 10_000);
 
+  it('in multi mode keep a link per printer and name the address in every write', async () => {
+    const { channel, links, a, b } = setup();
+    await links.setMultiMode(true);
+    expect(channel.calls.map((c) => c.method)).toEqual(['disconnectAll']);
+    expect(await a.printBytes(bytes(10))).toBe(true);
+    expect(await b.printBytes(bytes(10))).toBe(true);
+    expect(channel.writes().map((w) => w.args!.address)).toEqual([A, B]);
+    expect(channel.calls.filter((c) => c.method === 'disconnect')).toEqual([]);
+    expect(channel.calls.filter((c) => c.method === 'connect').map((c) => c.args!.multi)).toEqual([true, true]);
+  }, 10_000);
+
   it('read paired devices by address only', async () => {
     expect(BluetoothDevice.fromMap({ address: A }).name).toBeNull();
     expect(new BluetoothDevice('X', A).equals(new BluetoothDevice('Y', A))).toBe(true);
