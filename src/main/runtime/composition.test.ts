@@ -33,7 +33,6 @@ describe('the production composition', () => {
       expect.arrayContaining([
         'sync engine',
         'LAN sync',
-        'printer manager',
         'void notifier',
         'customer display controller',
         'customer display remote sync',
@@ -59,10 +58,10 @@ describe('the production composition', () => {
   it('tells a stand-in whose module has arrived', () => {
     const tree = mkdtempSync(join(tmpdir(), 'kiv-tree-'));
     try {
-      const module = join(tree, 'src/core/printer/multi-printer-manager.ts');
+      const module = join(tree, 'src/core/printer/void-notifier.ts');
       mkdirSync(dirname(module), { recursive: true });
-      writeFileSync(module, 'export class MultiPrinterManager {}\n');
-      expect(arrived(tree, wiredStandIns())).toEqual(['printer manager']);
+      writeFileSync(module, 'export class VoidNotifier {}\n');
+      expect(arrived(tree, wiredStandIns())).toEqual(['void notifier']);
     } finally {
       rmSync(tree, { recursive: true, force: true });
     }

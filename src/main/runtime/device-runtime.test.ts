@@ -126,10 +126,10 @@ describe('the app frame of a running device', () => {
     );
 
 
-  it('says in the debug log which subsystems are not built yet', () => {
+  it('says in the debug log which subsystems are not built yet, and starts the printers after the customer display', () => {
     const lines = DebugLog.instance.lines();
     for (const expected of [
-      '[App] printer manager not built yet: init skipped',
+      '[MPM] Initialized with 0 printers',
       '[App] customer display controller not built yet: settings not loaded',
       '[App] customer display controller not built yet: second screen not restored',
       '[Push] Firebase tidak tersedia: no push messaging service on this machine',
@@ -137,7 +137,7 @@ describe('the app frame of a running device', () => {
       expect(lines).toContain(expected);
     }
     expect(lines.indexOf('[App] customer display controller not built yet: settings not loaded')).toBeLessThan(
-      lines.indexOf('[App] printer manager not built yet: init skipped'),
+      lines.indexOf('[MPM] Initialized with 0 printers'),
     );
   });
 

@@ -39,6 +39,12 @@ import { NotificationCenter } from '../../core/notifications/notification-center
 import type { AuthProviderPort } from '../../core/providers/auth-provider-port';
 import type { OrderProviderPort } from '../../core/providers/order-provider-port';
 import { orderEngineArea } from '../../core/providers/order-engine/order-engine-area';
+import { plainTextLayouts } from '../../core/printer/layout-port';
+import { printingArea, type PrinterLinks } from '../../core/printer/printing-area';
+import { LocalDatabase } from '../../core/database/local-database';
+import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
+import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
+import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import { SpecialPriceCache } from '../../core/providers/order-engine/price-caches';
 import { viewSettingsArea } from '../../core/providers/view-settings-area';
 import { appFrameArea } from '../../core/services/app-frame/app-frame-area';
@@ -80,6 +86,8 @@ export interface DevicePlatform {
   connectivity: Connectivity;
   /** The resident memory of the process in bytes. */
   residentMemoryBytes: () => number | null;
+  /** The printers' links: raw TCP, the CUPS spooler, the Bluetooth serial service (none on this machine). */
+  printerLinks: PrinterLinks;
 }
 
 export interface DeviceRuntimeOptions {
@@ -136,6 +144,7 @@ function defaultPlatform(secrets: SecretStore): DevicePlatform {
     packageInfo: new NodePackageInfo(resolve(APP_ROOT, 'package.json')),
     connectivity: new NodeConnectivity(),
     residentMemoryBytes: () => process.memoryUsage.rss(),
+    printerLinks: { tcp: new NodeTcpPrinterLink(), spooler: new CupsRawSpooler(), bluetooth: new UnavailableBluetoothChannel() },
   };
 }
 
@@ -187,6 +196,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
 
   const neighbours = partsOr<Neighbours>(options.neighbours, {
     ...NEIGHBOUR_STAND_INS,
+    // the printing area's, once it is made
+    printers: () => ({ initialize: () => printing.startUp.initialize(), getPrintersByRole: (role) => printing.startUp.getPrintersByRole(role) }),
     outletInfo: () => OutletInfo,
     specialPrices: () => ({ reload: () => SpecialPriceCache.reload() }),
     rolePermissions: () => RolePermissions,
@@ -196,6 +207,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
     ...SHELL_NEIGHBOUR_STAND_INS,
+    printers: () => ({
+      reconnectAll: () => printing.shell.reconnectAll(),
+      onNotification: (listener) => printing.shell.onNotification(listener),
+      statuses: () => printing.shell.statuses(),
+    }),
     connectivity: () => ({ check: () => platform.connectivity.current(), onChange: (listener) => platform.connectivity.onChange(listener) }),
     // the order numbering's tablet number, once the order engine is made
     deviceNumber: () => () => orderEngine.deviceNumber(),
@@ -227,6 +243,14 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     outletSettings: neighbours.outletSettings,
     screenChrome: neighbours.screenChrome,
   });
+  const printing = printingArea({
+    preferences,
+    database: () => LocalDatabase.instance.database,
+    clock: Clock.system,
+    links: platform.printerLinks,
+    layouts: plainTextLayouts(),
+    lifecycle: appFrame.lifecycle,
+  });
   const viewSettings = viewSettingsArea({ preferences });
   const shell = shellArea({
     root: rootState.root,
@@ -237,7 +261,13 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     timeQuery: options.timeQuery ?? new NodeSntpClient(() => Clock.system.nowMs()),
     timeServer,
   });
-  const orderEngine = orderEngineArea({ preferences, api: backOffice.api, approvals: () => signIn.approvals(), root: rootState.root });
+  const orderEngine = orderEngineArea({
+    preferences,
+    api: backOffice.api,
+    approvals: () => signIn.approvals(),
+    root: rootState.root,
+    stationPrinters: () => printing.stations,
+  });
   const signIn = signInArea({
     preferences,
     secrets,
@@ -277,6 +307,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     backOffice,
     notificationsArea({ preferences, push: () => platform.push, localNotifications: () => platform.localNotifications }),
     appFrame,
+    printing,
     deviceServicesArea({
       preferences,
       api: backOffice.api,

@@ -2,7 +2,7 @@
  * The order engine as an area: the manual discount presets the back-office pull hands over, the
  * engine of the root (made when the screens are about to be served; it starts itself and lives
  * with the process; its outlet and user are those of the root's sign-in state), its calls and its
- * snapshot. The sync engine, the LAN sync, the printers, the void tickets and the kitchen display
+ * snapshot. The station printers are the printing area's; the sync engine, the LAN sync, the void tickets and the kitchen display
  * are stand-ins until they are built.
  */
 import type { Area } from '../../app/area';
@@ -15,7 +15,6 @@ import { KdsKasirRegistry } from '../../database/ports/kds-kasir-port';
 import type { ApiSyncService } from '../../services/sync/api-sync-service';
 import { kdsKasirStandIn } from '../../stand-ins/kitchen-display';
 import { lanSyncStandIn } from '../../stand-ins/lan-sync';
-import { stationPrintersStandIn } from '../../stand-ins/printer-manager';
 import { localOnlySyncEngine } from '../../stand-ins/sync-engine';
 import { voidNotifierStandIn } from '../../stand-ins/void-notifier';
 import { OrderProvider } from '../order-provider';
@@ -23,6 +22,7 @@ import { ManualItemDiscount } from './manual-discounts';
 import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
 import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
 import type { EngineSessionPort } from './ports/session-port';
+import type { StationPrinterPort } from './ports/station-printer-port';
 
 export interface OrderEngineAreaDeps {
   preferences: Preferences;
@@ -30,6 +30,8 @@ export interface OrderEngineAreaDeps {
   /** Where supervisor approvals are checked (the sign-in area's). */
   approvals: () => SupervisorApprovalPort;
   root: () => KivAppRoot;
+  /** Where holding an order queues its station tickets (the printing area's). */
+  stationPrinters: () => StationPrinterPort;
 }
 
 export interface OrderEngineArea extends Area {
@@ -64,7 +66,7 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
         session: signedInSession(deps.root),
         syncEngine: localOnlySyncEngine(),
         lanSync: lanSyncStandIn(),
-        printers: stationPrintersStandIn(),
+        printers: deps.stationPrinters(),
         voidNotifier: voidNotifierStandIn(),
         transactions: TransactionDao.instance,
         revisions: OrderRevisionService.instance,

@@ -9,3 +9,8 @@ export interface StationPrinterPort {
   /** Queues one "order_add" job per station printer with matching lines (the order holds only the lines to print). */
   queueOrderToStations(order: Order): Promise<void>;
 }
+
+/** A station printer port that queues nothing (an engine made without printers, as in tests). */
+export const NO_STATION_PRINTERS: StationPrinterPort = Object.freeze({
+  queueOrderToStations: async () => undefined,
+});

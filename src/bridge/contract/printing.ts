@@ -1,0 +1,44 @@
+/** The printers on the bridge: their live statuses, the notices about them, and the print queue page. */
+
+export interface PrinterStatusEntry {
+  id: string;
+  name: string;
+  status: 'connected' | 'connecting' | 'disconnected' | 'error';
+  /** A message for the user, or null. */
+  error: string | null;
+  /** A Bluetooth printer whose single link another printer holds now; its prints wait and then take the link over. */
+  sharedLinkBusy: boolean;
+}
+
+export interface PrinterStatusesSnapshot {
+  printers: PrinterStatusEntry[];
+}
+
+/** One job of the print queue as the queue page lists it. */
+export interface PrintQueueJob {
+  id: string;
+  printerId: string;
+  /** The printer's name, or null when the printer was removed. */
+  printerName: string | null;
+  type: string;
+  orderNumber: string | null;
+  status: string;
+  retryCount: number;
+  createdAt: string;
+}
+
+export interface PrintingHandlers {
+  /** The 50 newest jobs, newest first. */
+  'PrintQueue.list': () => Promise<PrintQueueJob[]>;
+  'PrintQueue.cancel': (args: { id: string }) => Promise<{ ok: boolean }>;
+  /** A failed job printed again with fresh attempts. */
+  'PrintQueue.retry': (args: { id: string }) => Promise<{ ok: boolean }>;
+  /** Removes the completed and cancelled jobs. */
+  'PrintQueue.clearCompleted': () => Promise<{ removed: number }>;
+}
+
+export interface PrintingEvents {
+  'snapshot:PrinterStatuses': PrinterStatusesSnapshot;
+  /** A short notice about a printer for the user ("Dapur terputus", …). */
+  'Printers.notification': { text: string };
+}

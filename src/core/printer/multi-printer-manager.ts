@@ -1,0 +1,581 @@
+/**
+ * The printer manager: every print of the system goes through it. It holds the configured printers,
+ * one link per printer, the live status of each, and the rules that keep printing dependable: one
+ * print at a time per printer (one for all Bluetooth printers while only one Bluetooth link may be
+ * open), one reconnect-and-resend when a copy fails, background retries of failed prints, a
+ * reconnect loop, the persistent queue's worker, and status and notification streams.
+ */
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { BluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
+import type { RawSpooler } from '../../platform/printer-link/raw-spooler';
+import type { TcpPrinterLink } from '../../platform/printer-link/tcp-link';
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { Order } from '../models/order';
+import type { OrderItem } from '../models/order-item';
+import type { JsonMap } from '../utils/value-readers';
+import { BluetoothLinks, BluetoothPrinterConnection } from './connections/bluetooth-printer-connection';
+import { LanPrinterConnection } from './connections/lan-printer-connection';
+import { KeyedLock, type PrinterConnection } from './connections/printer-connection';
+import { SpoolerPrinterConnection } from './connections/spooler-printer-connection';
+import { ZansoPrinter } from './connections/zanso-printer';
+import { openCashDrawer, printOrderDirect, runPrintJobs, type OrderDirectOptions, type PrintJob } from './direct-jobs';
+import { expandForLabels } from './job-bytes';
+import type { LayoutPort } from './layout-port';
+import type { PrinterHost } from './printer-host';
+import { orderToPayload } from './print-payload';
+import { PrintQueue } from './print-queue';
+import type { PrintStore, QueueRow } from './print-store';
+import { PrinterConfig } from './printer-config';
+import { Broadcast } from '../services/sync/broadcast';
+import { statusInfo, type PrinterStatus, type PrinterStatusInfo } from './printer-status';
+import { printKitchenFallback, queueOrderToStations, queuePayment, queueVoidFromPayload, queueVoidToStations } from './station-routing';
+
+export const PREF_BT_MULTI = 'bt_multi_connection';
+export const RECONNECT_TICK_MS = 3000;
+export const DEFERRED_FIRST_RETRY_MS = 5000;
+export const DEFERRED_MAX_AGE_MS = 600_000;
+export const DEFERRED_MAX_ATTEMPTS = 3;
+export const RESEND_PAUSE_MS = 500;
+export const RESEND_ZERO_BYTES = 1500;
+const DELETE_DISCONNECT_LIMIT_MS = 15_000;
+
+export interface PrinterManagerDeps {
+  store: PrintStore;
+  layouts: LayoutPort;
+  preferences: Preferences;
+  clock: Clock;
+  tcp: TcpPrinterLink;
+  spooler: RawSpooler;
+  bluetooth: BluetoothChannel;
+}
+
+/** A printer's status with what the screens also show: the single Bluetooth link is held by another printer. */
+export interface PrinterStatusView extends PrinterStatusInfo {
+  readonly name: string;
+  readonly sharedLinkBusy: boolean;
+}
+
+interface DeferredPrint {
+  printerId: string;
+  bytes: Uint8Array;
+  createdAt: number;
+  attempts: number;
+}
+
+export class MultiPrinterManager implements PrinterHost {
+  private static current: MultiPrinterManager | null = null;
+
+  /** The process's printer manager; installed by the printing area (tests install their own). */
+  static get instance(): MultiPrinterManager {
+    if (!MultiPrinterManager.current) throw new Error('MultiPrinterManager is not installed');
+    return MultiPrinterManager.current;
+  }
+
+  static install(manager: MultiPrinterManager | null): void {
+    MultiPrinterManager.current = manager;
+  }
+
+  readonly layouts: LayoutPort;
+  readonly clock: Clock;
+  readonly store: PrintStore;
+  readonly preferences: Preferences;
+  readonly queue: PrintQueue;
+  private readonly configs = new Map<string, PrinterConfig>();
+  private readonly links = new Map<string, PrinterConnection>();
+  private readonly statuses = new Map<string, PrinterStatusInfo>();
+  private readonly connected = new Map<string, boolean>();
+  private readonly checking = new Map<string, boolean>();
+  private readonly printLocks = new KeyedLock();
+  private readonly deferred: DeferredPrint[] = [];
+  private flushing = false;
+  private reconnectTick = 0;
+  private reconnectTimer: TimerHandle | null = null;
+  private readonly oneShots = new Set<TimerHandle>();
+  private readonly bt: BluetoothLinks;
+  private stopped = false;
+  readonly statusStream = new Broadcast<ReadonlyMap<string, PrinterStatusInfo>>('MPM');
+  readonly notificationStream = new Broadcast<string>('MPM');
+  /** The last runs of print jobs, oldest first, at most 30 lines. */
+  readonly timingHistory: string[] = [];
+
+  constructor(private readonly deps: PrinterManagerDeps) {
+    this.layouts = deps.layouts;
+    this.clock = deps.clock;
+    this.store = deps.store;
+    this.preferences = deps.preferences;
+    this.bt = new BluetoothLinks(new ZansoPrinter(deps.bluetooth, deps.clock), deps.clock);
+    this.queue = new PrintQueue({
+      store: deps.store,
+      preferences: deps.preferences,
+      clock: deps.clock,
+      layouts: deps.layouts,
+      config: (id) => this.configs.get(id) ?? null,
+      isPrinterConnected: (id) => this.isPrinterConnected(id),
+      printTo: (id, bytes) => this.printTo(id, bytes),
+      notify: (text) => this.emitNotification(text),
+    });
+  }
+
+  // --- start-up and configurations -------------------------------------------------------------
+
+  async initialize(): Promise<void> {
+    await this.store.ensurePrintersTable();
+    await this.loadConfigs();
+    try {
+      this.bt.multiMode = this.preferences.getBool(PREF_BT_MULTI) ?? false;
+    } catch {
+      this.bt.multiMode = false;
+    }
+    const released = await this.store.releaseStaleProcessing().catch((err: unknown) => {
+      debugLog('MPM', `Queue worker error: ${describeError(err)}`);
+      return 0;
+    });
+    if (released > 0) debugLog('MPM', `${released} queue job(s) left printing at the last stop are pending again (they may print twice)`);
+    this.autoConnectAll().catch((err: unknown) => debugLog('MPM', `auto-connect failed: ${describeError(err)}`));
+    this.startReconnectLoop();
+    this.queue.start();
+    debugLog('MPM', `Initialized with ${this.configs.size} printers`);
+  }
+
+  private async loadConfigs(): Promise<void> {
+    this.configs.clear();
+    for (const row of await this.store.loadPrinterRows()) {
+      const config = PrinterConfig.fromMap(row);
+      if (!config) {
+        debugLog('MPM', 'a printers row without id, name, type or role was skipped');
+        continue;
+      }
+      this.configs.set(config.id, config);
+      this.statuses.set(config.id, statusInfo(config.id, 'disconnected'));
+    }
+    this.emitStatus();
+  }
+
+  get allPrinters(): PrinterConfig[] {
+    return [...this.configs.values()];
+  }
+
+  getPrintersByRole(role: string): PrinterConfig[] {
+    return this.allPrinters.filter((c) => c.role === role);
+  }
+
+  printer(id: string): PrinterConfig | null {
+    return this.configs.get(id) ?? null;
+  }
+
+  async savePrinter(config: PrinterConfig): Promise<void> {
+    await this.store.savePrinter(config);
+    this.configs.set(config.id, config);
+    if (!this.statuses.has(config.id)) this.statuses.set(config.id, statusInfo(config.id, 'disconnected'));
+    this.emitStatus();
+    debugLog('MPM', `Saved printer: ${config.name} (${config.role})`);
+  }
+
+  async deletePrinter(id: string): Promise<void> {
+    const config = this.configs.get(id);
+    const status = this.statuses.get(id);
+    const link = this.links.get(id);
+    this.configs.delete(id);
+    this.statuses.delete(id);
+    this.links.delete(id);
+    this.emitStatus();
+    try {
+      await this.store.deletePrinter(id);
+    } catch (err) {
+      if (config) this.configs.set(id, config);
+      if (status) this.statuses.set(id, status);
+      if (link) this.links.set(id, link);
+      this.emitStatus();
+      throw err;
+    }
+    if (link) {
+      let timer: TimerHandle | null = null;
+      const limit = new Promise<never>((_, reject) => {
+        timer = this.clock.setTimeout(() => reject(new Error('no answer in 15 s')), DELETE_DISCONNECT_LIMIT_MS);
+      });
+      Promise.race([link.disconnect(), limit])
+        .catch((err: unknown) => debugLog('MPM', `Putus koneksi printer terhapus gagal (diabaikan): ${describeError(err)}`))
+        .finally(() => this.clock.clearTimeout(timer));
+    }
+    debugLog('MPM', `Deleted printer: ${id}`);
+  }
+
+  // --- links and statuses ------------------------------------------------------------------------
+
+  private buildConnection(config: PrinterConfig): PrinterConnection {
+    if (config.type === 'bluetooth') return new BluetoothPrinterConnection(this.bt, config.macAddress ?? '', config.name);
+    if (config.type === 'usb') return new SpoolerPrinterConnection(this.deps.spooler, config.macAddress ?? config.name, config.name);
+    return new LanPrinterConnection(this.deps.tcp, config.ipAddress ?? '', config.port, config.name);
+  }
+
+  private linkOf(config: PrinterConfig): PrinterConnection {
+    let link = this.links.get(config.id);
+    if (!link) {
+      link = this.buildConnection(config);
+      this.links.set(config.id, link);
+    }
+    return link;
+  }
+
+  private updateStatus(id: string, status: PrinterStatus, error: string | null = null): void {
+    if (!this.configs.has(id)) return;
+    this.statuses.set(id, statusInfo(id, status, error));
+    this.emitStatus();
+  }
+
+  private emitStatus(): void {
+    if (this.stopped) return;
+    this.statusStream.emit(this.currentStatuses);
+  }
+
+  emitNotification(text: string): void {
+    if (this.stopped) return;
+    this.notificationStream.emit(text);
+  }
+
+  get currentStatuses(): ReadonlyMap<string, PrinterStatusInfo> {
+    return new Map(this.statuses);
+  }
+
+  /** The statuses in configuration order, with the shared-link state, for the screens. */
+  statusViews(): PrinterStatusView[] {
+    return this.allPrinters.flatMap((config) => {
+      const info = this.statuses.get(config.id);
+      if (!info) return [];
+      const link = this.links.get(config.id);
+      const sharedLinkBusy = link instanceof BluetoothPrinterConnection && link.waitsForSharedLink;
+      return [{ ...info, name: config.name, sharedLinkBusy }];
+    });
+  }
+
+  async connectPrinter(id: string): Promise<boolean> {
+    const config = this.configs.get(id);
+    if (!config) return false;
+    try {
+      this.updateStatus(id, 'connecting');
+      const ok = await this.linkOf(config).connect();
+      if (ok) this.updateStatus(id, 'connected');
+      else this.updateStatus(id, 'error', 'Gagal terhubung');
+      return ok;
+    } catch (err) {
+      debugLog(`MPM:${config.name}`, `Connect exception: ${describeError(err)}`);
+      this.updateStatus(id, 'error', describeError(err));
+      return false;
+    }
+  }
+
+  async disconnectPrinter(id: string): Promise<void> {
+    const link = this.links.get(id);
+    if (link) await link.disconnect();
+    this.links.delete(id);
+    this.updateStatus(id, 'disconnected');
+  }
+
+  async isPrinterConnected(id: string): Promise<boolean> {
+    const link = this.links.get(id);
+    if (!link) return false;
+    try {
+      return await link.isConnected();
+    } catch {
+      return false;
+    }
+  }
+
+  async reconnectAll(): Promise<void> {
+    debugLog('MPM', 'reconnectAll() called manually');
+    for (const config of this.allPrinters) {
+      const link = this.links.get(config.id);
+      if (link) await link.disconnect().catch(() => undefined);
+      this.updateStatus(config.id, 'connecting');
+      await this.connectPrinter(config.id);
+    }
+  }
+
+  private async autoConnectAll(): Promise<void> {
+    for (const config of this.allPrinters) {
+      if (this.stopped) return;
+      if (config.autoReconnect) await this.connectPrinter(config.id);
+    }
+  }
+
+  async setBtMultiMode(on: boolean): Promise<void> {
+    await this.preferences.setBool(PREF_BT_MULTI, on).catch(() => undefined);
+    await this.bt.setMultiMode(on);
+    for (const config of this.allPrinters) {
+      if (config.type !== 'bluetooth') continue;
+      this.connected.set(config.id, false);
+      this.updateStatus(config.id, 'disconnected');
+    }
+    this.autoConnectAll().catch((err: unknown) => debugLog('MPM', `auto-connect failed: ${describeError(err)}`));
+  }
+
+  get btMultiMode(): boolean {
+    return this.bt.multiMode;
+  }
+
+  // --- printing ----------------------------------------------------------------------------------
+
+  /** Prints the bytes on one printer, every copy, under its print lock. Never throws. */
+  async printTo(id: string, bytes: Uint8Array | readonly number[]): Promise<boolean> {
+    const config = this.configs.get(id);
+    if (!config) {
+      debugLog('MPM', `printTo: printer ${id} not found`);
+      return false;
+    }
+    const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
+    const key = config.type === 'bluetooth' && !this.bt.multiMode ? 'bt:*' : id;
+    try {
+      return await this.printLocks.run(key, () => this.printToLocked(config, data));
+    } catch (err) {
+      debugLog(`MPM:${config.name}`, `print failed: ${describeError(err)}`);
+      return false;
+    }
+  }
+
+  private async printToLocked(config: PrinterConfig, given: Uint8Array): Promise<boolean> {
+    const tag = `MPM:${config.name}`;
+    const bytes = config.isLabelOrTspl
+      ? given
+      : this.layouts.applyPaperMargin(given, this.layouts.paperMarginDots(config.paperPosition, config.paperSize, config.paperShiftMm));
+    const link = this.linkOf(config);
+    if (!(await link.isConnected())) {
+      debugLog(tag, 'Not connected, attempting reconnect...');
+      if (!(await link.connect())) {
+        this.updateStatus(config.id, 'error', 'Tidak dapat terhubung');
+        return false;
+      }
+    }
+    for (let copy = 0; copy < config.jumlahCetak; copy++) {
+      if (await link.printBytes(bytes)) continue;
+      debugLog(tag, 'Cetak gagal, sambung ulang lalu coba lagi...');
+      await link.disconnect().catch(() => undefined);
+      await this.clock.sleep(RESEND_PAUSE_MS);
+      let resent = false;
+      if (await link.connect()) {
+        const resend = config.isLabelOrTspl ? bytes : withZeroPrefix(bytes);
+        resent = await link.printBytes(resend);
+      }
+      if (!resent) {
+        this.connected.set(config.id, false);
+        this.updateStatus(config.id, 'disconnected', 'Koneksi terputus saat mencetak');
+        this.emitNotification(`${config.name} gagal mencetak (Koneksi terputus)`);
+        return false;
+      }
+    }
+    this.updateStatus(config.id, 'connected');
+    return true;
+  }
+
+  // --- deferred retries --------------------------------------------------------------------------
+
+  /** A failed print is tried again 5 s later and then whenever its printer is found connected. */
+  deferRetry(id: string, bytes: Uint8Array): void {
+    this.deferred.push({ printerId: id, bytes, createdAt: this.clock.nowMs(), attempts: 0 });
+    this.emitNotification(`${this.configs.get(id)?.name ?? 'Printer'}: cetak gagal, dicoba ulang otomatis`);
+    this.later(DEFERRED_FIRST_RETRY_MS, () => this.flushDeferred(id));
+  }
+
+  get deferredCount(): number {
+    return this.deferred.length;
+  }
+
+  private hasDeferred(id: string): boolean {
+    return this.deferred.some((d) => d.printerId === id);
+  }
+
+  async flushDeferred(id: string): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      const now = this.clock.nowMs();
+      for (const old of this.deferred.filter((d) => now - d.createdAt > DEFERRED_MAX_AGE_MS)) await this.giveUp(old);
+      for (const print of this.deferred.filter((d) => d.printerId === id)) {
+        print.attempts += 1;
+        const ok = await this.printTo(id, print.bytes);
+        if (ok) this.dropDeferred(print);
+        else if (print.attempts >= DEFERRED_MAX_ATTEMPTS) await this.giveUp(print);
+      }
+    } catch (err) {
+      debugLog('MPM', `deferred retry failed: ${describeError(err)}`);
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private dropDeferred(print: DeferredPrint): void {
+    const at = this.deferred.indexOf(print);
+    if (at >= 0) this.deferred.splice(at, 1);
+  }
+
+  /** A print given up is not dropped: it stays as a failed job of the queue, to be printed again by hand. */
+  private async giveUp(print: DeferredPrint): Promise<void> {
+    this.dropDeferred(print);
+    const name = this.configs.get(print.printerId)?.name ?? 'Printer';
+    try {
+      await this.queue.recordGivenUp(print.printerId, print.bytes, name);
+    } catch (err) {
+      debugLog('MPM', `a given-up print could not be kept: ${describeError(err)}`);
+    }
+    this.emitNotification(`${name}: cetak gagal, lihat antrean cetak untuk mencetak ulang`);
+  }
+
+  // --- the reconnect loop ------------------------------------------------------------------------
+
+  private startReconnectLoop(): void {
+    this.clock.clearInterval(this.reconnectTimer);
+    this.reconnectTimer = this.clock.setInterval(() => this.reconnectLoopTick(), RECONNECT_TICK_MS);
+  }
+
+  private reconnectLoopTick(): void {
+    this.reconnectTick += 1;
+    const watched = this.allPrinters.filter((c) => c.autoReconnect);
+    const allConnected = watched.length > 0 && watched.every((c) => this.connected.get(c.id) === true);
+    if (allConnected && this.reconnectTick % 5 !== 0) return;
+    for (const config of watched) {
+      if (this.checking.get(config.id)) continue;
+      this.checkSinglePrinterConnection(config).catch((err: unknown) => debugLog('MPM', `check of ${config.name} failed: ${describeError(err)}`));
+    }
+  }
+
+  private async checkSinglePrinterConnection(config: PrinterConfig): Promise<void> {
+    this.checking.set(config.id, true);
+    const wasConnected = this.connected.get(config.id) ?? false;
+    try {
+      if (await this.isPrinterConnected(config.id)) {
+        this.connected.set(config.id, true);
+        this.updateStatus(config.id, 'connected');
+        if (this.hasDeferred(config.id)) this.detach(this.flushDeferred(config.id));
+        return;
+      }
+      this.updateStatus(config.id, 'disconnected');
+      if (wasConnected) {
+        debugLog('MPM', `${config.name} disconnected, attempting reconnect...`);
+        this.emitNotification(`${config.name} terputus`);
+      }
+      this.connected.set(config.id, false);
+      this.updateStatus(config.id, 'connecting');
+      const ok = await this.connectPrinter(config.id);
+      this.connected.set(config.id, ok);
+      if (ok) {
+        debugLog('MPM', `${config.name} reconnected!`);
+        this.emitNotification(`${config.name} terhubung kembali`);
+        this.queue.kick();
+        if (this.hasDeferred(config.id)) this.detach(this.flushDeferred(config.id));
+      } else {
+        this.updateStatus(config.id, 'disconnected');
+      }
+    } finally {
+      this.checking.set(config.id, false);
+    }
+  }
+
+  /** Back in the foreground: every auto-reconnect printer is checked at once. */
+  appResumed(): void {
+    debugLog('MPM', 'App resumed -> cek+reconnect semua printer seketika');
+    for (const config of this.allPrinters) {
+      if (config.autoReconnect) this.detach(this.checkSinglePrinterConnection(config));
+    }
+  }
+
+  // --- the queue, routing and direct jobs ----------------------------------------------------------
+
+  orderToPayload(order: Order): JsonMap {
+    return orderToPayload(order);
+  }
+
+  enqueueJob(payload: JsonMap, printerId: string, jobType: string): Promise<void> {
+    return this.queue.enqueue(payload, printerId, jobType);
+  }
+
+  getQueueJobs(): Promise<QueueRow[]> {
+    return this.store.listJobs();
+  }
+
+  async cancelQueueJob(id: string): Promise<boolean> {
+    const done = await this.store.cancel(id);
+    debugLog('MPM', `Cancelled queue job: ${id}`);
+    return done;
+  }
+
+  async retryQueueJob(id: string): Promise<boolean> {
+    const done = await this.store.retry(id);
+    if (done) this.queue.kick();
+    return done;
+  }
+
+  clearCompletedJobs(): Promise<number> {
+    return this.store.clearCompleted();
+  }
+
+  queueOrderToStations(order: Order): Promise<void> {
+    return queueOrderToStations(this, order);
+  }
+
+  queuePayment(order: Order): Promise<void> {
+    return queuePayment(this, order);
+  }
+
+  queueVoidToStations(order: Order, lines: readonly OrderItem[], by: string | null, reason: string): Promise<number> {
+    return queueVoidToStations(this, order, lines, by, reason);
+  }
+
+  queueVoidFromPayload(payload: unknown, by: string | null, reason: string): Promise<number> {
+    return queueVoidFromPayload(this, payload, by, reason);
+  }
+
+  printKitchenFallback(printerName: string, order: Order): Promise<boolean> {
+    return printKitchenFallback(this, printerName, order);
+  }
+
+  runPrintJobs(jobs: readonly PrintJob[]): Promise<boolean[]> {
+    return runPrintJobs(this, jobs);
+  }
+
+  printOrderDirect(printerId: string, order: Order, jobType: string, options: OrderDirectOptions = {}): Promise<boolean> {
+    return printOrderDirect(this, printerId, order, jobType, options);
+  }
+
+  expandForLabels(lines: readonly OrderItem[]): OrderItem[] {
+    return expandForLabels(lines);
+  }
+
+  openCashDrawer(): Promise<boolean> {
+    return openCashDrawer(this);
+  }
+
+  recordTiming(line: string): void {
+    if (this.timingHistory.length >= 30) this.timingHistory.shift();
+    this.timingHistory.push(line);
+  }
+
+  // --- life ----------------------------------------------------------------------------------------
+
+  private later(ms: number, action: () => Promise<void>): void {
+    const handle = this.clock.setTimeout(() => {
+      this.oneShots.delete(handle);
+      this.detach(action());
+    }, ms);
+    this.oneShots.add(handle);
+  }
+
+  private detach(work: Promise<unknown>): void {
+    work.catch((err: unknown) => debugLog('MPM', `background print work failed: ${describeError(err)}`));
+  }
+
+  /** Stops the timers (the runtime closes); a queue run in progress ends on its own. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.clock.clearInterval(this.reconnectTimer);
+    this.reconnectTimer = null;
+    for (const handle of this.oneShots) this.clock.clearTimeout(handle);
+    this.oneShots.clear();
+    await this.queue.stop();
+  }
+}
+
+function withZeroPrefix(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(RESEND_ZERO_BYTES + bytes.length);
+  out.set(bytes, RESEND_ZERO_BYTES);
+  return out;
+}

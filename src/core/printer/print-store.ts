@@ -1,0 +1,127 @@
+/**
+ * The printers' rows in the local database: the `printers` table (made and extended by the
+ * printer manager) and the persistent print queue `print_queue`.
+ */
+import { randomBytes } from 'node:crypto';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { ensurePrintersTable } from '../database/schema/printers-table';
+import { toInt, toText } from '../utils/value-readers';
+import type { PrinterConfig } from './printer-config';
+
+export type QueueStatus = 'pending' | 'processing' | 'completed' | 'failed' | 'cancelled';
+
+export interface QueueRow {
+  id: string;
+  printerId: string;
+  type: string;
+  payload: string;
+  retryCount: number;
+  status: QueueStatus | string;
+  createdAt: string;
+}
+
+/** A job is printed at most this many times before it is "failed". */
+export const MAX_QUEUE_ATTEMPTS = 5;
+
+function readRow(raw: Record<string, unknown>): QueueRow | null {
+  const id = toText(raw.id);
+  const printerId = toText(raw.printerId);
+  if (!id || !printerId) return null;
+  return {
+    id,
+    printerId,
+    type: toText(raw.type) ?? '',
+    payload: toText(raw.payload) ?? '',
+    retryCount: toInt(raw.retryCount) ?? 0,
+    status: toText(raw.status) ?? 'pending',
+    createdAt: toText(raw.createdAt) ?? '',
+  };
+}
+
+/**
+ * A job id: the epoch milliseconds and the printer id as before, and a random tail so that two
+ * jobs of one printer in the same millisecond never replace each other.
+ */
+export function newJobId(nowMs: number, printerId: string): string {
+  return `${nowMs}_${printerId}_${randomBytes(4).toString('hex')}`;
+}
+
+export class PrintStore {
+  constructor(private readonly database: () => Promise<SqliteDatabase>) {}
+
+  async ensurePrintersTable(): Promise<void> {
+    await ensurePrintersTable(await this.database());
+  }
+
+  async loadPrinterRows(): Promise<Record<string, unknown>[]> {
+    return (await this.database()).query('SELECT * FROM printers');
+  }
+
+  async savePrinter(config: PrinterConfig): Promise<void> {
+    await (await this.database()).insert('printers', config.toMap(), { conflict: 'replace' });
+  }
+
+  /** The printer's row and its jobs still to print go together; finished jobs stay for the history. */
+  async deletePrinter(id: string): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (txn) => {
+      await txn.execute('DELETE FROM printers WHERE id = ?', [id]);
+      await txn.execute("DELETE FROM print_queue WHERE printerId = ? AND status IN ('pending', 'failed', 'processing')", [id]);
+    });
+  }
+
+  async insertJob(row: QueueRow): Promise<void> {
+    await (await this.database()).insert('print_queue', { ...row }, { conflict: 'replace' });
+  }
+
+  /**
+   * The jobs the worker may take, oldest first. Rows of the same millisecond keep the order they
+   * were written in (the table's row number).
+   */
+  async takeableJobs(): Promise<QueueRow[]> {
+    const rows = await (await this.database()).query(
+      "SELECT * FROM print_queue WHERE status IN ('pending', 'failed') AND retryCount < ? ORDER BY createdAt ASC, rowid ASC",
+      [MAX_QUEUE_ATTEMPTS],
+    );
+    return rows.flatMap((r) => readRow(r) ?? []);
+  }
+
+  async setStatus(id: string, status: QueueStatus, retryCount?: number): Promise<void> {
+    const db = await this.database();
+    if (retryCount === undefined) await db.execute('UPDATE print_queue SET status = ? WHERE id = ?', [status, id]);
+    else await db.execute('UPDATE print_queue SET status = ?, retryCount = ? WHERE id = ?', [status, retryCount, id]);
+  }
+
+  /** The 50 newest jobs, newest first, every status. */
+  async listJobs(limit = 50): Promise<QueueRow[]> {
+    const rows = await (await this.database()).query('SELECT * FROM print_queue ORDER BY createdAt DESC, rowid DESC LIMIT ?', [limit]);
+    return rows.flatMap((r) => readRow(r) ?? []);
+  }
+
+  async jobById(id: string): Promise<QueueRow | null> {
+    const rows = await (await this.database()).query('SELECT * FROM print_queue WHERE id = ?', [id]);
+    return rows[0] ? readRow(rows[0]) : null;
+  }
+
+  /** Answers whether a job had that id. */
+  async cancel(id: string): Promise<boolean> {
+    return (await (await this.database()).rawUpdate("UPDATE print_queue SET status = 'cancelled' WHERE id = ?", [id])) > 0;
+  }
+
+  /** A failed job goes back to the queue with fresh attempts. */
+  async retry(id: string): Promise<boolean> {
+    return (await (await this.database()).rawUpdate("UPDATE print_queue SET status = 'pending', retryCount = 0 WHERE id = ? AND status = 'failed'", [id])) > 0;
+  }
+
+  async clearCompleted(): Promise<number> {
+    return (await this.database()).rawDelete("DELETE FROM print_queue WHERE status IN ('completed', 'cancelled')");
+  }
+
+  /**
+   * Jobs left "processing" by a run that never ended (the process stopped mid-print) go back to
+   * "pending": such a ticket may come out twice, but it is never lost.
+   */
+  async releaseStaleProcessing(): Promise<number> {
+    return (await this.database()).rawUpdate("UPDATE print_queue SET status = 'pending' WHERE status = 'processing'");
+  }
+}

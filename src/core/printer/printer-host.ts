@@ -1,0 +1,20 @@
+/** What the routing and the direct jobs use of the printer manager. */
+import type { Clock } from '../../platform/clock/clock';
+import type { JsonMap } from '../utils/value-readers';
+import type { Order } from '../models/order';
+import type { LayoutPort } from './layout-port';
+import type { PrinterConfig } from './printer-config';
+
+export interface PrinterHost {
+  readonly clock: Clock;
+  readonly layouts: LayoutPort;
+  readonly allPrinters: PrinterConfig[];
+  readonly btMultiMode: boolean;
+  printer(id: string): PrinterConfig | null;
+  getPrintersByRole(role: string): PrinterConfig[];
+  printTo(id: string, bytes: Uint8Array): Promise<boolean>;
+  deferRetry(id: string, bytes: Uint8Array): void;
+  orderToPayload(order: Order): JsonMap;
+  enqueueJob(payload: JsonMap, printerId: string, jobType: string): Promise<void>;
+  recordTiming(line: string): void;
+}

@@ -1,0 +1,139 @@
+/**
+ * Printing as an area: the one printer manager of the process over the local database, the
+ * printer links the composition root chose and the layouts; the ports the other areas print
+ * through (start-up, the main shell, holding an order); the print queue page's calls; the
+ * printers' statuses as a snapshot and their notices as events.
+ */
+import type { Area } from '../app/area';
+import type { AppLifecycleState } from '../../bridge/contract/app-frame';
+import type { HandlerMap, Handlers } from '../../bridge/contract';
+import type { PrinterStatusesSnapshot, PrintQueueJob } from '../../bridge/contract/printing';
+import { refuse } from '../../bridge/protocol';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { BluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
+import type { RawSpooler } from '../../platform/printer-link/raw-spooler';
+import type { TcpPrinterLink } from '../../platform/printer-link/tcp-link';
+import type { StationPrinterPort } from '../providers/order-engine/ports/station-printer-port';
+import type { PrinterManagerPort } from '../services/device-services-area';
+import type { ShellNeighbours } from '../services/shell/shell-area';
+import { asMap, toText } from '../utils/value-readers';
+import type { LayoutPort } from './layout-port';
+import { MultiPrinterManager } from './multi-printer-manager';
+import { PrintStore } from './print-store';
+
+export interface PrinterLinks {
+  tcp: TcpPrinterLink;
+  spooler: RawSpooler;
+  bluetooth: BluetoothChannel;
+}
+
+export interface PrintingAreaDeps {
+  preferences: Preferences;
+  database: () => Promise<SqliteDatabase>;
+  clock: Clock;
+  links: PrinterLinks;
+  layouts: LayoutPort;
+  /** The screens' lifecycle: back in the foreground, every printer is checked at once. */
+  lifecycle: { listen(listener: (state: AppLifecycleState) => void): () => void };
+}
+
+export interface PrintingArea extends Area {
+  readonly manager: MultiPrinterManager;
+  /** What start-up and the QRIS listener use. */
+  readonly startUp: PrinterManagerPort;
+  /** What the main shell reconnects and shows in its header. */
+  readonly shell: ShellNeighbours['printers'];
+  /** What holding an order queues for the station printers. */
+  readonly stations: StationPrinterPort;
+}
+
+function jobId(args: unknown): string {
+  const id = toText(asMap(args)?.id)?.trim();
+  if (!id || id.length > 200) refuse();
+  return id;
+}
+
+export function printingArea(deps: PrintingAreaDeps): PrintingArea {
+  const manager = new MultiPrinterManager({
+    store: new PrintStore(deps.database),
+    layouts: deps.layouts,
+    preferences: deps.preferences,
+    clock: deps.clock,
+    tcp: deps.links.tcp,
+    spooler: deps.links.spooler,
+    bluetooth: deps.links.bluetooth,
+  });
+  MultiPrinterManager.install(manager);
+  let stopLifecycle: (() => void) | null = null;
+
+  const snapshot = (): PrinterStatusesSnapshot => ({
+    printers: manager.statusViews().map((v) => ({ id: v.printerId, name: v.name, status: v.status, error: v.error, sharedLinkBusy: v.sharedLinkBusy })),
+  });
+
+  const listJobs = async (): Promise<PrintQueueJob[]> =>
+    (await manager.getQueueJobs()).map((row) => {
+      let orderNumber: string | null = null;
+      try {
+        orderNumber = toText(asMap(JSON.parse(row.payload))?.orderNumber);
+      } catch {
+        orderNumber = null;
+      }
+      return {
+        id: row.id,
+        printerId: row.printerId,
+        printerName: manager.printer(row.printerId)?.name ?? null,
+        type: row.type,
+        orderNumber,
+        status: row.status,
+        retryCount: row.retryCount,
+        createdAt: row.createdAt,
+      };
+    });
+
+  const handlers: HandlerMap<Handlers> = {
+    'PrintQueue.list': listJobs,
+    'PrintQueue.cancel': async (args) => ({ ok: await manager.cancelQueueJob(jobId(args)) }),
+    'PrintQueue.retry': async (args) => ({ ok: await manager.retryQueueJob(jobId(args)) }),
+    'PrintQueue.clearCompleted': async () => ({ removed: await manager.clearCompletedJobs() }),
+  };
+
+  return {
+    name: 'printing',
+    manager,
+    startUp: {
+      initialize: async () => {
+        await manager.initialize();
+        stopLifecycle ??= deps.lifecycle.listen((state) => {
+          if (state === 'resumed') manager.appResumed();
+        });
+      },
+      getPrintersByRole: (role) => manager.getPrintersByRole(role),
+    },
+    shell: {
+      reconnectAll: () => manager.reconnectAll(),
+      onNotification: (listener) => manager.notificationStream.listen(listener),
+      statuses: () => manager.statusViews().map((v) => ({ id: v.printerId, status: v.status })),
+    },
+    stations: { queueOrderToStations: (order) => manager.queueOrderToStations(order) },
+    handlers: () => handlers,
+    publish: (bridge) => {
+      const stopState = bridge.publishState('PrinterStatuses', {
+        addListener: (listener) => manager.statusStream.listen(() => listener()),
+        snapshot,
+      });
+      const stopNotices = manager.notificationStream.listen((text) => bridge.emit('Printers.notification', { text }));
+      return () => {
+        stopState();
+        stopNotices();
+      };
+    },
+    stop: async () => {
+      stopLifecycle?.();
+      stopLifecycle = null;
+      await manager.stop();
+      MultiPrinterManager.install(null);
+    },
+  };
+}
