@@ -53,6 +53,9 @@ import type { MainShellService } from '../../core/services/shell/main-shell-serv
 import { shellArea, type ShellNeighbours } from '../../core/services/shell/shell-area';
 import { backOfficeArea, type BackOfficePlatform } from '../../core/services/sync/back-office-area';
 import type { ApiSyncService } from '../../core/services/sync/api-sync-service';
+import { syncEngineArea } from '../../core/services/sync/sync-engine-area';
+import type { SyncManagerService } from '../../core/services/sync/sync-engine';
+import { LocalDatabase } from '../../core/database/local-database';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { createPageHandler } from './page-server';
@@ -122,6 +125,8 @@ export interface DeviceRuntime {
   readonly root: KivAppRoot;
   readonly forcedLogout: ForcedLogoutHandler;
   readonly shell: MainShellService;
+  /** The sync engine of this runtime. */
+  readonly sync: SyncManagerService;
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
   close(): Promise<void>;
@@ -195,8 +200,17 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     outletSettings: () => ({ syncOutletSettings: () => backOffice.api().syncOutletSettings() }),
     screenChrome: kioskBrowserChrome,
   });
+  const backOfficePlatform = nodeBackOfficePlatform(dataDir);
+  const sync = syncEngineArea({
+    api: () => backOffice.api(),
+    database: () => LocalDatabase.instance.database,
+    preferences,
+    connectivity: { onChange: (listener) => platform.connectivity.onChange(listener) },
+    dataFiles: () => backOfficePlatform.dataFiles(),
+  });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
     ...SHELL_NEIGHBOUR_STAND_INS,
+    sync: () => sync.shellPort(),
     connectivity: () => ({ check: () => platform.connectivity.current(), onChange: (listener) => platform.connectivity.onChange(listener) }),
     // the order numbering's tablet number, once the order engine is made
     deviceNumber: () => () => orderEngine.deviceNumber(),
@@ -208,7 +222,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     forceLogout,
     apiBaseUrl: options.apiBaseUrl ?? null,
     appVersion: async () => (await platform.packageInfo.read()).version,
-    platform: nodeBackOfficePlatform(dataDir),
+    platform: backOfficePlatform,
     caches: neighbours,
   });
   const rootState = appRootArea({
@@ -238,7 +252,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     timeQuery: options.timeQuery ?? new NodeSntpClient(() => Clock.system.nowMs()),
     timeServer,
   });
-  const orderEngine = orderEngineArea({ preferences, api: backOffice.api, approvals: () => signIn.approvals(), root: rootState.root });
+  const orderEngine = orderEngineArea({ preferences, api: backOffice.api, approvals: () => signIn.approvals(), root: rootState.root, syncEngine: () => sync.orderPort() });
   const signIn = signInArea({
     preferences,
     secrets,
@@ -276,6 +290,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const areas = new Areas([
     localDataArea({ sqlite, preferences }),
     backOffice,
+    sync,
     notificationsArea({ preferences, push: () => platform.push, localNotifications: () => platform.localNotifications }),
     appFrame,
     deviceServicesArea({
@@ -326,6 +341,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     root: rootState.root(),
     forcedLogout: appFrame.forcedLogout,
     shell: shell.current as MainShellService,
+    sync: sync.engine,
     background: run.background,
     close: () =>
       (closing ??= (async () => {

@@ -2,8 +2,8 @@
  * The order engine as an area: the manual discount presets the back-office pull hands over, the
  * engine of the root (made when the screens are about to be served; it starts itself and lives
  * with the process; its outlet and user are those of the root's sign-in state), its calls and its
- * snapshot. The sync engine, the LAN sync, the printers, the void tickets and the kitchen display
- * are stand-ins until they are built.
+ * snapshot. The LAN sync, the printers, the void tickets and the kitchen display are stand-ins
+ * until they are built.
  */
 import type { Area } from '../../app/area';
 import type { KivAppRoot } from '../../app/kiv-app-root';
@@ -16,13 +16,13 @@ import type { ApiSyncService } from '../../services/sync/api-sync-service';
 import { kdsKasirStandIn } from '../../stand-ins/kitchen-display';
 import { lanSyncStandIn } from '../../stand-ins/lan-sync';
 import { stationPrintersStandIn } from '../../stand-ins/printer-manager';
-import { localOnlySyncEngine } from '../../stand-ins/sync-engine';
 import { voidNotifierStandIn } from '../../stand-ins/void-notifier';
 import { OrderProvider } from '../order-provider';
 import { ManualItemDiscount } from './manual-discounts';
 import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
 import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
 import type { EngineSessionPort } from './ports/session-port';
+import type { SyncEnginePort } from './ports/sync-port';
 
 export interface OrderEngineAreaDeps {
   preferences: Preferences;
@@ -30,6 +30,8 @@ export interface OrderEngineAreaDeps {
   /** Where supervisor approvals are checked (the sign-in area's). */
   approvals: () => SupervisorApprovalPort;
   root: () => KivAppRoot;
+  /** The sync engine's change stream and push and pull requests. */
+  syncEngine: () => SyncEnginePort;
 }
 
 export interface OrderEngineArea extends Area {
@@ -62,7 +64,7 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
         backOffice: deps.api(),
         deviceId: DeviceIdService.instance,
         session: signedInSession(deps.root),
-        syncEngine: localOnlySyncEngine(),
+        syncEngine: deps.syncEngine(),
         lanSync: lanSyncStandIn(),
         printers: stationPrintersStandIn(),
         voidNotifier: voidNotifierStandIn(),
