@@ -3,10 +3,10 @@
  * with the client's manual clock, no realtime, no stock movements and photos read as they are.
  */
 import type { SqliteDatabase } from '../../../src/platform/sqlite/sqlite';
-import { SyncManagerService } from '../../../src/core/services/sync/sync-engine';
+import { SyncManagerService, type SyncEngineDeps } from '../../../src/core/services/sync/sync-engine';
 import type { ApiFixture } from '../back-office/api-client-fixture';
 
-export function makeSyncEngine(fx: ApiFixture, db: SqliteDatabase): SyncManagerService {
+export function makeSyncEngine(fx: ApiFixture, db: SqliteDatabase, overrides: Partial<SyncEngineDeps> = {}): SyncManagerService {
   return new SyncManagerService({
     api: () => fx.api,
     database: async () => db,
@@ -16,5 +16,6 @@ export function makeSyncEngine(fx: ApiFixture, db: SqliteDatabase): SyncManagerS
     stockMovements: { pendingCount: async () => 0, pushPending: async () => 0 },
     compressPhoto: async () => null,
     clock: fx.clock,
+    ...overrides,
   });
 }
