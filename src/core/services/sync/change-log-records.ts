@@ -67,19 +67,21 @@ function columnsOf(db: SqliteExecutor, table: string): Promise<Set<string>> {
 }
 
 /**
- * Inserts the row, or updates the columns it names on the row with the same id: columns it does
- * not name keep their values. Names the table does not have are left out.
+ * Updates the columns the row names on the row with the same id, or inserts it when there is
+ * none: columns it does not name keep their values. Names the table does not have are left out.
  */
 export async function upsertKeeping(db: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): Promise<void> {
   if (!PLAIN_NAME.test(table)) throw new TypeError(`not a table name: ${table}`);
   const columns = await columnsOf(db, table);
   if (columns.size === 0) throw new Error(`no such table: ${table}`);
   const named = Object.keys(row).filter((k) => row[k] !== undefined && columns.has(k));
-  const sets = named.filter((k) => k !== 'id').map((k) => `"${k}" = excluded."${k}"`);
-  const sql =
-    `INSERT INTO "${table}" (${named.map((k) => `"${k}"`).join(', ')}) VALUES (${named.map(() => '?').join(', ')})` +
-    ` ON CONFLICT (id) DO ${sets.length > 0 ? `UPDATE SET ${sets.join(', ')}` : 'NOTHING'}`;
-  await db.execute(sql, named.map((k): SqlValue => sqlValue(row[k])));
+  const others = named.filter((k) => k !== 'id');
+  // an update first: an insert's required columns are checked even when it turns into an update
+  if (others.length > 0) {
+    const changed = await db.rawUpdate(`UPDATE "${table}" SET ${others.map((k) => `"${k}" = ?`).join(', ')} WHERE id = ?`, [...others.map((k): SqlValue => sqlValue(row[k])), sqlValue(row.id)]);
+    if (changed > 0) return;
+  }
+  await db.execute(`INSERT INTO "${table}" (${named.map((k) => `"${k}"`).join(', ')}) VALUES (${named.map(() => '?').join(', ')})`, named.map((k): SqlValue => sqlValue(row[k])));
 }
 
 const DELETE_TABLES: Record<string, { local: string; line: string }> = {
