@@ -7,7 +7,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../../utils/value-readers';
 import { errorFailure, isDue, markRetry, markSynced, PUSH_BATCH, type OutboxTable } from './outbox';
-import type { SyncManagerService } from './sync-engine';
+import type { SyncEngineHost } from './sync-engine-host';
 
 export const NOTES_TIMEOUT_MS = 30_000;
 export const GENERIC_QUEUE_LIMIT = 5;
@@ -95,7 +95,7 @@ const STEPS = {
 } satisfies Record<string, SingleItemStep>;
 
 export class CataloguePushers {
-  constructor(private readonly engine: SyncManagerService) {}
+  constructor(private readonly engine: SyncEngineHost) {}
 
   pushRawMaterials(db: SqliteExecutor): Promise<void> {
     return this.singleItems(db, STEPS.rawMaterials);

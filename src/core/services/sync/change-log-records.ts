@@ -21,7 +21,7 @@ import { pad2, toLocalIsoString } from '../../utils/local-time';
 import { OrderLines } from '../../utils/order-lines';
 import { asList, asMap, decodeJson, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
 import { sqlValue } from './pull-rows';
-import type { SyncManagerService } from './sync-engine';
+import type { SyncEngineHost } from './sync-engine-host';
 
 const ZONED = /(Z|[+-]\d\d:?\d\d)$/i;
 
@@ -105,7 +105,7 @@ const WAITING: Record<string, readonly string[]> = {
 };
 
 export class ChangeLogRecords {
-  constructor(private readonly engine: SyncManagerService) {}
+  constructor(private readonly engine: SyncEngineHost) {}
 
   private now(): string {
     return toLocalIsoString(new Date(this.engine.clock.nowMs()));

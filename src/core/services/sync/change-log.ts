@@ -19,7 +19,7 @@ import { toLocalIsoString } from '../../utils/local-time';
 import { isJsonMap, type JsonMap } from '../../utils/value-readers';
 import { ChangeLogRecords } from './change-log-records';
 import type { SyncLogPage } from './shift-cash-endpoints';
-import type { SyncManagerService } from './sync-engine';
+import type { SyncEngineHost } from './sync-engine-host';
 
 export const SYNC_LOGS_CURSOR = 'sync_logs';
 export const EVENT_LOG_KEEP = 500;
@@ -47,7 +47,7 @@ export class ChangeLog {
   /** Whether the page just applied holds an entry to retry (the cursor then stays). */
   private holdCursor = false;
 
-  constructor(private readonly engine: SyncManagerService) {
+  constructor(private readonly engine: SyncEngineHost) {
     this.records = new ChangeLogRecords(engine);
   }
 

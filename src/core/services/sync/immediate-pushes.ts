@@ -6,7 +6,8 @@
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { JsonMap } from '../../utils/value-readers';
 import { productItem, recipeOf } from './catalogue-pushers';
-import type { SyncManagerService } from './sync-engine';
+import type { SalesPushers } from './sales-pushers';
+import type { SyncEngineHost } from './sync-engine-host';
 
 export const SHIFT_PROGRESS_TICK_MS = 300;
 
@@ -16,7 +17,10 @@ export type ShiftPushProgress = (fraction: number, label: string) => void;
 const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
 
 export class ImmediatePushes {
-  constructor(private readonly engine: SyncManagerService) {}
+  constructor(
+    private readonly engine: SyncEngineHost,
+    private readonly sales: SalesPushers,
+  ) {}
 
   /** `pushTransactionNow`: sends the sale whatever its status. */
   async pushTransactionNow(id: string): Promise<void> {
@@ -24,7 +28,7 @@ export class ImmediatePushes {
       const db = await this.engine.deps.database();
       const [row] = await db.query<JsonMap>('SELECT * FROM transactions WHERE id = ?', [id]);
       if (!row) return;
-      await this.engine.push.sales.pushSingleTransaction(db, row);
+      await this.sales.pushSingleTransaction(db, row);
     } catch (err) {
       debugLog('Sync', `pushTransactionNow error: ${describeError(err)}`);
     }
@@ -34,7 +38,7 @@ export class ImmediatePushes {
   async pushShiftsNow(report: ShiftPushProgress): Promise<boolean> {
     try {
       const db = await this.engine.deps.database();
-      const sales = this.engine.push.sales;
+      const sales = this.sales;
       const txs = await db.query<JsonMap>("SELECT * FROM transactions WHERE (sync_status IN ('pending', 'failed') OR sync_status IS NULL) ORDER BY createdAt ASC LIMIT 300");
       const [cash] = await db.query<{ n: number }>("SELECT COUNT(*) AS n FROM cash_register_entries WHERE sync_status IN ('pending', 'failed')");
       const cashCount = Number(cash?.n ?? 0);

@@ -9,19 +9,10 @@ import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../../utils/local-time';
 import { errorFailure, httpFailure, markRetry, markSynced } from './outbox';
 import { contentTypeOf } from './upload-endpoints';
-import type { SyncManagerService } from './sync-engine';
+import type { SyncEngineHost } from './sync-engine-host';
 
 export const PHOTO_BATCH = 10;
 export const PHOTO_UPLOAD_TIMEOUT_MS = 20_000;
-
-/** A photo ready to send: its bytes and the file name to send it under. */
-export interface CompressedPhoto {
-  bytes: Uint8Array;
-  filename: string;
-}
-
-/** Reads (and shrinks, where the device can) a photo of the data directory; null when it is gone or outside. */
-export type PhotoCompressor = (path: string) => Promise<CompressedPhoto | null>;
 
 interface QueueRow {
   id: string;
@@ -33,7 +24,7 @@ interface QueueRow {
 export class PhotoQueue {
   private running = false;
 
-  constructor(private readonly engine: SyncManagerService) {}
+  constructor(private readonly engine: SyncEngineHost) {}
 
   /** `enqueuePhoto`: the attendance photo of a record (a second one of the same record replaces the first). */
   async enqueuePhoto(filePath: string, attendanceId: string): Promise<void> {

@@ -14,7 +14,7 @@ import { ChangeLog } from './change-log';
 import { newPullChanges } from './incremental-catalogue';
 import { FINGERPRINTS, tableFingerprint } from './table-fingerprint';
 import { backoffDuration } from './outbox';
-import type { SyncManagerService } from './sync-engine';
+import type { SyncEngineHost } from './sync-engine-host';
 
 export const HEAVY_PULL_EVERY_MS = 60_000;
 export const STOCK_PAYLOAD_FRESH_MS = 90_000;
@@ -99,7 +99,7 @@ export class PullCycle {
   private promosCaughtUp = false;
   readonly log: ChangeLog;
 
-  constructor(private readonly engine: SyncManagerService) {
+  constructor(private readonly engine: SyncEngineHost) {
     this.log = new ChangeLog(engine);
   }
 

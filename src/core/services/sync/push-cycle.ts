@@ -11,7 +11,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { CataloguePushers } from './catalogue-pushers';
 import { SalesPushers } from './sales-pushers';
-import type { SyncManagerService } from './sync-engine';
+import type { SyncEngineHost } from './sync-engine-host';
 
 export const FAILED_RESET_EVERY_MS = 300_000;
 /** The outboxes whose failed rows return to pending every five minutes and with a forced sync. */
@@ -27,7 +27,7 @@ export class PushCycle {
   readonly sales: SalesPushers;
   readonly catalogue: CataloguePushers;
 
-  constructor(private readonly engine: SyncManagerService) {
+  constructor(private readonly engine: SyncEngineHost) {
     this.sales = new SalesPushers(engine);
     this.catalogue = new CataloguePushers(engine);
   }

@@ -9,14 +9,14 @@ import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { decodeJson, toText, type JsonMap } from '../../utils/value-readers';
 import { contentTypeOf, transactionSyncId } from './upload-endpoints';
 import { errorFailure, httpFailure, isDue, itemVerdict, markRetry, markSynced, PUSH_BATCH, type Failure, type OutboxTable } from './outbox';
-import type { SyncManagerService } from './sync-engine';
+import type { SyncEngineHost } from './sync-engine-host';
 
 export const ATTENDANCE_PUSH_TIMEOUT_MS = 15_000;
 
 const ok = (status: number | undefined): boolean => status === 200 || status === 201;
 
 export class SalesPushers {
-  constructor(private readonly engine: SyncManagerService) {}
+  constructor(private readonly engine: SyncEngineHost) {}
 
   /** The rows of one step: the selection, oldest first, at most 50, then (unforced) the due ones. */
   async select(db: SqliteExecutor, table: OutboxTable, where: string, order: string, forced: boolean): Promise<JsonMap[]> {

@@ -15,8 +15,7 @@ import { disconnectedRealtimeClient } from '../../stand-ins/realtime-client';
 import { stockMovementsStandIn } from '../../stand-ins/stock-movements';
 import type { ApiSyncService } from './api-sync-service';
 import type { Unsubscribe } from './broadcast';
-import type { CompressedPhoto } from './photo-queue';
-import type { RealtimeClientPort, StockMovementPort } from './sync-neighbours';
+import type { CompressedPhoto, RealtimeClientPort, StockMovementPort } from './sync-neighbours';
 import { SyncManagerService } from './sync-engine';
 
 export const PHOTO_MAX_BYTES = 15_728_640;

@@ -10,19 +10,20 @@
 import { Clock } from '../../../platform/clock/clock';
 import type { TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { describeChange, isPublishable, type SyncChange } from '../../models/sync-change';
 import { PREF_SELECTED_OUTLET_ID } from './api-client-core';
-import type { ApiSyncService } from './api-sync-service';
 import { Broadcast, type Unsubscribe } from './broadcast';
 import type { PullChange } from './pull-host';
 import { PullCycle } from './pull-cycle';
 import { PushCycle } from './push-cycle';
 import { ImmediatePushes, type ShiftPushProgress } from './immediate-pushes';
 import { OutboxFailures } from './outbox';
-import { PhotoQueue, type PhotoCompressor } from './photo-queue';
+import { PhotoQueue } from './photo-queue';
+import type { SyncBackOffice, SyncEngineDeps, SyncEngineHost } from './sync-engine-host';
 import { RateLimiter } from './rate-limiter';
-import type { RealtimeClientPort, RealtimeEvent, StockMovementPort } from './sync-neighbours';
+import type { RealtimeEvent } from './sync-neighbours';
+
+export type { SyncBackOffice, SyncEngineDeps } from './sync-engine-host';
 
 export const PUSH_INTERVAL_MS = 15_000;
 export const PULL_TICK_MS = 5_000;
@@ -38,22 +39,6 @@ export const FULL_DOMAINS: ReadonlySet<string> = Object.freeze(new Set(['live', 
 export const LIGHT_DOMAINS: ReadonlySet<string> = Object.freeze(new Set(['live', 'stockpull']));
 export const MENU_DOMAINS: ReadonlySet<string> = Object.freeze(new Set(['live', 'delta', 'stockpull']));
 
-/** The back-office client as the engine uses it. */
-export type SyncBackOffice = ApiSyncService;
-
-export interface SyncEngineDeps {
-  api: () => SyncBackOffice;
-  database: () => Promise<SqliteDatabase>;
-  /** Reads the selected outlet (the realtime channel) and keeps the failed records' reasons. */
-  preferences: { getString(key: string): string | null; setString(key: string, value: string): Promise<void> };
-  connectivity: { onChange(listener: (kinds: readonly string[]) => void): () => void };
-  realtime: RealtimeClientPort;
-  stockMovements: StockMovementPort;
-  /** Shrinks a photo before upload; null when it cannot. */
-  compressPhoto: PhotoCompressor;
-  clock?: Clock;
-}
-
 /** The change a pull of the back-office client announces when it ran outside the engine's cycle (the post-login sync). */
 const PULL_CHANGES: Record<PullChange, SyncChange> = {
   products: { catalog: true, events: true, full: true },
@@ -67,7 +52,7 @@ const PULL_CHANGES: Record<PullChange, SyncChange> = {
   transactions: { orders: true, events: true },
 };
 
-export class SyncManagerService {
+export class SyncManagerService implements SyncEngineHost {
   private static _instance: SyncManagerService | null = null;
 
   static get instance(): SyncManagerService {
@@ -113,7 +98,7 @@ export class SyncManagerService {
     this.pull = new PullCycle(this);
     this.photos = new PhotoQueue(this);
     this.push = new PushCycle(this);
-    this.immediate = new ImmediatePushes(this);
+    this.immediate = new ImmediatePushes(this, this.push.sales);
   }
 
   get isStarted(): boolean {

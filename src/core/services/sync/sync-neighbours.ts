@@ -28,3 +28,12 @@ export interface StockMovementPort {
   /** Sends the pending movements (all of them when forced, else the due ones); the number sent. */
   pushPending(force: boolean): Promise<number>;
 }
+
+/** A photo ready to send: its bytes and the file name to send it under. */
+export interface CompressedPhoto {
+  bytes: Uint8Array;
+  filename: string;
+}
+
+/** Reads (and shrinks, where the device can) a photo of the data directory; null when it is gone or outside. */
+export type PhotoCompressor = (path: string) => Promise<CompressedPhoto | null>;
