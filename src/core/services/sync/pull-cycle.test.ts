@@ -4,6 +4,7 @@ import type { BackOffice } from '../../../../test/support/back-office/back-offic
 import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { addSyncLog } from '../../../../test/support/back-office/shift-cash-routes';
+import { forceLogoutSession } from '../../../../test/support/back-office/state';
 import { makeSyncEngine } from '../../../../test/support/sync/sync-engine-fixture';
 import type { SyncChange } from '../../models/sync-change';
 import type { SyncManagerService } from './sync-engine';
@@ -52,6 +53,20 @@ describe('the pull cycle', () => {
     await expect.poll(() => bo.requests({ method: 'GET', path: '/sync/logs' }).length).toBe(2);
     await expect.poll(() => engine.pull.isPulling).toBe(false);
     expect(engine.limiter.remaining).toBe(150);
+  });
+
+  it('notices a forced logout within 60 s while nothing else happens', async () => {
+    const forced: unknown[] = [];
+    fx.forceLogout.stream.listen((at) => forced.push(at));
+    engine.start();
+    await expect.poll(() => engine.pull.isPulling).toBe(false);
+    forceLogoutSession(bo.state, (await fx.api.getToken())!);
+    for (let s = 0; s < 60 && forced.length === 0; s += 5) {
+      fx.clock.advance(5_000);
+      await expect.poll(() => engine.pull.isPulling).toBe(false);
+    }
+    engine.stop();
+    expect(forced).toHaveLength(1);
   });
 
   it('skips a rate-limited pull silently once the tokens are gone', async () => {
