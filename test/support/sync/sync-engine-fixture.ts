@@ -4,7 +4,10 @@
  */
 import type { SqliteDatabase } from '../../../src/platform/sqlite/sqlite';
 import { SyncManagerService, type SyncEngineDeps } from '../../../src/core/services/sync/sync-engine';
-import type { ApiFixture } from '../back-office/api-client-fixture';
+import { beforeEach } from 'vitest';
+import type { BackOffice } from '../back-office/back-office';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../back-office/api-client-fixture';
+import { useSyncTestBed } from '../back-office/sync-test-bed';
 
 export function makeSyncEngine(fx: ApiFixture, db: SqliteDatabase, overrides: Partial<SyncEngineDeps> = {}): SyncManagerService {
   return new SyncManagerService({
@@ -18,4 +21,27 @@ export function makeSyncEngine(fx: ApiFixture, db: SqliteDatabase, overrides: Pa
     clock: fx.clock,
     ...overrides,
   });
+}
+
+export interface SyncEngineBed {
+  bo: BackOffice;
+  db: SqliteDatabase;
+  fx: ApiFixture;
+  engine: SyncManagerService;
+}
+
+/** The sync test bed with a signed-in client and a fresh engine for each test. */
+export function useSyncEngineBed(): () => SyncEngineBed {
+  const bed = useSyncTestBed();
+  let current: SyncEngineBed | null = null;
+  beforeEach(async () => {
+    const { bo, db } = bed.state();
+    const fx = makeApiFixture(bo, bed.client);
+    await signInSampleOwner(fx);
+    current = { bo, db, fx, engine: makeSyncEngine(fx, db) };
+  });
+  return () => {
+    if (!current) throw new Error('the sync engine bed is used outside a test');
+    return current;
+  };
 }

@@ -1,24 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
+import type { ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { postedTo } from '../../../../test/support/back-office/shift-cash-routes';
 import { uploadsOf } from '../../../../test/support/back-office/upload-routes';
-import { makeSyncEngine } from '../../../../test/support/sync/sync-engine-fixture';
+import { makeSyncEngine, useSyncEngineBed } from '../../../../test/support/sync/sync-engine-fixture';
 import type { SyncManagerService } from './sync-engine';
 
-const bed = useSyncTestBed();
+const bed = useSyncEngineBed();
 let bo: BackOffice;
 let db: SqliteDatabase;
 let fx: ApiFixture;
 let engine: SyncManagerService;
 
 beforeEach(async () => {
-  ({ bo, db } = bed.state());
-  fx = makeApiFixture(bo, bed.client);
-  await signInSampleOwner(fx);
-  engine = makeSyncEngine(fx, db);
+  ({ bo, db, fx, engine } = bed());
 });
 
 const exec = (sql: string, args: unknown[] = []) => db.execute(sql, args as never[]);

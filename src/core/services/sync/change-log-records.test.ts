@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { makeSyncEngine } from '../../../../test/support/sync/sync-engine-fixture';
+import type { ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
+import { useSyncEngineBed } from '../../../../test/support/sync/sync-engine-fixture';
 import { serverTime, wibString } from './change-log-records';
 import type { SyncManagerService } from './sync-engine';
 
@@ -25,16 +23,12 @@ describe('back-office times', () => {
 });
 
 describe('change-log records', () => {
-  const bed = useSyncTestBed();
-  let bo: BackOffice;
+  const bed = useSyncEngineBed();
   let db: SqliteDatabase;
   let fx: ApiFixture;
   let engine: SyncManagerService;
-  beforeEach(async () => {
-    ({ bo, db } = bed.state());
-    fx = makeApiFixture(bo, bed.client);
-    await signInSampleOwner(fx);
-    engine = makeSyncEngine(fx, db);
+  beforeEach(() => {
+    ({ db, fx, engine } = bed());
   });
   const records = () => engine.pull.log.records;
 

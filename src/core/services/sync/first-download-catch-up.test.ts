@@ -7,6 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../../../test/support/quiet-log';
+import { runRandom } from '../../../../test/support/sync/seeded-random';
 import { createTempSqlite, type TempSqlite } from '../../../platform/sqlite/testing';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../../platform/http/http-client';
@@ -18,17 +19,6 @@ import { LocalDatabase } from '../../database/local-database';
 import { FULL_DOMAINS } from './sync-engine';
 
 const TABLES = ['products', 'categories', 'users', 'raw_materials', 'promos', 'customers', 'customer_groups', 'special_prices', 'outlet_settings', 'payment_methods', 'restaurant_tables', 'commission_groups', 'transactions', 'shifts'];
-
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The network of a process that dies after `limit` requests: every later one fails. */
 class DyingHttp implements HttpClient {
@@ -102,9 +92,7 @@ describe('a first download cut short', () => {
   }
 
   it('is filled in by the next cycles, whatever moment it stopped at or step failed', { timeout: 180_000 }, async () => {
-    const seed = Number(process.env.KIV_SYNC_SEED ?? Math.floor(Math.random() * 2 ** 31));
-    console.log(`first download seed: ${seed}`);
-    const random = generator(seed);
+    const random = runRandom('first download');
     // what the back office has, as a clean download and the first cycles store it
     bo.state.feeds.customers.push({ id: 501, name: 'Rina', phone: '0812' }, { id: 502, name: 'Dodi', phone: '0813' });
     const reference = await freshDb();

@@ -9,10 +9,38 @@ import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../../utils/local-time';
 import { errorFailure, httpFailure, markRetry, markSynced } from './outbox';
 import { contentTypeOf } from './upload-endpoints';
-import type { SyncEngineHost } from './sync-engine-host';
+import type { SyncBackOffice, SyncEngineHost } from './sync-engine-host';
+import type { CompressedPhoto } from './sync-neighbours';
 
 export const PHOTO_BATCH = 10;
 export const PHOTO_UPLOAD_TIMEOUT_MS = 20_000;
+
+/**
+ * One multipart POST with only the token, the outlet and the device as headers (the JSON headers
+ * of the other requests do not belong to a form); the 401 check is left to the JSON requests.
+ */
+export async function postMultipart(
+  api: SyncBackOffice,
+  path: string,
+  timeoutMs: number,
+  fields: Record<string, string>,
+  files: readonly { field: string; photo: CompressedPhoto }[],
+): Promise<{ status: number }> {
+  const prepared = await api.prepare('POST', path, undefined, {
+    timeoutMs,
+    checkUnauthorized: false,
+    headers: (standard) => {
+      const h: Record<string, string> = { Accept: 'application/json' };
+      for (const name of ['Authorization', 'X-Outlet-Id', 'X-Device-Id']) if (standard[name]) h[name] = standard[name];
+      return h;
+    },
+  });
+  prepared.request = {
+    ...prepared.request,
+    multipart: { fields, files: files.map((f) => ({ field: f.field, filename: f.photo.filename, contentType: contentTypeOf(f.photo.filename), data: f.photo.bytes })) },
+  };
+  return api.dispatch(prepared);
+}
 
 interface QueueRow {
   id: string;
@@ -68,23 +96,7 @@ export class PhotoQueue {
         debugLog('Sync', `Photo ${row.id}: file missing, retired`);
         return;
       }
-      const prepared = await api.prepare('POST', '/sync/upload-file', undefined, {
-        timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
-        checkUnauthorized: false,
-        headers: (standard) => {
-          const h: Record<string, string> = { Accept: 'application/json' };
-          for (const name of ['Authorization', 'X-Outlet-Id', 'X-Device-Id']) if (standard[name]) h[name] = standard[name];
-          return h;
-        },
-      });
-      prepared.request = {
-        ...prepared.request,
-        multipart: {
-          fields: { related_id: row.related_id, related_type: row.related_type },
-          files: [{ field: 'file', filename: photo.filename, contentType: contentTypeOf(photo.filename), data: photo.bytes }],
-        },
-      };
-      const res = await api.dispatch(prepared);
+      const res = await postMultipart(api, '/sync/upload-file', PHOTO_UPLOAD_TIMEOUT_MS, { related_id: row.related_id, related_type: row.related_type }, [{ field: 'file', photo }]);
       if (res.status === 200 || res.status === 201) await markSynced(db, 'sync_queue_files', row.id, {}, this.engine.failures);
       else await markRetry(db, 'sync_queue_files', row.id, httpFailure(res.status), this.engine.failures, this.engine.clock.nowMs());
     } catch (err) {

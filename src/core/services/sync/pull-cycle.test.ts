@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
+import type { ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { addSyncLog } from '../../../../test/support/back-office/shift-cash-routes';
 import { forceLogoutSession } from '../../../../test/support/back-office/state';
-import { makeSyncEngine } from '../../../../test/support/sync/sync-engine-fixture';
+import { useSyncEngineBed } from '../../../../test/support/sync/sync-engine-fixture';
 import type { SyncChange } from '../../models/sync-change';
 import type { SyncManagerService } from './sync-engine';
 import { FULL_DOMAINS } from './sync-engine';
 
-const bed = useSyncTestBed();
+const bed = useSyncEngineBed();
 let bo: BackOffice;
 let db: SqliteDatabase;
 let fx: ApiFixture;
@@ -18,10 +17,7 @@ let engine: SyncManagerService;
 let published: SyncChange[];
 
 beforeEach(async () => {
-  ({ bo, db } = bed.state());
-  fx = makeApiFixture(bo, bed.client);
-  await signInSampleOwner(fx);
-  engine = makeSyncEngine(fx, db);
+  ({ bo, db, fx, engine } = bed());
   published = [];
   engine.changes.listen((c) => published.push(c));
 });

@@ -14,7 +14,7 @@ import { ChangeLog } from './change-log';
 import { newPullChanges } from './incremental-catalogue';
 import { FINGERPRINTS, tableFingerprint } from './table-fingerprint';
 import { backoffDuration } from './outbox';
-import type { SyncEngineHost } from './sync-engine-host';
+import type { SyncBackOffice, SyncEngineHost } from './sync-engine-host';
 
 export const HEAVY_PULL_EVERY_MS = 60_000;
 export const STOCK_PAYLOAD_FRESH_MS = 90_000;
@@ -87,10 +87,9 @@ export class PullCycle {
   lastHeavyPullAt: number | null = null;
   /** The last realtime stock-levels payload (set by the realtime handling). */
   lastStockPayloadAt: number | null = null;
-  private initialTxDone = false;
-  private initialShiftDone = false;
-  private initialTxRunning = false;
-  private initialShiftRunning = false;
+  /** The one-time history pulls since start: done, and running now. */
+  private readonly initialTx = { done: false, running: false };
+  private readonly initialShift = { done: false, running: false };
   private completionRetryRunning = false;
   /** Order completions that failed, by key: attempts and the time of the last. */
   private readonly completionWaits = new Map<string, number>();
@@ -113,8 +112,8 @@ export class PullCycle {
   }
 
   resetInitialHistory(): void {
-    this.initialTxDone = this.initialShiftDone = false;
-    this.initialTxRunning = this.initialShiftRunning = false;
+    Object.assign(this.initialTx, { done: false, running: false });
+    Object.assign(this.initialShift, { done: false, running: false });
     this.promosCaughtUp = false;
   }
 
@@ -129,8 +128,8 @@ export class PullCycle {
     this.pulling = true;
     const full = coversFullSet(domains);
     this.engine.updateSyncStatus();
-    if (!this.initialTxDone) this.engine.detached('initial history', this.initialTransactionSync());
-    if (!this.initialShiftDone) this.engine.detached('initial shifts', this.initialShiftSync());
+    if (!this.initialTx.done) this.engine.detached('initial history', this.initialTransactionSync());
+    if (!this.initialShift.done) this.engine.detached('initial shifts', this.initialShiftSync());
     this.engine.detached('order completions', this.retryPendingOrderCompletions());
     try {
       await this.cycle(domains, full);
@@ -325,47 +324,35 @@ export class PullCycle {
   }
 
   /** `_doInitialTransactionSync`: the last 90 days of sales, once per start, retried each cycle until it succeeds. */
-  async initialTransactionSync(): Promise<void> {
-    if (this.initialTxDone || !this.engine.isStarted || this.initialTxRunning) return;
-    this.initialTxRunning = true;
-    try {
-      const api = this.engine.deps.api();
-      if ((await api.getToken()) === null) return;
-      const count = await api.syncTransactionsFromServer();
-      if (count < 0) {
-        debugLog('Sync', 'Initial TX history failed, will retry next pull cycle');
-        return;
-      }
-      this.initialTxDone = true;
-      if (count > 0) {
-        debugLog('Sync', `Initial TX history: ${count} transactions pulled from server`);
-        this.engine.emitChange({ orders: true, events: true });
-      }
-    } catch (err) {
-      debugLog('Sync', `Initial TX history error: ${describeError(err)}`);
-    } finally {
-      this.initialTxRunning = false;
-    }
+  initialTransactionSync(): Promise<void> {
+    return this.initialHistory(this.initialTx, 'TX', 'transactions', (api) => api.syncTransactionsFromServer(), { orders: true, events: true });
   }
 
   /** `_doInitialShiftSync`: the last 30 days of shifts, like the sales history. */
-  async initialShiftSync(): Promise<void> {
-    if (this.initialShiftDone || !this.engine.isStarted || this.initialShiftRunning) return;
-    this.initialShiftRunning = true;
+  initialShiftSync(): Promise<void> {
+    return this.initialHistory(this.initialShift, 'shift', 'shifts', (api) => api.syncShiftsFromServer(), null);
+  }
+
+  private async initialHistory(state: { done: boolean; running: boolean }, what: string, rows: string, pull: (api: SyncBackOffice) => Promise<number>, change: SyncChange | null): Promise<void> {
+    if (state.done || !this.engine.isStarted || state.running) return;
+    state.running = true;
     try {
       const api = this.engine.deps.api();
       if ((await api.getToken()) === null) return;
-      const count = await api.syncShiftsFromServer();
+      const count = await pull(api);
       if (count < 0) {
-        debugLog('Sync', 'Initial shift history failed, will retry next pull cycle');
+        debugLog('Sync', `Initial ${what} history failed, will retry next pull cycle`);
         return;
       }
-      this.initialShiftDone = true;
-      if (count > 0) debugLog('Sync', `Initial shift history: ${count} shifts pulled from server`);
+      state.done = true;
+      if (count > 0) {
+        debugLog('Sync', `Initial ${what} history: ${count} ${rows} pulled from server`);
+        if (change) this.engine.emitChange(change);
+      }
     } catch (err) {
-      debugLog('Sync', `Initial shift history error: ${describeError(err)}`);
+      debugLog('Sync', `Initial ${what} history error: ${describeError(err)}`);
     } finally {
-      this.initialShiftRunning = false;
+      state.running = false;
     }
   }
 

@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
+import type { ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { postedTo } from '../../../../test/support/back-office/shift-cash-routes';
 import { uploadsOf } from '../../../../test/support/back-office/upload-routes';
-import { makeSyncEngine } from '../../../../test/support/sync/sync-engine-fixture';
+import { useSyncEngineBed } from '../../../../test/support/sync/sync-engine-fixture';
 import { toLocalIsoString } from '../../utils/local-time';
 import type { SyncChange } from '../../models/sync-change';
 import type { SyncManagerService } from './sync-engine';
 
-const bed = useSyncTestBed();
+const bed = useSyncEngineBed();
 let bo: BackOffice;
 let db: SqliteDatabase;
 let fx: ApiFixture;
@@ -19,10 +18,7 @@ let published: SyncChange[];
 let syncing: boolean[];
 
 beforeEach(async () => {
-  ({ bo, db } = bed.state());
-  fx = makeApiFixture(bo, bed.client);
-  await signInSampleOwner(fx);
-  engine = makeSyncEngine(fx, db);
+  ({ bo, db, fx, engine } = bed());
   published = [];
   syncing = [];
   engine.changes.listen((c) => published.push(c));

@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../../../test/support/quiet-log';
+import { runRandom } from '../../../../test/support/sync/seeded-random';
 import { createTempSqlite, type TempSqlite } from '../../../platform/sqlite/testing';
 import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
 import { postedTo } from '../../../../test/support/back-office/shift-cash-routes';
@@ -19,17 +20,6 @@ const SALES = 300;
 const SHIFTS = 15;
 const CASH = 15;
 const KILLS = 20;
-
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('a device killed in the middle of pushing', () => {
   let bo: BackOffice;
@@ -66,9 +56,7 @@ describe('a device killed in the middle of pushing', () => {
   }
 
   it('sends every record once after twenty kills', { timeout: 240_000 }, async () => {
-    const seed = Number(process.env.KIV_SYNC_SEED ?? Math.floor(Math.random() * 2 ** 31));
-    console.log(`push kill seed: ${seed}`);
-    const random = generator(seed);
+    const random = runRandom('push kill');
     const local = new LocalDatabase({ factory: temp.factory });
     const db = await local.database;
     for (let i = 0; i < SALES; i++) {

@@ -8,6 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../../../test/support/quiet-log';
+import { runRandom } from '../../../../test/support/sync/seeded-random';
 import { createTempSqlite, type TempSqlite } from '../../../platform/sqlite/testing';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { createHttpClient } from '../../../platform/http/node-http-client';
@@ -22,17 +23,6 @@ import type { SyncManagerService } from './sync-engine';
 const SALES = 300;
 const SHIFTS = 15;
 const CASH = 15;
-
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Device {
   name: string;
@@ -67,9 +57,7 @@ describe('pushing through a failing back office', () => {
   });
 
   it('loses and duplicates nothing', { timeout: 120_000 }, async () => {
-    const seed = Number(process.env.KIV_SYNC_SEED ?? Math.floor(Math.random() * 2 ** 31));
-    console.log(`push reliability seed: ${seed}`);
-    const random = generator(seed);
+    const random = runRandom('push reliability');
     for (const name of ['a', 'b', 'c']) {
       const temp = createTempSqlite(`kiv-rel-${name}-`);
       const db = await new LocalDatabase({ factory: temp.factory }).database;

@@ -7,7 +7,9 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { decodeJson, toText, type JsonMap } from '../../utils/value-readers';
-import { contentTypeOf, transactionSyncId } from './upload-endpoints';
+import { transactionSyncId } from './upload-endpoints';
+import { attendanceFields } from './shift-cash-endpoints';
+import { postMultipart } from './photo-queue';
 import { errorFailure, httpFailure, isDue, itemVerdict, markRetry, markSynced, PUSH_BATCH, type Failure, type OutboxTable } from './outbox';
 import type { SyncEngineHost } from './sync-engine-host';
 
@@ -77,32 +79,9 @@ export class SalesPushers {
     try {
       const api = this.engine.deps.api();
       if ((await api.getToken()) === null) return;
-      const fields: Record<string, string> = {
-        sync_id: toText(row.sync_id) || id,
-        user_id: toText(row.userId) ?? '',
-        user_name: toText(row.userName) ?? '',
-        type: toText(row.type) ?? '',
-        timestamp: toText(row.timestamp) ?? '',
-      };
-      const note = toText(row.note);
-      if (note !== null) fields.note = note;
-      const files = [];
       const photo = toText(row.photoPath);
-      if (photo && !photo.startsWith('http')) {
-        const compressed = await this.engine.deps.compressPhoto(photo);
-        if (compressed) files.push({ field: 'photo', filename: compressed.filename, contentType: contentTypeOf(compressed.filename), data: compressed.bytes });
-      }
-      const prepared = await api.prepare('POST', '/attendance', undefined, {
-        timeoutMs: ATTENDANCE_PUSH_TIMEOUT_MS,
-        checkUnauthorized: false,
-        headers: (standard) => {
-          const h: Record<string, string> = { Accept: 'application/json' };
-          for (const name of ['Authorization', 'X-Outlet-Id', 'X-Device-Id']) if (standard[name]) h[name] = standard[name];
-          return h;
-        },
-      });
-      prepared.request = { ...prepared.request, multipart: { fields, files } };
-      const res = await api.dispatch(prepared);
+      const compressed = photo && !photo.startsWith('http') ? await this.engine.deps.compressPhoto(photo) : null;
+      const res = await postMultipart(api, '/attendance', ATTENDANCE_PUSH_TIMEOUT_MS, attendanceFields(row), compressed ? [{ field: 'photo', photo: compressed }] : []);
       if (ok(res.status)) {
         await markSynced(db, 'attendance', id, { synced: 1 }, this.engine.failures);
         debugLog('Sync', `Attendance ${id} synced ✓`);
