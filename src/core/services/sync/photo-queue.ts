@@ -54,6 +54,10 @@ export class PhotoQueue {
 
   constructor(private readonly engine: SyncEngineHost) {}
 
+  get isRunning(): boolean {
+    return this.running;
+  }
+
   /** `enqueuePhoto`: the attendance photo of a record (a second one of the same record replaces the first). */
   async enqueuePhoto(filePath: string, attendanceId: string): Promise<void> {
     const db = await this.engine.deps.database();

@@ -154,6 +154,24 @@ describe('the change log', () => {
   });
 });
 
+describe('the order completions', () => {
+  it('keep being retried at the back-off past five failures, and a merged one names its target', async () => {
+    await db.execute("INSERT INTO pending_order_completions (id, createdAt, retryCount) VALUES ('o-1', '2025-01-06T10:00:00', 4), ('o-2#merged=o-3', '2025-01-06T10:01:00', 0)");
+    bo.script('POST', '/orders/o-1/complete', { status: 503, times: 3 });
+    for (let i = 0; i < 3; i++) {
+      await engine.pull.retryPendingOrderCompletions();
+      // too early for the next attempt: nothing is asked
+      await engine.pull.retryPendingOrderCompletions();
+      fx.clock.advance(61_000);
+    }
+    expect(bo.requests({ method: 'POST', path: '/orders/o-1/complete' })).toHaveLength(3);
+    expect(await db.query('SELECT id, retryCount FROM pending_order_completions')).toEqual([{ id: 'o-1', retryCount: 7 }]);
+    expect(bo.lastRequest('POST', '/orders/o-2/complete')?.json).toEqual({ merged_into: 'o-3' });
+    await engine.pull.retryPendingOrderCompletions();
+    expect(await count('pending_order_completions')).toBe(0);
+  });
+});
+
 describe('the settings change', () => {
   it('is {tables, settings} when the settings pull changed the settings tables, and nothing the second time', async () => {
     expect(await engine.pull.syncSettingsChange(db)).toEqual({ tables: true, settings: true });

@@ -97,5 +97,7 @@ export function syncEngineArea(deps: SyncEngineAreaDeps): SyncEngineArea {
       forwarding?.();
       forwarding = null;
     },
+    // a cycle that is writing finishes before the database closes
+    drain: () => engine.idle(),
   };
 }

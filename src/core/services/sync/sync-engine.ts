@@ -211,6 +211,11 @@ export class SyncManagerService implements SyncEngineHost {
     return this.pull.refreshTodayTransactions(options);
   }
 
+  /** Resolves once no pull, push or photo cycle is running (the runtime waits for it, bounded, before closing the database). */
+  async idle(): Promise<void> {
+    while (this.pull.isPulling || this.push.isPushing || this.photos.isRunning) await this.clock.sleep(20);
+  }
+
   /** `_updateSyncStatus`: the syncing flag is a running push that had rows to send (or was forced). */
   updateSyncStatus(): void {
     const value = this.push.isPushing && this.push.hasPending;
