@@ -36,7 +36,9 @@ describe('a device killed in the middle of pushing', () => {
   /** Starts the device; resolves with its exit once it printed "done", or was killed `killAfterMs` after "ready". */
   function runDevice(killAfterMs: number | null): Promise<{ done: boolean }> {
     return new Promise((resolve, reject) => {
-      const child: ChildProcess = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'test/support/sync/push-worker.ts')], {
+      // the loader in the device's own process, so the kill hits the process that writes
+      const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test/support/sync/push-worker.ts')], {
+        cwd: ROOT,
         env: { ...process.env, KIV_DATA_DIR: temp.dataDir.root, KIV_BO_URL: bo.baseUrl },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -76,7 +78,7 @@ describe('a device killed in the middle of pushing', () => {
 
     let killedMidway = 0;
     for (let k = 0; k < KILLS; k++) if (!(await runDevice(20 + Math.floor(random() * 400))).done) killedMidway++;
-    expect(killedMidway).toBeGreaterThan(KILLS / 2);
+    expect(killedMidway).toBe(KILLS);
     bo.clearScripts();
     let finished = false;
     for (let r = 0; r < 3 && !finished; r++) finished = (await runDevice(null)).done;

@@ -187,6 +187,25 @@ describe('the sync engine’s schedule', () => {
   });
 });
 
+describe('the change stream', () => {
+  it('carries a change with its origin to every listener, with one sync event each, and drops changes without a flag', () => {
+    const { engine } = makeEngine();
+    const heard: unknown[][] = [[], []];
+    let events = 0;
+    engine.changes.listen((c) => heard[0]!.push(c));
+    engine.changes.listen((c) => heard[1]!.push(c));
+    engine.syncEvents.listen(() => events++);
+    const change = { orders: true, events: true, origin: 'order-engine' };
+    engine.emitChange(change);
+    engine.emitChange({ full: true });
+    engine.emitChange({ changedProductIds: new Set(['7']) });
+    engine.notifyLocalStockChanged();
+    expect(heard[0]).toEqual([change, { stock: true }]);
+    expect(heard[1]![0]).toBe(change);
+    expect(events).toBe(2);
+  });
+});
+
 describe('the rate limiter', () => {
   it('gives 150 tokens per fixed window of 60 s', () => {
     const clock = new ManualClock(0);
