@@ -172,6 +172,20 @@ describe('the order completions', () => {
   });
 });
 
+describe("today's sales", () => {
+  it('are asked for at most every 20 s unless forced', async () => {
+    const asked = () => bo.requests({ method: 'GET' }).filter((r) => r.query.date_from !== undefined).length;
+    expect(await engine.refreshTodayTransactions()).toBe(true);
+    const first = asked();
+    expect(first).toBeGreaterThan(0);
+    expect(await engine.refreshTodayTransactions()).toBe(true);
+    expect(asked()).toBe(first);
+    expect(await engine.refreshTodayTransactions({ force: true })).toBe(true);
+    expect(asked()).toBeGreaterThan(first);
+    expect(published.at(-1)).toEqual({ orders: true, events: true });
+  });
+});
+
 describe('the settings change', () => {
   it('is {tables, settings} when the settings pull changed the settings tables, and nothing the second time', async () => {
     expect(await engine.pull.syncSettingsChange(db)).toEqual({ tables: true, settings: true });
