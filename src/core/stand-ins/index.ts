@@ -1,13 +1,12 @@
 /**
  * The stand-ins the composition root puts in place of the neighbours a test does not give: one
  * maker per neighbour. The areas wire the stand-ins of their own ports themselves (the order
- * engine's sync, LAN sync, void tickets and kitchen display; the cash categories pull).
+ * engine's LAN sync, void tickets and kitchen display; the cash categories pull).
  */
 import type { ShellNeighbours } from '../services/shell/shell-area';
 import { cdControllerStandIn, cdRemoteSyncStandIn, shellCustomerDisplayStandIn } from './customer-display';
 import { kdsDeviceStoreStandIn, kdsServiceStandIn } from './kitchen-display';
 import { reminderPopupStandIn, remindersStandIn } from './reservation-reminders';
-import { shellSyncStandIn } from './sync-engine';
 
 /** Of start-up and the root view's neighbours, those not built yet. */
 export const NEIGHBOUR_STAND_INS = {
@@ -16,9 +15,8 @@ export const NEIGHBOUR_STAND_INS = {
   kdsDeviceStore: kdsDeviceStoreStandIn,
 };
 
-/** What the main shell drives of subsystems not built yet (its connectivity and device number are the runtime's own). */
-export const SHELL_NEIGHBOUR_STAND_INS: { readonly [K in Exclude<keyof ShellNeighbours, 'connectivity' | 'deviceNumber' | 'printers'>]: () => ShellNeighbours[K] } = {
-  sync: shellSyncStandIn,
+/** What the main shell drives of subsystems not built yet (its connectivity, device number, printers and sync engine are the runtime's own). */
+export const SHELL_NEIGHBOUR_STAND_INS: { readonly [K in Exclude<keyof ShellNeighbours, 'connectivity' | 'deviceNumber' | 'printers' | 'sync'>]: () => ShellNeighbours[K] } = {
   kds: kdsServiceStandIn,
   makeReminders: remindersStandIn,
   showReminder: reminderPopupStandIn,

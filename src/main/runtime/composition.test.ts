@@ -31,7 +31,6 @@ describe('the production composition', () => {
   it('wires the stand-ins of the subsystems that are not built yet', () => {
     expect(wiredStandIns().map((s) => s.subsystem)).toEqual(
       expect.arrayContaining([
-        'sync engine',
         'LAN sync',
         'void notifier',
         'customer display controller',

@@ -58,6 +58,8 @@ import type { MainShellService } from '../../core/services/shell/main-shell-serv
 import { shellArea, type ShellNeighbours } from '../../core/services/shell/shell-area';
 import { backOfficeArea, type BackOfficePlatform } from '../../core/services/sync/back-office-area';
 import type { ApiSyncService } from '../../core/services/sync/api-sync-service';
+import { syncEngineArea } from '../../core/services/sync/sync-engine-area';
+import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { createPageHandler } from './page-server';
@@ -129,6 +131,8 @@ export interface DeviceRuntime {
   readonly root: KivAppRoot;
   readonly forcedLogout: ForcedLogoutHandler;
   readonly shell: MainShellService;
+  /** The sync engine of this runtime. */
+  readonly sync: SyncManagerService;
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
   close(): Promise<void>;
@@ -205,6 +209,14 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     outletSettings: () => ({ syncOutletSettings: () => backOffice.api().syncOutletSettings() }),
     screenChrome: kioskBrowserChrome,
   });
+  const backOfficePlatform = nodeBackOfficePlatform(dataDir);
+  const sync = syncEngineArea({
+    api: () => backOffice.api(),
+    database: () => LocalDatabase.instance.database,
+    preferences,
+    connectivity: { onChange: (listener) => platform.connectivity.onChange(listener) },
+    dataFiles: () => backOfficePlatform.dataFiles(),
+  });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
     ...SHELL_NEIGHBOUR_STAND_INS,
     printers: () => ({
@@ -212,6 +224,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       onNotification: (listener) => printing.shell.onNotification(listener),
       statuses: () => printing.shell.statuses(),
     }),
+    sync: () => sync.shellPort(),
     connectivity: () => ({ check: () => platform.connectivity.current(), onChange: (listener) => platform.connectivity.onChange(listener) }),
     // the order numbering's tablet number, once the order engine is made
     deviceNumber: () => () => orderEngine.deviceNumber(),
@@ -223,7 +236,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     forceLogout,
     apiBaseUrl: options.apiBaseUrl ?? null,
     appVersion: async () => (await platform.packageInfo.read()).version,
-    platform: nodeBackOfficePlatform(dataDir),
+    platform: backOfficePlatform,
     caches: neighbours,
   });
   const rootState = appRootArea({
@@ -267,6 +280,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     approvals: () => signIn.approvals(),
     root: rootState.root,
     stationPrinters: () => printing.stations,
+    syncEngine: () => sync.orderPort(),
   });
   const signIn = signInArea({
     preferences,
@@ -305,6 +319,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const areas = new Areas([
     localDataArea({ sqlite, preferences }),
     backOffice,
+    sync,
     notificationsArea({ preferences, push: () => platform.push, localNotifications: () => platform.localNotifications }),
     appFrame,
     printing,
@@ -356,6 +371,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     root: rootState.root(),
     forcedLogout: appFrame.forcedLogout,
     shell: shell.current as MainShellService,
+    sync: sync.engine,
     background: run.background,
     close: () =>
       (closing ??= (async () => {

@@ -49,12 +49,15 @@ export type RouteHandler = (req: BackOfficeRequest) => BackOfficeReply | Promise
  * - `delayMs` waits first (with no status or body it then lets the handler answer);
  * - `{ hang: true }` never answers (until `close()`);
  * - `{ reset: true }` drops the connection without an answer;
+ * - `{ commitThenReset: true }` lets the handler do its work, then drops the connection without
+ *   its answer (the record is stored, the device never hears so);
  * - `times` applies it that many times, then the next script or the handler answers.
  */
 export type ScriptedReply =
   | (BackOfficeReply & { delayMs?: number; times?: number })
   | { hang: true; times?: number }
-  | { reset: true; times?: number };
+  | { reset: true; times?: number }
+  | { commitThenReset: true; times?: number };
 
 export interface LoggedRequest {
   /** Order of arrival, from 1. */
@@ -315,7 +318,12 @@ export class BackOffice {
     }
 
     const script = this.scripts.find((s) => s.remaining > 0 && s.method === method && s.match(path) !== null);
-    if (script) {
+    let dropAnswer = false;
+    if (script && 'commitThenReset' in script.reply) {
+      script.remaining -= 1;
+      entry.scripted = true;
+      dropAnswer = true;
+    } else if (script) {
       script.remaining -= 1;
       entry.scripted = true;
       const reply = script.reply;
@@ -324,6 +332,7 @@ export class BackOffice {
         req.socket.destroy();
         return;
       }
+      if ('commitThenReset' in reply) return;
       const { delayMs = 0, times: _times, ...answer } = reply;
       if (delayMs > 0) await this.delay(delayMs);
       if (this.gone(res)) return;
@@ -353,6 +362,10 @@ export class BackOffice {
     } catch (err) {
       entry.error = describeError(err);
       reply = { status: 500, json: { message: 'Internal server error' } };
+    }
+    if (dropAnswer) {
+      req.socket.destroy();
+      return;
     }
     this.send(res, reply);
   }

@@ -1,6 +1,8 @@
 /**
  * The generic record upload ("/sync/upload": sales, customers, products, staff, categories and
- * queued deletions) and the file upload of record photos ("/sync/upload-file").
+ * queued deletions), the file upload of record photos ("/sync/upload-file") and the batch of
+ * customer notes ("/customer-notes/batch", each note kept once by its device note id, a deletion
+ * removing it; kept in `posted` under that path).
  */
 import type { BackOffice, BackOfficeReply } from './back-office';
 import { invalid, withSession, withOutlet } from './session-auth';
@@ -76,6 +78,31 @@ export function registerUploadRoutes(bo: BackOffice): void {
       const id = allocateId(req.state);
       req.state.uploadedFiles.push({ id, relatedId, relatedType, filename: file.filename, contentType: file.contentType, size: file.data.length });
       return { status: 201, json: { file: { id, related_id: relatedId, related_type: relatedType, url: `/storage/uploads/${id}` } } };
+    }),
+  );
+
+  bo.route(
+    'POST',
+    '/customer-notes/batch',
+    withOutlet((req, authed, outlet): BackOfficeReply => {
+      const body = req.json;
+      const notes = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { notes?: unknown }).notes : undefined;
+      if (!Array.isArray(notes)) return invalid('notes harus berupa daftar.', 'notes');
+      const syncedIds: string[] = [];
+      let skipped = 0;
+      for (const raw of notes) {
+        const note = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+        const id = text(note.device_note_id);
+        if (id === '' || text(note.customer_id) === '') {
+          skipped++;
+          continue;
+        }
+        const i = req.state.posted.findIndex((p) => p.path === '/customer-notes/batch' && p.body.device_note_id === id);
+        if (i >= 0) req.state.posted.splice(i, 1);
+        if (note.deleted !== true) req.state.posted.push({ outletId: outlet.id, path: '/customer-notes/batch', body: { ...note, device_note_id: id }, deviceId: authed.deviceId, at: req.state.now() });
+        syncedIds.push(id);
+      }
+      return { json: { synced_ids: syncedIds, skipped } };
     }),
   );
 }

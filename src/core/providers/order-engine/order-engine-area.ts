@@ -2,8 +2,8 @@
  * The order engine as an area: the manual discount presets the back-office pull hands over, the
  * engine of the root (made when the screens are about to be served; it starts itself and lives
  * with the process; its outlet and user are those of the root's sign-in state), its calls and its
- * snapshot. The station printers are the printing area's; the sync engine, the LAN sync, the void tickets and the kitchen display
- * are stand-ins until they are built.
+ * snapshot. The station printers are the printing area's and the sync engine is the sync area's;
+ * the LAN sync, the void tickets and the kitchen display are stand-ins until they are built.
  */
 import type { Area } from '../../app/area';
 import type { KivAppRoot } from '../../app/kiv-app-root';
@@ -15,7 +15,6 @@ import { KdsKasirRegistry } from '../../database/ports/kds-kasir-port';
 import type { ApiSyncService } from '../../services/sync/api-sync-service';
 import { kdsKasirStandIn } from '../../stand-ins/kitchen-display';
 import { lanSyncStandIn } from '../../stand-ins/lan-sync';
-import { localOnlySyncEngine } from '../../stand-ins/sync-engine';
 import { voidNotifierStandIn } from '../../stand-ins/void-notifier';
 import { OrderProvider } from '../order-provider';
 import { ManualItemDiscount } from './manual-discounts';
@@ -23,6 +22,7 @@ import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
 import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
 import type { EngineSessionPort } from './ports/session-port';
 import type { StationPrinterPort } from './ports/station-printer-port';
+import type { SyncEnginePort } from './ports/sync-port';
 
 export interface OrderEngineAreaDeps {
   preferences: Preferences;
@@ -32,6 +32,8 @@ export interface OrderEngineAreaDeps {
   root: () => KivAppRoot;
   /** Where holding an order queues its station tickets (the printing area's). */
   stationPrinters: () => StationPrinterPort;
+  /** The sync engine's change stream and push and pull requests. */
+  syncEngine: () => SyncEnginePort;
 }
 
 export interface OrderEngineArea extends Area {
@@ -64,7 +66,7 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
         backOffice: deps.api(),
         deviceId: DeviceIdService.instance,
         session: signedInSession(deps.root),
-        syncEngine: localOnlySyncEngine(),
+        syncEngine: deps.syncEngine(),
         lanSync: lanSyncStandIn(),
         printers: deps.stationPrinters(),
         voidNotifier: voidNotifierStandIn(),

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderProvider } from '../order-provider';
 import { FakeSupervisorApprovals } from '../../services/ports/supervisor-approval-port';
-import { localOnlySyncEngine } from '../../stand-ins/sync-engine';
 import { FakeSyncEngine } from './ports/fake-sync';
 import { ORDER_ENGINE_ORIGIN, ORDERS_CHANGED, type SyncChange, type SyncEnginePort } from './ports/sync-port';
 import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
@@ -170,7 +169,7 @@ describe("the engine's listener on the local change stream", () => {
   const reloads = () => h.log().filter((line) => line.includes('hold orders dari SQLite')).length;
 
   beforeEach(async () => {
-    stream = localOnlySyncEngine();
+    stream = new FakeSyncEngine();
     local = await h.start({ syncEngine: stream });
   });
 

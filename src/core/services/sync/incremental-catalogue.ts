@@ -18,6 +18,7 @@
 import { debugLog } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
+import { productContentHash } from '../../models/sync-change';
 import { asList, asMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
@@ -54,31 +55,8 @@ export class IncrementalCatalogueState {
   readonly failures = new Map<string, number>();
 }
 
-const FNV_OFFSET = 0xcbf29ce484222325n;
-const FNV_PRIME = 0x100000001b3n;
-const MASK64 = 0xffffffffffffffffn;
-
-/** FNV-1a 64-bit of the object's JSON without "stock", "updated_at" and the recipe lines' "stock". */
-export function productContentHash(product: JsonMap): string {
-  const copy: JsonMap = {};
-  for (const [k, v] of Object.entries(product)) {
-    if (k === 'stock' || k === 'updated_at') continue;
-    if (k === 'recipe' && Array.isArray(v)) {
-      copy[k] = v.map((line) => {
-        const m = asMap(line);
-        if (!m) return line;
-        const { stock: _stock, ...rest } = m;
-        return rest;
-      });
-    } else copy[k] = v;
-  }
-  let h = FNV_OFFSET;
-  for (const byte of Buffer.from(JSON.stringify(copy) ?? '', 'utf8')) {
-    h ^= BigInt(byte);
-    h = (h * FNV_PRIME) & MASK64;
-  }
-  return h.toString(16).padStart(16, '0');
-}
+/** The content hash of a product answer (the one hash of the system). */
+export { productContentHash };
 
 // ---- fetch and categories -------------------------------------------------------------------
 

@@ -155,6 +155,21 @@ async function runCommissionUpload(host: SyncHost): Promise<number> {
 
 // ---- attendance ---------------------------------------------------------------------------
 
+/** The text fields of one attendance upload: its sync id (else its id), user, type, time and a note when it has one. */
+export function attendanceFields(row: JsonMap): Record<string, string> {
+  const id = toText(row.id) ?? '';
+  const fields: Record<string, string> = {
+    sync_id: toText(row.sync_id) || id,
+    user_id: toText(row.userId) ?? '',
+    user_name: toText(row.userName) ?? '',
+    type: toText(row.type) ?? '',
+    timestamp: toText(row.timestamp) ?? '',
+  };
+  const note = toText(row.note);
+  if (note !== null) fields.note = note;
+  return fields;
+}
+
 /** Uploads up to 100 unsent attendance rows, oldest first, one multipart request each; the number uploaded. */
 export async function uploadPendingAttendance(host: SyncHost): Promise<number> {
   let count = 0;
@@ -168,16 +183,7 @@ export async function uploadPendingAttendance(host: SyncHost): Promise<number> {
     if ((await host.getToken()) === null) return 0;
     for (const row of rows) {
       const id = toText(row.id) ?? '';
-      const syncId = toText(row.sync_id) ?? id;
-      const fields: Record<string, string> = {
-        sync_id: syncId,
-        user_id: toText(row.userId) ?? '',
-        user_name: toText(row.userName) ?? '',
-        type: toText(row.type) ?? '',
-        timestamp: toText(row.timestamp) ?? '',
-      };
-      const note = toText(row.note);
-      if (note !== null) fields.note = note;
+      const fields = attendanceFields(row);
       const files = [];
       const photo = toText(row.photoPath);
       if (photo !== null && photo !== '' && !photo.startsWith('http') && host.neighbours.dataFiles) {

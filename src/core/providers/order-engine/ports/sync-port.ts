@@ -6,37 +6,17 @@
  */
 import type { OrderItem } from '../../../models/order-item';
 import type { JsonMap } from '../../../utils/value-readers';
+import type { SyncChange } from '../../../models/sync-change';
 
-/** What a sync cycle or a local action changed. */
-export interface SyncChange {
-  readonly catalog?: boolean;
-  readonly stock?: boolean;
-  readonly tables?: boolean;
-  readonly orders?: boolean;
-  readonly customers?: boolean;
-  readonly settings?: boolean;
-  readonly events?: boolean;
-  readonly full?: boolean;
-  readonly changedProductIds?: ReadonlySet<string>;
-  readonly deletedProductIds?: ReadonlySet<string>;
-  /**
-   * Who made the change, when it was made on this device (`ORDER_ENGINE_ORIGIN` for the order
-   * engine's own holds and edits). A listener may skip the reload of what it changed itself; the
-   * sync engine carries the origin on to every listener unchanged. Absent for pulled changes.
-   */
-  readonly origin?: string;
-}
+/** The change record is the system's own; the engine's neighbours take it from here as before. */
+export type { SyncChange } from '../../../models/sync-change';
+export { isPublishable } from '../../../models/sync-change';
 
 /** The origin of the changes the order engine makes itself. */
 export const ORDER_ENGINE_ORIGIN = 'order-engine';
 
 /** The change the order engine publishes after holding or changing orders. */
 export const ORDERS_CHANGED: SyncChange = Object.freeze({ stock: true, orders: true, customers: true, events: true });
-
-/** Whether a change carries one of the flags that make it worth publishing. */
-export function isPublishable(change: SyncChange): boolean {
-  return Boolean(change.catalog || change.stock || change.tables || change.orders || change.customers || change.settings || change.events);
-}
 
 export interface SyncEnginePort {
   /** Subscribes to the change stream; returns the function that cancels the subscription. */

@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
+import { useSyncEngineBed } from '../../../../test/support/sync/sync-engine-fixture';
+import { serverTime, wibString } from './change-log-records';
+import type { SyncManagerService } from './sync-engine';
+
+describe('back-office times', () => {
+  it.each([
+    ['2025-03-07 08:00:00', '2025-03-07T01:00:00.000Z', '2025-03-07 08:00:00'],
+    ['2025-03-07T02:30:00Z', '2025-03-07T02:30:00.000Z', '2025-03-07 09:30:00'],
+    ['2025-03-07T09:05:00+0700', '2025-03-07T02:05:00.000Z', '2025-03-07 09:05:00'],
+  ])('reads %s as %s and writes it back in UTC+7', (text, utc, wib) => {
+    const t = serverTime(text)!;
+    expect(t.toISOString()).toBe(utc);
+    expect(wibString(t)).toBe(wib);
+    expect(serverTime(wibString(t))!.getTime()).toBe(t.getTime());
+  });
+
+  it.each([[''], [null], ['kemarin']])('gives no time for %j', (text) => {
+    expect(serverTime(text)).toBeNull();
+  });
+});
+
+describe('change-log records', () => {
+  const bed = useSyncEngineBed();
+  let db: SqliteDatabase;
+  let fx: ApiFixture;
+  let engine: SyncManagerService;
+  beforeEach(() => {
+    ({ db, fx, engine } = bed());
+  });
+  const records = () => engine.pull.log.records;
+
+  it('skips a product entry older than the local row and writes a newer one in UTC+7', async () => {
+    await db.execute("INSERT INTO products (id, categoryId, name, price, createdAt, updatedAt, sync_status) VALUES ('p1', 'c_17', 'Kopi', 1, '2025-01-01', '2025-03-07 09:05:00', 'synced')");
+    await db.execute("INSERT INTO raw_materials (id, name, unit, createdAt) VALUES ('rm1', 'Susu', 'ml', '2025-01-01')");
+    await records().upsertFromEvent(db, 'products', 'p1', { name: 'Lama', category_id: 5, updated_at: '2025-03-07 08:00:00' });
+    expect((await db.query("SELECT name FROM products WHERE id = 'p1'"))[0]).toEqual({ name: 'Kopi' });
+    await records().upsertFromEvent(db, 'products', 'p1', { name: 'Baru', category_id: 5, updated_at: '2025-03-07T02:30:00Z', raw_materials: [{ raw_material_id: 'rm1', quantity_used: 0.5 }] });
+    expect((await db.query("SELECT name, categoryId, updatedAt FROM products WHERE id = 'p1'"))[0]).toEqual({ name: 'Baru', categoryId: 'c_17', updatedAt: '2025-03-07 09:30:00' });
+    expect(await db.query("SELECT id, quantityUsed, unit FROM product_raw_materials WHERE productId = 'p1'")).toEqual([{ id: 'prm_p1_rm1', quantityUsed: 0.5, unit: 'pcs' }]);
+  });
+
+  it.each([
+    ['keeps the local group without "group_id"', {}, 'g-local'],
+    ['clears it with a null "group_id"', { group_id: null }, null],
+    ['sets the server group', { group_id: 4 }, 'srv_4'],
+  ])('for a customer %s', async (_what, extra, group) => {
+    await db.execute("INSERT INTO customers (id, name, group_id, total_spent, sync_status) VALUES ('c1', 'Rina', 'g-local', 250000, 'synced')");
+    await records().upsertFromEvent(db, 'customers', 'c1', { name: 'Rina S', ...extra });
+    expect((await db.query("SELECT name, group_id, total_spent FROM customers WHERE id = 'c1'"))[0]).toEqual({ name: 'Rina S', group_id: group, total_spent: 250000 });
+  });
+
+  it('stores a promotion with its defaults and deletes attendance from its local table', async () => {
+    await records().upsertFromEvent(db, 'promos', '9', { id: 9, name: 'Hemat' });
+    expect((await db.query("SELECT type, scope FROM promos WHERE id = '9'"))[0]).toEqual({ type: 'percentage', scope: 'per_transaksi' });
+    await db.execute("INSERT INTO attendance (id, userId, userName, type, timestamp, sync_status) VALUES ('a1', 'u1', 'Siti', 'in', '2025-01-01T08:00:00Z', 'synced')");
+    await records().deleteFromEvent(db, 'attendances', 'a1', {});
+    expect(await db.query('SELECT id FROM attendance')).toEqual([]);
+    await records().deleteFromEvent(db, 'shifts', 's1', {});
+  });
+
+  it('stores a product photo under a name the device makes, inside its image folder', async () => {
+    const asked: string[] = [];
+    fx.api.downloadAndCacheImage = async (url) => {
+      asked.push(String(url));
+      return 'images/prod_3f2a.jpg';
+    };
+    await records().upsertFromEvent(db, 'products', 'p2', { name: 'Teh', category_id: 'c1', photo_url: 'https://cdn.example.com/x/../../etc/passwd' });
+    expect(asked).toEqual(['https://cdn.example.com/x/../../etc/passwd']);
+    expect((await db.query("SELECT photoPath FROM products WHERE id = 'p2'"))[0]).toEqual({ photoPath: 'images/prod_3f2a.jpg' });
+  });
+});

@@ -1,0 +1,145 @@
+/**
+ * The outbox convention of the tables the push cycle sends row by row: `sync_status` ("pending",
+ * "synced", "failed"), `retry_count`, `last_retry_at` and `sync_id`.
+ *
+ * A failed attempt is one of two kinds. Passing trouble (no answer, a time-out, HTTP 5xx, 408,
+ * 429, or 401 while the session is renewed) keeps the row "pending" and retries it without limit
+ * at the back-off min(5 × 2^n, 60) s, so a record is never given up because the network or the
+ * back office was down. A definitive refusal (another 4xx, or an item result "failed") marks the
+ * row "failed" at once with its reason; failed rows are counted and listed with their last
+ * reason, and a forced sync sends them again.
+ */
+import { debugLog } from '../../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import { toLocalIsoString } from '../../utils/local-time';
+import { decodeJson, isJsonMap } from '../../utils/value-readers';
+
+export const PUSH_BATCH = 50;
+export const BACKOFF_BASE_MS = 5_000;
+export const BACKOFF_MAX_MS = 60_000;
+
+/** The tables whose rows the push cycle sends one by one, with their time column. */
+export const OUTBOX_TABLES = ['attendance', 'transactions', 'shifts', 'cash_register_entries', 'pos_expenses', 'raw_materials', 'products', 'customer_groups', 'customers', 'sync_queue_files'] as const;
+export type OutboxTable = (typeof OUTBOX_TABLES)[number];
+
+/** The wait before the next attempt of a row that failed `retryCount` times. */
+export function backoffDuration(retryCount: number | null | undefined): number {
+  const n = Math.max(0, Number(retryCount ?? 0) || 0);
+  return Math.min(BACKOFF_BASE_MS * 2 ** Math.min(n, 10), BACKOFF_MAX_MS);
+}
+
+/** Local ISO text (as `markRetry` writes it) as epoch milliseconds; null when unreadable. */
+export function localTimeMs(text: unknown): number | null {
+  if (typeof text !== 'string' || text === '') return null;
+  const ms = Date.parse(/[zZ]|[+-]\d\d:?\d\d$/.test(text) ? text : text.replace(' ', 'T'));
+  return Number.isFinite(ms) ? ms : null;
+}
+
+export interface OutboxRow {
+  retry_count?: unknown;
+  last_retry_at?: unknown;
+}
+
+/** A row is due when it never failed, or when its back-off has passed strictly before `nowMs`. */
+export function isDue(row: OutboxRow, nowMs: number): boolean {
+  const last = localTimeMs(row.last_retry_at);
+  if (last === null) return true;
+  return last + backoffDuration(Number(row.retry_count ?? 0)) < nowMs;
+}
+
+/** Why an attempt failed, and whether trying again can help. */
+export interface Failure {
+  reason: string;
+  /** Trying again cannot help: the back office refused the record itself. */
+  definitive: boolean;
+}
+
+/** A failure by the HTTP status of the answer (null: no answer came). */
+export function httpFailure(status: number | null): Failure {
+  if (status === null) return { reason: 'no_response', definitive: false };
+  const definitive = status >= 400 && status < 500 && status !== 408 && status !== 429 && status !== 401;
+  return { reason: String(status), definitive };
+}
+
+/** The back office refused the item in its per-item result. */
+export function refusal(reason: string | null | undefined): Failure {
+  return { reason: reason || 'server_rejected', definitive: true };
+}
+
+/** An error on the way (no answer, a local read): passing trouble. */
+export function errorFailure(err: unknown): Failure {
+  return { reason: err instanceof Error ? err.message : String(err), definitive: false };
+}
+
+/** What the answer's per-item `results` say of one item: a present list that names it as failed, or omits it, is no acceptance. */
+export type ItemVerdict = { accepted: true } | { accepted: false; failure: Failure };
+
+export function itemVerdict(body: string, syncId: string): ItemVerdict {
+  const data = decodeJson(body);
+  if (!isJsonMap(data) || !Array.isArray(data.results)) return { accepted: true };
+  const entry = data.results.find((r: unknown) => isJsonMap(r) && String(r.sync_id ?? '') === syncId);
+  if (!isJsonMap(entry)) return { accepted: false, failure: { reason: 'not_in_results', definitive: false } };
+  if (entry.status === 'failed') return { accepted: false, failure: refusal(typeof entry.reason === 'string' ? entry.reason : null) };
+  return { accepted: true };
+}
+
+/** The last reasons of failed records, kept beside the database so the list survives a restart. */
+export const PREF_FAILED_REASONS = 'sync_failed_reasons';
+const MAX_KEPT_REASONS = 500;
+
+export interface FailedRecord {
+  table: string;
+  id: string;
+  reason: string;
+}
+
+export class OutboxFailures {
+  private readonly reasons: Map<string, string>;
+
+  constructor(private readonly prefs: { getString(key: string): string | null; setString(key: string, value: string): Promise<void> }) {
+    this.reasons = new Map();
+    const stored = decodeJson(prefs.getString(PREF_FAILED_REASONS));
+    if (isJsonMap(stored)) for (const [k, v] of Object.entries(stored)) if (typeof v === 'string') this.reasons.set(k, v);
+  }
+
+  reasonOf(table: string, id: string): string | null {
+    return this.reasons.get(`${table}/${id}`) ?? null;
+  }
+
+  record(table: string, id: string, reason: string): void {
+    const key = `${table}/${id}`;
+    this.reasons.delete(key);
+    this.reasons.set(key, reason);
+    while (this.reasons.size > MAX_KEPT_REASONS) this.reasons.delete(this.reasons.keys().next().value as string);
+    this.save();
+  }
+
+  forget(table: string, id: string): void {
+    if (this.reasons.delete(`${table}/${id}`)) this.save();
+  }
+
+  private save(): void {
+    this.prefs.setString(PREF_FAILED_REASONS, JSON.stringify(Object.fromEntries(this.reasons))).catch((err: unknown) => debugLog('Sync', `failed reasons not saved: ${String(err)}`));
+  }
+}
+
+/**
+ * `_markRetry`: one failed attempt of a row. Passing trouble keeps it "pending" (the back-off
+ * spaces the attempts); a definitive refusal makes it "failed" and keeps the reason.
+ */
+export async function markRetry(db: SqliteExecutor, table: OutboxTable, id: string, failure: Failure, failures: OutboxFailures | null, nowMs: number): Promise<void> {
+  const [row] = await db.query<{ retry_count: number | null }>(`SELECT retry_count FROM "${table}" WHERE id = ?`, [id]);
+  if (!row) return;
+  const n = Number(row.retry_count ?? 0) + 1;
+  const status = failure.definitive ? 'failed' : 'pending';
+  await db.execute(`UPDATE "${table}" SET sync_status = ?, retry_count = ?, last_retry_at = ? WHERE id = ?`, [status, n, toLocalIsoString(new Date(nowMs)), id]);
+  if (failure.definitive) failures?.record(table, id, failure.reason);
+  debugLog('Sync', `Retry #${n} for ${table}/${id} (${failure.reason}) → status: ${status}`);
+}
+
+/** Marks a row accepted: "synced", its attempts cleared, and the extra columns given. */
+export async function markSynced(db: SqliteExecutor, table: OutboxTable, id: string, extra: Readonly<Record<string, number | string>> = {}, failures: OutboxFailures | null = null): Promise<void> {
+  const sets = ['sync_status = ?', ...Object.keys(extra).map((k) => `"${k}" = ?`)];
+  await db.execute(`UPDATE "${table}" SET ${sets.join(', ')} WHERE id = ?`, ['synced', ...Object.values(extra), id]);
+  failures?.forget(table, id);
+}

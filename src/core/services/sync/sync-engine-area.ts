@@ -1,0 +1,103 @@
+/**
+ * The sync engine as an area: one engine for the runtime, on the back-office client, the local
+ * database, the connectivity monitor and (until they are built) the disconnected realtime client
+ * and the stock movement stand-in. The shell starts and stops it; the order engine, the sign-in
+ * state and the shell listen to its streams through the ports made here. It stops with the
+ * runtime.
+ */
+import type { Area } from '../../app/area';
+import type { DataFiles } from '../../../platform/files/data-files';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { Clock } from '../../../platform/clock/clock';
+import type { SyncEnginePort as OrderSyncPort } from '../../providers/order-engine/ports/sync-port';
+import type { SyncEnginePort as ShellSyncPort } from '../shell/shell-ports';
+import { disconnectedRealtimeClient } from '../../stand-ins/realtime-client';
+import { stockMovementsStandIn } from '../../stand-ins/stock-movements';
+import type { ApiSyncService } from './api-sync-service';
+import type { Unsubscribe } from './broadcast';
+import type { CompressedPhoto, RealtimeClientPort, StockMovementPort } from './sync-neighbours';
+import { SyncManagerService } from './sync-engine';
+
+export const PHOTO_MAX_BYTES = 15_728_640;
+
+export interface SyncEngineAreaDeps {
+  api: () => ApiSyncService;
+  database: () => Promise<SqliteDatabase>;
+  preferences: { getString(key: string): string | null; setString(key: string, value: string): Promise<void> };
+  connectivity: { onChange(listener: (kinds: readonly string[]) => void): () => void };
+  /** The device's files (photos are read only there). */
+  dataFiles: () => DataFiles;
+  realtime?: RealtimeClientPort;
+  stockMovements?: StockMovementPort;
+  clock?: Clock;
+}
+
+export interface SyncEngineArea extends Area {
+  readonly engine: SyncManagerService;
+  /** What the shell and the sign-in state drive of the engine. */
+  shellPort(): ShellSyncPort;
+  /** What the order engine uses: the change stream and the push and pull requests. */
+  orderPort(): OrderSyncPort;
+}
+
+/** Reads a photo of the device's files; sent as it was taken (this device has no JPEG encoder). */
+function readPhoto(files: () => DataFiles): (path: string) => Promise<CompressedPhoto | null> {
+  return async (path) => {
+    const read = await files().read(path, { maxBytes: PHOTO_MAX_BYTES });
+    if (read.kind !== 'bytes') return null;
+    return { bytes: read.bytes, filename: read.path.split(/[\\/]/).pop() || 'photo.jpg' };
+  };
+}
+
+export function syncEngineArea(deps: SyncEngineAreaDeps): SyncEngineArea {
+  const engine = SyncManagerService.install(
+    new SyncManagerService({
+      api: deps.api,
+      database: deps.database,
+      preferences: deps.preferences,
+      connectivity: deps.connectivity,
+      realtime: deps.realtime ?? disconnectedRealtimeClient(),
+      stockMovements: deps.stockMovements ?? stockMovementsStandIn(),
+      compressPhoto: readPhoto(deps.dataFiles),
+      clock: deps.clock,
+    }),
+  );
+  let forwarding: Unsubscribe | null = null;
+
+  const shell: ShellSyncPort = {
+    start: () => engine.start(),
+    stop: () => engine.stop(),
+    triggerPullNow: (domains) => engine.triggerPullNow(domains),
+    forceFullSync: () => engine.forceFullSync(),
+    getPendingSyncCount: () => engine.getPendingSyncCount(),
+    onSyncing: (listener) => engine.isSyncing.listen(listener),
+    onSyncEvent: (listener) => engine.syncEvents.listen(() => listener()),
+  };
+  const order: OrderSyncPort = {
+    listenChanges: (listener) => engine.changes.listen(listener),
+    emitChange: (change) => engine.emitChange(change),
+    triggerPushNow: () => engine.triggerPushNow(),
+    triggerPullNow: (domains) => engine.triggerPullNow(domains),
+  };
+
+  return {
+    name: 'sync engine',
+    engine,
+    shellPort: () => shell,
+    orderPort: () => order,
+    steps: {
+      // the client's own pulls (the post-login download) reach the change stream too
+      installTrustedRoots: () => {
+        forwarding?.();
+        forwarding = engine.forwardClientChanges(deps.api());
+      },
+    },
+    stop: () => {
+      engine.stop();
+      forwarding?.();
+      forwarding = null;
+    },
+    // a cycle that is writing finishes before the database closes
+    drain: () => engine.idle(),
+  };
+}
