@@ -112,9 +112,21 @@ const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * the product links of an extra).
  */
 export async function replaceRowInPlace(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): Promise<void> {
+  const { sql, args } = await inPlaceStatement(ex, table, row);
+  await ex.execute(sql, args);
+}
+
+/** One statement with its arguments. */
+export interface BoundStatement {
+  readonly sql: string;
+  readonly args: SqlValue[];
+}
+
+/** The statement {@link replaceRowInPlace} runs for a row, to be run with others of its shape. */
+export async function inPlaceStatement(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): Promise<BoundStatement> {
   const named = definedColumns(row);
   const sql = builtInPlace.get(table, named) ?? (await buildInPlaceSql(ex, table, named));
-  await ex.execute(sql, named.map((k) => sqlValue(row[k])));
+  return { sql, args: named.map((k) => sqlValue(row[k])) };
 }
 
 async function buildInPlaceSql(ex: SqliteExecutor, table: string, named: readonly string[]): Promise<string> {
