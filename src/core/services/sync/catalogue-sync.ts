@@ -328,7 +328,7 @@ export async function syncProducts(host: PullHost, limit: RequestLimit = {}): Pr
     for (; batch !== null; batch = await products.next()) {
       const plan = await planBatch(host, db, batch);
       await LocalDatabase.bulkWrite(db, () =>
-        writeBatch(db, plan, (txn) => OwnRowsOfBatch.read(txn, plan.map((e) => e.id)), async (txn, { p, id, photoPath }, own) => {
+        writeBatch(db, plan, (txn) => OwnRowsOfBatch.read(txn, plan.map((e) => e.id)), (txn, { p, id, photoPath }, own) => {
           const level = toDouble(p.stock) ?? 0;
           const stock = p.tracking_mode === 'product' ? host.adjStock('product', id, deductions.get(id), level) : level;
           return fullProductWrite(txn, p, productRow(p, { categoryIds, photoPath, stock, now }), own, seenGroups, now);
@@ -361,7 +361,10 @@ async function planBatch(host: PullHost, db: SqliteExecutor, batch: readonly Key
       debugLog('API', `syncProducts: skip ${id} — local product is pending push`);
       continue;
     }
-    plan.push({ p, id, photoPath: await resolveProductPhoto(host, id, toText(mine?.photoPath), p.photo_path) });
+    const localPath = toText(mine?.photoPath);
+    // without a stored photo or a photo address there is nothing to look up
+    const photoPath = (localPath === null || localPath === '') && httpAddress(p.photo_path) === null ? null : await resolveProductPhoto(host, id, localPath, p.photo_path);
+    plan.push({ p, id, photoPath });
   }
   return plan;
 }
@@ -372,7 +375,7 @@ async function planBatch(host: PullHost, db: SqliteExecutor, batch: readonly Key
  * components to remove writes its row alone, one statement that SQLite undoes by itself should it
  * fail.
  */
-async function fullProductWrite(txn: SqliteExecutor, p: JsonMap, row: JsonMap, own: OwnRowsOfBatch, seenGroups: Set<string>, now: string): Promise<BatchWrite> {
+function fullProductWrite(txn: SqliteExecutor, p: JsonMap, row: JsonMap, own: OwnRowsOfBatch, seenGroups: Set<string>, now: string): BatchWrite | Promise<BatchWrite> {
   const id = row.id as string;
   const rows = own.of(id);
   own.written(id);
@@ -399,7 +402,7 @@ export async function writeBatch<T, C>(
   db: SqliteExecutor,
   items: readonly T[],
   prepare: (txn: SqliteTransaction) => Promise<C>,
-  writeOf: (txn: SqliteTransaction, item: T, context: C) => Promise<BatchWrite>,
+  writeOf: (txn: SqliteTransaction, item: T, context: C) => BatchWrite | Promise<BatchWrite>,
 ): Promise<void> {
   if (items.length === 0) return;
   let failure: { err: unknown } | null = null;
@@ -409,12 +412,15 @@ export async function writeBatch<T, C>(
       const run = new StatementRun(txn);
       for (const item of items) {
         try {
-          const write = await writeOf(txn, item, context);
+          // most items answer at once: a thousand of them should not cost a thousand turns
+          const answered = writeOf(txn, item, context);
+          const write = answered instanceof Promise ? await answered : answered;
           if (typeof write === 'function') {
             await run.flush();
             await txn.transaction(write);
-          } else {
-            await run.add(write);
+          } else if (!run.add(write)) {
+            await run.flush();
+            run.add(write);
           }
         } catch (err) {
           // the statements of the items before it go first; a failure among them came first
@@ -442,10 +448,12 @@ class StatementRun {
 
   constructor(private readonly txn: SqliteExecutor) {}
 
-  async add(statement: BoundStatement): Promise<void> {
-    if (this.sql !== null && this.sql !== statement.sql) await this.flush();
+  /** Adds a statement of the run's shape (or the first); false for another shape, to be added after a flush. */
+  add(statement: BoundStatement): boolean {
+    if (this.sql !== null && this.sql !== statement.sql) return false;
     this.sql = statement.sql;
     this.lists.push(statement.args);
+    return true;
   }
 
   /** Runs what waits; emptied first, so a failed run is not run again. */

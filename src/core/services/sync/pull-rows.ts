@@ -123,10 +123,12 @@ export interface BoundStatement {
 }
 
 /** The statement {@link replaceRowInPlace} runs for a row, to be run with others of its shape. */
-export async function inPlaceStatement(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): Promise<BoundStatement> {
+export function inPlaceStatement(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): BoundStatement | Promise<BoundStatement> {
   const named = definedColumns(row);
-  const sql = builtInPlace.get(table, named) ?? (await buildInPlaceSql(ex, table, named));
-  return { sql, args: named.map((k) => sqlValue(row[k])) };
+  const args = named.map((k) => sqlValue(row[k]));
+  // the SQL of a shape is built once, on its first row; every later row of it is answered at once
+  const sql = builtInPlace.get(table, named);
+  return sql !== undefined ? { sql, args } : buildInPlaceSql(ex, table, named).then((built) => ({ sql: built, args }));
 }
 
 async function buildInPlaceSql(ex: SqliteExecutor, table: string, named: readonly string[]): Promise<string> {
