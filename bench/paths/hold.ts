@@ -31,6 +31,13 @@ function captureStatements(): { calls: Call[]; recording: boolean; restore(): vo
       return original.call(this, sql, args);
     };
   }
+  // a run of one statement counts as that statement once per argument list
+  const runEach = scope.runEach as (sql: string, argLists: readonly SqlArgs[]) => Promise<number>;
+  originals.set('runEach', runEach);
+  scope.runEach = function (this: unknown, sql: string, argLists: readonly SqlArgs[]) {
+    if (state.recording) for (const args of argLists) state.calls.push({ sql, args: [...args] });
+    return runEach.call(this, sql, argLists);
+  };
   state.restore = () => originals.forEach((fn, name) => (scope[name] = fn));
   return state;
 }
