@@ -5,7 +5,8 @@
  * transaction on a file with the same pragmas (no network transfer); and the same after fetching
  * the answer from the same test back office in the same process over loopback (what the pull
  * cannot avoid in this set-up: the back office building its answer, the transfer, the text).
- * Each side runs in its own child process, so neither reuses memory the other let go of.
+ * Each side runs in its own child process, so neither reuses memory the other let go of; each runs
+ * three times and its median counts.
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
@@ -20,7 +21,7 @@ import { NodeImageFileStore } from '../../src/platform/image-cache/node-image-fi
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { makeApiFixture, signInSampleOwner } from '../../test/support/back-office/api-client-fixture';
 import { startBackOffice } from '../../test/support/back-office/back-office';
-import { timed, type Figure } from '../stats';
+import { median, timed, type Figure } from '../stats';
 
 const PRODUCTS = 20_000;
 
@@ -101,7 +102,10 @@ async function withBackOffice<T>(use: (fetchAnswer: () => Promise<string>) => Pr
 /** The baseline, in a child, from what the pull left in `dir`; with `fetched`, the answer comes from the back office. */
 async function baselineSide(dir: string, fetched: boolean): Promise<Side> {
   const rows = JSON.parse(readFileSync(join(dir, 'rows.json'), 'utf8')) as Record<string, unknown>[];
-  const raw = new Database(join(dir, fetched ? 'baseline-fetched.db' : 'baseline.db'));
+  const file = join(dir, fetched ? 'baseline-fetched.db' : 'baseline.db');
+  // a fresh file for every run, as the pull has
+  for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+  const raw = new Database(file);
   try {
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
@@ -136,12 +140,22 @@ function inChild(side: SideName, dir: string): Side {
   return JSON.parse(out.trim().split('\n').at(-1)!) as Side;
 }
 
+const RUNS = 3;
+
+function medianSide(sides: readonly Side[]): Side {
+  return { ms: median(sides.map((x) => x.ms)), rssMB: median(sides.map((x) => x.rssMB)) };
+}
+
 export async function cataloguePath(): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kiv-bench-catalogue-'));
   try {
-    const pull = inChild('pull', dir);
-    const base = inChild('baseline', dir);
-    const fetched = inChild('baseline-fetched', dir);
+    // each side runs a few times, interleaved, and its median counts: one run of a side is at the
+    // mercy of whatever else the machine does in that second
+    const runs: Record<SideName, Side[]> = { pull: [], baseline: [], 'baseline-fetched': [] };
+    for (let i = 0; i < RUNS; i++) {
+      for (const side of ['pull', 'baseline', 'baseline-fetched'] as const) runs[side].push(inChild(side, dir));
+    }
+    const [pull, base, fetched] = (['pull', 'baseline', 'baseline-fetched'] as const).map((side) => medianSide(runs[side]));
     const path = `full catalogue pull, ${PRODUCTS.toLocaleString('en')} products`;
     const baselineWhat = 'JSON.parse of the answer + raw insert of the stored rows, one transaction';
     const fetchedWhat = 'the same, the answer first fetched from the same in-process test back office';

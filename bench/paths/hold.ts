@@ -2,6 +2,9 @@
  * Holding a 50-line order through the real order engine (a real kiv_pos.db in WAL with
  * synchronous FULL). Baseline: the statements those holds issued, captured at the executor and
  * replayed raw, one better-sqlite3 transaction per hold, on a copy of the file taken before them.
+ * The cart is left to settle before each timed hold (a cashier taps SIMPAN after the last line's
+ * promotion check has ended), and a throwaway register holds a few orders first so that the
+ * figures are of a register that has been running, not of code compiled on its first hold.
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -28,6 +31,13 @@ function captureStatements(): { calls: Call[]; recording: boolean; restore(): vo
       return original.call(this, sql, args);
     };
   }
+  // a run of one statement counts as that statement once per argument list
+  const runEach = scope.runEach as (sql: string, argLists: readonly SqlArgs[]) => Promise<number>;
+  originals.set('runEach', runEach);
+  scope.runEach = function (this: unknown, sql: string, argLists: readonly SqlArgs[]) {
+    if (state.recording) for (const args of argLists) state.calls.push({ sql, args: [...args] });
+    return runEach.call(this, sql, argLists);
+  };
   state.restore = () => originals.forEach((fn, name) => (scope[name] = fn));
   return state;
 }
@@ -50,7 +60,28 @@ function replay(raw: Database.Database, prepared: Map<string, Database.Statement
   })();
 }
 
+const WARM_UP_HOLDS = 20;
+
+/** Holds a few orders on a register of its own and throws it away. */
+async function warmUp(): Promise<void> {
+  const h = await createEngineHarness();
+  try {
+    const engine = await h.start();
+    for (let i = 0; i < WARM_UP_HOLDS; i++) {
+      await engine.ensureDefaultOrder();
+      for (let j = 0; j < LINES; j++) engine.addItem(product(`w${i}-p${j}`, 1_000 + j));
+      await settle();
+      const result = await engine.holdOrder('Ani');
+      if (!result.success) throw new Error(`hold failed: ${JSON.stringify(result)}`);
+      await settle();
+    }
+  } finally {
+    await h.cleanup();
+  }
+}
+
 export async function holdPath(preHeld: number): Promise<Figure[]> {
+  await warmUp();
   const h = await createEngineHarness();
   const capture = captureStatements();
   try {
@@ -72,6 +103,7 @@ export async function holdPath(preHeld: number): Promise<Figure[]> {
     for (let i = 0; i < HOLDS; i++) {
       await engine.ensureDefaultOrder();
       for (let j = 0; j < LINES; j++) engine.addItem(product(`h${i}-p${j}`, 1_000 + j));
+      await settle();
       capture.calls = [];
       capture.recording = true;
       times.push(await timed(async () => {

@@ -391,6 +391,63 @@ describe('statements', () => {
   });
 });
 
+describe('runEach', () => {
+  let db: SqliteDatabase;
+  beforeEach(async () => {
+    db = await open({ version: 1, onCreate: (txn) => txn.execute('CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL)') });
+    await db.insert('item', { id: 1, name: 'a' });
+  });
+  const rows = () => db.query('SELECT id, name FROM item ORDER BY id');
+  const insert = 'INSERT INTO item (id, name) VALUES (?, ?)';
+
+  it('runs the statement once per list in order and counts the changed rows', async () => {
+    expect(await db.runEach(insert, [[2, 'b'], [3, 'c']])).toBe(2);
+    expect(await db.runEach('UPDATE item SET name = ? WHERE id >= ?', [['x', 2], ['y', 3], ['z', 9]])).toBe(3);
+    expect(await db.runEach(insert, [])).toBe(0);
+    expect(await rows()).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'x' }, { id: 3, name: 'y' }]);
+  });
+
+  it.each([
+    { label: 'a constraint', lists: [[2, 'b'], [1, 'dup'], [3, 'c']], code: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
+    { label: 'a value that cannot be bound', lists: [[2, 'b'], [3, new Date()], [4, 'd']], code: 'DB_BAD_ARGUMENT' },
+    { label: 'a missing argument', lists: [[2, 'b'], [3], [4, 'd']], code: 'DB_BAD_ARGUMENT' },
+  ])('stops at the first failing run ($label) and keeps the runs before it, in a transaction too', async ({ lists, code }) => {
+    await expect(db.runEach(insert, lists as unknown as [number, string][])).rejects.toMatchObject({ code });
+    expect(await rows()).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]);
+    await db.execute('DELETE FROM item WHERE id = 2');
+    await db.transaction(async (txn) => {
+      await expect(txn.runEach(insert, lists as unknown as [number, string][])).rejects.toMatchObject({ code });
+      await txn.rawInsert(insert, [9, 'i']);
+    });
+    expect(await rows()).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 9, name: 'i' }]);
+  });
+
+  it('refuses a statement that returns rows and a list that is no array, running nothing', async () => {
+    await expect(db.runEach('SELECT id FROM item WHERE id = ?', [[1]])).rejects.toMatchObject({ code: 'DB_BAD_ARGUMENT' });
+    await expect(db.runEach(insert, 'x' as unknown as [])).rejects.toMatchObject({ code: 'DB_BAD_ARGUMENT' });
+    await expect(db.runEach('INSERT INTO nothing VALUES (?)', [[1]])).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    expect(await rows()).toEqual([{ id: 1, name: 'a' }]);
+  });
+
+  it('lets no other call in between and waits, like any call, for an open transaction', async () => {
+    const order: string[] = [];
+    const gate = deferred();
+    const txn = db.transaction(async (t) => {
+      await gate.promise;
+      await t.rawInsert(insert, [5, 'txn']);
+      order.push('txn');
+    });
+    const each = db.runEach(insert, [[6, 'each'], [7, 'each']]).then(() => order.push('each'));
+    const after = db.rawInsert(insert, [8, 'after']).then(() => order.push('after'));
+    await ticks();
+    expect(order).toEqual([]);
+    gate.resolve();
+    await Promise.all([txn, each, after]);
+    expect(order).toEqual(['txn', 'each', 'after']);
+    expect((await rows()).map((r) => (r as { id: number }).id)).toEqual([1, 5, 6, 7, 8]);
+  });
+});
+
 describe('deleteDatabase and close', () => {
   it('closes the shared connection and removes the file with its -wal and -shm', async () => {
     const options: OpenOptions = { version: 1, onConfigure: (db) => db.execute('PRAGMA journal_mode = WAL') };

@@ -210,6 +210,30 @@ abstract class Scope implements SqliteExecutor {
     return this.rawUpdate(sql, args);
   }
 
+  async runEach(sql: string, argLists: readonly SqlArgs[]): Promise<number> {
+    return this.lock.run(() => {
+      this.assertUsable();
+      if (!Array.isArray(argLists)) throw badArgument('argument lists must be an array', sql);
+      let stmt: Statement;
+      try {
+        stmt = this.statements.prepare(sql);
+      } catch (err) {
+        throw toSqliteError(err, sql);
+      }
+      if (stmt.reader) throw badArgument('runEach is for statements that return no rows', sql);
+      let changes = 0;
+      for (const args of argLists) {
+        const params = bindAll(args, sql);
+        try {
+          changes += stmt.run(...params).changes;
+        } catch (err) {
+          throw toSqliteError(err, sql);
+        }
+      }
+      return changes;
+    });
+  }
+
   async insert(table: string, values: Values, options: InsertOptions = {}): Promise<number> {
     const target = quoteIdentifier(table, 'table name');
     const entries = definedEntries(values);

@@ -62,6 +62,14 @@ export interface SqliteExecutor {
   rawUpdate(sql: string, args?: SqlArgs): Promise<number>;
   /** Runs a DELETE and returns the number of deleted rows. */
   rawDelete(sql: string, args?: SqlArgs): Promise<number>;
+  /**
+   * Runs one statement that returns no rows (INSERT, UPDATE, DELETE) once per argument list, in
+   * order and in one turn of the connection: no other call runs between them, and the statement is
+   * prepared once. Answers the number of changed rows. Stops at the first run that fails and
+   * rejects with its error; the runs before it stay in effect (inside a transaction, as part of
+   * it), the failed one is undone by SQLite as any failed statement is.
+   */
+  runEach(sql: string, argLists: readonly SqlArgs[]): Promise<number>;
   /** Inserts one row (DEFAULT VALUES when `values` is empty); returns its row id, or 0 when ignored. */
   insert(table: string, values: Values, options?: InsertOptions): Promise<number>;
   /** Updates the matching rows and returns how many changed. `values` must name at least one column. */

@@ -23,8 +23,7 @@ const ITEM_COLUMNS = [
   'parentItemId', 'status', 'isPrinted', 'isVoidPrinted', 'batchNumber', 'batchCashierName', 'batchCreatedAt', 'unitQty',
 ] as const;
 
-/** Rows per INSERT statement: well below SQLite's limit of bound values. */
-const ROWS_PER_INSERT = 500;
+const INSERT_ITEM_SQL = `INSERT INTO order_items (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map(() => '?').join(', ')})`;
 
 export interface OrderRevisionServiceOptions {
   database?: () => Promise<SqliteDatabase>;
@@ -195,24 +194,18 @@ export class OrderRevisionService {
   private async insertAddedItems(
     txn: SqliteExecutor, orderId: string, items: readonly OrderItem[], revision: number, cashierName: string | null,
   ): Promise<void> {
-    const placeholders = `(${ITEM_COLUMNS.map(() => '?').join(', ')})`;
-    for (let start = 0; start < items.length; start += ROWS_PER_INSERT) {
-      const chunk = items.slice(start, start + ROWS_PER_INSERT);
-      const args: SqlValue[] = [];
-      for (const item of chunk) {
-        args.push(
-          item.id, orderId, item.product.id, item.product.name, item.product.categoryName, item.quantity, item.product.price,
-          revision, null, 'active', 0, 0, item.batchNumber, cashierName,
-          item.batchCreatedAt ? toLocalIsoString(item.batchCreatedAt) : null,
-          // what the hold's stock deduction takes per unit of the line (StockHelper.linesOf)
-          item.product.saleUnitQty,
-        );
-      }
-      await txn.execute(
-        `INSERT INTO order_items (${ITEM_COLUMNS.join(', ')}) VALUES ${chunk.map(() => placeholders).join(', ')}`,
-        args,
-      );
-    }
+    // one statement for every line, run once per line: one prepared statement serves orders of
+    // any length (a statement of as many rows as the order has would be prepared anew per length)
+    await txn.runEach(
+      INSERT_ITEM_SQL,
+      items.map((item) => [
+        item.id, orderId, item.product.id, item.product.name, item.product.categoryName, item.quantity, item.product.price,
+        revision, null, 'active', 0, 0, item.batchNumber, cashierName,
+        item.batchCreatedAt ? toLocalIsoString(item.batchCreatedAt) : null,
+        // what the hold's stock deduction takes per unit of the line (StockHelper.linesOf)
+        item.product.saleUnitQty,
+      ]),
+    );
   }
 
   /** The sale-unit size of a logged line; 1 when its sale cannot be read (never fails the cancel). */

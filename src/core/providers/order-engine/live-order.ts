@@ -27,27 +27,36 @@ export function activeUnit(item: OrderItem): JsonMap {
 
 /** The keys of a payload line from "lineId" on; optional keys only when present. */
 export function activeItemExtras(item: OrderItem): JsonMap {
-  const map: JsonMap = { lineId: item.lineKey, basePrice: item.product.price };
-  const put = (key: string, value: unknown, when = value != null): void => {
-    if (when) map[key] = value;
-  };
-  put('rawNotes', item.notes);
-  put('batchDeviceNo', item.batchDeviceNo);
+  return putItemExtras({}, item);
+}
+
+/**
+ * Puts the keys of a payload line from "lineId" on into `map`, in their order (a hold builds one
+ * line per cart line, so the line is filled in place rather than spread from parts).
+ */
+function putItemExtras(map: JsonMap, item: OrderItem): JsonMap {
+  map.lineId = item.lineKey;
+  map.basePrice = item.product.price;
+  if (item.notes != null) map.rawNotes = item.notes;
+  if (item.batchDeviceNo != null) map.batchDeviceNo = item.batchDeviceNo;
   map.batchNumber = item.batchNumber;
-  put('batchCashierName', item.batchCashierName, item.batchCashierName != null && item.batchCashierName !== '');
-  put('batchCreatedAt', item.batchCreatedAt ? toLocalIsoString(item.batchCreatedAt) : null);
-  put('commissionEmployee', item.commissionUserName, item.commissionUserName != null && item.commissionUserName !== '');
-  put('commissionUserId', item.commissionUserId);
-  put('commissionGroupId', item.commissionGroupId);
-  put('commissionGroupName', item.commissionGroupName);
-  put('commissionValueType', item.commissionValueType);
-  put('commissionValue', item.commissionValue);
-  put('packageLabel', item.packageLabel);
-  put('packageInstanceId', item.packageInstanceId);
-  put('packageDiscountShare', item.packageDiscountShare);
-  Object.assign(map, activeUnit(item));
-  put('freePromoId', item.product.freePromoId);
-  put('normalPrice', item.product.freeNormalPrice);
+  if (item.batchCashierName != null && item.batchCashierName !== '') map.batchCashierName = item.batchCashierName;
+  if (item.batchCreatedAt) map.batchCreatedAt = toLocalIsoString(item.batchCreatedAt);
+  if (item.commissionUserName != null && item.commissionUserName !== '') map.commissionEmployee = item.commissionUserName;
+  if (item.commissionUserId != null) map.commissionUserId = item.commissionUserId;
+  if (item.commissionGroupId != null) map.commissionGroupId = item.commissionGroupId;
+  if (item.commissionGroupName != null) map.commissionGroupName = item.commissionGroupName;
+  if (item.commissionValueType != null) map.commissionValueType = item.commissionValueType;
+  if (item.commissionValue != null) map.commissionValue = item.commissionValue;
+  if (item.packageLabel != null) map.packageLabel = item.packageLabel;
+  if (item.packageInstanceId != null) map.packageInstanceId = item.packageInstanceId;
+  if (item.packageDiscountShare != null) map.packageDiscountShare = item.packageDiscountShare;
+  if (hasUnit(item)) {
+    map.unitName = item.product.saleUnitName;
+    map.unitQty = item.product.saleUnitQty;
+  }
+  if (item.product.freePromoId != null) map.freePromoId = item.product.freePromoId;
+  if (item.product.freeNormalPrice != null) map.normalPrice = item.product.freeNormalPrice;
   return map;
 }
 
@@ -77,7 +86,7 @@ export function activeLineHead(item: OrderItem): JsonMap {
 }
 
 function activeLine(item: OrderItem): JsonMap {
-  return { ...activeLineHead(item), ...activeItemExtras(item) };
+  return putItemExtras(activeLineHead(item), item);
 }
 
 /** The top-level keys of a live-order payload with the given "items" and "revision_number", its figures under `taxGroups`. */

@@ -215,6 +215,21 @@ describe('full catalogue pull in batches', () => {
     }
   });
 
+  it('ends the pull at a product whose row the database refuses, keeping the products before it in its batch', async () => {
+    const { api } = await signedIn();
+    // plain products are written together; the database refuses the row of one of them
+    await db.execute("CREATE TRIGGER refuse_620 BEFORE INSERT ON products WHEN NEW.id = '620' BEGIN SELECT RAISE(ABORT, 'produk ditolak'); END");
+    answerText(catalogueText(1000, (n) => (n === 580 ? { ...product(n), recipe: [] } : product(n))));
+    await expect(api.syncProducts()).rejects.toThrow('produk ditolak');
+    expect(await storedIds()).toEqual(upTo(619));
+    const other = new Database(db.path, { readonly: true });
+    try {
+      expect(other.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 619 });
+    } finally {
+      other.close();
+    }
+  });
+
   it('keeps the batches before an element that does not decode, and writes nothing for an answer cut short', async () => {
     const { api } = await signedIn();
     const whole = catalogueText(1000);

@@ -18,14 +18,14 @@
  */
 import type { JsonListAnswer } from '../../../platform/json-worker/json-decoder';
 import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor, SqliteTransaction } from '../../../platform/sqlite/sqlite';
+import type { SqlArgs, SqliteExecutor, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
 import { asList, asMap, decodeJson, isJsonMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff, flagStrict } from './flag-rules';
 import type { PullHost } from './pull-host';
-import { placeholders, replaceRowInPlace, upsertRow } from './pull-rows';
+import { inPlaceStatement, placeholders, replaceRowInPlace, upsertRow, type BoundStatement } from './pull-rows';
 import { httpAddress, keyText, logKeptForIncompleteList, readAnswerList, readRecordList, RecordChunks, type KeyedRecord, type RecordList } from './record-list';
 import { pathSegment } from './url-parts';
 
@@ -331,7 +331,7 @@ export async function syncProducts(host: PullHost, limit: RequestLimit = {}): Pr
         writeBatch(db, plan, (txn) => OwnRowsOfBatch.read(txn, plan.map((e) => e.id)), (txn, { p, id, photoPath }, own) => {
           const level = toDouble(p.stock) ?? 0;
           const stock = p.tracking_mode === 'product' ? host.adjStock('product', id, deductions.get(id), level) : level;
-          return writeFullProduct(txn, p, productRow(p, { categoryIds, photoPath, stock, now }), own, seenGroups, now);
+          return fullProductWrite(txn, p, productRow(p, { categoryIds, photoPath, stock, now }), own, seenGroups, now);
         }),
       );
     }
@@ -361,43 +361,77 @@ async function planBatch(host: PullHost, db: SqliteExecutor, batch: readonly Key
       debugLog('API', `syncProducts: skip ${id} — local product is pending push`);
       continue;
     }
-    plan.push({ p, id, photoPath: await resolveProductPhoto(host, id, toText(mine?.photoPath), p.photo_path) });
+    const localPath = toText(mine?.photoPath);
+    // without a stored photo or a photo address there is nothing to look up
+    const photoPath = (localPath === null || localPath === '') && httpAddress(p.photo_path) === null ? null : await resolveProductPhoto(host, id, localPath, p.photo_path);
+    plan.push({ p, id, photoPath });
   }
   return plan;
 }
 
-/** A product row with its extra groups and its recipe. */
-async function writeFullProduct(txn: SqliteTransaction, p: JsonMap, row: JsonMap, own: OwnRowsOfBatch, seenGroups: Set<string>, now: string): Promise<void> {
+/**
+ * What a product of the full pull writes: its row with its extra groups and its recipe, in a
+ * savepoint of its own; a product with none of these and no own recipe lines or package
+ * components to remove writes its row alone, one statement that SQLite undoes by itself should it
+ * fail.
+ */
+function fullProductWrite(txn: SqliteExecutor, p: JsonMap, row: JsonMap, own: OwnRowsOfBatch, seenGroups: Set<string>, now: string): BatchWrite | Promise<BatchWrite> {
   const id = row.id as string;
-  await writeProductRow(txn, row, own.of(id));
+  const rows = own.of(id);
   own.written(id);
-  if (p.extra_groups !== null && p.extra_groups !== undefined) await writeExtraGroups(txn, id, p.extra_groups, seenGroups, now, 'syncProducts');
-  if (p.recipe !== null && p.recipe !== undefined) await writeRecipe(txn, id, p.recipe, 'syncProducts');
+  const hasGroups = p.extra_groups !== null && p.extra_groups !== undefined;
+  const hasRecipe = p.recipe !== null && p.recipe !== undefined;
+  if (!rows.recipe && !rows.packageItems && !hasGroups && !hasRecipe) return inPlaceStatement(txn, 'products', row);
+  return async (sp) => {
+    await writeProductRow(sp, row, rows);
+    if (hasGroups) await writeExtraGroups(sp, id, p.extra_groups, seenGroups, now, 'syncProducts');
+    if (hasRecipe) await writeRecipe(sp, id, p.recipe, 'syncProducts');
+  };
 }
 
+/** What one item of a batch writes: one statement, or several steps in a savepoint of their own. */
+export type BatchWrite = BoundStatement | ((sp: SqliteTransaction) => Promise<void>);
+
 /**
- * Writes a batch in one transaction, each item in its own savepoint. The first item that fails
- * is undone alone and ends the batch: the items before it are committed, then its error is
- * raised.
+ * Writes a batch in one transaction. Each item writes one statement or its steps in a savepoint;
+ * the statements of neighbouring items of one shape run together in one call. The first item
+ * that fails (reading it, its statement or a step) is undone alone and ends the batch: the items
+ * before it are committed, then its error is raised.
  */
 export async function writeBatch<T, C>(
   db: SqliteExecutor,
   items: readonly T[],
   prepare: (txn: SqliteTransaction) => Promise<C>,
-  write: (txn: SqliteTransaction, item: T, context: C) => Promise<void>,
+  writeOf: (txn: SqliteTransaction, item: T, context: C) => BatchWrite | Promise<BatchWrite>,
 ): Promise<void> {
   if (items.length === 0) return;
   let failure: { err: unknown } | null = null;
   try {
     await db.transaction(async (txn) => {
       const context = await prepare(txn);
+      const run = new StatementRun(txn);
       for (const item of items) {
         try {
-          await txn.transaction((sp) => write(sp, item, context));
+          // most items answer at once: a thousand of them should not cost a thousand turns
+          const answered = writeOf(txn, item, context);
+          const write = answered instanceof Promise ? await answered : answered;
+          if (typeof write === 'function') {
+            await run.flush();
+            await txn.transaction(write);
+          } else if (!run.add(write)) {
+            await run.flush();
+            run.add(write);
+          }
         } catch (err) {
-          failure = { err };
+          // the statements of the items before it go first; a failure among them came first
+          failure = { err: await run.flush().then(() => err, (earlier: unknown) => earlier) };
           return;
         }
+      }
+      try {
+        await run.flush();
+      } catch (err) {
+        failure = { err };
       }
     });
   } catch (err) {
@@ -405,6 +439,30 @@ export async function writeBatch<T, C>(
     throw failure ? (failure as { err: unknown }).err : err;
   }
   if (failure) throw (failure as { err: unknown }).err;
+}
+
+/** Statements of one shape waiting to be run together, in order. */
+class StatementRun {
+  private sql: string | null = null;
+  private lists: SqlArgs[] = [];
+
+  constructor(private readonly txn: SqliteExecutor) {}
+
+  /** Adds a statement of the run's shape (or the first); false for another shape, to be added after a flush. */
+  add(statement: BoundStatement): boolean {
+    if (this.sql !== null && this.sql !== statement.sql) return false;
+    this.sql = statement.sql;
+    this.lists.push(statement.args);
+    return true;
+  }
+
+  /** Runs what waits; emptied first, so a failed run is not run again. */
+  async flush(): Promise<void> {
+    const { sql, lists } = this;
+    this.sql = null;
+    this.lists = [];
+    if (sql !== null && lists.length > 0) await this.txn.runEach(sql, lists);
+  }
 }
 
 // ---- small catalogue calls ----------------------------------------------------------------

@@ -112,9 +112,23 @@ const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * the product links of an extra).
  */
 export async function replaceRowInPlace(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): Promise<void> {
+  const { sql, args } = await inPlaceStatement(ex, table, row);
+  await ex.execute(sql, args);
+}
+
+/** One statement with its arguments. */
+export interface BoundStatement {
+  readonly sql: string;
+  readonly args: SqlValue[];
+}
+
+/** The statement {@link replaceRowInPlace} runs for a row, to be run with others of its shape. */
+export function inPlaceStatement(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): BoundStatement | Promise<BoundStatement> {
   const named = definedColumns(row);
-  const sql = builtInPlace.get(table, named) ?? (await buildInPlaceSql(ex, table, named));
-  await ex.execute(sql, named.map((k) => sqlValue(row[k])));
+  const args = named.map((k) => sqlValue(row[k]));
+  // the SQL of a shape is built once, on its first row; every later row of it is answered at once
+  const sql = builtInPlace.get(table, named);
+  return sql !== undefined ? { sql, args } : buildInPlaceSql(ex, table, named).then((built) => ({ sql: built, args }));
 }
 
 async function buildInPlaceSql(ex: SqliteExecutor, table: string, named: readonly string[]): Promise<string> {
