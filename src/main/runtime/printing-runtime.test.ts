@@ -130,7 +130,7 @@ describe('printing in the runtime', () => {
       subtotal: 50_000, discount: 5_000, tax: 4_500, roundingAmount: 500, grandTotal: 50_000, status: 'completed',
     }));
     const line = new OrderItem({ id: 'l1', product: new Product({ id: 'prod-nasi', name: 'Nasi Goreng', categoryId: 'cat-food', price: 25_000 }), quantity: 2 });
-    await manager.queuePayment(new Order({ id: 'web-1', orderNumber: 'WEB-1', orderType: 'takeaway', deviceId: 'qr-web', cashierName: 'Order Online', items: [line] }));
+    await manager.queuePayment(new Order({ id: 'web-1', orderNumber: 'WEB-1', orderType: 'takeaway', tableName: null, customerName: null, deviceId: 'qr-web', cashierName: 'Order Online', items: [line] }));
     await cashier!.waitFor((jobs) => jobs.some((j) => j.complete), 10_000);
     const lines = paper(cashier!.jobs.at(-1)!.bytes);
     expect(lines).toContain(`Subtotal:${'Rp 50.000'.padStart(23)}`);
