@@ -4,10 +4,11 @@
  * online order with the stored sale's totals, the refund receipt, the closing report with the
  * cashier's expenses, the stock summary after unsent sales, and the test print.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { Clock } from '../../platform/clock/clock';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
 import { TransactionDao } from '../database/dao/transaction-dao';
+import { createTestLocalDatabase } from '../database/testing';
 import { Transaction, TransactionItem } from '../models/transaction';
 import { computePendingProductDeductions, computePendingRawMaterialDeductions, PendingStockMovements } from '../services/sync/stock-levels';
 import { previewPrint, RefundReceiptData, type ClosingReportInput } from './layouts';
@@ -16,36 +17,29 @@ import { printLayouts } from './print-layouts';
 import { databasePrintRecords } from './print-records';
 import { createTestPrinting, lanPrinter, line, order, type TestPrinting } from './testing';
 
-const made: TestPrinting[] = [];
-const doubles: PrinterDouble[] = [];
-afterEach(async () => {
-  for (const t of made.splice(0)) await t.cleanup();
-  for (const d of doubles.splice(0)) await d.close();
-});
-
+/** A printer on loopback for this test only (one that refuses connections when asked). */
 async function printerDouble(refusing = false): Promise<PrinterDouble> {
   const d = await startPrinterDouble(refusing ? { mode: { kind: 'refuse' } } : {});
-  doubles.push(d);
+  onTestFinished(() => d.close());
   return d;
 }
 
 /** A manager with the real layouts over a fresh database, POS expenses on. */
 async function printing(): Promise<TestPrinting> {
-  let t: TestPrinting | null = null;
-  const database = () => t!.db.local.database;
+  const db = createTestLocalDatabase();
   const movements = new PendingStockMovements();
-  t = createTestPrinting({
+  const t = createTestPrinting({
     layouts: printLayouts({ clock: Clock.system, outlet: () => outlet({ name: 'Kopi Senja' }) }),
     records: databasePrintRecords({
-      database,
+      database: () => db.local.database,
       deductions: () => ({
-        products: (db) => computePendingProductDeductions(db, movements),
-        rawMaterials: (db) => computePendingRawMaterialDeductions(db, movements),
+        products: (ex) => computePendingProductDeductions(ex, movements),
+        rawMaterials: (ex) => computePendingRawMaterialDeductions(ex, movements),
       }),
       posExpensesEnabled: () => true,
     }),
-  });
-  made.push(t);
+  }, db);
+  onTestFinished(() => t.cleanup());
   await t.manager.initialize();
   return t;
 }
