@@ -10,13 +10,15 @@ import { join } from 'node:path';
 import { DataDir } from '../platform/data-dir/data-dir';
 import { startBackOffice } from '../../test/support/back-office/back-office';
 import { startFakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
-import { jobText, startPrinterDouble } from '../../test/support/printer-double/printer-double';
+import { startPrinterDouble } from '../../test/support/printer-double/printer-double';
+import { previewPrint } from '../core/printer/layouts';
 import { MultiPrinterManager } from '../core/printer/multi-printer-manager';
 import { PrinterConfig } from '../core/printer/printer-config';
 import { startDeviceRuntime } from './runtime/device-runtime';
 import { UI_DIR, installProcessErrorHandlers, portFromEnv, stopOnSignals } from './launch';
 
 const DEMO_PRINTER_ID = 'demo-kitchen-printer';
+const DEMO_PAPER = '58mm';
 
 export async function startDemo(): Promise<void> {
   installProcessErrorHandlers();
@@ -28,7 +30,9 @@ export async function startDemo(): Promise<void> {
   const printer = await startPrinterDouble({
     onJob: (job) => {
       tickets += 1;
-      process.stdout.write(`\n[Printer uji] tiket #${tickets} diterima (${job.bytes.length} byte):\n${jobText(job.bytes)}\n`);
+      // What a person would see on the paper, not the raw command bytes.
+      const paper = previewPrint(job.bytes, { paperSize: DEMO_PAPER });
+      process.stdout.write(`\n[Printer uji] tiket #${tickets} diterima (${job.bytes.length} byte):\n${paper}\n`);
     },
   });
   const runtime = await startDeviceRuntime({
@@ -49,6 +53,7 @@ export async function startDemo(): Promise<void> {
       ipAddress: printer.host,
       port: printer.port,
       role: 'dapur',
+      paperSize: DEMO_PAPER,
       kategoriProduk: ['Semua'],
       autoPrintOrder: true,
       autoPrintVoid: true,

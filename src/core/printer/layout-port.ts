@@ -1,42 +1,48 @@
 /**
  * What the printer manager asks of the layouts: the command generator for a paper width, the
  * capability profile, the paper-position margin and one entry point per printed document. Every
- * entry point returns the complete byte stream and does no input or output.
+ * entry point returns the complete byte stream and does no input or output; the real ones are
+ * `printLayouts` (print-layouts.ts), tests may give small fixture layouts.
  */
 import type { Order } from '../models/order';
+import type { ClosingReportInput, KasirReceiptOptions, PosExpense, RefundReceiptData, StockReportData } from './layouts';
+import type { EscPosGenerator, Paper } from './layouts/escpos-generator';
 
 export type PrintBytes = readonly number[] | Uint8Array;
 
 /** The generator the layouts write into; the manager only hands it back to them. */
-export type LayoutGenerator = { readonly __layoutGenerator: true } | object;
+export type LayoutGenerator = EscPosGenerator;
 
-/** One payment line of a split payment on the receipt. */
-export interface ReceiptPaymentLine {
-  readonly amount: number;
-  readonly label: string;
-}
+export type { ReceiptPaymentLine } from './layouts';
 
-export interface KasirReceiptDetails {
-  readonly paymentMethod?: string | null;
-  readonly paidAmount?: number | null;
-  readonly changeAmount?: number | null;
-  readonly paymentLines?: readonly ReceiptPaymentLine[] | null;
-  readonly pointsBefore?: number;
-  readonly pointsEarned?: number;
-  readonly pointsRedeemed?: number;
-  readonly roundingAmount?: number;
-}
+/**
+ * The payment details of a cashier receipt; with `transaction` (the stored sale) the receipt
+ * prints the stored totals.
+ */
+export type KasirReceiptDetails = Omit<KasirReceiptOptions, 'outlet'>;
 
 export interface TicketOptions {
   readonly isCancel?: boolean;
   readonly voidInfo?: readonly string[];
 }
 
+/** What a test print says about its printer. */
+export interface TestPrintSubject {
+  readonly name: string;
+  readonly paperSize: string;
+  readonly role: string;
+  /** The connection type ("bluetooth", "lan", "usb"). */
+  readonly type: string;
+}
+
 export interface LayoutPort {
-  /** Loads the named ESC/POS capability profile before a print (it is not given to the generator). */
+  /**
+   * Loads the named ESC/POS capability profile before a print. It is never given to the
+   * generator (no code-page command is sent), so the real layouts have nothing to load.
+   */
   loadProfile(name: string): Promise<void>;
   /** A new generator for 58 or 80 mm paper with the safe text codec. */
-  safeGenerator(paper: '58mm' | '80mm'): LayoutGenerator;
+  safeGenerator(paper: Paper): LayoutGenerator;
   /** The left margin in dots for narrow paper in a wider printer. */
   paperMarginDots(paperPosition: string, paperSize: string, paperShiftMm: number): number;
   /** The bytes with the left-margin command put in. */
@@ -54,44 +60,22 @@ export interface LayoutPort {
     gen: LayoutGenerator, order: Order, bitmapLabelMode: boolean, fontSize: string, labelAlign: string, paperSize: string,
     labelOffsetXMm: number, labelWidthMm: number, options?: { isCancel?: boolean },
   ): Promise<PrintBytes>;
+  formatRefundReceipt(gen: LayoutGenerator, data: RefundReceiptData, fontSize: string, hasCutter: boolean, paperSize: string): PrintBytes;
+  /** The closing report, "Dicetak" at the moment of the call. */
+  formatClosingReport(gen: LayoutGenerator, input: ClosingReportInput, expenses: readonly PosExpense[], hasCutter: boolean, paperSize: string): PrintBytes;
+  /** The stock summary, "Dicetak" at the moment of the call. */
+  formatStockReport(gen: LayoutGenerator, data: StockReportData, paperSize: string, hasCutter: boolean): PrintBytes;
+  /** The TSPL test label. */
+  renderTestPrintTspl(labelHeightMm: number, labelOffsetXMm: number, labelWidthMm: number): PrintBytes;
+  /** The test as one raster picture between a feed and a cut. */
+  testPrintBitmap(gen: LayoutGenerator, subject: TestPrintSubject): Promise<PrintBytes>;
+  /** The test as centred ESC/POS text. */
+  testPrintText(gen: LayoutGenerator, subject: TestPrintSubject): PrintBytes;
 }
 
 /** The five bytes that kick the cash drawer: ESC p, pin 2, on 0x33, off 0x30. */
-export const CASH_DRAWER_KICK: readonly number[] = Object.freeze([0x1b, 0x70, 0x30, 0x33, 0x30]);
+export { DRAWER_KICK as CASH_DRAWER_KICK } from './layouts';
 
 export function toBytes(bytes: PrintBytes): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
-}
-
-/**
- * Stands until the layouts are connected: plain text tickets (order number, lines, a cut), so
- * that every print path runs end to end and a person watching a printer sees what was sent.
- */
-export function plainTextLayouts(): LayoutPort {
-  const enc = (text: string): number[] => [...text].map((c) => (c.charCodeAt(0) <= 255 ? c.charCodeAt(0) : 63));
-  const CUT = [0x1d, 0x56, 0x30];
-  const ticket = (title: string, order: Order, options: TicketOptions = {}): number[] => {
-    const lines = [
-      '\x1b@',
-      `${options.isCancel ? 'BATAL ' : ''}${title}`,
-      ...(options.voidInfo ?? []),
-      `No: ${order.orderNumber}${order.tableName ? `  Meja: ${order.tableName}` : ''}`,
-      ...order.items.map((item) => `${item.quantity} x ${item.product.name}${item.notes ? ` (${item.notes})` : ''}`),
-      '',
-    ];
-    return [...enc(lines.join('\n')), 0x0a, ...CUT];
-  };
-  return {
-    loadProfile: async () => undefined,
-    safeGenerator: () => ({}),
-    paperMarginDots: () => 0,
-    applyPaperMargin: (bytes) => bytes,
-    formatKasirReceipt: (_g, order) => ticket('STRUK', order),
-    formatBillReceipt: (_g, order) => ticket('- TAGIHAN -', order),
-    formatKitchenReceipt: (_g, order, header, _f, _c, options) => ticket(header ?? 'DAPUR', order, options),
-    formatBarReceipt: (_g, order, header, _f, _c, options) => ticket(header ?? 'BAR', order, options),
-    formatCheckerReceipt: (_g, order, _f, _c, options) => ticket('CHECKER', order, options),
-    formatLabelReceiptTspl: (order) => enc(`CLS\r\nTEXT 10,10,"1",0,1,1,"${order.orderNumber}"\r\nPRINT 1,1\r\n`),
-    formatLabelReceipt: async (_g, order, _b, _f, _a, _p, _o, _w, options) => ticket('LABEL', order, options),
-  };
 }

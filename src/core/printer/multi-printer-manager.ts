@@ -29,6 +29,9 @@ import type { PrintStore, QueueRow } from './print-store';
 import { PrinterConfig } from './printer-config';
 import { Broadcast } from '../services/sync/broadcast';
 import { statusInfo, type PrinterStatus, type PrinterStatusInfo } from './printer-status';
+import { printClosingReport, printRefundReceipt, printStockReport, printStockSummary, testPrint } from './cashier-prints';
+import type { ClosingReportInput, RefundReceiptData } from './layouts';
+import type { PrintRecords } from './print-records';
 import { printKitchenFallback, queueOrderToStations, queuePayment, queueVoidFromPayload, queueVoidToStations } from './station-routing';
 
 export const PREF_BT_MULTI = 'bt_multi_connection';
@@ -48,6 +51,8 @@ export interface PrinterManagerDeps {
   tcp: TcpPrinterLink;
   spooler: RawSpooler;
   bluetooth: BluetoothChannel;
+  /** What the manager reads of the database for the documents it renders itself. */
+  records: PrintRecords;
 }
 
 /** A printer's status with what the screens also show: the single Bluetooth link is held by another printer. */
@@ -81,6 +86,7 @@ export class MultiPrinterManager implements PrinterHost {
   readonly store: PrintStore;
   readonly preferences: Preferences;
   readonly queue: PrintQueue;
+  readonly records: PrintRecords;
   private readonly configs = new Map<string, PrinterConfig>();
   private readonly links = new Map<string, PrinterConnection>();
   private readonly statuses = new Map<string, PrinterStatusInfo>();
@@ -104,6 +110,7 @@ export class MultiPrinterManager implements PrinterHost {
     this.clock = deps.clock;
     this.store = deps.store;
     this.preferences = deps.preferences;
+    this.records = deps.records;
     this.bt = new BluetoothLinks(new ZansoPrinter(deps.bluetooth, deps.clock), deps.clock);
     this.queue = new PrintQueue({
       store: deps.store,
@@ -113,6 +120,7 @@ export class MultiPrinterManager implements PrinterHost {
       config: (id) => this.configs.get(id) ?? null,
       isPrinterConnected: (id) => this.isPrinterConnected(id),
       printTo: (id, bytes) => this.printTo(id, bytes),
+      storedSale: (orderId) => deps.records.storedSale(orderId),
       notify: (text) => this.emitNotification(text),
     });
   }
@@ -542,6 +550,26 @@ export class MultiPrinterManager implements PrinterHost {
 
   openCashDrawer(): Promise<boolean> {
     return openCashDrawer(this);
+  }
+
+  printRefundReceipt(data: RefundReceiptData): Promise<boolean> {
+    return printRefundReceipt(this, data);
+  }
+
+  printClosingReport(input: ClosingReportInput): Promise<boolean> {
+    return printClosingReport(this, input);
+  }
+
+  printStockSummary(cashierName: string, options: { note?: string | null } = {}): Promise<boolean> {
+    return printStockSummary(this, cashierName, options);
+  }
+
+  printStockReport(cashierName: string, rawMaterialRows: readonly JsonMap[], note: string | null, productRows: readonly JsonMap[]): Promise<boolean> {
+    return printStockReport(this, cashierName, rawMaterialRows, note, productRows);
+  }
+
+  testPrint(printerId: string): Promise<boolean> {
+    return testPrint(this, printerId);
   }
 
   recordTiming(line: string): void {

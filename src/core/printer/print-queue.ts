@@ -10,7 +10,8 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import { toLocalIsoString } from '../utils/date-format-helpers';
 import { asMap, toText, type JsonMap } from '../utils/value-readers';
 import { renderJob } from './job-bytes';
-import type { LayoutPort } from './layout-port';
+import type { Transaction } from '../models/transaction';
+import type { KasirReceiptDetails, LayoutPort } from './layout-port';
 import { orderFromPayload, voidInfoOf } from './print-payload';
 import { MAX_QUEUE_ATTEMPTS, newJobId, type PrintStore, type QueueRow } from './print-store';
 import type { PrinterConfig } from './printer-config';
@@ -30,6 +31,8 @@ export interface PrintQueueHost {
   config(id: string): PrinterConfig | null;
   isPrinterConnected(id: string): Promise<boolean>;
   printTo(id: string, bytes: Uint8Array): Promise<boolean>;
+  /** The stored sale of an order, or null: a queued receipt prints the totals that were charged. */
+  storedSale(orderId: string): Promise<Transaction | null>;
   notify(text: string): void;
 }
 
@@ -170,13 +173,25 @@ export class PrintQueue {
       return this.host.printTo(row.printerId, new Uint8Array(Buffer.from(encoded, 'base64')));
     }
     if (!config) return this.host.printTo(row.printerId, new Uint8Array(0));
+    const order = orderFromPayload(payload, () => this.host.clock.now());
     const bytes = await renderJob(this.host.layouts, config, {
       jobType: row.type,
-      order: orderFromPayload(payload, () => this.host.clock.now()),
+      order,
+      details: row.type === 'payment' && config.role === 'kasir' ? await this.storedReceipt(order.id) : {},
       voidInfo: voidInfoOf(payload),
     });
     if (!bytes) return true;
     return this.host.printTo(row.printerId, bytes);
+  }
+
+  /**
+   * The payload carries only the lines: the receipt takes its totals (discounts, tax, service,
+   * fee, rounding) from the stored sale, read when the job prints.
+   */
+  private async storedReceipt(orderId: string): Promise<KasirReceiptDetails> {
+    const transaction = orderId === '' ? null : await this.host.storedSale(orderId);
+    if (!transaction) debugLog('MPM', `no stored sale for the queued receipt of order ${orderId || '-'}: printed from its lines`);
+    return { transaction };
   }
 }
 

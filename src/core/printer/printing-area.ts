@@ -19,9 +19,14 @@ import type { StationPrinterPort } from '../providers/order-engine/ports/station
 import type { PrinterManagerPort } from '../services/device-services-area';
 import type { ShellNeighbours } from '../services/shell/shell-area';
 import { asMap, toText } from '../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { LayoutPort } from './layout-port';
 import { MultiPrinterManager } from './multi-printer-manager';
 import { PrintStore } from './print-store';
+import { installLabelFont, LABEL_FONT_FILES } from './layouts';
+import { databasePrintRecords, type PendingDeductions } from './print-records';
+import { OutletInfo } from '../services/outlet-info';
+import type { DataFiles } from '../../platform/files/data-files';
 
 export interface PrinterLinks {
   tcp: TcpPrinterLink;
@@ -35,6 +40,10 @@ export interface PrintingAreaDeps {
   clock: Clock;
   links: PrinterLinks;
   layouts: LayoutPort;
+  /** The application's own files (the label font among them). */
+  appFiles: DataFiles;
+  /** What the local sales not yet sent still take off the stock (the stock summary). */
+  deductions: () => PendingDeductions;
   /** The screens' lifecycle: back in the foreground, every printer is checked at once. */
   lifecycle: { listen(listener: (state: AppLifecycleState) => void): () => void };
 }
@@ -47,6 +56,22 @@ export interface PrintingArea extends Area {
   readonly shell: ShellNeighbours['printers'];
   /** What holding an order queues for the station printers. */
   readonly stations: StationPrinterPort;
+}
+
+const FONT_MAX_BYTES = 2 * 1024 * 1024;
+
+/** The font raster labels are drawn with; without it they fall back to the machine's own face. */
+async function loadLabelFont(files: DataFiles): Promise<void> {
+  try {
+    const [regular, bold] = await Promise.all([
+      files.read(LABEL_FONT_FILES.regular, { maxBytes: FONT_MAX_BYTES }),
+      files.read(LABEL_FONT_FILES.bold, { maxBytes: FONT_MAX_BYTES }),
+    ]);
+    if (regular.kind === 'bytes' && bold.kind === 'bytes') installLabelFont({ regular: regular.bytes, bold: bold.bytes });
+    else debugLog('MPM', `label font not found (${regular.kind}, ${bold.kind}): labels use the default face`);
+  } catch (err) {
+    debugLog('MPM', `label font could not be read: ${describeError(err)}`);
+  }
 }
 
 function jobId(args: unknown): string {
@@ -64,6 +89,11 @@ export function printingArea(deps: PrintingAreaDeps): PrintingArea {
     tcp: deps.links.tcp,
     spooler: deps.links.spooler,
     bluetooth: deps.links.bluetooth,
+    records: databasePrintRecords({
+      database: deps.database,
+      deductions: deps.deductions,
+      posExpensesEnabled: () => OutletInfo.enablePosExpense,
+    }),
   });
   MultiPrinterManager.install(manager);
   let stopLifecycle: (() => void) | null = null;
@@ -104,6 +134,7 @@ export function printingArea(deps: PrintingAreaDeps): PrintingArea {
     manager,
     startUp: {
       initialize: async () => {
+        await loadLabelFont(deps.appFiles);
         await manager.initialize();
         stopLifecycle ??= deps.lifecycle.listen((state) => {
           if (state === 'resumed') manager.appResumed();

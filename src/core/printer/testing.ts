@@ -14,6 +14,8 @@ import { Product } from '../models/product';
 import type { LayoutPort, TicketOptions } from './layout-port';
 import { MultiPrinterManager, type PrinterManagerDeps } from './multi-printer-manager';
 import { PrintStore } from './print-store';
+import { safeGenerator } from './layouts';
+import { databasePrintRecords, type PendingDeductions } from './print-records';
 import { PrinterConfig, type PrinterConfigInit } from './printer-config';
 
 /** Every fixture document ends with this cut (GS V 0): a job counts as received whole when its bytes end with it. */
@@ -30,9 +32,10 @@ function doc(title: string, order: Order, options: TicketOptions = {}): number[]
 
 /** Layouts that write the document's kind, the order number and the lines as text. */
 export function fixtureLayouts(): LayoutPort {
+  const text = (title: string): number[] => [...Buffer.from(`${title}\n`, 'latin1'), ...FIXTURE_CUT];
   return {
     loadProfile: async () => undefined,
-    safeGenerator: () => ({}),
+    safeGenerator: (paper) => safeGenerator(paper),
     paperMarginDots: (position, paper) => (paper === '58mm' && position === 'center' ? 96 : 0),
     applyPaperMargin: (bytes, dots) => (dots === 0 ? bytes : Uint8Array.from([0x1d, 0x4c, dots & 0xff, dots >> 8, ...bytes])),
     formatKasirReceipt: (_g, order, _f, _c, _p, details) => doc(`STRUK(${details.paymentMethod ?? '-'})`, order),
@@ -42,8 +45,17 @@ export function fixtureLayouts(): LayoutPort {
     formatCheckerReceipt: (_g, order, _f, _c, options) => doc('CHECKER', order, options),
     formatLabelReceiptTspl: (order, _f, _a, _h, _o, _w, options) => doc('TSPL', order, options),
     formatLabelReceipt: async (_g, order, _b, _f, _a, _p, _o, _w, options) => doc('LABEL', order, options),
+    formatRefundReceipt: (_g, data) => text(`REFUND ${data.orderNumber}`),
+    formatClosingReport: (_g, input, expenses) => text(`TUTUP KASIR ${input.cashierName} (${expenses.length} pengeluaran)`),
+    formatStockReport: (_g, data) => text(`STOK ${data.productRows.length}/${data.rawMaterialRows.length}`),
+    renderTestPrintTspl: () => text('TEST TSPL'),
+    testPrintBitmap: async (_g, s) => text(`TEST BITMAP ${s.name}`),
+    testPrintText: (_g, s) => text(`TEST ${s.name}`),
   };
 }
+
+/** No local sale left to deduct from the stock. */
+export const NO_DEDUCTIONS: PendingDeductions = { products: async () => new Map(), rawMaterials: async () => new Map() };
 
 export function lanPrinter(id: string, port: number, init: Partial<PrinterConfigInit> = {}): PrinterConfig {
   return new PrinterConfig({ id, name: init.name ?? id, type: 'lan', ipAddress: '127.0.0.1', port, role: 'dapur', ...init });
@@ -84,6 +96,7 @@ export function createTestPrinting(overrides: Partial<PrinterManagerDeps> = {}, 
     tcp: new NodeTcpPrinterLink(),
     spooler: new CupsRawSpooler(spooler.run),
     bluetooth,
+    records: databasePrintRecords({ database: () => db.local.database, deductions: () => NO_DEDUCTIONS, posExpensesEnabled: () => false }),
     ...overrides,
   });
   return {

@@ -39,7 +39,7 @@ import { NotificationCenter } from '../../core/notifications/notification-center
 import type { AuthProviderPort } from '../../core/providers/auth-provider-port';
 import type { OrderProviderPort } from '../../core/providers/order-provider-port';
 import { orderEngineArea } from '../../core/providers/order-engine/order-engine-area';
-import { plainTextLayouts } from '../../core/printer/layout-port';
+import { printLayouts } from '../../core/printer/print-layouts';
 import { printingArea, type PrinterLinks } from '../../core/printer/printing-area';
 import { LocalDatabase } from '../../core/database/local-database';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
@@ -261,7 +261,12 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     database: () => LocalDatabase.instance.database,
     clock: Clock.system,
     links: platform.printerLinks,
-    layouts: plainTextLayouts(),
+    layouts: printLayouts({ clock: Clock.system }),
+    appFiles: new NodeDataFiles(APP_ROOT),
+    deductions: () => {
+      const api = backOffice.api();
+      return { products: (db) => api.computePendingProductDeductions(db), rawMaterials: (db) => api.computePendingRawMaterialDeductions(db) };
+    },
     lifecycle: appFrame.lifecycle,
   });
   const viewSettings = viewSettingsArea({ preferences });

@@ -14,7 +14,8 @@ import { CupsRawSpooler } from '../../../src/platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../../src/platform/printer-link/tcp-link';
 import { MultiPrinterManager } from '../../../src/core/printer/multi-printer-manager';
 import { PrintStore } from '../../../src/core/printer/print-store';
-import { fixtureLayouts, lanPrinter } from '../../../src/core/printer/testing';
+import { databasePrintRecords } from '../../../src/core/printer/print-records';
+import { NO_DEDUCTIONS, fixtureLayouts, lanPrinter } from '../../../src/core/printer/testing';
 
 interface WorkerPrinter {
   id: string;
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     tcp: new NodeTcpPrinterLink(),
     spooler: new CupsRawSpooler(),
     bluetooth: new UnavailableBluetoothChannel(),
+    records: databasePrintRecords({ database: () => local.database, deductions: () => NO_DEDUCTIONS, posExpensesEnabled: () => false }),
   });
   const say = (line: string): void => void process.stdout.write(`${line}\n`);
   // the event loop's worst delay, as a sign that no printer holds it up

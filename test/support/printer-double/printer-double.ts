@@ -175,12 +175,3 @@ export async function startPrinterDouble(options: PrinterDoubleOptions = {}): Pr
     },
   };
 }
-
-/** The printable text of a job, for a person watching what a printer received. */
-export function jobText(bytes: Buffer): string {
-  return [...bytes]
-    .map((b) => (b === 0x0a ? '\n' : b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : b >= 0xa0 ? String.fromCharCode(b) : ''))
-    .join('')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-}
