@@ -191,8 +191,10 @@ describe('adding and editing from the list', () => {
     fireEvent.click(key('form-save')!);
     await waitFor(() => expect(key('customer-form')).toBeNull());
     expect(await db.query("SELECT name, group_id FROM customers WHERE id = '1'")).toEqual([{ name: 'Gina R', group_id: '77' }]);
+    // the list is read again after an edit
+    await waitFor(() => expect(rowNames()).toEqual(['Gina R', 'Hadi']));
 
-    fireEvent.click(key('customer-edit-2')!);
+    fireEvent.click(await found('customer-edit-2'));
     await waitFor(() => expect((key('form-group') as HTMLSelectElement | null)?.value).toBe('srv_5'));
     fireEvent.change(key('form-group')!, { target: { value: '' } });
     fireEvent.click(key('form-save')!);
@@ -211,9 +213,10 @@ describe('adding and editing from the list', () => {
     fireEvent.change(key('form-name')!, { target: { value: 'Indra K' } });
     fireEvent.click(key('form-save')!);
     await waitFor(() => expect(screen.getByText('Gagal menyimpan pelanggan, coba lagi')).toBeTruthy());
+    // the form is open again for another try, with what was typed
+    await waitFor(() => expect((key('form-save') as HTMLButtonElement).disabled).toBe(false));
     expect(key('customer-form')).not.toBeNull();
     expect((key('form-name') as HTMLInputElement).value).toBe('Indra K');
-    expect((key('form-save') as HTMLButtonElement).disabled).toBe(false);
   });
 });
 
