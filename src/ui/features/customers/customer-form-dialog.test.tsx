@@ -96,11 +96,16 @@ describe('the customer form', () => {
     const f = open();
     expect((key('form-phone') as HTMLInputElement).readOnly).toBe(true);
     fireEvent.click(key('form-phone')!);
-    const pad = await screen.findByRole('dialog', { name: 'Telepon' });
-    for (const d of '08123456789012345') fireEvent.pointerDown(screen.getByText(d === '0' ? '0' : d, { selector: '.kiv-numpad-digit' }).parentElement!);
-    fireEvent.pointerDown(screen.getByRole('button', { name: 'OK' }));
+    // light queries: the pad's digits and its OK key, then its card gone
+    const pad = await waitFor(() => {
+      const card = document.querySelector('.kiv-pad-card');
+      if (!card || !card.textContent?.includes('Telepon')) throw new Error('no keypad');
+      return card;
+    });
+    for (const d of '08123456789012345') fireEvent.pointerDown(screen.getByText(d, { selector: '.kiv-numpad-digit' }).parentElement!);
+    fireEvent.pointerDown(pad.querySelector('[aria-label="OK"]')!);
     await waitFor(() => expect(pad.isConnected).toBe(false));
-    expect((key('form-phone') as HTMLInputElement).value).toBe('081234567890123');
+    await waitFor(() => expect((key('form-phone') as HTMLInputElement).value).toBe('081234567890123'));
     fireEvent.change(key('form-name')!, { target: { value: 'Eko' } });
     fireEvent.click(key('form-save')!);
     await waitFor(() => expect(f.saved[0]?.phone).toBe('081234567890123'));
