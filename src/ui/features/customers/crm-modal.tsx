@@ -10,12 +10,12 @@ import type { CustomerGroupRow, CustomerRow } from '../../../bridge/contract/cus
 import { initialOf } from '../../../core/utils/initials';
 import { KivSnackBar, KivDialogType } from '../../kit/kiv-dialog';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { CircularProgress } from '../../kit/progress';
 import { argbToCss, withAlpha } from '../../kit/theme/color';
 import { CustomerGroupsTab } from './customer-groups-tab';
 import { showCustomerFormDialog, type CustomerFormData } from './customer-form-dialog';
 import { showCustomerHistory } from './customer-history-sheet';
 import { VIOLET, matchGroupId, parseGroupColor } from './customer-format';
+import { EmptyState, ListProgress } from './customer-widgets';
 import './customers.css';
 
 export const SAVE_FAILED = 'Gagal menyimpan pelanggan, coba lagi';
@@ -219,19 +219,11 @@ function CustomerListTab({ client, currentCustomerId, onSelect }: ListTabProps) 
       <hr className="cust-divider" />
       <div className="cust-list">
         {loading ? (
-          <div className="cust-center" data-key="customer-loading">
-            <CircularProgress size={32} stroke={3} color={VIOLET} />
-          </div>
+          <ListProgress testKey="customer-loading" />
         ) : customers.length === 0 ? (
-          <div className="cust-center cust-empty" data-key="customer-empty">
-            <span className="material-icons" aria-hidden="true">
-              person_search
-            </span>
+          <EmptyState icon="person_search" testKey="customer-empty" action={{ label: 'Tambah Pelanggan Baru', onPress: () => void addNew() }}>
             <p>Pelanggan tidak ditemukan</p>
-            <button type="button" className="cust-btn cust-btn-primary" onClick={() => void addNew()}>
-              Tambah Pelanggan Baru
-            </button>
-          </div>
+          </EmptyState>
         ) : (
           customers.map((row) => {
             const current = currentCustomerId !== null && currentCustomerId === row.id;

@@ -4,22 +4,17 @@
  * It stores nothing itself.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { CustomerGroupRow, CustomerRow } from '../../../bridge/contract/customers';
+import type { CustomerFields, CustomerGroupRow, CustomerRow } from '../../../bridge/contract/customers';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { showNumericKeypadDialog } from '../../kit/numeric-keypad';
 import { CircularProgress } from '../../kit/progress';
 import { argbToCss } from '../../kit/theme/color';
 import { GROUP_DEFAULT_COLOR, VIOLET, dayLabel, dayValue, parseGroupColor, readDay } from './customer-format';
+import { openDatePicker } from './customer-widgets';
 import './customers.css';
 
-/** What the form hands to its save action; an empty field is null. */
-export interface CustomerFormData {
-  name: string;
-  phone: string | null;
-  email: string | null;
-  birthDate: string | null;
-  address: string | null;
-  notes: string | null;
+/** What the form hands to its save action: the fields (an empty one is null) and the chosen group. */
+export interface CustomerFormData extends CustomerFields {
   groupId: string | null;
 }
 
@@ -85,20 +80,6 @@ function CustomerFormDialog({ options, close, isClosed }: { options: CustomerFor
     if (typed !== null && !isClosed()) setPhone(typed);
   };
 
-  const openDatePicker = (): void => {
-    const input = dateInput.current;
-    if (!input) return;
-    if (typeof input.showPicker === 'function') {
-      try {
-        input.showPicker();
-        return;
-      } catch {
-        // not allowed here: the focused field opens it instead
-      }
-    }
-    input.focus();
-  };
-
   const submit = async (): Promise<void> => {
     if (saving) return;
     const trimmedName = name.trim();
@@ -156,7 +137,7 @@ function CustomerFormDialog({ options, close, isClosed }: { options: CustomerFor
         </div>
         <div className="cust-pair">
           <Field label="Tanggal Lahir" icon="cake">
-            <input className="cust-input" readOnly value={birth ? dayLabel(birth) : ''} onClick={openDatePicker} data-key="form-birth" />
+            <input className="cust-input" readOnly value={birth ? dayLabel(birth) : ''} onClick={() => openDatePicker(dateInput.current)} data-key="form-birth" />
             <input
               ref={dateInput}
               className="cust-date-native"

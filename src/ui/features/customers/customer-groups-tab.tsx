@@ -10,7 +10,8 @@ import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
 import { argbToCss, withAlpha } from '../../kit/theme/color';
-import { GROUP_DEFAULT_COLOR, GROUP_PALETTE, VIOLET, parseGroupColor } from './customer-format';
+import { GROUP_DEFAULT_COLOR, GROUP_PALETTE, parseGroupColor } from './customer-format';
+import { EmptyState, ListProgress } from './customer-widgets';
 import './customers.css';
 
 /** The colour of a group here: a missing colour is indigo. */
@@ -43,10 +44,10 @@ function MembersSheet({ group, members, onClose }: { group: CustomerGroupRow; me
         </button>
       </div>
       {members.length === 0 ? (
-        <div className="cust-center cust-empty">
+        <EmptyState icon="group">
           <p>Belum ada pelanggan di grup ini</p>
           <p className="cust-muted">Atur grup lewat Edit Pelanggan atau dashboard</p>
-        </div>
+        </EmptyState>
       ) : (
         <div className="cust-list">
           {members.map((m) => (
@@ -202,20 +203,12 @@ export function CustomerGroupsTab({ client }: { client: BridgeClient }) {
       <hr className="cust-divider" />
       <div className="cust-list">
         {loading ? (
-          <div className="cust-center">
-            <CircularProgress size={32} stroke={3} color={VIOLET} />
-          </div>
+          <ListProgress />
         ) : groups.length === 0 ? (
-          <div className="cust-center cust-empty" data-key="groups-empty">
-            <span className="material-icons" aria-hidden="true">
-              group
-            </span>
+          <EmptyState icon="group" testKey="groups-empty" action={{ label: 'Buat Grup Pertama', onPress: () => void addGroup() }}>
             <p>Belum ada grup pelanggan</p>
             <p className="cust-muted">Buat grup untuk mengelompokkan pelanggan</p>
-            <button type="button" className="cust-btn cust-btn-primary" onClick={() => void addGroup()}>
-              Buat Grup Pertama
-            </button>
-          </div>
+          </EmptyState>
         ) : (
           groups.map((g) => (
             <div key={g.id} className="cust-row" role="button" tabIndex={0} onClick={() => void showMembers(g)} data-key={`group-row-${g.id}`}>

@@ -12,6 +12,7 @@ import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
 import { argbToCss } from '../../kit/theme/color';
 import { VIOLET, dayLabel, dayValue, itemsSummary, readDay, timeLabel } from './customer-format';
+import { EmptyState, ListProgress, openDatePicker } from './customer-widgets';
 import './customers.css';
 
 function StatChip({ icon, label, color }: { icon: string; label: string; color: number }) {
@@ -27,16 +28,7 @@ function StatChip({ icon, label, color }: { icon: string; label: string; color: 
 
 function DateChip({ label, title, value, onPick, testKey }: { label: string; title: string; value: Date | null; onPick: (d: Date) => void; testKey: string }) {
   const input = useRef<HTMLInputElement>(null);
-  const open = (): void => {
-    const el = input.current;
-    if (!el) return;
-    try {
-      if (typeof el.showPicker === 'function') el.showPicker();
-      else el.focus();
-    } catch {
-      el.focus();
-    }
-  };
+  const open = (): void => openDatePicker(input.current);
   return (
     <span className="cust-date-chip">
       <button type="button" className="cust-chip" onClick={open} data-key={testKey}>
@@ -249,16 +241,11 @@ function HistorySheet({ client, customer, firstSales, onClose, isOpen }: { clien
           </div>
           <div className="cust-list">
             {salesLoading ? (
-              <div className="cust-center">
-                <CircularProgress size={32} stroke={3} color={VIOLET} />
-              </div>
+              <ListProgress />
             ) : sales.length === 0 ? (
-              <div className="cust-center cust-empty" data-key="history-empty">
-                <span className="material-icons" aria-hidden="true">
-                  receipt_long
-                </span>
+              <EmptyState icon="receipt_long" testKey="history-empty">
                 <p>{chosen ? 'Tidak ada transaksi di periode ini' : 'Belum ada transaksi'}</p>
-              </div>
+              </EmptyState>
             ) : (
               sales.map((s, i) => {
                 const summary = itemsSummary(s.items);
@@ -287,19 +274,11 @@ function HistorySheet({ client, customer, firstSales, onClose, isOpen }: { clien
             </button>
           </div>
           {notesLoading ? (
-            <div className="cust-center">
-              <CircularProgress size={32} stroke={3} color={VIOLET} />
-            </div>
+            <ListProgress />
           ) : notes.length === 0 ? (
-            <div className="cust-center cust-empty" data-key="notes-empty">
-              <span className="material-icons" aria-hidden="true">
-                sticky_note_2
-              </span>
+            <EmptyState icon="sticky_note_2" testKey="notes-empty" action={{ label: 'Tambah Catatan Pertama', onPress: () => void addNote() }}>
               <p>Belum ada catatan</p>
-              <button type="button" className="cust-btn cust-btn-primary" onClick={() => void addNote()}>
-                Tambah Catatan Pertama
-              </button>
-            </div>
+            </EmptyState>
           ) : (
             notes.map((n) => (
               <div key={n.id} className="cust-row" data-key={`note-${n.id}`}>
