@@ -15,7 +15,7 @@ import { CustomerGroupsTab } from './customer-groups-tab';
 import { showCustomerFormDialog, type CustomerFormData } from './customer-form-dialog';
 import { showCustomerHistory } from './customer-history-sheet';
 import { VIOLET, matchGroupId, parseGroupColor } from './customer-format';
-import { EmptyState, ListProgress } from './customer-widgets';
+import { EmptyState, IconButton, ListProgress } from './customer-widgets';
 import './customers.css';
 
 export const SAVE_FAILED = 'Gagal menyimpan pelanggan, coba lagi';
@@ -257,34 +257,8 @@ function CustomerListTab({ client, currentCustomerId, onSelect }: ListTabProps) 
                     </span>
                   </span>
                 </div>
-                <button
-                  type="button"
-                  className="cust-icon-btn"
-                  aria-label="Edit"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void edit(row);
-                  }}
-                  data-key={`customer-edit-${row.id}`}
-                >
-                  <span className="material-icons" aria-hidden="true">
-                    edit
-                  </span>
-                </button>
-                <button
-                  type="button"
-                  className="cust-icon-btn"
-                  aria-label="Riwayat"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void showCustomerHistory(client, row, () => open.current);
-                  }}
-                  data-key={`customer-history-${row.id}`}
-                >
-                  <span className="material-icons" aria-hidden="true">
-                    history
-                  </span>
-                </button>
+                <IconButton icon="edit" label="Edit" onPress={() => void edit(row)} testKey={`customer-edit-${row.id}`} />
+                <IconButton icon="history" label="Riwayat" onPress={() => void showCustomerHistory(client, row, () => open.current)} testKey={`customer-history-${row.id}`} />
                 {current ? (
                   <span className="material-icons cust-check" aria-label="Pelanggan order ini">
                     check_circle
@@ -313,11 +287,7 @@ function CrmModal({ client, currentCustomerId, onSelect, onClose }: ListTabProps
           people
         </span>
         <h2 className="cust-card-title">Manajemen Pelanggan</h2>
-        <button type="button" className="cust-icon-btn" aria-label="Tutup" onClick={onClose} data-key="crm-close">
-          <span className="material-icons" aria-hidden="true">
-            close
-          </span>
-        </button>
+        <IconButton icon="close" label="Tutup" onPress={onClose} testKey="crm-close" />
       </div>
       <div className="cust-tabs" role="tablist">
         <button type="button" role="tab" aria-selected={tab === 0} className="cust-tab-btn" onClick={() => setTab(0)}>

@@ -10,7 +10,7 @@ import { showNumericKeypadDialog } from '../../kit/numeric-keypad';
 import { CircularProgress } from '../../kit/progress';
 import { argbToCss } from '../../kit/theme/color';
 import { GROUP_DEFAULT_COLOR, VIOLET, dayLabel, dayValue, parseGroupColor, readDay } from './customer-format';
-import { openDatePicker } from './customer-widgets';
+import { IconButton, openDatePicker } from './customer-widgets';
 import './customers.css';
 
 /** What the form hands to its save action: the fields (an empty one is null) and the chosen group. */
@@ -114,11 +114,7 @@ function CustomerFormDialog({ options, close, isClosed }: { options: CustomerFor
           {editing ? 'edit' : 'person_add'}
         </span>
         <h2 className="cust-card-title">{editing ? 'Edit Pelanggan' : 'Pelanggan Baru'}</h2>
-        <button type="button" className="cust-icon-btn" title="Tutup" aria-label="Tutup" disabled={saving} onClick={close}>
-          <span className="material-icons" aria-hidden="true">
-            close
-          </span>
-        </button>
+        <IconButton icon="close" label="Tutup" onPress={close} disabled={saving} title="Tutup" />
       </div>
       <div className="cust-form-body">
         <Field label="Nama *" icon="person" error={nameError}>
@@ -156,21 +152,15 @@ function CustomerFormDialog({ options, close, isClosed }: { options: CustomerFor
               data-key="form-birth-picker"
             />
             {birth ? (
-              <button
-                type="button"
-                className="cust-icon-btn"
+              <IconButton
+                icon="clear"
+                label="Hapus tanggal"
                 title="Hapus tanggal"
-                aria-label="Hapus tanggal"
-                onClick={(e) => {
-                  e.preventDefault();
+                onPress={() => {
                   setBirth(null);
                   setBirthChanged(true);
                 }}
-              >
-                <span className="material-icons" aria-hidden="true">
-                  clear
-                </span>
-              </button>
+              />
             ) : null}
           </Field>
           {options.groups.length > 0 ? (

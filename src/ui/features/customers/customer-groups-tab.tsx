@@ -11,7 +11,7 @@ import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
 import { argbToCss, withAlpha } from '../../kit/theme/color';
 import { GROUP_DEFAULT_COLOR, GROUP_PALETTE, parseGroupColor } from './customer-format';
-import { EmptyState, ListProgress } from './customer-widgets';
+import { EmptyState, IconButton, ListProgress } from './customer-widgets';
 import './customers.css';
 
 /** The colour of a group here: a missing colour is indigo. */
@@ -37,11 +37,7 @@ function MembersSheet({ group, members, onClose }: { group: CustomerGroupRow; me
           <span className="cust-row-name">{group.name}</span>
           <span className="cust-row-sub">{members.length} pelanggan</span>
         </div>
-        <button type="button" className="cust-icon-btn" aria-label="Tutup" onClick={onClose}>
-          <span className="material-icons" aria-hidden="true">
-            close
-          </span>
-        </button>
+        <IconButton icon="close" label="Tutup" onPress={onClose} />
       </div>
       {members.length === 0 ? (
         <EmptyState icon="group">
@@ -217,20 +213,7 @@ export function CustomerGroupsTab({ client }: { client: BridgeClient }) {
                 <span className="cust-row-name">{g.name}</span>
                 <span className="cust-row-sub">{`${counts[g.id] ?? 0} pelanggan${g.description !== '' ? ` · ${g.description}` : ''}`}</span>
               </div>
-              <button
-                type="button"
-                className="cust-icon-btn cust-danger"
-                aria-label="Hapus grup"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  void remove(g);
-                }}
-                data-key={`group-delete-${g.id}`}
-              >
-                <span className="material-icons" aria-hidden="true">
-                  delete
-                </span>
-              </button>
+              <IconButton icon="delete" label="Hapus grup" onPress={() => void remove(g)} danger testKey={`group-delete-${g.id}`} />
             </div>
           ))
         )}

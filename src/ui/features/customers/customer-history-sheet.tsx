@@ -12,7 +12,7 @@ import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
 import { argbToCss } from '../../kit/theme/color';
 import { VIOLET, dayLabel, dayValue, itemsSummary, readDay, timeLabel } from './customer-format';
-import { EmptyState, ListProgress, openDatePicker } from './customer-widgets';
+import { EmptyState, IconButton, ListProgress, openDatePicker } from './customer-widgets';
 import './customers.css';
 
 function StatChip({ icon, label, color }: { icon: string; label: string; color: number }) {
@@ -169,11 +169,7 @@ function HistorySheet({ client, customer, firstSales, onClose, isOpen }: { clien
             {sales.length} transaksi
           </span>
         </div>
-        <button type="button" className="cust-icon-btn" aria-label="Tutup" onClick={onClose}>
-          <span className="material-icons" aria-hidden="true">
-            close
-          </span>
-        </button>
+        <IconButton icon="close" label="Tutup" onPress={onClose} />
       </div>
       <div className="cust-stats">
         <StatChip icon="star" label={`${customer.points} poin`} color={0xfff59e0b} />
@@ -222,21 +218,16 @@ function HistorySheet({ client, customer, firstSales, onClose, isOpen }: { clien
               }}
             />
             {chosen ? (
-              <button
-                type="button"
-                className="cust-icon-btn"
-                aria-label="Hapus rentang"
-                onClick={() => {
+              <IconButton
+                icon="clear"
+                label="Hapus rentang"
+                testKey="history-clear"
+                onPress={() => {
                   setStart(null);
                   setEnd(null);
                   void reload(null, null);
                 }}
-                data-key="history-clear"
-              >
-                <span className="material-icons" aria-hidden="true">
-                  clear
-                </span>
-              </button>
+              />
             ) : null}
           </div>
           <div className="cust-list">
@@ -289,11 +280,7 @@ function HistorySheet({ client, customer, firstSales, onClose, isOpen }: { clien
                   <span>{n.content}</span>
                   <span className="cust-row-sub">Diperbarui: {timeLabel(n.updatedAt, ' ')}</span>
                 </div>
-                <button type="button" className="cust-icon-btn cust-danger" aria-label="Hapus catatan" onClick={() => void deleteNote(n)} data-key={`note-delete-${n.id}`}>
-                  <span className="material-icons" aria-hidden="true">
-                    delete
-                  </span>
-                </button>
+                <IconButton icon="delete" label="Hapus catatan" onPress={() => void deleteNote(n)} danger testKey={`note-delete-${n.id}`} />
               </div>
             ))
           )}

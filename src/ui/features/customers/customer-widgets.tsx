@@ -42,3 +42,29 @@ export function openDatePicker(input: HTMLInputElement | null): void {
   }
   input.focus();
 }
+
+/**
+ * A round icon button. Its tap stays its own: it does not reach the row or the field around it
+ * (a row's tap chooses the customer, a field's label would open the picker).
+ */
+export function IconButton({ icon, label, onPress, danger = false, disabled = false, title, testKey }: { icon: string; label: string; onPress: () => void; danger?: boolean; disabled?: boolean; title?: string; testKey?: string }) {
+  return (
+    <button
+      type="button"
+      className={danger ? 'cust-icon-btn cust-danger' : 'cust-icon-btn'}
+      aria-label={label}
+      title={title}
+      disabled={disabled}
+      onClick={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        onPress();
+      }}
+      data-key={testKey}
+    >
+      <span className="material-icons" aria-hidden="true">
+        {icon}
+      </span>
+    </button>
+  );
+}
