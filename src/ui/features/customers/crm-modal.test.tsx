@@ -8,6 +8,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { BridgeProvider, type BridgeClient } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
 import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
+import { refuse } from '../../../bridge/protocol';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../../../core/database/testing';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { Clock } from '../../../platform/clock/clock';
@@ -15,7 +16,7 @@ import { CustomerStore } from '../../../core/services/customers/customer-store';
 import { CustomerHistory } from '../../../core/services/customers/customer-history';
 import { customersHandlers } from '../../../core/services/customers/customers-bridge';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
-import { showCrmModal } from './crm-modal';
+import { setOrderCustomer, showCrmModal } from './crm-modal';
 
 let tdb: TestLocalDatabase;
 let db: SqliteDatabase;
@@ -217,6 +218,24 @@ describe('adding and editing from the list', () => {
     await waitFor(() => expect((key('form-save') as HTMLButtonElement).disabled).toBe(false));
     expect(key('customer-form')).not.toBeNull();
     expect((key('form-name') as HTMLInputElement).value).toBe('Indra K');
+  });
+});
+
+describe('the order’s selection action', () => {
+  it('names the customer to the order engine by id only; its refusal is shown', async () => {
+    const sent: unknown[] = [];
+    bridge = createInProcessBridge<Handlers, Events>({
+      'OrderProvider.setCustomer': async (args: unknown) => {
+        sent.push(args);
+        if ((args as { customerId: string }).customerId === 'gone') refuse('Pelanggan tidak ditemukan.');
+      },
+    } as unknown as HandlerMap<Handlers>);
+    render(<KivOverlayHost />);
+    const select = setOrderCustomer(bridge.client as unknown as BridgeClient);
+    act(() => select('cust_1', 'Nama dari layar'));
+    act(() => select('gone', 'X'));
+    await waitFor(() => expect(screen.getByText('Pelanggan tidak ditemukan.')).toBeTruthy());
+    expect(sent).toEqual([{ customerId: 'cust_1' }, { customerId: 'gone' }]);
   });
 });
 
