@@ -6,6 +6,7 @@ import type { SyncChange } from '../../models/sync-change';
 import type { CustomerFields } from '../../../bridge/contract/customers';
 import { CustomerStore } from './customer-store';
 import { CustomerHistory } from './customer-history';
+import { insertCustomer } from './testing';
 
 const T0 = new Date(2026, 0, 15, 10, 30, 0).getTime();
 
@@ -18,10 +19,7 @@ let store: CustomerStore;
 
 const only = (name: string): CustomerFields => ({ name, phone: null, email: null, birthDate: null, address: null, notes: null });
 
-async function customer(id: string, name: string, extra: Record<string, string | number | null> = {}): Promise<void> {
-  const cols = ['id', 'name', ...Object.keys(extra)];
-  await db.execute(`INSERT INTO customers (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, [id, name, ...Object.values(extra)]);
-}
+const customer = (id: string, name: string, extra: Record<string, string | number | null> = {}) => insertCustomer(db, id, name, extra);
 
 beforeEach(async () => {
   tdb = createTestLocalDatabase();

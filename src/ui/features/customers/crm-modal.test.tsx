@@ -17,6 +17,7 @@ import { CustomerHistory } from '../../../core/services/customers/customer-histo
 import { customersHandlers } from '../../../core/services/customers/customers-bridge';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { setOrderCustomer, showCrmModal } from './crm-modal';
+import { insertCustomer } from '../../../core/services/customers/testing';
 
 let tdb: TestLocalDatabase;
 let db: SqliteDatabase;
@@ -35,10 +36,7 @@ const found = (k: string) =>
   });
 const rowNames = () => Array.from(document.querySelectorAll('[data-key^="customer-row-"] .cust-row-name')).map((e) => e.textContent);
 
-async function customer(id: string, name: string, extra: Record<string, string | number | null> = {}): Promise<void> {
-  const cols = ['id', 'name', ...Object.keys(extra)];
-  await db.execute(`INSERT INTO customers (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, [id, name, ...Object.values(extra)]);
-}
+const customer = (id: string, name: string, extra: Record<string, string | number | null> = {}) => insertCustomer(db, id, name, extra);
 
 beforeEach(async () => {
   tdb = createTestLocalDatabase();
