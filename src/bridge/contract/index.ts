@@ -12,6 +12,7 @@ import type { AppFrameEvents, AppFrameHandlers } from './app-frame';
 import type { AuthSessionEvents, AuthSessionHandlers } from './auth-session';
 import type { AuthStateEvents } from './auth-state';
 import type { BridgeEvents, BridgeHandlers } from './bridge';
+import type { CustomersHandlers } from './customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './device-services';
 import type { NotificationEvents, NotificationHandlers } from './notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
@@ -20,7 +21,7 @@ import type { ShellEvents, ShellHandlers } from './shell';
 import type { StaffSignInEvents, StaffSignInHandlers } from './staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './view-settings';
 
-export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, PrintingHandlers, ShellHandlers, AuthSessionHandlers, ActivationHandlers, StaffSignInHandlers {}
+export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, PrintingHandlers, ShellHandlers, AuthSessionHandlers, ActivationHandlers, StaffSignInHandlers, CustomersHandlers {}
 
 export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents, PrintingEvents, ShellEvents, AuthStateEvents, AuthSessionEvents, ActivationEvents, StaffSignInEvents {}
 

@@ -59,6 +59,7 @@ import { shellArea, type ShellNeighbours } from '../../core/services/shell/shell
 import { backOfficeArea, type BackOfficePlatform } from '../../core/services/sync/back-office-area';
 import type { ApiSyncService } from '../../core/services/sync/api-sync-service';
 import { syncEngineArea } from '../../core/services/sync/sync-engine-area';
+import { customersArea } from '../../core/services/customers/customers-area';
 import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
@@ -344,6 +345,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     rootState,
     shell,
     orderEngine,
+    customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     signIn,
     screens,
   ]);
