@@ -33,6 +33,10 @@ import type { WebSocketConnector } from '../../platform/websocket/websocket-clie
 import { NodeWebSocketConnector } from '../../platform/websocket/node-websocket-client';
 import { ReverbService } from '../../core/services/realtime/reverb-service';
 import { realtimeSettings } from '../../core/services/realtime/realtime-settings';
+import { CentralRegisterService } from '../../core/services/central/central-register-service';
+import { TransactionDao } from '../../core/database/dao/transaction-dao';
+import { MultiPrinterManager } from '../../core/printer/multi-printer-manager';
+import { reservationsStandIn } from '../../core/stand-ins/reservations';
 import { Areas, type Area } from '../../core/app/area';
 import { appRootArea } from '../../core/app/app-root-area';
 import type { KivAppRoot } from '../../core/app/kiv-app-root';
@@ -228,6 +232,12 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   );
   const sync = syncEngineArea({
     realtime,
+    realtimeNeighbours: {
+      refreshCentralRegister: () => CentralRegisterService.instance.refresh(),
+      reservations: reservationsStandIn(),
+      transactions: { getById: (id) => TransactionDao.instance.getById(id) },
+      queuePayment: (order) => MultiPrinterManager.instance.queuePayment(order),
+    },
     api: () => backOffice.api(),
     database: () => LocalDatabase.instance.database,
     preferences,

@@ -16,6 +16,8 @@ import type { ApiSyncService } from './api-sync-service';
 import type { Unsubscribe } from './broadcast';
 import type { CompressedPhoto, RealtimeClientPort, StockMovementPort } from './sync-neighbours';
 import { SyncManagerService } from './sync-engine';
+import { RealtimeEventHandling, type RealtimeHandlingNeighbours } from '../realtime/realtime-event-handling';
+import { OnlineQrisCompletion, type OnlineQrisNeighbours } from '../realtime/online-qris-completion';
 
 export const PHOTO_MAX_BYTES = 15_728_640;
 
@@ -28,6 +30,8 @@ export interface SyncEngineAreaDeps {
   dataFiles: () => DataFiles;
   /** The realtime client (`ReverbService`): the engine connects it when it starts. */
   realtime: RealtimeClientPort;
+  /** What the realtime events reach besides the engine: the central register, reservations, the sales and the printers. */
+  realtimeNeighbours: RealtimeHandlingNeighbours & OnlineQrisNeighbours;
   stockMovements?: StockMovementPort;
   clock?: Clock;
 }
@@ -62,6 +66,16 @@ export function syncEngineArea(deps: SyncEngineAreaDeps): SyncEngineArea {
       clock: deps.clock,
     }),
   );
+  const qris = new OnlineQrisCompletion(
+    {
+      clock: engine.clock,
+      deps: engine.deps,
+      pullNow: () => engine.pull.run({ bypassRateLimit: true }),
+      emitChange: (change) => engine.emitChange(change),
+    },
+    deps.realtimeNeighbours,
+  );
+  engine.handleRealtimeWith(new RealtimeEventHandling(engine, deps.realtimeNeighbours, qris));
   let forwarding: Unsubscribe | null = null;
 
   const shell: ShellSyncPort = {
