@@ -246,7 +246,7 @@ export class BackOffice {
 
   /**
    * Tells the outlet's devices of a change over the realtime server, as the back office does
-   * after a write: `{type, outlet_id, data}` on the outlet's channels. Nothing without one.
+   * after a write: `{type, outlet_id, data}` on the outlet's private channel. Nothing without one.
    */
   broadcast(outletId: number, type: string, data: unknown = null): void {
     this.realtime?.broadcast(outletId, type, data);

@@ -119,12 +119,12 @@ export class PusherServerDouble {
     return sent;
   }
 
-  /** What the back office broadcasts on a change: `{type, outlet_id, data}` on the outlet's channels. */
-  broadcast(outletId: number | string, type: string, data: unknown, options: { privateOnly?: boolean } = {}): number {
-    const inner = { type, outlet_id: String(outletId), data };
-    let sent = this.publish(`private-outlet.${outletId}`, inner);
-    if (!options.privateOnly) sent += this.publish(`outlet.${outletId}`, inner);
-    return sent;
+  /**
+   * What the back office broadcasts on a change: `{type, outlet_id, data}` on the outlet's
+   * private channel (its public one when asked: one channel per event, as the back office does).
+   */
+  broadcast(outletId: number | string, type: string, data: unknown, options: { public?: boolean } = {}): number {
+    return this.publish(`${options.public ? '' : 'private-'}outlet.${outletId}`, { type, outlet_id: String(outletId), data });
   }
 
   /** Sends a message as it is to every open connection (malformed frames included). */

@@ -122,7 +122,7 @@ describe('incoming messages', () => {
     server.sendRaw('[1,2,3]');
     server.sendRaw(JSON.stringify({ event: 'pusher:unknown', data: {} }));
     server.sendRaw(JSON.stringify({ event: 'pusher:error', data: { code: 4200 } }));
-    server.broadcast(OUTLET, 'customer', { id: 'c-1' }, { privateOnly: true });
+    server.broadcast(OUTLET, 'customer', { id: 'c-1' });
     await until(() => events.some((e) => e.type === 'customer'));
     expect(events).toEqual([
       { type: 'order', payload: { id: 'o-1' } },
