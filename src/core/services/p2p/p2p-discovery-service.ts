@@ -39,6 +39,7 @@ const log = (message: string): void => debugLog('P2PDiscovery', message);
 export class P2PDiscoveryService {
   private readonly clock: Clock;
   private readonly roles = new Broadcast<LanRole>('P2PDiscovery');
+  private readonly masters = new Broadcast<{ deviceId: string; ip: string }>('P2PDiscovery');
   private currentRole: LanRole = 'unknown';
   private running = false;
   private socket: UdpSocket | null = null;
@@ -67,6 +68,11 @@ export class P2PDiscoveryService {
 
   onRoleChanged(listener: (role: LanRole) => void): Unsubscribe {
     return this.roles.listen(listener);
+  }
+
+  /** A client's master changed (another master's heartbeat, manual pairing) without a change of role. */
+  onMasterChanged(listener: (master: { deviceId: string; ip: string }) => void): Unsubscribe {
+    return this.masters.listen(listener);
   }
 
   async start(): Promise<void> {
@@ -145,9 +151,11 @@ export class P2PDiscoveryService {
   }
 
   private becomeClient(masterId: string, address: string): void {
-    this.setRole('client');
+    const moved = this.currentRole === 'client' && (this.masterDeviceId !== masterId || this.masterIp !== address);
     this.masterDeviceId = masterId;
     this.masterIp = address;
+    this.setRole('client');
+    if (moved) this.masters.emit({ deviceId: masterId, ip: address });
     this.clock.clearInterval(this.heartbeatTimer);
     this.heartbeatTimer = null;
     this.lastHeartbeatAt = this.clock.nowMs();
@@ -194,8 +202,7 @@ export class P2PDiscoveryService {
       return;
     }
     this.lastHeartbeatAt = this.clock.nowMs();
-    if (this.currentRole === 'client' && this.masterDeviceId === sender) {
-      this.masterIp = address;
+    if (this.currentRole === 'client' && this.masterDeviceId === sender && this.masterIp === address) {
       this.armWatchdog();
       return;
     }
