@@ -10,7 +10,7 @@
 import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import { isJsonMap, type JsonMap } from '../../utils/value-readers';
-import { openEvent, seal, sealEvent, unseal, type P2PEvent } from './lan-frames';
+import { openEvent, seal, sealEvent, unsealObject, type P2PEvent } from './lan-frames';
 import type { P2PClientService } from './p2p-client-service';
 import type { P2PEventLog } from './p2p-event-log';
 import type { LanPeer, P2PServerService } from './p2p-server-service';
@@ -41,14 +41,8 @@ function heldBody(deviceId: string, held: Record<string, number>, kind: 'since' 
   return JSON.stringify({ kind, deviceId, held });
 }
 
-function readHeld(body: string, kind: 'since' | 'held'): { deviceId: string; held: Record<string, number> } | null {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isJsonMap(raw) || raw.kind !== kind || typeof raw.deviceId !== 'string' || raw.deviceId === '') return null;
+function readHeld(raw: JsonMap, kind: 'since' | 'held'): { deviceId: string; held: Record<string, number> } | null {
+  if (raw.kind !== kind || typeof raw.deviceId !== 'string' || raw.deviceId === '') return null;
   const held: Record<string, number> = {};
   if (isJsonMap(raw.held)) {
     for (const [device, seq] of Object.entries(raw.held)) if (typeof seq === 'number' && Number.isSafeInteger(seq) && seq >= 0) held[device] = seq;
@@ -96,12 +90,12 @@ export class LanEventExchange {
   /** On the master: a client's frame (its own event, or its catch-up request). */
   private async fromClient(text: string, peer: LanPeer): Promise<void> {
     const key = this.deps.key();
-    const body = unseal(key, text);
-    if (!body.ok) {
+    const body = unsealObject(key, text);
+    if (!body.ok && body.reason !== 'not_an_object') {
       log(`frame LAN ditolak (${body.reason}) dari ${peer.remoteAddress}`);
       return;
     }
-    const since = readHeld(body.value, 'since');
+    const since = body.ok ? readHeld(body.value, 'since') : null;
     if (since !== null) {
       if (!peer.binding.admit(since.deviceId)) return this.refuseForeign(peer, since.deviceId);
       const missed = await this.deps.log.eventsAfter(since.held);
@@ -122,7 +116,7 @@ export class LanEventExchange {
   /** On a client: a frame the master relays (any device's event). */
   private async fromMaster(text: string): Promise<void> {
     const key = this.deps.key();
-    const body = unseal(key, text);
+    const body = unsealObject(key, text);
     const held = body.ok ? readHeld(body.value, 'held') : null;
     if (held !== null) {
       const own = this.deps.ownDeviceId();

@@ -61,6 +61,19 @@ export function unseal(key: Buffer | null, text: string): Opened<string> {
   return { ok: true, value: envelope.body };
 }
 
+/** The body of a signed envelope as a JSON object. */
+export function unsealObject(key: Buffer | null, text: string): Opened<JsonMap> {
+  const body = unseal(key, text);
+  if (!body.ok) return body;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(body.value);
+  } catch {
+    return { ok: false, reason: 'not_an_object' };
+  }
+  return isJsonMap(raw) ? { ok: true, value: raw } : { ok: false, reason: 'not_an_object' };
+}
+
 /** The frame text of an event, keys in the wire order, signed. */
 export function sealEvent(key: Buffer, event: P2PEvent): string {
   const { id, deviceId, localSeq, eventType, payload, createdAt } = event;
@@ -73,15 +86,9 @@ export function sealEvent(key: Buffer, event: P2PEvent): string {
  * a missing or unreadable time is now.
  */
 export function openEvent(key: Buffer | null, text: string, now: () => Date): Opened<P2PEvent> {
-  const body = unseal(key, text);
-  if (!body.ok) return body;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(body.value);
-  } catch {
-    return { ok: false, reason: 'not_an_object' };
-  }
-  if (!isJsonMap(raw)) return { ok: false, reason: 'not_an_object' };
+  const opened = unsealObject(key, text);
+  if (!opened.ok) return opened;
+  const raw = opened.value;
   if (typeof raw.deviceId !== 'string' || raw.deviceId.trim() === '') return { ok: false, reason: 'missing_device' };
   if (typeof raw.localSeq !== 'number' || !Number.isSafeInteger(raw.localSeq) || raw.localSeq < 1) return { ok: false, reason: 'missing_seq' };
   if (!isJsonMap(raw.payload)) return { ok: false, reason: 'bad_payload' };
@@ -109,15 +116,10 @@ export function sealAnnouncement(key: Buffer, announcement: { type: string; devi
  * the receiver uses the datagram's source address.
  */
 export function openAnnouncement(key: Buffer | null, text: string, nowMs: number, windowMs = ANNOUNCEMENT_WINDOW_MS): Opened<{ type: string; deviceId: string; ts: number }> {
-  const body = unseal(key, text);
-  if (!body.ok) return body;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(body.value);
-  } catch {
-    return { ok: false, reason: 'not_an_object' };
-  }
-  if (!isJsonMap(raw) || typeof raw.type !== 'string') return { ok: false, reason: 'not_an_object' };
+  const opened = unsealObject(key, text);
+  if (!opened.ok) return opened;
+  const raw = opened.value;
+  if (typeof raw.type !== 'string') return { ok: false, reason: 'not_an_object' };
   if (typeof raw.deviceId !== 'string' || raw.deviceId.trim() === '') return { ok: false, reason: 'missing_device' };
   if (typeof raw.ts !== 'number' || !Number.isFinite(raw.ts) || Math.abs(nowMs - raw.ts) > windowMs) return { ok: false, reason: 'stale' };
   return { ok: true, value: { type: raw.type, deviceId: raw.deviceId, ts: raw.ts } };

@@ -7,6 +7,7 @@
 import { Clock, type TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { WebSocketChannel, WebSocketConnector } from '../../../platform/websocket/websocket-client';
+import { jitteredDelay } from '../realtime/backoff';
 import { MAX_FRAME_BYTES } from './lan-frames';
 import { LAN_SYNC_PORT } from './p2p-server-service';
 
@@ -119,13 +120,12 @@ export class P2PClientService {
   private scheduleRelink(): void {
     if (!this.wanted) return;
     this.clock.clearTimeout(this.timer);
-    const b = this.backoff;
-    const wait = b + Math.floor((this.options.random ?? Math.random)() * (Math.floor(b / 2) + 1));
-    this.backoff = Math.min(2 * b, RELINK_MAX_S);
-    log(`Sambung ulang ke Master dalam ${wait} dtk.`);
+    const { waitSeconds, nextBase } = jitteredDelay(this.backoff, this.options.random ?? Math.random, RELINK_MAX_S);
+    this.backoff = nextBase;
+    log(`Sambung ulang ke Master dalam ${waitSeconds} dtk.`);
     this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       this.openLink();
-    }, wait * 1000);
+    }, waitSeconds * 1000);
   }
 }

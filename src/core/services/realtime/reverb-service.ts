@@ -14,6 +14,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { WebSocketChannel, WebSocketConnector } from '../../../platform/websocket/websocket-client';
 import { decodeJson, isJsonMap, type JsonMap } from '../../utils/value-readers';
 import { Broadcast, type Unsubscribe } from '../sync/broadcast';
+import { jitteredDelay } from './backoff';
 import type { RealtimeClientPort, RealtimeEvent } from '../sync/sync-neighbours';
 
 export const PING_EVERY_MS = 30_000;
@@ -358,14 +359,13 @@ export class ReverbService implements RealtimeClientPort {
   private scheduleReconnect(): void {
     if (!this.wanted) return;
     this.clock.clearTimeout(this.reconnectTimer);
-    const b = this.backoff;
-    const j = Math.floor(this.random() * (Math.floor(b / 2) + 1));
-    this.backoff = Math.min(2 * b, BACKOFF_MAX_S);
-    log(`Reconnecting in ${b + j}s...`);
+    const { waitSeconds, nextBase } = jitteredDelay(this.backoff, this.random, BACKOFF_MAX_S);
+    this.backoff = nextBase;
+    log(`Reconnecting in ${waitSeconds}s...`);
     this.reconnectTimer = this.clock.setTimeout(() => {
       this.reconnectTimer = null;
       this.doConnect();
-    }, (b + j) * 1000);
+    }, waitSeconds * 1000);
   }
 
   private onDone(): void {
