@@ -22,7 +22,8 @@ const DEMO_PAPER = '58mm';
 
 export async function startDemo(): Promise<void> {
   installProcessErrorHandlers();
-  const backOffice = await startBackOffice({ seed: true, secondOutlet: true });
+  // its realtime server tells the runtime of every change made at the back office
+  const backOffice = await startBackOffice({ seed: true, secondOutlet: true, realtime: true });
   // The shell's date check asks a time server on loopback, never a public one.
   const timeServer = await startFakeSntpServer();
   const dataRoot = process.env.KIV_DATA_DIR?.trim() || mkdtempSync(join(tmpdir(), 'kiv-demo-'));
@@ -40,6 +41,7 @@ export async function startDemo(): Promise<void> {
     uiDir: UI_DIR,
     port: portFromEnv(process.env),
     apiBaseUrl: backOffice.baseUrl,
+    realtimeUrl: backOffice.realtime?.url ?? null,
     timeServer: timeServer.address,
     processErrors: process,
   });
@@ -68,7 +70,7 @@ export async function startDemo(): Promise<void> {
   });
   process.stdout.write(
     [
-      `Back office uji berjalan di ${backOffice.baseUrl}`,
+      `Back office uji berjalan di ${backOffice.baseUrl} (realtime ${backOffice.realtime?.url ?? '-'})`,
       `Data perangkat di ${dataRoot}`,
       `Kiv POS berjalan di ${runtime.url}`,
       `Printer dapur uji di ${printer.host}:${printer.port}: tiket yang diterimanya tampil di sini`,

@@ -3,7 +3,11 @@ import type { LanSyncPort } from '../providers/order-engine/ports/sync-port';
 import type { LanSyncEvaluator } from '../services/sync/sync-host';
 import { standIn, type StandIn } from './stand-in';
 
-export const LAN_SYNC: StandIn = { subsystem: 'LAN sync', waitsFor: 'src/core/services/p2p/local-sync-service.ts' };
+/**
+ * The coordinator is built; it is still to be handed to the order engine and the outlet settings
+ * pull in this stand-in's place (their areas take it from here).
+ */
+export const LAN_SYNC: StandIn = { subsystem: 'LAN sync', waitsFor: 'src/core/services/p2p/local-sync-service.ts', knownShadowed: true };
 
 /** Stands in until the LAN sync is installed: LAN sync is off, so no event is sent. */
 export const NO_LAN_SYNC: LanSyncPort = Object.freeze({ emitEvent: async () => undefined });

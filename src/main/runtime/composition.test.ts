@@ -12,10 +12,10 @@ import { APP_ROOT } from './device-runtime';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 /**
- * Real modules that exist already and are still shadowed by their stand-ins (none at present).
+ * Real modules that exist already and are still shadowed by their stand-ins.
  * Take a name off this list when its module is wired.
  */
-const STILL_TO_BE_WIRED: string[] = [];
+const STILL_TO_BE_WIRED: string[] = ['LAN sync'];
 
 /** The subsystems of the stand-ins whose real module exists in the tree at `root`. */
 function arrived(root: string, standIns: readonly StandIn[]): string[] {

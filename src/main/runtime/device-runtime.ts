@@ -29,6 +29,14 @@ import { SharpImageCodec } from '../../platform/image/sharp-image-codec';
 import { NodeSntpClient, type TimeQuery } from '../../platform/sntp/sntp-client';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
 import { NodeConnectivity } from '../../platform/connectivity/node-connectivity';
+import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
+import { NodeWebSocketConnector } from '../../platform/websocket/node-websocket-client';
+import { ReverbService } from '../../core/services/realtime/reverb-service';
+import { realtimeSettings } from '../../core/services/realtime/realtime-settings';
+import { CentralRegisterService } from '../../core/services/central/central-register-service';
+import { TransactionDao } from '../../core/database/dao/transaction-dao';
+import { MultiPrinterManager } from '../../core/printer/multi-printer-manager';
+import { reservationsStandIn } from '../../core/stand-ins/reservations';
 import { Areas, type Area } from '../../core/app/area';
 import { appRootArea } from '../../core/app/app-root-area';
 import type { KivAppRoot } from '../../core/app/kiv-app-root';
@@ -91,6 +99,8 @@ export interface DevicePlatform {
   residentMemoryBytes: () => number | null;
   /** The printers' links: raw TCP, the CUPS spooler, the Bluetooth serial service (none on this machine). */
   printerLinks: PrinterLinks;
+  /** Outgoing websocket connections (the realtime channel). */
+  websocket: WebSocketConnector;
 }
 
 export interface DeviceRuntimeOptions {
@@ -101,6 +111,8 @@ export interface DeviceRuntimeOptions {
   port?: number;
   /** The back-office address built into this runtime, when one is configured. */
   apiBaseUrl?: string | null;
+  /** The realtime server ("wss://host[:port]"); else KIV_REALTIME_URL, the setting, "wss://" + the back office's host. */
+  realtimeUrl?: string | null;
   /** Secret store to use instead of the keyring or file store (tests). */
   secrets?: SecretStore;
   /** The process whose unhandled errors go to the error log; the entry points pass `process`. */
@@ -150,6 +162,7 @@ function defaultPlatform(secrets: SecretStore): DevicePlatform {
     connectivity: new NodeConnectivity(),
     residentMemoryBytes: () => process.memoryUsage.rss(),
     printerLinks: { tcp: new NodeTcpPrinterLink(), spooler: new CupsRawSpooler(), bluetooth: new UnavailableBluetoothChannel() },
+    websocket: new NodeWebSocketConnector(),
   };
 }
 
@@ -211,7 +224,21 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     screenChrome: kioskBrowserChrome,
   });
   const backOfficePlatform = nodeBackOfficePlatform(dataDir);
+  const realtime = ReverbService.install(
+    new ReverbService({
+      api: () => backOffice.api(),
+      connector: platform.websocket,
+      settings: realtimeSettings({ serverUrl: options.realtimeUrl ?? (process.env.KIV_REALTIME_URL?.trim() || null), preferences }),
+    }),
+  );
   const sync = syncEngineArea({
+    realtime,
+    realtimeNeighbours: {
+      refreshCentralRegister: () => CentralRegisterService.instance.refresh(),
+      reservations: reservationsStandIn(),
+      transactions: { getById: (id) => TransactionDao.instance.getById(id) },
+      queuePayment: (order) => MultiPrinterManager.instance.queuePayment(order),
+    },
     api: () => backOffice.api(),
     database: () => LocalDatabase.instance.database,
     preferences,

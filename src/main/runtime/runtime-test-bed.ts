@@ -1,7 +1,8 @@
 /**
- * For tests of the whole runtime over the bridge: a test back office, a runtime on a temporary
- * data folder and a loopback port, and a bridge client connected to it. Registers its own vitest
- * hooks; everything it started is closed and its folder removed after the file's tests.
+ * For tests of the whole runtime over the bridge: a test back office with its realtime server, a
+ * runtime on a temporary data folder and a loopback port pointed at both, and a bridge client
+ * connected to it. Registers its own vitest hooks; everything it started is closed and its folder
+ * removed after the file's tests.
  */
 import { afterAll, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -69,13 +70,14 @@ export function useRuntimeTestBed(
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), prefix));
-    bo = await startBackOffice();
+    bo = await startBackOffice({ realtime: true });
     options.beforeStart?.();
     runtime = await startDeviceRuntime({
       dataDir: new DataDir(join(root, 'data')),
       uiDir: join(root, 'ui'),
       port: 0,
       apiBaseUrl: bo.baseUrl,
+      realtimeUrl: bo.realtime?.url ?? null,
       secrets: new InMemorySecretStore(),
       ...(options.processErrors ? { processErrors: options.processErrors } : {}),
       ...(options.platform ? { platform: options.platform } : {}),

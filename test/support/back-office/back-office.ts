@@ -11,6 +11,7 @@ import { compilePathPattern, type PathMatcher } from '../../../src/platform/http
 import { describeError } from '../../../src/platform/log/debug-log';
 import { multipartBoundary, parseMultipart } from './multipart-parser';
 import { registerStandardRoutes } from './routes';
+import { startPusherServerDouble, type PusherServerDouble } from '../realtime/pusher-server-double';
 import { createBackOfficeState, seedSampleOutlet, seedSecondSampleOutlet, type BackOfficeState } from './state';
 
 export interface BackOfficeRequest {
@@ -94,6 +95,8 @@ export interface StartBackOfficeOptions {
   tls?: { key: string; cert: string };
   /** Largest accepted request body (default 20 MiB); larger ones get 413. */
   maxBodyBytes?: number;
+  /** Runs a realtime server beside it, to which its changes are broadcast (default false). */
+  realtime?: boolean;
 }
 
 interface Route {
@@ -137,6 +140,8 @@ export class BackOffice {
   private readonly seed: boolean;
   private readonly maxBodyBytes: number;
   private port = 0;
+  /** The realtime server its changes are broadcast on, when it runs one. */
+  realtime: PusherServerDouble | null = null;
 
   /** Use `startBackOffice`. */
   constructor(private readonly options: StartBackOfficeOptions = {}) {
@@ -239,9 +244,18 @@ export class BackOffice {
     this.log = [];
   }
 
+  /**
+   * Tells the outlet's devices of a change over the realtime server, as the back office does
+   * after a write: `{type, outlet_id, data}` on the outlet's private channel. Nothing without one.
+   */
+  broadcast(outletId: number, type: string, data: unknown = null): void {
+    this.realtime?.broadcast(outletId, type, data);
+  }
+
   /** Stops listening and ends every open connection, hanging and delayed requests included. */
   close(): Promise<void> {
     this.closing ??= new Promise<void>((resolve) => {
+      void this.realtime?.close();
       for (const timer of this.timers) clearTimeout(timer);
       this.timers.clear();
       this.server.close(() => resolve());
@@ -409,5 +423,6 @@ export class BackOffice {
 export async function startBackOffice(options: StartBackOfficeOptions = {}): Promise<BackOffice> {
   const backOffice = new BackOffice(options);
   registerStandardRoutes(backOffice);
+  if (options.realtime) backOffice.realtime = await startPusherServerDouble();
   return backOffice.listen();
 }

@@ -116,6 +116,7 @@ export function registerLiveOrderRoutes(bo: BackOffice): void {
         updatedAt: now,
         reservedBatch: existing?.reservedBatch ?? 0,
       });
+      bo.broadcast(outletId, 'order', activeOrderJson(order));
       if (foreign.length > 0) {
         return { json: { ok: true, merged: true, items: order.items, revision_number: revision, updated_at: now } };
       }
@@ -143,6 +144,7 @@ export function registerLiveOrderRoutes(bo: BackOffice): void {
         order.status = 'completed';
         order.mergedInto = mergedInto;
         order.updatedAt = new Date(req.state.now()).toISOString();
+        bo.broadcast(outletId, 'order', activeOrderJson(order));
       }
       return { json: { ok: true, order_id: req.params.orderId, merged_into: mergedInto } };
     }),

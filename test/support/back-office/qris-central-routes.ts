@@ -172,6 +172,7 @@ export function registerQrisCentralRoutes(bo: BackOffice): void {
       if (s.status === 'pending') {
         s.status = 'paid';
         s.paidAt = req.state.now();
+        bo.broadcast(s.outletId, 'qris', { status: 'paid', channel: s.channel, order_id: s.orderId, final_amount: s.finalAmount, device_id: s.deviceId, session_id: s.id });
       }
       return { json: sessionJson(req.state, s) };
     }),

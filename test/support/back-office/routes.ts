@@ -12,6 +12,7 @@ import { registerStaffCustomerRoutes } from './staff-customer-routes';
 import { registerCatalogueRoutes } from './catalogue-routes';
 import { registerHistoryRoutes } from './history-routes';
 import { registerTransactionHistoryRoutes } from './transaction-history-routes';
+import { registerBroadcastingRoutes } from './broadcasting-routes';
 
 /**
  * The routes every test back office serves. Endpoints of the real back office are registered
@@ -33,4 +34,5 @@ export function registerStandardRoutes(backOffice: BackOffice): void {
   registerCatalogueRoutes(backOffice);
   registerHistoryRoutes(backOffice);
   registerTransactionHistoryRoutes(backOffice);
+  registerBroadcastingRoutes(backOffice);
 }

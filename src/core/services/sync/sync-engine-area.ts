@@ -1,7 +1,7 @@
 /**
  * The sync engine as an area: one engine for the runtime, on the back-office client, the local
- * database, the connectivity monitor and (until they are built) the disconnected realtime client
- * and the stock movement stand-in. The shell starts and stops it; the order engine, the sign-in
+ * database, the connectivity monitor, the realtime client and (until it is built) the stock
+ * movement stand-in. The shell starts and stops it; the order engine, the sign-in
  * state and the shell listen to its streams through the ports made here. It stops with the
  * runtime.
  */
@@ -11,12 +11,13 @@ import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import type { Clock } from '../../../platform/clock/clock';
 import type { SyncEnginePort as OrderSyncPort } from '../../providers/order-engine/ports/sync-port';
 import type { SyncEnginePort as ShellSyncPort } from '../shell/shell-ports';
-import { disconnectedRealtimeClient } from '../../stand-ins/realtime-client';
 import { stockMovementsStandIn } from '../../stand-ins/stock-movements';
 import type { ApiSyncService } from './api-sync-service';
 import type { Unsubscribe } from './broadcast';
 import type { CompressedPhoto, RealtimeClientPort, StockMovementPort } from './sync-neighbours';
 import { SyncManagerService } from './sync-engine';
+import { RealtimeEventHandling, type RealtimeHandlingNeighbours } from '../realtime/realtime-event-handling';
+import { OnlineQrisCompletion, type OnlineQrisNeighbours } from '../realtime/online-qris-completion';
 
 export const PHOTO_MAX_BYTES = 15_728_640;
 
@@ -27,7 +28,10 @@ export interface SyncEngineAreaDeps {
   connectivity: { onChange(listener: (kinds: readonly string[]) => void): () => void };
   /** The device's files (photos are read only there). */
   dataFiles: () => DataFiles;
-  realtime?: RealtimeClientPort;
+  /** The realtime client (`ReverbService`): the engine connects it when it starts. */
+  realtime: RealtimeClientPort;
+  /** What the realtime events reach besides the engine: the central register, reservations, the sales and the printers. */
+  realtimeNeighbours: RealtimeHandlingNeighbours & OnlineQrisNeighbours;
   stockMovements?: StockMovementPort;
   clock?: Clock;
 }
@@ -56,12 +60,22 @@ export function syncEngineArea(deps: SyncEngineAreaDeps): SyncEngineArea {
       database: deps.database,
       preferences: deps.preferences,
       connectivity: deps.connectivity,
-      realtime: deps.realtime ?? disconnectedRealtimeClient(),
+      realtime: deps.realtime,
       stockMovements: deps.stockMovements ?? stockMovementsStandIn(),
       compressPhoto: readPhoto(deps.dataFiles),
       clock: deps.clock,
     }),
   );
+  const qris = new OnlineQrisCompletion(
+    {
+      clock: engine.clock,
+      deps: engine.deps,
+      pullNow: () => engine.pull.run({ bypassRateLimit: true }),
+      emitChange: (change) => engine.emitChange(change),
+    },
+    deps.realtimeNeighbours,
+  );
+  engine.handleRealtimeWith(new RealtimeEventHandling(engine, deps.realtimeNeighbours, qris));
   let forwarding: Unsubscribe | null = null;
 
   const shell: ShellSyncPort = {

@@ -25,6 +25,12 @@ import type { RealtimeEvent } from './sync-neighbours';
 
 export type { SyncBackOffice, SyncEngineDeps } from './sync-engine-host';
 
+/** What the engine does with each realtime event (see services/realtime), and its stop. */
+export interface RealtimeHandler {
+  handle(event: RealtimeEvent): void;
+  stop(): void;
+}
+
 export const PUSH_INTERVAL_MS = 15_000;
 export const PULL_TICK_MS = 5_000;
 export const MENU_POLL_MS = 30_000;
@@ -90,6 +96,7 @@ export class SyncManagerService implements SyncEngineHost {
   private triggeredPullDomains = new Set<string>();
   private lastSyncingValue: boolean | null = null;
   private subscriptions: Unsubscribe[] = [];
+  private realtimeHandling: RealtimeHandler | null = null;
 
   constructor(readonly deps: SyncEngineDeps) {
     this.clock = deps.clock ?? Clock.system;
@@ -103,6 +110,11 @@ export class SyncManagerService implements SyncEngineHost {
 
   get isStarted(): boolean {
     return this.started;
+  }
+
+  /** Installs the handling of the realtime client's events (the area does, once it made both). */
+  handleRealtimeWith(handler: RealtimeHandler): void {
+    this.realtimeHandling = handler;
   }
 
   /** `_emitChange`: publishes a change that sets one of its flags; the origin goes on unchanged. */
@@ -159,6 +171,7 @@ export class SyncManagerService implements SyncEngineHost {
     this.lastMenuVersion = null;
     this.started = false;
     this.pull.resetInitialHistory();
+    this.realtimeHandling?.stop();
     this.deps.realtime.disconnect();
     if (wasStarted) debugLog('Sync', 'SyncManagerService stopped');
   }
@@ -289,9 +302,9 @@ export class SyncManagerService implements SyncEngineHost {
   }
 
   private onRealtimeEvent(event: RealtimeEvent): void {
-    // what each realtime event asks of the engine comes with the realtime client
     if (!this.started) return;
-    debugLog('Sync', `realtime event ${event.type} not handled yet`);
+    if (this.realtimeHandling) this.realtimeHandling.handle(event);
+    else debugLog('Sync', `realtime event ${event.type}: no handling installed`);
   }
 
   /** The debug text of a change (tests and log lines). */

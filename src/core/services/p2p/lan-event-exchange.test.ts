@@ -1,0 +1,145 @@
+/**
+ * Three tablets on loopback, each with its own database file: a master running the LAN server and
+ * two clients linked to it. Frames are signed under the outlet's LAN key; what each tablet logs
+ * and applies is checked, and what a link that drops and comes back catches up.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, type AddressInfo } from 'node:net';
+import '../../../../test/support/quiet-log';
+import { ManualClock } from '../../../platform/clock/manual-clock';
+import { DebugLog } from '../../../platform/log/debug-log';
+import { createTempSqlite, type TempSqlite } from '../../../platform/sqlite/testing';
+import { NodeWebSocketConnector } from '../../../platform/websocket/node-websocket-client';
+import { NodeWebSocketServerHost } from '../../../platform/websocket/node-websocket-server';
+import { LocalDatabase } from '../../database/local-database';
+import { LanEventExchange, type LanRole } from './lan-event-exchange';
+import { seal, sealEvent, type P2PEvent } from './lan-frames';
+import { P2PClientService } from './p2p-client-service';
+import { P2PEventLog } from './p2p-event-log';
+import { P2PServerService } from './p2p-server-service';
+
+const KEY = Buffer.from('kunci-lan-outlet-10');
+const clock = new ManualClock(new Date(2025, 0, 6, 10, 0, 0));
+const temps: TempSqlite[] = [];
+const stops: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const stop of stops.splice(0).reverse()) await stop();
+  for (const temp of temps.splice(0)) await temp.cleanup();
+});
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return port;
+}
+
+async function tablet(id: string, role: LanRole, port: number, key: Buffer | null = KEY) {
+  const temp = createTempSqlite('kiv-lan-');
+  temps.push(temp);
+  const local = new LocalDatabase({ factory: temp.factory, clock });
+  const log = new P2PEventLog(() => local.database, clock);
+  const server = new P2PServerService(new NodeWebSocketServerHost(), { bindHost: '127.0.0.1', port, clock });
+  const client = new P2PClientService(new NodeWebSocketConnector(), { port, clock, random: () => 0 });
+  const applied: string[] = [];
+  const exchange = new LanEventExchange({
+    log, server, client, clock, key: () => key, ownDeviceId: () => id, role: () => role,
+    apply: async (e: P2PEvent) => void applied.push(`${e.deviceId}#${e.localSeq} ${e.eventType}`),
+  });
+  stops.push(() => client.disconnect(), () => server.stop());
+  const logged = async (): Promise<string[]> =>
+    (await (await local.database).query<{ d: string; s: number; o: string }>('SELECT deviceId AS d, localSeq AS s, origin AS o FROM p2p_sync_events ORDER BY deviceId, localSeq')).map((r) => `${r.d}#${r.s} ${r.o}`);
+  return { id, log, server, client, exchange, applied, logged };
+}
+
+async function outlet() {
+  const port = await freePort();
+  const master = await tablet('tab-A', 'master', port);
+  expect(await master.server.start('tab-A')).toBe(true);
+  const b = await tablet('tab-B', 'client', port);
+  const c = await tablet('tab-C', 'client', port);
+  for (const t of [b, c]) t.client.connect('127.0.0.1');
+  await expect.poll(() => master.server.clientCount).toBe(2);
+  await expect.poll(() => b.client.isOpen && c.client.isOpen).toBe(true);
+  const settled = async (): Promise<void> => {
+    await new Promise((r) => setTimeout(r, 30));
+    for (const t of [master, b, c]) await t.exchange.settled();
+    await new Promise((r) => setTimeout(r, 30));
+    for (const t of [master, b, c]) await t.exchange.settled();
+  };
+  return { port, master, b, c, settled };
+}
+
+describe('LAN events between tablets', () => {
+  it('a client’s event reaches the master and the other client once; the sender does not take it back', async () => {
+    const { master, b, c, settled } = await outlet();
+    await b.exchange.emit('item_added', { orderId: 'o-1', items: [] });
+    await master.exchange.emit('item_voided', { orderId: 'o-1', itemId: 'l-1', cancelledQty: 1 });
+    await settled();
+    expect(master.applied).toEqual(['tab-B#1 item_added']);
+    expect(c.applied.sort()).toEqual(['tab-A#1 item_voided', 'tab-B#1 item_added']);
+    expect(b.applied).toEqual(['tab-A#1 item_voided']);
+    expect(await c.logged()).toEqual(['tab-A#1 peer', 'tab-B#1 peer']);
+    expect(await b.logged()).toEqual(['tab-A#1 peer', 'tab-B#1 local']);
+  });
+
+  it('refuses a frame under another key, a repeated one, and one naming a device its connection does not speak for', async () => {
+    const { master, b, c, settled } = await outlet();
+    await b.exchange.emit('item_added', { orderId: 'o-1' });
+    await settled();
+    // B's link repeats its first event, then forges one as C, then one under a wrong key
+    const first: P2PEvent = { id: 'x', deviceId: 'tab-B', localSeq: 1, eventType: 'item_added', payload: {}, createdAt: '2025-01-06T10:00:00.000' };
+    b.client.send(sealEvent(KEY, first));
+    b.client.send(sealEvent(KEY, { ...first, id: 'y', deviceId: 'tab-C', localSeq: 7, eventType: 'item_voided' }));
+    b.client.send(sealEvent(Buffer.from('kunci-lain'), { ...first, id: 'z', localSeq: 2 }));
+    b.client.send('{"event":"pusher:ping"}');
+    await settled();
+    expect(master.applied).toEqual(['tab-B#1 item_added']);
+    expect(c.applied).toEqual(['tab-B#1 item_added']);
+    expect(await master.logged()).toEqual(['tab-B#1 peer']);
+    expect(DebugLog.instance.lines().some((l) => l.includes('bukan tab-C'))).toBe(true);
+    expect(DebugLog.instance.lines().some((l) => l.includes('(bad_signature)'))).toBe(true);
+  });
+
+  it('a client whose link dropped opens it again and catches up from the master’s log', async () => {
+    const { port, master, b, c, settled } = await outlet();
+    await b.exchange.emit('item_added', { n: 1 });
+    await settled();
+    // the master goes away while B goes on: B's events are logged, C hears nothing
+    await master.server.stop();
+    await expect.poll(() => c.client.isOpen || b.client.isOpen).toBe(false);
+    await b.exchange.emit('item_added', { n: 2 });
+    await master.exchange.emit('item_voided', { n: 3 });
+    expect(await master.server.start('tab-A')).toBe(true);
+    expect(master.server.port).toBe(port);
+    clock.advance(2_000);
+    await expect.poll(() => b.client.isOpen && c.client.isOpen).toBe(true);
+    await settled();
+    // each gets what it missed: the master's event from the log, B's event sent on by B itself
+    expect(c.applied.sort()).toEqual(['tab-A#1 item_voided', 'tab-B#1 item_added', 'tab-B#2 item_added']);
+    expect(master.applied).toEqual(['tab-B#1 item_added', 'tab-B#2 item_added']);
+    expect(b.applied).toEqual(['tab-A#1 item_voided']);
+    await b.exchange.emit('item_added', { n: 4 });
+    await settled();
+    expect(c.applied).toHaveLength(4);
+    expect(await c.logged()).toEqual(['tab-A#1 peer', 'tab-B#1 peer', 'tab-B#2 peer', 'tab-B#3 peer']);
+  });
+
+  it('without a LAN key records nothing, sends nothing and takes nothing', async () => {
+    const port = await freePort();
+    const master = await tablet('tab-A', 'master', port);
+    await master.server.start('tab-A');
+    const keyless = await tablet('tab-K', 'client', port, null);
+    keyless.client.connect('127.0.0.1');
+    await expect.poll(() => keyless.client.isOpen).toBe(true);
+    expect(await keyless.exchange.emit('item_added', {})).toBeNull();
+    keyless.client.send(seal(KEY, JSON.stringify({ deviceId: 'tab-K', localSeq: 1, payload: {} })).replace(/"sig":"[0-9a-f]+"/, '"sig":"00"'));
+    await master.exchange.emit('item_voided', { orderId: 'o-1' });
+    await new Promise((r) => setTimeout(r, 50));
+    await keyless.exchange.settled();
+    await master.exchange.settled();
+    expect([await keyless.logged(), keyless.applied, master.applied]).toEqual([[], [], []]);
+  });
+});

@@ -1,0 +1,154 @@
+/**
+ * The LAN sync events between the tablets of an outlet, over the master's server and the
+ * clients' links: an own event is numbered, logged and sent at once; a received one is checked
+ * (signature under the outlet's LAN key, the device its connection is bound to), de-duplicated by
+ * device and number, logged, applied and, on the master, relayed to the other clients. A client
+ * whose link opens tells the master the last number it holds of each device; the master sends it
+ * what it lacks from the log and the client sends the master its own events the master lacks.
+ * Without a LAN key nothing is sent or taken.
+ */
+import type { Clock } from '../../../platform/clock/clock';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import { isJsonMap, type JsonMap } from '../../utils/value-readers';
+import { openEvent, seal, sealEvent, unsealObject, type P2PEvent } from './lan-frames';
+import type { P2PClientService } from './p2p-client-service';
+import type { P2PEventLog } from './p2p-event-log';
+import type { LanPeer, P2PServerService } from './p2p-server-service';
+
+export type LanRole = 'unknown' | 'electing' | 'master' | 'client';
+
+export interface LanEventExchangeDeps {
+  log: P2PEventLog;
+  server: P2PServerService;
+  client: P2PClientService;
+  clock: Clock;
+  /** The outlet's LAN key, null when the device holds none. */
+  key(): Buffer | null;
+  ownDeviceId(): string;
+  role(): LanRole;
+  /** Applies a received event (`P2PEventProcessor.apply`); never fails. */
+  apply(event: P2PEvent): Promise<void>;
+}
+
+const log = (message: string): void => debugLog('LocalSyncService', message);
+
+/**
+ * The catch-up frames: a client whose link opens sends "since" (the last number it holds of each
+ * device); the master answers with what the client lacks, then "held" (its own numbers), and the
+ * client sends its own events the master lacks.
+ */
+function heldBody(deviceId: string, held: Record<string, number>, kind: 'since' | 'held'): string {
+  return JSON.stringify({ kind, deviceId, held });
+}
+
+function readHeld(raw: JsonMap, kind: 'since' | 'held'): { deviceId: string; held: Record<string, number> } | null {
+  if (raw.kind !== kind || typeof raw.deviceId !== 'string' || raw.deviceId === '') return null;
+  const held: Record<string, number> = {};
+  if (isJsonMap(raw.held)) {
+    for (const [device, seq] of Object.entries(raw.held)) if (typeof seq === 'number' && Number.isSafeInteger(seq) && seq >= 0) held[device] = seq;
+  }
+  return { deviceId: raw.deviceId, held };
+}
+
+export class LanEventExchange {
+  /** Frames being processed, so a test or a stop can wait for them. */
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(private readonly deps: LanEventExchangeDeps) {
+    deps.server.onMessage = (text, peer) => this.track(this.fromClient(text, peer));
+    deps.client.onMessage = (text) => this.track(this.fromMaster(text));
+    deps.client.onOpen = () => this.track(this.askForMissed());
+  }
+
+  /** Resolves once every frame received so far is processed. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  /** `emitEvent`: records an own event and sends it over the present link; never fails. */
+  async emit(eventType: string, payload: JsonMap): Promise<P2PEvent | null> {
+    try {
+      const key = this.deps.key();
+      if (key === null) return null;
+      const event = await this.deps.log.recordLocalEvent(this.deps.ownDeviceId(), eventType, payload);
+      const frame = sealEvent(key, event);
+      const role = this.deps.role();
+      if (role === 'master') this.deps.server.broadcastToClients(frame);
+      else if (role === 'client') this.deps.client.send(frame);
+      return event;
+    } catch (err) {
+      log(`emitEvent gagal (diabaikan, tidak boleh ganggu alur order): ${describeError(err)}`);
+      return null;
+    }
+  }
+
+  private track(work: Promise<void>): void {
+    const done = work.catch((err: unknown) => log(`Gagal proses pesan masuk: ${describeError(err)}`)).finally(() => this.inFlight.delete(done));
+    this.inFlight.add(done);
+  }
+
+  /** On the master: a client's frame (its own event, or its catch-up request). */
+  private async fromClient(text: string, peer: LanPeer): Promise<void> {
+    const key = this.deps.key();
+    const body = unsealObject(key, text);
+    if (!body.ok && body.reason !== 'not_an_object') {
+      log(`frame LAN ditolak (${body.reason}) dari ${peer.remoteAddress}`);
+      return;
+    }
+    const since = body.ok ? readHeld(body.value, 'since') : null;
+    if (since !== null) {
+      if (!peer.binding.admit(since.deviceId)) return this.refuseForeign(peer, since.deviceId);
+      const missed = await this.deps.log.eventsAfter(since.held);
+      for (const event of missed) if (event.deviceId !== since.deviceId) peer.send(sealEvent(key!, event));
+      // and what the master holds, so the client sends its own events it missed
+      peer.send(seal(key!, heldBody(this.deps.ownDeviceId(), await this.deps.log.lastSeqByDevice(), 'held')));
+      return;
+    }
+    const opened = openEvent(key, text, () => this.deps.clock.now());
+    if (!opened.ok) {
+      log(`Gagal proses pesan masuk: ${opened.reason}`);
+      return;
+    }
+    if (!peer.binding.admit(opened.value.deviceId)) return this.refuseForeign(peer, opened.value.deviceId);
+    if (await this.take(opened.value)) this.deps.server.broadcastToClients(text, peer);
+  }
+
+  /** On a client: a frame the master relays (any device's event). */
+  private async fromMaster(text: string): Promise<void> {
+    const key = this.deps.key();
+    const body = unsealObject(key, text);
+    const held = body.ok ? readHeld(body.value, 'held') : null;
+    if (held !== null) {
+      const own = this.deps.ownDeviceId();
+      for (const event of await this.deps.log.eventsAfter({ [own]: held.held[own] ?? 0 })) {
+        if (event.deviceId === own) this.deps.client.send(sealEvent(key!, event));
+      }
+      return;
+    }
+    const opened = openEvent(key, text, () => this.deps.clock.now());
+    if (!opened.ok) {
+      log(`frame LAN dari Master ditolak (${opened.reason})`);
+      return;
+    }
+    await this.take(opened.value);
+  }
+
+  /** Logs and applies an event new to this device; false for an own or known one. */
+  private async take(event: P2PEvent): Promise<boolean> {
+    if (event.deviceId === this.deps.ownDeviceId()) return false;
+    if (await this.deps.log.hasProcessed(event.deviceId, event.localSeq, event.id)) return false;
+    if (!(await this.deps.log.persistPeerEvent(event))) return false;
+    await this.deps.apply(event);
+    return true;
+  }
+
+  private async askForMissed(): Promise<void> {
+    const key = this.deps.key();
+    if (key === null) return;
+    this.deps.client.send(seal(key, heldBody(this.deps.ownDeviceId(), await this.deps.log.lastSeqByDevice(), 'since')));
+  }
+
+  private refuseForeign(peer: LanPeer, deviceId: string): void {
+    log(`frame LAN ditolak: koneksi ${peer.remoteAddress} milik ${peer.binding.deviceId ?? '-'}, bukan ${deviceId}`);
+  }
+}

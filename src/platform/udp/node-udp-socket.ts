@@ -1,0 +1,32 @@
+/** UDP sockets over `node:dgram`. */
+import dgram from 'node:dgram';
+import type { UdpBindOptions, UdpSocket, UdpSocketFactory } from './udp-socket';
+
+export class NodeUdpSocketFactory implements UdpSocketFactory {
+  bind(options: UdpBindOptions): Promise<UdpSocket> {
+    const max = options.maxDatagramBytes ?? 8192;
+    return new Promise((resolve, reject) => {
+      const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+      let bound = false;
+      socket.on('error', (err) => {
+        if (bound) options.onError(err);
+        else {
+          socket.close();
+          reject(err);
+        }
+      });
+      socket.on('message', (msg, rinfo) => {
+        if (msg.length <= max) options.onMessage(msg.toString('utf8'), rinfo.address);
+      });
+      socket.bind(options.port, '0.0.0.0', () => {
+        bound = true;
+        socket.setBroadcast(true);
+        resolve({
+          send: (text, address, port) =>
+            new Promise<void>((done, fail) => socket.send(Buffer.from(text, 'utf8'), port, address, (err) => (err ? fail(err) : done()))),
+          close: () => new Promise<void>((done) => socket.close(() => done())),
+        });
+      });
+    });
+  }
+}

@@ -1,0 +1,25 @@
+/**
+ * UDP datagram sockets for LAN discovery: bound to all IPv4 addresses of a port with address
+ * reuse and broadcast on. The address and port are given by the caller, so tests can use the
+ * loopback network's broadcast address and a free port.
+ */
+
+export interface UdpSocket {
+  /** Sends one text datagram; failures arrive as a rejection. */
+  send(text: string, address: string, port: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface UdpBindOptions {
+  port: number;
+  /** A datagram as text with the address it came from. */
+  onMessage(text: string, sourceAddress: string): void;
+  onError(error: Error): void;
+  /** Datagrams larger than this are dropped unread. */
+  maxDatagramBytes?: number;
+}
+
+export interface UdpSocketFactory {
+  /** Binds a socket; rejects when the port cannot be bound. */
+  bind(options: UdpBindOptions): Promise<UdpSocket>;
+}
