@@ -59,6 +59,7 @@ import { shellArea, type ShellNeighbours } from '../../core/services/shell/shell
 import { backOfficeArea, type BackOfficePlatform } from '../../core/services/sync/back-office-area';
 import type { ApiSyncService } from '../../core/services/sync/api-sync-service';
 import { syncEngineArea } from '../../core/services/sync/sync-engine-area';
+import { catalogueArea } from '../../core/services/catalogue/catalogue-area';
 import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
@@ -296,6 +297,15 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     launchUrl: (url) => platform.urlLauncher.launch(url),
   });
 
+  const catalogue = catalogueArea({
+    database: () => LocalDatabase.instance.database,
+    settings: () => OutletInfo,
+    specialPrices: { reload: () => SpecialPriceCache.reload() },
+    sync: () => sync.orderPort(),
+    orderEngine: () => orderEngine.engine(),
+    clock: Clock.system,
+  });
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -340,6 +350,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     shell,
     orderEngine,
     signIn,
+    catalogue,
     screens,
   ]);
 
