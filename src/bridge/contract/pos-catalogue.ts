@@ -86,7 +86,9 @@ export type ProductTapResult = { kind: 'added' } | { kind: 'refused'; message: s
 
 export interface PosCatalogueHandlers {
   /** Opens the catalogue state of one POS screen: starts its first load and its sync following. */
-  'PosCatalogue.open': () => { screenId: string };
+  'PosCatalogue.open': () => { screenId: string; railCollapsed: boolean };
+  /** Stores whether the category rail is collapsed (kept across screens); a failed write is not reported. */
+  'PosCatalogue.setRailCollapsed': (args: { collapsed: boolean }) => Promise<void>;
   /** Ends the catalogue state of a screen that closed. */
   'PosCatalogue.close': (args: { screenId: string }) => void;
   /**

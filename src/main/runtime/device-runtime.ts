@@ -298,6 +298,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   });
 
   const catalogue = catalogueArea({
+    preferences,
     database: () => LocalDatabase.instance.database,
     settings: () => OutletInfo,
     specialPrices: { reload: () => SpecialPriceCache.reload() },

@@ -22,7 +22,10 @@ export interface CatalogueOrderEngine extends TapOrderEngine {
   setDeliveryCatalog(services: readonly DeliveryService[], prices: DeliveryPricesByService): void;
 }
 
+export const PREF_RAIL_COLLAPSED = 'pos_cat_rail_collapsed';
+
 export interface CatalogueAreaDeps {
+  preferences: { getBool(key: string): boolean | null; setBool(key: string, value: boolean): Promise<void> };
   database(): Promise<SqliteExecutor>;
   settings: () => CatalogueSettings;
   specialPrices: { reload(): Promise<void> };
@@ -81,7 +84,17 @@ export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
       });
       screens.set(screenId, state);
       state.start();
-      return { screenId };
+      let railCollapsed = false;
+      try {
+        railCollapsed = deps.preferences.getBool(PREF_RAIL_COLLAPSED) ?? false;
+      } catch {
+        // an unreadable preference leaves the rail open
+      }
+      return { screenId, railCollapsed };
+    },
+    'PosCatalogue.setRailCollapsed': async ({ collapsed }) => {
+      if (typeof collapsed !== 'boolean') refuse('Permintaan tidak valid.');
+      await deps.preferences.setBool(PREF_RAIL_COLLAPSED, collapsed).catch(() => undefined);
     },
     'PosCatalogue.close': ({ screenId }) => close(screenIdOf(screenId)),
     'PosCatalogue.read': ({ screenId, line, since, offset }) =>
