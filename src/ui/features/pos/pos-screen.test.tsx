@@ -44,9 +44,9 @@ async function mount(width = 1200) {
     'PosCatalogue.open': () => ({ screenId: 's1', railCollapsed: false }),
     'PosCatalogue.close': () => undefined,
     'PosCatalogue.read': () => page(ROWS),
-    'PosCatalogue.tapProduct': ({ productId }) => {
+    'PosCatalogue.tapProduct': async ({ productId }) => {
       taps.push(productId);
-      return { kind: 'added' };
+      return { kind: 'added' } as const;
     },
   });
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
