@@ -44,7 +44,6 @@ describe('the POS catalogue on the runtime', () => {
     expect(patch.kind).toBe('patch');
     expect(patch.upserts.map((r) => [r.id, r.maxServings])).toEqual([['p_1', 4]]);
 
-    await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
     expect(await bed.client.send('PosCatalogue.tapProduct', { screenId, productId: 'p_1' })).toEqual({ kind: 'added' });
     expect(await bed.client.send('PosCatalogue.tapProduct', { screenId, productId: 'p_2' })).toEqual({
       kind: 'refused',

@@ -16,6 +16,8 @@ export const NOT_FOUND_MESSAGE = 'Produk tidak ditemukan.';
 /** What the dispatcher needs of the order engine: the product read by id, and the plain add. */
 export interface TapOrderEngine {
   readonly records: { product(id: string): Promise<Product | null> };
+  readonly currentOrder: object | null;
+  ensureDefaultOrder(): Promise<void>;
   addItem(product: Product): void;
 }
 
@@ -30,6 +32,8 @@ export const plainAddDispatcher: ProductTapDispatcher = {
     const product = await engine.records.product(String(row.id));
     if (!product) return { kind: 'refused', message: NOT_FOUND_MESSAGE, color: 'red' };
     debugLog('POS', 'item entry is not built yet: the product is added as a plain line');
+    if (!engine.currentOrder) await engine.ensureDefaultOrder();
+    if (!engine.currentOrder) return { kind: 'refused', message: 'Order belum siap.', color: 'red' };
     engine.addItem(product);
     return { kind: 'added' };
   },
