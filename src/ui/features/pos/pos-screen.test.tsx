@@ -11,6 +11,7 @@ import type { Events, Handlers } from '../../../bridge/contract';
 import type { CatalogueFullPage, CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { PosScreen } from './pos-screen';
+import { BarcodeSourceProvider, CameraBarcodeSource, TextEntryBarcodeSource, type BarcodeSource } from './barcode-scanner-dialog';
 
 function row(id: string, fields: Partial<CatalogueRow> = {}): CatalogueRow {
   return {
@@ -38,7 +39,7 @@ function page(rows: CatalogueRow[]): CatalogueFullPage {
   };
 }
 
-async function mount(width = 1200) {
+async function mount(width = 1200, source: BarcodeSource = TextEntryBarcodeSource) {
   taps = [];
   bridge = createInProcessBridge<Handlers, Events>({
     'PosCatalogue.open': () => ({ screenId: 's1', railCollapsed: false }),
@@ -52,7 +53,9 @@ async function mount(width = 1200) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   render(
     <BridgeProvider client={bridge.client}>
-      <PosScreen />
+      <BarcodeSourceProvider source={source}>
+        <PosScreen />
+      </BarcodeSourceProvider>
       <KivOverlayHost />
     </BridgeProvider>,
   );
@@ -185,5 +188,56 @@ describe('wedge scans', () => {
     await typeBurst('8991234567890', 20);
     expect(taps).toEqual([]);
     other.remove();
+  });
+});
+
+describe('the camera scanner', () => {
+  async function scanWithCamera(code: string) {
+    fireEvent.click(screen.getByLabelText('Scan Barcode'));
+    const dialog = screen.getByRole('dialog', { name: 'Scan Barcode / QR' });
+    fireEvent.change(within(dialog).getByLabelText('Kode terbaca'), { target: { value: code } });
+    fireEvent.click(within(dialog).getByText('Kirim kode'));
+    await settle(20);
+  }
+  const search = () => (screen.getByLabelText('Cari nama atau SKU...') as HTMLInputElement).value;
+
+  it.each([
+    ['one product', '8991234567890', ['p1'], null, 1],
+    ['no product and no search result', ' nothing ', [], 'Produk dengan barcode " nothing " tidak ditemukan', 0],
+    ['a shared code: the search shows both to choose from', 'sama', [], null, 2],
+    ['no exact code but a name containing it', 'tarik', [], null, 1],
+  ])('%s', async (_name, code, tapped, message, listed) => {
+    await mount();
+    await scanWithCamera(code);
+    expect(taps).toEqual(tapped);
+    expect(search()).toBe(code);
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.queryByText(/tidak ditemukan/)).toBeNull();
+    expect(screen.queryAllByTestId('product-tile')).toHaveLength(listed);
+  });
+
+  it('a manual entry of spaces does nothing; "Cari" closes with the trimmed text', async () => {
+    await mount();
+    fireEvent.click(screen.getByLabelText('Scan Barcode'));
+    const field = screen.getByLabelText('Atau ketik barcode manual...');
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(screen.getByText('Cari'));
+    expect(screen.getByRole('dialog', { name: 'Scan Barcode / QR' })).toBeTruthy();
+    fireEvent.change(field, { target: { value: ' 8991234567890 ' } });
+    fireEvent.click(screen.getByText('Cari'));
+    await settle(20);
+    expect(screen.queryByRole('dialog', { name: 'Scan Barcode / QR' })).toBeNull();
+    expect(search()).toBe('8991234567890');
+    expect(taps).toEqual(['p1']);
+  });
+
+  it('without a usable camera the dialog says so and stays usable by hand', async () => {
+    await mount(1200, CameraBarcodeSource);
+    fireEvent.click(screen.getByLabelText('Scan Barcode'));
+    expect(screen.getByText('Gagal mengakses kamera.')).toBeTruthy();
+    expect(screen.getByText('Arahkan kamera ke barcode produk')).toBeTruthy();
+    // the wedge is not read while the dialog is above the screen
+    await typeBurst('8991234567890', 20);
+    expect(taps).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import { CodeIndex, HidScanBuffer, BURST_PAUSE_MS } from './hid-scan-buffer';
 import { CategoryGrid, CategorySheet, ProductArea } from './product-area';
 import { UNAVAILABLE_TEXT, type CellContext } from './product-cells';
 import { ProductBar, CategoryRail } from './product-bar';
+import { openBarcodeScanner, useBarcodeSource } from './barcode-scanner-dialog';
 import './pos-screen.css';
 
 /** Above this width the screen uses its wide layout. */
@@ -121,8 +122,8 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
 
   // --- keyboard-wedge scans ------------------------------------------------------------------------
   const scan = useRef({ buffer: new HidScanBuffer(), expiry: null as ReturnType<typeof setTimeout> | null, index: new CodeIndex<CatalogueRow>() });
-  const live = useRef({ active, sheetOpen: false, rows, query });
-  live.current = { active, sheetOpen: sheet !== null, rows, query };
+  const live = useRef({ active, sheetOpen: false, rows, query, categoryId });
+  live.current = { active, sheetOpen: sheet !== null, rows, query, categoryId };
 
   const addFromBarcode = useCallback(
     (code: string) => {
@@ -184,6 +185,28 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
     };
   }, [addFromBarcode, dismissSearchFocus]);
 
+  // --- the camera scanner ------------------------------------------------------------------------------
+  const barcodeSource = useBarcodeSource();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const openScanner = useCallback(() => {
+    void openBarcodeScanner(barcodeSource).then((result) => {
+      if (!result || !mounted.current) return;
+      setQuery(result);
+      const { rows: current, categoryId: category } = live.current;
+      const matches = scan.current.index.lookup(current, result.trim().toLowerCase());
+      if (matches.length === 1) tap(matches[0]!);
+      else if (matches.length === 0 && filterProducts(current, result, category).length === 0) {
+        showPosToast(`Produk dengan barcode "${result}" tidak ditemukan`, 'red');
+      }
+    });
+  }, [barcodeSource, tap]);
+
   // --- layout ---------------------------------------------------------------------------------------
   const useRail = wide && smoothLook && !categoryMode;
   const categories: readonly CatalogueCategory[] = head?.categories ?? [];
@@ -229,6 +252,7 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
           query={query}
           onQuery={setQuery}
           onDismissSearch={dismissSearchFocus}
+          onScan={openScanner}
           gridSize={gridSize}
           onGridSize={setGridSize}
           categoryMode={categoryMode}

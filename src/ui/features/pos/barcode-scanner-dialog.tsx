@@ -1,0 +1,165 @@
+/**
+ * `BarcodeScannerDialog`: the camera scanner of the search bar. The camera reads every barcode
+ * format (ZXing's multi-format reader) and closes the dialog with the first code it reads, as
+ * read; a code typed into the field closes it trimmed. Where no camera exists (tests, machines
+ * without one) a text-entry source stands in, chosen with `<BarcodeSourceProvider>`.
+ */
+import { createContext, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+
+export const SCANNER_TEXTS = {
+  title: 'Scan Barcode / QR',
+  cameraFailed: 'Gagal mengakses kamera.',
+  hint: 'Arahkan kamera ke barcode produk',
+  manualHint: 'Atau ketik barcode manual...',
+  search: 'Cari',
+} as const;
+
+/** A view that shows what it reads and reports the raw text of every code it detects. */
+export interface BarcodeSourceProps {
+  onDetect: (raw: string) => void;
+}
+
+export type BarcodeSource = ComponentType<BarcodeSourceProps>;
+
+/** What the camera source needs of a scanner library: start on a video element, stop again. */
+export interface CameraBarcodeReader {
+  start(video: HTMLVideoElement, onText: (text: string) => void): Promise<{ stop(): void }>;
+}
+
+/** ZXing's reader of all barcode formats on the default camera; loaded when the camera is first shown. */
+export const zxingMultiFormatReader: CameraBarcodeReader = {
+  async start(video, onText) {
+    const { BrowserMultiFormatReader } = await import('@zxing/browser');
+    const reader = new BrowserMultiFormatReader();
+    const controls = await reader.decodeFromVideoDevice(undefined, video, (result) => {
+      const text = result?.getText();
+      if (text) onText(text);
+    });
+    return { stop: () => controls.stop() };
+  },
+};
+
+export function makeCameraBarcodeSource(reader: CameraBarcodeReader): BarcodeSource {
+  return function CameraBarcodeSource({ onDetect }: BarcodeSourceProps) {
+    const videoRef = useRef<HTMLVideoElement>(null);
+    const onDetectRef = useRef(onDetect);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      onDetectRef.current = onDetect;
+    }, [onDetect]);
+    useEffect(() => {
+      const video = videoRef.current;
+      if (!video) return undefined;
+      let alive = true;
+      let session: { stop(): void } | null = null;
+      if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+        setFailed(true);
+        return undefined;
+      }
+      reader
+        .start(video, (text) => {
+          if (alive) onDetectRef.current(text);
+        })
+        .then((s) => {
+          if (alive) session = s;
+          else s.stop();
+        })
+        .catch((err: unknown) => {
+          console.warn('[POS] camera not usable:', err instanceof Error ? err.message : String(err));
+          if (alive) setFailed(true);
+        });
+      return () => {
+        alive = false;
+        session?.stop();
+      };
+    }, []);
+    if (failed) {
+      return (
+        <div className="pos-scanner__failed">
+          <span className="material-icons" aria-hidden="true">
+            photo_camera
+          </span>
+          <p>{SCANNER_TEXTS.cameraFailed}</p>
+        </div>
+      );
+    }
+    return <video ref={videoRef} className="pos-scanner__video" muted playsInline aria-label="Kamera" />;
+  };
+}
+
+export const CameraBarcodeSource: BarcodeSource = makeCameraBarcodeSource(zxingMultiFormatReader);
+
+/** A text field in place of the camera: "Kirim kode" reports the typed text as a detected code. */
+export function TextEntryBarcodeSource({ onDetect }: BarcodeSourceProps) {
+  const [text, setText] = useState('');
+  return (
+    <form
+      className="pos-scanner__text-entry"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onDetect(text);
+      }}
+    >
+      <input aria-label="Kode terbaca" value={text} onChange={(e) => setText(e.target.value)} />
+      <button type="submit">Kirim kode</button>
+    </form>
+  );
+}
+
+const BarcodeSourceContext = createContext<BarcodeSource>(CameraBarcodeSource);
+
+export function BarcodeSourceProvider({ source, children }: { source: BarcodeSource; children?: ReactNode }) {
+  return <BarcodeSourceContext.Provider value={source}>{children}</BarcodeSourceContext.Provider>;
+}
+
+export function useBarcodeSource(): BarcodeSource {
+  return useContext(BarcodeSourceContext);
+}
+
+function ScannerDialog({ Source, close }: { Source: BarcodeSource; close: (code: string | null) => void }) {
+  const detected = useRef(false);
+  const [manual, setManual] = useState('');
+  const [, setShownDetected] = useState(false);
+  const onDetect = (raw: string) => {
+    if (detected.current || raw === '') return;
+    detected.current = true;
+    setShownDetected(true);
+    close(raw);
+  };
+  const submit = () => {
+    const code = manual.trim();
+    if (code !== '') close(code);
+  };
+  return (
+    <ModalLayer barrier="rgba(0,0,0,0.5)" onBarrierTap={() => close(null)} barrierLabel="Tutup">
+      <div className="pos-scanner" role="dialog" aria-modal="true" aria-label={SCANNER_TEXTS.title}>
+        <div className="pos-scanner__title">
+          <strong>{SCANNER_TEXTS.title}</strong>
+          <button type="button" className="kiv-icon-button" aria-label="Tutup" onClick={() => close(null)}>
+            <span className="material-icons">close</span>
+          </button>
+        </div>
+        <div className="pos-scanner__camera">{!detected.current && <Source onDetect={onDetect} />}</div>
+        <p className="pos-scanner__hint">{SCANNER_TEXTS.hint}</p>
+        <form
+          className="pos-scanner__manual"
+          onSubmit={(e) => {
+            e.preventDefault();
+            submit();
+          }}
+        >
+          <input placeholder={SCANNER_TEXTS.manualHint} aria-label={SCANNER_TEXTS.manualHint} value={manual} onChange={(e) => setManual(e.target.value)} />
+          <button type="submit" className="kiv-btn">
+            {SCANNER_TEXTS.search}
+          </button>
+        </form>
+      </div>
+    </ModalLayer>
+  );
+}
+
+/** Opens the scanner; answers the code, or null when it was closed without one. */
+export function openBarcodeScanner(source: BarcodeSource): Promise<string | null> {
+  return openOverlay<string>((close) => () => <ScannerDialog Source={source} close={close} />);
+}
