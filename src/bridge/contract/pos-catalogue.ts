@@ -84,6 +84,18 @@ export type CatalogueRead = CatalogueFullPage | CataloguePatch;
 /** What a product tap led to: added, or refused with a message and its colour. */
 export type ProductTapResult = { kind: 'added' } | { kind: 'refused'; message: string; color: 'amber' | 'red' };
 
+/** What the product quick menu shows: the product as the runtime has it, and whether the stock and edit tabs are offered. */
+export interface QuickMenuInfo {
+  productId: string;
+  name: string;
+  isAvailable: boolean;
+  /** The signed-in user may post stock movements (owner, manager, admin). */
+  canEdit: boolean;
+}
+
+/** A saved availability switch with the message to show, or the message of a failed one (red). */
+export type AvailabilityResult = { ok: true; message: string; color: 'green' | 'amber' } | { ok: false; message: string };
+
 export interface PosCatalogueHandlers {
   /** Opens the catalogue state of one POS screen: starts its first load and its sync following. */
   'PosCatalogue.open': () => { screenId: string; railCollapsed: boolean };
@@ -100,6 +112,10 @@ export interface PosCatalogueHandlers {
   'PosCatalogue.reload': (args: { screenId: string }) => Promise<void>;
   /** A tapped or scanned product, named by id: handed to the tap dispatcher. */
   'PosCatalogue.tapProduct': (args: { screenId: string; productId: string }) => Promise<ProductTapResult>;
+  /** The quick menu of a long-pressed product. */
+  'PosCatalogue.quickMenu': (args: { screenId: string; productId: string }) => QuickMenuInfo;
+  /** Switches a product's availability on the device and at the back office; any signed-in user may. */
+  'PosCatalogue.setAvailability': (args: { productId: string; available: boolean }) => Promise<AvailabilityResult>;
 }
 
 export interface PosCatalogueEvents {

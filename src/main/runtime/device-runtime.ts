@@ -299,6 +299,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
 
   const catalogue = catalogueArea({
     preferences,
+    api: backOffice.api,
+    currentUser: () => rootState.root().authProvider.currentUser,
     database: () => LocalDatabase.instance.database,
     settings: () => OutletInfo,
     specialPrices: { reload: () => SpecialPriceCache.reload() },

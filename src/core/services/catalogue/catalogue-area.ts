@@ -13,6 +13,8 @@ import { STOCK_ONLY_CHANGE, type SyncChange } from '../../models/sync-change';
 import type { PosCatalogueHandlers } from '../../../bridge/contract/pos-catalogue';
 import type { DeliveryPricesByService, DeliveryService } from '../../providers/order-engine/price-caches';
 import { CatalogueState, type CatalogueSettings } from './catalogue-state';
+import { AvailabilitySwitch } from './availability';
+import { textOf } from './catalogue-rows';
 import { plainAddDispatcher, tapProduct, type ProductTapDispatcher, type TapOrderEngine } from './product-tap';
 
 /** Screens open at once at most; opening one more ends the oldest (a page that reloaded never closed its own). */
@@ -25,7 +27,16 @@ export interface CatalogueOrderEngine extends TapOrderEngine {
 export const PREF_RAIL_COLLAPSED = 'pos_cat_rail_collapsed';
 
 export interface CatalogueAreaDeps {
-  preferences: { getBool(key: string): boolean | null; setBool(key: string, value: boolean): Promise<void> };
+  preferences: {
+    getBool(key: string): boolean | null;
+    setBool(key: string, value: boolean): Promise<void>;
+    getString(key: string): string | null;
+    setString(key: string, value: string): Promise<void>;
+  };
+  /** The back office's availability call. */
+  api: () => { toggleProductAvailability(productId: string, available: boolean): Promise<boolean> };
+  /** The signed-in user, if any. */
+  currentUser: () => { readonly canPostStockMovement: boolean } | null;
   database(): Promise<SqliteExecutor>;
   settings: () => CatalogueSettings;
   specialPrices: { reload(): Promise<void> };
@@ -39,6 +50,8 @@ export interface CatalogueAreaDeps {
 export interface CatalogueArea extends Area {
   /** The open screens' states (tests). */
   readonly screens: ReadonlyMap<string, CatalogueState>;
+  /** Availability switches and the outbox of those the back office has not taken yet. */
+  readonly availability: AvailabilitySwitch;
 }
 
 function screenIdOf(value: unknown): string {
@@ -56,6 +69,14 @@ export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
   const screens = new Map<string, CatalogueState>();
   const dispatcher = deps.dispatcher ?? plainAddDispatcher;
   let bridge: AreaBridge | null = null;
+  const availability = new AvailabilitySwitch({
+    database: deps.database,
+    preferences: deps.preferences,
+    api: deps.api,
+    applyToCatalogues: (id, available) => screens.forEach((s) => s.setAvailability(id, available)),
+    clock: deps.clock,
+  });
+  const signedIn = () => deps.currentUser() ?? refuse('Silakan masuk terlebih dahulu.');
 
   const stateOf = (value: unknown): CatalogueState => {
     const state = screens.get(screenIdOf(value));
@@ -106,19 +127,39 @@ export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
       const engine = deps.orderEngine() ?? refuse('Order belum siap.');
       return tapProduct(state.row(productId), engine, dispatcher);
     },
+    'PosCatalogue.quickMenu': ({ screenId, productId }) => {
+      const user = signedIn();
+      if (typeof productId !== 'string' || productId === '') refuse('Produk tidak valid.');
+      const row = stateOf(screenId).row(productId) ?? refuse('Produk tidak ditemukan.');
+      return {
+        productId,
+        name: textOf(row.name) ?? '',
+        isAvailable: row.isAvailable === null || row.isAvailable === undefined || Number(row.isAvailable) === 1,
+        canEdit: user.canPostStockMovement,
+      };
+    },
+    'PosCatalogue.setAvailability': ({ productId, available }) => {
+      signedIn();
+      if (typeof productId !== 'string' || productId === '') refuse('Produk tidak valid.');
+      if (typeof available !== 'boolean') refuse('Permintaan tidak valid.');
+      return availability.switchTo(productId, available);
+    },
   };
 
   return {
     name: 'catalogue',
     screens,
+    availability,
     handlers: () => handlers,
     publish: (served) => {
       bridge = served;
+      availability.start();
       return () => {
         bridge = null;
       };
     },
     stop: () => {
+      availability.stop();
       for (const id of [...screens.keys()]) close(id);
     },
   };
