@@ -71,7 +71,7 @@ describe('switching availability', () => {
     // a restart reads the outbox back
     const again = bed([true], b.preferences);
     expect(again.service.waitingCount).toBe(1);
-    again.clock.advance(9_999);
+    again.clock.advance(14_999);
     await again.service.retryDue();
     expect(again.sent).toEqual([]);
     again.clock.advance(1);
