@@ -53,6 +53,12 @@ describe('the POS catalogue on the runtime', () => {
     await expect.poll(() => orders.getSnapshot()?.currentOrder?.totals).toMatchObject({ subtotal: 18000 });
     await expect(bed.client.send('PosCatalogue.tapProduct', { screenId, productId: '' })).rejects.toMatchObject({ message: 'Produk tidak valid.' });
 
+    // switching availability needs someone signed in; nobody is here
+    await expect(bed.client.send('PosCatalogue.setAvailability', { productId: 'p_1', available: false })).rejects.toMatchObject({
+      message: 'Silakan masuk terlebih dahulu.',
+    });
+    expect(await db.query("SELECT isAvailable FROM products WHERE id = 'p_1'")).toEqual([{ isAvailable: 1 }]);
+
     await bed.client.send('PosCatalogue.close', { screenId });
     await expect(bed.client.send('PosCatalogue.read', { screenId })).rejects.toMatchObject({ code: 'bad_argument' });
     off();

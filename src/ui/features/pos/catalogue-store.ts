@@ -4,7 +4,7 @@
  * read at a time; a change that arrives during a read is read right after it.
  */
 import type { BridgeClient } from '../../../bridge/client';
-import type { CatalogueHead, CatalogueRead, CatalogueRow, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
+import type { AvailabilityResult, CatalogueHead, CatalogueRead, CatalogueRow, ProductTapResult, QuickMenuInfo } from '../../../bridge/contract/pos-catalogue';
 
 export interface CatalogueView {
   rows: readonly CatalogueRow[];
@@ -65,6 +65,15 @@ export class PosCatalogueStore {
   async tap(productId: string): Promise<ProductTapResult> {
     if (!this.screenId) return { kind: 'refused', message: 'Katalog belum siap.', color: 'red' };
     return this.client.send('PosCatalogue.tapProduct', { screenId: this.screenId, productId });
+  }
+
+  quickMenu(productId: string): Promise<QuickMenuInfo> {
+    if (!this.screenId) return Promise.reject(new Error('Katalog belum siap.'));
+    return this.client.send('PosCatalogue.quickMenu', { screenId: this.screenId, productId });
+  }
+
+  setAvailability(productId: string, available: boolean): Promise<AvailabilityResult> {
+    return this.client.send('PosCatalogue.setAvailability', { productId, available });
   }
 
   private refresh(): void {

@@ -11,6 +11,7 @@ import type { Events, Handlers } from '../../../bridge/contract';
 import type { CatalogueFullPage, CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { PosScreen } from './pos-screen';
+import { quickMenuPageHeight } from './product-quick-menu';
 import { BarcodeSourceProvider, CameraBarcodeSource, TextEntryBarcodeSource, type BarcodeSource } from './barcode-scanner-dialog';
 
 function row(id: string, fields: Partial<CatalogueRow> = {}): CatalogueRow {
@@ -30,6 +31,8 @@ const ROWS: CatalogueRow[] = [
 
 let bridge: InProcessBridge<Handlers, Events>;
 let taps: string[];
+let canEdit = false;
+let switches: [string, boolean][];
 
 function page(rows: CatalogueRow[]): CatalogueFullPage {
   return {
@@ -41,10 +44,16 @@ function page(rows: CatalogueRow[]): CatalogueFullPage {
 
 async function mount(width = 1200, source: BarcodeSource = TextEntryBarcodeSource) {
   taps = [];
+  switches = [];
   bridge = createInProcessBridge<Handlers, Events>({
     'PosCatalogue.open': () => ({ screenId: 's1', railCollapsed: false }),
     'PosCatalogue.close': () => undefined,
     'PosCatalogue.read': () => page(ROWS),
+    'PosCatalogue.quickMenu': ({ productId }) => ({ productId, name: ROWS.find((r) => r.id === productId)!.name!, isAvailable: true, canEdit }),
+    'PosCatalogue.setAvailability': async ({ productId, available }) => {
+      switches.push([productId, available]);
+      return available ? { ok: true, message: '✅ Menu diaktifkan kembali', color: 'green' } : { ok: true, message: '⏸ Menu dinonaktifkan', color: 'amber' };
+    },
     'PosCatalogue.tapProduct': async ({ productId }) => {
       taps.push(productId);
       return { kind: 'added' } as const;
@@ -239,5 +248,51 @@ describe('the camera scanner', () => {
     // the wedge is not read while the dialog is above the screen
     await typeBurst('8991234567890', 20);
     expect(taps).toEqual([]);
+  });
+});
+
+describe('the product quick menu', () => {
+  async function longPress(name: string) {
+    const card = screen.getAllByTestId('product-card').find((c) => c.getAttribute('aria-label') === name)!;
+    fireEvent.pointerDown(card, { button: 0 });
+    await settle(600);
+    fireEvent.click(card);
+    await settle(20);
+    return screen.getByRole('dialog', { name });
+  }
+
+  it('a cashier gets the availability alone; saving it switches the product and says so', async () => {
+    canEdit = false;
+    await mount();
+    const menu = await longPress('Kopi Susu');
+    expect(within(menu).queryByRole('tablist')).toBeNull();
+    fireEvent.click(within(menu).getByLabelText('Menu Tersedia'));
+    fireEvent.click(within(menu).getByText('Simpan'));
+    await settle(20);
+    expect(switches).toEqual([['p1', false]]);
+    expect(screen.getByText('⏸ Menu dinonaktifkan')).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Kopi Susu' })).toBeNull();
+    expect(taps).toEqual([]);
+  });
+
+  it('an owner gets four tabs; the stock tabs say their panels are not on this device yet', async () => {
+    canEdit = true;
+    await mount();
+    const menu = await longPress('Es Teh');
+    expect(within(menu).getAllByRole('tab').map((t) => t.textContent)).toEqual(['Ketersediaan Menu', 'Ubah Data Menu', 'Stok Masuk', 'Stok Opname']);
+    fireEvent.click(within(menu).getByText('Stok Masuk'));
+    expect(within(menu).getByTestId('catalogue-stand-in').textContent).toContain('Stok masuk belum tersedia');
+    fireEvent.click(within(menu).getByText('Ubah Data Menu'));
+    fireEvent.click(within(menu).getByText('Buka Form Edit Produk'));
+    expect(screen.queryByRole('dialog', { name: 'Es Teh' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Form Produk' })).toBeTruthy();
+  });
+
+  it.each([
+    [1000, 0, 430],
+    [1000, 700, 190],
+    [600, 0, 370],
+  ])('tab pages on a screen %i high with a keyboard of %i are %i high', (height, keyboard, expected) => {
+    expect(quickMenuPageHeight(height, keyboard)).toBe(expected);
   });
 });

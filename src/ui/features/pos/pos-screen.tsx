@@ -19,6 +19,7 @@ import { CategoryGrid, CategorySheet, ProductArea } from './product-area';
 import { UNAVAILABLE_TEXT, type CellContext } from './product-cells';
 import { ProductBar, CategoryRail } from './product-bar';
 import { openBarcodeScanner, useBarcodeSource } from './barcode-scanner-dialog';
+import { openProductQuickMenu } from './product-quick-menu';
 import './pos-screen.css';
 
 /** Above this width the screen uses its wide layout. */
@@ -112,7 +113,19 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
     dark: theme.dark,
     textScale,
     onTap: tap,
-    onLongPress: () => undefined,
+    onLongPress: (row) => {
+      store
+        .quickMenu(row.id)
+        .then((info) =>
+          openProductQuickMenu(info, async (available) => {
+            const result = await store.setAvailability(row.id, available);
+            if (result.ok) showPosToast(result.message, result.color);
+            else showPosToast(result.message, 'red');
+            return result;
+          }),
+        )
+        .catch((err: unknown) => showPosToast(err instanceof Error ? err.message : String(err), 'red'));
+    },
     onUnavailable: () => showPosToast(UNAVAILABLE_TEXT, 'amber'),
   };
 
