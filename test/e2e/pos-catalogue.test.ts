@@ -2,7 +2,7 @@
  * The "Kasir" tab in real Chromium against a real runtime with a signed-in cashier whose register
  * is open: the outlet's catalogue in a grid whose columns follow the width of the product area,
  * search, grid sizes, category mode, a keyboard-wedge scan typed as a key burst, a human typing
- * the same code, and a long press that is no tap.
+ * the same code, and a long press that opens the quick menu, where the product is switched off.
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -120,7 +120,7 @@ describe('the Kasir tab in Chromium', () => {
     await page.context().close();
   });
 
-  it('adds the product of a code typed as a scanner burst; the same code typed by hand and a long press add nothing', async () => {
+  it('adds the product of a code typed as a scanner burst; the same code typed by hand adds nothing; a long press opens the quick menu', async () => {
     const page = await open(1280);
     const kopi = page.getByTestId('product-card').filter({ hasText: 'Es Kopi Susu' });
     await page.keyboard.type('8991234567890', { delay: 15 });
@@ -142,8 +142,31 @@ describe('the Kasir tab in Chromium', () => {
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
+    // the long press opens the quick menu and adds nothing; the cashier switches the product off there
+    const menu = page.getByRole('dialog', { name: 'Es Kopi Susu' });
+    await menu.waitFor();
+    expect(await kopi.getByTestId('qty-badge').textContent()).toBe('1');
+    expect(await menu.getByRole('tab').count()).toBe(0);
+    await menu.getByLabel('Menu Tersedia').uncheck();
+    await menu.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByText('⏸ Menu dinonaktifkan').waitFor();
+    await expect.poll(() => kopi.getAttribute('aria-disabled')).toBe('true');
+    await kopi.click({ force: true });
+    await page.getByText('Menu sedang habis (dinonaktifkan)').waitFor();
+    // a scan is refused by the same guard
+    await page.keyboard.type('8991234567890', { delay: 15 });
+    await page.keyboard.press('Enter');
     await page.waitForTimeout(300);
     expect(await kopi.getByTestId('qty-badge').textContent()).toBe('1');
+
+    // switched on again, a tap adds it
+    await kopi.dispatchEvent('pointerdown', { button: 0 });
+    await page.waitForTimeout(700);
+    await kopi.dispatchEvent('click');
+    await menu.waitFor();
+    await menu.getByLabel('Menu Tersedia').check();
+    await menu.getByRole('button', { name: 'Simpan' }).click();
+    await expect.poll(() => kopi.getAttribute('aria-disabled')).toBeNull();
 
     await kopi.click();
     await expect.poll(() => kopi.getByTestId('qty-badge').textContent()).toBe('2');
