@@ -15,7 +15,8 @@ import type { DeliveryPricesByService, DeliveryService } from '../../providers/o
 import { CatalogueState, type CatalogueSettings } from './catalogue-state';
 import { AvailabilitySwitch } from './availability';
 import { textOf } from './catalogue-rows';
-import { plainAddDispatcher, tapProduct, type ProductTapDispatcher, type TapOrderEngine } from './product-tap';
+import { plainAddDispatcherStandIn } from '../../stand-ins/item-entry';
+import { tapProduct, type ProductTapDispatcher, type TapOrderEngine } from './product-tap';
 
 /** Screens open at once at most; opening one more ends the oldest (a page that reloaded never closed its own). */
 export const MAX_OPEN_SCREENS = 4;
@@ -67,7 +68,7 @@ function optionalCount(value: unknown): number | undefined {
 
 export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
   const screens = new Map<string, CatalogueState>();
-  const dispatcher = deps.dispatcher ?? plainAddDispatcher;
+  const dispatcher = deps.dispatcher ?? plainAddDispatcherStandIn();
   let bridge: AreaBridge | null = null;
   const availability = new AvailabilitySwitch({
     database: deps.database,

@@ -3,11 +3,10 @@
  * front of every path (card, list tile, search result, scan): a switched-off product is refused
  * in amber and nothing is added. What happens after the guard is the tap dispatcher's (sale units,
  * extras, packages, negotiated prices, time billing); until it is built, a plain add of the
- * product by id through the order engine stands in for it.
+ * product by id through the order engine stands in for it (core/stand-ins/item-entry.ts).
  */
 import type { ProductTapResult } from '../../../bridge/contract/pos-catalogue';
 import type { Product } from '../../models/product';
-import { debugLog } from '../../../platform/log/debug-log';
 import { numberOf, type ProductRow } from './catalogue-rows';
 
 export const UNAVAILABLE_MESSAGE = 'Menu sedang habis (dinonaktifkan)';
@@ -25,19 +24,6 @@ export interface TapOrderEngine {
 export interface ProductTapDispatcher {
   handleProductTap(row: ProductRow, engine: TapOrderEngine): Promise<ProductTapResult>;
 }
-
-/** Stands in for the product tap dispatcher (item entry): adds the product as a plain line. */
-export const plainAddDispatcher: ProductTapDispatcher = {
-  async handleProductTap(row, engine) {
-    const product = await engine.records.product(String(row.id));
-    if (!product) return { kind: 'refused', message: NOT_FOUND_MESSAGE, color: 'red' };
-    debugLog('POS', 'item entry is not built yet: the product is added as a plain line');
-    if (!engine.currentOrder) await engine.ensureDefaultOrder();
-    if (!engine.currentOrder) return { kind: 'refused', message: 'Order belum siap.', color: 'red' };
-    engine.addItem(product);
-    return { kind: 'added' };
-  },
-};
 
 /** Whether the row may be ordered: its availability, absent counting as available. */
 export function isOrderable(row: ProductRow): boolean {
