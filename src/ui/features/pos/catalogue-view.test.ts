@@ -11,6 +11,7 @@ import {
   orderKey,
   productGridLayout,
   recipeStockBadge,
+  searchTextOf,
   searchTokens,
   skeletonColumns,
   tileStockBadge,
@@ -62,6 +63,7 @@ describe('the product filter', () => {
     ['   ', 'gone', []],
   ])('"%s" in %s', (query, category, expected) => {
     expect(ids(filterProducts(rows, query, category))).toEqual(expected);
+    expect(ids(filterProducts(rows, query, category, rows.map(searchTextOf)))).toEqual(expected);
   });
 
   it('tokens never span name and sku', () => {

@@ -18,16 +18,30 @@ export function searchTokens(query: string): string[] {
   return query.toLowerCase().split(/\s+/).filter((t) => t !== '');
 }
 
+/** The lower-cased "name sku" a search looks in. */
+export function searchTextOf(row: CatalogueRow): string {
+  return `${row.name ?? ''} ${row.sku ?? ''}`.toLowerCase();
+}
+
 export function productMatchesQuery(row: CatalogueRow, tokens: readonly string[]): boolean {
   if (tokens.length === 0) return true;
-  const text = `${row.name ?? ''} ${row.sku ?? ''}`.toLowerCase();
+  const text = searchTextOf(row);
   return tokens.every((t) => text.includes(t));
 }
 
-/** The rows to show: the search result whatever the category, else favourites, all (favourites first) or one category. */
-export function filterProducts(rows: readonly CatalogueRow[], query: string, categoryId: string): CatalogueRow[] {
+/**
+ * The rows to show: the search result whatever the category, else favourites, all (favourites
+ * first) or one category. `texts`, when given, holds `searchTextOf` of each row (made once per
+ * list, so that a keystroke only compares).
+ */
+export function filterProducts(rows: readonly CatalogueRow[], query: string, categoryId: string, texts?: readonly string[]): CatalogueRow[] {
   const tokens = searchTokens(query);
-  if (tokens.length > 0) return rows.filter((r) => productMatchesQuery(r, tokens));
+  if (tokens.length > 0) {
+    if (!texts || texts.length !== rows.length) return rows.filter((r) => productMatchesQuery(r, tokens));
+    const out: CatalogueRow[] = [];
+    for (let i = 0; i < rows.length; i++) if (tokens.every((t) => texts[i]!.includes(t))) out.push(rows[i]!);
+    return out;
+  }
   if (categoryId === 'favorite') return rows.filter((r) => r.isFavorite === 1);
   if (categoryId === 'all') return [...rows.filter((r) => r.isFavorite === 1), ...rows.filter((r) => r.isFavorite !== 1)];
   return rows.filter((r) => r.categoryId === categoryId);

@@ -13,7 +13,7 @@ import { usePosThemeMode, useTextScale } from '../../kit/theme/theme-root';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { TabActiveContext } from '../shell/tab-visibility';
 import { PosCatalogueStore } from './catalogue-store';
-import { cartCounts, filterProducts, openOrderView, orderKey, stockDisplayOf, type GridSize } from './catalogue-view';
+import { cartCounts, filterProducts, openOrderView, orderKey, searchTextOf, stockDisplayOf, type GridSize } from './catalogue-view';
 import { CodeIndex, HidScanBuffer, BURST_PAUSE_MS } from './hid-scan-buffer';
 import { CategoryGrid, CategorySheet, ProductArea } from './product-area';
 import { UNAVAILABLE_TEXT, type CellContext } from './product-cells';
@@ -84,7 +84,8 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
 
   const rows = view.rows;
   const head = view.head;
-  const shown = useMemo(() => filterProducts(rows, query, categoryId), [rows, query, categoryId]);
+  const searchTexts = useMemo(() => rows.map(searchTextOf), [rows]);
+  const shown = useMemo(() => filterProducts(rows, query, categoryId, searchTexts), [rows, query, categoryId, searchTexts]);
   const order = useMemo(() => openOrderView(orders?.currentOrder as Record<string, unknown> | null | undefined), [orders?.currentOrder]);
   const key = orderKey(order);
   // the cells follow the cart only when the order key changes
