@@ -10,24 +10,15 @@ import type { Browser, Page } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { DebugLog } from '../../src/platform/log/debug-log';
-import { User } from '../../src/core/models/user';
-import { ChangeNotifier } from '../../src/core/utils/change-notifier';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import type { AuthProviderPort } from '../../src/core/providers/auth-provider-port';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
+import { SignedInCashier } from '../../test/e2e/signed-in-staff';
 import { median, type Figure } from '../stats';
 
 const PRODUCTS = 20_000;
 const ROUNDS = 5;
 const T0 = '2026-01-01T08:00:00.000';
-
-class SignedInCashier extends ChangeNotifier implements AuthProviderPort {
-  readonly restoreFinished = Promise.resolve();
-  readonly currentUser = new User({ id: 'u2', name: 'Siti', email: '', role: 'cashier', pin: null, canViewReports: false });
-  readonly isShiftOpenToday = true;
-  logoutUser(): void {}
-}
 
 /** Milliseconds from opening the page until `ready` is on screen. */
 async function firstPaint(browser: Browser, url: string, ready: (page: Page) => Promise<void>): Promise<{ ms: number; page: Page }> {

@@ -10,24 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
-import { User } from '../../src/core/models/user';
-import { ChangeNotifier } from '../../src/core/utils/change-notifier';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import type { AuthProviderPort } from '../../src/core/providers/auth-provider-port';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
+import { SignedInCashier } from './signed-in-staff';
 import '../support/quiet-log';
 
 const UI_DIR = resolve(REPO_ROOT, 'dist/ui');
 const T0 = '2026-01-01T08:00:00.000';
-
-class SignedInCashier extends ChangeNotifier implements AuthProviderPort {
-  readonly restoreFinished = Promise.resolve();
-  readonly currentUser = new User({ id: 'u2', name: 'Siti Rahmawati', email: '', role: 'cashier', pin: null, canViewReports: false });
-  readonly isShiftOpenToday = true;
-  logoutUser(): void {}
-}
 
 describe('the Kasir tab in Chromium', () => {
   let browser: Browser;

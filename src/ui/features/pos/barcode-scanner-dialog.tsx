@@ -4,8 +4,9 @@
  * read; a code typed into the field closes it trimmed. Where no camera exists (tests, machines
  * without one) a text-entry source stands in, chosen with `<BarcodeSourceProvider>`.
  */
-import { createContext, useContext, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { makeCameraQrSource, type CameraQrReader, type QrSource, type QrSourceProps } from '../auth/qr-activation-scanner';
 
 export const SCANNER_TEXTS = {
   title: 'Scan Barcode / QR',
@@ -16,16 +17,9 @@ export const SCANNER_TEXTS = {
 } as const;
 
 /** A view that shows what it reads and reports the raw text of every code it detects. */
-export interface BarcodeSourceProps {
-  onDetect: (raw: string) => void;
-}
-
-export type BarcodeSource = ComponentType<BarcodeSourceProps>;
-
-/** What the camera source needs of a scanner library: start on a video element, stop again. */
-export interface CameraBarcodeReader {
-  start(video: HTMLVideoElement, onText: (text: string) => void): Promise<{ stop(): void }>;
-}
+export type BarcodeSourceProps = QrSourceProps;
+export type BarcodeSource = QrSource;
+export type CameraBarcodeReader = CameraQrReader;
 
 /** ZXing's reader of all barcode formats on the default camera; loaded when the camera is first shown. */
 export const zxingMultiFormatReader: CameraBarcodeReader = {
@@ -40,65 +34,31 @@ export const zxingMultiFormatReader: CameraBarcodeReader = {
   },
 };
 
+const CAMERA_FAILED = (
+  <div className="pos-scanner__failed">
+    <span className="material-icons" aria-hidden="true">
+      photo_camera
+    </span>
+    <p>{SCANNER_TEXTS.cameraFailed}</p>
+  </div>
+);
+
+/** The sign-in's camera source on the multi-format reader, with this dialog's failure view. */
 export function makeCameraBarcodeSource(reader: CameraBarcodeReader): BarcodeSource {
-  return function CameraBarcodeSource({ onDetect }: BarcodeSourceProps) {
-    const videoRef = useRef<HTMLVideoElement>(null);
-    const onDetectRef = useRef(onDetect);
-    const [failed, setFailed] = useState(false);
-    useEffect(() => {
-      onDetectRef.current = onDetect;
-    }, [onDetect]);
-    useEffect(() => {
-      const video = videoRef.current;
-      if (!video) return undefined;
-      let alive = true;
-      let session: { stop(): void } | null = null;
-      if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
-        setFailed(true);
-        return undefined;
-      }
-      reader
-        .start(video, (text) => {
-          if (alive) onDetectRef.current(text);
-        })
-        .then((s) => {
-          if (alive) session = s;
-          else s.stop();
-        })
-        .catch((err: unknown) => {
-          console.warn('[POS] camera not usable:', err instanceof Error ? err.message : String(err));
-          if (alive) setFailed(true);
-        });
-      return () => {
-        alive = false;
-        session?.stop();
-      };
-    }, []);
-    if (failed) {
-      return (
-        <div className="pos-scanner__failed">
-          <span className="material-icons" aria-hidden="true">
-            photo_camera
-          </span>
-          <p>{SCANNER_TEXTS.cameraFailed}</p>
-        </div>
-      );
-    }
-    return <video ref={videoRef} className="pos-scanner__video" muted playsInline aria-label="Kamera" />;
-  };
+  return makeCameraQrSource(reader, CAMERA_FAILED, 'POS');
 }
 
 export const CameraBarcodeSource: BarcodeSource = makeCameraBarcodeSource(zxingMultiFormatReader);
 
 /** A text field in place of the camera: "Kirim kode" reports the typed text as a detected code. */
-export function TextEntryBarcodeSource({ onDetect }: BarcodeSourceProps) {
+export function TextEntryBarcodeSource({ onText }: BarcodeSourceProps) {
   const [text, setText] = useState('');
   return (
     <form
       className="pos-scanner__text-entry"
       onSubmit={(e) => {
         e.preventDefault();
-        onDetect(text);
+        onText(text);
       }}
     >
       <input aria-label="Kode terbaca" value={text} onChange={(e) => setText(e.target.value)} />
@@ -140,7 +100,7 @@ function ScannerDialog({ Source, close }: { Source: BarcodeSource; close: (code:
             <span className="material-icons">close</span>
           </button>
         </div>
-        <div className="pos-scanner__camera">{!detected.current && <Source onDetect={onDetect} />}</div>
+        <div className="pos-scanner__camera">{!detected.current && <Source onText={onDetect} />}</div>
         <p className="pos-scanner__hint">{SCANNER_TEXTS.hint}</p>
         <form
           className="pos-scanner__manual"
