@@ -2,11 +2,11 @@
  * `BarcodeScannerDialog`: the camera scanner of the search bar. The camera reads every barcode
  * format (ZXing's multi-format reader) and closes the dialog with the first code it reads, as
  * read; a code typed into the field closes it trimmed. Where no camera exists (tests, machines
- * without one) a text-entry source stands in, chosen with `<BarcodeSourceProvider>`.
+ * without one) the text-entry source stands in, chosen with `<BarcodeSourceProvider>`.
  */
 import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { makeCameraQrSource, type CameraQrReader, type QrSource, type QrSourceProps } from '../auth/qr-activation-scanner';
+import { TextEntryQrSource, makeCameraQrSource, type CameraQrReader, type QrSource, type QrSourceProps } from '../auth/qr-activation-scanner';
 
 export const SCANNER_TEXTS = {
   title: 'Scan Barcode / QR',
@@ -50,22 +50,8 @@ export function makeCameraBarcodeSource(reader: CameraBarcodeReader): BarcodeSou
 
 export const CameraBarcodeSource: BarcodeSource = makeCameraBarcodeSource(zxingMultiFormatReader);
 
-/** A text field in place of the camera: "Kirim kode" reports the typed text as a detected code. */
-export function TextEntryBarcodeSource({ onText }: BarcodeSourceProps) {
-  const [text, setText] = useState('');
-  return (
-    <form
-      className="pos-scanner__text-entry"
-      onSubmit={(e) => {
-        e.preventDefault();
-        onText(text);
-      }}
-    >
-      <input aria-label="Kode terbaca" value={text} onChange={(e) => setText(e.target.value)} />
-      <button type="submit">Kirim kode</button>
-    </form>
-  );
-}
+/** A text field in place of the camera (tests, machines without one): the sign-in's text-entry source. */
+export const TextEntryBarcodeSource: BarcodeSource = TextEntryQrSource;
 
 const BarcodeSourceContext = createContext<BarcodeSource>(CameraBarcodeSource);
 

@@ -204,8 +204,8 @@ describe('the camera scanner', () => {
   async function scanWithCamera(code: string) {
     fireEvent.click(screen.getByLabelText('Scan Barcode'));
     const dialog = screen.getByRole('dialog', { name: 'Scan Barcode / QR' });
-    fireEvent.change(within(dialog).getByLabelText('Kode terbaca'), { target: { value: code } });
-    fireEvent.click(within(dialog).getByText('Kirim kode'));
+    fireEvent.change(within(dialog).getByLabelText('Teks QR'), { target: { value: code } });
+    fireEvent.click(within(dialog).getByText('Kirim QR'));
     await settle(20);
   }
   const search = () => (screen.getByLabelText('Cari nama atau SKU...') as HTMLInputElement).value;
