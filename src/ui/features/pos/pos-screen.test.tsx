@@ -33,6 +33,8 @@ let bridge: InProcessBridge<Handlers, Events>;
 let taps: string[];
 let canEdit = false;
 let switches: [string, boolean][];
+let railWrites: boolean[];
+let smooth = false;
 
 function page(rows: CatalogueRow[]): CatalogueFullPage {
   return {
@@ -45,9 +47,13 @@ function page(rows: CatalogueRow[]): CatalogueFullPage {
 async function mount(width = 1200, source: BarcodeSource = TextEntryBarcodeSource) {
   taps = [];
   switches = [];
+  railWrites = [];
   bridge = createInProcessBridge<Handlers, Events>({
     'PosCatalogue.open': () => ({ screenId: 's1', railCollapsed: false }),
     'PosCatalogue.close': () => undefined,
+    'PosCatalogue.setRailCollapsed': async ({ collapsed }) => {
+      railWrites.push(collapsed);
+    },
     'PosCatalogue.read': () => page(ROWS),
     'PosCatalogue.quickMenu': ({ productId }) => ({ productId, name: ROWS.find((r) => r.id === productId)!.name!, isAvailable: true, canEdit }),
     'PosCatalogue.setAvailability': async ({ productId, available }) => {
@@ -60,6 +66,8 @@ async function mount(width = 1200, source: BarcodeSource = TextEntryBarcodeSourc
     },
   });
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  const mode = { dark: false, newDesign: true, tableNewDesign: true, smooth };
+  bridge.publishState('PosThemeMode', { addListener: () => () => undefined, snapshot: () => mode });
   render(
     <BridgeProvider client={bridge.client}>
       <BarcodeSourceProvider source={source}>
@@ -294,5 +302,34 @@ describe('the product quick menu', () => {
     [600, 0, 370],
   ])('tab pages on a screen %i high with a keyboard of %i are %i high', (height, keyboard, expected) => {
     expect(quickMenuPageHeight(height, keyboard)).toBe(expected);
+  });
+});
+
+describe('the category rail of the wide smooth look', () => {
+  afterEach(() => {
+    smooth = false;
+  });
+
+  it('replaces the dropdown, selects a category, collapses and stores that; category mode brings the dropdown back', async () => {
+    smooth = true;
+    await mount();
+    await screen.findByTestId('category-rail');
+    expect(screen.queryByLabelText('Kategori', { selector: 'select' })).toBeNull();
+    fireEvent.click(within(screen.getByTestId('category-rail')).getByLabelText('Teh'));
+    expect(screen.getAllByTestId('product-card').map((c) => c.getAttribute('aria-label'))).toEqual(['Teh Tarik']);
+    fireEvent.click(screen.getByTitle('Sembunyikan kategori'));
+    expect(screen.getByTestId('category-rail').style.width).toBe('62px');
+    await settle(10);
+    expect(railWrites).toEqual([true]);
+    fireEvent.click(screen.getByLabelText('Mode kategori'));
+    expect(screen.queryByTestId('category-rail')).toBeNull();
+    expect(screen.getByLabelText('Kategori', { selector: 'select' })).toBeTruthy();
+  });
+
+  it('is not used in the narrow layout', async () => {
+    smooth = true;
+    await mount(700);
+    expect(screen.queryByTestId('category-rail')).toBeNull();
+    expect(screen.getByLabelText('Kategori', { selector: 'select' })).toBeTruthy();
   });
 });

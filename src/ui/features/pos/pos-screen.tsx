@@ -226,6 +226,8 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const categories: readonly CatalogueCategory[] = head?.categories ?? [];
   const searching = query.trim() !== '';
   const openCategory = (c: CatalogueCategory, name: string) => setSheet({ name, rows: rows.filter((r) => r.categoryId === c.id) });
+  // the custom item dialog belongs to item entry, which is not on this device yet
+  const customAmount = () => showPosToast('Item custom belum tersedia di aplikasi ini.', 'amber');
   const toggleRail = () => {
     const next = !railCollapsed;
     setRailCollapsed(next);
@@ -257,6 +259,7 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
           allowCustomAmount={head?.allowCustomAmount ?? false}
           onSelect={setCategoryId}
           onToggle={toggleRail}
+          onCustomAmount={customAmount}
         />
       )}
       <div className="pos-section__content">
@@ -276,6 +279,7 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
           selected={categoryId}
           onSelect={setCategoryId}
           allowCustomAmount={head?.allowCustomAmount ?? false}
+          onCustomAmount={customAmount}
           textScale={textScale}
         />
         {area}
