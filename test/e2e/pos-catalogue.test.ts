@@ -15,6 +15,8 @@ import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/d
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
 import { SignedInCashier } from './signed-in-staff';
+import { BridgeClient } from '../../src/bridge/client';
+import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import '../support/quiet-log';
 
 const UI_DIR = resolve(REPO_ROOT, 'dist/ui');
@@ -24,6 +26,7 @@ describe('the Kasir tab in Chromium', () => {
   let browser: Browser;
   let runtime: DeviceRuntime;
   let sntp: FakeSntpServer;
+  let client: BridgeClient;
   const data = makeTempDir('kiv-e2e-pos-');
 
   beforeAll(async () => {
@@ -49,9 +52,12 @@ describe('the Kasir tab in Chromium', () => {
       await db.execute('INSERT INTO products (id, categoryId, name, sku, price, createdAt) VALUES (?, ?, ?, ?, ?, ?)', [id, category, name, sku, price, T0]);
     }
     browser = await launchChromium();
+    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    client.connect(runtime.server.bridgeUrl, runtime.token);
   });
 
   afterAll(async () => {
+    client?.close();
     await browser?.close();
     await runtime?.close();
     await sntp?.close();
@@ -136,11 +142,14 @@ describe('the Kasir tab in Chromium', () => {
     // the long press opens the quick menu and adds nothing; the cashier switches the product off there
     const menu = page.getByRole('dialog', { name: 'Es Kopi Susu' });
     await menu.waitFor();
+    const pendingBefore = (await client.send('MainShell.headerStatus')).pendingCount;
     expect(await kopi.getByTestId('qty-badge').textContent()).toBe('1');
     expect(await menu.getByRole('tab').count()).toBe(0);
     await menu.getByLabel('Menu Tersedia').uncheck();
     await menu.getByRole('button', { name: 'Simpan' }).click();
     await page.getByText('⏸ Menu dinonaktifkan').waitFor();
+    // no back office here: the switch waits in its outbox and counts as waiting
+    await expect.poll(async () => (await client.send('MainShell.headerStatus')).pendingCount).toBe(pendingBefore + 1);
     await expect.poll(() => kopi.getAttribute('aria-disabled')).toBe('true');
     await kopi.click({ force: true });
     await page.getByText('Menu sedang habis (dinonaktifkan)').waitFor();

@@ -225,7 +225,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       onNotification: (listener) => printing.shell.onNotification(listener),
       statuses: () => printing.shell.statuses(),
     }),
-    sync: () => sync.shellPort(),
+    sync: () => {
+      const port = sync.shellPort();
+      // availability switches the back office has not taken yet wait as well
+      return { ...port, getPendingSyncCount: async () => (await port.getPendingSyncCount()) + catalogue.availability.waitingCount };
+    },
     connectivity: () => ({ check: () => platform.connectivity.current(), onChange: (listener) => platform.connectivity.onChange(listener) }),
     // the order numbering's tablet number, once the order engine is made
     deviceNumber: () => () => orderEngine.deviceNumber(),
