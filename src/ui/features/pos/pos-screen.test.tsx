@@ -186,6 +186,17 @@ describe('wedge scans', () => {
     expect(taps).toEqual(['p1']);
   });
 
+  it('with the search field focused a scan is typed into it, and its Enter clears it and adds the product', async () => {
+    await mount();
+    const field = screen.getByLabelText('Cari nama atau SKU...') as HTMLInputElement;
+    field.focus();
+    fireEvent.change(field, { target: { value: '8991234567890' } });
+    await typeBurst('8991234567890', 20);
+    expect(taps).toEqual(['p1']);
+    expect(field.value).toBe('');
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it('a code two products share says so in red and puts the code into the search', async () => {
     await mount();
     await typeBurst('sama', 20);
