@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cataloguePath } from './paths/catalogue';
+import { catalogueScreenPath } from './paths/catalogue-screen';
 import { holdPath } from './paths/hold';
 import { receiptPath } from './paths/receipt';
 import { startupPath } from './paths/startup';
@@ -18,6 +19,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['tap', tapPath],
   ['startup', startupPath],
   ['catalogue', cataloguePath],
+  ['catalogue-screen', catalogueScreenPath],
   ['receipt', receiptPath],
 ];
 

@@ -28,6 +28,13 @@ export interface SyncChange {
 /** No change: publishing it has no effect. */
 export const NO_CHANGE: SyncChange = Object.freeze({});
 
+/**
+ * The one stock-only change, published after a local stock movement and for realtime stock
+ * levels. Listeners may recognise this very value (a stock-only change built elsewhere is not it)
+ * and refresh stock at once instead of waiting for a burst to end.
+ */
+export const STOCK_ONLY_CHANGE: SyncChange = Object.freeze({ stock: true });
+
 const FLAGS = ['catalog', 'stock', 'tables', 'orders', 'customers', 'settings', 'events', 'full'] as const;
 const LABELS: Record<(typeof FLAGS)[number], string> = {
   catalog: 'catalog',

@@ -68,6 +68,7 @@ import { backOfficeArea, type BackOfficePlatform } from '../../core/services/syn
 import type { ApiSyncService } from '../../core/services/sync/api-sync-service';
 import { syncEngineArea } from '../../core/services/sync/sync-engine-area';
 import { customersArea } from '../../core/services/customers/customers-area';
+import { catalogueArea } from '../../core/services/catalogue/catalogue-area';
 import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
@@ -252,7 +253,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       onNotification: (listener) => printing.shell.onNotification(listener),
       statuses: () => printing.shell.statuses(),
     }),
-    sync: () => sync.shellPort(),
+    sync: () => {
+      const port = sync.shellPort();
+      // availability switches the back office has not taken yet wait as well
+      return { ...port, getPendingSyncCount: async () => (await port.getPendingSyncCount()) + catalogue.availability.waitingCount };
+    },
     connectivity: () => ({ check: () => platform.connectivity.current(), onChange: (listener) => platform.connectivity.onChange(listener) }),
     // the order numbering's tablet number, once the order engine is made
     deviceNumber: () => () => orderEngine.deviceNumber(),
@@ -329,6 +334,18 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     launchUrl: (url) => platform.urlLauncher.launch(url),
   });
 
+  const catalogue = catalogueArea({
+    preferences,
+    api: backOffice.api,
+    currentUser: () => rootState.root().authProvider.currentUser,
+    database: () => LocalDatabase.instance.database,
+    settings: () => OutletInfo,
+    specialPrices: { reload: () => SpecialPriceCache.reload() },
+    sync: () => sync.orderPort(),
+    orderEngine: () => orderEngine.engine(),
+    clock: Clock.system,
+  });
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -374,6 +391,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     orderEngine,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     signIn,
+    catalogue,
     screens,
   ]);
 

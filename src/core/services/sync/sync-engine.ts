@@ -10,7 +10,7 @@
 import { Clock } from '../../../platform/clock/clock';
 import type { TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
-import { describeChange, isPublishable, type SyncChange } from '../../models/sync-change';
+import { STOCK_ONLY_CHANGE, describeChange, isPublishable, type SyncChange } from '../../models/sync-change';
 import { PREF_SELECTED_OUTLET_ID } from './api-client-core';
 import { Broadcast, type Unsubscribe } from './broadcast';
 import type { PullChange } from './pull-host';
@@ -126,7 +126,7 @@ export class SyncManagerService implements SyncEngineHost {
 
   /** `notifyLocalStockChanged`: a local stock movement changed the stock. */
   notifyLocalStockChanged(): void {
-    this.emitChange({ stock: true });
+    this.emitChange(STOCK_ONLY_CHANGE);
   }
 
   /**

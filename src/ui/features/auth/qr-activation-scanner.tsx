@@ -33,8 +33,16 @@ export const zxingCameraReader: CameraQrReader = {
   },
 };
 
-/** The live camera picture, covering its box; a message when the camera cannot be used. */
-export function makeCameraQrSource(reader: CameraQrReader): QrSource {
+/**
+ * The live camera picture, covering its box; `unavailable` (by default a message) when the camera
+ * cannot be used. The reader decides the formats: QR only here, every barcode format for the POS
+ * screen's scanner.
+ */
+export function makeCameraQrSource(
+  reader: CameraQrReader,
+  unavailable: ReactNode = <p className="kiv-qr-camera__unavailable">{CAMERA_UNAVAILABLE_TEXT}</p>,
+  tag = 'OwnerLogin',
+): QrSource {
   return function CameraQrSource({ onText }: QrSourceProps) {
     const videoRef = useRef<HTMLVideoElement>(null);
     const onTextRef = useRef(onText);
@@ -61,7 +69,7 @@ export function makeCameraQrSource(reader: CameraQrReader): QrSource {
           else s.stop();
         })
         .catch((err: unknown) => {
-          console.warn('[OwnerLogin] camera not usable:', err instanceof Error ? err.message : String(err));
+          console.warn(`[${tag}] camera not usable:`, err instanceof Error ? err.message : String(err));
           if (alive) setFailed(true);
         });
       return () => {
@@ -69,7 +77,7 @@ export function makeCameraQrSource(reader: CameraQrReader): QrSource {
         session?.stop();
       };
     }, []);
-    if (failed) return <p className="kiv-qr-camera__unavailable">{CAMERA_UNAVAILABLE_TEXT}</p>;
+    if (failed) return <>{unavailable}</>;
     return <video ref={videoRef} className="kiv-qr-camera__video" muted playsInline aria-label="Kamera" />;
   };
 }

@@ -11,6 +11,7 @@ import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
 import { ModalLayer, dismissOpenDialogs, openOverlay, openOverlayCount, showSnack } from '../../kit/overlay-host';
 import { PosFontScope } from '../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
+import { PosScreen } from '../pos/pos-screen';
 import { KivHeader, KivMenuButton } from './kiv-header';
 import { NavDrawer, showUserMenu } from './nav-drawer';
 import { FALLBACK_PIN_TEXTS, showFallbackPinDialog } from './fallback-pin-dialog';
@@ -76,8 +77,10 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
     // The order-taking screen brings its own header with the menu button.
     return (
       <PosFontScope>
-        <KivHeader leading={<KivMenuButton onPressed={openDrawer} />} title="Kasir" />
-        <ComingScreen title={COMING_TITLES.pos} />
+        <div className="kiv-pos-tab">
+          <KivHeader leading={<KivMenuButton onPressed={openDrawer} />} title="Kasir" />
+          <PosScreen />
+        </div>
       </PosFontScope>
     );
   }
