@@ -84,6 +84,20 @@ export async function upsertKeeping(db: SqliteExecutor, table: string, row: Read
   await db.execute(`INSERT INTO "${table}" (${named.map((k) => `"${k}"`).join(', ')}) VALUES (${named.map(() => '?').join(', ')})`, named.map((k): SqlValue => sqlValue(row[k])));
 }
 
+/**
+ * The elements of a payload list that are objects (with a non-empty `key` when one is named);
+ * every other element is skipped with a debug line naming `what` and its place in the list.
+ */
+function readableElements(list: readonly unknown[], what: string, key?: string): JsonMap[] {
+  const out: JsonMap[] = [];
+  list.forEach((element, index) => {
+    const map = asMap(element);
+    if (map && (key === undefined || toText(map[key]))) out.push(map);
+    else debugLog('Sync', `${what} no. ${index + 1} skipped: ${map ? `without ${key}` : 'not an object'}`);
+  });
+  return out;
+}
+
 const DELETE_TABLES: Record<string, { local: string; line: string }> = {
   categories: { local: 'categories', line: 'Category deleted' },
   products: { local: 'products', line: 'Product deleted' },
@@ -207,14 +221,18 @@ export class ChangeLogRecords {
     };
     if (!local) row.createdAt = textOr(p.created_at, this.now());
     const recipe = asList(p.raw_materials) ?? asList(p.recipe);
+    const lines = recipe ? readableElements(recipe, `recipe line of product ${id}`, 'raw_material_id') : null;
     await db.transaction(async (txn) => {
       await upsertKeeping(txn, 'products', row);
-      if (!recipe) return;
+      if (!recipe || !lines) return;
+      // a recipe none of whose lines can be read is no new recipe: the stored one stays
+      if (recipe.length > 0 && lines.length === 0) {
+        debugLog('Sync', `recipe of product ${id} kept: none of its ${recipe.length} line(s) is readable`);
+        return;
+      }
       await txn.execute('DELETE FROM product_raw_materials WHERE productId = ?', [id]);
-      for (const element of recipe) {
-        const line = asMap(element);
-        const material = toText(line?.raw_material_id);
-        if (!line || !material) continue;
+      for (const line of lines) {
+        const material = toText(line.raw_material_id)!;
         const qty = line.quantity_used === undefined || line.quantity_used === null ? 1 : toDouble(line.quantity_used);
         if (qty === null) throw new TypeError('quantity_used is no number');
         await txn.execute('INSERT OR REPLACE INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES (?, ?, ?, ?, ?)', [`prm_${id}_${material}`, id, material, qty, textOr(line.unit, 'pcs')]);
@@ -291,8 +309,8 @@ export class ChangeLogRecords {
 
   private async transaction(db: SqliteExecutor, recordId: string, p: JsonMap): Promise<void> {
     const id = rowKey(p, recordId);
-    const [local] = await db.query<{ customerId: string | null; sync_status: string | null; device_id: string | null; items: string | null }>(
-      'SELECT customerId, sync_status, device_id, items FROM transactions WHERE id = ?',
+    const [local] = await db.query<{ customerId: string | null; sync_status: string | null; device_id: string | null; items: string | null; payments: string | null }>(
+      'SELECT customerId, sync_status, device_id, items, payments FROM transactions WHERE id = ?',
       [id],
     );
     if (local && (local.sync_status === 'pending' || local.sync_status === null)) {
@@ -301,10 +319,14 @@ export class ChangeLogRecords {
     }
     let items: string;
     const list = asList(p.items);
-    if (list) {
+    const elements = list ? readableElements(list, `line of sale ${id}`) : null;
+    if (list && elements && list.length > 0 && elements.length === 0) {
+      // no line of the entry can be read: the sale keeps the lines it has
+      debugLog('Sync', `lines of sale ${id} kept: none of its ${list.length} line(s) is readable`);
+      items = local?.items ?? '[]';
+    } else if (elements) {
       const lines: JsonMap[] = [];
-      for (const element of list) {
-        const e = asMap(element) ?? {};
+      for (const e of elements) {
         const productId = toText(e.product_id) ?? toText(e.productId);
         const qty = e.quantity === undefined || e.quantity === null ? 1 : toDouble(e.quantity);
         if (qty === null) throw new TypeError('quantity is no number');
@@ -321,18 +343,20 @@ export class ChangeLogRecords {
       const previous = asList(decodeJson(local?.items ?? '[]')) ?? [];
       items = JSON.stringify(OrderLines.normalize(lines, previous));
     } else items = typeof p.items === 'string' ? p.items : '[]';
+    let payments: string;
     const paymentList = asList(p.payments);
-    const payments = paymentList
-      ? JSON.stringify(
-          paymentList.map((element) => {
-            const e = asMap(element) ?? {};
-            const method = toText(e.payment_method) ?? toText(e.method) ?? 'cash';
-            return { method, amount: amount(e.amount), reference: textOr(e.reference, ''), methodLabel: PaymentLabels.resolve(method, toText(e.method_label) ?? toText(e.methodLabel)) };
-          }),
-        )
-      : typeof p.payments === 'string'
-        ? p.payments
-        : '[]';
+    const paymentElements = paymentList ? readableElements(paymentList, `payment of sale ${id}`) : null;
+    if (paymentList && paymentElements && paymentList.length > 0 && paymentElements.length === 0) {
+      debugLog('Sync', `payments of sale ${id} kept: none of its ${paymentList.length} payment(s) is readable`);
+      payments = local?.payments ?? '[]';
+    } else if (paymentElements) {
+      payments = JSON.stringify(
+        paymentElements.map((e) => {
+          const method = toText(e.payment_method) ?? toText(e.method) ?? 'cash';
+          return { method, amount: amount(e.amount), reference: textOr(e.reference, ''), methodLabel: PaymentLabels.resolve(method, toText(e.method_label) ?? toText(e.methodLabel)) };
+        }),
+      );
+    } else payments = typeof p.payments === 'string' ? p.payments : '[]';
     const orderNumber = toText(p.order_number);
     if (orderNumber === null && id.length < 8) throw new RangeError('row key too short for an order number');
     await upsertKeeping(db, 'transactions', {
