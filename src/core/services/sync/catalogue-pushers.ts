@@ -172,9 +172,19 @@ export class CataloguePushers {
         debugLog('Sync', `_pushCustomerNotes HTTP ${res.status}`);
         return;
       }
-      const data = decodeJson(res.text);
-      const answer = isJsonMap(data) ? data : {};
-      const syncedIds = Array.isArray(answer.synced_ids) ? answer.synced_ids.map((v) => String(v)) : [];
+      // an answer that cannot be read settles nothing: no note is marked sent, no deletion carried out
+      const answer = decodeJson(res.text);
+      const listed = isJsonMap(answer) ? answer.synced_ids : undefined;
+      if (!isJsonMap(answer) || (listed !== undefined && listed !== null && !Array.isArray(listed))) {
+        debugLog('Sync', `_pushCustomerNotes: unreadable answer, notes kept for the next cycle: ${res.text.slice(0, 200)}`);
+        return;
+      }
+      const syncedIds = Array.isArray(listed) ? listed.flatMap((v) => (typeof v === 'string' || typeof v === 'number' ? [String(v)] : [])) : [];
+      if (Array.isArray(listed) && syncedIds.length < listed.length) {
+        debugLog('Sync', `_pushCustomerNotes: ${listed.length - syncedIds.length} synced id(s) of the wrong shape skipped`);
+        // a list of ids none of which is readable is no empty list: the fallback below does not apply
+        if (syncedIds.length === 0) return;
+      }
       const skipped = toInt(answer.skipped) ?? 0;
       const byId = new Map(notes.map((n) => [String(n.id), n]));
       const settle = async (ids: readonly string[]): Promise<void> => {
