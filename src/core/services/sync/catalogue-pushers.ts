@@ -187,13 +187,18 @@ export class CataloguePushers {
       }
       const skipped = toInt(answer.skipped) ?? 0;
       const byId = new Map(notes.map((n) => [String(n.id), n]));
+      // the batch's outcome in one transaction: the sent deletions carried out, the other notes sent
       const settle = async (ids: readonly string[]): Promise<void> => {
-        for (const id of ids) {
+        const sent = ids.flatMap((id): JsonMap[] => {
           const note = byId.get(id);
-          if (!note) continue;
-          if (note.sync_status === 'pending_delete') await db.execute('DELETE FROM customer_notes WHERE id = ?', [id]);
-          else await db.execute("UPDATE customer_notes SET sync_status = 'synced' WHERE id = ?", [id]);
-        }
+          return note ? [note] : [];
+        });
+        const deletions = sent.filter((n) => n.sync_status === 'pending_delete').map((n) => [String(n.id)]);
+        const others = sent.filter((n) => n.sync_status !== 'pending_delete').map((n) => [String(n.id)]);
+        await db.transaction(async (txn) => {
+          if (deletions.length > 0) await txn.runEach('DELETE FROM customer_notes WHERE id = ?', deletions);
+          if (others.length > 0) await txn.runEach("UPDATE customer_notes SET sync_status = 'synced' WHERE id = ?", others);
+        });
       };
       if (syncedIds.length > 0) {
         await settle(syncedIds);
