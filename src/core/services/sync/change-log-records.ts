@@ -230,13 +230,14 @@ export class ChangeLogRecords {
         debugLog('Sync', `recipe of product ${id} kept: none of its ${recipe.length} line(s) is readable`);
         return;
       }
-      await txn.execute('DELETE FROM product_raw_materials WHERE productId = ?', [id]);
-      for (const line of lines) {
+      const rows = lines.map((line): SqlValue[] => {
         const material = toText(line.raw_material_id)!;
         const qty = line.quantity_used === undefined || line.quantity_used === null ? 1 : toDouble(line.quantity_used);
         if (qty === null) throw new TypeError('quantity_used is no number');
-        await txn.execute('INSERT OR REPLACE INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES (?, ?, ?, ?, ?)', [`prm_${id}_${material}`, id, material, qty, textOr(line.unit, 'pcs')]);
-      }
+        return [`prm_${id}_${material}`, id, material, qty, textOr(line.unit, 'pcs')];
+      });
+      await txn.execute('DELETE FROM product_raw_materials WHERE productId = ?', [id]);
+      if (rows.length > 0) await txn.runEach('INSERT OR REPLACE INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES (?, ?, ?, ?, ?)', rows);
     });
     debugLog('Sync', `✓ Product & Recipe upserted: ${String(row.name)}, isPending=false`);
   }
