@@ -61,6 +61,16 @@ describe('change-log records', () => {
     await records().deleteFromEvent(db, 'shifts', 's1', {});
   });
 
+  it('links sale lines with a whole-number product id to the local product by its sync id, then by its id', async () => {
+    await db.execute(
+      "INSERT INTO products (id, categoryId, name, price, createdAt, sync_id) VALUES ('local-12', 'c1', 'Kopi', 1, '2025-01-01', 'srv_12'), ('7', 'c1', 'Teh', 1, '2025-01-01', NULL), ('local-9', 'c1', 'Roti', 1, '2025-01-01', '9')",
+    );
+    const items = [{ product_id: 12 }, { product_id: '7' }, { product_id: 9 }, { product_id: 404 }, { product_id: 'p-x' }].map((l) => ({ ...l, quantity: 1, unit_price: 1000, total: 1000 }));
+    await records().upsertFromEvent(db, 'transactions', 'tx-00000002', { order_number: 'A-2', items });
+    const [row] = await db.query<{ items: string }>("SELECT items FROM transactions WHERE id = 'tx-00000002'");
+    expect((JSON.parse(row!.items) as { productId: string }[]).map((l) => l.productId)).toEqual(['local-12', '7', 'local-9', '404', 'p-x']);
+  });
+
   describe('lists with elements of the wrong shape', () => {
     const storedRecipe = [{ rawMaterialId: 'rm1', quantityUsed: 2 }];
     it.each([

@@ -327,12 +327,13 @@ export class ChangeLogRecords {
       items = local?.items ?? '[]';
     } else if (elements) {
       const lines: JsonMap[] = [];
+      const products = await this.localProductIds(db, elements.map((e) => toText(e.product_id) ?? toText(e.productId)));
       for (const e of elements) {
         const productId = toText(e.product_id) ?? toText(e.productId);
         const qty = e.quantity === undefined || e.quantity === null ? 1 : toDouble(e.quantity);
         if (qty === null) throw new TypeError('quantity is no number');
         lines.push({
-          productId: await this.localProductId(db, productId),
+          productId: productId === null ? null : (products.get(productId) ?? productId),
           productName: toText(e.product_name) ?? toText(e.productName) ?? 'Item',
           quantity: qty,
           price: amount(e.unit_price ?? e.price),
@@ -388,11 +389,24 @@ export class ChangeLogRecords {
     debugLog('Sync', `✓ Transaction upserted from server: ${id}`);
   }
 
-  /** The local product of a sale line: its sync id or id equal to the text (or "srv_" and it). */
-  private async localProductId(db: SqliteExecutor, productId: string | null): Promise<string | null> {
-    if (productId === null || !/^[+-]?\d+$/.test(productId.trim())) return productId;
-    const [row] = await db.query<{ id: string }>('SELECT id FROM products WHERE sync_id = ? OR sync_id = ? OR id = ? LIMIT 1', [productId, `srv_${productId}`, productId]);
-    return row?.id ?? productId;
+  /**
+   * The local products of a sale's lines, read at once: for a product text that is a whole
+   * number, the product whose sync id is the text (or "srv_" and it), else whose id is the text.
+   */
+  private async localProductIds(db: SqliteExecutor, productIds: readonly (string | null)[]): Promise<Map<string, string>> {
+    const numeric = [...new Set(productIds.filter((t): t is string => t !== null && /^[+-]?\d+$/.test(t.trim())))];
+    const found = new Map<string, string>();
+    if (numeric.length === 0) return found;
+    const keys = JSON.stringify([...numeric, ...numeric.map((t) => `srv_${t}`)]);
+    const rows = await db.query<{ id: string; sync_id: string | null }>(
+      'SELECT id, sync_id FROM products WHERE sync_id IN (SELECT value FROM json_each(?)) OR id IN (SELECT value FROM json_each(?))',
+      [keys, JSON.stringify(numeric)],
+    );
+    for (const text of numeric) {
+      const row = rows.find((r) => r.sync_id === text) ?? rows.find((r) => r.sync_id === `srv_${text}`) ?? rows.find((r) => r.id === text);
+      if (row) found.set(text, row.id);
+    }
+    return found;
   }
 
   private async customer(db: SqliteExecutor, recordId: string, p: JsonMap): Promise<void> {
