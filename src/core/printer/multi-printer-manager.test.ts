@@ -63,6 +63,13 @@ describe('printing on one printer at a time', () => {
     expect(overlap(first!, tcp.to(2)[0]!)).toBe(true);
   });
 
+  it.each([[0], [-2], [1.5]])('prints one copy for a stored copy count of %s', async (copies) => {
+    const tcp = new ScriptedTcp();
+    const { manager } = await withPrinters(tcp, lanPrinter('p', 9, { jumlahCetak: copies }));
+    expect(await manager.printTo('p', [0x41])).toBe(true);
+    expect(tcp.to(9)).toHaveLength(1);
+  });
+
   it('answers false for a printer it does not know', async () => {
     const { manager } = await withPrinters(new ScriptedTcp());
     expect(await manager.printTo('nope', [1])).toBe(false);

@@ -107,7 +107,9 @@ export class PrinterConfig {
     this.autoPrintOnline = init.autoPrintOnline ?? this.autoPrintOrder;
     this.autoPrintVoid = init.autoPrintVoid ?? this.autoPrintOrder;
     this.paperSize = init.paperSize ?? '58mm';
-    this.jumlahCetak = init.jumlahCetak ?? 1;
+    // a stored count below one would print nothing and still report the print done
+    const copies = init.jumlahCetak ?? 1;
+    this.jumlahCetak = Number.isInteger(copies) && copies >= 1 ? copies : 1;
     this.hasCutter = init.hasCutter ?? false;
     this.customHeader = init.customHeader ?? null;
     this.fontSize = init.fontSize ?? 'normal';

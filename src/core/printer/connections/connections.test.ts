@@ -50,6 +50,21 @@ describe('raw TCP printers', () => {
     expect(await link.printBytes(bytes(10))).toBe(true);
   });
 
+  it.each([
+    ['no address', '', null],
+    ['a blank address', '  ', null],
+    ['port 0', '127.0.0.1', 0],
+    ['a port past 65535', '127.0.0.1', 70_000],
+  ])('never reach this machine or any other for a printer with %s', async (_what, host, port) => {
+    // a printer on this machine's own loopback: an empty address would otherwise mean "localhost"
+    const printer = await double();
+    const link = new LanPrinterConnection(tcp, host, port ?? printer.port, 'Dapur');
+    expect(await link.connect()).toBe(false);
+    expect(await link.isConnected()).toBe(false);
+    expect(await link.printBytes(Buffer.from('pesanan meja 3\n'))).toBe(false);
+    expect(printer.connectionCount).toBe(0);
+  });
+
   it('answer false when the printer stops reading in the middle of a large job', async () => {
     const printer = await double({ mode: { kind: 'stall' } });
     const link = new LanPrinterConnection(tcp, printer.host, printer.port, 'Kasir');

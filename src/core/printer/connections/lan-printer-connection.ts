@@ -8,8 +8,14 @@ export const LAN_CHECK_TIMEOUT_MS = 2000;
 /** A printer that takes no byte for this long while a job is written has stopped reading. */
 export const LAN_WRITE_IDLE_TIMEOUT_MS = 5000;
 
+/** Whether a printer's address and port can name a printer at all (an empty address would mean this machine). */
+export function isPrinterAddress(host: string, port: number): boolean {
+  return host.trim() !== '' && Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
 export class LanPrinterConnection implements PrinterConnection {
   private readonly tag: string;
+  private readonly usable: boolean;
 
   constructor(
     private readonly link: TcpPrinterLink,
@@ -18,9 +24,14 @@ export class LanPrinterConnection implements PrinterConnection {
     name: string,
   ) {
     this.tag = `LAN:${name}`;
+    this.usable = isPrinterAddress(host, port);
   }
 
   async connect(): Promise<boolean> {
+    if (!this.usable) {
+      debugLog(this.tag, `❌ no usable address (${JSON.stringify(this.host)}:${this.port}): not connected`);
+      return false;
+    }
     debugLog(this.tag, `Connecting to ${this.host}:${this.port}...`);
     try {
       await this.link.probe(this.host, this.port, LAN_CONNECT_TIMEOUT_MS);
@@ -33,6 +44,7 @@ export class LanPrinterConnection implements PrinterConnection {
   }
 
   async isConnected(): Promise<boolean> {
+    if (!this.usable) return false;
     try {
       await this.link.probe(this.host, this.port, LAN_CHECK_TIMEOUT_MS);
       return true;
@@ -42,6 +54,10 @@ export class LanPrinterConnection implements PrinterConnection {
   }
 
   async printBytes(bytes: Uint8Array): Promise<boolean> {
+    if (!this.usable) {
+      debugLog(this.tag, 'Print error: the printer has no usable address');
+      return false;
+    }
     try {
       await this.link.send(this.host, this.port, bytes, LAN_CONNECT_TIMEOUT_MS, LAN_WRITE_IDLE_TIMEOUT_MS);
       debugLog(this.tag, `Printed ${bytes.length} bytes`);

@@ -205,6 +205,14 @@ describe('raster images', () => {
     expect(buildCenteredLogo(grey(320, 4, () => 0), '80mm')!.width).toBe(576);
   });
 
+  it.each([
+    ['is left out for a thin tall picture that would be scaled up past the limit', grey(2, 20_000, () => 0), '58mm', null],
+    ['is left out for a picture as wide as the logo but higher than the limit', grey(320, 1025, () => 0), '80mm', null],
+    ['keeps a tall picture that reaches the limit', grey(64, 256, () => 0), '58mm', 1024],
+  ])('a logo band %s', (_what, logo, paper, height) => {
+    expect(buildCenteredLogo(logo, paper)?.height ?? null).toBe(height);
+  });
+
   it('blends a transparent logo over white', () => {
     const rgba = { width: 256, height: 1, channels: 4, data: new Uint8Array(256 * 4) }; // black, alpha 0
     const band = buildCenteredLogo(rgba, '58mm')!;

@@ -26,11 +26,20 @@ export function scaleNearest(image: RasterImage, width: number, height: number):
   return { width, height, channels, data };
 }
 
-/** None without a logo; else a white three-channel image as wide as the paper with the logo centred. */
+/**
+ * The highest logo printed, in dots (four times the logo's width on 58 mm paper). A logo that
+ * would come out higher (a thin, tall picture scaled up to the logo width) is left out: it would
+ * take metres of paper and more memory than the register has.
+ */
+export const LOGO_MAX_ROWS = 1024;
+
+/** None without a logo (or one higher than {@link LOGO_MAX_ROWS}); else a white three-channel image as wide as the paper with the logo centred. */
 export function buildCenteredLogo(logo: RasterImage | null, paperSize: string): RasterImage | null {
-  if (!logo) return null;
+  if (!logo || logo.width < 1 || logo.height < 1) return null;
   const target = paperSize === '58mm' ? 256 : 320;
-  const scaled = logo.width === target ? logo : scaleNearest(logo, target, Math.max(1, Math.round((logo.height * target) / logo.width)));
+  const rows = logo.width === target ? logo.height : Math.max(1, Math.round((logo.height * target) / logo.width));
+  if (rows > LOGO_MAX_ROWS) return null;
+  const scaled = logo.width === target ? logo : scaleNearest(logo, target, rows);
   const width = paperDots(paperSize);
   const height = scaled.height;
   const data = new Uint8Array(width * height * 3).fill(255);

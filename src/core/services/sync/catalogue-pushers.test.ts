@@ -51,6 +51,21 @@ describe('the catalogue, customer and queue pushers', () => {
     expect(await db.query('SELECT id, sync_status FROM customer_notes')).toEqual([{ id: 'n1', sync_status: 'synced' }]);
   });
 
+  it.each([
+    ['a body that is no JSON', { text: '<html>Bad gateway</html>' }],
+    ['a JSON list', { json: ['n1', 'n2'] }],
+    ['"synced_ids" that is no list', { json: { synced_ids: 'n1,n2', skipped: 0 } }],
+    ['"synced_ids" none of which is an id', { json: { synced_ids: [{ id: 'n1' }], skipped: 0 } }],
+  ])('keeps every note as it was after a 200 answer with %s', async (_what, reply) => {
+    await exec("INSERT INTO customer_notes (id, customerId, content, createdAt, updatedAt, sync_status) VALUES ('n1', 'srv_42', 'Suka manis', '2025-01-01', '2025-01-01', 'pending'), ('n2', 'cu1', 'lama', '2025-01-01', '2025-01-01', 'pending_delete')");
+    bo.script('POST', '/customer-notes/batch', { status: 200, ...reply, times: 1 });
+    await engine.push.catalogue.pushCustomerNotes(db);
+    expect(await db.query('SELECT id, sync_status FROM customer_notes ORDER BY id')).toEqual([
+      { id: 'n1', sync_status: 'pending' },
+      { id: 'n2', sync_status: 'pending_delete' },
+    ]);
+  });
+
   it('tries a generic queue job five times, an undecodable payload included', async () => {
     await exec("INSERT INTO sync_queue (id, type, payload, createdAt) VALUES ('q1', 'employee', '{\"id\":\"u1\",\"deleted\":1}', '2025-01-01'), ('q2', 'employee', 'not json', '2025-01-02')");
     for (let i = 0; i < 5; i++) await engine.push.catalogue.pushGenericQueue(db);

@@ -172,18 +172,33 @@ export class CataloguePushers {
         debugLog('Sync', `_pushCustomerNotes HTTP ${res.status}`);
         return;
       }
-      const data = decodeJson(res.text);
-      const answer = isJsonMap(data) ? data : {};
-      const syncedIds = Array.isArray(answer.synced_ids) ? answer.synced_ids.map((v) => String(v)) : [];
+      // an answer that cannot be read settles nothing: no note is marked sent, no deletion carried out
+      const answer = decodeJson(res.text);
+      const listed = isJsonMap(answer) ? answer.synced_ids : undefined;
+      if (!isJsonMap(answer) || (listed !== undefined && listed !== null && !Array.isArray(listed))) {
+        debugLog('Sync', `_pushCustomerNotes: unreadable answer, notes kept for the next cycle: ${res.text.slice(0, 200)}`);
+        return;
+      }
+      const syncedIds = Array.isArray(listed) ? listed.flatMap((v) => (typeof v === 'string' || typeof v === 'number' ? [String(v)] : [])) : [];
+      if (Array.isArray(listed) && syncedIds.length < listed.length) {
+        debugLog('Sync', `_pushCustomerNotes: ${listed.length - syncedIds.length} synced id(s) of the wrong shape skipped`);
+        // a list of ids none of which is readable is no empty list: the fallback below does not apply
+        if (syncedIds.length === 0) return;
+      }
       const skipped = toInt(answer.skipped) ?? 0;
       const byId = new Map(notes.map((n) => [String(n.id), n]));
+      // the batch's outcome in one transaction: the sent deletions carried out, the other notes sent
       const settle = async (ids: readonly string[]): Promise<void> => {
-        for (const id of ids) {
+        const sent = ids.flatMap((id): JsonMap[] => {
           const note = byId.get(id);
-          if (!note) continue;
-          if (note.sync_status === 'pending_delete') await db.execute('DELETE FROM customer_notes WHERE id = ?', [id]);
-          else await db.execute("UPDATE customer_notes SET sync_status = 'synced' WHERE id = ?", [id]);
-        }
+          return note ? [note] : [];
+        });
+        const deletions = sent.filter((n) => n.sync_status === 'pending_delete').map((n) => [String(n.id)]);
+        const others = sent.filter((n) => n.sync_status !== 'pending_delete').map((n) => [String(n.id)]);
+        await db.transaction(async (txn) => {
+          if (deletions.length > 0) await txn.runEach('DELETE FROM customer_notes WHERE id = ?', deletions);
+          if (others.length > 0) await txn.runEach("UPDATE customer_notes SET sync_status = 'synced' WHERE id = ?", others);
+        });
       };
       if (syncedIds.length > 0) {
         await settle(syncedIds);

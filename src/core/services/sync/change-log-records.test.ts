@@ -61,6 +61,54 @@ describe('change-log records', () => {
     await records().deleteFromEvent(db, 'shifts', 's1', {});
   });
 
+  it('links sale lines with a whole-number product id to the local product by its sync id, then by its id', async () => {
+    await db.execute(
+      "INSERT INTO products (id, categoryId, name, price, createdAt, sync_id) VALUES ('local-12', 'c1', 'Kopi', 1, '2025-01-01', 'srv_12'), ('7', 'c1', 'Teh', 1, '2025-01-01', NULL), ('local-9', 'c1', 'Roti', 1, '2025-01-01', '9')",
+    );
+    const items = [{ product_id: 12 }, { product_id: '7' }, { product_id: 9 }, { product_id: 404 }, { product_id: 'p-x' }].map((l) => ({ ...l, quantity: 1, unit_price: 1000, total: 1000 }));
+    await records().upsertFromEvent(db, 'transactions', 'tx-00000002', { order_number: 'A-2', items });
+    const [row] = await db.query<{ items: string }>("SELECT items FROM transactions WHERE id = 'tx-00000002'");
+    expect((JSON.parse(row!.items) as { productId: string }[]).map((l) => l.productId)).toEqual(['local-12', '7', 'local-9', '404', 'p-x']);
+  });
+
+  describe('lists with elements of the wrong shape', () => {
+    const storedRecipe = [{ rawMaterialId: 'rm1', quantityUsed: 2 }];
+    it.each([
+      ['keeps the stored recipe when no line is readable', ['susu', { quantity_used: 3 }, null], storedRecipe],
+      ['writes the readable lines and skips the others', ['susu', { raw_material_id: 'rm2', quantity_used: 0.5 }], [{ rawMaterialId: 'rm2', quantityUsed: 0.5 }]],
+      ['clears the recipe with an empty list', [], []],
+    ])('a product entry %s', async (_what, recipe, expected) => {
+      await db.execute("INSERT INTO products (id, categoryId, name, price, createdAt, sync_status) VALUES ('p1', 'c1', 'Kopi', 1, '2025-01-01', 'synced')");
+      await db.execute("INSERT INTO raw_materials (id, name, unit, createdAt) VALUES ('rm1', 'Susu', 'ml', '2025-01-01'), ('rm2', 'Gula', 'g', '2025-01-01')");
+      await db.execute("INSERT INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES ('prm_p1_rm1', 'p1', 'rm1', 2, 'ml')");
+      await records().upsertFromEvent(db, 'products', 'p1', { name: 'Kopi Susu', category_sync_id: 'c1', raw_materials: recipe });
+      expect((await db.query("SELECT name FROM products WHERE id = 'p1'"))[0]).toEqual({ name: 'Kopi Susu' });
+      expect(await db.query("SELECT rawMaterialId, quantityUsed FROM product_raw_materials WHERE productId = 'p1' ORDER BY rawMaterialId")).toEqual(expected);
+    });
+
+    const storedLines = '[{"productId":"p1","productName":"Kopi","quantity":2,"price":15000,"total":30000}]';
+    const storedPayments = '[{"method":"qris","amount":30000}]';
+    it.each([
+      ['keeps the stored lines and payments when none is readable', ['kopi', 7], [null, 'tunai'], ['Kopi'], ['qris']],
+      [
+        'skips the elements that are no objects',
+        ['kopi', { product_id: 'p2', product_name: 'Teh', quantity: 1, unit_price: 8000, total: 8000 }],
+        [42, { payment_method: 'cash', amount: 8000 }],
+        ['Teh'],
+        ['cash'],
+      ],
+    ])('a sale entry %s', async (_what, items, payments, names, methods) => {
+      await db.execute(
+        "INSERT INTO transactions (id, orderId, orderNumber, items, payments, grandTotal, createdAt, sync_status, synced) VALUES ('tx-00000001', 'o1', 'A-1', ?, ?, 30000, '2025-01-01', 'synced', 1)",
+        [storedLines, storedPayments],
+      );
+      await records().upsertFromEvent(db, 'transactions', 'tx-00000001', { order_number: 'A-1', grand_total: 30000, items, payments });
+      const [row] = await db.query<{ items: string; payments: string }>("SELECT items, payments FROM transactions WHERE id = 'tx-00000001'");
+      expect((JSON.parse(row!.items) as { productName: string }[]).map((l) => l.productName)).toEqual(names);
+      expect((JSON.parse(row!.payments) as { method: string }[]).map((l) => l.method)).toEqual(methods);
+    });
+  });
+
   it('stores a product photo under a name the device makes, inside its image folder', async () => {
     const asked: string[] = [];
     fx.api.downloadAndCacheImage = async (url) => {

@@ -84,6 +84,20 @@ export async function upsertKeeping(db: SqliteExecutor, table: string, row: Read
   await db.execute(`INSERT INTO "${table}" (${named.map((k) => `"${k}"`).join(', ')}) VALUES (${named.map(() => '?').join(', ')})`, named.map((k): SqlValue => sqlValue(row[k])));
 }
 
+/**
+ * The elements of a payload list that are objects (with a non-empty `key` when one is named);
+ * every other element is skipped with a debug line naming `what` and its place in the list.
+ */
+function readableElements(list: readonly unknown[], what: string, key?: string): JsonMap[] {
+  const out: JsonMap[] = [];
+  list.forEach((element, index) => {
+    const map = asMap(element);
+    if (map && (key === undefined || toText(map[key]))) out.push(map);
+    else debugLog('Sync', `${what} no. ${index + 1} skipped: ${map ? `without ${key}` : 'not an object'}`);
+  });
+  return out;
+}
+
 const DELETE_TABLES: Record<string, { local: string; line: string }> = {
   categories: { local: 'categories', line: 'Category deleted' },
   products: { local: 'products', line: 'Product deleted' },
@@ -207,18 +221,23 @@ export class ChangeLogRecords {
     };
     if (!local) row.createdAt = textOr(p.created_at, this.now());
     const recipe = asList(p.raw_materials) ?? asList(p.recipe);
+    const lines = recipe ? readableElements(recipe, `recipe line of product ${id}`, 'raw_material_id') : null;
     await db.transaction(async (txn) => {
       await upsertKeeping(txn, 'products', row);
-      if (!recipe) return;
-      await txn.execute('DELETE FROM product_raw_materials WHERE productId = ?', [id]);
-      for (const element of recipe) {
-        const line = asMap(element);
-        const material = toText(line?.raw_material_id);
-        if (!line || !material) continue;
+      if (!recipe || !lines) return;
+      // a recipe none of whose lines can be read is no new recipe: the stored one stays
+      if (recipe.length > 0 && lines.length === 0) {
+        debugLog('Sync', `recipe of product ${id} kept: none of its ${recipe.length} line(s) is readable`);
+        return;
+      }
+      const rows = lines.map((line): SqlValue[] => {
+        const material = toText(line.raw_material_id)!;
         const qty = line.quantity_used === undefined || line.quantity_used === null ? 1 : toDouble(line.quantity_used);
         if (qty === null) throw new TypeError('quantity_used is no number');
-        await txn.execute('INSERT OR REPLACE INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES (?, ?, ?, ?, ?)', [`prm_${id}_${material}`, id, material, qty, textOr(line.unit, 'pcs')]);
-      }
+        return [`prm_${id}_${material}`, id, material, qty, textOr(line.unit, 'pcs')];
+      });
+      await txn.execute('DELETE FROM product_raw_materials WHERE productId = ?', [id]);
+      if (rows.length > 0) await txn.runEach('INSERT OR REPLACE INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES (?, ?, ?, ?, ?)', rows);
     });
     debugLog('Sync', `✓ Product & Recipe upserted: ${String(row.name)}, isPending=false`);
   }
@@ -291,8 +310,8 @@ export class ChangeLogRecords {
 
   private async transaction(db: SqliteExecutor, recordId: string, p: JsonMap): Promise<void> {
     const id = rowKey(p, recordId);
-    const [local] = await db.query<{ customerId: string | null; sync_status: string | null; device_id: string | null; items: string | null }>(
-      'SELECT customerId, sync_status, device_id, items FROM transactions WHERE id = ?',
+    const [local] = await db.query<{ customerId: string | null; sync_status: string | null; device_id: string | null; items: string | null; payments: string | null }>(
+      'SELECT customerId, sync_status, device_id, items, payments FROM transactions WHERE id = ?',
       [id],
     );
     if (local && (local.sync_status === 'pending' || local.sync_status === null)) {
@@ -301,15 +320,20 @@ export class ChangeLogRecords {
     }
     let items: string;
     const list = asList(p.items);
-    if (list) {
+    const elements = list ? readableElements(list, `line of sale ${id}`) : null;
+    if (list && elements && list.length > 0 && elements.length === 0) {
+      // no line of the entry can be read: the sale keeps the lines it has
+      debugLog('Sync', `lines of sale ${id} kept: none of its ${list.length} line(s) is readable`);
+      items = local?.items ?? '[]';
+    } else if (elements) {
       const lines: JsonMap[] = [];
-      for (const element of list) {
-        const e = asMap(element) ?? {};
+      const products = await this.localProductIds(db, elements.map((e) => toText(e.product_id) ?? toText(e.productId)));
+      for (const e of elements) {
         const productId = toText(e.product_id) ?? toText(e.productId);
         const qty = e.quantity === undefined || e.quantity === null ? 1 : toDouble(e.quantity);
         if (qty === null) throw new TypeError('quantity is no number');
         lines.push({
-          productId: await this.localProductId(db, productId),
+          productId: productId === null ? null : (products.get(productId) ?? productId),
           productName: toText(e.product_name) ?? toText(e.productName) ?? 'Item',
           quantity: qty,
           price: amount(e.unit_price ?? e.price),
@@ -321,18 +345,20 @@ export class ChangeLogRecords {
       const previous = asList(decodeJson(local?.items ?? '[]')) ?? [];
       items = JSON.stringify(OrderLines.normalize(lines, previous));
     } else items = typeof p.items === 'string' ? p.items : '[]';
+    let payments: string;
     const paymentList = asList(p.payments);
-    const payments = paymentList
-      ? JSON.stringify(
-          paymentList.map((element) => {
-            const e = asMap(element) ?? {};
-            const method = toText(e.payment_method) ?? toText(e.method) ?? 'cash';
-            return { method, amount: amount(e.amount), reference: textOr(e.reference, ''), methodLabel: PaymentLabels.resolve(method, toText(e.method_label) ?? toText(e.methodLabel)) };
-          }),
-        )
-      : typeof p.payments === 'string'
-        ? p.payments
-        : '[]';
+    const paymentElements = paymentList ? readableElements(paymentList, `payment of sale ${id}`) : null;
+    if (paymentList && paymentElements && paymentList.length > 0 && paymentElements.length === 0) {
+      debugLog('Sync', `payments of sale ${id} kept: none of its ${paymentList.length} payment(s) is readable`);
+      payments = local?.payments ?? '[]';
+    } else if (paymentElements) {
+      payments = JSON.stringify(
+        paymentElements.map((e) => {
+          const method = toText(e.payment_method) ?? toText(e.method) ?? 'cash';
+          return { method, amount: amount(e.amount), reference: textOr(e.reference, ''), methodLabel: PaymentLabels.resolve(method, toText(e.method_label) ?? toText(e.methodLabel)) };
+        }),
+      );
+    } else payments = typeof p.payments === 'string' ? p.payments : '[]';
     const orderNumber = toText(p.order_number);
     if (orderNumber === null && id.length < 8) throw new RangeError('row key too short for an order number');
     await upsertKeeping(db, 'transactions', {
@@ -363,11 +389,24 @@ export class ChangeLogRecords {
     debugLog('Sync', `✓ Transaction upserted from server: ${id}`);
   }
 
-  /** The local product of a sale line: its sync id or id equal to the text (or "srv_" and it). */
-  private async localProductId(db: SqliteExecutor, productId: string | null): Promise<string | null> {
-    if (productId === null || !/^[+-]?\d+$/.test(productId.trim())) return productId;
-    const [row] = await db.query<{ id: string }>('SELECT id FROM products WHERE sync_id = ? OR sync_id = ? OR id = ? LIMIT 1', [productId, `srv_${productId}`, productId]);
-    return row?.id ?? productId;
+  /**
+   * The local products of a sale's lines, read at once: for a product text that is a whole
+   * number, the product whose sync id is the text (or "srv_" and it), else whose id is the text.
+   */
+  private async localProductIds(db: SqliteExecutor, productIds: readonly (string | null)[]): Promise<Map<string, string>> {
+    const numeric = [...new Set(productIds.filter((t): t is string => t !== null && /^[+-]?\d+$/.test(t.trim())))];
+    const found = new Map<string, string>();
+    if (numeric.length === 0) return found;
+    const keys = JSON.stringify([...numeric, ...numeric.map((t) => `srv_${t}`)]);
+    const rows = await db.query<{ id: string; sync_id: string | null }>(
+      'SELECT id, sync_id FROM products WHERE sync_id IN (SELECT value FROM json_each(?)) OR id IN (SELECT value FROM json_each(?))',
+      [keys, JSON.stringify(numeric)],
+    );
+    for (const text of numeric) {
+      const row = rows.find((r) => r.sync_id === text) ?? rows.find((r) => r.sync_id === `srv_${text}`) ?? rows.find((r) => r.id === text);
+      if (row) found.set(text, row.id);
+    }
+    return found;
   }
 
   private async customer(db: SqliteExecutor, recordId: string, p: JsonMap): Promise<void> {

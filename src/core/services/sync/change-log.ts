@@ -5,7 +5,8 @@
  *
  * Beyond the plain rules:
  * - the cursor's time comes only from the entries' `created_at`; an empty page never moves it
- *   (the device's clock is no measure of the back office's log);
+ *   (the device's clock is no measure of the back office's log); a page without a last id never
+ *   turns an id cursor into a time cursor;
  * - an entry that fails to apply holds the cursor, so the page is read again and the entry
  *   retried in the next cycles (the entries already applied are skipped by their sync id); after
  *   three retries it is logged, marked in `sync_event_log` as given up (no `processed_at`) and
@@ -88,6 +89,9 @@ export class ChangeLog {
     const createdAt = typeof last.created_at === 'string' && last.created_at !== '' ? last.created_at : null;
     const time = createdAt ?? cursor.time;
     if (page.lastId === null && createdAt === null) return;
+    // an answer without a last id says nothing of the ids: an id cursor stays where it was (a time
+    // cursor taken from the entries could pass over entries of the same second after the page)
+    if ((page.lastId === null || page.lastId <= 0) && cursor.id !== null) return;
     const id = page.lastId ?? 0;
     await db.execute('INSERT OR REPLACE INTO sync_meta (table_name, last_synced_at, last_sync_log_time, last_sync_log_id) VALUES (?, ?, ?, ?)', [SYNC_LOGS_CURSOR, time ?? '', time, id]);
     if (page.lastId !== null) debugLog('Sync', `Saved last_sync_log_id=${page.lastId}`);

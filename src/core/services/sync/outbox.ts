@@ -128,11 +128,13 @@ export class OutboxFailures {
  * spaces the attempts); a definitive refusal makes it "failed" and keeps the reason.
  */
 export async function markRetry(db: SqliteExecutor, table: OutboxTable, id: string, failure: Failure, failures: OutboxFailures | null, nowMs: number): Promise<void> {
-  const [row] = await db.query<{ retry_count: number | null }>(`SELECT retry_count FROM "${table}" WHERE id = ?`, [id]);
-  if (!row) return;
-  const n = Number(row.retry_count ?? 0) + 1;
   const status = failure.definitive ? 'failed' : 'pending';
-  await db.execute(`UPDATE "${table}" SET sync_status = ?, retry_count = ?, last_retry_at = ? WHERE id = ?`, [status, n, toLocalIsoString(new Date(nowMs)), id]);
+  const [row] = await db.query<{ retry_count: number }>(
+    `UPDATE "${table}" SET sync_status = ?, retry_count = COALESCE(retry_count, 0) + 1, last_retry_at = ? WHERE id = ? RETURNING retry_count`,
+    [status, toLocalIsoString(new Date(nowMs)), id],
+  );
+  if (!row) return;
+  const n = Number(row.retry_count);
   if (failure.definitive) failures?.record(table, id, failure.reason);
   debugLog('Sync', `Retry #${n} for ${table}/${id} (${failure.reason}) → status: ${status}`);
 }

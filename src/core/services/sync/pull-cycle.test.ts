@@ -106,6 +106,18 @@ describe('the change log', () => {
     expect(await cursor()).toMatchObject({ last_sync_log_time: '2025-01-02T08:00:00Z' });
   });
 
+  it.each([
+    ['no "last_id"', {}],
+    ['a "last_id" that is no number', { last_id: 'berikutnya' }],
+  ])('keeps an id cursor where it was after a page with %s, and still applies the page', async (_what, extra) => {
+    await db.execute("INSERT INTO sync_meta (table_name, last_sync_log_id, last_sync_log_time) VALUES ('sync_logs', 812, '2025-01-01T00:00:00Z')");
+    const entry = { id: 813, ...customer('c1', 'Rina'), source: 'web', device_id: null, created_at: '2025-01-02T08:00:00Z' };
+    bo.script('GET', '/sync/logs', { json: { sync_logs: [entry], has_more: false, ...extra }, times: 1 });
+    await logsOnly();
+    expect(await count('customers')).toBe(1);
+    expect(await cursor()).toMatchObject({ last_sync_log_id: 812, last_sync_log_time: '2025-01-01T00:00:00Z' });
+  });
+
   it('holds the cursor on an entry that fails, retries it in three more cycles, then gives it up and moves on', async () => {
     // a product without a category cannot be stored (its category is required)
     const bad = addSyncLog(bo.state, { table_name: 'products', record_id: 'p-x', action: 'INSERT', sync_id: 'ev-bad', payload: { name: 'Tanpa Kategori', price: 1000 } });
