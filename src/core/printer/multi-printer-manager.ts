@@ -213,7 +213,7 @@ export class MultiPrinterManager implements PrinterHost {
 
   private buildConnection(config: PrinterConfig): PrinterConnection {
     if (config.type === 'bluetooth') return new BluetoothPrinterConnection(this.bt, config.macAddress ?? '', config.name);
-    if (config.type === 'usb') return new SpoolerPrinterConnection(this.deps.spooler, config.macAddress ?? config.name, config.name);
+    if (config.type === 'usb') return new SpoolerPrinterConnection(this.deps.spooler, config.macAddress?.trim() || config.name, config.name);
     return new LanPrinterConnection(this.deps.tcp, config.ipAddress ?? '', config.port, config.name);
   }
 
@@ -268,7 +268,8 @@ export class MultiPrinterManager implements PrinterHost {
       return ok;
     } catch (err) {
       debugLog(`MPM:${config.name}`, `Connect exception: ${describeError(err)}`);
-      this.updateStatus(id, 'error', describeError(err));
+      // the screens show the status: the error's own (English) text stays in the log
+      this.updateStatus(id, 'error', 'Gagal terhubung');
       return false;
     }
   }

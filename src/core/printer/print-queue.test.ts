@@ -173,6 +173,34 @@ describe('the print queue', () => {
     expect(texts(a.jobs).map((s) => s.split('\n')[0])).toEqual(['DAPUR[] 1', 'DAPUR[] 2', 'DAPUR[] 3']);
   });
 
+  it.each([
+    ['prints', true],
+    ['fails', false],
+  ])('keeps a job cancelled while it was printing cancelled, whether the print %s', async (_case, printed) => {
+    let release: () => void = () => undefined;
+    const sending = new Promise<void>((resolve) => (release = resolve));
+    let started = false;
+    const t = await printing({
+      probe: async () => undefined,
+      send: async () => {
+        started = true;
+        await sending;
+        if (!printed) throw new Error('printer went away');
+      },
+    });
+    await add(t, lanPrinter('A', 1));
+    await t.manager.enqueueJob(t.manager.orderToPayload(ticket('1')), 'A', 'order_add');
+    t.manager.queue.kick();
+    await expect.poll(() => started).toBe(true);
+    const [job] = await t.manager.getQueueJobs();
+    expect(job!.status).toBe('processing');
+    expect(await t.manager.cancelQueueJob(job!.id)).toBe(true);
+    release();
+    await t.manager.queue.idle();
+    await run(t);
+    expect((await t.manager.getQueueJobs()).map((j) => j.status)).toEqual(['cancelled']);
+  });
+
   it('lists the 50 newest jobs, cancels one, and clears only the finished ones', async () => {
     const t = await printing({ probe: async () => Promise.reject(new Error('off')), send: async () => undefined });
     await add(t, lanPrinter('A', 1));

@@ -86,10 +86,11 @@ export class PrintStore {
     return rows.flatMap((r) => readRow(r) ?? []);
   }
 
+  /** A job the user cancelled stays cancelled, also when the print it was in finishes. */
   async setStatus(id: string, status: QueueStatus, retryCount?: number): Promise<void> {
     const db = await this.database();
-    if (retryCount === undefined) await db.execute('UPDATE print_queue SET status = ? WHERE id = ?', [status, id]);
-    else await db.execute('UPDATE print_queue SET status = ?, retryCount = ? WHERE id = ?', [status, retryCount, id]);
+    if (retryCount === undefined) await db.execute("UPDATE print_queue SET status = ? WHERE id = ? AND status != 'cancelled'", [status, id]);
+    else await db.execute("UPDATE print_queue SET status = ?, retryCount = ? WHERE id = ? AND status != 'cancelled'", [status, retryCount, id]);
   }
 
   /** The 50 newest jobs, newest first, every status. */
