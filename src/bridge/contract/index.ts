@@ -15,14 +15,15 @@ import type { BridgeEvents, BridgeHandlers } from './bridge';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './device-services';
 import type { NotificationEvents, NotificationHandlers } from './notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
+import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { ShellEvents, ShellHandlers } from './shell';
 import type { StaffSignInEvents, StaffSignInHandlers } from './staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './view-settings';
 
-export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, PrintingHandlers, ShellHandlers, AuthSessionHandlers, ActivationHandlers, StaffSignInHandlers {}
+export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, PaymentHandlers, PrintingHandlers, ShellHandlers, AuthSessionHandlers, ActivationHandlers, StaffSignInHandlers {}
 
-export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents, PrintingEvents, ShellEvents, AuthStateEvents, AuthSessionEvents, ActivationEvents, StaffSignInEvents {}
+export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents, PaymentEvents, PrintingEvents, ShellEvents, AuthStateEvents, AuthSessionEvents, ActivationEvents, StaffSignInEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };
