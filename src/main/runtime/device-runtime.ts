@@ -62,6 +62,11 @@ import { syncEngineArea } from '../../core/services/sync/sync-engine-area';
 import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
+import { paymentArea } from '../../core/payment/payment-area';
+import { AuthProvider } from '../../core/providers/auth-provider';
+import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
+import { DeviceIdService } from '../../core/services/device-id-service';
+import { CentralRegisterService } from '../../core/services/central/central-register-service';
 import { createPageHandler } from './page-server';
 import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
@@ -135,6 +140,8 @@ export interface DeviceRuntime {
   readonly sync: SyncManagerService;
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
+  /** The payment step's work after its commits: running now, and the completion after a restart. */
+  readonly payment: { idle(): Promise<void>; recovered(): Promise<void> };
   close(): Promise<void>;
 }
 
@@ -296,6 +303,37 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     launchUrl: (url) => platform.urlLauncher.launch(url),
   });
 
+  const payment = paymentArea({
+    database: () => LocalDatabase.instance.database,
+    orders: () => orderEngine.engine(),
+    session: () => {
+      const auth = rootState.current?.authProvider;
+      if (!(auth instanceof AuthProvider)) return null;
+      return {
+        currentUser: auth.currentUser,
+        users: auth.users,
+        shiftStart: auth.shiftStartTime,
+        initialCash: auth.initialCash,
+        verifyPinForUser: (userId, pin) => auth.verifyPinForUser(userId, pin),
+      };
+    },
+    deviceId: () => DeviceIdService.instance.getDeviceId(),
+    printers: () => printing.manager,
+    kds: () => KdsKasirRegistry.current,
+    sync: () => sync.engine,
+    backOffice: () => backOffice.api(),
+    central: () => {
+      try {
+        return CentralRegisterService.instance;
+      } catch {
+        return null;
+      }
+    },
+    // the loyalty rules' earned points arrive with the customer subsystem
+    earnPoints: async () => 0,
+    minCashBalance: () => OutletInfo.minCashBalance,
+  });
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -340,6 +378,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     shell,
     orderEngine,
     signIn,
+    payment,
     screens,
   ]);
 
@@ -373,6 +412,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     shell: shell.current as MainShellService,
     sync: sync.engine,
     background: run.background,
+    payment: { idle: () => payment.service.idle(), recovered: () => payment.recovered() },
     close: () =>
       (closing ??= (async () => {
         areas.unpublish();

@@ -1,0 +1,93 @@
+/**
+ * Paying through the production composition: a held order paid in cash over the bridge lands as
+ * a completed sale, the receipt reaches the cashier printer only after the commit, the immediate
+ * push carries the sale to the back office, and a second call never stores or prints it twice.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import '../../../test/support/quiet-log';
+import { uploadsOf } from '../../../test/support/back-office/upload-routes';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { startPrinterDouble, jobText, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
+import { LocalDatabase } from '../../core/database/local-database';
+import { MultiPrinterManager } from '../../core/printer/multi-printer-manager';
+import { lanPrinter } from '../../core/printer/testing';
+import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
+import { useRuntimeTestBed } from './runtime-test-bed';
+
+let kasir: PrinterDouble | null = null;
+/** The sale's stored status at the moment each receipt arrived. */
+const statusAtPrint: Promise<unknown>[] = [];
+
+const bed = useRuntimeTestBed('kiv-payment-', async ({ runtime }) => {
+  expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
+  await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
+  const db = await LocalDatabase.instance.database;
+  kasir = await startPrinterDouble({ onJob: () => statusAtPrint.push(db.query('SELECT id, status FROM transactions WHERE status = ?', ['completed'])) });
+  await db.insert('categories', { id: 'cat-drink', name: 'Minuman' }, { conflict: 'replace' }).catch(() => undefined);
+  await db.execute(
+    "INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p_pay', 'cat-drink', 'Es Teh', 24250, 10, 'product', '2026-01-01T08:00:00.000')",
+  );
+  const manager = MultiPrinterManager.instance;
+  await manager.savePrinter(lanPrinter('kasir-1', kasir.port, { name: 'Kasir Uji', role: 'kasir', autoPrintPayment: true }));
+  await manager.connectPrinter('kasir-1');
+});
+
+afterAll(async () => {
+  await kasir?.close();
+});
+
+describe('paying a held order in the runtime', () => {
+  it('stores the sale, then prints the receipt and pushes it; a second call changes nothing', async () => {
+    const { client, bo, runtime } = bed;
+    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = store.subscribe(() => undefined);
+    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
+    await client.send('OrderProvider.ensureDefaultOrder');
+    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    const orderId = store.getSnapshot()!.currentOrder!.id as string;
+    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    const db = await LocalDatabase.instance.database;
+    const uploadsBefore = uploadsOf(bo.state, 'transaction').length;
+
+    // too little cash: refused with the screen's message, nothing written
+    expect(await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '40000' })).toEqual({ ok: false, message: 'Uang yang dibayarkan kurang!' });
+    expect(await db.query('SELECT status FROM transactions WHERE id = ?', [orderId])).toEqual([{ status: 'unpaid' }]);
+
+    const [first, second] = await Promise.all([
+      client.send('Payment.process', { orderId, method: 'cash', amountReceived: '50000' }),
+      client.send('Payment.process', { orderId, method: 'cash', amountReceived: '50000' }),
+    ]);
+    expect(first).toMatchObject({ ok: true, transactionId: orderId, paidTotal: 48_500, paidChange: 1_500, alreadyPaid: false });
+    expect(second).toEqual(first);
+    const [row] = await db.query<Record<string, unknown>>('SELECT status, grandTotal, payments, cashierName FROM transactions WHERE id = ?', [orderId]);
+    expect(row).toMatchObject({ status: 'completed', grandTotal: 48_500 });
+    expect(JSON.parse(String(row!.payments))).toEqual([{ method: 'cash', amount: 50_000, reference: null, methodLabel: 'Tunai' }]);
+    // the hold took the stock; paying does not take it again
+    expect(await db.query("SELECT stock FROM products WHERE id = 'p_pay'")).toEqual([{ stock: 8 }]);
+
+    await kasir!.waitFor((jobs) => jobs.length >= 1, 10_000);
+    expect(await Promise.all(statusAtPrint)).toEqual([[{ id: orderId, status: 'completed' }]]);
+    expect(jobText(kasir!.jobs[0]!.bytes)).toContain('Es Teh');
+    await expect.poll(() => uploadsOf(bo.state, 'transaction').length, { timeout: 10_000 }).toBeGreaterThan(uploadsBefore);
+    expect(uploadsOf(bo.state, 'transaction').map((u) => u.syncId)).toContain(orderId);
+    await runtime.payment.idle();
+    expect(await db.query('SELECT COUNT(*) AS n FROM payment_follow_ups')).toEqual([{ n: 0 }]);
+    // the paid order left the held orders
+    expect((await client.send('OrderProvider.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
+
+    // a repeated "paid" later answers the stored sale and prints nothing more
+    expect(await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '50000' })).toMatchObject({ ok: true, alreadyPaid: true, paidTotal: 48_500 });
+    await runtime.payment.idle();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(kasir!.jobs).toHaveLength(1);
+    stop();
+  });
+
+  it('refuses arguments of the wrong shape before the service sees them', async () => {
+    await expect(bed.client.send('Payment.process', { orderId: '', method: 'cash' })).rejects.toMatchObject({ message: 'Order tidak valid.' });
+    await expect(bed.client.send('Payment.process', { orderId: 'x', method: 'bitcoin' as 'cash' })).rejects.toMatchObject({ message: 'Metode pembayaran tidak valid.' });
+    await expect(bed.client.send('Payment.process', { orderId: 'x', method: 'cash', amountReceived: '1e99' })).rejects.toMatchObject({ message: 'Nominal tidak valid.' });
+    expect(await bed.client.send('Payment.process', { orderId: 'nope', method: 'cash', amountReceived: '1' })).toEqual({ ok: false, message: 'Order tidak ditemukan.' });
+  });
+});
