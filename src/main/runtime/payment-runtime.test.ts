@@ -90,4 +90,25 @@ describe('paying a held order in the runtime', () => {
     await expect(bed.client.send('Payment.process', { orderId: 'x', method: 'cash', amountReceived: '1e99' })).rejects.toMatchObject({ message: 'Nominal tidak valid.' });
     expect(await bed.client.send('Payment.process', { orderId: 'nope', method: 'cash', amountReceived: '1' })).toEqual({ ok: false, message: 'Order tidak ditemukan.' });
   });
+
+  it('creates a dynamic QRIS session with one retry and pays its final amount', async () => {
+    const { client, bo, runtime } = bed;
+    await client.send('OrderProvider.ensureDefaultOrder');
+    const snapshot = () => client.send('OrderProvider.holdOrders', undefined);
+    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    const held = (await snapshot()).at(-1)!;
+    bo.script('POST', '/qris/sessions', { status: 500, json: { message: 'sibuk' }, times: 1 });
+    const before = bo.requests({ method: 'POST', path: '/qris/sessions' }).length;
+    const session = await client.send('Payment.createQrisSession', { orderId: held.id as string, methodId: 'qris' });
+    expect(bo.requests({ method: 'POST', path: '/qris/sessions' }).length - before).toBe(2);
+    expect(session).toMatchObject({ ok: true });
+    if (!session.ok) return;
+    expect(bo.requests({ method: 'POST', path: '/qris/sessions' }).at(-1)!.json).toEqual({ order_id: held.id, amount: 24_250, channel: 'pos' });
+    // the screen cannot name another amount: the stored sale is the session's
+    const paid = await client.send('Payment.process', { orderId: held.id as string, method: 'qris', subMethodId: 'qris', qrisSessionId: session.sessionId });
+    expect(paid).toMatchObject({ ok: true, paidTotal: session.finalAmount, paidPayments: [{ method: 'qris_dinamis_qris', amount: session.finalAmount }] });
+    await runtime.payment.idle();
+    bo.clearScripts();
+  });
 });
