@@ -122,6 +122,8 @@ export interface DeviceRuntimeOptions {
   timeQuery?: TimeQuery;
   /** What the main shell drives of subsystems that are not built yet, replaced one by one (tests). */
   shellNeighbours?: Partial<ShellNeighbours>;
+  /** Runs between a paid sale's commit and its prints (tests stop the process there). */
+  paymentAfterCommit?: (transactionId: string) => Promise<void>;
 }
 
 export interface DeviceRuntime {
@@ -332,6 +334,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     // the loyalty rules' earned points arrive with the customer subsystem
     earnPoints: async () => 0,
     minCashBalance: () => OutletInfo.minCashBalance,
+    ...(options.paymentAfterCommit ? { afterCommit: options.paymentAfterCommit } : {}),
   });
 
   let server: BridgeHttpServer<Handlers, Events> | null = null;
