@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cataloguePath } from './paths/catalogue';
 import { holdPath } from './paths/hold';
+import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { startupPath } from './paths/startup';
 import { tapPath } from './paths/tap';
@@ -19,6 +20,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['startup', startupPath],
   ['catalogue', cataloguePath],
   ['receipt', receiptPath],
+  ['payment', paymentPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

@@ -99,6 +99,15 @@ export async function saveItemCommissions(ex: SqliteExecutor, orderNumber: strin
   }
 }
 
+/** For a sale without commissions: the held line rows of its number and those of an earlier number become "void". */
+export async function voidLeftCommissions(ex: SqliteExecutor, orderNumber: string, orderId: string): Promise<void> {
+  await ex.execute(
+    "UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE product_id IS NOT NULL AND " +
+      "((order_number = ? AND status = 'unpaid') OR (order_id = ? AND order_number <> ? AND status IN ('unpaid', 'active')))",
+    [orderNumber, orderId, orderNumber],
+  );
+}
+
 /** The paid sale's rows: the lines as "active" and the transaction's own commission. */
 export async function savePaidCommissions(
   ex: SqliteExecutor,

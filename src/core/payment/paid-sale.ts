@@ -17,7 +17,7 @@ import { toLocalIsoString } from '../utils/local-time';
 import { StockHelper } from '../database/dao/stock-helper';
 import type { TransactionDao } from '../database/dao/transaction-dao';
 import { transactionItemOf } from '../providers/order-engine/live-order';
-import { savePaidCommissions, type TxCommission } from './commission-records';
+import { savePaidCommissions, voidLeftCommissions, type TxCommission } from './commission-records';
 
 const TAG = 'Payment';
 
@@ -111,6 +111,15 @@ async function guarded(txn: SqliteTransaction, label: string, part: (ex: SqliteE
   }
 }
 
+/** Runs a part of single statements; a failure is logged (SQLite undoes only the failed statement). */
+async function quietly(label: string, part: () => Promise<void>): Promise<void> {
+  try {
+    await part();
+  } catch (err) {
+    debugLog(TAG, `${label}: ${describeError(err)}`);
+  }
+}
+
 /** The lines whose stock no hold took (not in the order's revision log). */
 async function neverHeldLines(ex: SqliteExecutor, order: Order): Promise<OrderItem[]> {
   const rows = await ex.query<{ id: unknown }>('SELECT id FROM order_items WHERE orderId = ?', [order.id]);
@@ -128,9 +137,15 @@ export async function writePaidSale(txnOf: (action: (txn: SqliteTransaction) => 
     if (stored[0]?.status === 'completed') return false;
     await dao.upsert(w.transaction, txn);
     const now = toLocalIsoString(w.now);
-    await guarded(txn, 'Error saving commission records', (ex) =>
-      savePaidCommissions(ex, w.commissionKey, w.transaction.id, w.order.items, w.txCommission, w.commissionBase, now),
-    );
+    const commissions = w.txCommission !== null || w.order.items.some((l) => l.commissionUserId != null && l.commissionGroupId != null);
+    if (commissions) {
+      await guarded(txn, 'Error saving commission records', (ex) =>
+        savePaidCommissions(ex, w.commissionKey, w.transaction.id, w.order.items, w.txCommission, w.commissionBase, now),
+      );
+    } else {
+      // nothing to credit: one statement gives up what a hold or an earlier number left
+      await quietly('Error saving commission records', () => voidLeftCommissions(txn, w.commissionKey, w.transaction.id));
+    }
     const customerId = w.order.customerId;
     if (customerId) {
       await guarded(txn, 'Error updating customer points', async (ex) => {
@@ -144,10 +159,11 @@ export async function writePaidSale(txnOf: (action: (txn: SqliteTransaction) => 
         );
       });
     }
-    await guarded(txn, 'Error deducting stock at payment time', async (ex) => {
-      const lines = await neverHeldLines(ex, w.order);
+    // the stock helper keeps its own savepoint and never fails its caller
+    await quietly('Error deducting stock at payment time', async () => {
+      const lines = await neverHeldLines(txn, w.order);
       if (lines.length === 0) return;
-      await StockHelper.deductLines(StockHelper.linesOf(lines), { dbEx: ex });
+      await StockHelper.deductLines(StockHelper.linesOf(lines), { dbEx: txn });
       debugLog(TAG, `Stok dipotong saat bayar untuk ${lines.length} item yang belum pernah di-hold`);
     });
     if (w.order.orderType === 'billing') {

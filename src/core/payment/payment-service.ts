@@ -236,6 +236,9 @@ export class PaymentService {
   }
 
   async #storedResult(orderId: string): Promise<PaymentResult | null> {
+    const db = await this.deps.database();
+    const status = await db.query<{ status: unknown }>('SELECT status FROM transactions WHERE id = ?', [orderId]).catch(() => []);
+    if (status[0]?.status !== 'completed') return null;
     const stored = await this.#dao.getById(orderId).catch(() => null);
     if (!stored || stored.status !== 'completed') return null;
     const cash = stored.payments.filter((p) => p.method === 'cash').reduce((sum, p) => sum + p.amount, 0);
@@ -373,7 +376,7 @@ export class PaymentService {
     debugLog(TAG, `sale ${tx.id} stored: ${tx.grandTotal}`);
     await this.deps.afterCommit?.(tx.id);
     // settling first, so the screens see the order gone when the answer arrives; the rest runs on
-    this.#startFollowUps(tx.id, followUps, true);
+    this.#startFollowUps(tx.id, followUps, order.copyWith({ orderNumber }));
     return {
       ok: true,
       transactionId: tx.id,
@@ -405,15 +408,17 @@ export class PaymentService {
   }
 
   /** Runs the steps after the commit once per sale and process. */
-  #startFollowUps(transactionId: string, f: FollowUps, settleNow: boolean): void {
+  /** `paid`: the order just paid, settled at once; without it the stored one (after a restart). */
+  #startFollowUps(transactionId: string, f: FollowUps, paid: Order | null): void {
     if (this.#followUpsRunning.has(transactionId)) return;
     let order: Order;
     try {
-      order = Order.fromJson(f.order);
+      order = paid ?? Order.fromJson(f.order);
     } catch (err) {
       debugLog(TAG, `follow-ups of ${transactionId} unreadable, left stored: ${describeError(err)}`);
       return;
     }
+    const settleNow = paid !== null;
     if (settleNow) this.#settleOrder(order);
     const run = this.#runFollowUps(transactionId, order, f, !settleNow)
       .catch((err: unknown) => debugLog(TAG, `follow-ups of ${transactionId} failed: ${describeError(err)}`))
@@ -514,7 +519,7 @@ export class PaymentService {
     await this.deps.orders()?.initFuture;
     for (const row of rows) {
       try {
-        this.#startFollowUps(row.transactionId, JSON.parse(row.payload) as FollowUps, false);
+        this.#startFollowUps(row.transactionId, JSON.parse(row.payload) as FollowUps, null);
       } catch (err) {
         debugLog(TAG, `follow-ups of ${row.transactionId} unreadable: ${describeError(err)}`);
       }
