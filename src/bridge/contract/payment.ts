@@ -68,6 +68,8 @@ export type QrisSessionResult =
   | { ok: true; sessionId: string; payload: string; finalAmount: number; suffix: string | null; expiresInSeconds: number | null; fee: number }
   | { ok: false; message: string };
 
+export type SplitByProductResult = { ok: true; newOrderId: string; orderNumber: string; message: string } | { ok: false; message: string };
+
 export interface PaymentHandlers {
   /** The amounts, quick amounts and pay-button state of a choice. */
   'Payment.quote': (args: PaymentChoiceArgs) => Promise<PaymentQuote>;
@@ -81,6 +83,8 @@ export interface PaymentHandlers {
   'Payment.createQrisSession': (args: PaymentChoiceArgs & { methodId: string }) => Promise<QrisSessionResult>;
   /** Cancels a dynamic QRIS session ("Simpan Order", "Batal"). */
   'Payment.cancelQrisSession': (args: { sessionId: string }) => Promise<void>;
+  /** Moves the chosen quantities of lines to a new held bill and holds the rest; pay the new bill next. */
+  'Payment.splitByProduct': (args: { orderId: string; selection: { lineId: string; quantity: number }[] }) => Promise<SplitByProductResult>;
   /** Reprints after a payment: "all", "receipt", "kitchen", "label", "label_all" or "printer:<id>". */
   'Payment.reprint': (args: { transactionId: string; target: string }) => Promise<{ message: string; tone: 'green' | 'amber' | 'red' }>;
 }

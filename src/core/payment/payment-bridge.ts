@@ -60,6 +60,17 @@ export function paymentHandlers(service: () => PaymentService): PaymentHandlers 
     },
     'Payment.createQrisSession': (args) => service().createQrisSession({ ...choiceOf(args), methodId: nonEmptyText(args.methodId, 'Metode QRIS tidak valid.') }),
     'Payment.cancelQrisSession': ({ sessionId }) => service().qris.cancel(nonEmptyText(sessionId, 'Sesi QRIS tidak valid.')),
+    'Payment.splitByProduct': ({ orderId, selection }) => {
+      if (!Array.isArray(selection) || selection.length === 0 || selection.length > 500) refuse('Pilih produk yang akan dipisah.');
+      const chosen = new Map<string, number>();
+      for (const entry of selection as unknown[]) {
+        const e = (typeof entry === 'object' && entry !== null ? entry : refuse(BAD)) as { lineId?: unknown; quantity?: unknown };
+        const quantity = optionalFinite(e.quantity, BAD);
+        if (quantity === null || !(quantity > 0)) refuse(BAD);
+        chosen.set(nonEmptyText(e.lineId, BAD), quantity);
+      }
+      return service().splitByProduct(nonEmptyText(orderId, 'Order tidak valid.'), chosen);
+    },
     'Payment.reprint': ({ transactionId, target }) => {
       const t = nonEmptyText(target, 'Target cetak tidak valid.');
       if (!['all', 'receipt', 'kitchen', 'label', 'label_all'].includes(t) && !/^printer:.+/.test(t)) refuse('Target cetak tidak valid.');

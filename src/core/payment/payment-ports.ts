@@ -14,7 +14,7 @@ import type { JsonMap } from '../utils/value-readers';
 import type { OrderDirectOptions, PrintJob } from '../printer/direct-jobs';
 import type { PrinterConfig } from '../printer/printer-config';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
-import type { PaymentMethodConfig, SplitOrderOptions } from '../../bridge/contract/order-engine';
+import type { HoldResult, PaymentMethodConfig, SplitOrderOptions } from '../../bridge/contract/order-engine';
 
 export interface PaymentOrdersPort {
   readonly currentOrder: Order | null;
@@ -37,6 +37,15 @@ export interface PaymentOrdersPort {
     tableName: string | null,
     options?: SplitOrderOptions,
   ): Promise<Order | null>;
+}
+
+/** What split by product uses of the order engine besides the payment's part. */
+export interface SplitOrdersPort extends PaymentOrdersPort {
+  recallOrderDirect(order: Order): void;
+  removeItem(lineId: string, options: { isSplitPayment?: boolean }): void;
+  updateItemQuantity(lineId: string, quantity: number, options: { isSplitPayment?: boolean }): void;
+  applyOrderDiscount(amount: number): void;
+  holdOrder(cashierName: string, options: { waitForServer?: boolean }): Promise<HoldResult>;
 }
 
 export interface PaymentSessionPort {
@@ -109,6 +118,8 @@ export interface PaymentDeps {
   notify(notice: PaymentNotice): void;
   clock: Clock;
   newUuid(): string;
+  /** The order engine's operations a split by product needs. */
+  splitOrders?: () => SplitOrdersPort | null;
   /** Runs between the commit and the steps after it (tests stop a process here). */
   afterCommit?: (transactionId: string) => Promise<void> | void;
 }

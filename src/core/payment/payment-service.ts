@@ -43,6 +43,8 @@ import { ComplimentApprovals } from './compliment-approvals';
 import { QrisSessions } from './qris-sessions';
 import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
+import { splitByProduct } from './split-by-product';
+import type { SplitByProductResult } from '../../bridge/contract/payment';
 
 const TAG = 'Payment';
 /** The most a person may type as an amount (twelve digits). */
@@ -564,6 +566,26 @@ export class PaymentService {
     const { fee } = await this.#feePercentage('qris', args.methodId).catch(() => ({ fee: 0 }));
     const { amount, fee: feeAmount } = qrisSessionAmount(s.amounts.amountDueNow, fee);
     return this.qris.create(s.order.id, args.methodId, amount, feeAmount);
+  }
+
+  /** Split by product of an order the runtime holds; one split of an order at a time. */
+  async splitByProduct(orderId: string, selection: ReadonlyMap<string, number>): Promise<SplitByProductResult> {
+    const orders = this.deps.splitOrders?.() ?? null;
+    const order = this.#findOrder(orderId);
+    if (!orders || !order) return { ok: false, message: PAYMENT_MESSAGES.noOrder };
+    if (this.#inFlight.has(orderId)) return { ok: false, message: PAYMENT_MESSAGES.blocks.processing };
+    for (const [lineId, quantity] of selection) {
+      const line = order.items.find((l) => l.id === lineId);
+      if (!line || !(quantity > 0) || quantity > line.quantity) return { ok: false, message: 'Jumlah produk yang dipisah tidak valid.' };
+    }
+    const run = splitByProduct({ orders, database: () => this.deps.database(), newUuid: () => this.deps.newUuid(), cashierName: this.deps.session()?.currentUser?.name ?? 'Kasir' }, order, selection);
+    const guard = run.then(() => ({ ok: false, message: '' }) as PaymentResult);
+    this.#inFlight.set(orderId, guard);
+    try {
+      return await run;
+    } finally {
+      this.#inFlight.delete(orderId);
+    }
   }
 
   approverOf(user: User): string {

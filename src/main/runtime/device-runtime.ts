@@ -308,6 +308,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const payment = paymentArea({
     database: () => LocalDatabase.instance.database,
     orders: () => orderEngine.engine(),
+    splitOrders: () => orderEngine.engine(),
     session: () => {
       const auth = rootState.current?.authProvider;
       if (!(auth instanceof AuthProvider)) return null;

@@ -111,4 +111,44 @@ describe('paying a held order in the runtime', () => {
     await runtime.payment.idle();
     bo.clearScripts();
   });
+
+  it('splits chosen pieces to a new bill, taking each piece’s stock once', async () => {
+    const { client, runtime } = bed;
+    const db = await LocalDatabase.instance.database;
+    await db.execute(
+      "INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p_s1', 'cat-drink', 'Jus', 10000, 10, 'product', '2026-01-01T08:00:00.000'), ('p_s2', 'cat-drink', 'Air', 5000, 10, 'product', '2026-01-01T08:00:00.000')",
+    );
+    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = store.subscribe(() => undefined);
+    await client.send('OrderProvider.ensureDefaultOrder');
+    for (let i = 0; i < 3; i++) await client.send('OrderProvider.addItem', { productId: 'p_s1' });
+    await client.send('OrderProvider.addItem', { productId: 'p_s2' });
+    await expect.poll(() => (store.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length).toBe(2);
+    const order = store.getSnapshot()!.currentOrder!;
+    const jus = (order.items as { id: string; product: { id: string } }[]).find((l) => l.product.id === 'p_s1')!;
+    const stock = async () => (await db.query<{ id: string; stock: number }>("SELECT id, stock FROM products WHERE id IN ('p_s1', 'p_s2') ORDER BY id")).map((r) => r.stock);
+
+    expect(await client.send('Payment.splitByProduct', { orderId: order.id as string, selection: [{ lineId: jus.id, quantity: 5 }] })).toEqual({
+      ok: false,
+      message: 'Jumlah produk yang dipisah tidak valid.',
+    });
+    const split = await client.send('Payment.splitByProduct', { orderId: order.id as string, selection: [{ lineId: jus.id, quantity: 2 }] });
+    expect(split).toMatchObject({ ok: true, message: expect.stringMatching(/^Produk dipisah ke nota .+\. Lanjutkan pembayaran nota ini\.$/) });
+    if (!split.ok) return;
+    // two pieces taken by the split, the staying one and the other line by the hold of the rest
+    expect(await stock()).toEqual([7, 9]);
+    const held = await client.send('OrderProvider.holdOrders', undefined);
+    const bill = held.find((o) => o.id === split.newOrderId)!;
+    const rest = held.find((o) => o.id === order.id)!;
+    expect((bill.items as { quantity: number }[]).map((l) => l.quantity)).toEqual([2]);
+    expect((rest.items as { quantity: number }[]).map((l) => l.quantity).sort()).toEqual([1, 1]);
+    expect(rest.splitPaymentPending).toBe(false);
+
+    expect(await client.send('Payment.process', { orderId: split.newOrderId, method: 'cash', amountReceived: '20000' })).toMatchObject({ ok: true, paidTotal: 20_000 });
+    await runtime.payment.idle();
+    expect(await client.send('Payment.process', { orderId: order.id as string, method: 'cash', amountReceived: '15000' })).toMatchObject({ ok: true, paidTotal: 15_000 });
+    await runtime.payment.idle();
+    expect(await stock()).toEqual([7, 9]);
+    stop();
+  });
 });
