@@ -14,7 +14,8 @@ import type { JsonMap } from '../utils/value-readers';
 import type { OrderDirectOptions, PrintJob } from '../printer/direct-jobs';
 import type { PrinterConfig } from '../printer/printer-config';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
-import type { HoldResult, PaymentMethodConfig, SplitOrderOptions } from '../../bridge/contract/order-engine';
+import type { HoldResult, PaymentMethodConfig } from '../../bridge/contract/order-engine';
+import type { OrderProvider } from '../providers/order-provider';
 
 export interface PaymentOrdersPort {
   readonly currentOrder: Order | null;
@@ -26,17 +27,7 @@ export interface PaymentOrdersPort {
   getPaymentMethodConfig(id: string): Promise<PaymentMethodConfig>;
   settlePaidOrder(order: Order): void;
   setOrderSplitLock(orderId: string, locked: boolean): Promise<void>;
-  createSplitOrder(
-    cashierName: string,
-    customerId: string | null,
-    customerName: string | null,
-    items: readonly OrderItem[],
-    orderType: string,
-    occupyTable: boolean,
-    tableId: string | null,
-    tableName: string | null,
-    options?: SplitOrderOptions,
-  ): Promise<Order | null>;
+  createSplitOrder: OrderProvider['createSplitOrder'];
 }
 
 /** What split by product uses of the order engine besides the payment's part. */
