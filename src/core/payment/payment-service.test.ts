@@ -293,6 +293,26 @@ describe('once and in order', () => {
     expect(h.seen).toEqual(['settle cut', 'push cut', 'kds cut']);
   });
 
+  it('a leftover bill that cannot be made yet leaves the prints done and is made at the next start', async () => {
+    h.orders.held.push(orderOf('lo', [line('a', 90_000)], { splitPaymentPending: true }));
+    const make = h.orders.createSplitOrder;
+    h.orders.createSplitOrder = async () => null;
+    expect(await h.service.process({ orderId: 'lo', method: 'cash', amountReceived: '30000', splitNowAmount: 30_000 })).toMatchObject({ ok: true, splitRemainder: 60_000 });
+    await h.service.idle();
+    expect(h.seen).toEqual(['commit lo completed', 'settle lo', 'push lo', 'kds lo']);
+    // still locked: the rest is not yet a bill of its own
+    expect(h.orders.locks).toEqual([]);
+    h.orders.createSplitOrder = make;
+    h.seen.length = 0;
+    const restarted = new PaymentService({ ...(h.service as unknown as { deps: PaymentDeps }).deps });
+    expect(await restarted.recover()).toBe(1);
+    await restarted.idle();
+    expect(h.orders.splits).toEqual([{ price: 60_000, orderType: 'takeaway' }]);
+    expect(h.orders.locks).toEqual([['lo', false]]);
+    expect(h.seen).toEqual(['settle lo', 'push lo']);
+    expect(await (await h.db.local.database).query('SELECT COUNT(*) AS n FROM payment_follow_ups')).toEqual([{ n: 0 }]);
+  });
+
   it('refuses what a person typed beyond the bounds, writing nothing', async () => {
     h.orders.held.push(orderOf('bad', [line('a', 150_000)]));
     expect(await h.service.process({ orderId: 'bad', method: 'cash', amountReceived: '50000', splitNowAmount: 150_000 })).toEqual({ ok: false, message: 'Nominal harus lebih kecil dari total tagihan.' });

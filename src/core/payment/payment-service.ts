@@ -99,6 +99,8 @@ interface FollowUps {
   rounding: number;
   splitRemainder: number;
   cashierName: string;
+  /** The prints and the kitchen display ran already (only a later step is left). */
+  printsDone?: boolean;
 }
 
 function amountArg(value: unknown, message = PAYMENT_MESSAGES.badAmount): number | null {
@@ -455,24 +457,39 @@ export class PaymentService {
       .uploadPendingCommissionRecords()
       .catch((err: unknown) => debugLog(TAG, `uploadPendingCommissionRecords: ${describeError(err)}`));
     sync.triggerPushNow();
-    if (f.splitRemainder > 0) await this.#leftoverBill(order, f);
-    if (order.splitPaymentPending || f.splitRemainder > 0) await this.deps.orders()?.setOrderSplitLock(order.id, false);
+    // each step on its own: one that fails leaves the others' effects
+    let leftoverDone = true;
+    if (f.splitRemainder > 0) {
+      leftoverDone = await this.#leftoverBill(order, f).then(
+        () => true,
+        (err: unknown) => {
+          debugLog(TAG, `leftover bill of ${transactionId} not made (tried again at the next start): ${describeError(err)}`);
+          return false;
+        },
+      );
+    }
+    if (leftoverDone && (order.splitPaymentPending || f.splitRemainder > 0)) {
+      await this.deps.orders()?.setOrderSplitLock(order.id, false).catch((err: unknown) => debugLog(TAG, `split unlock: ${describeError(err)}`));
+    }
     const db = await deps.database();
-    const prints = runPaymentPrints(deps.printers(), db, {
-      order: order.copyWith({ cashierName: f.cashierName }),
-      manual: false,
-      target: 'all',
-      details: this.#receiptDetails(f),
-    }).catch((err: unknown) => debugLog(TAG, `prints failed: ${describeError(err)}`));
-    const kds = (async () => {
-      try {
-        await deps.kds().fireOrder(order.copyWith({ cashierName: f.cashierName }), order.items, 'bayar');
-      } catch (err) {
-        debugLog(TAG, `KDS fire gagal (diabaikan): ${describeError(err)}`);
-      }
-    })();
-    await Promise.all([prints, kds]);
-    await db.execute('DELETE FROM payment_follow_ups WHERE transactionId = ?', [transactionId]);
+    if (!f.printsDone) {
+      const prints = runPaymentPrints(deps.printers(), db, {
+        order: order.copyWith({ cashierName: f.cashierName }),
+        manual: false,
+        target: 'all',
+        details: this.#receiptDetails(f),
+      }).catch((err: unknown) => debugLog(TAG, `prints failed: ${describeError(err)}`));
+      const kds = (async () => {
+        try {
+          await deps.kds().fireOrder(order.copyWith({ cashierName: f.cashierName }), order.items, 'bayar');
+        } catch (err) {
+          debugLog(TAG, `KDS fire gagal (diabaikan): ${describeError(err)}`);
+        }
+      })();
+      await Promise.all([prints, kds]);
+    }
+    if (leftoverDone) await db.execute('DELETE FROM payment_follow_ups WHERE transactionId = ?', [transactionId]);
+    else await db.execute('UPDATE payment_follow_ups SET payload = ? WHERE transactionId = ?', [JSON.stringify({ ...f, printsDone: true }), transactionId]);
     void checkMinCashBalance(db, deps).catch((err: unknown) => debugLog(TAG, `Error checking min cash balance: ${describeError(err)}`));
   }
 
