@@ -23,7 +23,7 @@ const bed = useRuntimeTestBed('kiv-payment-', async ({ runtime }) => {
   await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
   const db = await LocalDatabase.instance.database;
   kasir = await startPrinterDouble({ onJob: () => statusAtPrint.push(db.query('SELECT id, status FROM transactions WHERE status = ?', ['completed'])) });
-  await db.insert('categories', { id: 'cat-drink', name: 'Minuman' }, { conflict: 'replace' }).catch(() => undefined);
+  await db.insert('categories', { id: 'cat-drink', name: 'Minuman', createdAt: '2026-01-01T08:00:00.000' }, { conflict: 'replace' });
   await db.execute(
     "INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p_pay', 'cat-drink', 'Es Teh', 24250, 10, 'product', '2026-01-01T08:00:00.000')",
   );
