@@ -3,7 +3,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
-import { Clock } from '../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 import { OrderItem } from '../models/order-item';
 import { Product } from '../models/product';
