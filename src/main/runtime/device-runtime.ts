@@ -63,6 +63,7 @@ import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { paymentArea } from '../../core/payment/payment-area';
+import { earnedPointsStandIn } from '../../core/stand-ins/earned-points';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
 import { DeviceIdService } from '../../core/services/device-id-service';
@@ -332,8 +333,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         return null;
       }
     },
-    // the loyalty rules' earned points arrive with the customer subsystem
-    earnPoints: async () => 0,
+    earnPoints: earnedPointsStandIn(),
     minCashBalance: () => OutletInfo.minCashBalance,
     ...(options.paymentAfterCommit ? { afterCommit: options.paymentAfterCommit } : {}),
   });
