@@ -50,6 +50,13 @@ describe('paying a held order in the runtime', () => {
     const db = await LocalDatabase.instance.database;
     const uploadsBefore = uploadsOf(bo.state, 'transaction').length;
 
+    // the screen asks the runtime for what it shows
+    expect(await client.send('Payment.quote', { orderId, method: 'cash', amountReceived: '40000' })).toMatchObject({
+      amountDueNow: 48_500,
+      changeAmount: -8_500,
+      quickAmounts: [48_500, 49_000, 50_000, 60_000],
+      block: 'cashShort',
+    });
     // too little cash: refused with the screen's message, nothing written
     expect(await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '40000' })).toEqual({ ok: false, message: 'Uang yang dibayarkan kurang!' });
     expect(await db.query('SELECT status FROM transactions WHERE id = ?', [orderId])).toEqual([{ status: 'unpaid' }]);
