@@ -16,7 +16,6 @@ import { Order } from '../models/order';
 import { OrderItem } from '../models/order-item';
 import { Product } from '../models/product';
 import { Payment } from '../models/transaction';
-import type { User } from '../models/user';
 import { PaymentLabels } from '../database/payment-labels';
 import { TransactionDao } from '../database/dao/transaction-dao';
 import { toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
@@ -603,10 +602,6 @@ export class PaymentService {
     } finally {
       this.#inFlight.delete(orderId);
     }
-  }
-
-  approverOf(user: User): string {
-    return `${user.name} (${user.roleLabel})`;
   }
 
   /** The grand total of an order the runtime holds (the compliment binds to it). */
