@@ -314,7 +314,8 @@ describe('once and in order', () => {
   });
 
   it('refuses what a person typed beyond the bounds, writing nothing', async () => {
-    h.orders.held.push(orderOf('bad', [line('a', 150_000)]));
+    h.orders.held.push(orderOf('bad', [line('a', 150_000)]), orderOf('empty', []));
+    expect(await h.service.process({ orderId: 'empty', method: 'cash', amountReceived: '' })).toEqual({ ok: false, message: 'Order masih kosong.' });
     expect(await h.service.process({ orderId: 'bad', method: 'cash', amountReceived: '50000', splitNowAmount: 150_000 })).toEqual({ ok: false, message: 'Nominal harus lebih kecil dari total tagihan.' });
     expect(await h.service.process({ orderId: 'bad', method: 'cash', amountReceived: '50000', splitNowAmount: -1 })).toEqual({ ok: false, message: 'Nominal tidak valid.' });
     expect(await h.service.process({ orderId: 'bad', method: 'edc' })).toEqual({ ok: false, message: 'Pilih metode pembayaran non tunai.' });

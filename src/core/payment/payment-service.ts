@@ -53,6 +53,7 @@ export const SPLIT_LEFTOVER_PREFIX = 'split-sisa-';
 
 export const PAYMENT_MESSAGES = {
   noOrder: 'Order tidak ditemukan.',
+  empty: 'Order masih kosong.',
   locked: 'Order sedang terkunci. Selesaikan dulu proses yang berjalan.',
   cashShort: 'Uang yang dibayarkan kurang!',
   saveFailed: 'Gagal menyimpan transaksi. Coba lagi.',
@@ -160,6 +161,7 @@ export class PaymentService {
   async #settle(args: PaymentChoiceArgs): Promise<Settled> {
     const order = this.#findOrder(args.orderId);
     if (!order) throw new Refusal(PAYMENT_MESSAGES.noOrder);
+    if (order.items.length === 0) throw new Refusal(PAYMENT_MESSAGES.empty);
     const orders = this.#orders();
     const method = args.method ?? null;
     if (method !== null && method !== 'cash' && !NON_CASH_TYPES.includes(method)) throw new Refusal(PAYMENT_MESSAGES.blocks.noMethod);
