@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { holdPath } from './paths/hold';
+import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { startupPath } from './paths/startup';
 import { tapPath } from './paths/tap';
@@ -21,6 +22,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['catalogue', cataloguePath],
   ['catalogue-screen', catalogueScreenPath],
   ['receipt', receiptPath],
+  ['payment', paymentPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

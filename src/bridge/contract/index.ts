@@ -17,14 +17,15 @@ import type { DeviceServiceEvents, DeviceServiceHandlers } from './device-servic
 import type { NotificationEvents, NotificationHandlers } from './notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
 import type { PosCatalogueEvents, PosCatalogueHandlers } from './pos-catalogue';
+import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { ShellEvents, ShellHandlers } from './shell';
 import type { StaffSignInEvents, StaffSignInHandlers } from './staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './view-settings';
 
-export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, PrintingHandlers, ShellHandlers, AuthSessionHandlers, ActivationHandlers, StaffSignInHandlers, CustomersHandlers, PosCatalogueHandlers {}
+export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, PaymentHandlers, PrintingHandlers, ShellHandlers, AuthSessionHandlers, ActivationHandlers, StaffSignInHandlers, CustomersHandlers, PosCatalogueHandlers {}
 
-export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents, PrintingEvents, ShellEvents, AuthStateEvents, AuthSessionEvents, ActivationEvents, StaffSignInEvents, PosCatalogueEvents {}
+export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents, PaymentEvents, PrintingEvents, ShellEvents, AuthStateEvents, AuthSessionEvents, ActivationEvents, StaffSignInEvents, PosCatalogueEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

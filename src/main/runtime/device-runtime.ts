@@ -72,6 +72,11 @@ import { catalogueArea } from '../../core/services/catalogue/catalogue-area';
 import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
+import { paymentArea } from '../../core/payment/payment-area';
+import { earnedPointsStandIn } from '../../core/stand-ins/earned-points';
+import { AuthProvider } from '../../core/providers/auth-provider';
+import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
+import { DeviceIdService } from '../../core/services/device-id-service';
 import { createPageHandler } from './page-server';
 import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
@@ -131,6 +136,8 @@ export interface DeviceRuntimeOptions {
   timeQuery?: TimeQuery;
   /** What the main shell drives of subsystems that are not built yet, replaced one by one (tests). */
   shellNeighbours?: Partial<ShellNeighbours>;
+  /** Runs between a paid sale's commit and its prints (tests stop the process there). */
+  paymentAfterCommit?: (transactionId: string) => Promise<void>;
 }
 
 export interface DeviceRuntime {
@@ -149,6 +156,8 @@ export interface DeviceRuntime {
   readonly sync: SyncManagerService;
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
+  /** The payment step's work after its commits: running now, and the completion after a restart. */
+  readonly payment: { idle(): Promise<void>; recovered(): Promise<void> };
   close(): Promise<void>;
 }
 
@@ -346,6 +355,38 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     clock: Clock.system,
   });
 
+  const payment = paymentArea({
+    database: () => LocalDatabase.instance.database,
+    orders: () => orderEngine.engine(),
+    splitOrders: () => orderEngine.engine(),
+    session: () => {
+      const auth = rootState.current?.authProvider;
+      if (!(auth instanceof AuthProvider)) return null;
+      return {
+        currentUser: auth.currentUser,
+        users: auth.users,
+        shiftStart: auth.shiftStartTime,
+        initialCash: auth.initialCash,
+        verifyPinForUser: (userId, pin) => auth.verifyPinForUser(userId, pin),
+      };
+    },
+    deviceId: () => DeviceIdService.instance.getDeviceId(),
+    printers: () => printing.manager,
+    kds: () => KdsKasirRegistry.current,
+    sync: () => sync.engine,
+    backOffice: () => backOffice.api(),
+    central: () => {
+      try {
+        return CentralRegisterService.instance;
+      } catch {
+        return null;
+      }
+    },
+    earnPoints: earnedPointsStandIn(),
+    minCashBalance: () => OutletInfo.minCashBalance,
+    ...(options.paymentAfterCommit ? { afterCommit: options.paymentAfterCommit } : {}),
+  });
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -392,6 +433,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     signIn,
     catalogue,
+    payment,
     screens,
   ]);
 
@@ -425,6 +467,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     shell: shell.current as MainShellService,
     sync: sync.engine,
     background: run.background,
+    payment: { idle: () => payment.service.idle(), recovered: () => payment.recovered() },
     close: () =>
       (closing ??= (async () => {
         areas.unpublish();

@@ -1,5 +1,5 @@
 /**
- * The schema of kiv_pos.db at version 111 as the table descriptions give it: for each table its
+ * The schema of kiv_pos.db at version 113 as the table descriptions give it: for each table its
  * columns in the order of a freshly created file, each with its declaration and the steps that
  * bring it to a file ("base" for the table groups that run before the steps).
  * For tests: compared against real files, independently of the registry that builds them.
@@ -266,6 +266,11 @@ export const GOLDEN_TABLES: Readonly<Record<string, readonly GoldenColumn[]>> = 
     ['lineId', 'TEXT PRIMARY KEY', '105'],
     ['orderId', 'TEXT NOT NULL', '105'],
     ['firedAt', 'INTEGER NOT NULL', '105'],
+  ],
+  payment_follow_ups: [
+    ['transactionId', 'TEXT PRIMARY KEY', '113'],
+    ['payload', 'TEXT NOT NULL', '113'],
+    ['createdAt', 'TEXT NOT NULL', '113'],
   ],
   billing_units: [
     ['id', 'TEXT PRIMARY KEY', '79'],

@@ -1,5 +1,5 @@
 /**
- * The tables of kiv_pos.db at schema version 112.
+ * The tables of kiv_pos.db at schema version 113.
  *
  * Each table lists the columns of its creating statement (`create`, in order) and the columns that
  * only upgrade steps bring (`added`, in the order the steps add them). The declaration written
@@ -360,6 +360,16 @@ const TABLE_LIST: readonly TableSpec[] = [
       ['lineId', 'TEXT PRIMARY KEY'],
       ['orderId', 'TEXT NOT NULL'],
       ['firedAt', 'INTEGER NOT NULL'],
+    ],
+  },
+  {
+    // the steps of a paid sale still to run after its commit (prints, kitchen display, uploads,
+    // settling, the leftover bill): written with the sale, removed once they ran
+    name: 'payment_follow_ups',
+    create: [
+      ['transactionId', 'TEXT PRIMARY KEY'],
+      ['payload', 'TEXT NOT NULL'],
+      ['createdAt', 'TEXT NOT NULL'],
     ],
   },
   {

@@ -1,0 +1,95 @@
+/**
+ * The payment screen's calls: the runtime reads the order by its id, bounds every amount a person
+ * typed, stores the sale and carries out its consequences. The screen sends its choice, never
+ * figures it computed: the amounts it shows come from `Payment.quote`.
+ */
+import type { MethodType, PaymentAmounts } from '../../core/models/payment-amounts';
+
+/** What the cashier chose; amounts are the typed texts or numbers, bounded by the runtime. */
+export interface PaymentChoiceArgs {
+  orderId: string;
+  method?: MethodType | null;
+  subMethodId?: string | null;
+  amountReceived?: string | null;
+  /** The token of `Payment.authorizeCompliment`; its amount is the one approved. */
+  complimentApproval?: string | null;
+  splitNowAmount?: number | null;
+  splitCashPart?: number | null;
+  /** A point-redeem rule of type "payment_discount" and how often it is applied. */
+  redeemRuleId?: string | null;
+  redeemCount?: number | null;
+  /** A dynamic QRIS session created by `Payment.createQrisSession`. */
+  qrisSessionId?: string | null;
+}
+
+export interface PaymentQuote extends PaymentAmounts {
+  /** The fee of the chosen sub-method shown beside the total (0 without one). */
+  mdrFeeShown: number;
+  quickAmounts: number[];
+  customerPoints: number;
+  /** Why "Proses Bayar" is off, or null. */
+  block: string | null;
+}
+
+export interface PaidPayment {
+  method: string;
+  amount: number;
+  methodLabel: string;
+}
+
+export type PaymentResult =
+  | {
+      ok: true;
+      transactionId: string;
+      orderNumber: string;
+      /** The stored grand total: what was charged plus the cash part of an instant split. */
+      paidTotal: number;
+      paidRounding: number;
+      paidChange: number;
+      paidPayments: PaidPayment[];
+      paidPointsEarned: number;
+      splitRemainder: number;
+      /** The sale was stored by an earlier call (a double tap, a repeated "paid"). */
+      alreadyPaid: boolean;
+    }
+  | { ok: false; message: string };
+
+export interface ComplimentApprover {
+  id: string;
+  /** The name followed by the role label in brackets. */
+  label: string;
+}
+
+export type ComplimentAuthorization =
+  | { ok: true; token: string; approverName: string; amount: number }
+  | { ok: false; message: string; /** While the pad is locked after too many wrong PINs. */ lockedForMs: number };
+
+export type QrisSessionResult =
+  | { ok: true; sessionId: string; payload: string; finalAmount: number; suffix: string | null; expiresInSeconds: number | null; fee: number }
+  | { ok: false; message: string };
+
+export type SplitByProductResult = { ok: true; newOrderId: string; orderNumber: string; message: string } | { ok: false; message: string };
+
+export interface PaymentHandlers {
+  /** The amounts, quick amounts and pay-button state of a choice. */
+  'Payment.quote': (args: PaymentChoiceArgs) => Promise<PaymentQuote>;
+  /** Stores the paid sale and starts its consequences; a second call for a paid order answers the stored sale. */
+  'Payment.process': (args: PaymentChoiceArgs) => Promise<PaymentResult>;
+  /** Owners, managers and admins who may approve a compliment. */
+  'Payment.complimentApprovers': () => ComplimentApprover[];
+  /** Checks the chosen authoriser's own PIN; the token is good once, for this order and amount. */
+  'Payment.authorizeCompliment': (args: { orderId: string; amount: number; approverId: string; pin: string }) => Promise<ComplimentAuthorization>;
+  /** Creates a dynamic QRIS session for what is due now (one retry after 800 ms). */
+  'Payment.createQrisSession': (args: PaymentChoiceArgs & { methodId: string }) => Promise<QrisSessionResult>;
+  /** Cancels a dynamic QRIS session ("Simpan Order", "Batal"). */
+  'Payment.cancelQrisSession': (args: { sessionId: string }) => Promise<void>;
+  /** Moves the chosen quantities of lines to a new held bill and holds the rest; pay the new bill next. */
+  'Payment.splitByProduct': (args: { orderId: string; selection: { lineId: string; quantity: number }[] }) => Promise<SplitByProductResult>;
+  /** Reprints after a payment: "all", "receipt", "kitchen", "label", "label_all" or "printer:<id>". */
+  'Payment.reprint': (args: { transactionId: string; target: string }) => Promise<{ message: string; tone: 'green' | 'amber' | 'red' }>;
+}
+
+export interface PaymentEvents {
+  /** A notice after a payment (the drawer-cash warning, a failed follow-up). */
+  'Payment.notice': { message: string; tone: 'green' | 'amber' | 'red' };
+}

@@ -1,0 +1,100 @@
+/**
+ * Compliment approvals: the chosen authoriser (owner, manager or admin) types their own PIN, and
+ * the runtime hands out a random single-use token bound to the order, its grand total at that
+ * moment and the approved amount. A change of the order or of the amount makes the token
+ * worthless. Five wrong PINs in a row lock the pad for 30 s.
+ */
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog } from '../../platform/log/debug-log';
+import type { User } from '../models/user';
+import type { ComplimentApprover, ComplimentAuthorization } from '../../bridge/contract/payment';
+import type { PaymentSessionPort } from './payment-ports';
+
+const TAG = 'Payment';
+export const MAX_WRONG_PINS = 5;
+export const PIN_LOCK_MS = 30_000;
+export const COMPLIMENT_TTL_MS = 10 * 60_000;
+const APPROVER_ROLES = new Set(['owner', 'manager', 'admin']);
+
+export const COMPLIMENT_MESSAGES = {
+  wrongPin: 'PIN tidak valid, coba lagi',
+  noApprover: 'Pilih Owner/Manager',
+  locked: (seconds: number) => `Terlalu banyak PIN salah. Coba lagi dalam ${seconds} detik.`,
+  stale: 'Otorisasi kompliment tidak berlaku lagi. Minta otorisasi ulang.',
+  badAmount: 'Nominal kompliment tidak valid.',
+};
+
+export interface ComplimentGrant {
+  readonly approverName: string;
+  readonly amount: number;
+}
+
+interface Open {
+  orderId: string;
+  grandTotal: number;
+  amount: number;
+  approverName: string;
+  expiresAt: number;
+}
+
+export class ComplimentApprovals {
+  readonly #open = new Map<string, Open>();
+  #wrong = 0;
+  #lockedUntil = 0;
+
+  constructor(
+    private readonly session: () => PaymentSessionPort | null,
+    private readonly clock: Pick<Clock, 'nowMs'>,
+  ) {}
+
+  approvers(): ComplimentApprover[] {
+    return (this.session()?.users ?? []).filter((u) => APPROVER_ROLES.has(u.role)).map((u: User) => ({ id: u.id, label: `${u.name} (${u.roleLabel})` }));
+  }
+
+  async authorize(orderId: string, grandTotal: number, amount: number, approverId: string, pin: string): Promise<ComplimentAuthorization> {
+    const now = this.clock.nowMs();
+    if (now < this.#lockedUntil) {
+      const left = this.#lockedUntil - now;
+      return { ok: false, message: COMPLIMENT_MESSAGES.locked(Math.ceil(left / 1000)), lockedForMs: left };
+    }
+    const session = this.session();
+    const approver = session?.users.find((u) => u.id === approverId) ?? null;
+    if (!session || !approver || !APPROVER_ROLES.has(approver.role)) return { ok: false, message: COMPLIMENT_MESSAGES.noApprover, lockedForMs: 0 };
+    const user = await session.verifyPinForUser(approverId, pin);
+    if (!user || user.id !== approverId) {
+      this.#wrong += 1;
+      if (this.#wrong >= MAX_WRONG_PINS) {
+        this.#wrong = 0;
+        this.#lockedUntil = this.clock.nowMs() + PIN_LOCK_MS;
+        debugLog(TAG, 'compliment PIN pad locked after too many wrong PINs');
+        return { ok: false, message: COMPLIMENT_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
+      }
+      return { ok: false, message: COMPLIMENT_MESSAGES.wrongPin, lockedForMs: 0 };
+    }
+    this.#wrong = 0;
+    this.#prune();
+    const token = randomUUID();
+    this.#open.set(token, { orderId, grandTotal, amount, approverName: user.name, expiresAt: this.clock.nowMs() + COMPLIMENT_TTL_MS });
+    debugLog(TAG, `compliment of ${amount} approved by ${user.name}`);
+    return { ok: true, token, approverName: user.name, amount };
+  }
+
+  /** The grant of a token for this order at this grand total, without using it up. */
+  peek(token: string, orderId: string, grandTotal: number): ComplimentGrant | null {
+    this.#prune();
+    const open = this.#open.get(token);
+    if (!open || open.orderId !== orderId || open.grandTotal !== grandTotal) return null;
+    return { approverName: open.approverName, amount: open.amount };
+  }
+
+  /** Uses the token up (after the sale is stored). */
+  consume(token: string): void {
+    this.#open.delete(token);
+  }
+
+  #prune(): void {
+    const now = this.clock.nowMs();
+    for (const [token, open] of this.#open) if (open.expiresAt <= now) this.#open.delete(token);
+  }
+}

@@ -1,0 +1,61 @@
+/**
+ * The drawer-cash warning after a payment: the cash the signed-in cashier's drawer should hold in
+ * the current shift (opening cash, cash in and out, and the cash kept from sales) against the
+ * outlet's minimum. Changes nothing; a notice is all it does.
+ */
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { toLocalIsoString } from '../utils/local-time';
+import { CurrencyFormatter } from '../utils/currency-formatter';
+import type { PaymentDeps } from './payment-ports';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The payments of a stored sale as maps; empty when the text is not a JSON list. */
+export function jsonDecodePayments(text: string | null): Record<string, unknown>[] {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The cashier filter's two arguments: the name, and the name escaped by "!" followed by " (ACC:%". */
+export function cashierArgs(name: string): [string, string] {
+  return [name, `${name.replace(/[!%_]/g, '!$&')} (ACC:%`];
+}
+
+/** The estimated drawer cash of the cashier's shift. */
+export async function estimateDrawerCash(ex: SqliteExecutor, cashier: string, from: string, to: string, openingCash: number): Promise<number> {
+  const [name, like] = cashierArgs(cashier);
+  const sales = await ex.query<{ payments: string | null; grandTotal: number }>(
+    "SELECT payments, grandTotal FROM transactions WHERE createdAt >= ? AND createdAt <= ? AND status = 'completed' AND (cashierName = ? OR cashierName LIKE ? ESCAPE '!' OR cashierName IS NULL OR cashierName = '')",
+    [from, to, name, like],
+  );
+  let cashSales = 0;
+  for (const row of sales) {
+    const payments = jsonDecodePayments(row.payments);
+    const cash = payments.filter((p) => p.method === 'cash').reduce((sum, p) => sum + (typeof p.amount === 'number' ? p.amount : 0), 0);
+    const nonCash = payments.filter((p) => p.method !== 'cash').reduce((sum, p) => sum + (typeof p.amount === 'number' ? p.amount : 0), 0);
+    // the drawer keeps the cash received less the change handed back
+    cashSales += Math.max(0, Math.min(cash, row.grandTotal - nonCash));
+  }
+  const entries = await ex.query<{ type: string; amount: number }>(
+    "SELECT type, amount FROM cash_register_entries WHERE createdAt >= ? AND createdAt <= ? AND (cashierName = ? OR cashierName IS NULL OR cashierName = '')",
+    [from, to, name],
+  );
+  const moved = entries.reduce((sum, e) => sum + (e.type === 'in' ? e.amount : -e.amount), 0);
+  return openingCash + moved + cashSales;
+}
+
+export async function checkMinCashBalance(ex: SqliteExecutor, deps: Pick<PaymentDeps, 'minCashBalance' | 'session' | 'clock' | 'notify'>): Promise<void> {
+  const minimum = deps.minCashBalance();
+  if (!(minimum > 0)) return;
+  const session = deps.session();
+  const now = deps.clock.now();
+  const start = session?.shiftStart ?? new Date(now.getTime() - DAY_MS);
+  const estimate = await estimateDrawerCash(ex, session?.currentUser?.name ?? '', toLocalIsoString(start), toLocalIsoString(now), session?.shiftStart ? session.initialCash : 0);
+  if (!(minimum > estimate)) return;
+  if (estimate <= 0) deps.notify({ message: 'Kas habis! Segera isi kas.', tone: 'red' });
+  else deps.notify({ message: `Saldo kas mendekati minimum. Kurang ${CurrencyFormatter.format(Math.round(minimum - estimate))}`, tone: 'amber' });
+}

@@ -1,0 +1,56 @@
+/**
+ * Payment as an area: the payment service over the order engine, the sign-in state, the printer
+ * manager, the kitchen display, the sync engine and the back office; its bridge calls; the notice
+ * event; and, once the screens are served, the completion of sales whose steps after the commit
+ * were cut off by a stop.
+ */
+import { randomUUID } from 'node:crypto';
+import { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { Area, AreaBridge } from '../app/area';
+import { paymentHandlers } from './payment-bridge';
+import { PaymentService } from './payment-service';
+import type { PaymentDeps, PaymentNotice } from './payment-ports';
+
+export type PaymentAreaDeps = Omit<PaymentDeps, 'notify' | 'clock' | 'newUuid'> & { clock?: Clock; newUuid?: () => string };
+
+export interface PaymentArea extends Area {
+  readonly service: PaymentService;
+  /** The completion after a restart, once started (tests wait for it). */
+  recovered(): Promise<void>;
+}
+
+export function paymentArea(deps: PaymentAreaDeps): PaymentArea {
+  let bridge: AreaBridge | null = null;
+  const notify = (notice: PaymentNotice): void => {
+    debugLog('Payment', `notice: ${notice.message}`);
+    bridge?.emit('Payment.notice', notice);
+  };
+  const service = new PaymentService({ ...deps, clock: deps.clock ?? Clock.system, newUuid: deps.newUuid ?? randomUUID, notify });
+  PaymentService.instance = service;
+  let recovery: Promise<void> = Promise.resolve();
+  return {
+    name: 'payment',
+    service,
+    recovered: () => recovery,
+    steps: {
+      showApp: () => {
+        recovery = service
+          .recover()
+          .then(() => service.idle())
+          .catch((err: unknown) => debugLog('Payment', `completing paid sales failed: ${describeError(err)}`));
+      },
+    },
+    handlers: () => paymentHandlers(() => service),
+    publish: (b) => {
+      bridge = b;
+      return () => {
+        bridge = null;
+      };
+    },
+    drain: async () => {
+      await recovery;
+      await service.idle();
+    },
+  };
+}
