@@ -22,7 +22,7 @@ import { NodeWebSocketConnector } from '../../../platform/websocket/node-websock
 import { NodeWebSocketServerHost } from '../../../platform/websocket/node-websocket-server';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { QrSourceProvider, TextEntryQrSource } from '../auth/qr-activation-scanner';
-import { P2PSyncSettingsScreen, roleLook } from './p2p-sync-settings-screen';
+import { P2PSyncSettingsScreen, roleLook, showP2PSyncSettings } from './p2p-sync-settings-screen';
 
 let tdb: TestLocalDatabase | null = null;
 let service: LocalSyncService | null = null;
@@ -43,7 +43,7 @@ afterEach(async () => {
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
 const snack = () => document.querySelector('.kiv-snack') as HTMLElement | null;
 
-async function openPage(options: { mode: string; lanKey?: string; peers?: [string, string | null, string][] }): Promise<{ clock: ManualClock }> {
+async function openPage(options: { mode: string; lanKey?: string; peers?: [string, string | null, string][]; asPage?: boolean }): Promise<{ clock: ManualClock }> {
   const clock = new ManualClock(Date.UTC(2026, 0, 5, 2, 0, 0));
   tdb = createTestLocalDatabase({ clock });
   const db = await tdb.local.database;
@@ -84,11 +84,12 @@ async function openPage(options: { mode: string; lanKey?: string; peers?: [strin
   render(
     <BridgeProvider client={b.client as unknown as BridgeClient}>
       <QrSourceProvider source={TextEntryQrSource}>
-        <P2PSyncSettingsScreen />
+        {!options.asPage && <P2PSyncSettingsScreen />}
         <KivOverlayHost />
       </QrSourceProvider>
     </BridgeProvider>,
   );
+  if (options.asPage) act(() => void showP2PSyncSettings());
   await waitFor(() => expect(key('lan-sync-page')).not.toBeNull());
   return { clock };
 }
@@ -147,6 +148,13 @@ describe('the LAN sync settings page', () => {
     act(() => dismissAllOverlays());
     await scan('{"p2pMaster":true,"deviceId":"tab-B","ip":"192.168.1.21"}');
     await waitFor(() => expect(snack()?.textContent).toContain('Aktifkan dulu toggle Sinkron Lokal sebelum pairing.'));
+  });
+
+  it('opens as the settings page "Sinkron Lokal (Waiter)" and goes back', async () => {
+    await openPage({ mode: 'manual', asPage: true });
+    expect(screen.getByRole('dialog', { name: 'Sinkron Lokal (Waiter)' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() => expect(key('lan-sync-page')).toBeNull());
   });
 
   it('in "auto" with the back office in reach waits on stand-by', async () => {
