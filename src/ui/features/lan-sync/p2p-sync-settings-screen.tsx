@@ -6,7 +6,7 @@
  * happened yet. The role shown starts at "unknown" and follows the announcements while the page
  * is open; pulling the list down loads the mode and the devices again.
  */
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import type { LanSyncPage, LanSyncRole } from '../../../bridge/contract/lan-sync';
 import { useBridge } from '../../../bridge/client';
 import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
@@ -176,36 +176,39 @@ export function P2PSyncSettingsScreen() {
   );
 }
 
-/** The master's pairing code, 220 px wide, until "Tutup". */
-export function showPairingQrDialog(code: string): Promise<true | null> {
-  return openOverlay<true>((close) => () => (
+/** A small dialog of this page: its title, its content, and the button that closes it. */
+function PageDialog({ title, dataKey, button, onButton, children }: { title: string; dataKey: string; button: string; onButton: () => void; children: ReactNode }) {
+  return (
     <ModalLayer barrier="rgba(0,0,0,0.5)" padding="48px 28px">
-      <div className="kiv-guard-card" role="dialog" aria-modal="true" aria-label={LAN_SYNC_TEXTS.qrTitle} data-key="pairing-qr-dialog">
-        <h3 style={{ margin: '0 0 8px' }}>{LAN_SYNC_TEXTS.qrTitle}</h3>
-        <p style={{ margin: '0 0 12px' }}>{LAN_SYNC_TEXTS.qrHint}</p>
-        <PairingQr text={code} size={220} />
-        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(true)}>
-          {LAN_SYNC_TEXTS.close}
+      <div className="kiv-guard-card" role="dialog" aria-modal="true" aria-label={title} data-key={dataKey}>
+        <h3 style={{ margin: '0 0 8px' }}>{title}</h3>
+        {children}
+        <button type="button" className="kiv-btn kiv-btn--text" onClick={onButton}>
+          {button}
         </button>
       </div>
     </ModalLayer>
+  );
+}
+
+/** The master's pairing code, 220 px wide, until "Tutup". */
+export function showPairingQrDialog(code: string): Promise<true | null> {
+  return openOverlay<true>((close) => () => (
+    <PageDialog title={LAN_SYNC_TEXTS.qrTitle} dataKey="pairing-qr-dialog" button={LAN_SYNC_TEXTS.close} onButton={() => close(true)}>
+      <p style={{ margin: '0 0 12px' }}>{LAN_SYNC_TEXTS.qrHint}</p>
+      <PairingQr text={code} size={220} />
+    </PageDialog>
   ));
 }
 
 /** The camera scanner: the first text read, or null when cancelled. */
 export function showPairingScanner(Source: QrSource): Promise<string | null> {
   return openOverlay<string>((close) => () => (
-    <ModalLayer barrier="rgba(0,0,0,0.5)" padding="48px 28px">
-      <div className="kiv-guard-card" role="dialog" aria-modal="true" aria-label={LAN_SYNC_TEXTS.scanQr} data-key="pairing-scanner">
-        <h3 style={{ margin: '0 0 8px' }}>{LAN_SYNC_TEXTS.scanQr}</h3>
-        <div className="kiv-qr-camera" style={{ width: 260, height: 260 }}>
-          <Source onText={(text) => close(text)} />
-        </div>
-        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(null)}>
-          Batal
-        </button>
+    <PageDialog title={LAN_SYNC_TEXTS.scanQr} dataKey="pairing-scanner" button="Batal" onButton={() => close(null)}>
+      <div className="kiv-qr-camera" style={{ width: 260, height: 260 }}>
+        <Source onText={(text) => close(text)} />
       </div>
-    </ModalLayer>
+    </PageDialog>
   ));
 }
 
