@@ -14,6 +14,7 @@ import type { AuthStateEvents } from './auth-state';
 import type { BridgeEvents, BridgeHandlers } from './bridge';
 import type { CustomersHandlers } from './customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './device-services';
+import type { LanSyncEvents, LanSyncHandlers } from './lan-sync';
 import type { NotificationEvents, NotificationHandlers } from './notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
 import type { PosCatalogueEvents, PosCatalogueHandlers } from './pos-catalogue';
@@ -23,9 +24,39 @@ import type { ShellEvents, ShellHandlers } from './shell';
 import type { StaffSignInEvents, StaffSignInHandlers } from './staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './view-settings';
 
-export interface Handlers extends BridgeHandlers, ViewSettingsHandlers, AppFrameHandlers, NotificationHandlers, DeviceServiceHandlers, OrderEngineHandlers, PaymentHandlers, PrintingHandlers, ShellHandlers, AuthSessionHandlers, ActivationHandlers, StaffSignInHandlers, CustomersHandlers, PosCatalogueHandlers {}
+export interface Handlers
+  extends BridgeHandlers,
+    ViewSettingsHandlers,
+    AppFrameHandlers,
+    NotificationHandlers,
+    DeviceServiceHandlers,
+    OrderEngineHandlers,
+    PaymentHandlers,
+    PrintingHandlers,
+    ShellHandlers,
+    AuthSessionHandlers,
+    ActivationHandlers,
+    StaffSignInHandlers,
+    CustomersHandlers,
+    PosCatalogueHandlers,
+    LanSyncHandlers {}
 
-export interface Events extends BridgeEvents, ViewSettingsEvents, AppFrameEvents, NotificationEvents, DeviceServiceEvents, OrderEngineEvents, PaymentEvents, PrintingEvents, ShellEvents, AuthStateEvents, AuthSessionEvents, ActivationEvents, StaffSignInEvents, PosCatalogueEvents {}
+export interface Events
+  extends BridgeEvents,
+    ViewSettingsEvents,
+    AppFrameEvents,
+    NotificationEvents,
+    DeviceServiceEvents,
+    OrderEngineEvents,
+    PaymentEvents,
+    PrintingEvents,
+    ShellEvents,
+    AuthStateEvents,
+    AuthSessionEvents,
+    ActivationEvents,
+    StaffSignInEvents,
+    PosCatalogueEvents,
+    LanSyncEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

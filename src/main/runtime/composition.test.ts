@@ -15,7 +15,7 @@ import { useRuntimeTestBed } from './runtime-test-bed';
  * Real modules that exist already and are still shadowed by their stand-ins.
  * Take a name off this list when its module is wired.
  */
-const STILL_TO_BE_WIRED: string[] = ['LAN sync'];
+const STILL_TO_BE_WIRED: string[] = [];
 
 /** The subsystems of the stand-ins whose real module exists in the tree at `root`. */
 function arrived(root: string, standIns: readonly StandIn[]): string[] {
@@ -31,7 +31,6 @@ describe('the production composition', () => {
   it('wires the stand-ins of the subsystems that are not built yet', () => {
     expect(wiredStandIns().map((s) => s.subsystem)).toEqual(
       expect.arrayContaining([
-        'LAN sync',
         'void notifier',
         'customer display controller',
         'customer display remote sync',

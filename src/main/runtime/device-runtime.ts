@@ -31,6 +31,13 @@ import type { Connectivity } from '../../platform/connectivity/connectivity';
 import { NodeConnectivity } from '../../platform/connectivity/node-connectivity';
 import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { NodeWebSocketConnector } from '../../platform/websocket/node-websocket-client';
+import type { WebSocketServerHost } from '../../platform/websocket/websocket-server';
+import { NodeWebSocketServerHost } from '../../platform/websocket/node-websocket-server';
+import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
+import { NodeUdpSocketFactory } from '../../platform/udp/node-udp-socket';
+import { lanSyncArea, type LanSyncNetwork } from '../../core/services/p2p/lan-sync-area';
+import { OrderRevisionService } from '../../core/database/dao/order-revision-service';
+import { DeviceIdService } from '../../core/services/device-id-service';
 import { ReverbService } from '../../core/services/realtime/reverb-service';
 import { realtimeSettings } from '../../core/services/realtime/realtime-settings';
 import { CentralRegisterService } from '../../core/services/central/central-register-service';
@@ -76,7 +83,6 @@ import { paymentArea } from '../../core/payment/payment-area';
 import { earnedPointsStandIn } from '../../core/stand-ins/earned-points';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
-import { DeviceIdService } from '../../core/services/device-id-service';
 import { createPageHandler } from './page-server';
 import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
@@ -105,8 +111,12 @@ export interface DevicePlatform {
   residentMemoryBytes: () => number | null;
   /** The printers' links: raw TCP, the CUPS spooler, the Bluetooth serial service (none on this machine). */
   printerLinks: PrinterLinks;
-  /** Outgoing websocket connections (the realtime channel). */
+  /** Outgoing websocket connections (the realtime channel, the LAN sync client). */
   websocket: WebSocketConnector;
+  /** Websocket servers facing the outlet's network (the LAN sync master). */
+  websocketServer: WebSocketServerHost;
+  /** UDP broadcast (LAN discovery). */
+  udp: UdpSocketFactory;
 }
 
 export interface DeviceRuntimeOptions {
@@ -134,6 +144,8 @@ export interface DeviceRuntimeOptions {
   timeServer?: string;
   /** How the time server is asked (tests). */
   timeQuery?: TimeQuery;
+  /** Ports and addresses of the LAN sync; the outlet network's defaults unless given (tests). */
+  lanSync?: LanSyncNetwork;
   /** What the main shell drives of subsystems that are not built yet, replaced one by one (tests). */
   shellNeighbours?: Partial<ShellNeighbours>;
   /** Runs between a paid sale's commit and its prints (tests stop the process there). */
@@ -173,6 +185,8 @@ function defaultPlatform(secrets: SecretStore): DevicePlatform {
     residentMemoryBytes: () => process.memoryUsage.rss(),
     printerLinks: { tcp: new NodeTcpPrinterLink(), spooler: new CupsRawSpooler(), bluetooth: new UnavailableBluetoothChannel() },
     websocket: new NodeWebSocketConnector(),
+    websocketServer: new NodeWebSocketServerHost(),
+    udp: new NodeUdpSocketFactory(),
   };
 }
 
@@ -197,6 +211,18 @@ function kioskBrowserChrome(): ScreenChromePort {
     },
   };
 }
+
+/** Whether the back office answers at all (any answer below 500, within a few seconds). */
+async function pingBackOffice(api: ApiSyncService): Promise<boolean> {
+  try {
+    const res = await api.get('/ping', { timeoutMs: BACK_OFFICE_PING_MS, checkUnauthorized: false });
+    return res.status > 0 && res.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+const BACK_OFFICE_PING_MS = 5_000;
 
 /** Each part as the caller gave it, else made by its maker (a stand-in then counts as wired). */
 function partsOr<T extends object>(given: Partial<T> | undefined, makers: { [K in keyof T]: () => T[K] }): T {
@@ -241,11 +267,12 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       settings: realtimeSettings({ serverUrl: options.realtimeUrl ?? (process.env.KIV_REALTIME_URL?.trim() || null), preferences }),
     }),
   );
+  const reservations = reservationsStandIn();
   const sync = syncEngineArea({
     realtime,
     realtimeNeighbours: {
       refreshCentralRegister: () => CentralRegisterService.instance.refresh(),
-      reservations: reservationsStandIn(),
+      reservations,
       transactions: { getById: (id) => TransactionDao.instance.getById(id) },
       queuePayment: (order) => MultiPrinterManager.instance.queuePayment(order),
     },
@@ -272,6 +299,19 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     deviceNumber: () => () => orderEngine.deviceNumber(),
   });
 
+  const lanSync = lanSyncArea({
+    database: () => LocalDatabase.instance.database,
+    deviceId: () => DeviceIdService.instance.getDeviceId(),
+    secrets,
+    connectivity: platform.connectivity,
+    pingBackOffice: () => pingBackOffice(backOffice.api()),
+    udp: platform.udp,
+    websocketServer: platform.websocketServer,
+    websocket: platform.websocket,
+    revisions: () => OrderRevisionService.instance,
+    reservations: () => reservations,
+    ...(options.lanSync ? { network: options.lanSync } : {}),
+  });
   const backOffice = backOfficeArea({
     preferences,
     secrets,
@@ -280,6 +320,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     appVersion: async () => (await platform.packageInfo.read()).version,
     platform: backOfficePlatform,
     caches: neighbours,
+    lanSync: () => lanSync.evaluator(),
   });
   const rootState = appRootArea({
     fontScale: () => viewSettings.fontScale(),
@@ -328,6 +369,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     root: rootState.root,
     stationPrinters: () => printing.stations,
     syncEngine: () => sync.orderPort(),
+    lanSync: () => lanSync.port(),
   });
   const signIn = signInArea({
     preferences,
@@ -430,6 +472,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     rootState,
     shell,
     orderEngine,
+    lanSync,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     signIn,
     catalogue,

@@ -17,6 +17,7 @@ import { ForceLogout } from '../../core/services/force-logout';
 import { PosThemeMode } from '../../core/theme/pos-theme-mode';
 import { ErrorLogService } from '../../core/services/error-log-service';
 import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import type { LanSyncNetwork } from '../../core/services/p2p/lan-sync-area';
 import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from './device-runtime';
 
 export interface RuntimeTestBed {
@@ -34,6 +35,8 @@ export interface RuntimeTestBedOptions {
   processErrors?: NonNullable<Parameters<typeof startDeviceRuntime>[0]['processErrors']>;
   /** Capabilities of the machine in place of the real ones (the rest of the composition stays). */
   platform?: Partial<DevicePlatform>;
+  /** Ports and addresses of the LAN sync in place of the outlet network's. */
+  lanSync?: LanSyncNetwork;
 }
 
 /** Starts the bed before the file's tests; `ready` runs once the client is connected. */
@@ -81,6 +84,7 @@ export function useRuntimeTestBed(
       secrets: new InMemorySecretStore(),
       ...(options.processErrors ? { processErrors: options.processErrors } : {}),
       ...(options.platform ? { platform: options.platform } : {}),
+      ...(options.lanSync ? { lanSync: options.lanSync } : {}),
     });
     await runtime.background;
     client = new BridgeClient({ WebSocket: LoopbackWebSocket });

@@ -3,7 +3,8 @@
  * engine of the root (made when the screens are about to be served; it starts itself and lives
  * with the process; its outlet and user are those of the root's sign-in state), its calls and its
  * snapshot. The station printers are the printing area's and the sync engine is the sync area's;
- * the LAN sync, the void tickets and the kitchen display are stand-ins until they are built.
+ * the LAN sync is the LAN sync area's; the void tickets and the kitchen display are stand-ins until
+ * they are built.
  */
 import type { Area } from '../../app/area';
 import type { KivAppRoot } from '../../app/kiv-app-root';
@@ -14,7 +15,6 @@ import { DeviceIdService } from '../../services/device-id-service';
 import { KdsKasirRegistry } from '../../database/ports/kds-kasir-port';
 import type { ApiSyncService } from '../../services/sync/api-sync-service';
 import { kdsKasirStandIn } from '../../stand-ins/kitchen-display';
-import { lanSyncStandIn } from '../../stand-ins/lan-sync';
 import { voidNotifierStandIn } from '../../stand-ins/void-notifier';
 import { OrderProvider } from '../order-provider';
 import { ManualItemDiscount } from './manual-discounts';
@@ -22,7 +22,7 @@ import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
 import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
 import type { EngineSessionPort } from './ports/session-port';
 import type { StationPrinterPort } from './ports/station-printer-port';
-import type { SyncEnginePort } from './ports/sync-port';
+import type { LanSyncPort, SyncEnginePort } from './ports/sync-port';
 
 export interface OrderEngineAreaDeps {
   preferences: Preferences;
@@ -34,6 +34,8 @@ export interface OrderEngineAreaDeps {
   stationPrinters: () => StationPrinterPort;
   /** The sync engine's change stream and push and pull requests. */
   syncEngine: () => SyncEnginePort;
+  /** Where lines added to or voided from held orders go to the other tablets (the LAN sync area's). */
+  lanSync: () => LanSyncPort;
 }
 
 export interface OrderEngineArea extends Area {
@@ -67,7 +69,7 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
         deviceId: DeviceIdService.instance,
         session: signedInSession(deps.root),
         syncEngine: deps.syncEngine(),
-        lanSync: lanSyncStandIn(),
+        lanSync: deps.lanSync(),
         printers: deps.stationPrinters(),
         voidNotifier: voidNotifierStandIn(),
         transactions: TransactionDao.instance,

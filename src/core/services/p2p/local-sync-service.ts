@@ -13,7 +13,7 @@
 import { Clock, type TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError, registerSecret } from '../../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { JsonMap } from '../../utils/value-readers';
+import { isJsonMap, type JsonMap } from '../../utils/value-readers';
 import type { Unsubscribe } from '../sync/broadcast';
 import { LanEventExchange, type LanRole } from './lan-event-exchange';
 import type { P2PEvent } from './lan-frames';
@@ -49,6 +49,28 @@ export interface LanSyncStatus {
   role: LanRole;
   /** The page's notice, or null. */
   notice: string | null;
+}
+
+/** A device seen before on the outlet's network (`p2p_peers`). */
+export interface KnownPeer {
+  deviceId: string;
+  deviceName: string | null;
+  lastKnownIp: string | null;
+  role: string;
+  lastSeenAt: string | null;
+}
+
+export const PAIRING_MESSAGES = {
+  notPairing: 'QR ini bukan QR pairing Master.',
+  incomplete: 'QR tidak lengkap/rusak.',
+  notStarted: 'Aktifkan dulu toggle Sinkron Lokal sebelum pairing.',
+} as const;
+
+/** A scanned address becomes a URL host: only a plain IPv4 or IPv6 address is taken. */
+function isIpAddress(text: string): boolean {
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  if (v4) return v4.slice(1).every((part) => Number(part) <= 255);
+  return text.includes(':') && /^[0-9a-fA-F:.]{2,45}$/.test(text);
 }
 
 const log = (message: string): void => debugLog('LocalSyncService', message);
@@ -88,6 +110,11 @@ export class LocalSyncService {
 
   get isStarted(): boolean {
     return this.started;
+  }
+
+  /** The outlet's LAN key as last read (discovery signs with it); null without one. */
+  get lanKey(): Buffer | null {
+    return this.key;
   }
 
   get log(): P2PEventLog {
@@ -133,6 +160,48 @@ export class LocalSyncService {
   async emitEvent(eventType: string, payload: JsonMap): Promise<void> {
     if (!this.enabled) return;
     await this.exchange.emit(eventType, payload);
+  }
+
+  /** The outlet's LAN sync mode as last read ("off" before the first evaluation). */
+  get outletSyncMode(): string {
+    return this.mode;
+  }
+
+  /** The discovery's role announcements (the settings page follows them while it is open). */
+  roleStream(listener: (role: LanRole) => void): Unsubscribe {
+    return this.deps.discovery.onRoleChanged(listener);
+  }
+
+  /** `knownPeers`: the other devices seen before, the most recently seen first. */
+  async knownPeers(): Promise<KnownPeer[]> {
+    const db = await this.deps.database();
+    const rows = await db.query<KnownPeer>(
+      'SELECT deviceId, deviceName, lastKnownIp, role, lastSeenAt FROM p2p_peers WHERE isSelf = 0 ORDER BY lastSeenAt DESC LIMIT 200',
+    );
+    return rows.map((r) => ({ deviceId: String(r.deviceId), deviceName: r.deviceName ?? null, lastKnownIp: r.lastKnownIp ?? null, role: String(r.role ?? 'client'), lastSeenAt: r.lastSeenAt ?? null }));
+  }
+
+  /** `buildPairingQrPayload`: what this device's pairing code holds. */
+  buildPairingQrPayload(): string {
+    return JSON.stringify({ p2pMaster: true, deviceId: this.ownId, ip: this.deps.discovery.localIp });
+  }
+
+  /** `pairWithScannedQr`: null when this device now follows the scanned master, else what went wrong. */
+  pairWithScannedQr(text: string): string | null {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch (err) {
+      return `QR tidak valid: ${describeError(err)}`;
+    }
+    if (!isJsonMap(raw)) return `QR tidak valid: bukan objek JSON`;
+    if (raw.p2pMaster !== true) return PAIRING_MESSAGES.notPairing;
+    const deviceId = typeof raw.deviceId === 'string' ? raw.deviceId.trim() : '';
+    const ip = typeof raw.ip === 'string' ? raw.ip.trim() : '';
+    if (deviceId === '' || !isIpAddress(ip)) return PAIRING_MESSAGES.incomplete;
+    if (!this.started) return PAIRING_MESSAGES.notStarted;
+    this.deps.discovery.connectToKnownMaster(deviceId, ip);
+    return null;
   }
 
   /** Stops the stack and the subscriptions (the runtime stops). */

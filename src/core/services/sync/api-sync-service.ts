@@ -38,7 +38,6 @@ import type { PullChange, PullHost, PullNeighbours } from './pull-host';
 import { SpecialPriceCache } from '../../providers/order-engine/price-caches';
 import { StaffPinHasher } from '../staff-pin-hash';
 import { Broadcast } from './broadcast';
-import { NO_LAN_SYNC_MODE } from '../../stand-ins/lan-sync';
 import { NO_PENDING_VOID_PRINTS } from '../../stand-ins/void-notifier';
 import type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from './table-endpoints';
 import { tableOperationGuard, type TableOperationGuard } from './table-operation-guard';
@@ -54,7 +53,8 @@ function defaultNeighbours(): SyncNeighbours {
       reloadPaymentLabels: () => PaymentLabels.reload(),
     },
     syncDeliveryServices: async () => undefined,
-    lanSync: NO_LAN_SYNC_MODE,
+    // the LAN sync area sets the coordinator here
+    lanSync: { evaluateAndApply: async () => undefined },
     pendingVoidPrints: NO_PENDING_VOID_PRINTS,
     imageFiles: null,
     dataFiles: null,

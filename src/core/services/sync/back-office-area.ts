@@ -12,7 +12,6 @@ import type { SecretStore } from '../../../platform/secrets/secret-store';
 import { AppEnvironment } from '../../config/app-environment';
 import { LocalDatabase } from '../../database/local-database';
 import { TrustedRoots, type HttpClientFactory } from '../../network/trusted-roots';
-import { lanSyncModeStandIn } from '../../stand-ins/lan-sync';
 import { pendingVoidPrintsStandIn } from '../../stand-ins/void-notifier';
 import { PaymentLabels } from '../../database/payment-labels';
 import { DeviceIdService } from '../device-id-service';
@@ -21,6 +20,7 @@ import type { ForceLogout } from '../force-logout';
 import { OutletInfo } from '../outlet-info';
 import { RolePermissions } from '../permissions/role-permissions';
 import { ApiSyncService } from './api-sync-service';
+import type { LanSyncEvaluator } from './sync-host';
 
 /** A cache that start-up reloads from the database (`OutletInfo`, `SpecialPriceCache`, `RolePermissions`, `PaymentLabels`). */
 export interface ReloadPort {
@@ -54,6 +54,8 @@ export interface BackOfficeAreaDeps {
   appVersion: () => Promise<string>;
   platform: BackOfficePlatform;
   caches: OutletCaches;
+  /** The LAN sync, evaluated after every outlet settings sync (the LAN sync area's). */
+  lanSync: () => LanSyncEvaluator;
 }
 
 export interface BackOfficeArea extends Area {
@@ -99,7 +101,7 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
           },
           imageFiles: platform.imageFiles(),
           dataFiles: platform.dataFiles(),
-          lanSync: lanSyncModeStandIn(),
+          lanSync: { evaluateAndApply: () => deps.lanSync().evaluateAndApply() },
           pendingVoidPrints: pendingVoidPrintsStandIn(),
         });
       },

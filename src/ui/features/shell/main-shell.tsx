@@ -30,6 +30,7 @@ import {
   showClosingHourPopup,
 } from './shell-guards';
 import { showLockScreen } from '../auth/lock-screen';
+import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../lan-sync/p2p-sync-settings-screen';
 import { useUpdateDialog } from '../update/update-dialog';
 import './main-shell.css';
 import type { AppStateSnapshot } from '../../../bridge/contract/view-settings';
@@ -82,6 +83,22 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
           <PosScreen />
         </div>
       </PosFontScope>
+    );
+  }
+  if (view === 'settings') {
+    // The settings pages built so far, above the rest still to come.
+    return (
+      <>
+        <nav className="kiv-settings-entries" aria-label="Pengaturan" style={{ padding: '12px 16px 0' }}>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-lan-sync" onClick={() => void showP2PSyncSettings()}>
+            <span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>
+              wifi_tethering
+            </span>
+            {LAN_SYNC_TEXTS.page}
+          </button>
+        </nav>
+        <ComingScreen title={COMING_TITLES.settings} />
+      </>
     );
   }
   return <ComingScreen title={COMING_TITLES[view]} />;

@@ -1,0 +1,141 @@
+/**
+ * The LAN sync in the production composition: it follows the outlet's mode after an outlet
+ * settings sync, does not start without the outlet's LAN key (and the settings page says why),
+ * and with the key two tablets on loopback (this runtime and a second one in its own process)
+ * elect a master and the lines one adds to a held order reach the other's revision log.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import '../../../test/support/quiet-log';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import type { LanPeerConfig } from '../../../test/support/lan-peer/lan-peer-runtime';
+import { BridgeClient } from '../../bridge/client';
+import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
+import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
+import { LocalDatabase } from '../../core/database/local-database';
+import { KEY_MISSING_MESSAGE, SECRET_LAN_KEY } from '../../core/services/p2p/local-sync-service';
+import { DebugLog } from '../../platform/log/debug-log';
+import { APP_ROOT } from './app-paths';
+import { useRuntimeTestBed } from './runtime-test-bed';
+
+const LAN_KEY = 'kunci-lan-outlet-10-uji';
+const network = {
+  discoveryPort: 47_000 + Math.floor(Math.random() * 1_000),
+  broadcastAddress: '127.255.255.255',
+  serverPort: 48_000 + Math.floor(Math.random() * 1_000),
+  serverHost: '127.0.0.1',
+};
+
+interface Peer {
+  child: ChildProcess;
+  client: BridgeClient;
+  folder: string;
+}
+
+function startPeer(config: Omit<LanPeerConfig, 'dataDir'>): Promise<Peer> {
+  const folder = mkdtempSync(join(tmpdir(), 'kiv-lan-peer-'));
+  const full: LanPeerConfig = { ...config, dataDir: join(folder, 'data') };
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(APP_ROOT, 'test/support/lan-peer/lan-peer-runtime.ts'), JSON.stringify(full)], {
+    cwd: APP_ROOT,
+    env: { ...process.env, KIV_DATA_DIR: full.dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4_000)));
+  return new Promise((done, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`the LAN peer did not start: ${errors}`)), 40_000);
+    child.on('exit', (code) => fail(new Error(`the LAN peer ended (${code}): ${errors}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{"bridgeUrl"'));
+      if (!line) return;
+      clearTimeout(timer);
+      const { bridgeUrl, token } = JSON.parse(line) as { bridgeUrl: string; token: string };
+      const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+      client.connect(bridgeUrl, token);
+      done({ child, client, folder });
+    });
+  });
+}
+
+describe('LAN sync in the runtime', () => {
+  const bed = useRuntimeTestBed('kiv-lan-runtime-', undefined, { lanSync: network, beforeStart: () => DebugLog.instance.clear() });
+  const peers: Peer[] = [];
+
+  afterAll(async () => {
+    for (const peer of peers) {
+      peer.client.close();
+      const ended = new Promise((done) => peer.child.once('exit', done));
+      peer.child.kill('SIGTERM');
+      await Promise.race([ended, new Promise((done) => setTimeout(done, 10_000))]);
+      if (peer.child.exitCode === null) peer.child.kill('SIGKILL');
+      rmSync(peer.folder, { recursive: true, force: true });
+    }
+  });
+
+  it('does not start without the outlet’s LAN key and the page says so; with it, a held order’s added lines reach the other tablet', async () => {
+    const { runtime, client, bo } = bed;
+    bo.state.outletSettings[SAMPLE_OUTLET_ID]!.p2p_sync_mode = 'manual';
+    expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
+    await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
+    expect(await runtime.api.syncOutletSettings()).toBe(true);
+
+    await expect.poll(async () => client.send('LanSync.load', undefined), { timeout: 10_000 }).toMatchObject({ mode: 'manual', notice: KEY_MISSING_MESSAGE });
+    expect(DebugLog.instance.lines().some((l) => l.includes('P2P dimulai.'))).toBe(false);
+    expect(await client.send('LanSync.pairingCode', undefined)).toBeNull();
+    expect(await client.send('LanSync.pairWithScannedQr', { text: '{"p2pMaster":true,"deviceId":"tab-x","ip":"127.0.0.1"}' })).toEqual({
+      error: 'Aktifkan dulu toggle Sinkron Lokal sebelum pairing.',
+    });
+
+    // the key arrives; the next outlet settings sync starts LAN sync
+    const roles: string[] = [];
+    const stopRoles = client.listen('LanSync.roleChanged', ({ role }) => roles.push(role));
+    await runtime.secrets.set(SECRET_LAN_KEY, LAN_KEY);
+    expect(await runtime.api.syncOutletSettings()).toBe(true);
+    await expect.poll(async () => (await client.send('LanSync.load', undefined)).notice, { timeout: 10_000 }).toBeNull();
+    await expect.poll(() => roles[0]).toBe('electing');
+
+    const peer = await startPeer({
+      apiBaseUrl: bo.baseUrl,
+      lanKey: LAN_KEY,
+      network,
+      email: SAMPLE_OWNER_EMAIL,
+      password: SAMPLE_OWNER_PASSWORD,
+      outletId: String(SAMPLE_OUTLET_ID),
+      product: { id: 'p_lan', name: 'Es Teh Manis', price: 8_000 },
+    });
+    peers.push(peer);
+
+    // the peer holds an order, and this tablet knows it (its revision log has the order)
+    const orders = peer.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = orders.subscribe(() => undefined);
+    await expect.poll(() => orders.getSnapshot()?.initDone, { timeout: 15_000 }).toBe(true);
+    await peer.client.send('OrderProvider.ensureDefaultOrder', undefined);
+    await peer.client.send('OrderProvider.addItem', { productId: 'p_lan' });
+    await expect.poll(() => (orders.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length).toBe(1);
+    const orderId = orders.getSnapshot()!.currentOrder!.id as string;
+    expect(await peer.client.send('OrderProvider.holdOrder', { cashierName: 'Budi', waitForServer: false })).toMatchObject({ success: true });
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT INTO orders (id, orderNumber, status, revisionNumber, createdAt, updatedAt) VALUES (?, 'T-1', 'hold', 1, '2026-01-01T08:00:00', '2026-01-01T08:00:00')", [orderId]);
+
+    // the waiter adds a second glass to the held order on the peer
+    await peer.client.send('OrderProvider.recallOrder', { orderId });
+    await expect.poll(() => orders.getSnapshot()?.currentOrder?.id).toBe(orderId);
+    await peer.client.send('OrderProvider.addItem', { productId: 'p_lan' });
+    expect(await peer.client.send('OrderProvider.holdOrder', { cashierName: 'Budi', waitForServer: false })).toMatchObject({ success: true });
+
+    await expect
+      .poll(async () => db.query<{ productId: string; productName: string; price: number }>('SELECT productId, productName, price FROM order_items WHERE orderId = ?', [orderId]), {
+        timeout: 20_000,
+      })
+      .toEqual([{ productId: 'p_lan', productName: 'Es Teh Manis', price: 8_000 }]);
+    expect(await db.query("SELECT eventType, origin FROM p2p_sync_events WHERE origin = 'peer'")).toEqual([{ eventType: 'item_added', origin: 'peer' }]);
+    expect(roles.at(-1)).toMatch(/^(master|client)$/);
+    stop();
+    stopRoles();
+  }, 60_000);
+});
