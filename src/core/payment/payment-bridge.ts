@@ -44,6 +44,8 @@ async function refusing<T>(run: () => Promise<T>): Promise<T> {
 
 export function paymentHandlers(service: () => PaymentService): PaymentHandlers {
   return {
+    'Payment.order': ({ orderId }) => service().orderView(nonEmptyText(orderId, 'Order tidak valid.')),
+    'Payment.methods': () => service().methods(),
     'Payment.quote': (args) => refusing(() => service().quote(choiceOf(args))),
     'Payment.process': (args) => service().process(choiceOf(args)),
     'Payment.complimentApprovers': () => service().compliments.approvers(),

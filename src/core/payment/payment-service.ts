@@ -43,7 +43,8 @@ import { QrisSessions } from './qris-sessions';
 import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
-import type { SplitByProductResult } from '../../bridge/contract/payment';
+import { loadPaymentMethods, paymentOrderView } from './payment-screen-reads';
+import type { PaymentMethodEntry, PaymentOrderView, SplitByProductResult } from '../../bridge/contract/payment';
 
 const TAG = 'Payment';
 /** The most a person may type as an amount (twelve digits). */
@@ -607,6 +608,17 @@ export class PaymentService {
   }
 
   /** The grand total of an order the runtime holds (the compliment binds to it). */
+  /** The order to pay as the screen shows it, or null when it is gone. */
+  orderView(orderId: string): PaymentOrderView | null {
+    const order = this.#findOrder(orderId);
+    const orders = this.deps.orders();
+    return order && orders ? paymentOrderView(order, orders.taxGroups) : null;
+  }
+
+  async methods(): Promise<{ loaded: boolean; methods: PaymentMethodEntry[] }> {
+    return loadPaymentMethods(await this.deps.database());
+  }
+
   orderGrandTotal(orderId: string): number | null {
     return this.#findOrder(orderId)?.grandTotal ?? null;
   }

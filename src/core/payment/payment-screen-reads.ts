@@ -1,0 +1,77 @@
+/**
+ * What the payment screen reads besides the amounts: the order with its figures under the
+ * outlet's taxes, and the active non-cash payment methods with their types normalised.
+ */
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import type { TaxGroupLookup } from '../models/tax-groups';
+import { toInt, toText } from '../utils/value-readers';
+import type { PaymentMethodEntry, PaymentOrderView } from '../../bridge/contract/payment';
+
+const TYPE_BY_COMPACT: Readonly<Record<string, PaymentMethodEntry['type']>> = {
+  qris: 'qris',
+  transfer: 'transfer',
+  banktransfer: 'transfer',
+  debit: 'edc',
+  kredit: 'edc',
+  credit: 'edc',
+  edc: 'edc',
+  edckartu: 'edc',
+  kartu: 'edc',
+  card: 'edc',
+  ewallet: 'ewallet',
+  wallet: 'ewallet',
+  gopay: 'ewallet',
+  ovo: 'ewallet',
+  dana: 'ewallet',
+  shopeepay: 'ewallet',
+  linkaja: 'ewallet',
+};
+
+/** A method row's type as the payment screen groups it; anything unknown is a transfer. */
+export function normalizePayType(type: string | null): PaymentMethodEntry['type'] {
+  const compact = (type ?? '').toLowerCase().replace(/[\s_-]/g, '');
+  return Object.prototype.hasOwnProperty.call(TYPE_BY_COMPACT, compact) ? TYPE_BY_COMPACT[compact]! : 'transfer';
+}
+
+export function paymentOrderView(order: Order, taxGroups: TaxGroupLookup): PaymentOrderView {
+  const totals = order.totalsWith(taxGroups);
+  return {
+    order: order.toJson(),
+    subtotal: totals.subtotal,
+    orderDiscount: totals.orderDiscount,
+    taxAmount: totals.taxAmount,
+    taxRows: [...totals.taxBreakdown].map(([name, amount]) => ({ name, amount })),
+    serviceChargeAmount: totals.serviceChargeAmount,
+    grandTotal: totals.grandTotal,
+  };
+}
+
+const FALLBACK_QRIS: PaymentMethodEntry = { id: 'qris', name: 'QRIS', type: 'qris', qrisDynamicEnabled: false };
+
+/** The active non-cash methods grouped by type, types in the order first met. */
+export async function loadPaymentMethods(db: SqliteDatabase): Promise<{ loaded: boolean; methods: PaymentMethodEntry[] }> {
+  let rows: Record<string, unknown>[];
+  try {
+    rows = await db.query<Record<string, unknown>>('SELECT id, name, type, qrisDynamicEnabled FROM payment_methods WHERE isActive = 1 AND type != ?', ['cash']);
+  } catch (err) {
+    debugLog('Payment', `payment methods could not be read: ${describeError(err)}`);
+    return { loaded: false, methods: [] };
+  }
+  const byType = new Map<PaymentMethodEntry['type'], PaymentMethodEntry[]>();
+  for (const row of rows) {
+    const name = toText(row.name) ?? '';
+    const id = toText(row.id) ?? name;
+    if (id === '') {
+      debugLog('Payment', 'a payment method without id or name is skipped');
+      continue;
+    }
+    const type = normalizePayType(toText(row.type));
+    const list = byType.get(type) ?? [];
+    if (list.length === 0) byType.set(type, list);
+    list.push({ id, name, type, qrisDynamicEnabled: toInt(row.qrisDynamicEnabled) === 1 });
+  }
+  const methods = [...byType.values()].flat();
+  return { loaded: true, methods: methods.length > 0 ? methods : [FALLBACK_QRIS] };
+}
