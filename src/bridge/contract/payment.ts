@@ -27,8 +27,10 @@ export interface PaymentQuote extends PaymentAmounts {
   mdrFeeShown: number;
   quickAmounts: number[];
   customerPoints: number;
-  /** Why "Proses Bayar" is off, or null. */
+  /** Why "Proses Bayar" is off (a `PayBlock`), or null. */
   block: string | null;
+  /** The same as the cashier reads it, or null. */
+  blockMessage: string | null;
 }
 
 export interface PaidPayment {

@@ -54,7 +54,8 @@ const FALLBACK_QRIS: PaymentMethodEntry = { id: 'qris', name: 'QRIS', type: 'qri
 export async function loadPaymentMethods(db: SqliteDatabase): Promise<{ loaded: boolean; methods: PaymentMethodEntry[] }> {
   let rows: Record<string, unknown>[];
   try {
-    rows = await db.query<Record<string, unknown>>('SELECT id, name, type, qrisDynamicEnabled FROM payment_methods WHERE isActive = 1 AND type != ?', ['cash']);
+    // every column: the dynamic-QRIS switch is a column only where the back office has sent it
+    rows = await db.query<Record<string, unknown>>('SELECT * FROM payment_methods WHERE isActive = 1 AND type != ?', ['cash']);
   } catch (err) {
     debugLog('Payment', `payment methods could not be read: ${describeError(err)}`);
     return { loaded: false, methods: [] };

@@ -223,12 +223,14 @@ export class PaymentService {
       throw err;
     });
     const { fee } = await this.#feePercentage(s.choice.selectedMethod, s.choice.selectedSubMethodId);
+    const block = payButtonBlock(s.choice, s.amounts);
     return {
       ...s.amounts,
       mdrFeeShown: fee > 0 ? (s.amounts.amountDueNow * fee) / 100 : 0,
       quickAmounts: quickAmounts(s.amounts.amountDueNow),
       customerPoints: s.choice.customerPoints,
-      block: payButtonBlock(s.choice, s.amounts),
+      block,
+      blockMessage: block === null ? null : PAYMENT_MESSAGES.blocks[block],
     };
   }
 

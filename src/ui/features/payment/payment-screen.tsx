@@ -307,7 +307,8 @@ export function PaymentScreen({ orderId, onClose }: PaymentScreenProps) {
           {message}
         </div>
       ) : null}
-      <button type="button" data-key="pay-button" className="pay-button" disabled={processing || block !== null || quote === null} title={block ?? undefined} onClick={() => void pay()}>
+      {quote?.blockMessage && method !== null ? <div className="pay-hint" data-key="pay-block">{quote.blockMessage}</div> : null}
+      <button type="button" data-key="pay-button" className="pay-button" disabled={processing || block !== null || quote === null} title={quote?.blockMessage ?? undefined} onClick={() => void pay()}>
         {processing ? 'Memproses…' : `Proses Bayar ${rp(due + (quote?.mdrFeeShown ?? 0))}`}
       </button>
     </div>
