@@ -25,6 +25,7 @@ import { PaymentScreen } from './payment-screen';
 import { cashCalcApply, cashCalcDisplay } from './cash-calculator';
 
 const CASHIER = new User({ id: 'u-kas', name: 'Siti', email: 's@x', role: 'kasir', pin: null });
+const OWNER = new User({ id: 'u-own', name: 'Bu Owner', email: 'o@x', role: 'owner', pin: null });
 
 let tdb: TestLocalDatabase;
 let service: PaymentService;
@@ -33,6 +34,7 @@ let held: Order[];
 let completed: string[];
 let printed: string[];
 let closed: number;
+let locks: [string, boolean][];
 const configs = new Map<string, PaymentMethodConfig>();
 
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
@@ -71,6 +73,7 @@ beforeEach(async () => {
   completed = [];
   printed = [];
   closed = 0;
+  locks = [];
   const orders: PaymentOrdersPort = {
     currentOrder: null,
     get holdOrders() {
@@ -85,14 +88,16 @@ beforeEach(async () => {
       held = held.filter((h) => h.id !== o.id);
     },
     setOrderSplitLock: async () => undefined,
-    createSplitOrder: async () => {
-      throw new Error('not used');
+    createSplitOrder: async (_c, _ci, _cn, items) => {
+      const left = new Order({ id: 'left', orderNumber: 'TRX-0002', orderType: 'takeaway', tableName: null, customerName: null, items: [...items], status: 'hold', createdAt: new Date(2026, 0, 5, 10, 5) });
+      held = [...held, left];
+      return left;
     },
   };
   const deps: PaymentDeps = {
     database: () => tdb.local.database,
     orders: () => orders,
-    session: () => ({ currentUser: CASHIER, users: [CASHIER], shiftStart: null, initialCash: 0, verifyPinForUser: async () => null }),
+    session: () => ({ currentUser: CASHIER, users: [OWNER, CASHIER], shiftStart: null, initialCash: 0, verifyPinForUser: async (id, pin) => (id === OWNER.id && pin === '1234' ? OWNER : null) }),
     deviceId: async () => 'dev-1',
     printers: () => ({
       getPrintersByRole: () => [],
@@ -137,6 +142,7 @@ function open(orderId = 'o1'): void {
   const handlers = {
     ...paymentHandlers(() => service),
     'OrderProvider.completeOrder': ({ orderId: id }: { orderId: string }) => void completed.push(id),
+    'OrderProvider.setOrderSplitLock': async ({ orderId: id, locked }: { orderId: string; locked: boolean }) => void locks.push([id, locked]),
   } as unknown as HandlerMap<Handlers>;
   bridge = createInProcessBridge<Handlers, Events>(handlers);
   render(
@@ -177,7 +183,7 @@ describe('what the screen shows of the order', () => {
     open();
     await found('method-ewallet');
     const labels = Array.from(key('pay-method-row')!.querySelectorAll('button')).map((b) => b.textContent);
-    expect(labels).toEqual(['Tunai', 'Transfer', 'EDC Kartu', 'E-Wallet']);
+    expect(labels).toEqual(['Tunai', 'Transfer', 'EDC Kartu', 'E-Wallet', 'Kompliment', 'Split Pembayaran']);
     fireEvent.click(key('method-edc')!);
     await found('sub-7');
     expect(Array.from(key('pay-subs')!.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['EDC Mandiri']);
@@ -242,6 +248,94 @@ describe('paying by transfer', () => {
     expect(key('success-change')).toBeNull();
     const row = await storedSale('o1');
     expect(row).toMatchObject({ grandTotal: 40_250, paymentMethodType: 'transfer' });
+  });
+});
+
+/** Types digits on the kit's keypad dialog and presses OK. */
+async function typeOnKeypad(digits: string): Promise<void> {
+  const ok = await screen.findByRole('button', { name: 'OK' });
+  const pad = ok.parentElement!.parentElement!;
+  for (const d of digits) fireEvent.pointerDown(within(pad).getByText(d, { exact: true }).closest('[role="button"]')!, { pointerType: 'touch' });
+  fireEvent.pointerDown(ok, { pointerType: 'touch' });
+}
+
+describe('splitting the bill', () => {
+  it('pays part now under the split lock; the rest is left as a new bill', async () => {
+    open();
+    await waitFor(() => expect((key('method-split') as HTMLButtonElement | null)?.disabled).toBe(false));
+    fireEvent.click(key('method-split')!);
+    await found('split-dialog');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Split Nominal', 'Split Produk', 'Split Instan']);
+    fireEvent.click(key('split-nominal')!);
+    await typeOnKeypad('20000');
+    await screen.findByText('Sisa Rp 20.250 akan disimpan sbg order baru, dibayar belakangan.');
+    fireEvent.click(within(key('split-dialog')!).getByRole('button', { name: 'Proses' }));
+    await waitFor(() => expect(key('split-banner')?.textContent).toBe('Split Nominal — bayar Rp 20.000 sekarang✕'));
+    expect(locks).toEqual([['o1', true]]);
+    expect(screen.getByText('Bayar Sekarang')).toBeTruthy();
+    fireEvent.click(key('method-cash')!);
+    fireEvent.change(await found('pay-amount'), { target: { value: '20000' } });
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(screen.getByText('Sisa Tagihan').nextElementSibling?.textContent).toBe('Rp 20.250');
+    expect(held.map((o) => o.id)).toContain('left');
+  });
+
+  it('gives the order back when the screen is left with a split pending', async () => {
+    open();
+    await waitFor(() => expect((key('method-split') as HTMLButtonElement | null)?.disabled).toBe(false));
+    fireEvent.click(key('method-split')!);
+    fireEvent.click(await found('split-nominal'));
+    await typeOnKeypad('10000');
+    fireEvent.click(within(await found('split-dialog')).getByRole('button', { name: 'Proses' }));
+    await found('split-banner');
+    cleanup();
+    await waitFor(() => expect(locks).toEqual([['o1', true], ['o1', false]]));
+  });
+
+  it('pays cash and the rest by transfer in one sale, without offering cash for the rest', async () => {
+    open();
+    await found('method-transfer');
+    await waitFor(() => expect((key('method-split') as HTMLButtonElement | null)?.disabled).toBe(false));
+    fireEvent.click(key('method-split')!);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Split Instan' }));
+    fireEvent.click(key('split-cash')!);
+    await typeOnKeypad('10000');
+    const dialog = await found('split-dialog');
+    await within(dialog).findByText('Rp 30.250');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Proses' }));
+    await waitFor(() => expect(key('split-banner')?.textContent).toBe('Split Instan — Tunai Rp 10.000 + Non Tunai Rp 30.250✕'));
+    expect(key('method-cash')).toBeNull();
+    fireEvent.click(await found('sub-bca'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(key('success-method')?.textContent).toBe('Tunai Rp 10.000 + BCA Transfer Rp 30.250');
+    expect(await storedSale('o1')).toMatchObject({ grandTotal: 40_250 });
+  });
+});
+
+describe('a compliment', () => {
+  it('needs the approver’s own PIN and lowers what is paid', async () => {
+    open();
+    fireEvent.click(await found('method-compliment'));
+    fireEvent.change(await found('compliment-amount'), { target: { value: '10000' } });
+    await waitFor(() => expect((key('compliment-approver') as HTMLSelectElement).value).toBe('u-own'));
+    fireEvent.change(key('compliment-pin')!, { target: { value: '9999' } });
+    fireEvent.click(key('compliment-authorize')!);
+    expect((await screen.findByRole('alert')).textContent).not.toBe('');
+    expect(key('compliment-granted')).toBeNull();
+    fireEvent.change(key('compliment-pin')!, { target: { value: '1234' } });
+    fireEvent.click(key('compliment-authorize')!);
+    await waitFor(() => expect(key('compliment-granted')?.textContent).toContain('Kompliment Rp 10.000 — disetujui Bu Owner'));
+    fireEvent.click(key('method-cash')!);
+    await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 30.250'));
+    fireEvent.change(await found('pay-amount'), { target: { value: '30250' } });
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(await storedSale('o1')).toMatchObject({ grandTotal: 30_250 });
   });
 });
 

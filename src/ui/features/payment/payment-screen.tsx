@@ -15,15 +15,12 @@ import { useViewportSize } from '../../kit/use-viewport-size';
 import { showCashCalculator } from './cash-calculator';
 import { ManualDiscountNote, StruckAmount } from './discount-views';
 import { PaymentSuccessView } from './payment-success-view';
+import { ComplimentSection, type ComplimentGrant } from './compliment-section';
+import { NON_CASH_LABELS, showSplitDialog, type NonCashType } from './split-dialog';
 import './payment.css';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
-const TYPE_LABELS: [Exclude<MethodType, 'cash'>, string][] = [
-  ['transfer', 'Transfer'],
-  ['qris', 'QRIS'],
-  ['edc', 'EDC Kartu'],
-  ['ewallet', 'E-Wallet'],
-];
+const TYPE_ORDER: readonly NonCashType[] = ['transfer', 'qris', 'edc', 'ewallet'];
 const qty = (n: number) => (Number.isInteger(n) ? String(n) : String(n));
 
 export interface PaymentScreenProps {
@@ -116,8 +113,17 @@ function Cell({ label, value, bold = false }: { label: string; value: string; bo
   );
 }
 
-export function PaymentScreen({ orderId, onClose }: PaymentScreenProps) {
+export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenProps) {
   const client = useBridge();
+  // a split by product moves the paid part to a new bill, which this screen pays next
+  const [orderId, setOrderId] = useState(openedWith);
+  const [splitNow, setSplitNow] = useState<number | null>(null);
+  const [splitCash, setSplitCash] = useState<number | null>(null);
+  const [splitBusy, setSplitBusy] = useState(false);
+  const [complimentOpen, setComplimentOpen] = useState(false);
+  const [grant, setGrant] = useState<ComplimentGrant | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const lockedFor = useRef<string | null>(null);
   const { width } = useViewportSize();
   const [view, setView] = useState<PaymentOrderView | null | undefined>(undefined);
   const [methods, setMethods] = useState<PaymentMethodEntry[] | null>(null);
@@ -148,7 +154,19 @@ export function PaymentScreen({ orderId, onClose }: PaymentScreenProps) {
   }, [client, orderId]);
 
   const order = useMemo(() => (view ? Order.fromJson(view.order) : null), [view]);
-  const choice = useMemo<PaymentChoiceArgs>(() => ({ orderId, method, subMethodId, amountReceived: amountText }), [orderId, method, subMethodId, amountText]);
+  const choice = useMemo<PaymentChoiceArgs>(
+    () => ({ orderId, method, subMethodId, amountReceived: amountText, splitNowAmount: splitNow, splitCashPart: splitCash, complimentApproval: complimentOpen ? (grant?.token ?? null) : null }),
+    [orderId, method, subMethodId, amountText, splitNow, splitCash, complimentOpen, grant],
+  );
+
+  // leaving with a split by amount pending gives the order back
+  useEffect(
+    () => () => {
+      const locked = lockedFor.current;
+      if (locked) void client.send('OrderProvider.setOrderSplitLock', { orderId: locked, locked: false }).catch(() => undefined);
+    },
+    [client],
+  );
 
   useEffect(() => {
     if (!view || result) return;
@@ -173,11 +191,77 @@ export function PaymentScreen({ orderId, onClose }: PaymentScreenProps) {
         return;
       }
       // a non-cash payment pays exactly what is due under that type's rounding
-      const q = await client.send('Payment.quote', { orderId, method: next, subMethodId: null, amountReceived: '' }).catch(() => null);
+      const q = await client.send('Payment.quote', { ...choice, method: next, subMethodId: null, amountReceived: '' }).catch(() => null);
       if (q) setAmountText(String(Math.round(q.amountDueNow)));
     },
-    [client, orderId],
+    [client, choice],
   );
+
+  const unlock = async () => {
+    const locked = lockedFor.current;
+    lockedFor.current = null;
+    if (locked) await client.send('OrderProvider.setOrderSplitLock', { orderId: locked, locked: false }).catch(() => undefined);
+  };
+
+  const openSplit = async (order: Order, types: NonCashType[]) => {
+    const picked = await showSplitDialog({ order, total: quote?.effectiveGrandTotal ?? 0, types });
+    if (!picked) return;
+    setMessage(null);
+    if (picked.kind === 'nominal') {
+      setSplitBusy(true);
+      await client.send('OrderProvider.setOrderSplitLock', { orderId, locked: true }).catch(() => undefined);
+      lockedFor.current = orderId;
+      setSplitNow(picked.amount);
+      setSplitCash(null);
+      setMethod(null);
+      setSubMethodId(null);
+      setAmountText('');
+      setSplitBusy(false);
+    } else if (picked.kind === 'instant') {
+      if (splitNow !== null) {
+        await unlock();
+        setSplitNow(null);
+      }
+      setSplitCash(picked.cash);
+      setSubMethodId(null);
+      setMethod(picked.type);
+      const q = await client.send('Payment.quote', { ...choice, method: picked.type, subMethodId: null, amountReceived: '', splitNowAmount: null, splitCashPart: picked.cash }).catch(() => null);
+      setAmountText(q ? String(Math.round(q.amountDueNow)) : '');
+    } else {
+      setSplitBusy(true);
+      try {
+        const r = await client.send('Payment.splitByProduct', { orderId, selection: picked.selection });
+        if (r.ok) {
+          setNotice(r.message);
+          setMethod(null);
+          setSubMethodId(null);
+          setAmountText('');
+          setQuote(null);
+          setView(undefined);
+          setOrderId(r.newOrderId);
+        } else setMessage(r.message);
+      } catch (err) {
+        setMessage(err instanceof Error ? err.message : String(err));
+      } finally {
+        setSplitBusy(false);
+      }
+    }
+  };
+
+  const clearSplit = async () => {
+    if (splitBusy) return;
+    if (splitNow !== null) {
+      setSplitBusy(true);
+      await unlock();
+      setSplitNow(null);
+      setSplitBusy(false);
+      return;
+    }
+    setSplitCash(null);
+    setMethod(null);
+    setSubMethodId(null);
+    setAmountText('');
+  };
 
   const pay = async () => {
     if (processing) return;
@@ -186,7 +270,11 @@ export function PaymentScreen({ orderId, onClose }: PaymentScreenProps) {
     try {
       paidView.current = view ?? null;
       const r = await client.send('Payment.process', choice);
-      if (r.ok) setResult(r);
+      if (r.ok) {
+        // the runtime released the split lock with the payment
+        lockedFor.current = null;
+        setResult(r);
+      }
       else setMessage(r.message);
     } catch (err) {
       setMessage(err instanceof Error ? err.message : String(err));
@@ -223,22 +311,51 @@ export function PaymentScreen({ orderId, onClose }: PaymentScreenProps) {
   }
 
   const wide = width > 700;
-  const types = TYPE_LABELS.filter(([type]) => methods?.some((m) => m.type === type));
+  const types = TYPE_ORDER.filter((type) => methods?.some((m) => m.type === type));
   const subMethods = methods?.filter((m) => m.type === method) ?? [];
   const due = quote?.amountDueNow ?? view.grandTotal;
   const change = quote ? quote.changeAmount : 0;
   const block = quote?.block ?? null;
 
   const header = <TotalHeader order={order} quote={quote} amountText={amountText} showDetails={showDetails} onToggle={() => setShowDetails((s) => !s)} />;
+  const entries: [MethodType, string][] = [...(splitCash === null ? [['cash', 'Tunai'] as [MethodType, string]] : []), ...types.map((t): [MethodType, string] => [t, NON_CASH_LABELS[t]])];
   const methodRow = (
     <div className="pay-method-row" data-key="pay-method-row">
-      {[['cash', 'Tunai'] as const, ...types].map(([key, label]) => (
+      {entries.map(([key, label]) => (
         <button type="button" key={key} data-key={`method-${key}`} className={method === key ? 'pay-method pay-method-on' : 'pay-method'} onClick={() => void chooseMethod(key)}>
           {label}
         </button>
       ))}
+      <button type="button" data-key="method-compliment" className={complimentOpen ? 'pay-method pay-method-on' : 'pay-method'} onClick={() => setComplimentOpen((o) => !o)}>
+        Kompliment
+      </button>
+      <button type="button" data-key="method-split" className={splitNow !== null || splitCash !== null ? 'pay-method pay-method-on' : 'pay-method'} disabled={splitBusy || quote === null} onClick={() => void openSplit(order, types)}>
+        Split Pembayaran
+      </button>
     </div>
   );
+  const splitBanner =
+    splitCash !== null ? (
+      <div className="pay-split-banner" data-key="split-banner">
+        <span>{`Split Instan — Tunai ${rp(splitCash)} + Non Tunai ${rp(due)}${method === null ? ' (pilih metode di atas)' : ''}`}</span>
+        <button type="button" aria-label="Batalkan split" onClick={() => void clearSplit()}>
+          ✕
+        </button>
+      </div>
+    ) : splitNow !== null ? (
+      <div className="pay-split-banner" data-key="split-banner">
+        <span>{`Split Nominal — bayar ${rp(splitNow)} sekarang`}</span>
+        <button type="button" aria-label="Batalkan split" disabled={splitBusy} onClick={() => void clearSplit()}>
+          ✕
+        </button>
+      </div>
+    ) : null;
+  const complimentSection = complimentOpen ? <ComplimentSection orderId={orderId} grant={grant} onGrant={setGrant} /> : null;
+  const noticeBar = notice ? (
+    <div className="pay-split-banner" role="status">
+      {notice}
+    </div>
+  ) : null;
   const cashDetail = (
     <div className="pay-cash" data-key="pay-cash">
       <label className="pay-amount">
@@ -317,7 +434,7 @@ export function PaymentScreen({ orderId, onClose }: PaymentScreenProps) {
   return (
     <div className="pay-screen" data-key="payment-screen">
       <div className="pay-title">
-        <button type="button" aria-label="Kembali" disabled={processing} onClick={onClose}>
+        <button type="button" aria-label="Kembali" disabled={processing || splitBusy} onClick={onClose}>
           ←
         </button>
         <span>Pembayaran</span>
@@ -334,14 +451,17 @@ export function PaymentScreen({ orderId, onClose }: PaymentScreenProps) {
             <div className="pay-summary" role="button" tabIndex={0} onClick={() => setShowDetails((s) => !s)}>
               <span>{showDetails ? 'Sembunyikan Rincian' : 'Lihat Rincian'}</span>
               <span className="pay-summary-total">
-                <small>Grand Total</small>
+                <small>{splitCash !== null ? 'Sisa Non Tunai' : splitNow !== null ? 'Bayar Sekarang' : 'Grand Total'}</small>
                 <strong data-key="pay-due">{rp(due)}</strong>
               </span>
             </div>
             {showDetails ? <Breakdown view={view} order={order} quote={quote} /> : null}
           </div>
           <div className="pay-right">
+            {noticeBar}
             {methodRow}
+            {complimentSection}
+            {splitBanner}
             <div className="pay-detail">{methodDetail}</div>
             {payBar}
           </div>
@@ -349,7 +469,10 @@ export function PaymentScreen({ orderId, onClose }: PaymentScreenProps) {
       ) : (
         <div className="pay-narrow">
           {header}
+          {noticeBar}
           {methodRow}
+          {complimentSection}
+          {splitBanner}
           <div className="pay-detail pay-detail-narrow">{methodDetail}</div>
           {payBar}
         </div>
