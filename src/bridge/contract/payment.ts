@@ -93,6 +93,24 @@ export interface PaymentMethodEntry {
   qrisDynamicEnabled: boolean;
 }
 
+/** A point-redeem rule of type "payment_discount" valid today, as the redemption box lists it. */
+export interface PaymentRedeemRule {
+  id: string;
+  name: string;
+  pointsRequired: number;
+  discountType: string;
+  discountValue: number;
+}
+
+export interface PaymentPointData {
+  /** False when the order has no customer: no box and no earned-points badge. */
+  hasCustomer: boolean;
+  customerPoints: number;
+  rules: PaymentRedeemRule[];
+  /** The points the sale is expected to earn (0 when the estimate fails). */
+  pointsToEarn: number;
+}
+
 export interface PaymentHandlers {
   /** The order to pay (the open one or a held one), or null when it is gone. */
   'Payment.order': (args: { orderId: string }) => PaymentOrderView | null;
@@ -103,6 +121,8 @@ export interface PaymentHandlers {
   'Payment.methods': () => Promise<{ loaded: boolean; methods: PaymentMethodEntry[] }>;
   /** The amounts, quick amounts and pay-button state of a choice. */
   'Payment.quote': (args: PaymentChoiceArgs) => Promise<PaymentQuote>;
+  /** The customer's balance, today's payment-discount rules and the points the sale would earn. */
+  'Payment.pointData': (args: { orderId: string }) => Promise<PaymentPointData>;
   /** Stores the paid sale and starts its consequences; a second call for a paid order answers the stored sale. */
   'Payment.process': (args: PaymentChoiceArgs) => Promise<PaymentResult>;
   /** Owners, managers and admins who may approve a compliment. */

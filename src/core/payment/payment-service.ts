@@ -43,8 +43,8 @@ import { QrisSessions } from './qris-sessions';
 import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
-import { loadPaymentMethods, paymentOrderView } from './payment-screen-reads';
-import type { PaymentMethodEntry, PaymentOrderView, SplitByProductResult } from '../../bridge/contract/payment';
+import { loadPaymentMethods, loadPointData, paymentOrderView } from './payment-screen-reads';
+import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData, SplitByProductResult } from '../../bridge/contract/payment';
 
 const TAG = 'Payment';
 /** The most a person may type as an amount (twelve digits). */
@@ -619,6 +619,13 @@ export class PaymentService {
 
   async methods(): Promise<{ loaded: boolean; methods: PaymentMethodEntry[] }> {
     return loadPaymentMethods(await this.deps.database());
+  }
+
+  async pointData(orderId: string): Promise<PaymentPointData> {
+    const order = this.#findOrder(orderId);
+    const orders = this.deps.orders();
+    if (!order || !orders) throw new PaymentRefusal(PAYMENT_MESSAGES.noOrder);
+    return loadPointData(await this.deps.database(), order, this.deps.clock.now(), this.deps.earnPoints, order.totalsWith(orders.taxGroups).grandTotal);
   }
 
   orderGrandTotal(orderId: string): number | null {

@@ -23,6 +23,7 @@ import { paymentHandlers } from '../../../core/payment/payment-bridge';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { PaymentScreen } from './payment-screen';
 import { cashCalcApply, cashCalcDisplay } from './cash-calculator';
+import { insertCustomer } from '../../../core/services/customers/testing';
 
 const CASHIER = new User({ id: 'u-kas', name: 'Siti', email: 's@x', role: 'kasir', pin: null });
 const OWNER = new User({ id: 'u-own', name: 'Bu Owner', email: 'o@x', role: 'owner', pin: null });
@@ -313,6 +314,50 @@ describe('splitting the bill', () => {
     await found('payment-success');
     expect(key('success-method')?.textContent).toBe('Tunai Rp 10.000 + BCA Transfer Rp 30.250');
     expect(await storedSale('o1')).toMatchObject({ grandTotal: 40_250 });
+  });
+});
+
+describe('redeeming points', () => {
+  async function withCustomer(points: number): Promise<void> {
+    const db = await tdb.local.database;
+    await insertCustomer(db, 'c1', 'Budi', { points });
+    await db.execute(
+      "INSERT INTO point_redeem_rules (id, name, redeem_type, discount_value, discount_type, points_required, is_active) VALUES (1, 'Potongan 10rb', 'payment_discount', 10000, 'fixed', 100, 1), (2, 'Besar', 'payment_discount', 50000, 'fixed', 200, 1), (3, 'Gratis Teh', 'free_product', 0, 'fixed', 10, 1), (4, 'Mati', 'payment_discount', 1, 'fixed', 1, 0)",
+    );
+    held = [held[0]!.copyWith({ customerId: 'c1', customerName: 'Budi' })];
+  }
+  const rule = () => key('point-rule') as HTMLSelectElement;
+  const plus = () => screen.getByRole('button', { name: 'Tambah poin' }) as HTMLButtonElement;
+
+  it.each([
+    { balance: 150, offered: ['Tidak tukar poin', 'Potongan 10rb (100 poin)'], plusSteps: 0, redeemed: '100', saving: 'Hemat Rp 10.000', due: 'Rp 30.250' },
+    { balance: 250, offered: ['Tidak tukar poin', 'Potongan 10rb (100 poin)', 'Besar (200 poin)'], plusSteps: 1, redeemed: '200', saving: 'Hemat Rp 20.000', due: 'Rp 20.250' },
+  ])('a balance of $balance offers the rules within it and applies one as often as it allows', async ({ balance, offered, plusSteps, redeemed, saving, due }) => {
+    await withCustomer(balance);
+    open();
+    fireEvent.click(await screen.findByText('Lihat Rincian'));
+    await found('point-redeem');
+    expect(Array.from(rule().options).map((o) => o.textContent)).toEqual(offered);
+    fireEvent.change(rule(), { target: { value: '1' } });
+    for (let i = 0; i < plusSteps; i++) fireEvent.click(plus());
+    expect(key('points-to-redeem')?.textContent).toBe(redeemed);
+    expect(key('points-saving')?.textContent).toBe(saving);
+    expect(plus().disabled).toBe(true);
+    fireEvent.click(key('method-cash')!);
+    await waitFor(() => expect(key('pay-due')?.textContent).toBe(due));
+    fireEvent.click(await screen.findByText('Uang Pas'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    const [row] = await (await tdb.local.database).query<{ points: number }>("SELECT points FROM customers WHERE id = 'c1'");
+    expect(row!.points).toBe(balance - Number(redeemed));
+  });
+
+  it('shows no box for an order without a customer', async () => {
+    open();
+    fireEvent.click(await screen.findByText('Lihat Rincian'));
+    await found('pay-breakdown');
+    expect(key('point-redeem')).toBeNull();
   });
 });
 

@@ -2,10 +2,10 @@
  * The payment screen, opened with the id of the order to pay. It shows the order and what the
  * runtime quotes for the cashier's choice and sends that choice; the runtime stores the sale.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import { BridgeProvider, useBridge } from '../../../bridge/client';
-import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentQuote, PaymentResult } from '../../../bridge/contract/payment';
+import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult } from '../../../bridge/contract/payment';
 import type { MethodType } from '../../../core/models/payment-amounts';
 import { Order } from '../../../core/models/order';
 import { manualDiscountTotal, hasManualDiscount, type OrderItem } from '../../../core/models/order-item';
@@ -17,6 +17,7 @@ import { ManualDiscountNote, StruckAmount } from './discount-views';
 import { PaymentSuccessView } from './payment-success-view';
 import { ComplimentSection, type ComplimentGrant } from './compliment-section';
 import { NON_CASH_LABELS, showSplitDialog, type NonCashType } from './split-dialog';
+import { PointRedeemSection, pointBoxShown } from './point-redeem-section';
 import './payment.css';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
@@ -60,7 +61,7 @@ function OrderLine({ item }: { item: OrderItem }) {
   );
 }
 
-function Breakdown({ view, order, quote }: { view: PaymentOrderView; order: Order; quote: PaymentQuote | null }) {
+function Breakdown({ view, order, quote, points }: { view: PaymentOrderView; order: Order; quote: PaymentQuote | null; points: ReactNode }) {
   const rows: [string, string][] = [['Subtotal', rp(view.subtotal)]];
   if (view.orderDiscount > 0) rows.push(['Diskon', `-${rp(view.orderDiscount)}`]);
   if (order.taxEnabled && view.taxAmount > 0) {
@@ -68,15 +69,17 @@ function Breakdown({ view, order, quote }: { view: PaymentOrderView; order: Orde
     else rows.push([`${order.taxName} (${Math.trunc(order.taxRate * 100)}%)`, rp(view.taxAmount)]);
   }
   if (order.serviceChargeEnabled && view.serviceChargeAmount > 0) rows.push([`Service (${Math.trunc(order.serviceChargeRate * 100)}%)`, rp(view.serviceChargeAmount)]);
-  if (quote && quote.pointDiscountAmount > 0) rows.push(['Diskon Poin', `-${rp(quote.pointDiscountAmount)}`]);
+  const row = ([label, value]: [string, string]) => (
+    <div className="pay-row" key={label}>
+      <span>{label}</span>
+      <span>{value}</span>
+    </div>
+  );
   return (
     <div className="pay-breakdown" data-key="pay-breakdown">
-      {rows.map(([label, value]) => (
-        <div className="pay-row" key={label}>
-          <span>{label}</span>
-          <span>{value}</span>
-        </div>
-      ))}
+      {rows.map(row)}
+      {points}
+      {quote && quote.pointDiscountAmount > 0 ? row(['Diskon Poin', `-${rp(quote.pointDiscountAmount)}`]) : null}
     </div>
   );
 }
@@ -124,6 +127,8 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const [grant, setGrant] = useState<ComplimentGrant | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const lockedFor = useRef<string | null>(null);
+  const [points, setPoints] = useState<PaymentPointData | null>(null);
+  const [redeem, setRedeem] = useState<{ ruleId: string | null; count: number }>({ ruleId: null, count: 1 });
   const { width } = useViewportSize();
   const [view, setView] = useState<PaymentOrderView | null | undefined>(undefined);
   const [methods, setMethods] = useState<PaymentMethodEntry[] | null>(null);
@@ -144,6 +149,10 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       (v) => !gone && setView(v),
       () => !gone && setView(null),
     );
+    client.send('Payment.pointData', { orderId }).then(
+      (p) => !gone && setPoints(p),
+      () => !gone && setPoints(null),
+    );
     client.send('Payment.methods').then(
       (m) => !gone && setMethods(m.methods),
       () => !gone && setMethods([]),
@@ -155,8 +164,18 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
 
   const order = useMemo(() => (view ? Order.fromJson(view.order) : null), [view]);
   const choice = useMemo<PaymentChoiceArgs>(
-    () => ({ orderId, method, subMethodId, amountReceived: amountText, splitNowAmount: splitNow, splitCashPart: splitCash, complimentApproval: complimentOpen ? (grant?.token ?? null) : null }),
-    [orderId, method, subMethodId, amountText, splitNow, splitCash, complimentOpen, grant],
+    () => ({
+      orderId,
+      method,
+      subMethodId,
+      amountReceived: amountText,
+      splitNowAmount: splitNow,
+      splitCashPart: splitCash,
+      complimentApproval: complimentOpen ? (grant?.token ?? null) : null,
+      redeemRuleId: redeem.ruleId,
+      redeemCount: redeem.count,
+    }),
+    [orderId, method, subMethodId, amountText, splitNow, splitCash, complimentOpen, grant, redeem],
   );
 
   // leaving with a split by amount pending gives the order back
@@ -315,7 +334,10 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const subMethods = methods?.filter((m) => m.type === method) ?? [];
   const due = quote?.amountDueNow ?? view.grandTotal;
   const change = quote ? quote.changeAmount : 0;
-  const block = quote?.block ?? null;
+  // the dynamic QRIS dialog (its QR, the status checks) is not on this screen yet: such a method
+  // must not be confirmed as if it were a static code
+  const dynamicQris = method === 'qris' && subMethods.some((m) => m.id === subMethodId && m.qrisDynamicEnabled);
+  const block = dynamicQris ? 'qrisDynamic' : (quote?.block ?? null);
 
   const header = <TotalHeader order={order} quote={quote} amountText={amountText} showDetails={showDetails} onToggle={() => setShowDetails((s) => !s)} />;
   const entries: [MethodType, string][] = [...(splitCash === null ? [['cash', 'Tunai'] as [MethodType, string]] : []), ...types.map((t): [MethodType, string] => [t, NON_CASH_LABELS[t]])];
@@ -415,6 +437,11 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
           </button>
         ))}
         {quote && quote.mdrFeeShown > 0 ? <div className="pay-hint">{`Biaya MDR: ${rp(quote.mdrFeeShown)}`}</div> : null}
+        {dynamicQris ? (
+          <div className="pay-red" data-key="qris-dynamic-unavailable">
+            QRIS dinamis belum dapat diproses di layar ini. Pilih metode lain.
+          </div>
+        ) : null}
       </div>
     );
   const payBar = (
@@ -455,7 +482,33 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
                 <strong data-key="pay-due">{rp(due)}</strong>
               </span>
             </div>
-            {showDetails ? <Breakdown view={view} order={order} quote={quote} /> : null}
+            {showDetails ? (
+              <Breakdown
+                view={view}
+                order={order}
+                quote={quote}
+                points={
+                  <>
+                    {points && pointBoxShown(points) ? (
+                      <PointRedeemSection
+                        data={points}
+                        ruleId={redeem.ruleId}
+                        multiplier={redeem.count}
+                        subtotal={order.subtotal}
+                        pendingFreeProductPoints={order.pendingFreeProductPoints}
+                        onChange={(ruleId, count) => setRedeem({ ruleId, count })}
+                      />
+                    ) : null}
+                  </>
+                }
+              />
+            ) : null}
+            {showDetails && points?.hasCustomer && points.pointsToEarn > 0 ? (
+              <div className="pay-earn" data-key="points-earn">
+                <span>★ Poin diperoleh:</span>
+                <span>{`+${points.pointsToEarn} poin`}</span>
+              </div>
+            ) : null}
           </div>
           <div className="pay-right">
             {noticeBar}
