@@ -40,6 +40,7 @@ export interface PaymentSuccessViewProps {
 export function PaymentSuccessView({ client, order, view, result, onNewTransaction }: PaymentSuccessViewProps) {
   const [printMessage, setPrintMessage] = useState<{ message: string; tone: string } | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [shareOpen, setShareOpen] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const added = hasAddedLines(order);
   const targets: [string, string][] = [...PRINT_TARGETS, ['label', added ? 'Cetak Label (Item Tambahan Saja)' : 'Cetak Label Stiker'], ...(added ? [['label_all', 'Cetak Label (Semua Item)'] as [string, string]] : [])];
@@ -116,6 +117,29 @@ export function PaymentSuccessView({ client, order, view, result, onNewTransacti
           </div>
         ) : null}
         <div className="pay-success-buttons">
+          <span className="pay-print-split">
+            <button type="button" aria-label="Kirim Struk" data-key="share" onClick={() => setShareOpen((o) => !o)}>
+              ➤
+            </button>
+            {shareOpen ? (
+              <span className="pay-print-menu" role="menu">
+                {['WhatsApp', 'Email'].map((label) => (
+                  <button
+                    type="button"
+                    role="menuitem"
+                    key={label}
+                    onClick={() => {
+                      setShareOpen(false);
+                      // this device has no way yet to hand a link to WhatsApp or the mail program
+                      setPrintMessage({ message: `Kirim struk lewat ${label} belum tersedia di perangkat ini.`, tone: 'amber' });
+                    }}
+                  >
+                    {label}
+                  </button>
+                ))}
+              </span>
+            ) : null}
+          </span>
           <span className="pay-print-split">
             <button type="button" data-key="reprint-receipt" onClick={() => void reprint('receipt')}>
               Cetak Struk
