@@ -27,8 +27,10 @@ export interface PaymentQuote extends PaymentAmounts {
   mdrFeeShown: number;
   quickAmounts: number[];
   customerPoints: number;
-  /** Why "Proses Bayar" is off, or null. */
+  /** Why "Proses Bayar" is off (a `PayBlock`), or null. */
   block: string | null;
+  /** The same as the cashier reads it, or null. */
+  blockMessage: string | null;
 }
 
 export interface PaidPayment {
@@ -70,9 +72,57 @@ export type QrisSessionResult =
 
 export type SplitByProductResult = { ok: true; newOrderId: string; orderNumber: string; message: string } | { ok: false; message: string };
 
+/** The order being paid as the screen shows it: the record and its figures under the outlet's taxes. */
+export interface PaymentOrderView {
+  /** The order record (`Order.toJson`). */
+  order: Record<string, unknown>;
+  subtotal: number;
+  orderDiscount: number;
+  taxAmount: number;
+  /** One row per tax group; empty when the order's tax is one rate. */
+  taxRows: { name: string; amount: number }[];
+  serviceChargeAmount: number;
+  grandTotal: number;
+}
+
+/** An active non-cash payment method, its type normalised ("qris", "transfer", "edc", "ewallet"). */
+export interface PaymentMethodEntry {
+  id: string;
+  name: string;
+  type: Exclude<MethodType, 'cash'>;
+  qrisDynamicEnabled: boolean;
+}
+
+/** A point-redeem rule of type "payment_discount" valid today, as the redemption box lists it. */
+export interface PaymentRedeemRule {
+  id: string;
+  name: string;
+  pointsRequired: number;
+  discountType: string;
+  discountValue: number;
+}
+
+export interface PaymentPointData {
+  /** False when the order has no customer: no box and no earned-points badge. */
+  hasCustomer: boolean;
+  customerPoints: number;
+  rules: PaymentRedeemRule[];
+  /** The points the sale is expected to earn (0 when the estimate fails). */
+  pointsToEarn: number;
+}
+
 export interface PaymentHandlers {
+  /** The order to pay (the open one or a held one), or null when it is gone. */
+  'Payment.order': (args: { orderId: string }) => PaymentOrderView | null;
+  /**
+   * The active non-cash methods in the order of their types' first appearance; a lone QRIS entry
+   * when none is set up; `loaded` is false when the table could not be read.
+   */
+  'Payment.methods': () => Promise<{ loaded: boolean; methods: PaymentMethodEntry[] }>;
   /** The amounts, quick amounts and pay-button state of a choice. */
   'Payment.quote': (args: PaymentChoiceArgs) => Promise<PaymentQuote>;
+  /** The customer's balance, today's payment-discount rules and the points the sale would earn. */
+  'Payment.pointData': (args: { orderId: string }) => Promise<PaymentPointData>;
   /** Stores the paid sale and starts its consequences; a second call for a paid order answers the stored sale. */
   'Payment.process': (args: PaymentChoiceArgs) => Promise<PaymentResult>;
   /** Owners, managers and admins who may approve a compliment. */

@@ -43,7 +43,8 @@ import { QrisSessions } from './qris-sessions';
 import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
-import type { SplitByProductResult } from '../../bridge/contract/payment';
+import { loadPaymentMethods, loadPointData, paymentOrderView } from './payment-screen-reads';
+import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData, SplitByProductResult } from '../../bridge/contract/payment';
 
 const TAG = 'Payment';
 /** The most a person may type as an amount (twelve digits). */
@@ -222,12 +223,14 @@ export class PaymentService {
       throw err;
     });
     const { fee } = await this.#feePercentage(s.choice.selectedMethod, s.choice.selectedSubMethodId);
+    const block = payButtonBlock(s.choice, s.amounts);
     return {
       ...s.amounts,
       mdrFeeShown: fee > 0 ? (s.amounts.amountDueNow * fee) / 100 : 0,
       quickAmounts: quickAmounts(s.amounts.amountDueNow),
       customerPoints: s.choice.customerPoints,
-      block: payButtonBlock(s.choice, s.amounts),
+      block,
+      blockMessage: block === null ? null : PAYMENT_MESSAGES.blocks[block],
     };
   }
 
@@ -607,6 +610,24 @@ export class PaymentService {
   }
 
   /** The grand total of an order the runtime holds (the compliment binds to it). */
+  /** The order to pay as the screen shows it, or null when it is gone. */
+  orderView(orderId: string): PaymentOrderView | null {
+    const order = this.#findOrder(orderId);
+    const orders = this.deps.orders();
+    return order && orders ? paymentOrderView(order, orders.taxGroups) : null;
+  }
+
+  async methods(): Promise<{ loaded: boolean; methods: PaymentMethodEntry[] }> {
+    return loadPaymentMethods(await this.deps.database());
+  }
+
+  async pointData(orderId: string): Promise<PaymentPointData> {
+    const order = this.#findOrder(orderId);
+    const orders = this.deps.orders();
+    if (!order || !orders) throw new PaymentRefusal(PAYMENT_MESSAGES.noOrder);
+    return loadPointData(await this.deps.database(), order, this.deps.clock.now(), this.deps.earnPoints, order.totalsWith(orders.taxGroups).grandTotal);
+  }
+
   orderGrandTotal(orderId: string): number | null {
     return this.#findOrder(orderId)?.grandTotal ?? null;
   }

@@ -1,0 +1,123 @@
+/**
+ * What the payment screen reads besides the amounts: the order with its figures under the
+ * outlet's taxes, and the active non-cash payment methods with their types normalised.
+ */
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import type { TaxGroupLookup } from '../models/tax-groups';
+import { toDouble, toInt, toText } from '../utils/value-readers';
+import { toLocalIsoString } from '../utils/local-time';
+import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData } from '../../bridge/contract/payment';
+import type { EarnPointsPort } from './payment-ports';
+
+const TYPE_BY_COMPACT: Readonly<Record<string, PaymentMethodEntry['type']>> = {
+  qris: 'qris',
+  transfer: 'transfer',
+  banktransfer: 'transfer',
+  debit: 'edc',
+  kredit: 'edc',
+  credit: 'edc',
+  edc: 'edc',
+  edckartu: 'edc',
+  kartu: 'edc',
+  card: 'edc',
+  ewallet: 'ewallet',
+  wallet: 'ewallet',
+  gopay: 'ewallet',
+  ovo: 'ewallet',
+  dana: 'ewallet',
+  shopeepay: 'ewallet',
+  linkaja: 'ewallet',
+};
+
+/** A method row's type as the payment screen groups it; anything unknown is a transfer. */
+export function normalizePayType(type: string | null): PaymentMethodEntry['type'] {
+  const compact = (type ?? '').toLowerCase().replace(/[\s_-]/g, '');
+  return Object.prototype.hasOwnProperty.call(TYPE_BY_COMPACT, compact) ? TYPE_BY_COMPACT[compact]! : 'transfer';
+}
+
+export function paymentOrderView(order: Order, taxGroups: TaxGroupLookup): PaymentOrderView {
+  const totals = order.totalsWith(taxGroups);
+  return {
+    order: order.toJson(),
+    subtotal: totals.subtotal,
+    orderDiscount: totals.orderDiscount,
+    taxAmount: totals.taxAmount,
+    taxRows: [...totals.taxBreakdown].map(([name, amount]) => ({ name, amount })),
+    serviceChargeAmount: totals.serviceChargeAmount,
+    grandTotal: totals.grandTotal,
+  };
+}
+
+const FALLBACK_QRIS: PaymentMethodEntry = { id: 'qris', name: 'QRIS', type: 'qris', qrisDynamicEnabled: false };
+
+/** The active non-cash methods grouped by type, types in the order first met. */
+export async function loadPaymentMethods(db: SqliteDatabase): Promise<{ loaded: boolean; methods: PaymentMethodEntry[] }> {
+  let rows: Record<string, unknown>[];
+  try {
+    // every column: the dynamic-QRIS switch is a column only where the back office has sent it
+    rows = await db.query<Record<string, unknown>>('SELECT * FROM payment_methods WHERE isActive = 1 AND type != ?', ['cash']);
+  } catch (err) {
+    debugLog('Payment', `payment methods could not be read: ${describeError(err)}`);
+    return { loaded: false, methods: [] };
+  }
+  const byType = new Map<PaymentMethodEntry['type'], PaymentMethodEntry[]>();
+  for (const row of rows) {
+    const name = toText(row.name) ?? '';
+    const id = toText(row.id) ?? name;
+    if (id === '') {
+      debugLog('Payment', 'a payment method without id or name is skipped');
+      continue;
+    }
+    const type = normalizePayType(toText(row.type));
+    const list = byType.get(type) ?? [];
+    if (list.length === 0) byType.set(type, list);
+    list.push({ id, name, type, qrisDynamicEnabled: toInt(row.qrisDynamicEnabled) === 1 });
+  }
+  const methods = [...byType.values()].flat();
+  return { loaded: true, methods: methods.length > 0 ? methods : [FALLBACK_QRIS] };
+}
+
+const NO_POINTS: PaymentPointData = { hasCustomer: false, customerPoints: 0, rules: [], pointsToEarn: 0 };
+
+/**
+ * What the redemption box needs: the customer's balance, the active "payment_discount" rules
+ * valid on `today` and the estimate of the points earned. A failing read offers nothing.
+ */
+export async function loadPointData(db: SqliteDatabase, order: Order, today: Date, earn: EarnPointsPort, grandTotal: number): Promise<PaymentPointData> {
+  if (!order.customerId) return NO_POINTS;
+  const day = toLocalIsoString(today).slice(0, 10);
+  let rules: PaymentPointData['rules'];
+  let customerPoints: number;
+  try {
+    const rows = await db.query<Record<string, unknown>>(
+      "SELECT id, name, redeem_type, discount_type, discount_value, points_required FROM point_redeem_rules WHERE is_active = 1 AND (start_date IS NULL OR start_date = '' OR substr(start_date, 1, 10) <= ?) AND (end_date IS NULL OR end_date = '' OR substr(end_date, 1, 10) >= ?) ORDER BY id",
+      [day, day],
+    );
+    rules = rows
+      .filter((r) => (toText(r.redeem_type) ?? 'payment_discount') === 'payment_discount' && toText(r.id) !== null)
+      .map((r) => ({
+        id: toText(r.id)!,
+        name: toText(r.name) ?? '',
+        pointsRequired: Math.trunc(toDouble(r.points_required) ?? 0),
+        discountType: toText(r.discount_type) ?? 'fixed',
+        discountValue: toDouble(r.discount_value) ?? 0,
+      }));
+    const bare = order.customerId.replace(/^srv_/, '');
+    const balance = await db.query<{ points: unknown }>('SELECT points FROM customers WHERE id = ? OR id = ? LIMIT 1', [order.customerId, `srv_${bare}`]);
+    customerPoints = toInt(balance[0]?.points) ?? 0;
+  } catch (err) {
+    debugLog('Payment', `point data could not be read: ${describeError(err)}`);
+    return NO_POINTS;
+  }
+  const pointsToEarn = await earn(
+    order.items.map((i) => ({ productId: i.product.id, quantity: i.quantity })),
+    grandTotal,
+    order.customerId,
+  ).catch((err: unknown) => {
+    debugLog('Payment', `points to earn could not be estimated: ${describeError(err)}`);
+    return 0;
+  });
+  return { hasCustomer: true, customerPoints, rules, pointsToEarn };
+}

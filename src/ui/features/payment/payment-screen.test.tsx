@@ -1,0 +1,401 @@
+/**
+ * The payment screen on the runtime's own payment calls, bound in-process over a real database in
+ * a temporary folder: what the cashier sees of the order, the methods and the amounts, and the
+ * sale that is stored when they pay.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import '../../../../test/support/quiet-log';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { BridgeProvider } from '../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
+import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
+import type { PaymentMethodConfig } from '../../../bridge/contract/order-engine';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../../../core/database/testing';
+import { Clock } from '../../../platform/clock/clock';
+import { Order } from '../../../core/models/order';
+import { OrderItem } from '../../../core/models/order-item';
+import { Product } from '../../../core/models/product';
+import { User } from '../../../core/models/user';
+import { TaxGroupSnapshot } from '../../../core/models/tax-groups';
+import { PaymentService } from '../../../core/payment/payment-service';
+import type { PaymentDeps, PaymentOrdersPort } from '../../../core/payment/payment-ports';
+import { paymentHandlers } from '../../../core/payment/payment-bridge';
+import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { PaymentScreen } from './payment-screen';
+import { cashCalcApply, cashCalcDisplay } from './cash-calculator';
+import { insertCustomer } from '../../../core/services/customers/testing';
+
+const CASHIER = new User({ id: 'u-kas', name: 'Siti', email: 's@x', role: 'kasir', pin: null });
+const OWNER = new User({ id: 'u-own', name: 'Bu Owner', email: 'o@x', role: 'owner', pin: null });
+
+let tdb: TestLocalDatabase;
+let service: PaymentService;
+let bridge: InProcessBridge<Handlers, Events> | null = null;
+let held: Order[];
+let completed: string[];
+let printed: string[];
+let closed: number;
+let locks: [string, boolean][];
+const configs = new Map<string, PaymentMethodConfig>();
+
+const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
+const found = (k: string) =>
+  waitFor(() => {
+    const el = key(k);
+    if (!el) throw new Error(`${k} not shown`);
+    return el;
+  });
+
+function line(id: string, price: number, quantity: number, normal: number | null = null): OrderItem {
+  return new OrderItem({ id, product: new Product({ id: `p-${id}`, name: `Menu ${id}`, price, categoryId: 'c1', freeNormalPrice: normal }), quantity });
+}
+
+beforeEach(async () => {
+  tdb = createTestLocalDatabase();
+  const db = await tdb.local.database;
+  await db.execute(
+    "INSERT INTO payment_methods (id, name, type, isActive) VALUES ('bca', 'BCA Transfer', 'Bank Transfer', 1), ('7', 'EDC Mandiri', 'kredit', 1), ('gp', 'GoPay', 'gopay', 1), ('off', 'Mati', 'qris', 0)",
+  );
+  configs.clear();
+  configs.set('bca', { mdrPercentage: 0, mdrFeePercentage: 0, type: 'transfer' });
+  held = [
+    new Order({
+      id: 'o1',
+      orderNumber: 'TRX-0001',
+      orderType: 'takeaway',
+      tableName: null,
+      customerName: null,
+      items: [line('a', 8_000, 2, 10_000), line('b', 24_250, 1)],
+      status: 'hold',
+      createdAt: new Date(2026, 0, 5, 10, 0),
+      cashierName: 'Siti',
+    }),
+  ];
+  completed = [];
+  printed = [];
+  closed = 0;
+  locks = [];
+  const orders: PaymentOrdersPort = {
+    currentOrder: null,
+    get holdOrders() {
+      return held;
+    },
+    roundingCash: 0,
+    roundingNoncash: 0,
+    taxGroups: TaxGroupSnapshot.none,
+    initFuture: Promise.resolve(),
+    getPaymentMethodConfig: async (id) => configs.get(id) ?? { mdrPercentage: 0, mdrFeePercentage: 0, type: 'cash' },
+    settlePaidOrder: (o) => {
+      held = held.filter((h) => h.id !== o.id);
+    },
+    setOrderSplitLock: async () => undefined,
+    createSplitOrder: async (_c, _ci, _cn, items) => {
+      const left = new Order({ id: 'left', orderNumber: 'TRX-0002', orderType: 'takeaway', tableName: null, customerName: null, items: [...items], status: 'hold', createdAt: new Date(2026, 0, 5, 10, 5) });
+      held = [...held, left];
+      return left;
+    },
+  };
+  const deps: PaymentDeps = {
+    database: () => tdb.local.database,
+    orders: () => orders,
+    session: () => ({ currentUser: CASHIER, users: [OWNER, CASHIER], shiftStart: null, initialCash: 0, verifyPinForUser: async (id, pin) => (id === OWNER.id && pin === '1234' ? OWNER : null) }),
+    deviceId: async () => 'dev-1',
+    printers: () => ({
+      getPrintersByRole: () => [],
+      printer: () => null,
+      printOrderDirect: async (_p, o, type) => {
+        printed.push(`${type} ${o.id}`);
+        return true;
+      },
+      runPrintJobs: async (jobs) => jobs.map(() => true),
+      expandForLabels: (l) => [...l],
+    }),
+    kds: () => ({ fireOrder: async () => undefined, onLinesRemoved: async () => undefined, onOrderVoided: async () => undefined, onTableChanged: async () => undefined, inheritFired: async () => undefined }),
+    sync: () => ({ emitChange: () => undefined, pushTransactionNow: async () => undefined, triggerPushNow: () => undefined }),
+    backOffice: () => ({
+      completeSubOrders: async () => true,
+      uploadPendingCommissionRecords: async () => 0,
+      createQrisSession: async () => {
+        throw new Error('offline');
+      },
+      cancelQrisSession: async () => undefined,
+    }),
+    central: () => null,
+    earnPoints: async () => 0,
+    minCashBalance: () => 0,
+    notify: () => undefined,
+    clock: Clock.system,
+    newUuid: () => 'uuid-1',
+  };
+  service = new PaymentService(deps);
+});
+
+afterEach(async () => {
+  act(() => dismissAllOverlays());
+  cleanup();
+  bridge?.close();
+  bridge = null;
+  await service.idle();
+  await tdb.cleanup();
+});
+
+function open(orderId = 'o1'): void {
+  const handlers = {
+    ...paymentHandlers(() => service),
+    'OrderProvider.completeOrder': ({ orderId: id }: { orderId: string }) => void completed.push(id),
+    'OrderProvider.setOrderSplitLock': async ({ orderId: id, locked }: { orderId: string; locked: boolean }) => void locks.push([id, locked]),
+  } as unknown as HandlerMap<Handlers>;
+  bridge = createInProcessBridge<Handlers, Events>(handlers);
+  render(
+    <BridgeProvider client={bridge.client}>
+      <PaymentScreen orderId={orderId} onClose={() => (closed += 1)} />
+      <KivOverlayHost />
+    </BridgeProvider>,
+  );
+}
+
+const storedSale = async (id: string) => (await (await tdb.local.database).query<Record<string, unknown>>('SELECT * FROM transactions WHERE id = ?', [id]))[0];
+const payButton = () => key('pay-button') as HTMLButtonElement;
+
+describe('what the screen shows of the order', () => {
+  it('lists the lines with their manual discount, the item count and the breakdown', async () => {
+    open();
+    const lineA = await found('pay-line-a');
+    expect(within(lineA).getByText('2x')).toBeTruthy();
+    expect(key('manual-note-a')?.textContent).toBe('Diskon 20% (-Rp 4.000)');
+    expect(within(lineA).getByText('Rp 20.000').closest('[data-key="struck-normal"]')).toBeTruthy();
+    expect(within(lineA).getByText('Rp 16.000')).toBeTruthy();
+    const lineB = key('pay-line-b')!;
+    expect(lineB.querySelector('[data-key^="manual-note"]')).toBeNull();
+    expect(lineB.querySelector('[data-key="struck-normal"]')).toBeNull();
+    expect(screen.getByText('TRX-0001')).toBeTruthy();
+    expect(screen.getByText('3 item')).toBeTruthy();
+    expect(key('pay-breakdown')).toBeNull();
+    fireEvent.click(screen.getByText('Lihat Rincian'));
+    expect(within(key('pay-breakdown')!).getByText('Rp 40.250')).toBeTruthy();
+  });
+
+  it('says so when the order is gone', async () => {
+    open('nope');
+    await screen.findByText('Order tidak ditemukan.');
+  });
+
+  it('offers cash and each type that has an active method, methods by their normalised type', async () => {
+    open();
+    await found('method-ewallet');
+    const labels = Array.from(key('pay-method-row')!.querySelectorAll('button')).map((b) => b.textContent);
+    expect(labels).toEqual(['Tunai', 'Transfer', 'EDC Kartu', 'E-Wallet', 'Kompliment', 'Split Pembayaran']);
+    fireEvent.click(key('method-edc')!);
+    await found('sub-7');
+    expect(Array.from(key('pay-subs')!.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['EDC Mandiri']);
+  });
+});
+
+describe('paying in cash', () => {
+  it('types the cash on the calculator, shows the change and stores the sale', async () => {
+    open();
+    fireEvent.click(await found('method-cash'));
+    await waitFor(() => expect(payButton().disabled).toBe(true));
+    fireEvent.click(key('open-calc')!);
+    const calc = await found('cash-calc');
+    for (const k of ['1', '2', '5', '0', '0', '0']) fireEvent.pointerDown(within(calc).getByRole('button', { name: k }), { pointerType: 'touch' });
+    expect(key('cash-calc-display')?.textContent).toBe('125.000');
+    fireEvent.pointerDown(within(calc).getByRole('button', { name: 'OK' }), { pointerType: 'touch' });
+    await waitFor(() => expect(key('cash-calc')).toBeNull());
+    expect((key('pay-amount') as HTMLInputElement).value).toBe('125000');
+    await waitFor(() => expect(key('pay-change')?.textContent).toBe('KembalianRp 84.750'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(screen.getByText('Pembayaran Berhasil!')).toBeTruthy();
+    expect(key('success-total')?.textContent).toBe('Rp 40.250');
+    expect(key('success-change')?.textContent).toBe('KembalianRp 84.750');
+    expect(key('success-method')?.textContent).toBe('Tunai');
+    const row = await storedSale('o1');
+    expect(row).toMatchObject({ grandTotal: 40_250, status: 'completed', paymentMethodType: 'cash' });
+
+    fireEvent.click(key('reprint-receipt')!);
+    await screen.findByRole('status');
+    fireEvent.click(key('new-transaction')!);
+    await waitFor(() => expect(closed).toBe(1));
+    expect(completed).toEqual(['o1']);
+  });
+
+  it('shows what is short and keeps "Proses Bayar" off; a quick amount covers it', async () => {
+    open();
+    fireEvent.click(await found('method-cash'));
+    fireEvent.change(await found('pay-amount'), { target: { value: '40000' } });
+    await waitFor(() => expect(key('pay-short')?.textContent).toBe('KurangRp 250'));
+    expect(payButton().disabled).toBe(true);
+    fireEvent.click(await screen.findByText('Uang Pas'));
+    await waitFor(() => expect(key('pay-change')?.textContent).toBe('KembalianRp 0'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+  });
+});
+
+describe('paying by transfer', () => {
+  it('fills the amount due, waits for a method and stores it under that method', async () => {
+    open();
+    fireEvent.click(await found('method-transfer'));
+    fireEvent.click(key('pay-header')!);
+    await waitFor(() => expect(screen.getByText('Total Bayar').nextElementSibling?.textContent).toBe('Rp 40.250'));
+    await waitFor(() => expect(key('pay-block')?.textContent).toBe('Pilih metode pembayaran non tunai.'));
+    expect(payButton().disabled).toBe(true);
+    fireEvent.click(await found('sub-bca'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(key('success-method')?.textContent).toBe('BCA Transfer');
+    expect(key('success-change')).toBeNull();
+    const row = await storedSale('o1');
+    expect(row).toMatchObject({ grandTotal: 40_250, paymentMethodType: 'transfer' });
+  });
+});
+
+/** Types digits on the kit's keypad dialog and presses OK. */
+async function typeOnKeypad(digits: string): Promise<void> {
+  const ok = await screen.findByRole('button', { name: 'OK' });
+  const pad = ok.parentElement!.parentElement!;
+  for (const d of digits) fireEvent.pointerDown(within(pad).getByText(d, { exact: true }).closest('[role="button"]')!, { pointerType: 'touch' });
+  fireEvent.pointerDown(ok, { pointerType: 'touch' });
+}
+
+describe('splitting the bill', () => {
+  it('pays part now under the split lock; the rest is left as a new bill', async () => {
+    open();
+    await waitFor(() => expect((key('method-split') as HTMLButtonElement | null)?.disabled).toBe(false));
+    fireEvent.click(key('method-split')!);
+    await found('split-dialog');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['Split Nominal', 'Split Produk', 'Split Instan']);
+    fireEvent.click(key('split-nominal')!);
+    await typeOnKeypad('20000');
+    await screen.findByText('Sisa Rp 20.250 akan disimpan sbg order baru, dibayar belakangan.');
+    fireEvent.click(within(key('split-dialog')!).getByRole('button', { name: 'Proses' }));
+    await waitFor(() => expect(key('split-banner')?.textContent).toBe('Split Nominal — bayar Rp 20.000 sekarang✕'));
+    expect(locks).toEqual([['o1', true]]);
+    expect(screen.getByText('Bayar Sekarang')).toBeTruthy();
+    fireEvent.click(key('method-cash')!);
+    fireEvent.change(await found('pay-amount'), { target: { value: '20000' } });
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(screen.getByText('Sisa Tagihan').nextElementSibling?.textContent).toBe('Rp 20.250');
+    expect(held.map((o) => o.id)).toContain('left');
+  });
+
+  it('gives the order back when the screen is left with a split pending', async () => {
+    open();
+    await waitFor(() => expect((key('method-split') as HTMLButtonElement | null)?.disabled).toBe(false));
+    fireEvent.click(key('method-split')!);
+    fireEvent.click(await found('split-nominal'));
+    await typeOnKeypad('10000');
+    fireEvent.click(within(await found('split-dialog')).getByRole('button', { name: 'Proses' }));
+    await found('split-banner');
+    cleanup();
+    await waitFor(() => expect(locks).toEqual([['o1', true], ['o1', false]]));
+  });
+
+  it('pays cash and the rest by transfer in one sale, without offering cash for the rest', async () => {
+    open();
+    await found('method-transfer');
+    await waitFor(() => expect((key('method-split') as HTMLButtonElement | null)?.disabled).toBe(false));
+    fireEvent.click(key('method-split')!);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Split Instan' }));
+    fireEvent.click(key('split-cash')!);
+    await typeOnKeypad('10000');
+    const dialog = await found('split-dialog');
+    await within(dialog).findByText('Rp 30.250');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Proses' }));
+    await waitFor(() => expect(key('split-banner')?.textContent).toBe('Split Instan — Tunai Rp 10.000 + Non Tunai Rp 30.250✕'));
+    expect(key('method-cash')).toBeNull();
+    fireEvent.click(await found('sub-bca'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(key('success-method')?.textContent).toBe('Tunai Rp 10.000 + BCA Transfer Rp 30.250');
+    expect(await storedSale('o1')).toMatchObject({ grandTotal: 40_250 });
+  });
+});
+
+describe('redeeming points', () => {
+  async function withCustomer(points: number): Promise<void> {
+    const db = await tdb.local.database;
+    await insertCustomer(db, 'c1', 'Budi', { points });
+    await db.execute(
+      "INSERT INTO point_redeem_rules (id, name, redeem_type, discount_value, discount_type, points_required, is_active) VALUES (1, 'Potongan 10rb', 'payment_discount', 10000, 'fixed', 100, 1), (2, 'Besar', 'payment_discount', 50000, 'fixed', 200, 1), (3, 'Gratis Teh', 'free_product', 0, 'fixed', 10, 1), (4, 'Mati', 'payment_discount', 1, 'fixed', 1, 0)",
+    );
+    held = [held[0]!.copyWith({ customerId: 'c1', customerName: 'Budi' })];
+  }
+  const rule = () => key('point-rule') as HTMLSelectElement;
+  const plus = () => screen.getByRole('button', { name: 'Tambah poin' }) as HTMLButtonElement;
+
+  it.each([
+    { balance: 150, offered: ['Tidak tukar poin', 'Potongan 10rb (100 poin)'], plusSteps: 0, redeemed: '100', saving: 'Hemat Rp 10.000', due: 'Rp 30.250' },
+    { balance: 250, offered: ['Tidak tukar poin', 'Potongan 10rb (100 poin)', 'Besar (200 poin)'], plusSteps: 1, redeemed: '200', saving: 'Hemat Rp 20.000', due: 'Rp 20.250' },
+  ])('a balance of $balance offers the rules within it and applies one as often as it allows', async ({ balance, offered, plusSteps, redeemed, saving, due }) => {
+    await withCustomer(balance);
+    open();
+    fireEvent.click(await screen.findByText('Lihat Rincian'));
+    await found('point-redeem');
+    expect(Array.from(rule().options).map((o) => o.textContent)).toEqual(offered);
+    fireEvent.change(rule(), { target: { value: '1' } });
+    for (let i = 0; i < plusSteps; i++) fireEvent.click(plus());
+    expect(key('points-to-redeem')?.textContent).toBe(redeemed);
+    expect(key('points-saving')?.textContent).toBe(saving);
+    expect(plus().disabled).toBe(true);
+    fireEvent.click(key('method-cash')!);
+    await waitFor(() => expect(key('pay-due')?.textContent).toBe(due));
+    fireEvent.click(await screen.findByText('Uang Pas'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    const [row] = await (await tdb.local.database).query<{ points: number }>("SELECT points FROM customers WHERE id = 'c1'");
+    expect(row!.points).toBe(balance - Number(redeemed));
+  });
+
+  it('shows no box for an order without a customer', async () => {
+    open();
+    fireEvent.click(await screen.findByText('Lihat Rincian'));
+    await found('pay-breakdown');
+    expect(key('point-redeem')).toBeNull();
+  });
+});
+
+describe('a compliment', () => {
+  it('needs the approver’s own PIN and lowers what is paid', async () => {
+    open();
+    fireEvent.click(await found('method-compliment'));
+    fireEvent.change(await found('compliment-amount'), { target: { value: '10000' } });
+    await waitFor(() => expect((key('compliment-approver') as HTMLSelectElement).value).toBe('u-own'));
+    fireEvent.change(key('compliment-pin')!, { target: { value: '9999' } });
+    fireEvent.click(key('compliment-authorize')!);
+    expect((await screen.findByRole('alert')).textContent).not.toBe('');
+    expect(key('compliment-granted')).toBeNull();
+    fireEvent.change(key('compliment-pin')!, { target: { value: '1234' } });
+    fireEvent.click(key('compliment-authorize')!);
+    await waitFor(() => expect(key('compliment-granted')?.textContent).toContain('Kompliment Rp 10.000 — disetujui Bu Owner'));
+    fireEvent.click(key('method-cash')!);
+    await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 30.250'));
+    fireEvent.change(await found('pay-amount'), { target: { value: '30250' } });
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(await storedSale('o1')).toMatchObject({ grandTotal: 30_250 });
+  });
+});
+
+describe('the calculator keys', () => {
+  it.each([
+    ['0 then 5 leaves 5', '', ['0', '5'], '5'],
+    ['a thirteenth digit is ignored', '123456789012', ['3'], '123456789012'],
+    ['del after twelve digits lets one more in', '123456789012', ['del', '9'], '123456789019'],
+    ['del on nothing does nothing', '', ['del'], ''],
+  ])('%s', (_name, start, keys, text) => {
+    expect(keys.reduce(cashCalcApply, start)).toBe(text);
+  });
+
+  it('shows 0 for nothing and groups the thousands', () => {
+    expect(cashCalcDisplay('')).toBe('0');
+    expect(cashCalcDisplay('125000')).toBe('125.000');
+  });
+});

@@ -1,0 +1,555 @@
+/**
+ * The payment screen, opened with the id of the order to pay. It shows the order and what the
+ * runtime quotes for the cashier's choice and sends that choice; the runtime stores the sale.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { BridgeClient } from '../../../bridge/client';
+import { BridgeProvider, useBridge } from '../../../bridge/client';
+import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult } from '../../../bridge/contract/payment';
+import type { MethodType } from '../../../core/models/payment-amounts';
+import { Order } from '../../../core/models/order';
+import { manualDiscountTotal, hasManualDiscount, type OrderItem } from '../../../core/models/order-item';
+import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { useViewportSize } from '../../kit/use-viewport-size';
+import { showCashCalculator } from './cash-calculator';
+import { ManualDiscountNote, StruckAmount } from './discount-views';
+import { PaymentSuccessView } from './payment-success-view';
+import { ComplimentSection, type ComplimentGrant } from './compliment-section';
+import { NON_CASH_LABELS, showSplitDialog, type NonCashType } from './split-dialog';
+import { PointRedeemSection, pointBoxShown } from './point-redeem-section';
+import './payment.css';
+
+const rp = (n: number) => CurrencyFormatter.format(n);
+const TYPE_ORDER: readonly NonCashType[] = ['transfer', 'qris', 'edc', 'ewallet'];
+const qty = (n: number) => (Number.isInteger(n) ? String(n) : String(n));
+
+export interface PaymentScreenProps {
+  orderId: string;
+  onClose: () => void;
+}
+
+/** The order lines' modifiers grouped by id in first-seen order. */
+function modifierRows(item: OrderItem): { id: string; text: string; amount: number }[] {
+  const rows = new Map<string, { name: string; price: number; count: number }>();
+  for (const m of item.modifiers) {
+    const row = rows.get(m.id);
+    if (row) row.count += 1;
+    else rows.set(m.id, { name: m.name, price: m.price, count: 1 });
+  }
+  return [...rows].map(([id, r]) => ({ id, text: r.count > 1 ? `+ ${r.name} x${r.count}` : `+ ${r.name}`, amount: r.price * r.count }));
+}
+
+function OrderLine({ item }: { item: OrderItem }) {
+  const amount = item.product.price * item.quantity;
+  return (
+    <div className="pay-line" data-key={`pay-line-${item.id}`}>
+      <span className="pay-line-qty">{`${qty(item.quantity)}x`}</span>
+      <div className="pay-line-body">
+        <div className="pay-line-name">{item.product.name}</div>
+        {item.commissionUserName ? <div className="pay-line-commission">{`👤 ${item.commissionUserName}`}</div> : null}
+        <ManualDiscountNote item={item} fontSize={11} />
+        {modifierRows(item).map((m) => (
+          <div className="pay-line-mod" key={m.id}>
+            <span>{m.text}</span>
+            {m.amount > 0 ? <span>{`+${rp(m.amount)}`}</span> : null}
+          </div>
+        ))}
+      </div>
+      <StruckAmount amount={amount} normalAmount={hasManualDiscount(item) ? amount + manualDiscountTotal(item) : null} />
+    </div>
+  );
+}
+
+function Breakdown({ view, order, quote, points }: { view: PaymentOrderView; order: Order; quote: PaymentQuote | null; points: ReactNode }) {
+  const rows: [string, string][] = [['Subtotal', rp(view.subtotal)]];
+  if (view.orderDiscount > 0) rows.push(['Diskon', `-${rp(view.orderDiscount)}`]);
+  if (order.taxEnabled && view.taxAmount > 0) {
+    if (view.taxRows.length > 0) for (const t of view.taxRows) rows.push([t.name, rp(t.amount)]);
+    else rows.push([`${order.taxName} (${Math.trunc(order.taxRate * 100)}%)`, rp(view.taxAmount)]);
+  }
+  if (order.serviceChargeEnabled && view.serviceChargeAmount > 0) rows.push([`Service (${Math.trunc(order.serviceChargeRate * 100)}%)`, rp(view.serviceChargeAmount)]);
+  const row = ([label, value]: [string, string]) => (
+    <div className="pay-row" key={label}>
+      <span>{label}</span>
+      <span>{value}</span>
+    </div>
+  );
+  return (
+    <div className="pay-breakdown" data-key="pay-breakdown">
+      {rows.map(row)}
+      {points}
+      {quote && quote.pointDiscountAmount > 0 ? row(['Diskon Poin', `-${rp(quote.pointDiscountAmount)}`]) : null}
+    </div>
+  );
+}
+
+function TotalHeader({ order, quote, amountText, showDetails, onToggle }: { order: Order; quote: PaymentQuote | null; amountText: string; showDetails: boolean; onToggle: () => void }) {
+  const due = quote?.amountDueNow ?? 0;
+  const fee = quote?.mdrFeeShown ?? 0;
+  const paid = Number(amountText);
+  const label = (quote?.complimentDeduction ?? 0) > 0 ? 'Bayar (Diskon)' : fee > 0 ? 'Total + MDR' : 'Total Tagihan';
+  return (
+    <div className="pay-header" role="button" tabIndex={0} data-key="pay-header" onClick={onToggle}>
+      <div className="pay-header-row">
+        <Cell label="No Transaksi" value={order.orderNumber || '—'} />
+        <Cell label="Jumlah Item" value={`${qty(order.totalItems)} item`} />
+        <span className={showDetails ? 'pay-arrow pay-arrow-open' : 'pay-arrow'}>▾</span>
+      </div>
+      {showDetails ? (
+        <div className="pay-header-row">
+          <Cell label={label} value={rp(fee > 0 ? due + fee : due)} bold />
+          <Cell label="Total Bayar" value={Number.isFinite(paid) && paid > 0 ? rp(paid) : '—'} />
+        </div>
+      ) : null}
+      {showDetails && fee > 0 ? <div className="pay-header-note">{`+ MDR: ${rp(fee)}`}</div> : null}
+    </div>
+  );
+}
+
+function Cell({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <div className="pay-cell">
+      <span className="pay-cell-label">{label}</span>
+      <span className={bold ? 'pay-cell-value pay-bold' : 'pay-cell-value'}>{value}</span>
+    </div>
+  );
+}
+
+export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenProps) {
+  const client = useBridge();
+  // a split by product moves the paid part to a new bill, which this screen pays next
+  const [orderId, setOrderId] = useState(openedWith);
+  const [splitNow, setSplitNow] = useState<number | null>(null);
+  const [splitCash, setSplitCash] = useState<number | null>(null);
+  const [splitBusy, setSplitBusy] = useState(false);
+  const [complimentOpen, setComplimentOpen] = useState(false);
+  const [grant, setGrant] = useState<ComplimentGrant | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const lockedFor = useRef<string | null>(null);
+  const [points, setPoints] = useState<PaymentPointData | null>(null);
+  const [redeem, setRedeem] = useState<{ ruleId: string | null; count: number }>({ ruleId: null, count: 1 });
+  const { width } = useViewportSize();
+  const [view, setView] = useState<PaymentOrderView | null | undefined>(undefined);
+  const [methods, setMethods] = useState<PaymentMethodEntry[] | null>(null);
+  const [method, setMethod] = useState<MethodType | null>(null);
+  const [subMethodId, setSubMethodId] = useState<string | null>(null);
+  const [amountText, setAmountText] = useState('');
+  const [showDetails, setShowDetails] = useState(false);
+  const [quote, setQuote] = useState<PaymentQuote | null>(null);
+  const [processing, setProcessing] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [result, setResult] = useState<(PaymentResult & { ok: true }) | null>(null);
+  const quoteSeq = useRef(0);
+  const paidView = useRef<PaymentOrderView | null>(null);
+
+  useEffect(() => {
+    let gone = false;
+    client.send('Payment.order', { orderId }).then(
+      (v) => !gone && setView(v),
+      () => !gone && setView(null),
+    );
+    client.send('Payment.pointData', { orderId }).then(
+      (p) => !gone && setPoints(p),
+      () => !gone && setPoints(null),
+    );
+    client.send('Payment.methods').then(
+      (m) => !gone && setMethods(m.methods),
+      () => !gone && setMethods([]),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [client, orderId]);
+
+  const order = useMemo(() => (view ? Order.fromJson(view.order) : null), [view]);
+  const choice = useMemo<PaymentChoiceArgs>(
+    () => ({
+      orderId,
+      method,
+      subMethodId,
+      amountReceived: amountText,
+      splitNowAmount: splitNow,
+      splitCashPart: splitCash,
+      complimentApproval: complimentOpen ? (grant?.token ?? null) : null,
+      redeemRuleId: redeem.ruleId,
+      redeemCount: redeem.count,
+    }),
+    [orderId, method, subMethodId, amountText, splitNow, splitCash, complimentOpen, grant, redeem],
+  );
+
+  // leaving with a split by amount pending gives the order back
+  useEffect(
+    () => () => {
+      const locked = lockedFor.current;
+      if (locked) void client.send('OrderProvider.setOrderSplitLock', { orderId: locked, locked: false }).catch(() => undefined);
+    },
+    [client],
+  );
+
+  useEffect(() => {
+    if (!view || result) return;
+    const seq = ++quoteSeq.current;
+    client.send('Payment.quote', choice).then(
+      (q) => {
+        if (seq === quoteSeq.current) setQuote(q);
+      },
+      (err: unknown) => {
+        if (seq === quoteSeq.current) setMessage(err instanceof Error ? err.message : String(err));
+      },
+    );
+  }, [client, choice, view, result]);
+
+  const chooseMethod = useCallback(
+    async (next: MethodType) => {
+      setMethod(next);
+      setSubMethodId(null);
+      setMessage(null);
+      if (next === 'cash') {
+        setAmountText('');
+        return;
+      }
+      // a non-cash payment pays exactly what is due under that type's rounding
+      const q = await client.send('Payment.quote', { ...choice, method: next, subMethodId: null, amountReceived: '' }).catch(() => null);
+      if (q) setAmountText(String(Math.round(q.amountDueNow)));
+    },
+    [client, choice],
+  );
+
+  const unlock = async () => {
+    const locked = lockedFor.current;
+    lockedFor.current = null;
+    if (locked) await client.send('OrderProvider.setOrderSplitLock', { orderId: locked, locked: false }).catch(() => undefined);
+  };
+
+  const openSplit = async (order: Order, types: NonCashType[]) => {
+    const picked = await showSplitDialog({ order, total: quote?.effectiveGrandTotal ?? 0, types });
+    if (!picked) return;
+    setMessage(null);
+    if (picked.kind === 'nominal') {
+      setSplitBusy(true);
+      await client.send('OrderProvider.setOrderSplitLock', { orderId, locked: true }).catch(() => undefined);
+      lockedFor.current = orderId;
+      setSplitNow(picked.amount);
+      setSplitCash(null);
+      setMethod(null);
+      setSubMethodId(null);
+      setAmountText('');
+      setSplitBusy(false);
+    } else if (picked.kind === 'instant') {
+      if (splitNow !== null) {
+        await unlock();
+        setSplitNow(null);
+      }
+      setSplitCash(picked.cash);
+      setSubMethodId(null);
+      setMethod(picked.type);
+      const q = await client.send('Payment.quote', { ...choice, method: picked.type, subMethodId: null, amountReceived: '', splitNowAmount: null, splitCashPart: picked.cash }).catch(() => null);
+      setAmountText(q ? String(Math.round(q.amountDueNow)) : '');
+    } else {
+      setSplitBusy(true);
+      try {
+        const r = await client.send('Payment.splitByProduct', { orderId, selection: picked.selection });
+        if (r.ok) {
+          setNotice(r.message);
+          setMethod(null);
+          setSubMethodId(null);
+          setAmountText('');
+          setQuote(null);
+          setView(undefined);
+          setOrderId(r.newOrderId);
+        } else setMessage(r.message);
+      } catch (err) {
+        setMessage(err instanceof Error ? err.message : String(err));
+      } finally {
+        setSplitBusy(false);
+      }
+    }
+  };
+
+  const clearSplit = async () => {
+    if (splitBusy) return;
+    if (splitNow !== null) {
+      setSplitBusy(true);
+      await unlock();
+      setSplitNow(null);
+      setSplitBusy(false);
+      return;
+    }
+    setSplitCash(null);
+    setMethod(null);
+    setSubMethodId(null);
+    setAmountText('');
+  };
+
+  const pay = async () => {
+    if (processing) return;
+    setProcessing(true);
+    setMessage(null);
+    try {
+      paidView.current = view ?? null;
+      const r = await client.send('Payment.process', choice);
+      if (r.ok) {
+        // the runtime released the split lock with the payment
+        lockedFor.current = null;
+        setResult(r);
+      }
+      else setMessage(r.message);
+    } catch (err) {
+      setMessage(err instanceof Error ? err.message : String(err));
+    } finally {
+      setProcessing(false);
+    }
+  };
+
+  if (result && order) {
+    return (
+      <PaymentSuccessView
+        client={client}
+        order={order}
+        view={paidView.current ?? view!}
+        result={result}
+        method={method}
+        onNewTransaction={async () => {
+          await client.send('OrderProvider.completeOrder', { orderId }).catch(() => undefined);
+          onClose();
+        }}
+      />
+    );
+  }
+  if (view === undefined) return <div className="pay-screen pay-loading">Memuat…</div>;
+  if (!view || !order) {
+    return (
+      <div className="pay-screen pay-loading">
+        <p>Order tidak ditemukan.</p>
+        <button type="button" onClick={onClose}>
+          Kembali
+        </button>
+      </div>
+    );
+  }
+
+  const wide = width > 700;
+  const types = TYPE_ORDER.filter((type) => methods?.some((m) => m.type === type));
+  const subMethods = methods?.filter((m) => m.type === method) ?? [];
+  const due = quote?.amountDueNow ?? view.grandTotal;
+  const change = quote ? quote.changeAmount : 0;
+  // the dynamic QRIS dialog (its QR, the status checks) is not on this screen yet: such a method
+  // must not be confirmed as if it were a static code
+  const dynamicQris = method === 'qris' && subMethods.some((m) => m.id === subMethodId && m.qrisDynamicEnabled);
+  const block = dynamicQris ? 'qrisDynamic' : (quote?.block ?? null);
+
+  const header = <TotalHeader order={order} quote={quote} amountText={amountText} showDetails={showDetails} onToggle={() => setShowDetails((s) => !s)} />;
+  const entries: [MethodType, string][] = [...(splitCash === null ? [['cash', 'Tunai'] as [MethodType, string]] : []), ...types.map((t): [MethodType, string] => [t, NON_CASH_LABELS[t]])];
+  const methodRow = (
+    <div className="pay-method-row" data-key="pay-method-row">
+      {entries.map(([key, label]) => (
+        <button type="button" key={key} data-key={`method-${key}`} className={method === key ? 'pay-method pay-method-on' : 'pay-method'} onClick={() => void chooseMethod(key)}>
+          {label}
+        </button>
+      ))}
+      <button type="button" data-key="method-compliment" className={complimentOpen ? 'pay-method pay-method-on' : 'pay-method'} onClick={() => setComplimentOpen((o) => !o)}>
+        Kompliment
+      </button>
+      <button type="button" data-key="method-split" className={splitNow !== null || splitCash !== null ? 'pay-method pay-method-on' : 'pay-method'} disabled={splitBusy || quote === null} onClick={() => void openSplit(order, types)}>
+        Split Pembayaran
+      </button>
+    </div>
+  );
+  const splitBanner =
+    splitCash !== null ? (
+      <div className="pay-split-banner" data-key="split-banner">
+        <span>{`Split Instan — Tunai ${rp(splitCash)} + Non Tunai ${rp(due)}${method === null ? ' (pilih metode di atas)' : ''}`}</span>
+        <button type="button" aria-label="Batalkan split" onClick={() => void clearSplit()}>
+          ✕
+        </button>
+      </div>
+    ) : splitNow !== null ? (
+      <div className="pay-split-banner" data-key="split-banner">
+        <span>{`Split Nominal — bayar ${rp(splitNow)} sekarang`}</span>
+        <button type="button" aria-label="Batalkan split" disabled={splitBusy} onClick={() => void clearSplit()}>
+          ✕
+        </button>
+      </div>
+    ) : null;
+  const complimentSection = complimentOpen ? <ComplimentSection orderId={orderId} grant={grant} onGrant={setGrant} /> : null;
+  const noticeBar = notice ? (
+    <div className="pay-split-banner" role="status">
+      {notice}
+    </div>
+  ) : null;
+  const cashDetail = (
+    <div className="pay-cash" data-key="pay-cash">
+      <label className="pay-amount">
+        <span>Nominal Diterima</span>
+        <input
+          inputMode="numeric"
+          data-key="pay-amount"
+          value={amountText}
+          onChange={(e) => setAmountText(e.target.value.replace(/[^\d]/g, '').slice(0, 12))}
+          placeholder="0"
+        />
+      </label>
+      <button
+        type="button"
+        data-key="open-calc"
+        onClick={() =>
+          void showCashCalculator(amountText).then((t) => {
+            if (t !== null) setAmountText(t);
+          })
+        }
+      >
+        Kalkulator
+      </button>
+      <div className="pay-quick">
+        {(quote?.quickAmounts ?? []).map((a) => (
+          <button type="button" key={a} data-key={`quick-${a}`} onClick={() => setAmountText(String(a))}>
+            {a === due ? 'Uang Pas' : rp(a)}
+          </button>
+        ))}
+      </div>
+      {amountText !== '' ? (
+        change < 0 ? (
+          <div className="pay-short" data-key="pay-short">
+            <span>Kurang</span>
+            <strong>{rp(-change)}</strong>
+          </div>
+        ) : (
+          <div className="pay-change" data-key="pay-change">
+            <span>Kembalian</span>
+            <strong>{rp(change)}</strong>
+          </div>
+        )
+      ) : null}
+    </div>
+  );
+  const methodDetail =
+    method === 'cash' ? (
+      cashDetail
+    ) : method === null ? (
+      <div className="pay-hint">Pilih metode pembayaran</div>
+    ) : (
+      <div className="pay-subs" data-key="pay-subs">
+        {methods === null ? <div className="pay-hint">Memuat…</div> : null}
+        {subMethods.map((m) => (
+          <button type="button" key={m.id} data-key={`sub-${m.id}`} className={subMethodId === m.id ? 'pay-sub pay-sub-on' : 'pay-sub'} onClick={() => setSubMethodId(m.id)}>
+            {m.name}
+          </button>
+        ))}
+        {quote && quote.mdrFeeShown > 0 ? <div className="pay-hint">{`Biaya MDR: ${rp(quote.mdrFeeShown)}`}</div> : null}
+        {dynamicQris ? (
+          <div className="pay-red" data-key="qris-dynamic-unavailable">
+            QRIS dinamis belum dapat diproses di layar ini. Pilih metode lain.
+          </div>
+        ) : null}
+      </div>
+    );
+  const payBar = (
+    <div className="pay-bar">
+      {message ? (
+        <div className="pay-message" role="alert">
+          {message}
+        </div>
+      ) : null}
+      {quote?.blockMessage && method !== null ? <div className="pay-hint" data-key="pay-block">{quote.blockMessage}</div> : null}
+      <button type="button" data-key="pay-button" className="pay-button" disabled={processing || block !== null || quote === null} title={quote?.blockMessage ?? undefined} onClick={() => void pay()}>
+        {processing ? 'Memproses…' : `Proses Bayar ${rp(due + (quote?.mdrFeeShown ?? 0))}`}
+      </button>
+    </div>
+  );
+
+  return (
+    <div className="pay-screen" data-key="payment-screen">
+      <div className="pay-title">
+        <button type="button" aria-label="Kembali" disabled={processing || splitBusy} onClick={onClose}>
+          ←
+        </button>
+        <span>Pembayaran</span>
+      </div>
+      {wide ? (
+        <div className="pay-wide">
+          <div className="pay-left">
+            {header}
+            <div className="pay-lines">
+              {order.items.map((item) => (
+                <OrderLine item={item} key={item.id} />
+              ))}
+            </div>
+            <div className="pay-summary" role="button" tabIndex={0} onClick={() => setShowDetails((s) => !s)}>
+              <span>{showDetails ? 'Sembunyikan Rincian' : 'Lihat Rincian'}</span>
+              <span className="pay-summary-total">
+                <small>{splitCash !== null ? 'Sisa Non Tunai' : splitNow !== null ? 'Bayar Sekarang' : 'Grand Total'}</small>
+                <strong data-key="pay-due">{rp(due)}</strong>
+              </span>
+            </div>
+            {showDetails ? (
+              <Breakdown
+                view={view}
+                order={order}
+                quote={quote}
+                points={
+                  <>
+                    {points && pointBoxShown(points) ? (
+                      <PointRedeemSection
+                        data={points}
+                        ruleId={redeem.ruleId}
+                        multiplier={redeem.count}
+                        subtotal={order.subtotal}
+                        pendingFreeProductPoints={order.pendingFreeProductPoints}
+                        onChange={(ruleId, count) => setRedeem({ ruleId, count })}
+                      />
+                    ) : null}
+                  </>
+                }
+              />
+            ) : null}
+            {showDetails && points?.hasCustomer && points.pointsToEarn > 0 ? (
+              <div className="pay-earn" data-key="points-earn">
+                <span>★ Poin diperoleh:</span>
+                <span>{`+${points.pointsToEarn} poin`}</span>
+              </div>
+            ) : null}
+          </div>
+          <div className="pay-right">
+            {noticeBar}
+            {methodRow}
+            {complimentSection}
+            {splitBanner}
+            <div className="pay-detail">{methodDetail}</div>
+            {payBar}
+          </div>
+        </div>
+      ) : (
+        <div className="pay-narrow">
+          {header}
+          {noticeBar}
+          {methodRow}
+          {complimentSection}
+          {splitBanner}
+          <div className="pay-detail pay-detail-narrow">{methodDetail}</div>
+          {payBar}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Opens the payment screen over the current screen; resolves when it is closed. */
+export function showPaymentScreen(client: BridgeClient, orderId: string): Promise<void> {
+  return openOverlay<true>(
+    (close) => () => (
+      <ModalLayer barrier="var(--kiv-background, #fff)" focusFirstField={false}>
+        <PaymentScreenIn client={client} orderId={orderId} onClose={() => close(true)} />
+      </ModalLayer>
+    ),
+    { back: 'ignore' },
+  ).then(() => undefined);
+}
+
+function PaymentScreenIn({ client, orderId, onClose }: { client: BridgeClient; orderId: string; onClose: () => void }) {
+  return (
+    <BridgeProvider client={client}>
+      <PaymentScreen orderId={orderId} onClose={onClose} />
+    </BridgeProvider>
+  );
+}

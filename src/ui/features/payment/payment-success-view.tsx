@@ -1,0 +1,176 @@
+/**
+ * The success view: what the stored sale says, reprints through the runtime and the way to the
+ * next transaction. Receipt sharing is offered only where the device can open a link.
+ */
+import { useState } from 'react';
+import type { BridgeClient } from '../../../bridge/client';
+import type { PaymentOrderView, PaymentResult } from '../../../bridge/contract/payment';
+import type { MethodType } from '../../../core/models/payment-amounts';
+import type { Order } from '../../../core/models/order';
+import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+
+const rp = (n: number) => CurrencyFormatter.format(n);
+
+const PRINT_TARGETS: [string, string][] = [
+  ['all', 'Cetak Semua (Struk + Dapur + Label)'],
+  ['receipt', 'Cetak Struk Transaksi'],
+  ['kitchen', 'Cetak Tiket Dapur / Bar'],
+];
+
+/** The payment lines' labels, with their amounts when there are two or more, joined by " + ". */
+export function successMethodText(payments: readonly { methodLabel: string; amount: number }[]): string {
+  if (payments.length === 0) return '-';
+  if (payments.length === 1) return payments[0]!.methodLabel;
+  return payments.map((p) => `${p.methodLabel} ${rp(p.amount)}`).join(' + ');
+}
+
+function hasAddedLines(order: Order): boolean {
+  return (order.wasRecalled || order.status === 'unpaid') && order.items.some((i) => i.batchNumber === order.currentBatch);
+}
+
+export interface PaymentSuccessViewProps {
+  client: BridgeClient;
+  order: Order;
+  view: PaymentOrderView;
+  result: PaymentResult & { ok: true };
+  method: MethodType | null;
+  onNewTransaction: () => Promise<void>;
+}
+
+export function PaymentSuccessView({ client, order, view, result, onNewTransaction }: PaymentSuccessViewProps) {
+  const [printMessage, setPrintMessage] = useState<{ message: string; tone: string } | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [shareOpen, setShareOpen] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const added = hasAddedLines(order);
+  const targets: [string, string][] = [...PRINT_TARGETS, ['label', added ? 'Cetak Label (Item Tambahan Saja)' : 'Cetak Label Stiker'], ...(added ? [['label_all', 'Cetak Label (Semua Item)'] as [string, string]] : [])];
+  const reprint = async (target: string) => {
+    setMenuOpen(false);
+    try {
+      setPrintMessage(await client.send('Payment.reprint', { transactionId: result.transactionId, target }));
+    } catch (err) {
+      setPrintMessage({ message: err instanceof Error ? err.message : String(err), tone: 'red' });
+    }
+  };
+  const rows: [string, string, string?][] = [['Subtotal', rp(view.subtotal)]];
+  if (view.orderDiscount > 0) rows.push(['Diskon', `-${rp(view.orderDiscount)}`, 'red']);
+  if (view.taxAmount > 0) rows.push(['Pajak', rp(view.taxAmount)]);
+  if (view.serviceChargeAmount > 0) rows.push(['Biaya Layanan', rp(view.serviceChargeAmount)]);
+  if (result.paidRounding !== 0) rows.push(['Pembulatan', rp(result.paidRounding)]);
+  return (
+    <div className="pay-success" data-key="payment-success">
+      <div className="pay-success-card">
+        <div className="pay-success-icon">✓</div>
+        <h2>Pembayaran Berhasil!</h2>
+        <p>Terima kasih, transaksi berhasil diselesaikan.</p>
+        <dl className="pay-success-details">
+          <dt>No. Transaksi</dt>
+          <dd data-key="success-number">{result.orderNumber || order.orderNumber}</dd>
+          <dt>Metode Pembayaran</dt>
+          <dd data-key="success-method">{successMethodText(result.paidPayments)}</dd>
+          <dt>Kasir</dt>
+          <dd>{order.cashierName || '-'}</dd>
+          {order.customerName ? (
+            <>
+              <dt>Pelanggan</dt>
+              <dd>{order.customerName}</dd>
+            </>
+          ) : null}
+        </dl>
+        <div className="pay-success-box" data-key="success-box">
+          {rows.map(([label, value, tone]) => (
+            <div className={`pay-row${tone ? ` pay-${tone}` : ''}`} key={label}>
+              <span>{label}</span>
+              <span>{value}</span>
+            </div>
+          ))}
+          <div className="pay-success-total">
+            <span>Total Tagihan</span>
+            <strong data-key="success-total">{rp(result.paidTotal)}</strong>
+          </div>
+          <div className="pay-row">
+            <span>Dibayarkan</span>
+            <span>{rp(result.paidTotal)}</span>
+          </div>
+          {result.paidChange > 0 ? (
+            <div className="pay-row pay-green" data-key="success-change">
+              <span>Kembalian</span>
+              <span>{rp(result.paidChange)}</span>
+            </div>
+          ) : null}
+          {result.splitRemainder > 0 ? (
+            <div className="pay-row pay-amber">
+              <span>Sisa Tagihan</span>
+              <span>{rp(result.splitRemainder)}</span>
+            </div>
+          ) : null}
+        </div>
+        {result.paidPointsEarned > 0 ? (
+          <div className="pay-points">
+            <strong>{`+${result.paidPointsEarned} Poin Diperoleh!`}</strong>
+            <span>Poin ditambahkan ke akun pelanggan</span>
+          </div>
+        ) : null}
+        {printMessage ? (
+          <div className={`pay-print-message pay-${printMessage.tone}`} role="status">
+            {printMessage.message}
+          </div>
+        ) : null}
+        <div className="pay-success-buttons">
+          <span className="pay-print-split">
+            <button type="button" aria-label="Kirim Struk" data-key="share" onClick={() => setShareOpen((o) => !o)}>
+              ➤
+            </button>
+            {shareOpen ? (
+              <span className="pay-print-menu" role="menu">
+                {['WhatsApp', 'Email'].map((label) => (
+                  <button
+                    type="button"
+                    role="menuitem"
+                    key={label}
+                    onClick={() => {
+                      setShareOpen(false);
+                      // this device has no way yet to hand a link to WhatsApp or the mail program
+                      setPrintMessage({ message: `Kirim struk lewat ${label} belum tersedia di perangkat ini.`, tone: 'amber' });
+                    }}
+                  >
+                    {label}
+                  </button>
+                ))}
+              </span>
+            ) : null}
+          </span>
+          <span className="pay-print-split">
+            <button type="button" data-key="reprint-receipt" onClick={() => void reprint('receipt')}>
+              Cetak Struk
+            </button>
+            <button type="button" title="Opsi Cetak Lainnya" aria-label="Opsi Cetak Lainnya" onClick={() => setMenuOpen((o) => !o)}>
+              ▾
+            </button>
+            {menuOpen ? (
+              <span className="pay-print-menu" role="menu">
+                {targets.map(([value, label]) => (
+                  <button type="button" role="menuitem" key={value} data-key={`print-${value}`} onClick={() => void reprint(value)}>
+                    {label}
+                  </button>
+                ))}
+              </span>
+            ) : null}
+          </span>
+          <button
+            type="button"
+            data-key="new-transaction"
+            className="pay-new"
+            disabled={leaving}
+            onClick={() => {
+              setLeaving(true);
+              void onNewTransaction();
+            }}
+          >
+            Transaksi Baru
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

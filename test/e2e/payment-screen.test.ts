@@ -1,0 +1,119 @@
+/**
+ * Paying a held order in real Chromium against a runtime of the production composition with a
+ * signed-in cashier whose register is open: the payment screen shows the order, the cashier types
+ * the cash on the calculator and pays; the success view shows the change and the receipt reaches
+ * the cashier printer.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import type { Browser } from 'playwright-core';
+import { DataDir } from '../../src/platform/data-dir/data-dir';
+import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
+import { LocalDatabase } from '../../src/core/database/local-database';
+import { MultiPrinterManager } from '../../src/core/printer/multi-printer-manager';
+import { lanPrinter } from '../../src/core/printer/testing';
+import { previewPrint } from '../../src/core/printer/layouts';
+import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
+import { BridgeClient } from '../../src/bridge/client';
+import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
+import { startPrinterDouble, type PrinterDouble } from '../support/printer-double/printer-double';
+import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
+import { SignedInCashier } from './signed-in-staff';
+import '../support/quiet-log';
+
+const T0 = '2026-01-01T08:00:00.000';
+
+/** Builds the page that holds only the payment screen into `outDir`. */
+async function buildPaymentPage(outDir: string): Promise<void> {
+  const src = join(outDir, '..', 'page-src');
+  mkdirSync(src, { recursive: true });
+  const entry = relative(src, resolve(REPO_ROOT, 'test/e2e/payment-screen-page.tsx'));
+  writeFileSync(join(src, 'index.html'), `<!doctype html><html lang="id"><head><meta charset="UTF-8" /></head><body><div id="root"></div><script type="module" src="${entry}"></script></body></html>`);
+  await build({ root: src, base: '/', configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
+}
+
+describe('paying a held order on the payment screen in Chromium', () => {
+  let browser: Browser;
+  let runtime: DeviceRuntime;
+  let sntp: FakeSntpServer;
+  let client: BridgeClient;
+  let kasir: PrinterDouble;
+  const data = makeTempDir('kiv-e2e-pay-');
+
+  beforeAll(async () => {
+    const uiDir = join(data.path, 'ui');
+    await buildPaymentPage(uiDir);
+    sntp = await startFakeSntpServer({ offsetMs: 0 });
+    kasir = await startPrinterDouble();
+    runtime = await startDeviceRuntime({
+      dataDir: new DataDir(join(data.path, 'data')),
+      uiDir,
+      port: 0,
+      secrets: new InMemorySecretStore(),
+      timeServer: sntp.address,
+      authProvider: () => new SignedInCashier(),
+    });
+    const db = await LocalDatabase.instance.database;
+    await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Minuman', '${T0}')`);
+    await db.execute(`INSERT INTO products (id, categoryId, name, price, createdAt) VALUES ('p1', 'c1', 'Es Kopi Susu', 22000, '${T0}'), ('p2', 'c1', 'Es Teh Manis', 8000, '${T0}')`);
+    await MultiPrinterManager.instance.savePrinter(lanPrinter('kasir-1', kasir.port, { name: 'Kasir', role: 'kasir', autoPrintPayment: true }));
+    browser = await launchChromium();
+    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    client.connect(runtime.server.bridgeUrl, runtime.token);
+  }, 120_000);
+
+  afterAll(async () => {
+    client?.close();
+    await browser?.close();
+    await runtime?.close();
+    await kasir?.close();
+    await sntp?.close();
+    data.remove();
+  });
+
+  it('pays in cash typed on the calculator, shows the success view and prints the receipt', async () => {
+    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = store.subscribe(() => undefined);
+    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 15_000 }).toBe(true);
+    await client.send('OrderProvider.ensureDefaultOrder');
+    await client.send('OrderProvider.addItem', { productId: 'p1' });
+    await client.send('OrderProvider.addItem', { productId: 'p2' });
+    await client.send('OrderProvider.addItem', { productId: 'p2' });
+    const orderId = store.getSnapshot()!.currentOrder!.id as string;
+    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Siti Rahmawati' })).toMatchObject({ success: true });
+    stop();
+
+    const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${runtime.url}pay#${encodeURIComponent(orderId)}`);
+    await page.getByText('Es Kopi Susu').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText('3 item').count()).toBe(1);
+    await page.getByRole('button', { name: 'Tunai' }).click();
+    await page.getByRole('button', { name: 'Kalkulator' }).click();
+    const calc = page.locator('[data-key="cash-calc"]');
+    for (const k of ['5', '0', '0', '0', '0']) await calc.getByRole('button', { name: k, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    expect(await page.locator('[data-key="cash-calc-display"]').textContent()).toBe('50.000');
+    await calc.getByRole('button', { name: 'OK' }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    await expect.poll(() => page.locator('[data-key="pay-change"]').textContent()).toBe('KembalianRp 12.000');
+    const pay = page.locator('[data-key="pay-button"]');
+    await expect.poll(() => pay.isEnabled()).toBe(true);
+    await pay.click();
+    await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-key="success-total"]').textContent()).toBe('Rp 38.000');
+    expect(await page.locator('[data-key="success-change"]').textContent()).toBe('KembalianRp 12.000');
+
+    await kasir.waitFor((jobs) => jobs.length >= 1, 15_000);
+    expect(previewPrint(kasir.jobs[0]!.bytes)).toContain('Es Kopi Susu');
+    const db = await LocalDatabase.instance.database;
+    expect(await db.query('SELECT status, grandTotal FROM transactions WHERE id = ?', [orderId])).toEqual([{ status: 'completed', grandTotal: 38_000 }]);
+
+    await page.getByRole('button', { name: 'Transaksi Baru' }).click();
+    await page.getByTestId('closed').waitFor();
+    await context.close();
+  }, 90_000);
+});
