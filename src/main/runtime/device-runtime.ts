@@ -35,6 +35,7 @@ import type { WebSocketServerHost } from '../../platform/websocket/websocket-ser
 import { NodeWebSocketServerHost } from '../../platform/websocket/node-websocket-server';
 import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import { NodeUdpSocketFactory } from '../../platform/udp/node-udp-socket';
+import { DISPLAY_LIST_PATH, refreshOutletLanKey } from '../../core/services/p2p/outlet-lan-key';
 import { lanSyncArea, type LanSyncNetwork } from '../../core/services/p2p/lan-sync-area';
 import { OrderRevisionService } from '../../core/database/dao/order-revision-service';
 import { DeviceIdService } from '../../core/services/device-id-service';
@@ -311,6 +312,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     revisions: () => OrderRevisionService.instance,
     reservations: () => reservations,
     ...(options.lanSync ? { network: options.lanSync } : {}),
+    refreshLanKey: () => refreshOutletLanKey({ fetchDisplayList: () => backOffice.api().get(DISPLAY_LIST_PATH), secrets, preferences }),
   });
   const backOffice = backOfficeArea({
     preferences,

@@ -91,11 +91,12 @@ describe('LAN sync in the runtime', () => {
       error: 'Aktifkan dulu toggle Sinkron Lokal sebelum pairing.',
     });
 
-    // the key arrives; the next outlet settings sync starts LAN sync
+    // the back office issues the outlet a LAN key; the next outlet settings sync stores it and starts LAN sync
     const roles: string[] = [];
     const stopRoles = client.listen('LanSync.roleChanged', ({ role }) => roles.push(role));
-    await runtime.secrets.set(SECRET_LAN_KEY, LAN_KEY);
+    bo.state.lanKeys[SAMPLE_OUTLET_ID] = LAN_KEY;
     expect(await runtime.api.syncOutletSettings()).toBe(true);
+    await expect.poll(() => runtime.secrets.get(SECRET_LAN_KEY), { timeout: 10_000 }).toBe(LAN_KEY);
     await expect.poll(async () => (await client.send('LanSync.load', undefined)).notice, { timeout: 10_000 }).toBeNull();
     await expect.poll(() => roles[0]).toBe('electing');
 

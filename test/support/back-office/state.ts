@@ -371,6 +371,8 @@ export interface BackOfficeState {
   centralRegisters: BackOfficeCentralRegister[];
   /** The settings of each outlet beyond its identity, as the "outlet" member of "/outlet/settings" sends them. */
   outletSettings: Record<number, Record<string, unknown>>;
+  /** The LAN key each outlet is issued (top-level "lan_key" of "/kds/displays"); none means LAN off. */
+  lanKeys: Record<number, string>;
   paymentMethods: BackOfficePaymentMethod[];
   tables: BackOfficeTable[];
   rolePermissions: BackOfficeRolePermission[];
@@ -416,6 +418,7 @@ export function createBackOfficeState(): BackOfficeState {
     qrisSessionSeconds: 300,
     centralRegisters: [],
     outletSettings: {},
+    lanKeys: {},
     paymentMethods: [],
     tables: [],
     rolePermissions: [],

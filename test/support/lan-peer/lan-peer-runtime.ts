@@ -42,6 +42,7 @@ async function main(): Promise<void> {
   if (apiBaseUrl === null) {
     const bo = await startBackOffice();
     bo.state.outletSettings[SAMPLE_OUTLET_ID]!.p2p_sync_mode = 'manual';
+    if (config.lanKey !== null) bo.state.lanKeys[SAMPLE_OUTLET_ID] = config.lanKey;
     apiBaseUrl = bo.baseUrl;
   }
   const runtime = await startDeviceRuntime({

@@ -51,6 +51,8 @@ export interface LanSyncAreaDeps {
   reservations: () => P2PEventProcessorDeps['reservations'];
   network?: LanSyncNetwork;
   clock?: Clock;
+  /** Fetches the outlet's LAN key from the back office before each evaluation after a settings sync. */
+  refreshLanKey?: () => Promise<void>;
 }
 
 export interface LanSyncArea extends Area {
@@ -100,7 +102,12 @@ export function lanSyncArea(deps: LanSyncAreaDeps): LanSyncArea {
     name: 'LAN sync',
     service: coordinator,
     port: () => ({ emitEvent: (eventType, payload) => coordinator.emitEvent(eventType, payload) }),
-    evaluator: () => ({ evaluateAndApply: () => coordinator.evaluateAndApply() }),
+    evaluator: () => ({
+      evaluateAndApply: async () => {
+        await deps.refreshLanKey?.().catch((err: unknown) => log(`LAN key refresh failed: ${describeError(err)}`));
+        await coordinator.evaluateAndApply();
+      },
+    }),
     steps: {
       showApp: () => {
         coordinator.init().catch((err: unknown) => log(`init gagal: ${describeError(err)}`));

@@ -187,13 +187,16 @@ describe('keep-alive and reconnects', () => {
     const start = attempts();
     const scheduled = (): number => DebugLog.instance.lines().filter((l) => l.startsWith('[WS] Reconnecting in')).length;
     const scheduledBefore = scheduled();
+    const connects = (): number => DebugLog.instance.lines().filter((l) => l.startsWith('[WS] Connecting')).length;
     client.connect(OUTLET);
     await until(() => attempts() === start + 1);
     const waits: number[] = [];
     for (let i = 0; i < expected.length; i++) {
       await until(() => scheduled() === scheduledBefore + i + 1);
       let waited = 0;
-      while (attempts() === start + 1 + i && waited < 60) {
+      // the client starts its attempt the moment the clock reaches it; the server sees the socket later
+      const opened = connects();
+      while (connects() === opened && waited < 60) {
         fx.clock.advance(1000);
         waited += 1;
         await new Promise((res) => setTimeout(res, 5));

@@ -1,0 +1,68 @@
+/**
+ * The outlet's LAN key, as the back office issues it: the answer of the display list
+ * (GET "/kds/displays") carries `lan_enabled` and `lan_key` at its top level. The flag goes to the
+ * preferences, the key (a secret of the outlet: never shown, printed or logged) to the secret
+ * store. Only an answer that was read replaces what is stored; a failed or unreadable one leaves
+ * the stored key as it was.
+ */
+import { debugLog, describeError, registerSecret } from '../../../platform/log/debug-log';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import type { SecretStore } from '../../../platform/secrets/secret-store';
+import { SECRET_LAN_KEY } from './local-sync-service';
+
+export const PREF_KDS_LAN_ENABLED = 'kds_lan_enabled';
+export const DISPLAY_LIST_PATH = '/kds/displays';
+
+export interface OutletLanConfig {
+  /** True only when the answer's `lan_enabled` is the JSON value true. */
+  readonly enabled: boolean;
+  /** The text of `lan_key`; empty when it is missing or not text. */
+  readonly key: string;
+}
+
+/** The LAN members of a display list answer; null when the answer is not a JSON object. */
+export function lanFrom(answer: unknown): OutletLanConfig | null {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const map = answer as Record<string, unknown>;
+  return { enabled: map.lan_enabled === true, key: typeof map.lan_key === 'string' ? map.lan_key : '' };
+}
+
+export interface OutletLanKeyDeps {
+  /** GET of the display list: its status and body text. */
+  fetchDisplayList(): Promise<{ status: number; text: string }>;
+  secrets: SecretStore;
+  preferences: Preferences;
+}
+
+const log = (message: string): void => debugLog('LocalSyncService', message);
+
+/** Reads the display list and stores the LAN flag and key when they differ from what is stored. */
+export async function refreshOutletLanKey(deps: OutletLanKeyDeps): Promise<void> {
+  let config: OutletLanConfig | null = null;
+  try {
+    const res = await deps.fetchDisplayList();
+    if (res.status < 200 || res.status >= 300) {
+      log(`LAN key not refreshed: display list answered ${res.status}`);
+      return;
+    }
+    config = lanFrom(JSON.parse(res.text) as unknown);
+  } catch (err) {
+    log(`LAN key not refreshed: ${describeError(err)}`);
+    return;
+  }
+  if (!config) {
+    log('LAN key not refreshed: the display list answer is not an object');
+    return;
+  }
+  if (config.key) registerSecret(config.key);
+  try {
+    if (deps.preferences.getBool(PREF_KDS_LAN_ENABLED) !== config.enabled) await deps.preferences.setBool(PREF_KDS_LAN_ENABLED, config.enabled);
+    const stored = await deps.secrets.get(SECRET_LAN_KEY);
+    if ((stored ?? '') === config.key) return;
+    if (config.key) await deps.secrets.set(SECRET_LAN_KEY, config.key);
+    else await deps.secrets.delete(SECRET_LAN_KEY);
+    log(config.key ? 'LAN key stored' : 'LAN key removed: the back office issues none');
+  } catch (err) {
+    log(`LAN key not stored: ${describeError(err)}`);
+  }
+}
