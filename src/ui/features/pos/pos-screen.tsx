@@ -288,5 +288,5 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
       {sheet && <CategorySheet name={sheet.name} rows={sheet.rows} ctx={ctx} onClose={() => setSheet(null)} />}
     </div>
   );
-  return <OrderPanel wide={wide} screenHeight={height} catalogue={catalogue} />;
+  return <OrderPanel wide={wide} screenHeight={height} catalogue={catalogue} deliveryServices={head?.deliveryServices ?? []} />;
 }

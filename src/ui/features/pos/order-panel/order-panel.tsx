@@ -9,7 +9,9 @@ import { useBridge, useSnapshot } from '../../../../bridge/client';
 import type { OrderProviderSnapshot } from '../../../../bridge/contract/order-engine';
 import type { AuthSnapshot } from '../../../../bridge/contract/auth-state';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
+import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-catalogue';
 import { CartLine } from './cart-line';
+import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { handOverToPayment } from './payment-handoff';
 import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderToast } from './pos-notices';
 import { billRows, cartWidthFor, fmtItems, fmtQty, headerTypeLabel, orderHeading, panelOrderOf, panelRows, batchHeading, type PanelOrder } from './order-view';
@@ -42,9 +44,11 @@ export interface OrderPanelProps {
   screenHeight: number;
   /** The catalogue section. */
   catalogue: ReactNode;
+  /** The outlet's active delivery services, loaded with the catalogue. */
+  deliveryServices: readonly CatalogueDeliveryService[];
 }
 
-export function OrderPanel({ wide, screenHeight, catalogue }: OrderPanelProps) {
+export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: OrderPanelProps) {
   const client = useBridge();
   const snapshot = useSnapshot<OrderProviderSnapshot>('OrderProvider');
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
@@ -101,7 +105,7 @@ export function OrderPanel({ wide, screenHeight, catalogue }: OrderPanelProps) {
 
   const cart = (isWide: boolean) =>
     order ? (
-      <CartPanel order={order} isWide={isWide} snapshot={snapshot!} client={client} billExpanded={billExpanded} onToggleBill={() => setBillExpanded((b) => !b)} />
+      <CartPanel order={order} isWide={isWide} snapshot={snapshot!} client={client} billExpanded={billExpanded} onToggleBill={() => setBillExpanded((b) => !b)} deliveryServices={deliveryServices} />
     ) : (
       <EmptyCart />
     );
@@ -187,18 +191,24 @@ interface CartPanelProps {
   client: ReturnType<typeof useBridge>;
   billExpanded: boolean;
   onToggleBill: () => void;
+  deliveryServices: readonly CatalogueDeliveryService[];
 }
 
-function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill }: CartPanelProps) {
+function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill, deliveryServices }: CartPanelProps) {
   const heading = orderHeading(order);
   const locked = snapshot.lock.isCurrentOrderLocked;
   const splitLeftover = snapshot.lock.isCurrentOrderSplitLeftover;
   const rows = useMemo(() => panelRows(order.lines), [order.lines]);
   return (
     <div className={`op-cart${isWide ? ' op-cart--wide' : ''}`} data-testid="cart-panel">
-      <div className="op-cart__type" data-testid="cart-order-type">
-        {headerTypeLabel(order)}
-      </div>
+      <button
+        type="button"
+        className="op-cart__type"
+        data-testid="cart-order-type"
+        onClick={(e) => openOrderTypeMenu(e.currentTarget, (id) => chooseOrderType(id, order, client, deliveryServices))}
+      >
+        ⇄ {headerTypeLabel(order)} ▾
+      </button>
       {locked && (
         <div className="op-lock" role="status">
           🔒 {splitLeftover ? 'Sisa split nominal - hanya bisa dibayar, tidak bisa ditambah/diubah' : 'Menunggu Approval Void - tidak bisa ditambah/diubah'}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billRows, cartWidthFor, enteredQuantity, extrasSummary, fmtItems, fmtQty, orderHeading, panelOrderOf, panelRows, plainReal } from './order-view';
+import { onlineCustomerName, billRows, cartWidthFor, enteredQuantity, extrasSummary, fmtItems, fmtQty, orderHeading, panelOrderOf, panelRows, plainReal } from './order-view';
 
 const line = (id: string, extra: Record<string, unknown> = {}) => ({ id, product: { id: `p-${id}`, name: `Menu ${id}`, price: 10_000 }, quantity: 1, ...extra });
 const order = (extra: Record<string, unknown> = {}) => panelOrderOf({ id: 'o1', orderType: 'lainnya', items: [], totals: {}, ...extra })!;
@@ -85,10 +85,11 @@ describe('rows between lines', () => {
 describe('order header', () => {
   it.each([
     [{ orderType: 'dine_in', tableId: 't1', tableName: 'A1', customerName: 'Budi', orderNumber: 'K-7' }, 'A1', 'No. K-7  ·  Budi', true],
-    [{ orderType: 'take_away', customerName: 'Budi', orderNumber: 'K-7' }, 'Budi', 'No. K-7  ·  Bungkus', false],
+    [{ orderType: 'takeaway', customerName: 'Budi', orderNumber: 'K-7' }, 'Budi', 'No. K-7  ·  Bungkus', false],
     [{ orderType: 'dine_in', tableId: 't1', tableName: '  ' }, 'Meja', null, false],
-    [{ orderType: 'take_away' }, 'Bungkus', null, false],
-    [{ orderType: 'lainnya' }, 'Pesanan', null, false],
+    [{ orderType: 'takeaway' }, 'Bungkus', null, false],
+    [{ orderType: 'lainnya' }, 'Lainnya', null, false],
+    [{ orderType: 'mystery' }, 'Pesanan', null, false],
   ])('%j reads %s / %s', (fields, title, sub, table) => {
     expect(orderHeading(order(fields))).toEqual({ title, sub, table });
   });
@@ -111,4 +112,12 @@ describe('bill rows', () => {
     const grouped = order({ totals: { subtotal: 10_000, taxAmount: 1500, taxBreakdown: [['PPN', 1000], ['PB1', 500]], grandTotal: 11_500 } });
     expect(billRows(grouped).map((r) => r.label)).toEqual(['Subtotal', 'PPN', 'PB1', 'Total Tagihan']);
   });
+});
+
+describe('online order names', () => {
+  it.each([
+    ['GoFood', '', 'GoFood'],
+    ['GoFood', '   ', 'GoFood'],
+    ['GrabFood', ' Budi A-12 ', 'GrabFood - Budi A-12'],
+  ])('%s with %j is %s', (service, typed, name) => expect(onlineCustomerName(service, typed)).toBe(name));
 });

@@ -48,6 +48,7 @@ export interface PanelOrder {
   orderNumber: string | null;
   tableId: string | null;
   tableName: string | null;
+  customerId: string | null;
   customerName: string | null;
   promoName: string | null;
   taxName: string;
@@ -137,6 +138,7 @@ export function panelOrderOf(raw: Json | null | undefined): PanelOrder | null {
     orderNumber: text(raw.orderNumber),
     tableId: text(raw.tableId),
     tableName: text(raw.tableName),
+    customerId: text(raw.customerId),
     customerName: text(raw.customerName),
     promoName: text(raw.promoName),
     taxName: text(raw.taxName) ?? 'Pajak',
@@ -227,16 +229,27 @@ export function batchHeading(line: PanelLine): string {
 export interface OrderTypeEntry {
   id: string;
   label: string;
+  icon: string;
+  colour: string;
 }
 
-/** The order types the cashier picks from; the label of an unknown type falls back as each caller says. */
+/** Every order type, in the order of the cart header's menu. */
 export const ORDER_TYPES: readonly OrderTypeEntry[] = [
-  { id: 'dine_in', label: 'Meja' },
-  { id: 'take_away', label: 'Bungkus' },
-  { id: 'delivery', label: 'Delivery' },
-  { id: 'member', label: 'Member' },
-  { id: 'free_table', label: 'Free Table' },
+  { id: 'lainnya', label: 'Lainnya', icon: '☰', colour: '#9E9E9E' },
+  { id: 'free_table', label: 'Free Table', icon: '🪑', colour: '#8B5CF6' },
+  { id: 'member', label: 'Pelanggan', icon: '👤', colour: '#6F35D4' },
+  { id: 'dine_in', label: 'Meja', icon: '🍽', colour: '#3B82F6' },
+  { id: 'takeaway', label: 'Bungkus', icon: '🥡', colour: '#F59E0B' },
+  { id: 'online', label: 'Ojek Online', icon: '🛵', colour: '#10B981' },
+  { id: 'reservation', label: 'Reservasi', icon: '📅', colour: '#8B5CF6' },
+  { id: 'billing', label: 'Billing', icon: '⏱', colour: '#8B5CF6' },
 ];
+
+/** "Budi" with service "GoFood" gives "GoFood - Budi"; no text gives the service alone. */
+export function onlineCustomerName(service: string, typed: string): string {
+  const t = typed.trim();
+  return t === '' ? service : `${service} - ${t}`;
+}
 
 export function headerTypeLabel(order: PanelOrder | null): string {
   if (!order || order.orderType === 'lainnya') return 'Jenis Order';
