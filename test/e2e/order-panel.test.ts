@@ -46,12 +46,16 @@ describe('the order panel in Chromium', () => {
     for (const [id, name, price] of [
       ['p1', 'Es Kopi Susu', 22_000],
       ['p2', 'Nasi Goreng', 32_000],
+      ['12', 'Ayam Bakar', 30_000],
     ] as const) {
       await db.execute('INSERT INTO products (id, categoryId, name, sku, price, createdAt) VALUES (?, ?, ?, ?, ?, ?)', [id, 'c1', name, id, price, T0]);
     }
+    await db.execute("INSERT INTO delivery_services (id, name, isActive) VALUES (1, 'GoFood', 1), (2, 'Tutup', 0)");
+    await db.execute('INSERT INTO delivery_service_products (deliveryServiceId, productId, finalPrice) VALUES (1, 12, 34500)');
     browser = await launchChromium();
     client = new BridgeClient({ WebSocket: LoopbackWebSocket });
     client.connect(runtime.server.bridgeUrl, runtime.token);
+    await client.send('OrderProvider.reloadDeliveryCatalog');
   });
 
   afterAll(async () => {
@@ -136,6 +140,39 @@ describe('the order panel in Chromium', () => {
     await page.getByTestId('order-saved-overlay').waitFor();
     await page.getByTestId('product-card').first().waitFor();
     expect(await client.send('OrderProvider.holdOrders')).toHaveLength(2);
+    await page.context().close();
+  });
+
+  it('starts orders with a type from the cart menu: a takeaway with a name, an online order at the platform price', async () => {
+    const page = await open(1280);
+    const title = () => page.getByTestId('cart-order-title').textContent();
+    const sub = () => page.getByTestId('cart-order-sub').textContent();
+    await page.getByTestId('cart-order-type').click();
+    await page.getByRole('menuitem', { name: 'Bungkus' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Bungkus / Takeaway' });
+    await dialog.getByRole('textbox').fill('  Budi ');
+    await dialog.getByRole('textbox').press('Enter');
+    await expect.poll(title).toBe('Budi');
+    await expect.poll(sub).toMatch(/^No\. .+ {2}· {2}Bungkus$/);
+    await expect.poll(() => page.getByTestId('cart-order-type').textContent()).toContain('Bungkus');
+
+    await page.getByTestId('cart-order-type').click();
+    await page.getByRole('menuitem', { name: 'Ojek Online' }).click();
+    const picker = page.getByRole('dialog', { name: 'Pilih Layanan Ojek Online' });
+    expect(await picker.locator('.op-service').allTextContents()).toEqual([expect.stringContaining('GoFood')]);
+    await picker.getByRole('button', { name: /GoFood/ }).click();
+    await picker.getByRole('textbox').fill('GF-123');
+    await picker.getByRole('button', { name: 'Buat Pesanan' }).click();
+    await expect.poll(title).toBe('GoFood - GF-123');
+    await tapProduct(page, 'Ayam Bakar');
+    await expect.poll(() => lineTexts(page)).toEqual(['Ayam Bakar | 1 | Rp 34.500']);
+
+    // "Lainnya" keeps the lines and drops the name
+    await page.getByTestId('cart-order-type').click();
+    await page.getByRole('menuitem', { name: 'Lainnya' }).click();
+    await expect.poll(title).toBe('Lainnya');
+    await expect.poll(() => page.getByTestId('cart-order-type').textContent()).toContain('Jenis Order');
+    expect(await lineTexts(page)).toHaveLength(1);
     await page.context().close();
   });
 });
