@@ -106,6 +106,23 @@ describe('the order panel in Chromium', () => {
     await lineOf(page, 'Es Kopi Susu').getByTestId('cart-line-minus').click();
     await expect.poll(() => lineTexts(page)).toEqual(['Nasi Goreng | 2 | Rp 64.000']);
 
+    // the line edit dialog applies quantity and notes together on SIMPAN; closing it keeps the line
+    await lineOf(page, 'Nasi Goreng').getByTestId('cart-line-name').click();
+    let edit = page.getByRole('dialog', { name: 'Ubah Nasi Goreng' });
+    await edit.getByRole('button', { name: 'Tambah' }).click();
+    await expect.poll(() => edit.getByTestId('line-edit-total').textContent()).toBe('Rp 96.000');
+    await edit.getByLabel('Tutup').click();
+    await expect.poll(() => lineTexts(page)).toEqual(['Nasi Goreng | 2 | Rp 64.000']);
+    await lineOf(page, 'Nasi Goreng').getByTestId('cart-line-name').click();
+    edit = page.getByRole('dialog', { name: 'Ubah Nasi Goreng' });
+    await edit.getByRole('button', { name: 'Tambah' }).click();
+    await edit.getByRole('textbox', { name: /Catatan/ }).fill('  pedas ');
+    await edit.getByRole('button', { name: 'SIMPAN' }).click();
+    await expect.poll(() => lineTexts(page)).toEqual(['Nasi Goreng | 3 | Rp 96.000']);
+    await expect.poll(() => lineOf(page, 'Nasi Goreng').textContent()).toContain('📝 pedas');
+    await lineOf(page, 'Nasi Goreng').getByTestId('cart-line-minus').click();
+    await expect.poll(() => lineTexts(page)).toEqual(['Nasi Goreng | 2 | Rp 64.000']);
+
     await page.getByTestId('pos-bayar-footer').click();
     await page.getByText('Layar pembayaran belum tersedia').waitFor();
     await expect.poll(() => lineTexts(page)).toEqual(['Nasi Goreng | 2 | Rp 64.000']);
@@ -116,7 +133,7 @@ describe('the order panel in Chromium', () => {
     await page.getByText('Pilih menu untuk mulai order').waitFor();
     const held = await client.send('OrderProvider.holdOrders');
     expect(held).toHaveLength(1);
-    expect((held[0]!.items as { quantity: number; product: { name: string } }[]).map((i) => `${i.product.name} x${i.quantity}`)).toEqual(['Nasi Goreng x2']);
+    expect((held[0]!.items as { quantity: number; notes: string; product: { name: string } }[]).map((i) => `${i.product.name} x${i.quantity} ${i.notes}`)).toEqual(['Nasi Goreng x2 pedas']);
 
     // the overlay lets touches through: a product tapped now lands in the new order
     await tapProduct(page, 'Es Kopi Susu');

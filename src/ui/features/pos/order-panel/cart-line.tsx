@@ -62,9 +62,11 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
   // swipe from right to left deletes; a refused void springs back
   const [shift, setShift] = useState(0);
   const drag = useRef<{ x: number; width: number; moved: boolean } | null>(null);
+  const swiped = useRef(false);
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     if (splitLeftover) return;
     drag.current = { x: e.clientX, width: e.currentTarget.clientWidth, moved: false };
+    swiped.current = false;
   };
   const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -77,6 +79,7 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
     const d = drag.current;
     drag.current = null;
     if (!d?.moved) return;
+    swiped.current = true;
     if (-shift < d.width * SWIPE_DELETE_FRACTION) {
       setShift(0);
       return;
@@ -107,7 +110,8 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
           setShift(0);
         }}
         onClick={() => {
-          if (shift === 0) onOpen?.(line);
+          if (!swiped.current) onOpen?.(line);
+          swiped.current = false;
         }}
       >
         <div className="op-line__top">

@@ -4,17 +4,18 @@
  * and the save and pay controls. It changes nothing itself: every change is an engine call, and
  * what it draws is the engine's snapshot.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
 import type { OrderProviderSnapshot } from '../../../../bridge/contract/order-engine';
 import type { AuthSnapshot } from '../../../../bridge/contract/auth-state';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-catalogue';
 import { CartLine } from './cart-line';
+import { showLineEditDialog } from './line-edit-dialog';
 import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { handOverToPayment } from './payment-handoff';
 import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderToast } from './pos-notices';
-import { billRows, cartWidthFor, fmtItems, fmtQty, headerTypeLabel, orderHeading, panelOrderOf, panelRows, batchHeading, type PanelOrder } from './order-view';
+import { billRows, cartWidthFor, fmtItems, fmtQty, headerTypeLabel, orderHeading, panelOrderOf, panelRows, batchHeading, type PanelLine, type PanelOrder } from './order-view';
 import './order-panel.css';
 
 export const WAITER_PAY_TEXT = 'Waiter hanya input pesanan. Pembayaran dilakukan di kasir.';
@@ -199,6 +200,15 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
   const locked = snapshot.lock.isCurrentOrderLocked;
   const splitLeftover = snapshot.lock.isCurrentOrderSplitLeftover;
   const rows = useMemo(() => panelRows(order.lines), [order.lines]);
+  const orderId = order.id;
+  // lines of products with extra groups open the extras dialog of item entry, which is not here yet
+  const openLine = useCallback(
+    (line: PanelLine) => {
+      if (line.hasModifierGroups) showOrderToast('Ubah topping belum tersedia di aplikasi ini.', TOAST_AMBER);
+      else void showLineEditDialog(client, orderId, line);
+    },
+    [client, orderId],
+  );
   return (
     <div className={`op-cart${isWide ? ' op-cart--wide' : ''}`} data-testid="cart-panel">
       <button
@@ -245,7 +255,7 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
                 <span>{CurrencyFormatter.format(row.total)}</span>
               </div>
             ) : (
-              <CartLine key={row.key} line={row.line} orderId={order.id} inPackage={row.line.packageInstanceId !== null} splitLeftover={splitLeftover} client={client} />
+              <CartLine key={row.key} line={row.line} orderId={order.id} inPackage={row.line.packageInstanceId !== null} splitLeftover={splitLeftover} client={client} onOpen={openLine} />
             ),
           )
         )}
