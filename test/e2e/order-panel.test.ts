@@ -190,6 +190,17 @@ describe('the order panel in Chromium', () => {
     await expect.poll(title).toBe('Lainnya');
     await expect.poll(() => page.getByTestId('cart-order-type').textContent()).toContain('Jenis Order');
     expect(await lineTexts(page)).toHaveLength(1);
+
+    // the header renames the order; "Hapus" throws an order never saved away at once
+    await page.getByTestId('cart-order-header').click();
+    await page.getByTestId('rename-order-field').fill('Pak Joko');
+    await page.getByTestId('rename-order-save').click();
+    await expect.poll(title).toBe('Pak Joko');
+    await page.getByTestId('cart-clear').click();
+    await page.getByTestId('order-toast').getByText('Order dihapus').waitFor();
+    await page.getByText('Pilih menu untuk mulai order').waitFor();
+    await expect.poll(title).toBe('Lainnya');
+    await expect.poll(() => page.getByTestId('cart-clear').isDisabled()).toBe(true);
     await page.context().close();
   });
 });

@@ -12,6 +12,7 @@ import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-catalogue';
 import { CartLine } from './cart-line';
 import { showLineEditDialog } from './line-edit-dialog';
+import { clearOrder, onOrderHeaderTap, openPromoMenu } from './order-header-actions';
 import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { handOverToPayment } from './payment-handoff';
 import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderToast } from './pos-notices';
@@ -106,7 +107,7 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
 
   const cart = (isWide: boolean) =>
     order ? (
-      <CartPanel order={order} isWide={isWide} snapshot={snapshot!} client={client} billExpanded={billExpanded} onToggleBill={() => setBillExpanded((b) => !b)} deliveryServices={deliveryServices} />
+      <CartPanel order={order} isWide={isWide} snapshot={snapshot!} client={client} billExpanded={billExpanded} onToggleBill={() => setBillExpanded((b) => !b)} deliveryServices={deliveryServices} onCleared={() => setCartViewOpen(false)} />
     ) : (
       <EmptyCart />
     );
@@ -193,10 +194,13 @@ interface CartPanelProps {
   billExpanded: boolean;
   onToggleBill: () => void;
   deliveryServices: readonly CatalogueDeliveryService[];
+  onCleared: () => void;
 }
 
-function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill, deliveryServices }: CartPanelProps) {
+function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill, deliveryServices, onCleared }: CartPanelProps) {
   const heading = orderHeading(order);
+  const once = useOnce();
+  const headerActive = !snapshot.lock.isCurrentOrderLocked && order.orderType !== 'billing';
   const locked = snapshot.lock.isCurrentOrderLocked;
   const splitLeftover = snapshot.lock.isCurrentOrderSplitLeftover;
   const rows = useMemo(() => panelRows(order.lines), [order.lines]);
@@ -211,20 +215,39 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
   );
   return (
     <div className={`op-cart${isWide ? ' op-cart--wide' : ''}`} data-testid="cart-panel">
-      <button
-        type="button"
-        className="op-cart__type"
-        data-testid="cart-order-type"
-        onClick={(e) => openOrderTypeMenu(e.currentTarget, (id) => chooseOrderType(id, order, client, deliveryServices))}
-      >
-        ⇄ {headerTypeLabel(order)} ▾
-      </button>
+      <div className="op-actions">
+        <button type="button" className="op-square" aria-label="Promo" data-testid="cart-promo" onClick={(e) => openPromoMenu(e.currentTarget, order)}>
+          {order.promoName ? '🏷' : '🏷︎'}
+          {snapshot.freePromo.availableQty >= 1 && <span className="op-square__badge">{Math.floor(snapshot.freePromo.availableQty)}</span>}
+        </button>
+        <button type="button" className="op-square" aria-label="Hapus" data-testid="cart-clear" disabled={order.lines.length === 0} onClick={() =>
+            once(async () => {
+              if (await clearOrder(client, order)) onCleared();
+            })
+          }>
+          🗑
+        </button>
+        <button
+          type="button"
+          className="op-cart__type"
+          data-testid="cart-order-type"
+          onClick={(e) => openOrderTypeMenu(e.currentTarget, (id) => chooseOrderType(id, order, client, deliveryServices))}
+        >
+          ⇄ {headerTypeLabel(order)} ▾
+        </button>
+      </div>
       {locked && (
         <div className="op-lock" role="status">
           🔒 {splitLeftover ? 'Sisa split nominal - hanya bisa dibayar, tidak bisa ditambah/diubah' : 'Menunggu Approval Void - tidak bisa ditambah/diubah'}
         </div>
       )}
-      <div className={`op-head${heading.table ? ' op-head--table' : ''}`} data-testid="cart-order-header">
+      <button
+        type="button"
+        className={`op-head${heading.table ? ' op-head--table' : ''}`}
+        data-testid="cart-order-header"
+        disabled={!headerActive}
+        onClick={() => once(() => onOrderHeaderTap(client, order))}
+      >
         <span aria-hidden>{heading.table ? '🍽' : '🧾'}</span>
         <div className="op-head__texts">
           <div className="op-head__title" data-testid="cart-order-title">
@@ -236,7 +259,8 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
             </div>
           )}
         </div>
-      </div>
+        {headerActive && <span className="op-head__action">{heading.table ? 'Pindah ⇄' : 'Ganti ✎'}</span>}
+      </button>
       <div className="op-lines" data-testid="cart-lines">
         {order.lines.length === 0 ? (
           <div className="op-lines__empty">
