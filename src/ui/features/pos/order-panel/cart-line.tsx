@@ -7,6 +7,7 @@
 import { memo, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
+import { ManualDiscountNote, StruckAmount, manualLineDiscount } from '../../../kit/manual-discount';
 import { InlineNumberText } from './inline-number-text';
 import { enteredQuantity, fmtQty, lineAmount, lineDetail, plainReal, sameLine, type PanelLine } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
@@ -93,6 +94,8 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
   };
 
   const detail = lineDetail(line);
+  const discounted = { id: line.id, quantity: line.quantity, price: line.price, normalPrice: line.normalPrice, freePromoId: line.freePromoId };
+  const discount = manualLineDiscount(discounted);
   const showMoney = !inPackage && !splitLeftover;
   return (
     <div className="op-line-wrap" data-testid="cart-line" data-line-id={line.id}>
@@ -120,10 +123,11 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
               {line.name}
             </div>
             {detail && <div className="op-line__detail">{detail}</div>}
+            {showMoney && <ManualDiscountNote line={discounted} />}
           </div>
           {showMoney && (
             <div className="op-line__amount" data-testid="cart-line-amount">
-              {CurrencyFormatter.format(lineAmount(line))}
+              <StruckAmount amount={lineAmount(line)} normal={discount > 0 ? lineAmount(line) + discount : null} style={{ fontSize: 13 }} />
             </div>
           )}
         </div>

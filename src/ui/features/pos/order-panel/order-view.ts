@@ -28,6 +28,9 @@ export interface PanelLine {
   packageInstanceId: string | null;
   packageDiscountShare: number | null;
   hasModifierGroups: boolean;
+  /** The product's kept normal price when it was lowered by hand, and its free-promotion id. */
+  normalPrice: number | null;
+  freePromoId: string | null;
   /** A line of a batch the kitchen already has. */
   sent: boolean;
 }
@@ -129,6 +132,8 @@ export function panelOrderOf(raw: Json | null | undefined): PanelOrder | null {
       packageInstanceId: text(i.packageInstanceId),
       packageDiscountShare: typeof i.packageDiscountShare === 'number' ? i.packageDiscountShare : null,
       hasModifierGroups: Array.isArray(product.modifierGroups) && product.modifierGroups.length > 0,
+      normalPrice: typeof product.freeNormalPrice === 'number' ? product.freeNormalPrice : null,
+      freePromoId: text(product.freePromoId),
       sent: wasRecalled && batchNumber < currentBatch,
     });
   }
