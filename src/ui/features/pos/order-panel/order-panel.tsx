@@ -96,7 +96,7 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
       if (waiter) return showOrderToast(WAITER_PAY_TEXT, TOAST_AMBER);
       if (!hasLines) return showOrderToast(EMPTY_ORDER_TEXT, TOAST_RED);
       if (lock?.isCurrentOrderLocked && !lock.isCurrentOrderSplitLeftover) return showOrderToast(VOID_PENDING_PAY_TEXT, TOAST_AMBER);
-      const outcome = await handOverToPayment(order, (m) => showOrderToast(m, TOAST_AMBER));
+      const outcome = await handOverToPayment(snapshot!.currentOrder!, (m) => showOrderToast(m, TOAST_AMBER));
       if (outcome === 'save_order') {
         // the runtime holds only an order that still has lines
         const held = await client.send('OrderProvider.holdOrder', { cashierName: auth?.currentUser?.name ?? null, waitForServer: true });

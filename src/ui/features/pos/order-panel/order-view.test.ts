@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { onlineCustomerName, billRows, cartWidthFor, enteredQuantity, extrasSummary, fmtItems, fmtQty, orderHeading, panelOrderOf, panelRows, plainReal } from './order-view';
+import { mergeIdenticalItems, onlineCustomerName, billRows, cartWidthFor, enteredQuantity, extrasSummary, fmtItems, fmtQty, orderHeading, panelOrderOf, panelRows, plainReal } from './order-view';
 
 const line = (id: string, extra: Record<string, unknown> = {}) => ({ id, product: { id: `p-${id}`, name: `Menu ${id}`, price: 10_000 }, quantity: 1, ...extra });
 const order = (extra: Record<string, unknown> = {}) => panelOrderOf({ id: 'o1', orderType: 'lainnya', items: [], totals: {}, ...extra })!;
@@ -120,4 +120,35 @@ describe('online order names', () => {
     ['GoFood', '   ', 'GoFood'],
     ['GrabFood', ' Budi A-12 ', 'GrabFood - Budi A-12'],
   ])('%s with %j is %s', (service, typed, name) => expect(onlineCustomerName(service, typed)).toBe(name));
+});
+
+describe('the order as payment lists it', () => {
+  const item = (id: string, price: number, extra: Record<string, unknown> = {}) => ({ id, product: { id: 'kopi', name: 'Kopi', price }, quantity: 1, ...extra });
+
+  it('merges identical lines into the first, in the order of first appearance', () => {
+    const order = {
+      id: 'o1',
+      items: [
+        item('a', 10_000.4, { modifiers: [{ id: 'm2' }, { id: 'm1' }], notes: null, commissionUserId: 7 }),
+        item('b', 5000, { product: { id: 'teh', price: 5000 } }),
+        item('c', 10_000.2, { quantity: 2, modifiers: [{ id: 'm1' }, { id: 'm2' }], notes: '', commissionUserId: 7 }),
+      ],
+    };
+    const merged = mergeIdenticalItems(order);
+    expect((merged.items as { id: string; quantity: number; product: { price: number } }[]).map((i) => [i.id, i.quantity, i.product.price])).toEqual([
+      ['a', 3, 10_000.4],
+      ['b', 1, 5000],
+    ]);
+    expect(order.items).toHaveLength(3);
+  });
+
+  it.each([
+    ['prices that round apart', item('a', 10_000.4), item('b', 10_000.6)],
+    ['other notes', item('a', 10_000, { notes: 'pedas' }), item('b', 10_000)],
+    ['another commission employee', item('a', 10_000, { commissionUserId: 1 }), item('b', 10_000, { commissionUserId: 2 })],
+    ['one extra more', item('a', 10_000, { modifiers: [{ id: 'm1' }] }), item('b', 10_000, { modifiers: [{ id: 'm1' }, { id: 'm1' }] })],
+  ])('keeps lines apart with %s and returns the very same order', (_what, first, second) => {
+    const order = { id: 'o1', items: [first, second] };
+    expect(mergeIdenticalItems(order)).toBe(order);
+  });
 });

@@ -4,6 +4,7 @@
  * Nothing here changes the order; the figures come from the engine's "totals".
  */
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
+import { roundHalfAway } from '../../../../core/utils/rounding';
 
 export interface LineExtra {
   id: string;
@@ -326,4 +327,31 @@ export function sameLine(a: PanelLine, b: PanelLine): boolean {
     if (a[k] !== b[k]) return false;
   }
   return a.extras.length === b.extras.length && a.extras.every((e, i) => e.id === b.extras[i]!.id && e.name === b.extras[i]!.name && e.price === b.extras[i]!.price);
+}
+
+/** Lines of the same product, unit price (whole Rupiah), extras, notes and commission employee are one line to pay. */
+export function mergeKey(item: Json): string {
+  const product = map(item.product) ?? {};
+  const price = typeof product.price === 'number' ? roundHalfAway(product.price) : NaN;
+  const extras = Array.isArray(item.modifiers) ? item.modifiers.map((m) => String(map(m)?.id ?? '')).sort() : [];
+  const commission = typeof item.commissionUserId === 'number' ? String(item.commissionUserId) : '';
+  return [String(product.id ?? ''), String(price), extras.join(','), typeof item.notes === 'string' ? item.notes : '', commission].join('|');
+}
+
+/**
+ * The order as the payment screen lists it: each later line identical to an earlier one adds
+ * its quantity to the first (which keeps its place and its fields); the very same order when no
+ * two lines are identical. The cart's own order is not touched.
+ */
+export function mergeIdenticalItems(order: Json): Json {
+  const items = Array.isArray(order.items) ? order.items.filter((i): i is Json => map(i) !== null) : [];
+  const merged = new Map<string, Json>();
+  for (const item of items) {
+    const key = mergeKey(item);
+    const first = merged.get(key);
+    if (first) merged.set(key, { ...first, quantity: num(first.quantity) + num(item.quantity) });
+    else merged.set(key, item);
+  }
+  if (merged.size === items.length) return order;
+  return { ...order, items: [...merged.values()] };
 }
