@@ -85,3 +85,9 @@ export function PosNotices() {
     </>
   );
 }
+
+/** Takes every notice off the screen at once (sign-out, tests). */
+export function dismissNotices(): void {
+  notices = [];
+  emit();
+}
