@@ -5,6 +5,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { cartTapPath } from './paths/cart-tap';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { holdPath } from './paths/hold';
@@ -21,6 +22,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['startup', startupPath],
   ['catalogue', cataloguePath],
   ['catalogue-screen', catalogueScreenPath],
+  ['cart-tap', cartTapPath],
   ['receipt', receiptPath],
   ['payment', paymentPath],
 ];

@@ -76,10 +76,19 @@ describe('the Kasir tab in Chromium', () => {
   const areaWidth = (page: Page) => page.getByTestId('product-area').evaluate((el) => el.clientWidth);
   const names = (page: Page, testId: string) => page.getByTestId(testId).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 
-  /** Sets the viewport so that the product area is `target` px wide. */
+  /**
+   * Sets the viewport so that the product area is `target` px wide. The cart beside the catalogue
+   * takes a width of its own on wide screens, so areas below 600 px are measured on the narrow
+   * layout (700 px and less), where the catalogue has the whole width.
+   */
   async function areaAt(page: Page, target: number): Promise<void> {
+    const { height } = page.viewportSize()!;
+    if (target < 600) {
+      await page.setViewportSize({ width: 700, height });
+      await expect.poll(() => page.getByTestId('cart-column').count()).toBe(0);
+    }
     const viewport = page.viewportSize()!;
-    await page.setViewportSize({ width: viewport.width + target - (await areaWidth(page)), height: viewport.height });
+    await page.setViewportSize({ width: viewport.width + target - (await areaWidth(page)), height });
     await expect.poll(() => areaWidth(page)).toBe(target);
   }
 

@@ -31,6 +31,17 @@ function choiceOf(value: unknown): ManualDiscountChoice | null {
   return new ManualDiscountChoice(map.type, amount);
 }
 
+/** Largest and smallest quantity a line takes; 0 or less removes the line. */
+export const LINE_QUANTITY_MAX = 999;
+export const LINE_QUANTITY_MIN = 0.1;
+
+function lineQuantity(value: unknown): number {
+  const q = finite(value, 'Jumlah tidak valid.');
+  if (q > LINE_QUANTITY_MAX) bad(`Jumlah maksimal ${LINE_QUANTITY_MAX}.`);
+  if (q > 0 && q < LINE_QUANTITY_MIN) bad('Jumlah minimal 0,1.');
+  return q;
+}
+
 function tableIdsOf(value: unknown): string[] | null {
   return value == null ? null : idList(value, 'Data gabung meja tidak valid.');
 }
@@ -47,7 +58,7 @@ export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHan
     'OrderProvider.getPaymentMethodConfig': ({ id }) => engine().getPaymentMethodConfig(nonEmptyText(id, 'Metode pembayaran tidak valid.')),
 
     'OrderProvider.updateItemQuantity': ({ lineId, quantity, isSplitPayment }) =>
-      engine().updateItemQuantity(nonEmptyText(lineId, 'Item tidak valid.'), finite(quantity, 'Jumlah tidak valid.'), {
+      engine().updateItemQuantity(nonEmptyText(lineId, 'Item tidak valid.'), lineQuantity(quantity), {
         isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.'),
       }),
     'OrderProvider.removeItem': ({ lineId, isSplitPayment }) =>

@@ -16,6 +16,15 @@ import type { OrderEngineHandlers, SplitOrderOptions } from '../../../bridge/con
 /** The most lines one split bill may carry. */
 const MAX_SPLIT_LINES = 500;
 
+/** The longest name a cashier gives an order. */
+export const ORDER_NAME_MAX = 60;
+
+function orderName(value: unknown): string {
+  const name = text(value, 'Nama tidak valid.');
+  if (name.trim().length > ORDER_NAME_MAX) bad(`Nama maksimal ${ORDER_NAME_MAX} karakter.`);
+  return name;
+}
+
 /**
  * The lines of a split bill: each names a distinct line of the order with a quantity above 0 and
  * at most the line's; the line goes along as the order has it, with that quantity.
@@ -87,10 +96,10 @@ export function savedOrderHandlers(engine: () => OrderProvider): Pick<
       return engine().discardRecalledOrder(current, reason, token);
     },
     'OrderProvider.voidHoldOrder': ({ orderId }) => engine().voidHoldOrder(nonEmptyText(orderId, 'Order tidak valid.')),
-    'OrderProvider.renameCurrentOrder': ({ name }) => engine().renameCurrentOrder(text(name, 'Nama tidak valid.')),
+    'OrderProvider.renameCurrentOrder': ({ name }) => engine().renameCurrentOrder(orderName(name)),
     'OrderProvider.renameSavedOrder': async ({ orderId, name }) => {
       const id = nonEmptyText(orderId, 'Order tidak valid.');
-      const next = text(name, 'Nama tidak valid.');
+      const next = orderName(name);
       const order = engine().holdOrders.find((o) => o.id === id) ?? null;
       return order ? engine().renameSavedOrder(order, next) : false;
     },

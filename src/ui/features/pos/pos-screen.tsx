@@ -20,6 +20,7 @@ import { UNAVAILABLE_TEXT, type CellContext } from './product-cells';
 import { ProductBar, CategoryRail } from './product-bar';
 import { openBarcodeScanner, useBarcodeSource } from './barcode-scanner-dialog';
 import { openProductQuickMenu } from './product-quick-menu';
+import { OrderPanel } from './order-panel/order-panel';
 import './pos-screen.css';
 
 /** Above this width the screen uses its wide layout. */
@@ -57,7 +58,7 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const theme = usePosThemeMode();
   const textScale = useTextScale();
   const active = useContext(TabActiveContext);
-  const { width } = useViewportSize();
+  const { width, height } = useViewportSize();
   const wide = width > WIDE_MIN_WIDTH;
 
   const [categoryId, setCategoryId] = useState('all');
@@ -249,7 +250,7 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
       />
     );
 
-  return (
+  const catalogue = (
     <div className={`pos-section${theme.dark ? ' pos-section--dark' : ''}`} data-testid="pos-product-section" data-wide={wide}>
       {useRail && (
         <CategoryRail
@@ -287,4 +288,5 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
       {sheet && <CategorySheet name={sheet.name} rows={sheet.rows} ctx={ctx} onClose={() => setSheet(null)} />}
     </div>
   );
+  return <OrderPanel wide={wide} screenHeight={height} catalogue={catalogue} deliveryServices={head?.deliveryServices ?? []} />;
 }

@@ -1,0 +1,144 @@
+/**
+ * The line edit dialog: quantity and notes of one line, applied together by "SIMPAN" through
+ * the order engine; closing it any other way keeps the line as it was. A line of a sent batch
+ * cannot grow here, and lowering it needs the void authorisation first.
+ */
+import { useState } from 'react';
+import type { BridgeClient } from '../../../../bridge/client';
+import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { extrasSummary, fmtQty, plainReal, type PanelLine } from './order-view';
+import { authoriseSentLineVoid } from './void-authorisation';
+import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
+
+export const SENT_LINE_INFO = 'Untuk menambah produk yang sama, silahkan pilih dari menu kasir.';
+
+const round3 = (n: number) => Math.round(n * 1000) / 1000;
+
+/** The next working quantity of a step: ±1, kept in 0.1 … max; a step down from above 1 stops at 1. */
+export function stepQuantity(q: number, dir: 1 | -1, max: number): number {
+  let next = q + dir;
+  if (dir < 0 && q > 1 && next < 1) next = 1;
+  return round3(Math.min(max, Math.max(0.1, next)));
+}
+
+/** A typed working quantity, or null when the text is not a number above 0. */
+export function typedQuantity(text: string, max: number): number | null {
+  const value = Number(text.trim().replace(/,/g, '.'));
+  if (text.trim() === '' || !Number.isFinite(value) || value <= 0) return null;
+  return round3(Math.min(max, Math.max(0.1, value)));
+}
+
+interface EditResult {
+  quantity: number;
+  notes: string;
+}
+
+function LineEdit({ line, onDone }: { line: PanelLine; onDone: (r: EditResult | null) => void }) {
+  const max = line.sent ? line.quantity : 999;
+  const [quantity, setQuantity] = useState(line.quantity);
+  const [qtyText, setQtyText] = useState(fmtQty(line.quantity));
+  const [notes, setNotes] = useState(line.notes ?? '');
+  const unit = line.price + line.extras.reduce((s, e) => s + e.price, 0);
+  const amount = CurrencyFormatter.format(unit * quantity);
+  const step = (dir: 1 | -1) => {
+    const next = stepQuantity(quantity, dir, max);
+    setQuantity(next);
+    setQtyText(fmtQty(next));
+  };
+  return (
+    <div className="op-dialog op-edit" role="dialog" aria-label={`Ubah ${line.name}`}>
+      <div className="op-dialog__bar">
+        <div>
+          <div className="op-dialog__text">Total Item</div>
+          <b data-testid="line-edit-total">{amount}</b>
+        </div>
+        <div className="op-dialog__actions">
+          <button type="button" className="op-dialog__go" style={{ background: '#6f35d4' }} onClick={() => onDone({ quantity, notes: notes.trim() })}>
+            SIMPAN
+          </button>
+          <button type="button" className="op-dialog__close op-dialog__close--red" aria-label="Tutup" onClick={() => onDone(null)}>
+            ×
+          </button>
+        </div>
+      </div>
+      <div className="op-edit__product">
+        <span className="op-edit__badge">{line.name.charAt(0).toUpperCase() || '?'}</span>
+        <div className="op-edit__names">
+          <div className="op-line__name">{line.name}</div>
+          <div className="op-dialog__text">Harga Satuan  {CurrencyFormatter.format(unit)}</div>
+          {line.extras.length > 0 && <div className="op-dialog__text">{extrasSummary({ extras: line.extras, quantity: 1 })}</div>}
+        </div>
+        <div className="op-edit__qty">
+          <button type="button" className="op-step" aria-label="Kurangi" disabled={quantity <= 0.1} onClick={() => step(-1)}>
+            −
+          </button>
+          <input
+            className="op-dialog__field op-edit__qty-field"
+            inputMode="decimal"
+            aria-label="Jumlah"
+            value={qtyText}
+            onChange={(e) => {
+              const text = e.target.value.replace(/[^0-9.,]/g, '');
+              setQtyText(text);
+              const q = typedQuantity(text, max);
+              if (q !== null) setQuantity(q);
+            }}
+          />
+          <button type="button" className="op-step" aria-label="Tambah" disabled={line.sent || quantity >= max} onClick={() => step(1)}>
+            +
+          </button>
+        </div>
+      </div>
+      {line.sent && <div className="op-lock">{SENT_LINE_INFO}</div>}
+      <label className="op-dialog__caption">
+        <span>
+          Catatan Khusus <span className="op-dialog__text">(Opsional)</span>
+        </span>
+        <textarea
+          className="op-dialog__field op-edit__notes"
+          rows={2}
+          autoCapitalize="sentences"
+          placeholder="Contoh: Kurangi pedas, pisah sambal, tidak pakai bawang, dll."
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+        />
+      </label>
+      <div className="op-dialog__bar">
+        <span>Subtotal</span>
+        <b>{amount}</b>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the dialog for a line and applies what "SIMPAN" keeps. */
+export async function showLineEditDialog(client: BridgeClient, orderId: string, line: PanelLine): Promise<void> {
+  const result = await openOverlay<EditResult>((close) => () => (
+    <ModalLayer barrier="rgba(0,0,0,0.45)" onBarrierTap={() => close(null)} focusFirstField={false}>
+      <LineEdit line={line} onDone={close} />
+    </ModalLayer>
+  ));
+  if (!result) return;
+  if (line.sent && result.quantity < line.quantity) {
+    const ok = await authoriseSentLineVoid(
+      {
+        orderId,
+        lineId: line.id,
+        productId: line.productId,
+        productName: line.name,
+        quantity: round3(line.quantity - result.quantity),
+        title: 'Kurangi Qty',
+        detail: `${line.name} (${plainReal(line.quantity)} → ${plainReal(result.quantity)})`,
+      },
+      (m) => showOrderToast(m, TOAST_AMBER),
+    );
+    if (!ok) return;
+  }
+  try {
+    await client.send('OrderProvider.updateItemQuantity', { lineId: line.id, quantity: result.quantity });
+    await client.send('OrderProvider.updateItemNotes', { lineId: line.id, notes: result.notes });
+  } catch (err) {
+    showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED);
+  }
+}

@@ -1,0 +1,316 @@
+/**
+ * The order half of the "Kasir" tab: the open order of the engine as a cart beside the catalogue
+ * on wide screens, or as its own view on narrow ones, with the order header, the lines, the bill
+ * and the save and pay controls. It changes nothing itself: every change is an engine call, and
+ * what it draws is the engine's snapshot.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useBridge, useSnapshot } from '../../../../bridge/client';
+import type { OrderProviderSnapshot } from '../../../../bridge/contract/order-engine';
+import type { AuthSnapshot } from '../../../../bridge/contract/auth-state';
+import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
+import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-catalogue';
+import { CartLine } from './cart-line';
+import { showLineEditDialog } from './line-edit-dialog';
+import { clearOrder, onOrderHeaderTap, openPromoMenu } from './order-header-actions';
+import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
+import { handOverToPayment } from './payment-handoff';
+import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderToast } from './pos-notices';
+import { billRows, cartWidthFor, fmtItems, fmtQty, headerTypeLabel, orderHeading, panelOrderOf, panelRows, batchHeading, type PanelLine, type PanelOrder } from './order-view';
+import './order-panel.css';
+
+export const WAITER_PAY_TEXT = 'Waiter hanya input pesanan. Pembayaran dilakukan di kasir.';
+export const EMPTY_ORDER_TEXT = 'Order masih kosong';
+export const VOID_PENDING_PAY_TEXT = 'Order sedang menunggu Approval Void, tidak bisa dibayar.';
+
+function report(err: unknown): void {
+  showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED);
+}
+
+/** Runs `task` unless the previous one is still running (a second tap does nothing). */
+function useOnce(): (task: () => Promise<void>) => void {
+  const busy = useRef(false);
+  return (task) => {
+    if (busy.current) return;
+    busy.current = true;
+    task()
+      .catch(report)
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+}
+
+export interface OrderPanelProps {
+  wide: boolean;
+  screenHeight: number;
+  /** The catalogue section. */
+  catalogue: ReactNode;
+  /** The outlet's active delivery services, loaded with the catalogue. */
+  deliveryServices: readonly CatalogueDeliveryService[];
+}
+
+export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: OrderPanelProps) {
+  const client = useBridge();
+  const snapshot = useSnapshot<OrderProviderSnapshot>('OrderProvider');
+  const auth = useSnapshot<AuthSnapshot>('AuthProvider');
+  const order = useMemo(() => panelOrderOf(snapshot?.currentOrder ?? null), [snapshot?.currentOrder]);
+  const [cartViewOpen, setCartViewOpen] = useState(false);
+  const [billExpanded, setBillExpanded] = useState(true);
+  const once = useOnce();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const hasOrder = order !== null;
+  useEffect(() => {
+    if (snapshot && !hasOrder) client.send('OrderProvider.ensureDefaultOrder').catch(report);
+  }, [client, snapshot, hasOrder]);
+
+  const role = auth?.currentUser?.role ?? '';
+  const waiter = role === 'waiter';
+  const hasLines = (order?.lines.length ?? 0) > 0;
+  const lock = snapshot?.lock;
+
+  const save = () =>
+    once(async () => {
+      if (!hasLines) return;
+      const result = await client.send('OrderProvider.holdOrder', { cashierName: auth?.currentUser?.name ?? null, waitForServer: true });
+      if (!result.success) {
+        if (mounted.current) showOrderToast(result.message || 'Order gagal disimpan', TOAST_RED);
+        return;
+      }
+      await client.send('OrderProvider.ensureDefaultOrder');
+      if (!mounted.current) return;
+      setCartViewOpen(false);
+      showCenterSuccess();
+    });
+
+  const pay = () =>
+    once(async () => {
+      if (!order) return;
+      if (waiter) return showOrderToast(WAITER_PAY_TEXT, TOAST_AMBER);
+      if (!hasLines) return showOrderToast(EMPTY_ORDER_TEXT, TOAST_RED);
+      if (lock?.isCurrentOrderLocked && !lock.isCurrentOrderSplitLeftover) return showOrderToast(VOID_PENDING_PAY_TEXT, TOAST_AMBER);
+      const outcome = await handOverToPayment(snapshot!.currentOrder!, (m) => showOrderToast(m, TOAST_AMBER));
+      if (outcome === 'save_order') {
+        // the runtime holds only an order that still has lines
+        const held = await client.send('OrderProvider.holdOrder', { cashierName: auth?.currentUser?.name ?? null, waitForServer: true });
+        if (held.success && mounted.current) showCenterSuccess();
+      }
+      await client.send('OrderProvider.ensureDefaultOrder');
+    });
+
+  const cart = (isWide: boolean) =>
+    order ? (
+      <CartPanel order={order} isWide={isWide} snapshot={snapshot!} client={client} billExpanded={billExpanded} onToggleBill={() => setBillExpanded((b) => !b)} deliveryServices={deliveryServices} onCleared={() => setCartViewOpen(false)} />
+    ) : (
+      <EmptyCart />
+    );
+
+  const saveLabel = wide ? 'SIMPAN ORDER' : 'SIMPAN';
+  const controls = order && (
+    <div className={wide ? 'op-footer' : 'op-summary'} data-compact={screenHeight < 500}>
+      <button type="button" className="op-save" disabled={!hasLines} onClick={save} data-testid="pos-simpan">
+        💾 {saveLabel}
+      </button>
+      <button
+        type="button"
+        className={`op-pay${waiter ? ' op-pay--waiter' : ''}`}
+        disabled={!hasLines}
+        onClick={pay}
+        data-testid={wide ? 'pos-bayar-footer' : 'pos-bayar-summary'}
+        style={wide ? { width: cartWidthFor(window.innerWidth) } : undefined}
+      >
+        <span>BAYAR</span>
+        {hasLines && (
+          <>
+            <span className="op-pay__space" />
+            <span className="op-pay__total">{CurrencyFormatter.format(order.totals.grandTotal)}</span>
+            <span className="op-pay__badge" data-testid="pos-pay-badge">
+              {fmtQty(order.totals.totalItems)}
+            </span>
+          </>
+        )}
+      </button>
+    </div>
+  );
+
+  if (wide) {
+    const width = cartWidthFor(window.innerWidth);
+    return (
+      <div className="op-frame" data-layout="wide">
+        <div className="op-frame__row">
+          <div className="op-frame__catalogue">{catalogue}</div>
+          <div className="op-cart-column" style={{ width }} data-testid="cart-column">
+            {cart(true)}
+          </div>
+        </div>
+        {controls}
+        <PosNotices />
+      </div>
+    );
+  }
+
+  if (cartViewOpen && order) {
+    return (
+      <div className="op-frame" data-layout="narrow-cart">
+        <div className="op-cart-bar">
+          <button type="button" className="op-cart-bar__back" aria-label="Kembali" onClick={() => setCartViewOpen(false)}>
+            ←
+          </button>
+          <span className="op-cart-bar__title">Keranjang</span>
+          <span className="op-cart-bar__chip">{fmtItems(order.totals.totalItems)} item</span>
+        </div>
+        <div className="op-narrow-card">{cart(false)}</div>
+        {controls}
+        <PosNotices />
+      </div>
+    );
+  }
+
+  return (
+    <div className="op-frame" data-layout="narrow">
+      <div className="op-frame__catalogue">{catalogue}</div>
+      {order && hasLines && (
+        <button type="button" className="op-fab" onClick={() => setCartViewOpen(true)} data-testid="pos-cart-fab">
+          🛒 {fmtItems(order.totals.totalItems)} item • {CurrencyFormatter.format(order.totals.grandTotal)}
+        </button>
+      )}
+      <PosNotices />
+    </div>
+  );
+}
+
+interface CartPanelProps {
+  order: PanelOrder;
+  isWide: boolean;
+  snapshot: OrderProviderSnapshot;
+  client: ReturnType<typeof useBridge>;
+  billExpanded: boolean;
+  onToggleBill: () => void;
+  deliveryServices: readonly CatalogueDeliveryService[];
+  onCleared: () => void;
+}
+
+function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill, deliveryServices, onCleared }: CartPanelProps) {
+  const heading = orderHeading(order);
+  const once = useOnce();
+  const headerActive = !snapshot.lock.isCurrentOrderLocked && order.orderType !== 'billing';
+  const locked = snapshot.lock.isCurrentOrderLocked;
+  const splitLeftover = snapshot.lock.isCurrentOrderSplitLeftover;
+  const rows = useMemo(() => panelRows(order.lines), [order.lines]);
+  const orderId = order.id;
+  // lines of products with extra groups open the extras dialog of item entry, which is not here yet
+  const openLine = useCallback(
+    (line: PanelLine) => {
+      if (line.hasModifierGroups) showOrderToast('Ubah topping belum tersedia di aplikasi ini.', TOAST_AMBER);
+      else void showLineEditDialog(client, orderId, line);
+    },
+    [client, orderId],
+  );
+  return (
+    <div className={`op-cart${isWide ? ' op-cart--wide' : ''}`} data-testid="cart-panel">
+      <div className="op-actions">
+        <button type="button" className="op-square" aria-label="Promo" data-testid="cart-promo" onClick={(e) => openPromoMenu(e.currentTarget, order)}>
+          {order.promoName ? '🏷' : '🏷︎'}
+          {snapshot.freePromo.availableQty >= 1 && <span className="op-square__badge">{Math.floor(snapshot.freePromo.availableQty)}</span>}
+        </button>
+        <button type="button" className="op-square" aria-label="Hapus" data-testid="cart-clear" disabled={order.lines.length === 0} onClick={() =>
+            once(async () => {
+              if (await clearOrder(client, order)) onCleared();
+            })
+          }>
+          🗑
+        </button>
+        <button
+          type="button"
+          className="op-cart__type"
+          data-testid="cart-order-type"
+          onClick={(e) => openOrderTypeMenu(e.currentTarget, (id) => chooseOrderType(id, order, client, deliveryServices))}
+        >
+          ⇄ {headerTypeLabel(order)} ▾
+        </button>
+      </div>
+      {locked && (
+        <div className="op-lock" role="status">
+          🔒 {splitLeftover ? 'Sisa split nominal - hanya bisa dibayar, tidak bisa ditambah/diubah' : 'Menunggu Approval Void - tidak bisa ditambah/diubah'}
+        </div>
+      )}
+      <button
+        type="button"
+        className={`op-head${heading.table ? ' op-head--table' : ''}`}
+        data-testid="cart-order-header"
+        disabled={!headerActive}
+        onClick={() => once(() => onOrderHeaderTap(client, order))}
+      >
+        <span aria-hidden>{heading.table ? '🍽' : '🧾'}</span>
+        <div className="op-head__texts">
+          <div className="op-head__title" data-testid="cart-order-title">
+            {heading.title}
+          </div>
+          {heading.sub && (
+            <div className="op-head__sub" data-testid="cart-order-sub">
+              {heading.sub}
+            </div>
+          )}
+        </div>
+        {headerActive && <span className="op-head__action">{heading.table ? 'Pindah ⇄' : 'Ganti ✎'}</span>}
+      </button>
+      <div className="op-lines" data-testid="cart-lines">
+        {order.lines.length === 0 ? (
+          <div className="op-lines__empty">
+            <span aria-hidden>🧾</span>
+            <span>Pilih menu untuk mulai order</span>
+          </div>
+        ) : (
+          rows.map((row) =>
+            row.kind === 'batch' ? (
+              <div key={row.key} className="op-batch">
+                🧾 {batchHeading(row.line)}
+              </div>
+            ) : row.kind === 'package' ? (
+              <div key={row.key} className="op-package">
+                <span>📦 {row.label}</span>
+                <span>{CurrencyFormatter.format(row.total)}</span>
+              </div>
+            ) : (
+              <CartLine key={row.key} line={row.line} orderId={order.id} inPackage={row.line.packageInstanceId !== null} splitLeftover={splitLeftover} client={client} onOpen={openLine} />
+            ),
+          )
+        )}
+      </div>
+      {order.lines.length > 0 && (
+        <div className="op-bill">
+          <button type="button" className="op-bill__head" onClick={onToggleBill} aria-expanded={billExpanded}>
+            <span>🧾 Rincian Tagihan</span>
+            <b>{CurrencyFormatter.format(order.totals.grandTotal)}</b>
+            <span aria-hidden>{billExpanded ? '▲' : '▼'}</span>
+          </button>
+          {billExpanded && (
+            <div className="op-bill__rows" data-testid="bill-rows">
+              {billRows(order).map((r) => (
+                <div key={r.label} className={`op-bill__row${r.tone ? ` op-bill__row--${r.tone}` : ''}`}>
+                  <span>{r.label}</span>
+                  <span>{r.value}</span>
+                </div>
+              ))}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function EmptyCart() {
+  return (
+    <div className="op-cart op-cart--empty" data-testid="cart-empty">
+      <span>Jenis Order</span>
+    </div>
+  );
+}
