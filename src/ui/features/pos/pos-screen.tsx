@@ -20,6 +20,7 @@ import { UNAVAILABLE_TEXT, type CellContext } from './product-cells';
 import { ProductBar, CategoryRail } from './product-bar';
 import { openBarcodeScanner, useBarcodeSource } from './barcode-scanner-dialog';
 import { openProductQuickMenu } from './product-quick-menu';
+import { runItemEntry } from './item-entry/item-entry-flow';
 import './pos-screen.css';
 
 /** Above this width the screen uses its wide layout. */
@@ -67,6 +68,13 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const [railCollapsed, setRailCollapsed] = useState(false);
   const [sheet, setSheet] = useState<{ name: string; rows: CatalogueRow[] } | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let shown = true;
@@ -93,12 +101,8 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
 
   const tap = useCallback(
     (row: CatalogueRow) => {
-      store
-        .tap(row.id)
-        .then((result) => {
-          if (result.kind === 'refused') showPosToast(result.message, result.color);
-          onTapResult?.(result);
-        })
+      runItemEntry(store, row.id, { toast: showPosToast, shown: () => mounted.current })
+        .then((result) => onTapResult?.(result))
         .catch((err: unknown) => showPosToast(err instanceof Error ? err.message : String(err), 'red'));
     },
     [store, onTapResult],
@@ -201,13 +205,6 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
 
   // --- the camera scanner ------------------------------------------------------------------------------
   const barcodeSource = useBarcodeSource();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const openScanner = useCallback(() => {
     void openBarcodeScanner(barcodeSource).then((result) => {
       if (!result || !mounted.current) return;

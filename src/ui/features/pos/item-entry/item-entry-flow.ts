@@ -1,0 +1,65 @@
+/**
+ * The screen's side of a product tap: it shows what the runtime asks (sale unit, negotiated
+ * price, extras), taps again with the answers so far until the line is added or refused, then
+ * runs the commission prompt of the line added. A cancelled dialog adds nothing.
+ */
+import type { CommissionPrompt, ItemEntryAnswers, ProductTapResult } from '../../../../bridge/contract/pos-catalogue';
+import { openCommissionPicker, openExtrasDialog, openNegoDialog, openUnitPicker } from './item-entry-dialogs';
+
+export interface ItemEntryPort {
+  tap(productId: string, answers?: ItemEntryAnswers): Promise<ProductTapResult>;
+  pickCommission(token: string, groupId: number | null, userId: number | null): Promise<void>;
+  dismissCommission(token: string): Promise<void>;
+  openDefaultOrder(): Promise<void>;
+}
+
+export interface ItemEntryFeedback {
+  toast(message: string, colour: 'amber' | 'red'): void;
+  /** Whether the screen is still shown; a flow of a closed screen stops silently. */
+  shown(): boolean;
+}
+
+/** The most asks one tap answers (unit, price, extras); more would mean the runtime keeps asking. */
+const MAX_STEPS = 4;
+
+export async function runItemEntry(port: ItemEntryPort, productId: string, feedback: ItemEntryFeedback): Promise<ProductTapResult> {
+  const answers: ItemEntryAnswers = {};
+  let result = await port.tap(productId);
+  for (let step = 0; result.kind === 'ask' && step < MAX_STEPS; step++) {
+    const ask = result.ask;
+    if (ask.dialog === 'unit') {
+      const unit = await openUnitPicker(ask);
+      if (unit === null || !feedback.shown()) return result;
+      answers.unitName = unit;
+    } else if (ask.dialog === 'nego') {
+      const nego = await openNegoDialog(ask);
+      if (nego === null || !feedback.shown()) return result;
+      answers.nego = nego;
+    } else {
+      const extras = await openExtrasDialog(ask);
+      if (extras === null || !feedback.shown()) return result;
+      answers.extras = extras;
+    }
+    result = await port.tap(productId, answers);
+  }
+  if (result.kind === 'orderType') {
+    // the cart side's order-type dialog stands here as the default order; the cashier taps again
+    await port.openDefaultOrder();
+  } else if (result.kind === 'refused') {
+    feedback.toast(result.message, result.color);
+  } else if (result.kind === 'added' && result.commission && feedback.shown()) {
+    await promptCommission(port, result.commission, feedback);
+  }
+  return result;
+}
+
+async function promptCommission(port: ItemEntryPort, prompt: CommissionPrompt, feedback: ItemEntryFeedback): Promise<void> {
+  const answer = await openCommissionPicker(prompt);
+  if (answer === null) {
+    await port.dismissCommission(prompt.token);
+    if (feedback.shown()) feedback.toast(`Produk "${prompt.productName}" dibatalkan.`, 'amber');
+    return;
+  }
+  if ('skip' in answer) await port.pickCommission(prompt.token, null, null);
+  else await port.pickCommission(prompt.token, answer.employee.groupId, answer.employee.id);
+}
