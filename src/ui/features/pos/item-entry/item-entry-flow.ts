@@ -25,6 +25,13 @@ const MAX_STEPS = 4;
 export async function runItemEntry(port: ItemEntryPort, productId: string, feedback: ItemEntryFeedback): Promise<ProductTapResult> {
   const answers: ItemEntryAnswers = {};
   let result = await port.tap(productId);
+  if (result.kind === 'orderType') {
+    // The cart side's order-type dialog is not on this screen yet: the default order stands for
+    // the cashier's choice, and the tap is made once more into it.
+    await port.openDefaultOrder();
+    if (!feedback.shown()) return result;
+    result = await port.tap(productId);
+  }
   for (let step = 0; result.kind === 'ask' && step < MAX_STEPS; step++) {
     const ask = result.ask;
     if (ask.dialog === 'unit') {
@@ -42,10 +49,7 @@ export async function runItemEntry(port: ItemEntryPort, productId: string, feedb
     }
     result = await port.tap(productId, answers);
   }
-  if (result.kind === 'orderType') {
-    // the cart side's order-type dialog stands here as the default order; the cashier taps again
-    await port.openDefaultOrder();
-  } else if (result.kind === 'refused') {
+  if (result.kind === 'refused') {
     feedback.toast(result.message, result.color);
   } else if (result.kind === 'added' && result.commission && feedback.shown()) {
     await promptCommission(port, result.commission, feedback);
