@@ -135,7 +135,17 @@ export type ItemEntryAsk =
       quantity: number;
       notes: string;
       negotiatedPrice: number | null;
-    };
+    }
+  | { dialog: 'packageChoice'; productId: string; packageName: string; maxChoices: number; options: PackageChoiceOption[] };
+
+/** One component of a package the cashier may pick. */
+export interface PackageChoiceOption {
+  componentProductId: string;
+  name: string;
+  quantity: number;
+  price: number;
+  available: boolean;
+}
 
 /** The answers a screen gives to the asks of one tap; the runtime checks each against the catalogue. */
 export interface ItemEntryAnswers {
@@ -143,6 +153,15 @@ export interface ItemEntryAnswers {
   unitName?: string;
   nego?: { price: number; quantity: number; notes: string };
   extras?: { extraIds: string[]; quantity: number; notes: string };
+  /** The chosen components of a package (component product ids). */
+  packageChoice?: string[];
+}
+
+/** The package just added: its lines share the instance id; these lines need a commission employee before "Selesai". */
+export interface AddedPackage {
+  instanceId: string;
+  name: string;
+  mandatoryLineIds: string[];
 }
 
 export interface CommissionEmployeeChoice {
@@ -166,7 +185,7 @@ export interface CommissionPrompt {
 
 /** What a product tap led to: added (with the line), a question for the screen, or refused with a message and its colour. */
 export type ProductTapResult =
-  | { kind: 'added'; lineId: string | null; commission?: CommissionPrompt }
+  | { kind: 'added'; lineId: string | null; commission?: CommissionPrompt; package?: AddedPackage; componentCommissions?: CommissionPrompt[] }
   | { kind: 'ask'; ask: ItemEntryAsk }
   | { kind: 'orderType' }
   | { kind: 'refused'; message: string; color: 'amber' | 'red' };

@@ -511,7 +511,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   addItemWithModifiers(
     product: Product,
     modifiers: readonly SelectedModifier[],
-    options: { notes?: string | null; quantity?: number; replaceItemId?: string | null } = {},
+    options: { notes?: string | null; quantity?: number; replaceItemId?: string | null; packagePriced?: boolean } = {},
   ): string | null {
     return this.#parts.cart.addItemWithModifiers(product, modifiers, options);
   }

@@ -17,6 +17,8 @@ interface Line {
   quantity: number;
   notes: string | null;
   product: { id: string; name: string; price: number; saleUnitName: string | null };
+  packageInstanceId: string | null;
+  packageDiscountShare: number | null;
   modifiers: { id: string; name: string; price: number }[];
   commissionUserName: string | null;
 }
@@ -56,8 +58,20 @@ describe('item entry on the runtime', () => {
         "(7, 'Stylist', 'per_product', 'percentage', 10, 1, 1, ?, ?)",
       [JSON.stringify([{ id: 'comm' }]), JSON.stringify([{ id: 3, name: 'Rina', role: 'stylist' }])],
     );
+    await db.execute(
+      'INSERT OR REPLACE INTO products (id, categoryId, name, price, isAvailable, createdAt, isPackage, discountAsPromoCost, packageMaxChoices) VALUES ' +
+        "('pa', 'c1', 'Komponen A', 30000, 1, ?, 0, 0, NULL), ('pb', 'c1', 'Komponen B', 20000, 1, ?, 0, 0, NULL), ('pc', 'c1', 'Komponen C', 9000, 0, ?, 0, 0, NULL), " +
+        "('pk1', 'c1', 'Paket Hemat', 50000, 1, ?, 1, 0, NULL), ('pk2', 'c1', 'Paket Promo', 50000, 1, ?, 1, 1, NULL), ('pk3', 'c1', 'Paket Pilih', 40000, 1, ?, 1, 0, 2), " +
+        "('pk4', 'c1', 'Paket Kosong', 10000, 1, ?, 1, 0, NULL)",
+      [T0, T0, T0, T0, T0, T0, T0],
+    );
+    await db.execute(
+      'INSERT OR REPLACE INTO product_package_items (id, packageProductId, componentProductId, quantity, sortOrder) VALUES ' +
+        "('i1', 'pk1', 'pa', 1, 0), ('i2', 'pk1', 'pb', 2, 1), ('i3', 'pk2', 'pa', 1, 0), ('i4', 'pk2', 'pb', 2, 1), " +
+        "('i5', 'pk3', 'pa', 1, 0), ('i6', 'pk3', 'pb', 1, 1), ('i7', 'pk3', 'pc', 1, 2)",
+    );
     const { screenId } = await bed.client.send('PosCatalogue.open', undefined);
-    await expect.poll(async () => ((await bed.client.send('PosCatalogue.read', { screenId })) as { total?: number }).total).toBe(5);
+    await expect.poll(async () => ((await bed.client.send('PosCatalogue.read', { screenId })) as { total?: number }).total).toBe(12);
     await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
     const tap = (productId: string, answers?: ItemEntryAnswers): Promise<ProductTapResult> =>
       bed.client.send('PosCatalogue.tapProduct', { screenId, productId, answers });
@@ -167,6 +181,44 @@ describe('item entry on the runtime', () => {
     await expect(bed.client.send('PosCatalogue.pickCommission', { token: second.commission.token, groupId: 7, userId: 3 })).rejects.toMatchObject({
       message: 'Pilihan komisi sudah tidak berlaku.',
     });
+    stop();
+  });
+  it('adds a package as lines priced to the package price, asks for the choice and checks it', async () => {
+    const { tap, lines, stop } = await seeded();
+    const known = new Set(lines().map((l) => l.id));
+    const fresh = () => lines().filter((l) => !known.has(l.id));
+
+    expect(await tap('pk4')).toEqual({ kind: 'refused', message: 'Paket "Paket Kosong" belum memiliki komponen. Atur dulu dari Dashboard.', color: 'amber' });
+
+    const ratio = await tap('pk1');
+    expect(ratio).toMatchObject({ kind: 'added', package: { name: 'Paket Hemat', mandatoryLineIds: [] } });
+    await expect.poll(() => fresh().length).toBe(2);
+    const [a, b] = fresh();
+    expect(a!.product.price).toBeCloseTo(21428.5714, 3);
+    expect(b!.product.price).toBeCloseTo(14285.7142, 3);
+    expect(a!.product.price * a!.quantity + b!.product.price * b!.quantity).toBeCloseTo(50000, 6);
+    expect(a!.packageInstanceId).toMatch(/^pkg_pk1_\d+$/);
+    expect(b!.packageInstanceId).toBe(a!.packageInstanceId);
+    expect(a!.packageDiscountShare).toBeNull();
+
+    await tap('pk2');
+    await expect.poll(() => fresh().length).toBe(4);
+    expect(fresh().slice(2).map((l) => [l.product.price, l.quantity, l.packageDiscountShare])).toEqual([
+      [30000, 1, 20000],
+      [20000, 2, 20000],
+    ]);
+
+    const ask = await tap('pk3');
+    expect(ask).toMatchObject({
+      kind: 'ask',
+      ask: { dialog: 'packageChoice', maxChoices: 2, options: [{ componentProductId: 'pa' }, { componentProductId: 'pb' }, { componentProductId: 'pc', available: false }] },
+    });
+    for (const choice of [[], ['pa', 'pb', 'pc'], ['pc'], ['pa', 'pa'], ['zz']]) {
+      expect(await tap('pk3', { packageChoice: choice })).toEqual({ kind: 'refused', message: 'Pilihan isi paket tidak valid.', color: 'amber' });
+    }
+    await tap('pk3', { packageChoice: ['pb'] });
+    await expect.poll(() => fresh().length).toBe(5);
+    expect(fresh()[4]!.product).toMatchObject({ id: 'pb', price: 40000 });
     stop();
   });
 });

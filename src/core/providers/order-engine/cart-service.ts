@@ -135,12 +135,13 @@ export class CartService {
   addItemWithModifiers(
     product: Product,
     modifiers: readonly SelectedModifier[],
-    options: { notes?: string | null; quantity?: number; replaceItemId?: string | null } = {},
+    options: { notes?: string | null; quantity?: number; replaceItemId?: string | null; packagePriced?: boolean } = {},
   ): string | null {
     const order = this.deps.store.current;
     if (!order || this.#cartFrozen()) return null;
     const notes = options.notes ?? null;
-    const settled = this.#settledProduct(product, notes, order);
+    // a package component keeps the share of the package price it was given
+    const settled = options.packagePriced ? product : this.#settledProduct(product, notes, order);
     const replaceId = options.replaceItemId ?? null;
     const at = replaceId === null ? -1 : order.items.findIndex((item) => item.id === replaceId);
     const base = { product: settled, quantity: options.quantity ?? 1, notes, modifiers, ...this.#batchOfNewLine(order) };

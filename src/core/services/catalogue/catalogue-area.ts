@@ -15,7 +15,7 @@ import type { DeliveryPricesByService, DeliveryService } from '../../providers/o
 import { CatalogueState, type CatalogueSettings } from './catalogue-state';
 import { AvailabilitySwitch } from './availability';
 import { textOf } from './catalogue-rows';
-import { plainPackageFlowStandIn } from '../../stand-ins/item-entry';
+import { plainBillingTapStandIn } from '../../stand-ins/item-entry';
 import { tapProduct, type ItemEntryEngine } from './product-tap';
 import { EntryRefusal, ItemEntryDispatcher } from './product-tap-dispatcher';
 
@@ -68,7 +68,11 @@ function optionalCount(value: unknown): number | undefined {
 
 export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
   const screens = new Map<string, CatalogueState>();
-  const dispatcher = new ItemEntryDispatcher({ database: deps.database, otherFlow: plainPackageFlowStandIn() });
+  const dispatcher = new ItemEntryDispatcher({
+    database: deps.database,
+    billingFlow: plainBillingTapStandIn(),
+    nowMicros: () => deps.clock.now().getTime() * 1000,
+  });
   const refusing = async <T>(work: () => T | Promise<T>): Promise<T> => {
     try {
       return await work();

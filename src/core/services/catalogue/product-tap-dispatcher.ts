@@ -22,6 +22,7 @@ import { numberOf, type ProductRow } from './catalogue-rows';
 import type { ItemEntryEngine, ProductTapDispatcher } from './product-tap';
 import { loadExtraGroups, extraStockOf } from './extra-groups';
 import { commissionChoicesFor, type CommissionChoices } from './commission-lookup';
+import { packageTap } from './package-flow';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 
 export const LOCK_MESSAGES = {
@@ -94,15 +95,16 @@ export class EntryRefusal extends Error {}
 
 export interface DispatcherDeps {
   database(): Promise<SqliteExecutor>;
-  /** Stand-in for the flows not built yet (packages, time billing). */
-  otherFlow(row: ProductRow, engine: ItemEntryEngine, flow: 'package' | 'billing'): Promise<ProductTapResult>;
+  /** Stand-in for the time-billed product tap, not built yet. */
+  billingFlow(row: ProductRow, engine: ItemEntryEngine): Promise<ProductTapResult>;
+  /** Now in microseconds since the epoch (package instance ids). */
+  nowMicros(): number;
 }
 
 interface PendingPrompt {
   lineId: string;
-  /** What this flow added to the line: the whole line when it was new. */
-  added: number;
-  newLine: boolean;
+  /** What this flow added to the line (the whole line when it was new); null: nothing is taken back. */
+  takeBack: { added: number; newLine: boolean } | null;
   productId: string;
   choices: CommissionChoices;
 }
@@ -127,8 +129,8 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
     if (engine.isCurrentOrderLocked) {
       return { kind: 'refused', message: engine.isCurrentOrderSplitLeftover ? LOCK_MESSAGES.splitLeftover : LOCK_MESSAGES.voidApproval, color: 'amber' };
     }
-    if (numberOf(row.isPackage) === 1) return this.deps.otherFlow(row, engine, 'package');
-    if (order.orderType === 'billing' && numberOf(row.isBilling) === 1) return this.deps.otherFlow(row, engine, 'billing');
+    if (numberOf(row.isPackage) === 1) return this.#package(row, engine, answers);
+    if (order.orderType === 'billing' && numberOf(row.isBilling) === 1) return this.deps.billingFlow(row, engine);
 
     const catalogue = await engine.records.product(String(row.id));
     if (!catalogue) return { kind: 'refused', message: 'Produk tidak ditemukan.', color: 'red' };
@@ -210,6 +212,28 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
     return this.#added(engine, product, lineId, 1, lineId !== null && !before.has(lineId));
   }
 
+  async #package(row: ProductRow, engine: ItemEntryEngine, answers: ItemEntryAnswers): Promise<ProductTapResult> {
+    const db = await this.deps.database();
+    const outcome = await packageTap(db, engine, row, answers.packageChoice, this.deps.nowMicros());
+    if ('kind' in outcome) return outcome;
+    const prompts: CommissionPrompt[] = [];
+    const mandatoryLineIds: string[] = [];
+    for (const lineId of outcome.lineIds) {
+      const line = engine.currentOrder?.items.find((item) => item.id === lineId);
+      if (!line) continue;
+      const prompt = await this.#prompt(db, line.product, lineId, null);
+      if (!prompt) continue;
+      prompts.push(prompt);
+      if (prompt.mandatory) mandatoryLineIds.push(lineId);
+    }
+    return {
+      kind: 'added',
+      lineId: outcome.lineIds[0] ?? null,
+      package: { instanceId: outcome.instanceId, name: outcome.name, mandatoryLineIds },
+      componentCommissions: prompts,
+    };
+  }
+
   #negoAsk(product: Product, unitName: string): ItemEntryAsk {
     return {
       dialog: 'nego',
@@ -233,16 +257,22 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
   }
 
   async #added(engine: ItemEntryEngine, product: Product, lineId: string | null, added: number, newLine: boolean): Promise<ProductTapResult> {
-    if (lineId === null) return { kind: 'refused', message: engine.currentOrderLockMessage ?? 'Order tidak bisa diubah.', color: 'amber' };
-    const choices = await commissionChoicesFor(await this.deps.database(), product.id).catch((err: unknown) => {
+    if (lineId === null) return { kind: 'refused', message: engine.currentOrderLockMessage, color: 'amber' };
+    const prompt = await this.#prompt(await this.deps.database(), product, lineId, { added, newLine });
+    return prompt ? { kind: 'added', lineId, commission: prompt } : { kind: 'added', lineId };
+  }
+
+  /** A commission prompt for a line, or null when the product has no commission group; `takeBack` null: a dismissal changes nothing. */
+  async #prompt(db: SqliteExecutor, product: Product, lineId: string, takeBack: { added: number; newLine: boolean } | null): Promise<CommissionPrompt | null> {
+    const choices = await commissionChoicesFor(db, product.id).catch((err: unknown) => {
       debugLog('Commission', `lookup error: ${describeError(err)}`);
       return null;
     });
-    if (!choices) return { kind: 'added', lineId };
+    if (!choices) return null;
     const token = randomUUID();
     while (this.#prompts.size >= MAX_PROMPTS) this.#prompts.delete(this.#prompts.keys().next().value as string);
-    this.#prompts.set(token, { lineId, added, newLine, productId: product.id, choices });
-    const prompt: CommissionPrompt = {
+    this.#prompts.set(token, { lineId, takeBack, productId: product.id, choices });
+    return {
       token,
       lineId,
       productId: product.id,
@@ -251,23 +281,26 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
       mandatory: choices.mandatory,
       employees: choices.employees,
     };
-    return { kind: 'added', lineId, commission: prompt };
   }
 
   /** The employee chosen in a commission prompt (null: skipped, allowed only when not mandatory). */
   async pickCommission(engine: ItemEntryEngine, token: string, groupId: number | null, userId: number | null): Promise<void> {
     const prompt = this.#prompts.get(token);
     if (!prompt) throw new EntryRefusal(ENTRY_MESSAGES.prompt);
+    // a package line's prompt can be opened again from the package review
+    const answered = () => {
+      if (prompt.takeBack) this.#prompts.delete(token);
+    };
     if (groupId === null || userId === null) {
       if (prompt.choices.mandatory) throw new EntryRefusal('Pilih karyawan terlebih dahulu.');
-      this.#prompts.delete(token);
+      answered();
       return;
     }
     const employee = prompt.choices.employees.find((e) => e.id === userId && e.groupId === groupId);
     if (!employee) throw new EntryRefusal('Karyawan tidak terdaftar di grup komisi.');
     const group = await engine.records.commissionGroup(groupId);
     const line = engine.currentOrder?.items.find((item) => item.id === prompt.lineId);
-    this.#prompts.delete(token);
+    answered();
     if (!group || !line) return;
     engine.setItemCommission(
       line.id,
@@ -284,14 +317,15 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
   /** A prompt closed without a choice: takes back what its flow added, and only that. */
   dismissCommission(engine: ItemEntryEngine, token: string): void {
     const prompt = this.#prompts.get(token);
+    if (!prompt?.takeBack) return;
     this.#prompts.delete(token);
-    if (!prompt) return;
     const line = engine.currentOrder?.items.find((item) => item.id === prompt.lineId);
     if (!line) return;
-    const left = line.quantity - prompt.added;
-    if (prompt.newLine || left <= 1e-9) engine.removeItem(line.id);
+    const { added, newLine } = prompt.takeBack;
+    const left = line.quantity - added;
+    if (newLine || left <= 1e-9) engine.removeItem(line.id);
     else engine.updateItemQuantity(line.id, Math.round(left * 1000) / 1000);
-    debugLog('Commission', `prompt dismissed, took back ${prompt.added} of line ${line.id}`);
+    debugLog('Commission', `prompt dismissed, took back ${added} of line ${line.id}`);
   }
 }
 

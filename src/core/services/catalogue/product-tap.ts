@@ -28,7 +28,12 @@ export interface ItemEntryEngine {
   ensureDefaultOrder(): Promise<void>;
   /** The id of the line added or merged into; null when refused. */
   addItem(product: Product): string | null;
-  addItemWithModifiers(product: Product, modifiers: readonly SelectedModifier[], options?: { notes?: string | null; quantity?: number }): string | null;
+  addItemWithModifiers(
+    product: Product,
+    modifiers: readonly SelectedModifier[],
+    options?: { notes?: string | null; quantity?: number; packagePriced?: boolean },
+  ): string | null;
+  setItemPackageInfo(lineId: string, share: number | null, instanceId: string | null, label: string | null): void;
   updateItemQuantity(lineId: string, quantity: number): void;
   removeItem(lineId: string): void;
   setItemCommission(

@@ -75,6 +75,11 @@ export class PosCatalogueStore {
     return Promise.resolve(this.client.send('PosCatalogue.dismissCommission', { token }));
   }
 
+  /** Removes a line (with the rest of its package). */
+  removeLine(lineId: string): Promise<void> {
+    return Promise.resolve(this.client.send('OrderProvider.removeItem', { lineId }));
+  }
+
   /** Stands in for the order-type dialog of the cart side: opens the default order. */
   openDefaultOrder(): Promise<void> {
     return this.client.send('OrderProvider.ensureDefaultOrder', undefined);

@@ -5,12 +5,14 @@
  */
 import type { CommissionPrompt, ItemEntryAnswers, ProductTapResult } from '../../../../bridge/contract/pos-catalogue';
 import { openCommissionPicker, openExtrasDialog, openNegoDialog, openUnitPicker } from './item-entry-dialogs';
+import { openPackageChoice, openPackageReview } from './package-dialogs';
 
 export interface ItemEntryPort {
   tap(productId: string, answers?: ItemEntryAnswers): Promise<ProductTapResult>;
   pickCommission(token: string, groupId: number | null, userId: number | null): Promise<void>;
   dismissCommission(token: string): Promise<void>;
   openDefaultOrder(): Promise<void>;
+  removeLine(lineId: string): Promise<void>;
 }
 
 export interface ItemEntryFeedback {
@@ -42,6 +44,10 @@ export async function runItemEntry(port: ItemEntryPort, productId: string, feedb
       const nego = await openNegoDialog(ask);
       if (nego === null || !feedback.shown()) return result;
       answers.nego = nego;
+    } else if (ask.dialog === 'packageChoice') {
+      const chosen = await openPackageChoice(ask);
+      if (chosen === null || chosen.length === 0 || !feedback.shown()) return result;
+      answers.packageChoice = chosen;
     } else {
       const extras = await openExtrasDialog(ask);
       if (extras === null || !feedback.shown()) return result;
@@ -51,10 +57,32 @@ export async function runItemEntry(port: ItemEntryPort, productId: string, feedb
   }
   if (result.kind === 'refused') {
     feedback.toast(result.message, result.color);
+  } else if (result.kind === 'added' && result.package) {
+    await reviewPackage(port, result.package, result.componentCommissions ?? [], feedback);
   } else if (result.kind === 'added' && result.commission && feedback.shown()) {
     await promptCommission(port, result.commission, feedback);
   }
   return result;
+}
+
+/** The commission of each package line in turn (closing one changes nothing), then the review. */
+async function reviewPackage(port: ItemEntryPort, pkg: NonNullable<Extract<ProductTapResult, { kind: 'added' }>['package']>, prompts: readonly CommissionPrompt[], feedback: ItemEntryFeedback) {
+  const pickFor = async (prompt: CommissionPrompt) => {
+    const answer = await openCommissionPicker(prompt);
+    if (answer === null) return;
+    if ('skip' in answer) await port.pickCommission(prompt.token, null, null);
+    else await port.pickCommission(prompt.token, answer.employee.groupId, answer.employee.id);
+  };
+  for (const prompt of prompts) {
+    if (!feedback.shown()) return;
+    await pickFor(prompt).catch((err: unknown) => feedback.toast(err instanceof Error ? err.message : String(err), 'red'));
+  }
+  if (!feedback.shown()) return;
+  await openPackageReview(pkg, prompts, {
+    pickCommission: (prompt) => pickFor(prompt).catch((err: unknown) => feedback.toast(err instanceof Error ? err.message : String(err), 'red')),
+    cancel: (lineId) => port.removeLine(lineId),
+    toast: (message) => feedback.toast(message, 'amber'),
+  });
 }
 
 async function promptCommission(port: ItemEntryPort, prompt: CommissionPrompt, feedback: ItemEntryFeedback): Promise<void> {
