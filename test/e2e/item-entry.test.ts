@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import { OutletInfo } from '../../src/core/services/outlet-info';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
@@ -29,6 +30,7 @@ interface Line {
   product: { id: string; name: string; price: number };
   modifiers: { name: string }[];
   commissionUserName: string | null;
+  packageLabel: string | null;
 }
 
 describe('item entry in Chromium', () => {
@@ -75,6 +77,16 @@ describe('item entry in Chromium', () => {
       "INSERT INTO commission_groups (id, name, type, commission_value_type, commission_value, is_active, is_mandatory, product_ids, employees) VALUES (7, 'Stylist', 'per_product', 'percentage', 10, 1, 1, ?, ?)",
       [JSON.stringify([{ id: 'comm' }]), JSON.stringify([{ id: 3, name: 'Rina', role: 'stylist' }])],
     );
+    await db.execute(
+      'INSERT INTO products (id, categoryId, name, price, isPackage, discountAsPromoCost, createdAt) VALUES ' +
+        "('pa', 'c1', 'Ayam Goreng', 30000, 0, 0, ?), ('pb', 'c1', 'Es Jeruk', 20000, 0, 0, ?), ('pkg', 'c1', 'Paket Hemat', 50000, 1, 0, ?)",
+      [T0, T0, T0],
+    );
+    await db.execute(
+      "INSERT INTO product_package_items (id, packageProductId, componentProductId, quantity, sortOrder) VALUES ('i1', 'pkg', 'pa', 1, 0), ('i2', 'pkg', 'pb', 2, 1)",
+    );
+    await db.execute("INSERT OR REPLACE INTO outlet_settings (id, allowCustomAmount) VALUES ('default', 1)");
+    await OutletInfo.reload();
     browser = await launchChromium();
     client = new BridgeClient({ WebSocket: LoopbackWebSocket });
     client.connect(runtime.server.bridgeUrl, runtime.token);
@@ -141,12 +153,35 @@ describe('item entry in Chromium', () => {
     await picker.getByRole('button', { name: 'Simpan' }).click();
     await expect.poll(() => lines().at(-1)?.commissionUserName).toBe('Rina');
 
-    expect(lines().map((l) => [l.product.name, l.product.price, l.quantity, l.modifiers.map((m) => m.name), l.commissionUserName])).toEqual([
-      ['Air Mineral', 5000, 1, [], null],
-      ['Donat (Lusin)', 50000, 1, [], null],
-      ['Kain Batik', 9500, 2, [], null],
-      ['Kopi', 18000, 1, ['Besar', 'Keju'], null],
-      ['Potong Rambut', 40000, 1, [], 'Rina'],
+    // a package: its review ignores outside taps, "Selesai" keeps it
+    await card('Paket Hemat').click();
+    const review = page.getByRole('dialog', { name: 'Paket Paket Hemat' });
+    await review.getByText('2x Es Jeruk').waitFor();
+    await page.mouse.click(5, 5);
+    expect(await review.isVisible()).toBe(true);
+    await review.getByRole('button', { name: 'Selesai' }).click();
+    await review.waitFor({ state: 'hidden' });
+
+    // a custom item from the Custom button
+    await page.locator('.pos-custom').first().click();
+    const customDialog = page.getByRole('dialog', { name: 'Produk Custom' });
+    await customDialog.getByTestId('custom-name').fill('jasa antar');
+    await customDialog.getByTestId('custom-price').fill('12.500');
+    await customDialog.getByRole('button', { name: 'Tambah jumlah' }).click();
+    await customDialog.getByText('Rp 25.000').waitFor();
+    await customDialog.getByRole('button', { name: 'Tambah', exact: true }).click();
+    await expect.poll(() => lines().length).toBe(8);
+
+    const shown = lines().map((l) => [l.product.name, Math.round(l.product.price * 100) / 100, l.quantity, l.modifiers.map((m) => m.name), l.commissionUserName, l.packageLabel]);
+    expect(shown).toEqual([
+      ['Air Mineral', 5000, 1, [], null, null],
+      ['Donat (Lusin)', 50000, 1, [], null, null],
+      ['Kain Batik', 9500, 2, [], null, null],
+      ['Kopi', 18000, 1, ['Besar', 'Keju'], null, null],
+      ['Potong Rambut', 40000, 1, [], 'Rina', null],
+      ['Ayam Goreng', 21428.57, 1, [], null, 'Paket Hemat'],
+      ['Es Jeruk', 14285.71, 2, [], null, 'Paket Hemat'],
+      ['Jasa Antar', 12500, 2, [], null, null],
     ]);
     stop();
     await context.close();

@@ -218,6 +218,8 @@ export interface PosCatalogueHandlers {
   'PosCatalogue.reload': (args: { screenId: string }) => Promise<void>;
   /** A tapped or scanned product, named by id: handed to the tap dispatcher. */
   'PosCatalogue.tapProduct': (args: { screenId: string; productId: string; answers?: ItemEntryAnswers }) => Promise<ProductTapResult>;
+  /** A custom item (name, whole-rupiah unit price, whole quantity); the id of its line. */
+  'PosCatalogue.addCustomItem': (args: { name: string; price: number; quantity: number }) => Promise<string>;
   /** The commission prompt of an add: the chosen employee, or null when skipped. */
   'PosCatalogue.pickCommission': (args: { token: string; groupId: number | null; userId: number | null }) => Promise<void>;
   /** The commission prompt was closed without a choice: what its flow added is taken back. */

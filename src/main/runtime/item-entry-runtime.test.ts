@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import type { ItemEntryAnswers, ProductTapResult } from '../../bridge/contract/pos-catalogue';
 import { LocalDatabase } from '../../core/database/local-database';
+import { OutletInfo } from '../../core/services/outlet-info';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -219,6 +220,32 @@ describe('item entry on the runtime', () => {
     await tap('pk3', { packageChoice: ['pb'] });
     await expect.poll(() => fresh().length).toBe(5);
     expect(fresh()[4]!.product).toMatchObject({ id: 'pb', price: 40000 });
+    stop();
+  });
+
+  it('adds a custom item only where the outlet allows it, with what was typed bounded', async () => {
+    const { lines, stop } = await seeded();
+    const custom = (name: unknown, price: unknown, quantity: unknown) =>
+      bed.client.send('PosCatalogue.addCustomItem', { name, price, quantity } as { name: string; price: number; quantity: number });
+    await expect(custom('Jasa', 15000, 3)).rejects.toMatchObject({ message: 'Item custom tidak diizinkan di outlet ini.' });
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT OR REPLACE INTO outlet_settings (id, allowCustomAmount) VALUES ('default', 1)");
+    await OutletInfo.reload();
+    const cases: [unknown, unknown, unknown, string][] = [
+      ['   ', 15000, 1, 'Nama produk wajib diisi (maksimal 100 huruf).'],
+      ['Jasa', 0, 1, 'Harga satuan tidak valid.'],
+      ['Jasa', 12.5, 1, 'Harga satuan tidak valid.'],
+      ['Jasa', 15000, 1.5, 'Jumlah harus bilangan bulat 1 sampai 999.'],
+      ['Jasa', 15000, 5000, 'Jumlah harus bilangan bulat 1 sampai 999.'],
+    ];
+    for (const [name, price, quantity, message] of cases) await expect(custom(name, price, quantity)).rejects.toMatchObject({ message });
+    const first = await custom(' Jasa Antar ', 15000, 3);
+    const second = await custom('Jasa Antar', 15000, 1);
+    expect(second).not.toBe(first);
+    await expect.poll(() => lines().filter((l) => l.product.id.startsWith('custom-')).map((l) => [l.product.name, l.product.price, l.quantity])).toEqual([
+      ['Jasa Antar', 15000, 3],
+      ['Jasa Antar', 15000, 1],
+    ]);
     stop();
   });
 });

@@ -18,6 +18,7 @@ import { textOf } from './catalogue-rows';
 import { plainBillingTapStandIn } from '../../stand-ins/item-entry';
 import { tapProduct, type ItemEntryEngine } from './product-tap';
 import { EntryRefusal, ItemEntryDispatcher } from './product-tap-dispatcher';
+import { addCustomItem, CUSTOM_MESSAGES } from './custom-item';
 
 /** Screens open at once at most; opening one more ends the oldest (a page that reloaded never closed its own). */
 export const MAX_OPEN_SCREENS = 4;
@@ -73,6 +74,7 @@ export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
     billingFlow: plainBillingTapStandIn(),
     nowMicros: () => deps.clock.now().getTime() * 1000,
   });
+  let lastCustomMs = 0;
   const refusing = async <T>(work: () => T | Promise<T>): Promise<T> => {
     try {
       return await work();
@@ -146,6 +148,16 @@ export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
       const id = (v: unknown) => (v === null || v === undefined ? null : typeof v === 'number' && Number.isInteger(v) ? v : refuse('Komisi tidak valid.'));
       const engine = deps.orderEngine() ?? refuse('Order belum siap.');
       return refusing(() => dispatcher.pickCommission(engine, token, id(groupId), id(userId)));
+    },
+    'PosCatalogue.addCustomItem': ({ name, price, quantity }) => {
+      if (!deps.settings().allowCustomAmount) refuse(CUSTOM_MESSAGES.off);
+      const engine = deps.orderEngine() ?? refuse('Order belum siap.');
+      return refusing(async () => {
+        if (!engine.currentOrder) await engine.ensureDefaultOrder();
+        // two custom items never share an id, even within one millisecond
+        lastCustomMs = Math.max(deps.clock.now().getTime(), lastCustomMs + 1);
+        return addCustomItem(engine, { name, price, quantity }, lastCustomMs);
+      });
     },
     'PosCatalogue.dismissCommission': ({ token }) => {
       if (typeof token !== 'string' || token === '') refuse('Permintaan tidak valid.');

@@ -75,6 +75,10 @@ export class PosCatalogueStore {
     return Promise.resolve(this.client.send('PosCatalogue.dismissCommission', { token }));
   }
 
+  addCustomItem(item: { name: string; price: number; quantity: number }): Promise<string> {
+    return this.client.send('PosCatalogue.addCustomItem', item);
+  }
+
   /** Removes a line (with the rest of its package). */
   removeLine(lineId: string): Promise<void> {
     return Promise.resolve(this.client.send('OrderProvider.removeItem', { lineId }));

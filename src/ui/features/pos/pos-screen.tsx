@@ -21,6 +21,7 @@ import { ProductBar, CategoryRail } from './product-bar';
 import { openBarcodeScanner, useBarcodeSource } from './barcode-scanner-dialog';
 import { openProductQuickMenu } from './product-quick-menu';
 import { runItemEntry } from './item-entry/item-entry-flow';
+import { openCustomItemDialog } from './item-entry/custom-item-dialog';
 import './pos-screen.css';
 
 /** Above this width the screen uses its wide layout. */
@@ -223,8 +224,12 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const categories: readonly CatalogueCategory[] = head?.categories ?? [];
   const searching = query.trim() !== '';
   const openCategory = (c: CatalogueCategory, name: string) => setSheet({ name, rows: rows.filter((r) => r.categoryId === c.id) });
-  // the custom item dialog belongs to item entry, which is not on this device yet
-  const customAmount = () => showPosToast('Item custom belum tersedia di aplikasi ini.', 'amber');
+  const customAmount = () => {
+    void openCustomItemDialog().then((item) => {
+      if (!item || !mounted.current) return;
+      store.addCustomItem(item).catch((err: unknown) => showPosToast(err instanceof Error ? err.message : String(err), 'red'));
+    });
+  };
   const toggleRail = () => {
     const next = !railCollapsed;
     setRailCollapsed(next);
