@@ -128,10 +128,9 @@ describe('item entry in Chromium', () => {
     expect(await nego.getByRole('button', { name: 'Simpan' }).isDisabled()).toBe(true);
     await nego.getByRole('button', { name: /-5%/ }).click();
     await nego.getByTestId('nego-qty-field').fill('5000');
-    expect(await nego.getByTestId('nego-qty-field').inputValue()).toBe('5000');
-    await nego.getByTestId('nego-qty-field').blur();
-    // what is shown is what is stored: the field falls back to the kept 999
+    // what is shown is what is stored: the field shows the kept 999 at once
     expect(await nego.getByTestId('nego-qty-field').inputValue()).toBe('999');
+    await nego.getByText('Total (999x)').waitFor();
     await nego.getByTestId('nego-qty-field').fill('2');
     await nego.getByRole('button', { name: 'Simpan' }).click();
     await expect.poll(() => lines().length).toBe(3);

@@ -49,9 +49,11 @@ export function WideQtyField({ value, onChanged, testId = 'qty' }: { value: numb
         inputMode="decimal"
         value={text ?? fmtQty(value)}
         onChange={(e) => {
-          setText(e.target.value);
           const parsed = Number(e.target.value.replace(',', '.'));
-          if (e.target.value.trim() !== '' && Number.isFinite(parsed) && parsed > 0) onChanged(clampQty(parsed));
+          const typed = e.target.value.trim() !== '' && Number.isFinite(parsed) && parsed > 0;
+          // a quantity beyond the range shows the kept value at once: what is shown is what is stored
+          setText(typed && clampQty(parsed) !== parsed && parsed > MAX_QTY ? null : e.target.value);
+          if (typed) onChanged(clampQty(parsed));
         }}
         onBlur={() => setText(null)}
       />
