@@ -9,6 +9,7 @@ import type { CommissionGroup } from '../../models/commission-group';
 import type { Order } from '../../models/order';
 import type { SelectedModifier } from '../../models/order-item';
 import type { Product } from '../../models/product';
+import type { OrderProvider } from '../../providers/order-provider';
 import { numberOf, type ProductRow } from './catalogue-rows';
 
 export const UNAVAILABLE_MESSAGE = 'Menu sedang habis (dinonaktifkan)';
@@ -36,16 +37,7 @@ export interface ItemEntryEngine {
   setItemPackageInfo(lineId: string, share: number | null, instanceId: string | null, label: string | null): void;
   updateItemQuantity(lineId: string, quantity: number): void;
   removeItem(lineId: string): void;
-  setItemCommission(
-    lineId: string,
-    groupId: number | null,
-    groupName: string | null,
-    userId: number | null,
-    userName: string | null,
-    amount: number | null,
-    value: number | null,
-    valueType: string | null,
-  ): void;
+  setItemCommission: OrderProvider['setItemCommission'];
 }
 
 export type TapOrderEngine = ItemEntryEngine;
