@@ -2,7 +2,7 @@
  * The order half of the "Kasir" tab in real Chromium against a real runtime with a signed-in
  * cashier whose register is open: products tapped in the catalogue become cart lines with their
  * totals, a line is stepped and typed, the order is held with "SIMPAN" (the runtime keeps it,
- * the overlay confirms it, a fresh order takes its place), "BAYAR" says payment is not here yet,
+ * the overlay confirms it, a fresh order takes its place), "BAYAR" opens the payment screen and back,
  * and the cart widths and the narrow cart view follow the screen.
  */
 import { existsSync } from 'node:fs';
@@ -123,8 +123,12 @@ describe('the order panel in Chromium', () => {
     await lineOf(page, 'Nasi Goreng').getByTestId('cart-line-minus').click();
     await expect.poll(() => lineTexts(page)).toEqual(['Nasi Goreng | 2 | Rp 64.000']);
 
+    // "BAYAR" opens the payment screen for this order; going back leaves the cart as it was
     await page.getByTestId('pos-bayar-footer').click();
-    await page.getByText('Layar pembayaran belum tersedia').waitFor();
+    await page.getByRole('button', { name: 'Tunai' }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByText('2 item').count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Kembali', exact: true }).click();
+    await page.getByRole('button', { name: 'Tunai' }).waitFor({ state: 'detached' });
     await expect.poll(() => lineTexts(page)).toEqual(['Nasi Goreng | 2 | Rp 64.000']);
 
     // a double tap holds one order

@@ -81,8 +81,114 @@ export interface CataloguePatch extends CatalogueHead {
 
 export type CatalogueRead = CatalogueFullPage | CataloguePatch;
 
-/** What a product tap led to: added, or refused with a message and its colour. */
-export type ProductTapResult = { kind: 'added' } | { kind: 'refused'; message: string; color: 'amber' | 'red' };
+/** One sale unit offered by the unit picker; the base unit has the empty name. */
+export interface SaleUnitChoice {
+  name: string;
+  qtyPerUnit: number;
+  price: number;
+}
+
+/** One extra of an extra group as the extras dialog offers it. */
+export interface ExtraChoice {
+  id: string;
+  name: string;
+  price: number;
+  code: string | null;
+}
+
+export interface ExtraGroupChoice {
+  id: string;
+  name: string;
+  /** "single" or "multiple". */
+  selectionMode: string;
+  isRequired: boolean;
+  /** The most extras of this group on one line (its number of extras). */
+  maxSelection: number;
+  extras: ExtraChoice[];
+}
+
+/** What the screen must ask before the tapped product can go into the order. */
+export type ItemEntryAsk =
+  | { dialog: 'unit'; productId: string; productName: string; units: SaleUnitChoice[] }
+  | {
+      dialog: 'nego';
+      productId: string;
+      productName: string;
+      unitName: string;
+      normalPrice: number;
+      floorPrice: number;
+      /** The maximum discount as set, null when none. */
+      maxDiscountPct: number | null;
+      /** Quick discount percentages, ascending. */
+      chips: number[];
+    }
+  | {
+      dialog: 'extras';
+      productId: string;
+      productName: string;
+      unitName: string;
+      price: number;
+      groups: ExtraGroupChoice[];
+      /** Servings left per recipe-tracked extra id. */
+      extraStock: Record<string, number>;
+      /** The quantity and note carried over from the negotiation, when there was one. */
+      quantity: number;
+      notes: string;
+      negotiatedPrice: number | null;
+    }
+  | { dialog: 'packageChoice'; productId: string; packageName: string; maxChoices: number; options: PackageChoiceOption[] };
+
+/** One component of a package the cashier may pick. */
+export interface PackageChoiceOption {
+  componentProductId: string;
+  name: string;
+  quantity: number;
+  price: number;
+  available: boolean;
+}
+
+/** The answers a screen gives to the asks of one tap; the runtime checks each against the catalogue. */
+export interface ItemEntryAnswers {
+  /** The chosen sale unit; "" is the base unit. */
+  unitName?: string;
+  nego?: { price: number; quantity: number; notes: string };
+  extras?: { extraIds: string[]; quantity: number; notes: string };
+  /** The chosen components of a package (component product ids). */
+  packageChoice?: string[];
+}
+
+/** The package just added: its lines share the instance id; these lines need a commission employee before "Selesai". */
+export interface AddedPackage {
+  instanceId: string;
+  name: string;
+  mandatoryLineIds: string[];
+}
+
+export interface CommissionEmployeeChoice {
+  id: number;
+  name: string;
+  role: string;
+  /** The group this employee earns in for the product. */
+  groupId: number;
+}
+
+/** The commission prompt after an add; `token` names what this flow added, for taking it back. */
+export interface CommissionPrompt {
+  token: string;
+  lineId: string;
+  productId: string;
+  productName: string;
+  price: number;
+  mandatory: boolean;
+  employees: CommissionEmployeeChoice[];
+}
+
+/** What a product tap led to: added (with the line), a question for the screen, or refused with a message and its colour. */
+export type ProductTapResult =
+  | { kind: 'added'; lineId: string | null; commission?: CommissionPrompt; package?: AddedPackage; componentCommissions?: CommissionPrompt[] }
+  | { kind: 'ask'; ask: ItemEntryAsk }
+  | { kind: 'orderType' }
+  | { kind: 'refused'; message: string; color: 'amber' | 'red' };
 
 /** What the product quick menu shows: the product as the runtime has it, and whether the stock and edit tabs are offered. */
 export interface QuickMenuInfo {
@@ -111,7 +217,13 @@ export interface PosCatalogueHandlers {
   /** The full load (pull-to-refresh, "Muat Ulang"). */
   'PosCatalogue.reload': (args: { screenId: string }) => Promise<void>;
   /** A tapped or scanned product, named by id: handed to the tap dispatcher. */
-  'PosCatalogue.tapProduct': (args: { screenId: string; productId: string }) => Promise<ProductTapResult>;
+  'PosCatalogue.tapProduct': (args: { screenId: string; productId: string; answers?: ItemEntryAnswers }) => Promise<ProductTapResult>;
+  /** A custom item (name, whole-rupiah unit price, whole quantity); the id of its line. */
+  'PosCatalogue.addCustomItem': (args: { name: string; price: number; quantity: number }) => Promise<string>;
+  /** The commission prompt of an add: the chosen employee, or null when skipped. */
+  'PosCatalogue.pickCommission': (args: { token: string; groupId: number | null; userId: number | null }) => Promise<void>;
+  /** The commission prompt was closed without a choice: what its flow added is taken back. */
+  'PosCatalogue.dismissCommission': (args: { token: string }) => void;
   /** The quick menu of a long-pressed product. */
   'PosCatalogue.quickMenu': (args: { screenId: string; productId: string }) => QuickMenuInfo;
   /** Switches a product's availability on the device and at the back office; any signed-in user may. */

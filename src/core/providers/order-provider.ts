@@ -503,17 +503,17 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   }
 
   /** A tapped product: grows the first line it merges into, else a new line. */
-  addItem(product: Product): void {
-    this.#parts.cart.addItem(product);
+  addItem(product: Product): string | null {
+    return this.#parts.cart.addItem(product);
   }
 
   /** A product with chosen extras (never merged), or the replacement of a line. */
   addItemWithModifiers(
     product: Product,
     modifiers: readonly SelectedModifier[],
-    options: { notes?: string | null; quantity?: number; replaceItemId?: string | null } = {},
-  ): void {
-    this.#parts.cart.addItemWithModifiers(product, modifiers, options);
+    options: { notes?: string | null; quantity?: number; replaceItemId?: string | null; packagePriced?: boolean } = {},
+  ): string | null {
+    return this.#parts.cart.addItemWithModifiers(product, modifiers, options);
   }
 
   /** Sets a line's quantity; 0 or less removes the line with its package, as `removeItem` does. */

@@ -1,25 +1,24 @@
 /**
- * The product tap dispatcher of item entry (sale units, extras, packages, negotiated prices, time
- * billing, commission prompts). Until it is built, an available tapped or scanned product is
- * added to the open order as one plain line, by id, through the order engine.
+ * The time-billed product tap of item entry (the rental duration sheet and the staged session).
+ * Until it is built, a time-billed product tapped into a billing order is added as one plain line
+ * at its catalogue price, by id, through the order engine.
  */
-import type { ProductTapDispatcher } from '../services/catalogue/product-tap';
+import type { ProductTapResult } from '../../bridge/contract/pos-catalogue';
+import type { ProductRow } from '../services/catalogue/catalogue-rows';
+import type { ItemEntryEngine } from '../services/catalogue/product-tap';
 import { NOT_FOUND_MESSAGE } from '../services/catalogue/product-tap';
 import { notBuilt, standIn, type StandIn } from './stand-in';
 
-export const PRODUCT_TAP_DISPATCHER: StandIn = { subsystem: 'product tap dispatcher', waitsFor: 'src/core/services/catalogue/product-tap-dispatcher.ts' };
+export const BILLING_TAP: StandIn = { subsystem: 'time-billed product tap', waitsFor: 'src/core/services/catalogue/billing-tap.ts' };
 
-export const plainAddDispatcherStandIn = standIn(
-  PRODUCT_TAP_DISPATCHER,
-  (): ProductTapDispatcher => ({
-    async handleProductTap(row, engine) {
+export const plainBillingTapStandIn = standIn(
+  BILLING_TAP,
+  () =>
+    async (row: ProductRow, engine: ItemEntryEngine): Promise<ProductTapResult> => {
       const product = await engine.records.product(String(row.id));
       if (!product) return { kind: 'refused', message: NOT_FOUND_MESSAGE, color: 'red' };
-      notBuilt('product tap dispatcher', 'the product is added as a plain line');
-      if (!engine.currentOrder) await engine.ensureDefaultOrder();
-      if (!engine.currentOrder) return { kind: 'refused', message: 'Order belum siap.', color: 'red' };
-      engine.addItem(product);
-      return { kind: 'added' };
+      notBuilt('time-billed product tap', 'the product is added as a plain line');
+      const lineId = engine.addItem(product);
+      return lineId === null ? { kind: 'refused', message: engine.currentOrderLockMessage, color: 'amber' } : { kind: 'added', lineId };
     },
-  }),
 );

@@ -44,7 +44,10 @@ describe('the POS catalogue on the runtime', () => {
     expect(patch.kind).toBe('patch');
     expect(patch.upserts.map((r) => [r.id, r.maxServings])).toEqual([['p_1', 4]]);
 
-    expect(await bed.client.send('PosCatalogue.tapProduct', { screenId, productId: 'p_1' })).toEqual({ kind: 'added' });
+    // no order yet: the screen is told to ask for the order type, and nothing is added
+    expect(await bed.client.send('PosCatalogue.tapProduct', { screenId, productId: 'p_1' })).toEqual({ kind: 'orderType' });
+    await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
+    expect(await bed.client.send('PosCatalogue.tapProduct', { screenId, productId: 'p_1' })).toMatchObject({ kind: 'added', lineId: expect.any(String) });
     expect(await bed.client.send('PosCatalogue.tapProduct', { screenId, productId: 'p_2' })).toEqual({
       kind: 'refused',
       message: 'Menu sedang habis (dinonaktifkan)',

@@ -99,10 +99,10 @@ export class CartService {
     return order.wasRecalled ? { batchNumber: order.currentBatch, batchCreatedAt: this.deps.clock.now() } : { batchNumber: 1, batchCreatedAt: null };
   }
 
-  /** A tapped product: grows the first line it merges into, else a new line. */
-  addItem(product: Product): void {
+  /** A tapped product: grows the first line it merges into, else a new line. The id of that line, or null when refused. */
+  addItem(product: Product): string | null {
     const order = this.deps.store.current;
-    if (!order || this.#cartFrozen()) return;
+    if (!order || this.#cartFrozen()) return null;
     const settled = this.#settledProduct(product, null, order);
     const items = order.items;
     let at = -1;
@@ -113,13 +113,17 @@ export class CartService {
       }
     }
     let next: OrderItem[];
+    let lineId: string;
     if (at >= 0) {
       next = items.slice();
       next[at] = items[at]!.copyWith({ quantity: items[at]!.quantity + 1 });
+      lineId = items[at]!.id;
     } else {
-      next = [...items, new OrderItem({ id: this.deps.newUuid(), product: settled, quantity: 1, ...this.#batchOfNewLine(order) })];
+      lineId = this.deps.newUuid();
+      next = [...items, new OrderItem({ id: lineId, product: settled, quantity: 1, ...this.#batchOfNewLine(order) })];
     }
     this.#replaceCurrent(order.copyWith({ items: next }), true);
+    return lineId;
   }
 
   /**
@@ -131,18 +135,21 @@ export class CartService {
   addItemWithModifiers(
     product: Product,
     modifiers: readonly SelectedModifier[],
-    options: { notes?: string | null; quantity?: number; replaceItemId?: string | null } = {},
-  ): void {
+    options: { notes?: string | null; quantity?: number; replaceItemId?: string | null; packagePriced?: boolean } = {},
+  ): string | null {
     const order = this.deps.store.current;
-    if (!order || this.#cartFrozen()) return;
+    if (!order || this.#cartFrozen()) return null;
     const notes = options.notes ?? null;
-    const settled = this.#settledProduct(product, notes, order);
+    // a package component keeps the share of the package price it was given
+    const settled = options.packagePriced ? product : this.#settledProduct(product, notes, order);
     const replaceId = options.replaceItemId ?? null;
     const at = replaceId === null ? -1 : order.items.findIndex((item) => item.id === replaceId);
     const base = { product: settled, quantity: options.quantity ?? 1, notes, modifiers, ...this.#batchOfNewLine(order) };
     let next: OrderItem[];
+    let lineId: string;
     if (at < 0) {
-      next = [...order.items, new OrderItem({ id: replaceId ?? this.deps.newUuid(), ...base })];
+      lineId = replaceId ?? this.deps.newUuid();
+      next = [...order.items, new OrderItem({ id: lineId, ...base })];
     } else {
       const old = order.items[at]!;
       const sent = order.wasRecalled && old.batchNumber !== order.currentBatch;
@@ -162,10 +169,12 @@ export class CartService {
         packageInstanceId: old.packageInstanceId,
         packageDiscountShare: old.packageDiscountShare,
       });
+      lineId = line.id;
       next = order.items.slice();
       next[at] = line;
     }
     this.#replaceCurrent(order.copyWith({ items: next }), true);
+    return lineId;
   }
 
   /**

@@ -350,7 +350,8 @@ export function syncDeliveryLines(items: readonly OrderItem[], overrides: Readon
   if (!overrides) return null;
   let changed = false;
   const next = items.map((item) => {
-    if (!isPriceOverridable(item.product, item.notes)) return item;
+    // a package component is priced by its package, never line by line
+    if (item.packageInstanceId != null || !isPriceOverridable(item.product, item.notes)) return item;
     const override = overrides.get(item.product.id);
     if (override === undefined || samePrice(override, item.product.price)) return item;
     changed = true;
@@ -410,7 +411,8 @@ export function revertStaleDeliveryLines(
 ): OrderItem[] | null {
   let changed = false;
   const next = items.map((item) => {
-    if (!isPriceOverridable(item.product, item.notes)) return item;
+    // a package component is priced by its package, never line by line
+    if (item.packageInstanceId != null || !isPriceOverridable(item.product, item.notes)) return item;
     const id = item.product.id;
     const fix = staleDeliveryPriceFix(
       overrides?.get(id) ?? null,

@@ -15,13 +15,15 @@ import type { DeliveryPricesByService, DeliveryService } from '../../providers/o
 import { CatalogueState, type CatalogueSettings } from './catalogue-state';
 import { AvailabilitySwitch } from './availability';
 import { textOf } from './catalogue-rows';
-import { plainAddDispatcherStandIn } from '../../stand-ins/item-entry';
-import { tapProduct, type ProductTapDispatcher, type TapOrderEngine } from './product-tap';
+import { plainBillingTapStandIn } from '../../stand-ins/item-entry';
+import { tapProduct, type ItemEntryEngine } from './product-tap';
+import { EntryRefusal, ItemEntryDispatcher } from './product-tap-dispatcher';
+import { addCustomItem, CUSTOM_MESSAGES } from './custom-item';
 
 /** Screens open at once at most; opening one more ends the oldest (a page that reloaded never closed its own). */
 export const MAX_OPEN_SCREENS = 4;
 
-export interface CatalogueOrderEngine extends TapOrderEngine {
+export interface CatalogueOrderEngine extends ItemEntryEngine {
   setDeliveryCatalog(services: readonly DeliveryService[], prices: DeliveryPricesByService): void;
 }
 
@@ -44,7 +46,6 @@ export interface CatalogueAreaDeps {
   sync: () => { listenChanges(listener: (change: SyncChange) => void): () => void; triggerPullNow(domains?: Iterable<string>): void };
   /** The root's order engine; null while there is none. */
   orderEngine: () => CatalogueOrderEngine | null;
-  dispatcher?: ProductTapDispatcher;
   clock: Clock;
 }
 
@@ -68,7 +69,20 @@ function optionalCount(value: unknown): number | undefined {
 
 export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
   const screens = new Map<string, CatalogueState>();
-  const dispatcher = deps.dispatcher ?? plainAddDispatcherStandIn();
+  const dispatcher = new ItemEntryDispatcher({
+    database: deps.database,
+    billingFlow: plainBillingTapStandIn(),
+    nowMicros: () => deps.clock.now().getTime() * 1000,
+  });
+  let lastCustomMs = 0;
+  const refusing = async <T>(work: () => T | Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (err) {
+      if (err instanceof EntryRefusal) refuse(err.message);
+      throw err;
+    }
+  };
   let bridge: AreaBridge | null = null;
   const availability = new AvailabilitySwitch({
     database: deps.database,
@@ -122,11 +136,33 @@ export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
     'PosCatalogue.read': ({ screenId, line, since, offset }) =>
       stateOf(screenId).read(optionalCount(line), optionalCount(since), optionalCount(offset)),
     'PosCatalogue.reload': ({ screenId }) => stateOf(screenId).loadData(),
-    'PosCatalogue.tapProduct': async ({ screenId, productId }) => {
+    'PosCatalogue.tapProduct': async ({ screenId, productId, answers }) => {
       const state = stateOf(screenId);
       if (typeof productId !== 'string' || productId === '') refuse('Produk tidak valid.');
+      if (answers !== undefined && (answers === null || typeof answers !== 'object' || Array.isArray(answers))) refuse('Permintaan tidak valid.');
       const engine = deps.orderEngine() ?? refuse('Order belum siap.');
-      return tapProduct(state.row(productId), engine, dispatcher);
+      return tapProduct(state.row(productId), engine, dispatcher, answers);
+    },
+    'PosCatalogue.pickCommission': ({ token, groupId, userId }) => {
+      if (typeof token !== 'string' || token === '') refuse('Permintaan tidak valid.');
+      const id = (v: unknown) => (v === null || v === undefined ? null : typeof v === 'number' && Number.isInteger(v) ? v : refuse('Komisi tidak valid.'));
+      const engine = deps.orderEngine() ?? refuse('Order belum siap.');
+      return refusing(() => dispatcher.pickCommission(engine, token, id(groupId), id(userId)));
+    },
+    'PosCatalogue.addCustomItem': ({ name, price, quantity }) => {
+      if (!deps.settings().allowCustomAmount) refuse(CUSTOM_MESSAGES.off);
+      const engine = deps.orderEngine() ?? refuse('Order belum siap.');
+      return refusing(async () => {
+        if (!engine.currentOrder) await engine.ensureDefaultOrder();
+        // two custom items never share an id, even within one millisecond
+        lastCustomMs = Math.max(deps.clock.now().getTime(), lastCustomMs + 1);
+        return addCustomItem(engine, { name, price, quantity }, lastCustomMs);
+      });
+    },
+    'PosCatalogue.dismissCommission': ({ token }) => {
+      if (typeof token !== 'string' || token === '') refuse('Permintaan tidak valid.');
+      const engine = deps.orderEngine();
+      if (engine) dispatcher.dismissCommission(engine, token);
     },
     'PosCatalogue.quickMenu': ({ screenId, productId }) => {
       const user = signedIn();

@@ -2,27 +2,49 @@
  * The road of a tapped or scanned product into the open order. One availability guard stands in
  * front of every path (card, list tile, search result, scan): a switched-off product is refused
  * in amber and nothing is added. What happens after the guard is the tap dispatcher's (sale units,
- * extras, packages, negotiated prices, time billing); until it is built, a plain add of the
- * product by id through the order engine stands in for it (core/stand-ins/item-entry.ts).
+ * extras, packages, negotiated prices, time billing; product-tap-dispatcher.ts).
  */
-import type { ProductTapResult } from '../../../bridge/contract/pos-catalogue';
+import type { ItemEntryAnswers, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
+import type { CommissionGroup } from '../../models/commission-group';
+import type { Order } from '../../models/order';
+import type { SelectedModifier } from '../../models/order-item';
 import type { Product } from '../../models/product';
+import type { OrderProvider } from '../../providers/order-provider';
 import { numberOf, type ProductRow } from './catalogue-rows';
 
 export const UNAVAILABLE_MESSAGE = 'Menu sedang habis (dinonaktifkan)';
 export const NOT_FOUND_MESSAGE = 'Produk tidak ditemukan.';
 
-/** What the dispatcher needs of the order engine: the product read by id, and the plain add. */
-export interface TapOrderEngine {
-  readonly records: { product(id: string): Promise<Product | null> };
-  readonly currentOrder: object | null;
+/** What item entry needs of the order engine: records read by id, the add calls and the line edits of a taken-back prompt. */
+export interface ItemEntryEngine {
+  readonly records: {
+    product(id: string): Promise<Product | null>;
+    extras(ids: readonly string[]): Promise<SelectedModifier[] | null>;
+    commissionGroup(id: number): Promise<CommissionGroup | null>;
+  };
+  readonly currentOrder: Order | null;
+  readonly isCurrentOrderLocked: boolean;
+  readonly isCurrentOrderSplitLeftover: boolean;
+  readonly currentOrderLockMessage: string;
   ensureDefaultOrder(): Promise<void>;
-  addItem(product: Product): void;
+  /** The id of the line added or merged into; null when refused. */
+  addItem(product: Product): string | null;
+  addItemWithModifiers(
+    product: Product,
+    modifiers: readonly SelectedModifier[],
+    options?: { notes?: string | null; quantity?: number; packagePriced?: boolean },
+  ): string | null;
+  setItemPackageInfo(lineId: string, share: number | null, instanceId: string | null, label: string | null): void;
+  updateItemQuantity(lineId: string, quantity: number): void;
+  removeItem(lineId: string): void;
+  setItemCommission: OrderProvider['setItemCommission'];
 }
 
-/** The dispatcher after the guard: what it does with an available product. */
+export type TapOrderEngine = ItemEntryEngine;
+
+/** The dispatcher after the guard: what it does with an available product, given the screen's answers so far. */
 export interface ProductTapDispatcher {
-  handleProductTap(row: ProductRow, engine: TapOrderEngine): Promise<ProductTapResult>;
+  handleProductTap(row: ProductRow, engine: ItemEntryEngine, answers?: ItemEntryAnswers): Promise<ProductTapResult>;
 }
 
 /** Whether the row may be ordered: its availability, absent counting as available. */
@@ -32,8 +54,13 @@ export function isOrderable(row: ProductRow): boolean {
 }
 
 /** The guard in front of every tap path, then the dispatcher. */
-export async function tapProduct(row: ProductRow | null, engine: TapOrderEngine, dispatcher: ProductTapDispatcher): Promise<ProductTapResult> {
+export async function tapProduct(
+  row: ProductRow | null,
+  engine: ItemEntryEngine,
+  dispatcher: ProductTapDispatcher,
+  answers?: ItemEntryAnswers,
+): Promise<ProductTapResult> {
   if (!row) return { kind: 'refused', message: NOT_FOUND_MESSAGE, color: 'red' };
   if (!isOrderable(row)) return { kind: 'refused', message: UNAVAILABLE_MESSAGE, color: 'amber' };
-  return dispatcher.handleProductTap(row, engine);
+  return dispatcher.handleProductTap(row, engine, answers);
 }

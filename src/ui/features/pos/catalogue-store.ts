@@ -4,7 +4,7 @@
  * read at a time; a change that arrives during a read is read right after it.
  */
 import type { BridgeClient } from '../../../bridge/client';
-import type { AvailabilityResult, CatalogueHead, CatalogueRead, CatalogueRow, ProductTapResult, QuickMenuInfo } from '../../../bridge/contract/pos-catalogue';
+import type { AvailabilityResult, CatalogueHead, CatalogueRead, CatalogueRow, ItemEntryAnswers, ProductTapResult, QuickMenuInfo } from '../../../bridge/contract/pos-catalogue';
 
 export interface CatalogueView {
   rows: readonly CatalogueRow[];
@@ -62,9 +62,31 @@ export class PosCatalogueStore {
     if (this.screenId) void this.client.send('PosCatalogue.reload', { screenId: this.screenId }).catch(() => undefined);
   }
 
-  async tap(productId: string): Promise<ProductTapResult> {
+  async tap(productId: string, answers?: ItemEntryAnswers): Promise<ProductTapResult> {
     if (!this.screenId) return { kind: 'refused', message: 'Katalog belum siap.', color: 'red' };
-    return this.client.send('PosCatalogue.tapProduct', { screenId: this.screenId, productId });
+    return this.client.send('PosCatalogue.tapProduct', answers ? { screenId: this.screenId, productId, answers } : { screenId: this.screenId, productId });
+  }
+
+  pickCommission(token: string, groupId: number | null, userId: number | null): Promise<void> {
+    return this.client.send('PosCatalogue.pickCommission', { token, groupId, userId });
+  }
+
+  dismissCommission(token: string): Promise<void> {
+    return Promise.resolve(this.client.send('PosCatalogue.dismissCommission', { token }));
+  }
+
+  addCustomItem(item: { name: string; price: number; quantity: number }): Promise<string> {
+    return this.client.send('PosCatalogue.addCustomItem', item);
+  }
+
+  /** Removes a line (with the rest of its package). */
+  removeLine(lineId: string): Promise<void> {
+    return Promise.resolve(this.client.send('OrderProvider.removeItem', { lineId }));
+  }
+
+  /** Stands in for the order-type dialog of the cart side: opens the default order. */
+  openDefaultOrder(): Promise<void> {
+    return this.client.send('OrderProvider.ensureDefaultOrder', undefined);
   }
 
   quickMenu(productId: string): Promise<QuickMenuInfo> {

@@ -62,7 +62,7 @@ async function mount(width = 1200, source: BarcodeSource = TextEntryBarcodeSourc
     },
     'PosCatalogue.tapProduct': async ({ productId }) => {
       taps.push(productId);
-      return { kind: 'added' } as const;
+      return { kind: 'added', lineId: null } as const;
     },
   });
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });

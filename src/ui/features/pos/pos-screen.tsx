@@ -21,6 +21,10 @@ import { ProductBar, CategoryRail } from './product-bar';
 import { openBarcodeScanner, useBarcodeSource } from './barcode-scanner-dialog';
 import { openProductQuickMenu } from './product-quick-menu';
 import { OrderPanel } from './order-panel/order-panel';
+import { setPaymentHandoff } from './order-panel/payment-handoff';
+import { showPaymentScreen } from '../payment/payment-screen';
+import { runItemEntry } from './item-entry/item-entry-flow';
+import { openCustomItemDialog } from './item-entry/custom-item-dialog';
 import './pos-screen.css';
 
 /** Above this width the screen uses its wide layout. */
@@ -52,6 +56,14 @@ export interface PosScreenProps {
 
 export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const client = useBridge();
+  // "BAYAR" of the order panel opens the payment screen for the order, by its id
+  useEffect(() => {
+    setPaymentHandoff(async (orderId) => {
+      await showPaymentScreen(client, orderId);
+      return 'closed';
+    });
+    return () => setPaymentHandoff(null);
+  }, [client]);
   const store = useMemo(() => new PosCatalogueStore(client), [client]);
   const view = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const orders = useSnapshot<OrderProviderSnapshot>('OrderProvider');
@@ -68,6 +80,13 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const [railCollapsed, setRailCollapsed] = useState(false);
   const [sheet, setSheet] = useState<{ name: string; rows: CatalogueRow[] } | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let shown = true;
@@ -94,12 +113,8 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
 
   const tap = useCallback(
     (row: CatalogueRow) => {
-      store
-        .tap(row.id)
-        .then((result) => {
-          if (result.kind === 'refused') showPosToast(result.message, result.color);
-          onTapResult?.(result);
-        })
+      runItemEntry(store, row.id, { toast: showPosToast, shown: () => mounted.current })
+        .then((result) => onTapResult?.(result))
         .catch((err: unknown) => showPosToast(err instanceof Error ? err.message : String(err), 'red'));
     },
     [store, onTapResult],
@@ -202,13 +217,6 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
 
   // --- the camera scanner ------------------------------------------------------------------------------
   const barcodeSource = useBarcodeSource();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const openScanner = useCallback(() => {
     void openBarcodeScanner(barcodeSource).then((result) => {
       if (!result || !mounted.current) return;
@@ -227,8 +235,12 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const categories: readonly CatalogueCategory[] = head?.categories ?? [];
   const searching = query.trim() !== '';
   const openCategory = (c: CatalogueCategory, name: string) => setSheet({ name, rows: rows.filter((r) => r.categoryId === c.id) });
-  // the custom item dialog belongs to item entry, which is not on this device yet
-  const customAmount = () => showPosToast('Item custom belum tersedia di aplikasi ini.', 'amber');
+  const customAmount = () => {
+    void openCustomItemDialog().then((item) => {
+      if (!item || !mounted.current) return;
+      store.addCustomItem(item).catch((err: unknown) => showPosToast(err instanceof Error ? err.message : String(err), 'red'));
+    });
+  };
   const toggleRail = () => {
     const next = !railCollapsed;
     setRailCollapsed(next);

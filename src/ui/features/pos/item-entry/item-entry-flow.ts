@@ -1,0 +1,97 @@
+/**
+ * The screen's side of a product tap: it shows what the runtime asks (sale unit, negotiated
+ * price, extras), taps again with the answers so far until the line is added or refused, then
+ * runs the commission prompt of the line added. A cancelled dialog adds nothing.
+ */
+import type { CommissionPrompt, ItemEntryAnswers, ProductTapResult } from '../../../../bridge/contract/pos-catalogue';
+import { openCommissionPicker, openExtrasDialog, openNegoDialog, openUnitPicker } from './item-entry-dialogs';
+import { openPackageChoice, openPackageReview } from './package-dialogs';
+
+export interface ItemEntryPort {
+  tap(productId: string, answers?: ItemEntryAnswers): Promise<ProductTapResult>;
+  pickCommission(token: string, groupId: number | null, userId: number | null): Promise<void>;
+  dismissCommission(token: string): Promise<void>;
+  openDefaultOrder(): Promise<void>;
+  removeLine(lineId: string): Promise<void>;
+}
+
+export interface ItemEntryFeedback {
+  toast(message: string, colour: 'amber' | 'red'): void;
+  /** Whether the screen is still shown; a flow of a closed screen stops silently. */
+  shown(): boolean;
+}
+
+/** The most asks one tap answers (unit, price, extras); more would mean the runtime keeps asking. */
+const MAX_STEPS = 4;
+
+export async function runItemEntry(port: ItemEntryPort, productId: string, feedback: ItemEntryFeedback): Promise<ProductTapResult> {
+  const answers: ItemEntryAnswers = {};
+  let result = await port.tap(productId);
+  if (result.kind === 'orderType') {
+    // The cart side's order-type dialog is not on this screen yet: the default order stands for
+    // the cashier's choice, and the tap is made once more into it.
+    await port.openDefaultOrder();
+    if (!feedback.shown()) return result;
+    result = await port.tap(productId);
+  }
+  for (let step = 0; result.kind === 'ask' && step < MAX_STEPS; step++) {
+    const ask = result.ask;
+    if (ask.dialog === 'unit') {
+      const unit = await openUnitPicker(ask);
+      if (unit === null || !feedback.shown()) return result;
+      answers.unitName = unit;
+    } else if (ask.dialog === 'nego') {
+      const nego = await openNegoDialog(ask);
+      if (nego === null || !feedback.shown()) return result;
+      answers.nego = nego;
+    } else if (ask.dialog === 'packageChoice') {
+      const chosen = await openPackageChoice(ask);
+      if (chosen === null || chosen.length === 0 || !feedback.shown()) return result;
+      answers.packageChoice = chosen;
+    } else {
+      const extras = await openExtrasDialog(ask);
+      if (extras === null || !feedback.shown()) return result;
+      answers.extras = extras;
+    }
+    result = await port.tap(productId, answers);
+  }
+  if (result.kind === 'refused') {
+    feedback.toast(result.message, result.color);
+  } else if (result.kind === 'added' && result.package) {
+    await reviewPackage(port, result.package, result.componentCommissions ?? [], feedback);
+  } else if (result.kind === 'added' && result.commission && feedback.shown()) {
+    await promptCommission(port, result.commission, feedback);
+  }
+  return result;
+}
+
+/** The commission of each package line in turn (closing one changes nothing), then the review. */
+async function reviewPackage(port: ItemEntryPort, pkg: NonNullable<Extract<ProductTapResult, { kind: 'added' }>['package']>, prompts: readonly CommissionPrompt[], feedback: ItemEntryFeedback) {
+  const pickFor = async (prompt: CommissionPrompt) => {
+    const answer = await openCommissionPicker(prompt);
+    if (answer === null) return;
+    if ('skip' in answer) await port.pickCommission(prompt.token, null, null);
+    else await port.pickCommission(prompt.token, answer.employee.groupId, answer.employee.id);
+  };
+  for (const prompt of prompts) {
+    if (!feedback.shown()) return;
+    await pickFor(prompt).catch((err: unknown) => feedback.toast(err instanceof Error ? err.message : String(err), 'red'));
+  }
+  if (!feedback.shown()) return;
+  await openPackageReview(pkg, prompts, {
+    pickCommission: (prompt) => pickFor(prompt).catch((err: unknown) => feedback.toast(err instanceof Error ? err.message : String(err), 'red')),
+    cancel: (lineId) => port.removeLine(lineId),
+    toast: (message) => feedback.toast(message, 'amber'),
+  });
+}
+
+async function promptCommission(port: ItemEntryPort, prompt: CommissionPrompt, feedback: ItemEntryFeedback): Promise<void> {
+  const answer = await openCommissionPicker(prompt);
+  if (answer === null) {
+    await port.dismissCommission(prompt.token);
+    if (feedback.shown()) feedback.toast(`Produk "${prompt.productName}" dibatalkan.`, 'amber');
+    return;
+  }
+  if ('skip' in answer) await port.pickCommission(prompt.token, null, null);
+  else await port.pickCommission(prompt.token, answer.employee.groupId, answer.employee.id);
+}
