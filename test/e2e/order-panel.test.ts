@@ -164,7 +164,7 @@ describe('the order panel in Chromium', () => {
     await page.context().close();
   });
 
-  it('starts orders with a type from the cart menu: a takeaway with a name, an online order at the platform price', async () => {
+  it('starts orders with a type from the cart menu: a takeaway with a name, an online order at the platform price, a customer added from the list', async () => {
     const page = await open(1280);
     const title = () => page.getByTestId('cart-order-title').textContent();
     const sub = () => page.getByTestId('cart-order-sub').textContent();
@@ -205,6 +205,20 @@ describe('the order panel in Chromium', () => {
     await page.getByText('Pilih menu untuk mulai order').waitFor();
     await expect.poll(title).toBe('Lainnya');
     await expect.poll(() => page.getByTestId('cart-clear').isDisabled()).toBe(true);
+
+    // "Pelanggan": the customer list opens; a customer added there becomes the order's customer
+    await page.getByTestId('cart-order-type').click();
+    await page.getByRole('menuitem', { name: 'Pelanggan' }).click();
+    const crm = page.getByRole('dialog', { name: 'Manajemen Pelanggan' });
+    await crm.waitFor();
+    await crm.locator('[data-key="customer-add"]').click();
+    const form = page.getByRole('dialog', { name: 'Pelanggan Baru' });
+    await form.getByLabel('Nama *').fill('  Sari Dewi ');
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    await crm.waitFor({ state: 'detached' });
+    await expect.poll(title).toBe('Sari Dewi');
+    const db = await LocalDatabase.instance.database;
+    expect(await db.query('SELECT name FROM customers')).toEqual([{ name: 'Sari Dewi' }]);
     await page.context().close();
   });
 });
