@@ -4,24 +4,19 @@
  * and a product with a commission group, each tapped and answered in its dialog; the order
  * engine's snapshot shows the lines with their names, prices, extras and commission employee.
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DataDir } from '../../src/platform/data-dir/data-dir';
-import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { OutletInfo } from '../../src/core/services/outlet-info';
-import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
-import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
-import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
-import { SignedInCashier } from './signed-in-staff';
+import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
+import { launchChromium, makeTempDir } from './harness';
+import { startCashierRuntime } from './signed-in-staff';
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import '../support/quiet-log';
 
-const UI_DIR = resolve(REPO_ROOT, 'dist/ui');
 const T0 = '2026-01-01T08:00:00.000';
 
 interface Line {
@@ -41,16 +36,7 @@ describe('item entry in Chromium', () => {
   const data = makeTempDir('kiv-e2e-item-entry-');
 
   beforeAll(async () => {
-    if (!existsSync(join(UI_DIR, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
-    sntp = await startFakeSntpServer({ offsetMs: 0 });
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(data.path, 'data')),
-      uiDir: UI_DIR,
-      port: 0,
-      secrets: new InMemorySecretStore(),
-      timeServer: sntp.address,
-      authProvider: () => new SignedInCashier(),
-    });
+    ({ runtime, sntp } = await startCashierRuntime(data.path));
     const db = await LocalDatabase.instance.database;
     await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Umum', '${T0}')`);
     const units = JSON.stringify([{ name: 'Lusin', qty_per_unit: 12, price: 50000, cost_price: 30000 }]);

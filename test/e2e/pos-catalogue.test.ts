@@ -4,22 +4,17 @@
  * search, grid sizes, category mode, a keyboard-wedge scan typed as a key burst, a human typing
  * the same code, and a long press that opens the quick menu, where the product is switched off.
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DataDir } from '../../src/platform/data-dir/data-dir';
-import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
-import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
-import { SignedInCashier } from './signed-in-staff';
+import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
+import { launchChromium, makeTempDir } from './harness';
+import { startCashierRuntime } from './signed-in-staff';
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import '../support/quiet-log';
 
-const UI_DIR = resolve(REPO_ROOT, 'dist/ui');
 const T0 = '2026-01-01T08:00:00.000';
 
 describe('the Kasir tab in Chromium', () => {
@@ -30,16 +25,7 @@ describe('the Kasir tab in Chromium', () => {
   const data = makeTempDir('kiv-e2e-pos-');
 
   beforeAll(async () => {
-    if (!existsSync(join(UI_DIR, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
-    sntp = await startFakeSntpServer({ offsetMs: 0 });
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(data.path, 'data')),
-      uiDir: UI_DIR,
-      port: 0,
-      secrets: new InMemorySecretStore(),
-      timeServer: sntp.address,
-      authProvider: () => new SignedInCashier(),
-    });
+    ({ runtime, sntp } = await startCashierRuntime(data.path));
     const db = await LocalDatabase.instance.database;
     await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Minuman', '${T0}'), ('c2', 'Makanan', '${T0}')`);
     const products: [string, string, string, string, number][] = [

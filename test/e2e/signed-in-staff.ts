@@ -2,6 +2,13 @@
 import { User } from '../../src/core/models/user';
 import { ChangeNotifier } from '../../src/core/utils/change-notifier';
 import type { AuthProviderPort } from '../../src/core/providers/auth-provider-port';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DataDir } from '../../src/platform/data-dir/data-dir';
+import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
+import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
+import { REPO_ROOT } from './harness';
 
 /** A cashier signed in with her register open today: the shell shows the order-taking screen. */
 export class SignedInCashier extends ChangeNotifier implements AuthProviderPort {
@@ -9,4 +16,23 @@ export class SignedInCashier extends ChangeNotifier implements AuthProviderPort 
   readonly currentUser = new User({ id: 'u2', name: 'Siti Rahmawati', email: '', role: 'cashier', pin: null, canViewReports: false });
   readonly isShiftOpenToday = true;
   logoutUser(): void {}
+}
+
+/**
+ * A runtime started in-process on the built screens, with Siti signed in and her register open,
+ * its date check answered by a time server on loopback. Data goes under `dataPath`.
+ */
+export async function startCashierRuntime(dataPath: string): Promise<{ runtime: DeviceRuntime; sntp: FakeSntpServer }> {
+  const uiDir = resolve(REPO_ROOT, 'dist/ui');
+  if (!existsSync(join(uiDir, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
+  const sntp = await startFakeSntpServer({ offsetMs: 0 });
+  const runtime = await startDeviceRuntime({
+    dataDir: new DataDir(join(dataPath, 'data')),
+    uiDir,
+    port: 0,
+    secrets: new InMemorySecretStore(),
+    timeServer: sntp.address,
+    authProvider: () => new SignedInCashier(),
+  });
+  return { runtime, sntp };
 }
