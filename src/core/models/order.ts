@@ -407,3 +407,17 @@ export class Order {
     });
   }
 }
+
+/** What a bill split off an order takes over from it unchanged: its promotion, tax and service settings. */
+export function splitCarryOver(order: Order) {
+  return {
+    promoId: order.promoId,
+    promoName: order.promoName,
+    taxEnabled: order.taxEnabled,
+    serviceChargeEnabled: order.serviceChargeEnabled,
+    taxRate: order.taxRate,
+    serviceChargeRate: order.serviceChargeRate,
+    taxMode: order.taxMode,
+    taxName: order.taxName,
+  };
+}

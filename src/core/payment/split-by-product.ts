@@ -8,7 +8,7 @@
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { StockHelper } from '../database/dao/stock-helper';
-import type { Order } from '../models/order';
+import { splitCarryOver, type Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import type { SplitByProductResult } from '../../bridge/contract/payment';
 import type { SplitOrdersPort } from './payment-ports';
@@ -56,14 +56,7 @@ export async function splitByProduct(deps: SplitDeps, order: Order, selection: R
     const bill = await orders.createSplitOrder(deps.cashierName, order.customerId, order.customerName, moving, order.orderType, false, order.tableId, order.tableName, {
       discountPercent: order.discountPercent,
       discountAmount: share,
-      promoId: order.promoId,
-      promoName: order.promoName,
-      taxEnabled: order.taxEnabled,
-      serviceChargeEnabled: order.serviceChargeEnabled,
-      taxRate: order.taxRate,
-      serviceChargeRate: order.serviceChargeRate,
-      taxMode: order.taxMode,
-      taxName: order.taxName,
+      ...splitCarryOver(order),
     });
     if (!bill) {
       await giveBack(db, taken);

@@ -3,7 +3,7 @@
  * renaming saved orders, the split lock, split bills and merged bills. Orders are taken from the
  * engine by id, never from the screen; a discard takes the runtime's approval token.
  */
-import type { Order } from '../../models/order';
+import { splitCarryOver, type Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import type { TaxGroupLookup } from '../../models/tax-groups';
 import { asMap } from '../../utils/value-readers';
@@ -57,14 +57,7 @@ function splitOptionsOf(order: Order, lines: readonly OrderItem[], taxGroups: Ta
   return {
     discountPercent: 0,
     discountAmount: totals.subtotal > 0 && discount > 0 ? (discount * taken) / totals.subtotal : 0,
-    promoId: order.promoId,
-    promoName: order.promoName,
-    taxEnabled: order.taxEnabled,
-    serviceChargeEnabled: order.serviceChargeEnabled,
-    taxRate: order.taxRate,
-    serviceChargeRate: order.serviceChargeRate,
-    taxMode: order.taxMode,
-    taxName: order.taxName,
+    ...splitCarryOver(order),
   };
 }
 
