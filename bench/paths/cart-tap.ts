@@ -4,17 +4,16 @@
  * one-line order as baseline. The tap goes to the runtime and back as the order's snapshot.
  */
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DataDir } from '../../src/platform/data-dir/data-dir';
-import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
-import { SignedInCashier } from '../../test/e2e/signed-in-staff';
+import { startCashierRuntime } from '../../test/e2e/signed-in-staff';
+import type { FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, p95, type Figure } from '../stats';
 
 const TAPS = 30;
@@ -23,17 +22,12 @@ const T0 = '2026-01-01T08:00:00.000';
 async function measure(browser: Browser, lines: number): Promise<number[]> {
   const data = makeTempDir('kiv-bench-cart-');
   let runtime: DeviceRuntime | null = null;
+  let stopSntp: () => Promise<void> = async () => undefined;
   const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
   try {
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(data.path, 'data')),
-      uiDir: resolve(REPO_ROOT, 'dist/ui'),
-      port: 0,
-      secrets: new InMemorySecretStore(),
-      timeServer: '127.0.0.1:9',
-      timeQuery: { offsetMs: async () => 0 },
-      authProvider: () => new SignedInCashier(),
-    });
+    let sntp: FakeSntpServer;
+    ({ runtime, sntp } = await startCashierRuntime(data.path));
+    stopSntp = () => sntp.close();
     const db = await LocalDatabase.instance.database;
     await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Minuman', '${T0}')`);
     await db.transaction(async (txn) => {
@@ -72,6 +66,7 @@ async function measure(browser: Browser, lines: number): Promise<number[]> {
   } finally {
     client.close();
     await runtime?.close();
+    await stopSntp();
     data.remove();
   }
 }

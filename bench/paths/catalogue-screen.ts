@@ -5,15 +5,14 @@
  * the same page with an empty catalogue to its empty state, and the same keystroke there.
  */
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DataDir } from '../../src/platform/data-dir/data-dir';
-import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
-import { SignedInCashier } from '../../test/e2e/signed-in-staff';
+import { startCashierRuntime } from '../../test/e2e/signed-in-staff';
+import type { FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, type Figure } from '../stats';
 
 const PRODUCTS = 20_000;
@@ -64,16 +63,11 @@ async function seed(count: number): Promise<void> {
 async function measure(browser: Browser, count: number): Promise<{ paint: number[]; key: number[] }> {
   const data = makeTempDir('kiv-bench-pos-');
   let runtime: DeviceRuntime | null = null;
+  let stopSntp: () => Promise<void> = async () => undefined;
   try {
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(data.path, 'data')),
-      uiDir: resolve(REPO_ROOT, 'dist/ui'),
-      port: 0,
-      secrets: new InMemorySecretStore(),
-      timeServer: '127.0.0.1:9',
-      timeQuery: { offsetMs: async () => 0 },
-      authProvider: () => new SignedInCashier(),
-    });
+    let sntp: FakeSntpServer;
+    ({ runtime, sntp } = await startCashierRuntime(data.path));
+    stopSntp = () => sntp.close();
     await seed(count);
     const paint: number[] = [];
     const key: number[] = [];
@@ -87,6 +81,7 @@ async function measure(browser: Browser, count: number): Promise<{ paint: number
     return { paint, key };
   } finally {
     await runtime?.close();
+    await stopSntp();
     data.remove();
   }
 }
