@@ -23,7 +23,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { LayoutPort } from './layout-port';
 import { MultiPrinterManager } from './multi-printer-manager';
 import { PrintStore } from './print-store';
-import { installLabelFont, LABEL_FONT_FILES } from './layouts';
+import { installLabelFontSource, LABEL_FONT_FILES } from './layouts';
 import { databasePrintRecords, type PendingDeductions } from './print-records';
 import { OutletInfo } from '../services/outlet-info';
 import type { DataFiles } from '../../platform/files/data-files';
@@ -61,17 +61,18 @@ export interface PrintingArea extends Area {
 const FONT_MAX_BYTES = 2 * 1024 * 1024;
 
 /** The font raster labels are drawn with; without it they fall back to the machine's own face. */
-async function loadLabelFont(files: DataFiles): Promise<void> {
+async function readLabelFont(files: DataFiles): Promise<{ regular: Uint8Array; bold: Uint8Array } | null> {
   try {
     const [regular, bold] = await Promise.all([
       files.read(LABEL_FONT_FILES.regular, { maxBytes: FONT_MAX_BYTES }),
       files.read(LABEL_FONT_FILES.bold, { maxBytes: FONT_MAX_BYTES }),
     ]);
-    if (regular.kind === 'bytes' && bold.kind === 'bytes') installLabelFont({ regular: regular.bytes, bold: bold.bytes });
-    else debugLog('MPM', `label font not found (${regular.kind}, ${bold.kind}): labels use the default face`);
+    if (regular.kind === 'bytes' && bold.kind === 'bytes') return { regular: regular.bytes, bold: bold.bytes };
+    debugLog('MPM', `label font not found (${regular.kind}, ${bold.kind}): labels use the default face`);
   } catch (err) {
     debugLog('MPM', `label font could not be read: ${describeError(err)}`);
   }
+  return null;
 }
 
 function jobId(args: unknown): string {
@@ -134,7 +135,7 @@ export function printingArea(deps: PrintingAreaDeps): PrintingArea {
     manager,
     startUp: {
       initialize: async () => {
-        await loadLabelFont(deps.appFiles);
+        installLabelFontSource(() => readLabelFont(deps.appFiles));
         await manager.initialize();
         stopLifecycle ??= deps.lifecycle.listen((state) => {
           if (state === 'resumed') manager.appResumed();

@@ -9,5 +9,5 @@ export { RefundReceiptData, type RefundedLine } from './refund-receipt';
 export type { ClosingReportInput } from './closing-report';
 export { CashOutGroups, InMemoryPosExpenses, type CashOutGroup, type PosExpense, type PosExpenseSource } from './cash-register-port';
 export { cashOutBytes, type CashOutSlipData, type MonthlyExpensesData, type ShiftProductsData, type SoldProductsData, type StockReportData } from './report-slips';
-export { installLabelFont, LABEL_FONT_FILES, type BmpLine } from './raster-text';
+export { installLabelFont, installLabelFontSource, LABEL_FONT_FILES, type BmpLine } from './raster-text';
 export { previewPrint, previewEscPos, previewTspl } from './print-preview';

@@ -29,18 +29,29 @@ const FAMILY = 'KivLabel';
 
 type CanvasModule = typeof Canvas;
 
-let faces: { regular: Uint8Array; bold: Uint8Array } | null = null;
+type LabelFaces = { regular: Uint8Array; bold: Uint8Array };
+
+let faces: LabelFaces | null = null;
+let facesSource: (() => Promise<LabelFaces | null>) | null = null;
 let loaded: Promise<{ canvas: CanvasModule; family: string }> | null = null;
 let warned = false;
 
 /** Installs the label font (the bytes of `LABEL_FONT_FILES`); pictures drawn later use it. */
-export function installLabelFont(font: { regular: Uint8Array; bold: Uint8Array }): void {
+export function installLabelFont(font: LabelFaces): void {
   faces = font;
+  loaded = null;
+}
+
+/** Where the label font is read from when the first picture is drawn (nothing is read before). */
+export function installLabelFontSource(source: () => Promise<LabelFaces | null>): void {
+  facesSource = source;
+  faces = null;
   loaded = null;
 }
 
 async function load(): Promise<{ canvas: CanvasModule; family: string }> {
   const canvas = await import('@napi-rs/canvas');
+  if (!faces && facesSource) faces = await facesSource();
   const font = faces;
   if (font) {
     const regular = canvas.GlobalFonts.register(Buffer.from(font.regular), FAMILY, { weight: 400 });
