@@ -77,7 +77,7 @@ describe('item entry on the runtime', () => {
     const tap = (productId: string, answers?: ItemEntryAnswers): Promise<ProductTapResult> =>
       bed.client.send('PosCatalogue.tapProduct', { screenId, productId, answers });
     const lines = () => (orders.getSnapshot()?.currentOrder?.items ?? []) as unknown as Line[];
-    return { tap, lines, stop, orders };
+    return { tap, lines, stop, orders, screenId };
   }
 
   it('asks in order, checks every answer against the catalogue, and adds the lines it was asked for', async () => {
@@ -246,6 +246,33 @@ describe('item entry on the runtime', () => {
       ['Jasa Antar', 15000, 3],
       ['Jasa Antar', 15000, 1],
     ]);
+    stop();
+  });
+
+  it('scales the components to the package\'s own platform or special price, not to their own', async () => {
+    const { tap, lines, stop, screenId } = await seeded();
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT OR REPLACE INTO delivery_services (id, name, isActive) VALUES (1, 'GoFood', 1)");
+    // the components' own platform and special prices must not apply to package lines
+    await db.execute("INSERT INTO delivery_service_products (deliveryServiceId, productId, finalPrice) VALUES (1, 'pk1', 56000), (1, 'pa', 99000)");
+    await db.execute("INSERT OR REPLACE INTO special_prices (group_id, product_id, special_price) VALUES ('vip', 'pk1', 42000), ('vip', 'pb', 1000)");
+    await db.execute("INSERT OR REPLACE INTO customers (id, name, group_id) VALUES ('cv', 'Bu Vera', 'vip')");
+    await bed.client.send('PosCatalogue.reload', { screenId });
+    const packageLines = () => lines().filter((l) => l.packageInstanceId !== null).map((l) => [l.product.id, Math.round(l.product.price * 100) / 100, l.quantity]);
+    const cases: [string, Parameters<typeof bed.client.send<'OrderProvider.createOrder'>>[1], number, number][] = [
+      ['an online order of the platform', { orderType: 'online', customerName: 'GoFood' }, 24000, 16000],
+      ['a customer of the group', { orderType: 'takeaway', customerId: 'cv' }, 18000, 12000],
+      ['no platform and no group', { orderType: 'takeaway' }, 21428.57, 14285.71],
+    ];
+    for (const [what, order, a, b] of cases) {
+      await bed.client.send('OrderProvider.clearCurrentOrder', undefined);
+      await bed.client.send('OrderProvider.createOrder', order);
+      expect(await tap('pk1'), what).toMatchObject({ kind: 'added' });
+      await expect.poll(packageLines, { message: what }).toEqual([
+        ['pa', a, 1],
+        ['pb', b, 2],
+      ]);
+    }
     stop();
   });
 });

@@ -26,6 +26,8 @@ export interface ItemEntryEngine {
   readonly isCurrentOrderLocked: boolean;
   readonly isCurrentOrderSplitLeftover: boolean;
   readonly currentOrderLockMessage: string;
+  /** Product id to platform price for the open order (an online order of a platform with prices), or null. */
+  readonly deliveryPriceOverrides: ReadonlyMap<string, number> | null;
   ensureDefaultOrder(): Promise<void>;
   /** The id of the line added or merged into; null when refused. */
   addItem(product: Product): string | null;
