@@ -130,7 +130,7 @@ describe('item entry on the runtime', () => {
       },
     });
     const extraRefusals: [string[], string][] = [
-      [['x_k'], 'Pilih Ukuran terlebih dahulu.'],
+      [['x_k'], 'Pilih minimal 1 dari Ukuran'],
       [['x_s', 'x_l'], 'Ukuran: pilih satu saja.'],
       [['x_l', 'x_k', 'x_c', 'x_k'], 'Topping: maksimal 2 pilihan.'],
       [['x_l', 'nope'], 'Ekstra tidak ditemukan.'],
@@ -273,6 +273,57 @@ describe('item entry on the runtime', () => {
         ['pb', b, 2],
       ]);
     }
+    stop();
+  });
+
+  it('edits a package line\'s extras from the review: same line, commission and package share, no prompt', async () => {
+    const { tap, lines, stop } = await seeded();
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT OR REPLACE INTO product_extra_groups (id, productId, extraGroupId) VALUES ('l3', 'pa', 'g_top')");
+    await db.execute(
+      'INSERT OR REPLACE INTO commission_groups (id, name, type, commission_value_type, commission_value, is_active, is_mandatory, product_ids, employees) VALUES ' +
+        "(8, 'Dapur', 'per_product', 'fixed', 1500, 1, 0, ?, ?)",
+      [JSON.stringify([{ id: 'pa' }]), JSON.stringify([{ id: 4, name: 'Budi' }])],
+    );
+    const added = await tap('pk1');
+    if (added.kind !== 'added' || !added.package) throw new Error('no package');
+    const ofPackage = () => lines().filter((l) => l.packageInstanceId === added.package!.instanceId);
+    await expect.poll(ofPackage).toHaveLength(2);
+    const [lineA, lineB] = ofPackage();
+    expect(added.package.withExtras).toEqual([lineA!.id]);
+    const prompt = added.componentCommissions?.[0];
+    if (!prompt) throw new Error('no commission prompt');
+    await bed.client.send('PosCatalogue.pickCommission', { token: prompt.token, groupId: 8, userId: 4 });
+
+    expect(await bed.client.send('PosCatalogue.lineExtras', { lineId: lineB!.id })).toBeNull();
+    expect(await bed.client.send('PosCatalogue.lineExtras', { lineId: lineA!.id })).toMatchObject({
+      dialog: 'extras',
+      productName: 'Komponen A',
+      quantity: 1,
+      notes: '',
+      selected: [],
+      groups: [{ id: 'g_top', maxSelection: 2 }],
+    });
+    const edit = (lineId: string, extraIds: string[]) => bed.client.send('PosCatalogue.editLineExtras', { lineId, extras: { extraIds, quantity: 2, notes: ' pedas ' } });
+    await expect(edit(lineA!.id, ['nope'])).rejects.toMatchObject({ message: 'Ekstra tidak ditemukan.' });
+    await expect(edit('gone', ['x_k'])).rejects.toMatchObject({ message: 'Item sudah tidak ada di order.' });
+    expect(await edit(lineA!.id, ['x_k', 'x_k'])).toBeUndefined();
+    await expect.poll(() => lines().find((l) => l.id === lineA!.id)?.modifiers.map((m) => m.name)).toEqual(['Keju', 'Keju']);
+    const edited = lines().find((l) => l.id === lineA!.id)!;
+    expect([edited.quantity, edited.notes, edited.commissionUserName, edited.packageInstanceId, edited.product.price]).toEqual([
+      2,
+      'pedas',
+      'Budi',
+      added.package.instanceId,
+      lineA!.product.price,
+    ]);
+    expect(await bed.client.send('PosCatalogue.lineExtras', { lineId: lineA!.id })).toMatchObject({ quantity: 2, notes: 'pedas', selected: ['x_k', 'x_k'] });
+
+    // a locked order refuses the save before the extras are looked at, in the tap as in the edit
+    await bed.client.send('OrderProvider.markCurrentOrderVoidApprovalPending', undefined);
+    const locked = 'Order sedang menunggu Approval Void, tidak bisa ditambah.';
+    await expect(edit(lineA!.id, [])).rejects.toMatchObject({ message: locked });
+    expect(await tap('extra', { extras: { extraIds: [], quantity: 1, notes: '' } })).toMatchObject({ kind: 'refused', message: locked });
     stop();
   });
 });

@@ -34,7 +34,7 @@ export interface ItemEntryEngine {
   addItemWithModifiers(
     product: Product,
     modifiers: readonly SelectedModifier[],
-    options?: { notes?: string | null; quantity?: number; packagePriced?: boolean },
+    options?: { notes?: string | null; quantity?: number; replaceItemId?: string | null; packagePriced?: boolean },
   ): string | null;
   setItemPackageInfo(lineId: string, share: number | null, instanceId: string | null, label: string | null): void;
   updateItemQuantity(lineId: string, quantity: number): void;
