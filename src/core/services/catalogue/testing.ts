@@ -68,7 +68,7 @@ export async function createItemEntryHarness(options: { allowCustomAmount?: bool
  * haircut in a per-product commission group, and a package "Hemat" of two components out of
  * three (the third switched off) whose first component has the topping group too.
  */
-export async function seedItemEntryCatalogue(db: SqliteDatabase, overrides: { mandatoryCommission?: boolean } = {}): Promise<void> {
+export async function seedItemEntryCatalogue(db: SqliteDatabase): Promise<void> {
   await db.execute(`INSERT OR REPLACE INTO categories (id, name, createdAt) VALUES ('c1', 'Umum', '${T0}')`);
   await db.execute(
     'INSERT OR REPLACE INTO products (id, categoryId, name, price, isAvailable, createdAt, isPriceNegotiable, maxDiscountPct, isPackage, packageMaxChoices) VALUES ' +
@@ -97,9 +97,8 @@ export async function seedItemEntryCatalogue(db: SqliteDatabase, overrides: { ma
   await db.execute("INSERT OR REPLACE INTO product_extra_groups (id, productId, extraGroupId) VALUES ('l1', 'kopi', 'g_size'), ('l2', 'kopi', 'g_top'), ('l3', 'pa', 'g_top')");
   await db.execute(
     'INSERT OR REPLACE INTO commission_groups (id, name, type, commission_value_type, commission_value, is_active, is_mandatory, product_ids, employees) VALUES ' +
-      "(7, 'Stylist', 'per_product', 'percentage', 5, 1, ?, ?, ?), (8, 'Senior', 'per_product', 'percentage', 10, 1, 0, ?, ?)",
+      "(7, 'Stylist', 'per_product', 'percentage', 5, 1, 0, ?, ?), (8, 'Senior', 'per_product', 'percentage', 10, 1, 0, ?, ?)",
     [
-      overrides.mandatoryCommission ? 1 : 0,
       JSON.stringify([{ id: 'comm' }, { id: 'pa' }]),
       JSON.stringify([{ id: 3, name: 'rina', role: 'stylist' }, { id: 4, name: 'Budi', role: '' }]),
       JSON.stringify([{ id: 'comm' }]),
