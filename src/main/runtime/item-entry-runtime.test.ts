@@ -131,6 +131,8 @@ describe('item entry on the runtime', () => {
     });
     const extraRefusals: [string[], string][] = [
       [['x_k'], 'Pilih minimal 1 dari Ukuran'],
+      // an empty required group is named before any other group's rule
+      [['x_k', 'x_c', 'x_k'], 'Pilih minimal 1 dari Ukuran'],
       [['x_s', 'x_l'], 'Ukuran: pilih satu saja.'],
       [['x_l', 'x_k', 'x_c', 'x_k'], 'Topping: maksimal 2 pilihan.'],
       [['x_l', 'nope'], 'Ekstra tidak ditemukan.'],
@@ -307,6 +309,7 @@ describe('item entry on the runtime', () => {
     const edit = (lineId: string, extraIds: string[]) => bed.client.send('PosCatalogue.editLineExtras', { lineId, extras: { extraIds, quantity: 2, notes: ' pedas ' } });
     await expect(edit(lineA!.id, ['nope'])).rejects.toMatchObject({ message: 'Ekstra tidak ditemukan.' });
     await expect(edit('gone', ['x_k'])).rejects.toMatchObject({ message: 'Item sudah tidak ada di order.' });
+    await expect(edit(lineB!.id, [])).rejects.toMatchObject({ message: 'Produk ini tidak memiliki ekstra.' });
     expect(await edit(lineA!.id, ['x_k', 'x_k'])).toBeUndefined();
     await expect.poll(() => lines().find((l) => l.id === lineA!.id)?.modifiers.map((m) => m.name)).toEqual(['Keju', 'Keju']);
     const edited = lines().find((l) => l.id === lineA!.id)!;

@@ -43,6 +43,7 @@ export const ENTRY_MESSAGES = {
   notes: 'Catatan terlalu panjang.',
   prompt: 'Pilihan komisi sudah tidak berlaku.',
   line: 'Item sudah tidak ada di order.',
+  noExtras: 'Produk ini tidak memiliki ekstra.',
 } as const;
 
 /** The quantity range of a line typed in a dialog. */
@@ -318,6 +319,7 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
     const line = engine.currentOrder?.items.find((item) => item.id === lineId);
     if (!line) throw new EntryRefusal(ENTRY_MESSAGES.line);
     const groups = await loadExtraGroups(await this.deps.database(), line.product.id);
+    if (groups.length === 0) throw new EntryRefusal(ENTRY_MESSAGES.noExtras);
     const { extras, quantity, notes } = await checkedExtrasAnswer(engine, groups, answer);
     // the line's own product keeps the price it was sold at (a package share, a negotiated price)
     const saved = engine.addItemWithModifiers(line.product, extras, { notes, quantity, replaceItemId: line.id, packagePriced: true });
