@@ -329,4 +329,43 @@ describe('item entry on the runtime', () => {
     expect(await tap('extra', { extras: { extraIds: [], quantity: 1, notes: '' } })).toMatchObject({ kind: 'refused', message: locked });
     stop();
   });
+
+  it('keeps the fixed order of a tap: the lock first, a package before anything else, then sale units', async () => {
+    const { tap, lines, stop, screenId } = await seeded();
+    const db = await LocalDatabase.instance.database;
+    const units = JSON.stringify([{ name: 'Lusin', qty_per_unit: 12, price: 50000 }]);
+    // a package that would otherwise ask for a unit, a price and extras; a rental product; units that are all broken
+    await db.execute(
+      'INSERT OR REPLACE INTO products (id, categoryId, name, price, isAvailable, createdAt, unitsJson, isPriceNegotiable, maxDiscountPct, isPackage, isBilling) VALUES ' +
+        "('pkx', 'c1', 'Paket Lengkap', 25000, 1, ?, ?, 1, 10, 1, 0), ('bill', 'c1', 'Sewa Meja', 7000, 1, ?, NULL, 0, NULL, 0, 1), " +
+        "('zero', 'c1', 'Roti', 3000, 1, ?, ?, 0, NULL, 0, 0)",
+      [T0, units, T0, T0, JSON.stringify([{ name: 'Rusak', qty_per_unit: 0, price: 1 }])],
+    );
+    await db.execute("INSERT OR REPLACE INTO product_extra_groups (id, productId, extraGroupId) VALUES ('l9', 'pkx', 'g_top')");
+    await db.execute("INSERT OR REPLACE INTO product_package_items (id, packageProductId, componentProductId, quantity, sortOrder) VALUES ('i9', 'pkx', 'pb', 1, 0)");
+    await bed.client.send('PosCatalogue.reload', { screenId });
+    await expect.poll(async () => ((await bed.client.send('PosCatalogue.read', { screenId })) as { total?: number }).total).toBe(15);
+    await bed.client.send('OrderProvider.clearCurrentOrder', undefined);
+    await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
+
+    expect(await tap('pkx')).toMatchObject({ kind: 'added', package: { name: 'Paket Lengkap' } });
+    expect(await tap('bill')).toMatchObject({ kind: 'added' });
+    expect(await tap('zero')).toMatchObject({ kind: 'added' });
+    // the base unit shares the line of plain taps
+    await tap('unit', { unitName: '' });
+    await tap('unit', { unitName: '' });
+    await expect.poll(() => lines().map((l) => [l.product.name, l.product.price, l.quantity])).toEqual([
+      ['Komponen B', 25000, 1],
+      ['Sewa Meja', 7000, 1],
+      ['Roti', 3000, 1],
+      ['Donat', 5000, 2],
+    ]);
+
+    await bed.client.send('OrderProvider.markCurrentOrderVoidApprovalPending', undefined);
+    for (const id of ['plain', 'pkx', 'unit']) {
+      expect(await tap(id), id).toEqual({ kind: 'refused', message: 'Order sedang menunggu Approval Void, tidak bisa ditambah.', color: 'amber' });
+    }
+    expect(lines()).toHaveLength(4);
+    stop();
+  });
 });

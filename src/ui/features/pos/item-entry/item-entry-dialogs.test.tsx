@@ -10,7 +10,9 @@ import { BridgeProvider } from '../../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
 import type { Events, Handlers } from '../../../../bridge/contract';
 import type { ProductTapResult } from '../../../../bridge/contract/pos-catalogue';
-import { Product } from '../../../../core/models/product';
+import { Order } from '../../../../core/models/order';
+import { OrderItem } from '../../../../core/models/order-item';
+import { Product, SPLIT_LEFTOVER_PRODUCT_PREFIX } from '../../../../core/models/product';
 import { createItemEntryHarness, seedItemEntryCatalogue, type ItemEntryHarness } from '../../../../core/services/catalogue/testing';
 import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { PosCatalogueStore } from '../catalogue-store';
@@ -71,6 +73,31 @@ const byTestId = (root: HTMLElement, id: string) => within(root).getByTestId(id)
 const button = (root: HTMLElement, name: string) => within(root).getByRole('button', { name }) as HTMLButtonElement;
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
 const barrier = () => [...document.querySelectorAll<HTMLElement>('.kiv-modal-barrier')].at(-1)!;
+
+describe('a tap into a locked order', () => {
+  const leftover = () =>
+    new Order({
+      id: 'o-sisa',
+      orderNumber: 'TRX-0009',
+      orderType: 'lainnya',
+      tableName: null,
+      customerName: null,
+      items: [new OrderItem({ id: 's1', product: new Product({ id: `${SPLIT_LEFTOVER_PRODUCT_PREFIX}1`, name: 'Sisa', categoryId: '', price: 10000 }), quantity: 1 })],
+      status: 'hold',
+      createdAt: new Date(2026, 0, 5, 10, 0),
+    });
+  it.each([
+    ['waits for a void approval', () => ie.engine.markCurrentOrderVoidApprovalPending(), 'Order sedang menunggu Approval Void, tidak bisa ditambah.'],
+    ['is the rest of a split payment', () => ie.engine.recallOrderDirect(leftover()), 'Sisa split nominal hanya bisa dibayar, tidak bisa ditambah atau diubah.'],
+  ])('that %s opens no dialog and says why in amber', async (_what, lock, message) => {
+    act(() => lock());
+    const before = ie.engine.currentOrder!.items.length;
+    await tap('nego');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(toasts).toEqual([[message, 'amber']]);
+    expect(ie.engine.currentOrder!.items).toHaveLength(before);
+  });
+});
 
 describe('the negotiated price dialog', () => {
   it('starts at the normal price, keeps the price between the floor and the normal price, and adds what it shows', async () => {
