@@ -338,13 +338,13 @@ describe('item entry on the runtime', () => {
     await db.execute(
       'INSERT OR REPLACE INTO products (id, categoryId, name, price, isAvailable, createdAt, unitsJson, isPriceNegotiable, maxDiscountPct, isPackage, isBilling) VALUES ' +
         "('pkx', 'c1', 'Paket Lengkap', 25000, 1, ?, ?, 1, 10, 1, 0), ('bill', 'c1', 'Sewa Meja', 7000, 1, ?, NULL, 0, NULL, 0, 1), " +
-        "('zero', 'c1', 'Roti', 3000, 1, ?, ?, 0, NULL, 0, 0)",
-      [T0, units, T0, T0, JSON.stringify([{ name: 'Rusak', qty_per_unit: 0, price: 1 }])],
+        "('zero', 'c1', 'Roti', 3000, 1, ?, ?, 0, NULL, 0, 0), ('negox', 'c1', 'Teh Tarik', 12000, 1, ?, NULL, 1, 20, 0, 0)",
+      [T0, units, T0, T0, JSON.stringify([{ name: 'Rusak', qty_per_unit: 0, price: 1 }]), T0],
     );
-    await db.execute("INSERT OR REPLACE INTO product_extra_groups (id, productId, extraGroupId) VALUES ('l9', 'pkx', 'g_top')");
+    await db.execute("INSERT OR REPLACE INTO product_extra_groups (id, productId, extraGroupId) VALUES ('l9', 'pkx', 'g_top'), ('l10', 'negox', 'g_top')");
     await db.execute("INSERT OR REPLACE INTO product_package_items (id, packageProductId, componentProductId, quantity, sortOrder) VALUES ('i9', 'pkx', 'pb', 1, 0)");
     await bed.client.send('PosCatalogue.reload', { screenId });
-    await expect.poll(async () => ((await bed.client.send('PosCatalogue.read', { screenId })) as { total?: number }).total).toBe(15);
+    await expect.poll(async () => ((await bed.client.send('PosCatalogue.read', { screenId })) as { total?: number }).total).toBe(16);
     await bed.client.send('OrderProvider.clearCurrentOrder', undefined);
     await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
 
@@ -354,18 +354,24 @@ describe('item entry on the runtime', () => {
     // the base unit shares the line of plain taps
     await tap('unit', { unitName: '' });
     await tap('unit', { unitName: '' });
+    // a negotiated product with extras: the extras start from the agreed price, quantity and note
+    expect(await tap('negox')).toMatchObject({ kind: 'ask', ask: { dialog: 'nego' } });
+    const nego = { price: 10000, quantity: 2, notes: 'manis' };
+    expect(await tap('negox', { nego })).toMatchObject({ kind: 'ask', ask: { dialog: 'extras', price: 10000, quantity: 2, notes: 'manis', negotiatedPrice: 10000 } });
+    await tap('negox', { nego, extras: { extraIds: ['x_k'], quantity: 2, notes: 'manis' } });
     await expect.poll(() => lines().map((l) => [l.product.name, l.product.price, l.quantity])).toEqual([
       ['Komponen B', 25000, 1],
       ['Sewa Meja', 7000, 1],
       ['Roti', 3000, 1],
       ['Donat', 5000, 2],
+      ['Teh Tarik', 10000, 2],
     ]);
 
     await bed.client.send('OrderProvider.markCurrentOrderVoidApprovalPending', undefined);
     for (const id of ['plain', 'pkx', 'unit']) {
       expect(await tap(id), id).toEqual({ kind: 'refused', message: 'Order sedang menunggu Approval Void, tidak bisa ditambah.', color: 'amber' });
     }
-    expect(lines()).toHaveLength(4);
+    expect(lines()).toHaveLength(5);
     stop();
   });
 });
