@@ -1,7 +1,8 @@
 /**
  * The dialogs of item entry: the sale-unit picker, the negotiated price and the commission
- * employee picker, with the quantity field and close button the other dialogs share. Each shows what the runtime asked and closes with
- * the cashier's answer (null when cancelled); the runtime checks the answer again.
+ * employee picker, with the quantity field and close button the other dialogs share. Each shows
+ * what the runtime asked and closes with the cashier's answer (null when cancelled); the runtime
+ * checks the answer again.
  */
 import { useState } from 'react';
 import type { CommissionEmployeeChoice, CommissionPrompt, ItemEntryAsk } from '../../../../bridge/contract/pos-catalogue';
@@ -140,7 +141,7 @@ function chipPrice(normal: number, pct: number): number {
 }
 
 function NegoDialog({ ask, close }: { ask: NegoAsk; close: (answer: NegoAnswer | null) => void }) {
-  const [priceText, setPriceText] = useState(() => ask.normalPrice.toFixed(0));
+  const [priceText, setPriceText] = useState(() => String(Math.trunc(ask.normalPrice)));
   const [qty, setQty] = useState(1);
   const [notes, setNotes] = useState('');
   const price = priceText === '' ? null : Number(priceText);
