@@ -58,7 +58,7 @@ describe('item entry in Chromium', () => {
       "INSERT INTO extras (id, groupId, name, price, createdAt) VALUES ('x_s', 'g_size', 'Kecil', 0, ?), ('x_l', 'g_size', 'Besar', 4000, ?), ('x_k', 'g_top', 'Keju', 3000, ?)",
       [T0, T0, T0],
     );
-    await db.execute("INSERT INTO product_extra_groups (id, productId, extraGroupId) VALUES ('l1', 'extra', 'g_size'), ('l2', 'extra', 'g_top')");
+    await db.execute("INSERT INTO product_extra_groups (id, productId, extraGroupId) VALUES ('l1', 'extra', 'g_size'), ('l2', 'extra', 'g_top'), ('l3', 'pa', 'g_top')");
     await db.execute(
       "INSERT INTO commission_groups (id, name, type, commission_value_type, commission_value, is_active, is_mandatory, product_ids, employees) VALUES (7, 'Stylist', 'per_product', 'percentage', 10, 1, 1, ?, ?)",
       [JSON.stringify([{ id: 'comm' }]), JSON.stringify([{ id: 3, name: 'Rina', role: 'stylist' }])],
@@ -122,7 +122,8 @@ describe('item entry in Chromium', () => {
     await expect.poll(() => lines().length).toBe(3);
 
     await card('Kopi').click();
-    const extras = page.getByRole('dialog', { name: 'Kopi' });
+    const extras = page.getByRole('dialog', { name: 'Detail Produk' });
+    await extras.getByText('Kopi', { exact: true }).waitFor();
     // the required single group starts with its first extra
     await expect.poll(() => extras.getByTestId('extra-card-x_s').getAttribute('class')).toContain('--on');
     await extras.getByTestId('extra-card-x_l').click();
@@ -138,12 +139,17 @@ describe('item entry in Chromium', () => {
     await picker.getByRole('button', { name: 'Simpan' }).click();
     await expect.poll(() => lines().at(-1)?.commissionUserName).toBe('Rina');
 
-    // a package: its review ignores outside taps, "Selesai" keeps it
+    // a package: its review ignores outside taps, edits a line's extras in place, "Selesai" keeps it
     await card('Paket Hemat').click();
     const review = page.getByRole('dialog', { name: 'Paket Paket Hemat' });
     await review.getByText('2x Es Jeruk').waitFor();
     await page.mouse.click(5, 5);
     expect(await review.isVisible()).toBe(true);
+    await review.getByText('1x Ayam Goreng').click();
+    const lineExtras = page.getByRole('dialog', { name: 'Detail Produk' });
+    await lineExtras.getByTestId('extra-plus-x_k').click();
+    await lineExtras.getByTestId('extras-save').click();
+    await review.getByText('Keju', { exact: true }).waitFor();
     await review.getByRole('button', { name: 'Selesai' }).click();
     await review.waitFor({ state: 'hidden' });
 
@@ -164,7 +170,7 @@ describe('item entry in Chromium', () => {
       ['Kain Batik', 9500, 2, [], null, null],
       ['Kopi', 18000, 1, ['Besar', 'Keju'], null, null],
       ['Potong Rambut', 40000, 1, [], 'Rina', null],
-      ['Ayam Goreng', 21428.57, 1, [], null, 'Paket Hemat'],
+      ['Ayam Goreng', 21428.57, 1, ['Keju'], null, 'Paket Hemat'],
       ['Es Jeruk', 14285.71, 2, [], null, 'Paket Hemat'],
       ['Jasa Antar', 12500, 2, [], null, null],
     ]);

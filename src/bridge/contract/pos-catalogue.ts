@@ -135,6 +135,8 @@ export type ItemEntryAsk =
       quantity: number;
       notes: string;
       negotiatedPrice: number | null;
+      /** The extras chosen so far, one id per unit (an edited line's); absent for a new line. */
+      selected?: string[];
     }
   | { dialog: 'packageChoice'; productId: string; packageName: string; maxChoices: number; options: PackageChoiceOption[] };
 
@@ -162,6 +164,8 @@ export interface AddedPackage {
   instanceId: string;
   name: string;
   mandatoryLineIds: string[];
+  /** These lines' products have extras, which the review can change. */
+  withExtras: string[];
 }
 
 export interface CommissionEmployeeChoice {
@@ -218,6 +222,10 @@ export interface PosCatalogueHandlers {
   'PosCatalogue.reload': (args: { screenId: string }) => Promise<void>;
   /** A tapped or scanned product, named by id: handed to the tap dispatcher. */
   'PosCatalogue.tapProduct': (args: { screenId: string; productId: string; answers?: ItemEntryAnswers }) => Promise<ProductTapResult>;
+  /** The extras dialog of an order line in edit mode (its extras, quantity and note); null when its product has no extras. */
+  'PosCatalogue.lineExtras': (args: { lineId: string }) => Promise<Extract<ItemEntryAsk, { dialog: 'extras' }> | null>;
+  /** Saves the extras dialog of a line: the line keeps its id, commission and package; no commission prompt follows. */
+  'PosCatalogue.editLineExtras': (args: { lineId: string; extras: { extraIds: string[]; quantity: number; notes: string } }) => Promise<void>;
   /** A custom item (name, whole-rupiah unit price, whole quantity); the id of its line. */
   'PosCatalogue.addCustomItem': (args: { name: string; price: number; quantity: number }) => Promise<string>;
   /** The commission prompt of an add: the chosen employee, or null when skipped. */

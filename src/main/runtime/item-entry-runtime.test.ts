@@ -77,7 +77,7 @@ describe('item entry on the runtime', () => {
     const tap = (productId: string, answers?: ItemEntryAnswers): Promise<ProductTapResult> =>
       bed.client.send('PosCatalogue.tapProduct', { screenId, productId, answers });
     const lines = () => (orders.getSnapshot()?.currentOrder?.items ?? []) as unknown as Line[];
-    return { tap, lines, stop, orders };
+    return { tap, lines, stop, orders, screenId };
   }
 
   it('asks in order, checks every answer against the catalogue, and adds the lines it was asked for', async () => {
@@ -130,7 +130,9 @@ describe('item entry on the runtime', () => {
       },
     });
     const extraRefusals: [string[], string][] = [
-      [['x_k'], 'Pilih Ukuran terlebih dahulu.'],
+      [['x_k'], 'Pilih minimal 1 dari Ukuran'],
+      // an empty required group is named before any other group's rule
+      [['x_k', 'x_c', 'x_k'], 'Pilih minimal 1 dari Ukuran'],
       [['x_s', 'x_l'], 'Ukuran: pilih satu saja.'],
       [['x_l', 'x_k', 'x_c', 'x_k'], 'Topping: maksimal 2 pilihan.'],
       [['x_l', 'nope'], 'Ekstra tidak ditemukan.'],
@@ -246,6 +248,130 @@ describe('item entry on the runtime', () => {
       ['Jasa Antar', 15000, 3],
       ['Jasa Antar', 15000, 1],
     ]);
+    stop();
+  });
+
+  it('scales the components to the package\'s own platform or special price, not to their own', async () => {
+    const { tap, lines, stop, screenId } = await seeded();
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT OR REPLACE INTO delivery_services (id, name, isActive) VALUES (1, 'GoFood', 1)");
+    // the components' own platform and special prices must not apply to package lines
+    await db.execute("INSERT INTO delivery_service_products (deliveryServiceId, productId, finalPrice) VALUES (1, 'pk1', 56000), (1, 'pa', 99000)");
+    await db.execute("INSERT OR REPLACE INTO special_prices (group_id, product_id, special_price) VALUES ('vip', 'pk1', 42000), ('vip', 'pb', 1000)");
+    await db.execute("INSERT OR REPLACE INTO customers (id, name, group_id) VALUES ('cv', 'Bu Vera', 'vip')");
+    await bed.client.send('PosCatalogue.reload', { screenId });
+    const packageLines = () => lines().filter((l) => l.packageInstanceId !== null).map((l) => [l.product.id, Math.round(l.product.price * 100) / 100, l.quantity]);
+    const cases: [string, Parameters<typeof bed.client.send<'OrderProvider.createOrder'>>[1], number, number][] = [
+      ['an online order of the platform', { orderType: 'online', customerName: 'GoFood' }, 24000, 16000],
+      ['a customer of the group', { orderType: 'takeaway', customerId: 'cv' }, 18000, 12000],
+      ['no platform and no group', { orderType: 'takeaway' }, 21428.57, 14285.71],
+    ];
+    for (const [what, order, a, b] of cases) {
+      await bed.client.send('OrderProvider.clearCurrentOrder', undefined);
+      await bed.client.send('OrderProvider.createOrder', order);
+      expect(await tap('pk1'), what).toMatchObject({ kind: 'added' });
+      await expect.poll(packageLines, { message: what }).toEqual([
+        ['pa', a, 1],
+        ['pb', b, 2],
+      ]);
+    }
+    stop();
+  });
+
+  it('edits a package line\'s extras from the review: same line, commission and package share, no prompt', async () => {
+    const { tap, lines, stop } = await seeded();
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT OR REPLACE INTO product_extra_groups (id, productId, extraGroupId) VALUES ('l3', 'pa', 'g_top')");
+    await db.execute(
+      'INSERT OR REPLACE INTO commission_groups (id, name, type, commission_value_type, commission_value, is_active, is_mandatory, product_ids, employees) VALUES ' +
+        "(8, 'Dapur', 'per_product', 'fixed', 1500, 1, 0, ?, ?)",
+      [JSON.stringify([{ id: 'pa' }]), JSON.stringify([{ id: 4, name: 'Budi' }])],
+    );
+    const added = await tap('pk1');
+    if (added.kind !== 'added' || !added.package) throw new Error('no package');
+    const ofPackage = () => lines().filter((l) => l.packageInstanceId === added.package!.instanceId);
+    await expect.poll(ofPackage).toHaveLength(2);
+    const [lineA, lineB] = ofPackage();
+    expect(added.package.withExtras).toEqual([lineA!.id]);
+    const prompt = added.componentCommissions?.[0];
+    if (!prompt) throw new Error('no commission prompt');
+    await bed.client.send('PosCatalogue.pickCommission', { token: prompt.token, groupId: 8, userId: 4 });
+
+    expect(await bed.client.send('PosCatalogue.lineExtras', { lineId: lineB!.id })).toBeNull();
+    expect(await bed.client.send('PosCatalogue.lineExtras', { lineId: lineA!.id })).toMatchObject({
+      dialog: 'extras',
+      productName: 'Komponen A',
+      quantity: 1,
+      notes: '',
+      selected: [],
+      groups: [{ id: 'g_top', maxSelection: 2 }],
+    });
+    const edit = (lineId: string, extraIds: string[]) => bed.client.send('PosCatalogue.editLineExtras', { lineId, extras: { extraIds, quantity: 2, notes: ' pedas ' } });
+    await expect(edit(lineA!.id, ['nope'])).rejects.toMatchObject({ message: 'Ekstra tidak ditemukan.' });
+    await expect(edit('gone', ['x_k'])).rejects.toMatchObject({ message: 'Item sudah tidak ada di order.' });
+    await expect(edit(lineB!.id, [])).rejects.toMatchObject({ message: 'Produk ini tidak memiliki ekstra.' });
+    expect(await edit(lineA!.id, ['x_k', 'x_k'])).toBeUndefined();
+    await expect.poll(() => lines().find((l) => l.id === lineA!.id)?.modifiers.map((m) => m.name)).toEqual(['Keju', 'Keju']);
+    const edited = lines().find((l) => l.id === lineA!.id)!;
+    expect([edited.quantity, edited.notes, edited.commissionUserName, edited.packageInstanceId, edited.product.price]).toEqual([
+      2,
+      'pedas',
+      'Budi',
+      added.package.instanceId,
+      lineA!.product.price,
+    ]);
+    expect(await bed.client.send('PosCatalogue.lineExtras', { lineId: lineA!.id })).toMatchObject({ quantity: 2, notes: 'pedas', selected: ['x_k', 'x_k'] });
+
+    // a locked order refuses the save before the extras are looked at, in the tap as in the edit
+    await bed.client.send('OrderProvider.markCurrentOrderVoidApprovalPending', undefined);
+    const locked = 'Order sedang menunggu Approval Void, tidak bisa ditambah.';
+    await expect(edit(lineA!.id, [])).rejects.toMatchObject({ message: locked });
+    expect(await tap('extra', { extras: { extraIds: [], quantity: 1, notes: '' } })).toMatchObject({ kind: 'refused', message: locked });
+    stop();
+  });
+
+  it('keeps the fixed order of a tap: the lock first, a package before anything else, then sale units', async () => {
+    const { tap, lines, stop, screenId } = await seeded();
+    const db = await LocalDatabase.instance.database;
+    const units = JSON.stringify([{ name: 'Lusin', qty_per_unit: 12, price: 50000 }]);
+    // a package that would otherwise ask for a unit, a price and extras; a rental product; units that are all broken
+    await db.execute(
+      'INSERT OR REPLACE INTO products (id, categoryId, name, price, isAvailable, createdAt, unitsJson, isPriceNegotiable, maxDiscountPct, isPackage, isBilling) VALUES ' +
+        "('pkx', 'c1', 'Paket Lengkap', 25000, 1, ?, ?, 1, 10, 1, 0), ('bill', 'c1', 'Sewa Meja', 7000, 1, ?, NULL, 0, NULL, 0, 1), " +
+        "('zero', 'c1', 'Roti', 3000, 1, ?, ?, 0, NULL, 0, 0), ('negox', 'c1', 'Teh Tarik', 12000, 1, ?, NULL, 1, 20, 0, 0)",
+      [T0, units, T0, T0, JSON.stringify([{ name: 'Rusak', qty_per_unit: 0, price: 1 }]), T0],
+    );
+    await db.execute("INSERT OR REPLACE INTO product_extra_groups (id, productId, extraGroupId) VALUES ('l9', 'pkx', 'g_top'), ('l10', 'negox', 'g_top')");
+    await db.execute("INSERT OR REPLACE INTO product_package_items (id, packageProductId, componentProductId, quantity, sortOrder) VALUES ('i9', 'pkx', 'pb', 1, 0)");
+    await bed.client.send('PosCatalogue.reload', { screenId });
+    await expect.poll(async () => ((await bed.client.send('PosCatalogue.read', { screenId })) as { total?: number }).total).toBe(16);
+    await bed.client.send('OrderProvider.clearCurrentOrder', undefined);
+    await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
+
+    expect(await tap('pkx')).toMatchObject({ kind: 'added', package: { name: 'Paket Lengkap' } });
+    expect(await tap('bill')).toMatchObject({ kind: 'added' });
+    expect(await tap('zero')).toMatchObject({ kind: 'added' });
+    // the base unit shares the line of plain taps
+    await tap('unit', { unitName: '' });
+    await tap('unit', { unitName: '' });
+    // a negotiated product with extras: the extras start from the agreed price, quantity and note
+    expect(await tap('negox')).toMatchObject({ kind: 'ask', ask: { dialog: 'nego' } });
+    const nego = { price: 10000, quantity: 2, notes: 'manis' };
+    expect(await tap('negox', { nego })).toMatchObject({ kind: 'ask', ask: { dialog: 'extras', price: 10000, quantity: 2, notes: 'manis', negotiatedPrice: 10000 } });
+    await tap('negox', { nego, extras: { extraIds: ['x_k'], quantity: 2, notes: 'manis' } });
+    await expect.poll(() => lines().map((l) => [l.product.name, l.product.price, l.quantity])).toEqual([
+      ['Komponen B', 25000, 1],
+      ['Sewa Meja', 7000, 1],
+      ['Roti', 3000, 1],
+      ['Donat', 5000, 2],
+      ['Teh Tarik', 10000, 2],
+    ]);
+
+    await bed.client.send('OrderProvider.markCurrentOrderVoidApprovalPending', undefined);
+    for (const id of ['plain', 'pkx', 'unit']) {
+      expect(await tap(id), id).toEqual({ kind: 'refused', message: 'Order sedang menunggu Approval Void, tidak bisa ditambah.', color: 'amber' });
+    }
+    expect(lines()).toHaveLength(5);
     stop();
   });
 });

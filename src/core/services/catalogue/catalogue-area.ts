@@ -149,6 +149,16 @@ export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
       const engine = deps.orderEngine() ?? refuse('Order belum siap.');
       return refusing(() => dispatcher.pickCommission(engine, token, id(groupId), id(userId)));
     },
+    'PosCatalogue.lineExtras': ({ lineId }) => {
+      if (typeof lineId !== 'string' || lineId === '') refuse('Item tidak valid.');
+      const engine = deps.orderEngine() ?? refuse('Order belum siap.');
+      return refusing(() => dispatcher.lineExtrasAsk(engine, lineId));
+    },
+    'PosCatalogue.editLineExtras': ({ lineId, extras }) => {
+      if (typeof lineId !== 'string' || lineId === '') refuse('Item tidak valid.');
+      const engine = deps.orderEngine() ?? refuse('Order belum siap.');
+      return refusing(() => dispatcher.editLineExtras(engine, lineId, extras));
+    },
     'PosCatalogue.addCustomItem': ({ name, price, quantity }) => {
       if (!deps.settings().allowCustomAmount) refuse(CUSTOM_MESSAGES.off);
       const engine = deps.orderEngine() ?? refuse('Order belum siap.');

@@ -9,6 +9,7 @@ import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { PackageChoiceOption, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
 import { Product } from '../../models/product';
 import { isOne, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import { groupIdOfOrder, newLinePrice } from '../../providers/order-engine/price-caches';
 import type { ProductRow } from './catalogue-rows';
 import type { ItemEntryEngine } from './product-tap';
 
@@ -34,6 +35,17 @@ function available(row: JsonMap): boolean {
   return row.isAvailable === null || row.isAvailable === undefined || isOne(row.isAvailable);
 }
 
+/**
+ * The price the package sells at in the open order: its own platform price in an online order,
+ * and its customer group's special price over that, as a plain line of it would get. The
+ * components are then scaled to this price and skip their own per-line prices.
+ */
+export function packageSellingPrice(engine: Pick<ItemEntryEngine, 'currentOrder' | 'deliveryPriceOverrides'>, packageId: string, listPrice: number): number {
+  const order = engine.currentOrder;
+  if (!order) return listPrice;
+  return newLinePrice(new Product({ id: packageId, name: '', categoryId: '', price: listPrice }), null, engine.deliveryPriceOverrides, groupIdOfOrder(order));
+}
+
 /** The ratio and the discount share of one package sold at `packagePrice` from components summing to `sum`. */
 export function packagePricing(packagePrice: number, sum: number, discountAsPromoCost: boolean): { ratio: number; share: number | null } {
   if (discountAsPromoCost) return { ratio: 1, share: sum - packagePrice > 0 ? sum - packagePrice : null };
@@ -53,7 +65,6 @@ export async function packageTap(
 ): Promise<ProductTapResult | PackageLines> {
   const id = String(row.id);
   const name = toText(row.name) ?? 'Paket';
-  const price = toDouble(row.price) ?? 0;
   const maxChoices = toInt(row.packageMaxChoices);
   const items = await db.query<JsonMap>('SELECT componentProductId, quantity FROM product_package_items WHERE packageProductId = ? ORDER BY sortOrder', [id]);
   if (items.length === 0) return { kind: 'refused', message: PACKAGE_MESSAGES.empty(name), color: 'amber' };
@@ -94,6 +105,7 @@ export async function packageTap(
     components = components.filter((c) => chosen.has(c.productId));
   }
 
+  const price = packageSellingPrice(engine, id, toDouble(row.price) ?? 0);
   let sum = 0;
   for (const c of components) sum += (toDouble(c.row.price) ?? 0) * c.quantity;
   const { ratio, share } = packagePricing(price, sum, isOne(row.discountAsPromoCost));

@@ -17,6 +17,7 @@ import type {
   ProductTapResult,
 } from '../../../bridge/contract/pos-catalogue';
 import type { Product } from '../../models/product';
+import type { SelectedModifier } from '../../models/order-item';
 import { ProductUnit } from '../../models/product-unit';
 import { numberOf, type ProductRow } from './catalogue-rows';
 import type { ItemEntryEngine, ProductTapDispatcher } from './product-tap';
@@ -36,11 +37,13 @@ export const ENTRY_MESSAGES = {
   priceAbove: 'Tidak boleh melebihi harga normal',
   priceBelow: (floor: number) => `Minimal Rp ${formatRupiah(floor)}`,
   extra: 'Ekstra tidak ditemukan.',
-  extraRequired: (group: string) => `Pilih ${group} terlebih dahulu.`,
+  extraRequired: (group: string) => `Pilih minimal 1 dari ${group}`,
   extraSingle: (group: string) => `${group}: pilih satu saja.`,
   extraLimit: (group: string, max: number) => `${group}: maksimal ${max} pilihan.`,
   notes: 'Catatan terlalu panjang.',
   prompt: 'Pilihan komisi sudah tidak berlaku.',
+  line: 'Item sudah tidak ada di order.',
+  noExtras: 'Produk ini tidak memiliki ekstra.',
 } as const;
 
 /** The quantity range of a line typed in a dialog. */
@@ -187,12 +190,8 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
           },
         };
       }
-      const quantity = checkedQuantity(answers.extras.quantity);
-      const notes = checkedNotes(answers.extras.notes);
-      const extraIds = checkedExtras(groups, answers.extras.extraIds);
-      const extras = (await engine.records.extras(extraIds)) ?? [];
-      if (extras.length !== extraIds.length) throw new EntryRefusal(ENTRY_MESSAGES.extra);
-      const lineId = engine.addItemWithModifiers(product, extras, { notes: notes === '' ? null : notes, quantity });
+      const { extras, quantity, notes } = await checkedExtrasAnswer(engine, groups, answers.extras);
+      const lineId = engine.addItemWithModifiers(product, extras, { notes, quantity });
       return this.#added(engine, product, lineId, quantity, true);
     }
 
@@ -218,6 +217,7 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
     if ('kind' in outcome) return outcome;
     const prompts: CommissionPrompt[] = [];
     const mandatoryLineIds: string[] = [];
+    const withExtras = new Set(await productsWithExtras(db, outcome.lineIds.map((id) => engine.currentOrder?.items.find((item) => item.id === id)?.product.id ?? '')));
     for (const lineId of outcome.lineIds) {
       const line = engine.currentOrder?.items.find((item) => item.id === lineId);
       if (!line) continue;
@@ -229,7 +229,12 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
     return {
       kind: 'added',
       lineId: outcome.lineIds[0] ?? null,
-      package: { instanceId: outcome.instanceId, name: outcome.name, mandatoryLineIds },
+      package: {
+        instanceId: outcome.instanceId,
+        name: outcome.name,
+        mandatoryLineIds,
+        withExtras: outcome.lineIds.filter((id) => withExtras.has(engine.currentOrder?.items.find((item) => item.id === id)?.product.id ?? '')),
+      },
       componentCommissions: prompts,
     };
   }
@@ -283,6 +288,44 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
     };
   }
 
+  /** The extras dialog of a line in edit mode, from the line as the order holds it; null when its product has no extras. */
+  async lineExtrasAsk(engine: ItemEntryEngine, lineId: string): Promise<Extract<ItemEntryAsk, { dialog: 'extras' }> | null> {
+    const line = engine.currentOrder?.items.find((item) => item.id === lineId);
+    if (!line) throw new EntryRefusal(ENTRY_MESSAGES.line);
+    const db = await this.deps.database();
+    const groups = await loadExtraGroups(db, line.product.id);
+    if (groups.length === 0) return null;
+    return {
+      dialog: 'extras',
+      productId: line.product.id,
+      productName: line.product.name,
+      unitName: line.product.saleUnitName ?? '',
+      price: line.product.price,
+      groups,
+      extraStock: await extraStockOf(db, groups),
+      quantity: line.quantity,
+      notes: line.notes ?? '',
+      negotiatedPrice: null,
+      selected: line.modifiers.map((m) => m.id),
+    };
+  }
+
+  /**
+   * Saves the extras dialog of a line: the same line (id, commission, package, price) with the
+   * chosen extras, quantity and note. The lock is checked first, then the product's groups.
+   */
+  async editLineExtras(engine: ItemEntryEngine, lineId: string, answer: unknown): Promise<void> {
+    if (engine.isCurrentOrderLocked) throw new EntryRefusal(engine.currentOrderLockMessage);
+    const line = engine.currentOrder?.items.find((item) => item.id === lineId);
+    if (!line) throw new EntryRefusal(ENTRY_MESSAGES.line);
+    const groups = await loadExtraGroups(await this.deps.database(), line.product.id);
+    if (groups.length === 0) throw new EntryRefusal(ENTRY_MESSAGES.noExtras);
+    const { extras, quantity, notes } = await checkedExtrasAnswer(engine, groups, answer);
+    // the line's own product keeps the price it was sold at (a package share, a negotiated price)
+    const saved = engine.addItemWithModifiers(line.product, extras, { notes, quantity, replaceItemId: line.id, packagePriced: true });
+    if (saved === null) throw new EntryRefusal(engine.currentOrderLockMessage);
+  }
+
   /** The employee chosen in a commission prompt (null: skipped, allowed only when not mandatory). */
   async pickCommission(engine: ItemEntryEngine, token: string, groupId: number | null, userId: number | null): Promise<void> {
     const prompt = this.#prompts.get(token);
@@ -329,7 +372,33 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
   }
 }
 
-/** The chosen extras checked against the product's groups: known ids, single groups one, required groups filled, limits kept. */
+/** The extras dialog's answer checked: quantity, note, and the extras against the product's groups. */
+async function checkedExtrasAnswer(
+  engine: ItemEntryEngine,
+  groups: readonly ExtraGroupChoice[],
+  answer: unknown,
+): Promise<{ extras: SelectedModifier[]; quantity: number; notes: string | null }> {
+  const map = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+  const quantity = checkedQuantity(map.quantity);
+  const notes = checkedNotes(map.notes);
+  const extraIds = checkedExtras(groups, map.extraIds);
+  const extras = (await engine.records.extras(extraIds)) ?? [];
+  if (extras.length !== extraIds.length) throw new EntryRefusal(ENTRY_MESSAGES.extra);
+  return { extras, quantity, notes: notes === '' ? null : notes };
+}
+
+/** The products among `ids` that have at least one extra group (one query). */
+async function productsWithExtras(db: SqliteExecutor, ids: readonly string[]): Promise<string[]> {
+  const wanted = [...new Set(ids.filter((id) => id !== ''))];
+  if (wanted.length === 0) return [];
+  const rows = await db.query<{ productId: unknown }>('SELECT DISTINCT productId FROM product_extra_groups WHERE productId IN (SELECT value FROM json_each(?))', [JSON.stringify(wanted)]);
+  return rows.map((r) => String(r.productId));
+}
+
+/**
+ * The chosen extras checked against the product's groups: known ids, then every required group
+ * filled (in group order), then single groups one and limits kept.
+ */
 export function checkedExtras(groups: readonly ExtraGroupChoice[], value: unknown): string[] {
   if (!Array.isArray(value) || value.length > 200) throw new EntryRefusal(ENTRY_MESSAGES.extra);
   const groupOf = new Map<string, ExtraGroupChoice>();
@@ -342,9 +411,10 @@ export function checkedExtras(groups: readonly ExtraGroupChoice[], value: unknow
     counts.set(group.id, (counts.get(group.id) ?? 0) + 1);
     ids.push(id);
   }
+  const missing = groups.find((group) => group.isRequired && !counts.has(group.id));
+  if (missing) throw new EntryRefusal(ENTRY_MESSAGES.extraRequired(missing.name));
   for (const group of groups) {
     const count = counts.get(group.id) ?? 0;
-    if (group.isRequired && count === 0) throw new EntryRefusal(ENTRY_MESSAGES.extraRequired(group.name));
     if (group.selectionMode === 'single' && count > 1) throw new EntryRefusal(ENTRY_MESSAGES.extraSingle(group.name));
     if (count > group.maxSelection) throw new EntryRefusal(ENTRY_MESSAGES.extraLimit(group.name, group.maxSelection));
   }

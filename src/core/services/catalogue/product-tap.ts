@@ -26,13 +26,15 @@ export interface ItemEntryEngine {
   readonly isCurrentOrderLocked: boolean;
   readonly isCurrentOrderSplitLeftover: boolean;
   readonly currentOrderLockMessage: string;
+  /** Product id to platform price for the open order (an online order of a platform with prices), or null. */
+  readonly deliveryPriceOverrides: ReadonlyMap<string, number> | null;
   ensureDefaultOrder(): Promise<void>;
   /** The id of the line added or merged into; null when refused. */
   addItem(product: Product): string | null;
   addItemWithModifiers(
     product: Product,
     modifiers: readonly SelectedModifier[],
-    options?: { notes?: string | null; quantity?: number; packagePriced?: boolean },
+    options?: { notes?: string | null; quantity?: number; replaceItemId?: string | null; packagePriced?: boolean },
   ): string | null;
   setItemPackageInfo(lineId: string, share: number | null, instanceId: string | null, label: string | null): void;
   updateItemQuantity(lineId: string, quantity: number): void;

@@ -4,7 +4,7 @@
  * read at a time; a change that arrives during a read is read right after it.
  */
 import type { BridgeClient } from '../../../bridge/client';
-import type { AvailabilityResult, CatalogueHead, CatalogueRead, CatalogueRow, ItemEntryAnswers, ProductTapResult, QuickMenuInfo } from '../../../bridge/contract/pos-catalogue';
+import type { AvailabilityResult, CatalogueHead, CatalogueRead, CatalogueRow, ItemEntryAnswers, ItemEntryAsk, ProductTapResult, QuickMenuInfo } from '../../../bridge/contract/pos-catalogue';
 
 export interface CatalogueView {
   rows: readonly CatalogueRow[];
@@ -77,6 +77,14 @@ export class PosCatalogueStore {
 
   addCustomItem(item: { name: string; price: number; quantity: number }): Promise<string> {
     return this.client.send('PosCatalogue.addCustomItem', item);
+  }
+
+  lineExtras(lineId: string): Promise<Extract<ItemEntryAsk, { dialog: 'extras' }> | null> {
+    return this.client.send('PosCatalogue.lineExtras', { lineId });
+  }
+
+  editLineExtras(lineId: string, extras: { extraIds: string[]; quantity: number; notes: string }): Promise<void> {
+    return this.client.send('PosCatalogue.editLineExtras', { lineId, extras });
   }
 
   /** Removes a line (with the rest of its package). */

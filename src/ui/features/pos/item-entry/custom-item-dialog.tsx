@@ -48,11 +48,11 @@ function CustomItemDialog({ close }: { close: (item: CustomItem | null) => void 
         <div className="item-entry__row">
           <span className="item-entry__label">Jumlah (Qty)</span>
           <span className="item-entry__qty">
-            <button type="button" aria-label="Kurangi" disabled={qty < 2} onClick={() => setQty(qty - 1)}>
+            <button type="button" aria-label="Kurangi" className="item-entry__qty-minus" disabled={qty < 2} onClick={() => setQty(qty - 1)}>
               −
             </button>
             <span data-testid="custom-qty">{qty}</span>
-            <button type="button" aria-label="Tambah jumlah" disabled={qty >= 999} onClick={() => setQty(qty + 1)}>
+            <button type="button" aria-label="Tambah jumlah" className="item-entry__qty-plus" disabled={qty >= 999} onClick={() => setQty(qty + 1)}>
               +
             </button>
           </span>

@@ -3,8 +3,9 @@
  * price, extras), taps again with the answers so far until the line is added or refused, then
  * runs the commission prompt of the line added. A cancelled dialog adds nothing.
  */
-import type { CommissionPrompt, ItemEntryAnswers, ProductTapResult } from '../../../../bridge/contract/pos-catalogue';
-import { openCommissionPicker, openExtrasDialog, openNegoDialog, openUnitPicker } from './item-entry-dialogs';
+import type { CommissionPrompt, ItemEntryAnswers, ItemEntryAsk, ProductTapResult } from '../../../../bridge/contract/pos-catalogue';
+import { openCommissionPicker, openNegoDialog, openUnitPicker } from './item-entry-dialogs';
+import { openExtrasDialog, type ExtrasAnswer } from './extras-dialog';
 import { openPackageChoice, openPackageReview } from './package-dialogs';
 
 export interface ItemEntryPort {
@@ -13,7 +14,12 @@ export interface ItemEntryPort {
   dismissCommission(token: string): Promise<void>;
   openDefaultOrder(): Promise<void>;
   removeLine(lineId: string): Promise<void>;
+  /** The extras dialog of a line in edit mode; null when its product has no extras. */
+  lineExtras(lineId: string): Promise<Extract<ItemEntryAsk, { dialog: 'extras' }> | null>;
+  editLineExtras(lineId: string, extras: ExtrasAnswer): Promise<void>;
 }
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export interface ItemEntryFeedback {
   toast(message: string, colour: 'amber' | 'red'): void;
@@ -49,9 +55,17 @@ export async function runItemEntry(port: ItemEntryPort, productId: string, feedb
       if (chosen === null || chosen.length === 0 || !feedback.shown()) return result;
       answers.packageChoice = chosen;
     } else {
-      const extras = await openExtrasDialog(ask);
-      if (extras === null || !feedback.shown()) return result;
-      answers.extras = extras;
+      // the dialog stays open on a refusal (a locked order, a required group left empty)
+      let added: ProductTapResult | null = null;
+      const saved = await openExtrasDialog(ask, async (extras) => {
+        const answer = await port.tap(productId, { ...answers, extras });
+        if (answer.kind === 'refused') return answer.message;
+        added = answer;
+        return null;
+      });
+      if (!saved || added === null) return result;
+      result = added;
+      continue;
     }
     result = await port.tap(productId, answers);
   }
@@ -65,6 +79,13 @@ export async function runItemEntry(port: ItemEntryPort, productId: string, feedb
   return result;
 }
 
+/** The extras dialog of a line in edit mode; an edit keeps the line and never prompts. */
+async function editExtras(port: ItemEntryPort, lineId: string, feedback: ItemEntryFeedback): Promise<void> {
+  const ask = await port.lineExtras(lineId);
+  if (ask === null || !feedback.shown()) return;
+  await openExtrasDialog(ask, (extras) => port.editLineExtras(lineId, extras).then(() => null, messageOf));
+}
+
 /** The commission of each package line in turn (closing one changes nothing), then the review. */
 async function reviewPackage(port: ItemEntryPort, pkg: NonNullable<Extract<ProductTapResult, { kind: 'added' }>['package']>, prompts: readonly CommissionPrompt[], feedback: ItemEntryFeedback) {
   const pickFor = async (prompt: CommissionPrompt) => {
@@ -75,11 +96,12 @@ async function reviewPackage(port: ItemEntryPort, pkg: NonNullable<Extract<Produ
   };
   for (const prompt of prompts) {
     if (!feedback.shown()) return;
-    await pickFor(prompt).catch((err: unknown) => feedback.toast(err instanceof Error ? err.message : String(err), 'red'));
+    await pickFor(prompt).catch((err: unknown) => feedback.toast(messageOf(err), 'red'));
   }
   if (!feedback.shown()) return;
   await openPackageReview(pkg, prompts, {
-    pickCommission: (prompt) => pickFor(prompt).catch((err: unknown) => feedback.toast(err instanceof Error ? err.message : String(err), 'red')),
+    pickCommission: (prompt) => pickFor(prompt).catch((err: unknown) => feedback.toast(messageOf(err), 'red')),
+    editExtras: (lineId) => editExtras(port, lineId, feedback).catch((err: unknown) => feedback.toast(messageOf(err), 'red')),
     cancel: (lineId) => port.removeLine(lineId),
     toast: (message) => feedback.toast(message, 'amber'),
   });

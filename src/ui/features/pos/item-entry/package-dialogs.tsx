@@ -74,6 +74,8 @@ interface ReviewLine {
 export interface PackageReviewActions {
   /** Opens the commission picker of a line; resolves when it closed. */
   pickCommission(prompt: CommissionPrompt): Promise<void>;
+  /** Opens the extras dialog of a line in edit mode; resolves when it closed. */
+  editExtras(lineId: string): Promise<void>;
   /** Takes back every line of the package. */
   cancel(lineId: string): Promise<void>;
   toast(message: string): void;
@@ -84,6 +86,12 @@ function PackageReview({ pkg, prompts, actions, close }: { pkg: AddedPackage; pr
   const items = (orders?.currentOrder?.items ?? []) as unknown as ReviewLine[];
   const lines = items.filter((line) => line.packageInstanceId === pkg.instanceId);
   const promptOf = (lineId: string) => prompts.find((p) => p.lineId === lineId) ?? null;
+  // the extras first, then the commission, as one tap on the row
+  const open = async (lineId: string) => {
+    if (pkg.withExtras.includes(lineId)) await actions.editExtras(lineId);
+    const prompt = promptOf(lineId);
+    if (prompt) await actions.pickCommission(prompt);
+  };
   const finish = () => {
     const missing = lines.find((line) => pkg.mandatoryLineIds.includes(line.id) && line.commissionUserId == null);
     if (missing) actions.toast(`"${missing.product.name}" wajib pilih karyawan komisi dulu.`);
@@ -98,12 +106,18 @@ function PackageReview({ pkg, prompts, actions, close }: { pkg: AddedPackage; pr
           const wajib = pkg.mandatoryLineIds.includes(line.id) && !line.commissionUserName;
           const second = [line.modifiers.map((m) => m.name).join(', '), line.commissionUserName ? `👤 ${line.commissionUserName}` : ''].filter((t) => t !== '').join(' · ');
           return (
-            <button type="button" key={line.id} className="item-entry__review-row" data-testid={`pkg-line-${line.id}`} onClick={() => prompt && void actions.pickCommission(prompt)}>
+            <button type="button" key={line.id} className="item-entry__review-row" data-testid={`pkg-line-${line.id}`} onClick={() => void open(line.id)}>
               <span>
                 <span>{`${fmtQty(line.quantity)}x ${line.product.name}`}</span>
                 {second !== '' && <span className="item-entry__sub">{second}</span>}
               </span>
-              {wajib ? <span className="item-entry__badge item-entry__badge--amber">Wajib komisi</span> : prompt ? <span aria-hidden="true">›</span> : null}
+              {wajib ? (
+                <span className="item-entry__badge item-entry__badge--amber">Wajib komisi</span>
+              ) : prompt || pkg.withExtras.includes(line.id) ? (
+                <span aria-hidden="true" data-testid={`pkg-chevron-${line.id}`}>
+                  ›
+                </span>
+              ) : null}
             </button>
           );
         })}
