@@ -104,7 +104,11 @@ export interface OrderEngineHandlers {
   'OrderProvider.updateItemQuantity': (args: { lineId: string; quantity: number; isSplitPayment?: boolean }) => void;
   'OrderProvider.removeItem': (args: { lineId: string; isSplitPayment?: boolean }) => void;
   'OrderProvider.updateItemNotes': (args: { lineId: string; notes: string | null }) => void;
-  'OrderProvider.updateItemPrice': (args: { lineId: string; price: number }) => void;
+  /**
+   * A unit price typed on a cart line; refused with the text to show when the line's price may
+   * not be typed or the price lies outside its floor and ceiling (from the catalogue price).
+   */
+  'OrderProvider.updateItemPrice': (args: { lineId: string; price: number }) => Promise<void>;
   /**
    * Makes a line a component of a package sold once (`instanceId`, the same on all its lines),
    * or no package's (`packageId` null). The label and the discount share come from the package

@@ -35,6 +35,12 @@ export class EngineRecords {
     return Product.fromMap(row);
   }
 
+  /** The product's own catalogue price (before delivery or group prices); null when the row or its price is missing. */
+  async cataloguePrice(id: string): Promise<number | null> {
+    const row = await this.#productRow(id);
+    return row ? toDouble(row.price) : null;
+  }
+
   /** Whether the product is a time-billed rental unit. */
   async isBillingProduct(id: string): Promise<boolean> {
     const row = await this.#productRow(id);

@@ -9,7 +9,7 @@ import type { BridgeClient } from '../../../../bridge/client';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ManualDiscountNote, StruckAmount, manualLineDiscount } from '../../../kit/manual-discount';
 import { InlineNumberText } from './inline-number-text';
-import { enteredQuantity, fmtQty, lineAmount, lineDetail, plainReal, sameLine, type PanelLine } from './order-view';
+import { enteredPrice, enteredQuantity, fmtQty, lineAmount, lineDetail, plainReal, sameLine, type PanelLine } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
 import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
 
@@ -58,6 +58,13 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
       return;
     }
     void setQuantity(next);
+  };
+
+  // the runtime bounds the price and answers with the floor or ceiling message
+  const commitPrice = (typed: string) => {
+    const price = enteredPrice(typed, line.price);
+    if (price === null) return;
+    client.send('OrderProvider.updateItemPrice', { lineId: line.id, price }).catch(report);
   };
 
   // swipe from right to left deletes; a refused void springs back
@@ -149,7 +156,21 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
             +
           </button>
           <span className="op-line__space" />
-          {showMoney && <span className="op-line__unit">Satuan: {CurrencyFormatter.format(line.price)}</span>}
+          {showMoney && (
+            <InlineNumberText
+              display={CurrencyFormatter.format(line.price)}
+              editText={String(Math.round(line.price))}
+              onSubmit={commitPrice}
+              enabled={line.priceEditable}
+              decimals={false}
+              fieldWidth={96}
+              minWidth={0}
+              label="Satuan: "
+              align="right"
+              className="op-line__unit"
+              testId="cart-line-price"
+            />
+          )}
         </div>
       </div>
     </div>
