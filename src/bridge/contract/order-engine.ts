@@ -4,6 +4,7 @@
  */
 import type { OrderInit } from '../../core/models/order';
 import type { JsonMap } from '../../core/utils/value-readers';
+import type { CommissionEmployeeChoice } from './pos-catalogue';
 
 /** JSON of a record as the runtime sends it (an order with its "totals", a table). */
 type RecordJson = Record<string, unknown>;
@@ -117,6 +118,11 @@ export interface OrderEngineHandlers {
   'OrderProvider.setItemPackageInfo': (args: { lineId: string; packageId: string | null; instanceId?: string | null; componentIds?: string[] | null }) => Promise<void>;
   /** Credits a line to an employee of a commission group, or to nobody (either id null); the amounts come from the group. */
   'OrderProvider.setItemCommission': (args: { lineId: string; groupId: number | null; userId: number | null }) => Promise<void>;
+  /**
+   * The employees a line's product may be credited to (each with the group they earn in), and
+   * which of them the line is credited to now; null when no per-product commission group lists it.
+   */
+  'OrderProvider.lineCommissionChoices': (args: { lineId: string }) => Promise<{ employees: CommissionEmployeeChoice[]; selectedUserId: number | null } | null>;
   /** A customer of the customers table by id (the name is the table's), or only a typed name. */
   'OrderProvider.setCustomer': (args: { customerId: string | null; customerName?: string | null }) => Promise<void>;
   /** The line of a time-billed rental unit (a catalogue product by id) with the amount billed so far. */

@@ -68,4 +68,37 @@ describe('cart line edits in the runtime', () => {
     await expect.poll(() => lineOf('nego125').product.price).toBe(1);
     stop();
   });
+
+  it('names the employees a line may be credited to and credits the one picked, by id, at the current price', async () => {
+    const db = await LocalDatabase.instance.database;
+    await db.execute(
+      "INSERT INTO products (id, categoryId, name, price, isPriceNegotiable, createdAt) VALUES ('cut', 'c1', 'Potong Rambut', 50000, 1, '2026-01-01T08:00:00.000'), ('tea', 'c1', 'Teh', 5000, 0, '2026-01-01T08:00:00.000')",
+    );
+    await db.execute(
+      'INSERT OR REPLACE INTO commission_groups (id, name, type, commission_value_type, commission_value, is_active, is_mandatory, product_ids, employees) VALUES ' +
+        "(7, 'Stylist', 'per_product', 'percentage', 10, 1, 0, ?, ?)",
+      [JSON.stringify([{ id: 'cut' }]), JSON.stringify([{ id: 3, name: 'Rina', role: 'stylist' }, { id: 4, name: 'Dewi', role: '' }])],
+    );
+    const { lines, stop } = await openOrderWith('cut', 'tea');
+    const [cut, tea] = lines();
+    expect(await bed.client.send('OrderProvider.lineCommissionChoices', { lineId: tea!.id })).toBeNull();
+    expect(await bed.client.send('OrderProvider.lineCommissionChoices', { lineId: cut!.id })).toEqual({
+      employees: [
+        { id: 3, name: 'Rina', role: 'stylist', groupId: 7 },
+        { id: 4, name: 'Dewi', role: '', groupId: 7 },
+      ],
+      selectedUserId: null,
+    });
+
+    await bed.client.send('OrderProvider.updateItemPrice', { lineId: cut!.id, price: 40_000 });
+    await bed.client.send('OrderProvider.setItemCommission', { lineId: cut!.id, groupId: 7, userId: 4 });
+    await expect.poll(() => [lines()[0]!.commissionUserName, lines()[0]!.commissionAmount]).toEqual(['Dewi', 4_000]);
+    expect((await bed.client.send('OrderProvider.lineCommissionChoices', { lineId: cut!.id }))?.selectedUserId).toBe(4);
+
+    // an employee the group does not list is refused and the line keeps its commission
+    await expect(bed.client.send('OrderProvider.setItemCommission', { lineId: cut!.id, groupId: 7, userId: 99 })).rejects.toMatchObject({ code: 'bad_argument' });
+    await expect(bed.client.send('OrderProvider.lineCommissionChoices', { lineId: 'nope' })).rejects.toMatchObject({ code: 'bad_argument' });
+    expect(lines()[0]!.commissionUserName).toBe('Dewi');
+    stop();
+  });
 });

@@ -51,6 +51,7 @@ type CatalogueCalls =
   | 'OrderProvider.upsertBillingItem'
   | 'OrderProvider.setItemPackageInfo'
   | 'OrderProvider.setItemCommission'
+  | 'OrderProvider.lineCommissionChoices'
   | 'OrderProvider.setCustomer'
   | 'OrderProvider.applyPromo'
   | 'OrderProvider.recallOrderDirect'
@@ -127,6 +128,14 @@ export function catalogueHandlers(engine: () => OrderProvider): Pick<OrderEngine
         group.effectiveValue(productId),
         group.effectiveValueType(productId),
       );
+    },
+    'OrderProvider.lineCommissionChoices': async ({ lineId }) => {
+      const e = engine();
+      const line = lineOf(e, nonEmptyText(lineId, 'Item tidak valid.'));
+      const choices = await e.records.commissionChoices(line.product.id);
+      if (!choices) return null;
+      const selected = choices.employees.find((m) => m.id === line.commissionUserId) ?? null;
+      return { employees: choices.employees, selectedUserId: selected?.id ?? null };
     },
     'OrderProvider.setCustomer': async ({ customerId, customerName }) => {
       const e = engine();

@@ -5,6 +5,7 @@
  */
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { CommissionGroup } from '../../models/commission-group';
+import { commissionChoicesFor, type CommissionChoices } from '../../services/catalogue/commission-lookup';
 import { SelectedModifier } from '../../models/order-item';
 import { Product } from '../../models/product';
 import { decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
@@ -99,6 +100,11 @@ export class EngineRecords {
     } catch {
       return null;
     }
+  }
+
+  /** The commission employees of the product's per-product groups; null when none lists it. */
+  async commissionChoices(productId: string): Promise<CommissionChoices | null> {
+    return commissionChoicesFor(await this.database(), productId);
   }
 
   async #productRow(id: string): Promise<JsonMap | null> {

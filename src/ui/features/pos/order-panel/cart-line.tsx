@@ -7,7 +7,8 @@
 import { memo, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
-import { ManualDiscountNote, StruckAmount, manualLineDiscount } from '../../../kit/manual-discount';
+import { StruckAmount, manualLineDiscount } from '../../../kit/manual-discount';
+import { ManualDiscountStrip } from './manual-discount-strip';
 import { InlineNumberText } from './inline-number-text';
 import { enteredPrice, enteredQuantity, fmtQty, lineAmount, lineDetail, plainReal, sameLine, type PanelLine } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
@@ -130,7 +131,6 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
               {line.name}
             </div>
             {detail && <div className="op-line__detail">{detail}</div>}
-            {showMoney && <ManualDiscountNote line={discounted} />}
           </div>
           {showMoney && (
             <div className="op-line__amount" data-testid="cart-line-amount">
@@ -172,6 +172,7 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
             />
           )}
         </div>
+        {showMoney && <ManualDiscountStrip key={`mds-${line.id}`} line={line} orderId={orderId} client={client} />}
       </div>
     </div>
   );
