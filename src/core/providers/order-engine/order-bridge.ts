@@ -6,6 +6,7 @@
  */
 import { ManualDiscountChoice } from './manual-discounts';
 import { LINE_PRICE_MESSAGES, linePriceRefusal } from './line-price';
+import { engineSaving, orderSavingHandlers, type OrderSaving } from './order-saving';
 import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
 import { asMap } from '../../utils/value-readers';
 import type { Listener } from '../../utils/change-notifier';
@@ -48,8 +49,10 @@ function tableIdsOf(value: unknown): string[] | null {
 }
 
 /** The calls through which the screens work with the order engine. */
-export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHandlers {
+export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving = engineSaving(engine)): OrderEngineHandlers {
   return {
+    // "SIMPAN" and the first step of the way to payment
+    ...orderSavingHandlers(saving),
     'OrderProvider.holdOrders': () => {
       const e = engine();
       return e.holdOrders.map((order) => orderJsonWithTotals(order, e.taxGroups));
