@@ -9,7 +9,7 @@ import type { BridgeClient } from '../../../../bridge/client';
 import { useSnapshot } from '../../../../bridge/client';
 import type { AuthSnapshot } from '../../../../bridge/contract/auth-state';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
-import { roundHalfAway } from '../../../../core/utils/rounding';
+import { manualDiscountedPrice } from '../../../../core/models/order-item';
 import { ManualDiscountNote, hasManualLineDiscount } from '../../../kit/manual-discount';
 import { requestDiscountApproval } from '../../auth/supervisor-auth-dialog';
 import { plainReal, type PanelLine } from './order-view';
@@ -23,8 +23,7 @@ export interface DiscountChoice {
 
 /** The discounted unit price of a choice: kept between 0 and the price, rounded to whole Rupiah. */
 export function applyChoice(choice: DiscountChoice, price: number): number {
-  const off = choice.type === 'percent' ? (price * choice.value) / 100 : choice.value;
-  return roundHalfAway(Math.min(price, Math.max(0, price - off)));
+  return manualDiscountedPrice(choice.type, choice.value, price);
 }
 
 /** "10%", "12.5%", "Rp 5.000". */
