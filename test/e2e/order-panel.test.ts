@@ -308,6 +308,7 @@ describe('the order panel in Chromium', () => {
 
   it('a product tapped with no order open asks for the order type, then lands in the new order', async () => {
     let holding = true;
+    const db = await LocalDatabase.instance.database;
     const page = await open(1280, 800, { holdDefaultOrder: () => holding });
     await client.send('OrderProvider.clearCurrentOrder');
     await page.getByTestId('cart-empty').waitFor();
@@ -319,9 +320,21 @@ describe('the order panel in Chromium', () => {
     await expect.poll(() => page.getByTestId('cart-empty').count()).toBe(1);
 
     await tapProduct(page, 'Es Teh');
-    // "Meja" without a free table cannot start; "Bungkus" takes an optional name
+    // "Meja" needs a free table; a claim the back office does not answer keeps the dialog open with the choice
     await dialog.getByTestId('order-type-dine_in').click();
     expect(await dialog.getByRole('button', { name: 'Mulai Order' }).isDisabled()).toBe(true);
+    await db.execute("INSERT INTO restaurant_tables (id, name, capacity, isActive) VALUES ('t1', 'Meja 1', 4, 1), ('t2', 'Meja 2', 2, 1)");
+    await client.send('OrderProvider.loadTablesFromDb');
+    await dialog.getByTestId('order-type-table-t2').getByText('2👤').waitFor();
+    await dialog.getByTestId('order-type-table-t2').click();
+    await dialog.getByRole('button', { name: 'Tambah tamu' }).click();
+    expect(await dialog.getByTestId('order-type-guests').textContent()).toBe('2');
+    await dialog.getByRole('button', { name: 'Mulai Order' }).click();
+    // the runtime's own words (this device has no back-office session)
+    await page.getByTestId('order-toast').getByText('Tidak terautentikasi').waitFor({ timeout: 15_000 });
+    expect(await dialog.getByTestId('order-type-table-t2').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('cart-empty').count()).toBe(1);
+    // "Bungkus" forgets the table and takes an optional name
     await dialog.getByTestId('order-type-takeaway').click();
     await dialog.getByTestId('order-type-name').fill('  Bu Ani ');
     await dialog.getByRole('button', { name: 'Mulai Order' }).click();
