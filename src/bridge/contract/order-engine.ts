@@ -171,6 +171,8 @@ export interface OrderEngineHandlers {
 
   /** The manual discount choices for a catalogue product, each as { type, value, requirePin, label }. */
   'ManualItemDiscount.optionsFor': (args: { productId: string }) => Promise<RecordJson[]>;
+  /** The same for several catalogue products in one read: product id to its choices (unknown ids are left out). */
+  'ManualItemDiscount.optionsForProducts': (args: { productIds: string[] }) => Promise<Record<string, RecordJson[]>>;
   /**
    * Gives a line a choice ({ type: "percent" | "fixed", value }), or takes its discount back
    * (null). A choice that needs a supervisor goes through only with `approval`, the token the

@@ -1,11 +1,13 @@
 /**
  * What a cashier types or picks on a cart line, on the runtime as composed for production: a
  * unit price between the floor and the ceiling the runtime works out from the catalogue price
- * (with the exact messages), and the commission employee of a line, re-checked by id.
+ * (with the exact messages), the commission employee of a line, re-checked by id, and the
+ * manual discount choices of the products of an order, read in one call.
  */
 import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
+import { ManualItemDiscount } from '../../core/providers/order-engine/manual-discounts';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 type Line = { id: string; product: { id: string; price: number }; commissionUserName?: string | null; commissionAmount?: number | null };
@@ -100,5 +102,28 @@ describe('cart line edits in the runtime', () => {
     await expect(bed.client.send('OrderProvider.lineCommissionChoices', { lineId: 'nope' })).rejects.toMatchObject({ code: 'bad_argument' });
     expect(lines()[0]!.commissionUserName).toBe('Dewi');
     stop();
+  });
+
+  it('names the discount choices of many products in one call, each as the rules offer them', async () => {
+    const db = await LocalDatabase.instance.database;
+    await db.execute(
+      "INSERT INTO products (id, categoryId, name, price, createdAt) VALUES ('d1', 'food', 'Sate', 30000, '2026-01-01T08:00:00.000'), ('d2', 'drink', 'Jus', 15000, '2026-01-01T08:00:00.000')",
+    );
+    await ManualItemDiscount.saveFromServer([
+      { id: '1', scope: 'category', categoryIds: ['food'], options: [{ value: 10 }] },
+      { id: '2', options: [{ type: 'fixed', value: 5000 }, { value: 10 }], requirePin: true },
+    ]);
+    expect(await bed.client.send('ManualItemDiscount.optionsForProducts', { productIds: ['d1', 'd2', 'gone'] })).toEqual({
+      d1: [
+        { type: 'percent', value: 10, requirePin: true, label: '10%' },
+        { type: 'fixed', value: 5000, requirePin: true, label: 'Rp 5.000' },
+      ],
+      d2: [
+        { type: 'fixed', value: 5000, requirePin: true, label: 'Rp 5.000' },
+        { type: 'percent', value: 10, requirePin: true, label: '10%' },
+      ],
+    });
+    await expect(bed.client.send('ManualItemDiscount.optionsForProducts', { productIds: [''] })).rejects.toMatchObject({ code: 'bad_argument' });
+    await ManualItemDiscount.saveFromServer([]);
   });
 });

@@ -36,6 +36,17 @@ export class EngineRecords {
     return Product.fromMap(row);
   }
 
+  /** The sellable catalogue products with these ids, in one read; unknown ids and raw materials are left out. */
+  async products(ids: readonly string[]): Promise<Product[]> {
+    if (ids.length === 0) return [];
+    const db = await this.database();
+    const rows = await db.query<JsonMap>(
+      'SELECT p.*, c.name AS categoryName FROM products p LEFT JOIN categories c ON c.id = p.categoryId WHERE p.id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify([...new Set(ids)])],
+    );
+    return rows.filter((row) => !isOne(row.isRawMaterial)).map((row) => Product.fromMap(row));
+  }
+
   /** The product's own catalogue price (before delivery or group prices); null when the row or its price is missing. */
   async cataloguePrice(id: string): Promise<number | null> {
     const row = await this.#productRow(id);

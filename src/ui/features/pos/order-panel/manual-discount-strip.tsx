@@ -48,15 +48,30 @@ export function choicesOf(raw: unknown): DiscountChoice[] {
   return out;
 }
 
-// Lines of one product share their choices for a short while, so a long order asks once per product.
+// Lines of one product share their choices for a short while, and the lines drawn in one go ask
+// in one call, so a long order costs one read, not one per line.
 const CHOICES_TTL_MS = 30_000;
 const loaded = new Map<string, { at: number; choices: Promise<DiscountChoice[]> }>();
+let batch: { client: BridgeClient; ids: Set<string>; answer: Promise<Record<string, unknown>> } | null = null;
+
+function askBatched(client: BridgeClient, productId: string): Promise<unknown> {
+  if (!batch || batch.client !== client) {
+    const ids = new Set<string>();
+    const answer = Promise.resolve().then(() => {
+      batch = null;
+      return client.send('ManualItemDiscount.optionsForProducts', { productIds: [...ids] });
+    });
+    batch = { client, ids, answer };
+  }
+  batch.ids.add(productId);
+  return batch.answer.then((byId) => byId[productId]);
+}
 
 function loadChoices(client: BridgeClient, productId: string): Promise<DiscountChoice[]> {
   const now = Date.now();
   const hit = loaded.get(productId);
   if (hit && now - hit.at < CHOICES_TTL_MS) return hit.choices;
-  const choices = client.send('ManualItemDiscount.optionsFor', { productId }).then(choicesOf, () => {
+  const choices = askBatched(client, productId).then(choicesOf, () => {
     loaded.delete(productId);
     return [];
   });
