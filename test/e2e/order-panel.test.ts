@@ -3,11 +3,16 @@
  * cashier whose register is open: products tapped in the catalogue become cart lines with their
  * totals, a line is stepped and typed, the order is held with "SIMPAN" (the runtime keeps it,
  * the overlay confirms it, a fresh order takes its place), "BAYAR" opens the payment screen and back,
- * and the cart widths and the narrow cart view follow the screen.
+ * and the cart widths and the narrow cart view follow the screen. The line's own tools: the unit
+ * price typed in place (the runtime's floor message), the manual discount strip (a plain choice
+ * applies, a locked one asks for a supervisor's PIN first), the commission employee picked in the
+ * line edit dialog; and a product tapped while no order is open asks for the order type first.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import { ManualItemDiscount } from '../../src/core/providers/order-engine/manual-discounts';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir } from './harness';
@@ -38,6 +43,19 @@ describe('the order panel in Chromium', () => {
     }
     await db.execute("INSERT INTO delivery_services (id, name, isActive) VALUES (1, 'GoFood', 1), (2, 'Tutup', 0)");
     await db.execute('INSERT INTO delivery_service_products (deliveryServiceId, productId, finalPrice) VALUES (1, 12, 34500)');
+    await db.execute(
+      'INSERT INTO products (id, categoryId, name, sku, price, isPriceNegotiable, maxDiscountPct, createdAt) VALUES ' +
+        `('ikan', 'c1', 'Ikan Bakar', 'ikan', 20000, 1, 10, '${T0}'), ('teh', 'c1', 'Es Teh', 'teh', 22000, 0, NULL, '${T0}')`,
+    );
+    await db.execute(
+      'INSERT OR REPLACE INTO commission_groups (id, name, type, commission_value_type, commission_value, is_active, is_mandatory, product_ids, employees) VALUES ' +
+        "(7, 'Pelayan', 'per_product', 'fixed', 1500, 1, 0, ?, ?)",
+      [JSON.stringify([{ id: 'teh' }]), JSON.stringify([{ id: 3, name: 'Rina', role: 'waiter' }, { id: 4, name: 'Dewi', role: '' }])],
+    );
+    await ManualItemDiscount.saveFromServer([
+      { id: '1', scope: 'product', productIds: ['teh'], options: [{ value: 10 }] },
+      { id: '2', scope: 'product', productIds: ['teh'], options: [{ type: 'fixed', value: 5000 }], requirePin: true },
+    ]);
     browser = await launchChromium();
     client = new BridgeClient({ WebSocket: LoopbackWebSocket });
     client.connect(runtime.server.bridgeUrl, runtime.token);
@@ -52,9 +70,22 @@ describe('the order panel in Chromium', () => {
     data.remove();
   });
 
-  async function open(width: number, height = 800): Promise<Page> {
+  /** The page; with `holdDefaultOrder`, its calls to open the default order are answered without reaching the runtime. */
+  async function open(width: number, height = 800, options: { holdDefaultOrder?: () => boolean } = {}): Promise<Page> {
     const context = await browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();
+    if (options.holdDefaultOrder) {
+      const hold = options.holdDefaultOrder;
+      await page.routeWebSocket(/\/bridge/, (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((message) => {
+          const frame = typeof message === 'string' ? (JSON.parse(message) as { t: string; id: number; method?: string }) : null;
+          if (frame?.t === 'call' && frame.method === 'OrderProvider.ensureDefaultOrder' && hold()) ws.send(JSON.stringify({ t: 'result', id: frame.id, ok: true }));
+          else server.send(message);
+        });
+        server.onMessage((message) => ws.send(message));
+      });
+    }
     await page.goto(`${runtime.url}main`);
     await page.getByTestId('product-card').first().waitFor({ timeout: 20_000 });
     return page;
@@ -205,6 +236,112 @@ describe('the order panel in Chromium', () => {
     await expect.poll(title).toBe('Sari Dewi');
     const db = await LocalDatabase.instance.database;
     expect(await db.query('SELECT name FROM customers')).toEqual([{ name: 'Sari Dewi' }]);
+    await page.context().close();
+  });
+
+  const amountOf = (page: Page, name: string) => lineOf(page, name).getByTestId('cart-line-amount').textContent();
+  const engineLines = () => {
+    const order = client.snapshotStore<OrderProviderSnapshot>('OrderProvider').getSnapshot()?.currentOrder;
+    return (order?.items ?? []) as { product: { name: string }; commissionUserName?: string; commissionAmount?: number }[];
+  };
+
+  it('types a unit price within its bounds and gives a line a manual discount', async () => {
+    const stop = client.snapshotStore<OrderProviderSnapshot>('OrderProvider').subscribe(() => undefined);
+    const page = await open(1280);
+    await client.send('OrderProvider.clearCurrentOrder');
+    await client.send('OrderProvider.ensureDefaultOrder');
+    // a negotiable product goes in at its normal price (its tap asks for the price first)
+    await client.send('OrderProvider.addItem', { productId: 'ikan' });
+    // the tap asks for the commission employee at once; the cashier leaves it for later
+    await tapProduct(page, 'Es Teh');
+    await page.getByRole('button', { name: 'Lewati (tanpa komisi)' }).click();
+    await expect.poll(() => amountOf(page, 'Ikan Bakar')).toBe('Rp 20.000');
+
+    // below the floor: the runtime's message, the price stays
+    await expect.poll(() => amountOf(page, 'Es Teh')).toBe('Rp 22.000');
+    await lineOf(page, 'Ikan Bakar').getByTestId('cart-line-price').click();
+    await page.getByTestId('cart-line-price-field').fill('17000');
+    await page.getByTestId('cart-line-price-field').press('Enter');
+    await page.getByTestId('order-toast').getByText('Harga minimal Rp 18.000 (maks diskon 10%)').waitFor();
+    expect(await amountOf(page, 'Ikan Bakar')).toBe('Rp 20.000');
+    await lineOf(page, 'Ikan Bakar').getByTestId('cart-line-price').click();
+    await page.getByTestId('cart-line-price-field').fill('18500');
+    await page.getByTestId('cart-line-price-field').press('Enter');
+    await expect.poll(() => amountOf(page, 'Ikan Bakar')).toBe('Rp 18.500');
+    // a product whose price is not negotiable cannot be tapped for its price
+    expect(await lineOf(page, 'Es Teh').getByTestId('cart-line-price').isDisabled()).toBe(true);
+
+    // the strip: 10% applies at once; the locked Rp 5.000 asks for a PIN, and a refused PIN changes nothing
+    const teh = lineOf(page, 'Es Teh');
+    await teh.getByText('Diskon', { exact: true }).click();
+    await teh.locator('[data-testid$="-percent-10.0"]').click();
+    await expect.poll(() => teh.textContent()).toContain('Diskon 10% (-Rp 2.200)');
+    await expect.poll(() => amountOf(page, 'Es Teh')).toBe('Rp 22.000Rp 19.800');
+    await teh.locator('[data-testid$="-fixed-5000.0"]').click();
+    const pin = page.getByRole('dialog', { name: 'Otorisasi Diskon' });
+    await pin.getByText('Diperlukan PIN pemilik / manajer untuk memberi diskon manual').waitFor();
+    await pin.getByPlaceholder('••••').fill('9999');
+    await pin.getByRole('button', { name: 'Otorisasi' }).click();
+    await pin.getByText(/PIN salah/).waitFor();
+    await pin.getByRole('button', { name: 'Batal' }).click();
+    await expect.poll(() => amountOf(page, 'Es Teh')).toBe('Rp 22.000Rp 19.800');
+    // the choice in force taken off again
+    await teh.locator('[data-testid$="-percent-10.0"]').click();
+    await expect.poll(() => amountOf(page, 'Es Teh')).toBe('Rp 22.000');
+
+    // the line edit dialog credits the line to the employee picked, by the runtime's group
+    await teh.getByTestId('cart-line-name').click();
+    const edit = page.getByRole('dialog', { name: 'Ubah Es Teh' });
+    await edit.getByTestId('line-edit-commission').getByText('Pilih Karyawan').waitFor();
+    await edit.getByTestId('line-edit-commission').click();
+    await page.getByTestId('employee-4').click();
+    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    await expect.poll(() => edit.getByTestId('line-edit-commission').textContent()).toBe('Dewi');
+    await edit.getByRole('button', { name: 'SIMPAN' }).click();
+    await expect.poll(() => teh.textContent()).toContain('👤 Dewi');
+    // the runtime took the amount from the group
+    expect(engineLines().find((l) => l.product.name === 'Es Teh')).toMatchObject({ commissionUserName: 'Dewi', commissionAmount: 1_500 });
+    await page.getByTestId('cart-clear').click();
+    stop();
+    await page.context().close();
+  });
+
+  it('a product tapped with no order open asks for the order type, then lands in the new order', async () => {
+    let holding = true;
+    const db = await LocalDatabase.instance.database;
+    const page = await open(1280, 800, { holdDefaultOrder: () => holding });
+    await client.send('OrderProvider.clearCurrentOrder');
+    await page.getByTestId('cart-empty').waitFor();
+    await tapProduct(page, 'Es Teh');
+    const dialog = page.getByRole('dialog', { name: 'Pilih Jenis Order' });
+    await dialog.waitFor();
+    // closing it starts nothing and adds nothing
+    await dialog.getByLabel('Tutup').click();
+    await expect.poll(() => page.getByTestId('cart-empty').count()).toBe(1);
+
+    await tapProduct(page, 'Es Teh');
+    // "Meja" needs a free table; a claim the back office does not answer keeps the dialog open with the choice
+    await dialog.getByTestId('order-type-dine_in').click();
+    expect(await dialog.getByRole('button', { name: 'Mulai Order' }).isDisabled()).toBe(true);
+    await db.execute("INSERT INTO restaurant_tables (id, name, capacity, isActive) VALUES ('t1', 'Meja 1', 4, 1), ('t2', 'Meja 2', 2, 1)");
+    await client.send('OrderProvider.loadTablesFromDb');
+    await dialog.getByTestId('order-type-table-t2').getByText('2👤').waitFor();
+    await dialog.getByTestId('order-type-table-t2').click();
+    await dialog.getByRole('button', { name: 'Tambah tamu' }).click();
+    expect(await dialog.getByTestId('order-type-guests').textContent()).toBe('2');
+    await dialog.getByRole('button', { name: 'Mulai Order' }).click();
+    // the runtime's own words (this device has no back-office session)
+    await page.getByTestId('order-toast').getByText('Tidak terautentikasi').waitFor({ timeout: 15_000 });
+    expect(await dialog.getByTestId('order-type-table-t2').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('cart-empty').count()).toBe(1);
+    // "Bungkus" forgets the table and takes an optional name
+    await dialog.getByTestId('order-type-takeaway').click();
+    await dialog.getByTestId('order-type-name').fill('  Bu Ani ');
+    await dialog.getByRole('button', { name: 'Mulai Order' }).click();
+    await page.getByRole('button', { name: 'Lewati (tanpa komisi)' }).click();
+    await expect.poll(() => page.getByTestId('cart-order-title').textContent()).toBe('Bu Ani');
+    await expect.poll(() => lineOf(page, 'Es Teh').count()).toBe(1);
+    holding = false;
     await page.context().close();
   });
 });

@@ -4,6 +4,7 @@
  */
 import type { OrderInit } from '../../core/models/order';
 import type { JsonMap } from '../../core/utils/value-readers';
+import type { CommissionEmployeeChoice } from './pos-catalogue';
 
 /** JSON of a record as the runtime sends it (an order with its "totals", a table). */
 type RecordJson = Record<string, unknown>;
@@ -104,7 +105,11 @@ export interface OrderEngineHandlers {
   'OrderProvider.updateItemQuantity': (args: { lineId: string; quantity: number; isSplitPayment?: boolean }) => void;
   'OrderProvider.removeItem': (args: { lineId: string; isSplitPayment?: boolean }) => void;
   'OrderProvider.updateItemNotes': (args: { lineId: string; notes: string | null }) => void;
-  'OrderProvider.updateItemPrice': (args: { lineId: string; price: number }) => void;
+  /**
+   * A unit price typed on a cart line; refused with the text to show when the line's price may
+   * not be typed or the price lies outside its floor and ceiling (from the catalogue price).
+   */
+  'OrderProvider.updateItemPrice': (args: { lineId: string; price: number }) => Promise<void>;
   /**
    * Makes a line a component of a package sold once (`instanceId`, the same on all its lines),
    * or no package's (`packageId` null). The label and the discount share come from the package
@@ -113,6 +118,11 @@ export interface OrderEngineHandlers {
   'OrderProvider.setItemPackageInfo': (args: { lineId: string; packageId: string | null; instanceId?: string | null; componentIds?: string[] | null }) => Promise<void>;
   /** Credits a line to an employee of a commission group, or to nobody (either id null); the amounts come from the group. */
   'OrderProvider.setItemCommission': (args: { lineId: string; groupId: number | null; userId: number | null }) => Promise<void>;
+  /**
+   * The employees a line's product may be credited to (each with the group they earn in), and
+   * which of them the line is credited to now; null when no per-product commission group lists it.
+   */
+  'OrderProvider.lineCommissionChoices': (args: { lineId: string }) => Promise<{ employees: CommissionEmployeeChoice[]; selectedUserId: number | null } | null>;
   /** A customer of the customers table by id (the name is the table's), or only a typed name. */
   'OrderProvider.setCustomer': (args: { customerId: string | null; customerName?: string | null }) => Promise<void>;
   /** The line of a time-billed rental unit (a catalogue product by id) with the amount billed so far. */
@@ -140,6 +150,13 @@ export interface OrderEngineHandlers {
   'OrderProvider.markCurrentOrderVoidApprovalPending': () => void;
   /** "SIMPAN": fails with the reason when the order could not be written (it stays in the cart). */
   'OrderProvider.holdOrder': (args: { cashierName: string | null; waitForServer?: boolean }) => Promise<HoldResult>;
+  /**
+   * "SIMPAN" with its steps: the time-billing session, the lines' "unpaid" commissions (when the
+   * outlet counts them before payment), the hold, then a fresh default order. The hold's answer.
+   */
+  'OrderProvider.saveOrder': (args: { cashierName: string | null }) => Promise<HoldResult>;
+  /** The first step of the way to payment: a time-billing order gets its session and time line. */
+  'OrderProvider.prepareForPayment': (args: { cashierName: string | null }) => Promise<void>;
   'OrderProvider.recallOrder': (args: { orderId: string }) => void;
   /** Brings the held order with this id into the cart. */
   'OrderProvider.recallOrderDirect': (args: { orderId: string }) => void;
@@ -154,6 +171,8 @@ export interface OrderEngineHandlers {
 
   /** The manual discount choices for a catalogue product, each as { type, value, requirePin, label }. */
   'ManualItemDiscount.optionsFor': (args: { productId: string }) => Promise<RecordJson[]>;
+  /** The same for several catalogue products in one read: product id to its choices (unknown ids are left out). */
+  'ManualItemDiscount.optionsForProducts': (args: { productIds: string[] }) => Promise<Record<string, RecordJson[]>>;
   /**
    * Gives a line a choice ({ type: "percent" | "fixed", value }), or takes its discount back
    * (null). A choice that needs a supervisor goes through only with `approval`, the token the

@@ -253,6 +253,12 @@ export function manualDiscountTotal(item: OrderItem): number {
   return hasManualDiscount(item) ? (item.product.freeNormalPrice! - item.product.price) * item.quantity : 0;
 }
 
+/** A unit price less a manual discount choice ("percent" or a Rupiah amount), kept between 0 and the price, rounded. */
+export function manualDiscountedPrice(type: 'percent' | 'fixed', value: number, price: number): number {
+  const discount = type === 'percent' ? (price * value) / 100 : value;
+  return roundHalfAway(Math.min(price, Math.max(0, price - discount)));
+}
+
 /** The discount as a percentage label with "," as the decimal mark ("12,5%"); empty without one. */
 export function manualDiscountPct(normalPrice: number, price: number): string {
   if (!(normalPrice > 0) || !(normalPrice > price)) return '';

@@ -372,6 +372,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     stationPrinters: () => printing.stations,
     syncEngine: () => sync.orderPort(),
     lanSync: () => lanSync.port(),
+    countCommissionBeforePayment: () => OutletInfo.countCommissionBeforePayment,
   });
   const signIn = signInArea({
     preferences,

@@ -5,7 +5,7 @@
  * naming a record the outlet does not have is refused.
  */
 import { bad, idList, nonEmptyText, optionalFinite, optionalInteger, optionalText } from './bridge-args';
-import { ManualItemDiscount } from './manual-discounts';
+import { ManualItemDiscount, type ManualDiscountChoice } from './manual-discounts';
 import type { OrderItem } from '../../models/order-item';
 import type { Product } from '../../models/product';
 import type { OrderProvider } from '../order-provider';
@@ -29,6 +29,8 @@ export const RECORD_MESSAGES = {
 
 /** The most extras one line takes in one call. */
 const MAX_EXTRAS = 50;
+/** The most products one request for discount choices names (an order's distinct products). */
+const MAX_DISCOUNT_PRODUCTS = 500;
 
 async function productById(engine: OrderProvider, value: unknown): Promise<Product> {
   const id = nonEmptyText(value, 'Produk tidak valid.');
@@ -51,10 +53,12 @@ type CatalogueCalls =
   | 'OrderProvider.upsertBillingItem'
   | 'OrderProvider.setItemPackageInfo'
   | 'OrderProvider.setItemCommission'
+  | 'OrderProvider.lineCommissionChoices'
   | 'OrderProvider.setCustomer'
   | 'OrderProvider.applyPromo'
   | 'OrderProvider.recallOrderDirect'
-  | 'ManualItemDiscount.optionsFor';
+  | 'ManualItemDiscount.optionsFor'
+  | 'ManualItemDiscount.optionsForProducts';
 
 export function catalogueHandlers(engine: () => OrderProvider): Pick<OrderEngineHandlers, CatalogueCalls> {
   return {
@@ -128,6 +132,14 @@ export function catalogueHandlers(engine: () => OrderProvider): Pick<OrderEngine
         group.effectiveValueType(productId),
       );
     },
+    'OrderProvider.lineCommissionChoices': async ({ lineId }) => {
+      const e = engine();
+      const line = lineOf(e, nonEmptyText(lineId, 'Item tidak valid.'));
+      const choices = await e.records.commissionChoices(line.product.id);
+      if (!choices) return null;
+      const selected = choices.employees.find((m) => m.id === line.commissionUserId) ?? null;
+      return { employees: choices.employees, selectedUserId: selected?.id ?? null };
+    },
     'OrderProvider.setCustomer': async ({ customerId, customerName }) => {
       const e = engine();
       const id = optionalText(customerId, 'Pelanggan tidak valid.');
@@ -150,5 +162,12 @@ export function catalogueHandlers(engine: () => OrderProvider): Pick<OrderEngine
     },
     'ManualItemDiscount.optionsFor': async ({ productId }) =>
       (await ManualItemDiscount.optionsFor(await productById(engine(), productId))).map((c) => c.toJson()),
+    'ManualItemDiscount.optionsForProducts': async ({ productIds }) => {
+      const ids = idList(productIds, 'Produk tidak valid.', { max: MAX_DISCOUNT_PRODUCTS });
+      const rules = await ManualItemDiscount.loadRules();
+      const out: Record<string, ReturnType<ManualDiscountChoice['toJson']>[]> = {};
+      for (const product of await engine().records.products(ids)) out[product.id] = ManualItemDiscount.choicesFor(product, rules).map((c) => c.toJson());
+      return out;
+    },
   };
 }

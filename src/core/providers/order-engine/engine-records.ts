@@ -5,6 +5,7 @@
  */
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { CommissionGroup } from '../../models/commission-group';
+import { commissionChoicesFor, type CommissionChoices } from '../../services/catalogue/commission-lookup';
 import { SelectedModifier } from '../../models/order-item';
 import { Product } from '../../models/product';
 import { decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
@@ -33,6 +34,23 @@ export class EngineRecords {
     const row = await this.#productRow(id);
     if (!row || isOne(row.isRawMaterial)) return null;
     return Product.fromMap(row);
+  }
+
+  /** The sellable catalogue products with these ids, in one read; unknown ids and raw materials are left out. */
+  async products(ids: readonly string[]): Promise<Product[]> {
+    if (ids.length === 0) return [];
+    const db = await this.database();
+    const rows = await db.query<JsonMap>(
+      'SELECT p.*, c.name AS categoryName FROM products p LEFT JOIN categories c ON c.id = p.categoryId WHERE p.id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify([...new Set(ids)])],
+    );
+    return rows.filter((row) => !isOne(row.isRawMaterial)).map((row) => Product.fromMap(row));
+  }
+
+  /** The product's own catalogue price (before delivery or group prices); null when the row or its price is missing. */
+  async cataloguePrice(id: string): Promise<number | null> {
+    const row = await this.#productRow(id);
+    return row ? toDouble(row.price) : null;
   }
 
   /** Whether the product is a time-billed rental unit. */
@@ -93,6 +111,11 @@ export class EngineRecords {
     } catch {
       return null;
     }
+  }
+
+  /** The commission employees of the product's per-product groups; null when none lists it. */
+  async commissionChoices(productId: string): Promise<CommissionChoices | null> {
+    return commissionChoicesFor(await this.database(), productId);
   }
 
   async #productRow(id: string): Promise<JsonMap | null> {

@@ -9,8 +9,8 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
 import type { Product } from '../../models/product';
+import { manualDiscountedPrice } from '../../models/order-item';
 import { CurrencyFormatter } from '../../utils/currency-formatter';
-import { roundHalfAway } from '../../utils/rounding';
 import { asList, asMap, decodeJson, toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
 
 const TAG = 'ManualItemDiscount';
@@ -51,8 +51,7 @@ export class ManualDiscountChoice {
 
   /** The discounted unit price: the price less the discount, kept between 0 and the price, rounded. */
   apply(price: number): number {
-    const discount = this.type === 'percent' ? (price * this.value) / 100 : this.value;
-    return roundHalfAway(Math.min(price, Math.max(0, price - discount)));
+    return manualDiscountedPrice(this.type, this.value, price);
   }
 
   /** The text of the choice's button: "10%", "12.5%", "Rp 5.000". */

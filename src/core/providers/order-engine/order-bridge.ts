@@ -5,6 +5,8 @@
  * collections (held orders, table map) the screens fetch again by call.
  */
 import { ManualDiscountChoice } from './manual-discounts';
+import { LINE_PRICE_MESSAGES, linePriceRefusal } from './line-price';
+import { engineSaving, orderSavingHandlers, type OrderSaving } from './order-saving';
 import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
 import { asMap } from '../../utils/value-readers';
 import type { Listener } from '../../utils/change-notifier';
@@ -47,8 +49,10 @@ function tableIdsOf(value: unknown): string[] | null {
 }
 
 /** The calls through which the screens work with the order engine. */
-export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHandlers {
+export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving = engineSaving(engine)): OrderEngineHandlers {
   return {
+    // "SIMPAN" and the first step of the way to payment
+    ...orderSavingHandlers(saving),
     'OrderProvider.holdOrders': () => {
       const e = engine();
       return e.holdOrders.map((order) => orderJsonWithTotals(order, e.taxGroups));
@@ -65,8 +69,20 @@ export function orderEngineHandlers(engine: () => OrderProvider): OrderEngineHan
       engine().removeItem(nonEmptyText(lineId, 'Item tidak valid.'), { isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.') }),
     'OrderProvider.updateItemNotes': ({ lineId, notes }) =>
       engine().updateItemNotes(nonEmptyText(lineId, 'Item tidak valid.'), optionalText(notes, 'Catatan tidak valid.')),
-    'OrderProvider.updateItemPrice': ({ lineId, price }) =>
-      engine().updateItemPrice(nonEmptyText(lineId, 'Item tidak valid.'), finite(price, 'Harga tidak valid.')),
+    'OrderProvider.updateItemPrice': async ({ lineId, price }) => {
+      const e = engine();
+      const id = nonEmptyText(lineId, 'Item tidak valid.');
+      const typed = finite(price, LINE_PRICE_MESSAGES.invalid);
+      const before = e.currentOrder?.items.find((item) => item.id === id) ?? bad('Item tidak valid.');
+      if (before.product.price === typed) return;
+      const cataloguePrice = await e.records.cataloguePrice(before.product.id);
+      // the order may have changed meanwhile: judge the line as it is now
+      const order = e.currentOrder;
+      const line = order?.items.find((item) => item.id === id) ?? bad('Item tidak valid.');
+      const refusal = linePriceRefusal(order!, line, typed, cataloguePrice);
+      if (refusal !== null) bad(refusal);
+      e.updateItemPrice(id, typed);
+    },
     'OrderProvider.createOrderWithLock': (args) =>
       engine().createOrderWithLock(
         nonEmptyText(args.orderType, 'Tipe order tidak valid.'),

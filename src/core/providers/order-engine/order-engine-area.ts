@@ -16,6 +16,7 @@ import { KdsKasirRegistry } from '../../database/ports/kds-kasir-port';
 import type { ApiSyncService } from '../../services/sync/api-sync-service';
 import { kdsKasirStandIn } from '../../stand-ins/kitchen-display';
 import { voidNotifierStandIn } from '../../stand-ins/void-notifier';
+import { engineSaving } from './order-saving';
 import { OrderProvider } from '../order-provider';
 import { ManualItemDiscount } from './manual-discounts';
 import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
@@ -36,6 +37,8 @@ export interface OrderEngineAreaDeps {
   syncEngine: () => SyncEnginePort;
   /** Where lines added to or voided from held orders go to the other tablets (the LAN sync area's). */
   lanSync: () => LanSyncPort;
+  /** The outlet setting that writes the lines' commissions when an order is held. */
+  countCommissionBeforePayment: () => boolean;
 }
 
 export interface OrderEngineArea extends Area {
@@ -93,7 +96,7 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
     },
     handlers: () => {
       const current = engine;
-      return current ? orderEngineHandlers(() => current) : {};
+      return current ? orderEngineHandlers(() => current, engineSaving(() => current, { countCommissionBeforePayment: deps.countCommissionBeforePayment })) : {};
     },
     publish: (bridge) => {
       const current = engine;

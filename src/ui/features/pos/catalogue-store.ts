@@ -92,11 +92,6 @@ export class PosCatalogueStore {
     return Promise.resolve(this.client.send('OrderProvider.removeItem', { lineId }));
   }
 
-  /** Stands in for the order-type dialog of the cart side: opens the default order. */
-  openDefaultOrder(): Promise<void> {
-    return this.client.send('OrderProvider.ensureDefaultOrder', undefined);
-  }
-
   quickMenu(productId: string): Promise<QuickMenuInfo> {
     if (!this.screenId) return Promise.reject(new Error('Katalog belum siap.'));
     return this.client.send('PosCatalogue.quickMenu', { screenId: this.screenId, productId });

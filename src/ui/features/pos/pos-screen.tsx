@@ -6,7 +6,8 @@
  */
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { CatalogueCategory, CatalogueRow, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
+import type { CatalogueCategory, CatalogueDeliveryService, CatalogueRow, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
+import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
 import type { OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
 import { openOverlayCount, showSnack } from '../../kit/overlay-host';
 import { usePosThemeMode, useTextScale } from '../../kit/theme/theme-root';
@@ -23,7 +24,8 @@ import { openProductQuickMenu } from './product-quick-menu';
 import { OrderPanel } from './order-panel/order-panel';
 import { setPaymentHandoff } from './order-panel/payment-handoff';
 import { showPaymentScreen } from '../payment/payment-screen';
-import { runItemEntry } from './item-entry/item-entry-flow';
+import { runItemEntry, type ItemEntryPort } from './item-entry/item-entry-flow';
+import { showOrderTypeDialog } from './order-panel/order-type-dialog';
 import { openCustomItemDialog } from './item-entry/custom-item-dialog';
 import './pos-screen.css';
 
@@ -111,13 +113,27 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   // the cells follow the cart only when the order key changes
   const counts = useMemo(() => cartCounts(order), [key]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // a tap with no order open asks for the order type first, then goes on into the new order
+  const auth = useSnapshot<AuthSnapshot>('AuthProvider');
+  const startContext = useRef({ services: [] as readonly CatalogueDeliveryService[], cashierName: null as string | null });
+  startContext.current = { services: head?.deliveryServices ?? [], cashierName: auth?.currentUser?.name ?? null };
+  const entry = useMemo<ItemEntryPort>(
+    () => ({
+      tap: (productId, answers) => store.tap(productId, answers),
+      pickCommission: (token, groupId, userId) => store.pickCommission(token, groupId, userId),
+      dismissCommission: (token) => store.dismissCommission(token),
+      removeLine: (lineId) => store.removeLine(lineId),
+      startOrder: () => showOrderTypeDialog(client, startContext.current.services, startContext.current.cashierName),
+    }),
+    [store, client],
+  );
   const tap = useCallback(
     (row: CatalogueRow) => {
-      runItemEntry(store, row.id, { toast: showPosToast, shown: () => mounted.current })
+      runItemEntry(entry, row.id, { toast: showPosToast, shown: () => mounted.current })
         .then((result) => onTapResult?.(result))
         .catch((err: unknown) => showPosToast(err instanceof Error ? err.message : String(err), 'red'));
     },
-    [store, onTapResult],
+    [entry, onTapResult],
   );
 
   const smoothLook = theme.smooth && theme.newDesign && !theme.dark;

@@ -12,7 +12,8 @@ export interface ItemEntryPort {
   tap(productId: string, answers?: ItemEntryAnswers): Promise<ProductTapResult>;
   pickCommission(token: string, groupId: number | null, userId: number | null): Promise<void>;
   dismissCommission(token: string): Promise<void>;
-  openDefaultOrder(): Promise<void>;
+  /** No order is open: the cashier starts one (the order-type dialog); resolves once answered. */
+  startOrder(): Promise<void>;
   removeLine(lineId: string): Promise<void>;
   /** The extras dialog of a line in edit mode; null when its product has no extras. */
   lineExtras(lineId: string): Promise<Extract<ItemEntryAsk, { dialog: 'extras' }> | null>;
@@ -34,9 +35,8 @@ export async function runItemEntry(port: ItemEntryPort, productId: string, feedb
   const answers: ItemEntryAnswers = {};
   let result = await port.tap(productId);
   if (result.kind === 'orderType') {
-    // The cart side's order-type dialog is not on this screen yet: the default order stands for
-    // the cashier's choice, and the tap is made once more into it.
-    await port.openDefaultOrder();
+    // the cashier starts the order first; the tap then goes on into it (a dismissed dialog adds nothing)
+    await port.startOrder();
     if (!feedback.shown()) return result;
     result = await port.tap(productId);
   }

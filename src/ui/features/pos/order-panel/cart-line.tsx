@@ -7,9 +7,10 @@
 import { memo, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
-import { ManualDiscountNote, StruckAmount, manualLineDiscount } from '../../../kit/manual-discount';
+import { StruckAmount, manualLineDiscount } from '../../../kit/manual-discount';
+import { ManualDiscountStrip } from './manual-discount-strip';
 import { InlineNumberText } from './inline-number-text';
-import { enteredQuantity, fmtQty, lineAmount, lineDetail, plainReal, sameLine, type PanelLine } from './order-view';
+import { enteredPrice, enteredQuantity, fmtQty, lineAmount, lineDetail, plainReal, sameLine, type PanelLine } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
 import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
 
@@ -58,6 +59,13 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
       return;
     }
     void setQuantity(next);
+  };
+
+  // the runtime bounds the price and answers with the floor or ceiling message
+  const commitPrice = (typed: string) => {
+    const price = enteredPrice(typed, line.price);
+    if (price === null) return;
+    client.send('OrderProvider.updateItemPrice', { lineId: line.id, price }).catch(report);
   };
 
   // swipe from right to left deletes; a refused void springs back
@@ -123,7 +131,6 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
               {line.name}
             </div>
             {detail && <div className="op-line__detail">{detail}</div>}
-            {showMoney && <ManualDiscountNote line={discounted} />}
           </div>
           {showMoney && (
             <div className="op-line__amount" data-testid="cart-line-amount">
@@ -149,8 +156,23 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
             +
           </button>
           <span className="op-line__space" />
-          {showMoney && <span className="op-line__unit">Satuan: {CurrencyFormatter.format(line.price)}</span>}
+          {showMoney && (
+            <InlineNumberText
+              display={CurrencyFormatter.format(line.price)}
+              editText={String(Math.round(line.price))}
+              onSubmit={commitPrice}
+              enabled={line.priceEditable}
+              decimals={false}
+              fieldWidth={96}
+              minWidth={0}
+              label="Satuan: "
+              align="right"
+              className="op-line__unit"
+              testId="cart-line-price"
+            />
+          )}
         </div>
+        {showMoney && <ManualDiscountStrip key={`mds-${line.id}`} line={line} orderId={orderId} client={client} />}
       </div>
     </div>
   );

@@ -1,10 +1,13 @@
 /**
- * The line edit dialog: quantity and notes of one line, applied together by "SIMPAN" through
- * the order engine; closing it any other way keeps the line as it was. A line of a sent batch
- * cannot grow here, and lowering it needs the void authorisation first.
+ * The line edit dialog: quantity, notes and commission employee of one line, applied together by
+ * "SIMPAN" through the order engine; closing it any other way keeps the line as it was. A line of
+ * a sent batch cannot grow here, and lowering it needs the void authorisation first. The runtime
+ * names the employees the product may be credited to and re-checks the one chosen by id.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
+import type { CommissionEmployeeChoice } from '../../../../bridge/contract/pos-catalogue';
+import { openCommissionPicker } from '../item-entry/item-entry-dialogs';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { extrasSummary, fmtQty, plainReal, type PanelLine } from './order-view';
@@ -32,13 +35,38 @@ export function typedQuantity(text: string, max: number): number | null {
 interface EditResult {
   quantity: number;
   notes: string;
+  /** The employee selected in the dialog (null: the line's commission stays as it is). */
+  employee: CommissionEmployeeChoice | null;
 }
 
-function LineEdit({ line, onDone }: { line: PanelLine; onDone: (r: EditResult | null) => void }) {
+type CommissionChoices = { employees: CommissionEmployeeChoice[]; selectedUserId: number | null };
+
+function LineEdit({ line, client, onDone }: { line: PanelLine; client: BridgeClient; onDone: (r: EditResult | null) => void }) {
   const max = line.sent ? line.quantity : 999;
   const [quantity, setQuantity] = useState(line.quantity);
   const [qtyText, setQtyText] = useState(fmtQty(line.quantity));
   const [notes, setNotes] = useState(line.notes ?? '');
+  const [choices, setChoices] = useState<CommissionChoices | null>(null);
+  const [employee, setEmployee] = useState<CommissionEmployeeChoice | null>(null);
+  useEffect(() => {
+    let open = true;
+    client
+      .send('OrderProvider.lineCommissionChoices', { lineId: line.id })
+      .then((found) => {
+        if (!open || !found || found.employees.length === 0) return;
+        setChoices(found);
+        setEmployee(found.employees.find((e) => e.id === found.selectedUserId) ?? null);
+      })
+      .catch(() => undefined);
+    return () => {
+      open = false;
+    };
+  }, [client, line.id]);
+  const pickEmployee = async () => {
+    if (!choices) return;
+    const answer = await openCommissionPicker({ token: '', lineId: line.id, productId: line.productId, productName: line.name, price: line.price, mandatory: false, employees: choices.employees });
+    if (answer && 'employee' in answer) setEmployee(answer.employee);
+  };
   const unit = line.price + line.extras.reduce((s, e) => s + e.price, 0);
   const amount = CurrencyFormatter.format(unit * quantity);
   const step = (dir: 1 | -1) => {
@@ -54,7 +82,7 @@ function LineEdit({ line, onDone }: { line: PanelLine; onDone: (r: EditResult | 
           <b data-testid="line-edit-total">{amount}</b>
         </div>
         <div className="op-dialog__actions">
-          <button type="button" className="op-dialog__go" style={{ background: '#6f35d4' }} onClick={() => onDone({ quantity, notes: notes.trim() })}>
+          <button type="button" className="op-dialog__go" style={{ background: '#6f35d4' }} onClick={() => onDone({ quantity, notes: notes.trim(), employee })}>
             SIMPAN
           </button>
           <button type="button" className="op-dialog__close op-dialog__close--red" aria-label="Tutup" onClick={() => onDone(null)}>
@@ -104,6 +132,14 @@ function LineEdit({ line, onDone }: { line: PanelLine; onDone: (r: EditResult | 
           onChange={(e) => setNotes(e.target.value)}
         />
       </label>
+      {choices && (
+        <div className="op-dialog__caption">
+          <span>Komisi</span>
+          <button type="button" className="op-dialog__field op-edit__employee" data-testid="line-edit-commission" onClick={() => void pickEmployee()}>
+            {employee ? employee.name : <span style={{ color: '#9ca3af' }}>👥 Pilih Karyawan</span>}
+          </button>
+        </div>
+      )}
       <div className="op-dialog__bar">
         <span>Subtotal</span>
         <b>{amount}</b>
@@ -116,7 +152,7 @@ function LineEdit({ line, onDone }: { line: PanelLine; onDone: (r: EditResult | 
 export async function showLineEditDialog(client: BridgeClient, orderId: string, line: PanelLine): Promise<void> {
   const result = await openOverlay<EditResult>((close) => () => (
     <ModalLayer barrier="rgba(0,0,0,0.45)" onBarrierTap={() => close(null)} focusFirstField={false}>
-      <LineEdit line={line} onDone={close} />
+      <LineEdit line={line} client={client} onDone={close} />
     </ModalLayer>
   ));
   if (!result) return;
@@ -138,6 +174,7 @@ export async function showLineEditDialog(client: BridgeClient, orderId: string, 
   try {
     await client.send('OrderProvider.updateItemQuantity', { lineId: line.id, quantity: result.quantity });
     await client.send('OrderProvider.updateItemNotes', { lineId: line.id, notes: result.notes });
+    if (result.employee) await client.send('OrderProvider.setItemCommission', { lineId: line.id, groupId: result.employee.groupId, userId: result.employee.id });
   } catch (err) {
     showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED);
   }

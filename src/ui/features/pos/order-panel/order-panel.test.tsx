@@ -25,12 +25,13 @@ let release: () => void;
 function mount(opts: { role?: string; lines?: boolean; locked?: boolean; splitLeftover?: boolean } = {}) {
   holds = 0;
   bridge = createInProcessBridge<Handlers, Events>({
-    'OrderProvider.holdOrder': () =>
+    'OrderProvider.saveOrder': () =>
       new Promise((done) => {
         holds += 1;
         release = () => done({ success: true, message: 'ok' });
       }),
     'OrderProvider.ensureDefaultOrder': async () => undefined,
+    'OrderProvider.prepareForPayment': async () => undefined,
   } as Partial<Handlers> as Handlers);
   const order = opts.lines === false ? { ...ORDER, items: [] } : ORDER;
   const snapshot = {

@@ -79,12 +79,12 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
   const save = () =>
     once(async () => {
       if (!hasLines) return;
-      const result = await client.send('OrderProvider.holdOrder', { cashierName: auth?.currentUser?.name ?? null, waitForServer: true });
+      // the runtime runs every step of the save, so a screen closed meanwhile leaves nothing half done
+      const result = await client.send('OrderProvider.saveOrder', { cashierName: auth?.currentUser?.name ?? null });
       if (!result.success) {
         if (mounted.current) showOrderToast(result.message || 'Order gagal disimpan', TOAST_RED);
         return;
       }
-      await client.send('OrderProvider.ensureDefaultOrder');
       if (!mounted.current) return;
       setCartViewOpen(false);
       showCenterSuccess();
@@ -96,10 +96,13 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
       if (waiter) return showOrderToast(WAITER_PAY_TEXT, TOAST_AMBER);
       if (!hasLines) return showOrderToast(EMPTY_ORDER_TEXT, TOAST_RED);
       if (lock?.isCurrentOrderLocked && !lock.isCurrentOrderSplitLeftover) return showOrderToast(VOID_PENDING_PAY_TEXT, TOAST_AMBER);
+      const cashierName = auth?.currentUser?.name ?? null;
+      await client.send('OrderProvider.prepareForPayment', { cashierName });
+      if (!mounted.current) return;
       const outcome = await handOverToPayment(snapshot!.currentOrder!, (m) => showOrderToast(m, TOAST_AMBER));
       if (outcome === 'save_order') {
         // the runtime holds only an order that still has lines
-        const held = await client.send('OrderProvider.holdOrder', { cashierName: auth?.currentUser?.name ?? null, waitForServer: true });
+        const held = await client.send('OrderProvider.saveOrder', { cashierName });
         if (held.success && mounted.current) showCenterSuccess();
       }
       await client.send('OrderProvider.ensureDefaultOrder');

@@ -22,8 +22,13 @@ function report(err: unknown): void {
   showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED);
 }
 
-function createOrder(client: BridgeClient, orderType: string, customerName: string | null): void {
-  client.send('OrderProvider.createOrder', { orderType, customerName }).catch(report);
+function createOrder(client: BridgeClient, orderType: string, customerName: string | null): Promise<void> {
+  return client.send('OrderProvider.createOrder', { orderType, customerName }).then(() => undefined, report);
+}
+
+/** The hand-overs to screens not on this device yet (table floor, rental units, reservations) say so. */
+export function showOrderTypeStandIn(id: 'reservation' | 'billing' | 'dine_in'): void {
+  showOrderToast(STAND_INS[id]!, TOAST_AMBER);
 }
 
 /** Runs the choice of an order type from the header's menu. */
@@ -34,7 +39,7 @@ export function chooseOrderType(id: string, order: PanelOrder | null, client: Br
   if (id === 'online') return void showDeliveryServicePicker(client, services);
   if (id === 'takeaway' || id === 'free_table') return void showNameDialog(client, id);
   if (id === 'member') return void showCrmModal(client, order.customerId, setOrderCustomer(client));
-  createOrder(client, 'lainnya', null);
+  void createOrder(client, 'lainnya', null);
 }
 
 /** The menu under the header's order-type button. */
@@ -119,7 +124,7 @@ export async function showNameDialog(client: BridgeClient, kind: keyof typeof NA
       <NameDialog kind={kind} onDone={(name) => close({ name: name ?? null })} />
     </ModalLayer>
   ));
-  if (answer) createOrder(client, kind, answer.name);
+  if (answer) await createOrder(client, kind, answer.name);
 }
 
 function DeliveryPicker({ services, onDone }: { services: readonly CatalogueDeliveryService[]; onDone: (name: string | null) => void }) {
@@ -161,7 +166,7 @@ function DeliveryPicker({ services, onDone }: { services: readonly CatalogueDeli
 export async function showDeliveryServicePicker(client: BridgeClient, services: readonly CatalogueDeliveryService[]): Promise<void> {
   if (services.length === 0) {
     showOrderToast(NO_DELIVERY_SERVICES_TEXT, TOAST_AMBER);
-    createOrder(client, 'online', null);
+    await createOrder(client, 'online', null);
     return;
   }
   const name = await openOverlay<string>((close) => () => (
@@ -169,5 +174,5 @@ export async function showDeliveryServicePicker(client: BridgeClient, services: 
       <DeliveryPicker services={services} onDone={close} />
     </ModalLayer>
   ));
-  if (name) createOrder(client, 'online', name);
+  if (name) await createOrder(client, 'online', name);
 }

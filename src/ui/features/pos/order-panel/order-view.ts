@@ -34,6 +34,9 @@ export interface PanelLine {
   freePromoId: string | null;
   /** A line of a batch the kitchen already has. */
   sent: boolean;
+  commissionUserId: number | null;
+  /** The unit price may be typed in place (the runtime checks it again, with its bounds). */
+  priceEditable: boolean;
 }
 
 export interface PanelTotals {
@@ -136,7 +139,12 @@ export function panelOrderOf(raw: Json | null | undefined): PanelOrder | null {
       normalPrice: typeof product.freeNormalPrice === 'number' ? product.freeNormalPrice : null,
       freePromoId: text(product.freePromoId),
       sent: wasRecalled && batchNumber < currentBatch,
+      commissionUserId: typeof i.commissionUserId === 'number' ? i.commissionUserId : null,
+      priceEditable: false,
     });
+    const line = lines[lines.length - 1]!;
+    const discounted = line.freePromoId === null && line.normalPrice !== null && line.price < line.normalPrice;
+    line.priceEditable = product.isPriceNegotiable === true && !discounted && text(product.saleUnitName) === null && line.freePromoId === null && line.packageInstanceId === null && !line.sent;
   }
   return {
     id: text(raw.id) ?? '',
@@ -313,6 +321,13 @@ export function enteredQuantity(typed: string, current: number): number | null {
   const value = Number(typed.trim().replace(/,/g, '.'));
   if (typed.trim() === '' || !Number.isFinite(value) || value <= 0 || value === current) return null;
   return Math.min(999, Math.max(0.1, value));
+}
+
+/** A typed unit price ("," read as "."), or null when it does not read, is negative or is the current price. */
+export function enteredPrice(typed: string, current: number): number | null {
+  const value = Number(typed.trim().replace(/,/g, '.'));
+  if (typed.trim() === '' || !Number.isFinite(value) || value < 0 || value === current) return null;
+  return value;
 }
 
 /** The shortest text that reads back as the number, with ".0" for a whole one (3.0, 1.5). */

@@ -1,0 +1,84 @@
+/**
+ * Saving the open order with "SIMPAN", in its fixed order: a time-billing order first gets its
+ * rental session and time line; when the outlet counts commissions before payment, the lines'
+ * commissions are written as "unpaid" under the order's number; the engine holds the order
+ * (waiting for the back office's answer to the live order, and asking for a push); then a fresh
+ * default order is opened. It all runs in the runtime, so a screen that closes halfway through
+ * leaves nothing half done. The way to payment takes the same first step.
+ */
+import { Clock } from '../../../platform/clock/clock';
+import { LocalDatabase } from '../../database/local-database';
+import { billingSessionStandIn } from '../../stand-ins/time-billing';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { BillingSessionPort } from './ports/billing-session-port';
+import { saveItemCommissions } from '../../payment/commission-records';
+import { toLocalIsoString } from '../../utils/local-time';
+import type { HoldResult, OrderEngineHandlers } from '../../../bridge/contract/order-engine';
+import type { OrderProvider } from '../order-provider';
+import { optionalText } from './bridge-args';
+
+const TAG = 'POS';
+
+export interface OrderSavingDeps {
+  engine: () => Pick<OrderProvider, 'currentOrder' | 'holdOrder' | 'ensureDefaultOrder'>;
+  billing: () => BillingSessionPort;
+  /** The outlet setting: commissions are counted when an order is held, before it is paid. */
+  countCommissionBeforePayment: () => boolean;
+  database: () => Promise<SqliteDatabase>;
+  clock: Pick<Clock, 'now'>;
+}
+
+export class OrderSaving {
+  constructor(private readonly deps: OrderSavingDeps) {}
+
+  async #ensureBilling(cashierName: string, fromPay: boolean): Promise<void> {
+    const order = this.deps.engine().currentOrder;
+    if (!order || order.orderType !== 'billing') return;
+    await this.deps.billing().ensureSessionStarted(order, cashierName, fromPay);
+  }
+
+  /** The hold of "SIMPAN"; the order stays in the cart when it could not be stored. */
+  async save(cashierName: string): Promise<HoldResult> {
+    const { deps } = this;
+    await this.#ensureBilling(cashierName, false);
+    const order = deps.engine().currentOrder;
+    if (deps.countCommissionBeforePayment() && order && order.orderNumber !== null && order.orderNumber !== '') {
+      try {
+        const db = await deps.database();
+        const now = toLocalIsoString(deps.clock.now());
+        await db.transaction((txn) => saveItemCommissions(txn, order.orderNumber!, order.items, order.id, 'unpaid', now));
+      } catch (err) {
+        // the payment writes the lines' commissions again; the order itself must not be lost
+        debugLog(TAG, `unpaid commission records of ${order.orderNumber} not written: ${describeError(err)}`);
+      }
+    }
+    const held = await deps.engine().holdOrder(cashierName, { waitForServer: true });
+    if (held.success) await deps.engine().ensureDefaultOrder();
+    return held;
+  }
+
+  /** What the way to payment does before the payment screen opens. */
+  prepareForPayment(cashierName: string): Promise<void> {
+    return this.#ensureBilling(cashierName, true);
+  }
+}
+
+/** The saving of an engine on the runtime's database and clock; by default no commission is counted before payment. */
+export function engineSaving(engine: () => OrderProvider, options: Partial<Pick<OrderSavingDeps, 'billing' | 'countCommissionBeforePayment'>> = {}): OrderSaving {
+  const billing = billingSessionStandIn();
+  return new OrderSaving({
+    engine,
+    billing: options.billing ?? (() => billing),
+    countCommissionBeforePayment: options.countCommissionBeforePayment ?? (() => false),
+    database: () => LocalDatabase.instance.database,
+    clock: Clock.system,
+  });
+}
+
+export function orderSavingHandlers(saving: OrderSaving): Pick<OrderEngineHandlers, 'OrderProvider.saveOrder' | 'OrderProvider.prepareForPayment'> {
+  return {
+    'OrderProvider.saveOrder': ({ cashierName }) => saving.save(optionalText(cashierName, 'Nama kasir tidak valid.') ?? 'Kasir'),
+    'OrderProvider.prepareForPayment': ({ cashierName }) => saving.prepareForPayment(optionalText(cashierName, 'Nama kasir tidak valid.') ?? 'Kasir'),
+  };
+}
