@@ -306,7 +306,7 @@ describe('the order panel in Chromium', () => {
     await page.context().close();
   });
 
-  it('a product tapped with no order open asks for the order type, then lands in the new order', async () => {
+  it('a product tapped with no order open asks for the order type and adds nothing; the next tap lands in the new order', async () => {
     let holding = true;
     const db = await LocalDatabase.instance.database;
     const page = await open(1280, 800, { holdDefaultOrder: () => holding });
@@ -338,8 +338,11 @@ describe('the order panel in Chromium', () => {
     await dialog.getByTestId('order-type-takeaway').click();
     await dialog.getByTestId('order-type-name').fill('  Bu Ani ');
     await dialog.getByRole('button', { name: 'Mulai Order' }).click();
-    await page.getByRole('button', { name: 'Lewati (tanpa komisi)' }).click();
     await expect.poll(() => page.getByTestId('cart-order-title').textContent()).toBe('Bu Ani');
+    // the tap that opened the dialog added nothing; the next one goes into the new order
+    expect(await page.getByTestId('cart-empty').count()).toBe(1);
+    await tapProduct(page, 'Es Teh');
+    await page.getByRole('button', { name: 'Lewati (tanpa komisi)' }).click();
     await expect.poll(() => lineOf(page, 'Es Teh').count()).toBe(1);
     holding = false;
     await page.context().close();

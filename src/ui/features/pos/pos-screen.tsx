@@ -113,7 +113,7 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   // the cells follow the cart only when the order key changes
   const counts = useMemo(() => cartCounts(order), [key]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // a tap with no order open asks for the order type first, then goes on into the new order
+  // a tap with no order open asks for the order type first; that tap adds nothing
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
   const startContext = useRef({ services: [] as readonly CatalogueDeliveryService[], cashierName: null as string | null });
   startContext.current = { services: head?.deliveryServices ?? [], cashierName: auth?.currentUser?.name ?? null };
@@ -123,6 +123,8 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
       pickCommission: (token, groupId, userId) => store.pickCommission(token, groupId, userId),
       dismissCommission: (token) => store.dismissCommission(token),
       removeLine: (lineId) => store.removeLine(lineId),
+      lineExtras: (lineId) => store.lineExtras(lineId),
+      editLineExtras: (lineId, extras) => store.editLineExtras(lineId, extras),
       startOrder: () => showOrderTypeDialog(client, startContext.current.services, startContext.current.cashierName),
     }),
     [store, client],

@@ -16,7 +16,7 @@ import { Product, SPLIT_LEFTOVER_PRODUCT_PREFIX } from '../../../../core/models/
 import { createItemEntryHarness, seedItemEntryCatalogue, type ItemEntryHarness } from '../../../../core/services/catalogue/testing';
 import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { PosCatalogueStore } from '../catalogue-store';
-import { runItemEntry } from './item-entry-flow';
+import { runItemEntry, type ItemEntryPort } from './item-entry-flow';
 import { openCustomItemDialog, type CustomItem } from './custom-item-dialog';
 
 let ie: ItemEntryHarness;
@@ -51,11 +51,22 @@ afterEach(async () => {
   await ie.cleanup();
 });
 
+/** The screen's port as the POS screen builds it; every tap here has an order open. */
+const port = (): ItemEntryPort => ({
+  tap: (productId, answers) => store.tap(productId, answers),
+  pickCommission: (token, groupId, userId) => store.pickCommission(token, groupId, userId),
+  dismissCommission: (token) => store.dismissCommission(token),
+  removeLine: (lineId) => store.removeLine(lineId),
+  lineExtras: (lineId) => store.lineExtras(lineId),
+  editLineExtras: (lineId, extras) => store.editLineExtras(lineId, extras),
+  startOrder: () => Promise.reject(new Error('no order-type dialog in these tests')),
+});
+
 /** Taps a product as the catalogue does; the promise ends with the flow. */
 function tap(productId: string): Promise<ProductTapResult> {
   let done!: Promise<ProductTapResult>;
   act(() => {
-    done = runItemEntry(store, productId, { toast: (message, colour) => toasts.push([message, colour]), shown: () => true });
+    done = runItemEntry(port(), productId, { toast: (message, colour) => toasts.push([message, colour]), shown: () => true });
   });
   return done;
 }

@@ -35,10 +35,9 @@ export async function runItemEntry(port: ItemEntryPort, productId: string, feedb
   const answers: ItemEntryAnswers = {};
   let result = await port.tap(productId);
   if (result.kind === 'orderType') {
-    // the cashier starts the order first; the tap then goes on into it (a dismissed dialog adds nothing)
+    // the cashier starts the order first; this tap adds nothing, the next one goes into the new order
     await port.startOrder();
-    if (!feedback.shown()) return result;
-    result = await port.tap(productId);
+    return result;
   }
   for (let step = 0; result.kind === 'ask' && step < MAX_STEPS; step++) {
     const ask = result.ask;
