@@ -81,7 +81,7 @@ import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { paymentArea } from '../../core/payment/payment-area';
-import { earnedPointsStandIn } from '../../core/stand-ins/earned-points';
+import { earnedPointsPort } from '../../core/services/customers/earned-points';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
 import { createPageHandler } from './page-server';
@@ -426,7 +426,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         return null;
       }
     },
-    earnPoints: earnedPointsStandIn(),
+    earnPoints: earnedPointsPort(() => LocalDatabase.instance.database, Clock.system),
     minCashBalance: () => OutletInfo.minCashBalance,
     ...(options.paymentAfterCommit ? { afterCommit: options.paymentAfterCommit } : {}),
   });
