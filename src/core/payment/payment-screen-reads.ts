@@ -6,7 +6,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import type { TaxGroupLookup } from '../models/tax-groups';
-import { toDouble, toInt, toText } from '../utils/value-readers';
+import { toInt, toText } from '../utils/value-readers';
 import { activeRedeemRules, customerPoints as customerPointsOf } from '../services/customers/redeem-rules';
 import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData } from '../../bridge/contract/payment';
 import type { EarnPointsPort } from './payment-ports';

@@ -18,7 +18,7 @@ import { Product } from '../models/product';
 import { Payment } from '../models/transaction';
 import { PaymentLabels } from '../database/payment-labels';
 import { TransactionDao } from '../database/dao/transaction-dao';
-import { toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
+import { toInt, toText, type JsonMap } from '../utils/value-readers';
 import { toLocalIsoString } from '../utils/local-time';
 import {
   EMPTY_CHOICE,
