@@ -76,6 +76,7 @@ import { backOfficeArea, type BackOfficePlatform } from '../../core/services/syn
 import type { ApiSyncService } from '../../core/services/sync/api-sync-service';
 import { syncEngineArea } from '../../core/services/sync/sync-engine-area';
 import { customersArea } from '../../core/services/customers/customers-area';
+import { promotionsArea } from '../../core/services/promotions/promotions-area';
 import { catalogueArea } from '../../core/services/catalogue/catalogue-area';
 import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
@@ -476,6 +477,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     orderEngine,
     lanSync,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
+    promotionsArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, orders: () => orderEngine.engine() }),
     signIn,
     catalogue,
     payment,

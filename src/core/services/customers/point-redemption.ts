@@ -1,0 +1,132 @@
+/**
+ * Redeeming a member's points on the POS screen: the dialog's view of the balance and the rules
+ * of the day, the free products of a "free_product" rule, and the redemption itself, which adds
+ * those products to the open order at price 0 and adds the rule's points to what the order will
+ * take from the customer at payment. The runtime re-reads the rule and the balance on every call.
+ */
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { Order } from '../../models/order';
+import { Product } from '../../models/product';
+import type { SelectedModifier } from '../../models/order-item';
+import { toText, type JsonMap } from '../../utils/value-readers';
+import type { ClaimPointView, FreeProductChoice, RedeemOutcome, RedeemRuleRow } from '../../../bridge/contract/promotions';
+import { activeRedeemRule, activeRedeemRules, customerPoints, type RedeemRule } from './redeem-rules';
+
+export const POINT_TEXTS = Object.freeze({
+  noCustomerName: 'Pelanggan',
+  freeLineNote: 'Gratis Poin',
+  noProducts: 'Produk tidak dikonfigurasi pada aturan ini',
+  productsMissing: 'Produk gratis tidak ditemukan di database',
+  unknownRule: 'Aturan penukaran poin tidak ditemukan.',
+  notEnough: 'Poin pelanggan tidak cukup.',
+  noCustomer: 'Pilih pelanggan member terlebih dahulu.',
+  orderLocked: 'Order sedang terkunci.',
+  added: ' ditambahkan sebagai produk gratis!',
+});
+
+/** What the redemption uses of the order engine. */
+export interface PointOrderEngine {
+  readonly currentOrder: Order | null;
+  readonly isCurrentOrderLocked: boolean;
+  addItemWithModifiers(product: Product, modifiers: readonly SelectedModifier[], options: { notes?: string | null; quantity?: number }): string | null;
+  setFreeProductRedemptionPoints(points: number): void;
+}
+
+function thousands(value: number): string {
+  return String(Math.trunc(Math.abs(value))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+export function ruleDescription(rule: RedeemRule): string {
+  if (rule.redeemType === 'free_product') return `Gratis maks ${rule.maxFreeQty} item`;
+  return rule.discountType === 'percent' ? `Diskon ${Math.trunc(rule.discountValue)}%` : `Diskon Rp ${thousands(rule.discountValue)}`;
+}
+
+/** The points of the balance not yet promised to this order's free products. */
+function spendable(balance: number, order: Order): number {
+  return balance - Math.max(0, order.pendingFreeProductPoints);
+}
+
+export async function claimPointView(db: SqliteExecutor, order: Order | null, now: Date): Promise<ClaimPointView> {
+  const balance = await customerPoints(db, order?.customerId ?? null);
+  const left = order ? spendable(balance, order) : 0;
+  const rules: RedeemRuleRow[] = (await activeRedeemRules(db, now))
+    .filter((r) => r.redeemType === 'payment_discount' || r.redeemType === 'free_product')
+    .map((r) => ({ id: r.id, name: r.name, redeemType: r.redeemType, description: ruleDescription(r), pointsRequired: r.pointsRequired, enabled: left >= r.pointsRequired }));
+  return { customerName: order?.customerName?.trim() || POINT_TEXTS.noCustomerName, balance, rules };
+}
+
+/** The rule's free products as stored, in the order the database returns them. */
+async function ruleProducts(db: SqliteExecutor, rule: RedeemRule): Promise<JsonMap[]> {
+  const ids = rule.productIds;
+  return db.query<JsonMap>(`SELECT id, name, categoryId, photoPath, image FROM products WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+}
+
+async function freeProductRule(db: SqliteExecutor, now: Date, ruleId: string): Promise<RedeemRule | string> {
+  const rule = await activeRedeemRule(db, now, ruleId);
+  if (!rule || rule.redeemType !== 'free_product') return POINT_TEXTS.unknownRule;
+  if (rule.productIds.length === 0) return POINT_TEXTS.noProducts;
+  return rule;
+}
+
+export async function freeProductChoice(db: SqliteExecutor, now: Date, ruleId: string): Promise<FreeProductChoice> {
+  const rule = await freeProductRule(db, now, ruleId);
+  if (typeof rule === 'string') return { ok: false, message: rule };
+  const rows = await ruleProducts(db, rule);
+  if (rows.length === 0) return { ok: false, message: POINT_TEXTS.productsMissing };
+  return {
+    ok: true,
+    max: rule.maxFreeQty,
+    choose: rule.cashierChoice && rows.length > 1,
+    products: rows.map((row) => ({ id: toText(row.id) ?? '', name: toText(row.name) || '-' })),
+  };
+}
+
+function freePointProduct(row: JsonMap): Product {
+  return new Product({
+    id: toText(row.id) ?? '',
+    name: toText(row.name) ?? '',
+    categoryId: toText(row.categoryId) ?? '',
+    price: 0,
+    costPrice: 0,
+    image: toText(row.image),
+    photoPath: toText(row.photoPath),
+    isAvailable: true,
+    saleUnitQty: 1,
+    freePromoId: null,
+  });
+}
+
+/**
+ * Redeems a "free_product" rule on the open order: the picked products (only when the cashier
+ * picks, at most the rule's maximum, only the rule's own), else the first ones the database
+ * returns. The rule's points are added to the order's, and only when a product was added.
+ */
+export async function redeemFreeProduct(db: SqliteExecutor, engine: PointOrderEngine, now: Date, ruleId: string, picked: readonly string[] | null): Promise<RedeemOutcome> {
+  const order = engine.currentOrder;
+  if (!order?.customerId) return { ok: false, message: POINT_TEXTS.noCustomer };
+  const rule = await freeProductRule(db, now, ruleId);
+  if (typeof rule === 'string') return { ok: false, message: rule };
+  const balance = await customerPoints(db, order.customerId);
+  const rows = (await ruleProducts(db, rule)).filter((row) => toText(row.id));
+  if (rows.length === 0) return { ok: false, message: POINT_TEXTS.productsMissing };
+  let chosen: JsonMap[];
+  if (rule.cashierChoice && rows.length > 1) {
+    const wanted = new Set(picked ?? []);
+    chosen = rows.filter((row) => wanted.has(toText(row.id)!)).slice(0, rule.maxFreeQty);
+    if (chosen.length === 0) return { ok: false, message: POINT_TEXTS.noProducts };
+  } else {
+    chosen = rows.slice(0, rule.maxFreeQty);
+  }
+  // from here on nothing waits: the order and its promised points are read as they are now
+  const current = engine.currentOrder;
+  if (!current || current.id !== order.id) return { ok: false, message: POINT_TEXTS.noCustomer };
+  if (spendable(balance, current) < rule.pointsRequired) return { ok: false, message: POINT_TEXTS.notEnough };
+  const added: string[] = [];
+  for (const row of chosen) {
+    const product = freePointProduct(row);
+    if (engine.addItemWithModifiers(product, [], { notes: POINT_TEXTS.freeLineNote, quantity: 1 }) !== null) added.push(product.name);
+  }
+  if (added.length === 0) return { ok: false, message: engine.isCurrentOrderLocked ? POINT_TEXTS.orderLocked : POINT_TEXTS.productsMissing };
+  engine.setFreeProductRedemptionPoints(Math.max(0, current.pendingFreeProductPoints) + rule.pointsRequired);
+  return { ok: true, message: added.join(', ') + POINT_TEXTS.added };
+}
