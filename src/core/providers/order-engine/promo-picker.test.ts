@@ -11,7 +11,7 @@ const NOW = new Date(2026, 4, 15, 21, 0, 0);
 
 const line = (id: string, productId: string, quantity: number, price: number, extra: Parameters<typeof product>[2] = {}) =>
   new OrderItem({ id, product: product(productId, price, extra), quantity });
-const orderOf = (...items: OrderItem[]) => new Order({ id: 'o1', orderType: 'lainnya', tableName: null, customerName: null, items });
+const orderOf = (...items: OrderItem[]) => new Order({ id: 'o1', orderNumber: 'A1', orderType: 'lainnya', tableName: null, customerName: null, items });
 const promo = (row: JsonMap) => promoFromRow({ id: 'p', name: 'Promo', type: 'nominal', value: 10_000, minOrder: 0, scope: 'per_transaksi', ...row });
 const NAMES = new Map([
   ['A', 'Ayam'],

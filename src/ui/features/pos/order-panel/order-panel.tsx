@@ -216,7 +216,7 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
   return (
     <div className={`op-cart${isWide ? ' op-cart--wide' : ''}`} data-testid="cart-panel">
       <div className="op-actions">
-        <button type="button" className="op-square" aria-label="Promo" data-testid="cart-promo" onClick={(e) => openPromoMenu(e.currentTarget, order)}>
+        <button type="button" className="op-square" aria-label="Promo" data-testid="cart-promo" onClick={(e) => openPromoMenu(e.currentTarget, order, client)}>
           {order.promoName ? '🏷' : '🏷︎'}
           {snapshot.freePromo.availableQty >= 1 && <span className="op-square__badge">{Math.floor(snapshot.freePromo.availableQty)}</span>}
         </button>
