@@ -11,6 +11,7 @@ import type { ClaimPointView, PromoPickerView } from '../../../../bridge/contrac
 import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { dismissNotices, PosNotices } from '../order-panel/pos-notices';
 import { openPromoChoice } from './promo-menu';
+import { useFreePromoNotices } from './free-promo-notices';
 
 const PICKER: PromoPickerView = {
   subtitle: 'Subtotal: Rp 60.000',
@@ -143,5 +144,33 @@ describe('redeeming points', () => {
     await act(() => flow);
     expect(sent).toEqual([['Points.redeemFreeProduct', { ruleId: '2', productIds: ['k', 't'] }]]);
     expect(screen.getByText('Kopi, Teh ditambahkan sebagai produk gratis!')).toBeTruthy();
+  });
+});
+
+describe("the engine's free-product notices", () => {
+  it('takes a notice once and shows it once, however often the snapshot repeats it', async () => {
+    let takes = 0;
+    let pending: string | null = 'Produk gratis promo otomatis ditambahkan.';
+    const bridge = createInProcessBridge<Handlers, Events>({
+      'OrderProvider.takeFreePromoNotice': () => {
+        takes++;
+        const text = pending;
+        pending = null;
+        return text;
+      },
+    } as Partial<Handlers> as Handlers);
+    function Probe({ notice }: { notice: string | null }) {
+      useFreePromoNotices(bridge.client, notice);
+      return null;
+    }
+    const view = render(
+      <>
+        <Probe notice="Produk gratis promo otomatis ditambahkan." />
+        <PosNotices />
+      </>,
+    );
+    for (let i = 0; i < 3; i++) view.rerender(<><Probe notice="Produk gratis promo otomatis ditambahkan." /><PosNotices /></>);
+    expect(await screen.findAllByText('Produk gratis promo otomatis ditambahkan.')).toHaveLength(1);
+    expect(takes).toBe(1);
   });
 });
