@@ -63,6 +63,15 @@ function mount(view: PromoPickerView = PICKER) {
   return bridge.client;
 }
 
+/** Opens a menu entry's flow inside act; resolves when the flow ends. */
+function start(client: ReturnType<typeof mount>, choice: 'promo' | 'poin', hasPromo: boolean): Promise<void> {
+  let flow: Promise<void> = Promise.resolve();
+  act(() => {
+    flow = openPromoChoice(client, choice, hasPromo);
+  });
+  return flow;
+}
+
 afterEach(() => {
   cleanup();
   act(() => {
@@ -73,11 +82,7 @@ afterEach(() => {
 
 describe('the promotion picker', () => {
   it('selects only eligible rows, a second tap clears, and applies by id with the toast', async () => {
-    const client = mount();
-    let flow: Promise<void> = Promise.resolve();
-    act(() => {
-      flow = openPromoChoice(client, 'promo', false);
-    });
+    const flow = start(mount(), 'promo', false);
     const apply = await screen.findByTestId('promo-apply');
     expect(apply).toHaveProperty('disabled', true);
     expect(screen.queryByText('Hapus Promo')).toBeNull();
@@ -95,11 +100,7 @@ describe('the promotion picker', () => {
   });
 
   it('offers removal only when the order carries a promotion, and shows the empty list', async () => {
-    const client = mount({ ...PICKER, rows: [], hasPromo: true });
-    let flow: Promise<void> = Promise.resolve();
-    act(() => {
-      flow = openPromoChoice(client, 'promo', true);
-    });
+    const flow = start(mount({ ...PICKER, rows: [], hasPromo: true }), 'promo', true);
     expect(await screen.findByText('Belum ada promo aktif')).toBeTruthy();
     fireEvent.click(screen.getByText('Hapus Promo'));
     await act(() => flow);
@@ -110,11 +111,7 @@ describe('the promotion picker', () => {
 
 describe('redeeming points', () => {
   it('greys rules the balance cannot pay and says a payment discount comes at payment', async () => {
-    const client = mount();
-    let flow: Promise<void> = Promise.resolve();
-    act(() => {
-      flow = openPromoChoice(client, 'poin', false);
-    });
+    const flow = start(mount(), 'poin', false);
     expect(await screen.findByText('120 poin')).toBeTruthy();
     fireEvent.click(screen.getByText('Produk Gratis'));
     fireEvent.click(screen.getByTestId('redeem-rule-3'));
@@ -127,11 +124,7 @@ describe('redeeming points', () => {
   });
 
   it('lets the cashier pick at most the maximum and sends the picked ids', async () => {
-    const client = mount();
-    let flow: Promise<void> = Promise.resolve();
-    act(() => {
-      flow = openPromoChoice(client, 'poin', false);
-    });
+    const flow = start(mount(), 'poin', false);
     fireEvent.click(await screen.findByText('Produk Gratis'));
     fireEvent.click(screen.getByTestId('redeem-rule-2'));
     expect(await screen.findByText('Pilih maks 2 item (2 tersisa)')).toBeTruthy();
