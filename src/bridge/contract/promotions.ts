@@ -3,6 +3,12 @@
  * the POS screen. Every call works on the open order as the runtime holds it and names promotions,
  * offers, rules and products by id; the runtime reads them itself and decides.
  */
+import type { ItemEntryAnswers, ItemEntryAsk } from './pos-catalogue';
+
+/** The extras dialog of a free product that has extra groups. */
+export type FreeExtrasAsk = Extract<ItemEntryAsk, { dialog: 'extras' }>;
+/** The cashier's answer to it. */
+export type FreeExtrasAnswer = NonNullable<ItemEntryAnswers['extras']>;
 
 /** One order promotion as the picker lists it, with the texts under its name. */
 export interface PromoPickerRow {
@@ -51,6 +57,8 @@ export interface OfferGiftChoice {
 export interface OfferOutcome {
   added: string[];
   failed: string[];
+  /** Gifts with extra groups, not added: each opens the extras dialog, then goes by `Promotions.addGift`. */
+  extras: FreeExtrasAsk[];
 }
 
 export interface RedeemRuleRow {
@@ -73,7 +81,11 @@ export type FreeProductChoice =
   | { ok: true; max: number; choose: boolean; products: { id: string; name: string }[] }
   | { ok: false; message: string };
 
-export type RedeemOutcome = { ok: true; message: string } | { ok: false; message: string };
+export type RedeemOutcome =
+  | { ok: true; message: string }
+  | { ok: false; message: string }
+  /** Products with extra groups: ask these, then redeem again with the answers. */
+  | { ok: 'extras'; asks: FreeExtrasAsk[] };
 
 export interface PromotionsHandlers {
   /** The picker's rows and offers for the open order; empty rows when the promotions cannot be read. */
@@ -85,6 +97,8 @@ export interface PromotionsHandlers {
    * gift still due. The toasts of what it did.
    */
   'Promotions.applyOffer': (args: { promoId: string; productId?: string | null }) => Promise<OfferOutcome>;
+  /** A gift of an offer with the extras the cashier chose (at most what remains of it); true when added. */
+  'Promotions.addGift': (args: { promoId: string; productId: string; answer: FreeExtrasAnswer }) => Promise<boolean>;
   /** The balance of the open order's customer and the redeem rules of the day. */
   'Points.claimView': () => Promise<ClaimPointView>;
   /** The free products of a "free_product" rule, and whether the cashier picks among them. */
@@ -92,6 +106,8 @@ export interface PromotionsHandlers {
   /**
    * Redeems a "free_product" rule on the open order: its products (the picked ones, when the
    * cashier picks) at price 0, and its points added to what the order will take at payment.
+   * Products with extra groups are asked for first; `extras` answers them by product id (null:
+   * the dialog was cancelled and the product is left out).
    */
-  'Points.redeemFreeProduct': (args: { ruleId: string; productIds?: string[] | null }) => Promise<RedeemOutcome>;
+  'Points.redeemFreeProduct': (args: { ruleId: string; productIds?: string[] | null; extras?: Record<string, FreeExtrasAnswer | null> | null }) => Promise<RedeemOutcome>;
 }

@@ -36,6 +36,15 @@ const bed = useRuntimeTestBed('kiv-promos-', async ({ runtime }) => {
     id: 'pm_b2g1', name: 'Beli 2 Gratis Teh', type: 'buy_x_get_y', value: 0, isActive: 1, isAutomatic: 0, scope: 'per_produk',
     productId: '["pr_nasi"]', buyMinQty: 2, getProductsJson: '[{"id":"pr_teh","qty":1}]', repeatMode: 'single', createdAt: created,
   });
+  await insert('products', { id: 'pr_roti', categoryId: 'cat-pr', name: 'Roti Bakar', price: 15_000, stock: 50, trackingMode: 'product', createdAt: created });
+  await insert('products', { id: 'pr_kopi', categoryId: 'cat-pr', name: 'Kopi Susu', price: 18_000, stock: 50, trackingMode: 'product', createdAt: created });
+  await insert('extra_groups', { id: 'eg_gula', name: 'Gula', selectionMode: 'single', isRequired: 1, createdAt: created });
+  await insert('extras', { id: 'ex_less', groupId: 'eg_gula', name: 'Kurang Gula', price: 0, createdAt: created });
+  await insert('product_extra_groups', { id: 'peg1', productId: 'pr_kopi', extraGroupId: 'eg_gula' });
+  await insert('promos', {
+    id: 'pm_roti', name: 'Roti Gratis Kopi', type: 'buy_x_get_y', value: 0, isActive: 1, isAutomatic: 0, scope: 'per_produk',
+    productId: '["pr_roti"]', buyMinQty: 1, getProductId: 'pr_kopi', getQty: 1, repeatMode: 'single', createdAt: created,
+  });
   await insert('customers', { id: 'srv_m1', name: 'Sari', points: 150 });
   await insert('point_redeem_rules', { id: 1, name: 'Kue Gratis', redeem_type: 'free_product', product_ids: '["pr_kue"]', points_required: 100, is_active: 1, end_date: today });
   await insert('point_redeem_rules', { id: 2, name: 'Potongan 5rb', redeem_type: 'payment_discount', discount_value: 5000, points_required: 50, is_active: 1 });
@@ -68,12 +77,12 @@ describe('promotions and points on a member order', () => {
     await client.send('OrderProvider.applyPromo', { id: 'pm_hemat' });
     expect(order()).toMatchObject({ promoId: 'pm_hemat', discountPercent: 10 });
 
-    expect(await client.send('Promotions.applyOffer', { promoId: 'pm_b2g1' })).toEqual({ added: ['Es Teh gratis ditambahkan (Beli 2 Gratis Teh)'], failed: [] });
+    expect(await client.send('Promotions.applyOffer', { promoId: 'pm_b2g1' })).toEqual({ added: ['Es Teh gratis ditambahkan (Beli 2 Gratis Teh)'], failed: [], extras: [] });
     await expect.poll(() => store.getSnapshot()!.freePromo.availableQty).toBe(0);
     const gift = (order().items as JsonMap[]).find((i) => (i.product as JsonMap).id === 'pr_teh')!;
     expect(gift).toMatchObject({ quantity: 1, notes: 'Gratis Promo: Beli 2 Gratis Teh', product: { price: 0, freePromoId: 'pm_b2g1' } });
     // the offer is used up: a second tap adds nothing
-    await expect(client.send('Promotions.applyOffer', { promoId: 'pm_b2g1' })).resolves.toEqual({ added: [], failed: [] });
+    await expect(client.send('Promotions.applyOffer', { promoId: 'pm_b2g1' })).resolves.toEqual({ added: [], failed: [], extras: [] });
 
     const claim = await client.send('Points.claimView');
     expect(claim).toMatchObject({ customerName: 'Sari', balance: 150 });
@@ -105,6 +114,23 @@ describe('promotions and points on a member order', () => {
     expect(earned).toBeGreaterThan(0);
     expect(sale).toMatchObject({ pointsRedeemed: 100, pointsEarned: earned });
     expect(await db.query('SELECT points FROM customers WHERE id = ?', ['srv_m1'])).toEqual([{ points: 150 - 100 + earned }]);
+    stop();
+  });
+
+  it('hands a gift with extra groups to the extras dialog and adds it with the extras, never more than earned', async () => {
+    const { client } = bed;
+    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = store.subscribe(() => undefined);
+    await client.send('OrderProvider.createOrder', { orderType: 'lainnya' });
+    await client.send('OrderProvider.addItem', { productId: 'pr_roti' });
+    await expect.poll(() => store.getSnapshot()!.freePromo.availableQty).toBe(1);
+    const outcome = await client.send('Promotions.applyOffer', { promoId: 'pm_roti' });
+    expect(outcome).toMatchObject({ added: [], failed: [], extras: [{ productId: 'pr_kopi', price: 0, notes: 'Gratis Promo: Roti Gratis Kopi', quantity: 1 }] });
+    const answer = { extraIds: ['ex_less'], quantity: 5, notes: 'Gratis Promo: Roti Gratis Kopi' };
+    await expect(client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer: { ...answer, extraIds: [] } })).rejects.toMatchObject({ message: 'Pilih Gula terlebih dahulu.' });
+    expect(await client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer })).toBe(true);
+    const kopi = (store.getSnapshot()!.currentOrder!.items as JsonMap[]).filter((i) => (i.product as JsonMap).id === 'pr_kopi');
+    expect(kopi).toEqual([expect.objectContaining({ quantity: 1, product: expect.objectContaining({ price: 0, freePromoId: 'pm_roti' }), modifiers: [expect.objectContaining({ id: 'ex_less' })] })]);
     stop();
   });
 

@@ -6,8 +6,8 @@
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { Product } from '../../models/product';
 import { toDouble, toText, type JsonMap } from '../../utils/value-readers';
-import type { OfferGiftChoice, OfferOutcome } from '../../../bridge/contract/promotions';
-import type { FreePromoOffer } from './free-products';
+import type { FreeExtrasAsk, OfferGiftChoice, OfferOutcome } from '../../../bridge/contract/promotions';
+import { FREE_PROMO_NOTE_PREFIX, type FreePromoOffer } from './free-products';
 import { qtyText } from './promo-picker';
 
 export const GIFT_MISSING_TEXT = 'Produk gratis promo ini tidak ada di outlet ini.';
@@ -36,14 +36,18 @@ export async function offerGiftChoice(db: SqliteExecutor, offer: FreePromoOffer)
   return { subtitle: `${offer.rule.name} · sisa ${qtyText(offer.remainingChoose)} pilihan`, gifts };
 }
 
+/** The extras dialog of a gift with extra groups, or null when it has none. */
+export type GiftExtrasAsk = (product: Product, notes: string) => Promise<FreeExtrasAsk | null>;
+
 /**
  * Adds the gifts of the offer as it stands now. A choose-one rule takes the named gift once; any
  * other rule every gift id still due, one after the other. A gift the outlet lacks gives the red
- * toast and the others are still tried; a locked or closed order takes nothing and says nothing.
+ * toast and the others are still tried; a gift with extra groups is not added but handed back
+ * with its extras dialog; a locked or closed order takes nothing and says nothing.
  */
-export async function applyFreeOffer(engine: FreeOfferEngine, offer: FreePromoOffer, pickedId: string | null): Promise<OfferOutcome> {
+export async function applyFreeOffer(engine: FreeOfferEngine, offer: FreePromoOffer, pickedId: string | null, extrasAsk: GiftExtrasAsk): Promise<OfferOutcome> {
   const rule = offer.rule;
-  const outcome: OfferOutcome = { added: [], failed: [] };
+  const outcome: OfferOutcome = { added: [], failed: [], extras: [] };
   const wanted: { id: string; qty: number }[] = rule.chooseOne
     ? pickedId !== null && rule.giftIds.includes(pickedId)
       ? [{ id: pickedId, qty: 1 }]
@@ -53,6 +57,11 @@ export async function applyFreeOffer(engine: FreeOfferEngine, offer: FreePromoOf
     const product = await engine.freeProductFromDb(gift.id, rule.id);
     if (!product) {
       outcome.failed.push(GIFT_MISSING_TEXT);
+      continue;
+    }
+    const ask = await extrasAsk(product, FREE_PROMO_NOTE_PREFIX + rule.name);
+    if (ask) {
+      outcome.extras.push(ask);
       continue;
     }
     if (await engine.applyFreePromoChoice(rule.id, gift.id, gift.qty)) outcome.added.push(`${product.name} gratis ditambahkan (${rule.name})`);

@@ -89,3 +89,31 @@ describe('redeeming free products with points', () => {
     expect(lines()).toEqual([]);
   });
 });
+
+describe('free products with extra groups', () => {
+  beforeEach(async () => {
+    const at = '2026-01-01T08:00:00.000';
+    await h.db.execute("INSERT INTO extra_groups (id, name, selectionMode, isRequired, createdAt) VALUES ('g1', 'Gula', 'single', 1, ?)", [at]);
+    await h.db.execute("INSERT INTO extras (id, groupId, name, price, createdAt) VALUES ('e1', 'g1', 'Normal', 0, ?), ('e2', 'g1', 'Extra Gula', 2000, ?)", [at, at]);
+    await h.db.execute("INSERT INTO product_extra_groups (id, productId, extraGroupId) VALUES ('pg1', 'kopi', 'g1')");
+    await redeemRule({ id: 1, product_ids: '["kopi","teh"]', cashier_choice: 0, max_free_qty: 2, points_required: 100 });
+  });
+
+  it('asks for the extras first, then adds the product with them and one of each', async () => {
+    const first = await redeem('1');
+    expect(first).toMatchObject({ ok: 'extras', asks: [{ productId: 'kopi', price: 0, notes: 'Gratis Poin', groups: [{ id: 'g1', isRequired: true }] }] });
+    expect(lines()).toEqual([]);
+    const done = await redeemFreeProduct(h.db, engine, NOW, '1', null, { kopi: { extraIds: ['e2'], quantity: 3, notes: 'kurang es' } });
+    expect(done).toEqual({ ok: true, message: 'Kopi, Teh ditambahkan sebagai produk gratis!' });
+    const kopi = engine.currentOrder!.items.find((i) => i.product.id === 'kopi')!;
+    expect([kopi.quantity, kopi.product.price, kopi.notes, kopi.modifiers.map((m) => m.name)]).toEqual([1, 0, 'Gratis Poin kurang es', ['Extra Gula']]);
+    expect(engine.currentOrder!.pendingFreeProductPoints).toBe(100);
+  });
+
+  it('leaves out a product whose dialog was cancelled, and refuses extras the group does not allow', async () => {
+    await expect(redeemFreeProduct(h.db, engine, NOW, '1', null, { kopi: { extraIds: [], quantity: 1, notes: '' } })).rejects.toMatchObject({ message: 'Pilih Gula terlebih dahulu.' });
+    expect(lines()).toEqual([]);
+    expect(await redeemFreeProduct(h.db, engine, NOW, '1', null, { kopi: null })).toEqual({ ok: true, message: 'Teh ditambahkan sebagai produk gratis!' });
+    expect(lines()).toEqual([['teh', 0, 'Gratis Poin']]);
+  });
+});

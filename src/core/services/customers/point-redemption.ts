@@ -11,6 +11,8 @@ import type { SelectedModifier } from '../../models/order-item';
 import { toText, type JsonMap } from '../../utils/value-readers';
 import type { ClaimPointView, FreeProductChoice, RedeemOutcome, RedeemRuleRow } from '../../../bridge/contract/promotions';
 import { activeRedeemRule, activeRedeemRules, customerPoints, type RedeemRule } from './redeem-rules';
+import { checkedFreeExtras, extrasByIds, freeExtrasAsk } from '../promotions/free-extras';
+import type { FreeExtrasAsk } from '../../../bridge/contract/promotions';
 
 export const POINT_TEXTS = Object.freeze({
   noCustomerName: 'Pelanggan',
@@ -21,6 +23,7 @@ export const POINT_TEXTS = Object.freeze({
   notEnough: 'Poin pelanggan tidak cukup.',
   noCustomer: 'Pilih pelanggan member terlebih dahulu.',
   orderLocked: 'Order sedang terkunci.',
+  nothingAdded: 'Tidak ada produk gratis yang ditambahkan.',
   added: ' ditambahkan sebagai produk gratis!',
 });
 
@@ -30,6 +33,7 @@ export interface PointOrderEngine {
   readonly isCurrentOrderLocked: boolean;
   addItemWithModifiers(product: Product, modifiers: readonly SelectedModifier[], options: { notes?: string | null; quantity?: number }): string | null;
   setFreeProductRedemptionPoints(points: number): void;
+  readonly records: { extras(ids: readonly string[]): Promise<SelectedModifier[] | null> };
 }
 
 function thousands(value: number): string {
@@ -96,12 +100,26 @@ function freePointProduct(row: JsonMap): Product {
   });
 }
 
+/** The note of a free point line: the cashier's text may follow, never replace it (it keeps the line at price 0). */
+function freeLineNote(notes: string | null): string {
+  return notes === null || notes === POINT_TEXTS.freeLineNote ? POINT_TEXTS.freeLineNote : notes.startsWith(POINT_TEXTS.freeLineNote) ? notes : `${POINT_TEXTS.freeLineNote} ${notes}`;
+}
+
 /**
  * Redeems a "free_product" rule on the open order: the picked products (only when the cashier
  * picks, at most the rule's maximum, only the rule's own), else the first ones the database
- * returns. The rule's points are added to the order's, and only when a product was added.
+ * returns. Products with extra groups are first handed back with their extras dialogs; with the
+ * answers (`extras`, by product id; null for a cancelled dialog) they are added with their extras
+ * or left out. The rule's points are added to the order's, and only when a product was added.
  */
-export async function redeemFreeProduct(db: SqliteExecutor, engine: PointOrderEngine, now: Date, ruleId: string, picked: readonly string[] | null): Promise<RedeemOutcome> {
+export async function redeemFreeProduct(
+  db: SqliteExecutor,
+  engine: PointOrderEngine,
+  now: Date,
+  ruleId: string,
+  picked: readonly string[] | null,
+  extras: Readonly<Record<string, unknown>> | null = null,
+): Promise<RedeemOutcome> {
   const order = engine.currentOrder;
   if (!order?.customerId) return { ok: false, message: POINT_TEXTS.noCustomer };
   const rule = await freeProductRule(db, now, ruleId);
@@ -117,15 +135,34 @@ export async function redeemFreeProduct(db: SqliteExecutor, engine: PointOrderEn
   } else {
     chosen = rows.slice(0, rule.maxFreeQty);
   }
+  const asks: FreeExtrasAsk[] = [];
+  const lines: { product: Product; modifiers: SelectedModifier[]; notes: string }[] = [];
+  for (const row of chosen) {
+    const product = freePointProduct(row);
+    const ask = await freeExtrasAsk(db, product, POINT_TEXTS.freeLineNote);
+    if (!ask) {
+      lines.push({ product, modifiers: [], notes: POINT_TEXTS.freeLineNote });
+    } else if (extras === null) {
+      asks.push(ask);
+    } else {
+      const answer = Object.prototype.hasOwnProperty.call(extras, product.id) ? extras[product.id] : null;
+      // a cancelled dialog leaves its product out
+      if (answer == null) continue;
+      const checked = await checkedFreeExtras(db, product.id, answer);
+      lines.push({ product, modifiers: await extrasByIds(engine.records, checked.extraIds), notes: freeLineNote(checked.notes) });
+    }
+  }
+  if (asks.length > 0) return { ok: 'extras', asks };
   // from here on nothing waits: the order and its promised points are read as they are now
   const current = engine.currentOrder;
   if (!current || current.id !== order.id) return { ok: false, message: POINT_TEXTS.noCustomer };
   if (spendable(balance, current) < rule.pointsRequired) return { ok: false, message: POINT_TEXTS.notEnough };
   const added: string[] = [];
-  for (const row of chosen) {
-    const product = freePointProduct(row);
-    if (engine.addItemWithModifiers(product, [], { notes: POINT_TEXTS.freeLineNote, quantity: 1 }) !== null) added.push(product.name);
+  for (const line of lines) {
+    // one of each product per redemption, whatever quantity the dialog held
+    if (engine.addItemWithModifiers(line.product, line.modifiers, { notes: line.notes, quantity: 1 }) !== null) added.push(line.product.name);
   }
+  if (added.length === 0 && lines.length === 0) return { ok: false, message: POINT_TEXTS.nothingAdded };
   if (added.length === 0) return { ok: false, message: engine.isCurrentOrderLocked ? POINT_TEXTS.orderLocked : POINT_TEXTS.productsMissing };
   engine.setFreeProductRedemptionPoints(Math.max(0, current.pendingFreeProductPoints) + rule.pointsRequired);
   return { ok: true, message: added.join(', ') + POINT_TEXTS.added };

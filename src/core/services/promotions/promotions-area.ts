@@ -9,9 +9,12 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { OrderProvider } from '../../providers/order-provider';
 import { bad, idList, nonEmptyText, optionalText } from '../../providers/order-engine/bridge-args';
-import { applyFreeOffer, offerGiftChoice } from '../../providers/order-engine/free-offer-gifts';
+import { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from '../../providers/order-engine/free-offer-gifts';
+import { FREE_PROMO_NOTE_PREFIX } from '../../providers/order-engine/free-products';
+import { checkedFreeExtras, extrasByIds, freeExtrasAsk } from './free-extras';
 import { promoPickerView } from '../../providers/order-engine/promo-picker';
 import { claimPointView, freeProductChoice, redeemFreeProduct } from '../customers/point-redemption';
+import { asMap } from '../../utils/value-readers';
 import type { HandlerMap, Handlers } from '../../../bridge/contract';
 import type { PromoPickerView } from '../../../bridge/contract/promotions';
 
@@ -46,14 +49,34 @@ export function promotionsHandlers(deps: PromotionsAreaDeps): HandlerMap<Handler
     'Promotions.applyOffer': async ({ promoId, productId }) => {
       const offer = offerOf(nonEmptyText(promoId, 'Promo tidak valid.'));
       const picked = optionalText(productId, 'Produk tidak valid.');
-      return applyFreeOffer(engine(), offer, picked === '' ? null : picked);
+      const db = await deps.database();
+      return applyFreeOffer(engine(), offer, picked === '' ? null : picked, (product, notes) => freeExtrasAsk(db, product, notes));
+    },
+    'Promotions.addGift': async ({ promoId, productId, answer }) => {
+      const e = engine();
+      const offer = offerOf(nonEmptyText(promoId, 'Promo tidak valid.'));
+      const id = nonEmptyText(productId, 'Produk tidak valid.');
+      if (!offer.rule.giftIds.includes(id)) bad('Produk tidak valid.');
+      const db = await deps.database();
+      const checked = await checkedFreeExtras(db, id, answer);
+      const extras = await extrasByIds(e.records, checked.extraIds);
+      const gift = await e.freeProductFromDb(id, offer.rule.id);
+      if (!gift) bad(GIFT_MISSING_TEXT);
+      // what remains now, after the waits: never more gifts than the order has earned
+      const now = e.freePromoOffers.find((o) => o.rule.id === offer.rule.id);
+      const allowed = !now ? 0 : now.rule.chooseOne ? now.remainingChoose : now.remainingFor(id);
+      const quantity = Math.min(checked.quantity, allowed);
+      if (!(quantity > 0)) return false;
+      return e.addItemWithModifiers(gift.copyWith({ price: 0, freePromoId: offer.rule.id }), extras, { notes: checked.notes ?? FREE_PROMO_NOTE_PREFIX + offer.rule.name, quantity }) !== null;
     },
     'Points.claimView': async () => claimPointView(await deps.database(), deps.orders()?.currentOrder ?? null, deps.clock.now()),
     'Points.freeProductChoices': async ({ ruleId }) => freeProductChoice(await deps.database(), deps.clock.now(), nonEmptyText(ruleId, 'Aturan tidak valid.')),
-    'Points.redeemFreeProduct': async ({ ruleId, productIds }) => {
+    'Points.redeemFreeProduct': async ({ ruleId, productIds, extras }) => {
       const id = nonEmptyText(ruleId, 'Aturan tidak valid.');
       const picked = productIds == null ? null : idList(productIds, 'Produk tidak valid.', { max: PICK_MAX });
-      return redeemFreeProduct(await deps.database(), engine(), deps.clock.now(), id, picked);
+      const answers = extras == null ? null : (asMap(extras) ?? bad('Ekstra tidak valid.'));
+      if (answers && Object.keys(answers).length > PICK_MAX) bad('Ekstra tidak valid.');
+      return redeemFreeProduct(await deps.database(), engine(), deps.clock.now(), id, picked, answers);
     },
   };
 }

@@ -35,6 +35,19 @@ const CLAIM: ClaimPointView = {
   ],
 };
 
+const GIFT_ASK = {
+  dialog: 'extras' as const,
+  productId: 'kopi',
+  productName: 'Kopi Susu',
+  unitName: '',
+  price: 0,
+  groups: [{ id: 'g1', name: 'Gula', selectionMode: 'single', isRequired: true, maxSelection: 1, extras: [{ id: 'e1', name: 'Kurang Gula', price: 0, code: null }] }],
+  extraStock: {},
+  quantity: 1,
+  notes: 'Gratis Promo: Roti Gratis Kopi',
+  negotiatedPrice: null,
+};
+
 let sent: [string, unknown][];
 
 function mount(view: PromoPickerView = PICKER) {
@@ -53,7 +66,9 @@ function mount(view: PromoPickerView = PICKER) {
     'Points.claimView': async () => CLAIM,
     'Points.freeProductChoices': async () => ({ ok: true, max: 2, choose: true, products: [{ id: 'k', name: 'Kopi' }, { id: 't', name: 'Teh' }, { id: 'r', name: 'Roti' }] }),
     'Points.redeemFreeProduct': record('Points.redeemFreeProduct'),
-  } as Partial<Handlers> as Handlers);
+    'Promotions.applyOffer': async () => ({ added: [], failed: [], extras: [GIFT_ASK] }),
+    'Promotions.addGift': record('Promotions.addGift'),
+  } as unknown as Handlers);
   render(
     <BridgeProvider client={bridge.client}>
       <KivOverlayHost />
@@ -106,6 +121,16 @@ describe('the promotion picker', () => {
     await act(() => flow);
     expect(sent).toEqual([['OrderProvider.removePromo', undefined]]);
     expect(screen.getByText('Promo dihapus')).toBeTruthy();
+  });
+});
+
+describe('a free-product offer', () => {
+  it('opens the extras dialog for a gift with extras and sends the chosen extras by id', async () => {
+    const flow = start(mount({ ...PICKER, offers: [{ promoId: 'pm_roti', title: 'Gratis 1 Kopi Susu', ruleName: 'Roti Gratis Kopi', chooseOne: false, button: 'Pakai' }] }), 'promo', false);
+    fireEvent.click(await screen.findByText('Pakai'));
+    fireEvent.click(await screen.findByTestId('extras-save'));
+    await act(() => flow);
+    expect(sent).toEqual([['Promotions.addGift', { promoId: 'pm_roti', productId: 'kopi', answer: { extraIds: ['e1'], quantity: 1, notes: 'Gratis Promo: Roti Gratis Kopi' } }]]);
   });
 });
 

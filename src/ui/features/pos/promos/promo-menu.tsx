@@ -9,7 +9,8 @@ import type { BridgeClient } from '../../../../bridge/client';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay, showSnack } from '../../../kit/overlay-host';
 import { TOAST_AMBER, TOAST_GREEN, TOAST_RED, showOrderToast } from '../order-panel/pos-notices';
-import type { FreeOfferCard, RedeemRuleRow } from '../../../../bridge/contract/promotions';
+import type { FreeExtrasAnswer, FreeOfferCard, RedeemRuleRow } from '../../../../bridge/contract/promotions';
+import { openExtrasDialog } from '../item-entry/item-entry-dialogs';
 import { GiftPickerDialog, PromoPickerDialog, type PromoPickerChoice } from './promo-picker-dialog';
 import { ClaimPointDialog, FreeProductPickerDialog } from './claim-point-dialog';
 
@@ -83,6 +84,11 @@ async function offerFlow(client: BridgeClient, offer: FreeOfferCard): Promise<vo
   const outcome = await client.send('Promotions.applyOffer', { promoId: offer.promoId, productId });
   for (const text of outcome.failed) showOrderToast(text, TOAST_RED);
   for (const text of outcome.added) showOrderToast(text, TOAST_GREEN);
+  // gifts with extras: the extras dialog adds each one, or nothing when it is cancelled
+  for (const ask of outcome.extras) {
+    const answer = await openExtrasDialog(ask);
+    if (answer) await client.send('Promotions.addGift', { promoId: offer.promoId, productId: ask.productId, answer });
+  }
 }
 
 async function pointFlow(client: BridgeClient): Promise<void> {
@@ -111,8 +117,13 @@ async function pointFlow(client: BridgeClient): Promise<void> {
       productIds = await modal<string[]>((close) => <FreeProductPickerDialog products={choice.products} max={choice.max} onDone={close} />);
       if (!productIds) return;
     }
-    const outcome = await client.send('Points.redeemFreeProduct', { ruleId: rule.id, productIds });
-    messageBar(outcome.message, outcome.ok ? BAR_GREEN : BAR_RED);
+    let outcome = await client.send('Points.redeemFreeProduct', { ruleId: rule.id, productIds });
+    if (outcome.ok === 'extras') {
+      const extras: Record<string, FreeExtrasAnswer | null> = {};
+      for (const ask of outcome.asks) extras[ask.productId] = await openExtrasDialog(ask);
+      outcome = await client.send('Points.redeemFreeProduct', { ruleId: rule.id, productIds, extras });
+    }
+    if (outcome.ok !== 'extras') messageBar(outcome.message, outcome.ok ? BAR_GREEN : BAR_RED);
   } catch (err) {
     messageBar(reason(err), BAR_RED);
   }
