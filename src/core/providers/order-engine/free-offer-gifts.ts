@@ -22,7 +22,7 @@ export interface FreeOfferEngine {
 /** The gifts of a choose-one offer that are among the outlet's products, in the rule's order. */
 export async function offerGiftChoice(db: SqliteExecutor, offer: FreePromoOffer): Promise<OfferGiftChoice> {
   const ids = offer.rule.gifts.map((g) => g.productId);
-  const rows = ids.length === 0 ? [] : await db.query<JsonMap>(`SELECT id, name, price FROM products WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+  const rows = ids.length === 0 ? [] : await db.query<JsonMap>('SELECT id, name, price FROM products WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify([...new Set(ids)])]);
   const byId = new Map<string, JsonMap>();
   for (const row of rows) {
     const id = toText(row.id);

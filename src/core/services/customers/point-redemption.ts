@@ -61,8 +61,8 @@ export async function claimPointView(db: SqliteExecutor, order: Order | null, no
 
 /** The rule's free products as stored, in the order the database returns them. */
 async function ruleProducts(db: SqliteExecutor, rule: RedeemRule): Promise<JsonMap[]> {
-  const ids = rule.productIds;
-  return db.query<JsonMap>(`SELECT id, name, categoryId, photoPath, image FROM products WHERE id IN (${ids.map(() => '?').join(', ')})`, [...ids]);
+  // one bound list, however many products the back office put on the rule
+  return db.query<JsonMap>('SELECT id, name, categoryId, photoPath, image FROM products WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify([...new Set(rule.productIds)])]);
 }
 
 async function freeProductRule(db: SqliteExecutor, now: Date, ruleId: string): Promise<RedeemRule | string> {
