@@ -8,6 +8,7 @@ import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { Order } from '../../models/order';
 import { Product } from '../../models/product';
 import type { SelectedModifier } from '../../models/order-item';
+import { roundHalfAway } from '../../utils/rounding';
 import { toText, type JsonMap } from '../../utils/value-readers';
 import type { ClaimPointView, FreeProductChoice, RedeemOutcome, RedeemRuleRow } from '../../../bridge/contract/promotions';
 import { activeRedeemRule, activeRedeemRules, customerPoints, type RedeemRule } from './redeem-rules';
@@ -37,12 +38,12 @@ export interface PointOrderEngine {
 }
 
 function thousands(value: number): string {
-  return String(Math.trunc(Math.abs(value))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return String(Math.abs(roundHalfAway(value))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
 export function ruleDescription(rule: RedeemRule): string {
   if (rule.redeemType === 'free_product') return `Gratis maks ${rule.maxFreeQty} item`;
-  return rule.discountType === 'percent' ? `Diskon ${Math.trunc(rule.discountValue)}%` : `Diskon Rp ${thousands(rule.discountValue)}`;
+  return rule.discountType === 'percent' ? `Diskon ${roundHalfAway(rule.discountValue)}%` : `Diskon Rp ${thousands(rule.discountValue)}`;
 }
 
 /** The points of the balance not yet promised to this order's free products. */
