@@ -20,6 +20,7 @@ import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
 import type { PosCatalogueEvents, PosCatalogueHandlers } from './pos-catalogue';
 import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers } from './printing';
+import type { PromotionsHandlers } from './promotions';
 import type { ShellEvents, ShellHandlers } from './shell';
 import type { StaffSignInEvents, StaffSignInHandlers } from './staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './view-settings';
@@ -39,6 +40,7 @@ export interface Handlers
     StaffSignInHandlers,
     CustomersHandlers,
     PosCatalogueHandlers,
+    PromotionsHandlers,
     LanSyncHandlers {}
 
 export interface Events

@@ -6,8 +6,8 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import type { TaxGroupLookup } from '../models/tax-groups';
-import { toDouble, toInt, toText } from '../utils/value-readers';
-import { toLocalIsoString } from '../utils/local-time';
+import { toInt, toText } from '../utils/value-readers';
+import { activeRedeemRules, customerPoints as customerPointsOf } from '../services/customers/redeem-rules';
 import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData } from '../../bridge/contract/payment';
 import type { EarnPointsPort } from './payment-ports';
 
@@ -87,26 +87,13 @@ const NO_POINTS: PaymentPointData = { hasCustomer: false, customerPoints: 0, rul
  */
 export async function loadPointData(db: SqliteDatabase, order: Order, today: Date, earn: EarnPointsPort, grandTotal: number): Promise<PaymentPointData> {
   if (!order.customerId) return NO_POINTS;
-  const day = toLocalIsoString(today).slice(0, 10);
   let rules: PaymentPointData['rules'];
   let customerPoints: number;
   try {
-    const rows = await db.query<Record<string, unknown>>(
-      "SELECT id, name, redeem_type, discount_type, discount_value, points_required FROM point_redeem_rules WHERE is_active = 1 AND (start_date IS NULL OR start_date = '' OR substr(start_date, 1, 10) <= ?) AND (end_date IS NULL OR end_date = '' OR substr(end_date, 1, 10) >= ?) ORDER BY id",
-      [day, day],
-    );
-    rules = rows
-      .filter((r) => (toText(r.redeem_type) ?? 'payment_discount') === 'payment_discount' && toText(r.id) !== null)
-      .map((r) => ({
-        id: toText(r.id)!,
-        name: toText(r.name) ?? '',
-        pointsRequired: Math.trunc(toDouble(r.points_required) ?? 0),
-        discountType: toText(r.discount_type) ?? 'fixed',
-        discountValue: toDouble(r.discount_value) ?? 0,
-      }));
-    const bare = order.customerId.replace(/^srv_/, '');
-    const balance = await db.query<{ points: unknown }>('SELECT points FROM customers WHERE id = ? OR id = ? LIMIT 1', [order.customerId, `srv_${bare}`]);
-    customerPoints = toInt(balance[0]?.points) ?? 0;
+    rules = (await activeRedeemRules(db, today))
+      .filter((r) => r.redeemType === 'payment_discount')
+      .map((r) => ({ id: r.id, name: r.name, pointsRequired: r.pointsRequired, discountType: r.discountType, discountValue: r.discountValue }));
+    customerPoints = await customerPointsOf(db, order.customerId);
   } catch (err) {
     debugLog('Payment', `point data could not be read: ${describeError(err)}`);
     return NO_POINTS;

@@ -18,7 +18,7 @@ import { Product } from '../models/product';
 import { Payment } from '../models/transaction';
 import { PaymentLabels } from '../database/payment-labels';
 import { TransactionDao } from '../database/dao/transaction-dao';
-import { toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
+import { toInt, toText, type JsonMap } from '../utils/value-readers';
 import { toLocalIsoString } from '../utils/local-time';
 import {
   EMPTY_CHOICE,
@@ -44,6 +44,7 @@ import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
 import { loadPaymentMethods, loadPointData, paymentOrderView } from './payment-screen-reads';
+import { activeRedeemRule } from '../services/customers/redeem-rules';
 import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData, SplitByProductResult } from '../../bridge/contract/payment';
 
 const TAG = 'Payment';
@@ -140,15 +141,10 @@ export class PaymentService {
 
   async #redeemRule(ex: SqliteExecutor, id: string | null | undefined): Promise<RedeemRuleFigures | null> {
     if (id === null || id === undefined || id === '') return null;
-    const rows = await ex.query<JsonMap>('SELECT redeem_type, discount_type, discount_value, points_required FROM point_redeem_rules WHERE id = ? AND is_active = 1', [id]);
-    const row = rows[0];
-    if (!row) throw new Refusal(PAYMENT_MESSAGES.redeemRule);
-    return {
-      redeemType: toText(row.redeem_type) ?? '',
-      discountType: toText(row.discount_type) ?? 'fixed',
-      discountValue: toDouble(row.discount_value) ?? 0,
-      pointsRequired: toInt(row.points_required) ?? 0,
-    };
+    // the same rule of the day that the payment screen offered
+    const rule = await activeRedeemRule(ex, this.deps.clock.now(), id);
+    if (!rule) throw new Refusal(PAYMENT_MESSAGES.redeemRule);
+    return { redeemType: rule.redeemType, discountType: rule.discountType, discountValue: rule.discountValue, pointsRequired: rule.pointsRequired };
   }
 
   async #customerPoints(ex: SqliteExecutor, order: Order): Promise<number> {

@@ -76,12 +76,13 @@ import { backOfficeArea, type BackOfficePlatform } from '../../core/services/syn
 import type { ApiSyncService } from '../../core/services/sync/api-sync-service';
 import { syncEngineArea } from '../../core/services/sync/sync-engine-area';
 import { customersArea } from '../../core/services/customers/customers-area';
+import { promotionsArea } from '../../core/services/promotions/promotions-area';
 import { catalogueArea } from '../../core/services/catalogue/catalogue-area';
 import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { paymentArea } from '../../core/payment/payment-area';
-import { earnedPointsStandIn } from '../../core/stand-ins/earned-points';
+import { earnedPointsPort } from '../../core/services/customers/earned-points';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
 import { createPageHandler } from './page-server';
@@ -427,7 +428,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         return null;
       }
     },
-    earnPoints: earnedPointsStandIn(),
+    earnPoints: earnedPointsPort(() => LocalDatabase.instance.database, Clock.system),
     minCashBalance: () => OutletInfo.minCashBalance,
     ...(options.paymentAfterCommit ? { afterCommit: options.paymentAfterCommit } : {}),
   });
@@ -477,6 +478,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     orderEngine,
     lanSync,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
+    promotionsArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, orders: () => orderEngine.engine() }),
     signIn,
     catalogue,
     payment,

@@ -9,6 +9,7 @@ import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { ORDER_TYPES, isTableOrder, type PanelOrder } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
+import { openPromoChoice } from '../promos/promo-menu';
 import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
 
 export const ORDER_CLEARED_TEXT = 'Order dihapus';
@@ -108,7 +109,7 @@ export async function clearOrder(client: BridgeClient, order: PanelOrder): Promi
 }
 
 /** The promotion box's menu: "Promo" always, "Poin" only for a member order. */
-export function openPromoMenu(anchor: HTMLElement, order: PanelOrder | null): void {
+export function openPromoMenu(anchor: HTMLElement, order: PanelOrder | null, client: BridgeClient): void {
   const box = anchor.getBoundingClientRect();
   void openOverlay<string>((close) => () => (
     <ModalLayer onBarrierTap={() => close(null)} centred={false}>
@@ -123,6 +124,6 @@ export function openPromoMenu(anchor: HTMLElement, order: PanelOrder | null): vo
     </ModalLayer>
   )).then((choice) => {
     if (!choice || !order) return;
-    showOrderToast(choice === 'promo' ? 'Pilihan promo belum tersedia di aplikasi ini.' : 'Tukar poin belum tersedia di aplikasi ini.', TOAST_AMBER);
+    void openPromoChoice(client, choice === 'promo' ? 'promo' : 'poin', order.promoName !== null);
   });
 }

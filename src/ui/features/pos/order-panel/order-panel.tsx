@@ -13,6 +13,7 @@ import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-c
 import { CartLine } from './cart-line';
 import { showLineEditDialog } from './line-edit-dialog';
 import { clearOrder, onOrderHeaderTap, openPromoMenu } from './order-header-actions';
+import { useFreePromoNotices } from '../promos/free-promo-notices';
 import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { handOverToPayment } from './payment-handoff';
 import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderToast } from './pos-notices';
@@ -54,6 +55,7 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
   const client = useBridge();
   const snapshot = useSnapshot<OrderProviderSnapshot>('OrderProvider');
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
+  useFreePromoNotices(client, snapshot?.freePromo.notice ?? null);
   const order = useMemo(() => panelOrderOf(snapshot?.currentOrder ?? null), [snapshot?.currentOrder]);
   const [cartViewOpen, setCartViewOpen] = useState(false);
   const [billExpanded, setBillExpanded] = useState(true);
@@ -219,7 +221,7 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
   return (
     <div className={`op-cart${isWide ? ' op-cart--wide' : ''}`} data-testid="cart-panel">
       <div className="op-actions">
-        <button type="button" className="op-square" aria-label="Promo" data-testid="cart-promo" onClick={(e) => openPromoMenu(e.currentTarget, order)}>
+        <button type="button" className="op-square" aria-label="Promo" data-testid="cart-promo" onClick={(e) => openPromoMenu(e.currentTarget, order, client)}>
           {order.promoName ? '🏷' : '🏷︎'}
           {snapshot.freePromo.availableQty >= 1 && <span className="op-square__badge">{Math.floor(snapshot.freePromo.availableQty)}</span>}
         </button>

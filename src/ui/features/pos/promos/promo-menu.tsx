@@ -1,0 +1,130 @@
+/**
+ * What the promotion box's two entries open: "Promo", the promotion picker with its free-product
+ * offers, and "Poin", the member's point redemption. Each choice goes to the runtime by id, and
+ * what the runtime answers is shown as the POS screen's toasts and message bars. One flow at a
+ * time: a second tap while one is open does nothing.
+ */
+import type { ReactNode } from 'react';
+import type { BridgeClient } from '../../../../bridge/client';
+import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
+import { ModalLayer, openOverlay, showSnack } from '../../../kit/overlay-host';
+import { TOAST_AMBER, TOAST_GREEN, TOAST_RED, showOrderToast } from '../order-panel/pos-notices';
+import type { FreeExtrasAnswer, FreeOfferCard, RedeemRuleRow } from '../../../../bridge/contract/promotions';
+import { openExtrasDialog } from '../item-entry/item-entry-dialogs';
+import { GiftPickerDialog, PromoPickerDialog, type PromoPickerChoice } from './promo-picker-dialog';
+import { ClaimPointDialog, FreeProductPickerDialog } from './claim-point-dialog';
+
+export const PAYMENT_DISCOUNT_TEXT = 'Potongan poin akan diterapkan saat proses pembayaran';
+const BAR_MS = 3000;
+const BAR_RED = '#DC2626';
+const BAR_GREEN = '#10B981';
+const BAR_PURPLE = '#6F35D4';
+
+let running = false;
+
+function messageBar(message: string, colour: string): void {
+  showSnack(
+    <div className="pp-bar" role="status" style={{ background: colour }}>
+      {message}
+    </div>,
+    BAR_MS,
+    `pos-points:${message}`,
+  );
+}
+
+function reason(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : 'Terjadi kesalahan. Silakan coba lagi.';
+}
+
+function modal<T>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null> {
+  return openOverlay<T>((close) => () => (
+    <ModalLayer barrier="rgba(0,0,0,0.45)" onBarrierTap={() => close(null)}>
+      {render(close)}
+    </ModalLayer>
+  ));
+}
+
+/** Runs one entry of the promotion menu; does nothing while another runs. */
+export async function openPromoChoice(client: BridgeClient, choice: 'promo' | 'poin', orderHasPromo: boolean): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    if (choice === 'promo') await promoFlow(client, orderHasPromo);
+    else await pointFlow(client);
+  } finally {
+    running = false;
+  }
+}
+
+async function promoFlow(client: BridgeClient, orderHasPromo: boolean): Promise<void> {
+  const picked = await modal<PromoPickerChoice>((close) => <PromoPickerDialog load={() => client.send('Promotions.picker')} orderHasPromo={orderHasPromo} onDone={close} />);
+  if (!picked) return;
+  try {
+    if (picked.kind === 'apply') {
+      await client.send('OrderProvider.applyPromo', { id: picked.id });
+      showOrderToast(`Promo "${picked.displayName}" diterapkan!`, TOAST_GREEN);
+    } else if (picked.kind === 'remove') {
+      await client.send('OrderProvider.removePromo');
+      showOrderToast('Promo dihapus', TOAST_AMBER);
+    } else {
+      await offerFlow(client, picked.offer);
+    }
+  } catch (err) {
+    showOrderToast(reason(err), TOAST_AMBER);
+  }
+}
+
+async function offerFlow(client: BridgeClient, offer: FreeOfferCard): Promise<void> {
+  let productId: string | null = null;
+  if (offer.chooseOne) {
+    const choice = await client.send('Promotions.offerGifts', { promoId: offer.promoId });
+    productId = await modal<string>((close) => <GiftPickerDialog subtitle={choice.subtitle} gifts={choice.gifts} formatPrice={CurrencyFormatter.format} onDone={close} />);
+    if (productId === null) return;
+  }
+  const outcome = await client.send('Promotions.applyOffer', { promoId: offer.promoId, productId });
+  for (const text of outcome.failed) showOrderToast(text, TOAST_RED);
+  for (const text of outcome.added) showOrderToast(text, TOAST_GREEN);
+  // gifts with extras: the extras dialog adds each one, or nothing when it is cancelled
+  for (const ask of outcome.extras) {
+    const answer = await openExtrasDialog(ask);
+    if (answer) await client.send('Promotions.addGift', { promoId: offer.promoId, productId: ask.productId, answer });
+  }
+}
+
+async function pointFlow(client: BridgeClient): Promise<void> {
+  let rule: RedeemRuleRow | null;
+  try {
+    const view = await client.send('Points.claimView');
+    rule = await modal<RedeemRuleRow>((close) => <ClaimPointDialog view={view} onDone={close} />);
+  } catch (err) {
+    console.warn('[POS] point data could not be loaded', err);
+    return;
+  }
+  if (!rule) return;
+  if (rule.redeemType === 'payment_discount') {
+    messageBar(PAYMENT_DISCOUNT_TEXT, BAR_PURPLE);
+    return;
+  }
+  if (rule.redeemType !== 'free_product') return;
+  try {
+    const choice = await client.send('Points.freeProductChoices', { ruleId: rule.id });
+    if (!choice.ok) {
+      messageBar(choice.message, BAR_RED);
+      return;
+    }
+    let productIds: string[] | null = null;
+    if (choice.choose) {
+      productIds = await modal<string[]>((close) => <FreeProductPickerDialog products={choice.products} max={choice.max} onDone={close} />);
+      if (!productIds) return;
+    }
+    let outcome = await client.send('Points.redeemFreeProduct', { ruleId: rule.id, productIds });
+    if (outcome.ok === 'extras') {
+      const extras: Record<string, FreeExtrasAnswer | null> = {};
+      for (const ask of outcome.asks) extras[ask.productId] = await openExtrasDialog(ask);
+      outcome = await client.send('Points.redeemFreeProduct', { ruleId: rule.id, productIds, extras });
+    }
+    if (outcome.ok !== 'extras') messageBar(outcome.message, outcome.ok ? BAR_GREEN : BAR_RED);
+  } catch (err) {
+    messageBar(reason(err), BAR_RED);
+  }
+}
