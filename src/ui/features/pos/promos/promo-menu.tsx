@@ -10,7 +10,7 @@ import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay, showSnack } from '../../../kit/overlay-host';
 import { TOAST_AMBER, TOAST_GREEN, TOAST_RED, showOrderToast } from '../order-panel/pos-notices';
 import type { FreeExtrasAnswer, FreeOfferCard, RedeemRuleRow } from '../../../../bridge/contract/promotions';
-import { openExtrasDialog } from '../item-entry/item-entry-dialogs';
+import { openExtrasDialog } from '../item-entry/extras-dialog';
 import { GiftPickerDialog, PromoPickerDialog, type PromoPickerChoice } from './promo-picker-dialog';
 import { ClaimPointDialog, FreeProductPickerDialog } from './claim-point-dialog';
 
@@ -85,9 +85,16 @@ async function offerFlow(client: BridgeClient, offer: FreeOfferCard): Promise<vo
   for (const text of outcome.failed) showOrderToast(text, TOAST_RED);
   for (const text of outcome.added) showOrderToast(text, TOAST_GREEN);
   // gifts with extras: the extras dialog adds each one, or nothing when it is cancelled
+  // (a refusal keeps the dialog open with the runtime's words)
   for (const ask of outcome.extras) {
-    const answer = await openExtrasDialog(ask);
-    if (answer) await client.send('Promotions.addGift', { promoId: offer.promoId, productId: ask.productId, answer });
+    await openExtrasDialog(ask, async (answer) => {
+      try {
+        await client.send('Promotions.addGift', { promoId: offer.promoId, productId: ask.productId, answer });
+        return null;
+      } catch (err) {
+        return reason(err);
+      }
+    });
   }
 }
 
@@ -120,7 +127,13 @@ async function pointFlow(client: BridgeClient): Promise<void> {
     let outcome = await client.send('Points.redeemFreeProduct', { ruleId: rule.id, productIds });
     if (outcome.ok === 'extras') {
       const extras: Record<string, FreeExtrasAnswer | null> = {};
-      for (const ask of outcome.asks) extras[ask.productId] = await openExtrasDialog(ask);
+      for (const ask of outcome.asks) {
+        extras[ask.productId] = null;
+        await openExtrasDialog(ask, (answer) => {
+          extras[ask.productId] = answer;
+          return Promise.resolve(null);
+        });
+      }
       outcome = await client.send('Points.redeemFreeProduct', { ruleId: rule.id, productIds, extras });
     }
     if (outcome.ok !== 'extras') messageBar(outcome.message, outcome.ok ? BAR_GREEN : BAR_RED);
