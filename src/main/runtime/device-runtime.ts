@@ -81,6 +81,7 @@ import type { SyncManagerService } from '../../core/services/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { paymentArea } from '../../core/payment/payment-area';
+import { paymentCustomerDisplayStandIn } from '../../core/stand-ins/customer-display';
 import { earnedPointsStandIn } from '../../core/stand-ins/earned-points';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
@@ -428,6 +429,9 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     },
     earnPoints: earnedPointsStandIn(),
     minCashBalance: () => OutletInfo.minCashBalance,
+    customerDisplay: paymentCustomerDisplayStandIn,
+    realtime: (listener) => realtime.onDataChanged(listener),
+    launchUrl: (url) => platform.urlLauncher.launch(url),
     ...(options.paymentAfterCommit ? { afterCommit: options.paymentAfterCommit } : {}),
   });
 

@@ -119,6 +119,13 @@ beforeEach(async () => {
         throw new Error('offline');
       },
       cancelQrisSession: async () => undefined,
+      getQrisSession: async () => {
+        throw new Error('offline');
+      },
+      markQrisSessionPaid: async () => {
+        throw new Error('offline');
+      },
+      baseUrl: null,
     }),
     central: () => null,
     earnPoints: async () => 0,
