@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import { BridgeProvider, useBridge } from '../../../bridge/client';
-import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult } from '../../../bridge/contract/payment';
+import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult, QrisSessionView } from '../../../bridge/contract/payment';
 import type { MethodType } from '../../../core/models/payment-amounts';
 import { Order } from '../../../core/models/order';
 import { manualDiscountTotal, hasManualDiscount, type OrderItem } from '../../../core/models/order-item';
@@ -18,15 +18,19 @@ import { PaymentSuccessView } from './payment-success-view';
 import { ComplimentSection, type ComplimentGrant } from './compliment-section';
 import { NON_CASH_LABELS, showSplitDialog, type NonCashType } from './split-dialog';
 import { PointRedeemSection, pointBoxShown } from './point-redeem-section';
+import { qrisDialogPorts, showQrisDialog } from './qris-dialog';
 import './payment.css';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
 const TYPE_ORDER: readonly NonCashType[] = ['transfer', 'qris', 'edc', 'ewallet'];
 const qty = (n: number) => (Number.isInteger(n) ? String(n) : String(n));
 
+/** How the payment screen was left: paid, closed, or "save_order" (the order is to be held). */
+export type PaymentScreenOutcome = 'paid' | 'closed' | 'save_order';
+
 export interface PaymentScreenProps {
   orderId: string;
-  onClose: () => void;
+  onClose: (outcome?: PaymentScreenOutcome) => void;
 }
 
 /** The order lines' modifiers grouped by id in first-seen order. */
@@ -140,6 +144,15 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const [processing, setProcessing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [result, setResult] = useState<(PaymentResult & { ok: true }) | null>(null);
+  const [creatingQris, setCreatingQris] = useState(false);
+  const creatingQrisRef = useRef(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
   const quoteSeq = useRef(0);
   const paidView = useRef<PaymentOrderView | null>(null);
 
@@ -282,13 +295,13 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     setAmountText('');
   };
 
-  const pay = async () => {
+  const pay = async (extra: Partial<PaymentChoiceArgs> = {}) => {
     if (processing) return;
     setProcessing(true);
     setMessage(null);
     try {
       paidView.current = view ?? null;
-      const r = await client.send('Payment.process', choice);
+      const r = await client.send('Payment.process', { ...choice, ...extra });
       if (r.ok) {
         // the runtime released the split lock with the payment
         lockedFor.current = null;
@@ -302,6 +315,44 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     }
   };
 
+  /** A dynamic QRIS method: the runtime opens the session for what is due now, the dialog waits for the payment. */
+  const openQrisDynamic = async (methodId: string) => {
+    if (creatingQrisRef.current) return;
+    creatingQrisRef.current = true;
+    setCreatingQris(true);
+    setMessage(null);
+    const args = { ...choice, method: 'qris' as const, subMethodId: methodId, qrisSessionId: null, methodId };
+    const create = async (): Promise<QrisSessionView> => {
+      const r = await client.send('Payment.createQrisSession', args);
+      if (!r.ok) throw new Error(r.message);
+      return { sessionId: r.sessionId, payload: r.payload, finalAmount: Math.trunc(r.finalAmount), suffix: Number(r.suffix ?? 0) || 0, expiresInSeconds: Math.max(0, Math.trunc(r.expiresInSeconds ?? 0)), status: '' };
+    };
+    let session: QrisSessionView;
+    try {
+      session = await create();
+    } catch (err) {
+      creatingQrisRef.current = false;
+      if (shown.current) {
+        setCreatingQris(false);
+        setMessage(err instanceof Error ? err.message : String(err));
+      }
+      return;
+    }
+    creatingQrisRef.current = false;
+    if (!shown.current) return;
+    setCreatingQris(false);
+    const outcome = await showQrisDialog(qrisDialogPorts(client, create), session);
+    if (!shown.current) return;
+    if (outcome.kind === 'paid') {
+      setMethod('qris');
+      setSubMethodId(methodId);
+      await pay({ method: 'qris', subMethodId: methodId, qrisSessionId: outcome.session.sessionId });
+    } else if (outcome.kind === 'save') {
+      onClose('save_order');
+    }
+    // "Batal" leaves the screen open without the session, so another method can be chosen
+  };
+
   if (result && order) {
     return (
       <PaymentSuccessView
@@ -312,7 +363,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
         method={method}
         onNewTransaction={async () => {
           await client.send('OrderProvider.completeOrder', { orderId }).catch(() => undefined);
-          onClose();
+          onClose('paid');
         }}
       />
     );
@@ -322,7 +373,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     return (
       <div className="pay-screen pay-loading">
         <p>Order tidak ditemukan.</p>
-        <button type="button" onClick={onClose}>
+        <button type="button" onClick={() => onClose()}>
           Kembali
         </button>
       </div>
@@ -334,8 +385,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const subMethods = methods?.filter((m) => m.type === method) ?? [];
   const due = quote?.amountDueNow ?? view.grandTotal;
   const change = quote ? quote.changeAmount : 0;
-  // the dynamic QRIS dialog (its QR, the status checks) is not on this screen yet: such a method
-  // must not be confirmed as if it were a static code
+  // a dynamic QRIS method is paid through its dialog, never confirmed as if it were a static code
   const dynamicQris = method === 'qris' && subMethods.some((m) => m.id === subMethodId && m.qrisDynamicEnabled);
   const block = dynamicQris ? 'qrisDynamic' : (quote?.block ?? null);
 
@@ -431,17 +481,29 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     ) : (
       <div className="pay-subs" data-key="pay-subs">
         {methods === null ? <div className="pay-hint">Memuat…</div> : null}
-        {subMethods.map((m) => (
-          <button type="button" key={m.id} data-key={`sub-${m.id}`} className={subMethodId === m.id ? 'pay-sub pay-sub-on' : 'pay-sub'} onClick={() => setSubMethodId(m.id)}>
-            {m.name}
-          </button>
-        ))}
+        {subMethods.map((m) =>
+          m.qrisDynamicEnabled ? (
+            <button
+              type="button"
+              key={m.id}
+              data-key={`sub-${m.id}`}
+              className={subMethodId === m.id ? 'pay-sub pay-sub-on' : 'pay-sub'}
+              disabled={creatingQris}
+              onClick={() => {
+                setSubMethodId(m.id);
+                void openQrisDynamic(m.id);
+              }}
+            >
+              {creatingQris ? <span className="pay-spinner" aria-label="Memuat" /> : null}
+              {`${m.name} · QRIS Dinamis`}
+            </button>
+          ) : (
+            <button type="button" key={m.id} data-key={`sub-${m.id}`} className={subMethodId === m.id ? 'pay-sub pay-sub-on' : 'pay-sub'} onClick={() => setSubMethodId(m.id)}>
+              {m.name}
+            </button>
+          ),
+        )}
         {quote && quote.mdrFeeShown > 0 ? <div className="pay-hint">{`Biaya MDR: ${rp(quote.mdrFeeShown)}`}</div> : null}
-        {dynamicQris ? (
-          <div className="pay-red" data-key="qris-dynamic-unavailable">
-            QRIS dinamis belum dapat diproses di layar ini. Pilih metode lain.
-          </div>
-        ) : null}
       </div>
     );
   const payBar = (
@@ -461,7 +523,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   return (
     <div className="pay-screen" data-key="payment-screen">
       <div className="pay-title">
-        <button type="button" aria-label="Kembali" disabled={processing || splitBusy} onClick={onClose}>
+        <button type="button" aria-label="Kembali" disabled={processing || splitBusy} onClick={() => onClose()}>
           ←
         </button>
         <span>Pembayaran</span>
@@ -535,18 +597,18 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
 }
 
 /** Opens the payment screen over the current screen; resolves when it is closed. */
-export function showPaymentScreen(client: BridgeClient, orderId: string): Promise<void> {
-  return openOverlay<true>(
+export function showPaymentScreen(client: BridgeClient, orderId: string): Promise<PaymentScreenOutcome> {
+  return openOverlay<PaymentScreenOutcome>(
     (close) => () => (
       <ModalLayer barrier="var(--kiv-background, #fff)" focusFirstField={false}>
-        <PaymentScreenIn client={client} orderId={orderId} onClose={() => close(true)} />
+        <PaymentScreenIn client={client} orderId={orderId} onClose={(outcome) => close(outcome ?? 'closed')} />
       </ModalLayer>
     ),
     { back: 'ignore' },
-  ).then(() => undefined);
+  ).then((outcome) => outcome ?? 'closed');
 }
 
-function PaymentScreenIn({ client, orderId, onClose }: { client: BridgeClient; orderId: string; onClose: () => void }) {
+function PaymentScreenIn({ client, orderId, onClose }: { client: BridgeClient; orderId: string; onClose: (outcome?: PaymentScreenOutcome) => void }) {
   return (
     <BridgeProvider client={client}>
       <PaymentScreen orderId={orderId} onClose={onClose} />
