@@ -8,12 +8,12 @@ import { BridgeProvider, useBridge } from '../../../bridge/client';
 import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult, QrisSessionView } from '../../../bridge/contract/payment';
 import type { MethodType } from '../../../core/models/payment-amounts';
 import { Order } from '../../../core/models/order';
-import { manualDiscountTotal, hasManualDiscount, type OrderItem } from '../../../core/models/order-item';
+import type { OrderItem } from '../../../core/models/order-item';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { showCashCalculator } from './cash-calculator';
-import { ManualDiscountNote, StruckAmount } from './discount-views';
+import { ManualDiscountNote, StruckAmount, discountedLineOf, manualLineDiscount } from '../../kit/manual-discount';
 import { PaymentSuccessView } from './payment-success-view';
 import { ComplimentSection, type ComplimentGrant } from './compliment-section';
 import { NON_CASH_LABELS, showSplitDialog, type NonCashType } from './split-dialog';
@@ -46,13 +46,14 @@ function modifierRows(item: OrderItem): { id: string; text: string; amount: numb
 
 function OrderLine({ item }: { item: OrderItem }) {
   const amount = item.product.price * item.quantity;
+  const discount = manualLineDiscount(discountedLineOf(item));
   return (
     <div className="pay-line" data-key={`pay-line-${item.id}`}>
       <span className="pay-line-qty">{`${qty(item.quantity)}x`}</span>
       <div className="pay-line-body">
         <div className="pay-line-name">{item.product.name}</div>
         {item.commissionUserName ? <div className="pay-line-commission">{`👤 ${item.commissionUserName}`}</div> : null}
-        <ManualDiscountNote item={item} fontSize={11} />
+        <ManualDiscountNote line={discountedLineOf(item)} fontSize={11} />
         {modifierRows(item).map((m) => (
           <div className="pay-line-mod" key={m.id}>
             <span>{m.text}</span>
@@ -60,7 +61,7 @@ function OrderLine({ item }: { item: OrderItem }) {
           </div>
         ))}
       </div>
-      <StruckAmount amount={amount} normalAmount={hasManualDiscount(item) ? amount + manualDiscountTotal(item) : null} />
+      <StruckAmount amount={amount} normal={discount > 0 ? amount + discount : null} />
     </div>
   );
 }
