@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import { BridgeProvider, useBridge } from '../../../bridge/client';
-import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult, QrisSessionView } from '../../../bridge/contract/payment';
+import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult, QrisSessionView, TxCommissionGroupView } from '../../../bridge/contract/payment';
 import type { MethodType } from '../../../core/models/payment-amounts';
 import { Order } from '../../../core/models/order';
 import type { OrderItem } from '../../../core/models/order-item';
@@ -19,6 +19,7 @@ import { ComplimentSection, type ComplimentGrant } from './compliment-section';
 import { NON_CASH_LABELS, showSplitDialog, type NonCashType } from './split-dialog';
 import { PointRedeemSection, pointBoxShown } from './point-redeem-section';
 import { qrisDialogPorts, showQrisDialog } from './qris-dialog';
+import { TxCommissionSection, type TxCommissionChoice } from './tx-commission-section';
 import './payment.css';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
@@ -66,7 +67,7 @@ function OrderLine({ item }: { item: OrderItem }) {
   );
 }
 
-function Breakdown({ view, order, quote, points }: { view: PaymentOrderView; order: Order; quote: PaymentQuote | null; points: ReactNode }) {
+function Breakdown({ view, order, quote, points, commission }: { view: PaymentOrderView; order: Order; quote: PaymentQuote | null; points: ReactNode; commission: ReactNode }) {
   const rows: [string, string][] = [['Subtotal', rp(view.subtotal)]];
   if (view.orderDiscount > 0) rows.push(['Diskon', `-${rp(view.orderDiscount)}`]);
   if (order.taxEnabled && view.taxAmount > 0) {
@@ -85,6 +86,7 @@ function Breakdown({ view, order, quote, points }: { view: PaymentOrderView; ord
       {rows.map(row)}
       {points}
       {quote && quote.pointDiscountAmount > 0 ? row(['Diskon Poin', `-${rp(quote.pointDiscountAmount)}`]) : null}
+      {commission}
     </div>
   );
 }
@@ -145,6 +147,9 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const [processing, setProcessing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [result, setResult] = useState<(PaymentResult & { ok: true }) | null>(null);
+  const [txGroup, setTxGroup] = useState<TxCommissionGroupView | null>(null);
+  // null until the order is read: then seeded with the order's own choice
+  const [txChoice, setTxChoice] = useState<TxCommissionChoice | null>(null);
   const [creatingQris, setCreatingQris] = useState(false);
   const creatingQrisRef = useRef(false);
   const shown = useRef(true);
@@ -167,6 +172,10 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       (p) => !gone && setPoints(p),
       () => !gone && setPoints(null),
     );
+    client.send('Payment.txCommissionGroup').then(
+      (g) => !gone && setTxGroup(g),
+      (err: unknown) => console.warn('[Payment] commission group not read:', err instanceof Error ? err.message : String(err)),
+    );
     client.send('Payment.methods').then(
       (m) => !gone && setMethods(m.methods),
       () => !gone && setMethods([]),
@@ -177,6 +186,9 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   }, [client, orderId]);
 
   const order = useMemo(() => (view ? Order.fromJson(view.order) : null), [view]);
+  useEffect(() => {
+    if (order && txChoice === null) setTxChoice({ userId: order.txCommissionUserId, userName: order.txCommissionUserName });
+  }, [order, txChoice]);
   const choice = useMemo<PaymentChoiceArgs>(
     () => ({
       orderId,
@@ -188,8 +200,9 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       complimentApproval: complimentOpen ? (grant?.token ?? null) : null,
       redeemRuleId: redeem.ruleId,
       redeemCount: redeem.count,
+      ...(txChoice !== null ? { txCommissionUserId: txChoice.userId } : {}),
     }),
-    [orderId, method, subMethodId, amountText, splitNow, splitCash, complimentOpen, grant, redeem],
+    [orderId, method, subMethodId, amountText, splitNow, splitCash, complimentOpen, grant, redeem, txChoice],
   );
 
   // leaving with a split by amount pending gives the order back
@@ -564,6 +577,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
                     ) : null}
                   </>
                 }
+                commission={txChoice ? <TxCommissionSection group={txGroup} choice={txChoice} onChange={setTxChoice} /> : null}
               />
             ) : null}
             {showDetails && points?.hasCustomer && points.pointsToEarn > 0 ? (
