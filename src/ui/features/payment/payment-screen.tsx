@@ -153,12 +153,12 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const [creatingQris, setCreatingQris] = useState(false);
   const creatingQrisRef = useRef(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const quoteSeq = useRef(0);
   const paidView = useRef<PaymentOrderView | null>(null);
 

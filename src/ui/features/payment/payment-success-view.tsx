@@ -44,12 +44,12 @@ export function PaymentSuccessView({ client, order, view, result, onNewTransacti
   const [shareOpen, setShareOpen] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const added = hasAddedLines(order);
   const targets: [string, string][] = [...PRINT_TARGETS, ['label', added ? 'Cetak Label (Item Tambahan Saja)' : 'Cetak Label Stiker'], ...(added ? [['label_all', 'Cetak Label (Semua Item)'] as [string, string]] : [])];
   const reprint = async (target: string) => {

@@ -104,6 +104,7 @@ export class QrisDialogState {
 
   /** Opening: the ticker, the poller, the realtime events and the customer display's code. */
   start(): void {
+    this.#open = true;
     this.#startTicker();
     this.#poller = setInterval(() => void this.checkStatus(), POLL_MS);
     this.#unsubscribe = this.ports.subscribe((e) => this.#remote(e));
