@@ -14,13 +14,12 @@ import { MultiPrinterManager } from '../../src/core/printer/multi-printer-manage
 import { lanPrinter } from '../../src/core/printer/testing';
 import { previewPrint } from '../../src/core/printer/layouts';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble } from '../support/printer-double/printer-double';
 import { launchChromium, makeTempDir } from './harness';
-import { buildPaymentPage } from './payment-page-build';
+import { buildPaymentPage, holdNewOrder } from './payment-flow';
 import { SignedInCashier } from './signed-in-staff';
 import '../support/quiet-log';
 
@@ -66,16 +65,7 @@ describe('paying a held order on the payment screen in Chromium', () => {
   });
 
   it('pays in cash typed on the calculator, shows the success view and prints the receipt', async () => {
-    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-    const stop = store.subscribe(() => undefined);
-    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 15_000 }).toBe(true);
-    await client.send('OrderProvider.ensureDefaultOrder');
-    await client.send('OrderProvider.addItem', { productId: 'p1' });
-    await client.send('OrderProvider.addItem', { productId: 'p2' });
-    await client.send('OrderProvider.addItem', { productId: 'p2' });
-    const orderId = store.getSnapshot()!.currentOrder!.id as string;
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Siti Rahmawati' })).toMatchObject({ success: true });
-    stop();
+    const orderId = await holdNewOrder(client, ['p1', 'p2', 'p2'], 'Siti Rahmawati');
 
     const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     const page = await context.newPage();

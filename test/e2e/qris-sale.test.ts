@@ -14,7 +14,6 @@ import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { ReverbService } from '../../src/core/services/realtime/reverb-service';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { startBackOffice, type BackOffice } from '../support/back-office/back-office';
@@ -22,7 +21,7 @@ import { payQrisSessionNow } from '../support/back-office/qris-central-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir } from './harness';
-import { buildPaymentPage } from './payment-page-build';
+import { buildPaymentPage, holdNewOrder } from './payment-flow';
 import { SignedInCashier } from './signed-in-staff';
 import '../support/quiet-log';
 
@@ -78,14 +77,7 @@ describe('a sale paid by dynamic QRIS in Chromium', () => {
 
   it('shows the code and merchant name, completes on the realtime "paid" once the status read confirms it', async () => {
     await expect.poll(() => bo.realtime!.connections.some((c) => c.channels.has(`private-outlet.${SAMPLE_OUTLET_ID}`)), { timeout: 15_000 }).toBe(true);
-    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-    const stop = store.subscribe(() => undefined);
-    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 15_000 }).toBe(true);
-    await client.send('OrderProvider.ensureDefaultOrder');
-    await client.send('OrderProvider.addItem', { productId: 'p1' });
-    const orderId = store.getSnapshot()!.currentOrder!.id as string;
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Siti Rahmawati' })).toMatchObject({ success: true });
-    stop();
+    const orderId = await holdNewOrder(client, ['p1'], 'Siti Rahmawati');
 
     const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     const page = await context.newPage();

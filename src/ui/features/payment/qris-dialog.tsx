@@ -4,13 +4,14 @@
  * "Proses Manual" (an owner, manager or admin confirms with their PIN). Closes as paid, saved or
  * cancelled; the state and its timers are in `QrisDialogState`.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { BridgeClient } from '../../../bridge/client';
-import type { ComplimentApprover, QrisSessionView } from '../../../bridge/contract/payment';
+import { useEffect, useSyncExternalStore } from 'react';
+import { BridgeProvider, type BridgeClient } from '../../../bridge/client';
+import type { QrisSessionView } from '../../../bridge/contract/payment';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { PairingQr } from '../lan-sync/pairing-qr';
+import { ApproverPinFields, useApproverPin } from './approver-pin';
 import { QrisDialogState, countdownText, emvTag, type QrisDialogPorts, type QrisDialogResult } from './qris-dialog-state';
 
 export function QrisDialog({ state }: { state: QrisDialogState }) {
@@ -125,51 +126,24 @@ export function QrisDialog({ state }: { state: QrisDialogState }) {
 }
 
 /** The approver and their PIN for "Proses Manual"; null when left. */
-function QrisApproval({ client, onDone }: { client: BridgeClient; onDone: (r: { approverId: string; pin: string } | null) => void }) {
-  const [approvers, setApprovers] = useState<ComplimentApprover[] | null>(null);
-  const [approverId, setApproverId] = useState('');
-  const [pin, setPin] = useState('');
-  useEffect(() => {
-    let gone = false;
-    client.send('Payment.complimentApprovers').then(
-      (list) => {
-        if (gone) return;
-        setApprovers(list);
-        setApproverId(list[0]?.id ?? '');
-      },
-      () => !gone && setApprovers([]),
-    );
-    return () => {
-      gone = true;
-    };
-  }, [client]);
+function QrisApproval({ onDone }: { onDone: (r: { approverId: string; pin: string } | null) => void }) {
+  const fields = useApproverPin();
   return (
     <div className="pay-qris pay-qris-small" data-key="qris-approval">
       <h2>Konfirmasi Manual</h2>
       <p>Pembayaran QRIS dikonfirmasi tanpa cek bank. Minta Owner/Manager memasukkan PIN.</p>
-      {approvers !== null && approvers.length === 0 ? (
-        <div className="pay-red">Tidak ada Owner/Manager yang dapat menyetujui.</div>
-      ) : (
-        <label className="pay-amount">
-          <span>Disetujui oleh</span>
-          <select value={approverId} data-key="qris-approver" onChange={(e) => setApproverId(e.target.value)}>
-            {(approvers ?? []).map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.label}
-              </option>
-            ))}
-          </select>
-        </label>
-      )}
-      <label className="pay-amount">
-        <span>PIN</span>
-        <input type="password" inputMode="numeric" autoComplete="off" data-key="qris-pin" value={pin} onChange={(e) => setPin(e.target.value.replace(/[^\d]/g, '').slice(0, 12))} />
-      </label>
+      <ApproverPinFields state={fields} keyPrefix="qris" />
       <div className="pay-qris-buttons">
         <button type="button" onClick={() => onDone(null)}>
           Batal
         </button>
-        <button type="button" className="pay-button" data-key="qris-approve" disabled={approverId === '' || pin === ''} onClick={() => onDone({ approverId, pin })}>
+        <button
+          type="button"
+          className="pay-button"
+          data-key="qris-approve"
+          disabled={fields.approverId === '' || fields.pin === ''}
+          onClick={() => onDone({ approverId: fields.approverId, pin: fields.pin })}
+        >
           Konfirmasi
         </button>
       </div>
@@ -181,7 +155,9 @@ function askApproval(client: BridgeClient): Promise<{ approverId: string; pin: s
   return openOverlay<{ approverId: string; pin: string }>(
     (close) => () => (
       <ModalLayer barrier="rgba(0, 0, 0, 0.45)" focusFirstField={false}>
-        <QrisApproval client={client} onDone={close} />
+        <BridgeProvider client={client}>
+          <QrisApproval onDone={close} />
+        </BridgeProvider>
       </ModalLayer>
     ),
   );
