@@ -482,6 +482,24 @@ describe('paying by dynamic QRIS', () => {
     expect(shownOnDisplay.at(-1)).toBeNull();
   });
 
+  it('a paid session whose sale could not be stored is stored by "Proses Bayar", without a second code', async () => {
+    peer.markQrisSessionPaid = async (id) => ({ id, status: 'paid', final_amount: 40_373, payload: PAYLOAD, suffix: 123 });
+    const order = held[0]!;
+    held = [Order.fromJson({ ...order.toJson(), voidApprovalPending: true })];
+    await openDialog();
+    fireEvent.click(key('qris-manual')!);
+    fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
+    fireEvent.click(key('qris-approve')!);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'));
+    expect((key('sub-12') as HTMLButtonElement).disabled).toBe(true);
+    held = [order];
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(await storedSale('o1')).toMatchObject({ status: 'completed', grandTotal: 40_373 });
+    expect(peerCalls.filter((c) => c.startsWith('create'))).toHaveLength(1);
+  });
+
   it('a realtime "paid" that the back office confirms pays the order', async () => {
     let paid = false;
     peer.getQrisSession = async (id) => ({ id, status: paid ? 'paid' : 'pending', final_amount: 40_373, payload: PAYLOAD, suffix: 123 });

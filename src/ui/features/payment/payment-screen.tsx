@@ -151,6 +151,9 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   // null until the order is read: then seeded with the order's own choice
   const [txChoice, setTxChoice] = useState<TxCommissionChoice | null>(null);
   const [creatingQris, setCreatingQris] = useState(false);
+  // a dynamic QRIS session the back office reported paid: "Proses Bayar" stores the sale with it
+  // when the first attempt did not (it is never paid a second time by a new code)
+  const [paidQris, setPaidQris] = useState<{ sessionId: string; methodId: string } | null>(null);
   const creatingQrisRef = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -231,6 +234,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     async (next: MethodType) => {
       setMethod(next);
       setSubMethodId(null);
+      setPaidQris(null);
       setMessage(null);
       if (next === 'cash') {
         setAmountText('');
@@ -360,6 +364,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     if (outcome.kind === 'paid') {
       setMethod('qris');
       setSubMethodId(methodId);
+      setPaidQris({ sessionId: outcome.session.sessionId, methodId });
       await pay({ method: 'qris', subMethodId: methodId, qrisSessionId: outcome.session.sessionId });
     } else if (outcome.kind === 'save') {
       onClose('save_order');
@@ -401,7 +406,8 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const change = quote ? quote.changeAmount : 0;
   // a dynamic QRIS method is paid through its dialog, never confirmed as if it were a static code
   const dynamicQris = method === 'qris' && subMethods.some((m) => m.id === subMethodId && m.qrisDynamicEnabled);
-  const block = dynamicQris ? 'qrisDynamic' : (quote?.block ?? null);
+  const paidWith = paidQris && dynamicQris && paidQris.methodId === subMethodId ? paidQris.sessionId : null;
+  const block = dynamicQris && paidWith === null ? 'qrisDynamic' : (quote?.block ?? null);
 
   const header = <TotalHeader order={order} quote={quote} amountText={amountText} showDetails={showDetails} onToggle={() => setShowDetails((s) => !s)} />;
   const entries: [MethodType, string][] = [...(splitCash === null ? [['cash', 'Tunai'] as [MethodType, string]] : []), ...types.map((t): [MethodType, string] => [t, NON_CASH_LABELS[t]])];
@@ -502,7 +508,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
               key={m.id}
               data-key={`sub-${m.id}`}
               className={subMethodId === m.id ? 'pay-sub pay-sub-on' : 'pay-sub'}
-              disabled={creatingQris}
+              disabled={creatingQris || paidQris !== null}
               onClick={() => {
                 setSubMethodId(m.id);
                 void openQrisDynamic(m.id);
@@ -528,7 +534,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
         </div>
       ) : null}
       {quote?.blockMessage && method !== null ? <div className="pay-hint" data-key="pay-block">{quote.blockMessage}</div> : null}
-      <button type="button" data-key="pay-button" className="pay-button" disabled={processing || block !== null || quote === null} title={quote?.blockMessage ?? undefined} onClick={() => void pay()}>
+      <button type="button" data-key="pay-button" className="pay-button" disabled={processing || block !== null || quote === null} title={quote?.blockMessage ?? undefined} onClick={() => void pay(paidWith ? { qrisSessionId: paidWith } : {})}>
         {processing ? 'Memproses…' : `Proses Bayar ${rp(due + (quote?.mdrFeeShown ?? 0))}`}
       </button>
     </div>
