@@ -9,8 +9,20 @@ import type { MethodType } from '../../../core/models/payment-amounts';
 import type { Order } from '../../../core/models/order';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { shareReceiptFlow } from './receipt-share-dialog';
+import { showSnack } from '../../kit/overlay-host';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
+
+/** A red bar at the bottom for 4 s: the device could not open WhatsApp or the mail program. */
+function showShareFailure(message: string): void {
+  showSnack(
+    <div className="kiv-snack" role="status" style={{ background: '#EF4444' }}>
+      <span className="kiv-snack-message">{message}</span>
+    </div>,
+    4000,
+    'share-failed',
+  );
+}
 
 const PRINT_TARGETS: [string, string][] = [
   ['all', 'Cetak Semua (Struk + Dapur + Label)'],
@@ -145,7 +157,7 @@ export function PaymentSuccessView({ client, order, view, result, onNewTransacti
                     onClick={() => {
                       setShareOpen(false);
                       void shareReceiptFlow(client, result.transactionId, channel, () => shown.current).then((failed) => {
-                        if (failed && shown.current) setPrintMessage({ message: failed, tone: 'red' });
+                        if (failed && shown.current) showShareFailure(failed);
                       });
                     }}
                   >
