@@ -526,6 +526,28 @@ describe('paying by dynamic QRIS', () => {
     expect(await storedSale('o1')).toBeUndefined();
   });
 
+  it('a code without time left opens expired, tries once by itself, shows why it failed; Escape cancels', async () => {
+    let n = 0;
+    peer.createQrisSession = async (amount) => {
+      n += 1;
+      if (n > 1) throw new Error('Exception: Gagal membuat sesi QRIS Dinamis.');
+      return { id: 'qs_1', payload: PAYLOAD, final_amount: amount + 123, suffix: 123, status: 'pending' };
+    };
+    open();
+    fireEvent.click(await found('method-qris'));
+    fireEvent.click(await found('sub-12'));
+    const expired = await found('qris-expired');
+    expect(within(expired).getByText('QR Kedaluwarsa')).toBeTruthy();
+    expect(within(expired).getByText('Buat QR baru untuk melanjutkan, atau batalkan & gunakan metode lain.')).toBeTruthy();
+    // one second later it is made again by itself (with the one retry), which fails here
+    await waitFor(() => expect(within(key('qris-expired')!).getByRole('alert').textContent).toBe('Gagal membuat sesi QRIS Dinamis.'), { timeout: 5_000 });
+    expect(n).toBe(3);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(key('qris-expired')).toBeNull());
+    expect(peerCalls).toContain('cancel qs_1');
+    expect(closed).toBe(0);
+  });
+
   it('a session the back office cannot open shows its message and no dialog', async () => {
     peer.createQrisSession = async () => {
       throw new Error('Exception: Outlet belum aktif QRIS.');
