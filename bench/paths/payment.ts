@@ -61,7 +61,7 @@ export async function paymentPath(): Promise<Figure[]> {
       printers: () => ({ getPrintersByRole: () => [], printer: () => null, printOrderDirect: async () => true, runPrintJobs: async (j) => j.map(() => true), expandForLabels: (l) => [...l] }),
       kds: () => ({ fireOrder: async () => undefined, onLinesRemoved: async () => undefined, onOrderVoided: async () => undefined, onTableChanged: async () => undefined, inheritFired: async () => undefined }),
       sync: () => ({ emitChange: () => undefined, pushTransactionNow: async () => undefined, triggerPushNow: () => undefined }),
-      backOffice: () => ({ completeSubOrders: async () => true, uploadPendingCommissionRecords: async () => 0, createQrisSession: async () => ({}), cancelQrisSession: async () => undefined }),
+      backOffice: () => ({ completeSubOrders: async () => true, uploadPendingCommissionRecords: async () => 0, createQrisSession: async () => ({}), cancelQrisSession: async () => undefined, getQrisSession: async () => ({}), markQrisSessionPaid: async () => ({}), baseUrl: null }),
       central: () => null,
       earnPoints: async () => 0,
       minCashBalance: () => 0,

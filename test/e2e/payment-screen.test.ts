@@ -4,11 +4,8 @@
  * the cash on the calculator and pays; the success view shows the change and the receipt reaches
  * the cashier printer.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
@@ -17,25 +14,16 @@ import { MultiPrinterManager } from '../../src/core/printer/multi-printer-manage
 import { lanPrinter } from '../../src/core/printer/testing';
 import { previewPrint } from '../../src/core/printer/layouts';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble } from '../support/printer-double/printer-double';
-import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
+import { launchChromium, makeTempDir } from './harness';
+import { buildPaymentPage, holdNewOrder } from './payment-flow';
 import { SignedInCashier } from './signed-in-staff';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
-
-/** Builds the page that holds only the payment screen into `outDir`. */
-async function buildPaymentPage(outDir: string): Promise<void> {
-  const src = join(outDir, '..', 'page-src');
-  mkdirSync(src, { recursive: true });
-  const entry = relative(src, resolve(REPO_ROOT, 'test/e2e/payment-screen-page.tsx'));
-  writeFileSync(join(src, 'index.html'), `<!doctype html><html lang="id"><head><meta charset="UTF-8" /></head><body><div id="root"></div><script type="module" src="${entry}"></script></body></html>`);
-  await build({ root: src, base: '/', configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true } });
-}
 
 describe('paying a held order on the payment screen in Chromium', () => {
   let browser: Browser;
@@ -77,16 +65,7 @@ describe('paying a held order on the payment screen in Chromium', () => {
   });
 
   it('pays in cash typed on the calculator, shows the success view and prints the receipt', async () => {
-    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-    const stop = store.subscribe(() => undefined);
-    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 15_000 }).toBe(true);
-    await client.send('OrderProvider.ensureDefaultOrder');
-    await client.send('OrderProvider.addItem', { productId: 'p1' });
-    await client.send('OrderProvider.addItem', { productId: 'p2' });
-    await client.send('OrderProvider.addItem', { productId: 'p2' });
-    const orderId = store.getSnapshot()!.currentOrder!.id as string;
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Siti Rahmawati' })).toMatchObject({ success: true });
-    stop();
+    const orderId = await holdNewOrder(client, ['p1', 'p2', 'p2'], 'Siti Rahmawati');
 
     const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     const page = await context.newPage();

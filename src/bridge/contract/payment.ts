@@ -18,8 +18,13 @@ export interface PaymentChoiceArgs {
   /** A point-redeem rule of type "payment_discount" and how often it is applied. */
   redeemRuleId?: string | null;
   redeemCount?: number | null;
-  /** A dynamic QRIS session created by `Payment.createQrisSession`. */
+  /** A dynamic QRIS session created by `Payment.createQrisSession` and seen paid by the runtime. */
   qrisSessionId?: string | null;
+  /**
+   * The employee of the transaction commission: left out, the order's own choice stands; null,
+   * none ("Lewati"); an id, that member of the outlet's transaction commission group.
+   */
+  txCommissionUserId?: number | null;
 }
 
 export interface PaymentQuote extends PaymentAmounts {
@@ -69,6 +74,32 @@ export type ComplimentAuthorization =
 export type QrisSessionResult =
   | { ok: true; sessionId: string; payload: string; finalAmount: number; suffix: string | null; expiresInSeconds: number | null; fee: number }
   | { ok: false; message: string };
+
+/** A dynamic QRIS session as the dialog shows it. */
+export interface QrisSessionView {
+  sessionId: string;
+  payload: string;
+  finalAmount: number;
+  /** The unique three-digit code inside the final amount (0: none). */
+  suffix: number;
+  expiresInSeconds: number;
+  /** "paid", "expired", "canceled" or whatever else the back office says (still waiting). */
+  status: string;
+}
+
+export type QrisStatusResult = { ok: true; session: QrisSessionView } | { ok: false; message: string };
+
+export type QrisMarkPaidResult = { ok: true; session: QrisSessionView } | { ok: false; message: string; /** While the PIN pad is locked. */ lockedForMs: number };
+
+/** The outlet's transaction commission group and its members, as the picker lists them. */
+export interface TxCommissionGroupView {
+  id: number;
+  name: string;
+  employees: { id: number; name: string; role: string }[];
+}
+
+/** What the success view's "Kirim Struk" hands on, and whether the device could open it. */
+export type ReceiptShareResult = { ok: true } | { ok: false; message: string };
 
 export type SplitByProductResult = { ok: true; newOrderId: string; orderNumber: string; message: string } | { ok: false; message: string };
 
@@ -133,6 +164,21 @@ export interface PaymentHandlers {
   'Payment.createQrisSession': (args: PaymentChoiceArgs & { methodId: string }) => Promise<QrisSessionResult>;
   /** Cancels a dynamic QRIS session ("Simpan Order", "Batal"). */
   'Payment.cancelQrisSession': (args: { sessionId: string }) => Promise<void>;
+  /** Asks the back office for the session's status; a "paid" answer lets `Payment.process` use it. */
+  'Payment.qrisStatus': (args: { sessionId: string }) => Promise<QrisStatusResult>;
+  /**
+   * "Proses Manual": an owner, manager or admin confirms with their own PIN that the customer paid;
+   * the back office marks the session paid and the confirmation is kept with who gave it.
+   */
+  'Payment.markQrisPaid': (args: { sessionId: string; approverId: string; pin: string }) => Promise<QrisMarkPaidResult>;
+  /** Shows the session's code on the customer display, or takes it away (null). */
+  'Payment.qrisDisplay': (args: { sessionId: string | null }) => void;
+  /** The outlet's first active transaction commission group when it has members, else null. */
+  'Payment.txCommissionGroup': () => Promise<TxCommissionGroupView | null>;
+  /** Hands the receipt of a stored sale to WhatsApp or the mail program; `to` is what the cashier typed. */
+  'Payment.shareReceipt': (args: { transactionId: string; channel: 'whatsapp' | 'email'; to: string }) => Promise<ReceiptShareResult>;
+  /** The customer's phone or e-mail address of a stored sale ("" when there is none). */
+  'Payment.shareContact': (args: { transactionId: string; channel: 'whatsapp' | 'email' }) => Promise<string>;
   /** Moves the chosen quantities of lines to a new held bill and holds the rest; pay the new bill next. */
   'Payment.splitByProduct': (args: { orderId: string; selection: { lineId: string; quantity: number }[] }) => Promise<SplitByProductResult>;
   /** Reprints after a payment: "all", "receipt", "kitchen", "label", "label_all" or "printer:<id>". */
@@ -142,4 +188,6 @@ export interface PaymentHandlers {
 export interface PaymentEvents {
   /** A notice after a payment (the drawer-cash warning, a failed follow-up). */
   'Payment.notice': { message: string; tone: 'green' | 'amber' | 'red' };
+  /** A realtime change of a dynamic QRIS session this device opened. */
+  'Payment.qrisEvent': { sessionId: string; status: string };
 }

@@ -25,6 +25,12 @@ export const COMPLIMENT_MESSAGES = {
   badAmount: 'Nominal kompliment tidak valid.',
 };
 
+/** The result of an approver's PIN check. */
+export type ApproverCheck = (
+  approverId: string,
+  pin: string,
+) => Promise<{ ok: true; user: { id: string; name: string } } | { ok: false; message: string; lockedForMs: number }>;
+
 export interface ComplimentGrant {
   readonly approverName: string;
   readonly amount: number;
@@ -52,7 +58,11 @@ export class ComplimentApprovals {
     return (this.session()?.users ?? []).filter((u) => APPROVER_ROLES.has(u.role)).map((u: User) => ({ id: u.id, label: `${u.name} (${u.roleLabel})` }));
   }
 
-  async authorize(orderId: string, grandTotal: number, amount: number, approverId: string, pin: string): Promise<ComplimentAuthorization> {
+  /**
+   * The chosen approver's own PIN, with the pad's lock after five wrong ones; shared by every
+   * approval of the payment screen (compliment, manual QRIS confirmation).
+   */
+  readonly verifyApprover: ApproverCheck = async (approverId, pin) => {
     const now = this.clock.nowMs();
     if (now < this.#lockedUntil) {
       const left = this.#lockedUntil - now;
@@ -67,17 +77,23 @@ export class ComplimentApprovals {
       if (this.#wrong >= MAX_WRONG_PINS) {
         this.#wrong = 0;
         this.#lockedUntil = this.clock.nowMs() + PIN_LOCK_MS;
-        debugLog(TAG, 'compliment PIN pad locked after too many wrong PINs');
+        debugLog(TAG, 'approval PIN pad locked after too many wrong PINs');
         return { ok: false, message: COMPLIMENT_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
       }
       return { ok: false, message: COMPLIMENT_MESSAGES.wrongPin, lockedForMs: 0 };
     }
     this.#wrong = 0;
+    return { ok: true, user: { id: user.id, name: user.name } };
+  };
+
+  async authorize(orderId: string, grandTotal: number, amount: number, approverId: string, pin: string): Promise<ComplimentAuthorization> {
+    const check = await this.verifyApprover(approverId, pin);
+    if (!check.ok) return check;
     this.#prune();
     const token = randomUUID();
-    this.#open.set(token, { orderId, grandTotal, amount, approverName: user.name, expiresAt: this.clock.nowMs() + COMPLIMENT_TTL_MS });
-    debugLog(TAG, `compliment of ${amount} approved by ${user.name}`);
-    return { ok: true, token, approverName: user.name, amount };
+    this.#open.set(token, { orderId, grandTotal, amount, approverName: check.user.name, expiresAt: this.clock.nowMs() + COMPLIMENT_TTL_MS });
+    debugLog(TAG, `compliment of ${amount} approved by ${check.user.name}`);
+    return { ok: true, token, approverName: check.user.name, amount };
   }
 
   /** The grant of a token for this order at this grand total, without using it up. */

@@ -10,9 +10,16 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Area, AreaBridge } from '../app/area';
 import { paymentHandlers } from './payment-bridge';
 import { PaymentService } from './payment-service';
-import type { PaymentDeps, PaymentNotice } from './payment-ports';
+import type { PaymentDeps, PaymentNotice, PaymentRealtimePort } from './payment-ports';
+import { toText } from '../utils/value-readers';
 
-export type PaymentAreaDeps = Omit<PaymentDeps, 'notify' | 'clock' | 'newUuid'> & { clock?: Clock; newUuid?: () => string };
+export type PaymentAreaDeps = Omit<PaymentDeps, 'notify' | 'clock' | 'newUuid' | 'customerDisplay' | 'launchUrl'> &
+  Required<Pick<PaymentDeps, 'customerDisplay' | 'launchUrl'>> & {
+    clock?: Clock;
+    newUuid?: () => string;
+    /** Subscribes to the back office's realtime events. */
+    realtime: PaymentRealtimePort;
+  };
 
 export interface PaymentArea extends Area {
   readonly service: PaymentService;
@@ -44,7 +51,16 @@ export function paymentArea(deps: PaymentAreaDeps): PaymentArea {
     handlers: () => paymentHandlers(() => service),
     publish: (b) => {
       bridge = b;
+      // realtime changes of the dynamic QRIS sessions this device opened, for the open dialog
+      const stop = deps.realtime((event) => {
+        if (event.type !== 'qris' || !event.payload) return;
+        const sessionId = toText(event.payload.session_id);
+        const status = toText(event.payload.status);
+        if (sessionId === null || status === null || !service.qris.isKept(sessionId)) return;
+        b.emit('Payment.qrisEvent', { sessionId, status });
+      });
       return () => {
+        stop();
         bridge = null;
       };
     },

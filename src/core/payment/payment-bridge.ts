@@ -9,6 +9,11 @@ import type { PaymentChoiceArgs, PaymentHandlers } from '../../bridge/contract/p
 import { MAX_AMOUNT, PaymentRefusal, type PaymentService } from './payment-service';
 
 const BAD = 'Data pembayaran tidak valid.';
+const QRIS_BAD = 'Sesi QRIS tidak valid.';
+
+function channelOf(value: unknown): 'whatsapp' | 'email' {
+  return value === 'whatsapp' || value === 'email' ? value : refuse('Saluran kirim struk tidak valid.');
+}
 
 function methodOf(value: unknown): MethodType | null {
   if (value == null) return null;
@@ -30,6 +35,8 @@ function choiceOf(args: PaymentChoiceArgs): PaymentChoiceArgs {
     redeemRuleId: optionalText(args.redeemRuleId, BAD),
     redeemCount: optionalInteger(args.redeemCount, BAD),
     qrisSessionId: optionalText(args.qrisSessionId, BAD),
+    // left out keeps the order's own choice; null is "none"
+    ...(args.txCommissionUserId !== undefined ? { txCommissionUserId: optionalInteger(args.txCommissionUserId, BAD) } : {}),
   };
 }
 
@@ -62,7 +69,23 @@ export function paymentHandlers(service: () => PaymentService): PaymentHandlers 
       return service().compliments.authorize(orderId, grandTotal, amount, approverId, pin);
     },
     'Payment.createQrisSession': (args) => service().createQrisSession({ ...choiceOf(args), methodId: nonEmptyText(args.methodId, 'Metode QRIS tidak valid.') }),
-    'Payment.cancelQrisSession': ({ sessionId }) => service().qris.cancel(nonEmptyText(sessionId, 'Sesi QRIS tidak valid.')),
+    'Payment.cancelQrisSession': ({ sessionId }) => service().qris.cancel(nonEmptyText(sessionId, QRIS_BAD)),
+    'Payment.qrisStatus': ({ sessionId }) => service().qris.status(nonEmptyText(sessionId, QRIS_BAD)),
+    'Payment.markQrisPaid': (args) => {
+      const sessionId = nonEmptyText(args.sessionId, QRIS_BAD);
+      const approverId = nonEmptyText(args.approverId, 'Pilih Owner/Manager');
+      const pin = text(args.pin, 'PIN tidak valid, coba lagi');
+      if (pin.length > 12) refuse('PIN tidak valid, coba lagi');
+      return service().qris.markPaid(sessionId, approverId, pin);
+    },
+    'Payment.qrisDisplay': ({ sessionId }) => service().qris.display(sessionId === null ? null : nonEmptyText(sessionId, QRIS_BAD)),
+    'Payment.txCommissionGroup': () => service().txCommissionGroup(),
+    'Payment.shareContact': ({ transactionId, channel }) => service().shareContact(nonEmptyText(transactionId, 'Transaksi tidak valid.'), channelOf(channel)),
+    'Payment.shareReceipt': ({ transactionId, channel, to }) => {
+      const typed = text(to, 'Tujuan tidak valid.');
+      if (typed.length > 254) refuse('Tujuan tidak valid.');
+      return service().shareReceipt(nonEmptyText(transactionId, 'Transaksi tidak valid.'), channelOf(channel), nonEmptyText(typed.trim(), 'Tujuan tidak valid.'));
+    },
     'Payment.splitByProduct': ({ orderId, selection }) => {
       if (!Array.isArray(selection) || selection.length === 0 || selection.length > 500) refuse('Pilih produk yang akan dipisah.');
       const chosen = new Map<string, number>();

@@ -68,7 +68,19 @@ export interface PaymentBackOfficePort {
   uploadPendingCommissionRecords(): Promise<number>;
   createQrisSession(amount: number, orderId: string, paymentMethodId?: number | null): Promise<JsonMap>;
   cancelQrisSession(sessionId: string): Promise<void>;
+  getQrisSession(sessionId: string): Promise<JsonMap>;
+  markQrisSessionPaid(sessionId: string): Promise<JsonMap>;
+  /** The back office's address, null before one is set. */
+  readonly baseUrl: string | null;
 }
+
+/** The customer display's part in a dynamic QRIS payment (`CdController.setQris`). */
+export interface PaymentCustomerDisplayPort {
+  setQris(payload: string | null): void;
+}
+
+/** A realtime event of the back office (`ReverbService.onDataChanged`). */
+export type PaymentRealtimePort = (listener: (event: { type: string; payload: JsonMap | null }) => void) => () => void;
 
 /** Where a satellite register's payment is booked. */
 export interface CentralPayTargetLike {
@@ -109,6 +121,10 @@ export interface PaymentDeps {
   notify(notice: PaymentNotice): void;
   clock: Clock;
   newUuid(): string;
+  /** The customer display (the payment area always gives one; without it nothing is shown). */
+  customerDisplay?: () => PaymentCustomerDisplayPort;
+  /** Opens a link in another application; false when none could take it (absent: none can). */
+  launchUrl?: (url: string) => Promise<boolean>;
   /** The order engine's operations a split by product needs. */
   splitOrders?: () => SplitOrdersPort | null;
   /** Runs between the commit and the steps after it (tests stop a process here). */

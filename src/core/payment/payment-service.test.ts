@@ -41,6 +41,7 @@ interface Harness {
 async function harness(): Promise<Harness> {
   const db = createTestLocalDatabase();
   const database = () => db.local.database;
+  const qrisAmounts = new Map<string, number>();
   const seen: string[] = [];
   const configs = new Map<string, PaymentMethodConfig>();
   const central: Harness['central'] = { port: null };
@@ -93,8 +94,15 @@ async function harness(): Promise<Harness> {
     backOffice: () => ({
       completeSubOrders: async () => true,
       uploadPendingCommissionRecords: async () => 0,
-      createQrisSession: async (amount, orderId) => ({ id: `qs-${orderId}`, payload: 'QR', final_amount: amount + 123, suffix: '123', expires_in_seconds: 300 }),
+      createQrisSession: async (amount, orderId) => {
+        qrisAmounts.set(`qs-${orderId}`, amount + 123);
+        return { id: `qs-${orderId}`, payload: 'QR', final_amount: amount + 123, suffix: '123', expires_in_seconds: 300 };
+      },
       cancelQrisSession: async () => undefined,
+      // the back office's word: every session it opened has been paid
+      getQrisSession: async (id) => ({ id, status: 'paid', final_amount: qrisAmounts.get(id) ?? 0 }),
+      markQrisSessionPaid: async (id) => ({ id, status: 'paid', final_amount: qrisAmounts.get(id) ?? 0 }),
+      baseUrl: null,
     }),
     central: () => central.port,
     earnPoints: async () => 0,
@@ -186,6 +194,7 @@ describe('the stored sale of each way of paying', () => {
         const s = await x.service.createQrisSession({ orderId: 'qd', methodId: '5' });
         if (!s.ok) throw new Error(s.message);
         expect(s.finalAmount).toBe(57_399 + 123);
+        expect(await x.service.qris.status(s.sessionId)).toMatchObject({ ok: true, session: { status: 'paid' } });
         return { method: 'qris', subMethodId: '5', qrisSessionId: s.sessionId };
       },
       row: { grandTotal: 57_522, paymentMethodType: 'qris' },

@@ -45,7 +45,10 @@ import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
 import { loadPaymentMethods, loadPointData, paymentOrderView } from './payment-screen-reads';
 import { activeRedeemRule } from '../services/customers/redeem-rules';
-import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData, SplitByProductResult } from '../../bridge/contract/payment';
+import { TX_COMMISSION_GONE, chosenTxCommission, findTransactionCommissionGroup } from './tx-commission';
+import type { TxCommission } from './commission-records';
+import { SHARE_MESSAGES, receiptWebBase, shareContact, shareReceipt, sharedSale } from './receipt-share';
+import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData, ReceiptShareResult, SplitByProductResult, TxCommissionGroupView } from '../../bridge/contract/payment';
 
 const TAG = 'Payment';
 /** The most a person may type as an amount (twelve digits). */
@@ -64,6 +67,7 @@ export const PAYMENT_MESSAGES = {
   splitCashTooBig: 'Nominal tunai harus lebih kecil dari total tagihan.',
   twoSplits: 'Pilih satu jenis split saja.',
   qrisGone: 'Sesi QRIS tidak ditemukan. Buat QR baru.',
+  qrisUnpaid: 'Pembayaran QRIS belum diterima.',
   redeemRule: 'Aturan tukar poin tidak ditemukan.',
   blocks: {
     noMethod: 'Pilih metode pembayaran',
@@ -86,6 +90,7 @@ interface Settled {
   complimentToken: string | null;
   approverName: string | null;
   qris: { id: string; finalAmount: number; fee: number } | null;
+  txCommission: TxCommission | null;
 }
 
 /** The steps after the commit, as stored with the sale. */
@@ -122,7 +127,14 @@ export class PaymentService {
 
   constructor(private readonly deps: PaymentDeps) {
     this.compliments = new ComplimentApprovals(() => deps.session(), deps.clock);
-    this.qris = new QrisSessions(() => deps.backOffice(), deps.clock);
+    this.qris = new QrisSessions({
+      backOffice: () => deps.backOffice(),
+      clock: deps.clock,
+      database: () => deps.database(),
+      customerDisplay: () => deps.customerDisplay?.() ?? { setQris: () => undefined },
+      approver: this.compliments.verifyApprover,
+      cashierName: () => deps.session()?.currentUser?.name ?? 'Kasir',
+    });
     this.#dao = new TransactionDao({ database: () => deps.database(), kds: () => deps.kds(), clock: deps.clock });
   }
 
@@ -183,6 +195,8 @@ export class PaymentService {
     if (args.qrisSessionId) {
       const kept = this.qris.session(args.qrisSessionId, order.id);
       if (!kept) throw new Refusal(PAYMENT_MESSAGES.qrisGone);
+      // only a session the back office itself reported paid pays the order
+      if (!kept.paid) throw new Refusal(PAYMENT_MESSAGES.qrisUnpaid);
       qris = { id: args.qrisSessionId, finalAmount: kept.finalAmount, fee: kept.fee };
     }
     const choice: PaymentChoice = {
@@ -202,7 +216,9 @@ export class PaymentService {
     const amounts = paymentAmounts(order, choice, { roundingCash: orders.roundingCash, roundingNoncash: orders.roundingNoncash });
     if (splitNowAmount !== null && !(splitNowAmount > 0 && splitNowAmount < amounts.effectiveGrandTotal)) throw new Refusal(PAYMENT_MESSAGES.splitTooBig);
     if (splitCashPart !== null && !(splitCashPart > 0 && splitCashPart < amounts.effectiveGrandTotal)) throw new Refusal(PAYMENT_MESSAGES.splitCashTooBig);
-    return { order, choice, amounts, complimentToken: token, approverName, qris };
+    const txCommission = await chosenTxCommission(db, order, args.txCommissionUserId);
+    if (txCommission === 'gone') throw new Refusal(TX_COMMISSION_GONE);
+    return { order, choice, amounts, complimentToken: token, approverName, qris, txCommission };
   }
 
   async #feePercentage(method: MethodType | null, subMethodId: string | null): Promise<{ mdr: number; fee: number; type: string }> {
@@ -361,10 +377,7 @@ export class PaymentService {
       cashierName: signedIn ?? 'Kasir',
     };
     const db = await this.deps.database();
-    const txCommission =
-      order.txCommissionUserId !== null && order.txCommissionGroupId !== null
-        ? { userId: order.txCommissionUserId, userName: order.txCommissionUserName, groupId: order.txCommissionGroupId, valueType: order.txCommissionValueType, value: order.txCommissionValue }
-        : null;
+    const txCommission = s.txCommission;
     const wrote = await writePaidSale((action) => db.transaction(action), this.#dao, {
       order,
       transaction: tx,
@@ -622,6 +635,25 @@ export class PaymentService {
     const orders = this.deps.orders();
     if (!order || !orders) throw new PaymentRefusal(PAYMENT_MESSAGES.noOrder);
     return loadPointData(await this.deps.database(), order, this.deps.clock.now(), this.deps.earnPoints, order.totalsWith(orders.taxGroups).grandTotal);
+  }
+
+  /** The group the commission picker lists, without its value (the runtime reads that at payment). */
+  async txCommissionGroup(): Promise<TxCommissionGroupView | null> {
+    const group = await findTransactionCommissionGroup(await this.deps.database());
+    return group ? { id: group.id, name: group.name, employees: group.employees } : null;
+  }
+
+  async shareContact(transactionId: string, channel: 'whatsapp' | 'email'): Promise<string> {
+    const db = await this.deps.database();
+    return shareContact(db, await sharedSale(db, transactionId), channel);
+  }
+
+  async shareReceipt(transactionId: string, channel: 'whatsapp' | 'email', to: string): Promise<ReceiptShareResult> {
+    const sale = await sharedSale(await this.deps.database(), transactionId);
+    if (!sale) return { ok: false, message: SHARE_MESSAGES.noSale };
+    const base = receiptWebBase(this.deps.backOffice().baseUrl);
+    if (!base) return { ok: false, message: SHARE_MESSAGES.noBase };
+    return shareReceipt((url) => this.deps.launchUrl?.(url) ?? Promise.resolve(false), sale, base, channel, to);
   }
 
   orderGrandTotal(orderId: string): number | null {

@@ -4,6 +4,7 @@
  */
 import type { CdControllerPort, CdRemoteSyncPort } from '../services/device-services-area';
 import type { CustomerDisplayShellPort } from '../services/shell/shell-ports';
+import type { PaymentCustomerDisplayPort } from '../payment/payment-ports';
 import { notBuilt, standIn, type StandIn } from './stand-in';
 
 export const CD_CONTROLLER: StandIn = { subsystem: 'customer display controller', waitsFor: 'src/core/customer-display/cd-controller.ts' };
@@ -35,5 +36,15 @@ export const shellCustomerDisplayStandIn = standIn(
     saveOutletName: async () => notBuilt('customer display controller', 'outlet name not saved'),
     startRemoteSync: () => notBuilt('customer display remote sync', 'not started'),
     stopRemoteSync: () => undefined,
+  }),
+);
+
+/** What the payment screen shows on the customer display: the dynamic QRIS code. */
+export const paymentCustomerDisplayStandIn = standIn(
+  CD_CONTROLLER,
+  (): PaymentCustomerDisplayPort => ({
+    setQris(payload) {
+      notBuilt('customer display controller', payload === null ? 'QRIS code not taken away' : 'QRIS code not shown');
+    },
   }),
 );

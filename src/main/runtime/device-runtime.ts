@@ -83,6 +83,7 @@ import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { paymentArea } from '../../core/payment/payment-area';
 import { earnedPointsPort } from '../../core/services/customers/earned-points';
+import { paymentCustomerDisplayStandIn } from '../../core/stand-ins/customer-display';
 import { AuthProvider } from '../../core/providers/auth-provider';
 import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
 import { createPageHandler } from './page-server';
@@ -430,6 +431,9 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     },
     earnPoints: earnedPointsPort(() => LocalDatabase.instance.database, Clock.system),
     minCashBalance: () => OutletInfo.minCashBalance,
+    customerDisplay: paymentCustomerDisplayStandIn,
+    realtime: (listener) => realtime.onDataChanged(listener),
+    launchUrl: (url) => platform.urlLauncher.launch(url),
     ...(options.paymentAfterCommit ? { afterCommit: options.paymentAfterCommit } : {}),
   });
 

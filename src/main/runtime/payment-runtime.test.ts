@@ -6,7 +6,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { uploadsOf } from '../../../test/support/back-office/upload-routes';
-import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, payQrisSession } from '../../../test/support/back-office/state';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
 import { previewPrint } from '../../core/printer/layouts';
 import { LocalDatabase } from '../../core/database/local-database';
@@ -113,6 +113,11 @@ describe('paying a held order in the runtime', () => {
     expect(session).toMatchObject({ ok: true });
     if (!session.ok) return;
     expect(bo.requests({ method: 'POST', path: '/qris/sessions' }).at(-1)!.json).toEqual({ order_id: held.id, amount: 24_250, channel: 'pos' });
+    // a session the back office has not reported paid pays nothing
+    const payArgs = { orderId: held.id as string, method: 'qris' as const, subMethodId: 'qris', qrisSessionId: session.sessionId };
+    expect(await client.send('Payment.process', payArgs)).toEqual({ ok: false, message: 'Pembayaran QRIS belum diterima.' });
+    payQrisSession(bo.state, session.sessionId);
+    expect(await client.send('Payment.qrisStatus', { sessionId: session.sessionId })).toMatchObject({ ok: true, session: { status: 'paid', finalAmount: session.finalAmount } });
     // the screen cannot name another amount: the stored sale is the session's
     const paid = await client.send('Payment.process', { orderId: held.id as string, method: 'qris', subMethodId: 'qris', qrisSessionId: session.sessionId });
     expect(paid).toMatchObject({ ok: true, paidTotal: session.finalAmount, paidPayments: [{ method: 'qris_dinamis_qris', amount: session.finalAmount }] });

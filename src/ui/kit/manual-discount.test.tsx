@@ -19,8 +19,8 @@ describe('manual discount note and struck amount', () => {
   });
 
   it('strikes the normal amount through only above the amount', () => {
-    const { getByTestId, container, rerender } = render(<StruckAmount amount={16_000} normal={20_000} style={{ fontSize: 14 }} />);
-    expect(getByTestId('struck-normal').textContent).toBe('Rp 20.000');
+    const { container, rerender } = render(<StruckAmount amount={16_000} normal={20_000} style={{ fontSize: 14 }} />);
+    expect(container.querySelector('[data-key="struck-normal"]')?.textContent).toBe('Rp 20.000');
     expect(container.textContent).toBe('Rp 20.000Rp 16.000');
     rerender(<StruckAmount amount={20_000} normal={20_000} />);
     expect(container.textContent).toBe('Rp 20.000');

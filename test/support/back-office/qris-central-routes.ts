@@ -3,7 +3,7 @@
  */
 import type { BackOffice, BackOfficeReply, BackOfficeRequest } from './back-office';
 import { bodyOf, invalid, withSession, type Authed, withOutlet } from './session-auth';
-import { allocateId, centralRegisterOf, type BackOfficeCentralRegister, type BackOfficeQrisSession, type BackOfficeState } from './state';
+import { allocateId, centralRegisterOf, payQrisSession, type BackOfficeCentralRegister, type BackOfficeQrisSession, type BackOfficeState } from './state';
 
 function tlv(tag: string, value: string): string {
   return `${tag}${String(value.length).padStart(2, '0')}${value}`;
@@ -80,6 +80,19 @@ function freeSuffix(state: BackOfficeState, outletId: number): number | null {
     if (!used.has(suffix)) return suffix;
   }
   return null;
+}
+
+function broadcastPaid(bo: BackOffice, s: BackOfficeQrisSession): void {
+  bo.broadcast(s.outletId, 'qris', { status: 'paid', channel: s.channel, order_id: s.orderId, final_amount: s.finalAmount, device_id: s.deviceId, session_id: s.id });
+}
+
+/** The customer's bank pays a session: it is paid, and the outlet's devices hear of it over the realtime server. */
+export function payQrisSessionNow(bo: BackOffice, id: string): BackOfficeQrisSession {
+  const s = bo.state.qrisSessions.find((q) => q.id === id);
+  const wasPending = s?.status === 'pending';
+  const paid = payQrisSession(bo.state, id);
+  if (wasPending) broadcastPaid(bo, paid);
+  return paid;
 }
 
 /** What GET "/central-register" answers for one device. */
@@ -172,7 +185,7 @@ export function registerQrisCentralRoutes(bo: BackOffice): void {
       if (s.status === 'pending') {
         s.status = 'paid';
         s.paidAt = req.state.now();
-        bo.broadcast(s.outletId, 'qris', { status: 'paid', channel: s.channel, order_id: s.orderId, final_amount: s.finalAmount, device_id: s.deviceId, session_id: s.id });
+        broadcastPaid(bo, s);
       }
       return { json: sessionJson(req.state, s) };
     }),

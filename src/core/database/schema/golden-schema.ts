@@ -1,5 +1,5 @@
 /**
- * The schema of kiv_pos.db at version 113 as the table descriptions give it: for each table its
+ * The schema of kiv_pos.db at version 114 as the table descriptions give it: for each table its
  * columns in the order of a freshly created file, each with its declaration and the steps that
  * bring it to a file ("base" for the table groups that run before the steps).
  * For tests: compared against real files, independently of the registry that builds them.
@@ -271,6 +271,15 @@ export const GOLDEN_TABLES: Readonly<Record<string, readonly GoldenColumn[]>> = 
     ['transactionId', 'TEXT PRIMARY KEY', '113'],
     ['payload', 'TEXT NOT NULL', '113'],
     ['createdAt', 'TEXT NOT NULL', '113'],
+  ],
+  qris_manual_confirmations: [
+    ['sessionId', 'TEXT PRIMARY KEY', '114'],
+    ['orderId', 'TEXT NOT NULL', '114'],
+    ['finalAmount', 'REAL NOT NULL', '114'],
+    ['approvedById', 'TEXT NOT NULL', '114'],
+    ['approvedByName', 'TEXT NOT NULL', '114'],
+    ['requestedByName', 'TEXT NOT NULL', '114'],
+    ['confirmedAt', 'TEXT NOT NULL', '114'],
   ],
   billing_units: [
     ['id', 'TEXT PRIMARY KEY', '79'],

@@ -1,5 +1,5 @@
 /**
- * The tables of kiv_pos.db at schema version 113.
+ * The tables of kiv_pos.db at schema version 114.
  *
  * Each table lists the columns of its creating statement (`create`, in order) and the columns that
  * only upgrade steps bring (`added`, in the order the steps add them). The declaration written
@@ -370,6 +370,20 @@ const TABLE_LIST: readonly TableSpec[] = [
       ['transactionId', 'TEXT PRIMARY KEY'],
       ['payload', 'TEXT NOT NULL'],
       ['createdAt', 'TEXT NOT NULL'],
+    ],
+  },
+  {
+    // a dynamic QRIS session marked paid by hand: the session, its order and amount, who approved
+    // it and who asked; kept on the device as the record of the confirmation
+    name: 'qris_manual_confirmations',
+    create: [
+      ['sessionId', 'TEXT PRIMARY KEY'],
+      ['orderId', 'TEXT NOT NULL'],
+      ['finalAmount', 'REAL NOT NULL'],
+      ['approvedById', 'TEXT NOT NULL'],
+      ['approvedByName', 'TEXT NOT NULL'],
+      ['requestedByName', 'TEXT NOT NULL'],
+      ['confirmedAt', 'TEXT NOT NULL'],
     ],
   },
   {

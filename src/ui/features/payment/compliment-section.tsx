@@ -3,10 +3,10 @@
  * checked by the runtime against that person's own PIN. The token it hands back is good once,
  * for this order and this amount.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useBridge } from '../../../bridge/client';
-import type { ComplimentApprover } from '../../../bridge/contract/payment';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import { ApproverPinFields, useApproverPin } from './approver-pin';
 
 export interface ComplimentGrant {
   token: string;
@@ -16,26 +16,11 @@ export interface ComplimentGrant {
 
 export function ComplimentSection({ orderId, grant, onGrant }: { orderId: string; grant: ComplimentGrant | null; onGrant: (g: ComplimentGrant | null) => void }) {
   const client = useBridge();
-  const [approvers, setApprovers] = useState<ComplimentApprover[] | null>(null);
-  const [approverId, setApproverId] = useState('');
+  const fields = useApproverPin();
+  const { approverId, pin, setPin } = fields;
   const [amount, setAmount] = useState('');
-  const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  useEffect(() => {
-    let gone = false;
-    client.send('Payment.complimentApprovers').then(
-      (list) => {
-        if (gone) return;
-        setApprovers(list);
-        setApproverId(list[0]?.id ?? '');
-      },
-      () => !gone && setApprovers([]),
-    );
-    return () => {
-      gone = true;
-    };
-  }, [client]);
 
   if (grant) {
     return (
@@ -67,24 +52,7 @@ export function ComplimentSection({ orderId, grant, onGrant }: { orderId: string
         <span>Nominal Kompliment</span>
         <input inputMode="numeric" data-key="compliment-amount" value={amount} onChange={(e) => setAmount(e.target.value.replace(/[^\d]/g, '').slice(0, 12))} placeholder="0" />
       </label>
-      {approvers !== null && approvers.length === 0 ? (
-        <div className="pay-red">Tidak ada Owner/Manager yang dapat menyetujui.</div>
-      ) : (
-        <label className="pay-amount">
-          <span>Disetujui oleh</span>
-          <select value={approverId} data-key="compliment-approver" onChange={(e) => setApproverId(e.target.value)}>
-            {(approvers ?? []).map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.label}
-              </option>
-            ))}
-          </select>
-        </label>
-      )}
-      <label className="pay-amount">
-        <span>PIN</span>
-        <input type="password" inputMode="numeric" autoComplete="off" data-key="compliment-pin" value={pin} onChange={(e) => setPin(e.target.value.replace(/[^\d]/g, '').slice(0, 12))} />
-      </label>
+      <ApproverPinFields state={fields} keyPrefix="compliment" />
       {message ? <div className="pay-red" role="alert">{message}</div> : null}
       <button type="button" className="pay-button" data-key="compliment-authorize" disabled={busy || !(Number(amount) > 0) || approverId === '' || pin === ''} onClick={() => void authorize()}>
         Otorisasi

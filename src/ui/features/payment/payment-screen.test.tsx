@@ -18,12 +18,13 @@ import { Product } from '../../../core/models/product';
 import { User } from '../../../core/models/user';
 import { TaxGroupSnapshot } from '../../../core/models/tax-groups';
 import { PaymentService } from '../../../core/payment/payment-service';
-import type { PaymentDeps, PaymentOrdersPort } from '../../../core/payment/payment-ports';
+import type { PaymentBackOfficePort, PaymentDeps, PaymentOrdersPort } from '../../../core/payment/payment-ports';
 import { paymentHandlers } from '../../../core/payment/payment-bridge';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { PaymentScreen } from './payment-screen';
 import { cashCalcApply, cashCalcDisplay } from './cash-calculator';
 import { insertCustomer } from '../../../core/services/customers/testing';
+import { qrisPayload } from '../../../../test/support/back-office/qris-central-routes';
 
 const CASHIER = new User({ id: 'u-kas', name: 'Siti', email: 's@x', role: 'kasir', pin: null });
 const OWNER = new User({ id: 'u-own', name: 'Bu Owner', email: 'o@x', role: 'owner', pin: null });
@@ -35,8 +36,14 @@ let held: Order[];
 let completed: string[];
 let printed: string[];
 let closed: number;
+let outcomes: string[];
 let locks: [string, boolean][];
 const configs = new Map<string, PaymentMethodConfig>();
+/** The back office as the payment step reaches it; a test replaces its answers. */
+let peer: PaymentBackOfficePort;
+let peerCalls: string[];
+let launched: string[];
+let shownOnDisplay: (string | null)[];
 
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
 const found = (k: string) =>
@@ -73,7 +80,26 @@ beforeEach(async () => {
   ];
   completed = [];
   printed = [];
+  launched = [];
+  shownOnDisplay = [];
+  peer = {
+    completeSubOrders: async () => true,
+    uploadPendingCommissionRecords: async () => 0,
+    createQrisSession: async () => {
+      throw new Error('offline');
+    },
+    cancelQrisSession: async (id) => void peerCalls.push(`cancel ${id}`),
+    getQrisSession: async () => {
+      throw new Error('offline');
+    },
+    markQrisSessionPaid: async () => {
+      throw new Error('offline');
+    },
+    baseUrl: 'https://bo.example.id/api',
+  };
+  peerCalls = [];
   closed = 0;
+  outcomes = [];
   locks = [];
   const orders: PaymentOrdersPort = {
     currentOrder: null,
@@ -112,14 +138,12 @@ beforeEach(async () => {
     }),
     kds: () => ({ fireOrder: async () => undefined, onLinesRemoved: async () => undefined, onOrderVoided: async () => undefined, onTableChanged: async () => undefined, inheritFired: async () => undefined }),
     sync: () => ({ emitChange: () => undefined, pushTransactionNow: async () => undefined, triggerPushNow: () => undefined }),
-    backOffice: () => ({
-      completeSubOrders: async () => true,
-      uploadPendingCommissionRecords: async () => 0,
-      createQrisSession: async () => {
-        throw new Error('offline');
-      },
-      cancelQrisSession: async () => undefined,
-    }),
+    backOffice: () => peer,
+    launchUrl: async (url) => {
+      launched.push(url);
+      return url.startsWith('mailto:');
+    },
+    customerDisplay: () => ({ setQris: (payload) => void shownOnDisplay.push(payload) }),
     central: () => null,
     earnPoints: async () => 0,
     minCashBalance: () => 0,
@@ -148,7 +172,13 @@ function open(orderId = 'o1'): void {
   bridge = createInProcessBridge<Handlers, Events>(handlers);
   render(
     <BridgeProvider client={bridge.client}>
-      <PaymentScreen orderId={orderId} onClose={() => (closed += 1)} />
+      <PaymentScreen
+        orderId={orderId}
+        onClose={(outcome) => {
+          closed += 1;
+          outcomes.push(outcome ?? 'closed');
+        }}
+      />
       <KivOverlayHost />
     </BridgeProvider>,
   );
@@ -397,5 +427,234 @@ describe('the calculator keys', () => {
   it('shows 0 for nothing and groups the thousands', () => {
     expect(cashCalcDisplay('')).toBe('0');
     expect(cashCalcDisplay('125000')).toBe('125.000');
+  });
+});
+
+describe('paying by dynamic QRIS', () => {
+  const PAYLOAD = qrisPayload('Kiv Coffee Dago', 'BANDUNG', 40_373, 'qs_1');
+  beforeEach(async () => {
+    const db = await tdb.local.database;
+    // the outlet settings pull adds the column with the first methods it stores
+    await db.execute('ALTER TABLE payment_methods ADD COLUMN qrisDynamicEnabled INTEGER NOT NULL DEFAULT 0');
+    await db.execute("INSERT INTO payment_methods (id, name, type, isActive, qrisDynamicEnabled) VALUES ('12', 'QRIS BCA', 'qris', 1, 1)");
+    let n = 0;
+    peer.createQrisSession = async (amount, orderId, methodId) => {
+      n += 1;
+      peerCalls.push(`create ${amount} ${orderId} ${methodId}`);
+      return { id: `qs_${n}`, payload: PAYLOAD, final_amount: amount + 123, suffix: 123, expires_in_seconds: 300, status: 'pending' };
+    };
+  });
+
+  async function openDialog() {
+    open();
+    fireEvent.click(await found('method-qris'));
+    fireEvent.click(await found('sub-12'));
+    return found('qris-dialog');
+  }
+
+  it('shows the code, the merchant name and the amount; "Proses Manual" needs an approver’s PIN and stores the sale once', async () => {
+    peer.markQrisSessionPaid = async (id) => ({ id, status: 'paid', final_amount: 40_373, payload: PAYLOAD, suffix: 123 });
+    const dialog = await openDialog();
+    expect(peerCalls).toEqual(['create 40250 o1 12']);
+    expect(key('qris-merchant')!.textContent).toBe('Kiv Coffee Dago');
+    expect(within(dialog).getByText('BANDUNG')).toBeTruthy();
+    expect(key('qris-amount')!.textContent).toBe('Rp 40.373');
+    expect(within(dialog).getByText('3 digit kode unik: 123')).toBeTruthy();
+    expect(within(dialog).getByText('Minta pelanggan membayar PERSIS sesuai nominal (termasuk 3 digit terakhir).')).toBeTruthy();
+    await waitFor(() => expect(key('qris-code')!.querySelectorAll('rect').length).toBeGreaterThan(100));
+    expect(shownOnDisplay).toEqual([PAYLOAD]);
+    // a wrong PIN is refused by the runtime and shown; nothing is paid
+    fireEvent.click(key('qris-manual')!);
+    fireEvent.change(await found('qris-pin'), { target: { value: '9999' } });
+    fireEvent.click(key('qris-approve')!);
+    await waitFor(() => expect(within(key('qris-dialog')!).getByRole('alert').textContent).toBe('PIN tidak valid, coba lagi'));
+    expect(await storedSale('o1')).toBeUndefined();
+    fireEvent.click(key('qris-manual')!);
+    fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
+    fireEvent.click(key('qris-approve')!);
+    await found('qris-paid');
+    await found('payment-success');
+    expect(await storedSale('o1')).toMatchObject({ status: 'completed', grandTotal: 40_373 });
+    const db = await tdb.local.database;
+    expect(await db.query('SELECT sessionId, orderId, finalAmount, approvedById, approvedByName, requestedByName FROM qris_manual_confirmations')).toEqual([
+      { sessionId: 'qs_1', orderId: 'o1', finalAmount: 40_373, approvedById: 'u-own', approvedByName: 'Bu Owner', requestedByName: 'Siti' },
+    ]);
+    expect(shownOnDisplay.at(-1)).toBeNull();
+  });
+
+  it('a paid session whose sale could not be stored is stored by "Proses Bayar", without a second code', async () => {
+    peer.markQrisSessionPaid = async (id) => ({ id, status: 'paid', final_amount: 40_373, payload: PAYLOAD, suffix: 123 });
+    const order = held[0]!;
+    held = [Order.fromJson({ ...order.toJson(), voidApprovalPending: true })];
+    await openDialog();
+    fireEvent.click(key('qris-manual')!);
+    fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
+    fireEvent.click(key('qris-approve')!);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'));
+    expect((key('sub-12') as HTMLButtonElement).disabled).toBe(true);
+    held = [order];
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(await storedSale('o1')).toMatchObject({ status: 'completed', grandTotal: 40_373 });
+    expect(peerCalls.filter((c) => c.startsWith('create'))).toHaveLength(1);
+  });
+
+  it('a realtime "paid" that the back office confirms pays the order', async () => {
+    let paid = false;
+    peer.getQrisSession = async (id) => ({ id, status: paid ? 'paid' : 'pending', final_amount: 40_373, payload: PAYLOAD, suffix: 123 });
+    await openDialog();
+    act(() => bridge!.emit('Payment.qrisEvent', { sessionId: 'qs_1', status: 'paid' }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(key('qris-paid')).toBeNull();
+    paid = true;
+    act(() => bridge!.emit('Payment.qrisEvent', { sessionId: 'qs_1', status: 'paid' }));
+    await found('payment-success');
+    expect(await storedSale('o1')).toMatchObject({ status: 'completed', grandTotal: 40_373 });
+  });
+
+  it.each([
+    ['qris-cancel', 0, []],
+    ['qris-save', 1, ['save_order']],
+  ])('%s cancels the session; the screen stays (%i closes)', async (button, closes, said) => {
+    await openDialog();
+    fireEvent.click(key(button)!);
+    await waitFor(() => expect(key('qris-dialog')).toBeNull());
+    expect(peerCalls).toContain('cancel qs_1');
+    expect(closed).toBe(closes);
+    expect(outcomes).toEqual(said);
+    expect(await storedSale('o1')).toBeUndefined();
+  });
+
+  it('a code without time left opens expired, tries once by itself, shows why it failed; Escape cancels', async () => {
+    let n = 0;
+    peer.createQrisSession = async (amount) => {
+      n += 1;
+      if (n > 1) throw new Error('Exception: Gagal membuat sesi QRIS Dinamis.');
+      return { id: 'qs_1', payload: PAYLOAD, final_amount: amount + 123, suffix: 123, status: 'pending' };
+    };
+    open();
+    fireEvent.click(await found('method-qris'));
+    fireEvent.click(await found('sub-12'));
+    const expired = await found('qris-expired');
+    expect(within(expired).getByText('QR Kedaluwarsa')).toBeTruthy();
+    expect(within(expired).getByText('Buat QR baru untuk melanjutkan, atau batalkan & gunakan metode lain.')).toBeTruthy();
+    // one second later it is made again by itself (with the one retry), which fails here
+    await waitFor(() => expect(within(key('qris-expired')!).getByRole('alert').textContent).toBe('Gagal membuat sesi QRIS Dinamis.'), { timeout: 5_000 });
+    expect(n).toBe(3);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(key('qris-expired')).toBeNull());
+    expect(peerCalls).toContain('cancel qs_1');
+    expect(closed).toBe(0);
+  });
+
+  it('a session the back office cannot open shows its message and no dialog', async () => {
+    peer.createQrisSession = async () => {
+      throw new Error('Exception: Outlet belum aktif QRIS.');
+    };
+    open();
+    fireEvent.click(await found('method-qris'));
+    fireEvent.click(await found('sub-12'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Outlet belum aktif QRIS.'));
+    expect(key('qris-dialog')).toBeNull();
+  });
+});
+
+describe('the transaction commission picker', () => {
+  beforeEach(async () => {
+    const employees = JSON.stringify([{ id: 7, name: 'andi', role: 'Barista' }, { id: 'x' }, { id: 9, name: 'Budi', role: 'Kasir' }]);
+    await (await tdb.local.database).execute(
+      "INSERT INTO commission_groups (id, name, type, commission_value_type, commission_value, is_active, employees) VALUES (3, 'Sales', 'per_transaction', 'percentage', 2, 1, ?), (1, 'Mati', 'per_transaction', 'fixed', 500, 0, ?)",
+      [employees, employees],
+    );
+  });
+
+  const commissionRows = async () => (await tdb.local.database).query('SELECT user_id, employee_name, commission_group_id, base_amount, amount FROM commission_records WHERE product_id IS NULL');
+
+  async function payCash() {
+    fireEvent.click(key('method-cash')!);
+    fireEvent.click(await found('quick-40250'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+  }
+
+  it('lists the group’s members, marks the chosen one and pays its commission', async () => {
+    open();
+    fireEvent.click(await screen.findByText('Lihat Rincian'));
+    const box = await found('tx-commission');
+    expect(within(box).getByText('Komisi Sales')).toBeTruthy();
+    expect(within(box).getByText('Belum dipilih')).toBeTruthy();
+    fireEvent.click(within(box).getByText('Pilih'));
+    const sheet = await found('tx-commission-picker');
+    expect(within(sheet).getByText('👥 Pilih Karyawan — Sales')).toBeTruthy();
+    // the element without an id is skipped; the avatar shows the first letter in capitals
+    expect(Array.from(sheet.querySelectorAll('.pay-sheet-row strong')).map((e) => e.textContent)).toEqual(['andi', 'Budi']);
+    expect(within(key('tx-employee-7')!).getByText('A')).toBeTruthy();
+    fireEvent.click(key('tx-employee-7')!);
+    await waitFor(() => expect(key('tx-commission-name')?.textContent).toBe('andi'));
+    fireEvent.click(within(key('tx-commission')!).getByText('Ganti'));
+    expect(within(await found('tx-employee-7')).getByLabelText('Dipilih')).toBeTruthy();
+    fireEvent.click(key('tx-employee-9')!);
+    await waitFor(() => expect(key('tx-commission-name')?.textContent).toBe('Budi'));
+    await payCash();
+    expect(await commissionRows()).toEqual([{ user_id: 9, employee_name: 'Budi', commission_group_id: 3, base_amount: 40_250, amount: 805 }]);
+  });
+
+  it('"Lewati (tanpa komisi)" clears the order’s own choice: no commission row', async () => {
+    held = [Order.fromJson({ ...held[0]!.toJson(), txCommissionUserId: 7, txCommissionUserName: 'andi', txCommissionGroupId: 3, txCommissionValueType: 'percentage', txCommissionValue: 2 })];
+    open();
+    fireEvent.click(await screen.findByText('Lihat Rincian'));
+    await waitFor(() => expect(key('tx-commission-name')?.textContent).toBe('andi'));
+    fireEvent.click(within(key('tx-commission')!).getByText('Ganti'));
+    fireEvent.click(await found('tx-commission-skip'));
+    await waitFor(() => expect(within(key('tx-commission')!).getByText('Pilih')).toBeTruthy());
+    await payCash();
+    expect(await commissionRows()).toEqual([]);
+  });
+});
+
+describe('sending the receipt', () => {
+  async function paid() {
+    held = [held[0]!.copyWith({ customerId: 'c1', customerName: 'Rina' })];
+    await insertCustomer(await tdb.local.database, 'c1', 'Rina', { phone: '0812-3456 789', email: 'rina@contoh.id' });
+    open();
+    fireEvent.click(await found('method-cash'));
+    fireEvent.click(await found('quick-40250'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+  }
+
+  it('WhatsApp: the customer’s number, normalised; every link tried; none opens here, so the cashier is told', async () => {
+    await paid();
+    fireEvent.click(key('share')!);
+    fireEvent.click(key('share-whatsapp-open')!);
+    const dialog = await found('share-whatsapp');
+    expect(within(dialog).getByText('Nomor diambil dari data pelanggan:')).toBeTruthy();
+    fireEvent.click(key('share-send')!);
+    await screen.findByText('Tidak dapat membuka WhatsApp. Pastikan WhatsApp terinstall.');
+    const text = encodeURIComponent('Halo, berikut adalah bukti pembayaran Anda untuk pesanan TRX-0001 sejumlah Rp 40.250. Terima kasih!\n\nStruk digital: https://bo.example.id/n/o1');
+    expect(launched).toEqual([
+      `whatsapp://send?phone=628123456789&text=${text}`,
+      `https://wa.me/628123456789?text=${text}`,
+      `https://web.whatsapp.com/send?phone=628123456789&text=${text}`,
+    ]);
+    expect(text).toContain('%0A%0A');
+  });
+
+  it('e-mail: a mailto link with the encoded address, subject and body', async () => {
+    await paid();
+    fireEvent.click(key('share')!);
+    fireEvent.click(key('share-email-open')!);
+    expect(within(await found('share-email')).getByText('Email diambil dari data pelanggan:')).toBeTruthy();
+    fireEvent.change(key('share-email-input')!, { target: { value: ' rina+struk@contoh.id ' } });
+    fireEvent.click(key('share-send')!);
+    await waitFor(() => expect(launched).toHaveLength(1));
+    expect(launched[0]).toBe(
+      'mailto:rina%2Bstruk%40contoh.id?subject=Struk%20Pembayaran%20%23TRX-0001&body=' +
+        encodeURIComponent('Halo, berikut struk pembayaran Anda.\nOrder: #TRX-0001\nTotal: Rp 40.250\nTerima kasih!\n\nStruk digital: https://bo.example.id/n/o1'),
+    );
+    expect(screen.queryByText('Tidak dapat membuka aplikasi email.')).toBeNull();
   });
 });

@@ -5,28 +5,33 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import { BridgeProvider, useBridge } from '../../../bridge/client';
-import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult } from '../../../bridge/contract/payment';
+import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult, QrisSessionView, TxCommissionGroupView } from '../../../bridge/contract/payment';
 import type { MethodType } from '../../../core/models/payment-amounts';
 import { Order } from '../../../core/models/order';
-import { manualDiscountTotal, hasManualDiscount, type OrderItem } from '../../../core/models/order-item';
+import type { OrderItem } from '../../../core/models/order-item';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { showCashCalculator } from './cash-calculator';
-import { ManualDiscountNote, StruckAmount } from './discount-views';
+import { ManualDiscountNote, StruckAmount, discountedLineOf, manualLineDiscount } from '../../kit/manual-discount';
 import { PaymentSuccessView } from './payment-success-view';
 import { ComplimentSection, type ComplimentGrant } from './compliment-section';
 import { NON_CASH_LABELS, showSplitDialog, type NonCashType } from './split-dialog';
 import { PointRedeemSection, pointBoxShown } from './point-redeem-section';
+import { qrisDialogPorts, showQrisDialog } from './qris-dialog';
+import { TxCommissionSection, type TxCommissionChoice } from './tx-commission-section';
 import './payment.css';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
 const TYPE_ORDER: readonly NonCashType[] = ['transfer', 'qris', 'edc', 'ewallet'];
 const qty = (n: number) => (Number.isInteger(n) ? String(n) : String(n));
 
+/** How the payment screen was left: paid, closed, or "save_order" (the order is to be held). */
+export type PaymentScreenOutcome = 'paid' | 'closed' | 'save_order';
+
 export interface PaymentScreenProps {
   orderId: string;
-  onClose: () => void;
+  onClose: (outcome?: PaymentScreenOutcome) => void;
 }
 
 /** The order lines' modifiers grouped by id in first-seen order. */
@@ -42,13 +47,14 @@ function modifierRows(item: OrderItem): { id: string; text: string; amount: numb
 
 function OrderLine({ item }: { item: OrderItem }) {
   const amount = item.product.price * item.quantity;
+  const discount = manualLineDiscount(discountedLineOf(item));
   return (
     <div className="pay-line" data-key={`pay-line-${item.id}`}>
       <span className="pay-line-qty">{`${qty(item.quantity)}x`}</span>
       <div className="pay-line-body">
         <div className="pay-line-name">{item.product.name}</div>
         {item.commissionUserName ? <div className="pay-line-commission">{`👤 ${item.commissionUserName}`}</div> : null}
-        <ManualDiscountNote item={item} fontSize={11} />
+        <ManualDiscountNote line={discountedLineOf(item)} fontSize={11} />
         {modifierRows(item).map((m) => (
           <div className="pay-line-mod" key={m.id}>
             <span>{m.text}</span>
@@ -56,12 +62,12 @@ function OrderLine({ item }: { item: OrderItem }) {
           </div>
         ))}
       </div>
-      <StruckAmount amount={amount} normalAmount={hasManualDiscount(item) ? amount + manualDiscountTotal(item) : null} />
+      <StruckAmount amount={amount} normal={discount > 0 ? amount + discount : null} />
     </div>
   );
 }
 
-function Breakdown({ view, order, quote, points }: { view: PaymentOrderView; order: Order; quote: PaymentQuote | null; points: ReactNode }) {
+function Breakdown({ view, order, quote, points, commission }: { view: PaymentOrderView; order: Order; quote: PaymentQuote | null; points: ReactNode; commission: ReactNode }) {
   const rows: [string, string][] = [['Subtotal', rp(view.subtotal)]];
   if (view.orderDiscount > 0) rows.push(['Diskon', `-${rp(view.orderDiscount)}`]);
   if (order.taxEnabled && view.taxAmount > 0) {
@@ -80,6 +86,7 @@ function Breakdown({ view, order, quote, points }: { view: PaymentOrderView; ord
       {rows.map(row)}
       {points}
       {quote && quote.pointDiscountAmount > 0 ? row(['Diskon Poin', `-${rp(quote.pointDiscountAmount)}`]) : null}
+      {commission}
     </div>
   );
 }
@@ -140,6 +147,21 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const [processing, setProcessing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [result, setResult] = useState<(PaymentResult & { ok: true }) | null>(null);
+  const [txGroup, setTxGroup] = useState<TxCommissionGroupView | null>(null);
+  // null until the order is read: then seeded with the order's own choice
+  const [txChoice, setTxChoice] = useState<TxCommissionChoice | null>(null);
+  const [creatingQris, setCreatingQris] = useState(false);
+  // a dynamic QRIS session the back office reported paid: "Proses Bayar" stores the sale with it
+  // when the first attempt did not (it is never paid a second time by a new code)
+  const [paidQris, setPaidQris] = useState<{ sessionId: string; methodId: string } | null>(null);
+  const creatingQrisRef = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const quoteSeq = useRef(0);
   const paidView = useRef<PaymentOrderView | null>(null);
 
@@ -153,6 +175,10 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       (p) => !gone && setPoints(p),
       () => !gone && setPoints(null),
     );
+    client.send('Payment.txCommissionGroup').then(
+      (g) => !gone && setTxGroup(g),
+      (err: unknown) => console.warn('[Payment] commission group not read:', err instanceof Error ? err.message : String(err)),
+    );
     client.send('Payment.methods').then(
       (m) => !gone && setMethods(m.methods),
       () => !gone && setMethods([]),
@@ -163,6 +189,9 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   }, [client, orderId]);
 
   const order = useMemo(() => (view ? Order.fromJson(view.order) : null), [view]);
+  useEffect(() => {
+    if (order && txChoice === null) setTxChoice({ userId: order.txCommissionUserId, userName: order.txCommissionUserName });
+  }, [order, txChoice]);
   const choice = useMemo<PaymentChoiceArgs>(
     () => ({
       orderId,
@@ -174,8 +203,9 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       complimentApproval: complimentOpen ? (grant?.token ?? null) : null,
       redeemRuleId: redeem.ruleId,
       redeemCount: redeem.count,
+      ...(txChoice !== null ? { txCommissionUserId: txChoice.userId } : {}),
     }),
-    [orderId, method, subMethodId, amountText, splitNow, splitCash, complimentOpen, grant, redeem],
+    [orderId, method, subMethodId, amountText, splitNow, splitCash, complimentOpen, grant, redeem, txChoice],
   );
 
   // leaving with a split by amount pending gives the order back
@@ -204,6 +234,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     async (next: MethodType) => {
       setMethod(next);
       setSubMethodId(null);
+      setPaidQris(null);
       setMessage(null);
       if (next === 'cash') {
         setAmountText('');
@@ -282,13 +313,13 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     setAmountText('');
   };
 
-  const pay = async () => {
+  const pay = async (extra: Partial<PaymentChoiceArgs> = {}) => {
     if (processing) return;
     setProcessing(true);
     setMessage(null);
     try {
       paidView.current = view ?? null;
-      const r = await client.send('Payment.process', choice);
+      const r = await client.send('Payment.process', { ...choice, ...extra });
       if (r.ok) {
         // the runtime released the split lock with the payment
         lockedFor.current = null;
@@ -302,6 +333,45 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     }
   };
 
+  /** A dynamic QRIS method: the runtime opens the session for what is due now, the dialog waits for the payment. */
+  const openQrisDynamic = async (methodId: string) => {
+    if (creatingQrisRef.current) return;
+    creatingQrisRef.current = true;
+    setCreatingQris(true);
+    setMessage(null);
+    const args = { ...choice, method: 'qris' as const, subMethodId: methodId, qrisSessionId: null, methodId };
+    const create = async (): Promise<QrisSessionView> => {
+      const r = await client.send('Payment.createQrisSession', args);
+      if (!r.ok) throw new Error(r.message);
+      return { sessionId: r.sessionId, payload: r.payload, finalAmount: Math.trunc(r.finalAmount), suffix: Number(r.suffix ?? 0) || 0, expiresInSeconds: Math.max(0, Math.trunc(r.expiresInSeconds ?? 0)), status: '' };
+    };
+    let session: QrisSessionView;
+    try {
+      session = await create();
+    } catch (err) {
+      creatingQrisRef.current = false;
+      if (shown.current) {
+        setCreatingQris(false);
+        setMessage(err instanceof Error ? err.message : String(err));
+      }
+      return;
+    }
+    creatingQrisRef.current = false;
+    if (!shown.current) return;
+    setCreatingQris(false);
+    const outcome = await showQrisDialog(qrisDialogPorts(client, create), session);
+    if (!shown.current) return;
+    if (outcome.kind === 'paid') {
+      setMethod('qris');
+      setSubMethodId(methodId);
+      setPaidQris({ sessionId: outcome.session.sessionId, methodId });
+      await pay({ method: 'qris', subMethodId: methodId, qrisSessionId: outcome.session.sessionId });
+    } else if (outcome.kind === 'save') {
+      onClose('save_order');
+    }
+    // "Batal" leaves the screen open without the session, so another method can be chosen
+  };
+
   if (result && order) {
     return (
       <PaymentSuccessView
@@ -312,7 +382,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
         method={method}
         onNewTransaction={async () => {
           await client.send('OrderProvider.completeOrder', { orderId }).catch(() => undefined);
-          onClose();
+          onClose('paid');
         }}
       />
     );
@@ -322,7 +392,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     return (
       <div className="pay-screen pay-loading">
         <p>Order tidak ditemukan.</p>
-        <button type="button" onClick={onClose}>
+        <button type="button" onClick={() => onClose()}>
           Kembali
         </button>
       </div>
@@ -334,10 +404,10 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const subMethods = methods?.filter((m) => m.type === method) ?? [];
   const due = quote?.amountDueNow ?? view.grandTotal;
   const change = quote ? quote.changeAmount : 0;
-  // the dynamic QRIS dialog (its QR, the status checks) is not on this screen yet: such a method
-  // must not be confirmed as if it were a static code
+  // a dynamic QRIS method is paid through its dialog, never confirmed as if it were a static code
   const dynamicQris = method === 'qris' && subMethods.some((m) => m.id === subMethodId && m.qrisDynamicEnabled);
-  const block = dynamicQris ? 'qrisDynamic' : (quote?.block ?? null);
+  const paidWith = paidQris && dynamicQris && paidQris.methodId === subMethodId ? paidQris.sessionId : null;
+  const block = dynamicQris && paidWith === null ? 'qrisDynamic' : (quote?.block ?? null);
 
   const header = <TotalHeader order={order} quote={quote} amountText={amountText} showDetails={showDetails} onToggle={() => setShowDetails((s) => !s)} />;
   const entries: [MethodType, string][] = [...(splitCash === null ? [['cash', 'Tunai'] as [MethodType, string]] : []), ...types.map((t): [MethodType, string] => [t, NON_CASH_LABELS[t]])];
@@ -431,17 +501,29 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     ) : (
       <div className="pay-subs" data-key="pay-subs">
         {methods === null ? <div className="pay-hint">Memuat…</div> : null}
-        {subMethods.map((m) => (
-          <button type="button" key={m.id} data-key={`sub-${m.id}`} className={subMethodId === m.id ? 'pay-sub pay-sub-on' : 'pay-sub'} onClick={() => setSubMethodId(m.id)}>
-            {m.name}
-          </button>
-        ))}
+        {subMethods.map((m) =>
+          m.qrisDynamicEnabled ? (
+            <button
+              type="button"
+              key={m.id}
+              data-key={`sub-${m.id}`}
+              className={subMethodId === m.id ? 'pay-sub pay-sub-on' : 'pay-sub'}
+              disabled={creatingQris || paidQris !== null}
+              onClick={() => {
+                setSubMethodId(m.id);
+                void openQrisDynamic(m.id);
+              }}
+            >
+              {creatingQris ? <span className="pay-spinner" aria-label="Memuat" /> : null}
+              {`${m.name} · QRIS Dinamis`}
+            </button>
+          ) : (
+            <button type="button" key={m.id} data-key={`sub-${m.id}`} className={subMethodId === m.id ? 'pay-sub pay-sub-on' : 'pay-sub'} onClick={() => setSubMethodId(m.id)}>
+              {m.name}
+            </button>
+          ),
+        )}
         {quote && quote.mdrFeeShown > 0 ? <div className="pay-hint">{`Biaya MDR: ${rp(quote.mdrFeeShown)}`}</div> : null}
-        {dynamicQris ? (
-          <div className="pay-red" data-key="qris-dynamic-unavailable">
-            QRIS dinamis belum dapat diproses di layar ini. Pilih metode lain.
-          </div>
-        ) : null}
       </div>
     );
   const payBar = (
@@ -452,7 +534,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
         </div>
       ) : null}
       {quote?.blockMessage && method !== null ? <div className="pay-hint" data-key="pay-block">{quote.blockMessage}</div> : null}
-      <button type="button" data-key="pay-button" className="pay-button" disabled={processing || block !== null || quote === null} title={quote?.blockMessage ?? undefined} onClick={() => void pay()}>
+      <button type="button" data-key="pay-button" className="pay-button" disabled={processing || block !== null || quote === null} title={quote?.blockMessage ?? undefined} onClick={() => void pay(paidWith ? { qrisSessionId: paidWith } : {})}>
         {processing ? 'Memproses…' : `Proses Bayar ${rp(due + (quote?.mdrFeeShown ?? 0))}`}
       </button>
     </div>
@@ -461,7 +543,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   return (
     <div className="pay-screen" data-key="payment-screen">
       <div className="pay-title">
-        <button type="button" aria-label="Kembali" disabled={processing || splitBusy} onClick={onClose}>
+        <button type="button" aria-label="Kembali" disabled={processing || splitBusy} onClick={() => onClose()}>
           ←
         </button>
         <span>Pembayaran</span>
@@ -501,6 +583,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
                     ) : null}
                   </>
                 }
+                commission={txChoice ? <TxCommissionSection group={txGroup} choice={txChoice} onChange={setTxChoice} /> : null}
               />
             ) : null}
             {showDetails && points?.hasCustomer && points.pointsToEarn > 0 ? (
@@ -535,18 +618,18 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
 }
 
 /** Opens the payment screen over the current screen; resolves when it is closed. */
-export function showPaymentScreen(client: BridgeClient, orderId: string): Promise<void> {
-  return openOverlay<true>(
+export function showPaymentScreen(client: BridgeClient, orderId: string): Promise<PaymentScreenOutcome> {
+  return openOverlay<PaymentScreenOutcome>(
     (close) => () => (
       <ModalLayer barrier="var(--kiv-background, #fff)" focusFirstField={false}>
-        <PaymentScreenIn client={client} orderId={orderId} onClose={() => close(true)} />
+        <PaymentScreenIn client={client} orderId={orderId} onClose={(outcome) => close(outcome ?? 'closed')} />
       </ModalLayer>
     ),
     { back: 'ignore' },
-  ).then(() => undefined);
+  ).then((outcome) => outcome ?? 'closed');
 }
 
-function PaymentScreenIn({ client, orderId, onClose }: { client: BridgeClient; orderId: string; onClose: () => void }) {
+function PaymentScreenIn({ client, orderId, onClose }: { client: BridgeClient; orderId: string; onClose: (outcome?: PaymentScreenOutcome) => void }) {
   return (
     <BridgeProvider client={client}>
       <PaymentScreen orderId={orderId} onClose={onClose} />

@@ -1,15 +1,28 @@
 /**
  * The success view: what the stored sale says, reprints through the runtime and the way to the
- * next transaction. Receipt sharing is offered only where the device can open a link.
+ * next transaction, and the receipt sent to the customer by WhatsApp or e-mail.
  */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import type { PaymentOrderView, PaymentResult } from '../../../bridge/contract/payment';
 import type { MethodType } from '../../../core/models/payment-amounts';
 import type { Order } from '../../../core/models/order';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import { shareReceiptFlow } from './receipt-share-dialog';
+import { showSnack } from '../../kit/overlay-host';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
+
+/** A red bar at the bottom for 4 s: the device could not open WhatsApp or the mail program. */
+function showShareFailure(message: string): void {
+  showSnack(
+    <div className="kiv-snack" role="status" style={{ background: '#EF4444' }}>
+      <span className="kiv-snack-message">{message}</span>
+    </div>,
+    4000,
+    'share-failed',
+  );
+}
 
 const PRINT_TARGETS: [string, string][] = [
   ['all', 'Cetak Semua (Struk + Dapur + Label)'],
@@ -42,6 +55,13 @@ export function PaymentSuccessView({ client, order, view, result, onNewTransacti
   const [menuOpen, setMenuOpen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [leaving, setLeaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const added = hasAddedLines(order);
   const targets: [string, string][] = [...PRINT_TARGETS, ['label', added ? 'Cetak Label (Item Tambahan Saja)' : 'Cetak Label Stiker'], ...(added ? [['label_all', 'Cetak Label (Semua Item)'] as [string, string]] : [])];
   const reprint = async (target: string) => {
@@ -123,15 +143,22 @@ export function PaymentSuccessView({ client, order, view, result, onNewTransacti
             </button>
             {shareOpen ? (
               <span className="pay-print-menu" role="menu">
-                {['WhatsApp', 'Email'].map((label) => (
+                {(
+                  [
+                    ['whatsapp', 'WhatsApp'],
+                    ['email', 'Email'],
+                  ] as const
+                ).map(([channel, label]) => (
                   <button
                     type="button"
                     role="menuitem"
-                    key={label}
+                    key={channel}
+                    data-key={`share-${channel}-open`}
                     onClick={() => {
                       setShareOpen(false);
-                      // this device has no way yet to hand a link to WhatsApp or the mail program
-                      setPrintMessage({ message: `Kirim struk lewat ${label} belum tersedia di perangkat ini.`, tone: 'amber' });
+                      void shareReceiptFlow(client, result.transactionId, channel, () => shown.current).then((failed) => {
+                        if (failed && shown.current) showShareFailure(failed);
+                      });
                     }}
                   >
                     {label}

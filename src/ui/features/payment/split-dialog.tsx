@@ -10,7 +10,7 @@ import { parseAmount } from '../../../core/models/payment-amounts';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { showNumericKeypadDialog } from '../../kit/numeric-keypad';
-import { ManualDiscountNote } from './discount-views';
+import { ManualDiscountNote, discountedLineOf } from '../../kit/manual-discount';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
 
@@ -121,7 +121,7 @@ function SplitDialog({ order, total, types, onDone }: SplitDialogProps) {
               <div className="pay-line" key={item.id} data-key={`split-line-${item.id}`}>
                 <div className="pay-line-body">
                   <div className="pay-line-name">{`${item.product.name} (${item.quantity}x)`}</div>
-                  <ManualDiscountNote item={item} fontSize={11} />
+                  <ManualDiscountNote line={discountedLineOf(item)} fontSize={11} />
                 </div>
                 <button type="button" aria-label="Kurangi" disabled={q <= 0} onClick={() => set(q - 1)}>
                   −

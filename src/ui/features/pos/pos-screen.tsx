@@ -60,10 +60,7 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const client = useBridge();
   // "BAYAR" of the order panel opens the payment screen for the order, by its id
   useEffect(() => {
-    setPaymentHandoff(async (orderId) => {
-      await showPaymentScreen(client, orderId);
-      return 'closed';
-    });
+    setPaymentHandoff((orderId) => showPaymentScreen(client, orderId));
     return () => setPaymentHandoff(null);
   }, [client]);
   const store = useMemo(() => new PosCatalogueStore(client), [client]);
