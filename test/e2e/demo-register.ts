@@ -1,0 +1,76 @@
+/**
+ * The demo register for the end-to-end sales: the demo's peers (back office with the demo outlet,
+ * realtime server, time server, kitchen and cashier printers) and a runtime of the production
+ * composition in-process on the built screens, activated with the sample owner's account and
+ * with the outlet downloaded as a device downloads it, Siti signed in with her register open.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { DataDir } from '../../src/platform/data-dir/data-dir';
+import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
+import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import { installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
+import { BridgeClient } from '../../src/bridge/client';
+import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
+import { REPO_ROOT } from './harness';
+import { expect } from 'vitest';
+import { LocalDatabase } from '../../src/core/database/local-database';
+import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { SignedInCashier } from './signed-in-staff';
+
+export interface DemoRegister {
+  readonly peers: DemoPeers;
+  readonly runtime: DeviceRuntime;
+  readonly client: BridgeClient;
+  close(): Promise<void>;
+}
+
+export async function startDemoRegister(dataPath: string): Promise<DemoRegister> {
+  const uiDir = resolve(REPO_ROOT, 'dist/ui');
+  if (!existsSync(join(uiDir, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
+  const peers = await startDemoPeers({ secondOutlet: false });
+  const runtime = await startDeviceRuntime({
+    dataDir: new DataDir(join(dataPath, 'data')),
+    uiDir,
+    port: 0,
+    secrets: new InMemorySecretStore(),
+    apiBaseUrl: peers.backOffice.baseUrl,
+    realtimeUrl: peers.backOffice.realtime?.url ?? null,
+    timeServer: peers.timeServer.address,
+    authProvider: () => new SignedInCashier(),
+  });
+  await installDemoPrinters(peers);
+  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+  client.connect(runtime.server.bridgeUrl, runtime.token);
+  if ((await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)) === null) throw new Error('the demo device was not activated');
+  await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
+  await runtime.api.fullSyncWithProgress(() => undefined);
+  return {
+    peers,
+    runtime,
+    client,
+    close: async () => {
+      client.close();
+      await runtime.close();
+      await peers.close();
+    },
+  };
+}
+
+/**
+ * The POS screen of the demo register in a new page, once the sync engine the shell starts has
+ * filled in what only its first pull brings (package components, negotiable prices).
+ */
+export async function openDemoPos(browser: Browser, demo: DemoRegister): Promise<{ page: Page; card: (name: string) => Locator; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(`${demo.runtime.url}main`);
+  const card = (name: string) => page.getByTestId('product-card').filter({ hasText: name });
+  await card(DEMO_PRODUCTS.plain.name).waitFor({ timeout: 20_000 });
+  const db = await LocalDatabase.instance.database;
+  const ready = async () => (await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM product_package_items WHERE packageProductId = ?', [String(DEMO_PRODUCTS.package.id)]))[0]?.n;
+  await expect.poll(ready, { timeout: 30_000 }).toBe(2);
+  return { page, card, close: () => context.close() };
+}
