@@ -56,8 +56,8 @@ export async function startDemoPeers(options: DemoPeersOptions = {}): Promise<De
 }
 
 /**
- * Sets up the demo printers on the running runtime: every held order's station ticket goes to the
- * kitchen printer, every paid sale's receipt to the cashier printer.
+ * Sets up the demo printers on the running runtime: every held order's station ticket and the lines
+ * a payment adds go to the kitchen printer, every paid sale's receipt to the cashier printer.
  */
 export async function installDemoPrinters(peers: DemoPeers): Promise<void> {
   const manager = MultiPrinterManager.instance;
@@ -72,6 +72,8 @@ export async function installDemoPrinters(peers: DemoPeers): Promise<void> {
       paperSize: DEMO_PAPER,
       kategoriProduk: ['Semua'],
       autoPrintOrder: true,
+      // at payment it gets the lines it has not had yet (those added after the order was recalled)
+      autoPrintPayment: true,
       autoPrintVoid: true,
     }),
     new PrinterConfig({

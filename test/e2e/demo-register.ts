@@ -13,12 +13,15 @@ import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/d
 import { installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
-import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { REPO_ROOT } from './harness';
 import { expect } from 'vitest';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { SignedInCashier } from './signed-in-staff';
+import { AuthProvider } from '../../src/core/providers/auth-provider';
+
+/** The demo's cashier as the back office lists her. */
+export const SITI = { id: '102', name: 'Siti Rahmawati', pin: '2222' };
 
 export interface DemoRegister {
   readonly peers: DemoPeers;
@@ -39,14 +42,20 @@ export async function startDemoRegister(dataPath: string): Promise<DemoRegister>
     apiBaseUrl: peers.backOffice.baseUrl,
     realtimeUrl: peers.backOffice.realtime?.url ?? null,
     timeServer: peers.timeServer.address,
-    authProvider: () => new SignedInCashier(),
   });
   await installDemoPrinters(peers);
   const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
   client.connect(runtime.server.bridgeUrl, runtime.token);
-  if ((await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)) === null) throw new Error('the demo device was not activated');
-  await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
-  await runtime.api.fullSyncWithProgress(() => undefined);
+  const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+  if (outcome.kind !== 'done') throw new Error(`the demo device was not activated: ${JSON.stringify(outcome)}`);
+  const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
+  await client.send('PostLoginSync.wait', { runId });
+  const signedIn = await client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin });
+  if (!signedIn.ok) throw new Error('Siti could not sign in on the demo register');
+  // the open-register screen is not built yet: her register is opened in the runtime itself
+  const auth = runtime.root.authProvider;
+  if (!(auth instanceof AuthProvider)) throw new Error('the demo register runs without its sign-in state');
+  await auth.openShift(200_000);
   return {
     peers,
     runtime,

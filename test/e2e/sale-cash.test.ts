@@ -11,7 +11,7 @@ import { previewPrint } from '../../src/core/printer/layouts';
 import { uploadsOf } from '../support/back-office/upload-routes';
 import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { launchChromium, makeTempDir } from './harness';
-import { openDemoPos, startDemoRegister, type DemoRegister } from './demo-register';
+import { SITI, openDemoPos, startDemoRegister, type DemoRegister } from './demo-register';
 import { kitchenTicket } from './station-ticket-bytes';
 import '../support/quiet-log';
 
@@ -74,14 +74,12 @@ describe('a cash sale on the demo register in Chromium', () => {
     const [stored] = await db.query<{ orderNumber: string; createdAt: string; orderType: string }>('SELECT orderNumber, createdAt, orderType FROM transactions WHERE id = ?', [orderId]);
     // an order started by a product tap is of the type "lainnya", printed as it is
     expect(stored!.orderType).toBe('lainnya');
-    const expected = kitchenTicket({
+    const ticket = {
       title: 'DAPUR - BARU',
       orderNumber: stored!.orderNumber,
       typeLabel: 'lainnya',
       hasCutter: false,
-      // the signed-in cashier of this bed publishes no sign-in snapshot, so the screen names no
-      // cashier and the runtime writes its own fallback
-      cashier: 'Kasir',
+      cashier: SITI.name,
       createdAt: stored!.createdAt,
       lines: [
         { text: `1x ${p.plain.name}` },
@@ -91,8 +89,9 @@ describe('a cash sale on the demo register in Chromium', () => {
         { text: `1x ${p.plainFood.name}` },
         { text: `1x ${p.tea.name}` },
       ],
-    });
-    expect(peers.kitchen.jobs.map((j) => [...j.bytes])).toEqual([expected]);
+    };
+    const first = kitchenTicket(ticket);
+    expect(peers.kitchen.jobs.map((j) => [...j.bytes])).toEqual([first]);
 
     // recall: the saved-orders screen is not built yet, so the order engine's call brings it back
     await client.send('OrderProvider.recallOrder', { orderId });
@@ -100,11 +99,74 @@ describe('a cash sale on the demo register in Chromium', () => {
     await card('Kopi Tubruk').click();
     await page.getByTestId('cart-column').getByText('Kopi Tubruk').waitFor();
 
+    // BAYAR: no tax on an order of type "lainnya" here (the outlet taxes dine-in and take-away),
+    // 5 % service and cash rounded to Rp 100: 262.250 + 13.112,5 = 275.362,5 → 275.400
     await page.getByTestId('pos-bayar-footer').click();
     await page.getByRole('button', { name: 'Tunai' }).click();
-    const due = await page.locator('[data-key="pay-due"]').textContent();
-    console.log('DUE', due);
-    await page.pause?.();
+    await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe('Rp 275.400');
+    await page.getByRole('button', { name: 'Kalkulator' }).click();
+    const calc = page.locator('[data-key="cash-calc"]');
+    for (const k of ['3', '0', '0', '0', '0', '0']) await calc.getByRole('button', { name: k, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    await calc.getByRole('button', { name: 'OK' }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    await expect.poll(() => page.locator('[data-key="pay-change"]').textContent()).toBe('KembalianRp 24.600');
+    const pay = page.locator('[data-key="pay-button"]');
+    await expect.poll(() => pay.isEnabled()).toBe(true);
+    await pay.click();
+    await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-key="success-total"]').textContent()).toBe('Rp 275.400');
+    expect(await page.locator('[data-key="success-change"]').textContent()).toBe('KembalianRp 24.600');
+    expect(await page.locator('[data-key="success-number"]').textContent()).toBe(stored!.orderNumber);
+
+    // the lines added after the recall reach the kitchen at payment, as the next batch
+    await peers.kitchen.waitFor((jobs) => jobs.length >= 2, 15_000);
+    const added = kitchenTicket({ ...ticket, title: 'DAPUR - TAMBAHAN #2', lines: [{ text: '1x Kopi Tubruk' }] });
+    expect(peers.kitchen.jobs.map((j) => [...j.bytes])).toEqual([first, added]);
+
+    // the receipt reaches the cashier printer, with the cash drawer opened
+    await peers.cashier.waitFor((jobs) => jobs.length >= 1, 15_000);
+    const receipt = previewPrint(peers.cashier.jobs[0]!.bytes, { paperSize: '58mm' }).split('\n').map((l) => l.trim());
+    for (const line of [
+      `TRX  : ${stored!.orderNumber}`,
+      `Kasir: ${SITI.name}`,
+      `${p.units.name} (Lusin)`,
+      '+ Large               Rp 5.000',
+      '1 x Rp 90.250          Rp 90.250',
+      '1 x Rp 28.800          Rp 28.800',
+      'Subtotal:             Rp 262.250',
+      'GRAND TOTAL           Rp 275.400',
+      'Bayar (Tunai):        Rp 300.000',
+      'Kembali:               Rp 24.600',
+      '[laci kas dibuka]',
+    ]) {
+      expect(receipt).toContain(line);
+    }
+    expect(peers.cashier.jobs).toHaveLength(1);
+
+    // the sale reaches the back office through the sync engine, once
+    await expect.poll(() => uploadsOf(peers.backOffice.state, 'transaction').length, { timeout: 30_000 }).toBe(1);
+    const [upload] = uploadsOf(peers.backOffice.state, 'transaction');
+    const sale = upload!.item;
+    expect(upload!.syncId).toBe(orderId);
+    expect({
+      order_number: sale.order_number, order_type: sale.order_type, cashier_name: sale.cashier_name, customer_id: sale.customer_id, status: sale.status,
+      subtotal: sale.subtotal, discount: sale.discount, tax: sale.tax, service_charge: sale.service_charge, rounding_amount: sale.rounding_amount,
+      grand_total: sale.grand_total, payment_method_type: sale.payment_method_type, payments: sale.payments,
+    }).toEqual({
+      order_number: stored!.orderNumber, order_type: 'lainnya', cashier_name: SITI.name, customer_id: null, status: 'completed',
+      subtotal: 262_250, discount: 0, tax: 0, service_charge: 13_112.5, rounding_amount: 37.5,
+      grand_total: 275_400, payment_method_type: 'cash', payments: [{ method: 'cash', amount: 300_000 }],
+    });
+    const lines = (sale.items as Record<string, unknown>[]).map((l) => [l.product_id, l.product_name, l.quantity, l.unit_price, l.total, l.batch_number, l.unit_name ?? null, l.package_label ?? null, (l.extras as { name: string }[] | undefined)?.map((e) => e.name) ?? []]);
+    expect(lines).toEqual([
+      [String(p.plain.id), p.plain.name, 1, 22_000, 22_000, 1, null, null, []],
+      [String(p.units.id), `${p.units.name} (Lusin)`, 1, 60_000, 60_000, 1, 'Lusin', null, []],
+      [String(p.extras.id), p.extras.name, 1, 28_000, 39_000, 1, null, null, ['Large', 'Extra Shot']],
+      [String(p.negotiable.id), p.negotiable.name, 1, 90_250, 90_250, 1, null, null, []],
+      // the package price split over its components by their list prices (32.000 : 8.000)
+      [String(p.plainFood.id), p.plainFood.name, 1, 28_800, 28_800, 1, null, p.package.name, []],
+      [String(p.tea.id), p.tea.name, 1, 7_200, 7_200, 1, null, p.package.name, []],
+      ['302', 'Kopi Tubruk', 1, 15_000, 15_000, 2, null, null, []],
+    ]);
     await close();
   }, 180_000);
 });
