@@ -2,11 +2,13 @@
  * The demo register for the end-to-end sales: the demo's peers (back office with the demo outlet,
  * realtime server, time server, kitchen and cashier printers) and a runtime of the production
  * composition in-process on the built screens, activated with the sample owner's account and
- * with the outlet downloaded as a device downloads it, Siti signed in with her register open.
+ * with the outlet downloaded as a device downloads it, Siti signed in with her register open. The
+ * register reaches the back office through a network cable the flows can pull.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { expect } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
@@ -14,11 +16,11 @@ import { installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/m
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
-import { REPO_ROOT } from './harness';
-import { expect } from 'vitest';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { AuthProvider } from '../../src/core/providers/auth-provider';
+import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { startNetworkCable } from '../support/back-office/network-cable';
+import { REPO_ROOT } from './harness';
 
 /** The demo's cashier as the back office lists her. */
 export const SITI = { id: '102', name: 'Siti Rahmawati', pin: '2222' };
@@ -27,6 +29,8 @@ export interface DemoRegister {
   readonly peers: DemoPeers;
   readonly runtime: DeviceRuntime;
   readonly client: BridgeClient;
+  /** The cable between the register and the back office (and its realtime server). */
+  readonly cable: { pull(): Promise<void>; plugIn(): Promise<void> };
   close(): Promise<void>;
 }
 
@@ -34,13 +38,26 @@ export async function startDemoRegister(dataPath: string): Promise<DemoRegister>
   const uiDir = resolve(REPO_ROOT, 'dist/ui');
   if (!existsSync(join(uiDir, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
   const peers = await startDemoPeers({ secondOutlet: false });
+  const rest = await startNetworkCable(Number(new URL(peers.backOffice.baseUrl).port));
+  const realtimeUrl = peers.backOffice.realtime?.url ?? null;
+  const live = realtimeUrl === null ? null : await startNetworkCable(Number(new URL(realtimeUrl).port));
+  const cable = {
+    pull: async () => {
+      await rest.pull();
+      await live?.pull();
+    },
+    plugIn: async () => {
+      await rest.plugIn();
+      await live?.plugIn();
+    },
+  };
   const runtime = await startDeviceRuntime({
     dataDir: new DataDir(join(dataPath, 'data')),
     uiDir,
     port: 0,
     secrets: new InMemorySecretStore(),
-    apiBaseUrl: peers.backOffice.baseUrl,
-    realtimeUrl: peers.backOffice.realtime?.url ?? null,
+    apiBaseUrl: rest.through(peers.backOffice.baseUrl),
+    realtimeUrl: realtimeUrl === null || live === null ? null : live.through(realtimeUrl),
     timeServer: peers.timeServer.address,
   });
   await installDemoPrinters(peers);
@@ -60,9 +77,12 @@ export async function startDemoRegister(dataPath: string): Promise<DemoRegister>
     peers,
     runtime,
     client,
+    cable,
     close: async () => {
       client.close();
       await runtime.close();
+      await rest.close();
+      await live?.close();
       await peers.close();
     },
   };

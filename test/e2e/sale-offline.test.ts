@@ -1,0 +1,87 @@
+/**
+ * A sale while the back office cannot be reached, in real Chromium on the demo register: the
+ * cable is pulled during the sale; the sale is paid in cash, stored and printed all the same, waits
+ * as one record to send, and reaches the back office exactly once when the cable is back.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { LocalDatabase } from '../../src/core/database/local-database';
+import { previewPrint } from '../../src/core/printer/layouts';
+import { uploadsOf } from '../support/back-office/upload-routes';
+import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { launchChromium, makeTempDir } from './harness';
+import { openDemoPos, startDemoRegister, type DemoRegister } from './demo-register';
+import '../support/quiet-log';
+
+/** The POST "/sync/upload" requests that reached the back office carrying this sale. */
+function uploadRequestsOf(demo: DemoRegister, syncId: string): number {
+  return demo.peers.backOffice
+    .requests({ method: 'POST', path: '/sync/upload' })
+    .filter((r) => ((r.json as { items?: { sync_id?: unknown }[] } | undefined)?.items ?? []).some((i) => i.sync_id === syncId)).length;
+}
+
+describe('a sale with the back office cut off, on the demo register in Chromium', () => {
+  let browser: Browser;
+  let demo: DemoRegister;
+  const data = makeTempDir('kiv-e2e-sale-offline-');
+
+  beforeAll(async () => {
+    demo = await startDemoRegister(data.path);
+    browser = await launchChromium();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+    data.remove();
+  });
+
+  it('completes and prints the sale offline and uploads it exactly once when the back office is back', async () => {
+    const { client, peers } = demo;
+    const p = DEMO_PRODUCTS;
+    const { page, card, close } = await openDemoPos(browser, demo);
+    await card(p.plain.name).click();
+    await card(p.tea.name).click();
+    await card(p.tea.name).click();
+    await page.getByTestId('cart-column').getByText(p.tea.name).waitFor();
+
+    await demo.cable.pull();
+
+    // 22.000 + 2 × 8.000 = 38.000, 5 % service 1.900: 39.900
+    await page.getByTestId('pos-bayar-footer').click();
+    await page.getByRole('button', { name: 'Tunai' }).click();
+    await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe('Rp 39.900');
+    await page.locator('[data-key="pay-amount"]').fill('50000');
+    await expect.poll(() => page.locator('[data-key="pay-change"]').textContent()).toBe('KembalianRp 10.100');
+    const pay = page.locator('[data-key="pay-button"]');
+    await expect.poll(() => pay.isEnabled()).toBe(true);
+    await pay.click();
+    await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-key="success-total"]').textContent()).toBe('Rp 39.900');
+
+    const db = await LocalDatabase.instance.database;
+    const [sale] = await db.query<{ id: string; status: string; grandTotal: number }>("SELECT id, status, grandTotal FROM transactions WHERE status = 'completed'");
+    expect(sale).toMatchObject({ status: 'completed', grandTotal: 39_900 });
+
+    // printers are on the outlet's own network: the receipt and the kitchen ticket print
+    await peers.cashier.waitFor((jobs) => jobs.length >= 1, 15_000);
+    expect(previewPrint(peers.cashier.jobs[0]!.bytes, { paperSize: '58mm' })).toContain('GRAND TOTAL            Rp 39.900');
+    await peers.kitchen.waitFor((jobs) => jobs.length >= 1, 15_000);
+    expect(previewPrint(peers.kitchen.jobs[0]!.bytes, { paperSize: '58mm' })).toContain(`2x ${p.tea.name}`);
+
+    // nothing reached the back office; the sale waits to be sent
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(uploadRequestsOf(demo, sale!.id)).toBe(0);
+    expect((await client.send('MainShell.headerStatus')).pendingCount).toBe(1);
+
+    await demo.cable.plugIn();
+    await expect.poll(() => uploadsOf(peers.backOffice.state, 'transaction').map((u) => u.syncId), { timeout: 60_000, interval: 500 }).toEqual([sale!.id]);
+    await expect.poll(async () => (await client.send('MainShell.headerStatus')).pendingCount, { timeout: 10_000 }).toBe(0);
+    // later push cycles do not send it again
+    await client.send('MainShell.forceFullSync');
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(uploadRequestsOf(demo, sale!.id)).toBe(1);
+    expect(uploadsOf(peers.backOffice.state, 'transaction')[0]!.item).toMatchObject({ grand_total: 39_900, status: 'completed', payments: [{ method: 'cash', amount: 50_000 }] });
+    await close();
+  }, 180_000);
+});
