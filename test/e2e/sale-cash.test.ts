@@ -57,7 +57,7 @@ describe('a cash sale on the demo register in Chromium', () => {
 
     await card(p.package.name).click();
     const review = page.getByRole('dialog', { name: `Paket ${p.package.name}` });
-    await review.getByText(`1x ${p.tea.name}`).waitFor();
+    await review.getByText(`2x ${p.tea.name}`).waitFor();
     await review.getByRole('button', { name: 'Selesai' }).click();
     await review.waitFor({ state: 'hidden' });
 
@@ -87,7 +87,7 @@ describe('a cash sale on the demo register in Chromium', () => {
         { text: `1x ${p.extras.name}`, extras: `${DEMO_EXTRAS.large.name}, ${DEMO_EXTRAS.shot.name}` },
         { text: `1x ${p.negotiable.name}` },
         { text: `1x ${p.plainFood.name}` },
-        { text: `1x ${p.tea.name}` },
+        { text: `2x ${p.tea.name}` },
       ],
     };
     const first = kitchenTicket(ticket);
@@ -100,21 +100,21 @@ describe('a cash sale on the demo register in Chromium', () => {
     await page.getByTestId('cart-column').getByText('Kopi Tubruk').waitFor();
 
     // BAYAR: no tax on an order of type "lainnya" here (the outlet taxes dine-in and take-away),
-    // 5 % service and cash rounded to Rp 100: 262.250 + 13.112,5 = 275.362,5 → 275.400
+    // 5 % service and cash rounded up to Rp 100: 271.250 + 13.562,5 = 284.812,5 → 284.900
     await page.getByTestId('pos-bayar-footer').click();
     await page.getByRole('button', { name: 'Tunai' }).click();
-    await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe('Rp 275.400');
+    await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe('Rp 284.900');
     await page.getByRole('button', { name: 'Kalkulator' }).click();
     const calc = page.locator('[data-key="cash-calc"]');
     for (const k of ['3', '0', '0', '0', '0', '0']) await calc.getByRole('button', { name: k, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
     await calc.getByRole('button', { name: 'OK' }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
-    await expect.poll(() => page.locator('[data-key="pay-change"]').textContent()).toBe('KembalianRp 24.600');
+    await expect.poll(() => page.locator('[data-key="pay-change"]').textContent()).toBe('KembalianRp 15.100');
     const pay = page.locator('[data-key="pay-button"]');
     await expect.poll(() => pay.isEnabled()).toBe(true);
     await pay.click();
     await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
-    expect(await page.locator('[data-key="success-total"]').textContent()).toBe('Rp 275.400');
-    expect(await page.locator('[data-key="success-change"]').textContent()).toBe('KembalianRp 24.600');
+    expect(await page.locator('[data-key="success-total"]').textContent()).toBe('Rp 284.900');
+    expect(await page.locator('[data-key="success-change"]').textContent()).toBe('KembalianRp 15.100');
     expect(await page.locator('[data-key="success-number"]').textContent()).toBe(stored!.orderNumber);
 
     // the lines added after the recall reach the kitchen at payment, as the next batch
@@ -131,11 +131,12 @@ describe('a cash sale on the demo register in Chromium', () => {
       `${p.units.name} (Lusin)`,
       '+ Large               Rp 5.000',
       '1 x Rp 90.250          Rp 90.250',
-      '1 x Rp 28.800          Rp 28.800',
-      'Subtotal:             Rp 262.250',
-      'GRAND TOTAL           Rp 275.400',
+      '1 x Rp 30.000          Rp 30.000',
+      '2 x Rp 7.500           Rp 15.000',
+      'Subtotal:             Rp 271.250',
+      'GRAND TOTAL           Rp 284.900',
       'Bayar (Tunai):        Rp 300.000',
-      'Kembali:               Rp 24.600',
+      'Kembali:               Rp 15.100',
       '[laci kas dibuka]',
     ]) {
       expect(receipt).toContain(line);
@@ -153,8 +154,8 @@ describe('a cash sale on the demo register in Chromium', () => {
       grand_total: sale.grand_total, payment_method_type: sale.payment_method_type, payments: sale.payments,
     }).toEqual({
       order_number: stored!.orderNumber, order_type: 'lainnya', cashier_name: SITI.name, customer_id: null, status: 'completed',
-      subtotal: 262_250, discount: 0, tax: 0, service_charge: 13_112.5, rounding_amount: 37.5,
-      grand_total: 275_400, payment_method_type: 'cash', payments: [{ method: 'cash', amount: 300_000 }],
+      subtotal: 271_250, discount: 0, tax: 0, service_charge: 13_562.5, rounding_amount: 87.5,
+      grand_total: 284_900, payment_method_type: 'cash', payments: [{ method: 'cash', amount: 300_000 }],
     });
     const lines = (sale.items as Record<string, unknown>[]).map((l) => [l.product_id, l.product_name, l.quantity, l.unit_price, l.total, l.batch_number, l.unit_name ?? null, l.package_label ?? null, (l.extras as { name: string }[] | undefined)?.map((e) => e.name) ?? []]);
     expect(lines).toEqual([
@@ -162,9 +163,9 @@ describe('a cash sale on the demo register in Chromium', () => {
       [String(p.units.id), `${p.units.name} (Lusin)`, 1, 60_000, 60_000, 1, 'Lusin', null, []],
       [String(p.extras.id), p.extras.name, 1, 28_000, 39_000, 1, null, null, ['Large', 'Extra Shot']],
       [String(p.negotiable.id), p.negotiable.name, 1, 90_250, 90_250, 1, null, null, []],
-      // the package price split over its components by their list prices (32.000 : 8.000)
-      [String(p.plainFood.id), p.plainFood.name, 1, 28_800, 28_800, 1, null, p.package.name, []],
-      [String(p.tea.id), p.tea.name, 1, 7_200, 7_200, 1, null, p.package.name, []],
+      // the package price split over its components by their list prices (32.000 : 2 × 8.000)
+      [String(p.plainFood.id), p.plainFood.name, 1, 30_000, 30_000, 1, null, p.package.name, []],
+      [String(p.tea.id), p.tea.name, 2, 7_500, 15_000, 1, null, p.package.name, []],
       ['302', 'Kopi Tubruk', 1, 15_000, 15_000, 2, null, null, []],
     ]);
     await close();

@@ -2,7 +2,8 @@
  * The demo outlet: the sample coffee shop with a menu that has a product of every kind the
  * register sells (plain, sale units, extras, a negotiable price, a package, a product with a
  * commission employee), a buy-X-get-Y promotion, members with points, and the non-cash payment
- * methods (transfer, EDC, static and dynamic QRIS; cash needs no payment method). Everything is
+ * methods (transfer, EDC, static and dynamic QRIS; cash needs no payment method), and custom items
+ * allowed. Everything is
  * back-office state in the endpoints' own shapes, so a device downloads it as it would from the
  * real back office. The demo and the end-to-end flows share it.
  */
@@ -16,7 +17,7 @@ export const DEMO_PRODUCTS = {
   units: { id: 321, name: 'Donat Gula', price: 6_000, unit: { name: 'Lusin', qty: 12, price: 60_000 } },
   extras: { id: 303, name: 'Cappuccino', price: 28_000 },
   negotiable: { id: 323, name: 'Biji Kopi Gayo 250g', price: 95_000, maxDiscountPct: 10 },
-  package: { id: 324, name: 'Paket Sarapan', price: 36_000 },
+  package: { id: 324, name: 'Paket Sarapan', price: 45_000 },
   commission: { id: 325, name: 'Manual Brew V60', price: 30_000 },
 } as const;
 
@@ -73,7 +74,7 @@ export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE
       is_package: true,
       bundle_items: [
         { product_id: p.plainFood.id, quantity: 1 },
-        { product_id: p.tea.id, quantity: 1 },
+        { product_id: p.tea.id, quantity: 2 },
       ],
     }),
     product(p.negotiable.id, 204, p.negotiable.name, p.negotiable.price, { is_price_negotiable: true, max_discount_pct: p.negotiable.maxDiscountPct }),
@@ -106,5 +107,7 @@ export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE
       mdr_percentage: 0, mdr_fee_percentage: 0, qris_dynamic_enabled: false, ...extra,
     });
   }
+  // the POS screen's "Custom" button adds an item with a free name and amount
+  state.outletSettings[outletId] = { ...state.outletSettings[outletId], allow_custom_amount: true };
   state.menuVersion = String(Number(state.menuVersion) + 1);
 }
