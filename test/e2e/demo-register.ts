@@ -12,12 +12,11 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
+import { installDemoPrinters, openRegistersOnSignIn, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { AuthProvider } from '../../src/core/providers/auth-provider';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { startNetworkCable } from '../support/back-office/network-cable';
 import { REPO_ROOT } from './harness';
@@ -67,12 +66,11 @@ export async function startDemoRegister(dataPath: string): Promise<DemoRegister>
   if (outcome.kind !== 'done') throw new Error(`the demo device was not activated: ${JSON.stringify(outcome)}`);
   const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
   await client.send('PostLoginSync.wait', { runId });
+  // as on the demo, her register opens as she signs in
+  const opened = new Promise<void>((resolve) => openRegistersOnSignIn(runtime, () => resolve()));
   const signedIn = await client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin });
   if (!signedIn.ok) throw new Error('Siti could not sign in on the demo register');
-  // the open-register screen is not built yet: her register is opened in the runtime itself
-  const auth = runtime.root.authProvider;
-  if (!(auth instanceof AuthProvider)) throw new Error('the demo register runs without its sign-in state');
-  await auth.openShift(200_000);
+  await opened;
   return {
     peers,
     runtime,

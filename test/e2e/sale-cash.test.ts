@@ -143,8 +143,9 @@ describe('a cash sale on the demo register in Chromium', () => {
     }
     expect(peers.cashier.jobs).toHaveLength(1);
 
-    // the sale reaches the back office through the sync engine, once
-    await expect.poll(() => uploadsOf(peers.backOffice.state, 'transaction').length, { timeout: 30_000 }).toBe(1);
+    // the sale reaches the back office through the sync engine
+    // (the held order went up unpaid under the same id; the paid sale takes its place)
+    await expect.poll(() => uploadsOf(peers.backOffice.state, 'transaction').map((u) => [u.syncId, u.item.status]), { timeout: 30_000 }).toEqual([[orderId, 'completed']]);
     const [upload] = uploadsOf(peers.backOffice.state, 'transaction');
     const sale = upload!.item;
     expect(upload!.syncId).toBe(orderId);
