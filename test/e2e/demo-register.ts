@@ -7,7 +7,7 @@
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
@@ -17,9 +17,9 @@ import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { startNetworkCable } from '../support/back-office/network-cable';
-import { REPO_ROOT } from './harness';
+import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
 
 /** The demo's cashier as the back office lists her. */
 export const SITI = { id: '102', name: 'Siti Rahmawati', pin: '2222' };
@@ -100,4 +100,49 @@ export async function openDemoPos(browser: Browser, demo: DemoRegister): Promise
   const ready = async () => (await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM product_package_items WHERE packageProductId = ?', [String(DEMO_PRODUCTS.package.id)]))[0]?.n;
   await expect.poll(ready, { timeout: 30_000 }).toBe(2);
   return { page, card, close: () => context.close() };
+}
+
+export interface DemoRegisterBed {
+  readonly demo: DemoRegister;
+  /** The POS screen in a new page of the bed's Chromium. */
+  openPos(): ReturnType<typeof openDemoPos>;
+}
+
+/** Starts the demo register and Chromium before the file's tests and closes both after them. */
+export function useDemoRegister(prefix: string): DemoRegisterBed {
+  let browser: Browser | null = null;
+  let demo: DemoRegister | null = null;
+  const data = makeTempDir(prefix);
+  beforeAll(async () => {
+    demo = await startDemoRegister(data.path);
+    browser = await launchChromium();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+    data.remove();
+  });
+  const started = <T>(value: T | null): T => {
+    if (value === null) throw new Error('the demo register is used outside a test');
+    return value;
+  };
+  return {
+    get demo() {
+      return started(demo);
+    },
+    openPos: () => openDemoPos(started(browser), started(demo)),
+  };
+}
+
+/**
+ * Taps the Cappuccino and answers its extras dialog: the required size starts on "Reguler" (the
+ * group's first extra), "Large" replaces it and one "Extra Shot" is added.
+ */
+export async function addCappuccinoLargeWithShot(page: Page, card: (name: string) => Locator): Promise<void> {
+  await card(DEMO_PRODUCTS.extras.name).click();
+  const extras = page.getByRole('dialog', { name: DEMO_PRODUCTS.extras.name });
+  await expect.poll(() => extras.getByTestId(`extra-card-${DEMO_EXTRAS.regular.id}`).getAttribute('class')).toContain('--on');
+  await extras.getByTestId(`extra-card-${DEMO_EXTRAS.large.id}`).click();
+  await extras.getByTestId(`extra-plus-${DEMO_EXTRAS.shot.id}`).click();
+  await extras.getByTestId('extras-save').click();
 }

@@ -5,12 +5,10 @@
  * package, each tapped and answered in its dialog, and a custom item; the order engine's snapshot
  * shows the lines with their names, prices, extras and commission employee.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
-import { DEMO_BARISTA, DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { launchChromium, makeTempDir } from './harness';
-import { openDemoPos, startDemoRegister, type DemoRegister } from './demo-register';
+import { DEMO_BARISTA, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { addCappuccinoLargeWithShot, useDemoRegister } from './demo-register';
 import '../support/quiet-log';
 
 interface Line {
@@ -23,27 +21,14 @@ interface Line {
 }
 
 describe('item entry in Chromium', () => {
-  let browser: Browser;
-  let demo: DemoRegister;
-  const data = makeTempDir('kiv-e2e-item-entry-');
-
-  beforeAll(async () => {
-    demo = await startDemoRegister(data.path);
-    browser = await launchChromium();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-    data.remove();
-  });
+  const bed = useDemoRegister('kiv-e2e-item-entry-');
 
   it('puts a product of every kind into the order through its dialog', async () => {
     const p = DEMO_PRODUCTS;
-    const orders = demo.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const orders = bed.demo.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     const stop = orders.subscribe(() => undefined);
     const lines = () => (orders.getSnapshot()?.currentOrder?.items ?? []) as unknown as Line[];
-    const { page, card, close } = await openDemoPos(browser, demo);
+    const { page, card, close } = await bed.openPos();
 
     await card(p.plain.name).click();
     await expect.poll(() => lines().length, { timeout: 10_000 }).toBe(1);
@@ -70,13 +55,8 @@ describe('item entry in Chromium', () => {
     await nego.getByRole('button', { name: 'Simpan' }).click();
     await expect.poll(() => lines().length).toBe(3);
 
-    await card(p.extras.name).click();
-    const extras = page.getByRole('dialog', { name: p.extras.name });
     // the required single group starts with its first extra
-    await expect.poll(() => extras.getByTestId(`extra-card-${DEMO_EXTRAS.regular.id}`).getAttribute('class')).toContain('--on');
-    await extras.getByTestId(`extra-card-${DEMO_EXTRAS.large.id}`).click();
-    await extras.getByTestId(`extra-plus-${DEMO_EXTRAS.shot.id}`).click();
-    await extras.getByTestId('extras-save').click();
+    await addCappuccinoLargeWithShot(page, card);
     await expect.poll(() => lines().length).toBe(4);
 
     await card(p.commission.name).click();

@@ -4,37 +4,22 @@
  * added, BAYAR and cash with change reach the success view, the receipt reaches the cashier
  * printer, and the sale reaches the back office through the sync engine.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { previewPrint } from '../../src/core/printer/layouts';
 import { uploadsOf } from '../support/back-office/upload-routes';
 import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { launchChromium, makeTempDir } from './harness';
-import { SITI, openDemoPos, startDemoRegister, type DemoRegister } from './demo-register';
+import { SITI, addCappuccinoLargeWithShot, useDemoRegister } from './demo-register';
 import { kitchenTicket } from './station-ticket-bytes';
 import '../support/quiet-log';
 
 describe('a cash sale on the demo register in Chromium', () => {
-  let browser: Browser;
-  let demo: DemoRegister;
-  const data = makeTempDir('kiv-e2e-sale-cash-');
-
-  beforeAll(async () => {
-    demo = await startDemoRegister(data.path);
-    browser = await launchChromium();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-    data.remove();
-  });
+  const bed = useDemoRegister('kiv-e2e-sale-cash-');
 
   it('holds, recalls and pays an order in cash; the kitchen, the receipt printer and the back office get it', async () => {
-    const { client, peers } = demo;
+    const { client, peers } = bed.demo;
     const p = DEMO_PRODUCTS;
-    const { page, card, close } = await openDemoPos(browser, demo);
+    const { page, card, close } = await bed.openPos();
 
     await card(p.plain.name).click();
     await page.getByTestId('cart-column').getByText(p.plain.name).waitFor();
@@ -42,12 +27,7 @@ describe('a cash sale on the demo register in Chromium', () => {
     await card(p.units.name).click();
     await page.getByRole('dialog', { name: p.units.name }).getByTestId(`unit-${p.units.unit.name}`).click();
 
-    await card(p.extras.name).click();
-    const extras = page.getByRole('dialog', { name: p.extras.name });
-    await expect.poll(() => extras.getByTestId(`extra-card-${DEMO_EXTRAS.regular.id}`).getAttribute('class')).toContain('--on');
-    await extras.getByTestId(`extra-card-${DEMO_EXTRAS.large.id}`).click();
-    await extras.getByTestId(`extra-plus-${DEMO_EXTRAS.shot.id}`).click();
-    await extras.getByTestId('extras-save').click();
+    await addCappuccinoLargeWithShot(page, card);
 
     await card(p.negotiable.name).click();
     const nego = page.getByRole('dialog', { name: 'Harga Jual' });

@@ -3,14 +3,12 @@
  * cable is pulled during the sale; the sale is paid in cash, stored and printed all the same, waits
  * as one record to send, and reaches the back office exactly once when the cable is back.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { previewPrint } from '../../src/core/printer/layouts';
 import { uploadsOf } from '../support/back-office/upload-routes';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { launchChromium, makeTempDir } from './harness';
-import { openDemoPos, startDemoRegister, type DemoRegister } from './demo-register';
+import { useDemoRegister, type DemoRegister } from './demo-register';
 import '../support/quiet-log';
 
 /** The POST "/sync/upload" requests that reached the back office carrying this sale. */
@@ -21,25 +19,13 @@ function uploadRequestsOf(demo: DemoRegister, syncId: string): number {
 }
 
 describe('a sale with the back office cut off, on the demo register in Chromium', () => {
-  let browser: Browser;
-  let demo: DemoRegister;
-  const data = makeTempDir('kiv-e2e-sale-offline-');
-
-  beforeAll(async () => {
-    demo = await startDemoRegister(data.path);
-    browser = await launchChromium();
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-    data.remove();
-  });
+  const bed = useDemoRegister('kiv-e2e-sale-offline-');
 
   it('completes and prints the sale offline and uploads it exactly once when the back office is back', async () => {
+    const { demo } = bed;
     const { client, peers } = demo;
     const p = DEMO_PRODUCTS;
-    const { page, card, close } = await openDemoPos(browser, demo);
+    const { page, card, close } = await bed.openPos();
     await card(p.plain.name).click();
     await card(p.tea.name).click();
     await card(p.tea.name).click();
