@@ -149,6 +149,10 @@ describe('a cash sale on the demo register in Chromium', () => {
       [String(p.tea.id), p.tea.name, 2, 7_500, 15_000, 1, null, p.package.name, []],
       ['302', 'Kopi Tubruk', 1, 15_000, 15_000, 2, null, null, []],
     ]);
+    // the paid order left the held orders; "Transaksi Baru" goes back to an empty cart
+    expect(await client.send('OrderProvider.holdOrders', undefined)).toEqual([]);
+    await page.getByRole('button', { name: 'Transaksi Baru' }).click();
+    await page.getByText('Pilih menu untuk mulai order').waitFor({ timeout: 10_000 });
     await close();
   }, 180_000);
 });
