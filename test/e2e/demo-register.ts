@@ -30,6 +30,8 @@ export interface DemoRegister {
   readonly client: BridgeClient;
   /** The cable between the register and the back office (and its realtime server). */
   readonly cable: { pull(): Promise<void>; plugIn(): Promise<void> };
+  /** Stops the runtime and starts it again on the same data and secrets, as after a power cut. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,18 +52,25 @@ export async function startDemoRegister(dataPath: string): Promise<DemoRegister>
       await live?.plugIn();
     },
   };
-  const runtime = await startDeviceRuntime({
-    dataDir: new DataDir(join(dataPath, 'data')),
-    uiDir,
-    port: 0,
-    secrets: new InMemorySecretStore(),
-    apiBaseUrl: rest.through(peers.backOffice.baseUrl),
-    realtimeUrl: realtimeUrl === null || live === null ? null : live.through(realtimeUrl),
-    timeServer: peers.timeServer.address,
-  });
+  const secrets = new InMemorySecretStore();
+  const start = () =>
+    startDeviceRuntime({
+      dataDir: new DataDir(join(dataPath, 'data')),
+      uiDir,
+      port: 0,
+      secrets,
+      apiBaseUrl: rest.through(peers.backOffice.baseUrl),
+      realtimeUrl: realtimeUrl === null || live === null ? null : live.through(realtimeUrl),
+      timeServer: peers.timeServer.address,
+    });
+  const connect = (to: DeviceRuntime): BridgeClient => {
+    const c = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    c.connect(to.server.bridgeUrl, to.token);
+    return c;
+  };
+  let runtime = await start();
   await installDemoPrinters(peers);
-  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-  client.connect(runtime.server.bridgeUrl, runtime.token);
+  let client = connect(runtime);
   const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
   if (outcome.kind !== 'done') throw new Error(`the demo device was not activated: ${JSON.stringify(outcome)}`);
   const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
@@ -73,9 +82,19 @@ export async function startDemoRegister(dataPath: string): Promise<DemoRegister>
   await opened;
   return {
     peers,
-    runtime,
-    client,
+    get runtime() {
+      return runtime;
+    },
+    get client() {
+      return client;
+    },
     cable,
+    restart: async () => {
+      client.close();
+      await runtime.close();
+      runtime = await start();
+      client = connect(runtime);
+    },
     close: async () => {
       client.close();
       await runtime.close();

@@ -70,4 +70,41 @@ describe('a sale with the back office cut off, on the demo register in Chromium'
     expect(uploadsOf(peers.backOffice.state, 'transaction')[0]!.item).toMatchObject({ grand_total: 39_900, status: 'completed', payments: [{ method: 'cash', amount: 50_000 }] });
     await close();
   }, 180_000);
+
+  it('keeps a sale paid offline through a restart and sends it once when the back office is back', async () => {
+    const { demo } = bed;
+    const { peers } = demo;
+    const p = DEMO_PRODUCTS;
+    const receiptsBefore = peers.cashier.jobs.length;
+    const first = await bed.openPos();
+    await first.card(p.plainFood.name).click();
+    await first.page.getByTestId('cart-column').getByText(p.plainFood.name).waitFor();
+    await demo.cable.pull();
+    // 32.000 and 5 % service: 33.600
+    await first.page.getByTestId('pos-bayar-footer').click();
+    await first.page.getByRole('button', { name: 'Tunai' }).click();
+    await expect.poll(() => first.page.locator('[data-key="pay-due"]').textContent()).toBe('Rp 33.600');
+    await first.page.locator('[data-key="pay-amount"]').fill('33600');
+    await expect.poll(() => first.page.locator('[data-key="pay-button"]').isEnabled()).toBe(true);
+    await first.page.locator('[data-key="pay-button"]').click();
+    await first.page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+    await peers.cashier.waitFor((jobs) => jobs.length > receiptsBefore, 15_000);
+    const db = await LocalDatabase.instance.database;
+    const [sale] = await db.query<{ id: string }>("SELECT id FROM transactions WHERE status = 'completed' AND grandTotal = 33600");
+    await first.close();
+
+    // the power goes while the back office is still unreachable
+    await demo.restart();
+    expect((await demo.client.send('MainShell.headerStatus')).pendingCount).toBe(1);
+    const second = await bed.openPos();
+    await demo.cable.plugIn();
+    await expect.poll(() => uploadRequestsOf(demo, sale!.id), { timeout: 60_000, interval: 500 }).toBe(1);
+    await expect.poll(async () => (await demo.client.send('MainShell.headerStatus')).pendingCount, { timeout: 10_000 }).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(uploadRequestsOf(demo, sale!.id)).toBe(1);
+    expect(uploadsOf(peers.backOffice.state, 'transaction').find((u) => u.syncId === sale!.id)?.item).toMatchObject({ grand_total: 33_600, status: 'completed' });
+    // the start after the cut prints the receipt no second time
+    expect(peers.cashier.jobs.length).toBe(receiptsBefore + 1);
+    await second.close();
+  }, 180_000);
 });
