@@ -165,3 +165,18 @@ export async function addCappuccinoLargeWithShot(page: Page, card: (name: string
   await extras.getByTestId(`extra-plus-${DEMO_EXTRAS.shot.id}`).click();
   await extras.getByTestId('extras-save').click();
 }
+
+/**
+ * BAYAR on the POS screen, then cash: checks the amount due, types the cash received and pays;
+ * resolves on the success view.
+ */
+export async function payInCash(page: Page, due: string, received: string): Promise<void> {
+  await page.getByTestId('pos-bayar-footer').click();
+  await page.getByRole('button', { name: 'Tunai' }).click();
+  await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe(due);
+  await page.locator('[data-key="pay-amount"]').fill(received);
+  const pay = page.locator('[data-key="pay-button"]');
+  await expect.poll(() => pay.isEnabled()).toBe(true);
+  await pay.click();
+  await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+}

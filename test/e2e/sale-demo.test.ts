@@ -5,10 +5,10 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
-import { typePin } from './steps';
+import { activateAndSignSitiIn } from './steps';
+import { payInCash } from './demo-register';
 
 describe('the demo of the README', () => {
   let browser: Browser;
@@ -32,16 +32,7 @@ describe('the demo of the README', () => {
     expect(output()).toMatch(/Printer dapur uji di 127\.0\.0\.1:\d+ \(tiket pesanan\) dan printer kasir uji di 127\.0\.0\.1:\d+ \(struk\)/);
 
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(demo.url);
-    await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
-    await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(SAMPLE_OWNER_PASSWORD);
-    await page.getByRole('button', { name: /MASUK/ }).click();
-    await page.getByRole('button', { name: 'Kiv Coffee Demo' }).click({ timeout: 15_000 });
-    await page.waitForURL(/\/login$/, { timeout: 60_000 });
-    await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
-    await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
-    await typePin(page, '2222');
+    await activateAndSignSitiIn(page, demo.url);
 
     // her register opens as she signs in: the shell shows the POS screen, not the closed register
     const card = (name: string) => page.getByTestId('product-card').filter({ hasText: name });
@@ -58,13 +49,8 @@ describe('the demo of the README', () => {
     // a second order paid in cash at once: its receipt and its kitchen ticket
     await card(DEMO_PRODUCTS.tea.name).click();
     await page.getByTestId('cart-column').getByText(DEMO_PRODUCTS.tea.name).waitFor();
-    await page.getByTestId('pos-bayar-footer').click();
-    await page.getByRole('button', { name: 'Tunai' }).click();
-    await page.locator('[data-key="pay-amount"]').fill('10000');
-    await expect.poll(() => page.locator('[data-key="pay-button"]').isEnabled()).toBe(true);
-    await page.locator('[data-key="pay-button"]').click();
-    await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
     // 8.000 and 5 % service, rounded up to Rp 100: 8.400, change 1.600
+    await payInCash(page, 'Rp 8.400', '10000');
     await expect.poll(output, { timeout: 15_000 }).toMatch(/\[Printer kasir uji\] cetakan #1 diterima \(\d+ byte\):[\s\S]*GRAND TOTAL\s+Rp 8\.400\n[\s\S]*Kembali:\s+Rp 1\.600\n/);
     await expect.poll(output, { timeout: 15_000 }).toMatch(new RegExp(`\\[Printer dapur uji\\] cetakan #2 diterima[^\\n]*\\n[\\s\\S]*1x ${DEMO_PRODUCTS.tea.name}`));
     await page.context().close();

@@ -8,7 +8,7 @@ import { LocalDatabase } from '../../src/core/database/local-database';
 import { previewPrint } from '../../src/core/printer/layouts';
 import { uploadsOf } from '../support/back-office/upload-routes';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { useDemoRegister, type DemoRegister } from './demo-register';
+import { payInCash, useDemoRegister, type DemoRegister } from './demo-register';
 import '../support/quiet-log';
 
 /** The POST "/sync/upload" requests that reached the back office carrying this sale. */
@@ -34,16 +34,9 @@ describe('a sale with the back office cut off, on the demo register in Chromium'
     await demo.cable.pull();
 
     // 22.000 + 2 × 8.000 = 38.000, 5 % service 1.900: 39.900
-    await page.getByTestId('pos-bayar-footer').click();
-    await page.getByRole('button', { name: 'Tunai' }).click();
-    await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe('Rp 39.900');
-    await page.locator('[data-key="pay-amount"]').fill('50000');
-    await expect.poll(() => page.locator('[data-key="pay-change"]').textContent()).toBe('KembalianRp 10.100');
-    const pay = page.locator('[data-key="pay-button"]');
-    await expect.poll(() => pay.isEnabled()).toBe(true);
-    await pay.click();
-    await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+    await payInCash(page, 'Rp 39.900', '50000');
     expect(await page.locator('[data-key="success-total"]').textContent()).toBe('Rp 39.900');
+    expect(await page.locator('[data-key="success-change"]').textContent()).toBe('KembalianRp 10.100');
 
     const db = await LocalDatabase.instance.database;
     const [sale] = await db.query<{ id: string; status: string; grandTotal: number }>("SELECT id, status, grandTotal FROM transactions WHERE status = 'completed'");
@@ -81,13 +74,7 @@ describe('a sale with the back office cut off, on the demo register in Chromium'
     await first.page.getByTestId('cart-column').getByText(p.plainFood.name).waitFor();
     await demo.cable.pull();
     // 32.000 and 5 % service: 33.600
-    await first.page.getByTestId('pos-bayar-footer').click();
-    await first.page.getByRole('button', { name: 'Tunai' }).click();
-    await expect.poll(() => first.page.locator('[data-key="pay-due"]').textContent()).toBe('Rp 33.600');
-    await first.page.locator('[data-key="pay-amount"]').fill('33600');
-    await expect.poll(() => first.page.locator('[data-key="pay-button"]').isEnabled()).toBe(true);
-    await first.page.locator('[data-key="pay-button"]').click();
-    await first.page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+    await payInCash(first.page, 'Rp 33.600', '33600');
     await peers.cashier.waitFor((jobs) => jobs.length > receiptsBefore, 15_000);
     const db = await LocalDatabase.instance.database;
     const [sale] = await db.query<{ id: string }>("SELECT id FROM transactions WHERE status = 'completed' AND grandTotal = 33600");
