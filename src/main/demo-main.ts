@@ -1,41 +1,35 @@
 /**
- * The demo (`npm run demo`): the bundled test back office with a sample outlet on loopback, and the
- * device runtime pointed at it, and one network printer on loopback set up as the kitchen printer,
- * whose tickets are written to the terminal as they arrive. Data goes to a fresh temporary
- * directory unless KIV_DATA_DIR is set.
+ * The demo (`npm run demo`): the bundled test back office with the demo outlet on loopback, the
+ * device runtime pointed at it and at its realtime server, and two network printers on loopback
+ * (the kitchen's station printer and the cashier's receipt printer) whose paper is written to the
+ * terminal as it arrives. With KIV_DEMO_OPEN_REGISTER=1 (as `npm run demo` sets it) a cashier's
+ * register opens as she signs in. Data goes to a fresh temporary directory unless KIV_DATA_DIR is set.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataDir } from '../platform/data-dir/data-dir';
-import { startBackOffice } from '../../test/support/back-office/back-office';
-import { startFakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
-import { startPrinterDouble } from '../../test/support/printer-double/printer-double';
 import { previewPrint } from '../core/printer/layouts';
-import { MultiPrinterManager } from '../core/printer/multi-printer-manager';
-import { PrinterConfig } from '../core/printer/printer-config';
 import { startDeviceRuntime } from './runtime/device-runtime';
+import { CurrencyFormatter } from '../core/utils/currency-formatter';
+import { DEMO_OPENING_CASH, DEMO_PAPER, installDemoPrinters, openRegistersOnSignIn, startDemoPeers, type DemoPrinterRole } from './demo-outlet';
 import { UI_DIR, installProcessErrorHandlers, portFromEnv, stopOnSignals } from './launch';
 
-const DEMO_PRINTER_ID = 'demo-kitchen-printer';
-const DEMO_PAPER = '58mm';
+const PRINTER_NAMES: Record<DemoPrinterRole, string> = { dapur: 'Printer dapur uji', kasir: 'Printer kasir uji' };
 
 export async function startDemo(): Promise<void> {
   installProcessErrorHandlers();
-  // its realtime server tells the runtime of every change made at the back office
-  const backOffice = await startBackOffice({ seed: true, secondOutlet: true, realtime: true });
-  // The shell's date check asks a time server on loopback, never a public one.
-  const timeServer = await startFakeSntpServer();
-  const dataRoot = process.env.KIV_DATA_DIR?.trim() || mkdtempSync(join(tmpdir(), 'kiv-demo-'));
-  let tickets = 0;
-  const printer = await startPrinterDouble({
-    onJob: (job) => {
-      tickets += 1;
+  const received: Record<DemoPrinterRole, number> = { dapur: 0, kasir: 0 };
+  const peers = await startDemoPeers({
+    onJob: (role, job) => {
+      received[role] += 1;
       // What a person would see on the paper, not the raw command bytes.
       const paper = previewPrint(job.bytes, { paperSize: DEMO_PAPER });
-      process.stdout.write(`\n[Printer uji] tiket #${tickets} diterima (${job.bytes.length} byte):\n${paper}\n`);
+      process.stdout.write(`\n[${PRINTER_NAMES[role]}] cetakan #${received[role]} diterima (${job.bytes.length} byte):\n${paper}\n`);
     },
   });
+  const { backOffice, timeServer, kitchen, cashier } = peers;
+  const dataRoot = process.env.KIV_DATA_DIR?.trim() || mkdtempSync(join(tmpdir(), 'kiv-demo-'));
   const runtime = await startDeviceRuntime({
     dataDir: new DataDir(dataRoot),
     uiDir: UI_DIR,
@@ -45,35 +39,16 @@ export async function startDemo(): Promise<void> {
     timeServer: timeServer.address,
     processErrors: process,
   });
-  // The demo's kitchen printer: every held order's station ticket goes to it.
-  const manager = MultiPrinterManager.instance;
-  await manager.savePrinter(
-    new PrinterConfig({
-      id: DEMO_PRINTER_ID,
-      name: 'Printer Dapur (uji)',
-      type: 'lan',
-      ipAddress: printer.host,
-      port: printer.port,
-      role: 'dapur',
-      paperSize: DEMO_PAPER,
-      kategoriProduk: ['Semua'],
-      autoPrintOrder: true,
-      autoPrintVoid: true,
-    }),
-  );
-  await manager.disconnectPrinter(DEMO_PRINTER_ID);
-  await manager.connectPrinter(DEMO_PRINTER_ID);
-  stopOnSignals(runtime, async () => {
-    await printer.close();
-    await backOffice.close();
-    await timeServer.close();
-  });
+  await installDemoPrinters(peers);
+  // `npm run demo` asks for it; the flows that start the demo themselves see the register closed
+  if (process.env.KIV_DEMO_OPEN_REGISTER === '1') openRegistersOnSignIn(runtime, (name) => process.stdout.write(`\n[Demo] Kasir ${name} dibuka dengan modal ${CurrencyFormatter.format(DEMO_OPENING_CASH)}.\n`));
+  stopOnSignals(runtime, () => peers.close());
   process.stdout.write(
     [
       `Back office uji berjalan di ${backOffice.baseUrl} (realtime ${backOffice.realtime?.url ?? '-'})`,
       `Data perangkat di ${dataRoot}`,
       `Kiv POS berjalan di ${runtime.url}`,
-      `Printer dapur uji di ${printer.host}:${printer.port}: tiket yang diterimanya tampil di sini`,
+      `Printer dapur uji di ${kitchen.host}:${kitchen.port} (tiket pesanan) dan printer kasir uji di ${cashier.host}:${cashier.port} (struk): semua yang diterimanya tampil di sini sebagai pratinjau kertas.`,
       'Tekan Ctrl+C untuk berhenti.',
       '',
     ].join('\n'),

@@ -21,6 +21,12 @@ export async function typePin(page: Page, pin: string): Promise<void> {
 
 /** On the demo: activates the device with the sample owner, picks the outlet and signs Siti in, up to the shell. */
 export async function signInOnDemo(page: Page, url: string): Promise<void> {
+  await activateAndSignSitiIn(page, url);
+  await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
+}
+
+/** On the demo: activates the device with the sample owner, picks the outlet and types Siti's PIN. */
+export async function activateAndSignSitiIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
   await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
@@ -31,5 +37,4 @@ export async function signInOnDemo(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
   await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
   await typePin(page, '2222');
-  await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
 }

@@ -212,12 +212,18 @@ export class OrderLifeCycle {
     return { success: true, message: ORDER_MESSAGES.started };
   }
 
-  /** Opens an empty order of type "lainnya" when the register has none. */
+  /**
+   * Opens an empty order of type "lainnya" when the register has none, or when its open order is
+   * one already paid and settled whose success view went away without "Transaksi Baru" (a reload,
+   * a closed tab): that order is closed as the button would close it, never taken for a new one.
+   */
   async ensureDefaultOrder(): Promise<void> {
     const { store } = this.deps;
-    if (store.current) return;
+    const open = (): boolean => store.current !== null && !store.settledOrderIds.has(store.current.id);
+    if (open()) return;
     await this.deps.awaitInit();
-    if (store.current) return;
+    if (open()) return;
+    if (store.current) store.replaceCurrent(null);
     await this.createOrderLocal('lainnya');
   }
 

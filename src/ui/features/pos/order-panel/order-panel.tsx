@@ -69,8 +69,12 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
   }, []);
 
   const hasOrder = order !== null;
+  // once when the panel opens, whatever it shows: the runtime replaces an order already paid
+  const askedOnOpen = useRef(false);
   useEffect(() => {
-    if (snapshot && !hasOrder) client.send('OrderProvider.ensureDefaultOrder').catch(report);
+    if (!snapshot || (hasOrder && askedOnOpen.current)) return;
+    askedOnOpen.current = true;
+    client.send('OrderProvider.ensureDefaultOrder').catch(report);
   }, [client, snapshot, hasOrder]);
 
   const role = auth?.currentUser?.role ?? '';

@@ -1,0 +1,128 @@
+/**
+ * The peers of the demo register, all on loopback: the test back office with the demo outlet and
+ * its realtime server, a time server, and two network printers (the kitchen's station printer and
+ * the cashier's receipt printer) that record what they receive. `npm run demo` and the end-to-end
+ * sales start the same peers and set up the same printers.
+ */
+import { startBackOffice, type BackOffice } from '../../test/support/back-office/back-office';
+import { seedDemoOutlet } from '../../test/support/back-office/demo-seed';
+import { startFakeSntpServer, type FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
+import { startPrinterDouble, type PrinterDouble, type ReceivedJob } from '../../test/support/printer-double/printer-double';
+import { MultiPrinterManager } from '../core/printer/multi-printer-manager';
+import { PrinterConfig } from '../core/printer/printer-config';
+import { AuthProvider } from '../core/providers/auth-provider';
+import { debugLog, describeError } from '../platform/log/debug-log';
+import type { DeviceRuntime } from './runtime/device-runtime';
+
+export const DEMO_KITCHEN_PRINTER_ID = 'demo-kitchen-printer';
+export const DEMO_CASHIER_PRINTER_ID = 'demo-cashier-printer';
+export const DEMO_PAPER = '58mm';
+
+/** Which demo printer received a job. */
+export type DemoPrinterRole = 'dapur' | 'kasir';
+
+export interface DemoPeers {
+  readonly backOffice: BackOffice;
+  readonly timeServer: FakeSntpServer;
+  readonly kitchen: PrinterDouble;
+  readonly cashier: PrinterDouble;
+  close(): Promise<void>;
+}
+
+export interface DemoPeersOptions {
+  /** Seeds the sample owner's second outlet too, so the sign-in offers a choice (default true). */
+  secondOutlet?: boolean;
+  /** Called for every job a demo printer received whole. */
+  onJob?: (role: DemoPrinterRole, job: ReceivedJob) => void;
+}
+
+export async function startDemoPeers(options: DemoPeersOptions = {}): Promise<DemoPeers> {
+  // its realtime server tells the runtime of every change made at the back office
+  const backOffice = await startBackOffice({ seed: true, secondOutlet: options.secondOutlet ?? true, realtime: true });
+  seedDemoOutlet(backOffice.state);
+  // The shell's date check asks a time server on loopback, never a public one.
+  const timeServer = await startFakeSntpServer();
+  const kitchen = await startPrinterDouble({ onJob: (job) => options.onJob?.('dapur', job) });
+  const cashier = await startPrinterDouble({ onJob: (job) => options.onJob?.('kasir', job) });
+  return {
+    backOffice,
+    timeServer,
+    kitchen,
+    cashier,
+    close: async () => {
+      await kitchen.close();
+      await cashier.close();
+      await backOffice.close();
+      await timeServer.close();
+    },
+  };
+}
+
+/**
+ * Sets up the demo printers on the running runtime: every held order's station ticket and the lines
+ * a payment adds go to the kitchen printer, every paid sale's receipt to the cashier printer.
+ */
+export async function installDemoPrinters(peers: DemoPeers): Promise<void> {
+  const manager = MultiPrinterManager.instance;
+  const printers = [
+    new PrinterConfig({
+      id: DEMO_KITCHEN_PRINTER_ID,
+      name: 'Printer Dapur (uji)',
+      type: 'lan',
+      ipAddress: peers.kitchen.host,
+      port: peers.kitchen.port,
+      role: 'dapur',
+      paperSize: DEMO_PAPER,
+      kategoriProduk: ['Semua'],
+      autoPrintOrder: true,
+      // at payment it gets the lines it has not had yet (those added after the order was recalled)
+      autoPrintPayment: true,
+      autoPrintVoid: true,
+    }),
+    new PrinterConfig({
+      id: DEMO_CASHIER_PRINTER_ID,
+      name: 'Printer Kasir (uji)',
+      type: 'lan',
+      ipAddress: peers.cashier.host,
+      port: peers.cashier.port,
+      role: 'kasir',
+      paperSize: DEMO_PAPER,
+      autoPrintPayment: true,
+    }),
+  ];
+  for (const printer of printers) {
+    await manager.savePrinter(printer);
+    await manager.disconnectPrinter(printer.id);
+    await manager.connectPrinter(printer.id);
+  }
+}
+
+/** The starting cash of a register the demo opens. */
+export const DEMO_OPENING_CASH = 200_000;
+
+/**
+ * The demo opens the register of a cashier who signs in without one open today, with
+ * `DEMO_OPENING_CASH` as starting cash: the open-register screen is not built yet, and without an
+ * open register the POS screen takes no order. Waiters take orders without a register. Answers
+ * the stop of the listening.
+ */
+export function openRegistersOnSignIn(runtime: DeviceRuntime, onOpened: (cashierName: string) => void = () => undefined): () => void {
+  const auth = runtime.root.authProvider;
+  if (!(auth instanceof AuthProvider)) return () => undefined;
+  let opening: string | null = null;
+  const check = (): void => {
+    const user = auth.currentUser;
+    if (!user || user.role === 'waiter' || auth.shiftOpenTodayQuietly || opening === user.id) return;
+    opening = user.id;
+    auth
+      .openShift(DEMO_OPENING_CASH)
+      .then(() => onOpened(user.name))
+      .catch((err: unknown) => debugLog('Demo', `register not opened: ${describeError(err)}`))
+      .finally(() => {
+        opening = null;
+      });
+  };
+  auth.addListener(check);
+  check();
+  return () => auth.removeListener(check);
+}

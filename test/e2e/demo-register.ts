@@ -1,0 +1,183 @@
+/**
+ * The demo register for the end-to-end sales: the demo's peers (back office with the demo outlet,
+ * realtime server, time server, kitchen and cashier printers) and a runtime of the production
+ * composition in-process on the built screens, activated with the sample owner's account and
+ * with the outlet downloaded as a device downloads it, Siti signed in with her register open. The
+ * register reaches the back office through a network cable the flows can pull.
+ */
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { DataDir } from '../../src/platform/data-dir/data-dir';
+import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
+import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import { installDemoPrinters, openRegistersOnSignIn, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
+import { BridgeClient } from '../../src/bridge/client';
+import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
+import { LocalDatabase } from '../../src/core/database/local-database';
+import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { startNetworkCable } from '../support/back-office/network-cable';
+import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
+
+/** The demo's cashier as the back office lists her. */
+export const SITI = { id: '102', name: 'Siti Rahmawati', pin: '2222' };
+
+export interface DemoRegister {
+  readonly peers: DemoPeers;
+  readonly runtime: DeviceRuntime;
+  readonly client: BridgeClient;
+  /** The cable between the register and the back office (and its realtime server). */
+  readonly cable: { pull(): Promise<void>; plugIn(): Promise<void> };
+  /** Stops the runtime and starts it again on the same data and secrets, as after a power cut. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startDemoRegister(dataPath: string): Promise<DemoRegister> {
+  const uiDir = resolve(REPO_ROOT, 'dist/ui');
+  if (!existsSync(join(uiDir, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
+  const peers = await startDemoPeers({ secondOutlet: false });
+  const rest = await startNetworkCable(Number(new URL(peers.backOffice.baseUrl).port));
+  const realtimeUrl = peers.backOffice.realtime?.url ?? null;
+  const live = realtimeUrl === null ? null : await startNetworkCable(Number(new URL(realtimeUrl).port));
+  const cable = {
+    pull: async () => {
+      await rest.pull();
+      await live?.pull();
+    },
+    plugIn: async () => {
+      await rest.plugIn();
+      await live?.plugIn();
+    },
+  };
+  const secrets = new InMemorySecretStore();
+  const start = () =>
+    startDeviceRuntime({
+      dataDir: new DataDir(join(dataPath, 'data')),
+      uiDir,
+      port: 0,
+      secrets,
+      apiBaseUrl: rest.through(peers.backOffice.baseUrl),
+      realtimeUrl: realtimeUrl === null || live === null ? null : live.through(realtimeUrl),
+      timeServer: peers.timeServer.address,
+    });
+  const connect = (to: DeviceRuntime): BridgeClient => {
+    const c = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    c.connect(to.server.bridgeUrl, to.token);
+    return c;
+  };
+  let runtime = await start();
+  await installDemoPrinters(peers);
+  let client = connect(runtime);
+  const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+  if (outcome.kind !== 'done') throw new Error(`the demo device was not activated: ${JSON.stringify(outcome)}`);
+  const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
+  await client.send('PostLoginSync.wait', { runId });
+  // as on the demo, her register opens as she signs in
+  const opened = new Promise<void>((resolve) => openRegistersOnSignIn(runtime, () => resolve()));
+  const signedIn = await client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin });
+  if (!signedIn.ok) throw new Error('Siti could not sign in on the demo register');
+  await opened;
+  return {
+    peers,
+    get runtime() {
+      return runtime;
+    },
+    get client() {
+      return client;
+    },
+    cable,
+    restart: async () => {
+      client.close();
+      await runtime.close();
+      runtime = await start();
+      client = connect(runtime);
+    },
+    close: async () => {
+      client.close();
+      await runtime.close();
+      await rest.close();
+      await live?.close();
+      await peers.close();
+    },
+  };
+}
+
+/**
+ * The POS screen of the demo register in a new page, once the sync engine the shell starts has
+ * filled in what only its first pull brings (package components, negotiable prices).
+ */
+export async function openDemoPos(browser: Browser, demo: DemoRegister): Promise<{ page: Page; card: (name: string) => Locator; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(`${demo.runtime.url}main`);
+  const card = (name: string) => page.getByTestId('product-card').filter({ hasText: name });
+  await card(DEMO_PRODUCTS.plain.name).waitFor({ timeout: 20_000 });
+  const db = await LocalDatabase.instance.database;
+  const ready = async () => (await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM product_package_items WHERE packageProductId = ?', [String(DEMO_PRODUCTS.package.id)]))[0]?.n;
+  await expect.poll(ready, { timeout: 30_000 }).toBe(2);
+  return { page, card, close: () => context.close() };
+}
+
+export interface DemoRegisterBed {
+  readonly demo: DemoRegister;
+  /** The POS screen in a new page of the bed's Chromium. */
+  openPos(): ReturnType<typeof openDemoPos>;
+}
+
+/** Starts the demo register and Chromium before the file's tests and closes both after them. */
+export function useDemoRegister(prefix: string): DemoRegisterBed {
+  let browser: Browser | null = null;
+  let demo: DemoRegister | null = null;
+  const data = makeTempDir(prefix);
+  beforeAll(async () => {
+    demo = await startDemoRegister(data.path);
+    browser = await launchChromium();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+    data.remove();
+  });
+  const started = <T>(value: T | null): T => {
+    if (value === null) throw new Error('the demo register is used outside a test');
+    return value;
+  };
+  return {
+    get demo() {
+      return started(demo);
+    },
+    openPos: () => openDemoPos(started(browser), started(demo)),
+  };
+}
+
+/**
+ * Taps the Cappuccino and answers its extras dialog: the required size starts on "Reguler" (the
+ * group's first extra), "Large" replaces it and one "Extra Shot" is added.
+ */
+export async function addCappuccinoLargeWithShot(page: Page, card: (name: string) => Locator): Promise<void> {
+  await card(DEMO_PRODUCTS.extras.name).click();
+  const extras = page.getByRole('dialog', { name: 'Detail Produk' });
+  await extras.getByText(DEMO_PRODUCTS.extras.name, { exact: true }).waitFor();
+  await expect.poll(() => extras.getByTestId(`extra-card-${DEMO_EXTRAS.regular.id}`).getAttribute('class')).toContain('--on');
+  await extras.getByTestId(`extra-card-${DEMO_EXTRAS.large.id}`).click();
+  await extras.getByTestId(`extra-plus-${DEMO_EXTRAS.shot.id}`).click();
+  await extras.getByTestId('extras-save').click();
+}
+
+/**
+ * BAYAR on the POS screen, then cash: checks the amount due, types the cash received and pays;
+ * resolves on the success view.
+ */
+export async function payInCash(page: Page, due: string, received: string): Promise<void> {
+  await page.getByTestId('pos-bayar-footer').click();
+  await page.getByRole('button', { name: 'Tunai' }).click();
+  await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe(due);
+  await page.locator('[data-key="pay-amount"]').fill(received);
+  const pay = page.locator('[data-key="pay-button"]');
+  await expect.poll(() => pay.isEnabled()).toBe(true);
+  await pay.click();
+  await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+}

@@ -1,0 +1,113 @@
+/**
+ * The demo outlet: the sample coffee shop with a menu that has a product of every kind the
+ * register sells (plain, sale units, extras, a negotiable price, a package, a product with a
+ * commission employee), a buy-X-get-Y promotion, members with points, and the non-cash payment
+ * methods (transfer, EDC, static and dynamic QRIS; cash needs no payment method), and custom items
+ * allowed. Everything is
+ * back-office state in the endpoints' own shapes, so a device downloads it as it would from the
+ * real back office. The demo and the end-to-end flows share it.
+ */
+import { SAMPLE_OUTLET_ID, type BackOfficePaymentMethod, type BackOfficeState } from './state';
+
+/** The demo products by kind, with their back-office ids and prices (Rupiah). */
+export const DEMO_PRODUCTS = {
+  plain: { id: 301, name: 'Es Kopi Susu Gula Aren', price: 22_000 },
+  plainFood: { id: 306, name: 'Nasi Goreng Kampung', price: 32_000 },
+  tea: { id: 304, name: 'Es Teh Manis', price: 8_000 },
+  units: { id: 321, name: 'Donat Gula', price: 6_000, unit: { name: 'Lusin', qty: 12, price: 60_000 } },
+  extras: { id: 303, name: 'Cappuccino', price: 28_000 },
+  negotiable: { id: 323, name: 'Biji Kopi Gayo 250g', price: 95_000, maxDiscountPct: 10 },
+  package: { id: 324, name: 'Paket Sarapan', price: 45_000 },
+  commission: { id: 325, name: 'Manual Brew V60', price: 30_000 },
+} as const;
+
+/** The extras of the Cappuccino: a required size and optional additions. */
+export const DEMO_EXTRAS = {
+  sizeGroup: 'grp-ukuran',
+  regular: { id: 'ext-reguler', name: 'Reguler', price: 0 },
+  large: { id: 'ext-large', name: 'Large', price: 5_000 },
+  toppingGroup: 'grp-tambahan',
+  shot: { id: 'ext-shot', name: 'Extra Shot', price: 6_000 },
+  oat: { id: 'ext-oat', name: 'Oat Milk', price: 8_000 },
+} as const;
+
+/** The barista who earns the commission of a manual brew. */
+export const DEMO_BARISTA = { id: 3, name: 'Rina Barista', role: 'barista' };
+
+/** The demo's members. */
+export const DEMO_CUSTOMERS = [
+  { id: 701, sync_id: 'cust-701', name: 'Andi Pratama', phone: '081234567801', email: 'andi@contoh.id', points: 120, total_spent: 1_250_000, visit_count: 14 },
+  { id: 702, sync_id: 'cust-702', name: 'Maya Sari', phone: '081234567802', email: null, points: 45, total_spent: 430_000, visit_count: 5 },
+  { id: 703, sync_id: 'cust-703', name: 'Rudi Hartono', phone: '081234567803', email: null, points: 0, total_spent: 0, visit_count: 0 },
+] as const;
+
+const UPDATED = '2025-01-01T00:00:00Z';
+
+function product(id: number, categoryId: number, name: string, price: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, name, sku: `KIV-${id}`, category_id: categoryId, price, cost_price: Math.round(price * 0.4), stock: 0, tracking_mode: 'none', is_available: true, updated_at: UPDATED, ...extra };
+}
+
+/**
+ * Adds the demo menu, promotion, members and payment methods to the sample outlet of `state`
+ * (seeded by `seedSampleOutlet`). The outlet's payment methods are replaced by the demo's.
+ */
+export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE_OUTLET_ID): void {
+  if (!state.categories.some((c) => c.id === 204)) state.categories.push({ id: 204, outletId, name: 'Biji Kopi', sortOrder: 4 });
+  const x = DEMO_EXTRAS;
+  const p = DEMO_PRODUCTS;
+  state.feeds.products = [
+    product(p.plain.id, 201, p.plain.name, p.plain.price),
+    product(302, 201, 'Kopi Tubruk', 15_000),
+    product(p.extras.id, 201, p.extras.name, p.extras.price, {
+      extra_groups: [
+        { id: x.sizeGroup, name: 'Ukuran', selection_mode: 'single', is_required: true, items: [x.regular, x.large].map((e) => ({ ...e, stock_mode: 'none' })) },
+        { id: x.toppingGroup, name: 'Tambahan', selection_mode: 'multiple', is_required: false, items: [x.shot, x.oat].map((e) => ({ ...e, stock_mode: 'none' })) },
+      ],
+    }),
+    product(p.commission.id, 201, p.commission.name, p.commission.price),
+    product(p.tea.id, 202, p.tea.name, p.tea.price),
+    product(305, 202, 'Cokelat Panas', 25_000),
+    product(p.plainFood.id, 203, p.plainFood.name, p.plainFood.price),
+    product(307, 203, 'Pisang Goreng Keju', 18_000),
+    product(p.units.id, 203, p.units.name, p.units.price, { units: [{ name: p.units.unit.name, qty_per_unit: p.units.unit.qty, price: p.units.unit.price, cost_price: 36_000 }] }),
+    product(p.package.id, 203, p.package.name, p.package.price, {
+      is_package: true,
+      bundle_items: [
+        { product_id: p.plainFood.id, quantity: 1 },
+        { product_id: p.tea.id, quantity: 2 },
+      ],
+    }),
+    product(p.negotiable.id, 204, p.negotiable.name, p.negotiable.price, { is_price_negotiable: true, max_discount_pct: p.negotiable.maxDiscountPct }),
+  ];
+  state.feeds.commissionGroups = [
+    { id: 7, name: 'Barista', type: 'per_product', commission_value_type: 'percentage', commission_value: 10, is_mandatory: true, product_ids: [{ id: String(p.commission.id) }], employees: [DEMO_BARISTA] },
+  ];
+  state.feeds.promotions = [
+    {
+      id: 801, name: 'Beli 2 Pisang Goreng, gratis Es Teh', type: 'buy_x_get_y', value: 0, isActive: true, isAutomatic: true, scope: 'per_produk',
+      productIds: ['307'], buyMinQty: 2, getProductId: String(p.tea.id), getQty: 1, repeatMode: 'once', updated_at: UPDATED,
+    },
+  ];
+  state.feeds.customers = DEMO_CUSTOMERS.map((c) => ({ ...c, address: null, updated_at: UPDATED }));
+  state.feeds.pointRules = [
+    { kind: 'earn', id: 1, name: 'Tiap Rp 10.000 dapat 1 poin', rule_type: 'per_transaction', amount_per_point: 10_000, points_per_earn: 1, is_active: true },
+    { kind: 'redeem', id: 2, name: 'Potongan Rp 5.000', redeem_type: 'payment_discount', discount_value: 5_000, discount_type: 'fixed', points_required: 50, is_active: true },
+  ];
+  const idShift = (outletId - SAMPLE_OUTLET_ID) * 1000;
+  const methods: Array<[number, string, string, Partial<BackOfficePaymentMethod>]> = [
+    [511, 'Transfer BCA', 'transfer', { account_number: '1234567890', account_name: 'PT Kiv Kopi Nusantara' }],
+    [512, 'EDC Mandiri', 'edc', { mdr_percentage: 1.5 }],
+    [513, 'QRIS Statis', 'qris', { mdr_percentage: 0.7, account_name: 'Kiv Coffee' }],
+    [514, 'QRIS Dinamis', 'qris', { mdr_percentage: 0.7, qris_dynamic_enabled: true, account_name: 'Kiv Coffee' }],
+  ];
+  state.paymentMethods = state.paymentMethods.filter((m) => m.outletId !== outletId);
+  for (const [baseId, name, type, extra] of methods) {
+    state.paymentMethods.push({
+      id: baseId + idShift, outletId, name, type, account_name: null, account_number: null, is_active: true,
+      mdr_percentage: 0, mdr_fee_percentage: 0, qris_dynamic_enabled: false, ...extra,
+    });
+  }
+  // the POS screen's "Custom" button adds an item with a free name and amount
+  state.outletSettings[outletId] = { ...state.outletSettings[outletId], allow_custom_amount: true };
+  state.menuVersion = String(Number(state.menuVersion) + 1);
+}
