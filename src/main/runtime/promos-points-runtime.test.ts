@@ -127,7 +127,7 @@ describe('promotions and points on a member order', () => {
     const outcome = await client.send('Promotions.applyOffer', { promoId: 'pm_roti' });
     expect(outcome).toMatchObject({ added: [], failed: [], extras: [{ productId: 'pr_kopi', price: 0, notes: 'Gratis Promo: Roti Gratis Kopi', quantity: 1 }] });
     const answer = { extraIds: ['ex_less'], quantity: 5, notes: 'Gratis Promo: Roti Gratis Kopi' };
-    await expect(client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer: { ...answer, extraIds: [] } })).rejects.toMatchObject({ message: 'Pilih Gula terlebih dahulu.' });
+    await expect(client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer: { ...answer, extraIds: [] } })).rejects.toMatchObject({ message: 'Pilih minimal 1 dari Gula' });
     expect(await client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer })).toBe(true);
     const kopi = (store.getSnapshot()!.currentOrder!.items as JsonMap[]).filter((i) => (i.product as JsonMap).id === 'pr_kopi');
     expect(kopi).toEqual([expect.objectContaining({ quantity: 1, product: expect.objectContaining({ price: 0, freePromoId: 'pm_roti' }), modifiers: [expect.objectContaining({ id: 'ex_less' })] })]);

@@ -111,7 +111,7 @@ describe('free products with extra groups', () => {
   });
 
   it('leaves out a product whose dialog was cancelled, and refuses extras the group does not allow', async () => {
-    await expect(redeemFreeProduct(h.db, engine, NOW, '1', null, { kopi: { extraIds: [], quantity: 1, notes: '' } })).rejects.toMatchObject({ message: 'Pilih Gula terlebih dahulu.' });
+    await expect(redeemFreeProduct(h.db, engine, NOW, '1', null, { kopi: { extraIds: [], quantity: 1, notes: '' } })).rejects.toMatchObject({ message: 'Pilih minimal 1 dari Gula' });
     expect(lines()).toEqual([]);
     expect(await redeemFreeProduct(h.db, engine, NOW, '1', null, { kopi: null })).toEqual({ ok: true, message: 'Teh ditambahkan sebagai produk gratis!' });
     expect(lines()).toEqual([['teh', 0, 'Gratis Poin']]);
