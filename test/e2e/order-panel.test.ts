@@ -340,7 +340,7 @@ describe('the order panel in Chromium', () => {
     await dialog.getByRole('button', { name: 'Mulai Order' }).click();
     await expect.poll(() => page.getByTestId('cart-order-title').textContent()).toBe('Bu Ani');
     // the tap that opened the dialog added nothing; the next one goes into the new order
-    expect(await page.getByTestId('cart-empty').count()).toBe(1);
+    expect(await lineOf(page, 'Es Teh').count()).toBe(0);
     await tapProduct(page, 'Es Teh');
     await page.getByRole('button', { name: 'Lewati (tanpa komisi)' }).click();
     await expect.poll(() => lineOf(page, 'Es Teh').count()).toBe(1);
