@@ -1,5 +1,5 @@
 /**
- * The schema of kiv_pos.db at version 113 as the table descriptions give it: for each table its
+ * The schema of kiv_pos.db at version 114 as the table descriptions give it: for each table its
  * columns in the order of a freshly created file, each with its declaration and the steps that
  * bring it to a file ("base" for the table groups that run before the steps).
  * For tests: compared against real files, independently of the registry that builds them.
@@ -271,6 +271,23 @@ export const GOLDEN_TABLES: Readonly<Record<string, readonly GoldenColumn[]>> = 
     ['transactionId', 'TEXT PRIMARY KEY', '113'],
     ['payload', 'TEXT NOT NULL', '113'],
     ['createdAt', 'TEXT NOT NULL', '113'],
+  ],
+  void_audit: [
+    ['id', 'TEXT PRIMARY KEY', '114'],
+    ['orderId', 'TEXT NOT NULL', '114'],
+    ['orderNumber', 'TEXT', '114'],
+    ['kind', 'TEXT NOT NULL', '114'],
+    ['lineId', 'TEXT', '114'],
+    ['productId', 'TEXT', '114'],
+    ['productName', 'TEXT', '114'],
+    ['quantity', 'REAL NOT NULL DEFAULT 0', '114'],
+    ['amount', 'REAL NOT NULL DEFAULT 0', '114'],
+    ['reason', 'TEXT NOT NULL', '114'],
+    ['requestedById', 'TEXT', '114'],
+    ['requestedByName', 'TEXT', '114'],
+    ['approvedById', 'TEXT NOT NULL', '114'],
+    ['approvedByName', 'TEXT NOT NULL', '114'],
+    ['createdAt', 'TEXT NOT NULL', '114'],
   ],
   billing_units: [
     ['id', 'TEXT PRIMARY KEY', '79'],
@@ -829,6 +846,7 @@ export const GOLDEN_INDEXES: Readonly<Record<string, { table: string; columns: s
   idx_app_notifications_created: { table: 'app_notifications', columns: 'createdAt DESC', unique: false },
   idx_reservations_at: { table: 'reservations', columns: 'reservedAt', unique: false },
   idx_products_sku_nc: { table: 'products', columns: 'sku COLLATE NOCASE', unique: false },
+  idx_void_audit_order: { table: 'void_audit', columns: 'orderId', unique: false },
 };
 
 /** UNIQUE constraints besides primary keys: table → the column lists, each as "a, b". */
