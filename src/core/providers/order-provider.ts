@@ -38,6 +38,7 @@ import { isPriceOverridable, type DeliveryPricesByService, type DeliveryService 
 import { groupLabel } from './order-engine/table-map';
 // saved orders, split and merged bills
 import { persistMergedOrder } from './order-engine/bill-split';
+import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './order-engine/sent-line-void';
 import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './order-engine/saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './order-engine/table-ops';
@@ -436,6 +437,11 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   }
 
   /** Discards the open, recalled order with the runtime's approval token for voiding it. */
+  /** Voids part or all of a sent line of the open order with a supervisor's approval for that line. */
+  voidSentLine(request: SentLineVoidRequest): Promise<SentLineVoidOutcome> {
+    return voidSentLine(this.#parts.sentLineVoid, request);
+  }
+
   discardRecalledOrder(order: Order, voidReason: string | null, approval: string | null): Promise<DiscardResult> {
     return discardRecalledOrder(this.#parts.savedOrders, order, voidReason, approval);
   }

@@ -57,6 +57,7 @@ import type { OrderProviderPort } from '../../core/providers/order-provider-port
 import { orderEngineArea } from '../../core/providers/order-engine/order-engine-area';
 import { printLayouts } from '../../core/printer/print-layouts';
 import { printingArea, type PrinterLinks } from '../../core/printer/printing-area';
+import { VoidNotifier } from '../../core/printer/void-notifier';
 import { LocalDatabase } from '../../core/database/local-database';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
@@ -370,6 +371,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     approvals: () => signIn.approvals(),
     root: rootState.root,
     stationPrinters: () => printing.stations,
+    voidNotifier: () =>
+      new VoidNotifier({ database: () => LocalDatabase.instance.database, queueVoidToStations: (...args) => printing.manager.queueVoidToStations(...args) }),
     syncEngine: () => sync.orderPort(),
     lanSync: () => lanSync.port(),
   });
