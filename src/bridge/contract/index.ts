@@ -23,6 +23,7 @@ import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { ShellEvents, ShellHandlers } from './shell';
 import type { StaffSignInEvents, StaffSignInHandlers } from './staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './view-settings';
+import type { VoidsHandlers } from './voids';
 
 export interface Handlers
   extends BridgeHandlers,
@@ -39,7 +40,8 @@ export interface Handlers
     StaffSignInHandlers,
     CustomersHandlers,
     PosCatalogueHandlers,
-    LanSyncHandlers {}
+    LanSyncHandlers,
+    VoidsHandlers {}
 
 export interface Events
   extends BridgeEvents,

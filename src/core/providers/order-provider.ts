@@ -408,6 +408,11 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#parts.lifeCycle.clearCurrentOrder();
   }
 
+  /** Unlocks the open order when the owner refused its remote void (see the life cycle). */
+  endVoidApprovalWait(orderId: string): boolean {
+    return this.#parts.lifeCycle.endVoidApprovalWait(orderId);
+  }
+
   markCurrentOrderVoidApprovalPending(): void {
     this.#parts.lifeCycle.markCurrentOrderVoidApprovalPending();
   }

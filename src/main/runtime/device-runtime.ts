@@ -58,6 +58,7 @@ import { orderEngineArea } from '../../core/providers/order-engine/order-engine-
 import { printLayouts } from '../../core/printer/print-layouts';
 import { printingArea, type PrinterLinks } from '../../core/printer/printing-area';
 import { VoidNotifier } from '../../core/printer/void-notifier';
+import { voidsArea } from '../../core/services/voids/voids-area';
 import { LocalDatabase } from '../../core/database/local-database';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
@@ -434,6 +435,20 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     ...(options.paymentAfterCommit ? { afterCommit: options.paymentAfterCommit } : {}),
   });
 
+  const voids = voidsArea({
+    engine: () => orderEngine.engine(),
+    session: () => {
+      const auth = rootState.current?.authProvider;
+      return auth instanceof AuthProvider ? auth : null;
+    },
+    authorizeUser: (userId, pin, purpose) => signIn.approvals().authorizeUser(userId, pin, purpose),
+    approvalEnabled: () => OutletInfo.voidApprovalEnabled,
+    connectivity: { check: () => platform.connectivity.current() },
+    api: backOffice.api,
+    database: () => LocalDatabase.instance.database,
+    clock: Clock.system,
+  });
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -482,6 +497,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     signIn,
     catalogue,
     payment,
+    voids,
     screens,
   ]);
 

@@ -11,7 +11,7 @@
  * on its own, and none of their failures undoes the void.
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { OrderRevisionService } from '../../database/dao/order-revision-service';
 import { StockHelper } from '../../database/dao/stock-helper';
 import { TransactionDao } from '../../database/dao/transaction-dao';
@@ -67,6 +67,8 @@ export interface SentLineVoidRequest {
   reason: string;
   /** The single-use approval for voiding this line. */
   approval: string;
+  /** A record written inside the void's own transaction (the audit row), so both commit or neither. */
+  record?: (txn: SqliteExecutor, kind: 'line' | 'order', approver: ApprovalGrant, quantity: number) => Promise<void>;
 }
 
 export type SentLineVoidOutcome =
@@ -113,8 +115,10 @@ export async function voidSentLine(deps: SentLineVoidDeps, request: SentLineVoid
   const wholeOrder = order.items.length === 1 && quantity === line.quantity;
   const voided = line.copyWith({ quantity });
   try {
-    if (wholeOrder) await voidWholeOrder(deps, order, line, request.reason, approverName);
-    else await deps.revisions.cancelItem(order.id, line.id, extraIdsOf(line), quantity);
+    const record = request.record;
+    const alsoWrite = record ? (txn: SqliteExecutor) => record(txn, wholeOrder ? 'order' : 'line', grant, quantity) : undefined;
+    if (wholeOrder) await voidWholeOrder(deps, order, line, request.reason, approverName, alsoWrite);
+    else await deps.revisions.cancelItem(order.id, line.id, extraIdsOf(line), quantity, alsoWrite);
   } catch (err) {
     debugLog(TAG, `voidSentLine: ${order.orderNumber} not stored: ${describeError(err)}`);
     return refused(SENT_LINE_VOID_MESSAGES.failed);
@@ -156,7 +160,10 @@ export async function voidSentLine(deps: SentLineVoidDeps, request: SentLineVoid
  * The order's unpaid sale voided and the stock its held line took given back, in one transaction;
  * throws (and changes nothing) when the sale is not unpaid any more or a write fails.
  */
-async function voidWholeOrder(deps: SentLineVoidDeps, order: Order, line: OrderItem, reason: string, approverName: string): Promise<void> {
+async function voidWholeOrder(
+  deps: SentLineVoidDeps, order: Order, line: OrderItem, reason: string, approverName: string,
+  alsoWrite: ((txn: SqliteExecutor) => Promise<void>) | undefined,
+): Promise<void> {
   const db = await deps.database();
   await db.transaction(async (txn) => {
     const rows = await txn.query<{ id: unknown }>(
@@ -168,5 +175,6 @@ async function voidWholeOrder(deps: SentLineVoidDeps, order: Order, line: OrderI
     await TransactionDao.voidTransactionIn(txn, rowId, reason, approverName);
     // only a line this device held took stock
     if ((await loggedLineIds(txn, [line.id])).has(line.id)) await StockHelper.restoreLines(StockHelper.linesOf([line]), { dbEx: txn });
+    await alsoWrite?.(txn);
   });
 }
