@@ -153,6 +153,8 @@ export interface DeviceRuntimeOptions {
   shellNeighbours?: Partial<ShellNeighbours>;
   /** Runs between a paid sale's commit and its prints (tests stop the process there). */
   paymentAfterCommit?: (transactionId: string) => Promise<void>;
+  /** How often the owner's decision on a remote void is looked for (10 s unless given; tests go faster). */
+  voidApprovalPollMs?: number;
 }
 
 export interface DeviceRuntime {
@@ -447,6 +449,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     api: backOffice.api,
     database: () => LocalDatabase.instance.database,
     clock: Clock.system,
+    ...(options.voidApprovalPollMs ? { pollMs: options.voidApprovalPollMs } : {}),
   });
 
   let server: BridgeHttpServer<Handlers, Events> | null = null;

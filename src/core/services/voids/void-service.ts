@@ -12,7 +12,7 @@ import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import type { User } from '../../models/user';
 import { CurrencyFormatter } from '../../utils/currency-formatter';
-import { toInt } from '../../utils/value-readers';
+import { asList, decodeJson, isJsonMap, toText } from '../../utils/value-readers';
 import type { ApprovalGrant, ApprovalPurpose } from '../../../bridge/contract/staff-sign-in';
 import type { VoidApprovalRequestResult, VoidDialogInfo, VoidPinResult, VoidResult } from '../../../bridge/contract/voids';
 import type { SentLineVoidOutcome, SentLineVoidRequest } from '../../providers/order-engine/sent-line-void';
@@ -63,7 +63,7 @@ export interface VoidServiceDeps {
   connectivity: { check(): Promise<string[]> };
   api(): {
     submitVoidApproval(request: VoidApprovalRequest): Promise<VoidApprovalResult>;
-    incrementalPullActiveOrders(): Promise<number>;
+    get(path: string): Promise<{ status: number; text: string }>;
   };
   database(): Promise<SqliteDatabase>;
   clock: Clock;
@@ -276,15 +276,11 @@ export class VoidService {
     }
     watch.busy = true;
     try {
-      await this.deps.api().incrementalPullActiveOrders();
-      const db = await this.deps.database();
-      const rows = await db.query<{ status: unknown; voidApprovalPending: unknown }>(
-        'SELECT status, voidApprovalPending FROM active_orders WHERE id = ? LIMIT 1',
-        [orderId],
-      );
-      const row = rows[0];
+      const state = await this.#liveState(orderId);
       const engine = this.deps.engine();
-      if (!row || row.status !== 'unpaid') {
+      if (state === null) {
+        // no readable answer: ask again at the next tick
+      } else if (state === 'gone') {
         // approved: the order left the live orders as voided
         this.#stopWatch(orderId);
         if (engine?.currentOrder?.id === orderId) {
@@ -292,7 +288,7 @@ export class VoidService {
           await engine.ensureDefaultOrder();
         }
         debugLog(TAG, `remote void of ${orderId} approved`);
-      } else if (toInt(row.voidApprovalPending) === 1) {
+      } else if (state === 'pending') {
         watch.seenPending = true;
       } else if (watch.seenPending) {
         // refused: the back office dropped the pending mark, the order goes on
@@ -305,6 +301,22 @@ export class VoidService {
     } finally {
       watch.busy = false;
     }
+  }
+
+  /**
+   * The order as the back office's live orders have it: "gone" once it left them (voided), else
+   * whether it still waits; null when the answer cannot be read (nothing is concluded from it).
+   */
+  async #liveState(orderId: string): Promise<'gone' | 'pending' | 'open' | null> {
+    const res = await this.deps.api().get('/orders/active');
+    if (res.status !== 200) return null;
+    const decoded = decodeJson(res.text);
+    const list = isJsonMap(decoded) ? asList(decoded.active_orders) : null;
+    if (!list) return null;
+    const order = list.find((o) => isJsonMap(o) && toText(o.id) === orderId);
+    if (!isJsonMap(order)) return 'gone';
+    if ((toText(order.status) ?? 'unpaid') !== 'unpaid') return 'gone';
+    return order.void_approval_pending === true ? 'pending' : 'open';
   }
 
   dispose(): void {

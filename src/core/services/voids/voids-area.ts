@@ -21,6 +21,7 @@ export interface VoidsAreaDeps {
   api: VoidServiceDeps['api'];
   database: () => Promise<SqliteDatabase>;
   clock: Clock;
+  pollMs?: number;
 }
 
 export interface VoidsArea extends Area {
