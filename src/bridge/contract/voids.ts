@@ -9,6 +9,8 @@
 export interface VoidApprover {
   id: string;
   name: string;
+  /** Has a PIN of their own (without one they cannot approve; the fallback PIN does not count). */
+  hasPin: boolean;
 }
 
 export interface VoidDialogInfo {

@@ -97,7 +97,11 @@ describe('void of a sent line through the runtime', () => {
     const { orderId, lineIds } = await recalledOrder(bed, [['p-kopi', 1], ['p-teh', 1]]);
     const info = await client.send('Voids.dialog', { orderId, lineId: lineIds[0]!, quantity: 1 });
     expect(info).toMatchObject({
-      approvers: [{ id: idOf('Budi Santoso'), name: 'Budi Santoso' }, { id: idOf('Hana Manajer'), name: 'Hana Manajer' }, { id: idOf('Maya Tanpa PIN'), name: 'Maya Tanpa PIN' }],
+      approvers: [
+        { id: idOf('Budi Santoso'), name: 'Budi Santoso', hasPin: true },
+        { id: idOf('Hana Manajer'), name: 'Hana Manajer', hasPin: true },
+        { id: idOf('Maya Tanpa PIN'), name: 'Maya Tanpa PIN', hasPin: false },
+      ],
       detail: 'Item: Kopi Susu × 1 = Rp 18.000',
     });
     const pin = (employee: string, value: string) => client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, employeeId: idOf(employee), pin: value });

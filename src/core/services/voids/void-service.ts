@@ -104,7 +104,7 @@ export class VoidService {
     const order = this.#order(orderId);
     if (typeof order === 'string') return { approvers: [], approvalOffered: false, detail: '' };
     const session = this.deps.session();
-    const approvers = (session?.users ?? []).filter((u) => u.isOwnerOrManager).map((u) => ({ id: u.id, name: u.name }));
+    const approvers = (session?.users ?? []).filter((u) => u.isOwnerOrManager).map((u) => ({ id: u.id, name: u.name, hasPin: session?.hasOwnPin(u) ?? false }));
     let detail: string;
     if (lineId === null) {
       detail = `${order.items.length} item - ${CurrencyFormatter.format(order.grandTotal)}`;

@@ -22,6 +22,7 @@ import { openBarcodeScanner, useBarcodeSource } from './barcode-scanner-dialog';
 import { openProductQuickMenu } from './product-quick-menu';
 import { OrderPanel } from './order-panel/order-panel';
 import { setPaymentHandoff } from './order-panel/payment-handoff';
+import { installVoidDialogs } from './voids/void-authoriser';
 import { showPaymentScreen } from '../payment/payment-screen';
 import { runItemEntry } from './item-entry/item-entry-flow';
 import { openCustomItemDialog } from './item-entry/custom-item-dialog';
@@ -64,6 +65,8 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
     });
     return () => setPaymentHandoff(null);
   }, [client]);
+  // lowering or removing a sent line, and clearing a recalled order, go through the void dialogs
+  useEffect(() => installVoidDialogs(client), [client]);
   const store = useMemo(() => new PosCatalogueStore(client), [client]);
   const view = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const orders = useSnapshot<OrderProviderSnapshot>('OrderProvider');
