@@ -59,6 +59,7 @@ import { printLayouts } from '../../core/printer/print-layouts';
 import { printingArea, type PrinterLinks } from '../../core/printer/printing-area';
 import { VoidNotifier } from '../../core/printer/void-notifier';
 import { voidsArea } from '../../core/services/voids/voids-area';
+import { approvalSessionOf } from '../../core/services/auth/supervisor-approvals';
 import { LocalDatabase } from '../../core/database/local-database';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
@@ -440,8 +441,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const voids = voidsArea({
     engine: () => orderEngine.engine(),
     session: () => {
-      const auth = rootState.current?.authProvider;
-      return auth instanceof AuthProvider ? auth : null;
+      const session = approvalSessionOf(rootState.current?.authProvider);
+      return session?.hasOwnPin ? { currentUser: session.currentUser, users: session.users, hasOwnPin: (user) => session.hasOwnPin?.(user) ?? false } : null;
     },
     authorizeUser: (userId, pin, purpose) => signIn.approvals().authorizeUser(userId, pin, purpose),
     approvalEnabled: () => OutletInfo.voidApprovalEnabled,

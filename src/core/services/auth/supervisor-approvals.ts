@@ -36,6 +36,16 @@ export interface ApprovalSession {
   ownPinMatches?(user: User, pin: string): Promise<boolean>;
 }
 
+/**
+ * The root's sign-in state as the approvals use it: the `AuthProvider`, or any other sign-in state
+ * (a test's) that offers the same checks; null for one that does not.
+ */
+export function approvalSessionOf(auth: unknown): ApprovalSession | null {
+  if (typeof auth !== 'object' || auth === null) return null;
+  const s = auth as Partial<ApprovalSession>;
+  return Array.isArray(s.users) && typeof s.verifyPin === 'function' && typeof s.pinMatches === 'function' ? (auth as ApprovalSession) : null;
+}
+
 /** Five wrong PINs in a row on the per-user check lock it for 30 s. */
 export const MAX_WRONG_PINS = 5;
 export const PIN_LOCK_MS = 30_000;
