@@ -46,14 +46,7 @@ import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTa
 import { applyTableLabel, releaseGroupTable, setTableGroup, type TableGroupResult } from './order-engine/table-groups';
 import { joinTableOrder, mergeTables, splitTable, type SplitChoice } from './order-engine/table-merge';
 import type { OrderProviderPort } from './order-provider-port';
-import type {
-  EngineSettings,
-  HoldResult,
-  OpenOrderResult,
-  OrderProviderSnapshot,
-  PaymentMethodConfig,
-  SplitOrderOptions,
-} from '../../bridge/contract/order-engine';
+import type { EngineSettings, HoldResult, OpenOrderResult, OrderProviderSnapshot, PaymentMethodConfig, SplitOrderOptions } from '../../bridge/contract/order-engine';
 
 export { MANUAL_DISCOUNT_MESSAGES, ORDER_MESSAGES } from './order-engine/engine-messages';
 export { HOLD_ORDER_LIMIT, STATION_QUEUE_WAIT_MS } from './order-engine/order-holding';
@@ -408,13 +401,13 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#parts.lifeCycle.clearCurrentOrder();
   }
 
-  /** Unlocks the open order when the owner refused its remote void (see the life cycle). */
-  endVoidApprovalWait(orderId: string): boolean {
-    return this.#parts.lifeCycle.endVoidApprovalWait(orderId);
-  }
-
   markCurrentOrderVoidApprovalPending(): void {
     this.#parts.lifeCycle.markCurrentOrderVoidApprovalPending();
+  }
+
+  /** The owner refused the remote void: the open order is unlocked again. */
+  endVoidApprovalWait(orderId: string): boolean {
+    return this.#parts.lifeCycle.endVoidApprovalWait(orderId);
   }
 
   // --- recalling ----------------------------------------------------------------------------------
