@@ -16,6 +16,7 @@ import { FakeConnectivity } from '../../platform/connectivity/fake-connectivity'
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
 import { decideVoidApproval, postedTo } from '../../../test/support/back-office/shift-cash-routes';
 import type { AuthSnapshot } from '../../bridge/contract/auth-state';
+import { product } from '../../core/providers/order-engine/testing';
 import { useRuntimeTestBed, type RuntimeTestBed } from './runtime-test-bed';
 
 const connectivity = new FakeConnectivity(['wifi']);
@@ -167,6 +168,35 @@ describe('void of a sent line through the runtime', () => {
     await expect.poll(() => postedTo(bo.state, '/transactions/void').filter((b) => b.id === orderId)).toEqual([
       { id: orderId, reason: 'Pelanggan Pergi', approved_by: 'Budi Santoso', approved_by_id: idOf('Budi Santoso') },
     ]);
+  });
+
+  it.each([
+    { label: 'a line void', voided: 1, left: 2 },
+    { label: 'the void of the order\'s only line, whole', voided: 3, left: 0 },
+  ])('gives back stock in base units, once, for $label of a line sold by the pack of 6', async ({ voided, left }) => {
+    const { client } = bed;
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT OR REPLACE INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p-botol', 'c-drink', 'Air Botol', 3000, 60, 'product', '2026-01-01T08:00:00.000')");
+    const engine = bed.runtime.root.orderProvider as OrderProvider;
+    await client.send('OrderProvider.clearCurrentOrder');
+    await client.send('OrderProvider.ensureDefaultOrder');
+    engine.addItem(product('p-botol', 18_000, { name: 'Air Botol', saleUnitName: 'Pak', saleUnitQty: 6 }));
+    const lineId = engine.currentOrder!.items[0]!.id;
+    engine.updateItemQuantity(lineId, 3);
+    const orderId = engine.currentOrder!.id;
+    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Siti Rahmawati' })).toMatchObject({ success: true });
+    expect(await stockOf('p-botol')).toBe(42);
+    await client.send('OrderProvider.recallOrder', { orderId });
+    await expect.poll(async () => (await current(bed))?.wasRecalled).toBe(true);
+    const answer = await client.send('Voids.verifyPin', { orderId, lineId, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    if (!answer.ok) throw new Error(answer.message);
+
+    expect(await client.send('Voids.voidLine', { orderId, lineId, quantity: voided, reason: 'Salah Input', approval: answer.token })).toMatchObject({ ok: true });
+    // what the cart does after the dialog: nothing more comes back
+    if (left > 0) await client.send('OrderProvider.updateItemQuantity', { lineId, quantity: left });
+    else await client.send('OrderProvider.removeItem', { lineId });
+    await client.send('Bridge.ping');
+    expect(await stockOf('p-botol')).toBe(42 + voided * 6);
   });
 
   it.each([
