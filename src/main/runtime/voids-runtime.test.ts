@@ -249,6 +249,28 @@ describe('void of a sent line through the runtime', () => {
   });
 });
 
+describe('clearing a recalled order through the runtime', () => {
+  it('takes an approval for the whole order only, voids the sale with the trimmed reason and stores the audit row', async () => {
+    const { client } = bed;
+    const { orderId, lineIds } = await recalledOrder(bed, [['p-kopi', 1], ['p-teh', 1]]);
+    const forLine = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    if (!forLine.ok) throw new Error(forLine.message);
+    expect(await client.send('Voids.voidOrder', { orderId, reason: 'x', approval: forLine.token })).toMatchObject({ ok: false });
+    expect((await current(bed))!.id).toBe(orderId);
+
+    const forOrder = await client.send('Voids.verifyPin', { orderId, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    if (!forOrder.ok) throw new Error(forOrder.message);
+    expect(await client.send('Voids.voidOrder', { orderId, reason: '  salah meja ', approval: forOrder.token })).toEqual({
+      ok: true, message: 'Hapus Semua Item disetujui oleh Hana Manajer', orderVoided: true,
+    });
+    const db = await LocalDatabase.instance.database;
+    expect(await db.query('SELECT status, voidReason, voidApprovedBy FROM transactions WHERE id = ?', [orderId])).toEqual([
+      { status: 'voided', voidReason: 'salah meja', voidApprovedBy: 'Hana Manajer' },
+    ]);
+    expect(await auditOf(orderId)).toMatchObject([{ kind: 'order', reason: 'salah meja', quantity: 2, approvedById: idOf('Hana Manajer') }]);
+  });
+});
+
 describe('remote void approval through the runtime', () => {
   it('asks only while online; a line request leaves the order open, a whole-order request locks it until the owner refuses', async () => {
     const { client, bo } = bed;

@@ -26,6 +26,7 @@ const TAG = 'Voids';
 export const VOID_MESSAGES = Object.freeze({
   notCurrent: 'Pesanan ini tidak sedang dibuka di kasir.',
   noLine: 'Item tidak ditemukan di pesanan.',
+  approvalRequired: 'Hapus pesanan butuh persetujuan Owner/Manager. Masukkan PIN lalu coba lagi.',
   offline: 'Perlu koneksi internet untuk mengajukan approval void. Gunakan Void Otoritas jika mendesak.',
   lineVoided: (name: string, by: string) => `Item "${name}" di-void oleh ${by}`,
   orderVoided: (orderNumber: string, by: string) => `Order "${orderNumber}" di-void oleh ${by} (item terakhir)`,
@@ -182,11 +183,13 @@ export class VoidService {
     const engine = this.deps.engine();
     const order = this.#order(orderId);
     if (!engine || typeof order === 'string') return { ok: false, message: VOID_MESSAGES.notCurrent };
+    // only an approval of this dialog's PIN check: the void is recorded with who gave it
     const approver = this.#issued.get(approval) ?? null;
+    if (!approver) return { ok: false, message: VOID_MESSAGES.approvalRequired };
     const trimmed = reason.trim();
     const result = await engine.discardRecalledOrder(order, trimmed, approval);
     this.#issued.delete(approval);
-    if (!result.success || !approver) return { ok: false, message: result.message };
+    if (!result.success) return { ok: false, message: result.message };
     const requester = this.#requester();
     await this.#audit({
       orderId,
