@@ -252,13 +252,30 @@ export class VoidService {
     return { ok: answer.success, message: answer.message };
   }
 
+  /**
+   * After a restart: the held orders still marked as waiting for a remote void are
+   * watched again, so that a refusal unlocks them.
+   */
+  async resumeWatches(): Promise<void> {
+    try {
+      const db = await this.deps.database();
+      const rows = await db.query<{ id: unknown }>("SELECT id FROM transactions WHERE status = 'unpaid' AND voidApprovalPending = 1");
+      for (const row of rows) {
+        const id = toText(row.id);
+        if (id) this.#watch(id, true);
+      }
+    } catch (err) {
+      debugLog(TAG, `approval watches not resumed: ${describeError(err)}`);
+    }
+  }
+
   /** Looks for the owner's decision on the remote void of a whole order until it comes (or the watch ends). */
-  #watch(orderId: string): void {
+  #watch(orderId: string, seenPending = false): void {
     this.#stopWatch(orderId);
     const watch: Watch = {
       timer: this.deps.clock.setInterval(() => void this.#poll(orderId), this.deps.pollMs ?? APPROVAL_POLL_MS),
       until: this.deps.clock.nowMs() + APPROVAL_WATCH_MS,
-      seenPending: false,
+      seenPending,
       busy: false,
     };
     this.#watches.set(orderId, watch);

@@ -34,6 +34,8 @@ export function voidsArea(deps: VoidsAreaDeps): VoidsArea {
     name: 'voids',
     service,
     handlers: () => voidsHandlers(() => service),
+    // once the order engine has its held orders: remote voids still waiting are watched again
+    steps: { showApp: () => void service.resumeWatches() },
     stop: () => service.dispose(),
   };
 }
