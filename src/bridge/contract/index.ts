@@ -24,6 +24,7 @@ import type { PromotionsHandlers } from './promotions';
 import type { ShellEvents, ShellHandlers } from './shell';
 import type { StaffSignInEvents, StaffSignInHandlers } from './staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './view-settings';
+import type { VoidsHandlers } from './voids';
 
 export interface Handlers
   extends BridgeHandlers,
@@ -41,7 +42,8 @@ export interface Handlers
     CustomersHandlers,
     PosCatalogueHandlers,
     PromotionsHandlers,
-    LanSyncHandlers {}
+    LanSyncHandlers,
+    VoidsHandlers {}
 
 export interface Events
   extends BridgeEvents,

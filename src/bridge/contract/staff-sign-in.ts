@@ -11,6 +11,8 @@ export type ApprovalPurpose =
     }
   /** Voiding a saved order that is discarded (the order's own id). */
   | { action: 'void_order'; orderId: string }
+  /** Voiding (part of) one line of the open order that the kitchen already has. */
+  | { action: 'void_line'; orderId: string; lineId: string }
   /** Clearing a table, which voids every open order on it. */
   | { action: 'clear_table'; tableId: string };
 

@@ -59,7 +59,7 @@ describe('opening', () => {
       synchronous: await db.pragma('synchronous'),
       foreignKeys: await db.pragma('foreign_keys'),
       version: await db.pragma('user_version'),
-    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 114 });
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 115 });
   });
 
   it('sets the pragmas on an upgraded file too, and enforces foreign keys afterwards', async () => {
@@ -98,7 +98,8 @@ describe('opening', () => {
   });
 
   it.each([
-    { stored: 114, runs: [] },
+    { stored: 115, runs: [] },
+    { stored: 114, runs: ['upgrade 114'] },
     { stored: 113, runs: ['upgrade 113'] },
     { stored: 112, runs: ['upgrade 112'] },
     { stored: 111, runs: ['upgrade 111'] },
@@ -111,7 +112,7 @@ describe('opening', () => {
     const counting = countingFactory(t.temp.factory);
     const db = await LocalDatabase.configure({ factory: counting.factory }).database;
     expect(counting.runs).toEqual(runs);
-    expect(await db.pragma('user_version')).toBe(Math.max(stored, 114));
+    expect(await db.pragma('user_version')).toBe(Math.max(stored, 115));
     const tables = (await readSchema(db)).tables;
     expect(tables.has('manual_discounts')).toBe(stored < 110);
     expect(await db.pragma('foreign_keys')).toBe(1);
@@ -176,7 +177,7 @@ describe('the guard rule', () => {
     await expect(t.local.database).rejects.toBeDefined();
     await onFile('DROP TABLE kds_events');
     const db = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(114);
+    expect(await db.pragma('user_version')).toBe(115);
   });
 
   it.each([
@@ -187,7 +188,7 @@ describe('the guard rule', () => {
     await writeFixture(t.temp.factory, from);
     await onFile(sabotage);
     const db: SqliteDatabase = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(114);
+    expect(await db.pragma('user_version')).toBe(115);
     expect((await readSchema(db)).tables.has('manual_discounts')).toBe(true);
     expect(DebugLog.instance.lines().filter((l) => l.includes(logged))).toHaveLength(1);
   });

@@ -207,7 +207,7 @@ describe('wipeAllData', () => {
 
     const fresh = await t.local.database;
     expect(fresh).not.toBe(db);
-    expect(await fresh.pragma('user_version')).toBe(114);
+    expect(await fresh.pragma('user_version')).toBe(115);
     expect(await fresh.query('SELECT * FROM users')).toEqual([]);
     expect(await fresh.query('SELECT id FROM outlet_settings')).toEqual([{ id: 'default' }]);
   });

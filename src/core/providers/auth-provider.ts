@@ -338,6 +338,24 @@ export class AuthProvider extends ChangeNotifier implements AuthProviderPort {
     }
   }
 
+  /** Whether the user has a PIN of their own (the fallback PIN does not count). */
+  hasOwnPin(user: User): boolean {
+    const stored = this._users.find((u) => u.id === user.id)?.pin ?? user.pin;
+    return (stored?.trim() ?? '') !== '';
+  }
+
+  /** Whether the trimmed PIN matches the user's own stored PIN; the fallback PIN never does. */
+  async ownPinMatches(user: User, pin: string): Promise<boolean> {
+    const stored = (this._users.find((u) => u.id === user.id)?.pin ?? user.pin)?.trim() ?? '';
+    if (stored === '') return false;
+    try {
+      return await this.deps.pins.verify(pin.trim(), stored);
+    } catch (err) {
+      debugLog(TAG, `PIN check failed: ${describeError(err)}`);
+      return false;
+    }
+  }
+
   /** PIN sign-in of a chosen user; true on success. */
   async loginSelectedUser(user: User, pin: string): Promise<boolean> {
     this._isLoading = true;

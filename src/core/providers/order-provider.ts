@@ -38,6 +38,7 @@ import { isPriceOverridable, type DeliveryPricesByService, type DeliveryService 
 import { groupLabel } from './order-engine/table-map';
 // saved orders, split and merged bills
 import { persistMergedOrder } from './order-engine/bill-split';
+import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './order-engine/sent-line-void';
 import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './order-engine/saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './order-engine/table-ops';
@@ -45,14 +46,7 @@ import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTa
 import { applyTableLabel, releaseGroupTable, setTableGroup, type TableGroupResult } from './order-engine/table-groups';
 import { joinTableOrder, mergeTables, splitTable, type SplitChoice } from './order-engine/table-merge';
 import type { OrderProviderPort } from './order-provider-port';
-import type {
-  EngineSettings,
-  HoldResult,
-  OpenOrderResult,
-  OrderProviderSnapshot,
-  PaymentMethodConfig,
-  SplitOrderOptions,
-} from '../../bridge/contract/order-engine';
+import type { EngineSettings, HoldResult, OpenOrderResult, OrderProviderSnapshot, PaymentMethodConfig, SplitOrderOptions } from '../../bridge/contract/order-engine';
 
 export { MANUAL_DISCOUNT_MESSAGES, ORDER_MESSAGES } from './order-engine/engine-messages';
 export { HOLD_ORDER_LIMIT, STATION_QUEUE_WAIT_MS } from './order-engine/order-holding';
@@ -411,6 +405,11 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#parts.lifeCycle.markCurrentOrderVoidApprovalPending();
   }
 
+  /** The owner refused the remote void: the open order is unlocked again. */
+  endVoidApprovalWait(orderId: string): boolean {
+    return this.#parts.lifeCycle.endVoidApprovalWait(orderId);
+  }
+
   // --- recalling ----------------------------------------------------------------------------------
 
   /** Brings a held order back into the cart; its next lines belong to the next kitchen batch. */
@@ -436,6 +435,11 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   }
 
   /** Discards the open, recalled order with the runtime's approval token for voiding it. */
+  /** Voids part or all of a sent line of the open order with a supervisor's approval for that line. */
+  voidSentLine(request: SentLineVoidRequest): Promise<SentLineVoidOutcome> {
+    return voidSentLine(this.#parts.sentLineVoid, request);
+  }
+
   discardRecalledOrder(order: Order, voidReason: string | null, approval: string | null): Promise<DiscardResult> {
     return discardRecalledOrder(this.#parts.savedOrders, order, voidReason, approval);
   }

@@ -1,14 +1,13 @@
-/** The void tickets of discarded lines for the station printers (`VoidNotifier`, `PendingVoidPrints`). */
+/**
+ * The void tickets that wait for an owner's remote approval (`PendingVoidPrints`); and the order
+ * engine's default void printer when none is given (prints nothing).
+ */
 import type { VoidNotifierPort } from '../providers/order-engine/ports/void-notifier-port';
 import type { PendingVoidPrintsPort } from '../services/sync/sync-host';
 import { standIn, type StandIn } from './stand-in';
 
-export const VOID_NOTIFIER: StandIn = { subsystem: 'void notifier', waitsFor: 'src/core/printer/void-notifier.ts' };
-
-/** Stands in until the void tickets are installed: prints nothing. */
+/** An engine made without a void printer prints no void tickets. */
 export const NO_VOID_NOTIFIER: VoidNotifierPort = Object.freeze({ printVoid: async () => 0 });
-
-export const voidNotifierStandIn = standIn(VOID_NOTIFIER, (): VoidNotifierPort => NO_VOID_NOTIFIER);
 
 export const PENDING_VOID_PRINTS: StandIn = { subsystem: 'pending void prints', waitsFor: 'src/core/printer/pending-void-prints.ts' };
 

@@ -31,7 +31,7 @@ describe('the production composition', () => {
   it('wires the stand-ins of the subsystems that are not built yet', () => {
     expect(wiredStandIns().map((s) => s.subsystem)).toEqual(
       expect.arrayContaining([
-        'void notifier',
+        'pending void prints',
         'customer display controller',
         'customer display remote sync',
         'kitchen display service',
@@ -56,10 +56,10 @@ describe('the production composition', () => {
   it('tells a stand-in whose module has arrived', () => {
     const tree = mkdtempSync(join(tmpdir(), 'kiv-tree-'));
     try {
-      const module = join(tree, 'src/core/printer/void-notifier.ts');
+      const module = join(tree, 'src/core/printer/pending-void-prints.ts');
       mkdirSync(dirname(module), { recursive: true });
-      writeFileSync(module, 'export class VoidNotifier {}\n');
-      expect(arrived(tree, wiredStandIns())).toEqual(['void notifier']);
+      writeFileSync(module, 'export class PendingVoidPrints {}\n');
+      expect(arrived(tree, wiredStandIns())).toEqual(['pending void prints']);
     } finally {
       rmSync(tree, { recursive: true, force: true });
     }

@@ -57,6 +57,9 @@ import type { OrderProviderPort } from '../../core/providers/order-provider-port
 import { orderEngineArea } from '../../core/providers/order-engine/order-engine-area';
 import { printLayouts } from '../../core/printer/print-layouts';
 import { printingArea, type PrinterLinks } from '../../core/printer/printing-area';
+import { VoidNotifier } from '../../core/printer/void-notifier';
+import { voidsArea } from '../../core/services/voids/voids-area';
+import { approvalSessionOf } from '../../core/services/auth/supervisor-approvals';
 import { LocalDatabase } from '../../core/database/local-database';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
@@ -153,6 +156,8 @@ export interface DeviceRuntimeOptions {
   shellNeighbours?: Partial<ShellNeighbours>;
   /** Runs between a paid sale's commit and its prints (tests stop the process there). */
   paymentAfterCommit?: (transactionId: string) => Promise<void>;
+  /** How often the owner's decision on a remote void is looked for (10 s unless given; tests go faster). */
+  voidApprovalPollMs?: number;
 }
 
 export interface DeviceRuntime {
@@ -372,6 +377,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     approvals: () => signIn.approvals(),
     root: rootState.root,
     stationPrinters: () => printing.stations,
+    voidNotifier: () =>
+      new VoidNotifier({ database: () => LocalDatabase.instance.database, queueVoidToStations: (...args) => printing.manager.queueVoidToStations(...args) }),
     syncEngine: () => sync.orderPort(),
     lanSync: () => lanSync.port(),
     countCommissionBeforePayment: () => OutletInfo.countCommissionBeforePayment,
@@ -437,6 +444,21 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     ...(options.paymentAfterCommit ? { afterCommit: options.paymentAfterCommit } : {}),
   });
 
+  const voids = voidsArea({
+    engine: () => orderEngine.engine(),
+    session: () => {
+      const session = approvalSessionOf(rootState.current?.authProvider);
+      return session?.hasOwnPin ? { currentUser: session.currentUser, users: session.users, hasOwnPin: (user) => session.hasOwnPin?.(user) ?? false } : null;
+    },
+    authorizeUser: (userId, pin, purpose) => signIn.approvals().authorizeUser(userId, pin, purpose),
+    approvalEnabled: () => OutletInfo.voidApprovalEnabled,
+    connectivity: { check: () => platform.connectivity.current() },
+    api: backOffice.api,
+    database: () => LocalDatabase.instance.database,
+    clock: Clock.system,
+    ...(options.voidApprovalPollMs ? { pollMs: options.voidApprovalPollMs } : {}),
+  });
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -486,6 +508,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     signIn,
     catalogue,
     payment,
+    voids,
     screens,
   ]);
 

@@ -37,6 +37,8 @@ export interface RuntimeTestBedOptions {
   platform?: Partial<DevicePlatform>;
   /** Ports and addresses of the LAN sync in place of the outlet network's. */
   lanSync?: LanSyncNetwork;
+  /** How often the runtime looks for the owner's decision on a remote void. */
+  voidApprovalPollMs?: number;
 }
 
 /** Starts the bed before the file's tests; `ready` runs once the client is connected. */
@@ -85,6 +87,7 @@ export function useRuntimeTestBed(
       ...(options.processErrors ? { processErrors: options.processErrors } : {}),
       ...(options.platform ? { platform: options.platform } : {}),
       ...(options.lanSync ? { lanSync: options.lanSync } : {}),
+      ...(options.voidApprovalPollMs ? { voidApprovalPollMs: options.voidApprovalPollMs } : {}),
     });
     await runtime.background;
     client = new BridgeClient({ WebSocket: LoopbackWebSocket });

@@ -33,6 +33,20 @@ export function addSyncLog(state: BackOfficeState, event: { table_name: string; 
   return id;
 }
 
+/**
+ * The owner's decision on the remote void of a whole order, as the back office's dashboard makes
+ * it: approved, the live order is voided (it leaves the active orders); refused, its pending mark
+ * goes and it carries on. False when no live order has that id.
+ */
+export function decideVoidApproval(state: BackOfficeState, syncId: string, approve: boolean): boolean {
+  const live = state.activeOrders.find((o) => o.id === syncId);
+  if (!live) return false;
+  live.voidApprovalPending = false;
+  if (approve) live.status = 'voided';
+  live.updatedAt = new Date(state.now()).toISOString();
+  return true;
+}
+
 const RECORD_PATHS = ['/expenses', '/kasbons', '/cash-register', '/shifts'] as const;
 
 export function registerShiftCashRoutes(bo: BackOffice): void {
@@ -136,6 +150,14 @@ export function registerShiftCashRoutes(bo: BackOffice): void {
       const body = bodyOf(req);
       if (text(body.sync_id) === '' || !['void', 'refund'].includes(text(body.request_type))) return invalid('Permintaan tidak valid.', 'sync_id');
       req.state.posted.push({ outletId: outlet.id, path: '/void-approvals', body: { ...body }, deviceId: authed.deviceId, at: req.state.now() });
+      // a request for the whole order marks its live order pending until the owner decides
+      const live = body.request_type === 'void' && body.is_full_refund === true
+        ? req.state.activeOrders.find((o) => o.outletId === outlet.id && o.id === text(body.sync_id))
+        : undefined;
+      if (live) {
+        live.voidApprovalPending = true;
+        live.updatedAt = new Date(req.state.now()).toISOString();
+      }
       return { status: 201, json: { message: 'Permintaan terkirim ke Owner.' } };
     }),
   );

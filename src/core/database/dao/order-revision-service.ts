@@ -140,9 +140,13 @@ export class OrderRevisionService {
    * `order_items` row `itemId`, and gives it back to stock in the same transaction: the product
    * in base units (the quantity times the sale-unit size the row was logged with, which is what
    * holding deducted; read from the sale only for rows logged without one), each extra of
-   * `extraIds` by the quantity itself.
+   * `extraIds` by the quantity itself. `alsoWrite` runs last inside the same transaction (a record
+   * that must commit with the cancellation, or not at all).
    */
-  async cancelItem(orderId: string, itemId: string, extraIds: readonly string[], cancelledQty: number): Promise<void> {
+  async cancelItem(
+    orderId: string, itemId: string, extraIds: readonly string[], cancelledQty: number,
+    alsoWrite?: (txn: SqliteExecutor) => Promise<void>,
+  ): Promise<void> {
     const now = toLocalIsoString(this.clock.now());
     const db = await this.database();
     await db.transaction(async (txn) => {
@@ -170,6 +174,7 @@ export class OrderRevisionService {
         [{ productId, quantity: cancelledQty * unitSize, extraIds, extraQuantity: cancelledQty }],
         { dbEx: txn },
       );
+      await alsoWrite?.(txn);
     });
     debugLog(TAG, `Void Delta disimpan ${cancelledQty} x tsb (Order ${orderId}).`);
   }

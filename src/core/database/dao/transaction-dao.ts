@@ -298,22 +298,29 @@ export class TransactionDao {
    */
   async voidTransaction(id: string, reason: string | null, approvedBy: string | null): Promise<void> {
     const db = await this.database();
-    await db.transaction(async (txn) => {
-      await txn.execute(
-        "UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ?",
-        [reason, approvedBy, id],
-      );
-      const rows = await txn.query<{ orderNumber: unknown }>('SELECT orderNumber FROM transactions WHERE id = ? LIMIT 1', [id]);
-      const orderNumber = rows[0]?.orderNumber;
-      if (typeof orderNumber === 'string' && orderNumber !== '') {
-        await txn.execute(
-          "UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND status IN ('active', 'unpaid')",
-          [orderNumber],
-        );
-      }
-    });
+    await db.transaction((txn) => TransactionDao.voidTransactionIn(txn, id, reason, approvedBy));
     this.notifyKitchen(id);
     debugLog(TAG, `Voided transaction: ${id}`);
+  }
+
+  /**
+   * The writes of `voidTransaction` inside the caller's open transaction, so that a void and what
+   * goes with it (the stock given back) commit together. The kitchen is not told here: the caller
+   * tells it once its transaction has committed.
+   */
+  static async voidTransactionIn(txn: SqliteExecutor, id: string, reason: string | null, approvedBy: string | null): Promise<void> {
+    await txn.execute(
+      "UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ?",
+      [reason, approvedBy, id],
+    );
+    const rows = await txn.query<{ orderNumber: unknown }>('SELECT orderNumber FROM transactions WHERE id = ? LIMIT 1', [id]);
+    const orderNumber = rows[0]?.orderNumber;
+    if (typeof orderNumber === 'string' && orderNumber !== '') {
+      await txn.execute(
+        "UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND status IN ('active', 'unpaid')",
+        [orderNumber],
+      );
+    }
   }
 
   private notifyKitchen(orderId: string): void {

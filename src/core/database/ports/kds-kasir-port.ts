@@ -13,6 +13,11 @@ export interface KdsKasirPort {
   fireOrder(order: Order, lines: readonly OrderItem[], source: string): Promise<void>;
   /** Queues a "void" for every fired line of the order whose kitchen key is in `lineKeys`. */
   onLinesRemoved(orderId: string, lineKeys: ReadonlySet<string>): Promise<void>;
+  /**
+   * A fired line was lowered but not removed: its kitchen key and the quantity it keeps. The
+   * kitchen's "void" is for whole lines, so this is what a lowered line's next firing carries.
+   */
+  onLineReduced?(orderId: string, lineKey: string, remainingQuantity: number): Promise<void>;
   /** Queues a "void" for every line of the order fired to a kitchen display. */
   onOrderVoided(orderId: string): Promise<void>;
   /** Tells the displays of a changed table or name of the order, when its label changed. */

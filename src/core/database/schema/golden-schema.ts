@@ -281,6 +281,23 @@ export const GOLDEN_TABLES: Readonly<Record<string, readonly GoldenColumn[]>> = 
     ['requestedByName', 'TEXT NOT NULL', '114'],
     ['confirmedAt', 'TEXT NOT NULL', '114'],
   ],
+  void_audit: [
+    ['id', 'TEXT PRIMARY KEY', '115'],
+    ['orderId', 'TEXT NOT NULL', '115'],
+    ['orderNumber', 'TEXT', '115'],
+    ['kind', 'TEXT NOT NULL', '115'],
+    ['lineId', 'TEXT', '115'],
+    ['productId', 'TEXT', '115'],
+    ['productName', 'TEXT', '115'],
+    ['quantity', 'REAL NOT NULL DEFAULT 0', '115'],
+    ['amount', 'REAL NOT NULL DEFAULT 0', '115'],
+    ['reason', 'TEXT NOT NULL', '115'],
+    ['requestedById', 'TEXT', '115'],
+    ['requestedByName', 'TEXT', '115'],
+    ['approvedById', 'TEXT NOT NULL', '115'],
+    ['approvedByName', 'TEXT NOT NULL', '115'],
+    ['createdAt', 'TEXT NOT NULL', '115'],
+  ],
   billing_units: [
     ['id', 'TEXT PRIMARY KEY', '79'],
     ['name', 'TEXT NOT NULL', '79'],
@@ -838,6 +855,7 @@ export const GOLDEN_INDEXES: Readonly<Record<string, { table: string; columns: s
   idx_app_notifications_created: { table: 'app_notifications', columns: 'createdAt DESC', unique: false },
   idx_reservations_at: { table: 'reservations', columns: 'reservedAt', unique: false },
   idx_products_sku_nc: { table: 'products', columns: 'sku COLLATE NOCASE', unique: false },
+  idx_void_audit_order: { table: 'void_audit', columns: 'orderId', unique: false },
 };
 
 /** UNIQUE constraints besides primary keys: table → the column lists, each as "a, b". */

@@ -1,5 +1,5 @@
 /**
- * The tables of kiv_pos.db at schema version 114.
+ * The tables of kiv_pos.db at schema version 115.
  *
  * Each table lists the columns of its creating statement (`create`, in order) and the columns that
  * only upgrade steps bring (`added`, in the order the steps add them). The declaration written
@@ -384,6 +384,27 @@ const TABLE_LIST: readonly TableSpec[] = [
       ['approvedByName', 'TEXT NOT NULL'],
       ['requestedByName', 'TEXT NOT NULL'],
       ['confirmedAt', 'TEXT NOT NULL'],
+      ],
+    },
+    {
+    // every void of a sent line or of a recalled order: who asked, who approved, what and when
+    name: 'void_audit',
+    create: [
+      ['id', 'TEXT PRIMARY KEY'],
+      ['orderId', 'TEXT NOT NULL'],
+      ['orderNumber', 'TEXT'],
+      ['kind', 'TEXT NOT NULL'],
+      ['lineId', 'TEXT'],
+      ['productId', 'TEXT'],
+      ['productName', 'TEXT'],
+      ['quantity', 'REAL NOT NULL DEFAULT 0'],
+      ['amount', 'REAL NOT NULL DEFAULT 0'],
+      ['reason', 'TEXT NOT NULL'],
+      ['requestedById', 'TEXT'],
+      ['requestedByName', 'TEXT'],
+      ['approvedById', 'TEXT NOT NULL'],
+      ['approvedByName', 'TEXT NOT NULL'],
+      ['createdAt', 'TEXT NOT NULL'],
     ],
   },
   {

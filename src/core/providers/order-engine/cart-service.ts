@@ -254,6 +254,11 @@ export class CartService {
     this.deps.emitLan('item_voided', this.deps.p2p.buildItemVoidedPayload(extraIds, line.id, orderId, reason, quantity));
   }
 
+  /** New lines of the open order after a void that recorded its own cancellation (nothing is recorded here). */
+  replaceLinesAfterVoid(before: Order, items: readonly OrderItem[]): void {
+    this.#afterLineChange(before, items);
+  }
+
   #afterLineChange(before: Order, items: readonly OrderItem[]): void {
     this.deps.store.replaceCurrent(this.resetOrderTypeIfNowEmpty(before, items));
     this.deps.releaseAbandonedClaim(before);

@@ -35,6 +35,7 @@ import type { VoidNotifierPort } from './ports/void-notifier-port';
 import { NO_VOID_NOTIFIER } from '../../stand-ins/void-notifier';
 import { createPromotionEvaluator } from './promotions';
 import type { SavedOrdersDeps } from './saved-orders';
+import type { SentLineVoidDeps } from './sent-line-void';
 import { SettingsService } from './settings-service';
 import type { TableGroupsDeps } from './table-groups';
 import type { TableMergeDeps } from './table-merge';
@@ -98,6 +99,7 @@ export interface EngineParts {
   readonly lifeCycle: OrderLifeCycle;
   readonly billSplits: BillSplits;
   readonly savedOrders: SavedOrderOperationDeps;
+  readonly sentLineVoid: SentLineVoidDeps;
   readonly tableOps: TableOperationDeps;
   readonly clock: Clock;
   /** The records that bridge calls name by id. */
@@ -262,6 +264,23 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
     clearCurrentOrder: () => life.clearCurrentOrder(),
     reloadHoldOrders: () => holding.loadHoldOrdersFromDb(),
   };
+  const sentLineVoid: SentLineVoidDeps = {
+    store,
+    approvals: n.approvals,
+    revisions: n.revisions,
+    backOffice: n.backOffice,
+    voidNotifier: n.voidNotifier,
+    p2p: n.p2p,
+    database,
+    kds,
+    startKds,
+    emitLan,
+    triggerPushNow,
+    isHolding: (orderId) => holding.isHolding(orderId),
+    replaceLines: (before, items) => cart.replaceLinesAfterVoid(before, items),
+    clearCurrentOrder: () => life.clearCurrentOrder(),
+    releaseTableIfNoOpenOrders: common.releaseTableIfNoOpenOrders,
+  };
   const tableOps: TableOperationDeps = {
     ...common,
     ...tableSteps,
@@ -290,6 +309,7 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
     lifeCycle: life,
     billSplits: new BillSplits(savedOrders),
     savedOrders,
+    sentLineVoid,
     tableOps,
     clock,
     records: new EngineRecords(database),

@@ -3,8 +3,8 @@
  * engine of the root (made when the screens are about to be served; it starts itself and lives
  * with the process; its outlet and user are those of the root's sign-in state), its calls and its
  * snapshot. The station printers are the printing area's and the sync engine is the sync area's;
- * the LAN sync is the LAN sync area's; the void tickets and the kitchen display are stand-ins until
- * they are built.
+ * the LAN sync is the LAN sync area's; the void tickets go through the printing area's manager;
+ * the kitchen display is a stand-in until it is built.
  */
 import type { Area } from '../../app/area';
 import type { KivAppRoot } from '../../app/kiv-app-root';
@@ -15,7 +15,6 @@ import { DeviceIdService } from '../../services/device-id-service';
 import { KdsKasirRegistry } from '../../database/ports/kds-kasir-port';
 import type { ApiSyncService } from '../../services/sync/api-sync-service';
 import { kdsKasirStandIn } from '../../stand-ins/kitchen-display';
-import { voidNotifierStandIn } from '../../stand-ins/void-notifier';
 import { engineSaving } from './order-saving';
 import { OrderProvider } from '../order-provider';
 import { ManualItemDiscount } from './manual-discounts';
@@ -23,6 +22,7 @@ import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
 import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
 import type { EngineSessionPort } from './ports/session-port';
 import type { StationPrinterPort } from './ports/station-printer-port';
+import type { VoidNotifierPort } from './ports/void-notifier-port';
 import type { LanSyncPort, SyncEnginePort } from './ports/sync-port';
 
 export interface OrderEngineAreaDeps {
@@ -33,6 +33,8 @@ export interface OrderEngineAreaDeps {
   root: () => KivAppRoot;
   /** Where holding an order queues its station tickets (the printing area's). */
   stationPrinters: () => StationPrinterPort;
+  /** Where voided lines are printed at the stations (the printing area's manager). */
+  voidNotifier: () => VoidNotifierPort;
   /** The sync engine's change stream and push and pull requests. */
   syncEngine: () => SyncEnginePort;
   /** Where lines added to or voided from held orders go to the other tablets (the LAN sync area's). */
@@ -74,7 +76,7 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
         syncEngine: deps.syncEngine(),
         lanSync: deps.lanSync(),
         printers: deps.stationPrinters(),
-        voidNotifier: voidNotifierStandIn(),
+        voidNotifier: deps.voidNotifier(),
         transactions: TransactionDao.instance,
         revisions: OrderRevisionService.instance,
         approvals: deps.approvals(),

@@ -340,6 +340,21 @@ export class OrderLifeCycle {
     );
   }
 
+  /**
+   * The owner refused the remote void of the order: when it is the open order and waits for that
+   * approval, it is unlocked; the stored lock goes either way. True when the open order changed.
+   */
+  endVoidApprovalWait(orderId: string): boolean {
+    const { store } = this.deps;
+    void runDetached(TAG, 'endVoidApprovalWait: the lock could not be cleared', async () =>
+      writeLockFlags(await this.deps.database(), orderId, { voidApprovalPending: false }),
+    );
+    if (store.current?.id !== orderId || !store.current.voidApprovalPending) return false;
+    store.replaceCurrent(store.current.copyWith({ voidApprovalPending: false }));
+    store.notify();
+    return true;
+  }
+
   // --- recalling ----------------------------------------------------------------------------------
 
   #recallInto(order: Order): void {

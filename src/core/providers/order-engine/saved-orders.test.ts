@@ -163,7 +163,7 @@ describe('discarding a recalled order', () => {
     expect(await stockOf(h.db, 'p2')).toBe(10);
     expect(await row(id)).toMatchObject({ status: 'voided', voidReason: reason, voidApprovedBy: 'Sari', sync_status: 'pending' });
     await settle();
-    expect(h.backOffice.callsOf('voidTransactionOnServer')).toEqual([[id, reason, 'Sari']]);
+    expect(h.backOffice.callsOf('voidTransactionOnServer')).toEqual([[id, reason, 'Sari', 'u-7']]);
     expect(voids.printed).toEqual([{ orderId: id, lineIds: order.items.map((i) => i.id), approverName: 'Sari', reason }]);
     expect(engine.currentOrder).toBeNull();
     expect(engine.tables[0]).toMatchObject({ status: 'available' });
@@ -177,7 +177,7 @@ describe('discarding a recalled order', () => {
     expect(await engine.discardRecalledOrder(engine.currentOrder!, '', token)).toMatchObject({ success: true });
     expect(await row(id)).toMatchObject({ status: 'voided', voidReason: 'Hapus semua item', voidApprovedBy: 'Kasir' });
     await settle();
-    expect(h.backOffice.callsOf('voidTransactionOnServer')).toEqual([[id, 'Hapus semua item', 'Kasir']]);
+    expect(h.backOffice.callsOf('voidTransactionOnServer')).toEqual([[id, 'Hapus semua item', 'Kasir', 'u-8']]);
     expect(voids.printed.map((p) => p.approverName)).toEqual([null]);
   });
 

@@ -100,7 +100,7 @@ export async function discardRecalledOrder(
       const reason = trimmed !== '' ? trimmed : DEFAULT_DISCARD_REASON;
       await host.transactions.voidTransaction(rowId, reason, approver);
       voided = true;
-      void runDetached(TAG, 'discardRecalledOrder voidTransactionOnServer error', () => host.backOffice.voidTransactionOnServer(order.id, reason, approver));
+      void runDetached(TAG, 'discardRecalledOrder voidTransactionOnServer error', () => host.backOffice.voidTransactionOnServer(order.id, reason, approver, grant.userId));
       void runDetached(TAG, 'discardRecalledOrder printVoid error', () => host.voidNotifier.printVoid(order, order.items, approverName, reason));
     }
   } catch (err) {

@@ -31,7 +31,7 @@ import type { ApiSyncService } from '../sync/api-sync-service';
 import { LocalDataWipes } from './logout-wipe';
 import type { PostLoginOrders } from './post-login-sync';
 import { MockData } from './sample-data';
-import { SupervisorApprovalService } from './supervisor-approvals';
+import { approvalSessionOf, SupervisorApprovalService } from './supervisor-approvals';
 
 export interface SignInAreaDeps {
   preferences: Preferences;
@@ -90,7 +90,7 @@ export function signInArea(deps: SignInAreaDeps): SignInArea {
         SupervisorApprovalService.instance = approvals.set(
           new SupervisorApprovalService({
             clock: Clock.system,
-            session: () => (rootState.current?.authProvider instanceof AuthProvider ? rootState.current.authProvider : null),
+            session: () => approvalSessionOf(rootState.current?.authProvider),
           }),
         );
       },

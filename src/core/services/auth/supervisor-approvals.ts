@@ -30,7 +30,35 @@ export interface ApprovalSession {
   /** The first user by name who may authorise (owner, manager, admin) and whose PIN matches. */
   verifyPin(pin: string): Promise<User | null>;
   pinMatches(user: User, pin: string): Promise<boolean>;
+  /** Whether the user has a PIN of their own; without it the per-user check refuses the user. */
+  hasOwnPin?(user: User): boolean;
+  /** The user's own PIN only, never the device's fallback PIN. */
+  ownPinMatches?(user: User, pin: string): Promise<boolean>;
 }
+
+/**
+ * The root's sign-in state as the approvals use it: the `AuthProvider`, or any other sign-in state
+ * (a test's) that offers the same checks; null for one that does not.
+ */
+export function approvalSessionOf(auth: unknown): ApprovalSession | null {
+  if (typeof auth !== 'object' || auth === null) return null;
+  const s = auth as Partial<ApprovalSession>;
+  return Array.isArray(s.users) && typeof s.verifyPin === 'function' && typeof s.pinMatches === 'function' ? (auth as ApprovalSession) : null;
+}
+
+/** Five wrong PINs in a row on the per-user check lock it for 30 s. */
+export const MAX_WRONG_PINS = 5;
+export const PIN_LOCK_MS = 30_000;
+
+export const USER_PIN_MESSAGES = Object.freeze({
+  noEmployee: 'Pilih karyawan otorisasi',
+  noPin: 'Karyawan ini belum punya PIN. Hubungi administrator.',
+  wrongPin: 'PIN tidak valid, coba lagi',
+  locked: (seconds: number) => `Terlalu banyak PIN salah. Coba lagi dalam ${seconds} detik.`,
+});
+
+/** The answer of the per-user check: an approval, or why not (and how long the pad stays locked). */
+export type UserPinCheck = ({ ok: true } & IssuedApproval) | { ok: false; message: string; lockedForMs: number };
 
 export interface SupervisorApprovalDeps {
   session: () => ApprovalSession | null;
@@ -58,6 +86,8 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
   static instance: SupervisorApprovalService | null = null;
 
   readonly #open = new Map<string, OpenApproval>();
+  #wrongPins = 0;
+  #lockedUntil = 0;
   readonly #ttlMs: number;
   readonly #newToken: () => string;
 
@@ -89,6 +119,36 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
       return null;
     }
     return this.#issue(approver, purpose);
+  }
+
+  /**
+   * Checks the PIN of one chosen user, by id: the user must be allowed to approve the operation and
+   * have a PIN of their own; the device's fallback PIN is never accepted here. Five wrong PINs in a
+   * row lock the check for 30 s.
+   */
+  async authorizeUser(userId: string, pin: string, purpose: ApprovalPurpose): Promise<UserPinCheck> {
+    const now = this.deps.clock.nowMs();
+    if (now < this.#lockedUntil) {
+      const left = this.#lockedUntil - now;
+      return { ok: false, message: USER_PIN_MESSAGES.locked(Math.ceil(left / 1000)), lockedForMs: left };
+    }
+    const session = this.deps.session();
+    const user = session?.users.find((u) => u.id === userId) ?? null;
+    if (!session || !user || !mayApprove(purpose, user.role)) return { ok: false, message: USER_PIN_MESSAGES.noEmployee, lockedForMs: 0 };
+    if (!session.hasOwnPin?.(user) || !session.ownPinMatches) return { ok: false, message: USER_PIN_MESSAGES.noPin, lockedForMs: 0 };
+    if (!(await session.ownPinMatches(user, pin))) {
+      this.#wrongPins += 1;
+      debugLog(TAG, `${purpose.action}: PIN of ${user.name} refused`);
+      if (this.#wrongPins >= MAX_WRONG_PINS) {
+        this.#wrongPins = 0;
+        this.#lockedUntil = this.deps.clock.nowMs() + PIN_LOCK_MS;
+        debugLog(TAG, `${purpose.action}: PIN pad locked after too many wrong PINs`);
+        return { ok: false, message: USER_PIN_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
+      }
+      return { ok: false, message: USER_PIN_MESSAGES.wrongPin, lockedForMs: 0 };
+    }
+    this.#wrongPins = 0;
+    return { ok: true, ...this.#issue(user, purpose) };
   }
 
   /** An approval in the name of the signed-in user, when that user's role may approve the operation. */

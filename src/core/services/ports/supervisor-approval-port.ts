@@ -26,6 +26,8 @@ export function approvalPurposeKey(purpose: ApprovalPurpose): string {
       return JSON.stringify([purpose.action, purpose.orderId, purpose.lineId, purpose.choice]);
     case 'void_order':
       return JSON.stringify([purpose.action, purpose.orderId]);
+    case 'void_line':
+      return JSON.stringify([purpose.action, purpose.orderId, purpose.lineId]);
     case 'clear_table':
       return JSON.stringify([purpose.action, purpose.tableId]);
   }

@@ -335,8 +335,8 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
     return shiftCash.pullSyncLogs(this, afterId, afterTime);
   }
 
-  voidTransactionOnServer(orderId: string, reason: string, approvedBy: string | null): Promise<boolean> {
-    return shiftCash.voidTransactionOnServer(this, orderId, reason, approvedBy);
+  voidTransactionOnServer(orderId: string, reason: string, approvedBy: string | null, approvedById?: string | null): Promise<boolean> {
+    return shiftCash.voidTransactionOnServer(this, orderId, reason, approvedBy, approvedById);
   }
 
   submitVoidApproval(request: VoidApprovalRequest): Promise<VoidApprovalResult> {

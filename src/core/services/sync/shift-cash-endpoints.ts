@@ -249,10 +249,17 @@ export async function pullSyncLogs(host: SyncHost, afterId: number | null, after
 
 // ---- voids --------------------------------------------------------------------------------
 
-/** Tells the back office that a held order was voided; true on HTTP 200 or 204. */
-export async function voidTransactionOnServer(host: SyncHost, orderId: string, reason: string, approvedBy: string | null): Promise<boolean> {
+/**
+ * Tells the back office that a held order was voided; true on HTTP 200 or 204. The approver goes
+ * by name and, when known, by user id ("approved_by_id"), since a name alone is ambiguous.
+ */
+export async function voidTransactionOnServer(
+  host: SyncHost, orderId: string, reason: string, approvedBy: string | null, approvedById?: string | null,
+): Promise<boolean> {
   try {
-    const res = await host.post(`/transactions/${pathSegment(orderId)}/void`, { reason, approved_by: approvedBy });
+    const body: JsonMap = { reason, approved_by: approvedBy };
+    if (approvedById) body.approved_by_id = approvedById;
+    const res = await host.post(`/transactions/${pathSegment(orderId)}/void`, body);
     if (res.status === 200 || res.status === 204) return true;
     debugLog('API', `voidTransactionOnServer failed: HTTP ${res.status} — ${res.text.slice(0, 200)}`);
     return false;

@@ -23,6 +23,7 @@ import { openBarcodeScanner, useBarcodeSource } from './barcode-scanner-dialog';
 import { openProductQuickMenu } from './product-quick-menu';
 import { OrderPanel } from './order-panel/order-panel';
 import { setPaymentHandoff } from './order-panel/payment-handoff';
+import { installVoidDialogs } from './voids/void-authoriser';
 import { showPaymentScreen } from '../payment/payment-screen';
 import { runItemEntry, type ItemEntryPort } from './item-entry/item-entry-flow';
 import { showOrderTypeDialog } from './order-panel/order-type-dialog';
@@ -63,6 +64,8 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
     setPaymentHandoff((orderId) => showPaymentScreen(client, orderId));
     return () => setPaymentHandoff(null);
   }, [client]);
+  // lowering or removing a sent line, and clearing a recalled order, go through the void dialogs
+  useEffect(() => installVoidDialogs(client), [client]);
   const store = useMemo(() => new PosCatalogueStore(client), [client]);
   const view = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const orders = useSnapshot<OrderProviderSnapshot>('OrderProvider');

@@ -65,7 +65,7 @@ export interface OrderBackOfficePort extends NumberingBackOffice {
   /** The answer of the last push merged another device's lines into the stored unpaid row. */
   readonly lastPushMerged: boolean;
   /** POST "/transactions/<id>/void"; true on HTTP 200 or 204. */
-  voidTransactionOnServer(orderId: string, reason: string, approvedBy: string): Promise<boolean>;
+  voidTransactionOnServer(orderId: string, reason: string, approvedBy: string, approvedById?: string | null): Promise<boolean>;
   /** POST "/orders/<id>/split-lock"; true on HTTP 200. */
   setSplitLock(orderId: string, locked: boolean): Promise<boolean>;
   /** GET "/outlet/settings" and store what it answers (settings, payment methods, tables, permissions). */

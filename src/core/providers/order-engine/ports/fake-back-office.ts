@@ -209,8 +209,8 @@ export class FakeOrderBackOffice implements OrderBackOfficePort {
     return true;
   }
 
-  async voidTransactionOnServer(orderId: string, reason: string, approvedBy: string): Promise<boolean> {
-    this.record('voidTransactionOnServer', [orderId, reason, approvedBy]);
+  async voidTransactionOnServer(orderId: string, reason: string, approvedBy: string, approvedById?: string | null): Promise<boolean> {
+    this.record('voidTransactionOnServer', [orderId, reason, approvedBy, approvedById ?? null]);
     return this.okOnly('voidTransactionOnServer', BACK_OFFICE_TIMEOUTS_MS.complete, [200, 204]);
   }
 

@@ -1,0 +1,345 @@
+/**
+ * Voids of the open order, as the void dialogs ask for them: the owners and managers who may
+ * approve, the PIN check of the one chosen (by id, their own PIN only), the void of a sent line
+ * (the order engine decides whether it is a line void or, for the order's only line voided whole,
+ * a void of the order), the void of a whole recalled order, and the remote approval request with
+ * its watch for the owner's decision. Every void is stored in the audit table.
+ */
+import type { Clock } from '../../../platform/clock/clock';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { Order } from '../../models/order';
+import type { OrderItem } from '../../models/order-item';
+import type { User } from '../../models/user';
+import { CurrencyFormatter } from '../../utils/currency-formatter';
+import { asList, decodeJson, isJsonMap, toText } from '../../utils/value-readers';
+import type { ApprovalGrant, ApprovalPurpose } from '../../../bridge/contract/staff-sign-in';
+import type { VoidApprovalRequestResult, VoidDialogInfo, VoidPinResult, VoidResult } from '../../../bridge/contract/voids';
+import type { SentLineVoidOutcome, SentLineVoidRequest } from '../../providers/order-engine/sent-line-void';
+import type { DiscardResult } from '../../providers/order-engine/saved-orders';
+import type { UserPinCheck } from '../auth/supervisor-approvals';
+import type { VoidApprovalRequest, VoidApprovalResult } from '../sync/shift-cash-endpoints';
+import { writeVoidAudit, type VoidAuditEntry } from './void-audit';
+
+const TAG = 'Voids';
+
+export const VOID_MESSAGES = Object.freeze({
+  notCurrent: 'Pesanan ini tidak sedang dibuka di kasir.',
+  noLine: 'Item tidak ditemukan di pesanan.',
+  approvalRequired: 'Hapus pesanan butuh persetujuan Owner/Manager. Masukkan PIN lalu coba lagi.',
+  offline: 'Perlu koneksi internet untuk mengajukan approval void. Gunakan Void Otoritas jika mendesak.',
+  lineVoided: (name: string, by: string) => `Item "${name}" di-void oleh ${by}`,
+  orderVoided: (orderNumber: string, by: string) => `Order "${orderNumber}" di-void oleh ${by} (item terakhir)`,
+  cleared: (by: string) => `Hapus Semua Item disetujui oleh ${by}`,
+});
+
+/** How often the owner's decision on a remote void of a whole order is looked for, and for how long. */
+export const APPROVAL_POLL_MS = 10_000;
+export const APPROVAL_WATCH_MS = 2 * 60 * 60_000;
+const APPROVALS_KEPT = 64;
+
+/** What the voids use of the order engine. */
+export interface VoidEnginePort {
+  readonly currentOrder: Order | null;
+  voidSentLine(request: SentLineVoidRequest): Promise<SentLineVoidOutcome>;
+  discardRecalledOrder(order: Order, voidReason: string | null, approval: string | null): Promise<DiscardResult>;
+  markCurrentOrderVoidApprovalPending(): void;
+  endVoidApprovalWait(orderId: string): boolean;
+  clearCurrentOrder(): void;
+  ensureDefaultOrder(): Promise<void>;
+}
+
+/** What the voids use of the sign-in state. */
+export interface VoidSessionPort {
+  readonly currentUser: User | null;
+  readonly users: readonly User[];
+  hasOwnPin(user: User): boolean;
+}
+
+export interface VoidServiceDeps {
+  engine(): VoidEnginePort | null;
+  session(): VoidSessionPort | null;
+  authorizeUser(userId: string, pin: string, purpose: ApprovalPurpose): Promise<UserPinCheck>;
+  approvalEnabled(): boolean;
+  connectivity: { check(): Promise<string[]> };
+  api(): {
+    submitVoidApproval(request: VoidApprovalRequest): Promise<VoidApprovalResult>;
+    get(path: string): Promise<{ status: number; text: string }>;
+  };
+  database(): Promise<SqliteDatabase>;
+  clock: Clock;
+  pollMs?: number;
+}
+
+/** A quantity as the amber box writes it: whole without decimals, else with one. */
+export function voidQuantityText(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(1);
+}
+
+/** "Item: " name " × " quantity " = " the amount of that quantity with its extras. */
+export function voidLineDetail(line: OrderItem, quantity: number): string {
+  const extras = line.modifiers.reduce((sum, m) => sum + m.price * quantity, 0);
+  return `Item: ${line.product.name} × ${voidQuantityText(quantity)} = ${CurrencyFormatter.format(line.product.price * quantity + extras)}`;
+}
+
+interface Watch {
+  timer: ReturnType<Clock['setInterval']>;
+  until: number;
+  seenPending: boolean;
+  busy: boolean;
+}
+
+export class VoidService {
+  /** The approvals handed out by the PIN check, with who gave them (the engine only sees the token). */
+  readonly #issued = new Map<string, ApprovalGrant>();
+  readonly #watches = new Map<string, Watch>();
+
+  constructor(private readonly deps: VoidServiceDeps) {}
+
+  #order(orderId: string): Order | string {
+    const order = this.deps.engine()?.currentOrder ?? null;
+    return order && order.id === orderId ? order : VOID_MESSAGES.notCurrent;
+  }
+
+  dialog(orderId: string, lineId: string | null, quantity: number | null): VoidDialogInfo {
+    const order = this.#order(orderId);
+    if (typeof order === 'string') return { approvers: [], approvalOffered: false, detail: '' };
+    const session = this.deps.session();
+    const approvers = (session?.users ?? []).filter((u) => u.isOwnerOrManager).map((u) => ({ id: u.id, name: u.name, hasPin: session?.hasOwnPin(u) ?? false }));
+    let detail: string;
+    if (lineId === null) {
+      detail = `${order.items.length} item - ${CurrencyFormatter.format(order.grandTotal)}`;
+    } else {
+      const line = order.items.find((item) => item.id === lineId);
+      const q = quantity !== null && quantity > 0 && line ? Math.min(quantity, line.quantity) : line?.quantity ?? 0;
+      detail = line ? voidLineDetail(line, q) : '';
+    }
+    return { approvers, approvalOffered: this.deps.approvalEnabled(), detail };
+  }
+
+  async verifyPin(orderId: string, lineId: string | null, employeeId: string, pin: string): Promise<VoidPinResult> {
+    const order = this.#order(orderId);
+    if (typeof order === 'string') return { ok: false, message: order, lockedForMs: 0 };
+    if (lineId !== null && !order.items.some((item) => item.id === lineId)) return { ok: false, message: VOID_MESSAGES.noLine, lockedForMs: 0 };
+    const purpose: ApprovalPurpose = lineId === null ? { action: 'void_order', orderId } : { action: 'void_line', orderId, lineId };
+    const check = await this.deps.authorizeUser(employeeId, pin, purpose);
+    if (!check.ok) return check;
+    this.#issued.set(check.token, check.approver);
+    while (this.#issued.size > APPROVALS_KEPT) {
+      const oldest = this.#issued.keys().next().value;
+      if (oldest === undefined) break;
+      this.#issued.delete(oldest);
+    }
+    return { ok: true, token: check.token, approverName: check.approver.userName };
+  }
+
+  #requester(): { id: string | null; name: string | null } {
+    const user = this.deps.session()?.currentUser ?? null;
+    return { id: user?.id ?? null, name: user?.name ?? null };
+  }
+
+  async voidLine(orderId: string, lineId: string, quantity: number, reason: string, approval: string): Promise<VoidResult> {
+    const engine = this.deps.engine();
+    const order = this.#order(orderId);
+    if (!engine || typeof order === 'string') return { ok: false, message: VOID_MESSAGES.notCurrent };
+    const requester = this.#requester();
+    const at = this.deps.clock.now();
+    const outcome = await engine.voidSentLine({
+      orderId,
+      lineId,
+      quantity,
+      reason,
+      approval,
+      record: (txn, kind, approver, voided) => {
+        const line = order.items.find((item) => item.id === lineId);
+        return writeVoidAudit(txn, {
+          orderId,
+          orderNumber: order.orderNumber,
+          kind,
+          lineId,
+          productId: line?.product.id ?? null,
+          productName: line?.product.name ?? null,
+          quantity: voided,
+          amount: line ? line.product.price * voided + line.modifiers.reduce((s, m) => s + m.price * voided, 0) : 0,
+          reason,
+          requestedById: requester.id,
+          requestedByName: requester.name,
+          approvedById: approver.userId,
+          approvedByName: approver.userName,
+        }, at);
+      },
+    });
+    this.#issued.delete(approval);
+    if (!outcome.ok) return outcome;
+    const by = outcome.approver.userName;
+    if (outcome.kind === 'order') {
+      await engine.ensureDefaultOrder().catch((err: unknown) => debugLog(TAG, `ensureDefaultOrder error: ${describeError(err)}`));
+      return { ok: true, message: VOID_MESSAGES.orderVoided(order.orderNumber, by), orderVoided: true };
+    }
+    return { ok: true, message: VOID_MESSAGES.lineVoided(outcome.line.product.name, by), orderVoided: false };
+  }
+
+  async voidOrder(orderId: string, reason: string, approval: string): Promise<VoidResult> {
+    const engine = this.deps.engine();
+    const order = this.#order(orderId);
+    if (!engine || typeof order === 'string') return { ok: false, message: VOID_MESSAGES.notCurrent };
+    // only an approval of this dialog's PIN check: the void is recorded with who gave it
+    const approver = this.#issued.get(approval) ?? null;
+    if (!approver) return { ok: false, message: VOID_MESSAGES.approvalRequired };
+    const trimmed = reason.trim();
+    const result = await engine.discardRecalledOrder(order, trimmed, approval);
+    this.#issued.delete(approval);
+    if (!result.success) return { ok: false, message: result.message };
+    const requester = this.#requester();
+    await this.#audit({
+      orderId,
+      orderNumber: order.orderNumber,
+      kind: 'order',
+      lineId: null,
+      productId: null,
+      productName: null,
+      quantity: order.totalItems,
+      amount: order.grandTotal,
+      reason: trimmed,
+      requestedById: requester.id,
+      requestedByName: requester.name,
+      approvedById: approver.userId,
+      approvedByName: approver.userName,
+    });
+    return { ok: true, message: VOID_MESSAGES.cleared(approver.userName), orderVoided: true };
+  }
+
+  async #audit(entry: VoidAuditEntry): Promise<void> {
+    try {
+      await writeVoidAudit(await this.deps.database(), entry, this.deps.clock.now());
+    } catch (err) {
+      debugLog(TAG, `void audit not stored for ${entry.orderId}: ${describeError(err)}`);
+    }
+  }
+
+  async requestApproval(orderId: string, lineId: string | null, quantity: number | null, reason: string): Promise<VoidApprovalRequestResult> {
+    const order = this.#order(orderId);
+    if (typeof order === 'string') return { ok: false, message: order };
+    let items: { product_id: string; product_name: string; quantity: number }[];
+    if (lineId === null) {
+      items = order.items.map((item) => ({ product_id: item.product.id, product_name: item.product.name, quantity: item.quantity }));
+    } else {
+      const line = order.items.find((item) => item.id === lineId);
+      if (!line) return { ok: false, message: VOID_MESSAGES.noLine };
+      const q = quantity !== null && quantity > 0 ? Math.min(quantity, line.quantity) : line.quantity;
+      items = [{ product_id: line.product.id, product_name: line.product.name, quantity: q }];
+    }
+    let kinds: string[];
+    try {
+      kinds = await this.deps.connectivity.check();
+    } catch {
+      kinds = ['none'];
+    }
+    if (kinds.includes('none')) return { ok: false, message: VOID_MESSAGES.offline };
+    const answer = await this.deps.api().submitVoidApproval({
+      isFullRefund: lineId === null,
+      items,
+      reason,
+      requestType: 'void',
+      requestedBy: this.#requester().name ?? 'Kasir',
+      syncId: orderId,
+    });
+    if (answer.success && lineId === null) {
+      const engine = this.deps.engine();
+      if (engine?.currentOrder?.id === orderId) engine.markCurrentOrderVoidApprovalPending();
+      this.#watch(orderId);
+    }
+    return { ok: answer.success, message: answer.message };
+  }
+
+  /**
+   * After a restart: the held orders still marked as waiting for a remote void are
+   * watched again, so that a refusal unlocks them.
+   */
+  async resumeWatches(): Promise<void> {
+    try {
+      const db = await this.deps.database();
+      const rows = await db.query<{ id: unknown }>("SELECT id FROM transactions WHERE status = 'unpaid' AND voidApprovalPending = 1");
+      for (const row of rows) {
+        const id = toText(row.id);
+        if (id) this.#watch(id, true);
+      }
+    } catch (err) {
+      debugLog(TAG, `approval watches not resumed: ${describeError(err)}`);
+    }
+  }
+
+  /** Looks for the owner's decision on the remote void of a whole order until it comes (or the watch ends). */
+  #watch(orderId: string, seenPending = false): void {
+    this.#stopWatch(orderId);
+    const watch: Watch = {
+      timer: this.deps.clock.setInterval(() => void this.#poll(orderId), this.deps.pollMs ?? APPROVAL_POLL_MS),
+      until: this.deps.clock.nowMs() + APPROVAL_WATCH_MS,
+      seenPending,
+      busy: false,
+    };
+    this.#watches.set(orderId, watch);
+  }
+
+  #stopWatch(orderId: string): void {
+    const watch = this.#watches.get(orderId);
+    if (watch) this.deps.clock.clearInterval(watch.timer);
+    this.#watches.delete(orderId);
+  }
+
+  async #poll(orderId: string): Promise<void> {
+    const watch = this.#watches.get(orderId);
+    if (!watch || watch.busy) return;
+    if (this.deps.clock.nowMs() > watch.until) {
+      this.#stopWatch(orderId);
+      return;
+    }
+    watch.busy = true;
+    try {
+      const state = await this.#liveState(orderId);
+      const engine = this.deps.engine();
+      if (state === null) {
+        // no readable answer: ask again at the next tick
+      } else if (state === 'gone') {
+        // approved: the order left the live orders as voided
+        this.#stopWatch(orderId);
+        if (engine?.currentOrder?.id === orderId) {
+          engine.clearCurrentOrder();
+          await engine.ensureDefaultOrder();
+        }
+        debugLog(TAG, `remote void of ${orderId} approved`);
+      } else if (state === 'pending') {
+        watch.seenPending = true;
+      } else if (watch.seenPending) {
+        // refused: the back office dropped the pending mark, the order goes on
+        this.#stopWatch(orderId);
+        engine?.endVoidApprovalWait(orderId);
+        debugLog(TAG, `remote void of ${orderId} refused`);
+      }
+    } catch (err) {
+      debugLog(TAG, `approval watch of ${orderId} error: ${describeError(err)}`);
+    } finally {
+      watch.busy = false;
+    }
+  }
+
+  /**
+   * The order as the back office's live orders have it: "gone" once it left them (voided), else
+   * whether it still waits; null when the answer cannot be read (nothing is concluded from it).
+   */
+  async #liveState(orderId: string): Promise<'gone' | 'pending' | 'open' | null> {
+    const res = await this.deps.api().get('/orders/active');
+    if (res.status !== 200) return null;
+    const decoded = decodeJson(res.text);
+    const list = isJsonMap(decoded) ? asList(decoded.active_orders) : null;
+    if (!list) return null;
+    const order = list.find((o) => isJsonMap(o) && toText(o.id) === orderId);
+    if (!isJsonMap(order)) return 'gone';
+    if ((toText(order.status) ?? 'unpaid') !== 'unpaid') return 'gone';
+    return order.void_approval_pending === true ? 'pending' : 'open';
+  }
+
+  dispose(): void {
+    for (const orderId of [...this.#watches.keys()]) this.#stopWatch(orderId);
+  }
+}

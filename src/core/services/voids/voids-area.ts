@@ -1,0 +1,41 @@
+/**
+ * The voids as an area: the void service over the order engine (the root's), the sign-in state
+ * and its per-user PIN check, the outlet's remote-approval setting, the connectivity monitor, the
+ * back-office client and the local database; its bridge calls; the approval watches stop with it.
+ */
+import type { Area } from '../../app/area';
+import type { Clock } from '../../../platform/clock/clock';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { ApprovalPurpose } from '../../../bridge/contract/staff-sign-in';
+import type { UserPinCheck } from '../auth/supervisor-approvals';
+import { VoidService, type VoidEnginePort, type VoidServiceDeps, type VoidSessionPort } from './void-service';
+import { voidsHandlers } from './voids-bridge';
+
+export interface VoidsAreaDeps {
+  engine: () => VoidEnginePort | null;
+  session: () => VoidSessionPort | null;
+  /** The sign-in area's per-user PIN check. */
+  authorizeUser: (userId: string, pin: string, purpose: ApprovalPurpose) => Promise<UserPinCheck>;
+  approvalEnabled: () => boolean;
+  connectivity: { check(): Promise<string[]> };
+  api: VoidServiceDeps['api'];
+  database: () => Promise<SqliteDatabase>;
+  clock: Clock;
+  pollMs?: number;
+}
+
+export interface VoidsArea extends Area {
+  readonly service: VoidService;
+}
+
+export function voidsArea(deps: VoidsAreaDeps): VoidsArea {
+  const service = new VoidService(deps);
+  return {
+    name: 'voids',
+    service,
+    handlers: () => voidsHandlers(() => service),
+    // once the order engine has its held orders: remote voids still waiting are watched again
+    steps: { showApp: () => void service.resumeWatches() },
+    stop: () => service.dispose(),
+  };
+}

@@ -1,0 +1,156 @@
+/**
+ * The void dialogs against a scripted runtime: the PIN of the tapped approver, the reason text
+ * each dialog sends, a second tap on "Konfirmasi Void" while a void runs, and the remote approval
+ * that ends the dialog without a void.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
+import type { Events, Handlers } from '../../../../bridge/contract';
+import type { VoidDialogInfo } from '../../../../bridge/contract/voids';
+import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
+import type { SentLineVoid } from '../order-panel/void-authorisation';
+import { showVoidDialog } from './void-dialog';
+
+const LINE: SentLineVoid = { orderId: 'o1', lineId: 'l1', productId: 'p1', productName: 'Kopi', quantity: 1, title: 'Hapus Item', detail: 'Kopi' };
+const WHOLE: SentLineVoid = { ...LINE, lineId: '', productId: '', productName: '', quantity: 2, title: 'Hapus Semua Item', detail: '2 item - Rp 36.000' };
+
+interface Calls {
+  pins: string[];
+  voids: { method: string; reason: string }[];
+  requests: { reason: string; lineId?: string | null }[];
+}
+
+let bridge: InProcessBridge<Handlers, Events>;
+let calls: Calls;
+let finishVoid: () => void;
+
+function mount(info: Partial<VoidDialogInfo> = {}, request: SentLineVoid = LINE, approvalAnswer = { ok: true, message: 'Permintaan terkirim ke Owner.' }) {
+  calls = { pins: [], voids: [], requests: [] };
+  const voided = (method: string) => (args: { reason: string }) =>
+    new Promise<{ ok: true; message: string; orderVoided: boolean }>((done) => {
+      calls.voids.push({ method, reason: args.reason });
+      finishVoid = () => done({ ok: true, message: 'Item "Kopi" di-void oleh Hana', orderVoided: false });
+    });
+  bridge = createInProcessBridge<Handlers, Events>({
+    'Voids.dialog': async () => ({
+      approvers: [{ id: 'u9', name: 'Hana', hasPin: true }, { id: 'u8', name: 'Maya', hasPin: false }],
+      approvalOffered: false,
+      detail: 'Item: Kopi × 1 = Rp 18.000',
+      ...info,
+    }),
+    'Voids.verifyPin': async ({ pin }: { pin: string }) => {
+      calls.pins.push(pin);
+      return pin === '7777' ? { ok: true, token: 't-1', approverName: 'Hana' } : { ok: false, message: 'PIN tidak valid, coba lagi', lockedForMs: 0 };
+    },
+    'Voids.voidLine': voided('voidLine'),
+    'Voids.voidOrder': voided('voidOrder'),
+    'Voids.requestApproval': async (args: { reason: string; lineId?: string | null }) => {
+      calls.requests.push({ reason: args.reason, lineId: args.lineId });
+      return approvalAnswer;
+    },
+  } as unknown as Handlers);
+  render(<KivOverlayHost />);
+  let result: boolean | null = null;
+  void showVoidDialog(bridge.client, request).then((r) => (result = r));
+  return () => result;
+}
+
+const pad = (digits: string) => {
+  for (const d of digits) fireEvent.pointerDown(screen.getByText(d, { selector: '.kiv-pin-digit' }).parentElement!);
+};
+
+async function verify(name = 'Hana', pin = '7777') {
+  fireEvent.click(await screen.findByRole('button', { name: new RegExp(name) }));
+  await screen.findByRole('heading', { name: 'PIN Otorisasi' });
+  pad(pin);
+  await waitFor(() => expect(screen.queryByRole('heading', { name: 'PIN Otorisasi' })).toBeNull());
+}
+
+afterEach(() => {
+  act(() => dismissAllOverlays());
+  cleanup();
+});
+
+describe('the void of a sent line', () => {
+  it('asks the tapped approver again after a wrong PIN, and needs a verified PIN and a reason before it voids', async () => {
+    mount();
+    await screen.findByText('Item: Kopi × 1 = Rp 18.000');
+    fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
+    expect(screen.getByRole('alert').textContent).toBe('Pilih karyawan otorisasi');
+
+    fireEvent.click(screen.getByRole('button', { name: /Maya/ }));
+    await screen.findByText('Karyawan ini belum punya PIN. Hubungi administrator.');
+    expect(screen.queryByRole('heading', { name: 'PIN Otorisasi' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: /Hana/ }));
+    await screen.findByRole('heading', { name: 'PIN Otorisasi' });
+    pad('1234');
+    await screen.findByText('PIN tidak valid, coba lagi');
+    pad('7777');
+    await waitFor(() => expect(screen.getByRole('button', { name: /Hana/ }).textContent).toContain('✓'));
+    expect(calls.pins).toEqual(['1234', '7777']);
+
+    fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
+    await screen.findByText('Pilih alasan void');
+    expect(calls.voids).toEqual([]);
+  });
+
+  it.each([
+    { label: 'a chip fills the note', chip: /Salah Input/, note: null, sent: 'Salah Input' },
+    { label: 'the note goes as typed', chip: /Lainnya/, note: '  pisah sambal ', sent: '  pisah sambal ' },
+    { label: '"Lainnya" without a note', chip: /Lainnya/, note: '', sent: 'lainnya' },
+  ])('sends the reason text: $label; a second tap while the void runs sends nothing more', async ({ chip, note, sent }) => {
+    const result = mount();
+    await verify();
+    fireEvent.click(screen.getByRole('button', { name: chip }));
+    if (note !== null) fireEvent.change(screen.getByLabelText('Keterangan'), { target: { value: note } });
+    fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
+    await waitFor(() => expect(calls.voids).toHaveLength(1));
+    expect(calls.voids).toEqual([{ method: 'voidLine', reason: sent }]);
+    act(() => finishVoid());
+    await waitFor(() => expect(result()).toBe(true));
+    await screen.findByText('Item "Kopi" di-void oleh Hana');
+  });
+});
+
+describe('clearing a recalled order', () => {
+  it('trims the note it sends and offers the whole-order reasons', async () => {
+    mount({ detail: '2 item - Rp 36.000' }, WHOLE);
+    await screen.findByRole('heading', { name: 'Otorisasi Hapus Semua Item' });
+    expect(screen.getByRole('button', { name: /Menu Habis/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Pelanggan Pergi/ })).toBeNull();
+    await verify();
+    fireEvent.click(screen.getByRole('button', { name: /Lainnya/ }));
+    fireEvent.change(screen.getByLabelText('Keterangan'), { target: { value: '  salah meja  ' } });
+    fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
+    await waitFor(() => expect(calls.voids).toEqual([{ method: 'voidOrder', reason: 'salah meja' }]));
+  });
+});
+
+describe('the remote approval', () => {
+  it('is not offered when the outlet does not allow it', async () => {
+    mount();
+    await screen.findByText('Item: Kopi × 1 = Rp 18.000');
+    expect(screen.queryByRole('tab', { name: /Void Approval/ })).toBeNull();
+  });
+
+  it.each([
+    { label: 'accepted: the dialog ends without a void', answer: { ok: true, message: 'Permintaan terkirim ke Owner.' }, closes: true },
+    { label: 'refused: the dialog stays open', answer: { ok: false, message: 'Gagal mengajukan approval (HTTP 500).' }, closes: false },
+  ])('sends the note as typed without a PIN; $label', async ({ answer, closes }) => {
+    const result = mount({ approvalOffered: true }, LINE, answer);
+    fireEvent.click(await screen.findByRole('tab', { name: /Void Approval/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Ajukan Approval Void/ }));
+    await screen.findByText('Pilih alasan pengajuan');
+    fireEvent.click(screen.getByRole('button', { name: /Batal Pesan/ }));
+    fireEvent.change(screen.getByLabelText('Keterangan'), { target: { value: ' batal ' } });
+    fireEvent.click(screen.getByRole('button', { name: /Ajukan Approval Void/ }));
+    await screen.findByText(answer.message);
+    expect(calls.requests).toEqual([{ reason: ' batal ', lineId: 'l1' }]);
+    expect(calls.pins).toEqual([]);
+    if (closes) await waitFor(() => expect(result()).toBe(false));
+    else expect(screen.getByTestId('void-dialog')).toBeTruthy();
+  });
+});
