@@ -268,6 +268,13 @@ export class TransactionDao {
     return rows[0] ? this.fromRow(rows[0]) : null;
   }
 
+  /** The line ids stored as removed from the sale with this id (none when there is no such sale); through a caller's transaction when given one. */
+  async removedLineIdsOf(id: string, dbEx?: SqliteExecutor): Promise<string[]> {
+    const db = dbEx ?? (await this.database());
+    const rows = await db.query<{ removedLineIds: unknown }>('SELECT removedLineIds FROM transactions WHERE id = ? LIMIT 1', [id]);
+    return rows[0] ? parseRemovedLineIds(rows[0].removedLineIds) : [];
+  }
+
   /**
    * At most `limit` sales, newest creation first, optionally of one status and between two
    * calendar days (both inclusive, the time of day of the bounds ignored), by creation time or,

@@ -54,7 +54,7 @@ export interface HoldingDeps extends WithinPort {
     OrderStore,
     'current' | 'replaceCurrent' | 'tables' | 'patchTable' | 'editHeld' | 'startHeldLoad' | 'isLatestHeldLoad' | 'replaceHeld' | 'endHeldLoad' | 'settledOrderIds' | 'recalledLineIds' | 'notify'
   >;
-  readonly transactions: Pick<TransactionDao, 'getAll' | 'getById' | 'upsert'>;
+  readonly transactions: Pick<TransactionDao, 'getAll' | 'removedLineIdsOf' | 'upsert'>;
   readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder' | 'addItemsToOrder'>;
   readonly backOffice: Pick<OrderBackOfficePort, 'reserveOrderBatch' | 'pushActiveOrder' | 'lastPushMerged'>;
   readonly deviceId: DeviceIdPort;
@@ -182,8 +182,8 @@ export class OrderHolding {
     deviceId: string,
   ): Promise<{ removedLineIds: string[]; logged: LoggedLines }> {
     const deps = this.deps;
-    const stored = await deps.transactions.getById(held.id, txn);
-    const removedLineIds = [...new Set([...(stored?.removedLineIds ?? []), ...removedNow])].sort();
+    const stored = await deps.transactions.removedLineIdsOf(held.id, txn);
+    const removedLineIds = [...new Set([...stored, ...removedNow])].sort();
     await deps.transactions.upsert(unpaidTransactionOf(held, cashierName, deviceId, removedLineIds, { taxGroups: deps.taxGroups() }), txn);
     const flags = { voidApprovalPending: held.voidApprovalPending, splitPaymentPending: held.splitPaymentPending };
     await writeLockFlags(txn, held.id, flags, { rowId: held.id });
