@@ -197,27 +197,55 @@ function listStreamStep(st: ListStream, piece: Uint8Array, base: number): Syntax
           }
           break;
         }
-        if (st.inString) {
-          if (st.escaped) st.escaped = false;
-          else if (c === 92) st.escaped = true;
-          else if (c === 34) {
-            st.inString = false;
-            if (st.kind === 1) listStreamEndValue(st, at + 1);
-          }
-          break;
-        }
-        if (c === 34) st.inString = true;
-        else if (c === 123 || c === 91) st.depth++;
-        else if (c === 125 || c === 93) {
-          st.depth--;
-          if (st.depth === 0) listStreamEndValue(st, at + 1);
-        }
-        break;
+        // the bulk of the text: inside a value up to its end or the end of the piece, in one loop
+        const end = listStreamSkip(st, piece, i);
+        if (end < 0) return null;
+        listStreamEndValue(st, base + end + 1);
+        i = end + 1;
+        continue;
       }
     }
     i++;
   }
   return null;
+}
+
+/**
+ * Follows a string or a bracketed value from `i` on: the offset in `piece` of its last byte (the
+ * closing quote or bracket), or -1 when it goes on past the piece.
+ */
+function listStreamSkip(st: ListStream, piece: Uint8Array, i: number): number {
+  const n = piece.length;
+  let depth = st.depth;
+  let inString = st.inString;
+  let escaped = st.escaped;
+  let found = -1;
+  for (; i < n; i++) {
+    const c = piece[i]!;
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === 92) escaped = true;
+      else if (c === 34) {
+        inString = false;
+        if (st.kind === 1) {
+          found = i;
+          break;
+        }
+      }
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) depth++;
+    else if (c === 125 || c === 93) {
+      depth--;
+      if (depth === 0) {
+        found = i;
+        break;
+      }
+    }
+  }
+  st.depth = depth;
+  st.inString = inString;
+  st.escaped = escaped;
+  return found;
 }
 
 /** A value ends just before `end`: an element of the list or a member of the object. */
@@ -291,5 +319,5 @@ export function decodeStreamElements(st: ListStream, from: number, to: number): 
 
 /** Every function of the scan, for the worker's source. */
 export const LIST_STREAM_FUNCTIONS: readonly ((...args: never[]) => unknown)[] = [
-  openListStream, isBlankByte, streamError, pushListStream, listStreamStep, listStreamEndValue, listStreamEndList, listStreamText, finishListStream, decodeStreamElements,
+  openListStream, isBlankByte, streamError, pushListStream, listStreamStep, listStreamSkip, listStreamEndValue, listStreamEndList, listStreamText, finishListStream, decodeStreamElements,
 ];
