@@ -11,6 +11,9 @@ import {
 import { compilePathPattern, type PathMatcher } from './path-pattern';
 
 /** What a scripted route answers. */
+/** The size of the pieces a body sink gets from the fake. */
+const SINK_PIECE_BYTES = 16 * 1024;
+
 export type FakeHttpReply =
   | {
       status?: number;
@@ -153,8 +156,15 @@ export class FakeHttpClient implements HttpClient {
       bytes = new TextEncoder().encode(JSON.stringify(reply.json));
       headers['content-type'] ??= 'application/json';
     } else bytes = new TextEncoder().encode(reply.text ?? '');
+    const status = reply.status ?? 200;
+    const sink = req.bodySink?.({ status, headers: { ...headers } }) ?? null;
+    if (sink) {
+      // the body goes out in pieces of its own, as it would from a socket
+      for (let i = 0; i < bytes.length; i += SINK_PIECE_BYTES) sink(bytes.slice(i, i + SINK_PIECE_BYTES));
+      return { status, headers, text: '', bytes: new Uint8Array(0), url: req.url };
+    }
     return {
-      status: reply.status ?? 200,
+      status,
       headers,
       text: req.responseType === 'bytes' ? '' : new TextDecoder().decode(bytes),
       bytes,

@@ -40,6 +40,13 @@ export interface HttpRequest {
   responseType?: 'text' | 'bytes';
   /** Largest accepted response body (after decompression); larger ones reject with HttpNetworkError. */
   maxResponseBytes?: number;
+  /**
+   * Asked once the final response's status and headers are in: a sink answered here takes the
+   * body piece by piece as it arrives (decompressed; each piece is the sink's to keep), and the
+   * response's `text` and `bytes` stay empty. Null keeps the body in the response. A request
+   * that fails after pieces went out rejects as any other; a sink that throws fails the request.
+   */
+  bodySink?: (head: { status: number; headers: Record<string, string> }) => ((piece: Uint8Array) => void) | null;
 }
 
 export interface HttpResponse {

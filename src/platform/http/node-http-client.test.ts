@@ -250,6 +250,89 @@ describe('NodeHttpClient failures', () => {
   });
 });
 
+describe('NodeHttpClient body sink', () => {
+  const payload = Buffer.from(JSON.stringify({ products: Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `Produk ${i} é` })) }));
+  /** A request whose 200 body goes to a sink; other answers keep their body. */
+  const sunk = (url: string, extra: Partial<HttpRequest> = {}) => {
+    const pieces: Buffer[] = [];
+    const heads: number[] = [];
+    const pending = client.request({
+      method: 'GET', url, timeoutMs: 2000, ...extra,
+      bodySink: ({ status }) => (heads.push(status), status === 200 ? (piece) => void pieces.push(Buffer.from(piece)) : null),
+    });
+    return { pending, pieces, heads };
+  };
+
+  it.each<[string, Record<string, string>, (b: Buffer) => Buffer]>([
+    ['plain', {}, (b) => b],
+    ['gzip', { 'Content-Encoding': 'gzip' }, (b) => zlib.gzipSync(b)],
+    ['br', { 'Content-Encoding': 'br' }, (b) => zlib.brotliCompressSync(b)],
+    ['zlib deflate', { 'Content-Encoding': 'deflate' }, (b) => zlib.deflateSync(b)],
+    ['raw deflate', { 'Content-Encoding': 'deflate' }, (b) => zlib.deflateRawSync(b)],
+  ])('hands a %s body over in pieces as it arrives, leaving the response empty', async (_name, headers, encode) => {
+    const body = encode(payload);
+    const server = await start((_req, res) => {
+      res.writeHead(200, headers);
+      // in two writes with a pause between, so the first piece arrives before the body ends
+      res.write(body.subarray(0, 1000));
+      setTimeout(() => res.end(body.subarray(1000)), 30);
+    });
+    const { pending, pieces, heads } = sunk(server.url);
+    const res = await pending;
+    expect(heads).toEqual([200]);
+    expect([res.status, res.text, res.bytes.length]).toEqual([200, '', 0]);
+    expect(Buffer.concat(pieces).equals(payload)).toBe(true);
+  });
+
+  it('keeps the body of an answer the sink does not take, after a redirect asks only for the last', async () => {
+    const server = await start((req, res) => {
+      if (req.url === '/old') {
+        res.writeHead(302, { Location: '/refused' });
+        res.end();
+      } else {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end('{"message":"Unauthenticated."}');
+      }
+    });
+    const { pending, pieces, heads } = sunk(`${server.url}/old`);
+    const res = await pending;
+    expect([heads, res.status, res.text, pieces.length]).toEqual([[401], 401, '{"message":"Unauthenticated."}', 0]);
+  });
+
+  it.each<[string, http.RequestListener, Partial<HttpRequest>, RegExp]>([
+    ['a body cut off by the server', (req, res) => {
+      res.writeHead(200, { 'Content-Length': String(payload.length) });
+      res.write(payload.subarray(0, 5000), () => req.socket.destroy());
+    }, {}, /closed before the response was complete|ECONNRESET|aborted/],
+    ['a gzip body cut off', (req, res) => {
+      res.writeHead(200, { 'Content-Encoding': 'gzip' });
+      const gz = zlib.gzipSync(payload);
+      res.write(gz.subarray(0, gz.length - 20), () => req.socket.destroy());
+    }, {}, /closed before the response was complete|ECONNRESET|aborted/],
+    ['a body past maxResponseBytes', (_req, res) => {
+      res.writeHead(200);
+      res.end(payload);
+    }, { maxResponseBytes: 4096 }, /exceeds 4096 bytes/],
+    ['a body that claims gzip but is not', (_req, res) => {
+      res.writeHead(200, { 'Content-Encoding': 'gzip' });
+      res.end('plain text');
+    }, {}, /does not decode/],
+  ])('rejects %s after pieces went out', async (_name, handler, extra, message) => {
+    const server = await start(handler);
+    const { pending } = sunk(server.url, extra);
+    await expect(pending).rejects.toBeInstanceOf(HttpNetworkError);
+    await expect(pending).rejects.toThrow(message);
+  });
+
+  it('fails the request when the sink throws', async () => {
+    const server = await start((_req, res) => res.end(payload));
+    const pending = client.request({ method: 'GET', url: server.url, timeoutMs: 2000, bodySink: () => () => {
+      throw new Error('penuh');
+    } });
+    await expect(pending).rejects.toThrow(/penuh/);
+  });
+});
+
 describe('NodeHttpClient multipart bodies', () => {
   let backOffice: BackOffice;
   beforeAll(async () => {

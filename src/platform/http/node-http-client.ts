@@ -79,6 +79,73 @@ function decompress(body: Buffer, encoding: string | undefined, maxOutputLength:
   });
 }
 
+/** A decompressing stream for a body's encoding; null when it is sent as it is. */
+function inflaterFor(encoding: string | undefined, firstByte: number, maxOutputLength: number): zlib.Gunzip | zlib.BrotliDecompress | zlib.Inflate | zlib.InflateRaw | null {
+  const enc = (encoding ?? '').trim().toLowerCase();
+  const options = { maxOutputLength: Math.min(maxOutputLength, bufferConstants.MAX_LENGTH) };
+  if (enc === 'gzip' || enc === 'x-gzip') return zlib.createGunzip(options);
+  if (enc === 'br') return zlib.createBrotliDecompress(options);
+  // some servers send raw deflate under this name; a zlib-wrapped body starts with method 8
+  if (enc === 'deflate') return (firstByte & 0x0f) === 8 ? zlib.createInflate(options) : zlib.createInflateRaw(options);
+  return null;
+}
+
+interface BodyStreamHooks {
+  failed(err: Error): void;
+  networkError(detail: string, cause?: unknown): HttpNetworkError;
+  done(): void;
+  settled(): boolean;
+}
+
+/** Hands a response body to `sink` as it arrives, decompressed and bounded by `maxBytes`. */
+function streamBody(res: http.IncomingMessage, sink: (piece: Uint8Array) => void, maxBytes: number, hooks: BodyStreamHooks): void {
+  let inflater: ReturnType<typeof inflaterFor> | undefined;
+  let received = 0;
+  let delivered = 0;
+  const deliver = (piece: Buffer) => {
+    if (hooks.settled()) return;
+    delivered += piece.length;
+    if (delivered > maxBytes) {
+      hooks.failed(hooks.networkError(`response body exceeds ${maxBytes} bytes`));
+      return;
+    }
+    try {
+      sink(piece);
+    } catch (err) {
+      hooks.failed(err instanceof Error ? err : new Error(String(err)));
+    }
+  };
+  const encoding = res.headers['content-encoding'];
+  res.on('data', (chunk: Buffer) => {
+    if (hooks.settled()) return;
+    received += chunk.length;
+    if (received > maxBytes) {
+      hooks.failed(hooks.networkError(`response body exceeds ${maxBytes} bytes`));
+      return;
+    }
+    if (inflater === undefined) {
+      inflater = inflaterFor(encoding, chunk[0] ?? 0, maxBytes);
+      inflater?.on('data', deliver);
+      inflater?.on('error', (err: NodeJS.ErrnoException) =>
+        hooks.failed(err.code === 'ERR_BUFFER_TOO_LARGE' ? hooks.networkError(`response body exceeds ${maxBytes} bytes`) : hooks.networkError('the compressed body does not decode', err)));
+      inflater?.on('end', () => hooks.done());
+    }
+    if (inflater) inflater.write(chunk);
+    else deliver(chunk);
+  });
+  res.on('error', (err: NodeJS.ErrnoException) => hooks.failed(hooks.networkError(err.code ?? err.message, err)));
+  res.on('close', () => {
+    if (!res.complete) {
+      hooks.failed(hooks.networkError('connection closed before the response was complete'));
+      inflater?.destroy();
+    }
+  });
+  res.on('end', () => {
+    if (inflater) inflater.end();
+    else hooks.done();
+  });
+}
+
 interface Hop {
   url: URL;
   method: HttpMethod;
@@ -232,6 +299,23 @@ export class NodeHttpClient implements HttpClient {
               return;
             }
             send(next, redirectsLeft - 1);
+            return;
+          }
+          let sink: ((piece: Uint8Array) => void) | null = null;
+          try {
+            sink = req.bodySink?.({ status, headers: flattenHeaders(res.headers) }) ?? null;
+          } catch (err) {
+            res.resume();
+            fail(err instanceof Error ? err : new Error(String(err)));
+            return;
+          }
+          if (sink) {
+            streamBody(res, sink, maxBytes, {
+              failed: (err) => fail(err instanceof HttpNetworkError ? err : networkError(err.message, err)),
+              networkError,
+              done: () => settle(() => resolve({ status, headers: flattenHeaders(res.headers), text: '', bytes: new Uint8Array(0), url: hop.url.href })),
+              settled: () => settled,
+            });
             return;
           }
           const chunks: Buffer[] = [];

@@ -13,10 +13,25 @@ export interface JsonDecoder {
    * not decode is found when its chunk is asked for.
    */
   decodeList(text: string, member: string, chunkSize: number): Promise<JsonListAnswer>;
+  /**
+   * The same for a text that arrives in pieces: each piece goes to the decoder as it comes, so
+   * no whole copy of the text is built here.
+   */
+  openList(member: string, chunkSize: number): JsonListIntake;
   /** Starts the decoder's thread, if it has one, so that a decode about to come need not wait for it. */
   warmUp(): void;
   /** Stops any thread the decoder started; later decodes start a new one. */
   close(): Promise<void>;
+}
+
+/** Takes the UTF-8 text of a list answer piece by piece. */
+export interface JsonListIntake {
+  /** The next piece of the text; the decoder may take its memory over, so the caller lets it go. */
+  write(bytes: Uint8Array): void;
+  /** The text is complete: the answer, or a SyntaxError as `decodeList` gives one. */
+  end(): Promise<JsonListAnswer>;
+  /** The text will not be completed: what arrived of it is let go. */
+  abort(): void;
 }
 
 /** An object whose one long list comes in chunks. */
@@ -79,6 +94,19 @@ export class InlineJsonDecoder implements JsonDecoder {
   async decodeList(text: string, member: string, chunkSize: number): Promise<JsonListAnswer> {
     this.decodeCount++;
     return listAnswerOf(JSON.parse(text) as unknown, member, chunkSize);
+  }
+
+  openList(member: string, chunkSize: number): JsonListIntake {
+    let pieces: Uint8Array[] = [];
+    return {
+      write: (bytes) => void pieces.push(bytes),
+      end: () => {
+        const text = Buffer.concat(pieces).toString('utf8');
+        pieces = [];
+        return this.decodeList(text, member, chunkSize);
+      },
+      abort: () => void (pieces = []),
+    };
   }
 
   warmUp(): void {}

@@ -32,8 +32,16 @@ describe('a long list handed over in chunks', () => {
   const worker = new WorkerJsonDecoder();
   afterEach(() => worker.close());
 
-  async function drain(decoder: JsonDecoder, text: string, member: string, size: number) {
-    const answer = await decoder.decodeList(text, member, size);
+  /** Hands the text over whole, or as UTF-8 pieces of `pieceBytes` bytes as an answer arriving from the network. */
+  async function drain(decoder: JsonDecoder, text: string, member: string, size: number, pieceBytes?: number) {
+    let answer;
+    if (pieceBytes === undefined) answer = await decoder.decodeList(text, member, size);
+    else {
+      const intake = decoder.openList(member, size);
+      const bytes = Buffer.from(text, 'utf8');
+      for (let i = 0; i < bytes.length; i += pieceBytes) intake.write(new Uint8Array(bytes.subarray(i, i + pieceBytes)));
+      answer = await intake.end();
+    }
     const chunks: unknown[][] = [];
     for (let chunk = await answer.next(); chunk !== null; chunk = await answer.next()) chunks.push(chunk);
     return { head: answer.head, listed: answer.listed, count: answer.count, chunks };
@@ -48,9 +56,12 @@ describe('a long list handed over in chunks', () => {
     ['no such member', '{"categories":[1]}', { head: { categories: [1] }, listed: false, chunks: [] }],
     ['the last of a repeated member counts', '{"products":[1],"products":[2,3]}', { head: {}, listed: true, chunks: [[2, 3]] }],
     ['a text that holds no object', '[{"products":[1]}]', { head: [{ products: [1] }], listed: false, chunks: [] }],
-  ])('%s: the same on the worker and inline', async (_name, text, expected) => {
+  ])('%s: the same on the worker and inline, whole and in pieces', async (_name, text, expected) => {
     for (const decoder of [worker, new InlineJsonDecoder()]) {
-      expect(await drain(decoder, text, 'products', 3)).toEqual({ ...expected, count: expected.chunks.flat().length });
+      // pieces of one byte split every name, string, escape and multi-byte character
+      for (const pieceBytes of [undefined, 1, 2, 7]) {
+        expect(await drain(decoder, text, 'products', 3, pieceBytes), `${pieceBytes ?? 'whole'}`).toEqual({ ...expected, count: expected.chunks.flat().length });
+      }
     }
   });
 
@@ -59,8 +70,28 @@ describe('a long list handed over in chunks', () => {
     ['a string cut short', '{"products":[{"id":"1\\"}]}'],
     ['no comma between members', '{"a":1 "products":[]}'],
     ['something after the object', '{"products":[]} x'],
-  ])('refuses an answer %s before any chunk', async (_name, text) => {
+    ['a name that is no JSON string', '{"a\\x":1}'],
+    ['a member without its value', '{"a":,"products":[]}'],
+    ['a comma after the last element', '{"products":[1,]}'],
+    ['only blanks', '  '],
+  ])('refuses an answer %s before any chunk, whole and in pieces', async (_name, text) => {
     await expect(worker.decodeList(text, 'products', 2)).rejects.toBeInstanceOf(SyntaxError);
+    for (const pieceBytes of [1, 3]) await expect(drain(worker, text, 'products', 2, pieceBytes)).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('takes the pieces of a network answer as they come, and forgets an intake that was given up', async () => {
+    const rows = Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `Produk ${i} ñ` }));
+    const text = JSON.stringify({ categories: [{ id: 1 }], products: rows, billing_units: [] });
+    const got = await drain(worker, text, 'products', 500, 4096);
+    expect(got.head).toEqual({ categories: [{ id: 1 }], billing_units: [] });
+    expect(got.chunks.map((c) => c.length)).toEqual([500, 500, 500, 500]);
+    expect(got.chunks.flat()).toEqual(rows);
+
+    const dropped = worker.openList('products', 500);
+    dropped.write(Buffer.from(text.slice(0, 1000)));
+    dropped.abort();
+    await expect(dropped.end()).rejects.toThrow(/no longer held/);
+    await expect(worker.decode('{"ok":true}')).resolves.toEqual({ ok: true });
   });
 
   it('hands over the chunks before a broken element, then fails and keeps working', async () => {

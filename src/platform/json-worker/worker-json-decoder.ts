@@ -1,37 +1,40 @@
 import { Worker } from 'node:worker_threads';
 import { debugLog, describeError } from '../log/debug-log';
-import type { JsonDecoder, JsonListAnswer } from './json-decoder';
-import { LIST_SCAN_FUNCTIONS } from './json-list-scan';
+import type { JsonDecoder, JsonListAnswer, JsonListIntake } from './json-decoder';
+import { LIST_STREAM_FUNCTIONS } from './json-list-stream';
 
 // The worker is evaluated from this source so that it runs the same under tsx, vitest and a build.
-// A list answer stays on the worker (its text and the offsets of its elements) until its last
-// chunk was asked for or it was closed.
+// A list answer stays on the worker (the pieces of its text and the offsets of its elements) until
+// its last chunk was asked for or it was closed; a piece arrives without an answer of its own.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
-${LIST_SCAN_FUNCTIONS.map((f) => f.toString()).join('\n')}
+${LIST_STREAM_FUNCTIONS.map((f) => f.toString()).join('\n')}
 const lists = new Map();
 function answer(msg) {
   if (msg.kind === 'decode') return JSON.parse(msg.text);
-  if (msg.kind === 'open') {
-    const scanned = scanListAnswer(msg.text, msg.member);
-    if (scanned === null || scanned.bounds === null) {
-      return { head: scanned === null ? JSON.parse(msg.text) : JSON.parse(scanned.headText), listed: false, count: 0 };
+  if (msg.kind === 'end') {
+    const list = lists.get(msg.list);
+    if (!list) throw new Error('the list answer is no longer held');
+    let opened;
+    try {
+      opened = finishListStream(list.stream);
+    } catch (err) {
+      lists.delete(msg.list);
+      throw err;
     }
-    const head = JSON.parse(scanned.headText);
-    const count = scanned.bounds.length / 2;
-    if (count > 0) lists.set(msg.id, { text: msg.text, bounds: scanned.bounds, pos: 0, size: msg.chunkSize });
-    return { head, listed: true, count };
+    if (opened.count === 0) lists.delete(msg.list);
+    return opened;
   }
   if (msg.kind === 'next') {
     const list = lists.get(msg.list);
     if (!list) throw new Error('the list answer is no longer held');
-    const count = list.bounds.length / 2;
+    const count = list.stream.bounds.length / 2;
     const to = Math.min(count, list.pos + list.size);
     const from = list.pos;
     list.pos = to;
     if (to >= count) lists.delete(msg.list);
     try {
-      return decodeListElements(list.text, list.bounds, from, to);
+      return decodeStreamElements(list.stream, from, to);
     } catch (err) {
       lists.delete(msg.list);
       throw err;
@@ -44,6 +47,15 @@ function answer(msg) {
   throw new Error('unknown request ' + msg.kind);
 }
 parentPort.on('message', (msg) => {
+  if (msg.kind === 'begin') {
+    lists.set(msg.list, { stream: openListStream(msg.member), pos: 0, size: msg.chunkSize });
+    return;
+  }
+  if (msg.kind === 'piece') {
+    const list = lists.get(msg.list);
+    if (list) pushListStream(list.stream, new Uint8Array(msg.bytes));
+    return;
+  }
   let reply;
   try {
     reply = { id: msg.id, ok: true, value: answer(msg) };
@@ -56,8 +68,7 @@ parentPort.on('message', (msg) => {
 
 type WorkerRequest =
   | { kind: 'decode'; text: string }
-  | { kind: 'open'; text: string; member: string; chunkSize: number }
-  | { kind: 'next' | 'close'; list: number };
+  | { kind: 'end' | 'next' | 'close'; list: number };
 
 interface OpenReply {
   head: unknown;
@@ -97,10 +108,41 @@ export class WorkerJsonDecoder implements JsonDecoder {
 
   async decodeList(text: string, member: string, chunkSize: number): Promise<JsonListAnswer> {
     if (typeof text !== 'string') throw new TypeError('JSON text must be a string');
+    const intake = this.openList(member, chunkSize);
+    intake.write(Buffer.from(text, 'utf8'));
+    return intake.end();
+  }
+
+  openList(member: string, chunkSize: number): JsonListIntake {
     this.decodeCount++;
     const size = Math.max(1, Math.trunc(chunkSize));
-    let list = 0;
-    const opened = (await this.request((id) => ((list = id), { id, kind: 'open', text, member, chunkSize: size }))) as OpenReply;
+    const worker = this.ensureWorker();
+    const list = this.nextId++;
+    worker.postMessage({ id: 0, kind: 'begin', list, member, chunkSize: size });
+    let open = true;
+    return {
+      write: (bytes) => {
+        // a worker that stopped meanwhile lost the list: its end fails
+        if (!open || this.worker !== worker) return;
+        // only a buffer of its own is handed over as it is; a view into a larger one is copied
+        const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? bytes : new Uint8Array(bytes);
+        worker.postMessage({ id: 0, kind: 'piece', list, bytes: own.buffer }, [own.buffer as ArrayBuffer]);
+      },
+      end: async () => {
+        open = false;
+        const opened = (await this.request((id) => ({ id, kind: 'end', list }))) as OpenReply;
+        return this.listAnswer(list, size, opened);
+      },
+      abort: () => {
+        if (!open) return;
+        open = false;
+        if (this.worker === worker) worker.postMessage({ id: 0, kind: 'close', list });
+      },
+    };
+  }
+
+  /** The chunks of a list held on the worker. */
+  private listAnswer(list: number, size: number, opened: OpenReply): JsonListAnswer {
     let remaining = opened.listed ? opened.count : 0;
     let ahead: Promise<unknown[] | null> | null = null;
     let failure: Error | null = null;

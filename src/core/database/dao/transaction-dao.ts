@@ -239,7 +239,7 @@ export class TransactionDao {
    */
   async upsert(tx: Transaction, dbEx?: SqliteExecutor): Promise<void> {
     const db = dbEx ?? (await this.database());
-    const existed = await db.transaction(async (txn) => {
+    const write = async (txn: SqliteExecutor): Promise<boolean> => {
       const stored = await this.unreadableStored(txn, tx);
       const items = encodeItems(tx.items);
       const payments = encodePayments(tx.payments);
@@ -254,7 +254,10 @@ export class TransactionDao {
         columns.map(([, v]) => v),
       );
       return stored.exists;
-    });
+    };
+    // inside a caller's transaction the read and the one write need no savepoint of their own:
+    // nothing can come between them, and a statement that fails undoes itself
+    const existed = 'active' in db ? await write(db) : await db.transaction(write);
     debugLog(TAG, `${existed ? 'Updated' : 'Inserted'} transaction: ${tx.orderNumber}`);
   }
 
@@ -263,6 +266,13 @@ export class TransactionDao {
     const db = dbEx ?? (await this.database());
     const rows = await db.query('SELECT * FROM transactions WHERE id = ? LIMIT 1', [id]);
     return rows[0] ? this.fromRow(rows[0]) : null;
+  }
+
+  /** The line ids stored as removed from the sale with this id (none when there is no such sale); through a caller's transaction when given one. */
+  async removedLineIdsOf(id: string, dbEx?: SqliteExecutor): Promise<string[]> {
+    const db = dbEx ?? (await this.database());
+    const rows = await db.query<{ removedLineIds: unknown }>('SELECT removedLineIds FROM transactions WHERE id = ? LIMIT 1', [id]);
+    return rows[0] ? parseRemovedLineIds(rows[0].removedLineIds) : [];
   }
 
   /**

@@ -173,14 +173,6 @@ export function heldOrderOf(
   });
 }
 
-/**
- * The order as its hold stores it: the holder is its cashier, and the batch cashier of every line
- * that has none yet.
- */
-export function withHolder(order: Order, cashierName: string): Order {
-  const items = order.items.map((item) => (item.batchCashierName ? item : new OrderItem({ ...item, batchCashierName: cashierName })));
-  return order.copyWith({ cashierName, items });
-}
 
 export interface StampedOrder {
   order: Order;
@@ -192,8 +184,10 @@ export interface StampedOrder {
  * Gives every line a stable line id (its own, else its id; a new one when another line took it
  * already) and the tablet number of this device when the line is new since the last hold.
  * `recalled` is the set of line ids the order had when it was recalled (none for a new order).
+ * With a `holder`, the order as its hold stores it: the holder is its cashier, and the batch
+ * cashier of every line that has none yet.
  */
-export function stampLines(order: Order, recalled: ReadonlySet<string> | undefined, deviceNumber: number, newUuid: () => string): StampedOrder {
+export function stampLines(order: Order, recalled: ReadonlySet<string> | undefined, deviceNumber: number, newUuid: () => string, holder?: string): StampedOrder {
   const given = new Set<string>();
   const items = order.items.map((item) => {
     const hadLineId = item.lineId != null && item.lineId !== '';
@@ -202,10 +196,11 @@ export function stampLines(order: Order, recalled: ReadonlySet<string> | undefin
     given.add(lineId);
     let batchDeviceNo = item.batchDeviceNo;
     if (batchDeviceNo === null && !hadLineId && !(recalled?.has(item.id) ?? false)) batchDeviceNo = deviceNumber;
-    return item.copyWith({ lineId, batchDeviceNo });
+    // one new line each, the holder's name included
+    return holder !== undefined && !item.batchCashierName ? new OrderItem({ ...item, lineId, batchDeviceNo, batchCashierName: holder }) : item.copyWith({ lineId, batchDeviceNo });
   });
   const removedLineIds = recalled ? [...recalled].filter((id) => !given.has(id)).sort() : [];
-  return { order: order.copyWith({ items }), removedLineIds };
+  return { order: order.copyWith(holder !== undefined ? { items, cashierName: holder } : { items }), removedLineIds };
 }
 
 /** Whether a hold asks the back office to reserve the batch: a recalled order with lines in its later batch. */

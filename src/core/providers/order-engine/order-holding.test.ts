@@ -135,3 +135,25 @@ describe('what one hold stores', () => {
     expect(h.printers.queued).toEqual([]);
   });
 });
+
+describe('the removed lines a hold stores', () => {
+  it('keeps the lines removed before an earlier hold and adds those removed since', async () => {
+    const id = await openWith(['p1', 'p2', 'p3']);
+    expect((await engine.holdOrder('Ani')).success).toBe(true);
+    await settle();
+    const lineOf = (productId: string) => engine.currentOrder!.items.find((item) => item.product.id === productId)!;
+    const removeAndHold = async (productId: string) => {
+      engine.recallOrder(id);
+      await settle();
+      const line = lineOf(productId);
+      engine.removeItem(line.id);
+      await settle();
+      expect((await engine.holdOrder('Ani')).success).toBe(true);
+      await settle();
+      return line.lineKey;
+    };
+    const removed = [await removeAndHold('p2'), await removeAndHold('p3')];
+    const stored = await h.db.query<{ removedLineIds: string }>('SELECT removedLineIds FROM transactions WHERE id = ?', [id]);
+    expect(JSON.parse(stored[0]!.removedLineIds)).toEqual([...removed].sort());
+  });
+});

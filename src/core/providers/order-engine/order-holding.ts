@@ -20,7 +20,7 @@ import type { JsonMap } from '../../utils/value-readers';
 import { ORDER_MESSAGES } from './engine-messages';
 import type { EngineSettings } from '../../../bridge/contract/order-engine';
 import { ENGINE_TAG as TAG, hasTableId, withCategories, type WithinPort } from './engine-steps';
-import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, lockFlagsOf, needsBatchReservation, stampLines, withHolder, writeLockFlags, type GuestCounts, type LineIdQueues, type LockFlags } from './held-orders';
+import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, lockFlagsOf, needsBatchReservation, stampLines, writeLockFlags, type GuestCounts, type LineIdQueues, type LockFlags } from './held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
@@ -54,7 +54,7 @@ export interface HoldingDeps extends WithinPort {
     OrderStore,
     'current' | 'replaceCurrent' | 'tables' | 'patchTable' | 'editHeld' | 'startHeldLoad' | 'isLatestHeldLoad' | 'replaceHeld' | 'endHeldLoad' | 'settledOrderIds' | 'recalledLineIds' | 'notify'
   >;
-  readonly transactions: Pick<TransactionDao, 'getAll' | 'getById' | 'upsert'>;
+  readonly transactions: Pick<TransactionDao, 'getAll' | 'removedLineIdsOf' | 'upsert'>;
   readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder' | 'addItemsToOrder'>;
   readonly backOffice: Pick<OrderBackOfficePort, 'reserveOrderBatch' | 'pushActiveOrder' | 'lastPushMerged'>;
   readonly deviceId: DeviceIdPort;
@@ -104,8 +104,8 @@ export class OrderHolding {
     this.#holding.add(order.id);
     try {
       const recalled = store.recalledLineIds.get(order.id);
-      const stamped = stampLines(order.copyWith({ status: 'hold' }), recalled, deps.deviceNumber(), deps.newUuid);
-      const held = withHolder(await this.withReservedBatch(stamped.order), cashierName);
+      const stamped = stampLines(order.copyWith({ status: 'hold' }), recalled, deps.deviceNumber(), deps.newUuid, cashierName);
+      const held = await this.withReservedBatch(stamped.order);
 
       let deviceId: string;
       let removedLineIds: string[];
@@ -182,8 +182,8 @@ export class OrderHolding {
     deviceId: string,
   ): Promise<{ removedLineIds: string[]; logged: LoggedLines }> {
     const deps = this.deps;
-    const stored = await deps.transactions.getById(held.id, txn);
-    const removedLineIds = [...new Set([...(stored?.removedLineIds ?? []), ...removedNow])].sort();
+    const stored = await deps.transactions.removedLineIdsOf(held.id, txn);
+    const removedLineIds = [...new Set([...stored, ...removedNow])].sort();
     await deps.transactions.upsert(unpaidTransactionOf(held, cashierName, deviceId, removedLineIds, { taxGroups: deps.taxGroups() }), txn);
     const flags = { voidApprovalPending: held.voidApprovalPending, splitPaymentPending: held.splitPaymentPending };
     await writeLockFlags(txn, held.id, flags, { rowId: held.id });

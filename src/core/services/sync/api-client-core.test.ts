@@ -203,6 +203,14 @@ describe('the 401 check', () => {
     expect(forced).toEqual(forcedEvents);
   });
 
+  it('reads the 401 body of a list answer that streams its 200 body to the decoder', async () => {
+    const fx = fixture({ jsonDecoder: new InlineJsonDecoder() });
+    const { expired, forced } = listen(fx);
+    bo.script('GET', '/products', { status: 401, json: { force_logout: true }, times: 1 });
+    const { response, answer } = await fx.api.getJsonList('/products', 'products', 2);
+    expect([response.status, answer, expired.length, forced]).toEqual([401, null, 1, [null]]);
+  });
+
   it('lets one forced logout through per 60 s when the owner forced the session out', async () => {
     const fx = fixture();
     await signInSampleOwner(fx);
@@ -244,6 +252,32 @@ describe('transport failures', () => {
     await expect(fx.api.get('ping')).rejects.toThrow(TypeError);
     await expect(fx.api.get('/../../ping')).resolves.toMatchObject({ status: 404 });
     expect(fx.http.calls.at(-1)!.url.startsWith(new URL(bo.baseUrl).origin)).toBe(true);
+  });
+});
+
+describe('list answers', () => {
+  const drain = async (answer: { next(): Promise<unknown[] | null> }) => {
+    const chunks: unknown[][] = [];
+    for (let chunk = await answer.next(); chunk !== null; chunk = await answer.next()) chunks.push(chunk);
+    return chunks;
+  };
+
+  it('hands the list of a 200 answer over in chunks on the worker, and refuses one that is no object', async () => {
+    const fx = fixture();
+    try {
+      const rows = Array.from({ length: 5 }, (_, i) => ({ id: i, name: `Produk ${i}` }));
+      bo.script('GET', '/products', { status: 200, json: { products: rows, categories: [] }, times: 1 });
+      const { response, answer } = await fx.api.getJsonList('/products', 'products', 2);
+      expect([response.status, response.text, answer!.head]).toEqual([200, '', { categories: [] }]);
+      expect(await drain(answer!)).toEqual([rows.slice(0, 2), rows.slice(2, 4), rows.slice(4)]);
+
+      bo.script('GET', '/products', { status: 200, json: [{ products: rows }], times: 1 });
+      await expect(fx.api.getJsonList('/products', 'products', 2)).rejects.toThrow(/not a JSON object/);
+      bo.script('GET', '/products', { status: 200, text: '{"products":[{"id":1}', times: 1 });
+      await expect(fx.api.getJsonList('/products', 'products', 2)).rejects.toBeInstanceOf(SyntaxError);
+    } finally {
+      await fx.api.close();
+    }
   });
 });
 

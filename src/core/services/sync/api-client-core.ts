@@ -8,7 +8,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../../../platform/http/http-client';
-import { listAnswerOf, type JsonDecoder, type JsonListAnswer } from '../../../platform/json-worker/json-decoder';
+import { type JsonDecoder, type JsonListAnswer, type JsonListIntake } from '../../../platform/json-worker/json-decoder';
 import { WorkerJsonDecoder } from '../../../platform/json-worker/worker-json-decoder';
 import { debugLog, describeError, registerSecret } from '../../../platform/log/debug-log';
 import type { Preferences } from '../../../platform/preferences/preferences';
@@ -436,17 +436,35 @@ export class ApiClientCore {
   }
 
   /**
-   * Decodes an answer object whose bulk is the list `member`, handed over `chunkSize` elements at
-   * a time; one longer than 153,600 characters is scanned and decoded off the event loop, so only
-   * the chunk being worked on is ever built here. An answer that is no object fails here.
+   * GET of an answer object whose bulk is the list `member`. A 200 answer's body goes to the
+   * large-answer decoder piece by piece as it arrives, so no copy of its text is ever held here;
+   * the list is then handed over `chunkSize` elements at a time. Any other status comes back with
+   * its body in the response and no list. An answer that is no object fails here.
    */
-  async decodeJsonListAsync(text: string, member: string, chunkSize: number): Promise<JsonListAnswer> {
-    const answer = text.length <= LARGE_JSON_CHARS ? listAnswerOf(JSON.parse(text) as unknown, member, chunkSize) : await this.jsonDecoder.decodeList(text, member, chunkSize);
+  async getJsonList(path: string, member: string, chunkSize: number, options: ApiRequestOptions = {}): Promise<{ response: ApiResponse; answer: JsonListAnswer | null }> {
+    const prepared = await this.prepare('GET', path, undefined, { timeoutMs: GET_TIMEOUT_MS, ...options });
+    let intake: JsonListIntake | null = null;
+    prepared.request.bodySink = ({ status }) => {
+      if (status !== 200) return null;
+      const opened = this.jsonDecoder.openList(member, chunkSize);
+      intake = opened;
+      return (piece) => opened.write(piece);
+    };
+    let response: ApiResponse;
+    try {
+      response = await this.dispatch(prepared);
+    } catch (err) {
+      (intake as JsonListIntake | null)?.abort();
+      throw err;
+    }
+    const taken = intake as JsonListIntake | null;
+    if (taken === null) return { response, answer: null };
+    const answer = await taken.end();
     if (!isJsonMap(answer.head)) {
       answer.close();
       throw new TypeError('the answer is not a JSON object');
     }
-    return answer;
+    return { response, answer };
   }
 
   /** Starts the large-answer decoder's worker ahead of an answer that is expected to be large. */

@@ -268,13 +268,13 @@ export async function readLocalProducts(db: SqliteExecutor, ids: readonly string
 /** Products per transaction of the full pull, and per chunk the decoder hands over. */
 export const PULL_BATCH = 500;
 
-/** The catalogue answer with its product list in chunks (the text itself is not kept here). */
+/** The catalogue answer with its product list in chunks (its text goes to the decoder as it arrives). */
 async function fetchCatalogue(host: PullHost, limit: RequestLimit): Promise<JsonListAnswer> {
-  // the worker starts while the answer is on its way
+  // the worker starts while the request is on its way
   host.warmUpLargeDecoder();
-  const res = await host.get('/products', limit);
-  if (res.status !== 200) throw httpFailure(res.status, res.text);
-  return host.decodeJsonListAsync(res.text, 'products', PULL_BATCH);
+  const { response, answer } = await host.getJsonList('/products', 'products', PULL_BATCH, limit);
+  if (answer === null) throw httpFailure(response.status, response.text);
+  return answer;
 }
 
 /** One product of a batch, ready to be written. */
