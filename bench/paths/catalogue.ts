@@ -160,8 +160,8 @@ export async function cataloguePath(): Promise<Figure[]> {
     const baselineWhat = 'JSON.parse of the answer + raw insert of the stored rows, one transaction';
     const fetchedWhat = 'the same, the answer first fetched from the same in-process test back office';
     return [
-      { path, measure: 'time', value: pull.ms, baseline: base.ms, baselineWhat, unit: 'ms' },
-      { path, measure: 'peak RSS rise', value: pull.rssMB, baseline: base.rssMB, baselineWhat, unit: 'MB' },
+      { path, measure: 'time', value: pull.ms, baseline: base.ms, baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path, measure: 'peak RSS rise', value: pull.rssMB, baseline: base.rssMB, baselineWhat, unit: 'MB', goal: { of: 'ratio', max: 1.2 } },
       { path, measure: 'time', value: pull.ms, baseline: fetched.ms, baselineWhat: fetchedWhat, unit: 'ms' },
       { path, measure: 'peak RSS rise', value: pull.rssMB, baseline: fetched.rssMB, baselineWhat: fetchedWhat, unit: 'MB' },
     ];

@@ -128,8 +128,8 @@ export async function holdPath(preHeld: number): Promise<Figure[]> {
     const path = `hold of a ${LINES}-line order, ${preHeld} already held`;
     const baselineWhat = `its ${statements} statements replayed raw in one transaction`;
     return [
-      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms' },
-      { path, measure: 'p95', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms' },
+      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path, measure: 'p95', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
     ];
   } finally {
     capture.restore();

@@ -67,7 +67,7 @@ export async function startupPath(): Promise<Figure[]> {
   }
   const baselineWhat = 'bare node: better-sqlite3 open + http server + a line';
   return [
-    { path: 'start to readiness (fresh data dir, built runtime)', measure: `median of ${RUNS}`, value: median(later), baseline: median(bare), baselineWhat, unit: 'ms' },
-    { path: 'the same, first start after a build', measure: `median of ${RUNS}`, value: median(first), baseline: median(bare), baselineWhat, unit: 'ms' },
+    { path: 'start to readiness (fresh data dir, built runtime)', measure: `median of ${RUNS}`, value: median(later), baseline: median(bare), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+    { path: 'the same, first start after a build', measure: `median of ${RUNS}`, value: median(first), baseline: median(bare), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
   ];
 }

@@ -1,0 +1,4 @@
+import type { Figure } from '../stats';
+export async function memoryPath(): Promise<Figure[]> {
+  return [];
+}
