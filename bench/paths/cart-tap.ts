@@ -9,7 +9,7 @@
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import type { SqliteDatabase } from '../../src/platform/sqlite/sqlite';
