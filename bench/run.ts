@@ -67,14 +67,20 @@ const METHOD = `## How the figures are taken
   ratios to a baseline taken in the same run much less. A ratio goal is the figure to trust; an
   absolute goal is a person's budget (a frame, a splash, a memory ceiling) and is checked as is.
 - Taps in Chromium (\`cart-tap\`): real input from the driver (a mouse press and release at the
-  button's centre), the page listening before the input arrives. The start is the input event's
-  own \`timeStamp\` (set when the event was created from the input). A \`MutationObserver\` sees
-  the change arrive in the DOM (the runtime's snapshot, back over the bridge, rendered by React);
-  it schedules a \`requestAnimationFrame\`, and that frame's callback posts a message: the message
-  runs once the frame's style, layout and paint are done, and the time then, less the event's
-  \`timeStamp\`, is the figure: tap to the first painted frame that shows the change. The budget
-  is one 16 ms frame at p95.
-- The search keystroke (\`catalogue-screen\`) is timed the same way from its \`input\` event.
+  button's centre), the page armed before the input arrives. The start is the \`pointerup\`
+  event's own \`timeStamp\` (set when the event was created from the input). A
+  \`MutationObserver\` sees the change arrive in the DOM (the runtime's snapshot, back over the
+  bridge, rendered by React) and schedules a \`requestAnimationFrame\`, the first frame that draws
+  the change; its callback posts a message, which runs once that frame's style, layout and paint
+  are done. That time less the event's \`timeStamp\` is the figure held to one 16 ms frame at p95.
+  The frame's own time stamp is not used: Chromium stamps a frame with the time it was due, which
+  falls before the change whenever rendering it kept the page busy past that time, and would
+  understate the wait. Headless Chromium draws at 60 frames a second, so even an answer with no
+  work at all waits up to one frame for the next to start: the baseline rows (a one-line or an
+  empty order) show that floor on this machine. Where the goal is missed, the note splits the
+  median: the runtime's answer arriving on the page's websocket, in the DOM, painted.
+- The search keystroke (\`catalogue-screen\`) is timed the same way, from a real key's \`keydown\`
+  to the frame showing the result painted.
 - Cold start (\`cold-start\`): from spawning the built runtime as its own process (what \`npm start\`
   runs, a fresh data directory) until the sign-in screen's heading has been painted in Chromium
   (the browser is already open, as the kiosk's is). The splash screen stays 3.2 s from its first

@@ -20,7 +20,7 @@ import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
 import { startCashierRuntime } from '../../test/e2e/signed-in-staff';
 import type { FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, p95, type Figure } from '../stats';
-import { tapToPaint } from './tap-timing';
+import { tapToPaint, watchBridge, type ToPaint } from './tap-timing';
 
 const TAPS = 40;
 const LINES = 200;
@@ -51,7 +51,7 @@ async function seedPromotions(db: SqliteDatabase): Promise<void> {
 
 const LINE_COUNT = `() => document.querySelectorAll('[data-testid="cart-line"]').length`;
 
-async function measure(browser: Browser, lines: number): Promise<{ plus: number[]; card: number[] }> {
+async function measure(browser: Browser, lines: number): Promise<{ plus: ToPaint[]; card: ToPaint[] }> {
   const data = makeTempDir('kiv-bench-cart-');
   let runtime: DeviceRuntime | null = null;
   let stopSntp: () => Promise<void> = async () => undefined;
@@ -74,12 +74,13 @@ async function measure(browser: Browser, lines: number): Promise<{ plus: number[
     for (let i = 0; i < lines; i++) await client.send('OrderProvider.addItem', { productId: `p${i}` });
 
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await watchBridge(page);
     await page.goto(`${runtime.url}main`);
     if (lines > 0) await page.getByTestId('cart-line').nth(lines - 1).waitFor({ timeout: 60_000 });
     const card = page.getByRole('button', { name: NEW_PRODUCT, exact: true });
     await card.waitFor({ timeout: 60_000 });
 
-    const plus: number[] = [];
+    const plus: ToPaint[] = [];
     if (lines > 0) {
       const lineId = await page.getByTestId('cart-line').nth(Math.floor(lines / 2)).getAttribute('data-line-id');
       const qty = `() => document.querySelector('[data-line-id="${lineId}"] [data-testid="cart-line-qty"]').textContent`;
@@ -87,7 +88,7 @@ async function measure(browser: Browser, lines: number): Promise<{ plus: number[
       for (let tap = 0; tap < TAPS; tap++) plus.push(await tapToPaint(page, button, qty, '(a, b) => a !== b'));
     }
 
-    const cardTimes: number[] = [];
+    const cardTimes: ToPaint[] = [];
     for (let tap = 0; tap < TAPS; tap++) {
       const before = new Set(await page.getByTestId('cart-line').evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id'))));
       cardTimes.push(await tapToPaint(page, card, LINE_COUNT, '(a, b) => b > a'));
@@ -117,12 +118,27 @@ export async function cartTapPath(): Promise<Figure[]> {
     const many = await measure(browser, LINES);
     const order = `${LINES}-line order, ${PROMOTIONS} promotions, Chromium`;
     const frame = { of: 'value', max: FRAME_MS } as const;
-    return [
-      { path: `cart line plus step, ${order}`, measure: 'tap to painted frame (p95)', value: p95(many.plus), baseline: p95(one.plus), baselineWhat: 'the same tap on a one-line order', unit: 'ms', goal: frame },
-      { path: `cart line plus step, ${order}`, measure: 'tap to painted frame (median)', value: median(many.plus), baseline: median(one.plus), baselineWhat: 'the same tap on a one-line order', unit: 'ms' },
-      { path: `product card tap adding a line, ${order}`, measure: 'tap to painted frame (p95)', value: p95(many.card), baseline: p95(empty.card), baselineWhat: 'the same tap on an empty order', unit: 'ms', goal: frame },
-      { path: `product card tap adding a line, ${order}`, measure: 'tap to painted frame (median)', value: median(many.card), baseline: median(empty.card), baselineWhat: 'the same tap on an empty order', unit: 'ms' },
-    ];
+    const figures: Figure[] = [];
+    for (const [what, tap, base, baselineWhat] of [
+      ['cart line plus step', many.plus, one.plus, 'the same tap on a one-line order'],
+      ['product card tap adding a line', many.card, empty.card, 'the same tap on an empty order'],
+    ] as const) {
+      const path = `${what}, ${order}`;
+      const at = (samples: readonly ToPaint[], key: 'landed' | 'painted') => samples.map((s) => s[key]);
+      const arrived = tap.map((s) => s.arrived).filter((ms) => ms !== null);
+      const missed = p95(at(tap, 'painted')) > FRAME_MS;
+      const note = missed
+        ? `${what[0]!.toUpperCase()}${what.slice(1)}: at the median the runtime's answer arrives on the page ${arrived.length > 0 ? median(arrived).toFixed(1) : '?'} ms after the tap, ` +
+          `is in the DOM (parsed, rendered by React) at ${median(at(tap, 'landed')).toFixed(1)} ms and painted at ${median(at(tap, 'painted')).toFixed(1)} ms ` +
+          `(${baselineWhat}: in the DOM at ${median(at(base, 'landed')).toFixed(1)} ms, painted at ${median(at(base, 'painted')).toFixed(1)} ms); the frames are drawn at 60 a second, so the wait for the next one comes on top.`
+        : undefined;
+      figures.push(
+        { path, measure: 'tap to the frame showing it painted (p95)', value: p95(at(tap, 'painted')), baseline: p95(at(base, 'painted')), baselineWhat, unit: 'ms', goal: frame, note },
+        { path, measure: 'tap to the frame showing it painted (median)', value: median(at(tap, 'painted')), baseline: median(at(base, 'painted')), baselineWhat, unit: 'ms' },
+        { path, measure: 'tap to the change in the DOM (p95)', value: p95(at(tap, 'landed')), baseline: p95(at(base, 'landed')), baselineWhat, unit: 'ms' },
+      );
+    }
+    return figures;
   } finally {
     await browser.close();
   }

@@ -34,8 +34,8 @@ async function firstPaint(browser: Browser, url: string, ready: (page: Page) => 
 }
 
 /**
- * One real keystroke into the search field, from its `keydown` until the first painted frame that
- * shows a change: the result list where the catalogue has products, else the field's own change
+ * One real keystroke into the search field, from its `keydown` until the first frame that shows a
+ * change has been painted: the result list where the catalogue has products, else the field's own change
  * (an empty catalogue has no result to show).
  */
 async function keystroke(page: Page, key: string, shown: string | null): Promise<number> {
@@ -45,7 +45,7 @@ async function keystroke(page: Page, key: string, shown: string | null): Promise
   await page.waitForTimeout(50);
   const read = shown ? `() => !!document.querySelector(${JSON.stringify(shown)})` : '() => 0';
   const changed = shown ? '(a, b) => !a && b' : '() => true';
-  return inputToPaint(page, () => page.keyboard.press(key), read, changed, 'keydown');
+  return (await inputToPaint(page, () => page.keyboard.press(key), read, changed, 'keydown')).painted;
 }
 
 async function seed(count: number): Promise<void> {

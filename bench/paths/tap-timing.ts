@@ -1,8 +1,10 @@
 /**
- * A tap in real Chromium timed to the first painted frame that shows its effect. The page is armed
- * before the input arrives: the start is the `pointerup` event's own `timeStamp`; a
- * `MutationObserver` sees the change land in the DOM, schedules an animation frame, and that
- * frame's callback posts a message, which runs once the frame's style, layout and paint are done.
+ * A tap in real Chromium timed to the first frame that shows its effect, painted. The page is
+ * armed before the input arrives: the start is the input event's own `timeStamp`; a
+ * `MutationObserver` sees the change land in the DOM and schedules an animation frame, the first
+ * that draws the change; its callback posts a message, which runs once that frame's style, layout
+ * and paint are done. (The frame's own time stamp is not used: Chromium stamps a frame with the
+ * time it was due, which falls before the change when rendering it kept the page busy past it.)
  * Scripts go to the page as text: the bench's transpiler would otherwise add helpers the page does
  * not have.
  */
@@ -26,9 +28,12 @@ function armScript(snapshot: string, changed: string, startEvent: string): strin
         if (start === null || !differs(before, read())) return;
         observer.disconnect();
         clearTimeout(timer);
+        const landed = performance.now() - start;
+        const message = window.__benchLastMessage ?? null;
+        const arrived = message !== null && message >= start ? message - start : null;
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => done(performance.now() - start);
+          channel.port1.onmessage = () => done({ arrived, landed, painted: performance.now() - start });
           channel.port2.postMessage(null);
         });
       });
@@ -38,15 +43,41 @@ function armScript(snapshot: string, changed: string, startEvent: string): strin
   })()`;
 }
 
-/** Real input sent by `send` until its effect is painted, in ms from `startEvent`'s time stamp. */
-export async function inputToPaint(page: Page, send: () => Promise<void>, snapshot: string, changed: string, startEvent: string): Promise<number> {
-  await page.evaluate(armScript(snapshot, changed, startEvent));
-  await send();
-  return (await page.evaluate('window.__benchTap')) as number;
+/**
+ * Milliseconds from the input event: to the last bridge message before its effect (with
+ * `watchBridge`; null without, or when none came), to its effect in the DOM (the runtime's answer
+ * rendered), and to the first frame showing it painted.
+ */
+export interface ToPaint {
+  arrived: number | null;
+  landed: number;
+  painted: number;
 }
 
-/** One tap on `target` (pressed and released at its centre) until its effect is painted, in ms. */
-export async function tapToPaint(page: Page, target: Locator, snapshot: string, changed: string): Promise<number> {
+/** Before the page loads: notes when each message from the runtime arrives on the page's websocket. */
+export async function watchBridge(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `(() => {
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', () => { window.__benchLastMessage = performance.now(); });
+        }
+      };
+    })()`,
+  });
+}
+
+/** Real input sent by `send` until its effect is painted, from `startEvent`'s time stamp. */
+export async function inputToPaint(page: Page, send: () => Promise<void>, snapshot: string, changed: string, startEvent: string): Promise<ToPaint> {
+  await page.evaluate(armScript(snapshot, changed, startEvent));
+  await send();
+  return (await page.evaluate('window.__benchTap')) as ToPaint;
+}
+
+/** One tap on `target` (pressed and released at its centre) until its effect is painted. */
+export async function tapToPaint(page: Page, target: Locator, snapshot: string, changed: string): Promise<ToPaint> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('the tap target is not on screen');
