@@ -143,11 +143,13 @@ async function activate(page: Page, url: string): Promise<void> {
   await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
 }
 
-async function exercise(page: Page, url: string): Promise<void> {
+async function exercise(page: Page, url: string, opened: () => void): Promise<void> {
   await page.goto(url);
   await page.waitForURL(/\/main$/, { timeout: 60_000 });
   const cards = page.getByTestId('product-card');
   await cards.first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(2_000);
+  opened();
   for (let i = 0; i < 5; i++) await cards.nth(i).click();
   await page.getByTestId('cart-line').nth(4).waitFor();
   await page.getByLabel('Cari nama atau SKU...').fill('Produk 1999');
@@ -195,7 +197,8 @@ export async function memoryPath(): Promise<Figure[]> {
     const pid = runtimePid(data.path);
     page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     const atStart = residentMB(pid).now;
-    await exercise(page, runtime.url);
+    let withTab = NaN;
+    await exercise(page, runtime.url, () => (withTab = residentMB(pid).now));
     const rss = residentMB(pid);
     await page.context().close();
     const bare = await baselineMB(data.path);
@@ -203,8 +206,15 @@ export async function memoryPath(): Promise<Figure[]> {
     const baselineWhat = 'bare node: better-sqlite3 open + http server';
     const ceiling = { of: 'value', max: CEILING_MB } as const;
     return [
-      { path, measure: 'RSS after Kasir tab, taps and a hold', value: rss.now, baseline: bare, baselineWhat, unit: 'MB', goal: ceiling },
+      {
+        path, measure: 'RSS after Kasir tab, taps and a hold', value: rss.now, baseline: bare, baselineWhat, unit: 'MB', goal: ceiling,
+        note: rss.now > CEILING_MB || rss.peak > CEILING_MB
+          ? `Memory: the runtime holds ${atStart.toFixed(0)} MB at its readiness line with the ${SALES.toLocaleString('en')} sales stored, and ${withTab.toFixed(0)} MB once the Kasir tab has shown its first cards: ` +
+            `the screen's catalogue (its full load of the ${PRODUCTS.toLocaleString('en')} products and the pages it sends) is what crosses ${CEILING_MB} MB, not the stored sales.`
+          : undefined,
+      },
       { path, measure: 'RSS at its readiness line, before any screen', value: atStart, baseline: bare, baselineWhat, unit: 'MB' },
+      { path, measure: 'RSS with the Kasir tab open, before the taps', value: withTab, baseline: bare, baselineWhat, unit: 'MB' },
       { path, measure: 'peak RSS (VmHWM) since start', value: rss.peak, baseline: bare, baselineWhat, unit: 'MB', goal: ceiling },
     ];
   } finally {
