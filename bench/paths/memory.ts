@@ -210,7 +210,7 @@ export async function memoryPath(): Promise<Figure[]> {
         path, measure: 'RSS after Kasir tab, taps and a hold', value: rss.now, baseline: bare, baselineWhat, unit: 'MB', goal: ceiling,
         note: rss.now > CEILING_MB || rss.peak > CEILING_MB
           ? `Memory: the runtime holds ${atStart.toFixed(0)} MB at its readiness line with the ${SALES.toLocaleString('en')} sales stored, and ${withTab.toFixed(0)} MB once the Kasir tab has shown its first cards: ` +
-            `the screen's catalogue (its full load of the ${PRODUCTS.toLocaleString('en')} products and the pages it sends) is what crosses ${CEILING_MB} MB, not the stored sales.`
+            `the screen's catalogue (its full load of the ${PRODUCTS.toLocaleString('en')} products and the pages it sends) is the step that crosses ${CEILING_MB} MB.`
           : undefined,
       },
       { path, measure: 'RSS at its readiness line, before any screen', value: atStart, baseline: bare, baselineWhat, unit: 'MB' },
