@@ -95,7 +95,12 @@ export async function catalogueScreenPath(): Promise<Figure[]> {
     const full = await measure(browser, PRODUCTS);
     const path = `Kasir tab with ${PRODUCTS} products in Chromium`;
     return [
-      { path, measure: 'page open to first cards (median)', value: median(full.paint), baseline: median(empty.paint), baselineWhat: 'the same page with an empty catalogue', unit: 'ms', goal: { of: 'value', max: OPEN_MS } },
+      {
+        path, measure: 'page open to first cards (median)', value: median(full.paint), baseline: median(empty.paint), baselineWhat: 'the same page with an empty catalogue', unit: 'ms', goal: { of: 'value', max: OPEN_MS },
+        note: median(full.paint) > OPEN_MS
+          ? `Kasir tab: the same page with an empty catalogue opens in ${median(empty.paint).toFixed(0)} ms; the ${(median(full.paint) - median(empty.paint)).toFixed(0)} ms more are the ${PRODUCTS.toLocaleString('en')} products: the runtime's full load, the pages it sends, and the first cards rendered.`
+          : undefined,
+      },
       { path, measure: 'search keystroke to painted result (median)', value: median(full.key), baseline: median(empty.key), baselineWhat: 'the same keystroke on an empty catalogue', unit: 'ms', goal: { of: 'value', max: KEYSTROKE_MS } },
       { path, measure: 'search keystroke to painted result (worst)', value: Math.max(...full.key), baseline: Math.max(...empty.key), baselineWhat: 'the same keystroke on an empty catalogue', unit: 'ms', goal: { of: 'value', max: KEYSTROKE_MS } },
     ];

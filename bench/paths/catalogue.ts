@@ -163,7 +163,7 @@ export async function cataloguePath(): Promise<Figure[]> {
       {
         path, measure: 'time', value: pull.ms, baseline: base.ms, baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 },
         note: pull.ms > 2 * base.ms
-          ? `Catalogue pull, time: the raw baseline has the answer in hand; fetching it from the test back office (which builds and sends 20,000 records in the same process) takes ${(fetched.ms - base.ms).toFixed(0)} ms of the baseline's own ${fetched.ms.toFixed(0)} ms when it is fetched, against which the pull is ${(pull.ms / fetched.ms).toFixed(2)}×.`
+          ? `Catalogue pull, time: the raw baseline has the answer in hand; the same baseline fetching it first from the test back office (which builds and sends 20,000 records in the same process) takes ${fetched.ms.toFixed(0)} ms, ${(fetched.ms - base.ms).toFixed(0)} ms more, and against it the pull is ${(pull.ms / fetched.ms).toFixed(2)}×.`
           : undefined,
       },
       {

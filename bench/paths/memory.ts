@@ -215,7 +215,10 @@ export async function memoryPath(): Promise<Figure[]> {
       },
       { path, measure: 'RSS at its readiness line, before any screen', value: atStart, baseline: bare, baselineWhat, unit: 'MB' },
       { path, measure: 'RSS with the Kasir tab open, before the taps', value: withTab, baseline: bare, baselineWhat, unit: 'MB' },
-      { path, measure: 'peak RSS (VmHWM) since start', value: rss.peak, baseline: bare, baselineWhat, unit: 'MB', goal: ceiling },
+      {
+        path, measure: 'peak RSS (VmHWM) since start', value: rss.peak, baseline: bare, baselineWhat, unit: 'MB', goal: ceiling,
+        note: rss.peak > CEILING_MB ? `Peak memory: ${(rss.peak - rss.now).toFixed(0)} MB above what the runtime holds after the hold; the ceiling is crossed where the Kasir tab opens (the note above).` : undefined,
+      },
     ];
   } finally {
     await runtime?.stop();
