@@ -105,6 +105,13 @@ async function main(): Promise<void> {
       process.stderr.write(`${name} failed: ${err instanceof Error ? err.stack : String(err)}\n`);
       got = [{ path: name, measure: '—', value: NaN, baseline: NaN, baselineWhat: '', unit: '', note: `\`${name}\` failed: ${why}` }];
     }
+    for (const f of got) {
+      // a miss the path has no explanation for is named as such, with the way to check it
+      if (goalMet(f) === false && !f.note && !got.some((g) => g.path === f.path && g.note)) {
+        const by = f.goal!.of === 'ratio' ? `${(f.value / f.baseline).toFixed(2)}× against ${f.goal!.max}×` : `${fmt(f.value)} ${f.unit} against ${fmt(f.goal!.max)} ${f.unit}`;
+        f.note = `${f.path}, ${f.measure}: missed in this run (${by}); the path measures no split of its own: rerun \`npm run bench ${name}\` to tell a slowness from the shared machine's noise.`;
+      }
+    }
     for (const f of got) process.stdout.write(`  ${f.path} ${f.measure}: ${fmt(f.value)} ${f.unit}, baseline ${fmt(f.baseline)} ${f.unit}, ratio ${(f.value / f.baseline).toFixed(2)}, ${goalText(f)} ${metText(f)}\n`);
     figures.push(...got);
   }
