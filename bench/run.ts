@@ -1,19 +1,23 @@
 /**
- * `npm run bench`: measures the paths a cashier waits on, each against its physical baseline in
- * the same run (absolute times on a shared machine are not stable; the ratios are), prints the
- * table and writes bench/RESULTS.md.
+ * `npm run bench [path…]`: measures the paths a cashier waits on, each against its physical
+ * baseline in the same run (absolute times on a shared machine are not stable; the ratios are) and,
+ * where the budget is a person's, against that budget; prints one table and writes
+ * bench/RESULTS.md. A path that fails is a row of the table that says so; the others still run.
  */
 import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { cartTapPath } from './paths/cart-tap';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
+import { coldStartPath } from './paths/cold-start';
 import { holdPath } from './paths/hold';
+import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { startupPath } from './paths/startup';
 import { tapPath } from './paths/tap';
-import type { Figure } from './stats';
+import { goalMet, type Figure } from './stats';
 
 const PATHS: [string, () => Promise<Figure[]>][] = [
   ['hold', () => holdPath(0)],
@@ -25,15 +29,67 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['cart-tap', cartTapPath],
   ['receipt', receiptPath],
   ['payment', paymentPath],
+  ['cold-start', coldStartPath],
+  ['memory', memoryPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
 
-function table(figures: readonly Figure[]): string {
-  const rows = figures.map((f) =>
-    `| ${f.path} | ${f.measure} | ${fmt(f.value)} ${f.unit} | ${fmt(f.baseline)} ${f.unit} | ${(f.value / f.baseline).toFixed(2)}× | ${f.baselineWhat} |`);
-  return ['| path | measure | figure | baseline | ratio | baseline is |', '|---|---|---|---|---|---|', ...rows].join('\n');
+function goalText(f: Figure): string {
+  if (!f.goal) return 'reported';
+  return f.goal.of === 'ratio' ? `≤ ${f.goal.max}×` : `≤ ${fmt(f.goal.max)} ${f.unit}`;
 }
+
+function metText(f: Figure): string {
+  const met = goalMet(f);
+  return met === null ? '—' : met ? 'met' : '**not met**';
+}
+
+function table(figures: readonly Figure[]): { rows: string; notes: string[] } {
+  const notes: string[] = [];
+  const rows = figures.map((f) => {
+    let met = metText(f);
+    if (f.note) {
+      notes.push(f.note);
+      met += ` (${notes.length})`;
+    }
+    const figure = Number.isNaN(f.value) ? 'did not run' : `${fmt(f.value)} ${f.unit}`;
+    const baseline = Number.isNaN(f.baseline) ? '—' : `${fmt(f.baseline)} ${f.unit}: ${f.baselineWhat}`;
+    const ratio = Number.isNaN(f.value) || Number.isNaN(f.baseline) ? '—' : `${(f.value / f.baseline).toFixed(2)}×`;
+    return `| ${f.path} | ${f.measure} | ${figure} | ${baseline} | ${ratio} | ${goalText(f)} | ${met} |`;
+  });
+  return { rows: ['| path | measure | figure | baseline, same run | ratio | goal | met |', '|---|---|---|---|---|---|---|', ...rows].join('\n'), notes };
+}
+
+const METHOD = `## How the figures are taken
+
+- The machine is shared with other work and noisy: absolute times move from run to run, the
+  ratios to a baseline taken in the same run much less. A ratio goal is the figure to trust; an
+  absolute goal is a person's budget (a frame, a splash, a memory ceiling) and is checked as is.
+- Taps in Chromium (\`cart-tap\`): real input from the driver (a mouse press and release at the
+  button's centre), the page armed before the input arrives. The start is the \`pointerup\`
+  event's own \`timeStamp\` (set when the event was created from the input). A
+  \`MutationObserver\` sees the change arrive in the DOM (the runtime's snapshot, back over the
+  bridge, rendered by React) and schedules a \`requestAnimationFrame\`, the first frame that draws
+  the change; its callback posts a message, which runs once that frame's style, layout and paint
+  are done. That time less the event's \`timeStamp\` is the figure held to one 16 ms frame at p95.
+  The frame's own time stamp is not used: Chromium stamps a frame with the time it was due, which
+  falls before the change whenever rendering it kept the page busy past that time, and would
+  understate the wait. Headless Chromium draws at 60 frames a second, so even an answer with no
+  work at all waits up to one frame for the next to start: the baseline rows (a one-line or an
+  empty order) show that floor on this machine. Where the goal is missed, the note splits the
+  median: the runtime's answer arriving on the page's websocket, in the DOM, painted.
+- The search keystroke (\`catalogue-screen\`) is timed the same way, from a real key's \`keydown\`
+  to the frame showing the result painted.
+- Cold start (\`cold-start\`): from spawning the built runtime as its own process (what \`npm start\`
+  runs, a fresh data directory) until the sign-in screen's heading has been painted in Chromium
+  (the browser is already open, as the kiosk's is). The splash screen stays 3.2 s from its first
+  paint; the time before it and after it is what start-up adds.
+- Memory (\`memory\`): resident set size of the built runtime's process, read from
+  \`/proc/<pid>/status\` (VmRSS now, VmHWM its peak), on a data directory with 20,000 products
+  (from the catalogue pull at sign-in) and 100,000 stored sales, after opening the Kasir tab, a
+  few product taps and a hold.
+- CI does not run the benchmarks; \`npm run bench [path…]\` runs them (\`npm run build\` first).`;
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
@@ -41,14 +97,37 @@ async function main(): Promise<void> {
   for (const [name, run] of PATHS) {
     if (only.length > 0 && !only.includes(name)) continue;
     process.stdout.write(`${name} …\n`);
-    const got = await run();
-    for (const f of got) process.stdout.write(`  ${f.path} ${f.measure}: ${fmt(f.value)} ${f.unit}, baseline ${fmt(f.baseline)} ${f.unit}, ratio ${(f.value / f.baseline).toFixed(2)}\n`);
+    let got: Figure[];
+    try {
+      got = await run();
+    } catch (err) {
+      const why = err instanceof Error ? err.message.split('\n')[0]! : String(err);
+      process.stderr.write(`${name} failed: ${err instanceof Error ? err.stack : String(err)}\n`);
+      got = [{ path: name, measure: '—', value: NaN, baseline: NaN, baselineWhat: '', unit: '', note: `\`${name}\` failed: ${why}` }];
+    }
+    for (const f of got) {
+      // a miss the path has no explanation for is named as such, with the way to check it
+      if (goalMet(f) === false && !f.note && !got.some((g) => g.path === f.path && g.note)) {
+        const by = f.goal!.of === 'ratio' ? `${(f.value / f.baseline).toFixed(2)}× against ${f.goal!.max}×` : `${fmt(f.value)} ${f.unit} against ${fmt(f.goal!.max)} ${f.unit}`;
+        f.note = `${f.path}, ${f.measure}: missed in this run (${by}); the path measures no split of its own: rerun \`npm run bench ${name}\` to tell a slowness from the shared machine's noise.`;
+      }
+    }
+    for (const f of got) process.stdout.write(`  ${f.path} ${f.measure}: ${fmt(f.value)} ${f.unit}, baseline ${fmt(f.baseline)} ${f.unit}, ratio ${(f.value / f.baseline).toFixed(2)}, ${goalText(f)} ${metText(f)}\n`);
     figures.push(...got);
   }
-  const text = `# Benchmark results\n\nWritten by \`npm run bench\` on ${new Date().toISOString()} (node ${process.version}).\n` +
-    'Each figure is set against its baseline measured in the same run; compare ratios, not times.\n\n' + table(figures) + '\n';
-  writeFileSync(fileURLToPath(new URL('RESULTS.md', import.meta.url)), text);
-  process.stdout.write(`\n${table(figures)}\n`);
+  const { rows, notes } = table(figures);
+  const missed = figures.filter((f) => goalMet(f) === false).length;
+  const text =
+    `# Benchmark results\n\nWritten by \`npm run bench\` on ${new Date().toISOString()} (node ${process.version}, ${cpus().length} cores).\n` +
+    `Goals missed: ${missed} of ${figures.filter((f) => f.goal).length}.\n\n` +
+    rows + '\n' +
+    (notes.length > 0 ? `\n${notes.map((n, i) => `${i + 1}. ${n}`).join('\n')}\n` : '') +
+    `\n${METHOD}\n`;
+  // the file is the whole table: a run of some paths only prints
+  if (only.length === 0) writeFileSync(fileURLToPath(new URL('RESULTS.md', import.meta.url)), text);
+  else process.stdout.write('\n(some paths only: bench/RESULTS.md is left as it was)\n');
+  process.stdout.write(`\n${rows}\n`);
+  if (notes.length > 0) process.stdout.write(`\n${notes.map((n, i) => `${i + 1}. ${n}`).join('\n')}\n`);
 }
 
 main().then(() => process.exit(0), (err: unknown) => {

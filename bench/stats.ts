@@ -1,4 +1,13 @@
-/** Figures of a path: what was measured, its physical baseline in the same run, and their ratio. */
+/**
+ * What a goal asks of a figure: a ratio to its baseline in the same run at most `max`, or the
+ * figure itself at most `max` (in the figure's unit) where the budget is a person's.
+ */
+export interface Goal {
+  of: 'ratio' | 'value';
+  max: number;
+}
+
+/** Figures of a path: what was measured, its physical baseline in the same run, their ratio and its goal. */
 export interface Figure {
   path: string;
   measure: string;
@@ -6,6 +15,9 @@ export interface Figure {
   baseline: number;
   baselineWhat: string;
   unit: string;
+  /** None where the figure is only reported. */
+  goal?: Goal;
+  /** Why a goal is missed, or what the figure leaves out; printed under the table. */
   note?: string;
 }
 
@@ -21,4 +33,10 @@ export async function timed<T>(action: () => Promise<T> | T): Promise<number> {
   const start = performance.now();
   await action();
   return performance.now() - start;
+}
+
+/** Whether the figure meets its goal; null where it has none. */
+export function goalMet(f: Figure): boolean | null {
+  if (!f.goal) return null;
+  return (f.goal.of === 'ratio' ? f.value / f.baseline : f.value) <= f.goal.max;
 }

@@ -1,7 +1,7 @@
 /**
  * The "Kasir" tab with 20,000 products in real Chromium against a real runtime: from opening the
  * page to the first product cards painted (the runtime's full load, the paged reads, the filter
- * and the virtualised grid), and one search keystroke to the repainted result list. Baselines:
+ * and the virtualised grid), and one search keystroke to the painted result list. Baselines:
  * the same page with an empty catalogue to its empty state, and the same keystroke there.
  */
 import { existsSync } from 'node:fs';
@@ -14,9 +14,14 @@ import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
 import { startCashierRuntime } from '../../test/e2e/signed-in-staff';
 import type { FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, type Figure } from '../stats';
+import { inputToPaint } from './tap-timing';
 
 const PRODUCTS = 20_000;
 const ROUNDS = 5;
+/** A screen that opens within a second keeps the cashier's flow. */
+const OPEN_MS = 1_000;
+/** A result that follows the key within 0.1 s reads as instant. */
+const KEYSTROKE_MS = 100;
 const T0 = '2026-01-01T08:00:00.000';
 
 /** Milliseconds from opening the page until `ready` is on screen. */
@@ -28,24 +33,19 @@ async function firstPaint(browser: Browser, url: string, ready: (page: Page) => 
   return { ms: performance.now() - start, page };
 }
 
-/** One keystroke into the search field until the result has been painted (two frames after it shows). */
-async function keystroke(page: Page, text: string, shown: string): Promise<number> {
+/**
+ * One real keystroke into the search field, from its `keydown` until the first frame that shows a
+ * change has been painted: the result list where the catalogue has products, else the field's own change
+ * (an empty catalogue has no result to show).
+ */
+async function keystroke(page: Page, key: string, shown: string | null): Promise<number> {
   const field = page.getByLabel('Cari nama atau SKU...');
   await field.fill('');
+  await field.focus();
   await page.waitForTimeout(50);
-  // a script of text: the bench's transpiler would otherwise add helpers the page does not have
-  const script = `new Promise((done) => {
-    const input = document.querySelector('input[type="search"]');
-    const start = performance.now();
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-    const check = () => {
-      if (document.querySelector(${JSON.stringify(shown)})) requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - start)));
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`;
-  return page.evaluate(script) as Promise<number>;
+  const read = shown ? `() => !!document.querySelector(${JSON.stringify(shown)})` : '() => 0';
+  const changed = shown ? '(a, b) => !a && b' : '() => true';
+  return (await inputToPaint(page, () => page.keyboard.press(key), read, changed, 'keydown')).painted;
 }
 
 async function seed(count: number): Promise<void> {
@@ -75,7 +75,7 @@ async function measure(browser: Browser, count: number): Promise<{ paint: number
       const ready = count > 0 ? (p: Page) => p.getByTestId('product-card').first().waitFor({ timeout: 60_000 }) : (p: Page) => p.getByText('Belum ada produk di database').waitFor({ timeout: 60_000 });
       const { ms, page } = await firstPaint(browser, runtime.url, ready);
       paint.push(ms);
-      key.push(await keystroke(page, '7', count > 0 ? '[data-testid="product-tile"]' : '.pos-empty'));
+      key.push(await keystroke(page, '7', count > 0 ? '[data-testid="product-tile"]' : null));
       await page.context().close();
     }
     return { paint, key };
@@ -95,8 +95,14 @@ export async function catalogueScreenPath(): Promise<Figure[]> {
     const full = await measure(browser, PRODUCTS);
     const path = `Kasir tab with ${PRODUCTS} products in Chromium`;
     return [
-      { path, measure: 'page open to first cards (median)', value: median(full.paint), baseline: median(empty.paint), baselineWhat: 'the same page with an empty catalogue', unit: 'ms' },
-      { path, measure: 'search keystroke to repaint (median)', value: median(full.key), baseline: median(empty.key), baselineWhat: 'the same keystroke on an empty catalogue', unit: 'ms' },
+      {
+        path, measure: 'page open to first cards (median)', value: median(full.paint), baseline: median(empty.paint), baselineWhat: 'the same page with an empty catalogue', unit: 'ms', goal: { of: 'value', max: OPEN_MS },
+        note: median(full.paint) > OPEN_MS
+          ? `Kasir tab: the same page with an empty catalogue opens in ${median(empty.paint).toFixed(0)} ms; the ${(median(full.paint) - median(empty.paint)).toFixed(0)} ms more are the ${PRODUCTS.toLocaleString('en')} products: the runtime's full load, the pages it sends, and the first cards rendered.`
+          : undefined,
+      },
+      { path, measure: 'search keystroke to painted result (median)', value: median(full.key), baseline: median(empty.key), baselineWhat: 'the same keystroke on an empty catalogue', unit: 'ms', goal: { of: 'value', max: KEYSTROKE_MS } },
+      { path, measure: 'search keystroke to painted result (worst)', value: Math.max(...full.key), baseline: Math.max(...empty.key), baselineWhat: 'the same keystroke on an empty catalogue', unit: 'ms', goal: { of: 'value', max: KEYSTROKE_MS } },
     ];
   } finally {
     await browser.close();

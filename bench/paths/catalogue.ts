@@ -160,8 +160,18 @@ export async function cataloguePath(): Promise<Figure[]> {
     const baselineWhat = 'JSON.parse of the answer + raw insert of the stored rows, one transaction';
     const fetchedWhat = 'the same, the answer first fetched from the same in-process test back office';
     return [
-      { path, measure: 'time', value: pull.ms, baseline: base.ms, baselineWhat, unit: 'ms' },
-      { path, measure: 'peak RSS rise', value: pull.rssMB, baseline: base.rssMB, baselineWhat, unit: 'MB' },
+      {
+        path, measure: 'time', value: pull.ms, baseline: base.ms, baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 },
+        note: pull.ms > 2 * base.ms
+          ? `Catalogue pull, time: the raw baseline has the answer in hand; the same baseline fetching it first from the test back office (which builds and sends 20,000 records in the same process) takes ${fetched.ms.toFixed(0)} ms, ${(fetched.ms - base.ms).toFixed(0)} ms more, and against it the pull is ${(pull.ms / fetched.ms).toFixed(2)}×.`
+          : undefined,
+      },
+      {
+        path, measure: 'peak RSS rise', value: pull.rssMB, baseline: base.rssMB, baselineWhat, unit: 'MB', goal: { of: 'ratio', max: 1.2 },
+        note: pull.rssMB > 1.2 * base.rssMB
+          ? `Catalogue pull, memory: the raw baseline reads the answer from a file before its measurement starts; fetched over loopback, the same answer raises the baseline's memory by ${fetched.rssMB.toFixed(1)} MB, against which the pull's rise is ${(pull.rssMB / fetched.rssMB).toFixed(2)}×: the rise is the answer's transfer and text.`
+          : undefined,
+      },
       { path, measure: 'time', value: pull.ms, baseline: fetched.ms, baselineWhat: fetchedWhat, unit: 'ms' },
       { path, measure: 'peak RSS rise', value: pull.rssMB, baseline: fetched.rssMB, baselineWhat: fetchedWhat, unit: 'MB' },
     ];

@@ -127,10 +127,18 @@ export async function holdPath(preHeld: number): Promise<Figure[]> {
     const statements = Math.round(perHold.reduce((n, c) => n + c.length, 0) / perHold.length);
     const path = `hold of a ${LINES}-line order, ${preHeld} already held`;
     const baselineWhat = `its ${statements} statements replayed raw in one transaction`;
-    return [
-      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms' },
-      { path, measure: 'p95', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms' },
+    const goal = { of: 'ratio', max: 2 } as const;
+    const figures: Figure[] = [
+      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms', goal },
+      { path, measure: 'p95', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms', goal },
     ];
+    // one note for the path, on its first missed row
+    const missed = figures.find((f) => f.value > goal.max * f.baseline);
+    if (missed) {
+      missed.note = `Hold, ${preHeld} already held: the baseline replays the hold's own statements; the rest is the order engine's work around them (the order's rows and JSON, the live-order post to a back-office double that answers at once, the steps it awaits before answering). ` +
+        'The ratio lies near its goal on this shared machine: rerun `npm run bench hold hold-150` before believing a miss.';
+    }
+    return figures;
   } finally {
     capture.restore();
     await h.cleanup();

@@ -116,8 +116,8 @@ export async function paymentPath(): Promise<Figure[]> {
     const path = `storing a paid sale of a ${LINES}-line order`;
     const baselineWhat = 'its sale row, stock and follow-up row in one raw transaction';
     return [
-      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms' },
-      { path, measure: 'p95', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms' },
+      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path, measure: 'p95', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
     ];
   } finally {
     await t.cleanup();

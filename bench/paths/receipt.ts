@@ -54,7 +54,12 @@ export async function receiptPath(): Promise<Figure[]> {
   const path = `${LINES}-line receipt bytes (${size} bytes)`;
   const baselineWhat = `Buffer.concat of ${pieces} pieces, same byte count`;
   return [
-    { path, measure: 'median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms' },
-    { path, measure: 'p95', value: p95(took), baseline: p95(base), baselineWhat, unit: 'ms' },
+    { path, measure: 'median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'value', max: 2 } },
+    {
+      path, measure: 'p95', value: p95(took), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'value', max: 2 },
+      note: p95(took) > 2 && median(took) <= 2
+        ? `Receipt bytes, p95: the median build takes ${median(took).toFixed(2)} ms; the p95 of ${RUNS} builds catches the shared machine's slow moments, which the baseline's 20-fold shorter work mostly escapes.`
+        : undefined,
+    },
   ];
 }

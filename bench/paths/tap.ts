@@ -32,7 +32,7 @@ export async function tapPath(): Promise<Figure[]> {
     const baselineWhat = 'building the same snapshot JSON alone';
     return [
       { path, measure: 'median', value: median(taps), baseline: median(base), baselineWhat, unit: 'ms' },
-      { path, measure: 'p95', value: p95(taps), baseline: p95(base), baselineWhat, unit: 'ms' },
+      { path, measure: 'p95', value: p95(taps), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'value', max: 16 } },
     ];
   } finally {
     await h.cleanup();

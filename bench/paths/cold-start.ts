@@ -1,0 +1,73 @@
+/**
+ * Cold start as a person meets it: the built runtime (what `npm start` runs) spawned as its own
+ * process on a fresh data directory, the kiosk's Chromium already open on its address, until the
+ * sign-in screen a new device shows ("Selamat Datang!") has been painted. The splash screen stays
+ * 3.2 s from its own first paint, so the figure is the start-up before the splash, the splash,
+ * and the routing after it. Baseline: the splash's fixed 3.2 s, the part no start-up can shorten;
+ * beside it, the process start to the splash painted, against the process start to the runtime's
+ * readiness line in the same runs.
+ */
+import type { Page } from 'playwright-core';
+import { launchChromium, makeTempDir, startRuntimeProcess } from '../../test/e2e/harness';
+import { median, type Figure } from '../stats';
+
+const RUNS = 5;
+/** The splash screen's own wait (the screens' module cannot be loaded in Node: it brings its style sheet). */
+const SPLASH_DELAY_MS = 3200;
+
+/** Resolves in the bench's clock once `shown` (an expression) holds and a frame showing it has been painted. */
+async function paintedAt(page: Page, shown: string): Promise<number> {
+  await page.waitForFunction(shown, undefined, { polling: 'raf', timeout: 30_000 });
+  await page.evaluate(`new Promise((done) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(true);
+    channel.port2.postMessage(null);
+  }))`);
+  return performance.now();
+}
+
+const SIGN_IN_SHOWN = `[...document.querySelectorAll('h1')].some((h) => h.textContent.includes('Selamat Datang!'))`;
+
+export async function coldStartPath(): Promise<Figure[]> {
+  const browser = await launchChromium();
+  const ready: number[] = [];
+  const splash: number[] = [];
+  const signIn: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const data = makeTempDir('kiv-bench-cold-');
+      const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+      const start = performance.now();
+      const runtime = await startRuntimeProcess('device', { KIV_DATA_DIR: data.path, KIV_TIME_SERVER: '127.0.0.1:123' });
+      try {
+        ready.push(performance.now() - start);
+        await page.goto(runtime.url);
+        splash.push((await paintedAt(page, "!!document.querySelector('.kiv-splash')")) - start);
+        signIn.push((await paintedAt(page, SIGN_IN_SHOWN)) - start);
+        const heading = await page.getByRole('heading', { name: 'Selamat Datang!' }).count();
+        if (heading === 0) throw new Error(`the start did not end on the sign-in screen but on ${page.url()}`);
+      } finally {
+        await page.context().close();
+        await runtime.stop();
+        data.remove();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const total = median(signIn);
+  const beforeSplash = median(splash);
+  return [
+    {
+      path: 'cold start to the sign-in screen, built runtime + Chromium', measure: `process start to sign-in painted (median of ${RUNS})`,
+      value: total, baseline: SPLASH_DELAY_MS, baselineWhat: "the splash's own 3.2 s", unit: 'ms', goal: { of: 'value', max: SPLASH_DELAY_MS },
+      note: total > SPLASH_DELAY_MS
+        ? `Cold start: the splash counts its 3.2 s from its own first paint, so the start-up before it (${beforeSplash.toFixed(0)} ms to the splash painted, of which ${median(ready).toFixed(0)} ms until the runtime is ready) and the routing after it (${(total - beforeSplash - SPLASH_DELAY_MS).toFixed(0)} ms) come on top of the 3.2 s instead of inside them: ${(total - SPLASH_DELAY_MS).toFixed(0)} ms beyond the splash.`
+        : undefined,
+    },
+    {
+      path: 'cold start to the sign-in screen, built runtime + Chromium', measure: `process start to splash painted (median of ${RUNS})`,
+      value: beforeSplash, baseline: median(ready), baselineWhat: "process start to the runtime's readiness line, same runs", unit: 'ms',
+    },
+  ];
+}
