@@ -186,6 +186,15 @@ function open(orderId = 'o1'): void {
 
 const storedSale = async (id: string) => (await (await tdb.local.database).query<Record<string, unknown>>('SELECT * FROM transactions WHERE id = ?', [id]))[0];
 const payButton = () => key('pay-button') as HTMLButtonElement;
+const press = (within_: HTMLElement, k: string) => fireEvent.pointerDown(within(within_).getByRole('button', { name: k }), { pointerType: 'touch' });
+/** The cash received, typed on the calculator behind "Custom". */
+async function typeCash(text: string): Promise<void> {
+  fireEvent.click(await found('open-calc'));
+  const calc = await found('cash-calc');
+  for (const k of text) press(calc, k);
+  press(calc, 'OK');
+  await waitFor(() => expect(key('cash-calc')).toBeNull());
+}
 
 describe('what the screen shows of the order', () => {
   it('lists the lines with their manual discount, the item count and the breakdown', async () => {
@@ -232,7 +241,7 @@ describe('paying in cash', () => {
     expect(key('cash-calc-display')?.textContent).toBe('125.000');
     fireEvent.pointerDown(within(calc).getByRole('button', { name: 'OK' }), { pointerType: 'touch' });
     await waitFor(() => expect(key('cash-calc')).toBeNull());
-    expect((key('pay-amount') as HTMLInputElement).value).toBe('125000');
+    expect(key('pay-received')?.textContent).toBe('DiterimaRp 125.000');
     await waitFor(() => expect(key('pay-change')?.textContent).toBe('KembalianRp 84.750'));
     await waitFor(() => expect(payButton().disabled).toBe(false));
     fireEvent.click(payButton());
@@ -254,10 +263,10 @@ describe('paying in cash', () => {
   it('shows what is short and keeps "Proses Bayar" off; a quick amount covers it', async () => {
     open();
     fireEvent.click(await found('method-cash'));
-    fireEvent.change(await found('pay-amount'), { target: { value: '40000' } });
+    await typeCash('40000');
     await waitFor(() => expect(key('pay-short')?.textContent).toBe('KurangRp 250'));
     expect(payButton().disabled).toBe(true);
-    fireEvent.click(await screen.findByText('Uang Pas'));
+    fireEvent.click(await found('quick-40250'));
     await waitFor(() => expect(key('pay-change')?.textContent).toBe('KembalianRp 0'));
     await waitFor(() => expect(payButton().disabled).toBe(false));
   });
@@ -305,7 +314,7 @@ describe('splitting the bill', () => {
     expect(locks).toEqual([['o1', true]]);
     expect(screen.getByText('Bayar Sekarang')).toBeTruthy();
     fireEvent.click(key('method-cash')!);
-    fireEvent.change(await found('pay-amount'), { target: { value: '20000' } });
+    await typeCash('20000');
     await waitFor(() => expect(payButton().disabled).toBe(false));
     fireEvent.click(payButton());
     await found('payment-success');
@@ -375,7 +384,7 @@ describe('redeeming points', () => {
     expect(plus().disabled).toBe(true);
     fireEvent.click(key('method-cash')!);
     await waitFor(() => expect(key('pay-due')?.textContent).toBe(due));
-    fireEvent.click(await screen.findByText('Uang Pas'));
+    fireEvent.click(within(await found('pay-cash')).getByRole('button', { name: due }));
     await waitFor(() => expect(payButton().disabled).toBe(false));
     fireEvent.click(payButton());
     await found('payment-success');
@@ -392,25 +401,72 @@ describe('redeeming points', () => {
 });
 
 describe('a compliment', () => {
-  it('needs the approver’s own PIN and lowers what is paid', async () => {
+  const pad = (digits: string) => {
+    for (const d of digits) fireEvent.pointerDown(screen.getByText(d, { selector: '.kiv-pin-digit' }).parentElement!);
+  };
+  const chooseApprover = async (id: string) => {
+    await waitFor(() => expect((key('compliment-approver') as HTMLSelectElement).disabled).toBe(false));
+    fireEvent.change(key('compliment-approver')!, { target: { value: id } });
+    await screen.findByRole('heading', { name: 'PIN Otorisasi' });
+  };
+
+  it('a share of the bill, approved with the approver’s own PIN, stays through the choice of method and lowers what is paid', async () => {
     open();
     fireEvent.click(await found('method-compliment'));
-    fireEvent.change(await found('compliment-amount'), { target: { value: '10000' } });
-    await waitFor(() => expect((key('compliment-approver') as HTMLSelectElement).value).toBe('u-own'));
-    fireEvent.change(key('compliment-pin')!, { target: { value: '9999' } });
-    fireEvent.click(key('compliment-authorize')!);
-    expect((await screen.findByRole('alert')).textContent).not.toBe('');
+    expect((await found('compliment-amount')).textContent).toBe('Rp 0');
+    // no amount yet: nobody can be asked to approve
+    await waitFor(() => expect((key('compliment-approver') as HTMLSelectElement).options[0]!.textContent).toBe('Pilih Owner/Manager'));
+    expect((key('compliment-approver') as HTMLSelectElement).disabled).toBe(true);
+    fireEvent.click(key('compliment-25%')!);
+    expect(key('compliment-amount')!.textContent).toBe('Rp 10.063');
+    fireEvent.click(key('compliment-50%')!);
+    expect(key('compliment-amount')!.textContent).toBe('Rp 20.125');
+    await chooseApprover('u-own');
+    expect(screen.getByText('Bu Owner')).toBeTruthy();
+    pad('9999');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('PIN tidak valid, coba lagi'));
     expect(key('compliment-granted')).toBeNull();
-    fireEvent.change(key('compliment-pin')!, { target: { value: '1234' } });
-    fireEvent.click(key('compliment-authorize')!);
-    await waitFor(() => expect(key('compliment-granted')?.textContent).toContain('Kompliment Rp 10.000 — disetujui Bu Owner'));
+    pad('1234');
+    await waitFor(() => expect(key('compliment-granted')?.textContent).toBe('🎁 Kompliment -Rp 20.125 · oleh Bu Owner✕'));
     fireEvent.click(key('method-cash')!);
-    await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 30.250'));
-    fireEvent.change(await found('pay-amount'), { target: { value: '30250' } });
+    // choosing the method closes the panel but keeps the approved compliment
+    await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 20.125'));
+    expect(key('compliment-granted')).toBeTruthy();
+    expect(key('method-compliment')!.className).toContain('pay-method-on');
+    fireEvent.click(key('pay-header')!);
+    expect(screen.getByText('Bayar (Diskon)')).toBeTruthy();
+    expect(screen.getByText('Diskon: -Rp 20.125')).toBeTruthy();
+    await typeCash('20125');
     await waitFor(() => expect(payButton().disabled).toBe(false));
     fireEvent.click(payButton());
     await found('payment-success');
-    expect(await storedSale('o1')).toMatchObject({ grandTotal: 30_250 });
+    expect(await storedSale('o1')).toMatchObject({ grandTotal: 20_125 });
+  });
+
+  it('a custom percentage or amount; the strip’s cross makes the whole bill due again', async () => {
+    open();
+    fireEvent.click(await found('method-compliment'));
+    fireEvent.click(await found('compliment-Custom'));
+    const dialog = await found('compliment-custom');
+    expect((within(dialog).getByRole('button', { name: 'Terapkan' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(key('compliment-custom-value')!);
+    await typeOnKeypad('10');
+    await waitFor(() => expect(key('compliment-custom-amount')?.textContent).toBe('= Rp 4.025'));
+    expect(key('compliment-custom-value')!.textContent).toBe('10%');
+    // switching the mode keeps the value: 10 Rupiah
+    fireEvent.click(within(dialog).getByRole('tab', { name: 'Rupiah (Rp)' }));
+    expect(key('compliment-custom-value')!.textContent).toBe('Rp 10');
+    fireEvent.click(within(dialog).getByRole('tab', { name: 'Persen (%)' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Terapkan' }));
+    await waitFor(() => expect(key('compliment-amount')?.textContent).toBe('Rp 4.025'));
+    await chooseApprover('u-own');
+    pad('1234');
+    await waitFor(() => expect(key('compliment-granted')?.textContent).toBe('🎁 Kompliment -Rp 4.025 · oleh Bu Owner✕'));
+    await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 36.225'));
+    fireEvent.click(within(key('compliment-granted')!).getByRole('button', { name: 'Batalkan kompliment' }));
+    await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 40.250'));
+    expect(key('compliment-section')).toBeNull();
+    expect(key('method-compliment')!.className).not.toContain('pay-method-on');
   });
 });
 

@@ -8,8 +8,13 @@ import type { PaymentOrderView, PaymentResult } from '../../../bridge/contract/p
 import type { MethodType } from '../../../core/models/payment-amounts';
 import type { Order } from '../../../core/models/order';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import { DateFormatter } from '../../../core/utils/date-formatter';
+import { zonedFields } from '../../../core/utils/zoned-time';
+import { useSnapshot } from '../../../bridge/client';
+import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
 import { shareReceiptFlow } from './receipt-share-dialog';
 import { showSnack } from '../../kit/overlay-host';
+import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
 
@@ -30,9 +35,19 @@ const PRINT_TARGETS: [string, string][] = [
   ['kitchen', 'Cetak Tiket Dapur / Bar'],
 ];
 
+/** The plain label of a method type, for a sale stored without payment lines. */
+const TYPE_LABELS: Readonly<Record<MethodType, string>> = { cash: 'Tunai', transfer: 'Transfer Bank', qris: 'QRIS', ewallet: 'E-Wallet', edc: 'EDC' };
+
+/** "16 Des 2026  14:05": the date and time of `now` in the device's time zone. */
+export function successDateText(now: Date, timeZone: string | null): string {
+  const f = zonedFields(now, timeZone);
+  const local = new Date(f.year, f.month0, f.day, f.hour, f.minute);
+  return `${DateFormatter.formatDate(local)}  ${DateFormatter.formatTime(local)}`;
+}
+
 /** The payment lines' labels, with their amounts when there are two or more, joined by " + ". */
-export function successMethodText(payments: readonly { methodLabel: string; amount: number }[]): string {
-  if (payments.length === 0) return '-';
+export function successMethodText(payments: readonly { methodLabel: string; amount: number }[], method: MethodType | null = null): string {
+  if (payments.length === 0) return method ? TYPE_LABELS[method] : '-';
   if (payments.length === 1) return payments[0]!.methodLabel;
   return payments.map((p) => `${p.methodLabel} ${rp(p.amount)}`).join(' + ');
 }
@@ -50,7 +65,10 @@ export interface PaymentSuccessViewProps {
   onNewTransaction: () => Promise<void>;
 }
 
-export function PaymentSuccessView({ client, order, view, result, onNewTransaction }: PaymentSuccessViewProps) {
+export function PaymentSuccessView({ client, order, view, result, method, onNewTransaction }: PaymentSuccessViewProps) {
+  const auth = useSnapshot<AuthSnapshot>('AuthProvider');
+  const timeZone = useRuntimeTimeZone();
+  const cashier = auth?.currentUser?.name || order.cashierName || '-';
   const [printMessage, setPrintMessage] = useState<{ message: string; tone: string } | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
@@ -86,10 +104,12 @@ export function PaymentSuccessView({ client, order, view, result, onNewTransacti
         <dl className="pay-success-details">
           <dt>No. Transaksi</dt>
           <dd data-key="success-number">{result.orderNumber || order.orderNumber}</dd>
+          <dt>Tanggal</dt>
+          <dd data-key="success-date">{successDateText(new Date(), timeZone)}</dd>
           <dt>Metode Pembayaran</dt>
-          <dd data-key="success-method">{successMethodText(result.paidPayments)}</dd>
+          <dd data-key="success-method">{successMethodText(result.paidPayments, method)}</dd>
           <dt>Kasir</dt>
-          <dd>{order.cashierName || '-'}</dd>
+          <dd data-key="success-cashier">{cashier}</dd>
           {order.customerName ? (
             <>
               <dt>Pelanggan</dt>
@@ -106,9 +126,9 @@ export function PaymentSuccessView({ client, order, view, result, onNewTransacti
           ))}
           <div className="pay-success-total">
             <span>Total Tagihan</span>
-            <strong data-key="success-total">{rp(result.paidTotal)}</strong>
+            <strong data-key="success-total">{rp(view.grandTotal + result.paidRounding)}</strong>
           </div>
-          <div className="pay-row">
+          <div className="pay-row" data-key="success-paid">
             <span>Dibayarkan</span>
             <span>{rp(result.paidTotal)}</span>
           </div>
