@@ -44,6 +44,10 @@ let peer: PaymentBackOfficePort;
 let peerCalls: string[];
 let launched: string[];
 let shownOnDisplay: (string | null)[];
+/** The cash rounding step of the outlet (0: none). */
+let cashStep: number;
+/** Who is signed in on the register, as the sign-in state publishes it (null: nobody). */
+let signedIn: string | null;
 
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
 const found = (k: string) =>
@@ -79,6 +83,8 @@ beforeEach(async () => {
     }),
   ];
   completed = [];
+  cashStep = 0;
+  signedIn = null;
   printed = [];
   launched = [];
   shownOnDisplay = [];
@@ -106,7 +112,9 @@ beforeEach(async () => {
     get holdOrders() {
       return held;
     },
-    roundingCash: 0,
+    get roundingCash() {
+      return cashStep;
+    },
     roundingNoncash: 0,
     taxGroups: TaxGroupSnapshot.none,
     initFuture: Promise.resolve(),
@@ -168,8 +176,13 @@ function open(orderId = 'o1'): void {
     ...paymentHandlers(() => service),
     'OrderProvider.completeOrder': ({ orderId: id }: { orderId: string }) => void completed.push(id),
     'OrderProvider.setOrderSplitLock': async ({ orderId: id, locked }: { orderId: string; locked: boolean }) => void locks.push([id, locked]),
+    'App.timeZone': () => ({ timeZone: 'Asia/Jakarta' }),
   } as unknown as HandlerMap<Handlers>;
   bridge = createInProcessBridge<Handlers, Events>(handlers);
+  if (signedIn !== null) {
+    const user = { id: 'u-x', name: signedIn, email: 'x@x', role: 'kasir', photoUrl: null, photoPath: null, nip: null, branchName: null };
+    bridge.publishState('AuthProvider', { addListener: () => () => undefined, snapshot: () => ({ currentUser: user, users: [user] }) });
+  }
   render(
     <BridgeProvider client={bridge.client}>
       <PaymentScreen
@@ -272,7 +285,80 @@ describe('paying in cash', () => {
   });
 });
 
+describe('the cash entry', () => {
+  it('offers the quick amounts in Rupiah and "Custom"; the one tapped is marked, with what was received and the change', async () => {
+    open();
+    fireEvent.click(await found('method-cash'));
+    const cash = await found('pay-cash');
+    expect(within(cash).getByText('Pilih Nominal')).toBeTruthy();
+    await waitFor(() => expect(key('pay-cash-total')?.textContent).toBe('Total: Rp 40.250'));
+    await waitFor(() => expect(within(cash).getAllByRole('button').map((b) => b.textContent)).toEqual(['Rp 40.250', 'Rp 41.000', 'Rp 42.000', 'Rp 45.000', '⚙ Custom']));
+    // nothing received yet: no "Diterima", no change
+    expect(key('pay-received')).toBeNull();
+    expect(key('pay-change')).toBeNull();
+    expect(cash.querySelector('input')).toBeNull();
+    fireEvent.click(within(cash).getByRole('button', { name: 'Rp 42.000' }));
+    await waitFor(() => expect(key('pay-change')?.textContent).toBe('KembalianRp 1.750'));
+    expect(key('pay-received')?.textContent).toBe('DiterimaRp 42.000');
+    expect(within(cash).getByRole('button', { name: 'Rp 42.000' }).className).toBe('pay-quick-on');
+    expect(within(cash).getByRole('button', { name: 'Rp 41.000' }).className).toBe('');
+  });
+
+  it('a short amount shows "Kurang" in the cash entry and above the order lines', async () => {
+    open();
+    fireEvent.click(await found('method-cash'));
+    expect(key('pay-left-short')).toBeNull();
+    await typeCash('40000');
+    await waitFor(() => expect(key('pay-left-short')?.textContent).toBe('KurangRp 250'));
+    expect(key('pay-short')?.textContent).toBe('KurangRp 250');
+    fireEvent.click(key('quick-40250')!);
+    await waitFor(() => expect(key('pay-left-short')).toBeNull());
+  });
+});
+
 describe('paying by transfer', () => {
+  it('names the type, marks the chosen method and shows it with what is due', async () => {
+    open();
+    fireEvent.click(await found('method-transfer'));
+    const subs = await found('pay-subs');
+    expect(within(subs).getByText('Pilih Transfer')).toBeTruthy();
+    expect(key('pay-sub-info')).toBeNull();
+    fireEvent.click(await found('sub-bca'));
+    await waitFor(() => expect(key('pay-sub-info')?.textContent).toBe('Transfer via BCA - Rp 40.250'));
+    expect(key('sub-bca')!.textContent).toBe('BCA Transfer ✓');
+  });
+
+  it('the success view: the bill without the fee, what was paid with it, the date and who is signed in', async () => {
+    configs.set('bca', { mdrPercentage: 0, mdrFeePercentage: 2, type: 'transfer' });
+    signedIn = 'Rina';
+    open();
+    fireEvent.click(await found('method-transfer'));
+    fireEvent.click(await found('sub-bca'));
+    await waitFor(() => expect(payButton().textContent).toBe('Proses Bayar Rp 41.055'));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(key('success-total')?.textContent).toBe('Rp 40.250');
+    expect(key('success-paid')?.textContent).toBe('DibayarkanRp 41.055');
+    expect(key('success-cashier')?.textContent).toBe('Rina');
+    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+    const jakarta = new Date(Date.now() + 7 * 3_600_000);
+    const day = `${String(jakarta.getUTCDate()).padStart(2, '0')} ${months[jakarta.getUTCMonth()]} ${jakarta.getUTCFullYear()}`;
+    await waitFor(() => expect(key('success-date')?.textContent).toMatch(new RegExp(`^${day}  \\d\\d:\\d\\d$`)));
+  });
+
+  it('the success view with cash rounding: "Pembulatan" and a bill total that includes it; the order’s cashier when nobody is signed in', async () => {
+    cashStep = 1000;
+    open();
+    fireEvent.click(await found('method-cash'));
+    fireEvent.click(await found('quick-41000'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(screen.getByText('Pembulatan').nextElementSibling?.textContent).toBe('Rp 750');
+    expect(key('success-total')?.textContent).toBe('Rp 41.000');
+    expect(key('success-cashier')?.textContent).toBe('Siti');
+  });
+
   it('fills the amount due, waits for a method and stores it under that method', async () => {
     open();
     fireEvent.click(await found('method-transfer'));
