@@ -265,6 +265,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       setSplitBusy(true);
       await client.send('OrderProvider.setOrderSplitLock', { orderId, locked: true }).catch(() => undefined);
       lockedFor.current = orderId;
+      if (!shown.current) return;
       setSplitNow(picked.amount);
       setSplitCash(null);
       setMethod(null);
@@ -274,10 +275,12 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     } else if (picked.kind === 'instant') {
       if (splitNow !== null) {
         await unlock();
+        if (!shown.current) return;
         setSplitNow(null);
       }
       setSplitCash(picked.cash);
       setSubMethodId(null);
+      setPaidQris(null);
       setMethod(picked.type);
       const q = await client.send('Payment.quote', { ...choice, method: picked.type, subMethodId: null, amountReceived: '', splitNowAmount: null, splitCashPart: picked.cash }).catch(() => null);
       setAmountText(q ? String(Math.round(q.amountDueNow)) : '');
@@ -582,7 +585,12 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
               ))}
             </div>
             <div className="pay-summary" role="button" tabIndex={0} onClick={() => setShowDetails((s) => !s)}>
-              <span>{showDetails ? 'Sembunyikan Rincian' : 'Lihat Rincian'}</span>
+              <span className={showDetails ? 'pay-summary-toggle pay-summary-on' : 'pay-summary-toggle'}>
+                <span className={showDetails ? 'pay-arrow pay-arrow-open' : 'pay-arrow'} aria-hidden="true">
+                  ▴
+                </span>
+                <span>{showDetails ? 'Sembunyikan Rincian' : 'Lihat Rincian'}</span>
+              </span>
               <span className="pay-summary-total">
                 <small>{splitCash !== null ? 'Sisa Non Tunai' : splitNow !== null ? 'Bayar Sekarang' : 'Grand Total'}</small>
                 <strong data-key="pay-due">{rp(due)}</strong>

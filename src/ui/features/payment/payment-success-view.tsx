@@ -15,6 +15,7 @@ import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
 import { shareReceiptFlow } from './receipt-share-dialog';
 import { showSnack } from '../../kit/overlay-host';
 import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
+import { useViewportSize } from '../../kit/use-viewport-size';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
 
@@ -69,6 +70,8 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
   const timeZone = useRuntimeTimeZone();
   const cashier = auth?.currentUser?.name || order.cashierName || '-';
+  // details beside the amounts when the screen is wider than 640
+  const wide = useViewportSize().width > 640;
   const [printMessage, setPrintMessage] = useState<{ message: string; tone: string } | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
@@ -98,9 +101,14 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
   return (
     <div className="pay-success" data-key="payment-success">
       <div className="pay-success-card">
-        <div className="pay-success-icon">✓</div>
+        <div className="pay-success-icon">
+          <span className="pay-success-ring" aria-hidden="true" />
+          <span className="pay-success-ring pay-success-ring2" aria-hidden="true" />
+          <span className="pay-success-check">✓</span>
+        </div>
         <h2>Pembayaran Berhasil!</h2>
         <p>Terima kasih, transaksi berhasil diselesaikan.</p>
+        <div className={wide ? 'pay-success-main pay-success-wide' : 'pay-success-main'} data-key="success-main">
         <dl className="pay-success-details">
           <dt>No. Transaksi</dt>
           <dd data-key="success-number">{result.orderNumber || order.orderNumber}</dd>
@@ -144,6 +152,7 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
               <span>{rp(result.splitRemainder)}</span>
             </div>
           ) : null}
+        </div>
         </div>
         {result.paidPointsEarned > 0 ? (
           <div className="pay-points">
