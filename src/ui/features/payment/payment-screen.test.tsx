@@ -48,6 +48,8 @@ let shownOnDisplay: (string | null)[];
 let cashStep: number;
 /** Who is signed in on the register, as the sign-in state publishes it (null: nobody). */
 let signedIn: string | null;
+/** The configured printers, as the printer manager publishes them. */
+let printerList: { id: string; name: string; role: string }[];
 
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
 const found = (k: string) =>
@@ -85,6 +87,7 @@ beforeEach(async () => {
   completed = [];
   cashStep = 0;
   signedIn = null;
+  printerList = [];
   printed = [];
   launched = [];
   shownOnDisplay = [];
@@ -179,6 +182,8 @@ function open(orderId = 'o1'): void {
     'App.timeZone': () => ({ timeZone: 'Asia/Jakarta' }),
   } as unknown as HandlerMap<Handlers>;
   bridge = createInProcessBridge<Handlers, Events>(handlers);
+  const printers = printerList.map((p) => ({ ...p, status: 'connected', error: null, sharedLinkBusy: false }));
+  bridge.publishState('PrinterStatuses', { addListener: () => () => undefined, snapshot: () => ({ printers }) });
   if (signedIn !== null) {
     const user = { id: 'u-x', name: signedIn, email: 'x@x', role: 'kasir', photoUrl: null, photoPath: null, nip: null, branchName: null };
     bridge.publishState('AuthProvider', { addListener: () => () => undefined, snapshot: () => ({ currentUser: user, users: [user] }) });
@@ -553,6 +558,39 @@ describe('a compliment', () => {
     await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 40.250'));
     expect(key('compliment-section')).toBeNull();
     expect(key('method-compliment')!.className).not.toContain('pay-method-on');
+  });
+});
+
+describe('the print menu of the success view', () => {
+  const menu = async () => {
+    fireEvent.click(await found('method-cash'));
+    fireEvent.click(await found('quick-40250'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    fireEvent.click(screen.getByRole('button', { name: 'Opsi Cetak Lainnya' }));
+    return screen.getByRole('menu');
+  };
+  const documents = ['Cetak Semua (Struk + Dapur + Label)', 'Cetak Struk Transaksi', 'Cetak Tiket Dapur / Bar', 'Cetak Label Stiker'];
+
+  it('lists each configured printer with its role under a divider; one prints on that printer alone', async () => {
+    printerList = [
+      { id: 'k1', name: 'Kasir Depan', role: 'kasir' },
+      { id: 'd1', name: 'Dapur', role: 'dapur' },
+    ];
+    open();
+    const list = await menu();
+    expect(within(list).getAllByRole('menuitem').map((b) => b.textContent)).toEqual([...documents, 'Kasir Depan (kasir)', 'Dapur (dapur)']);
+    expect(list.querySelector('hr')).toBeTruthy();
+    fireEvent.click(within(list).getByRole('menuitem', { name: 'Dapur (dapur)' }));
+    expect((await screen.findByRole('status')).textContent).toContain('d1');
+  });
+
+  it('without printers: the documents only, no divider', async () => {
+    open();
+    const list = await menu();
+    expect(within(list).getAllByRole('menuitem').map((b) => b.textContent)).toEqual(documents);
+    expect(list.querySelector('hr')).toBeNull();
   });
 });
 

@@ -12,6 +12,7 @@ import { DateFormatter } from '../../../core/utils/date-formatter';
 import { zonedFields } from '../../../core/utils/zoned-time';
 import { useSnapshot } from '../../../bridge/client';
 import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
+import type { PrinterStatusesSnapshot } from '../../../bridge/contract/printing';
 import { shareReceiptFlow } from './receipt-share-dialog';
 import { showSnack } from '../../kit/overlay-host';
 import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
@@ -69,6 +70,7 @@ export interface PaymentSuccessViewProps {
 export function PaymentSuccessView({ client, order, view, result, method, onNewTransaction }: PaymentSuccessViewProps) {
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
   const timeZone = useRuntimeTimeZone();
+  const printers = useSnapshot<PrinterStatusesSnapshot>('PrinterStatuses')?.printers ?? [];
   const cashier = auth?.currentUser?.name || order.cashierName || '-';
   // details beside the amounts when the screen is wider than 640
   const wide = useViewportSize().width > 640;
@@ -208,6 +210,12 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
                 {targets.map(([value, label]) => (
                   <button type="button" role="menuitem" key={value} data-key={`print-${value}`} onClick={() => void reprint(value)}>
                     {label}
+                  </button>
+                ))}
+                {printers.length > 0 ? <hr className="pay-print-divider" /> : null}
+                {printers.map((p) => (
+                  <button type="button" role="menuitem" key={p.id} className="pay-print-one" data-key={`print-printer:${p.id}`} onClick={() => void reprint(`printer:${p.id}`)}>
+                    {`${p.name} (${p.role})`}
                   </button>
                 ))}
               </span>
