@@ -88,11 +88,19 @@ function showCustomCompliment(grandTotal: number): Promise<number | null> {
   ));
 }
 
+export interface ComplimentSectionProps {
+  orderId: string;
+  grandTotal: number;
+  /** The chosen amount, kept by the screen while the panel is closed; not given until approved. */
+  amount: number;
+  onAmount: (amount: number) => void;
+  onGrant: (g: ComplimentGrant) => void;
+}
+
 /** The open panel: "Nominal Diskon", the shares of the bill, and the approver with their PIN. */
-export function ComplimentSection({ orderId, grandTotal, onGrant }: { orderId: string; grandTotal: number; onGrant: (g: ComplimentGrant) => void }) {
+export function ComplimentSection({ orderId, grandTotal, amount, onAmount: setAmount, onGrant }: ComplimentSectionProps) {
   const client = useBridge();
   const { approvers } = useApproverPin();
-  const [amount, setAmount] = useState(0);
   const [approverId, setApproverId] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

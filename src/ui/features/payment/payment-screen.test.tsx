@@ -534,6 +534,24 @@ describe('a compliment', () => {
     expect(await storedSale('o1')).toMatchObject({ grandTotal: 20_125 });
   });
 
+  it('an amount picked but not approved keeps "Proses Bayar" off while the panel is open, and is kept while it is closed', async () => {
+    open();
+    fireEvent.click(await found('method-cash'));
+    fireEvent.click(await found('quick-40250'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(key('method-compliment')!);
+    fireEvent.click(await found('compliment-Full'));
+    expect(key('compliment-amount')!.textContent).toBe('Rp 40.250');
+    await waitFor(() => expect(payButton().disabled).toBe(true));
+    // nothing approved: the amount due is unchanged
+    expect(key('pay-due')?.textContent).toBe('Rp 40.250');
+    fireEvent.click(key('method-compliment')!);
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(key('method-compliment')!);
+    expect((await found('compliment-amount')).textContent).toBe('Rp 40.250');
+    expect(payButton().disabled).toBe(true);
+  });
+
   it('a custom percentage or amount; the strip’s cross makes the whole bill due again', async () => {
     open();
     fireEvent.click(await found('method-compliment'));

@@ -134,6 +134,8 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const [splitBusy, setSplitBusy] = useState(false);
   const [complimentOpen, setComplimentOpen] = useState(false);
   const [grant, setGrant] = useState<ComplimentGrant | null>(null);
+  // the amount picked in the compliment panel; it counts only once approved
+  const [complimentAmount, setComplimentAmount] = useState(0);
   const [notice, setNotice] = useState<string | null>(null);
   const lockedFor = useRef<string | null>(null);
   const [points, setPoints] = useState<PaymentPointData | null>(null);
@@ -414,7 +416,9 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   // a dynamic QRIS method is paid through its dialog, never confirmed as if it were a static code
   const dynamicQris = method === 'qris' && subMethods.some((m) => m.id === subMethodId && m.qrisDynamicEnabled);
   const paidWith = paidQris && dynamicQris && paidQris.methodId === subMethodId ? paidQris.sessionId : null;
-  const block = dynamicQris && paidWith === null ? 'qrisDynamic' : (quote?.block ?? null);
+  // an amount picked in the open compliment panel waits for its approval
+  const complimentPending = complimentOpen && grant === null && complimentAmount > 0;
+  const block = dynamicQris && paidWith === null ? 'qrisDynamic' : complimentPending ? 'complimentPending' : (quote?.block ?? null);
 
   const header = <TotalHeader order={order} quote={quote} amountText={amountText} showDetails={showDetails} onToggle={() => setShowDetails((s) => !s)} />;
   const entries: [MethodType, string][] = [...(splitCash === null ? [['cash', 'Tunai'] as [MethodType, string]] : []), ...types.map((t): [MethodType, string] => [t, NON_CASH_LABELS[t]])];
@@ -454,11 +458,12 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       grant={grant}
       onClear={() => {
         setGrant(null);
+        setComplimentAmount(0);
         setComplimentOpen(false);
       }}
     />
   ) : complimentOpen ? (
-    <ComplimentSection orderId={orderId} grandTotal={view.grandTotal} onGrant={setGrant} />
+    <ComplimentSection orderId={orderId} grandTotal={view.grandTotal} amount={complimentAmount} onAmount={setComplimentAmount} onGrant={setGrant} />
   ) : null;
   const noticeBar = notice ? (
     <div className="pay-split-banner" role="status">
