@@ -114,7 +114,12 @@ export function ComplimentSection({ orderId, grandTotal, amount, onAmount: setAm
       let errorText: string | null = null;
       for (;;) {
         const pin = await showPinNumpadDialog({ subtitle: nameOf(approver), errorText });
-        if (pin === null) return;
+        // a pad closed without a PIN approves nothing; the list is cleared so that the same
+        // person can be chosen again
+        if (pin === null) {
+          setApproverId('');
+          return;
+        }
         const r = await client.send('Payment.authorizeCompliment', { orderId, amount, approverId: id, pin });
         if (r.ok) {
           onGrant({ token: r.token, approverName: r.approverName, amount: r.amount });
@@ -122,6 +127,7 @@ export function ComplimentSection({ orderId, grandTotal, amount, onAmount: setAm
         }
         if (r.lockedForMs > 0) {
           setMessage(r.message);
+          setApproverId('');
           return;
         }
         errorText = r.message;

@@ -514,6 +514,11 @@ describe('a compliment', () => {
     expect(key('compliment-amount')!.textContent).toBe('Rp 20.125');
     await chooseApprover('u-own');
     expect(screen.getByText('Bu Owner')).toBeTruthy();
+    // the pad closed without a PIN: nothing approved, the same person can be chosen again
+    fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'PIN Otorisasi' })).toBeNull());
+    expect(key('compliment-granted')).toBeNull();
+    await chooseApprover('u-own');
     pad('9999');
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('PIN tidak valid, coba lagi'));
     expect(key('compliment-granted')).toBeNull();
