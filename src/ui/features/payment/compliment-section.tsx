@@ -12,7 +12,7 @@ import { parseAmount } from '../../../core/models/payment-amounts';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { showNumericKeypadDialog } from '../../kit/numeric-keypad';
 import { showPinNumpadDialog } from '../../kit/pin-numpad';
-import { useApproverPin } from './approver-pin';
+import { ApproverOptions, useApproverPin } from './approver-pin';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
 
@@ -177,11 +177,7 @@ export function ComplimentSection({ orderId, grandTotal, amount, onAmount: setAm
             <option value="" disabled>
               Pilih Owner/Manager
             </option>
-            {(approvers ?? []).map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.label}
-              </option>
-            ))}
+            <ApproverOptions approvers={approvers} />
           </select>
         </label>
       )}
