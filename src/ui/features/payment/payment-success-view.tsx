@@ -111,50 +111,50 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
         <h2>Pembayaran Berhasil!</h2>
         <p>Terima kasih, transaksi berhasil diselesaikan.</p>
         <div className={wide ? 'pay-success-main pay-success-wide' : 'pay-success-main'} data-key="success-main">
-        <dl className="pay-success-details">
-          <dt>No. Transaksi</dt>
-          <dd data-key="success-number">{result.orderNumber || order.orderNumber}</dd>
-          <dt>Tanggal</dt>
-          <dd data-key="success-date">{successDateText(new Date(), timeZone)}</dd>
-          <dt>Metode Pembayaran</dt>
-          <dd data-key="success-method">{successMethodText(result.paidPayments, method)}</dd>
-          <dt>Kasir</dt>
-          <dd data-key="success-cashier">{cashier}</dd>
-          {order.customerName ? (
-            <>
-              <dt>Pelanggan</dt>
-              <dd>{order.customerName}</dd>
-            </>
-          ) : null}
-        </dl>
-        <div className="pay-success-box" data-key="success-box">
-          {rows.map(([label, value, tone]) => (
-            <div className={`pay-row${tone ? ` pay-${tone}` : ''}`} key={label}>
-              <span>{label}</span>
-              <span>{value}</span>
+          <dl className="pay-success-details">
+            <dt>No. Transaksi</dt>
+            <dd data-key="success-number">{result.orderNumber || order.orderNumber}</dd>
+            <dt>Tanggal</dt>
+            <dd data-key="success-date">{successDateText(new Date(), timeZone)}</dd>
+            <dt>Metode Pembayaran</dt>
+            <dd data-key="success-method">{successMethodText(result.paidPayments, method)}</dd>
+            <dt>Kasir</dt>
+            <dd data-key="success-cashier">{cashier}</dd>
+            {order.customerName ? (
+              <>
+                <dt>Pelanggan</dt>
+                <dd>{order.customerName}</dd>
+              </>
+            ) : null}
+          </dl>
+          <div className="pay-success-box" data-key="success-box">
+            {rows.map(([label, value, tone]) => (
+              <div className={`pay-row${tone ? ` pay-${tone}` : ''}`} key={label}>
+                <span>{label}</span>
+                <span>{value}</span>
+              </div>
+            ))}
+            <div className="pay-success-total">
+              <span>Total Tagihan</span>
+              <strong data-key="success-total">{rp(view.grandTotal + result.paidRounding)}</strong>
             </div>
-          ))}
-          <div className="pay-success-total">
-            <span>Total Tagihan</span>
-            <strong data-key="success-total">{rp(view.grandTotal + result.paidRounding)}</strong>
+            <div className="pay-row" data-key="success-paid">
+              <span>Dibayarkan</span>
+              <span>{rp(result.paidTotal)}</span>
+            </div>
+            {result.paidChange > 0 ? (
+              <div className="pay-row pay-green" data-key="success-change">
+                <span>Kembalian</span>
+                <span>{rp(result.paidChange)}</span>
+              </div>
+            ) : null}
+            {result.splitRemainder > 0 ? (
+              <div className="pay-row pay-amber">
+                <span>Sisa Tagihan</span>
+                <span>{rp(result.splitRemainder)}</span>
+              </div>
+            ) : null}
           </div>
-          <div className="pay-row" data-key="success-paid">
-            <span>Dibayarkan</span>
-            <span>{rp(result.paidTotal)}</span>
-          </div>
-          {result.paidChange > 0 ? (
-            <div className="pay-row pay-green" data-key="success-change">
-              <span>Kembalian</span>
-              <span>{rp(result.paidChange)}</span>
-            </div>
-          ) : null}
-          {result.splitRemainder > 0 ? (
-            <div className="pay-row pay-amber">
-              <span>Sisa Tagihan</span>
-              <span>{rp(result.splitRemainder)}</span>
-            </div>
-          ) : null}
-        </div>
         </div>
         {result.paidPointsEarned > 0 ? (
           <div className="pay-points">
