@@ -584,6 +584,26 @@ describe('a compliment', () => {
   });
 });
 
+describe('the success view’s layout', () => {
+  const width = window.innerWidth;
+  afterEach(() => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  });
+
+  it.each([
+    [641, true],
+    [640, false],
+  ])('at %i pixels the details stand beside the amounts: %s', async (w, beside) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
+    open();
+    fireEvent.click(await found('method-cash'));
+    fireEvent.click(await found('quick-40250'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    expect((await found('success-main')).classList.contains('pay-success-wide')).toBe(beside);
+  });
+});
+
 describe('the print menu of the success view', () => {
   const menu = async () => {
     fireEvent.click(await found('method-cash'));
