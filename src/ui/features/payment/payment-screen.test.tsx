@@ -713,7 +713,8 @@ describe('paying by dynamic QRIS', () => {
     fireEvent.click(key('qris-manual')!);
     fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
     fireEvent.click(key('qris-approve')!);
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'));
+    // the paid view stays 900 ms before the dialog closes and the sale is tried
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'), { timeout: 3000 });
     expect((key('sub-12') as HTMLButtonElement).disabled).toBe(true);
     held = [order];
     await waitFor(() => expect(payButton().disabled).toBe(false));
