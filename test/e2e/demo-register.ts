@@ -175,7 +175,10 @@ export async function payInCash(page: Page, due: string, received: string): Prom
   await page.getByTestId('pos-bayar-footer').click();
   await page.getByRole('button', { name: 'Tunai' }).click();
   await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe(due);
-  await page.locator('[data-key="pay-amount"]').fill(received);
+  await page.getByRole('button', { name: 'Custom', exact: true }).click();
+  const calc = page.locator('[data-key="cash-calc"]');
+  for (const k of received) await calc.getByRole('button', { name: k, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+  await calc.getByRole('button', { name: 'OK' }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
   const pay = page.locator('[data-key="pay-button"]');
   await expect.poll(() => pay.isEnabled()).toBe(true);
   await pay.click();

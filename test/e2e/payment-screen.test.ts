@@ -73,7 +73,7 @@ describe('paying a held order on the payment screen in Chromium', () => {
     await page.getByText('Es Kopi Susu').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByText('3 item').count()).toBe(1);
     await page.getByRole('button', { name: 'Tunai' }).click();
-    await page.getByRole('button', { name: 'Kalkulator' }).click();
+    await page.getByRole('button', { name: 'Custom', exact: true }).click();
     const calc = page.locator('[data-key="cash-calc"]');
     for (const k of ['5', '0', '0', '0', '0']) await calc.getByRole('button', { name: k, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
     expect(await page.locator('[data-key="cash-calc-display"]').textContent()).toBe('50.000');

@@ -84,7 +84,7 @@ describe('a cash sale on the demo register in Chromium', () => {
     await page.getByTestId('pos-bayar-footer').click();
     await page.getByRole('button', { name: 'Tunai' }).click();
     await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe('Rp 284.900');
-    await page.getByRole('button', { name: 'Kalkulator' }).click();
+    await page.getByRole('button', { name: 'Custom', exact: true }).click();
     const calc = page.locator('[data-key="cash-calc"]');
     for (const k of ['3', '0', '0', '0', '0', '0']) await calc.getByRole('button', { name: k, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
     await calc.getByRole('button', { name: 'OK' }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });

@@ -3,6 +3,8 @@
 export interface PrinterStatusEntry {
   id: string;
   name: string;
+  /** The printer's role as configured ("kasir", "dapur", "label", …). */
+  role: string;
   status: 'connected' | 'connecting' | 'disconnected' | 'error';
   /** A message for the user, or null. */
   error: string | null;

@@ -58,6 +58,7 @@ export interface PrinterManagerDeps {
 /** A printer's status with what the screens also show: the single Bluetooth link is held by another printer. */
 export interface PrinterStatusView extends PrinterStatusInfo {
   readonly name: string;
+  readonly role: string;
   readonly sharedLinkBusy: boolean;
 }
 
@@ -253,7 +254,7 @@ export class MultiPrinterManager implements PrinterHost {
       if (!info) return [];
       const link = this.links.get(config.id);
       const sharedLinkBusy = link instanceof BluetoothPrinterConnection && link.waitsForSharedLink;
-      return [{ ...info, name: config.name, sharedLinkBusy }];
+      return [{ ...info, name: config.name, role: config.role, sharedLinkBusy }];
     });
   }
 

@@ -100,7 +100,7 @@ export function printingArea(deps: PrintingAreaDeps): PrintingArea {
   let stopLifecycle: (() => void) | null = null;
 
   const snapshot = (): PrinterStatusesSnapshot => ({
-    printers: manager.statusViews().map((v) => ({ id: v.printerId, name: v.name, status: v.status, error: v.error, sharedLinkBusy: v.sharedLinkBusy })),
+    printers: manager.statusViews().map((v) => ({ id: v.printerId, name: v.name, role: v.role, status: v.status, error: v.error, sharedLinkBusy: v.sharedLinkBusy })),
   });
 
   const listJobs = async (): Promise<PrintQueueJob[]> =>

@@ -53,7 +53,7 @@ describe('printing in the runtime', () => {
     const seen: PrinterStatusesSnapshot[] = [];
     const stop = bed.client.listenSnapshot<PrinterStatusesSnapshot>('PrinterStatuses', (s) => seen.push(s));
     await expect.poll(() => seen.at(-1)?.printers, { timeout: 5000 }).toEqual([
-      { id: 'kitchen-1', name: 'Dapur Uji', status: 'connected', error: null, sharedLinkBusy: false },
+      { id: 'kitchen-1', name: 'Dapur Uji', role: 'dapur', status: 'connected', error: null, sharedLinkBusy: false },
     ]);
     stop();
   });

@@ -37,6 +37,19 @@ export function useApproverPin(): ApproverPinState {
   return { approverId, pin, setApproverId, setPin, approvers };
 }
 
+/** One option per approver, by id, with the name and role label. */
+export function ApproverOptions({ approvers }: { approvers: readonly ComplimentApprover[] | null }) {
+  return (
+    <>
+      {(approvers ?? []).map((a) => (
+        <option key={a.id} value={a.id}>
+          {a.label}
+        </option>
+      ))}
+    </>
+  );
+}
+
 /** "Disetujui oleh" and "PIN"; `keyPrefix` names the fields ("<prefix>-approver", "<prefix>-pin"). */
 export function ApproverPinFields({ state, keyPrefix }: { state: ApproverPinState; keyPrefix: string }) {
   const { approvers, approverId, pin, setApproverId, setPin } = state;
@@ -48,11 +61,7 @@ export function ApproverPinFields({ state, keyPrefix }: { state: ApproverPinStat
         <label className="pay-amount">
           <span>Disetujui oleh</span>
           <select value={approverId} data-key={`${keyPrefix}-approver`} onChange={(e) => setApproverId(e.target.value)}>
-            {(approvers ?? []).map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.label}
-              </option>
-            ))}
+            <ApproverOptions approvers={approvers} />
           </select>
         </label>
       )}

@@ -44,6 +44,12 @@ let peer: PaymentBackOfficePort;
 let peerCalls: string[];
 let launched: string[];
 let shownOnDisplay: (string | null)[];
+/** The cash rounding step of the outlet (0: none). */
+let cashStep: number;
+/** Who is signed in on the register, as the sign-in state publishes it (null: nobody). */
+let signedIn: string | null;
+/** The configured printers, as the printer manager publishes them. */
+let printerList: { id: string; name: string; role: string }[];
 
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
 const found = (k: string) =>
@@ -79,6 +85,9 @@ beforeEach(async () => {
     }),
   ];
   completed = [];
+  cashStep = 0;
+  signedIn = null;
+  printerList = [];
   printed = [];
   launched = [];
   shownOnDisplay = [];
@@ -106,7 +115,9 @@ beforeEach(async () => {
     get holdOrders() {
       return held;
     },
-    roundingCash: 0,
+    get roundingCash() {
+      return cashStep;
+    },
     roundingNoncash: 0,
     taxGroups: TaxGroupSnapshot.none,
     initFuture: Promise.resolve(),
@@ -168,8 +179,15 @@ function open(orderId = 'o1'): void {
     ...paymentHandlers(() => service),
     'OrderProvider.completeOrder': ({ orderId: id }: { orderId: string }) => void completed.push(id),
     'OrderProvider.setOrderSplitLock': async ({ orderId: id, locked }: { orderId: string; locked: boolean }) => void locks.push([id, locked]),
+    'App.timeZone': () => ({ timeZone: 'Asia/Jakarta' }),
   } as unknown as HandlerMap<Handlers>;
   bridge = createInProcessBridge<Handlers, Events>(handlers);
+  const printers = printerList.map((p) => ({ ...p, status: 'connected', error: null, sharedLinkBusy: false }));
+  bridge.publishState('PrinterStatuses', { addListener: () => () => undefined, snapshot: () => ({ printers }) });
+  if (signedIn !== null) {
+    const user = { id: 'u-x', name: signedIn, email: 'x@x', role: 'kasir', photoUrl: null, photoPath: null, nip: null, branchName: null };
+    bridge.publishState('AuthProvider', { addListener: () => () => undefined, snapshot: () => ({ currentUser: user, users: [user] }) });
+  }
   render(
     <BridgeProvider client={bridge.client}>
       <PaymentScreen
@@ -186,6 +204,15 @@ function open(orderId = 'o1'): void {
 
 const storedSale = async (id: string) => (await (await tdb.local.database).query<Record<string, unknown>>('SELECT * FROM transactions WHERE id = ?', [id]))[0];
 const payButton = () => key('pay-button') as HTMLButtonElement;
+const press = (within_: HTMLElement, k: string) => fireEvent.pointerDown(within(within_).getByRole('button', { name: k }), { pointerType: 'touch' });
+/** The cash received, typed on the calculator behind "Custom". */
+async function typeCash(text: string): Promise<void> {
+  fireEvent.click(await found('open-calc'));
+  const calc = await found('cash-calc');
+  for (const k of text) press(calc, k);
+  press(calc, 'OK');
+  await waitFor(() => expect(key('cash-calc')).toBeNull());
+}
 
 describe('what the screen shows of the order', () => {
   it('lists the lines with their manual discount, the item count and the breakdown', async () => {
@@ -232,7 +259,7 @@ describe('paying in cash', () => {
     expect(key('cash-calc-display')?.textContent).toBe('125.000');
     fireEvent.pointerDown(within(calc).getByRole('button', { name: 'OK' }), { pointerType: 'touch' });
     await waitFor(() => expect(key('cash-calc')).toBeNull());
-    expect((key('pay-amount') as HTMLInputElement).value).toBe('125000');
+    expect(key('pay-received')?.textContent).toBe('DiterimaRp 125.000');
     await waitFor(() => expect(key('pay-change')?.textContent).toBe('KembalianRp 84.750'));
     await waitFor(() => expect(payButton().disabled).toBe(false));
     fireEvent.click(payButton());
@@ -254,16 +281,89 @@ describe('paying in cash', () => {
   it('shows what is short and keeps "Proses Bayar" off; a quick amount covers it', async () => {
     open();
     fireEvent.click(await found('method-cash'));
-    fireEvent.change(await found('pay-amount'), { target: { value: '40000' } });
+    await typeCash('40000');
     await waitFor(() => expect(key('pay-short')?.textContent).toBe('KurangRp 250'));
     expect(payButton().disabled).toBe(true);
-    fireEvent.click(await screen.findByText('Uang Pas'));
+    fireEvent.click(await found('quick-40250'));
     await waitFor(() => expect(key('pay-change')?.textContent).toBe('KembalianRp 0'));
     await waitFor(() => expect(payButton().disabled).toBe(false));
   });
 });
 
+describe('the cash entry', () => {
+  it('offers the quick amounts in Rupiah and "Custom"; the one tapped is marked, with what was received and the change', async () => {
+    open();
+    fireEvent.click(await found('method-cash'));
+    const cash = await found('pay-cash');
+    expect(within(cash).getByText('Pilih Nominal')).toBeTruthy();
+    await waitFor(() => expect(key('pay-cash-total')?.textContent).toBe('Total: Rp 40.250'));
+    await waitFor(() => expect(within(cash).getAllByRole('button').map((b) => b.textContent)).toEqual(['Rp 40.250', 'Rp 41.000', 'Rp 42.000', 'Rp 45.000', '⚙ Custom']));
+    // nothing received yet: no "Diterima", no change
+    expect(key('pay-received')).toBeNull();
+    expect(key('pay-change')).toBeNull();
+    expect(cash.querySelector('input')).toBeNull();
+    fireEvent.click(within(cash).getByRole('button', { name: 'Rp 42.000' }));
+    await waitFor(() => expect(key('pay-change')?.textContent).toBe('KembalianRp 1.750'));
+    expect(key('pay-received')?.textContent).toBe('DiterimaRp 42.000');
+    expect(within(cash).getByRole('button', { name: 'Rp 42.000' }).className).toBe('pay-quick-on');
+    expect(within(cash).getByRole('button', { name: 'Rp 41.000' }).className).toBe('');
+  });
+
+  it('a short amount shows "Kurang" in the cash entry and above the order lines', async () => {
+    open();
+    fireEvent.click(await found('method-cash'));
+    expect(key('pay-left-short')).toBeNull();
+    await typeCash('40000');
+    await waitFor(() => expect(key('pay-left-short')?.textContent).toBe('KurangRp 250'));
+    expect(key('pay-short')?.textContent).toBe('KurangRp 250');
+    fireEvent.click(key('quick-40250')!);
+    await waitFor(() => expect(key('pay-left-short')).toBeNull());
+  });
+});
+
 describe('paying by transfer', () => {
+  it('names the type, marks the chosen method and shows it with what is due', async () => {
+    open();
+    fireEvent.click(await found('method-transfer'));
+    const subs = await found('pay-subs');
+    expect(within(subs).getByText('Pilih Transfer')).toBeTruthy();
+    expect(key('pay-sub-info')).toBeNull();
+    fireEvent.click(await found('sub-bca'));
+    await waitFor(() => expect(key('pay-sub-info')?.textContent).toBe('Transfer via BCA - Rp 40.250'));
+    expect(key('sub-bca')!.textContent).toBe('BCA Transfer ✓');
+  });
+
+  it('the success view: the bill without the fee, what was paid with it, the date and who is signed in', async () => {
+    configs.set('bca', { mdrPercentage: 0, mdrFeePercentage: 2, type: 'transfer' });
+    signedIn = 'Rina';
+    open();
+    fireEvent.click(await found('method-transfer'));
+    fireEvent.click(await found('sub-bca'));
+    await waitFor(() => expect(payButton().textContent).toBe('Proses Bayar Rp 41.055'));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(key('success-total')?.textContent).toBe('Rp 40.250');
+    expect(key('success-paid')?.textContent).toBe('DibayarkanRp 41.055');
+    expect(key('success-cashier')?.textContent).toBe('Rina');
+    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+    const jakarta = new Date(Date.now() + 7 * 3_600_000);
+    const day = `${String(jakarta.getUTCDate()).padStart(2, '0')} ${months[jakarta.getUTCMonth()]} ${jakarta.getUTCFullYear()}`;
+    await waitFor(() => expect(key('success-date')?.textContent).toMatch(new RegExp(`^${day}  \\d\\d:\\d\\d$`)));
+  });
+
+  it('the success view with cash rounding: "Pembulatan" and a bill total that includes it; the order’s cashier when nobody is signed in', async () => {
+    cashStep = 1000;
+    open();
+    fireEvent.click(await found('method-cash'));
+    fireEvent.click(await found('quick-41000'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    expect(screen.getByText('Pembulatan').nextElementSibling?.textContent).toBe('Rp 750');
+    expect(key('success-total')?.textContent).toBe('Rp 41.000');
+    expect(key('success-cashier')?.textContent).toBe('Siti');
+  });
+
   it('fills the amount due, waits for a method and stores it under that method', async () => {
     open();
     fireEvent.click(await found('method-transfer'));
@@ -305,7 +405,7 @@ describe('splitting the bill', () => {
     expect(locks).toEqual([['o1', true]]);
     expect(screen.getByText('Bayar Sekarang')).toBeTruthy();
     fireEvent.click(key('method-cash')!);
-    fireEvent.change(await found('pay-amount'), { target: { value: '20000' } });
+    await typeCash('20000');
     await waitFor(() => expect(payButton().disabled).toBe(false));
     fireEvent.click(payButton());
     await found('payment-success');
@@ -375,7 +475,7 @@ describe('redeeming points', () => {
     expect(plus().disabled).toBe(true);
     fireEvent.click(key('method-cash')!);
     await waitFor(() => expect(key('pay-due')?.textContent).toBe(due));
-    fireEvent.click(await screen.findByText('Uang Pas'));
+    fireEvent.click(within(await found('pay-cash')).getByRole('button', { name: due }));
     await waitFor(() => expect(payButton().disabled).toBe(false));
     fireEvent.click(payButton());
     await found('payment-success');
@@ -392,25 +492,148 @@ describe('redeeming points', () => {
 });
 
 describe('a compliment', () => {
-  it('needs the approver’s own PIN and lowers what is paid', async () => {
+  const pad = (digits: string) => {
+    for (const d of digits) fireEvent.pointerDown(screen.getByText(d, { selector: '.kiv-pin-digit' }).parentElement!);
+  };
+  const chooseApprover = async (id: string) => {
+    await waitFor(() => expect((key('compliment-approver') as HTMLSelectElement).disabled).toBe(false));
+    fireEvent.change(key('compliment-approver')!, { target: { value: id } });
+    await screen.findByRole('heading', { name: 'PIN Otorisasi' });
+  };
+
+  it('a share of the bill, approved with the approver’s own PIN, stays through the choice of method and lowers what is paid', async () => {
     open();
     fireEvent.click(await found('method-compliment'));
-    fireEvent.change(await found('compliment-amount'), { target: { value: '10000' } });
-    await waitFor(() => expect((key('compliment-approver') as HTMLSelectElement).value).toBe('u-own'));
-    fireEvent.change(key('compliment-pin')!, { target: { value: '9999' } });
-    fireEvent.click(key('compliment-authorize')!);
-    expect((await screen.findByRole('alert')).textContent).not.toBe('');
+    expect((await found('compliment-amount')).textContent).toBe('Rp 0');
+    // no amount yet: nobody can be asked to approve
+    await waitFor(() => expect((key('compliment-approver') as HTMLSelectElement).options[0]!.textContent).toBe('Pilih Owner/Manager'));
+    expect((key('compliment-approver') as HTMLSelectElement).disabled).toBe(true);
+    fireEvent.click(key('compliment-25%')!);
+    expect(key('compliment-amount')!.textContent).toBe('Rp 10.063');
+    fireEvent.click(key('compliment-50%')!);
+    expect(key('compliment-amount')!.textContent).toBe('Rp 20.125');
+    await chooseApprover('u-own');
+    expect(screen.getByText('Bu Owner')).toBeTruthy();
+    // the pad closed without a PIN: nothing approved, the same person can be chosen again
+    fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'PIN Otorisasi' })).toBeNull());
     expect(key('compliment-granted')).toBeNull();
-    fireEvent.change(key('compliment-pin')!, { target: { value: '1234' } });
-    fireEvent.click(key('compliment-authorize')!);
-    await waitFor(() => expect(key('compliment-granted')?.textContent).toContain('Kompliment Rp 10.000 — disetujui Bu Owner'));
+    await chooseApprover('u-own');
+    pad('9999');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('PIN tidak valid, coba lagi'));
+    expect(key('compliment-granted')).toBeNull();
+    pad('1234');
+    await waitFor(() => expect(key('compliment-granted')?.textContent).toBe('🎁 Kompliment -Rp 20.125 · oleh Bu Owner✕'));
     fireEvent.click(key('method-cash')!);
-    await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 30.250'));
-    fireEvent.change(await found('pay-amount'), { target: { value: '30250' } });
+    // choosing the method closes the panel but keeps the approved compliment
+    await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 20.125'));
+    expect(key('compliment-granted')).toBeTruthy();
+    expect(key('method-compliment')!.className).toContain('pay-method-on');
+    fireEvent.click(key('pay-header')!);
+    expect(screen.getByText('Bayar (Diskon)')).toBeTruthy();
+    expect(screen.getByText('Diskon: -Rp 20.125')).toBeTruthy();
+    await typeCash('20125');
     await waitFor(() => expect(payButton().disabled).toBe(false));
     fireEvent.click(payButton());
     await found('payment-success');
-    expect(await storedSale('o1')).toMatchObject({ grandTotal: 30_250 });
+    expect(await storedSale('o1')).toMatchObject({ grandTotal: 20_125 });
+  });
+
+  it('an amount picked but not approved keeps "Proses Bayar" off while the panel is open, and is kept while it is closed', async () => {
+    open();
+    fireEvent.click(await found('method-cash'));
+    fireEvent.click(await found('quick-40250'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(key('method-compliment')!);
+    fireEvent.click(await found('compliment-Full'));
+    expect(key('compliment-amount')!.textContent).toBe('Rp 40.250');
+    await waitFor(() => expect(payButton().disabled).toBe(true));
+    // nothing approved: the amount due is unchanged
+    expect(key('pay-due')?.textContent).toBe('Rp 40.250');
+    fireEvent.click(key('method-compliment')!);
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(key('method-compliment')!);
+    expect((await found('compliment-amount')).textContent).toBe('Rp 40.250');
+    expect(payButton().disabled).toBe(true);
+  });
+
+  it('a custom percentage or amount; the strip’s cross makes the whole bill due again', async () => {
+    open();
+    fireEvent.click(await found('method-compliment'));
+    fireEvent.click(await found('compliment-Custom'));
+    const dialog = await found('compliment-custom');
+    expect((within(dialog).getByRole('button', { name: 'Terapkan' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(key('compliment-custom-value')!);
+    await typeOnKeypad('10');
+    await waitFor(() => expect(key('compliment-custom-amount')?.textContent).toBe('= Rp 4.025'));
+    expect(key('compliment-custom-value')!.textContent).toBe('10%');
+    // switching the mode keeps the value: 10 Rupiah
+    fireEvent.click(within(dialog).getByRole('tab', { name: 'Rupiah (Rp)' }));
+    expect(key('compliment-custom-value')!.textContent).toBe('Rp 10');
+    fireEvent.click(within(dialog).getByRole('tab', { name: 'Persen (%)' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Terapkan' }));
+    await waitFor(() => expect(key('compliment-amount')?.textContent).toBe('Rp 4.025'));
+    await chooseApprover('u-own');
+    pad('1234');
+    await waitFor(() => expect(key('compliment-granted')?.textContent).toBe('🎁 Kompliment -Rp 4.025 · oleh Bu Owner✕'));
+    await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 36.225'));
+    fireEvent.click(within(key('compliment-granted')!).getByRole('button', { name: 'Batalkan kompliment' }));
+    await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 40.250'));
+    expect(key('compliment-section')).toBeNull();
+    expect(key('method-compliment')!.className).not.toContain('pay-method-on');
+  });
+});
+
+describe('the success view’s layout', () => {
+  const width = window.innerWidth;
+  afterEach(() => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  });
+
+  it.each([
+    [641, true],
+    [640, false],
+  ])('at %i pixels the details stand beside the amounts: %s', async (w, beside) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
+    open();
+    fireEvent.click(await found('method-cash'));
+    fireEvent.click(await found('quick-40250'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    expect((await found('success-main')).classList.contains('pay-success-wide')).toBe(beside);
+  });
+});
+
+describe('the print menu of the success view', () => {
+  const menu = async () => {
+    fireEvent.click(await found('method-cash'));
+    fireEvent.click(await found('quick-40250'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await found('payment-success');
+    fireEvent.click(screen.getByRole('button', { name: 'Opsi Cetak Lainnya' }));
+    return screen.getByRole('menu');
+  };
+  const documents = ['Cetak Semua (Struk + Dapur + Label)', 'Cetak Struk Transaksi', 'Cetak Tiket Dapur / Bar', 'Cetak Label Stiker'];
+
+  it('lists each configured printer with its role under a divider; one prints on that printer alone', async () => {
+    printerList = [
+      { id: 'k1', name: 'Kasir Depan', role: 'kasir' },
+      { id: 'd1', name: 'Dapur', role: 'dapur' },
+    ];
+    open();
+    const list = await menu();
+    expect(within(list).getAllByRole('menuitem').map((b) => b.textContent)).toEqual([...documents, 'Kasir Depan (kasir)', 'Dapur (dapur)']);
+    expect(list.querySelector('hr')).toBeTruthy();
+    fireEvent.click(within(list).getByRole('menuitem', { name: 'Dapur (dapur)' }));
+    expect((await screen.findByRole('status')).textContent).toContain('d1');
+  });
+
+  it('without printers: the documents only, no divider', async () => {
+    open();
+    const list = await menu();
+    expect(within(list).getAllByRole('menuitem').map((b) => b.textContent)).toEqual(documents);
+    expect(list.querySelector('hr')).toBeNull();
   });
 });
 
@@ -490,7 +713,8 @@ describe('paying by dynamic QRIS', () => {
     fireEvent.click(key('qris-manual')!);
     fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
     fireEvent.click(key('qris-approve')!);
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'));
+    // the paid view stays 900 ms before the dialog closes and the sale is tried
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'), { timeout: 3000 });
     expect((key('sub-12') as HTMLButtonElement).disabled).toBe(true);
     held = [order];
     await waitFor(() => expect(payButton().disabled).toBe(false));

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import type { BridgeClient } from '../../../bridge/client';
 import { BridgeProvider, useBridge } from '../../../bridge/client';
 import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult, QrisSessionView, TxCommissionGroupView } from '../../../bridge/contract/payment';
-import type { MethodType } from '../../../core/models/payment-amounts';
+import { parseAmount, type MethodType } from '../../../core/models/payment-amounts';
 import { Order } from '../../../core/models/order';
 import type { OrderItem } from '../../../core/models/order-item';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
@@ -15,7 +15,7 @@ import { useViewportSize } from '../../kit/use-viewport-size';
 import { showCashCalculator } from './cash-calculator';
 import { ManualDiscountNote, StruckAmount, discountedLineOf, manualLineDiscount } from '../../kit/manual-discount';
 import { PaymentSuccessView } from './payment-success-view';
-import { ComplimentSection, type ComplimentGrant } from './compliment-section';
+import { ComplimentGranted, ComplimentSection, type ComplimentGrant } from './compliment-section';
 import { NON_CASH_LABELS, showSplitDialog, type NonCashType } from './split-dialog';
 import { PointRedeemSection, pointBoxShown } from './point-redeem-section';
 import { qrisDialogPorts, showQrisDialog } from './qris-dialog';
@@ -94,8 +94,9 @@ function Breakdown({ view, order, quote, points, commission }: { view: PaymentOr
 function TotalHeader({ order, quote, amountText, showDetails, onToggle }: { order: Order; quote: PaymentQuote | null; amountText: string; showDetails: boolean; onToggle: () => void }) {
   const due = quote?.amountDueNow ?? 0;
   const fee = quote?.mdrFeeShown ?? 0;
-  const paid = Number(amountText);
-  const label = (quote?.complimentDeduction ?? 0) > 0 ? 'Bayar (Diskon)' : fee > 0 ? 'Total + MDR' : 'Total Tagihan';
+  const paid = parseAmount(amountText);
+  const deduction = quote?.complimentDeduction ?? 0;
+  const label = deduction > 0 ? 'Bayar (Diskon)' : fee > 0 ? 'Total + MDR' : 'Total Tagihan';
   return (
     <div className="pay-header" role="button" tabIndex={0} data-key="pay-header" onClick={onToggle}>
       <div className="pay-header-row">
@@ -106,9 +107,10 @@ function TotalHeader({ order, quote, amountText, showDetails, onToggle }: { orde
       {showDetails ? (
         <div className="pay-header-row">
           <Cell label={label} value={rp(fee > 0 ? due + fee : due)} bold />
-          <Cell label="Total Bayar" value={Number.isFinite(paid) && paid > 0 ? rp(paid) : '—'} />
+          <Cell label="Total Bayar" value={paid > 0 ? rp(paid) : '—'} />
         </div>
       ) : null}
+      {showDetails && deduction > 0 ? <div className="pay-header-note">{`Diskon: -${rp(deduction)}`}</div> : null}
       {showDetails && fee > 0 ? <div className="pay-header-note">{`+ MDR: ${rp(fee)}`}</div> : null}
     </div>
   );
@@ -132,6 +134,8 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const [splitBusy, setSplitBusy] = useState(false);
   const [complimentOpen, setComplimentOpen] = useState(false);
   const [grant, setGrant] = useState<ComplimentGrant | null>(null);
+  // the amount picked in the compliment panel; it counts only once approved
+  const [complimentAmount, setComplimentAmount] = useState(0);
   const [notice, setNotice] = useState<string | null>(null);
   const lockedFor = useRef<string | null>(null);
   const [points, setPoints] = useState<PaymentPointData | null>(null);
@@ -200,12 +204,12 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       amountReceived: amountText,
       splitNowAmount: splitNow,
       splitCashPart: splitCash,
-      complimentApproval: complimentOpen ? (grant?.token ?? null) : null,
+      complimentApproval: grant?.token ?? null,
       redeemRuleId: redeem.ruleId,
       redeemCount: redeem.count,
       ...(txChoice !== null ? { txCommissionUserId: txChoice.userId } : {}),
     }),
-    [orderId, method, subMethodId, amountText, splitNow, splitCash, complimentOpen, grant, redeem, txChoice],
+    [orderId, method, subMethodId, amountText, splitNow, splitCash, grant, redeem, txChoice],
   );
 
   // leaving with a split by amount pending gives the order back
@@ -236,6 +240,8 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       setSubMethodId(null);
       setPaidQris(null);
       setMessage(null);
+      // the panel closes; an approved compliment stays
+      setComplimentOpen(false);
       if (next === 'cash') {
         setAmountText('');
         return;
@@ -261,6 +267,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       setSplitBusy(true);
       await client.send('OrderProvider.setOrderSplitLock', { orderId, locked: true }).catch(() => undefined);
       lockedFor.current = orderId;
+      if (!shown.current) return;
       setSplitNow(picked.amount);
       setSplitCash(null);
       setMethod(null);
@@ -270,10 +277,12 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     } else if (picked.kind === 'instant') {
       if (splitNow !== null) {
         await unlock();
+        if (!shown.current) return;
         setSplitNow(null);
       }
       setSplitCash(picked.cash);
       setSubMethodId(null);
+      setPaidQris(null);
       setMethod(picked.type);
       const q = await client.send('Payment.quote', { ...choice, method: picked.type, subMethodId: null, amountReceived: '', splitNowAmount: null, splitCashPart: picked.cash }).catch(() => null);
       setAmountText(q ? String(Math.round(q.amountDueNow)) : '');
@@ -407,7 +416,9 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   // a dynamic QRIS method is paid through its dialog, never confirmed as if it were a static code
   const dynamicQris = method === 'qris' && subMethods.some((m) => m.id === subMethodId && m.qrisDynamicEnabled);
   const paidWith = paidQris && dynamicQris && paidQris.methodId === subMethodId ? paidQris.sessionId : null;
-  const block = dynamicQris && paidWith === null ? 'qrisDynamic' : (quote?.block ?? null);
+  // an amount picked in the open compliment panel waits for its approval
+  const complimentPending = complimentOpen && grant === null && complimentAmount > 0;
+  const block = dynamicQris && paidWith === null ? 'qrisDynamic' : complimentPending ? 'complimentPending' : (quote?.block ?? null);
 
   const header = <TotalHeader order={order} quote={quote} amountText={amountText} showDetails={showDetails} onToggle={() => setShowDetails((s) => !s)} />;
   const entries: [MethodType, string][] = [...(splitCash === null ? [['cash', 'Tunai'] as [MethodType, string]] : []), ...types.map((t): [MethodType, string] => [t, NON_CASH_LABELS[t]])];
@@ -418,7 +429,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
           {label}
         </button>
       ))}
-      <button type="button" data-key="method-compliment" className={complimentOpen ? 'pay-method pay-method-on' : 'pay-method'} onClick={() => setComplimentOpen((o) => !o)}>
+      <button type="button" data-key="method-compliment" className={complimentOpen || grant !== null ? 'pay-method pay-method-on' : 'pay-method'} onClick={() => setComplimentOpen((o) => !o)}>
         Kompliment
       </button>
       <button type="button" data-key="method-split" className={splitNow !== null || splitCash !== null ? 'pay-method pay-method-on' : 'pay-method'} disabled={splitBusy || quote === null} onClick={() => void openSplit(order, types)}>
@@ -442,54 +453,71 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
         </button>
       </div>
     ) : null;
-  const complimentSection = complimentOpen ? <ComplimentSection orderId={orderId} grant={grant} onGrant={setGrant} /> : null;
+  const complimentSection = grant ? (
+    <ComplimentGranted
+      grant={grant}
+      onClear={() => {
+        setGrant(null);
+        setComplimentAmount(0);
+        setComplimentOpen(false);
+      }}
+    />
+  ) : complimentOpen ? (
+    <ComplimentSection orderId={orderId} grandTotal={view.grandTotal} amount={complimentAmount} onAmount={setComplimentAmount} onGrant={setGrant} />
+  ) : null;
   const noticeBar = notice ? (
     <div className="pay-split-banner" role="status">
       {notice}
     </div>
   ) : null;
+  const shortBox = (dataKey: string) => (
+    <div className="pay-short" data-key={dataKey}>
+      <span>Kurang</span>
+      <strong>{rp(-change)}</strong>
+    </div>
+  );
+  const changeBox =
+    change < 0 ? (
+      shortBox('pay-short')
+    ) : (
+      <div className="pay-change" data-key="pay-change">
+        <span>Kembalian</span>
+        <strong>{rp(change)}</strong>
+      </div>
+    );
+  const received = parseAmount(amountText);
+  // the amount received is set only by a quick amount, the calculator and the method choice
   const cashDetail = (
     <div className="pay-cash" data-key="pay-cash">
-      <label className="pay-amount">
-        <span>Nominal Diterima</span>
-        <input
-          inputMode="numeric"
-          data-key="pay-amount"
-          value={amountText}
-          onChange={(e) => setAmountText(e.target.value.replace(/[^\d]/g, '').slice(0, 12))}
-          placeholder="0"
-        />
-      </label>
-      <button
-        type="button"
-        data-key="open-calc"
-        onClick={() =>
-          void showCashCalculator(amountText).then((t) => {
-            if (t !== null) setAmountText(t);
-          })
-        }
-      >
-        Kalkulator
-      </button>
+      <div className="pay-cash-title">Pilih Nominal</div>
+      <div className="pay-hint" data-key="pay-cash-total">{`Total: ${rp(due)}`}</div>
       <div className="pay-quick">
         {(quote?.quickAmounts ?? []).map((a) => (
-          <button type="button" key={a} data-key={`quick-${a}`} onClick={() => setAmountText(String(a))}>
-            {a === due ? 'Uang Pas' : rp(a)}
+          <button type="button" key={a} data-key={`quick-${a}`} className={amountText !== '' && received === a ? 'pay-quick-on' : undefined} onClick={() => setAmountText(String(a))}>
+            {rp(a)}
           </button>
         ))}
+        <button
+          type="button"
+          data-key="open-calc"
+          onClick={() =>
+            void showCashCalculator(amountText).then((t) => {
+              if (t !== null) setAmountText(t);
+            })
+          }
+        >
+          <span aria-hidden="true">⚙ </span>
+          Custom
+        </button>
       </div>
       {amountText !== '' ? (
-        change < 0 ? (
-          <div className="pay-short" data-key="pay-short">
-            <span>Kurang</span>
-            <strong>{rp(-change)}</strong>
+        <>
+          <div className="pay-row pay-received" data-key="pay-received">
+            <span>Diterima</span>
+            <strong>{rp(received)}</strong>
           </div>
-        ) : (
-          <div className="pay-change" data-key="pay-change">
-            <span>Kembalian</span>
-            <strong>{rp(change)}</strong>
-          </div>
-        )
+          {changeBox}
+        </>
       ) : null}
     </div>
   );
@@ -500,7 +528,8 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       <div className="pay-hint">Pilih metode pembayaran</div>
     ) : (
       <div className="pay-subs" data-key="pay-subs">
-        {methods === null ? <div className="pay-hint">Memuat…</div> : null}
+        <div className="pay-subs-title">{`Pilih ${NON_CASH_LABELS[method]}`}</div>
+        {methods === null ? <span className="pay-spinner" aria-label="Memuat" /> : null}
         {subMethods.map((m) =>
           m.qrisDynamicEnabled ? (
             <button
@@ -520,9 +549,11 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
           ) : (
             <button type="button" key={m.id} data-key={`sub-${m.id}`} className={subMethodId === m.id ? 'pay-sub pay-sub-on' : 'pay-sub'} onClick={() => setSubMethodId(m.id)}>
               {m.name}
+              {subMethodId === m.id ? <span className="pay-check" aria-label="Dipilih">{' ✓'}</span> : null}
             </button>
           ),
         )}
+        {subMethodId !== null ? <div className="pay-hint" data-key="pay-sub-info">{`${NON_CASH_LABELS[method]} via ${subMethodId.toUpperCase()} - ${rp(due)}`}</div> : null}
         {quote && quote.mdrFeeShown > 0 ? <div className="pay-hint">{`Biaya MDR: ${rp(quote.mdrFeeShown)}`}</div> : null}
       </div>
     );
@@ -552,13 +583,19 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
         <div className="pay-wide">
           <div className="pay-left">
             {header}
+            {method === 'cash' && amountText !== '' && change < 0 ? <div className="pay-left-short">{shortBox('pay-left-short')}</div> : null}
             <div className="pay-lines">
               {order.items.map((item) => (
                 <OrderLine item={item} key={item.id} />
               ))}
             </div>
             <div className="pay-summary" role="button" tabIndex={0} onClick={() => setShowDetails((s) => !s)}>
-              <span>{showDetails ? 'Sembunyikan Rincian' : 'Lihat Rincian'}</span>
+              <span className={showDetails ? 'pay-summary-toggle pay-summary-on' : 'pay-summary-toggle'}>
+                <span className={showDetails ? 'pay-arrow pay-arrow-open' : 'pay-arrow'} aria-hidden="true">
+                  ▴
+                </span>
+                <span>{showDetails ? 'Sembunyikan Rincian' : 'Lihat Rincian'}</span>
+              </span>
               <span className="pay-summary-total">
                 <small>{splitCash !== null ? 'Sisa Non Tunai' : splitNow !== null ? 'Bayar Sekarang' : 'Grand Total'}</small>
                 <strong data-key="pay-due">{rp(due)}</strong>

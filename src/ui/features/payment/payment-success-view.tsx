@@ -8,8 +8,15 @@ import type { PaymentOrderView, PaymentResult } from '../../../bridge/contract/p
 import type { MethodType } from '../../../core/models/payment-amounts';
 import type { Order } from '../../../core/models/order';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import { DateFormatter } from '../../../core/utils/date-formatter';
+import { zonedFields } from '../../../core/utils/zoned-time';
+import { useSnapshot } from '../../../bridge/client';
+import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
+import type { PrinterStatusesSnapshot } from '../../../bridge/contract/printing';
 import { shareReceiptFlow } from './receipt-share-dialog';
 import { showSnack } from '../../kit/overlay-host';
+import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
+import { useViewportSize } from '../../kit/use-viewport-size';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
 
@@ -30,9 +37,19 @@ const PRINT_TARGETS: [string, string][] = [
   ['kitchen', 'Cetak Tiket Dapur / Bar'],
 ];
 
+/** The plain label of a method type, for a sale stored without payment lines. */
+const TYPE_LABELS: Readonly<Record<MethodType, string>> = { cash: 'Tunai', transfer: 'Transfer Bank', qris: 'QRIS', ewallet: 'E-Wallet', edc: 'EDC' };
+
+/** "16 Des 2026  14:05": the date and time of `now` in the device's time zone. */
+export function successDateText(now: Date, timeZone: string | null): string {
+  const f = zonedFields(now, timeZone);
+  const local = new Date(f.year, f.month0, f.day, f.hour, f.minute);
+  return `${DateFormatter.formatDate(local)}  ${DateFormatter.formatTime(local)}`;
+}
+
 /** The payment lines' labels, with their amounts when there are two or more, joined by " + ". */
-export function successMethodText(payments: readonly { methodLabel: string; amount: number }[]): string {
-  if (payments.length === 0) return '-';
+export function successMethodText(payments: readonly { methodLabel: string; amount: number }[], method: MethodType | null = null): string {
+  if (payments.length === 0) return method ? TYPE_LABELS[method] : '-';
   if (payments.length === 1) return payments[0]!.methodLabel;
   return payments.map((p) => `${p.methodLabel} ${rp(p.amount)}`).join(' + ');
 }
@@ -50,7 +67,13 @@ export interface PaymentSuccessViewProps {
   onNewTransaction: () => Promise<void>;
 }
 
-export function PaymentSuccessView({ client, order, view, result, onNewTransaction }: PaymentSuccessViewProps) {
+export function PaymentSuccessView({ client, order, view, result, method, onNewTransaction }: PaymentSuccessViewProps) {
+  const auth = useSnapshot<AuthSnapshot>('AuthProvider');
+  const timeZone = useRuntimeTimeZone();
+  const printers = useSnapshot<PrinterStatusesSnapshot>('PrinterStatuses')?.printers ?? [];
+  const cashier = auth?.currentUser?.name || order.cashierName || '-';
+  // details beside the amounts when the screen is wider than 640
+  const wide = useViewportSize().width > 640;
   const [printMessage, setPrintMessage] = useState<{ message: string; tone: string } | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
@@ -80,50 +103,58 @@ export function PaymentSuccessView({ client, order, view, result, onNewTransacti
   return (
     <div className="pay-success" data-key="payment-success">
       <div className="pay-success-card">
-        <div className="pay-success-icon">✓</div>
+        <div className="pay-success-icon">
+          <span className="pay-success-ring" aria-hidden="true" />
+          <span className="pay-success-ring pay-success-ring2" aria-hidden="true" />
+          <span className="pay-success-check">✓</span>
+        </div>
         <h2>Pembayaran Berhasil!</h2>
         <p>Terima kasih, transaksi berhasil diselesaikan.</p>
-        <dl className="pay-success-details">
-          <dt>No. Transaksi</dt>
-          <dd data-key="success-number">{result.orderNumber || order.orderNumber}</dd>
-          <dt>Metode Pembayaran</dt>
-          <dd data-key="success-method">{successMethodText(result.paidPayments)}</dd>
-          <dt>Kasir</dt>
-          <dd>{order.cashierName || '-'}</dd>
-          {order.customerName ? (
-            <>
-              <dt>Pelanggan</dt>
-              <dd>{order.customerName}</dd>
-            </>
-          ) : null}
-        </dl>
-        <div className="pay-success-box" data-key="success-box">
-          {rows.map(([label, value, tone]) => (
-            <div className={`pay-row${tone ? ` pay-${tone}` : ''}`} key={label}>
-              <span>{label}</span>
-              <span>{value}</span>
+        <div className={wide ? 'pay-success-main pay-success-wide' : 'pay-success-main'} data-key="success-main">
+          <dl className="pay-success-details">
+            <dt>No. Transaksi</dt>
+            <dd data-key="success-number">{result.orderNumber || order.orderNumber}</dd>
+            <dt>Tanggal</dt>
+            <dd data-key="success-date">{successDateText(new Date(), timeZone)}</dd>
+            <dt>Metode Pembayaran</dt>
+            <dd data-key="success-method">{successMethodText(result.paidPayments, method)}</dd>
+            <dt>Kasir</dt>
+            <dd data-key="success-cashier">{cashier}</dd>
+            {order.customerName ? (
+              <>
+                <dt>Pelanggan</dt>
+                <dd>{order.customerName}</dd>
+              </>
+            ) : null}
+          </dl>
+          <div className="pay-success-box" data-key="success-box">
+            {rows.map(([label, value, tone]) => (
+              <div className={`pay-row${tone ? ` pay-${tone}` : ''}`} key={label}>
+                <span>{label}</span>
+                <span>{value}</span>
+              </div>
+            ))}
+            <div className="pay-success-total">
+              <span>Total Tagihan</span>
+              <strong data-key="success-total">{rp(view.grandTotal + result.paidRounding)}</strong>
             </div>
-          ))}
-          <div className="pay-success-total">
-            <span>Total Tagihan</span>
-            <strong data-key="success-total">{rp(result.paidTotal)}</strong>
+            <div className="pay-row" data-key="success-paid">
+              <span>Dibayarkan</span>
+              <span>{rp(result.paidTotal)}</span>
+            </div>
+            {result.paidChange > 0 ? (
+              <div className="pay-row pay-green" data-key="success-change">
+                <span>Kembalian</span>
+                <span>{rp(result.paidChange)}</span>
+              </div>
+            ) : null}
+            {result.splitRemainder > 0 ? (
+              <div className="pay-row pay-amber">
+                <span>Sisa Tagihan</span>
+                <span>{rp(result.splitRemainder)}</span>
+              </div>
+            ) : null}
           </div>
-          <div className="pay-row">
-            <span>Dibayarkan</span>
-            <span>{rp(result.paidTotal)}</span>
-          </div>
-          {result.paidChange > 0 ? (
-            <div className="pay-row pay-green" data-key="success-change">
-              <span>Kembalian</span>
-              <span>{rp(result.paidChange)}</span>
-            </div>
-          ) : null}
-          {result.splitRemainder > 0 ? (
-            <div className="pay-row pay-amber">
-              <span>Sisa Tagihan</span>
-              <span>{rp(result.splitRemainder)}</span>
-            </div>
-          ) : null}
         </div>
         {result.paidPointsEarned > 0 ? (
           <div className="pay-points">
@@ -179,6 +210,12 @@ export function PaymentSuccessView({ client, order, view, result, onNewTransacti
                 {targets.map(([value, label]) => (
                   <button type="button" role="menuitem" key={value} data-key={`print-${value}`} onClick={() => void reprint(value)}>
                     {label}
+                  </button>
+                ))}
+                {printers.length > 0 ? <hr className="pay-print-divider" /> : null}
+                {printers.map((p) => (
+                  <button type="button" role="menuitem" key={p.id} className="pay-print-one" data-key={`print-printer:${p.id}`} onClick={() => void reprint(`printer:${p.id}`)}>
+                    {`${p.name} (${p.role})`}
                   </button>
                 ))}
               </span>
