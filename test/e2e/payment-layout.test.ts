@@ -24,6 +24,8 @@ async function box(locator: Locator): Promise<Box> {
 const touch = (key: Locator) => key.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true, button: 0 });
 
 const near = (a: number, b: number, within = 1.5) => Math.abs(a - b) <= within;
+const turn = (el: Locator) => el.evaluate((e) => getComputedStyle(e).transform);
+const colour = (el: Locator) => el.evaluate((e) => getComputedStyle(e).color);
 
 describe('the payment screen laid out in Chromium', () => {
   const bed = useDemoRegister('kiv-e2e-pay-layout-');
@@ -80,14 +82,26 @@ describe('the payment screen laid out in Chromium', () => {
         expect(b.x >= r.x - 1).toBe(true);
       }
       expect(await header.innerText()).toMatch(/No Transaksi[\s\S]*Jumlah Item\s*2 item/);
-      expect(await summary.innerText()).toMatch(/^Lihat Rincian\s*Grand Total\s*Rp /);
+      // a line: its quantity badge, the name with its extras under it, the amount (price × quantity) on the right
+      const cappuccino = screen.locator('.pay-line').filter({ hasText: DEMO_PRODUCTS.extras.name });
+      expect(await cappuccino.innerText()).toMatch(/^1x\s*Cappuccino\s*\+ Large\s*\+Rp 5\.000\s*\+ Extra Shot\s*\+Rp 6\.000\s*Rp 28\.000$/);
+      const [badge, name, amount] = await Promise.all([cappuccino.locator('.pay-line-qty'), cappuccino.locator('.pay-line-name'), cappuccino.getByText('Rp 28.000', { exact: true })].map(box));
+      expect(badge!.x + badge!.width <= name!.x && name!.x + name!.width <= amount!.x + 1).toBe(true);
+      expect(near(amount!.x + amount!.width, l.x + l.width - 16, 2)).toBe(true);
+      expect(await summary.innerText()).toMatch(/^▴\s*Lihat Rincian\s*Grand Total\s*Rp /);
+      const arrows = [header.locator('.pay-arrow'), summary.locator('.pay-arrow')];
+      for (const arrow of arrows) expect(await turn(arrow)).toBe('none');
+      const closedColour = await colour(summary.locator('.pay-summary-toggle'));
       expect(await breakdown.count()).toBe(0);
 
       // the header opens the details: its second row, the breakdown under the summary bar and, for a member, the point box
       await header.click();
       await breakdown.waitFor();
       expect(await header.innerText()).toMatch(/Total Tagihan\s*Rp [\d.]+\s*Total Bayar\s*—/);
-      expect(await summary.innerText()).toMatch(/^Sembunyikan Rincian/);
+      expect(await summary.innerText()).toMatch(/^▴\s*Sembunyikan Rincian/);
+      // both arrows turn by half a turn, and the summary bar's words are accented
+      for (const arrow of arrows) await expect.poll(() => turn(arrow)).toBe('matrix(-1, 0, 0, -1, 0, 0)');
+      expect(await colour(summary.locator('.pay-summary-toggle'))).not.toBe(closedColour);
       expect((await box(breakdown)).y).toBeGreaterThanOrEqual((await box(summary)).y + (await box(summary)).height - 1);
       expect(await breakdown.innerText()).toMatch(/^Subtotal\s*Rp 61\.000\s*Service \(5%\)\s*Rp 3\.050/);
       await pointBox.waitFor();
@@ -152,6 +166,15 @@ describe('the payment screen laid out in Chromium', () => {
       } else expect(near(widths[0]!, widths[1]!) && near(widths[1]!, widths[2]!)).toBe(true);
     }
 
+    // a press acts before the button is let go
+    const nine = await box(calc.getByRole('button', { name: '9', exact: true }));
+    await page.mouse.move(nine.x + nine.width / 2, nine.y + nine.height / 2);
+    await page.mouse.down();
+    expect(await display.textContent()).toBe('9');
+    await page.mouse.up();
+    expect(await display.textContent()).toBe('9');
+    await touch(calc.getByRole('button', { name: 'Hapus' }));
+    expect(await display.textContent()).toBe('0');
     // the finger touching down is the press: no release, no click
     for (const k of ['0', '5']) await touch(calc.getByRole('button', { name: k, exact: true }));
     expect(await display.textContent()).toBe('5');

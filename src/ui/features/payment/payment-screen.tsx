@@ -557,8 +557,11 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
                 <OrderLine item={item} key={item.id} />
               ))}
             </div>
-            <div className="pay-summary" role="button" tabIndex={0} onClick={() => setShowDetails((s) => !s)}>
-              <span>{showDetails ? 'Sembunyikan Rincian' : 'Lihat Rincian'}</span>
+            <div className={showDetails ? 'pay-summary pay-summary-open' : 'pay-summary'} role="button" tabIndex={0} onClick={() => setShowDetails((s) => !s)}>
+              <span className="pay-summary-toggle">
+                <span className={showDetails ? 'pay-arrow pay-arrow-open' : 'pay-arrow'}>▴</span>
+                {showDetails ? 'Sembunyikan Rincian' : 'Lihat Rincian'}
+              </span>
               <span className="pay-summary-total">
                 <small>{splitCash !== null ? 'Sisa Non Tunai' : splitNow !== null ? 'Bayar Sekarang' : 'Grand Total'}</small>
                 <strong data-key="pay-due">{rp(due)}</strong>
