@@ -211,23 +211,25 @@ describe('the payment screen laid out in Chromium', () => {
       expect(near(cancel!.y, manual!.y)).toBe(true);
     };
 
-    for (const width of [1280, 800, 700, 600, 560, 400]) {
+    // side by side from 540 pixels inside the dialog: a 612-pixel screen leaves 540 (16 from each edge, 20 of padding)
+    const cases: [number, 'side' | 'above'][] = [[1280, 'side'], [700, 'side'], [612, 'side'], [611, 'above'], [560, 'above'], [400, 'above']];
+    for (const [width, arrangement] of cases) {
       await page.setViewportSize({ width, height: 900 });
-      await expect.poll(async () => (await box(dialog)).width <= 720).toBe(true);
       const d = await box(dialog);
-      const available = (await box(body)).width;
-      const [q, i] = [await box(qr), await box(info)];
-      expect(near(q.width, 230) && near(q.height, 230)).toBe(true);
       expect(d.width).toBeLessThanOrEqual(Math.min(720, width));
-      if (available >= 540) {
+      expect({ width, room: (await box(body)).width >= 540 }).toEqual({ width, room: arrangement === 'side' });
+      await expect.poll(async () => ((await box(qr)).x > (await box(info)).x + 1 ? 'side' : 'above')).toBe(arrangement);
+      const [q, i, c] = [await box(qr), await box(info), await box(dialog.locator('.pay-qris-caption'))];
+      expect(near(q.width, 230) && near(q.height, 230)).toBe(true);
+      // the caption over the code
+      expect(c.y + c.height <= q.y + 1 && near(c.x + c.width / 2, q.x + q.width / 2, 2)).toBe(true);
+      if (arrangement === 'side') {
         // the details left, the code's card right, 20 pixels apart
-        expect({ width, side: q.x > i.x + i.width }).toEqual({ width, side: true });
-        expect(near(q.y, i.y, 40)).toBe(true);
         const card = await box(dialog.locator('.pay-qris-card'));
         expect(near(card.x - (i.x + i.width), 20)).toBe(true);
       } else {
         // the code centred above the details
-        expect({ width, above: q.y + q.height <= i.y + 1 }).toEqual({ width, above: true });
+        expect(q.y + q.height <= i.y + 1).toBe(true);
         expect(near(q.x + q.width / 2, d.x + d.width / 2, 2)).toBe(true);
       }
       await expectButtons();

@@ -166,7 +166,7 @@ describe('a cash sale on the demo register in Chromium', () => {
   }, 180_000);
 
   it('then sells by dynamic QRIS: the code and merchant name show, the realtime "paid" and the status read complete it', async () => {
-    const { peers } = bed.demo;
+    const { peers, client } = bed.demo;
     const bo = peers.backOffice;
     const p = DEMO_PRODUCTS;
     pos ??= await bed.openPos();
@@ -207,8 +207,15 @@ describe('a cash sale on the demo register in Chromium', () => {
 
     const statusReads = () => bo.requests({ method: 'GET', path: `/qris/sessions/${session.id}` }).length;
     const readsBefore = statusReads();
+    // what the runtime passes on to the screens from the realtime server
+    const heard: { sessionId: string; status: string }[] = [];
+    const stopListening = client.listen('Payment.qrisEvent', (e) => heard.push(e));
+    // (frames are handled in order: once a call is answered, the runtime has the subscription)
+    await client.send('OrderProvider.holdOrders', undefined);
     payQrisSessionNow(bo, session.id);
     await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+    stopListening();
+    expect(heard).toEqual([{ sessionId: session.id, status: 'paid' }]);
     expect(statusReads()).toBeGreaterThan(readsBefore);
     expect(await page.locator('[data-key="success-total"]').textContent()).toBe(rpText(session.finalAmount));
 
