@@ -218,7 +218,11 @@ describe('the payment screen laid out in Chromium', () => {
       const d = await box(dialog);
       expect(d.width).toBeLessThanOrEqual(Math.min(720, width));
       expect({ width, room: (await box(body)).width >= 540 }).toEqual({ width, room: arrangement === 'side' });
-      await expect.poll(async () => ((await box(qr)).x > (await box(info)).x + 1 ? 'side' : 'above')).toBe(arrangement);
+      const arranged = async () => {
+        const [q, i] = [await box(qr), await box(info)];
+        return q.y + q.height <= i.y + 1 ? 'above' : q.x >= i.x + i.width ? 'side' : 'overlapping';
+      };
+      await expect.poll(arranged).toBe(arrangement);
       const [q, i, c] = [await box(qr), await box(info), await box(dialog.locator('.pay-qris-caption'))];
       expect(near(q.width, 230) && near(q.height, 230)).toBe(true);
       // the caption over the code
