@@ -194,6 +194,39 @@ describe('the payment screen laid out in Chromium', () => {
     await close();
   }, 120_000);
 
+  it('opens the split dialog at most 440 pixels wide and 82 % of the screen high, its tabs in one row, the chosen one filled', async () => {
+    const { page, close } = await openPayment();
+    await page.setViewportSize({ width: 1280, height: 420 });
+    await page.locator('[data-key="method-split"]').click();
+    const split = page.locator('[data-key="split-dialog"]');
+    await split.waitFor();
+    const d = await box(split);
+    expect(d.width).toBeLessThanOrEqual(440.5);
+    expect(d.height).toBeLessThanOrEqual(420 * 0.82 + 0.5);
+    const tabs = split.getByRole('tab');
+    expect(await tabs.allInnerTexts()).toEqual(['Split Nominal', 'Split Produk', 'Split Instan']);
+    const look = (tab: Locator) => tab.evaluate((e) => ({ background: getComputedStyle(e).backgroundColor, color: getComputedStyle(e).color }));
+    // (the fill fades in 150 ms: the looks are read until they settle)
+    const looks = async () => Promise.all([0, 1, 2].map(async (i) => {
+      const { background, color } = await look(tabs.nth(i));
+      return background === 'rgba(0, 0, 0, 0)' ? 'clear' : color === 'rgb(255, 255, 255)' ? 'filled, white text' : `${background} ${color}`;
+    }));
+    const rowOfTabs = async () => {
+      const boxes = await Promise.all([0, 1, 2].map((i) => box(tabs.nth(i))));
+      return boxes.every((b) => near(b.y, boxes[0]!.y)) && boxes.every((b, i) => i === 0 || b.x >= boxes[i - 1]!.x + boxes[i - 1]!.width - 1);
+    };
+    expect(await rowOfTabs()).toBe(true);
+    await expect.poll(looks).toEqual(['filled, white text', 'clear', 'clear']);
+    await tabs.nth(1).click();
+    await expect.poll(looks).toEqual(['clear', 'filled, white text', 'clear']);
+    expect(await rowOfTabs()).toBe(true);
+    // the chosen products' list scrolls inside the dialog: it still fits the screen
+    expect((await box(split)).height).toBeLessThanOrEqual(420 * 0.82 + 0.5);
+    await split.getByRole('button', { name: 'Tutup' }).click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await close();
+  }, 120_000);
+
   it('shows the dynamic QRIS dialog with its code beside the details when there is room, above them when not, and the expired and paid views narrower', async () => {
     const bo = bed.demo.peers.backOffice;
     const { page, close } = await openPayment();
