@@ -184,3 +184,28 @@ export async function payInCash(page: Page, due: string, received: string): Prom
   await pay.click();
   await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
 }
+
+/**
+ * The text of the QR code a person sees in `svg`: the picture as Chromium draws it, read back by
+ * ZXing's decoder (not by the encoder's own matrix).
+ */
+export async function readQrCode(svg: Locator): Promise<string> {
+  const size = 460;
+  const luminance = await svg.evaluate(async (el, side) => {
+    const img = new Image();
+    img.src = `data:image/svg+xml;base64,${btoa(new XMLSerializer().serializeToString(el))}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = side;
+    canvas.height = side;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0, side, side);
+    const rgba = ctx.getImageData(0, 0, side, side).data;
+    const out: number[] = [];
+    for (let i = 0; i < rgba.length; i += 4) out.push(rgba[i]!);
+    return out;
+  }, size);
+  const { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } = await import('@zxing/library');
+  const source = new RGBLuminanceSource(Uint8ClampedArray.from(luminance), size, size);
+  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+}

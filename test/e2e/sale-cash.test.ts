@@ -1,25 +1,35 @@
 /**
- * A cash sale end to end on the demo register in real Chromium: products of several kinds tapped
- * in, SIMPAN sends the kitchen ticket to the kitchen printer, the order is recalled, a line is
- * added, BAYAR and cash with change reach the success view, the receipt reaches the cashier
- * printer, and the sale reaches the back office through the sync engine.
+ * Sales end to end on the demo register in real Chromium. A cash sale: products of several kinds
+ * tapped in, SIMPAN sends the kitchen ticket to the kitchen printer, the order is recalled, a line
+ * is added, BAYAR and cash with change reach the success view, the receipt reaches the cashier
+ * printer, and the sale reaches the back office through the sync engine. Then, on the same screen,
+ * a second sale paid by dynamic QRIS: the customer's bank pays, the back office says so over its
+ * realtime server, the register reads the session's status and completes the sale.
  */
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { previewPrint } from '../../src/core/printer/layouts';
 import { uploadsOf } from '../support/back-office/upload-routes';
+import { payQrisSessionNow } from '../support/back-office/qris-central-routes';
+import { SAMPLE_OUTLET_ID } from '../support/back-office/state';
 import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { SITI, addCappuccinoLargeWithShot, useDemoRegister } from './demo-register';
+import { SITI, addCappuccinoLargeWithShot, readQrCode, useDemoRegister } from './demo-register';
 import { kitchenTicket } from './station-ticket-bytes';
 import '../support/quiet-log';
 
 describe('a cash sale on the demo register in Chromium', () => {
   const bed = useDemoRegister('kiv-e2e-sale-cash-');
+  // the second sale goes on where the first left the screen
+  let pos: Awaited<ReturnType<typeof bed.openPos>> | null = null;
+  afterAll(async () => {
+    await pos?.close();
+  });
 
   it('holds, recalls and pays an order in cash; the kitchen, the receipt printer and the back office get it', async () => {
     const { client, peers } = bed.demo;
     const p = DEMO_PRODUCTS;
-    const { page, card, close } = await bed.openPos();
+    pos = await bed.openPos();
+    const { page, card } = pos;
 
     await card(p.plain.name).click();
     await page.getByTestId('cart-column').getByText(p.plain.name).waitFor();
@@ -153,6 +163,105 @@ describe('a cash sale on the demo register in Chromium', () => {
     expect(await client.send('OrderProvider.holdOrders', undefined)).toEqual([]);
     await page.getByRole('button', { name: 'Transaksi Baru' }).click();
     await page.getByText('Pilih menu untuk mulai order').waitFor({ timeout: 10_000 });
-    await close();
   }, 180_000);
+
+  it('then sells by dynamic QRIS: the code and merchant name show, the realtime "paid" and the status read complete it', async () => {
+    const { peers, client } = bed.demo;
+    const bo = peers.backOffice;
+    const p = DEMO_PRODUCTS;
+    pos ??= await bed.openPos();
+    const { page, card } = pos;
+    // the shell's realtime client listens on the outlet's private channel
+    await expect.poll(() => bo.realtime!.connections.some((c) => c.channels.has(`private-outlet.${SAMPLE_OUTLET_ID}`)), { timeout: 15_000 }).toBe(true);
+    const receiptsBefore = peers.cashier.jobs.length;
+    const uploadsBefore = uploadsOf(bo.state, 'transaction').length;
+
+    await card(p.plain.name).click();
+    await page.getByTestId('cart-column').getByText(p.plain.name).waitFor();
+    await card(p.tea.name).click();
+    await page.getByTestId('cart-column').getByText(p.tea.name).waitFor();
+    await card(p.tea.name).click();
+
+    // 22.000 + 2 × 8.000 = 38.000, 5 % service 1.900; no rounding for non-cash
+    await page.getByTestId('pos-bayar-footer').click();
+    await page.getByRole('button', { name: 'QRIS', exact: true }).click();
+    await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe('Rp 39.900');
+    // the demo's dynamic QRIS method, beside its static one
+    await page.locator('[data-key="sub-514"]').click();
+    const dialog = page.locator('[data-key="qris-dialog"]');
+    await dialog.waitFor({ timeout: 15_000 });
+
+    const session = bo.state.qrisSessions.at(-1)!;
+    const orderId = session.orderId;
+    expect(session).toMatchObject({ amount: 39_900, paymentMethodId: 514, channel: 'pos', status: 'pending' });
+    expect(session.finalAmount).toBe(39_900 + session.suffix);
+    const rpText = (n: number) => `Rp ${n.toLocaleString('id-ID')}`;
+    // the merchant name as the QR carries it: the outlet's name, at most 25 characters
+    const outlet = bo.state.outlets.find((o) => o.id === SAMPLE_OUTLET_ID)!;
+    expect(await dialog.locator('[data-key="qris-merchant"]').textContent()).toBe(outlet.name.slice(0, 25));
+    expect(await dialog.locator('[data-key="qris-amount"]').textContent()).toBe(rpText(session.finalAmount));
+    expect(await dialog.getByText(`3 digit kode unik: ${String(session.suffix).padStart(3, '0')}`).count()).toBe(1);
+    await expect.poll(() => dialog.locator('[data-key="qris-code"] rect').count()).toBeGreaterThan(100);
+    // the code the customer scans is the back office's payload
+    expect(await readQrCode(dialog.locator('[data-key="qris-code"]'))).toBe(session.payload);
+
+    const statusReads = () => bo.requests({ method: 'GET', path: `/qris/sessions/${session.id}` }).length;
+    const readsBefore = statusReads();
+    // what the runtime passes on to the screens from the realtime server
+    const heard: { sessionId: string; status: string }[] = [];
+    const stopListening = client.listen('Payment.qrisEvent', (e) => heard.push(e));
+    // (frames are handled in order: once a call is answered, the runtime has the subscription)
+    await client.send('OrderProvider.holdOrders', undefined);
+    payQrisSessionNow(bo, session.id);
+    await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+    stopListening();
+    expect(heard).toEqual([{ sessionId: session.id, status: 'paid' }]);
+    expect(statusReads()).toBeGreaterThan(readsBefore);
+    expect(await page.locator('[data-key="success-total"]').textContent()).toBe(rpText(session.finalAmount));
+
+    // the receipt reaches the cashier printer
+    await peers.cashier.waitFor((jobs) => jobs.length > receiptsBefore, 15_000);
+    expect(peers.cashier.jobs).toHaveLength(receiptsBefore + 1);
+    const receipt = previewPrint(peers.cashier.jobs.at(-1)!.bytes, { paperSize: '58mm' }).split('\n').map((l) => l.trim());
+    // a row of the 58 mm paper: two halves of 16 characters, the label left, the amount right (a long label is cut)
+    const row = (label: string, amount: string) => label.slice(0, 16).padEnd(16) + amount.padStart(16);
+    const final = rpText(session.finalAmount);
+    for (const line of [
+      '2 x Rp 8.000           Rp 16.000',
+      'Subtotal:              Rp 38.000',
+      'Service:                Rp 1.900',
+      // the unique code the customer paid on top is the sale's rounding
+      row('Pembulatan:', rpText(session.suffix)),
+      row('GRAND TOTAL', final),
+      row('Bayar (QRIS Dinamis):', final),
+    ]) {
+      expect(receipt).toContain(line);
+    }
+    expect(receipt.some((l) => l.startsWith('Kembali'))).toBe(false);
+
+    // the back office gets the sale once, paid by the dynamic QRIS method for the session's amount
+    await expect.poll(() => uploadsOf(bo.state, 'transaction').filter((u) => u.syncId === orderId).map((u) => u.item.status), { timeout: 30_000 }).toEqual(['completed']);
+    expect(uploadsOf(bo.state, 'transaction')).toHaveLength(uploadsBefore + 1);
+    const sale = uploadsOf(bo.state, 'transaction').find((u) => u.syncId === orderId)!.item;
+    expect({
+      order_type: sale.order_type, cashier_name: sale.cashier_name, customer_id: sale.customer_id, status: sale.status,
+      subtotal: sale.subtotal, discount: sale.discount, tax: sale.tax, service_charge: sale.service_charge, rounding_amount: sale.rounding_amount,
+      mdr_amount: sale.mdr_amount, mdr_fee_amount: sale.mdr_fee_amount, grand_total: sale.grand_total, payment_method_type: sale.payment_method_type, payments: sale.payments,
+    }).toEqual({
+      order_type: 'lainnya', cashier_name: SITI.name, customer_id: null, status: 'completed',
+      subtotal: 38_000, discount: 0, tax: 0, service_charge: 1_900, rounding_amount: session.suffix,
+      // the outlet bears the method's 0,7 % MDR (39.900 × 0,7 %); the customer pays no fee
+      mdr_amount: 279.3, mdr_fee_amount: 0, grand_total: session.finalAmount, payment_method_type: 'qris',
+      payments: [{ method: 'qris_dinamis_514', amount: session.finalAmount }],
+    });
+    const lines = (sale.items as Record<string, unknown>[]).map((l) => [l.product_id, l.product_name, l.quantity, l.unit_price, l.total]);
+    expect(lines).toEqual([
+      [String(p.plain.id), p.plain.name, 1, 22_000, 22_000],
+      [String(p.tea.id), p.tea.name, 2, 8_000, 16_000],
+    ]);
+    // the status read confirmed the session; nothing was marked paid by hand
+    expect(bo.requests({ method: 'POST', path: `/qris/sessions/${session.id}/paid` })).toHaveLength(0);
+    await page.getByRole('button', { name: 'Transaksi Baru' }).click();
+    await page.getByText('Pilih menu untuk mulai order').waitFor({ timeout: 10_000 });
+  }, 120_000);
 });

@@ -62,7 +62,8 @@ export function QrisDialog({ state }: { state: QrisDialogState }) {
   const merchant = emvTag(payload, '59');
   const city = emvTag(payload, '60');
   const suffix = v.session.suffix;
-  const wide = Math.min(width, 720) - 48 >= 540;
+  // the room inside the dialog: at most 720 pixels wide, 16 from each edge of the screen, less its 20-pixel padding
+  const wide = Math.min(width - 32, 720) - 40 >= 540;
   const qrCard = (
     <div className="pay-qris-card">
       <div className="pay-qris-caption">▦ QRIS Dinamis</div>
