@@ -14,6 +14,7 @@ import type { DeliveryPricesByService, DeliveryService } from '../../providers/o
 import type { CatalogueCategory, CatalogueHead, CatalogueRead } from '../../../bridge/contract/pos-catalogue';
 import {
   applyServings,
+  CATALOGUE_SELECT,
   enrichProductRow,
   groupRecipeLines,
   numberOf,
@@ -65,13 +66,13 @@ export function forgetCategoryHeal(): void {
   lastCategoryHealAt = null;
 }
 
-/** Rows of `table` whose `column` is among `ids`, in slices of at most 500 ids per statement. */
-export async function byIds(db: SqliteExecutor, table: string, column: string, ids: readonly string[], extra?: string): Promise<DbRow[]> {
+/** Rows of `table` whose `column` is among `ids` (the `columns` given, else all), in slices of at most 500 ids per statement. */
+export async function byIds(db: SqliteExecutor, table: string, column: string, ids: readonly string[], extra?: string, columns = '*'): Promise<DbRow[]> {
   const rows: DbRow[] = [];
   for (let i = 0; i < ids.length; i += ID_SLICE) {
     const slice = ids.slice(i, i + ID_SLICE);
     const where = `${column} IN (${slice.map(() => '?').join(',')})${extra ? ` AND ${extra}` : ''}`;
-    rows.push(...(await db.query<DbRow>(`SELECT * FROM ${table} WHERE ${where}`, slice)));
+    rows.push(...(await db.query<DbRow>(`SELECT ${columns} FROM ${table} WHERE ${where}`, slice)));
   }
   return rows;
 }
@@ -156,7 +157,7 @@ export class CatalogueState {
     await this.deps.specialPrices.reload();
     const db = await this.deps.database();
     const order = settings.productSortEnabled ? 'sortOrder ASC, name ASC' : 'name ASC';
-    const productRows = await db.query<DbRow>(`SELECT * FROM products WHERE ${SELLABLE} ORDER BY ${order}`);
+    const productRows = await db.query<DbRow>(`SELECT ${CATALOGUE_SELECT} FROM products WHERE ${SELLABLE} ORDER BY ${order}`);
     const categoryRows = await db.query<DbRow>('SELECT * FROM categories ORDER BY name ASC');
     const categoryNames = new Map<string, string>();
     for (const c of categoryRows) {
@@ -206,7 +207,7 @@ export class CatalogueState {
     const generation = ++this.loadGeneration;
     const ids = [...changedIds];
     const db = await this.deps.database();
-    const fetched = await byIds(db, 'products', 'id', ids, SELLABLE);
+    const fetched = await byIds(db, 'products', 'id', ids, SELLABLE, CATALOGUE_SELECT);
     const recipeLines = groupRecipeLines(await byIds(db, 'product_raw_materials', 'productId', ids));
     const materialIds = new Set<string>();
     for (const lines of recipeLines.values()) for (const l of lines) materialIds.add(textOf(l.rawMaterialId) ?? '');
@@ -247,10 +248,16 @@ export class CatalogueState {
     const next = this.products.map((row) => {
       const f = fresh.get(textOf(row.id) ?? '');
       if (!f) return row;
-      const copy: Record<string, unknown> = { ...row, stock: f.stock, trackingMode: f.trackingMode };
-      applyServings(copy, this.servingsCache, recipeLines, rawStock);
+      // the stock keys alone are worked out first: a row is copied only when its screen changes
+      const stockKeys: Record<string, unknown> = {
+        id: row.id, stock: f.stock, trackingMode: f.trackingMode, maxServings: row.maxServings, tracksStock: row.tracksStock,
+        servingsHigh: row.servingsHigh, servingsAvail: row.servingsAvail, servingsPartial: row.servingsPartial, isAvailable: row.isAvailable,
+      };
+      applyServings(stockKeys, this.servingsCache, recipeLines, rawStock);
+      if (sameOnScreen(row, stockKeys as ProductRow)) return row;
+      const copy: Record<string, unknown> = { ...row };
+      for (const [key, value] of Object.entries(stockKeys)) if (value !== undefined || key in row) copy[key] = value;
       const updated = copy as ProductRow;
-      if (sameOnScreen(row, updated)) return row;
       changed.push(updated);
       return updated;
     });
