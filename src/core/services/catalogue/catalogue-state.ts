@@ -157,7 +157,6 @@ export class CatalogueState {
     await this.deps.specialPrices.reload();
     const db = await this.deps.database();
     const order = settings.productSortEnabled ? 'sortOrder ASC, name ASC' : 'name ASC';
-    const productRows = await db.query<DbRow>(`SELECT ${CATALOGUE_SELECT} FROM products WHERE ${SELLABLE} ORDER BY ${order}`);
     const categoryRows = await db.query<DbRow>('SELECT * FROM categories ORDER BY name ASC');
     const categoryNames = new Map<string, string>();
     for (const c of categoryRows) {
@@ -166,7 +165,7 @@ export class CatalogueState {
     }
     const recipeLines = groupRecipeLines(await db.query<DbRow>('SELECT * FROM product_raw_materials'));
     const rawStock = rawStockOf(await db.query<DbRow>('SELECT * FROM raw_materials'));
-    const enriched = productRows.map((row) => enrichProductRow(row, categoryNames, this.servingsCache, recipeLines, rawStock));
+    const enriched = await this.readProducts(db, order, (row) => enrichProductRow(row, categoryNames, this.servingsCache, recipeLines, rawStock));
     const services = await db.query<DbRow>('SELECT * FROM delivery_services WHERE isActive = 1 ORDER BY name ASC');
     const prices = new Map<number, Map<string, number>>();
     for (const row of await db.query<DbRow>('SELECT * FROM delivery_service_products')) {
@@ -183,7 +182,7 @@ export class CatalogueState {
       if (id !== null) withExtras.add(id);
     }
     if (generation !== this.loadGeneration) return;
-    this.healMissingCategories(productRows, categoryRows);
+    this.healMissingCategories(enriched, categoryRows);
     if (this.disposed) return;
     const deliveryServices: DeliveryService[] = [];
     for (const s of services) {
@@ -199,6 +198,31 @@ export class CatalogueState {
     this.log.replaceAll(enriched);
     this.deps.setDeliveryCatalog(deliveryServices, prices);
     this.deps.onRevision(this.log.revision);
+  }
+
+  /**
+   * The sellable products in display order, each made a catalogue row as it is read: the order is
+   * taken from the ids alone, the rows are read in slices, so a full catalogue never sits in
+   * memory twice (the database's rows and the catalogue's). A product gone between the two reads
+   * is left out; one that came meanwhile arrives with the sync change that wrote it.
+   */
+  private async readProducts(db: SqliteExecutor, order: string, toRow: (row: DbRow) => ProductRow): Promise<ProductRow[]> {
+    const ids: string[] = [];
+    for (const row of await db.query<DbRow>(`SELECT id FROM products WHERE ${SELLABLE} ORDER BY ${order}`)) {
+      const id = textOf(row.id);
+      if (id !== null && id !== '') ids.push(id);
+    }
+    const list: ProductRow[] = [];
+    for (let i = 0; i < ids.length; i += ID_SLICE) {
+      const slice = ids.slice(i, i + ID_SLICE);
+      const byId = new Map<string, DbRow>();
+      for (const row of await byIds(db, 'products', 'id', slice, SELLABLE, CATALOGUE_SELECT)) byId.set(textOf(row.id) ?? '', row);
+      for (const id of slice) {
+        const row = byId.get(id);
+        if (row) list.push(toRow(row));
+      }
+    }
+    return list;
   }
 
   /** `_patchProducts`: re-reads the named products only. */
