@@ -1,7 +1,8 @@
 /**
- * Catalogue rows: a copy of one `products` row with the keys derived from stock and recipes
- * (servings), the category name and the decoded photo list; how a list of them is patched and
- * sorted; and the compact form the screens receive. Pure: no state of its own.
+ * Catalogue rows: the columns of one `products` row that the screens and the tap read, with the
+ * keys derived from stock and recipes (servings), the category name and the decoded photo list;
+ * how a list of them is patched and sorted; and the compact form the screens receive. Pure: no
+ * state of its own.
  */
 import type { CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 
@@ -70,8 +71,6 @@ export function parsePhotos(value: unknown): string[] {
   }
 }
 
-const SERVING_KEYS = ['servingsHigh', 'servingsAvail', 'servingsPartial'] as const;
-
 /**
  * Sets the stock-derived keys on `out` by the row's tracking mode: "product" the truncated stock,
  * "recipe" the recipe's servings (remembered in `servingsCache`), or the last servings remembered
@@ -106,7 +105,28 @@ export function applyServings(
   }
 }
 
-/** `enrichProductRow`: a copy of the row with its servings, category name and photo list. */
+/**
+ * The `products` columns a catalogue row keeps: what the screens show and sort by, and what a tap
+ * reads before it loads the product itself. A catalogue of 20,000 products is held for as long as
+ * the screen is open, so the other columns (sync bookkeeping, descriptions, costs) stay in the
+ * database.
+ */
+export const CATALOGUE_COLUMNS = [
+  'id', 'name', 'sku', 'price', 'categoryId', 'isAvailable', 'isFavorite', 'photoPath', 'photos', 'image', 'isPriceNegotiable',
+  'maxDiscountPct', 'trackingMode', 'stock', 'sortOrder', 'isPackage', 'isBilling', 'discountAsPromoCost', 'unitsJson', 'packageMaxChoices',
+] as const;
+
+/** The select list of `CATALOGUE_COLUMNS`. */
+export const CATALOGUE_SELECT = CATALOGUE_COLUMNS.join(', ');
+
+/** One empty photo list shared by every row without photos. */
+const NO_PHOTOS: readonly string[] = Object.freeze([]);
+
+/**
+ * `enrichProductRow`: a new row of the catalogue columns with its servings, category name and
+ * photo list. Every row has the same keys in the same order (one object shape for the whole
+ * catalogue); the raw photo text is not kept beside its decoded list.
+ */
 export function enrichProductRow(
   row: DbRow,
   categoryNames: ReadonlyMap<string, string>,
@@ -114,12 +134,34 @@ export function enrichProductRow(
   recipeLinesByProduct: ReadonlyMap<string, readonly DbRow[]>,
   rawStock: ReadonlyMap<string, number>,
 ): ProductRow {
-  const out: Record<string, unknown> = { ...row };
-  for (const key of SERVING_KEYS) delete out[key];
-  applyServings(out, servingsCache, recipeLinesByProduct, rawStock);
   const categoryId = textOf(row.categoryId);
-  out.categoryName = categoryId === null ? '' : (categoryNames.get(categoryId) ?? '');
-  out.photosParsed = parsePhotos(row.photos);
+  const photos = parsePhotos(row.photos);
+  const out: Record<string, unknown> = {
+    id: row.id,
+    name: row.name,
+    sku: row.sku,
+    price: row.price,
+    categoryId: row.categoryId,
+    categoryName: categoryId === null ? '' : (categoryNames.get(categoryId) ?? ''),
+    isAvailable: row.isAvailable,
+    isFavorite: row.isFavorite,
+    photoPath: row.photoPath,
+    photosParsed: photos.length === 0 ? NO_PHOTOS : photos,
+    image: row.image,
+    isPriceNegotiable: row.isPriceNegotiable,
+    maxDiscountPct: row.maxDiscountPct,
+    trackingMode: row.trackingMode,
+    stock: row.stock,
+    sortOrder: row.sortOrder,
+    isPackage: row.isPackage,
+    isBilling: row.isBilling,
+    discountAsPromoCost: row.discountAsPromoCost,
+    unitsJson: row.unitsJson,
+    packageMaxChoices: row.packageMaxChoices,
+    maxServings: -1,
+    tracksStock: false,
+  };
+  applyServings(out, servingsCache, recipeLinesByProduct, rawStock);
   return out as ProductRow;
 }
 

@@ -139,6 +139,71 @@ describe('the full load', () => {
   });
 });
 
+describe('what a catalogue row carries', () => {
+  // every column a card, the search and a tap read, set to a value that is not its default
+  const full = {
+    sku: 'BTK-1', price: 12_500, isAvailable: 0, isFavorite: 1, photoPath: '/foto/batik.jpg', photos: '["a.jpg","b.jpg"]', image: 'http://x/batik.jpg',
+    isPriceNegotiable: 1, maxDiscountPct: 12.5, trackingMode: 'product', stock: 7.9, sortOrder: 4,
+    isPackage: 1, isBilling: 1, discountAsPromoCost: 1, unitsJson: '[{"name":"Lusin","qty_per_unit":12,"price":140000}]', packageMaxChoices: 2,
+    description: 'Kain batik tulis', costPrice: 8000, syncHash: 'abc',
+  };
+  const onScreen = {
+    id: 'b1', name: 'Batik', sku: 'BTK-1', price: 12_500, categoryId: 'c2', categoryName: 'Makanan', isAvailable: 0, isFavorite: 1,
+    photoPath: '/foto/batik.jpg', photosParsed: ['a.jpg', 'b.jpg'], image: 'http://x/batik.jpg', isPriceNegotiable: 1, maxDiscountPct: 12.5,
+    trackingMode: 'product', stock: 7.9, sortOrder: 4, maxServings: 7, tracksStock: true,
+  };
+  const forTheTap = { isPackage: 1, isBilling: 1, discountAsPromoCost: 1, unitsJson: full.unitsJson, packageMaxChoices: 2 };
+
+  it('a full load and a patch both give the screen every column it shows and the tap what it reads first', async () => {
+    await product('b1', 'Batik', { categoryId: 'c2', ...full });
+    const bed = makeState();
+    await bed.state.loadData();
+    const first = bed.state.read(undefined, undefined, 0) as CatalogueFullPage;
+    expect(first.rows).toEqual([onScreen]);
+    expect(bed.state.row('b1')).toMatchObject(forTheTap);
+
+    await db.execute("UPDATE products SET name = 'Batik Tulis', stock = 2 WHERE id = 'b1'");
+    await bed.state.patchProducts(new Set(['b1']), new Set());
+    const patch = bed.state.read(first.line, first.revision, 0) as CataloguePatch;
+    expect(patch.upserts).toEqual([{ ...onScreen, name: 'Batik Tulis', stock: 2, maxServings: 2 }]);
+    expect(bed.state.row('b1')).toMatchObject(forTheTap);
+  });
+
+  it('a stock refresh keeps the row it changes whole', async () => {
+    await product('b1', 'Batik', { categoryId: 'c2', ...full });
+    const bed = makeState();
+    await bed.state.loadData();
+    const first = bed.state.read(undefined, undefined, 0) as CatalogueFullPage;
+    await db.execute("UPDATE products SET stock = 3 WHERE id = 'b1'");
+    await bed.state.refreshStockOnly();
+    const patch = bed.state.read(first.line, first.revision, 0) as CataloguePatch;
+    expect(patch.upserts).toEqual([{ ...onScreen, stock: 3, maxServings: 3 }]);
+    expect(bed.state.row('b1')).toMatchObject(forTheTap);
+  });
+
+  it.each([
+    ['by name', false, (i: number) => `P${String(1199 - i).padStart(4, '0')}`, () => 0],
+    ['by sort order, then name', true, (i: number) => `P${i % 7}`, (i: number) => (i * 37) % 11],
+  ])('over 500 products keep the display order %s across the slices they are read in', async (_name, sorted, nameOf, sortOf) => {
+    const expected: { id: string; name: string; sortOrder: number }[] = [];
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < 1200; i++) {
+        const row = { id: `p${i}`, name: nameOf(i), sortOrder: sortOf(i) };
+        expected.push(row);
+        await txn.execute("INSERT INTO products (id, categoryId, name, price, sortOrder, createdAt) VALUES (?, 'c1', ?, 1, ?, ?)", [row.id, row.name, row.sortOrder, T0]);
+      }
+    });
+    const bed = makeState();
+    bed.settings.productSortEnabled = sorted;
+    await bed.state.loadData();
+    const key = (r: { name: string; sortOrder: number }) => (sorted ? `${String(r.sortOrder).padStart(3, '0')}|` : '') + r.name;
+    const names = bed.state.products.map((r) => key({ name: r.name as string, sortOrder: r.sortOrder as number }));
+    expect(bed.state.products).toHaveLength(1200);
+    expect(names).toEqual(expected.map(key).sort());
+    expect(new Set(bed.state.products.map((r) => r.id)).size).toBe(1200);
+  });
+});
+
 describe('following sync changes', () => {
   it('merges a burst of catalogue changes into one patch of the named products, 1500 ms after the last', async () => {
     for (const [id, name] of [['a', 'A'], ['b', 'B'], ['c', 'C'], ['d', 'D']]) await product(id!, name!);

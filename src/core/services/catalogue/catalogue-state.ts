@@ -14,6 +14,7 @@ import type { DeliveryPricesByService, DeliveryService } from '../../providers/o
 import type { CatalogueCategory, CatalogueHead, CatalogueRead } from '../../../bridge/contract/pos-catalogue';
 import {
   applyServings,
+  CATALOGUE_SELECT,
   enrichProductRow,
   groupRecipeLines,
   numberOf,
@@ -65,13 +66,13 @@ export function forgetCategoryHeal(): void {
   lastCategoryHealAt = null;
 }
 
-/** Rows of `table` whose `column` is among `ids`, in slices of at most 500 ids per statement. */
-export async function byIds(db: SqliteExecutor, table: string, column: string, ids: readonly string[], extra?: string): Promise<DbRow[]> {
+/** Rows of `table` whose `column` is among `ids` (the `columns` given, else all), in slices of at most 500 ids per statement. */
+export async function byIds(db: SqliteExecutor, table: string, column: string, ids: readonly string[], extra?: string, columns = '*'): Promise<DbRow[]> {
   const rows: DbRow[] = [];
   for (let i = 0; i < ids.length; i += ID_SLICE) {
     const slice = ids.slice(i, i + ID_SLICE);
     const where = `${column} IN (${slice.map(() => '?').join(',')})${extra ? ` AND ${extra}` : ''}`;
-    rows.push(...(await db.query<DbRow>(`SELECT * FROM ${table} WHERE ${where}`, slice)));
+    rows.push(...(await db.query<DbRow>(`SELECT ${columns} FROM ${table} WHERE ${where}`, slice)));
   }
   return rows;
 }
@@ -156,7 +157,6 @@ export class CatalogueState {
     await this.deps.specialPrices.reload();
     const db = await this.deps.database();
     const order = settings.productSortEnabled ? 'sortOrder ASC, name ASC' : 'name ASC';
-    const productRows = await db.query<DbRow>(`SELECT * FROM products WHERE ${SELLABLE} ORDER BY ${order}`);
     const categoryRows = await db.query<DbRow>('SELECT * FROM categories ORDER BY name ASC');
     const categoryNames = new Map<string, string>();
     for (const c of categoryRows) {
@@ -165,7 +165,7 @@ export class CatalogueState {
     }
     const recipeLines = groupRecipeLines(await db.query<DbRow>('SELECT * FROM product_raw_materials'));
     const rawStock = rawStockOf(await db.query<DbRow>('SELECT * FROM raw_materials'));
-    const enriched = productRows.map((row) => enrichProductRow(row, categoryNames, this.servingsCache, recipeLines, rawStock));
+    const enriched = await this.readProducts(db, order, (row) => enrichProductRow(row, categoryNames, this.servingsCache, recipeLines, rawStock));
     const services = await db.query<DbRow>('SELECT * FROM delivery_services WHERE isActive = 1 ORDER BY name ASC');
     const prices = new Map<number, Map<string, number>>();
     for (const row of await db.query<DbRow>('SELECT * FROM delivery_service_products')) {
@@ -182,7 +182,7 @@ export class CatalogueState {
       if (id !== null) withExtras.add(id);
     }
     if (generation !== this.loadGeneration) return;
-    this.healMissingCategories(productRows, categoryRows);
+    this.healMissingCategories(enriched, categoryRows);
     if (this.disposed) return;
     const deliveryServices: DeliveryService[] = [];
     for (const s of services) {
@@ -200,13 +200,38 @@ export class CatalogueState {
     this.deps.onRevision(this.log.revision);
   }
 
+  /**
+   * The sellable products in display order, each made a catalogue row as it is read: the order is
+   * taken from the ids alone, the rows are read in slices, so a full catalogue never sits in
+   * memory twice (the database's rows and the catalogue's). A product gone between the two reads
+   * is left out; one that came meanwhile arrives with the sync change that wrote it.
+   */
+  private async readProducts(db: SqliteExecutor, order: string, toRow: (row: DbRow) => ProductRow): Promise<ProductRow[]> {
+    const ids: string[] = [];
+    for (const row of await db.query<DbRow>(`SELECT id FROM products WHERE ${SELLABLE} ORDER BY ${order}`)) {
+      const id = textOf(row.id);
+      if (id !== null && id !== '') ids.push(id);
+    }
+    const list: ProductRow[] = [];
+    for (let i = 0; i < ids.length; i += ID_SLICE) {
+      const slice = ids.slice(i, i + ID_SLICE);
+      const byId = new Map<string, DbRow>();
+      for (const row of await byIds(db, 'products', 'id', slice, SELLABLE, CATALOGUE_SELECT)) byId.set(textOf(row.id) ?? '', row);
+      for (const id of slice) {
+        const row = byId.get(id);
+        if (row) list.push(toRow(row));
+      }
+    }
+    return list;
+  }
+
   /** `_patchProducts`: re-reads the named products only. */
   async patchProducts(changedIds: ReadonlySet<string>, removedIds: ReadonlySet<string>): Promise<void> {
     if (this.products.length === 0) return this.loadData();
     const generation = ++this.loadGeneration;
     const ids = [...changedIds];
     const db = await this.deps.database();
-    const fetched = await byIds(db, 'products', 'id', ids, SELLABLE);
+    const fetched = await byIds(db, 'products', 'id', ids, SELLABLE, CATALOGUE_SELECT);
     const recipeLines = groupRecipeLines(await byIds(db, 'product_raw_materials', 'productId', ids));
     const materialIds = new Set<string>();
     for (const lines of recipeLines.values()) for (const l of lines) materialIds.add(textOf(l.rawMaterialId) ?? '');
@@ -247,10 +272,16 @@ export class CatalogueState {
     const next = this.products.map((row) => {
       const f = fresh.get(textOf(row.id) ?? '');
       if (!f) return row;
-      const copy: Record<string, unknown> = { ...row, stock: f.stock, trackingMode: f.trackingMode };
-      applyServings(copy, this.servingsCache, recipeLines, rawStock);
+      // the stock keys alone are worked out first: a row is copied only when its screen changes
+      const stockKeys: Record<string, unknown> = {
+        id: row.id, stock: f.stock, trackingMode: f.trackingMode, maxServings: row.maxServings, tracksStock: row.tracksStock,
+        servingsHigh: row.servingsHigh, servingsAvail: row.servingsAvail, servingsPartial: row.servingsPartial, isAvailable: row.isAvailable,
+      };
+      applyServings(stockKeys, this.servingsCache, recipeLines, rawStock);
+      if (sameOnScreen(row, stockKeys as ProductRow)) return row;
+      const copy: Record<string, unknown> = { ...row };
+      for (const [key, value] of Object.entries(stockKeys)) if (value !== undefined || key in row) copy[key] = value;
       const updated = copy as ProductRow;
-      if (sameOnScreen(row, updated)) return row;
       changed.push(updated);
       return updated;
     });
