@@ -162,6 +162,9 @@ async function exercise(page: Page, url: string, opened: () => void): Promise<vo
   await page.waitForTimeout(3_000);
 }
 
+/** How long the register is left alone after the hold before its memory is read again. */
+const SETTLE_MS = 15_000;
+
 export async function memoryPath(): Promise<Figure[]> {
   DebugLog.instance = new DebugLog(null);
   const data = makeTempDir('kiv-bench-memory-');
@@ -200,6 +203,9 @@ export async function memoryPath(): Promise<Figure[]> {
     let withTab = NaN;
     await exercise(page, runtime.url, () => (withTab = residentMB(pid).now));
     const rss = residentMB(pid);
+    // the register left alone: what a shift keeps between sales
+    await page.waitForTimeout(SETTLE_MS);
+    const settled = residentMB(pid).now;
     await page.context().close();
     const bare = await baselineMB(data.path);
     const path = `runtime memory, ${PRODUCTS.toLocaleString('en')} products + ${SALES.toLocaleString('en')} stored sales`;
@@ -213,6 +219,7 @@ export async function memoryPath(): Promise<Figure[]> {
             `the screen's catalogue (its full load of the ${PRODUCTS.toLocaleString('en')} products and the pages it sends) is the step that crosses ${CEILING_MB} MB.`
           : undefined,
       },
+      { path, measure: `RSS ${SETTLE_MS / 1000} s later, the register left alone`, value: settled, baseline: bare, baselineWhat, unit: 'MB', goal: ceiling },
       { path, measure: 'RSS at its readiness line, before any screen', value: atStart, baseline: bare, baselineWhat, unit: 'MB' },
       { path, measure: 'RSS with the Kasir tab open, before the taps', value: withTab, baseline: bare, baselineWhat, unit: 'MB' },
       {

@@ -114,3 +114,48 @@ describe('a long list handed over in chunks', () => {
     await expect(cut.next()).rejects.toThrow();
   });
 });
+
+describe('a thread with nothing to do', () => {
+  const IDLE = 60;
+  const decoder = new WorkerJsonDecoder({ idleMs: IDLE });
+  afterEach(() => decoder.close());
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const list = JSON.stringify({ products: Array.from({ length: 9 }, (_, i) => ({ id: i })) });
+
+  it('ends after its last answer, and the next text starts a new one', async () => {
+    await expect(decoder.decode('[1]')).resolves.toEqual([1]);
+    expect(decoder.running).toBe(true);
+    await pause(IDLE * 4);
+    expect(decoder.running).toBe(false);
+    await expect(decoder.decode('{"a":2}')).resolves.toEqual({ a: 2 });
+  });
+
+  it('stays while a list is held on it, however long the caller takes between its steps', async () => {
+    const intake = decoder.openList('products', 4);
+    const bytes = Buffer.from(list, 'utf8');
+    intake.write(new Uint8Array(bytes.subarray(0, 20)));
+    await pause(IDLE * 4); // the rest of the answer is still on its way
+    intake.write(new Uint8Array(bytes.subarray(20)));
+    const answer = await intake.end();
+    const chunks: unknown[][] = [];
+    for (let chunk = await answer.next(); chunk !== null; chunk = await answer.next()) {
+      chunks.push(chunk);
+      await pause(IDLE * 2); // writing a batch to the database
+    }
+    expect(chunks.flat()).toEqual(JSON.parse(list).products);
+    expect(chunks.map((c) => c.length)).toEqual([4, 4, 1]);
+    await pause(IDLE * 4);
+    expect(decoder.running).toBe(false);
+  });
+
+  it('lets a list go once given up or closed', async () => {
+    decoder.openList('products', 4).abort();
+    await pause(IDLE * 4);
+    expect(decoder.running).toBe(false);
+    const answer = await decoder.decodeList(list, 'products', 4);
+    await answer.next();
+    answer.close();
+    await pause(IDLE * 4);
+    expect(decoder.running).toBe(false);
+  });
+});

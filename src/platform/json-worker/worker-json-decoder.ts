@@ -89,16 +89,30 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
+/** How long the thread stays after its last answer; a large answer leaves a large heap behind. */
+const IDLE_MS = 10_000;
+
 /**
  * Decodes JSON texts on one worker thread, started on first use. The thread does not keep the
- * process alive while it is idle; `close()` ends it.
+ * process alive while it is idle, and ends once it has had nothing to do for a while (its heap
+ * goes with it; the next text starts a new one); `close()` ends it at once.
  */
 export class WorkerJsonDecoder implements JsonDecoder {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
+  /** Lists whose state is still on the thread between requests. */
+  private readonly openLists = new Set<number>();
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
   /** How many texts went to the worker, for assertions. */
   decodeCount = 0;
+
+  constructor(private readonly options: { idleMs?: number } = {}) {}
+
+  /** Whether a thread is running now. */
+  get running(): boolean {
+    return this.worker !== null;
+  }
 
   decode(text: string): Promise<unknown> {
     if (typeof text !== 'string') return Promise.reject(new TypeError('JSON text must be a string'));
@@ -119,6 +133,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
     const worker = this.ensureWorker();
     const list = this.nextId++;
     worker.postMessage({ id: 0, kind: 'begin', list, member, chunkSize: size });
+    this.openLists.add(list);
     let open = true;
     return {
       write: (bytes) => {
@@ -130,13 +145,20 @@ export class WorkerJsonDecoder implements JsonDecoder {
       },
       end: async () => {
         open = false;
-        const opened = (await this.request((id) => ({ id, kind: 'end', list }))) as OpenReply;
+        let opened: OpenReply;
+        try {
+          opened = (await this.request((id) => ({ id, kind: 'end', list }))) as OpenReply;
+        } catch (err) {
+          this.releaseList(list);
+          throw err;
+        }
         return this.listAnswer(list, size, opened);
       },
       abort: () => {
         if (!open) return;
         open = false;
         if (this.worker === worker) worker.postMessage({ id: 0, kind: 'close', list });
+        this.releaseList(list);
       },
     };
   }
@@ -146,11 +168,14 @@ export class WorkerJsonDecoder implements JsonDecoder {
     let remaining = opened.listed ? opened.count : 0;
     let ahead: Promise<unknown[] | null> | null = null;
     let failure: Error | null = null;
+    // the thread lets the list go with its last chunk; that request itself is waited for
+    if (remaining <= 0) this.releaseList(list);
     const fetch = (): Promise<unknown[] | null> => {
       if (remaining <= 0) return Promise.resolve(null);
       remaining -= Math.min(remaining, size);
       const got = this.request((id) => ({ id, kind: 'next', list })) as Promise<unknown[] | null>;
       got.catch(() => undefined);
+      if (remaining <= 0) this.releaseList(list);
       return got;
     };
     return {
@@ -169,6 +194,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
           return chunk;
         } catch (err) {
           failure = err instanceof Error ? err : new Error(String(err));
+          this.releaseList(list);
           throw failure;
         }
       },
@@ -177,6 +203,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
         remaining = 0;
         ahead = null;
         if (this.worker) this.worker.postMessage({ id: 0, kind: 'close', list });
+        this.releaseList(list);
       },
     };
   }
@@ -198,16 +225,43 @@ export class WorkerJsonDecoder implements JsonDecoder {
 
   warmUp(): void {
     this.ensureWorker();
+    this.scheduleIdleEnd();
   }
 
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;
+    this.clearIdleEnd();
+    this.openLists.clear();
     this.failAll(new Error('JSON worker closed'));
     if (worker) await worker.terminate();
   }
 
+  private releaseList(list: number): void {
+    if (this.openLists.delete(list)) this.scheduleIdleEnd();
+  }
+
+  /** Ends the thread once nothing has been asked of it for a while and no list is held on it. */
+  private scheduleIdleEnd(): void {
+    this.clearIdleEnd();
+    if (!this.worker || this.pending.size > 0 || this.openLists.size > 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      const worker = this.worker;
+      if (!worker || this.pending.size > 0 || this.openLists.size > 0) return;
+      this.worker = null;
+      void worker.terminate();
+    }, this.options.idleMs ?? IDLE_MS);
+    this.idleTimer.unref();
+  }
+
+  private clearIdleEnd(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
   private ensureWorker(): Worker {
+    this.clearIdleEnd();
     if (this.worker) return this.worker;
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     worker.unref();
@@ -220,13 +274,18 @@ export class WorkerJsonDecoder implements JsonDecoder {
         entry.reject(err);
       }
     });
+    // a thread that was let go (idle, closed) takes nothing of its successor's with it
     worker.on('error', (err) => {
       debugLog('JsonWorker', `worker failed: ${describeError(err)}`);
-      if (this.worker === worker) this.worker = null;
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.openLists.clear();
       this.failAll(err instanceof Error ? err : new Error(String(err)));
     });
     worker.on('exit', (code) => {
-      if (this.worker === worker) this.worker = null;
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.openLists.clear();
       this.failAll(new Error(`JSON worker stopped (exit ${code})`));
     });
     this.worker = worker;
@@ -237,7 +296,10 @@ export class WorkerJsonDecoder implements JsonDecoder {
     const entry = this.pending.get(id);
     if (!entry) return undefined;
     this.pending.delete(id);
-    if (this.pending.size === 0) this.worker?.unref();
+    if (this.pending.size === 0) {
+      this.worker?.unref();
+      this.scheduleIdleEnd();
+    }
     return entry;
   }
 
