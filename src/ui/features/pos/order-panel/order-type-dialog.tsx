@@ -13,6 +13,8 @@ import { showDeliveryServicePicker, showOrderTypeStandIn } from './order-type-me
 import { TOAST_RED, showOrderToast } from './pos-notices';
 
 export const TABLE_CLAIM_FAILED = 'Gagal mengklaim meja';
+/** The start button's fill (its text is white); dimmed while it cannot start. */
+const START_COLOUR = '#6F35D4';
 
 export interface OrderTypeOption {
   id: string;
@@ -186,7 +188,13 @@ function OrderTypeDialog({ client, cashierName, onDone, shown }: DialogProps) {
           </div>
         </>
       )}
-      <button type="button" className="op-dialog__go op-dialog__go--wide op-typedlg__start" disabled={!canCreate || busy} onClick={() => void start()}>
+      <button
+        type="button"
+        className="op-dialog__go op-dialog__go--wide op-typedlg__start"
+        style={{ background: START_COLOUR }}
+        disabled={!canCreate || busy}
+        onClick={() => void start()}
+      >
         {busy ? <CircularProgress size={18} stroke={2} color={0xffffffff} label="Mengklaim meja" /> : 'Mulai Order'}
       </button>
     </div>

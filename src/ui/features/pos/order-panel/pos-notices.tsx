@@ -1,7 +1,7 @@
 /**
  * The POS screen's short notices: coloured toasts at the top (never queued or merged: toasts
  * shown close together stand at the same place, the later on top, each gone 2 s after its own
- * call) and the centre success card after a save, which lets every touch through.
+ * call unless it asks for longer) and the centre success card after a save, which lets every touch through.
  */
 import { useSyncExternalStore } from 'react';
 
@@ -35,8 +35,9 @@ function push(kind: Notice['kind'], message: string, colour: string, lifeMs: num
   }, lifeMs);
 }
 
-export function showOrderToast(message: string, colour: string): void {
-  push('toast', message, colour, TOAST_MS);
+/** A toast, gone after `lifeMs` (2 s unless told). */
+export function showOrderToast(message: string, colour: string, lifeMs = TOAST_MS): void {
+  push('toast', message, colour, lifeMs);
 }
 
 export function showCenterSuccess(message = 'Order Disimpan'): void {
