@@ -131,19 +131,22 @@ describe('the void of a sent line', () => {
   });
 });
 
+const sentLine = (quantity: number): PanelLine => ({
+  id: 'l1', productId: 'p1', name: 'Kopi', price: 18_000, quantity, notes: null, extras: [], batchNumber: 1, batchCashierName: null, batchCreatedAt: null,
+  batchDeviceNo: null, commissionUserName: null, packageLabel: null, packageInstanceId: null, packageDiscountShare: null, hasModifierGroups: false,
+  normalPrice: null, freePromoId: null, sent: true, commissionUserId: null, priceEditable: false,
+});
+const LINE_OF_3 = sentLine(3);
+
 describe('the minus step of a sent line', () => {
-  const sentLine = (quantity: number): PanelLine => ({
-    id: 'l1', productId: 'p1', name: 'Kopi', price: 18_000, quantity, notes: null, extras: [], batchNumber: 1, batchCashierName: null, batchCreatedAt: null,
-    batchDeviceNo: null, commissionUserName: null, packageLabel: null, packageInstanceId: null, packageDiscountShare: null, hasModifierGroups: false,
-    normalPrice: null, freePromoId: null, sent: true, commissionUserId: null, priceEditable: false,
-  });
 
   it.each([
     { label: 'of 3 asks to lower it by one', quantity: 3, heading: 'Otorisasi Kurangi Qty', detail: 'Kopi (3.0 → 2.0)', voided: 1, left: 2, done: 'Kurangi Qty disetujui oleh Hana' },
     { label: 'of 1 asks to remove it', quantity: 1, heading: 'Otorisasi Hapus Item', detail: 'Kopi', voided: 1, left: 0, done: 'Hapus Item disetujui oleh Hana' },
   ])('$label, with the authorisation\'s reasons and trimmed note, and lowers the line once the void is done', async ({ quantity, heading, detail, voided, left, done }) => {
     script();
-    const uninstall = installVoidDialogs(bridge.client);
+    let reloads = 0;
+    const uninstall = installVoidDialogs(bridge.client, () => (reloads += 1));
     try {
       render(
         <BridgeProvider client={bridge.client}>
@@ -165,6 +168,32 @@ describe('the minus step of a sent line', () => {
       act(() => finishVoid());
       await screen.findByText(done);
       await waitFor(() => expect(calls.quantities).toEqual([left]));
+      // the catalogue reads the stock the void gave back
+      expect(reloads).toBe(1);
+    } finally {
+      uninstall();
+    }
+  });
+});
+
+describe('a void cancelled from the cart', () => {
+  it('leaves the line and the catalogue as they were', async () => {
+    script();
+    let reloads = 0;
+    const uninstall = installVoidDialogs(bridge.client, () => (reloads += 1));
+    try {
+            render(
+        <BridgeProvider client={bridge.client}>
+          <CartLine line={LINE_OF_3} orderId="o1" inPackage={false} splitLeftover={false} client={bridge.client} />
+        </BridgeProvider>,
+      );
+      fireEvent.click(screen.getByTestId('cart-line-minus'));
+      await verify();
+      fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
+      await waitFor(() => expect(screen.queryByTestId('void-dialog')).toBeNull());
+      expect(calls.voids).toEqual([]);
+      expect(calls.quantities).toEqual([]);
+      expect(reloads).toBe(0);
     } finally {
       uninstall();
     }
