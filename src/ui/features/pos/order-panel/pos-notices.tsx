@@ -4,6 +4,7 @@
  * call unless it asks for longer) and the centre success card after a save, which lets every touch through.
  */
 import { useSyncExternalStore } from 'react';
+import { showSnack } from '../../../kit/overlay-host';
 
 export const TOAST_RED = '#EF4444';
 export const TOAST_AMBER = '#F59E0B';
@@ -38,6 +39,21 @@ function push(kind: Notice['kind'], message: string, colour: string, lifeMs: num
 /** A toast, gone after `lifeMs` (2 s unless told). */
 export function showOrderToast(message: string, colour: string, lifeMs = TOAST_MS): void {
   push('toast', message, colour, lifeMs);
+}
+
+/**
+ * A floating message bar at the bottom of the screen, over the POS screen and any open dialog
+ * (the engine's refusals with a reason, the outcomes of dialogs); a newer bar of the same `key`
+ * replaces the older one.
+ */
+export function showMessageBar(message: string, colour: string, key = 'pos-message', lifeMs = 3000): void {
+  showSnack(
+    <div className="kiv-snack" role="status" style={{ background: colour }}>
+      <span className="kiv-snack-message">{message}</span>
+    </div>,
+    lifeMs,
+    key,
+  );
 }
 
 export function showCenterSuccess(message = 'Order Disimpan'): void {

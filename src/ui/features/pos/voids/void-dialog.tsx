@@ -10,7 +10,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
 import type { VoidDialogInfo } from '../../../../bridge/contract/voids';
-import { ModalLayer, openOverlay, showSnack } from '../../../kit/overlay-host';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { showMessageBar } from '../order-panel/pos-notices';
 import { showPinNumpadDialog } from '../../../kit/pin-numpad';
 import type { SentLineVoid } from '../order-panel/void-authorisation';
 import './void-dialog.css';
@@ -61,13 +62,7 @@ const GREEN = '#10B981';
 
 /** A message at the bottom of the screen, over the POS screen and the open dialog alike. */
 export function showVoidMessage(message: string, colour: string): void {
-  showSnack(
-    <div className="kiv-snack" role="status" style={{ background: colour }}>
-      <span className="kiv-snack-message">{message}</span>
-    </div>,
-    3000,
-    'void-message',
-  );
+  showMessageBar(message, colour, 'void-message');
 }
 
 /**
