@@ -81,8 +81,15 @@ export type FreeProductChoice =
   | { ok: true; max: number; choose: boolean; products: { id: string; name: string }[] }
   | { ok: false; message: string };
 
+/** A line a redemption added, for the commission-employee step that follows it. */
+export interface RedeemedLine {
+  lineId: string;
+  productId: string;
+  productName: string;
+}
+
 export type RedeemOutcome =
-  | { ok: true; message: string }
+  | { ok: true; message: string; lines: RedeemedLine[] }
   | { ok: false; message: string }
   /** Products with extra groups: ask these, then redeem again with the answers. */
   | { ok: 'extras'; asks: FreeExtrasAsk[] };

@@ -90,7 +90,10 @@ describe('promotions and points on a member order', () => {
       ['Kue Gratis', 'Gratis maks 1 item', 100, true],
       ['Potongan 5rb', 'Diskon Rp 5.000', 50, true],
     ]);
-    expect(await client.send('Points.redeemFreeProduct', { ruleId: '1' })).toEqual({ ok: true, message: 'Kue Lapis ditambahkan sebagai produk gratis!' });
+    const redeemed = await client.send('Points.redeemFreeProduct', { ruleId: '1' });
+    await expect.poll(() => (order().items as JsonMap[]).some((i) => i.notes === 'Gratis Poin')).toBe(true);
+    const kueLine = (order().items as JsonMap[]).find((i) => i.notes === 'Gratis Poin')!;
+    expect(redeemed).toEqual({ ok: true, message: 'Kue Lapis ditambahkan sebagai produk gratis!', lines: [{ lineId: kueLine.id, productId: (kueLine.product as JsonMap).id, productName: 'Kue Lapis' }] });
     expect(order().pendingFreeProductPoints).toBe(100);
     // the points already promised count: 150 - 100 is not enough for another 100
     expect(await client.send('Points.redeemFreeProduct', { ruleId: '1' })).toEqual({ ok: false, message: 'Poin pelanggan tidak cukup.' });
