@@ -104,8 +104,8 @@ export interface PromotionsHandlers {
    * gift still due. The toasts of what it did.
    */
   'Promotions.applyOffer': (args: { promoId: string; productId?: string | null }) => Promise<OfferOutcome>;
-  /** A gift of an offer with the extras the cashier chose (at most what remains of it); true when added. */
-  'Promotions.addGift': (args: { promoId: string; productId: string; answer: FreeExtrasAnswer }) => Promise<boolean>;
+  /** A gift of an offer with the extras the cashier chose (at most what remains of it); the id of its line when added, else null. */
+  'Promotions.addGift': (args: { promoId: string; productId: string; answer: FreeExtrasAnswer }) => Promise<string | null>;
   /** The balance of the open order's customer and the redeem rules of the day. */
   'Points.claimView': () => Promise<ClaimPointView>;
   /** The free products of a "free_product" rule, and whether the cashier picks among them. */

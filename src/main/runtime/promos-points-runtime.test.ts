@@ -131,8 +131,11 @@ describe('promotions and points on a member order', () => {
     expect(outcome).toMatchObject({ added: [], failed: [], extras: [{ productId: 'pr_kopi', price: 0, notes: 'Gratis Promo: Roti Gratis Kopi', quantity: 1 }] });
     const answer = { extraIds: ['ex_less'], quantity: 5, notes: 'Gratis Promo: Roti Gratis Kopi' };
     await expect(client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer: { ...answer, extraIds: [] } })).rejects.toMatchObject({ message: 'Pilih minimal 1 dari Gula' });
-    expect(await client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer })).toBe(true);
+    const giftLine = await client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer });
+    await expect.poll(() => (store.getSnapshot()!.currentOrder!.items as JsonMap[]).some((i) => (i.product as JsonMap).id === 'pr_kopi')).toBe(true);
     const kopi = (store.getSnapshot()!.currentOrder!.items as JsonMap[]).filter((i) => (i.product as JsonMap).id === 'pr_kopi');
+    // the answer names the gift's line, for its commission-employee step
+    expect(giftLine).toBe(kopi[0]!.id);
     expect(kopi).toEqual([expect.objectContaining({ quantity: 1, product: expect.objectContaining({ price: 0, freePromoId: 'pm_roti' }), modifiers: [expect.objectContaining({ id: 'ex_less' })] })]);
     stop();
   });

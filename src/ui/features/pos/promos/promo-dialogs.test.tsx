@@ -50,12 +50,13 @@ const GIFT_ASK = {
 
 let sent: [string, unknown][];
 
-/** `redeemed`: the lines the redemption answers it added (none unless given). */
-function mount(view: PromoPickerView = PICKER, redeemed: RedeemedLine[] | null = null) {
+/** `redeemed`: the lines the redemption answers it added (none unless given); `giftLine`: the line of a gift added with extras. */
+function mount(view: PromoPickerView = PICKER, redeemed: RedeemedLine[] | null = null, giftLine: string | null = null) {
   sent = [];
   const record = (name: string) => async (args: unknown) => {
     sent.push([name, args]);
     if (name === 'Points.redeemFreeProduct') return { ok: true, message: 'Kopi, Teh ditambahkan sebagai produk gratis!', ...(redeemed ? { lines: redeemed } : {}) };
+    if (name === 'Promotions.addGift') return giftLine;
     return undefined;
   };
   const bridge = createInProcessBridge<Handlers, Events>({
@@ -136,6 +137,18 @@ describe('a free-product offer', () => {
     fireEvent.click(await screen.findByTestId('extras-save'));
     await act(() => flow);
     expect(sent).toEqual([['Promotions.addGift', { promoId: 'pm_roti', productId: 'kopi', answer: { extraIds: ['e1'], quantity: 1, notes: 'Gratis Promo: Roti Gratis Kopi' } }]]);
+  });
+
+  it('asks the commission employee of a gift added with extras once the extras dialog is done', async () => {
+    const offers = [{ promoId: 'pm_roti', title: 'Gratis 1 Kopi Susu', ruleName: 'Roti Gratis Kopi', chooseOne: false, button: 'Pakai' }];
+    const flow = start(mount({ ...PICKER, offers }, null, 'lk'), 'promo', false);
+    fireEvent.click(await screen.findByText('Pakai'));
+    fireEvent.click(await screen.findByTestId('extras-save'));
+    fireEvent.click(await screen.findByTestId('employee-3'));
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await act(() => flow);
+    expect(sent.map(([name]) => name)).toEqual(['Promotions.addGift', 'OrderProvider.setItemCommission']);
+    expect(sent[1]![1]).toEqual({ lineId: 'lk', groupId: 7, userId: 3 });
   });
 });
 

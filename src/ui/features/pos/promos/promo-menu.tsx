@@ -86,16 +86,20 @@ async function offerFlow(client: BridgeClient, offer: FreeOfferCard): Promise<vo
   for (const text of outcome.failed) showOrderToast(text, TOAST_RED);
   for (const text of outcome.added) showOrderToast(text, TOAST_GREEN);
   // gifts with extras: the extras dialog adds each one, or nothing when it is cancelled
-  // (a refusal keeps the dialog open with the runtime's words)
+  // (a refusal keeps the dialog open with the runtime's words); an added one then gets its
+  // commission employee
   for (const ask of outcome.extras) {
+    let lineId: string | null = null;
     await openExtrasDialog(ask, async (answer) => {
       try {
-        await client.send('Promotions.addGift', { promoId: offer.promoId, productId: ask.productId, answer });
+        const added = await client.send('Promotions.addGift', { promoId: offer.promoId, productId: ask.productId, answer });
+        lineId = typeof added === 'string' && added !== '' ? added : null;
         return null;
       } catch (err) {
         return reason(err);
       }
     });
+    if (lineId !== null) await commissionStep(client, { lineId, productId: ask.productId, productName: ask.productName });
   }
 }
 
@@ -165,7 +169,8 @@ function redeemedLines(raw: unknown): RedeemedLine[] {
 
 /**
  * The commission employee of a free line, when its product earns commission. Leaving the picker
- * without a choice keeps the line without commission: its points are already promised for it.
+ * without a choice keeps the line without commission: it was earned (points promised, or a
+ * promotion's gift), so it is not taken back.
  */
 async function commissionStep(client: BridgeClient, line: RedeemedLine): Promise<void> {
   const choices = await client.send('OrderProvider.lineCommissionChoices', { lineId: line.lineId });
