@@ -136,67 +136,60 @@ const sentLine = (quantity: number): PanelLine => ({
   batchDeviceNo: null, commissionUserName: null, packageLabel: null, packageInstanceId: null, packageDiscountShare: null, hasModifierGroups: false,
   normalPrice: null, freePromoId: null, sent: true, commissionUserId: null, priceEditable: false,
 });
-const LINE_OF_3 = sentLine(3);
+
+let uninstallVoids: (() => void) | null = null;
+afterEach(() => {
+  uninstallVoids?.();
+  uninstallVoids = null;
+});
+
+/** A cart line on the scripted runtime with the void dialogs behind the seam, as the POS screen has them; counts the catalogue reloads. */
+function cartLineWithVoids(line: PanelLine): { reloads: () => number } {
+  script();
+  let reloads = 0;
+  uninstallVoids = installVoidDialogs(bridge.client, () => (reloads += 1));
+  render(
+    <BridgeProvider client={bridge.client}>
+      <CartLine line={line} orderId="o1" inPackage={false} splitLeftover={false} client={bridge.client} />
+    </BridgeProvider>,
+  );
+  return { reloads: () => reloads };
+}
 
 describe('the minus step of a sent line', () => {
-
   it.each([
     { label: 'of 3 asks to lower it by one', quantity: 3, heading: 'Otorisasi Kurangi Qty', detail: 'Kopi (3.0 → 2.0)', voided: 1, left: 2, done: 'Kurangi Qty disetujui oleh Hana' },
     { label: 'of 1 asks to remove it', quantity: 1, heading: 'Otorisasi Hapus Item', detail: 'Kopi', voided: 1, left: 0, done: 'Hapus Item disetujui oleh Hana' },
   ])('$label, with the authorisation\'s reasons and trimmed note, and lowers the line once the void is done', async ({ quantity, heading, detail, voided, left, done }) => {
-    script();
-    let reloads = 0;
-    const uninstall = installVoidDialogs(bridge.client, () => (reloads += 1));
-    try {
-      render(
-        <BridgeProvider client={bridge.client}>
-          <CartLine line={sentLine(quantity)} orderId="o1" inPackage={false} splitLeftover={false} client={bridge.client} />
-        </BridgeProvider>,
-      );
-      fireEvent.click(screen.getByTestId('cart-line-minus'));
-      await screen.findByRole('heading', { name: heading });
-      expect(screen.getByText(detail, { selector: '.void-dialog__detail' })).toBeTruthy();
-      expect(screen.getByRole('button', { name: /Menu Habis/ })).toBeTruthy();
-      expect(screen.queryByRole('button', { name: /Pelanggan Pergi/ })).toBeNull();
-      await verify();
-      fireEvent.click(screen.getByRole('button', { name: /Lainnya/ }));
-      fireEvent.change(screen.getByLabelText('Keterangan'), { target: { value: '  tumpah  ' } });
-      fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
-      await waitFor(() => expect(calls.voids).toEqual([{ method: 'voidLine', reason: 'tumpah' }]));
-      expect(calls.voidedQuantities).toEqual([voided]);
-      expect(calls.quantities).toEqual([]);
-      act(() => finishVoid());
-      await screen.findByText(done);
-      await waitFor(() => expect(calls.quantities).toEqual([left]));
-      // the catalogue reads the stock the void gave back
-      expect(reloads).toBe(1);
-    } finally {
-      uninstall();
-    }
+    const cart = cartLineWithVoids(sentLine(quantity));
+    fireEvent.click(screen.getByTestId('cart-line-minus'));
+    await screen.findByRole('heading', { name: heading });
+    expect(screen.getByText(detail, { selector: '.void-dialog__detail' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Menu Habis/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Pelanggan Pergi/ })).toBeNull();
+    await verify();
+    fireEvent.click(screen.getByRole('button', { name: /Lainnya/ }));
+    fireEvent.change(screen.getByLabelText('Keterangan'), { target: { value: '  tumpah  ' } });
+    fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
+    await waitFor(() => expect(calls.voids).toEqual([{ method: 'voidLine', reason: 'tumpah' }]));
+    expect(calls.voidedQuantities).toEqual([voided]);
+    expect(calls.quantities).toEqual([]);
+    act(() => finishVoid());
+    await screen.findByText(done);
+    await waitFor(() => expect(calls.quantities).toEqual([left]));
+    // the catalogue reads the stock the void gave back
+    expect(cart.reloads()).toBe(1);
   });
-});
 
-describe('a void cancelled from the cart', () => {
-  it('leaves the line and the catalogue as they were', async () => {
-    script();
-    let reloads = 0;
-    const uninstall = installVoidDialogs(bridge.client, () => (reloads += 1));
-    try {
-            render(
-        <BridgeProvider client={bridge.client}>
-          <CartLine line={LINE_OF_3} orderId="o1" inPackage={false} splitLeftover={false} client={bridge.client} />
-        </BridgeProvider>,
-      );
-      fireEvent.click(screen.getByTestId('cart-line-minus'));
-      await verify();
-      fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
-      await waitFor(() => expect(screen.queryByTestId('void-dialog')).toBeNull());
-      expect(calls.voids).toEqual([]);
-      expect(calls.quantities).toEqual([]);
-      expect(reloads).toBe(0);
-    } finally {
-      uninstall();
-    }
+  it('cancelled, leaves the line and the catalogue as they were', async () => {
+    const cart = cartLineWithVoids(sentLine(3));
+    fireEvent.click(screen.getByTestId('cart-line-minus'));
+    await verify();
+    fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByTestId('void-dialog')).toBeNull());
+    expect(calls.voids).toEqual([]);
+    expect(calls.quantities).toEqual([]);
+    expect(cart.reloads()).toBe(0);
   });
 });
 
