@@ -10,6 +10,7 @@ import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/
 import type { Events, Handlers } from '../../../../bridge/contract';
 import { ManualItemDiscount } from '../../../../core/providers/order-engine/manual-discounts';
 import { createItemEntryHarness, seedItemEntryCatalogue, type ItemEntryHarness } from '../../../../core/services/catalogue/testing';
+import { seedTables } from '../../../../core/providers/order-engine/testing';
 import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { showLineEditDialog } from './line-edit-dialog';
 import { ManualDiscountStrip } from './manual-discount-strip';
@@ -68,6 +69,28 @@ describe('an online order without delivery services', () => {
 });
 
 describe('the order-type dialog', () => {
+  it('keeps type, table and guests when the table claim is refused, and shows the reason over it', async () => {
+    await seedTables(ie.db, [{ id: 't1', name: 'Meja 1' }]);
+    await ie.engine.loadTablesFromDb();
+    // a cart with an unsaved line cannot claim a table
+    await ie.engine.ensureDefaultOrder();
+    await bridge.client.send('OrderProvider.addItem', { productId: 'pb' });
+    act(() => void showOrderTypeDialog(bridge.client, [], 'Siti'));
+    fireEvent.click(await screen.findByTestId('order-type-dine_in'));
+    const start = screen.getByRole('button', { name: 'Mulai Order' }) as HTMLButtonElement;
+    expect(start.disabled).toBe(true);
+    fireEvent.click(await screen.findByTestId('order-type-table-t1'));
+    fireEvent.click(screen.getByRole('button', { name: 'Tambah tamu' }));
+    fireEvent.click(start);
+    const reason = await screen.findByText('Pesanan di keranjang belum disimpan. Simpan atau kosongkan dulu sebelum membuka pesanan lain.');
+    expect(reason.closest('[data-testid="order-toast"]')).toBeNull();
+    expect(reason.closest('[role="status"]')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Pilih Jenis Order' })).toBeTruthy();
+    expect(screen.getByTestId('order-type-table-t1').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('order-type-guests').textContent).toBe('2');
+    expect(ie.engine.currentOrder!.orderType).toBe('lainnya');
+  });
+
   it('shows its start button filled, dimmed until a type is chosen; a blank name starts a takeaway without one', async () => {
     let done!: Promise<void>;
     act(() => {

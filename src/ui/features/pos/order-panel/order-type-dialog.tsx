@@ -10,7 +10,7 @@ import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-c
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { CircularProgress } from '../../../kit/progress';
 import { showDeliveryServicePicker, showOrderTypeStandIn } from './order-type-menu';
-import { TOAST_RED, showOrderToast } from './pos-notices';
+import { TOAST_RED, showMessageBar, showOrderToast } from './pos-notices';
 
 export const TABLE_CLAIM_FAILED = 'Gagal mengklaim meja';
 /** The start button's fill (its text is white); dimmed while it cannot start. */
@@ -109,7 +109,8 @@ function OrderTypeDialog({ client, cashierName, onDone, shown }: DialogProps) {
       if (!shown()) return;
       setBusy(false);
       if (result.success) onDone({ type, name: null });
-      else showOrderToast(result.message || TABLE_CLAIM_FAILED, TOAST_RED);
+      // the refusal floats over the dialog, which stays as it was
+      else showMessageBar(result.message || TABLE_CLAIM_FAILED, TOAST_RED);
       return;
     }
     const trimmed = name.trim();
