@@ -294,8 +294,8 @@ describe('the order panel in Chromium', () => {
     const edit = page.getByRole('dialog', { name: 'Ubah Es Teh' });
     await edit.getByTestId('line-edit-commission').getByText('Pilih Karyawan').waitFor();
     await edit.getByTestId('line-edit-commission').click();
-    await page.getByTestId('employee-4').click();
-    await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+    // a tap on the employee's card chooses them
+    await page.getByRole('dialog', { name: 'Pilih Karyawan' }).getByTestId('pick-employee-4').click();
     await expect.poll(() => edit.getByTestId('line-edit-commission').textContent()).toBe('Dewi');
     await edit.getByRole('button', { name: 'SIMPAN' }).click();
     await expect.poll(() => teh.textContent()).toContain('👤 Dewi');
@@ -330,8 +330,8 @@ describe('the order panel in Chromium', () => {
     await dialog.getByRole('button', { name: 'Tambah tamu' }).click();
     expect(await dialog.getByTestId('order-type-guests').textContent()).toBe('2');
     await dialog.getByRole('button', { name: 'Mulai Order' }).click();
-    // the runtime's own words (this device has no back-office session)
-    await page.getByTestId('order-toast').getByText('Tidak terautentikasi').waitFor({ timeout: 15_000 });
+    // the runtime's own words (this device has no back-office session), in a message bar over the dialog
+    await page.locator('.kiv-snack').getByText('Tidak terautentikasi').waitFor({ timeout: 15_000 });
     expect(await dialog.getByTestId('order-type-table-t2').getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByTestId('cart-empty').count()).toBe(1);
     // "Bungkus" forgets the table and takes an optional name

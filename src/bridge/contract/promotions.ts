@@ -81,8 +81,15 @@ export type FreeProductChoice =
   | { ok: true; max: number; choose: boolean; products: { id: string; name: string }[] }
   | { ok: false; message: string };
 
+/** A line a redemption added, for the commission-employee step that follows it. */
+export interface RedeemedLine {
+  lineId: string;
+  productId: string;
+  productName: string;
+}
+
 export type RedeemOutcome =
-  | { ok: true; message: string }
+  | { ok: true; message: string; lines: RedeemedLine[] }
   | { ok: false; message: string }
   /** Products with extra groups: ask these, then redeem again with the answers. */
   | { ok: 'extras'; asks: FreeExtrasAsk[] };
@@ -97,8 +104,8 @@ export interface PromotionsHandlers {
    * gift still due. The toasts of what it did.
    */
   'Promotions.applyOffer': (args: { promoId: string; productId?: string | null }) => Promise<OfferOutcome>;
-  /** A gift of an offer with the extras the cashier chose (at most what remains of it); true when added. */
-  'Promotions.addGift': (args: { promoId: string; productId: string; answer: FreeExtrasAnswer }) => Promise<boolean>;
+  /** A gift of an offer with the extras the cashier chose (at most what remains of it); the id of its line when added, else null. */
+  'Promotions.addGift': (args: { promoId: string; productId: string; answer: FreeExtrasAnswer }) => Promise<string | null>;
   /** The balance of the open order's customer and the redeem rules of the day. */
   'Points.claimView': () => Promise<ClaimPointView>;
   /** The free products of a "free_product" rule, and whether the cashier picks among them. */

@@ -90,7 +90,10 @@ describe('promotions and points on a member order', () => {
       ['Kue Gratis', 'Gratis maks 1 item', 100, true],
       ['Potongan 5rb', 'Diskon Rp 5.000', 50, true],
     ]);
-    expect(await client.send('Points.redeemFreeProduct', { ruleId: '1' })).toEqual({ ok: true, message: 'Kue Lapis ditambahkan sebagai produk gratis!' });
+    const redeemed = await client.send('Points.redeemFreeProduct', { ruleId: '1' });
+    await expect.poll(() => (order().items as JsonMap[]).some((i) => i.notes === 'Gratis Poin')).toBe(true);
+    const kueLine = (order().items as JsonMap[]).find((i) => i.notes === 'Gratis Poin')!;
+    expect(redeemed).toEqual({ ok: true, message: 'Kue Lapis ditambahkan sebagai produk gratis!', lines: [{ lineId: kueLine.id, productId: (kueLine.product as JsonMap).id, productName: 'Kue Lapis' }] });
     expect(order().pendingFreeProductPoints).toBe(100);
     // the points already promised count: 150 - 100 is not enough for another 100
     expect(await client.send('Points.redeemFreeProduct', { ruleId: '1' })).toEqual({ ok: false, message: 'Poin pelanggan tidak cukup.' });
@@ -128,8 +131,11 @@ describe('promotions and points on a member order', () => {
     expect(outcome).toMatchObject({ added: [], failed: [], extras: [{ productId: 'pr_kopi', price: 0, notes: 'Gratis Promo: Roti Gratis Kopi', quantity: 1 }] });
     const answer = { extraIds: ['ex_less'], quantity: 5, notes: 'Gratis Promo: Roti Gratis Kopi' };
     await expect(client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer: { ...answer, extraIds: [] } })).rejects.toMatchObject({ message: 'Pilih minimal 1 dari Gula' });
-    expect(await client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer })).toBe(true);
+    const giftLine = await client.send('Promotions.addGift', { promoId: 'pm_roti', productId: 'pr_kopi', answer });
+    await expect.poll(() => (store.getSnapshot()!.currentOrder!.items as JsonMap[]).some((i) => (i.product as JsonMap).id === 'pr_kopi')).toBe(true);
     const kopi = (store.getSnapshot()!.currentOrder!.items as JsonMap[]).filter((i) => (i.product as JsonMap).id === 'pr_kopi');
+    // the answer names the gift's line, for its commission-employee step
+    expect(giftLine).toBe(kopi[0]!.id);
     expect(kopi).toEqual([expect.objectContaining({ quantity: 1, product: expect.objectContaining({ price: 0, freePromoId: 'pm_roti' }), modifiers: [expect.objectContaining({ id: 'ex_less' })] })]);
     stop();
   });

@@ -16,6 +16,8 @@ async function redeemRule(row: Record<string, string | number | null>): Promise<
 }
 
 const lines = () => engine.currentOrder!.items.map((i) => [i.product.id, i.product.price, i.notes]);
+/** The id of the open order's line of a product, as the engine holds it. */
+const lineOf = (productId: string) => engine.currentOrder!.items.find((i) => i.product.id === productId)!.id;
 const redeem = (ruleId: string, picked: string[] | null = null) => redeemFreeProduct(h.db, engine, NOW, ruleId, picked);
 
 beforeEach(async () => {
@@ -36,8 +38,8 @@ describe('redeeming free products with points', () => {
   it("adds the rule's points to those already promised, rule after rule", async () => {
     await redeemRule({ id: 1, product_id: 'kopi', points_required: 100 });
     await redeemRule({ id: 2, product_ids: '["teh"]', points_required: 150 });
-    expect(await redeem('1')).toEqual({ ok: true, message: 'Kopi ditambahkan sebagai produk gratis!' });
-    expect(await redeem('2')).toEqual({ ok: true, message: 'Teh ditambahkan sebagai produk gratis!' });
+    expect(await redeem('1')).toEqual({ ok: true, message: 'Kopi ditambahkan sebagai produk gratis!', lines: [{ lineId: lineOf('kopi'), productId: 'kopi', productName: 'Kopi' }] });
+    expect(await redeem('2')).toEqual({ ok: true, message: 'Teh ditambahkan sebagai produk gratis!', lines: [{ lineId: lineOf('teh'), productId: 'teh', productName: 'Teh' }] });
     expect(engine.currentOrder!.pendingFreeProductPoints).toBe(250);
     expect(lines()).toEqual([
       ['kopi', 0, 'Gratis Poin'],
@@ -104,7 +106,14 @@ describe('free products with extra groups', () => {
     expect(first).toMatchObject({ ok: 'extras', asks: [{ productId: 'kopi', price: 0, notes: 'Gratis Poin', groups: [{ id: 'g1', isRequired: true }] }] });
     expect(lines()).toEqual([]);
     const done = await redeemFreeProduct(h.db, engine, NOW, '1', null, { kopi: { extraIds: ['e2'], quantity: 3, notes: 'kurang es' } });
-    expect(done).toEqual({ ok: true, message: 'Kopi, Teh ditambahkan sebagai produk gratis!' });
+    expect(done).toEqual({
+      ok: true,
+      message: 'Kopi, Teh ditambahkan sebagai produk gratis!',
+      lines: [
+        { lineId: lineOf('kopi'), productId: 'kopi', productName: 'Kopi' },
+        { lineId: lineOf('teh'), productId: 'teh', productName: 'Teh' },
+      ],
+    });
     const kopi = engine.currentOrder!.items.find((i) => i.product.id === 'kopi')!;
     expect([kopi.quantity, kopi.product.price, kopi.notes, kopi.modifiers.map((m) => m.name)]).toEqual([1, 0, 'Gratis Poin kurang es', ['Extra Gula']]);
     expect(engine.currentOrder!.pendingFreeProductPoints).toBe(100);
@@ -113,7 +122,11 @@ describe('free products with extra groups', () => {
   it('leaves out a product whose dialog was cancelled, and refuses extras the group does not allow', async () => {
     await expect(redeemFreeProduct(h.db, engine, NOW, '1', null, { kopi: { extraIds: [], quantity: 1, notes: '' } })).rejects.toMatchObject({ message: 'Pilih minimal 1 dari Gula' });
     expect(lines()).toEqual([]);
-    expect(await redeemFreeProduct(h.db, engine, NOW, '1', null, { kopi: null })).toEqual({ ok: true, message: 'Teh ditambahkan sebagai produk gratis!' });
+    expect(await redeemFreeProduct(h.db, engine, NOW, '1', null, { kopi: null })).toEqual({
+      ok: true,
+      message: 'Teh ditambahkan sebagai produk gratis!',
+      lines: [{ lineId: lineOf('teh'), productId: 'teh', productName: 'Teh' }],
+    });
     expect(lines()).toEqual([['teh', 0, 'Gratis Poin']]);
   });
 });

@@ -10,7 +10,7 @@ import { Product } from '../../models/product';
 import type { SelectedModifier } from '../../models/order-item';
 import { roundHalfAway } from '../../utils/rounding';
 import { toText, type JsonMap } from '../../utils/value-readers';
-import type { ClaimPointView, FreeProductChoice, RedeemOutcome, RedeemRuleRow } from '../../../bridge/contract/promotions';
+import type { ClaimPointView, FreeProductChoice, RedeemOutcome, RedeemRuleRow, RedeemedLine } from '../../../bridge/contract/promotions';
 import { activeRedeemRule, activeRedeemRules, customerPoints, type RedeemRule } from './redeem-rules';
 import { checkedFreeExtras, extrasByIds, freeExtrasAsk } from '../promotions/free-extras';
 import type { FreeExtrasAsk } from '../../../bridge/contract/promotions';
@@ -159,12 +159,16 @@ export async function redeemFreeProduct(
   if (!current || current.id !== order.id) return { ok: false, message: POINT_TEXTS.noCustomer };
   if (spendable(balance, current) < rule.pointsRequired) return { ok: false, message: POINT_TEXTS.notEnough };
   const added: string[] = [];
+  const addedLines: RedeemedLine[] = [];
   for (const line of lines) {
     // one of each product per redemption, whatever quantity the dialog held
-    if (engine.addItemWithModifiers(line.product, line.modifiers, { notes: line.notes, quantity: 1 }) !== null) added.push(line.product.name);
+    const lineId = engine.addItemWithModifiers(line.product, line.modifiers, { notes: line.notes, quantity: 1 });
+    if (lineId === null) continue;
+    added.push(line.product.name);
+    addedLines.push({ lineId, productId: line.product.id, productName: line.product.name });
   }
   if (added.length === 0 && lines.length === 0) return { ok: false, message: POINT_TEXTS.nothingAdded };
   if (added.length === 0) return { ok: false, message: engine.isCurrentOrderLocked ? POINT_TEXTS.orderLocked : POINT_TEXTS.productsMissing };
   engine.setFreeProductRedemptionPoints(Math.max(0, current.pendingFreeProductPoints) + rule.pointsRequired);
-  return { ok: true, message: added.join(', ') + POINT_TEXTS.added };
+  return { ok: true, message: added.join(', ') + POINT_TEXTS.added, lines: addedLines };
 }

@@ -66,8 +66,8 @@ export function promotionsHandlers(deps: PromotionsAreaDeps): HandlerMap<Handler
       const now = e.freePromoOffers.find((o) => o.rule.id === offer.rule.id);
       const allowed = !now ? 0 : now.rule.chooseOne ? now.remainingChoose : now.remainingFor(id);
       const quantity = Math.min(checked.quantity, allowed);
-      if (!(quantity > 0)) return false;
-      return e.addItemWithModifiers(gift.copyWith({ price: 0, freePromoId: offer.rule.id }), extras, { notes: checked.notes ?? FREE_PROMO_NOTE_PREFIX + offer.rule.name, quantity }) !== null;
+      if (!(quantity > 0)) return null;
+      return e.addItemWithModifiers(gift.copyWith({ price: 0, freePromoId: offer.rule.id }), extras, { notes: checked.notes ?? FREE_PROMO_NOTE_PREFIX + offer.rule.name, quantity });
     },
     'Points.claimView': async () => claimPointView(await deps.database(), deps.orders()?.currentOrder ?? null, deps.clock.now()),
     'Points.freeProductChoices': async ({ ruleId }) => freeProductChoice(await deps.database(), deps.clock.now(), nonEmptyText(ruleId, 'Aturan tidak valid.')),

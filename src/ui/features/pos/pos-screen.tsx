@@ -64,9 +64,10 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
     setPaymentHandoff((orderId) => showPaymentScreen(client, orderId));
     return () => setPaymentHandoff(null);
   }, [client]);
-  // lowering or removing a sent line, and clearing a recalled order, go through the void dialogs
-  useEffect(() => installVoidDialogs(client), [client]);
   const store = useMemo(() => new PosCatalogueStore(client), [client]);
+  // lowering or removing a sent line, and clearing a recalled order, go through the void dialogs;
+  // a void gives stock back, so the catalogue is read again after one
+  useEffect(() => installVoidDialogs(client, () => store.reload()), [client, store]);
   const view = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const orders = useSnapshot<OrderProviderSnapshot>('OrderProvider');
   const theme = usePosThemeMode();

@@ -34,8 +34,8 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
   const remove = () => client.send('OrderProvider.removeItem', { lineId: line.id }).catch(report);
   const tellAmber = (m: string) => showOrderToast(m, TOAST_AMBER);
 
-  const voidThen = async (quantity: number, title: string, detail: string): Promise<boolean> =>
-    authoriseSentLineVoid({ orderId, lineId: line.id, productId: line.productId, productName: line.name, quantity, title, detail }, tellAmber);
+  const voidThen = async (quantity: number, title: string, detail: string, asStep = false): Promise<boolean> =>
+    authoriseSentLineVoid({ orderId, lineId: line.id, productId: line.productId, productName: line.name, quantity, title, detail, asStep }, tellAmber);
 
   const minus = () => {
     if (!line.sent) {
@@ -43,11 +43,11 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
       return;
     }
     if (line.quantity <= 1) {
-      void voidThen(line.quantity, 'Hapus Item', line.name).then((ok) => (ok ? setQuantity(0) : undefined));
+      void voidThen(line.quantity, 'Hapus Item', line.name, true).then((ok) => (ok ? setQuantity(0) : undefined));
       return;
     }
     const next = line.quantity - 1;
-    void voidThen(1, 'Kurangi Qty', `${line.name} (${plainReal(line.quantity)} → ${plainReal(next)})`).then((ok) => (ok ? setQuantity(next) : undefined));
+    void voidThen(1, 'Kurangi Qty', `${line.name} (${plainReal(line.quantity)} → ${plainReal(next)})`, true).then((ok) => (ok ? setQuantity(next) : undefined));
   };
 
   const commitQty = (typed: string) => {

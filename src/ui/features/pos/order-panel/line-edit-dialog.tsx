@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
 import type { CommissionEmployeeChoice } from '../../../../bridge/contract/pos-catalogue';
-import { openCommissionPicker } from '../item-entry/item-entry-dialogs';
+import { RedCloseButton } from '../item-entry/item-entry-dialogs';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { extrasSummary, fmtQty, plainReal, type PanelLine } from './order-view';
@@ -41,6 +41,37 @@ interface EditResult {
 
 type CommissionChoices = { employees: CommissionEmployeeChoice[]; selectedUserId: number | null };
 
+export const SKIP_COMMISSION_TEXT = 'Lewati (tanpa komisi)';
+
+/** "Pilih Karyawan": a tap on a card chooses that employee; skipping or closing chooses nobody. */
+function EmployeePicker({ productName, employees, close }: { productName: string; employees: readonly CommissionEmployeeChoice[]; close: (e: CommissionEmployeeChoice | null) => void }) {
+  return (
+    <ModalLayer barrier="rgba(0,0,0,0.5)" onBarrierTap={() => close(null)} focusFirstField={false}>
+      <div className="item-entry" role="dialog" aria-label="Pilih Karyawan">
+        <div className="item-entry__head">
+          <div className="op-edit__names">
+            <strong className="item-entry__title">Pilih Karyawan</strong>
+            <div className="item-entry__sub op-line__name">{productName}</div>
+          </div>
+          <RedCloseButton onTap={() => close(null)} />
+        </div>
+        <div className="item-entry__employees">
+          {employees.map((employee) => (
+            <button type="button" key={`${employee.groupId}-${employee.id}`} className="item-entry__employee" data-testid={`pick-employee-${employee.id}`} onClick={() => close(employee)}>
+              <span className="item-entry__avatar">{employee.name.charAt(0).toUpperCase() || '?'}</span>
+              <span className="item-entry__employee-name">{employee.name}</span>
+              {employee.role !== '' && <span className="item-entry__sub">{employee.role}</span>}
+            </button>
+          ))}
+        </div>
+        <button type="button" className="kiv-btn kiv-btn--text op-dialog__go--wide" onClick={() => close(null)}>
+          {SKIP_COMMISSION_TEXT}
+        </button>
+      </div>
+    </ModalLayer>
+  );
+}
+
 function LineEdit({ line, client, onDone }: { line: PanelLine; client: BridgeClient; onDone: (r: EditResult | null) => void }) {
   const max = line.sent ? line.quantity : 999;
   const [quantity, setQuantity] = useState(line.quantity);
@@ -64,8 +95,9 @@ function LineEdit({ line, client, onDone }: { line: PanelLine; client: BridgeCli
   }, [client, line.id]);
   const pickEmployee = async () => {
     if (!choices) return;
-    const answer = await openCommissionPicker({ token: '', lineId: line.id, productId: line.productId, productName: line.name, price: line.price, mandatory: false, employees: choices.employees });
-    if (answer && 'employee' in answer) setEmployee(answer.employee);
+    const answer = await openOverlay<CommissionEmployeeChoice>((close) => () => <EmployeePicker productName={line.name} employees={choices.employees} close={close} />);
+    // without a choice the employee selected before stays
+    if (answer) setEmployee(answer);
   };
   const unit = line.price + line.extras.reduce((s, e) => s + e.price, 0);
   const amount = CurrencyFormatter.format(unit * quantity);

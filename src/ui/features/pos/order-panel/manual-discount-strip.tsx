@@ -13,7 +13,7 @@ import { manualDiscountedPrice } from '../../../../core/models/order-item';
 import { ManualDiscountNote, hasManualLineDiscount } from '../../../kit/manual-discount';
 import { requestDiscountApproval } from '../../auth/supervisor-auth-dialog';
 import { plainReal, type PanelLine } from './order-view';
-import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
+import { TOAST_AMBER, TOAST_RED, showMessageBar, showOrderToast } from './pos-notices';
 
 export interface DiscountChoice {
   type: 'percent' | 'fixed';
@@ -124,7 +124,8 @@ export function ManualDiscountStrip({ line, orderId, client }: ManualDiscountStr
       const reason = await client.send('OrderProvider.manualDiscountBlockReason', { lineId: line.id });
       if (!shown.current) return;
       if (reason) {
-        showOrderToast(reason, TOAST_AMBER);
+        // the engine's reason, word for word, in the warning colour
+        showMessageBar(reason, TOAST_AMBER);
         return;
       }
       const base = inForce ? line.normalPrice! : line.price;

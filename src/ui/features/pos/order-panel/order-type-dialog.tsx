@@ -10,9 +10,11 @@ import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-c
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { CircularProgress } from '../../../kit/progress';
 import { showDeliveryServicePicker, showOrderTypeStandIn } from './order-type-menu';
-import { TOAST_RED, showOrderToast } from './pos-notices';
+import { TOAST_RED, showMessageBar, showOrderToast } from './pos-notices';
 
 export const TABLE_CLAIM_FAILED = 'Gagal mengklaim meja';
+/** The start button's fill (its text is white); dimmed while it cannot start. */
+const START_COLOUR = '#6F35D4';
 
 export interface OrderTypeOption {
   id: string;
@@ -107,7 +109,8 @@ function OrderTypeDialog({ client, cashierName, onDone, shown }: DialogProps) {
       if (!shown()) return;
       setBusy(false);
       if (result.success) onDone({ type, name: null });
-      else showOrderToast(result.message || TABLE_CLAIM_FAILED, TOAST_RED);
+      // the refusal floats over the dialog, which stays as it was
+      else showMessageBar(result.message || TABLE_CLAIM_FAILED, TOAST_RED);
       return;
     }
     const trimmed = name.trim();
@@ -186,7 +189,13 @@ function OrderTypeDialog({ client, cashierName, onDone, shown }: DialogProps) {
           </div>
         </>
       )}
-      <button type="button" className="op-dialog__go op-dialog__go--wide op-typedlg__start" disabled={!canCreate || busy} onClick={() => void start()}>
+      <button
+        type="button"
+        className="op-dialog__go op-dialog__go--wide op-typedlg__start"
+        style={{ background: START_COLOUR }}
+        disabled={!canCreate || busy}
+        onClick={() => void start()}
+      >
         {busy ? <CircularProgress size={18} stroke={2} color={0xffffffff} label="Mengklaim meja" /> : 'Mulai Order'}
       </button>
     </div>

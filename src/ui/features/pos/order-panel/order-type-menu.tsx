@@ -12,6 +12,7 @@ import { ORDER_TYPES, onlineCustomerName, type PanelOrder } from './order-view';
 import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
 
 export const NO_DELIVERY_SERVICES_TEXT = 'Belum ada layanan ojek online. Tambahkan di dashboard.';
+const NO_DELIVERY_SERVICES_MS = 4000;
 const STAND_INS: Record<string, string> = {
   reservation: 'Reservasi belum tersedia di aplikasi ini.',
   billing: 'Billing rental belum tersedia di aplikasi ini.',
@@ -165,7 +166,7 @@ function DeliveryPicker({ services, onDone }: { services: readonly CatalogueDeli
 /** The delivery service of an online order; its name on the order sets the platform's prices in the engine. */
 export async function showDeliveryServicePicker(client: BridgeClient, services: readonly CatalogueDeliveryService[]): Promise<void> {
   if (services.length === 0) {
-    showOrderToast(NO_DELIVERY_SERVICES_TEXT, TOAST_AMBER);
+    showOrderToast(NO_DELIVERY_SERVICES_TEXT, TOAST_AMBER, NO_DELIVERY_SERVICES_MS);
     await createOrder(client, 'online', null);
     return;
   }

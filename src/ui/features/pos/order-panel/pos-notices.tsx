@@ -1,9 +1,10 @@
 /**
  * The POS screen's short notices: coloured toasts at the top (never queued or merged: toasts
  * shown close together stand at the same place, the later on top, each gone 2 s after its own
- * call) and the centre success card after a save, which lets every touch through.
+ * call unless it asks for longer) and the centre success card after a save, which lets every touch through.
  */
 import { useSyncExternalStore } from 'react';
+import { showSnack } from '../../../kit/overlay-host';
 
 export const TOAST_RED = '#EF4444';
 export const TOAST_AMBER = '#F59E0B';
@@ -35,8 +36,24 @@ function push(kind: Notice['kind'], message: string, colour: string, lifeMs: num
   }, lifeMs);
 }
 
-export function showOrderToast(message: string, colour: string): void {
-  push('toast', message, colour, TOAST_MS);
+/** A toast, gone after `lifeMs` (2 s unless told). */
+export function showOrderToast(message: string, colour: string, lifeMs = TOAST_MS): void {
+  push('toast', message, colour, lifeMs);
+}
+
+/**
+ * A floating message bar at the bottom of the screen, over the POS screen and any open dialog
+ * (the engine's refusals with a reason, the outcomes of dialogs); a newer bar of the same `key`
+ * replaces the older one.
+ */
+export function showMessageBar(message: string, colour: string, key = 'pos-message', lifeMs = 3000): void {
+  showSnack(
+    <div className="kiv-snack" role="status" style={{ background: colour }}>
+      <span className="kiv-snack-message">{message}</span>
+    </div>,
+    lifeMs,
+    key,
+  );
 }
 
 export function showCenterSuccess(message = 'Order Disimpan'): void {

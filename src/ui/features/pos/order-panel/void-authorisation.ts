@@ -11,6 +11,12 @@ export interface SentLineVoid {
   quantity: number;
   title: string;
   detail: string;
+  /**
+   * The void guards a step of the caller (the minus step of a sent line): the dialog reads as the
+   * authorisation of that step, "Otorisasi " + title with the caller's detail, rather than as
+   * "Void Item". The runtime carries the void out and records it either way.
+   */
+  asStep?: boolean;
 }
 
 export type VoidAuthoriser = (request: SentLineVoid) => Promise<boolean>;

@@ -7,7 +7,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { BridgeProvider } from '../../../../bridge/client';
 import { createInProcessBridge } from '../../../../bridge/in-process';
 import type { Events, Handlers } from '../../../../bridge/contract';
-import type { ClaimPointView, PromoPickerView } from '../../../../bridge/contract/promotions';
+import type { ClaimPointView, PromoPickerView, RedeemedLine } from '../../../../bridge/contract/promotions';
 import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { dismissNotices, PosNotices } from '../order-panel/pos-notices';
 import { openPromoChoice } from './promo-menu';
@@ -50,11 +50,13 @@ const GIFT_ASK = {
 
 let sent: [string, unknown][];
 
-function mount(view: PromoPickerView = PICKER) {
+/** `redeemed`: the lines the redemption answers it added (none unless given); `giftLine`: the line of a gift added with extras. */
+function mount(view: PromoPickerView = PICKER, redeemed: RedeemedLine[] | null = null, giftLine: string | null = null) {
   sent = [];
   const record = (name: string) => async (args: unknown) => {
     sent.push([name, args]);
-    if (name === 'Points.redeemFreeProduct') return { ok: true, message: 'Kopi, Teh ditambahkan sebagai produk gratis!' };
+    if (name === 'Points.redeemFreeProduct') return { ok: true, message: 'Kopi, Teh ditambahkan sebagai produk gratis!', ...(redeemed ? { lines: redeemed } : {}) };
+    if (name === 'Promotions.addGift') return giftLine;
     return undefined;
   };
   const bridge = createInProcessBridge<Handlers, Events>({
@@ -68,6 +70,10 @@ function mount(view: PromoPickerView = PICKER) {
     'Points.redeemFreeProduct': record('Points.redeemFreeProduct'),
     'Promotions.applyOffer': async () => ({ added: [], failed: [], extras: [GIFT_ASK] }),
     'Promotions.addGift': record('Promotions.addGift'),
+    // only the coffee earns commission
+    'OrderProvider.lineCommissionChoices': async ({ lineId }: { lineId: string }) =>
+      lineId === 'lk' ? { employees: [{ id: 3, name: 'Rina', role: 'barista', groupId: 7 }], selectedUserId: null } : null,
+    'OrderProvider.setItemCommission': record('OrderProvider.setItemCommission'),
   } as unknown as Handlers);
   render(
     <BridgeProvider client={bridge.client}>
@@ -132,6 +138,18 @@ describe('a free-product offer', () => {
     await act(() => flow);
     expect(sent).toEqual([['Promotions.addGift', { promoId: 'pm_roti', productId: 'kopi', answer: { extraIds: ['e1'], quantity: 1, notes: 'Gratis Promo: Roti Gratis Kopi' } }]]);
   });
+
+  it('asks the commission employee of a gift added with extras once the extras dialog is done', async () => {
+    const offers = [{ promoId: 'pm_roti', title: 'Gratis 1 Kopi Susu', ruleName: 'Roti Gratis Kopi', chooseOne: false, button: 'Pakai' }];
+    const flow = start(mount({ ...PICKER, offers }, null, 'lk'), 'promo', false);
+    fireEvent.click(await screen.findByText('Pakai'));
+    fireEvent.click(await screen.findByTestId('extras-save'));
+    fireEvent.click(await screen.findByTestId('employee-3'));
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await act(() => flow);
+    expect(sent.map(([name]) => name)).toEqual(['Promotions.addGift', 'OrderProvider.setItemCommission']);
+    expect(sent[1]![1]).toEqual({ lineId: 'lk', groupId: 7, userId: 3 });
+  });
 });
 
 describe('redeeming points', () => {
@@ -161,6 +179,44 @@ describe('redeeming points', () => {
     fireEvent.click(screen.getByText('Tambah 2 Produk Gratis'));
     await act(() => flow);
     expect(sent).toEqual([['Points.redeemFreeProduct', { ruleId: '2', productIds: ['k', 't'] }]]);
+    expect(screen.getByText('Kopi, Teh ditambahkan sebagai produk gratis!')).toBeTruthy();
+  });
+});
+
+describe('the commission employee of a redeemed product', () => {
+  it('is asked for each added line whose product earns commission, before the success message', async () => {
+    const lines: RedeemedLine[] = [
+      { lineId: 'lk', productId: 'k', productName: 'Kopi' },
+      { lineId: 'lt', productId: 't', productName: 'Teh' },
+      // a malformed element is left out
+      { lineId: '', productId: 'x', productName: 'Rusak' },
+    ];
+    const flow = start(mount(PICKER, lines), 'poin', false);
+    fireEvent.click(await screen.findByText('Produk Gratis'));
+    fireEvent.click(screen.getByTestId('redeem-rule-2'));
+    fireEvent.click(await screen.findByText('Kopi'));
+    fireEvent.click(screen.getByText('Teh'));
+    fireEvent.click(screen.getByText('Tambah 2 Produk Gratis'));
+    fireEvent.click(await screen.findByTestId('employee-3'));
+    expect(screen.queryByText('Kopi, Teh ditambahkan sebagai produk gratis!')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await act(() => flow);
+    expect(sent).toEqual([
+      ['Points.redeemFreeProduct', { ruleId: '2', productIds: ['k', 't'] }],
+      ['OrderProvider.setItemCommission', { lineId: 'lk', groupId: 7, userId: 3 }],
+    ]);
+    expect(screen.getByText('Kopi, Teh ditambahkan sebagai produk gratis!')).toBeTruthy();
+  });
+
+  it('skipped, leaves the line without commission', async () => {
+    const flow = start(mount(PICKER, [{ lineId: 'lk', productId: 'k', productName: 'Kopi' }]), 'poin', false);
+    fireEvent.click(await screen.findByText('Produk Gratis'));
+    fireEvent.click(screen.getByTestId('redeem-rule-2'));
+    fireEvent.click(await screen.findByText('Kopi'));
+    fireEvent.click(screen.getByText('Tambah 1 Produk Gratis'));
+    fireEvent.click(await screen.findByText('Lewati (tanpa komisi)'));
+    await act(() => flow);
+    expect(sent).toEqual([['Points.redeemFreeProduct', { ruleId: '2', productIds: ['k'] }]]);
     expect(screen.getByText('Kopi, Teh ditambahkan sebagai produk gratis!')).toBeTruthy();
   });
 });

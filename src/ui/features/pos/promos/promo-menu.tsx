@@ -9,8 +9,9 @@ import type { BridgeClient } from '../../../../bridge/client';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay, showSnack } from '../../../kit/overlay-host';
 import { TOAST_AMBER, TOAST_GREEN, TOAST_RED, showOrderToast } from '../order-panel/pos-notices';
-import type { FreeExtrasAnswer, FreeOfferCard, RedeemRuleRow } from '../../../../bridge/contract/promotions';
+import type { FreeExtrasAnswer, FreeOfferCard, RedeemRuleRow, RedeemedLine } from '../../../../bridge/contract/promotions';
 import { openExtrasDialog } from '../item-entry/extras-dialog';
+import { openCommissionPicker } from '../item-entry/item-entry-dialogs';
 import { GiftPickerDialog, PromoPickerDialog, type PromoPickerChoice } from './promo-picker-dialog';
 import { ClaimPointDialog, FreeProductPickerDialog } from './claim-point-dialog';
 
@@ -85,16 +86,20 @@ async function offerFlow(client: BridgeClient, offer: FreeOfferCard): Promise<vo
   for (const text of outcome.failed) showOrderToast(text, TOAST_RED);
   for (const text of outcome.added) showOrderToast(text, TOAST_GREEN);
   // gifts with extras: the extras dialog adds each one, or nothing when it is cancelled
-  // (a refusal keeps the dialog open with the runtime's words)
+  // (a refusal keeps the dialog open with the runtime's words); an added one then gets its
+  // commission employee
   for (const ask of outcome.extras) {
+    let lineId: string | null = null;
     await openExtrasDialog(ask, async (answer) => {
       try {
-        await client.send('Promotions.addGift', { promoId: offer.promoId, productId: ask.productId, answer });
+        const added = await client.send('Promotions.addGift', { promoId: offer.promoId, productId: ask.productId, answer });
+        lineId = typeof added === 'string' && added !== '' ? added : null;
         return null;
       } catch (err) {
         return reason(err);
       }
     });
+    if (lineId !== null) await commissionStep(client, { lineId, productId: ask.productId, productName: ask.productName });
   }
 }
 
@@ -136,8 +141,40 @@ async function pointFlow(client: BridgeClient): Promise<void> {
       }
       outcome = await client.send('Points.redeemFreeProduct', { ruleId: rule.id, productIds, extras });
     }
-    if (outcome.ok !== 'extras') messageBar(outcome.message, outcome.ok ? BAR_GREEN : BAR_RED);
+    if (outcome.ok === true) {
+      for (const line of redeemedLines(outcome.lines)) await commissionStep(client, line);
+      messageBar(outcome.message, BAR_GREEN);
+    } else if (outcome.ok === false) {
+      messageBar(outcome.message, BAR_RED);
+    }
   } catch (err) {
     messageBar(reason(err), BAR_RED);
   }
+}
+
+/** The lines a redemption added, as the runtime named them; an element of another shape is left out. */
+function redeemedLines(raw: unknown): RedeemedLine[] {
+  if (!Array.isArray(raw)) return [];
+  const out: RedeemedLine[] = [];
+  for (const element of raw as unknown[]) {
+    const m = typeof element === 'object' && element !== null ? (element as Record<string, unknown>) : null;
+    if (!m || typeof m.lineId !== 'string' || m.lineId === '' || typeof m.productId !== 'string' || typeof m.productName !== 'string') {
+      console.warn('[POS] a redeemed line of an unknown shape was left out');
+      continue;
+    }
+    out.push({ lineId: m.lineId, productId: m.productId, productName: m.productName });
+  }
+  return out;
+}
+
+/**
+ * The commission employee of a free line, when its product earns commission. Leaving the picker
+ * without a choice keeps the line without commission: it was earned (points promised, or a
+ * promotion's gift), so it is not taken back.
+ */
+async function commissionStep(client: BridgeClient, line: RedeemedLine): Promise<void> {
+  const choices = await client.send('OrderProvider.lineCommissionChoices', { lineId: line.lineId });
+  if (!choices || choices.employees.length === 0) return;
+  const answer = await openCommissionPicker({ token: '', lineId: line.lineId, productId: line.productId, productName: line.productName, price: 0, mandatory: false, employees: choices.employees });
+  if (answer && 'employee' in answer) await client.send('OrderProvider.setItemCommission', { lineId: line.lineId, groupId: answer.employee.groupId, userId: answer.employee.id });
 }

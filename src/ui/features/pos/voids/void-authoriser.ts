@@ -3,8 +3,16 @@ import type { BridgeClient } from '../../../../bridge/client';
 import { setVoidAuthoriser } from '../order-panel/void-authorisation';
 import { showVoidDialog } from './void-dialog';
 
-/** Registers the dialogs on `client`; returns what takes them away again. */
-export function installVoidDialogs(client: BridgeClient): () => void {
-  setVoidAuthoriser((request) => showVoidDialog(client, request));
+/**
+ * Registers the dialogs on `client`; `afterVoid` runs once a void was carried out, before the
+ * caller changes the line (the void gave stock back, so the catalogue reads it again). Returns
+ * what takes them away again.
+ */
+export function installVoidDialogs(client: BridgeClient, afterVoid: () => void = () => undefined): () => void {
+  setVoidAuthoriser(async (request) => {
+    const voided = await showVoidDialog(client, request);
+    if (voided) afterVoid();
+    return voided;
+  });
   return () => setVoidAuthoriser(null);
 }

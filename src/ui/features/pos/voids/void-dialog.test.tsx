@@ -11,6 +11,10 @@ import type { VoidDialogInfo } from '../../../../bridge/contract/voids';
 import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import type { SentLineVoid } from '../order-panel/void-authorisation';
 import { showVoidDialog } from './void-dialog';
+import { installVoidDialogs } from './void-authoriser';
+import { BridgeProvider } from '../../../../bridge/client';
+import { CartLine } from '../order-panel/cart-line';
+import type { PanelLine } from '../order-panel/order-view';
 
 const LINE: SentLineVoid = { orderId: 'o1', lineId: 'l1', productId: 'p1', productName: 'Kopi', quantity: 1, title: 'Hapus Item', detail: 'Kopi' };
 const WHOLE: SentLineVoid = { ...LINE, lineId: '', productId: '', productName: '', quantity: 2, title: 'Hapus Semua Item', detail: '2 item - Rp 36.000' };
@@ -18,18 +22,22 @@ const WHOLE: SentLineVoid = { ...LINE, lineId: '', productId: '', productName: '
 interface Calls {
   pins: string[];
   voids: { method: string; reason: string }[];
+  voidedQuantities: number[];
   requests: { reason: string; lineId?: string | null }[];
+  quantities: number[];
 }
 
 let bridge: InProcessBridge<Handlers, Events>;
 let calls: Calls;
 let finishVoid: () => void;
 
-function mount(info: Partial<VoidDialogInfo> = {}, request: SentLineVoid = LINE, approvalAnswer = { ok: true, message: 'Permintaan terkirim ke Owner.' }) {
-  calls = { pins: [], voids: [], requests: [] };
-  const voided = (method: string) => (args: { reason: string }) =>
+/** The scripted runtime alone, with the overlay host shown. */
+function script(info: Partial<VoidDialogInfo> = {}, approvalAnswer = { ok: true, message: 'Permintaan terkirim ke Owner.' }) {
+  calls = { pins: [], voids: [], requests: [], quantities: [], voidedQuantities: [] };
+  const voided = (method: string) => (args: { reason: string; quantity?: number }) =>
     new Promise<{ ok: true; message: string; orderVoided: boolean }>((done) => {
       calls.voids.push({ method, reason: args.reason });
+      if (args.quantity !== undefined) calls.voidedQuantities.push(args.quantity);
       finishVoid = () => done({ ok: true, message: 'Item "Kopi" di-void oleh Hana', orderVoided: false });
     });
   bridge = createInProcessBridge<Handlers, Events>({
@@ -49,8 +57,16 @@ function mount(info: Partial<VoidDialogInfo> = {}, request: SentLineVoid = LINE,
       calls.requests.push({ reason: args.reason, lineId: args.lineId });
       return approvalAnswer;
     },
+    'ManualItemDiscount.optionsForProducts': async () => ({}),
+    'OrderProvider.updateItemQuantity': async ({ quantity }: { quantity: number }) => {
+      calls.quantities.push(quantity);
+    },
   } as unknown as Handlers);
   render(<KivOverlayHost />);
+}
+
+function mount(info: Partial<VoidDialogInfo> = {}, request: SentLineVoid = LINE, approvalAnswer = { ok: true, message: 'Permintaan terkirim ke Owner.' }) {
+  script(info, approvalAnswer);
   let result: boolean | null = null;
   void showVoidDialog(bridge.client, request).then((r) => (result = r));
   return () => result;
@@ -112,6 +128,68 @@ describe('the void of a sent line', () => {
     act(() => finishVoid());
     await waitFor(() => expect(result()).toBe(true));
     await screen.findByText('Item "Kopi" di-void oleh Hana');
+  });
+});
+
+const sentLine = (quantity: number): PanelLine => ({
+  id: 'l1', productId: 'p1', name: 'Kopi', price: 18_000, quantity, notes: null, extras: [], batchNumber: 1, batchCashierName: null, batchCreatedAt: null,
+  batchDeviceNo: null, commissionUserName: null, packageLabel: null, packageInstanceId: null, packageDiscountShare: null, hasModifierGroups: false,
+  normalPrice: null, freePromoId: null, sent: true, commissionUserId: null, priceEditable: false,
+});
+
+let uninstallVoids: (() => void) | null = null;
+afterEach(() => {
+  uninstallVoids?.();
+  uninstallVoids = null;
+});
+
+/** A cart line on the scripted runtime with the void dialogs behind the seam, as the POS screen has them; counts the catalogue reloads. */
+function cartLineWithVoids(line: PanelLine): { reloads: () => number } {
+  script();
+  let reloads = 0;
+  uninstallVoids = installVoidDialogs(bridge.client, () => (reloads += 1));
+  render(
+    <BridgeProvider client={bridge.client}>
+      <CartLine line={line} orderId="o1" inPackage={false} splitLeftover={false} client={bridge.client} />
+    </BridgeProvider>,
+  );
+  return { reloads: () => reloads };
+}
+
+describe('the minus step of a sent line', () => {
+  it.each([
+    { label: 'of 3 asks to lower it by one', quantity: 3, heading: 'Otorisasi Kurangi Qty', detail: 'Kopi (3.0 → 2.0)', voided: 1, left: 2, done: 'Kurangi Qty disetujui oleh Hana' },
+    { label: 'of 1 asks to remove it', quantity: 1, heading: 'Otorisasi Hapus Item', detail: 'Kopi', voided: 1, left: 0, done: 'Hapus Item disetujui oleh Hana' },
+  ])('$label, with the authorisation\'s reasons and trimmed note, and lowers the line once the void is done', async ({ quantity, heading, detail, voided, left, done }) => {
+    const cart = cartLineWithVoids(sentLine(quantity));
+    fireEvent.click(screen.getByTestId('cart-line-minus'));
+    await screen.findByRole('heading', { name: heading });
+    expect(screen.getByText(detail, { selector: '.void-dialog__detail' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Menu Habis/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Pelanggan Pergi/ })).toBeNull();
+    await verify();
+    fireEvent.click(screen.getByRole('button', { name: /Lainnya/ }));
+    fireEvent.change(screen.getByLabelText('Keterangan'), { target: { value: '  tumpah  ' } });
+    fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
+    await waitFor(() => expect(calls.voids).toEqual([{ method: 'voidLine', reason: 'tumpah' }]));
+    expect(calls.voidedQuantities).toEqual([voided]);
+    expect(calls.quantities).toEqual([]);
+    act(() => finishVoid());
+    await screen.findByText(done);
+    await waitFor(() => expect(calls.quantities).toEqual([left]));
+    // the catalogue reads the stock the void gave back
+    expect(cart.reloads()).toBe(1);
+  });
+
+  it('cancelled, leaves the line and the catalogue as they were', async () => {
+    const cart = cartLineWithVoids(sentLine(3));
+    fireEvent.click(screen.getByTestId('cart-line-minus'));
+    await verify();
+    fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByTestId('void-dialog')).toBeNull());
+    expect(calls.voids).toEqual([]);
+    expect(calls.quantities).toEqual([]);
+    expect(cart.reloads()).toBe(0);
   });
 });
 

@@ -1,6 +1,8 @@
 /**
- * The void dialogs of the POS screen: "Void Item" for a sent line (the runtime carries the void
- * out and records it) and "Otorisasi Hapus Semua Item" for clearing a recalled order. Consent
+ * The void dialogs of the POS screen: "Void Item" for a sent line swiped away or lowered by typing
+ * (the runtime carries the void out and records it), "Otorisasi Hapus Item" / "Otorisasi Kurangi
+ * Qty" for the minus step of a sent line (the same void, read as the authorisation of the step)
+ * and "Otorisasi Hapus Semua Item" for clearing a recalled order. Consent
  * comes from an owner or manager on this device ("Void Otoritas": their tile and their own PIN,
  * checked by the runtime) or, when the outlet allows it, from the owner remotely ("Void
  * Approval"), which voids nothing here. The dialog ends true only after a void was carried out.
@@ -8,7 +10,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
 import type { VoidDialogInfo } from '../../../../bridge/contract/voids';
-import { ModalLayer, openOverlay, showSnack } from '../../../kit/overlay-host';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { showMessageBar } from '../order-panel/pos-notices';
 import { showPinNumpadDialog } from '../../../kit/pin-numpad';
 import type { SentLineVoid } from '../order-panel/void-authorisation';
 import './void-dialog.css';
@@ -59,13 +62,7 @@ const GREEN = '#10B981';
 
 /** A message at the bottom of the screen, over the POS screen and the open dialog alike. */
 export function showVoidMessage(message: string, colour: string): void {
-  showSnack(
-    <div className="kiv-snack" role="status" style={{ background: colour }}>
-      <span className="kiv-snack-message">{message}</span>
-    </div>,
-    3000,
-    'void-message',
-  );
+  showMessageBar(message, colour, 'void-message');
 }
 
 /**
@@ -87,10 +84,13 @@ interface VoidDialogProps {
 
 function VoidDialog({ client, request, onDone }: VoidDialogProps) {
   const wholeOrder = request.lineId === '';
-  const reasons = wholeOrder ? ORDER_VOID_REASONS : LINE_VOID_REASONS;
+  // clearing the order and the minus step of a sent line read as the authorisation of that action
+  const authorisesAction = wholeOrder || request.asStep === true;
+  const reasons = authorisesAction ? ORDER_VOID_REASONS : LINE_VOID_REASONS;
   const [info, setInfo] = useState<VoidDialogInfo | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [token, setToken] = useState<string | null>(null);
+  const [approverName, setApproverName] = useState('');
   const [mode, setMode] = useState<Mode>('otoritas');
   const [reasonId, setReasonId] = useState<string | null>(null);
   const [note, setNote] = useState('');
@@ -137,6 +137,7 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
         if (!shown.current) return;
         if (answer.ok) {
           setToken(answer.token);
+          setApproverName(answer.approverName);
           return;
         }
         if (answer.lockedForMs > 0 || answer.message !== 'PIN tidak valid, coba lagi') {
@@ -166,7 +167,7 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
     if (reasonId === null) return showVoidMessage(VOID_TEXTS.noReason, RED);
     busy.current = true;
     try {
-      const reason = voidReasonText(note, reasonId, wholeOrder);
+      const reason = voidReasonText(note, reasonId, authorisesAction);
       const answer = wholeOrder
         ? await client.send('Voids.voidOrder', { orderId: request.orderId, reason, approval: token })
         : await client.send('Voids.voidLine', { orderId: request.orderId, lineId: request.lineId, quantity: request.quantity, reason, approval: token });
@@ -178,7 +179,8 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
         return;
       }
       onDone(true);
-      showVoidMessage(answer.message, GREEN);
+      // a step that went through as a void of the whole order says so in the runtime's words
+      showVoidMessage(request.asStep && !answer.orderVoided ? `${request.title} disetujui oleh ${approverName}` : answer.message, GREEN);
     } catch (err) {
       showVoidMessage(err instanceof Error ? err.message : String(err), RED);
     } finally {
@@ -234,14 +236,14 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
           🛡
         </span>
         <div className="void-dialog__titles">
-          <h2 id={titleId}>{wholeOrder ? `Otorisasi ${request.title}` : 'Void Item'}</h2>
+          <h2 id={titleId}>{authorisesAction ? `Otorisasi ${request.title}` : 'Void Item'}</h2>
           <p>{VOID_TEXTS.subtitle}</p>
         </div>
         <button type="button" className="void-dialog__close" aria-label="Tutup" onClick={() => onDone(false)}>
           ✕
         </button>
       </div>
-      <div className="void-dialog__detail">{info?.detail || request.detail}</div>
+      <div className="void-dialog__detail">{request.asStep ? request.detail : info?.detail || request.detail}</div>
       {approvalOffered && (
         <div className="void-modes" role="tablist">
           <button type="button" role="tab" aria-selected={activeMode === 'otoritas'} className={activeMode === 'otoritas' ? 'void-mode void-mode--red' : 'void-mode'} onClick={() => setMode('otoritas')}>
