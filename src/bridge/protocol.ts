@@ -91,6 +91,11 @@ function leftOut(value: unknown): boolean {
 
 const asElement = (value: unknown): unknown => (leftOut(value) ? null : value);
 
+/** Sets a member as JSON.parse would, even one named "__proto__". */
+function definePlain(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /**
  * What turns the JSON of `prev` into the JSON of `next`, or null when they write the same. Both
  * are values that no one changes after they were handed out: a part that is the very same object
@@ -104,7 +109,7 @@ export function diffSnapshot(prev: unknown, next: unknown): SnapshotPatch | null
     for (let i = 0; i < next.length; i++) {
       const change = i < prev.length ? diffSnapshot(asElement(prev[i]), asElement(next[i])) : { s: asElement(next[i]) };
       if (change) {
-        e[i] = change;
+        definePlain(e, String(i), change);
         changed = true;
       }
     }
@@ -122,7 +127,7 @@ export function diffSnapshot(prev: unknown, next: unknown): SnapshotPatch | null
       if (had) kept++;
       const change = had ? diffSnapshot(prev[key], value) : { s: value };
       if (change) {
-        o[key] = change;
+        definePlain(o, key, change);
         changed = true;
       }
     }
@@ -133,10 +138,6 @@ export function diffSnapshot(prev: unknown, next: unknown): SnapshotPatch | null
   if (typeof prev === 'number' && typeof next === 'number' && !Number.isFinite(prev) && !Number.isFinite(next)) return null; // both null in JSON
   if (typeof prev === 'object' && prev !== null && typeof next === 'object' && next !== null && JSON.stringify(prev) === JSON.stringify(next)) return null;
   return { s: next };
-}
-
-function definePlain(target: JsonRecord, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /**
