@@ -20,6 +20,7 @@ import {
   type TestHandlers,
 } from './testing/bridge-fixtures';
 import type { SnapshotSource } from './contract';
+import { ChangeNotifier } from '../core/utils/change-notifier';
 
 type Client = BridgeClient<TestHandlers, TestEvents>;
 
@@ -239,6 +240,56 @@ describe.each([
       counter.count = 9;
       f.publishState('Late', counter);
       await expect(got).resolves.toEqual({ count: 9 });
+    });
+  });
+
+  describe('snapshots sent as patches', () => {
+    /** A state whose every change is a new value sharing the lines that stayed. */
+    class Cart extends ChangeNotifier {
+      readonly immutable = true;
+      state: { lines: { id: string; qty: number; note?: string }[]; total: number } = { lines: [{ id: 'teh', qty: 1 }, { id: 'kopi', qty: 1, note: 'tanpa gula' }], total: 2 };
+      snapshot() {
+        return this.state;
+      }
+      change(lines: { id: string; qty: number; note?: string }[]): void {
+        this.state = { lines, total: lines.reduce((sum, l) => sum + l.qty, 0) };
+        this.notifyListeners();
+      }
+    }
+
+    it('sends the whole snapshot first, then only what changed; the client hands on whole snapshots sharing what stayed', async () => {
+      const cart = new Cart();
+      f.publishState('Cart', cart);
+      const link = await f.raw();
+      link.send(JSON.stringify({ t: 'listen', event: 'snapshot:Cart' }));
+      await expect(link.frames.next()).resolves.toEqual({ t: 'event', event: 'snapshot:Cart', payload: cart.state });
+      const got: Cart['state'][] = [];
+      f.client.listenSnapshot<Cart['state']>('Cart', (s) => got.push(s));
+      await expect.poll(() => got.length).toBe(1);
+
+      const [teh, kopi] = cart.state.lines;
+      cart.change([teh!, { id: 'kopi', qty: 2 }]);
+      const frame = await link.frames.next();
+      expect(frame).toMatchObject({ t: 'patch', event: 'snapshot:Cart' });
+      expect(JSON.stringify(frame)).not.toContain('teh'); // the line that stayed is not sent again
+      await expect.poll(() => got.length).toBe(2);
+      expect(got[1]).toEqual({ lines: [{ id: 'teh', qty: 1 }, { id: 'kopi', qty: 2 }], total: 3 });
+      expect(got[1]!.lines[0]).toBe(got[0]!.lines[0]);
+      expect(got[1]!.lines[1]).not.toBe(got[0]!.lines[1]);
+      expect(kopi).toEqual({ id: 'kopi', qty: 1, note: 'tanpa gula' });
+
+      // lines added, removed and emptied: the client's copy follows each one
+      for (const lines of [[teh!, { id: 'kopi', qty: 2 }, { id: 'roti', qty: 1 }], [{ id: 'roti', qty: 1 }], []]) {
+        cart.change(lines);
+        await expect.poll(() => got.at(-1)).toEqual({ lines, total: lines.reduce((sum, l) => sum + l.qty, 0) });
+      }
+
+      // a new connection starts again from a whole snapshot
+      await f.interrupt();
+      await waitFor<void>((done) => f.client.onStatus((s) => s === 'open' && done()));
+      await f.client.send('Bridge.ping');
+      cart.change([{ id: 'es', qty: 3 }]);
+      await expect.poll(() => got.at(-1)).toEqual({ lines: [{ id: 'es', qty: 3 }], total: 3 });
     });
   });
 

@@ -6,10 +6,17 @@
  * A call waits while no connection is open and is sent once one opens. When a link ends (the
  * connection drops or an attempt fails), every call still waiting or unanswered is rejected with
  * code "closed": the client cannot know whether the runtime carried it out.
+ *
+ * A state whose snapshots the runtime sends as patches after the first: the client keeps the
+ * last whole snapshot of each state it listens to, applies each patch to it and hands its
+ * listeners the whole new snapshot, in which every part the patch left alone is the same object
+ * as before. A patch that does not fit is dropped and the whole snapshot asked for again.
  */
 import {
   BRIDGE_TOKEN_PARAM,
   BridgeError,
+  SNAPSHOT_PREFIX,
+  applySnapshotPatch,
   snapshotEvent,
   type ClientFrame,
   type ServerFrame,
@@ -75,6 +82,8 @@ export class BridgeClient<H = Handlers, E = Events> {
   private readonly listeners = new Map<string, Set<EventCallback>>();
   private readonly statusListeners = new Set<(status: BridgeStatus) => void>();
   private readonly snapshots = new Map<string, SnapshotStore<unknown>>();
+  /** The last whole snapshot received per snapshot event listened to, the base of its next patch. */
+  private readonly lastSnapshots = new Map<string, unknown>();
 
   constructor(private readonly options: BridgeClientOptions = {}) {
     this.retryDelay = this.minDelay;
@@ -194,6 +203,7 @@ export class BridgeClient<H = Handlers, E = Events> {
       const current = this.listeners.get(event);
       if (!current?.delete(entry) || current.size > 0) return;
       this.listeners.delete(event);
+      this.lastSnapshots.delete(event);
       if (this.linkOpen) this.write({ t: 'unlisten', event });
     };
   }
@@ -217,6 +227,7 @@ export class BridgeClient<H = Handlers, E = Events> {
         if (this.link !== link) return;
         this.link = null;
         this.linkOpen = false;
+        this.lastSnapshots.clear(); // a new connection starts with whole snapshots
         this.failPending('the connection to the runtime was lost');
         this.setStatus('closed');
         this.scheduleReconnect();
@@ -246,16 +257,39 @@ export class BridgeClient<H = Handlers, E = Events> {
       if (frame.ok) call.resolve(frame.value);
       else call.reject(new BridgeError(frame.error?.message ?? 'call failed', frame.error?.code ?? 'handler_error'));
     } else if (frame.t === 'event') {
-      for (const callback of [...(this.listeners.get(frame.event) ?? [])]) {
-        try {
-          callback(frame.payload);
-        } catch (err) {
-          console.error(`[Bridge] listener of ${frame.event} failed:`, err);
-        }
-      }
+      if (typeof frame.event === 'string' && frame.event.startsWith(SNAPSHOT_PREFIX) && this.listeners.has(frame.event)) this.lastSnapshots.set(frame.event, frame.payload);
+      this.deliver(frame.event, frame.payload);
+    } else if (frame.t === 'patch') {
+      this.receivePatch(frame.event, frame.patch);
     } else if (frame.t === 'error') {
       console.warn(`[Bridge] the runtime refused a frame: ${frame.error?.message ?? ''}`);
     }
+  }
+
+  private deliver(event: string, payload: unknown): void {
+    for (const callback of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        callback(payload);
+      } catch (err) {
+        console.error(`[Bridge] listener of ${event} failed:`, err);
+      }
+    }
+  }
+
+  private receivePatch(event: unknown, patch: unknown): void {
+    if (typeof event !== 'string' || !this.listeners.has(event)) return;
+    // none yet: this patch was sent before a listen that the whole snapshot now answers
+    if (!this.lastSnapshots.has(event)) return;
+    const applied = patch === null ? { value: this.lastSnapshots.get(event) } : applySnapshotPatch(this.lastSnapshots.get(event), patch);
+    if (!applied) {
+      console.warn(`[Bridge] a patch of ${event} did not fit; asking for the whole snapshot again`);
+      this.lastSnapshots.delete(event);
+      this.write({ t: 'unlisten', event });
+      this.write({ t: 'listen', event });
+      return;
+    }
+    this.lastSnapshots.set(event, applied.value);
+    this.deliver(event, applied.value);
   }
 
   private transmit(call: PendingCall): void {

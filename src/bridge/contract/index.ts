@@ -69,6 +69,12 @@ export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };
 export interface SnapshotSource {
   addListener(listener: () => void): () => void;
   snapshot(): unknown;
+  /**
+   * The snapshots are values no one changes once handed out (each change builds a new one, and
+   * may share the parts that stayed). The bridge then sends a screen, after its first full
+   * snapshot, only what changed since the one it sent it last.
+   */
+  readonly immutable?: boolean;
 }
 
 export type MethodName = keyof Handlers & string;

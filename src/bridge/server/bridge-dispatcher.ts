@@ -12,6 +12,7 @@ import {
   CALL_FAILED_MESSAGE,
   HANDLER_ERROR,
   SNAPSHOT_PREFIX,
+  diffSnapshot,
   snapshotEvent,
   type ServerFrame,
 } from '../protocol';
@@ -33,6 +34,8 @@ export interface BridgeSession {
 
 class Session implements BridgeSession {
   readonly events = new Set<string>();
+  /** The snapshot last sent to this screen, per event of a state whose snapshots are immutable. */
+  readonly sentSnapshots = new Map<string, unknown>();
   open = true;
 
   constructor(
@@ -173,6 +176,7 @@ export class BridgeDispatcher<H, E> {
     if (frame.t === 'listen' && typeof frame.event === 'string') return this.listen(session, frame.event);
     if (frame.t === 'unlisten' && typeof frame.event === 'string') {
       session.events.delete(frame.event);
+      session.sentSnapshots.delete(frame.event);
       return;
     }
     this.badFrame(session, id, 'frame has the wrong shape');
@@ -214,10 +218,25 @@ export class BridgeDispatcher<H, E> {
 
   private listen(session: Session, event: string): void {
     session.events.add(event);
+    session.sentSnapshots.delete(event);
     const entry = event.startsWith(SNAPSHOT_PREFIX) ? this.published.get(event) : undefined;
     if (!entry) return;
-    const text = this.serialise(event, () => entry.source.snapshot());
-    if (text !== null) session.write(text);
+    const snapshot = this.read(event, entry);
+    if (!snapshot) return;
+    const text = this.serialise(event, () => snapshot.value);
+    if (text === null) return;
+    session.write(text);
+    if (entry.source.immutable) session.sentSnapshots.set(event, snapshot.value);
+  }
+
+  /** The source's snapshot now; null (logged) when building it failed. */
+  private read(event: string, entry: Published): { value: unknown } | null {
+    try {
+      return { value: entry.source.snapshot() };
+    } catch (err) {
+      this.log.write(`unserialisable ${event}`, `event ${event} could not be serialised: ${describeError(err)}`);
+      return null;
+    }
   }
 
   private badFrame(session: Session, id: number | undefined, message: string): void {
@@ -251,7 +270,48 @@ export class BridgeDispatcher<H, E> {
     this.dirty.clear();
     for (const event of events) {
       const entry = this.published.get(event);
-      if (entry) this.broadcast(event, () => entry.source.snapshot());
+      if (!entry) continue;
+      if (entry.source.immutable) this.sendChanges(event, entry);
+      else this.broadcast(event, () => entry.source.snapshot());
+    }
+  }
+
+  /**
+   * Sends each listening screen what changed since the snapshot it got last (screens that got
+   * the same one share the frame); a screen without one, or for which everything changed, gets
+   * the whole snapshot.
+   */
+  private sendChanges(event: string, entry: Published): void {
+    const targets = [...this.sessions].filter((s) => s.events.has(event));
+    if (targets.length === 0) return;
+    const snapshot = this.read(event, entry);
+    if (!snapshot) return;
+    const next = snapshot.value;
+    let full: string | null | undefined;
+    const frames = new Map<unknown, string | null>();
+    for (const session of targets) {
+      const sent = session.sentSnapshots.get(event);
+      let text = sent === undefined ? undefined : frames.get(sent);
+      if (text === undefined) {
+        const patch = sent === undefined ? undefined : this.patchText(event, sent, next);
+        text = patch ?? (full === undefined ? (full = this.serialise(event, () => next)) : full);
+        if (sent !== undefined) frames.set(sent, text);
+      }
+      if (text === null) continue;
+      session.write(text);
+      session.sentSnapshots.set(event, next);
+    }
+  }
+
+  /** The patch frame from `sent` to `next`; undefined when the whole snapshot is to go instead. */
+  private patchText(event: string, sent: unknown, next: unknown): string | undefined {
+    try {
+      const patch = diffSnapshot(sent, next);
+      if (patch !== null && 's' in patch) return undefined;
+      return JSON.stringify({ t: 'patch', event, patch } satisfies ServerFrame);
+    } catch (err) {
+      this.log.write(`unpatchable ${event}`, `event ${event} could not be sent as a patch: ${describeError(err)}`);
+      return undefined;
     }
   }
 

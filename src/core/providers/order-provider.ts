@@ -19,7 +19,7 @@
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import type { OrderItem, SelectedModifier } from '../models/order-item';
-import { orderTotalsToJson } from '../models/order-totals';
+import { orderJsonWithTotals } from './order-engine/order-json';
 import type { Product } from '../models/product';
 import type { RestaurantTable } from '../models/restaurant-table';
 import type { TaxGroupLookup } from '../models/tax-groups';
@@ -64,11 +64,7 @@ export interface OrderProviderOptions extends EngineOptions {
   freePromotions?: PromotionEvaluator;
 }
 
-
-/** An order in its JSON form with its figures under the outlet's tax groups, as the screens receive it. */
-export function orderJsonWithTotals(order: Order, taxGroups: TaxGroupLookup): JsonMap {
-  return { ...order.toJson(), totals: orderTotalsToJson(order.totalsWith(taxGroups)) };
-}
+export { orderJsonWithTotals };
 
 export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   readonly numbering: OrderNumbering;
@@ -80,6 +76,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   readonly #session: EngineSessionPort;
   #stopNumbering: (() => void) | null;
   #snapshotCache: { order: Order | null; json: JsonMap | null } = { order: null, json: null };
+  readonly #itemJson = new WeakMap<OrderItem, JsonMap>();
 
   constructor(options: OrderProviderOptions) {
     super();
@@ -260,7 +257,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   snapshot(): OrderProviderSnapshot {
     const order = this.currentOrder;
     if (this.#snapshotCache.order !== order) {
-      this.#snapshotCache = { order, json: order ? orderJsonWithTotals(order, this.taxGroups) : null };
+      this.#snapshotCache = { order, json: order ? orderJsonWithTotals(order, this.taxGroups, this.#itemJson) : null };
     }
     const overrides = this.deliveryPriceOverrides;
     return {

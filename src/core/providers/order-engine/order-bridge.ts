@@ -20,7 +20,7 @@ import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } fr
 
 /** What the bridge server offers to publish the engine. */
 export interface OrderEnginePublisher {
-  publishState(name: string, source: { addListener(listener: Listener): () => void; snapshot(): unknown }): () => void;
+  publishState(name: string, source: { addListener(listener: Listener): () => void; snapshot(): unknown; readonly immutable?: boolean }): () => void;
   emit<K extends keyof OrderEngineEvents & string>(event: K, payload: OrderEngineEvents[K]): void;
 }
 
@@ -167,7 +167,8 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
 }
 
 /**
- * Publishes the engine: its snapshot after every notify (the server sends at most one per tick)
+ * Publishes the engine: its snapshot after every notify (the server sends at most one per tick,
+ * after the first only what changed: a snapshot is built anew on every change and never altered)
  * and, once per tick, "OrderProvider.collectionsChanged" naming the held orders and/or the table
  * map when they changed. Returns the function that stops publishing.
  */
@@ -175,6 +176,7 @@ export function publishOrderEngine(bridge: OrderEnginePublisher, engine: OrderPr
   const unpublish = bridge.publishState('OrderProvider', {
     addListener: (listener) => engine.addListener(listener),
     snapshot: (): OrderProviderSnapshot => engine.snapshot(),
+    immutable: true,
   });
   let sent = { holdOrders: engine.holdOrdersRevision, tables: engine.tablesRevision };
   let scheduled = false;

@@ -11,6 +11,7 @@ import type { Events, Handlers } from '../../../bridge/contract';
 import type { CatalogueFullPage, CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { PosScreen } from './pos-screen';
+import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { quickMenuPageHeight } from './product-quick-menu';
 import { BarcodeSourceProvider, CameraBarcodeSource, TextEntryBarcodeSource, type BarcodeSource } from './barcode-scanner-dialog';
 
@@ -173,6 +174,35 @@ describe('the product section', () => {
     fireEvent.click(kopi!);
     await settle(10);
     expect(taps).toEqual(['p1']);
+  });
+});
+
+describe('cards and the cart', () => {
+  it('each card follows the cart and the delivery prices after every change of the order, the cards it did not touch too', async () => {
+    const orders = new (class extends ChangeNotifier {
+      state: Record<string, unknown> = { currentOrder: null, deliveryPriceOverrides: null, freePromo: { availableQty: 0, notice: null }, lock: { isCurrentOrderLocked: false, isCurrentOrderSplitLeftover: false }, settings: {} };
+      snapshot = () => this.state;
+      set(items: [string, number][], overrides: Record<string, number> | null = null) {
+        const currentOrder = { id: 'o1', orderType: 'lainnya', currentBatch: 1, items: items.map(([id, quantity]) => ({ id: `l-${id}`, product: { id }, quantity, batchNumber: 1 })) };
+        this.state = { ...this.state, currentOrder, deliveryPriceOverrides: overrides };
+        this.notifyListeners();
+      }
+    })();
+    await mount();
+    bridge.publishState('OrderProvider', orders);
+    const card = (name: string) => screen.getAllByTestId('product-card').find((c) => c.getAttribute('aria-label') === name)!;
+    const shown = () =>
+      ['Kopi Susu', 'Teh Tarik'].map((name) => [name, within(card(name)).queryByTestId('qty-badge')?.textContent ?? null, card(name).querySelector('.pos-card__price')!.textContent]);
+    for (const [items, overrides, expected] of [
+      [[['p1', 1]], null, [['Kopi Susu', '1', 'Rp 10.000'], ['Teh Tarik', null, 'Rp 10.000']]],
+      [[['p1', 2], ['p3', 1]], null, [['Kopi Susu', '2', 'Rp 10.000'], ['Teh Tarik', '1', 'Rp 10.000']]],
+      [[['p1', 2], ['p3', 1]], { p3: 12_000 }, [['Kopi Susu', '2', 'Rp 10.000'], ['Teh Tarik', '1', 'Rp 12.000']]],
+      [[['p3', 1.5]], null, [['Kopi Susu', null, 'Rp 10.000'], ['Teh Tarik', '1.5', 'Rp 10.000']]],
+    ] as const) {
+      act(() => orders.set(items as unknown as [string, number][], overrides));
+      await settle(10);
+      expect(shown()).toEqual(expected);
+    }
   });
 });
 

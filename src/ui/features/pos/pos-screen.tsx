@@ -57,6 +57,8 @@ export interface PosScreenProps {
   onTapResult?: (result: ProductTapResult) => void;
 }
 
+const showUnavailable = (): void => showPosToast(UNAVAILABLE_TEXT, 'amber');
+
 export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const client = useBridge();
   // "BAYAR" of the order panel opens the payment screen for the order, by its id
@@ -140,16 +142,9 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   );
 
   const smoothLook = theme.smooth && theme.newDesign && !theme.dark;
-  const ctx: CellContext = {
-    inCart: counts.inCart,
-    inBatch: counts.inBatch,
-    overrides: orders?.deliveryPriceOverrides ?? null,
-    stockDisplay: stockDisplayOf(head?.posStockDisplay ?? 'min'),
-    smooth: smoothLook,
-    dark: theme.dark,
-    textScale,
-    onTap: tap,
-    onLongPress: (row) => {
+  // the same functions on every build, so that the cells an order change does not touch stay as drawn
+  const longPress = useCallback(
+    (row: CatalogueRow) => {
       store
         .quickMenu(row.id)
         .then((info) =>
@@ -162,7 +157,19 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
         )
         .catch((err: unknown) => showPosToast(err instanceof Error ? err.message : String(err), 'red'));
     },
-    onUnavailable: () => showPosToast(UNAVAILABLE_TEXT, 'amber'),
+    [store],
+  );
+  const ctx: CellContext = {
+    inCart: counts.inCart,
+    inBatch: counts.inBatch,
+    overrides: orders?.deliveryPriceOverrides ?? null,
+    stockDisplay: stockDisplayOf(head?.posStockDisplay ?? 'min'),
+    smooth: smoothLook,
+    dark: theme.dark,
+    textScale,
+    onTap: tap,
+    onLongPress: longPress,
+    onUnavailable: showUnavailable,
   };
 
   const dismissSearchFocus = useCallback(() => {

@@ -3,7 +3,7 @@
  * displayed price, photo or initials, quantity in the cart and stock badge. A cell that fails to
  * build becomes the error tile; the rest of the grid stays.
  */
-import { Component, useRef, useState, type ReactNode, type PointerEvent } from 'react';
+import { Component, memo, useRef, useState, type ReactNode, type PointerEvent } from 'react';
 import type { CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { initialsOf } from '../../../core/utils/initials';
@@ -106,7 +106,35 @@ function isAvailable(row: CatalogueRow): boolean {
   return row.isAvailable === null || row.isAvailable === 1;
 }
 
-export function ProductCard({ row, ctx }: { row: CatalogueRow; ctx: CellContext }) {
+interface CellProps {
+  row: CatalogueRow;
+  ctx: CellContext;
+}
+
+/** Two builds of one cell draw the same: a change of the order redraws only the cells whose product it touched. */
+function sameCell(a: CellProps, b: CellProps): boolean {
+  const x = a.ctx;
+  const y = b.ctx;
+  const id = a.row.id;
+  return (
+    a.row === b.row &&
+    x.inCart.get(id) === y.inCart.get(id) &&
+    x.inBatch.get(id) === y.inBatch.get(id) &&
+    displayedPrice(a.row, x.overrides) === displayedPrice(b.row, y.overrides) &&
+    x.stockDisplay === y.stockDisplay &&
+    x.smooth === y.smooth &&
+    x.dark === y.dark &&
+    x.textScale === y.textScale &&
+    x.onTap === y.onTap &&
+    x.onLongPress === y.onLongPress &&
+    x.onUnavailable === y.onUnavailable
+  );
+}
+
+export const ProductCard = memo(ProductCardView, sameCell);
+export const ProductListTile = memo(ProductListTileView, sameCell);
+
+function ProductCardView({ row, ctx }: CellProps) {
   const available = isAvailable(row);
   const press = usePress(
     () => (available ? ctx.onTap(row) : ctx.onUnavailable(row)),
@@ -148,7 +176,7 @@ export function ProductCard({ row, ctx }: { row: CatalogueRow; ctx: CellContext 
   );
 }
 
-export function ProductListTile({ row, ctx }: { row: CatalogueRow; ctx: CellContext }) {
+function ProductListTileView({ row, ctx }: CellProps) {
   // a tile always hands the product on; the runtime's guard refuses a switched-off one
   const press = usePress(
     () => ctx.onTap(row),

@@ -18,6 +18,20 @@ describe('reading the open order', () => {
       ['c', false],
     ]);
   });
+  it('keeps the line of an item that the next snapshot shares, and reads a changed or re-batched one again', () => {
+    const a = line('a', { batchNumber: 1 });
+    const b = line('b', { batchNumber: 1 });
+    const first = panelOrderOf({ id: 'o1', items: [a, b], totals: {} })!;
+    const bMore = { ...b, quantity: 2 };
+    const second = panelOrderOf({ id: 'o1', items: [a, bMore], totals: {} })!;
+    expect(second.lines[0]).toBe(first.lines[0]);
+    expect(second.lines[1]).not.toBe(first.lines[1]);
+    expect(second.lines[1]!.quantity).toBe(2);
+    // the same items once the order is recalled with a new batch: its lines are now sent
+    const recalled = panelOrderOf({ id: 'o1', wasRecalled: true, currentBatch: 2, items: [a, bMore], totals: {} })!;
+    expect(recalled.lines.map((l) => l.sent)).toEqual([true, true]);
+    expect(panelOrderOf({ id: 'o1', items: [a, bMore], totals: {} })!.lines.map((l) => l.sent)).toEqual([false, false]);
+  });
 });
 
 describe('numbers as the cart writes them', () => {

@@ -103,6 +103,57 @@ function totalsOf(v: unknown): PanelTotals {
   };
 }
 
+/**
+ * The lines read from the items of earlier snapshots: a snapshot shares the items that did not
+ * change with the one before, so each keeps its line object and a cart line that did not change
+ * is not drawn again. A line also depends on the order's recall state and current batch.
+ */
+const readLines = new WeakMap<object, { line: PanelLine; wasRecalled: boolean; currentBatch: number }>();
+
+function lineOf(item: unknown, wasRecalled: boolean, currentBatch: number): PanelLine | null {
+  const i = map(item);
+  if (!i) return null;
+  const seen = readLines.get(i);
+  if (seen && seen.wasRecalled === wasRecalled && seen.currentBatch === currentBatch) return seen.line;
+  const line = readLine(i, wasRecalled, currentBatch);
+  if (line) readLines.set(i, { line, wasRecalled, currentBatch });
+  return line;
+}
+
+function readLine(i: Json, wasRecalled: boolean, currentBatch: number): PanelLine | null {
+  const product = map(i.product);
+  const id = text(i.id);
+  const productId = text(product?.id);
+  if (!product || !id || !productId) return null;
+  const batchNumber = num(i.batchNumber, 1);
+  const line: PanelLine = {
+    id,
+    productId,
+    name: text(product.name) ?? '',
+    price: num(product.price),
+    quantity: num(i.quantity),
+    notes: typeof i.notes === 'string' ? i.notes : null,
+    extras: extrasOf(i.modifiers),
+    batchNumber,
+    batchCashierName: text(i.batchCashierName),
+    batchCreatedAt: text(i.batchCreatedAt),
+    batchDeviceNo: typeof i.batchDeviceNo === 'number' ? i.batchDeviceNo : null,
+    commissionUserName: text(i.commissionUserName),
+    packageLabel: text(i.packageLabel),
+    packageInstanceId: text(i.packageInstanceId),
+    packageDiscountShare: typeof i.packageDiscountShare === 'number' ? i.packageDiscountShare : null,
+    hasModifierGroups: Array.isArray(product.modifierGroups) && product.modifierGroups.length > 0,
+    normalPrice: typeof product.freeNormalPrice === 'number' ? product.freeNormalPrice : null,
+    freePromoId: text(product.freePromoId),
+    sent: wasRecalled && batchNumber < currentBatch,
+    commissionUserId: typeof i.commissionUserId === 'number' ? i.commissionUserId : null,
+    priceEditable: false,
+  };
+  const discounted = line.freePromoId === null && line.normalPrice !== null && line.price < line.normalPrice;
+  line.priceEditable = product.isPriceNegotiable === true && !discounted && text(product.saleUnitName) === null && line.freePromoId === null && line.packageInstanceId === null && !line.sent;
+  return line;
+}
+
 /** The open order as the panel draws it, or null without one. */
 export function panelOrderOf(raw: Json | null | undefined): PanelOrder | null {
   if (!raw) return null;
@@ -110,41 +161,9 @@ export function panelOrderOf(raw: Json | null | undefined): PanelOrder | null {
   const currentBatch = num(raw.currentBatch, 1);
   const lines: PanelLine[] = [];
   for (const item of Array.isArray(raw.items) ? raw.items : []) {
-    const i = map(item);
-    const product = map(i?.product);
-    const id = text(i?.id);
-    const productId = text(product?.id);
-    if (!i || !product || !id || !productId) {
-      console.warn('[OrderPanel] a line of the open order without id or product was left out');
-      continue;
-    }
-    const batchNumber = num(i.batchNumber, 1);
-    lines.push({
-      id,
-      productId,
-      name: text(product.name) ?? '',
-      price: num(product.price),
-      quantity: num(i.quantity),
-      notes: typeof i.notes === 'string' ? i.notes : null,
-      extras: extrasOf(i.modifiers),
-      batchNumber,
-      batchCashierName: text(i.batchCashierName),
-      batchCreatedAt: text(i.batchCreatedAt),
-      batchDeviceNo: typeof i.batchDeviceNo === 'number' ? i.batchDeviceNo : null,
-      commissionUserName: text(i.commissionUserName),
-      packageLabel: text(i.packageLabel),
-      packageInstanceId: text(i.packageInstanceId),
-      packageDiscountShare: typeof i.packageDiscountShare === 'number' ? i.packageDiscountShare : null,
-      hasModifierGroups: Array.isArray(product.modifierGroups) && product.modifierGroups.length > 0,
-      normalPrice: typeof product.freeNormalPrice === 'number' ? product.freeNormalPrice : null,
-      freePromoId: text(product.freePromoId),
-      sent: wasRecalled && batchNumber < currentBatch,
-      commissionUserId: typeof i.commissionUserId === 'number' ? i.commissionUserId : null,
-      priceEditable: false,
-    });
-    const line = lines[lines.length - 1]!;
-    const discounted = line.freePromoId === null && line.normalPrice !== null && line.price < line.normalPrice;
-    line.priceEditable = product.isPriceNegotiable === true && !discounted && text(product.saleUnitName) === null && line.freePromoId === null && line.packageInstanceId === null && !line.sent;
+    const line = lineOf(item, wasRecalled, currentBatch);
+    if (line) lines.push(line);
+    else console.warn('[OrderPanel] a line of the open order without id or product was left out');
   }
   return {
     id: text(raw.id) ?? '',
@@ -335,8 +354,9 @@ export function plainReal(n: number): string {
   return Number.isInteger(n) ? `${n}.0` : String(n);
 }
 
-/** Two readings of a line draw the same (the snapshot gives new objects on every change). */
+/** Two readings of a line draw the same (a changed snapshot may give new objects for an unchanged line). */
 export function sameLine(a: PanelLine, b: PanelLine): boolean {
+  if (a === b) return true;
   for (const k of Object.keys(a) as (keyof PanelLine)[]) {
     if (k === 'extras') continue;
     if (a[k] !== b[k]) return false;

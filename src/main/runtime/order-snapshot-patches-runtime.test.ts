@@ -1,0 +1,74 @@
+/**
+ * The open order on the runtime as composed for production: a screen gets the order engine's
+ * snapshot whole once, then for a tap on one line of a long order only that line and the
+ * figures, and its copy is the snapshot a screen connecting now gets whole.
+ */
+import { describe, expect, it } from 'vitest';
+import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
+import { applySnapshotPatch, type ServerFrame } from '../../bridge/protocol';
+import { openRawSocketLink } from '../../bridge/testing/bridge-fixtures';
+import { LocalDatabase } from '../../core/database/local-database';
+import { useRuntimeTestBed } from './runtime-test-bed';
+
+const LINES = 30;
+type Item = { id: string; quantity: number; product: { id: string; name: string } };
+
+describe('the open order sent as patches', () => {
+  const bed = useRuntimeTestBed('kiv-order-patches-');
+
+  it('sends a tap on one line of a long order as that line and the figures; the copy equals the whole snapshot', async () => {
+    const db = await LocalDatabase.instance.database;
+    await db.transaction(async (txn) => {
+      for (let i = 0; i < LINES; i++) {
+        await txn.execute("INSERT INTO products (id, categoryId, name, price, createdAt) VALUES (?, 'c1', ?, ?, '2026-01-01T08:00:00.000')", [`px${i}`, `Nasi Goreng ${i + 1}`, 10_000 + i * 500]);
+      }
+    });
+    const store = bed.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = store.subscribe(() => undefined);
+    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
+    await bed.client.send('OrderProvider.clearCurrentOrder');
+    await bed.client.send('OrderProvider.ensureDefaultOrder');
+    for (let i = 0; i < LINES; i++) await bed.client.send('OrderProvider.addItem', { productId: `px${i}` });
+    const items = () => store.getSnapshot()!.currentOrder!.items as Item[];
+    await expect.poll(() => items().length).toBe(LINES);
+
+    const screen = await openRawSocketLink(bed.runtime.server.bridgeUrl, bed.runtime.token);
+    try {
+      screen.send(JSON.stringify({ t: 'listen', event: 'snapshot:OrderProvider' }));
+      const first = await screen.frames.next();
+      expect(first).toMatchObject({ t: 'event', event: 'snapshot:OrderProvider' });
+      let copy = (first as Extract<ServerFrame, { t: 'event' }>).payload;
+      const whole = JSON.stringify(first).length;
+
+      const before = items();
+      const tapped = before[LINES / 2]!;
+      await bed.client.send('OrderProvider.updateItemQuantity', { lineId: tapped.id, quantity: 3 });
+      await expect.poll(() => items().find((i) => i.id === tapped.id)?.quantity).toBe(3);
+      // the screen's copy shares every other line with what it had
+      expect(items().filter((i) => i.id !== tapped.id).every((item, n) => item === before.filter((b) => b.id !== tapped.id)[n])).toBe(true);
+
+      // the raw screen: patches only, none carrying an untouched line, until its copy has the tap
+      const quantityIn = (snapshot: unknown) => ((snapshot as OrderProviderSnapshot).currentOrder?.items as Item[] | undefined)?.find((i) => i.id === tapped.id)?.quantity;
+      for (let n = 0; quantityIn(copy) !== 3; n++) {
+        if (n === 10) throw new Error('the tap never reached the screen');
+        const frame = await screen.frames.next();
+        expect(frame.t).toBe('patch');
+        const text = JSON.stringify(frame);
+        expect(text.length).toBeLessThan(whole / 10);
+        expect(text).not.toContain(before[0]!.id);
+        copy = applySnapshotPatch(copy, (frame as Extract<ServerFrame, { t: 'patch' }>).patch)?.value ?? copy;
+      }
+
+      // what a screen connecting now gets whole
+      const late = await openRawSocketLink(bed.runtime.server.bridgeUrl, bed.runtime.token);
+      late.send(JSON.stringify({ t: 'listen', event: 'snapshot:OrderProvider' }));
+      const now = (await late.frames.next()) as Extract<ServerFrame, { t: 'event' }>;
+      late.close();
+      expect(copy).toEqual(now.payload);
+      expect(((now.payload as OrderProviderSnapshot).currentOrder!.items as Item[]).map((i) => i.quantity)).toEqual(before.map((b) => (b.id === tapped.id ? 3 : 1)));
+    } finally {
+      screen.close();
+      stop();
+    }
+  });
+});
