@@ -90,7 +90,7 @@ describe('the payment screen laid out in Chromium', () => {
       expect(near(amount!.x + amount!.width, l.x + l.width - 16, 2)).toBe(true);
       expect(await summary.innerText()).toMatch(/^▴\s*Lihat Rincian\s*Grand Total\s*Rp /);
       const arrows = [header.locator('.pay-arrow'), summary.locator('.pay-arrow')];
-      for (const arrow of arrows) expect(await turn(arrow)).toBe('none');
+      for (const arrow of arrows) await expect.poll(() => turn(arrow)).toBe('none');
       const closedColour = await colour(summary.locator('.pay-summary-toggle'));
       expect(await breakdown.count()).toBe(0);
 
@@ -138,7 +138,7 @@ describe('the payment screen laid out in Chromium', () => {
   it('has a calculator of twelve keys in rows of three, 0 twice as wide, each key acting as the finger goes down', async () => {
     const { page, close } = await openPayment();
     await page.getByRole('button', { name: 'Tunai' }).click();
-    await page.getByRole('button', { name: 'Kalkulator' }).click();
+    await page.locator('[data-key="pay-cash"]').getByRole('button', { name: 'Custom' }).click();
     const calc = page.locator('[data-key="cash-calc"]');
     const display = calc.locator('[data-key="cash-calc-display"]');
     expect(near((await box(calc)).width, 340)).toBe(true);
@@ -190,7 +190,7 @@ describe('the payment screen laid out in Chromium', () => {
     expect(await display.textContent()).toBe('125.000');
     await touch(calc.getByRole('button', { name: 'OK' }));
     await calc.waitFor({ state: 'hidden' });
-    expect(await page.locator('[data-key="pay-amount"]').inputValue()).toBe('125000');
+    expect(await page.locator('[data-key="pay-received"]').textContent()).toBe('DiterimaRp 125.000');
     await close();
   }, 120_000);
 
