@@ -39,6 +39,7 @@ import { groupLabel } from './order-engine/table-map';
 // saved orders, split and merged bills
 import { persistMergedOrder } from './order-engine/bill-split';
 import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './order-engine/sent-line-void';
+import type { OrderCompletion } from './order-engine/order-life-cycle';
 import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './order-engine/saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './order-engine/table-ops';
@@ -194,6 +195,12 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   /** The signed-in user's id, asked of the sign-in state at each read; empty when nobody is signed in. */
   get currentUserId(): string {
     return this.#session.currentUserId();
+  }
+
+  /** The name a hold or a save records as its cashier: the signed-in user's, "Kasir" when nobody is signed in. */
+  get holderName(): string {
+    const name = this.#session.currentUserName().trim();
+    return name === '' ? 'Kasir' : name;
   }
 
   /** The chosen outlet's id, asked of the sign-in state at each read; empty before one is chosen. */
@@ -381,9 +388,9 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return this.#parts.lifeCycle.ensureDefaultOrder();
   }
 
-  /** After payment ("Transaksi Baru"): settles the open order once and closes it. */
-  completeOrder(orderId: string): void {
-    this.#parts.lifeCycle.completeOrder(orderId);
+  /** After payment ("Transaksi Baru"): closes the open order once it is paid; an unpaid one stays open. */
+  completeOrder(orderId: string): Promise<OrderCompletion> {
+    return this.#parts.lifeCycle.completeOrder(orderId);
   }
 
   /** Settles a paid order once per process: its table, its held copies, the completion in the outbox. */

@@ -47,7 +47,7 @@ describe('paying a held order in the runtime', () => {
     await client.send('OrderProvider.addItem', { productId: 'p_pay' });
     await client.send('OrderProvider.addItem', { productId: 'p_pay' });
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     const db = await LocalDatabase.instance.database;
     const uploadsBefore = uploadsOf(bo.state, 'transaction').length;
 
@@ -104,7 +104,7 @@ describe('paying a held order in the runtime', () => {
     await client.send('OrderProvider.ensureDefaultOrder');
     const snapshot = () => client.send('OrderProvider.holdOrders', undefined);
     await client.send('OrderProvider.addItem', { productId: 'p_pay' });
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     const held = (await snapshot()).at(-1)!;
     bo.script('POST', '/qris/sessions', { status: 500, json: { message: 'sibuk' }, times: 1 });
     const before = bo.requests({ method: 'POST', path: '/qris/sessions' }).length;

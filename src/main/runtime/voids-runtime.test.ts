@@ -79,7 +79,7 @@ async function recalledOrder(t: RuntimeTestBed, lines: readonly (readonly [strin
     if (quantity !== 1) await client.send('OrderProvider.updateItemQuantity', { lineId: added.id, quantity });
   }
   const orderId = (await current(t))!.id;
-  expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Siti Rahmawati' })).toMatchObject({ success: true });
+  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
   await client.send('OrderProvider.recallOrder', { orderId });
   await expect.poll(async () => (await current(t))?.wasRecalled).toBe(true);
   stop();
@@ -184,7 +184,7 @@ describe('void of a sent line through the runtime', () => {
     const lineId = engine.currentOrder!.items[0]!.id;
     engine.updateItemQuantity(lineId, 3);
     const orderId = engine.currentOrder!.id;
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Siti Rahmawati' })).toMatchObject({ success: true });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     expect(await stockOf('p-botol')).toBe(42);
     await client.send('OrderProvider.recallOrder', { orderId });
     await expect.poll(async () => (await current(bed))?.wasRecalled).toBe(true);

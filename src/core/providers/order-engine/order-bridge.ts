@@ -4,6 +4,7 @@
  * order with its figures, settings, numbering, lock state) and the event that names the
  * collections (held orders, table map) the screens fetch again by call.
  */
+import { ORDER_MESSAGES } from './engine-messages';
 import { ManualDiscountChoice } from './manual-discounts';
 import { LINE_PRICE_MESSAGES, linePriceRefusal } from './line-price';
 import { engineSaving, orderSavingHandlers, type OrderSaving } from './order-saving';
@@ -104,11 +105,15 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
         tableName: optionalText(args.tableName, 'Meja tidak valid.'),
       }),
     'OrderProvider.ensureDefaultOrder': () => engine().ensureDefaultOrder(),
-    'OrderProvider.completeOrder': ({ orderId }) => engine().completeOrder(nonEmptyText(orderId, 'Order tidak valid.')),
+    // only a paid order is closed here; the payment alone settles it
+    'OrderProvider.completeOrder': async ({ orderId }) => {
+      if ((await engine().completeOrder(nonEmptyText(orderId, 'Order tidak valid.'))) === 'unpaid') bad(ORDER_MESSAGES.notPaid);
+    },
     'OrderProvider.clearCurrentOrder': () => engine().clearCurrentOrder(),
     'OrderProvider.markCurrentOrderVoidApprovalPending': () => engine().markCurrentOrderVoidApprovalPending(),
-    'OrderProvider.holdOrder': ({ cashierName, waitForServer }) =>
-      engine().holdOrder(optionalText(cashierName, 'Nama kasir tidak valid.') ?? 'Kasir', {
+    // the holder is the signed-in user, whatever a screen names
+    'OrderProvider.holdOrder': ({ waitForServer }) =>
+      engine().holdOrder(engine().holderName, {
         waitForServer: optionalFlag(waitForServer, 'Nilai harus ya atau tidak.'),
       }),
     'OrderProvider.recallOrder': ({ orderId }) => engine().recallOrder(nonEmptyText(orderId, 'Order tidak valid.')),

@@ -60,6 +60,7 @@ function signedInSession(root: () => KivAppRoot): EngineSessionPort {
   return {
     outletId: () => root().authProvider.selectedOutletId ?? '',
     currentUserId: () => root().authProvider.currentUser?.id ?? '',
+    currentUserName: () => root().authProvider.currentUser?.name ?? '',
   };
 }
 

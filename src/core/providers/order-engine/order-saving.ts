@@ -16,12 +16,11 @@ import { saveItemCommissions } from '../../payment/commission-records';
 import { toLocalIsoString } from '../../utils/local-time';
 import type { HoldResult, OrderEngineHandlers } from '../../../bridge/contract/order-engine';
 import type { OrderProvider } from '../order-provider';
-import { optionalText } from './bridge-args';
 
 const TAG = 'POS';
 
 export interface OrderSavingDeps {
-  engine: () => Pick<OrderProvider, 'currentOrder' | 'holdOrder' | 'ensureDefaultOrder'>;
+  engine: () => Pick<OrderProvider, 'currentOrder' | 'holdOrder' | 'ensureDefaultOrder' | 'holderName'>;
   billing: () => BillingSessionPort;
   /** The outlet setting: commissions are counted when an order is held, before it is paid. */
   countCommissionBeforePayment: () => boolean;
@@ -58,6 +57,11 @@ export class OrderSaving {
     return held;
   }
 
+  /** The cashier a save records: the signed-in user, never a name a screen sends. */
+  holderName(): string {
+    return this.deps.engine().holderName;
+  }
+
   /** What the way to payment does before the payment screen opens. */
   prepareForPayment(cashierName: string): Promise<void> {
     return this.#ensureBilling(cashierName, true);
@@ -78,7 +82,7 @@ export function engineSaving(engine: () => OrderProvider, options: Partial<Pick<
 
 export function orderSavingHandlers(saving: OrderSaving): Pick<OrderEngineHandlers, 'OrderProvider.saveOrder' | 'OrderProvider.prepareForPayment'> {
   return {
-    'OrderProvider.saveOrder': ({ cashierName }) => saving.save(optionalText(cashierName, 'Nama kasir tidak valid.') ?? 'Kasir'),
-    'OrderProvider.prepareForPayment': ({ cashierName }) => saving.prepareForPayment(optionalText(cashierName, 'Nama kasir tidak valid.') ?? 'Kasir'),
+    'OrderProvider.saveOrder': () => saving.save(saving.holderName()),
+    'OrderProvider.prepareForPayment': () => saving.prepareForPayment(saving.holderName()),
   };
 }

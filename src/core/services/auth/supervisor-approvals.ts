@@ -46,7 +46,7 @@ export function approvalSessionOf(auth: unknown): ApprovalSession | null {
   return Array.isArray(s.users) && typeof s.verifyPin === 'function' && typeof s.pinMatches === 'function' ? (auth as ApprovalSession) : null;
 }
 
-/** Five wrong PINs in a row on the per-user check lock it for 30 s. */
+/** Five wrong PINs in a row, on the per-user check or the check of any authoriser's PIN, lock both for 30 s. */
 export const MAX_WRONG_PINS = 5;
 export const PIN_LOCK_MS = 30_000;
 
@@ -98,9 +98,11 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
 
   /**
    * Checks a typed PIN for one operation: the supervisor whose PIN it is must be allowed to approve
-   * it. Null for a wrong PIN, a PIN of someone who may not approve, or no session.
+   * it. Null for a wrong PIN, a PIN of someone who may not approve, no session, or while too many
+   * wrong PINs keep the checks locked.
    */
   async authorize(pin: string, purpose: ApprovalPurpose): Promise<IssuedApproval | null> {
+    if (this.pinLockedForMs() > 0) return null;
     const session = this.deps.session();
     if (!session) return null;
     let approver = await session.verifyPin(pin);
@@ -116,9 +118,32 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
     }
     if (!approver) {
       debugLog(TAG, `${purpose.action}: PIN refused`);
+      this.#wrongPin(purpose);
       return null;
     }
+    this.#wrongPins = 0;
     return this.#issue(approver, purpose);
+  }
+
+  /** How long the PIN checks stay locked after too many wrong PINs; 0 when they are open. */
+  pinLockedForMs(): number {
+    return Math.max(0, this.#lockedUntil - this.deps.clock.nowMs());
+  }
+
+  /** The refusal of a locked PIN check, or null when it is open. */
+  lockedRefusal(): { message: string; lockedForMs: number } | null {
+    const left = this.pinLockedForMs();
+    return left > 0 ? { message: USER_PIN_MESSAGES.locked(Math.ceil(left / 1000)), lockedForMs: left } : null;
+  }
+
+  /** Counts one wrong PIN on either check; the fifth in a row locks both for 30 s. True when it locked. */
+  #wrongPin(purpose: ApprovalPurpose): boolean {
+    this.#wrongPins += 1;
+    if (this.#wrongPins < MAX_WRONG_PINS) return false;
+    this.#wrongPins = 0;
+    this.#lockedUntil = this.deps.clock.nowMs() + PIN_LOCK_MS;
+    debugLog(TAG, `${purpose.action}: PIN pad locked after too many wrong PINs`);
+    return true;
   }
 
   /**
@@ -127,24 +152,15 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
    * row lock the check for 30 s.
    */
   async authorizeUser(userId: string, pin: string, purpose: ApprovalPurpose): Promise<UserPinCheck> {
-    const now = this.deps.clock.nowMs();
-    if (now < this.#lockedUntil) {
-      const left = this.#lockedUntil - now;
-      return { ok: false, message: USER_PIN_MESSAGES.locked(Math.ceil(left / 1000)), lockedForMs: left };
-    }
+    const locked = this.lockedRefusal();
+    if (locked) return { ok: false, ...locked };
     const session = this.deps.session();
     const user = session?.users.find((u) => u.id === userId) ?? null;
     if (!session || !user || !mayApprove(purpose, user.role)) return { ok: false, message: USER_PIN_MESSAGES.noEmployee, lockedForMs: 0 };
     if (!session.hasOwnPin?.(user) || !session.ownPinMatches) return { ok: false, message: USER_PIN_MESSAGES.noPin, lockedForMs: 0 };
     if (!(await session.ownPinMatches(user, pin))) {
-      this.#wrongPins += 1;
       debugLog(TAG, `${purpose.action}: PIN of ${user.name} refused`);
-      if (this.#wrongPins >= MAX_WRONG_PINS) {
-        this.#wrongPins = 0;
-        this.#lockedUntil = this.deps.clock.nowMs() + PIN_LOCK_MS;
-        debugLog(TAG, `${purpose.action}: PIN pad locked after too many wrong PINs`);
-        return { ok: false, message: USER_PIN_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
-      }
+      if (this.#wrongPin(purpose)) return { ok: false, message: USER_PIN_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
       return { ok: false, message: USER_PIN_MESSAGES.wrongPin, lockedForMs: 0 };
     }
     this.#wrongPins = 0;

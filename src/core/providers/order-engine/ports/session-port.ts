@@ -9,6 +9,8 @@ export interface EngineSessionPort {
   outletId(): string;
   /** The id of the signed-in staff member; empty when nobody is signed in. */
   currentUserId(): string;
+  /** The name of the signed-in staff member; empty when nobody is signed in. */
+  currentUserName(): string;
 }
 
 /** A session set by hand, for tests. */
@@ -16,6 +18,7 @@ export class FakeEngineSession implements EngineSessionPort {
   constructor(
     public outlet = 'outlet-1',
     public userId = 'user-1',
+    public userName = '',
   ) {}
 
   outletId(): string {
@@ -24,5 +27,9 @@ export class FakeEngineSession implements EngineSessionPort {
 
   currentUserId(): string {
     return this.userId;
+  }
+
+  currentUserName(): string {
+    return this.userName;
   }
 }
