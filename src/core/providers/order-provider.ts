@@ -52,7 +52,6 @@ import type { EngineSettings, HoldResult, OpenOrderResult, OrderProviderSnapshot
 export { MANUAL_DISCOUNT_MESSAGES, ORDER_MESSAGES } from './order-engine/engine-messages';
 export { HOLD_ORDER_LIMIT, STATION_QUEUE_WAIT_MS } from './order-engine/order-holding';
 export type { StockPort };
-
 export { INIT_WAIT_MS } from './order-engine/engine-start-up';
 
 /** The automatic-promotion re-evaluation that most cart changes start without waiting. */
@@ -195,12 +194,6 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   /** The signed-in user's id, asked of the sign-in state at each read; empty when nobody is signed in. */
   get currentUserId(): string {
     return this.#session.currentUserId();
-  }
-
-  /** The name a hold or a save records as its cashier: the signed-in user's, "Kasir" when nobody is signed in. */
-  get holderName(): string {
-    const name = this.#session.currentUserName().trim();
-    return name === '' ? 'Kasir' : name;
   }
 
   /** The chosen outlet's id, asked of the sign-in state at each read; empty before one is chosen. */
@@ -441,12 +434,12 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return this.#parts.billSplits.splitLockChain;
   }
 
-  /** Discards the open, recalled order with the runtime's approval token for voiding it. */
   /** Voids part or all of a sent line of the open order with a supervisor's approval for that line. */
   voidSentLine(request: SentLineVoidRequest): Promise<SentLineVoidOutcome> {
     return voidSentLine(this.#parts.sentLineVoid, request);
   }
 
+  /** Discards the open, recalled order with the runtime's approval token for voiding it. */
   discardRecalledOrder(order: Order, voidReason: string | null, approval: string | null): Promise<DiscardResult> {
     return discardRecalledOrder(this.#parts.savedOrders, order, voidReason, approval);
   }

@@ -113,7 +113,7 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
     'OrderProvider.markCurrentOrderVoidApprovalPending': () => engine().markCurrentOrderVoidApprovalPending(),
     // the holder is the signed-in user, whatever a screen names
     'OrderProvider.holdOrder': ({ waitForServer }) =>
-      engine().holdOrder(engine().holderName, {
+      engine().holdOrder(saving.holderName(), {
         waitForServer: optionalFlag(waitForServer, 'Nilai harus ya atau tidak.'),
       }),
     'OrderProvider.recallOrder': ({ orderId }) => engine().recallOrder(nonEmptyText(orderId, 'Order tidak valid.')),

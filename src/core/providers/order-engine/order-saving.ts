@@ -20,7 +20,9 @@ import type { OrderProvider } from '../order-provider';
 const TAG = 'POS';
 
 export interface OrderSavingDeps {
-  engine: () => Pick<OrderProvider, 'currentOrder' | 'holdOrder' | 'ensureDefaultOrder' | 'holderName'>;
+  engine: () => Pick<OrderProvider, 'currentOrder' | 'holdOrder' | 'ensureDefaultOrder'>;
+  /** The signed-in user's name; empty when nobody is signed in. */
+  holder: () => string;
   billing: () => BillingSessionPort;
   /** The outlet setting: commissions are counted when an order is held, before it is paid. */
   countCommissionBeforePayment: () => boolean;
@@ -57,9 +59,9 @@ export class OrderSaving {
     return held;
   }
 
-  /** The cashier a save records: the signed-in user, never a name a screen sends. */
+  /** The cashier a hold or a save records: the signed-in user ("Kasir" when none), never a name a screen sends. */
   holderName(): string {
-    return this.deps.engine().holderName;
+    return this.deps.holder().trim() || 'Kasir';
   }
 
   /** What the way to payment does before the payment screen opens. */
@@ -68,13 +70,14 @@ export class OrderSaving {
   }
 }
 
-/** The saving of an engine on the runtime's database and clock; by default no commission is counted before payment. */
-export function engineSaving(engine: () => OrderProvider, options: Partial<Pick<OrderSavingDeps, 'billing' | 'countCommissionBeforePayment'>> = {}): OrderSaving {
+/** The saving of an engine on the runtime's database and clock; by default no commission is counted before payment and nobody is signed in. */
+export function engineSaving(engine: () => OrderProvider, options: Partial<Pick<OrderSavingDeps, 'billing' | 'countCommissionBeforePayment' | 'holder'>> = {}): OrderSaving {
   const billing = billingSessionStandIn();
   return new OrderSaving({
     engine,
     billing: options.billing ?? (() => billing),
     countCommissionBeforePayment: options.countCommissionBeforePayment ?? (() => false),
+    holder: options.holder ?? (() => ''),
     database: () => LocalDatabase.instance.database,
     clock: Clock.system,
   });

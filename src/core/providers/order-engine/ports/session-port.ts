@@ -9,8 +9,6 @@ export interface EngineSessionPort {
   outletId(): string;
   /** The id of the signed-in staff member; empty when nobody is signed in. */
   currentUserId(): string;
-  /** The name of the signed-in staff member; empty when nobody is signed in. */
-  currentUserName(): string;
 }
 
 /** A session set by hand, for tests. */
@@ -18,7 +16,6 @@ export class FakeEngineSession implements EngineSessionPort {
   constructor(
     public outlet = 'outlet-1',
     public userId = 'user-1',
-    public userName = '',
   ) {}
 
   outletId(): string {
@@ -27,9 +24,5 @@ export class FakeEngineSession implements EngineSessionPort {
 
   currentUserId(): string {
     return this.userId;
-  }
-
-  currentUserName(): string {
-    return this.userName;
   }
 }
