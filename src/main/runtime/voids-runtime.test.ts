@@ -325,6 +325,28 @@ describe('remote void approval through the runtime', () => {
   });
 });
 
+describe('remote void approval across a restart', () => {
+  it('watches a waiting whole-order request again after a restart and unlocks the order when the owner refuses', async () => {
+    const { bo } = bed;
+    const { orderId } = await recalledOrder(bed, [['p-kopi', 1]]);
+    expect(await bed.client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toMatchObject({ ok: true });
+    const db = async () => LocalDatabase.instance.database;
+    const lockOf = async () => (await (await db()).query<{ voidApprovalPending: number }>('SELECT voidApprovalPending FROM transactions WHERE id = ?', [orderId]))[0]?.voidApprovalPending;
+    await expect.poll(lockOf).toBe(1);
+
+    await bed.restart();
+    const heldLock = async () => (await bed.client.send('OrderProvider.holdOrders', undefined)).find((o) => o.id === orderId)?.voidApprovalPending;
+    await expect.poll(heldLock, { timeout: 10_000 }).toBe(true);
+    // the resumed watch has seen the order waiting before the owner decides
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(decideVoidApproval(bo.state, orderId, false)).toBe(true);
+
+    await expect.poll(lockOf, { timeout: 5000 }).toBe(0);
+    await expect.poll(heldLock, { timeout: 5000 }).toBe(false);
+    expect(await bed.client.send('StaffSignIn.signIn', { userId: idOf('Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
+  });
+});
+
 describe('the void PIN pad', () => {
   it('locks for 30 s after five wrong PINs, even for the right one', async () => {
     const { client } = bed;

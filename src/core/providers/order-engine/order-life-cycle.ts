@@ -359,14 +359,19 @@ export class OrderLifeCycle {
   }
 
   /**
-   * The owner refused the remote void of the order: when it is the open order and waits for that
-   * approval, it is unlocked; the stored lock goes either way. True when the open order changed.
+   * The owner refused the remote void of the order: the open order or the held order that waits
+   * for that approval is unlocked (a held one would otherwise come back locked when recalled); the
+   * stored lock goes either way. True when the open order changed.
    */
   endVoidApprovalWait(orderId: string): boolean {
     const { store } = this.deps;
     void runDetached(TAG, 'endVoidApprovalWait: the lock could not be cleared', async () =>
       writeLockFlags(await this.deps.database(), orderId, { voidApprovalPending: false }),
     );
+    if (store.held.some((o) => o.id === orderId && o.voidApprovalPending)) {
+      store.editHeld((list) => list.map((o) => (o.id === orderId ? o.copyWith({ voidApprovalPending: false }) : o)));
+      if (store.current?.id !== orderId) store.notify();
+    }
     if (store.current?.id !== orderId || !store.current.voidApprovalPending) return false;
     store.replaceCurrent(store.current.copyWith({ voidApprovalPending: false }));
     store.notify();
