@@ -249,6 +249,31 @@ describe('void of a sent line through the runtime', () => {
   });
 });
 
+describe('a sent line without its void', () => {
+  it('is neither lowered, removed nor replaced by another product through the cart calls', async () => {
+    const { client } = bed;
+    const { orderId, lineIds } = await recalledOrder(bed, [['p-kopi', 2]]);
+    const lineId = lineIds[0]!;
+    const stock = await stockOf('p-kopi');
+    const message = 'Item yang sudah dikirim ke dapur hanya bisa dikurangi lewat Void.';
+    const cuts: [string, () => Promise<unknown>][] = [
+      ['a lower quantity', () => client.send('OrderProvider.updateItemQuantity', { lineId, quantity: 1 })],
+      ['a quantity of 0', () => client.send('OrderProvider.updateItemQuantity', { lineId, quantity: 0 })],
+      ['the removal', () => client.send('OrderProvider.removeItem', { lineId })],
+      ['another product in its place', () => client.send('OrderProvider.addItemWithModifiers', { productId: 'p-teh', extraIds: [], replaceItemId: lineId, quantity: 2 })],
+      ['itself with less', () => client.send('OrderProvider.addItemWithModifiers', { productId: 'p-kopi', extraIds: [], replaceItemId: lineId, quantity: 1 })],
+    ];
+    for (const [what, cut] of cuts) await expect(cut(), what).rejects.toMatchObject({ message });
+    expect((await current(bed))!.items.map((l) => [l.id, l.quantity])).toEqual([[lineId, 2]]);
+    const db = await LocalDatabase.instance.database;
+    expect(await db.query("SELECT COUNT(*) AS n FROM order_items WHERE orderId = ? AND status = 'cancelled'", [orderId])).toEqual([{ n: 0 }]);
+    expect(await stockOf('p-kopi')).toBe(stock);
+    // more of it needs no consent
+    await client.send('OrderProvider.updateItemQuantity', { lineId, quantity: 3 });
+    expect((await current(bed))!.totalItems).toBe(3);
+  });
+});
+
 describe('clearing a recalled order through the runtime', () => {
   it('takes an approval for the whole order only, voids the sale with the trimmed reason and stores the audit row', async () => {
     const { client } = bed;

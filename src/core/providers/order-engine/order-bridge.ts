@@ -6,7 +6,7 @@
  */
 import { ORDER_MESSAGES } from './engine-messages';
 import { ManualDiscountChoice } from './manual-discounts';
-import { LINE_PRICE_MESSAGES, linePriceRefusal } from './line-price';
+import { LINE_PRICE_MESSAGES, linePriceRefusal, sentLineCutRefusal } from './line-price';
 import { engineSaving, orderSavingHandlers, type OrderSaving } from './order-saving';
 import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
 import { asMap } from '../../utils/value-readers';
@@ -62,12 +62,22 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
     'OrderProvider.groupTablesOf': ({ orderId }) => engine().groupTablesOf(optionalText(orderId, 'Order tidak valid.')).map((t) => t.toJson()),
     'OrderProvider.getPaymentMethodConfig': ({ id }) => engine().getPaymentMethodConfig(nonEmptyText(id, 'Metode pembayaran tidak valid.')),
 
-    'OrderProvider.updateItemQuantity': ({ lineId, quantity, isSplitPayment }) =>
-      engine().updateItemQuantity(nonEmptyText(lineId, 'Item tidak valid.'), lineQuantity(quantity), {
-        isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.'),
-      }),
-    'OrderProvider.removeItem': ({ lineId, isSplitPayment }) =>
-      engine().removeItem(nonEmptyText(lineId, 'Item tidak valid.'), { isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.') }),
+    // a sent line is lowered or removed only by its void, which carries the approval
+    'OrderProvider.updateItemQuantity': ({ lineId, quantity, isSplitPayment }) => {
+      const e = engine();
+      const id = nonEmptyText(lineId, 'Item tidak valid.');
+      const q = lineQuantity(quantity);
+      const refusal = sentLineCutRefusal(e.currentOrder, id, q);
+      if (refusal !== null) bad(refusal);
+      e.updateItemQuantity(id, q, { isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.') });
+    },
+    'OrderProvider.removeItem': ({ lineId, isSplitPayment }) => {
+      const e = engine();
+      const id = nonEmptyText(lineId, 'Item tidak valid.');
+      const refusal = sentLineCutRefusal(e.currentOrder, id, 0);
+      if (refusal !== null) bad(refusal);
+      e.removeItem(id, { isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.') });
+    },
     'OrderProvider.updateItemNotes': ({ lineId, notes }) =>
       engine().updateItemNotes(nonEmptyText(lineId, 'Item tidak valid.'), optionalText(notes, 'Catatan tidak valid.')),
     'OrderProvider.updateItemPrice': async ({ lineId, price }) => {
