@@ -125,6 +125,28 @@ describe('paying a held order in the runtime', () => {
     bo.clearScripts();
   });
 
+  it('does not let a paid QRIS session pay an order that grew after it was made', async () => {
+    const { client, bo, runtime } = bed;
+    await client.send('OrderProvider.ensureDefaultOrder');
+    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    const orderId = (await client.send('OrderProvider.holdOrders', undefined)).at(-1)!.id as string;
+    const session = await client.send('Payment.createQrisSession', { orderId, methodId: 'qris' });
+    if (!session.ok) throw new Error(session.message);
+    payQrisSession(bo.state, session.sessionId);
+    expect(await client.send('Payment.qrisStatus', { sessionId: session.sessionId })).toMatchObject({ ok: true, session: { status: 'paid' } });
+    // another round is added to the bill before it is paid
+    await client.send('OrderProvider.recallOrder', { orderId });
+    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+
+    const args = { orderId, method: 'qris' as const, subMethodId: 'qris', qrisSessionId: session.sessionId };
+    expect(await client.send('Payment.process', args)).toEqual({ ok: false, message: 'Total order berubah setelah QRIS dibuat. Buat QR baru.' });
+    const db = await LocalDatabase.instance.database;
+    expect(await db.query('SELECT status FROM transactions WHERE id = ?', [orderId])).toEqual([{ status: 'unpaid' }]);
+    await runtime.payment.idle();
+  });
+
   it('splits chosen pieces to a new bill, taking each piece’s stock once', async () => {
     const { client, runtime } = bed;
     const db = await LocalDatabase.instance.database;
