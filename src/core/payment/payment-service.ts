@@ -127,7 +127,7 @@ export class PaymentService {
   readonly #dao: TransactionDao;
 
   constructor(private readonly deps: PaymentDeps) {
-    this.compliments = new ComplimentApprovals(() => deps.session(), deps.clock);
+    this.compliments = new ComplimentApprovals(() => deps.session(), deps.clock, deps.pinLock);
     this.qris = new QrisSessions({
       backOffice: () => deps.backOffice(),
       clock: deps.clock,

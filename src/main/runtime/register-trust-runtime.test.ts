@@ -79,7 +79,7 @@ describe('the register trusts no name, payment or PIN count a screen sends', () 
     expect(engine().currentOrder?.id).not.toBe(orderId);
   });
 
-  it('locks the authoriser PIN check after five wrong PINs, the right PIN included, and the void PIN check with it', async () => {
+  it('locks the authoriser PIN check after five wrong PINs, the right PIN included, and the void and payment PIN checks with it', async () => {
     const { client } = bed;
     const orderId = await openOrderWithLine();
     const lineId = engine().currentOrder!.items[0]!.id;
@@ -90,9 +90,9 @@ describe('the register trusts no name, payment or PIN count a screen sends', () 
     expect(await authorize('0000')).toEqual({ ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.', lockedForMs: 30_000 });
     // the owner's own PIN is refused while the check is locked
     expect(await authorize('1111')).toMatchObject({ ok: false, message: expect.stringMatching(/^Terlalu banyak PIN salah\. Coba lagi dalam \d+ detik\.$/) });
-    expect(await client.send('Voids.verifyPin', { orderId, lineId, employeeId: idOf('Budi Santoso'), pin: '1111' })).toMatchObject({
-      ok: false,
-      message: expect.stringMatching(/^Terlalu banyak PIN salah/),
-    });
+    // the other pads count with it: neither the void PIN pad nor the payment screen's approval gives more tries
+    const locked = { ok: false, message: expect.stringMatching(/^Terlalu banyak PIN salah/) };
+    expect(await client.send('Voids.verifyPin', { orderId, lineId, employeeId: idOf('Budi Santoso'), pin: '1111' })).toMatchObject(locked);
+    expect(await client.send('Payment.authorizeCompliment', { orderId, amount: 1_000, approverId: idOf('Budi Santoso'), pin: '1111' })).toMatchObject(locked);
   });
 });
