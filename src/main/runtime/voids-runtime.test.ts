@@ -338,15 +338,28 @@ describe('remote void approval through the runtime', () => {
     }
   });
 
+  it('asks nothing and locks nothing where the outlet takes no remote approvals', async () => {
+    const { client, bo } = bed;
+    const { orderId } = await recalledOrder(bed, [['p-teh', 1]]);
+    expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toEqual({ ok: false, message: 'Approval void tidak aktif di outlet ini. Gunakan Void Otoritas.' });
+    expect((await current(bed))!.voidApprovalPending).toBe(false);
+    expect(postedTo(bo.state, '/void-approvals').filter((b) => b.sync_id === orderId)).toEqual([]);
+  });
+
   it('leaves the register without the order once the owner approved its void', async () => {
     const { client, bo } = bed;
-    const { orderId } = await recalledOrder(bed, [['p-teh', 1], ['p-kopi', 1]]);
-    expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toMatchObject({ ok: true });
-    expect((await current(bed))!.voidApprovalPending).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
-    await expect.poll(async () => (await current(bed))?.id, { timeout: 5000 }).not.toBe(orderId);
-    expect((await current(bed))?.items ?? []).toEqual([]);
+    OutletInfo.voidApprovalEnabled = true;
+    try {
+      const { orderId } = await recalledOrder(bed, [['p-teh', 1], ['p-kopi', 1]]);
+      expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toMatchObject({ ok: true });
+      expect((await current(bed))!.voidApprovalPending).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
+      await expect.poll(async () => (await current(bed))?.id, { timeout: 5000 }).not.toBe(orderId);
+      expect((await current(bed))?.items ?? []).toEqual([]);
+    } finally {
+      OutletInfo.voidApprovalEnabled = false;
+    }
   });
 });
 
@@ -354,7 +367,9 @@ describe('remote void approval across a restart', () => {
   it('watches a waiting whole-order request again after a restart and unlocks the order when the owner refuses', async () => {
     const { bo } = bed;
     const { orderId } = await recalledOrder(bed, [['p-kopi', 1]]);
-    expect(await bed.client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toMatchObject({ ok: true });
+    OutletInfo.voidApprovalEnabled = true;
+    const asked = await bed.client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' }).finally(() => (OutletInfo.voidApprovalEnabled = false));
+    expect(asked).toMatchObject({ ok: true });
     const db = async () => LocalDatabase.instance.database;
     const lockOf = async () => (await (await db()).query<{ voidApprovalPending: number }>('SELECT voidApprovalPending FROM transactions WHERE id = ?', [orderId]))[0]?.voidApprovalPending;
     await expect.poll(lockOf).toBe(1);
