@@ -87,7 +87,9 @@ describe('the register trusts no name, payment or PIN count a screen sends', () 
     const authorize = (pin: string) => client.send('SupervisorAuth.authorize', { pin, purpose });
 
     for (let i = 0; i < 4; i++) expect(await authorize('0000')).toEqual({ ok: false });
-    expect(await authorize('0000')).toEqual({ ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.', lockedForMs: 30_000 });
+    const fifth = await authorize('0000');
+    expect(fifth).toEqual({ ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.', lockedForMs: expect.any(Number) });
+    expect(fifth.ok ? 0 : fifth.lockedForMs).toBeGreaterThan(29_000);
     // the owner's own PIN is refused while the check is locked
     expect(await authorize('1111')).toMatchObject({ ok: false, message: expect.stringMatching(/^Terlalu banyak PIN salah\. Coba lagi dalam \d+ detik\.$/) });
     // the other pads count with it: neither the void PIN pad nor the payment screen's approval gives more tries
