@@ -18,7 +18,7 @@ export async function buildPaymentPage(outDir: string): Promise<void> {
 }
 
 /** Puts the products (by id, one line per tap) on a new order and holds it; the order's id. */
-export async function holdNewOrder(client: BridgeClient, productIds: readonly string[], cashierName: string): Promise<string> {
+export async function holdNewOrder(client: BridgeClient, productIds: readonly string[]): Promise<string> {
   const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
   const stop = store.subscribe(() => undefined);
   try {
@@ -26,7 +26,7 @@ export async function holdNewOrder(client: BridgeClient, productIds: readonly st
     await client.send('OrderProvider.ensureDefaultOrder');
     for (const productId of productIds) await client.send('OrderProvider.addItem', { productId });
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
-    expect(await client.send('OrderProvider.holdOrder', { cashierName })).toMatchObject({ success: true });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     return orderId;
   } finally {
     stop();

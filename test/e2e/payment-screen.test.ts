@@ -65,7 +65,7 @@ describe('paying a held order on the payment screen in Chromium', () => {
   });
 
   it('pays in cash typed on the calculator, shows the success view and prints the receipt', async () => {
-    const orderId = await holdNewOrder(client, ['p1', 'p2', 'p2'], 'Siti Rahmawati');
+    const orderId = await holdNewOrder(client, ['p1', 'p2', 'p2']);
 
     const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     const page = await context.newPage();

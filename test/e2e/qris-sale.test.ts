@@ -77,7 +77,7 @@ describe('a sale paid by dynamic QRIS in Chromium', () => {
 
   it('shows the code and merchant name, completes on the realtime "paid" once the status read confirms it', async () => {
     await expect.poll(() => bo.realtime!.connections.some((c) => c.channels.has(`private-outlet.${SAMPLE_OUTLET_ID}`)), { timeout: 15_000 }).toBe(true);
-    const orderId = await holdNewOrder(client, ['p1'], 'Siti Rahmawati');
+    const orderId = await holdNewOrder(client, ['p1']);
 
     const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     const page = await context.newPage();

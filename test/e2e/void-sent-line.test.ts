@@ -110,7 +110,7 @@ describe('void of a sent line in Chromium', () => {
     await client.send('OrderProvider.addItem', { productId: 'p2' });
     await expect.poll(() => current()?.items.length).toBe(2);
     const orderId = current()!.id;
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Siti Rahmawati' })).toMatchObject({ success: true });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     await client.send('OrderProvider.recallOrder', { orderId });
     await expect.poll(() => current()?.wasRecalled).toBe(true);
     const nasi = current()!.items.find((i) => i.product.name === 'Nasi Goreng')!;

@@ -145,18 +145,19 @@ export interface OrderEngineHandlers {
     tableName?: string | null;
   }) => Promise<OpenOrderResult>;
   'OrderProvider.ensureDefaultOrder': () => Promise<void>;
-  'OrderProvider.completeOrder': (args: { orderId: string }) => void;
+  /** "Transaksi Baru": closes the open order once it is paid; refuses an unpaid one. */
+  'OrderProvider.completeOrder': (args: { orderId: string }) => Promise<void>;
   'OrderProvider.clearCurrentOrder': () => void;
   'OrderProvider.markCurrentOrderVoidApprovalPending': () => void;
   /** "SIMPAN": fails with the reason when the order could not be written (it stays in the cart). */
-  'OrderProvider.holdOrder': (args: { cashierName: string | null; waitForServer?: boolean }) => Promise<HoldResult>;
+  'OrderProvider.holdOrder': (args: { waitForServer?: boolean }) => Promise<HoldResult>;
   /**
    * "SIMPAN" with its steps: the time-billing session, the lines' "unpaid" commissions (when the
    * outlet counts them before payment), the hold, then a fresh default order. The hold's answer.
    */
-  'OrderProvider.saveOrder': (args: { cashierName: string | null }) => Promise<HoldResult>;
+  'OrderProvider.saveOrder': () => Promise<HoldResult>;
   /** The first step of the way to payment: a time-billing order gets its session and time line. */
-  'OrderProvider.prepareForPayment': (args: { cashierName: string | null }) => Promise<void>;
+  'OrderProvider.prepareForPayment': () => Promise<void>;
   'OrderProvider.recallOrder': (args: { orderId: string }) => void;
   /** Brings the held order with this id into the cart. */
   'OrderProvider.recallOrderDirect': (args: { orderId: string }) => void;

@@ -36,7 +36,8 @@ export type StaffSignInNext = 'post_login_sync' | 'open_register';
 export type StaffSignInResult = { ok: false } | { ok: true; next: StaffSignInNext };
 
 /** A supervisor approval as the screens receive it. */
-export type SupervisorApprovalResult = { ok: false } | ({ ok: true } & IssuedApproval);
+/** A refusal of a locked PIN check carries the message and the time left (ms). */
+export type SupervisorApprovalResult = { ok: false; message?: string; lockedForMs?: number } | ({ ok: true } & IssuedApproval);
 
 /** What the lock screen shows beside the stage. */
 export interface LockScreenStatus {

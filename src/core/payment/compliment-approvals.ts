@@ -2,7 +2,8 @@
  * Compliment approvals: the chosen authoriser (owner, manager or admin) types their own PIN, and
  * the runtime hands out a random single-use token bound to the order, its grand total at that
  * moment and the approved amount. A change of the order or of the amount makes the token
- * worthless. Five wrong PINs in a row lock the pad for 30 s.
+ * worthless. Five wrong PINs in a row lock the pad for 30 s, together with the runtime's other
+ * supervisor PIN checks when it is given their lock.
  */
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../platform/clock/clock';
@@ -10,17 +11,17 @@ import { debugLog } from '../../platform/log/debug-log';
 import type { User } from '../models/user';
 import type { ComplimentApprover, ComplimentAuthorization } from '../../bridge/contract/payment';
 import type { PaymentSessionPort } from './payment-ports';
+import { PinLock, PIN_LOCK_MS, pinLockedMessage } from '../services/auth/pin-lock';
 
 const TAG = 'Payment';
-export const MAX_WRONG_PINS = 5;
-export const PIN_LOCK_MS = 30_000;
+export { MAX_WRONG_PINS, PIN_LOCK_MS } from '../services/auth/pin-lock';
 export const COMPLIMENT_TTL_MS = 10 * 60_000;
 const APPROVER_ROLES = new Set(['owner', 'manager', 'admin']);
 
 export const COMPLIMENT_MESSAGES = {
   wrongPin: 'PIN tidak valid, coba lagi',
   noApprover: 'Pilih Owner/Manager',
-  locked: (seconds: number) => `Terlalu banyak PIN salah. Coba lagi dalam ${seconds} detik.`,
+  locked: pinLockedMessage,
   stale: 'Otorisasi kompliment tidak berlaku lagi. Minta otorisasi ulang.',
   badAmount: 'Nominal kompliment tidak valid.',
 };
@@ -46,13 +47,17 @@ interface Open {
 
 export class ComplimentApprovals {
   readonly #open = new Map<string, Open>();
-  #wrong = 0;
-  #lockedUntil = 0;
+  readonly #lock: () => PinLock;
 
   constructor(
     private readonly session: () => PaymentSessionPort | null,
     private readonly clock: Pick<Clock, 'nowMs'>,
-  ) {}
+    /** The lock shared by the runtime's PIN checks; a lock of its own when none is given. */
+    pinLock?: () => PinLock,
+  ) {
+    const own = new PinLock(clock);
+    this.#lock = pinLock ?? (() => own);
+  }
 
   approvers(): ComplimentApprover[] {
     return (this.session()?.users ?? []).filter((u) => APPROVER_ROLES.has(u.role)).map((u: User) => ({ id: u.id, label: `${u.name} (${u.roleLabel})` }));
@@ -63,26 +68,21 @@ export class ComplimentApprovals {
    * approval of the payment screen (compliment, manual QRIS confirmation).
    */
   readonly verifyApprover: ApproverCheck = async (approverId, pin) => {
-    const now = this.clock.nowMs();
-    if (now < this.#lockedUntil) {
-      const left = this.#lockedUntil - now;
-      return { ok: false, message: COMPLIMENT_MESSAGES.locked(Math.ceil(left / 1000)), lockedForMs: left };
-    }
+    const lock = this.#lock();
+    const locked = lock.refusal();
+    if (locked) return { ok: false, ...locked };
     const session = this.session();
     const approver = session?.users.find((u) => u.id === approverId) ?? null;
     if (!session || !approver || !APPROVER_ROLES.has(approver.role)) return { ok: false, message: COMPLIMENT_MESSAGES.noApprover, lockedForMs: 0 };
     const user = await session.verifyPinForUser(approverId, pin);
     if (!user || user.id !== approverId) {
-      this.#wrong += 1;
-      if (this.#wrong >= MAX_WRONG_PINS) {
-        this.#wrong = 0;
-        this.#lockedUntil = this.clock.nowMs() + PIN_LOCK_MS;
+      if (lock.wrong()) {
         debugLog(TAG, 'approval PIN pad locked after too many wrong PINs');
         return { ok: false, message: COMPLIMENT_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
       }
       return { ok: false, message: COMPLIMENT_MESSAGES.wrongPin, lockedForMs: 0 };
     }
-    this.#wrong = 0;
+    lock.reset();
     return { ok: true, user: { id: user.id, name: user.name } };
   };
 

@@ -5,6 +5,7 @@
  */
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { PinLock } from '../services/auth/pin-lock';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import type { SyncChange } from '../models/sync-change';
@@ -120,6 +121,8 @@ export interface PaymentDeps {
   minCashBalance(): number;
   notify(notice: PaymentNotice): void;
   clock: Clock;
+  /** The lock of the runtime's supervisor PIN checks, which the payment screen's approvals share. */
+  pinLock?: () => PinLock;
   newUuid(): string;
   /** The customer display (the payment area always gives one; without it nothing is shown). */
   customerDisplay?: () => PaymentCustomerDisplayPort;

@@ -39,7 +39,7 @@ import type { PaymentChoiceArgs, PaymentQuote, PaymentResult, QrisSessionResult 
 import { paidTransactionOf, writePaidSale } from './paid-sale';
 import { runPaymentPrints } from './payment-prints';
 import { ComplimentApprovals } from './compliment-approvals';
-import { QrisSessions } from './qris-sessions';
+import { QrisSessions, type KeptSession } from './qris-sessions';
 import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
@@ -68,6 +68,7 @@ export const PAYMENT_MESSAGES = {
   twoSplits: 'Pilih satu jenis split saja.',
   qrisGone: 'Sesi QRIS tidak ditemukan. Buat QR baru.',
   qrisUnpaid: 'Pembayaran QRIS belum diterima.',
+  qrisStale: 'Total order berubah setelah QRIS dibuat. Buat QR baru.',
   redeemRule: 'Aturan tukar poin tidak ditemukan.',
   blocks: {
     noMethod: 'Pilih metode pembayaran',
@@ -126,7 +127,7 @@ export class PaymentService {
   readonly #dao: TransactionDao;
 
   constructor(private readonly deps: PaymentDeps) {
-    this.compliments = new ComplimentApprovals(() => deps.session(), deps.clock);
+    this.compliments = new ComplimentApprovals(() => deps.session(), deps.clock, deps.pinLock);
     this.qris = new QrisSessions({
       backOffice: () => deps.backOffice(),
       clock: deps.clock,
@@ -192,8 +193,9 @@ export class PaymentService {
       approverName = grant.approverName;
     }
     let qris: Settled['qris'] = null;
+    let kept: KeptSession | null = null;
     if (args.qrisSessionId) {
-      const kept = this.qris.session(args.qrisSessionId, order.id);
+      kept = this.qris.session(args.qrisSessionId, order.id);
       if (!kept) throw new Refusal(PAYMENT_MESSAGES.qrisGone);
       // only a session the back office itself reported paid pays the order
       if (!kept.paid) throw new Refusal(PAYMENT_MESSAGES.qrisUnpaid);
@@ -216,6 +218,11 @@ export class PaymentService {
     const amounts = paymentAmounts(order, choice, { roundingCash: orders.roundingCash, roundingNoncash: orders.roundingNoncash });
     if (splitNowAmount !== null && !(splitNowAmount > 0 && splitNowAmount < amounts.effectiveGrandTotal)) throw new Refusal(PAYMENT_MESSAGES.splitTooBig);
     if (splitCashPart !== null && !(splitCashPart > 0 && splitCashPart < amounts.effectiveGrandTotal)) throw new Refusal(PAYMENT_MESSAGES.splitCashTooBig);
+    if (kept) {
+      // the session pays what was due when it was made: an order that changed since is not paid by it
+      const { fee } = await this.#feePercentage('qris', kept.methodId).catch(() => ({ fee: 0 }));
+      if (qrisSessionAmount(amounts.amountDueNow, fee).amount !== kept.requested) throw new Refusal(PAYMENT_MESSAGES.qrisStale);
+    }
     const txCommission = await chosenTxCommission(db, order, args.txCommissionUserId);
     if (txCommission === 'gone') throw new Refusal(TX_COMMISSION_GONE);
     return { order, choice, amounts, complimentToken: token, approverName, qris, txCommission };

@@ -29,6 +29,8 @@ export interface KeptSession {
   readonly orderId: string;
   readonly methodId: string;
   readonly finalAmount: number;
+  /** What the session was asked for: what was due then plus the method's fee, before the back office's code. */
+  readonly requested: number;
   readonly fee: number;
   readonly payload: string;
   /** The back office said the session is paid. */
@@ -100,7 +102,7 @@ export class QrisSessions {
       }
       while (this.#kept.size >= MAX_SESSIONS) this.#kept.delete(this.#kept.keys().next().value as string);
       const payload = toText(session.payload) ?? '';
-      this.#kept.set(id, { orderId, methodId, finalAmount, fee, payload, paid: false });
+      this.#kept.set(id, { orderId, methodId, finalAmount, requested: amount, fee, payload, paid: false });
       return {
         ok: true,
         sessionId: id,

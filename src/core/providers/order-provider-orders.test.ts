@@ -204,6 +204,22 @@ describe('settling a paid order', () => {
     expect(table('t5').status).toBe('available');
   });
 
+  it('closes the open order on "Transaksi Baru" only once it is paid: settled now, or its sale stored completed by an earlier run', async () => {
+    const id = await heldAt('t5');
+    engine.recallOrderDirect(engine.holdOrders[0]!);
+    expect(await engine.completeOrder(id)).toBe('unpaid');
+    expect(engine.currentOrder?.id).toBe(id);
+    expect(table('t5').status).not.toBe('available');
+    expect(h.backOffice.callsOf('completeActiveOrder')).toEqual([]);
+
+    // the payment of a run before a restart: the sale is stored, the order was never settled here
+    await h.db.execute("UPDATE transactions SET status = 'completed' WHERE id = ?", [id]);
+    expect(await engine.completeOrder(id)).toBe('closed');
+    expect(engine.currentOrder).toBeNull();
+    await vi.waitFor(() => expect(h.backOffice.callsOf('completeActiveOrder')).toHaveLength(1));
+    expect(table('t5').status).toBe('available');
+  });
+
   it('keeps the completion in the outbox while offline; the same key stays one row', async () => {
     h.backOffice.script('completeActiveOrder', { kind: 'offline' });
     const id = await heldAt(null);

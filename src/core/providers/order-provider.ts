@@ -39,6 +39,7 @@ import { groupLabel } from './order-engine/table-map';
 // saved orders, split and merged bills
 import { persistMergedOrder } from './order-engine/bill-split';
 import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './order-engine/sent-line-void';
+import type { OrderCompletion } from './order-engine/order-life-cycle';
 import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './order-engine/saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './order-engine/table-ops';
@@ -51,7 +52,6 @@ import type { EngineSettings, HoldResult, OpenOrderResult, OrderProviderSnapshot
 export { MANUAL_DISCOUNT_MESSAGES, ORDER_MESSAGES } from './order-engine/engine-messages';
 export { HOLD_ORDER_LIMIT, STATION_QUEUE_WAIT_MS } from './order-engine/order-holding';
 export type { StockPort };
-
 export { INIT_WAIT_MS } from './order-engine/engine-start-up';
 
 /** The automatic-promotion re-evaluation that most cart changes start without waiting. */
@@ -378,9 +378,9 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return this.#parts.lifeCycle.ensureDefaultOrder();
   }
 
-  /** After payment ("Transaksi Baru"): settles the open order once and closes it. */
-  completeOrder(orderId: string): void {
-    this.#parts.lifeCycle.completeOrder(orderId);
+  /** After payment ("Transaksi Baru"): closes the open order once it is paid; an unpaid one stays open. */
+  completeOrder(orderId: string): Promise<OrderCompletion> {
+    return this.#parts.lifeCycle.completeOrder(orderId);
   }
 
   /** Settles a paid order once per process: its table, its held copies, the completion in the outbox. */
@@ -431,12 +431,12 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return this.#parts.billSplits.splitLockChain;
   }
 
-  /** Discards the open, recalled order with the runtime's approval token for voiding it. */
   /** Voids part or all of a sent line of the open order with a supervisor's approval for that line. */
   voidSentLine(request: SentLineVoidRequest): Promise<SentLineVoidOutcome> {
     return voidSentLine(this.#parts.sentLineVoid, request);
   }
 
+  /** Discards the open, recalled order with the runtime's approval token for voiding it. */
   discardRecalledOrder(order: Order, voidReason: string | null, approval: string | null): Promise<DiscardResult> {
     return discardRecalledOrder(this.#parts.savedOrders, order, voidReason, approval);
   }

@@ -411,6 +411,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
 
   const payment = paymentArea({
     database: () => LocalDatabase.instance.database,
+    // the payment screen's approvals count wrong PINs with the discount and void PIN checks
+    pinLock: () => signIn.approvals().pinLock,
     orders: () => orderEngine.engine(),
     splitOrders: () => orderEngine.engine(),
     session: () => {

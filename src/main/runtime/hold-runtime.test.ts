@@ -28,11 +28,11 @@ describe('holding an order on the runtime', () => {
     const rebuilds = () => DebugLog.instance.lines().filter((line) => line.includes('hold orders dari SQLite')).length;
     const before = rebuilds();
 
-    expect(await bed.client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    expect(await bed.client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
 
     const held = await bed.client.send('OrderProvider.holdOrders', undefined);
     expect(held.map((o) => o.id)).toEqual([id]);
-    expect(await db.query('SELECT status, cashierName FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'unpaid', cashierName: 'Ani' }]);
+    expect(await db.query('SELECT status, cashierName FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'unpaid', cashierName: 'Kasir' }]);
     expect(await db.query('SELECT COUNT(*) AS n FROM order_items WHERE orderId = ?', [id])).toEqual([{ n: 1 }]);
     expect(await db.query("SELECT stock FROM products WHERE id = 'p_1'")).toEqual([{ stock: 8 }]);
     // give a reload the engine would start for its own change the time to run

@@ -330,6 +330,23 @@ describe('item entry on the runtime', () => {
     stop();
   });
 
+  it('does not lower a line the kitchen already has through its extras dialog', async () => {
+    const { tap, lines, stop, orders } = await seeded();
+    await bed.client.send('OrderProvider.clearCurrentOrder', undefined);
+    await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
+    expect(await tap('extra', { extras: { extraIds: ['x_s'], quantity: 2, notes: '' } })).toMatchObject({ kind: 'added' });
+    const orderId = orders.getSnapshot()!.currentOrder!.id as string;
+    expect(await bed.client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    await bed.client.send('OrderProvider.recallOrder', { orderId });
+    await expect.poll(() => lines().map((l) => l.quantity)).toEqual([2]);
+    const lineId = lines()[0]!.id;
+    await expect(bed.client.send('PosCatalogue.editLineExtras', { lineId, extras: { extraIds: ['x_l'], quantity: 1, notes: '' } })).rejects.toMatchObject({
+      message: 'Item yang sudah dikirim ke dapur hanya bisa dikurangi lewat Void.',
+    });
+    expect(lines().map((l) => [l.id, l.quantity, l.modifiers.map((m) => m.id)])).toEqual([[lineId, 2, ['x_s']]]);
+    stop();
+  });
+
   it('keeps the fixed order of a tap: the lock first, a package before anything else, then sale units', async () => {
     const { tap, lines, stop, screenId } = await seeded();
     const db = await LocalDatabase.instance.database;

@@ -119,7 +119,7 @@ describe('LAN sync in the runtime', () => {
     await peer.client.send('OrderProvider.addItem', { productId: 'p_lan' });
     await expect.poll(() => (orders.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length).toBe(1);
     const orderId = orders.getSnapshot()!.currentOrder!.id as string;
-    expect(await peer.client.send('OrderProvider.holdOrder', { cashierName: 'Budi', waitForServer: false })).toMatchObject({ success: true });
+    expect(await peer.client.send('OrderProvider.holdOrder', { waitForServer: false })).toMatchObject({ success: true });
     const db = await LocalDatabase.instance.database;
     await db.execute("INSERT INTO orders (id, orderNumber, status, revisionNumber, createdAt, updatedAt) VALUES (?, 'T-1', 'hold', 1, '2026-01-01T08:00:00', '2026-01-01T08:00:00')", [orderId]);
 
@@ -127,7 +127,7 @@ describe('LAN sync in the runtime', () => {
     await peer.client.send('OrderProvider.recallOrder', { orderId });
     await expect.poll(() => orders.getSnapshot()?.currentOrder?.id).toBe(orderId);
     await peer.client.send('OrderProvider.addItem', { productId: 'p_lan' });
-    expect(await peer.client.send('OrderProvider.holdOrder', { cashierName: 'Budi', waitForServer: false })).toMatchObject({ success: true });
+    expect(await peer.client.send('OrderProvider.holdOrder', { waitForServer: false })).toMatchObject({ success: true });
 
     await expect
       .poll(async () => db.query<{ productId: string; productName: string; price: number }>('SELECT productId, productName, price FROM order_items WHERE orderId = ?', [orderId]), {

@@ -52,7 +52,7 @@ describe('saving an order in the runtime', () => {
   ])('with commissions counted before payment %s, holds the order and opens a fresh one', async (counted, rows) => {
     OutletInfo.countCommissionBeforePayment = counted;
     const { store, stop, orderId } = await orderWithCommission();
-    const result = await bed.client.send('OrderProvider.saveOrder', { cashierName: 'Ani' });
+    const result = await bed.client.send('OrderProvider.saveOrder');
     expect(result).toMatchObject({ success: true });
     expect((await recordsOf(orderId)).map(({ status, amount }) => ({ status, amount }))).toEqual(rows);
     if (counted) expect((await recordsOf(orderId))[0]!.order_number).toBe(result.orderNumber);
@@ -65,8 +65,8 @@ describe('saving an order in the runtime', () => {
 
   it('saves a time-billing order without its rental session, and the way to payment goes on', async () => {
     const { stop, orderId } = await orderWithCommission('billing');
-    await bed.client.send('OrderProvider.prepareForPayment', { cashierName: null });
-    expect(await bed.client.send('OrderProvider.saveOrder', { cashierName: null })).toMatchObject({ success: true });
+    await bed.client.send('OrderProvider.prepareForPayment');
+    expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
     const held = await bed.client.send('OrderProvider.holdOrders');
     expect(held.find((o) => o.id === orderId)).toMatchObject({ orderType: 'billing', cashierName: 'Kasir' });
     stop();
@@ -77,7 +77,7 @@ describe('saving an order in the runtime', () => {
     const stop = store.subscribe(() => undefined);
     await bed.client.send('OrderProvider.ensureDefaultOrder');
     await expect.poll(() => store.getSnapshot()?.currentOrder?.items).toEqual([]);
-    expect(await bed.client.send('OrderProvider.saveOrder', { cashierName: 'Ani' })).toMatchObject({ success: false });
+    expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: false });
     stop();
   });
 });

@@ -47,7 +47,7 @@ describe('paying a held order in the runtime', () => {
     await client.send('OrderProvider.addItem', { productId: 'p_pay' });
     await client.send('OrderProvider.addItem', { productId: 'p_pay' });
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     const db = await LocalDatabase.instance.database;
     const uploadsBefore = uploadsOf(bo.state, 'transaction').length;
 
@@ -104,7 +104,7 @@ describe('paying a held order in the runtime', () => {
     await client.send('OrderProvider.ensureDefaultOrder');
     const snapshot = () => client.send('OrderProvider.holdOrders', undefined);
     await client.send('OrderProvider.addItem', { productId: 'p_pay' });
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     const held = (await snapshot()).at(-1)!;
     bo.script('POST', '/qris/sessions', { status: 500, json: { message: 'sibuk' }, times: 1 });
     const before = bo.requests({ method: 'POST', path: '/qris/sessions' }).length;
@@ -123,6 +123,28 @@ describe('paying a held order in the runtime', () => {
     expect(paid).toMatchObject({ ok: true, paidTotal: session.finalAmount, paidPayments: [{ method: 'qris_dinamis_qris', amount: session.finalAmount }] });
     await runtime.payment.idle();
     bo.clearScripts();
+  });
+
+  it('does not let a paid QRIS session pay an order that grew after it was made', async () => {
+    const { client, bo, runtime } = bed;
+    await client.send('OrderProvider.ensureDefaultOrder');
+    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    const orderId = (await client.send('OrderProvider.holdOrders', undefined)).at(-1)!.id as string;
+    const session = await client.send('Payment.createQrisSession', { orderId, methodId: 'qris' });
+    if (!session.ok) throw new Error(session.message);
+    payQrisSession(bo.state, session.sessionId);
+    expect(await client.send('Payment.qrisStatus', { sessionId: session.sessionId })).toMatchObject({ ok: true, session: { status: 'paid' } });
+    // another round is added to the bill before it is paid
+    await client.send('OrderProvider.recallOrder', { orderId });
+    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+
+    const args = { orderId, method: 'qris' as const, subMethodId: 'qris', qrisSessionId: session.sessionId };
+    expect(await client.send('Payment.process', args)).toEqual({ ok: false, message: 'Total order berubah setelah QRIS dibuat. Buat QR baru.' });
+    const db = await LocalDatabase.instance.database;
+    expect(await db.query('SELECT status FROM transactions WHERE id = ?', [orderId])).toEqual([{ status: 'unpaid' }]);
+    await runtime.payment.idle();
   });
 
   it('splits chosen pieces to a new bill, taking each piece’s stock once', async () => {

@@ -74,13 +74,14 @@ describe('printing in the runtime', () => {
     const { client } = bed;
     await client.send('OrderProvider.ensureDefaultOrder');
     await client.send('OrderProvider.addItem', { productId: 'prod-nasi' });
-    await client.send('OrderProvider.holdOrder', { cashierName: 'Sari' });
+    await client.send('OrderProvider.holdOrder', {});
     await kitchen!.waitFor((jobs) => jobs.some((j) => j.complete), 10_000);
     const ticket = kitchen!.jobs.at(-1)!.bytes;
     const lines = paper(ticket);
     expect(lines).toContain('DAPUR - BARU');
     expect(lines).toContain('1x Nasi Goreng');
-    expect(lines).toContain('Kasir: Sari');
+    // nobody is signed in on this register: the hold names the cashier "Kasir"
+    expect(lines).toContain('Kasir: Kasir');
     expect(lines.some((l) => /^TRX {2}: \S+/.test(l))).toBe(true);
     expect(lines.indexOf('DAPUR - BARU')).toBeLessThan(lines.indexOf('1x Nasi Goreng'));
     // ESC @ and one line fed; the title bold and centred; the line bold; the end of a receipt with a cutter

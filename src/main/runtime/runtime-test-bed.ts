@@ -26,6 +26,8 @@ export interface RuntimeTestBed {
   readonly client: BridgeClient;
   /** Closes the client and connects a new one, as a screen that comes back does. */
   reconnectClient(): BridgeClient;
+  /** Stops the runtime and starts it again on the same data folder, secrets and back office; a new client connects. */
+  restart(): Promise<void>;
 }
 
 export interface RuntimeTestBedOptions {
@@ -71,19 +73,26 @@ export function useRuntimeTestBed(
       client.connect(need(runtime).server.bridgeUrl, need(runtime).token);
       return client;
     },
+    async restart() {
+      client?.close();
+      client = null;
+      await need(runtime).close();
+      runtime = null;
+      await start();
+    },
   };
+  const secrets = new InMemorySecretStore();
 
-  beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), prefix));
-    bo = await startBackOffice({ realtime: true });
-    options.beforeStart?.();
+  async function start(): Promise<void> {
+    const dataRoot = need(root);
+    const office = need(bo);
     runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(root, 'data')),
-      uiDir: join(root, 'ui'),
+      dataDir: new DataDir(join(dataRoot, 'data')),
+      uiDir: join(dataRoot, 'ui'),
       port: 0,
-      apiBaseUrl: bo.baseUrl,
-      realtimeUrl: bo.realtime?.url ?? null,
-      secrets: new InMemorySecretStore(),
+      apiBaseUrl: office.baseUrl,
+      realtimeUrl: office.realtime?.url ?? null,
+      secrets,
       ...(options.processErrors ? { processErrors: options.processErrors } : {}),
       ...(options.platform ? { platform: options.platform } : {}),
       ...(options.lanSync ? { lanSync: options.lanSync } : {}),
@@ -92,6 +101,13 @@ export function useRuntimeTestBed(
     await runtime.background;
     client = new BridgeClient({ WebSocket: LoopbackWebSocket });
     client.connect(runtime.server.bridgeUrl, runtime.token);
+  }
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), prefix));
+    bo = await startBackOffice({ realtime: true });
+    options.beforeStart?.();
+    await start();
     await ready?.(bed);
   });
 

@@ -79,7 +79,7 @@ async function recalledOrder(t: RuntimeTestBed, lines: readonly (readonly [strin
     if (quantity !== 1) await client.send('OrderProvider.updateItemQuantity', { lineId: added.id, quantity });
   }
   const orderId = (await current(t))!.id;
-  expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Siti Rahmawati' })).toMatchObject({ success: true });
+  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
   await client.send('OrderProvider.recallOrder', { orderId });
   await expect.poll(async () => (await current(t))?.wasRecalled).toBe(true);
   stop();
@@ -184,7 +184,7 @@ describe('void of a sent line through the runtime', () => {
     const lineId = engine.currentOrder!.items[0]!.id;
     engine.updateItemQuantity(lineId, 3);
     const orderId = engine.currentOrder!.id;
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Siti Rahmawati' })).toMatchObject({ success: true });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     expect(await stockOf('p-botol')).toBe(42);
     await client.send('OrderProvider.recallOrder', { orderId });
     await expect.poll(async () => (await current(bed))?.wasRecalled).toBe(true);
@@ -246,6 +246,31 @@ describe('void of a sent line through the runtime', () => {
     // an approval for one line does not void another
     expect(await client.send('Voids.voidLine', { orderId, lineId: lineIds[1]!, quantity: 1, reason: 'x', approval: answer.token })).toMatchObject({ ok: false });
     expect((await current(bed))!.items.map((l) => l.quantity)).toEqual([2, 1]);
+  });
+});
+
+describe('a sent line without its void', () => {
+  it('is neither lowered, removed nor replaced by another product through the cart calls', async () => {
+    const { client } = bed;
+    const { orderId, lineIds } = await recalledOrder(bed, [['p-kopi', 2]]);
+    const lineId = lineIds[0]!;
+    const stock = await stockOf('p-kopi');
+    const message = 'Item yang sudah dikirim ke dapur hanya bisa dikurangi lewat Void.';
+    const cuts: [string, () => Promise<unknown>][] = [
+      ['a lower quantity', () => client.send('OrderProvider.updateItemQuantity', { lineId, quantity: 1 })],
+      ['a quantity of 0', () => client.send('OrderProvider.updateItemQuantity', { lineId, quantity: 0 })],
+      ['the removal', () => client.send('OrderProvider.removeItem', { lineId })],
+      ['another product in its place', () => client.send('OrderProvider.addItemWithModifiers', { productId: 'p-teh', extraIds: [], replaceItemId: lineId, quantity: 2 })],
+      ['itself with less', () => client.send('OrderProvider.addItemWithModifiers', { productId: 'p-kopi', extraIds: [], replaceItemId: lineId, quantity: 1 })],
+    ];
+    for (const [what, cut] of cuts) await expect(cut(), what).rejects.toMatchObject({ message });
+    expect((await current(bed))!.items.map((l) => [l.id, l.quantity])).toEqual([[lineId, 2]]);
+    const db = await LocalDatabase.instance.database;
+    expect(await db.query("SELECT COUNT(*) AS n FROM order_items WHERE orderId = ? AND status = 'cancelled'", [orderId])).toEqual([{ n: 0 }]);
+    expect(await stockOf('p-kopi')).toBe(stock);
+    // more of it needs no consent
+    await client.send('OrderProvider.updateItemQuantity', { lineId, quantity: 3 });
+    expect((await current(bed))!.totalItems).toBe(3);
   });
 });
 
@@ -313,15 +338,52 @@ describe('remote void approval through the runtime', () => {
     }
   });
 
+  it('asks nothing and locks nothing where the outlet takes no remote approvals', async () => {
+    const { client, bo } = bed;
+    const { orderId } = await recalledOrder(bed, [['p-teh', 1]]);
+    expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toEqual({ ok: false, message: 'Approval void tidak aktif di outlet ini. Gunakan Void Otoritas.' });
+    expect((await current(bed))!.voidApprovalPending).toBe(false);
+    expect(postedTo(bo.state, '/void-approvals').filter((b) => b.sync_id === orderId)).toEqual([]);
+  });
+
   it('leaves the register without the order once the owner approved its void', async () => {
     const { client, bo } = bed;
-    const { orderId } = await recalledOrder(bed, [['p-teh', 1], ['p-kopi', 1]]);
-    expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toMatchObject({ ok: true });
-    expect((await current(bed))!.voidApprovalPending).toBe(true);
+    OutletInfo.voidApprovalEnabled = true;
+    try {
+      const { orderId } = await recalledOrder(bed, [['p-teh', 1], ['p-kopi', 1]]);
+      expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toMatchObject({ ok: true });
+      expect((await current(bed))!.voidApprovalPending).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
+      await expect.poll(async () => (await current(bed))?.id, { timeout: 5000 }).not.toBe(orderId);
+      expect((await current(bed))?.items ?? []).toEqual([]);
+    } finally {
+      OutletInfo.voidApprovalEnabled = false;
+    }
+  });
+});
+
+describe('remote void approval across a restart', () => {
+  it('watches a waiting whole-order request again after a restart and unlocks the order when the owner refuses', async () => {
+    const { bo } = bed;
+    const { orderId } = await recalledOrder(bed, [['p-kopi', 1]]);
+    OutletInfo.voidApprovalEnabled = true;
+    const asked = await bed.client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' }).finally(() => (OutletInfo.voidApprovalEnabled = false));
+    expect(asked).toMatchObject({ ok: true });
+    const db = async () => LocalDatabase.instance.database;
+    const lockOf = async () => (await (await db()).query<{ voidApprovalPending: number }>('SELECT voidApprovalPending FROM transactions WHERE id = ?', [orderId]))[0]?.voidApprovalPending;
+    await expect.poll(lockOf).toBe(1);
+
+    await bed.restart();
+    const heldLock = async () => (await bed.client.send('OrderProvider.holdOrders', undefined)).find((o) => o.id === orderId)?.voidApprovalPending;
+    await expect.poll(heldLock, { timeout: 10_000 }).toBe(true);
+    // the resumed watch has seen the order waiting before the owner decides
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
-    await expect.poll(async () => (await current(bed))?.id, { timeout: 5000 }).not.toBe(orderId);
-    expect((await current(bed))?.items ?? []).toEqual([]);
+    expect(decideVoidApproval(bo.state, orderId, false)).toBe(true);
+
+    await expect.poll(lockOf, { timeout: 5000 }).toBe(0);
+    await expect.poll(heldLock, { timeout: 5000 }).toBe(false);
+    expect(await bed.client.send('StaffSignIn.signIn', { userId: idOf('Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
   });
 });
 

@@ -92,11 +92,11 @@ function answerCommands(bridgeUrl: string, token: string, productId: string): vo
       await client.send('OrderProvider.addItem', { productId });
       await until(() => ((orders.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length ?? 0) === 1);
       const orderId = orders.getSnapshot()!.currentOrder!.id as string;
-      await client.send('OrderProvider.holdOrder', { cashierName: 'Budi', waitForServer: false });
+      await client.send('OrderProvider.holdOrder', { waitForServer: false });
       await client.send('OrderProvider.recallOrder', { orderId });
       await until(() => orders.getSnapshot()?.currentOrder?.id === orderId);
       await client.send('OrderProvider.addItem', { productId });
-      await client.send('OrderProvider.holdOrder', { cashierName: 'Budi', waitForServer: false });
+      await client.send('OrderProvider.holdOrder', { waitForServer: false });
       return { orderId };
     }
     const [state] = await db.query<{ deviceId: string; role: string }>("SELECT deviceId, role FROM p2p_local_state WHERE id = 'default'");

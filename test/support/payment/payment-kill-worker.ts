@@ -54,7 +54,7 @@ async function main(mode: string): Promise<void> {
   await client.send('OrderProvider.ensureDefaultOrder');
   await client.send('OrderProvider.addItem', { productId: 'p_kill' });
   const orderId = store.getSnapshot()!.currentOrder!.id as string;
-  await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' });
+  await client.send('OrderProvider.holdOrder', {});
   process.stdout.write(`paying ${orderId}\n`);
   await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '20000' });
 }

@@ -145,7 +145,10 @@ export function staffSignInHandlers(deps: StaffSignInDeps): Required<StaffSignIn
       const pin = boundedText(a.pin, MAX_SUPERVISOR_PIN_CHARS);
       const purpose = approvalPurposeOf(a.purpose);
       if (pin.trim() === '') return { ok: false };
-      return approved(await deps.approvals().authorize(pin, purpose));
+      const approvals = deps.approvals();
+      const issued = await approvals.authorize(pin, purpose);
+      // a locked check says so, with the time left, whatever the dialog counts itself
+      return issued ? approved(issued) : { ok: false, ...approvals.lockedRefusal() };
     },
     'SupervisorAuth.approveAsCurrentUser': (args) => approved(deps.approvals().approveAsCurrentUser(approvalPurposeOf(argsOf(args).purpose))),
 

@@ -152,7 +152,7 @@ describe('cart calls that name catalogue records by id', () => {
   it('recalls a held order by id as the engine holds it', async () => {
     await send('OrderProvider.addItem', { productId: 'nasi' });
     const id = engine.currentOrder!.id;
-    expect(await send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    expect(await send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     await send('OrderProvider.recallOrderDirect', { orderId: id });
     expect([engine.currentOrder!.id, engine.currentOrder!.wasRecalled, lines().map((l) => l.product.price)]).toEqual([id, true, [20_000]]);
     expect(engine.holdOrders.some((o) => o.id === id)).toBe(false);

@@ -6,6 +6,7 @@
  */
 import { bad, idList, nonEmptyText, optionalFinite, optionalInteger, optionalText } from './bridge-args';
 import { ManualItemDiscount, type ManualDiscountChoice } from './manual-discounts';
+import { sentLineCutRefusal } from './line-price';
 import type { OrderItem } from '../../models/order-item';
 import type { Product } from '../../models/product';
 import type { OrderProvider } from '../order-provider';
@@ -76,6 +77,8 @@ export function catalogueHandlers(engine: () => OrderProvider): Pick<OrderEngine
       };
       const product = await productById(e, productId);
       const extras = (await e.records.extras(ids)) ?? bad(RECORD_MESSAGES.extra);
+      const refusal = options.replaceItemId ? sentLineCutRefusal(e.currentOrder, options.replaceItemId, options.quantity ?? 1, product.id) : null;
+      if (refusal !== null) bad(refusal);
       e.addItemWithModifiers(product, extras, options);
     },
     'OrderProvider.upsertBillingItem': async ({ productId, amount }) => {

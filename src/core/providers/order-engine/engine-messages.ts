@@ -2,6 +2,7 @@
 
 export const ORDER_MESSAGES = Object.freeze({
   started: 'Order dimulai',
+  notPaid: 'Order belum dibayar.',
   claimRefused: 'Tidak dapat mengklaim meja',
   invalidGroup: 'Data gabung meja tidak valid.',
   splitLeftoverLock: 'Sisa split nominal hanya bisa dibayar, tidak bisa ditambah atau diubah.',

@@ -21,6 +21,19 @@ export function isSentLine(order: Order, line: OrderItem): boolean {
   return order.wasRecalled && line.batchNumber < order.currentBatch;
 }
 
+export const SENT_LINE_CUT_TEXT = 'Item yang sudah dikirim ke dapur hanya bisa dikurangi lewat Void.';
+
+/**
+ * Why a change of a line is refused when it would lower a sent line below its quantity or put
+ * another product in its place: only the void of a sent line, with its approval, does that.
+ * Null when the line is not a sent line of the order, or the change keeps it whole.
+ */
+export function sentLineCutRefusal(order: Order | null, lineId: string, quantity: number, productId?: string): string | null {
+  const line = order?.items.find((item) => item.id === lineId);
+  if (!order || !line || !isSentLine(order, line)) return null;
+  return quantity < line.quantity || (productId !== undefined && productId !== line.product.id) ? SENT_LINE_CUT_TEXT : null;
+}
+
 /** Whether the unit price of the line may be typed in place. */
 export function linePriceEditable(order: Order, line: OrderItem): boolean {
   const p = line.product;

@@ -38,7 +38,7 @@ describe('the order engine on the bridge', () => {
     expect(last.lock).toEqual({ isCurrentOrderSplitLeftover: false, isCurrentOrderLocked: false, currentOrderLockMessage: 'Order sedang menunggu Approval Void, tidak bisa ditambah.' });
     expect(last.numbering.numberingReady).toBe(true);
 
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     await vi.waitFor(() => expect(changes.some((c) => c.holdOrders && c.tables)).toBe(true));
     const held = await client.send('OrderProvider.holdOrders');
     expect(held.map((o) => [o.orderType, (o.totals as Record<string, unknown>).subtotal])).toEqual([['dine_in', 12_000]]);

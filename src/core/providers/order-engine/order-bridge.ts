@@ -4,8 +4,9 @@
  * order with its figures, settings, numbering, lock state) and the event that names the
  * collections (held orders, table map) the screens fetch again by call.
  */
+import { ORDER_MESSAGES } from './engine-messages';
 import { ManualDiscountChoice } from './manual-discounts';
-import { LINE_PRICE_MESSAGES, linePriceRefusal } from './line-price';
+import { LINE_PRICE_MESSAGES, linePriceRefusal, sentLineCutRefusal } from './line-price';
 import { engineSaving, orderSavingHandlers, type OrderSaving } from './order-saving';
 import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
 import { asMap } from '../../utils/value-readers';
@@ -61,12 +62,22 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
     'OrderProvider.groupTablesOf': ({ orderId }) => engine().groupTablesOf(optionalText(orderId, 'Order tidak valid.')).map((t) => t.toJson()),
     'OrderProvider.getPaymentMethodConfig': ({ id }) => engine().getPaymentMethodConfig(nonEmptyText(id, 'Metode pembayaran tidak valid.')),
 
-    'OrderProvider.updateItemQuantity': ({ lineId, quantity, isSplitPayment }) =>
-      engine().updateItemQuantity(nonEmptyText(lineId, 'Item tidak valid.'), lineQuantity(quantity), {
-        isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.'),
-      }),
-    'OrderProvider.removeItem': ({ lineId, isSplitPayment }) =>
-      engine().removeItem(nonEmptyText(lineId, 'Item tidak valid.'), { isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.') }),
+    // a sent line is lowered or removed only by its void, which carries the approval
+    'OrderProvider.updateItemQuantity': ({ lineId, quantity, isSplitPayment }) => {
+      const e = engine();
+      const id = nonEmptyText(lineId, 'Item tidak valid.');
+      const q = lineQuantity(quantity);
+      const refusal = sentLineCutRefusal(e.currentOrder, id, q);
+      if (refusal !== null) bad(refusal);
+      e.updateItemQuantity(id, q, { isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.') });
+    },
+    'OrderProvider.removeItem': ({ lineId, isSplitPayment }) => {
+      const e = engine();
+      const id = nonEmptyText(lineId, 'Item tidak valid.');
+      const refusal = sentLineCutRefusal(e.currentOrder, id, 0);
+      if (refusal !== null) bad(refusal);
+      e.removeItem(id, { isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.') });
+    },
     'OrderProvider.updateItemNotes': ({ lineId, notes }) =>
       engine().updateItemNotes(nonEmptyText(lineId, 'Item tidak valid.'), optionalText(notes, 'Catatan tidak valid.')),
     'OrderProvider.updateItemPrice': async ({ lineId, price }) => {
@@ -104,11 +115,15 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
         tableName: optionalText(args.tableName, 'Meja tidak valid.'),
       }),
     'OrderProvider.ensureDefaultOrder': () => engine().ensureDefaultOrder(),
-    'OrderProvider.completeOrder': ({ orderId }) => engine().completeOrder(nonEmptyText(orderId, 'Order tidak valid.')),
+    // only a paid order is closed here; the payment alone settles it
+    'OrderProvider.completeOrder': async ({ orderId }) => {
+      if ((await engine().completeOrder(nonEmptyText(orderId, 'Order tidak valid.'))) === 'unpaid') bad(ORDER_MESSAGES.notPaid);
+    },
     'OrderProvider.clearCurrentOrder': () => engine().clearCurrentOrder(),
     'OrderProvider.markCurrentOrderVoidApprovalPending': () => engine().markCurrentOrderVoidApprovalPending(),
-    'OrderProvider.holdOrder': ({ cashierName, waitForServer }) =>
-      engine().holdOrder(optionalText(cashierName, 'Nama kasir tidak valid.') ?? 'Kasir', {
+    // the holder is the signed-in user, whatever a screen names
+    'OrderProvider.holdOrder': ({ waitForServer }) =>
+      engine().holdOrder(saving.holderName(), {
         waitForServer: optionalFlag(waitForServer, 'Nilai harus ya atau tidak.'),
       }),
     'OrderProvider.recallOrder': ({ orderId }) => engine().recallOrder(nonEmptyText(orderId, 'Order tidak valid.')),

@@ -98,7 +98,10 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
     },
     handlers: () => {
       const current = engine;
-      return current ? orderEngineHandlers(() => current, engineSaving(() => current, { countCommissionBeforePayment: deps.countCommissionBeforePayment })) : {};
+      if (!current) return {};
+      // a hold or a save records the signed-in user as its cashier
+      const holder = () => deps.root().authProvider.currentUser?.name ?? '';
+      return orderEngineHandlers(() => current, engineSaving(() => current, { countCommissionBeforePayment: deps.countCommissionBeforePayment, holder }));
     },
     publish: (bridge) => {
       const current = engine;

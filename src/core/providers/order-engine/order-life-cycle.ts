@@ -60,6 +60,9 @@ interface NewOrderFields {
   customerName?: string | null;
 }
 
+/** What closing the open order after payment did. */
+export type OrderCompletion = 'closed' | 'not_open' | 'unpaid';
+
 export class OrderLifeCycle {
   constructor(private readonly deps: LifeCycleDeps) {}
 
@@ -227,14 +230,29 @@ export class OrderLifeCycle {
     await this.createOrderLocal('lainnya');
   }
 
-  /** After payment ("Transaksi Baru"): settles the open order once and closes it. */
-  completeOrder(orderId: string): void {
+  /**
+   * After payment ("Transaksi Baru"): closes the open order once it is paid. Only the payment
+   * settles an order; here an order is settled only when its sale is stored as completed (a
+   * payment of an earlier run whose success view was left open). An unpaid order stays open.
+   */
+  async completeOrder(orderId: string): Promise<OrderCompletion> {
     const { store } = this.deps;
     const current = store.current;
-    if (!current || current.id !== orderId) return;
-    if (!store.settledOrderIds.has(current.id)) this.settlePaidOrder(current);
+    if (!current || current.id !== orderId) return 'not_open';
+    if (!store.settledOrderIds.has(current.id)) {
+      if (!(await this.#saleCompleted(orderId))) return 'unpaid';
+      if (store.current !== current) return 'not_open';
+      this.settlePaidOrder(current);
+    }
     store.replaceCurrent(null);
     store.notify();
+    return 'closed';
+  }
+
+  async #saleCompleted(orderId: string): Promise<boolean> {
+    const db = await this.deps.database();
+    const rows = await db.query<{ status: unknown }>('SELECT status FROM transactions WHERE id = ?', [orderId]);
+    return rows[0]?.status === 'completed';
   }
 
   /**
@@ -341,14 +359,19 @@ export class OrderLifeCycle {
   }
 
   /**
-   * The owner refused the remote void of the order: when it is the open order and waits for that
-   * approval, it is unlocked; the stored lock goes either way. True when the open order changed.
+   * The owner refused the remote void of the order: the open order or the held order that waits
+   * for that approval is unlocked (a held one would otherwise come back locked when recalled); the
+   * stored lock goes either way. True when the open order changed.
    */
   endVoidApprovalWait(orderId: string): boolean {
     const { store } = this.deps;
     void runDetached(TAG, 'endVoidApprovalWait: the lock could not be cleared', async () =>
       writeLockFlags(await this.deps.database(), orderId, { voidApprovalPending: false }),
     );
+    if (store.held.some((o) => o.id === orderId && o.voidApprovalPending)) {
+      store.editHeld((list) => list.map((o) => (o.id === orderId ? o.copyWith({ voidApprovalPending: false }) : o)));
+      if (store.current?.id !== orderId) store.notify();
+    }
     if (store.current?.id !== orderId || !store.current.voidApprovalPending) return false;
     store.replaceCurrent(store.current.copyWith({ voidApprovalPending: false }));
     store.notify();

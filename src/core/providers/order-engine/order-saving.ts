@@ -16,12 +16,13 @@ import { saveItemCommissions } from '../../payment/commission-records';
 import { toLocalIsoString } from '../../utils/local-time';
 import type { HoldResult, OrderEngineHandlers } from '../../../bridge/contract/order-engine';
 import type { OrderProvider } from '../order-provider';
-import { optionalText } from './bridge-args';
 
 const TAG = 'POS';
 
 export interface OrderSavingDeps {
   engine: () => Pick<OrderProvider, 'currentOrder' | 'holdOrder' | 'ensureDefaultOrder'>;
+  /** The signed-in user's name; empty when nobody is signed in. */
+  holder: () => string;
   billing: () => BillingSessionPort;
   /** The outlet setting: commissions are counted when an order is held, before it is paid. */
   countCommissionBeforePayment: () => boolean;
@@ -58,19 +59,25 @@ export class OrderSaving {
     return held;
   }
 
+  /** The cashier a hold or a save records: the signed-in user ("Kasir" when none), never a name a screen sends. */
+  holderName(): string {
+    return this.deps.holder().trim() || 'Kasir';
+  }
+
   /** What the way to payment does before the payment screen opens. */
   prepareForPayment(cashierName: string): Promise<void> {
     return this.#ensureBilling(cashierName, true);
   }
 }
 
-/** The saving of an engine on the runtime's database and clock; by default no commission is counted before payment. */
-export function engineSaving(engine: () => OrderProvider, options: Partial<Pick<OrderSavingDeps, 'billing' | 'countCommissionBeforePayment'>> = {}): OrderSaving {
+/** The saving of an engine on the runtime's database and clock; by default no commission is counted before payment and nobody is signed in. */
+export function engineSaving(engine: () => OrderProvider, options: Partial<Pick<OrderSavingDeps, 'billing' | 'countCommissionBeforePayment' | 'holder'>> = {}): OrderSaving {
   const billing = billingSessionStandIn();
   return new OrderSaving({
     engine,
     billing: options.billing ?? (() => billing),
     countCommissionBeforePayment: options.countCommissionBeforePayment ?? (() => false),
+    holder: options.holder ?? (() => ''),
     database: () => LocalDatabase.instance.database,
     clock: Clock.system,
   });
@@ -78,7 +85,7 @@ export function engineSaving(engine: () => OrderProvider, options: Partial<Pick<
 
 export function orderSavingHandlers(saving: OrderSaving): Pick<OrderEngineHandlers, 'OrderProvider.saveOrder' | 'OrderProvider.prepareForPayment'> {
   return {
-    'OrderProvider.saveOrder': ({ cashierName }) => saving.save(optionalText(cashierName, 'Nama kasir tidak valid.') ?? 'Kasir'),
-    'OrderProvider.prepareForPayment': ({ cashierName }) => saving.prepareForPayment(optionalText(cashierName, 'Nama kasir tidak valid.') ?? 'Kasir'),
+    'OrderProvider.saveOrder': () => saving.save(saving.holderName()),
+    'OrderProvider.prepareForPayment': () => saving.prepareForPayment(saving.holderName()),
   };
 }

@@ -95,7 +95,7 @@ describe('the lock flags of held orders', () => {
     await client.send('OrderProvider.setOrderSplitLock', { orderId: split, locked: true });
     await client.send('OrderProvider.recallOrder', { orderId: voiding });
     await client.send('OrderProvider.markCurrentOrderVoidApprovalPending');
-    expect(await client.send('OrderProvider.holdOrder', { cashierName: 'Ani' })).toMatchObject({ success: true });
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     await heldOrderId(); // holding another order rebuilds the list
     await client.send('OrderProvider.loadHoldOrdersFromDb');
     const locks = (orders: readonly { id: string; splitPaymentPending: boolean; voidApprovalPending: boolean }[]) =>

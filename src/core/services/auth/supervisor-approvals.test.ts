@@ -55,3 +55,25 @@ describe('supervisor approvals in the order engine', () => {
     expect(await apply(first!.id, ten)).toBe(false);
   });
 });
+
+describe('the lock of the PIN checks', () => {
+  const DISCOUNT = { action: 'manual_discount', orderId: 'o1', lineId: 'l1', choice: 'percent:10' } as const;
+  const VOID = { action: 'void_line', orderId: 'o1', lineId: 'l1' } as const;
+  const withOwnPin: ApprovalSession = { ...session, hasOwnPin: () => true, ownPinMatches: session.pinMatches };
+
+  it('counts wrong PINs of both checks together, locks both for 30 s, and a right PIN starts the count again', async () => {
+    const clock = new ManualClock(0);
+    const checks = new SupervisorApprovalService({ session: () => withOwnPin, clock });
+    for (let i = 0; i < 4; i++) expect(await checks.authorize('0000', DISCOUNT)).toBeNull();
+    expect(await checks.authorize('2222', DISCOUNT)).not.toBeNull();
+    for (let i = 0; i < 4; i++) expect(await checks.authorize('0000', DISCOUNT)).toBeNull();
+    expect(checks.lockedRefusal()).toBeNull();
+    expect(await checks.authorizeUser('u2', '0000', VOID)).toEqual({ ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.', lockedForMs: 30_000 });
+
+    clock.advance(29_000);
+    expect(await checks.authorize('2222', DISCOUNT)).toBeNull();
+    expect(await checks.authorizeUser('u2', '2222', VOID)).toEqual({ ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 1 detik.', lockedForMs: 1_000 });
+    clock.advance(1_000);
+    expect(await checks.authorize('2222', DISCOUNT)).toMatchObject({ approver: { userId: 'u2' } });
+  });
+});

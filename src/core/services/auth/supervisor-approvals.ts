@@ -14,6 +14,7 @@ import {
   approvalPurposeKey,
   type SupervisorApprovalPort,
 } from '../ports/supervisor-approval-port';
+import { PinLock, PIN_LOCK_MS, pinLockedMessage } from './pin-lock';
 import type { ApprovalGrant, ApprovalPurpose, IssuedApproval } from '../../../bridge/contract/staff-sign-in';
 
 const TAG = 'SupervisorAuth';
@@ -46,15 +47,13 @@ export function approvalSessionOf(auth: unknown): ApprovalSession | null {
   return Array.isArray(s.users) && typeof s.verifyPin === 'function' && typeof s.pinMatches === 'function' ? (auth as ApprovalSession) : null;
 }
 
-/** Five wrong PINs in a row on the per-user check lock it for 30 s. */
-export const MAX_WRONG_PINS = 5;
-export const PIN_LOCK_MS = 30_000;
+export { MAX_WRONG_PINS, PIN_LOCK_MS } from './pin-lock';
 
 export const USER_PIN_MESSAGES = Object.freeze({
   noEmployee: 'Pilih karyawan otorisasi',
   noPin: 'Karyawan ini belum punya PIN. Hubungi administrator.',
   wrongPin: 'PIN tidak valid, coba lagi',
-  locked: (seconds: number) => `Terlalu banyak PIN salah. Coba lagi dalam ${seconds} detik.`,
+  locked: pinLockedMessage,
 });
 
 /** The answer of the per-user check: an approval, or why not (and how long the pad stays locked). */
@@ -63,6 +62,8 @@ export type UserPinCheck = ({ ok: true } & IssuedApproval) | { ok: false; messag
 export interface SupervisorApprovalDeps {
   session: () => ApprovalSession | null;
   clock: Pick<Clock, 'nowMs'>;
+  /** The lock shared by the runtime's PIN checks; a lock of its own when none is given. */
+  pinLock?: PinLock;
   ttlMs?: number;
   newToken?: () => string;
 }
@@ -86,21 +87,24 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
   static instance: SupervisorApprovalService | null = null;
 
   readonly #open = new Map<string, OpenApproval>();
-  #wrongPins = 0;
-  #lockedUntil = 0;
+  /** Five wrong PINs in a row, on either check here or on the payment screen's, lock them all for 30 s. */
+  readonly pinLock: PinLock;
   readonly #ttlMs: number;
   readonly #newToken: () => string;
 
   constructor(private readonly deps: SupervisorApprovalDeps) {
+    this.pinLock = deps.pinLock ?? new PinLock(deps.clock);
     this.#ttlMs = deps.ttlMs ?? APPROVAL_TTL_MS;
     this.#newToken = deps.newToken ?? randomUUID;
   }
 
   /**
    * Checks a typed PIN for one operation: the supervisor whose PIN it is must be allowed to approve
-   * it. Null for a wrong PIN, a PIN of someone who may not approve, or no session.
+   * it. Null for a wrong PIN, a PIN of someone who may not approve, no session, or while too many
+   * wrong PINs keep the checks locked.
    */
   async authorize(pin: string, purpose: ApprovalPurpose): Promise<IssuedApproval | null> {
+    if (this.pinLock.lockedForMs() > 0) return null;
     const session = this.deps.session();
     if (!session) return null;
     let approver = await session.verifyPin(pin);
@@ -116,9 +120,23 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
     }
     if (!approver) {
       debugLog(TAG, `${purpose.action}: PIN refused`);
+      this.#wrongPin(purpose);
       return null;
     }
+    this.pinLock.reset();
     return this.#issue(approver, purpose);
+  }
+
+  /** The refusal of a locked PIN check, or null when it is open. */
+  lockedRefusal(): { message: string; lockedForMs: number } | null {
+    return this.pinLock.refusal();
+  }
+
+  /** Counts one wrong PIN; true when it locked the checks. */
+  #wrongPin(purpose: ApprovalPurpose): boolean {
+    const locked = this.pinLock.wrong();
+    if (locked) debugLog(TAG, `${purpose.action}: PIN pad locked after too many wrong PINs`);
+    return locked;
   }
 
   /**
@@ -127,27 +145,18 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
    * row lock the check for 30 s.
    */
   async authorizeUser(userId: string, pin: string, purpose: ApprovalPurpose): Promise<UserPinCheck> {
-    const now = this.deps.clock.nowMs();
-    if (now < this.#lockedUntil) {
-      const left = this.#lockedUntil - now;
-      return { ok: false, message: USER_PIN_MESSAGES.locked(Math.ceil(left / 1000)), lockedForMs: left };
-    }
+    const locked = this.lockedRefusal();
+    if (locked) return { ok: false, ...locked };
     const session = this.deps.session();
     const user = session?.users.find((u) => u.id === userId) ?? null;
     if (!session || !user || !mayApprove(purpose, user.role)) return { ok: false, message: USER_PIN_MESSAGES.noEmployee, lockedForMs: 0 };
     if (!session.hasOwnPin?.(user) || !session.ownPinMatches) return { ok: false, message: USER_PIN_MESSAGES.noPin, lockedForMs: 0 };
     if (!(await session.ownPinMatches(user, pin))) {
-      this.#wrongPins += 1;
       debugLog(TAG, `${purpose.action}: PIN of ${user.name} refused`);
-      if (this.#wrongPins >= MAX_WRONG_PINS) {
-        this.#wrongPins = 0;
-        this.#lockedUntil = this.deps.clock.nowMs() + PIN_LOCK_MS;
-        debugLog(TAG, `${purpose.action}: PIN pad locked after too many wrong PINs`);
-        return { ok: false, message: USER_PIN_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
-      }
+      if (this.#wrongPin(purpose)) return { ok: false, message: USER_PIN_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
       return { ok: false, message: USER_PIN_MESSAGES.wrongPin, lockedForMs: 0 };
     }
-    this.#wrongPins = 0;
+    this.pinLock.reset();
     return { ok: true, ...this.#issue(user, purpose) };
   }
 

@@ -24,6 +24,7 @@ import type { ItemEntryEngine, ProductTapDispatcher } from './product-tap';
 import { loadExtraGroups, extraStockOf } from './extra-groups';
 import { commissionChoicesFor, type CommissionChoices } from './commission-lookup';
 import { packageTap } from './package-flow';
+import { sentLineCutRefusal } from '../../providers/order-engine/line-price';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 
 export const LOCK_MESSAGES = {
@@ -321,6 +322,8 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
     const groups = await loadExtraGroups(await this.deps.database(), line.product.id);
     if (groups.length === 0) throw new EntryRefusal(ENTRY_MESSAGES.noExtras);
     const { extras, quantity, notes } = await checkedExtrasAnswer(engine, groups, answer);
+    const cut = sentLineCutRefusal(engine.currentOrder, line.id, quantity);
+    if (cut !== null) throw new EntryRefusal(cut);
     // the line's own product keeps the price it was sold at (a package share, a negotiated price)
     const saved = engine.addItemWithModifiers(line.product, extras, { notes, quantity, replaceItemId: line.id, packagePriced: true });
     if (saved === null) throw new EntryRefusal(engine.currentOrderLockMessage);

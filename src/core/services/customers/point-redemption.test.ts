@@ -35,6 +35,16 @@ afterEach(async () => {
 });
 
 describe('redeeming free products with points', () => {
+  it('adds nothing when the order changes customer while the rule and balance are read', async () => {
+    await redeemRule({ id: 1, product_id: 'kopi', points_required: 100 });
+    await insertCustomer(h.db, 'm2', 'Budi', { points: 0 });
+    const pending = redeem('1');
+    await engine.setCustomer('m2', 'Budi');
+    expect(await pending).toEqual({ ok: false, message: 'Pilih pelanggan member terlebih dahulu.' });
+    expect(lines()).toEqual([]);
+    expect(engine.currentOrder!.pendingFreeProductPoints).toBe(0);
+  });
+
   it("adds the rule's points to those already promised, rule after rule", async () => {
     await redeemRule({ id: 1, product_id: 'kopi', points_required: 100 });
     await redeemRule({ id: 2, product_ids: '["teh"]', points_required: 150 });

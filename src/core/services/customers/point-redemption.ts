@@ -156,7 +156,8 @@ export async function redeemFreeProduct(
   if (asks.length > 0) return { ok: 'extras', asks };
   // from here on nothing waits: the order and its promised points are read as they are now
   const current = engine.currentOrder;
-  if (!current || current.id !== order.id) return { ok: false, message: POINT_TEXTS.noCustomer };
+  // the balance read is that of the customer the order had then
+  if (!current || current.id !== order.id || current.customerId !== order.customerId) return { ok: false, message: POINT_TEXTS.noCustomer };
   if (spendable(balance, current) < rule.pointsRequired) return { ok: false, message: POINT_TEXTS.notEnough };
   const added: string[] = [];
   const addedLines: RedeemedLine[] = [];

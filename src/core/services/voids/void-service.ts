@@ -28,6 +28,7 @@ export const VOID_MESSAGES = Object.freeze({
   noLine: 'Item tidak ditemukan di pesanan.',
   approvalRequired: 'Hapus pesanan butuh persetujuan Owner/Manager. Masukkan PIN lalu coba lagi.',
   offline: 'Perlu koneksi internet untuk mengajukan approval void. Gunakan Void Otoritas jika mendesak.',
+  approvalOff: 'Approval void tidak aktif di outlet ini. Gunakan Void Otoritas.',
   lineVoided: (name: string, by: string) => `Item "${name}" di-void oleh ${by}`,
   orderVoided: (orderNumber: string, by: string) => `Order "${orderNumber}" di-void oleh ${by} (item terakhir)`,
   cleared: (by: string) => `Hapus Semua Item disetujui oleh ${by}`,
@@ -220,6 +221,8 @@ export class VoidService {
   async requestApproval(orderId: string, lineId: string | null, quantity: number | null, reason: string): Promise<VoidApprovalRequestResult> {
     const order = this.#order(orderId);
     if (typeof order === 'string') return { ok: false, message: order };
+    // only an outlet that takes remote approvals is asked, and only then is the order locked
+    if (!this.deps.approvalEnabled()) return { ok: false, message: VOID_MESSAGES.approvalOff };
     let items: { product_id: string; product_name: string; quantity: number }[];
     if (lineId === null) {
       items = order.items.map((item) => ({ product_id: item.product.id, product_name: item.product.name, quantity: item.quantity }));

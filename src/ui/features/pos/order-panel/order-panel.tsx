@@ -86,7 +86,7 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
     once(async () => {
       if (!hasLines) return;
       // the runtime runs every step of the save, so a screen closed meanwhile leaves nothing half done
-      const result = await client.send('OrderProvider.saveOrder', { cashierName: auth?.currentUser?.name ?? null });
+      const result = await client.send('OrderProvider.saveOrder');
       if (!result.success) {
         if (mounted.current) showOrderToast(result.message || 'Order gagal disimpan', TOAST_RED);
         return;
@@ -102,13 +102,12 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
       if (waiter) return showOrderToast(WAITER_PAY_TEXT, TOAST_AMBER);
       if (!hasLines) return showOrderToast(EMPTY_ORDER_TEXT, TOAST_RED);
       if (lock?.isCurrentOrderLocked && !lock.isCurrentOrderSplitLeftover) return showOrderToast(VOID_PENDING_PAY_TEXT, TOAST_AMBER);
-      const cashierName = auth?.currentUser?.name ?? null;
-      await client.send('OrderProvider.prepareForPayment', { cashierName });
+      await client.send('OrderProvider.prepareForPayment');
       if (!mounted.current) return;
       const outcome = await handOverToPayment(snapshot!.currentOrder!, (m) => showOrderToast(m, TOAST_AMBER));
       if (outcome === 'save_order') {
         // the runtime holds only an order that still has lines
-        const held = await client.send('OrderProvider.saveOrder', { cashierName });
+        const held = await client.send('OrderProvider.saveOrder');
         if (held.success && mounted.current) showCenterSuccess();
       }
       await client.send('OrderProvider.ensureDefaultOrder');
