@@ -623,7 +623,8 @@ describe('the print menu of the success view', () => {
     ];
     open();
     const list = await menu();
-    expect(within(list).getAllByRole('menuitem').map((b) => b.textContent)).toEqual([...documents, 'Kasir Depan (kasir)', 'Dapur (dapur)']);
+    // the printers come with the printing state's snapshot, which may arrive after the menu opened
+    await waitFor(() => expect(within(list).getAllByRole('menuitem').map((b) => b.textContent)).toEqual([...documents, 'Kasir Depan (kasir)', 'Dapur (dapur)']));
     expect(list.querySelector('hr')).toBeTruthy();
     fireEvent.click(within(list).getByRole('menuitem', { name: 'Dapur (dapur)' }));
     expect((await screen.findByRole('status')).textContent).toContain('d1');
