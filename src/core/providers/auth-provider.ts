@@ -319,41 +319,44 @@ export class AuthProvider extends ChangeNotifier implements AuthProviderPort {
     await this.deps.prefs.setString(PREF_FALLBACK_PIN_HASH, await this.deps.pins.hash(trimmed));
   }
 
-  /** The stored credential a typed PIN is checked against: the user's own, else the fallback's. */
-  private effectiveCredential(user: User): string | null {
+  /** The user's own stored PIN credential, trimmed; empty when they have none. */
+  private ownCredential(user: User): string {
     // the screens hand users over without their PIN: the staff list holds the stored one
     const stored = this._users.find((u) => u.id === user.id)?.pin ?? user.pin;
-    const own = stored?.trim() ?? '';
+    return stored?.trim() ?? '';
+  }
+
+  /** The stored credential a typed PIN is checked against: the user's own, else the fallback's. */
+  private effectiveCredential(user: User): string | null {
+    const own = this.ownCredential(user);
     if (own !== '') return own;
     return this.deps.prefs.getString(PREF_FALLBACK_PIN_HASH);
   }
 
-  /** Whether the trimmed PIN matches the user's stored PIN (or the fallback PIN); constant-time. */
-  async pinMatches(user: User, pin: string): Promise<boolean> {
+  /** Whether the trimmed PIN matches the credential; a failing check is a mismatch. Constant-time. */
+  private async verifyAgainst(pin: string, credential: string | null): Promise<boolean> {
     try {
-      return await this.deps.pins.verify(pin.trim(), this.effectiveCredential(user));
+      return await this.deps.pins.verify(pin.trim(), credential);
     } catch (err) {
       debugLog(TAG, `PIN check failed: ${describeError(err)}`);
       return false;
     }
+  }
+
+  /** Whether the trimmed PIN matches the user's stored PIN (or the fallback PIN); constant-time. */
+  pinMatches(user: User, pin: string): Promise<boolean> {
+    return this.verifyAgainst(pin, this.effectiveCredential(user));
   }
 
   /** Whether the user has a PIN of their own (the fallback PIN does not count). */
   hasOwnPin(user: User): boolean {
-    const stored = this._users.find((u) => u.id === user.id)?.pin ?? user.pin;
-    return (stored?.trim() ?? '') !== '';
+    return this.ownCredential(user) !== '';
   }
 
   /** Whether the trimmed PIN matches the user's own stored PIN; the fallback PIN never does. */
   async ownPinMatches(user: User, pin: string): Promise<boolean> {
-    const stored = (this._users.find((u) => u.id === user.id)?.pin ?? user.pin)?.trim() ?? '';
-    if (stored === '') return false;
-    try {
-      return await this.deps.pins.verify(pin.trim(), stored);
-    } catch (err) {
-      debugLog(TAG, `PIN check failed: ${describeError(err)}`);
-      return false;
-    }
+    const own = this.ownCredential(user);
+    return own !== '' && (await this.verifyAgainst(pin, own));
   }
 
   /** PIN sign-in of a chosen user; true on success. */

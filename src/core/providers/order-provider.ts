@@ -28,6 +28,7 @@ import type { JsonMap } from '../utils/value-readers';
 import { appendNote } from '../utils/notes';
 import { EngineStartUp } from './order-engine/engine-start-up';
 import type { EngineRecords } from './order-engine/engine-records';
+import type { AddLineOptions } from './order-engine/cart-service';
 import { wireEngine, type EngineOptions, type EngineParts } from './order-engine/engine-wiring';
 import { FreeProductState, type FreePromoOffer } from './order-engine/free-products';
 import type { ManualDiscountChoice } from './order-engine/manual-discounts';
@@ -512,7 +513,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   addItemWithModifiers(
     product: Product,
     modifiers: readonly SelectedModifier[],
-    options: { notes?: string | null; quantity?: number; replaceItemId?: string | null; packagePriced?: boolean } = {},
+    options: AddLineOptions = {},
   ): string | null {
     return this.#parts.cart.addItemWithModifiers(product, modifiers, options);
   }

@@ -28,6 +28,14 @@ import { groupIdOfOrder, newLinePrice, readDeliveryRevertPrices, revertStaleDeli
 import { promoApplication, promoCoversProduct, readOrderPromoInEffect, readPromo } from './promotions';
 
 /** What the cart reads and changes of the order engine. */
+/** How a product with extras goes into the cart; `packagePriced`: a package component keeps the price it was given. */
+export interface AddLineOptions {
+  notes?: string | null;
+  quantity?: number;
+  replaceItemId?: string | null;
+  packagePriced?: boolean;
+}
+
 export interface CartLinesDeps {
   readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'notify'>;
   readonly revisions: Pick<OrderRevisionService, 'cancelItem'>;
@@ -135,7 +143,7 @@ export class CartService {
   addItemWithModifiers(
     product: Product,
     modifiers: readonly SelectedModifier[],
-    options: { notes?: string | null; quantity?: number; replaceItemId?: string | null; packagePriced?: boolean } = {},
+    options: AddLineOptions = {},
   ): string | null {
     const order = this.deps.store.current;
     if (!order || this.#cartFrozen()) return null;

@@ -173,7 +173,6 @@ export function heldOrderOf(
   });
 }
 
-
 export interface StampedOrder {
   order: Order;
   /** The recalled line ids that are no longer among the lines, sorted ascending. */

@@ -35,17 +35,17 @@ export function sentLineCutRefusal(order: Order | null, lineId: string, quantity
 }
 
 /** Whether the unit price of the line may be typed in place. */
-export function linePriceEditable(order: Order, line: OrderItem): boolean {
+function linePriceEditable(order: Order, line: OrderItem): boolean {
   const p = line.product;
   return p.isPriceNegotiable && !hasManualDiscount(line) && !p.saleUnitName && p.freePromoId === null && line.packageInstanceId === null && !isSentLine(order, line);
 }
 
-export interface LinePriceBounds {
+interface LinePriceBounds {
   floor: number;
   ceiling: number;
 }
 
-export function linePriceBounds(line: OrderItem, cataloguePrice: number | null): LinePriceBounds {
+function linePriceBounds(line: OrderItem, cataloguePrice: number | null): LinePriceBounds {
   const current = line.product.price;
   if (cataloguePrice === null) return { floor: 0, ceiling: current };
   const pct = line.product.maxDiscountPct;

@@ -25,14 +25,10 @@ export function activeUnit(item: OrderItem): JsonMap {
   return hasUnit(item) ? { unitName: item.product.saleUnitName, unitQty: item.product.saleUnitQty } : {};
 }
 
-/** The keys of a payload line from "lineId" on; optional keys only when present. */
-export function activeItemExtras(item: OrderItem): JsonMap {
-  return putItemExtras({}, item);
-}
-
 /**
- * Puts the keys of a payload line from "lineId" on into `map`, in their order (a hold builds one
- * line per cart line, so the line is filled in place rather than spread from parts).
+ * Puts the keys of a payload line from "lineId" on into `map`, in their order, optional keys only
+ * when present (a hold builds one line per cart line, so the line is filled in place rather than
+ * spread from parts).
  */
 function putItemExtras(map: JsonMap, item: OrderItem): JsonMap {
   map.lineId = item.lineKey;

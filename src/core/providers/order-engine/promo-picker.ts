@@ -25,14 +25,14 @@ export function qtyText(quantity: number): string {
 }
 
 /** The active order promotions (no buy-X-get-Y), by name in the order of their character codes. */
-export function readPickerPromos(db: SqliteExecutor): Promise<JsonMap[]> {
+function readPickerPromos(db: SqliteExecutor): Promise<JsonMap[]> {
   return db.query<JsonMap>("SELECT * FROM promos WHERE isActive = 1 AND COALESCE(type, '') != 'buy_x_get_y' ORDER BY name ASC");
 }
 
 const NAME_SLICE = 500;
 
 /** The names of these products by id; one query per slice of ids. */
-export async function productNames(db: SqliteExecutor, ids: Iterable<string>): Promise<Map<string, string>> {
+async function productNames(db: SqliteExecutor, ids: Iterable<string>): Promise<Map<string, string>> {
   const wanted = [...new Set(ids)];
   const names = new Map<string, string>();
   for (let i = 0; i < wanted.length; i += NAME_SLICE) {

@@ -23,6 +23,7 @@ import type { ApprovalGrant } from '../../../bridge/contract/staff-sign-in';
 import { toText, type JsonMap } from '../../utils/value-readers';
 import { extraIdsOf } from './cart-lines';
 import { ENGINE_TAG as TAG, loggedLineIds, runDetached } from './engine-steps';
+import { isSentLine } from './line-price';
 import type { OrderStore } from './order-store';
 import type { OrderBackOfficePort } from './ports/back-office-port';
 import type { P2PEventPort } from './ports/sync-port';
@@ -95,7 +96,7 @@ function voidableLine(deps: SentLineVoidDeps, request: SentLineVoidRequest): { o
   if (order.voidApprovalPending || order.isSplitLeftover || deps.isHolding(order.id)) return SENT_LINE_VOID_MESSAGES.locked;
   const line = order.items.find((item) => item.id === request.lineId);
   if (!line) return SENT_LINE_VOID_MESSAGES.noLine;
-  if (!order.wasRecalled || line.batchNumber >= order.currentBatch) return SENT_LINE_VOID_MESSAGES.notSent;
+  if (!isSentLine(order, line)) return SENT_LINE_VOID_MESSAGES.notSent;
   const quantity = typeof request.quantity === 'number' ? round3(request.quantity) : Number.NaN;
   if (!Number.isFinite(quantity) || quantity <= 0 || quantity > line.quantity) return SENT_LINE_VOID_MESSAGES.badQuantity;
   return { order, line, quantity };
