@@ -346,12 +346,13 @@ export class Order {
 
   /**
    * The record's own form for snapshots: one key per field, named as the field; times as local
-   * ISO-8601 text. Totals are not part of it (see `totalsWith` and `orderTotalsToJson`).
+   * ISO-8601 text. Totals are not part of it (see `totalsWith` and `orderTotalsToJson`). `lineJson`
+   * gives a line's form where the caller keeps it already.
    */
-  toJson(): JsonMap {
+  toJson(lineJson: (item: OrderItem) => JsonMap = (item) => item.toJson()): JsonMap {
     return {
       ...this.#fields(),
-      items: this.items.map((item) => item.toJson()),
+      items: this.items.map(lineJson),
       createdAt: toLocalIsoString(this.createdAt),
     };
   }

@@ -11,15 +11,12 @@ import type { JsonMap } from '../../utils/value-readers';
  * object), so that the bridge sends a screen only the lines that changed.
  */
 export function orderJsonWithTotals(order: Order, taxGroups: TaxGroupLookup, kept?: WeakMap<OrderItem, JsonMap>): JsonMap {
-  const json: JsonMap = { ...order.toJson(), totals: orderTotalsToJson(order.totalsWith(taxGroups)) };
-  if (kept) {
-    const fresh = json.items as JsonMap[];
-    json.items = order.items.map((item, i) => {
-      const known = kept.get(item);
-      if (known) return known;
-      kept.set(item, fresh[i]!);
-      return fresh[i]!;
-    });
-  }
-  return json;
+  const lineJson = kept
+    ? (item: OrderItem): JsonMap => {
+        let known = kept.get(item);
+        if (!known) kept.set(item, (known = item.toJson()));
+        return known;
+      }
+    : undefined;
+  return { ...order.toJson(lineJson), totals: orderTotalsToJson(order.totalsWith(taxGroups)) };
 }
