@@ -38,7 +38,7 @@ import {
 import type { PaymentChoiceArgs, PaymentQuote, PaymentResult, QrisSessionResult } from '../../bridge/contract/payment';
 import { paidTransactionOf, writePaidSale } from './paid-sale';
 import { runPaymentPrints } from './payment-prints';
-import { ComplimentApprovals } from './compliment-approvals';
+import { COMPLIMENT_MESSAGES, ComplimentApprovals } from './compliment-approvals';
 import { QrisSessions, type KeptSession } from './qris-sessions';
 import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
@@ -188,7 +188,7 @@ export class PaymentService {
     const token = args.complimentApproval ?? null;
     if (token) {
       const grant = this.compliments.peek(token, order.id, order.grandTotal);
-      if (!grant) throw new Refusal('Otorisasi kompliment tidak berlaku lagi. Minta otorisasi ulang.');
+      if (!grant) throw new Refusal(COMPLIMENT_MESSAGES.stale);
       complimentAmount = String(grant.amount);
       approverName = grant.approverName;
     }
