@@ -15,7 +15,7 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { Order } from '../models/order';
 import { OrderItem } from '../models/order-item';
 import { Product } from '../models/product';
-import { Payment } from '../models/transaction';
+import { Payment, type Transaction } from '../models/transaction';
 import { PaymentLabels } from '../database/payment-labels';
 import { TransactionDao } from '../database/dao/transaction-dao';
 import { toInt, toText, type JsonMap } from '../utils/value-readers';
@@ -268,14 +268,13 @@ export class PaymentService {
     if (status[0]?.status !== 'completed') return null;
     const stored = await this.#dao.getById(orderId).catch(() => null);
     if (!stored || stored.status !== 'completed') return null;
-    const cash = stored.payments.filter((p) => p.method === 'cash').reduce((sum, p) => sum + p.amount, 0);
     return {
       ok: true,
       transactionId: stored.id,
       orderNumber: stored.orderNumber,
       paidTotal: stored.grandTotal,
       paidRounding: stored.roundingAmount,
-      paidChange: stored.payments.length === 1 && stored.payments[0]!.method === 'cash' ? Math.max(0, cash - stored.grandTotal) : 0,
+      paidChange: storedChange(stored),
       paidPayments: stored.payments.map((p) => ({ method: p.method, amount: p.amount, methodLabel: p.methodLabel })),
       paidPointsEarned: stored.pointsEarned,
       splitRemainder: 0,
@@ -572,8 +571,7 @@ export class PaymentService {
     const tx = await this.#dao.getById(transactionId);
     if (!tx || tx.status !== 'completed') throw new PaymentRefusal('Transaksi tidak ditemukan.');
     const order = orderOfTransaction(tx);
-    const cash = tx.payments.filter((p) => p.method === 'cash').reduce((sum, p) => sum + p.amount, 0);
-    const change = tx.payments.length === 1 && tx.payments[0]!.method === 'cash' ? Math.max(0, cash - tx.grandTotal) : 0;
+    const change = storedChange(tx);
     const session = this.deps.session();
     const db = await this.deps.database();
     return runPaymentPrints(this.deps.printers(), db, {
@@ -672,6 +670,12 @@ type PrintDetails = Parameters<typeof runPaymentPrints>[2]['details'];
 
 /** A refusal a bridge adapter turns into the screen's message. */
 export class PaymentRefusal extends Error {}
+
+/** The change handed back on a stored sale: only a sale paid wholly in cash has one. */
+function storedChange(tx: Pick<Transaction, 'payments' | 'grandTotal'>): number {
+  const only = tx.payments.length === 1 ? tx.payments[0]! : null;
+  return only?.method === 'cash' ? Math.max(0, only.amount - tx.grandTotal) : 0;
+}
 
 /** The order a stored sale prints as (reprints): its lines and figures as stored. */
 function orderOfTransaction(tx: Awaited<ReturnType<TransactionDao['getById']>> & object): Order {
