@@ -14,7 +14,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { Order } from '../models/order';
 import { OrderItem } from '../models/order-item';
-import { Product } from '../models/product';
+import { Product, SPLIT_LEFTOVER_PRODUCT_PREFIX } from '../models/product';
 import { Payment, type Transaction } from '../models/transaction';
 import { PaymentLabels } from '../database/payment-labels';
 import { TransactionDao } from '../database/dao/transaction-dao';
@@ -54,7 +54,6 @@ const TAG = 'Payment';
 /** The most a person may type as an amount (twelve digits). */
 export const MAX_AMOUNT = 999_999_999_999;
 export const MAX_REDEEM_COUNT = 1000;
-export const SPLIT_LEFTOVER_PREFIX = 'split-sisa-';
 
 export const PAYMENT_MESSAGES = {
   noOrder: 'Order tidak ditemukan.',
@@ -531,7 +530,7 @@ export class PaymentService {
   async #leftoverBill(order: Order, f: FollowUps): Promise<void> {
     const orders = this.deps.orders();
     if (!orders) return;
-    const productId = `${SPLIT_LEFTOVER_PREFIX}${order.id}`;
+    const productId = `${SPLIT_LEFTOVER_PRODUCT_PREFIX}${order.id}`;
     if (orders.holdOrders.some((o) => o.items.some((i) => i.product.id === productId))) return;
     const db = await this.deps.database();
     const stored = await db.query("SELECT id FROM transactions WHERE status = 'unpaid' AND items LIKE ? ESCAPE '!' LIMIT 1", [`%${productId.replace(/[!%_]/g, '!$&')}%`]);
