@@ -117,8 +117,6 @@ function amountArg(value: unknown, message = PAYMENT_MESSAGES.badAmount): number
 }
 
 export class PaymentService {
-  static instance: PaymentService | null = null;
-
   readonly compliments: ComplimentApprovals;
   readonly qris: QrisSessions;
   readonly #inFlight = new Map<string, Promise<PaymentResult>>();
@@ -429,8 +427,10 @@ export class PaymentService {
     return PaymentLabels.resolve(method);
   }
 
-  /** Runs the steps after the commit once per sale and process. */
-  /** `paid`: the order just paid, settled at once; without it the stored one (after a restart). */
+  /**
+   * Runs the steps after the commit once per sale and process. `paid`: the order just paid,
+   * settled at once; without it the stored one (after a restart).
+   */
   #startFollowUps(transactionId: string, f: FollowUps, paid: Order | null): void {
     if (this.#followUpsRunning.has(transactionId)) return;
     let order: Order;
@@ -622,7 +622,6 @@ export class PaymentService {
     }
   }
 
-  /** The grand total of an order the runtime holds (the compliment binds to it). */
   /** The order to pay as the screen shows it, or null when it is gone. */
   orderView(orderId: string): PaymentOrderView | null {
     const order = this.#findOrder(orderId);
@@ -660,6 +659,7 @@ export class PaymentService {
     return shareReceipt((url) => this.deps.launchUrl?.(url) ?? Promise.resolve(false), sale, base, channel, to);
   }
 
+  /** The grand total of an order the runtime holds (the compliment binds to it). */
   orderGrandTotal(orderId: string): number | null {
     return this.#findOrder(orderId)?.grandTotal ?? null;
   }
