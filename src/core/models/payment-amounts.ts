@@ -4,6 +4,7 @@
  * deductions, the amount due now in a split, the change, the pay bar's enabling rules, the quick
  * cash amounts and the charged amount with the method's fee. Pure: no I/O, no clock.
  */
+import { roundHalfAway } from '../utils/rounding';
 
 export type MethodType = 'cash' | 'transfer' | 'qris' | 'edc' | 'ewallet';
 
@@ -75,11 +76,6 @@ export function roundUpToStep(amount: number, step: number): number {
   if (!(step >= 1)) return amount;
   // a tiny tolerance keeps 10500.0000001 (a sum of decimals) on 10,500
   return Math.ceil(amount / step - 1e-9) * step;
-}
-
-/** Halves away from zero, as the whole-Rupiah amounts of the payment round. */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 /** Every figure the payment screen and the payment step compute from one choice. */
@@ -157,10 +153,6 @@ export function payButtonBlock(choice: PaymentChoice, amounts: PaymentAmounts): 
   if (choice.complimentOpen && amounts.complimentDiscount > 0 && !choice.complimentAuthorized) return 'complimentUnauthorized';
   if (!(choice.customerPoints >= amounts.pointsToRedeem)) return 'pointsShort';
   return null;
-}
-
-export function payButtonEnabled(choice: PaymentChoice, amounts: PaymentAmounts): boolean {
-  return payButtonBlock(choice, amounts) === null;
 }
 
 export const DENOMINATIONS: readonly number[] = [1_000, 2_000, 5_000, 10_000, 20_000, 50_000, 100_000, 200_000, 500_000, 1_000_000];
@@ -244,7 +236,7 @@ export function chargedAmount(
 /** The dynamic QRIS amount: what is due now plus the fee, in whole Rupiah (halves away from zero). */
 export function qrisSessionAmount(amountDueNow: number, mdrFeePercentage: number): { fee: number; amount: number } {
   const fee = (amountDueNow * mdrFeePercentage) / 100;
-  return { fee, amount: roundHalfAwayFromZero(amountDueNow + fee) };
+  return { fee, amount: roundHalfAway(amountDueNow + fee) };
 }
 
 /** A compliment preset of the order's grand total, rounded to whole Rupiah (half up). */

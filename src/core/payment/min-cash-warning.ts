@@ -6,27 +6,18 @@
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../utils/local-time';
 import { CurrencyFormatter } from '../utils/currency-formatter';
+import { asList, asMap, decodeJson } from '../utils/value-readers';
 import type { PaymentDeps } from './payment-ports';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The payments of a stored sale as maps; empty when the text is not a JSON list. */
-export function jsonDecodePayments(text: string | null): Record<string, unknown>[] {
-  try {
-    const value: unknown = JSON.parse(text ?? '[]');
-    return Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The cashier filter's two arguments: the name, and the name escaped by "!" followed by " (ACC:%". */
-export function cashierArgs(name: string): [string, string] {
+function cashierArgs(name: string): [string, string] {
   return [name, `${name.replace(/[!%_]/g, '!$&')} (ACC:%`];
 }
 
 /** The estimated drawer cash of the cashier's shift. */
-export async function estimateDrawerCash(ex: SqliteExecutor, cashier: string, from: string, to: string, openingCash: number): Promise<number> {
+async function estimateDrawerCash(ex: SqliteExecutor, cashier: string, from: string, to: string, openingCash: number): Promise<number> {
   const [name, like] = cashierArgs(cashier);
   const sales = await ex.query<{ payments: string | null; grandTotal: number }>(
     "SELECT payments, grandTotal FROM transactions WHERE createdAt >= ? AND createdAt <= ? AND status = 'completed' AND (cashierName = ? OR cashierName LIKE ? ESCAPE '!' OR cashierName IS NULL OR cashierName = '')",
@@ -34,9 +25,15 @@ export async function estimateDrawerCash(ex: SqliteExecutor, cashier: string, fr
   );
   let cashSales = 0;
   for (const row of sales) {
-    const payments = jsonDecodePayments(row.payments);
-    const cash = payments.filter((p) => p.method === 'cash').reduce((sum, p) => sum + (typeof p.amount === 'number' ? p.amount : 0), 0);
-    const nonCash = payments.filter((p) => p.method !== 'cash').reduce((sum, p) => sum + (typeof p.amount === 'number' ? p.amount : 0), 0);
+    let cash = 0;
+    let nonCash = 0;
+    // a stored list that does not read, or an element that is not a payment, adds nothing
+    for (const element of asList(decodeJson(row.payments ?? '[]')) ?? []) {
+      const p = asMap(element);
+      const amount = typeof p?.amount === 'number' ? p.amount : 0;
+      if (p?.method === 'cash') cash += amount;
+      else nonCash += amount;
+    }
     // the drawer keeps the cash received less the change handed back
     cashSales += Math.max(0, Math.min(cash, row.grandTotal - nonCash));
   }

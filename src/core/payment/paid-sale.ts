@@ -121,7 +121,7 @@ async function quietly(label: string, part: () => Promise<void>): Promise<void> 
 }
 
 /** The lines whose stock no hold took (not in the order's revision log). */
-async function neverHeldLines(ex: SqliteExecutor, order: Order): Promise<OrderItem[]> {
+export async function neverHeldLines(ex: SqliteExecutor, order: Order): Promise<OrderItem[]> {
   const rows = await ex.query<{ id: unknown }>('SELECT id FROM order_items WHERE orderId = ?', [order.id]);
   const logged = new Set(rows.map((r) => String(r.id)));
   return order.items.filter((line) => !logged.has(line.id));

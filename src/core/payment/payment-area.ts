@@ -34,7 +34,6 @@ export function paymentArea(deps: PaymentAreaDeps): PaymentArea {
     bridge?.emit('Payment.notice', notice);
   };
   const service = new PaymentService({ ...deps, clock: deps.clock ?? Clock.system, newUuid: deps.newUuid ?? randomUUID, notify });
-  PaymentService.instance = service;
   let recovery: Promise<void> = Promise.resolve();
   return {
     name: 'payment',

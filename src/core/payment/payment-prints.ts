@@ -63,10 +63,12 @@ export async function paymentPrintJobs(printers: PaymentPrinterPort, ex: SqliteE
   const order = run.order;
   const pick = (role: string): PrinterConfig[] => printers.getPrintersByRole(role).filter((c) => only === null || c.id === only);
   const savedBefore = order.wasRecalled || order.status === 'unpaid';
-  const newLines = PaymentPrintRules.newItems(order.items, (l) => l.batchNumber, order.currentBatch, savedBefore);
-  const unsaved = PaymentPrintRules.unsavedItems(order.items, (l) => l.batchNumber, order.currentBatch, savedBefore, order.status);
+  // one query names every line; the line sets below are picked from the named lines
+  const B = await withCategoryNames(ex, order.items);
+  const C = PaymentPrintRules.unsavedItems(B, (l) => l.batchNumber, order.currentBatch, savedBefore, order.status);
+  const newLines = PaymentPrintRules.newItems(B, (l) => l.batchNumber, order.currentBatch, savedBefore);
   const online = !run.manual && order.isOnlineOrder;
-  const onlineLines = online ? order.items.filter((l) => l.batchCashierName === ONLINE_BATCH_CASHIER) : [];
+  const O = online ? B.filter((l) => l.batchCashierName === ONLINE_BATCH_CASHIER) : [];
   const retryOnFail = !run.manual;
   const options = { ...run.details, retryOnFail };
   const jobs: { job: PrintJob; name: string }[] = [];
@@ -77,10 +79,7 @@ export async function paymentPrintJobs(printers: PaymentPrinterPort, ex: SqliteE
     for (const c of pick('kasir')) if (c.autoPrintPayment || run.manual || (online && c.autoPrintOnline)) add(c, order, 'payment');
   }
   const newIds = new Set(newLines.map((l) => l.id));
-  const A = await withCategoryNames(ex, [...newLines, ...onlineLines.filter((l) => !newIds.has(l.id))]);
-  const B = await withCategoryNames(ex, order.items);
-  const C = await withCategoryNames(ex, unsaved);
-  const O = await withCategoryNames(ex, onlineLines);
+  const A = [...newLines, ...O.filter((l) => !newIds.has(l.id))];
   if (A.length > 0 || O.length > 0 || B.length > 0) {
     if (target === 'all' || target === 'kitchen') {
       for (const role of STATIONS) {

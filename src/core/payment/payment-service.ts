@@ -14,8 +14,8 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { Order } from '../models/order';
 import { OrderItem } from '../models/order-item';
-import { Product } from '../models/product';
-import { Payment } from '../models/transaction';
+import { Product, SPLIT_LEFTOVER_PRODUCT_PREFIX } from '../models/product';
+import { Payment, type Transaction } from '../models/transaction';
 import { PaymentLabels } from '../database/payment-labels';
 import { TransactionDao } from '../database/dao/transaction-dao';
 import { toInt, toText, type JsonMap } from '../utils/value-readers';
@@ -38,7 +38,7 @@ import {
 import type { PaymentChoiceArgs, PaymentQuote, PaymentResult, QrisSessionResult } from '../../bridge/contract/payment';
 import { paidTransactionOf, writePaidSale } from './paid-sale';
 import { runPaymentPrints } from './payment-prints';
-import { ComplimentApprovals } from './compliment-approvals';
+import { COMPLIMENT_MESSAGES, ComplimentApprovals } from './compliment-approvals';
 import { QrisSessions, type KeptSession } from './qris-sessions';
 import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
@@ -54,7 +54,6 @@ const TAG = 'Payment';
 /** The most a person may type as an amount (twelve digits). */
 export const MAX_AMOUNT = 999_999_999_999;
 export const MAX_REDEEM_COUNT = 1000;
-export const SPLIT_LEFTOVER_PREFIX = 'split-sisa-';
 
 export const PAYMENT_MESSAGES = {
   noOrder: 'Order tidak ditemukan.',
@@ -118,8 +117,6 @@ function amountArg(value: unknown, message = PAYMENT_MESSAGES.badAmount): number
 }
 
 export class PaymentService {
-  static instance: PaymentService | null = null;
-
   readonly compliments: ComplimentApprovals;
   readonly qris: QrisSessions;
   readonly #inFlight = new Map<string, Promise<PaymentResult>>();
@@ -188,7 +185,7 @@ export class PaymentService {
     const token = args.complimentApproval ?? null;
     if (token) {
       const grant = this.compliments.peek(token, order.id, order.grandTotal);
-      if (!grant) throw new Refusal('Otorisasi kompliment tidak berlaku lagi. Minta otorisasi ulang.');
+      if (!grant) throw new Refusal(COMPLIMENT_MESSAGES.stale);
       complimentAmount = String(grant.amount);
       approverName = grant.approverName;
     }
@@ -268,14 +265,13 @@ export class PaymentService {
     if (status[0]?.status !== 'completed') return null;
     const stored = await this.#dao.getById(orderId).catch(() => null);
     if (!stored || stored.status !== 'completed') return null;
-    const cash = stored.payments.filter((p) => p.method === 'cash').reduce((sum, p) => sum + p.amount, 0);
     return {
       ok: true,
       transactionId: stored.id,
       orderNumber: stored.orderNumber,
       paidTotal: stored.grandTotal,
       paidRounding: stored.roundingAmount,
-      paidChange: stored.payments.length === 1 && stored.payments[0]!.method === 'cash' ? Math.max(0, cash - stored.grandTotal) : 0,
+      paidChange: storedChange(stored),
       paidPayments: stored.payments.map((p) => ({ method: p.method, amount: p.amount, methodLabel: p.methodLabel })),
       paidPointsEarned: stored.pointsEarned,
       splitRemainder: 0,
@@ -431,8 +427,10 @@ export class PaymentService {
     return PaymentLabels.resolve(method);
   }
 
-  /** Runs the steps after the commit once per sale and process. */
-  /** `paid`: the order just paid, settled at once; without it the stored one (after a restart). */
+  /**
+   * Runs the steps after the commit once per sale and process. `paid`: the order just paid,
+   * settled at once; without it the stored one (after a restart).
+   */
   #startFollowUps(transactionId: string, f: FollowUps, paid: Order | null): void {
     if (this.#followUpsRunning.has(transactionId)) return;
     let order: Order;
@@ -532,7 +530,7 @@ export class PaymentService {
   async #leftoverBill(order: Order, f: FollowUps): Promise<void> {
     const orders = this.deps.orders();
     if (!orders) return;
-    const productId = `${SPLIT_LEFTOVER_PREFIX}${order.id}`;
+    const productId = `${SPLIT_LEFTOVER_PRODUCT_PREFIX}${order.id}`;
     if (orders.holdOrders.some((o) => o.items.some((i) => i.product.id === productId))) return;
     const db = await this.deps.database();
     const stored = await db.query("SELECT id FROM transactions WHERE status = 'unpaid' AND items LIKE ? ESCAPE '!' LIMIT 1", [`%${productId.replace(/[!%_]/g, '!$&')}%`]);
@@ -572,8 +570,7 @@ export class PaymentService {
     const tx = await this.#dao.getById(transactionId);
     if (!tx || tx.status !== 'completed') throw new PaymentRefusal('Transaksi tidak ditemukan.');
     const order = orderOfTransaction(tx);
-    const cash = tx.payments.filter((p) => p.method === 'cash').reduce((sum, p) => sum + p.amount, 0);
-    const change = tx.payments.length === 1 && tx.payments[0]!.method === 'cash' ? Math.max(0, cash - tx.grandTotal) : 0;
+    const change = storedChange(tx);
     const session = this.deps.session();
     const db = await this.deps.database();
     return runPaymentPrints(this.deps.printers(), db, {
@@ -625,7 +622,6 @@ export class PaymentService {
     }
   }
 
-  /** The grand total of an order the runtime holds (the compliment binds to it). */
   /** The order to pay as the screen shows it, or null when it is gone. */
   orderView(orderId: string): PaymentOrderView | null {
     const order = this.#findOrder(orderId);
@@ -663,6 +659,7 @@ export class PaymentService {
     return shareReceipt((url) => this.deps.launchUrl?.(url) ?? Promise.resolve(false), sale, base, channel, to);
   }
 
+  /** The grand total of an order the runtime holds (the compliment binds to it). */
   orderGrandTotal(orderId: string): number | null {
     return this.#findOrder(orderId)?.grandTotal ?? null;
   }
@@ -672,6 +669,12 @@ type PrintDetails = Parameters<typeof runPaymentPrints>[2]['details'];
 
 /** A refusal a bridge adapter turns into the screen's message. */
 export class PaymentRefusal extends Error {}
+
+/** The change handed back on a stored sale: only a sale paid wholly in cash has one. */
+function storedChange(tx: Pick<Transaction, 'payments' | 'grandTotal'>): number {
+  const only = tx.payments.length === 1 ? tx.payments[0]! : null;
+  return only?.method === 'cash' ? Math.max(0, only.amount - tx.grandTotal) : 0;
+}
 
 /** The order a stored sale prints as (reprints): its lines and figures as stored. */
 function orderOfTransaction(tx: Awaited<ReturnType<TransactionDao['getById']>> & object): Order {

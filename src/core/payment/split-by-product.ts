@@ -12,6 +12,7 @@ import { splitCarryOver, type Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import type { SplitByProductResult } from '../../bridge/contract/payment';
 import type { SplitOrdersPort } from './payment-ports';
+import { neverHeldLines } from './paid-sale';
 
 const TAG = 'SplitProduct';
 
@@ -86,9 +87,7 @@ type Taken = ReturnType<typeof StockHelper.linesOf>;
 /** Deducts the lines no hold took (the rest's hold counts them as sent); answers what it took. */
 async function takeStockOfNeverHeld(db: SqliteDatabase, order: Order, moving: readonly OrderItem[]): Promise<Taken> {
   try {
-    const rows = await db.query<{ id: unknown }>('SELECT id FROM order_items WHERE orderId = ?', [order.id]);
-    const logged = new Set(rows.map((r) => String(r.id)));
-    const pieces = order.items.filter((l) => !logged.has(l.id));
+    const pieces = await neverHeldLines(db, order);
     if (pieces.length === 0 || moving.length === 0) return [];
     const lines = StockHelper.linesOf(pieces);
     await new StockHelper(async () => db).deductLines(lines);
