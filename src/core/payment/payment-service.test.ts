@@ -262,6 +262,16 @@ describe('the stored sale of each way of paying', () => {
   });
 });
 
+describe('a customer whose stored points are below zero', () => {
+  it('pays without redeeming: the balance counts as 0, as the payment screen shows it', async () => {
+    const db = await h.db.local.database;
+    await db.execute("INSERT INTO customers (id, name, points, total_spent, visit_count) VALUES ('srv_9', 'Rina', -40, 0, 0)");
+    h.orders.held.push(orderOf('minus', [line('a', 10_000)], { customerId: '9', customerName: 'Rina' }));
+    expect(await h.service.quote({ orderId: 'minus', method: 'cash', amountReceived: '10000' })).toMatchObject({ customerPoints: 0, block: null });
+    expect(await h.service.process({ orderId: 'minus', method: 'cash', amountReceived: '10000' })).toMatchObject({ ok: true });
+  });
+});
+
 describe('once and in order', () => {
   it('commits before settling, pushing and the kitchen display; a second call stores nothing', async () => {
     const db = await h.db.local.database;

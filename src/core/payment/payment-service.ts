@@ -18,7 +18,7 @@ import { Product, SPLIT_LEFTOVER_PRODUCT_PREFIX } from '../models/product';
 import { Payment, type Transaction } from '../models/transaction';
 import { PaymentLabels } from '../database/payment-labels';
 import { TransactionDao } from '../database/dao/transaction-dao';
-import { toInt, toText, type JsonMap } from '../utils/value-readers';
+import { toText, type JsonMap } from '../utils/value-readers';
 import { toLocalIsoString } from '../utils/local-time';
 import {
   EMPTY_CHOICE,
@@ -44,7 +44,7 @@ import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
 import { loadPaymentMethods, loadPointData, paymentOrderView } from './payment-screen-reads';
-import { activeRedeemRule } from '../services/customers/redeem-rules';
+import { activeRedeemRule, customerPoints } from '../services/customers/redeem-rules';
 import { TX_COMMISSION_GONE, chosenTxCommission, findTransactionCommissionGroup } from './tx-commission';
 import type { TxCommission } from './commission-records';
 import { SHARE_MESSAGES, receiptWebBase, shareContact, shareReceipt, sharedSale } from './receipt-share';
@@ -157,13 +157,6 @@ export class PaymentService {
     return { redeemType: rule.redeemType, discountType: rule.discountType, discountValue: rule.discountValue, pointsRequired: rule.pointsRequired };
   }
 
-  async #customerPoints(ex: SqliteExecutor, order: Order): Promise<number> {
-    if (!order.customerId) return 0;
-    const bare = order.customerId.replace(/^srv_/, '');
-    const rows = await ex.query<{ points: unknown }>('SELECT points FROM customers WHERE id = ? OR id = ? LIMIT 1', [order.customerId, `srv_${bare}`]);
-    return toInt(rows[0]?.points) ?? 0;
-  }
-
   /** Reads the order and bounds the choice; a refusal carries the message for the screen. */
   async #settle(args: PaymentChoiceArgs): Promise<Settled> {
     const order = this.#findOrder(args.orderId);
@@ -210,7 +203,7 @@ export class PaymentService {
       splitCashPart,
       redeemRule: await this.#redeemRule(db, args.redeemRuleId),
       redeemCount,
-      customerPoints: await this.#customerPoints(db, order),
+      customerPoints: await customerPoints(db, order.customerId),
     };
     const amounts = paymentAmounts(order, choice, { roundingCash: orders.roundingCash, roundingNoncash: orders.roundingNoncash });
     if (splitNowAmount !== null && !(splitNowAmount > 0 && splitNowAmount < amounts.effectiveGrandTotal)) throw new Refusal(PAYMENT_MESSAGES.splitTooBig);
