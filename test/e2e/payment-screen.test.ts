@@ -12,13 +12,12 @@ import { MultiPrinterManager } from '../../src/core/printer/multi-printer-manage
 import { lanPrinter } from '../../src/core/printer/testing';
 import { previewPrint } from '../../src/core/printer/layouts';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import type { BridgeClient } from '../../src/bridge/client';
 import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble } from '../support/printer-double/printer-double';
 import { launchChromium, makeTempDir } from './harness';
 import { buildPaymentPage, holdNewOrder } from './payment-flow';
-import { startCashierRuntime } from './signed-in-staff';
+import { connectBridge, startCashierRuntime } from './signed-in-staff';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -41,8 +40,7 @@ describe('paying a held order on the payment screen in Chromium', () => {
     await db.execute(`INSERT INTO products (id, categoryId, name, price, createdAt) VALUES ('p1', 'c1', 'Es Kopi Susu', 22000, '${T0}'), ('p2', 'c1', 'Es Teh Manis', 8000, '${T0}')`);
     await MultiPrinterManager.instance.savePrinter(lanPrinter('kasir-1', kasir.port, { name: 'Kasir', role: 'kasir', autoPrintPayment: true }));
     browser = await launchChromium();
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
+    client = connectBridge(runtime);
   }, 120_000);
 
   afterAll(async () => {

@@ -12,15 +12,14 @@ import type { Browser } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { ReverbService } from '../../src/core/services/realtime/reverb-service';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import type { BridgeClient } from '../../src/bridge/client';
 import { startBackOffice, type BackOffice } from '../support/back-office/back-office';
 import { payQrisSessionNow } from '../support/back-office/qris-central-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir } from './harness';
 import { buildPaymentPage, holdNewOrder } from './payment-flow';
-import { startCashierRuntime } from './signed-in-staff';
+import { connectBridge, startCashierRuntime } from './signed-in-staff';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -50,8 +49,7 @@ describe('a sale paid by dynamic QRIS in Chromium', () => {
     // the main shell connects the realtime client when it opens; this page holds only the payment screen
     ReverbService.instance.connect(String(SAMPLE_OUTLET_ID));
     browser = await launchChromium();
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
+    client = connectBridge(runtime);
   }, 120_000);
 
   afterAll(async () => {

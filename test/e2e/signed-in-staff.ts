@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { startDeviceRuntime, type DeviceRuntime, type DeviceRuntimeOptions } from '../../src/main/runtime/device-runtime';
+import { BridgeClient } from '../../src/bridge/client';
+import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { REPO_ROOT } from './harness';
 
@@ -40,4 +42,11 @@ export async function startCashierRuntime(
     uiDir,
   });
   return { runtime, sntp };
+}
+
+/** A bridge client connected to `runtime`, as the screens hold one. */
+export function connectBridge(runtime: DeviceRuntime): BridgeClient {
+  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+  client.connect(runtime.server.bridgeUrl, runtime.token);
+  return client;
 }

@@ -16,12 +16,11 @@ import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { Order } from '../../src/core/models/order';
 import type { OrderProvider } from '../../src/core/providers/order-provider';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import type { BridgeClient } from '../../src/bridge/client';
 import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble } from '../support/printer-double/printer-double';
 import { launchChromium, makeTempDir } from './harness';
-import { SignedInCashier, startCashierRuntime } from './signed-in-staff';
+import { SignedInCashier, connectBridge, startCashierRuntime } from './signed-in-staff';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -75,8 +74,7 @@ describe('void of a sent line in Chromium', () => {
     kitchen = await startPrinterDouble();
     await MultiPrinterManager.instance.savePrinter(lanPrinter('kitchen-1', kitchen.port, { name: 'Dapur', role: 'dapur', autoPrintOrder: false, autoPrintVoid: true }));
     browser = await launchChromium();
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
+    client = connectBridge(runtime);
   });
 
   afterAll(async () => {
