@@ -117,17 +117,18 @@ async function main(): Promise<void> {
   }
   const { rows, notes } = table(figures);
   const missed = figures.filter((f) => goalMet(f) === false).length;
+  const numbered = notes.map((n, i) => `${i + 1}. ${n}`).join('\n');
   const text =
     `# Benchmark results\n\nWritten by \`npm run bench\` on ${new Date().toISOString()} (node ${process.version}, ${cpus().length} cores).\n` +
     `Goals missed: ${missed} of ${figures.filter((f) => f.goal).length}.\n\n` +
     rows + '\n' +
-    (notes.length > 0 ? `\n${notes.map((n, i) => `${i + 1}. ${n}`).join('\n')}\n` : '') +
+    (notes.length > 0 ? `\n${numbered}\n` : '') +
     `\n${METHOD}\n`;
   // the file is the whole table: a run of some paths only prints
   if (only.length === 0) writeFileSync(fileURLToPath(new URL('RESULTS.md', import.meta.url)), text);
   else process.stdout.write('\n(some paths only: bench/RESULTS.md is left as it was)\n');
   process.stdout.write(`\n${rows}\n`);
-  if (notes.length > 0) process.stdout.write(`\n${notes.map((n, i) => `${i + 1}. ${n}`).join('\n')}\n`);
+  if (notes.length > 0) process.stdout.write(`\n${numbered}\n`);
 }
 
 main().then(() => process.exit(0), (err: unknown) => {

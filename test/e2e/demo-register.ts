@@ -13,13 +13,13 @@ import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { installDemoPrinters, openRegistersOnSignIn, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import type { BridgeClient } from '../../src/bridge/client';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { startNetworkCable } from '../support/back-office/network-cable';
 import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
+import { connectBridge } from './signed-in-staff';
 
 /** The demo's cashier as the back office lists her. */
 export const SITI = { id: '102', name: 'Siti Rahmawati', pin: '2222' };
@@ -63,14 +63,9 @@ export async function startDemoRegister(dataPath: string): Promise<DemoRegister>
       realtimeUrl: realtimeUrl === null || live === null ? null : live.through(realtimeUrl),
       timeServer: peers.timeServer.address,
     });
-  const connect = (to: DeviceRuntime): BridgeClient => {
-    const c = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    c.connect(to.server.bridgeUrl, to.token);
-    return c;
-  };
   let runtime = await start();
   await installDemoPrinters(peers);
-  let client = connect(runtime);
+  let client = connectBridge(runtime);
   const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
   if (outcome.kind !== 'done') throw new Error(`the demo device was not activated: ${JSON.stringify(outcome)}`);
   const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
@@ -93,7 +88,7 @@ export async function startDemoRegister(dataPath: string): Promise<DemoRegister>
       client.close();
       await runtime.close();
       runtime = await start();
-      client = connect(runtime);
+      client = connectBridge(runtime);
     },
     close: async () => {
       client.close();

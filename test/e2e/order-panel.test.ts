@@ -16,9 +16,8 @@ import { ManualItemDiscount } from '../../src/core/providers/order-engine/manual
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir } from './harness';
-import { startCashierRuntime } from './signed-in-staff';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import { connectBridge, startCashierRuntime } from './signed-in-staff';
+import type { BridgeClient } from '../../src/bridge/client';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -57,8 +56,7 @@ describe('the order panel in Chromium', () => {
       { id: '2', scope: 'product', productIds: ['teh'], options: [{ type: 'fixed', value: 5000 }], requirePin: true },
     ]);
     browser = await launchChromium();
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
+    client = connectBridge(runtime);
     await client.send('OrderProvider.reloadDeliveryCatalog');
   });
 

@@ -7,20 +7,17 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DataDir } from '../../src/platform/data-dir/data-dir';
-import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { MultiPrinterManager } from '../../src/core/printer/multi-printer-manager';
 import { lanPrinter } from '../../src/core/printer/testing';
 import { previewPrint } from '../../src/core/printer/layouts';
-import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
-import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
+import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import type { BridgeClient } from '../../src/bridge/client';
+import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble } from '../support/printer-double/printer-double';
 import { launchChromium, makeTempDir } from './harness';
 import { buildPaymentPage, holdNewOrder } from './payment-flow';
-import { SignedInCashier } from './signed-in-staff';
+import { connectBridge, startCashierRuntime } from './signed-in-staff';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -36,23 +33,14 @@ describe('paying a held order on the payment screen in Chromium', () => {
   beforeAll(async () => {
     const uiDir = join(data.path, 'ui');
     await buildPaymentPage(uiDir);
-    sntp = await startFakeSntpServer({ offsetMs: 0 });
     kasir = await startPrinterDouble();
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(data.path, 'data')),
-      uiDir,
-      port: 0,
-      secrets: new InMemorySecretStore(),
-      timeServer: sntp.address,
-      authProvider: () => new SignedInCashier(),
-    });
+    ({ runtime, sntp } = await startCashierRuntime(data.path, { uiDir }));
     const db = await LocalDatabase.instance.database;
     await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Minuman', '${T0}')`);
     await db.execute(`INSERT INTO products (id, categoryId, name, price, createdAt) VALUES ('p1', 'c1', 'Es Kopi Susu', 22000, '${T0}'), ('p2', 'c1', 'Es Teh Manis', 8000, '${T0}')`);
     await MultiPrinterManager.instance.savePrinter(lanPrinter('kasir-1', kasir.port, { name: 'Kasir', role: 'kasir', autoPrintPayment: true }));
     browser = await launchChromium();
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
+    client = connectBridge(runtime);
   }, 120_000);
 
   afterAll(async () => {

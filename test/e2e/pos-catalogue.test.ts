@@ -10,9 +10,8 @@ import { LocalDatabase } from '../../src/core/database/local-database';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir } from './harness';
-import { startCashierRuntime } from './signed-in-staff';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import { connectBridge, startCashierRuntime } from './signed-in-staff';
+import type { BridgeClient } from '../../src/bridge/client';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -38,8 +37,7 @@ describe('the Kasir tab in Chromium', () => {
       await db.execute('INSERT INTO products (id, categoryId, name, sku, price, createdAt) VALUES (?, ?, ?, ?, ?, ?)', [id, category, name, sku, price, T0]);
     }
     browser = await launchChromium();
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
+    client = connectBridge(runtime);
   });
 
   afterAll(async () => {

@@ -10,9 +10,8 @@ import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir } from './harness';
-import { startCashierRuntime } from './signed-in-staff';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import { connectBridge, startCashierRuntime } from './signed-in-staff';
+import type { BridgeClient } from '../../src/bridge/client';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -39,8 +38,7 @@ describe('promotions and points in Chromium', () => {
     await db.execute(`INSERT INTO point_redeem_rules (id, name, redeem_type, product_ids, points_required, is_active) VALUES (1, 'Kue Gratis', 'free_product', '["p2"]', 100, 1)`);
     await db.execute("INSERT INTO point_earn_rules (id, name, rule_type, min_transaction, points_per_earn, is_multiplicative, is_active) VALUES (1, 'Per 25rb', 'per_transaction', 25000, 1, 1, 1)");
     browser = await launchChromium();
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
+    client = connectBridge(runtime);
   });
 
   afterAll(async () => {

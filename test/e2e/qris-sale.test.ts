@@ -9,20 +9,17 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DataDir } from '../../src/platform/data-dir/data-dir';
-import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { ReverbService } from '../../src/core/services/realtime/reverb-service';
-import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import type { BridgeClient } from '../../src/bridge/client';
 import { startBackOffice, type BackOffice } from '../support/back-office/back-office';
 import { payQrisSessionNow } from '../support/back-office/qris-central-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
-import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
+import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir } from './harness';
 import { buildPaymentPage, holdNewOrder } from './payment-flow';
-import { SignedInCashier } from './signed-in-staff';
+import { connectBridge, startCashierRuntime } from './signed-in-staff';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -39,17 +36,7 @@ describe('a sale paid by dynamic QRIS in Chromium', () => {
     const uiDir = join(data.path, 'ui');
     await buildPaymentPage(uiDir);
     bo = await startBackOffice({ realtime: true });
-    sntp = await startFakeSntpServer({ offsetMs: 0 });
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(data.path, 'data')),
-      uiDir,
-      port: 0,
-      apiBaseUrl: bo.baseUrl,
-      realtimeUrl: bo.realtime?.url ?? null,
-      secrets: new InMemorySecretStore(),
-      timeServer: sntp.address,
-      authProvider: () => new SignedInCashier(),
-    });
+    ({ runtime, sntp } = await startCashierRuntime(data.path, { uiDir, apiBaseUrl: bo.baseUrl, realtimeUrl: bo.realtime?.url ?? null }));
     await runtime.background;
     expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
     await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
@@ -62,8 +49,7 @@ describe('a sale paid by dynamic QRIS in Chromium', () => {
     // the main shell connects the realtime client when it opens; this page holds only the payment screen
     ReverbService.instance.connect(String(SAMPLE_OUTLET_ID));
     browser = await launchChromium();
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
+    client = connectBridge(runtime);
   }, 120_000);
 
   afterAll(async () => {

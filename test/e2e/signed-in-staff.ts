@@ -6,7 +6,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
-import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import { startDeviceRuntime, type DeviceRuntime, type DeviceRuntimeOptions } from '../../src/main/runtime/device-runtime';
+import { BridgeClient } from '../../src/bridge/client';
+import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { REPO_ROOT } from './harness';
 
@@ -20,19 +22,31 @@ export class SignedInCashier extends ChangeNotifier implements AuthProviderPort 
 
 /**
  * A runtime started in-process on the built screens, with Siti signed in and her register open,
- * its date check answered by a time server on loopback. Data goes under `dataPath`.
+ * its date check answered by a time server on loopback. Data goes under `dataPath`; `options`
+ * may serve other screens, sign other staff in or reach a back office.
  */
-export async function startCashierRuntime(dataPath: string): Promise<{ runtime: DeviceRuntime; sntp: FakeSntpServer }> {
-  const uiDir = resolve(REPO_ROOT, 'dist/ui');
+export async function startCashierRuntime(
+  dataPath: string,
+  options: Partial<Pick<DeviceRuntimeOptions, 'uiDir' | 'secrets' | 'authProvider' | 'apiBaseUrl' | 'realtimeUrl'>> = {},
+): Promise<{ runtime: DeviceRuntime; sntp: FakeSntpServer }> {
+  const uiDir = options.uiDir ?? resolve(REPO_ROOT, 'dist/ui');
   if (!existsSync(join(uiDir, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
   const sntp = await startFakeSntpServer({ offsetMs: 0 });
   const runtime = await startDeviceRuntime({
     dataDir: new DataDir(join(dataPath, 'data')),
-    uiDir,
     port: 0,
     secrets: new InMemorySecretStore(),
     timeServer: sntp.address,
     authProvider: () => new SignedInCashier(),
+    ...options,
+    uiDir,
   });
   return { runtime, sntp };
+}
+
+/** A bridge client connected to `runtime`, as the screens hold one. */
+export function connectBridge(runtime: DeviceRuntime): BridgeClient {
+  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+  client.connect(runtime.server.bridgeUrl, runtime.token);
+  return client;
 }

@@ -5,8 +5,6 @@
  * stored in the audit table, and a void ticket comes out of the kitchen printer.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { MultiPrinterManager } from '../../src/core/printer/multi-printer-manager';
@@ -14,17 +12,15 @@ import { lanPrinter } from '../../src/core/printer/testing';
 import { previewPrint } from '../../src/core/printer/layouts';
 import { User } from '../../src/core/models/user';
 import { StaffPinHasher } from '../../src/core/services/staff-pin-hash';
-import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
-import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { Order } from '../../src/core/models/order';
 import type { OrderProvider } from '../../src/core/providers/order-provider';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
-import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
+import type { BridgeClient } from '../../src/bridge/client';
+import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble } from '../support/printer-double/printer-double';
-import { launchChromium, makeTempDir, REPO_ROOT } from './harness';
-import { SignedInCashier } from './signed-in-staff';
+import { launchChromium, makeTempDir } from './harness';
+import { SignedInCashier, connectBridge, startCashierRuntime } from './signed-in-staff';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -65,21 +61,11 @@ describe('void of a sent line in Chromium', () => {
   const data = makeTempDir('kiv-e2e-void-');
 
   beforeAll(async () => {
-    const uiDir = resolve(REPO_ROOT, 'dist/ui');
-    if (!existsSync(join(uiDir, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
     const users = [
       new User({ id: 'u2', name: 'Siti Rahmawati', email: '', role: 'cashier', pin: await pins.hash('2222') }),
       new User({ id: 'u9', name: 'Hana Manajer', email: '', role: 'manager', pin: await pins.hash('7777') }),
     ];
-    sntp = await startFakeSntpServer({ offsetMs: 0 });
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(data.path, 'data')),
-      uiDir,
-      port: 0,
-      secrets,
-      timeServer: sntp.address,
-      authProvider: () => new CashierWithManager(users),
-    });
+    ({ runtime, sntp } = await startCashierRuntime(data.path, { secrets, authProvider: () => new CashierWithManager(users) }));
     const db = await LocalDatabase.instance.database;
     await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Makanan', '${T0}')`);
     for (const [id, name, price] of [['p1', 'Es Kopi Susu', 22_000], ['p2', 'Nasi Goreng', 32_000]] as const) {
@@ -88,8 +74,7 @@ describe('void of a sent line in Chromium', () => {
     kitchen = await startPrinterDouble();
     await MultiPrinterManager.instance.savePrinter(lanPrinter('kitchen-1', kitchen.port, { name: 'Dapur', role: 'dapur', autoPrintOrder: false, autoPrintVoid: true }));
     browser = await launchChromium();
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-    client.connect(runtime.server.bridgeUrl, runtime.token);
+    client = connectBridge(runtime);
   });
 
   afterAll(async () => {

@@ -333,11 +333,7 @@ export class BackOffice {
 
     const script = this.scripts.find((s) => s.remaining > 0 && s.method === method && s.match(path) !== null);
     let dropAnswer = false;
-    if (script && 'commitThenReset' in script.reply) {
-      script.remaining -= 1;
-      entry.scripted = true;
-      dropAnswer = true;
-    } else if (script) {
+    if (script) {
       script.remaining -= 1;
       entry.scripted = true;
       const reply = script.reply;
@@ -346,15 +342,18 @@ export class BackOffice {
         req.socket.destroy();
         return;
       }
-      if ('commitThenReset' in reply) return;
-      const { delayMs = 0, times: _times, ...answer } = reply;
-      if (delayMs > 0) await this.delay(delayMs);
-      if (this.gone(res)) return;
-      if (hasReply(answer)) {
-        this.send(res, answer);
-        return;
+      if ('commitThenReset' in reply) {
+        dropAnswer = true;
+      } else {
+        const { delayMs = 0, times: _times, ...answer } = reply;
+        if (delayMs > 0) await this.delay(delayMs);
+        if (this.gone(res)) return;
+        if (hasReply(answer)) {
+          this.send(res, answer);
+          return;
+        }
+        entry.scripted = false;
       }
-      entry.scripted = false;
     }
 
     let found: { route: Route; params: Record<string, string> } | null = null;

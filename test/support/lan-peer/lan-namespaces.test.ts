@@ -4,12 +4,10 @@
  * elected, and the lines one tablet adds to a held order reach the other two (never the sender
  * again). The scenario runs inside a user and network namespace it leaves nothing behind in.
  */
-import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { namespaceUnavailable } from '../printer-double/network-namespace';
+import { namespaceUnavailable, runInPrivateNetwork } from '../printer-double/network-namespace';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const ROOT = resolve(HERE, '../../..');
@@ -17,10 +15,7 @@ const unavailable = namespaceUnavailable();
 
 describe.skipIf(unavailable !== null)('LAN sync between tablets in network namespaces', () => {
   it('elects one master and shares a held order’s added lines with every other tablet', async () => {
-    const { stdout } = await promisify(execFile)('unshare', ['-rn', join(ROOT, 'node_modules/.bin/tsx'), join(HERE, 'lan-namespace-scenario.ts')], {
-      timeout: 110_000,
-      maxBuffer: 16 * 1024 * 1024,
-    });
+    const stdout = await runInPrivateNetwork([join(ROOT, 'node_modules/.bin/tsx'), join(HERE, 'lan-namespace-scenario.ts')], 110_000);
     const result = JSON.parse(stdout.trim().split('\n').at(-1)!) as { roles?: string[]; received?: string[][]; senderReceivedOwn?: boolean; error?: string };
     expect(result.error).toBeUndefined();
     expect(result.roles).toEqual(['client', 'client', 'master']);
