@@ -34,7 +34,16 @@ function listOf(value: unknown): unknown[] {
 
 /** The product's commission choices; null when no active per-product group with employees lists it. */
 export async function commissionChoicesFor(db: SqliteExecutor, productId: string): Promise<CommissionChoices | null> {
-  const rows = await db.query<JsonMap>('SELECT * FROM commission_groups WHERE type = ? AND is_active = 1', ['per_product']);
+  return commissionChoicesIn(await perProductCommissionRows(db), productId);
+}
+
+/** The stored active per-product commission groups, read once for any number of products. */
+export function perProductCommissionRows(db: SqliteExecutor): Promise<JsonMap[]> {
+  return db.query<JsonMap>('SELECT * FROM commission_groups WHERE type = ? AND is_active = 1', ['per_product']);
+}
+
+/** The product's commission choices among the given groups' rows (see {@link commissionChoicesFor}). */
+export function commissionChoicesIn(rows: readonly JsonMap[], productId: string): CommissionChoices | null {
   const groups: CommissionGroup[] = [];
   const byEmployee = new Map<number, { group: CommissionGroup; name: string; role: string }>();
   for (const row of rows) {

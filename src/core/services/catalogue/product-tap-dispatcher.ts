@@ -19,10 +19,11 @@ import type {
 import type { Product } from '../../models/product';
 import type { SelectedModifier } from '../../models/order-item';
 import { ProductUnit } from '../../models/product-unit';
+import type { JsonMap } from '../../utils/value-readers';
 import { numberOf, type ProductRow } from './catalogue-rows';
 import type { ItemEntryEngine, ProductTapDispatcher } from './product-tap';
 import { loadExtraGroups, extraStockOf } from './extra-groups';
-import { commissionChoicesFor, type CommissionChoices } from './commission-lookup';
+import { commissionChoicesIn, perProductCommissionRows, type CommissionChoices } from './commission-lookup';
 import { packageTap } from './package-flow';
 import { sentLineCutRefusal } from '../../providers/order-engine/line-price';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
@@ -219,10 +220,11 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
     const prompts: CommissionPrompt[] = [];
     const mandatoryLineIds: string[] = [];
     const withExtras = new Set(await productsWithExtras(db, outcome.lineIds.map((id) => engine.currentOrder?.items.find((item) => item.id === id)?.product.id ?? '')));
+    const commissionRows = await commissionRowsOf(db);
     for (const lineId of outcome.lineIds) {
       const line = engine.currentOrder?.items.find((item) => item.id === lineId);
       if (!line) continue;
-      const prompt = await this.#prompt(db, line.product, lineId, null);
+      const prompt = this.#prompt(commissionRows, line.product, lineId, null);
       if (!prompt) continue;
       prompts.push(prompt);
       if (prompt.mandatory) mandatoryLineIds.push(lineId);
@@ -264,16 +266,13 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
 
   async #added(engine: ItemEntryEngine, product: Product, lineId: string | null, added: number, newLine: boolean): Promise<ProductTapResult> {
     if (lineId === null) return { kind: 'refused', message: engine.currentOrderLockMessage, color: 'amber' };
-    const prompt = await this.#prompt(await this.deps.database(), product, lineId, { added, newLine });
+    const prompt = this.#prompt(await commissionRowsOf(await this.deps.database()), product, lineId, { added, newLine });
     return prompt ? { kind: 'added', lineId, commission: prompt } : { kind: 'added', lineId };
   }
 
   /** A commission prompt for a line, or null when the product has no commission group; `takeBack` null: a dismissal changes nothing. */
-  async #prompt(db: SqliteExecutor, product: Product, lineId: string, takeBack: { added: number; newLine: boolean } | null): Promise<CommissionPrompt | null> {
-    const choices = await commissionChoicesFor(db, product.id).catch((err: unknown) => {
-      debugLog('Commission', `lookup error: ${describeError(err)}`);
-      return null;
-    });
+  #prompt(commissionRows: readonly JsonMap[] | null, product: Product, lineId: string, takeBack: { added: number; newLine: boolean } | null): CommissionPrompt | null {
+    const choices = commissionRows && commissionChoicesIn(commissionRows, product.id);
     if (!choices) return null;
     const token = randomUUID();
     while (this.#prompts.size >= MAX_PROMPTS) this.#prompts.delete(this.#prompts.keys().next().value as string);
@@ -388,6 +387,14 @@ async function checkedExtrasAnswer(
   const extras = (await engine.records.extras(extraIds)) ?? [];
   if (extras.length !== extraIds.length) throw new EntryRefusal(ENTRY_MESSAGES.extra);
   return { extras, quantity, notes: notes === '' ? null : notes };
+}
+
+/** The active per-product commission groups, read once for a tap; null (no prompts) when the read failed. */
+function commissionRowsOf(db: SqliteExecutor): Promise<JsonMap[] | null> {
+  return perProductCommissionRows(db).catch((err: unknown) => {
+    debugLog('Commission', `lookup error: ${describeError(err)}`);
+    return null;
+  });
 }
 
 /** The products among `ids` that have at least one extra group (one query). */

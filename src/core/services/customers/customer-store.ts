@@ -45,7 +45,7 @@ export function bareForm(id: string): string {
 }
 
 /** Whether a stored `group_id` means "no group". */
-export function isNoGroup(groupId: string | null | undefined): boolean {
+export function isNoGroup(groupId: unknown): boolean {
   return groupId == null || groupId === '' || groupId === 'none';
 }
 

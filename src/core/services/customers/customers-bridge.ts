@@ -5,7 +5,7 @@
 import { refuse } from '../../../bridge/protocol';
 import type { CustomerFields, CustomersHandlers } from '../../../bridge/contract/customers';
 import type { CustomerHistory } from './customer-history';
-import type { CustomerStore } from './customer-store';
+import { isNoGroup, type CustomerStore } from './customer-store';
 
 export const CUSTOMER_MESSAGES = {
   customer: 'Pelanggan tidak ditemukan.',
@@ -77,7 +77,7 @@ export function customersHandlers(store: () => CustomerStore, history: () => Cus
   const customer = async (value: unknown) => (await store().customerById(id(value, CUSTOMER_MESSAGES.customer))) ?? refuse(CUSTOMER_MESSAGES.customer);
   /** null (no group), or the stored group's id. */
   const group = async (value: unknown): Promise<string | null> => {
-    if (value == null || value === '' || value === 'none') return null;
+    if (isNoGroup(value)) return null;
     return ((await store().groupById(id(value, CUSTOMER_MESSAGES.group))) ?? refuse(CUSTOMER_MESSAGES.group)).id;
   };
   return {

@@ -136,7 +136,7 @@ export class LanEventExchange {
   /** Logs and applies an event new to this device; false for an own or known one. */
   private async take(event: P2PEvent): Promise<boolean> {
     if (event.deviceId === this.deps.ownDeviceId()) return false;
-    if (await this.deps.log.hasProcessed(event.deviceId, event.localSeq, event.id)) return false;
+    // the log's insert keeps a known device and number, or id, as it was: that is the check
     if (!(await this.deps.log.persistPeerEvent(event))) return false;
     await this.deps.apply(event);
     return true;

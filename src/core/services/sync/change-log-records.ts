@@ -20,7 +20,7 @@ import { resolveTxDeviceId } from '../../utils/device-scope';
 import { pad2, toLocalIsoString } from '../../utils/local-time';
 import { OrderLines } from '../../utils/order-lines';
 import { asList, asMap, decodeJson, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
-import { sqlValue } from './pull-rows';
+import { columnsOf, PLAIN_NAME, placeholders, sqlValue } from './pull-rows';
 import type { SyncEngineHost } from './sync-engine-host';
 
 const ZONED = /(Z|[+-]\d\d:?\d\d)$/i;
@@ -53,26 +53,13 @@ function rowKey(payload: JsonMap, recordId: string): string {
   return typeof payload.sync_id === 'string' && payload.sync_id !== '' ? payload.sync_id : recordId;
 }
 
-const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const columnCache = new Map<string, Promise<Set<string>>>();
-
-function columnsOf(db: SqliteExecutor, table: string): Promise<Set<string>> {
-  let cols = columnCache.get(table);
-  if (!cols) {
-    cols = db.query<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table]).then((rows) => new Set(rows.map((r) => r.name)));
-    columnCache.set(table, cols);
-    cols.catch(() => columnCache.delete(table));
-  }
-  return cols;
-}
-
 /**
  * Updates the columns the row names on the row with the same id, or inserts it when there is
  * none: columns it does not name keep their values. Names the table does not have are left out.
  */
 export async function upsertKeeping(db: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): Promise<void> {
   if (!PLAIN_NAME.test(table)) throw new TypeError(`not a table name: ${table}`);
-  const columns = await columnsOf(db, table);
+  const columns = new Set((await columnsOf(db, table)).map((c) => c.name));
   if (columns.size === 0) throw new Error(`no such table: ${table}`);
   const named = Object.keys(row).filter((k) => row[k] !== undefined && columns.has(k));
   const others = named.filter((k) => k !== 'id');
@@ -81,7 +68,7 @@ export async function upsertKeeping(db: SqliteExecutor, table: string, row: Read
     const changed = await db.rawUpdate(`UPDATE "${table}" SET ${others.map((k) => `"${k}" = ?`).join(', ')} WHERE id = ?`, [...others.map((k): SqlValue => sqlValue(row[k])), sqlValue(row.id)]);
     if (changed > 0) return;
   }
-  await db.execute(`INSERT INTO "${table}" (${named.map((k) => `"${k}"`).join(', ')}) VALUES (${named.map(() => '?').join(', ')})`, named.map((k): SqlValue => sqlValue(row[k])));
+  await db.execute(`INSERT INTO "${table}" (${named.map((k) => `"${k}"`).join(', ')}) VALUES (${placeholders(named.length)})`, named.map((k): SqlValue => sqlValue(row[k])));
 }
 
 /**

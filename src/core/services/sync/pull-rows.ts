@@ -84,7 +84,7 @@ export function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
 }
 
-interface ColumnInfo {
+export interface ColumnInfo {
   name: string;
   dflt_value: string | null;
   pk: number;
@@ -92,7 +92,8 @@ interface ColumnInfo {
 
 const columnCache = new Map<string, Promise<ColumnInfo[]>>();
 
-function columnsOf(ex: SqliteExecutor, table: string): Promise<ColumnInfo[]> {
+/** The columns of a table as this device's schema has them, read once a process. */
+export function columnsOf(ex: SqliteExecutor, table: string): Promise<ColumnInfo[]> {
   let cols = columnCache.get(table);
   if (!cols) {
     cols = ex.query<ColumnInfo>('SELECT name, dflt_value, pk FROM pragma_table_info(?)', [table]);
@@ -102,7 +103,8 @@ function columnsOf(ex: SqliteExecutor, table: string): Promise<ColumnInfo[]> {
   return cols;
 }
 
-const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** A table or column name that may stand in SQL as it is. */
+export const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /**
  * Replaces one row whole by its primary key like insert-or-replace (columns the row does not name

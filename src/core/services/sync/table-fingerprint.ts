@@ -5,8 +5,7 @@
  */
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { fnv1a64 } from '../../models/sync-change';
-
-const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+import { PLAIN_NAME } from './pull-rows';
 
 export interface FingerprintSpec {
   table: string;

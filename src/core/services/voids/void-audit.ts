@@ -6,7 +6,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../../utils/local-time';
-import { toDouble, toText } from '../../utils/value-readers';
 
 export interface VoidAuditEntry {
   orderId: string;
@@ -24,11 +23,6 @@ export interface VoidAuditEntry {
   approvedByName: string;
 }
 
-export interface StoredVoidAudit extends VoidAuditEntry {
-  id: string;
-  createdAt: string;
-}
-
 const COLUMNS = [
   'id', 'orderId', 'orderNumber', 'kind', 'lineId', 'productId', 'productName', 'quantity', 'amount', 'reason',
   'requestedById', 'requestedByName', 'approvedById', 'approvedByName', 'createdAt',
@@ -43,24 +37,3 @@ export async function writeVoidAudit(db: SqliteExecutor, entry: VoidAuditEntry, 
   );
 }
 
-/** The voids of one order, oldest first. */
-export async function voidAuditOf(db: SqliteExecutor, orderId: string): Promise<StoredVoidAudit[]> {
-  const rows = await db.query<Record<string, unknown>>(`SELECT ${COLUMNS.join(', ')} FROM void_audit WHERE orderId = ? ORDER BY createdAt, rowid`, [orderId]);
-  return rows.map((r) => ({
-    id: toText(r.id) ?? '',
-    orderId: toText(r.orderId) ?? '',
-    orderNumber: toText(r.orderNumber),
-    kind: r.kind === 'order' ? 'order' : 'line',
-    lineId: toText(r.lineId),
-    productId: toText(r.productId),
-    productName: toText(r.productName),
-    quantity: toDouble(r.quantity) ?? 0,
-    amount: toDouble(r.amount) ?? 0,
-    reason: toText(r.reason) ?? '',
-    requestedById: toText(r.requestedById),
-    requestedByName: toText(r.requestedByName),
-    approvedById: toText(r.approvedById) ?? '',
-    approvedByName: toText(r.approvedByName) ?? '',
-    createdAt: toText(r.createdAt) ?? '',
-  }));
-}

@@ -77,10 +77,14 @@ export function voidQuantityText(quantity: number): string {
   return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(1);
 }
 
+/** The amount of `quantity` of a line, with its extras. */
+function voidedAmount(line: OrderItem, quantity: number): number {
+  return line.product.price * quantity + line.modifiers.reduce((sum, m) => sum + m.price * quantity, 0);
+}
+
 /** "Item: " name " × " quantity " = " the amount of that quantity with its extras. */
 export function voidLineDetail(line: OrderItem, quantity: number): string {
-  const extras = line.modifiers.reduce((sum, m) => sum + m.price * quantity, 0);
-  return `Item: ${line.product.name} × ${voidQuantityText(quantity)} = ${CurrencyFormatter.format(line.product.price * quantity + extras)}`;
+  return `Item: ${line.product.name} × ${voidQuantityText(quantity)} = ${CurrencyFormatter.format(voidedAmount(line, quantity))}`;
 }
 
 interface Watch {
@@ -161,7 +165,7 @@ export class VoidService {
           productId: line?.product.id ?? null,
           productName: line?.product.name ?? null,
           quantity: voided,
-          amount: line ? line.product.price * voided + line.modifiers.reduce((s, m) => s + m.price * voided, 0) : 0,
+          amount: line ? voidedAmount(line, voided) : 0,
           reason,
           requestedById: requester.id,
           requestedByName: requester.name,
