@@ -29,6 +29,7 @@ import {
   paymentAmounts,
   qrisSessionAmount,
   quickAmounts,
+  roundUpToStep,
   type MethodType,
   type PaymentAmounts,
   type PaymentChoice,
@@ -356,7 +357,7 @@ export class PaymentService {
     );
     const commissionKey = orderNumber || tx.id;
     if (!orderNumber) debugLog(TAG, `order ${tx.id} has no number: commissions keyed by its id`);
-    const commissionBase = choice.splitNowAmount !== null ? Math.ceil(amounts.rawGrandTotal / Math.max(1, amounts.effectiveRoundingStep)) * Math.max(1, amounts.effectiveRoundingStep) : tx.grandTotal;
+    const commissionBase = choice.splitNowAmount !== null ? roundUpToStep(amounts.rawGrandTotal, amounts.effectiveRoundingStep) : tx.grandTotal;
     const splitRemainder = choice.splitNowAmount !== null ? amounts.effectiveGrandTotal - choice.splitNowAmount : 0;
     const paidChange = isCash && choice.splitCashPart === null ? amounts.paidAmount - charged.charged : 0;
     const followUps: FollowUps = {
