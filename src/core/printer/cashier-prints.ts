@@ -6,6 +6,7 @@
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { JsonMap } from '../utils/value-readers';
 import { runPrintJobs } from './direct-jobs';
+import { generatorFor } from './job-bytes';
 import type { ClosingReportInput, PosExpense, RefundReceiptData } from './layouts';
 import { toBytes, type LayoutGenerator, type PrintBytes } from './layout-port';
 import type { PrinterHost } from './printer-host';
@@ -14,11 +15,6 @@ import type { PrinterConfig } from './printer-config';
 
 export type CashierPrintHost = PrinterHost & { readonly records: PrintRecords };
 
-async function generatorFor(mpm: PrinterHost, config: PrinterConfig): Promise<LayoutGenerator> {
-  await mpm.layouts.loadProfile(config.printerProfile);
-  return mpm.layouts.safeGenerator(config.paperSize === '80mm' ? '80mm' : '58mm');
-}
-
 /** Every cashier printer in turn with its own rendering; true when one printed. */
 async function eachCashierPrinter(
   mpm: PrinterHost, what: string, render: (g: LayoutGenerator, config: PrinterConfig) => PrintBytes | Promise<PrintBytes>,
@@ -26,7 +22,7 @@ async function eachCashierPrinter(
   let any = false;
   for (const config of mpm.getPrintersByRole('kasir')) {
     try {
-      const bytes = toBytes(await render(await generatorFor(mpm, config), config));
+      const bytes = toBytes(await render(await generatorFor(mpm.layouts, config), config));
       if (await mpm.printTo(config.id, bytes)) any = true;
     } catch (err) {
       debugLog('MPM', `${what} error: ${describeError(err)}`);
@@ -42,7 +38,7 @@ export async function printRefundReceipt(mpm: PrinterHost, data: RefundReceiptDa
   const results = await runPrintJobs(mpm, printers.map((config) => ({
     printerId: config.id,
     run: async () => {
-      const g = await generatorFor(mpm, config);
+      const g = await generatorFor(mpm.layouts, config);
       return mpm.printTo(config.id, toBytes(mpm.layouts.formatRefundReceipt(g, data, config.fontSize, config.hasCutter, config.paperSize)));
     },
   })));
@@ -87,7 +83,7 @@ export async function testPrint(mpm: PrinterHost, printerId: string): Promise<bo
     if (config.useTspl) {
       return await mpm.printTo(config.id, toBytes(mpm.layouts.renderTestPrintTspl(config.labelHeightMm, config.labelOffsetXMm, config.labelWidthMm)));
     }
-    const g = await generatorFor(mpm, config);
+    const g = await generatorFor(mpm.layouts, config);
     const subject = { name: config.name, paperSize: config.paperSize, role: config.role, type: config.type };
     const bytes = config.bitmapLabelMode ? await mpm.layouts.testPrintBitmap(g, subject) : mpm.layouts.testPrintText(g, subject);
     return await mpm.printTo(config.id, toBytes(bytes));

@@ -3,7 +3,7 @@
  * batches of jobs per printer, the order print by printer role, and the cash-drawer kick.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import { pad2 } from '../utils/date-format-helpers';
+import { toLocalIsoString } from '../utils/date-format-helpers';
 import type { Order } from '../models/order';
 import { renderJob } from './job-bytes';
 import { CASH_DRAWER_KICK, type KasirReceiptDetails } from './layout-port';
@@ -19,8 +19,9 @@ export interface OrderDirectOptions extends KasirReceiptDetails {
   readonly retryOnFail?: boolean;
 }
 
+/** "YYYY-MM-DD HH:mm:ss" in local time. */
 function stamp(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+  return toLocalIsoString(d).slice(0, 19).replace('T', ' ');
 }
 
 /** One result per job, in the given order; printers side by side, one printer's jobs (and single-mode Bluetooth's) in order. */

@@ -1,7 +1,7 @@
 /** Which layout a job gets on a printer of each role, and the bytes it renders to. */
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
-import { CASH_DRAWER_KICK, toBytes, type KasirReceiptDetails, type LayoutPort, type PrintBytes } from './layout-port';
+import { CASH_DRAWER_KICK, toBytes, type KasirReceiptDetails, type LayoutGenerator, type LayoutPort, type PrintBytes } from './layout-port';
 import type { PrinterConfig } from './printer-config';
 
 export interface JobRender {
@@ -22,10 +22,15 @@ export function expandForLabels(lines: readonly OrderItem[]): OrderItem[] {
   });
 }
 
+/** A new generator for the printer's paper, its capability profile loaded. */
+export async function generatorFor(layouts: LayoutPort, config: PrinterConfig): Promise<LayoutGenerator> {
+  await layouts.loadProfile(config.printerProfile);
+  return layouts.safeGenerator(config.paperSize === '80mm' ? '80mm' : '58mm');
+}
+
 /** The bytes of a job on the printer; null when this job prints nothing there. */
 export async function renderJob(layouts: LayoutPort, config: PrinterConfig, job: JobRender): Promise<Uint8Array | null> {
-  await layouts.loadProfile(config.printerProfile);
-  const gen = layouts.safeGenerator(config.paperSize === '80mm' ? '80mm' : '58mm');
+  const gen = await generatorFor(layouts, config);
   const { order } = job;
   const isCancel = job.jobType === 'order_cancel';
   if (job.jobType !== 'order_add' && !isCancel && config.role !== 'kasir') return null;

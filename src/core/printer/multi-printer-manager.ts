@@ -258,6 +258,7 @@ export class MultiPrinterManager implements PrinterHost {
     });
   }
 
+  /** Shows the printer "connecting" at once, then connected or the error. */
   async connectPrinter(id: string): Promise<boolean> {
     const config = this.configs.get(id);
     if (!config) return false;
@@ -297,7 +298,6 @@ export class MultiPrinterManager implements PrinterHost {
     for (const config of this.allPrinters) {
       const link = this.links.get(config.id);
       if (link) await link.disconnect().catch(() => undefined);
-      this.updateStatus(config.id, 'connecting');
       await this.connectPrinter(config.id);
     }
   }
@@ -464,7 +464,6 @@ export class MultiPrinterManager implements PrinterHost {
         this.emitNotification(`${config.name} terputus`);
       }
       this.connected.set(config.id, false);
-      this.updateStatus(config.id, 'connecting');
       const ok = await this.connectPrinter(config.id);
       this.connected.set(config.id, ok);
       if (ok) {

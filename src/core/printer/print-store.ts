@@ -99,11 +99,6 @@ export class PrintStore {
     return rows.flatMap((r) => readRow(r) ?? []);
   }
 
-  async jobById(id: string): Promise<QueueRow | null> {
-    const rows = await (await this.database()).query('SELECT * FROM print_queue WHERE id = ?', [id]);
-    return rows[0] ? readRow(rows[0]) : null;
-  }
-
   /** Answers whether a job had that id. */
   async cancel(id: string): Promise<boolean> {
     return (await (await this.database()).rawUpdate("UPDATE print_queue SET status = 'cancelled' WHERE id = ?", [id])) > 0;

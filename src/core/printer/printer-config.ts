@@ -4,8 +4,6 @@
  */
 import { isOne, toDouble, toInt, toText } from '../utils/value-readers';
 
-export type PrinterRole = 'kasir' | 'dapur' | 'bar' | 'checker' | 'label';
-
 /** The station roles, in routing order. */
 export const STATION_ROLES: readonly string[] = ['dapur', 'bar', 'checker', 'label'];
 

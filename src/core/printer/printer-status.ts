@@ -12,7 +12,3 @@ export interface PrinterStatusInfo {
 export function statusInfo(printerId: string, status: PrinterStatus, error: string | null = null): PrinterStatusInfo {
   return Object.freeze({ printerId, status, error });
 }
-
-export function describeStatus(info: PrinterStatusInfo): string {
-  return `PrinterStatus[${info.printerId}]: PrinterStatus.${info.status}`;
-}

@@ -27,16 +27,20 @@ function stationLines(config: PrinterConfig, lines: readonly OrderItem[]): Order
   return config.role === 'label' ? expandForLabels(mine) : mine;
 }
 
-export async function queueOrderToStations(mpm: PrinterHost, order: Order): Promise<void> {
+/** A ticket of its own lines to every station printer `wanted` picks that has any. */
+async function queueStationTickets(mpm: PrinterHost, order: Order, wanted: (config: PrinterConfig) => boolean, what: string): Promise<void> {
   for (const role of STATION_ROLES) {
-    for (const config of mpm.getPrintersByRole(role)) {
-      if (!config.autoPrintOrder) continue;
+    for (const config of mpm.getPrintersByRole(role).filter(wanted)) {
       const lines = stationLines(config, order.items);
       if (lines.length === 0) continue;
       await mpm.enqueueJob(mpm.orderToPayload(order.copyWith({ items: lines })), config.id, 'order_add');
-      debugLog('MPM', `Queued order job for ${config.name}`);
+      debugLog('MPM', `Queued ${what} for ${config.name}`);
     }
   }
+}
+
+export function queueOrderToStations(mpm: PrinterHost, order: Order): Promise<void> {
+  return queueStationTickets(mpm, order, (c) => c.autoPrintOrder, 'order job');
 }
 
 export async function queuePayment(mpm: PrinterHost, order: Order): Promise<void> {
@@ -46,14 +50,7 @@ export async function queuePayment(mpm: PrinterHost, order: Order): Promise<void
     await mpm.enqueueJob(mpm.orderToPayload(order), config.id, 'payment');
     debugLog('MPM', `Queued payment for ${config.name}`);
   }
-  for (const role of STATION_ROLES) {
-    for (const config of mpm.getPrintersByRole(role).filter(qualifies)) {
-      const lines = stationLines(config, order.items);
-      if (lines.length === 0) continue;
-      await mpm.enqueueJob(mpm.orderToPayload(order.copyWith({ items: lines })), config.id, 'order_add');
-      debugLog('MPM', `Queued payment (kitchen ticket) for ${config.name}`);
-    }
-  }
+  await queueStationTickets(mpm, order, qualifies, 'payment (kitchen ticket)');
 }
 
 export async function queueVoidToStations(

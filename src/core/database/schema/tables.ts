@@ -384,9 +384,9 @@ const TABLE_LIST: readonly TableSpec[] = [
       ['approvedByName', 'TEXT NOT NULL'],
       ['requestedByName', 'TEXT NOT NULL'],
       ['confirmedAt', 'TEXT NOT NULL'],
-      ],
-    },
-    {
+    ],
+  },
+  {
     // every void of a sent line or of a recalled order: who asked, who approved, what and when
     name: 'void_audit',
     create: [

@@ -24,7 +24,7 @@ export class BluetoothLinks {
   lastWriteEnd: number = new Date(2000, 0, 1).getTime();
   lastWriteSize = 0;
   readonly locks = new KeyedLock();
-  private connectGate: Promise<void> | null = null;
+  private readonly connectGate = new KeyedLock();
 
   constructor(
     readonly printer: ZansoPrinter,
@@ -40,16 +40,8 @@ export class BluetoothLinks {
   }
 
   /** Runs `action` while no other multi-mode connect runs. */
-  async gated<T>(action: () => Promise<T>): Promise<T> {
-    while (this.connectGate) await this.connectGate;
-    let open!: () => void;
-    this.connectGate = new Promise<void>((resolve) => (open = resolve));
-    try {
-      return await action();
-    } finally {
-      this.connectGate = null;
-      open();
-    }
+  gated<T>(action: () => Promise<T>): Promise<T> {
+    return this.connectGate.run('connect', action);
   }
 }
 
