@@ -7,6 +7,7 @@ import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { DateFormatter } from '../../../../core/utils/date-formatter';
 import { deviceLabel } from '../../../../core/utils/device-label';
 import { roundHalfAway } from '../../../../core/utils/rounding';
+import { hasManualLineDiscount } from '../../../kit/manual-discount';
 
 export interface LineExtra {
   id: string;
@@ -151,8 +152,7 @@ function readLine(i: Json, wasRecalled: boolean, currentBatch: number): PanelLin
     commissionUserId: typeof i.commissionUserId === 'number' ? i.commissionUserId : null,
     priceEditable: false,
   };
-  const discounted = line.freePromoId === null && line.normalPrice !== null && line.price < line.normalPrice;
-  line.priceEditable = product.isPriceNegotiable === true && !discounted && text(product.saleUnitName) === null && line.freePromoId === null && line.packageInstanceId === null && !line.sent;
+  line.priceEditable = product.isPriceNegotiable === true && !hasManualLineDiscount(line) && text(product.saleUnitName) === null && line.freePromoId === null && line.packageInstanceId === null && !line.sent;
   return line;
 }
 
