@@ -13,7 +13,7 @@ import { manualDiscountedPrice } from '../../../../core/models/order-item';
 import { ManualDiscountNote, hasManualLineDiscount } from '../../../kit/manual-discount';
 import { requestDiscountApproval } from '../../auth/supervisor-auth-dialog';
 import { plainReal, type PanelLine } from './order-view';
-import { TOAST_AMBER, TOAST_RED, showMessageBar, showOrderToast } from './pos-notices';
+import { TOAST_AMBER, showMessageBar, showOrderError } from './pos-notices';
 
 export interface DiscountChoice {
   type: 'percent' | 'fixed';
@@ -146,7 +146,7 @@ export function ManualDiscountStrip({ line, orderId, client }: ManualDiscountStr
     }
   };
   const onTap = (choice: DiscountChoice) => {
-    tap(choice).catch((err: unknown) => showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED));
+    tap(choice).catch(showOrderError);
   };
 
   return (
