@@ -1,5 +1,6 @@
 /** Small readers and formatters shared by the customer screens. */
 import type { CustomerGroupRow } from '../../../bridge/contract/customers';
+import { pad2 } from '../../../core/utils/local-time';
 
 export const VIOLET = 0xff6f35d4;
 export const GROUP_DEFAULT_COLOR = '#6366F1';
@@ -22,12 +23,12 @@ export function matchGroupId(groupId: string | null | undefined, groups: readonl
 
 /** "05/01/1990" for a calendar date. */
 export function dayLabel(date: Date): string {
-  return `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`;
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
 /** "YYYY-MM-DD" of a calendar date. */
 export function dayValue(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  return `${pad2(date.getFullYear(), 4)}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 /** A "YYYY-MM-DD…" text read as a local calendar date, or null. */

@@ -65,7 +65,7 @@ export function productGridLayout(size: Exclude<GridSize, 'list'>, width: number
 
 /** The loading skeleton: the small rule at ratio 0.72. */
 export function skeletonColumns(width: number): number {
-  return width > 800 ? 6 : width > 550 ? 5 : width > 380 ? 3 : 2;
+  return productGridLayout('small', width).columns;
 }
 
 /** Columns of the category cards. */

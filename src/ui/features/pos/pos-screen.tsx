@@ -9,7 +9,7 @@ import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { CatalogueCategory, CatalogueDeliveryService, CatalogueRow, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
 import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
 import type { OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
-import { openOverlayCount, showSnack } from '../../kit/overlay-host';
+import { openOverlayCount } from '../../kit/overlay-host';
 import { usePosThemeMode, useTextScale } from '../../kit/theme/theme-root';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { TabActiveContext } from '../shell/tab-visibility';
@@ -23,6 +23,7 @@ import { openBarcodeScanner, useBarcodeSource } from './barcode-scanner-dialog';
 import { openProductQuickMenu } from './product-quick-menu';
 import { OrderPanel } from './order-panel/order-panel';
 import { setPaymentHandoff } from './order-panel/payment-handoff';
+import { TOAST_AMBER, TOAST_GREEN, TOAST_RED, showMessageBar } from './order-panel/pos-notices';
 import { installVoidDialogs } from './voids/void-authoriser';
 import { showPaymentScreen } from '../payment/payment-screen';
 import { runItemEntry, type ItemEntryPort } from './item-entry/item-entry-flow';
@@ -33,16 +34,10 @@ import './pos-screen.css';
 /** Above this width the screen uses its wide layout. */
 export const WIDE_MIN_WIDTH = 700;
 
-const TOAST_COLOURS = { amber: '#F59E0B', red: '#EF4444', green: '#10B981' } as const;
+const TOAST_COLOURS = { amber: TOAST_AMBER, red: TOAST_RED, green: TOAST_GREEN } as const;
 
 export function showPosToast(message: string, colour: keyof typeof TOAST_COLOURS): void {
-  showSnack(
-    <div className="kiv-snack" role="status" style={{ background: TOAST_COLOURS[colour] }}>
-      <span className="kiv-snack-message">{message}</span>
-    </div>,
-    2000,
-    'pos-toast',
-  );
+  showMessageBar(message, TOAST_COLOURS[colour], 'pos-toast', 2000);
 }
 
 function isEditable(el: Element | null): boolean {

@@ -3,7 +3,7 @@
  * grid of cards or list of tiles (cells are made only near the visible part); the category cards
  * of category mode and a category's sheet.
  */
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CatalogueCategory, CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { categoryGridColumns, categorySheetColumns, productGridLayout, skeletonColumns, type GridSize } from './catalogue-view';
@@ -185,6 +185,8 @@ export function countByCategory(rows: readonly CatalogueRow[]): Map<string, numb
 
 export function CategoryGrid({ categories, rows, onOpen }: { categories: readonly CatalogueCategory[]; rows: readonly CatalogueRow[]; onOpen(c: CatalogueCategory, name: string): void }) {
   const [ref, width] = useWidth<HTMLDivElement>();
+  // the screen redraws on every change of the order; the counts follow the catalogue only
+  const counts = useMemo(() => countByCategory(rows), [rows]);
   if (categories.length === 0) {
     return (
       <div ref={ref} className="pos-area pos-empty" data-testid="product-area">
@@ -192,7 +194,6 @@ export function CategoryGrid({ categories, rows, onOpen }: { categories: readonl
       </div>
     );
   }
-  const counts = countByCategory(rows);
   return (
     <div ref={ref} className="pos-area" data-testid="product-area">
       {width > 0 && (

@@ -7,7 +7,7 @@ import { Component, memo, useRef, useState, type ReactNode, type PointerEvent } 
 import type { CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { initialsOf } from '../../../core/utils/initials';
-import { cardStockBadge, displayedPrice, formatQty, tileStockBadge, type Badge, type StockDisplay } from './catalogue-view';
+import { COLOR, cardStockBadge, displayedPrice, formatQty, tileStockBadge, type Badge, type StockDisplay } from './catalogue-view';
 
 export const LONG_PRESS_MS = 600;
 export const UNAVAILABLE_TEXT = 'Menu sedang habis (dinonaktifkan)';
@@ -86,7 +86,7 @@ function Photo({ row, smooth }: { row: CatalogueRow; smooth: boolean }) {
 }
 
 function StockBadge({ badge, className }: { badge: Badge; className: string }) {
-  const violet = badge.color === '#6F35D4';
+  const violet = badge.color === COLOR.violet;
   return (
     <span
       className={className}
@@ -94,7 +94,7 @@ function StockBadge({ badge, className }: { badge: Badge; className: string }) {
       style={
         violet
           ? { background: 'rgba(111,53,212,0.1)', color: badge.color }
-          : { background: badge.color, color: badge.darkText ? '#422006' : '#fff' }
+          : { background: badge.color, color: badge.darkText ? COLOR.darkText : '#fff' }
       }
     >
       {badge.text}

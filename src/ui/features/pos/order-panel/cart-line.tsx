@@ -12,7 +12,7 @@ import { ManualDiscountStrip } from './manual-discount-strip';
 import { InlineNumberText } from './inline-number-text';
 import { enteredPrice, enteredQuantity, fmtQty, lineAmount, lineDetail, plainReal, sameLine, type PanelLine } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
-import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
+import { TOAST_AMBER, showOrderError, showOrderToast } from './pos-notices';
 
 export interface CartLineProps {
   line: PanelLine;
@@ -25,13 +25,9 @@ export interface CartLineProps {
 
 const SWIPE_DELETE_FRACTION = 0.4;
 
-function report(err: unknown): void {
-  showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED);
-}
-
 function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen }: CartLineProps) {
-  const setQuantity = (quantity: number) => client.send('OrderProvider.updateItemQuantity', { lineId: line.id, quantity }).catch(report);
-  const remove = () => client.send('OrderProvider.removeItem', { lineId: line.id }).catch(report);
+  const setQuantity = (quantity: number) => client.send('OrderProvider.updateItemQuantity', { lineId: line.id, quantity }).catch(showOrderError);
+  const remove = () => client.send('OrderProvider.removeItem', { lineId: line.id }).catch(showOrderError);
   const tellAmber = (m: string) => showOrderToast(m, TOAST_AMBER);
 
   const voidThen = async (quantity: number, title: string, detail: string, asStep = false): Promise<boolean> =>
@@ -65,7 +61,7 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
   const commitPrice = (typed: string) => {
     const price = enteredPrice(typed, line.price);
     if (price === null) return;
-    client.send('OrderProvider.updateItemPrice', { lineId: line.id, price }).catch(report);
+    client.send('OrderProvider.updateItemPrice', { lineId: line.id, price }).catch(showOrderError);
   };
 
   // swipe from right to left deletes; a refused void springs back

@@ -12,7 +12,7 @@ import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { extrasSummary, fmtQty, plainReal, type PanelLine } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
-import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
+import { TOAST_AMBER, showOrderError, showOrderToast } from './pos-notices';
 
 export const SENT_LINE_INFO = 'Untuk menambah produk yang sama, silahkan pilih dari menu kasir.';
 
@@ -208,6 +208,6 @@ export async function showLineEditDialog(client: BridgeClient, orderId: string, 
     await client.send('OrderProvider.updateItemNotes', { lineId: line.id, notes: result.notes });
     if (result.employee) await client.send('OrderProvider.setItemCommission', { lineId: line.id, groupId: result.employee.groupId, userId: result.employee.id });
   } catch (err) {
-    showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED);
+    showOrderError(err);
   }
 }

@@ -13,7 +13,7 @@ import { manualDiscountedPrice } from '../../../../core/models/order-item';
 import { ManualDiscountNote, hasManualLineDiscount } from '../../../kit/manual-discount';
 import { requestDiscountApproval } from '../../auth/supervisor-auth-dialog';
 import { plainReal, type PanelLine } from './order-view';
-import { TOAST_AMBER, TOAST_RED, showMessageBar, showOrderToast } from './pos-notices';
+import { TOAST_AMBER, showMessageBar, showOrderError } from './pos-notices';
 
 export interface DiscountChoice {
   type: 'percent' | 'fixed';
@@ -22,17 +22,17 @@ export interface DiscountChoice {
 }
 
 /** The discounted unit price of a choice: kept between 0 and the price, rounded to whole Rupiah. */
-export function applyChoice(choice: DiscountChoice, price: number): number {
+function applyChoice(choice: DiscountChoice, price: number): number {
   return manualDiscountedPrice(choice.type, choice.value, price);
 }
 
 /** "10%", "12.5%", "Rp 5.000". */
-export function choiceLabel(choice: DiscountChoice): string {
+function choiceLabel(choice: DiscountChoice): string {
   return choice.type === 'percent' ? `${String(choice.value)}%` : CurrencyFormatter.format(choice.value);
 }
 
 /** The choices as the runtime sent them; an element of another shape is left out. */
-export function choicesOf(raw: unknown): DiscountChoice[] {
+function choicesOf(raw: unknown): DiscountChoice[] {
   if (!Array.isArray(raw)) return [];
   const out: DiscountChoice[] = [];
   for (const element of raw as unknown[]) {
@@ -108,8 +108,7 @@ export function ManualDiscountStrip({ line, orderId, client }: ManualDiscountStr
     };
   }, [client, line.productId]);
 
-  const discounted = { id: line.id, quantity: line.quantity, price: line.price, normalPrice: line.normalPrice, freePromoId: line.freePromoId };
-  const inForce = hasManualLineDiscount(discounted);
+  const inForce = hasManualLineDiscount(line);
   if (choices.length === 0 && !inForce) return null;
   const isSelected = (c: DiscountChoice) => inForce && applyChoice(c, line.normalPrice!) === line.price;
 
@@ -147,7 +146,7 @@ export function ManualDiscountStrip({ line, orderId, client }: ManualDiscountStr
     }
   };
   const onTap = (choice: DiscountChoice) => {
-    tap(choice).catch((err: unknown) => showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED));
+    tap(choice).catch(showOrderError);
   };
 
   return (
@@ -156,7 +155,7 @@ export function ManualDiscountStrip({ line, orderId, client }: ManualDiscountStr
         <span aria-hidden style={{ color: inForce ? '#E53935' : '#9ca3af' }}>
           🏷
         </span>
-        {inForce ? <ManualDiscountNote line={discounted} /> : <span>Diskon</span>}
+        {inForce ? <ManualDiscountNote line={line} /> : <span>Diskon</span>}
         <span className="op-mds__chevron" aria-hidden>
           {expanded ? '▲' : '▼'}
         </span>

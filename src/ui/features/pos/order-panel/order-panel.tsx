@@ -16,17 +16,13 @@ import { clearOrder, onOrderHeaderTap, openPromoMenu } from './order-header-acti
 import { useFreePromoNotices } from '../promos/free-promo-notices';
 import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { handOverToPayment } from './payment-handoff';
-import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderToast } from './pos-notices';
+import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderError, showOrderToast } from './pos-notices';
 import { billRows, cartWidthFor, fmtItems, fmtQty, headerTypeLabel, orderHeading, panelOrderOf, panelRows, batchHeading, type PanelLine, type PanelOrder } from './order-view';
 import './order-panel.css';
 
 export const WAITER_PAY_TEXT = 'Waiter hanya input pesanan. Pembayaran dilakukan di kasir.';
 export const EMPTY_ORDER_TEXT = 'Order masih kosong';
 export const VOID_PENDING_PAY_TEXT = 'Order sedang menunggu Approval Void, tidak bisa dibayar.';
-
-function report(err: unknown): void {
-  showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED);
-}
 
 /** Runs `task` unless the previous one is still running (a second tap does nothing). */
 function useOnce(): (task: () => Promise<void>) => void {
@@ -35,7 +31,7 @@ function useOnce(): (task: () => Promise<void>) => void {
     if (busy.current) return;
     busy.current = true;
     task()
-      .catch(report)
+      .catch(showOrderError)
       .finally(() => {
         busy.current = false;
       });
@@ -74,7 +70,7 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
   useEffect(() => {
     if (!snapshot || (hasOrder && askedOnOpen.current)) return;
     askedOnOpen.current = true;
-    client.send('OrderProvider.ensureDefaultOrder').catch(report);
+    client.send('OrderProvider.ensureDefaultOrder').catch(showOrderError);
   }, [client, snapshot, hasOrder]);
 
   const role = auth?.currentUser?.role ?? '';

@@ -10,7 +10,7 @@ import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-c
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { CircularProgress } from '../../../kit/progress';
 import { showDeliveryServicePicker, showOrderTypeStandIn } from './order-type-menu';
-import { TOAST_RED, showMessageBar, showOrderToast } from './pos-notices';
+import { TOAST_RED, showMessageBar, showOrderError } from './pos-notices';
 
 export const TABLE_CLAIM_FAILED = 'Gagal mengklaim meja';
 /** The start button's fill (its text is white); dimmed while it cannot start. */
@@ -220,6 +220,6 @@ export async function showOrderTypeDialog(client: BridgeClient, services: readon
   if (report.type === 'billing') return showOrderTypeStandIn('billing');
   await client.send('OrderProvider.createOrder', { orderType: report.type, customerName: report.name }).then(
     () => undefined,
-    (err: unknown) => showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED),
+    showOrderError,
   );
 }

@@ -9,7 +9,7 @@ import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-c
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { setOrderCustomer, showCrmModal } from '../../customers/crm-modal';
 import { ORDER_TYPES, onlineCustomerName, type PanelOrder } from './order-view';
-import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
+import { TOAST_AMBER, showOrderError, showOrderToast } from './pos-notices';
 
 export const NO_DELIVERY_SERVICES_TEXT = 'Belum ada layanan ojek online. Tambahkan di dashboard.';
 const NO_DELIVERY_SERVICES_MS = 4000;
@@ -19,12 +19,8 @@ const STAND_INS: Record<string, string> = {
   dine_in: 'Denah meja belum tersedia di aplikasi ini.',
 };
 
-function report(err: unknown): void {
-  showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED);
-}
-
 function createOrder(client: BridgeClient, orderType: string, customerName: string | null): Promise<void> {
-  return client.send('OrderProvider.createOrder', { orderType, customerName }).then(() => undefined, report);
+  return client.send('OrderProvider.createOrder', { orderType, customerName }).then(() => undefined, showOrderError);
 }
 
 /** The hand-overs to screens not on this device yet (table floor, rental units, reservations) say so. */

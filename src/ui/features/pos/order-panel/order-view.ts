@@ -4,7 +4,10 @@
  * Nothing here changes the order; the figures come from the engine's "totals".
  */
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
+import { DateFormatter } from '../../../../core/utils/date-formatter';
+import { deviceLabel } from '../../../../core/utils/device-label';
 import { roundHalfAway } from '../../../../core/utils/rounding';
+import { hasManualLineDiscount } from '../../../kit/manual-discount';
 
 export interface LineExtra {
   id: string;
@@ -149,8 +152,7 @@ function readLine(i: Json, wasRecalled: boolean, currentBatch: number): PanelLin
     commissionUserId: typeof i.commissionUserId === 'number' ? i.commissionUserId : null,
     priceEditable: false,
   };
-  const discounted = line.freePromoId === null && line.normalPrice !== null && line.price < line.normalPrice;
-  line.priceEditable = product.isPriceNegotiable === true && !discounted && text(product.saleUnitName) === null && line.freePromoId === null && line.packageInstanceId === null && !line.sent;
+  line.priceEditable = product.isPriceNegotiable === true && !hasManualLineDiscount(line) && text(product.saleUnitName) === null && line.freePromoId === null && line.packageInstanceId === null && !line.sent;
   return line;
 }
 
@@ -243,18 +245,13 @@ export function panelRows(lines: readonly PanelLine[]): PanelRow[] {
   return rows;
 }
 
-/** "Perangkat 101" from 100 on, else "Tablet 07". */
-export function deviceLabel(no: number): string {
-  return no >= 100 ? `Perangkat ${no}` : `Tablet ${String(no).padStart(2, '0')}`;
-}
-
 export function batchHeading(line: PanelLine): string {
   const parts = [`Pesanan #${line.batchNumber}`];
   if (line.batchDeviceNo !== null) parts.push(deviceLabel(line.batchDeviceNo));
   if (line.batchCashierName) parts.push(line.batchCashierName);
   if (line.batchCreatedAt) {
     const at = new Date(line.batchCreatedAt);
-    if (!Number.isNaN(at.getTime())) parts.push(`${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`);
+    if (!Number.isNaN(at.getTime())) parts.push(DateFormatter.formatTime(at));
   }
   return parts.join('  |  ');
 }

@@ -41,6 +41,11 @@ export function showOrderToast(message: string, colour: string, lifeMs = TOAST_M
   push('toast', message, colour, lifeMs);
 }
 
+/** A failed call's message as a red toast. */
+export function showOrderError(err: unknown): void {
+  showOrderToast(err instanceof Error ? err.message : String(err), TOAST_RED);
+}
+
 /**
  * A floating message bar at the bottom of the screen, over the POS screen and any open dialog
  * (the engine's refusals with a reason, the outcomes of dialogs); a newer bar of the same `key`
