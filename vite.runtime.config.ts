@@ -12,6 +12,11 @@ export default defineConfig({
   root,
   publicDir: false,
   logLevel: 'warn',
+  ssr: {
+    // Plain JavaScript packages that every start loads go into the bundle, so they come from the
+    // code cache with the rest instead of being resolved and compiled from node_modules.
+    noExternal: ['ws'],
+  },
   build: {
     ssr: true,
     target: 'node20',
