@@ -12,6 +12,11 @@ export default defineConfig({
   root,
   publicDir: false,
   logLevel: 'warn',
+  ssr: {
+    // Plain JavaScript packages that every start loads go into the bundle, so they come from the
+    // code cache with the rest instead of being resolved and compiled from node_modules.
+    noExternal: ['ws'],
+  },
   build: {
     ssr: true,
     target: 'node20',
@@ -30,6 +35,13 @@ export default defineConfig({
         chunkFileNames: 'chunks/[name]-[hash].cjs',
         // Packages loaded on first use (sharp) are required then, like every other package.
         dynamicImportInCjs: false,
+        // Non-ASCII characters written as escapes: an all-ASCII file is read, hashed for the code
+        // cache and compiled as a one-byte string, noticeably faster than the same text with one
+        // "—" in it, which makes the whole bundle a two-byte string.
+        charset: 'ascii',
+        // The doc comments stay in the sources (the source maps lead there); the built file is
+        // only read by node, and every byte of it is read, hashed and scanned at each start.
+        comments: { jsdoc: false, legal: true, annotation: true },
       },
     },
   },

@@ -1,9 +1,10 @@
 /**
- * Start to readiness: the built device runtime (what `npm start` runs) as a child process on a
- * fresh data directory, until it prints "Kiv POS berjalan di". The runtime is built first, so the
- * figures are of the code as it stands: the first start after a build (no compiled code kept yet)
- * and the starts after it. Baseline: bare node running plain JavaScript that opens better-sqlite3
- * and an http server and prints a line.
+ * Start to readiness: the built device runtime (what `npm start` runs) as a child process until it
+ * prints "Kiv POS berjalan di". The runtime is built first, so the figures are of the code as it
+ * stands: on a fresh data directory the first start after a build (no compiled code kept yet) and
+ * the starts after it, and a restart on a data directory already in use (its database made, as a
+ * register restarts every day). Baseline: bare node running plain JavaScript that opens
+ * better-sqlite3 and an http server and prints a line.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -51,6 +52,7 @@ export async function startupPath(): Promise<Figure[]> {
   buildRuntime();
   const first: number[] = [];
   const later: number[] = [];
+  const restart: number[] = [];
   const bare: number[] = [];
   const env = (dir: string) => ({ KIV_DATA_DIR: dir, KIV_PORT: '0', KIV_TIME_SERVER: '127.0.0.1:123' });
   for (let i = 0; i < RUNS; i++) {
@@ -60,6 +62,7 @@ export async function startupPath(): Promise<Figure[]> {
       first.push(await untilLine(RUNTIME, env(dirs[0]!), READY));
       if (!existsSync(COMPILE_CACHE)) throw new Error('the runtime kept no compiled code after its first start');
       later.push(await untilLine(RUNTIME, env(dirs[1]!), READY));
+      restart.push(await untilLine(RUNTIME, env(dirs[0]!), READY));
       bare.push(await untilLine(BASELINE, { BENCH_DIR: dirs[0] }, 'siap'));
     } finally {
       for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
@@ -78,6 +81,9 @@ export async function startupPath(): Promise<Figure[]> {
       note: median(first) > 2 * median(bare)
         ? `First start after a build: no compiled code is kept yet, so node compiles the whole bundle (${(median(first) - median(later)).toFixed(0)} ms more than the starts after it, which read the kept code).`
         : undefined,
+    },
+    {
+      path: 'start to readiness, restart on a data directory in use', measure: `median of ${RUNS}`, value: median(restart), baseline: median(bare), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 },
     },
   ];
 }

@@ -63,4 +63,17 @@ describe('the built runtime, started as npm start starts it', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(cacheFiles()).toEqual(before);
   });
+
+  it('answers right after its line on a restart of the signed-in device, with what it stored', async () => {
+    await runtime?.stop();
+    runtime = null;
+    runtime = await startRuntimeProcess('device', { KIV_DATA_DIR: dirs[0]!.path, KIV_API_BASE_URL: backOffice!.baseUrl });
+
+    // No wait after the line: the first call finds the database, the token and the outlet stored.
+    const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    client.connect(`${runtime.url.replace('http:', 'ws:')}bridge`, await tokenOf(runtime.url));
+    const decision = await client.send('Splash.decide');
+    client.close();
+    expect(decision).toEqual({ route: '/login' });
+  });
 });

@@ -138,6 +138,18 @@ describe('opening', () => {
     expect(DebugLog.instance.lines().some((l) => l.startsWith('[DB] idx_products_sku_nc not created'))).toBe(true);
   });
 
+  it.each([
+    ['the unpaid sales, newest first', "SELECT id FROM transactions WHERE status = ? ORDER BY createdAt DESC LIMIT 200", ['unpaid']],
+    ['the remote voids still waiting', 'SELECT id FROM transactions WHERE status = ? AND voidApprovalPending = 1', ['unpaid']],
+    ["the day's order numbers by their prefix", 'SELECT orderNumber FROM transactions WHERE orderNumber LIKE ? ORDER BY rowid DESC LIMIT 3000', ['261227-%']],
+  ])('finds %s through an index on every file, not by walking every sale', async (_label, sql, args) => {
+    await onFile('CREATE TABLE transactions (id TEXT PRIMARY KEY, orderNumber TEXT, status TEXT, voidApprovalPending INTEGER, createdAt TEXT)', 115);
+    const db = await t.local.database;
+    const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => row.detail);
+    expect(plan.some((step) => /^SEARCH transactions USING (COVERING )?INDEX idx_transactions_/.test(step))).toBe(true);
+    expect(plan.some((step) => step.startsWith('SCAN transactions'))).toBe(false);
+  });
+
   it('rejects clearly when no factory was configured', async () => {
     LocalDatabase.reset();
     await expect(LocalDatabase.instance.database).rejects.toThrow(/not configured/);

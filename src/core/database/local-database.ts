@@ -28,6 +28,20 @@ export interface LocalDatabaseOptions {
 
 const LOG_TAG = 'DB';
 
+/**
+ * Indexes every open makes sure of, each on its own (an error is logged and the open goes on):
+ * products by SKU whatever its case (the product form's duplicate check), and sales by status and
+ * by order number. Every start reads the held orders and the remote voids still waiting (by
+ * status) and the highest order number of the day (by its prefix); without these indexes each of
+ * those reads walks the register's whole sales history, and a register with months of sales was
+ * kept from answering for a fifth of a second at every start.
+ */
+const OPEN_INDEXES: readonly (readonly [name: string, on: string])[] = [
+  ['idx_products_sku_nc', 'products (sku COLLATE NOCASE)'],
+  ['idx_transactions_status', 'transactions (status, createdAt)'],
+  ['idx_transactions_order_number', 'transactions (orderNumber COLLATE NOCASE)'],
+];
+
 export class LocalDatabase {
   static readonly FILE_NAME = 'kiv_pos.db';
   static readonly VERSION = SCHEMA_VERSION;
@@ -128,10 +142,12 @@ export class LocalDatabase {
       onUpgrade: (txn, storedVersion) => upgradeSchema(txn, storedVersion, ctx),
       onOpen: async (db) => {
         await db.setPragma('foreign_keys', 'ON');
-        try {
-          await db.execute('CREATE INDEX IF NOT EXISTS idx_products_sku_nc ON products (sku COLLATE NOCASE)');
-        } catch (err) {
-          debugLog(LOG_TAG, `idx_products_sku_nc not created: ${describeError(err)}`);
+        for (const [name, on] of OPEN_INDEXES) {
+          try {
+            await db.execute(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`);
+          } catch (err) {
+            debugLog(LOG_TAG, `${name} not created: ${describeError(err)}`);
+          }
         }
       },
     };

@@ -544,8 +544,10 @@ export class PaymentService {
   /** Runs the steps left by a process that stopped after a commit. */
   async recover(): Promise<number> {
     const db = await this.deps.database();
+    // CROSS JOIN keeps the few follow-ups as the outer loop, each sale found by its key; left to
+    // itself SQLite may walk every completed sale of the register's history instead.
     const rows = await db.query<{ transactionId: string; payload: string }>(
-      "SELECT f.transactionId, f.payload FROM payment_follow_ups f JOIN transactions t ON t.id = f.transactionId AND t.status = 'completed' ORDER BY f.createdAt",
+      "SELECT f.transactionId, f.payload FROM payment_follow_ups f CROSS JOIN transactions t ON t.id = f.transactionId AND t.status = 'completed' ORDER BY f.createdAt",
     );
     await this.deps.orders()?.initFuture;
     for (const row of rows) {

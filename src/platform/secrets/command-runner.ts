@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 export interface CommandOptions {
   /** Written to the command's standard input, which is then closed. */
@@ -19,9 +21,34 @@ export interface CommandResult {
 /** Runs a program directly (never through a shell), so no argument is ever interpreted. */
 export type CommandRunner = (file: string, args: readonly string[], options: CommandOptions) => Promise<CommandResult>;
 
+/** Whether `path` is a file this process may run. */
+export function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The full path of the program `name` in the directories of PATH; null when none holds it. */
+export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    const candidate = join(dir, name);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** A bare program name that no directory of PATH holds: starting a process only to learn that costs a fork. */
+function missingFromPath(file: string): boolean {
+  return !file.includes('/') && !!process.env.PATH && findOnPath(file) === null;
+}
+
 /** The Node implementation of `CommandRunner`, on `child_process.execFile`. Never rejects. */
 export const runCommand: CommandRunner = (file, args, options) =>
   new Promise<CommandResult>((resolve) => {
+    if (missingFromPath(file)) return resolve({ exitCode: null, stdout: '', stderr: '', failure: 'not-found' });
     const child = execFile(
       file,
       [...args],

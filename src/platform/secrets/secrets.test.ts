@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock/manual-clock';
 import { DataDir } from '../data-dir/data-dir';
@@ -231,6 +231,18 @@ describe('runCommand', () => {
     ['a time-out', node, ['-e', 'setTimeout(() => {}, 20000)'], 300, { exitCode: null, failure: 'timeout' }],
   ])('reports %s', async (_label, file, args, timeoutMs, expected) => {
     expect(await runCommand(file, args, { timeoutMs })).toMatchObject(expected);
+  });
+
+  it('finds a program by its bare name in the directories of PATH', async () => {
+    const saved = process.env.PATH;
+    process.env.PATH = ['/nonexistent-kiv-dir', dirname(node)].join(delimiter);
+    try {
+      expect(await runCommand(basename(node), ['-e', 'process.exit(4)'], { timeoutMs: 10_000 })).toMatchObject({ exitCode: 4 });
+      process.env.PATH = '/nonexistent-kiv-dir';
+      expect(await runCommand(basename(node), ['-e', 'process.exit(4)'], { timeoutMs: 10_000 })).toMatchObject({ exitCode: null, failure: 'not-found' });
+    } finally {
+      process.env.PATH = saved;
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { basename, dirname, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { DataDir } from '../data-dir/data-dir';
 import { debugLog, describeError } from '../log/debug-log';
 import {
@@ -9,6 +10,26 @@ import {
   type SqliteExecutor, type SqliteFactory, type SqliteTransaction, type TransactionOptions, type UpdateOptions,
   type Values, type WhereOptions,
 } from './sqlite';
+
+let addonFile: string | undefined | null = null;
+
+/**
+ * The compiled SQLite addon of the installed better-sqlite3 (where its install puts it), handed to
+ * it directly: left to itself, better-sqlite3 searches a dozen places for the file at its first
+ * open. Undefined, so that it searches after all, when the file is not there.
+ */
+function sqliteAddon(): string | undefined {
+  if (addonFile === null) {
+    try {
+      const root = dirname(createRequire(import.meta.url).resolve('better-sqlite3/package.json'));
+      const file = join(root, 'build', 'Release', 'better_sqlite3.node');
+      addonFile = existsSync(file) ? file : undefined;
+    } catch {
+      addonFile = undefined;
+    }
+  }
+  return addonFile;
+}
 
 /**
  * A FIFO mutex. A task runs synchronously when the lock is free, so calls on an idle connection
@@ -431,7 +452,8 @@ export class NodeSqliteFactory implements SqliteFactory {
     let db: NodeSqliteDatabase;
     try {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-      db = new NodeSqliteDatabase(new Database(file), file);
+      const nativeBinding = sqliteAddon();
+      db = new NodeSqliteDatabase(new Database(file, nativeBinding ? { nativeBinding } : {}), file);
     } catch (err) {
       debugLog('SQLite', `open of ${basename(file)} failed: ${describeError(err)}`);
       throw toSqliteError(err);

@@ -1,29 +1,14 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { debugLog } from '../log/debug-log';
-import { runCommand, type CommandRunner } from '../secrets/command-runner';
+import { findOnPath, isExecutable, runCommand, type CommandRunner } from '../secrets/command-runner';
 import { launchableUrl, type UrlLauncher } from './url-launcher';
 
 const OPEN_TIMEOUT_MS = 10_000;
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The program that opens links on this machine: xdg-open on Linux, open on macOS; else null. */
 export function findUrlOpener(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
   if (platform === 'darwin') return isExecutable('/usr/bin/open') ? '/usr/bin/open' : null;
   if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return null;
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    const candidate = join(dir, 'xdg-open');
-    if (isExecutable(candidate)) return candidate;
-  }
-  return null;
+  return findOnPath('xdg-open', env);
 }
 
 /**

@@ -855,6 +855,8 @@ export const GOLDEN_INDEXES: Readonly<Record<string, { table: string; columns: s
   idx_app_notifications_created: { table: 'app_notifications', columns: 'createdAt DESC', unique: false },
   idx_reservations_at: { table: 'reservations', columns: 'reservedAt', unique: false },
   idx_products_sku_nc: { table: 'products', columns: 'sku COLLATE NOCASE', unique: false },
+  idx_transactions_status: { table: 'transactions', columns: 'status, createdAt', unique: false },
+  idx_transactions_order_number: { table: 'transactions', columns: 'orderNumber COLLATE NOCASE', unique: false },
   idx_void_audit_order: { table: 'void_audit', columns: 'orderId', unique: false },
 };
 

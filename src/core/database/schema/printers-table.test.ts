@@ -27,6 +27,7 @@ describe('ensurePrintersTable', () => {
   it.each([
     { label: 'a device without the table', before: null },
     { label: 'a device whose table has only the first 14 columns', before: GOLDEN_PRINTERS.slice(0, 14) },
+    { label: 'a device whose table lacks only the last two columns', before: GOLDEN_PRINTERS.slice(0, 25) },
   ])('gives $label all 27 columns in order, and a second run changes nothing', async ({ before }) => {
     if (before) {
       await db.execute(`CREATE TABLE printers (${before.map(([n, d]) => `${n} ${d}`).join(', ')})`);

@@ -42,15 +42,29 @@ export const PRINTERS_ADDED_COLUMNS: readonly ColumnSpec[] = [
   ['autoPrintVoid', 'INTEGER'],
 ];
 
+/** Every column in the order the creation and the additions give them. */
+const ALL_COLUMNS: readonly ColumnSpec[] = [
+  ...PRINTERS_CREATE_COLUMNS,
+  ...PRINTERS_ADDED_COLUMNS.filter(([name]) => !PRINTERS_CREATE_COLUMNS.some(([created]) => created === name)),
+];
+
+const columnList = (columns: readonly ColumnSpec[]): string => columns.map(([name, decl]) => `${name} ${decl}`).join(', ');
+
 /**
  * Creates `printers` when it is missing (an error here reaches the caller), then adds each later
- * column on its own; an addition that fails, above all for a column that exists, is ignored.
+ * column the table lacks on its own; an addition that fails is ignored. A missing table is created
+ * with every column at once, in the same order: each column addition makes SQLite read the whole
+ * schema again, which on a new device cost more than the rest of the printer manager's start.
  * Works on the connection or inside a transaction (pass the transaction handle there).
  */
 export async function ensurePrintersTable(db: SqliteExecutor): Promise<void> {
-  const columns = PRINTERS_CREATE_COLUMNS.map(([name, decl]) => `${name} ${decl}`).join(', ');
-  await db.execute(`CREATE TABLE IF NOT EXISTS printers (${columns})`);
+  const present = new Set((await db.query<{ name: string }>('PRAGMA table_info(printers)')).map((row) => row.name.toLowerCase()));
+  if (present.size === 0) {
+    await db.execute(`CREATE TABLE IF NOT EXISTS printers (${columnList(ALL_COLUMNS)})`);
+    return;
+  }
   for (const [name, decl] of PRINTERS_ADDED_COLUMNS) {
+    if (present.has(name.toLowerCase())) continue;
     try {
       await db.execute(`ALTER TABLE printers ADD COLUMN ${name} ${decl}`);
     } catch (err) {

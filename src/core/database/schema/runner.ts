@@ -6,7 +6,7 @@
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { FIRST_TABLES, STEPS, STEP_SKIPPED_ON_CREATE, TABLE_GROUPS, type Statement, type StepContext } from './steps';
-import { createTableSql, tableSpec } from './tables';
+import { createTableSql, tableSpec, type ColumnSpec } from './tables';
 
 const LOG_TAG = 'DB';
 
@@ -54,30 +54,82 @@ async function execute(txn: SqliteTransaction, statement: Statement, ctx: StepCo
   await txn.execute(statementSql(statement)!);
 }
 
+/** Runs one statement under the guard rule; `where` names the step for the log line. */
+async function runGuarded(statement: Statement, where: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (err) {
+    if (!isGuarded(statement) || isTransactionGone(err)) {
+      debugLog(LOG_TAG, `${where}: ${describeStatement(statement)} failed, rolling back: ${describeError(err)}`);
+      throw err;
+    }
+    if (!isDuplicateColumn(err)) debugLog(LOG_TAG, `${where}: ${describeStatement(statement)} skipped: ${describeError(err)}`);
+  }
+}
+
 /** Runs statements in order under the guard rule; `where` names the step for the log line. */
 export async function runStatements(
   txn: SqliteTransaction, statements: readonly Statement[], ctx: StepContext, where: string,
 ): Promise<void> {
-  for (const statement of statements) {
-    try {
-      await execute(txn, statement, ctx);
-    } catch (err) {
-      if (!isGuarded(statement) || isTransactionGone(err)) {
-        debugLog(LOG_TAG, `${where}: ${describeStatement(statement)} failed, rolling back: ${describeError(err)}`);
-        throw err;
-      }
-      if (!isDuplicateColumn(err)) debugLog(LOG_TAG, `${where}: ${describeStatement(statement)} skipped: ${describeError(err)}`);
-    }
-  }
+  for (const statement of statements) await runGuarded(statement, where, () => execute(txn, statement, ctx));
 }
 
-/** A new file: its first tables, the three table groups, then every step except the one it already holds. */
+/** A statement of a new file's creation; a table's creation carries every column it ends with. */
+interface PlannedStatement {
+  readonly statement: Statement;
+  readonly where: string;
+  readonly columns?: readonly ColumnSpec[];
+}
+
+let freshPlan: readonly PlannedStatement[] | null = null;
+
+/**
+ * What a new file runs: its first tables, the three table groups, then every step except the one
+ * it already holds, in that order, with one difference that leaves the same file. On a new file
+ * a column addition either meets a column its table already has (and fails quietly) or adds one
+ * to a table an earlier statement made; so each table is created at once with the columns the
+ * additions after it would bring, in the order they would bring them, and the additions are
+ * left out. Every ALTER TABLE makes SQLite read the whole schema again: two hundred of them were
+ * most of a new device's first start.
+ */
+function planFreshFile(): readonly PlannedStatement[] {
+  const sequence: { where: string; statements: readonly Statement[] }[] = [
+    { where: 'create', statements: FIRST_TABLES },
+    ...TABLE_GROUPS.map((group) => ({ where: 'create', statements: group.statements })),
+    ...STEPS.filter((step) => step.version !== STEP_SKIPPED_ON_CREATE).map((step) => ({ where: `step ${step.version}`, statements: step.statements })),
+  ];
+  const created = new Map<string, ColumnSpec[]>();
+  const plan: PlannedStatement[] = [];
+  for (const { where, statements } of sequence) {
+    for (const statement of statements) {
+      if (statement.kind === 'table' && !created.has(statement.table)) {
+        const columns = [...tableSpec(statement.table).create];
+        created.set(statement.table, columns);
+        plan.push({ statement, where, columns });
+        continue;
+      }
+      if (statement.kind === 'column') {
+        const columns = created.get(statement.table);
+        if (columns) {
+          const name = statement.column.toLowerCase();
+          if (!columns.some(([column]) => column.toLowerCase() === name)) columns.push([statement.column, statement.declaration]);
+          continue;
+        }
+      }
+      plan.push({ statement, where });
+    }
+  }
+  return plan;
+}
+
+/** A new file (see `planFreshFile`): ends with the same tables, rows and indexes as every step run one by one. */
 export async function createSchema(txn: SqliteTransaction, ctx: StepContext): Promise<void> {
-  await runStatements(txn, FIRST_TABLES, ctx, 'create');
-  for (const group of TABLE_GROUPS) await runStatements(txn, group.statements, ctx, 'create');
-  for (const step of STEPS) {
-    if (step.version === STEP_SKIPPED_ON_CREATE) continue;
-    await runStatements(txn, step.statements, ctx, `step ${step.version}`);
+  freshPlan ??= planFreshFile();
+  for (const { statement, where, columns } of freshPlan) {
+    await runGuarded(statement, where, () =>
+      columns && statement.kind === 'table'
+        ? txn.execute(createTableSql(tableSpec(statement.table), { ifNotExists: !statement.plain, columns }))
+        : execute(txn, statement, ctx));
   }
 }
 
