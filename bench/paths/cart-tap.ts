@@ -25,6 +25,14 @@
  *   floor of tap to painted, since a change waits for the next of the 60 frames a second;
  * - the same bare page sending one websocket message to a bare echo server (its own node process
  *   on loopback) and changing the text when the echo arrives.
+ *
+ * Diagnosis rows, reported without a goal: the bare echo and the plus step again in a second
+ * Chromium started with its deferral of tasks after input switched off
+ * (`--disable-features=DeferRendererTasksAfterInput`). After a discrete input (the pointerdown
+ * and pointerup of a tap) Chromium holds back tasks such as timers and websocket messages until it
+ * has produced its next frame; an answer that lands in that window waits for the frame, up to one
+ * 16.7 ms frame, even on the bare echo. The rows show how much of the tail is that wait; the
+ * figures with goals are taken in the browser as it ships.
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -160,8 +168,8 @@ async function startRegister(): Promise<Register> {
 
 const LINE_COUNT = `() => document.querySelectorAll('[data-testid="cart-line"]').length`;
 
-/** The plus-step and card taps on the register's open order, which holds `lines` lines. */
-async function measure(browser: Browser, register: Register, lines: number): Promise<{ plus: ToPaint[]; card: ToPaint[] }> {
+/** The plus-step and (with `cards`) card taps on the register's open order, which holds `lines` lines. */
+async function measure(browser: Browser, register: Register, lines: number, cards = true): Promise<{ plus: ToPaint[]; card: ToPaint[] }> {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   try {
     await watchBridge(page);
@@ -181,7 +189,7 @@ async function measure(browser: Browser, register: Register, lines: number): Pro
     }
 
     const cardTimes: ToPaint[] = [];
-    for (let tap = 0; tap < TAPS; tap++) {
+    for (let tap = 0; tap < (cards ? TAPS : 0); tap++) {
       const before = new Set(await page.getByTestId('cart-line').evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id'))));
       cardTimes.push(await tapToPaint(page, card, LINE_COUNT, '(a, b) => b > a'));
       const after = await page.getByTestId('cart-line').evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id')));
@@ -260,19 +268,25 @@ const at = (samples: readonly ToPaint[], key: Key) => samples.map((s) => s[key])
 const toPaint = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.landed);
 const ms = (n: number) => n.toFixed(1);
 
+/** Chromium's switch that stops it holding tasks back after an input until its next frame. */
+const NO_DEFERRAL = '--disable-features=DeferRendererTasksAfterInput';
+
 export async function cartTapPath(): Promise<Figure[]> {
   if (!existsSync(resolve(REPO_ROOT, 'dist/ui/index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
   DebugLog.instance = new DebugLog(null);
   const browser = await launchChromium();
+  const undeferred = await launchChromium([NO_DEFERRAL]);
   let register: Register | null = null;
   try {
     const bare = await measureBare(browser);
+    const bareUndeferred = await measureBare(undeferred);
     register = await startRegister();
     const empty = await measure(browser, register, 0);
     await register.client.send('OrderProvider.addItem', { productId: productId(0) });
     const one = await measure(browser, register, 1);
     for (let i = 1; i < LINES; i++) await register.client.send('OrderProvider.addItem', { productId: productId(i) });
     const many = await measure(browser, register, LINES);
+    const manyUndeferred = await measure(undeferred, register, LINES, false);
 
     const order = `${LINES}-line order, ${PROMOTIONS} promotions, built runtime as its own process, Chromium`;
     const bareLocal = 'bare page, the click changing its text itself';
@@ -304,6 +318,12 @@ export async function cartTapPath(): Promise<Figure[]> {
         { path, measure: 'tap to the frame showing it painted (median), against its order baseline', value: median(at(tap, 'painted')), baseline: median(at(base, 'painted')), baselineWhat, unit: 'ms' },
       );
     }
+    const diagnosis = `cart line plus step, ${order}, without the deferral after input (${NO_DEFERRAL}), diagnosis`;
+    figures.push(
+      { path: diagnosis, measure: 'tap to the change in the DOM (p95)', value: p95(at(manyUndeferred.plus, 'landed')), baseline: p95(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
+      { path: diagnosis, measure: 'tap to the change in the DOM (median)', value: median(at(manyUndeferred.plus, 'landed')), baseline: median(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
+      { path: diagnosis, measure: 'tap to the frame showing it painted (p95)', value: p95(at(manyUndeferred.plus, 'painted')), baseline: p95(at(bareUndeferred.local, 'painted')), baselineWhat: `${bareLocal}, same switch`, unit: 'ms' },
+    );
     const path = 'bare page in the same Chromium';
     for (const [what, samples] of [['the click changing the text itself', bare.local], ['a websocket echo on loopback, then the change', bare.echo]] as const) {
       figures.push(
@@ -315,5 +335,6 @@ export async function cartTapPath(): Promise<Figure[]> {
   } finally {
     await register?.close();
     await browser.close();
+    await undeferred.close();
   }
 }
