@@ -12,19 +12,26 @@
  * the 50 automatic promotions written into the database while the runtime is stopped; started
  * again, the order's lines are added over the bridge before the page opens.
  *
+ * Every time is taken on the page, in milliseconds from the `pointerup` event's `timeStamp`.
  * Each sample is split at two points: "in the DOM" (the MutationObserver saw the change: the
- * runtime's answer arrived, was parsed and rendered) and "painted" (the first frame drawing it is
- * done). The rows:
- * - tap to the change in the DOM (p95): the tap answered; held to one frame (16 ms).
- * - the change in the DOM to its painted frame (p95): per tap, painted less in the DOM; held to
- *   the next frame (16.7 ms at 60 frames a second).
- * - tap to painted (p95 and median): reported against the baselines below.
+ * runtime's answer arrived on the page's websocket, was parsed and rendered by React) and
+ * "painted" (the first frame drawing it is done). Per tap (plus step, then card), the rows:
+ * - tap to the change in the DOM (p95), against the bare echo: the tap answered; goal one frame,
+ *   16 ms. The same figure again against its order baseline (one-line order for the plus step,
+ *   empty order for the card).
+ * - the change in the DOM to its painted frame (p95): per tap, painted less in the DOM, against
+ *   the same on the bare page's local change; goal the next frame, 16.7 ms at 60 frames a second.
+ * - tap to the frame showing it painted, p95 and median, each against the bare page's local
+ *   change, the bare echo and its order baseline; reported.
  * Baselines, in the same run and the same browser:
  * - the same taps on a one-line order (the plus step) and on an empty order (the card);
- * - a bare page whose button's click changes a text node itself (no round trip): the physical
- *   floor of tap to painted, since a change waits for the next of the 60 frames a second;
+ * - a bare page whose button's click changes a text node itself (no round trip): the floor of
+ *   tap to painted, since a change waits for the next of at most 60 frames a second;
  * - the same bare page sending one websocket message to a bare echo server (its own node process
  *   on loopback) and changing the text when the echo arrives.
+ * The bare rows at the end give both bare pages' own p95 against their median.
+ * Where a goal is missed, the note gives the medians of the split: the answer's arrival on the
+ * page (the last websocket message before the change), the change in the DOM, painted.
  *
  * Diagnosis rows, reported without a goal: the bare echo and the plus step again in a second
  * Chromium started with its deferral of tasks after input switched off
