@@ -1,24 +1,65 @@
 /**
- * Taps on the POS screen in real Chromium against a real runtime, each timed from the input to
- * the first painted frame that shows its effect (see tap-timing.ts), on a 200-line order with 50
- * promotions in force: a tap on a cart line's plus step (the line's quantity repainted), and a tap
- * on a product card that adds a line (the new line painted; it is taken off again through the
- * bridge before the next tap, so every tap meets the same 200 lines). Each tap goes to the runtime
- * and back as the order's snapshot. Baselines: the same taps on a one-line order and on an empty
- * one, with the same promotions.
+ * Taps on the POS screen in real Chromium against the built runtime running as its own process
+ * (`node dist/runtime/device.cjs`, what `npm start` runs), each timed from the input to the first
+ * painted frame that shows its effect (see tap-timing.ts), on a 200-line order with 50 promotions
+ * in force: a tap on a cart line's plus step (the line's quantity repainted), and a tap on a
+ * product card that adds a line (the new line painted; it is taken off again through the bridge
+ * before the next tap, so every tap meets the same 200 lines). Each tap goes to the runtime and
+ * back as the order's snapshot.
+ *
+ * The register is set up as a device is: activated against the test back office on loopback
+ * (which lists the 200 products), Siti signed in, her register opened today in the preferences and
+ * the 50 automatic promotions written into the database while the runtime is stopped; started
+ * again, the order's lines are added over the bridge before the page opens.
+ *
+ * Every time is taken on the page, in milliseconds from the `pointerup` event's `timeStamp`.
+ * Each sample is split at two points: "in the DOM" (the MutationObserver saw the change: the
+ * runtime's answer arrived on the page's websocket, was parsed and rendered by React) and
+ * "painted" (the first frame drawing it is done). Per tap (plus step, then card), the rows:
+ * - tap to the change in the DOM (p95), against the bare echo: the tap answered; goal one frame,
+ *   16 ms. The same figure again against its order baseline (one-line order for the plus step,
+ *   empty order for the card).
+ * - the change in the DOM to its painted frame (p95): per tap, painted less in the DOM, against
+ *   the same on the bare page's local change; goal the next frame, 16.7 ms at 60 frames a second.
+ * - tap to the frame showing it painted, p95 and median, each against the bare page's local
+ *   change, the bare echo and its order baseline; reported.
+ * Baselines, in the same run and the same browser:
+ * - the same taps on a one-line order (the plus step) and on an empty order (the card);
+ * - a bare page whose button's click changes a text node itself (no round trip): the floor of
+ *   tap to painted, since a change waits for the next of at most 60 frames a second;
+ * - the same bare page sending one websocket message to a bare echo server (its own node process
+ *   on loopback) and changing the text when the echo arrives.
+ * The bare rows at the end give both bare pages' own p95 against their median.
+ * Where a goal is missed, the note gives the medians of the split: the answer's arrival on the
+ * page (the last websocket message before the change), the change in the DOM, painted.
+ *
+ * Diagnosis rows, reported without a goal: the bare echo and the plus step again in a second
+ * Chromium started with its deferral of tasks after input switched off
+ * (`--disable-features=DeferRendererTasksAfterInput`). After a discrete input (the pointerdown
+ * and pointerup of a tap) Chromium holds back tasks such as timers and websocket messages until it
+ * has produced its next frame; an answer that lands in that window waits for the frame, up to one
+ * 16.7 ms frame, even on the bare echo. The rows show how much of the tail is that wait; the
+ * figures with goals are taken in the browser as it ships.
  */
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { DebugLog } from '../../src/platform/log/debug-log';
+import { DataDir } from '../../src/platform/data-dir/data-dir';
+import { FilePreferences } from '../../src/platform/preferences/file-preferences';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import type { SqliteDatabase } from '../../src/platform/sqlite/sqlite';
-import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import { PREF_SHIFTS_BY_USER } from '../../src/core/providers/auth-provider';
+import { toLocalIsoString } from '../../src/core/utils/local-time';
 import { BridgeClient } from '../../src/bridge/client';
+import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../../src/bridge/protocol';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
-import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
-import { startCashierRuntime } from '../../test/e2e/signed-in-staff';
-import type { FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
+import { REPO_ROOT, launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from '../../test/e2e/harness';
+import { startBackOffice, type BackOffice } from '../../test/support/back-office/back-office';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../test/support/back-office/state';
+import { startFakeSntpServer, type FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, p95, type Figure } from '../stats';
 import { tapToPaint, watchBridge, type ToPaint } from './tap-timing';
 
@@ -28,57 +69,123 @@ const PROMOTIONS = 50;
 const T0 = '2026-01-01T08:00:00.000';
 const NEW_PRODUCT = 'Aa Kopi Susu Baru';
 const FRAME_MS = 16;
+/** One frame at 60 frames a second: the longest a change can wait for the next frame to start. */
+const NEXT_FRAME_MS = 16.7;
+const SITI = { id: '102', pin: '2222' };
+const FIRST_PRODUCT = 700_000;
+const productId = (i: number) => String(FIRST_PRODUCT + i);
+const NEW_PRODUCT_ID = String(FIRST_PRODUCT - 1);
+
+/** The catalogue the back office lists: the new product of the card taps and one product per line. */
+function catalogue(): Record<string, unknown>[] {
+  const product = (id: string, name: string, price: number, sort: number) => ({
+    id: Number(id), name, sku: `SKU-${id}`, category_id: 201, price, stock: 0, tracking_mode: 'none', is_available: true, sort_order: sort, updated_at: '2025-01-01T00:00:00Z',
+  });
+  return [product(NEW_PRODUCT_ID, NEW_PRODUCT, 18_000, 0), ...Array.from({ length: LINES }, (_, i) => product(productId(i), `Produk ${i + 1}`, 1_000 + i * 100, i + 1))];
+}
 
 /**
  * 50 automatic promotions of the kinds the engine evaluates on every tap: a percentage off
  * single products in the order, amounts off the whole order above a minimum, and buy-X-get-Y rules
  * whose products the order does not hold (evaluated, never granted, so no offer interrupts).
  */
-async function seedPromotions(db: SqliteDatabase): Promise<void> {
-  await db.transaction(async (txn) => {
-    for (let i = 0; i < PROMOTIONS; i++) {
-      const kind = i % 5;
-      if (kind < 2) {
-        await txn.execute("INSERT INTO promos (id, name, type, value, minOrder, isActive, isAutomatic, scope, productId, createdAt) VALUES (?, ?, 'percent', 5, 0, 1, 1, 'per_produk', ?, ?)", [`promo${i}`, `Diskon produk ${i}`, JSON.stringify([`p${i * 3}`]), T0]);
-      } else if (kind < 4) {
-        await txn.execute("INSERT INTO promos (id, name, type, value, minOrder, isActive, isAutomatic, scope, createdAt) VALUES (?, ?, 'nominal', ?, ?, 1, 1, 'per_transaksi', ?)", [`promo${i}`, `Hemat ${i}`, 1_000 + i * 100, 50_000 + i * 10_000, T0]);
-      } else {
-        await txn.execute("INSERT INTO promos (id, name, type, value, isActive, isAutomatic, scope, productId, buyMinQty, getProductId, getQty, createdAt) VALUES (?, ?, 'buy_x_get_y', 0, 1, 1, 'per_produk', ?, 2, ?, 1, ?)", [`promo${i}`, `Beli 2 Gratis 1 no. ${i}`, JSON.stringify([`bx${i}`]), `bx${i}`, T0]);
+function seedPromotions(dbFile: string): void {
+  const db = new Database(dbFile);
+  try {
+    db.transaction(() => {
+      for (let i = 0; i < PROMOTIONS; i++) {
+        const kind = i % 5;
+        if (kind < 2) {
+          db.prepare("INSERT INTO promos (id, name, type, value, minOrder, isActive, isAutomatic, scope, productId, createdAt) VALUES (?, ?, 'percent', 5, 0, 1, 1, 'per_produk', ?, ?)").run(`promo${i}`, `Diskon produk ${i}`, JSON.stringify([productId(i * 3)]), T0);
+        } else if (kind < 4) {
+          db.prepare("INSERT INTO promos (id, name, type, value, minOrder, isActive, isAutomatic, scope, createdAt) VALUES (?, ?, 'nominal', ?, ?, 1, 1, 'per_transaksi', ?)").run(`promo${i}`, `Hemat ${i}`, 1_000 + i * 100, 50_000 + i * 10_000, T0);
+        } else {
+          db.prepare("INSERT INTO promos (id, name, type, value, isActive, isAutomatic, scope, productId, buyMinQty, getProductId, getQty, createdAt) VALUES (?, ?, 'buy_x_get_y', 0, 1, 1, 'per_produk', ?, 2, ?, 1, ?)").run(`promo${i}`, `Beli 2 Gratis 1 no. ${i}`, JSON.stringify([`bx${i}`]), `bx${i}`, T0);
+        }
       }
-    }
-  });
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** A bridge client on the spawned runtime, with the launch token read from its page as a screen reads it. */
+async function connect(runtime: RuntimeProcess): Promise<BridgeClient> {
+  const html = await (await fetch(runtime.url)).text();
+  const token = new RegExp(`<meta name="${BRIDGE_TOKEN_META}" content="([^"]+)"`).exec(html)?.[1];
+  if (!token) throw new Error('the runtime\'s page carries no bridge token');
+  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+  client.connect(`${runtime.url.replace(/^http/, 'ws').replace(/\/$/, '')}${BRIDGE_PATH}`, token);
+  return client;
+}
+
+interface Register {
+  runtime: RuntimeProcess;
+  client: BridgeClient;
+  close(): Promise<void>;
+}
+
+/** The built runtime as its own process, activated, Siti signed in with her register open, the promotions in force. */
+async function startRegister(): Promise<Register> {
+  const data = makeTempDir('kiv-bench-cart-');
+  let bo: BackOffice | null = null;
+  let sntp: FakeSntpServer | null = null;
+  let runtime: RuntimeProcess | null = null;
+  let client: BridgeClient | null = null;
+  const close = async () => {
+    client?.close();
+    await runtime?.stop();
+    await bo?.close();
+    await sntp?.close();
+    data.remove();
+  };
+  try {
+    bo = await startBackOffice({ seed: true, secondOutlet: false });
+    bo.state.feeds.products = catalogue();
+    sntp = await startFakeSntpServer({ offsetMs: 0 });
+    const env = { KIV_DATA_DIR: data.path, KIV_API_BASE_URL: bo.baseUrl, KIV_TIME_SERVER: sntp.address };
+    runtime = await startRuntimeProcess('device', env, 60_000);
+    client = await connect(runtime);
+    const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+    if (outcome.kind !== 'done') throw new Error(`the device was not activated: ${JSON.stringify(outcome)}`);
+    const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
+    await client.send('PostLoginSync.wait', { runId });
+    const signedIn = await client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin });
+    if (!signedIn.ok) throw new Error('Siti could not sign in');
+    client.close();
+    client = null;
+    await runtime.stop();
+    runtime = null;
+
+    const dataDir = new DataDir(data.path);
+    seedPromotions(join(dataDir.databasesDir, LocalDatabase.FILE_NAME));
+    const prefs = await FilePreferences.openIn(dataDir);
+    await prefs.setString(PREF_SHIFTS_BY_USER, JSON.stringify({ [SITI.id]: { start: toLocalIsoString(new Date()), cash: 200_000, posted: true, id: randomUUID() } }));
+    await prefs.flush();
+
+    runtime = await startRuntimeProcess('device', env, 60_000);
+    client = await connect(runtime);
+    await client.send('OrderProvider.ensureDefaultOrder');
+    return { runtime, client, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
 }
 
 const LINE_COUNT = `() => document.querySelectorAll('[data-testid="cart-line"]').length`;
 
-async function measure(browser: Browser, lines: number): Promise<{ plus: ToPaint[]; card: ToPaint[] }> {
-  const data = makeTempDir('kiv-bench-cart-');
-  let runtime: DeviceRuntime | null = null;
-  let stopSntp: () => Promise<void> = async () => undefined;
-  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+/** The plus-step and (with `cards`) card taps on the register's open order, which holds `lines` lines. */
+async function measure(browser: Browser, register: Register, lines: number, cards = true): Promise<{ plus: ToPaint[]; card: ToPaint[] }> {
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   try {
-    let sntp: FakeSntpServer;
-    ({ runtime, sntp } = await startCashierRuntime(data.path));
-    stopSntp = () => sntp.close();
-    const db = await LocalDatabase.instance.database;
-    await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Minuman', '${T0}')`);
-    await db.transaction(async (txn) => {
-      await txn.execute("INSERT INTO products (id, categoryId, name, sku, price, createdAt) VALUES ('p-new', 'c1', ?, 'SKU-NEW', 18000, ?)", [NEW_PRODUCT, T0]);
-      for (let i = 0; i < Math.max(lines, 1); i++) {
-        await txn.execute("INSERT INTO products (id, categoryId, name, sku, price, createdAt) VALUES (?, 'c1', ?, ?, ?, ?)", [`p${i}`, `Produk ${i + 1}`, `SKU-${i + 1}`, 1_000 + i * 100, T0]);
-      }
-    });
-    await seedPromotions(db);
-    client.connect(runtime.server.bridgeUrl, runtime.token);
-    await client.send('OrderProvider.ensureDefaultOrder');
-    for (let i = 0; i < lines; i++) await client.send('OrderProvider.addItem', { productId: `p${i}` });
-
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await watchBridge(page);
-    await page.goto(`${runtime.url}main`);
+    await page.goto(`${register.runtime.url}main`);
     if (lines > 0) await page.getByTestId('cart-line').nth(lines - 1).waitFor({ timeout: 60_000 });
     const card = page.getByRole('button', { name: NEW_PRODUCT, exact: true });
     await card.waitFor({ timeout: 60_000 });
+    const shown = await page.evaluate(`(${LINE_COUNT})()`);
+    if (shown !== lines) throw new Error(`the order shows ${String(shown)} lines, not ${lines}`);
 
     const plus: ToPaint[] = [];
     if (lines > 0) {
@@ -89,57 +196,152 @@ async function measure(browser: Browser, lines: number): Promise<{ plus: ToPaint
     }
 
     const cardTimes: ToPaint[] = [];
-    for (let tap = 0; tap < TAPS; tap++) {
+    for (let tap = 0; tap < (cards ? TAPS : 0); tap++) {
       const before = new Set(await page.getByTestId('cart-line').evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id'))));
       cardTimes.push(await tapToPaint(page, card, LINE_COUNT, '(a, b) => b > a'));
       const after = await page.getByTestId('cart-line').evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id')));
       const added = after.find((id) => id && !before.has(id));
       if (!added) throw new Error('the card tap added no line');
-      await client.send('OrderProvider.removeItem', { lineId: added });
+      await register.client.send('OrderProvider.removeItem', { lineId: added });
       await page.waitForFunction(`(${LINE_COUNT})() === ${lines}`);
     }
-    await page.context().close();
     return { plus, card: cardTimes };
   } finally {
-    client.close();
-    await runtime?.close();
-    await stopSntp();
-    data.remove();
+    await page.context().close();
   }
 }
+
+/**
+ * The bare baseline server, its own node process: an http server with one page and a websocket
+ * echo at /echo. Prints its address when it listens.
+ */
+const BARE_SERVER = `
+const http = require('node:http');
+const { WebSocketServer } = require('ws');
+const page = '<!doctype html><html><head><meta charset="utf-8"><title>tap</title></head><body>' +
+  '<button id="local" style="width:200px;height:60px">lokal</button> <button id="echo" style="width:200px;height:60px">gema</button>' +
+  '<p id="count">0</p><script>' +
+  'const count = document.getElementById("count"); let n = 0;' +
+  'const ws = new WebSocket("ws://" + location.host + "/echo");' +
+  'ws.onmessage = () => { count.firstChild.data = String(++n); };' +
+  'document.getElementById("local").addEventListener("click", () => { count.firstChild.data = String(++n); });' +
+  'document.getElementById("echo").addEventListener("click", () => ws.send(JSON.stringify({ t: "call", n })));' +
+  '</script></body></html>';
+const server = http.createServer((req, res) => { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }); res.end(page); });
+const wss = new WebSocketServer({ server, path: '/echo' });
+wss.on('connection', (ws) => { ws.on('message', (data) => ws.send(data.toString('utf8'))); });
+server.listen(0, '127.0.0.1', () => process.stdout.write('http://127.0.0.1:' + server.address().port + '/\\n'));
+`;
+
+async function startBareServer(): Promise<{ url: string; stop(): void }> {
+  const child: ChildProcess = spawn(process.execPath, ['-e', BARE_SERVER], { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = /http:\/\/127\.0\.0\.1:\d+\//.exec(out);
+      if (m) resolveUrl(m[0]);
+    });
+    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
+    child.once('error', reject);
+  });
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+/** Taps on the bare page: the text changed by the click itself, and after a websocket echo. */
+async function measureBare(browser: Browser): Promise<{ local: ToPaint[]; echo: ToPaint[] }> {
+  const server = await startBareServer();
+  const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  try {
+    await watchBridge(page);
+    await page.goto(server.url);
+    await page.waitForFunction('document.readyState === "complete"');
+    const read = `() => document.getElementById('count').textContent`;
+    const local: ToPaint[] = [];
+    const echo: ToPaint[] = [];
+    for (let tap = 0; tap < TAPS; tap++) {
+      local.push(await tapToPaint(page, page.locator('#local'), read, '(a, b) => a !== b'));
+      echo.push(await tapToPaint(page, page.locator('#echo'), read, '(a, b) => a !== b'));
+    }
+    return { local, echo };
+  } finally {
+    await page.context().close();
+    server.stop();
+  }
+}
+
+type Key = 'landed' | 'painted';
+const at = (samples: readonly ToPaint[], key: Key) => samples.map((s) => s[key]);
+const toPaint = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.landed);
+const ms = (n: number) => n.toFixed(1);
+
+/** Chromium's switch that stops it holding tasks back after an input until its next frame. */
+const NO_DEFERRAL = '--disable-features=DeferRendererTasksAfterInput';
 
 export async function cartTapPath(): Promise<Figure[]> {
   if (!existsSync(resolve(REPO_ROOT, 'dist/ui/index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
   DebugLog.instance = new DebugLog(null);
   const browser = await launchChromium();
+  const undeferred = await launchChromium([NO_DEFERRAL]);
+  let register: Register | null = null;
   try {
-    const empty = await measure(browser, 0);
-    const one = await measure(browser, 1);
-    const many = await measure(browser, LINES);
-    const order = `${LINES}-line order, ${PROMOTIONS} promotions, Chromium`;
-    const frame = { of: 'value', max: FRAME_MS } as const;
+    const bare = await measureBare(browser);
+    const bareUndeferred = await measureBare(undeferred);
+    register = await startRegister();
+    const empty = await measure(browser, register, 0);
+    await register.client.send('OrderProvider.addItem', { productId: productId(0) });
+    const one = await measure(browser, register, 1);
+    for (let i = 1; i < LINES; i++) await register.client.send('OrderProvider.addItem', { productId: productId(i) });
+    const many = await measure(browser, register, LINES);
+    const manyUndeferred = await measure(undeferred, register, LINES, false);
+
+    const order = `${LINES}-line order, ${PROMOTIONS} promotions, built runtime as its own process, Chromium`;
+    const bareLocal = 'bare page, the click changing its text itself';
+    const bareEcho = 'bare page, a websocket echo on loopback before the change';
     const figures: Figure[] = [];
     for (const [what, tap, base, baselineWhat] of [
       ['cart line plus step', many.plus, one.plus, 'the same tap on a one-line order'],
       ['product card tap adding a line', many.card, empty.card, 'the same tap on an empty order'],
     ] as const) {
       const path = `${what}, ${order}`;
-      const at = (samples: readonly ToPaint[], key: 'landed' | 'painted') => samples.map((s) => s[key]);
-      const arrived = tap.map((s) => s.arrived).filter((ms) => ms !== null);
-      const missed = p95(at(tap, 'painted')) > FRAME_MS;
-      const note = missed
-        ? `${what[0]!.toUpperCase()}${what.slice(1)}: at the median the runtime's answer arrives on the page ${arrived.length > 0 ? median(arrived).toFixed(1) : '?'} ms after the tap, ` +
-          `is in the DOM (parsed, rendered by React) at ${median(at(tap, 'landed')).toFixed(1)} ms and painted at ${median(at(tap, 'painted')).toFixed(1)} ms ` +
-          `(${baselineWhat}: in the DOM at ${median(at(base, 'landed')).toFixed(1)} ms, painted at ${median(at(base, 'painted')).toFixed(1)} ms); the frames are drawn at 60 a second, so the wait for the next one comes on top.`
+      const arrived = tap.map((s) => s.arrived).filter((n) => n !== null);
+      const landedP95 = p95(at(tap, 'landed'));
+      const paintP95 = p95(toPaint(tap));
+      const note = landedP95 > FRAME_MS || paintP95 > NEXT_FRAME_MS
+        ? `${what[0]!.toUpperCase()}${what.slice(1)}: at the median the runtime's answer arrives on the page ${arrived.length > 0 ? ms(median(arrived)) : '?'} ms after the tap ` +
+          `(p95 ${arrived.length > 0 ? ms(p95(arrived)) : '?'} ms; the bare echo ${ms(median(bare.echo.map((s) => s.arrived ?? NaN)))} ms), ` +
+          `is in the DOM (parsed, rendered by React) at ${ms(median(at(tap, 'landed')))} ms and painted at ${ms(median(at(tap, 'painted')))} ms ` +
+          `(${baselineWhat}: in the DOM at ${ms(median(at(base, 'landed')))} ms, painted at ${ms(median(at(base, 'painted')))} ms).`
         : undefined;
       figures.push(
-        { path, measure: 'tap to the frame showing it painted (p95)', value: p95(at(tap, 'painted')), baseline: p95(at(base, 'painted')), baselineWhat, unit: 'ms', goal: frame, note },
-        { path, measure: 'tap to the frame showing it painted (median)', value: median(at(tap, 'painted')), baseline: median(at(base, 'painted')), baselineWhat, unit: 'ms' },
-        { path, measure: 'tap to the change in the DOM (p95)', value: p95(at(tap, 'landed')), baseline: p95(at(base, 'landed')), baselineWhat, unit: 'ms' },
+        { path, measure: 'tap to the change in the DOM (p95)', value: landedP95, baseline: p95(at(bare.echo, 'landed')), baselineWhat: bareEcho, unit: 'ms', goal: { of: 'value', max: FRAME_MS }, note },
+        { path, measure: 'tap to the change in the DOM (p95), against its order baseline', value: landedP95, baseline: p95(at(base, 'landed')), baselineWhat, unit: 'ms' },
+        { path, measure: 'the change in the DOM to its painted frame (p95)', value: paintP95, baseline: p95(toPaint(bare.local)), baselineWhat: bareLocal, unit: 'ms', goal: { of: 'value', max: NEXT_FRAME_MS } },
+        { path, measure: 'tap to the frame showing it painted (p95)', value: p95(at(tap, 'painted')), baseline: p95(at(bare.local, 'painted')), baselineWhat: bareLocal, unit: 'ms' },
+        { path, measure: 'tap to the frame showing it painted (p95), against the echo', value: p95(at(tap, 'painted')), baseline: p95(at(bare.echo, 'painted')), baselineWhat: bareEcho, unit: 'ms' },
+        { path, measure: 'tap to the frame showing it painted (p95), against its order baseline', value: p95(at(tap, 'painted')), baseline: p95(at(base, 'painted')), baselineWhat, unit: 'ms' },
+        { path, measure: 'tap to the frame showing it painted (median)', value: median(at(tap, 'painted')), baseline: median(at(bare.local, 'painted')), baselineWhat: bareLocal, unit: 'ms' },
+        { path, measure: 'tap to the frame showing it painted (median), against the echo', value: median(at(tap, 'painted')), baseline: median(at(bare.echo, 'painted')), baselineWhat: bareEcho, unit: 'ms' },
+        { path, measure: 'tap to the frame showing it painted (median), against its order baseline', value: median(at(tap, 'painted')), baseline: median(at(base, 'painted')), baselineWhat, unit: 'ms' },
+      );
+    }
+    const diagnosis = `cart line plus step, ${order}, without the deferral after input (${NO_DEFERRAL}), diagnosis`;
+    figures.push(
+      { path: diagnosis, measure: 'tap to the change in the DOM (p95)', value: p95(at(manyUndeferred.plus, 'landed')), baseline: p95(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
+      { path: diagnosis, measure: 'tap to the change in the DOM (median)', value: median(at(manyUndeferred.plus, 'landed')), baseline: median(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
+      { path: diagnosis, measure: 'tap to the frame showing it painted (p95)', value: p95(at(manyUndeferred.plus, 'painted')), baseline: p95(at(bareUndeferred.local, 'painted')), baselineWhat: `${bareLocal}, same switch`, unit: 'ms' },
+    );
+    const path = 'bare page in the same Chromium';
+    for (const [what, samples] of [['the click changing the text itself', bare.local], ['a websocket echo on loopback, then the change', bare.echo]] as const) {
+      figures.push(
+        { path: `${path}, ${what}`, measure: 'tap to the change in the DOM (p95)', value: p95(at(samples, 'landed')), baseline: median(at(samples, 'landed')), baselineWhat: 'its median', unit: 'ms' },
+        { path: `${path}, ${what}`, measure: 'tap to the frame showing it painted (p95)', value: p95(at(samples, 'painted')), baseline: median(at(samples, 'painted')), baselineWhat: 'its median', unit: 'ms' },
       );
     }
     return figures;
   } finally {
+    await register?.close();
     await browser.close();
+    await undeferred.close();
   }
 }

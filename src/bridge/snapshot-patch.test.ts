@@ -112,6 +112,53 @@ describe('the runtime end', () => {
   });
 });
 
+describe('a call that changes a state', () => {
+  /** The kinds of frames a screen gets for one call, in order, once `frames` holds `count` of them. */
+  async function framesOfCall(handler: (cart: Cart) => unknown, count: number): Promise<string[]> {
+    const cart = new Cart();
+    const dispatcher = new BridgeDispatcher<{ 'Cart.tap': () => unknown }, Record<string, never>>({ 'Cart.tap': () => handler(cart) });
+    dispatcher.publishState('Cart', cart);
+    const frames: ServerFrame[] = [];
+    const session = dispatcher.connect({ send: (text) => frames.push(JSON.parse(text) as ServerFrame) });
+    session.receive(JSON.stringify({ t: 'listen', event: 'snapshot:Cart' }));
+    await tick();
+    frames.length = 0;
+    session.receive(JSON.stringify({ t: 'call', id: 1, method: 'Cart.tap' }));
+    for (let i = 0; i < 20 && frames.length < count; i++) await tick();
+    dispatcher.close();
+    let copy: unknown = { lines: ['teh'] };
+    return frames.map((f) => {
+      if (f.t !== 'patch') return f.t;
+      copy = applySnapshotPatch(copy, f.patch)?.value;
+      return `patch ${JSON.stringify(copy)}`;
+    });
+  }
+
+  it.each([
+    ['a change made before the handler returns', (cart: Cart) => cart.set(['kopi']), ['patch {"lines":["kopi"]}', 'result']],
+    [
+      'a change made after an await of the handler',
+      async (cart: Cart) => {
+        await Promise.resolve();
+        cart.set(['kopi']);
+      },
+      ['patch {"lines":["kopi"]}', 'result'],
+    ],
+    [
+      'a change, then background work that changes it again',
+      (cart: Cart) => {
+        cart.set(['kopi']);
+        void Promise.resolve().then(() => cart.set(['kopi', 'roti']));
+      },
+      // each change its own frame: the first does not wait for the work behind it
+      ['patch {"lines":["kopi"]}', 'patch {"lines":["kopi","roti"]}', 'result'],
+    ],
+    ['a change, then a failure', (cart: Cart) => (cart.set(['kopi']), Promise.reject(new Error('boom'))), ['patch {"lines":["kopi"]}', 'result']],
+  ] as const)('sends %s to the screen before the answer', async (_case, handler, expected) => {
+    await expect(framesOfCall(handler, expected.length)).resolves.toEqual(expected);
+  });
+});
+
 describe('the screen end', () => {
   /** A link whose runtime side the test plays. */
   function scriptedLink(): { transport: BridgeTransport; sent: string[]; push(frame: object): void } {

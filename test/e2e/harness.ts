@@ -39,14 +39,15 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error(CHROMIUM_MISSING);
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** `extraArgs` go to Chromium after the harness's own switches (a benchmark's diagnosis). */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // The sandbox stays on unless we run as root, where Chromium cannot start with it.
     chromiumSandbox: !isRoot,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

@@ -196,10 +196,17 @@ export class BridgeDispatcher<H, E> {
     }
     let value: unknown;
     try {
-      value = await Reflect.apply(fn, map, [args]);
+      const returned: unknown = Reflect.apply(fn, map, [args]);
+      // What the call changed goes out at once, before the work it started in the background
+      // (a re-evaluation, a write) and before its answer.
+      this.flushNow();
+      value = await returned;
     } catch (err) {
+      this.flushNow();
       return this.reply(session, { t: 'result', id, ok: false, error: this.failure(method, err) });
     }
+    // a screen that has the answer has the state the call left behind
+    this.flushNow();
     this.reply(session, { t: 'result', id, ok: true, value });
   }
 
@@ -262,6 +269,13 @@ export class BridgeDispatcher<H, E> {
     if (this.closed || !this.hasListener(event)) return;
     this.dirty.add(event);
     this.flushTimer ??= setImmediate(() => this.flush());
+  }
+
+  /** Sends the snapshots changed so far now instead of at the end of the tick. */
+  private flushNow(): void {
+    if (this.dirty.size === 0) return;
+    if (this.flushTimer) clearImmediate(this.flushTimer);
+    this.flush();
   }
 
   private flush(): void {

@@ -1,7 +1,8 @@
 /**
  * The open order on the runtime as composed for production: a screen gets the order engine's
  * snapshot whole once, then for a tap on one line of a long order only that line and the
- * figures, and its copy is the snapshot a screen connecting now gets whole.
+ * figures, and its copy is the snapshot a screen connecting now gets whole. A tap's change
+ * reaches the screen before the tap's answer and before the promotions are evaluated again.
  */
 import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
@@ -69,6 +70,50 @@ describe('the open order sent as patches', () => {
     } finally {
       screen.close();
       stop();
+    }
+  });
+
+  it('sends the tapped quantity before the answer, and the promotion it changes after it', async () => {
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT INTO products (id, categoryId, name, price, createdAt) VALUES ('pz1', 'c1', 'Es Kopi Promo', 10000, '2026-01-01T08:00:00.000')");
+    await db.execute(
+      "INSERT INTO promos (id, name, type, value, minOrder, isActive, isAutomatic, scope, productId, createdAt) VALUES ('pr1', 'Kopi 10%', 'percent', 10, 0, 1, 1, 'per_produk', '[\"pz1\"]', '2026-01-01T08:00:00.000')",
+    );
+    const store = bed.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = store.subscribe(() => undefined);
+    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
+    await bed.client.send('OrderProvider.clearCurrentOrder');
+    await bed.client.send('OrderProvider.ensureDefaultOrder');
+    await bed.client.send('OrderProvider.addItem', { productId: 'pz1' });
+    await expect.poll(() => store.getSnapshot()?.currentOrder?.discountAmount).toBe(1_000);
+    stop();
+
+    const screen = await openRawSocketLink(bed.runtime.server.bridgeUrl, bed.runtime.token);
+    try {
+      screen.send(JSON.stringify({ t: 'listen', event: 'snapshot:OrderProvider' }));
+      const first = (await screen.frames.next()) as Extract<ServerFrame, { t: 'event' }>;
+      const order = (snapshot: unknown) => (snapshot as OrderProviderSnapshot).currentOrder!;
+      const lineId = (order(first.payload).items as Item[])[0]!.id;
+      screen.send(JSON.stringify({ t: 'call', id: 7, method: 'OrderProvider.updateItemQuantity', args: { lineId, quantity: 2 } }));
+
+      // what a screen sees, frame by frame, until the promotion has followed the tap
+      const seen: string[] = [];
+      let copy = first.payload;
+      while (order(copy).discountAmount !== 2_000) {
+        if (seen.length === 10) throw new Error(`the promotion never followed the tap: ${seen.join(', ')}`);
+        const frame = await screen.frames.next();
+        if (frame.t === 'result') {
+          expect(frame).toMatchObject({ id: 7, ok: true });
+          seen.push('answer');
+          continue;
+        }
+        expect(frame.t).toBe('patch');
+        copy = applySnapshotPatch(copy, (frame as Extract<ServerFrame, { t: 'patch' }>).patch)!.value;
+        seen.push(`${(order(copy).items as Item[])[0]!.quantity} x, discount ${order(copy).discountAmount}`);
+      }
+      expect(seen).toEqual(['2 x, discount 1000', 'answer', '2 x, discount 2000']);
+    } finally {
+      screen.close();
     }
   });
 });
