@@ -62,12 +62,31 @@ class BuiltSql {
     return undefined;
   }
 
+  /** The shape whose columns are the ones `row` names, in its order; read without building a list per row. */
+  shapeOf(table: string, row: Readonly<Record<string, unknown>>): { columns: readonly string[]; sql: string } | undefined {
+    const shapes = this.byTable.get(table);
+    if (!shapes) return undefined;
+    for (const shape of shapes) if (namesColumns(row, shape.columns)) return shape;
+    return undefined;
+  }
+
   set(table: string, columns: readonly string[], sql: string): void {
     const shapes = this.byTable.get(table) ?? [];
     if (shapes.length >= 32) shapes.length = 0;
     shapes.push({ columns: [...columns], sql });
     this.byTable.set(table, shapes);
   }
+}
+
+/** Whether the columns `row` names (those whose value is not undefined) are `columns`, in order. */
+function namesColumns(row: Readonly<Record<string, unknown>>, columns: readonly string[]): boolean {
+  let i = 0;
+  for (const k in row) {
+    if (row[k] === undefined) continue;
+    if (columns[i] !== k) return false;
+    i++;
+  }
+  return i === columns.length;
 }
 
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {
@@ -81,7 +100,7 @@ const builtInPlace = new BuiltSql();
 
 /** A list of "?" for `n` values. */
 export function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ');
+  return n > 0 ? `${'?, '.repeat(n - 1)}?` : '';
 }
 
 export interface ColumnInfo {
@@ -126,11 +145,18 @@ export interface BoundStatement {
 
 /** The statement {@link replaceRowInPlace} runs for a row, to be run with others of its shape. */
 export function inPlaceStatement(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): BoundStatement | Promise<BoundStatement> {
-  const named = definedColumns(row);
-  const args = named.map((k) => sqlValue(row[k]));
   // the SQL of a shape is built once, on its first row; every later row of it is answered at once
-  const sql = builtInPlace.get(table, named);
-  return sql !== undefined ? { sql, args } : buildInPlaceSql(ex, table, named).then((built) => ({ sql: built, args }));
+  const shape = builtInPlace.shapeOf(table, row);
+  if (shape !== undefined) return { sql: shape.sql, args: valuesOf(row, shape.columns) };
+  const named = definedColumns(row);
+  return buildInPlaceSql(ex, table, named).then((sql) => ({ sql, args: valuesOf(row, named) }));
+}
+
+/** The bindable values of `columns` of a row, in their order. */
+function valuesOf(row: Readonly<Record<string, unknown>>, columns: readonly string[]): SqlValue[] {
+  const values = new Array<SqlValue>(columns.length);
+  for (let i = 0; i < columns.length; i++) values[i] = sqlValue(row[columns[i]!]);
+  return values;
 }
 
 async function buildInPlaceSql(ex: SqliteExecutor, table: string, named: readonly string[]): Promise<string> {
