@@ -73,6 +73,8 @@ describe('a long list handed over in chunks', () => {
     ['a list among other members, spaced out', ` { "a" : 1 , "products" : ${JSON.stringify(rows, null, 2)} , "b" : { "c" : [ "]" ] } } `,
       { head: { a: 1, b: { c: [']'] } }, listed: true, chunks: [rows.slice(0, 3), rows.slice(3, 6), rows.slice(6)] }],
     ['an empty list', '{"products":[],"x":null}', { head: { x: null }, listed: true, chunks: [] }],
+    ['texts as elements, with escapes before their closing quotes', '{"products":["a\\"]","b\\\\","",",}"]}',
+      { head: {}, listed: true, chunks: [['a"]', 'b\\', ''], [',}']] }],
     ['a member that is no list stays in the head', '{"products":"x"}', { head: { products: 'x' }, listed: false, chunks: [] }],
     ['no such member', '{"categories":[1]}', { head: { categories: [1] }, listed: false, chunks: [] }],
     ['the last of a repeated member counts', '{"products":[1],"products":[2,3]}', { head: {}, listed: true, chunks: [[2, 3]] }],
