@@ -31,6 +31,7 @@ import { NodeDataFiles } from '../../src/platform/files/node-data-files';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http/http-client';
 import { createHttpClient } from '../../src/platform/http/node-http-client';
 import { NodeImageFileStore } from '../../src/platform/image-cache/node-image-file-store';
+import { WorkerJsonDecoder } from '../../src/platform/json-worker/worker-json-decoder';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../test/support/back-office/api-client-fixture';
 import { startBackOfficeProcess } from '../../test/support/back-office/back-office-process';
@@ -171,9 +172,23 @@ async function baselineSide(dir: string, baseUrl: string | null): Promise<Side> 
   }
 }
 
+/** The decode worker alone: the rise of memory once it has started and answered a first text. */
+async function workerSide(): Promise<Side> {
+  const decoder = new WorkerJsonDecoder();
+  try {
+    return await timedSide(null, async () => {
+      await decoder.decode('[]');
+      // the sampler sees the started thread settle
+      await new Promise((resolveWait) => setTimeout(resolveWait, 50));
+    });
+  } finally {
+    await decoder.close();
+  }
+}
+
 const SELF = fileURLToPath(import.meta.url);
 
-type SideName = 'pull' | 'baseline' | 'baseline-fetched';
+type SideName = 'pull' | 'baseline' | 'baseline-fetched' | 'worker';
 
 function inChild(side: SideName, dir: string, baseUrl: string): Side {
   const out = execFileSync(process.execPath, ['--import', 'tsx', SELF, side, dir, baseUrl], { encoding: 'utf8', maxBuffer: 1 << 20 });
@@ -194,11 +209,11 @@ export async function cataloguePath(): Promise<Figure[]> {
   try {
     // each side runs a few times, interleaved, and its median counts: one run of a side is at the
     // mercy of whatever else the machine does in that second
-    const runs: Record<SideName, Side[]> = { pull: [], baseline: [], 'baseline-fetched': [] };
+    const runs: Record<SideName, Side[]> = { pull: [], baseline: [], 'baseline-fetched': [], worker: [] };
     for (let i = 0; i < RUNS; i++) {
-      for (const side of ['pull', 'baseline', 'baseline-fetched'] as const) runs[side].push(inChild(side, dir, backOffice.baseUrl));
+      for (const side of ['pull', 'baseline', 'baseline-fetched', 'worker'] as const) runs[side].push(inChild(side, dir, backOffice.baseUrl));
     }
-    const [pull, base, fetched] = (['pull', 'baseline', 'baseline-fetched'] as const).map((side) => medianSide(runs[side]));
+    const [pull, base, fetched, worker] = (['pull', 'baseline', 'baseline-fetched', 'worker'] as const).map((side) => medianSide(runs[side]));
     const path = `full catalogue pull, ${PRODUCTS.toLocaleString('en')} products`;
     const baselineWhat = 'answer in hand: JSON.parse of it + raw insert of the stored rows (table and its indexes), one transaction';
     const fetchedWhat = 'the same, the answer first fetched from the back office process';
@@ -213,7 +228,7 @@ export async function cataloguePath(): Promise<Figure[]> {
       {
         path, measure: 'peak RSS rise', value: pull.rssMB, baseline: base.rssMB, baselineWhat, unit: 'MB', goal: { of: 'ratio', max: 1.2 },
         note: pull.rssMB > 1.2 * base.rssMB
-          ? `Catalogue pull, memory: the baseline in hand read the answer from a file before its measurement started; fetched, the same answer raises the baseline's memory by ${fetched.rssMB.toFixed(1)} MB (the bytes received and their text), against which the pull's rise is ${(pull.rssMB / fetched.rssMB).toFixed(2)}×.`
+          ? `Catalogue pull, memory: the baseline in hand read the answer from a file before its measurement started; fetched, the same answer raises the baseline's memory by ${fetched.rssMB.toFixed(1)} MB (the bytes received and their text), against which the pull's rise is ${(pull.rssMB / fetched.rssMB).toFixed(2)}×. Of the pull's rise, ${worker.rssMB.toFixed(1)} MB is the decode worker's own start (its isolate and Node's bootstrap, measured alone), which a decode off the event loop cannot avoid.`
           : undefined,
       },
       { path, measure: 'time from the answer', value: pull.ms, baseline: fetched.ms, baselineWhat: fetchedWhat, unit: 'ms' },
@@ -231,7 +246,7 @@ export async function cataloguePath(): Promise<Figure[]> {
 
 if (process.argv[1] && resolve(process.argv[1]) === SELF) {
   const [side, dir, baseUrl] = process.argv.slice(2) as [SideName, string, string];
-  const run = side === 'pull' ? pullSide(dir, baseUrl) : baselineSide(dir, side === 'baseline-fetched' ? baseUrl : null);
+  const run = side === 'pull' ? pullSide(dir, baseUrl) : side === 'worker' ? workerSide() : baselineSide(dir, side === 'baseline-fetched' ? baseUrl : null);
   run.then((result) => {
     process.stdout.write(`${JSON.stringify(result)}\n`);
     process.exit(0);
