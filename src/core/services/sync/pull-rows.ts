@@ -62,11 +62,17 @@ class BuiltSql {
     return undefined;
   }
 
-  /** The shape whose columns are the ones `row` names, in its order; read without building a list per row. */
-  shapeOf(table: string, row: Readonly<Record<string, unknown>>): { columns: readonly string[]; sql: string } | undefined {
+  /**
+   * The statement of the shape whose columns are the ones `row` names, in its order, with the
+   * row's values; undefined when no shape has them. The row is read in one pass of its own keys.
+   */
+  bind(table: string, row: Readonly<Record<string, unknown>>): BoundStatement | undefined {
     const shapes = this.byTable.get(table);
     if (!shapes) return undefined;
-    for (const shape of shapes) if (namesColumns(row, shape.columns)) return shape;
+    for (const shape of shapes) {
+      const args = valuesInShape(row, shape.columns);
+      if (args !== null) return { sql: shape.sql, args };
+    }
     return undefined;
   }
 
@@ -78,15 +84,17 @@ class BuiltSql {
   }
 }
 
-/** Whether the columns `row` names (those whose value is not undefined) are `columns`, in order. */
-function namesColumns(row: Readonly<Record<string, unknown>>, columns: readonly string[]): boolean {
+/** The bindable values of a row whose columns (those whose value is not undefined) are `columns`, in order; else null. */
+function valuesInShape(row: Readonly<Record<string, unknown>>, columns: readonly string[]): SqlValue[] | null {
+  const values = new Array<SqlValue>(columns.length);
   let i = 0;
   for (const k in row) {
-    if (row[k] === undefined) continue;
-    if (columns[i] !== k) return false;
-    i++;
+    const value = row[k];
+    if (value === undefined) continue;
+    if (columns[i] !== k) return null;
+    values[i++] = sqlValue(value);
   }
-  return i === columns.length;
+  return i === columns.length ? values : null;
 }
 
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {
@@ -146,17 +154,10 @@ export interface BoundStatement {
 /** The statement {@link replaceRowInPlace} runs for a row, to be run with others of its shape. */
 export function inPlaceStatement(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): BoundStatement | Promise<BoundStatement> {
   // the SQL of a shape is built once, on its first row; every later row of it is answered at once
-  const shape = builtInPlace.shapeOf(table, row);
-  if (shape !== undefined) return { sql: shape.sql, args: valuesOf(row, shape.columns) };
+  const bound = builtInPlace.bind(table, row);
+  if (bound !== undefined) return bound;
   const named = definedColumns(row);
-  return buildInPlaceSql(ex, table, named).then((sql) => ({ sql, args: valuesOf(row, named) }));
-}
-
-/** The bindable values of `columns` of a row, in their order. */
-function valuesOf(row: Readonly<Record<string, unknown>>, columns: readonly string[]): SqlValue[] {
-  const values = new Array<SqlValue>(columns.length);
-  for (let i = 0; i < columns.length; i++) values[i] = sqlValue(row[columns[i]!]);
-  return values;
+  return buildInPlaceSql(ex, table, named).then((sql) => ({ sql, args: named.map((k) => sqlValue(row[k])) }));
 }
 
 async function buildInPlaceSql(ex: SqliteExecutor, table: string, named: readonly string[]): Promise<string> {
