@@ -17,6 +17,11 @@
  *   signed-in client of the device (the whole body gathered into one text): the least a pull must
  *   do, which receives the bytes.
  *
+ * Time counts from the moment the answer's status line and headers arrive (the back office's
+ * building of its answer comes before them); the time from the request on is reported beside it.
+ * Memory is the rise of the side's resident memory over its start, sampled every 5 ms. A fourth
+ * child measures the decode worker's start alone, for the note on the pull's memory.
+ *
  * Each side runs in its own child process, so neither reuses memory the other let go of; the sides
  * run interleaved three times and each side's median counts.
  */
