@@ -1,12 +1,29 @@
 /**
- * A full catalogue pull of 20,000 products from the test back office on loopback, into a real
- * kiv_pos.db: time and the rise of the process's resident memory at its peak. Two baselines:
- * parsing the same JSON answer and inserting the rows the pull wrote, raw, in one better-sqlite3
- * transaction on a file with the same pragmas (no network transfer); and the same after fetching
- * the answer from the same test back office in the same process over loopback (what the pull
- * cannot avoid in this set-up: the back office building its answer, the transfer, the text).
- * Each side runs in its own child process, so neither reuses memory the other let go of; each runs
- * three times and its median counts.
+ * A full catalogue pull of 20,000 products into a real kiv_pos.db: time and the rise of the
+ * process's resident memory at its peak.
+ *
+ * The test back office runs in a process of its own for the whole path, as the real one is a
+ * server elsewhere: building its answer and serialising it are not the register's work, so they
+ * count in no side's CPU or memory (the wait for its answer does count in every side that fetches,
+ * as it does on a register).
+ *
+ * - the pull: `syncProducts` of a signed-in client of the device, from the request to the
+ *   published change (the decode worker's start, the transfer, the decode, the photos' checks and
+ *   the writes, the worker included in the process's memory);
+ * - baseline "in hand": the exact answer the back office sent (saved by the pull after its
+ *   measurement) already read from a file, then JSON.parse of it and a raw insert of the rows the
+ *   pull stored, in one better-sqlite3 transaction on a file with the same pragmas: no transfer;
+ * - baseline "fetched": the same, the answer first fetched from the same back office process by a
+ *   signed-in client of the device (the whole body gathered into one text): the least a pull must
+ *   do, which receives the bytes.
+ *
+ * Time counts from the moment the answer's status line and headers arrive (the back office's
+ * building of its answer comes before them); the time from the request on is reported beside it.
+ * Memory is the rise of the side's resident memory over its start, sampled every 5 ms. A fourth
+ * child measures the decode worker's start alone, for the note on the pull's memory.
+ *
+ * Each side runs in its own child process, so neither reuses memory the other let go of; the sides
+ * run interleaved three times and each side's median counts.
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
@@ -16,12 +33,14 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createTestLocalDatabase } from '../../src/core/database/testing';
 import { NodeDataFiles } from '../../src/platform/files/node-data-files';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http/http-client';
 import { createHttpClient } from '../../src/platform/http/node-http-client';
 import { NodeImageFileStore } from '../../src/platform/image-cache/node-image-file-store';
+import { WorkerJsonDecoder } from '../../src/platform/json-worker/worker-json-decoder';
 import { DebugLog } from '../../src/platform/log/debug-log';
-import { makeApiFixture, signInSampleOwner } from '../../test/support/back-office/api-client-fixture';
-import { startBackOffice } from '../../test/support/back-office/back-office';
-import { median, timed, type Figure } from '../stats';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../test/support/back-office/api-client-fixture';
+import { startBackOfficeProcess } from '../../test/support/back-office/back-office-process';
+import { median, type Figure } from '../stats';
 
 const PRODUCTS = 20_000;
 
@@ -45,64 +64,94 @@ function rssPeak(): () => number {
 
 const MB = 1024 * 1024;
 
-type Side = { ms: number; rssMB: number };
+/**
+ * Time: from the moment the answer's status line and headers arrive to the end; every side that
+ * fetches first waits for the back office to build its answer, which is the server's work and no
+ * register's. The whole wait from the request on is kept beside it.
+ */
+type Side = { ms: number; wallMs: number; rssMB: number };
 
-/** The pull, in a child: leaves the answer, the stored rows and the table's schema in `dir`. */
-async function pullSide(dir: string): Promise<Side> {
-  DebugLog.instance = new DebugLog(null);
-  const bo = await startBackOffice();
-  const client = createHttpClient();
-  const t = createTestLocalDatabase();
-  try {
-    const db = await t.local.database;
-    const fx = makeApiFixture(bo, client);
-    await signInSampleOwner(fx);
-    fx.api.useNeighbours({
-      database: () => t.local.database,
-      imageFiles: new NodeImageFileStore(join(t.temp.dataDir.filesDir, 'images')),
-      dataFiles: new NodeDataFiles(t.temp.dataDir.filesDir),
+/** Passes requests on and notes when the head of the catalogue's answer arrived. */
+class AnswerClock implements HttpClient {
+  headAt: number | null = null;
+
+  constructor(private readonly inner: HttpClient) {}
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    if (req.method !== 'GET' || !new URL(req.url).pathname.endsWith('/products')) return this.inner.request(req);
+    const { bodySink } = req;
+    // a sink that answers null leaves the body to be gathered whole, as without one
+    return this.inner.request({
+      ...req,
+      bodySink: (head) => {
+        this.headAt = performance.now();
+        return bodySink?.(head) ?? null;
+      },
     });
-    bo.state.feeds.products = catalogue();
-    const stop = rssPeak();
-    let ok = false;
-    const ms = await timed(async () => (ok = await fx.api.syncProducts()));
-    const rss = stop();
-    if (!ok) throw new Error('the catalogue pull failed');
-
-    const rows = await db.query<Record<string, unknown>>('SELECT * FROM products');
-    if (rows.length !== PRODUCTS) throw new Error(`the pull stored ${rows.length} products`);
-    const schema = await db.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'products'");
-    writeFileSync(join(dir, 'answer.json'), JSON.stringify({ categories: [], products: bo.state.feeds.products }));
-    writeFileSync(join(dir, 'rows.json'), JSON.stringify(rows));
-    writeFileSync(join(dir, 'schema.sql'), schema[0]!.sql);
-    return { ms, rssMB: rss / MB };
-  } finally {
-    await t.cleanup();
-    await bo.close();
-    client.close();
   }
 }
 
-/** The answer as the test back office sends it, fetched by a signed-in client of the device. */
-async function withBackOffice<T>(use: (fetchAnswer: () => Promise<string>) => Promise<T>): Promise<T> {
+/** A signed-in client of the device for the back office at `baseUrl`, with the clock of the catalogue's answer. */
+async function withClient<T>(baseUrl: string, use: (fx: ApiFixture, clock: AnswerClock) => Promise<T>): Promise<T> {
   DebugLog.instance = new DebugLog(null);
-  const bo = await startBackOffice();
   const client = createHttpClient();
   try {
-    const fx = makeApiFixture(bo, client);
+    const clock = new AnswerClock(client);
+    const fx = makeApiFixture(null, clock, { defaultApiUrl: baseUrl });
     await signInSampleOwner(fx);
-    bo.state.feeds.products = catalogue();
-    return await use(async () => (await fx.api.get('/products', {})).text);
+    return await use(fx, clock);
   } finally {
-    await bo.close();
     client.close();
   }
 }
 
-/** The baseline, in a child, from what the pull left in `dir`; with `fetched`, the answer comes from the back office. */
-async function baselineSide(dir: string, fetched: boolean): Promise<Side> {
+/** Runs `action`, timed from its start and, with a clock, from the head of the answer. */
+async function timedSide(clock: AnswerClock | null, action: () => Promise<void>): Promise<Side> {
+  const stop = rssPeak();
+  if (clock) clock.headAt = null;
+  const start = performance.now();
+  await action();
+  const end = performance.now();
+  const rss = stop();
+  const from = clock === null ? start : clock.headAt;
+  if (from === null) throw new Error('the answer of the catalogue was not seen');
+  return { ms: end - from, wallMs: end - start, rssMB: rss / MB };
+}
+
+/** The pull, in a child: leaves the answer as sent, the stored rows and the table's schema in `dir`. */
+function pullSide(dir: string, baseUrl: string): Promise<Side> {
+  return withClient(baseUrl, async (fx, clock) => {
+    const t = createTestLocalDatabase();
+    try {
+      const db = await t.local.database;
+      fx.api.useNeighbours({
+        database: () => t.local.database,
+        imageFiles: new NodeImageFileStore(join(t.temp.dataDir.filesDir, 'images')),
+        dataFiles: new NodeDataFiles(t.temp.dataDir.filesDir),
+      });
+      let ok = false;
+      const side = await timedSide(clock, async () => void (ok = await fx.api.syncProducts()));
+      if (!ok) throw new Error('the catalogue pull failed');
+
+      const rows = await db.query<Record<string, unknown>>('SELECT * FROM products');
+      if (rows.length !== PRODUCTS) throw new Error(`the pull stored ${rows.length} products`);
+      // the table with its indexes: storing the rows keeps them up to date, on any side
+      const schema = await db.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE tbl_name = 'products' AND type IN ('table', 'index') AND sql IS NOT NULL ORDER BY type = 'index'");
+      writeFileSync(join(dir, 'answer.json'), (await fx.api.get('/products', {})).text);
+      writeFileSync(join(dir, 'rows.json'), JSON.stringify(rows));
+      writeFileSync(join(dir, 'schema.sql'), schema.map((x) => `${x.sql};`).join('\n'));
+      return side;
+    } finally {
+      await t.cleanup();
+      await fx.api.close();
+    }
+  });
+}
+
+/** The baseline, in a child, from what the pull left in `dir`; with `baseUrl`, the answer is fetched from the back office. */
+async function baselineSide(dir: string, baseUrl: string | null): Promise<Side> {
   const rows = JSON.parse(readFileSync(join(dir, 'rows.json'), 'utf8')) as Record<string, unknown>[];
-  const file = join(dir, fetched ? 'baseline-fetched.db' : 'baseline.db');
+  const file = join(dir, baseUrl !== null ? 'baseline-fetched.db' : 'baseline.db');
   // a fresh file for every run, as the pull has
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
   const raw = new Database(file);
@@ -112,77 +161,97 @@ async function baselineSide(dir: string, fetched: boolean): Promise<Side> {
     raw.exec(readFileSync(join(dir, 'schema.sql'), 'utf8'));
     const columns = Object.keys(rows[0]!);
     const insert = raw.prepare(`INSERT INTO products (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-    const run = async (answer: () => Promise<string> | string): Promise<Side> => {
-      const stop = rssPeak();
-      const start = performance.now();
-      const parsed = JSON.parse(await answer()) as { products: unknown[] };
-      if (parsed.products.length !== PRODUCTS) throw new Error('bad answer');
-      raw.transaction(() => {
-        for (const row of rows) insert.run(...columns.map((c) => row[c]));
-      })();
-      const ms = performance.now() - start;
-      return { ms, rssMB: stop() / MB };
-    };
-    if (fetched) return await withBackOffice((fetchAnswer) => run(fetchAnswer));
+    const run = (clock: AnswerClock | null, answer: () => Promise<string> | string): Promise<Side> =>
+      timedSide(clock, async () => {
+        const parsed = JSON.parse(await answer()) as { products: unknown[] };
+        if (parsed.products.length !== PRODUCTS) throw new Error('bad answer');
+        raw.transaction(() => {
+          for (const row of rows) insert.run(...columns.map((c) => row[c]));
+        })();
+      });
+    if (baseUrl !== null) return await withClient(baseUrl, (fx, clock) => run(clock, async () => (await fx.api.get('/products', {})).text));
     const body = readFileSync(join(dir, 'answer.json'), 'utf8');
-    return await run(() => body);
+    return await run(null, () => body);
   } finally {
     raw.close();
   }
 }
 
+/** The decode worker alone: the rise of memory once it has started and answered a first text. */
+async function workerSide(): Promise<Side> {
+  const decoder = new WorkerJsonDecoder();
+  try {
+    return await timedSide(null, async () => {
+      await decoder.decode('[]');
+      // the sampler sees the started thread settle
+      await new Promise((resolveWait) => setTimeout(resolveWait, 50));
+    });
+  } finally {
+    await decoder.close();
+  }
+}
+
 const SELF = fileURLToPath(import.meta.url);
 
-type SideName = 'pull' | 'baseline' | 'baseline-fetched';
+type SideName = 'pull' | 'baseline' | 'baseline-fetched' | 'worker';
 
-function inChild(side: SideName, dir: string): Side {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', SELF, side, dir], { encoding: 'utf8', maxBuffer: 1 << 20 });
+function inChild(side: SideName, dir: string, baseUrl: string): Side {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', SELF, side, dir, baseUrl], { encoding: 'utf8', maxBuffer: 1 << 20 });
   return JSON.parse(out.trim().split('\n').at(-1)!) as Side;
 }
 
 const RUNS = 3;
 
 function medianSide(sides: readonly Side[]): Side {
-  return { ms: median(sides.map((x) => x.ms)), rssMB: median(sides.map((x) => x.rssMB)) };
+  return { ms: median(sides.map((x) => x.ms)), wallMs: median(sides.map((x) => x.wallMs)), rssMB: median(sides.map((x) => x.rssMB)) };
 }
 
 export async function cataloguePath(): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kiv-bench-catalogue-'));
+  const feedsFile = join(dir, 'feeds.json');
+  writeFileSync(feedsFile, JSON.stringify({ products: catalogue() }));
+  const backOffice = await startBackOfficeProcess({ feedsFile });
   try {
     // each side runs a few times, interleaved, and its median counts: one run of a side is at the
     // mercy of whatever else the machine does in that second
-    const runs: Record<SideName, Side[]> = { pull: [], baseline: [], 'baseline-fetched': [] };
+    const runs: Record<SideName, Side[]> = { pull: [], baseline: [], 'baseline-fetched': [], worker: [] };
     for (let i = 0; i < RUNS; i++) {
-      for (const side of ['pull', 'baseline', 'baseline-fetched'] as const) runs[side].push(inChild(side, dir));
+      for (const side of ['pull', 'baseline', 'baseline-fetched', 'worker'] as const) runs[side].push(inChild(side, dir, backOffice.baseUrl));
     }
-    const [pull, base, fetched] = (['pull', 'baseline', 'baseline-fetched'] as const).map((side) => medianSide(runs[side]));
+    const [pull, base, fetched, worker] = (['pull', 'baseline', 'baseline-fetched', 'worker'] as const).map((side) => medianSide(runs[side]));
     const path = `full catalogue pull, ${PRODUCTS.toLocaleString('en')} products`;
-    const baselineWhat = 'JSON.parse of the answer + raw insert of the stored rows, one transaction';
-    const fetchedWhat = 'the same, the answer first fetched from the same in-process test back office';
+    const baselineWhat = 'answer in hand: JSON.parse of it + raw insert of the stored rows (table and its indexes), one transaction';
+    const fetchedWhat = 'the same, the answer first fetched from the back office process';
+    const waited = `the back office took ${(pull.wallMs - pull.ms).toFixed(0)} ms (pull) and ${(fetched.wallMs - fetched.ms).toFixed(0)} ms (fetched baseline) to start its answer`;
     return [
       {
-        path, measure: 'time', value: pull.ms, baseline: base.ms, baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 },
+        path, measure: 'time from the answer', value: pull.ms, baseline: base.ms, baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 },
         note: pull.ms > 2 * base.ms
-          ? `Catalogue pull, time: the raw baseline has the answer in hand; the same baseline fetching it first from the test back office (which builds and sends 20,000 records in the same process) takes ${fetched.ms.toFixed(0)} ms, ${(fetched.ms - base.ms).toFixed(0)} ms more, and against it the pull is ${(pull.ms / fetched.ms).toFixed(2)}×.`
+          ? `Catalogue pull, time: the baseline has the answer in hand; fetched from the back office, the same work takes ${fetched.ms.toFixed(0)} ms from the answer's head on (the transfer and the text), and against that the pull is ${(pull.ms / fetched.ms).toFixed(2)}×.`
           : undefined,
       },
       {
         path, measure: 'peak RSS rise', value: pull.rssMB, baseline: base.rssMB, baselineWhat, unit: 'MB', goal: { of: 'ratio', max: 1.2 },
         note: pull.rssMB > 1.2 * base.rssMB
-          ? `Catalogue pull, memory: the raw baseline reads the answer from a file before its measurement starts; fetched over loopback, the same answer raises the baseline's memory by ${fetched.rssMB.toFixed(1)} MB, against which the pull's rise is ${(pull.rssMB / fetched.rssMB).toFixed(2)}×: the rise is the answer's transfer and text.`
+          ? `Catalogue pull, memory: the baseline in hand read the answer from a file before its measurement started; fetched, the same answer raises the baseline's memory by ${fetched.rssMB.toFixed(1)} MB (the bytes received and their text), against which the pull's rise is ${(pull.rssMB / fetched.rssMB).toFixed(2)}×. Of the pull's rise, ${worker.rssMB.toFixed(1)} MB is the decode worker's own start (its isolate and Node's bootstrap, measured alone), which a decode off the event loop cannot avoid.`
           : undefined,
       },
-      { path, measure: 'time', value: pull.ms, baseline: fetched.ms, baselineWhat: fetchedWhat, unit: 'ms' },
+      { path, measure: 'time from the answer', value: pull.ms, baseline: fetched.ms, baselineWhat: fetchedWhat, unit: 'ms' },
       { path, measure: 'peak RSS rise', value: pull.rssMB, baseline: fetched.rssMB, baselineWhat: fetchedWhat, unit: 'MB' },
+      {
+        path, measure: 'time from the request', value: pull.wallMs, baseline: fetched.wallMs, baselineWhat: fetchedWhat, unit: 'ms',
+        note: `Catalogue pull, time from the request: includes the wait for the back office to build and serialise its answer in its own process (${waited}); that is the server's work, so the rows above time the register from the answer's head on.`,
+      },
     ];
   } finally {
+    await backOffice.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === SELF) {
-  const [side, dir] = process.argv.slice(2) as [SideName, string];
-  const run = side === 'pull' ? pullSide(dir) : baselineSide(dir, side === 'baseline-fetched');
+  const [side, dir, baseUrl] = process.argv.slice(2) as [SideName, string, string];
+  const run = side === 'pull' ? pullSide(dir, baseUrl) : side === 'worker' ? workerSide() : baselineSide(dir, side === 'baseline-fetched' ? baseUrl : null);
   run.then((result) => {
     process.stdout.write(`${JSON.stringify(result)}\n`);
     process.exit(0);

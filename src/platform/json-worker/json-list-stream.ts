@@ -220,19 +220,30 @@ function listStreamSkip(st: ListStream, piece: Uint8Array, i: number): number {
   let inString = st.inString;
   let escaped = st.escaped;
   let found = -1;
-  for (; i < n; i++) {
-    const c = piece[i]!;
+  while (i < n) {
     if (inString) {
-      if (escaped) escaped = false;
-      else if (c === 92) escaped = true;
-      else if (c === 34) {
+      if (escaped) {
+        escaped = false;
+        i++;
+        continue;
+      }
+      // the bulk of a string in one tight loop, up to its closing quote or an escape
+      let c = piece[i]!;
+      while (c !== 34 && c !== 92 && ++i < n) c = piece[i]!;
+      if (i >= n) break;
+      i++;
+      if (c === 92) escaped = true;
+      else {
         inString = false;
         if (st.kind === 1) {
-          found = i;
+          found = i - 1;
           break;
         }
       }
-    } else if (c === 34) inString = true;
+      continue;
+    }
+    const c = piece[i]!;
+    if (c === 34) inString = true;
     else if (c === 123 || c === 91) depth++;
     else if (c === 125 || c === 93) {
       depth--;
@@ -241,6 +252,7 @@ function listStreamSkip(st: ListStream, piece: Uint8Array, i: number): number {
         break;
       }
     }
+    i++;
   }
   st.depth = depth;
   st.inString = inString;

@@ -14,6 +14,27 @@ describe('WorkerJsonDecoder', () => {
     expect(decoder.decodeCount).toBe(4);
   });
 
+  it('has room on its small thread for a catalogue of 100,000 products, in chunks and decoded whole', async () => {
+    const products = Array.from({ length: 100_000 }, (_, i) => ({
+      id: 100_000 + i, name: `Produk ${i + 1}`, sku: `SKU-${i + 1}`, category_id: 1 + (i % 5), price: 1_000 + (i % 500) * 100,
+      stock: i % 50, tracking_mode: 'product', is_available: true, sort_order: i, updated_at: '2025-01-01T00:00:00Z',
+    }));
+    const bytes = Buffer.from(JSON.stringify({ categories: [], products }), 'utf8');
+    const intake = decoder.openList('products', 500);
+    for (let at = 0; at < bytes.length; at += 65_536) intake.write(new Uint8Array(bytes.subarray(at, at + 65_536)));
+    const answer = await intake.end();
+    expect(answer.count).toBe(products.length);
+    let seen = 0;
+    for (let chunk = await answer.next(); chunk !== null; chunk = await answer.next()) {
+      expect(chunk[0]).toEqual(products[seen]);
+      seen += chunk.length;
+    }
+    expect(seen).toBe(products.length);
+    const whole = (await decoder.decode(bytes.toString('utf8'))) as { products: unknown[] };
+    expect(whole.products.length).toBe(products.length);
+    expect(whole.products.at(-1)).toEqual(products.at(-1));
+  });
+
   it('rejects a text that is not JSON with a SyntaxError and keeps working', async () => {
     await expect(decoder.decode('{"a":')).rejects.toBeInstanceOf(SyntaxError);
     await expect(decoder.decode('{"a":1}')).resolves.toEqual({ a: 1 });
@@ -52,6 +73,8 @@ describe('a long list handed over in chunks', () => {
     ['a list among other members, spaced out', ` { "a" : 1 , "products" : ${JSON.stringify(rows, null, 2)} , "b" : { "c" : [ "]" ] } } `,
       { head: { a: 1, b: { c: [']'] } }, listed: true, chunks: [rows.slice(0, 3), rows.slice(3, 6), rows.slice(6)] }],
     ['an empty list', '{"products":[],"x":null}', { head: { x: null }, listed: true, chunks: [] }],
+    ['texts as elements, with escapes before their closing quotes', '{"products":["a\\"]","b\\\\","",",}"]}',
+      { head: {}, listed: true, chunks: [['a"]', 'b\\', ''], [',}']] }],
     ['a member that is no list stays in the head', '{"products":"x"}', { head: { products: 'x' }, listed: false, chunks: [] }],
     ['no such member', '{"categories":[1]}', { head: { categories: [1] }, listed: false, chunks: [] }],
     ['the last of a repeated member counts', '{"products":[1],"products":[2,3]}', { head: {}, listed: true, chunks: [[2, 3]] }],

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { debugLog, describeError } from '../log/debug-log';
 import type { JsonDecoder, JsonListAnswer, JsonListIntake } from './json-decoder';
 import { LIST_STREAM_FUNCTIONS } from './json-list-stream';
@@ -91,6 +91,14 @@ interface Pending {
 
 /** How long the thread stays after its last answer; a large answer leaves a large heap behind. */
 const IDLE_MS = 10_000;
+
+/**
+ * The thread runs only the source above: it takes none of the process's own options (a loader
+ * such as tsx would be loaded into it again), and its young generation is kept small. A chunk's
+ * values live only until they are posted, so a large young generation would only grow the
+ * thread's memory; a whole-answer decode still has the old generation's default room.
+ */
+const WORKER_OPTIONS: WorkerOptions = { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2 } };
 
 /**
  * Decodes JSON texts on one worker thread, started on first use. The thread does not keep the
@@ -263,7 +271,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
   private ensureWorker(): Worker {
     this.clearIdleEnd();
     if (this.worker) return this.worker;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = new Worker(WORKER_SOURCE, WORKER_OPTIONS);
     worker.unref();
     worker.on('message', (reply: WorkerReply) => {
       const entry = this.settle(reply.id);

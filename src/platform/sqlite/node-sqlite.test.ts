@@ -407,6 +407,23 @@ describe('runEach', () => {
     expect(await rows()).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'x' }, { id: 3, name: 'y' }]);
   });
 
+  it('binds truth values and bytes anywhere in a list, and leaves the lists it was given as they were', async () => {
+    await db.execute('CREATE TABLE mixed (a, b, c, d)');
+    const bytes = new Uint8Array([1, 2, 3]);
+    const lists = [[7, true, 'x', bytes], [false, 'y', null, 2.5], [null, 'z', bytes.subarray(1), 9n]];
+    const given = lists.map((list) => [...list]);
+    expect(await db.runEach('INSERT INTO mixed VALUES (?, ?, ?, ?)', lists)).toBe(3);
+    expect(lists).toEqual(given);
+    expect(await db.query('SELECT a, b, c, d, typeof(d) AS kind FROM mixed ORDER BY rowid')).toEqual([
+      { a: 7, b: 1, c: 'x', d: Buffer.from([1, 2, 3]), kind: 'blob' },
+      { a: 0, b: 'y', c: null, d: 2.5, kind: 'real' },
+      { a: null, b: 'z', c: Buffer.from([2, 3]), d: 9, kind: 'integer' },
+    ]);
+    await expect(db.runEach('INSERT INTO mixed VALUES (?, ?, ?, ?)', [[1, 2, 3, () => 4]] as unknown as [])).rejects.toMatchObject({
+      code: 'DB_BAD_ARGUMENT', message: 'argument 4 cannot be bound (Function)',
+    });
+  });
+
   it.each([
     { label: 'a constraint', lists: [[2, 'b'], [1, 'dup'], [3, 'c']], code: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
     { label: 'a value that cannot be bound', lists: [[2, 'b'], [3, new Date()], [4, 'd']], code: 'DB_BAD_ARGUMENT' },

@@ -110,7 +110,8 @@ function badArgument(message: string, sql?: string): SqliteError {
   return new SqliteError(message, 'DB_BAD_ARGUMENT', sql);
 }
 
-function toBindable(value: unknown, what: string, sql?: string): Bindable {
+/** `value` as better-sqlite3 binds it; `position` (from 1) only names it in the error. */
+function toBindable(value: unknown, position: number, sql?: string): Bindable {
   switch (typeof value) {
     case 'string': case 'number': case 'bigint': return value;
     case 'boolean': return value ? 1 : 0;
@@ -118,13 +119,21 @@ function toBindable(value: unknown, what: string, sql?: string): Bindable {
   if (value === null || Buffer.isBuffer(value)) return value;
   if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
   const kind = value === undefined ? 'undefined' : (value as object).constructor?.name ?? typeof value;
-  throw badArgument(`${what} cannot be bound (${kind})`, sql);
+  throw badArgument(`argument ${position} cannot be bound (${kind})`, sql);
 }
 
 function bindAll(args: SqlArgs | undefined, sql: string): Bindable[] {
   if (args === undefined) return [];
   if (!Array.isArray(args)) throw badArgument('arguments must be an array', sql);
-  return args.map((value, i) => toBindable(value, `argument ${i + 1}`, sql));
+  // runs for every row of a bulk write: a list whose values all bind as they are is used as it is
+  let params: Bindable[] | null = null;
+  for (let i = 0; i < args.length; i++) {
+    const value: unknown = args[i];
+    const bound = toBindable(value, i + 1, sql);
+    if (params === null && bound !== value) params = args.slice(0, i) as Bindable[];
+    if (params !== null) params.push(bound);
+  }
+  return params ?? (args as Bindable[]);
 }
 
 /** SQLite's own errors keep their code and message; binding mistakes become DB_BAD_ARGUMENT. */

@@ -122,6 +122,9 @@ export async function writeProductRow(txn: SqliteExecutor, row: JsonMap, own: Ow
  * second copy of it later in the same answer.
  */
 class OwnRowsOfBatch {
+  /** Products written in this batch: they count as holding both. */
+  private readonly writtenIds = new Set<string>();
+
   private constructor(
     private readonly recipes: Set<string>,
     private readonly packages: Set<string>,
@@ -141,14 +144,22 @@ class OwnRowsOfBatch {
   }
 
   of(id: string): OwnRows {
-    return { recipe: this.recipes.has(id), packageItems: this.packages.has(id) };
+    if (this.writtenIds.has(id)) return OWN_ROWS[3]!;
+    return OWN_ROWS[(this.recipes.has(id) ? 1 : 0) + (this.packages.has(id) ? 2 : 0)]!;
   }
 
   written(id: string): void {
-    this.recipes.add(id);
-    this.packages.add(id);
+    this.writtenIds.add(id);
   }
 }
+
+/** The four answers of `OwnRowsOfBatch.of`, shared: a batch asks for one per product. */
+const OWN_ROWS: readonly OwnRows[] = [
+  { recipe: false, packageItems: false },
+  { recipe: true, packageItems: false },
+  { recipe: false, packageItems: true },
+  { recipe: true, packageItems: true },
+].map((rows) => Object.freeze(rows));
 
 /** The extra groups of a product with their extras and extra recipes; a group is read once per pull. */
 export async function writeExtraGroups(txn: SqliteTransaction, productId: string, groups: unknown, seen: Set<string>, now: string, op: string): Promise<void> {

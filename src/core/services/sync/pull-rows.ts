@@ -62,12 +62,39 @@ class BuiltSql {
     return undefined;
   }
 
+  /**
+   * The statement of the shape whose columns are the ones `row` names, in its order, with the
+   * row's values; undefined when no shape has them. The row is read in one pass of its own keys.
+   */
+  bind(table: string, row: Readonly<Record<string, unknown>>): BoundStatement | undefined {
+    const shapes = this.byTable.get(table);
+    if (!shapes) return undefined;
+    for (const shape of shapes) {
+      const args = valuesInShape(row, shape.columns);
+      if (args !== null) return { sql: shape.sql, args };
+    }
+    return undefined;
+  }
+
   set(table: string, columns: readonly string[], sql: string): void {
     const shapes = this.byTable.get(table) ?? [];
     if (shapes.length >= 32) shapes.length = 0;
     shapes.push({ columns: [...columns], sql });
     this.byTable.set(table, shapes);
   }
+}
+
+/** The bindable values of a row whose columns (those whose value is not undefined) are `columns`, in order; else null. */
+function valuesInShape(row: Readonly<Record<string, unknown>>, columns: readonly string[]): SqlValue[] | null {
+  const values = new Array<SqlValue>(columns.length);
+  let i = 0;
+  for (const k in row) {
+    const value = row[k];
+    if (value === undefined) continue;
+    if (columns[i] !== k) return null;
+    values[i++] = sqlValue(value);
+  }
+  return i === columns.length ? values : null;
 }
 
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {
@@ -81,7 +108,7 @@ const builtInPlace = new BuiltSql();
 
 /** A list of "?" for `n` values. */
 export function placeholders(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ');
+  return n > 0 ? `${'?, '.repeat(n - 1)}?` : '';
 }
 
 export interface ColumnInfo {
@@ -126,11 +153,11 @@ export interface BoundStatement {
 
 /** The statement {@link replaceRowInPlace} runs for a row, to be run with others of its shape. */
 export function inPlaceStatement(ex: SqliteExecutor, table: string, row: Readonly<Record<string, unknown>>): BoundStatement | Promise<BoundStatement> {
-  const named = definedColumns(row);
-  const args = named.map((k) => sqlValue(row[k]));
   // the SQL of a shape is built once, on its first row; every later row of it is answered at once
-  const sql = builtInPlace.get(table, named);
-  return sql !== undefined ? { sql, args } : buildInPlaceSql(ex, table, named).then((built) => ({ sql: built, args }));
+  const bound = builtInPlace.bind(table, row);
+  if (bound !== undefined) return bound;
+  const named = definedColumns(row);
+  return buildInPlaceSql(ex, table, named).then((sql) => ({ sql, args: named.map((k) => sqlValue(row[k])) }));
 }
 
 async function buildInPlaceSql(ex: SqliteExecutor, table: string, named: readonly string[]): Promise<string> {
