@@ -390,12 +390,18 @@ export class TransactionDao {
 
   /** Whether the row exists, and which of its JSON columns an empty list must not overwrite. */
   private async unreadableStored(ex: SqliteExecutor, tx: Transaction): Promise<{ exists: boolean; keep: Keep }> {
-    const rows = await ex.query<{ items: unknown; payments: unknown }>('SELECT items, payments FROM transactions WHERE id = ? LIMIT 1', [tx.id]);
+    // only a list the record leaves empty is checked: a held order's stored lines are not read back
+    const checkItems = tx.items.length === 0;
+    const checkPayments = tx.payments.length === 0;
+    const rows = await ex.query<{ items: unknown; payments: unknown }>(
+      `SELECT ${checkItems ? 'items' : 'NULL AS items'}, ${checkPayments ? 'payments' : 'NULL AS payments'} FROM transactions WHERE id = ? LIMIT 1`,
+      [tx.id],
+    );
     const row = rows[0];
     if (!row) return { exists: false, keep: { items: false, payments: false } };
     const keep = {
-      items: tx.items.length === 0 && !itemsReadable(row.items),
-      payments: tx.payments.length === 0 && !paymentsReadable(row.payments),
+      items: checkItems && !itemsReadable(row.items),
+      payments: checkPayments && !paymentsReadable(row.payments),
     };
     if (keep.items) debugLog(TAG, `kept the unreadable stored items of tx ${tx.id}`);
     if (keep.payments) debugLog(TAG, `kept the unreadable stored payments of tx ${tx.id}`);
