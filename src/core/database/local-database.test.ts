@@ -74,6 +74,25 @@ describe('opening', () => {
     expect(await db.query('SELECT id FROM order_items')).toEqual([]);
   });
 
+  it('keeps temporary storage in memory, and a savepoint far past its spill size still rolls back alone', async () => {
+    const db = await t.local.database;
+    expect(await db.pragma('temp_store')).toBe(2);
+    await db.execute('CREATE TABLE bulk (id INTEGER PRIMARY KEY, body TEXT)');
+    const bulky = 'x'.repeat(4000);
+    await db.transaction(async (txn) => {
+      for (let i = 1; i <= 100; i++) await txn.insert('bulk', { id: i, body: bulky });
+    });
+    await db.transaction(async (txn) => {
+      await txn.insert('bulk', { id: 1000, body: 'kept' });
+      // every page of the table changes inside the savepoint: about 400 KB of undo copies
+      await expect(txn.transaction(async (sp) => {
+        await sp.execute('UPDATE bulk SET body = ? WHERE id < 1000', ['y'.repeat(4000)]);
+        throw new Error('gagal');
+      })).rejects.toThrow('gagal');
+    });
+    expect(await db.query("SELECT count(*) AS n FROM bulk WHERE body = ? OR body = 'kept'", [bulky])).toEqual([{ n: 101 }]);
+  });
+
   it('writes exactly one default outlet row stamped with the local time of its clock', async () => {
     const clock = new ManualClock(new Date(2025, 5, 30, 21, 7, 5, 9));
     const local = LocalDatabase.configure({ factory: t.temp.factory, clock });

@@ -137,6 +137,10 @@ export class LocalDatabase {
           debugLog(LOG_TAG, `journal_mode WAL not set: ${describeError(err)}`);
         }
         await db.setPragma('synchronous', 'FULL');
+        // a savepoint's undo copies of pages (a hold writes each of its steps in one) stay in
+        // memory: on a file, every savepoint past 64 KiB creates, writes and removes a temporary
+        // file. They serve only a rollback within the open transaction, never crash recovery.
+        await db.setPragma('temp_store', 'MEMORY');
       },
       onCreate: (txn) => createSchema(txn, ctx),
       onUpgrade: (txn, storedVersion) => upgradeSchema(txn, storedVersion, ctx),

@@ -136,6 +136,22 @@ describe('cleanupOldData', () => {
     expect(await db.pragma('freelist_count')).toBe(0);
   });
 
+  it('compacts through a temporary file and gives the connection its temporary storage in memory back', async () => {
+    const during: unknown[] = [];
+    const execute = db.execute.bind(db);
+    db.execute = async (sql, args) => {
+      if (sql === 'VACUUM') during.push(await db.pragma('temp_store'));
+      return execute(sql, args);
+    };
+    try {
+      await t.local.cleanupOldData();
+    } finally {
+      db.execute = execute;
+    }
+    expect(during).toEqual([1]);
+    expect(await db.pragma('temp_store')).toBe(2);
+  });
+
   it('never fails: a broken step or open ends it with one log line', async () => {
     await db.execute('DROP TABLE transactions');
     await expect(t.local.cleanupOldData()).resolves.toBeUndefined();

@@ -77,10 +77,28 @@ export async function cleanupOldData(open: () => Promise<SqliteDatabase>, clock:
     } catch (err) {
       debugLog(LOG_TAG, `cleanupOldData: sync_event_log skipped: ${describeError(err)}`);
     }
-    await db.execute('VACUUM');
+    await vacuumOnFile(db);
     debugLog(LOG_TAG, 'cleanupOldData selesai');
   } catch (err) {
     debugLog(LOG_TAG, `cleanupOldData error: ${describeError(err)}`);
+  }
+}
+
+/** SQLite's temp_store level FILE, and MEMORY, the level the connection works with. */
+const TEMP_STORE_FILE = 1;
+const TEMP_STORE_MEMORY = 2;
+
+/**
+ * VACUUM rebuilds the whole file in a temporary database: that copy goes to a file, not into
+ * memory (the connection keeps its temporary storage in memory), and the level is restored after.
+ */
+async function vacuumOnFile(db: SqliteDatabase): Promise<void> {
+  const level = await db.pragma('temp_store');
+  await db.setPragma('temp_store', TEMP_STORE_FILE);
+  try {
+    await db.execute('VACUUM');
+  } finally {
+    await db.setPragma('temp_store', typeof level === 'number' ? level : TEMP_STORE_MEMORY);
   }
 }
 

@@ -198,29 +198,27 @@ export class TransactionItem {
       total: this.total,
       notes: this.notes,
     };
-    const put = (key: string, value: unknown, when = value != null): void => {
-      if (when) map[key] = value;
-    };
-    put('extras', this.extras?.map((extra) => ({ ...extra })), this.extras != null && this.extras.length > 0);
-    put('commissionEmployee', this.commissionEmployee, this.commissionEmployee != null && this.commissionEmployee !== '');
-    put('commissionGroupId', this.commissionGroupId);
-    put('commissionGroupName', this.commissionGroupName);
-    put('commissionUserId', this.commissionUserId);
-    put('commissionValueType', this.commissionValueType);
-    put('commissionValue', this.commissionValue);
-    put('commissionAmount', this.commissionAmount);
-    put('batchNumber', this.batchNumber);
-    put('batchCashierName', this.batchCashierName, this.batchCashierName != null && this.batchCashierName !== '');
-    put('batchCreatedAt', this.batchCreatedAt ? toLocalIsoString(this.batchCreatedAt) : null);
-    put('packageLabel', this.packageLabel);
-    put('packageInstanceId', this.packageInstanceId);
-    put('packageDiscountShare', this.packageDiscountShare);
-    put('unitName', this.unitName);
-    put('unitQty', this.unitQty);
-    put('freePromoId', this.freePromoId);
-    put('normalPrice', this.normalPrice);
-    put('lineId', this.lineId, this.lineId != null && this.lineId !== '');
-    put('batchDeviceNo', this.batchDeviceNo);
+    // one test per key, in the keys' order (a sale of many lines writes this once per line)
+    if (this.extras != null && this.extras.length > 0) map.extras = this.extras.map((extra) => ({ ...extra }));
+    if (this.commissionEmployee != null && this.commissionEmployee !== '') map.commissionEmployee = this.commissionEmployee;
+    if (this.commissionGroupId != null) map.commissionGroupId = this.commissionGroupId;
+    if (this.commissionGroupName != null) map.commissionGroupName = this.commissionGroupName;
+    if (this.commissionUserId != null) map.commissionUserId = this.commissionUserId;
+    if (this.commissionValueType != null) map.commissionValueType = this.commissionValueType;
+    if (this.commissionValue != null) map.commissionValue = this.commissionValue;
+    if (this.commissionAmount != null) map.commissionAmount = this.commissionAmount;
+    if (this.batchNumber != null) map.batchNumber = this.batchNumber;
+    if (this.batchCashierName != null && this.batchCashierName !== '') map.batchCashierName = this.batchCashierName;
+    if (this.batchCreatedAt) map.batchCreatedAt = toLocalIsoString(this.batchCreatedAt);
+    if (this.packageLabel != null) map.packageLabel = this.packageLabel;
+    if (this.packageInstanceId != null) map.packageInstanceId = this.packageInstanceId;
+    if (this.packageDiscountShare != null) map.packageDiscountShare = this.packageDiscountShare;
+    if (this.unitName != null) map.unitName = this.unitName;
+    if (this.unitQty != null) map.unitQty = this.unitQty;
+    if (this.freePromoId != null) map.freePromoId = this.freePromoId;
+    if (this.normalPrice != null) map.normalPrice = this.normalPrice;
+    if (this.lineId != null && this.lineId !== '') map.lineId = this.lineId;
+    if (this.batchDeviceNo != null) map.batchDeviceNo = this.batchDeviceNo;
     return map;
   }
 

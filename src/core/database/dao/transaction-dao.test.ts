@@ -207,6 +207,13 @@ describe('lines and payments that cannot be read are not lost by a later write',
     expect(again.payments.map((p) => p.amount)).toEqual([30000]);
   });
 
+  it('a hold that rewrites the lines of a sale whose payments cannot be read keeps those payments', async () => {
+    await rawRow({ id: 'raw2', orderId: 'raw2', status: 'unpaid', items: '[]', payments: 'oops' });
+    await dao.upsert(sale({ id: 'raw2', orderId: 'raw2', items: [kopi], payments: [] }));
+    expect(await row('raw2')).toMatchObject({ payments: 'oops' });
+    expect((await dao.getById('raw2'))!.items).toEqual([kopi]);
+  });
+
   it('an empty list does overwrite stored lines that read fine', async () => {
     await dao.insert(sale());
     await dao.update(sale({ items: [] }));

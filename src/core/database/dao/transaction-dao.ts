@@ -20,7 +20,7 @@ import {
 } from '../../models/transaction';
 import { parseDateTime, pad2, toLocalIsoString } from '../../utils/date-format-helpers';
 import { PaymentLabels } from '../payment-labels';
-import { asMap, type JsonMap } from '../../utils/value-readers';
+import { asMap, isOne, type JsonMap } from '../../utils/value-readers';
 import { LocalDatabase } from '../local-database';
 import { KdsKasirRegistry, type KdsKasirPort } from '../ports/kds-kasir-port';
 
@@ -33,6 +33,13 @@ export interface GetAllOptions {
   dateTo?: Date | null;
   /** Bound by the payment time where there is one (else the creation time). */
   byPaidDate?: boolean;
+}
+
+/** The stored parts of a held sale that its next hold keeps or compares. */
+export interface HeldRowState {
+  removedLineIds: string[];
+  voidApprovalPending: boolean;
+  splitPaymentPending: boolean;
 }
 
 export interface TransactionDaoOptions {
@@ -99,6 +106,9 @@ const PENDING: Array<[string, SqlValue]> = [
   ['synced', 0],
   ['retry_count', 0],
 ];
+
+/** The text of the upsert statement by the shape of its columns (see `upsert`). */
+const UPSERT_SQL = new Map<string, string>();
 
 /** What an update must not overwrite: stored lines or payments that cannot be read. */
 interface Keep {
@@ -244,15 +254,20 @@ export class TransactionDao {
       const items = encodeItems(tx.items);
       const payments = encodePayments(tx.payments);
       const columns = this.insertColumns(tx, items, payments);
-      // Every assigned column is among the inserted ones, except last_retry_at (reset to NULL).
-      const updates = this.updateColumns(tx, stored.keep, items, payments).map(([column]) =>
-        column === 'last_retry_at' ? '"last_retry_at" = NULL' : `"${column}" = excluded."${column}"`,
-      );
-      await txn.execute(
-        `INSERT INTO transactions (${columns.map(([c]) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-          `ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`,
-        columns.map(([, v]) => v),
-      );
+      // the columns named depend only on these three: the statement's text is built once for each
+      const shape = `${tx.orderSource !== null}/${stored.keep.items}/${stored.keep.payments}`;
+      let sql = UPSERT_SQL.get(shape);
+      if (sql === undefined) {
+        // Every assigned column is among the inserted ones, except last_retry_at (reset to NULL).
+        const updates = this.updateColumns(tx, stored.keep, items, payments).map(([column]) =>
+          column === 'last_retry_at' ? '"last_retry_at" = NULL' : `"${column}" = excluded."${column}"`,
+        );
+        sql =
+          `INSERT INTO transactions (${columns.map(([c]) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+          `ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`;
+        UPSERT_SQL.set(shape, sql);
+      }
+      await txn.execute(sql, columns.map(([, v]) => v));
       return stored.exists;
     };
     // inside a caller's transaction the read and the one write need no savepoint of their own:
@@ -268,11 +283,24 @@ export class TransactionDao {
     return rows[0] ? this.fromRow(rows[0]) : null;
   }
 
-  /** The line ids stored as removed from the sale with this id (none when there is no such sale); through a caller's transaction when given one. */
-  async removedLineIdsOf(id: string, dbEx?: SqliteExecutor): Promise<string[]> {
+  /**
+   * What a hold keeps of the stored row of the sale with this id: the line ids removed from it and
+   * its lock flags (set only when stored as 1); null when there is no such sale. Read through a
+   * caller's transaction when given one.
+   */
+  async heldStateOf(id: string, dbEx?: SqliteExecutor): Promise<HeldRowState | null> {
     const db = dbEx ?? (await this.database());
-    const rows = await db.query<{ removedLineIds: unknown }>('SELECT removedLineIds FROM transactions WHERE id = ? LIMIT 1', [id]);
-    return rows[0] ? parseRemovedLineIds(rows[0].removedLineIds) : [];
+    const rows = await db.query<{ removedLineIds: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }>(
+      'SELECT removedLineIds, voidApprovalPending, splitPaymentPending FROM transactions WHERE id = ? LIMIT 1',
+      [id],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      removedLineIds: parseRemovedLineIds(row.removedLineIds),
+      voidApprovalPending: isOne(row.voidApprovalPending),
+      splitPaymentPending: isOne(row.splitPaymentPending),
+    };
   }
 
   /**
@@ -362,12 +390,18 @@ export class TransactionDao {
 
   /** Whether the row exists, and which of its JSON columns an empty list must not overwrite. */
   private async unreadableStored(ex: SqliteExecutor, tx: Transaction): Promise<{ exists: boolean; keep: Keep }> {
-    const rows = await ex.query<{ items: unknown; payments: unknown }>('SELECT items, payments FROM transactions WHERE id = ? LIMIT 1', [tx.id]);
+    // only a list the record leaves empty is checked: a held order's stored lines are not read back
+    const checkItems = tx.items.length === 0;
+    const checkPayments = tx.payments.length === 0;
+    const rows = await ex.query<{ items: unknown; payments: unknown }>(
+      `SELECT ${checkItems ? 'items' : 'NULL AS items'}, ${checkPayments ? 'payments' : 'NULL AS payments'} FROM transactions WHERE id = ? LIMIT 1`,
+      [tx.id],
+    );
     const row = rows[0];
     if (!row) return { exists: false, keep: { items: false, payments: false } };
     const keep = {
-      items: tx.items.length === 0 && !itemsReadable(row.items),
-      payments: tx.payments.length === 0 && !paymentsReadable(row.payments),
+      items: checkItems && !itemsReadable(row.items),
+      payments: checkPayments && !paymentsReadable(row.payments),
     };
     if (keep.items) debugLog(TAG, `kept the unreadable stored items of tx ${tx.id}`);
     if (keep.payments) debugLog(TAG, `kept the unreadable stored payments of tx ${tx.id}`);

@@ -11,6 +11,7 @@ import { restorableOrderDiscount } from '../../models/order-totals';
 import { Product } from '../../models/product';
 import type { RestaurantTable } from '../../models/restaurant-table';
 import type { Transaction, TransactionItem } from '../../models/transaction';
+import { rebuildItem } from './cart-lines';
 import { taxAppliesTo } from './engine-settings';
 import type { EngineSettings } from '../../../bridge/contract/order-engine';
 
@@ -183,8 +184,8 @@ export interface StampedOrder {
  * Gives every line a stable line id (its own, else its id; a new one when another line took it
  * already) and the tablet number of this device when the line is new since the last hold.
  * `recalled` is the set of line ids the order had when it was recalled (none for a new order).
- * With a `holder`, the order as its hold stores it: the holder is its cashier, and the batch
- * cashier of every line that has none yet.
+ * With a `holder`, the order as its hold stores it: status "hold", the holder is its cashier, and
+ * the batch cashier of every line that has none yet.
  */
 export function stampLines(order: Order, recalled: ReadonlySet<string> | undefined, deviceNumber: number, newUuid: () => string, holder?: string): StampedOrder {
   const given = new Set<string>();
@@ -196,10 +197,10 @@ export function stampLines(order: Order, recalled: ReadonlySet<string> | undefin
     let batchDeviceNo = item.batchDeviceNo;
     if (batchDeviceNo === null && !hadLineId && !(recalled?.has(item.id) ?? false)) batchDeviceNo = deviceNumber;
     // one new line each, the holder's name included
-    return holder !== undefined && !item.batchCashierName ? new OrderItem({ ...item, lineId, batchDeviceNo, batchCashierName: holder }) : item.copyWith({ lineId, batchDeviceNo });
+    return holder !== undefined && !item.batchCashierName ? rebuildItem(item, { lineId, batchDeviceNo, batchCashierName: holder }) : item.copyWith({ lineId, batchDeviceNo });
   });
   const removedLineIds = recalled ? [...recalled].filter((id) => !given.has(id)).sort() : [];
-  return { order: order.copyWith(holder !== undefined ? { items, cashierName: holder } : { items }), removedLineIds };
+  return { order: order.copyWith(holder !== undefined ? { items, cashierName: holder, status: 'hold' } : { items }), removedLineIds };
 }
 
 /** Whether a hold asks the back office to reserve the batch: a recalled order with lines in its later batch. */

@@ -54,7 +54,7 @@ export interface HoldingDeps extends WithinPort {
     OrderStore,
     'current' | 'replaceCurrent' | 'tables' | 'patchTable' | 'editHeld' | 'startHeldLoad' | 'isLatestHeldLoad' | 'replaceHeld' | 'endHeldLoad' | 'settledOrderIds' | 'recalledLineIds' | 'notify'
   >;
-  readonly transactions: Pick<TransactionDao, 'getAll' | 'removedLineIdsOf' | 'upsert'>;
+  readonly transactions: Pick<TransactionDao, 'getAll' | 'heldStateOf' | 'upsert'>;
   readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder' | 'addItemsToOrder'>;
   readonly backOffice: Pick<OrderBackOfficePort, 'reserveOrderBatch' | 'pushActiveOrder' | 'lastPushMerged'>;
   readonly deviceId: DeviceIdPort;
@@ -104,7 +104,7 @@ export class OrderHolding {
     this.#holding.add(order.id);
     try {
       const recalled = store.recalledLineIds.get(order.id);
-      const stamped = stampLines(order.copyWith({ status: 'hold' }), recalled, deps.deviceNumber(), deps.newUuid, cashierName);
+      const stamped = stampLines(order, recalled, deps.deviceNumber(), deps.newUuid, cashierName);
       const held = await this.withReservedBatch(stamped.order);
 
       let deviceId: string;
@@ -182,11 +182,14 @@ export class OrderHolding {
     deviceId: string,
   ): Promise<{ removedLineIds: string[]; logged: LoggedLines }> {
     const deps = this.deps;
-    const stored = await deps.transactions.removedLineIdsOf(held.id, txn);
-    const removedLineIds = [...new Set([...stored, ...removedNow])].sort();
+    const stored = await deps.transactions.heldStateOf(held.id, txn);
+    const removedLineIds = [...new Set([...(stored?.removedLineIds ?? []), ...removedNow])].sort();
     await deps.transactions.upsert(unpaidTransactionOf(held, cashierName, deviceId, removedLineIds, { taxGroups: deps.taxGroups() }), txn);
+    // a new row starts with both flags cleared, a stored one keeps its own: written when they differ
     const flags = { voidApprovalPending: held.voidApprovalPending, splitPaymentPending: held.splitPaymentPending };
-    await writeLockFlags(txn, held.id, flags, { rowId: held.id });
+    if (flags.voidApprovalPending !== (stored?.voidApprovalPending ?? false) || flags.splitPaymentPending !== (stored?.splitPaymentPending ?? false)) {
+      await writeLockFlags(txn, held.id, flags, { rowId: held.id });
+    }
 
     const kitchenLines = held.currentBatch > 1 ? held.items.filter((item) => item.batchNumber === held.currentBatch) : held.items;
     let added: readonly OrderItem[] = [];
@@ -229,7 +232,8 @@ export class OrderHolding {
     const deps = this.deps;
     if (kitchenLines.length > 0) {
       try {
-        await deps.within(deps.printers.queueOrderToStations(held.copyWith({ items: kitchenLines })), STATION_QUEUE_WAIT_MS, undefined, 'queueOrderToStations');
+        const ticket = kitchenLines === held.items ? held : held.copyWith({ items: kitchenLines });
+        await deps.within(deps.printers.queueOrderToStations(ticket), STATION_QUEUE_WAIT_MS, undefined, 'queueOrderToStations');
       } catch (err) {
         debugLog(TAG, `Error in Revision / Print Delta Flow (station tickets): ${describeError(err)}`);
       }

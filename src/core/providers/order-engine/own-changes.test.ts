@@ -78,6 +78,39 @@ describe("the engine's own changes", () => {
         expect((await engine.holdOrder('Ani')).success).toBe(true);
       },
     ],
+    [
+      'a hold of a new order that waits for a void approval',
+      async () => {
+        expect((await engine.createOrderWithLock('dine_in', 't1', 'Meja 1', 'Ani')).success).toBe(true);
+        engine.addItem(product('a'));
+        engine.markCurrentOrderVoidApprovalPending();
+        expect((await engine.holdOrder('Ani')).success).toBe(true);
+      },
+    ],
+    [
+      'a hold of a new order locked for a split',
+      async () => {
+        expect((await engine.createOrderWithLock('dine_in', 't1', 'Meja 1', 'Ani')).success).toBe(true);
+        engine.addItem(product('a'));
+        await engine.setOrderSplitLock(engine.currentOrder!.id, true);
+        expect((await engine.holdOrder('Ani')).success).toBe(true);
+      },
+    ],
+    [
+      'holds of a recalled order while it is locked for a split and after the lock ended',
+      async () => {
+        const id = await holdOn('t1', ['a']);
+        engine.recallOrder(id);
+        await engine.setOrderSplitLock(id, true);
+        expect((await engine.holdOrder('Ani')).success).toBe(true);
+        expect(held(id).splitPaymentPending).toBe(true);
+        engine.recallOrder(id);
+        await engine.setOrderSplitLock(id, false);
+        engine.addItem(product('b'));
+        expect((await engine.holdOrder('Ani')).success).toBe(true);
+        expect(held(id).splitPaymentPending).toBe(false);
+      },
+    ],
     ['renaming a saved order', async () => expect(await engine.renameSavedOrder(held(await holdOn('t1', ['a'])), 'Budi')).toBe(true)],
     [
       'a split bill',
