@@ -1,19 +1,23 @@
 /**
  * The quantities of the open order per product, for the catalogue's cells: each cell follows
  * the figures of its own product, so a change of the order redraws only the cells it touched and
- * leaves the rest of the catalogue as drawn. The figures are read again only when the order's
- * key (its products and quantities) changes.
+ * leaves the rest of the catalogue as drawn. The cells are told only when a figure changed.
  */
 import type { SnapshotStore } from '../../../bridge/client';
 import type { OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
-import { cartCounts, openOrderView, orderKey, type CartCounts } from './catalogue-view';
+import { cartCounts, openOrderView, type CartCounts } from './catalogue-view';
 
 const NONE: CartCounts = { inCart: new Map(), inBatch: new Map() };
+
+function sameFigures(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, quantity] of a) if (b.get(id) !== quantity) return false;
+  return true;
+}
 
 export class CartCountsStore {
   private counts: CartCounts = NONE;
   private readOrder: unknown = undefined;
-  private key = '';
   private readonly subscribers = new Set<() => void>();
   private stop: (() => void) | null = null;
 
@@ -49,11 +53,9 @@ export class CartCountsStore {
     const order = this.orders.getSnapshot()?.currentOrder ?? null;
     if (order === this.readOrder) return;
     this.readOrder = order;
-    const view = openOrderView(order as Record<string, unknown> | null);
-    const key = orderKey(view);
-    if (key === this.key) return;
-    this.key = key;
-    this.counts = cartCounts(view);
+    const next = cartCounts(openOrderView(order as Record<string, unknown> | null));
+    if (sameFigures(next.inCart, this.counts.inCart) && sameFigures(next.inBatch, this.counts.inBatch)) return;
+    this.counts = next;
     for (const notify of [...this.subscribers]) notify();
   }
 }
