@@ -49,8 +49,10 @@ describe('CartCountsStore', () => {
       [{ id: 'o1', currentBatch: 2, items: [lines[0], { ...lines[1], quantity: 3 }, lines[2]] }, {}, 'a:2.5/1.5 b:3/3 c:0/0', 1],
       // the order saved and recalled: the same lines now belong to an earlier batch
       [{ id: 'o1', currentBatch: 3, items: [lines[0], { ...lines[1], quantity: 3 }, lines[2]] }, {}, 'a:2.5/0 b:3/0 c:0/0', 1],
-      // a line without a product is left out
-      [{ id: 'o1', currentBatch: 2, items: [lines[0], { id: 'x', quantity: 4 }, item('l4', 'c', 1, 2)] }, {}, 'a:1/0 b:0/0 c:1/1', 1],
+      // lines replaced in place by another product and by one without a product (left out)
+      [{ id: 'o1', currentBatch: 3, items: [lines[0], { id: 'x', quantity: 4 }, item('l4', 'c', 1, 3)] }, {}, 'a:1/0 b:0/0 c:1/1', 1],
+      // a line added
+      [{ id: 'o1', currentBatch: 3, items: [lines[0], { id: 'x', quantity: 4 }, item('l4', 'c', 1, 3), item('l5', 'a', 2, 3)] }, {}, 'a:3/2 b:0/0 c:1/1', 1],
       [null, {}, 'a:0/0 b:0/0 c:0/0', 1],
     ] as const) {
       told = 0;

@@ -5,9 +5,36 @@
  */
 import type { SnapshotStore } from '../../../bridge/client';
 import type { OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
-import { cartCounts, openOrderView, type CartCounts } from './catalogue-view';
+import { cartCounts, cartLineOf, openOrderView, type CartCounts } from './catalogue-view';
 
 const NONE: CartCounts = { inCart: new Map(), inBatch: new Map() };
+
+type Json = Record<string, unknown>;
+
+const itemsOf = (order: Json | null): readonly unknown[] => (order && Array.isArray(order.items) ? order.items : []);
+
+/**
+ * The products whose figures may differ between two readings of one order with as many items and
+ * the same current batch: those of the items that are not the very same object in both (a
+ * snapshot shares the items that did not change with the one before). Null when the two cannot
+ * be compared item by item.
+ */
+function touchedProducts(before: Json | null, after: Json | null): Set<string> | null {
+  if (!before || !after || before.currentBatch !== after.currentBatch) return null;
+  const a = itemsOf(before);
+  const b = itemsOf(after);
+  if (a.length !== b.length) return null;
+  const touched = new Set<string>();
+  for (let i = 0; i < b.length; i++) {
+    if (a[i] === b[i]) continue;
+    const was = cartLineOf(a[i]);
+    const now = cartLineOf(b[i]);
+    if (was?.productId === now?.productId && was?.quantity === now?.quantity && was?.batchNumber === now?.batchNumber) continue;
+    if (was) touched.add(was.productId);
+    if (now) touched.add(now.productId);
+  }
+  return touched;
+}
 
 function sameFigures(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
   if (a.size !== b.size) return false;
@@ -17,7 +44,7 @@ function sameFigures(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, numb
 
 export class CartCountsStore {
   private counts: CartCounts = NONE;
-  private readOrder: unknown = undefined;
+  private readOrder: Json | null | undefined = undefined;
   private readonly subscribers = new Set<() => void>();
   private stop: (() => void) | null = null;
 
@@ -50,12 +77,42 @@ export class CartCountsStore {
   }
 
   private read(): void {
-    const order = this.orders.getSnapshot()?.currentOrder ?? null;
+    const order = (this.orders.getSnapshot()?.currentOrder ?? null) as Json | null;
     if (order === this.readOrder) return;
+    const before = this.readOrder;
     this.readOrder = order;
-    const next = cartCounts(openOrderView(order as Record<string, unknown> | null));
-    if (sameFigures(next.inCart, this.counts.inCart) && sameFigures(next.inBatch, this.counts.inBatch)) return;
-    this.counts = next;
+    const touched = touchedProducts(before ?? null, order);
+    if (touched ? !this.recount(order!, touched) : !this.count(order)) return;
     for (const notify of [...this.subscribers]) notify();
+  }
+
+  /** Counts the whole order; false when every figure stayed as it was. */
+  private count(order: Json | null): boolean {
+    const next = cartCounts(openOrderView(order));
+    if (sameFigures(next.inCart, this.counts.inCart) && sameFigures(next.inBatch, this.counts.inBatch)) return false;
+    this.counts = next;
+    return true;
+  }
+
+  /** Counts again only the products of the items that changed (a step on one line); false when none of them changed. */
+  private recount(order: Json, products: ReadonlySet<string>): boolean {
+    if (products.size === 0) return false;
+    const batch = typeof order.currentBatch === 'number' && Number.isFinite(order.currentBatch) ? order.currentBatch : 1;
+    const inCart = new Map(this.counts.inCart);
+    const inBatch = new Map(this.counts.inBatch);
+    for (const id of products) {
+      inCart.delete(id);
+      inBatch.delete(id);
+    }
+    for (const item of itemsOf(order)) {
+      const line = cartLineOf(item);
+      if (!line || !products.has(line.productId)) continue;
+      inCart.set(line.productId, (inCart.get(line.productId) ?? 0) + line.quantity);
+      if (line.batchNumber === batch) inBatch.set(line.productId, (inBatch.get(line.productId) ?? 0) + line.quantity);
+    }
+    const { inCart: wasInCart, inBatch: wasInBatch } = this.counts;
+    if ([...products].every((id) => inCart.get(id) === wasInCart.get(id) && inBatch.get(id) === wasInBatch.get(id))) return false;
+    this.counts = { inCart, inBatch };
+    return true;
   }
 }
