@@ -304,6 +304,41 @@ describe('the order panel in Chromium', () => {
     await page.context().close();
   });
 
+  it('a short swipe springs a line back and keeps it; a long one removes it in the runtime', async () => {
+    const page = await open(1280);
+    await client.send('OrderProvider.clearCurrentOrder');
+    await client.send('OrderProvider.ensureDefaultOrder');
+    await tapProduct(page, 'Es Kopi Susu');
+    await tapProduct(page, 'Nasi Goreng');
+    await expect.poll(() => lineTexts(page)).toEqual(['Es Kopi Susu | 1 | Rp 22.000', 'Nasi Goreng | 1 | Rp 32.000']);
+    const line = lineOf(page, 'Nasi Goreng');
+    const swipe = async (fraction: number) => {
+      const box = (await line.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 10, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width - 10 - box.width * fraction, y, { steps: 8 });
+      await page.mouse.up();
+    };
+    // what a line shows of a swipe: how far it is moved, and whether the bin is behind it
+    const shown = () => line.evaluate((el) => [new DOMMatrix(getComputedStyle(el.querySelector('.op-line')!).transform).m41, el.querySelector('.op-line-bin') !== null]);
+
+    await swipe(0.2);
+    await expect.poll(shown).toEqual([0, false]);
+    expect(await lineTexts(page)).toEqual(['Es Kopi Susu | 1 | Rp 22.000', 'Nasi Goreng | 1 | Rp 32.000']);
+
+    const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = orders.subscribe(() => undefined);
+    await swipe(0.6);
+    await expect.poll(() => lineTexts(page)).toEqual(['Es Kopi Susu | 1 | Rp 22.000']);
+    await expect.poll(() => (orders.getSnapshot()?.currentOrder?.items as { product: { name: string } }[] | undefined)?.map((i) => i.product.name)).toEqual(['Es Kopi Susu']);
+    stop();
+    // a swipe that does not move the line is a tap: it opens the line
+    await lineOf(page, 'Es Kopi Susu').getByTestId('cart-line-name').click();
+    await page.getByRole('dialog', { name: 'Ubah Es Kopi Susu' }).getByLabel('Tutup').click();
+    await page.context().close();
+  });
+
   it('a product tapped with no order open asks for the order type and adds nothing; the next tap lands in the new order', async () => {
     let holding = true;
     const db = await LocalDatabase.instance.database;

@@ -24,6 +24,17 @@ export function useSnapshot<S>(name: string): S | undefined {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
+/**
+ * One part of the latest snapshot of `name`: the component redraws only when `select` gives a
+ * different value. `select` reads a part of the snapshot (which keeps its identity while it stays
+ * the same), it does not build a new value.
+ */
+export function useSnapshotPart<S, T>(name: string, select: (snapshot: S | undefined) => T): T {
+  const store = useBridge().snapshotStore<S>(name);
+  const read = () => select(store.getSnapshot());
+  return useSyncExternalStore(store.subscribe, read, read);
+}
+
 /** The connection status of the bridge. */
 export function useBridgeStatus(): BridgeStatus {
   const client = useBridge();

@@ -6,7 +6,7 @@ export {
   type SnapshotStore,
 } from './bridge-client';
 export { readBridgeConfigFromDocument, type BridgeConfig } from './bridge-config';
-export { BridgeProvider, useBridge, useBridgeStatus, useSnapshot } from './bridge-react';
+export { BridgeProvider, useBridge, useBridgeStatus, useSnapshot, useSnapshotPart } from './bridge-react';
 export {
   WebSocketTransport,
   type BridgeLink,

@@ -102,18 +102,30 @@ function num(value: unknown, absent: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : absent;
 }
 
+// an item of the engine's snapshot is a value no one changes: each is read once
+const readCartLines = new WeakMap<object, CartLine | null>();
+
+/** An item of the open order as the cells count it; null for one without a product. */
+export function cartLineOf(item: unknown): CartLine | null {
+  if (typeof item !== 'object' || item === null) return null;
+  const seen = readCartLines.get(item);
+  if (seen !== undefined) return seen;
+  const i = item as Record<string, unknown>;
+  const product = i.product as Record<string, unknown> | undefined;
+  const productId = text(product?.id);
+  const line = productId ? { productId, quantity: num(i.quantity, 0), batchNumber: num(i.batchNumber, 1) } : null;
+  readCartLines.set(item, line);
+  return line;
+}
+
 /** The open order of the order engine's snapshot, as far as the cells read it. */
 export function openOrderView(order: Readonly<Record<string, unknown>> | null | undefined): OpenOrderView | null {
   if (!order) return null;
   const items = Array.isArray(order.items) ? (order.items as unknown[]) : [];
   const lines: CartLine[] = [];
   for (const item of items) {
-    if (typeof item !== 'object' || item === null) continue;
-    const i = item as Record<string, unknown>;
-    const product = i.product as Record<string, unknown> | undefined;
-    const productId = text(product?.id);
-    if (!productId) continue;
-    lines.push({ productId, quantity: num(i.quantity, 0), batchNumber: num(i.batchNumber, 1) });
+    const line = cartLineOf(item);
+    if (line) lines.push(line);
   }
   return {
     id: text(order.id) ?? '',

@@ -5,7 +5,7 @@
  * the shown, topmost page.
  */
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useBridge, useSnapshot } from '../../../bridge/client';
+import { useBridge, useSnapshot, useSnapshotPart } from '../../../bridge/client';
 import type { CatalogueCategory, CatalogueDeliveryService, CatalogueRow, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
 import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
 import type { OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
@@ -14,7 +14,8 @@ import { usePosThemeMode, useTextScale } from '../../kit/theme/theme-root';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { TabActiveContext } from '../shell/tab-visibility';
 import { PosCatalogueStore } from './catalogue-store';
-import { cartCounts, filterProducts, openOrderView, orderKey, searchTextOf, stockDisplayOf, type GridSize } from './catalogue-view';
+import { filterProducts, searchTextOf, stockDisplayOf, type GridSize } from './catalogue-view';
+import { CartCountsStore } from './cart-counts';
 import { CodeIndex, HidScanBuffer, BURST_PAUSE_MS } from './hid-scan-buffer';
 import { CategoryGrid, CategorySheet, ProductArea } from './product-area';
 import { UNAVAILABLE_TEXT, type CellContext } from './product-cells';
@@ -54,6 +55,8 @@ export interface PosScreenProps {
 
 const showUnavailable = (): void => showPosToast(UNAVAILABLE_TEXT, 'amber');
 
+const overridesOf = (s: OrderProviderSnapshot | undefined) => s?.deliveryPriceOverrides ?? null;
+
 export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const client = useBridge();
   // "BAYAR" of the order panel opens the payment screen for the order, by its id
@@ -66,7 +69,9 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   // a void gives stock back, so the catalogue is read again after one
   useEffect(() => installVoidDialogs(client, () => store.reload()), [client, store]);
   const view = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const orders = useSnapshot<OrderProviderSnapshot>('OrderProvider');
+  // the screen follows only the delivery prices of the order: each cell follows its own quantities
+  const overrides = useSnapshotPart('OrderProvider', overridesOf);
+  const counts = useMemo(() => new CartCountsStore(client.snapshotStore<OrderProviderSnapshot>('OrderProvider')), [client]);
   const theme = usePosThemeMode();
   const textScale = useTextScale();
   const active = useContext(TabActiveContext);
@@ -106,10 +111,6 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
   const head = view.head;
   const searchTexts = useMemo(() => rows.map(searchTextOf), [rows]);
   const shown = useMemo(() => filterProducts(rows, query, categoryId, searchTexts), [rows, query, categoryId, searchTexts]);
-  const order = useMemo(() => openOrderView(orders?.currentOrder as Record<string, unknown> | null | undefined), [orders?.currentOrder]);
-  const key = orderKey(order);
-  // the cells follow the cart only when the order key changes
-  const counts = useMemo(() => cartCounts(order), [key]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // a tap with no order open asks for the order type first; that tap adds nothing
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
@@ -155,9 +156,8 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
     [store],
   );
   const ctx: CellContext = {
-    inCart: counts.inCart,
-    inBatch: counts.inBatch,
-    overrides: orders?.deliveryPriceOverrides ?? null,
+    counts,
+    overrides,
     stockDisplay: stockDisplayOf(head?.posStockDisplay ?? 'min'),
     smooth: smoothLook,
     dark: theme.dark,

@@ -3,10 +3,11 @@
  * displayed price, photo or initials, quantity in the cart and stock badge. A cell that fails to
  * build becomes the error tile; the rest of the grid stays.
  */
-import { Component, memo, useRef, useState, type ReactNode, type PointerEvent } from 'react';
+import { Component, memo, useRef, useState, useSyncExternalStore, type ReactNode, type PointerEvent } from 'react';
 import type { CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { initialsOf } from '../../../core/utils/initials';
+import type { CartCountsStore } from './cart-counts';
 import { COLOR, cardStockBadge, displayedPrice, formatQty, tileStockBadge, type Badge, type StockDisplay } from './catalogue-view';
 
 export const LONG_PRESS_MS = 600;
@@ -14,8 +15,8 @@ export const UNAVAILABLE_TEXT = 'Menu sedang habis (dinonaktifkan)';
 
 /** What every cell of one build reads: the order figures, the outlet's stock display and the look. */
 export interface CellContext {
-  inCart: ReadonlyMap<string, number>;
-  inBatch: ReadonlyMap<string, number>;
+  /** Each cell follows its own product's quantities here, without the rest of the grid. */
+  counts: Pick<CartCountsStore, 'subscribe' | 'inCart' | 'inBatch'>;
   overrides: Readonly<Record<string, number>> | null;
   stockDisplay: StockDisplay;
   smooth: boolean;
@@ -111,15 +112,13 @@ interface CellProps {
   ctx: CellContext;
 }
 
-/** Two builds of one cell draw the same: a change of the order redraws only the cells whose product it touched. */
+/** Two builds of one cell draw the same (the order's quantities each cell follows by itself). */
 function sameCell(a: CellProps, b: CellProps): boolean {
   const x = a.ctx;
   const y = b.ctx;
-  const id = a.row.id;
   return (
     a.row === b.row &&
-    x.inCart.get(id) === y.inCart.get(id) &&
-    x.inBatch.get(id) === y.inBatch.get(id) &&
+    x.counts === y.counts &&
     displayedPrice(a.row, x.overrides) === displayedPrice(b.row, y.overrides) &&
     x.stockDisplay === y.stockDisplay &&
     x.smooth === y.smooth &&
@@ -140,8 +139,10 @@ function ProductCardView({ row, ctx }: CellProps) {
     () => (available ? ctx.onTap(row) : ctx.onUnavailable(row)),
     () => ctx.onLongPress(row),
   );
-  const qty = ctx.inCart.get(row.id) ?? 0;
-  const badge = cardStockBadge(row, ctx.stockDisplay, ctx.inBatch.get(row.id) ?? 0);
+  const counts = ctx.counts;
+  const qty = useSyncExternalStore(counts.subscribe, () => counts.inCart(row.id));
+  const inBatch = useSyncExternalStore(counts.subscribe, () => counts.inBatch(row.id));
+  const badge = cardStockBadge(row, ctx.stockDisplay, inBatch);
   const scale = Math.min(2.2, Math.max(1, ctx.textScale));
   const lines = scale > 1.3 ? 3 : 2;
   const name = row.name ?? 'Produk';

@@ -64,13 +64,19 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
     client.send('OrderProvider.updateItemPrice', { lineId: line.id, price }).catch(showOrderError);
   };
 
-  // swipe from right to left deletes; a refused void springs back
+  // swipe from right to left deletes; a refused void springs back. A line at rest carries no
+  // transform and no bin behind it, so a long order is laid out and painted as plain blocks.
   const [shift, setShift] = useState(0);
-  const drag = useRef<{ x: number; width: number; moved: boolean } | null>(null);
+  const [settling, setSettling] = useState(false);
+  const drag = useRef<{ x: number; moved: boolean } | null>(null);
   const swiped = useRef(false);
+  const springBack = () => {
+    if (shift !== 0) setSettling(true);
+    setShift(0);
+  };
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     if (splitLeftover) return;
-    drag.current = { x: e.clientX, width: e.currentTarget.clientWidth, moved: false };
+    drag.current = { x: e.clientX, moved: false };
     swiped.current = false;
   };
   const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -80,22 +86,24 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
     if (dx < -8) d.moved = true;
     if (d.moved) setShift(dx);
   };
-  const onPointerUp = () => {
+  const onPointerUp = (e: React.PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     drag.current = null;
     if (!d?.moved) return;
     swiped.current = true;
-    if (-shift < d.width * SWIPE_DELETE_FRACTION) {
-      setShift(0);
+    const width = e.currentTarget.clientWidth;
+    if (-shift < width * SWIPE_DELETE_FRACTION) {
+      springBack();
       return;
     }
-    setShift(-d.width);
+    setShift(-width);
     const go = line.sent ? voidThen(line.quantity, 'Hapus Item', line.name) : Promise.resolve(true);
     void go.then((ok) => {
       if (ok) void remove();
-      else setShift(0);
+      else springBack();
     });
   };
+  const moving = shift !== 0 || settling;
 
   const detail = lineDetail(line);
   const discounted = { id: line.id, quantity: line.quantity, price: line.price, normalPrice: line.normalPrice, freePromoId: line.freePromoId };
@@ -103,18 +111,23 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
   const showMoney = !inPackage && !splitLeftover;
   return (
     <div className="op-line-wrap" data-testid="cart-line" data-line-id={line.id}>
-      <div className="op-line-bin" aria-hidden>
-        🗑
-      </div>
+      {moving && (
+        <div className="op-line-bin" aria-hidden>
+          🗑
+        </div>
+      )}
       <div
-        className="op-line"
-        style={{ transform: `translateX(${shift}px)`, transition: drag.current ? 'none' : 'transform 180ms ease-out' }}
+        className={`op-line${moving ? ' op-line--moving' : ''}`}
+        style={moving ? { transform: `translateX(${shift}px)`, transition: drag.current ? 'none' : 'transform 180ms ease-out' } : undefined}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={() => {
           drag.current = null;
-          setShift(0);
+          springBack();
+        }}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget && shift === 0) setSettling(false);
         }}
         onClick={() => {
           if (!swiped.current) onOpen?.(line);
