@@ -163,15 +163,27 @@ describe('the order panel in Chromium', () => {
   it('sizes the cart by screen width and gives narrow screens their own cart view', async () => {
     const page = await open(1101);
     const cartWidth = () => page.getByTestId('cart-column').evaluate((el) => el.getBoundingClientRect().width);
+    // the line list takes the cart's free height whatever its content: its first line is on screen
+    // and takes the touch at its centre
+    const firstLineShows = () => page.getByTestId('cart-line').first().evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return box.height > 20 && hit !== null && el.contains(hit);
+    });
+    const listHeight = () => page.getByTestId('cart-lines').evaluate((el) => el.getBoundingClientRect().height);
     for (const [width, expected] of [[1101, 430], [1100, 340], [901, 340], [900, 300], [701, 300]] as const) {
       await page.setViewportSize({ width, height: 800 });
       await expect.poll(cartWidth).toBe(expected);
+      expect(await firstLineShows(), `${width} px`).toBe(true);
+      expect(await listHeight(), `${width} px`).toBeGreaterThan(150);
     }
     await page.setViewportSize({ width: 700, height: 800 });
     await expect.poll(() => page.getByTestId('cart-column').count()).toBe(0);
     await page.getByTestId('pos-cart-fab').click();
     await page.getByText('Keranjang').waitFor();
     await expect.poll(() => lineTexts(page)).toEqual(['Es Kopi Susu | 1 | Rp 22.000']);
+    expect(await firstLineShows()).toBe(true);
+    expect(await listHeight()).toBeGreaterThan(150);
     await page.getByTestId('pos-simpan').click();
     await page.getByTestId('order-saved-overlay').waitFor();
     await page.getByTestId('product-card').first().waitFor();
