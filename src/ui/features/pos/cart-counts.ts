@@ -36,6 +36,11 @@ function touchedProducts(before: Json | null, after: Json | null): Set<string> |
   return touched;
 }
 
+function setOrDrop(figures: Map<string, number>, id: string, quantity: number | undefined): void {
+  if (quantity === undefined) figures.delete(id);
+  else figures.set(id, quantity);
+}
+
 function sameFigures(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
   if (a.size !== b.size) return false;
   for (const [id, quantity] of a) if (b.get(id) !== quantity) return false;
@@ -97,21 +102,15 @@ export class CartCountsStore {
   /** Counts again only the products of the items that changed (a step on one line); false when none of them changed. */
   private recount(order: Json, products: ReadonlySet<string>): boolean {
     if (products.size === 0) return false;
-    const batch = typeof order.currentBatch === 'number' && Number.isFinite(order.currentBatch) ? order.currentBatch : 1;
-    const inCart = new Map(this.counts.inCart);
-    const inBatch = new Map(this.counts.inBatch);
-    for (const id of products) {
-      inCart.delete(id);
-      inBatch.delete(id);
-    }
-    for (const item of itemsOf(order)) {
-      const line = cartLineOf(item);
-      if (!line || !products.has(line.productId)) continue;
-      inCart.set(line.productId, (inCart.get(line.productId) ?? 0) + line.quantity);
-      if (line.batchNumber === batch) inBatch.set(line.productId, (inBatch.get(line.productId) ?? 0) + line.quantity);
-    }
+    const fresh = cartCounts(openOrderView(order), products);
     const { inCart: wasInCart, inBatch: wasInBatch } = this.counts;
-    if ([...products].every((id) => inCart.get(id) === wasInCart.get(id) && inBatch.get(id) === wasInBatch.get(id))) return false;
+    if ([...products].every((id) => fresh.inCart.get(id) === wasInCart.get(id) && fresh.inBatch.get(id) === wasInBatch.get(id))) return false;
+    const inCart = new Map(wasInCart);
+    const inBatch = new Map(wasInBatch);
+    for (const id of products) {
+      setOrDrop(inCart, id, fresh.inCart.get(id));
+      setOrDrop(inBatch, id, fresh.inBatch.get(id));
+    }
     this.counts = { inCart, inBatch };
     return true;
   }

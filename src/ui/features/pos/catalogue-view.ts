@@ -150,10 +150,11 @@ export interface CartCounts {
 }
 
 /** Quantities per product: in the whole cart, and in the lines added since the last save. */
-export function cartCounts(order: OpenOrderView | null): CartCounts {
+export function cartCounts(order: OpenOrderView | null, only?: ReadonlySet<string>): CartCounts {
   const inCart = new Map<string, number>();
   const inBatch = new Map<string, number>();
   for (const line of order?.lines ?? []) {
+    if (only && !only.has(line.productId)) continue;
     inCart.set(line.productId, (inCart.get(line.productId) ?? 0) + line.quantity);
     if (line.batchNumber === order!.currentBatch) inBatch.set(line.productId, (inBatch.get(line.productId) ?? 0) + line.quantity);
   }
