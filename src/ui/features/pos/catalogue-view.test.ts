@@ -8,7 +8,6 @@ import {
   filterProducts,
   nextGridSize,
   openOrderView,
-  orderKey,
   productGridLayout,
   recipeStockBadge,
   searchTextOf,
@@ -83,12 +82,10 @@ describe('what a cell shows of the cart and the stock', () => {
     ],
   });
 
-  it('sums the lines of a product, and those of the unsaved batch apart; the key names order and lines', () => {
+  it('sums the lines of a product, and those of the unsaved batch apart', () => {
     const counts = cartCounts(order);
     expect(counts.inCart.get('p')).toBe(2.5);
     expect(counts.inBatch.get('p')).toBe(1.5);
-    expect(orderKey(order)).toBe('o1|dine_in|Ani||p:1,p:1.5,q:4');
-    expect(orderKey(null)).toBe('');
   });
 
   it.each([

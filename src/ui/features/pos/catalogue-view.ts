@@ -137,13 +137,6 @@ export function openOrderView(order: Readonly<Record<string, unknown>> | null | 
   };
 }
 
-/** "<order id>|<order type>|<customer>|<group>|" and "<product id>:<quantity>" per line; empty without an order. */
-export function orderKey(order: OpenOrderView | null): string {
-  if (!order) return '';
-  const head = `${order.id}|${order.orderType}|${order.customerName ?? ''}|${order.customerGroupId ?? ''}|`;
-  return head + order.lines.map((l) => `${l.productId}:${l.quantity}`).join(',');
-}
-
 export interface CartCounts {
   inCart: ReadonlyMap<string, number>;
   inBatch: ReadonlyMap<string, number>;
