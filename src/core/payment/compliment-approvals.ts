@@ -14,7 +14,6 @@ import type { PaymentSessionPort } from './payment-ports';
 import { PinLock, PIN_LOCK_MS, pinLockedMessage } from '../services/auth/pin-lock';
 
 const TAG = 'Payment';
-export { MAX_WRONG_PINS, PIN_LOCK_MS } from '../services/auth/pin-lock';
 export const COMPLIMENT_TTL_MS = 10 * 60_000;
 const APPROVER_ROLES = new Set(['owner', 'manager', 'admin']);
 

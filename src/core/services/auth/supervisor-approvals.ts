@@ -47,8 +47,6 @@ export function approvalSessionOf(auth: unknown): ApprovalSession | null {
   return Array.isArray(s.users) && typeof s.verifyPin === 'function' && typeof s.pinMatches === 'function' ? (auth as ApprovalSession) : null;
 }
 
-export { MAX_WRONG_PINS, PIN_LOCK_MS } from './pin-lock';
-
 export const USER_PIN_MESSAGES = Object.freeze({
   noEmployee: 'Pilih karyawan otorisasi',
   noPin: 'Karyawan ini belum punya PIN. Hubungi administrator.',

@@ -111,7 +111,7 @@ export function applyServings(
  * the screen is open, so the other columns (sync bookkeeping, descriptions, costs) stay in the
  * database.
  */
-export const CATALOGUE_COLUMNS = [
+const CATALOGUE_COLUMNS = [
   'id', 'name', 'sku', 'price', 'categoryId', 'isAvailable', 'isFavorite', 'photoPath', 'photos', 'image', 'isPriceNegotiable',
   'maxDiscountPct', 'trackingMode', 'stock', 'sortOrder', 'isPackage', 'isBilling', 'discountAsPromoCost', 'unitsJson', 'packageMaxChoices',
 ] as const;

@@ -159,17 +159,15 @@ export async function redeemFreeProduct(
   // the balance read is that of the customer the order had then
   if (!current || current.id !== order.id || current.customerId !== order.customerId) return { ok: false, message: POINT_TEXTS.noCustomer };
   if (spendable(balance, current) < rule.pointsRequired) return { ok: false, message: POINT_TEXTS.notEnough };
-  const added: string[] = [];
-  const addedLines: RedeemedLine[] = [];
+  const added: RedeemedLine[] = [];
   for (const line of lines) {
     // one of each product per redemption, whatever quantity the dialog held
     const lineId = engine.addItemWithModifiers(line.product, line.modifiers, { notes: line.notes, quantity: 1 });
     if (lineId === null) continue;
-    added.push(line.product.name);
-    addedLines.push({ lineId, productId: line.product.id, productName: line.product.name });
+    added.push({ lineId, productId: line.product.id, productName: line.product.name });
   }
   if (added.length === 0 && lines.length === 0) return { ok: false, message: POINT_TEXTS.nothingAdded };
   if (added.length === 0) return { ok: false, message: engine.isCurrentOrderLocked ? POINT_TEXTS.orderLocked : POINT_TEXTS.productsMissing };
   engine.setFreeProductRedemptionPoints(Math.max(0, current.pendingFreeProductPoints) + rule.pointsRequired);
-  return { ok: true, message: added.join(', ') + POINT_TEXTS.added, lines: addedLines };
+  return { ok: true, message: added.map((l) => l.productName).join(', ') + POINT_TEXTS.added, lines: added };
 }

@@ -111,7 +111,7 @@ export function placeholders(n: number): string {
   return n > 0 ? `${'?, '.repeat(n - 1)}?` : '';
 }
 
-export interface ColumnInfo {
+interface ColumnInfo {
   name: string;
   dflt_value: string | null;
   pk: number;
