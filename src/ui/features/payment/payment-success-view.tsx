@@ -41,7 +41,7 @@ const PRINT_TARGETS: [string, string][] = [
 const TYPE_LABELS: Readonly<Record<MethodType, string>> = { cash: 'Tunai', transfer: 'Transfer Bank', qris: 'QRIS', ewallet: 'E-Wallet', edc: 'EDC' };
 
 /** "16 Des 2026  14:05": the date and time of `now` in the device's time zone. */
-export function successDateText(now: Date, timeZone: string | null): string {
+function successDateText(now: Date, timeZone: string | null): string {
   const f = zonedFields(now, timeZone);
   const local = new Date(f.year, f.month0, f.day, f.hour, f.minute);
   return `${DateFormatter.formatDate(local)}  ${DateFormatter.formatTime(local)}`;
