@@ -20,6 +20,7 @@ import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { startNetworkCable } from '../support/back-office/network-cable';
 import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
 import { connectBridge } from './signed-in-staff';
+import { pressCalculatorKeys } from './steps';
 
 /** The demo's cashier as the back office lists her. */
 export const SITI = { id: '102', name: 'Siti Rahmawati', pin: '2222' };
@@ -171,9 +172,7 @@ export async function payInCash(page: Page, due: string, received: string): Prom
   await page.getByRole('button', { name: 'Tunai' }).click();
   await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe(due);
   await page.getByRole('button', { name: 'Custom', exact: true }).click();
-  const calc = page.locator('[data-key="cash-calc"]');
-  for (const k of received) await calc.getByRole('button', { name: k, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
-  await calc.getByRole('button', { name: 'OK' }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+  await pressCalculatorKeys(page, [...received, 'OK']);
   const pay = page.locator('[data-key="pay-button"]');
   await expect.poll(() => pay.isEnabled()).toBe(true);
   await pay.click();

@@ -17,6 +17,7 @@ import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble } from '../support/printer-double/printer-double';
 import { launchChromium, makeTempDir } from './harness';
 import { buildPaymentPage, holdNewOrder } from './payment-flow';
+import { pressCalculatorKeys } from './steps';
 import { connectBridge, startCashierRuntime } from './signed-in-staff';
 import '../support/quiet-log';
 
@@ -62,10 +63,9 @@ describe('paying a held order on the payment screen in Chromium', () => {
     await expect.poll(() => page.getByText('3 item').count()).toBe(1);
     await page.getByRole('button', { name: 'Tunai' }).click();
     await page.getByRole('button', { name: 'Custom', exact: true }).click();
-    const calc = page.locator('[data-key="cash-calc"]');
-    for (const k of ['5', '0', '0', '0', '0']) await calc.getByRole('button', { name: k, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    await pressCalculatorKeys(page, ['5', '0', '0', '0', '0']);
     expect(await page.locator('[data-key="cash-calc-display"]').textContent()).toBe('50.000');
-    await calc.getByRole('button', { name: 'OK' }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    await pressCalculatorKeys(page, ['OK']);
     await expect.poll(() => page.locator('[data-key="pay-change"]').textContent()).toBe('KembalianRp 12.000');
     const pay = page.locator('[data-key="pay-button"]');
     await expect.poll(() => pay.isEnabled()).toBe(true);

@@ -14,6 +14,7 @@ import { payQrisSessionNow } from '../support/back-office/qris-central-routes';
 import { SAMPLE_OUTLET_ID } from '../support/back-office/state';
 import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { SITI, addCappuccinoLargeWithShot, readQrCode, useDemoRegister } from './demo-register';
+import { pressCalculatorKeys } from './steps';
 import { kitchenTicket } from './station-ticket-bytes';
 import '../support/quiet-log';
 
@@ -95,9 +96,7 @@ describe('a cash sale on the demo register in Chromium', () => {
     await page.getByRole('button', { name: 'Tunai' }).click();
     await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe('Rp 284.900');
     await page.getByRole('button', { name: 'Custom', exact: true }).click();
-    const calc = page.locator('[data-key="cash-calc"]');
-    for (const k of ['3', '0', '0', '0', '0', '0']) await calc.getByRole('button', { name: k, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
-    await calc.getByRole('button', { name: 'OK' }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+    await pressCalculatorKeys(page, ['3', '0', '0', '0', '0', '0', 'OK']);
     await expect.poll(() => page.locator('[data-key="pay-change"]').textContent()).toBe('KembalianRp 15.100');
     const pay = page.locator('[data-key="pay-button"]');
     await expect.poll(() => pay.isEnabled()).toBe(true);

@@ -19,6 +19,12 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).first().dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
 }
 
+/** Keys of the cash calculator act when the finger touches down: `keys` by their names ("0"…"9", "OK"). */
+export async function pressCalculatorKeys(page: Page, keys: Iterable<string>): Promise<void> {
+  const calc = page.locator('[data-key="cash-calc"]');
+  for (const k of keys) await calc.getByRole('button', { name: k, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+}
+
 /** On the demo: activates the device with the sample owner, picks the outlet and signs Siti in, up to the shell. */
 export async function signInOnDemo(page: Page, url: string): Promise<void> {
   await activateAndSignSitiIn(page, url);

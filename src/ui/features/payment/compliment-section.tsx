@@ -88,7 +88,7 @@ function showCustomCompliment(grandTotal: number): Promise<number | null> {
   ));
 }
 
-export interface ComplimentSectionProps {
+interface ComplimentSectionProps {
   orderId: string;
   grandTotal: number;
   /** The chosen amount, kept by the screen while the panel is closed; not given until approved. */

@@ -14,7 +14,7 @@ import { useSnapshot } from '../../../bridge/client';
 import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
 import type { PrinterStatusesSnapshot } from '../../../bridge/contract/printing';
 import { shareReceiptFlow } from './receipt-share-dialog';
-import { showSnack } from '../../kit/overlay-host';
+import { showColouredBar } from '../../kit/message-bar';
 import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
 import { useViewportSize } from '../../kit/use-viewport-size';
 
@@ -22,13 +22,7 @@ const rp = (n: number) => CurrencyFormatter.format(n);
 
 /** A red bar at the bottom for 4 s: the device could not open WhatsApp or the mail program. */
 function showShareFailure(message: string): void {
-  showSnack(
-    <div className="kiv-snack" role="status" style={{ background: '#EF4444' }}>
-      <span className="kiv-snack-message">{message}</span>
-    </div>,
-    4000,
-    'share-failed',
-  );
+  showColouredBar(message, '#EF4444', 'share-failed', 4000);
 }
 
 const PRINT_TARGETS: [string, string][] = [
@@ -41,7 +35,7 @@ const PRINT_TARGETS: [string, string][] = [
 const TYPE_LABELS: Readonly<Record<MethodType, string>> = { cash: 'Tunai', transfer: 'Transfer Bank', qris: 'QRIS', ewallet: 'E-Wallet', edc: 'EDC' };
 
 /** "16 Des 2026  14:05": the date and time of `now` in the device's time zone. */
-export function successDateText(now: Date, timeZone: string | null): string {
+function successDateText(now: Date, timeZone: string | null): string {
   const f = zonedFields(now, timeZone);
   const local = new Date(f.year, f.month0, f.day, f.hour, f.minute);
   return `${DateFormatter.formatDate(local)}  ${DateFormatter.formatTime(local)}`;

@@ -239,6 +239,19 @@ export function openNegoDialog(ask: NegoAsk): Promise<NegoAnswer | null> {
 /** The picker's answer: an employee, a skip ("Lewati"), or null when closed without either. */
 export type CommissionAnswer = { employee: CommissionEmployeeChoice } | { skip: true };
 
+export const SKIP_COMMISSION_TEXT = 'Lewati (tanpa komisi)';
+
+/** An employee card's initial, name and role. */
+export function EmployeeFace({ employee }: { employee: CommissionEmployeeChoice }) {
+  return (
+    <>
+      <span className="item-entry__avatar">{employee.name.charAt(0).toUpperCase() || '?'}</span>
+      <span className="item-entry__employee-name">{employee.name}</span>
+      {employee.role !== '' && <span className="item-entry__sub">{employee.role}</span>}
+    </>
+  );
+}
+
 function CommissionPicker({ prompt, close }: { prompt: CommissionPrompt; close: (answer: CommissionAnswer | null) => void }) {
   const [chosen, setChosen] = useState<CommissionEmployeeChoice | null>(null);
   return (
@@ -267,16 +280,14 @@ function CommissionPicker({ prompt, close }: { prompt: CommissionPrompt; close: 
               className={chosen?.id === employee.id ? 'item-entry__employee item-entry__employee--on' : 'item-entry__employee'}
               onClick={() => setChosen(employee)}
             >
-              <span className="item-entry__avatar">{employee.name.charAt(0).toUpperCase() || '?'}</span>
-              <span className="item-entry__employee-name">{employee.name}</span>
-              {employee.role !== '' && <span className="item-entry__sub">{employee.role}</span>}
+              <EmployeeFace employee={employee} />
               {chosen?.id === employee.id && <span aria-label="dipilih">✓</span>}
             </button>
           ))}
         </div>
         {!prompt.mandatory && (
           <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close({ skip: true })}>
-            Lewati (tanpa komisi)
+            {SKIP_COMMISSION_TEXT}
           </button>
         )}
       </div>

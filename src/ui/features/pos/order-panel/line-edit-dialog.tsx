@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
 import type { CommissionEmployeeChoice } from '../../../../bridge/contract/pos-catalogue';
-import { RedCloseButton } from '../item-entry/item-entry-dialogs';
+import { EmployeeFace, RedCloseButton, SKIP_COMMISSION_TEXT } from '../item-entry/item-entry-dialogs';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { extrasSummary, fmtQty, plainReal, type PanelLine } from './order-view';
@@ -41,8 +41,6 @@ interface EditResult {
 
 type CommissionChoices = { employees: CommissionEmployeeChoice[]; selectedUserId: number | null };
 
-export const SKIP_COMMISSION_TEXT = 'Lewati (tanpa komisi)';
-
 /** "Pilih Karyawan": a tap on a card chooses that employee; skipping or closing chooses nobody. */
 function EmployeePicker({ productName, employees, close }: { productName: string; employees: readonly CommissionEmployeeChoice[]; close: (e: CommissionEmployeeChoice | null) => void }) {
   return (
@@ -58,9 +56,7 @@ function EmployeePicker({ productName, employees, close }: { productName: string
         <div className="item-entry__employees">
           {employees.map((employee) => (
             <button type="button" key={`${employee.groupId}-${employee.id}`} className="item-entry__employee" data-testid={`pick-employee-${employee.id}`} onClick={() => close(employee)}>
-              <span className="item-entry__avatar">{employee.name.charAt(0).toUpperCase() || '?'}</span>
-              <span className="item-entry__employee-name">{employee.name}</span>
-              {employee.role !== '' && <span className="item-entry__sub">{employee.role}</span>}
+              <EmployeeFace employee={employee} />
             </button>
           ))}
         </div>

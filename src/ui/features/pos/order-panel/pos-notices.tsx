@@ -4,7 +4,7 @@
  * call unless it asks for longer) and the centre success card after a save, which lets every touch through.
  */
 import { useSyncExternalStore } from 'react';
-import { showSnack } from '../../../kit/overlay-host';
+import { showColouredBar } from '../../../kit/message-bar';
 
 export const TOAST_RED = '#EF4444';
 export const TOAST_AMBER = '#F59E0B';
@@ -52,13 +52,7 @@ export function showOrderError(err: unknown): void {
  * replaces the older one.
  */
 export function showMessageBar(message: string, colour: string, key = 'pos-message', lifeMs = 3000): void {
-  showSnack(
-    <div className="kiv-snack" role="status" style={{ background: colour }}>
-      <span className="kiv-snack-message">{message}</span>
-    </div>,
-    lifeMs,
-    key,
-  );
+  showColouredBar(message, colour, key, lifeMs);
 }
 
 export function showCenterSuccess(message = 'Order Disimpan'): void {

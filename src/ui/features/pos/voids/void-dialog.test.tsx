@@ -83,6 +83,16 @@ async function verify(name = 'Hana', pin = '7777') {
   await waitFor(() => expect(screen.queryByRole('heading', { name: 'PIN Otorisasi' })).toBeNull());
 }
 
+/** An action's authorisation offers the whole-order reasons; verified, it is confirmed with "Lainnya" and `note`. */
+async function confirmActionWithNote(note: string) {
+  expect(screen.getByRole('button', { name: /Menu Habis/ })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /Pelanggan Pergi/ })).toBeNull();
+  await verify();
+  fireEvent.click(screen.getByRole('button', { name: /Lainnya/ }));
+  fireEvent.change(screen.getByLabelText('Keterangan'), { target: { value: note } });
+  fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
+}
+
 afterEach(() => {
   act(() => dismissAllOverlays());
   cleanup();
@@ -165,12 +175,7 @@ describe('the minus step of a sent line', () => {
     fireEvent.click(screen.getByTestId('cart-line-minus'));
     await screen.findByRole('heading', { name: heading });
     expect(screen.getByText(detail, { selector: '.void-dialog__detail' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /Menu Habis/ })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /Pelanggan Pergi/ })).toBeNull();
-    await verify();
-    fireEvent.click(screen.getByRole('button', { name: /Lainnya/ }));
-    fireEvent.change(screen.getByLabelText('Keterangan'), { target: { value: '  tumpah  ' } });
-    fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
+    await confirmActionWithNote('  tumpah  ');
     await waitFor(() => expect(calls.voids).toEqual([{ method: 'voidLine', reason: 'tumpah' }]));
     expect(calls.voidedQuantities).toEqual([voided]);
     expect(calls.quantities).toEqual([]);
@@ -197,12 +202,7 @@ describe('clearing a recalled order', () => {
   it('trims the note it sends and offers the whole-order reasons', async () => {
     mount({ detail: '2 item - Rp 36.000' }, WHOLE);
     await screen.findByRole('heading', { name: 'Otorisasi Hapus Semua Item' });
-    expect(screen.getByRole('button', { name: /Menu Habis/ })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /Pelanggan Pergi/ })).toBeNull();
-    await verify();
-    fireEvent.click(screen.getByRole('button', { name: /Lainnya/ }));
-    fireEvent.change(screen.getByLabelText('Keterangan'), { target: { value: '  salah meja  ' } });
-    fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
+    await confirmActionWithNote('  salah meja  ');
     await waitFor(() => expect(calls.voids).toEqual([{ method: 'voidOrder', reason: 'salah meja' }]));
   });
 });
