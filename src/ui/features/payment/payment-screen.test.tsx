@@ -344,7 +344,8 @@ describe('paying by transfer', () => {
     await found('payment-success');
     expect(key('success-total')?.textContent).toBe('Rp 40.250');
     expect(key('success-paid')?.textContent).toBe('DibayarkanRp 41.055');
-    expect(key('success-cashier')?.textContent).toBe('Rina');
+    // the signed-in user arrives as its own snapshot, which may come after the success view
+    await waitFor(() => expect(key('success-cashier')?.textContent).toBe('Rina'));
     const months = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
     const jakarta = new Date(Date.now() + 7 * 3_600_000);
     const day = `${String(jakarta.getUTCDate()).padStart(2, '0')} ${months[jakarta.getUTCMonth()]} ${jakarta.getUTCFullYear()}`;
