@@ -16,6 +16,16 @@
  * - baseline "fetched": the same, the answer first fetched from the same back office process by a
  *   signed-in client of the device (the whole body gathered into one text): the least a pull must
  *   do, which receives the bytes.
+ * - baseline "fetched, decoded on a worker": the same fetch, but as the system must decode an
+ *   answer that long off the event loop, a bare worker thread (started when the request goes out,
+ *   as the pull's is, with the pull's worker options: evaluated source, no process options, the
+ *   same resource limits) takes the body: its bytes are transferred to it whole once the answer
+ *   is complete, it decodes them with one JSON.parse and posts the product list back in chunks of
+ *   the pull's batch size; each chunk is counted and dropped on arrival, and after the last the
+ *   same raw insert of the stored rows runs in one transaction. It is the least a pull that keeps
+ *   the screens served must do: it holds the received bytes (and the client's text of them), pays
+ *   for a second isolate and moves the decoded products across threads, with none of the pull's
+ *   own rules (no streaming scan, no per-batch reads or savepoints, no photos).
  *
  * Time counts from the moment the answer's status line and headers arrive (the back office's
  * building of its answer comes before them); the time from the request on is reported beside it.
@@ -37,7 +47,9 @@ import { NodeDataFiles } from '../../src/platform/files/node-data-files';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http/http-client';
 import { createHttpClient } from '../../src/platform/http/node-http-client';
 import { NodeImageFileStore } from '../../src/platform/image-cache/node-image-file-store';
-import { WorkerJsonDecoder } from '../../src/platform/json-worker/worker-json-decoder';
+import { Worker } from 'node:worker_threads';
+import { PULL_BATCH } from '../../src/core/services/sync/catalogue-sync';
+import { WORKER_RESOURCE_LIMITS, WorkerJsonDecoder } from '../../src/platform/json-worker/worker-json-decoder';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../test/support/back-office/api-client-fixture';
 import { startBackOfficeProcess } from '../../test/support/back-office/back-office-process';
@@ -149,10 +161,44 @@ function pullSide(dir: string, baseUrl: string): Promise<Side> {
   });
 }
 
-/** The baseline, in a child, from what the pull left in `dir`; with `baseUrl`, the answer is fetched from the back office. */
-async function baselineSide(dir: string, baseUrl: string | null): Promise<Side> {
+/** How a baseline comes by the answer: read from a file, fetched, or fetched and decoded on a bare worker. */
+type BaselineKind = 'in-hand' | 'fetched' | 'worker';
+
+/** A bare worker thread: takes the bytes of the answer, decodes them whole, posts the products back in chunks. */
+const BARE_DECODER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+parentPort.once('message', ({ bytes, size }) => {
+  const list = JSON.parse(Buffer.from(bytes).toString('utf8')).products;
+  for (let i = 0; i < list.length; i += size) parentPort.postMessage(list.slice(i, i + size));
+  parentPort.postMessage(null);
+});
+`;
+
+/** The answer's products decoded on a bare worker started now; resolves with how many came back. */
+function decodeOnBareWorker(answer: () => Promise<Uint8Array>): Promise<number> {
+  const worker = new Worker(BARE_DECODER_SOURCE, { eval: true, execArgv: [], resourceLimits: WORKER_RESOURCE_LIMITS });
+  const done = new Promise<number>((resolveCount, reject) => {
+    let count = 0;
+    worker.on('message', (chunk: unknown[] | null) => {
+      if (chunk !== null) count += chunk.length;
+      else resolveCount(count);
+    });
+    worker.once('error', reject);
+  });
+  return answer()
+    .then((bytes) => {
+      // the whole body moves to the thread; a view into a larger buffer is copied first
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? bytes : new Uint8Array(bytes);
+      worker.postMessage({ bytes: own.buffer, size: PULL_BATCH }, [own.buffer as ArrayBuffer]);
+      return done;
+    })
+    .finally(() => void worker.terminate());
+}
+
+/** The baseline, in a child, from what the pull left in `dir`; a fetching kind asks the back office at `baseUrl`. */
+async function baselineSide(dir: string, baseUrl: string, kind: BaselineKind): Promise<Side> {
   const rows = JSON.parse(readFileSync(join(dir, 'rows.json'), 'utf8')) as Record<string, unknown>[];
-  const file = join(dir, baseUrl !== null ? 'baseline-fetched.db' : 'baseline.db');
+  const file = join(dir, `baseline-${kind}.db`);
   // a fresh file for every run, as the pull has
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
   const raw = new Database(file);
@@ -162,17 +208,24 @@ async function baselineSide(dir: string, baseUrl: string | null): Promise<Side> 
     raw.exec(readFileSync(join(dir, 'schema.sql'), 'utf8'));
     const columns = Object.keys(rows[0]!);
     const insert = raw.prepare(`INSERT INTO products (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-    const run = (clock: AnswerClock | null, answer: () => Promise<string> | string): Promise<Side> =>
+    const insertAll = raw.transaction(() => {
+      for (const row of rows) insert.run(...columns.map((c) => row[c]));
+    });
+    const run = (clock: AnswerClock | null, decoded: () => Promise<number>): Promise<Side> =>
       timedSide(clock, async () => {
-        const parsed = JSON.parse(await answer()) as { products: unknown[] };
-        if (parsed.products.length !== PRODUCTS) throw new Error('bad answer');
-        raw.transaction(() => {
-          for (const row of rows) insert.run(...columns.map((c) => row[c]));
-        })();
+        if ((await decoded()) !== PRODUCTS) throw new Error('bad answer');
+        insertAll();
       });
-    if (baseUrl !== null) return await withClient(baseUrl, (fx, clock) => run(clock, async () => (await fx.api.get('/products', {})).text));
-    const body = readFileSync(join(dir, 'answer.json'), 'utf8');
-    return await run(null, () => body);
+    const parsedCount = (text: string) => (JSON.parse(text) as { products: unknown[] }).products.length;
+    if (kind === 'in-hand') {
+      const body = readFileSync(join(dir, 'answer.json'), 'utf8');
+      return await run(null, async () => parsedCount(body));
+    }
+    return await withClient(baseUrl, (fx, clock) =>
+      run(clock, kind === 'fetched'
+        ? async () => parsedCount((await fx.api.get('/products', {})).text)
+        : () => decodeOnBareWorker(async () => (await fx.api.get('/products', {})).bytes)),
+    );
   } finally {
     raw.close();
   }
@@ -194,7 +247,8 @@ async function workerSide(): Promise<Side> {
 
 const SELF = fileURLToPath(import.meta.url);
 
-type SideName = 'pull' | 'baseline' | 'baseline-fetched' | 'worker';
+const SIDES = ['pull', 'baseline', 'baseline-fetched', 'baseline-worker', 'worker'] as const;
+type SideName = (typeof SIDES)[number];
 
 function inChild(side: SideName, dir: string, baseUrl: string): Side {
   const out = execFileSync(process.execPath, ['--import', 'tsx', SELF, side, dir, baseUrl], { encoding: 'utf8', maxBuffer: 1 << 20 });
@@ -215,14 +269,15 @@ export async function cataloguePath(): Promise<Figure[]> {
   try {
     // each side runs a few times, interleaved, and its median counts: one run of a side is at the
     // mercy of whatever else the machine does in that second
-    const runs: Record<SideName, Side[]> = { pull: [], baseline: [], 'baseline-fetched': [], worker: [] };
+    const runs = Object.fromEntries(SIDES.map((side) => [side, [] as Side[]])) as Record<SideName, Side[]>;
     for (let i = 0; i < RUNS; i++) {
-      for (const side of ['pull', 'baseline', 'baseline-fetched', 'worker'] as const) runs[side].push(inChild(side, dir, backOffice.baseUrl));
+      for (const side of SIDES) runs[side].push(inChild(side, dir, backOffice.baseUrl));
     }
-    const [pull, base, fetched, worker] = (['pull', 'baseline', 'baseline-fetched', 'worker'] as const).map((side) => medianSide(runs[side]));
+    const [pull, base, fetched, onWorker, worker] = SIDES.map((side) => medianSide(runs[side]));
     const path = `full catalogue pull, ${PRODUCTS.toLocaleString('en')} products`;
     const baselineWhat = 'answer in hand: JSON.parse of it + raw insert of the stored rows (table and its indexes), one transaction';
     const fetchedWhat = 'the same, the answer first fetched from the back office process';
+    const onWorkerWhat = 'fetched, decoded on a worker: the same fetch, the body transferred to a bare worker (the pull\'s options) that JSON.parses it and posts the products back in chunks of the pull\'s batch size, then the raw insert';
     const waited = `the back office took ${(pull.wallMs - pull.ms).toFixed(0)} ms (pull) and ${(fetched.wallMs - fetched.ms).toFixed(0)} ms (fetched baseline) to start its answer`;
     return [
       {
@@ -243,6 +298,11 @@ export async function cataloguePath(): Promise<Figure[]> {
         note: `Catalogue pull, memory: of the pull's rise, ${worker.rssMB.toFixed(1)} MB is the decode worker's own start (its isolate and Node's bootstrap, measured alone), which a decode off the event loop cannot avoid; the fetched baseline decodes on its one thread.`,
       },
       {
+        path, measure: 'peak RSS rise', value: pull.rssMB, baseline: onWorker.rssMB, baselineWhat: onWorkerWhat, unit: 'MB',
+        note: `Catalogue pull, memory against the decode on a worker: the system decodes an answer this long off the event loop, so this baseline pays for a second isolate and the decoded products crossing threads as the pull does (the fetched baseline above does not); it is reported beside the goal, which stays held against the fetched baseline.`,
+      },
+      { path, measure: 'time from the answer', value: pull.ms, baseline: onWorker.ms, baselineWhat: onWorkerWhat, unit: 'ms' },
+      {
         path, measure: 'time from the request', value: pull.wallMs, baseline: fetched.wallMs, baselineWhat: fetchedWhat, unit: 'ms',
         note: `Catalogue pull, time from the request: includes the wait for the back office to build and serialise its answer in its own process (${waited}); that is the server's work, so the rows above time the register from the answer's head on.`,
       },
@@ -255,7 +315,8 @@ export async function cataloguePath(): Promise<Figure[]> {
 
 if (process.argv[1] && resolve(process.argv[1]) === SELF) {
   const [side, dir, baseUrl] = process.argv.slice(2) as [SideName, string, string];
-  const run = side === 'pull' ? pullSide(dir, baseUrl) : side === 'worker' ? workerSide() : baselineSide(dir, side === 'baseline-fetched' ? baseUrl : null);
+  const baselines: Partial<Record<SideName, BaselineKind>> = { baseline: 'in-hand', 'baseline-fetched': 'fetched', 'baseline-worker': 'worker' };
+  const run = side === 'pull' ? pullSide(dir, baseUrl) : side === 'worker' ? workerSide() : baselineSide(dir, baseUrl, baselines[side]!);
   run.then((result) => {
     process.stdout.write(`${JSON.stringify(result)}\n`);
     process.exit(0);

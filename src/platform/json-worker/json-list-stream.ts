@@ -47,14 +47,35 @@ export interface ListStream {
   /** The text holds no object: it is decoded whole at its end. */
   notObject: boolean;
   error: SyntaxError | null;
+  /**
+   * Whether the stream owns the memory of its pieces (they were handed over to it), so that a
+   * piece it lets go is freed at once rather than whenever its collector next looks at the old
+   * objects: a piece held through the whole download has long been moved there.
+   */
+  ownsPieces: boolean;
 }
 
-export function openListStream(member: string): ListStream {
+export function openListStream(member: string, ownsPieces = false): ListStream {
   return {
     member, pieces: [], starts: [], length: 0, state: 0, kind: 0, depth: 0, inString: false, escaped: false,
     valueStart: -1, inList: false, keyBytes: [], keyText: '', key: '', found: [], members: new Map(), bounds: null,
-    notObject: false, error: null,
+    notObject: false, error: null, ownsPieces,
   };
+}
+
+/** Lets a piece go; one the stream owns is detached, which frees its memory now. */
+function releaseListPiece(st: ListStream, piece: Uint8Array): void {
+  const { buffer } = piece;
+  if (!st.ownsPieces || !(buffer instanceof ArrayBuffer) || piece.byteOffset !== 0 || piece.byteLength !== buffer.byteLength) return;
+  // moving the memory to a buffer nobody keeps detaches this one; the new one dies young
+  structuredClone(buffer, { transfer: [buffer] });
+}
+
+/** Lets every piece still held go: the stream is done with, finished or not. */
+export function dropListStream(st: ListStream): void {
+  for (const piece of st.pieces) if (piece) releaseListPiece(st, piece);
+  st.pieces = [];
+  st.starts = [];
 }
 
 function isBlankByte(c: number): boolean {
@@ -79,8 +100,7 @@ export function pushListStream(st: ListStream, piece: Uint8Array): void {
   const failed = listStreamStep(st, piece, base);
   if (failed !== null) {
     st.error = failed;
-    st.pieces = [];
-    st.starts = [];
+    dropListStream(st);
   }
 }
 
@@ -303,7 +323,7 @@ export function finishListStream(st: ListStream): { head: unknown; listed: boole
   if (st.error !== null) throw st.error;
   if (st.notObject || st.state === 0) {
     const head = JSON.parse(listStreamText(st, 0, st.length)) as unknown;
-    st.pieces = [];
+    dropListStream(st);
     return { head, listed: false, count: 0 };
   }
   if (st.state !== 11) throw streamError(null);
@@ -324,12 +344,15 @@ export function decodeStreamElements(st: ListStream, from: number, to: number): 
   const keepFrom = to * 2 < bounds.length ? bounds[to * 2]! : st.length;
   for (let k = 0; k < st.pieces.length; k++) {
     const piece = st.pieces[k];
-    if (piece && st.starts[k]! + piece.length <= keepFrom) st.pieces[k] = null;
+    if (piece && st.starts[k]! + piece.length <= keepFrom) {
+      st.pieces[k] = null;
+      releaseListPiece(st, piece);
+    }
   }
   return JSON.parse(`[${text}]`) as unknown[];
 }
 
 /** Every function of the scan, for the worker's source. */
 export const LIST_STREAM_FUNCTIONS: readonly ((...args: never[]) => unknown)[] = [
-  openListStream, isBlankByte, streamError, pushListStream, listStreamStep, listStreamSkip, listStreamEndValue, listStreamEndList, listStreamText, finishListStream, decodeStreamElements,
+  openListStream, releaseListPiece, dropListStream, isBlankByte, streamError, pushListStream, listStreamStep, listStreamSkip, listStreamEndValue, listStreamEndList, listStreamText, finishListStream, decodeStreamElements,
 ];

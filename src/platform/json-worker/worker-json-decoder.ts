@@ -1,4 +1,4 @@
-import { Worker, type WorkerOptions } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { debugLog, describeError } from '../log/debug-log';
 import type { JsonDecoder, JsonListAnswer, JsonListIntake } from './json-decoder';
 import { LIST_STREAM_FUNCTIONS } from './json-list-stream';
@@ -10,6 +10,12 @@ const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 ${LIST_STREAM_FUNCTIONS.map((f) => f.toString()).join('\n')}
 const lists = new Map();
+function forget(id) {
+  const list = lists.get(id);
+  if (!list) return;
+  lists.delete(id);
+  dropListStream(list.stream);
+}
 function answer(msg) {
   if (msg.kind === 'decode') return JSON.parse(msg.text);
   if (msg.kind === 'end') {
@@ -19,10 +25,10 @@ function answer(msg) {
     try {
       opened = finishListStream(list.stream);
     } catch (err) {
-      lists.delete(msg.list);
+      forget(msg.list);
       throw err;
     }
-    if (opened.count === 0) lists.delete(msg.list);
+    if (opened.count === 0) forget(msg.list);
     return opened;
   }
   if (msg.kind === 'next') {
@@ -32,23 +38,25 @@ function answer(msg) {
     const to = Math.min(count, list.pos + list.size);
     const from = list.pos;
     list.pos = to;
-    if (to >= count) lists.delete(msg.list);
     try {
       return decodeStreamElements(list.stream, from, to);
     } catch (err) {
-      lists.delete(msg.list);
+      forget(msg.list);
       throw err;
+    } finally {
+      if (to >= count) forget(msg.list);
     }
   }
   if (msg.kind === 'close') {
-    lists.delete(msg.list);
+    forget(msg.list);
     return null;
   }
   throw new Error('unknown request ' + msg.kind);
 }
 parentPort.on('message', (msg) => {
   if (msg.kind === 'begin') {
-    lists.set(msg.list, { stream: openListStream(msg.member), pos: 0, size: msg.chunkSize });
+    // the pieces were handed over to this thread: the stream owns them
+    lists.set(msg.list, { stream: openListStream(msg.member, true), pos: 0, size: msg.chunkSize });
     return;
   }
   if (msg.kind === 'piece') {
@@ -93,12 +101,17 @@ interface Pending {
 const IDLE_MS = 10_000;
 
 /**
- * The thread runs only the source above: it takes none of the process's own options (a loader
- * such as tsx would be loaded into it again), and its young generation is kept small. A chunk's
- * values live only until they are posted, so a large young generation would only grow the
- * thread's memory; a whole-answer decode still has the old generation's default room.
+ * The room of the thread's heap. Its young generation is kept small: a chunk's values live only
+ * until they are posted, so a large young generation would only grow the thread's memory. Its old
+ * generation has room for the largest answer decoded whole (a catalogue of 100,000 products with
+ * every field, extras and a recipe line each, about 90 MB of text, takes some 200 MB decoded);
+ * a list answer holds its text outside the heap and needs little of it. Giving the old generation
+ * a size of its own also spares the start of the thread some memory V8 sizes by the default
+ * limit. An answer that needs more ends the thread, which fails that decode as any failure of the
+ * thread does; the process goes on. The stack and the code range keep their defaults: they are
+ * reserved, not used, so a smaller one would save nothing.
  */
-const WORKER_OPTIONS: WorkerOptions = { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2 } };
+export const WORKER_RESOURCE_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 256 };
 
 /**
  * Decodes JSON texts on one worker thread, started on first use. The thread does not keep the
@@ -115,7 +128,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
   /** How many texts went to the worker, for assertions. */
   decodeCount = 0;
 
-  constructor(private readonly options: { idleMs?: number } = {}) {}
+  constructor(private readonly options: { idleMs?: number; resourceLimits?: ResourceLimits } = {}) {}
 
   /** Whether a thread is running now. */
   get running(): boolean {
@@ -271,7 +284,9 @@ export class WorkerJsonDecoder implements JsonDecoder {
   private ensureWorker(): Worker {
     this.clearIdleEnd();
     if (this.worker) return this.worker;
-    const worker = new Worker(WORKER_SOURCE, WORKER_OPTIONS);
+    // the thread runs only the source above: it takes none of the process's own options (a loader
+    // such as tsx would be loaded into it again)
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [], resourceLimits: this.options.resourceLimits ?? WORKER_RESOURCE_LIMITS });
     worker.unref();
     worker.on('message', (reply: WorkerReply) => {
       const entry = this.settle(reply.id);

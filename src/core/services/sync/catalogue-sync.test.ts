@@ -4,10 +4,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../../platform/log/debug-log';
 import { NodeDataFiles } from '../../../platform/files/node-data-files';
 import { NodeImageFileStore } from '../../../platform/image-cache/node-image-file-store';
+import { WorkerJsonDecoder } from '../../../platform/json-worker/worker-json-decoder';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import type { BackOffice } from '../../../../test/support/back-office/back-office';
 import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
+import { makeApiFixture, signInSampleOwner, type ApiFixture, type ApiFixtureOptions } from '../../../../test/support/back-office/api-client-fixture';
 import { SAMPLE_LOGO_GIF } from '../../../../test/support/back-office/state';
 import type { TestLocalDatabase } from '../../database/testing';
 import { LARGE_JSON_CHARS } from './json-values';
@@ -19,8 +20,8 @@ let t: TestLocalDatabase;
 let db: SqliteDatabase;
 beforeEach(() => ({ bo, t, db } = bed.state()));
 
-async function signedIn(): Promise<ApiFixture> {
-  const fx = makeApiFixture(bo, client);
+async function signedIn(options: ApiFixtureOptions = {}): Promise<ApiFixture> {
+  const fx = makeApiFixture(bo, client, options);
   await signInSampleOwner(fx);
   fx.api.useNeighbours({
     database: () => t.local.database,
@@ -243,6 +244,27 @@ describe('full catalogue pull in batches', () => {
     answerText(whole.slice(0, whole.length - 40));
     await expect(api.syncProducts()).rejects.toBeInstanceOf(SyntaxError);
     expect(await db.query('SELECT id FROM products UNION ALL SELECT id FROM categories')).toEqual([]);
+  });
+
+  it('fails a pull whose answer needs more room than the decoding thread has, writing nothing, and the next pull works', async () => {
+    // a thread with little room stands for an answer beyond the production limit
+    const decoder = new WorkerJsonDecoder({ resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 } });
+    try {
+      const { api } = await signedIn({ jsonDecoder: decoder });
+      await seedProduct('7', { name: 'Lama' });
+      await db.execute("INSERT INTO billing_units (id, name) VALUES ('u1', 'PS 1')");
+      answerText(catalogueText(1000, (n) => (n === 1 ? { ...product(n), description: 'd'.repeat(20_000_000) } : product(n))));
+      await expect(api.syncProducts()).rejects.toThrow(/memory limit/);
+      expect(loggedLine('syncProducts error')).toBe(true);
+      expect(await db.query('SELECT id, name FROM products UNION ALL SELECT id, name FROM categories')).toEqual([{ id: '7', name: 'Lama' }]);
+      expect(await db.query('SELECT id FROM billing_units')).toEqual([{ id: 'u1' }]);
+
+      answerText(catalogueText(1000));
+      expect(await api.syncProducts()).toBe(true);
+      expect(await storedIds()).toEqual(upTo(1000));
+    } finally {
+      await decoder.close();
+    }
   });
 
   it('skips elements of the wrong shape and unknown recipe lines without ending their batch', async () => {
