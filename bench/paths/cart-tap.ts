@@ -19,8 +19,13 @@
  * - tap to the change in the DOM (p95), against the bare echo: the tap answered; goal one frame,
  *   16 ms. The same figure again against its order baseline (one-line order for the plus step,
  *   empty order for the card).
- * - the change in the DOM to its painted frame (p95): per tap, painted less in the DOM, against
- *   the same on the bare page's local change; goal the next frame, 16.7 ms at 60 frames a second.
+ * - the change in the DOM to its painted frame (p95): per tap, painted less in the DOM; goal the
+ *   next frame, 16.7 ms at 60 frames a second. Its baseline is the same per-tap figure on the bare
+ *   echo: the least a tap answered over a websocket must do (its message arrives as a task of its
+ *   own after the input, the text changes there, and the change waits for the next frame Chromium
+ *   starts after that task). The same figure on the bare page's local change (the text changed
+ *   inside the click handler, which Chromium paints in the frame the input itself asked for, so
+ *   no tap answered by the runtime can match it) is reported in the row beside it.
  * - tap to the frame showing it painted, p95 and median, each against the bare page's local
  *   change, the bare echo and its order baseline; reported.
  * Baselines, in the same run and the same browser:
@@ -29,7 +34,8 @@
  *   tap to painted, since a change waits for the next of at most 60 frames a second;
  * - the same bare page sending one websocket message to a bare echo server (its own node process
  *   on loopback) and changing the text when the echo arrives.
- * The bare rows at the end give both bare pages' own p95 against their median.
+ * The bare rows at the end give both bare pages' own p95 against their median (tap to the DOM,
+ * tap to painted, and the change in the DOM to its painted frame).
  * Where a goal is missed, the note gives the medians of the split: the answer's arrival on the
  * page (the last websocket message before the change), the change in the DOM, painted.
  *
@@ -316,7 +322,10 @@ export async function cartTapPath(): Promise<Figure[]> {
       figures.push(
         { path, measure: 'tap to the change in the DOM (p95)', value: landedP95, baseline: p95(at(bare.echo, 'landed')), baselineWhat: bareEcho, unit: 'ms', goal: { of: 'value', max: FRAME_MS }, note },
         { path, measure: 'tap to the change in the DOM (p95), against its order baseline', value: landedP95, baseline: p95(at(base, 'landed')), baselineWhat, unit: 'ms' },
-        { path, measure: 'the change in the DOM to its painted frame (p95)', value: paintP95, baseline: p95(toPaint(bare.local)), baselineWhat: bareLocal, unit: 'ms', goal: { of: 'value', max: NEXT_FRAME_MS } },
+        { path, measure: 'the change in the DOM to its painted frame (p95)', value: paintP95, baseline: p95(toPaint(bare.echo)), baselineWhat: bareEcho, unit: 'ms', goal: { of: 'value', max: NEXT_FRAME_MS } },
+        { path, measure: 'the change in the DOM to its painted frame (p95), against the local change', value: paintP95, baseline: p95(toPaint(bare.local)), baselineWhat: bareLocal, unit: 'ms' },
+        { path, measure: 'the change in the DOM to its painted frame (median)', value: median(toPaint(tap)), baseline: median(toPaint(bare.echo)), baselineWhat: bareEcho, unit: 'ms' },
+        { path, measure: 'the change in the DOM to its painted frame (median), against its order baseline', value: median(toPaint(tap)), baseline: median(toPaint(base)), baselineWhat, unit: 'ms' },
         { path, measure: 'tap to the frame showing it painted (p95)', value: p95(at(tap, 'painted')), baseline: p95(at(bare.local, 'painted')), baselineWhat: bareLocal, unit: 'ms' },
         { path, measure: 'tap to the frame showing it painted (p95), against the echo', value: p95(at(tap, 'painted')), baseline: p95(at(bare.echo, 'painted')), baselineWhat: bareEcho, unit: 'ms' },
         { path, measure: 'tap to the frame showing it painted (p95), against its order baseline', value: p95(at(tap, 'painted')), baseline: p95(at(base, 'painted')), baselineWhat, unit: 'ms' },
@@ -336,6 +345,7 @@ export async function cartTapPath(): Promise<Figure[]> {
       figures.push(
         { path: `${path}, ${what}`, measure: 'tap to the change in the DOM (p95)', value: p95(at(samples, 'landed')), baseline: median(at(samples, 'landed')), baselineWhat: 'its median', unit: 'ms' },
         { path: `${path}, ${what}`, measure: 'tap to the frame showing it painted (p95)', value: p95(at(samples, 'painted')), baseline: median(at(samples, 'painted')), baselineWhat: 'its median', unit: 'ms' },
+        { path: `${path}, ${what}`, measure: 'the change in the DOM to its painted frame (p95)', value: p95(toPaint(samples)), baseline: median(toPaint(samples)), baselineWhat: 'its median', unit: 'ms' },
       );
     }
     return figures;
