@@ -2,10 +2,13 @@
  * Taps on the POS screen in real Chromium against the built runtime running as its own process
  * (`node dist/runtime/device.cjs`, what `npm start` runs), each timed from the input to the first
  * painted frame that shows its effect (see tap-timing.ts), on a 200-line order with 50 promotions
- * in force: a tap on a cart line's plus step (the line's quantity repainted), and a tap on a
- * product card that adds a line (the new line painted; it is taken off again through the bridge
- * before the next tap, so every tap meets the same 200 lines). Each tap goes to the runtime and
- * back as the order's snapshot.
+ * in force: a tap on a cart line's plus step (the middle line of the order, scrolled into the
+ * list's view; its quantity repainted), and a tap on a product card that adds a line (the pay
+ * button's total and count repainted with it, in the same render as the new line, which lands at
+ * the end of the order out of the list's view; it is taken off again through the bridge before
+ * the next tap, so every tap meets the same 200 lines). Each tap goes to the runtime and back as
+ * the order's snapshot. The lines are named by the ids the runtime publishes, not by what the page
+ * has built: the list builds only the lines in and near its view.
  *
  * The register is set up as a device is: activated against the test back office on loopback
  * (which lists the 200 products), Siti signed in, her register opened today in the preferences and
@@ -52,14 +55,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { FilePreferences } from '../../src/platform/preferences/file-preferences';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { PREF_SHIFTS_BY_USER } from '../../src/core/providers/auth-provider';
 import { toLocalIsoString } from '../../src/core/utils/local-time';
-import { BridgeClient } from '../../src/bridge/client';
+import { BridgeClient, type SnapshotStore } from '../../src/bridge/client';
+import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../../src/bridge/protocol';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { REPO_ROOT, launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from '../../test/e2e/harness';
@@ -128,6 +132,8 @@ async function connect(runtime: RuntimeProcess): Promise<BridgeClient> {
 interface Register {
   runtime: RuntimeProcess;
   client: BridgeClient;
+  /** The open order as the runtime publishes it. */
+  orders: SnapshotStore<OrderProviderSnapshot>;
   close(): Promise<void>;
 }
 
@@ -171,15 +177,37 @@ async function startRegister(): Promise<Register> {
 
     runtime = await startRuntimeProcess('device', env, 60_000);
     client = await connect(runtime);
+    const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    orders.subscribe(() => undefined);
     await client.send('OrderProvider.ensureDefaultOrder');
-    return { runtime, client, close };
+    return { runtime, client, orders, close };
   } catch (err) {
     await close();
     throw err;
   }
 }
 
-const LINE_COUNT = `() => document.querySelectorAll('[data-testid="cart-line"]').length`;
+/** The ids of the open order's lines, in order, as the runtime last published them. */
+function lineIds(register: Register): string[] {
+  const items = register.orders.getSnapshot()?.currentOrder?.items;
+  return Array.isArray(items) ? items.map((item) => String((item as { id: unknown }).id)) : [];
+}
+
+/**
+ * Scrolls the cart's list until the line `lineId` (at `index` of `count`) is drawn: the list may
+ * build only the lines near its view.
+ */
+async function showLine(page: Page, lineId: string, index: number, count: number): Promise<void> {
+  const line = page.locator(`[data-line-id="${lineId}"]`);
+  await page.getByTestId('cart-lines').evaluate((el, at) => {
+    el.scrollTop = el.scrollHeight * at - el.clientHeight / 2;
+  }, (index + 0.5) / count);
+  await line.waitFor({ timeout: 10_000 });
+  await line.scrollIntoViewIfNeeded();
+}
+
+/** What the pay button shows: its total and item count change with every line added. */
+const PAY_BUTTON = `() => document.querySelector('[data-testid="pos-bayar-footer"]')?.textContent ?? ''`;
 
 /** The plus-step and (with `cards`) card taps on the register's open order, which holds `lines` lines. */
 async function measure(browser: Browser, register: Register, lines: number, cards = true): Promise<{ plus: ToPaint[]; card: ToPaint[] }> {
@@ -187,29 +215,32 @@ async function measure(browser: Browser, register: Register, lines: number, card
   try {
     await watchBridge(page);
     await page.goto(`${register.runtime.url}main`);
-    if (lines > 0) await page.getByTestId('cart-line').nth(lines - 1).waitFor({ timeout: 60_000 });
+    const ids = lineIds(register);
+    if (ids.length !== lines) throw new Error(`the order holds ${ids.length} lines, not ${lines}`);
     const card = page.getByRole('button', { name: NEW_PRODUCT, exact: true });
     await card.waitFor({ timeout: 60_000 });
-    const shown = await page.evaluate(`(${LINE_COUNT})()`);
-    if (shown !== lines) throw new Error(`the order shows ${String(shown)} lines, not ${lines}`);
+    if (lines > 0) await showLine(page, ids[lines - 1]!, lines - 1, lines);
 
     const plus: ToPaint[] = [];
     if (lines > 0) {
-      const lineId = await page.getByTestId('cart-line').nth(Math.floor(lines / 2)).getAttribute('data-line-id');
+      const middle = Math.floor(lines / 2);
+      const lineId = ids[middle]!;
+      await showLine(page, lineId, middle, lines);
       const qty = `() => document.querySelector('[data-line-id="${lineId}"] [data-testid="cart-line-qty"]').textContent`;
       const button = page.locator(`[data-line-id="${lineId}"] [data-testid="cart-line-plus"]`);
       for (let tap = 0; tap < TAPS; tap++) plus.push(await tapToPaint(page, button, qty, '(a, b) => a !== b'));
     }
 
+    // the new line lands at the end of the order, out of the list's view; the pay button shows it
     const cardTimes: ToPaint[] = [];
     for (let tap = 0; tap < (cards ? TAPS : 0); tap++) {
-      const before = new Set(await page.getByTestId('cart-line').evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id'))));
-      cardTimes.push(await tapToPaint(page, card, LINE_COUNT, '(a, b) => b > a'));
-      const after = await page.getByTestId('cart-line').evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id')));
-      const added = after.find((id) => id && !before.has(id));
+      const before = new Set(lineIds(register));
+      cardTimes.push(await tapToPaint(page, card, PAY_BUTTON, '(a, b) => a !== b'));
+      const added = lineIds(register).find((id) => !before.has(id));
       if (!added) throw new Error('the card tap added no line');
+      const shown = await page.evaluate(PAY_BUTTON);
       await register.client.send('OrderProvider.removeItem', { lineId: added });
-      await page.waitForFunction(`(${LINE_COUNT})() === ${lines}`);
+      await page.waitForFunction(`(${PAY_BUTTON})() !== ${JSON.stringify(shown)}`);
     }
     return { plus, card: cardTimes };
   } finally {
