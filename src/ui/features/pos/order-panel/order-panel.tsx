@@ -192,8 +192,8 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
 }
 
 const rowKey = (row: PanelRow) => row.key;
-/** A line's usual height before it is drawn; headings are one short row. */
-const rowEstimate = (row: PanelRow) => (row.kind === 'line' ? 84 : 27);
+/** A plain line's height before it is drawn (notes, extras and the discount strip add to it); headings are one short row. */
+const rowEstimate = (row: PanelRow) => (row.kind === 'line' ? 70 : 26);
 
 interface CartPanelProps {
   order: PanelOrder;

@@ -113,15 +113,9 @@ export function WindowedRows<R>({ rows, keyOf, estimate, render, className, test
 
   const held = useMemo(() => new Set(keys.flatMap((k, i) => (heldKeys.has(k) ? [i] : []))), [keys, heldKeys]);
   const built = rowsToBuild(tops, total, view ?? FIRST_VIEW, held);
-  const builtRange = built.length > 0 ? `${built[0]}-${built[built.length - 1]}-${built.length}` : '';
 
-  const onScroll = () => {
-    const next = readView();
-    // a new render only when the rows to build change
-    const range = rowsToBuild(tops, total, next, held);
-    const nextRange = range.length > 0 ? `${range[0]}-${range[range.length - 1]}-${range.length}` : '';
-    if (nextRange !== builtRange || (view === 'all') !== (next === 'all')) setView(next);
-  };
+  // memoised rows make a render per scroll event cheap: only rows entering the window are drawn
+  const onScroll = () => setView(readView());
 
   // drawn rows report their heights; the spacers follow when one differs from what they assumed
   const rowObserver = useRef<ResizeObserver | null>(null);
