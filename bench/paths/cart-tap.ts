@@ -2,10 +2,13 @@
  * Taps on the POS screen in real Chromium against the built runtime running as its own process
  * (`node dist/runtime/device.cjs`, what `npm start` runs), each timed from the input to the first
  * painted frame that shows its effect (see tap-timing.ts), on a 200-line order with 50 promotions
- * in force: a tap on a cart line's plus step (the line's quantity repainted), and a tap on a
- * product card that adds a line (the new line painted; it is taken off again through the bridge
- * before the next tap, so every tap meets the same 200 lines). Each tap goes to the runtime and
- * back as the order's snapshot.
+ * in force: a tap on a cart line's plus step (the middle line of the order, scrolled into the
+ * list's view; its quantity repainted), and a tap on a product card that adds a line (the pay
+ * button's total and count repainted with it, in the same render as the new line, which lands at
+ * the end of the order out of the list's view; it is taken off again through the bridge before
+ * the next tap, so every tap meets the same 200 lines). Each tap goes to the runtime and back as
+ * the order's snapshot. The lines are named by the ids the runtime publishes, not by what the page
+ * has built: the list builds only the lines in and near its view.
  *
  * The register is set up as a device is: activated against the test back office on loopback
  * (which lists the 200 products), Siti signed in, her register opened today in the preferences and
@@ -19,8 +22,13 @@
  * - tap to the change in the DOM (p95), against the bare echo: the tap answered; goal one frame,
  *   16 ms. The same figure again against its order baseline (one-line order for the plus step,
  *   empty order for the card).
- * - the change in the DOM to its painted frame (p95): per tap, painted less in the DOM, against
- *   the same on the bare page's local change; goal the next frame, 16.7 ms at 60 frames a second.
+ * - the change in the DOM to its painted frame (p95): per tap, painted less in the DOM; goal the
+ *   next frame, 16.7 ms at 60 frames a second. Its baseline is the same per-tap figure on the bare
+ *   echo: the least a tap answered over a websocket must do (its message arrives as a task of its
+ *   own after the input, the text changes there, and the change waits for the next frame Chromium
+ *   starts after that task). The same figure on the bare page's local change (the text changed
+ *   inside the click handler, which Chromium paints in the frame the input itself asked for, so
+ *   no tap answered by the runtime can match it) is reported in the row beside it.
  * - tap to the frame showing it painted, p95 and median, each against the bare page's local
  *   change, the bare echo and its order baseline; reported.
  * Baselines, in the same run and the same browser:
@@ -29,7 +37,8 @@
  *   tap to painted, since a change waits for the next of at most 60 frames a second;
  * - the same bare page sending one websocket message to a bare echo server (its own node process
  *   on loopback) and changing the text when the echo arrives.
- * The bare rows at the end give both bare pages' own p95 against their median.
+ * The bare rows at the end give both bare pages' own p95 against their median (tap to the DOM,
+ * tap to painted, and the change in the DOM to its painted frame).
  * Where a goal is missed, the note gives the medians of the split: the answer's arrival on the
  * page (the last websocket message before the change), the change in the DOM, painted.
  *
@@ -46,14 +55,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { FilePreferences } from '../../src/platform/preferences/file-preferences';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { PREF_SHIFTS_BY_USER } from '../../src/core/providers/auth-provider';
 import { toLocalIsoString } from '../../src/core/utils/local-time';
-import { BridgeClient } from '../../src/bridge/client';
+import { BridgeClient, type SnapshotStore } from '../../src/bridge/client';
+import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../../src/bridge/protocol';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { REPO_ROOT, launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from '../../test/e2e/harness';
@@ -122,6 +132,8 @@ async function connect(runtime: RuntimeProcess): Promise<BridgeClient> {
 interface Register {
   runtime: RuntimeProcess;
   client: BridgeClient;
+  /** The open order as the runtime publishes it. */
+  orders: SnapshotStore<OrderProviderSnapshot>;
   close(): Promise<void>;
 }
 
@@ -165,15 +177,37 @@ async function startRegister(): Promise<Register> {
 
     runtime = await startRuntimeProcess('device', env, 60_000);
     client = await connect(runtime);
+    const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    orders.subscribe(() => undefined);
     await client.send('OrderProvider.ensureDefaultOrder');
-    return { runtime, client, close };
+    return { runtime, client, orders, close };
   } catch (err) {
     await close();
     throw err;
   }
 }
 
-const LINE_COUNT = `() => document.querySelectorAll('[data-testid="cart-line"]').length`;
+/** The ids of the open order's lines, in order, as the runtime last published them. */
+function lineIds(register: Register): string[] {
+  const items = register.orders.getSnapshot()?.currentOrder?.items;
+  return Array.isArray(items) ? items.map((item) => String((item as { id: unknown }).id)) : [];
+}
+
+/**
+ * Scrolls the cart's list until the line `lineId` (at `index` of `count`) is drawn: the list may
+ * build only the lines near its view.
+ */
+async function showLine(page: Page, lineId: string, index: number, count: number): Promise<void> {
+  const line = page.locator(`[data-line-id="${lineId}"]`);
+  await page.getByTestId('cart-lines').evaluate((el, at) => {
+    el.scrollTop = el.scrollHeight * at - el.clientHeight / 2;
+  }, (index + 0.5) / count);
+  await line.waitFor({ timeout: 10_000 });
+  await line.scrollIntoViewIfNeeded();
+}
+
+/** What the pay button shows: its total and item count change with every line added. */
+const PAY_BUTTON = `() => document.querySelector('[data-testid="pos-bayar-footer"]')?.textContent ?? ''`;
 
 /** The plus-step and (with `cards`) card taps on the register's open order, which holds `lines` lines. */
 async function measure(browser: Browser, register: Register, lines: number, cards = true): Promise<{ plus: ToPaint[]; card: ToPaint[] }> {
@@ -181,29 +215,32 @@ async function measure(browser: Browser, register: Register, lines: number, card
   try {
     await watchBridge(page);
     await page.goto(`${register.runtime.url}main`);
-    if (lines > 0) await page.getByTestId('cart-line').nth(lines - 1).waitFor({ timeout: 60_000 });
+    const ids = lineIds(register);
+    if (ids.length !== lines) throw new Error(`the order holds ${ids.length} lines, not ${lines}`);
     const card = page.getByRole('button', { name: NEW_PRODUCT, exact: true });
     await card.waitFor({ timeout: 60_000 });
-    const shown = await page.evaluate(`(${LINE_COUNT})()`);
-    if (shown !== lines) throw new Error(`the order shows ${String(shown)} lines, not ${lines}`);
+    if (lines > 0) await showLine(page, ids[lines - 1]!, lines - 1, lines);
 
     const plus: ToPaint[] = [];
     if (lines > 0) {
-      const lineId = await page.getByTestId('cart-line').nth(Math.floor(lines / 2)).getAttribute('data-line-id');
+      const middle = Math.floor(lines / 2);
+      const lineId = ids[middle]!;
+      await showLine(page, lineId, middle, lines);
       const qty = `() => document.querySelector('[data-line-id="${lineId}"] [data-testid="cart-line-qty"]').textContent`;
       const button = page.locator(`[data-line-id="${lineId}"] [data-testid="cart-line-plus"]`);
       for (let tap = 0; tap < TAPS; tap++) plus.push(await tapToPaint(page, button, qty, '(a, b) => a !== b'));
     }
 
+    // the new line lands at the end of the order, out of the list's view; the pay button shows it
     const cardTimes: ToPaint[] = [];
     for (let tap = 0; tap < (cards ? TAPS : 0); tap++) {
-      const before = new Set(await page.getByTestId('cart-line').evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id'))));
-      cardTimes.push(await tapToPaint(page, card, LINE_COUNT, '(a, b) => b > a'));
-      const after = await page.getByTestId('cart-line').evaluateAll((els) => els.map((e) => e.getAttribute('data-line-id')));
-      const added = after.find((id) => id && !before.has(id));
+      const before = new Set(lineIds(register));
+      cardTimes.push(await tapToPaint(page, card, PAY_BUTTON, '(a, b) => a !== b'));
+      const added = lineIds(register).find((id) => !before.has(id));
       if (!added) throw new Error('the card tap added no line');
+      const shown = await page.evaluate(PAY_BUTTON);
       await register.client.send('OrderProvider.removeItem', { lineId: added });
-      await page.waitForFunction(`(${LINE_COUNT})() === ${lines}`);
+      await page.waitForFunction(`(${PAY_BUTTON})() !== ${JSON.stringify(shown)}`);
     }
     return { plus, card: cardTimes };
   } finally {
@@ -316,7 +353,10 @@ export async function cartTapPath(): Promise<Figure[]> {
       figures.push(
         { path, measure: 'tap to the change in the DOM (p95)', value: landedP95, baseline: p95(at(bare.echo, 'landed')), baselineWhat: bareEcho, unit: 'ms', goal: { of: 'value', max: FRAME_MS }, note },
         { path, measure: 'tap to the change in the DOM (p95), against its order baseline', value: landedP95, baseline: p95(at(base, 'landed')), baselineWhat, unit: 'ms' },
-        { path, measure: 'the change in the DOM to its painted frame (p95)', value: paintP95, baseline: p95(toPaint(bare.local)), baselineWhat: bareLocal, unit: 'ms', goal: { of: 'value', max: NEXT_FRAME_MS } },
+        { path, measure: 'the change in the DOM to its painted frame (p95)', value: paintP95, baseline: p95(toPaint(bare.echo)), baselineWhat: bareEcho, unit: 'ms', goal: { of: 'value', max: NEXT_FRAME_MS } },
+        { path, measure: 'the change in the DOM to its painted frame (p95), against the local change', value: paintP95, baseline: p95(toPaint(bare.local)), baselineWhat: bareLocal, unit: 'ms' },
+        { path, measure: 'the change in the DOM to its painted frame (median)', value: median(toPaint(tap)), baseline: median(toPaint(bare.echo)), baselineWhat: bareEcho, unit: 'ms' },
+        { path, measure: 'the change in the DOM to its painted frame (median), against its order baseline', value: median(toPaint(tap)), baseline: median(toPaint(base)), baselineWhat, unit: 'ms' },
         { path, measure: 'tap to the frame showing it painted (p95)', value: p95(at(tap, 'painted')), baseline: p95(at(bare.local, 'painted')), baselineWhat: bareLocal, unit: 'ms' },
         { path, measure: 'tap to the frame showing it painted (p95), against the echo', value: p95(at(tap, 'painted')), baseline: p95(at(bare.echo, 'painted')), baselineWhat: bareEcho, unit: 'ms' },
         { path, measure: 'tap to the frame showing it painted (p95), against its order baseline', value: p95(at(tap, 'painted')), baseline: p95(at(base, 'painted')), baselineWhat, unit: 'ms' },
@@ -336,6 +376,7 @@ export async function cartTapPath(): Promise<Figure[]> {
       figures.push(
         { path: `${path}, ${what}`, measure: 'tap to the change in the DOM (p95)', value: p95(at(samples, 'landed')), baseline: median(at(samples, 'landed')), baselineWhat: 'its median', unit: 'ms' },
         { path: `${path}, ${what}`, measure: 'tap to the frame showing it painted (p95)', value: p95(at(samples, 'painted')), baseline: median(at(samples, 'painted')), baselineWhat: 'its median', unit: 'ms' },
+        { path: `${path}, ${what}`, measure: 'the change in the DOM to its painted frame (p95)', value: p95(toPaint(samples)), baseline: median(toPaint(samples)), baselineWhat: 'its median', unit: 'ms' },
       );
     }
     return figures;

@@ -12,6 +12,7 @@ import { ManualDiscountStrip } from './manual-discount-strip';
 import { InlineNumberText } from './inline-number-text';
 import { enteredPrice, enteredQuantity, fmtQty, lineAmount, lineDetail, plainReal, sameLine, type PanelLine } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
+import { useKeepRowBuilt } from './windowed-rows';
 import { TOAST_AMBER, showOrderError, showOrderToast } from './pos-notices';
 
 export interface CartLineProps {
@@ -104,6 +105,8 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
     });
   };
   const moving = shift !== 0 || settling;
+  // a line swiped away, or waiting for its void, stays built when the list scrolls
+  useKeepRowBuilt(moving);
 
   const detail = lineDetail(line);
   const discounted = { id: line.id, quantity: line.quantity, price: line.price, normalPrice: line.normalPrice, freePromoId: line.freePromoId };

@@ -3,6 +3,7 @@
  * trimmed text once.
  */
 import { useEffect, useRef, useState } from 'react';
+import { useKeepRowBuilt } from './windowed-rows';
 
 export interface InlineNumberTextProps {
   display: string;
@@ -23,6 +24,8 @@ export function InlineNumberText({ display, editText, onSubmit, enabled, decimal
   const [typed, setTyped] = useState('');
   const editingRef = useRef(false);
   const field = useRef<HTMLInputElement>(null);
+  // an open field keeps its row built, so scrolling the list never takes its focus away
+  useKeepRowBuilt(editing);
 
   useEffect(() => {
     if (editing) {

@@ -14,6 +14,7 @@ import { ManualDiscountNote, hasManualLineDiscount } from '../../../kit/manual-d
 import { requestDiscountApproval } from '../../auth/supervisor-auth-dialog';
 import { plainReal, type PanelLine } from './order-view';
 import { TOAST_AMBER, showMessageBar, showOrderError } from './pos-notices';
+import { useKeepRowBuilt } from './windowed-rows';
 
 export interface DiscountChoice {
   type: 'percent' | 'fixed';
@@ -89,6 +90,7 @@ export function ManualDiscountStrip({ line, orderId, client }: ManualDiscountStr
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
   const [choices, setChoices] = useState<DiscountChoice[]>([]);
   const [expanded, setExpanded] = useState(false);
+  useKeepRowBuilt(expanded);
   const busy = useRef(false);
   const shown = useRef(true);
   useEffect(() => {

@@ -11,13 +11,14 @@ import type { AuthSnapshot } from '../../../../bridge/contract/auth-state';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-catalogue';
 import { CartLine } from './cart-line';
+import { WindowedRows } from './windowed-rows';
 import { showLineEditDialog } from './line-edit-dialog';
 import { clearOrder, onOrderHeaderTap, openPromoMenu } from './order-header-actions';
 import { useFreePromoNotices } from '../promos/free-promo-notices';
 import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { handOverToPayment } from './payment-handoff';
 import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderError, showOrderToast } from './pos-notices';
-import { billRows, cartWidthFor, fmtItems, fmtQty, headerTypeLabel, orderHeading, panelOrderOf, panelRows, batchHeading, type PanelLine, type PanelOrder } from './order-view';
+import { billRows, cartWidthFor, fmtItems, fmtQty, headerTypeLabel, orderHeading, panelOrderOf, panelRows, batchHeading, type PanelLine, type PanelOrder, type PanelRow } from './order-view';
 import './order-panel.css';
 
 export const WAITER_PAY_TEXT = 'Waiter hanya input pesanan. Pembayaran dilakukan di kasir.';
@@ -190,6 +191,10 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
   );
 }
 
+const rowKey = (row: PanelRow) => row.key;
+/** A plain line's height before it is drawn (notes, extras and the discount strip add to it); headings are one short row. */
+const rowEstimate = (row: PanelRow) => (row.kind === 'line' ? 70 : 26);
+
 interface CartPanelProps {
   order: PanelOrder;
   isWide: boolean;
@@ -216,6 +221,20 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
       else void showLineEditDialog(client, orderId, line);
     },
     [client, orderId],
+  );
+  const renderRow = useCallback(
+    (row: PanelRow) =>
+      row.kind === 'batch' ? (
+        <div className="op-batch">🧾 {batchHeading(row.line)}</div>
+      ) : row.kind === 'package' ? (
+        <div className="op-package">
+          <span>📦 {row.label}</span>
+          <span>{CurrencyFormatter.format(row.total)}</span>
+        </div>
+      ) : (
+        <CartLine line={row.line} orderId={orderId} inPackage={row.line.packageInstanceId !== null} splitLeftover={splitLeftover} client={client} onOpen={openLine} />
+      ),
+    [orderId, splitLeftover, client, openLine],
   );
   return (
     <div className={`op-cart${isWide ? ' op-cart--wide' : ''}`} data-testid="cart-panel">
@@ -265,29 +284,16 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
         </div>
         {headerActive && <span className="op-head__action">{heading.table ? 'Pindah ⇄' : 'Ganti ✎'}</span>}
       </button>
-      <div className="op-lines" data-testid="cart-lines">
-        {order.lines.length === 0 ? (
+      {order.lines.length === 0 ? (
+        <div className="op-lines" data-testid="cart-lines">
           <div className="op-lines__empty">
             <span aria-hidden>🧾</span>
             <span>Pilih menu untuk mulai order</span>
           </div>
-        ) : (
-          rows.map((row) =>
-            row.kind === 'batch' ? (
-              <div key={row.key} className="op-batch">
-                🧾 {batchHeading(row.line)}
-              </div>
-            ) : row.kind === 'package' ? (
-              <div key={row.key} className="op-package">
-                <span>📦 {row.label}</span>
-                <span>{CurrencyFormatter.format(row.total)}</span>
-              </div>
-            ) : (
-              <CartLine key={row.key} line={row.line} orderId={order.id} inPackage={row.line.packageInstanceId !== null} splitLeftover={splitLeftover} client={client} onOpen={openLine} />
-            ),
-          )
-        )}
-      </div>
+        </div>
+      ) : (
+        <WindowedRows className="op-lines" testId="cart-lines" rows={rows} keyOf={rowKey} estimate={rowEstimate} render={renderRow} />
+      )}
       {order.lines.length > 0 && (
         <div className="op-bill">
           <button type="button" className="op-bill__head" onClick={onToggleBill} aria-expanded={billExpanded}>
