@@ -205,6 +205,9 @@ describe('keep-alive and reconnects', () => {
       waits.push(waited);
     }
     expect(waits).toEqual(expected);
+    // the server refused the last attempt before the client saw its socket close: the clock may
+    // move on only once the client has planned its next attempt
+    await until(() => scheduled() === scheduledBefore + expected.length + 1);
     // the next attempt is accepted: the back-off starts again at 2
     server.refuseNext = 0;
     fx.clock.advance(45_000);

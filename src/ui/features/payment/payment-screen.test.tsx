@@ -23,6 +23,7 @@ import { paymentHandlers } from '../../../core/payment/payment-bridge';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { PaymentScreen } from './payment-screen';
 import { cashCalcApply, cashCalcDisplay } from './cash-calculator';
+import { PAID_CLOSE_MS } from './qris-dialog-state';
 import { insertCustomer } from '../../../core/services/customers/testing';
 import { qrisPayload } from '../../../../test/support/back-office/qris-central-routes';
 
@@ -52,12 +53,15 @@ let signedIn: string | null;
 let printerList: { id: string; name: string; role: string }[];
 
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
-const found = (k: string) =>
-  waitFor(() => {
-    const el = key(k);
-    if (!el) throw new Error(`${k} not shown`);
-    return el;
-  });
+const found = (k: string, timeout?: number) =>
+  waitFor(
+    () => {
+      const el = key(k);
+      if (!el) throw new Error(`${k} not shown`);
+      return el;
+    },
+    { timeout },
+  );
 
 function line(id: string, price: number, quantity: number, normal: number | null = null): OrderItem {
   return new OrderItem({ id, product: new Product({ id: `p-${id}`, name: `Menu ${id}`, price, categoryId: 'c1', freeNormalPrice: normal }), quantity });
@@ -656,6 +660,8 @@ describe('the calculator keys', () => {
 });
 
 describe('paying by dynamic QRIS', () => {
+  /** The paid view stays a while before the dialog closes and the sale is stored. */
+  const AFTER_PAID_VIEW = PAID_CLOSE_MS + 3_000;
   const PAYLOAD = qrisPayload('Kiv Coffee Dago', 'BANDUNG', 40_373, 'qs_1');
   beforeEach(async () => {
     const db = await tdb.local.database;
@@ -698,7 +704,7 @@ describe('paying by dynamic QRIS', () => {
     fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
     fireEvent.click(key('qris-approve')!);
     await found('qris-paid');
-    await found('payment-success');
+    await found('payment-success', AFTER_PAID_VIEW);
     expect(await storedSale('o1')).toMatchObject({ status: 'completed', grandTotal: 40_373 });
     const db = await tdb.local.database;
     expect(await db.query('SELECT sessionId, orderId, finalAmount, approvedById, approvedByName, requestedByName FROM qris_manual_confirmations')).toEqual([
@@ -716,7 +722,7 @@ describe('paying by dynamic QRIS', () => {
     fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
     fireEvent.click(key('qris-approve')!);
     // the paid view stays 900 ms before the dialog closes and the sale is tried
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'), { timeout: AFTER_PAID_VIEW });
     expect((key('sub-12') as HTMLButtonElement).disabled).toBe(true);
     held = [order];
     await waitFor(() => expect(payButton().disabled).toBe(false));
@@ -728,14 +734,19 @@ describe('paying by dynamic QRIS', () => {
 
   it('a realtime "paid" that the back office confirms pays the order', async () => {
     let paid = false;
-    peer.getQrisSession = async (id) => ({ id, status: paid ? 'paid' : 'pending', final_amount: 40_373, payload: PAYLOAD, suffix: 123 });
+    peer.getQrisSession = async (id) => {
+      peerCalls.push(`get ${id}`);
+      return { id, status: paid ? 'paid' : 'pending', final_amount: 40_373, payload: PAYLOAD, suffix: 123 };
+    };
     await openDialog();
     act(() => bridge!.emit('Payment.qrisEvent', { sessionId: 'qs_1', status: 'paid' }));
+    // the back office is asked and still says "pending": nothing is paid
+    await waitFor(() => expect(peerCalls).toContain('get qs_1'));
     await new Promise((r) => setTimeout(r, 50));
     expect(key('qris-paid')).toBeNull();
     paid = true;
     act(() => bridge!.emit('Payment.qrisEvent', { sessionId: 'qs_1', status: 'paid' }));
-    await found('payment-success');
+    await found('payment-success', AFTER_PAID_VIEW);
     expect(await storedSale('o1')).toMatchObject({ status: 'completed', grandTotal: 40_373 });
   });
 
