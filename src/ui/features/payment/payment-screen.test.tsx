@@ -501,7 +501,8 @@ describe('a compliment', () => {
     for (const d of digits) fireEvent.pointerDown(screen.getByText(d, { selector: '.kiv-pin-digit' }).parentElement!);
   };
   const chooseApprover = async (id: string) => {
-    await waitFor(() => expect((key('compliment-approver') as HTMLSelectElement).disabled).toBe(false));
+    const list = () => key('compliment-approver') as HTMLSelectElement;
+    await waitFor(() => expect([list().disabled, [...list().options].some((o) => o.value === id)]).toEqual([false, true]));
     fireEvent.change(key('compliment-approver')!, { target: { value: id } });
     await screen.findByRole('heading', { name: 'PIN Otorisasi' });
   };
@@ -676,6 +677,13 @@ describe('paying by dynamic QRIS', () => {
     };
   });
 
+  /** Types the PIN of "Proses Manual" and confirms once the approvers are listed (the first is chosen). */
+  async function approveManually(pin: string) {
+    fireEvent.change(await found('qris-pin'), { target: { value: pin } });
+    await waitFor(() => expect((key('qris-approve') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(key('qris-approve')!);
+  }
+
   async function openDialog() {
     open();
     fireEvent.click(await found('method-qris'));
@@ -693,16 +701,15 @@ describe('paying by dynamic QRIS', () => {
     expect(within(dialog).getByText('3 digit kode unik: 123')).toBeTruthy();
     expect(within(dialog).getByText('Minta pelanggan membayar PERSIS sesuai nominal (termasuk 3 digit terakhir).')).toBeTruthy();
     await waitFor(() => expect(key('qris-code')!.querySelectorAll('rect').length).toBeGreaterThan(100));
-    expect(shownOnDisplay).toEqual([PAYLOAD]);
+    // the customer display is told by a call of its own
+    await waitFor(() => expect(shownOnDisplay).toEqual([PAYLOAD]));
     // a wrong PIN is refused by the runtime and shown; nothing is paid
     fireEvent.click(key('qris-manual')!);
-    fireEvent.change(await found('qris-pin'), { target: { value: '9999' } });
-    fireEvent.click(key('qris-approve')!);
+    await approveManually('9999');
     await waitFor(() => expect(within(key('qris-dialog')!).getByRole('alert').textContent).toBe('PIN tidak valid, coba lagi'));
     expect(await storedSale('o1')).toBeUndefined();
     fireEvent.click(key('qris-manual')!);
-    fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
-    fireEvent.click(key('qris-approve')!);
+    await approveManually('1234');
     await found('qris-paid');
     await found('payment-success', AFTER_PAID_VIEW);
     expect(await storedSale('o1')).toMatchObject({ status: 'completed', grandTotal: 40_373 });
@@ -710,7 +717,7 @@ describe('paying by dynamic QRIS', () => {
     expect(await db.query('SELECT sessionId, orderId, finalAmount, approvedById, approvedByName, requestedByName FROM qris_manual_confirmations')).toEqual([
       { sessionId: 'qs_1', orderId: 'o1', finalAmount: 40_373, approvedById: 'u-own', approvedByName: 'Bu Owner', requestedByName: 'Siti' },
     ]);
-    expect(shownOnDisplay.at(-1)).toBeNull();
+    await waitFor(() => expect(shownOnDisplay.at(-1)).toBeNull());
   });
 
   it('a paid session whose sale could not be stored is stored by "Proses Bayar", without a second code', async () => {
@@ -719,8 +726,7 @@ describe('paying by dynamic QRIS', () => {
     held = [Order.fromJson({ ...order.toJson(), voidApprovalPending: true })];
     await openDialog();
     fireEvent.click(key('qris-manual')!);
-    fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
-    fireEvent.click(key('qris-approve')!);
+    await approveManually('1234');
     // the paid view stays 900 ms before the dialog closes and the sale is tried
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'), { timeout: AFTER_PAID_VIEW });
     expect((key('sub-12') as HTMLButtonElement).disabled).toBe(true);
@@ -739,9 +745,12 @@ describe('paying by dynamic QRIS', () => {
       return { id, status: paid ? 'paid' : 'pending', final_amount: 40_373, payload: PAYLOAD, suffix: 123 };
     };
     await openDialog();
-    act(() => bridge!.emit('Payment.qrisEvent', { sessionId: 'qs_1', status: 'paid' }));
-    // the back office is asked and still says "pending": nothing is paid
-    await waitFor(() => expect(peerCalls).toContain('get qs_1'));
+    // the back office is asked and still says "pending": nothing is paid (the dialog hears the
+    // events once its subscription has reached the runtime, which may be after it appeared)
+    await waitFor(() => {
+      bridge!.emit('Payment.qrisEvent', { sessionId: 'qs_1', status: 'paid' });
+      expect(peerCalls).toContain('get qs_1');
+    });
     await new Promise((r) => setTimeout(r, 50));
     expect(key('qris-paid')).toBeNull();
     paid = true;
