@@ -23,7 +23,8 @@ import { paymentHandlers } from '../../../core/payment/payment-bridge';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { PaymentScreen } from './payment-screen';
 import { cashCalcApply, cashCalcDisplay } from './cash-calculator';
-import { PAID_CLOSE_MS } from './qris-dialog-state';
+import { PAID_CLOSE_MS, TICK_MS } from './qris-dialog-state';
+import { QRIS_RETRY_DELAY_MS } from '../../../core/payment/qris-sessions';
 import { insertCustomer } from '../../../core/services/customers/testing';
 import { qrisPayload } from '../../../../test/support/back-office/qris-central-routes';
 
@@ -663,6 +664,8 @@ describe('the calculator keys', () => {
 describe('paying by dynamic QRIS', () => {
   /** The paid view stays a while before the dialog closes and the sale is stored. */
   const AFTER_PAID_VIEW = PAID_CLOSE_MS + 3_000;
+  /** A session that cannot be made is tried once more after a pause before its message shows. */
+  const AFTER_RETRY = QRIS_RETRY_DELAY_MS + 4_000;
   const PAYLOAD = qrisPayload('Kiv Coffee Dago', 'BANDUNG', 40_373, 'qs_1');
   beforeEach(async () => {
     const db = await tdb.local.database;
@@ -786,7 +789,7 @@ describe('paying by dynamic QRIS', () => {
     expect(within(expired).getByText('QR Kedaluwarsa')).toBeTruthy();
     expect(within(expired).getByText('Buat QR baru untuk melanjutkan, atau batalkan & gunakan metode lain.')).toBeTruthy();
     // one second later it is made again by itself (with the one retry), which fails here
-    await waitFor(() => expect(within(key('qris-expired')!).getByRole('alert').textContent).toBe('Gagal membuat sesi QRIS Dinamis.'), { timeout: 5_000 });
+    await waitFor(() => expect(within(key('qris-expired')!).getByRole('alert').textContent).toBe('Gagal membuat sesi QRIS Dinamis.'), { timeout: TICK_MS + AFTER_RETRY });
     expect(n).toBe(3);
     fireEvent.keyDown(window, { key: 'Escape' });
     await waitFor(() => expect(key('qris-expired')).toBeNull());
@@ -801,7 +804,7 @@ describe('paying by dynamic QRIS', () => {
     open();
     fireEvent.click(await found('method-qris'));
     fireEvent.click(await found('sub-12'));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Outlet belum aktif QRIS.'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Outlet belum aktif QRIS.'), { timeout: AFTER_RETRY });
     expect(key('qris-dialog')).toBeNull();
   });
 });
