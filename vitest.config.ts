@@ -3,6 +3,9 @@ import react from '@vitejs/plugin-react';
 
 // No test may ask a public time server: runtimes started by tests use a loopback one.
 const env = { KIV_TIME_SERVER: process.env.KIV_TIME_SERVER || '127.0.0.1:123' };
+// expect.poll waits on real work (sockets, SQLite, worker threads): a busy machine needs more than
+// its default of one second.
+const expectations = { poll: { timeout: 5_000 } };
 
 export default defineConfig({
   test: {
@@ -12,6 +15,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           env,
+          expect: expectations,
           setupFiles: ['test/support/quiet-log.ts'],
           include: ['src/**/*.test.ts', 'test/support/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['src/ui/**', 'src/main/web/**', '**/node_modules/**'],
@@ -25,7 +29,8 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           env,
-          setupFiles: ['test/support/quiet-log.ts'],
+          expect: expectations,
+          setupFiles: ['test/support/quiet-log.ts', 'test/support/screen-waits.ts'],
           include: ['src/ui/**/*.test.{ts,tsx}', 'src/main/web/**/*.test.{ts,tsx}', 'src/bridge/**/*.test.tsx'],
           testTimeout: 20_000,
         },

@@ -49,6 +49,16 @@ const bed = useRuntimeTestBed(
   { platform: { connectivity }, voidApprovalPollMs: 50 },
 );
 
+/**
+ * Waits until the approval watch has read the back office's live orders again and again since
+ * now: the order's waiting mark it needs to see before a refusal counts has then been read.
+ */
+async function watchHasSeenTheRequest(): Promise<void> {
+  const reads = () => bed.bo.requests({ method: 'GET', path: '/orders/active' }).length;
+  const from = reads();
+  await expect.poll(reads, { timeout: 10_000 }).toBeGreaterThanOrEqual(from + 3);
+}
+
 function idOf(name: string): string {
   const users = (bed.runtime.root.authProvider as unknown as { users: readonly { id: string; name: string }[] }).users;
   return users.find((u) => u.name === name)!.id;
@@ -329,7 +339,7 @@ describe('remote void approval through the runtime', () => {
       expect((await current(bed))!.items).toHaveLength(2);
 
       // the watch sees the pending mark, then the owner's refusal, and the order goes on
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await watchHasSeenTheRequest();
       expect(decideVoidApproval(bo.state, orderId, false)).toBe(true);
       await expect.poll(async () => (await current(bed))?.voidApprovalPending, { timeout: 5000 }).toBe(false);
       expect((await current(bed))!.id).toBe(orderId);
@@ -353,7 +363,7 @@ describe('remote void approval through the runtime', () => {
       const { orderId } = await recalledOrder(bed, [['p-teh', 1], ['p-kopi', 1]]);
       expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toMatchObject({ ok: true });
       expect((await current(bed))!.voidApprovalPending).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await watchHasSeenTheRequest();
       expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
       await expect.poll(async () => (await current(bed))?.id, { timeout: 5000 }).not.toBe(orderId);
       expect((await current(bed))?.items ?? []).toEqual([]);
@@ -378,7 +388,7 @@ describe('remote void approval across a restart', () => {
     const heldLock = async () => (await bed.client.send('OrderProvider.holdOrders', undefined)).find((o) => o.id === orderId)?.voidApprovalPending;
     await expect.poll(heldLock, { timeout: 10_000 }).toBe(true);
     // the resumed watch has seen the order waiting before the owner decides
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await watchHasSeenTheRequest();
     expect(decideVoidApproval(bo.state, orderId, false)).toBe(true);
 
     await expect.poll(lockOf, { timeout: 5000 }).toBe(0);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { act } from '@testing-library/react';
 import { BridgeProvider } from '../../bridge/client';
 import { createInProcessBridge } from '../../bridge/in-process';
@@ -101,8 +101,7 @@ describe('SyncProgressIndicatorOverlay', () => {
     act(() => {
       progress.value = { running: false, label: '', progress: 1 };
     });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(container.querySelector('.kiv-sync-card')).toBeNull();
+    await waitFor(() => expect(container.querySelector('.kiv-sync-card')).toBeNull());
     bridge.close();
   });
 });

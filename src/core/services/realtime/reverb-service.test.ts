@@ -8,6 +8,7 @@ import '../../../../test/support/quiet-log';
 import { createHttpClient } from '../../../platform/http/node-http-client';
 import { DebugLog } from '../../../platform/log/debug-log';
 import { NodeWebSocketConnector } from '../../../platform/websocket/node-websocket-client';
+import type { WebSocketConnector } from '../../../platform/websocket/websocket-client';
 import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
@@ -24,6 +25,24 @@ let fx: ApiFixture;
 let client: ReverbService;
 let events: RealtimeEvent[];
 let random = 0;
+/** The messages the client has handled, in order, across its sockets. */
+let handled: string[];
+
+/** The real connector, noting each message once the client has handled it. */
+const noting = (real: WebSocketConnector): WebSocketConnector => ({
+  open: (url, handlers, options) =>
+    real.open(
+      url,
+      {
+        ...handlers,
+        onMessage: (text) => {
+          handlers.onMessage(text);
+          handled.push(text);
+        },
+      },
+      options,
+    ),
+});
 
 beforeAll(async () => {
   bo = await startBackOffice();
@@ -37,7 +56,7 @@ afterAll(async () => {
 function makeClient(serverUrl: string | null = server.url): ReverbService {
   const c = new ReverbService({
     api: () => fx.api,
-    connector: new NodeWebSocketConnector(),
+    connector: noting(new NodeWebSocketConnector()),
     settings: realtimeSettings({ serverUrl, preferences: fx.prefs }),
     clock: fx.clock,
     random: () => random,
@@ -52,6 +71,7 @@ beforeEach(async () => {
   server.refuseNext = 0;
   random = 0;
   events = [];
+  handled = [];
   fx = makeApiFixture(bo, http);
   await signInSampleOwner(fx);
   client = makeClient();
@@ -92,6 +112,8 @@ describe('connection and channels', () => {
     bo.clearLog();
     client.connect(OUTLET);
     await until(() => client.isConnected && server.subscribed().includes(`outlet.${OUTLET}`));
+    // the signature is asked for after the public channel
+    if (asked) await until(() => bo.requests({ path: '/broadcasting/auth' }).length === 1);
     await new Promise((r) => setTimeout(r, 100));
     expect(server.subscribed()).toEqual([`outlet.${OUTLET}`]);
     expect(bo.requests({ path: '/broadcasting/auth' }).length).toBe(asked ? 1 : 0);
@@ -153,7 +175,7 @@ describe('keep-alive and reconnects', () => {
     const conn = server.open[0];
     fx.clock.advance(30_000);
     await until(() => conn.received.filter((m) => JSON.parse(m).event === 'pusher:ping').length === 1);
-    await new Promise((r) => setTimeout(r, 50)); // the pong arrives
+    await until(() => handled.some((m) => JSON.parse(m).event === 'pusher:pong'));
     fx.clock.advance(10_000);
     expect(client.isConnected).toBe(true);
 
@@ -205,6 +227,9 @@ describe('keep-alive and reconnects', () => {
       waits.push(waited);
     }
     expect(waits).toEqual(expected);
+    // the server refused the last attempt before the client saw its socket close: the clock may
+    // move on only once the client has planned its next attempt
+    await until(() => scheduled() === scheduledBefore + expected.length + 1);
     // the next attempt is accepted: the back-off starts again at 2
     server.refuseNext = 0;
     fx.clock.advance(45_000);

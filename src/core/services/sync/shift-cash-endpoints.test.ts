@@ -89,9 +89,12 @@ describe('commission batch', () => {
     const { api } = await signedIn();
     const a = await insertCommission({});
     await insertCommission({ order_number: 'A-002' });
-    bo.script('POST', '/commissions/sync-records', { delayMs: 150, json: { message: 'ok' } });
+    bo.script('POST', '/commissions/sync-records', { delayMs: 500, json: { message: 'ok' } });
+    const uploads = () => bo.requests({ method: 'POST', path: '/commissions/sync-records' }).length;
+    const before = uploads();
     const run = api.uploadPendingCommissionRecords();
-    await new Promise((r) => setTimeout(r, 60));
+    // the records have been read and sent; the answer is held back while one of them changes
+    await expect.poll(uploads).toBe(before + 1);
     await db.rawUpdate('UPDATE commission_records SET amount = 2500 WHERE id = ?', [a]);
     expect(await run).toBe(1);
     expect(await statusOf()).toEqual(['pending', 'synced']);

@@ -23,6 +23,8 @@ import { paymentHandlers } from '../../../core/payment/payment-bridge';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { PaymentScreen } from './payment-screen';
 import { cashCalcApply, cashCalcDisplay } from './cash-calculator';
+import { PAID_CLOSE_MS, TICK_MS } from './qris-dialog-state';
+import { QRIS_RETRY_DELAY_MS } from '../../../core/payment/qris-sessions';
 import { insertCustomer } from '../../../core/services/customers/testing';
 import { qrisPayload } from '../../../../test/support/back-office/qris-central-routes';
 
@@ -52,12 +54,15 @@ let signedIn: string | null;
 let printerList: { id: string; name: string; role: string }[];
 
 const key = (k: string) => document.querySelector(`[data-key="${k}"]`) as HTMLElement | null;
-const found = (k: string) =>
-  waitFor(() => {
-    const el = key(k);
-    if (!el) throw new Error(`${k} not shown`);
-    return el;
-  });
+const found = (k: string, timeout?: number) =>
+  waitFor(
+    () => {
+      const el = key(k);
+      if (!el) throw new Error(`${k} not shown`);
+      return el;
+    },
+    { timeout },
+  );
 
 function line(id: string, price: number, quantity: number, normal: number | null = null): OrderItem {
   return new OrderItem({ id, product: new Product({ id: `p-${id}`, name: `Menu ${id}`, price, categoryId: 'c1', freeNormalPrice: normal }), quantity });
@@ -497,7 +502,8 @@ describe('a compliment', () => {
     for (const d of digits) fireEvent.pointerDown(screen.getByText(d, { selector: '.kiv-pin-digit' }).parentElement!);
   };
   const chooseApprover = async (id: string) => {
-    await waitFor(() => expect((key('compliment-approver') as HTMLSelectElement).disabled).toBe(false));
+    const list = () => key('compliment-approver') as HTMLSelectElement;
+    await waitFor(() => expect([list().disabled, [...list().options].some((o) => o.value === id)]).toEqual([false, true]));
     fireEvent.change(key('compliment-approver')!, { target: { value: id } });
     await screen.findByRole('heading', { name: 'PIN Otorisasi' });
   };
@@ -656,6 +662,10 @@ describe('the calculator keys', () => {
 });
 
 describe('paying by dynamic QRIS', () => {
+  /** The paid view stays a while before the dialog closes and the sale is stored. */
+  const AFTER_PAID_VIEW = PAID_CLOSE_MS + 3_000;
+  /** A session that cannot be made is tried once more after a pause before its message shows. */
+  const AFTER_RETRY = QRIS_RETRY_DELAY_MS + 4_000;
   const PAYLOAD = qrisPayload('Kiv Coffee Dago', 'BANDUNG', 40_373, 'qs_1');
   beforeEach(async () => {
     const db = await tdb.local.database;
@@ -669,6 +679,13 @@ describe('paying by dynamic QRIS', () => {
       return { id: `qs_${n}`, payload: PAYLOAD, final_amount: amount + 123, suffix: 123, expires_in_seconds: 300, status: 'pending' };
     };
   });
+
+  /** Types the PIN of "Proses Manual" and confirms once the approvers are listed (the first is chosen). */
+  async function approveManually(pin: string) {
+    fireEvent.change(await found('qris-pin'), { target: { value: pin } });
+    await waitFor(() => expect((key('qris-approve') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(key('qris-approve')!);
+  }
 
   async function openDialog() {
     open();
@@ -687,24 +704,23 @@ describe('paying by dynamic QRIS', () => {
     expect(within(dialog).getByText('3 digit kode unik: 123')).toBeTruthy();
     expect(within(dialog).getByText('Minta pelanggan membayar PERSIS sesuai nominal (termasuk 3 digit terakhir).')).toBeTruthy();
     await waitFor(() => expect(key('qris-code')!.querySelectorAll('rect').length).toBeGreaterThan(100));
-    expect(shownOnDisplay).toEqual([PAYLOAD]);
+    // the customer display is told by a call of its own
+    await waitFor(() => expect(shownOnDisplay).toEqual([PAYLOAD]));
     // a wrong PIN is refused by the runtime and shown; nothing is paid
     fireEvent.click(key('qris-manual')!);
-    fireEvent.change(await found('qris-pin'), { target: { value: '9999' } });
-    fireEvent.click(key('qris-approve')!);
+    await approveManually('9999');
     await waitFor(() => expect(within(key('qris-dialog')!).getByRole('alert').textContent).toBe('PIN tidak valid, coba lagi'));
     expect(await storedSale('o1')).toBeUndefined();
     fireEvent.click(key('qris-manual')!);
-    fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
-    fireEvent.click(key('qris-approve')!);
+    await approveManually('1234');
     await found('qris-paid');
-    await found('payment-success');
+    await found('payment-success', AFTER_PAID_VIEW);
     expect(await storedSale('o1')).toMatchObject({ status: 'completed', grandTotal: 40_373 });
     const db = await tdb.local.database;
     expect(await db.query('SELECT sessionId, orderId, finalAmount, approvedById, approvedByName, requestedByName FROM qris_manual_confirmations')).toEqual([
       { sessionId: 'qs_1', orderId: 'o1', finalAmount: 40_373, approvedById: 'u-own', approvedByName: 'Bu Owner', requestedByName: 'Siti' },
     ]);
-    expect(shownOnDisplay.at(-1)).toBeNull();
+    await waitFor(() => expect(shownOnDisplay.at(-1)).toBeNull());
   });
 
   it('a paid session whose sale could not be stored is stored by "Proses Bayar", without a second code', async () => {
@@ -713,10 +729,9 @@ describe('paying by dynamic QRIS', () => {
     held = [Order.fromJson({ ...order.toJson(), voidApprovalPending: true })];
     await openDialog();
     fireEvent.click(key('qris-manual')!);
-    fireEvent.change(await found('qris-pin'), { target: { value: '1234' } });
-    fireEvent.click(key('qris-approve')!);
+    await approveManually('1234');
     // the paid view stays 900 ms before the dialog closes and the sale is tried
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Order sedang terkunci. Selesaikan dulu proses yang berjalan.'), { timeout: AFTER_PAID_VIEW });
     expect((key('sub-12') as HTMLButtonElement).disabled).toBe(true);
     held = [order];
     await waitFor(() => expect(payButton().disabled).toBe(false));
@@ -728,14 +743,22 @@ describe('paying by dynamic QRIS', () => {
 
   it('a realtime "paid" that the back office confirms pays the order', async () => {
     let paid = false;
-    peer.getQrisSession = async (id) => ({ id, status: paid ? 'paid' : 'pending', final_amount: 40_373, payload: PAYLOAD, suffix: 123 });
+    peer.getQrisSession = async (id) => {
+      peerCalls.push(`get ${id}`);
+      return { id, status: paid ? 'paid' : 'pending', final_amount: 40_373, payload: PAYLOAD, suffix: 123 };
+    };
     await openDialog();
-    act(() => bridge!.emit('Payment.qrisEvent', { sessionId: 'qs_1', status: 'paid' }));
+    // the back office is asked and still says "pending": nothing is paid (the dialog hears the
+    // events once its subscription has reached the runtime, which may be after it appeared)
+    await waitFor(() => {
+      bridge!.emit('Payment.qrisEvent', { sessionId: 'qs_1', status: 'paid' });
+      expect(peerCalls).toContain('get qs_1');
+    });
     await new Promise((r) => setTimeout(r, 50));
     expect(key('qris-paid')).toBeNull();
     paid = true;
     act(() => bridge!.emit('Payment.qrisEvent', { sessionId: 'qs_1', status: 'paid' }));
-    await found('payment-success');
+    await found('payment-success', AFTER_PAID_VIEW);
     expect(await storedSale('o1')).toMatchObject({ status: 'completed', grandTotal: 40_373 });
   });
 
@@ -766,7 +789,7 @@ describe('paying by dynamic QRIS', () => {
     expect(within(expired).getByText('QR Kedaluwarsa')).toBeTruthy();
     expect(within(expired).getByText('Buat QR baru untuk melanjutkan, atau batalkan & gunakan metode lain.')).toBeTruthy();
     // one second later it is made again by itself (with the one retry), which fails here
-    await waitFor(() => expect(within(key('qris-expired')!).getByRole('alert').textContent).toBe('Gagal membuat sesi QRIS Dinamis.'), { timeout: 5_000 });
+    await waitFor(() => expect(within(key('qris-expired')!).getByRole('alert').textContent).toBe('Gagal membuat sesi QRIS Dinamis.'), { timeout: TICK_MS + AFTER_RETRY });
     expect(n).toBe(3);
     fireEvent.keyDown(window, { key: 'Escape' });
     await waitFor(() => expect(key('qris-expired')).toBeNull());
@@ -781,7 +804,7 @@ describe('paying by dynamic QRIS', () => {
     open();
     fireEvent.click(await found('method-qris'));
     fireEvent.click(await found('sub-12'));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Outlet belum aktif QRIS.'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Outlet belum aktif QRIS.'), { timeout: AFTER_RETRY });
     expect(key('qris-dialog')).toBeNull();
   });
 });

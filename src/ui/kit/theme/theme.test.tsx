@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createInProcessBridge } from '../../../bridge/in-process';
 import { BridgeProvider } from '../../../bridge/client';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { PosColors, POS_COLOR_NAMES } from './pos-colors';
 import { argbToCss } from './color';
 import { KivTheme, themeCssVariables } from './kiv-theme';
-import { PosFontScope, PosThemed, ThemeRoot, posTextFactor, useTextScale } from './theme-root';
+import { PosFontScope, PosThemed, ThemeRoot, posTextFactor, usePosThemeMode, useTextScale } from './theme-root';
 import type { FontScaleSnapshot, PosThemeModeSnapshot } from '../../../bridge/contract/view-settings';
 
 describe('PosColors', () => {
@@ -80,12 +80,11 @@ function setup() {
   return { mode, scales, bridge };
 }
 
-async function settle() {
-  // frames travel through microtasks, snapshots are coalesced on the next tick
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 10));
-  });
+/** Shows the design switches as the screen has them, to wait for a snapshot that changes nothing else. */
+function ModeProbe() {
+  return <span data-testid="mode">{JSON.stringify(usePosThemeMode())}</span>;
 }
+const shownMode = () => JSON.parse(screen.getByTestId('mode').textContent!) as PosThemeModeSnapshot;
 
 afterEach(cleanup);
 
@@ -95,6 +94,7 @@ describe('PosThemed', () => {
     const built: PosColors[] = [];
     render(
       <BridgeProvider client={bridge.client}>
+        <ModeProbe />
         <PosThemed
           builder={(c) => {
             built.push(c);
@@ -103,18 +103,18 @@ describe('PosThemed', () => {
         />
       </BridgeProvider>,
     );
-    await settle();
+    // the first snapshot is the defaults: nothing to rebuild
+    await waitFor(() => expect(shownMode()).toEqual(mode.value));
     const before = built.length;
     mode.set({ ...mode.value, tableNewDesign: false });
-    await settle();
+    await waitFor(() => expect(shownMode().tableNewDesign).toBe(false));
     expect(built.length).toBe(before);
     mode.set({ ...mode.value, dark: true });
-    await settle();
+    await waitFor(() => expect(screen.getByTestId('bar').textContent).toBe(String(0xff0e0c27)));
     expect(built.length).toBe(before + 1);
     expect(built.at(-1)!.variant).toBe('dark');
-    expect(screen.getByTestId('bar').textContent).toBe(String(0xff0e0c27));
     mode.set({ ...mode.value, smooth: true });
-    await settle();
+    await waitFor(() => expect(shownMode().smooth).toBe(true));
     expect(built.length).toBe(before + 2);
     bridge.close();
   });
@@ -150,19 +150,16 @@ describe('text scales', () => {
     );
     scales.set({ appScale: 1.1, posScale: 1.2 });
     mode.set({ ...mode.value, dark: true });
-    await settle();
-    expect(screen.getByTestId('page').textContent).toBe('1.10');
-    expect(screen.getByTestId('pos').textContent).toBe('1.32');
     const root = document.documentElement;
+    await waitFor(() => expect([screen.getByTestId('pos').textContent, root.dataset.theme]).toEqual(['1.32', 'dark']));
+    expect(screen.getByTestId('page').textContent).toBe('1.10');
     expect(root.style.getPropertyValue('--kiv-text-scale')).toBe('1.1');
     expect(root.style.getPropertyValue('--kiv-scaffold-bg')).toBe('#0a1628');
-    expect(root.dataset.theme).toBe('dark');
     const scope = document.querySelector<HTMLElement>('[data-pos-font-scope]')!;
     expect(Number(scope.style.getPropertyValue('--kiv-text-scale'))).toBeCloseTo(1.32, 10);
 
     scales.set({ appScale: 1.1, posScale: 1.0 });
-    await settle();
-    expect(document.querySelector('[data-pos-font-scope]')).toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-pos-font-scope]')).toBeNull());
     expect(screen.getByTestId('pos').textContent).toBe('1.10');
     bridge.close();
   });

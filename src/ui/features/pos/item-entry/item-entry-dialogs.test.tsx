@@ -369,7 +369,10 @@ async function choose(ids: string[]): Promise<HTMLElement> {
   const picker = await screen.findByRole('dialog', { name: 'Detail Produk' });
   expect(within(picker).getByText('Wajib')).toBeTruthy();
   fireEvent.click(button(picker, 'Tutup'));
-  return screen.findByRole('dialog', { name: 'Paket Hemat' });
+  const review = await screen.findByRole('dialog', { name: 'Paket Hemat' });
+  // the review lists the lines of the open order, which reach the screen as their own snapshot
+  await waitFor(() => expect(within(review).getAllByTestId(/^pkg-line-/)).toHaveLength(ids.length));
+  return review;
 }
 
 describe('the package choice', () => {

@@ -81,6 +81,8 @@ async function verify(name = 'Hana', pin = '7777') {
   await screen.findByRole('heading', { name: 'PIN Otorisasi' });
   pad(pin);
   await waitFor(() => expect(screen.queryByRole('heading', { name: 'PIN Otorisasi' })).toBeNull());
+  // the PIN pad closes first; the approver is marked once the runtime has checked the PIN
+  await waitFor(() => expect(screen.getByRole('button', { name: new RegExp(name) }).textContent).toContain('✓'));
 }
 
 /** An action's authorisation offers the whole-order reasons; verified, it is confirmed with "Lainnya" and `note`. */
