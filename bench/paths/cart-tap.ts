@@ -43,7 +43,9 @@
  * Where a goal is missed, the note gives the medians of the split: the answer's arrival on the
  * page (the last websocket message before the change), the change in the DOM, painted.
  *
- * Diagnosis rows, reported without a goal: the bare echo and the plus step again in a second
+ * Diagnosis rows, reported without a goal: per tap and order (and its order baseline), the
+ * runtime's answer arriving on the page (the last websocket message before the change, median and
+ * p95, against the bare echo's); the bare echo and the plus step again in a second
  * Chromium started with its deferral of tasks after input switched off
  * (`--disable-features=DeferRendererTasksAfterInput`). After a discrete input (the pointerdown
  * and pointerup of a tap) Chromium holds back tasks such as timers and websocket messages until it
@@ -365,6 +367,23 @@ export async function cartTapPath(): Promise<Figure[]> {
         { path, measure: 'tap to the frame showing it painted (median), against the echo', value: median(at(tap, 'painted')), baseline: median(at(bare.echo, 'painted')), baselineWhat: bareEcho, unit: 'ms' },
         { path, measure: 'tap to the frame showing it painted (median), against its order baseline', value: median(at(tap, 'painted')), baseline: median(at(base, 'painted')), baselineWhat, unit: 'ms' },
       );
+    }
+    // where the runtime's share of a tap shows: the answer's arrival on the page, on both orders
+    const arrivals = (samples: readonly ToPaint[]) => samples.map((s) => s.arrived).filter((n) => n !== null);
+    const echoArrived = arrivals(bare.echo);
+    for (const [what, tap, base, baselineWhat] of [
+      ['cart line plus step', many.plus, one.plus, 'one-line order'],
+      ['product card tap adding a line', many.card, empty.card, 'empty order'],
+    ] as const) {
+      for (const [orderWhat, samples] of [[order, tap], [`${baselineWhat}, ${PROMOTIONS} promotions`, base]] as const) {
+        const arrived = arrivals(samples);
+        if (arrived.length === 0 || echoArrived.length === 0) continue;
+        const path = `${what}, ${orderWhat}, the runtime's answer arriving on the page, diagnosis`;
+        figures.push(
+          { path, measure: 'tap to the answer on the page (median)', value: median(arrived), baseline: median(echoArrived), baselineWhat: bareEcho, unit: 'ms' },
+          { path, measure: 'tap to the answer on the page (p95)', value: p95(arrived), baseline: p95(echoArrived), baselineWhat: bareEcho, unit: 'ms' },
+        );
+      }
     }
     const diagnosis = `cart line plus step, ${order}, without the deferral after input (${NO_DEFERRAL}), diagnosis`;
     figures.push(
