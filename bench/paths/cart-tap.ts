@@ -45,7 +45,7 @@
  *
  * Diagnosis rows, reported without a goal: per tap and order (and its order baseline), the
  * runtime's answer arriving on the page (the last websocket message before the change, median and
- * p95, against the bare echo's); the bare echo and the plus step again in a second
+ * p95, against the bare echo's); the bare echo, the plus step and the card tap again in a second
  * Chromium started with its deferral of tasks after input switched off
  * (`--disable-features=DeferRendererTasksAfterInput`). After a discrete input (the pointerdown
  * and pointerup of a tap) Chromium holds back tasks such as timers and websocket messages until it
@@ -333,7 +333,7 @@ export async function cartTapPath(): Promise<Figure[]> {
     const one = await measure(browser, register, 1);
     for (let i = 1; i < LINES; i++) await register.client.send('OrderProvider.addItem', { productId: productId(i) });
     const many = await measure(browser, register, LINES);
-    const manyUndeferred = await measure(undeferred, register, LINES, false);
+    const manyUndeferred = await measure(undeferred, register, LINES);
 
     const order = `${LINES}-line order, ${PROMOTIONS} promotions, built runtime as its own process, Chromium`;
     const bareLocal = 'bare page, the click changing its text itself';
@@ -390,6 +390,15 @@ export async function cartTapPath(): Promise<Figure[]> {
       { path: diagnosis, measure: 'tap to the change in the DOM (p95)', value: p95(at(manyUndeferred.plus, 'landed')), baseline: p95(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
       { path: diagnosis, measure: 'tap to the change in the DOM (median)', value: median(at(manyUndeferred.plus, 'landed')), baseline: median(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
       { path: diagnosis, measure: 'tap to the frame showing it painted (p95)', value: p95(at(manyUndeferred.plus, 'painted')), baseline: p95(at(bareUndeferred.local, 'painted')), baselineWhat: `${bareLocal}, same switch`, unit: 'ms' },
+    );
+    const cardDiagnosis = `product card tap adding a line, ${order}, without the deferral after input (${NO_DEFERRAL}), diagnosis`;
+    const undeferredArrivals = arrivals(manyUndeferred.card);
+    figures.push(
+      { path: cardDiagnosis, measure: 'tap to the change in the DOM (p95)', value: p95(at(manyUndeferred.card, 'landed')), baseline: p95(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
+      { path: cardDiagnosis, measure: 'tap to the change in the DOM (median)', value: median(at(manyUndeferred.card, 'landed')), baseline: median(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
+      ...(undeferredArrivals.length > 0
+        ? [{ path: cardDiagnosis, measure: 'tap to the answer on the page (p95)', value: p95(undeferredArrivals), baseline: p95(arrivals(bareUndeferred.echo)), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' } as const]
+        : []),
     );
     const path = 'bare page in the same Chromium';
     for (const [what, samples] of [['the click changing the text itself', bare.local], ['a websocket echo on loopback, then the change', bare.echo]] as const) {
