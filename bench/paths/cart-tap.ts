@@ -43,7 +43,9 @@
  * Where a goal is missed, the note gives the medians of the split: the answer's arrival on the
  * page (the last websocket message before the change), the change in the DOM, painted.
  *
- * Diagnosis rows, reported without a goal: the bare echo and the plus step again in a second
+ * Diagnosis rows, reported without a goal: per tap and order (and its order baseline), the
+ * runtime's answer arriving on the page (the last websocket message before the change, median and
+ * p95, against the bare echo's); the bare echo, the plus step and the card tap again in a second
  * Chromium started with its deferral of tasks after input switched off
  * (`--disable-features=DeferRendererTasksAfterInput`). After a discrete input (the pointerdown
  * and pointerup of a tap) Chromium holds back tasks such as timers and websocket messages until it
@@ -331,7 +333,7 @@ export async function cartTapPath(): Promise<Figure[]> {
     const one = await measure(browser, register, 1);
     for (let i = 1; i < LINES; i++) await register.client.send('OrderProvider.addItem', { productId: productId(i) });
     const many = await measure(browser, register, LINES);
-    const manyUndeferred = await measure(undeferred, register, LINES, false);
+    const manyUndeferred = await measure(undeferred, register, LINES);
 
     const order = `${LINES}-line order, ${PROMOTIONS} promotions, built runtime as its own process, Chromium`;
     const bareLocal = 'bare page, the click changing its text itself';
@@ -366,11 +368,37 @@ export async function cartTapPath(): Promise<Figure[]> {
         { path, measure: 'tap to the frame showing it painted (median), against its order baseline', value: median(at(tap, 'painted')), baseline: median(at(base, 'painted')), baselineWhat, unit: 'ms' },
       );
     }
+    // where the runtime's share of a tap shows: the answer's arrival on the page, on both orders
+    const arrivals = (samples: readonly ToPaint[]) => samples.map((s) => s.arrived).filter((n) => n !== null);
+    const echoArrived = arrivals(bare.echo);
+    for (const [what, tap, base, baselineWhat] of [
+      ['cart line plus step', many.plus, one.plus, 'one-line order'],
+      ['product card tap adding a line', many.card, empty.card, 'empty order'],
+    ] as const) {
+      for (const [orderWhat, samples] of [[order, tap], [`${baselineWhat}, ${PROMOTIONS} promotions`, base]] as const) {
+        const arrived = arrivals(samples);
+        if (arrived.length === 0 || echoArrived.length === 0) continue;
+        const path = `${what}, ${orderWhat}, the runtime's answer arriving on the page, diagnosis`;
+        figures.push(
+          { path, measure: 'tap to the answer on the page (median)', value: median(arrived), baseline: median(echoArrived), baselineWhat: bareEcho, unit: 'ms' },
+          { path, measure: 'tap to the answer on the page (p95)', value: p95(arrived), baseline: p95(echoArrived), baselineWhat: bareEcho, unit: 'ms' },
+        );
+      }
+    }
     const diagnosis = `cart line plus step, ${order}, without the deferral after input (${NO_DEFERRAL}), diagnosis`;
     figures.push(
       { path: diagnosis, measure: 'tap to the change in the DOM (p95)', value: p95(at(manyUndeferred.plus, 'landed')), baseline: p95(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
       { path: diagnosis, measure: 'tap to the change in the DOM (median)', value: median(at(manyUndeferred.plus, 'landed')), baseline: median(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
       { path: diagnosis, measure: 'tap to the frame showing it painted (p95)', value: p95(at(manyUndeferred.plus, 'painted')), baseline: p95(at(bareUndeferred.local, 'painted')), baselineWhat: `${bareLocal}, same switch`, unit: 'ms' },
+    );
+    const cardDiagnosis = `product card tap adding a line, ${order}, without the deferral after input (${NO_DEFERRAL}), diagnosis`;
+    const undeferredArrivals = arrivals(manyUndeferred.card);
+    figures.push(
+      { path: cardDiagnosis, measure: 'tap to the change in the DOM (p95)', value: p95(at(manyUndeferred.card, 'landed')), baseline: p95(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
+      { path: cardDiagnosis, measure: 'tap to the change in the DOM (median)', value: median(at(manyUndeferred.card, 'landed')), baseline: median(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
+      ...(undeferredArrivals.length > 0
+        ? [{ path: cardDiagnosis, measure: 'tap to the answer on the page (p95)', value: p95(undeferredArrivals), baseline: p95(arrivals(bareUndeferred.echo)), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' } as const]
+        : []),
     );
     const path = 'bare page in the same Chromium';
     for (const [what, samples] of [['the click changing the text itself', bare.local], ['a websocket echo on loopback, then the change', bare.echo]] as const) {

@@ -148,6 +148,8 @@ export class Order {
 
   /** The figures computed last, with the tax groups they were computed for. */
   #totals: { readonly taxGroups: TaxGroupLookup; readonly totals: OrderTotals } | null = null;
+  /** Whether a line is the split payment's placeholder, found once: the lock is asked on every change. */
+  #splitLeftover: boolean | null = null;
 
   constructor(init: OrderInit) {
     this.id = init.id;
@@ -341,7 +343,8 @@ export class Order {
 
   /** Holds the placeholder line that carries the unpaid rest of a split payment. */
   get isSplitLeftover(): boolean {
-    return this.items.some((item) => item.product.id.startsWith(SPLIT_LEFTOVER_PRODUCT_PREFIX));
+    this.#splitLeftover ??= this.items.some((item) => item.product.id.startsWith(SPLIT_LEFTOVER_PRODUCT_PREFIX));
+    return this.#splitLeftover;
   }
 
   /**

@@ -347,6 +347,33 @@ describe('item entry on the runtime', () => {
     stop();
   });
 
+  it('answers a tapped card with its line before the automatic promotions are worked out, which then apply', async () => {
+    const { tap, lines, stop, orders } = await seeded();
+    const db = await LocalDatabase.instance.database;
+    await db.execute(
+      "INSERT OR REPLACE INTO promos (id, name, type, value, minOrder, isActive, isAutomatic, scope, createdAt) VALUES ('auto', 'Hemat Seribu', 'nominal', 1000, 0, 1, 1, 'per_transaksi', ?)",
+      [T0],
+    );
+    try {
+      await bed.client.send('OrderProvider.clearCurrentOrder', undefined);
+      await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
+      const order = () => orders.getSnapshot()?.currentOrder;
+      const shown = () => lines().map((l) => [l.product.id, l.quantity]);
+      expect(await tap('plain')).toMatchObject({ kind: 'added' });
+      // what the screen holds as the answer arrives: the new line, the promotion still to come
+      expect(shown()).toEqual([['plain', 1]]);
+      expect(order()?.promoId).toBeNull();
+      await expect.poll(() => [order()?.promoId, order()?.discountAmount]).toEqual(['auto', 1000]);
+      expect(await tap('plain')).toMatchObject({ kind: 'added' });
+      expect(shown()).toEqual([['plain', 2]]);
+      await expect.poll(() => [order()?.promoId, order()?.discountAmount]).toEqual(['auto', 1000]);
+    } finally {
+      await db.execute("DELETE FROM promos WHERE id = 'auto'");
+      await bed.client.send('OrderProvider.clearCurrentOrder', undefined);
+      stop();
+    }
+  });
+
   it('keeps the fixed order of a tap: the lock first, a package before anything else, then sale units', async () => {
     const { tap, lines, stop, screenId } = await seeded();
     const db = await LocalDatabase.instance.database;
@@ -391,4 +418,5 @@ describe('item entry on the runtime', () => {
     expect(lines()).toHaveLength(5);
     stop();
   });
+
 });

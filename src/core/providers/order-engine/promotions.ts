@@ -3,8 +3,9 @@
  * its subtotal or an amount), their conditions and amounts over an order's lines, and the
  * re-evaluation that most cart changes start without waiting: it checks the order's promotion
  * against the lines, drops it when its condition no longer holds, and otherwise applies the best
- * automatic one. Runs overlap; each checks the order as it was when it started and writes to the
- * order as it is, so the run that finishes last decides.
+ * automatic one. A run reads once the task that started it is done, so that the change and the
+ * answer of the call that made it go to the screens first. Runs overlap; each checks the order as
+ * it was when it started and writes to the order as it is, so the run that finishes last decides.
  */
 import type { Clock } from '../../../platform/clock/clock';
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
@@ -186,9 +187,23 @@ export interface PromotionEvaluatorOptions {
   onFreeProductsError?: (err: unknown) => void;
 }
 
-/** The engine's re-evaluation of the order's promotion; a failing read changes nothing and rejects. */
+/** Resolves once the running task is done and the event loop has turned. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * The engine's re-evaluation of the order's promotion; a failing read changes nothing and rejects.
+ * It waits for the running task to end before it reads: a tapped product's answer waits for the
+ * reads its call makes after the line is added, and on the one database connection those would
+ * otherwise queue behind this read and the whole evaluation.
+ */
 export function createPromotionEvaluator(options: PromotionEvaluatorOptions): (host: PromotionHost) => Promise<void> {
   return async (host) => {
+    // the order as the change that started this run left it
+    const snapshot = host.currentOrder;
+    if (!snapshot) return;
+    await nextTurn();
     if (!host.currentOrder) return;
     const promoRows = options.database().then(readActivePromoRows);
     if (options.freeProducts) {
@@ -200,7 +215,6 @@ export function createPromotionEvaluator(options: PromotionEvaluatorOptions): (h
       }
       free.catch((err: unknown) => options.onFreeProductsError?.(err));
     }
-    const snapshot = host.currentOrder;
     const rows = await promoRows;
     const now = options.clock.now();
     const promos = orderPromosOf(rows).filter((promo) => promoInEffect(promo, now));
