@@ -313,6 +313,8 @@ async function measureBare(browser: Browser): Promise<{ local: ToPaint[]; echo: 
 type Key = 'landed' | 'painted';
 const at = (samples: readonly ToPaint[], key: Key) => samples.map((s) => s[key]);
 const toPaint = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.landed);
+/** When the runtime's answer reached the page, per tap that saw one. */
+const arrivals = (samples: readonly ToPaint[]) => samples.map((s) => s.arrived).filter((n) => n !== null);
 const ms = (n: number) => n.toFixed(1);
 
 /** Chromium's switch that stops it holding tasks back after an input until its next frame. */
@@ -344,7 +346,7 @@ export async function cartTapPath(): Promise<Figure[]> {
       ['product card tap adding a line', many.card, empty.card, 'the same tap on an empty order'],
     ] as const) {
       const path = `${what}, ${order}`;
-      const arrived = tap.map((s) => s.arrived).filter((n) => n !== null);
+      const arrived = arrivals(tap);
       const landedP95 = p95(at(tap, 'landed'));
       const paintP95 = p95(toPaint(tap));
       const note = landedP95 > FRAME_MS || paintP95 > NEXT_FRAME_OF_ECHO * p95(toPaint(bare.echo))
@@ -369,7 +371,6 @@ export async function cartTapPath(): Promise<Figure[]> {
       );
     }
     // where the runtime's share of a tap shows: the answer's arrival on the page, on both orders
-    const arrivals = (samples: readonly ToPaint[]) => samples.map((s) => s.arrived).filter((n) => n !== null);
     const echoArrived = arrivals(bare.echo);
     for (const [what, tap, base, baselineWhat] of [
       ['cart line plus step', many.plus, one.plus, 'one-line order'],
