@@ -15,21 +15,22 @@
  * the 50 automatic promotions written into the database while the runtime is stopped; started
  * again, the order's lines are added over the bridge before the page opens.
  *
+ * A tap is pressed, held as a finger holds it (`TAP_HOLD_MS`) and released, on every page alike.
  * Every time is taken on the page, in milliseconds from the `pointerup` event's `timeStamp`.
- * Each sample is split at two points: "in the DOM" (the MutationObserver saw the change: the
- * runtime's answer arrived on the page's websocket, was parsed and rendered by React) and
- * "painted" (the first frame drawing it is done). Per tap (plus step, then card), the rows:
+ * Each sample is split at three points: "in the DOM" (the MutationObserver saw the change: the
+ * runtime's answer arrived on the page's websocket, was parsed and rendered by React), the start
+ * of the first frame after it (its animation-frame callbacks) and "painted" (that frame's style,
+ * layout, paint and commit done). Per tap (plus step, then card), the rows:
  * - tap to the change in the DOM (p95), against the bare echo: the tap answered; goal one frame,
  *   16 ms. The same figure again against its order baseline (one-line order for the plus step,
  *   empty order for the card).
- * - the change in the DOM to its painted frame (p95): per tap, painted less in the DOM; goal the
- *   next frame, held as 1.2× the same per-tap figure on the bare echo: the least a tap answered
- *   over a websocket must do (its message arrives as a task of its own after the input, the text
- *   changes there, and the change waits for the next frame Chromium starts after that task). That
- *   floor alone is about one 16.7 ms frame at its p95 here, so the page's own frame work is what
- *   the 1.2 leaves room for. The same figure on the bare page's local change (the text changed
- *   inside the click handler, which Chromium paints in the frame the input itself asked for, so
- *   no tap answered by the runtime can match it) is reported in the row beside it.
+ * - the frame drawing the change, from its start to painted (p95), against the same on the bare
+ *   echo: the repaint; goal one frame, 16 ms, the frame's work done within its own frame. The same
+ *   against its order baseline and at the median, reported.
+ * - the change in the DOM to its painted frame (p95 and median): the wait for the display's next
+ *   frame and that frame's work. A held tap lifts at any point of the display's 16.7 ms interval,
+ *   so the wait is anything from nothing to a whole frame on every page, the bare echo's too;
+ *   reported against the bare echo, the bare page's local change and the order baseline.
  * - tap to the frame showing it painted, p95 and median, each against the bare page's local
  *   change, the bare echo and its order baseline; reported.
  * Baselines, in the same run and the same browser:
@@ -51,7 +52,9 @@
  * and pointerup of a tap) Chromium holds back tasks such as timers and websocket messages until it
  * has produced its next frame; an answer that lands in that window waits for the frame, up to one
  * 16.7 ms frame, even on the bare echo. The rows show how much of the tail is that wait; the
- * figures with goals are taken in the browser as it ships.
+ * figures with goals are taken in the browser as it ships. Last, the plus step and the bare echo
+ * with each press released at once, as a bare mouse click does: there the press's own frame can
+ * take the display's interval, and the release's answer then waits for the next one.
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -74,7 +77,7 @@ import { startBackOffice, type BackOffice } from '../../test/support/back-office
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../test/support/back-office/state';
 import { startFakeSntpServer, type FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, p95, type Figure } from '../stats';
-import { tapToPaint, watchBridge, type ToPaint } from './tap-timing';
+import { TAP_HOLD_MS, tapToPaint, watchBridge, type ToPaint } from './tap-timing';
 
 const TAPS = 40;
 const LINES = 200;
@@ -82,8 +85,6 @@ const PROMOTIONS = 50;
 const T0 = '2026-01-01T08:00:00.000';
 const NEW_PRODUCT = 'Aa Kopi Susu Baru';
 const FRAME_MS = 16;
-/** A change's wait for its painted frame, at most this many times the bare echo's own wait. */
-const NEXT_FRAME_OF_ECHO = 1.2;
 const SITI = { id: '102', pin: '2222' };
 const FIRST_PRODUCT = 700_000;
 const productId = (i: number) => String(FIRST_PRODUCT + i);
@@ -212,8 +213,11 @@ async function showLine(page: Page, lineId: string, index: number, count: number
 /** What the pay button shows: its total and item count change with every line added. */
 const PAY_BUTTON = `() => document.querySelector('[data-testid="pos-bayar-footer"]')?.textContent ?? ''`;
 
-/** The plus-step and (with `cards`) card taps on the register's open order, which holds `lines` lines. */
-async function measure(browser: Browser, register: Register, lines: number, cards = true): Promise<{ plus: ToPaint[]; card: ToPaint[] }> {
+/**
+ * The plus-step and (with `cards`) card taps on the register's open order, which holds `lines`
+ * lines, each press held `holdMs`.
+ */
+async function measure(browser: Browser, register: Register, lines: number, cards = true, holdMs = TAP_HOLD_MS): Promise<{ plus: ToPaint[]; card: ToPaint[] }> {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   try {
     await watchBridge(page);
@@ -231,14 +235,14 @@ async function measure(browser: Browser, register: Register, lines: number, card
       await showLine(page, lineId, middle, lines);
       const qty = `() => document.querySelector('[data-line-id="${lineId}"] [data-testid="cart-line-qty"]').textContent`;
       const button = page.locator(`[data-line-id="${lineId}"] [data-testid="cart-line-plus"]`);
-      for (let tap = 0; tap < TAPS; tap++) plus.push(await tapToPaint(page, button, qty, '(a, b) => a !== b'));
+      for (let tap = 0; tap < TAPS; tap++) plus.push(await tapToPaint(page, button, qty, '(a, b) => a !== b', holdMs));
     }
 
     // the new line lands at the end of the order, out of the list's view; the pay button shows it
     const cardTimes: ToPaint[] = [];
     for (let tap = 0; tap < (cards ? TAPS : 0); tap++) {
       const before = new Set(lineIds(register));
-      cardTimes.push(await tapToPaint(page, card, PAY_BUTTON, '(a, b) => a !== b'));
+      cardTimes.push(await tapToPaint(page, card, PAY_BUTTON, '(a, b) => a !== b', holdMs));
       const added = lineIds(register).find((id) => !before.has(id));
       if (!added) throw new Error('the card tap added no line');
       const shown = await page.evaluate(PAY_BUTTON);
@@ -288,8 +292,8 @@ async function startBareServer(): Promise<{ url: string; stop(): void }> {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-/** Taps on the bare page: the text changed by the click itself, and after a websocket echo. */
-async function measureBare(browser: Browser): Promise<{ local: ToPaint[]; echo: ToPaint[] }> {
+/** Taps on the bare page, each press held `holdMs`: the text changed by the click itself, and after a websocket echo. */
+async function measureBare(browser: Browser, holdMs = TAP_HOLD_MS): Promise<{ local: ToPaint[]; echo: ToPaint[] }> {
   const server = await startBareServer();
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   try {
@@ -300,8 +304,8 @@ async function measureBare(browser: Browser): Promise<{ local: ToPaint[]; echo: 
     const local: ToPaint[] = [];
     const echo: ToPaint[] = [];
     for (let tap = 0; tap < TAPS; tap++) {
-      local.push(await tapToPaint(page, page.locator('#local'), read, '(a, b) => a !== b'));
-      echo.push(await tapToPaint(page, page.locator('#echo'), read, '(a, b) => a !== b'));
+      local.push(await tapToPaint(page, page.locator('#local'), read, '(a, b) => a !== b', holdMs));
+      echo.push(await tapToPaint(page, page.locator('#echo'), read, '(a, b) => a !== b', holdMs));
     }
     return { local, echo };
   } finally {
@@ -313,6 +317,8 @@ async function measureBare(browser: Browser): Promise<{ local: ToPaint[]; echo: 
 type Key = 'landed' | 'painted';
 const at = (samples: readonly ToPaint[], key: Key) => samples.map((s) => s[key]);
 const toPaint = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.landed);
+/** The work of the frame that drew the change: from its start to painted. */
+const frameWork = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.frame);
 /** When the runtime's answer reached the page, per tap that saw one. */
 const arrivals = (samples: readonly ToPaint[]) => samples.map((s) => s.arrived).filter((n) => n !== null);
 const ms = (n: number) => n.toFixed(1);
@@ -329,6 +335,7 @@ export async function cartTapPath(): Promise<Figure[]> {
   try {
     const bare = await measureBare(browser);
     const bareUndeferred = await measureBare(undeferred);
+    const bareInstant = await measureBare(browser, 0);
     register = await startRegister();
     const empty = await measure(browser, register, 0);
     await register.client.send('OrderProvider.addItem', { productId: productId(0) });
@@ -336,6 +343,7 @@ export async function cartTapPath(): Promise<Figure[]> {
     for (let i = 1; i < LINES; i++) await register.client.send('OrderProvider.addItem', { productId: productId(i) });
     const many = await measure(browser, register, LINES);
     const manyUndeferred = await measure(undeferred, register, LINES);
+    const manyInstant = await measure(browser, register, LINES, false, 0);
 
     const order = `${LINES}-line order, ${PROMOTIONS} promotions, built runtime as its own process, Chromium`;
     const bareLocal = 'bare page, the click changing its text itself';
@@ -349,16 +357,20 @@ export async function cartTapPath(): Promise<Figure[]> {
       const arrived = arrivals(tap);
       const landedP95 = p95(at(tap, 'landed'));
       const paintP95 = p95(toPaint(tap));
-      const note = landedP95 > FRAME_MS || paintP95 > NEXT_FRAME_OF_ECHO * p95(toPaint(bare.echo))
+      const frameP95 = p95(frameWork(tap));
+      const note = landedP95 > FRAME_MS || frameP95 > FRAME_MS
         ? `${what[0]!.toUpperCase()}${what.slice(1)}: at the median the runtime's answer arrives on the page ${arrived.length > 0 ? ms(median(arrived)) : '?'} ms after the tap ` +
           `(p95 ${arrived.length > 0 ? ms(p95(arrived)) : '?'} ms; the bare echo ${ms(median(bare.echo.map((s) => s.arrived ?? NaN)))} ms), ` +
           `is in the DOM (parsed, rendered by React) at ${ms(median(at(tap, 'landed')))} ms and painted at ${ms(median(at(tap, 'painted')))} ms ` +
-          `(${baselineWhat}: in the DOM at ${ms(median(at(base, 'landed')))} ms, painted at ${ms(median(at(base, 'painted')))} ms).`
+          `(${baselineWhat}: in the DOM at ${ms(median(at(base, 'landed')))} ms, painted at ${ms(median(at(base, 'painted')))} ms); its frame's work ${ms(median(frameWork(tap)))} ms at the median.`
         : undefined;
       figures.push(
         { path, measure: 'tap to the change in the DOM (p95)', value: landedP95, baseline: p95(at(bare.echo, 'landed')), baselineWhat: bareEcho, unit: 'ms', goal: { of: 'value', max: FRAME_MS }, note },
         { path, measure: 'tap to the change in the DOM (p95), against its order baseline', value: landedP95, baseline: p95(at(base, 'landed')), baselineWhat, unit: 'ms' },
-        { path, measure: 'the change in the DOM to its painted frame (p95)', value: paintP95, baseline: p95(toPaint(bare.echo)), baselineWhat: bareEcho, unit: 'ms', goal: { of: 'ratio', max: NEXT_FRAME_OF_ECHO } },
+        { path, measure: 'the frame drawing the change, from its start to painted (p95)', value: frameP95, baseline: p95(frameWork(bare.echo)), baselineWhat: bareEcho, unit: 'ms', goal: { of: 'value', max: FRAME_MS } },
+        { path, measure: 'the frame drawing the change, from its start to painted (p95), against its order baseline', value: frameP95, baseline: p95(frameWork(base)), baselineWhat, unit: 'ms' },
+        { path, measure: 'the frame drawing the change, from its start to painted (median)', value: median(frameWork(tap)), baseline: median(frameWork(bare.echo)), baselineWhat: bareEcho, unit: 'ms' },
+        { path, measure: 'the change in the DOM to its painted frame (p95)', value: paintP95, baseline: p95(toPaint(bare.echo)), baselineWhat: bareEcho, unit: 'ms' },
         { path, measure: 'the change in the DOM to its painted frame (p95), against the local change', value: paintP95, baseline: p95(toPaint(bare.local)), baselineWhat: bareLocal, unit: 'ms' },
         { path, measure: 'the change in the DOM to its painted frame (median)', value: median(toPaint(tap)), baseline: median(toPaint(bare.echo)), baselineWhat: bareEcho, unit: 'ms' },
         { path, measure: 'the change in the DOM to its painted frame (median), against its order baseline', value: median(toPaint(tap)), baseline: median(toPaint(base)), baselineWhat, unit: 'ms' },
@@ -391,6 +403,12 @@ export async function cartTapPath(): Promise<Figure[]> {
       { path: diagnosis, measure: 'tap to the change in the DOM (p95)', value: p95(at(manyUndeferred.plus, 'landed')), baseline: p95(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
       { path: diagnosis, measure: 'tap to the change in the DOM (median)', value: median(at(manyUndeferred.plus, 'landed')), baseline: median(at(bareUndeferred.echo, 'landed')), baselineWhat: `${bareEcho}, same switch`, unit: 'ms' },
       { path: diagnosis, measure: 'tap to the frame showing it painted (p95)', value: p95(at(manyUndeferred.plus, 'painted')), baseline: p95(at(bareUndeferred.local, 'painted')), baselineWhat: `${bareLocal}, same switch`, unit: 'ms' },
+    );
+    const instant = `cart line plus step, ${order}, each press released at once (a bare mouse click, no hold), diagnosis`;
+    figures.push(
+      { path: instant, measure: 'tap to the change in the DOM (p95)', value: p95(at(manyInstant.plus, 'landed')), baseline: p95(at(bareInstant.echo, 'landed')), baselineWhat: `${bareEcho}, same input`, unit: 'ms' },
+      { path: instant, measure: 'tap to the change in the DOM (median)', value: median(at(manyInstant.plus, 'landed')), baseline: median(at(bareInstant.echo, 'landed')), baselineWhat: `${bareEcho}, same input`, unit: 'ms' },
+      { path: instant, measure: 'tap to the frame showing it painted (p95)', value: p95(at(manyInstant.plus, 'painted')), baseline: p95(at(bareInstant.echo, 'painted')), baselineWhat: `${bareEcho}, same input`, unit: 'ms' },
     );
     const cardDiagnosis = `product card tap adding a line, ${order}, without the deferral after input (${NO_DEFERRAL}), diagnosis`;
     const undeferredArrivals = arrivals(manyUndeferred.card);

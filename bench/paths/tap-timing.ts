@@ -32,8 +32,9 @@ function armScript(snapshot: string, changed: string, startEvent: string): strin
         const message = window.__benchLastMessage ?? null;
         const arrived = message !== null && message >= start ? message - start : null;
         requestAnimationFrame(() => {
+          const frame = performance.now() - start;
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => done({ arrived, landed, painted: performance.now() - start });
+          channel.port1.onmessage = () => done({ arrived, landed, frame, painted: performance.now() - start });
           channel.port2.postMessage(null);
         });
       });
@@ -46,11 +47,13 @@ function armScript(snapshot: string, changed: string, startEvent: string): strin
 /**
  * Milliseconds from the input event: to the last bridge message before its effect (with
  * `watchBridge`; null without, or when none came), to its effect in the DOM (the runtime's answer
- * rendered), and to the first frame showing it painted.
+ * rendered), to the start of the first frame after it (its animation-frame callbacks, before its
+ * style, layout and paint), and to that frame showing it painted.
  */
 export interface ToPaint {
   arrived: number | null;
   landed: number;
+  frame: number;
   painted: number;
 }
 
@@ -76,10 +79,25 @@ export async function inputToPaint(page: Page, send: () => Promise<void>, snapsh
   return (await page.evaluate('window.__benchTap')) as ToPaint;
 }
 
-/** One tap on `target` (pressed and released at its centre) until its effect is painted. */
-export async function tapToPaint(page: Page, target: Locator, snapshot: string, changed: string): Promise<ToPaint> {
+/**
+ * How long a tap holds the button down before the release that starts the clock. A finger rests on
+ * the glass for about 50 to 150 ms. A press released in the same millisecond (a bare mouse click)
+ * is no tap a person makes, and it times Chromium's frame pacing more than the page: the press
+ * asks for a frame, which Chromium draws at once when the display's current 16.7 ms interval has
+ * none yet; the frame the release then asks for waits for the next interval, and Chromium holds
+ * back the tasks that follow a discrete input (the runtime's answer among them) until that frame.
+ * Whether that wait falls on a tap depends on where in the interval the press landed. After a
+ * held press, the press's frame is long drawn when the finger lifts.
+ */
+export const TAP_HOLD_MS = 80;
+
+/**
+ * One tap on `target` (pressed at its centre, held `holdMs`, released) until its effect is
+ * painted, timed from the release.
+ */
+export async function tapToPaint(page: Page, target: Locator, snapshot: string, changed: string, holdMs = TAP_HOLD_MS): Promise<ToPaint> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('the tap target is not on screen');
-  return inputToPaint(page, () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2), snapshot, changed, 'pointerup');
+  return inputToPaint(page, () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: holdMs }), snapshot, changed, 'pointerup');
 }
