@@ -19,6 +19,13 @@ export function portFromEnv(env: NodeJS.ProcessEnv): number {
  * register's process. Start-up routes them to the error log as well once it reaches that step.
  */
 export function installProcessErrorHandlers(): void {
+  // a launcher or terminal that read the address line may go; its pipe then refuses writes
+  let stdoutGone = false;
+  process.stdout.on('error', (err) => {
+    if (stdoutGone) return;
+    stdoutGone = true;
+    debugLog('App', `standard output closed: ${describeError(err)}`);
+  });
   process.on('uncaughtException', (err) => debugLog('App', `uncaught exception: ${describeError(err)}`));
   process.on('unhandledRejection', (reason) => debugLog('App', `unhandled rejection: ${describeError(reason)}`));
 }

@@ -59,6 +59,10 @@ export function makeTempDir(prefix: string): { path: string; remove(): void } {
 export interface RuntimeProcess {
   readonly url: string;
   readonly output: () => string;
+  /** The process id of the runtime. */
+  readonly pid: number;
+  /** Closes this end of the runtime's stdout and stderr pipes, as a launcher that exits does. */
+  closeOutput(): void;
   stop(): Promise<void>;
 }
 
@@ -104,7 +108,11 @@ export function startRuntimeProcess(entry: RuntimeEntry, env: Record<string, str
       const m = URL_LINE.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolveStart({ url: m[1]!, output: () => out, stop });
+        const closeOutput = () => {
+          child.stdout!.destroy();
+          child.stderr!.destroy();
+        };
+        resolveStart({ url: m[1]!, output: () => out, pid: child.pid!, closeOutput, stop });
       }
     };
     child.stdout!.on('data', onData);

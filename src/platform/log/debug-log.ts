@@ -8,9 +8,29 @@ export interface DebugLogSink {
   write(line: string): void;
 }
 
+/**
+ * Standard error, once whoever read it has gone (the pipe to a launcher or terminal that closed),
+ * refuses every write (EPIPE) with an error event on the stream. Unheard, that event comes back
+ * as an uncaught exception, whose own log line fails the same way: a loop that keeps a core busy
+ * for good. The sink hears the stream's errors, and after one the lines stay in the ring only.
+ */
+let stderrGone = false;
+let stderrHeard = false;
+
 const stderrSink: DebugLogSink = {
   write(line) {
-    process.stderr.write(`${line}\n`);
+    if (stderrGone) return;
+    if (!stderrHeard) {
+      stderrHeard = true;
+      process.stderr.on('error', () => {
+        stderrGone = true;
+      });
+    }
+    try {
+      process.stderr.write(`${line}\n`);
+    } catch {
+      stderrGone = true;
+    }
   },
 };
 
