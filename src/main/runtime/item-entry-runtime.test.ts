@@ -418,5 +418,4 @@ describe('item entry on the runtime', () => {
     expect(lines()).toHaveLength(5);
     stop();
   });
-
 });
