@@ -66,7 +66,7 @@ import { DebugLog } from '../../src/platform/log/debug-log';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { FilePreferences } from '../../src/platform/preferences/file-preferences';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { PREF_SHIFTS_BY_USER } from '../../src/core/providers/auth-provider';
+import { PREF_SHIFTS_BY_USER } from '../../src/core/sign-in/auth-provider';
 import { toLocalIsoString } from '../../src/core/utils/local-time';
 import { BridgeClient, type SnapshotStore } from '../../src/bridge/client';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';

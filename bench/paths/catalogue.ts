@@ -48,7 +48,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/h
 import { createHttpClient } from '../../src/platform/http/node-http-client';
 import { NodeImageFileStore } from '../../src/platform/image-cache/node-image-file-store';
 import { Worker } from 'node:worker_threads';
-import { PULL_BATCH } from '../../src/core/services/sync/catalogue-sync';
+import { PULL_BATCH } from '../../src/core/back-office/catalogue-sync';
 import { WORKER_RESOURCE_LIMITS, WorkerJsonDecoder } from '../../src/platform/json-worker/worker-json-decoder';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../test/support/back-office/api-client-fixture';

@@ -12,7 +12,7 @@
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { createEngineHarness, product, settle } from '../../src/core/providers/order-engine/testing';
+import { createEngineHarness, product, settle } from '../../src/core/order-engine/testing';
 import { NodeSqliteDatabase } from '../../src/platform/sqlite/node-sqlite';
 import type { SqlArgs } from '../../src/platform/sqlite/sqlite';
 import { median, p95, timed, type Figure } from '../stats';

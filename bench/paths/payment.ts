@@ -18,7 +18,7 @@ import { encodeItems } from '../../src/core/models/transaction';
 import { toLocalIsoString } from '../../src/core/utils/local-time';
 import { PaymentService } from '../../src/core/payment/payment-service';
 import type { PaymentOrdersPort } from '../../src/core/payment/payment-ports';
-import { transactionItemOf } from '../../src/core/providers/order-engine/live-order';
+import { transactionItemOf } from '../../src/core/order-engine/live-order';
 import { median, p95, timed, type Figure } from '../stats';
 
 const SALES = 40;

@@ -6,9 +6,9 @@
 import { Order } from '../../src/core/models/order';
 import { OrderItem, SelectedModifier } from '../../src/core/models/order-item';
 import { Product } from '../../src/core/models/product';
-import { OutletInfoCache } from '../../src/core/services/outlet-info';
-import { safeGenerator } from '../../src/core/printer/layouts/escpos-generator';
-import { formatKasirReceipt } from '../../src/core/printer/layouts/kasir-receipt';
+import { OutletInfoCache } from '../../src/core/database/outlet-info';
+import { safeGenerator } from '../../src/core/printing/layouts/escpos-generator';
+import { formatKasirReceipt } from '../../src/core/printing/layouts/kasir-receipt';
 import { median, p95, type Figure } from '../stats';
 
 const LINES = 50;

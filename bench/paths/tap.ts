@@ -5,7 +5,7 @@
  * Baseline: serialising that same snapshot alone.
  */
 import { diffSnapshot } from '../../src/bridge/protocol';
-import { createEngineHarness, product } from '../../src/core/providers/order-engine/testing';
+import { createEngineHarness, product } from '../../src/core/order-engine/testing';
 import { median, p95, type Figure } from '../stats';
 
 const LINES = 200;

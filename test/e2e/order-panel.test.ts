@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { ManualItemDiscount } from '../../src/core/providers/order-engine/manual-discounts';
+import { ManualItemDiscount } from '../../src/core/order-engine/manual-discounts';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir } from './harness';

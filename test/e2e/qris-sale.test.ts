@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { ReverbService } from '../../src/core/services/realtime/reverb-service';
+import { ReverbService } from '../../src/core/sync/realtime/reverb-service';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { BridgeClient } from '../../src/bridge/client';
 import { startBackOffice, type BackOffice } from '../support/back-office/back-office';

@@ -8,7 +8,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { previewPrint } from '../../src/core/printer/layouts';
+import { previewPrint } from '../../src/core/printing/layouts';
 import { uploadsOf } from '../support/back-office/upload-routes';
 import { payQrisSessionNow } from '../support/back-office/qris-central-routes';
 import { SAMPLE_OUTLET_ID } from '../support/back-office/state';

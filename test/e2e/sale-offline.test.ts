@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import { previewPrint } from '../../src/core/printer/layouts';
+import { previewPrint } from '../../src/core/printing/layouts';
 import { uploadsOf } from '../support/back-office/upload-routes';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { payInCash, useDemoRegister, type DemoRegister } from './demo-register';

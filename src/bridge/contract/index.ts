@@ -7,24 +7,24 @@
  * A handler takes one argument object (or none) and returns a value or a promise of one.
  * Snapshot events are named `snapshot:<StateName>` and carry the state's current snapshot.
  */
-import type { ActivationEvents, ActivationHandlers } from './activation';
-import type { AppFrameEvents, AppFrameHandlers } from './app-frame';
-import type { AuthSessionEvents, AuthSessionHandlers } from './auth-session';
-import type { AuthStateEvents } from './auth-state';
+import type { ActivationEvents, ActivationHandlers } from './sign-in/activation';
+import type { AppFrameEvents, AppFrameHandlers } from './app-frame/frame';
+import type { AuthSessionEvents, AuthSessionHandlers } from './sign-in/auth-session';
+import type { AuthStateEvents } from './sign-in/auth-state';
 import type { BridgeEvents, BridgeHandlers } from './bridge';
-import type { CustomersHandlers } from './customers';
-import type { DeviceServiceEvents, DeviceServiceHandlers } from './device-services';
-import type { LanSyncEvents, LanSyncHandlers } from './lan-sync';
-import type { NotificationEvents, NotificationHandlers } from './notifications';
+import type { CustomersHandlers } from './voids-promos-customers/customers';
+import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
+import type { LanSyncEvents, LanSyncHandlers } from './sync';
+import type { NotificationEvents, NotificationHandlers } from './app-frame/notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
 import type { PosCatalogueEvents, PosCatalogueHandlers } from './pos-catalogue';
 import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers } from './printing';
-import type { PromotionsHandlers } from './promotions';
-import type { ShellEvents, ShellHandlers } from './shell';
-import type { StaffSignInEvents, StaffSignInHandlers } from './staff-sign-in';
-import type { ViewSettingsEvents, ViewSettingsHandlers } from './view-settings';
-import type { VoidsHandlers } from './voids';
+import type { PromotionsHandlers } from './voids-promos-customers/promotions';
+import type { ShellEvents, ShellHandlers } from './app-frame/shell';
+import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
+import type { ViewSettingsEvents, ViewSettingsHandlers } from './app-frame/view-settings';
+import type { VoidsHandlers } from './voids-promos-customers/voids';
 
 export interface Handlers
   extends BridgeHandlers,

@@ -4,20 +4,20 @@
  * routing and the forced logout. Its bridge section also carries the calls of the notification
  * center, the QRIS listener, the update check and the central register.
  */
-import { publishStates, waitAtMost, type Area, type AreaBridge } from '../../app/area';
-import { systemTimeZone } from '../../../platform/clock/clock';
-import type { PackageInfoSource } from '../../../platform/package-info/package-info';
-import type { Preferences } from '../../../platform/preferences/preferences';
-import type { AuthProviderPort } from '../../providers/auth-provider-port';
-import { NotificationCenter } from '../../notifications/notification-center';
-import { PushService } from '../../notifications/push-service';
-import { CentralRegisterService } from '../central/central-register-service';
-import { DeviceMode } from '../device-mode';
-import { ErrorLogService } from '../error-log-service';
-import type { ForceLogout } from '../force-logout';
-import { SessionBreadcrumb } from '../session-breadcrumb';
-import type { AppLifecycleState } from '../../../bridge/contract/app-frame';
-import { Broadcast } from '../sync/broadcast';
+import { publishStates, waitAtMost, type Area, type AreaBridge } from './area';
+import { systemTimeZone } from '../../platform/clock/clock';
+import type { PackageInfoSource } from '../../platform/package-info/package-info';
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import { NotificationCenter } from './notifications/notification-center';
+import { PushService } from './notifications/push-service';
+import { CentralRegisterService } from './device/central-register-service';
+import { DeviceMode } from './device/device-mode';
+import { ErrorLogService } from './error-log-service';
+import type { ForceLogout } from '../back-office/force-logout';
+import { SessionBreadcrumb } from './session-breadcrumb';
+import type { AppLifecycleState } from '../../bridge/contract/app-frame/frame';
+import { Broadcast } from '../back-office/broadcast';
 import { routeProcessErrors, type ProcessErrorSource } from './error-routing';
 import { ForcedLogoutHandler } from './forced-logout';
 import { frameHandlers, frameStates } from './frame-bridge';

@@ -13,9 +13,9 @@ import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../database/local-database';
 import { PLACEHOLDER_DEVICE_ID } from '../utils/device-scope';
 import { toLocalIsoString } from '../utils/local-time';
-import type { ApiClientCore } from './sync/api-client-core';
-import { ApiError } from './sync/api-error';
-import { ApiSyncService } from './sync/api-sync-service';
+import type { ApiClientCore } from '../back-office/api-client-core';
+import { ApiError } from '../back-office/api-error';
+import { ApiSyncService } from '../back-office/api-sync-service';
 
 const TAG = 'ErrorLog';
 

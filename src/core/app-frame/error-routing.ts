@@ -3,9 +3,9 @@
  * unhandled rejections of the process, which then count as handled: the process goes on) and
  * those the screens forward over the bridge.
  */
-import { ErrorLogService, SCREEN_ERROR_TYPE, UNCAUGHT_ERROR_TYPE } from '../error-log-service';
-import { refuse } from '../../../bridge/protocol';
-import type { ScreenErrorReport } from '../../../bridge/contract/app-frame';
+import { ErrorLogService, SCREEN_ERROR_TYPE, UNCAUGHT_ERROR_TYPE } from './error-log-service';
+import { refuse } from '../../bridge/protocol';
+import type { ScreenErrorReport } from '../../bridge/contract/app-frame/frame';
 
 /** The process's error events (`process` itself, or a stand-in in tests). */
 export interface ProcessErrorSource {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import { ForceLogout } from '../force-logout';
-import type { User } from '../../models/user';
-import type { AuthProviderPort } from '../../providers/auth-provider-port';
-import { ChangeNotifier } from '../../utils/change-notifier';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import { ForceLogout } from '../back-office/force-logout';
+import type { User } from '../models/user';
+import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import { ChangeNotifier } from '../utils/change-notifier';
 import { ForcedLogoutHandler, forcedLogoutMessage } from './forced-logout';
-import type { ForcedLogoutNotice } from '../../../bridge/contract/app-frame';
+import type { ForcedLogoutNotice } from '../../bridge/contract/app-frame/frame';
 
 /** A sign-in state where nobody is signed in; signing out notifies. */
 class SignedOutAuth extends ChangeNotifier implements AuthProviderPort {

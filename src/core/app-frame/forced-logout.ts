@@ -5,11 +5,11 @@
  * it tells them: they replace their page stack by the owner sign-in and show the notice.
  * Unsent transactions, the local database and the chosen outlet stay.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { AuthProviderPort } from '../../providers/auth-provider-port';
-import { pad2 } from '../../utils/local-time';
-import type { ForceLogout } from '../force-logout';
-import type { ForcedLogoutNotice } from '../../../bridge/contract/app-frame';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import { pad2 } from '../utils/local-time';
+import type { ForceLogout } from '../back-office/force-logout';
+import type { ForcedLogoutNotice } from '../../bridge/contract/app-frame/frame';
 
 export const FORCE_LOGOUT_TITLE = 'Perangkat dikeluarkan';
 

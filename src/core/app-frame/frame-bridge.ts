@@ -3,20 +3,20 @@
  * screens' lifecycle, the notification center and its switches, the QRIS listener and the central
  * register.
  */
-import { NOTIF_CATEGORIES, appNotificationToJson, type NotifCategory } from '../../models/app-notification';
-import type { NotificationCenter } from '../../notifications/notification-center';
-import { NotifPrefs } from '../../notifications/notif-prefs';
-import type { PushService } from '../../notifications/push-service';
-import type { CentralRegisterService } from '../central/central-register-service';
-import { QrisNotificationService } from '../qris/qris-notification-service';
-import { AppUpdateService } from '../app-update-service';
-import { APP_LIFECYCLE_STATES } from '../session-breadcrumb';
+import { NOTIF_CATEGORIES, appNotificationToJson, type NotifCategory } from '../models/app-notification';
+import type { NotificationCenter } from './notifications/notification-center';
+import { NotifPrefs } from './notifications/notif-prefs';
+import type { PushService } from './notifications/push-service';
+import type { CentralRegisterService } from './device/central-register-service';
+import { QrisNotificationService } from './device/qris-notification-service';
+import { AppUpdateService } from './device/app-update-service';
+import { APP_LIFECYCLE_STATES } from './session-breadcrumb';
 import { logScreenError } from './error-routing';
-import { refuse } from '../../../bridge/protocol';
-import type { AppFrameHandlers, AppLifecycleState, SplashDecision } from '../../../bridge/contract/app-frame';
-import type { DeviceServiceHandlers } from '../../../bridge/contract/device-services';
-import type { NotificationHandlers } from '../../../bridge/contract/notifications';
-import type { SnapshotSource } from '../../../bridge/contract';
+import { refuse } from '../../bridge/protocol';
+import type { AppFrameHandlers, AppLifecycleState, SplashDecision } from '../../bridge/contract/app-frame/frame';
+import type { DeviceServiceHandlers } from '../../bridge/contract/app-frame/device-services';
+import type { NotificationHandlers } from '../../bridge/contract/app-frame/notifications';
+import type { SnapshotSource } from '../../bridge/contract';
 
 export interface FrameBridgeDeps {
   decideSplash: () => Promise<SplashDecision>;

@@ -3,10 +3,10 @@
  * sign-in state (`AuthProvider`), the open order (`OrderProvider`) and the text scales
  * (`FontScaleProvider`). The first three are made at their first read.
  */
-import { AppState } from '../providers/app-state';
-import type { AuthProviderPort } from '../providers/auth-provider-port';
-import type { FontScaleProvider } from '../providers/font-scale-provider';
-import type { OrderProviderPort } from '../providers/order-provider-port';
+import { AppState } from './view-settings/app-state';
+import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import type { FontScaleProvider } from './view-settings/font-scale-provider';
+import type { OrderProviderPort } from '../order-engine/order-provider-port';
 
 export interface KivAppRootFactories {
   authProvider: () => AuthProviderPort;

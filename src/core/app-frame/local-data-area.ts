@@ -5,7 +5,7 @@
 import type { Area } from './area';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SqliteFactory } from '../../platform/sqlite/sqlite';
-import { DeviceIdService } from '../services/device-id-service';
+import { DeviceIdService } from './device/device-id-service';
 import { LocalDatabase } from '../database/local-database';
 
 export interface LocalDataAreaDeps {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/clock/manual-clock';
 import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
-import { Broadcast } from './sync/broadcast';
+import { Broadcast } from '../back-office/broadcast';
 import {
   PREF_CRUMB_PEAK_MB,
   PREF_CRUMB_RSS_MB,
@@ -10,7 +10,7 @@ import {
   PREF_CRUMB_TS,
   SessionBreadcrumb,
 } from './session-breadcrumb';
-import type { AppLifecycleState } from '../../bridge/contract/app-frame';
+import type { AppLifecycleState } from '../../bridge/contract/app-frame/frame';
 
 const MIB = 1024 * 1024;
 const MIN = 60_000;

@@ -6,7 +6,7 @@
 import { Clock, type TimerHandle } from '../../platform/clock/clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { ErrorLogService } from './error-log-service';
-import type { AppLifecycleState } from '../../bridge/contract/app-frame';
+import type { AppLifecycleState } from '../../bridge/contract/app-frame/frame';
 
 export const PREF_CRUMB_STATE = 'crumb_state';
 export const PREF_CRUMB_TS = 'crumb_ts';

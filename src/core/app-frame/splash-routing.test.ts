@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../../platform/http/node-http-client';
-import { User } from '../../models/user';
-import { ChangeNotifier } from '../../utils/change-notifier';
-import type { AuthProviderPort } from '../../providers/auth-provider-port';
-import { startBackOffice, type BackOffice, type ScriptedReply } from '../../../../test/support/back-office/back-office';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
+import { createHttpClient } from '../../platform/http/node-http-client';
+import { User } from '../models/user';
+import { ChangeNotifier } from '../utils/change-notifier';
+import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import { startBackOffice, type BackOffice, type ScriptedReply } from '../../../test/support/back-office/back-office';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
 import { decideSplashRoute } from './splash-routing';
-import type { SplashDecision } from '../../../bridge/contract/app-frame';
+import type { SplashDecision } from '../../bridge/contract/app-frame/frame';
 
 const http = createHttpClient();
 let bo: BackOffice;

@@ -5,10 +5,10 @@
  * restored, else to the staff PIN sign-in; without one to the outlet selection, or to the owner
  * sign-in when the owner has no outlets. Offline (code 0) and other codes count as signed in.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { AuthProviderPort } from '../../providers/auth-provider-port';
-import type { JsonMap } from '../../utils/value-readers';
-import type { SplashDecision } from '../../../bridge/contract/app-frame';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import type { JsonMap } from '../utils/value-readers';
+import type { SplashDecision } from '../../bridge/contract/app-frame/frame';
 import type { KdsDeviceStorePort, OutletSettingsSyncPort } from './frame-ports';
 
 /** The client calls the routing uses. */

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from '../../../platform/http/node-http-client';
-import { InlineJsonDecoder } from '../../../platform/json-worker/json-decoder';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { InMemorySecretStore } from '../../../platform/secrets/in-memory-secret-store';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { forceLogoutSession } from '../../../../test/support/back-office/state';
+import { createHttpClient } from '../../platform/http/node-http-client';
+import { InlineJsonDecoder } from '../../platform/json-worker/json-decoder';
+import { DebugLog } from '../../platform/log/debug-log';
+import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
+import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { forceLogoutSession } from '../../../test/support/back-office/state';
 import { API_ERROR_MESSAGES, ApiError } from './api-error';
 import { PREF_API_BASE_URL, SECRET_API_TOKEN, SECRET_API_TOKEN_ORIGIN } from './api-client-core';
 import { ApiSyncService } from './api-sync-service';

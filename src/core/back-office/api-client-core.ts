@@ -1,4 +1,4 @@
-import { Clock } from '../../../platform/clock/clock';
+import { Clock } from '../../platform/clock/clock';
 import {
   HttpAbortedError,
   HttpNetworkError,
@@ -7,19 +7,19 @@ import {
   type HttpMethod,
   type HttpRequest,
   type HttpResponse,
-} from '../../../platform/http/http-client';
-import { type JsonDecoder, type JsonListAnswer, type JsonListIntake } from '../../../platform/json-worker/json-decoder';
-import { WorkerJsonDecoder } from '../../../platform/json-worker/worker-json-decoder';
-import { debugLog, describeError, registerSecret } from '../../../platform/log/debug-log';
-import type { Preferences } from '../../../platform/preferences/preferences';
-import type { SecretStore } from '../../../platform/secrets/secret-store';
-import type { AppEnvironment } from '../../config/app-environment';
-import { checkBaseUrl, normalizeBaseUrl, originOf } from '../../config/base-url';
-import { DeviceIdService } from '../device-id-service';
-import { ForceLogout } from '../force-logout';
+} from '../../platform/http/http-client';
+import { type JsonDecoder, type JsonListAnswer, type JsonListIntake } from '../../platform/json-worker/json-decoder';
+import { WorkerJsonDecoder } from '../../platform/json-worker/worker-json-decoder';
+import { debugLog, describeError, registerSecret } from '../../platform/log/debug-log';
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { SecretStore } from '../../platform/secrets/secret-store';
+import type { AppEnvironment } from '../app-frame/app-environment';
+import { checkBaseUrl, normalizeBaseUrl, originOf } from './base-url';
+import { DeviceIdService } from '../app-frame/device/device-id-service';
+import { ForceLogout } from './force-logout';
 import { API_ERROR_MESSAGES, ApiError } from './api-error';
 import { Broadcast } from './broadcast';
-import { isJsonMap, type JsonMap } from '../../utils/value-readers';
+import { isJsonMap, type JsonMap } from '../utils/value-readers';
 import { decodeJsonMap, LARGE_JSON_CHARS, requireJsonMap } from './json-values';
 
 export const PREF_API_BASE_URL = 'api_base_url';

@@ -6,18 +6,18 @@
  * `ApiClientCore`; each endpoint group lives in its own file beside this one and is exposed here
  * as methods, so a new group adds a file and its methods below.
  */
-import type { HttpClient } from '../../../platform/http/http-client';
-import { LocalDatabase } from '../../database/local-database';
-import { toLocalIsoString } from '../../utils/local-time';
-import { PaymentLabels } from '../../database/payment-labels';
-import { OutletInfo } from '../outlet-info';
+import type { HttpClient } from '../../platform/http/http-client';
+import { LocalDatabase } from '../database/local-database';
+import { toLocalIsoString } from '../utils/local-time';
+import { PaymentLabels } from '../database/payment-labels';
+import { OutletInfo } from '../database/outlet-info';
 import { ApiClientCore, type ApiResponse, type ApiSyncDeps, type RequestLimit } from './api-client-core';
 import * as auth from './auth-device-endpoints';
 import type { DeviceNumbering, OutletEndpointDiagnosis } from './auth-device-endpoints';
 import * as qris from './qris-central-endpoints';
 import { runFullSyncWithProgress, type FullSyncProgress, type FullSyncStep, type FullSyncStepName, type FullSyncSteps } from './full-sync';
 import { downloadAndCacheImage } from './image-cache';
-import type { JsonMap } from '../../utils/value-readers';
+import type { JsonMap } from '../utils/value-readers';
 import { syncOutletSettings } from './outlet-settings-sync';
 import { rereadStockLevels, type StockRereadLimits } from './stock-reread';
 import type { SyncHost, SyncNeighbours } from './sync-host';
@@ -33,12 +33,12 @@ import * as catalogue from './catalogue-sync';
 import * as incremental from './incremental-catalogue';
 import * as history from './history-pull';
 import * as salesHistory from './transaction-history-pull';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { PullChange, PullHost, PullNeighbours } from './pull-host';
-import { SpecialPriceCache } from '../../providers/order-engine/price-caches';
-import { StaffPinHasher } from '../staff-pin-hash';
+import { SpecialPriceCache } from '../order-engine/price-caches';
+import { StaffPinHasher } from '../sign-in/staff-pin-hash';
 import { Broadcast } from './broadcast';
-import { NO_PENDING_VOID_PRINTS } from '../../stand-ins/void-notifier';
+import { NO_PENDING_VOID_PRINTS } from '../stand-ins/transactions';
 import type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from './table-endpoints';
 import { tableOperationGuard, type TableOperationGuard } from './table-operation-guard';
 

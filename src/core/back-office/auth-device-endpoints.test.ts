@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from '../../../platform/http/node-http-client';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { SAMPLE_OUTLET_CODE, SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../../test/support/back-office/state';
+import { createHttpClient } from '../../platform/http/node-http-client';
+import { DebugLog } from '../../platform/log/debug-log';
+import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { SAMPLE_OUTLET_CODE, SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { API_ERROR_MESSAGES } from './api-error';
 import { PREF_DEVICE_NAME, SECRET_API_TOKEN } from './api-client-core';
 import { FULL_SYNC_PLAN } from './full-sync';

@@ -4,10 +4,10 @@
  * location and daily number block, the push token, the latest release, the menu version and the
  * outlet-settings diagnostic.
  */
-import { debugLog } from '../../../platform/log/debug-log';
+import { debugLog } from '../../platform/log/debug-log';
 import { ApiError, describeFailure, errorText } from './api-error';
 import type { ApiClientCore, ApiResponse } from './api-client-core';
-import { decodeJson, isJsonMap, toInt, type JsonMap } from '../../utils/value-readers';
+import { decodeJson, isJsonMap, toInt, type JsonMap } from '../utils/value-readers';
 
 export const VERIFY_TOKEN_TIMEOUT_MS = 8_000;
 export const DEVICE_TIMEOUT_MS = 10_000;

@@ -1,4 +1,4 @@
-import { debugLog, describeError } from '../../../platform/log/debug-log';
+import { debugLog, describeError } from '../../platform/log/debug-log';
 
 /** Stops a subscription. */
 export type Unsubscribe = () => void;

@@ -1,16 +1,16 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { NodeDataFiles } from '../../../platform/files/node-data-files';
-import { NodeImageFileStore } from '../../../platform/image-cache/node-image-file-store';
-import { WorkerJsonDecoder } from '../../../platform/json-worker/worker-json-decoder';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture, type ApiFixtureOptions } from '../../../../test/support/back-office/api-client-fixture';
-import { SAMPLE_LOGO_GIF } from '../../../../test/support/back-office/state';
-import type { TestLocalDatabase } from '../../database/testing';
+import { DebugLog } from '../../platform/log/debug-log';
+import { NodeDataFiles } from '../../platform/files/node-data-files';
+import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
+import { WorkerJsonDecoder } from '../../platform/json-worker/worker-json-decoder';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, signInSampleOwner, type ApiFixture, type ApiFixtureOptions } from '../../../test/support/back-office/api-client-fixture';
+import { SAMPLE_LOGO_GIF } from '../../../test/support/back-office/state';
+import type { TestLocalDatabase } from '../database/testing';
 import { LARGE_JSON_CHARS } from './json-values';
 
 const bed = useSyncTestBed();

@@ -16,11 +16,11 @@
  *   the cache names files by a hash of the URL, so a changed photo is a different file and is
  *   downloaded; a photo of the device's own stays while its file exists.
  */
-import type { JsonListAnswer } from '../../../platform/json-worker/json-decoder';
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqlArgs, SqliteExecutor, SqliteTransaction } from '../../../platform/sqlite/sqlite';
-import { LocalDatabase } from '../../database/local-database';
-import { asList, asMap, decodeJson, isJsonMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import type { JsonListAnswer } from '../../platform/json-worker/json-decoder';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqlArgs, SqliteExecutor, SqliteTransaction } from '../../platform/sqlite/sqlite';
+import { LocalDatabase } from '../database/local-database';
+import { asList, asMap, decodeJson, isJsonMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../utils/value-readers';
 import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff, flagStrict } from './flag-rules';

@@ -5,7 +5,7 @@
  * - default-on: 0 only for the boolean false or the number 0 (missing gives 1);
  * - strict: 1 only for the boolean true.
  */
-import { toText } from '../../utils/value-readers';
+import { toText } from '../utils/value-readers';
 
 export function flagDefaultOff(value: unknown): 0 | 1 {
   return value === true || value === 1 ? 1 : 0;

@@ -1,7 +1,7 @@
 import { Clock } from '../../platform/clock/clock';
-import { Broadcast } from './sync/broadcast';
+import { Broadcast } from './broadcast';
 import { decodeJson, isJsonMap } from '../utils/value-readers';
-import { parseIsoDateTime } from './sync/json-values';
+import { parseIsoDateTime } from './json-values';
 
 /**
  * The forced-logout signal: the back office (a 401 answer whose body says "force_logout": true, or

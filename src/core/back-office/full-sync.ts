@@ -3,7 +3,7 @@
  * progress text before each. The steps are functions that the pulls and uploads register as they
  * exist; a step without a function is announced and passed over.
  */
-import { debugLog } from '../../../platform/log/debug-log';
+import { debugLog } from '../../platform/log/debug-log';
 import { describeFailure } from './api-error';
 
 export type FullSyncStepName =

@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NodeImageFileStore } from '../../../platform/image-cache/node-image-file-store';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { SAMPLE_LOGO_GIF } from '../../../../test/support/back-office/state';
-import type { TestLocalDatabase } from '../../database/testing';
-import { toLocalIsoString } from '../../utils/local-time';
+import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { SAMPLE_LOGO_GIF } from '../../../test/support/back-office/state';
+import type { TestLocalDatabase } from '../database/testing';
+import { toLocalIsoString } from '../utils/local-time';
 import { serverLocalId, shiftLocalIso } from './history-pull';
 
 const bed = useSyncTestBed();

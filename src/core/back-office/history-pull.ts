@@ -7,10 +7,10 @@
  * not carry (a staff advance's employee, the retry bookkeeping) keep what the device had.
  * Attendance photos are fetched before the rows are written, outside any transaction.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { pad2, toLocalIsoString } from '../../utils/local-time';
-import { asMap, toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { pad2, toLocalIsoString } from '../utils/local-time';
+import { asMap, toDouble, toNonEmptyText, toText, type JsonMap } from '../utils/value-readers';
 import { describeFailure } from './api-error';
 import { parseIsoDateTime } from './json-values';
 import type { PullHost } from './pull-host';

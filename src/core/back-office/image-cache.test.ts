@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../../platform/http/node-http-client';
-import { FakeImageFileStore } from '../../../platform/image-cache/fake-image-file-store';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
-import { RecordingHttpClient } from '../../../../test/support/back-office/api-client-fixture';
-import { SAMPLE_LOGO_GIF } from '../../../../test/support/back-office/state';
+import { createHttpClient } from '../../platform/http/node-http-client';
+import { FakeImageFileStore } from '../../platform/image-cache/fake-image-file-store';
+import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { RecordingHttpClient } from '../../../test/support/back-office/api-client-fixture';
+import { SAMPLE_LOGO_GIF } from '../../../test/support/back-office/state';
 import { baseUrlTag, downloadAndCacheImage, hash30, pictureType } from './image-cache';
 
 const inner = createHttpClient();

@@ -8,9 +8,9 @@
  * kept, and a download is cut off past 15 MiB.
  */
 import { createHash } from 'node:crypto';
-import { describeUrl, type HttpClient } from '../../../platform/http/http-client';
-import { IMAGE_FILE_EXTENSIONS, type ImageFileExtension, type ImageFileStore } from '../../../platform/image-cache/image-file-store';
-import { debugLog } from '../../../platform/log/debug-log';
+import { describeUrl, type HttpClient } from '../../platform/http/http-client';
+import { IMAGE_FILE_EXTENSIONS, type ImageFileExtension, type ImageFileStore } from '../../platform/image-cache/image-file-store';
+import { debugLog } from '../../platform/log/debug-log';
 import { describeFailure } from './api-error';
 
 export const IMAGE_DOWNLOAD_TIMEOUT_MS = 10_000;

@@ -15,11 +15,11 @@
  *   that name a product stay;
  * - photos are fetched before each product's transaction opens, never inside it.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { LocalDatabase } from '../../database/local-database';
-import { productContentHash } from '../../models/sync-change';
-import { asList, asMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { LocalDatabase } from '../database/local-database';
+import { productContentHash } from '../models/sync-change';
+import { asList, asMap, toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../utils/value-readers';
 import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { availabilityFlag, catalogueKey, photoFileExists, writeBillingUnits, writeExtraGroups, writeProductRow, writeRecipe } from './catalogue-sync';

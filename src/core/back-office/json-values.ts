@@ -2,7 +2,7 @@
  * Decoding of back-office answers. The readers of the values inside them are the tolerant
  * readers of `utils/value-readers`.
  */
-import { isJsonMap, type JsonMap } from '../../utils/value-readers';
+import { isJsonMap, type JsonMap } from '../utils/value-readers';
 
 // The runtime's splash routing still takes the type from here.
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { putActiveOrder } from '../../../../test/support/back-office/live-order-routes';
-import { SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
+import { DebugLog } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { putActiveOrder } from '../../../test/support/back-office/live-order-routes';
+import { SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
 import { mergedCompletionKey, splitCompletionKey } from './live-order-endpoints';
 
 const bed = useSyncTestBed();

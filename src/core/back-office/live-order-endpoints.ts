@@ -7,11 +7,11 @@
  * A held order with local changes not yet uploaded (`sync_status` "pending") is never
  * overwritten; an answer of active orders that cannot be read whole changes nothing.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteTransaction } from '../../../platform/sqlite/sqlite';
-import { OrderLines } from '../../utils/order-lines';
-import { txNeedsReconcile } from '../../utils/tx-reconcile';
-import { asList, decodeJson, isJsonMap, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteTransaction } from '../../platform/sqlite/sqlite';
+import { OrderLines } from '../utils/order-lines';
+import { txNeedsReconcile } from '../utils/tx-reconcile';
+import { asList, decodeJson, isJsonMap, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
 import { describeFailure } from './api-error';
 import type { SyncHost } from './sync-host';
 import { pathSegment } from './url-parts';

@@ -3,12 +3,12 @@
  * written, the log line and the result.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice, ScriptedReply } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner } from '../../../../test/support/back-office/api-client-fixture';
-import type { TestLocalDatabase } from '../../database/testing';
+import { DebugLog } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice, ScriptedReply } from '../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, signInSampleOwner } from '../../../test/support/back-office/api-client-fixture';
+import type { TestLocalDatabase } from '../database/testing';
 import type { ApiSyncService } from './api-sync-service';
 import { newPullChanges } from './incremental-catalogue';
 

@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { NodeImageFileStore } from '../../../platform/image-cache/node-image-file-store';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { outletSettingsAnswer } from '../../../../test/support/back-office/outlet-settings-routes';
-import { SAMPLE_LOGO_GIF, SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
-import type { TestLocalDatabase } from '../../database/testing';
-import { toLocalIsoString } from '../../utils/local-time';
+import { DebugLog } from '../../platform/log/debug-log';
+import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { outletSettingsAnswer } from '../../../test/support/back-office/outlet-settings-routes';
+import { SAMPLE_LOGO_GIF, SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
+import type { TestLocalDatabase } from '../database/testing';
+import { toLocalIsoString } from '../utils/local-time';
 import { readOutletSettingsAnswer } from './outlet-settings-sync';
 
 const bed = useSyncTestBed();

@@ -8,9 +8,9 @@
  * bad answer leaves the previous settings whole, and the caches are reloaded only after a
  * successful write.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqlValue, SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { asList, asMap, isJsonMap, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqlValue, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { asList, asMap, isJsonMap, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
 import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff, flagDefaultOn, flagStrict, sentText, textOr, textOrWhenBlank } from './flag-rules';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import type { TestLocalDatabase } from '../../database/testing';
+import { DebugLog } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import type { TestLocalDatabase } from '../database/testing';
 import type { PullChange } from './pull-host';
 
 const bed = useSyncTestBed();

@@ -9,9 +9,9 @@
  * Promotions created on the device ("promo_" ids) are never listed by the back office and so are
  * never touched.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { asList, decodeJson, isJsonMap, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { asList, decodeJson, isJsonMap, isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
 import { describeFailure } from './api-error';
 import { flagDefaultOff } from './flag-rules';
 import type { PullHost } from './pull-host';

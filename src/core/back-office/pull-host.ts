@@ -4,8 +4,8 @@
  * signal they publish once their writes are done. Set at the composition root
  * (`ApiSyncService.usePullNeighbours`); tests put recording fakes in their place.
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { JsonMap } from '../../utils/value-readers';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { JsonMap } from '../utils/value-readers';
 import type { SyncHost } from './sync-host';
 
 /** The domains a pull announces once its writes are committed. */

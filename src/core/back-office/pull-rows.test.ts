@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { createTempSqlite, type TempSqlite } from '../../../platform/sqlite/testing';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { createTempSqlite, type TempSqlite } from '../../platform/sqlite/testing';
 import { inPlaceStatement, placeholders, replaceRowInPlace } from './pull-rows';
 
 describe('a row replaced in place, in rows of changing shapes', () => {

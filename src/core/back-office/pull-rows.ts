@@ -1,8 +1,8 @@
 /**
  * Small helpers the pulls share for turning back-office values into rows and writing them.
  */
-import { quoteIdentifier, type SqlValue, type SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { toDouble, toInt, toText } from '../../utils/value-readers';
+import { quoteIdentifier, type SqlValue, type SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { toDouble, toInt, toText } from '../utils/value-readers';
 
 /** A back-office value as a bindable column value: objects and lists as JSON text, a number that is not finite as none. */
 export function sqlValue(value: unknown): SqlValue {

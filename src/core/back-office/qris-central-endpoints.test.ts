@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../../platform/http/node-http-client';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { centralRegisterOf, payQrisSession, SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
+import { createHttpClient } from '../../platform/http/node-http-client';
+import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { centralRegisterOf, payQrisSession, SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
 import { API_ERROR_MESSAGES, ApiError } from './api-error';
 import { QRIS_MESSAGES } from './qris-central-endpoints';
 

@@ -3,10 +3,10 @@
  * The calls that raise raise an `ApiError` whose message is the Indonesian text the cashier sees:
  * the back office's "message" when it gave one, else the call's own text.
  */
-import { debugLog } from '../../../platform/log/debug-log';
+import { debugLog } from '../../platform/log/debug-log';
 import { API_ERROR_MESSAGES, ApiError, describeFailure } from './api-error';
 import type { ApiClientCore, ApiResponse } from './api-client-core';
-import { decodeJson, isJsonMap, type JsonMap } from '../../utils/value-readers';
+import { decodeJson, isJsonMap, type JsonMap } from '../utils/value-readers';
 import { pathSegment } from './url-parts';
 
 export const QRIS_MESSAGES = {

@@ -9,8 +9,8 @@
  *   replaces a whole table (or removes what the answer no longer lists) delete anything;
  *   otherwise it upserts the readable records and deletes nothing.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import { isJsonMap, toDouble, type JsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import { isJsonMap, toDouble, type JsonMap } from '../utils/value-readers';
 
 /** An answer, or a list inside it, that does not have the shape the pull reads. */
 export class MalformedAnswerError extends TypeError {

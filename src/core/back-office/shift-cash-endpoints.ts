@@ -7,8 +7,8 @@
  * (`sync_status` "pending"), always sends the row's `sync_id`, and marks both `synced` and
  * `sync_status`, so a row sent by one path is not sent again by the other.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import { asList, decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import { asList, decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../utils/value-readers';
 import { describeFailure } from './api-error';
 import type { ApiResponse } from './api-client-core';
 import type { SyncHost } from './sync-host';

@@ -1,15 +1,15 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { NodeImageFileStore } from '../../../platform/image-cache/node-image-file-store';
-import { InMemorySecretStore } from '../../../platform/secrets/in-memory-secret-store';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { SAMPLE_LOGO_GIF } from '../../../../test/support/back-office/state';
-import type { TestLocalDatabase } from '../../database/testing';
-import { SECRET_STAFF_PIN_KEY, StaffPinHasher, isStaffPinHash } from '../staff-pin-hash';
+import { DebugLog } from '../../platform/log/debug-log';
+import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
+import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { SAMPLE_LOGO_GIF } from '../../../test/support/back-office/state';
+import type { TestLocalDatabase } from '../database/testing';
+import { SECRET_STAFF_PIN_KEY, StaffPinHasher, isStaffPinHash } from '../sign-in/staff-pin-hash';
 
 const bed = useSyncTestBed();
 const client = bed.client;

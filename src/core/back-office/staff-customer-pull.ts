@@ -11,9 +11,9 @@
  *   count are the back office's (the device never uploads them).
  * - The customers cursor is written in the same transaction as the customers, after them.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { toDouble, toNonEmptyText, toText, type JsonMap } from '../utils/value-readers';
 import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff } from './flag-rules';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import { DebugLog } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 import { adjStock, computePendingProductDeductions, computePendingRawMaterialDeductions, PendingStockMovements, StockLevelApplier } from './stock-levels';
 
 let t: TestLocalDatabase;

@@ -5,9 +5,9 @@
  * the back office into the local stock; a realtime stock-level message is applied in one
  * transaction, ignoring messages older than the last one applied to an item.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { asList, asMap, decodeJson, toDouble, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { asList, asMap, decodeJson, toDouble, toText, type JsonMap } from '../utils/value-readers';
 
 export type StockKind = 'product' | 'material';
 

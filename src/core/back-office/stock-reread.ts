@@ -6,9 +6,9 @@
  * which takes the stock of the sales it inserts off again although the back office's levels
  * already hold them.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { JsonMap } from '../../utils/value-readers';
-import { toDouble } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import type { JsonMap } from '../utils/value-readers';
+import { toDouble } from '../utils/value-readers';
 import { describeFailure } from './api-error';
 import type { RequestLimit } from './api-client-core';
 import { catalogueKey } from './catalogue-sync';

@@ -4,10 +4,10 @@
  * the process-wide state of the client. `ApiSyncService` is the host; the neighbours are set at
  * the composition root (`useNeighbours`), and tests put recording fakes in their place.
  */
-import type { DataFiles } from '../../../platform/files/data-files';
-import type { HttpClient } from '../../../platform/http/http-client';
-import type { ImageFileStore } from '../../../platform/image-cache/image-file-store';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { DataFiles } from '../../platform/files/data-files';
+import type { HttpClient } from '../../platform/http/http-client';
+import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { ApiClientCore } from './api-client-core';
 import type { TableOperationGuard } from './table-operation-guard';
 

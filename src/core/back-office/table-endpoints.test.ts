@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { tableStateOf } from '../../../../test/support/back-office/table-routes';
-import { SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
-import type { TestLocalDatabase } from '../../database/testing';
+import { DebugLog } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { tableStateOf } from '../../../test/support/back-office/table-routes';
+import { SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
+import type { TestLocalDatabase } from '../database/testing';
 import { applyTableStates, TABLE_MESSAGES } from './table-endpoints';
 import { ApiSyncService } from './api-sync-service';
 

@@ -4,9 +4,9 @@
  * alignment of held orders with the tables they occupy, the state of a time-billed rental unit,
  * and the posting and fetching of reservations.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { asList, decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { asList, decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../utils/value-readers';
 import { describeFailure } from './api-error';
 import type { ApiClientCore, ApiResponse } from './api-client-core';
 import type { SyncHost } from './sync-host';

@@ -4,7 +4,7 @@
  * call has completed or failed; the table-state pull and the reconciliation of held orders leave
  * a guarded table alone. One set for the process, kept in memory only.
  */
-import { debugLog } from '../../../platform/log/debug-log';
+import { debugLog } from '../../platform/log/debug-log';
 
 export class TableOperationGuard {
   private readonly ids = new Set<string>();

@@ -12,14 +12,14 @@
  *   pattern: "12" must not match "112" or "srv_120".
  * - A sale counts once in the result, even when it is both closed and patched.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { StockHelper } from '../../database/dao/stock-helper';
-import { isRealDeviceId } from '../../utils/device-scope';
-import { pad2 } from '../../utils/local-time';
-import { PaymentLabels } from '../../database/payment-labels';
-import { txNeedsReconcile } from '../../utils/tx-reconcile';
-import { asList, decodeJson, isJsonMap, toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { StockHelper } from '../database/dao/stock-helper';
+import { isRealDeviceId } from '../utils/device-scope';
+import { pad2 } from '../utils/local-time';
+import { PaymentLabels } from '../database/payment-labels';
+import { txNeedsReconcile } from '../utils/tx-reconcile';
+import { asList, decodeJson, isJsonMap, toDouble, toNonEmptyText, toText, type JsonMap } from '../utils/value-readers';
 import { describeFailure } from './api-error';
 import { keyText, readAnswerList } from './record-list';
 import type { PullHost } from './pull-host';

@@ -1,15 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { NodeDataFiles } from '../../../platform/files/node-data-files';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { uploadsOf } from '../../../../test/support/back-office/upload-routes';
-import type { TestLocalDatabase } from '../../database/testing';
-import { PLACEHOLDER_DEVICE_ID } from '../../utils/device-scope';
+import { DebugLog } from '../../platform/log/debug-log';
+import { NodeDataFiles } from '../../platform/files/node-data-files';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { uploadsOf } from '../../../test/support/back-office/upload-routes';
+import type { TestLocalDatabase } from '../database/testing';
+import { PLACEHOLDER_DEVICE_ID } from '../utils/device-scope';
 import { buildBulkTransactionItem, buildTransactionItem, parseRemovedIds, uploadAccepted } from './upload-endpoints';
 
 const bed = useSyncTestBed();

@@ -8,10 +8,10 @@
  * without an order type). An answer of HTTP 200 or 201 whose body is not a JSON object (a captive
  * portal's page) is no acceptance.
  */
-import { describeUrl } from '../../../platform/http/http-client';
-import { debugLog } from '../../../platform/log/debug-log';
-import { PLACEHOLDER_DEVICE_ID } from '../../utils/device-scope';
-import { asList, asMap, decodeJson, isJsonMap, toDouble, toText, type JsonMap } from '../../utils/value-readers';
+import { describeUrl } from '../../platform/http/http-client';
+import { debugLog } from '../../platform/log/debug-log';
+import { PLACEHOLDER_DEVICE_ID } from '../utils/device-scope';
+import { asList, asMap, decodeJson, isJsonMap, toDouble, toText, type JsonMap } from '../utils/value-readers';
 import { describeFailure } from './api-error';
 import type { ApiResponse } from './api-client-core';
 import type { SyncHost } from './sync-host';

@@ -14,7 +14,7 @@ import { SharpImageCodec } from '../../platform/image/sharp-image-codec';
 import { DebugLog } from '../../platform/log/debug-log';
 import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { createTestLocalDatabase, type TestLocalDatabase } from './testing';
 import { LOGO_MAX_BYTES, OutletInfoCache, PREF_RECEIPT_SHOW_FOOTER } from './outlet-info';
 
 /** The columns the outlet-settings pull adds at run time, with their declarations. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { TransactionDao } from '../../database/dao/transaction-dao';
-import { Order } from '../../models/order';
-import { OrderItem, SelectedModifier } from '../../models/order-item';
-import type { Transaction } from '../../models/transaction';
-import type { OrderProvider } from '../order-provider';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { TransactionDao } from '../database/dao/transaction-dao';
+import { Order } from '../models/order';
+import { OrderItem, SelectedModifier } from '../models/order-item';
+import type { Transaction } from '../models/transaction';
+import type { OrderProvider } from './order-provider';
 import { BillSplits, MERGE_MESSAGES, withMergedBatches } from './bill-split';
-import { FakeSupervisorApprovals } from '../../services/ports/supervisor-approval-port';
+import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
 import { createEngineHarness, numberedTables, product, seedProduct, seedTables, settle, stockOf, type EngineHarness } from './testing';
 
 class FlakyTransactionDao extends TransactionDao {

@@ -9,22 +9,22 @@
  * the source bills' revision-log rows to the surviving bill, so that stock given back later (a
  * cancelled line, a discarded bill) still finds them.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { Clock } from '../../../platform/clock/clock';
-import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { OrderRevisionService } from '../../database/dao/order-revision-service';
-import type { TransactionDao } from '../../database/dao/transaction-dao';
-import { Order } from '../../models/order';
-import type { OrderItem } from '../../models/order-item';
-import type { TaxGroupLookup } from '../../models/tax-groups';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
-import { toLocalIsoString } from '../../utils/local-time';
-import { appendNote } from '../../utils/notes';
-import { toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { OrderRevisionService } from '../database/dao/order-revision-service';
+import type { TransactionDao } from '../database/dao/transaction-dao';
+import { Order } from '../models/order';
+import type { OrderItem } from '../models/order-item';
+import type { TaxGroupLookup } from '../models/tax-groups';
+import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
+import { toLocalIsoString } from '../utils/local-time';
+import { appendNote } from '../utils/notes';
+import { toText, type JsonMap } from '../utils/value-readers';
 import { callOf, hasTableId, inheritFired, postLiveOrder, withCategories, type WithinPort } from './engine-steps';
 import { activeLineHead, activeUnit, extrasForActiveOrder, liveOrderBody, unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
-import type { SplitOrderOptions } from '../../../bridge/contract/order-engine';
+import type { SplitOrderOptions } from '../../bridge/contract/order-engine';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';

@@ -3,7 +3,7 @@
  * answers it typed, or refuses the call with the bridge's "bad_argument" error carrying the
  * message the screen shows.
  */
-import { refuse } from '../../../bridge/protocol';
+import { refuse } from '../../bridge/protocol';
 
 export function bad(message: string): never {
   return refuse(message);

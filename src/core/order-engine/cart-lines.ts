@@ -2,9 +2,9 @@
  * Pieces of the cart's line operations that need no engine state: when a tapped product merges
  * into a line, the lines of one package, and the appending of bracketed remarks.
  */
-import type { Order } from '../../models/order';
-import { OrderItem, type OrderItemInit } from '../../models/order-item';
-import type { Product } from '../../models/product';
+import type { Order } from '../models/order';
+import { OrderItem, type OrderItemInit } from '../models/order-item';
+import type { Product } from '../models/product';
 
 /**
  * Whether a tapped product (with its settled unit price) merges into the line: same product, sale

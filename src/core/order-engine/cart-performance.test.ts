@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { OrderProvider } from '../order-provider';
+import type { OrderProvider } from './order-provider';
 import { createEngineHarness, product, type EngineHarness } from './testing';
 
 let h: EngineHarness;

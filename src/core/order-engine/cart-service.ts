@@ -6,23 +6,23 @@
  * promotion and discount, and the delivery platforms' prices. Most changes start the automatic
  * promotion re-evaluation without waiting for it.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { OrderRevisionService } from '../../database/dao/order-revision-service';
-import type { Order } from '../../models/order';
-import { OrderItem, type SelectedModifier } from '../../models/order-item';
-import type { Product } from '../../models/product';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
-import { toText, type JsonMap } from '../../utils/value-readers';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { OrderRevisionService } from '../database/dao/order-revision-service';
+import type { Order } from '../models/order';
+import { OrderItem, type SelectedModifier } from '../models/order-item';
+import type { Product } from '../models/product';
+import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
+import { toText, type JsonMap } from '../utils/value-readers';
 import { continuationOf, extraIdsOf, mergesInto, packageSiblingsOf, rebuildItem } from './cart-lines';
 import { MANUAL_DISCOUNT_MESSAGES, ORDER_MESSAGES } from './engine-messages';
 import { ENGINE_TAG as TAG, runDetached } from './engine-steps';
 import { FREE_PROMO_NOTE_PREFIX, freeProductFromDb, hasRequiredExtras, type FreePromoOffer, type FreeProductState } from './free-products';
-import { hasManualDiscount } from '../../models/order-item';
+import { hasManualDiscount } from '../models/order-item';
 import { ManualItemDiscount, type ManualDiscountChoice } from './manual-discounts';
 import type { OrderStore } from './order-store';
-import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
+import type { SupervisorApprovalPort } from '../sign-in/supervisor-approval-port';
 import type { P2PEventPort } from './ports/sync-port';
 import { groupIdOfOrder, newLinePrice, readDeliveryRevertPrices, revertStaleDeliveryLines, syncDeliveryLines } from './price-caches';
 import { promoApplication, promoCoversProduct, readOrderPromoInEffect, readPromo } from './promotions';

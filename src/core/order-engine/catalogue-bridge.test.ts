@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { OrderProvider } from '../order-provider';
+import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
+import type { OrderProvider } from './order-provider';
 import { orderEngineHandlers } from './order-bridge';
 import { RECORD_MESSAGES } from './catalogue-bridge';
 import { createEngineHarness, type EngineHarness } from './testing';
-import type { OrderEngineEvents, OrderEngineHandlers } from '../../../bridge/contract/order-engine';
+import type { OrderEngineEvents, OrderEngineHandlers } from '../../bridge/contract/order-engine';
 
 let h: EngineHarness;
 let engine: OrderProvider;

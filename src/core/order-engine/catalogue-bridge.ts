@@ -7,10 +7,10 @@
 import { bad, idList, nonEmptyText, optionalFinite, optionalInteger, optionalText } from './bridge-args';
 import { ManualItemDiscount, type ManualDiscountChoice } from './manual-discounts';
 import { sentLineCutRefusal } from './line-price';
-import type { OrderItem } from '../../models/order-item';
-import type { Product } from '../../models/product';
-import type { OrderProvider } from '../order-provider';
-import type { OrderEngineHandlers } from '../../../bridge/contract/order-engine';
+import type { OrderItem } from '../models/order-item';
+import type { Product } from '../models/product';
+import type { OrderProvider } from './order-provider';
+import type { OrderEngineHandlers } from '../../bridge/contract/order-engine';
 
 /** What the screens are told when a call names a record that is not there. */
 export const RECORD_MESSAGES = {

@@ -3,12 +3,12 @@
  * extras, package compositions, customers and commission groups. The engine takes prices, names
  * and rates only from here, never from a screen's copy.
  */
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { CommissionGroup } from '../../models/commission-group';
-import { commissionChoicesFor, type CommissionChoices } from '../../services/catalogue/commission-lookup';
-import { SelectedModifier } from '../../models/order-item';
-import { Product } from '../../models/product';
-import { decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { CommissionGroup } from '../models/commission-group';
+import { commissionChoicesFor, type CommissionChoices } from '../pos-catalogue/commission-lookup';
+import { SelectedModifier } from '../models/order-item';
+import { Product } from '../models/product';
+import { decodeJson, isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
 
 /** A package product with the components it is made of, in their order. */
 export interface PackageRecord {

@@ -2,10 +2,10 @@
  * The outlet's tax, service-charge and rounding settings as the order engine holds them, and how
  * they are read from the outlet settings row "default".
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { Order } from '../../models/order';
-import { toDouble, toText, type JsonMap } from '../../utils/value-readers';
-import type { EngineSettings } from '../../../bridge/contract/order-engine';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { Order } from '../models/order';
+import { toDouble, toText, type JsonMap } from '../utils/value-readers';
+import type { EngineSettings } from '../../bridge/contract/order-engine';
 
 export const DEFAULT_TAX_NAME = 'Pajak';
 export const DEFAULT_TAX_MODE = 'before_discount';

@@ -6,8 +6,8 @@
  * the sync engine announces reloads what it names, unless a table operation is running or the
  * change is the engine's own (its memory already holds what it wrote).
  */
-import type { Clock, TimerHandle } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
 import { ENGINE_TAG as TAG, runDetached } from './engine-steps';
 import type { OrderNumbering } from './order-numbering';
 import type { OrderBackOfficePort } from './ports/back-office-port';

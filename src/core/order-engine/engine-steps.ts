@@ -5,15 +5,15 @@
  * the kitchen display's take-over of a split line, and the stock given back for the lines this
  * device held.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { Order } from '../../models/order';
-import type { OrderItem } from '../../models/order-item';
-import { StockHelper, type StockLine } from '../../database/dao/stock-helper';
-import type { JsonMap } from '../../utils/value-readers';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import type { OrderItem } from '../models/order-item';
+import { StockHelper, type StockLine } from '../database/dao/stock-helper';
+import type { JsonMap } from '../utils/value-readers';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
+import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 
 /** The tag of the order engine's debug lines. */
 export const ENGINE_TAG = 'OrderProvider';

@@ -2,7 +2,7 @@
  * A scriptable stand-in for the back office's tablet-number call, for tests of numbering and of
  * the order engine. Each call takes the next scripted behaviour (the last one repeats).
  */
-import type { Clock } from '../../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 import type { DeviceNumberingAnswer, NumberingBackOffice } from './order-numbering';
 
 export type NumberingBehaviour =

@@ -3,10 +3,10 @@
  * pick from, and adding an offer's gifts to the open order (one picked gift of a choose-one rule,
  * every gift still due of another rule), with the toasts that say what happened.
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { Product } from '../../models/product';
-import { toDouble, toText, type JsonMap } from '../../utils/value-readers';
-import type { FreeExtrasAsk, OfferGiftChoice, OfferOutcome } from '../../../bridge/contract/promotions';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { Product } from '../models/product';
+import { toDouble, toText, type JsonMap } from '../utils/value-readers';
+import type { FreeExtrasAsk, OfferGiftChoice, OfferOutcome } from '../../bridge/contract/voids-promos-customers/promotions';
 import { FREE_PROMO_NOTE_PREFIX, type FreePromoOffer } from './free-products';
 import { qtyText } from './promo-picker';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { OrderItem } from '../../models/order-item';
-import { toLocalIsoString } from '../../utils/local-time';
-import type { JsonMap } from '../../utils/value-readers';
-import type { OrderProvider } from '../order-provider';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { OrderItem } from '../models/order-item';
+import { toLocalIsoString } from '../utils/local-time';
+import type { JsonMap } from '../utils/value-readers';
+import type { OrderProvider } from './order-provider';
 import { orderEngineHandlers } from './order-bridge';
 import { evaluateFreePromos, FREE_PROMO_NOTICES, FreePromoRule } from './free-products';
 import { createEngineHarness, product, seedProduct, settle, type EngineHarness } from './testing';

@@ -5,13 +5,13 @@
  * are no longer earned and adds the gifts of automatic rules by itself, one adding run at a time
  * (`applying`); overlapping runs still replace the offers and may still take back excess.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { Order } from '../../models/order';
-import type { OrderItem, SelectedModifier } from '../../models/order-item';
-import { Product } from '../../models/product';
-import { asMap, decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import type { OrderItem, SelectedModifier } from '../models/order-item';
+import { Product } from '../models/product';
+import { asMap, decodeJson, isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
 import { promoInEffect, promoProductIds, readActivePromoRows } from './promotions';
 
 const TAG = 'OrderProvider';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Order } from '../../models/order';
-import { OrderItem } from '../../models/order-item';
-import { Transaction, TransactionItem } from '../../models/transaction';
+import { Order } from '../models/order';
+import { OrderItem } from '../models/order-item';
+import { Transaction, TransactionItem } from '../models/transaction';
 import { INITIAL_SETTINGS } from './engine-settings';
 import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
 import { applyReservedBatch, guestCountsOf, heldOrderOf, needsBatchReservation, stampLines } from './held-orders';

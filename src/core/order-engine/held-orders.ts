@@ -3,17 +3,17 @@
  * line ids and tablet numbers at a hold, and the renumbering of the current batch when the back
  * office reserved another one.
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { Order } from '../../models/order';
-import { isOne } from '../../utils/value-readers';
-import { OrderItem, SelectedModifier } from '../../models/order-item';
-import { restorableOrderDiscount } from '../../models/order-totals';
-import { Product } from '../../models/product';
-import type { RestaurantTable } from '../../models/restaurant-table';
-import type { Transaction, TransactionItem } from '../../models/transaction';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { Order } from '../models/order';
+import { isOne } from '../utils/value-readers';
+import { OrderItem, SelectedModifier } from '../models/order-item';
+import { restorableOrderDiscount } from '../models/order-totals';
+import { Product } from '../models/product';
+import type { RestaurantTable } from '../models/restaurant-table';
+import type { Transaction, TransactionItem } from '../models/transaction';
 import { rebuildItem } from './cart-lines';
 import { taxAppliesTo } from './engine-settings';
-import type { EngineSettings } from '../../../bridge/contract/order-engine';
+import type { EngineSettings } from '../../bridge/contract/order-engine';
 
 /** The key under which the revision log's line ids of one order, product and batch are queued. */
 export function revisionLineKey(orderId: string, productId: string | null, batchNumber: number | null): string {

@@ -4,10 +4,10 @@
  * before may come down again); the floor is the catalogue price less the product's maximum
  * discount. Without a catalogue price the floor is 0 and the price can only be lowered.
  */
-import type { Order } from '../../models/order';
-import { hasManualDiscount, type OrderItem } from '../../models/order-item';
-import { CurrencyFormatter } from '../../utils/currency-formatter';
-import { roundHalfAway } from '../../utils/rounding';
+import type { Order } from '../models/order';
+import { hasManualDiscount, type OrderItem } from '../models/order-item';
+import { CurrencyFormatter } from '../utils/currency-formatter';
+import { roundHalfAway } from '../utils/rounding';
 
 export const LINE_PRICE_MESSAGES = Object.freeze({
   aboveNormal: (ceiling: number) => `Harga tidak boleh melebihi harga normal ${CurrencyFormatter.format(ceiling)}`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Order } from '../../models/order';
-import { OrderItem, SelectedModifier } from '../../models/order-item';
+import { Order } from '../models/order';
+import { OrderItem, SelectedModifier } from '../models/order-item';
 import { product } from './testing';
 import { activeOrderBody, unpaidTransactionOf } from './live-order';
 

@@ -3,12 +3,12 @@
  * and the live-order payload posted to the back office ("/orders/sync"), snake_case at the top and
  * camelCase in its "items".
  */
-import type { Order } from '../../models/order';
-import type { OrderItem } from '../../models/order-item';
-import { TaxGroupSnapshot, type TaxGroupLookup } from '../../models/tax-groups';
-import { Transaction, TransactionItem } from '../../models/transaction';
-import { toLocalIsoString } from '../../utils/local-time';
-import type { JsonMap } from '../../utils/value-readers';
+import type { Order } from '../models/order';
+import type { OrderItem } from '../models/order-item';
+import { TaxGroupSnapshot, type TaxGroupLookup } from '../models/tax-groups';
+import { Transaction, TransactionItem } from '../models/transaction';
+import { toLocalIsoString } from '../utils/local-time';
+import type { JsonMap } from '../utils/value-readers';
 
 function hasUnit(item: OrderItem): boolean {
   return item.product.saleUnitName != null && item.product.saleUnitName !== '';

@@ -5,13 +5,13 @@
  * the process, and the choices offered for a product. The figures of a discounted line live
  * beside `OrderItem`.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { LocalDatabase } from '../../database/local-database';
-import type { Product } from '../../models/product';
-import { manualDiscountedPrice } from '../../models/order-item';
-import { CurrencyFormatter } from '../../utils/currency-formatter';
-import { asList, asMap, decodeJson, toDouble, toNonEmptyText, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { LocalDatabase } from '../database/local-database';
+import type { Product } from '../models/product';
+import { manualDiscountedPrice } from '../models/order-item';
+import { CurrencyFormatter } from '../utils/currency-formatter';
+import { asList, asMap, decodeJson, toDouble, toNonEmptyText, toText, type JsonMap } from '../utils/value-readers';
 
 const TAG = 'ManualItemDiscount';
 

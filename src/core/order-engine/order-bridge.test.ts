@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { OrderProvider } from '../order-provider';
+import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
+import type { OrderProvider } from './order-provider';
 import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
 import { createEngineHarness, seedProduct, seedTables, type EngineHarness } from './testing';
-import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
+import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 
 let h: EngineHarness;
 let engine: OrderProvider;

@@ -9,15 +9,15 @@ import { ManualDiscountChoice } from './manual-discounts';
 import { LINE_PRICE_MESSAGES, linePriceRefusal, sentLineCutRefusal } from './line-price';
 import { engineSaving, orderSavingHandlers, type OrderSaving } from './order-saving';
 import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
-import { asMap } from '../../utils/value-readers';
-import type { Listener } from '../../utils/change-notifier';
-import { orderJsonWithTotals, type OrderProvider } from '../order-provider';
+import { asMap } from '../utils/value-readers';
+import type { Listener } from '../utils/change-notifier';
+import { orderJsonWithTotals, type OrderProvider } from './order-provider';
 import { catalogueHandlers } from './catalogue-bridge';
 // saved orders, split and merged bills
 import { savedOrderHandlers } from './saved-orders-bridge';
 // table operations
 import { tableOperationHandlers } from './table-bridge';
-import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
+import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 
 /** What the bridge server offers to publish the engine. */
 export interface OrderEnginePublisher {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { OrderRevisionService } from '../../database/dao/order-revision-service';
-import { TransactionDao } from '../../database/dao/transaction-dao';
-import type { OrderProvider } from '../order-provider';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { OrderRevisionService } from '../database/dao/order-revision-service';
+import { TransactionDao } from '../database/dao/transaction-dao';
+import type { OrderProvider } from './order-provider';
 import { createEngineHarness, seedProduct, seedTables, settle, stockOf, type EngineHarness } from './testing';
 
 const WRITES = ['execute', 'rawInsert', 'rawUpdate', 'rawDelete', 'insert', 'update', 'delete'];

@@ -5,20 +5,20 @@
  * its own), and only then takes the order out of the cart; then the station tickets and the
  * kitchen display, the sync change and the live order posted to the back office.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase, SqliteTransaction } from '../../../platform/sqlite/sqlite';
-import type { OrderRevisionService } from '../../database/dao/order-revision-service';
-import type { TransactionDao } from '../../database/dao/transaction-dao';
-import type { Order } from '../../models/order';
-import type { OrderItem } from '../../models/order-item';
-import type { RestaurantTable } from '../../models/restaurant-table';
-import type { TaxGroupLookup } from '../../models/tax-groups';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
-import { StockHelper, type StockLine, type StockOptions } from '../../database/dao/stock-helper';
-import type { JsonMap } from '../../utils/value-readers';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase, SqliteTransaction } from '../../platform/sqlite/sqlite';
+import type { OrderRevisionService } from '../database/dao/order-revision-service';
+import type { TransactionDao } from '../database/dao/transaction-dao';
+import type { Order } from '../models/order';
+import type { OrderItem } from '../models/order-item';
+import type { RestaurantTable } from '../models/restaurant-table';
+import type { TaxGroupLookup } from '../models/tax-groups';
+import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
+import { StockHelper, type StockLine, type StockOptions } from '../database/dao/stock-helper';
+import type { JsonMap } from '../utils/value-readers';
 import { ORDER_MESSAGES } from './engine-messages';
-import type { EngineSettings } from '../../../bridge/contract/order-engine';
+import type { EngineSettings } from '../../bridge/contract/order-engine';
 import { ENGINE_TAG as TAG, hasTableId, withCategories, type WithinPort } from './engine-steps';
 import { applyReservedBatch, guestCountsOf, heldOrderOf, lineIdQueuesOf, lockFlagsOf, needsBatchReservation, stampLines, writeLockFlags, type GuestCounts, type LineIdQueues, type LockFlags } from './held-orders';
 import { activeOrderBody, unpaidTransactionOf } from './live-order';
@@ -28,7 +28,7 @@ import type { DeviceIdPort } from './ports/device-id-port';
 import type { StationPrinterPort } from './ports/station-printer-port';
 import { ORDERS_CHANGED, type P2PEventPort, type SyncChange } from './ports/sync-port';
 import { writeHeldTableStateRow } from './table-state-rows';
-import type { HoldResult } from '../../../bridge/contract/order-engine';
+import type { HoldResult } from '../../bridge/contract/order-engine';
 
 /** The most unpaid rows the held orders are rebuilt from. */
 export const HOLD_ORDER_LIMIT = 200;

@@ -1,9 +1,9 @@
 /** The open order as the screens receive it: its JSON form with its figures. */
-import type { Order } from '../../models/order';
-import type { OrderItem } from '../../models/order-item';
-import { orderTotalsToJson } from '../../models/order-totals';
-import type { TaxGroupLookup } from '../../models/tax-groups';
-import type { JsonMap } from '../../utils/value-readers';
+import type { Order } from '../models/order';
+import type { OrderItem } from '../models/order-item';
+import { orderTotalsToJson } from '../models/order-totals';
+import type { TaxGroupLookup } from '../models/tax-groups';
+import type { JsonMap } from '../utils/value-readers';
 
 /**
  * An order in its JSON form with its figures under the outlet's tax groups. With `kept`, a line

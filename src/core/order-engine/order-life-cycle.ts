@@ -4,13 +4,13 @@
  * a paid order (its table, its held copies, the completion through the outbox), clearing the
  * cart, the void-approval lock and recalling a held order into the cart.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { Order } from '../../models/order';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
-import { toLocalIsoString } from '../../utils/local-time';
-import { toText } from '../../utils/value-readers';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { Order } from '../models/order';
+import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
+import { toLocalIsoString } from '../utils/local-time';
+import { toText } from '../utils/value-readers';
 import { ORDER_MESSAGES } from './engine-messages';
 import type { OrderTaxFields } from './engine-settings';
 import { ENGINE_TAG as TAG, hasTableId, runDetached, type WithinPort } from './engine-steps';
@@ -19,7 +19,7 @@ import type { OrderStore } from './order-store';
 import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, completionKey, type OrderBackOfficePort } from './ports/back-office-port';
 import { groupLabel } from './table-map';
 import { freePaidTableStateRow, occupyTableStateRow } from './table-state-rows';
-import type { OpenOrderResult } from '../../../bridge/contract/order-engine';
+import type { OpenOrderResult } from '../../bridge/contract/order-engine';
 
 
 /** What the life cycle of the open order reads and changes of the order engine. */

@@ -9,15 +9,15 @@
  * reservations never get the same number; `numberingRefreshRunning` keeps a second tablet-number
  * request from starting while one runs.
  */
-import { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { Preferences } from '../../../platform/preferences/preferences';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { LocalDatabase } from '../../database/local-database';
-import { shortDeviceId } from '../../services/device-id-service';
-import { ChangeNotifier } from '../../utils/change-notifier';
-import { pad2 } from '../../utils/local-time';
-import type { NumberingSnapshot } from '../../../bridge/contract/order-engine';
+import { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { LocalDatabase } from '../database/local-database';
+import { shortDeviceId } from '../app-frame/device/device-id-service';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { pad2 } from '../utils/local-time';
+import type { NumberingSnapshot } from '../../bridge/contract/order-engine';
 import type { EngineSessionPort } from './ports/session-port';
 
 const TAG = 'OrderProvider';

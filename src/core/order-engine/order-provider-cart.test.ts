@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelectedModifier } from '../models/order-item';
-import { createEngineHarness, product, seedProduct, seedTables, stockOf, type EngineHarness } from './order-engine/testing';
+import { createEngineHarness, product, seedProduct, seedTables, stockOf, type EngineHarness } from './testing';
 import type { OrderProvider } from './order-provider';
 
 let h: EngineHarness;
@@ -239,7 +239,7 @@ describe('prices of new lines', () => {
     await h.db.execute('INSERT INTO delivery_service_products (deliveryServiceId, productId, finalPrice) VALUES (1, 1, 12000), (1, 2, 9000)');
     await h.db.execute("INSERT INTO special_prices (group_id, product_id, special_price) VALUES ('g1', '2', 7500)");
     await h.db.execute("INSERT INTO customers (id, name, group_id) VALUES ('c1', 'Sari', 'g1')");
-    const { SpecialPriceCache } = await import('./order-engine/price-caches');
+    const { SpecialPriceCache } = await import('./price-caches');
     await SpecialPriceCache.reload(h.db);
     await engine.reloadDeliveryCatalog();
 

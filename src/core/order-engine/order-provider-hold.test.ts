@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderItem, SelectedModifier } from '../models/order-item';
-import type { BackOfficeOutcome } from './order-engine/ports/fake-back-office';
-import { createEngineHarness, product, seedProduct, seedSettings, seedTables, stockOf, type EngineHarness } from './order-engine/testing';
+import type { BackOfficeOutcome } from './ports/fake-back-office';
+import { createEngineHarness, product, seedProduct, seedSettings, seedTables, stockOf, type EngineHarness } from './testing';
 import type { OrderProvider } from './order-provider';
 
 let h: EngineHarness;

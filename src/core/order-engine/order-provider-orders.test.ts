@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackOfficeOutcome } from './order-engine/ports/fake-back-office';
-import { createEngineHarness, product, seedTables, type EngineHarness } from './order-engine/testing';
+import type { BackOfficeOutcome } from './ports/fake-back-office';
+import { createEngineHarness, product, seedTables, type EngineHarness } from './testing';
 import type { OrderProvider } from './order-provider';
 
 let h: EngineHarness;

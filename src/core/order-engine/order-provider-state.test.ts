@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Transaction, TransactionItem } from '../models/transaction';
-import { createEngineHarness, seedSettings, seedTables, type EngineHarness } from './order-engine/testing';
+import { createEngineHarness, seedSettings, seedTables, type EngineHarness } from './testing';
 import { INIT_WAIT_MS } from './order-provider';
 
 let h: EngineHarness;

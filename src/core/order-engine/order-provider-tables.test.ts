@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import { createEngineHarness, product, seedTables, type EngineHarness } from './order-engine/testing';
+import { createEngineHarness, product, seedTables, type EngineHarness } from './testing';
 import type { OrderProvider } from './order-provider';
 
 let h: EngineHarness;

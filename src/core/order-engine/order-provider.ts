@@ -19,41 +19,41 @@
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import type { OrderItem, SelectedModifier } from '../models/order-item';
-import { orderJsonWithTotals } from './order-engine/order-json';
+import { orderJsonWithTotals } from './order-json';
 import type { Product } from '../models/product';
 import type { RestaurantTable } from '../models/restaurant-table';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { JsonMap } from '../utils/value-readers';
 import { appendNote } from '../utils/notes';
-import { EngineStartUp } from './order-engine/engine-start-up';
-import type { EngineRecords } from './order-engine/engine-records';
-import type { AddLineOptions } from './order-engine/cart-service';
-import { wireEngine, type EngineOptions, type EngineParts } from './order-engine/engine-wiring';
-import { FreeProductState, type FreePromoOffer } from './order-engine/free-products';
-import type { ManualDiscountChoice } from './order-engine/manual-discounts';
-import type { StockPort } from './order-engine/order-holding';
-import type { OrderNumbering } from './order-engine/order-numbering';
-import type { EngineSessionPort } from './order-engine/ports/session-port';
-import { isPriceOverridable, type DeliveryPricesByService, type DeliveryService } from './order-engine/price-caches';
-import { groupLabel } from './order-engine/table-map';
+import { EngineStartUp } from './engine-start-up';
+import type { EngineRecords } from './engine-records';
+import type { AddLineOptions } from './cart-service';
+import { wireEngine, type EngineOptions, type EngineParts } from './engine-wiring';
+import { FreeProductState, type FreePromoOffer } from './free-products';
+import type { ManualDiscountChoice } from './manual-discounts';
+import type { StockPort } from './order-holding';
+import type { OrderNumbering } from './order-numbering';
+import type { EngineSessionPort } from './ports/session-port';
+import { isPriceOverridable, type DeliveryPricesByService, type DeliveryService } from './price-caches';
+import { groupLabel } from './table-map';
 // saved orders, split and merged bills
-import { persistMergedOrder } from './order-engine/bill-split';
-import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './order-engine/sent-line-void';
-import type { OrderCompletion } from './order-engine/order-life-cycle';
-import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './order-engine/saved-orders';
+import { persistMergedOrder } from './bill-split';
+import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './sent-line-void';
+import type { OrderCompletion } from './order-life-cycle';
+import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
-import { notifyKdsTableChanged } from './order-engine/table-ops';
-import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTableResult } from './order-engine/table-moves';
-import { applyTableLabel, releaseGroupTable, setTableGroup, type TableGroupResult } from './order-engine/table-groups';
-import { joinTableOrder, mergeTables, splitTable, type SplitChoice } from './order-engine/table-merge';
+import { notifyKdsTableChanged } from './table-ops';
+import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTableResult } from './table-moves';
+import { applyTableLabel, releaseGroupTable, setTableGroup, type TableGroupResult } from './table-groups';
+import { joinTableOrder, mergeTables, splitTable, type SplitChoice } from './table-merge';
 import type { OrderProviderPort } from './order-provider-port';
 import type { EngineSettings, HoldResult, OpenOrderResult, OrderProviderSnapshot, PaymentMethodConfig, SplitOrderOptions } from '../../bridge/contract/order-engine';
 
-export { MANUAL_DISCOUNT_MESSAGES, ORDER_MESSAGES } from './order-engine/engine-messages';
-export { HOLD_ORDER_LIMIT, STATION_QUEUE_WAIT_MS } from './order-engine/order-holding';
+export { MANUAL_DISCOUNT_MESSAGES, ORDER_MESSAGES } from './engine-messages';
+export { HOLD_ORDER_LIMIT, STATION_QUEUE_WAIT_MS } from './order-holding';
 export type { StockPort };
-export { INIT_WAIT_MS } from './order-engine/engine-start-up';
+export { INIT_WAIT_MS } from './engine-start-up';
 
 /** The automatic-promotion re-evaluation that most cart changes start without waiting. */
 export type PromotionEvaluator = (engine: OrderProvider) => Promise<void>;

@@ -6,16 +6,16 @@
  * default order is opened. It all runs in the runtime, so a screen that closes halfway through
  * leaves nothing half done. The way to payment takes the same first step.
  */
-import { Clock } from '../../../platform/clock/clock';
-import { LocalDatabase } from '../../database/local-database';
-import { billingSessionStandIn } from '../../stand-ins/time-billing';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { Clock } from '../../platform/clock/clock';
+import { LocalDatabase } from '../database/local-database';
+import { billingSessionStandIn } from '../stand-ins/tables';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { BillingSessionPort } from './ports/billing-session-port';
-import { saveItemCommissions } from '../../payment/commission-records';
-import { toLocalIsoString } from '../../utils/local-time';
-import type { HoldResult, OrderEngineHandlers } from '../../../bridge/contract/order-engine';
-import type { OrderProvider } from '../order-provider';
+import { saveItemCommissions } from '../payment/commission-records';
+import { toLocalIsoString } from '../utils/local-time';
+import type { HoldResult, OrderEngineHandlers } from '../../bridge/contract/order-engine';
+import type { OrderProvider } from './order-provider';
 
 const TAG = 'POS';
 

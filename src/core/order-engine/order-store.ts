@@ -8,8 +8,8 @@
  * change goes through a mutation named by what it does; none notifies by itself, the caller
  * notifies once after it has made all its changes (`notify`).
  */
-import type { Order } from '../../models/order';
-import type { RestaurantTable, RestaurantTableCopyArgs } from '../../models/restaurant-table';
+import type { Order } from '../models/order';
+import type { RestaurantTable, RestaurantTableCopyArgs } from '../models/restaurant-table';
 
 interface HeldEdit {
   seq: number;

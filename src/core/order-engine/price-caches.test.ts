@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import { OrderItem } from '../../models/order-item';
-import { Product, type ProductInit } from '../../models/product';
-import { TaxGroupSnapshot } from '../../models/tax-groups';
+import { DebugLog } from '../../platform/log/debug-log';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { OrderItem } from '../models/order-item';
+import { Product, type ProductInit } from '../models/product';
+import { TaxGroupSnapshot } from '../models/tax-groups';
 import {
   DeliveryPriceBook,
   SpecialPriceCache,

@@ -7,13 +7,13 @@
  * (static members). The delivery part is a set of pure helpers and a small catalogue holder that
  * the order engine keeps; the engine applies their results to its current order and notifies.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { LocalDatabase } from '../../database/local-database';
-import type { OrderItem } from '../../models/order-item';
-import type { Product } from '../../models/product';
-import { TaxGroupSnapshot, type TaxGroup } from '../../models/tax-groups';
-import { asList, asMap, decodeJson, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { LocalDatabase } from '../database/local-database';
+import type { OrderItem } from '../models/order-item';
+import type { Product } from '../models/product';
+import { TaxGroupSnapshot, type TaxGroup } from '../models/tax-groups';
+import { asList, asMap, decodeJson, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
 
 const defaultDatabase = (): Promise<SqliteExecutor> => LocalDatabase.instance.database;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Order } from '../../models/order';
-import { OrderItem } from '../../models/order-item';
-import type { JsonMap } from '../../utils/value-readers';
+import { Order } from '../models/order';
+import { OrderItem } from '../models/order-item';
+import type { JsonMap } from '../utils/value-readers';
 import { evaluateFreePromos, FreePromoRule } from './free-products';
 import { offerCard, pickerRow } from './promo-picker';
 import { promoApplication, promoFromRow } from './promotions';

@@ -4,12 +4,12 @@
  * gifts to give. Eligibility is the engine's own (`promoOutcome` and `promoInEffect`), so that
  * what the picker offers is what applying it accepts.
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { Order } from '../../models/order';
-import { CurrencyFormatter } from '../../utils/currency-formatter';
-import { roundHalfAway } from '../../utils/rounding';
-import { toText, type JsonMap } from '../../utils/value-readers';
-import type { FreeOfferCard, PromoPickerRow, PromoPickerView } from '../../../bridge/contract/promotions';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import { CurrencyFormatter } from '../utils/currency-formatter';
+import { roundHalfAway } from '../utils/rounding';
+import { toText, type JsonMap } from '../utils/value-readers';
+import type { FreeOfferCard, PromoPickerRow, PromoPickerView } from '../../bridge/contract/voids-promos-customers/promotions';
 import type { FreePromoOffer } from './free-products';
 import { promoFromRow, promoInEffect, promoOutcome, type OrderPromo } from './promotions';
 

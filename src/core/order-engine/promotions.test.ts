@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import { toLocalIsoString } from '../../utils/local-time';
-import type { OrderProvider } from '../order-provider';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import { toLocalIsoString } from '../utils/local-time';
+import type { OrderProvider } from './order-provider';
 import { ManualItemDiscount } from './manual-discounts';
 import { createPromotionEvaluator, promoProductIds, type PromotionHost } from './promotions';
 import { createEngineHarness, product, type EngineHarness } from './testing';

@@ -7,13 +7,13 @@
  * answer of the call that made it go to the screens first. Runs overlap; each checks the order as
  * it was when it started and writes to the order as it is, so the run that finishes last decides.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { Order } from '../../models/order';
-import { orderDiscountCap } from '../../models/order-totals';
-import { hasManualDiscount, type OrderItem } from '../../models/order-item';
-import { parseDateTime } from '../../utils/date-format-helpers';
-import { asList, decodeJson, isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import { orderDiscountCap } from '../models/order-totals';
+import { hasManualDiscount, type OrderItem } from '../models/order-item';
+import { parseDateTime } from '../utils/date-format-helpers';
+import { asList, decodeJson, isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
 
 /** The prefix of the name of a promotion for some products. */
 export const PRODUCT_PROMO_PREFIX = '(Prod) ';

@@ -3,15 +3,15 @@
  * renaming saved orders, the split lock, split bills and merged bills. Orders are taken from the
  * engine by id, never from the screen; a discard takes the runtime's approval token.
  */
-import { splitCarryOver, type Order } from '../../models/order';
-import type { OrderItem } from '../../models/order-item';
-import type { TaxGroupLookup } from '../../models/tax-groups';
-import { asMap } from '../../utils/value-readers';
-import { orderJsonWithTotals, type OrderProvider } from '../order-provider';
+import { splitCarryOver, type Order } from '../models/order';
+import type { OrderItem } from '../models/order-item';
+import type { TaxGroupLookup } from '../models/tax-groups';
+import { asMap } from '../utils/value-readers';
+import { orderJsonWithTotals, type OrderProvider } from './order-provider';
 import { MERGE_MESSAGES } from './bill-split';
 import { bad, finite, flag, idList, nonEmptyText, optionalText, text } from './bridge-args';
 import { SAVED_ORDER_MESSAGES } from './saved-orders';
-import type { OrderEngineHandlers, SplitOrderOptions } from '../../../bridge/contract/order-engine';
+import type { OrderEngineHandlers, SplitOrderOptions } from '../../bridge/contract/order-engine';
 
 /** The most lines one split bill may carry. */
 const MAX_SPLIT_LINES = 500;

@@ -7,21 +7,21 @@
  * recorded on the void is the user that token names. A name or user id sent by a screen is no
  * approval.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { TransactionDao } from '../../database/dao/transaction-dao';
-import type { Order } from '../../models/order';
-import type { TaxGroupLookup } from '../../models/tax-groups';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
-import { toLocalIsoString } from '../../utils/local-time';
-import { toText } from '../../utils/value-readers';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { TransactionDao } from '../database/dao/transaction-dao';
+import type { Order } from '../models/order';
+import type { TaxGroupLookup } from '../models/tax-groups';
+import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
+import { toLocalIsoString } from '../utils/local-time';
+import { toText } from '../utils/value-readers';
 import { callOf, ENGINE_TAG as TAG, hasTableId, restoreHeldStock, runDetached, storedName, type StockRestorePort, type WithinPort } from './engine-steps';
 import { activeOrderBody } from './live-order';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
-import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
+import type { SupervisorApprovalPort } from '../sign-in/supervisor-approval-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import type { VoidNotifierPort } from './ports/void-notifier-port';
 

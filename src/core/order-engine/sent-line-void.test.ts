@@ -4,8 +4,8 @@
  * others from it, and nobody hears of a void that was not stored.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderProvider } from '../order-provider';
-import { FakeSupervisorApprovals } from '../../services/ports/supervisor-approval-port';
+import type { OrderProvider } from './order-provider';
+import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
 import { FakeVoidNotifier } from './ports/void-notifier-port';
 import { createEngineHarness, product, seedProduct, settle, stockOf, type EngineHarness } from './testing';
 

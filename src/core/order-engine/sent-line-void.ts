@@ -10,17 +10,17 @@
  * printers, the other tablets or the back office before the void is stored; each of them is told
  * on its own, and none of their failures undoes the void.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { OrderRevisionService } from '../../database/dao/order-revision-service';
-import { StockHelper } from '../../database/dao/stock-helper';
-import { TransactionDao } from '../../database/dao/transaction-dao';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
-import type { Order } from '../../models/order';
-import type { OrderItem } from '../../models/order-item';
-import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
-import type { ApprovalGrant } from '../../../bridge/contract/staff-sign-in';
-import { toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { OrderRevisionService } from '../database/dao/order-revision-service';
+import { StockHelper } from '../database/dao/stock-helper';
+import { TransactionDao } from '../database/dao/transaction-dao';
+import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
+import type { Order } from '../models/order';
+import type { OrderItem } from '../models/order-item';
+import type { SupervisorApprovalPort } from '../sign-in/supervisor-approval-port';
+import type { ApprovalGrant } from '../../bridge/contract/sign-in/staff-sign-in';
+import { toText, type JsonMap } from '../utils/value-readers';
 import { extraIdsOf } from './cart-lines';
 import { ENGINE_TAG as TAG, loggedLineIds, runDetached } from './engine-steps';
 import { isSentLine } from './line-price';

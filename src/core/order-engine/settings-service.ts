@@ -4,16 +4,16 @@
  * computed under, the switches of tax and service charge, the delivery platforms' catalogue and
  * the fee settings of a payment method.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { TaxGroupSnapshot } from '../../models/tax-groups';
-import { toDouble, toText } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { TaxGroupSnapshot } from '../models/tax-groups';
+import { toDouble, toText } from '../utils/value-readers';
 import { INITIAL_SETTINGS, settingsFromRow, taxAppliesTo, taxFieldsOf, type OrderTaxFields } from './engine-settings';
-import type { EngineSettings } from '../../../bridge/contract/order-engine';
+import type { EngineSettings } from '../../bridge/contract/order-engine';
 import { ENGINE_TAG as TAG } from './engine-steps';
 import type { OrderStore } from './order-store';
 import { DeliveryPriceBook, loadDeliveryCatalog, TaxGroupCache, type DeliveryPricesByService, type DeliveryService } from './price-caches';
-import type { PaymentMethodConfig } from '../../../bridge/contract/order-engine';
+import type { PaymentMethodConfig } from '../../bridge/contract/order-engine';
 
 
 /** What the settings read and change of the order engine. */

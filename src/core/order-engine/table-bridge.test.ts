@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { OrderProvider } from '../order-provider';
+import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
+import type { OrderProvider } from './order-provider';
 import { orderEngineHandlers } from './order-bridge';
-import { FakeSupervisorApprovals } from '../../services/ports/supervisor-approval-port';
+import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
 import { createEngineHarness, product, seedTables, settle, type EngineHarness } from './testing';
-import type { OrderEngineEvents, OrderEngineHandlers } from '../../../bridge/contract/order-engine';
+import type { OrderEngineEvents, OrderEngineHandlers } from '../../bridge/contract/order-engine';
 
 let h: EngineHarness;
 let engine: OrderProvider;

@@ -4,12 +4,12 @@
  * here; a user name from a screen is only the name shown on the order and the claim, never an
  * approval (clearing a table takes the runtime's approval token).
  */
-import { orderJsonWithTotals, type OrderProvider } from '../order-provider';
+import { orderJsonWithTotals, type OrderProvider } from './order-provider';
 import { MAX_GROUP_TABLES } from './table-groups';
 import type { SplitChoice } from './table-merge';
-import { asMap } from '../../utils/value-readers';
+import { asMap } from '../utils/value-readers';
 import { bad, finite, idList, nonEmptyText, optionalText } from './bridge-args';
-import type { OrderEngineHandlers } from '../../../bridge/contract/order-engine';
+import type { OrderEngineHandlers } from '../../bridge/contract/order-engine';
 
 type TableHandlers = Pick<
   OrderEngineHandlers,

@@ -3,12 +3,12 @@
  * with the back office (`setTableGroup`), one member table released from the group
  * (`releaseGroupTable`), and the group label put on the order (`applyTableLabel`).
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { Order } from '../../models/order';
-import type { RestaurantTable } from '../../models/restaurant-table';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import type { RestaurantTable } from '../models/restaurant-table';
+import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import type { WithinPort } from './engine-steps';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort, type TableGroupClaimResult } from './ports/back-office-port';

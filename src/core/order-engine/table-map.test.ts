@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RestaurantTable } from '../../models/restaurant-table';
+import { RestaurantTable } from '../models/restaurant-table';
 import { groupLabel, groupOf, naturalCompare, sortTables, tableFromRows } from './table-map';
 
 const sign = (n: number): number => Math.sign(n);

@@ -3,9 +3,9 @@
  * table record built from its stored rows, the label of a table group and the order of a group's
  * tables.
  */
-import { RestaurantTable } from '../../models/restaurant-table';
-import { parseDateTime } from '../../utils/date-format-helpers';
-import { asMap, decodeJson, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import { RestaurantTable } from '../models/restaurant-table';
+import { parseDateTime } from '../utils/date-format-helpers';
+import { asMap, decodeJson, toInt, toText, type JsonMap } from '../utils/value-readers';
 
 const CHUNK = /\d+|\D+/g;
 const INT64_MAX = 9223372036854775807n;

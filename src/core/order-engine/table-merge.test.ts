@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderProvider } from '../order-provider';
+import type { OrderProvider } from './order-provider';
 import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
 
 let h: EngineHarness;

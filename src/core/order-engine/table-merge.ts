@@ -4,20 +4,20 @@
  * that another waiter serves, stored under its parent) and `splitTable` (chosen lines, or parts of
  * lines, of a table's saved order become a new saved order on a free table).
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { OrderRevisionService } from '../../database/dao/order-revision-service';
-import type { TransactionDao } from '../../database/dao/transaction-dao';
-import { Order } from '../../models/order';
-import { OrderItem, SelectedModifier } from '../../models/order-item';
-import type { RestaurantTable } from '../../models/restaurant-table';
-import type { TaxGroupLookup } from '../../models/tax-groups';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
-import { appendNote } from '../../utils/notes';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { OrderRevisionService } from '../database/dao/order-revision-service';
+import type { TransactionDao } from '../database/dao/transaction-dao';
+import { Order } from '../models/order';
+import { OrderItem, SelectedModifier } from '../models/order-item';
+import type { RestaurantTable } from '../models/restaurant-table';
+import type { TaxGroupLookup } from '../models/tax-groups';
+import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
+import { appendNote } from '../utils/notes';
 import { persistMergedOrder, withMergedBatches, type MergedOrderPorts } from './bill-split';
 import { taxFieldsOf } from './engine-settings';
-import type { EngineSettings } from '../../../bridge/contract/order-engine';
+import type { EngineSettings } from '../../bridge/contract/order-engine';
 import { inheritFired, runDetached, withCategories } from './engine-steps';
 import { unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';

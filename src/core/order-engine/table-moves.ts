@@ -5,17 +5,17 @@
  * supervisor's approval) and `convertTableToFreeTable` (its orders become free-table orders).
  * Each works on the primary table of a group and guards the tables it touches while it runs.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase, SqliteExecutor, SqlValue } from '../../../platform/sqlite/sqlite';
-import type { TransactionDao } from '../../database/dao/transaction-dao';
-import type { Order } from '../../models/order';
-import type { RestaurantTable } from '../../models/restaurant-table';
-import { toLocalIsoString } from '../../utils/local-time';
-import { toText } from '../../utils/value-readers';
-import { appendNote } from '../../utils/notes';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase, SqliteExecutor, SqlValue } from '../../platform/sqlite/sqlite';
+import type { TransactionDao } from '../database/dao/transaction-dao';
+import type { Order } from '../models/order';
+import type { RestaurantTable } from '../models/restaurant-table';
+import { toLocalIsoString } from '../utils/local-time';
+import { toText } from '../utils/value-readers';
+import { appendNote } from '../utils/notes';
 import type { OrderStore } from './order-store';
-import type { SupervisorApprovalPort } from '../../services/ports/supervisor-approval-port';
+import type { SupervisorApprovalPort } from '../sign-in/supervisor-approval-port';
 import { ORDERS_CHANGED, type SyncChange, type SyncEnginePort } from './ports/sync-port';
 import { claimOnServer, notifyKdsTableChanged, releaseOnServer, TABLE_TAG as TAG, triggerPull, type TableClaimPorts, type TableLabelPorts } from './table-ops';
 import { freeTableStateRow } from './table-state-rows';

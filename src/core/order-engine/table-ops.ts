@@ -5,9 +5,9 @@
  * after a failed move, and the lock of an order against table changes. Each operation declares
  * what it uses of the engine; these steps take only the part they need.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { Order } from '../../models/order';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { Order } from '../models/order';
+import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import { callOf, callQuietly, ENGINE_TAG, type WithinPort } from './engine-steps';
 import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort, type TableClaimResult } from './ports/back-office-port';
 import type { SyncEnginePort } from './ports/sync-port';

@@ -4,12 +4,12 @@
  * back-office client), a table freed when no open order uses it any more, and the tables of a
  * group occupied together and let go again.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { Order } from '../../models/order';
-import type { RestaurantTable } from '../../models/restaurant-table';
-import { toText, type JsonMap } from '../../utils/value-readers';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import type { RestaurantTable } from '../models/restaurant-table';
+import { toText, type JsonMap } from '../utils/value-readers';
 import { callQuietly, ENGINE_TAG as TAG, hasTableId, runDetached } from './engine-steps';
 import type { OrderStore } from './order-store';
 import type { OrderBackOfficePort } from './ports/back-office-port';

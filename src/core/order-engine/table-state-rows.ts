@@ -4,9 +4,9 @@
  * and a table freed (wholly, after its bill was paid, or only while it still names an order).
  * A table without a row gets none, except for the tables of a group.
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { Order } from '../../models/order';
-import { toLocalIsoString } from '../../utils/local-time';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import { toLocalIsoString } from '../utils/local-time';
 
 /** Marks a table's row occupied by the order (with none when no order of it is known here). */
 export async function occupyTableStateRow(ex: SqliteExecutor, tableId: string, orderId: string | null, now: Date): Promise<void> {

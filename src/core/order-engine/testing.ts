@@ -2,15 +2,15 @@
  * For tests of the order engine: a real temporary database, the recording neighbours, and small
  * seeders of the rows the engine reads (tables, products, settings, held sales).
  */
-import { DebugLog } from '../../../platform/log/debug-log';
-import { InMemoryPreferences } from '../../../platform/preferences/in-memory-preferences';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { OrderRevisionService } from '../../database/dao/order-revision-service';
-import { TransactionDao } from '../../database/dao/transaction-dao';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import { Product } from '../../models/product';
-import { FakeKdsKasirService } from '../../services/ports/fake-kds-kasir-service';
-import { OrderProvider, type OrderProviderOptions } from '../order-provider';
+import { DebugLog } from '../../platform/log/debug-log';
+import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { OrderRevisionService } from '../database/dao/order-revision-service';
+import { TransactionDao } from '../database/dao/transaction-dao';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { Product } from '../models/product';
+import { FakeKdsKasirService } from '../database/ports/fake-kds-kasir-service';
+import { OrderProvider, type OrderProviderOptions } from './order-provider';
 import { SpecialPriceCache } from './price-caches';
 import { FakeOrderBackOffice } from './ports/fake-back-office';
 import { FakeLanSync, FakeSyncEngine } from './ports/fake-sync';

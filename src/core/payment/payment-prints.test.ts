@@ -8,7 +8,7 @@ import { createTestLocalDatabase, type TestLocalDatabase } from '../database/tes
 import { Order } from '../models/order';
 import { OrderItem } from '../models/order-item';
 import { Product } from '../models/product';
-import { PrinterConfig } from '../printer/printer-config';
+import { PrinterConfig } from '../printing/printer-config';
 import { runPaymentPrints } from './payment-prints';
 import type { PaymentPrinterPort } from './payment-ports';
 

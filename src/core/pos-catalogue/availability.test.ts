@@ -4,9 +4,9 @@
  * stored outbox and is sent again at the back-off, never marking the product row pending.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import { InMemoryPreferences } from '../../../platform/preferences/in-memory-preferences';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
 import { AvailabilitySwitch, PREF_AVAILABILITY_OUTBOX, readOutbox } from './availability';
 
 const T0 = '2026-01-01T08:00:00.000';

@@ -6,9 +6,9 @@
  * replaces it. The product row itself is never marked pending for it: the product pusher would
  * upload the whole product, and pending rows are kept from the back office's edits.
  */
-import type { Clock, TimerHandle } from '../../../platform/clock/clock';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { debugLog, describeError } from '../../platform/log/debug-log';
 import { backoffDuration } from '../sync/outbox';
 
 export const PREF_AVAILABILITY_OUTBOX = 'pos_availability_outbox';
@@ -21,7 +21,7 @@ export interface WaitingSwitch {
   nextAttemptAt: number;
 }
 
-import type { AvailabilityResult } from '../../../bridge/contract/pos-catalogue';
+import type { AvailabilityResult } from '../../bridge/contract/pos-catalogue';
 
 export interface AvailabilityDeps {
   database(): Promise<SqliteExecutor>;

@@ -5,17 +5,17 @@
  * open a state, read it by revision when it tells them it changed, and close it.
  */
 import { randomUUID } from 'node:crypto';
-import type { Area, AreaBridge } from '../../app/area';
-import type { Clock } from '../../../platform/clock/clock';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { refuse } from '../../../bridge/protocol';
-import { STOCK_ONLY_CHANGE, type SyncChange } from '../../models/sync-change';
-import type { PosCatalogueHandlers } from '../../../bridge/contract/pos-catalogue';
-import type { DeliveryPricesByService, DeliveryService } from '../../providers/order-engine/price-caches';
+import type { Area, AreaBridge } from '../app-frame/area';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { refuse } from '../../bridge/protocol';
+import { STOCK_ONLY_CHANGE, type SyncChange } from '../models/sync-change';
+import type { PosCatalogueHandlers } from '../../bridge/contract/pos-catalogue';
+import type { DeliveryPricesByService, DeliveryService } from '../order-engine/price-caches';
 import { CatalogueState, type CatalogueSettings } from './catalogue-state';
 import { AvailabilitySwitch } from './availability';
 import { textOf } from './catalogue-rows';
-import { plainBillingTapStandIn } from '../../stand-ins/item-entry';
+import { plainBillingTapStandIn } from '../stand-ins/tables';
 import { tapProduct, type ItemEntryEngine } from './product-tap';
 import { EntryRefusal, ItemEntryDispatcher } from './product-tap-dispatcher';
 import { addCustomItem, CUSTOM_MESSAGES } from './custom-item';

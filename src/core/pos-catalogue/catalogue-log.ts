@@ -5,7 +5,7 @@
  * since its revision and gets only the rows replaced, the ids removed and, when it moved, the
  * display order. A screen that fell further behind than the kept steps reads the line afresh.
  */
-import type { CatalogueHead, CatalogueRead } from '../../../bridge/contract/pos-catalogue';
+import type { CatalogueHead, CatalogueRead } from '../../bridge/contract/pos-catalogue';
 import { compactRow, textOf, type ProductRow } from './catalogue-rows';
 
 export const PAGE_ROWS = 5000;

@@ -4,7 +4,7 @@
  * how a list of them is patched and sorted; and the compact form the screens receive. Pure: no
  * state of its own.
  */
-import type { CatalogueRow } from '../../../bridge/contract/pos-catalogue';
+import type { CatalogueRow } from '../../bridge/contract/pos-catalogue';
 
 export type DbRow = Readonly<Record<string, unknown>>;
 /** A `products` row with its derived keys. */

@@ -4,13 +4,13 @@
  * screen reads by revision.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { STOCK_ONLY_CHANGE, type SyncChange } from '../../models/sync-change';
-import type { CatalogueFullPage, CataloguePatch } from '../../../bridge/contract/pos-catalogue';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { STOCK_ONLY_CHANGE, type SyncChange } from '../models/sync-change';
+import type { CatalogueFullPage, CataloguePatch } from '../../bridge/contract/pos-catalogue';
 import { CatalogueState, forgetCategoryHeal, type CatalogueStateDeps } from './catalogue-state';
-import type { DeliveryPricesByService, DeliveryService } from '../../providers/order-engine/price-caches';
+import type { DeliveryPricesByService, DeliveryService } from '../order-engine/price-caches';
 
 const T0 = '2026-01-01T08:00:00.000';
 

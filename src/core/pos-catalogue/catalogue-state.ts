@@ -6,12 +6,12 @@
  * its result. Each applied result is a revision; the screen reads the rows once per revision line
  * and then what changed (see `CatalogueLog`).
  */
-import type { Clock, TimerHandle } from '../../../platform/clock/clock';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import { NO_CHANGE, describeChange, mergeChanges, needsFullCatalogReload, type SyncChange } from '../../models/sync-change';
-import type { DeliveryPricesByService, DeliveryService } from '../../providers/order-engine/price-caches';
-import type { CatalogueCategory, CatalogueHead, CatalogueRead } from '../../../bridge/contract/pos-catalogue';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import { NO_CHANGE, describeChange, mergeChanges, needsFullCatalogReload, type SyncChange } from '../models/sync-change';
+import type { DeliveryPricesByService, DeliveryService } from '../order-engine/price-caches';
+import type { CatalogueCategory, CatalogueHead, CatalogueRead } from '../../bridge/contract/pos-catalogue';
 import {
   applyServings,
   CATALOGUE_SELECT,

@@ -3,7 +3,7 @@
  * top-up), with a free name, a unit price and a whole quantity, offered only while the outlet
  * allows custom amounts. The runtime bounds what was typed.
  */
-import { Product } from '../../models/product';
+import { Product } from '../models/product';
 import type { ItemEntryEngine } from './product-tap';
 import { EntryRefusal } from './product-tap-dispatcher';
 

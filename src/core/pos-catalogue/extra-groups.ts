@@ -3,10 +3,10 @@
  * recipe-tracked extras. Every extra of a group is offered (its availability flag is not read);
  * a group's maximum is its number of extras, as the groups table keeps no maximum.
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { ExtraGroupChoice } from '../../../bridge/contract/pos-catalogue';
-import { isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { ExtraGroupChoice } from '../../bridge/contract/pos-catalogue';
+import { isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
 
 const TAG = 'POS';
 

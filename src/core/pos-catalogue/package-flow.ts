@@ -5,11 +5,11 @@
  * package discount. A package that lets the cashier pick fewer components than it has asks for
  * the choice first; the choice is checked against the package here.
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { PackageChoiceOption, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
-import { Product } from '../../models/product';
-import { isOne, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
-import { groupIdOfOrder, newLinePrice } from '../../providers/order-engine/price-caches';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { PackageChoiceOption, ProductTapResult } from '../../bridge/contract/pos-catalogue';
+import { Product } from '../models/product';
+import { isOne, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
+import { groupIdOfOrder, newLinePrice } from '../order-engine/price-caches';
 import type { ProductRow } from './catalogue-rows';
 import type { ItemEntryEngine } from './product-tap';
 

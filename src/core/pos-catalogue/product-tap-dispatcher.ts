@@ -8,25 +8,25 @@
  * extras belong to the product's groups within their limits, quantities stay in range.
  */
 import { randomUUID } from 'node:crypto';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type {
   CommissionPrompt,
   ExtraGroupChoice,
   ItemEntryAnswers,
   ItemEntryAsk,
   ProductTapResult,
-} from '../../../bridge/contract/pos-catalogue';
-import type { Product } from '../../models/product';
-import type { SelectedModifier } from '../../models/order-item';
-import { ProductUnit } from '../../models/product-unit';
-import type { JsonMap } from '../../utils/value-readers';
+} from '../../bridge/contract/pos-catalogue';
+import type { Product } from '../models/product';
+import type { SelectedModifier } from '../models/order-item';
+import { ProductUnit } from '../models/product-unit';
+import type { JsonMap } from '../utils/value-readers';
 import { numberOf, type ProductRow } from './catalogue-rows';
 import type { ItemEntryEngine, ProductTapDispatcher } from './product-tap';
 import { loadExtraGroups, extraStockOf } from './extra-groups';
 import { commissionChoicesIn, perProductCommissionRows, type CommissionChoices } from './commission-lookup';
 import { packageTap } from './package-flow';
-import { sentLineCutRefusal } from '../../providers/order-engine/line-price';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
+import { sentLineCutRefusal } from '../order-engine/line-price';
+import { debugLog, describeError } from '../../platform/log/debug-log';
 
 export const LOCK_MESSAGES = {
   splitLeftover: 'Sisa split nominal hanya bisa dibayar, tidak bisa ditambah atau diubah.',

@@ -4,12 +4,12 @@
  * in amber and nothing is added. What happens after the guard is the tap dispatcher's (sale units,
  * extras, packages, negotiated prices, time billing; product-tap-dispatcher.ts).
  */
-import type { ItemEntryAnswers, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
-import type { CommissionGroup } from '../../models/commission-group';
-import type { Order } from '../../models/order';
-import type { SelectedModifier } from '../../models/order-item';
-import type { Product } from '../../models/product';
-import type { OrderProvider } from '../../providers/order-provider';
+import type { ItemEntryAnswers, ProductTapResult } from '../../bridge/contract/pos-catalogue';
+import type { CommissionGroup } from '../models/commission-group';
+import type { Order } from '../models/order';
+import type { SelectedModifier } from '../models/order-item';
+import type { Product } from '../models/product';
+import type { OrderProvider } from '../order-engine/order-provider';
 import { numberOf, type ProductRow } from './catalogue-rows';
 
 export const UNAVAILABLE_MESSAGE = 'Menu sedang habis (dinonaktifkan)';

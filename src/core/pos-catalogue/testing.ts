@@ -3,13 +3,13 @@
  * temporary database, ready to bind in-process. The fixture is a small catalogue with one
  * product of each kind the dialogs ask about.
  */
-import type { Events, HandlerMap, Handlers, SnapshotSource } from '../../../bridge/contract';
-import { Clock } from '../../../platform/clock/clock';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { OrderProvider } from '../../providers/order-provider';
-import { createEngineHarness, type EngineHarness } from '../../providers/order-engine/testing';
-import { orderEngineHandlers, publishOrderEngine } from '../../providers/order-engine/order-bridge';
-import type { AreaBridge } from '../../app/area';
+import type { Events, HandlerMap, Handlers, SnapshotSource } from '../../bridge/contract';
+import { Clock } from '../../platform/clock/clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { OrderProvider } from '../order-engine/order-provider';
+import { createEngineHarness, type EngineHarness } from '../order-engine/testing';
+import { orderEngineHandlers, publishOrderEngine } from '../order-engine/order-bridge';
+import type { AreaBridge } from '../app-frame/area';
 import { catalogueArea, type CatalogueArea } from './catalogue-area';
 
 const T0 = '2026-01-01T08:00:00.000';

@@ -10,7 +10,7 @@ import { startPrinterDouble, type PrinterDouble } from '../../../test/support/pr
 import { TransactionDao } from '../database/dao/transaction-dao';
 import { createTestLocalDatabase } from '../database/testing';
 import { Transaction, TransactionItem } from '../models/transaction';
-import { computePendingProductDeductions, computePendingRawMaterialDeductions, PendingStockMovements } from '../services/sync/stock-levels';
+import { computePendingProductDeductions, computePendingRawMaterialDeductions, PendingStockMovements } from '../back-office/stock-levels';
 import { previewPrint, RefundReceiptData, type ClosingReportInput } from './layouts';
 import { outlet } from './layouts/test-support/fixtures';
 import { printLayouts } from './print-layouts';

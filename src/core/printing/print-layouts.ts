@@ -4,7 +4,7 @@
  * print and, where a document states when it was printed, the manager's clock.
  */
 import type { Clock } from '../../platform/clock/clock';
-import { OutletInfo } from '../services/outlet-info';
+import { OutletInfo } from '../database/outlet-info';
 import { PaperPosition, PrintFormatter, type ReceiptSettings } from './layouts';
 import type { LayoutPort } from './layout-port';
 

@@ -4,8 +4,8 @@
  * through (start-up, the main shell, holding an order); the print queue page's calls; the
  * printers' statuses as a snapshot and their notices as events.
  */
-import type { Area } from '../app/area';
-import type { AppLifecycleState } from '../../bridge/contract/app-frame';
+import type { Area } from '../app-frame/area';
+import type { AppLifecycleState } from '../../bridge/contract/app-frame/frame';
 import type { HandlerMap, Handlers } from '../../bridge/contract';
 import type { PrinterStatusesSnapshot, PrintQueueJob } from '../../bridge/contract/printing';
 import { refuse } from '../../bridge/protocol';
@@ -15,9 +15,9 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { BluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import type { RawSpooler } from '../../platform/printer-link/raw-spooler';
 import type { TcpPrinterLink } from '../../platform/printer-link/tcp-link';
-import type { StationPrinterPort } from '../providers/order-engine/ports/station-printer-port';
-import type { PrinterManagerPort } from '../services/device-services-area';
-import type { ShellNeighbours } from '../services/shell/shell-area';
+import type { StationPrinterPort } from '../order-engine/ports/station-printer-port';
+import type { PrinterManagerPort } from '../app-frame/device/device-services-area';
+import type { ShellNeighbours } from '../app-frame/shell/shell-area';
 import { asMap, toText } from '../utils/value-readers';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { LayoutPort } from './layout-port';
@@ -25,7 +25,7 @@ import { MultiPrinterManager } from './multi-printer-manager';
 import { PrintStore } from './print-store';
 import { installLabelFontSource, LABEL_FONT_FILES } from './layouts';
 import { databasePrintRecords, type PendingDeductions } from './print-records';
-import { OutletInfo } from '../services/outlet-info';
+import { OutletInfo } from '../database/outlet-info';
 import type { DataFiles } from '../../platform/files/data-files';
 
 export interface PrinterLinks {

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Clock } from '../../../platform/clock/clock';
-import { InMemorySecretStore } from '../../../platform/secrets/in-memory-secret-store';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../../test/support/back-office/state';
-import { RolePermissions } from '../../services/permissions/role-permissions';
-import { StaffPinHasher } from '../../services/staff-pin-hash';
-import { AuthProvider, PREF_SELECTED_OUTLET_ID } from '../auth-provider';
+import { Clock } from '../../platform/clock/clock';
+import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { RolePermissions } from './role-permissions';
+import { StaffPinHasher } from './staff-pin-hash';
+import { AuthProvider, PREF_SELECTED_OUTLET_ID } from './auth-provider';
 import { ACCOUNT_FORM_MESSAGES, activationRuntime } from './activation-bridge';
 import { authBackOfficeOf } from './api-back-office';
-import { OUTLET_SELECTION_TEXTS } from '../../services/auth/outlet-selection';
+import { OUTLET_SELECTION_TEXTS } from './outlet-selection';
 
 const bed = useSyncTestBed();
 

@@ -4,21 +4,21 @@
  * "DeviceActivation" (the progress of a running activation). Every argument from a screen is
  * checked here; a bad one is refused with an Indonesian message.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { SaveBaseUrlResult } from '../../services/sync/api-client-core';
-import { LOGIN_QR_MAX_CHARS, isOutletCode } from '../../utils/qr-activation-payload';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { SaveBaseUrlResult } from '../back-office/api-client-core';
+import { LOGIN_QR_MAX_CHARS, isOutletCode } from '../utils/qr-activation-payload';
 import {
   DeviceActivationService,
   outletsOf,
   type ActivationBackOffice,
   type ActivationSession,
   type DeviceActivationDeps,
-} from '../../services/auth/device-activation';
-import { outletSwitchRefusal } from '../../services/auth/outlet-selection';
-import type { JsonMap } from '../../utils/value-readers';
+} from './device-activation';
+import { outletSwitchRefusal } from './outlet-selection';
+import type { JsonMap } from '../utils/value-readers';
 import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, outletChoiceOf, type SnapshotPublisher } from './bridge-args';
-import type { ActivationHandlers, ActivationOutlet, ActivationProgress } from '../../../bridge/contract/activation';
+import type { ActivationHandlers, ActivationOutlet, ActivationProgress } from '../../bridge/contract/sign-in/activation';
 
 const TAG = 'LoginScreen';
 const MAX_EMAIL_CHARS = 254;

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import { createHttpClient } from '../../../platform/http/node-http-client';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { InMemorySecretStore } from '../../../platform/secrets/in-memory-secret-store';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
-import { makeApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { postedTo } from '../../../../test/support/back-office/shift-cash-routes';
-import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../../test/support/back-office/state';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import { RolePermissions } from '../../services/permissions/role-permissions';
-import { StaffPinHasher } from '../../services/staff-pin-hash';
-import { AuthProvider, PREF_SHIFTS_BY_USER } from '../auth-provider';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import { createHttpClient } from '../../platform/http/node-http-client';
+import { DebugLog } from '../../platform/log/debug-log';
+import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
+import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { makeApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { postedTo } from '../../../test/support/back-office/shift-cash-routes';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { RolePermissions } from './role-permissions';
+import { StaffPinHasher } from './staff-pin-hash';
+import { AuthProvider, PREF_SHIFTS_BY_USER } from './auth-provider';
 import { authBackOfficeOf } from './api-back-office';
 
 const client = createHttpClient();

@@ -2,10 +2,10 @@
  * The sign-in state on the bridge: the "AuthProvider" snapshot the screens follow. Staff members
  * travel without their PINs; PIN checks are calls answered here in the runtime.
  */
-import type { User } from '../../models/user';
-import type { AuthProvider } from '../auth-provider';
+import type { User } from '../models/user';
+import type { AuthProvider } from './auth-provider';
 import type { SnapshotPublisher } from './bridge-args';
-import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/auth-state';
+import type { AuthSnapshot, StaffMemberJson } from '../../bridge/contract/sign-in/auth-state';
 
 export function staffMemberJson(user: User): StaffMemberJson {
   return {

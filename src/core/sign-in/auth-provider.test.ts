@@ -5,11 +5,11 @@ import { InMemoryPreferences } from '../../platform/preferences/in-memory-prefer
 import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 import type { User } from '../models/user';
-import type { ShellAuthSource } from '../services/shell/shell-ports';
-import { RolePermissions } from '../services/permissions/role-permissions';
-import { StaffPinHasher } from '../services/staff-pin-hash';
+import type { ShellAuthSource } from '../app-frame/shell/shell-ports';
+import { RolePermissions } from './role-permissions';
+import { StaffPinHasher } from './staff-pin-hash';
 import type { JsonMap } from '../utils/value-readers';
-import { authSnapshot } from './auth/auth-bridge';
+import { authSnapshot } from './auth-bridge';
 import {
   AuthProvider, PREF_LAST_ACTIVE_USER_ID, PREF_SELECTED_OUTLET_ID, PREF_SELECTED_OUTLET_NAME, PREF_SHIFTS_BY_USER,
   type AuthBackOffice, type ShiftPostAnswer,

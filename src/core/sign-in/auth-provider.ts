@@ -18,8 +18,8 @@ import { ChangeNotifier } from '../utils/change-notifier';
 import { toLocalIsoString } from '../utils/local-time';
 import { asList, asMap, toText, type JsonMap } from '../utils/value-readers';
 import type { AuthProviderPort } from './auth-provider-port';
-import { inOperatingDay, openShiftRetryDelayMs, parseLocalDateTime, UserShift } from './auth/user-shift';
-import type { PinVerifier } from '../services/staff-pin-hash';
+import { inOperatingDay, openShiftRetryDelayMs, parseLocalDateTime, UserShift } from './user-shift';
+import type { PinVerifier } from './staff-pin-hash';
 
 export const PREF_SELECTED_OUTLET_ID = 'selectedOutletId';
 export const PREF_SELECTED_OUTLET_NAME = 'selectedOutletName';

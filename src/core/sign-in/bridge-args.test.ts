@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeError } from '../../../bridge/protocol';
+import { BridgeError } from '../../bridge/protocol';
 import { BAD_ARGUMENT_MESSAGE, outletChoiceOf, positiveInteger } from './bridge-args';
 
 describe('outletChoiceOf', () => {

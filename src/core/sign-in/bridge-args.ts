@@ -4,9 +4,9 @@
  * (the bridge's refusal, code "bad_argument"). The values themselves are never named in
  * the refusal, so a PIN or password sent in the wrong field never reaches a message or a log.
  */
-import { BAD_ARGUMENT_MESSAGE, refuse } from '../../../bridge/protocol';
-import type { SnapshotSource } from '../../../bridge/contract';
-import { OUTLET_SELECTION_TEXTS } from '../../services/auth/outlet-selection';
+import { BAD_ARGUMENT_MESSAGE, refuse } from '../../bridge/protocol';
+import type { SnapshotSource } from '../../bridge/contract';
+import { OUTLET_SELECTION_TEXTS } from './outlet-selection';
 
 export { BAD_ARGUMENT_MESSAGE };
 

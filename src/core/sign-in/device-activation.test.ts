@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Clock } from '../../../platform/clock/clock';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, SAMPLE_TENANT_ID } from '../../../../test/support/back-office/state';
-import type { JsonMap } from '../../utils/value-readers';
-import type { FullSyncSteps } from '../sync/full-sync';
+import { Clock } from '../../platform/clock/clock';
+import { DebugLog } from '../../platform/log/debug-log';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, SAMPLE_TENANT_ID } from '../../../test/support/back-office/state';
+import type { JsonMap } from '../utils/value-readers';
+import type { FullSyncSteps } from '../back-office/full-sync';
 import { OUTLET_SELECTION_TEXTS } from './outlet-selection';
 import {
   ACTIVATION_MESSAGES,
@@ -14,7 +14,7 @@ import {
   type ActivationSession,
   type DeviceActivationDeps,
 } from './device-activation';
-import type { ActivationProgress } from '../../../bridge/contract/activation';
+import type { ActivationProgress } from '../../bridge/contract/sign-in/activation';
 
 const bed = useSyncTestBed();
 

@@ -16,15 +16,15 @@
  * - the outlet code and the QR text are checked for shape and length before anything is sent.
  * No password, token or QR text is ever written to the debug log.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { ValueNotifier } from '../../utils/change-notifier';
-import { isOutletCode, parseLoginQr } from '../../utils/qr-activation-payload';
-import { asList, toText, type JsonMap } from '../../utils/value-readers';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { ValueNotifier } from '../utils/change-notifier';
+import { isOutletCode, parseLoginQr } from '../utils/qr-activation-payload';
+import { asList, toText, type JsonMap } from '../utils/value-readers';
 import { nonEmptyText, outletEntries, outletSwitchRefusal } from './outlet-selection';
 import { withTimeLimit } from './time-limit';
-import type { ActivationOutcome, ActivationOutlet, ActivationProgress } from '../../../bridge/contract/activation';
+import type { ActivationOutcome, ActivationOutlet, ActivationProgress } from '../../bridge/contract/sign-in/activation';
 
 const TAG = 'OwnerLogin';
 

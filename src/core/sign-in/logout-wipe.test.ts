@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../../../platform/clock/clock';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { ValueNotifier } from '../../utils/change-notifier';
+import { Clock } from '../../platform/clock/clock';
+import { DebugLog } from '../../platform/log/debug-log';
+import { ValueNotifier } from '../utils/change-notifier';
 import { IDLE_LOGOUT_WIPE, LOGOUT_MESSAGES, LocalDataWipes, logoutWipeWarning, runLogoutWithWipe } from './logout-wipe';
 import { NO_PENDING_UPLOADS } from './pending-uploads';
-import type { LogoutWipeState } from '../../../bridge/contract/auth-session';
+import type { LogoutWipeState } from '../../bridge/contract/sign-in/auth-session';
 
 beforeEach(() => {
   DebugLog.instance = new DebugLog(null);

@@ -11,12 +11,12 @@
  * `LocalDataWipes` is the one place every wipe of local data runs through (this logout, the wipe
  * of the initial setup), so that a download can wait until no wipe is running.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { ValueNotifier } from '../../utils/change-notifier';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { ValueNotifier } from '../utils/change-notifier';
 import { pendingUploadsMessage, type PendingUploads } from './pending-uploads';
 import { withTimeLimit } from './time-limit';
-import type { LogoutWipeState } from '../../../bridge/contract/auth-session';
+import type { LogoutWipeState } from '../../bridge/contract/sign-in/auth-session';
 
 const TAG = 'Logout';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { useFreshDatabase } from './testing';
 import { OUTLET_SELECTION_TEXTS, localDataOutletId, outletCards, outletSwitchRefusal } from './outlet-selection';
 

@@ -7,9 +7,9 @@
  * be told), the switch is refused with a text naming what is pending, so no unsent sale, shift,
  * attendance or cash entry is deleted.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { asMap, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { asMap, toText, type JsonMap } from '../utils/value-readers';
 import { countPendingUploads, pendingUploadsMessage } from './pending-uploads';
 
 const TAG = 'OutletSelection';

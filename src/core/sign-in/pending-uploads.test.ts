@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { useFreshDatabase } from './testing';
 import { NO_PENDING_UPLOADS, countPendingUploads, pendingUploadsMessage, type PendingUploads } from './pending-uploads';
 

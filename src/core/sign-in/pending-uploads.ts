@@ -11,7 +11,7 @@
  * one statement; a database error reaches the caller (an unknown state is never reported as
  * "nothing pending").
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 
 /** The number of unsent rows per outbox. */
 export interface PendingUploads {

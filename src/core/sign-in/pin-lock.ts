@@ -4,7 +4,7 @@
  * for 30 s, so that trying one pad after another gives no more guesses. A right PIN starts the
  * count again.
  */
-import type { Clock } from '../../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 
 export const MAX_WRONG_PINS = 5;
 export const PIN_LOCK_MS = 30_000;

@@ -1,14 +1,14 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../../../platform/clock/clock';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { NodeImageFileStore } from '../../../platform/image-cache/node-image-file-store';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import { useSyncTestBed } from '../../../../test/support/back-office/sync-test-bed';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
-import type { TestLocalDatabase } from '../../database/testing';
+import { Clock } from '../../platform/clock/clock';
+import { DebugLog } from '../../platform/log/debug-log';
+import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
+import type { TestLocalDatabase } from '../database/testing';
 import { LocalDataWipes } from './logout-wipe';
 import { PostLoginSyncService } from './post-login-sync';
 

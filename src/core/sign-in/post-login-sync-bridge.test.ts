@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Clock } from '../../../platform/clock/clock';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { useFreshDatabase } from '../../services/auth/testing';
-import { LocalDataWipes } from '../../services/auth/logout-wipe';
+import { Clock } from '../../platform/clock/clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { useFreshDatabase } from './testing';
+import { LocalDataWipes } from './logout-wipe';
 import { AUTH_SESSION_MESSAGES, authSessionRuntime, type AuthSessionRuntimeDeps } from './post-login-sync-bridge';
 
 let db: SqliteDatabase;

@@ -4,22 +4,22 @@
  * sync chip shows) and "LogoutWipe" (the logout dialog's message). Every argument from a screen
  * is checked here; a bad one is refused with an Indonesian message.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { ValueNotifier } from '../../utils/change-notifier';
-import { IDLE_LOGOUT_WIPE, logoutWipeWarning, runLogoutWithWipe, type LocalDataWipes } from '../../services/auth/logout-wipe';
-import { outletSwitchRefusal } from '../../services/auth/outlet-selection';
-import { countPendingUploads } from '../../services/auth/pending-uploads';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { ValueNotifier } from '../utils/change-notifier';
+import { IDLE_LOGOUT_WIPE, logoutWipeWarning, runLogoutWithWipe, type LocalDataWipes } from './logout-wipe';
+import { outletSwitchRefusal } from './outlet-selection';
+import { countPendingUploads } from './pending-uploads';
 import {
   PostLoginSyncService,
   syncProgressNotifier,
   type PostLoginBackOffice,
   type PostLoginOrders,
   type PostLoginSession,
-} from '../../services/auth/post-login-sync';
+} from './post-login-sync';
 import { BAD_ARGUMENT_MESSAGE, argsOf, flag, outletChoiceOf, positiveInteger, type SnapshotPublisher } from './bridge-args';
-import type { AuthSessionHandlers, LogoutWipeState } from '../../../bridge/contract/auth-session';
+import type { AuthSessionHandlers, LogoutWipeState } from '../../bridge/contract/sign-in/auth-session';
 
 const KEPT_RUNS = 8;
 

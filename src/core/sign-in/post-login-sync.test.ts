@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../../../platform/clock/clock';
-import { DebugLog } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { Clock } from '../../platform/clock/clock';
+import { DebugLog } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { useFreshDatabase } from './testing';
 import { LocalDataWipes } from './logout-wipe';
 import {

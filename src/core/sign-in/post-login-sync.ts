@@ -14,14 +14,14 @@
  * - the wipe is always waited for to its end, so no download writes into tables it is emptying.
  *   Its progress counts as slow after 3 s like every step.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { ValueNotifier } from '../../utils/change-notifier';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { ValueNotifier } from '../utils/change-notifier';
 import type { LocalDataWipes } from './logout-wipe';
 import { withTimeLimit } from './time-limit';
 import { countPendingUploads, pendingUploadsMessage } from './pending-uploads';
-import type { PostLoginRoute, PostLoginSyncState, SyncProgressState } from '../../../bridge/contract/auth-session';
+import type { PostLoginRoute, PostLoginSyncState, SyncProgressState } from '../../bridge/contract/sign-in/auth-session';
 
 const TAG = 'PostLoginSync';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 import { PERMISSION_NAMES, RolePermissions, type PermissionName } from './role-permissions';
 
 let db: TestLocalDatabase;

@@ -4,9 +4,9 @@
  * device keeps its answer in `role_permissions` and a copy in memory. Built-in defaults cover a
  * device that never received the table. Static members only; lives for the whole process.
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { LocalDatabase } from '../../database/local-database';
-import type { RolePermissionLookup } from '../../models/user';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { LocalDatabase } from '../database/local-database';
+import type { RolePermissionLookup } from '../models/user';
 
 /** The seven permission names, in their order. */
 export const PERMISSION_NAMES = Object.freeze([

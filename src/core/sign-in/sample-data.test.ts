@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { InMemoryPreferences } from '../../../platform/preferences/in-memory-preferences';
-import { User } from '../../models/user';
+import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
+import { User } from '../models/user';
 import { MockData, PREF_SAMPLE_USERS_PIN_HASH } from './sample-data';
 
 const hasher = { hash: async (pin: string) => `hashed:${pin.length}` };

@@ -8,9 +8,9 @@
  * ("sample_users_pin_hash", the same form as the stored staff PINs); without it the samples have
  * no PIN of their own and fall back to the device's fallback PIN like any user without one.
  */
-import type { Preferences } from '../../../platform/preferences/preferences';
-import { User } from '../../models/user';
-import type { PinVerifier } from '../staff-pin-hash';
+import type { Preferences } from '../../platform/preferences/preferences';
+import { User } from '../models/user';
+import type { PinVerifier } from './staff-pin-hash';
 
 /** The salted hash of the PIN the sample users share (device setting). */
 export const PREF_SAMPLE_USERS_PIN_HASH = 'sample_users_pin_hash';

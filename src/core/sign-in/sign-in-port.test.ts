@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import { DebugLog } from '../../platform/log/debug-log';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 import { FakeRolePermissions, FakeStaffDirectory } from './sign-in-port';
 
 const permissions = new FakeRolePermissions(

@@ -3,10 +3,10 @@
  * reload of the staff list from the local database. Until the sign-in subsystem is built, the
  * fakes below behave as its operations are described, so code and tests can lean on them.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { User, type RolePermissionLookup } from '../../models/user';
-import { ChangeNotifier } from '../../utils/change-notifier';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { User, type RolePermissionLookup } from '../models/user';
+import { ChangeNotifier } from '../utils/change-notifier';
 
 export type { RolePermissionLookup };
 

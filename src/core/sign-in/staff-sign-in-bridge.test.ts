@@ -1,17 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import { DebugLog } from '../../../platform/log/debug-log';
-import { InMemoryPreferences } from '../../../platform/preferences/in-memory-preferences';
-import { InMemorySecretStore } from '../../../platform/secrets/in-memory-secret-store';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import { RolePermissions } from '../../services/permissions/role-permissions';
-import { StaffPinHasher } from '../../services/staff-pin-hash';
-import { APPROVAL_TTL_MS, SupervisorApprovalService } from '../../services/auth/supervisor-approvals';
-import { DeviceMode } from '../../services/device-mode';
-import { AuthProvider, type AuthBackOffice } from '../auth-provider';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import { DebugLog } from '../../platform/log/debug-log';
+import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
+import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { RolePermissions } from './role-permissions';
+import { StaffPinHasher } from './staff-pin-hash';
+import { APPROVAL_TTL_MS, SupervisorApprovalService } from './supervisor-approvals';
+import { DeviceMode } from '../app-frame/device/device-mode';
+import { AuthProvider, type AuthBackOffice } from './auth-provider';
 import { STAFF_SIGN_IN_MESSAGES, isOnline, staffSignInHandlers } from './staff-sign-in-bridge';
-import type { ApprovalPurpose } from '../../../bridge/contract/staff-sign-in';
-import { User } from '../../models/user';
+import type { ApprovalPurpose } from '../../bridge/contract/sign-in/staff-sign-in';
+import { User } from '../models/user';
 
 /** A clock whose pauses end at once; time moves only when told. */
 class QuickClock extends ManualClock {

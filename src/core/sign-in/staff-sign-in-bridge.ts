@@ -5,11 +5,11 @@
  * get back only what happened, the next step, and for supervisors a single-use approval token.
  * Every argument from a screen is checked; a bad one is refused with an Indonesian message.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { User } from '../../models/user';
-import type { SupervisorApprovalService } from '../../services/auth/supervisor-approvals';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { User } from '../models/user';
+import type { SupervisorApprovalService } from './supervisor-approvals';
 import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, idText } from './bridge-args';
-import type { ApprovalPurpose, IssuedApproval, StaffSignInHandlers, SupervisorApprovalResult } from '../../../bridge/contract/staff-sign-in';
+import type { ApprovalPurpose, IssuedApproval, StaffSignInHandlers, SupervisorApprovalResult } from '../../bridge/contract/sign-in/staff-sign-in';
 
 const LOGIN_TAG = 'LoginScreen';
 const FALLBACK_PIN_TAG = 'AuthProvider';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import { User } from '../../models/user';
-import type { OrderProvider } from '../../providers/order-provider';
-import { ManualDiscountChoice, ManualItemDiscount } from '../../providers/order-engine/manual-discounts';
-import { createEngineHarness, product, type EngineHarness } from '../../providers/order-engine/testing';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import { User } from '../models/user';
+import type { OrderProvider } from '../order-engine/order-provider';
+import { ManualDiscountChoice, ManualItemDiscount } from '../order-engine/manual-discounts';
+import { createEngineHarness, product, type EngineHarness } from '../order-engine/testing';
 import { SupervisorApprovalService, type ApprovalSession } from './supervisor-approvals';
 
 const MANAGER = new User({ id: 'u2', name: 'Ani', email: '', role: 'manager', pin: null });

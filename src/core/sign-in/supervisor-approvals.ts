@@ -7,15 +7,15 @@
  * Tokens and PINs never reach a log line; tokens are looked up in a map, never compared by hand.
  */
 import { randomUUID } from 'node:crypto';
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog } from '../../../platform/log/debug-log';
-import type { User } from '../../models/user';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog } from '../../platform/log/debug-log';
+import type { User } from '../models/user';
 import {
   approvalPurposeKey,
   type SupervisorApprovalPort,
-} from '../ports/supervisor-approval-port';
+} from './supervisor-approval-port';
 import { PinLock, PIN_LOCK_MS, pinLockedMessage } from './pin-lock';
-import type { ApprovalGrant, ApprovalPurpose, IssuedApproval } from '../../../bridge/contract/staff-sign-in';
+import type { ApprovalGrant, ApprovalPurpose, IssuedApproval } from '../../bridge/contract/sign-in/staff-sign-in';
 
 const TAG = 'SupervisorAuth';
 

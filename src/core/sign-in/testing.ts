@@ -3,9 +3,9 @@
  * test and a quiet debug log. Registers its own vitest hooks.
  */
 import { afterEach, beforeEach } from 'vitest';
-import { DebugLog } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import { DebugLog } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 
 /** Hands each test's open database to `use` before the test; the file is removed after it. */
 export function useFreshDatabase(use: (db: SqliteDatabase, t: TestLocalDatabase) => void): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../../../platform/clock/clock';
+import { Clock } from '../../platform/clock/clock';
 import { TimeLimitExceeded, withTimeLimit } from './time-limit';
 
 beforeEach(() => vi.useFakeTimers());

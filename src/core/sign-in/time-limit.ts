@@ -4,7 +4,7 @@
  * then go on. The work itself is not cancelled; what it reports after the limit is ignored or
  * handed to the caller.
  */
-import type { Clock } from '../../../platform/clock/clock';
+import type { Clock } from '../../platform/clock/clock';
 
 /** The work did not end within its limit. */
 export class TimeLimitExceeded extends Error {

@@ -1,5 +1,5 @@
 /** One user's open shift, its stored form, and the operating day it belongs to. */
-import { toLocalIsoString } from '../../utils/local-time';
+import { toLocalIsoString } from '../utils/local-time';
 
 export interface UserShiftJson {
   start: string;

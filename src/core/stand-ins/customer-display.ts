@@ -2,8 +2,8 @@
  * The customer display: its controller on the device's second screen (`CdController`) and the
  * remote sync that pushes each snapshot to paired customer tablets (`CdRemoteSync`).
  */
-import type { CdControllerPort, CdRemoteSyncPort } from '../services/device-services-area';
-import type { CustomerDisplayShellPort } from '../services/shell/shell-ports';
+import type { CdControllerPort, CdRemoteSyncPort } from '../app-frame/device/device-services-area';
+import type { CustomerDisplayShellPort } from '../app-frame/shell/shell-ports';
 import type { PaymentCustomerDisplayPort } from '../payment/payment-ports';
 import { notBuilt, standIn, type StandIn } from './stand-in';
 

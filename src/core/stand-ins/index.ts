@@ -3,10 +3,10 @@
  * maker per neighbour. The areas wire the stand-ins of their own ports themselves (the order
  * engine's LAN sync, void tickets and kitchen display; the cash categories pull).
  */
-import type { ShellNeighbours } from '../services/shell/shell-area';
+import type { ShellNeighbours } from '../app-frame/shell/shell-area';
 import { cdControllerStandIn, cdRemoteSyncStandIn, shellCustomerDisplayStandIn } from './customer-display';
 import { kdsDeviceStoreStandIn, kdsServiceStandIn } from './kitchen-display';
-import { reminderPopupStandIn, remindersStandIn } from './reservation-reminders';
+import { reminderPopupStandIn, remindersStandIn } from './reservations';
 
 /** Of start-up and the root view's neighbours, those not built yet. */
 export const NEIGHBOUR_STAND_INS = {

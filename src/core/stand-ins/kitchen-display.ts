@@ -1,13 +1,17 @@
 /**
- * The kitchen display: the register's service that feeds the kitchen boards (`KdsService`) and
- * the pairing store of a device that is itself a display (`KdsDeviceStore`).
+ * The kitchen display: the register's service that feeds the kitchen boards (`KdsService`), the
+ * pairing store of a device that is itself a display (`KdsDeviceStore`), and the display pairing
+ * of a kitchen or bar display, which the activation screen's "Display" tab hands over to.
  */
-import type { KdsDeviceStorePort } from '../services/app-frame/frame-ports';
-import type { KdsShellPort } from '../services/shell/shell-ports';
+import { debugLog } from '../../platform/log/debug-log';
+import { isOutletCode, LOGIN_QR_MAX_CHARS } from '../utils/qr-activation-payload';
+import type { KdsDeviceStorePort } from '../app-frame/frame-ports';
+import type { KdsShellPort } from '../app-frame/shell/shell-ports';
+import { DISPLAY_PAIRING_MESSAGES, type DisplayPairingPort, type DisplayPairingResult } from '../sign-in/activation-display-pairing';
 import { noEvents, notBuilt, standIn, type StandIn } from './stand-in';
 
-export const KDS_SERVICE: StandIn = { subsystem: 'kitchen display service', waitsFor: 'src/core/kds/kds-service.ts' };
-export const KDS_DEVICE_STORE: StandIn = { subsystem: 'kitchen display pairing store', waitsFor: 'src/core/display-device/kds-device-store.ts' };
+export const KDS_SERVICE: StandIn = { subsystem: 'kitchen display service', waitsFor: 'src/core/kitchen-display/kds-service.ts' };
+export const KDS_DEVICE_STORE: StandIn = { subsystem: 'kitchen display pairing store', waitsFor: 'src/core/kitchen-display/kds-device-store.ts' };
 
 /** A lowered (not removed) line of a fired order, as the kitchen display is to hear of it. */
 export interface ReducedKitchenLine {
@@ -60,3 +64,22 @@ export const kdsDeviceStoreStandIn = standIn(
     isPaired: false,
   }),
 );
+
+export const DISPLAY_PAIRING: StandIn = { subsystem: 'display pairing', waitsFor: 'src/core/kitchen-display/display-pairing.ts' };
+
+/** Refuses every pairing honestly: a malformed code or QR as such, a well-formed one as not built yet. */
+export class NotBuiltDisplayPairing implements DisplayPairingPort {
+  async pairWithQr(text: string): Promise<DisplayPairingResult> {
+    if (typeof text !== 'string' || text === '' || text.length > LOGIN_QR_MAX_CHARS) return { ok: false, message: DISPLAY_PAIRING_MESSAGES.badQr };
+    debugLog('KdsPair', 'display pairing by QR asked; the kitchen display pairing is not built yet');
+    return { ok: false, message: DISPLAY_PAIRING_MESSAGES.notBuilt };
+  }
+
+  async pairWithCode(code: string): Promise<DisplayPairingResult> {
+    if (!isOutletCode(code)) return { ok: false, message: DISPLAY_PAIRING_MESSAGES.badCode };
+    debugLog('KdsPair', 'display pairing by code asked; the kitchen display pairing is not built yet');
+    return { ok: false, message: DISPLAY_PAIRING_MESSAGES.notBuilt };
+  }
+}
+
+export const displayPairingStandIn = standIn(DISPLAY_PAIRING, (): DisplayPairingPort => new NotBuiltDisplayPairing());

@@ -1,5 +1,9 @@
-/** The outlet's reservations (`ReservationService`): the realtime events that carry one. */
-import type { RealtimeHandlingNeighbours } from '../services/realtime/realtime-event-handling';
+/**
+ * The outlet's reservations (`ReservationService`): the realtime events that carry one; and the
+ * reminders of due reservations with their pop-up (`ReservationReminders`).
+ */
+import type { ReminderPopup, ReservationRemindersPort } from '../app-frame/shell/shell-ports';
+import type { RealtimeHandlingNeighbours } from '../sync/realtime/realtime-event-handling';
 import { notBuilt, standIn, type StandIn } from './stand-in';
 
 export const RESERVATIONS: StandIn = { subsystem: 'reservations', waitsFor: 'src/core/reservations/reservation-service.ts' };
@@ -12,3 +16,16 @@ export const reservationsStandIn = standIn(
     syncNow: async () => notBuilt('reservations', 'reservations not pulled'),
   }),
 );
+
+export const RESERVATION_REMINDERS: StandIn = { subsystem: 'reservation reminders', waitsFor: 'src/core/reservations/reservation-reminders.ts' };
+
+/** Makes one reminder loop per shell session; it never finds a reservation due. */
+export const remindersStandIn = standIn(
+  RESERVATION_REMINDERS,
+  (): (() => ReservationRemindersPort) => () => ({
+    start: () => notBuilt('reservation reminders', 'not started'),
+    stop: () => undefined,
+  }),
+);
+
+export const reminderPopupStandIn = standIn(RESERVATION_REMINDERS, (): ReminderPopup => async () => null);

@@ -2,10 +2,10 @@
  * The stock movement service (`StockMovementService`) with its own outbox of stock entries and
  * counts. Until it is built the push cycle counts the waiting movements and sends none.
  */
-import type { StockMovementPort } from '../services/sync/sync-neighbours';
+import type { StockMovementPort } from '../sync/sync-neighbours';
 import { notBuilt, standIn, type StandIn } from './stand-in';
 
-export const STOCK_MOVEMENT_SERVICE: StandIn = { subsystem: 'stock movement service', waitsFor: 'src/core/services/stock/stock-movement-service.ts' };
+export const STOCK_MOVEMENT_SERVICE: StandIn = { subsystem: 'stock movement service', waitsFor: 'src/core/stock/stock-movement-service.ts' };
 
 export const stockMovementsStandIn = standIn(
   STOCK_MOVEMENT_SERVICE,

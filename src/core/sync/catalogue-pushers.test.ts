@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import type { ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { postedTo } from '../../../../test/support/back-office/shift-cash-routes';
-import { uploadsOf } from '../../../../test/support/back-office/upload-routes';
-import { makeSyncEngine, useSyncEngineBed } from '../../../../test/support/sync/sync-engine-fixture';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import type { ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { postedTo } from '../../../test/support/back-office/shift-cash-routes';
+import { uploadsOf } from '../../../test/support/back-office/upload-routes';
+import { makeSyncEngine, useSyncEngineBed } from '../../../test/support/sync/sync-engine-fixture';
 import type { SyncManagerService } from './sync-engine';
 
 const bed = useSyncEngineBed();

@@ -3,9 +3,9 @@
  * customer groups, customers, customer notes and the generic queue `sync_queue` through which
  * other parts send deletions.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../utils/value-readers';
 import { errorFailure, isDue, markRetry, markSynced, PUSH_BATCH, type OutboxTable } from './outbox';
 import type { SyncEngineHost } from './sync-engine-host';
 

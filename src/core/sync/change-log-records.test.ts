@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { useSyncEngineBed } from '../../../../test/support/sync/sync-engine-fixture';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { useSyncEngineBed } from '../../../test/support/sync/sync-engine-fixture';
 import { serverTime, wibString } from './change-log-records';
 import type { SyncManagerService } from './sync-engine';
 

@@ -13,14 +13,14 @@
  * - fractional quantities stay fractions; a sale line's product is matched by its id exactly;
  * - product photos are stored under names the device makes, through the client's image cache.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor, SqlValue } from '../../../platform/sqlite/sqlite';
-import { PaymentLabels } from '../../database/payment-labels';
-import { resolveTxDeviceId } from '../../utils/device-scope';
-import { pad2, toLocalIsoString } from '../../utils/local-time';
-import { OrderLines } from '../../utils/order-lines';
-import { asList, asMap, decodeJson, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
-import { columnsOf, PLAIN_NAME, placeholders, sqlValue } from './pull-rows';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteExecutor, SqlValue } from '../../platform/sqlite/sqlite';
+import { PaymentLabels } from '../database/payment-labels';
+import { resolveTxDeviceId } from '../utils/device-scope';
+import { pad2, toLocalIsoString } from '../utils/local-time';
+import { OrderLines } from '../utils/order-lines';
+import { asList, asMap, decodeJson, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
+import { columnsOf, PLAIN_NAME, placeholders, sqlValue } from '../back-office/pull-rows';
 import type { SyncEngineHost } from './sync-engine-host';
 
 const ZONED = /(Z|[+-]\d\d:?\d\d)$/i;

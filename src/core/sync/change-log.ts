@@ -13,13 +13,13 @@
  *   the cursor moves past it;
  * - an entry whose key fields are not texts is skipped and logged; later entries still apply.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { changeForEventTable, mergeChanges, NO_CHANGE, type SyncChange } from '../../models/sync-change';
-import { toLocalIsoString } from '../../utils/local-time';
-import { isJsonMap, type JsonMap } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { changeForEventTable, mergeChanges, NO_CHANGE, type SyncChange } from '../models/sync-change';
+import { toLocalIsoString } from '../utils/local-time';
+import { isJsonMap, type JsonMap } from '../utils/value-readers';
 import { ChangeLogRecords } from './change-log-records';
-import type { SyncLogPage } from './shift-cash-endpoints';
+import type { SyncLogPage } from '../back-office/shift-cash-endpoints';
 import type { SyncEngineHost } from './sync-engine-host';
 
 export const SYNC_LOGS_CURSOR = 'sync_logs';

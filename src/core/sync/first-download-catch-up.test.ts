@@ -6,16 +6,16 @@
  * (KIV_SYNC_SEED repeats a run).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import '../../../../test/support/quiet-log';
-import { runRandom } from '../../../../test/support/sync/seeded-random';
-import { createTempSqlite, type TempSqlite } from '../../../platform/sqlite/testing';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../../platform/http/http-client';
-import { createHttpClient } from '../../../platform/http/node-http-client';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
-import { makeApiFixture, signInSampleOwner } from '../../../../test/support/back-office/api-client-fixture';
-import { makeSyncEngine } from '../../../../test/support/sync/sync-engine-fixture';
-import { LocalDatabase } from '../../database/local-database';
+import '../../../test/support/quiet-log';
+import { runRandom } from '../../../test/support/sync/seeded-random';
+import { createTempSqlite, type TempSqlite } from '../../platform/sqlite/testing';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http/http-client';
+import { createHttpClient } from '../../platform/http/node-http-client';
+import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { makeApiFixture, signInSampleOwner } from '../../../test/support/back-office/api-client-fixture';
+import { makeSyncEngine } from '../../../test/support/sync/sync-engine-fixture';
+import { LocalDatabase } from '../database/local-database';
 import { FULL_DOMAINS } from './sync-engine';
 
 const TABLES = ['products', 'categories', 'users', 'raw_materials', 'promos', 'customers', 'customer_groups', 'special_prices', 'outlet_settings', 'payment_methods', 'restaurant_tables', 'commission_groups', 'transactions', 'shifts'];

@@ -3,8 +3,8 @@
  * closed (with a progress display), a product just saved. They run beside the push cycle with
  * the same upload routines and write-back, take no rate-limiter token and ignore the back-off.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { JsonMap } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { JsonMap } from '../utils/value-readers';
 import { productItem, recipeOf } from './catalogue-pushers';
 import type { SalesPushers } from './sales-pushers';
 import type { SyncEngineHost } from './sync-engine-host';

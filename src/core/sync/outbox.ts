@@ -9,10 +9,10 @@
  * row "failed" at once with its reason; failed rows are counted and listed with their last
  * reason, and a forced sync sends them again.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { toLocalIsoString } from '../../utils/local-time';
-import { decodeJson, isJsonMap } from '../../utils/value-readers';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { toLocalIsoString } from '../utils/local-time';
+import { decodeJson, isJsonMap } from '../utils/value-readers';
 
 export const PUSH_BATCH = 50;
 export const BACKOFF_BASE_MS = 5_000;

@@ -4,11 +4,11 @@
  * cycle, at most 10 a cycle, one rate-limiter token each. Files are read only inside the data
  * directory, under the names the device gave them.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { toLocalIsoString } from '../../utils/local-time';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { toLocalIsoString } from '../utils/local-time';
 import { errorFailure, httpFailure, markRetry, markSynced } from './outbox';
-import { contentTypeOf } from './upload-endpoints';
+import { contentTypeOf } from '../back-office/upload-endpoints';
 import type { SyncBackOffice, SyncEngineHost } from './sync-engine-host';
 import type { CompressedPhoto } from './sync-neighbours';
 

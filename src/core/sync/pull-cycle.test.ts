@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { BackOffice } from '../../../../test/support/back-office/back-office';
-import type { ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { addSyncLog } from '../../../../test/support/back-office/shift-cash-routes';
-import { forceLogoutSession } from '../../../../test/support/back-office/state';
-import { useSyncEngineBed } from '../../../../test/support/sync/sync-engine-fixture';
-import type { SyncChange } from '../../models/sync-change';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { BackOffice } from '../../../test/support/back-office/back-office';
+import type { ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { addSyncLog } from '../../../test/support/back-office/shift-cash-routes';
+import { forceLogoutSession } from '../../../test/support/back-office/state';
+import { useSyncEngineBed } from '../../../test/support/sync/sync-engine-fixture';
+import type { SyncChange } from '../models/sync-change';
 import type { SyncManagerService } from './sync-engine';
 import { FULL_DOMAINS } from './sync-engine';
 

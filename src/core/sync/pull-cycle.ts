@@ -5,13 +5,13 @@
  * transaction and shift history pulls after start, which repeat each cycle until they succeed —
  * so a device whose first download was cut short fills what it missed in the next cycles.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { describeChange, mergeChanges, NO_CHANGE, type SyncChange } from '../../models/sync-change';
-import { pad2 } from '../../utils/local-time';
-import type { JsonMap } from '../../utils/value-readers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { describeChange, mergeChanges, NO_CHANGE, type SyncChange } from '../models/sync-change';
+import { pad2 } from '../utils/local-time';
+import type { JsonMap } from '../utils/value-readers';
 import { ChangeLog } from './change-log';
-import { newPullChanges } from './incremental-catalogue';
+import { newPullChanges } from '../back-office/incremental-catalogue';
 import { FINGERPRINTS, tableFingerprint } from './table-fingerprint';
 import { backoffDuration } from './outbox';
 import type { SyncBackOffice, SyncEngineHost } from './sync-engine-host';

@@ -7,8 +7,8 @@
  * back office knows each record by its sync id (made with the record, in its own transaction), so
  * a resend after a lost answer is recognised there and not stored twice.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { CataloguePushers } from './catalogue-pushers';
 import { SalesPushers } from './sales-pushers';
 import type { SyncEngineHost } from './sync-engine-host';

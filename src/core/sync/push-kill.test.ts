@@ -7,13 +7,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import '../../../../test/support/quiet-log';
-import { runRandom } from '../../../../test/support/sync/seeded-random';
-import { createTempSqlite, type TempSqlite } from '../../../platform/sqlite/testing';
-import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
-import { postedTo } from '../../../../test/support/back-office/shift-cash-routes';
-import { uploadsOf } from '../../../../test/support/back-office/upload-routes';
-import { LocalDatabase } from '../../database/local-database';
+import '../../../test/support/quiet-log';
+import { runRandom } from '../../../test/support/sync/seeded-random';
+import { createTempSqlite, type TempSqlite } from '../../platform/sqlite/testing';
+import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { postedTo } from '../../../test/support/back-office/shift-cash-routes';
+import { uploadsOf } from '../../../test/support/back-office/upload-routes';
+import { LocalDatabase } from '../database/local-database';
 
 const ROOT = join(__dirname, '../../../..');
 const SALES = 300;

@@ -7,17 +7,17 @@
  * The faults come from a seeded generator; the seed is printed (KIV_SYNC_SEED repeats a run).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import '../../../../test/support/quiet-log';
-import { runRandom } from '../../../../test/support/sync/seeded-random';
-import { createTempSqlite, type TempSqlite } from '../../../platform/sqlite/testing';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { createHttpClient } from '../../../platform/http/node-http-client';
-import { startBackOffice, type BackOffice, type ScriptedReply } from '../../../../test/support/back-office/back-office';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
-import { postedTo } from '../../../../test/support/back-office/shift-cash-routes';
-import { uploadsOf } from '../../../../test/support/back-office/upload-routes';
-import { makeSyncEngine } from '../../../../test/support/sync/sync-engine-fixture';
-import { LocalDatabase } from '../../database/local-database';
+import '../../../test/support/quiet-log';
+import { runRandom } from '../../../test/support/sync/seeded-random';
+import { createTempSqlite, type TempSqlite } from '../../platform/sqlite/testing';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { createHttpClient } from '../../platform/http/node-http-client';
+import { startBackOffice, type BackOffice, type ScriptedReply } from '../../../test/support/back-office/back-office';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { postedTo } from '../../../test/support/back-office/shift-cash-routes';
+import { uploadsOf } from '../../../test/support/back-office/upload-routes';
+import { makeSyncEngine } from '../../../test/support/sync/sync-engine-fixture';
+import { LocalDatabase } from '../database/local-database';
 import type { SyncManagerService } from './sync-engine';
 
 const SALES = 300;

@@ -4,11 +4,11 @@
  * of its outbox, oldest first, drops those still waiting out their back-off, and sends the rest
  * one by one, writing the outcome back into the row.
  */
-import { debugLog } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { decodeJson, toText, type JsonMap } from '../../utils/value-readers';
-import { transactionSyncId } from './upload-endpoints';
-import { attendanceFields } from './shift-cash-endpoints';
+import { debugLog } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { decodeJson, toText, type JsonMap } from '../utils/value-readers';
+import { transactionSyncId } from '../back-office/upload-endpoints';
+import { attendanceFields } from '../back-office/shift-cash-endpoints';
 import { postMultipart } from './photo-queue';
 import { errorFailure, httpFailure, isDue, itemVerdict, markRetry, markSynced, PUSH_BATCH, type Failure, type OutboxTable } from './outbox';
 import type { SyncEngineHost } from './sync-engine-host';

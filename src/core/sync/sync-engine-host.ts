@@ -3,10 +3,10 @@
  * use of the engine: its neighbours, clock, rate limiter and failure reasons, the change stream
  * and the syncing flag. The engine implements it; the parts know only this.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { SyncChange } from '../../models/sync-change';
-import type { ApiSyncService } from './api-sync-service';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { SyncChange } from '../models/sync-change';
+import type { ApiSyncService } from '../back-office/api-sync-service';
 import type { OutboxFailures } from './outbox';
 import type { RateLimiter } from './rate-limiter';
 import type { PhotoCompressor, RealtimeClientPort, StockMovementPort } from './sync-neighbours';

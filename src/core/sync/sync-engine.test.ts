@@ -4,10 +4,10 @@
  * and with which domains and flags.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import '../../../../test/support/quiet-log';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import { InMemoryPreferences } from '../../../platform/preferences/in-memory-preferences';
-import type { ApiSyncService } from './api-sync-service';
+import '../../../test/support/quiet-log';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
+import type { ApiSyncService } from '../back-office/api-sync-service';
 import { FULL_DOMAINS, LIGHT_DOMAINS, MENU_DOMAINS, SyncManagerService } from './sync-engine';
 import type { RealtimeClientPort } from './sync-neighbours';
 import { RateLimiter } from './rate-limiter';

@@ -7,13 +7,13 @@
  * The pull cycle is `PullCycle` (pull-cycle.ts), the push cycle `PushCycle` (push-cycle.ts); the
  * immediate pushes of a paid sale, a closing shift and a saved product run beside them.
  */
-import { Clock } from '../../../platform/clock/clock';
-import type { TimerHandle } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import { STOCK_ONLY_CHANGE, describeChange, isPublishable, type SyncChange } from '../../models/sync-change';
-import { PREF_SELECTED_OUTLET_ID } from './api-client-core';
-import { Broadcast, type Unsubscribe } from './broadcast';
-import type { PullChange } from './pull-host';
+import { Clock } from '../../platform/clock/clock';
+import type { TimerHandle } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import { STOCK_ONLY_CHANGE, describeChange, isPublishable, type SyncChange } from '../models/sync-change';
+import { PREF_SELECTED_OUTLET_ID } from '../back-office/api-client-core';
+import { Broadcast, type Unsubscribe } from '../back-office/broadcast';
+import type { PullChange } from '../back-office/pull-host';
 import { PullCycle } from './pull-cycle';
 import { PushCycle } from './push-cycle';
 import { ImmediatePushes, type ShiftPushProgress } from './immediate-pushes';
@@ -25,7 +25,7 @@ import type { RealtimeEvent } from './sync-neighbours';
 
 export type { SyncBackOffice, SyncEngineDeps } from './sync-engine-host';
 
-/** What the engine does with each realtime event (see services/realtime), and its stop. */
+/** What the engine does with each realtime event (see realtime/), and its stop. */
 export interface RealtimeHandler {
   handle(event: RealtimeEvent): void;
   stop(): void;

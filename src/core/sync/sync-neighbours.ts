@@ -3,8 +3,8 @@
  * connection to the outlet's channel and its data events) and the stock movement service (its
  * own outbox of stock entries and counts).
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { JsonMap } from '../../utils/value-readers';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { JsonMap } from '../utils/value-readers';
 
 /** One realtime data event: its "type" and its "payload" (an object, or null). */
 export interface RealtimeEvent {

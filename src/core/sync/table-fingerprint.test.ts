@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { FINGERPRINTS, tableFingerprint } from './table-fingerprint';
 
 describe('table fingerprints', () => {

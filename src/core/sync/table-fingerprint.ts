@@ -3,9 +3,9 @@
  * tell whether the pull changed it. Used on the settings and catalogue tables only, never on
  * products (those carry a content hash per row).
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { fnv1a64 } from '../../models/sync-change';
-import { PLAIN_NAME } from './pull-rows';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { fnv1a64 } from '../models/sync-change';
+import { PLAIN_NAME } from '../back-office/pull-rows';
 
 export interface FingerprintSpec {
   table: string;

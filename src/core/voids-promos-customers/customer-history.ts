@@ -4,12 +4,12 @@
  * waiting to be sent ("pending") and deleted softly ("pending_delete") until the sync engine has
  * told the back office.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { Clock } from '../../../platform/clock/clock';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { pad2, toLocalIsoString } from '../../utils/local-time';
-import { toDouble, toText, type JsonMap } from '../../utils/value-readers';
-import type { CustomerNoteRow, CustomerSaleRow, CustomerSales } from '../../../bridge/contract/customers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { pad2, toLocalIsoString } from '../utils/local-time';
+import { toDouble, toText, type JsonMap } from '../utils/value-readers';
+import type { CustomerNoteRow, CustomerSaleRow, CustomerSales } from '../../bridge/contract/voids-promos-customers/customers';
 import { bareForm, serverForm } from './customer-store';
 
 export const FIRST_SALES_LIMIT = 50;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { SyncChange } from '../../models/sync-change';
-import type { CustomerFields } from '../../../bridge/contract/customers';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { SyncChange } from '../models/sync-change';
+import type { CustomerFields } from '../../bridge/contract/voids-promos-customers/customers';
 import { CustomerStore } from './customer-store';
 import { CustomerHistory } from './customer-history';
 import { insertCustomer } from './testing';

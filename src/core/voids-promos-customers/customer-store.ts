@@ -8,13 +8,13 @@
  * (after a group is deleted) or "none" (taken out through the form); readers treat both, and
  * empty text, alike.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { Clock } from '../../../platform/clock/clock';
-import type { SqliteDatabase, SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { SyncChange } from '../../models/sync-change';
-import { toLocalIsoString } from '../../utils/local-time';
-import { toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
-import type { CustomerFields, CustomerGroupRow, CustomerRow } from '../../../bridge/contract/customers';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { SyncChange } from '../models/sync-change';
+import { toLocalIsoString } from '../utils/local-time';
+import { toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
+import type { CustomerFields, CustomerGroupRow, CustomerRow } from '../../bridge/contract/voids-promos-customers/customers';
 
 export const SEARCH_LIMIT = 100;
 export const SEARCH_LOCAL_LIMIT = 50;

@@ -3,9 +3,9 @@
  * the local database, the back-office client (history) and the sync engine (changes and pushes),
  * and their bridge calls.
  */
-import type { Area } from '../../app/area';
-import type { Clock } from '../../../platform/clock/clock';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import type { Area } from '../app-frame/area';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { CustomerHistory, type CustomerHistoryApi } from './customer-history';
 import { CustomerStore, type CustomerSyncPort } from './customer-store';
 import { customersHandlers } from './customers-bridge';

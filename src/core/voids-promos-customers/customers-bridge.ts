@@ -2,8 +2,8 @@
  * The customer calls of the screens. Customers, groups and notes are named by id and read here;
  * what a person typed is trimmed and bounded with the form's own messages.
  */
-import { refuse } from '../../../bridge/protocol';
-import type { CustomerFields, CustomersHandlers } from '../../../bridge/contract/customers';
+import { refuse } from '../../bridge/protocol';
+import type { CustomerFields, CustomersHandlers } from '../../bridge/contract/voids-promos-customers/customers';
 import type { CustomerHistory } from './customer-history';
 import { isNoGroup, type CustomerStore } from './customer-store';
 

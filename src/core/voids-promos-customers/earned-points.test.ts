@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { calculateEarnPoints, earnedPointsPort } from './earned-points';
 import { activeRedeemRules, customerPoints } from './redeem-rules';
 import { insertCustomer } from './testing';

@@ -4,11 +4,11 @@
  * rule adds its points; nothing caps the total. The rules' date window is read as calendar dates
  * with the end day included, the same test the promotions use.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { promoInEffect } from '../../providers/order-engine/promotions';
-import { isOne, toDouble, toText, type JsonMap } from '../../utils/value-readers';
-import type { EarnPointsPort } from '../../payment/payment-ports';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { promoInEffect } from '../order-engine/promotions';
+import { isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
+import type { EarnPointsPort } from '../payment/payment-ports';
 
 /** One sold line as the earn rules count it. */
 export interface EarnLine {

@@ -3,14 +3,14 @@
  * and servings, at price 0, with the free line's note filled in) and the check of the cashier's
  * answer with the catalogue's rules before the line is added.
  */
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { SelectedModifier } from '../../models/order-item';
-import { asMap } from '../../utils/value-readers';
-import { bad } from '../../providers/order-engine/bridge-args';
-import { extraStockOf, loadExtraGroups } from '../catalogue/extra-groups';
-import { checkedExtras, checkedQuantity, EntryRefusal, ENTRY_MESSAGES } from '../catalogue/product-tap-dispatcher';
-import type { FreeExtrasAsk } from '../../../bridge/contract/promotions';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { SelectedModifier } from '../models/order-item';
+import { asMap } from '../utils/value-readers';
+import { bad } from '../order-engine/bridge-args';
+import { extraStockOf, loadExtraGroups } from '../pos-catalogue/extra-groups';
+import { checkedExtras, checkedQuantity, EntryRefusal, ENTRY_MESSAGES } from '../pos-catalogue/product-tap-dispatcher';
+import type { FreeExtrasAsk } from '../../bridge/contract/voids-promos-customers/promotions';
 
 const NOTES_MAX = 200;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderProvider } from '../../providers/order-provider';
-import { createEngineHarness, seedProduct, type EngineHarness } from '../../providers/order-engine/testing';
+import type { OrderProvider } from '../order-engine/order-provider';
+import { createEngineHarness, seedProduct, type EngineHarness } from '../order-engine/testing';
 import { claimPointView, freeProductChoice, redeemFreeProduct } from './point-redemption';
 import { insertCustomer } from './testing';
 

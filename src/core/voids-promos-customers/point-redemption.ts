@@ -4,16 +4,16 @@
  * those products to the open order at price 0 and adds the rule's points to what the order will
  * take from the customer at payment. The runtime re-reads the rule and the balance on every call.
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { Order } from '../../models/order';
-import { Product } from '../../models/product';
-import type { SelectedModifier } from '../../models/order-item';
-import { roundHalfAway } from '../../utils/rounding';
-import { toText, type JsonMap } from '../../utils/value-readers';
-import type { ClaimPointView, FreeProductChoice, RedeemOutcome, RedeemRuleRow, RedeemedLine } from '../../../bridge/contract/promotions';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import { Product } from '../models/product';
+import type { SelectedModifier } from '../models/order-item';
+import { roundHalfAway } from '../utils/rounding';
+import { toText, type JsonMap } from '../utils/value-readers';
+import type { ClaimPointView, FreeProductChoice, RedeemOutcome, RedeemRuleRow, RedeemedLine } from '../../bridge/contract/voids-promos-customers/promotions';
 import { activeRedeemRule, activeRedeemRules, customerPoints, type RedeemRule } from './redeem-rules';
-import { checkedFreeExtras, extrasByIds, freeExtrasAsk } from '../promotions/free-extras';
-import type { FreeExtrasAsk } from '../../../bridge/contract/promotions';
+import { checkedFreeExtras, extrasByIds, freeExtrasAsk } from './free-extras';
+import type { FreeExtrasAsk } from '../../bridge/contract/voids-promos-customers/promotions';
 
 export const POINT_TEXTS = Object.freeze({
   noCustomerName: 'Pelanggan',

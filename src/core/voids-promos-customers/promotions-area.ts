@@ -3,20 +3,20 @@
  * buy-X-get-Y offers' gifts and the member's point redemption, over the order engine's open order
  * and the local database. Every call reads the order, the rule and the balance itself.
  */
-import type { Area } from '../../app/area';
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import type { OrderProvider } from '../../providers/order-provider';
-import { bad, idList, nonEmptyText, optionalText } from '../../providers/order-engine/bridge-args';
-import { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from '../../providers/order-engine/free-offer-gifts';
-import { FREE_PROMO_NOTE_PREFIX } from '../../providers/order-engine/free-products';
+import type { Area } from '../app-frame/area';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { OrderProvider } from '../order-engine/order-provider';
+import { bad, idList, nonEmptyText, optionalText } from '../order-engine/bridge-args';
+import { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from '../order-engine/free-offer-gifts';
+import { FREE_PROMO_NOTE_PREFIX } from '../order-engine/free-products';
 import { checkedFreeExtras, extrasByIds, freeExtrasAsk } from './free-extras';
-import { promoPickerView } from '../../providers/order-engine/promo-picker';
-import { claimPointView, freeProductChoice, redeemFreeProduct } from '../customers/point-redemption';
-import { asMap } from '../../utils/value-readers';
-import type { HandlerMap, Handlers } from '../../../bridge/contract';
-import type { PromoPickerView } from '../../../bridge/contract/promotions';
+import { promoPickerView } from '../order-engine/promo-picker';
+import { claimPointView, freeProductChoice, redeemFreeProduct } from './point-redemption';
+import { asMap } from '../utils/value-readers';
+import type { HandlerMap, Handlers } from '../../bridge/contract';
+import type { PromoPickerView } from '../../bridge/contract/voids-promos-customers/promotions';
 
 const TAG = 'POS';
 export const ENGINE_NOT_READY_TEXT = 'Order belum siap. Silakan coba lagi.';

@@ -3,8 +3,8 @@
  * point rules) as the register reads them: the active ones of the day, one rule by id, and a
  * customer's point balance. The POS screen's redemption and the payment screen read them here.
  */
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { decodeJson, isOne, toDouble, toInt, toText, type JsonMap } from '../../utils/value-readers';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { decodeJson, isOne, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
 import { pointRuleInEffect } from './earned-points';
 
 export interface RedeemRule {

@@ -4,8 +4,8 @@
  * A void of a line writes its row inside the void's own transaction.
  */
 import { randomUUID } from 'node:crypto';
-import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
-import { toLocalIsoString } from '../../utils/local-time';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { toLocalIsoString } from '../utils/local-time';
 
 export interface VoidAuditEntry {
   orderId: string;

@@ -5,20 +5,20 @@
  * a void of the order), the void of a whole recalled order, and the remote approval request with
  * its watch for the owner's decision. Every void is stored in the audit table.
  */
-import type { Clock } from '../../../platform/clock/clock';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import type { Order } from '../../models/order';
-import type { OrderItem } from '../../models/order-item';
-import type { User } from '../../models/user';
-import { CurrencyFormatter } from '../../utils/currency-formatter';
-import { asList, decodeJson, isJsonMap, toText } from '../../utils/value-readers';
-import type { ApprovalGrant, ApprovalPurpose } from '../../../bridge/contract/staff-sign-in';
-import type { VoidApprovalRequestResult, VoidDialogInfo, VoidPinResult, VoidResult } from '../../../bridge/contract/voids';
-import type { SentLineVoidOutcome, SentLineVoidRequest } from '../../providers/order-engine/sent-line-void';
-import type { DiscardResult } from '../../providers/order-engine/saved-orders';
-import type { UserPinCheck } from '../auth/supervisor-approvals';
-import type { VoidApprovalRequest, VoidApprovalResult } from '../sync/shift-cash-endpoints';
+import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { Order } from '../models/order';
+import type { OrderItem } from '../models/order-item';
+import type { User } from '../models/user';
+import { CurrencyFormatter } from '../utils/currency-formatter';
+import { asList, decodeJson, isJsonMap, toText } from '../utils/value-readers';
+import type { ApprovalGrant, ApprovalPurpose } from '../../bridge/contract/sign-in/staff-sign-in';
+import type { VoidApprovalRequestResult, VoidDialogInfo, VoidPinResult, VoidResult } from '../../bridge/contract/voids-promos-customers/voids';
+import type { SentLineVoidOutcome, SentLineVoidRequest } from '../order-engine/sent-line-void';
+import type { DiscardResult } from '../order-engine/saved-orders';
+import type { UserPinCheck } from '../sign-in/supervisor-approvals';
+import type { VoidApprovalRequest, VoidApprovalResult } from '../back-office/shift-cash-endpoints';
 import { writeVoidAudit, type VoidAuditEntry } from './void-audit';
 
 const TAG = 'Voids';

@@ -3,8 +3,8 @@
  * a quantity must be a finite number (the engine bounds it by the line), a reason text is bounded,
  * a PIN is the pad's four digits. Bad values are refused without naming them.
  */
-import type { VoidsHandlers } from '../../../bridge/contract/voids';
-import { argsOf, badArgument, boundedText, idText } from '../../providers/auth/bridge-args';
+import type { VoidsHandlers } from '../../bridge/contract/voids-promos-customers/voids';
+import { argsOf, badArgument, boundedText, idText } from '../sign-in/bridge-args';
 import type { VoidService } from './void-service';
 
 /** The longest reason a screen may send (the note field). */

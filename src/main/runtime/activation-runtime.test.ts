@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../../platform/log/debug-log';
 import { LocalDatabase } from '../../core/database/local-database';
-import type { AuthProvider } from '../../core/providers/auth-provider';
+import type { AuthProvider } from '../../core/sign-in/auth-provider';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
-import type { AuthSnapshot } from '../../bridge/contract/auth-state';
-import type { ActivationProgress } from '../../bridge/contract/activation';
+import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
+import type { ActivationProgress } from '../../bridge/contract/sign-in/activation';
 
 describe('device activation in the runtime, over the bridge', () => {
   const bed = useRuntimeTestBed('kiv-activation-');

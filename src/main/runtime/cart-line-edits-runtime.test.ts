@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
-import { ManualItemDiscount } from '../../core/providers/order-engine/manual-discounts';
+import { ManualItemDiscount } from '../../core/order-engine/manual-discounts';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 type Line = { id: string; product: { id: string; price: number }; commissionUserName?: string | null; commissionAmount?: number | null };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../core/database/local-database';
-import { LARGE_JSON_CHARS } from '../../core/services/sync/json-values';
+import { LARGE_JSON_CHARS } from '../../core/back-office/json-values';
 import { DebugLog } from '../../platform/log/debug-log';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';

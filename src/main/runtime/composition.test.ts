@@ -56,7 +56,7 @@ describe('the production composition', () => {
   it('tells a stand-in whose module has arrived', () => {
     const tree = mkdtempSync(join(tmpdir(), 'kiv-tree-'));
     try {
-      const module = join(tree, 'src/core/printer/pending-void-prints.ts');
+      const module = join(tree, 'src/core/transactions/pending-void-prints.ts');
       mkdirSync(dirname(module), { recursive: true });
       writeFileSync(module, 'export class PendingVoidPrints {}\n');
       expect(arrived(tree, wiredStandIns())).toEqual(['pending void prints']);

@@ -7,19 +7,19 @@ import { DataDir } from '../../platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
 import { BridgeClient } from '../../bridge/client';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
-import { PosThemeMode } from '../../core/theme/pos-theme-mode';
+import { PosThemeMode } from '../../core/app-frame/view-settings/pos-theme-mode';
 import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
 import { SCREENS_NOT_BUILT, injectToken } from './page-server';
 import { EventEmitter } from 'node:events';
 import { DebugLog } from '../../platform/log/debug-log';
 import { LocalDatabase } from '../../core/database/local-database';
-import { ErrorLogService } from '../../core/services/error-log-service';
-import { NotificationCenter } from '../../core/notifications/notification-center';
-import { DeviceMode } from '../../core/services/device-mode';
-import { ForceLogout } from '../../core/services/force-logout';
+import { ErrorLogService } from '../../core/app-frame/error-log-service';
+import { NotificationCenter } from '../../core/app-frame/notifications/notification-center';
+import { DeviceMode } from '../../core/app-frame/device/device-mode';
+import { ForceLogout } from '../../core/back-office/force-logout';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, forceLogoutSession } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
-import { forcedLogoutMessage } from '../../core/services/app-frame/forced-logout';
+import { forcedLogoutMessage } from '../../core/app-frame/forced-logout';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 
 /** A raw GET, so paths reach the server exactly as written. */

@@ -35,67 +35,67 @@ import type { WebSocketServerHost } from '../../platform/websocket/websocket-ser
 import { NodeWebSocketServerHost } from '../../platform/websocket/node-websocket-server';
 import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import { NodeUdpSocketFactory } from '../../platform/udp/node-udp-socket';
-import { DISPLAY_LIST_PATH, refreshOutletLanKey } from '../../core/services/p2p/outlet-lan-key';
-import { lanSyncArea, type LanSyncNetwork } from '../../core/services/p2p/lan-sync-area';
+import { DISPLAY_LIST_PATH, refreshOutletLanKey } from '../../core/sync/lan/outlet-lan-key';
+import { lanSyncArea, type LanSyncNetwork } from '../../core/sync/lan/lan-sync-area';
 import { OrderRevisionService } from '../../core/database/dao/order-revision-service';
-import { DeviceIdService } from '../../core/services/device-id-service';
-import { ReverbService } from '../../core/services/realtime/reverb-service';
-import { realtimeSettings } from '../../core/services/realtime/realtime-settings';
-import { CentralRegisterService } from '../../core/services/central/central-register-service';
+import { DeviceIdService } from '../../core/app-frame/device/device-id-service';
+import { ReverbService } from '../../core/sync/realtime/reverb-service';
+import { realtimeSettings } from '../../core/sync/realtime/realtime-settings';
+import { CentralRegisterService } from '../../core/app-frame/device/central-register-service';
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
-import { MultiPrinterManager } from '../../core/printer/multi-printer-manager';
+import { MultiPrinterManager } from '../../core/printing/multi-printer-manager';
 import { reservationsStandIn } from '../../core/stand-ins/reservations';
-import { Areas, type Area } from '../../core/app/area';
-import { appRootArea } from '../../core/app/app-root-area';
-import type { KivAppRoot } from '../../core/app/kiv-app-root';
-import { runStartUp, type StartUpRun } from '../../core/app/start-up';
-import { localDataArea } from '../../core/app/local-data-area';
-import { notificationsArea } from '../../core/notifications/notifications-area';
-import { NotificationCenter } from '../../core/notifications/notification-center';
-import type { AuthProviderPort } from '../../core/providers/auth-provider-port';
-import type { OrderProviderPort } from '../../core/providers/order-provider-port';
-import { orderEngineArea } from '../../core/providers/order-engine/order-engine-area';
-import { printLayouts } from '../../core/printer/print-layouts';
-import { printingArea, type PrinterLinks } from '../../core/printer/printing-area';
-import { VoidNotifier } from '../../core/printer/void-notifier';
-import { voidsArea } from '../../core/services/voids/voids-area';
-import { approvalSessionOf } from '../../core/services/auth/supervisor-approvals';
+import { Areas, type Area } from '../../core/app-frame/area';
+import { appRootArea } from '../../core/app-frame/app-root-area';
+import type { KivAppRoot } from '../../core/app-frame/kiv-app-root';
+import { runStartUp, type StartUpRun } from '../../core/app-frame/start-up';
+import { localDataArea } from '../../core/app-frame/local-data-area';
+import { notificationsArea } from '../../core/app-frame/notifications/notifications-area';
+import { NotificationCenter } from '../../core/app-frame/notifications/notification-center';
+import type { AuthProviderPort } from '../../core/sign-in/auth-provider-port';
+import type { OrderProviderPort } from '../../core/order-engine/order-provider-port';
+import { orderEngineArea } from '../../core/order-engine/order-engine-area';
+import { printLayouts } from '../../core/printing/print-layouts';
+import { printingArea, type PrinterLinks } from '../../core/printing/printing-area';
+import { VoidNotifier } from '../../core/printing/void-notifier';
+import { voidsArea } from '../../core/voids-promos-customers/voids-area';
+import { approvalSessionOf } from '../../core/sign-in/supervisor-approvals';
 import { LocalDatabase } from '../../core/database/local-database';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
-import { SpecialPriceCache } from '../../core/providers/order-engine/price-caches';
-import { viewSettingsArea } from '../../core/providers/view-settings-area';
-import { appFrameArea } from '../../core/services/app-frame/app-frame-area';
-import type { ScreenChromePort } from '../../core/services/app-frame/frame-ports';
-import { signInArea } from '../../core/services/auth/sign-in-area';
-import { deviceServicesArea } from '../../core/services/device-services-area';
-import { ForceLogout } from '../../core/services/force-logout';
-import { OutletInfo } from '../../core/services/outlet-info';
-import { RolePermissions } from '../../core/services/permissions/role-permissions';
-import type { MainShellService } from '../../core/services/shell/main-shell-service';
-import { shellArea, type ShellNeighbours } from '../../core/services/shell/shell-area';
-import { backOfficeArea, type BackOfficePlatform } from '../../core/services/sync/back-office-area';
-import type { ApiSyncService } from '../../core/services/sync/api-sync-service';
-import { syncEngineArea } from '../../core/services/sync/sync-engine-area';
-import { customersArea } from '../../core/services/customers/customers-area';
-import { promotionsArea } from '../../core/services/promotions/promotions-area';
-import { catalogueArea } from '../../core/services/catalogue/catalogue-area';
-import type { SyncManagerService } from '../../core/services/sync/sync-engine';
+import { SpecialPriceCache } from '../../core/order-engine/price-caches';
+import { viewSettingsArea } from '../../core/app-frame/view-settings/view-settings-area';
+import { appFrameArea } from '../../core/app-frame/app-frame-area';
+import type { ScreenChromePort } from '../../core/app-frame/frame-ports';
+import { signInArea } from '../../core/sign-in/sign-in-area';
+import { deviceServicesArea } from '../../core/app-frame/device/device-services-area';
+import { ForceLogout } from '../../core/back-office/force-logout';
+import { OutletInfo } from '../../core/database/outlet-info';
+import { RolePermissions } from '../../core/sign-in/role-permissions';
+import type { MainShellService } from '../../core/app-frame/shell/main-shell-service';
+import { shellArea, type ShellNeighbours } from '../../core/app-frame/shell/shell-area';
+import { backOfficeArea, type BackOfficePlatform } from '../../core/back-office/back-office-area';
+import type { ApiSyncService } from '../../core/back-office/api-sync-service';
+import { syncEngineArea } from '../../core/sync/sync-engine-area';
+import { customersArea } from '../../core/voids-promos-customers/customers-area';
+import { promotionsArea } from '../../core/voids-promos-customers/promotions-area';
+import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
+import type { SyncManagerService } from '../../core/sync/sync-engine';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { paymentArea } from '../../core/payment/payment-area';
-import { earnedPointsPort } from '../../core/services/customers/earned-points';
+import { earnedPointsPort } from '../../core/voids-promos-customers/earned-points';
 import { paymentCustomerDisplayStandIn } from '../../core/stand-ins/customer-display';
-import { AuthProvider } from '../../core/providers/auth-provider';
+import { AuthProvider } from '../../core/sign-in/auth-provider';
 import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
 import { createPageHandler } from './page-server';
 import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
-import type { ProcessErrorSource } from '../../core/services/app-frame/error-routing';
-import type { ForcedLogoutHandler } from '../../core/services/app-frame/forced-logout';
+import type { ProcessErrorSource } from '../../core/app-frame/error-routing';
+import type { ForcedLogoutHandler } from '../../core/app-frame/forced-logout';
 
-export { PREF_ALLOW_PORTRAIT } from '../../core/services/app-frame/app-frame-area';
+export { PREF_ALLOW_PORTRAIT } from '../../core/app-frame/app-frame-area';
 
 export { APP_ROOT } from './app-paths';
 
@@ -241,7 +241,7 @@ function partsOr<T extends object>(given: Partial<T> | undefined, makers: { [K i
 
 /**
  * The device runtime: the areas in start-up order run the start-up sequence (see
- * core/app/start-up.ts), then the screens and the bridge are served on the loopback address.
+ * core/app-frame/start-up.ts), then the screens and the bridge are served on the loopback address.
  */
 export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise<DeviceRuntime> {
   const { dataDir } = options;

@@ -1,7 +1,7 @@
 /** The device's fallback PIN through the runtime: set by the signed-in owner, used by staff without a PIN. */
 import { describe, expect, it } from 'vitest';
-import type { AuthProvider } from '../../core/providers/auth-provider';
-import type { AuthSnapshot } from '../../bridge/contract/auth-state';
+import type { AuthProvider } from '../../core/sign-in/auth-provider';
+import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
 

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import type { ItemEntryAnswers, ProductTapResult } from '../../bridge/contract/pos-catalogue';
 import { LocalDatabase } from '../../core/database/local-database';
-import { OutletInfo } from '../../core/services/outlet-info';
+import { OutletInfo } from '../../core/database/outlet-info';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 const T0 = '2026-01-01T08:00:00.000';

@@ -16,7 +16,7 @@ import { BridgeClient } from '../../bridge/client';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
-import { KEY_MISSING_MESSAGE, SECRET_LAN_KEY } from '../../core/services/p2p/local-sync-service';
+import { KEY_MISSING_MESSAGE, SECRET_LAN_KEY } from '../../core/sync/lan/local-sync-service';
 import { DebugLog } from '../../platform/log/debug-log';
 import { APP_ROOT } from './app-paths';
 import { useRuntimeTestBed } from './runtime-test-bed';

@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
-import { OutletInfo } from '../../core/services/outlet-info';
+import { OutletInfo } from '../../core/database/outlet-info';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 type Snapshot = OrderProviderSnapshot;

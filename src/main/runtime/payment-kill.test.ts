@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
-import { previewPrint } from '../../core/printer/layouts';
+import { previewPrint } from '../../core/printing/layouts';
 import { createTempSqlite, type TempSqlite } from '../../platform/sqlite/testing';
 import { LocalDatabase } from '../../core/database/local-database';
 

@@ -8,10 +8,10 @@ import '../../../test/support/quiet-log';
 import { uploadsOf } from '../../../test/support/back-office/upload-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, payQrisSession } from '../../../test/support/back-office/state';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
-import { previewPrint } from '../../core/printer/layouts';
+import { previewPrint } from '../../core/printing/layouts';
 import { LocalDatabase } from '../../core/database/local-database';
-import { MultiPrinterManager } from '../../core/printer/multi-printer-manager';
-import { lanPrinter } from '../../core/printer/testing';
+import { MultiPrinterManager } from '../../core/printing/multi-printer-manager';
+import { lanPrinter } from '../../core/printing/testing';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { useRuntimeTestBed } from './runtime-test-bed';
 

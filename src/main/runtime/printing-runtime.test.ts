@@ -7,9 +7,9 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../core/database/local-database';
-import { MultiPrinterManager } from '../../core/printer/multi-printer-manager';
-import { lanPrinter } from '../../core/printer/testing';
-import { previewPrint } from '../../core/printer/layouts';
+import { MultiPrinterManager } from '../../core/printing/multi-printer-manager';
+import { lanPrinter } from '../../core/printing/testing';
+import { previewPrint } from '../../core/printing/layouts';
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
 import { Order } from '../../core/models/order';
 import { OrderItem } from '../../core/models/order-item';

@@ -6,9 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
-import type { AuthSnapshot } from '../../bridge/contract/auth-state';
+import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import { LocalDatabase } from '../../core/database/local-database';
-import type { OrderProvider } from '../../core/providers/order-provider';
+import type { OrderProvider } from '../../core/order-engine/order-provider';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
 

@@ -12,12 +12,12 @@ import { DataDir } from '../../platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
 import { BridgeClient } from '../../bridge/client';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
-import { DeviceMode } from '../../core/services/device-mode';
-import { ForceLogout } from '../../core/services/force-logout';
-import { PosThemeMode } from '../../core/theme/pos-theme-mode';
-import { ErrorLogService } from '../../core/services/error-log-service';
+import { DeviceMode } from '../../core/app-frame/device/device-mode';
+import { ForceLogout } from '../../core/back-office/force-logout';
+import { PosThemeMode } from '../../core/app-frame/view-settings/pos-theme-mode';
+import { ErrorLogService } from '../../core/app-frame/error-log-service';
 import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
-import type { LanSyncNetwork } from '../../core/services/p2p/lan-sync-area';
+import type { LanSyncNetwork } from '../../core/sync/lan/lan-sync-area';
 import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from './device-runtime';
 
 export interface RuntimeTestBed {

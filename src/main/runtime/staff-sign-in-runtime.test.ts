@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../../platform/log/debug-log';
-import type { OrderProvider } from '../../core/providers/order-provider';
-import { product } from '../../core/providers/order-engine/testing';
+import type { OrderProvider } from '../../core/order-engine/order-provider';
+import { product } from '../../core/order-engine/testing';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
-import type { AuthSnapshot } from '../../bridge/contract/auth-state';
+import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 
 describe('staff sign-in, lock screen and supervisor approvals in the runtime, over the bridge', () => {
   const bed = useRuntimeTestBed('kiv-staff-sign-in-', async ({ client }) => {

@@ -6,12 +6,12 @@
 import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { DebugLog } from '../../platform/log/debug-log';
-import type { AuthProvider } from '../../core/providers/auth-provider';
-import { PREF_APP_FONT_SCALE } from '../../core/providers/font-scale-provider';
+import type { AuthProvider } from '../../core/sign-in/auth-provider';
+import { PREF_APP_FONT_SCALE } from '../../core/app-frame/view-settings/font-scale-provider';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
-import type { AuthSnapshot } from '../../bridge/contract/auth-state';
-import type { AppStateSnapshot, FontScaleSnapshot } from '../../bridge/contract/view-settings';
+import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
+import type { AppStateSnapshot, FontScaleSnapshot } from '../../bridge/contract/app-frame/view-settings';
 
 describe('view settings in the runtime', () => {
   let auth: AuthSnapshot | null = null;

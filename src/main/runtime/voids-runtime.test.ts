@@ -8,15 +8,15 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import type { Order } from '../../core/models/order';
-import type { OrderProvider } from '../../core/providers/order-provider';
+import type { OrderProvider } from '../../core/order-engine/order-provider';
 import { LocalDatabase } from '../../core/database/local-database';
-import { OutletInfo } from '../../core/services/outlet-info';
+import { OutletInfo } from '../../core/database/outlet-info';
 import { reducedKitchenLines } from '../../core/stand-ins/kitchen-display';
 import { FakeConnectivity } from '../../platform/connectivity/fake-connectivity';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
 import { decideVoidApproval, postedTo } from '../../../test/support/back-office/shift-cash-routes';
-import type { AuthSnapshot } from '../../bridge/contract/auth-state';
-import { product } from '../../core/providers/order-engine/testing';
+import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
+import { product } from '../../core/order-engine/testing';
 import { useRuntimeTestBed, type RuntimeTestBed } from './runtime-test-bed';
 
 const connectivity = new FakeConnectivity(['wifi']);

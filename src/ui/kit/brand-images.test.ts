@@ -37,7 +37,7 @@ async function over(file: string, background: string): Promise<{ pixels: number[
 const INDIGO_TEXT = '#1E1B4B'; // the loading screen's brand word and titles
 /** The colours of the activation screen's logo word, "POS SYSTEM" and footer, as its style sheet sets them. */
 const ACTIVATION_TEXTS = ['logo-word', 'logo-sub', 'footer'].map((part) => {
-  const css = readFileSync(join(root, 'src/ui/features/auth/device-activation-screen.css'), 'utf8');
+  const css = readFileSync(join(root, 'src/ui/features/sign-in/device-activation-screen.css'), 'utf8');
   const rule = new RegExp(`\\.kiv-activation__${part} \\{[^}]*?[^-]color: (#[0-9a-fA-F]{6})`).exec(css);
   if (!rule) throw new Error(`no colour for ${part}`);
   return rule[1]!;

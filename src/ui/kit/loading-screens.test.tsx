@@ -4,7 +4,7 @@ import { act } from '@testing-library/react';
 import { BridgeProvider } from '../../bridge/client';
 import { createInProcessBridge } from '../../bridge/in-process';
 import { ValueNotifier } from '../../core/utils/change-notifier';
-import type { SyncProgressState } from '../../bridge/contract/auth-session';
+import type { SyncProgressState } from '../../bridge/contract/sign-in/auth-session';
 import type { Events, Handlers } from '../../bridge/contract';
 import { PurpleLoadingScreen, SyncProgressCard, SyncProgressIndicatorOverlay, TallyrayBackground, clampProgress, progressPercent } from './loading-screens';
 

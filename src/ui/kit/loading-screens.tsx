@@ -7,7 +7,7 @@ import './kit.css';
 import { withAlpha } from './theme/color';
 import { useViewportSize } from './use-viewport-size';
 import { CircularProgress } from './progress';
-import type { SyncProgressState } from '../../bridge/contract/auth-session';
+import type { SyncProgressState } from '../../bridge/contract/sign-in/auth-session';
 import { useSnapshot } from '../../bridge/client';
 
 export const LOGO_ASSET = 'assets/images/logotallyray.png';

@@ -15,8 +15,8 @@ import { SAMPLE_OUTLET_ID } from '../back-office/state';
 import { DataDir } from '../../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../../src/platform/secrets/in-memory-secret-store';
 import { LocalDatabase } from '../../../src/core/database/local-database';
-import { SECRET_LAN_KEY } from '../../../src/core/services/p2p/local-sync-service';
-import type { LanSyncNetwork } from '../../../src/core/services/p2p/lan-sync-area';
+import { SECRET_LAN_KEY } from '../../../src/core/sync/lan/local-sync-service';
+import type { LanSyncNetwork } from '../../../src/core/sync/lan/lan-sync-area';
 import { startDeviceRuntime } from '../../../src/main/runtime/device-runtime';
 
 export interface LanPeerConfig {

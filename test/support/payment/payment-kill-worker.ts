@@ -14,8 +14,8 @@ import { InMemorySecretStore } from '../../../src/platform/secrets/in-memory-sec
 import { BridgeClient } from '../../../src/bridge/client';
 import { LoopbackWebSocket } from '../../../src/bridge/testing/bridge-fixtures';
 import { LocalDatabase } from '../../../src/core/database/local-database';
-import { MultiPrinterManager } from '../../../src/core/printer/multi-printer-manager';
-import { lanPrinter } from '../../../src/core/printer/testing';
+import { MultiPrinterManager } from '../../../src/core/printing/multi-printer-manager';
+import { lanPrinter } from '../../../src/core/printing/testing';
 import type { OrderProviderSnapshot } from '../../../src/bridge/contract/order-engine';
 import { startDeviceRuntime } from '../../../src/main/runtime/device-runtime';
 

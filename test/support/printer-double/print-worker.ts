@@ -12,10 +12,10 @@ import { InMemoryPreferences } from '../../../src/platform/preferences/in-memory
 import { UnavailableBluetoothChannel } from '../../../src/platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../../src/platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../../src/platform/printer-link/tcp-link';
-import { MultiPrinterManager } from '../../../src/core/printer/multi-printer-manager';
-import { PrintStore } from '../../../src/core/printer/print-store';
-import { databasePrintRecords } from '../../../src/core/printer/print-records';
-import { NO_DEDUCTIONS, fixtureLayouts, lanPrinter } from '../../../src/core/printer/testing';
+import { MultiPrinterManager } from '../../../src/core/printing/multi-printer-manager';
+import { PrintStore } from '../../../src/core/printing/print-store';
+import { databasePrintRecords } from '../../../src/core/printing/print-records';
+import { NO_DEDUCTIONS, fixtureLayouts, lanPrinter } from '../../../src/core/printing/testing';
 
 interface WorkerPrinter {
   id: string;

@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { FIXTURE_CUT } from '../../../src/core/printer/testing';
+import { FIXTURE_CUT } from '../../../src/core/printing/testing';
 import { BLACK_HOLE_HOST, healBlackHole } from './network-namespace';
 import { startPrinterDouble, type PrinterDouble } from './printer-double';
 

@@ -3,7 +3,7 @@
  * with the client's manual clock, no realtime, no stock movements and photos read as they are.
  */
 import type { SqliteDatabase } from '../../../src/platform/sqlite/sqlite';
-import { SyncManagerService, type SyncEngineDeps } from '../../../src/core/services/sync/sync-engine';
+import { SyncManagerService, type SyncEngineDeps } from '../../../src/core/sync/sync-engine';
 import { beforeEach } from 'vitest';
 import type { BackOffice } from '../back-office/back-office';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../back-office/api-client-fixture';

@@ -1,5 +1,5 @@
 /** The app frame on the bridge: the splash screen's routing, errors the screens caught, the screens' lifecycle, the forced logout. */
-import type { JsonMap } from '../../core/utils/value-readers';
+import type { JsonMap } from '../../../core/utils/value-readers';
 
 /** Where the splash screen sends the device. */
 export type SplashDecision =

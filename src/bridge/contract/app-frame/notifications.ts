@@ -1,5 +1,5 @@
 /** The in-app notifications on the bridge: the notification center and its switches, push messages. */
-import type { AppNotificationJson, NotifCategory } from '../../core/models/app-notification';
+import type { AppNotificationJson, NotifCategory } from '../../../core/models/app-notification';
 
 /** The switches of the notification center and of push messages. */
 export interface NotifPrefsSnapshot {

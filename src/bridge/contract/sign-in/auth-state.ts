@@ -1,5 +1,5 @@
 /** The sign-in state on the bridge: the "AuthProvider" snapshot every sign-in screen follows. Staff members travel without their PINs. */
-import type { JsonMap } from '../../core/utils/value-readers';
+import type { JsonMap } from '../../../core/utils/value-readers';
 
 /** A staff member as the screens see one: never the PIN or its hash. */
 export interface StaffMemberJson {

@@ -3,7 +3,7 @@
  * the POS screen. Every call works on the open order as the runtime holds it and names promotions,
  * offers, rules and products by id; the runtime reads them itself and decides.
  */
-import type { ItemEntryAnswers, ItemEntryAsk } from './pos-catalogue';
+import type { ItemEntryAnswers, ItemEntryAsk } from '../pos-catalogue';
 
 /** The extras dialog of a free product that has extra groups. */
 export type FreeExtrasAsk = Extract<ItemEntryAsk, { dialog: 'extras' }>;

@@ -1,15 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../platform/clock/manual-clock';
-import { createHttpClient } from '../../platform/http/node-http-client';
-import { StaticPackageInfo, type PackageInfo } from '../../platform/package-info/package-info';
-import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
-import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
+import { ManualClock } from '../../../platform/clock/manual-clock';
+import { createHttpClient } from '../../../platform/http/node-http-client';
+import { StaticPackageInfo, type PackageInfo } from '../../../platform/package-info/package-info';
+import { InMemoryPreferences } from '../../../platform/preferences/in-memory-preferences';
+import { FakeUrlLauncher } from '../../../platform/url-launcher/fake-url-launcher';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
 import { NotificationCenter } from '../notifications/notification-center';
 import { NotifPrefs } from '../notifications/notif-prefs';
-import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
-import { makeApiFixture, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
-import type { BackOfficeRelease } from '../../../test/support/back-office/state';
+import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
+import { makeApiFixture, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
+import type { BackOfficeRelease } from '../../../../test/support/back-office/state';
 import { AppUpdateService, compareVersions, isAllowedUpdateLink, type UpdateDialogContent, type UpdatePrompt } from './app-update-service';
 
 const http = createHttpClient();

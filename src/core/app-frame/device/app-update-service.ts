@@ -7,12 +7,12 @@
  * machine's URL launcher, and only an https link on the back office's own host (or the store's
  * listing) is ever handed on.
  */
-import { Clock } from '../../platform/clock/clock';
-import { debugLog } from '../../platform/log/debug-log';
-import type { PackageInfo, PackageInfoSource } from '../../platform/package-info/package-info';
-import type { UrlLauncher } from '../../platform/url-launcher/url-launcher';
-import { NotifType } from '../models/app-notification';
-import { toInt, type JsonMap } from '../utils/value-readers';
+import { Clock } from '../../../platform/clock/clock';
+import { debugLog } from '../../../platform/log/debug-log';
+import type { PackageInfo, PackageInfoSource } from '../../../platform/package-info/package-info';
+import type { UrlLauncher } from '../../../platform/url-launcher/url-launcher';
+import { NotifType } from '../../models/app-notification';
+import { toInt, type JsonMap } from '../../utils/value-readers';
 
 const TAG = 'AppUpdate';
 

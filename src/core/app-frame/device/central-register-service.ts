@@ -7,7 +7,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { JsonMap } from '../../utils/value-readers';
-import type { CentralPayTarget, CentralRegisterSnapshot } from '../../../bridge/contract/device-services';
+import type { CentralPayTarget, CentralRegisterSnapshot } from '../../../bridge/contract/app-frame/device-services';
 
 export const PREF_CENTRAL_REGISTER_STATE = 'central_register_state_v1';
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../platform/clock/manual-clock';
-import { FakeGeolocation } from '../../platform/geolocation/fake-geolocation';
-import { createHttpClient } from '../../platform/http/node-http-client';
-import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
-import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
+import { ManualClock } from '../../../platform/clock/manual-clock';
+import { FakeGeolocation } from '../../../platform/geolocation/fake-geolocation';
+import { createHttpClient } from '../../../platform/http/node-http-client';
+import { startBackOffice, type BackOffice } from '../../../../test/support/back-office/back-office';
+import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { DeviceLocationService } from './device-location-service';
 
 const http = createHttpClient();

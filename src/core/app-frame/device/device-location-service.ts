@@ -2,9 +2,9 @@
  * Reports the device's position to the back office, at most every 30 minutes after a successful
  * report; a failed report is tried again at the next call. Static members only.
  */
-import { Clock } from '../../platform/clock/clock';
-import type { Geolocation } from '../../platform/geolocation/geolocation';
-import { debugLog, describeError } from '../../platform/log/debug-log';
+import { Clock } from '../../../platform/clock/clock';
+import type { Geolocation } from '../../../platform/geolocation/geolocation';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
 
 export const LOCATION_REPORT_INTERVAL_MS = 1_800_000;
 

@@ -1,7 +1,7 @@
-import { ValueNotifier } from '../utils/change-notifier';
-import type { Preferences } from '../../platform/preferences/preferences';
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { DeviceModeSnapshot } from '../../bridge/contract/view-settings';
+import { ValueNotifier } from '../../utils/change-notifier';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { DeviceModeSnapshot } from '../../../bridge/contract/app-frame/view-settings';
 
 export const PREF_DEVICE_LOGIN_MODE = 'device_login_mode';
 export const WAITER_MODE = 'waiter';

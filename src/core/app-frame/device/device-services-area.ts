@@ -3,18 +3,18 @@
  * location report and the update check (wired first, read in their own time), and the device's
  * peripherals — the printer manager and the customer display with its second screen.
  */
-import type { Area } from '../app/area';
-import type { Geolocation } from '../../platform/geolocation/geolocation';
-import type { PackageInfoSource } from '../../platform/package-info/package-info';
-import type { Preferences } from '../../platform/preferences/preferences';
-import type { QrisListenerChannel } from '../../platform/qris-listener/qris-listener';
-import type { UrlLauncher } from '../../platform/url-launcher/url-launcher';
+import type { Area } from '../area';
+import type { Geolocation } from '../../../platform/geolocation/geolocation';
+import type { PackageInfoSource } from '../../../platform/package-info/package-info';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import type { QrisListenerChannel } from '../../../platform/qris-listener/qris-listener';
+import type { UrlLauncher } from '../../../platform/url-launcher/url-launcher';
 import { AppUpdateService, type UpdateNotificationSink } from './app-update-service';
-import { CentralRegisterService } from './central/central-register-service';
+import { CentralRegisterService } from './central-register-service';
 import { DeviceIdService } from './device-id-service';
 import { DeviceLocationService } from './device-location-service';
-import { QrisNotificationService, type PrintersByRole } from './qris/qris-notification-service';
-import type { ApiSyncService } from './sync/api-sync-service';
+import { QrisNotificationService, type PrintersByRole } from './qris-notification-service';
+import type { ApiSyncService } from '../../back-office/api-sync-service';
 
 /** The printer manager (`MultiPrinterManager`). */
 export interface PrinterManagerPort extends PrintersByRole {

@@ -1,4 +1,4 @@
-import type { LocalNotifications, NotificationChannel } from '../../platform/local-notifications/local-notifications';
+import type { LocalNotifications, NotificationChannel } from '../../../platform/local-notifications/local-notifications';
 
 export const NOTIFICATION_ICON = '@mipmap/ic_launcher';
 

@@ -1,5 +1,5 @@
-import type { Preferences } from '../../platform/preferences/preferences';
-import type { NotifCategory } from '../models/app-notification';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import type { NotifCategory } from '../../models/app-notification';
 
 export const PREF_NOTIF_PUSH_ENABLED = 'notif_push_enabled';
 

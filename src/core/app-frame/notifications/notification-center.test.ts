@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualClock } from '../../platform/clock/manual-clock';
-import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
-import type { AppNotification } from '../models/app-notification';
+import { ManualClock } from '../../../platform/clock/manual-clock';
+import { InMemoryPreferences } from '../../../platform/preferences/in-memory-preferences';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
+import type { AppNotification } from '../../models/app-notification';
 import { NotificationCenter } from './notification-center';
 import { NotifPrefs, PREF_NOTIF_PUSH_ENABLED } from './notif-prefs';
 

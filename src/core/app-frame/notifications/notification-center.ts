@@ -4,13 +4,13 @@
  * stored notification. One instance per process.
  */
 import { createHash } from 'node:crypto';
-import { Clock } from '../../platform/clock/clock';
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import { LocalDatabase } from '../database/local-database';
-import { Broadcast } from '../services/sync/broadcast';
-import { ValueNotifier } from '../utils/change-notifier';
-import { NotifType, appNotificationFromRow, categoryOf, type AppNotification } from '../models/app-notification';
+import { Clock } from '../../../platform/clock/clock';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { LocalDatabase } from '../../database/local-database';
+import { Broadcast } from '../../back-office/broadcast';
+import { ValueNotifier } from '../../utils/change-notifier';
+import { NotifType, appNotificationFromRow, categoryOf, type AppNotification } from '../../models/app-notification';
 import { NotifPrefs } from './notif-prefs';
 
 const TAG = 'Notif';

@@ -3,11 +3,11 @@
  * (nothing while switched off). Their calls and the unread count go out with the app frame's;
  * here each new notification is pushed to the screens.
  */
-import type { Area } from '../app/area';
-import type { LocalNotifications } from '../../platform/local-notifications/local-notifications';
-import type { Preferences } from '../../platform/preferences/preferences';
-import type { PushGateway } from '../../platform/push/push-gateway';
-import { appNotificationToJson } from '../models/app-notification';
+import type { Area } from '../area';
+import type { LocalNotifications } from '../../../platform/local-notifications/local-notifications';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import type { PushGateway } from '../../../platform/push/push-gateway';
+import { appNotificationToJson } from '../../models/app-notification';
 import { LocalNotifier } from './local-notifier';
 import { NotifPrefs } from './notif-prefs';
 import { NotificationCenter } from './notification-center';

@@ -3,11 +3,11 @@
  * received in the foreground also a system notification, and a "force_logout" message the forced
  * logout. Keeps the back office told of the device's push token through a registered sender.
  */
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { PushGateway, PushMessage, PushUnsubscribe } from '../../platform/push/push-gateway';
-import { ForceLogout } from '../services/force-logout';
-import { parseIsoDateTime } from '../services/sync/json-values';
-import { NotifType, type AppNotification } from '../models/app-notification';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { PushGateway, PushMessage, PushUnsubscribe } from '../../../platform/push/push-gateway';
+import { ForceLogout } from '../../back-office/force-logout';
+import { parseIsoDateTime } from '../../back-office/json-values';
+import { NotifType, type AppNotification } from '../../models/app-notification';
 import type { LocalNotifier } from './local-notifier';
 import { NotificationCenter } from './notification-center';
 import { NotifPrefs } from './notif-prefs';

@@ -3,14 +3,14 @@ import { ManualClock } from '../../../platform/clock/manual-clock';
 import type { TimeQuery } from '../../../platform/sntp/sntp-client';
 import { NodeSntpClient } from '../../../platform/sntp/sntp-client';
 import { startFakeSntpServer, type FakeSntpServer } from '../../../../test/support/sntp/fake-sntp-server';
-import { AppState } from '../../providers/app-state';
+import { AppState } from '../view-settings/app-state';
 import { User } from '../../models/user';
 import { ChangeNotifier, ValueNotifier } from '../../utils/change-notifier';
-import { Broadcast } from '../sync/broadcast';
+import { Broadcast } from '../../back-office/broadcast';
 import '../../../../test/support/quiet-log';
 import { CLOSING_HOUR_TICK_MS, MainShellService, NO_CLOSE_SHIFT_RIGHT, type MainShellDeps } from './main-shell-service';
 import type { KdsAlert, ReminderEvent, ShellAuthSource } from './shell-ports';
-import type { ShellEvent } from '../../../bridge/contract/shell';
+import type { ShellEvent } from '../../../bridge/contract/app-frame/shell';
 
 class FakeAuth extends ChangeNotifier implements ShellAuthSource {
   restoreFinished = Promise.resolve();

@@ -37,7 +37,7 @@ import type {
   ShellPrintersPort,
   SyncEnginePort,
 } from './shell-ports';
-import type { MainShellSnapshot, ShellEvent, ShellView } from '../../../bridge/contract/shell';
+import type { MainShellSnapshot, ShellEvent, ShellView } from '../../../bridge/contract/app-frame/shell';
 
 const TAG = 'MainShell';
 export const CLOSING_HOUR_TICK_MS = 60_000;

@@ -3,25 +3,25 @@
  * served), its calls, its snapshot and its events — the screens' lifecycle and the sync changes
  * it forwards. What it drives of subsystems not built yet comes in as `ShellNeighbours`.
  */
-import { publishStates, StepValue, type Area, type AreaBridge } from '../../app/area';
-import type { KivAppRoot } from '../../app/kiv-app-root';
+import { publishStates, StepValue, type Area, type AreaBridge } from '../area';
+import type { KivAppRoot } from '../kiv-app-root';
 import { Clock } from '../../../platform/clock/clock';
 import type { TimeQuery } from '../../../platform/sntp/sntp-client';
 import { LocalDatabase } from '../../database/local-database';
-import { NotificationCenter } from '../../notifications/notification-center';
-import { PushService } from '../../notifications/push-service';
-import { AppUpdateService } from '../app-update-service';
-import type { ScreenChromePort } from '../app-frame/frame-ports';
-import { CentralRegisterService } from '../central/central-register-service';
-import { DeviceIdService } from '../device-id-service';
-import { DeviceLocationService } from '../device-location-service';
-import { OutletInfo } from '../outlet-info';
-import { QrisNotificationService } from '../qris/qris-notification-service';
-import type { AppLifecycleState } from '../../../bridge/contract/app-frame';
-import type { Broadcast } from '../sync/broadcast';
-import type { ApiSyncService } from '../sync/api-sync-service';
+import { NotificationCenter } from '../notifications/notification-center';
+import { PushService } from '../notifications/push-service';
+import { AppUpdateService } from '../device/app-update-service';
+import type { ScreenChromePort } from '../frame-ports';
+import { CentralRegisterService } from '../device/central-register-service';
+import { DeviceIdService } from '../device/device-id-service';
+import { DeviceLocationService } from '../device/device-location-service';
+import { OutletInfo } from '../../database/outlet-info';
+import { QrisNotificationService } from '../device/qris-notification-service';
+import type { AppLifecycleState } from '../../../bridge/contract/app-frame/frame';
+import type { Broadcast } from '../../back-office/broadcast';
+import type { ApiSyncService } from '../../back-office/api-sync-service';
 import { shellHandlers, shellStates } from './shell-bridge';
-import type { ShellPrinterStatus } from '../../../bridge/contract/shell';
+import type { ShellPrinterStatus } from '../../../bridge/contract/app-frame/shell';
 import { MainShellService } from './main-shell-service';
 import { UpdateDialogHost } from './update-dialog-host';
 import {

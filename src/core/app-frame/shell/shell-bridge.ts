@@ -8,8 +8,8 @@ import type { UpdateDialogHost } from './update-dialog-host';
 import type { ShellAuthSource, SyncEnginePort } from './shell-ports';
 import { deviceLabel } from '../../utils/device-label';
 import { refuse } from '../../../bridge/protocol';
-import type { ShellHandlers, ShellPrinterStatus } from '../../../bridge/contract/shell';
-import type { ViewSettingsHandlers } from '../../../bridge/contract/view-settings';
+import type { ShellHandlers, ShellPrinterStatus } from '../../../bridge/contract/app-frame/shell';
+import type { ViewSettingsHandlers } from '../../../bridge/contract/app-frame/view-settings';
 import type { SnapshotSource } from '../../../bridge/contract';
 
 export interface ShellBridgeDeps {

@@ -3,7 +3,7 @@
  * whole shell shows. Pure functions; roles are compared as exact lower-case texts.
  */
 import { pad2 } from '../../utils/local-time';
-import type { ShellNavItem, ShellTabView, ShellView } from '../../../bridge/contract/shell';
+import type { ShellNavItem, ShellTabView, ShellView } from '../../../bridge/contract/app-frame/shell';
 export interface ShellTabInputs {
   role: string | null;
   canViewReports: boolean;

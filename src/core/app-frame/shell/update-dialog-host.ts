@@ -7,8 +7,8 @@
  * shown after it draws it again, until the application is closed or replaced by the update.
  */
 import { ChangeNotifier } from '../../utils/change-notifier';
-import type { UpdateDialogContent } from '../app-update-service';
-import type { UpdateDialogView } from '../../../bridge/contract/shell';
+import type { UpdateDialogContent } from '../device/app-update-service';
+import type { UpdateDialogView } from '../../../bridge/contract/app-frame/shell';
 
 interface OpenDialog {
   readonly view: UpdateDialogView;

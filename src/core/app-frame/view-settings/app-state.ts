@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../utils/change-notifier';
-import type { AppStateSnapshot } from '../../bridge/contract/view-settings';
+import { ChangeNotifier } from '../../utils/change-notifier';
+import type { AppStateSnapshot } from '../../../bridge/contract/app-frame/view-settings';
 
 /** The selected tab of the main shell; starts at 0 on every start and is not persisted. */
 export class AppState extends ChangeNotifier {

@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '../utils/change-notifier';
-import type { Preferences } from '../../platform/preferences/preferences';
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { FontScaleSnapshot } from '../../bridge/contract/view-settings';
+import { ChangeNotifier } from '../../utils/change-notifier';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { FontScaleSnapshot } from '../../../bridge/contract/app-frame/view-settings';
 
 export const PREF_APP_FONT_SCALE = 'app_font_scale';
 export const PREF_POS_FONT_SCALE = 'pos_font_scale';

@@ -1,7 +1,7 @@
-import { ValueNotifier, type ChangeNotifier } from '../utils/change-notifier';
-import type { Preferences } from '../../platform/preferences/preferences';
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { PosThemeModeSnapshot } from '../../bridge/contract/view-settings';
+import { ValueNotifier, type ChangeNotifier } from '../../utils/change-notifier';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { PosThemeModeSnapshot } from '../../../bridge/contract/app-frame/view-settings';
 
 export const PREF_POS_DARK_MODE = 'pos_dark_mode';
 export const PREF_POS_NEW_DESIGN = 'pos_new_design';

@@ -3,10 +3,10 @@
  * scales (step 13), their calls and their snapshots — with the selected shell tab, which the
  * root state makes.
  */
-import { publishStates, StepValue, type Area } from '../app/area';
-import type { Preferences } from '../../platform/preferences/preferences';
-import { DeviceMode } from '../services/device-mode';
-import { PosThemeMode } from '../theme/pos-theme-mode';
+import { publishStates, StepValue, type Area } from '../area';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import { DeviceMode } from '../device/device-mode';
+import { PosThemeMode } from './pos-theme-mode';
 import { FontScaleProvider } from './font-scale-provider';
 import { viewSettingsHandlers, viewSettingsStates } from './view-settings-bridge';
 

@@ -1,11 +1,11 @@
-import { PosThemeMode } from '../theme/pos-theme-mode';
+import { PosThemeMode } from './pos-theme-mode';
 import { FontScaleProvider } from './font-scale-provider';
 import { AppState } from './app-state';
-import { DeviceMode } from '../services/device-mode';
-import { mergeListenables } from '../utils/change-notifier';
-import { refuse } from '../../bridge/protocol';
-import type { ViewSettingsHandlers } from '../../bridge/contract/view-settings';
-import type { SnapshotSource } from '../../bridge/contract';
+import { DeviceMode } from '../device/device-mode';
+import { mergeListenables } from '../../utils/change-notifier';
+import { refuse } from '../../../bridge/protocol';
+import type { ViewSettingsHandlers } from '../../../bridge/contract/app-frame/view-settings';
+import type { SnapshotSource } from '../../../bridge/contract';
 
 function requireBoolean(v: unknown): boolean {
   return typeof v === 'boolean' ? v : refuse('Nilai harus ya atau tidak.');

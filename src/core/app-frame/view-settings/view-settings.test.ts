@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
+import { InMemoryPreferences } from '../../../platform/preferences/in-memory-preferences';
 import { FontScaleProvider, PREF_APP_FONT_SCALE, PREF_POS_FONT_SCALE } from './font-scale-provider';
 import { AppState } from './app-state';
-import { PosThemeMode, PREF_POS_DARK_MODE } from '../theme/pos-theme-mode';
-import { DeviceMode, PREF_DEVICE_LOGIN_MODE } from '../services/device-mode';
-import { createInProcessBridge } from '../../bridge/in-process';
+import { PosThemeMode, PREF_POS_DARK_MODE } from './pos-theme-mode';
+import { DeviceMode, PREF_DEVICE_LOGIN_MODE } from '../device/device-mode';
+import { createInProcessBridge } from '../../../bridge/in-process';
 import { viewSettingsHandlers, viewSettingsStates } from './view-settings-bridge';
-import type { Handlers } from '../../bridge/contract';
+import type { Handlers } from '../../../bridge/contract';
 
 afterEach(() => {
   PosThemeMode.reset();

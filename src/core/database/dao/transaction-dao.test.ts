@@ -3,7 +3,7 @@ import { ManualClock } from '../../../platform/clock/manual-clock';
 import { DebugLog } from '../../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { Payment, Transaction, TransactionItem, type TransactionInit } from '../../models/transaction';
-import { FakeKdsKasirService } from '../../services/ports/fake-kds-kasir-service';
+import { FakeKdsKasirService } from '../ports/fake-kds-kasir-service';
 import { NO_KDS_KASIR } from '../../stand-ins/kitchen-display';
 import { PaymentLabels } from '../payment-labels';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../testing';

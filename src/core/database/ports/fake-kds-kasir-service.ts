@@ -2,7 +2,7 @@ import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import { ScriptedFake } from './scripted-fake';
-import type { KdsKasirPort } from '../../database/ports/kds-kasir-port';
+import type { KdsKasirPort } from './kds-kasir-port';
 
 export type KdsCall =
   | { op: 'fireOrder'; orderId: string; lineIds: string[]; source: string }

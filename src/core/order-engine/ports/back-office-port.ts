@@ -6,9 +6,9 @@
  * the client's own maps, with the keys the screens read ("success", "message", "statusCode",
  * "claimed_by", "conflicts").
  */
-import type { JsonMap } from '../../../utils/value-readers';
+import type { JsonMap } from '../../utils/value-readers';
 import type { NumberingBackOffice } from '../order-numbering';
-import type { ClaimTableGroupResult as TableGroupClaimResult, ClaimTableOptions, ClaimTableResult as TableClaimResult } from '../../../services/sync/table-endpoints';
+import type { ClaimTableGroupResult as TableGroupClaimResult, ClaimTableOptions, ClaimTableResult as TableClaimResult } from '../../back-office/table-endpoints';
 
 /** Time-outs the client applies to each call. */
 export const BACK_OFFICE_TIMEOUTS_MS = Object.freeze({
@@ -35,7 +35,7 @@ export type {
   ClaimTableResult as TableClaimResult,
   ClaimTableGroupResult as TableGroupClaimResult,
   ClaimTableOptions,
-} from '../../../services/sync/table-endpoints';
+} from '../../back-office/table-endpoints';
 
 export interface OrderBackOfficePort extends NumberingBackOffice {
   /** POST "/tables/<id>/claim". */

@@ -1,5 +1,5 @@
 /** What saving and paying use of the time-billing subsystem. */
-import type { Order } from '../../../models/order';
+import type { Order } from '../../models/order';
 
 /** The rental session of a time-billing order. */
 export interface BillingSessionPort {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TABLE_MESSAGES } from '../../../services/sync/table-endpoints';
+import { TABLE_MESSAGES } from '../../back-office/table-endpoints';
 import { BACK_OFFICE_MESSAGES } from './back-office-port';
 import { FakeOrderBackOffice, type BackOfficeOutcome } from './fake-back-office';
 

@@ -5,8 +5,8 @@
  * messages, false or null for failures, the offline answer after the client's own time-out.
  * "never" leaves the call pending, as a hung connection would.
  */
-import { Clock } from '../../../../platform/clock/clock';
-import type { JsonMap } from '../../../utils/value-readers';
+import { Clock } from '../../../platform/clock/clock';
+import type { JsonMap } from '../../utils/value-readers';
 import { FakeNumberingBackOffice } from '../fake-numbering-back-office';
 import type { DeviceNumberingAnswer } from '../order-numbering';
 import {

@@ -2,7 +2,7 @@
  * A recording printer manager for tests: keeps the orders it was asked to queue; can be made to
  * fail (as a full print queue or a broken printer table would) or to never answer.
  */
-import type { Order } from '../../../models/order';
+import type { Order } from '../../models/order';
 import type { StationPrinterPort } from './station-printer-port';
 
 export class FakeStationPrinters implements StationPrinterPort {

@@ -3,10 +3,10 @@
  * real broadcast: tests publish changes on it and see the engine's own changes come back, as the
  * engine does in the runtime.
  */
-import { debugLog, describeError } from '../../../../platform/log/debug-log';
-import type { JsonMap } from '../../../utils/value-readers';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { JsonMap } from '../../utils/value-readers';
 import { isPublishable, type LanSyncPort, type SyncChange, type SyncEnginePort } from './sync-port';
-import { ScriptedFake } from '../../../services/ports/scripted-fake';
+import { ScriptedFake } from '../../database/ports/scripted-fake';
 
 export class FakeSyncEngine implements SyncEnginePort {
   /** Every change the engine published (including those without a flag, which are dropped). */

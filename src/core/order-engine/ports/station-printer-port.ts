@@ -3,7 +3,7 @@
  * of the lines to print, put into the persistent print queue of every station printer ("dapur",
  * "bar", "checker", "label") whose categories they belong to. Holding waits for it.
  */
-import type { Order } from '../../../models/order';
+import type { Order } from '../../models/order';
 
 export interface StationPrinterPort {
   /** Queues one "order_add" job per station printer with matching lines (the order holds only the lines to print). */

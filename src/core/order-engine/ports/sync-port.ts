@@ -4,13 +4,13 @@
  * and its process-wide stream, the immediate push and pull requests, and the LAN events of lines
  * added to or voided from a held order.
  */
-import type { OrderItem } from '../../../models/order-item';
-import type { JsonMap } from '../../../utils/value-readers';
-import type { SyncChange } from '../../../models/sync-change';
+import type { OrderItem } from '../../models/order-item';
+import type { JsonMap } from '../../utils/value-readers';
+import type { SyncChange } from '../../models/sync-change';
 
 /** The change record is the system's own; the engine's neighbours take it from here as before. */
-export type { SyncChange } from '../../../models/sync-change';
-export { isPublishable } from '../../../models/sync-change';
+export type { SyncChange } from '../../models/sync-change';
+export { isPublishable } from '../../models/sync-change';
 
 /** The origin of the changes the order engine makes itself. */
 export const ORDER_ENGINE_ORIGIN = 'order-engine';

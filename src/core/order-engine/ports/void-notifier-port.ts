@@ -2,8 +2,8 @@
  * What discarding a recalled order uses of the void tickets (`VoidNotifier`, transactions and
  * voids): void tickets for the station printers of the lines above quantity 0.
  */
-import type { Order } from '../../../models/order';
-import type { OrderItem } from '../../../models/order-item';
+import type { Order } from '../../models/order';
+import type { OrderItem } from '../../models/order-item';
 
 export interface VoidNotifierPort {
   /** Queues the void tickets and answers how many; catches every failure (then 0). */

@@ -1,7 +1,7 @@
 /** The bill ("TAGIHAN"): the statement of an unpaid order handed to the guest before payment. */
 import type { Order } from '../../models/order';
 import { manualDiscountPct } from '../../models/order-item';
-import { OutletInfo } from '../../services/outlet-info';
+import { OutletInfo } from '../../database/outlet-info';
 import { append, type EscPosGenerator } from './escpos-generator';
 import { itemTailLines, receiptClosingText } from './kasir-receipt';
 import {

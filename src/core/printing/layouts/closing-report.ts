@@ -1,6 +1,6 @@
 /** The closing report ("LAPORAN TUTUP KASIR") printed when a cashier closes the register. */
 import { toDouble, toText, asMap, type JsonMap } from '../../utils/value-readers';
-import { OutletInfo } from '../../services/outlet-info';
+import { OutletInfo } from '../../database/outlet-info';
 import { CashOutGroups, type PosExpense } from './cash-register-port';
 import { append, type EscPosGenerator } from './escpos-generator';
 import { endReceipt, finish, fmtDateTime, row2, startReceipt, type ReceiptSettings } from './layout-kit';

@@ -3,7 +3,7 @@ import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import type { Transaction } from '../../models/transaction';
 import { manualDiscountPct } from '../../models/order-item';
-import { OutletInfo } from '../../services/outlet-info';
+import { OutletInfo } from '../../database/outlet-info';
 import { append, type EscPosGenerator } from './escpos-generator';
 import {
   endReceipt, finish, fmtQty, groupModifiers, kasir, modifiersText, countSuffix, row2, row66, safe, singkatLine,

@@ -1,7 +1,7 @@
 /** Order labels for ESC/POS label printers: one raster picture per label, or plain text. */
 import type { Order } from '../../models/order';
 import { roundHalfAway } from '../../utils/rounding';
-import { OutletInfo } from '../../services/outlet-info';
+import { OutletInfo } from '../../database/outlet-info';
 import { append, type Align, type EscPosGenerator } from './escpos-generator';
 import { layoutSize, paperDots, safe, startReceipt, textSizeFor, finish, type ReceiptSettings } from './layout-kit';
 import { labelExtras, labelOrderInfo, notesBlock, wrapForLabel } from './label-parts';

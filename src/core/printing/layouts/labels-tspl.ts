@@ -6,7 +6,7 @@
  */
 import type { Order } from '../../models/order';
 import { roundHalfAway } from '../../utils/rounding';
-import { OutletInfo } from '../../services/outlet-info';
+import { OutletInfo } from '../../database/outlet-info';
 import { fmtDecimal, layoutMag, textSizeFor, type ReceiptSettings } from './layout-kit';
 import { labelExtras, labelOrderInfo, notesBlock, wrapForLabel } from './label-parts';
 import { tsplSafeText } from './safe-text-codec';

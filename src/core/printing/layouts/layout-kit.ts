@@ -5,7 +5,7 @@
  */
 import { pad2, toLocalIsoString } from '../../utils/local-time';
 import { roundHalfAway } from '../../utils/rounding';
-import type { OutletInfoCache } from '../../services/outlet-info';
+import type { OutletInfoCache } from '../../database/outlet-info';
 import { append, type Align, type EscPosGenerator, type Magnification } from './escpos-generator';
 
 /** One column of a row: the widths of a row's columns add up to 12. */

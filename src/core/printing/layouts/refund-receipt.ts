@@ -1,7 +1,7 @@
 /** The refund receipt: proof of the money returned, the refunded lines and the customer's signature. */
 import { debugLog } from '../../../platform/log/debug-log';
 import { asList, asMap, toDouble, toText, type JsonMap } from '../../utils/value-readers';
-import { OutletInfo } from '../../services/outlet-info';
+import { OutletInfo } from '../../database/outlet-info';
 import { append, type EscPosGenerator } from './escpos-generator';
 import {
   endReceipt, finish, fmtIsoSeconds, fmtQty, kasir, row2, row66, safe, startReceipt, textCenter, textSizeFor,

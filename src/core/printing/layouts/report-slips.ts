@@ -7,7 +7,7 @@ import { parseDateTime } from '../../utils/date-format-helpers';
 import { pad2 } from '../../utils/local-time';
 import { roundHalfAway } from '../../utils/rounding';
 import { toDouble, toText, asList, asMap, type JsonMap } from '../../utils/value-readers';
-import { OutletInfo } from '../../services/outlet-info';
+import { OutletInfo } from '../../database/outlet-info';
 import { fmtStockQty } from './closing-report';
 import { append, DRAWER_KICK, type EscPosGenerator } from './escpos-generator';
 import { endReceipt, finish, fmtDateTime, row2, row66, safe, startReceipt, type ReceiptSettings } from './layout-kit';

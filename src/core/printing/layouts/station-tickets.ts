@@ -1,7 +1,7 @@
 /** Station tickets: what the kitchen, the bar and the checker make for one batch of an order. */
 import { QR_WEB_DEVICE_ID, type Order } from '../../models/order';
 import { deviceLabel } from '../../utils/device-label';
-import { OutletInfo } from '../../services/outlet-info';
+import { OutletInfo } from '../../database/outlet-info';
 import { append, type EscPosGenerator, type Magnification } from './escpos-generator';
 import {
   endReceipt, finish, fmtIsoSeconds, fmtQty, groupModifiers, kasir, layoutSize, modifiersText, orderTypeLabel, safe,

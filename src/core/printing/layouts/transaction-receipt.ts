@@ -2,7 +2,7 @@
 import { manualDiscountPct } from '../../models/order-item';
 import type { Transaction, TransactionItem } from '../../models/transaction';
 import { toDouble, toText } from '../../utils/value-readers';
-import { OutletInfo } from '../../services/outlet-info';
+import { OutletInfo } from '../../database/outlet-info';
 import { append, type EscPosGenerator } from './escpos-generator';
 import { receiptClosingText } from './kasir-receipt';
 import {

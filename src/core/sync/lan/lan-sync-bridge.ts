@@ -3,8 +3,8 @@
  * itself on the first load); a scanned code is bounded and read here, never trusted as more.
  */
 import { refuse } from '../../../bridge/protocol';
-import type { AreaBridge } from '../../app/area';
-import type { LanSyncHandlers } from '../../../bridge/contract/lan-sync';
+import type { AreaBridge } from '../../app-frame/area';
+import type { LanSyncHandlers } from '../../../bridge/contract/sync';
 import type { LocalSyncService } from './local-sync-service';
 
 /** The longest text a pairing code can hold. */

@@ -7,7 +7,7 @@ import { OrderRevisionService } from '../../database/dao/order-revision-service'
 import { Order } from '../../models/order';
 import { OrderItem } from '../../models/order-item';
 import { Product } from '../../models/product';
-import { P2P_EVENT_PAYLOADS } from '../../providers/order-engine/ports/sync-port';
+import { P2P_EVENT_PAYLOADS } from '../../order-engine/ports/sync-port';
 import type { JsonMap } from '../../utils/value-readers';
 import { P2PEventProcessor } from './p2p-event-processor';
 import type { P2PEvent } from './lan-frames';

@@ -17,9 +17,9 @@ import { TransactionDao } from '../../database/dao/transaction-dao';
 import type { Order } from '../../models/order';
 import type { SyncChange } from '../../models/sync-change';
 import type { JsonMap } from '../../utils/value-readers';
-import { syncEngineArea } from '../sync/sync-engine-area';
-import type { SyncManagerService } from '../sync/sync-engine';
-import type { RealtimeEvent } from '../sync/sync-neighbours';
+import { syncEngineArea } from '../sync-engine-area';
+import type { SyncManagerService } from '../sync-engine';
+import type { RealtimeEvent } from '../sync-neighbours';
 import { OnlineQrisCompletion } from './online-qris-completion';
 import { domainsForEvent } from './realtime-event-handling';
 

@@ -9,7 +9,7 @@ import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import { asList, isJsonMap, toDouble, type JsonMap } from '../../utils/value-readers';
 import type { SyncChange } from '../../models/sync-change';
-import type { RealtimeEvent } from '../sync/sync-neighbours';
+import type { RealtimeEvent } from '../sync-neighbours';
 import type { OnlineQrisCompletion } from './online-qris-completion';
 
 export const STOCK_APPLY_DELAY_MS = 1_500;

@@ -13,7 +13,7 @@ import { startBackOffice, type BackOffice } from '../../../../test/support/back-
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../../test/support/back-office/api-client-fixture';
 import { SAMPLE_OUTLET_ID } from '../../../../test/support/back-office/state';
 import { startPusherServerDouble, type PusherServerDouble } from '../../../../test/support/realtime/pusher-server-double';
-import type { RealtimeEvent } from '../sync/sync-neighbours';
+import type { RealtimeEvent } from '../sync-neighbours';
 import { ReverbService } from './reverb-service';
 import { realtimeSettings } from './realtime-settings';
 

@@ -13,9 +13,9 @@ import { Clock, type TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { WebSocketChannel, WebSocketConnector } from '../../../platform/websocket/websocket-client';
 import { decodeJson, isJsonMap, type JsonMap } from '../../utils/value-readers';
-import { Broadcast, type Unsubscribe } from '../sync/broadcast';
+import { Broadcast, type Unsubscribe } from '../../back-office/broadcast';
 import { jitteredDelay } from './backoff';
-import type { RealtimeClientPort, RealtimeEvent } from '../sync/sync-neighbours';
+import type { RealtimeClientPort, RealtimeEvent } from '../sync-neighbours';
 
 export const PING_EVERY_MS = 30_000;
 export const PONG_WAIT_MS = 10_000;

@@ -5,9 +5,9 @@
  * void authorisation.
  */
 import { memo, useRef, useState } from 'react';
-import type { BridgeClient } from '../../../../bridge/client';
-import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
-import { StruckAmount, manualLineDiscount } from '../../../kit/manual-discount';
+import type { BridgeClient } from '../../../bridge/client';
+import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import { StruckAmount, manualLineDiscount } from '../../kit/manual-discount';
 import { ManualDiscountStrip } from './manual-discount-strip';
 import { InlineNumberText } from './inline-number-text';
 import { enteredPrice, enteredQuantity, fmtQty, lineAmount, lineDetail, plainReal, sameLine, type PanelLine } from './order-view';

@@ -5,11 +5,11 @@
  * names the employees the product may be credited to and re-checks the one chosen by id.
  */
 import { useEffect, useState } from 'react';
-import type { BridgeClient } from '../../../../bridge/client';
-import type { CommissionEmployeeChoice } from '../../../../bridge/contract/pos-catalogue';
-import { EmployeeFace, RedCloseButton, SKIP_COMMISSION_TEXT } from '../item-entry/item-entry-dialogs';
-import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
-import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import type { BridgeClient } from '../../../bridge/client';
+import type { CommissionEmployeeChoice } from '../../../bridge/contract/pos-catalogue';
+import { EmployeeFace, RedCloseButton, SKIP_COMMISSION_TEXT } from '../pos-catalogue/item-entry/item-entry-dialogs';
+import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { extrasSummary, fmtQty, plainReal, type PanelLine } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
 import { TOAST_AMBER, showOrderError, showOrderToast } from './pos-notices';

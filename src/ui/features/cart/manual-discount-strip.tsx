@@ -5,13 +5,13 @@
  * choice in force takes it off. The runtime computes the price; the strip only asks.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { BridgeClient } from '../../../../bridge/client';
-import { useSnapshot } from '../../../../bridge/client';
-import type { AuthSnapshot } from '../../../../bridge/contract/auth-state';
-import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
-import { manualDiscountedPrice } from '../../../../core/models/order-item';
-import { ManualDiscountNote, hasManualLineDiscount } from '../../../kit/manual-discount';
-import { requestDiscountApproval } from '../../auth/supervisor-auth-dialog';
+import type { BridgeClient } from '../../../bridge/client';
+import { useSnapshot } from '../../../bridge/client';
+import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
+import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import { manualDiscountedPrice } from '../../../core/models/order-item';
+import { ManualDiscountNote, hasManualLineDiscount } from '../../kit/manual-discount';
+import { requestDiscountApproval } from '../sign-in/supervisor-auth-dialog';
 import { plainReal, type PanelLine } from './order-view';
 import { TOAST_AMBER, showMessageBar, showOrderError } from './pos-notices';
 import { useKeepRowBuilt } from './windowed-rows';

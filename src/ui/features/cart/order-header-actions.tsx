@@ -4,12 +4,12 @@
  * recalled order is cleared only after the void authorisation.
  */
 import { useState } from 'react';
-import type { BridgeClient } from '../../../../bridge/client';
-import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
-import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import type { BridgeClient } from '../../../bridge/client';
+import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { ORDER_TYPES, isTableOrder, type PanelOrder } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
-import { openPromoChoice } from '../promos/promo-menu';
+import { openPromoChoice } from '../voids-promos-customers/promos/promo-menu';
 import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
 
 export const ORDER_CLEARED_TEXT = 'Order dihapus';

@@ -4,10 +4,10 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { BridgeProvider } from '../../../../bridge/client';
-import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
-import type { Events, Handlers } from '../../../../bridge/contract';
-import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
+import { BridgeProvider } from '../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
+import type { Events, Handlers } from '../../../bridge/contract';
+import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { OrderPanel } from './order-panel';
 import { dismissNotices } from './pos-notices';
 

@@ -5,16 +5,16 @@
  * what it draws is the engine's snapshot.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useBridge, useSnapshot } from '../../../../bridge/client';
-import type { OrderProviderSnapshot } from '../../../../bridge/contract/order-engine';
-import type { AuthSnapshot } from '../../../../bridge/contract/auth-state';
-import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
-import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-catalogue';
+import { useBridge, useSnapshot } from '../../../bridge/client';
+import type { OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
+import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
+import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import type { CatalogueDeliveryService } from '../../../bridge/contract/pos-catalogue';
 import { CartLine } from './cart-line';
 import { WindowedRows } from './windowed-rows';
 import { showLineEditDialog } from './line-edit-dialog';
 import { clearOrder, onOrderHeaderTap, openPromoMenu } from './order-header-actions';
-import { useFreePromoNotices } from '../promos/free-promo-notices';
+import { useFreePromoNotices } from '../voids-promos-customers/promos/free-promo-notices';
 import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { handOverToPayment } from './payment-handoff';
 import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderError, showOrderToast } from './pos-notices';

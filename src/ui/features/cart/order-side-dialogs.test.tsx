@@ -5,13 +5,13 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { BridgeProvider } from '../../../../bridge/client';
-import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
-import type { Events, Handlers } from '../../../../bridge/contract';
-import { ManualItemDiscount } from '../../../../core/providers/order-engine/manual-discounts';
-import { createItemEntryHarness, seedItemEntryCatalogue, type ItemEntryHarness } from '../../../../core/services/catalogue/testing';
-import { seedTables } from '../../../../core/providers/order-engine/testing';
-import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
+import { BridgeProvider } from '../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
+import type { Events, Handlers } from '../../../bridge/contract';
+import { ManualItemDiscount } from '../../../core/order-engine/manual-discounts';
+import { createItemEntryHarness, seedItemEntryCatalogue, type ItemEntryHarness } from '../../../core/pos-catalogue/testing';
+import { seedTables } from '../../../core/order-engine/testing';
+import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { showLineEditDialog } from './line-edit-dialog';
 import { ManualDiscountStrip } from './manual-discount-strip';
 import { NO_DELIVERY_SERVICES_TEXT, showDeliveryServicePicker } from './order-type-menu';

@@ -5,10 +5,10 @@
  * picker; the rental-unit grid of "Billing" is not on this device yet and says so.
  */
 import { useEffect, useState } from 'react';
-import type { BridgeClient } from '../../../../bridge/client';
-import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-catalogue';
-import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
-import { CircularProgress } from '../../../kit/progress';
+import type { BridgeClient } from '../../../bridge/client';
+import type { CatalogueDeliveryService } from '../../../bridge/contract/pos-catalogue';
+import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { CircularProgress } from '../../kit/progress';
 import { showDeliveryServicePicker, showOrderTypeStandIn } from './order-type-menu';
 import { TOAST_RED, showMessageBar, showOrderError } from './pos-notices';
 

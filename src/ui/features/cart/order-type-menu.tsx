@@ -4,10 +4,10 @@
  * call; the table floor, rental units and reservations are not on this device yet and say so.
  */
 import { useState } from 'react';
-import type { BridgeClient } from '../../../../bridge/client';
-import type { CatalogueDeliveryService } from '../../../../bridge/contract/pos-catalogue';
-import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
-import { setOrderCustomer, showCrmModal } from '../../customers/crm-modal';
+import type { BridgeClient } from '../../../bridge/client';
+import type { CatalogueDeliveryService } from '../../../bridge/contract/pos-catalogue';
+import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { setOrderCustomer, showCrmModal } from '../voids-promos-customers/customers/crm-modal';
 import { ORDER_TYPES, onlineCustomerName, type PanelOrder } from './order-view';
 import { TOAST_AMBER, showOrderError, showOrderToast } from './pos-notices';
 

@@ -3,11 +3,11 @@
  * its shape: a line without an id or product is left out (and logged), a missing number is 0.
  * Nothing here changes the order; the figures come from the engine's "totals".
  */
-import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
-import { DateFormatter } from '../../../../core/utils/date-formatter';
-import { deviceLabel } from '../../../../core/utils/device-label';
-import { roundHalfAway } from '../../../../core/utils/rounding';
-import { hasManualLineDiscount } from '../../../kit/manual-discount';
+import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
+import { DateFormatter } from '../../../core/utils/date-formatter';
+import { deviceLabel } from '../../../core/utils/device-label';
+import { roundHalfAway } from '../../../core/utils/rounding';
+import { hasManualLineDiscount } from '../../kit/manual-discount';
 
 export interface LineExtra {
   id: string;

@@ -2,7 +2,7 @@
  * Where "BAYAR" hands the order it pays: the payment screen registers itself here. Until one is
  * registered the cashier is told plainly that payment is not on this device yet.
  */
-import type { JsonMap } from '../../../../core/utils/value-readers';
+import type { JsonMap } from '../../../core/utils/value-readers';
 import { mergeIdenticalItems } from './order-view';
 
 /** What the payment screen answers when it closes: "save_order" asks the panel to save the cart. */

@@ -4,7 +4,7 @@
  * call unless it asks for longer) and the centre success card after a save, which lets every touch through.
  */
 import { useSyncExternalStore } from 'react';
-import { showColouredBar } from '../../../kit/message-bar';
+import { showColouredBar } from '../../kit/message-bar';
 
 export const TOAST_RED = '#EF4444';
 export const TOAST_AMBER = '#F59E0B';

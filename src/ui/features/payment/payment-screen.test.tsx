@@ -25,7 +25,7 @@ import { PaymentScreen } from './payment-screen';
 import { cashCalcApply, cashCalcDisplay } from './cash-calculator';
 import { PAID_CLOSE_MS, TICK_MS } from './qris-dialog-state';
 import { QRIS_RETRY_DELAY_MS } from '../../../core/payment/qris-sessions';
-import { insertCustomer } from '../../../core/services/customers/testing';
+import { insertCustomer } from '../../../core/voids-promos-customers/testing';
 import { qrisPayload } from '../../../../test/support/back-office/qris-central-routes';
 
 const CASHIER = new User({ id: 'u-kas', name: 'Siti', email: 's@x', role: 'kasir', pin: null });

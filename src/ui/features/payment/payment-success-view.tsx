@@ -11,7 +11,7 @@ import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DateFormatter } from '../../../core/utils/date-formatter';
 import { zonedFields } from '../../../core/utils/zoned-time';
 import { useSnapshot } from '../../../bridge/client';
-import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
+import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
 import type { PrinterStatusesSnapshot } from '../../../bridge/contract/printing';
 import { shareReceiptFlow } from './receipt-share-dialog';
 import { showColouredBar } from '../../kit/message-bar';

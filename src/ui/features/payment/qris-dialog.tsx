@@ -10,7 +10,7 @@ import type { QrisSessionView } from '../../../bridge/contract/payment';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { useViewportSize } from '../../kit/use-viewport-size';
-import { PairingQr } from '../lan-sync/pairing-qr';
+import { PairingQr } from '../sync/pairing-qr';
 import { ApproverPinFields, useApproverPin } from './approver-pin';
 import { QrisDialogState, countdownText, emvTag, type QrisDialogPorts, type QrisDialogResult } from './qris-dialog-state';
 

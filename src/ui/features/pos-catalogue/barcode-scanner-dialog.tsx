@@ -6,7 +6,7 @@
  */
 import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { TextEntryQrSource, makeCameraQrSource, type CameraQrReader, type QrSource, type QrSourceProps } from '../auth/qr-activation-scanner';
+import { TextEntryQrSource, makeCameraQrSource, type CameraQrReader, type QrSource, type QrSourceProps } from '../sign-in/qr-activation-scanner';
 
 export const SCANNER_TEXTS = {
   title: 'Scan Barcode / QR',

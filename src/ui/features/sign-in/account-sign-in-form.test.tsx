@@ -7,7 +7,7 @@ import { ValueNotifier } from '../../../core/utils/change-notifier';
 import { dismissAllOverlays, KivOverlayHost } from '../../kit';
 import { AccountSignInForm, openServerAddressDialog, SCAN_QR_UNAVAILABLE } from './account-sign-in-form';
 import type { HandlerMap, Handlers } from '../../../bridge/contract';
-import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
+import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
 
 function Landing() {
   const location = useLocation();

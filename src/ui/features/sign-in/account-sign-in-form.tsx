@@ -16,7 +16,7 @@ import { OUTLET_SELECTION_PATH } from './splash-screen';
 import { showDeviceNameDialog, showServerAddressDialog } from './server-address-dialog';
 import { PasswordEyeButton } from './password-eye-button';
 import './account-sign-in-form.css';
-import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
+import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
 
 export const SCAN_QR_UNAVAILABLE = 'Fitur scan QR belum tersedia — gunakan email & password.';
 const SUPPORT_UNAVAILABLE = 'Halaman bantuan tidak dapat dibuka.';

@@ -11,8 +11,8 @@ import { activationLayout, layoutSize, OwnerLoginScreen, progressPercent, QR_INV
 import { cornerPath } from './qr-activation-pane';
 import { QrSourceProvider, TextEntryQrSource, type QrSource } from './qr-activation-scanner';
 import type { HandlerMap, Handlers, ResultOf } from '../../../bridge/contract';
-import type { ActivationProgress } from '../../../bridge/contract/activation';
-import type { FontScaleSnapshot } from '../../../bridge/contract/view-settings';
+import type { ActivationProgress } from '../../../bridge/contract/sign-in/activation';
+import type { FontScaleSnapshot } from '../../../bridge/contract/app-frame/view-settings';
 
 type Outcome = ResultOf<'DeviceActivation.signInWithAccount'>;
 

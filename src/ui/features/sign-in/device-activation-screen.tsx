@@ -17,7 +17,7 @@ import { useViewportSize } from '../../kit/use-viewport-size';
 import { PasswordEyeButton } from './password-eye-button';
 import './device-activation-screen.css';
 import type { ResultOf } from '../../../bridge/contract';
-import type { ActivationProgress } from '../../../bridge/contract/activation';
+import type { ActivationProgress } from '../../../bridge/contract/sign-in/activation';
 
 type Outcome = ResultOf<'DeviceActivation.signInWithAccount'>;
 type Progress = ActivationProgress;

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { LOCK_SHAKE_MS, lockClockText, lockDateText, lockGridColumns, showLockScreen } from './lock-screen';
 import type { Handlers } from '../../../bridge/contract';
-import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/auth-state';
+import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/sign-in/auth-state';
 
 function member(id: string, name: string, role: string): StaffMemberJson {
   return { id, name, email: '', role, photoUrl: null, photoPath: null, nip: null, branchName: null };

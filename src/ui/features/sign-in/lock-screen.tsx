@@ -16,7 +16,7 @@ import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { textSize } from '../../kit/theme/text-size';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import './lock-screen.css';
-import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/auth-state';
+import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/sign-in/auth-state';
 
 export const LOCK_WIDE_MIN_WIDTH = 701;
 export const LOCK_CLOCK_REFRESH_MS = 20_000;

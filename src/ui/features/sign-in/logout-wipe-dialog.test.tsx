@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import { IDLE_LOGOUT_WIPE } from '../../../core/services/auth/logout-wipe';
+import { IDLE_LOGOUT_WIPE } from '../../../core/sign-in/logout-wipe';
 import { ValueNotifier } from '../../../core/utils/change-notifier';
 import { KivOverlayHost, ModalLayer, dismissAllOverlays, openOverlay } from '../../kit/overlay-host';
 import { LOGOUT_WIPE_BASE_TEXT, confirmLogoutWithWipe, runLogoutWithWipeDialog } from './logout-wipe-dialog';
 import type { Handlers } from '../../../bridge/contract';
-import type { LogoutWipeState } from '../../../bridge/contract/auth-session';
+import type { LogoutWipeState } from '../../../bridge/contract/sign-in/auth-session';
 
 let bridge: InProcessBridge | null = null;
 let navigateTo: ((path: string, options: { replace: boolean }) => void) | null = null;

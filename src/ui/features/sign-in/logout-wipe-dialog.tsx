@@ -6,7 +6,7 @@
  */
 import { useSnapshot, type BridgeClient } from '../../../bridge/client';
 import { CircularProgress, KivDialog, KivDialogType, ModalLayer, openOverlay } from '../../kit';
-import type { LogoutWipeState } from '../../../bridge/contract/auth-session';
+import type { LogoutWipeState } from '../../../bridge/contract/sign-in/auth-session';
 
 export const LOGOUT_WIPE_TITLE = 'Logout dan Hapus Data';
 export const LOGOUT_WIPE_BASE_TEXT = 'Data penjualan yang belum terkirim akan dicoba dikirim, lalu semua data lokal perangkat ini dihapus.';

@@ -14,7 +14,7 @@ import { KivDialog, KivDialogType } from '../../kit';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { POST_LOGIN_SYNC_PATH } from './post-login-sync-screen';
 import './outlet-selection-screen.css';
-import type { AuthSnapshot } from '../../../bridge/contract/auth-state';
+import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
 
 export const OUTLET_SELECTION_TITLE = 'Pilih Outlet';
 export const OUTLET_SWITCH_NOTE = '⚠️ Untuk mengganti outlet, Anda harus logout terlebih dahulu.';

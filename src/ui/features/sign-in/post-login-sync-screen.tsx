@@ -11,7 +11,7 @@ import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import { PurpleLoadingScreen } from '../../kit';
-import type { PostLoginSyncState } from '../../../bridge/contract/auth-session';
+import type { PostLoginSyncState } from '../../../bridge/contract/sign-in/auth-session';
 
 export const POST_LOGIN_SYNC_PATH = '/post_login_sync';
 export const PREPARING_TEXT = 'Mempersiapkan...';

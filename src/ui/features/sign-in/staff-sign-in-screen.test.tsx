@@ -8,8 +8,8 @@ import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { LoginScreen, loginScaleFactors } from './staff-sign-in-screen';
 import { notBuiltStaffSignInNeighbours, type StaffSignInNeighbours } from './staff-sign-in-neighbours';
 import type { Handlers } from '../../../bridge/contract';
-import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/auth-state';
-import type { StaffSignInResult } from '../../../bridge/contract/staff-sign-in';
+import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/sign-in/auth-state';
+import type { StaffSignInResult } from '../../../bridge/contract/sign-in/staff-sign-in';
 
 function member(id: string, name: string, role: string): StaffMemberJson {
   return { id, name, email: '', role, photoUrl: null, photoPath: null, nip: null, branchName: null };

@@ -17,8 +17,8 @@ import { AccountSignInForm, ServerAddressCorner } from './account-sign-in-form';
 import { staffSignInNeighbours, type StaffSignInNeighbours } from './staff-sign-in-neighbours';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import './staff-sign-in-screen.css';
-import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/auth-state';
-import type { StaffSignInResult } from '../../../bridge/contract/staff-sign-in';
+import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/sign-in/auth-state';
+import type { StaffSignInResult } from '../../../bridge/contract/sign-in/staff-sign-in';
 
 export const LOGIN_WIDE_MIN_WIDTH = 800;
 export const PIN_LENGTH = 4;

@@ -5,7 +5,7 @@ import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { requestDiscountApproval, showSupervisorAuthDialog, type SupervisorApproval } from './supervisor-auth-dialog';
 import type { Handlers } from '../../../bridge/contract';
-import type { ApprovalPurpose } from '../../../bridge/contract/staff-sign-in';
+import type { ApprovalPurpose } from '../../../bridge/contract/sign-in/staff-sign-in';
 
 const VOID: ApprovalPurpose = { action: 'void_order', orderId: 'o1' };
 const DISCOUNT = { action: 'manual_discount', orderId: 'o1', lineId: 'l1', choice: 'percent:10' } as const;

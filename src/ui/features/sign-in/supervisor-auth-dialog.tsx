@@ -10,7 +10,7 @@ import { useBridge } from '../../../bridge/client';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
 import './supervisor-auth-dialog.css';
-import type { ApprovalGrant, ApprovalPurpose, SupervisorApprovalResult } from '../../../bridge/contract/staff-sign-in';
+import type { ApprovalGrant, ApprovalPurpose, SupervisorApprovalResult } from '../../../bridge/contract/sign-in/staff-sign-in';
 
 export const SUPERVISOR_MAX_ATTEMPTS = 5;
 export const SUPERVISOR_LOCK_MS = 30_000;

@@ -7,12 +7,12 @@
  * is open; pulling the list down loads the mode and the devices again.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import type { LanSyncPage, LanSyncRole } from '../../../bridge/contract/lan-sync';
+import type { LanSyncPage, LanSyncRole } from '../../../bridge/contract/sync';
 import { useBridge } from '../../../bridge/client';
 import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
-import { useQrSource, type QrSource } from '../auth/qr-activation-scanner';
+import { useQrSource, type QrSource } from '../sign-in/qr-activation-scanner';
 import { PairingQr } from './pairing-qr';
 
 export const LAN_SYNC_TEXTS = {

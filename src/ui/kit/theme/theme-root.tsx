@@ -2,7 +2,7 @@ import { createContext, useContext, useLayoutEffect, useMemo, memo, type ReactNo
 import { useSnapshot } from '../../../bridge/client';
 import { KivTheme, themeCssVariables } from './kiv-theme';
 import { PosColors } from './pos-colors';
-import type { FontScaleSnapshot, PosThemeModeSnapshot } from '../../../bridge/contract/view-settings';
+import type { FontScaleSnapshot, PosThemeModeSnapshot } from '../../../bridge/contract/app-frame/view-settings';
 
 const DEFAULT_MODE: PosThemeModeSnapshot = { dark: false, newDesign: true, tableNewDesign: true, smooth: false };
 const DEFAULT_SCALES: FontScaleSnapshot = { appScale: 1, posScale: 1 };

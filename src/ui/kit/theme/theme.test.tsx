@@ -7,7 +7,7 @@ import { PosColors, POS_COLOR_NAMES } from './pos-colors';
 import { argbToCss } from './color';
 import { KivTheme, themeCssVariables } from './kiv-theme';
 import { PosFontScope, PosThemed, ThemeRoot, posTextFactor, usePosThemeMode, useTextScale } from './theme-root';
-import type { FontScaleSnapshot, PosThemeModeSnapshot } from '../../../bridge/contract/view-settings';
+import type { FontScaleSnapshot, PosThemeModeSnapshot } from '../../../bridge/contract/app-frame/view-settings';
 
 describe('PosColors', () => {
   const classic = { violet: 0xff6f35d4, violet2: 0xff8c40d8, violetSoft: 0xfff1ebff, text: 0xff19163d, line: 0xffeeeeee, bg: 0xfff8f7fc, muted: 0xff77758f, surface2: 0xfff8f7fc, navy: 0xff1f1740, bar: 0xff1f1740, radius: 0 };

@@ -2,7 +2,7 @@
 import { Order, type OrderInit } from '../../../models/order';
 import { OrderItem, SelectedModifier, type OrderItemInit } from '../../../models/order-item';
 import { Product, type ProductInit } from '../../../models/product';
-import { OutletInfoCache } from '../../../services/outlet-info';
+import { OutletInfoCache } from '../../../database/outlet-info';
 import type { ReceiptSettings } from '../layout-kit';
 
 let nextId = 0;

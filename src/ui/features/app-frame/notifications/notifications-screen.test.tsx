@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import { BridgeProvider } from '../../../bridge/client';
-import type { AppNotificationJson } from '../../../core/models/app-notification';
-import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
+import { BridgeProvider } from '../../../../bridge/client';
+import type { AppNotificationJson } from '../../../../core/models/app-notification';
+import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { NotificationsScreen, ago } from './notifications-screen';
-import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
+import type { Events, HandlerMap, Handlers } from '../../../../bridge/contract';
 
 let bridge: InProcessBridge<Handlers, Events> | null = null;
 

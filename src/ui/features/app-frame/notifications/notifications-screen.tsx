@@ -5,14 +5,14 @@
  * its own top bar.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useBridge } from '../../../bridge/client';
-import type { AppNotificationJson, NotifCategory } from '../../../core/models/app-notification';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { CircularProgress } from '../../kit/progress';
-import { KivSwitch } from '../../kit/kiv-switch';
-import { argbToCss, withAlpha, type Argb } from '../../kit/theme/color';
-import { textSize } from '../../kit/theme/text-size';
-import type { NotifPrefsSnapshot } from '../../../bridge/contract/notifications';
+import { useBridge } from '../../../../bridge/client';
+import type { AppNotificationJson, NotifCategory } from '../../../../core/models/app-notification';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { CircularProgress } from '../../../kit/progress';
+import { KivSwitch } from '../../../kit/kiv-switch';
+import { argbToCss, withAlpha, type Argb } from '../../../kit/theme/color';
+import { textSize } from '../../../kit/theme/text-size';
+import type { NotifPrefsSnapshot } from '../../../../bridge/contract/app-frame/notifications';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

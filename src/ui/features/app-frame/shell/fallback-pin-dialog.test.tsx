@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import { KivOverlayHost, dismissAllOverlays, openOverlayCount } from '../../kit/overlay-host';
+import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
+import { KivOverlayHost, dismissAllOverlays, openOverlayCount } from '../../../kit/overlay-host';
 import { FALLBACK_PIN_TEXTS, showFallbackPinDialog } from './fallback-pin-dialog';
 import { showUserMenu } from './nav-drawer';
-import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
-import type { FallbackPinResult } from '../../../bridge/contract/staff-sign-in';
-import type { MainShellSnapshot } from '../../../bridge/contract/shell';
+import type { Events, HandlerMap, Handlers } from '../../../../bridge/contract';
+import type { FallbackPinResult } from '../../../../bridge/contract/sign-in/staff-sign-in';
+import type { MainShellSnapshot } from '../../../../bridge/contract/app-frame/shell';
 
 let bridge: InProcessBridge<Handlers, Events> | null = null;
 

@@ -5,10 +5,10 @@
  * digits are never shown and are dropped when the dialog closes.
  */
 import { useId, useState } from 'react';
-import type { BridgeClient } from '../../../bridge/client';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { BARRIER_COLOR, CloseButton, PadDialogCard } from '../../kit/numeric-keypad';
-import { PinNumpadInput } from '../../kit/pin-numpad';
+import type { BridgeClient } from '../../../../bridge/client';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { BARRIER_COLOR, CloseButton, PadDialogCard } from '../../../kit/numeric-keypad';
+import { PinNumpadInput } from '../../../kit/pin-numpad';
 
 export const FALLBACK_PIN_TEXTS = {
   title: 'PIN Cadangan',

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import { BridgeProvider } from '../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
+import { BridgeProvider } from '../../../../bridge/client';
 import { KivHeader, KivHeaderSearch, resetHeaderCache } from './kiv-header';
 import { ShellHeaderActions } from './shell-header-actions';
-import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
-import type { ShellHeaderStatus } from '../../../bridge/contract/shell';
+import type { Events, HandlerMap, Handlers } from '../../../../bridge/contract';
+import type { ShellHeaderStatus } from '../../../../bridge/contract/app-frame/shell';
 
 let bridge: InProcessBridge<Handlers, Events> | null = null;
 

@@ -6,12 +6,12 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useBridge, useSnapshot } from '../../../bridge/client';
-import { DateFormatter } from '../../../core/utils/date-formatter';
-import { usePosColors, usePosThemeMode } from '../../kit/theme/theme-root';
-import { argbToCss } from '../../kit/theme/color';
+import { useBridge, useSnapshot } from '../../../../bridge/client';
+import { DateFormatter } from '../../../../core/utils/date-formatter';
+import { usePosColors, usePosThemeMode } from '../../../kit/theme/theme-root';
+import { argbToCss } from '../../../kit/theme/color';
 import './main-shell.css';
-import type { MainShellSnapshot, ShellHeaderStatus } from '../../../bridge/contract/shell';
+import type { MainShellSnapshot, ShellHeaderStatus } from '../../../../bridge/contract/app-frame/shell';
 
 /** Below this width the header uses its compact arrangement. */
 export const HEADER_COMPACT_BELOW = 640;

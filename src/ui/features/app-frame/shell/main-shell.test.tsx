@@ -1,21 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import { BridgeProvider } from '../../../bridge/client';
-import { ManualClock } from '../../../platform/clock/manual-clock';
-import { AppState } from '../../../core/providers/app-state';
-import { User } from '../../../core/models/user';
-import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change-notifier';
-import { MainShellService, type MainShellDeps } from '../../../core/services/shell/main-shell-service';
-import type { ShellAuthSource } from '../../../core/services/shell/shell-ports';
-import { shellHandlers, shellStates } from '../../../core/services/shell/shell-bridge';
-import { UpdateDialogHost } from '../../../core/services/shell/update-dialog-host';
-import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
+import { BridgeProvider } from '../../../../bridge/client';
+import { ManualClock } from '../../../../platform/clock/manual-clock';
+import { AppState } from '../../../../core/app-frame/view-settings/app-state';
+import { User } from '../../../../core/models/user';
+import { ChangeNotifier, ValueNotifier } from '../../../../core/utils/change-notifier';
+import { MainShellService, type MainShellDeps } from '../../../../core/app-frame/shell/main-shell-service';
+import type { ShellAuthSource } from '../../../../core/app-frame/shell/shell-ports';
+import { shellHandlers, shellStates } from '../../../../core/app-frame/shell/shell-bridge';
+import { UpdateDialogHost } from '../../../../core/app-frame/shell/update-dialog-host';
+import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { MainShell } from './main-shell';
 import { drawerShiftText, drawerSection } from './nav-drawer';
 import { headerShortName, printerPill, wibClock } from './kiv-header';
-import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
+import type { Events, HandlerMap, Handlers } from '../../../../bridge/contract';
 
 class FakeAuth extends ChangeNotifier implements ShellAuthSource {
   restoreFinished = Promise.resolve();

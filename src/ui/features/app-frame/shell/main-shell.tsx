@@ -6,12 +6,12 @@
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useBridge, useSnapshot } from '../../../bridge/client';
-import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
-import { ModalLayer, dismissOpenDialogs, openOverlay, openOverlayCount, showSnack } from '../../kit/overlay-host';
-import { PosFontScope } from '../../kit/theme/theme-root';
+import { useBridge, useSnapshot } from '../../../../bridge/client';
+import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
+import { ModalLayer, dismissOpenDialogs, openOverlay, openOverlayCount, showSnack } from '../../../kit/overlay-host';
+import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
-import { PosScreen } from '../pos/pos-screen';
+import { PosScreen } from '../../pos-catalogue/pos-screen';
 import { KivHeader, KivMenuButton } from './kiv-header';
 import { NavDrawer, showUserMenu } from './nav-drawer';
 import { FALLBACK_PIN_TEXTS, showFallbackPinDialog } from './fallback-pin-dialog';
@@ -29,12 +29,12 @@ import {
   showCloseShiftDialog,
   showClosingHourPopup,
 } from './shell-guards';
-import { showLockScreen } from '../auth/lock-screen';
-import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../lan-sync/p2p-sync-settings-screen';
+import { showLockScreen } from '../../sign-in/lock-screen';
+import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-settings-screen';
 import { useUpdateDialog } from '../update/update-dialog';
 import './main-shell.css';
-import type { AppStateSnapshot } from '../../../bridge/contract/view-settings';
-import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../bridge/contract/shell';
+import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/view-settings';
+import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
 
 /** At this width and below the shell uses the bottom bar. */
 export const BOTTOM_BAR_MAX_WIDTH = 700;

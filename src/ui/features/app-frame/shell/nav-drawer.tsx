@@ -4,15 +4,15 @@
  * menu bottom sheet (for an owner also the way to the device's fallback PIN).
  */
 import { useEffect, useState } from 'react';
-import { useBridge } from '../../../bridge/client';
-import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
-import { DateFormatter } from '../../../core/utils/date-formatter';
-import { initialOf } from '../../../core/utils/initials';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { textSize } from '../../kit/theme/text-size';
-import { usePosColors, usePosThemeMode } from '../../kit/theme/theme-root';
-import { argbToCss } from '../../kit/theme/color';
-import type { MainShellSnapshot, ShellDeviceInfo, ShellNavItem } from '../../../bridge/contract/shell';
+import { useBridge } from '../../../../bridge/client';
+import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
+import { DateFormatter } from '../../../../core/utils/date-formatter';
+import { initialOf } from '../../../../core/utils/initials';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { textSize } from '../../../kit/theme/text-size';
+import { usePosColors, usePosThemeMode } from '../../../kit/theme/theme-root';
+import { argbToCss } from '../../../kit/theme/color';
+import type { MainShellSnapshot, ShellDeviceInfo, ShellNavItem } from '../../../../bridge/contract/app-frame/shell';
 
 /** The section caption of a tab in the drawer. */
 export function drawerSection(label: string): string {

@@ -4,11 +4,11 @@
  * session-expired banner, and the dialogs (close shift, closing hour, central register).
  */
 import { useState } from 'react';
-import type { BridgeClient } from '../../../bridge/client';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { KivSnackBar, KivDialogType } from '../../kit/kiv-dialog';
-import { CircularProgress } from '../../kit/progress';
-import { textSize } from '../../kit/theme/text-size';
+import type { BridgeClient } from '../../../../bridge/client';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { KivSnackBar, KivDialogType } from '../../../kit/kiv-dialog';
+import { CircularProgress } from '../../../kit/progress';
+import { textSize } from '../../../kit/theme/text-size';
 
 const BARRIER = 'rgba(0, 0, 0, 0.5)';
 export const SHELL_LOGO = '/assets/images/logotallyray.png';

@@ -4,7 +4,7 @@
  * changes, so the header draws the current tab's actions again.
  */
 import type { ReactNode } from 'react';
-import { ValueNotifier } from '../../../core/utils/change-notifier';
+import { ValueNotifier } from '../../../../core/utils/change-notifier';
 
 export type HeaderActionsBuilder = () => ReactNode;
 

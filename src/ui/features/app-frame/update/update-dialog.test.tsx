@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { BridgeProvider } from '../../../bridge/client';
-import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import { UpdateDialogHost } from '../../../core/services/shell/update-dialog-host';
-import type { UpdateDialogContent } from '../../../core/services/app-update-service';
-import { KivOverlayHost, dismissAllOverlays, dismissOpenDialogs } from '../../kit/overlay-host';
+import { BridgeProvider } from '../../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
+import { UpdateDialogHost } from '../../../../core/app-frame/shell/update-dialog-host';
+import type { UpdateDialogContent } from '../../../../core/app-frame/device/app-update-service';
+import { KivOverlayHost, dismissAllOverlays, dismissOpenDialogs } from '../../../kit/overlay-host';
 import { useUpdateDialog } from './update-dialog';
-import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
+import type { Events, HandlerMap, Handlers } from '../../../../bridge/contract';
 
 let bridge: InProcessBridge<Handlers, Events> | null = null;
 

@@ -5,10 +5,10 @@
  * action; a forced one cannot be closed at all.
  */
 import { useEffect, useId } from 'react';
-import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { UpdateDialogView } from '../../../bridge/contract/shell';
-import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { useBridge, useSnapshot } from '../../../../bridge/client';
+import type { UpdateDialogView } from '../../../../bridge/contract/app-frame/shell';
+import { KivDialogType, KivSnackBar } from '../../../kit/kiv-dialog';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import './update-dialog.css';
 
 export const UPDATE_TEXTS = {

@@ -13,7 +13,7 @@ import type { ProductTapResult } from '../../../../bridge/contract/pos-catalogue
 import { Order } from '../../../../core/models/order';
 import { OrderItem } from '../../../../core/models/order-item';
 import { Product, SPLIT_LEFTOVER_PRODUCT_PREFIX } from '../../../../core/models/product';
-import { createItemEntryHarness, seedItemEntryCatalogue, type ItemEntryHarness } from '../../../../core/services/catalogue/testing';
+import { createItemEntryHarness, seedItemEntryCatalogue, type ItemEntryHarness } from '../../../../core/pos-catalogue/testing';
 import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { PosCatalogueStore } from '../catalogue-store';
 import { runItemEntry, type ItemEntryPort } from './item-entry-flow';

@@ -5,19 +5,19 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { BridgeProvider, type BridgeClient } from '../../../bridge/client';
-import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
-import { refuse } from '../../../bridge/protocol';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../../../core/database/testing';
-import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
-import { Clock } from '../../../platform/clock/clock';
-import { CustomerStore } from '../../../core/services/customers/customer-store';
-import { CustomerHistory } from '../../../core/services/customers/customer-history';
-import { customersHandlers } from '../../../core/services/customers/customers-bridge';
-import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { BridgeProvider, type BridgeClient } from '../../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
+import type { Events, HandlerMap, Handlers } from '../../../../bridge/contract';
+import { refuse } from '../../../../bridge/protocol';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../../../../core/database/testing';
+import type { SqliteDatabase } from '../../../../platform/sqlite/sqlite';
+import { Clock } from '../../../../platform/clock/clock';
+import { CustomerStore } from '../../../../core/voids-promos-customers/customer-store';
+import { CustomerHistory } from '../../../../core/voids-promos-customers/customer-history';
+import { customersHandlers } from '../../../../core/voids-promos-customers/customers-bridge';
+import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { setOrderCustomer, showCrmModal } from './crm-modal';
-import { insertCustomer } from '../../../core/services/customers/testing';
+import { insertCustomer } from '../../../../core/voids-promos-customers/testing';
 
 let tdb: TestLocalDatabase;
 let db: SqliteDatabase;

@@ -4,13 +4,13 @@
  * choosing a customer closes the modal and then hands its id and name to the opener.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BridgeError, type BridgeClient } from '../../../bridge/client';
-import { BAD_ARGUMENT } from '../../../bridge/protocol';
-import type { CustomerGroupRow, CustomerRow } from '../../../bridge/contract/customers';
-import { initialOf } from '../../../core/utils/initials';
-import { KivSnackBar, KivDialogType } from '../../kit/kiv-dialog';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { argbToCss, withAlpha } from '../../kit/theme/color';
+import { BridgeError, type BridgeClient } from '../../../../bridge/client';
+import { BAD_ARGUMENT } from '../../../../bridge/protocol';
+import type { CustomerGroupRow, CustomerRow } from '../../../../bridge/contract/voids-promos-customers/customers';
+import { initialOf } from '../../../../core/utils/initials';
+import { KivSnackBar, KivDialogType } from '../../../kit/kiv-dialog';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { argbToCss, withAlpha } from '../../../kit/theme/color';
 import { CustomerGroupsTab } from './customer-groups-tab';
 import { showCustomerFormDialog, type CustomerFormData } from './customer-form-dialog';
 import { showCustomerHistory } from './customer-history-sheet';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { CustomerGroupRow, CustomerRow } from '../../../bridge/contract/customers';
-import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import type { CustomerGroupRow, CustomerRow } from '../../../../bridge/contract/voids-promos-customers/customers';
+import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { showCustomerFormDialog, type CustomerFormData } from './customer-form-dialog';
 
 afterEach(() => {

@@ -4,11 +4,11 @@
  * It stores nothing itself.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { CustomerFields, CustomerGroupRow, CustomerRow } from '../../../bridge/contract/customers';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { showNumericKeypadDialog } from '../../kit/numeric-keypad';
-import { CircularProgress } from '../../kit/progress';
-import { argbToCss } from '../../kit/theme/color';
+import type { CustomerFields, CustomerGroupRow, CustomerRow } from '../../../../bridge/contract/voids-promos-customers/customers';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { showNumericKeypadDialog } from '../../../kit/numeric-keypad';
+import { CircularProgress } from '../../../kit/progress';
+import { argbToCss } from '../../../kit/theme/color';
 import { GROUP_DEFAULT_COLOR, VIOLET, dayLabel, dayValue, parseGroupColor, readDay } from './customer-format';
 import { IconButton, openDatePicker } from './customer-widgets';
 import './customers.css';

@@ -1,6 +1,6 @@
 /** Small readers and formatters shared by the customer screens. */
-import type { CustomerGroupRow } from '../../../bridge/contract/customers';
-import { pad2 } from '../../../core/utils/local-time';
+import type { CustomerGroupRow } from '../../../../bridge/contract/voids-promos-customers/customers';
+import { pad2 } from '../../../../core/utils/local-time';
 
 export const VIOLET = 0xff6f35d4;
 export const GROUP_DEFAULT_COLOR = '#6366F1';

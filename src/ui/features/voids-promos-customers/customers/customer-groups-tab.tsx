@@ -3,13 +3,13 @@
  * adding a group and deleting one (its customers stay, without the group).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BridgeClient } from '../../../bridge/client';
-import type { CustomerGroupRow, CustomerRow } from '../../../bridge/contract/customers';
-import { initialOf } from '../../../core/utils/initials';
-import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { CircularProgress } from '../../kit/progress';
-import { argbToCss, withAlpha } from '../../kit/theme/color';
+import type { BridgeClient } from '../../../../bridge/client';
+import type { CustomerGroupRow, CustomerRow } from '../../../../bridge/contract/voids-promos-customers/customers';
+import { initialOf } from '../../../../core/utils/initials';
+import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { CircularProgress } from '../../../kit/progress';
+import { argbToCss, withAlpha } from '../../../kit/theme/color';
 import { GROUP_DEFAULT_COLOR, GROUP_PALETTE, parseGroupColor } from './customer-format';
 import { EmptyState, IconButton, ListProgress } from './customer-widgets';
 import './customers.css';

@@ -4,13 +4,13 @@
  * reads the sales from the back office, or from the device when that cannot be reached.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { BridgeClient } from '../../../bridge/client';
-import type { CustomerNoteRow, CustomerRow, CustomerSaleRow } from '../../../bridge/contract/customers';
-import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
-import { KivDialog, KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { CircularProgress } from '../../kit/progress';
-import { argbToCss } from '../../kit/theme/color';
+import type { BridgeClient } from '../../../../bridge/client';
+import type { CustomerNoteRow, CustomerRow, CustomerSaleRow } from '../../../../bridge/contract/voids-promos-customers/customers';
+import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
+import { KivDialog, KivDialogType, KivSnackBar } from '../../../kit/kiv-dialog';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { CircularProgress } from '../../../kit/progress';
+import { argbToCss } from '../../../kit/theme/color';
 import { VIOLET, dayLabel, dayValue, itemsSummary, readDay, timeLabel } from './customer-format';
 import { EmptyState, IconButton, ListProgress, openDatePicker } from './customer-widgets';
 import './customers.css';

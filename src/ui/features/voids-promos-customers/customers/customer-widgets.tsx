@@ -1,6 +1,6 @@
 /** Small pieces the customer screens share: the list's spinner, its empty state, the date pickers. */
 import type { ReactNode } from 'react';
-import { CircularProgress } from '../../kit/progress';
+import { CircularProgress } from '../../../kit/progress';
 import { VIOLET } from './customer-format';
 
 /** The progress indicator in place of a list. */

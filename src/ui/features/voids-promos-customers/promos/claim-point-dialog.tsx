@@ -4,7 +4,7 @@
  * the runtime checks the balance and the rule again when it redeems.
  */
 import { useState } from 'react';
-import type { ClaimPointView, RedeemRuleRow } from '../../../../bridge/contract/promotions';
+import type { ClaimPointView, RedeemRuleRow } from '../../../../bridge/contract/voids-promos-customers/promotions';
 import './promos.css';
 
 export const NO_RULES_TEXT = 'Tidak ada aturan penukaran';

@@ -5,7 +5,7 @@
  */
 import { useEffect } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
-import { TOAST_AMBER, showOrderToast } from '../order-panel/pos-notices';
+import { TOAST_AMBER, showOrderToast } from '../../cart/pos-notices';
 
 export function useFreePromoNotices(client: BridgeClient, notice: string | null): void {
   useEffect(() => {

@@ -7,9 +7,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { BridgeProvider } from '../../../../bridge/client';
 import { createInProcessBridge } from '../../../../bridge/in-process';
 import type { Events, Handlers } from '../../../../bridge/contract';
-import type { ClaimPointView, PromoPickerView, RedeemedLine } from '../../../../bridge/contract/promotions';
+import type { ClaimPointView, PromoPickerView, RedeemedLine } from '../../../../bridge/contract/voids-promos-customers/promotions';
 import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
-import { dismissNotices, PosNotices } from '../order-panel/pos-notices';
+import { dismissNotices, PosNotices } from '../../cart/pos-notices';
 import { openPromoChoice } from './promo-menu';
 import { useFreePromoNotices } from './free-promo-notices';
 

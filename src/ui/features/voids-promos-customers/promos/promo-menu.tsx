@@ -8,10 +8,10 @@ import type { ReactNode } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay, showSnack } from '../../../kit/overlay-host';
-import { TOAST_AMBER, TOAST_GREEN, TOAST_RED, showOrderToast } from '../order-panel/pos-notices';
-import type { FreeExtrasAnswer, FreeOfferCard, RedeemRuleRow, RedeemedLine } from '../../../../bridge/contract/promotions';
-import { openExtrasDialog } from '../item-entry/extras-dialog';
-import { openCommissionPicker } from '../item-entry/item-entry-dialogs';
+import { TOAST_AMBER, TOAST_GREEN, TOAST_RED, showOrderToast } from '../../cart/pos-notices';
+import type { FreeExtrasAnswer, FreeOfferCard, RedeemRuleRow, RedeemedLine } from '../../../../bridge/contract/voids-promos-customers/promotions';
+import { openExtrasDialog } from '../../pos-catalogue/item-entry/extras-dialog';
+import { openCommissionPicker } from '../../pos-catalogue/item-entry/item-entry-dialogs';
 import { GiftPickerDialog, PromoPickerDialog, type PromoPickerChoice } from './promo-picker-dialog';
 import { ClaimPointDialog, FreeProductPickerDialog } from './claim-point-dialog';
 

@@ -4,7 +4,7 @@
  * nothing itself: it answers the choice and its caller asks the runtime.
  */
 import { useEffect, useState } from 'react';
-import type { FreeOfferCard, PromoPickerRow, PromoPickerView } from '../../../../bridge/contract/promotions';
+import type { FreeOfferCard, PromoPickerRow, PromoPickerView } from '../../../../bridge/contract/voids-promos-customers/promotions';
 import './promos.css';
 
 export type PromoPickerChoice =

@@ -1,6 +1,6 @@
 /** Puts the void dialogs behind the order panel's void seam while the POS screen is shown. */
 import type { BridgeClient } from '../../../../bridge/client';
-import { setVoidAuthoriser } from '../order-panel/void-authorisation';
+import { setVoidAuthoriser } from '../../cart/void-authorisation';
 import { showVoidDialog } from './void-dialog';
 
 /**

@@ -7,14 +7,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
 import type { Events, Handlers } from '../../../../bridge/contract';
-import type { VoidDialogInfo } from '../../../../bridge/contract/voids';
+import type { VoidDialogInfo } from '../../../../bridge/contract/voids-promos-customers/voids';
 import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
-import type { SentLineVoid } from '../order-panel/void-authorisation';
+import type { SentLineVoid } from '../../cart/void-authorisation';
 import { showVoidDialog } from './void-dialog';
 import { installVoidDialogs } from './void-authoriser';
 import { BridgeProvider } from '../../../../bridge/client';
-import { CartLine } from '../order-panel/cart-line';
-import type { PanelLine } from '../order-panel/order-view';
+import { CartLine } from '../../cart/cart-line';
+import type { PanelLine } from '../../cart/order-view';
 
 const LINE: SentLineVoid = { orderId: 'o1', lineId: 'l1', productId: 'p1', productName: 'Kopi', quantity: 1, title: 'Hapus Item', detail: 'Kopi' };
 const WHOLE: SentLineVoid = { ...LINE, lineId: '', productId: '', productName: '', quantity: 2, title: 'Hapus Semua Item', detail: '2 item - Rp 36.000' };

@@ -9,11 +9,11 @@
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
-import type { VoidDialogInfo } from '../../../../bridge/contract/voids';
+import type { VoidDialogInfo } from '../../../../bridge/contract/voids-promos-customers/voids';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
-import { showMessageBar } from '../order-panel/pos-notices';
+import { showMessageBar } from '../../cart/pos-notices';
 import { showPinNumpadDialog } from '../../../kit/pin-numpad';
-import type { SentLineVoid } from '../order-panel/void-authorisation';
+import type { SentLineVoid } from '../../cart/void-authorisation';
 import './void-dialog.css';
 
 export interface VoidReason {

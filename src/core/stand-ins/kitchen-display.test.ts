@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../platform/log/debug-log';
-import { DISPLAY_PAIRING_MESSAGES } from '../services/auth/activation-display-pairing';
-import { NotBuiltDisplayPairing } from './display-pairing';
+import { DISPLAY_PAIRING_MESSAGES } from '../sign-in/activation-display-pairing';
+import { NotBuiltDisplayPairing } from './kitchen-display';
 
 beforeEach(() => {
   DebugLog.instance = new DebugLog(null);
