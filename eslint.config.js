@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
+import kivLayers from './lint/layers.js';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
@@ -88,14 +89,14 @@ export default tseslint.config(
       }],
     },
   })),
-  // The bridge contract is the lowest layer both halves share: types over the records only.
+  // The folders of the runtime by the path each import resolves to: an area is reached from
+  // outside only through its public file (src/core/<area>/index.ts); the database layer imports no
+  // area; models and utilities import only each other; the contract only models, utilities and
+  // itself (lint/layers.js).
   {
-    files: ['src/bridge/contract/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', {
-        patterns: restrict('A contract file imports only core/models, core/utils and other contract files.', '^(?!\\./|\\.\\./\\.\\./core/(models|utils)/)'),
-      }],
-    },
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { kiv: kivLayers },
+    rules: { 'kiv/layers': 'error' },
   },
   // The server is generic over the contract: the composition root binds it to Handlers and Events.
   {
@@ -131,7 +132,6 @@ export default tseslint.config(
           ...noScreens,
           ...noMain,
           ...noBridgeEnds,
-          ...restrict('The database layer does not depend on the services, the observable state or the notifications.', '(^|/)(services|providers|notifications|theme)(/|$)'),
         ],
       }],
     },
@@ -146,10 +146,6 @@ export default tseslint.config(
         patterns: [
           ...noScreens,
           ...noMain,
-          ...restrict(
-            'Models and utilities stay pure: they import only each other.',
-            '(^|/)(platform|database|providers|services|notifications|theme|bridge)(/|$)',
-          ),
         ],
       }],
     },

@@ -2,10 +2,16 @@
  * The import graph of the source tree has no cycle. Every non-test `.ts`/`.tsx` file is read; its
  * relative imports and re-exports (type-only ones included) are resolved to files; each strongly
  * connected component of more than one file, and each file that imports itself, is a cycle.
+ *
+ * An area's public file (its `index.ts`) only re-exports what other areas use (a file of nothing but
+ * `export … from` declarations). A named import through such a file counts as an import of the
+ * file that declares the name, since that is the code it depends on; any other import of it (a
+ * namespace or bare import, a dynamic one) counts as an import of the public file, which itself
+ * imports everything it re-exports.
  */
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -36,15 +42,75 @@ function resolveImport(from: string, specifier: string): string | null {
   return candidates.find(isFile) ?? null;
 }
 
+function parse(file: string): ts.SourceFile {
+  return ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
+}
+
+function specifierOf(statement: ts.Statement): string | null {
+  if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) return null;
+  const spec = statement.moduleSpecifier;
+  return spec && ts.isStringLiteral(spec) ? spec.text : null;
+}
+
+/**
+ * For a public file (an `index.ts` of nothing but named re-exports), the file each exported name
+ * comes from; null for any other file (one with code of its own, or with an `export *`).
+ */
+function reExportMap(file: string): Map<string, string> | null {
+  if (!/^index\.tsx?$/.test(basename(file))) return null;
+  const names = new Map<string, string>();
+  for (const statement of parse(file).statements) {
+    const spec = specifierOf(statement);
+    if (!ts.isExportDeclaration(statement) || spec === null || !statement.exportClause || !ts.isNamedExports(statement.exportClause)) return null;
+    const target = resolveImport(file, spec);
+    if (target === null) return null;
+    for (const element of statement.exportClause.elements) names.set(element.name.text, target);
+  }
+  return names.size > 0 ? names : null;
+}
+
+/** The names a declaration imports or re-exports by name, or null for a namespace or bare import. */
+function namedBindings(statement: ts.Statement): string[] | null {
+  if (ts.isImportDeclaration(statement)) {
+    const clause = statement.importClause;
+    if (!clause || clause.name || !clause.namedBindings || !ts.isNamedImports(clause.namedBindings)) return null;
+    return clause.namedBindings.elements.map((e) => (e.propertyName ?? e.name).text);
+  }
+  if (ts.isExportDeclaration(statement) && statement.exportClause && ts.isNamedExports(statement.exportClause)) {
+    return statement.exportClause.elements.map((e) => (e.propertyName ?? e.name).text);
+  }
+  return null;
+}
+
 /** Each file's imports, by path relative to `root` (with "/" between folders). */
 function importGraph(root: string): Map<string, string[]> {
   const name = (path: string): string => relative(root, path).split(sep).join('/');
   const graph = new Map<string, string[]>();
+  const barrels = new Map<string, Map<string, string> | null>();
+  const barrelOf = (file: string): Map<string, string> | null => {
+    if (!barrels.has(file)) barrels.set(file, reExportMap(file));
+    return barrels.get(file)!;
+  };
   for (const file of sourceFiles(root)) {
-    // Import and export declarations of every kind, type-only ones too, and dynamic imports.
-    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-    const targets = importedFiles.map((f) => resolveImport(file, f.fileName)).filter((t): t is string => t !== null);
-    graph.set(name(file), [...new Set(targets.map(name))]);
+    const targets = new Set<string>();
+    // Declarations by name: through a public file, to the file that declares each name.
+    const declared = new Set<string>();
+    for (const statement of parse(file).statements) {
+      const spec = specifierOf(statement);
+      const target = spec === null ? null : resolveImport(file, spec);
+      if (spec === null || target === null) continue;
+      declared.add(spec);
+      const names = namedBindings(statement);
+      const barrel = names === null ? null : barrelOf(target);
+      if (barrel === null || names === null) targets.add(target);
+      else for (const n of names) targets.add(barrel.get(n) ?? target);
+    }
+    // Every other import of any kind (dynamic imports, import types), type-only ones too.
+    for (const { fileName } of ts.preProcessFile(readFileSync(file, 'utf8'), true, true).importedFiles) {
+      const target = declared.has(fileName) ? null : resolveImport(file, fileName);
+      if (target !== null) targets.add(target);
+    }
+    graph.set(name(file), [...new Set([...targets].map(name))]);
   }
   return graph;
 }
@@ -114,6 +180,28 @@ describe('the import cycle check', () => {
         'outside.ts': "import { x } from './x';\nexport const o = x;\n",
       },
       [['x/index.ts', 'y.tsx', 'z.ts']],
+    ],
+    [
+      'no loop: two areas that use each other through their public files, name by name',
+      {
+        'a/index.ts': "export { a } from './a';\nexport type { A } from './types';\n",
+        'a/a.ts': "import { b } from '../b';\nexport const a = (): number => b;\n",
+        'a/types.ts': 'export type A = number;\n',
+        'b/index.ts': "export { b } from './b';\n",
+        'b/b.ts': "import type { A } from '../a';\nexport const b: A = 1;\n",
+      },
+      [],
+    ],
+    [
+      'a loop through a public file: the named file imports back, and a namespace import takes the whole file',
+      {
+        'a/index.ts': "export { a } from './a';\nexport { c } from './c';\n",
+        'a/a.ts': "import { b } from '../b';\nexport const a = b;\n",
+        'a/c.ts': "import * as all from '../b/index';\nexport const c = all;\n",
+        'b/index.ts': "export { b } from './b';\n",
+        'b/b.ts': "import { a, type c } from '../a';\nexport const b = 1 as unknown as typeof a & c;\n",
+      },
+      [['a/a.ts', 'a/c.ts', 'b/b.ts', 'b/index.ts']],
     ],
     ['a module that imports itself', { 'self.ts': "export const s = 1;\nexport { s as t } from './self';\n" }, [['self.ts']]],
     [

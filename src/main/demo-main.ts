@@ -9,7 +9,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataDir } from '../platform/data-dir/data-dir';
-import { previewPrint } from '../core/printing/layouts';
+import { previewPrint } from '../core/printing';
 import { startDeviceRuntime } from './runtime/device-runtime';
 import { CurrencyFormatter } from '../core/utils/currency-formatter';
 import { DEMO_OPENING_CASH, DEMO_PAPER, installDemoPrinters, openRegistersOnSignIn, startDemoPeers, type DemoPrinterRole } from './demo-outlet';

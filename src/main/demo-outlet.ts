@@ -8,9 +8,8 @@ import { startBackOffice, type BackOffice } from '../../test/support/back-office
 import { seedDemoOutlet } from '../../test/support/back-office/demo-seed';
 import { startFakeSntpServer, type FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble, type ReceivedJob } from '../../test/support/printer-double/printer-double';
-import { MultiPrinterManager } from '../core/printing/multi-printer-manager';
-import { PrinterConfig } from '../core/printing/printer-config';
-import { AuthProvider } from '../core/sign-in/auth-provider';
+import { MultiPrinterManager, PrinterConfig } from '../core/printing';
+import { AuthProvider } from '../core/sign-in';
 import { debugLog, describeError } from '../platform/log/debug-log';
 import type { DeviceRuntime } from './runtime/device-runtime';
 

@@ -1,5 +1,5 @@
 import { debugLog } from '../../platform/log/debug-log';
-import { normalizeBaseUrl } from '../back-office/base-url';
+import { normalizeBaseUrl } from '../back-office';
 
 export interface AppEnvironmentOptions {
   /** Environment name; "production" unless given. */

@@ -3,9 +3,9 @@
  * the sign-in state and the order state for the life of the process (see `KivAppRoot`).
  */
 import { StepValue, type Area } from './area';
-import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import type { AuthProviderPort } from '../sign-in';
 import type { FontScaleProvider } from './view-settings/font-scale-provider';
-import type { OrderProviderPort } from '../order-engine/order-provider-port';
+import type { OrderProviderPort } from '../order-engine';
 import { KivAppRoot } from './kiv-app-root';
 
 export interface AppRootAreaDeps {

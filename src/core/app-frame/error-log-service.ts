@@ -13,9 +13,7 @@ import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../database/local-database';
 import { PLACEHOLDER_DEVICE_ID } from '../utils/device-scope';
 import { toLocalIsoString } from '../utils/local-time';
-import type { ApiClientCore } from '../back-office/api-client-core';
-import { ApiError } from '../back-office/api-error';
-import { ApiSyncService } from '../back-office/api-sync-service';
+import { type ApiClientCore, ApiError, ApiSyncService } from '../back-office';
 
 const TAG = 'ErrorLog';
 

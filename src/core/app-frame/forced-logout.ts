@@ -6,9 +6,9 @@
  * Unsent transactions, the local database and the chosen outlet stay.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import type { AuthProviderPort } from '../sign-in';
 import { pad2 } from '../utils/local-time';
-import type { ForceLogout } from '../back-office/force-logout';
+import type { ForceLogout } from '../back-office';
 import type { ForcedLogoutNotice } from '../../bridge/contract/app-frame/frame';
 
 export const FORCE_LOGOUT_TITLE = 'Perangkat dikeluarkan';

@@ -4,9 +4,9 @@
  * (`FontScaleProvider`). The first three are made at their first read.
  */
 import { AppState } from './view-settings/app-state';
-import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import type { AuthProviderPort } from '../sign-in';
 import type { FontScaleProvider } from './view-settings/font-scale-provider';
-import type { OrderProviderPort } from '../order-engine/order-provider-port';
+import type { OrderProviderPort } from '../order-engine';
 
 export interface KivAppRootFactories {
   authProvider: () => AuthProviderPort;

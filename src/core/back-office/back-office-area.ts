@@ -3,22 +3,19 @@
  * on them (step 3), then the base address and the caches that start-up reloads together (step 9).
  * The client closes after every area that may still call it.
  */
-import { StepValue, type Area } from '../app-frame/area';
+import { AppEnvironment, type Area, DeviceIdService, ErrorLogService, StepValue } from '../app-frame';
 import type { DataFiles } from '../../platform/files/data-files';
 import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
 import type { ImageCodec } from '../../platform/image/image-codec';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SecretStore } from '../../platform/secrets/secret-store';
-import { AppEnvironment } from '../app-frame/app-environment';
 import { LocalDatabase } from '../database/local-database';
 import { TrustedRoots, type HttpClientFactory } from './trusted-roots';
 import { pendingVoidPrintsStandIn } from '../stand-ins/transactions';
 import { PaymentLabels } from '../database/payment-labels';
-import { DeviceIdService } from '../app-frame/device/device-id-service';
-import { ErrorLogService } from '../app-frame/error-log-service';
 import type { ForceLogout } from './force-logout';
 import { OutletInfo } from '../database/outlet-info';
-import { RolePermissions } from '../sign-in/role-permissions';
+import { RolePermissions } from '../sign-in';
 import { ApiSyncService } from './api-sync-service';
 import type { LanSyncEvaluator } from './sync-host';
 

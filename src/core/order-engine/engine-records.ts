@@ -5,7 +5,7 @@
  */
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { CommissionGroup } from '../models/commission-group';
-import { commissionChoicesFor, type CommissionChoices } from '../pos-catalogue/commission-lookup';
+import { type CommissionChoices, commissionChoicesFor } from '../pos-catalogue';
 import { SelectedModifier } from '../models/order-item';
 import { Product } from '../models/product';
 import { decodeJson, isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';

@@ -6,20 +6,18 @@
  * the LAN sync is the LAN sync area's; the void tickets go through the printing area's manager;
  * the kitchen display is a stand-in until it is built.
  */
-import type { Area } from '../app-frame/area';
-import type { KivAppRoot } from '../app-frame/kiv-app-root';
+import { type Area, DeviceIdService, type KivAppRoot } from '../app-frame';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { OrderRevisionService } from '../database/dao/order-revision-service';
 import { TransactionDao } from '../database/dao/transaction-dao';
-import { DeviceIdService } from '../app-frame/device/device-id-service';
 import { KdsKasirRegistry } from '../database/ports/kds-kasir-port';
-import type { ApiSyncService } from '../back-office/api-sync-service';
+import type { ApiSyncService } from '../back-office';
 import { kdsKasirStandIn } from '../stand-ins/kitchen-display';
 import { engineSaving } from './order-saving';
 import { OrderProvider } from './order-provider';
 import { ManualItemDiscount } from './manual-discounts';
 import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
-import type { SupervisorApprovalPort } from '../sign-in/supervisor-approval-port';
+import type { SupervisorApprovalPort } from '../sign-in';
 import type { EngineSessionPort } from './ports/session-port';
 import type { StationPrinterPort } from './ports/station-printer-port';
 import type { VoidNotifierPort } from './ports/void-notifier-port';

@@ -14,7 +14,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../database/local-database';
-import { shortDeviceId } from '../app-frame/device/device-id-service';
+import { shortDeviceId } from '../app-frame';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { pad2 } from '../utils/local-time';
 import type { NumberingSnapshot } from '../../bridge/contract/order-engine';

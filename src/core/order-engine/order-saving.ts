@@ -12,7 +12,7 @@ import { billingSessionStandIn } from '../stand-ins/tables';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { BillingSessionPort } from './ports/billing-session-port';
-import { saveItemCommissions } from '../payment/commission-records';
+import { saveItemCommissions } from '../payment';
 import { toLocalIsoString } from '../utils/local-time';
 import type { HoldResult, OrderEngineHandlers } from '../../bridge/contract/order-engine';
 import type { OrderProvider } from './order-provider';

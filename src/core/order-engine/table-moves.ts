@@ -15,7 +15,7 @@ import { toLocalIsoString } from '../utils/local-time';
 import { toText } from '../utils/value-readers';
 import { appendNote } from '../utils/notes';
 import type { OrderStore } from './order-store';
-import type { SupervisorApprovalPort } from '../sign-in/supervisor-approval-port';
+import type { SupervisorApprovalPort } from '../sign-in';
 import { ORDERS_CHANGED, type SyncChange, type SyncEnginePort } from './ports/sync-port';
 import { claimOnServer, notifyKdsTableChanged, releaseOnServer, TABLE_TAG as TAG, triggerPull, type TableClaimPorts, type TableLabelPorts } from './table-ops';
 import { freeTableStateRow } from './table-state-rows';

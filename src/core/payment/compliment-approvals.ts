@@ -11,7 +11,7 @@ import { debugLog } from '../../platform/log/debug-log';
 import type { User } from '../models/user';
 import type { ComplimentApprover, ComplimentAuthorization } from '../../bridge/contract/payment';
 import type { PaymentSessionPort } from './payment-ports';
-import { PinLock, PIN_LOCK_MS, pinLockedMessage } from '../sign-in/pin-lock';
+import { PIN_LOCK_MS, PinLock, pinLockedMessage } from '../sign-in';
 
 const TAG = 'Payment';
 export const COMPLIMENT_TTL_MS = 10 * 60_000;

@@ -16,7 +16,7 @@ import type { TaxGroupLookup } from '../models/tax-groups';
 import { toLocalIsoString } from '../utils/local-time';
 import { StockHelper } from '../database/dao/stock-helper';
 import type { TransactionDao } from '../database/dao/transaction-dao';
-import { transactionItemOf } from '../order-engine/live-order';
+import { transactionItemOf } from '../order-engine';
 import { savePaidCommissions, voidLeftCommissions, type TxCommission } from './commission-records';
 
 const TAG = 'Payment';

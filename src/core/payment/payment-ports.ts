@@ -5,18 +5,17 @@
  */
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import type { PinLock } from '../sign-in/pin-lock';
+import type { PinLock } from '../sign-in';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import type { SyncChange } from '../models/sync-change';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import type { User } from '../models/user';
 import type { JsonMap } from '../utils/value-readers';
-import type { OrderDirectOptions, PrintJob } from '../printing/direct-jobs';
-import type { PrinterConfig } from '../printing/printer-config';
+import type { OrderDirectOptions, PrinterConfig, PrintJob } from '../printing';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import type { HoldResult, PaymentMethodConfig } from '../../bridge/contract/order-engine';
-import type { OrderProvider } from '../order-engine/order-provider';
+import type { OrderProvider } from '../order-engine';
 
 export interface PaymentOrdersPort {
   readonly currentOrder: Order | null;

@@ -7,10 +7,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
-import type { KasirReceiptDetails } from '../printing/layout-port';
-import { PaymentPrintRules } from '../printing/payment-print-rules';
-import type { PrinterConfig } from '../printing/printer-config';
-import type { PrintJob } from '../printing/direct-jobs';
+import { type KasirReceiptDetails, PaymentPrintRules, type PrinterConfig, type PrintJob } from '../printing';
 import type { PaymentPrinterPort } from './payment-ports';
 import { ONLINE_BATCH_CASHIER } from './paid-sale';
 

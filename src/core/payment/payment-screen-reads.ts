@@ -7,7 +7,7 @@ import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import { toInt, toText } from '../utils/value-readers';
-import { activeRedeemRules, customerPoints as customerPointsOf } from '../voids-promos-customers/redeem-rules';
+import { activeRedeemRules, customerPoints as customerPointsOf } from '../voids-promos-customers';
 import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData } from '../../bridge/contract/payment';
 import type { EarnPointsPort } from './payment-ports';
 

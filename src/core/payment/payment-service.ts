@@ -45,7 +45,7 @@ import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
 import { loadPaymentMethods, loadPointData, paymentOrderView } from './payment-screen-reads';
-import { activeRedeemRule, customerPoints } from '../voids-promos-customers/redeem-rules';
+import { activeRedeemRule, customerPoints } from '../voids-promos-customers';
 import { TX_COMMISSION_GONE, chosenTxCommission, findTransactionCommissionGroup } from './tx-commission';
 import type { TxCommission } from './commission-records';
 import { SHARE_MESSAGES, receiptWebBase, shareContact, shareReceipt, sharedSale } from './receipt-share';

@@ -5,13 +5,13 @@
  * open a state, read it by revision when it tells them it changed, and close it.
  */
 import { randomUUID } from 'node:crypto';
-import type { Area, AreaBridge } from '../app-frame/area';
+import type { Area, AreaBridge } from '../app-frame';
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { refuse } from '../../bridge/protocol';
 import { STOCK_ONLY_CHANGE, type SyncChange } from '../models/sync-change';
 import type { PosCatalogueHandlers } from '../../bridge/contract/pos-catalogue';
-import type { DeliveryPricesByService, DeliveryService } from '../order-engine/price-caches';
+import type { DeliveryPricesByService, DeliveryService } from '../order-engine';
 import { CatalogueState, type CatalogueSettings } from './catalogue-state';
 import { AvailabilitySwitch } from './availability';
 import { textOf } from './catalogue-rows';

@@ -10,7 +10,7 @@ import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import { NO_CHANGE, describeChange, mergeChanges, needsFullCatalogReload, type SyncChange } from '../models/sync-change';
-import type { DeliveryPricesByService, DeliveryService } from '../order-engine/price-caches';
+import type { DeliveryPricesByService, DeliveryService } from '../order-engine';
 import type { CatalogueCategory, CatalogueHead, CatalogueRead } from '../../bridge/contract/pos-catalogue';
 import {
   applyServings,

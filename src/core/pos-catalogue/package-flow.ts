@@ -9,7 +9,7 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { PackageChoiceOption, ProductTapResult } from '../../bridge/contract/pos-catalogue';
 import { Product } from '../models/product';
 import { isOne, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
-import { groupIdOfOrder, newLinePrice } from '../order-engine/price-caches';
+import { groupIdOfOrder, newLinePrice } from '../order-engine';
 import type { ProductRow } from './catalogue-rows';
 import type { ItemEntryEngine } from './product-tap';
 

@@ -25,7 +25,7 @@ import type { ItemEntryEngine, ProductTapDispatcher } from './product-tap';
 import { loadExtraGroups, extraStockOf } from './extra-groups';
 import { commissionChoicesIn, perProductCommissionRows, type CommissionChoices } from './commission-lookup';
 import { packageTap } from './package-flow';
-import { sentLineCutRefusal } from '../order-engine/line-price';
+import { sentLineCutRefusal } from '../order-engine';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 
 export const LOCK_MESSAGES = {

@@ -9,7 +9,7 @@ import type { CommissionGroup } from '../models/commission-group';
 import type { Order } from '../models/order';
 import type { SelectedModifier } from '../models/order-item';
 import type { Product } from '../models/product';
-import type { OrderProvider } from '../order-engine/order-provider';
+import type { OrderProvider } from '../order-engine';
 import { numberOf, type ProductRow } from './catalogue-rows';
 
 export const UNAVAILABLE_MESSAGE = 'Menu sedang habis (dinonaktifkan)';

@@ -27,7 +27,7 @@ import { orderToPayload } from './print-payload';
 import { PrintQueue } from './print-queue';
 import type { PrintStore, QueueRow } from './print-store';
 import { PrinterConfig } from './printer-config';
-import { Broadcast } from '../back-office/broadcast';
+import { Broadcast } from '../back-office';
 import { statusInfo, type PrinterStatus, type PrinterStatusInfo } from './printer-status';
 import { printClosingReport, printRefundReceipt, printStockReport, printStockSummary, testPrint } from './cashier-prints';
 import type { ClosingReportInput, RefundReceiptData } from './layouts';

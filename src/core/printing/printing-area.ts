@@ -4,7 +4,7 @@
  * through (start-up, the main shell, holding an order); the print queue page's calls; the
  * printers' statuses as a snapshot and their notices as events.
  */
-import type { Area } from '../app-frame/area';
+import type { Area, PrinterManagerPort, ShellNeighbours } from '../app-frame';
 import type { AppLifecycleState } from '../../bridge/contract/app-frame/frame';
 import type { HandlerMap, Handlers } from '../../bridge/contract';
 import type { PrinterStatusesSnapshot, PrintQueueJob } from '../../bridge/contract/printing';
@@ -15,9 +15,7 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { BluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import type { RawSpooler } from '../../platform/printer-link/raw-spooler';
 import type { TcpPrinterLink } from '../../platform/printer-link/tcp-link';
-import type { StationPrinterPort } from '../order-engine/ports/station-printer-port';
-import type { PrinterManagerPort } from '../app-frame/device/device-services-area';
-import type { ShellNeighbours } from '../app-frame/shell/shell-area';
+import type { StationPrinterPort } from '../order-engine';
 import { asMap, toText } from '../utils/value-readers';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { LayoutPort } from './layout-port';

@@ -8,7 +8,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
-import type { VoidNotifierPort } from '../order-engine/ports/void-notifier-port';
+import type { VoidNotifierPort } from '../order-engine';
 import { toText } from '../utils/value-readers';
 
 export interface VoidNotifierDeps {

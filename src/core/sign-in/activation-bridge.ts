@@ -6,7 +6,7 @@
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import type { SaveBaseUrlResult } from '../back-office/api-client-core';
+import type { SaveBaseUrlResult } from '../back-office';
 import { LOGIN_QR_MAX_CHARS, isOutletCode } from '../utils/qr-activation-payload';
 import {
   DeviceActivationService,

@@ -1,6 +1,6 @@
 /** The back-office client as the session state uses it. */
 import type { AuthBackOffice } from './auth-provider';
-import type { ApiSyncService } from '../back-office/api-sync-service';
+import type { ApiSyncService } from '../back-office';
 
 export function authBackOfficeOf(api: ApiSyncService): AuthBackOffice {
   return {

@@ -5,8 +5,7 @@
  * lock screen. A download still writing when the runtime stops is waited for before the database
  * closes.
  */
-import { StepValue, type Area } from '../app-frame/area';
-import type { KivAppRoot } from '../app-frame/kiv-app-root';
+import { type Area, type ConnectivityPort, DeviceIdService, DeviceMode, ErrorLogService, type KivAppRoot, type ScreenChromePort, StepValue, type SyncEnginePort } from '../app-frame';
 import { Clock } from '../../platform/clock/clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SecretStore } from '../../platform/secrets/secret-store';
@@ -18,16 +17,10 @@ import { publishAuth } from './auth-bridge';
 import { authSessionRuntime, publishAuthSession, type AuthSessionRuntime } from './post-login-sync-bridge';
 import { publishLockScreenConnectivity, staffSignInHandlers } from './staff-sign-in-bridge';
 import { cashCategoriesStandIn } from '../stand-ins/cash-register';
-import type { ScreenChromePort } from '../app-frame/frame-ports';
-import { DeviceIdService } from '../app-frame/device/device-id-service';
-import { DeviceMode } from '../app-frame/device/device-mode';
-import { ErrorLogService } from '../app-frame/error-log-service';
-import type { ForceLogout } from '../back-office/force-logout';
+import type { ApiSyncService, ForceLogout } from '../back-office';
 import { OutletInfo } from '../database/outlet-info';
 import { RolePermissions } from './role-permissions';
-import type { ConnectivityPort, SyncEnginePort } from '../app-frame/shell/shell-ports';
 import { StaffPinHasher } from './staff-pin-hash';
-import type { ApiSyncService } from '../back-office/api-sync-service';
 import { LocalDataWipes } from './logout-wipe';
 import type { PostLoginOrders } from './post-login-sync';
 import { MockData } from './sample-data';

@@ -2,9 +2,8 @@
  * The customer display: its controller on the device's second screen (`CdController`) and the
  * remote sync that pushes each snapshot to paired customer tablets (`CdRemoteSync`).
  */
-import type { CdControllerPort, CdRemoteSyncPort } from '../app-frame/device/device-services-area';
-import type { CustomerDisplayShellPort } from '../app-frame/shell/shell-ports';
-import type { PaymentCustomerDisplayPort } from '../payment/payment-ports';
+import type { CdControllerPort, CdRemoteSyncPort, CustomerDisplayShellPort } from '../app-frame';
+import type { PaymentCustomerDisplayPort } from '../payment';
 import { notBuilt, standIn, type StandIn } from './stand-in';
 
 export const CD_CONTROLLER: StandIn = { subsystem: 'customer display controller', waitsFor: 'src/core/customer-display/cd-controller.ts' };

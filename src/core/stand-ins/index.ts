@@ -3,7 +3,7 @@
  * maker per neighbour. The areas wire the stand-ins of their own ports themselves (the order
  * engine's LAN sync, void tickets and kitchen display; the cash categories pull).
  */
-import type { ShellNeighbours } from '../app-frame/shell/shell-area';
+import type { ShellNeighbours } from '../app-frame';
 import { cdControllerStandIn, cdRemoteSyncStandIn, shellCustomerDisplayStandIn } from './customer-display';
 import { kdsDeviceStoreStandIn, kdsServiceStandIn } from './kitchen-display';
 import { reminderPopupStandIn, remindersStandIn } from './reservations';

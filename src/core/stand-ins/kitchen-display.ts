@@ -5,9 +5,8 @@
  */
 import { debugLog } from '../../platform/log/debug-log';
 import { isOutletCode, LOGIN_QR_MAX_CHARS } from '../utils/qr-activation-payload';
-import type { KdsDeviceStorePort } from '../app-frame/frame-ports';
-import type { KdsShellPort } from '../app-frame/shell/shell-ports';
-import { DISPLAY_PAIRING_MESSAGES, type DisplayPairingPort, type DisplayPairingResult } from '../sign-in/activation-display-pairing';
+import type { KdsDeviceStorePort, KdsShellPort } from '../app-frame';
+import { DISPLAY_PAIRING_MESSAGES, type DisplayPairingPort, type DisplayPairingResult } from '../sign-in';
 import { noEvents, notBuilt, standIn, type StandIn } from './stand-in';
 
 export const KDS_SERVICE: StandIn = { subsystem: 'kitchen display service', waitsFor: 'src/core/kitchen-display/kds-service.ts' };

@@ -2,8 +2,8 @@
  * The outlet's reservations (`ReservationService`): the realtime events that carry one; and the
  * reminders of due reservations with their pop-up (`ReservationReminders`).
  */
-import type { ReminderPopup, ReservationRemindersPort } from '../app-frame/shell/shell-ports';
-import type { RealtimeHandlingNeighbours } from '../sync/realtime/realtime-event-handling';
+import type { ReminderPopup, ReservationRemindersPort } from '../app-frame';
+import type { RealtimeHandlingNeighbours } from '../sync';
 import { notBuilt, standIn, type StandIn } from './stand-in';
 
 export const RESERVATIONS: StandIn = { subsystem: 'reservations', waitsFor: 'src/core/reservations/reservation-service.ts' };

@@ -2,7 +2,7 @@
  * The stock movement service (`StockMovementService`) with its own outbox of stock entries and
  * counts. Until it is built the push cycle counts the waiting movements and sends none.
  */
-import type { StockMovementPort } from '../sync/sync-neighbours';
+import type { StockMovementPort } from '../sync';
 import { notBuilt, standIn, type StandIn } from './stand-in';
 
 export const STOCK_MOVEMENT_SERVICE: StandIn = { subsystem: 'stock movement service', waitsFor: 'src/core/stock/stock-movement-service.ts' };

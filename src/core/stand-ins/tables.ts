@@ -7,10 +7,8 @@
  * through the order engine.
  */
 import type { ProductTapResult } from '../../bridge/contract/pos-catalogue';
-import type { BillingSessionPort } from '../order-engine/ports/billing-session-port';
-import type { ProductRow } from '../pos-catalogue/catalogue-rows';
-import type { ItemEntryEngine } from '../pos-catalogue/product-tap';
-import { NOT_FOUND_MESSAGE } from '../pos-catalogue/product-tap';
+import type { BillingSessionPort } from '../order-engine';
+import { type ItemEntryEngine, NOT_FOUND_MESSAGE, type ProductRow } from '../pos-catalogue';
 import { notBuilt, standIn, type StandIn } from './stand-in';
 
 export const TIME_BILLING: StandIn = { subsystem: 'time billing sessions', waitsFor: 'src/core/tables/billing-session-service.ts' };

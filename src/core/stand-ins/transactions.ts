@@ -2,8 +2,8 @@
  * The void tickets that wait for an owner's remote approval (`PendingVoidPrints`); and the order
  * engine's default void printer when none is given (prints nothing).
  */
-import type { VoidNotifierPort } from '../order-engine/ports/void-notifier-port';
-import type { PendingVoidPrintsPort } from '../back-office/sync-host';
+import type { VoidNotifierPort } from '../order-engine';
+import type { PendingVoidPrintsPort } from '../back-office';
 import { standIn, type StandIn } from './stand-in';
 
 /** An engine made without a void printer prints no void tickets. */

@@ -20,7 +20,7 @@ import { resolveTxDeviceId } from '../utils/device-scope';
 import { pad2, toLocalIsoString } from '../utils/local-time';
 import { OrderLines } from '../utils/order-lines';
 import { asList, asMap, decodeJson, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
-import { columnsOf, PLAIN_NAME, placeholders, sqlValue } from '../back-office/pull-rows';
+import { columnsOf, placeholders, PLAIN_NAME, sqlValue } from '../back-office';
 import type { SyncEngineHost } from './sync-engine-host';
 
 const ZONED = /(Z|[+-]\d\d:?\d\d)$/i;

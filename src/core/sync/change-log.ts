@@ -19,7 +19,7 @@ import { changeForEventTable, mergeChanges, NO_CHANGE, type SyncChange } from '.
 import { toLocalIsoString } from '../utils/local-time';
 import { isJsonMap, type JsonMap } from '../utils/value-readers';
 import { ChangeLogRecords } from './change-log-records';
-import type { SyncLogPage } from '../back-office/shift-cash-endpoints';
+import type { SyncLogPage } from '../back-office';
 import type { SyncEngineHost } from './sync-engine-host';
 
 export const SYNC_LOGS_CURSOR = 'sync_logs';

@@ -8,7 +8,7 @@ import { debugLog } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../utils/local-time';
 import { errorFailure, httpFailure, markRetry, markSynced } from './outbox';
-import { contentTypeOf } from '../back-office/upload-endpoints';
+import { contentTypeOf } from '../back-office';
 import type { SyncBackOffice, SyncEngineHost } from './sync-engine-host';
 import type { CompressedPhoto } from './sync-neighbours';
 

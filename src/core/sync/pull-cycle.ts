@@ -11,7 +11,7 @@ import { describeChange, mergeChanges, NO_CHANGE, type SyncChange } from '../mod
 import { pad2 } from '../utils/local-time';
 import type { JsonMap } from '../utils/value-readers';
 import { ChangeLog } from './change-log';
-import { newPullChanges } from '../back-office/incremental-catalogue';
+import { newPullChanges } from '../back-office';
 import { FINGERPRINTS, tableFingerprint } from './table-fingerprint';
 import { backoffDuration } from './outbox';
 import type { SyncBackOffice, SyncEngineHost } from './sync-engine-host';

@@ -15,7 +15,7 @@ import { postedTo } from '../../../test/support/back-office/shift-cash-routes';
 import { uploadsOf } from '../../../test/support/back-office/upload-routes';
 import { LocalDatabase } from '../database/local-database';
 
-const ROOT = join(__dirname, '../../../..');
+const ROOT = join(__dirname, '../../..');
 const SALES = 300;
 const SHIFTS = 15;
 const CASH = 15;

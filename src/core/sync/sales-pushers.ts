@@ -7,8 +7,7 @@
 import { debugLog } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { decodeJson, toText, type JsonMap } from '../utils/value-readers';
-import { transactionSyncId } from '../back-office/upload-endpoints';
-import { attendanceFields } from '../back-office/shift-cash-endpoints';
+import { attendanceFields, transactionSyncId } from '../back-office';
 import { postMultipart } from './photo-queue';
 import { errorFailure, httpFailure, isDue, itemVerdict, markRetry, markSynced, PUSH_BATCH, type Failure, type OutboxTable } from './outbox';
 import type { SyncEngineHost } from './sync-engine-host';

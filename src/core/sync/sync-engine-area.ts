@@ -5,15 +5,13 @@
  * state and the shell listen to its streams through the ports made here. It stops with the
  * runtime.
  */
-import type { Area } from '../app-frame/area';
+import type { Area, SyncEnginePort as ShellSyncPort } from '../app-frame';
 import type { DataFiles } from '../../platform/files/data-files';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Clock } from '../../platform/clock/clock';
-import type { SyncEnginePort as OrderSyncPort } from '../order-engine/ports/sync-port';
-import type { SyncEnginePort as ShellSyncPort } from '../app-frame/shell/shell-ports';
+import type { SyncEnginePort as OrderSyncPort } from '../order-engine';
 import { stockMovementsStandIn } from '../stand-ins/stock';
-import type { ApiSyncService } from '../back-office/api-sync-service';
-import type { Unsubscribe } from '../back-office/broadcast';
+import type { ApiSyncService, Unsubscribe } from '../back-office';
 import type { CompressedPhoto, RealtimeClientPort, StockMovementPort } from './sync-neighbours';
 import { SyncManagerService } from './sync-engine';
 import { RealtimeEventHandling, type RealtimeHandlingNeighbours } from './realtime/realtime-event-handling';

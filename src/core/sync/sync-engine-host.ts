@@ -6,7 +6,7 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { SyncChange } from '../models/sync-change';
-import type { ApiSyncService } from '../back-office/api-sync-service';
+import type { ApiSyncService } from '../back-office';
 import type { OutboxFailures } from './outbox';
 import type { RateLimiter } from './rate-limiter';
 import type { PhotoCompressor, RealtimeClientPort, StockMovementPort } from './sync-neighbours';

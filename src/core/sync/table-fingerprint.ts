@@ -5,7 +5,7 @@
  */
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { fnv1a64 } from '../models/sync-change';
-import { PLAIN_NAME } from '../back-office/pull-rows';
+import { PLAIN_NAME } from '../back-office';
 
 export interface FingerprintSpec {
   table: string;

@@ -6,9 +6,9 @@
  */
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import { promoInEffect } from '../order-engine/promotions';
+import { promoInEffect } from '../order-engine';
 import { isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
-import type { EarnPointsPort } from '../payment/payment-ports';
+import type { EarnPointsPort } from '../payment';
 
 /** One sold line as the earn rules count it. */
 export interface EarnLine {

@@ -7,9 +7,8 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { SelectedModifier } from '../models/order-item';
 import { asMap } from '../utils/value-readers';
-import { bad } from '../order-engine/bridge-args';
-import { extraStockOf, loadExtraGroups } from '../pos-catalogue/extra-groups';
-import { checkedExtras, checkedQuantity, EntryRefusal, ENTRY_MESSAGES } from '../pos-catalogue/product-tap-dispatcher';
+import { bad } from '../order-engine';
+import { checkedExtras, checkedQuantity, ENTRY_MESSAGES, EntryRefusal, extraStockOf, loadExtraGroups } from '../pos-catalogue';
 import type { FreeExtrasAsk } from '../../bridge/contract/voids-promos-customers/promotions';
 
 const NOTES_MAX = 200;

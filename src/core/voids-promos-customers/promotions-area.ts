@@ -3,16 +3,12 @@
  * buy-X-get-Y offers' gifts and the member's point redemption, over the order engine's open order
  * and the local database. Every call reads the order, the rule and the balance itself.
  */
-import type { Area } from '../app-frame/area';
+import type { Area } from '../app-frame';
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import type { OrderProvider } from '../order-engine/order-provider';
-import { bad, idList, nonEmptyText, optionalText } from '../order-engine/bridge-args';
-import { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from '../order-engine/free-offer-gifts';
-import { FREE_PROMO_NOTE_PREFIX } from '../order-engine/free-products';
+import { applyFreeOffer, bad, FREE_PROMO_NOTE_PREFIX, GIFT_MISSING_TEXT, idList, nonEmptyText, offerGiftChoice, optionalText, type OrderProvider, promoPickerView } from '../order-engine';
 import { checkedFreeExtras, extrasByIds, freeExtrasAsk } from './free-extras';
-import { promoPickerView } from '../order-engine/promo-picker';
 import { claimPointView, freeProductChoice, redeemFreeProduct } from './point-redemption';
 import { asMap } from '../utils/value-readers';
 import type { HandlerMap, Handlers } from '../../bridge/contract';

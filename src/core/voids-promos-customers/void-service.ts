@@ -15,10 +15,9 @@ import { CurrencyFormatter } from '../utils/currency-formatter';
 import { asList, decodeJson, isJsonMap, toText } from '../utils/value-readers';
 import type { ApprovalGrant, ApprovalPurpose } from '../../bridge/contract/sign-in/staff-sign-in';
 import type { VoidApprovalRequestResult, VoidDialogInfo, VoidPinResult, VoidResult } from '../../bridge/contract/voids-promos-customers/voids';
-import type { SentLineVoidOutcome, SentLineVoidRequest } from '../order-engine/sent-line-void';
-import type { DiscardResult } from '../order-engine/saved-orders';
-import type { UserPinCheck } from '../sign-in/supervisor-approvals';
-import type { VoidApprovalRequest, VoidApprovalResult } from '../back-office/shift-cash-endpoints';
+import type { DiscardResult, SentLineVoidOutcome, SentLineVoidRequest } from '../order-engine';
+import type { UserPinCheck } from '../sign-in';
+import type { VoidApprovalRequest, VoidApprovalResult } from '../back-office';
 import { writeVoidAudit, type VoidAuditEntry } from './void-audit';
 
 const TAG = 'Voids';

@@ -3,11 +3,11 @@
  * and its per-user PIN check, the outlet's remote-approval setting, the connectivity monitor, the
  * back-office client and the local database; its bridge calls; the approval watches stop with it.
  */
-import type { Area } from '../app-frame/area';
+import type { Area } from '../app-frame';
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { ApprovalPurpose } from '../../bridge/contract/sign-in/staff-sign-in';
-import type { UserPinCheck } from '../sign-in/supervisor-approvals';
+import type { UserPinCheck } from '../sign-in';
 import { VoidService, type VoidEnginePort, type VoidServiceDeps, type VoidSessionPort } from './void-service';
 import { voidsHandlers } from './voids-bridge';
 

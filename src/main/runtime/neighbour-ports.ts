@@ -4,9 +4,8 @@
  * settings pull and the screen's orientation and system bars. The ports stay with the areas that
  * use them.
  */
-import type { KdsDeviceStorePort, OutletSettingsSyncPort, ScreenChromePort } from '../../core/app-frame/frame-ports';
-import type { CdControllerPort, CdRemoteSyncPort, PrinterManagerPort } from '../../core/app-frame/device/device-services-area';
-import type { ReloadPort } from '../../core/back-office/back-office-area';
+import type { CdControllerPort, CdRemoteSyncPort, KdsDeviceStorePort, OutletSettingsSyncPort, PrinterManagerPort, ScreenChromePort } from '../../core/app-frame';
+import type { ReloadPort } from '../../core/back-office';
 
 
 /** The neighbours start-up and the root view work with. */

@@ -12,12 +12,10 @@ import { DataDir } from '../../platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
 import { BridgeClient } from '../../bridge/client';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
-import { DeviceMode } from '../../core/app-frame/device/device-mode';
-import { ForceLogout } from '../../core/back-office/force-logout';
-import { PosThemeMode } from '../../core/app-frame/view-settings/pos-theme-mode';
-import { ErrorLogService } from '../../core/app-frame/error-log-service';
+import { DeviceMode, ErrorLogService, PosThemeMode } from '../../core/app-frame';
+import { ForceLogout } from '../../core/back-office';
 import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
-import type { LanSyncNetwork } from '../../core/sync/lan/lan-sync-area';
+import type { LanSyncNetwork } from '../../core/sync';
 import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from './device-runtime';
 
 export interface RuntimeTestBed {

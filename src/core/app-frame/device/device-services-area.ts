@@ -14,7 +14,7 @@ import { CentralRegisterService } from './central-register-service';
 import { DeviceIdService } from './device-id-service';
 import { DeviceLocationService } from './device-location-service';
 import { QrisNotificationService, type PrintersByRole } from './qris-notification-service';
-import type { ApiSyncService } from '../../back-office/api-sync-service';
+import type { ApiSyncService } from '../../back-office';
 
 /** The printer manager (`MultiPrinterManager`). */
 export interface PrinterManagerPort extends PrintersByRole {

@@ -5,7 +5,7 @@
  */
 import type { Preferences } from '../../../platform/preferences/preferences';
 import type { QrisListenerChannel, QrisListenerConfig } from '../../../platform/qris-listener/qris-listener';
-import { PREF_SELECTED_OUTLET_ID } from '../../back-office/api-client-core';
+import { PREF_SELECTED_OUTLET_ID } from '../../back-office';
 
 export const PREF_QRIS_NOTIFICATION_ENABLED = 'qris_notification_enabled';
 export const PREF_QRIS_NOTIFICATION_TERMS_ACCEPTED = 'qris_notification_terms_accepted';

@@ -8,7 +8,7 @@ import { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../../database/local-database';
-import { Broadcast } from '../../back-office/broadcast';
+import { Broadcast } from '../../back-office';
 import { ValueNotifier } from '../../utils/change-notifier';
 import { NotifType, appNotificationFromRow, categoryOf, type AppNotification } from '../../models/app-notification';
 import { NotifPrefs } from './notif-prefs';

@@ -5,8 +5,7 @@
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { PushGateway, PushMessage, PushUnsubscribe } from '../../../platform/push/push-gateway';
-import { ForceLogout } from '../../back-office/force-logout';
-import { parseIsoDateTime } from '../../back-office/json-values';
+import { ForceLogout, parseIsoDateTime } from '../../back-office';
 import { NotifType, type AppNotification } from '../../models/app-notification';
 import type { LocalNotifier } from './local-notifier';
 import { NotificationCenter } from './notification-center';

@@ -8,7 +8,7 @@
  */
 import type { JsonMap } from '../../utils/value-readers';
 import type { NumberingBackOffice } from '../order-numbering';
-import type { ClaimTableGroupResult as TableGroupClaimResult, ClaimTableOptions, ClaimTableResult as TableClaimResult } from '../../back-office/table-endpoints';
+import type { ClaimTableOptions, ClaimTableResult as TableClaimResult, ClaimTableGroupResult as TableGroupClaimResult } from '../../back-office';
 
 /** Time-outs the client applies to each call. */
 export const BACK_OFFICE_TIMEOUTS_MS = Object.freeze({
@@ -35,7 +35,7 @@ export type {
   ClaimTableResult as TableClaimResult,
   ClaimTableGroupResult as TableGroupClaimResult,
   ClaimTableOptions,
-} from '../../back-office/table-endpoints';
+} from '../../back-office';
 
 export interface OrderBackOfficePort extends NumberingBackOffice {
   /** POST "/tables/<id>/claim". */

@@ -6,7 +6,7 @@
  * settings sync (the back-office area calls `evaluator`), and stopped when the runtime closes.
  * The order engine sends its events through `port`; received ones go to the order revision log.
  */
-import type { Area } from '../../app-frame/area';
+import type { Area } from '../../app-frame';
 import type { Clock } from '../../../platform/clock/clock';
 import type { Connectivity } from '../../../platform/connectivity/connectivity';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
@@ -16,8 +16,8 @@ import type { UdpSocketFactory } from '../../../platform/udp/udp-socket';
 import type { WebSocketConnector } from '../../../platform/websocket/websocket-client';
 import type { WebSocketServerHost } from '../../../platform/websocket/websocket-server';
 import type { JsonMap } from '../../utils/value-readers';
-import type { LanSyncPort } from '../../order-engine/ports/sync-port';
-import type { LanSyncEvaluator } from '../../back-office/sync-host';
+import type { LanSyncPort } from '../../order-engine';
+import type { LanSyncEvaluator } from '../../back-office';
 import { lanSyncHandlers, publishLanSync } from './lan-sync-bridge';
 import { LocalSyncService } from './local-sync-service';
 import { P2PClientService } from './p2p-client-service';

@@ -14,7 +14,7 @@ import { Clock, type TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError, registerSecret } from '../../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { isJsonMap, type JsonMap } from '../../utils/value-readers';
-import type { Unsubscribe } from '../../back-office/broadcast';
+import type { Unsubscribe } from '../../back-office';
 import { LanEventExchange, type LanRole } from './lan-event-exchange';
 import type { P2PEvent } from './lan-frames';
 import type { P2PClientService } from './p2p-client-service';

@@ -14,7 +14,7 @@
 import { Clock, type TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { UdpSocket, UdpSocketFactory } from '../../../platform/udp/udp-socket';
-import { Broadcast, type Unsubscribe } from '../../back-office/broadcast';
+import { Broadcast, type Unsubscribe } from '../../back-office';
 import { openAnnouncement, sealAnnouncement } from './lan-frames';
 import type { LanRole } from './lan-event-exchange';
 

@@ -17,7 +17,7 @@ import { Product } from '../../models/product';
 import type { SyncChange } from '../../models/sync-change';
 import type { Transaction } from '../../models/transaction';
 import { toLocalIsoString } from '../../utils/local-time';
-import type { TransactionWindow } from '../../back-office/transaction-history-pull';
+import type { TransactionWindow } from '../../back-office';
 
 /** Key prefix in `sync_meta` of the online QRIS orders whose prints were queued here. */
 export const PRINTED_KEY_PREFIX = 'qris_online_printed:';

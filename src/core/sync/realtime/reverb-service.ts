@@ -13,7 +13,7 @@ import { Clock, type TimerHandle } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { WebSocketChannel, WebSocketConnector } from '../../../platform/websocket/websocket-client';
 import { decodeJson, isJsonMap, type JsonMap } from '../../utils/value-readers';
-import { Broadcast, type Unsubscribe } from '../../back-office/broadcast';
+import { Broadcast, type Unsubscribe } from '../../back-office';
 import { jitteredDelay } from './backoff';
 import type { RealtimeClientPort, RealtimeEvent } from '../sync-neighbours';
 

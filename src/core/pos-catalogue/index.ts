@@ -1,0 +1,13 @@
+/**
+ * The POS catalogue's public face: the area, the catalogue rows and the item-entry helpers that
+ * the order engine and the stand-ins use.
+ * Everything outside the area imports it from here, and only from here.
+ */
+export { catalogueArea } from './catalogue-area';
+export type { ProductRow } from './catalogue-rows';
+export { commissionChoicesFor } from './commission-lookup';
+export type { CommissionChoices } from './commission-lookup';
+export { extraStockOf, loadExtraGroups } from './extra-groups';
+export { checkedExtras, checkedQuantity, ENTRY_MESSAGES, EntryRefusal } from './product-tap-dispatcher';
+export { NOT_FOUND_MESSAGE } from './product-tap';
+export type { ItemEntryEngine } from './product-tap';
