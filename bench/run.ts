@@ -45,8 +45,8 @@ function metText(f: Figure): string {
   return met === null ? '—' : met ? 'met' : '**not met**';
 }
 
-function table(figures: readonly Figure[]): { rows: string; notes: string[] } {
-  const notes: string[] = [];
+/** One table of the figures; their notes are numbered on from those already in `notes`. */
+function table(figures: readonly Figure[], notes: string[]): string {
   const rows = figures.map((f) => {
     let met = metText(f);
     if (f.note) {
@@ -58,7 +58,19 @@ function table(figures: readonly Figure[]): { rows: string; notes: string[] } {
     const ratio = Number.isNaN(f.value) || Number.isNaN(f.baseline) ? '—' : `${(f.value / f.baseline).toFixed(2)}×`;
     return `| ${f.path} | ${f.measure} | ${figure} | ${baseline} | ${ratio} | ${goalText(f)} | ${met} |`;
   });
-  return { rows: ['| path | measure | figure | baseline, same run | ratio | goal | met |', '|---|---|---|---|---|---|---|', ...rows].join('\n'), notes };
+  return ['| path | measure | figure | baseline, same run | ratio | goal | met |', '|---|---|---|---|---|---|---|', ...rows].join('\n');
+}
+
+/**
+ * The figures as a person reads them: first the rows held to a goal, then, in a second table under
+ * it, the rows only reported (the diagnosis of those goals: other baselines, medians, splits).
+ */
+function tables(figures: readonly Figure[]): { rows: string; notes: string[] } {
+  const notes: string[] = [];
+  const goals = table(figures.filter((f) => f.goal), notes);
+  const reported = figures.filter((f) => !f.goal);
+  const rows = reported.length === 0 ? goals : `${goals}\n\n## Diagnosis: the figures without a goal\n\n${table(reported, notes)}`;
+  return { rows, notes };
 }
 
 const METHOD = `## How the figures are taken
@@ -115,12 +127,12 @@ async function main(): Promise<void> {
     for (const f of got) process.stdout.write(`  ${f.path} ${f.measure}: ${fmt(f.value)} ${f.unit}, baseline ${fmt(f.baseline)} ${f.unit}, ratio ${(f.value / f.baseline).toFixed(2)}, ${goalText(f)} ${metText(f)}\n`);
     figures.push(...got);
   }
-  const { rows, notes } = table(figures);
+  const { rows, notes } = tables(figures);
   const missed = figures.filter((f) => goalMet(f) === false).length;
   const numbered = notes.map((n, i) => `${i + 1}. ${n}`).join('\n');
   const text =
     `# Benchmark results\n\nWritten by \`npm run bench\` on ${new Date().toISOString()} (node ${process.version}, ${cpus().length} cores).\n` +
-    `Goals missed: ${missed} of ${figures.filter((f) => f.goal).length}.\n\n` +
+    `Goals missed: ${missed} of ${figures.filter((f) => f.goal).length}.\n\n## The goals\n\n` +
     rows + '\n' +
     (notes.length > 0 ? `\n${numbered}\n` : '') +
     `\n${METHOD}\n`;
