@@ -3,7 +3,10 @@
  * The import rules between the runtime's folders, checked on the path an import resolves to (so a
  * rule holds at any depth of folders):
  * - an area (`src/core/<area>/`) is reached from outside it only through its public file,
- *   `src/core/<area>/index.ts`; tests and test helpers may reach further to set up what they check;
+ *   `src/core/<area>/index.ts`; the composition root (`src/main`, not its web pages) also takes
+ *   the areas' wiring, their `*-area.ts` files, which the public files leave out so that an area
+ *   using another does not load all of it; tests and test helpers may reach further to set up
+ *   what they check;
  * - the database layer imports no area;
  * - models and utilities import only each other;
  * - the bridge contract imports only models, utilities and itself.
@@ -22,7 +25,7 @@ function placeOf(path) {
     const [, folder, rest = ''] = core;
     if (folder === 'models' || folder === 'utils') return { layer: 'pure' };
     if (NOT_AREAS.has(folder)) return { layer: folder };
-    return { layer: 'area', area: folder, isPublic: rest === '' || /^index(\.tsx?)?$/.test(rest) };
+    return { layer: 'area', area: folder, isPublic: rest === '' || /^index(\.tsx?)?$/.test(rest), isWiring: /(^|\/)[a-z0-9-]+-area(\.ts)?$/.test(rest) };
   }
   if (/^src\/bridge\/contract(\/|$)/.test(path)) return { layer: 'contract' };
   return { layer: 'other' };
@@ -51,12 +54,14 @@ const layers = {
     const file = toRoot(context.filename);
     const here = placeOf(file);
     const testCode = isTestCode(file);
+    const compositionRoot = /^src\/main\//.test(file) && !/^src\/main\/web\//.test(file);
     /** @param {any} source */
     const check = (source) => {
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
       const target = toRoot(resolve(dirname(context.filename), source.value.replace(/\.js$/, '')));
       const there = placeOf(target);
-      if (there.layer === 'area' && !there.isPublic && !(here.layer === 'area' && here.area === there.area) && !testCode) {
+      const wiring = compositionRoot && there.isWiring;
+      if (there.layer === 'area' && !there.isPublic && !wiring && !(here.layer === 'area' && here.area === there.area) && !testCode) {
         const publicFile = relative(dirname(file), `src/core/${there.area}`).split(sep).join('/');
         context.report({ node: source, messageId: 'internals', data: { area: there.area, publicFile: publicFile.startsWith('.') ? publicFile : `./${publicFile}` } });
       }

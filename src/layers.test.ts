@@ -23,6 +23,8 @@ describe('the layer rule of the lint configuration', () => {
     ['a nested file into another area’s subfolder', 'src/core/sync/lan/part.ts', '../../app-frame/shell/shell-ports', /'app-frame' is reached through its public file only: import from '\.\.\/\.\.\/app-frame'/],
     ['a file of the same area', 'src/core/sync/lan/part.ts', '../outbox', null],
     ['the composition root into an area', 'src/main/runtime/part.ts', '../../core/sync/sync-engine', /'sync' is reached through its public file only/],
+    ['the composition root wiring an area by its area file', 'src/main/runtime/part.ts', '../../core/sync/lan/lan-sync-area', null],
+    ['another area taking that area file', 'src/core/payment/part.ts', '../sync/sync-engine-area', /'sync' is reached through its public file only/],
     ['a stand-in into an area', 'src/core/stand-ins/tables.ts', '../pos-catalogue/product-tap', /'pos-catalogue' is reached/],
     ['a test setting up another area', 'src/core/sync/engine-part.test.ts', '../back-office/api-sync-service', null],
     ['the database layer using an area', 'src/core/database/dao/part.ts', '../../sync', /The database layer does not depend on the areas/],

@@ -2,13 +2,13 @@
  * The back-office client's public face: the REST client (`ApiSyncService`) with the request core,
  * the endpoint groups' result types and the pulls' row helpers that the sync engine and other
  * areas use, the forced-logout signal and the broadcast stream.
- * Everything outside the area imports it from here, and only from here.
+ * Everything outside the area imports it from here, and only from here (the composition root
+ * also takes the area files, which this file leaves out).
  */
 export { PREF_SELECTED_OUTLET_ID } from './api-client-core';
 export type { ApiClientCore, SaveBaseUrlResult } from './api-client-core';
 export { ApiError } from './api-error';
 export { ApiSyncService } from './api-sync-service';
-export { backOfficeArea } from './back-office-area';
 export type { BackOfficePlatform, ReloadPort } from './back-office-area';
 export { normalizeBaseUrl } from './base-url';
 export { Broadcast } from './broadcast';

@@ -1,15 +1,15 @@
 /**
- * The order engine's public face: `OrderProvider` and its port, the area, the pricing and
- * promotion helpers that the catalogue, payment and promotion areas share, and the ports the
- * engine asks its neighbours to fill.
- * Everything outside the area imports it from here, and only from here.
+ * The order engine's public face: `OrderProvider` and its port, the pricing and promotion helpers
+ * that the catalogue, payment and promotion areas share, and the ports the engine asks its
+ * neighbours to fill.
+ * Everything outside the area imports it from here, and only from here (the composition root
+ * also takes the area files, which this file leaves out).
  */
 export { bad, idList, nonEmptyText, optionalFinite, optionalInteger, optionalText, text } from './bridge-args';
 export { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from './free-offer-gifts';
 export { FREE_PROMO_NOTE_PREFIX } from './free-products';
 export { sentLineCutRefusal } from './line-price';
 export { transactionItemOf } from './live-order';
-export { orderEngineArea } from './order-engine-area';
 export type { OrderProviderPort } from './order-provider-port';
 export type { OrderProvider } from './order-provider';
 export type { BillingSessionPort } from './ports/billing-session-port';

@@ -1,9 +1,9 @@
 /**
- * The POS catalogue's public face: the area, the catalogue rows and the item-entry helpers that
- * the order engine and the stand-ins use.
- * Everything outside the area imports it from here, and only from here.
+ * The POS catalogue's public face: the catalogue rows and the item-entry helpers that the order
+ * engine and the stand-ins use.
+ * Everything outside the area imports it from here, and only from here (the composition root
+ * also takes the area files, which this file leaves out).
  */
-export { catalogueArea } from './catalogue-area';
 export type { ProductRow } from './catalogue-rows';
 export { commissionChoicesFor } from './commission-lookup';
 export type { CommissionChoices } from './commission-lookup';

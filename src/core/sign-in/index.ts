@@ -1,8 +1,9 @@
 /**
- * Sign-in and authorisation's public face: `AuthProvider` and its port, the area, role
- * permissions, the staff PIN hasher and lock, supervisor approvals and the bridge argument readers
- * shared with other areas.
- * Everything outside the area imports it from here, and only from here.
+ * Sign-in and authorisation's public face: `AuthProvider` and its port, role permissions, the
+ * staff PIN hasher and lock, supervisor approvals and the bridge argument readers shared with
+ * other areas.
+ * Everything outside the area imports it from here, and only from here (the composition root
+ * also takes the area files, which this file leaves out).
  */
 export { DISPLAY_PAIRING_MESSAGES } from './activation-display-pairing';
 export type { DisplayPairingPort, DisplayPairingResult } from './activation-display-pairing';
@@ -11,7 +12,6 @@ export { AuthProvider } from './auth-provider';
 export { argsOf, badArgument, boundedText, idText } from './bridge-args';
 export { PIN_LOCK_MS, PinLock, pinLockedMessage } from './pin-lock';
 export { RolePermissions } from './role-permissions';
-export { signInArea } from './sign-in-area';
 export { StaffPinHasher } from './staff-pin-hash';
 export { NO_SUPERVISOR_APPROVALS } from './supervisor-approval-port';
 export type { SupervisorApprovalPort } from './supervisor-approval-port';
