@@ -76,7 +76,6 @@ export const PAYMENT_MESSAGES = {
   subMethod: 'Metode pembayaran tidak ditemukan.',
   dynamicOnly: 'Metode QRIS ini hanya bisa dibayar lewat QRIS Dinamis.',
   otherDevice: 'Order ini sudah dibayar di perangkat lain.',
-  complimentTooBig: COMPLIMENT_MESSAGES.tooBig,
   blocks: {
     noMethod: 'Pilih metode pembayaran',
     processing: 'Pembayaran sedang diproses.',
@@ -265,7 +264,7 @@ export class PaymentService {
       quickAmounts: quickAmounts(s.amounts.amountDueNow),
       customerPoints: s.choice.customerPoints,
       block,
-      blockMessage: block === null ? null : block === 'complimentTooBig' ? PAYMENT_MESSAGES.complimentTooBig : PAYMENT_MESSAGES.blocks[block],
+      blockMessage: block === null ? null : block === 'complimentTooBig' ? COMPLIMENT_MESSAGES.tooBig : PAYMENT_MESSAGES.blocks[block],
     };
   }
 
@@ -316,7 +315,7 @@ export class PaymentService {
     const block = payButtonBlock(choice, amounts);
     if (block !== null) return { ok: false, message: PAYMENT_MESSAGES.blocks[block] };
     if (settled.dynamicOnly) return { ok: false, message: PAYMENT_MESSAGES.dynamicOnly };
-    if (settled.complimentTooBig) return { ok: false, message: PAYMENT_MESSAGES.complimentTooBig };
+    if (settled.complimentTooBig) return { ok: false, message: COMPLIMENT_MESSAGES.tooBig };
     const session = this.deps.session();
     const signedIn = session?.currentUser?.name ?? null;
     let target: Awaited<ReturnType<NonNullable<ReturnType<PaymentDeps['central']>>['preparePayment']>> | null = null;

@@ -240,5 +240,14 @@ describe('a kitchen reprint of a recalled order', () => {
     const ticket = previewPrint(kitchen!.jobs.at(-1)!.bytes);
     expect(ticket).toContain('Es Teh');
     expect(ticket).not.toContain('Nasi Goreng');
-  });
+
+    // after a restart the stored sale's batches tell the same
+    await bed.restart();
+    const again = kitchen!.jobs.length;
+    await expect.poll(() => bed.client.send('Payment.reprint', { transactionId: orderId, target: 'kitchen' }), { timeout: 10_000 }).toEqual({ message: 'Cetak dapur/bar berhasil.', tone: 'green' });
+    await kitchen!.waitFor((jobs) => jobs.length > again, 10_000);
+    const stored = previewPrint(kitchen!.jobs.at(-1)!.bytes);
+    expect(stored).toContain('Es Teh');
+    expect(stored).not.toContain('Nasi Goreng');
+  }, 30_000);
 });
