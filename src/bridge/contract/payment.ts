@@ -9,13 +9,16 @@ import type { MethodType, PaymentAmounts } from '../../core/models/payment-amoun
 export interface PaymentChoiceArgs {
   orderId: string;
   method?: MethodType | null;
+  /** One of the outlet's active methods of that type (`Payment.methods`); ignored for cash. */
   subMethodId?: string | null;
   amountReceived?: string | null;
   /** The token of `Payment.authorizeCompliment`; its amount is the one approved. */
   complimentApproval?: string | null;
+  /** Whole Rupiah. */
   splitNowAmount?: number | null;
+  /** Whole Rupiah. */
   splitCashPart?: number | null;
-  /** A point-redeem rule of type "payment_discount" and how often it is applied. */
+  /** A point-redeem rule of type "payment_discount" (any other is refused) and how often it is applied. */
   redeemRuleId?: string | null;
   redeemCount?: number | null;
   /** A dynamic QRIS session created by `Payment.createQrisSession` and seen paid by the runtime. */
@@ -32,7 +35,7 @@ export interface PaymentQuote extends PaymentAmounts {
   mdrFeeShown: number;
   quickAmounts: number[];
   customerPoints: number;
-  /** Why "Proses Bayar" is off (a `PayBlock`), or null. */
+  /** Why "Proses Bayar" is off (a `PayBlock`, or "complimentTooBig": more compliment than is left to pay), or null. */
   block: string | null;
   /** The same as the cashier reads it, or null. */
   blockMessage: string | null;
@@ -154,7 +157,10 @@ export interface PaymentHandlers {
   'Payment.quote': (args: PaymentChoiceArgs) => Promise<PaymentQuote>;
   /** The customer's balance, today's payment-discount rules and the points the sale would earn. */
   'Payment.pointData': (args: { orderId: string }) => Promise<PaymentPointData>;
-  /** Stores the paid sale and starts its consequences; a second call for a paid order answers the stored sale. */
+  /**
+   * Stores the paid sale and starts its consequences; a second call for an order this device paid
+   * answers the stored sale, one for a sale another device completed is refused.
+   */
   'Payment.process': (args: PaymentChoiceArgs) => Promise<PaymentResult>;
   /** Owners, managers and admins who may approve a compliment. */
   'Payment.complimentApprovers': () => ComplimentApprover[];
@@ -179,7 +185,11 @@ export interface PaymentHandlers {
   'Payment.shareReceipt': (args: { transactionId: string; channel: 'whatsapp' | 'email'; to: string }) => Promise<ReceiptShareResult>;
   /** The customer's phone or e-mail address of a stored sale ("" when there is none). */
   'Payment.shareContact': (args: { transactionId: string; channel: 'whatsapp' | 'email' }) => Promise<string>;
-  /** Moves the chosen quantities of lines to a new held bill and holds the rest; pay the new bill next. */
+  /**
+   * Moves the chosen quantities of lines to a new held bill and holds the rest; pay the new bill
+   * next. When the rest cannot be held the answer is a refusal naming the new bill: the rest stays
+   * open in the cart.
+   */
   'Payment.splitByProduct': (args: { orderId: string; selection: { lineId: string; quantity: number }[] }) => Promise<SplitByProductResult>;
   /** Reprints after a payment: "all", "receipt", "kitchen", "label", "label_all" or "printer:<id>". */
   'Payment.reprint': (args: { transactionId: string; target: string }) => Promise<{ message: string; tone: 'green' | 'amber' | 'red' }>;

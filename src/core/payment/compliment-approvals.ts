@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/debug-log';
 import type { User } from '../models/user';
+import { complimentPreset } from '../models/payment-amounts';
 import type { ComplimentApprover, ComplimentAuthorization } from '../../bridge/contract/payment';
 import type { PaymentSessionPort } from './payment-ports';
 import { PIN_LOCK_MS, PinLock, pinLockedMessage } from '../sign-in';
@@ -23,6 +24,7 @@ export const COMPLIMENT_MESSAGES = {
   locked: pinLockedMessage,
   stale: 'Otorisasi kompliment tidak berlaku lagi. Minta otorisasi ulang.',
   badAmount: 'Nominal kompliment tidak valid.',
+  tooBig: 'Nominal kompliment melebihi total tagihan.',
 };
 
 /** The result of an approver's PIN check. */
@@ -86,6 +88,8 @@ export class ComplimentApprovals {
   };
 
   async authorize(orderId: string, grandTotal: number, amount: number, approverId: string, pin: string): Promise<ComplimentAuthorization> {
+    // more than the bill ("Full", in whole Rupiah) would store a discount the sale never had
+    if (amount > complimentPreset(grandTotal, 1)) return { ok: false, message: COMPLIMENT_MESSAGES.tooBig, lockedForMs: 0 };
     const check = await this.verifyApprover(approverId, pin);
     if (!check.ok) return check;
     this.#prune();

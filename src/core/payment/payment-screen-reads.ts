@@ -79,6 +79,16 @@ export async function loadPaymentMethods(db: SqliteDatabase): Promise<{ loaded: 
   return { loaded: true, methods: methods.length > 0 ? methods : [FALLBACK_QRIS] };
 }
 
+/**
+ * The outlet's active payment method that a non-cash choice names, as the payment screen lists
+ * it: one of that type, else null (also when the methods cannot be read, as the screen then
+ * offers none).
+ */
+export async function outletSubMethod(db: SqliteDatabase, type: PaymentMethodEntry['type'], id: string): Promise<PaymentMethodEntry | null> {
+  const { methods } = await loadPaymentMethods(db);
+  return methods.find((m) => m.id === id && m.type === type) ?? null;
+}
+
 const NO_POINTS: PaymentPointData = { hasCustomer: false, customerPoints: 0, rules: [], pointsToEarn: 0 };
 
 /**

@@ -138,6 +138,11 @@ afterEach(async () => {
   await h.db.cleanup();
 });
 
+/** An outlet without non-cash methods of its own: the built-in QRIS is its one. */
+async function noOutletMethods(x: Harness): Promise<void> {
+  await (await x.db.local.database).execute('DELETE FROM payment_methods');
+}
+
 const payments = (row: Record<string, unknown>) => (JSON.parse(String(row.payments)) as { method: string; amount: number; methodLabel: string }[]).map((p) => [p.method, p.amount, p.methodLabel]);
 
 describe('the stored sale of each way of paying', () => {
@@ -179,6 +184,7 @@ describe('the stored sale of each way of paying', () => {
     {
       name: 'static QRIS of the built-in method',
       order: orderOf('qs', [line('a', 12_000)]),
+      setup: noOutletMethods,
       args: async () => ({ method: 'qris', subMethodId: 'qris' }),
       row: { grandTotal: 12_000, paymentMethodType: 'cash' },
       payments: [['qris_qris', 12_000, 'qris_qris']],
@@ -186,9 +192,10 @@ describe('the stored sale of each way of paying', () => {
     {
       name: 'dynamic QRIS charges the session’s final amount',
       order: orderOf('qd', [line('a', 57_000)]),
-      setup: (x) => {
+      setup: async (x) => {
         x.orders.roundingNoncash = 1_000;
         x.configs.set('5', { mdrPercentage: 0, mdrFeePercentage: 0.7, type: 'qris' });
+        await (await x.db.local.database).execute("INSERT INTO payment_methods (id, name, type, isActive) VALUES ('5', 'QRIS Toko', 'qris', 1)");
       },
       args: async (x) => {
         const s = await x.service.createQrisSession({ orderId: 'qd', methodId: '5' });
@@ -198,7 +205,7 @@ describe('the stored sale of each way of paying', () => {
         return { method: 'qris', subMethodId: '5', qrisSessionId: s.sessionId };
       },
       row: { grandTotal: 57_522, paymentMethodType: 'qris' },
-      payments: [['qris_dinamis_5', 57_522, 'qris_dinamis_5']],
+      payments: [['qris_dinamis_5', 57_522, 'QRIS Toko']],
     },
     {
       name: 'compliment of 50 % of 75,001 approved by the owner',
@@ -214,6 +221,7 @@ describe('the stored sale of each way of paying', () => {
     {
       name: 'instant split: cash first, then the rest',
       order: orderOf('inst', [line('a', 80_000)]),
+      setup: noOutletMethods,
       args: async () => ({ method: 'qris', subMethodId: 'qris', splitCashPart: 30_000 }),
       row: { grandTotal: 80_000 },
       payments: [

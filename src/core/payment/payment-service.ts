@@ -24,6 +24,7 @@ import {
   EMPTY_CHOICE,
   NON_CASH_TYPES,
   chargedAmount,
+  complimentPreset,
   methodString,
   payButtonBlock,
   paymentAmounts,
@@ -44,7 +45,7 @@ import { QrisSessions, type KeptSession } from './qris-sessions';
 import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
-import { loadPaymentMethods, loadPointData, paymentOrderView } from './payment-screen-reads';
+import { loadPaymentMethods, loadPointData, outletSubMethod, paymentOrderView } from './payment-screen-reads';
 import { activeRedeemRule, customerPoints } from '../voids-promos-customers';
 import { TX_COMMISSION_GONE, chosenTxCommission, findTransactionCommissionGroup } from './tx-commission';
 import type { TxCommission } from './commission-records';
@@ -55,6 +56,8 @@ const TAG = 'Payment';
 /** The most a person may type as an amount (twelve digits). */
 export const MAX_AMOUNT = 999_999_999_999;
 export const MAX_REDEEM_COUNT = 1000;
+/** Paid orders kept for the reprints of the success view. */
+const KEPT_PAID_ORDERS = 16;
 
 export const PAYMENT_MESSAGES = {
   noOrder: 'Order tidak ditemukan.',
@@ -70,6 +73,9 @@ export const PAYMENT_MESSAGES = {
   qrisUnpaid: 'Pembayaran QRIS belum diterima.',
   qrisStale: 'Total order berubah setelah QRIS dibuat. Buat QR baru.',
   redeemRule: 'Aturan tukar poin tidak ditemukan.',
+  subMethod: 'Metode pembayaran tidak ditemukan.',
+  dynamicOnly: 'Metode QRIS ini hanya bisa dibayar lewat QRIS Dinamis.',
+  otherDevice: 'Order ini sudah dibayar di perangkat lain.',
   blocks: {
     noMethod: 'Pilih metode pembayaran',
     processing: 'Pembayaran sedang diproses.',
@@ -92,6 +98,10 @@ interface Settled {
   approverName: string | null;
   qris: { id: string; finalAmount: number; fee: number } | null;
   txCommission: TxCommission | null;
+  /** A QRIS method the outlet takes only through a dynamic session, chosen without one. */
+  dynamicOnly: boolean;
+  /** The approved compliment is more than what the point discount leaves to pay. */
+  complimentTooBig: boolean;
 }
 
 /** The steps after the commit, as stored with the sale. */
@@ -111,9 +121,10 @@ interface FollowUps {
   printsDone?: boolean;
 }
 
-function amountArg(value: unknown, message = PAYMENT_MESSAGES.badAmount): number | null {
+/** A split amount: whole Rupiah, within what a person may type. */
+function splitAmountArg(value: unknown): number | null {
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_AMOUNT) throw new Refusal(message);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_AMOUNT) throw new Refusal(PAYMENT_MESSAGES.badAmount);
   return value;
 }
 
@@ -122,6 +133,7 @@ export class PaymentService {
   readonly qris: QrisSessions;
   readonly #inFlight = new Map<string, Promise<PaymentResult>>();
   readonly #followUpsRunning = new Map<string, Promise<void>>();
+  readonly #paidOrders = new Map<string, Order>();
   readonly #dao: TransactionDao;
 
   constructor(private readonly deps: PaymentDeps) {
@@ -154,7 +166,8 @@ export class PaymentService {
     if (id === null || id === undefined || id === '') return null;
     // the same rule of the day that the payment screen offered
     const rule = await activeRedeemRule(ex, this.deps.clock.now(), id);
-    if (!rule) throw new Refusal(PAYMENT_MESSAGES.redeemRule);
+    // a free-product rule is redeemed on the POS screen; here it would take points for nothing
+    if (!rule || rule.redeemType !== 'payment_discount') throw new Refusal(PAYMENT_MESSAGES.redeemRule);
     return { redeemType: rule.redeemType, discountType: rule.discountType, discountValue: rule.discountValue, pointsRequired: rule.pointsRequired };
   }
 
@@ -168,8 +181,8 @@ export class PaymentService {
     if (method !== null && method !== 'cash' && !NON_CASH_TYPES.includes(method)) throw new Refusal(PAYMENT_MESSAGES.blocks.noMethod);
     const received = args.amountReceived ?? '';
     if (typeof received !== 'string' || received.length > 15) throw new Refusal(PAYMENT_MESSAGES.badAmount);
-    const splitNowAmount = amountArg(args.splitNowAmount);
-    const splitCashPart = amountArg(args.splitCashPart);
+    const splitNowAmount = splitAmountArg(args.splitNowAmount);
+    const splitCashPart = splitAmountArg(args.splitCashPart);
     if (splitNowAmount !== null && splitCashPart !== null) throw new Refusal(PAYMENT_MESSAGES.twoSplits);
     const redeemCount = args.redeemCount ?? 1;
     if (!Number.isInteger(redeemCount) || redeemCount < 1 || redeemCount > MAX_REDEEM_COUNT) throw new Refusal(PAYMENT_MESSAGES.badAmount);
@@ -192,10 +205,19 @@ export class PaymentService {
       if (!kept.paid) throw new Refusal(PAYMENT_MESSAGES.qrisUnpaid);
       qris = { id: args.qrisSessionId, finalAmount: kept.finalAmount, fee: kept.fee };
     }
+    const selectedMethod = qris ? 'qris' : method;
+    // a paid session names its own method (checked when it was made); cash has none
+    const selectedSubMethodId = kept ? kept.methodId : selectedMethod === null || selectedMethod === 'cash' ? null : (args.subMethodId ?? null);
+    let dynamicOnly = false;
+    if (!kept && selectedMethod !== null && selectedMethod !== 'cash' && selectedSubMethodId) {
+      const entry = await outletSubMethod(db, selectedMethod, selectedSubMethodId);
+      if (!entry) throw new Refusal(PAYMENT_MESSAGES.subMethod);
+      dynamicOnly = selectedMethod === 'qris' && entry.qrisDynamicEnabled;
+    }
     const choice: PaymentChoice = {
       ...EMPTY_CHOICE,
-      selectedMethod: qris ? 'qris' : method,
-      selectedSubMethodId: args.subMethodId ?? null,
+      selectedMethod,
+      selectedSubMethodId,
       amountReceived: received,
       complimentOpen: token !== null,
       complimentAmount,
@@ -216,7 +238,9 @@ export class PaymentService {
     }
     const txCommission = await chosenTxCommission(db, order, args.txCommissionUserId);
     if (txCommission === 'gone') throw new Refusal(TX_COMMISSION_GONE);
-    return { order, choice, amounts, complimentToken: token, approverName, qris, txCommission };
+    // a compliment gives at most what is left to pay ("Full" of it), so the discount never exceeds the bill
+    const complimentTooBig = amounts.complimentDeduction > complimentPreset(Math.max(0, order.grandTotal - amounts.pointDiscountAmount), 1);
+    return { order, choice, amounts, complimentToken: token, approverName, qris, txCommission, dynamicOnly, complimentTooBig };
   }
 
   async #feePercentage(method: MethodType | null, subMethodId: string | null): Promise<{ mdr: number; fee: number; type: string }> {
@@ -233,14 +257,14 @@ export class PaymentService {
       throw err;
     });
     const { fee } = await this.#feePercentage(s.choice.selectedMethod, s.choice.selectedSubMethodId);
-    const block = payButtonBlock(s.choice, s.amounts);
+    const block = payButtonBlock(s.choice, s.amounts) ?? (s.complimentTooBig ? 'complimentTooBig' : null);
     return {
       ...s.amounts,
       mdrFeeShown: fee > 0 ? (s.amounts.amountDueNow * fee) / 100 : 0,
       quickAmounts: quickAmounts(s.amounts.amountDueNow),
       customerPoints: s.choice.customerPoints,
       block,
-      blockMessage: block === null ? null : PAYMENT_MESSAGES.blocks[block],
+      blockMessage: block === null ? null : block === 'complimentTooBig' ? COMPLIMENT_MESSAGES.tooBig : PAYMENT_MESSAGES.blocks[block],
     };
   }
 
@@ -259,6 +283,9 @@ export class PaymentService {
     if (status[0]?.status !== 'completed') return null;
     const stored = await this.#dao.getById(orderId).catch(() => null);
     if (!stored || stored.status !== 'completed') return null;
+    // only this device's own sale (or one it took for a central register) is answered as paid
+    const me = await this.deps.deviceId();
+    if (stored.deviceId !== me && stored.receivedDeviceId !== me) return { ok: false, message: PAYMENT_MESSAGES.otherDevice };
     return {
       ok: true,
       transactionId: stored.id,
@@ -287,6 +314,8 @@ export class PaymentService {
     if (order.voidApprovalPending) return { ok: false, message: PAYMENT_MESSAGES.locked };
     const block = payButtonBlock(choice, amounts);
     if (block !== null) return { ok: false, message: PAYMENT_MESSAGES.blocks[block] };
+    if (settled.dynamicOnly) return { ok: false, message: PAYMENT_MESSAGES.dynamicOnly };
+    if (settled.complimentTooBig) return { ok: false, message: COMPLIMENT_MESSAGES.tooBig };
     const session = this.deps.session();
     const signedIn = session?.currentUser?.name ?? null;
     let target: Awaited<ReturnType<NonNullable<ReturnType<PaymentDeps['central']>>['preparePayment']>> | null = null;
@@ -434,12 +463,20 @@ export class PaymentService {
       debugLog(TAG, `follow-ups of ${transactionId} unreadable, left stored: ${describeError(err)}`);
       return;
     }
+    this.#keepPaidOrder(transactionId, order);
     const settleNow = paid !== null;
     if (settleNow) this.#settleOrder(order);
     const run = this.#runFollowUps(transactionId, order, f, !settleNow)
       .catch((err: unknown) => debugLog(TAG, `follow-ups of ${transactionId} failed: ${describeError(err)}`))
       .finally(() => this.#followUpsRunning.delete(transactionId));
     this.#followUpsRunning.set(transactionId, run);
+  }
+
+  /** The paid order as its prints saw it, for the success view's reprints (the latest few). */
+  #keepPaidOrder(transactionId: string, order: Order): void {
+    this.#paidOrders.delete(transactionId);
+    this.#paidOrders.set(transactionId, order);
+    while (this.#paidOrders.size > KEPT_PAID_ORDERS) this.#paidOrders.delete(this.#paidOrders.keys().next().value as string);
   }
 
   /** The follow-ups running now (tests wait for them). */
@@ -565,7 +602,8 @@ export class PaymentService {
   async reprint(transactionId: string, target: string): Promise<{ message: string; tone: 'green' | 'amber' | 'red' }> {
     const tx = await this.#dao.getById(transactionId);
     if (!tx || tx.status !== 'completed') throw new PaymentRefusal('Transaksi tidak ditemukan.');
-    const order = orderOfTransaction(tx);
+    // the paid order itself (its batches, extras and recall), else the order the stored sale tells
+    const order = this.#paidOrders.get(transactionId) ?? orderOfTransaction(tx);
     const change = storedChange(tx);
     const session = this.deps.session();
     const db = await this.deps.database();
@@ -672,7 +710,10 @@ function storedChange(tx: Pick<Transaction, 'payments' | 'grandTotal'>): number 
   return only?.method === 'cash' ? Math.max(0, only.amount - tx.grandTotal) : 0;
 }
 
-/** The order a stored sale prints as (reprints): its lines and figures as stored. */
+/**
+ * The order a stored sale prints as (reprints): its lines and figures as stored; a sale with lines
+ * of a later batch was recalled, and its last batch is the one the kitchen got last.
+ */
 function orderOfTransaction(tx: Awaited<ReturnType<TransactionDao['getById']>> & object): Order {
   const items = tx.items.map(
     (i, at) =>
@@ -684,5 +725,19 @@ function orderOfTransaction(tx: Awaited<ReturnType<TransactionDao['getById']>> &
         batchNumber: i.batchNumber ?? 1,
       }),
   );
-  return new Order({ id: tx.id, orderNumber: tx.orderNumber, orderType: tx.orderType, tableId: tx.tableId, tableName: tx.tableName, customerId: tx.customerId, customerName: tx.customerName, items, status: 'completed', createdAt: tx.createdAt });
+  const currentBatch = items.reduce((max, l) => Math.max(max, l.batchNumber), 1);
+  return new Order({
+    id: tx.id,
+    orderNumber: tx.orderNumber,
+    orderType: tx.orderType,
+    tableId: tx.tableId,
+    tableName: tx.tableName,
+    customerId: tx.customerId,
+    customerName: tx.customerName,
+    items,
+    status: 'completed',
+    createdAt: tx.createdAt,
+    wasRecalled: currentBatch > 1,
+    currentBatch,
+  });
 }

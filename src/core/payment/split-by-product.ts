@@ -22,6 +22,7 @@ export const SPLIT_PRODUCT_MESSAGES = {
   nothing: 'Pilih produk yang akan dipisah.',
   leftover: 'Sisa pembayaran split tidak bisa dipisah per produk.',
   done: (number: string) => `Produk dipisah ke nota ${number}. Lanjutkan pembayaran nota ini.`,
+  restNotHeld: (number: string, reason: string) => `Produk dipisah ke nota ${number}, tetapi sisa order gagal disimpan (${reason}). Simpan ulang sisa order ini.`,
 };
 
 export interface SplitDeps {
@@ -72,7 +73,11 @@ export async function splitByProduct(deps: SplitDeps, order: Order, selection: R
     }
     if (nominal > 0) orders.applyOrderDiscount(nominal - share);
     const held = await orders.holdOrder(deps.cashierName, { waitForServer: false });
-    if (!held.success) debugLog(TAG, `the rest could not be held: ${held.message}`);
+    if (!held.success) {
+      // the new bill stands; the rest stays open in the cart, unsaved, until it is held again
+      debugLog(TAG, `the rest could not be held: ${held.message}`);
+      return { ok: false, message: SPLIT_PRODUCT_MESSAGES.restNotHeld(bill.orderNumber, held.message) };
+    }
     return { ok: true, newOrderId: bill.id, orderNumber: bill.orderNumber, message: SPLIT_PRODUCT_MESSAGES.done(bill.orderNumber) };
   } catch (err) {
     debugLog(TAG, `split failed: ${describeError(err)}`);
