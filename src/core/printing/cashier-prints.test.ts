@@ -10,6 +10,7 @@ import { startPrinterDouble, type PrinterDouble } from '../../../test/support/pr
 import { TransactionDao } from '../database/dao/transaction-dao';
 import { createTestLocalDatabase } from '../database/testing';
 import { Transaction, TransactionItem } from '../models/transaction';
+import { TaxGroupSnapshot } from '../models/tax-groups';
 import { computePendingProductDeductions, computePendingRawMaterialDeductions, PendingStockMovements } from '../back-office/stock-levels';
 import { previewPrint, RefundReceiptData, type ClosingReportInput } from './layouts';
 import { outlet } from './layouts/test-support/fixtures';
@@ -29,7 +30,7 @@ async function printing(): Promise<TestPrinting> {
   const db = createTestLocalDatabase();
   const movements = new PendingStockMovements();
   const t = createTestPrinting({
-    layouts: printLayouts({ clock: Clock.system, outlet: () => outlet({ name: 'Kopi Senja' }) }),
+    layouts: printLayouts({ clock: Clock.system, outlet: () => outlet({ name: 'Kopi Senja' }), taxGroups: () => TaxGroupSnapshot.none }),
     records: databasePrintRecords({
       database: () => db.local.database,
       deductions: () => ({
