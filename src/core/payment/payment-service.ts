@@ -228,7 +228,10 @@ export class PaymentService {
       redeemCount,
       customerPoints: await customerPoints(db, order.customerId),
     };
-    const amounts = paymentAmounts(order, choice, { roundingCash: orders.roundingCash, roundingNoncash: orders.roundingNoncash });
+    // the order's figures under the outlet's tax groups, as the payment screen shows them and the sale stores them
+    const { grandTotal, subtotal } = order.totalsWith(orders.taxGroups);
+    const figures = { grandTotal, subtotal, pendingFreeProductPoints: order.pendingFreeProductPoints };
+    const amounts = paymentAmounts(figures, choice, { roundingCash: orders.roundingCash, roundingNoncash: orders.roundingNoncash });
     if (splitNowAmount !== null && !(splitNowAmount > 0 && splitNowAmount < amounts.effectiveGrandTotal)) throw new Refusal(PAYMENT_MESSAGES.splitTooBig);
     if (splitCashPart !== null && !(splitCashPart > 0 && splitCashPart < amounts.effectiveGrandTotal)) throw new Refusal(PAYMENT_MESSAGES.splitCashTooBig);
     if (kept) {
@@ -619,6 +622,8 @@ export class PaymentService {
         pointsEarned: tx.pointsEarned,
         pointsRedeemed: tx.pointsRedeemed,
         roundingAmount: tx.roundingAmount,
+        // the order rebuilt from the stored lines carries no tax settings: the receipt prints the stored figures
+        transaction: tx,
       },
     });
   }

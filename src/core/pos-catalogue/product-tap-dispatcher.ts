@@ -379,14 +379,15 @@ async function checkedExtrasAnswer(
   engine: ItemEntryEngine,
   groups: readonly ExtraGroupChoice[],
   answer: unknown,
-): Promise<{ extras: SelectedModifier[]; quantity: number; notes: string | null }> {
+): Promise<{ extras: SelectedModifier[]; quantity: number; notes: string }> {
   const map = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
   const quantity = checkedQuantity(map.quantity);
   const notes = checkedNotes(map.notes);
   const extraIds = checkedExtras(groups, map.extraIds);
   const extras = (await engine.records.extras(extraIds)) ?? [];
   if (extras.length !== extraIds.length) throw new EntryRefusal(ENTRY_MESSAGES.extra);
-  return { extras, quantity, notes: notes === '' ? null : notes };
+  // the note as typed, also when empty: the line takes the dialog's note text
+  return { extras, quantity, notes };
 }
 
 /** The active per-product commission groups, read once for a tap; null (no prompts) when the read failed. */

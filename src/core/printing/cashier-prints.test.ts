@@ -10,6 +10,7 @@ import { startPrinterDouble, type PrinterDouble } from '../../../test/support/pr
 import { TransactionDao } from '../database/dao/transaction-dao';
 import { createTestLocalDatabase } from '../database/testing';
 import { Transaction, TransactionItem } from '../models/transaction';
+import { TaxGroupSnapshot, type TaxGroupLookup } from '../models/tax-groups';
 import { computePendingProductDeductions, computePendingRawMaterialDeductions, PendingStockMovements } from '../back-office/stock-levels';
 import { previewPrint, RefundReceiptData, type ClosingReportInput } from './layouts';
 import { outlet } from './layouts/test-support/fixtures';
@@ -25,11 +26,11 @@ async function printerDouble(refusing = false): Promise<PrinterDouble> {
 }
 
 /** A manager with the real layouts over a fresh database, POS expenses on. */
-async function printing(): Promise<TestPrinting> {
+async function printing(taxGroups: () => TaxGroupLookup = () => TaxGroupSnapshot.none): Promise<TestPrinting> {
   const db = createTestLocalDatabase();
   const movements = new PendingStockMovements();
   const t = createTestPrinting({
-    layouts: printLayouts({ clock: Clock.system, outlet: () => outlet({ name: 'Kopi Senja' }) }),
+    layouts: printLayouts({ clock: Clock.system, outlet: () => outlet({ name: 'Kopi Senja' }), taxGroups }),
     records: databasePrintRecords({
       database: () => db.local.database,
       deductions: () => ({
@@ -92,6 +93,49 @@ describe('a queued receipt of an online order', () => {
     const totals = lines.filter((l) => /^(Subtotal|Diskon|Pajak|Service|Pembulatan|GRAND TOTAL)/.test(l));
     expect(totals).toEqual(expected);
     expect(lines).toContain(lr('2 x Rp 10.000', 'Rp 20.000'));
+  });
+});
+
+describe('the receipts and the bill of an outlet that taxes per product', () => {
+  // Kopi under PPN 11 %, Nasi under PB1 10 %; every line at 10.000
+  const groups = new TaxGroupSnapshot({
+    productScope: true,
+    groups: [['1', { name: 'PPN', rate: 0.11 }], ['2', { name: 'PB1', rate: 0.1 }]],
+    groupOfProduct: [['p-Kopi', '1'], ['p-Nasi', '2']],
+  });
+  const items = [line('Kopi', 'Minuman', 2), line('Nasi', 'Makanan', 3)];
+  const taxed = order('T1', items, { taxEnabled: true, taxName: 'Pajak' });
+  const taxRows = [lr('PPN (11%):', 'Rp 2.200'), lr('PB1 (10%):', 'Rp 3.000')];
+
+  it.each([
+    {
+      name: 'the receipt printed at payment',
+      print: (t: TestPrinting) => t.manager.printOrderDirect('kasir-1', taxed, 'payment', { paymentMethod: 'qris', paidAmount: 55_200, changeAmount: 0 }),
+      total: lr('GRAND TOTAL', 'Rp 55.200'),
+    },
+    { name: 'the bill', print: (t: TestPrinting) => t.manager.printOrderDirect('kasir-1', taxed, 'bill'), total: lr('TOTAL', 'Rp 55.200') },
+    {
+      name: 'the queued receipt of a stored sale',
+      print: async (t: TestPrinting) => {
+        await new TransactionDao({ database: () => t.db.local.database }).insert(new Transaction({
+          id: 'o-T1', orderId: 'o-T1', orderNumber: 'T1', orderType: 'dine_in', cashierName: 'Sari', items: [], payments: [],
+          subtotal: 50_000, discount: 0, tax: 5_200, grandTotal: 55_200,
+        }));
+        await t.manager.queuePayment(order('T1', items, { deviceId: 'qr-web' }));
+      },
+      total: lr('GRAND TOTAL', 'Rp 55.200'),
+    },
+  ])('print one tax row per group in $name', async ({ print, total }) => {
+    // the groups are read when the document is made, as the order engine holds them then
+    let held: TaxGroupLookup = TaxGroupSnapshot.none;
+    const t = await printing(() => held);
+    const d = await printerDouble();
+    await cashierPrinter(t, 'kasir-1', d, { autoPrintOnline: true });
+    held = groups;
+    await print(t);
+    await d.waitFor((jobs) => jobs.some((j) => j.complete));
+    const totals = paper(d).filter((l) => /^(Subtotal|Diskon|Pajak|PPN|PB1|Service|Pembulatan|GRAND TOTAL|TOTAL)/.test(l));
+    expect(totals).toEqual([lr('Subtotal:', 'Rp 50.000'), ...taxRows, total]);
   });
 });
 

@@ -17,9 +17,9 @@ export type { ReceiptPaymentLine } from './layouts';
 
 /**
  * The payment details of a cashier receipt; with `transaction` (the stored sale) the receipt
- * prints the stored totals.
+ * prints the stored totals. The outlet's settings and tax groups are the layouts' own.
  */
-export type KasirReceiptDetails = Omit<KasirReceiptOptions, 'outlet'>;
+export type KasirReceiptDetails = Omit<KasirReceiptOptions, 'outlet' | 'taxGroups'>;
 
 export interface TicketOptions {
   readonly isCancel?: boolean;

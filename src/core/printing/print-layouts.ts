@@ -1,9 +1,11 @@
 /**
  * The layouts the printer manager prints with: each entry point of the port is the document's
  * builder of `PrintFormatter`, fed the outlet's receipt settings as they are at the moment of the
- * print and, where a document states when it was printed, the manager's clock.
+ * print, the receipts and the bill the tax groups the order engine computes its figures under,
+ * and, where a document states when it was printed, the manager's clock.
  */
 import type { Clock } from '../../platform/clock/clock';
+import type { TaxGroupLookup } from '../models/tax-groups';
 import { OutletInfo } from '../database/outlet-info';
 import { PaperPosition, PrintFormatter, type ReceiptSettings } from './layouts';
 import type { LayoutPort } from './layout-port';
@@ -12,6 +14,11 @@ export interface PrintLayoutsOptions {
   clock: Clock;
   /** The outlet's receipt settings; the process's outlet settings cache unless given. */
   outlet?: () => ReceiptSettings;
+  /**
+   * The outlet's per-product tax groups as the order engine holds them, so that the printed
+   * figures are the ones the payment screen shows.
+   */
+  taxGroups: () => TaxGroupLookup;
 }
 
 export function printLayouts(options: PrintLayoutsOptions): LayoutPort {
@@ -24,8 +31,9 @@ export function printLayouts(options: PrintLayoutsOptions): LayoutPort {
     paperMarginDots: (position, paperSize, shiftMm) => PaperPosition.marginDots(position, paperSize, shiftMm),
     applyPaperMargin: (bytes, dots) => PaperPosition.apply(bytes, dots),
     formatKasirReceipt: (g, order, fontSize, hasCutter, paperSize, details) =>
-      f.formatKasirReceipt(g, order, fontSize, hasCutter, paperSize, { ...details, outlet: outlet() }),
-    formatBillReceipt: (g, order, fontSize, hasCutter, paperSize) => f.formatBillReceipt(g, order, fontSize, hasCutter, paperSize, { outlet: outlet() }),
+      f.formatKasirReceipt(g, order, fontSize, hasCutter, paperSize, { ...details, outlet: outlet(), taxGroups: options.taxGroups() }),
+    formatBillReceipt: (g, order, fontSize, hasCutter, paperSize) =>
+      f.formatBillReceipt(g, order, fontSize, hasCutter, paperSize, { outlet: outlet(), taxGroups: options.taxGroups() }),
     formatKitchenReceipt: (g, order, header, fontSize, hasCutter, ticket = {}) =>
       f.formatKitchenReceipt(g, order, header, fontSize, hasCutter, { ...ticket, outlet: outlet() }),
     formatBarReceipt: (g, order, header, fontSize, hasCutter, ticket = {}) =>

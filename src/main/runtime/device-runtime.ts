@@ -45,6 +45,7 @@ import { approvalSessionOf, AuthProvider, type AuthProviderPort, RolePermissions
 import { type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
 import { earnedPointsPort } from '../../core/voids-promos-customers';
 import { LocalDatabase } from '../../core/database/local-database';
+import { TaxGroupSnapshot } from '../../core/models/tax-groups';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
@@ -334,7 +335,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     database: () => LocalDatabase.instance.database,
     clock: Clock.system,
     links: platform.printerLinks,
-    layouts: printLayouts({ clock: Clock.system }),
+    // the receipts and the bill print the figures the engine computes, under its tax groups
+    layouts: printLayouts({ clock: Clock.system, taxGroups: () => orderEngine.engine()?.taxGroups ?? TaxGroupSnapshot.none }),
     appFiles: new NodeDataFiles(APP_ROOT),
     deductions: () => {
       const api = backOffice.api();

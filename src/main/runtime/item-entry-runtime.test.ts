@@ -347,6 +347,19 @@ describe('item entry on the runtime', () => {
     stop();
   });
 
+  it('gives a line the note of its extras dialog as typed, an empty one too, when added and when edited', async () => {
+    const { tap, lines, stop } = await seeded();
+    await bed.client.send('OrderProvider.clearCurrentOrder', undefined);
+    await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
+    expect(await tap('extra', { extras: { extraIds: ['x_s'], quantity: 1, notes: '' } })).toMatchObject({ kind: 'added' });
+    expect(await tap('extra', { extras: { extraIds: ['x_l'], quantity: 1, notes: 'tanpa gula' } })).toMatchObject({ kind: 'added' });
+    await expect.poll(() => lines().map((l) => l.notes)).toEqual(['', 'tanpa gula']);
+    const edited = lines()[1]!.id;
+    await bed.client.send('PosCatalogue.editLineExtras', { lineId: edited, extras: { extraIds: ['x_l'], quantity: 1, notes: '' } });
+    await expect.poll(() => lines().map((l) => [l.id === edited, l.notes])).toEqual([[false, ''], [true, '']]);
+    stop();
+  });
+
   it('answers a tapped card with its line before the automatic promotions are worked out, which then apply', async () => {
     const { tap, lines, stop, orders } = await seeded();
     const db = await LocalDatabase.instance.database;

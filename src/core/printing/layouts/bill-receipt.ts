@@ -1,6 +1,7 @@
 /** The bill ("TAGIHAN"): the statement of an unpaid order handed to the guest before payment. */
 import type { Order } from '../../models/order';
 import { manualDiscountPct } from '../../models/order-item';
+import { TaxGroupSnapshot, type TaxGroupLookup } from '../../models/tax-groups';
 import { OutletInfo } from '../../database/outlet-info';
 import { append, type EscPosGenerator } from './escpos-generator';
 import { itemTailLines, receiptClosingText } from './kasir-receipt';
@@ -12,9 +13,10 @@ import { inclusiveTaxNote, manualNormalPrice, orderTotalsRows, outletHeader, rp,
 
 export function formatBillReceipt(
   g: EscPosGenerator, order: Order, fontSize: string | null, hasCutter: boolean, paperSize: string,
-  options: { outlet?: ReceiptSettings } = {},
+  options: { outlet?: ReceiptSettings; taxGroups?: TaxGroupLookup } = {},
 ): Uint8Array {
   const outlet = options.outlet ?? OutletInfo;
+  const totals = order.totalsWith(options.taxGroups ?? TaxGroupSnapshot.none);
   const size = textSizeFor(fontSize);
   const out = startReceipt(g);
   append(out, outletHeader(g, outlet, paperSize, size));
@@ -44,11 +46,11 @@ export function formatBillReceipt(
     append(out, itemTailLines(g, item, outlet));
   }
   append(out, g.hr());
-  append(out, orderTotalsRows(g, order, paperSize));
+  append(out, orderTotalsRows(g, order, totals, paperSize));
   append(out, g.hr());
-  append(out, row66(g, 'TOTAL', rp(order.grandTotal), paperSize, true));
+  append(out, row66(g, 'TOTAL', rp(totals.grandTotal), paperSize, true));
   append(out, g.hr());
-  append(out, inclusiveTaxNote(g, order, paperSize));
+  append(out, inclusiveTaxNote(g, order, totals, paperSize));
   append(out, receiptClosingText(g, outlet, paperSize, false));
   if (outlet.showBillDisclaimer) append(out, textCenter(g, '* Bukan bukti pembayaran sah *', paperSize));
   append(out, endReceipt(g, hasCutter));

@@ -2,6 +2,7 @@
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import type { Transaction } from '../../models/transaction';
+import { TaxGroupSnapshot, type TaxGroupLookup } from '../../models/tax-groups';
 import { manualDiscountPct } from '../../models/order-item';
 import { OutletInfo } from '../../database/outlet-info';
 import { append, type EscPosGenerator } from './escpos-generator';
@@ -11,7 +12,7 @@ import {
 } from './layout-kit';
 import {
   inclusiveTaxNote, manualNormalPrice, orderTotalsRows, outletHeader, pointsRows, rp,
-  storedDiscountRows, taxRows, transactionBlock,
+  storedDiscountRows, storedTaxBreakdown, taxRows, transactionBlock,
 } from './receipt-parts';
 
 /** One payment of a split payment. */
@@ -38,6 +39,8 @@ export interface KasirReceiptOptions {
    */
   transaction?: Transaction | null;
   outlet?: ReceiptSettings;
+  /** The outlet's per-product tax groups the figures are computed under; none when not given. */
+  taxGroups?: TaxGroupLookup;
 }
 
 /** A receipt line: the first line of a key with the summed quantity of the key's lines. */
@@ -109,11 +112,11 @@ function itemsBlock(g: EscPosGenerator, order: Order, paperSize: string, outlet:
   return out;
 }
 
-/** The totals from the stored sale: its own figures, the tax rows by the order's tax groups. */
-function storedTotalsRows(g: EscPosGenerator, order: Order, tx: Transaction, paperSize: string): number[] {
+/** The totals from the stored sale: its own figures, its tax in rows by the tax groups of its lines. */
+function storedTotalsRows(g: EscPosGenerator, order: Order, tx: Transaction, taxGroups: TaxGroupLookup, paperSize: string): number[] {
   const out = row66(g, 'Subtotal:', rp(tx.subtotal), paperSize);
   for (const d of storedDiscountRows(tx)) append(out, row66(g, `${d.label}:`, `-${rp(d.amount)}`, paperSize));
-  append(out, taxRows(g, order, paperSize, tx.tax));
+  append(out, taxRows(g, order, storedTaxBreakdown(order, tx.tax, taxGroups), tx.tax, paperSize));
   if (tx.serviceCharge > 0) append(out, row66(g, 'Service:', rp(tx.serviceCharge), paperSize));
   if (tx.mdrFeeAmount > 0) append(out, row66(g, 'Biaya MDR:', rp(tx.mdrFeeAmount), paperSize));
   return out;
@@ -126,6 +129,8 @@ export function formatKasirReceipt(
 ): Uint8Array {
   const outlet = options.outlet ?? OutletInfo;
   const tx = options.transaction ?? null;
+  const taxGroups = options.taxGroups ?? TaxGroupSnapshot.none;
+  const totals = order.totalsWith(taxGroups);
   const rounding = tx ? tx.roundingAmount : (options.roundingAmount ?? 0);
   const size = textSizeFor(fontSize);
   const out = startReceipt(g);
@@ -135,15 +140,11 @@ export function formatKasirReceipt(
   append(out, transactionBlock(g, order, outlet));
   append(out, itemsBlock(g, order, paperSize, outlet));
   append(out, g.hr());
-  append(out, tx ? storedTotalsRows(g, order, tx, paperSize) : orderTotalsRows(g, order, paperSize));
+  append(out, tx ? storedTotalsRows(g, order, tx, taxGroups, paperSize) : orderTotalsRows(g, order, totals, paperSize));
   if (rounding !== 0) append(out, row66(g, 'Pembulatan:', rp(rounding), paperSize));
   append(out, g.hr());
-  append(out, row66(g, 'GRAND TOTAL', rp(tx ? tx.grandTotal : order.grandTotal + rounding), paperSize, true));
-  const taxNote = inclusiveTaxNote(g, order, paperSize);
-  if (taxNote.length > 0) {
-    append(out, g.hr());
-    append(out, taxNote);
-  }
+  append(out, row66(g, 'GRAND TOTAL', rp(tx ? tx.grandTotal : totals.grandTotal + rounding), paperSize, true));
+  append(out, inclusiveTaxNote(g, order, totals, paperSize, true));
   append(out, paymentBlock(g, options, paperSize));
   const earned = options.pointsEarned ?? 0;
   const redeemed = options.pointsRedeemed ?? 0;

@@ -4,6 +4,8 @@
  */
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
+import type { OrderTotals } from '../../models/order-totals';
+import type { TaxGroupLookup } from '../../models/tax-groups';
 import { CurrencyFormatter } from '../../utils/currency-formatter';
 import { append, type EscPosGenerator, type Magnification } from './escpos-generator';
 import { fmtIsoSeconds, kasir, orderTypeLabel, row66, textCenter, type ReceiptSettings } from './layout-kit';
@@ -45,17 +47,18 @@ export function transactionBlock(g: EscPosGenerator, order: Order, outlet: Recei
 }
 
 /** "Diskon (10%):" or "Diskon:" with the order discount, when there is one. */
-export function orderDiscountRow(g: EscPosGenerator, order: Order, paperSize: string): number[] {
-  const discount = order.orderDiscount;
+export function orderDiscountRow(g: EscPosGenerator, order: Order, totals: OrderTotals, paperSize: string): number[] {
+  const discount = totals.orderDiscount;
   if (!(discount > 0)) return [];
   const label = order.discountPercent > 0 ? `Diskon (${order.discountPercent.toFixed(0)}%):` : 'Diskon:';
   return row66(g, label, `-${rp(discount)}`, paperSize);
 }
 
 /** The tax rows: one per tax group with an amount, else one for the order's tax, else none. */
-export function taxRows(g: EscPosGenerator, order: Order, paperSize: string, taxAmount = order.taxAmount): number[] {
+export function taxRows(
+  g: EscPosGenerator, order: Order, breakdown: ReadonlyMap<string, number>, taxAmount: number, paperSize: string,
+): number[] {
   const out: number[] = [];
-  const breakdown = order.taxBreakdown;
   if (breakdown.size > 0) {
     for (const [label, amount] of breakdown) if (amount > 0) append(out, row66(g, `${label}:`, rp(amount), paperSize));
   } else if (taxAmount > 0) {
@@ -64,20 +67,39 @@ export function taxRows(g: EscPosGenerator, order: Order, paperSize: string, tax
   return out;
 }
 
-/** Subtotal, the order discount, the tax rows and the service charge of the order. */
-export function orderTotalsRows(g: EscPosGenerator, order: Order, paperSize: string): number[] {
-  const out = row66(g, 'Subtotal:', rp(order.subtotal), paperSize);
-  append(out, orderDiscountRow(g, order, paperSize));
-  append(out, taxRows(g, order, paperSize));
-  if (order.serviceChargeAmount > 0) append(out, row66(g, 'Service:', rp(order.serviceChargeAmount), paperSize));
+/** Subtotal, the order discount, the tax rows and the service charge, from the order's totals. */
+export function orderTotalsRows(g: EscPosGenerator, order: Order, totals: OrderTotals, paperSize: string): number[] {
+  const out = row66(g, 'Subtotal:', rp(totals.subtotal), paperSize);
+  append(out, orderDiscountRow(g, order, totals, paperSize));
+  append(out, taxRows(g, order, totals.taxBreakdown, totals.taxAmount, paperSize));
+  if (totals.serviceChargeAmount > 0) append(out, row66(g, 'Service:', rp(totals.serviceChargeAmount), paperSize));
   return out;
 }
 
-/** "Harga sudah termasuk Pajak" when the order's tax is inclusive and above 0. */
-export function inclusiveTaxNote(g: EscPosGenerator, order: Order, paperSize: string): number[] {
-  return order.taxEnabled && order.taxMode === 'inclusive' && order.taxAmount > 0
-    ? textCenter(g, `Harga sudah termasuk ${order.taxName}`, paperSize)
-    : [];
+/**
+ * The stored tax of a sale spread over the tax groups of its lines, each group in proportion to
+ * the tax its lines carry under the groups, so that the rows add up to the stored figure. Empty
+ * when the outlet taxes per transaction, the sale has no tax or no line has a taxed group.
+ */
+export function storedTaxBreakdown(order: Order, storedTax: number, taxGroups: TaxGroupLookup): ReadonlyMap<string, number> {
+  if (!(storedTax > 0) || !taxGroups.productScope) return new Map();
+  const weights = order.copyWith({ taxEnabled: true }).totalsWith(taxGroups).taxBreakdown;
+  let sum = 0;
+  for (const weight of weights.values()) sum += weight;
+  if (!(sum > 0)) return new Map();
+  return new Map([...weights].map(([label, weight]) => [label, (storedTax * weight) / sum]));
+}
+
+/**
+ * "Harga sudah termasuk Pajak" when the order's tax is inclusive and above 0, after a rule when
+ * `ruleBefore`; nothing otherwise.
+ */
+export function inclusiveTaxNote(g: EscPosGenerator, order: Order, totals: OrderTotals, paperSize: string, ruleBefore = false): number[] {
+  if (!(order.taxEnabled && order.taxMode === 'inclusive' && totals.taxAmount > 0)) return [];
+  // the rule is made first: the generator sends only the style changes since the bytes it made last
+  const out = ruleBefore ? g.hr() : [];
+  append(out, textCenter(g, `Harga sudah termasuk ${order.taxName}`, paperSize));
+  return out;
 }
 
 /**
