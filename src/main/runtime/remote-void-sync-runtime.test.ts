@@ -7,7 +7,6 @@
  */
 import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
-import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import { LocalDatabase } from '../../core/database/local-database';
 import { OutletInfo } from '../../core/database/outlet-info';
@@ -56,10 +55,7 @@ async function stored(orderId: string): Promise<{ sale: Record<string, unknown>[
 /** A held, recalled order of two of the product whose whole void waits for the owner, mirrored by a pull. */
 async function waitingOrder(): Promise<string> {
   const { client } = bed;
-  const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-  const stop = store.subscribe(() => undefined);
-  await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
-  stop();
+  await expect.poll(() => (bed.runtime.root.orderProvider as OrderProvider).initDone, { timeout: 10_000 }).toBe(true);
   await client.send('OrderProvider.clearCurrentOrder');
   await client.send('OrderProvider.ensureDefaultOrder');
   await client.send('OrderProvider.addItem', { productId });
