@@ -56,6 +56,8 @@ function defaultNeighbours(): SyncNeighbours {
     // the LAN sync area sets the coordinator here
     lanSync: { evaluateAndApply: async () => undefined },
     pendingVoidPrints: NO_PENDING_VOID_PRINTS,
+    // the voids area sets itself here; until then an approval waits for the next pull
+    remoteVoids: { approvedRemotely: async () => false },
     imageFiles: null,
     dataFiles: null,
   };

@@ -17,7 +17,7 @@ import type { ForceLogout } from './force-logout';
 import { OutletInfo } from '../database/outlet-info';
 import { RolePermissions } from '../sign-in';
 import { ApiSyncService } from './api-sync-service';
-import type { LanSyncEvaluator } from './sync-host';
+import type { LanSyncEvaluator, RemoteVoidsPort } from './sync-host';
 
 /** A cache that start-up reloads from the database (`OutletInfo`, `SpecialPriceCache`, `RolePermissions`, `PaymentLabels`). */
 export interface ReloadPort {
@@ -53,6 +53,8 @@ export interface BackOfficeAreaDeps {
   caches: OutletCaches;
   /** The LAN sync, evaluated after every outlet settings sync (the LAN sync area's). */
   lanSync: () => LanSyncEvaluator;
+  /** The remote voids this device asked for, ended by the live-order pull (the voids area's). */
+  remoteVoids: () => RemoteVoidsPort;
 }
 
 export interface BackOfficeArea extends Area {
@@ -100,6 +102,7 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
           dataFiles: platform.dataFiles(),
           lanSync: { evaluateAndApply: () => deps.lanSync().evaluateAndApply() },
           pendingVoidPrints: pendingVoidPrintsStandIn(),
+          remoteVoids: { approvedRemotely: (orderId) => deps.remoteVoids().approvedRemotely(orderId) },
         });
       },
       loadBaseUrl: () => api.require().loadBaseUrl(),

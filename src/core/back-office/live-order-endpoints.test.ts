@@ -22,6 +22,12 @@ async function signedIn(): Promise<ApiFixture> {
   const fx = makeApiFixture(bo, client);
   await signInSampleOwner(fx);
   fx.api.useNeighbours({
+    remoteVoids: {
+      approvedRemotely: async (id) => {
+        voidCalls.push(`approved ${id}`);
+        return true;
+      },
+    },
     pendingVoidPrints: {
       printIfPending: async (id) => {
         voidCalls.push(`print ${id}`);
@@ -375,6 +381,59 @@ describe('pulling the active orders', () => {
     bo.script('GET', '/orders/active', { status: 401, json: { message: 'Unauthenticated.' } });
     expect(await fx.api.incrementalPullActiveOrders()).toBe(0);
     expect(expired).toBe(1);
+  });
+});
+
+describe('an order whose remote void this tablet asked for', () => {
+  /** The tablet's own held order, listed by the back office, its sale waiting for the owner. */
+  async function waitingOrder(fx: ApiFixture, id: string): Promise<void> {
+    foreignOrder(id);
+    await fx.api.incrementalPullActiveOrders();
+    await db.execute('UPDATE transactions SET voidApprovalPending = 1 WHERE id = ?', [id]);
+    voidCalls = [];
+  }
+
+  it.each<[string, (id: string) => void, number]>([
+    ['no longer listed', (id) => void (bo.state.activeOrders.find((o) => o.id === id)!.status = 'voided'), 2],
+    // its mirror row takes the status too: one more row written
+    ['listed as voided', (id) => bo.script('GET', '/orders/active', { json: { active_orders: [{ id, status: 'voided', items: [] }] } }), 3],
+  ])('is handed to the voids area, not deleted, when the back office has it %s', async (_name, decide, changes) => {
+    const fx = await signedIn();
+    await waitingOrder(fx, 'ord-v');
+    foreignOrder('ord-gone');
+    await fx.api.incrementalPullActiveOrders();
+    voidCalls = [];
+    decide('ord-v');
+    bo.state.activeOrders.find((o) => o.id === 'ord-gone')!.status = 'completed';
+    expect(await fx.api.incrementalPullActiveOrders()).toBe(changes);
+    // the sale and its mirror row are the voids area's to end; another order goes as before
+    expect((await tx('ord-v'))!.status).toBe('unpaid');
+    expect(await mirror('ord-v')).toBeDefined();
+    expect(await tx('ord-gone')).toBeUndefined();
+    expect(voidCalls).toEqual(['print ord-gone', 'print ord-v', 'approved ord-v']);
+  });
+
+  it('is left for the next pull when the voids area cannot end it now', async () => {
+    const fx = await signedIn();
+    await waitingOrder(fx, 'ord-v');
+    fx.api.useNeighbours({ remoteVoids: { approvedRemotely: async () => false } });
+    bo.state.activeOrders.find((o) => o.id === 'ord-v')!.status = 'voided';
+    await fx.api.incrementalPullActiveOrders();
+    expect((await tx('ord-v'))!.status).toBe('unpaid');
+    expect(await mirror('ord-v')).toBeDefined();
+    expect(logLines('Order ord-v voided by the back office: the local sale waits for the next pull')).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>, string[], boolean]>([
+    ['voided', { status: 'voided' }, ['print ord-v', 'approved ord-v'], true],
+    ['completed', { status: 'completed', items: [] }, [], false],
+    ['deleted', { deleted: true, status: 'voided' }, ['print ord-v'], false],
+  ])('from a realtime event of an order %s: handed on only when voided', async (_name, event, calls, kept) => {
+    const fx = await signedIn();
+    await waitingOrder(fx, 'ord-v');
+    expect(await fx.api.applyActiveTallyrayload({ id: 'ord-v', ...event })).toBe(true);
+    expect(voidCalls).toEqual(calls);
+    expect((await tx('ord-v')) !== undefined).toBe(kept);
   });
 });
 

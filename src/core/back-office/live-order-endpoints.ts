@@ -5,10 +5,12 @@
  * and held orders, and the realtime order events.
  *
  * A held order with local changes not yet uploaded (`sync_status` "pending") is never
- * overwritten; an answer of active orders that cannot be read whole changes nothing.
+ * overwritten; an answer of active orders that cannot be read whole changes nothing. An order
+ * whose remote void this device asked for (its unpaid sale marked as waiting) is not deleted when
+ * the back office voids it: the voids area voids its sale (`RemoteVoidsPort`).
  */
 import { debugLog } from '../../platform/log/debug-log';
-import type { SqliteTransaction } from '../../platform/sqlite/sqlite';
+import type { SqliteExecutor, SqliteTransaction } from '../../platform/sqlite/sqlite';
 import { OrderLines } from '../utils/order-lines';
 import { txNeedsReconcile } from '../utils/tx-reconcile';
 import { asList, decodeJson, isJsonMap, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
@@ -343,9 +345,32 @@ function readActiveOrders(data: JsonMap): JsonMap[] {
   });
 }
 
+/** The orders whose unpaid sale waits for the owner's decision on a remote void this device asked for. */
+async function waitingRemoteVoids(txn: SqliteExecutor, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await txn.query<{ orderId: unknown }>(
+    `SELECT orderId FROM transactions WHERE status = 'unpaid' AND voidApprovalPending = 1 AND orderId IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  return new Set(rows.map((r) => toText(r.orderId) ?? '').filter((id) => id !== ''));
+}
+
+/** Hands the approved remote voids to the voids area, each on its own. */
+async function endRemoteVoids(host: SyncHost, ids: readonly string[]): Promise<void> {
+  for (const id of ids) {
+    try {
+      if (!(await host.neighbours.remoteVoids.approvedRemotely(id))) debugLog('API', `Order ${id} voided by the back office: the local sale waits for the next pull`);
+    } catch (err) {
+      debugLog('API', `remote void ${id} error: ${describeFailure(err)}`);
+    }
+  }
+}
+
 /**
  * Takes every active order of the outlet into the local mirror and held orders, and removes the
- * unpaid orders the back office no longer lists; the number of rows written plus removed.
+ * unpaid orders the back office no longer lists; the number of rows written plus removed. An
+ * order whose remote void this device asked for is ended by the voids area instead, when the back
+ * office no longer lists it or lists it voided.
  */
 export async function incrementalPullActiveOrders(host: SyncHost): Promise<number> {
   try {
@@ -357,7 +382,7 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
     const localNow = host.localNow();
     const after: AfterCommit = { clearVoidNotices: [] };
     const db = await host.neighbours.database();
-    const { written, removedIds } = await db.transaction(async (txn) => {
+    const { written, removedIds, approvedIds } = await db.transaction(async (txn) => {
       let count = 0;
       for (const order of orders) {
         if (await upsertActiveOrderRow(txn, order, myDeviceId, localNow, after)) count++;
@@ -366,22 +391,29 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
       const stale = (await txn.query<{ id: unknown }>("SELECT id FROM active_orders WHERE status = 'unpaid'"))
         .map((r) => toText(r.id) ?? '')
         .filter((id) => !listed.has(id));
+      const voidedIds = orders.filter((o) => toText(o.status) === 'voided').map((o) => toText(o.id) as string);
+      const waiting = await waitingRemoteVoids(txn, [...stale, ...voidedIds]);
+      const removed: string[] = [];
       for (const id of stale) {
+        // a sale waiting for its remote void stays for the voids area, with its mirror row
+        if (waiting.has(id)) continue;
         await txn.delete('active_orders', { where: 'id = ?', whereArgs: [id] });
         await txn.delete('transactions', { where: "orderId = ? AND status = 'unpaid'", whereArgs: [id] });
+        removed.push(id);
       }
-      return { written: count, removedIds: stale };
+      return { written: count, removedIds: removed, approvedIds: [...waiting] };
     });
     clearVoidNotices(host, after);
-    for (const id of removedIds) {
+    for (const id of [...removedIds, ...approvedIds]) {
       try {
         await host.neighbours.pendingVoidPrints.printIfPending(id);
       } catch (err) {
         debugLog('API', `pending void print ${id} error: ${describeFailure(err)}`);
       }
-      debugLog('API', `Order ${id} paid/voided on another device — removed from local Daftar Order`);
     }
-    const removed = removedIds.length;
+    for (const id of removedIds) debugLog('API', `Order ${id} paid/voided on another device — removed from local Daftar Order`);
+    await endRemoteVoids(host, approvedIds);
+    const removed = removedIds.length + approvedIds.length;
     if (written + removed > 0) debugLog('API', `Pull active_orders: ${written} updated, ${removed} removed`);
     return written + removed;
   } catch (err) {
@@ -412,10 +444,16 @@ export async function applyActiveTallyrayload(host: SyncHost, order: JsonMap): P
       clearVoidNotices(host, after);
       return true;
     }
-    await db.transaction(async (txn) => {
+    const remoteVoid = await db.transaction(async (txn) => {
+      if (status === 'voided' && !deleted && (await waitingRemoteVoids(txn, [id])).has(id)) return true;
       await txn.delete('active_orders', { where: 'id = ?', whereArgs: [id] });
       await txn.delete('transactions', { where: "orderId = ? AND status = 'unpaid'", whereArgs: [id] });
+      return false;
     });
+    if (remoteVoid) {
+      await endRemoteVoids(host, [id]);
+      return true;
+    }
     debugLog('API', `Order ${id} completed/voided (WS) — removed from local Daftar Order`);
     return true;
   } catch (err) {

@@ -34,6 +34,16 @@ export interface PendingVoidPrintsPort {
   clear(orderId: string): Promise<void>;
 }
 
+/** The remote voids this device asked for (the voids area's). */
+export interface RemoteVoidsPort {
+  /**
+   * The back office voided an order whose remote void this device asked for: its stored sale is
+   * voided (with its stock, its audit row and its live-order mirror row) and the order leaves the
+   * register. False when that could not be done now: the pull tries again next time.
+   */
+  approvedRemotely(orderId: string): Promise<boolean>;
+}
+
 export interface SyncNeighbours {
   /** The local database (`LocalDatabase.instance.database`). */
   database: () => Promise<SqliteDatabase>;
@@ -42,6 +52,7 @@ export interface SyncNeighbours {
   syncDeliveryServices: () => Promise<unknown>;
   lanSync: LanSyncEvaluator;
   pendingVoidPrints: PendingVoidPrintsPort;
+  remoteVoids: RemoteVoidsPort;
   /** Where downloaded pictures are kept; without one no picture is cached. */
   imageFiles: ImageFileStore | null;
   /** Reads the device's own files (product photos to upload); without one nothing is uploaded. */

@@ -36,6 +36,7 @@ import { NO_VOID_NOTIFIER } from '../stand-ins/transactions';
 import { createPromotionEvaluator } from './promotions';
 import type { SavedOrdersDeps } from './saved-orders';
 import type { SentLineVoidDeps } from './sent-line-void';
+import type { RemoteVoidDeps } from './remote-void';
 import { SettingsService } from './settings-service';
 import type { TableGroupsDeps } from './table-groups';
 import type { TableMergeDeps } from './table-merge';
@@ -100,6 +101,7 @@ export interface EngineParts {
   readonly billSplits: BillSplits;
   readonly savedOrders: SavedOrderOperationDeps;
   readonly sentLineVoid: SentLineVoidDeps;
+  readonly remoteVoid: RemoteVoidDeps;
   readonly tableOps: TableOperationDeps;
   readonly clock: Clock;
   /** The records that bridge calls name by id. */
@@ -310,6 +312,7 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
     billSplits: new BillSplits(savedOrders),
     savedOrders,
     sentLineVoid,
+    remoteVoid: { ...savedOrders, store, settings: () => settings.settings },
     tableOps,
     clock,
     records: new EngineRecords(database),

@@ -12,7 +12,7 @@ import type { Order } from '../models/order';
 import type { OrderItem, SelectedModifier } from '../models/order-item';
 import { Product } from '../models/product';
 import { asMap, decodeJson, isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
-import { promoInEffect, promoProductIds, readActivePromoRows } from './promotions';
+import { promoProductIds, readActivePromoRows, ruleOnDay } from './promotions';
 
 const TAG = 'OrderProvider';
 
@@ -56,7 +56,7 @@ export class FreePromoRule {
   static fromRow(row: JsonMap, now: Date): FreePromoRule | null {
     if (row.type !== 'buy_x_get_y') return null;
     if (row.isActive != null && !isOne(row.isActive)) return null;
-    if (!promoInEffect({ startDate: toText(row.startDate), endDate: toText(row.endDate) }, now)) return null;
+    if (!ruleOnDay({ startDate: toText(row.startDate), endDate: toText(row.endDate) }, now)) return null;
     const chooseOne = row.freeMode === 'choose_one';
     const getQty = Math.max(1, toDouble(row.getQty) ?? 1);
     const gifts = giftsOf(row, chooseOne, getQty);

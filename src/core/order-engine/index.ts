@@ -20,5 +20,6 @@ export { groupIdOfOrder, newLinePrice, SpecialPriceCache } from './price-caches'
 export type { DeliveryPricesByService, DeliveryService } from './price-caches';
 export { promoPickerView } from './promo-picker';
 export { promoInEffect } from './promotions';
+export type { RemotelyVoidedSale, RemoteVoidRequest } from './remote-void';
 export type { DiscardResult } from './saved-orders';
 export type { SentLineVoidOutcome, SentLineVoidRequest } from './sent-line-void';

@@ -32,14 +32,13 @@ import type { AddLineOptions } from './cart-service';
 import { wireEngine, type EngineOptions, type EngineParts } from './engine-wiring';
 import { FreeProductState, type FreePromoOffer } from './free-products';
 import type { ManualDiscountChoice } from './manual-discounts';
-import type { StockPort } from './order-holding';
 import type { OrderNumbering } from './order-numbering';
 import type { EngineSessionPort } from './ports/session-port';
 import { isPriceOverridable, type DeliveryPricesByService, type DeliveryService } from './price-caches';
 import { groupLabel } from './table-map';
-// saved orders, split and merged bills
 import { persistMergedOrder } from './bill-split';
 import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './sent-line-void';
+import { voidApprovedOrder, type RemotelyVoidedSale, type RemoteVoidRequest } from './remote-void';
 import type { OrderCompletion } from './order-life-cycle';
 import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
@@ -51,9 +50,9 @@ import type { OrderProviderPort } from './order-provider-port';
 import type { EngineSettings, HoldResult, OpenOrderResult, OrderProviderSnapshot, PaymentMethodConfig, SplitOrderOptions } from '../../bridge/contract/order-engine';
 
 export { MANUAL_DISCOUNT_MESSAGES, ORDER_MESSAGES } from './engine-messages';
-export { HOLD_ORDER_LIMIT, STATION_QUEUE_WAIT_MS } from './order-holding';
-export type { StockPort };
+export { HOLD_ORDER_LIMIT, STATION_QUEUE_WAIT_MS, type StockPort } from './order-holding';
 export { INIT_WAIT_MS } from './engine-start-up';
+export { orderJsonWithTotals };
 
 /** The automatic-promotion re-evaluation that most cart changes start without waiting. */
 export type PromotionEvaluator = (engine: OrderProvider) => Promise<void>;
@@ -64,8 +63,6 @@ export interface OrderProviderOptions extends EngineOptions {
   /** The free-product evaluation that the default promotion re-evaluation starts first. */
   freePromotions?: PromotionEvaluator;
 }
-
-export { orderJsonWithTotals };
 
 export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   readonly numbering: OrderNumbering;
@@ -406,6 +403,11 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   /** The owner refused the remote void: the open order is unlocked again. */
   endVoidApprovalWait(orderId: string): boolean {
     return this.#parts.lifeCycle.endVoidApprovalWait(orderId);
+  }
+
+  /** The owner approved it: the order's stored sale is voided and the order leaves the register. */
+  voidApprovedOrder(request: RemoteVoidRequest): Promise<RemotelyVoidedSale | null> {
+    return voidApprovedOrder(this.#parts.remoteVoid, request);
   }
 
   // --- recalling ----------------------------------------------------------------------------------

@@ -26,6 +26,8 @@ describe('a promotion row of the picker', () => {
     ['starting tomorrow', { startDate: '2026-05-16' }, [line('l', 'A', 1, 50_000)], false, 'Hemat -Rp 10.000', ['Waktu promo berakhir']],
     ['ending today, written as a date', { endDate: '2026-05-15' }, [line('l', 'A', 1, 50_000)], true, 'Hemat -Rp 10.000 ≈ Rp 10.000', []],
     ['ended yesterday', { endDate: '2026-05-14T23:59:00' }, [line('l', 'A', 1, 50_000)], false, 'Hemat -Rp 10.000', ['Waktu promo berakhir']],
+    ['starting later today', { startDate: '2026-05-15T22:00:00' }, [line('l', 'A', 1, 50_000)], false, 'Hemat -Rp 10.000', ['Waktu promo berakhir']],
+    ['ended earlier today', { endDate: '2026-05-15T20:30:00' }, [line('l', 'A', 1, 50_000)], false, 'Hemat -Rp 10.000', ['Waktu promo berakhir']],
     [
       'per product over free-gift lines only',
       { scope: 'per_produk', productId: '["A"]' },

@@ -4,7 +4,7 @@ import { ManualClock } from '../../platform/clock/manual-clock';
 import { toLocalIsoString } from '../utils/local-time';
 import type { OrderProvider } from './order-provider';
 import { ManualItemDiscount } from './manual-discounts';
-import { createPromotionEvaluator, promoProductIds, type PromotionHost } from './promotions';
+import { createPromotionEvaluator, promoInEffect, promoProductIds, ruleOnDay, type PromotionHost } from './promotions';
 import { createEngineHarness, product, type EngineHarness } from './testing';
 
 interface PromoSeed {
@@ -138,11 +138,14 @@ describe('automatic choice of the order promotion', () => {
     expect(promoOf()).toEqual([null, null, 0, 0]);
   });
 
-  it('follows promotion dates: not before the start day, still on the end day', async () => {
+  it('follows promotion dates as moments: not before the start, not after the end, a day alone covering that day', async () => {
     await seedPromos(h.db, [
       { id: 'past', value: 9_000, endDate: dayOffset(-1) },
       { id: 'future', value: 8_000, startDate: dayOffset(1) },
-      { id: 'endsToday', value: 2_000, startDate: dayOffset(-3), endDate: dayOffset(0) },
+      // today at 09:30, before the noon of TODAY
+      { id: 'endedThisMorning', value: 7_000, endDate: dayOffset(0) },
+      { id: 'startsTonight', value: 6_000, startDate: '2026-05-15T20:00:00' },
+      { id: 'endsToday', value: 2_000, startDate: dayOffset(-3), endDate: '2026-05-15' },
       { id: 'badDates', value: 1_000, startDate: 'kapan-kapan' },
     ]);
     engine.addItem(product('p1', 20_000));
@@ -301,6 +304,27 @@ describe('the default re-evaluation of the engine', () => {
 });
 
 describe('promotion helpers', () => {
+  it.each<[string, string | null, string | null, boolean]>([
+    ['starting a minute ago', '2026-05-15T11:59:00', null, true],
+    ['starting in a minute', '2026-05-15T12:01:00', null, false],
+    ['starting today, written as a day', '2026-05-15', null, true],
+    ['starting tomorrow, written as a day', '2026-05-16', null, false],
+    ['ending a minute ago', null, '2026-05-15T11:59:00', false],
+    ['ending this very moment', null, '2026-05-15 12:00:00', true],
+    ['ending today, written as a day', null, '2026-05-15', true],
+    ['ending yesterday, written as a day', null, '2026-05-14', false],
+    ['with bounds that do not parse', 'besok', 'nanti', true],
+  ])('a promotion %s is in effect: %s', (_name, startDate, endDate, expected) => {
+    expect(promoInEffect({ startDate, endDate }, TODAY)).toBe(expected);
+  });
+
+  it('reads a buy-X-get-Y rule by calendar day: an end earlier today or a start later today still counts', () => {
+    expect(ruleOnDay({ startDate: null, endDate: '2026-05-15T09:30:00' }, TODAY)).toBe(true);
+    expect(ruleOnDay({ startDate: '2026-05-15T20:00:00', endDate: null }, TODAY)).toBe(true);
+    expect(ruleOnDay({ startDate: null, endDate: '2026-05-14T23:59:00' }, TODAY)).toBe(false);
+  });
+
+
   it.each<[string | null, string[]]>([
     ['["X", 7]', ['X', '7']],
     ['X-1', ['X-1']],

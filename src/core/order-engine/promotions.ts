@@ -12,7 +12,7 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import { orderDiscountCap } from '../models/order-totals';
 import { hasManualDiscount, type OrderItem } from '../models/order-item';
-import { parseDateTime } from '../utils/date-format-helpers';
+import { isDateOnly, parseDateTime } from '../utils/date-format-helpers';
 import { asList, decodeJson, isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
 
 /** The prefix of the name of a promotion for some products. */
@@ -73,14 +73,30 @@ function localDay(date: Date): number {
 }
 
 /**
- * Whether the promotion runs today by calendar date: not before the date of a `startDate` and not
- * after the date of an `endDate`; texts that do not parse are ignored, the time of day is not.
+ * Whether the promotion runs at `now`: not before its `startDate` and not after its `endDate`,
+ * compared as moments. A bound written as a day alone covers that whole day: a start from its
+ * midnight, an end until the day is over. Texts that do not parse are no bound.
  */
 export function promoInEffect(promo: Pick<OrderPromo, 'startDate' | 'endDate'>, now: Date): boolean {
-  const today = localDay(now);
+  const at = now.getTime();
   const start = parseDateTime(promo.startDate);
-  if (start && today < localDay(start)) return false;
+  if (start && at < start.getTime()) return false;
   const end = parseDateTime(promo.endDate);
+  if (!end) return true;
+  if (!isDateOnly(promo.endDate)) return at <= end.getTime();
+  return at < new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime();
+}
+
+/**
+ * Whether a buy-X-get-Y rule runs on the day of `now`, by calendar date alone: not before the
+ * day of its `startDate` and not after the day of its `endDate`; texts that do not parse are
+ * ignored, the time of day takes no part.
+ */
+export function ruleOnDay(rule: Pick<OrderPromo, 'startDate' | 'endDate'>, now: Date): boolean {
+  const today = localDay(now);
+  const start = parseDateTime(rule.startDate);
+  if (start && today < localDay(start)) return false;
+  const end = parseDateTime(rule.endDate);
   if (end && today > localDay(end)) return false;
   return true;
 }

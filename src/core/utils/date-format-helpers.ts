@@ -11,6 +11,16 @@ const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /**
+ * Whether the value is ISO-8601 text of a day alone, without a time of day ("2026-05-05",
+ * "20260505"); false for anything `parseDateTime` would not read.
+ */
+export function isDateOnly(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const match = ISO_DATE_TIME.exec(value.trim());
+  return match !== null && match[4] === undefined;
+}
+
+/**
  * Reads an ISO-8601 time. Text without a zone is local time (also a bare date, which `Date`
  * itself would read as UTC); text with "Z" or an offset is that moment. A `Date` is returned
  * as it is. Anything else, and text that does not parse, gives null.

@@ -1,8 +1,8 @@
 /**
  * Earned loyalty points: what a sale earns under the outlet's active earn rules
  * (`point_earn_rules`, replaced by the back office at each sync of the point rules). Every active
- * rule adds its points; nothing caps the total. The rules' date window is read as calendar dates
- * with the end day included, the same test the promotions use.
+ * rule adds its points; nothing caps the total. The rules' date window is the promotions' own
+ * test: moments compared, a bound written as a day alone covering that whole day.
  */
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
@@ -20,7 +20,7 @@ export interface EarnLine {
 export const POINTS_PER_EARN_MIN = 1;
 export const POINTS_PER_EARN_MAX = 9999;
 
-/** Whether a point rule row (earn or redeem) is in its date window on the day of `now`. */
+/** Whether a point rule row (earn or redeem) is in its date window at `now`. */
 export function pointRuleInEffect(row: JsonMap, now: Date): boolean {
   return promoInEffect({ startDate: toText(row.start_date), endDate: toText(row.end_date) }, now);
 }
@@ -59,7 +59,7 @@ export function earnedPointsOf(rules: readonly JsonMap[], lines: readonly EarnLi
   return total;
 }
 
-/** The active earn rules of the day of `now`; a failed read rejects. */
+/** The active earn rules in their date window at `now`; a failed read rejects. */
 export async function activeEarnRules(db: SqliteExecutor, now: Date): Promise<JsonMap[]> {
   const rows = await db.query<JsonMap>('SELECT * FROM point_earn_rules WHERE is_active = 1 ORDER BY id');
   return rows.filter((row) => pointRuleInEffect(row, now));

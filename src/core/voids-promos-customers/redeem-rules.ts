@@ -1,7 +1,7 @@
 /**
  * The point redeem rules (`point_redeem_rules`, replaced by the back office at each sync of the
- * point rules) as the register reads them: the active ones of the day, one rule by id, and a
- * customer's point balance. The POS screen's redemption and the payment screen read them here.
+ * point rules) as the register reads them: the active ones in their date window, one rule by id,
+ * and a customer's point balance. The POS screen's redemption and the payment screen read them here.
  */
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { decodeJson, isOne, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
@@ -53,7 +53,7 @@ export function redeemRuleFromRow(row: JsonMap): RedeemRule | null {
   };
 }
 
-/** The active rules of the day of `now`, by id; a failed read rejects. */
+/** The active rules in their date window at `now`, by id; a failed read rejects. */
 export async function activeRedeemRules(db: SqliteExecutor, now: Date): Promise<RedeemRule[]> {
   const rows = await db.query<JsonMap>('SELECT * FROM point_redeem_rules WHERE is_active = 1 ORDER BY id');
   const rules: RedeemRule[] = [];
@@ -65,7 +65,7 @@ export async function activeRedeemRules(db: SqliteExecutor, now: Date): Promise<
   return rules;
 }
 
-/** The active rule of the day with this id; null when there is none. */
+/** The active rule in its date window with this id; null when there is none. */
 export async function activeRedeemRule(db: SqliteExecutor, now: Date, id: string): Promise<RedeemRule | null> {
   return (await activeRedeemRules(db, now)).find((rule) => rule.id === id) ?? null;
 }

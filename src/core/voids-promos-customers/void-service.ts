@@ -4,6 +4,14 @@
  * (the order engine decides whether it is a line void or, for the order's only line voided whole,
  * a void of the order), the void of a whole recalled order, and the remote approval request with
  * its watch for the owner's decision. Every void is stored in the audit table.
+ *
+ * A request for a whole order locks it until the owner decides. The decision comes from the back
+ * office's live orders: the watch here reads them, and so do the sync engine's pull and its
+ * realtime order events, which hand an approval to `approvedRemotely`. Approved, the order's
+ * stored sale is voided with its stock and its audit row in one transaction (whichever sees the
+ * approval first voids it, once); refused, the order is unlocked. An order the live orders do not
+ * list counts as approved only once the back office had listed its live copy: an order it never
+ * had stays locked and waiting.
  */
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
@@ -15,10 +23,12 @@ import { CurrencyFormatter } from '../utils/currency-formatter';
 import { asList, decodeJson, isJsonMap, toText } from '../utils/value-readers';
 import type { ApprovalGrant, ApprovalPurpose } from '../../bridge/contract/sign-in/staff-sign-in';
 import type { VoidApprovalRequestResult, VoidDialogInfo, VoidPinResult, VoidResult } from '../../bridge/contract/voids-promos-customers/voids';
-import type { DiscardResult, SentLineVoidOutcome, SentLineVoidRequest } from '../order-engine';
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { DiscardResult, RemotelyVoidedSale, RemoteVoidRequest, SentLineVoidOutcome, SentLineVoidRequest } from '../order-engine';
 import type { UserPinCheck } from '../sign-in';
 import type { VoidApprovalRequest, VoidApprovalResult } from '../back-office';
 import { writeVoidAudit, type VoidAuditEntry } from './void-audit';
+import { VoidRequests } from './void-requests';
 
 const TAG = 'Voids';
 
@@ -38,6 +48,9 @@ export const APPROVAL_POLL_MS = 10_000;
 export const APPROVAL_WATCH_MS = 2 * 60 * 60_000;
 const APPROVALS_KEPT = 64;
 
+/** Who a remotely approved void names as its approver: the owner, at the back office. */
+export const REMOTE_APPROVER = Object.freeze({ id: 'back_office', name: 'Approval Owner' });
+
 /** What the voids use of the order engine. */
 export interface VoidEnginePort {
   readonly currentOrder: Order | null;
@@ -45,6 +58,7 @@ export interface VoidEnginePort {
   discardRecalledOrder(order: Order, voidReason: string | null, approval: string | null): Promise<DiscardResult>;
   markCurrentOrderVoidApprovalPending(): void;
   endVoidApprovalWait(orderId: string): boolean;
+  voidApprovedOrder(request: RemoteVoidRequest): Promise<RemotelyVoidedSale | null>;
   clearCurrentOrder(): void;
   ensureDefaultOrder(): Promise<void>;
 }
@@ -67,6 +81,8 @@ export interface VoidServiceDeps {
     get(path: string): Promise<{ status: number; text: string }>;
   };
   database(): Promise<SqliteDatabase>;
+  /** Where the requests still waiting are kept across a restart. */
+  preferences: Preferences;
   clock: Clock;
   pollMs?: number;
 }
@@ -90,15 +106,25 @@ interface Watch {
   timer: ReturnType<Clock['setInterval']>;
   until: number;
   seenPending: boolean;
+  /** The back office has listed the order's live copy (this watch saw it, or an earlier one). */
+  listed: boolean;
+  /** The order's absence was logged as not yet meaning anything. */
+  toldUnlisted: boolean;
   busy: boolean;
 }
+
+/** The order as the back office's live orders have it ("settled": listed as paid or closed otherwise). */
+type LiveState = 'pending' | 'open' | 'voided' | 'settled' | 'unlisted';
 
 export class VoidService {
   /** The approvals handed out by the PIN check, with who gave them (the engine only sees the token). */
   readonly #issued = new Map<string, ApprovalGrant>();
   readonly #watches = new Map<string, Watch>();
+  readonly #requests: VoidRequests;
 
-  constructor(private readonly deps: VoidServiceDeps) {}
+  constructor(private readonly deps: VoidServiceDeps) {
+    this.#requests = new VoidRequests(deps.preferences, deps.clock);
+  }
 
   #order(orderId: string): Order | string {
     const order = this.deps.engine()?.currentOrder ?? null;
@@ -251,6 +277,8 @@ export class VoidService {
       syncId: orderId,
     });
     if (answer.success && lineId === null) {
+      const requester = this.#requester();
+      await this.#requests.put(orderId, { reason, requestedById: requester.id, requestedByName: requester.name });
       const engine = this.deps.engine();
       if (engine?.currentOrder?.id === orderId) engine.markCurrentOrderVoidApprovalPending();
       this.#watch(orderId);
@@ -260,7 +288,7 @@ export class VoidService {
 
   /**
    * After a restart: the held orders still marked as waiting for a remote void are
-   * watched again, so that a refusal unlocks them.
+   * watched again, so that the owner's decision reaches them.
    */
   async resumeWatches(): Promise<void> {
     try {
@@ -268,20 +296,69 @@ export class VoidService {
       const rows = await db.query<{ id: unknown }>("SELECT id FROM transactions WHERE status = 'unpaid' AND voidApprovalPending = 1");
       for (const row of rows) {
         const id = toText(row.id);
-        if (id) this.#watch(id, true);
+        if (id) this.#watch(id, { seenPending: true, listed: this.#requests.get(id)?.listed ?? false });
       }
     } catch (err) {
       debugLog(TAG, `approval watches not resumed: ${describeError(err)}`);
     }
   }
 
+  /**
+   * The owner approved the remote void of a whole order this device asked for: its stored sale
+   * is voided with its stock and audit row, and the order leaves the register. False when that
+   * could not be done now (to be tried again); true once nothing waits any more.
+   */
+  async approvedRemotely(orderId: string): Promise<boolean> {
+    const engine = this.deps.engine();
+    if (!engine) return false;
+    const request = this.#requests.get(orderId);
+    const reason = request?.reason ?? '';
+    const at = this.deps.clock.now();
+    const wasOpen = engine.currentOrder?.id === orderId;
+    let sale: RemotelyVoidedSale | null;
+    try {
+      sale = await engine.voidApprovedOrder({
+        orderId,
+        reason,
+        approverName: REMOTE_APPROVER.name,
+        record: (txn, voided) =>
+          writeVoidAudit(txn, {
+            orderId,
+            orderNumber: voided.orderNumber,
+            kind: 'order',
+            lineId: null,
+            productId: null,
+            productName: null,
+            quantity: voided.quantity,
+            amount: voided.amount,
+            reason,
+            requestedById: request?.requestedById ?? null,
+            requestedByName: request?.requestedByName ?? null,
+            approvedById: REMOTE_APPROVER.id,
+            approvedByName: REMOTE_APPROVER.name,
+          }, at),
+      });
+    } catch (err) {
+      debugLog(TAG, `remote void of ${orderId} not stored: ${describeError(err)}`);
+      return false;
+    }
+    this.#stopWatch(orderId);
+    await this.#requests.forget(orderId);
+    if (sale) {
+      if (wasOpen) await engine.ensureDefaultOrder().catch((err: unknown) => debugLog(TAG, `ensureDefaultOrder error: ${describeError(err)}`));
+      debugLog(TAG, `remote void of ${orderId} approved: sale voided`);
+    }
+    return true;
+  }
+
   /** Looks for the owner's decision on the remote void of a whole order until it comes (or the watch ends). */
-  #watch(orderId: string, seenPending = false): void {
+  #watch(orderId: string, seen: { seenPending: boolean; listed: boolean } = { seenPending: false, listed: false }): void {
     this.#stopWatch(orderId);
     const watch: Watch = {
       timer: this.deps.clock.setInterval(() => void this.#poll(orderId), this.deps.pollMs ?? APPROVAL_POLL_MS),
       until: this.deps.clock.nowMs() + APPROVAL_WATCH_MS,
-      seenPending,
+      ...seen,
+      toldUnlisted: false,
       busy: false,
     };
     this.#watches.set(orderId, watch);
@@ -303,23 +380,27 @@ export class VoidService {
     watch.busy = true;
     try {
       const state = await this.#liveState(orderId);
-      const engine = this.deps.engine();
+      if (state === 'pending' || state === 'open') await this.#listed(orderId, watch);
       if (state === null) {
         // no readable answer: ask again at the next tick
-      } else if (state === 'gone') {
-        // approved: the order left the live orders as voided
+      } else if (state === 'voided' || (state === 'unlisted' && (watch.listed || (await this.#mirrored(orderId))))) {
+        // approved: the back office voided the order, or it left the live orders it was among
+        await this.approvedRemotely(orderId);
+      } else if (state === 'settled') {
+        // paid elsewhere, not voided: the pull takes it off as such
         this.#stopWatch(orderId);
-        if (engine?.currentOrder?.id === orderId) {
-          engine.clearCurrentOrder();
-          await engine.ensureDefaultOrder();
-        }
-        debugLog(TAG, `remote void of ${orderId} approved`);
+        await this.#requests.forget(orderId);
+        debugLog(TAG, `remote void of ${orderId}: the back office settled the order otherwise`);
+      } else if (state === 'unlisted') {
+        if (!watch.toldUnlisted) debugLog(TAG, `remote void of ${orderId}: the back office does not list the order, still waiting`);
+        watch.toldUnlisted = true;
       } else if (state === 'pending') {
         watch.seenPending = true;
       } else if (watch.seenPending) {
         // refused: the back office dropped the pending mark, the order goes on
         this.#stopWatch(orderId);
-        engine?.endVoidApprovalWait(orderId);
+        await this.#requests.forget(orderId);
+        this.deps.engine()?.endVoidApprovalWait(orderId);
         debugLog(TAG, `remote void of ${orderId} refused`);
       }
     } catch (err) {
@@ -329,19 +410,33 @@ export class VoidService {
     }
   }
 
+  async #listed(orderId: string, watch: Watch): Promise<void> {
+    if (watch.listed) return;
+    watch.listed = true;
+    await this.#requests.markListed(orderId);
+  }
+
+  /** Whether the local mirror of the live orders holds the order (the back office listed it to a pull). */
+  async #mirrored(orderId: string): Promise<boolean> {
+    const db = await this.deps.database();
+    return (await db.query('SELECT 1 FROM active_orders WHERE id = ? LIMIT 1', [orderId])).length > 0;
+  }
+
   /**
-   * The order as the back office's live orders have it: "gone" once it left them (voided), else
-   * whether it still waits; null when the answer cannot be read (nothing is concluded from it).
+   * The order as the back office's live orders have it: voided, waiting, open, settled in another
+   * way, or not listed; null when the answer cannot be read (nothing is concluded).
    */
-  async #liveState(orderId: string): Promise<'gone' | 'pending' | 'open' | null> {
+  async #liveState(orderId: string): Promise<LiveState | null> {
     const res = await this.deps.api().get('/orders/active');
     if (res.status !== 200) return null;
     const decoded = decodeJson(res.text);
     const list = isJsonMap(decoded) ? asList(decoded.active_orders) : null;
     if (!list) return null;
     const order = list.find((o) => isJsonMap(o) && toText(o.id) === orderId);
-    if (!isJsonMap(order)) return 'gone';
-    if ((toText(order.status) ?? 'unpaid') !== 'unpaid') return 'gone';
+    if (!isJsonMap(order)) return 'unlisted';
+    const status = toText(order.status) ?? 'unpaid';
+    if (status === 'voided') return 'voided';
+    if (status !== 'unpaid') return 'settled';
     return order.void_approval_pending === true ? 'pending' : 'open';
   }
 

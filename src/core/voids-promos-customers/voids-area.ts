@@ -1,10 +1,13 @@
 /**
  * The voids as an area: the void service over the order engine (the root's), the sign-in state
  * and its per-user PIN check, the outlet's remote-approval setting, the connectivity monitor, the
- * back-office client and the local database; its bridge calls; the approval watches stop with it.
+ * back-office client, the local database and the preferences (the requests still waiting); its
+ * bridge calls; the approval watches stop with it. The sync engine's pull hands it the approvals
+ * it finds (`service.approvedRemotely`).
  */
 import type { Area } from '../app-frame';
 import type { Clock } from '../../platform/clock/clock';
+import type { Preferences } from '../../platform/preferences/preferences';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { ApprovalPurpose } from '../../bridge/contract/sign-in/staff-sign-in';
 import type { UserPinCheck } from '../sign-in';
@@ -20,6 +23,7 @@ export interface VoidsAreaDeps {
   connectivity: { check(): Promise<string[]> };
   api: VoidServiceDeps['api'];
   database: () => Promise<SqliteDatabase>;
+  preferences: Preferences;
   clock: Clock;
   pollMs?: number;
 }

@@ -312,6 +312,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     platform: backOfficePlatform,
     caches: neighbours,
     lanSync: () => lanSync.evaluator(),
+    remoteVoids: () => voids.service,
   });
   const rootState = appRootArea({
     fontScale: () => viewSettings.fontScale(),
@@ -440,6 +441,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     connectivity: { check: () => platform.connectivity.current() },
     api: backOffice.api,
     database: () => LocalDatabase.instance.database,
+    preferences,
     clock: Clock.system,
     ...(options.voidApprovalPollMs ? { pollMs: options.voidApprovalPollMs } : {}),
   });

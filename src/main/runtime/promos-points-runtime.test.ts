@@ -140,6 +140,51 @@ describe('promotions and points on a member order', () => {
     stop();
   });
 
+  it('counts promotions and point rules from the moment they start to the moment they end, not by the day', async () => {
+    const { client } = bed;
+    const now = new Date();
+    const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    const dayEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59).getTime();
+    const laterToday = toLocalIsoString(new Date(Math.min(now.getTime() + 10 * 60_000, dayEnd)));
+    const earlierToday = toLocalIsoString(new Date(Math.max(now.getTime() - 10 * 60_000, dayStart)));
+    const created = '2026-01-01T08:00:00.000';
+    const window = { type: 'nominal', minOrder: 0, isActive: 1, isAutomatic: 1, scope: 'per_transaksi', createdAt: created };
+    await insert('promos', { id: 'pm_nanti', name: 'Promo Nanti', value: 4_000, startDate: laterToday, ...window });
+    await insert('promos', { id: 'pm_tadi', name: 'Promo Tadi', value: 3_000, endDate: earlierToday, ...window });
+    await insert('point_redeem_rules', { id: 3, name: 'Potongan Tadi', redeem_type: 'payment_discount', discount_value: 2000, points_required: 10, is_active: 1, end_date: earlierToday });
+    await insert('point_earn_rules', { id: 2, name: 'Bonus Nanti', rule_type: 'per_transaction', min_transaction: 0, points_per_earn: 7, is_multiplicative: 0, is_active: 1, start_date: laterToday });
+    const db = await LocalDatabase.instance.database;
+    try {
+      const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+      const stop = store.subscribe(() => undefined);
+      await client.send('OrderProvider.createOrder', { orderType: 'member', customerId: 'srv_m1', customerName: 'Sari' });
+      await client.send('OrderProvider.addItem', { productId: 'pr_kue' });
+      const orderId = store.getSnapshot()!.currentOrder!.id as string;
+
+      const rows = (await client.send('Promotions.picker')).rows.filter((r) => r.name.startsWith('Promo '));
+      expect(rows.map((r) => [r.name, r.eligible, r.notes.map((n) => n.text)])).toEqual([
+        ['Promo Nanti', false, ['Waktu promo berakhir']],
+        ['Promo Tadi', false, ['Waktu promo berakhir']],
+      ]);
+      for (const id of ['pm_nanti', 'pm_tadi']) await expect(client.send('OrderProvider.applyPromo', { id }), id).rejects.toThrow();
+      // nor does the engine choose either by itself
+      await client.send('Bridge.ping');
+      expect(store.getSnapshot()!.currentOrder!.promoId).toBeNull();
+
+      expect((await client.send('Points.claimView')).rules.map((r) => r.name)).not.toContain('Potongan Tadi');
+      const points = await client.send('Payment.pointData', { orderId });
+      expect(points.rules.map((r) => r.name)).toEqual(['Potongan 5rb']);
+      // 12,000 is below the rule of 50,000 and the bonus has not started
+      expect(points.pointsToEarn).toBe(0);
+      await expect(client.send('Payment.quote', { orderId, method: 'cash', amountReceived: '50000', redeemRuleId: '3' })).rejects.toMatchObject({ message: 'Aturan tukar poin tidak ditemukan.' });
+      stop();
+    } finally {
+      await db.execute("DELETE FROM promos WHERE id IN ('pm_nanti', 'pm_tadi')");
+      await db.execute('DELETE FROM point_redeem_rules WHERE id = 3');
+      await db.execute('DELETE FROM point_earn_rules WHERE id = 2');
+    }
+  });
+
   it('refuses redemption without a member customer and calls with ids of the wrong shape', async () => {
     const { client } = bed;
     await client.send('OrderProvider.createOrder', { orderType: 'lainnya' });

@@ -70,6 +70,13 @@ async function stockOf(productId: string): Promise<number> {
   return rows[0]!.stock;
 }
 
+async function saleOf(orderId: string): Promise<Record<string, unknown>> {
+  const db = await LocalDatabase.instance.database;
+  const rows = await db.query('SELECT status, voidReason, voidApprovedBy, voidApprovalPending, sync_status, grandTotal FROM transactions WHERE orderId = ?', [orderId]);
+  expect(rows).toHaveLength(1);
+  return rows[0]!;
+}
+
 async function auditOf(orderId: string): Promise<Record<string, unknown>[]> {
   const db = await LocalDatabase.instance.database;
   return db.query('SELECT kind, lineId, productName, quantity, amount, reason, requestedByName, approvedById, approvedByName FROM void_audit WHERE orderId = ? ORDER BY rowid', [orderId]);
@@ -356,17 +363,61 @@ describe('remote void approval through the runtime', () => {
     expect(postedTo(bo.state, '/void-approvals').filter((b) => b.sync_id === orderId)).toEqual([]);
   });
 
-  it('leaves the register without the order once the owner approved its void', async () => {
+  it('ends an approved void as a voided sale: stock back, the audit row, off the register and the held orders, once', async () => {
     const { client, bo } = bed;
     OutletInfo.voidApprovalEnabled = true;
     try {
-      const { orderId } = await recalledOrder(bed, [['p-teh', 1], ['p-kopi', 1]]);
+      const before = [await stockOf('p-teh'), await stockOf('p-kopi')];
+      const { orderId } = await recalledOrder(bed, [['p-teh', 2], ['p-kopi', 1]]);
+      expect([await stockOf('p-teh'), await stockOf('p-kopi')]).toEqual([before[0]! - 2, before[1]! - 1]);
       expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toMatchObject({ ok: true });
       expect((await current(bed))!.voidApprovalPending).toBe(true);
+      const stored = await saleOf(orderId);
       await watchHasSeenTheRequest();
       expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
+
       await expect.poll(async () => (await current(bed))?.id, { timeout: 5000 }).not.toBe(orderId);
       expect((await current(bed))?.items ?? []).toEqual([]);
+      expect(await saleOf(orderId)).toEqual({ ...stored, status: 'voided', voidReason: 'Batal Pesan', voidApprovedBy: 'Approval Owner', voidApprovalPending: 0, sync_status: 'pending' });
+      expect([await stockOf('p-teh'), await stockOf('p-kopi')]).toEqual(before);
+      expect(await auditOf(orderId)).toEqual([{
+        kind: 'order', lineId: null, productName: null, quantity: 3, amount: stored.grandTotal, reason: 'Batal Pesan',
+        requestedByName: 'Siti Rahmawati', approvedById: 'back_office', approvedByName: 'Approval Owner',
+      }]);
+      expect((await client.send('OrderProvider.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
+
+      // the sync engine's pull of the live orders meets the same decision: nothing is voided twice
+      await client.send('MainShell.forceFullSync');
+      await bed.runtime.sync.idle();
+      expect([await stockOf('p-teh'), await stockOf('p-kopi')]).toEqual(before);
+      expect(await auditOf(orderId)).toHaveLength(1);
+      expect((await saleOf(orderId)).status).toBe('voided');
+    } finally {
+      OutletInfo.voidApprovalEnabled = false;
+    }
+  });
+
+  it('does not take an order the back office never listed as approved, and ends it once the owner approves it there', async () => {
+    const { client, bo } = bed;
+    OutletInfo.voidApprovalEnabled = true;
+    try {
+      const { orderId } = await recalledOrder(bed, [['p-kopi', 1]]);
+      // the order's live copy never reached the back office
+      const at = bo.state.activeOrders.findIndex((o) => o.id === orderId);
+      const [live] = bo.state.activeOrders.splice(at, 1);
+      expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toMatchObject({ ok: true });
+      await watchHasSeenTheRequest();
+      expect(await current(bed)).toMatchObject({ id: orderId, voidApprovalPending: true });
+      expect((await saleOf(orderId)).status).toBe('unpaid');
+      expect(await auditOf(orderId)).toEqual([]);
+
+      // it reaches the back office, waiting; the owner approves it
+      bo.state.activeOrders.push({ ...live!, voidApprovalPending: true });
+      await watchHasSeenTheRequest();
+      expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
+      await expect.poll(async () => (await saleOf(orderId)).status, { timeout: 5000 }).toBe('voided');
+      expect((await current(bed))?.id).not.toBe(orderId);
+      expect(await auditOf(orderId)).toMatchObject([{ kind: 'order', quantity: 1, approvedByName: 'Approval Owner' }]);
     } finally {
       OutletInfo.voidApprovalEnabled = false;
     }
@@ -393,6 +444,26 @@ describe('remote void approval across a restart', () => {
 
     await expect.poll(lockOf, { timeout: 5000 }).toBe(0);
     await expect.poll(heldLock, { timeout: 5000 }).toBe(false);
+    expect(await bed.client.send('StaffSignIn.signIn', { userId: idOf('Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
+  });
+
+  it('ends a request the owner approves after a restart as a voided sale that names who asked and why', async () => {
+    const { bo } = bed;
+    const { orderId } = await recalledOrder(bed, [['p-teh', 1]]);
+    const stock = await stockOf('p-teh');
+    OutletInfo.voidApprovalEnabled = true;
+    const asked = await bed.client.send('Voids.requestApproval', { orderId, reason: 'Salah Meja' }).finally(() => (OutletInfo.voidApprovalEnabled = false));
+    expect(asked).toMatchObject({ ok: true });
+    // the back office listed it waiting before the register went down
+    await watchHasSeenTheRequest();
+
+    await bed.restart();
+    expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
+    await expect.poll(async () => (await saleOf(orderId)).status, { timeout: 10_000 }).toBe('voided');
+    expect(await saleOf(orderId)).toMatchObject({ voidReason: 'Salah Meja', voidApprovedBy: 'Approval Owner' });
+    expect(await stockOf('p-teh')).toBe(stock + 1);
+    expect(await auditOf(orderId)).toMatchObject([{ kind: 'order', reason: 'Salah Meja', requestedByName: 'Siti Rahmawati', approvedById: 'back_office' }]);
+    expect((await bed.client.send('OrderProvider.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
     expect(await bed.client.send('StaffSignIn.signIn', { userId: idOf('Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
   });
 });
