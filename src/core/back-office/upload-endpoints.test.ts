@@ -10,7 +10,7 @@ import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../tes
 import { uploadsOf } from '../../../test/support/back-office/upload-routes';
 import type { TestLocalDatabase } from '../database/testing';
 import { PLACEHOLDER_DEVICE_ID } from '../utils/device-scope';
-import { buildBulkTransactionItem, buildTransactionItem, parseRemovedIds, uploadAccepted } from './upload-endpoints';
+import { buildBulkTransactionItem, buildTransactionItem, parseRemovedIds, UnencodableRecord, uploadAccepted } from './upload-endpoints';
 
 const bed = useSyncTestBed();
 const client = bed.client;
@@ -157,13 +157,13 @@ describe('uploading one sale', () => {
     }
   });
 
-  it('answers null on a time-out or an unreadable row, and runs the 401 check', async () => {
+  it('answers null on a time-out, refuses an unreadable row without posting it, and runs the 401 check', async () => {
     const fx = await signedIn();
     fx.http.capTimeoutMs = 150;
     bo.script('POST', '/sync/upload', { hang: true, times: 1 });
     expect(await fx.api.uploadTransaction(saleRow())).toBeNull();
     const before = bo.requests().length;
-    expect(await fx.api.uploadTransaction(saleRow({ items: 'not json' }))).toBeNull();
+    await expect(fx.api.uploadTransaction(saleRow({ items: 'not json' }))).rejects.toBeInstanceOf(UnencodableRecord);
     expect(bo.requests()).toHaveLength(before);
     let expired = 0;
     fx.api.onSessionExpired.listen(() => expired++);

@@ -19,6 +19,7 @@ import { OutboxFailures } from './outbox';
 import { PhotoQueue } from './photo-queue';
 import type { SyncBackOffice, SyncEngineDeps, SyncEngineHost } from './sync-engine-host';
 import { RateLimiter } from './rate-limiter';
+import { RowUploads } from './row-uploads';
 import type { RealtimeEvent } from './sync-neighbours';
 
 export type { SyncBackOffice, SyncEngineDeps } from './sync-engine-host';
@@ -80,6 +81,7 @@ export class SyncManagerService implements SyncEngineHost {
   readonly photos: PhotoQueue;
   readonly immediate: ImmediatePushes;
   readonly failures: OutboxFailures;
+  readonly uploads = new RowUploads();
 
   private started = false;
   private pushTimer: TimerHandle | null = null;
