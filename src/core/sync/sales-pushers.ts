@@ -163,7 +163,8 @@ export class SalesPushers {
       if (row.refundJson != null) {
         const refund = decodeJson(row.refundJson);
         // the entry's own data: sending it again cannot mend it, so it is refused here, once
-        if (refund === null && row.refundJson !== 'null') throw new UnencodableRecord('refundJson bukan JSON');
+        // (never sent with its refund left out)
+        if (refund === undefined) throw new UnencodableRecord('refundJson bukan JSON');
         body.refund = refund;
       }
       const res = await this.engine.deps.api().postCashEntry(body);
