@@ -53,10 +53,12 @@ describe('the outbox on the runtime', () => {
     await expect.poll(uploadsArrived, { timeout: 10_000 }).toBe(before + 2);
     // one upload of the sale at a time: the paid one went out after the held one's answer
     expect(saleUploads().slice(before)).toEqual(['unpaid', 'completed']);
+    await expect.poll(stored, { timeout: 10_000 }).toBe('unpaid');
+    // the held order's answer came last: the paid sale is not taken for sent
     const db = await LocalDatabase.instance.database;
-    await expect.poll(async () => (await db.query<{ retry_count: number }>('SELECT retry_count FROM transactions WHERE id = ?', [orderId]))[0]?.retry_count, { timeout: 10_000 }).toBe(1);
-    expect(stored()).toBe('unpaid');
-    expect(await db.query('SELECT status, sync_status FROM transactions WHERE id = ?', [orderId])).toEqual([{ status: 'completed', sync_status: 'pending' }]);
+    await expect.poll(async () => db.query('SELECT status, sync_status, retry_count FROM transactions WHERE id = ?', [orderId]), { timeout: 10_000 }).toEqual([
+      { status: 'completed', sync_status: 'pending', retry_count: 1 },
+    ]);
 
     // the paid sale still waits, so the next push carries it
     await client.send('MainShell.forceFullSync');
