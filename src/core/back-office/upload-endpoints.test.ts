@@ -289,6 +289,19 @@ describe('uploading the unsent sales', () => {
     expect(await db.query("SELECT synced FROM transactions WHERE id = 'tx-b'")).toEqual([{ synced: 1 }]);
   });
 
+  it('leaves a sale that changed while the upload was in flight unsent', async () => {
+    const fx = await signedIn();
+    await insertSale(saleRow({ status: 'unpaid' }));
+    bo.script('POST', '/sync/upload', { delayMs: 300, times: 1 });
+    const upload = fx.api.uploadPendingTransactions();
+    await expect.poll(() => bo.requests({ path: '/sync/upload' }).length).toBe(1);
+    await db.execute("UPDATE transactions SET status = 'completed' WHERE id = 'tx-1'");
+    expect(await upload).toBe(0);
+    expect(await db.query('SELECT status, synced, sync_status FROM transactions')).toEqual([{ status: 'completed', synced: 0, sync_status: 'pending' }]);
+    expect(await fx.api.uploadPendingTransactions()).toBe(1);
+    expect(uploadsOf(bo.state, 'transaction')[0]!.item).toMatchObject({ status: 'completed' });
+  });
+
   it('takes at most 50 rows a call', async () => {
     const fx = await signedIn();
     await db.transaction(async (txn) => {

@@ -14,11 +14,6 @@ import { isDue } from './outbox';
 export class RowUploads {
   private readonly inFlight = new Map<string, Promise<void>>();
 
-  /** True while an upload of that row is in flight. */
-  isBusy(table: string, id: string): boolean {
-    return this.inFlight.has(`${table}/${id}`);
-  }
-
   /** Runs `send` as the only upload of the row, after the one already in flight has ended. */
   async exclusive<T>(table: string, id: string, send: () => Promise<T>): Promise<T> {
     const key = `${table}/${id}`;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import '../../../../test/support/quiet-log';
-import { useSyncEngineBed, type SyncEngineBed } from '../../../../test/support/sync/sync-engine-fixture';
+import { useSyncEngineBed as syncEngineBed, type SyncEngineBed } from '../../../../test/support/sync/sync-engine-fixture';
 import { uploadsOf } from '../../../../test/support/back-office/upload-routes';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
@@ -17,7 +17,7 @@ import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { KivHeader, REFUSED_BADGE_TITLE, resetHeaderCache } from '../app-frame/shell/kiv-header';
 import { REFUSED_TEXTS } from './refused-records-dialog';
 
-const bed = useSyncEngineBed();
+const bed = syncEngineBed();
 let current: SyncEngineBed;
 let bridge: InProcessBridge<Handlers, Events> | null = null;
 
