@@ -6,8 +6,12 @@
  * 429, or 401 while the session is renewed) keeps the row "pending" and retries it without limit
  * at the back-off min(5 × 2^n, 60) s, so a record is never given up because the network or the
  * back office was down. A definitive refusal (another 4xx, or an item result "failed") marks the
- * row "failed" at once with its reason; failed rows are counted and listed with their last
- * reason, and a forced sync sends them again.
+ * row "failed" at once with its reason, as does a row whose own stored data cannot be encoded
+ * (refused here, nothing sent); failed rows are counted and listed with their last reason, and
+ * a forced sync or a person's "Sync ulang" sends them again.
+ *
+ * Every write-back names the row as it was sent (`unchangedSince`): a record changed while its
+ * upload was in flight keeps waiting, and the next upload carries it as it now is.
  */
 import { debugLog } from '../../platform/log/debug-log';
 import type { SqlValue, SqliteExecutor } from '../../platform/sqlite/sqlite';
