@@ -14,7 +14,7 @@ import './refused-records.css';
 
 export const REFUSED_TEXTS = {
   title: 'Data Ditolak Server',
-  subtitle: 'Data ini tidak diterima server dan tidak dikirim ulang otomatis.',
+  subtitle: 'Data ini tidak dapat dikirim ke server dan tidak dikirim ulang otomatis.',
   empty: 'Tidak ada data yang ditolak.',
   loadFailed: 'Gagal memuat daftar. Coba lagi.',
   retry: 'Sync ulang',
