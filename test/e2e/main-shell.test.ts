@@ -1,7 +1,7 @@
 /**
  * The main shell in real Chromium against a real runtime with a signed-in owner: the switch to
- * the bottom bar at 700 px, the compact header below 640 px, and the date check against a
- * loopback time server.
+ * the bottom bar at 700 px, the compact header below 640 px, the refused records behind the
+ * header, and the date check against a loopback time server.
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,6 +12,7 @@ import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret
 import { User } from '../../src/core/models/user';
 import { ChangeNotifier } from '../../src/core/utils/change-notifier';
 import type { AuthProviderPort } from '../../src/core/sign-in/auth-provider-port';
+import { LocalDatabase } from '../../src/core/database/local-database';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
@@ -89,6 +90,29 @@ describe('main shell in Chromium', () => {
   ])('at %d px the header shows %d status chip', async (width, chips) => {
     const page = await open(width);
     await expect.poll(() => page.getByTestId('kiv-header-status').count()).toBe(chips);
+    await page.context().close();
+  });
+
+  it('shows the refused records beside the waiting ones, lists them from the header and sends them again', async () => {
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT INTO pos_expenses (id, category, name, amount, createdAt, sync_status) VALUES ('ex-e2e', 'Belanja', 'Es batu', 20000, '2026-01-06T09:30:00', 'failed')");
+    await db.execute("INSERT INTO cash_register_entries (id, type, amount, notes, createdAt, refundJson, sync_status) VALUES ('cr-e2e', 'out', 5000, 'refund', '2026-01-06T11:00:00', '{rusak', 'pending')");
+    const page = await open(1024);
+    // the push refuses the entry it cannot encode; its change makes the header read its status again
+    await runtime.sync.push.run({ bypassRateLimit: true });
+    await page.getByLabel('Data ditolak server: 2').click();
+    await page.getByText('Data Ditolak Server').waitFor();
+    await page.getByText('Pengeluaran kasir · ex-e2e').waitFor();
+    expect(await page.getByText('Kas masuk/keluar · cr-e2e').count()).toBe(1);
+    expect(await page.getByText('Data tersimpan rusak, tidak dapat dikirim (refundJson bukan JSON).').count()).toBe(1);
+    await page.getByRole('button', { name: 'Sync ulang' }).click();
+    await page.getByText('Sinkronisasi dimulai...').waitFor();
+    expect(await page.getByText('Data Ditolak Server').count()).toBe(0);
+    // the expense went back to waiting (no back office here), the entry was refused again
+    await expect.poll(async () => db.query("SELECT id, sync_status FROM pos_expenses WHERE id = 'ex-e2e' UNION ALL SELECT id, sync_status FROM cash_register_entries WHERE id = 'cr-e2e'")).toEqual([
+      { id: 'ex-e2e', sync_status: 'pending' },
+      { id: 'cr-e2e', sync_status: 'failed' },
+    ]);
     await page.context().close();
   });
 

@@ -14,7 +14,7 @@ import type { AuthStateEvents } from './sign-in/auth-state';
 import type { BridgeEvents, BridgeHandlers } from './bridge';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
-import type { LanSyncEvents, LanSyncHandlers } from './sync';
+import type { LanSyncEvents, LanSyncHandlers, SyncOutboxHandlers } from './sync';
 import type { NotificationEvents, NotificationHandlers } from './app-frame/notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
 import type { PosCatalogueEvents, PosCatalogueHandlers } from './pos-catalogue';
@@ -43,6 +43,7 @@ export interface Handlers
     PosCatalogueHandlers,
     PromotionsHandlers,
     LanSyncHandlers,
+    SyncOutboxHandlers,
     VoidsHandlers {}
 
 export interface Events

@@ -35,3 +35,20 @@ export interface LanSyncEvents {
   /** Each change of this device's role, as discovery announces it. */
   'LanSync.roleChanged': { role: LanSyncRole };
 }
+
+/** A record the back office refused, or that this device could not encode: what it is, its id, its last error. */
+export interface RefusedRecordRow {
+  /** What the record is ("Penjualan", "Kas masuk/keluar", …). */
+  readonly kind: string;
+  readonly id: string;
+  /** The last error, as the cashier reads it. */
+  readonly error: string;
+}
+
+/** The records the sync engine could not deliver and will not send again by itself. */
+export interface SyncOutboxHandlers {
+  /** The refused records, each by id with its last error. */
+  'SyncManager.refusedRecords': () => Promise<{ records: RefusedRecordRow[] }>;
+  /** "Sync ulang": every refused record waits again and a forced sync starts (not waited for). */
+  'SyncManager.retryRefused': () => Promise<void>;
+}

@@ -10,7 +10,7 @@ import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../tes
 import { uploadsOf } from '../../../test/support/back-office/upload-routes';
 import type { TestLocalDatabase } from '../database/testing';
 import { PLACEHOLDER_DEVICE_ID } from '../utils/device-scope';
-import { buildBulkTransactionItem, buildTransactionItem, parseRemovedIds, uploadAccepted } from './upload-endpoints';
+import { buildBulkTransactionItem, buildTransactionItem, parseRemovedIds, UnencodableRecord, uploadAccepted } from './upload-endpoints';
 
 const bed = useSyncTestBed();
 const client = bed.client;
@@ -157,13 +157,13 @@ describe('uploading one sale', () => {
     }
   });
 
-  it('answers null on a time-out or an unreadable row, and runs the 401 check', async () => {
+  it('answers null on a time-out, refuses an unreadable row without posting it, and runs the 401 check', async () => {
     const fx = await signedIn();
     fx.http.capTimeoutMs = 150;
     bo.script('POST', '/sync/upload', { hang: true, times: 1 });
     expect(await fx.api.uploadTransaction(saleRow())).toBeNull();
     const before = bo.requests().length;
-    expect(await fx.api.uploadTransaction(saleRow({ items: 'not json' }))).toBeNull();
+    await expect(fx.api.uploadTransaction(saleRow({ items: 'not json' }))).rejects.toBeInstanceOf(UnencodableRecord);
     expect(bo.requests()).toHaveLength(before);
     let expired = 0;
     fx.api.onSessionExpired.listen(() => expired++);
@@ -287,6 +287,19 @@ describe('uploading the unsent sales', () => {
 
     expect(await fx.api.uploadPendingTransactions()).toBe(1);
     expect(await db.query("SELECT synced FROM transactions WHERE id = 'tx-b'")).toEqual([{ synced: 1 }]);
+  });
+
+  it('leaves a sale that changed while the upload was in flight unsent', async () => {
+    const fx = await signedIn();
+    await insertSale(saleRow({ status: 'unpaid' }));
+    bo.script('POST', '/sync/upload', { delayMs: 300, times: 1 });
+    const upload = fx.api.uploadPendingTransactions();
+    await expect.poll(() => bo.requests({ path: '/sync/upload' }).length).toBe(1);
+    await db.execute("UPDATE transactions SET status = 'completed' WHERE id = 'tx-1'");
+    expect(await upload).toBe(0);
+    expect(await db.query('SELECT status, synced, sync_status FROM transactions')).toEqual([{ status: 'completed', synced: 0, sync_status: 'pending' }]);
+    expect(await fx.api.uploadPendingTransactions()).toBe(1);
+    expect(uploadsOf(bo.state, 'transaction')[0]!.item).toMatchObject({ status: 'completed' });
   });
 
   it('takes at most 50 rows a call', async () => {

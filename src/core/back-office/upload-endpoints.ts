@@ -12,6 +12,7 @@ import { describeUrl } from '../../platform/http/http-client';
 import { debugLog } from '../../platform/log/debug-log';
 import { PLACEHOLDER_DEVICE_ID } from '../utils/device-scope';
 import { asList, asMap, decodeJson, isJsonMap, toDouble, toText, type JsonMap } from '../utils/value-readers';
+import { unchangedSince } from '../database/unchanged-row';
 import { describeFailure } from './api-error';
 import type { ApiResponse } from './api-client-core';
 import type { SyncHost } from './sync-host';
@@ -20,6 +21,8 @@ export const UPLOAD_FILE_TIMEOUT_MS = 15_000;
 /** The largest photo sent (15 MiB). */
 export const UPLOAD_FILE_MAX_BYTES = 15_728_640;
 export const BULK_UPLOAD_LIMIT = 50;
+/** The columns of a sale the upload bookkeeping writes; a change of any other is a change of the sale. */
+const SALE_BOOKKEEPING: ReadonlySet<string> = new Set(['sync_status', 'synced', 'retry_count', 'last_retry_at']);
 const LOGGED_BODY_CHARS = 300;
 
 /** One entry of the answer's "results". */
@@ -58,6 +61,14 @@ export function uploadAccepted(res: Pick<ApiResponse, 'status' | 'text'> | null,
   const results = readUploadResults(res.text);
   if (results === null) return false;
   return resultFor(results, syncId)?.status !== 'failed';
+}
+
+/** A record whose own stored data cannot be made into an upload item: sending it again cannot help. */
+export class UnencodableRecord extends Error {
+  constructor(readonly detail: string) {
+    super(`Data tersimpan rusak, tidak dapat dikirim (${detail}).`);
+    this.name = 'UnencodableRecord';
+  }
 }
 
 function clip(text: string): string {
@@ -305,11 +316,18 @@ export async function uploadFile(host: SyncHost, filePath: string, relatedId: st
 
 /**
  * Posts one sale; the answer, or null when there was none or it was no JSON object (the push
- * cycle then books a retry as for a missing answer).
+ * cycle then books a retry as for a missing answer). A row whose lines or payments cannot be
+ * read is not posted: it throws `UnencodableRecord`.
  */
 export async function uploadTransaction(host: SyncHost, row: JsonMap): Promise<ApiResponse | null> {
+  let item: JsonMap;
   try {
-    const res = await host.post('/sync/upload', { items: [buildTransactionItem(row)] });
+    item = buildTransactionItem(row);
+  } catch (err) {
+    throw new UnencodableRecord(describeFailure(err));
+  }
+  try {
+    const res = await host.post('/sync/upload', { items: [item] });
     if ((res.status === 200 || res.status === 201) && readUploadResults(res.text) === null) {
       throw new TypeError(`HTTP ${res.status} answered without JSON: ${clip(res.text)}`);
     }
@@ -348,15 +366,17 @@ export async function uploadPendingTransactions(host: SyncHost): Promise<number>
     const results = readUploadResults(res.text);
     if (results === null) throw new TypeError(`HTTP ${res.status} answered without JSON: ${clip(res.text)}`);
     const sent = new Set(items.map((i) => i.sync_id as string));
-    const stored = results.filter((r) => r.status === 'success' && r.sync_id !== null && sent.has(r.sync_id)).map((r) => r.sync_id as string);
-    if (stored.length > 0) {
-      await db.transaction(async (txn) => {
-        for (const syncId of stored) {
-          await txn.rawUpdate("UPDATE transactions SET synced = 1, sync_status = 'synced' WHERE sync_id = ? OR id = ?", [syncId, syncId]);
-        }
-      });
+    const stored = new Set(results.filter((r) => r.status === 'success' && r.sync_id !== null && sent.has(r.sync_id)).map((r) => r.sync_id as string));
+    const accepted = rows.filter((row) => stored.has(transactionSyncId(row)));
+    if (accepted.length > 0) {
+      // a sale changed since it was read (paid meanwhile) stays unsent: the back office has the
+      // older one; every row came from one statement, so all share one condition
+      const same = (row: JsonMap) => unchangedSince(row, SALE_BOOKKEEPING);
+      count = await db.runEach(
+        `UPDATE transactions SET synced = 1, sync_status = 'synced' WHERE id = ? AND ${same(accepted[0]!).sql}`,
+        accepted.map((row) => [toText(row.id) ?? '', ...same(row).args]),
+      );
     }
-    count = stored.length;
     debugLog('API', `uploadPendingTransactions: ${count} berhasil`);
     return count;
   } catch (err) {

@@ -1,6 +1,7 @@
 /**
  * The stock movement service (`StockMovementService`) with its own outbox of stock entries and
- * counts. Until it is built the push cycle counts the waiting movements and sends none.
+ * counts. Until it is built nothing can send the waiting movements, so none counts as waiting
+ * (the shell's badge would promise a send that never comes) and the push cycle sends none.
  */
 import type { StockMovementPort } from '../sync';
 import { notBuilt, standIn, type StandIn } from './stand-in';
@@ -10,13 +11,8 @@ export const STOCK_MOVEMENT_SERVICE: StandIn = { subsystem: 'stock movement serv
 export const stockMovementsStandIn = standIn(
   STOCK_MOVEMENT_SERVICE,
   (): StockMovementPort => ({
-    async pendingCount(db) {
-      try {
-        const [row] = await db.query<{ n: number }>("SELECT COUNT(*) AS n FROM stock_movements WHERE status = 'pending'");
-        return Number(row?.n ?? 0);
-      } catch {
-        return 0;
-      }
+    async pendingCount() {
+      return 0;
     },
     async pushPending() {
       notBuilt('stock movement service', 'no movement sent');

@@ -6,10 +6,13 @@
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../utils/value-readers';
-import { errorFailure, isDue, markRetry, markSynced, PUSH_BATCH, type OutboxTable } from './outbox';
+import { errorFailure, isDue, markRetry, markSynced, PUSH_BATCH, unchangedSince, type OutboxTable } from './outbox';
+import { sendCurrentRow } from './row-uploads';
 import type { SyncEngineHost } from './sync-engine-host';
 
 export const NOTES_TIMEOUT_MS = 30_000;
+/** A note's status is what the batch sends (a deletion or not), so only its attempt count is bookkeeping. */
+const NOTE_BOOKKEEPING: ReadonlySet<string> = new Set(['retry_count']);
 export const GENERIC_QUEUE_LIMIT = 5;
 
 /** The product item of the generic upload. */
@@ -118,23 +121,23 @@ export class CataloguePushers {
    * it counts as passing trouble: the row is retried at the back-off, never given up.
    */
   private async singleItems(db: SqliteExecutor, step: SingleItemStep): Promise<void> {
-    const read = await db.query<JsonMap>(`SELECT * FROM "${step.table}" WHERE ${step.where} ORDER BY ${step.order} ASC LIMIT ?`, [PUSH_BATCH]);
+    const read = await db.query<JsonMap>(`SELECT id, retry_count, last_retry_at FROM "${step.table}" WHERE ${step.where} ORDER BY ${step.order} ASC LIMIT ?`, [PUSH_BATCH]);
     const nowMs = this.engine.clock.nowMs();
-    const rows = read.filter((row) => isDue(row, nowMs));
-    if (rows.length === 0) return;
-    debugLog('Sync', `Pushing ${rows.length}${step.kind}`);
+    const ids = read.filter((row) => isDue(row, nowMs)).map((row) => toText(row.id) ?? '');
+    if (ids.length === 0) return;
+    debugLog('Sync', `Pushing ${ids.length}${step.kind}`);
     const api = this.engine.deps.api();
-    for (const row of rows) {
-      const id = toText(row.id) ?? '';
-      try {
-        if (await api.uploadSingleItem(await step.item(db, row), step.type)) {
-          await markSynced(db, step.table, id, step.success, this.engine.failures);
-          debugLog('Sync', `${step.word} ${id} synced ✓`);
-        } else await markRetry(db, step.table, id, { reason: 'upload_failed', definitive: false }, this.engine.failures, this.engine.clock.nowMs());
-      } catch (err) {
-        if (step.table === 'customers' || step.table === 'customer_groups') debugLog('Sync', `_push${step.table === 'customers' ? 'Customers' : 'CustomerGroups'} error for ${id}: ${describeError(err)}`);
-        await markRetry(db, step.table, id, errorFailure(err), this.engine.failures, this.engine.clock.nowMs()).catch(() => undefined);
-      }
+    for (const id of ids) {
+      await sendCurrentRow(this.engine, db, step.table, id, step.where, false, async (row) => {
+        try {
+          if (await api.uploadSingleItem(await step.item(db, row), step.type)) {
+            if (await markSynced(db, step.table, row, step.success, this.engine.failures)) debugLog('Sync', `${step.word} ${id} synced ✓`);
+          } else await markRetry(db, step.table, row, { reason: 'upload_failed', definitive: false }, this.engine.failures, this.engine.clock.nowMs());
+        } catch (err) {
+          if (step.table === 'customers' || step.table === 'customer_groups') debugLog('Sync', `_push${step.table === 'customers' ? 'Customers' : 'CustomerGroups'} error for ${id}: ${describeError(err)}`);
+          await markRetry(db, step.table, row, errorFailure(err), this.engine.failures, this.engine.clock.nowMs()).catch(() => undefined);
+        }
+      });
     }
   }
 
@@ -187,18 +190,25 @@ export class CataloguePushers {
       }
       const skipped = toInt(answer.skipped) ?? 0;
       const byId = new Map(notes.map((n) => [String(n.id), n]));
-      // the batch's outcome in one transaction: the sent deletions carried out, the other notes sent
+      // the batch's outcome in one transaction: the sent deletions carried out, the other notes
+      // sent; each only while the note is as it was sent (one deleted or edited meanwhile waits
+      // for the next batch)
       const settle = async (ids: readonly string[]): Promise<void> => {
         const sent = ids.flatMap((id): JsonMap[] => {
           const note = byId.get(id);
           return note ? [note] : [];
         });
-        const deletions = sent.filter((n) => n.sync_status === 'pending_delete').map((n) => [String(n.id)]);
-        const others = sent.filter((n) => n.sync_status !== 'pending_delete').map((n) => [String(n.id)]);
-        await db.transaction(async (txn) => {
-          if (deletions.length > 0) await txn.runEach('DELETE FROM customer_notes WHERE id = ?', deletions);
-          if (others.length > 0) await txn.runEach("UPDATE customer_notes SET sync_status = 'synced' WHERE id = ?", others);
+        // every note was read by one statement, so all share one condition
+        const sql = (verb: string): string => `${verb} WHERE id = ? AND ${unchangedSince(sent[0] ?? {}, NOTE_BOOKKEEPING).sql}`;
+        const args = (ns: JsonMap[]) => ns.map((n) => [String(n.id), ...unchangedSince(n, NOTE_BOOKKEEPING).args]);
+        const deletions = sent.filter((n) => n.sync_status === 'pending_delete');
+        const others = sent.filter((n) => n.sync_status !== 'pending_delete');
+        const settled = await db.transaction(async (txn) => {
+          const deleted = deletions.length > 0 ? await txn.runEach(sql('DELETE FROM customer_notes'), args(deletions)) : 0;
+          const marked = others.length > 0 ? await txn.runEach(sql("UPDATE customer_notes SET sync_status = 'synced'"), args(others)) : 0;
+          return deleted + marked;
         });
+        if (settled < sent.length) debugLog('Sync', `Customer notes: ${sent.length - settled} changed while being sent, kept for the next batch`);
       };
       if (syncedIds.length > 0) {
         await settle(syncedIds);

@@ -2,10 +2,13 @@
  * The pushes that cannot wait for the next cycle: a sale just paid, the records of a shift being
  * closed (with a progress display), a product just saved. They run beside the push cycle with
  * the same upload routines and write-back, take no rate-limiter token and ignore the back-off.
+ * A row the cycle is sending at that moment is sent once that upload has ended, as it is then.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { JsonMap } from '../utils/value-readers';
+import { toText, type JsonMap } from '../utils/value-readers';
 import { productItem, recipeOf } from './catalogue-pushers';
+import { markSynced } from './outbox';
+import { sendCurrentRow } from './row-uploads';
 import type { SalesPushers } from './sales-pushers';
 import type { SyncEngineHost } from './sync-engine-host';
 
@@ -26,9 +29,7 @@ export class ImmediatePushes {
   async pushTransactionNow(id: string): Promise<void> {
     try {
       const db = await this.engine.deps.database();
-      const [row] = await db.query<JsonMap>('SELECT * FROM transactions WHERE id = ?', [id]);
-      if (!row) return;
-      await this.sales.pushSingleTransaction(db, row);
+      await sendCurrentRow(this.engine, db, 'transactions', id, null, true, (row) => this.sales.pushSingleTransaction(db, row));
     } catch (err) {
       debugLog('Sync', `pushTransactionNow error: ${describeError(err)}`);
     }
@@ -39,7 +40,7 @@ export class ImmediatePushes {
     try {
       const db = await this.engine.deps.database();
       const sales = this.sales;
-      const txs = await db.query<JsonMap>("SELECT * FROM transactions WHERE (sync_status IN ('pending', 'failed') OR sync_status IS NULL) ORDER BY createdAt ASC LIMIT 300");
+      const txs = await db.query<JsonMap>("SELECT id FROM transactions WHERE (sync_status IN ('pending', 'failed') OR sync_status IS NULL) ORDER BY createdAt ASC LIMIT 300");
       const [cash] = await db.query<{ n: number }>("SELECT COUNT(*) AS n FROM cash_register_entries WHERE sync_status IN ('pending', 'failed')");
       const cashCount = Number(cash?.n ?? 0);
       const T = txs.length > 0 ? 0.4 : 0;
@@ -48,7 +49,7 @@ export class ImmediatePushes {
       let fraction = 0.03;
       report(fraction, txs.length === 0 ? 'Menyiapkan laporan...' : `Mengirim transaksi 0/${txs.length}`);
       for (let i = 0; i < txs.length; i++) {
-        await sales.pushSingleTransaction(db, txs[i]!);
+        await sales.sendWaiting(db, 'transactions', toText(txs[i]!.id) ?? '', true, (row) => sales.pushSingleTransaction(db, row));
         fraction = 0.03 + (T * (i + 1)) / txs.length;
         report(fraction, `Mengirim transaksi ${i + 1}/${txs.length}`);
       }
@@ -85,15 +86,14 @@ export class ImmediatePushes {
   async pushProductNow(id: string): Promise<void> {
     try {
       const db = await this.engine.deps.database();
-      const [row] = await db.query<JsonMap>('SELECT * FROM products WHERE id = ? LIMIT 1', [id]);
-      if (!row) return;
-      const base = productItem(row, await recipeOf(db, id));
-      const { updated_at, raw_materials, master_edit, ...head } = base;
-      const item: JsonMap = { ...head, requires_label: row.requiresLabel ?? 0, photoPath: row.photoPath ?? null, updated_at, raw_materials, master_edit };
-      if (await this.engine.deps.api().uploadSingleItem(item, 'product')) {
-        await db.execute("UPDATE products SET sync_status = 'synced', synced = 1, masterEdit = 0 WHERE id = ?", [id]);
-        debugLog('Sync', `pushProductNow ${id} ✓`);
-      }
+      await sendCurrentRow(this.engine, db, 'products', id, null, true, async (row) => {
+        const base = productItem(row, await recipeOf(db, id));
+        const { updated_at, raw_materials, master_edit, ...head } = base;
+        const item: JsonMap = { ...head, requires_label: row.requiresLabel ?? 0, photoPath: row.photoPath ?? null, updated_at, raw_materials, master_edit };
+        if ((await this.engine.deps.api().uploadSingleItem(item, 'product')) && (await markSynced(db, 'products', row, { synced: 1, masterEdit: 0 }))) {
+          debugLog('Sync', `pushProductNow ${id} ✓`);
+        }
+      });
     } catch (err) {
       debugLog('Sync', `pushProductNow error: ${describeError(err)}`);
     }

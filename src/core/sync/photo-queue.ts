@@ -7,7 +7,7 @@
 import { debugLog } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../utils/local-time';
-import { errorFailure, httpFailure, markRetry, markSynced } from './outbox';
+import { errorFailure, httpFailure, markRefused, markRetry, markSynced } from './outbox';
 import { contentTypeOf } from '../back-office';
 import type { SyncBackOffice, SyncEngineHost } from './sync-engine-host';
 import type { CompressedPhoto } from './sync-neighbours';
@@ -47,6 +47,7 @@ interface QueueRow {
   related_id: string;
   related_type: string;
   file_path: string;
+  created_at: string;
 }
 
 export class PhotoQueue {
@@ -73,7 +74,7 @@ export class PhotoQueue {
     this.running = true;
     try {
       const db = await this.engine.deps.database();
-      const rows = await db.query<QueueRow>("SELECT id, related_id, related_type, file_path FROM sync_queue_files WHERE sync_status = 'pending' ORDER BY created_at ASC LIMIT ?", [PHOTO_BATCH]);
+      const rows = await db.query<QueueRow>("SELECT id, related_id, related_type, file_path, created_at FROM sync_queue_files WHERE sync_status = 'pending' ORDER BY created_at ASC LIMIT ?", [PHOTO_BATCH]);
       if (rows.length === 0) return;
       debugLog('Sync', `Photo queue: ${rows.length} file(s) pending`);
       for (const row of rows) {
@@ -95,16 +96,15 @@ export class PhotoQueue {
       if ((await api.getToken()) === null) return;
       const photo = await this.engine.deps.compressPhoto(row.file_path);
       if (!photo) {
-        await db.execute("UPDATE sync_queue_files SET sync_status = 'failed' WHERE id = ?", [row.id]);
-        this.engine.failures.record('sync_queue_files', row.id, 'file_missing');
-        debugLog('Sync', `Photo ${row.id}: file missing, retired`);
+        if (await markRefused(db, 'sync_queue_files', { ...row }, 'file_missing', this.engine.failures)) debugLog('Sync', `Photo ${row.id}: file missing, retired`);
         return;
       }
       const res = await postMultipart(api, '/sync/upload-file', PHOTO_UPLOAD_TIMEOUT_MS, { related_id: row.related_id, related_type: row.related_type }, [{ field: 'file', photo }]);
-      if (res.status === 200 || res.status === 201) await markSynced(db, 'sync_queue_files', row.id, {}, this.engine.failures);
-      else await markRetry(db, 'sync_queue_files', row.id, httpFailure(res.status), this.engine.failures, this.engine.clock.nowMs());
+      // a photo queued again meanwhile (a new clock-in photo of the record) is not settled by this answer
+      if (res.status === 200 || res.status === 201) await markSynced(db, 'sync_queue_files', { ...row }, {}, this.engine.failures);
+      else await markRetry(db, 'sync_queue_files', { ...row }, httpFailure(res.status), this.engine.failures, this.engine.clock.nowMs());
     } catch (err) {
-      await markRetry(db, 'sync_queue_files', row.id, errorFailure(err), this.engine.failures, this.engine.clock.nowMs()).catch(() => undefined);
+      await markRetry(db, 'sync_queue_files', { ...row }, errorFailure(err), this.engine.failures, this.engine.clock.nowMs()).catch(() => undefined);
     }
   }
 }

@@ -8,8 +8,8 @@
  * a resend after a lost answer is recognised there and not stored twice.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { CataloguePushers } from './catalogue-pushers';
+import type { OutboxTable } from './outbox';
 import { SalesPushers } from './sales-pushers';
 import type { SyncEngineHost } from './sync-engine-host';
 
@@ -18,6 +18,30 @@ export const FAILED_RESET_EVERY_MS = 300_000;
 export const RESET_TABLES = ['transactions', 'attendance', 'shifts', 'cash_register_entries', 'customers'] as const;
 /** The outboxes whose failed rows a forced sync also sends again. */
 export const FORCED_RESET_TABLES = ['transactions', 'attendance', 'shifts', 'cash_register_entries', 'pos_expenses', 'customers'] as const;
+
+/** The outboxes whose refused records are counted and listed, each with the condition of a refused row. */
+export const REFUSED_OUTBOXES: readonly { readonly table: OutboxTable; readonly where: string }[] = [
+  { table: 'transactions', where: "sync_status = 'failed'" },
+  { table: 'attendance', where: "sync_status = 'failed'" },
+  { table: 'shifts', where: "sync_status = 'failed' AND synced = 0" },
+  { table: 'cash_register_entries', where: "sync_status = 'failed'" },
+  { table: 'pos_expenses', where: "sync_status = 'failed'" },
+  { table: 'customers', where: "sync_status = 'failed'" },
+  { table: 'raw_materials', where: "sync_status = 'failed'" },
+  { table: 'products', where: "sync_status = 'failed'" },
+  { table: 'customer_groups', where: "sync_status = 'failed'" },
+];
+const REFUSED_LISTED = 200;
+
+/** A record the back office refused, or that this device could not encode; sent again only when asked. */
+export interface RefusedRecord {
+  table: OutboxTable;
+  id: string;
+  /** The last reason kept for it; null when none was kept. */
+  reason: string | null;
+  /** The device refused it itself (its stored data cannot be encoded). */
+  local: boolean;
+}
 
 export class PushCycle {
   private pushing = false;
@@ -103,14 +127,22 @@ export class PushCycle {
 
   /**
    * `_resetFailedItems`: failed rows of the five outboxes return to pending. A forced sync also
-   * returns the failed POS expenses, which it sends again.
+   * returns the failed POS expenses, which it sends again; a retry asked for by a person returns
+   * every refused record. The periodic reset leaves the records the device refused itself: their
+   * stored data cannot be encoded, and trying again changes nothing.
    */
-  async resetFailedItems({ forced = false }: { forced?: boolean } = {}): Promise<void> {
+  async resetFailedItems({ forced = false, tables }: { forced?: boolean; tables?: readonly OutboxTable[] } = {}): Promise<void> {
+    const listed = tables ?? (forced ? FORCED_RESET_TABLES : RESET_TABLES);
+    const keepLocal = !forced && tables === undefined;
     try {
       const db = await this.engine.deps.database();
-      for (const table of forced ? FORCED_RESET_TABLES : RESET_TABLES) {
+      for (const table of listed) {
         try {
-          const n = await db.rawUpdate(`UPDATE "${table}" SET sync_status = 'pending', retry_count = 0, last_retry_at = NULL WHERE sync_status = 'failed'`);
+          const local = keepLocal ? this.engine.failures.localIds(table) : [];
+          const n = await db.rawUpdate(
+            `UPDATE "${table}" SET sync_status = 'pending', retry_count = 0, last_retry_at = NULL WHERE sync_status = 'failed' AND id NOT IN (SELECT value FROM json_each(?))`,
+            [JSON.stringify(local)],
+          );
           if (n > 0) debugLog('Sync', `Reset ${n} failed item(s) di ${table} → pending`);
         } catch {
           // a table this device lacks is skipped
@@ -121,7 +153,10 @@ export class PushCycle {
     }
   }
 
-  /** `getPendingSyncCount`: the records waiting to be sent, as the shell shows them. */
+  /**
+   * `getPendingSyncCount`: the records waiting to be sent, as the shell shows them. The stock
+   * movement service counts its own; a stand-in that cannot send them counts none.
+   */
   async pendingCount(): Promise<number> {
     const db = await this.engine.deps.database();
     const count = async (sql: string): Promise<number> => Number((await db.query<{ n: number }>(sql))[0]?.n ?? 0);
@@ -136,13 +171,24 @@ export class PushCycle {
     return total;
   }
 
-  /** The records the back office refused for good, with their last reason (a forced sync sends them again). */
-  async failedRecords(): Promise<{ table: string; id: string; reason: string | null }[]> {
-    const db: SqliteExecutor = await this.engine.deps.database();
-    const out: { table: string; id: string; reason: string | null }[] = [];
-    for (const table of FORCED_RESET_TABLES) {
-      const rows = await db.query<{ id: string }>(`SELECT id FROM "${table}" WHERE sync_status = 'failed' LIMIT 200`).catch(() => []);
-      for (const row of rows) out.push({ table, id: row.id, reason: this.engine.failures.reasonOf(table, row.id) });
+  /** The number of refused records (shown beside the waiting ones), in one statement. */
+  async refusedCount(): Promise<number> {
+    const db = await this.engine.deps.database();
+    const sum = REFUSED_OUTBOXES.map(({ table, where }) => `(SELECT COUNT(*) FROM "${table}" WHERE ${where})`).join(' + ');
+    const [row] = await db.query<{ n: number }>(`SELECT ${sum} AS n`);
+    return Number(row?.n ?? 0);
+  }
+
+  /** The refused records with their last reason, oldest table first, at most 200 of each. */
+  async failedRecords(): Promise<RefusedRecord[]> {
+    const db = await this.engine.deps.database();
+    const out: RefusedRecord[] = [];
+    for (const { table, where } of REFUSED_OUTBOXES) {
+      const rows = await db.query<{ id: string }>(`SELECT id FROM "${table}" WHERE ${where} ORDER BY rowid LIMIT ?`, [REFUSED_LISTED]);
+      for (const row of rows) {
+        const id = String(row.id);
+        out.push({ table, id, reason: this.engine.failures.reasonOf(table, id), local: this.engine.failures.isLocal(table, id) });
+      }
     }
     return out;
   }

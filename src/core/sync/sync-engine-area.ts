@@ -14,6 +14,7 @@ import { stockMovementsStandIn } from '../stand-ins/stock';
 import type { ApiSyncService, Unsubscribe } from '../back-office';
 import type { CompressedPhoto, RealtimeClientPort, StockMovementPort } from './sync-neighbours';
 import { SyncManagerService } from './sync-engine';
+import { syncOutboxHandlers } from './sync-engine-bridge';
 import { RealtimeEventHandling, type RealtimeHandlingNeighbours } from './realtime/realtime-event-handling';
 import { OnlineQrisCompletion, type OnlineQrisNeighbours } from './realtime/online-qris-completion';
 
@@ -82,6 +83,7 @@ export function syncEngineArea(deps: SyncEngineAreaDeps): SyncEngineArea {
     triggerPullNow: (domains) => engine.triggerPullNow(domains),
     forceFullSync: () => engine.forceFullSync(),
     getPendingSyncCount: () => engine.getPendingSyncCount(),
+    getRefusedSyncCount: () => engine.getRefusedSyncCount(),
     onSyncing: (listener) => engine.isSyncing.listen(listener),
     onSyncEvent: (listener) => engine.syncEvents.listen(() => listener()),
   };
@@ -97,6 +99,7 @@ export function syncEngineArea(deps: SyncEngineAreaDeps): SyncEngineArea {
     engine,
     shellPort: () => shell,
     orderPort: () => order,
+    handlers: () => syncOutboxHandlers(() => engine),
     steps: {
       // the client's own pulls (the post-login download) reach the change stream too
       installTrustedRoots: () => {

@@ -9,6 +9,7 @@ import type { SyncChange } from '../models/sync-change';
 import type { ApiSyncService } from '../back-office';
 import type { OutboxFailures } from './outbox';
 import type { RateLimiter } from './rate-limiter';
+import type { RowUploads } from './row-uploads';
 import type { PhotoCompressor, RealtimeClientPort, StockMovementPort } from './sync-neighbours';
 
 /** The back-office client as the engine uses it. */
@@ -32,6 +33,8 @@ export interface SyncEngineHost {
   readonly clock: Clock;
   readonly limiter: RateLimiter;
   readonly failures: OutboxFailures;
+  /** The outbox rows being sent right now: one upload of a row at a time. */
+  readonly uploads: RowUploads;
   readonly isStarted: boolean;
   readonly photos: { run(): Promise<void> };
   /** `_emitChange`. */

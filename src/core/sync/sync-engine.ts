@@ -13,12 +13,13 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import { STOCK_ONLY_CHANGE, describeChange, isPublishable, type SyncChange } from '../models/sync-change';
 import { Broadcast, PREF_SELECTED_OUTLET_ID, type PullChange, type Unsubscribe } from '../back-office';
 import { PullCycle } from './pull-cycle';
-import { PushCycle } from './push-cycle';
+import { PushCycle, REFUSED_OUTBOXES } from './push-cycle';
 import { ImmediatePushes, type ShiftPushProgress } from './immediate-pushes';
 import { OutboxFailures } from './outbox';
 import { PhotoQueue } from './photo-queue';
 import type { SyncBackOffice, SyncEngineDeps, SyncEngineHost } from './sync-engine-host';
 import { RateLimiter } from './rate-limiter';
+import { RowUploads } from './row-uploads';
 import type { RealtimeEvent } from './sync-neighbours';
 
 export type { SyncBackOffice, SyncEngineDeps } from './sync-engine-host';
@@ -80,6 +81,7 @@ export class SyncManagerService implements SyncEngineHost {
   readonly photos: PhotoQueue;
   readonly immediate: ImmediatePushes;
   readonly failures: OutboxFailures;
+  readonly uploads = new RowUploads();
 
   private started = false;
   private pushTimer: TimerHandle | null = null;
@@ -204,6 +206,17 @@ export class SyncManagerService implements SyncEngineHost {
 
   getPendingSyncCount(): Promise<number> {
     return this.push.pendingCount();
+  }
+
+  /** The records refused for good (by the back office, or by this device for data it cannot encode). */
+  getRefusedSyncCount(): Promise<number> {
+    return this.push.refusedCount();
+  }
+
+  /** "Sync ulang": every refused record waits again, then a forced sync as `forceFullSync`. */
+  async retryRefused(): Promise<void> {
+    await this.push.resetFailedItems({ tables: REFUSED_OUTBOXES.map((o) => o.table) });
+    await this.forceFullSync();
   }
 
   pushTransactionNow(id: string): Promise<void> {

@@ -70,10 +70,12 @@ export interface ShellPrinterStatus {
   status: 'connected' | 'connecting' | 'disconnected' | 'error';
 }
 
-/** The header's status: online, records waiting to be sent, the outlet, the printers. */
+/** The header's status: online, records waiting to be sent and refused, the outlet, the printers. */
 export interface ShellHeaderStatus {
   online: boolean;
   pendingCount: number;
+  /** Records the back office refused (or this device could not encode); they wait for "Sync ulang". */
+  refusedCount: number;
   outletName: string;
   /** A web address of the logo; a local file is not served to the screens (placeholder). */
   logoUrl: string | null;

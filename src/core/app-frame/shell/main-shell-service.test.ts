@@ -76,6 +76,7 @@ function fixture(options: { timeQuery?: TimeQuery; timeServer?: string; clock?: 
       triggerPullNow: () => calls.push('sync.pull'),
       forceFullSync: async () => undefined,
       getPendingSyncCount: async () => 0,
+      getRefusedSyncCount: async () => 0,
       onSyncing: (l) => syncing.listen(l),
       onSyncEvent: () => () => undefined,
     },

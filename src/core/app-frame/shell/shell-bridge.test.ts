@@ -14,12 +14,12 @@ describe('the outlet part of the header', () => {
 
   it('sends only web logos to the screens and reads online from the connection kinds', async () => {
     const deps = {
-      sync: { getPendingSyncCount: async () => 3 },
+      sync: { getPendingSyncCount: async () => 3, getRefusedSyncCount: async () => 2 },
       connectivityKinds: async () => ['none'],
       outletRow: async () => ({ namaOutlet: 'Warung', logoPath: '/data/files/logo.png' }),
       outletInfo: () => ({ name: '', logoPath: null }),
       printerStatuses: () => [],
     } as unknown as ShellBridgeDeps;
-    expect(await shellHandlers(deps)['MainShell.headerStatus']()).toEqual({ online: false, pendingCount: 3, outletName: 'Warung', logoUrl: null, printers: [] });
+    expect(await shellHandlers(deps)['MainShell.headerStatus']()).toEqual({ online: false, pendingCount: 3, refusedCount: 2, outletName: 'Warung', logoUrl: null, printers: [] });
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The main shell's calls and state on the bridge, and the header's status read: records waiting
- * to be sent, the outlet's name and logo, online, and the printers.
+ * to be sent and refused, the outlet's name and logo, online, and the printers.
  */
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { MainShellService } from './main-shell-service';
@@ -86,15 +86,17 @@ export function shellHandlers(deps: ShellBridgeDeps): ShellHandlers & Pick<ViewS
     'MainShell.forceFullSync': () => deps.sync.forceFullSync(),
     'MainShell.lockScreen': () => deps.shell().lockScreen(),
     'MainShell.headerStatus': async () => {
-      const [kinds, pending, outlet] = await Promise.all([
+      const [kinds, pending, refused, outlet] = await Promise.all([
         deps.connectivityKinds().catch(() => [] as string[]),
         deps.sync.getPendingSyncCount().catch(() => 0),
+        deps.sync.getRefusedSyncCount().catch(() => 0),
         readOutletHeader(deps),
       ]);
       const logo = outlet.logoPath;
       return {
         online: kinds.length > 0 && !kinds.includes('none'),
         pendingCount: pending,
+        refusedCount: refused,
         outletName: outlet.outletName,
         logoUrl: logo !== null && /^https?:\/\//i.test(logo) ? logo : null,
         printers: deps.printerStatuses(),

@@ -34,6 +34,8 @@ export interface SyncEnginePort {
   triggerPullNow(domains?: readonly string[]): void;
   forceFullSync(): Promise<void>;
   getPendingSyncCount(): Promise<number>;
+  /** Records refused for good; they wait for a person's "Sync ulang". */
+  getRefusedSyncCount(): Promise<number>;
   /** Yes/no changes of "a sync is running"; returns the unsubscribe. */
   onSyncing(listener: (syncing: boolean) => void): () => void;
   /** One event per data change published to the screens. */

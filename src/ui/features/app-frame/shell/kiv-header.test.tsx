@@ -31,7 +31,7 @@ function renderHeader(status: () => Promise<ShellHeaderStatus>) {
 describe('KivHeader', () => {
   it('shows the last known status at once on a new page', async () => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
-    const first = renderHeader(async () => ({ online: false, pendingCount: 3, outletName: '', logoUrl: null, printers: [] }));
+    const first = renderHeader(async () => ({ online: false, pendingCount: 3, refusedCount: 0, outletName: '', logoUrl: null, printers: [] }));
     await screen.findByText('Offline');
     expect(screen.getByText('3')).toBeTruthy();
     expect(screen.getByText('KIV POS')).toBeTruthy();

@@ -1,7 +1,8 @@
 /**
  * The top bar of the shell and of most full-screen pages: the page's leading control, the outlet
  * with its logo, and on wide screens a clock in Western Indonesian time, online/offline and who is
- * signed in; on the right the pending-records badge, the printer badge and the page's actions.
+ * signed in; on the right the pending-records badge, the refused-records badge (it opens their
+ * list), the printer badge and the page's actions.
  * With it: `KivHeaderSearch`, `KivBackButton` and the shell's `KivMenuButton`.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -10,6 +11,7 @@ import { useBridge, useSnapshot } from '../../../../bridge/client';
 import { DateFormatter } from '../../../../core/utils/date-formatter';
 import { usePosColors, usePosThemeMode } from '../../../kit/theme/theme-root';
 import { argbToCss } from '../../../kit/theme/color';
+import { showRefusedRecords } from '../../sync/refused-records-dialog';
 import './main-shell.css';
 import type { MainShellSnapshot, ShellHeaderStatus } from '../../../../bridge/contract/app-frame/shell';
 
@@ -47,17 +49,21 @@ export function printerPill(printers: readonly { status: string }[]): { ok: bool
 }
 
 // Shared by every header so a new page shows the last known status at once.
-const cache: { online: boolean; pendingCount: number; outletName: string; logoUrl: string | null } = {
+const cache: { online: boolean; pendingCount: number; refusedCount: number; outletName: string; logoUrl: string | null } = {
   online: true,
   pendingCount: 0,
+  refusedCount: 0,
   outletName: '',
   logoUrl: null,
 };
 
 /** Forgets the shared status (tests). */
 export function resetHeaderCache(): void {
-  Object.assign(cache, { online: true, pendingCount: 0, outletName: '', logoUrl: null });
+  Object.assign(cache, { online: true, pendingCount: 0, refusedCount: 0, outletName: '', logoUrl: null });
 }
+
+/** The refused badge's tooltip. */
+export const REFUSED_BADGE_TITLE = 'Data ditolak server';
 
 function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
   const ref = useRef<T>(null);
@@ -138,6 +144,7 @@ export function KivHeader({ leading, title = '', actions, showTitle = false }: K
 
   cache.online = status.online;
   cache.pendingCount = status.pendingCount;
+  cache.refusedCount = status.refusedCount;
   if (status.outletName !== '') cache.outletName = status.outletName;
   if (status.logoUrl !== null) cache.logoUrl = status.logoUrl;
 
@@ -186,6 +193,20 @@ export function KivHeader({ leading, title = '', actions, showTitle = false }: K
                 cloud_upload
               </span>
               {status.pendingCount}
+            </button>
+          )}
+          {status.refusedCount > 0 && (
+            <button
+              type="button"
+              className="kiv-header__pill kiv-header__refused"
+              title={REFUSED_BADGE_TITLE}
+              aria-label={`${REFUSED_BADGE_TITLE}: ${status.refusedCount}`}
+              onClick={() => void showRefusedRecords(client)}
+            >
+              <span className="material-icons" style={{ fontSize: 9 }} aria-hidden="true">
+                sync_problem
+              </span>
+              {status.refusedCount}
             </button>
           )}
           {pill && (

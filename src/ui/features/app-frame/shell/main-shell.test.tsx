@@ -83,7 +83,7 @@ function setup(auth: FakeAuth, options: { offsetMs?: () => number; width?: numbe
     appState: () => appState,
     timeQuery: { offsetMs: async () => options.offsetMs?.() ?? 0 },
     timeServer: () => '127.0.0.1:9',
-    sync: { start() {}, stop() {}, triggerPullNow() {}, forceFullSync: async () => {}, getPendingSyncCount: async () => 0, onSyncing: none, onSyncEvent: none },
+    sync: { start() {}, stop() {}, triggerPullNow() {}, forceFullSync: async () => {}, getPendingSyncCount: async () => 0, getRefusedSyncCount: async () => 0, onSyncing: none, onSyncEvent: none },
     kds: { start() {}, onAlert: none },
     makeReminders: () => ({ start() {}, stop() {} }),
     showReminder: async () => null,
