@@ -142,9 +142,9 @@ export interface OrderEngineHandlers {
   'OrderProvider.saveOrder': () => Promise<HoldResult>;
   /** The first step of the way to payment: a time-billing order gets its session and time line. */
   'OrderProvider.prepareForPayment': () => Promise<void>;
-  /** Brings the held order with this id into the cart; an id no held order has is refused. */
+  /** Brings the held order with this id into the cart (the rental unit sheet); an id no held order has is refused. */
   'OrderProvider.recallOrder': (args: { orderId: string }) => void;
-  /** The same, as the saved-orders list recalls. */
+  /** The same from the saved orders; the open order it replaces gives back a table it only claimed. Refused alike. */
   'OrderProvider.recallOrderDirect': (args: { orderId: string }) => void;
   'OrderProvider.setTaxEnabled': (args: { on: boolean }) => void;
   'OrderProvider.setServiceChargeEnabled': (args: { on: boolean }) => void;
