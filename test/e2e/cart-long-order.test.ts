@@ -14,6 +14,7 @@ import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import type { BridgeClient } from '../../src/bridge/client';
 import { launchChromium, makeTempDir } from './harness';
 import { connectBridge, startCashierRuntime } from './signed-in-staff';
+import { tapProducts } from '../support/cashier-taps';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -60,7 +61,7 @@ describe('a long order in the cart in Chromium', () => {
   async function longOrder(): Promise<void> {
     await client.send('OrderProvider.clearCurrentOrder');
     await client.send('OrderProvider.ensureDefaultOrder');
-    for (let i = 0; i < LINES; i++) await client.send('OrderProvider.addItem', { productId: `m${i}` });
+    await tapProducts(client, Array.from({ length: LINES }, (_, i) => `m${i}`));
     const lines = engineLines();
     for (let i = 0; i < LINES; i += 4) await client.send('OrderProvider.updateItemNotes', { lineId: lines[i]!.id, notes: 'tanpa sambal, pedas sedang' });
   }

@@ -18,6 +18,7 @@ import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir } from './harness';
 import { connectBridge, startCashierRuntime } from './signed-in-staff';
 import type { BridgeClient } from '../../src/bridge/client';
+import { tapProducts } from '../support/cashier-taps';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -260,8 +261,8 @@ describe('the order panel in Chromium', () => {
     const page = await open(1280);
     await client.send('OrderProvider.clearCurrentOrder');
     await client.send('OrderProvider.ensureDefaultOrder');
-    // a negotiable product goes in at its normal price (its tap asks for the price first)
-    await client.send('OrderProvider.addItem', { productId: 'ikan' });
+    // a negotiable product goes in at its normal price (the negotiation dialog saved as it opened)
+    await tapProducts(client, ['ikan'], { ikan: { nego: { price: 20_000, quantity: 1, notes: '' } } });
     // the tap asks for the commission employee at once; the cashier leaves it for later
     await tapProduct(page, 'Es Teh');
     await page.getByRole('button', { name: 'Lewati (tanpa komisi)' }).click();

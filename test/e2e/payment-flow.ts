@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { expect } from 'vitest';
 import type { BridgeClient } from '../../src/bridge/client';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
+import { tapProducts } from '../support/cashier-taps';
 import { REPO_ROOT } from './harness';
 
 /** Builds the page into `outDir`; its sources go beside it. */
@@ -24,7 +25,7 @@ export async function holdNewOrder(client: BridgeClient, productIds: readonly st
   try {
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 15_000 }).toBe(true);
     await client.send('OrderProvider.ensureDefaultOrder');
-    for (const productId of productIds) await client.send('OrderProvider.addItem', { productId });
+    await tapProducts(client, productIds);
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
     expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     return orderId;

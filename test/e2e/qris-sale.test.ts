@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import type { OrderProvider } from '../../src/core/order-engine/order-provider';
 import { ReverbService } from '../../src/core/sync/realtime/reverb-service';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { BridgeClient } from '../../src/bridge/client';
@@ -40,8 +41,9 @@ describe('a sale paid by dynamic QRIS in Chromium', () => {
     await runtime.background;
     expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
     await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
-    // the outlet's payment methods, the dynamic QRIS one among them
+    // the outlet's payment methods, the dynamic QRIS one among them, and its fees in the order engine
     await runtime.api.syncOutletSettings();
+    await (runtime.root.orderProvider as OrderProvider).loadSettingsFromDb();
     const db = await LocalDatabase.instance.database;
     expect(await db.query('SELECT id, qrisDynamicEnabled FROM payment_methods WHERE id = ?', ['502'])).toEqual([{ id: '502', qrisDynamicEnabled: 1 }]);
     await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Minuman', '${T0}')`);
@@ -76,7 +78,8 @@ describe('a sale paid by dynamic QRIS in Chromium', () => {
 
     // the session the back office opened for this order and what is due
     const session = bo.state.qrisSessions.find((s) => s.orderId === orderId)!;
-    expect(session).toMatchObject({ amount: 22_000, paymentMethodId: 502, channel: 'pos', status: 'pending' });
+    // Es Kopi Susu with the outlet's 5 % service charge
+    expect(session).toMatchObject({ amount: 23_100, paymentMethodId: 502, channel: 'pos', status: 'pending' });
     const outlet = bo.state.outlets.find((o) => o.id === SAMPLE_OUTLET_ID)!;
     expect(await page.locator('[data-key="qris-merchant"]').textContent()).toBe(outlet.name.slice(0, 25));
     expect(await page.locator('[data-key="qris-amount"]').textContent()).toBe(`Rp ${session.finalAmount.toLocaleString('id-ID')}`);

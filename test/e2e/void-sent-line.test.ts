@@ -21,6 +21,7 @@ import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble } from '../support/printer-double/printer-double';
 import { launchChromium, makeTempDir } from './harness';
 import { SignedInCashier, connectBridge, startCashierRuntime } from './signed-in-staff';
+import { tapProducts } from '../support/cashier-taps';
 import '../support/quiet-log';
 
 const T0 = '2026-01-01T08:00:00.000';
@@ -91,8 +92,7 @@ describe('void of a sent line in Chromium', () => {
   it('swipes a sent line away with a manager’s PIN: the line goes, the void is stored and printed at the kitchen', async () => {
     // an order held and taken back into the cart
     await client.send('OrderProvider.ensureDefaultOrder');
-    await client.send('OrderProvider.addItem', { productId: 'p1' });
-    await client.send('OrderProvider.addItem', { productId: 'p2' });
+    await tapProducts(client, ['p1', 'p2']);
     await expect.poll(() => current()?.items.length).toBe(2);
     const orderId = current()!.id;
     expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });

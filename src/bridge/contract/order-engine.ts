@@ -85,37 +85,23 @@ export type SplitOrderOptions = Pick<
  * The order engine: the open order's lines, opening, holding, recalling and completing orders,
  * the settings switches and table releases. The held orders and the table map are fetched with
  * "OrderProvider.holdOrders" and "OrderProvider.tables" when "OrderProvider.collectionsChanged"
- * names them.
+ * names them. Catalogue products come in only through the tap of the catalogue's section, and the
+ * buy-X-get-Y gifts through the promotions' section.
  */
 export interface OrderEngineHandlers {
   'OrderProvider.holdOrders': () => RecordJson[];
   'OrderProvider.tables': () => RecordJson[];
   'OrderProvider.groupTablesOf': (args: { orderId: string | null }) => RecordJson[];
   'OrderProvider.getPaymentMethodConfig': (args: { id: string }) => Promise<PaymentMethodConfig>;
-  /** A catalogue product by id, at the catalogue's price (with the order's delivery or group price). */
-  'OrderProvider.addItem': (args: { productId: string }) => Promise<void>;
-  /** A catalogue product with extras of the extras table, both by id (an extra may repeat). */
-  'OrderProvider.addItemWithModifiers': (args: {
-    productId: string;
-    extraIds?: string[] | null;
-    notes?: string | null;
-    quantity?: number;
-    replaceItemId?: string | null;
-  }) => Promise<void>;
   'OrderProvider.updateItemQuantity': (args: { lineId: string; quantity: number; isSplitPayment?: boolean }) => void;
   'OrderProvider.removeItem': (args: { lineId: string; isSplitPayment?: boolean }) => void;
+  /** A line's note (null clears it), at most 500 characters. */
   'OrderProvider.updateItemNotes': (args: { lineId: string; notes: string | null }) => void;
   /**
    * A unit price typed on a cart line; refused with the text to show when the line's price may
    * not be typed or the price lies outside its floor and ceiling (from the catalogue price).
    */
   'OrderProvider.updateItemPrice': (args: { lineId: string; price: number }) => Promise<void>;
-  /**
-   * Makes a line a component of a package sold once (`instanceId`, the same on all its lines),
-   * or no package's (`packageId` null). The label and the discount share come from the package
-   * and the components chosen of it (all when `componentIds` is not given).
-   */
-  'OrderProvider.setItemPackageInfo': (args: { lineId: string; packageId: string | null; instanceId?: string | null; componentIds?: string[] | null }) => Promise<void>;
   /** Credits a line to an employee of a commission group, or to nobody (either id null); the amounts come from the group. */
   'OrderProvider.setItemCommission': (args: { lineId: string; groupId: number | null; userId: number | null }) => Promise<void>;
   /**
@@ -125,8 +111,6 @@ export interface OrderEngineHandlers {
   'OrderProvider.lineCommissionChoices': (args: { lineId: string }) => Promise<{ employees: CommissionEmployeeChoice[]; selectedUserId: number | null } | null>;
   /** A customer of the customers table by id (the name is the table's), or only a typed name. */
   'OrderProvider.setCustomer': (args: { customerId: string | null; customerName?: string | null }) => Promise<void>;
-  /** The line of a time-billed rental unit (a catalogue product by id) with the amount billed so far. */
-  'OrderProvider.upsertBillingItem': (args: { productId: string; amount: number }) => Promise<void>;
   'OrderProvider.createOrderWithLock': (args: {
     orderType: string;
     tableId: string | null;
@@ -158,8 +142,9 @@ export interface OrderEngineHandlers {
   'OrderProvider.saveOrder': () => Promise<HoldResult>;
   /** The first step of the way to payment: a time-billing order gets its session and time line. */
   'OrderProvider.prepareForPayment': () => Promise<void>;
+  /** Brings the held order with this id into the cart (the rental unit sheet); an id no held order has is refused. */
   'OrderProvider.recallOrder': (args: { orderId: string }) => void;
-  /** Brings the held order with this id into the cart. */
+  /** The same from the saved orders; the open order it replaces gives back a table it only claimed. Refused alike. */
   'OrderProvider.recallOrderDirect': (args: { orderId: string }) => void;
   'OrderProvider.setTaxEnabled': (args: { on: boolean }) => void;
   'OrderProvider.setServiceChargeEnabled': (args: { on: boolean }) => void;
@@ -170,9 +155,7 @@ export interface OrderEngineHandlers {
   'OrderProvider.clearAllForOutletSwitch': () => void;
   'OrderProvider.releaseTableIfNoOpenOrders': (args: { tableId: string; exceptOrderId?: string | null }) => Promise<boolean>;
 
-  /** The manual discount choices for a catalogue product, each as { type, value, requirePin, label }. */
-  'ManualItemDiscount.optionsFor': (args: { productId: string }) => Promise<RecordJson[]>;
-  /** The same for several catalogue products in one read: product id to its choices (unknown ids are left out). */
+  /** The manual discount choices of catalogue products in one read, each as { type, value, requirePin, label }: product id to its choices (unknown ids are left out). */
   'ManualItemDiscount.optionsForProducts': (args: { productIds: string[] }) => Promise<Record<string, RecordJson[]>>;
   /**
    * Gives a line a choice ({ type: "percent" | "fixed", value }), or takes its discount back
@@ -184,13 +167,6 @@ export interface OrderEngineHandlers {
   /** Puts the outlet's promotion with this id on the open order; its name and amount come from the `promos` table and the lines. */
   'OrderProvider.applyPromo': (args: { id: string }) => Promise<void>;
   'OrderProvider.removePromo': () => void;
-  /**
-   * The buy-X-get-Y offers of the last evaluation, each as { promoId, name, chooseOne,
-   * isAutomatic, times, gifts: [{ productId, qty, remaining }], remainingQty }.
-   */
-  'OrderProvider.freePromoOffers': () => RecordJson[];
-  /** Adds a picked gift of an offer (capped at what remains of it); true when it was added. */
-  'OrderProvider.applyFreePromo': (args: { promoId: string; productId: string; quantity: number }) => Promise<boolean>;
   /** Takes the one-shot free-product notice (a toast), leaving none. */
   'OrderProvider.takeFreePromoNotice': () => string | null;
 

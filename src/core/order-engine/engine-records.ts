@@ -1,7 +1,7 @@
 /**
  * The records the screens name by id, read from the local database: catalogue products and
- * extras, package compositions, customers and commission groups. The engine takes prices, names
- * and rates only from here, never from a screen's copy.
+ * extras, customers and commission groups. The engine takes prices, names and rates only from
+ * here, never from a screen's copy.
  */
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { CommissionGroup } from '../models/commission-group';
@@ -9,17 +9,6 @@ import { type CommissionChoices, commissionChoicesFor } from '../pos-catalogue';
 import { SelectedModifier } from '../models/order-item';
 import { Product } from '../models/product';
 import { decodeJson, isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
-
-/** A package product with the components it is made of, in their order. */
-export interface PackageRecord {
-  readonly id: string;
-  readonly name: string;
-  readonly price: number;
-  /** 1: the components keep their prices and the difference is booked as a package discount. */
-  readonly discountAsPromoCost: boolean;
-  /** Component product id and its unit price, for the components that are in the catalogue. */
-  readonly components: readonly { productId: string; price: number; quantity: number }[];
-}
 
 export interface CustomerRecord {
   readonly id: string;
@@ -53,12 +42,6 @@ export class EngineRecords {
     return row ? toDouble(row.price) : null;
   }
 
-  /** Whether the product is a time-billed rental unit. */
-  async isBillingProduct(id: string): Promise<boolean> {
-    const row = await this.#productRow(id);
-    return row !== null && isOne(row.isBilling);
-  }
-
   /** The extras with these ids, in the order given (an id may repeat); null when one is unknown. */
   async extras(ids: readonly string[]): Promise<SelectedModifier[] | null> {
     if (ids.length === 0) return [];
@@ -72,25 +55,6 @@ export class EngineRecords {
       picked.push(new SelectedModifier({ id, name: toText(row.name) ?? '', price: toDouble(row.price) ?? 0 }));
     }
     return picked;
-  }
-
-  /** A package product and its catalogue components; null when the product is no package. */
-  async package(id: string): Promise<PackageRecord | null> {
-    const row = await this.#productRow(id);
-    if (!row || !isOne(row.isPackage)) return null;
-    const db = await this.database();
-    const items = await db.query<JsonMap>(
-      'SELECT i.componentProductId AS productId, i.quantity AS quantity, p.price AS price FROM product_package_items i ' +
-        'JOIN products p ON p.id = i.componentProductId WHERE i.packageProductId = ? ORDER BY i.sortOrder',
-      [id],
-    );
-    return {
-      id,
-      name: toText(row.name) ?? 'Paket',
-      price: toDouble(row.price) ?? 0,
-      discountAsPromoCost: isOne(row.discountAsPromoCost),
-      components: items.map((item) => ({ productId: toText(item.productId) ?? '', price: toDouble(item.price) ?? 0, quantity: toDouble(item.quantity) ?? 1 })),
-    };
   }
 
   async customer(id: string): Promise<CustomerRecord | null> {

@@ -19,7 +19,7 @@ export const INIT_WAIT_MS = 4000;
 /** What the start-up reads and loads of the order engine. */
 export interface StartUpDeps {
   readonly clock: Clock;
-  readonly numbering: Pick<OrderNumbering, 'loadOrderCounter'>;
+  readonly numbering: Pick<OrderNumbering, 'loadOrderCounter' | 'outletSettled'>;
   readonly backOffice: Pick<OrderBackOfficePort, 'syncOutletSettings'>;
   readonly sync: Pick<SyncEnginePort, 'listenChanges'>;
   /** Whether a table operation is running (a reload meanwhile could undo it). */
@@ -88,9 +88,14 @@ export class EngineStartUp {
 
   /**
    * Waits for start-up, at most 4 seconds; a time-out or a failure is swallowed. The 4 seconds
-   * are counted once: after them, operations go on at once with the state reached so far.
+   * are counted once: after them, operations go on at once with the state reached so far. Then
+   * waits for the tablet number of an outlet chosen since, while it loads (at most 4 s more).
    */
   awaitInit(): Promise<void> {
+    return this.#awaitStartUp().then(() => this.deps.numbering.outletSettled());
+  }
+
+  #awaitStartUp(): Promise<void> {
     if (this.#initDone || this.#gaveUp) return Promise.resolve();
     const { clock } = this.deps;
     this.#wait ??= new Promise<void>((resolve) => {

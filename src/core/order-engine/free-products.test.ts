@@ -5,7 +5,6 @@ import { OrderItem } from '../models/order-item';
 import { toLocalIsoString } from '../utils/local-time';
 import type { JsonMap } from '../utils/value-readers';
 import type { OrderProvider } from './order-provider';
-import { orderEngineHandlers } from './order-bridge';
 import { evaluateFreePromos, FREE_PROMO_NOTICES, FreePromoRule } from './free-products';
 import { createEngineHarness, product, seedProduct, settle, type EngineHarness } from './testing';
 
@@ -187,19 +186,16 @@ describe('the engine with buy-X-get-Y rules', () => {
     expect(engine.availableFreePromoQty).toBe(0);
   });
 
-  it('adds a gift picked on a screen only for a current offer, capped at what remains', async () => {
+  it('adds a gift only for a current offer, capped at what remains', async () => {
     await seedProduct(h.db, { id: 'W', price: 3_000 });
     await seedRule(h.db, { isAutomatic: 0, repeatMode: 'multiple' });
     engine.addItemWithModifiers(X, [], { quantity: 4 });
     await vi.waitFor(() => expect(engine.availableFreePromoQty).toBe(2));
-    const calls = orderEngineHandlers(() => engine);
-    expect(calls['OrderProvider.freePromoOffers']()).toEqual([
-      { promoId: 'bx', name: 'Beli 2 Gratis 1', chooseOne: false, isAutomatic: false, times: 2, gifts: [{ productId: 'Y', qty: 2, remaining: 2 }], remainingQty: 2 },
-    ]);
-    expect(() => calls['OrderProvider.applyFreePromo']({ promoId: 'bx', productId: 'Y', quantity: Number.NaN })).toThrow(expect.objectContaining({ code: 'bad_argument' }) as Error);
+    const [offer] = engine.freePromoOffers;
+    expect([offer!.rule.id, offer!.times, offer!.entitledFor('Y'), offer!.remainingFor('Y'), offer!.remainingQty]).toEqual(['bx', 2, 2, 2, 2]);
     expect(await engine.applyFreePromoChoice('bx', 'W', 1)).toBe(false);
     expect(await engine.applyFreePromoChoice('nope', 'Y', 1)).toBe(false);
-    expect(await calls['OrderProvider.applyFreePromo']({ promoId: 'bx', productId: 'Y', quantity: 5 })).toBe(true);
+    expect(await engine.applyFreePromoChoice('bx', 'Y', 5)).toBe(true);
     await vi.waitFor(() => expect(engine.availableFreePromoQty).toBe(0));
     expect(freeQty()).toBe(2);
     expect(engine.snapshot().freePromo.availableQty).toBe(0);

@@ -33,10 +33,12 @@ describe('discounts and promotions on the bridge', () => {
   it('offers the choices, and applies a guarded one only with the approval the runtime issued', async () => {
     const client = bridge.client;
     const p = await seedProduct(h.db, { id: 'p1', price: 20_000 });
-    expect(await client.send('ManualItemDiscount.optionsFor', { productId: 'p1' })).toEqual([
-      { type: 'percent', value: 10, requirePin: true, label: '10%' },
-      { type: 'fixed', value: 5_000, requirePin: false, label: 'Rp 5.000' },
-    ]);
+    expect(await client.send('ManualItemDiscount.optionsForProducts', { productIds: ['p1'] })).toEqual({
+      p1: [
+        { type: 'percent', value: 10, requirePin: true, label: '10%' },
+        { type: 'fixed', value: 5_000, requirePin: false, label: 'Rp 5.000' },
+      ],
+    });
     engine.addItem(p);
     const lineId = engine.currentOrder!.items[0]!.id;
     // a screen claiming the choice needs no PIN changes nothing

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
+import type { Product } from '../models/product';
 import type { OrderProvider } from './order-provider';
 import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
 import { createEngineHarness, seedProduct, seedTables, type EngineHarness } from './testing';
@@ -9,10 +10,11 @@ let h: EngineHarness;
 let engine: OrderProvider;
 let bridge: InProcessBridge<OrderEngineHandlers, OrderEngineEvents>;
 let unpublish: () => void;
+let product: Product;
 beforeEach(async () => {
   h = await createEngineHarness();
   await seedTables(h.db, [{ id: 't5', name: 'Meja 5' }]);
-  await seedProduct(h.db, { id: 'p1', price: 12_000 });
+  product = await seedProduct(h.db, { id: 'p1', price: 12_000 });
   engine = await h.start();
   bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(orderEngineHandlers(() => engine));
   unpublish = publishOrderEngine(bridge, engine);
@@ -32,7 +34,8 @@ describe('the order engine on the bridge', () => {
     const client = bridge.client;
 
     await client.send('OrderProvider.createOrder', { orderType: 'dine_in', tableId: 't5', tableName: 'Meja 5' });
-    await client.send('OrderProvider.addItem', { productId: 'p1' });
+    // a tapped product (the catalogue's tap adds through the engine itself)
+    engine.addItem(product);
     await vi.waitFor(() => expect(snapshots.at(-1)?.currentOrder?.totals).toMatchObject({ subtotal: 12_000 }));
     const last = snapshots.at(-1)!;
     expect(last.lock).toEqual({ isCurrentOrderSplitLeftover: false, isCurrentOrderLocked: false, currentOrderLockMessage: 'Order sedang menunggu Approval Void, tidak bisa ditambah.' });
@@ -48,7 +51,7 @@ describe('the order engine on the bridge', () => {
   });
 
   it('refuses malformed arguments with a message the screens can show', async () => {
-    await expect(bridge.client.send('OrderProvider.addItem', { productId: '' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Produk tidak valid.' });
+    await expect(bridge.client.send('OrderProvider.recallOrder', { orderId: '' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Order tidak valid.' });
     await expect(bridge.client.send('OrderProvider.updateItemQuantity', { lineId: 'l', quantity: Number.NaN })).rejects.toThrow();
     await expect(bridge.client.send('OrderProvider.createOrderWithLock', { orderType: 'dine_in', tableId: 't5', tableName: null, userName: 'A', groupTableIds: ['t5', ''] })).rejects.toThrow('Data gabung meja tidak valid.');
   });

@@ -10,6 +10,7 @@ import { LINE_PRICE_MESSAGES, linePriceRefusal, sentLineCutRefusal } from './lin
 import { engineSaving, orderSavingHandlers, type OrderSaving } from './order-saving';
 import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
 import { asMap } from '../utils/value-readers';
+import { isLineNotes, isLineQuantity, LINE_BOUND_MESSAGES } from '../models/line-bounds';
 import type { Listener } from '../utils/change-notifier';
 import { orderJsonWithTotals, type OrderProvider } from './order-provider';
 import { catalogueHandlers } from './catalogue-bridge';
@@ -34,15 +35,16 @@ function choiceOf(value: unknown): ManualDiscountChoice | null {
   return new ManualDiscountChoice(map.type, amount);
 }
 
-/** Largest and smallest quantity a line takes; 0 or less removes the line. */
-export const LINE_QUANTITY_MAX = 999;
-export const LINE_QUANTITY_MIN = 0.1;
-
+/** A line's new quantity within the line bounds; 0 or less removes the line. */
 function lineQuantity(value: unknown): number {
   const q = finite(value, 'Jumlah tidak valid.');
-  if (q > LINE_QUANTITY_MAX) bad(`Jumlah maksimal ${LINE_QUANTITY_MAX}.`);
-  if (q > 0 && q < LINE_QUANTITY_MIN) bad('Jumlah minimal 0,1.');
-  return q;
+  return q <= 0 || isLineQuantity(q) ? q : bad(LINE_BOUND_MESSAGES.quantity);
+}
+
+/** A line's new note (none clears it) within the line bound. */
+function lineNotes(value: unknown): string | null {
+  const notes = optionalText(value, 'Catatan tidak valid.');
+  return notes === null || isLineNotes(notes) ? notes : bad(LINE_BOUND_MESSAGES.notes);
 }
 
 function tableIdsOf(value: unknown): string[] | null {
@@ -78,8 +80,7 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
       if (refusal !== null) bad(refusal);
       e.removeItem(id, { isSplitPayment: optionalFlag(isSplitPayment, 'Nilai harus ya atau tidak.') });
     },
-    'OrderProvider.updateItemNotes': ({ lineId, notes }) =>
-      engine().updateItemNotes(nonEmptyText(lineId, 'Item tidak valid.'), optionalText(notes, 'Catatan tidak valid.')),
+    'OrderProvider.updateItemNotes': ({ lineId, notes }) => engine().updateItemNotes(nonEmptyText(lineId, 'Item tidak valid.'), lineNotes(notes)),
     'OrderProvider.updateItemPrice': async ({ lineId, price }) => {
       const e = engine();
       const id = nonEmptyText(lineId, 'Item tidak valid.');
@@ -126,7 +127,6 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
       engine().holdOrder(saving.holderName(), {
         waitForServer: optionalFlag(waitForServer, 'Nilai harus ya atau tidak.'),
       }),
-    'OrderProvider.recallOrder': ({ orderId }) => engine().recallOrder(nonEmptyText(orderId, 'Order tidak valid.')),
 
     'OrderProvider.setTaxEnabled': ({ on }) => engine().setTaxEnabled(flag(on, 'Nilai harus ya atau tidak.')),
     'OrderProvider.setServiceChargeEnabled': ({ on }) => engine().setServiceChargeEnabled(flag(on, 'Nilai harus ya atau tidak.')),
@@ -152,28 +152,8 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
       return engine().manualDiscountBlockReason(line);
     },
     'OrderProvider.removePromo': () => engine().removePromo(),
-    'OrderProvider.freePromoOffers': () =>
-      engine().freePromoOffers.map((offer) => ({
-        promoId: offer.rule.id,
-        name: offer.rule.name,
-        chooseOne: offer.rule.chooseOne,
-        isAutomatic: offer.rule.isAutomatic,
-        times: offer.times,
-        gifts: offer.rule.giftIds.map((productId) => ({
-          productId,
-          qty: offer.entitledFor(productId),
-          remaining: offer.rule.chooseOne ? offer.remainingChoose : offer.remainingFor(productId),
-        })),
-        remainingQty: offer.remainingQty,
-      })),
-    'OrderProvider.applyFreePromo': ({ promoId, productId, quantity }) =>
-      engine().applyFreePromoChoice(
-        nonEmptyText(promoId, 'Promo tidak valid.'),
-        nonEmptyText(productId, 'Produk tidak valid.'),
-        finite(quantity, 'Jumlah tidak valid.'),
-      ),
     'OrderProvider.takeFreePromoNotice': () => engine().takeFreePromoNotice(),
-    // calls that name catalogue products, extras, packages, customers, commissions, promotions, held orders
+    // calls that name customers, commissions, promotions, held orders
     ...catalogueHandlers(engine),
     ...savedOrderHandlers(engine),
     // table operations: moving, clearing, freeing, grouping, merging, joining, splitting

@@ -58,6 +58,7 @@ function signedInSession(root: () => KivAppRoot): EngineSessionPort {
   return {
     outletId: () => root().authProvider.selectedOutletId ?? '',
     currentUserId: () => root().authProvider.currentUser?.id ?? '',
+    listen: (listener) => root().authProvider.addListener(listener),
   };
 }
 

@@ -523,3 +523,104 @@ describe('reservations ask the back office at most once a minute while the numbe
     await refreshSettled(n);
   });
 });
+
+describe('an outlet chosen after start-up', () => {
+  it('asks the back office at once, so the first order of a new device carries its number', async () => {
+    backOffice.answer(3, 0);
+    const n = numbering();
+    await n.loadOrderCounter();
+    expect(n.snapshot()).toMatchObject({ deviceNumber: FALLBACK, deviceNumberFromServer: false });
+    const listener = vi.fn();
+    n.addListener(listener);
+
+    session.choose('o9'); // the activation chose the outlet
+    await n.outletSettled();
+    expect(backOffice.calls).toEqual([{ date: DAY, timeoutMs: 2000 }]);
+    expect(n.reserveLocalOrderNumber()).toBe('261216-03-001');
+    expect(prefs.getString('device_number_outlet')).toBe('o9');
+    expect(listener).toHaveBeenCalled();
+    // the same outlet again (another change of the sign-in state) asks nobody
+    session.choose('o9');
+    await n.outletSettled();
+    expect(backOffice.calls).toHaveLength(1);
+  });
+
+  it('takes the stored number of the outlet chosen, else the fallback until the back office answers', async () => {
+    await setOutlet('o1');
+    await prefs.setInt('device_number_server', 4);
+    await prefs.setString('device_number_outlet', 'o1');
+    await sale('261216-04-006');
+    const n = numbering();
+    await n.loadOrderCounter();
+    await refreshSettled(n);
+    expect(n.snapshot()).toMatchObject({ deviceNumber: 4, deviceNumberFromServer: true, orderCounter: 6 });
+
+    // another outlet whose back office does not answer: the device's own number, counted afresh
+    session.choose('o2');
+    await n.outletSettled();
+    expect(n.snapshot()).toMatchObject({ deviceNumber: FALLBACK, deviceNumberFromServer: false, orderCounter: 0 });
+    expect(backOffice.calls.at(-1)).toEqual({ date: DAY, timeoutMs: 2000 });
+    expect(n.reserveLocalOrderNumber()).toBe('261216-154-001');
+
+    // back to the first outlet: its stored number at once, confirmed in the background
+    session.choose('o1');
+    await n.outletSettled();
+    expect(n.snapshot()).toMatchObject({ deviceNumber: 4, deviceNumberFromServer: true });
+    expect(n.reserveLocalOrderNumber()).toBe('261216-04-007');
+    await refreshSettled(n);
+    expect(backOffice.calls.at(-1)).toEqual({ date: DAY, timeoutMs: 6000 });
+  });
+
+  it('drops an answer for the outlet chosen before, and takes the one for the outlet chosen now', async () => {
+    const pending: ((answer: { number: number; lastSeq: number } | null) => void)[] = [];
+    const slow: NumberingBackOffice = { fetchDeviceNumbering: () => new Promise((resolve) => pending.push(resolve)) };
+    const n = new OrderNumbering({ prefs, backOffice: slow, session, deviceIds: { getDeviceId: async () => 'abc' }, clock });
+    await n.loadOrderCounter();
+
+    session.choose('o1');
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    session.choose('o2'); // the cashier went back and chose another outlet
+    pending[0]!({ number: 3, lastSeq: 0 });
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    expect(n.snapshot()).toMatchObject({ deviceNumber: FALLBACK, deviceNumberFromServer: false });
+    pending[1]!({ number: 5, lastSeq: 2 });
+    await n.outletSettled();
+    expect(n.reserveLocalOrderNumber()).toBe('261216-05-003');
+    expect(prefs.getString('device_number_outlet')).toBe('o2');
+    expect(logLines('answer for outlet o1 dropped')).toHaveLength(1);
+  });
+
+  it('keeps an order that numbers meanwhile waiting at most 4 s', async () => {
+    await setOutlet('o1');
+    await prefs.setInt('device_number_server', 4);
+    await prefs.setString('device_number_outlet', 'o1');
+    backOffice.setScript({ kind: 'hang' });
+    const n = numbering();
+    await n.loadOrderCounter(); // confirms tablet 4 in the background, for 6 s
+    session.choose('o2'); // the new outlet's load waits for that request to end
+    let settled = false;
+    const wait = n.outletSettled().then(() => (settled = true));
+    clock.advance(3999);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    clock.advance(1);
+    await wait;
+    expect(logLines('numbering for the chosen outlet not ready after 4000 ms')).toHaveLength(1);
+    // the old request ends after its 6 s, then the new outlet is asked for 2 s
+    clock.advance(2000);
+    await backOffice.calledTimes(2);
+    expect(backOffice.calls.at(-1)).toEqual({ date: DAY, timeoutMs: 2000 });
+    clock.advance(2000);
+    await refreshSettled(n);
+    expect(n.snapshot()).toMatchObject({ deviceNumber: FALLBACK, deviceNumberFromServer: false });
+  });
+
+  it('stops following the sign-in state once disposed', async () => {
+    const n = numbering();
+    await n.loadOrderCounter();
+    n.dispose();
+    session.choose('o9');
+    await n.outletSettled();
+    expect(backOffice.calls).toEqual([]);
+  });
+});

@@ -5,6 +5,11 @@
  * the counter restarts every day. A scan of today's numbers in the database keeps the counter
  * from reusing numbers that exist already (lost preferences, other devices' live orders).
  *
+ * The engine starts before anyone signs in on a new device, so the outlet is often chosen after
+ * start-up (activation, outlet choice): numbering follows the sign-in state and, for an outlet
+ * other than the one it loaded for, loads the tablet number again as start-up does. Orders that
+ * number meanwhile wait for that load (at most a few seconds).
+ *
  * Everything runs on the runtime's single event loop: a reservation is synchronous, so two
  * reservations never get the same number; `numberingRefreshRunning` keeps a second tablet-number
  * request from starting while one runs.
@@ -37,6 +42,8 @@ export const NUMBERING_STARTUP_TIMEOUT_MS = 2000;
 export const NUMBERING_REFRESH_INTERVAL_MS = 60_000;
 /** How many rows of each table the scan of today's numbers reads. */
 export const NUMBER_SCAN_LIMIT = 3000;
+/** How long an order that numbers waits for the tablet number of an outlet chosen after start-up. */
+export const OUTLET_NUMBERING_WAIT_MS = 4000;
 
 /** The back office's answer for this device and outlet on a day. */
 export interface DeviceNumberingAnswer {
@@ -63,8 +70,8 @@ export interface OrderNumberingOptions {
   prefs: Preferences;
   backOffice: NumberingBackOffice;
   deviceIds: DeviceIdSource;
-  /** The chosen outlet, read at each use: the tablet number is assigned per outlet. */
-  session: Pick<EngineSessionPort, 'outletId'>;
+  /** The chosen outlet, read at each use (the tablet number is assigned per outlet), and its changes. */
+  session: Pick<EngineSessionPort, 'outletId' | 'listen'>;
   /** The open database; `LocalDatabase.instance.database` by default. */
   database?: () => Promise<SqliteExecutor>;
   clock?: Clock;
@@ -130,7 +137,7 @@ export class OrderNumbering extends ChangeNotifier {
   private readonly prefs: Preferences;
   private readonly backOffice: NumberingBackOffice;
   private readonly deviceIds: DeviceIdSource;
-  private readonly session: Pick<EngineSessionPort, 'outletId'>;
+  private readonly session: Pick<EngineSessionPort, 'outletId' | 'listen'>;
   private readonly database: () => Promise<SqliteExecutor>;
   private readonly clock: Clock;
 
@@ -142,6 +149,13 @@ export class OrderNumbering extends ChangeNotifier {
   #lastNumberingRefreshAt = new Date(0);
   #numberingReady = false;
   #loading: Promise<void> | null = null;
+  /** The outlet the tablet number in use was loaded or assigned for ('' for none). */
+  #outletFor = '';
+  /** The load of the tablet number for an outlet chosen after start-up, while it runs. */
+  #outletLoad: Promise<void> | null = null;
+  /** The running request for the tablet number. */
+  #refreshRun: Promise<void> | null = null;
+  #stopSession: (() => void) | null = null;
   #markReady!: () => void;
   /** Settles when start-up's load of counter and tablet number has ended, successfully or not. */
   readonly ready: Promise<void>;
@@ -155,6 +169,13 @@ export class OrderNumbering extends ChangeNotifier {
     this.database = options.database ?? (() => LocalDatabase.instance.database);
     this.clock = options.clock ?? Clock.system;
     this.ready = new Promise<void>((resolve) => (this.#markReady = resolve));
+    this.#stopSession = this.session.listen?.(() => this.followOutlet()) ?? null;
+  }
+
+  /** Stops following the sign-in state. */
+  dispose(): void {
+    this.#stopSession?.();
+    this.#stopSession = null;
   }
 
   /** The sequence number of the last order number this device made today. */
@@ -261,14 +282,10 @@ export class OrderNumbering extends ChangeNotifier {
       this.#orderCounterDate = today;
 
       const outletId = this.outletId();
-      const stored = wholeAtLeast(this.prefs.getInt(PREF_DEVICE_NUMBER_SERVER), 1);
-      if (stored !== null && outletId !== '' && this.prefs.getString(PREF_DEVICE_NUMBER_OUTLET) === outletId) {
-        this.#deviceNumber = stored;
-        this.#deviceNumberFromServer = true;
-      } else {
-        this.#deviceNumber = await this.fallbackDeviceCode();
-        this.#deviceNumberFromServer = false;
-      }
+      this.#outletFor = outletId;
+      const tablet = await this.tabletNumberFor(outletId);
+      this.#deviceNumber = tablet.number;
+      this.#deviceNumberFromServer = tablet.fromServer;
 
       this.bumpOrderCounter(await this.maxLocalCounterInUse(this.#deviceNumber));
       this.#numberingReady = true;
@@ -294,15 +311,99 @@ export class OrderNumbering extends ChangeNotifier {
     }
   }
 
+  /** The stored number from the back office when it was assigned for this outlet, else the fallback. */
+  private async tabletNumberFor(outletId: string): Promise<{ number: number; fromServer: boolean }> {
+    const stored = wholeAtLeast(this.prefs.getInt(PREF_DEVICE_NUMBER_SERVER), 1);
+    if (stored !== null && outletId !== '' && this.prefs.getString(PREF_DEVICE_NUMBER_OUTLET) === outletId) return { number: stored, fromServer: true };
+    return { number: await this.fallbackDeviceCode(), fromServer: false };
+  }
+
+  /**
+   * The sign-in state changed: an outlet other than the one the tablet number belongs to has been
+   * chosen (activation, outlet choice), so the number is loaded for it as start-up would load it.
+   * Loads follow each other; start-up's load comes first.
+   */
+  private followOutlet(): void {
+    if (this.#loading === null) return; // start-up reads the outlet itself
+    const outletId = this.outletId();
+    if (outletId === '' || outletId === this.#outletFor) return;
+    this.#outletFor = outletId;
+    const before = Promise.all([this.#loading, this.#outletLoad]);
+    const load: Promise<void> = before.then(() => this.loadForOutlet(outletId));
+    this.#outletLoad = load;
+    void load.finally(() => {
+      if (this.#outletLoad === load) this.#outletLoad = null;
+    });
+  }
+
+  /**
+   * Start-up's tablet-number steps for an outlet chosen later: the stored number of that outlet,
+   * else the fallback; the counter after that tablet's numbers of today; then the back office,
+   * awaited for at most 2 s unless the number is its own already. Never rejects.
+   */
+  private async loadForOutlet(outletId: string): Promise<void> {
+    try {
+      // a request started for the outlet before ends first (its answer no longer applies)
+      await this.#refreshRun;
+      if (this.outletId() !== outletId) return;
+      const tablet = await this.tabletNumberFor(outletId);
+      const start = await this.maxLocalCounterInUse(tablet.number);
+      // the outlet may have changed again during the reads: the later choice loads its own
+      if (this.outletId() !== outletId) return;
+      this.rollDay();
+      const changed = tablet.number !== this.#deviceNumber || tablet.fromServer !== this.#deviceNumberFromServer;
+      if (tablet.number !== this.#deviceNumber) this.#orderCounter = start;
+      else this.bumpOrderCounter(start);
+      this.#deviceNumber = tablet.number;
+      this.#deviceNumberFromServer = tablet.fromServer;
+      this.#numberingReady = true;
+      if (changed) this.notifyListeners();
+      debugLog(TAG, `OrderCounter for outlet ${outletId}: ${this.#orderCounter} (tablet ${tablet.number}, from server ${tablet.fromServer})`);
+      if (tablet.fromServer) {
+        this.refreshDeviceNumbering().catch((err: unknown) => debugLog(TAG, `_refreshDeviceNumbering error: ${describeError(err)}`));
+      } else {
+        await this.refreshDeviceNumbering({ timeoutMs: NUMBERING_STARTUP_TIMEOUT_MS });
+      }
+    } catch (err) {
+      debugLog(TAG, `Error loading order counter for outlet: ${describeError(err)}`);
+    }
+  }
+
+  /**
+   * Settles once the tablet number of an outlet chosen after start-up is loaded, or after
+   * `OUTLET_NUMBERING_WAIT_MS`; at once when no such load runs. Never rejects.
+   */
+  outletSettled(): Promise<void> {
+    const load = this.#outletLoad;
+    if (load === null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = this.clock.setTimeout(() => {
+        debugLog(TAG, `numbering for the chosen outlet not ready after ${OUTLET_NUMBERING_WAIT_MS} ms; going on`);
+        resolve();
+      }, OUTLET_NUMBERING_WAIT_MS);
+      void load.finally(() => {
+        this.clock.clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
   /**
    * Asks the back office for the tablet number of today; at most one request at a time. A
    * number (at least 1) replaces the one in use; the counter continues after the larger of the
-   * back office's last sequence and the scan of today's numbers of that tablet. Never rejects.
+   * back office's last sequence and the scan of today's numbers of that tablet. An answer for an
+   * outlet that is no longer the chosen one is dropped. Never rejects.
    */
-  async refreshDeviceNumbering(options: { timeoutMs?: number } = {}): Promise<void> {
-    if (this.#numberingRefreshRunning) return;
+  refreshDeviceNumbering(options: { timeoutMs?: number } = {}): Promise<void> {
+    if (this.#numberingRefreshRunning) return Promise.resolve();
+    const run = this.askForTabletNumber(options.timeoutMs ?? NUMBERING_REFRESH_TIMEOUT_MS);
+    // a request that ended without waiting has cleared its flag already
+    if (this.#numberingRefreshRunning) this.#refreshRun = run;
+    return run;
+  }
+
+  private async askForTabletNumber(timeoutMs: number): Promise<void> {
     this.#numberingRefreshRunning = true;
-    const timeoutMs = options.timeoutMs ?? NUMBERING_REFRESH_TIMEOUT_MS;
     try {
       const outletId = this.outletId();
       if (outletId === '') return;
@@ -315,9 +416,14 @@ export class OrderNumbering extends ChangeNotifier {
       const lastSeq = wholeAtLeast(answer.lastSeq, 0) ?? 0;
 
       const start = Math.max(lastSeq, await this.maxLocalCounterInUse(number));
+      if (this.outletId() !== outletId) {
+        debugLog(TAG, `_refreshDeviceNumbering: answer for outlet ${outletId} dropped, another outlet was chosen`);
+        return;
+      }
       const changed = number !== this.#deviceNumber;
       this.#deviceNumber = number;
       this.#deviceNumberFromServer = true;
+      this.#outletFor = outletId;
       if (changed) this.#orderCounter = start;
       else this.bumpOrderCounter(start);
 
@@ -337,6 +443,7 @@ export class OrderNumbering extends ChangeNotifier {
       debugLog(TAG, `_refreshDeviceNumbering error: ${describeError(err)}`);
     } finally {
       this.#numberingRefreshRunning = false;
+      this.#refreshRun = null;
     }
   }
 

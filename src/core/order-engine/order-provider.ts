@@ -332,6 +332,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   dispose(): void {
     this.#stopNumbering?.();
     this.#stopNumbering = null;
+    this.numbering.dispose();
     this.#startUp.dispose();
   }
 

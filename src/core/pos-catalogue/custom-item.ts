@@ -3,6 +3,7 @@
  * top-up), with a free name, a unit price and a whole quantity, offered only while the outlet
  * allows custom amounts. The runtime bounds what was typed.
  */
+import { LINE_QUANTITY_MAX } from '../models/line-bounds';
 import { Product } from '../models/product';
 import type { ItemEntryEngine } from './product-tap';
 import { EntryRefusal } from './product-tap-dispatcher';
@@ -23,7 +24,7 @@ export function addCustomItem(engine: ItemEntryEngine, args: { name: unknown; pr
   const price = args.price;
   if (typeof price !== 'number' || !Number.isInteger(price) || price <= 0 || price > MAX_CUSTOM_PRICE) throw new EntryRefusal(CUSTOM_MESSAGES.price);
   const quantity = args.quantity;
-  if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > 999) throw new EntryRefusal(CUSTOM_MESSAGES.quantity);
+  if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > LINE_QUANTITY_MAX) throw new EntryRefusal(CUSTOM_MESSAGES.quantity);
   const product = new Product({ id: `custom-${nowMs}`, name, categoryId: '', categoryName: 'Custom', price, costPrice: 0 });
   let lineId: string | null = null;
   for (let i = 0; i < quantity; i++) lineId = engine.addItem(product) ?? lineId;

@@ -8,6 +8,6 @@ export type { ProductRow } from './catalogue-rows';
 export { commissionChoicesFor } from './commission-lookup';
 export type { CommissionChoices } from './commission-lookup';
 export { extraStockOf, loadExtraGroups } from './extra-groups';
-export { checkedExtras, checkedQuantity, ENTRY_MESSAGES, EntryRefusal } from './product-tap-dispatcher';
+export { checkedExtras, checkedNotes, checkedQuantity, ENTRY_MESSAGES, EntryRefusal } from './product-tap-dispatcher';
 export { NOT_FOUND_MESSAGE } from './product-tap';
 export type { ItemEntryEngine } from './product-tap';

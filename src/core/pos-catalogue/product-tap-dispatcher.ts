@@ -25,6 +25,7 @@ import type { ItemEntryEngine, ProductTapDispatcher } from './product-tap';
 import { loadExtraGroups, extraStockOf } from './extra-groups';
 import { commissionChoicesIn, perProductCommissionRows, type CommissionChoices } from './commission-lookup';
 import { packageTap } from './package-flow';
+import { isLineNotes, isLineQuantity, LINE_BOUND_MESSAGES } from '../models/line-bounds';
 import { sentLineCutRefusal } from '../order-engine';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 
@@ -35,23 +36,19 @@ export const LOCK_MESSAGES = {
 
 export const ENTRY_MESSAGES = {
   unit: 'Satuan tidak ditemukan.',
-  quantity: 'Jumlah harus antara 0,1 dan 999.',
+  quantity: LINE_BOUND_MESSAGES.quantity,
   priceAbove: 'Tidak boleh melebihi harga normal',
   priceBelow: (floor: number) => `Minimal Rp ${formatRupiah(floor)}`,
   extra: 'Ekstra tidak ditemukan.',
   extraRequired: (group: string) => `Pilih minimal 1 dari ${group}`,
   extraSingle: (group: string) => `${group}: pilih satu saja.`,
   extraLimit: (group: string, max: number) => `${group}: maksimal ${max} pilihan.`,
-  notes: 'Catatan terlalu panjang.',
+  notes: LINE_BOUND_MESSAGES.notes,
   prompt: 'Pilihan komisi sudah tidak berlaku.',
   line: 'Item sudah tidak ada di order.',
   noExtras: 'Produk ini tidak memiliki ekstra.',
 } as const;
 
-/** The quantity range of a line typed in a dialog. */
-export const MIN_QTY = 0.1;
-export const MAX_QTY = 999;
-const MAX_NOTES = 500;
 /** Prompts kept for screens that have not answered; older ones are forgotten first. */
 const MAX_PROMPTS = 50;
 
@@ -82,16 +79,16 @@ export function quickDiscounts(maxDiscountPct: number | null): number[] {
   return chips;
 }
 
-/** A quantity typed in a dialog, refused outside 0.1 to 999 or with more than 3 decimals. */
+/** A quantity typed in a dialog, refused outside the line bounds (0.1 to 999, at most 3 decimals). */
 export function checkedQuantity(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < MIN_QTY || value > MAX_QTY) throw new EntryRefusal(ENTRY_MESSAGES.quantity);
-  if (Math.abs(Math.round(value * 1000) - value * 1000) > 1e-6) throw new EntryRefusal(ENTRY_MESSAGES.quantity);
+  if (!isLineQuantity(value)) throw new EntryRefusal(ENTRY_MESSAGES.quantity);
   return value;
 }
 
-function checkedNotes(value: unknown): string {
+/** A note typed in a dialog (none reads as empty), refused past the line bound; trimmed. */
+export function checkedNotes(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string' || value.length > MAX_NOTES) throw new EntryRefusal(ENTRY_MESSAGES.notes);
+  if (!isLineNotes(value)) throw new EntryRefusal(ENTRY_MESSAGES.notes);
   return value.trim();
 }
 

@@ -8,10 +8,8 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { SelectedModifier } from '../models/order-item';
 import { asMap } from '../utils/value-readers';
 import { bad } from '../order-engine';
-import { checkedExtras, checkedQuantity, ENTRY_MESSAGES, EntryRefusal, extraStockOf, loadExtraGroups } from '../pos-catalogue';
+import { checkedExtras, checkedNotes, checkedQuantity, ENTRY_MESSAGES, EntryRefusal, extraStockOf, loadExtraGroups } from '../pos-catalogue';
 import type { FreeExtrasAsk } from '../../bridge/contract/voids-promos-customers/promotions';
-
-const NOTES_MAX = 200;
 
 /** The extras dialog of a free product; null when it has no extra group (or they cannot be read). */
 export async function freeExtrasAsk(db: SqliteExecutor, product: { id: string; name: string }, notes: string): Promise<FreeExtrasAsk | null> {
@@ -34,8 +32,8 @@ export interface CheckedFreeExtras {
 /** The answer to a free product's extras dialog, checked against the product's groups; refuses with the catalogue's messages. */
 export async function checkedFreeExtras(db: SqliteExecutor, productId: string, value: unknown): Promise<CheckedFreeExtras> {
   const answer = asMap(value) ?? bad(ENTRY_MESSAGES.extra);
-  const notes = answer.notes == null ? '' : typeof answer.notes === 'string' && answer.notes.length <= NOTES_MAX ? answer.notes.trim() : bad(ENTRY_MESSAGES.notes);
   try {
+    const notes = checkedNotes(answer.notes);
     const groups = await loadExtraGroups(db, productId);
     return { extraIds: checkedExtras(groups, answer.extraIds), quantity: checkedQuantity(answer.quantity), notes: notes === '' ? null : notes };
   } catch (err) {

@@ -6,11 +6,18 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
+import type { ItemEntryAnswers } from '../../bridge/contract/pos-catalogue';
 import { LocalDatabase } from '../../core/database/local-database';
 import { ManualItemDiscount } from '../../core/order-engine/manual-discounts';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 type Line = { id: string; product: { id: string; price: number }; commissionUserName?: string | null; commissionAmount?: number | null };
+
+/** The negotiable products of these tests, tapped at their normal price (the negotiation dialog saved as it opened). */
+const NEGOTIATED_AT_NORMAL_PRICE: Record<string, ItemEntryAnswers> = Object.fromEntries(
+  ([['nego10', 20_000], ['nego125', 20_000], ['nego0', 20_000], ['negoFree', 20_000], ['cut', 50_000]] as const).map(([id, price]) => [id, { nego: { price, quantity: 1, notes: '' } }]),
+);
 
 describe('cart line edits in the runtime', () => {
   const bed = useRuntimeTestBed('kiv-cart-line-edits-');
@@ -21,7 +28,7 @@ describe('cart line edits in the runtime', () => {
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await bed.client.send('OrderProvider.clearCurrentOrder');
     await bed.client.send('OrderProvider.ensureDefaultOrder');
-    for (const productId of productIds) await bed.client.send('OrderProvider.addItem', { productId });
+    await tapProducts(bed.client, productIds, NEGOTIATED_AT_NORMAL_PRICE);
     await expect.poll(() => (store.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length).toBe(productIds.length);
     const lines = () => store.getSnapshot()!.currentOrder!.items as Line[];
     return { lines, stop };

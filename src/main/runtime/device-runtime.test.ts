@@ -21,6 +21,7 @@ import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, forceLogoutSession } from '.
 import { useRuntimeTestBed } from './runtime-test-bed';
 import { forcedLogoutMessage } from '../../core/app-frame/forced-logout';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
+import { openCatalogue } from '../../../test/support/cashier-taps';
 
 /** A raw GET, so paths reach the server exactly as written. */
 function get(port: number, path: string, host = `127.0.0.1:${port}`): Promise<{ status: number; body: string; type: string }> {
@@ -216,12 +217,14 @@ describe('the app frame of a running device', () => {
     await (await LocalDatabase.instance.database).execute(
       "INSERT INTO products (id, categoryId, name, price, createdAt) VALUES ('p_1', 'c1', 'Kopi Susu', 18000, '2026-01-01T08:00:00.000')",
     );
-    await bed.client.send('OrderProvider.addItem', { productId: 'p_1' });
+    const screen = await openCatalogue(bed.client);
+    expect(await screen.tap('p_1')).toMatchObject({ kind: 'added' });
     await expect.poll(() => store.getSnapshot()?.currentOrder?.totals).toMatchObject({ subtotal: 18000 });
     // a product the catalogue does not have is refused, and a forged price never reaches the order
-    await expect(bed.client.send('OrderProvider.addItem', { productId: 'p_9' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Produk tidak ditemukan.' });
-    await bed.client.send('OrderProvider.addItem', { productId: 'p_1', price: -18000 } as never);
+    expect(await screen.tap('p_9')).toEqual({ kind: 'refused', message: 'Produk tidak ditemukan.', color: 'red' });
+    expect(await screen.tap('p_1', { price: -18000 } as never)).toMatchObject({ kind: 'added' });
     await expect.poll(() => store.getSnapshot()?.currentOrder?.totals).toMatchObject({ subtotal: 36000 });
+    await screen.close();
     stop();
   });
 

@@ -8,6 +8,7 @@ import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
 import { DebugLog } from '../../platform/log/debug-log';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 describe('holding an order on the runtime', () => {
   const bed = useRuntimeTestBed('kiv-hold-', undefined, { beforeStart: () => DebugLog.instance.clear() });
@@ -21,8 +22,7 @@ describe('holding an order on the runtime', () => {
       "INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p_1', 'c1', 'Kopi Susu', 18000, 10, 'product', '2026-01-01T08:00:00.000')",
     );
     await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
-    await bed.client.send('OrderProvider.addItem', { productId: 'p_1' });
-    await bed.client.send('OrderProvider.addItem', { productId: 'p_1' });
+    await tapProducts(bed.client, ['p_1', 'p_1']);
     await expect.poll(() => store.getSnapshot()?.currentOrder?.totals).toMatchObject({ subtotal: 36000 });
     const id = store.getSnapshot()!.currentOrder!.id as string;
     const rebuilds = () => DebugLog.instance.lines().filter((line) => line.includes('hold orders dari SQLite')).length;

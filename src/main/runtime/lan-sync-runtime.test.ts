@@ -20,6 +20,7 @@ import { KEY_MISSING_MESSAGE, SECRET_LAN_KEY } from '../../core/sync/lan/local-s
 import { DebugLog } from '../../platform/log/debug-log';
 import { APP_ROOT } from './app-paths';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 const LAN_KEY = 'kunci-lan-outlet-10-uji';
 const network = {
@@ -116,7 +117,7 @@ describe('LAN sync in the runtime', () => {
     const stop = orders.subscribe(() => undefined);
     await expect.poll(() => orders.getSnapshot()?.initDone, { timeout: 15_000 }).toBe(true);
     await peer.client.send('OrderProvider.ensureDefaultOrder', undefined);
-    await peer.client.send('OrderProvider.addItem', { productId: 'p_lan' });
+    await tapProducts(peer.client, ['p_lan']);
     await expect.poll(() => (orders.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length).toBe(1);
     const orderId = orders.getSnapshot()!.currentOrder!.id as string;
     expect(await peer.client.send('OrderProvider.holdOrder', { waitForServer: false })).toMatchObject({ success: true });
@@ -126,7 +127,7 @@ describe('LAN sync in the runtime', () => {
     // the waiter adds a second glass to the held order on the peer
     await peer.client.send('OrderProvider.recallOrder', { orderId });
     await expect.poll(() => orders.getSnapshot()?.currentOrder?.id).toBe(orderId);
-    await peer.client.send('OrderProvider.addItem', { productId: 'p_lan' });
+    await tapProducts(peer.client, ['p_lan']);
     expect(await peer.client.send('OrderProvider.holdOrder', { waitForServer: false })).toMatchObject({ success: true });
 
     await expect

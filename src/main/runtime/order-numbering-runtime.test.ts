@@ -1,7 +1,7 @@
 /**
  * Order numbers of a register signed in on the runtime: the tablet number the back office assigns
- * to the outlet chosen at sign-in reaches the orders and the drawer's device line, and after a
- * restart the first order has it.
+ * to the outlet chosen at sign-in (by the activation or the outlet choice after it) reaches the
+ * first order and the drawer's device line, and after a restart the first order has it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,9 +46,9 @@ describe('order numbering on a signed-in register', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  async function start(): Promise<{ runtime: DeviceRuntime; client: BridgeClient; order: () => OrderProviderSnapshot | null }> {
+  async function start(device = 'data'): Promise<{ runtime: DeviceRuntime; client: BridgeClient; order: () => OrderProviderSnapshot | null }> {
     const runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(root, 'data')),
+      dataDir: new DataDir(join(root, device)),
       uiDir: join(root, 'ui'),
       port: 0,
       apiBaseUrl: bo.baseUrl,
@@ -103,12 +103,11 @@ describe('order numbering on a signed-in register', () => {
     expect(await first.client.send('StaffSignIn.signIn', { userId: owner.id, pin: '1111' })).toMatchObject({ ok: true });
     expect(engine.currentUserId).toBe(owner.id);
 
-    // the first order after sign-in asks the back office; the ones after it carry its number
-    expect(await newOrderNumber(first.client, first.order)).toBe(`${day}-${fallback}-001`);
-    await expect.poll(() => first.order()?.numbering.deviceNumberFromServer).toBe(true);
-    expect(first.order()!.numbering.deviceNumber).toBe(1);
-    expect((await first.client.send('MainShell.deviceInfo')).deviceLine).toMatch(/(^| · )Tablet 01$/);
+    // the outlet became known at sign-in and the back office was asked then: the first order carries its number
+    await expect.poll(numberingCalls).toBe(1);
     expect(await newOrderNumber(first.client, first.order)).toBe(`${day}-01-001`);
+    expect(first.order()!.numbering).toMatchObject({ deviceNumber: 1, deviceNumberFromServer: true });
+    expect((await first.client.send('MainShell.deviceInfo')).deviceLine).toMatch(/(^| · )Tablet 01$/);
     expect(await newOrderNumber(first.client, first.order)).toBe(`${day}-01-002`);
     await stop(first.runtime);
 
@@ -116,5 +115,26 @@ describe('order numbering on a signed-in register', () => {
     await expect.poll(() => again.order()?.numbering.numberingReady).toBe(true);
     expect(again.order()!.numbering).toMatchObject({ deviceNumber: 1, deviceNumberFromServer: true });
     expect(await newOrderNumber(again.client, again.order)).toBe(`${day}-01-003`);
+    await stop(again.runtime);
+  });
+
+  it('takes the tablet number of the outlet chosen after the sign-in for the first order', async () => {
+    const day = dayCodeOf(new Date());
+    const tenantId = bo.state.outlets[0]!.tenantId;
+    bo.state.outlets.push({ id: 11, tenantId, name: 'Kiv Coffee Dago', address: '', phone: '' });
+    // another register of that outlet has tablet 1 today
+    bo.state.deviceNumbers.push({ outletId: 11, date: day, deviceId: 'register-dago-1', number: 1, lastSeq: 0 });
+    const device = await start('second-device');
+    await expect.poll(() => device.order()?.numbering.numberingReady).toBe(true);
+    const asked = numberingCalls();
+
+    const outcome = await device.client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+    expect(outcome).toMatchObject({ kind: 'choose_outlet' });
+    expect(numberingCalls()).toBe(asked);
+    expect(await device.client.send('OutletSelection.select', { id: '11', name: 'Kiv Coffee Dago' })).toEqual({ ok: true, message: null });
+    expect(await newOrderNumber(device.client, device.order)).toBe(`${day}-02-001`);
+    expect(device.order()!.numbering).toMatchObject({ deviceNumber: 2, deviceNumberFromServer: true });
+    expect(numberingCalls()).toBe(asked + 1);
+    await stop(device.runtime);
   });
 });

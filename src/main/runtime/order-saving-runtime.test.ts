@@ -9,6 +9,7 @@ import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 type Snapshot = OrderProviderSnapshot;
 
@@ -32,7 +33,7 @@ describe('saving an order in the runtime', () => {
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await bed.client.send('OrderProvider.ensureDefaultOrder');
     if (orderType !== 'lainnya') await bed.client.send('OrderProvider.createOrder', { orderType });
-    await bed.client.send('OrderProvider.addItem', { productId: 'cut' });
+    await tapProducts(bed.client, ['cut']);
     await expect.poll(() => (store.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length).toBe(1);
     const order = store.getSnapshot()!.currentOrder!;
     const lineId = (order.items as { id: string }[])[0]!.id;
@@ -50,8 +51,9 @@ describe('saving an order in the runtime', () => {
     [true, [{ status: 'unpaid', amount: 5_000 }]],
     [false, []],
   ])('with commissions counted before payment %s, holds the order and opens a fresh one', async (counted, rows) => {
-    OutletInfo.countCommissionBeforePayment = counted;
     const { store, stop, orderId } = await orderWithCommission();
+    // after the tap's catalogue load, which reads the outlet settings again
+    OutletInfo.countCommissionBeforePayment = counted;
     const result = await bed.client.send('OrderProvider.saveOrder');
     expect(result).toMatchObject({ success: true });
     expect((await recordsOf(orderId)).map(({ status, amount }) => ({ status, amount }))).toEqual(rows);

@@ -10,6 +10,7 @@ import { applySnapshotPatch, type ServerFrame } from '../../bridge/protocol';
 import { openRawSocketLink } from '../../bridge/testing/bridge-fixtures';
 import { LocalDatabase } from '../../core/database/local-database';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 const LINES = 30;
 type Item = { id: string; quantity: number; product: { id: string; name: string } };
@@ -29,7 +30,7 @@ describe('the open order sent as patches', () => {
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await bed.client.send('OrderProvider.clearCurrentOrder');
     await bed.client.send('OrderProvider.ensureDefaultOrder');
-    for (let i = 0; i < LINES; i++) await bed.client.send('OrderProvider.addItem', { productId: `px${i}` });
+    await tapProducts(bed.client, Array.from({ length: LINES }, (_, i) => `px${i}`));
     const items = () => store.getSnapshot()!.currentOrder!.items as Item[];
     await expect.poll(() => items().length).toBe(LINES);
 
@@ -84,7 +85,7 @@ describe('the open order sent as patches', () => {
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await bed.client.send('OrderProvider.clearCurrentOrder');
     await bed.client.send('OrderProvider.ensureDefaultOrder');
-    await bed.client.send('OrderProvider.addItem', { productId: 'pz1' });
+    await tapProducts(bed.client, ['pz1']);
     await expect.poll(() => store.getSnapshot()?.currentOrder?.discountAmount).toBe(1_000);
     stop();
 

@@ -8,6 +8,7 @@ import '../../../test/support/quiet-log';
 import { LocalDatabase } from '../../core/database/local-database';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 const bed = useRuntimeTestBed('kiv-paid-reopen-', async () => {
   const db = await LocalDatabase.instance.database;
@@ -22,7 +23,7 @@ describe('reopening the register after a paid order', () => {
     const stop = store.subscribe(() => undefined);
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await client.send('OrderProvider.ensureDefaultOrder');
-    await client.send('OrderProvider.addItem', { productId: 'p_teh' });
+    await tapProducts(client, ['p_teh']);
     const paidId = store.getSnapshot()!.currentOrder!.id as string;
     expect(await client.send('Payment.process', { orderId: paidId, method: 'cash', amountReceived: '10000' })).toMatchObject({ ok: true, alreadyPaid: false });
 
@@ -34,7 +35,7 @@ describe('reopening the register after a paid order', () => {
     await client.send('OrderProvider.ensureDefaultOrder');
     expect(store.getSnapshot()!.currentOrder!.id).toBe(freshId);
 
-    await client.send('OrderProvider.addItem', { productId: 'p_kopi' });
+    await tapProducts(client, ['p_kopi']);
     await expect.poll(() => (store.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length).toBe(1);
     expect(await client.send('Payment.process', { orderId: freshId, method: 'cash', amountReceived: '20000' })).toMatchObject({ ok: true, alreadyPaid: false });
     const db = await LocalDatabase.instance.database;

@@ -9,6 +9,7 @@ import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 import { LocalDatabase } from '../../core/database/local-database';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 const launcher = new FakeUrlLauncher();
 
@@ -36,7 +37,7 @@ describe('the commission picker and receipt sharing in the runtime', () => {
     const stop = store.subscribe(() => undefined);
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await client.send('OrderProvider.ensureDefaultOrder');
-    await client.send('OrderProvider.addItem', { productId: 'p1' });
+    await tapProducts(client, ['p1']);
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
     stop();
 

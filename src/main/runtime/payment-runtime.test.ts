@@ -14,6 +14,7 @@ import { MultiPrinterManager } from '../../core/printing/multi-printer-manager';
 import { lanPrinter } from '../../core/printing/testing';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 let kasir: PrinterDouble | null = null;
 /** The sale's stored status at the moment each receipt arrived. */
@@ -44,8 +45,7 @@ describe('paying a held order in the runtime', () => {
     const stop = store.subscribe(() => undefined);
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await client.send('OrderProvider.ensureDefaultOrder');
-    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
-    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    await tapProducts(client, ['p_pay', 'p_pay']);
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
     expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     const db = await LocalDatabase.instance.database;
@@ -103,7 +103,7 @@ describe('paying a held order in the runtime', () => {
     const { client, bo, runtime } = bed;
     await client.send('OrderProvider.ensureDefaultOrder');
     const snapshot = () => client.send('OrderProvider.holdOrders', undefined);
-    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    await tapProducts(client, ['p_pay']);
     expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     const held = (await snapshot()).at(-1)!;
     bo.script('POST', '/qris/sessions', { status: 500, json: { message: 'sibuk' }, times: 1 });
@@ -128,7 +128,7 @@ describe('paying a held order in the runtime', () => {
   it('does not let a paid QRIS session pay an order that grew after it was made', async () => {
     const { client, bo, runtime } = bed;
     await client.send('OrderProvider.ensureDefaultOrder');
-    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    await tapProducts(client, ['p_pay']);
     expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     const orderId = (await client.send('OrderProvider.holdOrders', undefined)).at(-1)!.id as string;
     const session = await client.send('Payment.createQrisSession', { orderId, methodId: 'qris' });
@@ -137,7 +137,7 @@ describe('paying a held order in the runtime', () => {
     expect(await client.send('Payment.qrisStatus', { sessionId: session.sessionId })).toMatchObject({ ok: true, session: { status: 'paid' } });
     // another round is added to the bill before it is paid
     await client.send('OrderProvider.recallOrder', { orderId });
-    await client.send('OrderProvider.addItem', { productId: 'p_pay' });
+    await tapProducts(client, ['p_pay']);
     expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
 
     const args = { orderId, method: 'qris' as const, subMethodId: 'qris', qrisSessionId: session.sessionId };
@@ -156,8 +156,7 @@ describe('paying a held order in the runtime', () => {
     const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     const stop = store.subscribe(() => undefined);
     await client.send('OrderProvider.ensureDefaultOrder');
-    for (let i = 0; i < 3; i++) await client.send('OrderProvider.addItem', { productId: 'p_s1' });
-    await client.send('OrderProvider.addItem', { productId: 'p_s2' });
+    await tapProducts(client, ['p_s1', 'p_s1', 'p_s1', 'p_s2']);
     await expect.poll(() => (store.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length).toBe(2);
     const order = store.getSnapshot()!.currentOrder!;
     const jus = (order.items as { id: string; product: { id: string } }[]).find((l) => l.product.id === 'p_s1')!;

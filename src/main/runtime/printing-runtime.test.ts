@@ -19,6 +19,7 @@ import { DebugLog } from '../../platform/log/debug-log';
 import type { PrinterStatusesSnapshot } from '../../bridge/contract/printing';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 let kitchen: PrinterDouble | null = null;
 let cashier: PrinterDouble | null = null;
@@ -73,7 +74,7 @@ describe('printing in the runtime', () => {
   it('prints the station ticket of a held order on the kitchen printer, through the queue', async () => {
     const { client } = bed;
     await client.send('OrderProvider.ensureDefaultOrder');
-    await client.send('OrderProvider.addItem', { productId: 'prod-nasi' });
+    await tapProducts(client, ['prod-nasi']);
     await client.send('OrderProvider.holdOrder', {});
     await kitchen!.waitFor((jobs) => jobs.some((j) => j.complete), 10_000);
     const ticket = kitchen!.jobs.at(-1)!.bytes;

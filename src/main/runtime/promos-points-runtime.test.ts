@@ -11,6 +11,7 @@ import { toLocalIsoString } from '../../core/utils/local-time';
 import type { JsonMap } from '../../core/utils/value-readers';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 const today = toLocalIsoString(new Date()).slice(0, 10);
 const tomorrow = toLocalIsoString(new Date(Date.now() + 86_400_000)).slice(0, 10);
@@ -58,8 +59,7 @@ describe('promotions and points on a member order', () => {
     const stop = store.subscribe(() => undefined);
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await client.send('OrderProvider.createOrder', { orderType: 'member', customerId: 'srv_m1', customerName: 'Sari' });
-    await client.send('OrderProvider.addItem', { productId: 'pr_nasi' });
-    await client.send('OrderProvider.addItem', { productId: 'pr_nasi' });
+    await tapProducts(client, ['pr_nasi', 'pr_nasi']);
     const order = () => store.getSnapshot()!.currentOrder!;
     await expect.poll(() => store.getSnapshot()!.freePromo.availableQty).toBe(1);
 
@@ -125,7 +125,7 @@ describe('promotions and points on a member order', () => {
     const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     const stop = store.subscribe(() => undefined);
     await client.send('OrderProvider.createOrder', { orderType: 'lainnya' });
-    await client.send('OrderProvider.addItem', { productId: 'pr_roti' });
+    await tapProducts(client, ['pr_roti']);
     await expect.poll(() => store.getSnapshot()!.freePromo.availableQty).toBe(1);
     const outcome = await client.send('Promotions.applyOffer', { promoId: 'pm_roti' });
     expect(outcome).toMatchObject({ added: [], failed: [], extras: [{ productId: 'pr_kopi', price: 0, notes: 'Gratis Promo: Roti Gratis Kopi', quantity: 1 }] });

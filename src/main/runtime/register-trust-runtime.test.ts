@@ -11,6 +11,7 @@ import { LocalDatabase } from '../../core/database/local-database';
 import type { OrderProvider } from '../../core/order-engine/order-provider';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 const bed = useRuntimeTestBed('kiv-register-trust-', async ({ client }) => {
   let auth: AuthSnapshot | null = null;
@@ -40,7 +41,7 @@ async function openOrderWithLine(): Promise<string> {
   stop();
   await client.send('OrderProvider.clearCurrentOrder');
   await client.send('OrderProvider.ensureDefaultOrder');
-  await client.send('OrderProvider.addItem', { productId: 'p-kopi' });
+  await tapProducts(client, ['p-kopi']);
   return engine().currentOrder!.id;
 }
 

@@ -18,6 +18,7 @@ import { decideVoidApproval, postedTo } from '../../../test/support/back-office/
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import { product } from '../../core/order-engine/testing';
 import { useRuntimeTestBed, type RuntimeTestBed } from './runtime-test-bed';
+import { openCatalogue, tapProducts } from '../../../test/support/cashier-taps';
 
 const connectivity = new FakeConnectivity(['wifi']);
 
@@ -91,9 +92,8 @@ async function recalledOrder(t: RuntimeTestBed, lines: readonly (readonly [strin
   await client.send('OrderProvider.clearCurrentOrder');
   await client.send('OrderProvider.ensureDefaultOrder');
   for (const [productId, quantity] of lines) {
-    await client.send('OrderProvider.addItem', { productId });
-    const added = (await current(t))!.items.at(-1)!;
-    if (quantity !== 1) await client.send('OrderProvider.updateItemQuantity', { lineId: added.id, quantity });
+    const [lineId] = await tapProducts(client, [productId]);
+    if (quantity !== 1) await client.send('OrderProvider.updateItemQuantity', { lineId: lineId!, quantity });
   }
   const orderId = (await current(t))!.id;
   expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
@@ -277,8 +277,6 @@ describe('a sent line without its void', () => {
       ['a lower quantity', () => client.send('OrderProvider.updateItemQuantity', { lineId, quantity: 1 })],
       ['a quantity of 0', () => client.send('OrderProvider.updateItemQuantity', { lineId, quantity: 0 })],
       ['the removal', () => client.send('OrderProvider.removeItem', { lineId })],
-      ['another product in its place', () => client.send('OrderProvider.addItemWithModifiers', { productId: 'p-teh', extraIds: [], replaceItemId: lineId, quantity: 2 })],
-      ['itself with less', () => client.send('OrderProvider.addItemWithModifiers', { productId: 'p-kopi', extraIds: [], replaceItemId: lineId, quantity: 1 })],
     ];
     for (const [what, cut] of cuts) await expect(cut(), what).rejects.toMatchObject({ message });
     expect((await current(bed))!.items.map((l) => [l.id, l.quantity])).toEqual([[lineId, 2]]);
@@ -342,7 +340,9 @@ describe('remote void approval through the runtime', () => {
       ]);
       expect((await current(bed))!.voidApprovalPending).toBe(true);
       // the lock holds: the cart refuses changes
-      await client.send('OrderProvider.addItem', { productId: 'p-teh' });
+      const screen = await openCatalogue(client);
+      expect(await screen.tap('p-teh')).toMatchObject({ kind: 'refused', message: 'Order sedang menunggu Approval Void, tidak bisa ditambah.' });
+      await screen.close();
       expect((await current(bed))!.items).toHaveLength(2);
 
       // the watch sees the pending mark, then the owner's refusal, and the order goes on
@@ -358,6 +358,8 @@ describe('remote void approval through the runtime', () => {
   it('asks nothing and locks nothing where the outlet takes no remote approvals', async () => {
     const { client, bo } = bed;
     const { orderId } = await recalledOrder(bed, [['p-teh', 1]]);
+    // after the tap's catalogue load, which reads the outlet settings again
+    OutletInfo.voidApprovalEnabled = false;
     expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toEqual({ ok: false, message: 'Approval void tidak aktif di outlet ini. Gunakan Void Otoritas.' });
     expect((await current(bed))!.voidApprovalPending).toBe(false);
     expect(postedTo(bo.state, '/void-approvals').filter((b) => b.sync_id === orderId)).toEqual([]);

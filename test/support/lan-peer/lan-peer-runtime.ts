@@ -11,6 +11,7 @@ import { BridgeClient } from '../../../src/bridge/client';
 import { LoopbackWebSocket } from '../../../src/bridge/testing/bridge-fixtures';
 import type { OrderProviderSnapshot } from '../../../src/bridge/contract/order-engine';
 import { startBackOffice } from '../back-office/back-office';
+import { tapProducts } from '../cashier-taps';
 import { SAMPLE_OUTLET_ID } from '../back-office/state';
 import { DataDir } from '../../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../../src/platform/secrets/in-memory-secret-store';
@@ -89,13 +90,13 @@ function answerCommands(bridgeUrl: string, token: string, productId: string): vo
     if (command === 'hold') {
       await until(() => orders.getSnapshot()?.initDone === true);
       await client.send('OrderProvider.ensureDefaultOrder', undefined);
-      await client.send('OrderProvider.addItem', { productId });
+      await tapProducts(client, [productId]);
       await until(() => ((orders.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length ?? 0) === 1);
       const orderId = orders.getSnapshot()!.currentOrder!.id as string;
       await client.send('OrderProvider.holdOrder', { waitForServer: false });
       await client.send('OrderProvider.recallOrder', { orderId });
       await until(() => orders.getSnapshot()?.currentOrder?.id === orderId);
-      await client.send('OrderProvider.addItem', { productId });
+      await tapProducts(client, [productId]);
       await client.send('OrderProvider.holdOrder', { waitForServer: false });
       return { orderId };
     }

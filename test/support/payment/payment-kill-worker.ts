@@ -17,6 +17,7 @@ import { LocalDatabase } from '../../../src/core/database/local-database';
 import { MultiPrinterManager } from '../../../src/core/printing/multi-printer-manager';
 import { lanPrinter } from '../../../src/core/printing/testing';
 import type { OrderProviderSnapshot } from '../../../src/bridge/contract/order-engine';
+import { tapProducts } from '../cashier-taps';
 import { startDeviceRuntime } from '../../../src/main/runtime/device-runtime';
 
 DebugLog.instance = new DebugLog(null);
@@ -52,7 +53,7 @@ async function main(mode: string): Promise<void> {
   store.subscribe(() => undefined);
   while (!store.getSnapshot()?.initDone) await new Promise((resolve) => setTimeout(resolve, 20));
   await client.send('OrderProvider.ensureDefaultOrder');
-  await client.send('OrderProvider.addItem', { productId: 'p_kill' });
+  await tapProducts(client, ['p_kill']);
   const orderId = store.getSnapshot()!.currentOrder!.id as string;
   await client.send('OrderProvider.holdOrder', {});
   process.stdout.write(`paying ${orderId}\n`);

@@ -9,10 +9,14 @@ export interface EngineSessionPort {
   outletId(): string;
   /** The id of the signed-in staff member; empty when nobody is signed in. */
   currentUserId(): string;
+  /** Calls `listener` after each change of the sign-in state (the outlet may be another); returns what stops it. */
+  listen?(listener: () => void): () => void;
 }
 
 /** A session set by hand, for tests. */
 export class FakeEngineSession implements EngineSessionPort {
+  readonly #listeners = new Set<() => void>();
+
   constructor(
     public outlet = 'outlet-1',
     public userId = 'user-1',
@@ -24,5 +28,16 @@ export class FakeEngineSession implements EngineSessionPort {
 
   currentUserId(): string {
     return this.userId;
+  }
+
+  listen(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Chooses an outlet as a sign-in does, telling the listeners. */
+  choose(outlet: string): void {
+    this.outlet = outlet;
+    for (const listener of [...this.#listeners]) listener();
   }
 }

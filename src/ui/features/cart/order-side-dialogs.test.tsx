@@ -18,6 +18,7 @@ import { NO_DELIVERY_SERVICES_TEXT, showDeliveryServicePicker } from './order-ty
 import { showOrderTypeDialog } from './order-type-dialog';
 import { panelOrderOf } from './order-view';
 import { PosNotices, dismissNotices } from './pos-notices';
+import { tapProducts } from '../../../../test/support/cashier-taps';
 
 let ie: ItemEntryHarness;
 let bridge: InProcessBridge<Handlers, Events>;
@@ -74,7 +75,7 @@ describe('the order-type dialog', () => {
     await ie.engine.loadTablesFromDb();
     // a cart with an unsaved line cannot claim a table
     await ie.engine.ensureDefaultOrder();
-    await bridge.client.send('OrderProvider.addItem', { productId: 'pb' });
+    await tapProducts(bridge.client, ['pb']);
     act(() => void showOrderTypeDialog(bridge.client, [], 'Siti'));
     fireEvent.click(await screen.findByTestId('order-type-dine_in'));
     const start = screen.getByRole('button', { name: 'Mulai Order' }) as HTMLButtonElement;
@@ -123,7 +124,7 @@ const picker = () => screen.queryByRole('dialog', { name: 'Pilih Karyawan' });
 describe('the commission employee of the line edit dialog', () => {
   beforeEach(async () => {
     await ie.engine.ensureDefaultOrder();
-    await bridge.client.send('OrderProvider.addItem', { productId: 'comm' });
+    await tapProducts(bridge.client, ['comm']);
   });
 
   it('is chosen by a tap on a card; skipping keeps the one chosen before; SIMPAN credits the line', async () => {
@@ -189,7 +190,7 @@ describe('the manual discount strip', () => {
   beforeEach(async () => {
     await ManualItemDiscount.saveFromServer([{ id: 'r1', name: 'Hemat', options: [{ type: 'percent', value: 10 }], scope: 'product', productIds: ['pb'] }], ie.db);
     await ie.engine.ensureDefaultOrder();
-    await bridge.client.send('OrderProvider.addItem', { productId: 'pb' });
+    await tapProducts(bridge.client, ['pb']);
   });
 
   it('gives the line its discount and takes it off again', async () => {
