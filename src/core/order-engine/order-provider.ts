@@ -6,15 +6,15 @@
  *
  * This class is the engine's face: it starts the engine, holds what the screens follow of it
  * (`snapshot`) and hands every operation to the part that owns it. The state lives in one store
- * (`order-engine/order-store.ts`); the services over it (settings, table map, cart lines, holding,
- * the open order's life cycle, split bills, saved-order and table operations) each declare what
- * they read and write of it (`order-engine/engine-wiring.ts` puts them together).
+ * (`order-store.ts`); the services over it (settings, table map, cart lines, holding, the open
+ * order's life cycle, split bills, saved-order and table operations) each declare what they read
+ * and write of it, and `engine-wiring.ts` puts them together.
  *
  * Everything runs on the runtime's single event loop; re-entry is kept out by flags and sets
- * (`guardedTableIds`, `settledOrderIds`, the holds in flight). Calls into the LAN sync, the
- * kitchen display and the back office's table release are started without being awaited, each
- * with its own catch. The database is the record: settings, tables and held orders are loaded
- * from it, and a hold writes the unpaid row before the order leaves the cart.
+ * (`guardedTableIds`, `settledOrderIds`, the holds in flight). Calls into the LAN sync, the kitchen
+ * display and the back office's table release are started without being awaited, each with its
+ * own catch. The database is the record: settings, tables and held orders are loaded from it,
+ * and a hold writes the unpaid row before the order leaves the cart.
  */
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
@@ -26,7 +26,7 @@ import type { TaxGroupLookup } from '../models/tax-groups';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { JsonMap } from '../utils/value-readers';
 import { appendNote } from '../utils/notes';
-import { EngineStartUp } from './engine-start-up';
+import { EngineStartUp, INIT_WAIT_MS } from './engine-start-up';
 import type { EngineRecords } from './engine-records';
 import type { AddLineOptions } from './cart-service';
 import { wireEngine, type EngineOptions, type EngineParts } from './engine-wiring';
@@ -51,8 +51,7 @@ import type { EngineSettings, HoldResult, OpenOrderResult, OrderProviderSnapshot
 
 export { MANUAL_DISCOUNT_MESSAGES, ORDER_MESSAGES } from './engine-messages';
 export { HOLD_ORDER_LIMIT, STATION_QUEUE_WAIT_MS, type StockPort } from './order-holding';
-export { INIT_WAIT_MS } from './engine-start-up';
-export { orderJsonWithTotals };
+export { INIT_WAIT_MS, orderJsonWithTotals };
 
 /** The automatic-promotion re-evaluation that most cart changes start without waiting. */
 export type PromotionEvaluator = (engine: OrderProvider) => Promise<void>;

@@ -12,6 +12,7 @@ import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 describe('the outbox on the runtime', () => {
   const bed = useRuntimeTestBed('kiv-outbox-', async ({ runtime }) => {
@@ -36,7 +37,7 @@ describe('the outbox on the runtime', () => {
     const stop = store.subscribe(() => undefined);
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await client.send('OrderProvider.ensureDefaultOrder');
-    await client.send('OrderProvider.addItem', { productId: 'p_ob' });
+    await tapProducts(client, ['p_ob']);
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
     const stored = () => uploadsOf(bo.state, 'transaction').find((u) => u.syncId === orderId)?.item.status;
     const before = uploadsArrived();

@@ -158,7 +158,7 @@ describe('promotions and points on a member order', () => {
       const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
       const stop = store.subscribe(() => undefined);
       await client.send('OrderProvider.createOrder', { orderType: 'member', customerId: 'srv_m1', customerName: 'Sari' });
-      await client.send('OrderProvider.addItem', { productId: 'pr_kue' });
+      await tapProducts(client, ['pr_kue']);
       const orderId = store.getSnapshot()!.currentOrder!.id as string;
 
       const rows = (await client.send('Promotions.picker')).rows.filter((r) => r.name.startsWith('Promo '));

@@ -14,6 +14,7 @@ import { MultiPrinterManager } from '../../core/printing/multi-printer-manager';
 import { lanPrinter } from '../../core/printing/testing';
 import { CurrencyFormatter } from '../../core/utils/currency-formatter';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 let kasir: PrinterDouble | null = null;
 
@@ -56,7 +57,7 @@ describe('a sale of an outlet that taxes per product', () => {
     const { client, runtime } = bed;
     await client.send('OrderProvider.loadSettingsFromDb', undefined);
     await client.send('OrderProvider.ensureDefaultOrder');
-    for (const productId of ['p_kopi', 'p_kopi', 'p_nasi']) await client.send('OrderProvider.addItem', { productId });
+    await tapProducts(client, ['p_kopi', 'p_kopi', 'p_nasi']);
     expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
     const orderId = (await client.send('OrderProvider.holdOrders', undefined)).at(-1)!.id as string;
 

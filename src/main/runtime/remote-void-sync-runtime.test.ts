@@ -16,6 +16,7 @@ import { activeOrderJson } from '../../../test/support/back-office/live-order-ro
 import { decideVoidApproval } from '../../../test/support/back-office/shift-cash-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { tapProducts } from '../../../test/support/cashier-taps';
 
 let productId = '';
 
@@ -58,7 +59,7 @@ async function waitingOrder(): Promise<string> {
   await expect.poll(() => (bed.runtime.root.orderProvider as OrderProvider).initDone, { timeout: 10_000 }).toBe(true);
   await client.send('OrderProvider.clearCurrentOrder');
   await client.send('OrderProvider.ensureDefaultOrder');
-  await client.send('OrderProvider.addItem', { productId });
+  await tapProducts(client, [productId]);
   await client.send('OrderProvider.updateItemQuantity', { lineId: (await current())!.items[0]!.id, quantity: 2 });
   const orderId = (await current())!.id;
   expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
