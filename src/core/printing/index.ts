@@ -3,6 +3,7 @@
  * and the void ticket printer.
  * Everything outside the area imports it from here, and only from here.
  */
+export type { PrintOut } from './deferred-prints';
 export type { OrderDirectOptions, PrintJob } from './direct-jobs';
 export type { KasirReceiptDetails } from './layout-port';
 export { previewPrint } from './layouts/index';
