@@ -4,9 +4,11 @@
  * print settles those it replaces, and a printer without an address fails at once.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../platform/clock/manual-clock';
 import type { TcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
 import { createTestLocalDatabase } from '../database/testing';
+import type { PrinterManagerDeps } from './multi-printer-manager';
 import { createTestPrinting, lanPrinter, line, order, texts, type TestPrinting } from './testing';
 
 const made: TestPrinting[] = [];
@@ -16,8 +18,8 @@ afterEach(async () => {
   for (const d of doubles.splice(0)) await d.close();
 });
 
-async function printing(tcp?: TcpPrinterLink, db = createTestLocalDatabase()): Promise<TestPrinting> {
-  const t = createTestPrinting(tcp ? { tcp } : {}, db);
+async function printing(overrides: Partial<PrinterManagerDeps> = {}, db = createTestLocalDatabase()): Promise<TestPrinting> {
+  const t = createTestPrinting(overrides, db);
   made.push(t);
   await t.manager.initialize();
   return t;
@@ -79,7 +81,7 @@ describe('failed prints waiting for their retry', () => {
     // the process ends with the print still waiting
     await first.manager.stop();
     await cashier.setMode({ kind: 'normal' });
-    const second = await printing(undefined, db);
+    const second = await printing({}, db);
     await cashier.waitFor((jobs) => jobs.length >= 1, 9000);
     await wait(3500);
     expect(texts(cashier.jobs)).toEqual(['STRUK(qris) A-7\n1x MenuA-7']);
@@ -87,9 +89,27 @@ describe('failed prints waiting for their retry', () => {
     expect((await second.manager.getQueueJobs()).map((j) => [j.status, numberOf(j)])).toEqual([['completed', 'A-7']]);
   }, 20_000);
 
+  it('kept over a restart are still given up 10 minutes after they first failed, not printed late', async () => {
+    const { tcp, down, sent } = network();
+    const clock = new ManualClock(new Date(2026, 0, 5, 9, 0, 0));
+    const db = createTestLocalDatabase();
+    const first = createTestPrinting({ tcp, clock }, db);
+    await first.manager.initialize();
+    await first.manager.savePrinter(lanPrinter('k', 1, { role: 'kasir' }));
+    down.add(1);
+    await first.manager.printOrderDirect('k', ticket('L1'), 'payment', { retryOnFail: true });
+    await first.manager.stop();
+    clock.advance(601_000);
+    down.clear();
+    const second = await printing({ tcp, clock }, db);
+    await second.manager.flushDeferred('k');
+    expect(sent).toEqual([]);
+    expect((await second.manager.getQueueJobs()).map((j) => [numberOf(j), j.status])).toEqual([['L1', 'failed']]);
+  });
+
   it('of a sale are settled by its new print: those waiting or given up never print again, those out already are named', async () => {
     const { tcp, down, sent } = network();
-    const t = await printing(tcp);
+    const t = await printing({ tcp });
     for (const [id, port, role] of [['k', 1, 'kasir'], ['d', 2, 'dapur'], ['l', 3, 'label']] as const) {
       await t.manager.savePrinter(lanPrinter(id, port, { role, autoReconnect: false }));
       down.add(port);
@@ -123,7 +143,7 @@ describe('failed prints waiting for their retry', () => {
 describe('a printer without an address', () => {
   it('shows why, and its prints fail at once: a queued job is failed, a direct print given up and listed', async () => {
     const { tcp } = network();
-    const t = await printing(tcp);
+    const t = await printing({ tcp });
     const notices: string[] = [];
     t.manager.notificationStream.listen((n) => notices.push(n));
     await t.manager.savePrinter(lanPrinter('x', 9100, { name: 'Bar', ipAddress: '' }));

@@ -189,7 +189,10 @@ export class DeferredPrints {
   /** Gives up every waiting print, of any printer, that first failed more than 10 minutes ago. */
   async giveUpExpired(): Promise<void> {
     const now = this.host.clock.nowMs();
-    for (const print of this.waiting.filter((p) => !p.printing && now - p.createdAt > DEFERRED_MAX_AGE_MS)) await this.giveUp(print);
+    for (const print of this.waiting.filter((p) => now - p.createdAt > DEFERRED_MAX_AGE_MS)) {
+      // one given up meanwhile (by a round, or a check running beside this one) is not given up twice
+      if (!print.printing && this.waiting.includes(print)) await this.giveUp(print);
+    }
   }
 
   private async giveUp(print: DeferredPrint): Promise<void> {
