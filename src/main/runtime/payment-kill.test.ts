@@ -6,7 +6,7 @@
  */
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
 import { previewPrint } from '../../core/printing/layouts';
@@ -36,50 +36,12 @@ function runWorker(temp: TempSqlite, printer: PrinterDouble, mode: 'pay' | 'rest
   });
 }
 
-describe('a register killed right after a sale was committed', () => {
-  let printer: PrinterDouble;
-  let temp: TempSqlite;
-  beforeAll(async () => {
-    printer = await startPrinterDouble();
-    temp = createTempSqlite('kiv-pay-kill-');
-  });
-  afterAll(async () => {
-    await temp.cleanup();
-    await printer.close();
-  });
-
-  const run = (mode: 'pay' | 'restart', killOn: string | null): Promise<string> => runWorker(temp, printer, mode, killOn);
-
-  it('finds the sale stored and unprinted, and prints it once at the next starts', { timeout: 120_000 }, async () => {
-    const out = await run('pay', 'committed');
-    const id = /committed (\S+)/.exec(out)?.[1] ?? '';
-    expect(id).toBeTruthy();
-    const local = new LocalDatabase({ factory: temp.factory });
-    const db = await local.database;
-    expect(await db.query('SELECT status, grandTotal FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'completed', grandTotal: 15_000 }]);
-    expect(await db.query('SELECT transactionId FROM payment_follow_ups')).toEqual([{ transactionId: id }]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(printer.jobs).toHaveLength(0);
-    await db.close();
-
-    expect(await run('restart', null)).toContain('done');
-    await printer.waitFor((jobs) => jobs.length >= 1, 10_000);
-    expect(previewPrint(printer.jobs[0]!.bytes)).toContain('Kopi Tubruk');
-    expect(await run('restart', null)).toContain('done');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(printer.jobs).toHaveLength(1);
-    const check = await new LocalDatabase({ factory: temp.factory }).database;
-    expect(await check.query('SELECT COUNT(*) AS n FROM payment_follow_ups')).toEqual([{ n: 0 }]);
-    expect(await check.query("SELECT COUNT(*) AS n FROM transactions WHERE status = 'completed'")).toEqual([{ n: 1 }]);
-  });
-});
-
-describe('a register killed while the receipt waits for its retry', () => {
+describe('a register killed after a sale was committed', () => {
   let printer: PrinterDouble;
   let temp: TempSqlite;
   beforeEach(async () => {
     printer = await startPrinterDouble();
-    temp = createTempSqlite('kiv-pay-kill-retry-');
+    temp = createTempSqlite('kiv-pay-kill-');
   });
   afterEach(async () => {
     await temp.cleanup();
@@ -96,11 +58,38 @@ describe('a register killed while the receipt waits for its retry', () => {
     }
   };
   const rows = (sql: string): Promise<unknown[]> => onDisk((db) => db.query(sql));
+  /** The next start prints the receipt; one more start prints nothing more. */
+  const printsOnceAtTheNextStarts = async (): Promise<void> => {
+    expect(await run('restart', null)).toContain('done');
+    await printer.waitFor((jobs) => jobs.length >= 1, 10_000);
+    expect(previewPrint(printer.jobs[0]!.bytes)).toContain('Kopi Tubruk');
+    expect(await run('restart', null)).toContain('done');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(printer.jobs).toHaveLength(1);
+  };
+
+  it('finds the sale stored and unprinted, and prints it once at the next starts', { timeout: 120_000 }, async () => {
+    const out = await run('pay', 'committed');
+    const id = /committed (\S+)/.exec(out)?.[1] ?? '';
+    expect(id).toBeTruthy();
+    const local = new LocalDatabase({ factory: temp.factory });
+    const db = await local.database;
+    expect(await db.query('SELECT status, grandTotal FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'completed', grandTotal: 15_000 }]);
+    expect(await db.query('SELECT transactionId FROM payment_follow_ups')).toEqual([{ transactionId: id }]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(printer.jobs).toHaveLength(0);
+    await db.close();
+
+    await printsOnceAtTheNextStarts();
+    const check = await new LocalDatabase({ factory: temp.factory }).database;
+    expect(await check.query('SELECT COUNT(*) AS n FROM payment_follow_ups')).toEqual([{ n: 0 }]);
+    expect(await check.query("SELECT COUNT(*) AS n FROM transactions WHERE status = 'completed'")).toEqual([{ n: 1 }]);
+  });
 
   it.each([
     ['after its steps were done', false],
     ['before its steps were marked done, so that the restart prints the sale again', true],
-  ])('prints it after the restart, once: killed %s', { timeout: 120_000 }, async (_when, stepsLeft) => {
+  ])('prints a receipt that waited for its retry after the restart, once: killed %s', { timeout: 120_000 }, async (_when, stepsLeft) => {
     await run('pay', 'committed');
     const [steps] = (await rows('SELECT transactionId, payload, createdAt FROM payment_follow_ups')) as { transactionId: string; payload: string; createdAt: string }[];
     // the printer is off: the sale's steps run, the receipt fails and waits for its retry; then the kill
@@ -113,12 +102,7 @@ describe('a register killed while the receipt waits for its retry', () => {
     }
 
     await printer.setMode({ kind: 'normal' });
-    expect(await run('restart', null)).toContain('done');
-    await printer.waitFor((jobs) => jobs.length >= 1, 10_000);
-    expect(previewPrint(printer.jobs[0]!.bytes)).toContain('Kopi Tubruk');
-    expect(await run('restart', null)).toContain('done');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(printer.jobs).toHaveLength(1);
+    await printsOnceAtTheNextStarts();
     expect(await rows("SELECT COUNT(*) AS n FROM print_queue WHERE status IN ('deferred', 'failed', 'pending')")).toEqual([{ n: 0 }]);
   });
 });

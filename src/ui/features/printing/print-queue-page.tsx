@@ -10,7 +10,7 @@ import type { PrintQueueJob } from '../../../bridge/contract/printing';
 import { useBridge } from '../../../bridge/client';
 import { DateFormatter } from '../../../core/utils/date-formatter';
 import { parseDateTime } from '../../../core/utils/date-format-helpers';
-import { openOverlay } from '../../kit/overlay-host';
+import { openPageOverlay } from '../../kit/overlay-host';
 
 export const PRINT_QUEUE_TEXTS = {
   page: 'Antrian Cetak',
@@ -81,87 +81,75 @@ export function PrintQueuePage() {
 
   const active = jobs.filter((j) => jobLook(j).active).length;
   return (
-    <section data-key="print-queue-page" style={{ margin: 20, borderRadius: 12, padding: 16, background: 'var(--kiv-card, #fff)', boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }}>
-      <h3 style={{ margin: '0 0 12px', display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span className="material-icons" aria-hidden="true">
-          queue
-        </span>
-        {PRINT_QUEUE_TEXTS.page}
-      </h3>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 }}>
-        <span data-key="print-queue-active">{PRINT_QUEUE_TEXTS.active(active)}</span>
-        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => act(client.send('PrintQueue.clearCompleted'))}>
-          <span className="material-icons" aria-hidden="true" style={{ marginRight: 6, fontSize: 18 }}>
-            cleaning_services
+    <div style={{ height: '100%', overflowY: 'auto' }}>
+      <section data-key="print-queue-page" style={{ margin: 20, borderRadius: 12, padding: 16, background: 'var(--kiv-card, #fff)', boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }}>
+        <h3 style={{ margin: '0 0 12px', display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span className="material-icons" aria-hidden="true">
+            queue
           </span>
-          {PRINT_QUEUE_TEXTS.clear}
-        </button>
-      </div>
-      {jobs.length === 0 ? (
-        <p style={{ textAlign: 'center', opacity: 0.7 }}>{PRINT_QUEUE_TEXTS.empty}</p>
-      ) : (
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
-          {jobs.slice(0, LISTED).map((job) => {
-            const look = jobLook(job);
-            const when = parseDateTime(job.createdAt) ?? new Date();
-            return (
-              <li key={job.id} data-key={`print-job-${job.id}`} style={{ display: 'flex', alignItems: 'center', gap: 8, border: '1px solid rgba(0,0,0,0.12)', borderRadius: 8, padding: 10 }}>
-                <div style={{ flex: 1, minWidth: 0, display: 'grid', gap: 4 }}>
-                  <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-                    <Chip text={look.label} color={look.color} />
-                    <Chip text={job.type} color={GREY} />
-                    {job.printerRole !== null && <Chip text={job.printerRole.toUpperCase()} color={VIOLET} />}
+          {PRINT_QUEUE_TEXTS.page}
+        </h3>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 }}>
+          <span data-key="print-queue-active">{PRINT_QUEUE_TEXTS.active(active)}</span>
+          <button type="button" className="kiv-btn kiv-btn--text" onClick={() => act(client.send('PrintQueue.clearCompleted'))}>
+            <span className="material-icons" aria-hidden="true" style={{ marginRight: 6, fontSize: 18 }}>
+              cleaning_services
+            </span>
+            {PRINT_QUEUE_TEXTS.clear}
+          </button>
+        </div>
+        {jobs.length === 0 ? (
+          <p style={{ textAlign: 'center', opacity: 0.7 }}>{PRINT_QUEUE_TEXTS.empty}</p>
+        ) : (
+          <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
+            {jobs.slice(0, LISTED).map((job) => {
+              const look = jobLook(job);
+              const when = parseDateTime(job.createdAt) ?? new Date();
+              return (
+                <li key={job.id} data-key={`print-job-${job.id}`} style={{ display: 'flex', alignItems: 'center', gap: 8, border: '1px solid rgba(0,0,0,0.12)', borderRadius: 8, padding: 10 }}>
+                  <div style={{ flex: 1, minWidth: 0, display: 'grid', gap: 4 }}>
+                    <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+                      <Chip text={look.label} color={look.color} />
+                      <Chip text={job.type} color={GREY} />
+                      {job.printerRole !== null && <Chip text={job.printerRole.toUpperCase()} color={VIOLET} />}
+                    </div>
+                    <strong style={{ fontWeight: 600 }}>
+                      {job.printerName ?? job.printerId}
+                      {job.orderNumber ? ` · #${job.orderNumber}` : ''}
+                    </strong>
+                    <small style={{ color: GREY }}>{DateFormatter.formatDateTime(when)}</small>
                   </div>
-                  <strong style={{ fontWeight: 600 }}>
-                    {job.printerName ?? job.printerId}
-                    {job.orderNumber ? ` · #${job.orderNumber}` : ''}
-                  </strong>
-                  <small style={{ color: GREY }}>{DateFormatter.formatDateTime(when)}</small>
-                </div>
-                {look.retry && (
-                  <button type="button" className="kiv-icon-button" aria-label={PRINT_QUEUE_TEXTS.retry} title={PRINT_QUEUE_TEXTS.retry} onClick={() => act(client.send('PrintQueue.retry', { id: job.id }))}>
-                    <span className="material-icons" aria-hidden="true" style={{ color: VIOLET }}>
-                      print
-                    </span>
-                  </button>
-                )}
-                {look.cancel && (
-                  <button type="button" className="kiv-icon-button" aria-label={PRINT_QUEUE_TEXTS.cancel} title={PRINT_QUEUE_TEXTS.cancel} onClick={() => act(client.send('PrintQueue.cancel', { id: job.id }))}>
-                    <span className="material-icons" aria-hidden="true" style={{ color: '#DC2626' }}>
-                      cancel
-                    </span>
-                  </button>
-                )}
-              </li>
-            );
-          })}
-        </ul>
-      )}
-      <button type="button" className="kiv-btn kiv-btn--outline" style={{ marginTop: 12 }} onClick={() => void load()}>
-        <span className="material-icons" aria-hidden="true" style={{ marginRight: 6, fontSize: 18 }}>
-          refresh
-        </span>
-        {PRINT_QUEUE_TEXTS.refresh}
-      </button>
-    </section>
+                  {look.retry && (
+                    <button type="button" className="kiv-icon-button" aria-label={PRINT_QUEUE_TEXTS.retry} title={PRINT_QUEUE_TEXTS.retry} onClick={() => act(client.send('PrintQueue.retry', { id: job.id }))}>
+                      <span className="material-icons" aria-hidden="true" style={{ color: VIOLET }}>
+                        print
+                      </span>
+                    </button>
+                  )}
+                  {look.cancel && (
+                    <button type="button" className="kiv-icon-button" aria-label={PRINT_QUEUE_TEXTS.cancel} title={PRINT_QUEUE_TEXTS.cancel} onClick={() => act(client.send('PrintQueue.cancel', { id: job.id }))}>
+                      <span className="material-icons" aria-hidden="true" style={{ color: '#DC2626' }}>
+                        cancel
+                      </span>
+                    </button>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+        )}
+        <button type="button" className="kiv-btn kiv-btn--outline" style={{ marginTop: 12 }} onClick={() => void load()}>
+          <span className="material-icons" aria-hidden="true" style={{ marginRight: 6, fontSize: 18 }}>
+            refresh
+          </span>
+          {PRINT_QUEUE_TEXTS.refresh}
+        </button>
+      </section>
+    </div>
   );
 }
 
 /** Opens the page over the settings, with a back button; resolves when it is left. */
 export function showPrintQueuePage(): Promise<true | null> {
-  return openOverlay<true>((close) => () => (
-    <div role="dialog" aria-modal="true" aria-label={PRINT_QUEUE_TEXTS.page} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--kiv-background, #f5f5f7)' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
-        <button type="button" className="kiv-icon-button" aria-label="Kembali" onClick={() => close(true)}>
-          <span className="material-icons" aria-hidden="true">
-            arrow_back
-          </span>
-        </button>
-        <h2 style={{ margin: 0, fontSize: 18 }}>{PRINT_QUEUE_TEXTS.page}</h2>
-      </header>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <PrintQueuePage />
-      </div>
-    </div>
-  ));
+  return openPageOverlay(PRINT_QUEUE_TEXTS.page, () => <PrintQueuePage />);
 }
