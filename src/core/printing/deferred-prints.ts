@@ -55,6 +55,8 @@ interface DeferredPrint {
   readonly jobType: string;
   attempts: number;
   printing: boolean;
+  /** The write of its row; later writes of the row wait for it. */
+  stored: Promise<void>;
 }
 
 const log = (what: string) => (err: unknown) => debugLog('MPM', `${what}: ${describeError(err)}`);
@@ -100,6 +102,7 @@ export class DeferredPrints {
         jobType: toText(payload.jobType) ?? '',
         attempts: row.retryCount,
         printing: false,
+        stored: Promise.resolve(),
       });
     }
     for (const id of new Set(this.waiting.map((p) => p.printerId))) this.armRound(id);
@@ -135,15 +138,17 @@ export class DeferredPrints {
       jobType: payload.jobType,
       attempts: 0,
       printing: false,
+      stored: Promise.resolve(),
     };
     if (this.host.addressProblem(printerId) !== null) {
       await this.giveUp(print);
       return;
     }
+    print.stored = this.host.store.insertJob(print.row).catch(log('a failed print is kept in memory only'));
     this.waiting.push(print);
     this.host.notify(`${name}: cetak gagal, dicoba ulang otomatis`);
     this.armRound(printerId);
-    await this.host.store.insertJob(print.row).catch(log('a failed print is kept in memory only'));
+    await print.stored;
   }
 
   private armRound(printerId: string): void {
@@ -168,6 +173,7 @@ export class DeferredPrints {
         print.printing = true;
         let ok = false;
         try {
+          await print.stored;
           await this.host.store.countDeferredAttempt(print.row.id, print.attempts).catch(log('a retry could not be counted'));
           ok = await this.host.printTo(printerId, print.bytes);
         } finally {
@@ -197,6 +203,7 @@ export class DeferredPrints {
 
   private async giveUp(print: DeferredPrint): Promise<void> {
     this.drop(print);
+    await print.stored;
     await this.host.store.giveUpDeferred(print.row).catch(log('a given-up print could not be kept'));
     const name = this.host.printerName(print.printerId) ?? 'Printer';
     this.host.notify(`${name}: cetak gagal, lihat antrean cetak untuk mencetak ulang`);
@@ -222,6 +229,7 @@ export class DeferredPrints {
    * time. Answers the prints that are out already or on their way, which the sale leaves out.
    */
   async settleOrder(orderId: string): Promise<PrintOut[]> {
+    await Promise.all(this.waiting.filter((p) => p.orderId === orderId).map((p) => p.stored));
     const rows = await this.host.store.keptPrintsOf(RAW_JOB_TYPE, orderId);
     const out: PrintOut[] = [];
     const replaced: string[] = [];
