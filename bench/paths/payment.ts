@@ -58,7 +58,7 @@ export async function paymentPath(): Promise<Figure[]> {
       orders: () => orders,
       session: () => null,
       deviceId: async () => 'dev-bench',
-      printers: () => ({ getPrintersByRole: () => [], printer: () => null, printOrderDirect: async () => true, runPrintJobs: async (j) => j.map(() => true), expandForLabels: (l) => [...l] }),
+      printers: () => ({ getPrintersByRole: () => [], printer: () => null, printOrderDirect: async () => true, runPrintJobs: async (j) => j.map(() => true), expandForLabels: (l) => [...l], settleDeferred: async () => [] }),
       kds: () => ({ fireOrder: async () => undefined, onLinesRemoved: async () => undefined, onOrderVoided: async () => undefined, onTableChanged: async () => undefined, inheritFired: async () => undefined }),
       sync: () => ({ emitChange: () => undefined, pushTransactionNow: async () => undefined, triggerPushNow: () => undefined }),
       backOffice: () => ({ completeSubOrders: async () => true, uploadPendingCommissionRecords: async () => 0, createQrisSession: async () => ({}), cancelQrisSession: async () => undefined, getQrisSession: async () => ({}), markQrisSessionPaid: async () => ({}), baseUrl: null }),

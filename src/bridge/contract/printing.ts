@@ -20,10 +20,13 @@ export interface PrinterStatusesSnapshot {
 export interface PrintQueueJob {
   id: string;
   printerId: string;
-  /** The printer's name, or null when the printer was removed. */
+  /** The printer's name and role, or null when the printer was removed. */
   printerName: string | null;
+  printerRole: string | null;
+  /** The job type ("order_add", "order_cancel", "payment", …); a kept retry shows what it was printed as. */
   type: string;
   orderNumber: string | null;
+  /** "pending", "processing", "completed", "failed", "cancelled", or "deferred" (a failed print waiting for its automatic retry). */
   status: string;
   retryCount: number;
   createdAt: string;

@@ -12,7 +12,7 @@ import type { SyncChange } from '../models/sync-change';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import type { User } from '../models/user';
 import type { JsonMap } from '../utils/value-readers';
-import type { OrderDirectOptions, PrinterConfig, PrintJob } from '../printing';
+import type { OrderDirectOptions, PrinterConfig, PrintJob, PrintOut } from '../printing';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import type { HoldResult, PaymentMethodConfig } from '../../bridge/contract/order-engine';
 import type { OrderProvider } from '../order-engine';
@@ -55,6 +55,8 @@ export interface PaymentPrinterPort {
   printOrderDirect(printerId: string, order: Order, jobType: string, options?: OrderDirectOptions): Promise<boolean>;
   runPrintJobs(jobs: readonly PrintJob[]): Promise<boolean[]>;
   expandForLabels(lines: readonly OrderItem[]): OrderItem[];
+  /** Settles the kept retries of a sale that prints again; answers its prints that are out already. */
+  settleDeferred(orderId: string): Promise<PrintOut[]>;
 }
 
 export interface PaymentSyncPort {

@@ -37,6 +37,7 @@ function printers(configs: PrinterConfig[], failing: string[] = []) {
     },
     runPrintJobs: async (jobs) => Promise.all(jobs.map((j) => j.run())),
     expandForLabels: (lines) => lines.flatMap((l) => Array.from({ length: Math.ceil(l.quantity) }, () => l.copyWith({ quantity: 1 }))),
+    settleDeferred: async () => [],
   };
   return { port, printed };
 }
@@ -67,6 +68,20 @@ describe('prints at payment', () => {
     const { port, printed } = printers([cfg('both', 'dapur', { autoPrintPayment: true, autoPrintOrder: true }), cfg('pay', 'bar', { autoPrintPayment: true })]);
     await runPaymentPrints(port, await t.local.database, { order: recalled, manual: false, target: 'all', details: {} });
     expect(printed).toEqual([{ printer: 'pay', kind: 'order_add', lines: ['nasi×3', 'teh×1'] }]);
+  });
+
+  it('printing a sale again leaves out only what its kept retries printed already', async () => {
+    const { port, printed } = printers([cfg('k', 'kasir', { autoPrintPayment: true }), cfg('d', 'dapur', { autoPrintPayment: true }), cfg('b', 'bar', { autoPrintPayment: true })]);
+    const alreadyOut = [
+      { printerId: 'd', jobType: 'order_add' },
+      { printerId: 'k', jobType: 'order_add' }, // not the receipt: the receipt still prints
+      { printerId: 'b', jobType: 'kitchen_fallback' },
+    ];
+    await runPaymentPrints(port, await t.local.database, { order: fresh, manual: false, target: 'all', details: {}, alreadyOut });
+    expect(printed.map((p) => [p.printer, p.kind])).toEqual([
+      ['k', 'payment'],
+      ['b', 'order_add'],
+    ]);
   });
 
   it.each([

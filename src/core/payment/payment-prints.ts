@@ -7,7 +7,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
-import { type KasirReceiptDetails, PaymentPrintRules, type PrinterConfig, type PrintJob } from '../printing';
+import { type KasirReceiptDetails, PaymentPrintRules, type PrinterConfig, type PrintJob, type PrintOut } from '../printing';
 import type { PaymentPrinterPort } from './payment-ports';
 import { ONLINE_BATCH_CASHIER } from './paid-sale';
 
@@ -45,6 +45,8 @@ export interface ReceiptRun {
   readonly manual: boolean;
   /** "all", "receipt", "kitchen", "label", "label_all" or "printer:<id>". */
   readonly target: string;
+  /** Prints of this sale that are out already (kept retries that printed): left out. */
+  readonly alreadyOut?: readonly PrintOut[];
 }
 
 /** The jobs of one print run and the label its messages name. */
@@ -70,6 +72,7 @@ export async function paymentPrintJobs(printers: PaymentPrinterPort, ex: SqliteE
   const options = { ...run.details, retryOnFail };
   const jobs: { job: PrintJob; name: string }[] = [];
   const add = (config: PrinterConfig, o: Order, kind: string): void => {
+    if (run.alreadyOut?.some((p) => p.printerId === config.id && p.jobType === kind)) return;
     jobs.push({ name: config.name, job: { printerId: config.id, run: () => printers.printOrderDirect(config.id, o, kind, options) } });
   };
   if (target === 'all' || target === 'receipt') {

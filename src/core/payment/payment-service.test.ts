@@ -82,6 +82,7 @@ async function harness(): Promise<Harness> {
       printOrderDirect: async () => true,
       runPrintJobs: async (jobs) => jobs.map(() => true),
       expandForLabels: (l) => [...l],
+      settleDeferred: async () => [],
     }),
     kds: () => ({
       fireOrder: async (o) => void seen.push(`kds ${o.id}`),

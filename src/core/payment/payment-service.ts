@@ -525,12 +525,20 @@ export class PaymentService {
     }
     const db = await deps.database();
     if (!f.printsDone) {
-      const prints = runPaymentPrints(deps.printers(), db, {
-        order: order.copyWith({ cashierName: f.cashierName }),
-        manual: false,
-        target: 'all',
-        details: this.#receiptDetails(f),
-      }).catch((err: unknown) => debugLog(TAG, `prints failed: ${describeError(err)}`));
+      // Printing again after a restart: the retries the cut-off run left are replaced by these
+      // prints, and what those retries printed already is not printed twice.
+      const printers = deps.printers();
+      const prints = (settle ? printers.settleDeferred(order.id) : Promise.resolve([]))
+        .then((alreadyOut) =>
+          runPaymentPrints(printers, db, {
+            order: order.copyWith({ cashierName: f.cashierName }),
+            manual: false,
+            target: 'all',
+            details: this.#receiptDetails(f),
+            alreadyOut,
+          }),
+        )
+        .catch((err: unknown) => debugLog(TAG, `prints failed: ${describeError(err)}`));
       const kds = (async () => {
         try {
           await deps.kds().fireOrder(order.copyWith({ cashierName: f.cashierName }), order.items, 'bayar');

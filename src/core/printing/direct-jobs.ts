@@ -70,7 +70,8 @@ export async function printOrderDirect(
     const bytes = await renderJob(mpm.layouts, config, { jobType, order, details: options, expandLabels: true });
     if (!bytes) return true;
     const ok = await mpm.printTo(printerId, bytes);
-    if (!ok && options.retryOnFail) mpm.deferRetry(printerId, bytes);
+    // stored before the answer, so that what the caller does next cannot outrun it
+    if (!ok && options.retryOnFail) await mpm.deferRetry(printerId, bytes, { orderId: order.id, orderNumber: order.orderNumber, jobType });
     return ok;
   } catch (err) {
     debugLog('MPM', `printOrderDirect error: ${describeError(err)}`);

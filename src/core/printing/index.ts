@@ -4,6 +4,7 @@
  * Everything outside the area imports it from here, and only from here (the composition root
  * also takes the area files, which this file leaves out).
  */
+export type { PrintOut } from './deferred-prints';
 export type { OrderDirectOptions, PrintJob } from './direct-jobs';
 export type { KasirReceiptDetails } from './layout-port';
 export { previewPrint } from './layouts/index';

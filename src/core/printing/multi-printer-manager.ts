@@ -15,10 +15,11 @@ import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import type { JsonMap } from '../utils/value-readers';
 import { BluetoothLinks, BluetoothPrinterConnection } from './connections/bluetooth-printer-connection';
-import { LanPrinterConnection } from './connections/lan-printer-connection';
+import { LanPrinterConnection, isPrinterAddress } from './connections/lan-printer-connection';
 import { KeyedLock, type PrinterConnection } from './connections/printer-connection';
 import { SpoolerPrinterConnection } from './connections/spooler-printer-connection';
 import { ZansoPrinter } from './connections/zanso-printer';
+import { DeferredPrints, type DeferredAbout, type PrintOut } from './deferred-prints';
 import { openCashDrawer, printOrderDirect, runPrintJobs, type OrderDirectOptions, type PrintJob } from './direct-jobs';
 import { expandForLabels } from './job-bytes';
 import type { LayoutPort } from './layout-port';
@@ -36,12 +37,11 @@ import { printKitchenFallback, queueOrderToStations, queuePayment, queueVoidFrom
 
 export const PREF_BT_MULTI = 'bt_multi_connection';
 export const RECONNECT_TICK_MS = 3000;
-export const DEFERRED_FIRST_RETRY_MS = 5000;
-export const DEFERRED_MAX_AGE_MS = 600_000;
-export const DEFERRED_MAX_ATTEMPTS = 3;
 export const RESEND_PAUSE_MS = 500;
 export const RESEND_ZERO_BYTES = 1500;
 const DELETE_DISCONNECT_LIMIT_MS = 15_000;
+/** The status error of a printer that can never be reached as it is configured. */
+export const NO_ADDRESS_ERROR = 'Alamat printer belum diisi';
 
 export interface PrinterManagerDeps {
   store: PrintStore;
@@ -60,13 +60,6 @@ export interface PrinterStatusView extends PrinterStatusInfo {
   readonly name: string;
   readonly role: string;
   readonly sharedLinkBusy: boolean;
-}
-
-interface DeferredPrint {
-  printerId: string;
-  bytes: Uint8Array;
-  createdAt: number;
-  attempts: number;
 }
 
 export class MultiPrinterManager implements PrinterHost {
@@ -94,11 +87,9 @@ export class MultiPrinterManager implements PrinterHost {
   private readonly connected = new Map<string, boolean>();
   private readonly checking = new Map<string, boolean>();
   private readonly printLocks = new KeyedLock();
-  private readonly deferred: DeferredPrint[] = [];
-  private flushing = false;
+  private readonly deferred: DeferredPrints;
   private reconnectTick = 0;
   private reconnectTimer: TimerHandle | null = null;
-  private readonly oneShots = new Set<TimerHandle>();
   private readonly bt: BluetoothLinks;
   private stopped = false;
   readonly statusStream = new Broadcast<ReadonlyMap<string, PrinterStatusInfo>>('MPM');
@@ -123,6 +114,15 @@ export class MultiPrinterManager implements PrinterHost {
       printTo: (id, bytes) => this.printTo(id, bytes),
       storedSale: (orderId) => deps.records.storedSale(orderId),
       notify: (text) => this.emitNotification(text),
+      addressProblem: (id) => this.addressProblem(id),
+    });
+    this.deferred = new DeferredPrints({
+      store: deps.store,
+      clock: deps.clock,
+      printerName: (id) => this.configs.get(id)?.name ?? null,
+      addressProblem: (id) => this.addressProblem(id),
+      printTo: (id, bytes) => this.printTo(id, bytes),
+      notify: (text) => this.emitNotification(text),
     });
   }
 
@@ -141,6 +141,7 @@ export class MultiPrinterManager implements PrinterHost {
       return 0;
     });
     if (released > 0) debugLog('MPM', `${released} queue job(s) left printing at the last stop are pending again (they may print twice)`);
+    await this.deferred.load().catch((err: unknown) => debugLog('MPM', `the failed prints of the last run could not be read: ${describeError(err)}`));
     this.autoConnectAll().catch((err: unknown) => debugLog('MPM', `auto-connect failed: ${describeError(err)}`));
     this.startReconnectLoop();
     this.queue.start();
@@ -156,7 +157,7 @@ export class MultiPrinterManager implements PrinterHost {
         continue;
       }
       this.configs.set(config.id, config);
-      this.statuses.set(config.id, statusInfo(config.id, 'disconnected'));
+      this.statuses.set(config.id, initialStatus(config));
     }
     this.emitStatus();
   }
@@ -176,7 +177,9 @@ export class MultiPrinterManager implements PrinterHost {
   async savePrinter(config: PrinterConfig): Promise<void> {
     await this.store.savePrinter(config);
     this.configs.set(config.id, config);
-    if (!this.statuses.has(config.id)) this.statuses.set(config.id, statusInfo(config.id, 'disconnected'));
+    const status = this.statuses.get(config.id);
+    // a printer that has (or lost) its address shows it at once
+    if (!status || addressProblemOf(config) !== null || status.error === NO_ADDRESS_ERROR) this.statuses.set(config.id, initialStatus(config));
     this.emitStatus();
     debugLog('MPM', `Saved printer: ${config.name} (${config.role})`);
   }
@@ -188,6 +191,7 @@ export class MultiPrinterManager implements PrinterHost {
     this.configs.delete(id);
     this.statuses.delete(id);
     this.links.delete(id);
+    this.deferred.forgetPrinter(id);
     this.emitStatus();
     try {
       await this.store.deletePrinter(id);
@@ -262,6 +266,10 @@ export class MultiPrinterManager implements PrinterHost {
   async connectPrinter(id: string): Promise<boolean> {
     const config = this.configs.get(id);
     if (!config) return false;
+    if (addressProblemOf(config) !== null) {
+      this.updateStatus(id, 'error', NO_ADDRESS_ERROR);
+      return false;
+    }
     try {
       this.updateStatus(id, 'connecting');
       const ok = await this.linkOf(config).connect();
@@ -348,6 +356,12 @@ export class MultiPrinterManager implements PrinterHost {
     const bytes = config.isLabelOrTspl
       ? given
       : this.layouts.applyPaperMargin(given, this.layouts.paperMarginDots(config.paperPosition, config.paperSize, config.paperShiftMm));
+    const problem = addressProblemOf(config);
+    if (problem !== null) {
+      debugLog(tag, 'the printer has no address: nothing sent');
+      this.updateStatus(config.id, 'error', problem);
+      return false;
+    }
     const link = this.linkOf(config);
     if (!(await link.isConnected())) {
       debugLog(tag, 'Not connected, attempting reconnect...');
@@ -379,55 +393,33 @@ export class MultiPrinterManager implements PrinterHost {
 
   // --- deferred retries --------------------------------------------------------------------------
 
-  /** A failed print is tried again 5 s later and then whenever its printer is found connected. */
-  deferRetry(id: string, bytes: Uint8Array): void {
-    this.deferred.push({ printerId: id, bytes, createdAt: this.clock.nowMs(), attempts: 0 });
-    this.emitNotification(`${this.configs.get(id)?.name ?? 'Printer'}: cetak gagal, dicoba ulang otomatis`);
-    this.later(DEFERRED_FIRST_RETRY_MS, () => this.flushDeferred(id));
+  /**
+   * Keeps a failed print for its background retries (see deferred-prints.ts); resolves once it is
+   * stored, so that a restart finds it.
+   */
+  deferRetry(id: string, bytes: Uint8Array, about: DeferredAbout = {}): Promise<void> {
+    return this.deferred.defer(id, bytes, about);
   }
 
+  /** Failed prints waiting for their retry. */
   get deferredCount(): number {
-    return this.deferred.length;
+    return this.deferred.count;
   }
 
-  private hasDeferred(id: string): boolean {
-    return this.deferred.some((d) => d.printerId === id);
+  /** One retry round of the printer's waiting prints. */
+  flushDeferred(id: string): Promise<void> {
+    return this.deferred.round(id);
   }
 
-  async flushDeferred(id: string): Promise<void> {
-    if (this.flushing) return;
-    this.flushing = true;
-    try {
-      const now = this.clock.nowMs();
-      for (const old of this.deferred.filter((d) => now - d.createdAt > DEFERRED_MAX_AGE_MS)) await this.giveUp(old);
-      for (const print of this.deferred.filter((d) => d.printerId === id)) {
-        print.attempts += 1;
-        const ok = await this.printTo(id, print.bytes);
-        if (ok) this.dropDeferred(print);
-        else if (print.attempts >= DEFERRED_MAX_ATTEMPTS) await this.giveUp(print);
-      }
-    } catch (err) {
-      debugLog('MPM', `deferred retry failed: ${describeError(err)}`);
-    } finally {
-      this.flushing = false;
-    }
+  /** A sale prints again: its waiting and given-up prints are settled; answers those out already. */
+  settleDeferred(orderId: string): Promise<PrintOut[]> {
+    return this.deferred.settleOrder(orderId);
   }
 
-  private dropDeferred(print: DeferredPrint): void {
-    const at = this.deferred.indexOf(print);
-    if (at >= 0) this.deferred.splice(at, 1);
-  }
-
-  /** A print given up is not dropped: it stays as a failed job of the queue, to be printed again by hand. */
-  private async giveUp(print: DeferredPrint): Promise<void> {
-    this.dropDeferred(print);
-    const name = this.configs.get(print.printerId)?.name ?? 'Printer';
-    try {
-      await this.queue.recordGivenUp(print.printerId, print.bytes, name);
-    } catch (err) {
-      debugLog('MPM', `a given-up print could not be kept: ${describeError(err)}`);
-    }
-    this.emitNotification(`${name}: cetak gagal, lihat antrean cetak untuk mencetak ulang`);
+  /** Why a printer can never be reached as it is configured (no address), or null. */
+  addressProblem(id: string): string | null {
+    const config = this.configs.get(id);
+    return config ? addressProblemOf(config) : null;
   }
 
   // --- the reconnect loop ------------------------------------------------------------------------
@@ -439,7 +431,9 @@ export class MultiPrinterManager implements PrinterHost {
 
   private reconnectLoopTick(): void {
     this.reconnectTick += 1;
-    const watched = this.allPrinters.filter((c) => c.autoReconnect);
+    if (this.deferred.count > 0) this.detach(this.deferred.giveUpExpired());
+    // a printer without an address has nothing to check; its status says why
+    const watched = this.allPrinters.filter((c) => c.autoReconnect && addressProblemOf(c) === null);
     const allConnected = watched.length > 0 && watched.every((c) => this.connected.get(c.id) === true);
     if (allConnected && this.reconnectTick % 5 !== 0) return;
     for (const config of watched) {
@@ -455,7 +449,7 @@ export class MultiPrinterManager implements PrinterHost {
       if (await this.isPrinterConnected(config.id)) {
         this.connected.set(config.id, true);
         this.updateStatus(config.id, 'connected');
-        if (this.hasDeferred(config.id)) this.detach(this.flushDeferred(config.id));
+        if (this.deferred.has(config.id)) this.detach(this.flushDeferred(config.id));
         return;
       }
       this.updateStatus(config.id, 'disconnected');
@@ -470,7 +464,7 @@ export class MultiPrinterManager implements PrinterHost {
         debugLog('MPM', `${config.name} reconnected!`);
         this.emitNotification(`${config.name} terhubung kembali`);
         this.queue.kick();
-        if (this.hasDeferred(config.id)) this.detach(this.flushDeferred(config.id));
+        if (this.deferred.has(config.id)) this.detach(this.flushDeferred(config.id));
       } else {
         this.updateStatus(config.id, 'disconnected');
       }
@@ -483,7 +477,7 @@ export class MultiPrinterManager implements PrinterHost {
   appResumed(): void {
     debugLog('MPM', 'App resumed -> cek+reconnect semua printer seketika');
     for (const config of this.allPrinters) {
-      if (config.autoReconnect) this.detach(this.checkSinglePrinterConnection(config));
+      if (config.autoReconnect && addressProblemOf(config) === null) this.detach(this.checkSinglePrinterConnection(config));
     }
   }
 
@@ -502,6 +496,7 @@ export class MultiPrinterManager implements PrinterHost {
   }
 
   async cancelQueueJob(id: string): Promise<boolean> {
+    this.deferred.forget(id);
     const done = await this.store.cancel(id);
     debugLog('MPM', `Cancelled queue job: ${id}`);
     return done;
@@ -580,14 +575,6 @@ export class MultiPrinterManager implements PrinterHost {
 
   // --- life ----------------------------------------------------------------------------------------
 
-  private later(ms: number, action: () => Promise<void>): void {
-    const handle = this.clock.setTimeout(() => {
-      this.oneShots.delete(handle);
-      this.detach(action());
-    }, ms);
-    this.oneShots.add(handle);
-  }
-
   private detach(work: Promise<unknown>): void {
     work.catch((err: unknown) => debugLog('MPM', `background print work failed: ${describeError(err)}`));
   }
@@ -597,10 +584,20 @@ export class MultiPrinterManager implements PrinterHost {
     this.stopped = true;
     this.clock.clearInterval(this.reconnectTimer);
     this.reconnectTimer = null;
-    for (const handle of this.oneShots) this.clock.clearTimeout(handle);
-    this.oneShots.clear();
+    this.deferred.stop();
     await this.queue.stop();
   }
+}
+
+/** A printer that has no address to reach it by (the spooler's printers always have their name). */
+function addressProblemOf(config: PrinterConfig): string | null {
+  if (config.type === 'usb') return null;
+  if (config.type === 'bluetooth') return config.macAddress?.trim() ? null : NO_ADDRESS_ERROR;
+  return isPrinterAddress(config.ipAddress ?? '', config.port) ? null : NO_ADDRESS_ERROR;
+}
+
+function initialStatus(config: PrinterConfig): PrinterStatusInfo {
+  return addressProblemOf(config) === null ? statusInfo(config.id, 'disconnected') : statusInfo(config.id, 'error', NO_ADDRESS_ERROR);
 }
 
 function withZeroPrefix(bytes: Uint8Array): Uint8Array {

@@ -9,6 +9,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { toLocalIsoString } from '../utils/date-format-helpers';
 import { asMap, toText, type JsonMap } from '../utils/value-readers';
+import { RAW_JOB_TYPE } from './deferred-prints';
 import { renderJob } from './job-bytes';
 import type { Transaction } from '../models/transaction';
 import type { KasirReceiptDetails, LayoutPort } from './layout-port';
@@ -20,8 +21,6 @@ export const QUEUE_TICK_MS = 3000;
 export const QUEUE_FORCED_EVERY_TICKS = 20;
 export const PREF_PRINT_DELAY = 'print_delay_seconds';
 export const printDelayKey = (printerId: string): string => `print_delay_${printerId}`;
-/** A print the background retries gave up on, kept as bytes. */
-export const RAW_JOB_TYPE = 'raw';
 
 export interface PrintQueueHost {
   store: PrintStore;
@@ -30,6 +29,8 @@ export interface PrintQueueHost {
   layouts: LayoutPort;
   config(id: string): PrinterConfig | null;
   isPrinterConnected(id: string): Promise<boolean>;
+  /** Why the printer can never be reached as it is configured (no address), or null. */
+  addressProblem(id: string): string | null;
   printTo(id: string, bytes: Uint8Array): Promise<boolean>;
   /** The stored sale of an order, or null: a queued receipt prints the totals that were charged. */
   storedSale(orderId: string): Promise<Transaction | null>;
@@ -80,25 +81,20 @@ export class PrintQueue {
   }
 
   async enqueue(payload: JsonMap, printerId: string, jobType: string): Promise<void> {
-    await this.insert(printerId, jobType, payload, 0, 'pending');
+    await this.insert(printerId, jobType, payload);
     this.dirty = true;
     this.kick();
   }
 
-  /** Keeps a print the background retries gave up on as a failed job, listed and retryable. */
-  async recordGivenUp(printerId: string, bytes: Uint8Array, printerName: string): Promise<void> {
-    await this.insert(printerId, RAW_JOB_TYPE, { bytes: Buffer.from(bytes).toString('base64'), printerName }, MAX_QUEUE_ATTEMPTS, 'failed');
-  }
-
-  private async insert(printerId: string, type: string, payload: JsonMap, retryCount: number, status: 'pending' | 'failed'): Promise<void> {
+  private async insert(printerId: string, type: string, payload: JsonMap): Promise<void> {
     const now = this.host.clock.now();
     await this.host.store.insertJob({
       id: newJobId(now.getTime(), printerId),
       printerId,
       type,
       payload: JSON.stringify(payload),
-      retryCount,
-      status,
+      retryCount: 0,
+      status: 'pending',
       createdAt: toLocalIsoString(now),
     });
   }
@@ -120,6 +116,15 @@ export class PrintQueue {
   }
 
   private async runPrinter(printerId: string, rows: readonly QueueRow[]): Promise<void> {
+    const problem = this.host.addressProblem(printerId);
+    if (problem !== null) {
+      // No waiting helps a printer that has no address: its jobs fail now, listed for a person.
+      for (const row of rows) await this.host.store.setStatus(row.id, 'failed', MAX_QUEUE_ATTEMPTS);
+      const name = this.host.config(printerId)?.name ?? 'Printer';
+      const which = rows.length === 1 ? orderLabel(rows[0]!) : ` (${rows.length} pesanan)`;
+      this.host.notify(`${name}: ${problem}, cetak antrean gagal${which}`);
+      return;
+    }
     for (const row of rows) {
       if (this.stopped) return;
       if (this.mustPause(printerId)) return;

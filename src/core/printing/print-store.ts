@@ -8,7 +8,8 @@ import { ensurePrintersTable } from '../database/schema/printers-table';
 import { toInt, toText } from '../utils/value-readers';
 import type { PrinterConfig } from './printer-config';
 
-export type QueueStatus = 'pending' | 'processing' | 'completed' | 'failed' | 'cancelled';
+/** "deferred": a failed automatic print waiting for its background retry (kept as bytes). */
+export type QueueStatus = 'pending' | 'processing' | 'completed' | 'failed' | 'cancelled' | 'deferred';
 
 export interface QueueRow {
   id: string;
@@ -66,7 +67,7 @@ export class PrintStore {
     const db = await this.database();
     await db.transaction(async (txn) => {
       await txn.execute('DELETE FROM printers WHERE id = ?', [id]);
-      await txn.execute("DELETE FROM print_queue WHERE printerId = ? AND status IN ('pending', 'failed', 'processing')", [id]);
+      await txn.execute("DELETE FROM print_queue WHERE printerId = ? AND status IN ('pending', 'failed', 'processing', 'deferred')", [id]);
     });
   }
 
@@ -91,6 +92,47 @@ export class PrintStore {
     const db = await this.database();
     if (retryCount === undefined) await db.execute("UPDATE print_queue SET status = ? WHERE id = ? AND status != 'cancelled'", [status, id]);
     else await db.execute("UPDATE print_queue SET status = ?, retryCount = ? WHERE id = ? AND status != 'cancelled'", [status, retryCount, id]);
+  }
+
+  /** The failed prints waiting for their background retry, oldest first. */
+  async deferredJobs(): Promise<QueueRow[]> {
+    const rows = await (await this.database()).query("SELECT * FROM print_queue WHERE status = 'deferred' ORDER BY createdAt ASC, rowid ASC");
+    return rows.flatMap((r) => readRow(r) ?? []);
+  }
+
+  /** Counts a retry of a waiting print; a print settled meanwhile (cancelled, replaced) stays as it is. */
+  async countDeferredAttempt(id: string, attempts: number): Promise<void> {
+    await (await this.database()).execute("UPDATE print_queue SET retryCount = ? WHERE id = ? AND status = 'deferred'", [attempts, id]);
+  }
+
+  /**
+   * A waiting print the retries gave up on becomes a failed job (written whole when its row was
+   * never stored); one cancelled meanwhile stays cancelled.
+   */
+  async giveUpDeferred(row: QueueRow): Promise<void> {
+    await (await this.database()).execute(
+      `INSERT INTO print_queue (id, printerId, type, payload, retryCount, status, createdAt) VALUES (?, ?, ?, ?, ?, 'failed', ?)
+       ON CONFLICT(id) DO UPDATE SET status = 'failed', retryCount = excluded.retryCount WHERE print_queue.status = 'deferred'`,
+      [row.id, row.printerId, row.type, row.payload, MAX_QUEUE_ATTEMPTS, row.createdAt],
+    );
+  }
+
+  /** The kept prints (bytes) made for one order, every status. */
+  async keptPrintsOf(type: string, orderId: string): Promise<QueueRow[]> {
+    const rows = await (await this.database()).query(
+      "SELECT * FROM print_queue WHERE type = ? AND (CASE WHEN json_valid(payload) THEN json_extract(payload, '$.orderId') END) = ?",
+      [type, orderId],
+    );
+    return rows.flatMap((r) => readRow(r) ?? []);
+  }
+
+  /** Waiting or given-up prints that another print replaced. */
+  async cancelReplaced(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await (await this.database()).execute(
+      `UPDATE print_queue SET status = 'cancelled' WHERE id IN (${ids.map(() => '?').join(', ')}) AND status IN ('deferred', 'failed')`,
+      [...ids],
+    );
   }
 
   /** The 50 newest jobs, newest first, every status. */

@@ -2,6 +2,7 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { JsonMap } from '../utils/value-readers';
 import type { Order } from '../models/order';
+import type { DeferredAbout } from './deferred-prints';
 import type { LayoutPort } from './layout-port';
 import type { PrinterConfig } from './printer-config';
 
@@ -13,7 +14,8 @@ export interface PrinterHost {
   printer(id: string): PrinterConfig | null;
   getPrintersByRole(role: string): PrinterConfig[];
   printTo(id: string, bytes: Uint8Array): Promise<boolean>;
-  deferRetry(id: string, bytes: Uint8Array): void;
+  /** Keeps a failed print for its background retries; resolves once it is stored. */
+  deferRetry(id: string, bytes: Uint8Array, about?: DeferredAbout): Promise<void>;
   orderToPayload(order: Order): JsonMap;
   enqueueJob(payload: JsonMap, printerId: string, jobType: string): Promise<void>;
   recordTiming(line: string): void;

@@ -16,11 +16,12 @@ import type { BluetoothChannel } from '../../platform/printer-link/bluetooth-cha
 import type { RawSpooler } from '../../platform/printer-link/raw-spooler';
 import type { TcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import type { StationPrinterPort } from '../order-engine';
-import { asMap, toText } from '../utils/value-readers';
+import { asMap, toText, type JsonMap } from '../utils/value-readers';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { LayoutPort } from './layout-port';
 import { MultiPrinterManager } from './multi-printer-manager';
 import { PrintStore } from './print-store';
+import { RAW_JOB_TYPE } from './deferred-prints';
 import { installLabelFontSource, LABEL_FONT_FILES } from './layouts';
 import { databasePrintRecords, type PendingDeductions } from './print-records';
 import { OutletInfo } from '../database/outlet-info';
@@ -79,6 +80,39 @@ function jobId(args: unknown): string {
   return id;
 }
 
+/** The print queue page's calls. */
+export function printQueueHandlers(manager: MultiPrinterManager): HandlerMap<Handlers> {
+  const listJobs = async (): Promise<PrintQueueJob[]> =>
+    (await manager.getQueueJobs()).map((row) => {
+      let payload: JsonMap | null = null;
+      try {
+        payload = asMap(JSON.parse(row.payload));
+      } catch {
+        payload = null;
+      }
+      const orderNumber = toText(payload?.orderNumber);
+      const printer = manager.printer(row.printerId);
+      return {
+        id: row.id,
+        printerId: row.printerId,
+        printerName: printer?.name ?? null,
+        printerRole: printer?.role ?? null,
+        type: (row.type === RAW_JOB_TYPE ? toText(payload?.jobType) : null) || row.type,
+        orderNumber,
+        status: row.status,
+        retryCount: row.retryCount,
+        createdAt: row.createdAt,
+      };
+    });
+
+  return {
+    'PrintQueue.list': listJobs,
+    'PrintQueue.cancel': async (args) => ({ ok: await manager.cancelQueueJob(jobId(args)) }),
+    'PrintQueue.retry': async (args) => ({ ok: await manager.retryQueueJob(jobId(args)) }),
+    'PrintQueue.clearCompleted': async () => ({ removed: await manager.clearCompletedJobs() }),
+  };
+}
+
 export function printingArea(deps: PrintingAreaDeps): PrintingArea {
   const manager = new MultiPrinterManager({
     store: new PrintStore(deps.database),
@@ -101,32 +135,7 @@ export function printingArea(deps: PrintingAreaDeps): PrintingArea {
     printers: manager.statusViews().map((v) => ({ id: v.printerId, name: v.name, role: v.role, status: v.status, error: v.error, sharedLinkBusy: v.sharedLinkBusy })),
   });
 
-  const listJobs = async (): Promise<PrintQueueJob[]> =>
-    (await manager.getQueueJobs()).map((row) => {
-      let orderNumber: string | null = null;
-      try {
-        orderNumber = toText(asMap(JSON.parse(row.payload))?.orderNumber);
-      } catch {
-        orderNumber = null;
-      }
-      return {
-        id: row.id,
-        printerId: row.printerId,
-        printerName: manager.printer(row.printerId)?.name ?? null,
-        type: row.type,
-        orderNumber,
-        status: row.status,
-        retryCount: row.retryCount,
-        createdAt: row.createdAt,
-      };
-    });
-
-  const handlers: HandlerMap<Handlers> = {
-    'PrintQueue.list': listJobs,
-    'PrintQueue.cancel': async (args) => ({ ok: await manager.cancelQueueJob(jobId(args)) }),
-    'PrintQueue.retry': async (args) => ({ ok: await manager.retryQueueJob(jobId(args)) }),
-    'PrintQueue.clearCompleted': async () => ({ removed: await manager.clearCompletedJobs() }),
-  };
+  const handlers = printQueueHandlers(manager);
 
   return {
     name: 'printing',

@@ -13,6 +13,8 @@ import { orderFromPayload } from './print-payload';
 import { PrinterConfig, STATION_ROLES } from './printer-config';
 
 export const KITCHEN_FALLBACK_HEADER = 'CADANGAN LAYAR DAPUR';
+/** What a kept backup print of the kitchen display was printed as (not one of the sale's own prints). */
+const KITCHEN_FALLBACK_JOB = 'kitchen_fallback';
 const VOID_ROLES = ['dapur', 'bar', 'checker'];
 
 /** The lines that belong to a station: every line when its list is empty or holds "Semua", else by category name, ignoring case. */
@@ -101,7 +103,7 @@ export async function printKitchenFallback(mpm: PrinterHost, printerName: string
     const bytes = await renderJob(mpm.layouts, ticketPrinter(config), { jobType: 'order_add', order });
     if (!bytes) return false;
     const ok = await mpm.printTo(config.id, bytes);
-    if (!ok) mpm.deferRetry(config.id, bytes);
+    if (!ok) await mpm.deferRetry(config.id, bytes, { orderId: order.id, orderNumber: order.orderNumber, jobType: KITCHEN_FALLBACK_JOB });
     return ok;
   } catch (err) {
     debugLog('MPM', `printKitchenFallback error: ${describeError(err)}`);

@@ -69,6 +69,9 @@ describe('printing in the runtime', () => {
     await MultiPrinterManager.instance.flushDeferred('kitchen-1');
     await kitchen!.waitFor((jobs) => jobs.length === 1);
     kitchen!.jobs.length = 0;
+    // the retried print was kept in the queue while it waited: it is listed as printed
+    expect((await bed.client.send('PrintQueue.list')).map((j) => [j.printerName, j.status])).toEqual([['Dapur Uji', 'completed']]);
+    expect(await bed.client.send('PrintQueue.clearCompleted')).toEqual({ removed: 1 });
   });
 
   it('prints the station ticket of a held order on the kitchen printer, through the queue', async () => {

@@ -127,6 +127,26 @@ export function dismissOpenDialogs(): void {
   if (state.overlays.some((e) => ids.has(e.id))) setState({ ...state, overlays: state.overlays.filter((e) => !ids.has(e.id)) });
 }
 
+/**
+ * Opens a page over the whole screen, titled, with a back button; resolves when it is left. A
+ * settings page that has no frame of its own yet opens this way.
+ */
+export function openPageOverlay(title: string, page: () => ReactNode): Promise<true | null> {
+  return openOverlay<true>((close) => () => (
+    <div role="dialog" aria-modal="true" aria-label={title} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--kiv-background, #f5f5f7)' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
+        <button type="button" className="kiv-icon-button" aria-label="Kembali" onClick={() => close(true)}>
+          <span className="material-icons" aria-hidden="true">
+            arrow_back
+          </span>
+        </button>
+        <h2 style={{ margin: 0, fontSize: 18 }}>{title}</h2>
+      </header>
+      <div style={{ flex: 1, minHeight: 0 }}>{page()}</div>
+    </div>
+  ));
+}
+
 /** The number of entries on the stack (dialogs and popovers, snack bars not counted). */
 export function openOverlayCount(): number {
   return state.overlays.filter((e) => !e.closing).length;

@@ -2,7 +2,8 @@
  * A register process for the payment kill test. "pay": holds an order of one product and pays it
  * in cash over the bridge, prints "committed <id>" once the sale is committed and then waits, to
  * be killed before any print. "restart": starts the register on the same data, waits until the
- * cut-off steps of paid sales ran, prints "done" and stops. KIV_DATA_DIR is the device's data,
+ * cut-off steps of paid sales ran and prints "recovered", then until no failed print waits for
+ * its retry any more (at most 20 s), prints "done" and stops. KIV_DATA_DIR is the device's data,
  * KIV_PRINTER_PORT the cashier printer double's port on loopback.
  */
 import { mkdtempSync } from 'node:fs';
@@ -37,6 +38,9 @@ async function main(mode: string): Promise<void> {
   await runtime.background;
   if (mode === 'restart') {
     await runtime.payment.recovered();
+    process.stdout.write('recovered\n');
+    const until = Date.now() + 20_000;
+    while (MultiPrinterManager.instance.deferredCount > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
     process.stdout.write('done\n');
     await runtime.close();
     return;

@@ -151,6 +151,7 @@ beforeEach(async () => {
       },
       runPrintJobs: async (jobs) => jobs.map(() => true),
       expandForLabels: (l) => [...l],
+      settleDeferred: async () => [],
     }),
     kds: () => ({ fireOrder: async () => undefined, onLinesRemoved: async () => undefined, onOrderVoided: async () => undefined, onTableChanged: async () => undefined, inheritFired: async () => undefined }),
     sync: () => ({ emitChange: () => undefined, pushTransactionNow: async () => undefined, triggerPushNow: () => undefined }),

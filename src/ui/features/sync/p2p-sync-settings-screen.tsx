@@ -10,7 +10,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEve
 import type { LanSyncPage, LanSyncRole } from '../../../bridge/contract/sync';
 import { useBridge } from '../../../bridge/client';
 import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { ModalLayer, openOverlay, openPageOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
 import { useQrSource, type QrSource } from '../sign-in/qr-activation-scanner';
 import { PairingQr } from './pairing-qr';
@@ -214,19 +214,5 @@ export function showPairingScanner(Source: QrSource): Promise<string | null> {
 
 /** Opens the page over the settings, with a back button; resolves when it is left. */
 export function showP2PSyncSettings(): Promise<true | null> {
-  return openOverlay<true>((close) => () => (
-    <div className="kiv-lan-sync-page" role="dialog" aria-modal="true" aria-label={LAN_SYNC_TEXTS.page} style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: 'var(--kiv-background, #f5f5f7)' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
-        <button type="button" className="kiv-icon-button" aria-label="Kembali" onClick={() => close(true)}>
-          <span className="material-icons" aria-hidden="true">
-            arrow_back
-          </span>
-        </button>
-        <h2 style={{ margin: 0, fontSize: 18 }}>{LAN_SYNC_TEXTS.page}</h2>
-      </header>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <P2PSyncSettingsScreen />
-      </div>
-    </div>
-  ));
+  return openPageOverlay(LAN_SYNC_TEXTS.page, () => <P2PSyncSettingsScreen />);
 }

@@ -31,6 +31,7 @@ import {
 } from './shell-guards';
 import { showLockScreen } from '../../sign-in/lock-screen';
 import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-settings-screen';
+import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
 import { useUpdateDialog } from '../update/update-dialog';
 import './main-shell.css';
 import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/view-settings';
@@ -95,6 +96,12 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
               wifi_tethering
             </span>
             {LAN_SYNC_TEXTS.page}
+          </button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-print-queue" onClick={() => void showPrintQueuePage()}>
+            <span className="material-icons" aria-hidden="true" style={{ marginRight: 8, color: '#06B6D4' }}>
+              queue
+            </span>
+            {PRINT_QUEUE_TEXTS.page}
           </button>
         </nav>
         <ComingScreen title={COMING_TITLES.settings} />
