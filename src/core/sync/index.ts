@@ -5,6 +5,7 @@
  * also takes the area files, which this file leaves out).
  */
 export type { LanSyncNetwork } from './lan/lan-sync-area';
+export type { LocalSyncService } from './lan/local-sync-service';
 export { DISPLAY_LIST_PATH, refreshOutletLanKey } from './lan/outlet-lan-key';
 export { backoffDuration } from './outbox';
 export type { RealtimeHandlingNeighbours } from './realtime/realtime-event-handling';

@@ -35,7 +35,7 @@ import type { WebSocketServerHost } from '../../platform/websocket/websocket-ser
 import { NodeWebSocketServerHost } from '../../platform/websocket/node-websocket-server';
 import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import { NodeUdpSocketFactory } from '../../platform/udp/node-udp-socket';
-import { DISPLAY_LIST_PATH, type LanSyncNetwork, realtimeSettings, refreshOutletLanKey, ReverbService, type SyncManagerService } from '../../core/sync';
+import { DISPLAY_LIST_PATH, type LanSyncNetwork, type LocalSyncService, realtimeSettings, refreshOutletLanKey, ReverbService, type SyncManagerService } from '../../core/sync';
 import { OrderRevisionService } from '../../core/database/dao/order-revision-service';
 import { type Area, Areas, CentralRegisterService, DeviceIdService, type ForcedLogoutHandler, type KivAppRoot, type MainShellService, NotificationCenter, type ProcessErrorSource, runStartUp, type ScreenChromePort, type ShellNeighbours, type StartUpRun } from '../../core/app-frame';
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
@@ -156,6 +156,8 @@ export interface DeviceRuntime {
   readonly shell: MainShellService;
   /** The sync engine of this runtime. */
   readonly sync: SyncManagerService;
+  /** The LAN sync of this runtime. */
+  readonly lanSync: LocalSyncService;
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
   /** The payment step's work after its commits: running now, and the completion after a restart. */
@@ -528,6 +530,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     forcedLogout: appFrame.forcedLogout,
     shell: shell.current as MainShellService,
     sync: sync.engine,
+    lanSync: lanSync.service,
     background: run.background,
     payment: { idle: () => payment.service.idle(), recovered: () => payment.recovered() },
     close: () =>

@@ -39,18 +39,36 @@ export interface LanSyncPort {
 
 /** The payload builders of the LAN event processor. */
 export interface P2PEventPort {
-  /** {"orderId", "cashierName", "items": one map per line}. */
+  /** {"orderId", "cashierName", "items": one short map per line (`lanLine`)}. */
   buildItemAddedPayload(cashierName: string | null, items: readonly OrderItem[], orderId: string): JsonMap;
   /** {"orderId", "itemId", "cancelledQty", "reason", "extraIds"}. */
   buildItemVoidedPayload(extraIds: readonly string[], lineId: string, orderId: string, reason: string, cancelledQty: number): JsonMap;
 }
 
-/** The payloads as the LAN event processor builds them; each line in the record's own form. */
+/**
+ * One line as the other tablets take it: what their revision log records of it, and nothing of
+ * this device's own (no photo path, no commission).
+ */
+function lanLine(item: OrderItem): JsonMap {
+  return {
+    itemId: item.id,
+    productId: item.product.id,
+    productName: item.product.name,
+    price: item.product.price,
+    quantity: item.quantity,
+    notes: item.notes,
+    modifiers: item.modifiers.map((m) => ({ id: m.id, name: m.name, price: m.price })),
+    batchNumber: item.batchNumber,
+    batchCashierName: item.batchCashierName,
+  };
+}
+
+/** The payloads as the LAN event processor builds them. */
 export const P2P_EVENT_PAYLOADS: P2PEventPort = Object.freeze({
   buildItemAddedPayload: (cashierName: string | null, items: readonly OrderItem[], orderId: string): JsonMap => ({
     orderId,
     cashierName,
-    items: items.map((item) => item.toJson()),
+    items: items.map(lanLine),
   }),
   buildItemVoidedPayload: (extraIds: readonly string[], lineId: string, orderId: string, reason: string, cancelledQty: number): JsonMap => ({
     orderId,

@@ -15,7 +15,7 @@ import { LocalDatabase } from '../../database/local-database';
 import { LanEventExchange, type LanRole } from './lan-event-exchange';
 import { seal, sealEvent, type P2PEvent } from './lan-frames';
 import { P2PClientService } from './p2p-client-service';
-import { P2PEventLog } from './p2p-event-log';
+import { P2PEventLog, REPLAY_PAGE } from './p2p-event-log';
 import { P2PServerService } from './p2p-server-service';
 
 const KEY = Buffer.from('kunci-lan-outlet-10');
@@ -51,8 +51,25 @@ async function tablet(id: string, role: LanRole, port: number, key: Buffer | nul
   stops.push(() => client.disconnect(), () => server.stop());
   const logged = async (): Promise<string[]> =>
     (await (await local.database).query<{ d: string; s: number; o: string }>('SELECT deviceId AS d, localSeq AS s, origin AS o FROM p2p_sync_events ORDER BY deviceId, localSeq')).map((r) => `${r.d}#${r.s} ${r.o}`);
-  return { id, log, server, client, exchange, applied, logged };
+  /** Writes events of a device into this tablet's log at the given numbers, as received (one transaction). */
+  const fill = async (deviceId: string, numbers: number[]): Promise<void> => {
+    const db = await local.database;
+    await db.transaction(async (txn) => {
+      for (const n of numbers) {
+        await txn.execute(
+          "INSERT INTO p2p_sync_events (id, deviceId, localSeq, eventType, payload, createdAt, appliedAt, origin) VALUES (?, ?, ?, 'item_voided', '{}', '2025-01-06T09:00:00.000', '2025-01-06T09:00:00.000', 'peer')",
+          [`${deviceId}-${n}`, deviceId, n],
+        );
+      }
+    });
+  };
+  /** The numbers this tablet's log holds of one device. */
+  const numbers = async (deviceId: string): Promise<number[]> =>
+    (await (await local.database).query<{ s: number }>('SELECT localSeq AS s FROM p2p_sync_events WHERE deviceId = ? ORDER BY localSeq', [deviceId])).map((r) => r.s);
+  return { id, log, server, client, exchange, applied, logged, fill, numbers };
 }
+
+const upTo = (n: number, from = 1): number[] => Array.from({ length: n - from + 1 }, (_, i) => from + i);
 
 async function outlet() {
   const port = await freePort();
@@ -69,7 +86,17 @@ async function outlet() {
     await new Promise((r) => setTimeout(r, 30));
     for (const t of [master, b, c]) await t.exchange.settled();
   };
-  return { port, master, b, c, settled };
+  /** The master's server goes away and comes back: the clients' links open again and catch up. */
+  const relink = async (whileDown: () => Promise<void> = async () => undefined): Promise<void> => {
+    await master.server.stop();
+    await expect.poll(() => c.client.isOpen || b.client.isOpen).toBe(false);
+    await whileDown();
+    expect(await master.server.start('tab-A')).toBe(true);
+    clock.advance(2_000);
+    await expect.poll(() => b.client.isOpen && c.client.isOpen).toBe(true);
+    await settled();
+  };
+  return { port, master, b, c, settled, relink };
 }
 
 describe('LAN events between tablets', () => {
@@ -125,6 +152,40 @@ describe('LAN events between tablets', () => {
     await settled();
     expect(c.applied).toHaveLength(4);
     expect(await c.logged()).toEqual(['tab-A#1 peer', 'tab-B#1 peer', 'tab-B#2 peer', 'tab-B#3 peer']);
+  });
+
+  it('a client sends the master every own event it lacks, also past a page and with a log full of devices sorting before it', async () => {
+    const { master, b, relink } = await outlet();
+    // B's log holds more than a page of events of a device whose id sorts before B's
+    await b.fill('tab-0', upTo(REPLAY_PAGE + 100));
+    await relink(async () => {
+      for (let n = 0; n < REPLAY_PAGE + 20; n++) await b.exchange.emit('item_voided', { n });
+    });
+    await expect.poll(() => master.numbers('tab-B'), { timeout: 10_000 }).toEqual(upTo(REPLAY_PAGE + 20));
+    // and the master was sent nothing of other devices by B
+    expect(await master.numbers('tab-0')).toEqual([]);
+  });
+
+  it('the master’s replay goes on past a page until the client holds all it lacked', async () => {
+    const { master, c, relink } = await outlet();
+    await relink(() => master.fill('tab-X', upTo(2 * REPLAY_PAGE + 50)));
+    await expect.poll(() => c.numbers('tab-X'), { timeout: 10_000 }).toEqual(upTo(2 * REPLAY_PAGE + 50));
+  });
+
+  it('a catch-up fills the numbers missing below the highest one, in both directions', async () => {
+    const { master, b, c, relink } = await outlet();
+    await master.fill('tab-X', upTo(10));
+    // C once took X#1, #2 and #5 to #10; the master took B#1 and B#3 but never B#2
+    await c.fill('tab-X', [1, 2, ...upTo(10, 5)]);
+    await relink(async () => {
+      for (const n of [1, 2, 3]) await b.exchange.emit('item_voided', { n });
+      await master.fill('tab-B', [1, 3]);
+    });
+    await expect.poll(() => c.numbers('tab-X'), { timeout: 10_000 }).toEqual(upTo(10));
+    await expect.poll(() => master.numbers('tab-B'), { timeout: 10_000 }).toEqual([1, 2, 3]);
+    // what the master took late reached the other client too
+    await expect.poll(() => c.numbers('tab-B'), { timeout: 10_000 }).toEqual([1, 2, 3]);
+    expect(c.applied.filter((e) => e.startsWith('tab-X#'))).toEqual(['tab-X#3 item_voided', 'tab-X#4 item_voided']);
   });
 
   it('without a LAN key records nothing, sends nothing and takes nothing', async () => {

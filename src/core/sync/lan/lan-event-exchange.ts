@@ -3,16 +3,17 @@
  * clients' links: an own event is numbered, logged and sent at once; a received one is checked
  * (signature under the outlet's LAN key, the device its connection is bound to), de-duplicated by
  * device and number, logged, applied and, on the master, relayed to the other clients. A client
- * whose link opens tells the master the last number it holds of each device; the master sends it
- * what it lacks from the log and the client sends the master its own events the master lacks.
+ * whose link opens tells the master the last number it holds of each device and the numbers it
+ * lacks below it; the master sends it what it lacks from the log, page by page until nothing is
+ * left, and the client sends the master its own events the master lacks, the same way.
  * Without a LAN key nothing is sent or taken.
  */
 import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import { isJsonMap, type JsonMap } from '../../utils/value-readers';
-import { openEvent, seal, sealEvent, unsealObject, type P2PEvent } from './lan-frames';
+import { MAX_FRAME_BYTES, openEvent, seal, sealEvent, unsealObject, type P2PEvent } from './lan-frames';
 import type { P2PClientService } from './p2p-client-service';
-import type { P2PEventLog } from './p2p-event-log';
+import { MAX_GAP_RANGES, type HeldNumbers, type P2PEventLog, type SeqRange } from './p2p-event-log';
 import type { LanPeer, P2PServerService } from './p2p-server-service';
 
 export type LanRole = 'unknown' | 'electing' | 'master' | 'client';
@@ -33,21 +34,47 @@ export interface LanEventExchangeDeps {
 const log = (message: string): void => debugLog('LocalSyncService', message);
 
 /**
- * The catch-up frames: a client whose link opens sends "since" (the last number it holds of each
- * device); the master answers with what the client lacks, then "held" (its own numbers), and the
- * client sends its own events the master lacks.
+ * The catch-up frames: a client whose link opens sends "since" (of each device the last number it
+ * holds and the numbers missing below it); the master answers with what the client lacks, then
+ * "held" (the same of the client's own numbers), and the client sends its own events the master
+ * lacks. "gaps" holds, per device, ranges [from, to] of missing numbers.
  */
-function heldBody(deviceId: string, held: Record<string, number>, kind: 'since' | 'held'): string {
-  return JSON.stringify({ kind, deviceId, held });
+type CatchUpKind = 'since' | 'held';
+
+function catchUpFrame(key: Buffer, kind: CatchUpKind, deviceId: string, held: HeldNumbers): string {
+  const frame = seal(key, JSON.stringify({ kind, deviceId, held: held.last, gaps: held.gaps }));
+  if (Buffer.byteLength(frame, 'utf8') <= MAX_FRAME_BYTES) return frame;
+  log(`daftar nomor yang hilang terlalu besar untuk satu frame, dikirim tanpa celah (${kind})`);
+  return seal(key, JSON.stringify({ kind, deviceId, held: held.last, gaps: {} }));
 }
 
-function readHeld(raw: JsonMap, kind: 'since' | 'held'): { deviceId: string; held: Record<string, number> } | null {
+function readCatchUp(raw: JsonMap, kind: CatchUpKind): { deviceId: string; held: HeldNumbers } | null {
   if (raw.kind !== kind || typeof raw.deviceId !== 'string' || raw.deviceId === '') return null;
-  const held: Record<string, number> = {};
+  const held: HeldNumbers = { last: {}, gaps: {} };
   if (isJsonMap(raw.held)) {
-    for (const [device, seq] of Object.entries(raw.held)) if (typeof seq === 'number' && Number.isSafeInteger(seq) && seq >= 0) held[device] = seq;
+    for (const [device, seq] of Object.entries(raw.held)) if (isSeq(seq, 0)) held.last[device] = seq;
   }
+  let skipped = 0;
+  if (isJsonMap(raw.gaps)) {
+    for (const [device, ranges] of Object.entries(raw.gaps)) {
+      if (!Array.isArray(ranges)) {
+        skipped++;
+        continue;
+      }
+      const taken: SeqRange[] = [];
+      for (const range of ranges) {
+        if (taken.length < MAX_GAP_RANGES && Array.isArray(range) && range.length === 2 && isSeq(range[0], 1) && isSeq(range[1], range[0])) taken.push([range[0], range[1]]);
+        else skipped++;
+      }
+      if (taken.length > 0) held.gaps[device] = taken;
+    }
+  }
+  if (skipped > 0) log(`frame "${kind}" dari ${raw.deviceId}: ${skipped} celah nomor tidak terbaca, dilewati`);
   return { deviceId: raw.deviceId, held };
+}
+
+function isSeq(value: unknown, from: number): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= from;
 }
 
 export class LanEventExchange {
@@ -95,13 +122,15 @@ export class LanEventExchange {
       log(`frame LAN ditolak (${body.reason}) dari ${peer.remoteAddress}`);
       return;
     }
-    const since = body.ok ? readHeld(body.value, 'since') : null;
+    const since = body.ok ? readCatchUp(body.value, 'since') : null;
     if (since !== null) {
       if (!peer.binding.admit(since.deviceId)) return this.refuseForeign(peer, since.deviceId);
-      const missed = await this.deps.log.eventsAfter(since.held);
-      for (const event of missed) if (event.deviceId !== since.deviceId) peer.send(sealEvent(key!, event));
-      // and what the master holds, so the client sends its own events it missed
-      peer.send(seal(key!, heldBody(this.deps.ownDeviceId(), await this.deps.log.lastSeqByDevice(), 'held')));
+      for await (const page of this.deps.log.missing(since.held, { except: since.deviceId })) {
+        if (!peer.connected) return;
+        for (const event of page) peer.send(sealEvent(key!, event));
+      }
+      // and what the master holds of the client's own events, so the client sends those it lacks
+      peer.send(catchUpFrame(key!, 'held', this.deps.ownDeviceId(), await this.deps.log.heldNumbers(since.deviceId)));
       return;
     }
     const opened = openEvent(key, text, () => this.deps.clock.now());
@@ -117,11 +146,10 @@ export class LanEventExchange {
   private async fromMaster(text: string): Promise<void> {
     const key = this.deps.key();
     const body = unsealObject(key, text);
-    const held = body.ok ? readHeld(body.value, 'held') : null;
+    const held = body.ok ? readCatchUp(body.value, 'held') : null;
     if (held !== null) {
-      const own = this.deps.ownDeviceId();
-      for (const event of await this.deps.log.eventsAfter({ [own]: held.held[own] ?? 0 })) {
-        if (event.deviceId === own) this.deps.client.send(sealEvent(key!, event));
+      for await (const page of this.deps.log.missing(held.held, { only: this.deps.ownDeviceId() })) {
+        for (const event of page) if (!this.deps.client.send(sealEvent(key!, event))) return;
       }
       return;
     }
@@ -145,7 +173,7 @@ export class LanEventExchange {
   private async askForMissed(): Promise<void> {
     const key = this.deps.key();
     if (key === null) return;
-    this.deps.client.send(seal(key, heldBody(this.deps.ownDeviceId(), await this.deps.log.lastSeqByDevice(), 'since')));
+    this.deps.client.send(catchUpFrame(key, 'since', this.deps.ownDeviceId(), await this.deps.log.heldNumbers()));
   }
 
   private refuseForeign(peer: LanPeer, deviceId: string): void {

@@ -3,7 +3,7 @@
  * (`p2p_local_state`). Own events get the next number of this device inside one transaction, so
  * numbers never repeat, also across restarts; received events are kept once per device and
  * number (and per id). The log also answers what a reconnecting peer lacks: the events of each
- * device after the last number that peer holds.
+ * device after the last number that peer holds and in the gaps below it, read page by page.
  */
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../../platform/clock/clock';
@@ -13,8 +13,19 @@ import { toLocalIsoString } from '../../utils/local-time';
 import { decodeJson, isJsonMap, type JsonMap } from '../../utils/value-readers';
 import type { P2PEvent } from './lan-frames';
 
-/** The most events one replay hands over. */
-export const REPLAY_LIMIT = 500;
+/** The most events one read of a replay takes from the log. */
+export const REPLAY_PAGE = 500;
+/** The most gap ranges of one device that a catch-up asks for (the newest). */
+export const MAX_GAP_RANGES = 100;
+
+/** A span of one device's numbers, both ends included. */
+export type SeqRange = readonly [from: number, to: number];
+
+/** What a log holds of each device: its last number, and the numbers missing below it. */
+export interface HeldNumbers {
+  last: Record<string, number>;
+  gaps: Record<string, SeqRange[]>;
+}
 
 interface EventRow {
   id: string;
@@ -77,37 +88,74 @@ export class P2PEventLog {
     return id > 0;
   }
 
-  /** The last number held of each device (own events included). */
-  async lastSeqByDevice(): Promise<Record<string, number>> {
+  /**
+   * What this log holds of each device (of `deviceId` alone when given): its last number and the
+   * numbers missing below it, as ranges, the newest `MAX_GAP_RANGES` of each device.
+   */
+  async heldNumbers(deviceId?: string): Promise<HeldNumbers> {
     const db = await this.database();
-    const rows = await db.query<{ deviceId: string; seq: number }>('SELECT deviceId, MAX(localSeq) AS seq FROM p2p_sync_events GROUP BY deviceId');
-    return Object.fromEntries(rows.map((r) => [r.deviceId, Number(r.seq)]));
+    const only = deviceId === undefined ? '' : 'WHERE deviceId = ?';
+    const args = deviceId === undefined ? [] : [deviceId];
+    const last = await db.query<{ deviceId: string; seq: number }>(`SELECT deviceId, MAX(localSeq) AS seq FROM p2p_sync_events ${only} GROUP BY deviceId`, args);
+    const gaps = await db.query<{ deviceId: string; gapFrom: number; gapTo: number }>(
+      `SELECT deviceId, gapFrom, gapTo FROM (
+         SELECT deviceId, prev + 1 AS gapFrom, localSeq - 1 AS gapTo, ROW_NUMBER() OVER (PARTITION BY deviceId ORDER BY localSeq DESC) AS newest
+         FROM (SELECT deviceId, localSeq, LAG(localSeq, 1, 0) OVER (PARTITION BY deviceId ORDER BY localSeq) AS prev FROM p2p_sync_events ${only})
+         WHERE localSeq > prev + 1
+       ) WHERE newest <= ? ORDER BY deviceId, gapFrom`,
+      [...args, MAX_GAP_RANGES],
+    );
+    const held: HeldNumbers = { last: {}, gaps: {} };
+    for (const row of last) held.last[row.deviceId] = Number(row.seq);
+    for (const row of gaps) (held.gaps[row.deviceId] ??= []).push([Number(row.gapFrom), Number(row.gapTo)]);
+    return held;
   }
 
   /**
-   * What a peer holding `held` (the last number per device) lacks: the events after those numbers,
-   * every device's (also those it never heard of), oldest first per device, at most `limit`.
+   * What a peer holding `held` lacks, page by page (at most `pageSize` events each), until nothing
+   * is left: of every device (also those the peer never heard of; only `only`, or all but
+   * `except`), the numbers in the peer's gaps and after its last one, oldest first per device.
    */
-  async eventsAfter(held: Readonly<Record<string, number>>, limit = REPLAY_LIMIT): Promise<P2PEvent[]> {
+  async *missing(held: HeldNumbers, options: { only?: string; except?: string; pageSize?: number } = {}): AsyncGenerator<P2PEvent[]> {
     const db = await this.database();
-    const devices = await db.query<{ deviceId: string }>('SELECT DISTINCT deviceId FROM p2p_sync_events ORDER BY deviceId');
-    const out: P2PEvent[] = [];
-    for (const { deviceId } of devices) {
-      if (out.length >= limit) break;
-      const since = held[deviceId];
-      const rows = await db.query<EventRow>(
-        'SELECT id, deviceId, localSeq, eventType, payload, createdAt FROM p2p_sync_events WHERE deviceId = ? AND localSeq > ? ORDER BY localSeq LIMIT ?',
-        [deviceId, Number.isSafeInteger(since) && since > 0 ? since : 0, limit - out.length],
-      );
-      for (const row of rows) {
-        const payload = decodeJson(row.payload);
-        if (!isJsonMap(payload)) {
-          debugLog('LocalSyncService', `event ${row.id} di log tanpa payload objek, tidak diputar ulang`);
-          continue;
+    const pageSize = options.pageSize ?? REPLAY_PAGE;
+    const devices =
+      options.only !== undefined
+        ? [options.only]
+        : (await db.query<{ deviceId: string }>('SELECT DISTINCT deviceId FROM p2p_sync_events ORDER BY deviceId')).map((r) => r.deviceId).filter((d) => d !== options.except);
+    for (const deviceId of devices) {
+      for (const [from, to] of wantedSpans(held, deviceId)) {
+        let after = from - 1;
+        for (;;) {
+          const rows = await db.query<EventRow>(
+            'SELECT id, deviceId, localSeq, eventType, payload, createdAt FROM p2p_sync_events WHERE deviceId = ? AND localSeq > ? AND localSeq <= ? ORDER BY localSeq LIMIT ?',
+            [deviceId, after, to, pageSize],
+          );
+          if (rows.length === 0) break;
+          after = Number(rows.at(-1)!.localSeq);
+          const page = rows.map(toEvent).filter((e): e is P2PEvent => e !== null);
+          if (page.length > 0) yield page;
+          if (rows.length < pageSize) break;
         }
-        out.push({ id: row.id, deviceId: row.deviceId, localSeq: Number(row.localSeq), eventType: row.eventType, payload, createdAt: row.createdAt });
       }
     }
-    return out;
   }
+}
+
+/** The spans of one device's numbers a peer lacks: its gaps below its last number, then what follows it. */
+function wantedSpans(held: HeldNumbers, deviceId: string): SeqRange[] {
+  const last = held.last[deviceId] ?? 0;
+  const spans: SeqRange[] = (held.gaps[deviceId] ?? []).filter(([from]) => from <= last).map(([from, to]) => [from, Math.min(to, last)] as const);
+  spans.sort((a, b) => a[0] - b[0]);
+  spans.push([last + 1, Number.MAX_SAFE_INTEGER]);
+  return spans;
+}
+
+function toEvent(row: EventRow): P2PEvent | null {
+  const payload = decodeJson(row.payload);
+  if (!isJsonMap(payload)) {
+    debugLog('LocalSyncService', `event ${row.id} di log tanpa payload objek, tidak diputar ulang`);
+    return null;
+  }
+  return { id: row.id, deviceId: row.deviceId, localSeq: Number(row.localSeq), eventType: row.eventType, payload, createdAt: row.createdAt };
 }

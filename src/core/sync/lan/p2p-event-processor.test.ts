@@ -5,7 +5,7 @@ import { DebugLog } from '../../../platform/log/debug-log';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../../database/testing';
 import { OrderRevisionService } from '../../database/dao/order-revision-service';
 import { Order } from '../../models/order';
-import { OrderItem } from '../../models/order-item';
+import { OrderItem, SelectedModifier } from '../../models/order-item';
 import { Product } from '../../models/product';
 import { P2P_EVENT_PAYLOADS } from '../../order-engine/ports/sync-port';
 import type { JsonMap } from '../../utils/value-readers';
@@ -36,12 +36,24 @@ const revisionsOf = async (): Promise<string[]> =>
   (await (await t.local.database).query<{ revisionNumber: number; action: string }>("SELECT revisionNumber, type AS action FROM order_revision_logs WHERE orderId = 'o-1' ORDER BY revisionNumber")).map((r) => `${r.revisionNumber} ${r.action}`);
 
 describe('LAN order events', () => {
-  it('lines added on another tablet become an "add" revision, in the order engine’s payload form', async () => {
-    const payload = P2P_EVENT_PAYLOADS.buildItemAddedPayload('Sari', [line('l-2', 1, 2)], 'o-1');
+  it('the order engine sends each added line in the short form, with nothing of the sending device’s own', () => {
+    const photo = new Product({ id: 'p-kopi', name: 'Kopi', categoryId: 'c1', categoryName: 'Minuman', price: 12_000, photoPath: '/data/files/prod_kopi.jpg' });
+    const sold = new OrderItem({ id: 'l-2', product: photo, quantity: 2, notes: 'panas', batchNumber: 2, batchCashierName: 'Sari', modifiers: [new SelectedModifier({ id: 'm-1', name: 'Gula', price: 2_000 })], commissionUserId: 7, commissionAmount: 500 });
+    expect(P2P_EVENT_PAYLOADS.buildItemAddedPayload('Sari', [sold], 'o-1')).toEqual({
+      orderId: 'o-1',
+      cashierName: 'Sari',
+      items: [{ itemId: 'l-2', productId: 'p-kopi', productName: 'Kopi', price: 12_000, quantity: 2, notes: 'panas', modifiers: [{ id: 'm-1', name: 'Gula', price: 2_000 }], batchNumber: 2, batchCashierName: 'Sari' }],
+    });
+  });
+
+  it.each([
+    ['the short form', P2P_EVENT_PAYLOADS.buildItemAddedPayload('Sari', [line('l-2', 1, 2)], 'o-1')],
+    ['a line record with its product', { orderId: 'o-1', cashierName: 'Sari', items: [line('l-2', 1, 2).toJson()] }],
+  ])('lines added on another tablet in %s become an "add" revision', async (_, payload) => {
     await processor.apply(event('item_added', payload));
     expect(await revisionsOf()).toEqual(['1 create', '2 add']);
     const db = await t.local.database;
-    expect(await db.query("SELECT id, productName, qty AS quantity, batchNumber FROM order_items WHERE orderId = 'o-1' AND id = 'l-2'")).toEqual([{ id: 'l-2', productName: 'Kopi', quantity: 1, batchNumber: 2 }]);
+    expect(await db.query("SELECT id, productName, price, qty AS quantity, batchNumber FROM order_items WHERE orderId = 'o-1' AND id = 'l-2'")).toEqual([{ id: 'l-2', productName: 'Kopi', price: 12_000, quantity: 1, batchNumber: 2 }]);
   });
 
   it('an unknown product is taken with the payload’s name and price; an order unknown here changes nothing and is logged', async () => {

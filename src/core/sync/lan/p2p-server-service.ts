@@ -15,6 +15,8 @@ export const LAN_SYNC_PORT = 45822;
 export interface LanPeer {
   readonly binding: ConnectionBinding;
   readonly remoteAddress: string;
+  /** False once its connection has ended. */
+  readonly connected: boolean;
   send(text: string): void;
   close(): void;
 }
@@ -64,12 +66,22 @@ export class P2PServerService {
         maxPayloadBytes: MAX_FRAME_BYTES,
         routes: { '/ping': () => ({ ok: true, masterDeviceId, ts: toLocalIsoString(clock.now()) }) },
         onConnection: (connection) => {
-          const peer: LanPeer = { binding: new ConnectionBinding(), remoteAddress: connection.remoteAddress, send: (t) => connection.send(t), close: () => connection.close() };
+          let connected = true;
+          const peer: LanPeer = {
+            binding: new ConnectionBinding(),
+            remoteAddress: connection.remoteAddress,
+            get connected() {
+              return connected;
+            },
+            send: (t) => connection.send(t),
+            close: () => connection.close(),
+          };
           this.clients.push(peer);
           log(`Client WS connect. Total: ${this.clients.length}`);
           return {
             onMessage: (text) => this.onMessage?.(text, peer),
             onClose: () => {
+              connected = false;
               const at = this.clients.indexOf(peer);
               if (at >= 0) this.clients.splice(at, 1);
               log(`Client WS disconnect. Total: ${this.clients.length}`);
