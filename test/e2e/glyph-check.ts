@@ -70,3 +70,22 @@ export async function unbundledGlyphs(page: Page, session?: CDPSession): Promise
     if (session === undefined) await cdp.detach();
   }
 }
+
+/**
+ * The names of the icons on the page that the icon font has no icon for: a known name draws as
+ * one square glyph, an unknown one as a row of letters.
+ */
+export async function unknownIcons(page: Page): Promise<string[]> {
+  await fontsSettled(page);
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('.material-icons'))
+      .filter((el) => (el.textContent ?? '').trim() !== '' && el.getClientRects().length > 0)
+      .filter((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const size = parseFloat(getComputedStyle(el).fontSize);
+        return range.getBoundingClientRect().width > size * 1.3;
+      })
+      .map((el) => (el.textContent ?? '').trim()),
+  );
+}

@@ -5,11 +5,10 @@
  * the machine (DejaVu, Liberation, a last resort) is a character the kiosk shows as a box.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_CUSTOMERS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { addCappuccinoLargeWithShot, useDemoRegister } from './demo-register';
-import { unbundledGlyphs, type UnbundledGlyph } from './glyph-check';
+import { unbundledGlyphs, unknownIcons, type UnbundledGlyph } from './glyph-check';
 import '../support/quiet-log';
 
 const SHOTS = process.env.KIV_SHOTS_DIR ?? null;
@@ -21,8 +20,10 @@ describe('the characters of the sale screens in Chromium', () => {
     const { client } = bed.demo;
     const { page, card, close } = await bed.openPos();
     const found: (UnbundledGlyph & { view: string })[] = [];
+    const badIcons = new Set<string>();
     const look = async (view: string) => {
       for (const g of await unbundledGlyphs(page)) found.push({ view, ...g });
+      for (const name of await unknownIcons(page)) badIcons.add(`${view}: ${name}`);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/${view}.png` });
     };
     // a dialog's own close button, or a tap beside a menu
@@ -119,6 +120,7 @@ describe('the characters of the sale screens in Chromium', () => {
 
     console.log(JSON.stringify(found.map((f) => [f.view, f.text.slice(0, 50), f.suspects, f.fonts.join(',')])));
     expect(found.map((f) => `${f.view}: "${f.text}" (${f.fonts.join(', ')})`)).toEqual([]);
+    expect([...badIcons]).toEqual([]);
     await close();
   }, 180_000);
 });

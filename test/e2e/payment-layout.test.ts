@@ -272,7 +272,7 @@ describe('the payment screen laid out in Chromium', () => {
       await expectButtons();
     }
     expect(await dialog.locator('.pay-qris-header').innerText()).toMatch(/^Pembayaran QRIS/);
-    expect(await info.innerText()).toMatch(/^NAMA QR OUTLET\s*\S[\s\S]*NOMINAL TRANSAKSI\s*Rp [\d.]+\s*3 digit kode unik: \d{3}\s*Minta pelanggan membayar PERSIS sesuai nominal \(termasuk 3 digit terakhir\)\.\s*🕒 Kedaluwarsa dalam \d\d:\d\d$/);
+    expect(await info.innerText()).toMatch(/^NAMA QR OUTLET\s*\S[\s\S]*NOMINAL TRANSAKSI\s*Rp [\d.]+\s*3 digit kode unik: \d{3}\s*Minta pelanggan membayar PERSIS sesuai nominal \(termasuk 3 digit terakhir\)\.\s*schedule\s*Kedaluwarsa dalam \d\d:\d\d$/);
 
     // an expired code, regenerated once by itself, then expired again: the narrower expired view
     await page.setViewportSize({ width: 1280, height: 900 });
