@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { DEMO_CUSTOMERS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { addCappuccinoLargeWithShot, useDemoRegister } from './demo-register';
 import { unbundledGlyphs, unknownIcons, type UnbundledGlyph } from './glyph-check';
@@ -76,16 +77,44 @@ describe('the characters of the sale screens in Chromium', () => {
     await look('promo-picker');
     await closeDialog('Pilih Promo');
 
-    // saved: the centre overlay, then the held order recalled shows its batch rows
+    // a takeaway asks for a name
+    await page.getByTestId('cart-order-type').click();
+    await page.getByRole('menuitem', { name: /Bungkus/ }).click();
+    await page.getByRole('dialog', { name: 'Bungkus / Takeaway' }).waitFor();
+    await look('takeaway-name');
+    await page.getByRole('button', { name: 'Lewati' }).click();
+
+    // saved: the centre overlay; the held order recalled shows its batch rows, and lowering a
+    // line the kitchen has asks for a void
+    const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = orders.subscribe(() => undefined);
+    await expect.poll(() => orders.getSnapshot()?.currentOrder?.items.length).toBeGreaterThan(0);
+    const orderId = orders.getSnapshot()!.currentOrder!.id as string;
     await page.getByTestId('pos-simpan').click();
     await page.waitForTimeout(300);
     await look('saved-overlay');
+    await client.send('OrderProvider.recallOrder', { orderId });
+    await expect.poll(() => orders.getSnapshot()?.currentOrder?.wasRecalled).toBe(true);
+    stop();
+    await page.getByTestId('cart-line').filter({ hasText: DEMO_PRODUCTS.plain.name }).getByTestId('cart-line-minus').click();
+    await page.getByTestId('void-dialog').waitFor();
+    await look('void-dialog');
+    await page.getByTestId('void-dialog').getByRole('button', { name: 'Tutup' }).click();
+    await look('recalled-order');
 
-    // the payment screen of an order for a member, method by method
+    // the narrow layout: the cart's button over the catalogue, then the cart view
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.getByTestId('pos-cart-fab').waitFor();
+    await look('narrow-catalogue');
+    await page.getByTestId('pos-cart-fab').click();
+    await page.getByText('Keranjang', { exact: true }).waitFor();
+    await look('narrow-cart');
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    // the payment screen of the recalled order for a member, method by method
     const db = await LocalDatabase.instance.database;
     await db.execute("INSERT OR REPLACE INTO payment_methods (id, name, type, isActive) VALUES ('599', 'OVO', 'ewallet', 1)");
-    await card(DEMO_PRODUCTS.plain.name).click();
-    await addCappuccinoLargeWithShot(page, card);
     const [andi] = await db.query<{ id: string }>('SELECT id FROM customers WHERE name = ?', [DEMO_CUSTOMERS[0]!.name]);
     await client.send('OrderProvider.setCustomer', { customerId: String(andi!.id) });
     await page.getByTestId('pos-bayar-footer').click();
@@ -100,6 +129,12 @@ describe('the characters of the sale screens in Chromium', () => {
       await page.locator('[data-key="pay-subs"] .pay-sub').first().click();
       await look(`payment-${key}`);
     }
+    // the dynamic QRIS tile opens the QR with its countdown; "Batal" gives it up
+    await page.locator('[data-key="pay-subs"]').getByText('QRIS Dinamis').click();
+    await page.locator('[data-key="qris-dialog"]').waitFor({ timeout: 15_000 });
+    await look('qris-dialog');
+    await page.locator('[data-key="qris-dialog"] [data-key="qris-cancel"]').click();
+    await page.locator('[data-key="qris-dialog"]').waitFor({ state: 'detached' });
     await page.locator('[data-key="method-compliment"]').click();
     await look('payment-compliment');
     await page.locator('[data-key="method-compliment"]').click();
