@@ -88,7 +88,7 @@ describe('the characters of the sale screens in Chromium', () => {
     // line the kitchen has asks for a void
     const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     const stop = orders.subscribe(() => undefined);
-    await expect.poll(() => orders.getSnapshot()?.currentOrder?.items.length).toBeGreaterThan(0);
+    await expect.poll(() => (orders.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length ?? 0).toBeGreaterThan(0);
     const orderId = orders.getSnapshot()!.currentOrder!.id as string;
     await page.getByTestId('pos-simpan').click();
     await page.waitForTimeout(300);
