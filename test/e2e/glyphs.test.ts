@@ -106,6 +106,10 @@ describe('the characters of the sale screens in Chromium', () => {
     await page.setViewportSize({ width: 700, height: 800 });
     await page.getByTestId('pos-cart-fab').waitFor();
     await look('narrow-catalogue');
+    await card(DEMO_PRODUCTS.extras.name).click();
+    await page.getByRole('dialog', { name: 'Detail Produk' }).waitFor();
+    await look('narrow-extras-dialog');
+    await page.getByRole('dialog', { name: 'Detail Produk' }).getByRole('button', { name: 'Tutup' }).click();
     await page.getByTestId('pos-cart-fab').click();
     await page.getByText('Keranjang', { exact: true }).waitFor();
     await look('narrow-cart');
@@ -123,6 +127,11 @@ describe('the characters of the sale screens in Chromium', () => {
     await look('payment');
     await page.locator('[data-key="pay-header"]').click();
     await look('payment-details');
+    // one column at 700 pixels
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.locator('.pay-narrow').waitFor();
+    await look('payment-narrow');
+    await page.setViewportSize({ width: 1280, height: 800 });
     for (const key of ['transfer', 'edc', 'ewallet', 'qris']) {
       await page.locator(`[data-key="method-${key}"]`).click();
       await page.locator('[data-key="pay-subs"] .pay-sub').first().waitFor();
