@@ -162,7 +162,6 @@ describe('the characters of the sale screens in Chromium', () => {
     await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
     await look('payment-success');
 
-    console.log(JSON.stringify(found.map((f) => [f.view, f.text.slice(0, 50), f.suspects, f.fonts.join(',')])));
     expect(found.map((f) => `${f.view}: "${f.text}" (${f.fonts.join(', ')})`)).toEqual([]);
     expect([...badIcons]).toEqual([]);
     await close();
