@@ -88,7 +88,7 @@ describe('the payment screen laid out in Chromium', () => {
       const [badge, name, amount] = await Promise.all([cappuccino.locator('.pay-line-qty'), cappuccino.locator('.pay-line-name'), cappuccino.getByText('Rp 28.000', { exact: true })].map(box));
       expect(badge!.x + badge!.width <= name!.x && name!.x + name!.width <= amount!.x + 1).toBe(true);
       expect(near(amount!.x + amount!.width, l.x + l.width - 16, 2)).toBe(true);
-      expect(await summary.innerText()).toMatch(/^▴\s*Lihat Rincian\s*Grand Total\s*Rp /);
+      expect(await summary.innerText()).toMatch(/^expand_less\s*Lihat Rincian\s*Grand Total\s*Rp /);
       const arrows = [header.locator('.pay-arrow'), summary.locator('.pay-arrow')];
       for (const arrow of arrows) await expect.poll(() => turn(arrow)).toBe('none');
       const closedColour = await colour(summary.locator('.pay-summary-toggle'));
@@ -98,7 +98,7 @@ describe('the payment screen laid out in Chromium', () => {
       await header.click();
       await breakdown.waitFor();
       expect(await header.innerText()).toMatch(/Total Tagihan\s*Rp [\d.]+\s*Total Bayar\s*—/);
-      expect(await summary.innerText()).toMatch(/^▴\s*Sembunyikan Rincian/);
+      expect(await summary.innerText()).toMatch(/^expand_less\s*Sembunyikan Rincian/);
       // both arrows turn by half a turn, and the summary bar's words are accented
       for (const arrow of arrows) await expect.poll(() => turn(arrow)).toBe('matrix(-1, 0, 0, -1, 0, 0)');
       expect(await colour(summary.locator('.pay-summary-toggle'))).not.toBe(closedColour);
@@ -272,7 +272,7 @@ describe('the payment screen laid out in Chromium', () => {
       await expectButtons();
     }
     expect(await dialog.locator('.pay-qris-header').innerText()).toMatch(/^Pembayaran QRIS/);
-    expect(await info.innerText()).toMatch(/^NAMA QR OUTLET\s*\S[\s\S]*NOMINAL TRANSAKSI\s*Rp [\d.]+\s*3 digit kode unik: \d{3}\s*Minta pelanggan membayar PERSIS sesuai nominal \(termasuk 3 digit terakhir\)\.\s*🕒 Kedaluwarsa dalam \d\d:\d\d$/);
+    expect(await info.innerText()).toMatch(/^NAMA QR OUTLET\s*\S[\s\S]*NOMINAL TRANSAKSI\s*Rp [\d.]+\s*3 digit kode unik: \d{3}\s*Minta pelanggan membayar PERSIS sesuai nominal \(termasuk 3 digit terakhir\)\.\s*schedule\s*Kedaluwarsa dalam \d\d:\d\d$/);
 
     // an expired code, regenerated once by itself, then expired again: the narrower expired view
     await page.setViewportSize({ width: 1280, height: 900 });

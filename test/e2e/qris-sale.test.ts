@@ -84,7 +84,7 @@ describe('a sale paid by dynamic QRIS in Chromium', () => {
     expect(await page.locator('[data-key="qris-merchant"]').textContent()).toBe(outlet.name.slice(0, 25));
     expect(await page.locator('[data-key="qris-amount"]').textContent()).toBe(`Rp ${session.finalAmount.toLocaleString('id-ID')}`);
     await expect.poll(() => page.locator('[data-key="qris-code"] rect').count()).toBeGreaterThan(100);
-    expect(await page.locator('[data-key="qris-countdown"]').textContent()).toMatch(/^🕒 Kedaluwarsa dalam 0\d:\d\d$/);
+    expect(await page.locator('[data-key="qris-countdown"]').textContent()).toMatch(/^Kedaluwarsa dalam 0\d:\d\d$/);
 
     const statusReads = () => bo.requests({ method: 'GET', path: `/qris/sessions/${session.id}` }).length;
     const readsBefore = statusReads();

@@ -126,7 +126,7 @@ describe('void of a sent line in Chromium', () => {
     await page.getByText('PIN tidak valid, coba lagi').waitFor();
     await typePin(page, '7777');
     await page.getByRole('heading', { name: 'PIN Otorisasi' }).waitFor({ state: 'detached' });
-    await expect.poll(() => dialog.getByRole('button', { name: /Hana Manajer/ }).textContent()).toContain('✓');
+    await expect.poll(() => dialog.getByRole('button', { name: /Hana Manajer/ }).textContent()).toContain('check_circle');
     await dialog.getByRole('button', { name: /Salah Input/ }).click();
     await dialog.getByRole('button', { name: /Konfirmasi Void/ }).click();
 

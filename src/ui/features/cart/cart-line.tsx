@@ -115,8 +115,8 @@ function CartLineView({ line, orderId, inPackage, splitLeftover, client, onOpen 
   return (
     <div className="op-line-wrap" data-testid="cart-line" data-line-id={line.id}>
       {moving && (
-        <div className="op-line-bin" aria-hidden>
-          🗑
+        <div className="op-line-bin" aria-hidden="true">
+          <span className="material-icons">delete</span>
         </div>
       )}
       <div

@@ -113,9 +113,7 @@ function LineEdit({ line, client, onDone }: { line: PanelLine; client: BridgeCli
           <button type="button" className="op-dialog__go" style={{ background: '#6f35d4' }} onClick={() => onDone({ quantity, notes: notes.trim(), employee })}>
             SIMPAN
           </button>
-          <button type="button" className="op-dialog__close op-dialog__close--red" aria-label="Tutup" onClick={() => onDone(null)}>
-            ×
-          </button>
+          <RedCloseButton onTap={() => onDone(null)} />
         </div>
       </div>
       <div className="op-edit__product">
@@ -164,7 +162,16 @@ function LineEdit({ line, client, onDone }: { line: PanelLine; client: BridgeCli
         <div className="op-dialog__caption">
           <span>Komisi</span>
           <button type="button" className="op-dialog__field op-edit__employee" data-testid="line-edit-commission" onClick={() => void pickEmployee()}>
-            {employee ? employee.name : <span style={{ color: '#9ca3af' }}>👥 Pilih Karyawan</span>}
+            {employee ? (
+              employee.name
+            ) : (
+              <span className="op-edit__employee-hint">
+                <span className="material-icons" aria-hidden="true">
+                  group
+                </span>
+                Pilih Karyawan
+              </span>
+            )}
           </button>
         </div>
       )}

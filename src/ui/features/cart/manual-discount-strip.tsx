@@ -154,12 +154,12 @@ export function ManualDiscountStrip({ line, orderId, client }: ManualDiscountStr
   return (
     <div className="op-mds" data-testid={`mds-${line.id}`} onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()}>
       <button type="button" className="op-mds__head" data-testid={`manual-disc-toggle-${line.id}`} aria-expanded={expanded} onClick={() => setExpanded((x) => !x)}>
-        <span aria-hidden style={{ color: inForce ? '#E53935' : '#9ca3af' }}>
-          🏷
+        <span className="material-icons" aria-hidden="true" style={{ fontSize: 16, color: inForce ? '#E53935' : '#9ca3af' }}>
+          local_offer
         </span>
         {inForce ? <ManualDiscountNote line={line} /> : <span>Diskon</span>}
-        <span className="op-mds__chevron" aria-hidden>
-          {expanded ? '▲' : '▼'}
+        <span className="material-icons op-mds__chevron" aria-hidden="true">
+          {expanded ? 'expand_less' : 'expand_more'}
         </span>
       </button>
       {expanded && (
@@ -175,7 +175,11 @@ export function ManualDiscountStrip({ line, orderId, client }: ManualDiscountStr
                 aria-pressed={on}
                 onClick={() => onTap(c)}
               >
-                {c.requirePin && <span aria-label="Perlu otorisasi">🔒</span>}
+                {c.requirePin && (
+                  <span className="material-icons op-mds__lock" role="img" aria-label="Perlu otorisasi">
+                    lock
+                  </span>
+                )}
                 {choiceLabel(c)}
               </button>
             );

@@ -108,6 +108,15 @@ export async function clearOrder(client: BridgeClient, order: PanelOrder): Promi
   return true;
 }
 
+/** The promotion tag: filled while the order has a promotion, outlined otherwise. */
+export function PromoTag({ filled, color }: { filled: boolean; color?: string }) {
+  return (
+    <span className={filled ? 'material-icons op-tag' : 'material-icons op-tag op-tag--outlined'} aria-hidden="true" style={color ? { color } : undefined}>
+      local_offer
+    </span>
+  );
+}
+
 /** The promotion box's menu: "Promo" always, "Poin" only for a member order. */
 export function openPromoMenu(anchor: HTMLElement, order: PanelOrder | null, client: BridgeClient): void {
   const box = anchor.getBoundingClientRect();
@@ -115,10 +124,14 @@ export function openPromoMenu(anchor: HTMLElement, order: PanelOrder | null, cli
     <ModalLayer onBarrierTap={() => close(null)} centred={false}>
       <div className="op-menu" role="menu" style={{ top: box.bottom + 4, left: Math.max(8, Math.min(box.left, window.innerWidth - 228)) }}>
         <button type="button" role="menuitem" className="op-menu__item" onClick={() => close('promo')}>
-          <span style={{ color: '#10B981' }}>🏷</span> Promo
+          <PromoTag filled={order?.promoName != null} color="#10B981" />
+          Promo
         </button>
         <button type="button" role="menuitem" className="op-menu__item" disabled={order?.orderType !== 'member'} style={{ opacity: order?.orderType === 'member' ? 1 : 0.4 }} onClick={() => close('poin')}>
-          <span style={{ color: '#F59E0B' }}>★</span> Poin
+          <span className="material-icons" style={{ color: '#F59E0B' }} aria-hidden="true">
+            star
+          </span>
+          Poin
         </button>
       </div>
     </ModalLayer>

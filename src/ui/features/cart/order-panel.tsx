@@ -13,7 +13,7 @@ import type { CatalogueDeliveryService } from '../../../bridge/contract/pos-cata
 import { CartLine } from './cart-line';
 import { WindowedRows } from './windowed-rows';
 import { showLineEditDialog } from './line-edit-dialog';
-import { clearOrder, onOrderHeaderTap, openPromoMenu } from './order-header-actions';
+import { PromoTag, clearOrder, onOrderHeaderTap, openPromoMenu } from './order-header-actions';
 import { useFreePromoNotices } from '../voids-promos-customers/promos/free-promo-notices';
 import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { handOverToPayment } from './payment-handoff';
@@ -121,7 +121,10 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
   const controls = order && (
     <div className={wide ? 'op-footer' : 'op-summary'} data-compact={screenHeight < 500}>
       <button type="button" className="op-save" disabled={!hasLines} onClick={save} data-testid="pos-simpan">
-        💾 {saveLabel}
+        <span className="material-icons op-icon" aria-hidden="true">
+          save
+        </span>
+        {saveLabel}
       </button>
       <button
         type="button"
@@ -166,7 +169,9 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
       <div className="op-frame" data-layout="narrow-cart">
         <div className="op-cart-bar">
           <button type="button" className="op-cart-bar__back" aria-label="Kembali" onClick={() => setCartViewOpen(false)}>
-            ←
+            <span className="material-icons" aria-hidden="true">
+              arrow_back
+            </span>
           </button>
           <span className="op-cart-bar__title">Keranjang</span>
           <span className="op-cart-bar__chip">{fmtItems(order.totals.totalItems)} item</span>
@@ -183,7 +188,10 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
       <div className="op-frame__catalogue">{catalogue}</div>
       {order && hasLines && (
         <button type="button" className="op-fab" onClick={() => setCartViewOpen(true)} data-testid="pos-cart-fab">
-          🛒 {fmtItems(order.totals.totalItems)} item • {CurrencyFormatter.format(order.totals.grandTotal)}
+          <span className="material-icons op-icon" aria-hidden="true">
+            shopping_cart
+          </span>
+          {fmtItems(order.totals.totalItems)} item • {CurrencyFormatter.format(order.totals.grandTotal)}
         </button>
       )}
       <PosNotices />
@@ -225,10 +233,22 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
   const renderRow = useCallback(
     (row: PanelRow) =>
       row.kind === 'batch' ? (
-        <div className="op-batch">🧾 {batchHeading(row.line)}</div>
+        <div className="op-batch">
+          <span>
+            <span className="material-icons op-icon" aria-hidden="true">
+              receipt_long
+            </span>
+            {batchHeading(row.line)}
+          </span>
+        </div>
       ) : row.kind === 'package' ? (
         <div className="op-package">
-          <span>📦 {row.label}</span>
+          <span className="op-package__label">
+            <span className="material-icons op-icon" aria-hidden="true">
+              inventory_2
+            </span>
+            {row.label}
+          </span>
           <span>{CurrencyFormatter.format(row.total)}</span>
         </div>
       ) : (
@@ -240,7 +260,7 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
     <div className={`op-cart${isWide ? ' op-cart--wide' : ''}`} data-testid="cart-panel">
       <div className="op-actions">
         <button type="button" className="op-square" aria-label="Promo" data-testid="cart-promo" onClick={(e) => openPromoMenu(e.currentTarget, order, client)}>
-          {order.promoName ? '🏷' : '🏷︎'}
+          <PromoTag filled={order.promoName !== null} />
           {snapshot.freePromo.availableQty >= 1 && <span className="op-square__badge">{Math.floor(snapshot.freePromo.availableQty)}</span>}
         </button>
         <button type="button" className="op-square" aria-label="Hapus" data-testid="cart-clear" disabled={order.lines.length === 0} onClick={() =>
@@ -248,7 +268,9 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
               if (await clearOrder(client, order)) onCleared();
             })
           }>
-          🗑
+          <span className="material-icons" aria-hidden="true">
+            delete
+          </span>
         </button>
         <button
           type="button"
@@ -256,12 +278,21 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
           data-testid="cart-order-type"
           onClick={(e) => openOrderTypeMenu(e.currentTarget, (id) => chooseOrderType(id, order, client, deliveryServices))}
         >
-          ⇄ {headerTypeLabel(order)} ▾
+          <span className="material-icons op-icon" aria-hidden="true">
+            swap_horiz
+          </span>
+          <span className="op-cart__type-label">{headerTypeLabel(order)}</span>
+          <span className="material-icons op-icon" aria-hidden="true">
+            arrow_drop_down
+          </span>
         </button>
       </div>
       {locked && (
         <div className="op-lock" role="status">
-          🔒 {splitLeftover ? 'Sisa split nominal - hanya bisa dibayar, tidak bisa ditambah/diubah' : 'Menunggu Approval Void - tidak bisa ditambah/diubah'}
+          <span className="material-icons op-icon" aria-hidden="true">
+            lock_clock
+          </span>
+          {splitLeftover ? 'Sisa split nominal - hanya bisa dibayar, tidak bisa ditambah/diubah' : 'Menunggu Approval Void - tidak bisa ditambah/diubah'}
         </div>
       )}
       <button
@@ -271,7 +302,9 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
         disabled={!headerActive}
         onClick={() => once(() => onOrderHeaderTap(client, order))}
       >
-        <span aria-hidden>{heading.table ? '🍽' : '🧾'}</span>
+        <span className="material-icons" aria-hidden="true">
+          {heading.table ? 'table_restaurant' : 'receipt_long'}
+        </span>
         <div className="op-head__texts">
           <div className="op-head__title" data-testid="cart-order-title">
             {heading.title}
@@ -282,12 +315,21 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
             </div>
           )}
         </div>
-        {headerActive && <span className="op-head__action">{heading.table ? 'Pindah ⇄' : 'Ganti ✎'}</span>}
+        {headerActive && (
+          <span className="op-head__action">
+            {heading.table ? 'Pindah' : 'Ganti'}
+            <span className="material-icons op-icon" aria-hidden="true">
+              {heading.table ? 'swap_horiz' : 'edit'}
+            </span>
+          </span>
+        )}
       </button>
       {order.lines.length === 0 ? (
         <div className="op-lines" data-testid="cart-lines">
           <div className="op-lines__empty">
-            <span aria-hidden>🧾</span>
+            <span className="material-icons op-lines__empty-icon" aria-hidden="true">
+              receipt_long
+            </span>
             <span>Pilih menu untuk mulai order</span>
           </div>
         </div>
@@ -297,9 +339,16 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
       {order.lines.length > 0 && (
         <div className="op-bill">
           <button type="button" className="op-bill__head" onClick={onToggleBill} aria-expanded={billExpanded}>
-            <span>🧾 Rincian Tagihan</span>
+            <span className="op-bill__title">
+              <span className="material-icons op-icon" aria-hidden="true">
+                receipt_long
+              </span>
+              Rincian Tagihan
+            </span>
             <b>{CurrencyFormatter.format(order.totals.grandTotal)}</b>
-            <span aria-hidden>{billExpanded ? '▲' : '▼'}</span>
+            <span className="material-icons" aria-hidden="true">
+              {billExpanded ? 'keyboard_arrow_up' : 'keyboard_arrow_down'}
+            </span>
           </button>
           {billExpanded && (
             <div className="op-bill__rows" data-testid="bill-rows">

@@ -25,11 +25,11 @@ export interface OrderTypeOption {
 }
 
 export const ORDER_TYPE_OPTIONS: readonly OrderTypeOption[] = [
-  { id: 'dine_in', label: 'Meja', subtitle: 'Pilih meja', icon: '🍽', colour: '#3B82F6' },
-  { id: 'takeaway', label: 'Bungkus', subtitle: 'Bawa pulang', icon: '🥡', colour: '#F59E0B' },
-  { id: 'online', label: 'Ojek Online', subtitle: 'GoFood / GrabFood', icon: '🛵', colour: '#10B981' },
-  { id: 'reservation', label: 'Reservasi', subtitle: 'Pre-order', icon: '📅', colour: '#8B5CF6' },
-  { id: 'billing', label: 'Billing', subtitle: 'Rental per-jam', icon: '⏱', colour: '#8B5CF6' },
+  { id: 'dine_in', label: 'Meja', subtitle: 'Pilih meja', icon: 'table_restaurant', colour: '#3B82F6' },
+  { id: 'takeaway', label: 'Bungkus', subtitle: 'Bawa pulang', icon: 'takeout_dining', colour: '#F59E0B' },
+  { id: 'online', label: 'Ojek Online', subtitle: 'GoFood / GrabFood', icon: 'delivery_dining', colour: '#10B981' },
+  { id: 'reservation', label: 'Reservasi', subtitle: 'Pre-order', icon: 'event_seat', colour: '#8B5CF6' },
+  { id: 'billing', label: 'Billing', subtitle: 'Rental per-jam', icon: 'timer', colour: '#8B5CF6' },
 ];
 
 export interface FreeTable {
@@ -123,7 +123,9 @@ function OrderTypeDialog({ client, cashierName, onDone, shown }: DialogProps) {
       <div className="op-dialog__bar">
         <h2 className="op-dialog__title">Pilih Jenis Order</h2>
         <button type="button" className="op-dialog__close" aria-label="Tutup" onClick={() => onDone(null)}>
-          ×
+          <span className="material-icons" aria-hidden="true">
+            close
+          </span>
         </button>
       </div>
       <div className="op-typedlg__tiles">
@@ -139,7 +141,9 @@ function OrderTypeDialog({ client, cashierName, onDone, shown }: DialogProps) {
               style={on ? { borderColor: o.colour, background: `${o.colour}1A`, color: o.colour } : undefined}
               onClick={() => choose(o.id)}
             >
-              <span aria-hidden>{o.icon}</span>
+              <span className="material-icons" style={{ fontSize: 28 }} aria-hidden="true">
+                {o.icon}
+              </span>
               <b>{o.label}</b>
               <span className="op-dialog__text">{o.subtitle}</span>
             </button>
@@ -149,14 +153,12 @@ function OrderTypeDialog({ client, cashierName, onDone, shown }: DialogProps) {
       {withName && (
         <label className="op-dialog__caption">
           Nama Pelanggan / Catatan (opsional)
-          <input
-            className="op-dialog__field"
-            autoCapitalize="words"
-            placeholder="👤 cth: Kak Rina, Bungkus 2, sambal extra..."
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            data-testid="order-type-name"
-          />
+          <span className="op-dialog__field op-typedlg__name">
+            <span className="material-icons" aria-hidden="true">
+              person
+            </span>
+            <input autoCapitalize="words" placeholder="cth: Kak Rina, Bungkus 2, sambal extra..." value={name} onChange={(e) => setName(e.target.value)} data-testid="order-type-name" />
+          </span>
         </label>
       )}
       {type === 'dine_in' && (

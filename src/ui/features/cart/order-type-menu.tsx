@@ -48,7 +48,7 @@ export function openOrderTypeMenu(anchor: HTMLElement, onChoose: (id: string) =>
         {ORDER_TYPES.map((t) => (
           <button key={t.id} type="button" role="menuitem" className="op-menu__item" onClick={() => close(t.id)}>
             <span className="op-menu__dot" style={{ background: t.colour }} />
-            <span style={{ color: t.colour }} aria-hidden>
+            <span className="material-icons" style={{ color: t.colour, fontSize: 20 }} aria-hidden="true">
               {t.icon}
             </span>
             <span>{t.label}</span>
@@ -64,14 +64,14 @@ export function openOrderTypeMenu(anchor: HTMLElement, onChoose: (id: string) =>
 const NAME_DIALOGS = {
   takeaway: {
     title: 'Bungkus / Takeaway',
-    icon: '🥡',
+    icon: 'takeout_dining',
     colour: '#F59E0B',
     text: 'Tambahkan nama pembeli untuk order ini (opsional). Tidak tersimpan di data pelanggan.',
     hint: 'cth: Kak Rina, Bungkus 3...',
   },
   free_table: {
     title: 'Free Table',
-    icon: '🪑',
+    icon: 'table_restaurant',
     colour: '#7C3AED',
     text: 'Tambahkan nama atau catatan untuk order ini (opsional). Tidak tersimpan di data pelanggan.',
     hint: 'cth: Nomor meja, nama tamu...',
@@ -85,9 +85,9 @@ function NameDialog({ kind, onDone }: { kind: keyof typeof NAME_DIALOGS; onDone:
   return (
     <div className="op-dialog" role="dialog" aria-label={look.title}>
       <h2 className="op-dialog__title">
-        <span style={{ color: look.colour }} aria-hidden>
+        <span className="material-icons" style={{ color: look.colour }} aria-hidden="true">
           {look.icon}
-        </span>{' '}
+        </span>
         {look.title}
       </h2>
       <p className="op-dialog__text">{look.text}</p>
@@ -132,15 +132,17 @@ function DeliveryPicker({ services, onDone }: { services: readonly CatalogueDeli
       <div className="op-dialog__bar">
         <h2 className="op-dialog__title">Pilih Layanan Ojek Online</h2>
         <button type="button" className="op-dialog__close" aria-label="Tutup" onClick={() => onDone(null)}>
-          ×
+          <span className="material-icons" aria-hidden="true">
+            close
+          </span>
         </button>
       </div>
       <p className="op-dialog__text">Harga produk akan disesuaikan otomatis</p>
       {services.map((s) => (
         <button key={s.id} type="button" className={`op-service${chosen?.id === s.id ? ' op-service--on' : ''}`} aria-pressed={chosen?.id === s.id} onClick={() => setChosen(s)}>
-          <span style={{ color: '#10B981' }} aria-hidden>
-            🛵
-          </span>{' '}
+          <span className="material-icons" style={{ color: '#10B981' }} aria-hidden="true">
+            delivery_dining
+          </span>
           {s.name}
         </button>
       ))}

@@ -259,20 +259,21 @@ export function batchHeading(line: PanelLine): string {
 export interface OrderTypeEntry {
   id: string;
   label: string;
+  /** A Material Icons name. */
   icon: string;
   colour: string;
 }
 
 /** Every order type, in the order of the cart header's menu. */
 export const ORDER_TYPES: readonly OrderTypeEntry[] = [
-  { id: 'lainnya', label: 'Lainnya', icon: '☰', colour: '#9E9E9E' },
-  { id: 'free_table', label: 'Free Table', icon: '🪑', colour: '#8B5CF6' },
-  { id: 'member', label: 'Pelanggan', icon: '👤', colour: '#6F35D4' },
-  { id: 'dine_in', label: 'Meja', icon: '🍽', colour: '#3B82F6' },
-  { id: 'takeaway', label: 'Bungkus', icon: '🥡', colour: '#F59E0B' },
-  { id: 'online', label: 'Ojek Online', icon: '🛵', colour: '#10B981' },
-  { id: 'reservation', label: 'Reservasi', icon: '📅', colour: '#8B5CF6' },
-  { id: 'billing', label: 'Billing', icon: '⏱', colour: '#8B5CF6' },
+  { id: 'lainnya', label: 'Lainnya', icon: 'list', colour: '#9E9E9E' },
+  { id: 'free_table', label: 'Free Table', icon: 'table_restaurant', colour: '#8B5CF6' },
+  { id: 'member', label: 'Pelanggan', icon: 'person', colour: '#6F35D4' },
+  { id: 'dine_in', label: 'Meja', icon: 'table_restaurant', colour: '#3B82F6' },
+  { id: 'takeaway', label: 'Bungkus', icon: 'takeout_dining', colour: '#F59E0B' },
+  { id: 'online', label: 'Ojek Online', icon: 'delivery_dining', colour: '#10B981' },
+  { id: 'reservation', label: 'Reservasi', icon: 'event_seat', colour: '#8B5CF6' },
+  { id: 'billing', label: 'Billing', icon: 'timer', colour: '#8B5CF6' },
 ];
 
 /** "Budi" with service "GoFood" gives "GoFood - Budi"; no text gives the service alone. */

@@ -60,9 +60,9 @@ export function showCenterSuccess(message = 'Order Disimpan'): void {
 }
 
 function iconFor(colour: string): string {
-  if (colour === TOAST_RED) return '🗑';
-  if (colour === TOAST_AMBER) return 'ℹ';
-  return '✓';
+  if (colour === TOAST_RED) return 'delete';
+  if (colour === TOAST_AMBER) return 'info';
+  return 'check_circle';
 }
 
 /** Mount once on the POS screen. */
@@ -80,8 +80,8 @@ export function PosNotices() {
         .filter((n) => n.kind === 'toast')
         .map((n) => (
           <div key={n.id} className="op-toast" role="status" data-testid="order-toast">
-            <span className="op-toast__icon" style={{ color: n.colour, background: `${n.colour}1f` }} aria-hidden>
-              {iconFor(n.colour)}
+            <span className="op-toast__icon" style={{ color: n.colour, background: `${n.colour}1f` }} aria-hidden="true">
+              <span className="material-icons">{iconFor(n.colour)}</span>
             </span>
             <span className="op-toast__text">{n.message}</span>
           </div>
@@ -91,8 +91,8 @@ export function PosNotices() {
         .map((n) => (
           <div key={n.id} className="op-centre" data-testid="order-saved-overlay">
             <div className="op-centre__card" role="status">
-              <span className="op-centre__check" aria-hidden>
-                ✓
+              <span className="op-centre__check material-icons" aria-hidden="true">
+                check
               </span>
               <span className="op-centre__text">{n.message}</span>
             </div>

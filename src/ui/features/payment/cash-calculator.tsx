@@ -28,7 +28,13 @@ function CashCalcContent({ initial, onSubmit, onClose }: { initial: string; onSu
       label={k === 'del' ? 'Hapus' : k === 'ok' ? 'OK' : k}
       onTap={() => (k === 'ok' ? onSubmit(text) : setText((t) => cashCalcApply(t, k)))}
     >
-      {k === 'del' ? '⌫' : k === 'ok' ? '✓' : k}
+      {k === 'del' || k === 'ok' ? (
+        <span className="material-icons" aria-hidden="true">
+          {k === 'del' ? 'backspace' : 'check'}
+        </span>
+      ) : (
+        k
+      )}
     </NumpadKey>
   );
   return (
@@ -36,7 +42,9 @@ function CashCalcContent({ initial, onSubmit, onClose }: { initial: string; onSu
       <div className="pay-calc-head">
         <span>Input Nominal</span>
         <button type="button" aria-label="Tutup" onClick={onClose}>
-          ✕
+          <span className="material-icons" aria-hidden="true">
+            close
+          </span>
         </button>
       </div>
       <div className="pay-calc-display">

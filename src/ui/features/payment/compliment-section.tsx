@@ -29,9 +29,16 @@ const nameOf = (a: ComplimentApprover | undefined) => (a ? a.label.replace(/\s*\
 export function ComplimentGranted({ grant, onClear }: { grant: ComplimentGrant; onClear: () => void }) {
   return (
     <div className="pay-split-banner" data-key="compliment-granted">
-      <span>{`🎁 Kompliment -${rp(grant.amount)} · oleh ${grant.approverName || '-'}`}</span>
+      <span>
+        <span className="material-icons pay-icon pay-gift" aria-hidden="true">
+          card_giftcard
+        </span>
+        {`Kompliment -${rp(grant.amount)} · oleh ${grant.approverName || '-'}`}
+      </span>
       <button type="button" aria-label="Batalkan kompliment" onClick={onClear}>
-        ✕
+        <span className="material-icons pay-icon" aria-hidden="true">
+          close
+        </span>
       </button>
     </div>
   );

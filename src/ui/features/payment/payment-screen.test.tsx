@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import '../../../../test/support/quiet-log';
+import { shownText } from '../../kit/testing';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
@@ -246,11 +247,12 @@ describe('what the screen shows of the order', () => {
   it('offers cash and each type that has an active method, methods by their normalised type', async () => {
     open();
     await found('method-ewallet');
-    const labels = Array.from(key('pay-method-row')!.querySelectorAll('button')).map((b) => b.textContent);
-    expect(labels).toEqual(['Tunai', 'Transfer', 'EDC Kartu', 'E-Wallet', 'Kompliment', 'Split Pembayaran']);
+    const labels = Array.from(key('pay-method-row')!.querySelectorAll('button')).map(shownText);
+    // each tab with its icon: banknotes, bank, card, wallet, gift, split arrows
+    expect(labels).toEqual(['[payments]Tunai', '[account_balance]Transfer', '[credit_card]EDC Kartu', '[account_balance_wallet]E-Wallet', '[card_giftcard]Kompliment', '[call_split]Split Pembayaran']);
     fireEvent.click(key('method-edc')!);
     await found('sub-7');
-    expect(Array.from(key('pay-subs')!.querySelectorAll('button')).map((b) => b.textContent)).toEqual(['EDC Mandiri']);
+    expect(Array.from(key('pay-subs')!.querySelectorAll('button')).map(shownText)).toEqual(['[credit_card]EDC Mandiri']);
   });
 });
 
@@ -303,7 +305,7 @@ describe('the cash entry', () => {
     const cash = await found('pay-cash');
     expect(within(cash).getByText('Pilih Nominal')).toBeTruthy();
     await waitFor(() => expect(key('pay-cash-total')?.textContent).toBe('Total: Rp 40.250'));
-    await waitFor(() => expect(within(cash).getAllByRole('button').map((b) => b.textContent)).toEqual(['Rp 40.250', 'Rp 41.000', 'Rp 42.000', 'Rp 45.000', '⚙ Custom']));
+    await waitFor(() => expect(within(cash).getAllByRole('button').map(shownText)).toEqual(['Rp 40.250', 'Rp 41.000', 'Rp 42.000', 'Rp 45.000', '[tune]Custom']));
     // nothing received yet: no "Diterima", no change
     expect(key('pay-received')).toBeNull();
     expect(key('pay-change')).toBeNull();
@@ -336,7 +338,7 @@ describe('paying by transfer', () => {
     expect(key('pay-sub-info')).toBeNull();
     fireEvent.click(await found('sub-bca'));
     await waitFor(() => expect(key('pay-sub-info')?.textContent).toBe('Transfer via BCA - Rp 40.250'));
-    expect(key('sub-bca')!.textContent).toBe('BCA Transfer ✓');
+    expect(shownText(key('sub-bca'))).toBe('[account_balance]BCA Transfer[check_circle]');
   });
 
   it('the success view: the bill without the fee, what was paid with it, the date and who is signed in', async () => {
@@ -408,7 +410,7 @@ describe('splitting the bill', () => {
     await typeOnKeypad('20000');
     await screen.findByText('Sisa Rp 20.250 akan disimpan sbg order baru, dibayar belakangan.');
     fireEvent.click(within(key('split-dialog')!).getByRole('button', { name: 'Proses' }));
-    await waitFor(() => expect(key('split-banner')?.textContent).toBe('Split Nominal — bayar Rp 20.000 sekarang✕'));
+    await waitFor(() => expect(shownText(key('split-banner'))).toBe('Split Nominal — bayar Rp 20.000 sekarang[close]'));
     expect(locks).toEqual([['o1', true]]);
     expect(screen.getByText('Bayar Sekarang')).toBeTruthy();
     fireEvent.click(key('method-cash')!);
@@ -443,7 +445,7 @@ describe('splitting the bill', () => {
     const dialog = await found('split-dialog');
     await within(dialog).findByText('Rp 30.250');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Proses' }));
-    await waitFor(() => expect(key('split-banner')?.textContent).toBe('Split Instan — Tunai Rp 10.000 + Non Tunai Rp 30.250✕'));
+    await waitFor(() => expect(shownText(key('split-banner'))).toBe('Split Instan — Tunai Rp 10.000 + Non Tunai Rp 30.250[close]'));
     expect(key('method-cash')).toBeNull();
     fireEvent.click(await found('sub-bca'));
     await waitFor(() => expect(payButton().disabled).toBe(false));
@@ -531,7 +533,7 @@ describe('a compliment', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('PIN tidak valid, coba lagi'));
     expect(key('compliment-granted')).toBeNull();
     pad('1234');
-    await waitFor(() => expect(key('compliment-granted')?.textContent).toBe('🎁 Kompliment -Rp 20.125 · oleh Bu Owner✕'));
+    await waitFor(() => expect(shownText(key('compliment-granted'))).toBe('[card_giftcard]Kompliment -Rp 20.125 · oleh Bu Owner[close]'));
     fireEvent.click(key('method-cash')!);
     // choosing the method closes the panel but keeps the approved compliment
     await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 20.125'));
@@ -583,7 +585,7 @@ describe('a compliment', () => {
     await waitFor(() => expect(key('compliment-amount')?.textContent).toBe('Rp 4.025'));
     await chooseApprover('u-own');
     pad('1234');
-    await waitFor(() => expect(key('compliment-granted')?.textContent).toBe('🎁 Kompliment -Rp 4.025 · oleh Bu Owner✕'));
+    await waitFor(() => expect(shownText(key('compliment-granted'))).toBe('[card_giftcard]Kompliment -Rp 4.025 · oleh Bu Owner[close]'));
     await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 36.225'));
     fireEvent.click(within(key('compliment-granted')!).getByRole('button', { name: 'Batalkan kompliment' }));
     await waitFor(() => expect(key('pay-due')?.textContent).toBe('Rp 40.250'));
@@ -837,7 +839,7 @@ describe('the transaction commission picker', () => {
     expect(within(box).getByText('Belum dipilih')).toBeTruthy();
     fireEvent.click(within(box).getByText('Pilih'));
     const sheet = await found('tx-commission-picker');
-    expect(within(sheet).getByText('👥 Pilih Karyawan — Sales')).toBeTruthy();
+    expect(shownText(within(sheet).getByText('Pilih Karyawan — Sales'))).toBe('[groups]Pilih Karyawan — Sales');
     // the element without an id is skipped; the avatar shows the first letter in capitals
     expect(Array.from(sheet.querySelectorAll('.pay-sheet-row strong')).map((e) => e.textContent)).toEqual(['andi', 'Budi']);
     expect(within(key('tx-employee-7')!).getByText('A')).toBeTruthy();

@@ -20,6 +20,7 @@ import { NON_CASH_LABELS, showSplitDialog, type NonCashType } from './split-dial
 import { PointRedeemSection, pointBoxShown } from './point-redeem-section';
 import { qrisDialogPorts, showQrisDialog } from './qris-dialog';
 import { TxCommissionSection, type TxCommissionChoice } from './tx-commission-section';
+import { METHOD_ICONS } from './method-icons';
 import './payment.css';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
@@ -53,7 +54,12 @@ function OrderLine({ item }: { item: OrderItem }) {
       <span className="pay-line-qty">{`${qty(item.quantity)}x`}</span>
       <div className="pay-line-body">
         <div className="pay-line-name">{item.product.name}</div>
-        {item.commissionUserName ? <div className="pay-line-commission">{`👤 ${item.commissionUserName}`}</div> : null}
+        {item.commissionUserName ? (
+          <div className="pay-line-commission">
+            <Icon name="person" />
+            {item.commissionUserName}
+          </div>
+        ) : null}
         <ManualDiscountNote line={discountedLineOf(item)} fontSize={11} />
         {modifierRows(item).map((m) => (
           <div className="pay-line-mod" key={m.id}>
@@ -102,7 +108,9 @@ function TotalHeader({ order, quote, amountText, showDetails, onToggle }: { orde
       <div className="pay-header-row">
         <Cell label="No Transaksi" value={order.orderNumber || '—'} />
         <Cell label="Jumlah Item" value={`${qty(order.totalItems)} item`} />
-        <span className={showDetails ? 'pay-arrow pay-arrow-open' : 'pay-arrow'}>▾</span>
+        <span className={showDetails ? 'material-icons pay-arrow pay-arrow-open' : 'material-icons pay-arrow'} aria-hidden="true">
+          expand_more
+        </span>
       </div>
       {showDetails ? (
         <div className="pay-header-row">
@@ -113,6 +121,15 @@ function TotalHeader({ order, quote, amountText, showDetails, onToggle }: { orde
       {showDetails && deduction > 0 ? <div className="pay-header-note">{`Diskon: -${rp(deduction)}`}</div> : null}
       {showDetails && fee > 0 ? <div className="pay-header-note">{`+ MDR: ${rp(fee)}`}</div> : null}
     </div>
+  );
+}
+
+/** A Material Icons glyph beside a label; `name` is the icon's ligature. */
+function Icon({ name, className }: { name: string; className?: string }) {
+  return (
+    <span className={className ? `material-icons pay-icon ${className}` : 'material-icons pay-icon'} aria-hidden="true">
+      {name}
+    </span>
   );
 }
 
@@ -426,13 +443,16 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     <div className="pay-method-row" data-key="pay-method-row">
       {entries.map(([key, label]) => (
         <button type="button" key={key} data-key={`method-${key}`} className={method === key ? 'pay-method pay-method-on' : 'pay-method'} onClick={() => void chooseMethod(key)}>
+          <Icon name={METHOD_ICONS[key]} />
           {label}
         </button>
       ))}
       <button type="button" data-key="method-compliment" className={complimentOpen || grant !== null ? 'pay-method pay-method-on' : 'pay-method'} onClick={() => setComplimentOpen((o) => !o)}>
+        <Icon name={METHOD_ICONS.kompliment} />
         Kompliment
       </button>
       <button type="button" data-key="method-split" className={splitNow !== null || splitCash !== null ? 'pay-method pay-method-on' : 'pay-method'} disabled={splitBusy || quote === null} onClick={() => void openSplit(order, types)}>
+        <Icon name={METHOD_ICONS.split} />
         Split Pembayaran
       </button>
     </div>
@@ -442,14 +462,14 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       <div className="pay-split-banner" data-key="split-banner">
         <span>{`Split Instan — Tunai ${rp(splitCash)} + Non Tunai ${rp(due)}${method === null ? ' (pilih metode di atas)' : ''}`}</span>
         <button type="button" aria-label="Batalkan split" onClick={() => void clearSplit()}>
-          ✕
+          <Icon name="close" />
         </button>
       </div>
     ) : splitNow !== null ? (
       <div className="pay-split-banner" data-key="split-banner">
         <span>{`Split Nominal — bayar ${rp(splitNow)} sekarang`}</span>
         <button type="button" aria-label="Batalkan split" disabled={splitBusy} onClick={() => void clearSplit()}>
-          ✕
+          <Icon name="close" />
         </button>
       </div>
     ) : null;
@@ -506,7 +526,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
             })
           }
         >
-          <span aria-hidden="true">⚙ </span>
+          <Icon name="tune" />
           Custom
         </button>
       </div>
@@ -525,7 +545,10 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     method === 'cash' ? (
       cashDetail
     ) : method === null ? (
-      <div className="pay-hint">Pilih metode pembayaran</div>
+      <div className="pay-hint pay-hint-none">
+        <Icon name="pan_tool" className="pay-hint-hand" />
+        Pilih metode pembayaran
+      </div>
     ) : (
       <div className="pay-subs" data-key="pay-subs">
         <div className="pay-subs-title">{`Pilih ${NON_CASH_LABELS[method]}`}</div>
@@ -543,13 +566,19 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
                 void openQrisDynamic(m.id);
               }}
             >
-              {creatingQris ? <span className="pay-spinner" aria-label="Memuat" /> : null}
+              {creatingQris ? <span className="pay-spinner" aria-label="Memuat" /> : <Icon name="qr_code_2" />}
               {`${m.name} · QRIS Dinamis`}
+              {paidQris !== null ? <Icon name="check_circle" className="pay-check" /> : creatingQris ? null : <Icon name="chevron_right" />}
             </button>
           ) : (
             <button type="button" key={m.id} data-key={`sub-${m.id}`} className={subMethodId === m.id ? 'pay-sub pay-sub-on' : 'pay-sub'} onClick={() => setSubMethodId(m.id)}>
+              <Icon name={METHOD_ICONS[method]} />
               {m.name}
-              {subMethodId === m.id ? <span className="pay-check" aria-label="Dipilih">{' ✓'}</span> : null}
+              {subMethodId === m.id ? (
+                <span className="material-icons pay-icon pay-check" role="img" aria-label="Dipilih">
+                  check_circle
+                </span>
+              ) : null}
             </button>
           ),
         )}
@@ -575,7 +604,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     <div className="pay-screen" data-key="payment-screen">
       <div className="pay-title">
         <button type="button" aria-label="Kembali" disabled={processing || splitBusy} onClick={() => onClose()}>
-          ←
+          <Icon name="arrow_back" />
         </button>
         <span>Pembayaran</span>
       </div>
@@ -591,8 +620,8 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
             </div>
             <div className="pay-summary" role="button" tabIndex={0} onClick={() => setShowDetails((s) => !s)}>
               <span className={showDetails ? 'pay-summary-toggle pay-summary-on' : 'pay-summary-toggle'}>
-                <span className={showDetails ? 'pay-arrow pay-arrow-open' : 'pay-arrow'} aria-hidden="true">
-                  ▴
+                <span className={showDetails ? 'material-icons pay-arrow pay-arrow-open' : 'material-icons pay-arrow'} aria-hidden="true">
+                  expand_less
                 </span>
                 <span>{showDetails ? 'Sembunyikan Rincian' : 'Lihat Rincian'}</span>
               </span>
@@ -625,7 +654,10 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
             ) : null}
             {showDetails && points?.hasCustomer && points.pointsToEarn > 0 ? (
               <div className="pay-earn" data-key="points-earn">
-                <span>★ Poin diperoleh:</span>
+                <span>
+                  <Icon name="star" className="pay-star" />
+                  Poin diperoleh:
+                </span>
                 <span>{`+${points.pointsToEarn} poin`}</span>
               </div>
             ) : null}

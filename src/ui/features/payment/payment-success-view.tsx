@@ -100,7 +100,9 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
         <div className="pay-success-icon">
           <span className="pay-success-ring" aria-hidden="true" />
           <span className="pay-success-ring pay-success-ring2" aria-hidden="true" />
-          <span className="pay-success-check">✓</span>
+          <span className="material-icons pay-success-check" aria-hidden="true">
+            check
+          </span>
         </div>
         <h2>Pembayaran Berhasil!</h2>
         <p>Terima kasih, transaksi berhasil diselesaikan.</p>
@@ -164,7 +166,9 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
         <div className="pay-success-buttons">
           <span className="pay-print-split">
             <button type="button" aria-label="Kirim Struk" data-key="share" onClick={() => setShareOpen((o) => !o)}>
-              ➤
+              <span className="material-icons pay-icon" aria-hidden="true">
+                send
+              </span>
             </button>
             {shareOpen ? (
               <span className="pay-print-menu" role="menu">
@@ -197,7 +201,9 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
               Cetak Struk
             </button>
             <button type="button" title="Opsi Cetak Lainnya" aria-label="Opsi Cetak Lainnya" onClick={() => setMenuOpen((o) => !o)}>
-              ▾
+              <span className="material-icons pay-icon" aria-hidden="true">
+                arrow_drop_down
+              </span>
             </button>
             {menuOpen ? (
               <span className="pay-print-menu" role="menu">

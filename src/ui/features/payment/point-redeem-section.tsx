@@ -30,7 +30,12 @@ export function PointRedeemSection({ data, ruleId, multiplier, subtotal, pending
   const toRedeem = pointsToRedeemOf(figures, multiplier, pendingFreeProductPoints);
   return (
     <div className="pay-points-box" data-key="point-redeem">
-      <div>{`★ Tukar Poin (${data.customerPoints} tersedia)`}</div>
+      <div>
+        <span className="material-icons pay-icon pay-star" aria-hidden="true">
+          star
+        </span>
+        {`Tukar Poin (${data.customerPoints} tersedia)`}
+      </div>
       <select aria-label="Pilih aturan tukar poin" data-key="point-rule" value={rule?.id ?? ''} onChange={(e) => onChange(e.target.value === '' ? null : e.target.value, 1)}>
         <option value="">Tidak tukar poin</option>
         {offered.map((r) => (

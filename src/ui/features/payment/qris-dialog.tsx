@@ -34,7 +34,9 @@ export function QrisDialog({ state }: { state: QrisDialogState }) {
   if (v.paid) {
     return (
       <div className="pay-qris pay-qris-small" data-key="qris-paid">
-        <div className="pay-qris-check">✓</div>
+        <div className="material-icons pay-qris-check" aria-hidden="true">
+          check_circle
+        </div>
         <h2>LUNAS</h2>
       </div>
     );
@@ -42,7 +44,9 @@ export function QrisDialog({ state }: { state: QrisDialogState }) {
   if (v.secondsLeft < 1) {
     return (
       <div className="pay-qris pay-qris-small" data-key="qris-expired">
-        <div className="pay-qris-icon">⏱</div>
+        <div className="material-icons pay-qris-icon" aria-hidden="true">
+          timer_off
+        </div>
         <h2>QR Kedaluwarsa</h2>
         <p>Buat QR baru untuk melanjutkan, atau batalkan &amp; gunakan metode lain.</p>
         {v.error ? <div className="pay-red" role="alert">{v.error}</div> : null}
@@ -66,7 +70,12 @@ export function QrisDialog({ state }: { state: QrisDialogState }) {
   const wide = Math.min(width - 32, 720) - 40 >= 540;
   const qrCard = (
     <div className="pay-qris-card">
-      <div className="pay-qris-caption">▦ QRIS Dinamis</div>
+      <div className="pay-qris-caption">
+        <span className="material-icons pay-icon" aria-hidden="true">
+          qr_code_2
+        </span>
+        QRIS Dinamis
+      </div>
       <PairingQr text={payload} size={230} level="L" label="QRIS" dataKey="qris-code" />
     </div>
   );
@@ -84,7 +93,12 @@ export function QrisDialog({ state }: { state: QrisDialogState }) {
       </div>
       {suffix > 0 ? <div className="pay-qris-chip">{`3 digit kode unik: ${String(suffix).padStart(3, '0')}`}</div> : null}
       <p>{suffix > 0 ? 'Minta pelanggan membayar PERSIS sesuai nominal (termasuk 3 digit terakhir).' : 'Minta pelanggan membayar PERSIS sesuai nominal.'}</p>
-      <div className="pay-qris-countdown" data-key="qris-countdown">{`🕒 Kedaluwarsa dalam ${countdownText(v.secondsLeft)}`}</div>
+      <div className="pay-qris-countdown">
+        <span className="material-icons pay-icon" aria-hidden="true">
+          schedule
+        </span>
+        <span data-key="qris-countdown">{`Kedaluwarsa dalam ${countdownText(v.secondsLeft)}`}</span>
+      </div>
     </div>
   );
   return (
@@ -92,7 +106,9 @@ export function QrisDialog({ state }: { state: QrisDialogState }) {
       <div className="pay-qris-header">
         <h2>Pembayaran QRIS</h2>
         <button type="button" title="Batal" aria-label="Batal" disabled={v.busy} onClick={() => void state.cancel()}>
-          ✕
+          <span className="material-icons" aria-hidden="true">
+            close
+          </span>
         </button>
       </div>
       <div className={wide ? 'pay-qris-body pay-qris-side' : 'pay-qris-body'}>

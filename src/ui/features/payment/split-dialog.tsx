@@ -61,7 +61,9 @@ function SplitDialog({ order, total, types, onDone }: SplitDialogProps) {
       <div className="pay-calc-head">
         <span>Split Pembayaran</span>
         <button type="button" aria-label="Tutup" onClick={() => onDone(null)}>
-          ✕
+          <span className="material-icons" aria-hidden="true">
+            close
+          </span>
         </button>
       </div>
       <div className="pay-split-tabs" role="tablist">

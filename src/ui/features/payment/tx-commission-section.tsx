@@ -17,7 +17,12 @@ function PickerSheet({ group, chosenId, onPick }: { group: TxCommissionGroupView
   return (
     <div className="pay-sheet" data-key="tx-commission-picker">
       <div className="pay-sheet-handle" />
-      <div className="pay-sheet-title">{`👥 Pilih Karyawan — ${group.name}`}</div>
+      <div className="pay-sheet-title">
+        <span className="material-icons pay-icon" aria-hidden="true">
+          groups
+        </span>
+        {`Pilih Karyawan — ${group.name}`}
+      </div>
       <hr />
       <div className="pay-sheet-list">
         {group.employees.map((e) => (
@@ -27,7 +32,11 @@ function PickerSheet({ group, chosenId, onPick }: { group: TxCommissionGroupView
               <strong>{e.name}</strong>
               <small>{e.role}</small>
             </span>
-            {e.id === chosenId ? <span className="pay-check" aria-label="Dipilih">✓</span> : null}
+            {e.id === chosenId ? (
+              <span className="material-icons pay-icon pay-check" role="img" aria-label="Dipilih">
+                check_circle
+              </span>
+            ) : null}
           </button>
         ))}
       </div>
@@ -56,7 +65,9 @@ export function TxCommissionSection({ group, choice, onChange }: { group: TxComm
   };
   return (
     <div className="pay-tx-commission" data-key="tx-commission">
-      <span aria-hidden="true">👥</span>
+      <span className="material-icons pay-icon" aria-hidden="true">
+        groups
+      </span>
       <div className="pay-tx-commission-text">
         <span>{`Komisi ${group.name}`}</span>
         {chosen ? <strong data-key="tx-commission-name">{choice.userName ?? ''}</strong> : <span className="pay-grey">Belum dipilih</span>}

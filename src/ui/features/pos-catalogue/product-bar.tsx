@@ -76,7 +76,9 @@ export function ProductBar(p: ProductBarProps) {
                 p.onDismissSearch();
               }}
             >
-              ×
+              <span className="material-icons" aria-hidden="true">
+                close
+              </span>
             </button>
           )}
         </form>

@@ -50,7 +50,8 @@ function vibrate(ms: number): void {
   }
 }
 
-function Logo({ height }: { height: number }) {
+/** The logo at `height`; with `width` (the brand card's 70 %), as wide as that and as high as it comes. */
+function Logo({ height, width }: { height: number; width?: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
@@ -59,7 +60,7 @@ function Logo({ height }: { height: number }) {
       </span>
     );
   }
-  return <img src={LOGO} alt="Tallyray" style={{ height, objectFit: 'contain' }} onError={() => setFailed(true)} />;
+  return <img src={LOGO} alt="Tallyray" style={width ? { width, height: 'auto', objectFit: 'contain' } : { height, objectFit: 'contain' }} onError={() => setFailed(true)} />;
 }
 
 function GlowCircle({ size, opacity, style }: { size: number; opacity: number; style: CSSProperties }) {
@@ -402,7 +403,7 @@ export function LoginScreen({ neighbours }: LoginScreenProps = {}) {
           <GlowCircle size={360 * s} opacity={0.16} style={{ top: -90, right: -70 }} />
           <GlowCircle size={240 * s} opacity={0.1} style={{ bottom: -50, left: -40 }} />
           <div className="kiv-login__pitch">
-            <div style={{ flex: 11 }}>
+            <div style={{ flex: 11, minWidth: 0 }}>
               <h2 className="kiv-login__headline" style={{ fontSize: textSize(36 * s) }}>
                 Kelola usaha
                 <br />
@@ -418,9 +419,9 @@ export function LoginScreen({ neighbours }: LoginScreenProps = {}) {
               <FeatureItem icon="inventory_2" title="Kelola stok mudah" line="Stok aman, bisnis lancar" s={s} />
               <FeatureItem icon="groups" title="Multi pengguna" line="Kelola tim dengan aman" s={s} />
             </div>
-            <div style={{ flex: 9, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div style={{ flex: 9, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <div className="kiv-login__logo-card">
-                <Logo height={Math.round(180 * s * 0.7)} />
+                <Logo height={Math.round(180 * s * 0.7)} width="70%" />
               </div>
             </div>
           </div>

@@ -12,3 +12,5 @@ import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import '@fontsource/roboto-mono/400.css';
 import '@fontsource/material-icons/index.css';
+// the pictographs and arrows of the screens' texts ('Kiv Symbols', fonts/README.md)
+import './symbol-font.css';

@@ -1,8 +1,9 @@
 import { type Argb, argbToCss, withAlpha, WHITE, BLACK } from './color';
 
-export const FONT_POPPINS = "'Poppins', 'Inter', system-ui, sans-serif";
-export const FONT_INTER = "'Inter', system-ui, sans-serif";
-export const FONT_JAKARTA = "'Plus Jakarta Sans', 'Inter', system-ui, sans-serif";
+// 'Kiv Symbols' draws the few pictographs the screens' texts hold (fonts.ts).
+export const FONT_POPPINS = "'Poppins', 'Inter', 'Kiv Symbols', system-ui, sans-serif";
+export const FONT_INTER = "'Inter', 'Kiv Symbols', system-ui, sans-serif";
+export const FONT_JAKARTA = "'Plus Jakarta Sans', 'Inter', 'Kiv Symbols', system-ui, sans-serif";
 
 export interface TextStyle {
   font: string;

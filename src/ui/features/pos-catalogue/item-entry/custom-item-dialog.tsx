@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { RedCloseButton } from './item-entry-dialogs';
 
 export interface CustomItem {
   name: string;
@@ -34,12 +35,10 @@ function CustomItemDialog({ close }: { close: (item: CustomItem | null) => void 
       <div className="item-entry" role="dialog" aria-label="Produk Custom">
         <div className="item-entry__head">
           <strong className="item-entry__title">Produk Custom</strong>
-          <button type="button" className="kiv-btn" disabled={!ready} onClick={() => ready && close({ name: name.trim(), price: amount, quantity: qty })}>
+          <button type="button" className="kiv-btn kiv-btn--primary" disabled={!ready} onClick={() => ready && close({ name: name.trim(), price: amount, quantity: qty })}>
             Tambah
           </button>
-          <button type="button" className="item-entry__close" aria-label="Tutup" onClick={() => close(null)}>
-            ×
-          </button>
+          <RedCloseButton onTap={() => close(null)} />
         </div>
         <label className="item-entry__label">
           Nama Produk
@@ -49,11 +48,15 @@ function CustomItemDialog({ close }: { close: (item: CustomItem | null) => void 
           <span className="item-entry__label">Jumlah (Qty)</span>
           <span className="item-entry__qty">
             <button type="button" aria-label="Kurangi" className="item-entry__qty-minus" disabled={qty < 2} onClick={() => setQty(qty - 1)}>
-              −
+              <span className="material-icons" aria-hidden="true">
+                remove
+              </span>
             </button>
             <span data-testid="custom-qty">{qty}</span>
             <button type="button" aria-label="Tambah jumlah" className="item-entry__qty-plus" disabled={qty >= 999} onClick={() => setQty(qty + 1)}>
-              +
+              <span className="material-icons" aria-hidden="true">
+                add
+              </span>
             </button>
           </span>
         </div>

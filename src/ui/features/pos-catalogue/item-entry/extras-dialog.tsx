@@ -89,11 +89,15 @@ export function ExtraPickerSection({
     <div className="item-entry__groups">
       <strong>Pilihan Ekstra</strong>
       <div className="item-entry__search">
-        <span aria-hidden="true">🔍</span>
+        <span className="material-icons item-entry__search-icon" aria-hidden="true">
+          search
+        </span>
         <input data-testid="extra-search" placeholder="Cari ekstra (nama atau kode)" value={text} onChange={(e) => setText(e.target.value)} />
         {query !== '' && (
-          <button type="button" data-testid="extra-search-clear" aria-label="Hapus pencarian" onClick={() => setText('')}>
-            ×
+          <button type="button" className="item-entry__search-clear" data-testid="extra-search-clear" aria-label="Hapus pencarian" onClick={() => setText('')}>
+            <span className="material-icons" aria-hidden="true">
+              close
+            </span>
           </button>
         )}
       </div>
@@ -109,7 +113,9 @@ export function ExtraPickerSection({
               <strong>{group.name}</strong>
               {isCollapsed && count > 0 && <span className="item-entry__badge">{`${count} dipilih`}</span>}
               <span className="item-entry__sub">{group.selectionMode === 'single' ? 'Pilih satu' : 'Boleh banyak'}</span>
-              <span aria-hidden="true">{isCollapsed ? '▾' : '▴'}</span>
+              <span className="material-icons item-entry__chevron" aria-hidden="true">
+                {isCollapsed ? 'expand_more' : 'expand_less'}
+              </span>
             </button>
             {!isCollapsed &&
               extras.map((extra) => {
@@ -127,6 +133,7 @@ export function ExtraPickerSection({
                       <>
                         <button
                           type="button"
+                          className="item-entry__minus"
                           data-testid={`extra-minus-${extra.id}`}
                           aria-label={`Kurangi ${extra.name}`}
                           onClick={(e) => {
@@ -134,9 +141,11 @@ export function ExtraPickerSection({
                             onChanged(extra, group, -1);
                           }}
                         >
-                          −
+                          <span className="material-icons" aria-hidden="true">
+                            remove
+                          </span>
                         </button>
-                        <span data-testid={`extra-count-${extra.id}`}>{`x${fmtQty(n * lineQuantity)}`}</span>
+                        <span className="item-entry__count" data-testid={`extra-count-${extra.id}`}>{`x${fmtQty(n * lineQuantity)}`}</span>
                       </>
                     )}
                     <button
@@ -149,7 +158,9 @@ export function ExtraPickerSection({
                         onChanged(extra, group, 1);
                       }}
                     >
-                      +
+                      <span className="material-icons" aria-hidden="true">
+                        add
+                      </span>
                     </button>
                   </div>
                 );
@@ -183,7 +194,7 @@ function ExtrasDialog({ ask, submit, close }: { ask: ExtrasAsk; submit: SubmitEx
       <div className="item-entry item-entry--wide" role="dialog" aria-label="Detail Produk">
         <div className="item-entry__head">
           <strong className="item-entry__title">Detail Produk</strong>
-          <button type="button" className="kiv-btn" data-testid="extras-save" onClick={save}>
+          <button type="button" className="kiv-btn kiv-btn--primary" data-testid="extras-save" onClick={save}>
             Simpan
           </button>
           <RedCloseButton onTap={() => close(null)} />

@@ -18,6 +18,7 @@ import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
 import { PosCatalogueStore } from '../catalogue-store';
 import { runItemEntry, type ItemEntryPort } from './item-entry-flow';
 import { openCustomItemDialog, type CustomItem } from './custom-item-dialog';
+import { shownText } from '../../../kit/testing';
 
 let ie: ItemEntryHarness;
 let bridge: InProcessBridge<Handlers, Events>;
@@ -433,7 +434,7 @@ describe('the package review', () => {
     const picker = await screen.findByRole('dialog', { name: 'Detail Produk' });
     fireEvent.click(within(picker).getByTestId('employee-3'));
     fireEvent.click(button(picker, 'Simpan'));
-    await waitFor(() => expect(row(a!.id).textContent).toBe('1x Nasi AyamKeju · 👤 rina›'));
+    await waitFor(() => expect(shownText(row(a!.id))).toBe('1x Nasi AyamKeju · 👤 rina[chevron_right]'));
 
     const edited = items().find((l) => l.id === a!.id)!;
     expect([edited.modifiers.map((m) => m.name), edited.commissionUserName, edited.packageInstanceId, edited.product.price]).toEqual([

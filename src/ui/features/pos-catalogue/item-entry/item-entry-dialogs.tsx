@@ -38,7 +38,9 @@ export function stepQty(value: number, step: 1 | -1, max = MAX_QTY): number {
 export function RedCloseButton({ onTap, label = 'Tutup' }: { onTap: () => void; label?: string }) {
   return (
     <button type="button" className="item-entry__close" aria-label={label} onClick={onTap}>
-      ×
+      <span className="material-icons" aria-hidden="true">
+        close
+      </span>
     </button>
   );
 }
@@ -72,7 +74,9 @@ export function WideQtyField({
   return (
     <div className={bordered ? 'item-entry__qty item-entry__qty--bordered' : 'item-entry__qty'}>
       <button type="button" aria-label="Kurangi" data-testid={`${testId}-minus`} className="item-entry__qty-minus" disabled={!(value > MIN_QTY)} onClick={() => press(-1)}>
-        −
+        <span className="material-icons" aria-hidden="true">
+          remove
+        </span>
       </button>
       <input
         data-testid={`${testId}-field`}
@@ -92,7 +96,9 @@ export function WideQtyField({
         onBlur={() => setText(fmtQty(value))}
       />
       <button type="button" aria-label="Tambah" data-testid={`${testId}-plus`} className="item-entry__qty-plus" disabled={!(canIncrease && value < max)} onClick={() => press(1)}>
-        +
+        <span className="material-icons" aria-hidden="true">
+          add
+        </span>
       </button>
     </div>
   );
@@ -162,7 +168,7 @@ function NegoDialog({ ask, close }: { ask: NegoAsk; close: (answer: NegoAnswer |
               {price === null ? 'Rp 0' : CurrencyFormatter.format(price)}
             </div>
           </div>
-          <button type="button" className="kiv-btn" disabled={!valid} onClick={save}>
+          <button type="button" className="kiv-btn kiv-btn--primary" disabled={!valid} onClick={save}>
             Simpan
           </button>
           <RedCloseButton onTap={() => close(null)} />
@@ -259,7 +265,7 @@ function CommissionPicker({ prompt, close }: { prompt: CommissionPrompt; close: 
       <div className="item-entry" role="dialog" aria-label="Detail Produk">
         <div className="item-entry__head">
           <strong className="item-entry__title">Detail Produk</strong>
-          <button type="button" className="kiv-btn" disabled={!chosen} onClick={() => chosen && close({ employee: chosen })}>
+          <button type="button" className="kiv-btn kiv-btn--primary" disabled={!chosen} onClick={() => chosen && close({ employee: chosen })}>
             Simpan
           </button>
           <RedCloseButton onTap={() => close(null)} />
@@ -268,7 +274,7 @@ function CommissionPicker({ prompt, close }: { prompt: CommissionPrompt; close: 
           <strong>{prompt.productName}</strong>
           <div className="item-entry__sub">{CurrencyFormatter.format(prompt.price)}</div>
         </div>
-        <div className="item-entry__label">
+        <div className="item-entry__heading">
           Pilih Karyawan {prompt.mandatory && <span className="item-entry__badge item-entry__badge--amber">Wajib</span>}
         </div>
         <div className="item-entry__employees">
@@ -281,7 +287,11 @@ function CommissionPicker({ prompt, close }: { prompt: CommissionPrompt; close: 
               onClick={() => setChosen(employee)}
             >
               <EmployeeFace employee={employee} />
-              {chosen?.id === employee.id && <span aria-label="dipilih">✓</span>}
+              {chosen?.id === employee.id && (
+                <span className="material-icons item-entry__tick" role="img" aria-label="dipilih">
+                  check_circle
+                </span>
+              )}
             </button>
           ))}
         </div>

@@ -100,7 +100,12 @@ function PackageReview({ pkg, prompts, actions, close }: { pkg: AddedPackage; pr
   return (
     <ModalLayer barrier="rgba(0,0,0,0.5)">
       <div className="item-entry" role="dialog" aria-label={`Paket ${pkg.name}`}>
-        <strong className="item-entry__title">{`📦 Paket ${pkg.name}`}</strong>
+        <strong className="item-entry__title item-entry__heading">
+          <span className="material-icons" aria-hidden="true" style={{ color: '#6f35d4' }}>
+            inventory_2
+          </span>
+          {`Paket ${pkg.name}`}
+        </strong>
         {lines.map((line) => {
           const prompt = promptOf(line.id);
           const wajib = pkg.mandatoryLineIds.includes(line.id) && !line.commissionUserName;
@@ -114,8 +119,8 @@ function PackageReview({ pkg, prompts, actions, close }: { pkg: AddedPackage; pr
               {wajib ? (
                 <span className="item-entry__badge item-entry__badge--amber">Wajib komisi</span>
               ) : prompt || pkg.withExtras.includes(line.id) ? (
-                <span aria-hidden="true" data-testid={`pkg-chevron-${line.id}`}>
-                  ›
+                <span className="material-icons item-entry__chevron" aria-hidden="true" data-testid={`pkg-chevron-${line.id}`}>
+                  chevron_right
                 </span>
               ) : null}
             </button>
@@ -132,7 +137,7 @@ function PackageReview({ pkg, prompts, actions, close }: { pkg: AddedPackage; pr
           >
             Batal
           </button>
-          <button type="button" className="kiv-btn" onClick={finish}>
+          <button type="button" className="kiv-btn kiv-btn--primary" onClick={finish}>
             Selesai
           </button>
         </div>

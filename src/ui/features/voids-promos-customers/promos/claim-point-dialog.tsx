@@ -54,7 +54,12 @@ export function ClaimPointDialog({ view, onDone }: { view: ClaimPointView; onDon
             >
               <span className="pp-row__body">
                 <span className="pp-row__name">
-                  {rule.name} {rule.enabled ? null : <span aria-hidden>🔒</span>}
+                  {rule.name}{' '}
+                  {rule.enabled ? null : (
+                    <span className="material-icons pp-lock" aria-hidden="true">
+                      lock
+                    </span>
+                  )}
                 </span>
                 <span className="pp-note">{rule.description}</span>
               </span>
@@ -108,8 +113,8 @@ export function FreeProductPickerDialog({ products, max, onDone }: FreeProductPi
               <span className="pp-row__body">
                 <span className="pp-row__name">{p.name || '-'}</span>
               </span>
-              <span className="pp-mark" aria-hidden>
-                {on ? '✔' : blocked ? '⛔' : ''}
+              <span className="material-icons pp-mark" aria-hidden="true">
+                {on ? 'check_circle' : blocked ? 'block' : ''}
               </span>
             </button>
           );

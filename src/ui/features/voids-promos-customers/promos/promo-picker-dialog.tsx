@@ -44,8 +44,8 @@ function PromoRow({ row, selected, onTap }: { row: PromoPickerRow; selected: boo
           </span>
         ))}
       </span>
-      <span className="pp-mark" aria-hidden>
-        {selected ? '✔' : row.eligible ? '' : '🔒'}
+      <span className="material-icons pp-mark" aria-hidden="true">
+        {selected ? 'check_circle' : row.eligible ? '' : 'lock'}
       </span>
     </button>
   );

@@ -82,7 +82,7 @@ async function verify(name = 'Hana', pin = '7777') {
   pad(pin);
   await waitFor(() => expect(screen.queryByRole('heading', { name: 'PIN Otorisasi' })).toBeNull());
   // the PIN pad closes first; the approver is marked once the runtime has checked the PIN
-  await waitFor(() => expect(screen.getByRole('button', { name: new RegExp(name) }).textContent).toContain('✓'));
+  await waitFor(() => expect(screen.getByRole('button', { name: new RegExp(name) }).textContent).toContain('check_circle'));
 }
 
 /** An action's authorisation offers the whole-order reasons; verified, it is confirmed with "Lainnya" and `note`. */
@@ -116,7 +116,7 @@ describe('the void of a sent line', () => {
     pad('1234');
     await screen.findByText('PIN tidak valid, coba lagi');
     pad('7777');
-    await waitFor(() => expect(screen.getByRole('button', { name: /Hana/ }).textContent).toContain('✓'));
+    await waitFor(() => expect(screen.getByRole('button', { name: /Hana/ }).textContent).toContain('check_circle'));
     expect(calls.pins).toEqual(['1234', '7777']);
 
     fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));

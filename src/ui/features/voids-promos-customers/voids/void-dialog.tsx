@@ -232,25 +232,33 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
   return (
     <div className="void-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="void-dialog">
       <div className="void-dialog__header">
-        <span className="void-dialog__shield" aria-hidden>
-          🛡
+        <span className="material-icons void-dialog__shield" aria-hidden="true">
+          shield
         </span>
         <div className="void-dialog__titles">
           <h2 id={titleId}>{authorisesAction ? `Otorisasi ${request.title}` : 'Void Item'}</h2>
           <p>{VOID_TEXTS.subtitle}</p>
         </div>
         <button type="button" className="void-dialog__close" aria-label="Tutup" onClick={() => onDone(false)}>
-          ✕
+          <span className="material-icons" aria-hidden="true">
+            close
+          </span>
         </button>
       </div>
       <div className="void-dialog__detail">{request.asStep ? request.detail : info?.detail || request.detail}</div>
       {approvalOffered && (
         <div className="void-modes" role="tablist">
           <button type="button" role="tab" aria-selected={activeMode === 'otoritas'} className={activeMode === 'otoritas' ? 'void-mode void-mode--red' : 'void-mode'} onClick={() => setMode('otoritas')}>
-            🔑 {VOID_TEXTS.otoritas}
+            <span className="material-icons" aria-hidden="true">
+              pin
+            </span>
+            {VOID_TEXTS.otoritas}
           </button>
           <button type="button" role="tab" aria-selected={activeMode === 'approval'} className={activeMode === 'approval' ? 'void-mode void-mode--purple' : 'void-mode'} onClick={() => setMode('approval')}>
-            ☁ {VOID_TEXTS.approval}
+            <span className="material-icons" aria-hidden="true">
+              cloud_upload
+            </span>
+            {VOID_TEXTS.approval}
           </button>
         </div>
       )}
@@ -276,7 +284,9 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
                   onClick={() => void selectEmployee(employee.id, employee.name, employee.hasPin)}
                 >
                   <span>{employee.name}</span>
-                  <span aria-hidden>{verified ? '✓' : '🔑'}</span>
+                  <span className={verified ? 'material-icons void-employee__verified' : 'material-icons void-employee__pin'} aria-hidden="true">
+                    {verified ? 'check_circle' : 'pin'}
+                  </span>
                 </button>
               );
             })}
@@ -299,11 +309,21 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
         </button>
         {activeMode === 'approval' ? (
           <button type="button" className="void-button void-button--purple" disabled={sending} onClick={() => void sendApproval()}>
-            {sending ? <span className="void-spinner" aria-hidden /> : '☁'} {VOID_TEXTS.send}
+            {sending ? (
+              <span className="void-spinner" aria-hidden />
+            ) : (
+              <span className="material-icons" aria-hidden="true">
+                cloud_upload
+              </span>
+            )}
+            {VOID_TEXTS.send}
           </button>
         ) : (
           <button type="button" className="void-button void-button--red" onClick={() => void confirm()}>
-            ✓ {VOID_TEXTS.confirm}
+            <span className="material-icons" aria-hidden="true">
+              check
+            </span>
+            {VOID_TEXTS.confirm}
           </button>
         )}
       </div>
