@@ -229,90 +229,89 @@ describe('the pay bar, split by product and the success view in Chromium', () =>
     await page.setViewportSize({ width: 1280, height: 800 });
   }
 
-  it('a 50 % compliment paid in cash: the discount given, the rounding, and a bill that is what was paid', async () => {
-    // 22,000 + 32,000 and 5 % service: 56,700; half is given, 28,350 rounded up to 28,400 in cash
-    const { page, screen, close } = await pay([[DEMO_PRODUCTS.plain.name, 1], [DEMO_PRODUCTS.plainFood.name, 1]]);
-    await screen.locator('[data-key="method-compliment"]').click();
-    await screen.locator('[data-key="compliment-50%"]').click();
-    const approver = screen.locator('[data-key="compliment-approver"]');
-    await expect.poll(() => approver.isEnabled()).toBe(true);
-    const budi = await approver.locator('option').filter({ hasText: 'Budi Santoso' }).getAttribute('value');
-    await approver.selectOption(budi!);
-    await page.getByRole('heading', { name: 'PIN Otorisasi' }).waitFor();
-    // (the POS screen under the payment screen has keys of its own: the pad's only)
-    for (const digit of '1111') await page.locator('.kiv-pin-key', { has: page.locator('.kiv-pin-digit', { hasText: new RegExp(`^${digit}$`) }) }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true, button: 0 });
-    await screen.locator('[data-key="compliment-granted"]').waitFor();
-    await page.getByRole('button', { name: 'Tunai' }).click();
-    await expect.poll(() => screen.locator('[data-key="pay-due"]').textContent()).toBe('Rp 28.400');
-    await page.getByRole('button', { name: 'Custom', exact: true }).click();
-    await pressCalculatorKeys(page, ['3', '0', '0', '0', '0', 'OK']);
-    await screen.locator('[data-key="pay-button"]').click();
-    await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
-    const rows = await successRows(page);
-    expect(rows).toEqual([
-      ['Subtotal', 54_000],
-      ['Diskon', -28_350],
-      ['Biaya Layanan', 2_700],
-      ['Pembulatan', 50],
-      ['Total Tagihan', 28_400],
-      ['Dibayarkan', 28_400],
-      ['Kembalian', 1_600],
-    ]);
-    addsUp(rows);
-    await successShots(page, 'compliment');
-    await close();
-  }, 120_000);
+  interface SuccessCase {
+    name: string;
+    shots: string;
+    lines: [string, number][];
+    member?: boolean;
+    /** Before the order is made: the back office's settings. */
+    setUp?: () => Promise<void>;
+    /** On the payment screen: what is given and how it is paid, up to a working "Proses Bayar". */
+    give: (page: Page, screen: Locator) => Promise<void>;
+    rows: [string, number][];
+  }
+  const successCases: SuccessCase[] = [
+    {
+      // 22,000 + 32,000 and 5 % service: 56,700; half is given, 28,350 rounded up to 28,400 in cash
+      name: 'a 50 % compliment paid in cash: the discount given, the rounding, and a bill that is what was paid',
+      shots: 'compliment',
+      lines: [[DEMO_PRODUCTS.plain.name, 1], [DEMO_PRODUCTS.plainFood.name, 1]],
+      give: async (page, screen) => {
+        await screen.locator('[data-key="method-compliment"]').click();
+        await screen.locator('[data-key="compliment-50%"]').click();
+        const approver = screen.locator('[data-key="compliment-approver"]');
+        await expect.poll(() => approver.isEnabled()).toBe(true);
+        const budi = await approver.locator('option').filter({ hasText: 'Budi Santoso' }).getAttribute('value');
+        await approver.selectOption(budi!);
+        await page.getByRole('heading', { name: 'PIN Otorisasi' }).waitFor();
+        // (the POS screen under the payment screen has keys of its own: the pad's only)
+        for (const digit of '1111') await page.locator('.kiv-pin-key', { has: page.locator('.kiv-pin-digit', { hasText: new RegExp(`^${digit}$`) }) }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true, button: 0 });
+        await screen.locator('[data-key="compliment-granted"]').waitFor();
+        await page.getByRole('button', { name: 'Tunai' }).click();
+        await expect.poll(() => screen.locator('[data-key="pay-due"]').textContent()).toBe('Rp 28.400');
+        await page.getByRole('button', { name: 'Custom', exact: true }).click();
+        await pressCalculatorKeys(page, ['3', '0', '0', '0', '0', 'OK']);
+      },
+      rows: [['Subtotal', 54_000], ['Diskon', -28_350], ['Biaya Layanan', 2_700], ['Pembulatan', 50], ['Total Tagihan', 28_400], ['Dibayarkan', 28_400], ['Kembalian', 1_600]],
+    },
+    {
+      // 25,000 and 5 % service: 26,250; 50 points take 5,000 off; 21,250 rounded up to 21,300 in cash
+      name: 'a point discount of a member: the discount and the rounding between the subtotal and the bill',
+      shots: 'points',
+      lines: [[COCOA, 1]],
+      member: true,
+      give: async (page, screen) => {
+        await screen.locator('[data-key="pay-header"]').click();
+        const rule = screen.locator('[data-key="point-rule"]');
+        await rule.waitFor();
+        await rule.selectOption({ label: 'Potongan Rp 5.000 (50 poin)' });
+        await page.getByRole('button', { name: 'Tunai' }).click();
+        await expect.poll(() => screen.locator('[data-key="pay-due"]').textContent()).toBe('Rp 21.300');
+        await screen.locator('[data-key="quick-21300"]').click();
+      },
+      rows: [['Subtotal', 25_000], ['Diskon', -5_000], ['Biaya Layanan', 1_250], ['Pembulatan', 50], ['Total Tagihan', 21_300], ['Dibayarkan', 21_300]],
+    },
+    {
+      // 32,000 and 5 % service: 33,600, and 2 % of it: 672
+      name: 'a card whose fee the customer pays: the fee between the subtotal and the bill',
+      shots: 'mdr',
+      lines: [[DEMO_PRODUCTS.plainFood.name, 1]],
+      setUp: async () => {
+        const method = bed.demo.peers.backOffice.state.paymentMethods.find((m) => String(m.id) === EDC.id)!;
+        method.mdr_fee_percentage = 2;
+        await bed.demo.runtime.api.syncOutletSettings();
+      },
+      give: async (page, screen) => {
+        await page.getByRole('button', { name: 'EDC Kartu' }).click();
+        await screen.locator(`[data-key="sub-${EDC.id}"]`).click();
+      },
+      rows: [['Subtotal', 32_000], ['Biaya Layanan', 1_600], ['Biaya MDR', 672], ['Total Tagihan', 34_272], ['Dibayarkan', 34_272]],
+    },
+  ];
 
-  it('a point discount of a member: the discount and the rounding between the subtotal and the bill', async () => {
-    // 25,000 and 5 % service: 26,250; 50 points take 5,000 off; 21,250 rounded up to 21,300 in cash
-    const { page, screen, close } = await pay([[COCOA, 1]], { member: true });
-    await screen.locator('[data-key="pay-header"]').click();
-    const rule = screen.locator('[data-key="point-rule"]');
-    await rule.waitFor();
-    await rule.selectOption({ label: 'Potongan Rp 5.000 (50 poin)' });
-    await page.getByRole('button', { name: 'Tunai' }).click();
-    await expect.poll(() => screen.locator('[data-key="pay-due"]').textContent()).toBe('Rp 21.300');
-    await screen.locator('[data-key="quick-21300"]').click();
-    await screen.locator('[data-key="pay-button"]').click();
-    await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
-    const rows = await successRows(page);
-    expect(rows).toEqual([
-      ['Subtotal', 25_000],
-      ['Diskon', -5_000],
-      ['Biaya Layanan', 1_250],
-      ['Pembulatan', 50],
-      ['Total Tagihan', 21_300],
-      ['Dibayarkan', 21_300],
-    ]);
-    addsUp(rows);
-    await successShots(page, 'points');
-    await close();
-  }, 120_000);
-
-  it('a card whose fee the customer pays: the fee between the subtotal and the bill', async () => {
-    const bo = bed.demo.peers.backOffice;
-    const method = bo.state.paymentMethods.find((m) => String(m.id) === EDC.id)!;
-    method.mdr_fee_percentage = 2;
-    await bed.demo.runtime.api.syncOutletSettings();
-    // 32,000 and 5 % service: 33,600, and 2 % of it: 672
-    const { page, screen, close } = await pay([[DEMO_PRODUCTS.plainFood.name, 1]]);
-    await page.getByRole('button', { name: 'EDC Kartu' }).click();
-    await screen.locator(`[data-key="sub-${EDC.id}"]`).click();
+  it.each(successCases)('$name', async (c) => {
+    await c.setUp?.();
+    const { page, screen, close } = await pay(c.lines, { member: c.member });
+    await c.give(page, screen);
     const button = screen.locator('[data-key="pay-button"]');
     await expect.poll(() => button.isEnabled()).toBe(true);
     expect(await button.innerText()).toBe('Proses Bayar');
     await button.click();
     await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
     const rows = await successRows(page);
-    expect(rows).toEqual([
-      ['Subtotal', 32_000],
-      ['Biaya Layanan', 1_600],
-      ['Biaya MDR', 672],
-      ['Total Tagihan', 34_272],
-      ['Dibayarkan', 34_272],
-    ]);
+    expect(rows).toEqual(c.rows);
     addsUp(rows);
-    await successShots(page, 'mdr');
+    await successShots(page, c.shots);
     await close();
   }, 120_000);
 });
