@@ -33,6 +33,8 @@ export interface PaymentChoiceArgs {
 export interface PaymentQuote extends PaymentAmounts {
   /** The fee of the chosen sub-method shown beside the total (0 without one). */
   mdrFeeShown: number;
+  /** The change the pay bar shows: what was received above what is due now, never below 0. */
+  changeShown: number;
   quickAmounts: number[];
   customerPoints: number;
   /** Why "Proses Bayar" is off (a `PayBlock`, or "complimentTooBig": more compliment than is left to pay), or null. */
@@ -63,6 +65,24 @@ export type PaymentResult =
       alreadyPaid: boolean;
     }
   | { ok: false; message: string };
+
+/**
+ * The success view's amounts box, from the stored sale: the subtotal less the discount, plus the
+ * tax (unless it is inside the prices), service charge, fee and rounding, is the bill, which is
+ * what was paid (`PaymentResult.paidTotal`) plus what a split by amount left to pay later.
+ */
+export interface PaidSaleSummary {
+  subtotal: number;
+  /** Every discount of the sale: the order's, the compliment and the point discount. */
+  discount: number;
+  tax: number;
+  serviceCharge: number;
+  /** The payment method's fee the customer paid. */
+  mdrFee: number;
+  /** The rounding of the sale, with that of the whole bill when a split by amount left a rest. */
+  rounding: number;
+  billTotal: number;
+}
 
 export interface ComplimentApprover {
   id: string;
@@ -191,6 +211,8 @@ export interface PaymentHandlers {
    * open in the cart.
    */
   'Payment.splitByProduct': (args: { orderId: string; selection: { lineId: string; quantity: number }[] }) => Promise<SplitByProductResult>;
+  /** The amounts of a sale this device stored, for the success view; null when there is none. */
+  'Payment.paidSummary': (args: { transactionId: string }) => Promise<PaidSaleSummary | null>;
   /** Reprints after a payment: "all", "receipt", "kitchen", "label", "label_all" or "printer:<id>". */
   'Payment.reprint': (args: { transactionId: string; target: string }) => Promise<{ message: string; tone: 'green' | 'amber' | 'red' }>;
 }

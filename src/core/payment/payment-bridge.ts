@@ -97,6 +97,7 @@ export function paymentHandlers(service: () => PaymentService): PaymentHandlers 
       }
       return service().splitByProduct(nonEmptyText(orderId, 'Order tidak valid.'), chosen);
     },
+    'Payment.paidSummary': ({ transactionId }) => service().paidSummary(nonEmptyText(transactionId, 'Transaksi tidak valid.')),
     'Payment.reprint': ({ transactionId, target }) => {
       const t = nonEmptyText(target, 'Target cetak tidak valid.');
       if (!['all', 'receipt', 'kitchen', 'label', 'label_all'].includes(t) && !/^printer:.+/.test(t)) refuse('Target cetak tidak valid.');

@@ -12,7 +12,7 @@ import { OrderItem } from '../models/order-item';
 import { Product } from '../models/product';
 import { User } from '../models/user';
 import { TaxGroupSnapshot } from '../models/tax-groups';
-import type { PaymentChoiceArgs } from '../../bridge/contract/payment';
+import type { PaidSaleSummary, PaymentChoiceArgs } from '../../bridge/contract/payment';
 import type { PaymentMethodConfig } from '../../bridge/contract/order-engine';
 import { PaymentService } from './payment-service';
 import type { CentralRegisterPort, PaymentDeps, PaymentOrdersPort } from './payment-ports';
@@ -31,7 +31,7 @@ function orderOf(id: string, items: OrderItem[], init: Partial<ConstructorParame
 interface Harness {
   service: PaymentService;
   db: TestLocalDatabase;
-  orders: Omit<PaymentOrdersPort, 'roundingNoncash'> & { roundingNoncash: number; held: Order[]; settled: string[]; locks: [string, boolean][]; splits: { price: number; orderType: string }[] };
+  orders: Omit<PaymentOrdersPort, 'roundingCash' | 'roundingNoncash'> & { roundingCash: number; roundingNoncash: number; held: Order[]; settled: string[]; locks: [string, boolean][]; splits: { price: number; orderType: string }[] };
   seen: string[];
   central: { port: CentralRegisterPort | null };
   configs: Map<string, PaymentMethodConfig>;
@@ -154,6 +154,8 @@ describe('the stored sale of each way of paying', () => {
     args: (h: Harness) => Promise<Omit<PaymentChoiceArgs, 'orderId'>>;
     row: Record<string, unknown>;
     payments: unknown[];
+    /** The success view's amounts, where they are more than the order's subtotal. */
+    summary?: Partial<PaidSaleSummary>;
   }
   const cases: Case[] = [
     {
@@ -173,6 +175,8 @@ describe('the stored sale of each way of paying', () => {
       args: async () => ({ method: 'edc', subMethodId: '7' }),
       row: { grandTotal: 104_000, mdrFeeAmount: 2_020, mdrAmount: 1_010, roundingAmount: 1_680, paymentMethodType: 'edc' },
       payments: [['edc_7', 104_000, 'EDC Mandiri']],
+      // 100,300 + the fee the customer pays + the rounding of what was charged
+      summary: { subtotal: 100_300, mdrFee: 2_020, rounding: 1_680, billTotal: 104_000 },
     },
     {
       name: 'transfer with the method’s own name',
@@ -207,6 +211,8 @@ describe('the stored sale of each way of paying', () => {
       },
       row: { grandTotal: 57_522, paymentMethodType: 'qris' },
       payments: [['qris_dinamis_5', 57_522, 'QRIS Toko']],
+      // the unique code is the rounding of the session's amount
+      summary: { subtotal: 57_000, mdrFee: 399, rounding: 123, billTotal: 57_522 },
     },
     {
       name: 'compliment of 50 % of 75,001 approved by the owner',
@@ -218,6 +224,21 @@ describe('the stored sale of each way of paying', () => {
       },
       row: { grandTotal: 37_500, discount: 37_501, cashierName: 'Siti (ACC: Bu Owner)' },
       payments: [['cash', 37_500, 'Tunai']],
+      summary: { subtotal: 75_001, discount: 37_501, billTotal: 37_500 },
+    },
+    {
+      name: 'a point discount of a member, rounded up for cash',
+      order: orderOf('pts', [line('a', 30_150)], { customerId: '9', customerName: 'Rina' }),
+      setup: async (x) => {
+        x.orders.roundingCash = 500;
+        const db = await x.db.local.database;
+        await db.execute("INSERT INTO customers (id, name, points, total_spent, visit_count) VALUES ('srv_9', 'Rina', 80, 0, 0)");
+        await db.execute("INSERT INTO point_redeem_rules (id, name, redeem_type, discount_value, discount_type, points_required, is_active) VALUES (2, 'Potongan 5rb', 'payment_discount', 5000, 'fixed', 50, 1)");
+      },
+      args: async () => ({ method: 'cash', amountReceived: '30000', redeemRuleId: '2' }),
+      row: { grandTotal: 25_500, discount: 5_000, pointDiscountAmount: 5_000, roundingAmount: 350 },
+      payments: [['cash', 30_000, 'Tunai']],
+      summary: { subtotal: 30_150, discount: 5_000, rounding: 350, billTotal: 25_500 },
     },
     {
       name: 'instant split: cash first, then the rest',
@@ -236,6 +257,17 @@ describe('the stored sale of each way of paying', () => {
       args: async () => ({ method: 'cash', amountReceived: '50000', splitNowAmount: 50_000 }),
       row: { grandTotal: 50_000, subtotal: 150_000 },
       payments: [['cash', 50_000, 'Tunai']],
+      // the bill is what was paid now and the rest left open
+      summary: { subtotal: 150_000, rounding: 0, billTotal: 150_000 },
+    },
+    {
+      name: 'split by amount of a bill rounded up for cash: its rounding is in the rest',
+      order: orderOf('part2', [line('a', 90_100)], { splitPaymentPending: true }),
+      setup: (x) => void (x.orders.roundingCash = 500),
+      args: async () => ({ method: 'cash', amountReceived: '40000', splitNowAmount: 40_000 }),
+      row: { grandTotal: 40_000, subtotal: 90_100, roundingAmount: 0 },
+      payments: [['cash', 40_000, 'Tunai']],
+      summary: { subtotal: 90_100, rounding: 400, billTotal: 90_500 },
     },
     {
       name: 'through a central register',
@@ -260,6 +292,11 @@ describe('the stored sale of each way of paying', () => {
     const row = await h.row(c.order.id);
     expect(row).toMatchObject({ status: 'completed', orderId: c.order.id, orderNumber: `N-${c.order.id}`, sync_status: 'pending', ...c.row });
     expect(payments(row)).toEqual(c.payments);
+    const summary = await h.service.paidSummary(c.order.id);
+    expect(summary).toMatchObject({ discount: 0, tax: 0, serviceCharge: 0, mdrFee: 0, rounding: 0, ...c.summary });
+    // the rows of the success view add up to its bill
+    const { subtotal, discount, tax, serviceCharge, mdrFee, rounding, billTotal } = summary!;
+    expect(subtotal - discount + tax + serviceCharge + mdrFee + rounding).toBeCloseTo(billTotal, 6);
   });
 
   it('a split by amount leaves one bill with the rest and releases the lock', async () => {

@@ -31,6 +31,7 @@ import {
   qrisSessionAmount,
   quickAmounts,
   roundUpToStep,
+  shownChange,
   type MethodType,
   type PaymentAmounts,
   type PaymentChoice,
@@ -50,7 +51,7 @@ import { activeRedeemRule, customerPoints } from '../voids-promos-customers';
 import { TX_COMMISSION_GONE, chosenTxCommission, findTransactionCommissionGroup } from './tx-commission';
 import type { TxCommission } from './commission-records';
 import { SHARE_MESSAGES, receiptWebBase, shareContact, shareReceipt, sharedSale } from './receipt-share';
-import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData, ReceiptShareResult, SplitByProductResult, TxCommissionGroupView } from '../../bridge/contract/payment';
+import type { PaidSaleSummary, PaymentMethodEntry, PaymentOrderView, PaymentPointData, ReceiptShareResult, SplitByProductResult, TxCommissionGroupView } from '../../bridge/contract/payment';
 
 const TAG = 'Payment';
 /** The most a person may type as an amount (twelve digits). */
@@ -134,6 +135,8 @@ export class PaymentService {
   readonly #inFlight = new Map<string, Promise<PaymentResult>>();
   readonly #followUpsRunning = new Map<string, Promise<void>>();
   readonly #paidOrders = new Map<string, Order>();
+  /** What a split by amount left open of the sales paid lately: the rest and the bill's rounding in it. */
+  readonly #splitLeft = new Map<string, { remainder: number; rounding: number }>();
   readonly #dao: TransactionDao;
 
   constructor(private readonly deps: PaymentDeps) {
@@ -264,6 +267,7 @@ export class PaymentService {
     return {
       ...s.amounts,
       mdrFeeShown: fee > 0 ? (s.amounts.amountDueNow * fee) / 100 : 0,
+      changeShown: shownChange(s.amounts),
       quickAmounts: quickAmounts(s.amounts.amountDueNow),
       customerPoints: s.choice.customerPoints,
       block,
@@ -419,6 +423,10 @@ export class PaymentService {
     if (!wrote) return (await this.#storedResult(order.id)) ?? { ok: false, message: PAYMENT_MESSAGES.saveFailed };
     if (s.complimentToken) this.compliments.consume(s.complimentToken);
     if (s.qris) this.qris.forget(s.qris.id);
+    if (splitRemainder > 0) {
+      // the rest's bill carries the whole bill's rounding up to the step
+      keepLatest(this.#splitLeft, tx.id, { remainder: splitRemainder, rounding: amounts.effectiveGrandTotal - amounts.rawGrandTotal });
+    }
     debugLog(TAG, `sale ${tx.id} stored: ${tx.grandTotal}`);
     await this.deps.afterCommit?.(tx.id);
     // settling first, so the screens see the order gone when the answer arrives; the rest runs on
@@ -477,9 +485,28 @@ export class PaymentService {
 
   /** The paid order as its prints saw it, for the success view's reprints (the latest few). */
   #keepPaidOrder(transactionId: string, order: Order): void {
-    this.#paidOrders.delete(transactionId);
-    this.#paidOrders.set(transactionId, order);
-    while (this.#paidOrders.size > KEPT_PAID_ORDERS) this.#paidOrders.delete(this.#paidOrders.keys().next().value as string);
+    keepLatest(this.#paidOrders, transactionId, order);
+  }
+
+  /**
+   * The success view's amounts of a sale this device stored: its own figures, so that a
+   * compliment, a point discount, a fee and the rounding given at payment are in them.
+   */
+  async paidSummary(transactionId: string): Promise<PaidSaleSummary | null> {
+    const tx = await this.#dao.getById(transactionId);
+    if (!tx || tx.status !== 'completed') return null;
+    const me = await this.deps.deviceId();
+    if (tx.deviceId !== me && tx.receivedDeviceId !== me) return null;
+    const left = this.#splitLeft.get(transactionId) ?? { remainder: 0, rounding: 0 };
+    return {
+      subtotal: tx.subtotal,
+      discount: tx.discount,
+      tax: tx.tax,
+      serviceCharge: tx.serviceCharge,
+      mdrFee: tx.mdrFeeAmount,
+      rounding: tx.roundingAmount + left.rounding,
+      billTotal: tx.grandTotal + left.remainder,
+    };
   }
 
   /** The follow-ups running now (tests wait for them). */
@@ -716,6 +743,13 @@ type PrintDetails = Parameters<typeof runPaymentPrints>[2]['details'];
 
 /** A refusal a bridge adapter turns into the screen's message. */
 export class PaymentRefusal extends Error {}
+
+/** Keeps `value` under `key` as the newest entry, the oldest going beyond the last few. */
+function keepLatest<T>(map: Map<string, T>, key: string, value: T): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > KEPT_PAID_ORDERS) map.delete(map.keys().next().value as string);
+}
 
 /** The change handed back on a stored sale: only a sale paid wholly in cash has one. */
 function storedChange(tx: Pick<Transaction, 'payments' | 'grandTotal'>): number {

@@ -329,6 +329,39 @@ describe('the cash entry', () => {
   });
 });
 
+describe('the pay bar', () => {
+  const barChange = () => key('pay-bar-change')!;
+  it('shows the change beside "Proses Bayar": grey while there is none, green above zero; a ring while the payment runs', async () => {
+    open();
+    fireEvent.click(await found('method-cash'));
+    await waitFor(() => expect(barChange().textContent).toBe('KembalianRp 0'));
+    expect(barChange().querySelector('strong')!.className).toBe('pay-grey');
+    expect(payButton().textContent).toBe('Proses Bayar');
+    // short: no change below zero
+    await typeCash('40000');
+    await waitFor(() => expect(key('pay-short')).not.toBeNull());
+    expect(barChange().textContent).toBe('KembalianRp 0');
+    fireEvent.click(key('quick-42000')!);
+    await waitFor(() => expect(barChange().textContent).toBe('KembalianRp 1.750'));
+    expect(barChange().querySelector('strong')!.className).toBe('pay-green');
+    // the payment waits until the test lets it go: meanwhile the button shows only its ring
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    const process = service.process.bind(service);
+    service.process = async (args) => {
+      await gate;
+      return process(args);
+    };
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    fireEvent.click(payButton());
+    await waitFor(() => expect(payButton().querySelector('[role="progressbar"]')).not.toBeNull());
+    expect([payButton().textContent, payButton().disabled, payButton().getAttribute('aria-busy')]).toEqual(['', true, 'true']);
+    release();
+    await found('payment-success');
+    expect(key('success-change')?.textContent).toBe('KembalianRp 1.750');
+  });
+});
+
 describe('paying by transfer', () => {
   it('names the type, marks the chosen method and shows it with what is due', async () => {
     open();
@@ -341,17 +374,17 @@ describe('paying by transfer', () => {
     expect(shownText(key('sub-bca'))).toBe('[account_balance]BCA Transfer[check_circle]');
   });
 
-  it('the success view: the bill without the fee, what was paid with it, the date and who is signed in', async () => {
+  it('the success view: the fee the customer paid between the subtotal and the bill, the date and who is signed in', async () => {
     configs.set('bca', { mdrPercentage: 0, mdrFeePercentage: 2, type: 'transfer' });
     signedIn = 'Rina';
     open();
     fireEvent.click(await found('method-transfer'));
     fireEvent.click(await found('sub-bca'));
-    await waitFor(() => expect(payButton().textContent).toBe('Proses Bayar Rp 41.055'));
+    await waitFor(() => expect(payButton().disabled).toBe(false));
+    expect(payButton().textContent).toBe('Proses Bayar');
     fireEvent.click(payButton());
     await found('payment-success');
-    expect(key('success-total')?.textContent).toBe('Rp 40.250');
-    expect(key('success-paid')?.textContent).toBe('DibayarkanRp 41.055');
+    expect(Array.from(key('success-box')!.children).map((r) => r.textContent)).toEqual(['SubtotalRp 40.250', 'Biaya MDRRp 805', 'Total TagihanRp 41.055', 'DibayarkanRp 41.055']);
     // the signed-in user arrives as its own snapshot, which may come after the success view
     await waitFor(() => expect(key('success-cashier')?.textContent).toBe('Rina'));
     const months = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
@@ -547,6 +580,8 @@ describe('a compliment', () => {
     fireEvent.click(payButton());
     await found('payment-success');
     expect(await storedSale('o1')).toMatchObject({ grandTotal: 20_125 });
+    // the compliment given is the discount between the subtotal and the bill
+    expect(Array.from(key('success-box')!.children).map((r) => r.textContent)).toEqual(['SubtotalRp 40.250', 'Diskon-Rp 20.125', 'Total TagihanRp 20.125', 'DibayarkanRp 20.125']);
   });
 
   it('an amount picked but not approved keeps "Proses Bayar" off while the panel is open, and is kept while it is closed', async () => {

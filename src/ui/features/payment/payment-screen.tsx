@@ -5,12 +5,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import { BridgeProvider, useBridge } from '../../../bridge/client';
-import type { PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult, QrisSessionView, TxCommissionGroupView } from '../../../bridge/contract/payment';
+import type { PaidSaleSummary, PaymentChoiceArgs, PaymentMethodEntry, PaymentOrderView, PaymentPointData, PaymentQuote, PaymentResult, QrisSessionView, TxCommissionGroupView } from '../../../bridge/contract/payment';
 import { parseAmount, type MethodType } from '../../../core/models/payment-amounts';
 import { Order } from '../../../core/models/order';
 import type { OrderItem } from '../../../core/models/order-item';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { CircularProgress } from '../../kit/progress';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { showCashCalculator } from './cash-calculator';
 import { ManualDiscountNote, StruckAmount, discountedLineOf, manualLineDiscount } from '../../kit/manual-discount';
@@ -168,6 +169,10 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const [processing, setProcessing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [result, setResult] = useState<(PaymentResult & { ok: true }) | null>(null);
+  // the stored sale's amounts for the success view (null when they could not be read)
+  const [summary, setSummary] = useState<PaidSaleSummary | null>(null);
+  // bumped to read the order again (after a split by product that left it changed)
+  const [orderRead, setOrderRead] = useState(0);
   const [txGroup, setTxGroup] = useState<TxCommissionGroupView | null>(null);
   // null until the order is read: then seeded with the order's own choice
   const [txChoice, setTxChoice] = useState<TxCommissionChoice | null>(null);
@@ -184,7 +189,6 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     };
   }, []);
   const quoteSeq = useRef(0);
-  const paidView = useRef<PaymentOrderView | null>(null);
 
   useEffect(() => {
     let gone = false;
@@ -192,6 +196,13 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       (v) => !gone && setView(v),
       () => !gone && setView(null),
     );
+    return () => {
+      gone = true;
+    };
+  }, [client, orderId, orderRead]);
+
+  useEffect(() => {
+    let gone = false;
     client.send('Payment.pointData', { orderId }).then(
       (p) => !gone && setPoints(p),
       () => !gone && setPoints(null),
@@ -307,6 +318,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       setSplitBusy(true);
       try {
         const r = await client.send('Payment.splitByProduct', { orderId, selection: picked.selection });
+        if (!shown.current) return;
         if (r.ok) {
           setNotice(r.message);
           setMethod(null);
@@ -315,9 +327,14 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
           setQuote(null);
           setView(undefined);
           setOrderId(r.newOrderId);
-        } else setMessage(r.message);
+        } else {
+          // a split that went part of the way changed the order: show it as it is now
+          setMessage(r.message);
+          setOrderRead((n) => n + 1);
+        }
       } catch (err) {
         setMessage(err instanceof Error ? err.message : String(err));
+        setOrderRead((n) => n + 1);
       } finally {
         setSplitBusy(false);
       }
@@ -344,11 +361,11 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     setProcessing(true);
     setMessage(null);
     try {
-      paidView.current = view ?? null;
       const r = await client.send('Payment.process', { ...choice, ...extra });
       if (r.ok) {
         // the runtime released the split lock with the payment
         lockedFor.current = null;
+        setSummary(await client.send('Payment.paidSummary', { transactionId: r.transactionId }).catch(() => null));
         setResult(r);
       }
       else setMessage(r.message);
@@ -403,7 +420,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
       <PaymentSuccessView
         client={client}
         order={order}
-        view={paidView.current ?? view!}
+        summary={summary}
         result={result}
         method={method}
         onNewTransaction={async () => {
@@ -430,6 +447,7 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
   const subMethods = methods?.filter((m) => m.type === method) ?? [];
   const due = quote?.amountDueNow ?? view.grandTotal;
   const change = quote ? quote.changeAmount : 0;
+  const changeShown = quote?.changeShown ?? 0;
   // a dynamic QRIS method is paid through its dialog, never confirmed as if it were a static code
   const dynamicQris = method === 'qris' && subMethods.some((m) => m.id === subMethodId && m.qrisDynamicEnabled);
   const paidWith = paidQris && dynamicQris && paidQris.methodId === subMethodId ? paidQris.sessionId : null;
@@ -594,9 +612,23 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
         </div>
       ) : null}
       {quote?.blockMessage && method !== null ? <div className="pay-hint" data-key="pay-block">{quote.blockMessage}</div> : null}
-      <button type="button" data-key="pay-button" className="pay-button" disabled={processing || block !== null || quote === null} title={quote?.blockMessage ?? undefined} onClick={() => void pay(paidWith ? { qrisSessionId: paidWith } : {})}>
-        {processing ? 'Memproses…' : `Proses Bayar ${rp(due + (quote?.mdrFeeShown ?? 0))}`}
-      </button>
+      <div className="pay-bar-row">
+        <div className="pay-bar-change" data-key="pay-bar-change">
+          <span className="pay-bar-caption">Kembalian</span>
+          <strong className={change > 0 ? 'pay-green' : 'pay-grey'}>{rp(changeShown)}</strong>
+        </div>
+        <button
+          type="button"
+          data-key="pay-button"
+          className="pay-button"
+          aria-busy={processing}
+          disabled={processing || block !== null || quote === null}
+          title={quote?.blockMessage ?? undefined}
+          onClick={() => void pay(paidWith ? { qrisSessionId: paidWith } : {})}
+        >
+          {processing ? <CircularProgress size={22} stroke={2.5} color={0xffffffff} label="Memproses" /> : 'Proses Bayar'}
+        </button>
+      </div>
     </div>
   );
 

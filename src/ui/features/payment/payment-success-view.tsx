@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
-import type { PaymentOrderView, PaymentResult } from '../../../bridge/contract/payment';
+import type { PaidSaleSummary, PaymentResult } from '../../../bridge/contract/payment';
 import type { MethodType } from '../../../core/models/payment-amounts';
 import type { Order } from '../../../core/models/order';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
@@ -55,13 +55,14 @@ function hasAddedLines(order: Order): boolean {
 export interface PaymentSuccessViewProps {
   client: BridgeClient;
   order: Order;
-  view: PaymentOrderView;
+  /** The stored sale's amounts; null when they could not be read (then only what was paid shows). */
+  summary: PaidSaleSummary | null;
   result: PaymentResult & { ok: true };
   method: MethodType | null;
   onNewTransaction: () => Promise<void>;
 }
 
-export function PaymentSuccessView({ client, order, view, result, method, onNewTransaction }: PaymentSuccessViewProps) {
+export function PaymentSuccessView({ client, order, summary, result, method, onNewTransaction }: PaymentSuccessViewProps) {
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
   const timeZone = useRuntimeTimeZone();
   const printers = useSnapshot<PrinterStatusesSnapshot>('PrinterStatuses')?.printers ?? [];
@@ -89,11 +90,16 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
       setPrintMessage({ message: err instanceof Error ? err.message : String(err), tone: 'red' });
     }
   };
-  const rows: [string, string, string?][] = [['Subtotal', rp(view.subtotal)]];
-  if (view.orderDiscount > 0) rows.push(['Diskon', `-${rp(view.orderDiscount)}`, 'red']);
-  if (view.taxAmount > 0) rows.push(['Pajak', rp(view.taxAmount)]);
-  if (view.serviceChargeAmount > 0) rows.push(['Biaya Layanan', rp(view.serviceChargeAmount)]);
-  if (result.paidRounding !== 0) rows.push(['Pembulatan', rp(result.paidRounding)]);
+  // the stored sale's figures: what was given at payment (a compliment, points, a fee) is in them
+  const rows: [string, string, string, string?][] = [];
+  if (summary) {
+    rows.push(['subtotal', 'Subtotal', rp(summary.subtotal)]);
+    if (summary.discount > 0) rows.push(['discount', 'Diskon', `-${rp(summary.discount)}`, 'red']);
+    if (summary.tax > 0) rows.push(['tax', 'Pajak', rp(summary.tax)]);
+    if (summary.serviceCharge > 0) rows.push(['service', 'Biaya Layanan', rp(summary.serviceCharge)]);
+    if (summary.mdrFee > 0) rows.push(['mdr', 'Biaya MDR', rp(summary.mdrFee)]);
+    if (summary.rounding !== 0) rows.push(['rounding', 'Pembulatan', rp(summary.rounding)]);
+  }
   return (
     <div className="pay-success" data-key="payment-success">
       <div className="pay-success-card">
@@ -124,16 +130,18 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
             ) : null}
           </dl>
           <div className="pay-success-box" data-key="success-box">
-            {rows.map(([label, value, tone]) => (
-              <div className={`pay-row${tone ? ` pay-${tone}` : ''}`} key={label}>
+            {rows.map(([rowKey, label, value, tone]) => (
+              <div className={`pay-row${tone ? ` pay-${tone}` : ''}`} key={rowKey} data-key={`success-${rowKey}`}>
                 <span>{label}</span>
                 <span>{value}</span>
               </div>
             ))}
-            <div className="pay-success-total">
-              <span>Total Tagihan</span>
-              <strong data-key="success-total">{rp(view.grandTotal + result.paidRounding)}</strong>
-            </div>
+            {summary ? (
+              <div className="pay-success-total">
+                <span>Total Tagihan</span>
+                <strong data-key="success-total">{rp(summary.billTotal)}</strong>
+              </div>
+            ) : null}
             <div className="pay-row" data-key="success-paid">
               <span>Dibayarkan</span>
               <span>{rp(result.paidTotal)}</span>
@@ -145,7 +153,7 @@ export function PaymentSuccessView({ client, order, view, result, method, onNewT
               </div>
             ) : null}
             {result.splitRemainder > 0 ? (
-              <div className="pay-row pay-amber">
+              <div className="pay-row pay-amber" data-key="success-remaining">
                 <span>Sisa Tagihan</span>
                 <span>{rp(result.splitRemainder)}</span>
               </div>

@@ -6,13 +6,61 @@
 import { useState } from 'react';
 import type { MethodType } from '../../../core/models/payment-amounts';
 import type { Order } from '../../../core/models/order';
+import type { OrderItem } from '../../../core/models/order-item';
 import { parseAmount } from '../../../core/models/payment-amounts';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { showNumericKeypadDialog } from '../../kit/numeric-keypad';
 import { ManualDiscountNote, discountedLineOf } from '../../kit/manual-discount';
+import { KivDialog } from '../../kit/kiv-dialog';
+import { showColouredBar } from '../../kit/message-bar';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
+const AMBER = '#F59E0B';
+const SPLIT_EVERYTHING = 'Semua produk terpilih. Sisakan minimal 1 produk di order ini, atau bayar biasa tanpa split.';
+/** A quantity as a decimal number: 2 as "2.0", 1.5 as "1.5". */
+const decimal = (n: number) => (Number.isInteger(n) ? n.toFixed(1) : String(n));
+
+/** The quantities chosen per line id; a line is chosen when it has an entry. */
+type Selection = Readonly<Record<string, number>>;
+
+function without(selection: Selection, lineId: string): Selection {
+  const next = { ...selection };
+  delete next[lineId];
+  return next;
+}
+
+/** One line of "Split Produk": its box, its name over the quantity and amount, and for several pieces a stepper. */
+function SplitLine({ item, chosen, onChange }: { item: OrderItem; chosen: number; onChange: (update: (s: Selection) => Selection) => void }) {
+  const id = item.id;
+  return (
+    <div className="pay-split-line" data-key={`split-line-${id}`}>
+      <input
+        type="checkbox"
+        className="pay-split-check"
+        aria-label={item.product.name}
+        checked={chosen > 0}
+        onChange={() => onChange((s) => (chosen > 0 ? without(s, id) : { ...s, [id]: item.quantity }))}
+      />
+      <div className="pay-line-body">
+        <div className="pay-line-name">{item.product.name}</div>
+        <div className="pay-split-amount">{`${decimal(item.quantity)}x • ${rp(item.lineTotal)}`}</div>
+        <ManualDiscountNote line={discountedLineOf(item)} fontSize={11} />
+      </div>
+      {item.quantity > 1 ? (
+        <div className="pay-split-stepper">
+          <button type="button" aria-label="Kurangi" disabled={chosen <= 0} onClick={() => onChange((s) => (chosen <= 1 ? without(s, id) : { ...s, [id]: chosen - 1 }))}>
+            −
+          </button>
+          <span className="pay-split-qty">{Math.trunc(chosen)}</span>
+          <button type="button" aria-label="Tambah" disabled={chosen >= item.quantity} onClick={() => onChange((s) => ({ ...s, [id]: Math.min(item.quantity, chosen + 1) }))}>
+            +
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
 
 export type NonCashType = Exclude<MethodType, 'cash'>;
 export const NON_CASH_LABELS: Readonly<Record<NonCashType, string>> = { transfer: 'Transfer', qris: 'QRIS', edc: 'EDC Kartu', ewallet: 'E-Wallet' };
@@ -47,7 +95,8 @@ function SplitDialog({ order, total, types, onDone }: SplitDialogProps) {
   const [nominal, setNominal] = useState('');
   const [cash, setCash] = useState('');
   const [type, setType] = useState<NonCashType | null>(types[0] ?? null);
-  const [qty, setQty] = useState<Record<string, number>>({});
+  const [qty, setQty] = useState<Selection>({});
+  const [confirming, setConfirming] = useState(false);
   const ask = (title: string, text: string, set: (t: string) => void) =>
     void showNumericKeypadDialog(title, { initialValue: text, maxLength: 12 }).then((t) => {
       if (t !== null) set(t);
@@ -56,6 +105,20 @@ function SplitDialog({ order, total, types, onDone }: SplitDialogProps) {
   const cashAmount = parseAmount(cash);
   const tabs: [string, number][] = [['Split Nominal', 1], ...(order.isSplitLeftover ? [] : [['Split Produk', 2] as [string, number]]), ['Split Instan', 3]];
   const chosen = Object.entries(qty).filter(([, q]) => q > 0);
+  const splitProducts = async () => {
+    if (confirming) return;
+    if (order.items.length > 0 && order.items.every((l) => (qty[l.id] ?? 0) >= l.quantity)) {
+      showColouredBar(SPLIT_EVERYTHING, AMBER, 'split-everything', 3000);
+      return;
+    }
+    setConfirming(true);
+    const yes = await KivDialog.show(`${chosen.length} produk akan dipisah jadi nota baru, lanjut ke pembayaran. Sisa produk tetap di order ini.`, 'Pisahkan Produk?', 'confirm', {
+      confirmLabel: 'Ya, Pisahkan',
+      cancelLabel: 'Batal',
+    });
+    setConfirming(false);
+    if (yes === true) onDone({ kind: 'product', selection: chosen.map(([lineId, quantity]) => ({ lineId, quantity })) });
+  };
   return (
     <div className="pay-split" data-key="split-dialog" role="dialog" aria-label="Split Pembayaran">
       <div className="pay-calc-head">
@@ -115,33 +178,13 @@ function SplitDialog({ order, total, types, onDone }: SplitDialogProps) {
         </div>
       ) : (
         <div className="pay-split-body">
-          <div>Pilih jumlah produk yang dibayar sekarang</div>
-          {order.items.map((item) => {
-            const q = qty[item.id] ?? 0;
-            const set = (n: number) => setQty((all) => ({ ...all, [item.id]: Math.max(0, Math.min(item.quantity, n)) }));
-            return (
-              <div className="pay-line" key={item.id} data-key={`split-line-${item.id}`}>
-                <div className="pay-line-body">
-                  <div className="pay-line-name">{`${item.product.name} (${item.quantity}x)`}</div>
-                  <ManualDiscountNote line={discountedLineOf(item)} fontSize={11} />
-                </div>
-                <button type="button" aria-label="Kurangi" disabled={q <= 0} onClick={() => set(q - 1)}>
-                  −
-                </button>
-                <span className="pay-split-qty">{q}</span>
-                <button type="button" aria-label="Tambah" disabled={q >= item.quantity} onClick={() => set(q + 1)}>
-                  +
-                </button>
-              </div>
-            );
-          })}
-          <button
-            type="button"
-            className="pay-button"
-            disabled={chosen.length === 0}
-            onClick={() => onDone({ kind: 'product', selection: chosen.map(([lineId, quantity]) => ({ lineId, quantity })) })}
-          >
-            Proses
+          <div className="pay-split-lines">
+            {order.items.map((item) => (
+              <SplitLine item={item} chosen={qty[item.id] ?? 0} onChange={setQty} key={item.id} />
+            ))}
+          </div>
+          <button type="button" className="pay-button" data-key="split-products" disabled={chosen.length === 0} onClick={() => void splitProducts()}>
+            {`Proses Split Produk (${chosen.length})`}
           </button>
         </div>
       )}
