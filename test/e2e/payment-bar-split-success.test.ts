@@ -15,6 +15,7 @@ import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_CUSTOMERS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { useDemoRegister } from './demo-register';
 import { pressCalculatorKeys } from './steps';
+import { tapProducts } from '../support/cashier-taps';
 import '../support/quiet-log';
 
 const COCOA = 'Cokelat Panas';
@@ -53,10 +54,12 @@ describe('the pay bar, split by product and the success view in Chromium', () =>
     const { client } = bed.demo;
     await client.send('OrderProvider.clearCurrentOrder', undefined);
     await client.send('OrderProvider.ensureDefaultOrder', undefined);
+    const taps: string[] = [];
     for (const [name, quantity] of lines) {
       const id = await productId(name);
-      for (let i = 0; i < quantity; i++) await client.send('OrderProvider.addItem', { productId: id });
+      for (let i = 0; i < quantity; i++) taps.push(id);
     }
+    await tapProducts(client, taps);
     if (options.member) {
       const [row] = await (await LocalDatabase.instance.database).query<{ id: string }>('SELECT id FROM customers WHERE name = ?', [DEMO_CUSTOMERS[0]!.name]);
       await client.send('OrderProvider.setCustomer', { customerId: String(row!.id) });
