@@ -87,21 +87,21 @@ describe('the Kasir tab of the demo at every width', () => {
       await expect.poll(() => area.evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
       await expect.poll(() => page.getByTestId('cart-column').count()).toBe(width > 700 ? 1 : 0);
       await expect.poll(() => cards.count()).toBeGreaterThan(0);
-      await expect.poll(() => cutCells(area, cards), `product grid at ${width} px`).toEqual([]);
+      await expect.poll(() => cutCells(area, cards), { message: `product grid at ${width} px` }).toEqual([]);
       expect(await searchRoom(page), `search field at ${width} px`).toBeGreaterThanOrEqual(0);
       await shot(page, `grid-${width}`);
 
       await page.getByRole('button', { name: 'Mode kategori' }).click();
       const categories = page.locator('.pos-category-card');
       await expect.poll(() => categories.count()).toBe(4);
-      await expect.poll(() => cutCells(area, categories), `category cards at ${width} px`).toEqual([]);
+      await expect.poll(() => cutCells(area, categories), { message: `category cards at ${width} px` }).toEqual([]);
       if (width === 1280 || width === 700 || width === 400) await shot(page, `categories-${width}`);
 
       await categories.filter({ hasText: 'Makanan' }).click();
       const sheet = page.getByRole('dialog', { name: 'Makanan' });
       const sheetCards = sheet.getByTestId('product-card');
       await expect.poll(() => sheetCards.count()).toBeGreaterThan(0);
-      await expect.poll(() => cutCells(sheet.locator('.pos-sheet__body'), sheetCards, false), `category sheet at ${width} px`).toEqual([]);
+      await expect.poll(() => cutCells(sheet.locator('.pos-sheet__body'), sheetCards, false), { message: `category sheet at ${width} px` }).toEqual([]);
       if (width === 1280 || width === 700 || width === 400) await shot(page, `sheet-${width}`);
       await sheet.getByLabel('Tutup').click();
       await page.getByRole('button', { name: 'Mode kategori' }).click();
