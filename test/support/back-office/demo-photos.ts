@@ -30,28 +30,22 @@ function box(g: SKRSContext2D, x: number, y: number, w: number, h: number, r: nu
   g.fill();
 }
 
+function polygon(g: SKRSContext2D, points: readonly (readonly [number, number])[], fill: string | CanvasGradient): void {
+  g.fillStyle = fill;
+  g.beginPath();
+  for (const [x, y] of points) g.lineTo(x, y);
+  g.closePath();
+  g.fill();
+}
+
 /** A tall glass holding a drink in two layers, with ice and a straw. */
 function glass(top: string, bottom: string, extra?: Draw): Draw {
   return (g) => {
-    g.fillStyle = '#ffffffaa';
-    g.beginPath();
-    g.moveTo(95, 60);
-    g.lineTo(205, 60);
-    g.lineTo(190, 250);
-    g.lineTo(110, 250);
-    g.closePath();
-    g.fill();
+    polygon(g, [[95, 60], [205, 60], [190, 250], [110, 250]], '#ffffffaa');
     const drink = g.createLinearGradient(0, 90, 0, 245);
     drink.addColorStop(0, top);
     drink.addColorStop(1, bottom);
-    g.fillStyle = drink;
-    g.beginPath();
-    g.moveTo(99, 95);
-    g.lineTo(201, 95);
-    g.lineTo(187, 244);
-    g.lineTo(113, 244);
-    g.closePath();
-    g.fill();
+    polygon(g, [[99, 95], [201, 95], [187, 244], [113, 244]], drink);
     for (const [x, y] of [[118, 105], [150, 118], [170, 100]] as const) box(g, x, y, 26, 26, 5, '#ffffff88');
     g.strokeStyle = '#ef4444';
     g.lineWidth = 9;
@@ -111,14 +105,7 @@ const PICTURES: Record<string, { background: string; draw: Draw }> = {
     draw: (g) => {
       box(g, 95, 190, 110, 70, 18, '#e0f2fe');
       box(g, 102, 215, 96, 40, 14, '#5b3a1e');
-      g.fillStyle = '#fafaf9';
-      g.beginPath();
-      g.moveTo(70, 70);
-      g.lineTo(230, 70);
-      g.lineTo(165, 180);
-      g.lineTo(135, 180);
-      g.closePath();
-      g.fill();
+      polygon(g, [[70, 70], [230, 70], [165, 180], [135, 180]], '#fafaf9');
       box(g, 60, 62, 180, 14, 7, '#e7e5e4');
       box(g, 128, 178, 44, 14, 5, '#e7e5e4');
     },
