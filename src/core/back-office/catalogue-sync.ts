@@ -28,6 +28,7 @@ import type { PullHost } from './pull-host';
 import { inPlaceStatement, placeholders, replaceRowInPlace, upsertRow, type BoundStatement } from './pull-rows';
 import { httpAddress, keyText, logKeptForIncompleteList, readAnswerList, readRecordList, RecordChunks, type KeyedRecord, type RecordList } from './record-list';
 import { pathSegment } from './url-parts';
+import { PRODUCT_PHOTO_PREFIX } from '../utils/product-photo';
 
 export const TOGGLE_AVAILABILITY_TIMEOUT_MS = 10_000;
 export const DELETE_CATALOG_TIMEOUT_MS = 20_000;
@@ -257,7 +258,7 @@ export async function resolveProductPhoto(host: PullHost, id: string, localPath:
     if ((url === null || !isCachedDownload) && (await photoFileExists(host, localPath))) return localPath;
   }
   if (url === null) return null;
-  const path = (await host.downloadAndCacheImage(url, 'prod')) ?? null;
+  const path = (await host.downloadAndCacheImage(url, PRODUCT_PHOTO_PREFIX)) ?? null;
   if (path !== localPath) debugLog('API', `Foto produk didownload: ${id} → ${path ?? ''}`);
   return path;
 }

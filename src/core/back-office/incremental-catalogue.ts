@@ -29,6 +29,7 @@ import { LARGE_JSON_CHARS, decodeJsonMap } from './json-values';
 import type { PullHost } from './pull-host';
 import { placeholders, replaceRowInPlace, upsertRow } from './pull-rows';
 import { httpAddress, keyText, logKeptForIncompleteList, readAnswerList, readRecordList } from './record-list';
+import { PRODUCT_PHOTO_PREFIX } from '../utils/product-photo';
 
 export const PRODUCTS_CURSOR = 'products';
 export const RECIPE_HEAL_INTERVAL_MS = 21_600_000;
@@ -146,7 +147,7 @@ export async function photoCacheOk(host: PullHost, url: string | null, localPath
   const store = host.neighbours.imageFiles;
   if (store && localPath.startsWith(store.root)) {
     const name = localPath.slice(store.root.length).replace(/^[\\/]+/, '');
-    if (!name.startsWith(`${cachedImageStem('prod', host.baseUrl ?? '', url)}.`)) return false;
+    if (!name.startsWith(`${cachedImageStem(PRODUCT_PHOTO_PREFIX, host.baseUrl ?? '', url)}.`)) return false;
     return store.holds(localPath);
   }
   return photoFileExists(host, localPath);
@@ -274,7 +275,7 @@ export async function incrementalPullProducts(
           if (photoUrl === null) {
             if (localPhoto !== null && localPhoto !== '' && !localPhoto.startsWith('http') && (await photoFileExists(host, localPhoto))) photoPath = localPhoto;
           } else if (await photoCacheOk(host, photoUrl, localPhoto)) photoPath = localPhoto;
-          else photoPath = (await host.downloadAndCacheImage(photoUrl, 'prod')) ?? null;
+          else photoPath = (await host.downloadAndCacheImage(photoUrl, PRODUCT_PHOTO_PREFIX)) ?? null;
           const row = incrementalProductRow(p, id, categoryId, photoPath, stock, now);
           await db.transaction(async (txn) => {
             await writeProductRow(txn, row);

@@ -1,4 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
+import { SAMPLE_LOGO_GIF } from '../../../test/support/back-office/state';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { ApiFixture } from '../../../test/support/back-office/api-client-fixture';
 import { useSyncEngineBed } from '../../../test/support/sync/sync-engine-fixture';
@@ -118,5 +123,19 @@ describe('change-log records', () => {
     await records().upsertFromEvent(db, 'products', 'p2', { name: 'Teh', category_id: 'c1', photo_url: 'https://cdn.example.com/x/../../etc/passwd' });
     expect(asked).toEqual(['https://cdn.example.com/x/../../etc/passwd']);
     expect((await db.query("SELECT photoPath FROM products WHERE id = 'p2'"))[0]).toEqual({ photoPath: 'images/prod_3f2a.jpg' });
+  });
+
+  it("downloads a product entry's photo into the picture cache as a product photo", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kiv-changelog-photos-'));
+    try {
+      fx.api.useNeighbours({ imageFiles: new NodeImageFileStore(folder) });
+      await records().upsertFromEvent(db, 'products', 'p3', { name: 'Kopi', category_id: 'c1', photo_url: bed().bo.url('/media/kiv-logo.gif') });
+      const [row] = await db.query<{ photoPath: string | null }>("SELECT photoPath FROM products WHERE id = 'p3'");
+      expect(row!.photoPath).toMatch(/[\\/]prod_\d{6}_[0-9a-f]{32}\.gif$/);
+      expect(dirname(row!.photoPath!)).toBe(resolve(folder));
+      expect(readFileSync(row!.photoPath!, 'latin1')).toBe(SAMPLE_LOGO_GIF);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -20,6 +20,7 @@ import { resolveTxDeviceId } from '../utils/device-scope';
 import { pad2, toLocalIsoString } from '../utils/local-time';
 import { OrderLines } from '../utils/order-lines';
 import { asList, asMap, decodeJson, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
+import { PRODUCT_PHOTO_PREFIX } from '../utils/product-photo';
 import { columnsOf, placeholders, PLAIN_NAME, sqlValue } from '../back-office';
 import type { SyncEngineHost } from './sync-engine-host';
 
@@ -234,7 +235,7 @@ export class ChangeLogRecords {
     if (localPath && !localPath.startsWith('http')) return localPath;
     if (!address || !address.startsWith('http')) return null;
     try {
-      const cached = await this.engine.deps.api().downloadAndCacheImage(address, 'prod_');
+      const cached = await this.engine.deps.api().downloadAndCacheImage(address, PRODUCT_PHOTO_PREFIX);
       return cached && !cached.startsWith('http') ? cached : null;
     } catch (err) {
       debugLog('Sync', `Error downloading product photo: ${String(err)}`);

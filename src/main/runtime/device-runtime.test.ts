@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +17,7 @@ import { ErrorLogService } from '../../core/app-frame/error-log-service';
 import { NotificationCenter } from '../../core/app-frame/notifications/notification-center';
 import { DeviceMode } from '../../core/app-frame/device/device-mode';
 import { ForceLogout } from '../../core/back-office/force-logout';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, forceLogoutSession } from '../../../test/support/back-office/state';
+import { SAMPLE_LOGO_GIF, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, forceLogoutSession } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
 import { forcedLogoutMessage } from '../../core/app-frame/forced-logout';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
@@ -37,6 +37,18 @@ function get(port: number, path: string, host = `127.0.0.1:${port}`): Promise<{ 
   });
 }
 
+/** A request of another method, answered with its status. */
+function send(port: number, method: string, path: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers: { host: `127.0.0.1:${port}` } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('device runtime', () => {
   let root: string;
   let runtime: DeviceRuntime;
@@ -49,6 +61,13 @@ describe('device runtime', () => {
     writeFileSync(join(ui, 'customer-display.html'), '<html><head></head><body>customer</body></html>');
     writeFileSync(join(ui, 'assets', 'app-1234.js'), 'console.log(1)');
     writeFileSync(join(root, 'outside.txt'), 'not for the screens');
+    // the picture cache as the sync leaves it, with what must never be served from it
+    const images = join(root, 'data', 'files', 'images');
+    mkdirSync(join(images, 'prod_123456_dir.png'), { recursive: true });
+    writeFileSync(join(images, 'prod_123456_abc.gif'), SAMPLE_LOGO_GIF);
+    writeFileSync(join(images, 'emp_123456_abc.gif'), 'a staff photo');
+    writeFileSync(join(images, 'prod_123456_abc.txt'), 'not a picture');
+    symlinkSync(join(root, 'outside.txt'), join(images, 'prod_123456_link.png'));
     runtime = await startDeviceRuntime({ dataDir: new DataDir(join(root, 'data')), uiDir: ui, port: 0, secrets: new InMemorySecretStore() });
   });
 
@@ -79,6 +98,34 @@ describe('device runtime', () => {
     expect(res.status).toBe(status);
     if (text) expect(res.body).toContain(text);
     expect(res.body).not.toContain('not for the screens');
+  });
+
+  describe('the cached product photos', () => {
+    it('serves one by its name, read-only, from the page\'s own origin', async () => {
+      const res = await get(runtime.port, '/product-photos/prod_123456_abc.gif');
+      expect([res.status, res.type, res.body]).toEqual([200, 'image/gif', SAMPLE_LOGO_GIF]);
+      expect((await get(runtime.port, '/product-photos/prod_123456_abc.gif', `evil.example:${runtime.port}`)).status).toBe(403);
+      expect((await send(runtime.port, 'PUT', '/product-photos/prod_123456_abc.gif')).status).toBe(405);
+      expect((await send(runtime.port, 'DELETE', '/product-photos/prod_123456_abc.gif')).status).toBe(405);
+      expect(readFileSync(join(root, 'data', 'files', 'images', 'prod_123456_abc.gif'), 'latin1')).toBe(SAMPLE_LOGO_GIF);
+    });
+
+    it.each([
+      ['no listing of the folder', '/product-photos/'],
+      ['a name outside the folder', '/product-photos/..%2F..%2Foutside.txt'],
+      ['a path outside the folder, dots encoded', '/product-photos/%2e%2e/%2e%2e/outside.txt'],
+      ['a link out of the folder', '/product-photos/prod_123456_link.png'],
+      ['a folder inside it', '/product-photos/prod_123456_dir.png'],
+      ['another picture of the cache', '/product-photos/emp_123456_abc.gif'],
+      ['a file that is no picture', '/product-photos/prod_123456_abc.txt'],
+      ['a name of another case', '/product-photos/PROD_123456_ABC.GIF'],
+      ['a name with more path after it', '/product-photos/prod_123456_abc.gif/x'],
+      ['a photo that is not there', '/product-photos/prod_123456_def.gif'],
+    ])('refuses %s', async (_what, path) => {
+      const res = await get(runtime.port, path);
+      expect(res.status).toBe(404);
+      expect(res.body).not.toMatch(/not for the screens|a staff photo|not a picture|GIF89a|prod_123456/);
+    });
   });
 
   it('hands the launch token only to pages asked for under its own host name', async () => {

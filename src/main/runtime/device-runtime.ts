@@ -458,7 +458,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         const started = await startBridgeHttpServer<Handlers, Events>({
           handlers: areas.handlers(),
           port: options.port ?? 0,
-          onPageRequest: createPageHandler(options.uiDir),
+          onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles() }),
         });
         server = started;
         areas.publish(started.bridge);

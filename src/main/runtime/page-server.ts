@@ -1,9 +1,11 @@
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { constants, createReadStream } from 'node:fs';
+import { open, readFile, stat } from 'node:fs/promises';
+import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PageRequestHandler } from '../../bridge/server';
 import { BRIDGE_TOKEN_META } from '../../bridge/protocol';
+import { PRODUCT_PHOTO_ROUTE, isProductPhotoName } from '../../core/utils/product-photo';
+import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -14,6 +16,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.woff': 'font/woff',
@@ -40,12 +43,19 @@ export function injectToken(html: string, token: string): string {
   return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : `${tag}${html}`;
 }
 
+export interface PageHandlerOptions {
+  /** The picture cache whose product photos the screens show (none: every photo is answered 404). */
+  productPhotos?: ImageFileStore | null;
+}
+
 /**
  * Serves the built screens from `uiDir`: hashed assets as files, every app route as the screens page
  * (the router takes it from there), `/customer-display` as its own page; pages carry the token.
+ * The cached product photos are served read-only under their route, each by its file name.
  */
-export function createPageHandler(uiDir: string): PageRequestHandler {
+export function createPageHandler(uiDir: string, options: PageHandlerOptions = {}): PageRequestHandler {
   const root = resolve(uiDir);
+  const photos = options.productPhotos ?? null;
   const pageCache = new Map<string, string>();
 
   async function page(name: string): Promise<string | null> {
@@ -85,6 +95,37 @@ export function createPageHandler(uiDir: string): PageRequestHandler {
       .pipe(res);
   }
 
+  /**
+   * One cached product photo: a device-made name whose resolved path lies directly inside the cache
+   * folder, a regular file opened without following a link.
+   */
+  async function servePhoto(res: ServerResponse, name: string, head: boolean): Promise<void> {
+    if (photos === null || !isProductPhotoName(name)) return send(res, 404, 'Tidak ditemukan');
+    const file = photos.pathOf(name);
+    if (dirname(file) !== resolve(photos.root) || !(await photos.holds(file))) return send(res, 404, 'Tidak ditemukan');
+    const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
+    if (handle === null) return send(res, 404, 'Tidak ditemukan');
+    const info = await handle.stat().catch(() => null);
+    if (!info?.isFile()) {
+      await handle.close();
+      return send(res, 404, 'Tidak ditemukan');
+    }
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file)]!,
+      'Content-Length': info.size,
+      'Cache-Control': 'private, max-age=3600',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (head) {
+      await handle.close();
+      return void res.end();
+    }
+    handle
+      .createReadStream()
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
   return async (req: IncomingMessage, res: ServerResponse, { token }) => {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Metode tidak didukung');
@@ -96,6 +137,7 @@ export function createPageHandler(uiDir: string): PageRequestHandler {
       return send(res, 400, 'Alamat tidak valid');
     }
     if (path.includes('\0')) return send(res, 400, 'Alamat tidak valid');
+    if (path.startsWith(PRODUCT_PHOTO_ROUTE)) return servePhoto(res, path.slice(PRODUCT_PHOTO_ROUTE.length), head);
     if (path === '/customer-display' || path === '/customer-display/') return servePage(res, PAGES.customerDisplay, token, head);
     if (extname(path) === '') return servePage(res, PAGES.screens, token, head);
     return serveFile(res, path, head);

@@ -39,6 +39,8 @@ export interface BackOfficeReply {
   json?: unknown;
   /** A body sent as it is (text/plain unless `headers` name another Content-Type). */
   text?: string;
+  /** Bytes sent as they are (application/octet-stream unless `headers` name another Content-Type). */
+  bytes?: Uint8Array;
   headers?: Record<string, string>;
 }
 
@@ -123,7 +125,7 @@ function flattenHeaders(headers: http.IncomingHttpHeaders): Record<string, strin
 }
 
 function hasReply(reply: BackOfficeReply): boolean {
-  return reply.status !== undefined || reply.json !== undefined || reply.text !== undefined || reply.headers !== undefined;
+  return reply.status !== undefined || reply.json !== undefined || reply.text !== undefined || reply.bytes !== undefined || reply.headers !== undefined;
 }
 
 export class BackOffice {
@@ -409,6 +411,9 @@ export class BackOffice {
     } else if (reply.text !== undefined) {
       payload = Buffer.from(reply.text, 'utf8');
       headers['content-type'] ??= 'text/plain; charset=utf-8';
+    } else if (reply.bytes !== undefined) {
+      payload = Buffer.from(reply.bytes);
+      headers['content-type'] ??= 'application/octet-stream';
     } else {
       payload = Buffer.alloc(0);
     }

@@ -14,6 +14,18 @@ function seededProducts(state: BackOfficeState, outlet: BackOfficeOutlet): Recor
     .map((p) => ({ id: p.id, name: p.name, sku: p.sku, category_id: p.categoryId, price: p.price, stock: 0, tracking_mode: 'none', is_available: p.active, updated_at: '2025-01-01T00:00:00Z' }));
 }
 
+/**
+ * A feed's photo "/media/<name>" as the absolute address a real back office answers: this back
+ * office's own, under the host the device reached it by.
+ */
+function withPhotoAddress(bo: BackOffice, host: string | undefined, product: Record<string, unknown>): Record<string, unknown> {
+  const photo = product.photo_path;
+  if (typeof photo !== 'string' || !photo.startsWith('/media/')) return product;
+  const base = new URL(bo.baseUrl);
+  if (host) base.host = host;
+  return { ...product, photo_path: `${base.origin}${base.pathname.replace(/\/$/, '')}${photo}` };
+}
+
 export function registerCatalogueRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
@@ -21,7 +33,7 @@ export function registerCatalogueRoutes(bo: BackOffice): void {
     withOutlet((req, authed, outlet): BackOfficeReply => {
       const after = req.query.updated_after ?? '';
       const all = req.state.feeds.products.length > 0 ? req.state.feeds.products.map((p) => structuredClone(p)) : seededProducts(req.state, outlet);
-      const products = all.filter((p) => after === '' || String(p.updated_at ?? '') > after);
+      const products = all.filter((p) => after === '' || String(p.updated_at ?? '') > after).map((p) => withPhotoAddress(bo, req.headers.host, p));
       const categories = req.state.categories.filter((c) => c.outletId === outlet.id).map((c) => ({ id: c.id, name: c.name, icon: null }));
       return { json: { categories, products } };
     }),

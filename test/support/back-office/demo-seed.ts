@@ -2,12 +2,13 @@
  * The demo outlet: the sample coffee shop with a menu that has a product of every kind the
  * register sells (plain, sale units, extras, a negotiable price, a package, a product with a
  * commission employee), a buy-X-get-Y promotion, members with points, and the non-cash payment
- * methods (transfer, EDC, static and dynamic QRIS; cash needs no payment method), and custom items
- * allowed. Everything is
+ * methods (transfer, EDC, static and dynamic QRIS; cash needs no payment method), custom items
+ * allowed, and a photo of every product (drawn by `demo-photos.ts`). Everything is
  * back-office state in the endpoints' own shapes, so a device downloads it as it would from the
  * real back office. The demo and the end-to-end flows share it.
  */
 import { SAMPLE_OUTLET_ID, type BackOfficePaymentMethod, type BackOfficeState } from './state';
+import { demoPhoto } from './demo-photos';
 
 /** The demo products by kind, with their back-office ids and prices (Rupiah). */
 export const DEMO_PRODUCTS = {
@@ -43,8 +44,29 @@ export const DEMO_CUSTOMERS = [
 
 const UPDATED = '2025-01-01T00:00:00Z';
 
+/** The photo of each demo product, by its back-office id (the back office serves it under "/media/"). */
+const DEMO_PHOTOS: Record<number, string> = {
+  301: 'es-kopi-susu.png',
+  302: 'kopi-tubruk.png',
+  303: 'cappuccino.png',
+  304: 'es-teh-manis.png',
+  305: 'cokelat-panas.png',
+  306: 'nasi-goreng.png',
+  307: 'pisang-goreng.png',
+  321: 'donat-gula.png',
+  323: 'biji-kopi.png',
+  324: 'paket-sarapan.png',
+  325: 'manual-brew.png',
+};
+
 function product(id: number, categoryId: number, name: string, price: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, name, sku: `KIV-${id}`, category_id: categoryId, price, cost_price: Math.round(price * 0.4), stock: 0, tracking_mode: 'none', is_available: true, updated_at: UPDATED, ...extra };
+  const photo = DEMO_PHOTOS[id];
+  return {
+    id, name, sku: `KIV-${id}`, category_id: categoryId, price, cost_price: Math.round(price * 0.4), stock: 0, tracking_mode: 'none', is_available: true, updated_at: UPDATED,
+    // the products route answers it as this back office's own address
+    ...(photo ? { photo_path: `/media/${photo}` } : {}),
+    ...extra,
+  };
 }
 
 /**
@@ -55,6 +77,7 @@ export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE
   if (!state.categories.some((c) => c.id === 204)) state.categories.push({ id: 204, outletId, name: 'Biji Kopi', sortOrder: 4 });
   const x = DEMO_EXTRAS;
   const p = DEMO_PRODUCTS;
+  for (const name of Object.values(DEMO_PHOTOS)) state.media[name] = { contentType: 'image/png', body: demoPhoto(name) };
   state.feeds.products = [
     product(p.plain.id, 201, p.plain.name, p.plain.price),
     product(302, 201, 'Kopi Tubruk', 15_000),

@@ -39,6 +39,7 @@ export function registerOutletSettingsRoutes(bo: BackOffice): void {
   bo.route('GET', '/media/:name', (req): BackOfficeReply => {
     const media = req.state.media[req.params.name ?? ''];
     if (!media) return { status: 404, json: { message: 'Not found' } };
-    return { text: media.body, headers: { 'Content-Type': media.contentType } };
+    const body = typeof media.body === 'string' ? { text: media.body } : { bytes: media.body };
+    return { ...body, headers: { 'Content-Type': media.contentType } };
   });
 }

@@ -340,10 +340,10 @@ export function createBackOfficeFeeds(): BackOfficeFeeds {
   };
 }
 
-/** A picture the back office serves under "/media/<name>" (text bodies only: ASCII pictures). */
+/** A picture the back office serves under "/media/<name>" (a text body travels as UTF-8: ASCII pictures only). */
 export interface BackOfficeMedia {
   contentType: string;
-  body: string;
+  body: string | Uint8Array;
 }
 
 export interface BackOfficeState {

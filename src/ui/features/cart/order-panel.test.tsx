@@ -1,9 +1,9 @@
 /**
- * The panel's save and pay controls against a scripted runtime: who may pay and when, and a
- * second tap while a save still runs.
+ * The panel's save and pay controls against a scripted runtime: who may pay and when, a second
+ * tap while a save still runs, and the narrow layout's order tiles and cart view.
  */
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
 import type { Events, Handlers } from '../../../bridge/contract';
@@ -22,9 +22,22 @@ let bridge: InProcessBridge<Handlers, Events>;
 let holds: number;
 let release: () => void;
 
-function mount(opts: { role?: string; lines?: boolean; locked?: boolean; splitLeftover?: boolean } = {}) {
+interface MountOptions {
+  role?: string;
+  lines?: boolean;
+  locked?: boolean;
+  splitLeftover?: boolean;
+  /** The narrow layout at this screen width. */
+  narrow?: number;
+  promoId?: string;
+  held?: Record<string, unknown>[];
+}
+
+function mount(opts: MountOptions = {}) {
   holds = 0;
   bridge = createInProcessBridge<Handlers, Events>({
+    'OrderProvider.holdOrders': () => opts.held ?? [],
+    'App.timeZone': () => ({ timeZone: 'Asia/Jakarta' }),
     'OrderProvider.saveOrder': () =>
       new Promise((done) => {
         holds += 1;
@@ -33,7 +46,7 @@ function mount(opts: { role?: string; lines?: boolean; locked?: boolean; splitLe
     'OrderProvider.ensureDefaultOrder': async () => undefined,
     'OrderProvider.prepareForPayment': async () => undefined,
   } as Partial<Handlers> as Handlers);
-  const order = opts.lines === false ? { ...ORDER, items: [] } : ORDER;
+  const order = { ...ORDER, ...(opts.lines === false ? { items: [] } : {}), ...(opts.promoId ? { promoId: opts.promoId, promoName: 'Hemat' } : {}) };
   const snapshot = {
     initDone: true,
     currentOrder: order,
@@ -44,13 +57,20 @@ function mount(opts: { role?: string; lines?: boolean; locked?: boolean; splitLe
   bridge.publishState('AuthProvider', { addListener: () => () => undefined, snapshot: () => ({ currentUser: { id: 'u1', name: 'Siti', role: opts.role ?? 'cashier' } }) });
   render(
     <BridgeProvider client={bridge.client}>
-      <OrderPanel wide screenHeight={800} catalogue={<div />} deliveryServices={[]} />
+      <OrderPanel
+        wide={opts.narrow === undefined}
+        screenWidth={opts.narrow ?? 1280}
+        screenHeight={800}
+        catalogue={<div data-testid="catalogue" />}
+        deliveryServices={[]}
+      />
       <KivOverlayHost />
     </BridgeProvider>,
   );
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   act(() => {
     dismissAllOverlays();
@@ -91,5 +111,63 @@ describe('saving from the panel', () => {
     fireEvent.click(save);
     await act(async () => new Promise((r) => setTimeout(r, 20)));
     expect(holds).toBe(2);
+  });
+});
+
+describe('the narrow layout', () => {
+  const tileNames = (root: HTMLElement) => within(root).getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+
+  it('has the four tiles above the catalogue and at the top of the cart view, the save and pay block inside the cart', async () => {
+    mount({ narrow: 700 });
+    const tiles = await screen.findByTestId('cart-tiles');
+    expect(tileNames(tiles)).toEqual(['Promo', 'Hapus', 'Jenis Order', 'Daftar Order']);
+    expect(tiles.compareDocumentPosition(screen.getByTestId('catalogue')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.queryByTestId('cart-panel')).toBeNull();
+    expect(screen.queryByTestId('pos-simpan')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('pos-cart-fab'));
+    const panel = await screen.findByTestId('cart-panel');
+    expect(screen.queryByTestId('catalogue')).toBeNull();
+    expect(tileNames(within(panel).getByTestId('cart-tiles'))).toEqual(['Promo', 'Hapus', 'Jenis Order', 'Daftar Order']);
+    expect(document.querySelector('.op-actions')).toBeNull();
+    expect(within(panel).getByTestId('pos-simpan').textContent).toContain('SIMPAN');
+    expect(within(panel).getByTestId('pos-bayar-summary').textContent).toMatch(/BAYAR.*Rp 18\.000.*1/);
+    expect(panel.querySelector('.op-summary')!.getAttribute('data-compact')).toBe('false');
+
+    fireEvent.click(screen.getByLabelText('Kembali'));
+    expect(await screen.findByTestId('catalogue')).toBeTruthy();
+  });
+
+  it.each([
+    [599, 'true'],
+    [600, 'false'],
+  ])('at %i px its save and pay block is compact: %s', async (width, compact) => {
+    mount({ narrow: width });
+    fireEvent.click(await screen.findByTestId('pos-cart-fab'));
+    expect((await screen.findByTestId('cart-panel')).querySelector('.op-summary')!.getAttribute('data-compact')).toBe(compact);
+  });
+
+  it('draws "Promo" filled only with a promotion and "Hapus" off on an empty order', async () => {
+    mount({ narrow: 700, lines: false });
+    const glyph = (id: string) => within(screen.getByTestId(id)).getByText(/^[a-z_]+$/);
+    expect((await screen.findByTestId('cart-clear')).hasAttribute('disabled')).toBe(true);
+    expect(glyph('cart-promo').className).toContain('outlined');
+    cleanup();
+    mount({ narrow: 700, promoId: 'p10' });
+    expect((await screen.findByTestId('cart-clear')).hasAttribute('disabled')).toBe(false);
+    expect(glyph('cart-promo').className).not.toContain('outlined');
+  });
+
+  it("counts on \"Daftar Order\" the orders saved today by the device's clock, and says the list is not here yet", async () => {
+    // 01:30 on 7 March in Jakarta, still 6 March in UTC
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-06T18:30:00Z') });
+    mount({
+      narrow: 700,
+      held: [{ createdAt: '2026-03-07T00:10:00.000' }, { createdAt: '2026-03-07T01:20:00.000' }, { createdAt: '2026-03-06T23:50:00.000' }, { id: 'x' }],
+    });
+    const saved = await screen.findByTestId('cart-saved-orders');
+    await vi.waitFor(() => expect(saved.querySelector('.op-tile__badge')?.textContent).toBe('2'));
+    fireEvent.click(saved);
+    expect(await screen.findByText('Daftar Order belum tersedia di aplikasi ini.')).toBeTruthy();
   });
 });

@@ -5,6 +5,8 @@
  * what it draws is the engine's snapshot.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { SyncProgressIndicatorOverlay } from '../../kit/loading-screens';
+import { usePosThemeMode, useTextScale } from '../../kit/theme/theme-root';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
 import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
@@ -19,37 +21,30 @@ import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { handOverToPayment } from './payment-handoff';
 import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderError, showOrderToast } from './pos-notices';
 import { billRows, cartWidthFor, fmtItems, fmtQty, headerTypeLabel, orderHeading, panelOrderOf, panelRows, batchHeading, type PanelLine, type PanelOrder, type PanelRow } from './order-view';
+import { OrderTiles } from './order-tiles';
+import { useOnce } from './use-once';
 import './order-panel.css';
 
 export const WAITER_PAY_TEXT = 'Waiter hanya input pesanan. Pembayaran dilakukan di kasir.';
 export const EMPTY_ORDER_TEXT = 'Order masih kosong';
 export const VOID_PENDING_PAY_TEXT = 'Order sedang menunggu Approval Void, tidak bisa dibayar.';
 
-/** Runs `task` unless the previous one is still running (a second tap does nothing). */
-function useOnce(): (task: () => Promise<void>) => void {
-  const busy = useRef(false);
-  return (task) => {
-    if (busy.current) return;
-    busy.current = true;
-    task()
-      .catch(showOrderError)
-      .finally(() => {
-        busy.current = false;
-      });
-  };
-}
-
 export interface OrderPanelProps {
   wide: boolean;
+  screenWidth: number;
   screenHeight: number;
+  /** The tab's top bar: above the catalogue; the narrow cart view has its own bar instead. */
+  header?: ReactNode;
   /** The catalogue section. */
   catalogue: ReactNode;
   /** The outlet's active delivery services, loaded with the catalogue. */
   deliveryServices: readonly CatalogueDeliveryService[];
 }
 
-export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: OrderPanelProps) {
+export function OrderPanel({ wide, screenWidth, screenHeight, header, catalogue, deliveryServices }: OrderPanelProps) {
   const client = useBridge();
+  const theme = usePosThemeMode();
+  const textScale = useTextScale();
   const snapshot = useSnapshot<OrderProviderSnapshot>('OrderProvider');
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
   useFreePromoNotices(client, snapshot?.freePromo.notice ?? null);
@@ -110,16 +105,24 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
       await client.send('OrderProvider.ensureDefaultOrder');
     });
 
-  const cart = (isWide: boolean) =>
-    order ? (
-      <CartPanel order={order} isWide={isWide} snapshot={snapshot!} client={client} billExpanded={billExpanded} onToggleBill={() => setBillExpanded((b) => !b)} deliveryServices={deliveryServices} onCleared={() => setCartViewOpen(false)} />
-    ) : (
-      <EmptyCart />
-    );
+  const tiles = (
+    <OrderTiles
+      order={order}
+      client={client}
+      freePromoQty={snapshot?.freePromo.availableQty ?? 0}
+      holdOrdersRevision={snapshot?.holdOrdersRevision ?? 0}
+      smooth={theme.newDesign && theme.smooth && !theme.dark}
+      textScale={textScale}
+      deliveryServices={deliveryServices}
+      onCleared={() => setCartViewOpen(false)}
+    />
+  );
 
   const saveLabel = wide ? 'SIMPAN ORDER' : 'SIMPAN';
+  // the narrow block is compact on a low or a narrow screen, the wide footer on a low one
+  const compact = screenHeight < 500 || (!wide && screenWidth < 600);
   const controls = order && (
-    <div className={wide ? 'op-footer' : 'op-summary'} data-compact={screenHeight < 500}>
+    <div className={wide ? 'op-footer' : 'op-summary'} data-compact={compact}>
       <button type="button" className="op-save" disabled={!hasLines} onClick={save} data-testid="pos-simpan">
         <span className="material-icons op-icon" aria-hidden="true">
           save
@@ -132,7 +135,7 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
         disabled={!hasLines}
         onClick={pay}
         data-testid={wide ? 'pos-bayar-footer' : 'pos-bayar-summary'}
-        style={wide ? { width: cartWidthFor(window.innerWidth) } : undefined}
+        style={wide ? { width: cartWidthFor(screenWidth) } : undefined}
       >
         <span>BAYAR</span>
         {hasLines && (
@@ -148,10 +151,29 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
     </div>
   );
 
+  const cart = (isWide: boolean) =>
+    order ? (
+      <CartPanel
+        order={order}
+        isWide={isWide}
+        snapshot={snapshot!}
+        client={client}
+        billExpanded={billExpanded}
+        onToggleBill={() => setBillExpanded((b) => !b)}
+        deliveryServices={deliveryServices}
+        onCleared={() => setCartViewOpen(false)}
+        tiles={isWide ? null : tiles}
+        summary={isWide ? null : controls}
+      />
+    ) : (
+      <EmptyCart />
+    );
+
   if (wide) {
-    const width = cartWidthFor(window.innerWidth);
+    const width = cartWidthFor(screenWidth);
     return (
       <div className="op-frame" data-layout="wide">
+        {header}
         <div className="op-frame__row">
           <div className="op-frame__catalogue">{catalogue}</div>
           <div className="op-cart-column" style={{ width }} data-testid="cart-column">
@@ -177,7 +199,7 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
           <span className="op-cart-bar__chip">{fmtItems(order.totals.totalItems)} item</span>
         </div>
         <div className="op-narrow-card">{cart(false)}</div>
-        {controls}
+        <SyncProgressIndicatorOverlay />
         <PosNotices />
       </div>
     );
@@ -185,6 +207,8 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
 
   return (
     <div className="op-frame" data-layout="narrow">
+      {header}
+      <div className="op-narrow-tiles">{tiles}</div>
       <div className="op-frame__catalogue">{catalogue}</div>
       {order && hasLines && (
         <button type="button" className="op-fab" onClick={() => setCartViewOpen(true)} data-testid="pos-cart-fab">
@@ -194,6 +218,7 @@ export function OrderPanel({ wide, screenHeight, catalogue, deliveryServices }: 
           {fmtItems(order.totals.totalItems)} item • {CurrencyFormatter.format(order.totals.grandTotal)}
         </button>
       )}
+      <SyncProgressIndicatorOverlay />
       <PosNotices />
     </div>
   );
@@ -212,9 +237,12 @@ interface CartPanelProps {
   onToggleBill: () => void;
   deliveryServices: readonly CatalogueDeliveryService[];
   onCleared: () => void;
+  /** The narrow cart view's tiles at the top and its save and pay block at the bottom. */
+  tiles: ReactNode;
+  summary: ReactNode;
 }
 
-function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill, deliveryServices, onCleared }: CartPanelProps) {
+function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill, deliveryServices, onCleared, tiles, summary }: CartPanelProps) {
   const heading = orderHeading(order);
   const once = useOnce();
   const headerActive = !snapshot.lock.isCurrentOrderLocked && order.orderType !== 'billing';
@@ -258,35 +286,39 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
   );
   return (
     <div className={`op-cart${isWide ? ' op-cart--wide' : ''}`} data-testid="cart-panel">
-      <div className="op-actions">
-        <button type="button" className="op-square" aria-label="Promo" data-testid="cart-promo" onClick={(e) => openPromoMenu(e.currentTarget, order, client)}>
-          <PromoTag filled={order.promoName !== null} />
-          {snapshot.freePromo.availableQty >= 1 && <span className="op-square__badge">{Math.floor(snapshot.freePromo.availableQty)}</span>}
-        </button>
-        <button type="button" className="op-square" aria-label="Hapus" data-testid="cart-clear" disabled={order.lines.length === 0} onClick={() =>
-            once(async () => {
-              if (await clearOrder(client, order)) onCleared();
-            })
-          }>
-          <span className="material-icons" aria-hidden="true">
-            delete
-          </span>
-        </button>
-        <button
-          type="button"
-          className="op-cart__type"
-          data-testid="cart-order-type"
-          onClick={(e) => openOrderTypeMenu(e.currentTarget, (id) => chooseOrderType(id, order, client, deliveryServices))}
-        >
-          <span className="material-icons op-icon" aria-hidden="true">
-            swap_horiz
-          </span>
-          <span className="op-cart__type-label">{headerTypeLabel(order)}</span>
-          <span className="material-icons op-icon" aria-hidden="true">
-            arrow_drop_down
-          </span>
-        </button>
-      </div>
+      {isWide ? (
+        <div className="op-actions">
+          <button type="button" className="op-square" aria-label="Promo" data-testid="cart-promo" onClick={(e) => openPromoMenu(e.currentTarget, order, client)}>
+            <PromoTag filled={order.promoName !== null} />
+            {snapshot.freePromo.availableQty >= 1 && <span className="op-square__badge">{Math.floor(snapshot.freePromo.availableQty)}</span>}
+          </button>
+          <button type="button" className="op-square" aria-label="Hapus" data-testid="cart-clear" disabled={order.lines.length === 0} onClick={() =>
+              once(async () => {
+                if (await clearOrder(client, order)) onCleared();
+              })
+            }>
+            <span className="material-icons" aria-hidden="true">
+              delete
+            </span>
+          </button>
+          <button
+            type="button"
+            className="op-cart__type"
+            data-testid="cart-order-type"
+            onClick={(e) => openOrderTypeMenu(e.currentTarget, (id) => chooseOrderType(id, order, client, deliveryServices))}
+          >
+            <span className="material-icons op-icon" aria-hidden="true">
+              swap_horiz
+            </span>
+            <span className="op-cart__type-label">{headerTypeLabel(order)}</span>
+            <span className="material-icons op-icon" aria-hidden="true">
+              arrow_drop_down
+            </span>
+          </button>
+        </div>
+      ) : (
+        tiles
+      )}
       {locked && (
         <div className="op-lock" role="status">
           <span className="material-icons op-icon" aria-hidden="true">
@@ -362,6 +394,7 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
           )}
         </div>
       )}
+      {summary}
     </div>
   );
 }

@@ -60,6 +60,7 @@ export interface PanelOrder {
   tableName: string | null;
   customerId: string | null;
   customerName: string | null;
+  promoId: string | null;
   promoName: string | null;
   taxName: string;
   taxRate: number;
@@ -175,6 +176,7 @@ export function panelOrderOf(raw: Json | null | undefined): PanelOrder | null {
     tableName: text(raw.tableName),
     customerId: text(raw.customerId),
     customerName: text(raw.customerName),
+    promoId: text(raw.promoId),
     promoName: text(raw.promoName),
     taxName: text(raw.taxName) ?? 'Pajak',
     taxRate: num(raw.taxRate),

@@ -45,7 +45,7 @@ function page(rows: CatalogueRow[]): CatalogueFullPage {
   };
 }
 
-async function mount(width = 1200, source: BarcodeSource = TextEntryBarcodeSource) {
+async function mount(width = 1200, source: BarcodeSource = TextEntryBarcodeSource, rows: CatalogueRow[] = ROWS) {
   taps = [];
   switches = [];
   railWrites = [];
@@ -55,7 +55,7 @@ async function mount(width = 1200, source: BarcodeSource = TextEntryBarcodeSourc
     'PosCatalogue.setRailCollapsed': async ({ collapsed }) => {
       railWrites.push(collapsed);
     },
-    'PosCatalogue.read': () => page(ROWS),
+    'PosCatalogue.read': () => page(rows),
     'PosCatalogue.quickMenu': ({ productId }) => ({ productId, name: ROWS.find((r) => r.id === productId)!.name!, isAvailable: true, canEdit }),
     'PosCatalogue.setAvailability': async ({ productId, available }) => {
       switches.push([productId, available]);
@@ -174,6 +174,36 @@ describe('the product section', () => {
     fireEvent.click(kopi!);
     await settle(10);
     expect(taps).toEqual(['p1']);
+  });
+});
+
+describe('photos on the cards', () => {
+  it("shows a cached photo from the page's origin and a network one as it is, the initials without one or when it fails", async () => {
+    await mount(1200, TextEntryBarcodeSource, [
+      row('a', { name: 'Kopi Aren', photoPath: '/data/files/images/prod_123456_0a1b.png', photosParsed: ['https://cdn.example.com/lama.jpg'] }),
+      row('b', { name: 'Teh Jahe', photoPath: 'https://cdn.example.com/teh.jpg' }),
+      row('c', { name: 'Roti Bakar', photoPath: '/home/kasir/foto.png' }),
+      row('d', { name: 'Nasi Uduk', photosParsed: ['https://cdn.example.com/nasi.jpg'] }),
+      row('e', { name: 'Air Mineral' }),
+    ]);
+    const photo = (name: string) => within(screen.getByRole('button', { name })).queryByTestId('product-photo');
+    const initials = (name: string) => within(screen.getByRole('button', { name })).getByText(/^[A-Z]{1,2}$/).textContent;
+    expect(['Kopi Aren', 'Teh Jahe', 'Roti Bakar', 'Nasi Uduk', 'Air Mineral'].map((n) => photo(n)?.getAttribute('src') ?? null)).toEqual([
+      '/product-photos/prod_123456_0a1b.png',
+      'https://cdn.example.com/teh.jpg',
+      null,
+      'https://cdn.example.com/nasi.jpg',
+      null,
+    ]);
+    expect([initials('Roti Bakar'), initials('Air Mineral')]).toEqual(['RB', 'AM']);
+    // the initials lie under a photo until it has arrived, and stay when it fails
+    expect(photo('Kopi Aren')!.style.opacity).toBe('0');
+    fireEvent.load(photo('Kopi Aren')!);
+    expect(photo('Kopi Aren')!.style.opacity).toBe('1');
+    expect(photo('Kopi Aren')!.style.transition).toContain('160ms');
+    fireEvent.error(photo('Nasi Uduk')!);
+    expect(photo('Nasi Uduk')).toBeNull();
+    expect(initials('Nasi Uduk')).toBe('NU');
   });
 });
 

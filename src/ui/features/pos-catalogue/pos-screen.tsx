@@ -4,7 +4,7 @@
  * (category, search, grid size, category mode, rail) and reads keyboard-wedge scans while it is
  * the shown, topmost page.
  */
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useBridge, useSnapshot, useSnapshotPart } from '../../../bridge/client';
 import type { CatalogueCategory, CatalogueDeliveryService, CatalogueRow, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
 import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
@@ -51,13 +51,15 @@ function isEditable(el: Element | null): boolean {
 export interface PosScreenProps {
   /** Called with a tapped product's result (the cart side shows its own feedback). */
   onTapResult?: (result: ProductTapResult) => void;
+  /** The tab's top bar, which the screen places by its layout. */
+  header?: ReactNode;
 }
 
 const showUnavailable = (): void => showPosToast(UNAVAILABLE_TEXT, 'amber');
 
 const overridesOf = (s: OrderProviderSnapshot | undefined) => s?.deliveryPriceOverrides ?? null;
 
-export function PosScreen({ onTapResult }: PosScreenProps = {}) {
+export function PosScreen({ onTapResult, header }: PosScreenProps = {}) {
   const client = useBridge();
   // "BAYAR" of the order panel opens the payment screen for the order, by its id
   useEffect(() => {
@@ -321,5 +323,5 @@ export function PosScreen({ onTapResult }: PosScreenProps = {}) {
       {sheet && <CategorySheet name={sheet.name} rows={sheet.rows} ctx={ctx} onClose={() => setSheet(null)} />}
     </div>
   );
-  return <OrderPanel wide={wide} screenHeight={height} catalogue={catalogue} deliveryServices={head?.deliveryServices ?? []} />;
+  return <OrderPanel wide={wide} screenWidth={width} screenHeight={height} header={header} catalogue={catalogue} deliveryServices={head?.deliveryServices ?? []} />;
 }

@@ -14,16 +14,34 @@ export const GRID_GAP = 10;
 export const OVERSCAN_PX = 800;
 export const LIST_ROW_HEIGHT = 78;
 
-/** The width of an element, following its resizes. */
-export function useWidth<E extends HTMLElement>(): [React.RefObject<E | null>, number] {
+/** The widths of a scrolling area: the whole of it, and what its padding leaves for the cells. */
+export interface AreaWidth {
+  /** The width the area gives its content, its padding included (the column rules read this). */
+  outer: number;
+  /** The width the cells share: the outer width less the area's own padding. */
+  inner: number;
+}
+
+function widthsOf(el: HTMLElement): AreaWidth {
+  const style = getComputedStyle(el);
+  const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+  return { outer: el.clientWidth, inner: Math.max(0, el.clientWidth - padding) };
+}
+
+/** The widths of an element, following its resizes. */
+export function useWidth<E extends HTMLElement>(): [React.RefObject<E | null>, AreaWidth] {
   const ref = useRef<E>(null);
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState<AreaWidth>({ outer: 0, inner: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
+    const update = () => {
+      const next = widthsOf(el);
+      setWidth((prev) => (prev.outer === next.outer && prev.inner === next.inner ? prev : next));
+    };
+    update();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const observer = new ResizeObserver(update);
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
@@ -35,6 +53,7 @@ interface VirtualGridProps<T> {
   columns: number;
   ratio: number;
   gap: number;
+  /** The width the cells and the gaps between them share. */
   width: number;
   scrollRef: React.RefObject<HTMLElement | null>;
   render(item: T): ReactNode;
@@ -123,7 +142,7 @@ export interface ProductAreaProps {
 export function ProductArea({ loaded, all, shown, size, searching, ctx, onReload }: ProductAreaProps) {
   const [ref, width] = useWidth<HTMLDivElement>();
   let body: ReactNode;
-  if (!loaded) body = <Skeleton width={width} dark={ctx.dark} />;
+  if (!loaded) body = <Skeleton width={width.outer} dark={ctx.dark} />;
   else if (shown.length === 0 && all.length > 0) {
     body = (
       <div className="pos-empty">
@@ -149,15 +168,15 @@ export function ProductArea({ loaded, all, shown, size, searching, ctx, onReload
       </div>
     );
   } else if (size === 'list' || searching) body = <VirtualList rows={shown} ctx={ctx} scrollRef={ref} />;
-  else if (width > 0) {
-    const layout = productGridLayout(size, width);
+  else if (width.inner > 0) {
+    const layout = productGridLayout(size, width.outer);
     body = (
       <VirtualGrid
         items={shown}
         columns={layout.columns}
         ratio={layout.ratio}
         gap={GRID_GAP}
-        width={width}
+        width={width.inner}
         scrollRef={ref}
         testId="product-grid"
         keyOf={(r) => r.id}
@@ -196,13 +215,13 @@ export function CategoryGrid({ categories, rows, onOpen }: { categories: readonl
   }
   return (
     <div ref={ref} className="pos-area" data-testid="product-area">
-      {width > 0 && (
+      {width.inner > 0 && (
         <VirtualGrid
           items={categories}
-          columns={categoryGridColumns(width)}
+          columns={categoryGridColumns(width.outer)}
           ratio={0.95}
           gap={12}
-          width={width}
+          width={width.inner}
           scrollRef={ref}
           testId="category-grid"
           keyOf={(c) => c.id}
@@ -250,13 +269,13 @@ export function CategorySheet({ name, rows, ctx, onClose }: { name: string; rows
               <p>Tidak ada produk di kategori ini</p>
             </div>
           ) : (
-            width > 0 && (
+            width.inner > 0 && (
               <VirtualGrid
                 items={rows}
-                columns={categorySheetColumns(width)}
+                columns={categorySheetColumns(width.outer)}
                 ratio={0.72}
                 gap={GRID_GAP}
-                width={width}
+                width={width.inner}
                 scrollRef={ref}
                 testId="category-sheet-grid"
                 keyOf={(r) => r.id}

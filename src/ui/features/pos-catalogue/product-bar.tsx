@@ -43,7 +43,7 @@ export function ProductBar(p: ProductBarProps) {
   const dropdownWidth = (p.wide ? 200 : 190) * Math.min(1.8, Math.max(1, p.textScale));
   return (
     <div className="pos-bar">
-      <div className="pos-bar__row">
+      <div className="pos-bar__row pos-bar__row--top">
         {p.wide && <img className="pos-bar__logo" src="/assets/images/logotallyray.png" alt="" width={90} height={28} />}
         <form
           className="pos-search"
@@ -82,39 +82,42 @@ export function ProductBar(p: ProductBarProps) {
             </button>
           )}
         </form>
-        <button type="button" className="pos-square pos-square--violet" aria-label="Scan Barcode" onClick={p.onScan}>
-          <span className="material-icons">qr_code_scanner</span>
-        </button>
-        {p.wide ? (
-          <div className="pos-sizes" role="group" aria-label="Ukuran grid">
-            {SIZE_SEGMENTS.map((s) => (
-              <button
-                key={s.size}
-                type="button"
-                title={s.tooltip}
-                aria-label={s.tooltip}
-                aria-pressed={p.gridSize === s.size}
-                className="pos-sizes__segment"
-                onClick={() => p.onGridSize(s.size)}
-              >
-                <span className="material-icons">{s.icon}</span>
-              </button>
-            ))}
-          </div>
-        ) : (
-          <button type="button" className="pos-square" aria-label="Ukuran grid" data-size={p.gridSize} onClick={() => p.onGridSize(nextGridSize(p.gridSize))}>
-            <span className="material-icons">{iconOf(p.gridSize)}</span>
+        {/* the search field keeps the width its hint needs: where the row is too narrow, these go below it */}
+        <div className="pos-bar__tools">
+          <button type="button" className="pos-square pos-square--violet" aria-label="Scan Barcode" onClick={p.onScan}>
+            <span className="material-icons">qr_code_scanner</span>
           </button>
-        )}
-        <button
-          type="button"
-          className={`pos-square${p.categoryMode ? ' pos-square--on' : ''}`}
-          aria-label="Mode kategori"
-          aria-pressed={p.categoryMode}
-          onClick={p.onCategoryMode}
-        >
-          <span className="material-icons">category</span>
-        </button>
+          {p.wide ? (
+            <div className="pos-sizes" role="group" aria-label="Ukuran grid">
+              {SIZE_SEGMENTS.map((s) => (
+                <button
+                  key={s.size}
+                  type="button"
+                  title={s.tooltip}
+                  aria-label={s.tooltip}
+                  aria-pressed={p.gridSize === s.size}
+                  className="pos-sizes__segment"
+                  onClick={() => p.onGridSize(s.size)}
+                >
+                  <span className="material-icons">{s.icon}</span>
+                </button>
+              ))}
+            </div>
+          ) : (
+            <button type="button" className="pos-square" aria-label="Ukuran grid" data-size={p.gridSize} onClick={() => p.onGridSize(nextGridSize(p.gridSize))}>
+              <span className="material-icons">{iconOf(p.gridSize)}</span>
+            </button>
+          )}
+          <button
+            type="button"
+            className={`pos-square${p.categoryMode ? ' pos-square--on' : ''}`}
+            aria-label="Mode kategori"
+            aria-pressed={p.categoryMode}
+            onClick={p.onCategoryMode}
+          >
+            <span className="material-icons">category</span>
+          </button>
+        </div>
       </div>
       {p.showCategoryRow && (
         <div className="pos-bar__row">

@@ -3,10 +3,11 @@
  * displayed price, photo or initials, quantity in the cart and stock badge. A cell that fails to
  * build becomes the error tile; the rest of the grid stays.
  */
-import { Component, memo, useRef, useState, useSyncExternalStore, type ReactNode, type PointerEvent } from 'react';
+import { Component, memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type PointerEvent } from 'react';
 import type { CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { initialsOf } from '../../../core/utils/initials';
+import { productPhotoAddress } from '../../../core/utils/product-photo';
 import type { CartCountsStore } from './cart-counts';
 import { COLOR, cardStockBadge, displayedPrice, formatQty, tileStockBadge, type Badge, type StockDisplay } from './catalogue-view';
 
@@ -61,27 +62,69 @@ function usePress(onTap: () => void, onLongPress: () => void) {
   };
 }
 
+/** A network address as it is, a photo of the device's picture cache from the page's own origin. */
 function photoSource(row: CatalogueRow): string | null {
   const path = row.photoPath ?? '';
-  if (path !== '' && path.startsWith('http')) return path;
-  // the screens are not served the device's own files: a local photo shows the placeholder
-  if (path !== '') return null;
+  if (path !== '') return productPhotoAddress(path);
   return row.photosParsed[0] ?? null;
 }
 
+/** How long a photo that arrives takes to fade in over the initials. */
+export const PHOTO_FADE_MS = 160;
+
+/** A photo that fades in once its first frame has arrived, or shows at once when it is already in memory. */
+function FadeInPhoto({ src, onReady, onFailed }: { src: string; onReady(): void; onFailed(): void }) {
+  const ref = useRef<HTMLImageElement>(null);
+  const [shown, setShown] = useState<'waiting' | 'fading' | 'at-once'>('waiting');
+  useLayoutEffect(() => {
+    const img = ref.current;
+    if (img?.complete && img.naturalWidth > 0) {
+      setShown('at-once');
+      onReady();
+    }
+    // only the first frame of this address counts
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <img
+      ref={ref}
+      className="pos-cell__photo"
+      data-testid="product-photo"
+      src={src}
+      alt=""
+      decoding="async"
+      style={{ opacity: shown === 'waiting' ? 0 : 1, transition: shown === 'fading' ? `opacity ${PHOTO_FADE_MS}ms` : undefined }}
+      onLoad={() => {
+        if (shown !== 'waiting') return;
+        setShown('fading');
+        onReady();
+      }}
+      onError={onFailed}
+    />
+  );
+}
+
+/**
+ * The photo over the initials of the name. A photo that does not load leaves the initials; when
+ * the address changes, the photo drawn before stays until the new one has arrived.
+ */
 function Photo({ row, smooth }: { row: CatalogueRow; smooth: boolean }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const [ready, setReady] = useState<string | null>(null);
   const src = photoSource(row);
+  const wanted = src !== null && failed !== src ? src : null;
+  const before = wanted !== null && ready !== null && ready !== wanted ? ready : null;
   const placeholder = (
     <div className="pos-cell__placeholder" style={{ background: smooth ? '#E9E5FF' : '#E5E7EB' }}>
       {initialsOf(row.name ?? 'Produk')}
     </div>
   );
-  if (!src || failed === src) return placeholder;
+  if (wanted === null) return placeholder;
   return (
     <div className="pos-cell__photo-box">
       {placeholder}
-      <img className="pos-cell__photo" src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(src)} />
+      {before !== null && <img className="pos-cell__photo" src={before} alt="" />}
+      <FadeInPhoto key={wanted} src={wanted} onReady={() => setReady(wanted)} onFailed={() => setFailed(wanted)} />
     </div>
   );
 }

@@ -76,12 +76,11 @@ function TabHeaderActions({ label }: { label: string | null }) {
 function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => void }) {
   if (view === 'notifications') return <NotificationsScreen embedded />;
   if (view === 'pos') {
-    // The order-taking screen brings its own header with the menu button.
+    // The order-taking screen brings its own header with the menu button, placed by its layout.
     return (
       <PosFontScope>
         <div className="kiv-pos-tab">
-          <KivHeader leading={<KivMenuButton onPressed={openDrawer} />} title="Kasir" />
-          <PosScreen />
+          <PosScreen header={<KivHeader leading={<KivMenuButton onPressed={openDrawer} />} title="Kasir" />} />
         </div>
       </PosFontScope>
     );

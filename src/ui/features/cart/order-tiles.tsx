@@ -1,0 +1,133 @@
+/**
+ * The cart actions of the narrow layout: four tiles of equal width in one row, above the
+ * catalogue and at the top of the cart view: "Promo" (the promotion box), "Hapus" (clearing the
+ * order), the order type, and "Daftar Order" with the number of orders saved today.
+ */
+import { useEffect, useState } from 'react';
+import type { BridgeClient } from '../../../bridge/client';
+import type { CatalogueDeliveryService } from '../../../bridge/contract/pos-catalogue';
+import { ScaleDownText } from '../../kit/pos-kit';
+import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
+import { clearOrder, openPromoMenu } from './order-header-actions';
+import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
+import { headerTypeLabel, type PanelOrder } from './order-view';
+import { TOAST_AMBER, showOrderToast } from './pos-notices';
+import { useOnce } from './use-once';
+
+export const SAVED_ORDERS_UNAVAILABLE_TEXT = 'Daftar Order belum tersedia di aplikasi ini.';
+
+/** The day of a moment in a time zone (the browser's own when null), as "YYYY-MM-DD". */
+export function dayIn(timeZone: string | null, at: Date): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: timeZone ?? undefined, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** How many held orders were created on `day` ("YYYY-MM-DD"; their times are the device's local times). */
+export function countCreatedOn(orders: readonly Record<string, unknown>[], day: string): number {
+  return orders.filter((o) => typeof o.createdAt === 'string' && o.createdAt.slice(0, 10) === day).length;
+}
+
+/** The number of held orders created today, fetched again whenever the held orders change. */
+export function useSavedTodayCount(client: BridgeClient, holdOrdersRevision: number): number {
+  const timeZone = useRuntimeTimeZone();
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    let live = true;
+    client
+      .send('OrderProvider.holdOrders')
+      .then((orders) => {
+        if (live) setCount(countCreatedOn(orders, dayIn(timeZone, new Date())));
+      })
+      .catch((err: unknown) => console.warn('[POS] saved orders not read:', err));
+    return () => {
+      live = false;
+    };
+  }, [client, holdOrdersRevision, timeZone]);
+  return count;
+}
+
+export interface OrderTilesProps {
+  order: PanelOrder | null;
+  client: BridgeClient;
+  /** Free promotion items still to be picked: the badge on "Promo". */
+  freePromoQty: number;
+  /** Raised by the engine whenever the held orders change (the saved count is read again). */
+  holdOrdersRevision: number;
+  /** The smooth light design: "Daftar Order" on navy instead of red. */
+  smooth: boolean;
+  textScale: number;
+  deliveryServices: readonly CatalogueDeliveryService[];
+  onCleared(): void;
+}
+
+function Tile({ label, icon, tone, disabled, badge, testId, outlined, onTap }: {
+  label: string;
+  icon: string;
+  tone: 'plain' | 'violet' | 'red' | 'navy';
+  disabled?: boolean;
+  badge?: number;
+  testId: string;
+  outlined?: boolean;
+  onTap(anchor: HTMLElement): void;
+}) {
+  return (
+    <button type="button" className={`op-tile op-tile--${tone}`} aria-label={label} data-testid={testId} disabled={disabled} onClick={(e) => onTap(e.currentTarget)}>
+      <span className="op-tile__icon">
+        <span className={`material-icons${outlined ? ' op-tile__glyph--outlined' : ''}`} aria-hidden="true">
+          {icon}
+        </span>
+        {badge !== undefined && badge >= 1 && <span className="op-tile__badge">{badge}</span>}
+      </span>
+      <ScaleDownText text={label} size={11} style={{ width: '100%', textAlign: 'center' }} />
+    </button>
+  );
+}
+
+export function OrderTiles({ order, client, freePromoQty, holdOrdersRevision, smooth, textScale, deliveryServices, onCleared }: OrderTilesProps) {
+  const once = useOnce();
+  const savedToday = useSavedTodayCount(client, holdOrdersRevision);
+  const extra = Math.min(1.2, Math.max(0, textScale - 1));
+  const empty = (order?.lines.length ?? 0) === 0;
+  return (
+    <div className="op-tiles" data-testid="cart-tiles" style={{ height: 58 + 22 * extra }}>
+      <Tile
+        label="Promo"
+        icon="sell"
+        tone="plain"
+        outlined={!order?.promoId}
+        badge={Math.floor(freePromoQty)}
+        testId="cart-promo"
+        onTap={(anchor) => openPromoMenu(anchor, order, client)}
+      />
+      <Tile
+        label="Hapus"
+        icon="delete"
+        tone="plain"
+        disabled={empty}
+        testId="cart-clear"
+        onTap={() =>
+          order &&
+          once(async () => {
+            if (await clearOrder(client, order)) onCleared();
+          })
+        }
+      />
+      <Tile
+        label={headerTypeLabel(order)}
+        icon="swap_horiz"
+        tone="violet"
+        testId="cart-order-type"
+        onTap={(anchor) => openOrderTypeMenu(anchor, (id) => chooseOrderType(id, order, client, deliveryServices))}
+      />
+      <Tile
+        label="Daftar Order"
+        icon="receipt_long"
+        tone={smooth ? 'navy' : 'red'}
+        badge={savedToday}
+        testId="cart-saved-orders"
+        onTap={() => showOrderToast(SAVED_ORDERS_UNAVAILABLE_TEXT, TOAST_AMBER)}
+      />
+    </div>
+  );
+}
