@@ -4,6 +4,9 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
 import { createTestPrinting, lanPrinter, line, order, type TestPrinting } from '../printing/testing';
 import type { MultiPrinterManager } from '../printing/multi-printer-manager';
+import { OrderItem } from '../models/order-item';
+import { Product } from '../models/product';
+import { VoidNotifier } from '../printing/void-notifier';
 import { PendingVoidPrints, type PendingVoidPrinter } from './pending-void-prints';
 
 const KEY = 'pending_void_prints';
@@ -35,7 +38,8 @@ async function tickets(): Promise<{ printer: string; lines: string[]; voidInfo: 
 }
 
 function pending(printer: PendingVoidPrinter, preferences: Preferences = new InMemoryPreferences(), clock = { nowMs: () => NOW }) {
-  return { slips: new PendingVoidPrints({ preferences, clock, printer: () => printer }), preferences, clock };
+  const withCategoryNames = (lines: readonly OrderItem[]) => VoidNotifier.withCategoryNames(lines, () => t!.db.local.database);
+  return { slips: new PendingVoidPrints({ preferences, clock, printer: () => printer, withCategoryNames }), preferences, clock };
 }
 
 const stored = (preferences: Preferences): Record<string, { reason: string; by: string; at: number; payload: { orderNumber: string } }> =>
@@ -59,6 +63,18 @@ describe('pending void tickets', () => {
     // a second report of the same void finds nothing
     expect(await slips.printIfPending('o-A-1')).toBe(0);
     expect(await tickets()).toHaveLength(1);
+  });
+
+  it('keeps the ticket of lines without a category name with the names of the catalogue, so each station gets its lines', async () => {
+    const manager = await stations();
+    const db = await t!.db.local.database;
+    await db.execute("INSERT INTO categories (id, name, createdAt) VALUES ('c-mk', 'Makanan', '2026-01-01T08:00:00.000')");
+    await db.execute("INSERT INTO products (id, categoryId, name, price, createdAt) VALUES ('p-nasi', 'c-mk', 'Nasi', 10000, '2026-01-01T08:00:00.000')");
+    const unnamed = new OrderItem({ id: 'l-1', product: new Product({ id: 'p-nasi', name: 'Nasi', categoryId: 'c-mk', categoryName: null, price: 10_000 }), quantity: 1 });
+    const { slips } = pending(manager);
+    await slips.record(order('E-1', [unnamed]), 'x', 'Siti');
+    expect(await slips.printIfPending('o-E-1')).toBe(1);
+    expect((await tickets()).map((x) => [x.printer, x.lines])).toEqual([['dapur', ['E-1 1x Nasi']]]);
   });
 
   it.each([

@@ -9,12 +9,14 @@
  * that overlap keep each other's changes and two reports of one void print it once. A ticket
  * leaves the map only once its jobs are in the print queue: one that cannot be queued stays for
  * the next report. A stop between the queueing and the write may print it twice (as the print
- * queue, at least once).
+ * queue, at least once). The stations choose lines by category name, so the ticket is kept with
+ * the names the catalogue gives the lines that lack one.
  */
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { Order } from '../models/order';
+import type { OrderItem } from '../models/order-item';
 import { asMap, decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../utils/value-readers';
 
 export const PENDING_VOID_PRINTS_KEY = 'pending_void_prints';
@@ -35,6 +37,8 @@ export interface PendingVoidPrintsDeps {
   preferences: Preferences;
   clock: Pick<Clock, 'nowMs'>;
   printer(): PendingVoidPrinter;
+  /** The lines with the category names their product snapshots lack, from the catalogue (the void notifier's). */
+  withCategoryNames(lines: readonly OrderItem[]): Promise<readonly OrderItem[]>;
 }
 
 /** The name printed after "OLEH": the owner, and who asked when known. */
@@ -59,8 +63,10 @@ export class PendingVoidPrints {
     return this.#alone(async () => {
       try {
         if (order.id === '') throw new Error('the order has no id');
+        // the stations choose their lines by category: a held order's lines may lack the name
+        const items = await this.deps.withCategoryNames(order.items);
         const map = this.#load();
-        map[order.id] = { payload: this.deps.printer().orderToPayload(order), reason, by, at: this.deps.clock.nowMs() };
+        map[order.id] = { payload: this.deps.printer().orderToPayload(order.copyWith({ items })), reason, by, at: this.deps.clock.nowMs() };
         await this.#save(map);
       } catch (err) {
         debugLog(TAG, `simpan gagal (diabaikan): ${describeError(err)}`);

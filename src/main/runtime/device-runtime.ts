@@ -350,7 +350,12 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     lifecycle: appFrame.lifecycle,
   });
   // the void tickets of whole orders waiting for the owner's remote approval
-  const pendingVoidPrints = new PendingVoidPrints({ preferences, clock: Clock.system, printer: () => printing.manager });
+  const pendingVoidPrints = new PendingVoidPrints({
+    preferences,
+    clock: Clock.system,
+    printer: () => printing.manager,
+    withCategoryNames: (lines) => VoidNotifier.withCategoryNames(lines, () => LocalDatabase.instance.database),
+  });
   const viewSettings = viewSettingsArea({ preferences });
   const shell = shellArea({
     root: rootState.root,
