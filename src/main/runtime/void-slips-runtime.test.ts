@@ -7,7 +7,6 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
-import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import { LocalDatabase } from '../../core/database/local-database';
 import { OutletInfo } from '../../core/database/outlet-info';
@@ -78,10 +77,7 @@ async function current(): Promise<Order | null> {
 /** A held and recalled order of the given products; answers its id and its lines' ids. */
 async function recalledOrder(productIds: readonly string[]): Promise<{ orderId: string; lineIds: string[] }> {
   const { client } = bed;
-  const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-  const stop = store.subscribe(() => undefined);
-  await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
-  stop();
+  await expect.poll(() => (bed.runtime.root.orderProvider as OrderProvider).initDone, { timeout: 10_000 }).toBe(true);
   await client.send('OrderProvider.clearCurrentOrder');
   await client.send('OrderProvider.ensureDefaultOrder');
   await tapProducts(client, productIds);
