@@ -234,6 +234,8 @@ export class VoidService {
     const result = await engine.discardRecalledOrder(order, trimmed, approval);
     this.#issued.delete(approval);
     if (!result.success) return { ok: false, message: result.message };
+    // its ticket printed now: one waiting for the owner's approval would print it again
+    await this.deps.pendingVoidPrints().clear(orderId);
     const requester = this.#requester();
     await this.#audit({
       orderId,

@@ -3,7 +3,8 @@
  * station printers on loopback TCP: a void authorised on the device prints at once at the
  * stations whose categories it touches; a whole order sent to the owner keeps its ticket until
  * the back office reports the order voided (by the approval watch, the pull of the live orders and
- * a realtime event, all at once: printed once), also across a restart; refused, it prints nothing.
+ * a realtime event, all at once: printed once), also across a restart; refused, or cleared on the
+ * device meanwhile (printed then), it prints nothing more.
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
@@ -225,6 +226,29 @@ describe('void tickets of a whole order sent to the owner', () => {
     await bed.runtime.sync.idle();
     await printed();
     expect(slips(kitchen, from.kitchen)).toEqual([]);
+  });
+
+  it('prints once when the order waiting for the owner is cleared on the device meanwhile', async () => {
+    const { bo, client } = bed;
+    const { orderId } = await recalledOrder([TEH]);
+    const from = marks();
+    await askOwner(orderId, 'Batal Pesan');
+    await watchHasSeenTheRequest();
+    const answer = await client.send('Voids.verifyPin', { orderId, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    if (!answer.ok) throw new Error(answer.message);
+    expect(await client.send('Voids.voidOrder', { orderId, reason: 'Salah Meja', approval: answer.token })).toMatchObject({ ok: true });
+    await expect.poll(() => slips(bar, from.bar).length, { timeout: 10_000 }).toBe(1);
+
+    // the back office then has the order voided (as the device's void told it, or the owner): the watch and a pull see it
+    decideVoidApproval(bo.state, orderId, true);
+    await new Promise((r) => setTimeout(r, 500));
+    bed.runtime.sync.triggerPullNow(['live']);
+    await bed.runtime.sync.idle();
+    await printed();
+    const drinks = slips(bar, from.bar);
+    expect(drinks).toHaveLength(1);
+    expect(drinks[0]).toContain('OLEH  : Hana Manajer');
+    expect(await pendingSlips()).toEqual([]);
   });
 
   it('prints a ticket recorded before a restart once the owner approves after it', async () => {
