@@ -103,6 +103,13 @@ async function printed(): Promise<void> {
   await new Promise((r) => setTimeout(r, 300));
 }
 
+/** A pull of the live orders, then the print queue emptied. */
+async function pulledAndPrinted(): Promise<void> {
+  bed.runtime.sync.triggerPullNow(['live']);
+  await bed.runtime.sync.idle();
+  await printed();
+}
+
 async function pendingSlips(): Promise<string[]> {
   await bed.runtime.preferences.flush();
   return Object.keys(JSON.parse(bed.runtime.preferences.getString('pending_void_prints') ?? '{}') as object);
@@ -222,9 +229,7 @@ describe('void tickets of a whole order sent to the owner', () => {
     expect(await pendingSlips()).toEqual([]);
     // voided later by other means: this device's ticket is gone and stays unprinted
     bo.broadcast(SAMPLE_OUTLET_ID, 'order', { ...activeOrderJson(bo.state.activeOrders.find((o) => o.id === orderId)!), status: 'voided' });
-    bed.runtime.sync.triggerPullNow(['live']);
-    await bed.runtime.sync.idle();
-    await printed();
+    await pulledAndPrinted();
     expect(slips(kitchen, from.kitchen)).toEqual([]);
   });
 
@@ -242,9 +247,7 @@ describe('void tickets of a whole order sent to the owner', () => {
     // the back office then has the order voided (as the device's void told it, or the owner): the watch and a pull see it
     decideVoidApproval(bo.state, orderId, true);
     await new Promise((r) => setTimeout(r, 500));
-    bed.runtime.sync.triggerPullNow(['live']);
-    await bed.runtime.sync.idle();
-    await printed();
+    await pulledAndPrinted();
     const drinks = slips(bar, from.bar);
     expect(drinks).toHaveLength(1);
     expect(drinks[0]).toContain('OLEH  : Hana Manajer');
@@ -263,9 +266,7 @@ describe('void tickets of a whole order sent to the owner', () => {
     expect(await pendingSlips()).toEqual([orderId]);
     expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
     await expect.poll(() => slips(bar, from.bar).length, { timeout: 15_000 }).toBe(1);
-    bed.runtime.sync.triggerPullNow(['live']);
-    await bed.runtime.sync.idle();
-    await printed();
+    await pulledAndPrinted();
     const drinks = slips(bar, from.bar);
     expect(drinks).toHaveLength(1);
     expect(drinks[0]).toContain('Es Teh Manis');
