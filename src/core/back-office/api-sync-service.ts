@@ -38,7 +38,6 @@ import type { PullChange, PullHost, PullNeighbours } from './pull-host';
 import { SpecialPriceCache } from '../order-engine';
 import { StaffPinHasher } from '../sign-in';
 import { Broadcast } from './broadcast';
-import { NO_PENDING_VOID_PRINTS } from '../stand-ins/transactions';
 import type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from './table-endpoints';
 import { tableOperationGuard, type TableOperationGuard } from './table-operation-guard';
 
@@ -55,7 +54,8 @@ function defaultNeighbours(): SyncNeighbours {
     syncDeliveryServices: async () => undefined,
     // the LAN sync area sets the coordinator here
     lanSync: { evaluateAndApply: async () => undefined },
-    pendingVoidPrints: NO_PENDING_VOID_PRINTS,
+    // the composition root sets the void tickets waiting for an approval here
+    pendingVoidPrints: { printIfPending: async () => 0, clear: async () => undefined },
     // the voids area sets itself here; until then an approval waits for the next pull
     remoteVoids: { approvedRemotely: async () => false },
     imageFiles: null,

@@ -11,13 +11,12 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { SecretStore } from '../../platform/secrets/secret-store';
 import { LocalDatabase } from '../database/local-database';
 import { TrustedRoots, type HttpClientFactory } from './trusted-roots';
-import { pendingVoidPrintsStandIn } from '../stand-ins/transactions';
 import { PaymentLabels } from '../database/payment-labels';
 import type { ForceLogout } from './force-logout';
 import { OutletInfo } from '../database/outlet-info';
 import { RolePermissions } from '../sign-in';
 import { ApiSyncService } from './api-sync-service';
-import type { LanSyncEvaluator, RemoteVoidsPort } from './sync-host';
+import type { LanSyncEvaluator, PendingVoidPrintsPort, RemoteVoidsPort } from './sync-host';
 
 /** A cache that start-up reloads from the database (`OutletInfo`, `SpecialPriceCache`, `RolePermissions`, `PaymentLabels`). */
 export interface ReloadPort {
@@ -55,6 +54,8 @@ export interface BackOfficeAreaDeps {
   lanSync: () => LanSyncEvaluator;
   /** The remote voids this device asked for, ended by the live-order pull (the voids area's). */
   remoteVoids: () => RemoteVoidsPort;
+  /** The void tickets that wait for the owner's remote approval, printed or dropped as the live orders report (the transactions area's). */
+  pendingVoidPrints: () => PendingVoidPrintsPort;
 }
 
 export interface BackOfficeArea extends Area {
@@ -101,7 +102,10 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
           imageFiles: platform.imageFiles(),
           dataFiles: platform.dataFiles(),
           lanSync: { evaluateAndApply: () => deps.lanSync().evaluateAndApply() },
-          pendingVoidPrints: pendingVoidPrintsStandIn(),
+          pendingVoidPrints: {
+            printIfPending: (orderId) => deps.pendingVoidPrints().printIfPending(orderId),
+            clear: (orderId) => deps.pendingVoidPrints().clear(orderId),
+          },
           remoteVoids: { approvedRemotely: (orderId) => deps.remoteVoids().approvedRemotely(orderId) },
         });
       },

@@ -345,6 +345,30 @@ describe('pulling the active orders', () => {
     expect(logLines('Order ord-2 paid/voided on another device — removed from local Daftar Order')).toHaveLength(1);
   });
 
+  it('prints the waiting void tickets of the orders that go while they are still stored', async () => {
+    const fx = await signedIn();
+    foreignOrder('ord-1');
+    foreignOrder('ord-2');
+    await fx.api.incrementalPullActiveOrders();
+    await db.execute('UPDATE transactions SET voidApprovalPending = 1 WHERE id = ?', ['ord-2']);
+    const storedWhenPrinted: Record<string, unknown> = {};
+    fx.api.useNeighbours({
+      pendingVoidPrints: {
+        printIfPending: async (id) => {
+          storedWhenPrinted[id] = { sale: (await tx(id))?.status, mirror: (await mirror(id)) !== undefined, approved: voidCalls.includes(`approved ${id}`) };
+          return 1;
+        },
+        clear: async () => undefined,
+      },
+    });
+    bo.state.activeOrders.splice(0, 2);
+    voidCalls = [];
+    expect(await fx.api.incrementalPullActiveOrders()).toBe(2);
+    expect(storedWhenPrinted).toEqual({ 'ord-1': { sale: 'unpaid', mirror: true, approved: false }, 'ord-2': { sale: 'unpaid', mirror: true, approved: false } });
+    expect(await tx('ord-1')).toBeUndefined();
+    expect(voidCalls).toEqual(['approved ord-2']);
+  });
+
   it.each<[string, { status?: number; json?: unknown; text?: string; hang?: true }]>([
     ['no "active_orders"', { json: {} }],
     ['"active_orders": null', { json: { active_orders: null } }],
@@ -410,7 +434,9 @@ describe('an order whose remote void this tablet asked for', () => {
     expect((await tx('ord-v'))!.status).toBe('unpaid');
     expect(await mirror('ord-v')).toBeDefined();
     expect(await tx('ord-gone')).toBeUndefined();
-    expect(voidCalls).toEqual(['print ord-gone', 'print ord-v', 'approved ord-v']);
+    // both tickets before the voids area ends its order
+    expect(voidCalls.slice(0, 2).sort()).toEqual(['print ord-gone', 'print ord-v']);
+    expect(voidCalls.slice(2)).toEqual(['approved ord-v']);
   });
 
   it('is left for the next pull when the voids area cannot end it now', async () => {

@@ -366,11 +366,30 @@ async function endRemoteVoids(host: SyncHost, ids: readonly string[]): Promise<v
   }
 }
 
+/** The open orders of the mirror the back office no longer lists. */
+async function unlistedOpenOrders(db: SqliteExecutor, listed: ReadonlySet<string>): Promise<string[]> {
+  return (await db.query<{ id: unknown }>("SELECT id FROM active_orders WHERE status = 'unpaid'"))
+    .map((r) => toText(r.id) ?? '')
+    .filter((id) => id !== '' && !listed.has(id));
+}
+
+/** Prints the void tickets waiting for these orders, one after the other. */
+async function printPendingVoids(host: SyncHost, ids: Iterable<string>): Promise<void> {
+  for (const id of ids) {
+    try {
+      await host.neighbours.pendingVoidPrints.printIfPending(id);
+    } catch (err) {
+      debugLog('API', `pending void print ${id} error: ${describeFailure(err)}`);
+    }
+  }
+}
+
 /**
  * Takes every active order of the outlet into the local mirror and held orders, and removes the
  * unpaid orders the back office no longer lists; the number of rows written plus removed. An
  * order whose remote void this device asked for is ended by the voids area instead, when the back
- * office no longer lists it or lists it voided.
+ * office no longer lists it or lists it voided. The void tickets waiting for the orders that go
+ * are printed before they are removed or voided.
  */
 export async function incrementalPullActiveOrders(host: SyncHost): Promise<number> {
   try {
@@ -382,16 +401,17 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
     const localNow = host.localNow();
     const after: AfterCommit = { clearVoidNotices: [] };
     const db = await host.neighbours.database();
+    const listed = new Set(orders.map((o) => toText(o.id) as string));
+    const voidedIds = orders.filter((o) => toText(o.status) === 'voided').map((o) => toText(o.id) as string);
+    // the kitchen gets the tickets of the orders that go before they go
+    const printed = new Set([...(await unlistedOpenOrders(db, listed)), ...voidedIds]);
+    await printPendingVoids(host, printed);
     const { written, removedIds, approvedIds } = await db.transaction(async (txn) => {
       let count = 0;
       for (const order of orders) {
         if (await upsertActiveOrderRow(txn, order, myDeviceId, localNow, after)) count++;
       }
-      const listed = new Set(orders.map((o) => toText(o.id) as string));
-      const stale = (await txn.query<{ id: unknown }>("SELECT id FROM active_orders WHERE status = 'unpaid'"))
-        .map((r) => toText(r.id) ?? '')
-        .filter((id) => !listed.has(id));
-      const voidedIds = orders.filter((o) => toText(o.status) === 'voided').map((o) => toText(o.id) as string);
+      const stale = await unlistedOpenOrders(txn, listed);
       const waiting = await waitingRemoteVoids(txn, [...stale, ...voidedIds]);
       const removed: string[] = [];
       for (const id of stale) {
@@ -404,13 +424,8 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
       return { written: count, removedIds: removed, approvedIds: [...waiting] };
     });
     clearVoidNotices(host, after);
-    for (const id of [...removedIds, ...approvedIds]) {
-      try {
-        await host.neighbours.pendingVoidPrints.printIfPending(id);
-      } catch (err) {
-        debugLog('API', `pending void print ${id} error: ${describeFailure(err)}`);
-      }
-    }
+    // an order that went unlisted meanwhile
+    await printPendingVoids(host, [...removedIds, ...approvedIds].filter((id) => !printed.has(id)));
     for (const id of removedIds) debugLog('API', `Order ${id} paid/voided on another device — removed from local Daftar Order`);
     await endRemoteVoids(host, approvedIds);
     const removed = removedIds.length + approvedIds.length;

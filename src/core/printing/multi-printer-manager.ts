@@ -33,7 +33,7 @@ import { statusInfo, type PrinterStatus, type PrinterStatusInfo } from './printe
 import { printClosingReport, printRefundReceipt, printStockReport, printStockSummary, testPrint } from './cashier-prints';
 import type { ClosingReportInput, RefundReceiptData } from './layouts';
 import type { PrintRecords } from './print-records';
-import { printKitchenFallback, queueOrderToStations, queuePayment, queueVoidFromPayload, queueVoidToStations } from './station-routing';
+import { printKitchenFallback, queueOrderToStations, queuePayment, queueVoidFromPayload, queueVoidToStations, type VoidQueueing } from './station-routing';
 
 export const PREF_BT_MULTI = 'bt_multi_connection';
 export const RECONNECT_TICK_MS = 3000;
@@ -524,8 +524,9 @@ export class MultiPrinterManager implements PrinterHost {
     return queueVoidToStations(this, order, lines, by, reason);
   }
 
-  queueVoidFromPayload(payload: unknown, by: string | null, reason: string): Promise<number> {
-    return queueVoidFromPayload(this, payload, by, reason);
+  /** The void tickets of a stored print payload; with `rejectOnFailure` a job that cannot be queued rejects (the jobs before it stay queued). */
+  queueVoidFromPayload(payload: unknown, by: string | null, reason: string, queueing: VoidQueueing = {}): Promise<number> {
+    return queueVoidFromPayload(this, payload, by, reason, queueing);
   }
 
   printKitchenFallback(printerName: string, order: Order): Promise<boolean> {

@@ -55,12 +55,18 @@ export async function queuePayment(mpm: PrinterHost, order: Order): Promise<void
   await queueStationTickets(mpm, order, qualifies, 'payment (kitchen ticket)');
 }
 
+/** Whether a failure to queue a job rejects (the caller keeps what it would print) or is logged and ends the count. */
+export interface VoidQueueing {
+  rejectOnFailure?: boolean;
+}
+
 export async function queueVoidToStations(
   mpm: PrinterHost,
   order: Order,
   lines: readonly OrderItem[],
   by: string | null,
   reason: string,
+  { rejectOnFailure = false }: VoidQueueing = {},
 ): Promise<number> {
   if (lines.length === 0) return 0;
   let count = 0;
@@ -79,16 +85,18 @@ export async function queueVoidToStations(
       }
     }
   } catch (err) {
+    if (rejectOnFailure) throw err;
     debugLog('MPM', `queueVoidToStations gagal (diabaikan): ${describeError(err)}`);
   }
   return count;
 }
 
-export async function queueVoidFromPayload(mpm: PrinterHost, payload: unknown, by: string | null, reason: string): Promise<number> {
+export async function queueVoidFromPayload(mpm: PrinterHost, payload: unknown, by: string | null, reason: string, queueing: VoidQueueing = {}): Promise<number> {
   try {
     const order = orderFromPayload(payload, () => mpm.clock.now());
-    return await queueVoidToStations(mpm, order, order.items, by, reason);
+    return await queueVoidToStations(mpm, order, order.items, by, reason, queueing);
   } catch (err) {
+    if (queueing.rejectOnFailure) throw err;
     debugLog('MPM', `queueVoidFromPayload gagal (diabaikan): ${describeError(err)}`);
     return 0;
   }

@@ -1,8 +1,9 @@
 /**
  * Void tickets for the kitchen stations (`VoidNotifier`): the voided lines with a quantity above
- * 0, each with its product's category name from the local catalogue (the stations pick their
- * lines by category), queued at the kitchen, bar and checker printers that print voids. A failure
- * is logged and answers 0; it never reaches the void it reports.
+ * 0 are queued at the kitchen, bar and checker printers that print voids. The stations pick their
+ * lines by category name, so a line whose product snapshot lacks one gets it from the local
+ * catalogue ("" for a product without a category, which only a station taking every category
+ * prints). A failure is logged and answers 0; it never reaches the void it reports.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
@@ -17,7 +18,7 @@ export interface VoidNotifierDeps {
   queueVoidToStations(order: Order, lines: readonly OrderItem[], by: string | null, reason: string): Promise<number>;
 }
 
-const IDS_PER_QUERY = 500;
+const TAG = 'VoidNotifier';
 
 export class VoidNotifier implements VoidNotifierPort {
   constructor(private readonly deps: VoidNotifierDeps) {}
@@ -26,36 +27,39 @@ export class VoidNotifier implements VoidNotifierPort {
     try {
       const lines = items.filter((item) => item.quantity > 0);
       if (lines.length === 0) return 0;
-      const categories = await this.#categoryNames(lines.map((line) => line.product.id));
-      const named = lines.map((line) => {
-        const category = categories.get(line.product.id);
-        return category && category !== line.product.categoryName ? line.copyWith({ product: line.product.copyWith({ categoryName: category }) }) : line;
-      });
+      const named = await VoidNotifier.withCategoryNames(lines, () => this.deps.database());
       return await this.deps.queueVoidToStations(order, named, by, reason);
     } catch (err) {
-      debugLog('VoidNotifier', `cetak void gagal (diabaikan): ${describeError(err)}`);
+      debugLog(TAG, `cetak void gagal (diabaikan): ${describeError(err)}`);
       return 0;
     }
   }
 
-  /** Product id → category name, from the local tables. */
-  async #categoryNames(productIds: readonly string[]): Promise<Map<string, string>> {
-    const unique = [...new Set(productIds.filter((id) => id !== ''))];
-    const names = new Map<string, string>();
-    if (unique.length === 0) return names;
-    const db = await this.deps.database();
-    for (let at = 0; at < unique.length; at += IDS_PER_QUERY) {
-      const chunk = unique.slice(at, at + IDS_PER_QUERY);
-      const rows = await db.query<{ id: unknown; name: unknown }>(
-        `SELECT p.id AS id, c.name AS name FROM products p JOIN categories c ON c.id = p.categoryId WHERE p.id IN (${chunk.map(() => '?').join(', ')})`,
-        chunk,
+  /**
+   * The lines in their order, those whose product has no category name completed from the local
+   * catalogue (one query for the distinct ids); on any failure the lines unchanged.
+   */
+  static async withCategoryNames(lines: readonly OrderItem[], database: () => Promise<SqliteExecutor>): Promise<readonly OrderItem[]> {
+    try {
+      const missing = [...new Set(lines.filter((line) => !line.product.categoryName).map((line) => line.product.id))];
+      if (missing.length === 0) return lines;
+      const rows = await (await database()).query<{ id: unknown; cat: unknown }>(
+        `SELECT p.id AS id, c.name AS cat FROM products p LEFT JOIN categories c ON c.id = p.categoryId WHERE p.id IN (${missing.map(() => '?').join(',')})`,
+        missing,
       );
+      const names = new Map<string, string>();
       for (const row of rows) {
         const id = toText(row.id);
-        const name = toText(row.name);
-        if (id && name) names.set(id, name);
+        if (id !== null) names.set(id, toText(row.cat) ?? '');
       }
+      return lines.map((line) => {
+        if (line.product.categoryName) return line;
+        const name = names.get(line.product.id);
+        return name === undefined ? line : line.copyWith({ product: line.product.copyWith({ categoryName: name }) });
+      });
+    } catch (err) {
+      debugLog(TAG, `withCategoryNames: ${describeError(err)}`);
+      return lines;
     }
-    return names;
   }
 }

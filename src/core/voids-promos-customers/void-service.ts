@@ -11,7 +11,8 @@
  * stored sale is voided with its stock and its audit row in one transaction (whichever sees the
  * approval first voids it, once); refused, the order is unlocked. An order the live orders do not
  * list counts as approved only once the back office had listed its live copy: an order it never
- * had stays locked and waiting.
+ * had stays locked and waiting. The request's void ticket waits with it (`PendingVoidPrints`):
+ * printed at the stations before the approved sale is voided, dropped when the owner refuses.
  */
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
@@ -63,6 +64,13 @@ export interface VoidEnginePort {
   ensureDefaultOrder(): Promise<void>;
 }
 
+/** The void tickets that wait for the owner's decision (the transactions area's `PendingVoidPrints`). */
+export interface VoidTicketsPort {
+  record(order: Order, reason: string, by: string): Promise<void>;
+  printIfPending(orderId: string): Promise<number>;
+  clear(orderId: string): Promise<void>;
+}
+
 /** What the voids use of the sign-in state. */
 export interface VoidSessionPort {
   readonly currentUser: User | null;
@@ -81,6 +89,7 @@ export interface VoidServiceDeps {
     get(path: string): Promise<{ status: number; text: string }>;
   };
   database(): Promise<SqliteDatabase>;
+  pendingVoidPrints(): VoidTicketsPort;
   /** Where the requests still waiting are kept across a restart. */
   preferences: Preferences;
   clock: Clock;
@@ -168,6 +177,11 @@ export class VoidService {
     return { id: user?.id ?? null, name: user?.name ?? null };
   }
 
+  /** Who asks for a remote approval, as the back office and the void ticket name them. */
+  #requesterName(): string {
+    return this.#requester().name?.trim() || 'Kasir';
+  }
+
   async voidLine(orderId: string, lineId: string, quantity: number, reason: string, approval: string): Promise<VoidResult> {
     const engine = this.deps.engine();
     const order = this.#order(orderId);
@@ -220,6 +234,8 @@ export class VoidService {
     const result = await engine.discardRecalledOrder(order, trimmed, approval);
     this.#issued.delete(approval);
     if (!result.success) return { ok: false, message: result.message };
+    // its ticket printed now: one waiting for the owner's approval would print it again
+    await this.deps.pendingVoidPrints().clear(orderId);
     const requester = this.#requester();
     await this.#audit({
       orderId,
@@ -273,12 +289,14 @@ export class VoidService {
       items,
       reason,
       requestType: 'void',
-      requestedBy: this.#requester().name ?? 'Kasir',
+      requestedBy: this.#requesterName(),
       syncId: orderId,
     });
     if (answer.success && lineId === null) {
       const requester = this.#requester();
       await this.#requests.put(orderId, { reason, requestedById: requester.id, requestedByName: requester.name });
+      // the ticket lists the lines the owner was asked about
+      await this.deps.pendingVoidPrints().record(order, reason, this.#requesterName());
       const engine = this.deps.engine();
       if (engine?.currentOrder?.id === orderId) engine.markCurrentOrderVoidApprovalPending();
       this.#watch(orderId);
@@ -311,6 +329,8 @@ export class VoidService {
   async approvedRemotely(orderId: string): Promise<boolean> {
     const engine = this.deps.engine();
     if (!engine) return false;
+    // the kitchen hears of it first: once printed, the ticket is gone for whoever reports it again
+    await this.deps.pendingVoidPrints().printIfPending(orderId);
     const request = this.#requests.get(orderId);
     const reason = request?.reason ?? '';
     const at = this.deps.clock.now();
@@ -400,6 +420,7 @@ export class VoidService {
         // refused: the back office dropped the pending mark, the order goes on
         this.#stopWatch(orderId);
         await this.#requests.forget(orderId);
+        await this.deps.pendingVoidPrints().clear(orderId);
         this.deps.engine()?.endVoidApprovalWait(orderId);
         debugLog(TAG, `remote void of ${orderId} refused`);
       }

@@ -31,7 +31,6 @@ describe('the production composition', () => {
   it('wires the stand-ins of the subsystems that are not built yet', () => {
     expect(wiredStandIns().map((s) => s.subsystem)).toEqual(
       expect.arrayContaining([
-        'pending void prints',
         'customer display controller',
         'customer display remote sync',
         'kitchen display service',
@@ -56,10 +55,10 @@ describe('the production composition', () => {
   it('tells a stand-in whose module has arrived', () => {
     const tree = mkdtempSync(join(tmpdir(), 'kiv-tree-'));
     try {
-      const module = join(tree, 'src/core/transactions/pending-void-prints.ts');
+      const module = join(tree, 'src/core/reservations/reservation-reminders.ts');
       mkdirSync(dirname(module), { recursive: true });
-      writeFileSync(module, 'export class PendingVoidPrints {}\n');
-      expect(arrived(tree, wiredStandIns())).toEqual(['pending void prints']);
+      writeFileSync(module, 'export class ReservationReminders {}\n');
+      expect(arrived(tree, wiredStandIns())).toEqual(['reservation reminders']);
     } finally {
       rmSync(tree, { recursive: true, force: true });
     }

@@ -73,6 +73,7 @@ import { syncEngineArea } from '../../core/sync/sync-engine-area';
 import { customersArea } from '../../core/voids-promos-customers/customers-area';
 import { promotionsArea } from '../../core/voids-promos-customers/promotions-area';
 import { voidsArea } from '../../core/voids-promos-customers/voids-area';
+import { PendingVoidPrints } from '../../core/transactions';
 import { createPageHandler } from './page-server';
 import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
@@ -315,6 +316,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     caches: neighbours,
     lanSync: () => lanSync.evaluator(),
     remoteVoids: () => voids.service,
+    pendingVoidPrints: () => pendingVoidPrints,
   });
   const rootState = appRootArea({
     fontScale: () => viewSettings.fontScale(),
@@ -346,6 +348,13 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       return { products: (db) => api.computePendingProductDeductions(db), rawMaterials: (db) => api.computePendingRawMaterialDeductions(db) };
     },
     lifecycle: appFrame.lifecycle,
+  });
+  // the void tickets of whole orders waiting for the owner's remote approval
+  const pendingVoidPrints = new PendingVoidPrints({
+    preferences,
+    clock: Clock.system,
+    printer: () => printing.manager,
+    withCategoryNames: (lines) => VoidNotifier.withCategoryNames(lines, () => LocalDatabase.instance.database),
   });
   const viewSettings = viewSettingsArea({ preferences });
   const shell = shellArea({
@@ -443,6 +452,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     connectivity: { check: () => platform.connectivity.current() },
     api: backOffice.api,
     database: () => LocalDatabase.instance.database,
+    pendingVoidPrints: () => pendingVoidPrints,
     preferences,
     clock: Clock.system,
     ...(options.voidApprovalPollMs ? { pollMs: options.voidApprovalPollMs } : {}),

@@ -10,6 +10,9 @@ export interface VoidNotifierPort {
   printVoid(order: Order, items: readonly OrderItem[], approverName: string | null, reason: string): Promise<number>;
 }
 
+/** An engine made without a void printer (in tests) prints no void tickets. */
+export const NO_VOID_NOTIFIER: VoidNotifierPort = Object.freeze({ printVoid: async () => 0 });
+
 
 /** A recording void printer for tests; answers one ticket per printed line. */
 export class FakeVoidNotifier implements VoidNotifierPort {
