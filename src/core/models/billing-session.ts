@@ -119,7 +119,7 @@ export class BillingSession {
   }
 
   /** The row, keys in column order; absent optional fields as null. */
-  toMap(): JsonMap {
+  toMap(): Record<string, string | number | null> {
     return {
       id: this.id,
       unitId: this.unitId,

@@ -42,7 +42,7 @@ import { paidTransactionOf, writePaidSale } from './paid-sale';
 import { runPaymentPrints } from './payment-prints';
 import { COMPLIMENT_MESSAGES, ComplimentApprovals } from './compliment-approvals';
 import { QrisSessions, type KeptSession } from './qris-sessions';
-import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
+import type { PaymentBillingPort, PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
 import { loadPaymentMethods, loadPointData, outletSubMethod, paymentOrderView } from './payment-screen-reads';
@@ -119,6 +119,8 @@ interface FollowUps {
   cashierName: string;
   /** The prints and the kitchen display ran already (only a later step is left). */
   printsDone?: boolean;
+  /** The rental unit whose state the back office is told after the sale. */
+  billingUnitId?: string | null;
 }
 
 /** A split amount: whole Rupiah, within what a person may type. */
@@ -405,6 +407,12 @@ export class PaymentService {
       splitRemainder,
       cashierName: signedIn ?? 'Kasir',
     };
+    // Whether the session was started on the way to this payment is read before the sale and
+    // forgotten only once it is stored, so a payment that fails and is tried again keeps it open.
+    const billing = order.orderType === 'billing' ? (this.deps.billing?.() ?? null) : null;
+    const rental = billing ? await this.#rentalOf(billing, order.id) : null;
+    const keepOpenId = billing && rental && billing.isFreshlyStarted(rental.id) ? rental.id : null;
+    if (rental) followUps.billingUnitId = rental.unitId;
     const db = await this.deps.database();
     const txCommission = s.txCommission;
     const wrote = await writePaidSale((action) => db.transaction(action), this.#dao, {
@@ -415,7 +423,9 @@ export class PaymentService {
       txCommission,
       followUps: JSON.stringify(followUps),
       now,
+      billing: billing ? (ex) => billing.settleForSale(ex, order.id, tx.id, keepOpenId) : null,
     });
+    if (wrote && billing && keepOpenId) billing.consumeFreshlyStarted(keepOpenId);
     if (!wrote) return (await this.#storedResult(order.id)) ?? { ok: false, message: PAYMENT_MESSAGES.saveFailed };
     if (s.complimentToken) this.compliments.consume(s.complimentToken);
     if (s.qris) this.qris.forget(s.qris.id);
@@ -435,6 +445,15 @@ export class PaymentService {
       splitRemainder,
       alreadyPaid: false,
     };
+  }
+
+  async #rentalOf(billing: PaymentBillingPort, orderId: string): Promise<{ id: string; unitId: string } | null> {
+    try {
+      return await billing.getSessionForOrder(orderId);
+    } catch (err) {
+      debugLog(TAG, `billing session of ${orderId} not read: ${describeError(err)}`);
+      return null;
+    }
   }
 
   async #methodLabel(method: string, subMethodId: string | null): Promise<string> {
@@ -509,6 +528,12 @@ export class PaymentService {
       .uploadPendingCommissionRecords()
       .catch((err: unknown) => debugLog(TAG, `uploadPendingCommissionRecords: ${describeError(err)}`));
     sync.triggerPushNow();
+    if (f.billingUnitId) {
+      const unitId = f.billingUnitId;
+      void Promise.resolve()
+        .then(() => deps.billing?.().pushUnitState(unitId))
+        .catch((err: unknown) => debugLog(TAG, `billing unit ${unitId}: ${describeError(err)}`));
+    }
     // each step on its own: one that fails leaves the others' effects
     let leftoverDone = true;
     if (f.splitRemainder > 0) {

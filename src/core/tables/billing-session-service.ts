@@ -9,7 +9,7 @@
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Clock } from '../../platform/clock/clock';
-import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import type { SqlArgs, SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import {
   BillingSession,
   billingUnitFromMap,
@@ -156,7 +156,7 @@ export class BillingSessionService {
   async getTodayStats(): Promise<BillingTodayStats> {
     const db = await this.deps.database();
     const day = toLocalIsoString(this.#now()).slice(0, 10);
-    const count = async (sql: string, args: unknown[] = []) => toInt((await db.query<{ n: unknown }>(sql, args as never))[0]?.n) ?? 0;
+    const count = async (sql: string, args: SqlArgs = []) => toInt((await db.query<{ n: unknown }>(sql, args))[0]?.n) ?? 0;
     const unpaid = await count(`SELECT COUNT(*) AS n FROM billing_sessions WHERE ${OPEN} AND isPaid = 0`);
     const paid = await count("SELECT COUNT(*) AS n FROM billing_sessions WHERE isPaid = 1 AND substr(startedAt, 1, 10) = ?", [day]);
     const total = await count('SELECT COUNT(*) AS n FROM billing_sessions WHERE substr(startedAt, 1, 10) = ?', [day]);
@@ -318,6 +318,11 @@ export class BillingSessionService {
   /** Keeps a start for the order, replacing one staged before. */
   stagePending(orderId: string, start: StagedStart): void {
     this.#staged.set(orderId, start);
+  }
+
+  /** Puts back a start whose session could not be started, unless another was staged meanwhile. */
+  restorePending(orderId: string, start: StagedStart): void {
+    if (!this.#staged.has(orderId)) this.#staged.set(orderId, start);
   }
 
   takePending(orderId: string): StagedStart | null {
