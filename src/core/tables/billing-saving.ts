@@ -7,20 +7,21 @@ import type { Clock } from '../../platform/clock/clock';
 import { amountDue } from '../models/billing-session';
 import type { BillingSessionPort } from '../order-engine';
 import type { BillingSessionService } from './billing-session-service';
+import type { BillingSession } from '../models/billing-session';
 
 export function billingSessionPort(service: () => BillingSessionService, clock: Pick<Clock, 'now'>): BillingSessionPort {
   return {
     async ensureSessionStarted(order, cashierName, fromPay) {
       const billing = service();
       const staged = billing.takePending(order.id);
-      let session;
+      let session: BillingSession | null;
       if (staged) {
         try {
-          session = await billing.startSession({ ...staged, cashierName });
-          await billing.linkOrder(session.id, order.id);
+          // started already linked to the order: the start and its link in one write
+          session = await billing.startSession({ ...staged, cashierName }, { orderId: order.id });
         } catch (err) {
           // a start that did not happen stays staged for the next save, unless another one replaced it
-          if (!session) billing.restorePending(order.id, staged);
+          billing.restorePending(order.id, staged);
           throw err;
         }
         if (fromPay) billing.markFreshlyStarted(session.id);

@@ -165,7 +165,11 @@ export class BillingSessionService {
 
   // --- writes --------------------------------------------------------------------------------------
 
-  async startSession(args: StartArgs): Promise<BillingSession> {
+  /**
+   * Starts a session on the unit. `orderId`: the order it bills to, written with the new row
+   * (one write where a start and its `linkOrder` would take two).
+   */
+  async startSession(args: StartArgs, options: { orderId?: string | null } = {}): Promise<BillingSession> {
     const db = await this.deps.database();
     const productId = toNonEmptyText(args.product.id);
     if (productId === null) throw new Error('billing product without id');
@@ -175,6 +179,7 @@ export class BillingSessionService {
       productId,
       productName: toText(args.product.name) ?? '',
       hourlyRate: toDouble(args.product.hourlyRate) ?? 0,
+      orderId: options.orderId ?? null,
       customerId: args.customerId,
       customerName: args.customerName,
       mode: args.mode,
