@@ -67,6 +67,22 @@ describe('BillingSessionService', () => {
       expect(pushes).toEqual([]);
     });
 
+    it('links an order and marks a used-up package without pushing', async () => {
+      const s = await start({ durationSeconds: 900 });
+      pushes = [];
+      await service.linkOrder(s.id, 'o1');
+      later(1000);
+      await service.markExpiredIfNeeded(s);
+      expect(await row(s.id)).toMatchObject({ orderId: 'o1', status: 'habis' });
+      expect(pushes).toEqual([]);
+    });
+
+    it('answers without waiting for a push that never settles', async () => {
+      service = new BillingSessionService({ database: db, pushUnit: () => new Promise<void>(() => undefined), clock: { now: () => now }, newUuid: randomUUID });
+      const s = await start();
+      await expect(service.endSession(s.id, 'tx', 0)).resolves.not.toBeNull();
+    });
+
     it('never fails for a push that fails', async () => {
       service = new BillingSessionService({ database: db, pushUnit: () => Promise.reject(new Error('offline')), clock: { now: () => now }, newUuid: randomUUID });
       await expect(start()).resolves.toMatchObject({ status: 'running' });
