@@ -12,7 +12,7 @@ describe('the rental session of a saved or paid billing order', () => {
   let fx: TestLocalDatabase;
   let now: Date;
   let service: BillingSessionService;
-  const billingOrder = (id: string) => new Order({ id, orderType: 'billing', tableId: 'u1', tableName: 'PS 1', customerName: null, items: [], createdAt: T0 });
+  const billingOrder = (id: string) => new Order({ id, orderType: 'billing', tableId: 'u1', tableName: 'PS 1', customerName: null, orderNumber: '', items: [], createdAt: T0 });
   const order = billingOrder('o1');
   const staged = (mode: 'bebas' | 'paket', minutes: number | null): StagedStart => ({
     unit: { id: 'u1', name: 'PS 1', zoneName: null },
