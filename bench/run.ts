@@ -7,6 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { billingSavePath } from './paths/billing-save';
 import { cartTapPath } from './paths/cart-tap';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
@@ -22,6 +23,7 @@ import { goalMet, type Figure } from './stats';
 const PATHS: [string, () => Promise<Figure[]>][] = [
   ['hold', () => holdPath(0)],
   ['hold-150', () => holdPath(150)],
+  ['billing-save', billingSavePath],
   ['tap', tapPath],
   ['startup', startupPath],
   ['catalogue', cataloguePath],
@@ -101,6 +103,9 @@ const METHOD = `## How the figures are taken
   \`/proc/<pid>/status\` (VmRSS now, VmHWM its peak), on a data directory with 20,000 products
   (from the catalogue pull at sign-in) and 100,000 stored sales, after opening the Kasir tab, a
   few product taps and a hold.
+- SIMPAN of a billing order (\`billing-save\`): the order engine, the billing session service and
+  the saving on a real kiv_pos.db; each save of a 10-line billing order with a staged package is
+  followed by the save of the same lines without time billing, the baseline.
 - CI does not run the benchmarks; \`npm run bench [path…]\` runs them (\`npm run build\` first).`;
 
 async function main(): Promise<void> {

@@ -12,6 +12,7 @@ import type { AppFrameEvents, AppFrameHandlers } from './app-frame/frame';
 import type { AuthSessionEvents, AuthSessionHandlers } from './sign-in/auth-session';
 import type { AuthStateEvents } from './sign-in/auth-state';
 import type { BridgeEvents, BridgeHandlers } from './bridge';
+import type { BillingHandlers } from './billing';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
 import type { LanSyncEvents, LanSyncHandlers, SyncOutboxHandlers } from './sync';
@@ -35,6 +36,7 @@ export interface Handlers
     OrderEngineHandlers,
     PaymentHandlers,
     PrintingHandlers,
+    BillingHandlers,
     ShellHandlers,
     AuthSessionHandlers,
     ActivationHandlers,

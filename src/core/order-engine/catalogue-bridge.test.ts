@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
 import type { OrderProvider } from './order-provider';
-import { orderEngineHandlers } from './order-bridge';
 import { RECORD_MESSAGES } from './catalogue-bridge';
-import { createEngineHarness, type EngineHarness } from './testing';
+import { createEngineHarness, handlersWithoutBilling, type EngineHarness } from './testing';
 import type { OrderEngineEvents, OrderEngineHandlers } from '../../bridge/contract/order-engine';
 
 let h: EngineHarness;
@@ -34,7 +33,7 @@ beforeEach(async () => {
   await seedOutlet();
   engine = await h.start({ promotions: async () => undefined });
   await engine.ensureDefaultOrder();
-  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(orderEngineHandlers(() => engine));
+  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(handlersWithoutBilling(() => engine));
 });
 afterEach(async () => {
   bridge.close();

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
 import type { OrderProvider } from './order-provider';
 import { ManualItemDiscount } from './manual-discounts';
-import { orderEngineHandlers } from './order-bridge';
 import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
-import { createEngineHarness, product, seedProduct, type EngineHarness } from './testing';
+import { createEngineHarness, handlersWithoutBilling, product, seedProduct, type EngineHarness } from './testing';
 import type { OrderEngineEvents, OrderEngineHandlers } from '../../bridge/contract/order-engine';
 
 let h: EngineHarness;
@@ -17,7 +16,7 @@ beforeEach(async () => {
   approvals = new FakeSupervisorApprovals();
   engine = await h.start({ approvals, promotions: async () => undefined });
   await engine.ensureDefaultOrder();
-  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(orderEngineHandlers(() => engine));
+  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(handlersWithoutBilling(() => engine));
   await ManualItemDiscount.saveFromServer([
     { id: '1', options: [{ value: 10 }, { type: 'fixed', value: 5_000 }] },
     { id: '2', options: [{ value: 10 }], requirePin: true },

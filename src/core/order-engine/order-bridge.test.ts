@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
 import type { Product } from '../models/product';
 import type { OrderProvider } from './order-provider';
-import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
-import { createEngineHarness, seedProduct, seedTables, type EngineHarness } from './testing';
+import { publishOrderEngine } from './order-bridge';
+import { createEngineHarness, handlersWithoutBilling, seedProduct, seedTables, type EngineHarness } from './testing';
 import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 
 let h: EngineHarness;
@@ -16,7 +16,7 @@ beforeEach(async () => {
   await seedTables(h.db, [{ id: 't5', name: 'Meja 5' }]);
   product = await seedProduct(h.db, { id: 'p1', price: 12_000 });
   engine = await h.start();
-  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(orderEngineHandlers(() => engine));
+  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(handlersWithoutBilling(() => engine));
   unpublish = publishOrderEngine(bridge, engine);
 });
 afterEach(async () => {

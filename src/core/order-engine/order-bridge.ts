@@ -7,7 +7,7 @@
 import { ORDER_MESSAGES } from './engine-messages';
 import { ManualDiscountChoice } from './manual-discounts';
 import { LINE_PRICE_MESSAGES, linePriceRefusal, sentLineCutRefusal } from './line-price';
-import { engineSaving, orderSavingHandlers, type OrderSaving } from './order-saving';
+import { orderSavingHandlers, type OrderSaving } from './order-saving';
 import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
 import { asMap } from '../utils/value-readers';
 import { isLineNotes, isLineQuantity, LINE_BOUND_MESSAGES } from '../models/line-bounds';
@@ -52,7 +52,7 @@ function tableIdsOf(value: unknown): string[] | null {
 }
 
 /** The calls through which the screens work with the order engine. */
-export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving = engineSaving(engine)): OrderEngineHandlers {
+export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving): OrderEngineHandlers {
   return {
     // "SIMPAN" and the first step of the way to payment
     ...orderSavingHandlers(saving),

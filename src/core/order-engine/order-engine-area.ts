@@ -19,6 +19,7 @@ import { ManualItemDiscount } from './manual-discounts';
 import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
 import type { SupervisorApprovalPort } from '../sign-in';
 import type { EngineSessionPort } from './ports/session-port';
+import type { BillingSessionPort } from './ports/billing-session-port';
 import type { StationPrinterPort } from './ports/station-printer-port';
 import type { VoidNotifierPort } from './ports/void-notifier-port';
 import type { LanSyncPort, SyncEnginePort } from './ports/sync-port';
@@ -39,6 +40,8 @@ export interface OrderEngineAreaDeps {
   lanSync: () => LanSyncPort;
   /** The outlet setting that writes the lines' commissions when an order is held. */
   countCommissionBeforePayment: () => boolean;
+  /** The rental sessions of billing orders (the time-billing area's). */
+  billing: () => BillingSessionPort;
 }
 
 export interface OrderEngineArea extends Area {
@@ -100,7 +103,7 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
       if (!current) return {};
       // a hold or a save records the signed-in user as its cashier
       const holder = () => deps.root().authProvider.currentUser?.name ?? '';
-      return orderEngineHandlers(() => current, engineSaving(() => current, { countCommissionBeforePayment: deps.countCommissionBeforePayment, holder }));
+      return orderEngineHandlers(() => current, engineSaving(() => current, { billing: deps.billing, countCommissionBeforePayment: deps.countCommissionBeforePayment, holder }));
     },
     publish: (bridge) => {
       const current = engine;

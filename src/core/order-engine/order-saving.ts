@@ -8,10 +8,10 @@
  */
 import { Clock } from '../../platform/clock/clock';
 import { LocalDatabase } from '../database/local-database';
-import { billingSessionStandIn } from '../stand-ins/tables';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import type { BillingSessionPort } from './ports/billing-session-port';
+import type { BillingSessionPort, BillingTimeLine } from './ports/billing-session-port';
+import { Product } from '../models/product';
 import { saveItemCommissions } from '../payment';
 import { toLocalIsoString } from '../utils/local-time';
 import type { HoldResult, OrderEngineHandlers } from '../../bridge/contract/order-engine';
@@ -19,8 +19,29 @@ import type { OrderProvider } from './order-provider';
 
 const TAG = 'POS';
 
+/** The product id of a billing order's time line. */
+export function billingLineProductId(orderId: string): string {
+  return `billing-${orderId}`;
+}
+
+/** The product of a billing order's time line: its session's name at the amount due. */
+export function billingTimeLineProduct(orderId: string, line: BillingTimeLine): Product {
+  return new Product({
+    id: billingLineProductId(orderId),
+    name: line.productName,
+    categoryId: '',
+    price: line.amountDue,
+    costPrice: 0,
+    photosParsed: [],
+    modifierGroups: [],
+    saleUnitQty: 1,
+    isAvailable: true,
+    isPriceNegotiable: false,
+  });
+}
+
 export interface OrderSavingDeps {
-  engine: () => Pick<OrderProvider, 'currentOrder' | 'holdOrder' | 'ensureDefaultOrder'>;
+  engine: () => Pick<OrderProvider, 'currentOrder' | 'holdOrder' | 'ensureDefaultOrder' | 'upsertBillingItem'>;
   /** The signed-in user's name; empty when nobody is signed in. */
   holder: () => string;
   billing: () => BillingSessionPort;
@@ -36,7 +57,10 @@ export class OrderSaving {
   async #ensureBilling(cashierName: string, fromPay: boolean): Promise<void> {
     const order = this.deps.engine().currentOrder;
     if (!order || order.orderType !== 'billing') return;
-    await this.deps.billing().ensureSessionStarted(order, cashierName, fromPay);
+    const line = await this.deps.billing().ensureSessionStarted(order, cashierName, fromPay);
+    // the session's line goes on the order it was started for, never on one opened meanwhile
+    if (!line || this.deps.engine().currentOrder?.id !== order.id) return;
+    this.deps.engine().upsertBillingItem(billingTimeLineProduct(order.id, line));
   }
 
   /** The hold of "SIMPAN"; the order stays in the cart when it could not be stored. */
@@ -70,12 +94,17 @@ export class OrderSaving {
   }
 }
 
-/** The saving of an engine on the runtime's database and clock; by default no commission is counted before payment and nobody is signed in. */
-export function engineSaving(engine: () => OrderProvider, options: Partial<Pick<OrderSavingDeps, 'billing' | 'countCommissionBeforePayment' | 'holder'>> = {}): OrderSaving {
-  const billing = billingSessionStandIn();
+/**
+ * The saving of an engine on the runtime's database and clock, with the rental sessions of the
+ * time-billing area; by default no commission is counted before payment and nobody is signed in.
+ */
+export function engineSaving(
+  engine: () => OrderProvider,
+  options: Pick<OrderSavingDeps, 'billing'> & Partial<Pick<OrderSavingDeps, 'countCommissionBeforePayment' | 'holder'>>,
+): OrderSaving {
   return new OrderSaving({
     engine,
-    billing: options.billing ?? (() => billing),
+    billing: options.billing,
     countCommissionBeforePayment: options.countCommissionBeforePayment ?? (() => false),
     holder: options.holder ?? (() => ''),
     database: () => LocalDatabase.instance.database,

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
 import type { OrderProvider } from './order-provider';
 import { MERGE_MESSAGES } from './bill-split';
-import { orderEngineHandlers } from './order-bridge';
 import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
 import { SAVED_ORDER_MESSAGES } from './saved-orders';
-import { createEngineHarness, product, type EngineHarness } from './testing';
+import { createEngineHarness, handlersWithoutBilling, product, type EngineHarness } from './testing';
 import type { OrderEngineEvents, OrderEngineHandlers } from '../../bridge/contract/order-engine';
 
 let h: EngineHarness;
@@ -16,7 +15,7 @@ beforeEach(async () => {
   h = await createEngineHarness();
   approvals = new FakeSupervisorApprovals();
   engine = await h.start({ approvals });
-  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(orderEngineHandlers(() => engine));
+  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(handlersWithoutBilling(() => engine));
 });
 afterEach(async () => {
   bridge.close();

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
 import type { OrderProvider } from './order-provider';
-import { orderEngineHandlers } from './order-bridge';
 import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
-import { createEngineHarness, product, seedTables, settle, type EngineHarness } from './testing';
+import { createEngineHarness, handlersWithoutBilling, product, seedTables, settle, type EngineHarness } from './testing';
 import type { OrderEngineEvents, OrderEngineHandlers } from '../../bridge/contract/order-engine';
 
 let h: EngineHarness;
@@ -18,7 +17,7 @@ beforeEach(async () => {
   ]);
   approvals = new FakeSupervisorApprovals();
   engine = await h.start({ approvals });
-  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(orderEngineHandlers(() => engine));
+  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(handlersWithoutBilling(() => engine));
 });
 afterEach(async () => {
   bridge.close();

@@ -12,6 +12,8 @@ import { Product } from '../models/product';
 import { FakeKdsKasirService } from '../database/ports/fake-kds-kasir-service';
 import { OrderProvider, type OrderProviderOptions } from './order-provider';
 import { SpecialPriceCache } from './price-caches';
+import { orderEngineHandlers } from './order-bridge';
+import { engineSaving } from './order-saving';
 import { FakeOrderBackOffice } from './ports/fake-back-office';
 import { FakeLanSync, FakeSyncEngine } from './ports/fake-sync';
 import { FakeStationPrinters } from './ports/fake-station-printers';
@@ -177,4 +179,9 @@ export async function seedSettings(db: SqliteDatabase, values: Record<string, st
 /** Lets started-but-not-awaited work (database calls, fakes) run to its end. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** The bridge calls of an engine on a device that has no rental sessions (tests of other calls). */
+export function handlersWithoutBilling(engine: () => OrderProvider): ReturnType<typeof orderEngineHandlers> {
+  return orderEngineHandlers(engine, engineSaving(engine, { billing: () => ({ ensureSessionStarted: () => Promise.resolve(null) }) }));
 }

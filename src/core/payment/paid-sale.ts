@@ -1,7 +1,7 @@
 /**
  * The stored form of a paid sale: the `Transaction` built from the order and the figures of the
  * payment, and its one write to the database. The sale, its commissions, the customer's points
- * and statistics, the stock of lines never held, the end of the billing session and the list of
+ * and statistics, the stock of lines never held, the time billing of the session and the list of
  * steps still to run after the commit go in one transaction at synchronous=FULL; the parts after
  * the sale row each sit in a savepoint of their own, so one failing leaves the sale and the
  * others.
@@ -99,6 +99,8 @@ export interface SaleWrite {
   readonly txCommission: TxCommission | null;
   /** The steps after the commit, as JSON (see payment-follow-ups.ts). */
   readonly followUps: string;
+  /** The time billing of a billing order: ends and marks its session through the sale's transaction. */
+  readonly billing?: ((ex: SqliteExecutor) => Promise<unknown>) | null;
   readonly now: Date;
 }
 
@@ -166,31 +168,13 @@ export async function writePaidSale(txnOf: (action: (txn: SqliteTransaction) => 
       await StockHelper.deductLines(StockHelper.linesOf(lines), { dbEx: txn });
       debugLog(TAG, `Stok dipotong saat bayar untuk ${lines.length} item yang belum pernah di-hold`);
     });
-    if (w.order.orderType === 'billing') {
-      await guarded(txn, 'Error ending billing session', (ex) => endBillingSession(ex, w.order.id, w.transaction.id, w.now));
+    const billing = w.billing;
+    if (billing) {
+      await guarded(txn, 'Error ending billing session', async (ex) => {
+        await billing(ex);
+      });
     }
     await txn.execute('INSERT OR REPLACE INTO payment_follow_ups (transactionId, payload, createdAt) VALUES (?, ?, ?)', [w.transaction.id, w.followUps, now]);
     return true;
   });
-}
-
-/** Ends the order's running time-billing session with its final amount and marks it paid. */
-async function endBillingSession(ex: SqliteExecutor, orderId: string, transactionId: string, now: Date): Promise<void> {
-  const rows = await ex.query<{ id: string; mode: string; durationSeconds: number | null; hourlyRate: number; startedAt: string }>(
-    "SELECT id, mode, durationSeconds, hourlyRate, startedAt FROM billing_sessions WHERE orderId = ? AND status IN ('running', 'habis') LIMIT 1",
-    [orderId],
-  );
-  const s = rows[0];
-  if (!s) return;
-  const elapsed = Math.max(0, Math.floor((now.getTime() - new Date(s.startedAt).getTime()) / 1000));
-  const finalAmount = s.mode === 'bebas' ? (s.hourlyRate / 60) * Math.ceil(elapsed / 60) : ((s.durationSeconds ?? 0) / 3600) * s.hourlyRate;
-  const paidThrough = s.mode === 'bebas' ? elapsed : (s.durationSeconds ?? 0);
-  await ex.execute("UPDATE billing_sessions SET status = 'ended', endedAt = ?, orderId = ?, finalAmount = ?, isPaid = 1, paidThroughSeconds = ? WHERE id = ?", [
-    toLocalIsoString(now),
-    orderId,
-    finalAmount,
-    paidThrough,
-    s.id,
-  ]);
-  debugLog(TAG, `billing session ${s.id} ended by ${transactionId}`);
 }

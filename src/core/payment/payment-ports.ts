@@ -4,7 +4,7 @@
  * office, the central register. The composition root fills them with the real services.
  */
 import type { Clock } from '../../platform/clock/clock';
-import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { PinLock } from '../sign-in';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
@@ -107,6 +107,19 @@ export interface PaymentNotice {
   tone: 'green' | 'amber' | 'red';
 }
 
+/** The time billing of a paid billing order (the billing session service). */
+export interface PaymentBillingPort {
+  getSessionForOrder(orderId: string): Promise<{ readonly id: string; readonly unitId: string } | null>;
+  /** Whether the session was started on the way to payment (asked before the sale is written). */
+  isFreshlyStarted(sessionId: string): boolean;
+  /** Forgets that mark, once the sale is stored. */
+  consumeFreshlyStarted(sessionId: string): boolean;
+  /** Ends the order's session (unless it is `keepOpenId`) and marks it paid, in the sale's transaction. */
+  settleForSale(ex: SqliteExecutor, orderId: string, transactionId: string, keepOpenId: string | null): Promise<unknown>;
+  /** Tells the back office what occupies the unit now. */
+  pushUnitState(unitId: string): Promise<void>;
+}
+
 export interface PaymentDeps {
   database(): Promise<SqliteDatabase>;
   orders(): PaymentOrdersPort | null;
@@ -133,4 +146,6 @@ export interface PaymentDeps {
   splitOrders?: () => SplitOrdersPort | null;
   /** Runs between the commit and the steps after it (tests stop a process here). */
   afterCommit?: (transactionId: string) => Promise<void> | void;
+  /** The rental sessions of billing orders (absent: a sale ends none). */
+  billing?: () => PaymentBillingPort;
 }

@@ -35,7 +35,6 @@ import {
   type MethodType,
   type PaymentAmounts,
   type PaymentChoice,
-  type PayBlock,
   type RedeemRuleFigures,
 } from '../models/payment-amounts';
 import type { PaymentChoiceArgs, PaymentQuote, PaymentResult, QrisSessionResult } from '../../bridge/contract/payment';
@@ -43,7 +42,7 @@ import { paidTransactionOf, writePaidSale } from './paid-sale';
 import { runPaymentPrints } from './payment-prints';
 import { COMPLIMENT_MESSAGES, ComplimentApprovals } from './compliment-approvals';
 import { QrisSessions, type KeptSession } from './qris-sessions';
-import type { PaymentDeps, PaymentOrdersPort } from './payment-ports';
+import type { PaymentBillingPort, PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
 import { loadPaymentMethods, loadPointData, outletSubMethod, paymentOrderView } from './payment-screen-reads';
@@ -52,6 +51,9 @@ import { TX_COMMISSION_GONE, chosenTxCommission, findTransactionCommissionGroup 
 import type { TxCommission } from './commission-records';
 import { SHARE_MESSAGES, receiptWebBase, shareContact, shareReceipt, sharedSale } from './receipt-share';
 import type { PaidSaleSummary, PaymentMethodEntry, PaymentOrderView, PaymentPointData, ReceiptShareResult, SplitByProductResult, TxCommissionGroupView } from '../../bridge/contract/payment';
+import { PAYMENT_MESSAGES } from './payment-messages';
+
+export { PAYMENT_MESSAGES };
 
 const TAG = 'Payment';
 /** The most a person may type as an amount (twelve digits). */
@@ -59,34 +61,6 @@ export const MAX_AMOUNT = 999_999_999_999;
 export const MAX_REDEEM_COUNT = 1000;
 /** Paid orders kept for the reprints of the success view. */
 const KEPT_PAID_ORDERS = 16;
-
-export const PAYMENT_MESSAGES = {
-  noOrder: 'Order tidak ditemukan.',
-  empty: 'Order masih kosong.',
-  locked: 'Order sedang terkunci. Selesaikan dulu proses yang berjalan.',
-  cashShort: 'Uang yang dibayarkan kurang!',
-  saveFailed: 'Gagal menyimpan transaksi. Coba lagi.',
-  badAmount: 'Nominal tidak valid.',
-  splitTooBig: 'Nominal harus lebih kecil dari total tagihan.',
-  splitCashTooBig: 'Nominal tunai harus lebih kecil dari total tagihan.',
-  twoSplits: 'Pilih satu jenis split saja.',
-  qrisGone: 'Sesi QRIS tidak ditemukan. Buat QR baru.',
-  qrisUnpaid: 'Pembayaran QRIS belum diterima.',
-  qrisStale: 'Total order berubah setelah QRIS dibuat. Buat QR baru.',
-  redeemRule: 'Aturan tukar poin tidak ditemukan.',
-  subMethod: 'Metode pembayaran tidak ditemukan.',
-  dynamicOnly: 'Metode QRIS ini hanya bisa dibayar lewat QRIS Dinamis.',
-  otherDevice: 'Order ini sudah dibayar di perangkat lain.',
-  blocks: {
-    noMethod: 'Pilih metode pembayaran',
-    processing: 'Pembayaran sedang diproses.',
-    cashShort: 'Uang yang dibayarkan kurang!',
-    noSubMethod: 'Pilih metode pembayaran non tunai.',
-    nothingDue: 'Nominal non tunai harus lebih dari 0.',
-    complimentUnauthorized: 'Kompliment belum diotorisasi.',
-    pointsShort: 'Poin pelanggan tidak cukup.',
-  } satisfies Record<PayBlock, string>,
-};
 
 class Refusal extends Error {}
 
@@ -120,6 +94,8 @@ interface FollowUps {
   cashierName: string;
   /** The prints and the kitchen display ran already (only a later step is left). */
   printsDone?: boolean;
+  /** The rental unit whose state the back office is told after the sale. */
+  billingUnitId?: string | null;
 }
 
 /** A split amount: whole Rupiah, within what a person may type. */
@@ -409,6 +385,12 @@ export class PaymentService {
       splitRemainder,
       cashierName: signedIn ?? 'Kasir',
     };
+    // Whether the session was started on the way to this payment is read before the sale and
+    // forgotten only once it is stored, so a payment that fails and is tried again keeps it open.
+    const billing = order.orderType === 'billing' ? (this.deps.billing?.() ?? null) : null;
+    const rental = billing ? await this.#rentalOf(billing, order.id) : null;
+    const keepOpenId = billing && rental && billing.isFreshlyStarted(rental.id) ? rental.id : null;
+    if (rental) followUps.billingUnitId = rental.unitId;
     const db = await this.deps.database();
     const txCommission = s.txCommission;
     const wrote = await writePaidSale((action) => db.transaction(action), this.#dao, {
@@ -419,7 +401,9 @@ export class PaymentService {
       txCommission,
       followUps: JSON.stringify(followUps),
       now,
+      billing: billing ? (ex) => billing.settleForSale(ex, order.id, tx.id, keepOpenId) : null,
     });
+    if (wrote && billing && keepOpenId) billing.consumeFreshlyStarted(keepOpenId);
     if (!wrote) return (await this.#storedResult(order.id)) ?? { ok: false, message: PAYMENT_MESSAGES.saveFailed };
     if (s.complimentToken) this.compliments.consume(s.complimentToken);
     if (s.qris) this.qris.forget(s.qris.id);
@@ -443,6 +427,15 @@ export class PaymentService {
       splitRemainder,
       alreadyPaid: false,
     };
+  }
+
+  async #rentalOf(billing: PaymentBillingPort, orderId: string): Promise<{ id: string; unitId: string } | null> {
+    try {
+      return await billing.getSessionForOrder(orderId);
+    } catch (err) {
+      debugLog(TAG, `billing session of ${orderId} not read: ${describeError(err)}`);
+      return null;
+    }
   }
 
   async #methodLabel(method: string, subMethodId: string | null): Promise<string> {
@@ -536,6 +529,12 @@ export class PaymentService {
       .uploadPendingCommissionRecords()
       .catch((err: unknown) => debugLog(TAG, `uploadPendingCommissionRecords: ${describeError(err)}`));
     sync.triggerPushNow();
+    if (f.billingUnitId) {
+      const unitId = f.billingUnitId;
+      void Promise.resolve()
+        .then(() => deps.billing?.().pushUnitState(unitId))
+        .catch((err: unknown) => debugLog(TAG, `billing unit ${unitId}: ${describeError(err)}`));
+    }
     // each step on its own: one that fails leaves the others' effects
     let leftoverDone = true;
     if (f.splitRemainder > 0) {

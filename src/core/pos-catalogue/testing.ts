@@ -7,8 +7,8 @@ import type { Events, HandlerMap, Handlers, SnapshotSource } from '../../bridge/
 import { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { OrderProvider } from '../order-engine/order-provider';
-import { createEngineHarness, type EngineHarness } from '../order-engine/testing';
-import { orderEngineHandlers, publishOrderEngine } from '../order-engine/order-bridge';
+import { createEngineHarness, handlersWithoutBilling, type EngineHarness } from '../order-engine/testing';
+import { publishOrderEngine } from '../order-engine/order-bridge';
 import type { AreaBridge } from '../app-frame/area';
 import { catalogueArea, type CatalogueArea } from './catalogue-area';
 
@@ -39,7 +39,7 @@ export async function createItemEntryHarness(options: { allowCustomAmount?: bool
     orderEngine: () => engine,
     clock: Clock.system,
   });
-  const handlers = { ...area.handlers!(), ...orderEngineHandlers(() => engine) } as HandlerMap<Handlers>;
+  const handlers = { ...area.handlers!(), ...handlersWithoutBilling(() => engine) } as HandlerMap<Handlers>;
   return {
     h,
     db: h.db,

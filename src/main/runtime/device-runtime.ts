@@ -65,6 +65,7 @@ import { viewSettingsArea } from '../../core/app-frame/view-settings/view-settin
 import { backOfficeArea } from '../../core/back-office/back-office-area';
 import { orderEngineArea } from '../../core/order-engine/order-engine-area';
 import { paymentArea } from '../../core/payment/payment-area';
+import { billingArea } from '../../core/tables/billing-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
 import { signInArea } from '../../core/sign-in/sign-in-area';
@@ -377,6 +378,14 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     syncEngine: () => sync.orderPort(),
     lanSync: () => lanSync.port(),
     countCommissionBeforePayment: () => OutletInfo.countCommissionBeforePayment,
+    billing: () => billing.savingPort,
+  });
+  const billing = billingArea({
+    database: () => LocalDatabase.instance.database,
+    api: backOffice.api,
+    engine: () => orderEngine.engine(),
+    signedInName: () => rootState.current?.authProvider.currentUser?.name ?? null,
+    clock: Clock.system,
   });
   const signIn = signInArea({
     preferences,
@@ -438,6 +447,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     customerDisplay: paymentCustomerDisplayStandIn,
     realtime: (listener) => realtime.onDataChanged(listener),
     launchUrl: (url) => platform.urlLauncher.launch(url),
+    billing: () => billing.service,
     ...(options.paymentAfterCommit ? { afterCommit: options.paymentAfterCommit } : {}),
   });
 
@@ -501,6 +511,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     rootState,
     shell,
     orderEngine,
+    billing,
     lanSync,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     promotionsArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, orders: () => orderEngine.engine() }),

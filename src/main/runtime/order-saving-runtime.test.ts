@@ -1,8 +1,8 @@
 /**
  * "SIMPAN" on the runtime as composed for production: the lines' commissions are written as
  * "unpaid" before the hold only when the outlet counts commissions before payment, the order is
- * held, and a fresh default order takes its place; a time-billing order is saved even though its
- * rental sessions are not on this device yet.
+ * held, and a fresh default order takes its place; a time-billing order without a rental session
+ * is saved as it is.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
@@ -65,7 +65,7 @@ describe('saving an order in the runtime', () => {
     stop();
   });
 
-  it('saves a time-billing order without its rental session, and the way to payment goes on', async () => {
+  it('saves a time-billing order that has no rental session, and the way to payment goes on', async () => {
     const { stop, orderId } = await orderWithCommission('billing');
     await bed.client.send('OrderProvider.prepareForPayment');
     expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });

@@ -2,7 +2,7 @@
  * The outlet's catalogue: GET "/products" (whole, or changed after "updated_after"), the
  * availability switch, deletions of products and raw materials, and the raw materials with their
  * stock. Full product records come from `state.feeds.products` when set, else from the seeded
- * products of the outlet.
+ * products of the outlet. The answer carries the rental units of time billing ("billing_units").
  */
 import type { BackOffice, BackOfficeReply } from './back-office';
 import { bodyOf, invalid, withSession, withOutlet } from './session-auth';
@@ -35,7 +35,8 @@ export function registerCatalogueRoutes(bo: BackOffice): void {
       const all = req.state.feeds.products.length > 0 ? req.state.feeds.products.map((p) => structuredClone(p)) : seededProducts(req.state, outlet);
       const products = all.filter((p) => after === '' || String(p.updated_at ?? '') > after).map((p) => withPhotoAddress(bo, req.headers.host, p));
       const categories = req.state.categories.filter((c) => c.outletId === outlet.id).map((c) => ({ id: c.id, name: c.name, icon: null }));
-      return { json: { categories, products } };
+      const billingUnits = req.state.feeds.billingUnits.map((u) => structuredClone(u));
+      return { json: { categories, products, billing_units: billingUnits } };
     }),
   );
 

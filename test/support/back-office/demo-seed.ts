@@ -20,7 +20,18 @@ export const DEMO_PRODUCTS = {
   negotiable: { id: 323, name: 'Biji Kopi Gayo 250g', price: 95_000, maxDiscountPct: 10 },
   package: { id: 324, name: 'Paket Sarapan', price: 45_000 },
   commission: { id: 325, name: 'Manual Brew V60', price: 30_000 },
+  /** Rented by the hour: open play, or a package of one of its lengths (90 minutes recommended). */
+  billing: { id: 326, name: 'Rental PS5', price: 0, hourlyRate: 12_000, defaultMinutes: 90 },
 } as const;
+
+/** The demo's rental units: two zones, and two without a zone. */
+export const DEMO_BILLING_UNITS = [
+  { id: 'unit-ps-1', name: 'PS 1', zone_id: 'zona-1', zone_name: 'Lantai 1', zone_color: '#8B5CF6' },
+  { id: 'unit-ps-2', name: 'PS 2', zone_id: 'zona-1', zone_name: 'Lantai 1', zone_color: '#8B5CF6' },
+  { id: 'unit-vip-1', name: 'VIP 1', zone_id: 'zona-2', zone_name: 'Lantai 2', zone_color: '#F59E0B' },
+  { id: 'unit-biliar-1', name: 'Biliar 1', zone_id: null, zone_name: null, zone_color: null },
+  { id: 'unit-biliar-2', name: 'Biliar 2', zone_id: null, zone_name: null, zone_color: null },
+] as const;
 
 /** The extras of the Cappuccino: a required size and optional additions. */
 export const DEMO_EXTRAS = {
@@ -75,6 +86,7 @@ function product(id: number, categoryId: number, name: string, price: number, ex
  */
 export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE_OUTLET_ID): void {
   if (!state.categories.some((c) => c.id === 204)) state.categories.push({ id: 204, outletId, name: 'Biji Kopi', sortOrder: 4 });
+  if (!state.categories.some((c) => c.id === 205)) state.categories.push({ id: 205, outletId, name: 'Rental', sortOrder: 5 });
   const x = DEMO_EXTRAS;
   const p = DEMO_PRODUCTS;
   for (const name of Object.values(DEMO_PHOTOS)) state.media[name] = { contentType: 'image/png', body: demoPhoto(name) };
@@ -101,7 +113,9 @@ export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE
       ],
     }),
     product(p.negotiable.id, 204, p.negotiable.name, p.negotiable.price, { is_price_negotiable: true, max_discount_pct: p.negotiable.maxDiscountPct }),
+    product(p.billing.id, 205, p.billing.name, p.billing.price, { is_billing: true, hourly_rate: p.billing.hourlyRate, default_duration_minutes: p.billing.defaultMinutes, cost_price: 0 }),
   ];
+  state.feeds.billingUnits = DEMO_BILLING_UNITS.map((u) => ({ ...u }));
   state.feeds.commissionGroups = [
     { id: 7, name: 'Barista', type: 'per_product', commission_value_type: 'percentage', commission_value: 10, is_mandatory: true, product_ids: [{ id: String(p.commission.id) }], employees: [DEMO_BARISTA] },
   ];

@@ -311,6 +311,8 @@ export interface BackOfficeSyncLog {
 export interface BackOfficeFeeds {
   /** Full product records of GET "/products" (with "category", "recipes", "package_items" ...). */
   products: Record<string, unknown>[];
+  /** The rental units of time billing, as the catalogue answer lists them ("billing_units"). */
+  billingUnits: Record<string, unknown>[];
   /** Ids of products removed since a cursor (`deleted_ids` of an incremental answer). */
   deletedProductIds: string[];
   rawMaterials: Record<string, unknown>[];
@@ -334,7 +336,7 @@ export interface BackOfficeFeeds {
 
 export function createBackOfficeFeeds(): BackOfficeFeeds {
   return {
-    products: [], deletedProductIds: [], rawMaterials: [], promotions: [], manualDiscounts: [], specialPrices: [], customerGroups: [],
+    products: [], billingUnits: [], deletedProductIds: [], rawMaterials: [], promotions: [], manualDiscounts: [], specialPrices: [], customerGroups: [],
     pointRules: [], deliveryServices: [], employees: [], commissionGroups: [], customers: [], shifts: [], cashEntries: [], attendance: [],
     expenses: [], kasbons: [], transactions: [], stock: [],
   };

@@ -1,0 +1,52 @@
+/**
+ * Time billing as an area: the process's billing session service on the local database and the
+ * back office's unit snapshots, its bridge calls, and the ports through which saving and paying
+ * a billing order start, price, end and mark its session.
+ */
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { Area } from '../app-frame';
+import type { ApiSyncService } from '../back-office';
+import type { BillingSessionPort, OrderProvider } from '../order-engine';
+import { billingHandlers } from './billing-bridge';
+import { billingSessionPort } from './billing-saving';
+import { BillingSessionService } from './billing-session-service';
+
+export interface BillingAreaDeps {
+  database: () => Promise<SqliteDatabase>;
+  api: () => ApiSyncService;
+  engine: () => OrderProvider | null;
+  /** The signed-in user's name; empty or null when nobody is signed in. */
+  signedInName: () => string | null;
+  clock: Clock;
+}
+
+export interface BillingArea extends Area {
+  readonly service: BillingSessionService;
+  /** What saving and the way to payment use. */
+  readonly savingPort: BillingSessionPort;
+}
+
+export function billingArea(deps: BillingAreaDeps): BillingArea {
+  const service = BillingSessionService.install(
+    new BillingSessionService({
+      database: deps.database,
+      pushUnit: (unitId, snapshot) => deps.api().pushBillingSession(unitId, snapshot),
+      clock: deps.clock,
+      newUuid: randomUUID,
+    }),
+  );
+  return {
+    name: 'time billing',
+    service,
+    savingPort: billingSessionPort(() => service, deps.clock),
+    handlers: () =>
+      billingHandlers({
+        service: () => service,
+        engine: deps.engine,
+        actorName: () => deps.signedInName()?.trim() || 'Kasir',
+        database: deps.database,
+      }),
+  };
+}

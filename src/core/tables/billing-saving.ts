@@ -1,0 +1,35 @@
+/**
+ * The rental session of a billing order as saving and paying need it: a staged start becomes a
+ * session linked to the order (marked as started on the way to payment when it is), else the
+ * order's open session is found; either way the order's time line is priced at what it owes now.
+ */
+import type { Clock } from '../../platform/clock/clock';
+import { amountDue } from '../models/billing-session';
+import type { BillingSessionPort } from '../order-engine';
+import type { BillingSessionService } from './billing-session-service';
+import type { BillingSession } from '../models/billing-session';
+
+export function billingSessionPort(service: () => BillingSessionService, clock: Pick<Clock, 'now'>): BillingSessionPort {
+  return {
+    async ensureSessionStarted(order, cashierName, fromPay) {
+      const billing = service();
+      const staged = billing.takePending(order.id);
+      let session: BillingSession | null;
+      if (staged) {
+        try {
+          // started already linked to the order: the start and its link in one write
+          session = await billing.startSession({ ...staged, cashierName }, { orderId: order.id });
+        } catch (err) {
+          // a start that did not happen stays staged for the next save, unless another one replaced it
+          billing.restorePending(order.id, staged);
+          throw err;
+        }
+        if (fromPay) billing.markFreshlyStarted(session.id);
+      } else {
+        session = await billing.getSessionForOrder(order.id);
+        if (!session) return null;
+      }
+      return { productName: session.productName, amountDue: amountDue(session, clock.now()) };
+    },
+  };
+}

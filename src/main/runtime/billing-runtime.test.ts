@@ -1,0 +1,143 @@
+/**
+ * Time billing on the runtime as composed for production, over the bridge, with the test back
+ * office and the database on disk: the demo's rental units and billing product come with the
+ * catalogue pull; a staged start becomes a running, linked session at the first SIMPAN or BAYAR
+ * with its time line at the amount due; a package started by BAYAR stays open and paid through,
+ * also when the first attempt to pay failed; open play paid after use is ended and paid; and the
+ * back office holds each unit's state after every start, extension, move and end.
+ */
+import { describe, expect, it } from 'vitest';
+import '../../../test/support/quiet-log';
+import { DEMO_PRODUCTS, seedDemoOutlet } from '../../../test/support/back-office/demo-seed';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
+import { LocalDatabase } from '../../core/database/local-database';
+import { toLocalIsoString } from '../../core/utils/local-time';
+import { useRuntimeTestBed } from './runtime-test-bed';
+
+const PRODUCT = String(DEMO_PRODUCTS.billing.id);
+
+interface Line {
+  product: { id: string; name: string; price: number };
+  quantity: number;
+}
+
+describe('time billing in the runtime', () => {
+  const bed = useRuntimeTestBed('kiv-billing-', async ({ runtime, bo }) => {
+    seedDemoOutlet(bo.state);
+    expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
+    await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
+    expect(await runtime.api.syncProducts()).toBe(true);
+  });
+
+  const db = () => LocalDatabase.instance.database;
+  const sessionOf = async (orderId: string) =>
+    (await (await db()).query<Record<string, unknown>>('SELECT * FROM billing_sessions WHERE orderId = ? OR id IN (SELECT id FROM billing_sessions WHERE orderId = ?)', [orderId, orderId]))[0];
+  /** What the back office holds for a unit: its session's snapshot, null when free, undefined when never told. */
+  const atBackOffice = (unitId: string) => bed.bo.state.billingSessions.find((b) => b.outletId === SAMPLE_OUTLET_ID && b.unitId === unitId)?.session;
+
+  async function openBilling(unitId: string, unitName: string) {
+    const store = bed.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = store.subscribe(() => undefined);
+    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
+    await bed.client.send('OrderProvider.clearCurrentOrder');
+    await bed.client.send('OrderProvider.createOrder', { orderType: 'billing', tableId: unitId, tableName: unitName });
+    await expect.poll(() => store.getSnapshot()?.currentOrder?.tableId).toBe(unitId);
+    const orderId = store.getSnapshot()!.currentOrder!.id as string;
+    const lines = () => (store.getSnapshot()?.currentOrder?.items ?? []) as unknown as Line[];
+    return { orderId, lines, stop };
+  }
+
+  it('takes the demo rental units from the catalogue pull, in two zones and without one', async () => {
+    const grid = await bed.client.send('BillingSession.loadGrid');
+    expect(grid.units.map((u) => [u.name, u.zoneName])).toEqual([
+      ['Biliar 1', null],
+      ['Biliar 2', null],
+      ['PS 1', 'Lantai 1'],
+      ['PS 2', 'Lantai 1'],
+      ['VIP 1', 'Lantai 2'],
+    ]);
+  });
+
+  it('starts a staged package at SIMPAN, then extends, moves and empties it, the back office following', async () => {
+    const { orderId, lines, stop } = await openBilling('unit-ps-1', 'PS 1');
+    expect(await bed.client.send('BillingSession.stagePending', { productId: PRODUCT, mode: 'paket', minutes: 90 })).toEqual({ provisionalPrice: 18_000 });
+    expect(lines().map((l) => [l.product.id, l.product.price])).toEqual([[`billing-${orderId}`, 18_000]]);
+    expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
+
+    const session = await sessionOf(orderId);
+    expect(session).toMatchObject({ unitId: 'unit-ps-1', status: 'running', mode: 'paket', durationSeconds: 5400, productName: 'Rental PS5', cashierName: 'Kasir', isPaid: 0 });
+    const held = (await bed.client.send('OrderProvider.holdOrders')).find((o) => o.id === orderId)!;
+    expect((held.items as unknown as Line[]).map((l) => [l.product.id, l.product.name, l.product.price, l.quantity])).toEqual([[`billing-${orderId}`, 'Rental PS5', 18_000, 1]]);
+    await expect.poll(() => atBackOffice('unit-ps-1')).toMatchObject({ product_name: 'Rental PS5', mode: 'paket', duration_seconds: 5400, hourly_rate: 12_000 });
+
+    const id = session!.id as string;
+    expect(await bed.client.send('BillingSession.extendSession', { sessionId: id, minutes: 30 })).toMatchObject({ ok: true, session: { durationSeconds: 7200 } });
+    await expect.poll(() => atBackOffice('unit-ps-1')).toMatchObject({ duration_seconds: 7200 });
+    await expect(bed.client.send('BillingSession.extendSession', { sessionId: id, minutes: 5 })).rejects.toMatchObject({ code: 'bad_argument', message: 'Durasi harus 15 sampai 1440 menit.' });
+
+    expect(await bed.client.send('BillingSession.moveUnit', { sessionId: id, unitId: 'unit-ps-2' })).toMatchObject({ ok: true });
+    await expect.poll(() => atBackOffice('unit-ps-2')).toMatchObject({ duration_seconds: 7200 });
+    await expect.poll(() => atBackOffice('unit-ps-1')).toBeNull();
+    expect(await bed.client.send('BillingSession.moveUnit', { sessionId: id, unitId: 'unit-tidak-ada' })).toEqual({ ok: false, message: 'Tidak ada Unit kosong lain.' });
+
+    expect(await bed.client.send('BillingSession.emptyUnit', { sessionId: id })).toEqual({ ok: true });
+    expect(await sessionOf(orderId)).toMatchObject({ status: 'ended', unitId: 'unit-ps-2', finalAmount: null, orderId });
+    await expect.poll(() => atBackOffice('unit-ps-2')).toBeNull();
+    stop();
+  });
+
+  it.each([
+    ['a length that is no preset and too short', { mode: 'paket', minutes: 10 }, 'Durasi harus 15 sampai 1440 menit.'],
+    ['a package without a length', { mode: 'paket' }, 'Durasi harus 15 sampai 1440 menit.'],
+    ['a product that is not billed by time', { mode: 'bebas', productId: String(DEMO_PRODUCTS.plain.id) }, 'Produk billing tidak ditemukan.'],
+    ['another mode', { mode: 'harian', minutes: 60 }, 'Mode billing tidak valid.'],
+  ])('refuses to stage %s', async (_case, args, message) => {
+    const { lines, stop } = await openBilling('unit-biliar-2', 'Biliar 2');
+    await expect(bed.client.send('BillingSession.stagePending', { productId: PRODUCT, ...args } as never)).rejects.toMatchObject({ code: 'bad_argument', message });
+    expect(lines()).toEqual([]);
+    stop();
+  });
+
+  it('keeps a package started by BAYAR open and paid through, also after a first payment that failed', async () => {
+    const { orderId, stop } = await openBilling('unit-vip-1', 'VIP 1');
+    await bed.client.send('BillingSession.stagePending', { productId: PRODUCT, mode: 'paket', minutes: 60 });
+    await bed.client.send('OrderProvider.prepareForPayment');
+    await expect.poll(() => atBackOffice('unit-vip-1')).toMatchObject({ duration_seconds: 3600 });
+
+    const database = await db();
+    await database.execute("CREATE TRIGGER no_sales BEFORE INSERT ON transactions WHEN NEW.status = 'completed' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      expect(await bed.client.send('Payment.process', { orderId, method: 'cash', amountReceived: '100000' })).toMatchObject({ ok: false });
+    } finally {
+      await database.execute('DROP TRIGGER no_sales');
+    }
+    expect(await sessionOf(orderId)).toMatchObject({ status: 'running', isPaid: 0 });
+
+    expect(await bed.client.send('Payment.process', { orderId, method: 'cash', amountReceived: '100000' })).toMatchObject({ ok: true, transactionId: orderId });
+    await bed.runtime.payment.idle();
+    expect(await sessionOf(orderId)).toMatchObject({ status: 'running', isPaid: 1, paidThroughSeconds: 3600, endedAt: null });
+    await expect.poll(() => atBackOffice('unit-vip-1')).toMatchObject({ duration_seconds: 3600, mode: 'paket' });
+    stop();
+  });
+
+  it('ends open play paid after use at its started minutes, and the unit is free at the back office', async () => {
+    const { orderId, stop } = await openBilling('unit-biliar-1', 'Biliar 1');
+    await bed.client.send('BillingSession.stagePending', { productId: PRODUCT, mode: 'bebas' });
+    expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
+    await expect.poll(() => atBackOffice('unit-biliar-1')).toMatchObject({ mode: 'bebas', duration_seconds: null });
+    // played for a little under 95 minutes
+    const database = await db();
+    await database.execute('UPDATE billing_sessions SET startedAt = ? WHERE orderId = ?', [toLocalIsoString(new Date(Date.now() - 95 * 60_000 + 30_000)), orderId]);
+
+    await bed.client.send('OrderProvider.recallOrder', { orderId });
+    await bed.client.send('OrderProvider.prepareForPayment');
+    const view = bed.client.snapshotStore<OrderProviderSnapshot>('OrderProvider').getSnapshot()!.currentOrder!;
+    expect((view.items as unknown as Line[]).map((l) => [l.product.id, l.product.price])).toEqual([[`billing-${orderId}`, 19_000]]);
+    expect(await bed.client.send('Payment.process', { orderId, method: 'cash', amountReceived: '100000' })).toMatchObject({ ok: true });
+    await bed.runtime.payment.idle();
+    expect(await sessionOf(orderId)).toMatchObject({ status: 'ended', isPaid: 1, finalAmount: 19_000, orderId });
+    await expect.poll(() => atBackOffice('unit-biliar-1')).toBeNull();
+    stop();
+  });
+});
