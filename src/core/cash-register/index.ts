@@ -1,0 +1,2 @@
+/** The cash register and shifts: the figures of a shift. */
+export { loadShiftTotals, ShiftRows } from './shift-figures';
