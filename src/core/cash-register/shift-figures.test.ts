@@ -6,7 +6,8 @@ import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed'
 import type { TestLocalDatabase } from '../database/testing';
 import { pad2 } from '../utils/local-time';
 import { PosExpenseHelper, type ShiftWindow } from '../utils/shift-totals';
-import { ShiftRows } from './shift-figures';
+import { RefundDetail } from '../utils/refund-detail';
+import { ShiftProducts, ShiftRows } from './shift-figures';
 
 const bed = useSyncTestBed();
 let bo: BackOffice;
@@ -111,5 +112,23 @@ describe('a cashier’s POS expenses of a period', () => {
     ]);
     const never = { query: () => Promise.reject(new Error('read')) };
     expect(await PosExpenseHelper.forPeriod(never, false, from, to, 'Sari')).toEqual([]);
+  });
+});
+
+describe('the products of a shift', () => {
+  it('reads nothing for no rows, and takes partial refunds off the sold lines', async () => {
+    const never = { query: () => Promise.reject(new Error('read')) };
+    expect(await ShiftProducts.compute(never, [])).toMatchObject({ soldLines: [], refundedLines: [], soldQty: 0, refundedAmount: 0 });
+    await insert('cash_register_entries', {
+      id: 'REF-1', type: 'refund', amount: 10_000, notes: 'REFUND PARSIAL: R-A1 | x', createdAt: `${day}T10:00:00.000`,
+      refundJson: RefundDetail.encode('s1', 'R-A1', 'A1', false, 10_000, 'cash', 'x', 'Budi', [
+        { productId: '1', productName: 'Kopi', quantity: 1, price: 10_000, total: 10_000, notes: null },
+      ]),
+    });
+    const rows = [{ id: 's1', orderNumber: 'R-A1', status: 'partial_refund', items: JSON.stringify([{ productId: '1', productName: 'Kopi', quantity: 3, price: 10_000 }]) }];
+    const stats = await ShiftProducts.compute(db, rows);
+    expect([stats.soldLines.map((l) => [l.name, l.qty, l.total]), stats.refundedLines, stats.soldQty, stats.refundedAmount]).toEqual([
+      [['Kopi', 2, 20_000]], [{ name: 'Kopi', qty: 1, total: 10_000 }], 2, 10_000,
+    ]);
   });
 });

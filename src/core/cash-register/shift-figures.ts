@@ -1,10 +1,12 @@
 /**
  * The figures of a shift from the stored rows: its sales and cash entries as the shift window
- * picks them, and the money totals over them.
+ * picks them, the money totals and the sold and refunded products net of partial refunds.
  */
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { ShiftProductStats } from '../utils/shift-product-stats';
 import { ShiftScope, ShiftTotals, type PaymentLabelResolver, type ShiftWindow } from '../utils/shift-totals';
 import type { JsonMap } from '../utils/value-readers';
+import { RefundDetails } from './refund-details';
 
 type Reader = Pick<SqliteExecutor, 'query'>;
 
@@ -22,11 +24,24 @@ export const ShiftRows = Object.freeze({
   },
 });
 
-/** The money totals of the shift from its rows. */
-export async function loadShiftTotals(db: Reader, w: ShiftWindow, resolveLabel: PaymentLabelResolver): Promise<ShiftTotals> {
+export const ShiftProducts = Object.freeze({
+  /** The sold and refunded products of the rows; no rows, no read. */
+  async compute(db: Reader, rows: readonly JsonMap[]): Promise<ShiftProductStats> {
+    if (rows.length === 0) return ShiftProductStats.empty;
+    return ShiftProductStats.fromRows(rows, await RefundDetails.adjustFor(db, rows));
+  },
+});
+
+export interface ShiftFigures {
+  readonly totals: ShiftTotals;
+  readonly products: ShiftProductStats;
+}
+
+/** Every figure of the shift: its rows read, then the money totals and the products. */
+export async function loadShiftFigures(db: Reader, w: ShiftWindow, resolveLabel: PaymentLabelResolver): Promise<ShiftFigures> {
   const [sales, entries] = await Promise.all([ShiftRows.transactions(db, w), ShiftRows.cashEntries(db, w)]);
   const totals = new ShiftTotals(resolveLabel);
   totals.addTransactions(sales);
   totals.addCashEntries(entries);
-  return totals;
+  return { totals, products: await ShiftProducts.compute(db, sales) };
 }
