@@ -5,18 +5,12 @@
  * worth of chosen quantities. Records also come from the back office, so every reader takes any
  * JSON and reads what is missing or of the wrong kind as nothing.
  */
+import type { TransactionItem } from '../models/transaction';
 import { roundHalfAway } from './rounding';
 import { asList, asMap, decodeJson, toText, type JsonMap } from './value-readers';
 
 /** A refund line as the record needs it (a sale's `TransactionItem` is one). */
-export interface RefundLine {
-  readonly productId: string | null;
-  readonly productName: string;
-  readonly quantity: number;
-  readonly price: number;
-  readonly total: number;
-  readonly notes: string | null;
-}
+export type RefundLine = Pick<TransactionItem, 'productId' | 'productName' | 'quantity' | 'price' | 'total' | 'notes'>;
 
 /** One refunded line of a record, read leniently. */
 export interface RefundRecordItem {
