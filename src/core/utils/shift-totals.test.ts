@@ -47,6 +47,7 @@ describe('shift totals of the sales', () => {
       [sale(75_000, [], { status: 'merged' }), sale(5_000, [])], { cash: 5_000, completed: 1, count: 2, methodCounts: { Tunai: 1 } }],
     ['payments that do not read are all cash', [sale(9_000, '{bad'), sale(1_000, '{"a":1}')], { cash: 10_000, methodCounts: { Tunai: 2 } }],
     ['a method absent is cash', [sale(8_000, [{ amount: 8_000 }])], { cash: 8_000 }],
+    ['an element that is no payment is skipped', [sale(8_000, ['junk', { method: 'qris', amount: 8_000 }])], { cash: 0, qris: 8_000, methodCounts: { QRIS: 1 } }],
   ])('%s', (_label, rows, expected) => {
     expect(totalsOf(rows)).toMatchObject(expected);
   });

@@ -79,7 +79,9 @@ export class ShiftTotals {
     let remaining = grandTotal;
     for (const element of payments) {
       if (remaining <= 0) break;
-      const payment = asMap(element) ?? {};
+      // an element that is no payment is skipped
+      const payment = asMap(element);
+      if (payment === null) continue;
       const method = toText(payment.method);
       const kind = (method ?? 'cash').toLowerCase();
       const amount = Math.min(amountOf(payment.amount), remaining);
