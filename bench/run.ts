@@ -16,6 +16,7 @@ import { holdPath } from './paths/hold';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
+import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tapPath } from './paths/tap';
 import { goalMet, type Figure } from './stats';
@@ -30,6 +31,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['catalogue-screen', catalogueScreenPath],
   ['cart-tap', cartTapPath],
   ['receipt', receiptPath],
+  ['shift-figures', shiftFiguresPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],

@@ -76,6 +76,25 @@ describe('sales pull', () => {
     ]);
   });
 
+  it('a bill of this device paid on another register takes the device, payments and time it was paid with', async () => {
+    const { api } = await signedIn();
+    const mine = await api.getDeviceId();
+    await seedSale('bill', { status: 'unpaid', device_id: mine, payments: '[]', items: JSON.stringify(lines(1)), grandTotal: 1 });
+    await seedSale('kept', { status: 'unpaid', device_id: mine, payments: '[]', items: JSON.stringify(lines(1)), grandTotal: 1, paidAt: '2026-01-01T10:00:00.000' });
+    bo.state.feeds.transactions.push(
+      sale({ sync_id: 'bill', device_id: 'tablet-2', grand_total: 1, items: lines(1), payments: [{ method: 'qris', amount: 1 }], paid_at: '2026-01-02 11:00:00' }),
+      sale({ sync_id: 'kept', device_id: '', grand_total: 1, items: lines(1), payments: [] }),
+    );
+    expect(await api.syncTransactionsFromServer()).toBe(2);
+    const rows = await db.query<{ id: string; status: string; device_id: string; payments: string; paidAt: string | null }>(
+      'SELECT id, status, device_id, payments, paidAt FROM transactions ORDER BY id',
+    );
+    expect(rows.map((r) => [r.id, r.status, r.device_id, JSON.parse(r.payments).map((p: { method: string }) => p.method), r.paidAt])).toEqual([
+      ['bill', 'completed', 'tablet-2', ['qris'], '2026-01-02 11:00:00'],
+      ['kept', 'completed', mine, [], '2026-01-01T10:00:00.000'],
+    ]);
+  });
+
   it.each<[string, number, number, boolean]>([
     ['a total within 0.5', 3, 100_000.4, false],
     ['a total beyond 0.5', 3, 100_000.6, true],

@@ -111,7 +111,12 @@ async function mergeSale(ex: SqliteExecutor, sale: JsonMap, key: string, now: st
       await ex.rawUpdate('UPDATE transactions SET device_id = ? WHERE id = ? OR sync_id = ?', [saleDevice, local.id, key]);
     }
     if (local.status === 'unpaid' && (status === 'completed' || status === 'voided' || status === 'merged')) {
-      await ex.rawUpdate("UPDATE transactions SET status = ?, sync_status = 'synced', synced = 1 WHERE id = ? OR sync_id = ?", [status, local.id, key]);
+      // A bill settled elsewhere: it was paid (or not) where the back office says, so the drawer
+      // of this device does not count it as its own cash.
+      await ex.rawUpdate(
+        "UPDATE transactions SET status = ?, device_id = COALESCE(?, device_id), payments = ?, paidAt = COALESCE(?, paidAt), sync_status = 'synced', synced = 1 WHERE id = ? OR sync_id = ?",
+        [status, toNonEmptyText(sale.device_id), JSON.stringify(localPayments(sale.payments)), toNonEmptyText(sale.paid_at), local.id, key],
+      );
       debugLog('API', `syncTx ${key} status updated: unpaid → ${status}`);
       changed = true;
     }

@@ -160,6 +160,14 @@ function describeIndexColumns(rows: IndexColumnRow[]): string {
     .join(', ');
 }
 
+/** An index's columns; an index on an expression as its creating statement writes it. */
+async function describeIndex(db: SqliteExecutor, name: string, rows: IndexColumnRow[]): Promise<string> {
+  if (!rows.some((r) => r.key === 1 && r.name === null)) return describeIndexColumns(rows);
+  const [row] = await db.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", [name]);
+  const text = row?.sql ?? '';
+  return text.slice(text.indexOf('(') + 1, text.lastIndexOf(')')).trim();
+}
+
 /** Reads the tables, columns, indexes and keys of a file (SQLite's own tables left out). */
 export async function readSchema(db: SqliteExecutor): Promise<SchemaInfo> {
   const names = await db.query<{ name: string }>(
@@ -174,7 +182,7 @@ export async function readSchema(db: SqliteExecutor): Promise<SchemaInfo> {
     for (const index of await db.query<IndexListRow>('SELECT name, "unique", origin FROM pragma_index_list(?)', [name])) {
       const cols = await db.query<IndexColumnRow>('SELECT name, "desc", coll, "key" FROM pragma_index_xinfo(?) ORDER BY seqno', [index.name]);
       if (index.origin === 'c') {
-        info.indexes.set(index.name, { table: name, columns: describeIndexColumns(cols), unique: index.unique === 1 });
+        info.indexes.set(index.name, { table: name, columns: await describeIndex(db, index.name, cols), unique: index.unique === 1 });
       } else if (index.origin === 'u') {
         info.uniques.set(name, [...(info.uniques.get(name) ?? []), describeIndexColumns(cols)].sort());
       } else if (index.origin === 'pk') {

@@ -6,19 +6,15 @@
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../utils/local-time';
 import { CurrencyFormatter } from '../utils/currency-formatter';
+import { ShiftScope } from '../utils/shift-totals';
 import { asList, asMap, decodeJson } from '../utils/value-readers';
 import type { PaymentDeps } from './payment-ports';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The cashier filter's two arguments: the name, and the name escaped by "!" followed by " (ACC:%". */
-function cashierArgs(name: string): [string, string] {
-  return [name, `${name.replace(/[!%_]/g, '!$&')} (ACC:%`];
-}
-
 /** The estimated drawer cash of the cashier's shift. */
 async function estimateDrawerCash(ex: SqliteExecutor, cashier: string, from: string, to: string, openingCash: number): Promise<number> {
-  const [name, like] = cashierArgs(cashier);
+  const [name, like] = ShiftScope.cashierArgs(cashier);
   const sales = await ex.query<{ payments: string | null; grandTotal: number }>(
     "SELECT payments, grandTotal FROM transactions WHERE createdAt >= ? AND createdAt <= ? AND status = 'completed' AND (cashierName = ? OR cashierName LIKE ? ESCAPE '!' OR cashierName IS NULL OR cashierName = '')",
     [from, to, name, like],

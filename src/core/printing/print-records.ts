@@ -8,7 +8,8 @@ import { TransactionDao } from '../database/dao/transaction-dao';
 import type { Transaction } from '../models/transaction';
 import { toLocalIsoString } from '../utils/date-format-helpers';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
-import { InMemoryPosExpenses, type PosExpense, type PosExpenseSource } from './layouts';
+import { PosExpenseHelper } from '../utils/shift-totals';
+import type { PosExpense, PosExpenseSource } from './layouts';
 
 /** The stock rows of the stock summary, each sorted by name without regard to case. */
 export interface StockRows {
@@ -50,13 +51,7 @@ export function databasePrintRecords(deps: DatabasePrintRecordsDeps): PrintRecor
   const expenses: PosExpenseSource = {
     async forPeriod(start, end, cashierName): Promise<PosExpense[]> {
       if (!deps.posExpensesEnabled()) return [];
-      const db = await deps.database();
-      const rows = await db.query<JsonMap>(
-        'SELECT name, category, amount, spentAt, createdAt, type, userName FROM pos_expenses WHERE createdAt >= ? AND createdAt <= ? AND userName = ?',
-        [toLocalIsoString(start), toLocalIsoString(end), cashierName],
-      );
-      // The register's own choice and shape of the rows (cash advances left out, oldest first).
-      return new InMemoryPosExpenses(() => rows, () => true).forPeriod(start, end, cashierName);
+      return PosExpenseHelper.forPeriod(await deps.database(), true, toLocalIsoString(start), toLocalIsoString(end), cashierName);
     },
   };
   return {

@@ -16,7 +16,7 @@ import { authBackOfficeOf } from './api-back-office';
 import { publishAuth } from './auth-bridge';
 import { authSessionRuntime, publishAuthSession, type AuthSessionRuntime } from './post-login-sync-bridge';
 import { publishLockScreenConnectivity, staffSignInHandlers } from './staff-sign-in-bridge';
-import { cashCategoriesStandIn } from '../stand-ins/cash-register';
+import { CashCategoryService } from '../cash-register';
 import type { ApiSyncService, ForceLogout } from '../back-office';
 import { OutletInfo } from '../database/outlet-info';
 import { RolePermissions } from './role-permissions';
@@ -115,7 +115,7 @@ export function signInArea(deps: SignInAreaDeps): SignInArea {
           auth: session,
           orders: deps.orders,
           syncEngine: deps.sync,
-          syncCashCategories: cashCategoriesStandIn(),
+          syncCashCategories: () => CashCategoryService.instance.syncNow(),
           database: () => LocalDatabase.instance.database,
           localData: LocalDatabase.instance,
           wipes: localDataWipes,

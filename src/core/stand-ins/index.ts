@@ -1,7 +1,7 @@
 /**
  * The stand-ins the composition root puts in place of the neighbours a test does not give: one
  * maker per neighbour. The areas wire the stand-ins of their own ports themselves (the order
- * engine's LAN sync and kitchen display; the cash categories pull).
+ * engine's LAN sync and kitchen display).
  */
 import type { ShellNeighbours } from '../app-frame';
 import { cdControllerStandIn, cdRemoteSyncStandIn, shellCustomerDisplayStandIn } from './customer-display';

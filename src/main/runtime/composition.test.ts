@@ -36,7 +36,6 @@ describe('the production composition', () => {
         'kitchen display service',
         'kitchen display pairing store',
         'reservation reminders',
-        'cash categories pull',
         ...STILL_TO_BE_WIRED,
       ]),
     );

@@ -113,6 +113,9 @@ export function registerShiftCashRoutes(bo: BackOffice): void {
     withSession((req): BackOfficeReply => {
       const name = text(bodyOf(req).name);
       if (name === '') return invalid('name wajib diisi.', 'name');
+      // one category per name of the outlet, whatever its letter case
+      const held = req.state.cashCategories.find((c) => c.name.toLowerCase() === name.toLowerCase());
+      if (held) return { status: 200, json: { data: { ...held } } };
       const category = { id: allocateId(req.state), name };
       req.state.cashCategories.push(category);
       return { status: 201, json: { data: category } };

@@ -858,6 +858,8 @@ export const GOLDEN_INDEXES: Readonly<Record<string, { table: string; columns: s
   idx_transactions_status: { table: 'transactions', columns: 'status, createdAt', unique: false },
   idx_transactions_order_number: { table: 'transactions', columns: 'orderNumber COLLATE NOCASE', unique: false },
   idx_void_audit_order: { table: 'void_audit', columns: 'orderId', unique: false },
+  idx_transactions_paid_or_created: { table: 'transactions', columns: 'COALESCE(paidAt, createdAt)', unique: false },
+  idx_cash_register_entries_created: { table: 'cash_register_entries', columns: 'createdAt', unique: false },
 };
 
 /** UNIQUE constraints besides primary keys: table → the column lists, each as "a, b". */

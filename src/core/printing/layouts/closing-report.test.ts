@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CashOutGroups, InMemoryPosExpenses } from './cash-register-port';
+import { CashOutGroups } from '../../utils/shift-totals';
 import { formatClosingReport, type ClosingReportInput } from './closing-report';
 import { safeGenerator } from './escpos-generator';
 import { BOLD_OFF, BOLD_ON, CENTER, hex, line } from './test-support/bytes';
@@ -64,7 +64,7 @@ describe('closing report', () => {
       { notes: 'Gas', amount: 20000, category: 'bahan ' },
       { notes: 'Galon', amount: 7000, category: 'Air' },
     ];
-    expect(CashOutGroups.group(entries).map((g) => [g.name, g.total, g.entries.length])).toEqual([
+    expect(CashOutGroups.group(entries).map((g) => [g.label, g.total, g.entries.length])).toEqual([
       ['Air', 7000, 1], ['Bahan', 30000, 2], ['Tanpa Kategori', 5000, 1],
     ]);
     expect(CashOutGroups.group([{ notes: 'x', amount: 1 }])).toEqual([]);
@@ -88,25 +88,5 @@ describe('closing report', () => {
     expect(hasLine(doc, r2('Teh', 'x2'))).toBe(true);
     expect(hasLine(doc, r2('  + Es', 'x1.50'))).toBe(true);
     expect(hasLine(doc, r2('Kopi', 'x1.50'))).toBe(true);
-  });
-});
-
-describe('cashier expenses of a shift', () => {
-  it('takes the cashier\'s own expenses of the period, no cash advances, oldest first; none when turned off', async () => {
-    const rows = [
-      { name: 'Gas', amount: 20000, createdAt: '2025-03-05T12:00:00.000', userName: 'Sari', category: 'bahan' },
-      { name: 'Es', amount: 5000, createdAt: '2025-03-05T09:00:00.000', userName: 'Sari', spentAt: '2025-03-05T08:55:00.000' },
-      { name: 'Kasbon', amount: 50000, createdAt: '2025-03-05T10:00:00.000', userName: 'Sari', type: 'kasbon' },
-      { name: 'Lain', amount: 1000, createdAt: '2025-03-05T10:00:00.000', userName: 'Budi' },
-      { name: 'Kemarin', amount: 1000, createdAt: '2025-03-04T23:59:00.000', userName: 'Sari' },
-    ];
-    let enabled = true;
-    const source = new InMemoryPosExpenses(() => rows, () => enabled);
-    expect(await source.forPeriod(base.openedAt, base.closedAt, 'Sari')).toEqual([
-      { name: 'Es', category: 'lainnya', amount: 5000, spentAt: '2025-03-05T08:55:00.000' },
-      { name: 'Gas', category: 'bahan', amount: 20000, spentAt: '2025-03-05T12:00:00.000' },
-    ]);
-    enabled = false;
-    expect(await source.forPeriod(base.openedAt, base.closedAt, 'Sari')).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 /** The closing report ("LAPORAN TUTUP KASIR") printed when a cashier closes the register. */
 import { toDouble, toText, asMap, type JsonMap } from '../../utils/value-readers';
 import { OutletInfo } from '../../database/outlet-info';
-import { CashOutGroups, type PosExpense } from './cash-register-port';
+import { CashOutGroups } from '../../utils/shift-totals';
+import type { PosExpense } from './cash-register-port';
 import { append, type EscPosGenerator } from './escpos-generator';
 import { endReceipt, finish, fmtDateTime, row2, startReceipt, type ReceiptSettings } from './layout-kit';
 import { rp } from './receipt-parts';
@@ -105,7 +106,7 @@ export function formatClosingReport(
     const groups = CashOutGroups.group(input.cashOutEntries);
     if (groups.length === 0) for (const e of input.cashOutEntries) append(out, entryRow(e));
     for (const group of groups) {
-      append(out, r(group.name.toUpperCase(), rp(group.total), true));
+      append(out, r(group.label.toUpperCase(), rp(group.total), true));
       for (const e of group.entries) append(out, entryRow(e));
     }
     append(out, g.hr());

@@ -7,7 +7,7 @@ export { generatorPaper, paperDots, type ReceiptSettings } from './layout-kit';
 export type { KasirReceiptOptions, ReceiptPaymentLine } from './kasir-receipt';
 export { RefundReceiptData, type RefundedLine } from './refund-receipt';
 export type { ClosingReportInput } from './closing-report';
-export { CashOutGroups, InMemoryPosExpenses, type CashOutGroup, type PosExpense, type PosExpenseSource } from './cash-register-port';
+export type { PosExpense, PosExpenseSource } from './cash-register-port';
 export { cashOutBytes, type CashOutSlipData, type MonthlyExpensesData, type ShiftProductsData, type SoldProductsData, type StockReportData } from './report-slips';
 export { installLabelFont, installLabelFontSource, LABEL_FONT_FILES, type BmpLine } from './raster-text';
 export { previewPrint, previewEscPos, previewTspl } from './print-preview';

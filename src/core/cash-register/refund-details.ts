@@ -1,0 +1,179 @@
+/**
+ * The refund detail records of the local database (`refundJson` of the refund entries of
+ * `cash_register_entries`): what a sale has had refunded, what partial refunds took from a
+ * period's sales and goods, and how a refund shrinks the commissions of the refunded goods.
+ * A record that does not decode is ignored by every reader; database errors reach the caller.
+ */
+import type { SqlArgs, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { likeLiteral } from '../utils/like-pattern';
+import { RefundDetail, type PartialRefundAdjust, type RefundItemAgg, type RefundLine, type RefundRecord } from '../utils/refund-detail';
+import { statusOf } from '../utils/shift-totals';
+import { toDouble, toText, type JsonMap } from '../utils/value-readers';
+
+type Reader = Pick<SqliteExecutor, 'query'>;
+type Writer = Pick<SqliteExecutor, 'query' | 'rawUpdate'>;
+
+const NOTE_PREFIX = 'REFUND PARSIAL: ';
+
+/** The records of a sale among stored rows, oldest first (rows given in that order). */
+function recordsOf(rows: readonly { refundJson: unknown }[], transactionId: string): RefundRecord[] {
+  const out: RefundRecord[] = [];
+  for (const row of rows) {
+    const record = RefundDetail.decode(row.refundJson);
+    if (record !== null && record.transactionSyncId === transactionId) out.push(record);
+  }
+  return out;
+}
+
+/** The sale a commission reduction is measured against. */
+export interface RefundedSale {
+  readonly items: readonly Pick<RefundLine, 'productId' | 'productName' | 'quantity'>[];
+  readonly grandTotal: number;
+}
+
+export const RefundDetails = Object.freeze({
+  encode: RefundDetail.encode,
+  keyOf: RefundDetail.keyOf,
+  amountFor: RefundDetail.amountFor,
+
+  /** The decoded records of a sale, oldest first. */
+  async forTransaction(db: Reader, transactionId: string): Promise<RefundRecord[]> {
+    const rows = await db.query<{ refundJson: unknown }>(
+      "SELECT refundJson, createdAt FROM cash_register_entries WHERE type = 'refund' AND refundJson IS NOT NULL AND refundJson LIKE ? ESCAPE '!' ORDER BY createdAt ASC",
+      [`%${likeLiteral(transactionId)}%`],
+    );
+    return recordsOf(rows, transactionId);
+  },
+
+  async hasDetails(db: Reader, transactionId: string): Promise<boolean> {
+    return (await RefundDetails.forTransaction(db, transactionId)).length > 0;
+  },
+
+  /** The quantity already refunded per line key. */
+  async priorQtyByKey(db: Reader, transactionId: string): Promise<Map<string, number>> {
+    const byKey = new Map<string, number>();
+    for (const record of await RefundDetails.forTransaction(db, transactionId)) {
+      for (const item of record.items) {
+        const key = RefundDetail.keyOf(item.productId, item.productName ?? '');
+        byKey.set(key, (byKey.get(key) ?? 0) + item.quantity);
+      }
+    }
+    return byKey;
+  },
+
+  /**
+   * The amount already refunded: the records' amounts, else (refunds written without a record)
+   * the refund entries whose note begins with the partial refund's text and the order number.
+   */
+  async priorAmount(db: Reader, transactionId: string, orderNumber: string): Promise<number> {
+    const records = await RefundDetails.forTransaction(db, transactionId);
+    if (records.length > 0) return records.reduce((sum, r) => sum + r.amount, 0);
+    const [row] = await db.query<{ s: unknown }>(
+      "SELECT COALESCE(SUM(amount),0) AS s FROM cash_register_entries WHERE type = 'refund' AND notes LIKE ? ESCAPE '!'",
+      [`${likeLiteral(NOTE_PREFIX + orderNumber)} |%`],
+    );
+    return toDouble(row?.s) ?? 0;
+  },
+
+  /**
+   * What the partial refunds of the given sales took back: goods by name and the amount. The
+   * records of all the sales are read in one query and the note-based sums of the sales without
+   * records in one more, whatever the number of rows.
+   */
+  async adjustFor(db: Reader, rows: readonly JsonMap[]): Promise<PartialRefundAdjust> {
+    const result = { items: new Map<string, RefundItemAgg>(), amount: 0 };
+    const partial = rows
+      .filter((row) => statusOf(row) === 'partial_refund')
+      .map((row) => ({ id: toText(row.id) ?? '', orderNumber: toText(row.orderNumber) ?? '' }));
+    if (partial.length === 0) return result;
+    const ids = [...new Set(partial.map((p) => p.id))];
+    // json_extract fails the whole statement on one malformed text: it reads only valid ones
+    const stored = await db.query<{ refundJson: unknown }>(
+      "SELECT refundJson FROM cash_register_entries WHERE type = 'refund' AND refundJson IS NOT NULL " +
+        "AND (CASE WHEN json_valid(refundJson) THEN CAST(json_extract(refundJson, '$.transaction_sync_id') AS TEXT) END) IN (SELECT value FROM json_each(?)) " +
+        'ORDER BY createdAt ASC',
+      [JSON.stringify(ids)],
+    );
+    const bySale = new Map<string, RefundRecord[]>();
+    for (const row of stored) {
+      const record = RefundDetail.decode(row.refundJson);
+      if (record?.transactionSyncId == null) continue;
+      const list = bySale.get(record.transactionSyncId) ?? [];
+      list.push(record);
+      bySale.set(record.transactionSyncId, list);
+    }
+    const withoutRecords: string[] = [];
+    for (const sale of partial) {
+      const records = bySale.get(sale.id);
+      if (records) RefundDetail.addRecords(result, records);
+      else withoutRecords.push(sale.orderNumber);
+    }
+    if (withoutRecords.length > 0) {
+      const sums = await db.query<{ s: unknown }>(
+        "SELECT (SELECT COALESCE(SUM(c.amount),0) FROM cash_register_entries c WHERE c.type = 'refund' AND c.notes LIKE " +
+          "? || replace(replace(replace(j.value, '!', '!!'), '%', '!%'), '_', '!_') || ' |%' ESCAPE '!') AS s FROM json_each(?) j",
+        [likeLiteral(NOTE_PREFIX), JSON.stringify(withoutRecords)],
+      );
+      for (const row of sums) result.amount += toDouble(row.s) ?? 0;
+    }
+    return result;
+  },
+
+  /**
+   * Scales down the active commission records of the refunded goods: per line key by the share of
+   * what was left of it before this refund (all of it voids them), and the order-level ones by the
+   * refund's share of what was left of the sale (a full refund voids them).
+   */
+  async reduceCommissions(
+    db: Writer, isFull: boolean, lines: readonly Pick<RefundLine, 'productId' | 'productName' | 'quantity'>[], orderNumber: string,
+    priorQty: ReadonlyMap<string, number>, sale: RefundedSale, amount: number, priorAmount: number,
+  ): Promise<void> {
+    const sold = new Map<string, number>();
+    for (const item of sale.items) {
+      const key = RefundDetail.keyOf(item.productId, item.productName);
+      sold.set(key, (sold.get(key) ?? 0) + item.quantity);
+    }
+    const refunded = new Map<string, { qty: number; productId: string }>();
+    for (const line of lines) {
+      let productId = line.productId;
+      if (productId === null || productId === '' || productId === 'unknown') {
+        const [found] = await db.query<{ id: unknown }>('SELECT id FROM products WHERE name = ? LIMIT 1', [line.productName]);
+        if (found) productId = toText(found.id);
+      }
+      if (productId === null || productId === '') continue;
+      const key = RefundDetail.keyOf(line.productId, line.productName);
+      const entry = refunded.get(key);
+      refunded.set(key, { qty: (entry?.qty ?? 0) + line.quantity, productId });
+    }
+    for (const [key, { qty, productId }] of refunded) {
+      const left = (sold.get(key) ?? 0) - (priorQty.get(key) ?? 0);
+      const ratio = left > 0 ? clamp01(qty / left) : 1;
+      await scale(db, 'order_number = ? AND product_id = ? AND status = ?', [orderNumber, productId, 'active'], ratio);
+    }
+    if (isFull) {
+      await db.rawUpdate(
+        "UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND product_id IS NULL AND status = ?",
+        [orderNumber, 'active'],
+      );
+    } else if (sale.grandTotal - priorAmount > 0 && amount > 0) {
+      await scale(db, 'order_number = ? AND product_id IS NULL AND status = ?', [orderNumber, 'active'], clamp01(amount / (sale.grandTotal - priorAmount)));
+    }
+  },
+});
+
+const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
+
+async function scale(db: Writer, where: string, args: SqlArgs, ratio: number): Promise<void> {
+  if (!(ratio > 0)) return;
+  const rows = await db.query<{ id: unknown; base_amount: unknown; amount: unknown }>(`SELECT id, base_amount, amount FROM commission_records WHERE ${where}`, args);
+  for (const row of rows) {
+    if (ratio >= 0.9999) {
+      await db.rawUpdate("UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE id = ?", [row.id as number]);
+    } else {
+      const keep = 1 - ratio;
+      await db.rawUpdate("UPDATE commission_records SET base_amount = ?, amount = ?, sync_status = 'pending' WHERE id = ?", [
+        (toDouble(row.base_amount) ?? 0) * keep, (toDouble(row.amount) ?? 0) * keep, row.id as number,
+      ]);
+    }
+  }
+}
