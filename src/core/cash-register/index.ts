@@ -1,4 +1,6 @@
-/** The cash register and shifts: the figures of a shift, the refund detail records and the cash categories. */
+/**
+ * The cash register and shifts: the public face of the area, the figures of a shift and the cash
+ * categories. Everything outside the area imports it from here, and only from here.
+ */
 export { loadShiftFigures, ShiftProducts, ShiftRows, type ShiftFigures } from './shift-figures';
-export { RefundDetails, type RefundedSale } from './refund-details';
 export { CashCategoryService, type CashCategoryDeps } from './cash-category-service';

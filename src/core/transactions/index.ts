@@ -1,6 +1,8 @@
 /**
- * Transactions, voids and refunds: the public face of the area, as the composition root and the
- * voids and back-office areas use it.
+ * Transactions, voids and refunds: the public face of the area, as the composition root, the
+ * voids, back-office and cash register areas use it: the void tickets waiting for an owner's
+ * approval and the refund detail records.
  * Everything outside the area imports it from here, and only from here.
  */
 export { APPROVAL_OWNER, PendingVoidPrints, type PendingVoidPrinter } from './pending-void-prints';
+export { RefundDetails, type RefundedSale } from './refund-details';
