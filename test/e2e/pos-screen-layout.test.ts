@@ -13,7 +13,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { LocalDatabase } from '../../src/core/database/local-database';
 import { useDemoRegister } from './demo-register';
+
+/** The outlet's categories as the register stored them from the demo's back office. */
+async function categoryCount(): Promise<number> {
+  const [row] = await (await LocalDatabase.instance.database).query<{ n: number }>('SELECT COUNT(*) AS n FROM categories');
+  return Number(row!.n);
+}
 
 const SHOTS = process.env.KIV_E2E_SHOTS?.trim() || null;
 
@@ -93,7 +100,7 @@ describe('the Kasir tab of the demo at every width', () => {
 
       await page.getByRole('button', { name: 'Mode kategori' }).click();
       const categories = page.locator('.pos-category-card');
-      await expect.poll(() => categories.count()).toBe(4);
+      await expect.poll(() => categories.count()).toBe(await categoryCount());
       await expect.poll(() => cutCells(area, categories), { message: `category cards at ${width} px` }).toEqual([]);
       if (width === 1280 || width === 700 || width === 400) await shot(page, `categories-${width}`);
 
