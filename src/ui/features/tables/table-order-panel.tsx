@@ -3,11 +3,11 @@
  * table with its lines by batch, the total and the buttons to start or open its order. Drawn from
  * the floor's lists; beside the floor on wide screens, in a sheet on narrow ones.
  */
-import { useEffect, useRef, useState, type RefObject } from 'react';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { deviceLabel } from '../../../core/utils/device-label';
 import type { FloorLine, TableFloor } from '../../../bridge/contract/tables';
 import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
+import { useBoxSize } from './use-box-size';
 import { batchStarts, durStr, firstCustomer, groupInfo, lastWaiter, ordersFor, statusColour, statusLabel } from './floor-model';
 
 /** Below this height the whole panel scrolls as one. */
@@ -75,24 +75,10 @@ function ItemCard({ line }: { line: FloorLine }) {
   );
 }
 
-/** Follows the height the panel is given. */
-function useHeight(): [RefObject<HTMLDivElement | null>, number | null] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState<number | null>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setHeight(el.clientHeight));
-    observer.observe(el);
-    setHeight(el.clientHeight);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, height];
-}
-
 export function TableOrderPanel({ tableId, floor, now, actions }: { tableId: string; floor: TableFloor; now: number; actions: PanelActions }) {
   const zone = useRuntimeTimeZone();
-  const [box, height] = useHeight();
+  const [box, size] = useBoxSize();
+  const height = size?.height ?? null;
   const table = floor.tables.find((t) => t.id === tableId);
   if (!table) return null;
   const orders = ordersFor(table, floor.orders);

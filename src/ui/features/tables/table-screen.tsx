@@ -4,7 +4,7 @@
  * table's orders, and a free table starts a new order. Opened over the POS screen, closed when an
  * order is in the cart.
  */
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import type { FloorTable, TableFloor } from '../../../bridge/contract/tables';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
@@ -37,6 +37,7 @@ import {
 } from './floor-model';
 import { createNewOrder, NOTICE_AMBER, openExistingOrder, tableNotice } from './open-order';
 import { StatusPill, TableOrderPanel, type PanelActions } from './table-order-panel';
+import { useBoxSize } from './use-box-size';
 import { useTableFloor } from './use-table-floor';
 import './tables.css';
 
@@ -45,20 +46,6 @@ export const WIDE_WIDTH = 900;
 export const RESERVATIONS_NOT_BUILT_TEXT = 'Reservasi belum tersedia di aplikasi ini.';
 const TILE_MIN = 150;
 const GAP = 10;
-
-function useWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    setWidth(el.clientWidth);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 function ZoneChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
@@ -273,7 +260,8 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
   const [filter, setFilter] = useState<StatusFilter>('semua');
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [calloutId, setCalloutId] = useState<string | null>(null);
-  const [contentRef, contentWidth] = useWidth();
+  const [contentRef, contentSize] = useBoxSize();
+  const contentWidth = contentSize?.width ?? 0;
   const compact = width < COMPACT_WIDTH;
   const wide = width >= WIDE_WIDTH;
 
