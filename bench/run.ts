@@ -16,6 +16,7 @@ import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { startupPath } from './paths/startup';
+import { tableFloorPath } from './paths/table-floor';
 import { tapPath } from './paths/tap';
 import { goalMet, type Figure } from './stats';
 
@@ -27,6 +28,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['catalogue', cataloguePath],
   ['catalogue-screen', catalogueScreenPath],
   ['cart-tap', cartTapPath],
+  ['table-floor', tableFloorPath],
   ['receipt', receiptPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],

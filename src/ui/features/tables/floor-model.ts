@@ -60,9 +60,39 @@ export function zonesOf(tables: readonly FloorTable[]): string[] {
   return [...new Set(tables.map(zoneOf))].sort();
 }
 
-/** A table's held orders, oldest first. */
+interface OrderIndex {
+  /** The orders of each table id, oldest first. */
+  byTable: Map<string, FloorOrder[]>;
+  byId: Map<string, FloorOrder>;
+}
+
+/** Built once per fetched list, so a build of the whole floor reads each table's orders by key. */
+const indexes = new WeakMap<readonly FloorOrder[], OrderIndex>();
+
+function indexOf(orders: readonly FloorOrder[]): OrderIndex {
+  let index = indexes.get(orders);
+  if (!index) {
+    index = { byTable: new Map(), byId: new Map() };
+    for (const o of [...orders].sort((a, b) => a.createdAt - b.createdAt)) {
+      if (!index.byId.has(o.id)) index.byId.set(o.id, o);
+      if (o.tableId === null) continue;
+      const list = index.byTable.get(o.tableId);
+      if (list) list.push(o);
+      else index.byTable.set(o.tableId, [o]);
+    }
+    indexes.set(orders, index);
+  }
+  return index;
+}
+
+/** A table's held orders (its table id, or the table's active order), oldest first. */
 export function ordersFor(t: FloorTable, orders: readonly FloorOrder[]): FloorOrder[] {
-  return orders.filter((o) => o.tableId === t.id || (t.active_order_id !== null && o.id === t.active_order_id)).sort((a, b) => a.createdAt - b.createdAt);
+  const index = indexOf(orders);
+  const mine = index.byTable.get(t.id) ?? [];
+  const active = t.active_order_id === null ? undefined : index.byId.get(t.active_order_id);
+  if (!active || active.tableId === t.id) return [...mine];
+  const withActive = orders.filter((o) => o.tableId === t.id || o.id === active.id);
+  return withActive.sort((a, b) => a.createdAt - b.createdAt);
 }
 
 /** The bill of several tables, each order counted once. */
