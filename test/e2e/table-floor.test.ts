@@ -17,6 +17,7 @@ import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../
 import type { LanPeerConfig } from '../support/lan-peer/lan-peer-runtime';
 import { SITI, useDemoRegister } from './demo-register';
 import { REPO_ROOT, makeTempDir } from './harness';
+import { unbundledGlyphs, unknownIcons } from './glyph-check';
 
 const SHOTS = '/tmp/kiv-table-floor-shots';
 
@@ -26,6 +27,11 @@ describe('the table floor on the demo register', () => {
   const tableIds = async () => {
     const floor = await bed.demo.client.send('Tables.floor');
     return Object.fromEntries(floor.tables.map((t) => [t.name, t.id])) as Record<string, string>;
+  };
+  /** Every visible character drawn from the screens' own fonts, every icon a name of the icon font. */
+  const bundledGlyphsOnly = async (page: Page) => {
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    expect(await unknownIcons(page)).toEqual([]);
   };
   const openFloor = async (page: Page) => {
     await page.getByTestId('cart-order-type').click();
@@ -69,6 +75,7 @@ describe('the table floor on the demo register', () => {
     // past the panel's slide-in
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/panel-1280.png` });
+    await bundledGlyphsOnly(page);
     await panel.getByTestId('panel-open').click();
     await page.getByTestId('table-screen').waitFor({ state: 'detached' });
     await page.getByTestId('cart-column').getByText(DEMO_PRODUCTS.plain.name).waitFor();
@@ -103,6 +110,24 @@ describe('the table floor on the demo register', () => {
     expect(await pos.page.getByTestId(`table-panel-${ids['Meja 2']!}`).count()).toBe(side ? 1 : 0);
     expect(await pos.page.getByTestId(`table-callout-${ids['Meja 2']!}`).count()).toBe(side ? 0 : 1);
     await pos.page.screenshot({ path: `${SHOTS}/floor-${width}.png` });
+    await pos.close();
+  }, 60_000);
+
+  it.each([
+    [419, true],
+    [420, false],
+  ])('a side panel %i px high scrolls as one: %s', async (panelHeight, whole) => {
+    const ids = await tableIds();
+    const pos = await bed.openPos();
+    await openFloor(pos.page);
+    const panel = pos.page.getByTestId(`table-panel-${ids['Meja 2']!}`);
+    await pos.page.getByTestId(`table-tile-${ids['Meja 2']!}`).click();
+    await panel.waitFor();
+    // the window's height that gives the panel this height
+    const chrome = 800 - (await panel.evaluate((el) => el.clientHeight));
+    await pos.page.setViewportSize({ width: 1280, height: panelHeight + chrome });
+    await expect.poll(() => panel.evaluate((el) => el.clientHeight)).toBe(panelHeight);
+    await expect.poll(() => panel.getByTestId('table-panel-scroll').count()).toBe(whole ? 1 : 0);
     await pos.close();
   }, 60_000);
 
@@ -143,6 +168,12 @@ describe('the table floor on the demo register', () => {
       await tile.click();
       expect(await pos.page.getByTestId(`table-callout-${meja3}`).textContent()).toContain('Pesanan di perangkat lain');
       await pos.page.screenshot({ path: `${SHOTS}/foreign-800.png` });
+      await bundledGlyphsOnly(pos.page);
+      // its orders in the sheet: the other device's text
+      await pos.page.getByTestId('callout-show').click();
+      await pos.page.getByText('Pesanan meja ini dibuat di perangkat lain.').waitFor();
+      await pos.page.screenshot({ path: `${SHOTS}/foreign-sheet-800.png` });
+      await bundledGlyphsOnly(pos.page);
       await pos.close();
     } finally {
       client.close();

@@ -89,7 +89,18 @@ export function TableOrderPanel({ tableId, floor, now, actions }: { tableId: str
   const customer = firstCustomer(orders);
   const group = groupInfo(table, floor);
   const colour = statusColour(table);
-  const subtitle = [dur ? `⏱ ${dur}` : null, waiter, customer].filter((p): p is string => p !== null && p !== '').join('  ·  ');
+  // the occupied time leads with a clock icon (the icon font's, not a pictograph of the text)
+  const rest = [waiter, customer].filter((p): p is string => p !== null && p !== '').join('  ·  ');
+  const subtitle = dur ? (
+    <>
+      <span className="material-icons tf-inline-icon" aria-hidden="true">
+        timer
+      </span>
+      {` ${dur}${rest !== '' ? `  ·  ${rest}` : ''}`}
+    </>
+  ) : (
+    rest
+  );
   const compact = height !== null && height < PANEL_COMPACT_HEIGHT;
 
   const header = (
@@ -106,7 +117,11 @@ export function TableOrderPanel({ tableId, floor, now, actions }: { tableId: str
           </span>
           <StatusPill status={statusLabel(table)} colour={colour} />
         </div>
-        {subtitle !== '' ? <div className="tf-muted tf-ellipsis">{subtitle}</div> : null}
+        {subtitle !== '' ? (
+          <div className="tf-muted tf-ellipsis tf-subtitle" data-testid="panel-subtitle">
+            {subtitle}
+          </div>
+        ) : null}
       </div>
       <button type="button" className="tf-icon" aria-label="Tutup" title="Tutup" onClick={actions.close}>
         <span className="material-icons" aria-hidden="true">
@@ -125,7 +140,11 @@ export function TableOrderPanel({ tableId, floor, now, actions }: { tableId: str
           <p>
             Pesanan meja ini dibuat di perangkat lain.
             <br />
-            Pilih &quot;Gabung ke Order&quot; di menu ⋮ untuk menambah pesanan.
+            Pilih &quot;Gabung ke Order&quot; di menu{' '}
+            <span className="material-icons tf-inline-icon" aria-hidden="true">
+              more_vert
+            </span>{' '}
+            untuk menambah pesanan.
           </p>
         ) : (
           <p>Belum ada pesanan di meja ini.</p>

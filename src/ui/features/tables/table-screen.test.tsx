@@ -66,7 +66,7 @@ describe('a new order from the floor', () => {
     fireEvent.click(await screen.findByTestId('table-new-order-pick'));
     fireEvent.click(await screen.findByTestId('customer-pick-c1'));
     const name = (await screen.findByTestId('table-new-order-name')) as HTMLInputElement;
-    expect(name.value).toBe('Budi Santoso');
+    await waitFor(() => expect(name.value).toBe('Budi Santoso'));
     fireEvent.change(name, { target: { value: ' Pak Budi ' } });
     expect(screen.getByTestId('table-new-order-picked').textContent).toContain('Pelanggan terpilih');
     fireEvent.click(screen.getByTestId('table-new-order-start'));
@@ -127,5 +127,18 @@ describe('a table\'s order', () => {
     act(() => dismissAllOverlays());
     await openFloor(600);
     for (const key of ['occupied', 'bill', 'longest', 'reservation']) expect(screen.getByTestId(`table-summary-${key}`)).toBeTruthy();
+  });
+
+  it('returns the zone tabs to "Semua" when the chosen zone loses its last table', async () => {
+    await ie.db.execute("UPDATE restaurant_tables SET zone = 'Teras' WHERE id = 't2'");
+    await ie.engine.loadTablesFromDb();
+    await openFloor(800);
+    fireEvent.click(screen.getByRole('button', { name: 'TERAS' }));
+    await screen.findByTestId('table-floor-grid');
+    await ie.db.execute("UPDATE restaurant_tables SET zone = 'Indoor' WHERE id = 't2'");
+    await act(() => ie.engine.loadTablesFromDb());
+    await screen.findByTestId('table-overview');
+    expect(screen.getByRole('button', { name: 'Semua', pressed: true })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'TERAS' })).toBeNull();
   });
 });
