@@ -18,6 +18,7 @@ import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
+import { tableFloorPath } from './paths/table-floor';
 import { tapPath } from './paths/tap';
 import { goalMet, type Figure } from './stats';
 
@@ -30,6 +31,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['catalogue', cataloguePath],
   ['catalogue-screen', catalogueScreenPath],
   ['cart-tap', cartTapPath],
+  ['table-floor', tableFloorPath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
   ['payment', paymentPath],

@@ -23,6 +23,7 @@ import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
+import type { TablesHandlers } from './tables';
 import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './app-frame/view-settings';
 import type { VoidsHandlers } from './voids-promos-customers/voids';
@@ -46,6 +47,7 @@ export interface Handlers
     PromotionsHandlers,
     LanSyncHandlers,
     SyncOutboxHandlers,
+    TablesHandlers,
     VoidsHandlers {}
 
 export interface Events

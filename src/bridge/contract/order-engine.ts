@@ -1,6 +1,6 @@
 /**
  * The order engine on the bridge: the open order's lines, opening, holding, recalling and
- * completing orders, the settings switches, saved orders, split and merged bills, and the tables.
+ * completing orders, the settings switches, saved orders, split and merged bills, the table map.
  */
 import type { OrderInit } from '../../core/models/order';
 import type { JsonMap } from '../../core/utils/value-readers';
@@ -91,7 +91,6 @@ export type SplitOrderOptions = Pick<
 export interface OrderEngineHandlers {
   'OrderProvider.holdOrders': () => RecordJson[];
   'OrderProvider.tables': () => RecordJson[];
-  'OrderProvider.groupTablesOf': (args: { orderId: string | null }) => RecordJson[];
   'OrderProvider.getPaymentMethodConfig': (args: { id: string }) => Promise<PaymentMethodConfig>;
   'OrderProvider.updateItemQuantity': (args: { lineId: string; quantity: number; isSplitPayment?: boolean }) => void;
   'OrderProvider.removeItem': (args: { lineId: string; isSplitPayment?: boolean }) => void;
@@ -111,11 +110,14 @@ export interface OrderEngineHandlers {
   'OrderProvider.lineCommissionChoices': (args: { lineId: string }) => Promise<{ employees: CommissionEmployeeChoice[]; selectedUserId: number | null } | null>;
   /** A customer of the customers table by id (the name is the table's), or only a typed name. */
   'OrderProvider.setCustomer': (args: { customerId: string | null; customerName?: string | null }) => Promise<void>;
+  /**
+   * Opens an order; a dine-in order at a table once the back office granted this device the
+   * table. The table's name (a group's label) comes from the table map, the staff name from the
+   * signed-in user.
+   */
   'OrderProvider.createOrderWithLock': (args: {
     orderType: string;
     tableId: string | null;
-    tableName: string | null;
-    userName: string | null;
     customerId?: string | null;
     customerName?: string | null;
     groupTableIds?: string[] | null;
@@ -144,8 +146,6 @@ export interface OrderEngineHandlers {
   'OrderProvider.prepareForPayment': () => Promise<void>;
   /** Brings the held order with this id into the cart (the rental unit sheet); an id no held order has is refused. */
   'OrderProvider.recallOrder': (args: { orderId: string }) => void;
-  /** The same from the saved orders; the open order it replaces gives back a table it only claimed. Refused alike. */
-  'OrderProvider.recallOrderDirect': (args: { orderId: string }) => void;
   'OrderProvider.setTaxEnabled': (args: { on: boolean }) => void;
   'OrderProvider.setServiceChargeEnabled': (args: { on: boolean }) => void;
   'OrderProvider.loadSettingsFromDb': () => Promise<void>;
@@ -197,39 +197,6 @@ export interface OrderEngineHandlers {
   }) => Promise<RecordJson | null>;
   /** Joins two to five held bills (by id) into the oldest; null on success, else the message to show. */
   'OrderProvider.mergeBills': (args: { orderIds: string[] }) => Promise<string | null>;
-
-  // table operations: moving, clearing, freeing, grouping, merging, joining and splitting tables
-  /** Moves everything on a table to another table; false when the back office refused or could not be reached (all undone). */
-  'OrderProvider.moveTable': (args: { fromTableId: string; toTableId: string }) => Promise<boolean>;
-  /**
-   * Voids the unpaid orders of a table (its whole group) and frees it. `approval` is the token
-   * the runtime's supervisor PIN check issued for { action: "clear_table", tableId }; without a
-   * valid one nothing happens and the answer says why.
-   */
-  'OrderProvider.clearTableWithPersist': (args: { tableId: string; approval: string | null }) => Promise<{ success: boolean; message: string; voided: number }>;
-  /** Makes the table's orders "free_table" orders; the number converted. */
-  'OrderProvider.convertTableToFreeTable': (args: { tableId: string; label?: string | null }) => Promise<number>;
-  /** The tables an order is to occupy, the primary first (1 to 6); the back office's answer, with "label" on success. */
-  'OrderProvider.setTableGroup': (args: { orderId: string; tableIds: string[]; userName: string | null }) => Promise<{
-    success: boolean;
-    message: string;
-    statusCode?: number;
-    conflicts?: unknown;
-    label?: unknown;
-  }>;
-  /** Null when the table left the group, else the message to show. */
-  'OrderProvider.releaseGroupTable': (args: { orderId: string; tableId: string; userName: string | null }) => Promise<string | null>;
-  'OrderProvider.mergeTables': (args: { sourceTableId: string; targetTableId: string }) => Promise<void>;
-  /** After the screen's join claim: the new, empty sub-order (with its figures) under the parent order. */
-  'OrderProvider.joinTableOrder': (args: { userName: string | null; parentOrderId: string; tableId: string; tableName: string | null }) => Promise<RecordJson>;
-  /** Chosen lines ({ itemId, qty }) of the table's saved order become a new order on the free target table. */
-  'OrderProvider.splitTable': (args: {
-    userName: string | null;
-    sourceTableId: string;
-    items: { itemId: string; qty: number }[];
-    targetTableId: string;
-    targetTableName: string | null;
-  }) => Promise<boolean>;
 }
 
 export interface OrderEngineEvents {

@@ -50,9 +50,8 @@ describe('cart calls that name records by id', () => {
     ['a promotion the outlet does not have', () => send('OrderProvider.applyPromo', { id: 'palsu' }), RECORD_MESSAGES.promo],
     ['an inactive promotion', () => send('OrderProvider.applyPromo', { id: 'off' }), RECORD_MESSAGES.promo],
     ['a promotion whose minimum is not reached', () => send('OrderProvider.applyPromo', { id: 'min' }), RECORD_MESSAGES.promoNotMet],
-    ['a held order that is not there', () => send('OrderProvider.recallOrderDirect', { orderId: 'palsu' }), RECORD_MESSAGES.heldOrder],
-    ['a held order that is not there, by the other recall', () => send('OrderProvider.recallOrder', { orderId: 'palsu' }), RECORD_MESSAGES.heldOrder],
-    ['an order sent as a record', () => send('OrderProvider.recallOrderDirect', { order: { id: 'x', items: [] } } as never), 'Order tidak valid.'],
+    ['a held order that is not there', () => send('OrderProvider.recallOrder', { orderId: 'palsu' }), RECORD_MESSAGES.heldOrder],
+    ['an order sent as a record', () => send('OrderProvider.recallOrder', { order: { id: 'x', items: [] } } as never), 'Order tidak valid.'],
   ])('refuses %s as a bad argument, changing nothing', async (_case, call, message) => {
     await add('nasi');
     const before = engine.currentOrder;
@@ -97,11 +96,11 @@ describe('cart calls that name records by id', () => {
     expect([o().promoId, o().promoName, o().discountPercent, o().discountAmount, o().orderDiscount]).toEqual(['prod', '(Prod) Teh', 0, 1_000, 1_000]);
   });
 
-  it.each(['OrderProvider.recallOrder', 'OrderProvider.recallOrderDirect'] as const)('%s recalls a held order by id as the engine holds it', async (method) => {
+  it('recalls a held order by id as the engine holds it', async () => {
     await add('nasi');
     const id = engine.currentOrder!.id;
     expect(await send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    await send(method, { orderId: id });
+    await send('OrderProvider.recallOrder', { orderId: id });
     expect([engine.currentOrder!.id, engine.currentOrder!.wasRecalled, lines().map((l) => l.product.price)]).toEqual([id, true, [20_000]]);
     expect(engine.holdOrders.some((o) => o.id === id)).toBe(false);
   });

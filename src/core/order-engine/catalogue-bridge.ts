@@ -41,7 +41,6 @@ type CatalogueCalls =
   | 'OrderProvider.setCustomer'
   | 'OrderProvider.applyPromo'
   | 'OrderProvider.recallOrder'
-  | 'OrderProvider.recallOrderDirect'
   | 'ManualItemDiscount.optionsForProducts';
 
 export function catalogueHandlers(engine: () => OrderProvider): Pick<OrderEngineHandlers, CatalogueCalls> {
@@ -97,10 +96,6 @@ export function catalogueHandlers(engine: () => OrderProvider): Pick<OrderEngine
     'OrderProvider.recallOrder': ({ orderId }) => {
       const e = engine();
       e.recallOrder(heldOrderOf(e, orderId).id);
-    },
-    'OrderProvider.recallOrderDirect': ({ orderId }) => {
-      const e = engine();
-      e.recallOrderDirect(heldOrderOf(e, orderId));
     },
     'ManualItemDiscount.optionsForProducts': async ({ productIds }) => {
       const ids = idList(productIds, 'Produk tidak valid.', { max: MAX_DISCOUNT_PRODUCTS });

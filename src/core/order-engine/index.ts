@@ -8,6 +8,7 @@
 export { bad, idList, nonEmptyText, optionalFinite, optionalInteger, optionalText, text } from './bridge-args';
 export { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from './free-offer-gifts';
 export { FREE_PROMO_NOTE_PREFIX } from './free-products';
+export { ORDER_MESSAGES } from './engine-messages';
 export { sentLineCutRefusal } from './line-price';
 export { transactionItemOf } from './live-order';
 export type { OrderProviderPort } from './order-provider-port';

@@ -53,6 +53,6 @@ describe('the order engine on the bridge', () => {
   it('refuses malformed arguments with a message the screens can show', async () => {
     await expect(bridge.client.send('OrderProvider.recallOrder', { orderId: '' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Order tidak valid.' });
     await expect(bridge.client.send('OrderProvider.updateItemQuantity', { lineId: 'l', quantity: Number.NaN })).rejects.toThrow();
-    await expect(bridge.client.send('OrderProvider.createOrderWithLock', { orderType: 'dine_in', tableId: 't5', tableName: null, userName: 'A', groupTableIds: ['t5', ''] })).rejects.toThrow('Data gabung meja tidak valid.');
+    await expect(bridge.client.send('OrderProvider.createOrderWithLock', { orderType: 'dine_in', tableId: 't5', groupTableIds: ['t5', ''] })).rejects.toThrow('Data gabung meja tidak valid.');
   });
 });

@@ -16,8 +16,6 @@ import { orderJsonWithTotals, type OrderProvider } from './order-provider';
 import { catalogueHandlers } from './catalogue-bridge';
 // saved orders, split and merged bills
 import { savedOrderHandlers } from './saved-orders-bridge';
-// table operations
-import { tableOperationHandlers } from './table-bridge';
 import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 
 /** What the bridge server offers to publish the engine. */
@@ -51,8 +49,13 @@ function tableIdsOf(value: unknown): string[] | null {
   return value == null ? null : idList(value, 'Data gabung meja tidak valid.');
 }
 
-/** The calls through which the screens work with the order engine. */
-export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving): OrderEngineHandlers {
+export const TABLE_MISSING_TEXT = 'Meja tidak ditemukan.';
+
+/**
+ * The calls through which the screens work with the order engine. `actor` is the staff name an
+ * order opened at a table records: the signed-in user's, "Kasir" when nobody is signed in.
+ */
+export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving, actor: () => string = () => 'Kasir'): OrderEngineHandlers {
   return {
     // "SIMPAN" and the first step of the way to payment
     ...orderSavingHandlers(saving),
@@ -61,7 +64,6 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
       return e.holdOrders.map((order) => orderJsonWithTotals(order, e.taxGroups));
     },
     'OrderProvider.tables': () => engine().tables.map((t) => t.toJson()),
-    'OrderProvider.groupTablesOf': ({ orderId }) => engine().groupTablesOf(optionalText(orderId, 'Order tidak valid.')).map((t) => t.toJson()),
     'OrderProvider.getPaymentMethodConfig': ({ id }) => engine().getPaymentMethodConfig(nonEmptyText(id, 'Metode pembayaran tidak valid.')),
 
     // a sent line is lowered or removed only by its void, which carries the approval
@@ -95,19 +97,20 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
       if (refusal !== null) bad(refusal);
       e.updateItemPrice(id, typed);
     },
-    'OrderProvider.createOrderWithLock': (args) =>
-      engine().createOrderWithLock(
-        nonEmptyText(args.orderType, 'Tipe order tidak valid.'),
-        optionalText(args.tableId, 'Meja tidak valid.'),
-        optionalText(args.tableName, 'Meja tidak valid.'),
-        optionalText(args.userName, 'Nama pengguna tidak valid.') ?? 'Kasir',
-        {
-          customerId: optionalText(args.customerId, 'Pelanggan tidak valid.'),
-          customerName: optionalText(args.customerName, 'Pelanggan tidak valid.'),
-          groupTableIds: tableIdsOf(args.groupTableIds),
-          guestCount: optionalInteger(args.guestCount, 'Jumlah tamu tidak valid.'),
-        },
-      ),
+    'OrderProvider.createOrderWithLock': (args) => {
+      const e = engine();
+      const orderType = nonEmptyText(args.orderType, 'Tipe order tidak valid.');
+      const tableId = optionalText(args.tableId, 'Meja tidak valid.');
+      const options = {
+        customerId: optionalText(args.customerId, 'Pelanggan tidak valid.'),
+        customerName: optionalText(args.customerName, 'Pelanggan tidak valid.'),
+        groupTableIds: tableIdsOf(args.groupTableIds),
+        guestCount: optionalInteger(args.guestCount, 'Jumlah tamu tidak valid.'),
+      };
+      // the name written on the order and its claim is the table map's
+      const table = tableId !== null && tableId !== '' ? (e.tables.find((t) => t.id === tableId) ?? bad(TABLE_MISSING_TEXT)) : null;
+      return e.createOrderWithLock(orderType, tableId, table?.name ?? null, actor(), options);
+    },
     'OrderProvider.createOrder': (args) =>
       engine().createOrder(nonEmptyText(args.orderType, 'Tipe order tidak valid.'), {
         customerId: optionalText(args.customerId, 'Pelanggan tidak valid.'),
@@ -157,7 +160,6 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
     ...catalogueHandlers(engine),
     ...savedOrderHandlers(engine),
     // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
-    ...tableOperationHandlers(engine),
   };
 }
 

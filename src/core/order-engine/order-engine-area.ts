@@ -65,6 +65,12 @@ function signedInSession(root: () => KivAppRoot): EngineSessionPort {
   };
 }
 
+/** The staff name a table order records: the signed-in user's, "Kasir" when nobody is signed in. */
+export function actorName(root: KivAppRoot): string {
+  const name = root.authProvider.currentUser?.name?.trim() ?? '';
+  return name !== '' ? name : 'Kasir';
+}
+
 export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
   let engine: OrderProvider | null = null;
   return {
@@ -103,7 +109,8 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
       if (!current) return {};
       // a hold or a save records the signed-in user as its cashier
       const holder = () => deps.root().authProvider.currentUser?.name ?? '';
-      return orderEngineHandlers(() => current, engineSaving(() => current, { billing: deps.billing, countCommissionBeforePayment: deps.countCommissionBeforePayment, holder }));
+      const actor = () => actorName(deps.root());
+      return orderEngineHandlers(() => current, engineSaving(() => current, { billing: deps.billing, countCommissionBeforePayment: deps.countCommissionBeforePayment, holder }), actor);
     },
     publish: (bridge) => {
       const current = engine;

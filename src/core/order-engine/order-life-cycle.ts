@@ -17,7 +17,7 @@ import { ENGINE_TAG as TAG, hasTableId, runDetached, type WithinPort } from './e
 import { writeLockFlags } from './held-orders';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, completionKey, type OrderBackOfficePort } from './ports/back-office-port';
-import { groupLabel } from './table-map';
+import { groupLabel } from '../models/table-groups';
 import { freePaidTableStateRow, occupyTableStateRow } from './table-state-rows';
 import type { OpenOrderResult } from '../../bridge/contract/order-engine';
 

@@ -35,7 +35,7 @@ import type { ManualDiscountChoice } from './manual-discounts';
 import type { OrderNumbering } from './order-numbering';
 import type { EngineSessionPort } from './ports/session-port';
 import { isPriceOverridable, type DeliveryPricesByService, type DeliveryService } from './price-caches';
-import { groupLabel } from './table-map';
+import { groupLabel } from '../models/table-groups';
 import { persistMergedOrder } from './bill-split';
 import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './sent-line-void';
 import { voidApprovedOrder, type RemotelyVoidedSale, type RemoteVoidRequest } from './remote-void';

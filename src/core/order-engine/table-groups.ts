@@ -13,7 +13,7 @@ import type { WithinPort } from './engine-steps';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort, type TableGroupClaimResult } from './ports/back-office-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
-import { groupLabel } from './table-map';
+import { groupLabel } from '../models/table-groups';
 import { orderLockMessage, releaseOnServer, TABLE_TAG as TAG } from './table-ops';
 import { freeTableStateRow } from './table-state-rows';
 

@@ -13,7 +13,8 @@ import { toText, type JsonMap } from '../utils/value-readers';
 import { callQuietly, ENGINE_TAG as TAG, hasTableId, runDetached } from './engine-steps';
 import type { OrderStore } from './order-store';
 import type { OrderBackOfficePort } from './ports/back-office-port';
-import { groupOf, sortTables, tableFromRows } from './table-map';
+import { sortTables, tableFromRows } from './table-map';
+import { groupPrimaryOf, groupTablesOf, isGroupedTable } from '../models/table-groups';
 import { freeTableStateRow, freeTableStateRowOf, occupyGroupTableStateRow } from './table-state-rows';
 
 /** What the table map reads and changes of the order engine. */
@@ -157,20 +158,23 @@ export class TableService {
 
   // --- table groups -------------------------------------------------------------------------------
 
+  /** The orders this device holds, for the group rules: the open one first, then the held ones. */
+  #ownOrders(): (Order | null)[] {
+    return [this.deps.store.current, ...this.deps.store.held];
+  }
+
   /** The tables an order occupies, its own table first. */
   groupTablesOf(orderId: string | null | undefined): RestaurantTable[] {
-    if (orderId == null || orderId === '') return [];
-    return groupOf(this.deps.store.tables, orderId, this.deps.store.orderById(orderId)?.tableId ?? null);
+    return groupTablesOf(this.deps.store.tables, this.#ownOrders(), orderId);
   }
 
   /** The first table of the group of the table's order when it has two or more, else the table. */
   groupPrimaryOf(table: RestaurantTable): RestaurantTable {
-    const group = this.groupTablesOf(table.active_order_id);
-    return group.length >= 2 ? group[0]! : table;
+    return groupPrimaryOf(this.deps.store.tables, this.#ownOrders(), table);
   }
 
   isGroupedTable(table: RestaurantTable): boolean {
-    return table.status === 'occupied' && this.groupTablesOf(table.active_order_id).length >= 2;
+    return isGroupedTable(this.deps.store.tables, this.#ownOrders(), table);
   }
 
   /** Marks every table of a group occupied by the order, in memory and in `table_states`; does not notify. */

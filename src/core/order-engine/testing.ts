@@ -182,6 +182,6 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 /** The bridge calls of an engine on a device that has no rental sessions (tests of other calls). */
-export function handlersWithoutBilling(engine: () => OrderProvider): ReturnType<typeof orderEngineHandlers> {
-  return orderEngineHandlers(engine, engineSaving(engine, { billing: () => ({ ensureSessionStarted: () => Promise.resolve(null) }) }));
+export function handlersWithoutBilling(engine: () => OrderProvider, actor?: () => string): ReturnType<typeof orderEngineHandlers> {
+  return orderEngineHandlers(engine, engineSaving(engine, { billing: () => ({ ensureSessionStarted: () => Promise.resolve(null) }) }), actor);
 }

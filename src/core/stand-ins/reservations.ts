@@ -4,6 +4,7 @@
  */
 import type { ReminderPopup, ReservationRemindersPort } from '../app-frame';
 import type { RealtimeHandlingNeighbours } from '../sync';
+import type { TableReservationsPort } from '../tables';
 import { notBuilt, standIn, type StandIn } from './stand-in';
 
 export const RESERVATIONS: StandIn = { subsystem: 'reservations', waitsFor: 'src/core/reservations/reservation-service.ts' };
@@ -29,3 +30,20 @@ export const remindersStandIn = standIn(
 );
 
 export const reminderPopupStandIn = standIn(RESERVATION_REMINDERS, (): ReminderPopup => async () => null);
+
+export const TABLE_RESERVATIONS: StandIn = { subsystem: 'reservations of the table floor', waitsFor: 'src/core/reservations/reservation-service.ts' };
+
+/** No reservations: no table is held, none is counted today. */
+export const tableReservationsStandIn = standIn(
+  TABLE_RESERVATIONS,
+  (): TableReservationsPort => ({
+    upcoming: async () => {
+      notBuilt('reservations', 'no reservation holds a table');
+      return [];
+    },
+    settings: async () => ({ holdBeforeMinutes: 30, releaseAfterMinutes: 30 }),
+    holdingTable: () => null,
+    countdown: () => '',
+    todayCount: () => 0,
+  }),
+);

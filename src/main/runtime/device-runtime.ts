@@ -40,7 +40,7 @@ import { OrderRevisionService } from '../../core/database/dao/order-revision-ser
 import { type Area, Areas, CentralRegisterService, DeviceIdService, type ForcedLogoutHandler, type KivAppRoot, type MainShellService, NotificationCenter, type ProcessErrorSource, runStartUp, type ScreenChromePort, type ShellNeighbours, type StartUpRun } from '../../core/app-frame';
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
 import { MultiPrinterManager, type PrinterLinks, printLayouts, VoidNotifier } from '../../core/printing';
-import { reservationsStandIn } from '../../core/stand-ins/reservations';
+import { reservationsStandIn, tableReservationsStandIn } from '../../core/stand-ins/reservations';
 import { approvalSessionOf, AuthProvider, type AuthProviderPort, RolePermissions } from '../../core/sign-in';
 import { type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
 import { earnedPointsPort } from '../../core/voids-promos-customers';
@@ -63,12 +63,13 @@ import { notificationsArea } from '../../core/app-frame/notifications/notificati
 import { shellArea } from '../../core/app-frame/shell/shell-area';
 import { viewSettingsArea } from '../../core/app-frame/view-settings/view-settings-area';
 import { backOfficeArea } from '../../core/back-office/back-office-area';
-import { orderEngineArea } from '../../core/order-engine/order-engine-area';
+import { actorName, orderEngineArea } from '../../core/order-engine/order-engine-area';
 import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
 import { signInArea } from '../../core/sign-in/sign-in-area';
+import { tablesArea } from '../../core/tables/tables-area';
 import { lanSyncArea } from '../../core/sync/lan/lan-sync-area';
 import { syncEngineArea } from '../../core/sync/sync-engine-area';
 import { customersArea } from '../../core/voids-promos-customers/customers-area';
@@ -262,6 +263,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     }),
   );
   const reservations = reservationsStandIn();
+  const tableReservations = tableReservationsStandIn();
   const sync = syncEngineArea({
     realtime,
     realtimeNeighbours: {
@@ -515,6 +517,13 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     lanSync,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     promotionsArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, orders: () => orderEngine.engine() }),
+    tablesArea({
+      orders: () => orderEngine.engine(),
+      database: () => LocalDatabase.instance.database,
+      clock: Clock.system,
+      actor: () => actorName(rootState.root()),
+      reservations: () => tableReservations,
+    }),
     signIn,
     catalogue,
     payment,

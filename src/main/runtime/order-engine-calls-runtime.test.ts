@@ -78,13 +78,11 @@ describe('the order engine on the bridge', () => {
     stop();
   });
 
-  it('refuses to recall a held order that is not there, by either call, and recalls one that is', async () => {
+  it('refuses to recall a held order that is not there, and recalls one that is', async () => {
     const { stop, orderId } = await openOrder();
     const id = orderId();
     expect(await bed.client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    for (const method of ['OrderProvider.recallOrder', 'OrderProvider.recallOrderDirect'] as const) {
-      await expect(bed.client.send(method, { orderId: 'tidak-ada' }), method).rejects.toMatchObject({ code: 'bad_argument', message: 'Order tidak ditemukan.' });
-    }
+    await expect(bed.client.send('OrderProvider.recallOrder', { orderId: 'tidak-ada' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Order tidak ditemukan.' });
     await bed.client.send('OrderProvider.recallOrder', { orderId: id });
     expect((await bed.client.send('OrderProvider.holdOrders')).map((o) => o.id)).not.toContain(id);
     stop();

@@ -10,6 +10,7 @@ import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { ORDER_TYPES, isTableOrder, type PanelOrder } from './order-view';
 import { authoriseSentLineVoid } from './void-authorisation';
 import { openPromoChoice } from '../voids-promos-customers/promos/promo-menu';
+import { showMoveTableDialog } from '../tables/move-table-dialog';
 import { TOAST_AMBER, TOAST_RED, showOrderToast } from './pos-notices';
 
 export const ORDER_CLEARED_TEXT = 'Order dihapus';
@@ -66,9 +67,10 @@ function RenameDialog({ order, onDone }: { order: PanelOrder; onDone: (name: str
 /** A tap on the order header: a table order is moved, any other renamed. */
 export async function onOrderHeaderTap(client: BridgeClient, order: PanelOrder): Promise<void> {
   if (isTableOrder(order)) {
-    const tables = await client.send('OrderProvider.tables');
-    const known = tables.some((t) => t.id === order.tableId);
-    showOrderToast(known ? 'Pindah meja belum tersedia di aplikasi ini.' : TABLES_NOT_LOADED_TEXT, TOAST_AMBER);
+    const { tables } = await client.send('Tables.floor');
+    const from = tables.find((t) => t.id === order.tableId);
+    if (from) showMoveTableDialog(client, from, tables);
+    else showOrderToast(TABLES_NOT_LOADED_TEXT, TOAST_AMBER);
     return;
   }
   const name = await openOverlay<string>((close) => () => (

@@ -76,7 +76,7 @@ describe('the order-type dialog', () => {
     // a cart with an unsaved line cannot claim a table
     await ie.engine.ensureDefaultOrder();
     await tapProducts(bridge.client, ['pb']);
-    act(() => void showOrderTypeDialog(bridge.client, [], 'Siti'));
+    act(() => void showOrderTypeDialog(bridge.client, []));
     fireEvent.click(await screen.findByTestId('order-type-dine_in'));
     const start = screen.getByRole('button', { name: 'Mulai Order' }) as HTMLButtonElement;
     expect(start.disabled).toBe(true);
@@ -95,7 +95,7 @@ describe('the order-type dialog', () => {
   it('shows its start button filled, dimmed until a type is chosen; a blank name starts a takeaway without one', async () => {
     let done!: Promise<void>;
     act(() => {
-      done = showOrderTypeDialog(bridge.client, [], 'Siti');
+      done = showOrderTypeDialog(bridge.client, []);
     });
     const start = (await screen.findByRole('button', { name: 'Mulai Order' })) as HTMLButtonElement;
     expect(start.disabled).toBe(true);

@@ -59,12 +59,11 @@ export interface OrderTypeReport {
 
 interface DialogProps {
   client: BridgeClient;
-  cashierName: string;
   onDone: (report: OrderTypeReport | null) => void;
   shown: () => boolean;
 }
 
-function OrderTypeDialog({ client, cashierName, onDone, shown }: DialogProps) {
+function OrderTypeDialog({ client, onDone, shown }: DialogProps) {
   const [type, setType] = useState<string | null>(null);
   const [table, setTable] = useState<FreeTable | null>(null);
   const [guests, setGuests] = useState(1);
@@ -102,7 +101,7 @@ function OrderTypeDialog({ client, cashierName, onDone, shown }: DialogProps) {
       setBusy(true);
       let result: { success: boolean; message?: string } = { success: false };
       try {
-        result = await client.send('OrderProvider.createOrderWithLock', { orderType: 'dine_in', tableId: table.id, tableName: table.name, userName: cashierName, guestCount: guests });
+        result = await client.send('OrderProvider.createOrderWithLock', { orderType: 'dine_in', tableId: table.id, guestCount: guests });
       } catch (err) {
         result = { success: false, message: err instanceof Error ? err.message : String(err) };
       }
@@ -208,11 +207,11 @@ function OrderTypeDialog({ client, cashierName, onDone, shown }: DialogProps) {
  * Shows the dialog and starts the order it reports: resolves once the order is open, or when the
  * cashier closed the dialog (nothing is created then). A table is claimed inside the dialog.
  */
-export async function showOrderTypeDialog(client: BridgeClient, services: readonly CatalogueDeliveryService[], cashierName: string | null): Promise<void> {
+export async function showOrderTypeDialog(client: BridgeClient, services: readonly CatalogueDeliveryService[]): Promise<void> {
   let open = true;
   const report = await openOverlay<OrderTypeReport>((close) => () => (
     <ModalLayer barrier="rgba(0,0,0,0.45)" onBarrierTap={() => close(null)} focusFirstField={false}>
-      <OrderTypeDialog client={client} cashierName={cashierName ?? 'Kasir'} onDone={close} shown={() => open} />
+      <OrderTypeDialog client={client} onDone={close} shown={() => open} />
     </ModalLayer>
   )).finally(() => {
     open = false;

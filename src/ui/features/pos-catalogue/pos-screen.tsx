@@ -5,9 +5,8 @@
  * the shown, topmost page.
  */
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useBridge, useSnapshot, useSnapshotPart } from '../../../bridge/client';
+import { useBridge, useSnapshotPart } from '../../../bridge/client';
 import type { CatalogueCategory, CatalogueDeliveryService, CatalogueRow, ProductTapResult } from '../../../bridge/contract/pos-catalogue';
-import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
 import type { OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
 import { openOverlayCount } from '../../kit/overlay-host';
 import { usePosThemeMode, useTextScale } from '../../kit/theme/theme-root';
@@ -115,9 +114,8 @@ export function PosScreen({ onTapResult, header }: PosScreenProps = {}) {
   const shown = useMemo(() => filterProducts(rows, query, categoryId, searchTexts), [rows, query, categoryId, searchTexts]);
 
   // a tap with no order open asks for the order type first; that tap adds nothing
-  const auth = useSnapshot<AuthSnapshot>('AuthProvider');
-  const startContext = useRef({ services: [] as readonly CatalogueDeliveryService[], cashierName: null as string | null });
-  startContext.current = { services: head?.deliveryServices ?? [], cashierName: auth?.currentUser?.name ?? null };
+  const startContext = useRef({ services: [] as readonly CatalogueDeliveryService[] });
+  startContext.current = { services: head?.deliveryServices ?? [] };
   const entry = useMemo<ItemEntryPort>(
     () => ({
       tap: (productId, answers) => store.tap(productId, answers),
@@ -126,7 +124,7 @@ export function PosScreen({ onTapResult, header }: PosScreenProps = {}) {
       removeLine: (lineId) => store.removeLine(lineId),
       lineExtras: (lineId) => store.lineExtras(lineId),
       editLineExtras: (lineId, extras) => store.editLineExtras(lineId, extras),
-      startOrder: () => showOrderTypeDialog(client, startContext.current.services, startContext.current.cashierName),
+      startOrder: () => showOrderTypeDialog(client, startContext.current.services),
     }),
     [store, client],
   );

@@ -1,0 +1,15 @@
+/**
+ * The table floor as an area: its calls over the order engine, the customers table and the
+ * outlet's reservations (a stand-in until reservations are built).
+ */
+import type { Area } from '../app-frame';
+import { tablesHandlers, type TablesDeps } from './tables-bridge';
+
+export type TablesAreaDeps = TablesDeps;
+
+export function tablesArea(deps: TablesAreaDeps): Area {
+  return {
+    name: 'tables',
+    handlers: () => tablesHandlers(deps),
+  };
+}

@@ -1,0 +1,185 @@
+/**
+ * The table floor in real Chromium on the demo register (five tables in "Indoor" and "Teras"):
+ * "Meja" in the order-type menu opens it; a free table gets a guest and is claimed at the back
+ * office; after "SIMPAN" its tile shows the bill and the waiter; the order comes back from the side
+ * panel and moves to a free table from the cart header; the widths of the floor; and a table a
+ * second tablet takes shows as another device's on this floor after the sync.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BridgeClient } from '../../src/bridge/client';
+import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
+import type { LanPeerConfig } from '../support/lan-peer/lan-peer-runtime';
+import { SITI, useDemoRegister } from './demo-register';
+import { REPO_ROOT, makeTempDir } from './harness';
+import { unbundledGlyphs, unknownIcons } from './glyph-check';
+
+const SHOTS = '/tmp/kiv-table-floor-shots';
+
+describe('the table floor on the demo register', () => {
+  const bed = useDemoRegister('kiv-e2e-table-floor-');
+  const boState = (tableId: string) => bed.demo.peers.backOffice.state.tableStates.find((s) => String(s.tableId) === tableId);
+  const tableIds = async () => {
+    const floor = await bed.demo.client.send('Tables.floor');
+    return Object.fromEntries(floor.tables.map((t) => [t.name, t.id])) as Record<string, string>;
+  };
+  /** Every visible character drawn from the screens' own fonts, every icon a name of the icon font. */
+  const bundledGlyphsOnly = async (page: Page) => {
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    expect(await unknownIcons(page)).toEqual([]);
+  };
+  const openFloor = async (page: Page) => {
+    await page.getByTestId('cart-order-type').click();
+    await page.getByRole('menuitem', { name: 'Meja' }).click();
+    await page.getByTestId('table-screen').waitFor();
+  };
+
+  it('opens a table\'s order, saves it, resumes it and moves it from the cart header', async () => {
+    const ids = await tableIds();
+    const pos = await bed.openPos();
+    const page = pos.page;
+    await openFloor(page);
+    await page.screenshot({ path: `${SHOTS}/floor-1280.png` });
+    expect(await page.getByTestId('table-overview').locator('[data-testid^="table-tile-"]').count()).toBe(5);
+
+    // a free table: its callout is the side panel at this width, with "Buat Pesanan"
+    const meja1 = ids['Meja 1']!;
+    await page.getByTestId(`table-tile-${meja1}`).click();
+    await page.getByTestId(`table-panel-${meja1}`).getByTestId('panel-create').click();
+    await page.getByTestId('table-new-order-name').fill('Pak Joko');
+    await page.getByTestId('table-new-order-start').click();
+    await page.getByTestId('table-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => boState(meja1)?.status).toBe('occupied');
+    const orderId = boState(meja1)!.activeOrderId!;
+    expect(boState(meja1)!.claimedByUser).toBe(SITI.name);
+
+    await pos.card(DEMO_PRODUCTS.plain.name).click();
+    await page.getByTestId('cart-column').getByText(DEMO_PRODUCTS.plain.name).waitFor();
+    await page.getByTestId('pos-simpan').click();
+    await expect.poll(async () => (await bed.demo.client.send('Tables.floor')).orders.map((o) => o.id)).toEqual([orderId]);
+
+    await openFloor(page);
+    const tile = page.getByTestId(`table-tile-${meja1}`);
+    await expect.poll(() => tile.getByTestId('tile-status').textContent()).toMatch(/^TERISI/);
+    await expect.poll(() => tile.getByTestId('tile-main').textContent(), { message: JSON.stringify(boState(meja1)) }).toMatch(/^Rp /);
+    expect(await tile.getByTestId('tile-detail').textContent()).toBe('Pak Joko');
+    await tile.click();
+    const panel = page.getByTestId(`table-panel-${meja1}`);
+    expect(await panel.getByTestId('panel-title').textContent()).toBe('MEJA 1');
+    expect(await panel.textContent()).toContain(SITI.name);
+    // past the panel's slide-in
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/panel-1280.png` });
+    await bundledGlyphsOnly(page);
+    await panel.getByTestId('panel-open').click();
+    await page.getByTestId('table-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('cart-column').getByText(DEMO_PRODUCTS.plain.name).waitFor();
+
+    // the cart header moves the open order to a free table
+    const teras1 = ids['Teras 1']!;
+    await page.getByTestId('cart-order-header').click();
+    const dialog = page.getByTestId('move-table-dialog');
+    await dialog.waitFor();
+    await dialog.getByTestId(`move-to-${teras1}`).click();
+    await dialog.getByTestId('move-table-confirm').click();
+    await page.getByText('Pesanan dipindah ke Teras 1').waitFor();
+    await expect.poll(() => boState(teras1)?.status).toBe('occupied');
+    expect(boState(teras1)!.activeOrderId).toBe(orderId);
+    expect(boState(meja1)!.status).toBe('available');
+    await pos.close();
+  }, 120_000);
+
+  it.each([
+    [599, false, false],
+    [600, true, false],
+    [899, true, false],
+    [900, true, true],
+  ])('at %i px: summary cards %s, side panel %s', async (width, summary, side) => {
+    const ids = await tableIds();
+    const pos = await bed.openPos();
+    // the floor follows the window once it is open
+    await openFloor(pos.page);
+    await pos.page.setViewportSize({ width, height: 800 });
+    await expect.poll(() => pos.page.getByTestId('table-summary-occupied').count()).toBe(summary ? 1 : 0);
+    await pos.page.getByTestId(`table-tile-${ids['Meja 2']!}`).click();
+    expect(await pos.page.getByTestId(`table-panel-${ids['Meja 2']!}`).count()).toBe(side ? 1 : 0);
+    expect(await pos.page.getByTestId(`table-callout-${ids['Meja 2']!}`).count()).toBe(side ? 0 : 1);
+    await pos.page.screenshot({ path: `${SHOTS}/floor-${width}.png` });
+    await pos.close();
+  }, 60_000);
+
+  it.each([
+    [419, true],
+    [420, false],
+  ])('a side panel %i px high scrolls as one: %s', async (panelHeight, whole) => {
+    const ids = await tableIds();
+    const pos = await bed.openPos();
+    await openFloor(pos.page);
+    const panel = pos.page.getByTestId(`table-panel-${ids['Meja 2']!}`);
+    await pos.page.getByTestId(`table-tile-${ids['Meja 2']!}`).click();
+    await panel.waitFor();
+    // the window's height that gives the panel this height
+    const chrome = 800 - (await panel.evaluate((el) => el.clientHeight));
+    await pos.page.setViewportSize({ width: 1280, height: panelHeight + chrome });
+    await expect.poll(() => panel.evaluate((el) => el.clientHeight)).toBe(panelHeight);
+    await expect.poll(() => panel.getByTestId('table-panel-scroll').count()).toBe(whole ? 1 : 0);
+    await pos.close();
+  }, 60_000);
+
+  it('shows a table another tablet took as "Perangkat lain" after the sync', async () => {
+    const ids = await tableIds();
+    const meja3 = ids['Meja 3']!;
+    const data = makeTempDir('kiv-e2e-table-floor-peer-');
+    const config: LanPeerConfig = {
+      dataDir: data.path,
+      apiBaseUrl: bed.demo.peers.backOffice.baseUrl,
+      lanKey: null,
+      network: { discoveryPort: 0, serverPort: 0, broadcastAddress: '127.255.255.255', serverHost: '127.0.0.1' },
+      email: SAMPLE_OWNER_EMAIL,
+      password: SAMPLE_OWNER_PASSWORD,
+      outletId: String(SAMPLE_OUTLET_ID),
+      product: { id: 'peer-p', name: 'Teh Tarik', price: 9_000 },
+    };
+    const peer: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'test/support/lan-peer/lan-peer-runtime.ts'), JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    try {
+      const first = await new Promise<string>((done, fail) => {
+        createInterface({ input: peer.stdout! }).once('line', done);
+        peer.once('exit', (code) => fail(new Error(`peer exited ${code}`)));
+      });
+      const { bridgeUrl, token } = JSON.parse(first) as { bridgeUrl: string; token: string };
+      client.connect(bridgeUrl, token);
+      await client.send('OrderProvider.loadTablesFromDb');
+      await expect.poll(async () => (await client.send('Tables.floor')).tables.some((t) => t.id === meja3), { timeout: 20_000 }).toBe(true);
+      await client.send('OrderProvider.ensureDefaultOrder');
+      expect(await client.send('Tables.createOrder', { tableId: meja3, customerName: 'Tamu Tablet 2' })).toMatchObject({ success: true });
+      await expect.poll(() => boState(meja3)?.status).toBe('occupied');
+
+      const pos = await bed.openPos();
+      await openFloor(pos.page);
+      await pos.page.setViewportSize({ width: 800, height: 800 });
+      const tile = pos.page.getByTestId(`table-tile-${meja3}`);
+      await expect.poll(() => tile.getByTestId('tile-main').textContent(), { timeout: 60_000, interval: 1000 }).toBe('Perangkat lain');
+      await tile.click();
+      expect(await pos.page.getByTestId(`table-callout-${meja3}`).textContent()).toContain('Pesanan di perangkat lain');
+      await pos.page.screenshot({ path: `${SHOTS}/foreign-800.png` });
+      await bundledGlyphsOnly(pos.page);
+      // its orders in the sheet: the other device's text
+      await pos.page.getByTestId('callout-show').click();
+      await pos.page.getByText('Pesanan meja ini dibuat di perangkat lain.').waitFor();
+      await pos.page.screenshot({ path: `${SHOTS}/foreign-sheet-800.png` });
+      await bundledGlyphsOnly(pos.page);
+      await pos.close();
+    } finally {
+      client.close();
+      peer.kill('SIGTERM');
+      await new Promise((done) => peer.once('exit', done));
+      data.remove();
+    }
+  }, 150_000);
+});
