@@ -55,22 +55,27 @@ async function seed(client: BridgeClient): Promise<string[]> {
   return ids;
 }
 
-/** Before the page loads: keeps the longest text frame the page's websockets receive (the lists' answer). */
+/**
+ * Before the page loads: keeps the longest text frame the page's websockets receive (the lists'
+ * answer) and counts the frames, both since the page last reset them.
+ */
 async function keepLongestFrame(page: Page): Promise<void> {
   await page.addInitScript({
     content: `(() => {
       window.__benchLongest = '';
+      window.__benchFrames = 0;
       const Native = window.WebSocket;
       window.WebSocket = class extends Native {
         constructor(...args) {
           super(...args);
-          this.addEventListener('message', (e) => { if (typeof e.data === 'string' && e.data.length > window.__benchLongest.length) window.__benchLongest = e.data; });
+          this.addEventListener('message', (e) => { window.__benchFrames++; if (typeof e.data === 'string' && e.data.length > window.__benchLongest.length) window.__benchLongest = e.data; });
         }
       };
     })()`,
   });
 }
 
+const RESET = "window.__benchLongest = ''; window.__benchFrames = 0";
 const START = "document.dispatchEvent(new Event('benchstart'))";
 const ms = (n: number) => n.toFixed(1);
 const arrivals = (samples: readonly ToPaint[]) => samples.map((s) => s.arrived).filter((n) => n !== null);
@@ -114,12 +119,15 @@ export async function tableFloorPath(): Promise<Figure[]> {
     const trip: number[] = [];
     const call: number[] = [];
     let bytes = 0;
+    const floorFrames: number[] = [];
+    const bareFrames: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const orderId = ids[round % ids.length]!;
       const lists = await client.send('Tables.floor');
       const tableId = lists.orders.find((o) => o.id === orderId)!.tableId!;
       const read = `() => document.querySelector('[data-testid="table-tile-${tableId}"] [data-testid="tile-detail"]')?.textContent ?? ''`;
-      await page.evaluate("window.__benchLongest = ''");
+      await page.evaluate(RESET);
+      await barePage.evaluate(RESET);
       floor.push(await inputToPaint(
         page,
         async () => {
@@ -136,6 +144,7 @@ export async function tableFloorPath(): Promise<Figure[]> {
       const answer = (await page.evaluate('window.__benchLongest')) as string;
       if (!answer.startsWith('{"t":"result"') || !answer.includes(`Tamu baru ${round}`)) throw new Error('the floor\'s answer to its read was not seen on the page');
       bytes = answer.length;
+      floorFrames.push((await page.evaluate('window.__benchFrames')) as number);
       bare.stage(answer);
       const sender = bare;
       base.push(await inputToPaint(
@@ -148,6 +157,7 @@ export async function tableFloorPath(): Promise<Figure[]> {
         '(a, b) => a !== b',
         'benchstart',
       ));
+      bareFrames.push((await barePage.evaluate('window.__benchFrames')) as number);
       const start = performance.now();
       await client.send('Tables.floor');
       trip.push(performance.now() - start);
@@ -162,6 +172,7 @@ export async function tableFloorPath(): Promise<Figure[]> {
     const change = painted(floor);
     const note = median(change) > 2 * median(painted(base))
       ? `Table floor: at the median the floor's lists are on the page ${ms(median(arrivals(floor)))} ms after the change is sent (the bare page: ${ms(median(arrivals(base)))} ms; ` +
+        `the floor's page receives ${median(floorFrames)} websocket messages per change, the bare page ${median(bareFrames)}; ` +
         `the rename call itself, answered in Node, ${ms(median(call))} ms), the change is in the DOM at ${ms(median(floor.map((s) => s.landed)))} ms ` +
         `(the render of the ${TABLES} tiles from the lists' arrival ${ms(median(toDom(floor)))} ms; the bare page's parse and text ${ms(median(toDom(base)))} ms), ` +
         `and painted at ${ms(median(change))} ms (the bare page at ${ms(median(painted(base)))} ms): the wait for the display's next frame and that frame, ` +
