@@ -24,7 +24,7 @@ import { tapProducts } from '../../test/support/cashier-taps';
 import type { FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, p95, type Figure } from '../stats';
 import { startBareLists, type BareLists } from './bare-lists';
-import { inputToPaint, watchBridge, type ToPaint } from './tap-timing';
+import { arrivals, frameWork, inputToPaint, toPaint, watchBridge, type ToPaint } from './tap-timing';
 
 const TABLES = 200;
 const HELD = 150;
@@ -78,12 +78,8 @@ async function keepLongestFrame(page: Page): Promise<void> {
 const RESET = "window.__benchLongest = ''; window.__benchFrames = 0";
 const START = "document.dispatchEvent(new Event('benchstart'))";
 const ms = (n: number) => n.toFixed(1);
-const arrivals = (samples: readonly ToPaint[]) => samples.map((s) => s.arrived).filter((n) => n !== null);
 /** From the lists' arrival on the page to the change in the DOM, per round that saw them arrive. */
 const toDom = (samples: readonly ToPaint[]) => samples.filter((s) => s.arrived !== null).map((s) => s.landed - s.arrived!);
-const toPaint = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.landed);
-/** The work of the frame that drew the change: from its start to painted. */
-const frameWork = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.frame);
 const painted = (samples: readonly ToPaint[]) => samples.map((s) => s.painted);
 
 export async function tableFloorPath(): Promise<Figure[]> {
