@@ -78,7 +78,7 @@ import { tapProducts } from '../../test/support/cashier-taps';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../test/support/back-office/state';
 import { startFakeSntpServer, type FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, p95, type Figure } from '../stats';
-import { TAP_HOLD_MS, tapToPaint, watchBridge, type ToPaint } from './tap-timing';
+import { TAP_HOLD_MS, arrivals, frameWork, tapToPaint, toPaint, watchBridge, type ToPaint } from './tap-timing';
 
 const TAPS = 40;
 const LINES = 200;
@@ -317,11 +317,6 @@ async function measureBare(browser: Browser, holdMs = TAP_HOLD_MS): Promise<{ lo
 
 type Key = 'landed' | 'painted';
 const at = (samples: readonly ToPaint[], key: Key) => samples.map((s) => s[key]);
-const toPaint = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.landed);
-/** The work of the frame that drew the change: from its start to painted. */
-const frameWork = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.frame);
-/** When the runtime's answer reached the page, per tap that saw one. */
-const arrivals = (samples: readonly ToPaint[]) => samples.map((s) => s.arrived).filter((n) => n !== null);
 const ms = (n: number) => n.toFixed(1);
 
 /** Chromium's switch that stops it holding tasks back after an input until its next frame. */

@@ -1,13 +1,19 @@
 /**
  * The table floor in real Chromium with 200 tables and 150 held orders: a change in the order
  * engine (a held order renamed over the bridge) until the floor shows it painted (the runtime's
- * notice, the floor's one read of its lists, the screen's recomputation and render, the frame),
- * against a bare websocket round trip of the same lists (`Tables.floor` from a client on loopback)
- * in the same run; and the frame drawing the change, from its start to painted, within one frame.
- * The clock starts on the page (an event dispatched just before the call is sent from here).
+ * notice, the floor's one read of its lists, the screen's recomputation and render, the frame).
+ * The baseline, in the same run and the same browser, round for round: a bare page that is told of
+ * the change over a loopback websocket, asks for the lists and receives the same bytes the floor's
+ * read was answered with in that round, parses them and changes one text node (bare-lists.ts);
+ * timed alike, from the change sent to the frame showing it painted. Its split is reported beside
+ * the floor's (the lists on the page, in the DOM, painted), with the frame drawing the change, from
+ * its start to painted, held to one frame. A bare round trip of the same lists from a client in
+ * Node (no page, no frame) is reported as a diagnosis.
+ * The clock starts on the page (an event dispatched just before the change is sent from here).
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import type { BridgeClient } from '../../src/bridge/client';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
@@ -17,11 +23,12 @@ import { connectBridge, startCashierRuntime } from '../../test/e2e/signed-in-sta
 import { tapProducts } from '../../test/support/cashier-taps';
 import type { FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, p95, type Figure } from '../stats';
-import { inputToPaint, watchBridge } from './tap-timing';
+import { startBareLists, type BareLists } from './bare-lists';
+import { arrivals, frameWork, inputToPaint, toPaint, watchBridge, type ToPaint } from './tap-timing';
 
 const TABLES = 200;
 const HELD = 150;
-const ROUNDS = 20;
+const ROUNDS = 40;
 const FRAME_MS = 16;
 const T0 = '2026-01-01T08:00:00.000';
 
@@ -48,12 +55,40 @@ async function seed(client: BridgeClient): Promise<string[]> {
   return ids;
 }
 
+/**
+ * Before the page loads: keeps the longest text frame the page's websockets receive (the lists'
+ * answer) and counts the frames, both since the page last reset them.
+ */
+async function keepLongestFrame(page: Page): Promise<void> {
+  await page.addInitScript({
+    content: `(() => {
+      window.__benchLongest = '';
+      window.__benchFrames = 0;
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', (e) => { window.__benchFrames++; if (typeof e.data === 'string' && e.data.length > window.__benchLongest.length) window.__benchLongest = e.data; });
+        }
+      };
+    })()`,
+  });
+}
+
+const RESET = "window.__benchLongest = ''; window.__benchFrames = 0";
+const START = "document.dispatchEvent(new Event('benchstart'))";
+const ms = (n: number) => n.toFixed(1);
+/** From the lists' arrival on the page to the change in the DOM, per round that saw them arrive. */
+const toDom = (samples: readonly ToPaint[]) => samples.filter((s) => s.arrived !== null).map((s) => s.landed - s.arrived!);
+const painted = (samples: readonly ToPaint[]) => samples.map((s) => s.painted);
+
 export async function tableFloorPath(): Promise<Figure[]> {
   if (!existsSync(resolve(REPO_ROOT, 'dist/ui/index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
   DebugLog.instance = new DebugLog(null);
   const data = makeTempDir('kiv-bench-table-floor-');
   let runtime: DeviceRuntime | null = null;
   let sntp: FakeSntpServer | null = null;
+  let bare: BareLists | null = null;
   const browser = await launchChromium();
   try {
     ({ runtime, sntp } = await startCashierRuntime(data.path));
@@ -61,25 +96,38 @@ export async function tableFloorPath(): Promise<Figure[]> {
     const ids = await seed(client);
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await watchBridge(page);
+    await keepLongestFrame(page);
     await page.goto(`${runtime.url}main`);
     await page.getByTestId('cart-order-type').click({ timeout: 30_000 });
     await page.getByRole('menuitem', { name: 'Meja' }).click();
     await page.getByTestId('table-tile-t1').waitFor();
 
-    const change: number[] = [];
-    const frame: number[] = [];
+    bare = await startBareLists();
+    const barePage = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await watchBridge(barePage);
+    await keepLongestFrame(barePage);
+    await barePage.goto(bare.url);
+    await barePage.waitForFunction('window.__bareReady === true');
+    const bareRead = `() => document.getElementById('out').textContent`;
+
+    const floor: ToPaint[] = [];
+    const base: ToPaint[] = [];
     const trip: number[] = [];
     const call: number[] = [];
-    const render: number[] = [];
+    let bytes = 0;
+    const floorFrames: number[] = [];
+    const bareFrames: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const orderId = ids[round % ids.length]!;
-      const floor = await client.send('Tables.floor');
-      const tableId = floor.orders.find((o) => o.id === orderId)!.tableId!;
+      const lists = await client.send('Tables.floor');
+      const tableId = lists.orders.find((o) => o.id === orderId)!.tableId!;
       const read = `() => document.querySelector('[data-testid="table-tile-${tableId}"] [data-testid="tile-detail"]')?.textContent ?? ''`;
-      const timing = await inputToPaint(
+      await page.evaluate(RESET);
+      await barePage.evaluate(RESET);
+      floor.push(await inputToPaint(
         page,
         async () => {
-          await page.evaluate("document.dispatchEvent(new Event('benchstart'))");
+          await page.evaluate(START);
           const sent = performance.now();
           await client.send('OrderProvider.renameSavedOrder', { orderId, name: `Tamu baru ${round}` });
           call.push(performance.now() - sent);
@@ -87,31 +135,60 @@ export async function tableFloorPath(): Promise<Figure[]> {
         read,
         '(a, b) => a !== b',
         'benchstart',
-      );
-      change.push(timing.painted);
-      frame.push(timing.painted - timing.frame);
-      if (timing.arrived !== null) render.push(timing.landed - timing.arrived);
+      ));
+      // the bytes the floor's read was answered with in this round, for the bare page's read
+      const answer = (await page.evaluate('window.__benchLongest')) as string;
+      if (!answer.startsWith('{"t":"result"') || !answer.includes(`Tamu baru ${round}`)) throw new Error('the floor\'s answer to its read was not seen on the page');
+      bytes = answer.length;
+      floorFrames.push((await page.evaluate('window.__benchFrames')) as number);
+      bare.stage(answer);
+      const sender = bare;
+      base.push(await inputToPaint(
+        barePage,
+        async () => {
+          await barePage.evaluate(START);
+          await sender.change();
+        },
+        bareRead,
+        '(a, b) => a !== b',
+        'benchstart',
+      ));
+      bareFrames.push((await barePage.evaluate('window.__benchFrames')) as number);
       const start = performance.now();
       await client.send('Tables.floor');
       trip.push(performance.now() - start);
     }
     client.close();
     await page.context().close();
+    await barePage.context().close();
+
     const path = `table floor, ${TABLES} tables and ${HELD} held orders, in Chromium`;
+    const barePath = `bare page, the same lists (${(bytes / 1024).toFixed(0)} kB) over a loopback websocket, parsed, one text changed`;
+    const nodeTrip = 'a bare websocket round trip of the same lists from a client in Node (no page, no frame)';
+    const change = painted(floor);
+    const note = median(change) > 2 * median(painted(base))
+      ? `Table floor: at the median the floor's lists are on the page ${ms(median(arrivals(floor)))} ms after the change is sent (the bare page: ${ms(median(arrivals(base)))} ms; ` +
+        `the floor's page receives ${median(floorFrames)} websocket messages per change, the bare page ${median(bareFrames)}; ` +
+        `the rename call itself, answered in Node, ${ms(median(call))} ms), the change is in the DOM at ${ms(median(floor.map((s) => s.landed)))} ms ` +
+        `(the render of the ${TABLES} tiles from the lists' arrival ${ms(median(toDom(floor)))} ms; the bare page's parse and text ${ms(median(toDom(base)))} ms), ` +
+        `and painted at ${ms(median(change))} ms (the bare page at ${ms(median(painted(base)))} ms): the wait for the display's next frame and that frame, ` +
+        `whose own work is ${ms(median(frameWork(floor)))} ms at the median (the bare page's ${ms(median(frameWork(base)))} ms).`
+      : undefined;
     return [
-      {
-        path, measure: 'engine change to the floor painted (median)', value: median(change), baseline: median(trip), baselineWhat: 'a bare websocket round trip of the same lists', unit: 'ms', goal: { of: 'ratio', max: 2 },
-        note: median(change) > 2 * median(trip)
-          ? `table floor: of the ${median(change).toFixed(1)} ms, the rename call itself takes ${median(call).toFixed(1)} ms, the floor's read of its lists one more round trip, the render of the ${TABLES} tiles from the lists' arrival to the DOM ${median(render).toFixed(1)} ms, and the rest is the wait for the display's next frame and that frame (${median(frame).toFixed(1)} ms at the median).`
-          : undefined,
-      },
-      { path, measure: 'the frame drawing the change, start to painted (p95)', value: p95(frame), baseline: FRAME_MS, baselineWhat: 'one frame', unit: 'ms', goal: { of: 'value', max: FRAME_MS } },
-      { path, measure: 'the rename call itself, sent to answered (median)', value: median(call), baseline: median(trip), baselineWhat: 'a bare websocket round trip of the same lists', unit: 'ms' },
-      { path, measure: 'the floor\'s lists arrived to the change in the DOM (median)', value: median(render), baseline: median(trip), baselineWhat: 'a bare websocket round trip of the same lists', unit: 'ms' },
-      { path, measure: 'engine change to the floor painted (p95)', value: p95(change), baseline: p95(trip), baselineWhat: 'a bare websocket round trip of the same lists', unit: 'ms' },
+      { path, measure: 'engine change to the floor painted (median)', value: median(change), baseline: median(painted(base)), baselineWhat: barePath, unit: 'ms', goal: { of: 'ratio', max: 2 }, note },
+      { path, measure: 'the frame drawing the change, start to painted (p95)', value: p95(frameWork(floor)), baseline: FRAME_MS, baselineWhat: 'one frame', unit: 'ms', goal: { of: 'value', max: FRAME_MS } },
+      { path, measure: 'engine change to the floor painted (p95)', value: p95(change), baseline: p95(painted(base)), baselineWhat: barePath, unit: 'ms' },
+      { path, measure: 'engine change to the floor painted (median), against a round trip from Node, diagnosis', value: median(change), baseline: median(trip), baselineWhat: nodeTrip, unit: 'ms' },
+      { path, measure: 'the rename call itself, sent to answered in Node (median)', value: median(call), baseline: median(trip), baselineWhat: nodeTrip, unit: 'ms' },
+      { path, measure: 'engine change to the floor\'s lists on the page (median)', value: median(arrivals(floor)), baseline: median(arrivals(base)), baselineWhat: barePath, unit: 'ms' },
+      { path, measure: 'the lists on the page to the change in the DOM (median)', value: median(toDom(floor)), baseline: median(toDom(base)), baselineWhat: barePath, unit: 'ms' },
+      { path, measure: 'the change in the DOM to its painted frame (median)', value: median(toPaint(floor)), baseline: median(toPaint(base)), baselineWhat: barePath, unit: 'ms' },
+      { path, measure: 'the frame drawing the change, start to painted (median)', value: median(frameWork(floor)), baseline: median(frameWork(base)), baselineWhat: barePath, unit: 'ms' },
+      { path, measure: 'the frame drawing the change, start to painted (p95), against the bare page', value: p95(frameWork(floor)), baseline: p95(frameWork(base)), baselineWhat: barePath, unit: 'ms' },
     ];
   } finally {
     await browser.close();
+    await bare?.close();
     await runtime?.close();
     await sntp?.close();
     data.remove();

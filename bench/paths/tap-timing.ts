@@ -57,6 +57,13 @@ export interface ToPaint {
   painted: number;
 }
 
+/** When the runtime's answer reached the page, per sample that saw one. */
+export const arrivals = (samples: readonly ToPaint[]) => samples.map((s) => s.arrived).filter((n) => n !== null);
+/** From the change in the DOM to its painted frame: the wait for the display's next frame and that frame's work. */
+export const toPaint = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.landed);
+/** The work of the frame that drew the change: from its start to painted. */
+export const frameWork = (samples: readonly ToPaint[]) => samples.map((s) => s.painted - s.frame);
+
 /** Before the page loads: notes when each message from the runtime arrives on the page's websocket. */
 export async function watchBridge(page: Page): Promise<void> {
   await page.addInitScript({
