@@ -1,7 +1,7 @@
 /**
  * SIMPAN of a time-billing order with a staged package through the real order engine, the real
  * billing session service and a real kiv_pos.db: the session's start, its link to the order, the
- * time line at the amount due and the hold. Baseline: SIMPAN of the same order without time
+ * time line at the amount due and the hold (the session stored in the hold's transaction). Baseline: SIMPAN of the same order without time
  * billing (as many lines, one in place of the time line; the hold alone), in the same run, the two taken in turn so that both
  * meet the machine in the same state. A few saves of both kinds go first, unmeasured.
  */
@@ -83,8 +83,8 @@ export async function billingSavePath(): Promise<Figure[]> {
     const missed = figures.find((f) => f.goal && f.value > goal.max * f.baseline);
     if (missed) {
       missed.note =
-        'SIMPAN of a billing order: the session is its own write, committed at synchronous=FULL before the hold commits the order (the row the "session start alone" figure times); ' +
-        'what is left over is the time line and the hold of the same number of lines. Rerun `npm run bench billing-save` before believing a miss.';
+        'SIMPAN of a billing order: the session is written in the hold\'s own transaction (one commit at synchronous=FULL for both; the "session start alone" row times a start on a commit of its own); ' +
+        'what is left over is the time line, the unit\'s table state and the hold of the same number of lines. Rerun `npm run bench billing-save` before believing a miss.';
     }
     return figures;
   } finally {

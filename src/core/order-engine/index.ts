@@ -13,7 +13,7 @@ export { sentLineCutRefusal } from './line-price';
 export { transactionItemOf } from './live-order';
 export type { OrderProviderPort } from './order-provider-port';
 export type { OrderProvider } from './order-provider';
-export type { BillingSessionPort, BillingTimeLine } from './ports/billing-session-port';
+export type { BillingSessionPort, BillingTimeLine, StartWithHold } from './ports/billing-session-port';
 export { billingLineProductId, billingTimeLineProduct } from './order-saving';
 export type { StationPrinterPort } from './ports/station-printer-port';
 export type { LanSyncPort, SyncEnginePort } from './ports/sync-port';

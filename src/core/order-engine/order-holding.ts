@@ -29,6 +29,7 @@ import type { StationPrinterPort } from './ports/station-printer-port';
 import { ORDERS_CHANGED, type P2PEventPort, type SyncChange } from './ports/sync-port';
 import { writeHeldTableStateRow } from './table-state-rows';
 import type { HoldResult } from '../../bridge/contract/order-engine';
+import type { HoldWrite } from './ports/billing-session-port';
 
 /** The most unpaid rows the held orders are rebuilt from. */
 export const HOLD_ORDER_LIMIT = 200;
@@ -40,6 +41,13 @@ export const STATION_QUEUE_WAIT_MS = 10_000;
 export interface StockPort {
   /** Within the caller's transaction when given `dbEx`; a line that fails leaves the others. Never fails. */
   deductLines(lines: readonly StockLine[], options?: StockOptions): Promise<void>;
+}
+
+export interface HoldOptions {
+  /** Whether the hold waits for the back office's answer to the live order (default true). */
+  waitForServer?: boolean;
+  /** A write of the order's own that is stored with the hold, in its transaction. */
+  alsoStore?: HoldWrite | null;
 }
 
 /** The lines a hold sends to the kitchen, and those the revision log added to a known order. */
@@ -92,15 +100,17 @@ export class OrderHolding {
   /**
    * Holds the open order: stamps its lines, reserves the batch, stores the hold, and only then
    * takes the order out of the cart; then the kitchen, the sync change and the live order. A
-   * failed write of the unpaid row leaves the order in the cart, nothing of it stored, and says so.
+   * failed write of the unpaid row (or of `alsoStore`) leaves the order in the cart, nothing of it
+   * stored, and says so.
    */
-  async holdOrder(cashierName: string, options: { waitForServer?: boolean } = {}): Promise<HoldResult> {
+  async holdOrder(cashierName: string, options: HoldOptions = {}): Promise<HoldResult> {
     const deps = this.deps;
     const { store } = deps;
     const waitForServer = options.waitForServer ?? true;
     const order = store.current;
     if (!order || order.items.length === 0) return { success: false, message: ORDER_MESSAGES.holdNothing };
     if (this.#holding.has(order.id)) return { success: false, message: ORDER_MESSAGES.holdBusy };
+    const extra = options.alsoStore?.orderId === order.id ? options.alsoStore : null;
     this.#holding.add(order.id);
     try {
       const recalled = store.recalledLineIds.get(order.id);
@@ -113,12 +123,13 @@ export class OrderHolding {
       try {
         deviceId = await deps.deviceId.getDeviceId();
         const db = await deps.database();
-        ({ removedLineIds, logged } = await db.transaction((txn) => this.#store(txn, held, stamped.removedLineIds, cashierName, deviceId)));
+        ({ removedLineIds, logged } = await db.transaction((txn) => this.#store(txn, held, stamped.removedLineIds, cashierName, deviceId, extra)));
       } catch (err) {
         debugLog(TAG, `Error saving unpaid transaction: ${describeError(err)}`);
         return { success: false, message: `${ORDER_MESSAGES.holdFailed}: ${describeError(err)}` };
       }
 
+      extra?.stored();
       store.recalledLineIds.delete(order.id);
       if (hasTableId(held.tableId)) {
         deps.updateTableStatus(held.tableId, 'occupied', held.id, held.guestCount);
@@ -168,7 +179,7 @@ export class OrderHolding {
 
   /**
    * Everything one hold stores, in the caller's one transaction: the unpaid row with its lock
-   * flags (its failure fails the hold and undoes the rest), then the revision log, the stock of
+   * flags and the order's own write (their failure fails the hold and undoes the rest), then the revision log, the stock of
    * the kitchen lines and the table's state, each in a savepoint of its own (a statement alone
    * for the table), so that each of them fails alone, logged, and leaves the unpaid row and the
    * others written. Answers the merged removed line ids, the kitchen lines and the lines the log
@@ -180,6 +191,7 @@ export class OrderHolding {
     removedNow: readonly string[],
     cashierName: string,
     deviceId: string,
+    extra: HoldWrite | null,
   ): Promise<{ removedLineIds: string[]; logged: LoggedLines }> {
     const deps = this.deps;
     const stored = await deps.transactions.heldStateOf(held.id, txn);
@@ -190,6 +202,7 @@ export class OrderHolding {
     if (flags.voidApprovalPending !== (stored?.voidApprovalPending ?? false) || flags.splitPaymentPending !== (stored?.splitPaymentPending ?? false)) {
       await writeLockFlags(txn, held.id, flags, { rowId: held.id });
     }
+    if (extra) await extra.write(txn);
 
     const kitchenLines = held.currentBatch > 1 ? held.items.filter((item) => item.batchNumber === held.currentBatch) : held.items;
     let added: readonly OrderItem[] = [];

@@ -490,7 +490,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   // --- holding ------------------------------------------------------------------------------------
 
   /** Holds the open order ("SIMPAN"); a failed write leaves it in the cart and says so. */
-  holdOrder(cashierName: string, options: { waitForServer?: boolean } = {}): Promise<HoldResult> {
+  holdOrder(cashierName: string, options: Parameters<EngineParts['holding']['holdOrder']>[1] = {}): Promise<HoldResult> {
     return this.#parts.holding.holdOrder(cashierName, options);
   }
 

@@ -10,7 +10,7 @@ import { Clock } from '../../platform/clock/clock';
 import { LocalDatabase } from '../database/local-database';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import type { BillingSessionPort, BillingTimeLine } from './ports/billing-session-port';
+import type { BillingSessionPort, BillingTimeLine, StartWithHold } from './ports/billing-session-port';
 import { Product } from '../models/product';
 import { saveItemCommissions } from '../payment';
 import { toLocalIsoString } from '../utils/local-time';
@@ -63,10 +63,27 @@ export class OrderSaving {
     this.deps.engine().upsertBillingItem(billingTimeLineProduct(order.id, line));
   }
 
+  /**
+   * The first step of "SIMPAN" for a billing order: a staged start gets its time line now and its
+   * session is stored by the hold, in the hold's transaction (one commit for both, and a hold that
+   * fails starts nothing); without one, the order's session is found as on the way to payment.
+   */
+  async #billingForSave(cashierName: string): Promise<StartWithHold | null> {
+    const order = this.deps.engine().currentOrder;
+    if (!order || order.orderType !== 'billing') return null;
+    const start = this.deps.billing().takeStartForHold(order, cashierName);
+    if (!start) {
+      await this.#ensureBilling(cashierName, false);
+      return null;
+    }
+    this.deps.engine().upsertBillingItem(billingTimeLineProduct(order.id, start.line));
+    return start;
+  }
+
   /** The hold of "SIMPAN"; the order stays in the cart when it could not be stored. */
   async save(cashierName: string): Promise<HoldResult> {
     const { deps } = this;
-    await this.#ensureBilling(cashierName, false);
+    const start = await this.#billingForSave(cashierName);
     const order = deps.engine().currentOrder;
     if (deps.countCommissionBeforePayment() && order && order.orderNumber !== null && order.orderNumber !== '') {
       try {
@@ -78,7 +95,14 @@ export class OrderSaving {
         debugLog(TAG, `unpaid commission records of ${order.orderNumber} not written: ${describeError(err)}`);
       }
     }
-    const held = await deps.engine().holdOrder(cashierName, { waitForServer: true });
+    let stored = false;
+    let held: HoldResult;
+    try {
+      const alsoStore = start && { orderId: start.orderId, write: start.write, stored: () => (stored = true) };
+      held = await deps.engine().holdOrder(cashierName, { waitForServer: true, alsoStore });
+    } finally {
+      start?.settle(stored);
+    }
     if (held.success) await deps.engine().ensureDefaultOrder();
     return held;
   }

@@ -183,5 +183,5 @@ export async function settle(rounds = 20): Promise<void> {
 
 /** The bridge calls of an engine on a device that has no rental sessions (tests of other calls). */
 export function handlersWithoutBilling(engine: () => OrderProvider, actor?: () => string): ReturnType<typeof orderEngineHandlers> {
-  return orderEngineHandlers(engine, engineSaving(engine, { billing: () => ({ ensureSessionStarted: () => Promise.resolve(null) }) }), actor);
+  return orderEngineHandlers(engine, engineSaving(engine, { billing: () => ({ ensureSessionStarted: () => Promise.resolve(null), takeStartForHold: () => null }) }), actor);
 }

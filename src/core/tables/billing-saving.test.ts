@@ -53,6 +53,22 @@ describe('the rental session of a saved or paid billing order', () => {
     expect(await port().ensureSessionStarted(billingOrder('o2'), 'Rina', false)).toBeNull();
   });
 
+  it.each([
+    ['stored by the hold: written, linked, and gone from the register', true, null, 1],
+    ['not stored: staged again', false, null, 0],
+    ['not stored, with another start staged meanwhile: the later one stays', false, 'bebas', 0],
+  ] as const)('hands SIMPAN the staged start to store with the hold, %s', async (_case, stored, restaged, rows) => {
+    service.stagePending('o1', staged('paket', 90));
+    const start = port().takeStartForHold(order, 'Rina')!;
+    expect(start).toMatchObject({ orderId: 'o1', line: { productName: 'PS5', amountDue: 18_000 } });
+    const db = await LocalDatabase.instance.database;
+    if (stored) await db.transaction((txn) => start.write(txn));
+    if (restaged) service.stagePending('o1', staged(restaged, null));
+    start.settle(stored);
+    expect(await db.query('SELECT orderId, cashierName FROM billing_sessions')).toEqual(rows ? [{ orderId: 'o1', cashierName: 'Rina' }] : []);
+    expect(service.takePending('o1')?.mode ?? null).toBe(stored ? null : (restaged ?? 'paket'));
+  });
+
   it('keeps a staged start whose session could not be written', async () => {
     service.stagePending('o1', staged('paket', 60));
     const db = await LocalDatabase.instance.database;

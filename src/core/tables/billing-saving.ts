@@ -2,6 +2,7 @@
  * The rental session of a billing order as saving and paying need it: a staged start becomes a
  * session linked to the order (marked as started on the way to payment when it is), else the
  * order's open session is found; either way the order's time line is priced at what it owes now.
+ * At "SIMPAN" the staged start's session is stored by the order's hold, in its one transaction.
  */
 import type { Clock } from '../../platform/clock/clock';
 import { amountDue } from '../models/billing-session';
@@ -10,6 +11,7 @@ import type { BillingSessionService } from './billing-session-service';
 import type { BillingSession } from '../models/billing-session';
 
 export function billingSessionPort(service: () => BillingSessionService, clock: Pick<Clock, 'now'>): BillingSessionPort {
+  const lineOf = (session: BillingSession) => ({ productName: session.productName, amountDue: amountDue(session, clock.now()) });
   return {
     async ensureSessionStarted(order, cashierName, fromPay) {
       const billing = service();
@@ -29,7 +31,24 @@ export function billingSessionPort(service: () => BillingSessionService, clock: 
         session = await billing.getSessionForOrder(order.id);
         if (!session) return null;
       }
-      return { productName: session.productName, amountDue: amountDue(session, clock.now()) };
+      return lineOf(session);
+    },
+
+    takeStartForHold(order, cashierName) {
+      const billing = service();
+      const staged = billing.takePending(order.id);
+      if (!staged) return null;
+      const session = billing.newSession({ ...staged, cashierName }, { orderId: order.id });
+      return {
+        orderId: order.id,
+        line: lineOf(session),
+        write: (ex) => billing.storeStarted(session, { within: ex }),
+        settle(stored) {
+          if (stored) billing.announceStarted(session);
+          // a hold that stored nothing started nothing: the start waits for the next save
+          else billing.restorePending(order.id, staged);
+        },
+      };
     },
   };
 }

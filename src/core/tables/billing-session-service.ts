@@ -170,7 +170,13 @@ export class BillingSessionService {
    * (one write where a start and its `linkOrder` would take two).
    */
   async startSession(args: StartArgs, options: { orderId?: string | null } = {}): Promise<BillingSession> {
-    const db = await this.deps.database();
+    const session = this.newSession(args, options);
+    await this.storeStarted(session);
+    return session;
+  }
+
+  /** The session a start makes, not yet stored (`storeStarted` stores it). */
+  newSession(args: StartArgs, options: { orderId?: string | null } = {}): BillingSession {
     const productId = toNonEmptyText(args.product.id);
     if (productId === null) throw new Error('billing product without id');
     const session = new BillingSession({
@@ -188,9 +194,22 @@ export class BillingSessionService {
       status: 'running',
       cashierName: args.cashierName,
     });
-    await db.insert('billing_sessions', session.toMap());
-    this.#push(session.unitId, session);
     return session;
+  }
+
+  /**
+   * Stores a new session. Written through the caller's transaction (`within`), the unit is not
+   * pushed here: the caller announces it (`announceStarted`) once its transaction is stored.
+   */
+  async storeStarted(session: BillingSession, options: WriteOptions = {}): Promise<void> {
+    const on = options.within ?? (await this.deps.database());
+    await on.insert('billing_sessions', session.toMap());
+    if (!options.within) this.announceStarted(session);
+  }
+
+  /** Tells the back office that the session, as stored, occupies its unit. */
+  announceStarted(session: BillingSession): void {
+    this.#push(session.unitId, session);
   }
 
   async linkOrder(sessionId: string, orderId: string): Promise<void> {

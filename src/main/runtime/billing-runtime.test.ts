@@ -2,7 +2,8 @@
  * Time billing on the runtime as composed for production, over the bridge, with the test back
  * office and the database on disk: the demo's rental units and billing product come with the
  * catalogue pull; a staged start becomes a running, linked session at the first SIMPAN or BAYAR
- * with its time line at the amount due; a package started by BAYAR stays open and paid through,
+ * with its time line at the amount due, stored with the hold so that a SIMPAN that cannot store
+ * starts nothing and leaves the start staged; a package started by BAYAR stays open and paid through,
  * also when the first attempt to pay failed; open play paid after use is ended and paid; and the
  * back office holds each unit's state after every start, extension, move and end.
  */
@@ -84,6 +85,31 @@ describe('time billing in the runtime', () => {
     expect(await bed.client.send('BillingSession.emptyUnit', { sessionId: id })).toEqual({ ok: true });
     expect(await sessionOf(orderId)).toMatchObject({ status: 'ended', unitId: 'unit-ps-2', finalAmount: null, orderId });
     await expect.poll(() => atBackOffice('unit-ps-2')).toBeNull();
+    stop();
+  });
+
+  it.each([
+    ['its session', 'unit-biliar-2', "CREATE TRIGGER no_save BEFORE INSERT ON billing_sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END"],
+    ['the order', 'unit-ps-1', "CREATE TRIGGER no_save BEFORE INSERT ON transactions WHEN NEW.status = 'unpaid' BEGIN SELECT RAISE(ABORT, 'disk full'); END"],
+  ])('starts nothing when SIMPAN cannot store %s, and the next SIMPAN starts the staged package', async (_case, unitId, trigger) => {
+    const { orderId, lines, stop } = await openBilling(unitId, 'Unit');
+    await bed.client.send('BillingSession.stagePending', { productId: PRODUCT, mode: 'paket', minutes: 150 });
+    const database = await db();
+    await database.execute(trigger);
+    try {
+      expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: false, message: expect.stringContaining('disk full') });
+    } finally {
+      await database.execute('DROP TRIGGER no_save');
+    }
+    expect(await sessionOf(orderId)).toBeUndefined();
+    expect((await bed.client.send('OrderProvider.holdOrders')).some((o) => o.id === orderId)).toBe(false);
+    expect(lines().map((l) => [l.product.id, l.product.price])).toEqual([[`billing-${orderId}`, 30_000]]);
+
+    expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
+    expect(await database.query('SELECT status, durationSeconds FROM billing_sessions WHERE orderId = ?', [orderId])).toEqual([{ status: 'running', durationSeconds: 9000 }]);
+    const held = (await bed.client.send('OrderProvider.holdOrders')).find((o) => o.id === orderId)!;
+    expect((held.items as unknown as Line[]).map((l) => [l.product.id, l.product.price])).toEqual([[`billing-${orderId}`, 30_000]]);
+    await expect.poll(() => atBackOffice(unitId)).toMatchObject({ duration_seconds: 9000 });
     stop();
   });
 
