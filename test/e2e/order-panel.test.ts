@@ -371,7 +371,7 @@ describe('the order panel in Chromium', () => {
     expect(await dialog.getByRole('button', { name: 'Mulai Order' }).isDisabled()).toBe(true);
     await db.execute("INSERT INTO restaurant_tables (id, name, capacity, isActive) VALUES ('t1', 'Meja 1', 4, 1), ('t2', 'Meja 2', 2, 1)");
     await client.send('OrderProvider.loadTablesFromDb');
-    await dialog.getByTestId('order-type-table-t2').getByText('2👤').waitFor();
+    await dialog.getByTestId('order-type-table-t2').locator('.op-typedlg__capacity', { hasText: /^2person$/ }).waitFor();
     await dialog.getByTestId('order-type-table-t2').click();
     await dialog.getByRole('button', { name: 'Tambah tamu' }).click();
     expect(await dialog.getByTestId('order-type-guests').textContent()).toBe('2');

@@ -568,8 +568,8 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   }
 
   /** Applies one active order of a realtime event; false when the caller must pull instead. */
-  applyActiveTallyrayload(order: JsonMap): Promise<boolean> {
-    return live.applyActiveTallyrayload(this, order);
+  applyActiveOrderPayload(order: JsonMap): Promise<boolean> {
+    return live.applyActiveOrderPayload(this, order);
   }
 
   // ---- tables, billing sessions and reservations -------------------------------------------

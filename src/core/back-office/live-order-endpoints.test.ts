@@ -457,7 +457,7 @@ describe('an order whose remote void this tablet asked for', () => {
   ])('from a realtime event of an order %s: handed on only when voided', async (_name, event, calls, kept) => {
     const fx = await signedIn();
     await waitingOrder(fx, 'ord-v');
-    expect(await fx.api.applyActiveTallyrayload({ id: 'ord-v', ...event })).toBe(true);
+    expect(await fx.api.applyActiveOrderPayload({ id: 'ord-v', ...event })).toBe(true);
     expect(voidCalls).toEqual(calls);
     expect((await tx('ord-v')) !== undefined).toBe(kept);
   });
@@ -466,11 +466,11 @@ describe('an order whose remote void this tablet asked for', () => {
 describe('realtime order events', () => {
   it('applies an order with lines, and asks for a pull for one without', async () => {
     const fx = await signedIn();
-    expect(await fx.api.applyActiveTallyrayload({ id: 'ord-1', status: 'unpaid', revision_number: 2, items: [line('L1')], grand_total: 10_000 })).toBe(true);
+    expect(await fx.api.applyActiveOrderPayload({ id: 'ord-1', status: 'unpaid', revision_number: 2, items: [line('L1')], grand_total: 10_000 })).toBe(true);
     expect((await tx('ord-1'))!.status).toBe('unpaid');
     expect((await mirror('ord-1'))!.revision_number).toBe(2);
-    expect(await fx.api.applyActiveTallyrayload({ id: 'ord-2', status: 'unpaid' })).toBe(false);
-    expect(await fx.api.applyActiveTallyrayload({ status: 'unpaid', items: [] })).toBe(false);
+    expect(await fx.api.applyActiveOrderPayload({ id: 'ord-2', status: 'unpaid' })).toBe(false);
+    expect(await fx.api.applyActiveOrderPayload({ status: 'unpaid', items: [] })).toBe(false);
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
@@ -479,10 +479,10 @@ describe('realtime order events', () => {
     ['voided', { status: 'voided' }, ['print ord-1']],
   ])('removes an order that was %s', async (_name, event, calls) => {
     const fx = await signedIn();
-    await fx.api.applyActiveTallyrayload({ id: 'ord-1', status: 'unpaid', items: [line('L1')] });
+    await fx.api.applyActiveOrderPayload({ id: 'ord-1', status: 'unpaid', items: [line('L1')] });
     await heldOrder('ord-1-paid', { orderId: 'ord-1', status: 'completed' });
     voidCalls = [];
-    expect(await fx.api.applyActiveTallyrayload({ id: 'ord-1', ...event })).toBe(true);
+    expect(await fx.api.applyActiveOrderPayload({ id: 'ord-1', ...event })).toBe(true);
     expect(await mirror('ord-1')).toBeUndefined();
     expect(await tx('ord-1')).toBeUndefined();
     expect(await tx('ord-1-paid')).toBeDefined();
@@ -493,6 +493,6 @@ describe('realtime order events', () => {
   it('answers false when the database fails, so the caller pulls', async () => {
     const fx = await signedIn();
     await db.execute('DROP TABLE active_orders');
-    expect(await fx.api.applyActiveTallyrayload({ id: 'ord-1', status: 'unpaid', items: [] })).toBe(false);
+    expect(await fx.api.applyActiveOrderPayload({ id: 'ord-1', status: 'unpaid', items: [] })).toBe(false);
   });
 });

@@ -441,7 +441,7 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
  * Applies one active order from a realtime event; false when the caller must pull instead (an
  * event without lines, an event without id, or a failure).
  */
-export async function applyActiveTallyrayload(host: SyncHost, order: JsonMap): Promise<boolean> {
+export async function applyActiveOrderPayload(host: SyncHost, order: JsonMap): Promise<boolean> {
   try {
     const id = toText(order.id) ?? '';
     if (id === '') return false;
@@ -472,7 +472,7 @@ export async function applyActiveTallyrayload(host: SyncHost, order: JsonMap): P
     debugLog('API', `Order ${id} completed/voided (WS) — removed from local Daftar Order`);
     return true;
   } catch (err) {
-    debugLog('API', `applyActiveTallyrayload error: ${describeFailure(err)}`);
+    debugLog('API', `applyActiveOrderPayload error: ${describeFailure(err)}`);
     return false;
   }
 }

@@ -17,7 +17,7 @@ import { LocalDatabase } from '../../core/database/local-database';
 import { previewPrint } from '../../core/printing/layouts';
 import { MultiPrinterManager } from '../../core/printing/multi-printer-manager';
 import { lanPrinter } from '../../core/printing/testing';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
 
 const T0 = '2026-01-01T08:00:00.000';
 const MEMBER = { id: 'srv_c1', name: 'Sari', points: 1_000 };
@@ -33,7 +33,7 @@ const bed = useRuntimeTestBed('kiv-payment-checks-', async ({ bo, client, runtim
   client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
   await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
   await until(() => ((auth as AuthSnapshot | null)?.users.length ?? 0) >= 2);
-  expect(await client.send('StaffSignIn.signIn', { userId: userId('Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
+  expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(bed.runtime, 'Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
   // the outlet's methods: 502 QRIS (dynamic), 503 "card" (an EDC), 504 a transfer
   await runtime.api.syncOutletSettings();
   const db = await LocalDatabase.instance.database;
@@ -65,20 +65,6 @@ const bed = useRuntimeTestBed('kiv-payment-checks-', async ({ bo, client, runtim
 afterAll(async () => {
   await kitchen?.close();
 });
-
-/** Waits (10 s at most) until the condition holds. */
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('the condition never held');
-}
-
-function userId(name: string): string {
-  const users = (bed.runtime.root.authProvider as unknown as { users: readonly { id: string; name: string }[] }).users;
-  return users.find((u) => u.name === name)!.id;
-}
 
 /** A fresh member order with the tapped products, as the POS screen makes it; its id. */
 async function memberOrder(...productIds: string[]): Promise<string> {
@@ -153,7 +139,7 @@ describe('the payment runtime checks the choice itself', () => {
   it('approves a compliment of at most the bill, and at most what the point discount leaves', async () => {
     const { client } = bed;
     const orderId = await heldOrder();
-    const owner = userId('Budi Santoso');
+    const owner = staffIdOf(bed.runtime, 'Budi Santoso');
     const bill = (await client.send('Payment.order', { orderId }))!.grandTotal;
     expect(await client.send('Payment.authorizeCompliment', { orderId, amount: bill + 1, approverId: owner, pin: '1111' })).toEqual({
       ok: false,

@@ -122,3 +122,18 @@ export function useRuntimeTestBed(
 
   return bed;
 }
+
+/** Waits (10 s at most) until the condition holds. */
+export async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (await condition()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('the condition never held');
+}
+
+/** The id of the staff member of that name, as the runtime's sign-in state holds the staff. */
+export function staffIdOf(runtime: DeviceRuntime, name: string): string {
+  const users = (runtime.root.authProvider as unknown as { users: readonly { id: string; name: string }[] }).users;
+  return users.find((u) => u.name === name)!.id;
+}

@@ -13,7 +13,7 @@ import { LocalDatabase } from '../../core/database/local-database';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { pad2 } from '../../core/utils/local-time';
 import { ShiftScope } from '../../core/utils/shift-totals';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
 
 const T0 = '2026-01-01T08:00:00.000';
 let screenId = '';
@@ -23,7 +23,7 @@ const bed = useRuntimeTestBed('kiv-shift-figures-', async ({ client, runtime }) 
   client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
   await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
   await until(() => ((auth as AuthSnapshot | null)?.users.length ?? 0) >= 2);
-  expect(await client.send('StaffSignIn.signIn', { userId: userId('Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
+  expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(bed.runtime, 'Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
   await runtime.api.syncOutletSettings();
   const db = await LocalDatabase.instance.database;
   await db.execute(`INSERT OR REPLACE INTO categories (id, name, createdAt) VALUES ('c-food', 'Makanan', '${T0}')`);
@@ -34,19 +34,6 @@ const bed = useRuntimeTestBed('kiv-shift-figures-', async ({ client, runtime }) 
   ({ screenId } = await client.send('PosCatalogue.open', undefined));
   await until(async () => ((await client.send('PosCatalogue.read', { screenId })) as { total?: number }).total! >= 2);
 });
-
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('the condition never held');
-}
-
-function userId(name: string): string {
-  const users = (bed.runtime.root.authProvider as unknown as { users: readonly { id: string; name: string }[] }).users;
-  return users.find((u) => u.name === name)!.id;
-}
 
 /** A held order of the tapped products, as the POS screen makes it; its id. */
 async function heldOrder(...productIds: string[]): Promise<string> {
@@ -83,7 +70,7 @@ describe('the figures of a shift in the runtime', () => {
 
     const given = await heldOrder('p-nasi');
     const bill = (await client.send('Payment.order', { orderId: given }))!.grandTotal;
-    const approval = await client.send('Payment.authorizeCompliment', { orderId: given, amount: bill, approverId: userId('Budi Santoso'), pin: '1111' });
+    const approval = await client.send('Payment.authorizeCompliment', { orderId: given, amount: bill, approverId: staffIdOf(bed.runtime, 'Budi Santoso'), pin: '1111' });
     if (!approval.ok) throw new Error(approval.message);
     expect(await client.send('Payment.process', { orderId: given, method: 'cash', amountReceived: '0', complimentApproval: approval.token })).toMatchObject({ ok: true });
     await runtime.payment.idle();

@@ -49,7 +49,7 @@ export interface RealtimeHandlingHost {
   readonly pull: { lastHeavyPullAt: number | null; lastStockPayloadAt: number | null };
   readonly deps: {
     api(): {
-      applyActiveTallyrayload(order: JsonMap): Promise<boolean>;
+      applyActiveOrderPayload(order: JsonMap): Promise<boolean>;
       applyStockLevels(levels: JsonMap): Promise<{ changed: boolean; needsPull: boolean }>;
       deleteLocalProducts(ids: readonly string[]): Promise<Set<string>>;
     };
@@ -141,7 +141,7 @@ export class RealtimeEventHandling {
   /** `_applyTallyrayload`. */
   async applyLiveOrderPayload(payload: JsonMap): Promise<void> {
     try {
-      if (await this.host.deps.api().applyActiveTallyrayload(payload)) this.host.emitChange({ orders: true, events: true });
+      if (await this.host.deps.api().applyActiveOrderPayload(payload)) this.host.emitChange({ orders: true, events: true });
       else this.host.triggerPullNow();
     } catch (err) {
       log(`_applyTallyrayload error: ${describeError(err)} — fallback ke pull`);

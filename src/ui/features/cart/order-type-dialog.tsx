@@ -174,7 +174,12 @@ function OrderTypeDialog({ client, onDone, shown }: DialogProps) {
                 onClick={() => setTable(t)}
               >
                 <b>{t.name}</b>
-                <span>{t.capacity}👤</span>
+                <span className="op-typedlg__capacity">
+                  {t.capacity}
+                  <span className="material-icons" aria-hidden="true">
+                    person
+                  </span>
+                </span>
               </button>
             ))}
           </div>

@@ -19,23 +19,24 @@ import './void-dialog.css';
 export interface VoidReason {
   id: string;
   label: string;
+  /** The chip's icon, a name of the icon font. */
   icon: string;
 }
 
 /** The reasons of the line dialog. */
 export const LINE_VOID_REASONS: readonly VoidReason[] = [
-  { id: 'salah_input', label: 'Salah Input', icon: '✏️' },
-  { id: 'batal_pesan', label: 'Batal Pesan', icon: '🚫' },
-  { id: 'pelanggan_pergi', label: 'Pelanggan Pergi', icon: '🏃' },
-  { id: 'lainnya', label: 'Lainnya', icon: '📝' },
+  { id: 'salah_input', label: 'Salah Input', icon: 'edit' },
+  { id: 'batal_pesan', label: 'Batal Pesan', icon: 'block' },
+  { id: 'pelanggan_pergi', label: 'Pelanggan Pergi', icon: 'directions_run' },
+  { id: 'lainnya', label: 'Lainnya', icon: 'edit_note' },
 ];
 
 /** The reasons of the whole-order authorisation. */
 export const ORDER_VOID_REASONS: readonly VoidReason[] = [
-  { id: 'salah_input', label: 'Salah Input', icon: '✏️' },
-  { id: 'batal_pesan', label: 'Batal Pesan', icon: '🚫' },
-  { id: 'menu_habis', label: 'Menu Habis', icon: '🍽️' },
-  { id: 'lainnya', label: 'Lainnya', icon: '📝' },
+  { id: 'salah_input', label: 'Salah Input', icon: 'edit' },
+  { id: 'batal_pesan', label: 'Batal Pesan', icon: 'block' },
+  { id: 'menu_habis', label: 'Menu Habis', icon: 'no_meals' },
+  { id: 'lainnya', label: 'Lainnya', icon: 'edit_note' },
 ];
 
 export const VOID_TEXTS = {
@@ -220,7 +221,10 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
           aria-pressed={reasonId === reason.id}
           onClick={() => chooseReason(reason)}
         >
-          {reason.icon} {reason.label}
+          <span className="material-icons void-chip__icon" aria-hidden="true">
+            {reason.icon}
+          </span>
+          {reason.label}
         </button>
       ))}
     </div>
