@@ -4,7 +4,7 @@
  * table's orders, and a free table starts a new order. Opened over the POS screen, closed when an
  * order is in the cart.
  */
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import type { FloorTable, TableFloor } from '../../../bridge/contract/tables';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
@@ -80,7 +80,20 @@ interface TileProps {
   onTap: () => void;
 }
 
-function Tile({ table: t, floor, now, selected, onTap }: TileProps) {
+/** What one tile shows: plain values, so a tile whose table did not change is not rendered again. */
+interface TileFace {
+  id: string;
+  name: string;
+  grouped: boolean;
+  status: string;
+  colour: string;
+  main: string;
+  detail: string;
+  border: string | undefined;
+  tint: string | undefined;
+}
+
+function tileFace(t: FloorTable, floor: TableFloor, now: number, selected: boolean): TileFace {
   const long = isLong(t, now);
   const colour = long ? LONG_ORANGE : statusColour(t);
   const orders = ordersFor(t, floor.orders);
@@ -111,26 +124,35 @@ function Tile({ table: t, floor, now, selected, onTap }: TileProps) {
   }
   const border = selected ? '2.6px solid #6F35D4' : group.grouped ? '2px solid #6F35D4' : t.status === 'available' ? undefined : `1px solid ${colour}8C`;
   const tint = t.status === 'occupied' || t.status === 'reserved' ? `${colour}12` : undefined;
+  return { id: t.id, name: t.name, grouped: group.grouped, status, colour, main, detail, border, tint };
+}
+
+const Tile = memo(function Tile({ face: f, onTap }: { face: TileFace; onTap: (id: string) => void }) {
   return (
-    <button type="button" className="tf-tile" data-testid={`table-tile-${t.id}`} style={{ border, background: tint }} onClick={onTap}>
+    <button type="button" className="tf-tile" data-testid={`table-tile-${f.id}`} style={{ border: f.border, background: f.tint }} onClick={() => onTap(f.id)}>
       <span className="tf-row tf-spread">
-        <b className="tf-ellipsis">{t.name}</b>
-        {group.grouped ? <span className="tf-chip-gabung">GABUNG</span> : null}
+        <b className="tf-ellipsis">{f.name}</b>
+        {f.grouped ? <span className="tf-chip-gabung">GABUNG</span> : null}
       </span>
       <span className="tf-tile__status">
-        <span className="tf-dot" style={{ background: colour }} />
-        <span data-testid="tile-status" style={{ color: colour }}>
-          {status}
+        <span className="tf-dot" style={{ background: f.colour }} />
+        <span data-testid="tile-status" style={{ color: f.colour }}>
+          {f.status}
         </span>
       </span>
       <b className="tf-tile__main" data-testid="tile-main">
-        {main}
+        {f.main}
       </b>
       <span className="tf-muted tf-ellipsis" data-testid="tile-detail">
-        {detail}
+        {f.detail}
       </span>
     </button>
   );
+}, (a, b) => a.onTap === b.onTap && sameFace(a.face, b.face));
+
+function sameFace(a: TileFace, b: TileFace): boolean {
+  for (const key of Object.keys(a) as (keyof TileFace)[]) if (a[key] !== b[key]) return false;
+  return true;
 }
 
 function Callout({ table: t, floor, now, arrowLeft, actions }: { table: FloorTable; floor: TableFloor; now: number; arrowLeft: number; actions: PanelActions & { show: (id: string) => void } }) {
@@ -324,6 +346,16 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
     else showOrders(t.id);
   };
 
+  // one handler for every tile, so a tile is drawn again only when what it shows changed
+  const latestTap = useRef(onTap);
+  latestTap.current = onTap;
+  const tablesRef = useRef(floor?.tables);
+  tablesRef.current = floor?.tables;
+  const onOverviewTap = useCallback((id: string) => {
+    const t = tablesRef.current?.find((x) => x.id === id);
+    if (t) latestTap.current(t, true);
+  }, []);
+
   const legend: [StatusFilter, string, string, number][] = [
     ['semua', 'Semua', '#9CA3AF', tables.length],
     ['kosong', 'Kosong', STATUS_GREEN, tables.filter((t) => t.status === 'available').length],
@@ -419,7 +451,7 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
                   <div key={r}>
                     <div className="tf-tiles" style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` }}>
                       {row.map((t) => (
-                        <Tile key={t.id} table={t} floor={floor} now={now} selected={wide ? selectedId === t.id : calloutId === t.id} onTap={() => onTap(t, true)} />
+                        <Tile key={t.id} face={tileFace(t, floor, now, wide ? selectedId === t.id : calloutId === t.id)} onTap={onOverviewTap} />
                       ))}
                     </div>
                     {index >= 0 && !wide ? (
