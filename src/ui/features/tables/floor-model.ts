@@ -143,9 +143,28 @@ export function ownOrders(floor: TableFloor): { id: string; tableId: string | nu
   return floor.current ? [floor.current, ...floor.orders] : floor.orders;
 }
 
+/** The occupied tables of each active order, built once per fetched floor. */
+const occupiedByOrder = new WeakMap<TableFloor, Map<string, FloorTable[]>>();
+
+function occupiedOf(floor: TableFloor, orderId: string): FloorTable[] {
+  let index = occupiedByOrder.get(floor);
+  if (!index) {
+    index = new Map();
+    for (const t of floor.tables) {
+      if (t.status !== 'occupied' || t.active_order_id === null || t.active_order_id === '') continue;
+      const list = index.get(t.active_order_id);
+      if (list) list.push(t);
+      else index.set(t.active_order_id, [t]);
+    }
+    occupiedByOrder.set(floor, index);
+  }
+  return index.get(orderId) ?? [];
+}
+
 export function groupInfo(t: FloorTable, floor: TableFloor): GroupInfo {
-  if (t.status !== 'occupied') return NOT_GROUPED;
-  const group = groupTablesOf(floor.tables, ownOrders(floor), t.active_order_id);
+  if (t.status !== 'occupied' || t.active_order_id === null) return NOT_GROUPED;
+  // the group rules over the tables of this order only: the same group as over the whole map
+  const group = groupTablesOf(occupiedOf(floor, t.active_order_id), ownOrders(floor), t.active_order_id);
   if (group.length < 2) return NOT_GROUPED;
   const primary = group[0]!;
   return { grouped: true, notPrimary: primary.id !== t.id, label: groupLabel(group.map((g) => g.name)), primary };

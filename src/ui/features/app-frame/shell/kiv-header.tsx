@@ -17,6 +17,8 @@ import type { MainShellSnapshot, ShellHeaderStatus } from '../../../../bridge/co
 
 /** Below this width the header uses its compact arrangement. */
 export const HEADER_COMPACT_BELOW = 640;
+/** How long the header waits after a sync change before it reads its status again. */
+export const HEADER_SETTLE_MS = 100;
 
 function isSmoothLight(mode: { smooth: boolean; newDesign: boolean; dark: boolean }): boolean {
   return mode.smooth && mode.newDesign && !mode.dark;
@@ -135,9 +137,17 @@ export function KivHeader({ leading, title = '', actions, showTitle = false }: K
         .catch((err: unknown) => console.warn('[MainShell] header status failed:', err));
     };
     load();
-    const stop = client.listen('MainShell.syncEvent', load);
+    // a burst of sync changes (a sale, a hold, an upload) asks once, after the screens' own reads
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const stop = client.listen('MainShell.syncEvent', () => {
+      settle ??= setTimeout(() => {
+        settle = null;
+        load();
+      }, HEADER_SETTLE_MS);
+    });
     return () => {
       attached = false;
+      if (settle !== null) clearTimeout(settle);
       stop();
     };
   }, [client, shell?.connectivityRevision]);
