@@ -138,7 +138,9 @@ export type ItemEntryAsk =
       /** The extras chosen so far, one id per unit (an edited line's); absent for a new line. */
       selected?: string[];
     }
-  | { dialog: 'packageChoice'; productId: string; packageName: string; maxChoices: number; options: PackageChoiceOption[] };
+  | { dialog: 'packageChoice'; productId: string; packageName: string; maxChoices: number; options: PackageChoiceOption[] }
+  /** A time-billed product on a rental unit's order: open play or a package, and its length. */
+  | { dialog: 'billingDuration'; productId: string; productName: string; unitName: string; hourlyRate: number; defaultMinutes: number | null };
 
 /** One component of a package the cashier may pick. */
 export interface PackageChoiceOption {
@@ -157,6 +159,8 @@ export interface ItemEntryAnswers {
   extras?: { extraIds: string[]; quantity: number; notes: string };
   /** The chosen components of a package (component product ids). */
   packageChoice?: string[];
+  /** The rental's mode, and for a package its length in minutes (one of the product's presets, or 15 to 1,440). */
+  billingDuration?: { mode: 'bebas' | 'paket'; minutes: number | null };
 }
 
 /** The package just added: its lines share the instance id; these lines need a commission employee before "Selesai". */

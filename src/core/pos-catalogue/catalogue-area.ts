@@ -15,7 +15,7 @@ import type { DeliveryPricesByService, DeliveryService } from '../order-engine';
 import { CatalogueState, type CatalogueSettings } from './catalogue-state';
 import { AvailabilitySwitch } from './availability';
 import { textOf } from './catalogue-rows';
-import { plainBillingTapStandIn } from '../stand-ins/tables';
+import { billingTap, type BillingTapPort } from './billing-tap';
 import { tapProduct, type ItemEntryEngine } from './product-tap';
 import { EntryRefusal, ItemEntryDispatcher } from './product-tap-dispatcher';
 import { addCustomItem, CUSTOM_MESSAGES } from './custom-item';
@@ -43,6 +43,8 @@ export interface CatalogueAreaDeps {
   database(): Promise<SqliteExecutor>;
   settings: () => CatalogueSettings;
   specialPrices: { reload(): Promise<void> };
+  /** Time billing's side of a time-billed product's tap. */
+  billingTap: () => BillingTapPort;
   sync: () => { listenChanges(listener: (change: SyncChange) => void): () => void; triggerPullNow(domains?: Iterable<string>): void };
   /** The root's order engine; null while there is none. */
   orderEngine: () => CatalogueOrderEngine | null;
@@ -71,7 +73,7 @@ export function catalogueArea(deps: CatalogueAreaDeps): CatalogueArea {
   const screens = new Map<string, CatalogueState>();
   const dispatcher = new ItemEntryDispatcher({
     database: deps.database,
-    billingFlow: plainBillingTapStandIn(),
+    billingFlow: billingTap(deps.billingTap),
     nowMicros: () => deps.clock.now().getTime() * 1000,
   });
   let lastCustomMs = 0;

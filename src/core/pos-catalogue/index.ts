@@ -11,3 +11,4 @@ export { extraStockOf, loadExtraGroups } from './extra-groups';
 export { checkedExtras, checkedNotes, checkedQuantity, ENTRY_MESSAGES, EntryRefusal } from './product-tap-dispatcher';
 export { NOT_FOUND_MESSAGE } from './product-tap';
 export type { ItemEntryEngine } from './product-tap';
+export type { BillingTapPort } from './billing-tap';

@@ -97,8 +97,8 @@ export class EntryRefusal extends Error {}
 
 export interface DispatcherDeps {
   database(): Promise<SqliteExecutor>;
-  /** Stand-in for the time-billed product tap, not built yet. */
-  billingFlow(row: ProductRow, engine: ItemEntryEngine): Promise<ProductTapResult>;
+  /** The tap of a time-billed product on a rental unit's order (the duration sheet, the staged start). */
+  billingFlow(row: ProductRow, engine: ItemEntryEngine, answers: ItemEntryAnswers): Promise<ProductTapResult>;
   /** Now in microseconds since the epoch (package instance ids). */
   nowMicros(): number;
 }
@@ -132,7 +132,7 @@ export class ItemEntryDispatcher implements ProductTapDispatcher {
       return { kind: 'refused', message: engine.isCurrentOrderSplitLeftover ? LOCK_MESSAGES.splitLeftover : LOCK_MESSAGES.voidApproval, color: 'amber' };
     }
     if (numberOf(row.isPackage) === 1) return this.#package(row, engine, answers);
-    if (order.orderType === 'billing' && numberOf(row.isBilling) === 1) return this.deps.billingFlow(row, engine);
+    if (order.orderType === 'billing' && numberOf(row.isBilling) === 1) return this.deps.billingFlow(row, engine, answers);
 
     const catalogue = await engine.records.product(String(row.id));
     if (!catalogue) return { kind: 'refused', message: 'Produk tidak ditemukan.', color: 'red' };

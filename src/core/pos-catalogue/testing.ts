@@ -25,6 +25,12 @@ export interface ItemEntryHarness {
   cleanup(): Promise<void>;
 }
 
+/** These harnesses open no rental unit: a time-billed tap is refused as on an order without one. */
+const noBillingTap = {
+  describe: () => Promise.reject(new Error('no rental units in this harness')),
+  stage: () => Promise.reject(new Error('no rental units in this harness')),
+};
+
 export async function createItemEntryHarness(options: { allowCustomAmount?: boolean } = {}): Promise<ItemEntryHarness> {
   const h = await createEngineHarness();
   const engine = await h.start();
@@ -35,6 +41,7 @@ export async function createItemEntryHarness(options: { allowCustomAmount?: bool
     database: () => h.t.local.database,
     settings: () => ({ reload: async () => undefined, allowCustomAmount: options.allowCustomAmount ?? true, productSortEnabled: false, posStockDisplay: 'min' }),
     specialPrices: { reload: async () => undefined },
+    billingTap: () => noBillingTap,
     sync: () => ({ listenChanges: () => () => undefined, triggerPullNow: () => undefined }),
     orderEngine: () => engine,
     clock: Clock.system,

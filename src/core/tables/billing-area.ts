@@ -11,6 +11,7 @@ import type { ApiSyncService } from '../back-office';
 import type { BillingSessionPort, OrderProvider } from '../order-engine';
 import { billingHandlers } from './billing-bridge';
 import { billingSessionPort } from './billing-saving';
+import { billingStartPort, type BillingStartPort } from './billing-start';
 import { BillingSessionService } from './billing-session-service';
 
 export interface BillingAreaDeps {
@@ -19,6 +20,8 @@ export interface BillingAreaDeps {
   engine: () => OrderProvider | null;
   /** The signed-in user's name; empty or null when nobody is signed in. */
   signedInName: () => string | null;
+  /** The signed-in user's role; null when nobody is signed in. */
+  signedInRole: () => string | null;
   clock: Clock;
 }
 
@@ -26,6 +29,8 @@ export interface BillingArea extends Area {
   readonly service: BillingSessionService;
   /** What saving and the way to payment use. */
   readonly savingPort: BillingSessionPort;
+  /** What the tap of a time-billed product uses: the duration sheet's facts and the staged start. */
+  readonly startPort: BillingStartPort;
 }
 
 export function billingArea(deps: BillingAreaDeps): BillingArea {
@@ -41,12 +46,15 @@ export function billingArea(deps: BillingAreaDeps): BillingArea {
     name: 'time billing',
     service,
     savingPort: billingSessionPort(() => service, deps.clock),
+    startPort: billingStartPort({ service: () => service, engine: deps.engine, database: deps.database }),
     handlers: () =>
       billingHandlers({
         service: () => service,
         engine: deps.engine,
         actorName: () => deps.signedInName()?.trim() || 'Kasir',
+        role: deps.signedInRole,
         database: deps.database,
+        clock: deps.clock,
       }),
   };
 }

@@ -212,9 +212,50 @@ export class BillingSessionService {
     this.#push(session.unitId, session);
   }
 
-  async linkOrder(sessionId: string, orderId: string): Promise<void> {
+  /**
+   * Links the session to the order it bills to; false (nothing written) when another open session
+   * bills to that order already, so that one order never holds two rentals.
+   */
+  async linkOrder(sessionId: string, orderId: string): Promise<boolean> {
+    return this.#write({}, async (ex) => {
+      const other = await ex.query(`SELECT id FROM billing_sessions WHERE orderId = ? AND id <> ? AND ${OPEN} LIMIT 1`, [orderId, sessionId]);
+      if (other.length > 0) return false;
+      await ex.execute('UPDATE billing_sessions SET orderId = ? WHERE id = ?', [orderId, sessionId]);
+      return true;
+    });
+  }
+
+  /** The session a paid sale ended (its order link is the sale's id once ended), or null. */
+  async getSessionEndedBySale(transactionId: string): Promise<BillingSession | null> {
     const db = await this.deps.database();
-    await db.execute('UPDATE billing_sessions SET orderId = ? WHERE id = ?', [orderId, sessionId]);
+    return this.#sessionsOf(await db.query<JsonMap>("SELECT * FROM billing_sessions WHERE orderId = ? AND status = 'ended' ORDER BY endedAt DESC LIMIT 1", [transactionId]))[0] ?? null;
+  }
+
+  /**
+   * Starts the unit of an ended session again with its product, mode, length and customer, paid
+   * (through the package, or through the time elapsed so far): one transaction, and only while
+   * the unit is free. Answers the new session, or null when the unit is taken.
+   */
+  async restartOnUnit(ended: BillingSession, cashierName: string): Promise<BillingSession | null> {
+    const session = this.newSession({
+      unit: { id: ended.unitId, name: '', zoneName: null },
+      product: { id: ended.productId, name: ended.productName, hourlyRate: ended.hourlyRate },
+      mode: ended.isPaket ? 'paket' : 'bebas',
+      durationSeconds: ended.durationSeconds,
+      customerId: ended.customerId,
+      customerName: ended.customerName,
+      cashierName,
+    });
+    const stored = await this.#write({}, async (ex) => {
+      const taken = await ex.query(`SELECT id FROM billing_sessions WHERE unitId = ? AND ${OPEN} LIMIT 1`, [ended.unitId]);
+      if (taken.length > 0) return false;
+      await this.storeStarted(session, { within: ex });
+      await this.markPaid(session.id, { within: ex });
+      return true;
+    });
+    if (!stored) return null;
+    this.announceStarted(session);
+    return session;
   }
 
   /** Lengthens an open session; null (nothing written) when it is not open. */

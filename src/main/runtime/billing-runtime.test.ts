@@ -14,6 +14,7 @@ import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
 import { toLocalIsoString } from '../../core/utils/local-time';
+import { openCatalogue } from '../../../test/support/cashier-taps';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 const PRODUCT = String(DEMO_PRODUCTS.billing.id);
@@ -49,6 +50,17 @@ describe('time billing in the runtime', () => {
     return { orderId, lines, stop };
   }
 
+  /** The cashier taps the billing product and answers its duration sheet. */
+  async function stage(choice: { mode: string; minutes?: number }) {
+    const screen = await openCatalogue(bed.client);
+    try {
+      expect(await screen.tap(PRODUCT)).toMatchObject({ kind: 'ask', ask: { dialog: 'billingDuration', productId: PRODUCT, hourlyRate: 12_000 } });
+      return await screen.tap(PRODUCT, { billingDuration: { mode: choice.mode, minutes: choice.minutes ?? null } as never });
+    } finally {
+      await screen.close();
+    }
+  }
+
   it('takes the demo rental units from the catalogue pull, in two zones and without one', async () => {
     const grid = await bed.client.send('BillingSession.loadGrid');
     expect(grid.units.map((u) => [u.name, u.zoneName])).toEqual([
@@ -62,7 +74,7 @@ describe('time billing in the runtime', () => {
 
   it('starts a staged package at SIMPAN, then extends, moves and empties it, the back office following', async () => {
     const { orderId, lines, stop } = await openBilling('unit-ps-1', 'PS 1');
-    expect(await bed.client.send('BillingSession.stagePending', { productId: PRODUCT, mode: 'paket', minutes: 90 })).toEqual({ provisionalPrice: 18_000 });
+    expect(await stage({ mode: 'paket', minutes: 90 })).toMatchObject({ kind: 'added', lineId: expect.any(String) });
     expect(lines().map((l) => [l.product.id, l.product.price])).toEqual([[`billing-${orderId}`, 18_000]]);
     expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
 
@@ -93,7 +105,7 @@ describe('time billing in the runtime', () => {
     ['the order', 'unit-ps-1', "CREATE TRIGGER no_save BEFORE INSERT ON transactions WHEN NEW.status = 'unpaid' BEGIN SELECT RAISE(ABORT, 'disk full'); END"],
   ])('starts nothing when SIMPAN cannot store %s, and the next SIMPAN starts the staged package', async (_case, unitId, trigger) => {
     const { orderId, lines, stop } = await openBilling(unitId, 'Unit');
-    await bed.client.send('BillingSession.stagePending', { productId: PRODUCT, mode: 'paket', minutes: 150 });
+    await stage({ mode: 'paket', minutes: 150 });
     const database = await db();
     await database.execute(trigger);
     try {
@@ -116,18 +128,17 @@ describe('time billing in the runtime', () => {
   it.each([
     ['a length that is no preset and too short', { mode: 'paket', minutes: 10 }, 'Durasi harus 15 sampai 1440 menit.'],
     ['a package without a length', { mode: 'paket' }, 'Durasi harus 15 sampai 1440 menit.'],
-    ['a product that is not billed by time', { mode: 'bebas', productId: String(DEMO_PRODUCTS.plain.id) }, 'Produk billing tidak ditemukan.'],
     ['another mode', { mode: 'harian', minutes: 60 }, 'Mode billing tidak valid.'],
   ])('refuses to stage %s', async (_case, args, message) => {
     const { lines, stop } = await openBilling('unit-biliar-2', 'Biliar 2');
-    await expect(bed.client.send('BillingSession.stagePending', { productId: PRODUCT, ...args } as never)).rejects.toMatchObject({ code: 'bad_argument', message });
+    await expect(stage(args)).rejects.toMatchObject({ code: 'bad_argument', message });
     expect(lines()).toEqual([]);
     stop();
   });
 
   it('keeps a package started by BAYAR open and paid through, also after a first payment that failed', async () => {
     const { orderId, stop } = await openBilling('unit-vip-1', 'VIP 1');
-    await bed.client.send('BillingSession.stagePending', { productId: PRODUCT, mode: 'paket', minutes: 60 });
+    await stage({ mode: 'paket', minutes: 60 });
     await bed.client.send('OrderProvider.prepareForPayment');
     await expect.poll(() => atBackOffice('unit-vip-1')).toMatchObject({ duration_seconds: 3600 });
 
@@ -149,7 +160,7 @@ describe('time billing in the runtime', () => {
 
   it('ends open play paid after use at its started minutes, and the unit is free at the back office', async () => {
     const { orderId, stop } = await openBilling('unit-biliar-1', 'Biliar 1');
-    await bed.client.send('BillingSession.stagePending', { productId: PRODUCT, mode: 'bebas' });
+    await stage({ mode: 'bebas' });
     expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
     await expect.poll(() => atBackOffice('unit-biliar-1')).toMatchObject({ mode: 'bebas', duration_seconds: null });
     // played for a little under 95 minutes

@@ -387,6 +387,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     api: backOffice.api,
     engine: () => orderEngine.engine(),
     signedInName: () => rootState.current?.authProvider.currentUser?.name ?? null,
+    signedInRole: () => rootState.current?.authProvider.currentUser?.role ?? null,
     clock: Clock.system,
   });
   const signIn = signInArea({
@@ -410,6 +411,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     database: () => LocalDatabase.instance.database,
     settings: () => OutletInfo,
     specialPrices: { reload: () => SpecialPriceCache.reload() },
+    billingTap: () => billing.startPort,
     sync: () => sync.orderPort(),
     orderEngine: () => orderEngine.engine(),
     clock: Clock.system,

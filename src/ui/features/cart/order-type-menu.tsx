@@ -1,12 +1,14 @@
 /**
  * The cart header's order-type menu and the small dialogs it starts orders with: the takeaway
  * and free-table name dialogs and the delivery-service picker. Every choice is an order-engine
- * call; "Meja" opens the table floor; rental units and reservations are not on this device yet and say so.
+ * call; "Meja" opens the table floor, "Billing" the rental unit grid; reservations are not on this
+ * device yet and say so.
  */
 import { useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import type { CatalogueDeliveryService } from '../../../bridge/contract/pos-catalogue';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { showBillingUnitGrid } from '../tables/billing/billing-grid-screen';
 import { showTableScreen } from '../tables/table-screen';
 import { setOrderCustomer, showCrmModal } from '../voids-promos-customers/customers/crm-modal';
 import { ORDER_TYPES, onlineCustomerName, type PanelOrder } from './order-view';
@@ -16,16 +18,16 @@ export const NO_DELIVERY_SERVICES_TEXT = 'Belum ada layanan ojek online. Tambahk
 const NO_DELIVERY_SERVICES_MS = 4000;
 const STAND_INS: Record<string, string> = {
   reservation: 'Reservasi belum tersedia di aplikasi ini.',
-  billing: 'Billing rental belum tersedia di aplikasi ini.',
 };
 
 function createOrder(client: BridgeClient, orderType: string, customerName: string | null): Promise<void> {
   return client.send('OrderProvider.createOrder', { orderType, customerName }).then(() => undefined, showOrderError);
 }
 
-/** The hand-overs to screens not on this device yet (rental units, reservations) say so; "Meja" opens the table floor. */
+/** "Meja" opens the table floor and "Billing" the rental unit grid; reservations, not on this device yet, say so. */
 export function showOrderTypeStandIn(id: 'reservation' | 'billing' | 'dine_in'): void {
   if (id === 'dine_in') return void showTableScreen();
+  if (id === 'billing') return void showBillingUnitGrid();
   showOrderToast(STAND_INS[id]!, TOAST_AMBER);
 }
 
@@ -34,7 +36,7 @@ export function chooseOrderType(id: string, order: PanelOrder | null, client: Br
   if (id === 'reservation') return showOrderToast(STAND_INS.reservation!, TOAST_AMBER);
   if (!order) return;
   if (id === 'dine_in') return void showTableScreen();
-  if (id === 'billing') return showOrderToast(STAND_INS[id]!, TOAST_AMBER);
+  if (id === 'billing') return void showBillingUnitGrid();
   if (id === 'online') return void showDeliveryServicePicker(client, services);
   if (id === 'takeaway' || id === 'free_table') return void showNameDialog(client, id);
   if (id === 'member') return void showCrmModal(client, order.customerId, setOrderCustomer(client));

@@ -52,6 +52,25 @@ function hasAddedLines(order: Order): boolean {
   return (order.wasRecalled || order.status === 'unpaid') && order.items.some((i) => i.batchNumber === order.currentBatch);
 }
 
+/** Whether the sale ended a rental that the restart bar can start again (asked of the runtime once). */
+function useRestartable(client: BridgeClient, order: Order, transactionId: string): boolean {
+  const [restartable, setRestartable] = useState(false);
+  useEffect(() => {
+    if (order.orderType !== 'billing') return;
+    let live = true;
+    client.send('BillingSession.restartable', { transactionId }).then(
+      (yes) => {
+        if (live) setRestartable(yes);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [client, order.orderType, transactionId]);
+  return restartable;
+}
+
 export interface PaymentSuccessViewProps {
   client: BridgeClient;
   order: Order;
@@ -74,6 +93,7 @@ export function PaymentSuccessView({ client, order, summary, result, method, onN
   const [shareOpen, setShareOpen] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const shown = useRef(true);
+  const restartable = useRestartable(client, order, result.transactionId);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -242,6 +262,32 @@ export function PaymentSuccessView({ client, order, summary, result, method, onN
             Transaksi Baru
           </button>
         </div>
+        {restartable ? (
+          <button
+            type="button"
+            className="pay-restart"
+            data-key="billing-restart"
+            disabled={leaving}
+            onClick={() => {
+              setLeaving(true);
+              void client.send('BillingSession.restartAfterSale', { transactionId: result.transactionId }).then(
+                (step) => {
+                  if (!step.ok) showColouredBar(step.message, '#EF4444', 'billing-restart', 4000);
+                  return onNewTransaction();
+                },
+                (err: unknown) => {
+                  showColouredBar(err instanceof Error ? err.message : String(err), '#EF4444', 'billing-restart', 4000);
+                  if (shown.current) setLeaving(false);
+                },
+              );
+            }}
+          >
+            <span className="material-icons" aria-hidden="true">
+              play_arrow
+            </span>
+            JALANKAN DURASI
+          </button>
+        ) : null}
       </div>
     </div>
   );

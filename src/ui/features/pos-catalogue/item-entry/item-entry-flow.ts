@@ -7,6 +7,7 @@ import type { CommissionPrompt, ItemEntryAnswers, ItemEntryAsk, ProductTapResult
 import { openCommissionPicker, openNegoDialog, openUnitPicker } from './item-entry-dialogs';
 import { openExtrasDialog, type ExtrasAnswer } from './extras-dialog';
 import { openPackageChoice, openPackageReview } from './package-dialogs';
+import { openBillingDurationSheet } from '../../tables/billing/billing-duration-sheet';
 
 export interface ItemEntryPort {
   tap(productId: string, answers?: ItemEntryAnswers): Promise<ProductTapResult>;
@@ -49,6 +50,10 @@ export async function runItemEntry(port: ItemEntryPort, productId: string, feedb
       const nego = await openNegoDialog(ask);
       if (nego === null || !feedback.shown()) return result;
       answers.nego = nego;
+    } else if (ask.dialog === 'billingDuration') {
+      const choice = await openBillingDurationSheet(ask);
+      if (choice === null || !feedback.shown()) return result;
+      answers.billingDuration = choice;
     } else if (ask.dialog === 'packageChoice') {
       const chosen = await openPackageChoice(ask);
       if (chosen === null || chosen.length === 0 || !feedback.shown()) return result;
