@@ -8,6 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { billingSavePath } from './paths/billing-save';
+import { billingGridPath } from './paths/billing-grid';
 import { cartTapPath } from './paths/cart-tap';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
@@ -26,6 +27,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['hold', () => holdPath(0)],
   ['hold-150', () => holdPath(150)],
   ['billing-save', billingSavePath],
+  ['billing-grid', billingGridPath],
   ['tap', tapPath],
   ['startup', startupPath],
   ['catalogue', cataloguePath],
