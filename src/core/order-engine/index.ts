@@ -9,6 +9,8 @@ export { bad, idList, nonEmptyText, optionalFinite, optionalInteger, optionalTex
 export { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from './free-offer-gifts';
 export { FREE_PROMO_NOTE_PREFIX } from './free-products';
 export { ORDER_MESSAGES } from './engine-messages';
+export { TABLE_MOVE_MESSAGES } from './table-moves';
+export { MAX_GROUP_TABLES, TABLE_GROUP_MESSAGES } from './table-groups';
 export { sentLineCutRefusal } from './line-price';
 export { transactionItemOf } from './live-order';
 export type { OrderProviderPort } from './order-provider-port';

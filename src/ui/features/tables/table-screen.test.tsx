@@ -40,7 +40,14 @@ beforeEach(async () => {
   ]);
   await ie.db.execute('INSERT INTO customers (id, name, phone) VALUES (?, ?, ?)', ['c1', 'Budi Santoso', '0812']);
   await ie.engine.loadTablesFromDb();
-  const tables = tablesHandlers({ orders: () => ie.engine, database: async () => ie.db, clock: Clock.system, actor: () => 'Wati', reservations: () => new FakeTableReservations() });
+  const tables = tablesHandlers({
+    orders: () => ie.engine,
+    database: async () => ie.db,
+    clock: Clock.system,
+    actor: () => 'Wati',
+    reservations: () => new FakeTableReservations(),
+    claimTable: () => Promise.resolve({ success: false, is_join: false, message: 'offline', statusCode: 0 }),
+  });
   bridge = createInProcessBridge<Handlers, Events>({ ...ie.handlers, ...tables });
   stopPublishing = ie.publish(bridge);
   render(
