@@ -764,7 +764,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return clearTableWithPersist(this.#parts.tableOps, tableId, userName);
   }
 
-  /** Makes the orders of a table free-table orders; yields how many, and whether a step failed. */
+  /** Makes a table's orders free-table orders; how many, and whether a step failed. */
   convertTableToFreeTable(tableId: string, label: string | null = null): Promise<FreeTableResult> {
     return convertTableToFreeTable(this.#parts.tableOps, tableId, label);
   }
@@ -786,7 +786,6 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return applyTableLabel(this.#parts.tableOps, orderId, label);
   }
 
-  /** True when the merge was made and stored; false when nothing could be merged or a step failed. */
   mergeTables(sourceTableId: string, targetTableId: string): Promise<boolean> {
     return mergeTables(this.#parts.tableOps, sourceTableId, targetTableId);
   }
@@ -795,15 +794,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return joinTableOrder(this.#parts.tableOps, userName, parentOrderId, tableId, tableName);
   }
 
-  /** Splits the chosen lines of order `orderId` (else the table's first held order) onto a free table. */
-  splitTable(
-    userName: string,
-    sourceTableId: string,
-    items: readonly SplitChoice[],
-    targetTableId: string,
-    targetTableName: string,
-    orderId: string | null = null,
-  ): Promise<boolean> {
+  splitTable(userName: string, sourceTableId: string, items: readonly SplitChoice[], targetTableId: string, targetTableName: string, orderId: string | null = null): Promise<boolean> {
     return splitTable(this.#parts.tableOps, userName, sourceTableId, items, targetTableId, targetTableName, orderId);
   }
 }
