@@ -17,6 +17,8 @@ export interface FloorTable {
   status: string;
   active_order_id: string | null;
   occupiedSince: number | null;
+  /** "circle" for a round table; absent when the table has none. */
+  shape?: string | null;
 }
 
 export interface FloorExtra {
@@ -127,9 +129,10 @@ export interface TablesHandlers {
   /**
    * The table's main held order into the cart. Refused (success false, the message to show) while
    * the cart holds another order with lines; success with nothing changed when the table has no
-   * order on this device.
+   * order on this device. `firstHeld` (the legacy design) takes the first held order on the table
+   * in the engine's list instead of its main order.
    */
-  'Tables.openOrder': (args: { tableId: string }) => OpenOrderResult;
+  'Tables.openOrder': (args: { tableId: string; firstHeld?: boolean }) => OpenOrderResult;
   /** Moves a table's order to a free table; false when it did not move (all undone). */
   'Tables.moveTable': (args: { fromTableId: string; toTableId: string }) => Promise<boolean>;
   /** A new dine-in order on 2 to 6 free tables (the first its own), claimed together; refused while the cart holds lines. */

@@ -5,7 +5,7 @@
  * Everything outside the area imports it from here, and only from here (the composition root
  * also takes the area files, which this file leaves out).
  */
-export { bad, idList, nonEmptyText, optionalFinite, optionalInteger, optionalText, text } from './bridge-args';
+export { bad, idList, nonEmptyText, optionalFinite, optionalFlag, optionalInteger, optionalText, text } from './bridge-args';
 export { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from './free-offer-gifts';
 export { FREE_PROMO_NOTE_PREFIX } from './free-products';
 export { ORDER_MESSAGES } from './engine-messages';

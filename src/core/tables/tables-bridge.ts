@@ -8,9 +8,9 @@ import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { pad2 } from '../utils/local-time';
 import { toText } from '../utils/value-readers';
-import { bad, nonEmptyText, optionalText, ORDER_MESSAGES, type OrderProvider } from '../order-engine';
+import { bad, nonEmptyText, optionalFlag, optionalText, ORDER_MESSAGES, type OrderProvider } from '../order-engine';
 import type { TableReservationsPort } from './reservations-port';
-import { cartBlocksResume, primaryOrderOf, tableFloorOf } from './table-floor';
+import { cartBlocksResume, firstHeldOrderOf, primaryOrderOf, tableFloorOf } from './table-floor';
 import { tableActionHandlers, type TableActionDeps } from './table-actions-bridge';
 import type { CustomerPick, ReservationHoldWarning, TablesHandlers } from '../../bridge/contract/tables';
 
@@ -108,9 +108,11 @@ export function tablesHandlers(deps: TablesDeps): TablesHandlers {
         customerName: typed !== '' ? typed : null,
       });
     },
-    'Tables.openOrder': ({ tableId }) => {
+    'Tables.openOrder': ({ tableId, firstHeld }) => {
       const e = engine();
-      const order = primaryOrderOf(tableOf(e, tableId), e.holdOrders);
+      const table = tableOf(e, tableId);
+      const first = optionalFlag(firstHeld, 'Pilihan tidak valid.') === true;
+      const order = first ? firstHeldOrderOf(table, e.holdOrders) : primaryOrderOf(table, e.holdOrders);
       if (!order) return { success: true, message: '' };
       if (cartBlocksResume(e.currentOrder, order.id)) return { success: false, message: ORDER_MESSAGES.unsavedCart };
       e.recallOrderDirect(order);
