@@ -87,12 +87,17 @@ describe('groups of tables', () => {
     expect(h.backOffice.callsOf('claimTableGroup')).toEqual([]);
   });
 
-  it('refuses an occupied table with the hint the floor shows', async () => {
-    await heldOn('t2', ['p1']);
-    expect(await send('Tables.createGroupOrder', { tableIds: ['t1', 't2'] })).toEqual({
+  it('refuses a table held for a reservation with the hint the floor shows, and leaves an occupied one to the back office', async () => {
+    await h.db.execute("UPDATE table_states SET status = 'reserved' WHERE table_id = 't3'");
+    await engine.loadTablesFromDb();
+    expect(await send('Tables.createGroupOrder', { tableIds: ['t1', 't3'] })).toEqual({
       success: false,
-      message: 'Meja 2 sedang terisi -- hanya meja kosong yang bisa digabung.',
+      message: 'Meja 3 sedang ditahan reservasi -- hanya meja kosong yang bisa digabung.',
     });
+    expect(h.backOffice.callsOf('claimTableGroup')).toEqual([]);
+    await heldOn('t2', ['p1']);
+    h.backOffice.script('claimTableGroup', { kind: 'conflict', body: { conflicts: [{ table_id: 't2', table_name: 'Meja 2', claimed_by_user: 'Wati' }] } });
+    expect(await send('Tables.createGroupOrder', { tableIds: ['t1', 't2'] })).toMatchObject({ success: false, conflicts: [{ table_id: 't2' }] });
   });
 
   it.each([
@@ -118,10 +123,11 @@ describe('groups of tables', () => {
     expect(await send('Tables.releaseGroupTable', { tableId: 't4' })).toBe('Meja ini tidak tergabung.');
   });
 
-  it('refuses to add a table that is not free', async () => {
+  it('refuses to add a table held for a reservation', async () => {
     const id = await heldOn('t1', ['p1']);
-    await heldOn('t2', ['p2']);
-    expect(await send('Tables.addGroupTables', { orderId: id, tableIds: ['t1', 't2'] })).toMatchObject({ success: false, message: 'Meja 2 sedang terisi -- hanya meja kosong yang bisa digabung.' });
+    await h.db.execute("UPDATE table_states SET status = 'reserved' WHERE table_id = 't2'");
+    await engine.loadTablesFromDb();
+    expect(await send('Tables.addGroupTables', { orderId: id, tableIds: ['t1', 't2'] })).toMatchObject({ success: false, message: 'Meja 2 sedang ditahan reservasi -- hanya meja kosong yang bisa digabung.' });
     expect(h.backOffice.callsOf('claimTableGroup')).toEqual([]);
   });
 });

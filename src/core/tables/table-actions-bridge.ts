@@ -103,12 +103,16 @@ export function tableActionHandlers(deps: TableActionDeps): Pick<
   | 'Tables.convertToFreeTable'
 > {
   const { engine, tableOf } = deps;
-  /** Distinct free tables of the map, or the refusal to show. */
-  const freeTables = (e: OrderProvider, ids: readonly string[]): RestaurantTable[] | string => {
+  /**
+   * Distinct tables of the map that may be claimed for a group, or the refusal to show. Whether
+   * an occupied table is taken is the back office's answer (its conflict names who holds it);
+   * a table held for a reservation, or in any other state, is refused here.
+   */
+  const claimable = (e: OrderProvider, ids: readonly string[]): RestaurantTable[] | string => {
     if (new Set(ids).size !== ids.length) return TABLE_GROUP_MESSAGES.invalid;
     const tables = ids.map((id) => tableOf(e, id));
-    const taken = tables.find((t) => t.status !== 'available');
-    return taken ? notFreeHint(taken) : tables;
+    const refused = tables.find((t) => t.status !== 'available' && t.status !== 'occupied');
+    return refused ? notFreeHint(refused) : tables;
   };
   return {
     'Tables.createGroupOrder': async ({ tableIds, guestCount }) => {
@@ -118,7 +122,7 @@ export function tableActionHandlers(deps: TableActionDeps): Pick<
       if (guests !== null && (guests < 0 || guests > MAX_GUESTS)) bad(TABLE_ACTION_TEXTS.badGuests);
       if (ids.length > MAX_GROUP_TABLES) return { success: false, message: TABLE_GROUP_MESSAGES.tooMany };
       if (ids.length < 2) return { success: false, message: TABLE_GROUP_MESSAGES.invalid };
-      const tables = freeTables(e, ids);
+      const tables = claimable(e, ids);
       if (typeof tables === 'string') return { success: false, message: tables };
       const first = tables[0]!;
       const answer = await e.createOrderWithLock('dine_in', first.id, first.name, deps.actor(), { groupTableIds: ids, guestCount: guests });
@@ -133,7 +137,7 @@ export function tableActionHandlers(deps: TableActionDeps): Pick<
       if (held.length === 0) return { success: false, message: TABLE_ACTION_TEXTS.noActiveOrder };
       const added = picked.filter((id) => !held.includes(id));
       if (added.length === 0) return { success: false, message: TABLE_GROUP_MESSAGES.invalid };
-      const tables = freeTables(e, added);
+      const tables = claimable(e, added);
       if (typeof tables === 'string') return { success: false, message: tables };
       const answer = await e.setTableGroup(order, [...held, ...added], deps.actor());
       return groupAnswer(answer, typeof answer.label === 'string' ? answer.label : null);
