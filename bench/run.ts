@@ -19,6 +19,7 @@ import { receiptPath } from './paths/receipt';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
+import { tableMergePath } from './paths/table-merge';
 import { tapPath } from './paths/tap';
 import { goalMet, type Figure } from './stats';
 
@@ -32,6 +33,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['catalogue-screen', catalogueScreenPath],
   ['cart-tap', cartTapPath],
   ['table-floor', tableFloorPath],
+  ['table-merge', tableMergePath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
   ['payment', paymentPath],

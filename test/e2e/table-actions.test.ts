@@ -46,8 +46,6 @@ describe('the table actions on the demo register', () => {
   };
   const panelAction = async (page: Page, tableId: string, key: string) => {
     await page.getByTestId(`table-tile-${tableId}`).click();
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}/debug-${tableId}-${key}.png` });
     await page.getByTestId(`table-panel-${tableId}`).getByTestId('panel-menu').click();
     await page.getByTestId(`panel-action-${key}`).click();
   };
@@ -209,10 +207,9 @@ describe('the table actions on the demo register', () => {
       await openFloor(page);
       await page.getByTestId('group-mode-btn').click();
       for (const id of [MEJA_1, TERAS_2]) await page.getByTestId(`table-tile-${id}`).click();
-      // the other tablet takes Teras 2 meanwhile
+      // the other tablet takes Teras 2 meanwhile, its order open in its cart
       expect(await client.send('Tables.createOrder', { tableId: TERAS_2 })).toMatchObject({ success: true });
       await tapProducts(client, ['peer-p']);
-      expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
       await expect.poll(() => boState(TERAS_2)?.status).toBe('occupied');
       const peerOrder = boState(TERAS_2)!.activeOrderId!;
 
