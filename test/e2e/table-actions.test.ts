@@ -6,20 +6,13 @@
  * tablet (a runtime process driven over its bridge) claims a picked table before the group is
  * confirmed, and its order on a table is joined from the Chromium window.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import type { Locator, Page } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
-import type { LanPeerConfig } from '../support/lan-peer/lan-peer-runtime';
 import { tapProducts } from '../support/cashier-taps';
 import { useDemoRegister } from './demo-register';
-import { REPO_ROOT, makeTempDir } from './harness';
+import { startPeerTablet } from './peer-tablet';
 import { unbundledGlyphs, unknownIcons } from './glyph-check';
 
 const SHOTS = '/tmp/kiv-table-actions-shots';
@@ -49,6 +42,17 @@ describe('the table actions on the demo register', () => {
     await page.getByTestId(`table-panel-${tableId}`).getByTestId('panel-menu').click();
     await page.getByTestId(`panel-action-${key}`).click();
   };
+  /** From the open floor: a new order on a free table, one product, SIMPAN. */
+  const savedOrderOn = async (page: Page, card: (name: string) => Locator, tableId: string) => {
+    await page.getByTestId(`table-tile-${tableId}`).click();
+    await page.getByTestId(`table-panel-${tableId}`).getByTestId('panel-create').click();
+    await page.getByTestId('table-new-order-start').click();
+    await page.getByTestId('table-screen').waitFor({ state: 'detached' });
+    await card(DEMO_PRODUCTS.plain.name).click();
+    await page.getByTestId('cart-column').getByText(DEMO_PRODUCTS.plain.name).first().waitFor();
+    await page.getByTestId('pos-simpan').click();
+  };
+
   it('groups, adds and releases a table, moves, merges, splits, clears, frees and works the legacy sheet', async () => {
     const pos = await bed.openPos();
     const { page, card } = pos;
@@ -100,13 +104,7 @@ describe('the table actions on the demo register', () => {
     expect((await unpaid()).map((r) => [r.id, r.tableId])).toEqual([[group, TERAS_1]]);
 
     // a second order on Meja 1, merged into Teras 1's
-    await page.getByTestId(`table-tile-${MEJA_1}`).click();
-    await page.getByTestId(`table-panel-${MEJA_1}`).getByTestId('panel-create').click();
-    await page.getByTestId('table-new-order-start').click();
-    await page.getByTestId('table-screen').waitFor({ state: 'detached' });
-    await card(plain).click();
-    await page.getByTestId('cart-column').getByText(plain).first().waitFor();
-    await page.getByTestId('pos-simpan').click();
+    await savedOrderOn(page, card, MEJA_1);
     await expect.poll(async () => (await unpaid()).length).toBe(2);
     await openFloor(page);
     await page.getByTestId('table-actions-menu').click();
@@ -148,13 +146,7 @@ describe('the table actions on the demo register', () => {
     expect(await unpaid()).toEqual([{ id: group, tableId: null, orderType: 'free_table' }]);
 
     // the legacy design: an order on Meja 3, moved through its action sheet
-    await page.getByTestId(`table-tile-${MEJA_3}`).click();
-    await page.getByTestId(`table-panel-${MEJA_3}`).getByTestId('panel-create').click();
-    await page.getByTestId('table-new-order-start').click();
-    await page.getByTestId('table-screen').waitFor({ state: 'detached' });
-    await card(plain).click();
-    await page.getByTestId('cart-column').getByText(plain).first().waitFor();
-    await page.getByTestId('pos-simpan').click();
+    await savedOrderOn(page, card, MEJA_3);
     await expect.poll(async () => (await unpaid()).length).toBe(2);
     await openFloor(page);
     await page.getByTestId('table-actions-menu').click();
@@ -178,30 +170,9 @@ describe('the table actions on the demo register', () => {
   }, 240_000);
 
   it("explains a table a second tablet took before the group was confirmed, and joins that tablet's order", async () => {
-    const data = makeTempDir('kiv-e2e-table-actions-peer-');
-    const config: LanPeerConfig = {
-      dataDir: data.path,
-      apiBaseUrl: bed.demo.peers.backOffice.baseUrl,
-      lanKey: null,
-      network: { discoveryPort: 0, serverPort: 0, broadcastAddress: '127.255.255.255', serverHost: '127.0.0.1' },
-      email: SAMPLE_OWNER_EMAIL,
-      password: SAMPLE_OWNER_PASSWORD,
-      outletId: String(SAMPLE_OUTLET_ID),
-      product: { id: 'peer-p', name: 'Teh Tarik', price: 9_000 },
-    };
-    const peer: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'test/support/lan-peer/lan-peer-runtime.ts'), JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'inherit'] });
-    const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    const peer = await startPeerTablet(bed.demo.peers.backOffice.baseUrl, 'kiv-e2e-table-actions-peer-', TERAS_2);
+    const client = peer.client;
     try {
-      const first = await new Promise<string>((done, fail) => {
-        createInterface({ input: peer.stdout! }).once('line', done);
-        peer.once('exit', (code) => fail(new Error(`peer exited ${code}`)));
-      });
-      const { bridgeUrl, token } = JSON.parse(first) as { bridgeUrl: string; token: string };
-      client.connect(bridgeUrl, token);
-      await client.send('OrderProvider.loadTablesFromDb');
-      await expect.poll(async () => (await client.send('Tables.floor')).tables.some((t) => t.id === TERAS_2), { timeout: 20_000 }).toBe(true);
-      await client.send('OrderProvider.ensureDefaultOrder');
-
       const pos = await bed.openPos();
       const page = pos.page;
       await openFloor(page);
@@ -235,10 +206,7 @@ describe('the table actions on the demo register', () => {
       expect((await bed.demo.client.send('Tables.floor')).current?.tableId).toBe(TERAS_2);
       await pos.close();
     } finally {
-      client.close();
-      peer.kill('SIGTERM');
-      await new Promise((done) => peer.once('exit', done));
-      data.remove();
+      await peer.stop();
     }
   }, 200_000);
 });

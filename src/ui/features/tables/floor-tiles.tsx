@@ -1,9 +1,10 @@
 /**
- * The pieces of the table floor: zone chips, the summary figures, the overview's tiles with their
- * callout and the zone floor's cards. In grouping mode tiles and cards show the pick box, tint the
+ * The pieces of the table floor: its header and actions menu, zone chips, the summary figures,
+ * the overview's tiles with their callout and the zone floor's cards. In grouping mode tiles and cards show the pick box, tint the
  * picked tables and dim those that cannot be picked; a long press is told apart from a tap.
  */
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
+import type { BridgeClient } from '../../../bridge/client';
 import type { FloorTable, TableFloor } from '../../../bridge/contract/tables';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import {
@@ -21,6 +22,8 @@ import {
   statusLabel,
 } from './floor-model';
 import { GroupCheck } from './group-mode';
+import { selectTableForAction, type ActionContext } from './table-actions';
+import { openMenu, type MenuEntry } from './table-dialogs';
 import { StatusPill, type PanelActions } from './table-order-panel';
 
 /** How long a press lasts before it is a long press. */
@@ -290,3 +293,51 @@ export function FloorCard({ table: t, floor, now, selected, onTap, onLongPress, 
   );
 }
 
+
+/** The floor's header: back, the title "Meja", what the design adds, and the reload. */
+export function FloorHeader({ onClose, onReload, children }: { onClose: () => void; onReload: () => void; children?: ReactNode }) {
+  return (
+    <header className="tf-header">
+      <button type="button" className="tf-icon" aria-label="Kembali" onClick={onClose}>
+        <span className="material-icons" aria-hidden="true">
+          arrow_back
+        </span>
+      </button>
+      <h1 className="tf-header__title">Meja</h1>
+      <span className="tf-header__grow" />
+      {children}
+      <button type="button" className="tf-icon" aria-label="Muat ulang" title="Muat ulang" onClick={onReload}>
+        <span className="material-icons" aria-hidden="true">
+          refresh
+        </span>
+      </button>
+    </header>
+  );
+}
+
+/** Reads the table map again from the database, then the floor's lists. */
+export function reloadFloor(client: BridgeClient, reload: () => void): void {
+  void client.send('OrderProvider.loadTablesFromDb').catch(() => undefined);
+  reload();
+}
+
+/**
+ * The "Aksi Meja" menu button: the entries that ask for a table first, and the switch to the
+ * other design (stored, and the screen turns into it at once).
+ */
+export function ActionsMenuButton({ ctx, entries, switchKey }: { ctx: ActionContext; entries: readonly MenuEntry[]; switchKey: string }) {
+  const open = (anchor: HTMLElement) => {
+    void openMenu(anchor, entries, 'table-action-').then((key) => {
+      if (!key || !ctx.shown()) return;
+      if (key === switchKey) void ctx.client.send('PosThemeMode.setTableNewDesign', { value: ctx.design === 'legacy' }).catch(() => undefined);
+      else void selectTableForAction(ctx, key);
+    });
+  };
+  return (
+    <button type="button" className="tf-icon" aria-label="Aksi Meja" title="Aksi Meja" data-testid="table-actions-menu" onClick={(e) => open(e.currentTarget)}>
+      <span className="material-icons" aria-hidden="true">
+        more_vert
+      </span>
+    </button>
+  );
+}

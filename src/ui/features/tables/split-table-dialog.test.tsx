@@ -1,26 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { FloorLine, FloorOrder, FloorTable, SplitLine } from '../../../bridge/contract/tables';
+import type { FloorLine, FloorTable, SplitLine } from '../../../bridge/contract/tables';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { SplitTableDialog } from './split-table-dialog';
+import { floorLine, floorOrder, floorTable } from './testing';
 
-const table = (id: string, name: string): FloorTable => ({ id, name, zone: '', capacity: 4, status: 'available', active_order_id: null, occupiedSince: null });
-const line = (id: string, quantity: number, name = `Produk ${id}`): FloorLine => ({
-  id,
-  name,
-  price: 15_000,
-  quantity,
-  modifiers: [],
-  modifierTotal: 0,
-  notes: null,
-  packageLabel: null,
-  commissionUserName: null,
-  batchNumber: 1,
-  batchDeviceNo: null,
-  batchCashierName: null,
-  batchCreatedAt: null,
-});
-const orderOf = (...lines: FloorLine[]): FloorOrder => ({ id: 'o1', tableId: 't1', customerName: null, cashierName: null, parentOrderId: null, createdAt: 0, grandTotal: 0, lines });
+const table = (id: string, name: string) => floorTable(id, { name, zone: '' });
+const line = (id: string, quantity: number, name = `Produk ${id}`) => floorLine({ id, name, price: 15_000, quantity });
+const orderOf = (...lines: FloorLine[]) => floorOrder('o1', { tableId: 't1', lines });
 
 let onConfirm: ReturnType<typeof vi.fn<(lines: SplitLine[], target: FloorTable) => void>>;
 

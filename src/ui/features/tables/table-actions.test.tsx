@@ -8,6 +8,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { startFloorBed, type FloorBed } from '../../../../test/support/table-floor-bed';
 import { tapProducts } from '../../../../test/support/cashier-taps';
 import type { FloorTable } from '../../../bridge/contract/tables';
+import { floorTable } from './testing';
 import { togglePick, type GroupState } from './group-mode';
 
 let bed: FloorBed;
@@ -42,7 +43,7 @@ async function fromHeaderMenu(key: string, tableId: string): Promise<void> {
 }
 
 describe('picking tables for a group', () => {
-  const t = (id: string, status = 'available'): FloorTable => ({ id, name: `Meja ${id}`, zone: '', capacity: 4, status, active_order_id: null, occupiedSince: null });
+  const t = (id: string, status = 'available') => floorTable(id, { status });
   const state = (picked: string[], locked: string[] = []): GroupState => ({ on: true, picked, locked, orderId: locked.length ? 'o1' : null, busy: false, guests: '', hint: null });
 
   it.each<[string, GroupState, FloorTable, string[], string | null]>([

@@ -11,10 +11,10 @@ import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { openOverlay } from '../../kit/overlay-host';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { durLong, occupiedMinutes, STATUS_AMBER, STATUS_GREEN, STATUS_RED } from './floor-model';
-import { SummaryInline, ZoneChip } from './floor-tiles';
+import { ActionsMenuButton, FloorHeader, reloadFloor, SummaryInline, ZoneChip } from './floor-tiles';
 import { createNewOrder, openExistingOrder } from './open-order';
-import { clearTable, joinTableOrder, mergeTable, moveTable, selectTableForAction, type ActionContext } from './table-actions';
-import { openMenu, type MenuEntry } from './table-dialogs';
+import { clearTable, joinTableOrder, mergeTable, moveTable, type ActionContext } from './table-actions';
+import type { MenuEntry } from './table-dialogs';
 import { REPAINT_MS, useTableFloor } from './use-table-floor';
 
 export interface ScreenProps {
@@ -212,14 +212,6 @@ export function TableScreenLegacy({ onClose, shown }: ScreenProps) {
     if (key === 'gabung') return mergeTable(ctx, t);
     if (key === 'kosongkan') return clearTable(ctx, t);
   };
-  const openActionsMenu = (anchor: HTMLElement) => {
-    void openMenu(anchor, LEGACY_MENU, 'table-action-').then((key) => {
-      if (!key || !shown()) return;
-      if (key === 'tampilan_baru') void client.send('PosThemeMode.setTableNewDesign', { value: true }).catch(() => undefined);
-      else void selectTableForAction(ctx, key);
-    });
-  };
-
   const chips = (
     <div className="tf-zones">
       <ZoneChip label={ALL} selected={zone === ALL} onTap={() => setZone(ALL)} />
@@ -236,41 +228,13 @@ export function TableScreenLegacy({ onClose, shown }: ScreenProps) {
       <input placeholder="Cari meja..." value={query} data-testid="legacy-search" onChange={(e) => setQuery(e.target.value)} />
     </label>
   );
-  const menu = (
-    <button type="button" className="tf-icon" aria-label="Aksi Meja" title="Aksi Meja" data-testid="table-actions-menu" onClick={(e) => openActionsMenu(e.currentTarget)}>
-      <span className="material-icons" aria-hidden="true">
-        more_vert
-      </span>
-    </button>
-  );
+  const menu = <ActionsMenuButton ctx={ctx} entries={LEGACY_MENU} switchKey="tampilan_baru" />;
   const shownTables = legacyShown(tables, zone, query);
   const available = tables.filter((t) => t.status === 'available').length;
   const occupied = tables.filter((t) => t.status === 'occupied').length;
   return (
     <div className="tf-screen" style={{ background: '#F8FAFC' }} role="dialog" aria-modal="true" aria-label="Meja" data-testid="table-screen-legacy">
-      <header className="tf-header">
-        <button type="button" className="tf-icon" aria-label="Kembali" onClick={onClose}>
-          <span className="material-icons" aria-hidden="true">
-            arrow_back
-          </span>
-        </button>
-        <h1 className="tf-header__title">Meja</h1>
-        <span className="tf-header__grow" />
-        <button
-          type="button"
-          className="tf-icon"
-          aria-label="Muat ulang"
-          title="Muat ulang"
-          onClick={() => {
-            void client.send('OrderProvider.loadTablesFromDb').catch(() => undefined);
-            reload();
-          }}
-        >
-          <span className="material-icons" aria-hidden="true">
-            refresh
-          </span>
-        </button>
-      </header>
+      <FloorHeader onClose={onClose} onReload={() => reloadFloor(client, reload)} />
       {width < 600 ? (
         <div className="tf-filters tf-filters--two">
           <div className="tf-row">

@@ -29,11 +29,11 @@ import {
   zonesOf,
   type StatusFilter,
 } from './floor-model';
-import { Callout, FloorCard, OccupancyBar, Tile, ZoneChip } from './floor-tiles';
+import { ActionsMenuButton, Callout, FloorCard, FloorHeader, OccupancyBar, reloadFloor, Tile, ZoneChip } from './floor-tiles';
 import { GroupBanner, GroupBar, GroupModeButton, useGroupMode } from './group-mode';
 import { createNewOrder, NOTICE_AMBER, openExistingOrder, tableNotice } from './open-order';
-import { runTableAction, selectTableForAction, type ActionContext } from './table-actions';
-import { openMenu, type MenuEntry } from './table-dialogs';
+import { runTableAction, type ActionContext } from './table-actions';
+import type { MenuEntry } from './table-dialogs';
 import { TableScreenLegacy, type ScreenProps } from './table-screen-legacy';
 import { TableOrderPanel, type PanelActions } from './table-order-panel';
 import { useBoxSize } from './use-box-size';
@@ -123,14 +123,6 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
     action: (key, id) => withTable(id, (t) => runTableAction(ctx, key, t)),
     groupStart: (id) => enterGroup(byId(id)),
   };
-  const openActionsMenu = (anchor: HTMLElement) => {
-    void openMenu(anchor, NEW_DESIGN_MENU, 'table-action-').then((key) => {
-      if (!key || !shown()) return;
-      if (key === 'tampilan_lama') void client.send('PosThemeMode.setTableNewDesign', { value: false }).catch(() => undefined);
-      else void selectTableForAction(ctx, key);
-    });
-  };
-
   const showOrders = (id: string) => {
     if (wide) return setSelectedId(id);
     void openOverlay<true>((close) => () => (
@@ -316,25 +308,12 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
     </div>
   );
 
-  const menuButton = (
-    <button type="button" className="tf-icon" aria-label="Aksi Meja" title="Aksi Meja" data-testid="table-actions-menu" onClick={(e) => openActionsMenu(e.currentTarget)}>
-      <span className="material-icons" aria-hidden="true">
-        more_vert
-      </span>
-    </button>
-  );
+  const menuButton = <ActionsMenuButton ctx={ctx} entries={NEW_DESIGN_MENU} switchKey="tampilan_lama" />;
   const summary = floor ? summaryOf(floor, now) : null;
   const selected = selectedId ? byId(selectedId) : null;
   return (
     <div className="tf-screen" role="dialog" aria-modal="true" aria-label="Meja" data-testid="table-screen">
-      <header className="tf-header">
-        <button type="button" className="tf-icon" aria-label="Kembali" onClick={onClose}>
-          <span className="material-icons" aria-hidden="true">
-            arrow_back
-          </span>
-        </button>
-        <h1 className="tf-header__title">Meja</h1>
-        <span className="tf-header__grow" />
+      <FloorHeader onClose={onClose} onReload={() => reloadFloor(client, reload)}>
         {searchOpen ? (
           <label className="tf-search-field" style={{ width: 200 }}>
             <input autoFocus placeholder="Cari meja / nama tamu..." value={query} data-testid="table-search" onChange={(e) => setQuery(e.target.value)} />
@@ -359,21 +338,7 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
             </span>
           </button>
         )}
-        <button
-          type="button"
-          className="tf-icon"
-          aria-label="Muat ulang"
-          title="Muat ulang"
-          onClick={() => {
-            void client.send('OrderProvider.loadTablesFromDb').catch(() => undefined);
-            reload();
-          }}
-        >
-          <span className="material-icons" aria-hidden="true">
-            refresh
-          </span>
-        </button>
-      </header>
+      </FloorHeader>
       {group.state.on ? <GroupBanner mode={group} /> : null}
       {compact ? (
         <div className="tf-filters tf-filters--two">
