@@ -321,6 +321,17 @@ export function reloadFloor(client: BridgeClient, reload: () => void): void {
   reload();
 }
 
+/** The header menu of a design: the actions that ask for a table, then the switch to the other design. */
+export function headerMenu(mergeLabel: string, switchEntry: Omit<MenuEntry, 'colour' | 'divided'>): MenuEntry[] {
+  return [
+    { value: 'pindah', label: 'Pindah Meja', icon: 'open_with', colour: '#546E7A' },
+    { value: 'gabung', label: mergeLabel, icon: 'call_merge', colour: '#10B981' },
+    { value: 'pisah', label: 'Pisah Meja', icon: 'call_split', colour: '#FB8C00' },
+    { value: 'kosongkan', label: 'Kosongkan Meja', icon: 'delete_outline', colour: '#EF4444' },
+    { ...switchEntry, colour: '#6F35D4', divided: true },
+  ];
+}
+
 /**
  * The "Aksi Meja" menu button: the entries that ask for a table first, and the switch to the
  * other design (stored, and the screen turns into it at once).

@@ -11,10 +11,9 @@ import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { openOverlay } from '../../kit/overlay-host';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { durLong, occupiedMinutes, STATUS_AMBER, STATUS_GREEN, STATUS_RED } from './floor-model';
-import { ActionsMenuButton, FloorHeader, reloadFloor, SummaryInline, ZoneChip } from './floor-tiles';
+import { ActionsMenuButton, FloorHeader, headerMenu, reloadFloor, SummaryInline, ZoneChip } from './floor-tiles';
 import { createNewOrder, openExistingOrder } from './open-order';
 import { clearTable, joinTableOrder, mergeTable, moveTable, type ActionContext } from './table-actions';
-import type { MenuEntry } from './table-dialogs';
 import { REPAINT_MS, useTableFloor } from './use-table-floor';
 
 export interface ScreenProps {
@@ -26,13 +25,7 @@ export interface ScreenProps {
 export const ALL = 'Semua';
 const NO_ZONE = 'Tanpa Zona';
 
-export const LEGACY_MENU: readonly MenuEntry[] = [
-  { value: 'pindah', label: 'Pindah Meja', icon: 'open_with', colour: '#546E7A' },
-  { value: 'gabung', label: 'Gabung Meja', icon: 'call_merge', colour: '#10B981' },
-  { value: 'pisah', label: 'Pisah Meja', icon: 'call_split', colour: '#FB8C00' },
-  { value: 'kosongkan', label: 'Kosongkan Meja', icon: 'delete_outline', colour: '#EF4444' },
-  { value: 'tampilan_baru', label: 'Coba Tampilan Baru', icon: 'auto_awesome', colour: '#6F35D4', divided: true },
-];
+export const LEGACY_MENU = headerMenu('Gabung Meja', { value: 'tampilan_baru', label: 'Coba Tampilan Baru', icon: 'auto_awesome' });
 
 const zoneKey = (t: FloorTable) => (t.zone === '' ? NO_ZONE : t.zone).toUpperCase();
 

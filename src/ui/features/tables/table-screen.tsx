@@ -29,11 +29,10 @@ import {
   zonesOf,
   type StatusFilter,
 } from './floor-model';
-import { ActionsMenuButton, Callout, FloorCard, FloorHeader, OccupancyBar, reloadFloor, Tile, ZoneChip } from './floor-tiles';
+import { ActionsMenuButton, Callout, FloorCard, FloorHeader, headerMenu, OccupancyBar, reloadFloor, Tile, ZoneChip } from './floor-tiles';
 import { GroupBanner, GroupBar, GroupModeButton, useGroupMode } from './group-mode';
 import { createNewOrder, NOTICE_AMBER, openExistingOrder, tableNotice } from './open-order';
 import { runTableAction, type ActionContext } from './table-actions';
-import type { MenuEntry } from './table-dialogs';
 import { TableScreenLegacy, type ScreenProps } from './table-screen-legacy';
 import { TableOrderPanel, type PanelActions } from './table-order-panel';
 import { useBoxSize } from './use-box-size';
@@ -47,13 +46,7 @@ const TILE_MIN = 150;
 const GAP = 10;
 
 /** The header menu of the new design. */
-export const NEW_DESIGN_MENU: readonly MenuEntry[] = [
-  { value: 'pindah', label: 'Pindah Meja', icon: 'open_with', colour: '#546E7A' },
-  { value: 'gabung', label: 'Gabung Pesanan Meja', icon: 'call_merge', colour: '#10B981' },
-  { value: 'pisah', label: 'Pisah Meja', icon: 'call_split', colour: '#FB8C00' },
-  { value: 'kosongkan', label: 'Kosongkan Meja', icon: 'delete_outline', colour: '#EF4444' },
-  { value: 'tampilan_lama', label: 'Kembali ke Tampilan Lama', icon: 'history', colour: '#6F35D4', divided: true },
-];
+export const NEW_DESIGN_MENU = headerMenu('Gabung Pesanan Meja', { value: 'tampilan_lama', label: 'Kembali ke Tampilan Lama', icon: 'history' });
 
 /** The table screen in the design the switch selects. */
 export function TableScreen(props: ScreenProps) {
