@@ -231,3 +231,19 @@ describe('merging, splitting, clearing and freeing', () => {
     await expect(send('Tables.convertToFreeTable', { tableId: 't2', note: 'x'.repeat(101) })).rejects.toMatchObject({ code: 'bad_argument' });
   });
 });
+
+describe('resuming a table in the legacy design', () => {
+  it("takes the first held order on the table where the new design takes the table's main order", async () => {
+    const main = await heldOn('t1', ['p1']);
+    const sub = await engine.joinTableOrder('Wati', main, 't1', 'Meja 1');
+    // read back newest first: the joined sub-order stands first
+    await engine.loadHoldOrdersFromDb();
+    expect(engine.holdOrders.map((o) => o.id)).toEqual([sub.id, main]);
+    expect(await send('Tables.openOrder', { tableId: 't1', firstHeld: true })).toEqual({ success: true, message: '' });
+    expect(engine.currentOrder!.id).toBe(sub.id);
+    await engine.holdOrder('Wati');
+    await settle();
+    expect(await send('Tables.openOrder', { tableId: 't1' })).toEqual({ success: true, message: '' });
+    expect(engine.currentOrder!.id).toBe(main);
+  });
+});

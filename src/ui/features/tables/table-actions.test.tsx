@@ -9,7 +9,7 @@ import { startFloorBed, type FloorBed } from '../../../../test/support/table-flo
 import { tapProducts } from '../../../../test/support/cashier-taps';
 import type { FloorTable } from '../../../bridge/contract/tables';
 import { floorTable } from './testing';
-import { togglePick, type GroupState } from './group-mode';
+import { guestsOf, togglePick, type GroupState } from './group-mode';
 
 let bed: FloorBed;
 
@@ -57,6 +57,17 @@ describe('picking tables for a group', () => {
     const after = togglePick(before, tapped);
     expect([after.picked, after.hint]).toEqual([picked, hint]);
   });
+});
+
+describe('the guests of a new group', () => {
+  it.each([
+    ['4', 4],
+    [' 12 ', 12],
+    ['empat', null],
+    ['', null],
+    ['2.5', null],
+    ['-1', null],
+  ])('"%s" gives %s', (typed, guests) => expect(guestsOf(typed)).toBe(guests));
 });
 
 describe('grouping mode', () => {
