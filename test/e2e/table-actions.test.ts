@@ -11,7 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { tapProducts } from '../support/cashier-taps';
-import { useDemoRegister } from './demo-register';
+import { SITI, useDemoRegister } from './demo-register';
 import { startPeerTablet } from './peer-tablet';
 import { unbundledGlyphs, unknownIcons } from './glyph-check';
 
@@ -134,8 +134,8 @@ describe('the table actions on the demo register', () => {
     await expect.poll(() => boStatuses(TERAS_2)).toEqual(['available']);
     expect((await unpaid()).map((r) => r.id)).toEqual([group]);
     expect(
-      await (await LocalDatabase.instance.database).query('SELECT status, voidReason FROM transactions WHERE id = ?', [splitOff]),
-    ).toEqual([{ status: 'voided', voidReason: 'Meja dikosongkan' }]);
+      await (await LocalDatabase.instance.database).query('SELECT status, voidReason, voidApprovedBy FROM transactions WHERE id = ?', [splitOff]),
+    ).toEqual([{ status: 'voided', voidReason: 'Meja dikosongkan', voidApprovedBy: SITI.name }]);
 
     // Teras 1's order kept as a Free Table order
     await panelAction(page, TERAS_1, 'kosongkan');
