@@ -20,6 +20,7 @@ import { receiptPath } from './paths/receipt';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
+import { tableMergePath } from './paths/table-merge';
 import { tapPath } from './paths/tap';
 import { goalMet, type Figure } from './stats';
 
@@ -34,6 +35,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['catalogue-screen', catalogueScreenPath],
   ['cart-tap', cartTapPath],
   ['table-floor', tableFloorPath],
+  ['table-merge', tableMergePath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
   ['payment', paymentPath],

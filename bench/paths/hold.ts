@@ -20,10 +20,10 @@ import { median, p95, timed, type Figure } from '../stats';
 const HOLDS = 30;
 const LINES = 50;
 
-type Call = { sql: string; args: unknown[] | undefined };
+export type Call = { sql: string; args: unknown[] | undefined };
 
 /** Records every statement sent through any connection or transaction handle. */
-function captureStatements(): { calls: Call[]; recording: boolean; restore(): void } {
+export function captureStatements(): { calls: Call[]; recording: boolean; restore(): void } {
   const scope = Object.getPrototypeOf(NodeSqliteDatabase.prototype) as Record<string, unknown>;
   const state = { calls: [] as Call[], recording: false, restore: () => undefined as void };
   const originals = new Map<string, unknown>();
@@ -51,7 +51,7 @@ function bindable(args: unknown[]): unknown[] {
 }
 
 /** Replays `calls` in one transaction, each distinct SQL text prepared once for the whole run. */
-function replay(raw: Database.Database, prepared: Map<string, Database.Statement>, calls: readonly Call[]): void {
+export function replay(raw: Database.Database, prepared: Map<string, Database.Statement>, calls: readonly Call[]): void {
   raw.transaction(() => {
     for (const { sql, args } of calls) {
       if (/^\s*(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/i.test(sql)) continue;

@@ -5,18 +5,11 @@
  * panel and moves to a free table from the cart header; the widths of the floor; and a table a
  * second tablet takes shows as another device's on this floor after the sync.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
-import type { LanPeerConfig } from '../support/lan-peer/lan-peer-runtime';
 import { SITI, useDemoRegister } from './demo-register';
-import { REPO_ROOT, makeTempDir } from './harness';
+import { startPeerTablet } from './peer-tablet';
 import { unbundledGlyphs, unknownIcons } from './glyph-check';
 
 const SHOTS = '/tmp/kiv-table-floor-shots';
@@ -134,29 +127,9 @@ describe('the table floor on the demo register', () => {
   it('shows a table another tablet took as "Perangkat lain" after the sync', async () => {
     const ids = await tableIds();
     const meja3 = ids['Meja 3']!;
-    const data = makeTempDir('kiv-e2e-table-floor-peer-');
-    const config: LanPeerConfig = {
-      dataDir: data.path,
-      apiBaseUrl: bed.demo.peers.backOffice.baseUrl,
-      lanKey: null,
-      network: { discoveryPort: 0, serverPort: 0, broadcastAddress: '127.255.255.255', serverHost: '127.0.0.1' },
-      email: SAMPLE_OWNER_EMAIL,
-      password: SAMPLE_OWNER_PASSWORD,
-      outletId: String(SAMPLE_OUTLET_ID),
-      product: { id: 'peer-p', name: 'Teh Tarik', price: 9_000 },
-    };
-    const peer: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'test/support/lan-peer/lan-peer-runtime.ts'), JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'inherit'] });
-    const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    const peer = await startPeerTablet(bed.demo.peers.backOffice.baseUrl, 'kiv-e2e-table-floor-peer-', meja3);
+    const client = peer.client;
     try {
-      const first = await new Promise<string>((done, fail) => {
-        createInterface({ input: peer.stdout! }).once('line', done);
-        peer.once('exit', (code) => fail(new Error(`peer exited ${code}`)));
-      });
-      const { bridgeUrl, token } = JSON.parse(first) as { bridgeUrl: string; token: string };
-      client.connect(bridgeUrl, token);
-      await client.send('OrderProvider.loadTablesFromDb');
-      await expect.poll(async () => (await client.send('Tables.floor')).tables.some((t) => t.id === meja3), { timeout: 20_000 }).toBe(true);
-      await client.send('OrderProvider.ensureDefaultOrder');
       expect(await client.send('Tables.createOrder', { tableId: meja3, customerName: 'Tamu Tablet 2' })).toMatchObject({ success: true });
       await expect.poll(() => boState(meja3)?.status).toBe('occupied');
 
@@ -176,10 +149,7 @@ describe('the table floor on the demo register', () => {
       await bundledGlyphsOnly(pos.page);
       await pos.close();
     } finally {
-      client.close();
-      peer.kill('SIGTERM');
-      await new Promise((done) => peer.once('exit', done));
-      data.remove();
+      await peer.stop();
     }
   }, 150_000);
 });

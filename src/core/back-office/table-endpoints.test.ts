@@ -123,7 +123,7 @@ describe('claiming a table group', () => {
     const fx = await signedIn();
     await fx.api.claimTable('ord-1', '602', 'Agus');
     expect(await fx.api.claimTableGroup(null, 2, null, 'ord-g', ['601', '602'], 'Siti')).toEqual({
-      success: false, message: 'Ada meja yang sedang dipakai.', conflicts: [{ table_id: 602, table_name: 'Meja 2', claimed_by: 'Agus' }], statusCode: 409,
+      success: false, message: 'Ada meja yang sedang dipakai.', conflicts: [{ table_id: 602, table_name: 'Meja 2', claimed_by_user: 'Agus' }], statusCode: 409,
     });
   });
 

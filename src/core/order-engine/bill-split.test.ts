@@ -312,7 +312,7 @@ describe('merging bills', () => {
       expect(await h.db.query('SELECT id, orderId FROM order_items WHERE id IN (?, ?)', [taken.id, renamed.id])).toEqual([{ id: renamed.id, orderId: a }]);
 
       if (how === 'clearing its table') {
-        expect(await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).toMatchObject({ success: true, voided: 1 });
+        expect(await engine.clearTableWithPersist('t1', 'Sari')).toMatchObject({ success: true, voided: 1 });
       } else {
         engine.recallOrderDirect(held(a));
         if (how.startsWith('cancelling')) {

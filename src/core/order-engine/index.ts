@@ -5,10 +5,12 @@
  * Everything outside the area imports it from here, and only from here (the composition root
  * also takes the area files, which this file leaves out).
  */
-export { bad, idList, nonEmptyText, optionalFinite, optionalInteger, optionalText, text } from './bridge-args';
+export { bad, idList, nonEmptyText, optionalFinite, optionalFlag, optionalInteger, optionalText, text } from './bridge-args';
 export { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from './free-offer-gifts';
 export { FREE_PROMO_NOTE_PREFIX } from './free-products';
 export { ORDER_MESSAGES } from './engine-messages';
+export { TABLE_MOVE_MESSAGES } from './table-moves';
+export { MAX_GROUP_TABLES, TABLE_GROUP_MESSAGES } from './table-groups';
 export { sentLineCutRefusal } from './line-price';
 export { transactionItemOf } from './live-order';
 export type { OrderProviderPort } from './order-provider-port';

@@ -43,7 +43,7 @@ import type { OrderCompletion } from './order-life-cycle';
 import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './table-ops';
-import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTableResult } from './table-moves';
+import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTableResult, type FreeTableResult } from './table-moves';
 import { applyTableLabel, releaseGroupTable, setTableGroup, type TableGroupResult } from './table-groups';
 import { joinTableOrder, mergeTables, splitTable, type SplitChoice } from './table-merge';
 import type { OrderProviderPort } from './order-provider-port';
@@ -759,13 +759,13 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return moveTable(this.#parts.tableOps, fromTableId, toTableId);
   }
 
-  /** Clears a table, voiding its unpaid orders, with the runtime's approval token for clearing it. */
-  clearTableWithPersist(tableId: string, approval: string | null): Promise<ClearTableResult> {
-    return clearTableWithPersist(this.#parts.tableOps, tableId, approval);
+  /** Clears a table, voiding its unpaid orders under the name of who clears it. */
+  clearTableWithPersist(tableId: string, userName: string): Promise<ClearTableResult> {
+    return clearTableWithPersist(this.#parts.tableOps, tableId, userName);
   }
 
-  /** Makes the orders of a table free-table orders; yields how many. */
-  convertTableToFreeTable(tableId: string, label: string | null = null): Promise<number> {
+  /** Makes a table's orders free-table orders; how many, and whether a step failed. */
+  convertTableToFreeTable(tableId: string, label: string | null = null): Promise<FreeTableResult> {
     return convertTableToFreeTable(this.#parts.tableOps, tableId, label);
   }
 
@@ -786,7 +786,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return applyTableLabel(this.#parts.tableOps, orderId, label);
   }
 
-  mergeTables(sourceTableId: string, targetTableId: string): Promise<void> {
+  mergeTables(sourceTableId: string, targetTableId: string): Promise<boolean> {
     return mergeTables(this.#parts.tableOps, sourceTableId, targetTableId);
   }
 
@@ -794,7 +794,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     return joinTableOrder(this.#parts.tableOps, userName, parentOrderId, tableId, tableName);
   }
 
-  splitTable(userName: string, sourceTableId: string, items: readonly SplitChoice[], targetTableId: string, targetTableName: string): Promise<boolean> {
-    return splitTable(this.#parts.tableOps, userName, sourceTableId, items, targetTableId, targetTableName);
+  splitTable(userName: string, sourceTableId: string, items: readonly SplitChoice[], targetTableId: string, targetTableName: string, orderId: string | null = null): Promise<boolean> {
+    return splitTable(this.#parts.tableOps, userName, sourceTableId, items, targetTableId, targetTableName, orderId);
   }
 }

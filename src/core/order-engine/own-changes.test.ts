@@ -132,7 +132,7 @@ describe("the engine's own changes", () => {
       'converting a table to a free table',
       async () => {
         await holdOn('t1', ['a']);
-        expect(await engine.convertTableToFreeTable('t1', 'Meja 1')).toBe(1);
+        expect(await engine.convertTableToFreeTable('t1', 'Meja 1')).toEqual({ count: 1, failed: false });
       },
     ],
     [
@@ -154,7 +154,7 @@ describe("the engine's own changes", () => {
       'clearing a table (its orders voided)',
       async () => {
         await holdOn('t1', ['a']);
-        const result = await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }));
+        const result = await engine.clearTableWithPersist('t1', 'Sari');
         expect(result).toMatchObject({ success: true, voided: 1 });
       },
     ],
@@ -244,10 +244,10 @@ describe('a held order whose row kept only the name of its table', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     [
       'clearing the table voids it',
-      async () => expect(await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).toMatchObject({ voided: 1 }),
+      async () => expect(await engine.clearTableWithPersist('t1', 'Sari')).toMatchObject({ voided: 1 }),
       'voided',
     ],
-    ['converting the table makes it a free-table order', async () => expect(await engine.convertTableToFreeTable('t1', null)).toBe(1), 'unpaid'],
+    ['converting the table makes it a free-table order', async () => expect(await engine.convertTableToFreeTable('t1', null)).toEqual({ count: 1, failed: false }), 'unpaid'],
   ])('%s, in memory and in the database alike', async (_case, operation, status) => {
     const id = await holdOn('t1', ['a']);
     // as an older register stored it: the table's name, no table id

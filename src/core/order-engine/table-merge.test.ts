@@ -43,7 +43,7 @@ describe('merging tables', () => {
     const sourceLines = held(source).items.map((i) => i.lineId);
     const targetNumber = held(target).orderNumber;
 
-    await engine.mergeTables('t1', 't2');
+    expect(await engine.mergeTables('t1', 't2')).toBe(true);
     await settle();
 
     const merged = held(target);
@@ -68,7 +68,7 @@ describe('merging tables', () => {
     const target = await holdOn('t2', [['c', 1], ['d', 1]]);
     await h.db.execute("CREATE TRIGGER refuse_rows BEFORE UPDATE ON transactions BEGIN SELECT RAISE(ABORT, 'transactions is read-only'); END");
 
-    await engine.mergeTables('t1', 't2');
+    expect(await engine.mergeTables('t1', 't2')).toBe(false);
     await settle();
 
     expect(h.log().some((l) => l.startsWith('[OrderProvider] mergeTables error:') && l.includes('read-only'))).toBe(true);
@@ -100,13 +100,13 @@ describe('merging tables', () => {
     const group = await holdOn('t1', [['a', 1]], { group: ['t1', 't2'] });
     const other = await holdOn('t3', [['b', 1]]);
 
-    await engine.mergeTables('t1', 't2');
+    expect(await engine.mergeTables('t1', 't2')).toBe(false);
     expect(engine.holdOrders).toHaveLength(2);
 
     await engine.mergeTables('t4', 't2');
     expect(engine.holdOrders).toHaveLength(2);
 
-    await engine.mergeTables('t3', 't2');
+    expect(await engine.mergeTables('t3', 't2')).toBe(true);
     await settle();
     expect(engine.holdOrders.map((o) => o.id)).toEqual([group]);
     expect(held(group).items.map((i) => i.product.id)).toEqual(['a', 'b']);
@@ -196,6 +196,40 @@ describe('splitting a table', () => {
     expect(h.backOffice.callsOf('releaseTable')).toEqual([['t1', { completeOrders: false }]]);
   });
 
+  it('splits the order it is given when a joined sub-order stands first on the table', async () => {
+    // the table's order, then a sub-order joined to it; read back newest first
+    const main = await holdOn('t1', [['a', 2]]);
+    const sub = await engine.joinTableOrder('Wati', main, 't1', 'Meja 1');
+    await engine.loadHoldOrdersFromDb();
+    expect(engine.holdOrders.map((o) => o.id)).toEqual([sub.id, main]);
+    const line = held(main).items[0]!;
+
+    expect(await engine.splitTable('Ani', 't1', [{ itemId: line.id, qty: 1 }], 't3', 'Meja 3', main)).toBe(true);
+    expect(held(main).items.map((i) => i.quantity)).toEqual([1]);
+    expect(engine.holdOrders.find((o) => o.tableId === 't3')!.items.map((i) => [i.product.id, i.quantity])).toEqual([['a', 1]]);
+    // without an id the first held order on the table is split, where the line is not found
+    expect(await engine.splitTable('Ani', 't1', [{ itemId: line.id, qty: 1 }], 't4', 'Meja 4')).toBe(false);
+  });
+
+  it.each([
+    ['an order of another table', 't2'],
+    ['an order this device does not hold', 'missing'],
+  ])('refuses to split %s', async (_case, which) => {
+    await holdOn('t1', [['a', 2]]);
+    const other = await holdOn('t2', [['b', 2]]);
+    const orderId = which === 't2' ? other : 'missing';
+    const line = which === 't2' ? held(other).items[0]! : engine.holdOrders[0]!.items[0]!;
+    expect(await engine.splitTable('Ani', 't1', [{ itemId: line.id, qty: 1 }], 't3', 'Meja 3', orderId)).toBe(false);
+    expect(table('t3').status).toBe('available');
+  });
+
+  it('splits an order of a group given through any table of the group', async () => {
+    const order = await holdOn('t1', [['a', 2]], { group: ['t1', 't2'] });
+    const line = held(order).items[0]!;
+    expect(await engine.splitTable('Ani', 't2', [{ itemId: line.id, qty: 1 }], 't3', 'Meja 3', order)).toBe(true);
+    expect(held(order).items.map((i) => i.quantity)).toEqual([1]);
+  });
+
   it.each([
     ['the target claim is answered with 409', () => h.backOffice.script('claimTable', { kind: 'conflict' })],
     ['the back office cannot be reached', () => h.backOffice.script('claimTable', { kind: 'offline' })],
@@ -280,7 +314,7 @@ describe('storing a merge or a split in one step', () => {
     await failing(event);
 
     if (how === 'merge') {
-      await engine.mergeTables('t1', 't2');
+      expect(await engine.mergeTables('t1', 't2')).toBe(false);
       await settle();
     } else {
       const line = held(source).items[0]!;

@@ -133,17 +133,22 @@ async function writeUnpaidRow(
 
 // --- merging ----------------------------------------------------------------------------------------
 
-/** Brings what sits on table `sourceId` onto the occupied table `targetId`. */
-export async function mergeTables(host: TableMergeDeps, sourceId: string, targetId: string): Promise<void> {
+/**
+ * Brings what sits on table `sourceId` onto the occupied table `targetId`. True when the merge
+ * was made and stored; false when there was nothing to merge (one table, two tables of one
+ * group, a missing target), the open source order could not be held, or a write failed (the
+ * engine then shows what the database holds).
+ */
+export async function mergeTables(host: TableMergeDeps, sourceId: string, targetId: string): Promise<boolean> {
   const sEntry = host.store.tables.find((t) => t.id === sourceId);
   const tEntry = host.store.tables.find((t) => t.id === targetId);
   if (sEntry && tEntry) {
     const ps = host.groupPrimaryOf(sEntry);
     const pt = host.groupPrimaryOf(tEntry);
-    if (ps.id === pt.id) return;
+    if (ps.id === pt.id) return false;
     if (ps.id !== sourceId || pt.id !== targetId) return mergeTables(host, ps.id, pt.id);
   }
-  if (sourceId === targetId || !tEntry) return;
+  if (sourceId === targetId || !tEntry) return false;
   const noted = sEntry?.active_order_id ?? null;
   const tName = tEntry.name;
   const sName = sEntry?.name ?? 'Meja';
@@ -167,7 +172,7 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
     }
     if (!hold.success) {
       debugLog(TAG, `mergeTables: order ${sName} gagal disimpan, gabung dibatalkan: ${hold.message}`);
-      return;
+      return false;
     }
     source = onTable(sourceId);
     target = onTable(targetId);
@@ -248,11 +253,13 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
       await claimOnServer(host, dbOrderId, targetId, cashierOf(host.store.orderById(dbOrderId)));
     }
     notifyKdsTableChanged(host, targetId);
+    return true;
   } catch (err) {
     debugLog(TAG, `mergeTables error: ${describeError(err)}`);
     // the orders were merged in memory first: show what the database holds rather than a merge
     // that may not have been stored (a source order gone from memory whose row is still unpaid)
-    await host.reloadFromDb();
+    await host.reloadFromDb().catch((reloadErr: unknown) => debugLog(TAG, `mergeTables reload error: ${describeError(reloadErr)}`));
+    return false;
   } finally {
     host.unguardTable(sourceId);
     host.unguardTable(targetId);
@@ -342,7 +349,24 @@ async function takeLines(
   return taken.length > 0 ? { taken, remaining: working } : null;
 }
 
-/** Makes the chosen lines of a table's saved order a new saved order on the free table `targetId`. */
+/**
+ * The held order a split takes lines from: order `orderId` when it sits on the table (its table
+ * id is the table or a table of its group, or it is the table's active order), else none; without an id, the first held order on the table.
+ */
+function splitSource(host: TableMergeDeps, entry: RestaurantTable | undefined, sourceId: string, orderId: string | null): Order | null {
+  if (orderId === null) return host.store.held.find((o) => o.tableId === sourceId) ?? null;
+  const order = host.store.held.find((o) => o.id === orderId);
+  if (!order) return null;
+  if (order.tableId === sourceId || (entry?.active_order_id != null && entry.active_order_id === order.id)) return order;
+  const group = entry ? host.groupTablesOf(entry.active_order_id) : [];
+  return group.length >= 2 && group.some((t) => t.id === order.tableId) ? order : null;
+}
+
+/**
+ * Makes the chosen lines of a table's saved order a new saved order on the free table `targetId`:
+ * of order `orderId` when given (it must sit on the table or its group), else of the first saved
+ * order on the table.
+ */
 export async function splitTable(
   host: TableMergeDeps,
   userName: string,
@@ -350,14 +374,15 @@ export async function splitTable(
   choices: readonly SplitChoice[],
   targetId: string,
   targetName: string,
+  orderId: string | null = null,
 ): Promise<boolean> {
   const entry = host.store.tables.find((t) => t.id === sourceId);
   if (entry) {
     const primary = host.groupPrimaryOf(entry);
-    if (primary.id !== sourceId) return splitTable(host, userName, primary.id, choices, targetId, targetName);
+    if (primary.id !== sourceId) return splitTable(host, userName, primary.id, choices, targetId, targetName, orderId);
   }
   if (sourceId === targetId) return false;
-  const source = host.store.held.find((o) => o.tableId === sourceId);
+  const source = splitSource(host, entry, sourceId, orderId);
   if (!source) return false;
   const sName = entry?.name ?? 'Meja';
   const note = `[Pisah dari ${sName}]`;

@@ -174,30 +174,14 @@ describe('moving a table', () => {
 });
 
 describe('clearing a table', () => {
-  it('refuses without a valid supervisor approval for exactly this table', async () => {
-    await holdOn('t1', ['p1']);
-    const otherTable = approvals.issue({ action: 'clear_table', tableId: 't2' });
-    for (const token of [null, '', 'user-1', otherTable]) {
-      expect(await engine.clearTableWithPersist('t1', token)).toEqual({
-        success: false,
-        message: 'Mengosongkan meja butuh persetujuan supervisor. Masukkan PIN supervisor lalu coba lagi.',
-        voided: 0,
-      });
-    }
-    expect(engine.holdOrders).toHaveLength(1);
-    expect((await rows())[0]).toMatchObject({ status: 'unpaid' });
-    expect(h.backOffice.callsOf('releaseTable')).toEqual([]);
-  });
-
-  it('voids every unpaid order with the approving supervisor, keeps the stock they took and frees the table', async () => {
+  it('voids every unpaid order under the name of who cleared it, keeps the stock they took and frees the table', async () => {
     await seedProduct(h.db, { id: 's1', stock: 10 });
     const first = await holdOn('t1', ['s1', 's1']);
     const second = await holdOn('t1', ['s1']);
     expect(await stockOf(h.db, 's1')).toBe(7);
     h.sync.emitted.length = 0;
-    const token = approvals.issue({ action: 'clear_table', tableId: 't1' }, { userId: 'u9', userName: 'Sari', role: 'manager' });
 
-    expect(await engine.clearTableWithPersist('t1', token)).toEqual({ success: true, message: 'Meja dikosongkan', voided: 2 });
+    expect(await engine.clearTableWithPersist('t1', 'Sari')).toEqual({ success: true, message: 'Meja dikosongkan', voided: 2 });
 
     expect(engine.holdOrders).toEqual([]);
     expect(table('t1').status).toBe('available');
@@ -208,8 +192,6 @@ describe('clearing a table', () => {
     expect(h.sync.emitted).toEqual([{ stock: true, orders: true, customers: true, events: true, origin: 'order-engine' }]);
     expect(h.backOffice.callsOf('releaseTable')).toContainEqual(['t1', { completeOrders: true }]);
     expect((await states()).find((s) => s.table_id === 't1')).toMatchObject({ status: 'available', active_order_id: null });
-    // the token is used up
-    expect((await engine.clearTableWithPersist('t1', token)).success).toBe(false);
   });
 
   it('gives back no stock, neither for its own lines nor for lines this device never held', async () => {
@@ -220,8 +202,7 @@ describe('clearing a table', () => {
     const items = [...JSON.parse((await h.db.query('SELECT items FROM transactions WHERE id = ?', [id]))[0]!.items as string), { productId: 's1', productName: 's1', quantity: 4, price: 10000, total: 40000, lineId: 'remote-line' }];
     await h.db.execute('UPDATE transactions SET items = ? WHERE id = ?', [JSON.stringify(items), stored.id]);
     await engine.loadHoldOrdersFromDb();
-    const token = approvals.issue({ action: 'clear_table', tableId: 't1' });
-    expect((await engine.clearTableWithPersist('t1', token)).voided).toBe(1);
+    expect((await engine.clearTableWithPersist('t1', 'Sari')).voided).toBe(1);
     expect(await stockOf(h.db, 's1')).toBe(9);
   });
 
@@ -244,8 +225,7 @@ describe('clearing a table', () => {
     }
 
     if (how.startsWith('clearing')) {
-      const token = approvals.issue({ action: 'clear_table', tableId: 't2' });
-      expect(await engine.clearTableWithPersist('t2', token)).toMatchObject({ success: true, voided: 1 });
+      expect(await engine.clearTableWithPersist('t2', 'Sari')).toMatchObject({ success: true, voided: 1 });
     } else {
       engine.recallOrderDirect(engine.holdOrders.find((o) => o.id === target)!);
       const token = approvals.issue({ action: 'void_order', orderId: target });
@@ -274,7 +254,7 @@ describe('clearing a table', () => {
     expect(await stockOf(h.db, 's1')).toBe(8);
 
     await engine.loadHoldOrdersFromDb();
-    expect(await engine.clearTableWithPersist('t2', approvals.issue({ action: 'clear_table', tableId: 't2' }))).toMatchObject({ success: true, voided: 1 });
+    expect(await engine.clearTableWithPersist('t2', 'Sari')).toMatchObject({ success: true, voided: 1 });
     expect(await stockOf(h.db, 's1')).toBe(8);
   });
 
@@ -307,7 +287,7 @@ describe('clearing a table', () => {
     expect((await engine.holdOrder('Ani')).success).toBe(true);
     await settle();
     expect(await stockOf(h.db, 's2')).toBe(before - 1);
-    expect(await engine.clearTableWithPersist('t2', approvals.issue({ action: 'clear_table', tableId: 't2' }))).toMatchObject({ success: true, voided: 1 });
+    expect(await engine.clearTableWithPersist('t2', 'Sari')).toMatchObject({ success: true, voided: 1 });
     expect([await stockOf(h.db, 's1'), await stockOf(h.db, 's2')]).toEqual([9, before - 1]);
   });
 
@@ -318,7 +298,7 @@ describe('clearing a table', () => {
     const before = await wholeState();
     h.transactions.upsert = () => Promise.reject(new Error('disk full'));
 
-    await engine.mergeTables('t1', 't2');
+    expect(await engine.mergeTables('t1', 't2')).toBe(false);
     await settle();
 
     expect(await wholeState()).toEqual(before);
@@ -338,9 +318,8 @@ describe('clearing a table', () => {
       if (id === failing) throw new Error('disk I/O error');
       return voidOf(id, reason, by);
     };
-    const token = approvals.issue({ action: 'clear_table', tableId: 't1' });
 
-    expect(await engine.clearTableWithPersist('t1', token)).toEqual({
+    expect(await engine.clearTableWithPersist('t1', 'Sari')).toEqual({
       success: false,
       message: 'Gagal mengosongkan meja. Periksa pesanan meja ini lalu coba lagi.',
       voided: 1,
@@ -353,7 +332,7 @@ describe('clearing a table', () => {
     expect(table('t1')).toMatchObject({ status: 'occupied', active_order_id: failing });
     expect(h.log()).toContain('[OrderProvider] clearTableWithPersist error: Error: disk I/O error');
     h.transactions.voidTransaction = voidOf;
-    expect((await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).voided).toBe(1);
+    expect((await engine.clearTableWithPersist('t1', 'Sari')).voided).toBe(1);
     expect(await stockOf(h.db, 's1')).toBe(7);
   });
 
@@ -364,7 +343,7 @@ describe('clearing a table', () => {
     engine.addItem(product('s1'));
     expect(await stockOf(h.db, 's1')).toBe(8);
 
-    expect(await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).toMatchObject({ success: true, voided: 1 });
+    expect(await engine.clearTableWithPersist('t1', 'Sari')).toMatchObject({ success: true, voided: 1 });
 
     expect(engine.currentOrder).toBeNull();
     expect((await engine.holdOrder('Ani')).success).toBe(false);
@@ -381,14 +360,13 @@ describe('clearing a table', () => {
     engine.addItem(product('p2'));
     const open = engine.currentOrder!.id;
 
-    expect(await engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))).toMatchObject({ success: true, voided: 1 });
+    expect(await engine.clearTableWithPersist('t1', 'Sari')).toMatchObject({ success: true, voided: 1 });
 
     expect(engine.currentOrder).toMatchObject({ id: open, tableId: 't1' });
   });
 
   it('clears a free table without voiding or publishing, but still frees its row and releases it', async () => {
-    const token = approvals.issue({ action: 'clear_table', tableId: 't3' });
-    expect(await engine.clearTableWithPersist('t3', token)).toEqual({ success: true, message: 'Meja dikosongkan', voided: 0 });
+    expect(await engine.clearTableWithPersist('t3', 'Sari')).toEqual({ success: true, message: 'Meja dikosongkan', voided: 0 });
     expect(h.sync.emitted).toEqual([]);
     expect(h.backOffice.callsOf('releaseTable')).toEqual([['t3', { completeOrders: true }]]);
   });
@@ -396,7 +374,7 @@ describe('clearing a table', () => {
 
 describe('clearing and converting guard the table', () => {
   it.each<[string, () => Promise<unknown>]>([
-    ['clearing', () => engine.clearTableWithPersist('t1', approvals.issue({ action: 'clear_table', tableId: 't1' }))],
+    ['clearing', () => engine.clearTableWithPersist('t1', 'Sari')],
     ['converting', () => engine.convertTableToFreeTable('t1', null)],
   ])('%s keeps sync-change reloads away until the back office has answered', async (_case, run) => {
     await holdOn('t1', ['p1']);
@@ -424,7 +402,7 @@ describe('converting a table to free-table orders', () => {
       "INSERT INTO transactions (id, orderId, orderNumber, tableId, tableName, status, items, payments, subtotal, grandTotal, createdAt) VALUES ('r3', 'r3', 'X-3', 't1', 'Meja 1', 'unpaid', '[]', '[]', 0, 0, '2026-01-01T08:00:00.000')",
     );
 
-    expect(await engine.convertTableToFreeTable('t1', 'Meja 1')).toBe(3);
+    expect(await engine.convertTableToFreeTable('t1', 'Meja 1')).toEqual({ count: 3, failed: false });
 
     expect(engine.holdOrders.find((o) => o.id === named)).toMatchObject({
       orderType: 'free_table',
@@ -443,8 +421,18 @@ describe('converting a table to free-table orders', () => {
 
   it('uses the note alone without a label and yields 0 for an empty table', async () => {
     await holdOn('t2', ['p1']);
-    expect(await engine.convertTableToFreeTable('t2', null)).toBe(1);
+    expect(await engine.convertTableToFreeTable('t2', null)).toEqual({ count: 1, failed: false });
     expect(engine.holdOrders[0]!.customerName).toBe('Dipindah dari meja');
-    expect(await engine.convertTableToFreeTable('t3', null)).toBe(0);
+    expect(await engine.convertTableToFreeTable('t3', null)).toEqual({ count: 0, failed: false });
+  });
+
+  it('reports a failure with the orders changed so far', async () => {
+    await holdOn('t1', ['p1']);
+    await h.db.execute("CREATE TRIGGER refuse_rows BEFORE UPDATE ON transactions BEGIN SELECT RAISE(ABORT, 'transactions is read-only'); END");
+
+    expect(await engine.convertTableToFreeTable('t1', null)).toEqual({ count: 1, failed: true });
+
+    expect(h.log().some((l) => l.startsWith('[OrderProvider] convertTableToFreeTable error:') && l.includes('read-only'))).toBe(true);
+    expect(engine.guardedTableIds.size).toBe(0);
   });
 });

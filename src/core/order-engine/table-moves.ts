@@ -1,8 +1,8 @@
 /**
  * Moving, clearing and freeing a table of the floor as a whole: `moveTable` (everything on a
  * table goes to another table, and is undone in memory and in the database when the back office
- * refuses or cannot be reached), `clearTableWithPersist` (its unpaid orders are voided, with a
- * supervisor's approval) and `convertTableToFreeTable` (its orders become free-table orders).
+ * refuses or cannot be reached), `clearTableWithPersist` (its unpaid orders are voided under the
+ * name of who cleared it) and `convertTableToFreeTable` (its orders become free-table orders).
  * Each works on the primary table of a group and guards the tables it touches while it runs.
  */
 import type { Clock } from '../../platform/clock/clock';
@@ -15,7 +15,6 @@ import { toLocalIsoString } from '../utils/local-time';
 import { toText } from '../utils/value-readers';
 import { appendNote } from '../utils/notes';
 import type { OrderStore } from './order-store';
-import type { SupervisorApprovalPort } from '../sign-in';
 import { ORDERS_CHANGED, type SyncChange, type SyncEnginePort } from './ports/sync-port';
 import { claimOnServer, notifyKdsTableChanged, releaseOnServer, TABLE_TAG as TAG, triggerPull, type TableClaimPorts, type TableLabelPorts } from './table-ops';
 import { freeTableStateRow } from './table-state-rows';
@@ -23,7 +22,6 @@ import { freeTableStateRow } from './table-state-rows';
 /** What moving, clearing and freeing tables read and change of the order engine. */
 export interface TableMovesDeps extends TableClaimPorts, TableLabelPorts {
   readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'tables' | 'replaceTables' | 'notify'>;
-  readonly approvals: SupervisorApprovalPort;
   readonly transactions: Pick<TransactionDao, 'voidTransaction'>;
   readonly sync: Pick<SyncEnginePort, 'triggerPullNow'>;
   readonly clock: Clock;
@@ -40,7 +38,6 @@ export interface TableMovesDeps extends TableClaimPorts, TableLabelPorts {
 }
 
 export const TABLE_MOVE_MESSAGES = Object.freeze({
-  clearNeedsApproval: 'Mengosongkan meja butuh persetujuan supervisor. Masukkan PIN supervisor lalu coba lagi.',
   clearDone: 'Meja dikosongkan',
   clearFailed: 'Gagal mengosongkan meja. Periksa pesanan meja ini lalu coba lagi.',
   clearVoidReason: 'Meja dikosongkan',
@@ -301,26 +298,18 @@ function dropVoidedCurrentOrder(host: TableMovesDeps, voided: readonly VoidedRow
 }
 
 /**
- * Clears a table: voids its unpaid orders with the supervisor who approved (`approvalToken`, a
- * single-use token the runtime's PIN check issued for clearing exactly this table) recorded as
- * the approver, and frees the table. The stock taken when the orders were held is not given
- * back. The open order stays in the cart unless its own sale was voided. Without a valid token
- * nothing happens.
+ * Clears a table: voids its unpaid orders with `userName` (who clears it) recorded as the
+ * approver, and frees the table. The stock taken when the orders were held is not given back.
+ * The open order stays in the cart unless its own sale was voided.
  */
-export async function clearTableWithPersist(host: TableMovesDeps, tableId: string, approvalToken: string | null): Promise<ClearTableResult> {
-  const grant =
-    approvalToken != null && approvalToken !== '' ? host.approvals.consume(approvalToken, { action: 'clear_table', tableId }) : null;
-  if (grant === null) {
-    debugLog(TAG, `clearTableWithPersist: ${tableId} ditolak, tanpa persetujuan supervisor yang sah`);
-    return { success: false, message: TABLE_MOVE_MESSAGES.clearNeedsApproval, voided: 0 };
-  }
+export async function clearTableWithPersist(host: TableMovesDeps, tableId: string, userName: string): Promise<ClearTableResult> {
   const primary = groupRedirect(host, tableId);
-  const { voided, failed } = await clearApproved(host, primary ? primary.id : tableId, grant.userName);
+  const { voided, failed } = await clearOn(host, primary ? primary.id : tableId, userName);
   return { success: !failed, message: failed ? TABLE_MOVE_MESSAGES.clearFailed : TABLE_MOVE_MESSAGES.clearDone, voided };
 }
 
-/** Clears an approved table; `failed` when a step failed (what was voided stays voided). */
-async function clearApproved(host: TableMovesDeps, tableId: string, approver: string): Promise<{ voided: number; failed: boolean }> {
+/** Clears a table; `failed` when a step failed (what was voided stays voided). */
+async function clearOn(host: TableMovesDeps, tableId: string, approver: string): Promise<{ voided: number; failed: boolean }> {
   const noted = host.store.tables.find((t) => t.id === tableId)?.active_order_id ?? null;
   host.guardTable(tableId);
   let voided = 0;
@@ -361,13 +350,23 @@ async function clearApproved(host: TableMovesDeps, tableId: string, approver: st
 
 // --- converting to free-table orders ----------------------------------------------------------------
 
-/** Makes the orders of a table free-table orders attached to no table; yields how many. */
-export async function convertTableToFreeTable(host: TableMovesDeps, tableId: string, label: string | null): Promise<number> {
+/** What a conversion did: the orders it made free-table orders, and whether a step failed. */
+export interface FreeTableResult {
+  count: number;
+  failed: boolean;
+}
+
+/**
+ * Makes the orders of a table free-table orders attached to no table; yields how many, and
+ * `failed` when a step failed (the count is then what was changed so far).
+ */
+export async function convertTableToFreeTable(host: TableMovesDeps, tableId: string, label: string | null): Promise<FreeTableResult> {
   const primary = groupRedirect(host, tableId);
   if (primary) return convertTableToFreeTable(host, primary.id, label);
   const noted = host.store.tables.find((t) => t.id === tableId)?.active_order_id ?? null;
   host.guardTable(tableId);
   let count = 0;
+  let failed = false;
   try {
     const suffix = label != null && label !== '' ? ` [${label}]` : '';
     const note = `Dipindah dari meja${suffix}`;
@@ -392,9 +391,10 @@ export async function convertTableToFreeTable(host: TableMovesDeps, tableId: str
     debugLog(TAG, `convertTableToFreeTable: ${tableId} -> ${count} pesanan`);
   } catch (err) {
     debugLog(TAG, `convertTableToFreeTable error: ${describeError(err)}`);
+    failed = true;
     host.store.notify();
   } finally {
     host.unguardTable(tableId);
   }
-  return count;
+  return { count, failed };
 }

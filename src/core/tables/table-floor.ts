@@ -27,6 +27,7 @@ function floorTable(t: RestaurantTable): FloorTable {
     status: t.status,
     active_order_id: t.active_order_id,
     occupiedSince: t.occupied_since ? t.occupied_since.getTime() : null,
+    shape: t.shape,
   };
 }
 
@@ -80,6 +81,11 @@ export function tableFloorOf(engine: FloorEngine, now: Date, reservationsToday: 
 export function primaryOrderOf(table: RestaurantTable, held: readonly Order[]): Order | null {
   const mine = held.filter((o) => o.tableId === table.id || (table.active_order_id !== null && o.id === table.active_order_id));
   return mine.find((o) => o.id === table.active_order_id) ?? mine.find((o) => o.parentOrderId === null) ?? mine[0] ?? null;
+}
+
+/** The first held order on a table (its table id, or the table's active order), in the engine's order. */
+export function firstHeldOrderOf(table: RestaurantTable, held: readonly Order[]): Order | null {
+  return held.find((o) => o.tableId === table.id || (table.active_order_id !== null && o.id === table.active_order_id)) ?? null;
 }
 
 /**

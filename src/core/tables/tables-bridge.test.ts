@@ -31,7 +31,14 @@ beforeEach(async () => {
   engine = await h.start();
   reservations = new FakeTableReservations();
   clock = new ManualClock(NOW);
-  const deps = { orders: () => engine, database: async () => h.db, clock, actor: () => 'Wati', reservations: () => reservations };
+  const deps = {
+    orders: () => engine,
+    database: async () => h.db,
+    clock,
+    actor: () => 'Wati',
+    reservations: () => reservations,
+    claimTable: h.backOffice.claimTable.bind(h.backOffice),
+  };
   bridge = createInProcessBridge<H, Record<string, never>>({ ...handlersWithoutBilling(() => engine, () => 'Wati'), ...tablesHandlers(deps) });
 });
 afterEach(async () => {

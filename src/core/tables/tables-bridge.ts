@@ -8,9 +8,10 @@ import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { pad2 } from '../utils/local-time';
 import { toText } from '../utils/value-readers';
-import { bad, nonEmptyText, optionalText, ORDER_MESSAGES, type OrderProvider } from '../order-engine';
+import { bad, nonEmptyText, optionalFlag, optionalText, ORDER_MESSAGES, type OrderProvider } from '../order-engine';
 import type { TableReservationsPort } from './reservations-port';
-import { cartBlocksResume, primaryOrderOf, tableFloorOf } from './table-floor';
+import { cartBlocksResume, firstHeldOrderOf, primaryOrderOf, tableFloorOf } from './table-floor';
+import { tableActionHandlers, type TableActionDeps } from './table-actions-bridge';
 import type { CustomerPick, ReservationHoldWarning, TablesHandlers } from '../../bridge/contract/tables';
 
 const TAG = 'Tables';
@@ -31,6 +32,8 @@ export interface TablesDeps {
   /** The signed-in user's name, "Kasir" when nobody is signed in. */
   actor: () => string;
   reservations: () => TableReservationsPort;
+  /** The back office's claim of a table (the join of a table's order). */
+  claimTable: TableActionDeps['claimTable'];
 }
 
 function reservationsToday(deps: TablesDeps, now: Date): number {
@@ -68,6 +71,7 @@ export function tablesHandlers(deps: TablesDeps): TablesHandlers {
     return e.tables.find((t) => t.id === tableId) ?? bad(TABLE_TEXTS.tableMissing);
   };
   return {
+    ...tableActionHandlers({ engine, tableOf, actor: deps.actor, now: () => deps.clock.now(), claimTable: deps.claimTable }),
     'Tables.floor': () => {
       const now = deps.clock.now();
       const e = deps.orders();
@@ -104,9 +108,11 @@ export function tablesHandlers(deps: TablesDeps): TablesHandlers {
         customerName: typed !== '' ? typed : null,
       });
     },
-    'Tables.openOrder': ({ tableId }) => {
+    'Tables.openOrder': ({ tableId, firstHeld }) => {
       const e = engine();
-      const order = primaryOrderOf(tableOf(e, tableId), e.holdOrders);
+      const table = tableOf(e, tableId);
+      const first = optionalFlag(firstHeld, 'Pilihan tidak valid.') === true;
+      const order = first ? firstHeldOrderOf(table, e.holdOrders) : primaryOrderOf(table, e.holdOrders);
       if (!order) return { success: true, message: '' };
       if (cartBlocksResume(e.currentOrder, order.id)) return { success: false, message: ORDER_MESSAGES.unsavedCart };
       e.recallOrderDirect(order);

@@ -525,6 +525,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       clock: Clock.system,
       actor: () => actorName(rootState.root()),
       reservations: () => tableReservations,
+      claimTable: (orderId, tableId, userName, options) => backOffice.api().claimTable(orderId, tableId, userName, options),
     }),
     signIn,
     catalogue,

@@ -153,7 +153,7 @@ export function registerTableRoutes(bo: BackOffice): void {
       const conflicts = tables
         .map((t) => ({ table: t, entry: tableStateOf(req.state, outlet.id, t.id) }))
         .filter(({ entry }) => heldByOther(entry, who.orderId))
-        .map(({ table, entry }) => ({ table_id: table.id, table_name: table.name, claimed_by: entry.claimedByUser }));
+        .map(({ table, entry }) => ({ table_id: table.id, table_name: table.name, claimed_by_user: entry.claimedByUser }));
       if (conflicts.length > 0) return { status: 409, json: { message: 'Ada meja yang sedang dipakai.', conflicts } };
       for (const t of tables) occupy(req.state, tableStateOf(req.state, outlet.id, t.id), who);
       return { json: { message: 'Meja berhasil digabung.', label, table_ids: tables.map((t) => t.id) } };

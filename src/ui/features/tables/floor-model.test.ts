@@ -1,27 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { FloorLine, FloorOrder, FloorTable, TableFloor } from '../../../bridge/contract/tables';
 import { batchStarts, billOfTables, durLong, durShort, durStr, emptyText, filterTables, groupInfo, isLong, lastWaiter, summaryOf, zonesOf } from './floor-model';
+import { floorLine, floorOrder, floorTable } from './testing';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const minutesAgo = (m: number, s = 0) => NOW - m * 60_000 - s * 1000;
-const table = (id: string, over: Partial<FloorTable> = {}): FloorTable => ({ id, name: `Meja ${id}`, zone: 'Indoor', capacity: 4, status: 'available', active_order_id: null, occupiedSince: null, ...over });
-const line = (over: Partial<FloorLine> = {}): FloorLine => ({
-  id: 'l',
-  name: 'Nasi',
-  price: 10_000,
-  quantity: 1,
-  modifiers: [],
-  modifierTotal: 0,
-  notes: null,
-  packageLabel: null,
-  commissionUserName: null,
-  batchNumber: 1,
-  batchDeviceNo: null,
-  batchCashierName: null,
-  batchCreatedAt: null,
-  ...over,
-});
-const order = (id: string, over: Partial<FloorOrder> = {}): FloorOrder => ({ id, tableId: null, customerName: null, cashierName: null, parentOrderId: null, createdAt: 0, grandTotal: 0, lines: [], ...over });
+const table = floorTable;
+const line = floorLine;
+const order = floorOrder;
 const floorOf = (tables: FloorTable[], orders: FloorOrder[] = []): TableFloor => ({ now: NOW, tables, orders, current: null, reservationsToday: 0 });
 
 describe('occupied time', () => {

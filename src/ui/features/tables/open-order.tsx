@@ -3,12 +3,12 @@
  * name and customer picker, the claim of a new order, and resuming a table's order. The runtime
  * decides each step; the screen only asks and reports.
  */
-import { useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import type { FloorTable, ReservationHoldWarning } from '../../../bridge/contract/tables';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { showColouredBar } from '../../kit/message-bar';
 import { showCustomerPicker } from './customer-picker';
+import { modal } from './table-dialogs';
 
 export const TABLE_NOTICE_MS = 4000;
 export const NOTICE_RED = '#EF4444';
@@ -102,24 +102,21 @@ function NewOrderDialog({ client, table, onDone }: { client: BridgeClient; table
   );
 }
 
-function modal<T>(body: (close: (value: T | null) => void) => ReactElement): Promise<T | null> {
-  return openOverlay<T>((close) => () => (
-    <ModalLayer barrier="rgba(0,0,0,0.45)" onBarrierTap={() => close(null)}>
-      {body(close)}
-    </ModalLayer>
-  ));
+/** True when no reservation holds the table now, or the user chose to use it anyway (an error counts as yes). */
+export async function confirmReservedHold(client: BridgeClient, table: FloorTable): Promise<boolean> {
+  const hold = await client.send('Tables.reservationHold', { tableId: table.id }).catch(() => null);
+  if (!hold) return true;
+  return (await modal<boolean>((close) => <HoldWarning warning={hold} onDone={close} />)) === true;
 }
 
 /**
  * A new order on a free table: the hold warning when a reservation holds it, the dialog, then the
  * claim. `shown` tells whether the floor is still open; `done` closes it once the order is current.
  */
-export async function createNewOrder(client: BridgeClient, table: FloorTable, shown: () => boolean, done: () => void): Promise<void> {
-  const hold = await client.send('Tables.reservationHold', { tableId: table.id }).catch(() => null);
-  if (!shown()) return;
-  if (hold) {
-    const go = await modal<boolean>((close) => <HoldWarning warning={hold} onDone={close} />);
-    if (go !== true || !shown()) return;
+export async function createNewOrder(client: BridgeClient, table: FloorTable, shown: () => boolean, done: () => void, options: { holdCheck?: boolean } = {}): Promise<void> {
+  if (options.holdCheck !== false) {
+    const go = await confirmReservedHold(client, table);
+    if (!go || !shown()) return;
   }
   const answer = await modal<NewOrderAnswer>((close) => <NewOrderDialog client={client} table={table} onDone={close} />);
   if (!answer || !shown()) return;
@@ -136,10 +133,10 @@ export async function createNewOrder(client: BridgeClient, table: FloorTable, sh
 }
 
 /** The table's main order into the cart; a refusal (an unsaved cart) keeps the floor open. */
-export async function openExistingOrder(client: BridgeClient, table: FloorTable, shown: () => boolean, done: () => void): Promise<void> {
+export async function openExistingOrder(client: BridgeClient, table: FloorTable, shown: () => boolean, done: () => void, options: { firstHeld?: boolean } = {}): Promise<void> {
   let result: { success: boolean; message: string };
   try {
-    result = await client.send('Tables.openOrder', { tableId: table.id });
+    result = await client.send('Tables.openOrder', { tableId: table.id, ...(options.firstHeld ? { firstHeld: true } : {}) });
   } catch (err) {
     result = { success: false, message: err instanceof Error ? err.message : String(err) };
   }

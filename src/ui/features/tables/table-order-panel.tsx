@@ -8,7 +8,8 @@ import { deviceLabel } from '../../../core/utils/device-label';
 import type { FloorLine, TableFloor } from '../../../bridge/contract/tables';
 import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
 import { useBoxSize } from './use-box-size';
-import { batchStarts, durStr, firstCustomer, groupInfo, lastWaiter, ordersFor, statusColour, statusLabel } from './floor-model';
+import { batchStarts, durStr, firstCustomer, groupInfo, lastWaiter, ordersFor, statusColour, statusLabel, type GroupInfo } from './floor-model';
+import { openMenu, type MenuEntry } from './table-dialogs';
 
 /** Below this height the whole panel scrolls as one. */
 export const PANEL_COMPACT_HEIGHT = 420;
@@ -17,6 +18,26 @@ export interface PanelActions {
   create: (tableId: string) => void;
   open: (tableId: string) => void;
   close: () => void;
+  /** A table action chosen in the panel's menu. */
+  action?: (key: string, tableId: string) => void;
+  /** "Gabung dengan meja lain" of a free table. */
+  groupStart?: (tableId: string) => void;
+}
+
+/** The entries of the panel's menu for a table that is not free. */
+export function panelMenuEntries(table: { status: string; active_order_id: string | null }, hasOrders: boolean, group: GroupInfo): MenuEntry[] {
+  const entries: MenuEntry[] = [];
+  const foreign = table.status === 'occupied' && !hasOrders;
+  if (foreign) entries.push({ value: 'gabung_order', label: 'Gabung ke Order', icon: 'group_add', colour: '#673AB7' });
+  if (table.status === 'occupied' && table.active_order_id) {
+    entries.push({ value: 'tambah_meja', label: group.grouped ? 'Tambah Meja ke gabungan' : 'Tambah Meja (gabung meja kosong)', icon: 'add_link', colour: '#3F51B5' });
+  }
+  if (group.grouped) entries.push({ value: 'lepas_meja', label: 'Lepas Meja dari gabungan', icon: 'link_off', colour: '#E65100' });
+  entries.push({ value: 'pindah', label: group.grouped ? 'Pindah Meja (gabungan → 1 meja)' : 'Pindah Meja', icon: 'open_with', colour: '#FB8C00' });
+  entries.push({ value: 'gabung', label: 'Gabung Pesanan ke Meja Lain', icon: 'call_merge', colour: '#9C27B0' });
+  if (hasOrders) entries.push({ value: 'pisah', label: 'Pisah Meja', icon: 'call_split', colour: '#009688' });
+  entries.push({ value: 'kosongkan', label: group.grouped ? 'Kosongkan Semua Meja Gabungan' : 'Kosongkan Meja', icon: 'delete_outline', colour: '#EF4444', divided: true });
+  return entries;
 }
 
 export function StatusPill({ status, colour }: { status: string; colour: string }) {
@@ -123,6 +144,25 @@ export function TableOrderPanel({ tableId, floor, now, actions }: { tableId: str
           </div>
         ) : null}
       </div>
+      {table.status !== 'available' && actions.action ? (
+        <button
+          type="button"
+          className="tf-icon"
+          aria-label="Aksi meja ini"
+          title="Aksi meja ini"
+          data-testid="panel-menu"
+          onClick={(e) => {
+            const run = actions.action!;
+            void openMenu(e.currentTarget, panelMenuEntries(table, orders.length > 0, group), 'panel-action-').then((key) => {
+              if (key) run(key, table.id);
+            });
+          }}
+        >
+          <span className="material-icons" aria-hidden="true">
+            more_vert
+          </span>
+        </button>
+      ) : null}
       <button type="button" className="tf-icon" aria-label="Tutup" title="Tutup" onClick={actions.close}>
         <span className="material-icons" aria-hidden="true">
           close
@@ -155,6 +195,14 @@ export function TableOrderPanel({ tableId, floor, now, actions }: { tableId: str
               add
             </span>
             Buat Pesanan
+          </button>
+        ) : null}
+        {table.status === 'available' && actions.groupStart ? (
+          <button type="button" className="tf-btn tf-btn--text tf-btn--small" data-testid="panel-group-start" onClick={() => actions.groupStart!(table.id)}>
+            <span className="material-icons" aria-hidden="true">
+              link
+            </span>
+            Gabung dengan meja lain
           </button>
         ) : null}
       </div>

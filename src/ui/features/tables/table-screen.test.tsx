@@ -4,58 +4,27 @@
  * an unsaved cart refuses.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { BridgeProvider } from '../../../bridge/client';
-import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { Events, Handlers } from '../../../bridge/contract';
-import { Clock } from '../../../platform/clock/clock';
-import { createItemEntryHarness, seedItemEntryCatalogue, type ItemEntryHarness } from '../../../core/pos-catalogue/testing';
-import { seedTables } from '../../../core/order-engine/testing';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ORDER_MESSAGES } from '../../../core/order-engine/engine-messages';
-import { tablesHandlers } from '../../../core/tables/tables-bridge';
-import { FakeTableReservations } from '../../../core/tables/testing';
-import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
-import { showTableScreen } from './table-screen';
+import { dismissAllOverlays } from '../../kit/overlay-host';
 import { tapProducts } from '../../../../test/support/cashier-taps';
+import { startFloorBed, type FloorBed } from '../../../../test/support/table-floor-bed';
 
-let ie: ItemEntryHarness;
-let bridge: InProcessBridge<Handlers, Events>;
-let stopPublishing: () => void;
-let closed: Promise<true | null>;
+let bed: FloorBed;
+let ie: FloorBed['ie'];
+let bridge: FloorBed['bridge'];
 
-async function openFloor(width: number): Promise<void> {
-  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-  act(() => {
-    closed = showTableScreen();
-  });
-  await screen.findByTestId('table-tile-t1');
-}
+const openFloor = (width: number) => bed.open(width);
 
 beforeEach(async () => {
-  ie = await createItemEntryHarness();
-  await seedItemEntryCatalogue(ie.db);
-  await seedTables(ie.db, [
-    { id: 't1', name: 'Meja 1' },
-    { id: 't2', name: 'Meja 2' },
-  ]);
-  await ie.db.execute('INSERT INTO customers (id, name, phone) VALUES (?, ?, ?)', ['c1', 'Budi Santoso', '0812']);
-  await ie.engine.loadTablesFromDb();
-  const tables = tablesHandlers({ orders: () => ie.engine, database: async () => ie.db, clock: Clock.system, actor: () => 'Wati', reservations: () => new FakeTableReservations() });
-  bridge = createInProcessBridge<Handlers, Events>({ ...ie.handlers, ...tables });
-  stopPublishing = ie.publish(bridge);
-  render(
-    <BridgeProvider client={bridge.client}>
-      <KivOverlayHost />
-    </BridgeProvider>,
-  );
+  bed = await startFloorBed(2);
+  ie = bed.ie;
+  bridge = bed.bridge;
 });
 
 afterEach(async () => {
-  act(() => dismissAllOverlays());
+  await bed.stop();
   cleanup();
-  stopPublishing();
-  bridge.close();
-  await ie.cleanup();
 });
 
 describe('a new order from the floor', () => {
@@ -70,7 +39,7 @@ describe('a new order from the floor', () => {
     fireEvent.change(name, { target: { value: ' Pak Budi ' } });
     expect(screen.getByTestId('table-new-order-picked').textContent).toContain('Pelanggan terpilih');
     fireEvent.click(screen.getByTestId('table-new-order-start'));
-    await act(() => closed);
+    await act(() => bed.closed());
     expect(ie.engine.currentOrder).toMatchObject({ tableId: 't1', tableName: 'Meja 1', customerId: 'c1', customerName: 'Pak Budi' });
     expect(screen.queryByTestId('table-screen')).toBeNull();
   });

@@ -1,42 +1,40 @@
 /**
  * The table floor: every table by zone with its status, time seated, bill and last waiter, a
  * search, a status filter, the legend and the summary; a tile's callout or the side panel shows a
- * table's orders, and a free table starts a new order. Opened over the POS screen, closed when an
- * order is in the cart.
+ * table's orders, and a free table starts a new order. Grouping mode picks free tables for one
+ * order; the header menu and the order panel's menu start the table actions. Opened over the POS
+ * screen, closed when an order is in the cart. `TableScreen` shows this design or the legacy one
+ * by the table-screen design switch, and turns into the other the moment it changes.
  */
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
-import type { FloorTable, TableFloor } from '../../../bridge/contract/tables';
+import type { FloorTable } from '../../../bridge/contract/tables';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { openOverlay } from '../../kit/overlay-host';
+import { usePosThemeMode } from '../../kit/theme/theme-root';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import {
   ALL_ZONES,
   billOfTables,
   durShort,
-  durStr,
   emptyText,
   filterTables,
-  firstCustomer,
-  groupInfo,
   isLong,
   LONG_MINUTES,
-  LONG_ORANGE,
-  occupiedMinutes,
-  ordersFor,
-  lastWaiter,
   STATUS_AMBER,
   STATUS_GREEN,
   STATUS_RED,
-  statusColour,
-  statusLabel,
   summaryOf,
   zoneOf,
   zonesOf,
   type StatusFilter,
 } from './floor-model';
+import { ActionsMenuButton, Callout, FloorCard, FloorHeader, headerMenu, OccupancyBar, reloadFloor, Tile, tileFace, ZoneChip } from './floor-tiles';
+import { GroupBanner, GroupBar, GroupModeButton, useGroupMode } from './group-mode';
 import { createNewOrder, NOTICE_AMBER, openExistingOrder, tableNotice } from './open-order';
-import { StatusPill, TableOrderPanel, type PanelActions } from './table-order-panel';
+import { runTableAction, type ActionContext } from './table-actions';
+import { TableScreenLegacy, type ScreenProps } from './table-screen-legacy';
+import { TableOrderPanel, type PanelActions } from './table-order-panel';
 import { useBoxSize } from './use-box-size';
 import { useTableFloor } from './use-table-floor';
 import './tables.css';
@@ -47,234 +45,20 @@ export const RESERVATIONS_NOT_BUILT_TEXT = 'Reservasi belum tersedia di aplikasi
 const TILE_MIN = 150;
 const GAP = 10;
 
-function ZoneChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <button type="button" className={`tf-zone-chip${selected ? ' tf-zone-chip--on' : ''}`} aria-pressed={selected} onClick={onTap}>
-      {label}
-    </button>
-  );
+/** The header menu of the new design. */
+export const NEW_DESIGN_MENU = headerMenu('Gabung Pesanan Meja', { value: 'tampilan_lama', label: 'Kembali ke Tampilan Lama', icon: 'history' });
+
+/** The table screen in the design the switch selects. */
+export function TableScreen(props: ScreenProps) {
+  const { tableNewDesign } = usePosThemeMode();
+  return tableNewDesign ? <TableScreenNew {...props} /> : <TableScreenLegacy {...props} />;
 }
 
-export function SummaryInline({ label, value, colour }: { label: string; value: number; colour: string }) {
-  return (
-    <span className="tf-summary-inline">
-      <span className="tf-muted">{label} : </span>
-      <b style={{ color: colour }}>{value}</b>
-    </span>
-  );
-}
-
-function OccupancyBar({ fraction, width }: { fraction: number; width?: number | string }) {
-  return (
-    <span className="tf-bar" style={{ width: width ?? 90 }}>
-      <span className="tf-bar__fill" style={{ width: `${Math.min(1, Math.max(0, fraction)) * 100}%` }} />
-    </span>
-  );
-}
-
-interface TileProps {
-  table: FloorTable;
-  floor: TableFloor;
-  now: number;
-  selected: boolean;
-  onTap: () => void;
-}
-
-/** What one tile shows: plain values, so a tile whose table did not change is not rendered again. */
-interface TileFace {
-  id: string;
-  name: string;
-  grouped: boolean;
-  status: string;
-  colour: string;
-  main: string;
-  detail: string;
-  border: string | undefined;
-  tint: string | undefined;
-}
-
-function tileFace(t: FloorTable, floor: TableFloor, now: number, selected: boolean): TileFace {
-  const long = isLong(t, now);
-  const colour = long ? LONG_ORANGE : statusColour(t);
-  const orders = ordersFor(t, floor.orders);
-  const group = groupInfo(t, floor);
-  const label = long ? 'LAMA' : statusLabel(t).toUpperCase();
-  const minutes = occupiedMinutes(t, now);
-  let status: string;
-  let main: string;
-  let detail: string;
-  if (group.grouped && group.notPrimary) {
-    status = `${label} · ikut ${group.primary!.name}`;
-    main = `Pesanan di ${group.primary!.name}`;
-    detail = group.label;
-  } else if (t.status === 'occupied') {
-    status = minutes !== null ? `${label} · ${durShort(minutes)}` : label;
-    const bill = billOfTables([t], floor.orders);
-    main = bill > 0 ? CurrencyFormatter.format(bill) : orders.length === 0 ? 'Perangkat lain' : '-';
-    const waiter = lastWaiter(orders);
-    detail = group.grouped ? group.label : (firstCustomer(orders) ?? (waiter ? `Waiter ${waiter}` : ''));
-  } else if (t.status === 'reserved') {
-    status = label;
-    main = 'Ditahan reservasi';
-    detail = `${t.capacity} kursi`;
-  } else {
-    status = label;
-    main = `${t.capacity} kursi`;
-    detail = 'Siap dipakai';
-  }
-  const border = selected ? '2.6px solid #6F35D4' : group.grouped ? '2px solid #6F35D4' : t.status === 'available' ? undefined : `1px solid ${colour}8C`;
-  const tint = t.status === 'occupied' || t.status === 'reserved' ? `${colour}12` : undefined;
-  return { id: t.id, name: t.name, grouped: group.grouped, status, colour, main, detail, border, tint };
-}
-
-const Tile = memo(function Tile({ face: f, onTap }: { face: TileFace; onTap: (id: string) => void }) {
-  return (
-    <button type="button" className="tf-tile" data-testid={`table-tile-${f.id}`} style={{ border: f.border, background: f.tint }} onClick={() => onTap(f.id)}>
-      <span className="tf-row tf-spread">
-        <b className="tf-ellipsis">{f.name}</b>
-        {f.grouped ? <span className="tf-chip-gabung">GABUNG</span> : null}
-      </span>
-      <span className="tf-tile__status">
-        <span className="tf-dot" style={{ background: f.colour }} />
-        <span data-testid="tile-status" style={{ color: f.colour }}>
-          {f.status}
-        </span>
-      </span>
-      <b className="tf-tile__main" data-testid="tile-main">
-        {f.main}
-      </b>
-      <span className="tf-muted tf-ellipsis" data-testid="tile-detail">
-        {f.detail}
-      </span>
-    </button>
-  );
-}, (a, b) => a.onTap === b.onTap && sameFace(a.face, b.face));
-
-function sameFace(a: TileFace, b: TileFace): boolean {
-  for (const key of Object.keys(a) as (keyof TileFace)[]) if (a[key] !== b[key]) return false;
-  return true;
-}
-
-function Callout({ table: t, floor, now, arrowLeft, actions }: { table: FloorTable; floor: TableFloor; now: number; arrowLeft: number; actions: PanelActions & { show: (id: string) => void } }) {
-  const colour = statusColour(t);
-  const orders = ordersFor(t, floor.orders);
-  const dur = durStr(t, now);
-  const waiter = lastWaiter(orders);
-  const customer = firstCustomer(orders);
-  const lines = orders.reduce((n, o) => n + o.lines.length, 0);
-  const info: [string, string][] = [];
-  if (dur) info.push(['schedule', dur]);
-  if (waiter) info.push(['person', waiter]);
-  if (customer) info.push(['badge', customer]);
-  info.push(['event_seat', `${t.capacity} kursi`]);
-  if (lines > 0) info.push(['receipt', `${lines} item · ${CurrencyFormatter.format(billOfTables([t], floor.orders))}`]);
-  if (t.status === 'occupied' && orders.length === 0) info.push(['devices', 'Pesanan di perangkat lain']);
-  return (
-    <div className="tf-callout" data-testid={`table-callout-${t.id}`}>
-      <span className="tf-callout__arrow" style={{ left: arrowLeft, borderBottomColor: colour }} />
-      <div className="tf-callout__box" style={{ borderColor: `${colour}99` }}>
-        <div className="tf-row">
-          <b>{t.name.toUpperCase()}</b>
-          <StatusPill status={statusLabel(t)} colour={colour} />
-        </div>
-        <div className="tf-callout__info">
-          {info.map(([icon, text]) => (
-            <span key={icon} className="tf-row">
-              <span className="material-icons tf-inline-icon" aria-hidden="true">
-                {icon}
-              </span>
-              {text}
-            </span>
-          ))}
-        </div>
-        <div className="tf-row">
-          {t.status === 'available' ? (
-            <button type="button" className="tf-btn tf-btn--primary tf-btn--small" data-testid="callout-create" onClick={() => actions.create(t.id)}>
-              Buat Pesanan
-            </button>
-          ) : (
-            <>
-              <button type="button" className="tf-btn tf-btn--outline tf-btn--small" data-testid="callout-show" onClick={() => actions.show(t.id)}>
-                Lihat Pesanan
-              </button>
-              {orders.length > 0 ? (
-                <button type="button" className="tf-btn tf-btn--primary tf-btn--small" data-testid="callout-open" onClick={() => actions.open(t.id)}>
-                  Buka Pesanan
-                </button>
-              ) : null}
-            </>
-          )}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-function FloorCard({ table: t, floor, now, selected, onTap }: TileProps) {
-  const colour = statusColour(t);
-  const orders = ordersFor(t, floor.orders);
-  const group = groupInfo(t, floor);
-  const subtitle = group.grouped ? (group.notPrimary ? `Ikut ${group.primary!.name}` : group.label) : firstCustomer(orders);
-  const bill = billOfTables([t], floor.orders);
-  const dur = durStr(t, now);
-  const waiter = lastWaiter(orders);
-  const border = selected ? '2.4px solid #6F35D4' : group.grouped ? '2px solid #6F35D4' : t.status === 'available' ? undefined : `1px solid ${colour}80`;
-  return (
-    <button type="button" className="tf-card" data-testid={`table-card-${t.id}`} style={{ border }} onClick={onTap}>
-      <span className="tf-row">
-        <span className="tf-card__badge" style={{ background: `${colour}21` }}>
-          <span className="material-icons" aria-hidden="true" style={{ color: colour }}>
-            table_restaurant
-          </span>
-        </span>
-        <span className="tf-card__titles">
-          <b className="tf-ellipsis">{t.name.toUpperCase()}</b>
-          {subtitle ? <span className="tf-muted tf-ellipsis">{subtitle}</span> : null}
-        </span>
-        {group.grouped ? <span className="tf-chip-gabung">GABUNG</span> : null}
-        <StatusPill status={statusLabel(t)} colour={colour} />
-      </span>
-      <span className="tf-row tf-spread">
-        <span className="tf-row tf-muted">
-          <span className="material-icons tf-inline-icon" aria-hidden="true">
-            people
-          </span>
-          {t.capacity}
-        </span>
-        {bill > 0 && !group.notPrimary ? <b style={{ color: colour }}>{CurrencyFormatter.formatCompact(bill)}</b> : null}
-      </span>
-      {t.status === 'occupied' && (dur || waiter) ? (
-        <span className="tf-row tf-muted">
-          {dur ? (
-            <>
-              <span className="material-icons tf-inline-icon" aria-hidden="true">
-                schedule
-              </span>
-              {dur}
-            </>
-          ) : null}
-          {waiter ? (
-            <>
-              <span className="material-icons tf-inline-icon" aria-hidden="true">
-                person
-              </span>
-              {waiter}
-            </>
-          ) : null}
-        </span>
-      ) : null}
-    </button>
-  );
-}
-
-interface ScreenProps {
-  onClose: () => void;
-  shown: () => boolean;
-}
-
-export function TableScreen({ onClose, shown }: ScreenProps) {
+function TableScreenNew({ onClose, shown }: ScreenProps) {
   const client = useBridge();
   const { floor, now, reload } = useTableFloor();
+  const floorRef = useRef(floor);
+  floorRef.current = floor;
   const { width } = useViewportSize();
   const [zone, setZone] = useState(ALL_ZONES);
   const [query, setQuery] = useState('');
@@ -299,18 +83,39 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
     if (activeZone !== zone) setZone(activeZone);
   }, [activeZone, zone]);
 
-  const byId = (id: string) => floor?.tables.find((t) => t.id === id) ?? null;
+  const byId = (id: string) => floorRef.current?.tables.find((t) => t.id === id) ?? null;
   const withTable = (id: string, run: (t: FloorTable) => Promise<void>) => {
     const t = byId(id);
     if (t) void run(t);
+  };
+  const group = useGroupMode({
+    client,
+    floor: () => floorRef.current,
+    shown,
+    done: onClose,
+    createSingle: (t) => void createNewOrder(client, t, shown, onClose),
+  });
+  const enterGroup = (first: FloorTable | null, locked: string[] = [], orderId: string | null = null) => {
+    setSelectedId(null);
+    setCalloutId(null);
+    group.enter(first, locked, orderId);
+  };
+  const ctx: ActionContext = {
+    client,
+    floor: () => floorRef.current,
+    shown,
+    done: onClose,
+    design: 'new',
+    enterGroupMode: (locked, orderId) => enterGroup(null, locked, orderId),
   };
   const actions: PanelActions & { show: (id: string) => void } = {
     create: (id) => withTable(id, (t) => createNewOrder(client, t, shown, onClose)),
     open: (id) => withTable(id, (t) => openExistingOrder(client, t, shown, onClose)),
     close: () => setSelectedId(null),
     show: (id) => showOrders(id),
+    action: (key, id) => withTable(id, (t) => runTableAction(ctx, key, t)),
+    groupStart: (id) => enterGroup(byId(id)),
   };
-
   const showOrders = (id: string) => {
     if (wide) return setSelectedId(id);
     void openOverlay<true>((close) => () => (
@@ -327,6 +132,14 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
                 close(null);
                 actions.open(tid);
               },
+              action: (key, tid) => {
+                close(null);
+                actions.action!(key, tid);
+              },
+              groupStart: (tid) => {
+                close(null);
+                actions.groupStart!(tid);
+              },
               close: () => close(null),
             }}
           />
@@ -336,6 +149,7 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
   };
 
   const onTap = (t: FloorTable, fromOverview: boolean) => {
+    if (group.state.on) return group.toggle(t);
     if (fromOverview) {
       if (wide) setSelectedId(t.id);
       else setCalloutId((c) => (c === t.id ? null : t.id));
@@ -345,16 +159,25 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
     if (t.status === 'available') actions.create(t.id);
     else showOrders(t.id);
   };
-
-  // one handler for every tile, so a tile is drawn again only when what it shows changed
-  const latestTap = useRef(onTap);
-  latestTap.current = onTap;
-  const tablesRef = useRef(floor?.tables);
-  tablesRef.current = floor?.tables;
-  const onOverviewTap = useCallback((id: string) => {
-    const t = tablesRef.current?.find((x) => x.id === id);
-    if (t) latestTap.current(t, true);
+  const onLongPress = (t: FloorTable) => {
+    if (group.state.on) return group.toggle(t);
+    if (t.status !== 'available') return;
+    navigator.vibrate?.(20);
+    enterGroup(t);
+  };
+  // one pair of handlers for every tile, so that a tile is drawn again only when what it shows changed
+  const latest = useRef({ onTap, onLongPress, tables: floor?.tables });
+  latest.current = { onTap, onLongPress, tables: floor?.tables };
+  const onTileTap = useCallback((id: string) => {
+    const t = latest.current.tables?.find((x) => x.id === id);
+    if (t) latest.current.onTap(t, true);
   }, []);
+  const onTileLongPress = useCallback((id: string) => {
+    const t = latest.current.tables?.find((x) => x.id === id);
+    if (t) latest.current.onLongPress(t);
+  }, []);
+
+  const pickOf = (t: FloorTable) => ({ on: group.state.on, picked: group.state.picked.includes(t.id) });
 
   const legend: [StatusFilter, string, string, number][] = [
     ['semua', 'Semua', '#9CA3AF', tables.length],
@@ -451,10 +274,10 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
                   <div key={r}>
                     <div className="tf-tiles" style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` }}>
                       {row.map((t) => (
-                        <Tile key={t.id} face={tileFace(t, floor, now, wide ? selectedId === t.id : calloutId === t.id)} onTap={onOverviewTap} />
+                        <Tile key={t.id} face={tileFace(t, floor, now, wide ? selectedId === t.id : calloutId === t.id, pickOf(t))} onTap={onTileTap} onLongPress={onTileLongPress} />
                       ))}
                     </div>
-                    {index >= 0 && !wide ? (
+                    {index >= 0 && !wide && !group.state.on ? (
                       <Callout table={row[index]!} floor={floor} now={now} arrowLeft={Math.max(index * (tileWidth + GAP) + tileWidth / 2 - 9, 6)} actions={actions} />
                     ) : null}
                   </div>
@@ -467,23 +290,26 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
   ) : (
     <div className="tf-grid" data-testid="table-floor-grid">
       {filtered.map((t) => (
-        <FloorCard key={t.id} table={t} floor={floor} now={now} selected={selectedId === t.id} onTap={() => onTap(t, false)} />
+        <FloorCard
+          key={t.id}
+          table={t}
+          floor={floor}
+          now={now}
+          selected={selectedId === t.id}
+          onTap={() => onTap(t, false)}
+          onLongPress={() => onLongPress(t)}
+          pick={pickOf(t)}
+        />
       ))}
     </div>
   );
 
+  const menuButton = <ActionsMenuButton ctx={ctx} entries={NEW_DESIGN_MENU} switchKey="tampilan_lama" />;
   const summary = floor ? summaryOf(floor, now) : null;
   const selected = selectedId ? byId(selectedId) : null;
   return (
     <div className="tf-screen" role="dialog" aria-modal="true" aria-label="Meja" data-testid="table-screen">
-      <header className="tf-header">
-        <button type="button" className="tf-icon" aria-label="Kembali" onClick={onClose}>
-          <span className="material-icons" aria-hidden="true">
-            arrow_back
-          </span>
-        </button>
-        <h1 className="tf-header__title">Meja</h1>
-        <span className="tf-header__grow" />
+      <FloorHeader onClose={onClose} onReload={() => reloadFloor(client, reload)}>
         {searchOpen ? (
           <label className="tf-search-field" style={{ width: 200 }}>
             <input autoFocus placeholder="Cari meja / nama tamu..." value={query} data-testid="table-search" onChange={(e) => setQuery(e.target.value)} />
@@ -508,30 +334,26 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
             </span>
           </button>
         )}
-        <button
-          type="button"
-          className="tf-icon"
-          aria-label="Muat ulang"
-          title="Muat ulang"
-          onClick={() => {
-            void client.send('OrderProvider.loadTablesFromDb').catch(() => undefined);
-            reload();
-          }}
-        >
-          <span className="material-icons" aria-hidden="true">
-            refresh
-          </span>
-        </button>
-      </header>
+      </FloorHeader>
+      {group.state.on ? <GroupBanner mode={group} /> : null}
       {compact ? (
         <div className="tf-filters tf-filters--two">
-          {zoneTabs}
-          {legendView}
+          <div className="tf-row">
+            {zoneTabs}
+            <span className="tf-header__grow" />
+            {menuButton}
+          </div>
+          <div className="tf-row tf-scroll-x">
+            {legendView}
+            <GroupModeButton mode={group} />
+          </div>
         </div>
       ) : (
         <div className="tf-filters">
           {zoneTabs}
           {legendView}
+          <GroupModeButton mode={group} />
+          {menuButton}
         </div>
       )}
       {!compact && summary && tables.length > 0 ? (
@@ -567,12 +389,13 @@ export function TableScreen({ onClose, shown }: ScreenProps) {
         <div className="tf-content" ref={contentRef}>
           {content}
         </div>
-        {wide && selected && floor ? (
+        {wide && selected && floor && !group.state.on ? (
           <aside className="tf-side" key={selected.id}>
             <TableOrderPanel tableId={selected.id} floor={floor} now={now} actions={actions} />
           </aside>
         ) : null}
       </div>
+      {group.state.on ? <GroupBar mode={group} tables={tables} compact={compact} /> : null}
     </div>
   );
 }

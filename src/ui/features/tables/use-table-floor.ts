@@ -19,10 +19,14 @@ export interface FloorState {
   floor: TableFloor | null;
   /** The runtime's clock now, in epoch milliseconds. */
   now: number;
+  /** The runtime's clock minus the browser's, at the last load. */
+  clockOffset: number;
   reload: () => void;
 }
 
-export function useTableFloor(): FloorState {
+/** The floor's lists; `repaint` false leaves the 30 s repaint to the caller (the legacy cards keep their own). */
+export function useTableFloor(options: { repaint?: boolean } = {}): FloorState {
+  const repaint = options.repaint !== false;
   const client = useBridge();
   const [floor, setFloor] = useState<TableFloor | null>(null);
   const offset = useRef(0);
@@ -46,8 +50,9 @@ export function useTableFloor(): FloorState {
   }, [load, current]);
   useEffect(() => client.listen('OrderProvider.collectionsChanged', () => load()), [client, load]);
   useEffect(() => {
+    if (!repaint) return undefined;
     const timer = setInterval(() => setNow(Date.now() + offset.current), REPAINT_MS);
     return () => clearInterval(timer);
-  }, []);
-  return { floor, now, reload: load };
+  }, [repaint]);
+  return { floor, now, clockOffset: offset.current, reload: load };
 }
