@@ -1,0 +1,211 @@
+/**
+ * The report engine on the memory bench's register: the built runtime as its own process, 20,000
+ * products and 100,000 paid sales over 200 days, the owner signed in with his register open. Over
+ * the bridge, as a screen asks:
+ * - the summary of a period holding every sale (the 20,000 newest by creation are counted),
+ *   against one raw SQL statement over the same 20,000 newest computing the same revenue, counts,
+ *   per-method totals, days and per-product sums (json_each), in turn in the same run;
+ * - the summary of today among the 100,000;
+ * - product taps on the same runtime while the 100,000-sale summary runs, against the same taps
+ *   with nothing else running;
+ * - the runtime's peak resident memory over those summaries (its peak reset just before them).
+ */
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BridgeClient } from '../../src/bridge/client';
+import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
+import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../../src/bridge/protocol';
+import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
+import { LocalDatabase } from '../../src/core/database/local-database';
+import { PREF_SHIFTS_BY_USER } from '../../src/core/sign-in/auth-provider';
+import { toLocalIsoString } from '../../src/core/utils/local-time';
+import { addDays, dayOf, dayText } from '../../src/core/utils/report-period';
+import { DataDir } from '../../src/platform/data-dir/data-dir';
+import { DebugLog } from '../../src/platform/log/debug-log';
+import { FilePreferences } from '../../src/platform/preferences/file-preferences';
+import { makeTempDir, startRuntimeProcess, type RuntimeProcess } from '../../test/e2e/harness';
+import { startBackOffice, type BackOffice } from '../../test/support/back-office/back-office';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../test/support/back-office/state';
+import { startFakeSntpServer, type FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
+import { median, p95, type Figure } from '../stats';
+import { CEILING_MB, PRODUCTS, SALES, catalogue, residentMB, seedSales } from './memory';
+
+const BUDI = { id: '101', pin: '1111' };
+const RUNS = 5;
+const TODAY_RUNS = 15;
+const FRAME_MS = 16;
+const TAP_GAP_MS = 25;
+
+async function connect(runtime: RuntimeProcess): Promise<BridgeClient> {
+  const html = await (await fetch(runtime.url)).text();
+  const token = new RegExp(`<meta name="${BRIDGE_TOKEN_META}" content="([^"]+)"`).exec(html)?.[1];
+  if (!token) throw new Error("the runtime's page carries no bridge token");
+  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+  client.connect(`${runtime.url.replace(/^http/, 'ws').replace(/\/$/, '')}${BRIDGE_PATH}`, token);
+  return client;
+}
+
+/**
+ * The same figures as the engine's summary, by one statement over the 20,000 newest sales by
+ * creation of the text range: revenue and counts, per method, per day and the top products.
+ */
+const RAW_SUMMARY = `
+WITH newest AS MATERIALIZED (
+  SELECT status, grandTotal, discount, items, payments, COALESCE(paidAt, createdAt) AS eff FROM transactions
+  WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) < ? ORDER BY createdAt DESC LIMIT 20000
+), done AS MATERIALIZED (SELECT * FROM newest WHERE status = 'completed')
+SELECT
+  (SELECT SUM(grandTotal) FROM done) AS revenue,
+  (SELECT COUNT(*) FROM done) AS transactions,
+  (SELECT SUM(discount) FROM done) AS discount,
+  (SELECT COUNT(*) FROM newest WHERE status = 'voided') AS void_count,
+  (SELECT COUNT(*) FROM newest WHERE status = 'refunded') AS refund_count,
+  (SELECT COUNT(*) FROM newest WHERE status = 'unpaid') AS unpaid_count,
+  (SELECT json_group_object(m, t) FROM (SELECT COALESCE(NULLIF(json_extract(p.value, '$.methodLabel'), ''), json_extract(p.value, '$.method')) AS m,
+     SUM(MIN(json_extract(p.value, '$.amount'), d.grandTotal)) AS t FROM done d, json_each(d.payments) p GROUP BY m)) AS methods,
+  (SELECT json_group_array(json_array(day, r)) FROM (SELECT substr(eff, 1, 10) AS day, SUM(grandTotal) AS r FROM done GROUP BY day ORDER BY day)) AS days,
+  (SELECT json_group_array(json_array(n, q, r)) FROM (SELECT json_extract(i.value, '$.productName') AS n, SUM(json_extract(i.value, '$.quantity')) AS q,
+     SUM(json_extract(i.value, '$.total')) AS r FROM done d, json_each(d.items) i GROUP BY n ORDER BY r DESC LIMIT 10)) AS products`;
+
+interface Register {
+  runtime: RuntimeProcess;
+  client: BridgeClient;
+  dbFile: string;
+  close(): Promise<void>;
+}
+
+async function startRegister(): Promise<Register> {
+  const data = makeTempDir('kiv-bench-reports-');
+  let bo: BackOffice | null = null;
+  let sntp: FakeSntpServer | null = null;
+  let runtime: RuntimeProcess | null = null;
+  let client: BridgeClient | null = null;
+  const close = async () => {
+    client?.close();
+    await runtime?.stop();
+    await bo?.close();
+    await sntp?.close();
+    data.remove();
+  };
+  try {
+    bo = await startBackOffice({ seed: true, secondOutlet: false });
+    bo.state.feeds.products = catalogue(bo.state.categories.map((c) => c.id));
+    sntp = await startFakeSntpServer({ offsetMs: 0 });
+    const env = { KIV_DATA_DIR: data.path, KIV_API_BASE_URL: bo.baseUrl, KIV_TIME_SERVER: sntp.address };
+    runtime = await startRuntimeProcess('device', env, 60_000);
+    client = await connect(runtime);
+    const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+    if (outcome.kind !== 'done') throw new Error(`the device was not activated: ${JSON.stringify(outcome)}`);
+    const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
+    await client.send('PostLoginSync.wait', { runId });
+    if (!(await client.send('StaffSignIn.signIn', { userId: BUDI.id, pin: BUDI.pin })).ok) throw new Error('Budi could not sign in');
+    client.close();
+    client = null;
+    await runtime.stop();
+    runtime = null;
+
+    const dataDir = new DataDir(data.path);
+    const dbFile = join(dataDir.databasesDir, LocalDatabase.FILE_NAME);
+    seedSales(dbFile);
+    const prefs = await FilePreferences.openIn(dataDir);
+    await prefs.setString(PREF_SHIFTS_BY_USER, JSON.stringify({ [BUDI.id]: { start: toLocalIsoString(new Date()), cash: 200_000, posted: true, id: randomUUID() } }));
+    await prefs.flush();
+
+    runtime = await startRuntimeProcess('device', env, 60_000);
+    client = await connect(runtime);
+    const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    orders.subscribe(() => undefined);
+    await client.send('OrderProvider.ensureDefaultOrder');
+    return { runtime, client, dbFile, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+async function timedMs(action: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+/** Taps products one after another, `TAP_GAP_MS` apart, until `stop` settles; each tap's round trip. */
+async function tapWhile(client: BridgeClient, screenId: string, stop: Promise<unknown>, productIds: readonly string[]): Promise<number[]> {
+  let done = false;
+  void stop.finally(() => (done = true));
+  const times: number[] = [];
+  let i = 0;
+  while (!done) {
+    const productId = productIds[i++ % productIds.length]!;
+    times.push(await timedMs(() => client.send('PosCatalogue.tapProduct', { screenId, productId })));
+    await new Promise((r) => setTimeout(r, TAP_GAP_MS));
+  }
+  return times;
+}
+
+export async function reportsPath(): Promise<Figure[]> {
+  DebugLog.instance = new DebugLog(null);
+  const register = await startRegister();
+  try {
+    const { client, runtime } = register;
+    const today = dayOf(new Date());
+    const all = { from: dayText(addDays(today, -210)), to: dayText(today) };
+    const todayOnly = { from: dayText(today), to: dayText(today) };
+    const summary = (period: { from: string; to: string }) => client.send('Reports.run', { report: 'summary', ...period });
+
+    // the engine against one raw statement over the same rows, in turn
+    const raw = new Database(register.dbFile, { readonly: true });
+    const rawStatement = raw.prepare(RAW_SUMMARY);
+    const rawArgs = [dayText(addDays(today, -211)), dayText(addDays(today, 2))];
+    const first = await summary(all);
+    const rawFirst = rawStatement.get(...rawArgs) as { revenue: number; transactions: number };
+    const kpi = first.figures.kpi as { revenue: number; transactions: number };
+    if (kpi.transactions !== rawFirst.transactions || Math.abs(kpi.revenue - rawFirst.revenue) > 0.5) {
+      throw new Error(`the engine and the statement disagree: ${JSON.stringify(kpi)} against ${JSON.stringify(rawFirst)}`);
+    }
+    const engineMs: number[] = [];
+    const rawMs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      engineMs.push(await timedMs(() => summary(all)));
+      rawMs.push(await timedMs(async () => rawStatement.get(...rawArgs)));
+    }
+    raw.close();
+
+    const todayMs: number[] = [];
+    for (let i = 0; i < TODAY_RUNS; i++) todayMs.push(await timedMs(() => summary(todayOnly)));
+
+    // taps alone, then taps while the 100,000-sale summary runs; the peak memory over those summaries
+    const { screenId } = await client.send('PosCatalogue.open', undefined);
+    await client.send('PosCatalogue.reload', { screenId });
+    const products = Array.from({ length: 10 }, (_, i) => String(500_000 + i * 7));
+    const alone = await tapWhile(client, screenId, new Promise((r) => setTimeout(r, 1_500)), products);
+    const before = residentMB(runtime.pid);
+    writeFileSync(`/proc/${runtime.pid}/clear_refs`, '5');
+    const during: number[] = [];
+    for (let i = 0; i < 3; i++) during.push(...(await tapWhile(client, screenId, summary(all), products)));
+    const after = residentMB(runtime.pid);
+
+    const path = `report summary, ${SALES.toLocaleString('en')} stored sales over 200 days, built runtime as its own process`;
+    return [
+      {
+        path, measure: 'summary of a period holding every sale, the 20,000 newest counted (median)', value: median(engineMs), baseline: median(rawMs),
+        baselineWhat: 'one raw SQL statement over the same 20,000 newest: revenue, counts, per method, per day, top products (json_each)', unit: 'ms', goal: { of: 'ratio', max: 2 },
+      },
+      { path, measure: 'summary of today (median)', value: median(todayMs), baseline: NaN, baselineWhat: '', unit: 'ms', goal: { of: 'value', max: 100 } },
+      {
+        path, measure: 'product tap while that summary runs (p95)', value: p95(during), baseline: p95(alone), baselineWhat: 'the same taps with nothing else running',
+        unit: 'ms', goal: { of: 'value', max: FRAME_MS },
+        note: `Taps during the summaries: ${during.length}, median ${median(during).toFixed(1)} ms; alone: ${alone.length}, median ${median(alone).toFixed(1)} ms (round trips of the tap call over the bridge).`,
+      },
+      {
+        path, measure: 'peak RSS (VmHWM) over three such summaries, the peak reset before them', value: after.peak, baseline: before.now,
+        baselineWhat: 'RSS just before them', unit: 'MB', goal: { of: 'value', max: CEILING_MB },
+        note: `The register holds ${PRODUCTS.toLocaleString('en')} products; its RSS was ${before.now.toFixed(0)} MB before the summaries and ${after.now.toFixed(0)} MB after them.`,
+      },
+    ];
+  } finally {
+    await register.close();
+  }
+}
