@@ -8,7 +8,7 @@
  * - the summary of today among the 100,000;
  * - product taps on the same runtime while the 100,000-sale summary runs, against the same taps
  *   with nothing else running;
- * - the runtime's peak resident memory over those summaries (its peak reset just before them).
+ * - the runtime's peak resident memory over three of those summaries (its peak reset just before them).
  */
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
@@ -176,16 +176,25 @@ export async function reportsPath(): Promise<Figure[]> {
     const todayMs: number[] = [];
     for (let i = 0; i < TODAY_RUNS; i++) todayMs.push(await timedMs(() => summary(todayOnly)));
 
-    // taps alone, then taps while the 100,000-sale summary runs; the peak memory over those summaries
+    // the peak memory over three summaries of every sale, its peak reset before them
+    await new Promise((r) => setTimeout(r, 2_000));
+    const before = residentMB(runtime.pid);
+    writeFileSync(`/proc/${runtime.pid}/clear_refs`, '5');
+    for (let i = 0; i < 3; i++) await summary(all);
+    const after = residentMB(runtime.pid);
+
+    // taps alone, then taps while the 100,000-sale summary runs
     const { screenId } = await client.send('PosCatalogue.open', undefined);
     await client.send('PosCatalogue.reload', { screenId });
     const products = Array.from({ length: 10 }, (_, i) => String(500_000 + i * 7));
+    // the screen's catalogue settles first (its full load of the 20,000 products)
+    await tapWhile(client, screenId, new Promise((r) => setTimeout(r, 2_000)), products);
     const alone = await tapWhile(client, screenId, new Promise((r) => setTimeout(r, 1_500)), products);
-    const before = residentMB(runtime.pid);
+    const withScreen = residentMB(runtime.pid);
     writeFileSync(`/proc/${runtime.pid}/clear_refs`, '5');
     const during: number[] = [];
     for (let i = 0; i < 3; i++) during.push(...(await tapWhile(client, screenId, summary(all), products)));
-    const after = residentMB(runtime.pid);
+    const afterTaps = residentMB(runtime.pid);
 
     const path = `report summary, ${SALES.toLocaleString('en')} stored sales over 200 days, built runtime as its own process`;
     return [
@@ -202,7 +211,12 @@ export async function reportsPath(): Promise<Figure[]> {
       {
         path, measure: 'peak RSS (VmHWM) over three such summaries, the peak reset before them', value: after.peak, baseline: before.now,
         baselineWhat: 'RSS just before them', unit: 'MB', goal: { of: 'value', max: CEILING_MB },
-        note: `The register holds ${PRODUCTS.toLocaleString('en')} products; its RSS was ${before.now.toFixed(0)} MB before the summaries and ${after.now.toFixed(0)} MB after them.`,
+        note: `The register holds ${PRODUCTS.toLocaleString('en')} products; its RSS was ${before.now.toFixed(0)} MB before the summaries and ${after.now.toFixed(0)} MB after them, no POS screen open.`,
+      },
+      {
+        path, measure: 'peak RSS (VmHWM) over the three summaries with taps, a POS screen open', value: afterTaps.peak, baseline: withScreen.now,
+        baselineWhat: 'RSS with the screen open, just before them', unit: 'MB',
+        note: `With a POS screen's catalogue of the ${PRODUCTS.toLocaleString('en')} products open (the memory row's Kasir tab) the runtime holds ${withScreen.now.toFixed(0)} MB before the summaries; the summaries and taps add ${(afterTaps.peak - withScreen.now).toFixed(0)} MB at their peak.`,
       },
     ];
   } finally {

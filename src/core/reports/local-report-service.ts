@@ -24,9 +24,9 @@ import { activePointsOf, attendanceFigures, cashRegisterFigures, commissionFigur
 /** The most sales of a period a report counts: the newest by creation. */
 export const SALES_CAP = 20_000;
 /** Rows of the period's index read per page (row id and effective time only). */
-const INDEX_PAGE = 5_000;
+const INDEX_PAGE = 2_000;
 /** Sales read and folded per page. */
-const SALE_PAGE = 1_000;
+const SALE_PAGE = 500;
 /** How many products the top-products report lists. */
 const TOP_PRODUCTS = 10;
 

@@ -65,6 +65,7 @@ function answer(msg) {
     const db = new Database(msg.file, options);
     try {
       db.pragma('query_only = true');
+      db.pragma('cache_size = -1024');
       db.exec('BEGIN');
       db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
     } catch (err) {
@@ -122,7 +123,7 @@ interface PageReply {
 }
 
 /** Heap room of the thread: a page of rows at a time, and SQLite's own memory outside the heap. */
-const RESOURCE_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 };
+const RESOURCE_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 };
 const IDLE_MS = 15_000;
 
 function betterSqlitePaths(): { modulePath: string; nativeBinding: string | undefined } {
