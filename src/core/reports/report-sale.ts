@@ -114,16 +114,6 @@ export function saleOfRow(row: readonly unknown[], effectiveMs: number): ReportS
   };
 }
 
-/** A sale of a test or a bench, from named fields. */
-export function saleOf(init: Partial<Omit<ReportSale, 'lines' | 'payments'>> & { items?: unknown[]; payments?: unknown[] }): ReportSale {
-  return saleOfRow(
-    [init.orderNumber ?? '', init.status ?? 'completed', init.cashierName ?? null, init.deviceId ?? null, init.grandTotal ?? 0,
-      init.discount ?? 0, init.mdrAmount ?? 0, init.roundingAmount ?? 0, init.orderType ?? '', init.customerName ?? null,
-      init.pointsEarned ?? 0, init.pointsRedeemed ?? 0, JSON.stringify(init.items ?? []), JSON.stringify(init.payments ?? [])],
-    init.effectiveMs ?? 0,
-  );
-}
-
 /**
  * Each payment with the part of the grand total it covers: a payment counts up to what remains,
  * later ones 0; what remains goes down by the unclamped part.
