@@ -11,41 +11,19 @@
  * - the runtime's peak resident memory over three of those summaries (its peak reset just before them).
  */
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { BridgeClient } from '../../src/bridge/client';
-import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
-import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../../src/bridge/protocol';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
-import { LocalDatabase } from '../../src/core/database/local-database';
-import { PREF_SHIFTS_BY_USER } from '../../src/core/sign-in/auth-provider';
-import { toLocalIsoString } from '../../src/core/utils/local-time';
+import type { BridgeClient } from '../../src/bridge/client';
 import { addDays, dayOf, dayText } from '../../src/core/utils/report-period';
-import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { DebugLog } from '../../src/platform/log/debug-log';
-import { FilePreferences } from '../../src/platform/preferences/file-preferences';
-import { makeTempDir, startRuntimeProcess, type RuntimeProcess } from '../../test/e2e/harness';
-import { startBackOffice, type BackOffice } from '../../test/support/back-office/back-office';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../test/support/back-office/state';
-import { startFakeSntpServer, type FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, p95, type Figure } from '../stats';
 import { CEILING_MB, PRODUCTS, SALES, catalogue, residentMB, seedSales } from './memory';
+import { startRegister } from './register-process';
 
 const BUDI = { id: '101', pin: '1111' };
 const RUNS = 5;
 const TODAY_RUNS = 15;
 const FRAME_MS = 16;
 const TAP_GAP_MS = 25;
-
-async function connect(runtime: RuntimeProcess): Promise<BridgeClient> {
-  const html = await (await fetch(runtime.url)).text();
-  const token = new RegExp(`<meta name="${BRIDGE_TOKEN_META}" content="([^"]+)"`).exec(html)?.[1];
-  if (!token) throw new Error("the runtime's page carries no bridge token");
-  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-  client.connect(`${runtime.url.replace(/^http/, 'ws').replace(/\/$/, '')}${BRIDGE_PATH}`, token);
-  return client;
-}
 
 /**
  * The same figures as the engine's summary, by one statement over the 20,000 newest sales by
@@ -69,62 +47,6 @@ SELECT
   (SELECT json_group_array(json_array(n, q, r)) FROM (SELECT json_extract(i.value, '$.productName') AS n, SUM(json_extract(i.value, '$.quantity')) AS q,
      SUM(json_extract(i.value, '$.total')) AS r FROM done d, json_each(d.items) i GROUP BY n ORDER BY r DESC LIMIT 10)) AS products`;
 
-interface Register {
-  runtime: RuntimeProcess;
-  client: BridgeClient;
-  dbFile: string;
-  close(): Promise<void>;
-}
-
-async function startRegister(): Promise<Register> {
-  const data = makeTempDir('kiv-bench-reports-');
-  let bo: BackOffice | null = null;
-  let sntp: FakeSntpServer | null = null;
-  let runtime: RuntimeProcess | null = null;
-  let client: BridgeClient | null = null;
-  const close = async () => {
-    client?.close();
-    await runtime?.stop();
-    await bo?.close();
-    await sntp?.close();
-    data.remove();
-  };
-  try {
-    bo = await startBackOffice({ seed: true, secondOutlet: false });
-    bo.state.feeds.products = catalogue(bo.state.categories.map((c) => c.id));
-    sntp = await startFakeSntpServer({ offsetMs: 0 });
-    const env = { KIV_DATA_DIR: data.path, KIV_API_BASE_URL: bo.baseUrl, KIV_TIME_SERVER: sntp.address };
-    runtime = await startRuntimeProcess('device', env, 60_000);
-    client = await connect(runtime);
-    const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
-    if (outcome.kind !== 'done') throw new Error(`the device was not activated: ${JSON.stringify(outcome)}`);
-    const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
-    await client.send('PostLoginSync.wait', { runId });
-    if (!(await client.send('StaffSignIn.signIn', { userId: BUDI.id, pin: BUDI.pin })).ok) throw new Error('Budi could not sign in');
-    client.close();
-    client = null;
-    await runtime.stop();
-    runtime = null;
-
-    const dataDir = new DataDir(data.path);
-    const dbFile = join(dataDir.databasesDir, LocalDatabase.FILE_NAME);
-    seedSales(dbFile);
-    const prefs = await FilePreferences.openIn(dataDir);
-    await prefs.setString(PREF_SHIFTS_BY_USER, JSON.stringify({ [BUDI.id]: { start: toLocalIsoString(new Date()), cash: 200_000, posted: true, id: randomUUID() } }));
-    await prefs.flush();
-
-    runtime = await startRuntimeProcess('device', env, 60_000);
-    client = await connect(runtime);
-    const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-    orders.subscribe(() => undefined);
-    await client.send('OrderProvider.ensureDefaultOrder');
-    return { runtime, client, dbFile, close };
-  } catch (err) {
-    await close();
-    throw err;
-  }
-}
-
 async function timedMs(action: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await action();
@@ -147,7 +69,7 @@ async function tapWhile(client: BridgeClient, screenId: string, stop: Promise<un
 
 export async function reportsPath(): Promise<Figure[]> {
   DebugLog.instance = new DebugLog(null);
-  const register = await startRegister();
+  const register = await startRegister({ prefix: 'kiv-bench-reports-', products: catalogue, staff: BUDI, seed: seedSales });
   try {
     const { client, runtime } = register;
     const today = dayOf(new Date());
