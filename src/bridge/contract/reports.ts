@@ -50,7 +50,20 @@ export type ReportScopeChoice =
   | { kind: 'option'; index: number }
   | { kind: 'other'; index: number };
 
+/** What may make the figures incomplete: this device's sales not yet sent, the realtime link down. */
+export interface ReportFreshness {
+  pendingCount: number;
+  realtimeDown: boolean;
+}
+
 export interface ReportsHandlers {
+  /** The banner's check: the pending count (read by its index) and the realtime link; for a signed-in user. */
+  'Reports.freshness'(): Promise<ReportFreshness>;
+  /**
+   * Pulls today's sales from the back office: a silent pull is skipped within 20 s of the last
+   * successful one (and counts as a success), a manual one always pulls. Whether it succeeded.
+   */
+  'Reports.refreshToday'(args: { manual: boolean }): Promise<{ ok: boolean }>;
   /** The figures of one report for the period under the current scope; only for a user who may view reports. */
   'Reports.run'(args: ReportRunArgs): Promise<ReportRunResult>;
   /** The scope chip's sheet; only for an owner, manager or admin. */

@@ -6,6 +6,7 @@
 import { refuse } from '../../bridge/protocol';
 import type { ReportScopeChoice, ReportScopeSheet, ReportsHandlers } from '../../bridge/contract/reports';
 import type { Clock } from '../../platform/clock/clock';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { User } from '../models/user';
 import { dayOf, isReportKey, readReportPeriod, type ReportPeriod } from '../utils/report-period';
@@ -18,6 +19,7 @@ const TAG = 'Report';
 
 export const REPORT_TEXTS = Object.freeze({
   noReportAccess: 'Anda tidak memiliki akses ke laporan.',
+  signedOut: 'Silakan masuk terlebih dahulu.',
   noScopeAccess: 'Hanya owner, manager, atau admin yang dapat memilih kasir.',
   badPeriod: 'Periode laporan tidak valid.',
   badReport: 'Laporan tidak dikenal.',
@@ -38,6 +40,12 @@ export interface ReportsDeps {
   shiftUserId: () => string | null;
   deviceId: () => Promise<string>;
   clock: Clock;
+  /** The local database, for the count of the sales still to send. */
+  database: () => Promise<Pick<SqliteExecutor, 'query'>>;
+  /** Whether the realtime link to the back office is connected. */
+  realtimeConnected: () => boolean;
+  /** Today's sales pulled from the back office (`force`: even within 20 s of the last pull). */
+  refreshToday: (force: boolean) => Promise<boolean>;
 }
 
 interface KeptMenu {
@@ -51,6 +59,22 @@ function requireReports(deps: ReportsDeps): void {
 
 function requireScope(deps: ReportsDeps): void {
   if (!ReportScope.canUse(deps.currentUser()?.role)) refuse(REPORT_TEXTS.noScopeAccess);
+}
+
+function requireSignedIn(deps: ReportsDeps): void {
+  if (deps.currentUser() === null) refuse(REPORT_TEXTS.signedOut);
+}
+
+/** The sales still to send; a failed or odd answer counts none. */
+async function pendingCount(deps: ReportsDeps): Promise<number> {
+  try {
+    const [row] = await (await deps.database()).query<{ c: unknown }>("SELECT COUNT(*) AS c FROM transactions WHERE sync_status = 'pending'");
+    const c = row?.c;
+    return typeof c === 'number' && Number.isFinite(c) ? Math.trunc(c) : typeof c === 'bigint' ? Number(c) : 0;
+  } catch (err) {
+    debugLog(TAG, `pending sales not counted: ${describeError(err)}`);
+    return 0;
+  }
 }
 
 function periodOf(from: unknown, to: unknown): ReportPeriod {
@@ -79,6 +103,23 @@ export function reportsHandlers(deps: ReportsDeps): ReportsHandlers {
   let nextMenu = 1;
 
   return {
+    'Reports.freshness': async () => {
+      requireSignedIn(deps);
+      return { pendingCount: await pendingCount(deps), realtimeDown: !deps.realtimeConnected() };
+    },
+
+    'Reports.refreshToday': async (args) => {
+      requireSignedIn(deps);
+      const a = argsOf(args);
+      if (typeof a.manual !== 'boolean') refuse();
+      try {
+        return { ok: await deps.refreshToday(a.manual) };
+      } catch (err) {
+        debugLog(TAG, `today's sales not pulled: ${describeError(err)}`);
+        return { ok: false };
+      }
+    },
+
     'Reports.run': async (args) => {
       requireReports(deps);
       const a = argsOf(args);

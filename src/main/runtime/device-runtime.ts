@@ -544,6 +544,9 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       },
       deviceId: () => DeviceIdService.instance.getDeviceId(),
       clock: Clock.system,
+      database: () => LocalDatabase.instance.database,
+      realtimeConnected: () => realtime.isConnected,
+      refreshToday: (force) => sync.engine.refreshTodayTransactions({ force }),
     }),
     screens,
   ]);

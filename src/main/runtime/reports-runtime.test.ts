@@ -51,6 +51,28 @@ describe('the reports in the runtime', () => {
     expect(await refusal(client.send('Reports.run', { report: 'summary', from: TODAY, to: TODAY }))).toEqual(['bad_argument', 'Anda tidak memiliki akses ke laporan.']);
   });
 
+  it('count the sales still to send by their index, and pull today\'s sales: a silent pull within 20 s is skipped, a manual one always goes', async () => {
+    const { client, bo } = bed;
+    await signIn('Budi Santoso', '1111');
+    const db = await LocalDatabase.instance.database;
+    await db.execute("UPDATE transactions SET sync_status = 'synced' WHERE id = 'r3'");
+    expect((await client.send('Reports.freshness', undefined)).pendingCount).toBe(2);
+    const plan = (await db.query<{ detail: string }>("EXPLAIN QUERY PLAN SELECT COUNT(*) AS c FROM transactions WHERE sync_status = 'pending'")).map((r) => r.detail);
+    expect(plan.some((step) => step.includes('idx_transactions_pending'))).toBe(true);
+    expect(plan.some((step) => step.startsWith('SCAN transactions') && !step.includes('INDEX'))).toBe(false);
+
+    const pulls = () => bo.requests({ method: 'GET', path: '/transactions' }).length;
+    expect(await client.send('Reports.refreshToday', { manual: true })).toEqual({ ok: true });
+    const after = pulls();
+    expect(await client.send('Reports.refreshToday', { manual: false })).toEqual({ ok: true });
+    expect(pulls()).toBe(after);
+    expect(await client.send('Reports.refreshToday', { manual: true })).toEqual({ ok: true });
+    expect(pulls()).toBe(after + 1);
+    bo.script('GET', '/transactions', { status: 500 });
+    expect(await client.send('Reports.refreshToday', { manual: true })).toEqual({ ok: false });
+    bo.clearScripts();
+  });
+
   it.each([
     ['no dates', { report: 'summary' }],
     ['an end before the start', { report: 'summary', from: '2025-03-05', to: '2025-03-04' }],

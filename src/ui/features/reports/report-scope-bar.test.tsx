@@ -48,6 +48,7 @@ beforeEach(() => {
   auth = { snapshot: authOf(signedIn), listeners: new Set() };
   bridge = createInProcessBridge(reportsHandlers({
     engine, scope, currentUser: () => signedIn, staff: () => STAFF, shiftUserId: () => null, deviceId: async () => THIS, clock: Clock.system,
+    database: async () => ({ query: async () => [] }) as never, realtimeConnected: () => true, refreshToday: async () => true,
   }) as never);
   bridge.publishState('ReportScope', scope);
   bridge.publishState('AuthProvider', { addListener: (l) => (auth.listeners.add(l), () => auth.listeners.delete(l)), snapshot: () => auth.snapshot });
