@@ -104,13 +104,20 @@ export function ReportSummaryScreen() {
     setError(null);
     void load();
   };
-  // the first load, every period chosen and every announced scope change
-  const revision = scope?.revision;
+  // the first load and one per period chosen
   useEffect(() => {
     reload();
-    // a load per period and per scope revision
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [period, revision]);
+  }, [period]);
+  // one per scope change the runtime announces (its first snapshot is the scope already loaded by)
+  const revision = scope?.revision;
+  const seenRevision = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const seen = seenRevision.current;
+    seenRevision.current = revision;
+    if (seen !== undefined && revision !== undefined && revision !== seen) reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [revision]);
   // the runtime's today once its time zone is known, unless a period was chosen meanwhile
   const chosen = useRef(false);
   useEffect(() => {
@@ -166,19 +173,16 @@ export function ReportSummaryScreen() {
     );
   };
 
-  if (loading) {
-    return (
-      <div ref={box} className="rp-screen rp-center" data-testid="report-summary">
-        <span className="rp-spinner rp-spinner--large" role="progressbar" aria-label="Memuat" />
-      </div>
-    );
-  }
   return (
     <div ref={box} className="rp-screen" data-testid="report-summary">
       <ReportInlineTitle title={SUMMARY_TEXTS.title} subtitle={`KPI, grafik, dan produk terlaris · ${reportRangeLabel(period.from, period.to)}`} />
       <ReportFilterBar from={period.from} to={period.to} onChanged={choose} onRefresh={reload} lastUpdated={data?.lastUpdated ?? null} showScope />
       <DataFreshnessBanner onRefreshed={reload} />
-      {body()}
+      {loading ? (
+        <div className="rp-center rp-loading">
+          <span className="rp-spinner rp-spinner--large" role="progressbar" aria-label="Memuat" />
+        </div>
+      ) : body()}
     </div>
   );
 }
