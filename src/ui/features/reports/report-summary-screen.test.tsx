@@ -11,9 +11,12 @@ import type { LocalReportService } from '../../../core/reports/local-report-serv
 import { dayText, type ReportPeriod } from '../../../core/utils/report-period';
 import { ReportScope } from '../../../core/utils/report-scope';
 import type { JsonMap } from '../../../core/utils/value-readers';
+import { zonedFields } from '../../../core/utils/zoned-time';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { ReportSummaryScreen } from './report-summary-screen';
 
+/** The runtime's zone, far from the test's own: the screen's times follow it. */
+const RUNTIME_ZONE = 'Pacific/Kiritimati';
 const owner = new User({ id: '1', name: 'Budi', email: '', role: 'owner', pin: null, canViewReports: true });
 
 function summary(revenue: number, extra: Partial<Record<'top_products' | 'payments' | 'daily_chart', JsonMap[]>> = {}): JsonMap {
@@ -42,7 +45,9 @@ const engine = {
   },
 } as unknown as LocalReportService;
 
-const today = new Date();
+/** Today as the runtime sees it (its zone), and the days around it. */
+const zoned = zonedFields(new Date(), RUNTIME_ZONE);
+const today = new Date(zoned.year, zoned.month0, zoned.day);
 const localDay = (offset: number) => {
   const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
   return dayText({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() });
@@ -61,7 +66,7 @@ beforeEach(() => {
       realtimeConnected: () => !freshness.realtimeDown,
       refreshToday: async (force) => (pulls.push(force), true),
     }),
-    'App.timeZone': () => ({ timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone }),
+    'App.timeZone': () => ({ timeZone: RUNTIME_ZONE }),
   } as never);
   bridge.publishState('ReportScope', scope);
   const auth = { currentUser: { id: '1', name: 'Budi', email: '', role: 'owner', photoUrl: null, photoPath: null, nip: null, branchName: null } } as unknown as AuthSnapshot;
@@ -99,7 +104,8 @@ describe('the sales summary', () => {
     expect(rows.map((r) => [r.querySelector('.rp-top__name')!.textContent, r.querySelector('.rp-top__qty')!.textContent])).toEqual([['Kopi', '2x'], ['Teh', '3x'], ['-', '1x']]);
     expect(rows.reduce((s, r) => s + Number(r.querySelector('.rp-top__fill')!.getAttribute('data-share')), 0)).toBeCloseTo(1);
     expect(screen.getByText('Top 3')).toBeTruthy();
-    expect(runs).toEqual([`${localDay(0)}..${localDay(0)}`, `${localDay(-1)}..${localDay(-1)}`]);
+    // the runtime's today against its yesterday
+    expect(runs.slice(-2).sort()).toEqual([`${localDay(-1)}..${localDay(-1)}`, `${localDay(0)}..${localDay(0)}`]);
   });
 
   it.each([
@@ -156,6 +162,16 @@ describe('the sales summary', () => {
     release();
     await new Promise((r) => setTimeout(r, 50));
     expect(await hero()).toContain('Rp 2.000');
+  });
+});
+
+describe('the time of the figures', () => {
+  it('reads "Data terbaru · HH:mm" in the runtime\'s time zone', async () => {
+    answers.set(localDay(0), async () => summary(1_000));
+    show();
+    await screen.findByTestId('report-hero');
+    const parts = new Intl.DateTimeFormat('en-GB', { timeZone: RUNTIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date());
+    await waitFor(() => expect(screen.getByTestId('report-updated').textContent).toMatch(new RegExp(`Data terbaru · ${parts}$`)));
   });
 });
 
