@@ -91,6 +91,25 @@ describe('the report charts in Chromium', () => {
     expect(await page.locator('[data-testid="donut-7"] .recharts-pie-sector').count()).toBe(6);
   });
 
+  it('the filter bar: a tap on the selected preset still changes the period; "Kustom" opens the period picker at its segment', async () => {
+    const changes = page.getByTestId('filter-changes');
+    const before = Number((await changes.innerText()).split(' ')[0]);
+    await page.getByTestId('filter').getByRole('button', { name: 'Hari Ini' }).click();
+    await expect.poll(async () => Number((await changes.innerText()).split(' ')[0])).toBe(before + 1);
+    expect(await page.getByTestId('filter').getByRole('button', { name: 'Hari Ini' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('preset-custom').click();
+    const panel = page.locator('.kiv-drp');
+    await panel.waitFor();
+    await page.waitForTimeout(200);
+    const segment = (await page.getByTestId('preset-custom').boundingBox())!;
+    const box = (await panel.boundingBox())!;
+    // beside the segment: touching it below or above, overlapping it sideways
+    const gap = Math.min(Math.abs(box.y - (segment.y + segment.height)), Math.abs(segment.y - (box.y + box.height)));
+    expect(gap).toBeLessThanOrEqual(16);
+    expect(box.x < segment.x + segment.width && box.x + box.width > segment.x).toBe(true);
+    await page.keyboard.press('Escape');
+  });
+
   it('says "Belum ada data" for no entries and for a donut of zeros; the cards fade in over 300 ms', async () => {
     expect(await page.getByTestId('bars-empty').innerText()).toContain('Belum ada data');
     expect(await page.getByTestId('donut-zero').innerText()).toContain('Belum ada data');
