@@ -13,7 +13,9 @@
 import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import type { BridgeClient } from '../../src/bridge/client';
-import { addDays, dayOf, dayText } from '../../src/core/utils/report-period';
+import { addDays, dayOf, dayText, readReportPeriod } from '../../src/core/utils/report-period';
+import { previousPeriod } from '../../src/core/utils/report-views';
+import { launchChromium } from '../../test/e2e/harness';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { median, p95, type Figure } from '../stats';
 import { CEILING_MB, PRODUCTS, SALES, catalogue, residentMB, seedSales } from './memory';
@@ -67,6 +69,56 @@ async function tapWhile(client: BridgeClient, screenId: string, stop: Promise<un
   return times;
 }
 
+/** The period of equal length just before. */
+function previousPeriodOf(p: { from: string; to: string }): { from: string; to: string } {
+  const prev = previousPeriod(readReportPeriod(p.from, p.to)!);
+  return { from: dayText(prev.from), to: dayText(prev.to) };
+}
+
+/** In the page: taps a preset and waits until its load has shown the spinner and then painted the figures and both charts. */
+const TAP_TO_PAINT = `async (label) => {
+  const button = [...document.querySelectorAll('.rp-segment')].find((b) => b.textContent.trim() === label);
+  const painted = () => !document.querySelector('.rp-loading') && document.querySelector('[data-testid="report-hero"]')
+    && document.querySelector('[data-testid="bar-chart"] .recharts-bar-rectangle, [data-testid="bar-chart"] .rp-chart-empty')
+    && document.querySelector('[data-testid="donut-chart"] .recharts-pie-sector, [data-testid="donut-chart"] .rp-chart-empty');
+  const start = performance.now();
+  await new Promise((done) => {
+    let loading = false;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('.rp-loading')) loading = true;
+      else if (loading && painted()) {
+        observer.disconnect();
+        done();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    button.click();
+  });
+  await new Promise((r) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => r(); c.port2.postMessage(null); }));
+  return performance.now() - start;
+}`;
+
+/** The owner's "Laporan" tab in Chromium: taps on "Bulan Ini" timed to paint, in turn with the engine's time for the same two summaries. */
+async function monthOnScreen(url: string, engineRun: () => Promise<unknown>): Promise<{ screenMs: number[]; engineMs: number[] }> {
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 700, height: 900 } })).newPage();
+    await page.goto(`${url}main`);
+    await page.getByTestId('kiv-bottom-bar').getByLabel('Laporan').click();
+    await page.getByTestId('report-hero').waitFor({ timeout: 60_000 });
+    const screenMs: number[] = [];
+    const engineMs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      screenMs.push(await page.evaluate(`(${TAP_TO_PAINT})('Bulan Ini')`) as number);
+      await page.evaluate(`(${TAP_TO_PAINT})('Hari Ini')`);
+      engineMs.push(await timedMs(engineRun));
+    }
+    return { screenMs, engineMs };
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function reportsPath(): Promise<Figure[]> {
   DebugLog.instance = new DebugLog(null);
   const register = await startRegister({ prefix: 'kiv-bench-reports-', products: catalogue, staff: BUDI, seed: seedSales });
@@ -75,6 +127,7 @@ export async function reportsPath(): Promise<Figure[]> {
     const today = dayOf(new Date());
     const all = { from: dayText(addDays(today, -210)), to: dayText(today) };
     const todayOnly = { from: dayText(today), to: dayText(today) };
+    const month = { from: dayText({ year: today.year, month: today.month, day: 1 }), to: dayText(today) };
     const summary = (period: { from: string; to: string }) => client.send('Reports.run', { report: 'summary', ...period });
 
     // the engine against one raw statement over the same rows, in turn
@@ -118,6 +171,8 @@ export async function reportsPath(): Promise<Figure[]> {
     for (let i = 0; i < 3; i++) during.push(...(await tapWhile(client, screenId, summary(all), products)));
     const afterTaps = residentMB(runtime.pid);
 
+    const screen = await monthOnScreen(register.runtime.url, () => Promise.all([summary(month), summary(previousPeriodOf(month))]));
+
     const path = `report summary, ${SALES.toLocaleString('en')} stored sales over 200 days, built runtime as its own process`;
     return [
       {
@@ -134,6 +189,11 @@ export async function reportsPath(): Promise<Figure[]> {
         path, measure: 'peak RSS (VmHWM) over three such summaries, the peak reset before them', value: after.peak, baseline: before.now,
         baselineWhat: 'RSS just before them', unit: 'MB', goal: { of: 'value', max: CEILING_MB },
         note: `The register holds ${PRODUCTS.toLocaleString('en')} products; its RSS was ${before.now.toFixed(0)} MB before the summaries and ${after.now.toFixed(0)} MB after them, no POS screen open.`,
+      },
+      {
+        path: `${path}, Chromium`, measure: 'tap on "Bulan Ini" to the figures and charts painted (median)', value: median(screen.screenMs), baseline: median(screen.engineMs),
+        baselineWhat: "the engine's own time for the same two summaries (the month and the period before it), asked over the bridge", unit: 'ms',
+        goal: { of: 'value', max: median(screen.engineMs) + 100 },
       },
       {
         path, measure: 'peak RSS (VmHWM) over the three summaries with taps, a POS screen open', value: afterTaps.peak, baseline: withScreen.now,
