@@ -35,6 +35,8 @@ export default defineConfig({
         'customer-display': resolve(webRoot, 'customer-display.html'),
         // A page of the view kit for the browser tests; the runtime does not serve it.
         'kit-gallery': resolve(webRoot, 'kit-gallery.html'),
+        // The report chart cards for the browser tests; the runtime does not serve it either.
+        'report-gallery': resolve(webRoot, 'report-gallery.html'),
       },
     },
   },

@@ -17,6 +17,7 @@ import { holdPath } from './paths/hold';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
+import { reportsPath } from './paths/reports';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
@@ -41,6 +42,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
+  ['reports', reportsPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

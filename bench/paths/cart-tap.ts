@@ -58,26 +58,14 @@
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DebugLog } from '../../src/platform/log/debug-log';
-import { DataDir } from '../../src/platform/data-dir/data-dir';
-import { FilePreferences } from '../../src/platform/preferences/file-preferences';
-import { LocalDatabase } from '../../src/core/database/local-database';
-import { PREF_SHIFTS_BY_USER } from '../../src/core/sign-in/auth-provider';
-import { toLocalIsoString } from '../../src/core/utils/local-time';
-import { BridgeClient, type SnapshotStore } from '../../src/bridge/client';
-import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
-import { BRIDGE_PATH, BRIDGE_TOKEN_META } from '../../src/bridge/protocol';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
-import { REPO_ROOT, launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from '../../test/e2e/harness';
-import { startBackOffice, type BackOffice } from '../../test/support/back-office/back-office';
+import { REPO_ROOT, launchChromium } from '../../test/e2e/harness';
 import { tapProducts } from '../../test/support/cashier-taps';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../test/support/back-office/state';
-import { startFakeSntpServer, type FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { median, p95, type Figure } from '../stats';
+import { startRegister, type Register } from './register-process';
 import { TAP_HOLD_MS, arrivals, frameWork, tapToPaint, toPaint, watchBridge, type ToPaint } from './tap-timing';
 
 const TAPS = 40;
@@ -124,72 +112,9 @@ function seedPromotions(dbFile: string): void {
   }
 }
 
-/** A bridge client on the spawned runtime, with the launch token read from its page as a screen reads it. */
-async function connect(runtime: RuntimeProcess): Promise<BridgeClient> {
-  const html = await (await fetch(runtime.url)).text();
-  const token = new RegExp(`<meta name="${BRIDGE_TOKEN_META}" content="([^"]+)"`).exec(html)?.[1];
-  if (!token) throw new Error('the runtime\'s page carries no bridge token');
-  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
-  client.connect(`${runtime.url.replace(/^http/, 'ws').replace(/\/$/, '')}${BRIDGE_PATH}`, token);
-  return client;
-}
-
-interface Register {
-  runtime: RuntimeProcess;
-  client: BridgeClient;
-  /** The open order as the runtime publishes it. */
-  orders: SnapshotStore<OrderProviderSnapshot>;
-  close(): Promise<void>;
-}
-
 /** The built runtime as its own process, activated, Siti signed in with her register open, the promotions in force. */
-async function startRegister(): Promise<Register> {
-  const data = makeTempDir('kiv-bench-cart-');
-  let bo: BackOffice | null = null;
-  let sntp: FakeSntpServer | null = null;
-  let runtime: RuntimeProcess | null = null;
-  let client: BridgeClient | null = null;
-  const close = async () => {
-    client?.close();
-    await runtime?.stop();
-    await bo?.close();
-    await sntp?.close();
-    data.remove();
-  };
-  try {
-    bo = await startBackOffice({ seed: true, secondOutlet: false });
-    bo.state.feeds.products = catalogue();
-    sntp = await startFakeSntpServer({ offsetMs: 0 });
-    const env = { KIV_DATA_DIR: data.path, KIV_API_BASE_URL: bo.baseUrl, KIV_TIME_SERVER: sntp.address };
-    runtime = await startRuntimeProcess('device', env, 60_000);
-    client = await connect(runtime);
-    const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
-    if (outcome.kind !== 'done') throw new Error(`the device was not activated: ${JSON.stringify(outcome)}`);
-    const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
-    await client.send('PostLoginSync.wait', { runId });
-    const signedIn = await client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin });
-    if (!signedIn.ok) throw new Error('Siti could not sign in');
-    client.close();
-    client = null;
-    await runtime.stop();
-    runtime = null;
-
-    const dataDir = new DataDir(data.path);
-    seedPromotions(join(dataDir.databasesDir, LocalDatabase.FILE_NAME));
-    const prefs = await FilePreferences.openIn(dataDir);
-    await prefs.setString(PREF_SHIFTS_BY_USER, JSON.stringify({ [SITI.id]: { start: toLocalIsoString(new Date()), cash: 200_000, posted: true, id: randomUUID() } }));
-    await prefs.flush();
-
-    runtime = await startRuntimeProcess('device', env, 60_000);
-    client = await connect(runtime);
-    const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-    orders.subscribe(() => undefined);
-    await client.send('OrderProvider.ensureDefaultOrder');
-    return { runtime, client, orders, close };
-  } catch (err) {
-    await close();
-    throw err;
-  }
+function startCartRegister(): Promise<Register> {
+  return startRegister({ prefix: 'kiv-bench-cart-', products: () => catalogue(), staff: SITI, seed: seedPromotions });
 }
 
 /** The ids of the open order's lines, in order, as the runtime last published them. */
@@ -332,7 +257,7 @@ export async function cartTapPath(): Promise<Figure[]> {
     const bare = await measureBare(browser);
     const bareUndeferred = await measureBare(undeferred);
     const bareInstant = await measureBare(browser, 0);
-    register = await startRegister();
+    register = await startCartRegister();
     const empty = await measure(browser, register, 0);
     await tapProducts(register.client, [productId(0)]);
     const one = await measure(browser, register, 1);

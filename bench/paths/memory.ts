@@ -31,12 +31,12 @@ import { typePin } from '../../test/e2e/steps';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../test/support/back-office/state';
 import type { Figure } from '../stats';
 
-const PRODUCTS = 20_000;
-const SALES = 100_000;
-const CEILING_MB = 200;
+export const PRODUCTS = 20_000;
+export const SALES = 100_000;
+export const CEILING_MB = 200;
 
 
-function catalogue(categories: readonly number[]): Record<string, unknown>[] {
+export function catalogue(categories: readonly number[]): Record<string, unknown>[] {
   return Array.from({ length: PRODUCTS }, (_, i) => ({
     id: 500_000 + i, name: `Produk ${i + 1}`, sku: `SKU-${i + 1}`, category_id: categories[i % categories.length], price: 1_000 + (i % 500) * 100,
     stock: 100 + (i % 50), tracking_mode: i % 3 === 0 ? 'product' : 'none', is_available: true, sort_order: i, updated_at: '2025-01-01T00:00:00Z',
@@ -60,7 +60,7 @@ function saleItems(n: number): { items: string; subtotal: number } {
 }
 
 /** 100,000 paid and uploaded sales over the last 200 days, written straight into the real schema. */
-function seedSales(dbFile: string): void {
+export function seedSales(dbFile: string): void {
   const db = new Database(dbFile);
   try {
     db.pragma('journal_mode = WAL');
@@ -100,7 +100,7 @@ function runtimePid(dataPath: string): number {
 }
 
 /** VmRSS and VmHWM of a process, in MB. */
-function residentMB(pid: number): { now: number; peak: number } {
+export function residentMB(pid: number): { now: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
   return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };

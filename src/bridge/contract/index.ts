@@ -23,6 +23,7 @@ import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
+import type { ReportsEvents, ReportsHandlers } from './reports';
 import type { TablesHandlers } from './tables';
 import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './app-frame/view-settings';
@@ -48,6 +49,7 @@ export interface Handlers
     LanSyncHandlers,
     SyncOutboxHandlers,
     TablesHandlers,
+    ReportsHandlers,
     VoidsHandlers {}
 
 export interface Events
@@ -65,6 +67,7 @@ export interface Events
     ActivationEvents,
     StaffSignInEvents,
     PosCatalogueEvents,
+    ReportsEvents,
     LanSyncEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */

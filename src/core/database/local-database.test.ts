@@ -59,7 +59,7 @@ describe('opening', () => {
       synchronous: await db.pragma('synchronous'),
       foreignKeys: await db.pragma('foreign_keys'),
       version: await db.pragma('user_version'),
-    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 116 });
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 117 });
   });
 
   it('sets the pragmas on an upgraded file too, and enforces foreign keys afterwards', async () => {
@@ -117,7 +117,8 @@ describe('opening', () => {
   });
 
   it.each([
-    { stored: 116, runs: [] },
+    { stored: 117, runs: [] },
+    { stored: 116, runs: ['upgrade 116'] },
     { stored: 115, runs: ['upgrade 115'] },
     { stored: 114, runs: ['upgrade 114'] },
     { stored: 113, runs: ['upgrade 113'] },
@@ -132,7 +133,7 @@ describe('opening', () => {
     const counting = countingFactory(t.temp.factory);
     const db = await LocalDatabase.configure({ factory: counting.factory }).database;
     expect(counting.runs).toEqual(runs);
-    expect(await db.pragma('user_version')).toBe(Math.max(stored, 116));
+    expect(await db.pragma('user_version')).toBe(Math.max(stored, 117));
     const tables = (await readSchema(db)).tables;
     expect(tables.has('manual_discounts')).toBe(stored < 110);
     expect(await db.pragma('foreign_keys')).toBe(1);
@@ -209,7 +210,7 @@ describe('the guard rule', () => {
     await expect(t.local.database).rejects.toBeDefined();
     await onFile('DROP TABLE kds_events');
     const db = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(116);
+    expect(await db.pragma('user_version')).toBe(117);
   });
 
   it.each([
@@ -220,7 +221,7 @@ describe('the guard rule', () => {
     await writeFixture(t.temp.factory, from);
     await onFile(sabotage);
     const db: SqliteDatabase = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(116);
+    expect(await db.pragma('user_version')).toBe(117);
     expect((await readSchema(db)).tables.has('manual_discounts')).toBe(true);
     expect(DebugLog.instance.lines().filter((l) => l.includes(logged))).toHaveLength(1);
   });

@@ -70,6 +70,8 @@ import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
 import { signInArea } from '../../core/sign-in/sign-in-area';
 import { tablesArea } from '../../core/tables/tables-area';
+import { reportsArea } from '../../core/reports/reports-area';
+import { WorkerSnapshotReader } from '../../platform/sqlite/snapshot-reader';
 import { lanSyncArea } from '../../core/sync/lan/lan-sync-area';
 import { syncEngineArea } from '../../core/sync/sync-engine-area';
 import { customersArea } from '../../core/voids-promos-customers/customers-area';
@@ -531,6 +533,24 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     catalogue,
     payment,
     voids,
+    reportsArea({
+      databaseFile: async () => (await LocalDatabase.instance.database).path,
+      snapshots: new WorkerSnapshotReader(),
+      currentUser: () => rootState.current?.authProvider.currentUser ?? null,
+      staff: () => {
+        const auth = rootState.current?.authProvider;
+        return auth instanceof AuthProvider ? auth.users : [];
+      },
+      shiftUserId: () => {
+        const auth = rootState.current?.authProvider;
+        return auth instanceof AuthProvider ? auth.shiftUserId : null;
+      },
+      deviceId: () => DeviceIdService.instance.getDeviceId(),
+      clock: Clock.system,
+      database: () => LocalDatabase.instance.database,
+      realtimeConnected: () => realtime.isConnected,
+      refreshToday: (force) => sync.engine.refreshTodayTransactions({ force }),
+    }),
     screens,
   ]);
 

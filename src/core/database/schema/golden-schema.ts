@@ -860,6 +860,7 @@ export const GOLDEN_INDEXES: Readonly<Record<string, { table: string; columns: s
   idx_void_audit_order: { table: 'void_audit', columns: 'orderId', unique: false },
   idx_transactions_paid_or_created: { table: 'transactions', columns: 'COALESCE(paidAt, createdAt)', unique: false },
   idx_cash_register_entries_created: { table: 'cash_register_entries', columns: 'createdAt', unique: false },
+  idx_transactions_pending: { table: 'transactions', columns: 'sync_status', unique: false },
 };
 
 /** UNIQUE constraints besides primary keys: table → the column lists, each as "a, b". */

@@ -18,7 +18,7 @@ export function statementSql(statement: Statement): string | null {
     case 'column':
       return `ALTER TABLE ${statement.table} ADD COLUMN ${statement.column} ${statement.declaration}`;
     case 'index':
-      return `CREATE ${statement.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${statement.name} ON ${statement.table} (${statement.on})`;
+      return `CREATE ${statement.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${statement.name} ON ${statement.table} (${statement.on})${statement.where ? ` WHERE ${statement.where}` : ''}`;
     case 'data':
       return null;
   }

@@ -9,7 +9,7 @@
 import type { SqlArgs, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { columnDeclaration, tableSpec } from './tables';
 
-export const SCHEMA_VERSION = 116;
+export const SCHEMA_VERSION = 117;
 
 /** What a data change may need besides the transaction. */
 export interface StepContext {
@@ -22,8 +22,8 @@ export type Statement =
   | { readonly kind: 'table'; readonly table: string; readonly guarded: boolean; readonly plain: boolean }
   /** ALTER TABLE … ADD COLUMN; always guarded. */
   | { readonly kind: 'column'; readonly table: string; readonly column: string; readonly declaration: string }
-  /** CREATE [UNIQUE] INDEX IF NOT EXISTS. */
-  | { readonly kind: 'index'; readonly name: string; readonly table: string; readonly on: string; readonly unique: boolean; readonly guarded: boolean }
+  /** CREATE [UNIQUE] INDEX IF NOT EXISTS, over the rows `where` holds for when given (a partial index). */
+  | { readonly kind: 'index'; readonly name: string; readonly table: string; readonly on: string; readonly unique: boolean; readonly guarded: boolean; readonly where?: string }
   /** A change of rows. */
   | { readonly kind: 'data'; readonly label: string; readonly guarded: boolean; run(txn: SqliteTransaction, ctx: StepContext): Promise<unknown> };
 
@@ -50,9 +50,9 @@ function columns(tableName: string, ...names: (string | readonly [string, string
   });
 }
 
-function index(name: string, tableName: string, on: string, options: { unique?: boolean; guarded?: boolean } = {}): Statement {
+function index(name: string, tableName: string, on: string, options: { unique?: boolean; guarded?: boolean; where?: string } = {}): Statement {
   tableSpec(tableName);
-  return { kind: 'index', name, table: tableName, on, unique: options.unique ?? false, guarded: options.guarded ?? true };
+  return { kind: 'index', name, table: tableName, on, unique: options.unique ?? false, guarded: options.guarded ?? true, ...(options.where ? { where: options.where } : {}) };
 }
 
 function sql(label: string, text: string, guarded: boolean, args?: SqlArgs): Statement {
@@ -325,6 +325,8 @@ export const STEPS: readonly Step[] = [
   step(116,
     index('idx_transactions_paid_or_created', 'transactions', 'COALESCE(paidAt, createdAt)'),
     index('idx_cash_register_entries_created', 'cash_register_entries', 'createdAt')),
+  // the count of this device's sales still to send, read every few seconds: only the pending rows
+  step(117, index('idx_transactions_pending', 'transactions', 'sync_status', { where: "sync_status = 'pending'" })),
 ];
 
 /** The step whose table and column a new file's first table groups already hold. */

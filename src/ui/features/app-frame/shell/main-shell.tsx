@@ -4,7 +4,7 @@
  * drawer and (up to 700 px wide) the bottom bar. Tabs are made the first time they are shown and
  * kept, with their state, while the shell lives.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
 import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
@@ -36,6 +36,9 @@ import { useUpdateDialog } from '../update/update-dialog';
 import './main-shell.css';
 import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/view-settings';
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
+
+// The reports bring the chart library: loaded the first time their tab is shown, not at start.
+const ReportSummaryScreen = lazy(() => import('../../reports/report-summary-screen').then((m) => ({ default: m.ReportSummaryScreen })));
 
 /** At this width and below the shell uses the bottom bar. */
 export const BOTTOM_BAR_MAX_WIDTH = 700;
@@ -105,6 +108,13 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
         </nav>
         <ComingScreen title={COMING_TITLES.settings} />
       </>
+    );
+  }
+  if (view === 'reports') {
+    return (
+      <Suspense fallback={null}>
+        <ReportSummaryScreen />
+      </Suspense>
     );
   }
   return <ComingScreen title={COMING_TITLES[view]} />;

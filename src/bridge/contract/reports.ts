@@ -1,0 +1,77 @@
+/**
+ * The reports on the bridge: the engine's figures by report key and period (the runtime reads
+ * the scope itself), and the report scope: its snapshot, the chip's sheet as the runtime builds
+ * it, and the choice of one of the sheet's rows.
+ */
+import type { ReportScope, ReportScopeOption } from '../../core/utils/report-scope';
+import type { ReportKey } from '../../core/utils/report-period';
+import type { JsonMap } from '../../core/utils/value-readers';
+
+/** The process's report scope; `revision` moves on with every announced change. */
+export interface ReportScopeSnapshot {
+  revision: number;
+  scope: ReportScope;
+  label: string;
+}
+
+/** A period: two days "YYYY-MM-DD", `from` not after `to`. */
+export interface ReportPeriodArgs {
+  from: string;
+  to: string;
+}
+
+export interface ReportRunArgs extends ReportPeriodArgs {
+  report: ReportKey;
+}
+
+/** A report's figures (the result map with its snake_case keys) and the scope revision they follow. */
+export interface ReportRunResult {
+  scopeRevision: number;
+  figures: JsonMap;
+}
+
+/** The sheet of the scope chip, built by the runtime for a period (either end absent: today). */
+export interface ReportScopeSheet {
+  /** Names this sheet when one of its rows is chosen. */
+  menuId: number;
+  /** "hari ini", "05/03" or "01/03–05/03". */
+  rangeLabel: string;
+  thisDeviceCount: number;
+  /** The this-device row is shown only when the device's id is known. */
+  hasThisDevice: boolean;
+  options: ReportScopeOption[];
+  otherCashiers: string[];
+}
+
+/** A row of a sheet: "Semua Kasir", "Perangkat ini", an active cashier's entry or another cashier, by position. */
+export type ReportScopeChoice =
+  | { kind: 'all' }
+  | { kind: 'this_device' }
+  | { kind: 'option'; index: number }
+  | { kind: 'other'; index: number };
+
+/** What may make the figures incomplete: this device's sales not yet sent, the realtime link down. */
+export interface ReportFreshness {
+  pendingCount: number;
+  realtimeDown: boolean;
+}
+
+export interface ReportsHandlers {
+  /** The banner's check: the pending count (read by its index) and the realtime link; for a signed-in user. */
+  'Reports.freshness'(): Promise<ReportFreshness>;
+  /**
+   * Pulls today's sales from the back office: a silent pull is skipped within 20 s of the last
+   * successful one (and counts as a success), a manual one always pulls. Whether it succeeded.
+   */
+  'Reports.refreshToday'(args: { manual: boolean }): Promise<{ ok: boolean }>;
+  /** The figures of one report for the period under the current scope; only for a user who may view reports. */
+  'Reports.run'(args: ReportRunArgs): Promise<ReportRunResult>;
+  /** The scope chip's sheet; only for an owner, manager or admin. */
+  'ReportScope.menu'(args: { from: string | null; to: string | null }): Promise<ReportScopeSheet>;
+  /** Sets the scope to a row of a sheet the runtime built; only for an owner, manager or admin. */
+  'ReportScope.choose'(args: { menuId: number; choice: ReportScopeChoice }): void;
+}
+
+export interface ReportsEvents {
+  'snapshot:ReportScope': ReportScopeSnapshot;
+}

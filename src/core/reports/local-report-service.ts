@@ -1,0 +1,200 @@
+/**
+ * The report engine: every figure of the reports, computed on the device from the local database
+ * for a period of calendar days and the current report scope. A report reads in one snapshot of
+ * the file (a read transaction on a read-only connection of a worker thread), so a sale stored
+ * meanwhile counts wholly or not at all and the runtime's writes never wait for it; the event
+ * loop only folds the rows in, a page at a time.
+ *
+ * The sales of a period: the index on the effective time (paid, else created) narrows the read to
+ * a text range one day wider on each side; each row's time is then parsed (local text, text with a
+ * blank, UTC text or text with an offset, as the back office sends it) and tested against the
+ * period's local days. Of the sales in the period the 20,000 newest by creation are counted.
+ */
+import type { SnapshotReader, SnapshotSession } from '../../platform/sqlite/snapshot-reader';
+import { dayEndMs, dayStartMs, storedTimeMs, widenedTextRange, type ReportKey, type ReportPeriod } from '../utils/report-period';
+import { ReportScope } from '../utils/report-scope';
+import type { JsonMap } from '../utils/value-readers';
+import { SALE_COLUMNS, saleOfRow, type ReportSale } from './report-sale';
+import {
+  categoryFold, dailyFold, extrasFold, orderTypeFold, paymentsFold, perCashierFold, pointsFold, productCategories, productsFold,
+  roundingFold, summaryFold, voidRefundFold, type SaleFold,
+} from './sales-figures';
+import { activePointsOf, attendanceFigures, cashRegisterFigures, commissionFigures, type PeriodBounds } from './table-figures';
+
+/** The most sales of a period a report counts: the newest by creation. */
+export const SALES_CAP = 20_000;
+/** Rows of the period's index read per page (row id and effective time only). */
+const INDEX_PAGE = 2_000;
+/** Sales read and folded per page. */
+const SALE_PAGE = 500;
+/** How many products the top-products report lists. */
+const TOP_PRODUCTS = 10;
+
+const RANGE_SQL =
+  'SELECT rowid, COALESCE(paidAt, createdAt) FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) < ? ' +
+  'ORDER BY createdAt DESC, rowid DESC';
+const SALES_SQL =
+  `SELECT ${SALE_COLUMNS.map((c) => `t.${c}`).join(', ')} FROM json_each(?) j JOIN transactions t ON t.rowid = j.value ORDER BY j.key`;
+
+export interface LocalReportDeps {
+  /** The path of the database file. */
+  databaseFile: () => Promise<string>;
+  snapshots: SnapshotReader;
+  /** The current report scope, read once per report. */
+  scope: () => ReportScope;
+}
+
+export function periodBounds(period: ReportPeriod): PeriodBounds {
+  return { startMs: dayStartMs(period.from), endMs: dayEndMs(period.to) };
+}
+
+/**
+ * The period's sales in one snapshot: the row ids of the newest `SALES_CAP` in the period, then
+ * their columns page by page, each sale of the scope handed to `fold` in the order read.
+ */
+export async function foldPeriodSales(session: SnapshotSession, period: ReportPeriod, scope: ReportScope, fold: (sale: ReportSale) => void): Promise<number> {
+  const { low, high } = widenedTextRange(period);
+  const { startMs, endMs } = periodBounds(period);
+  const ids: number[] = [];
+  const times: number[] = [];
+  await session.pages(RANGE_SQL, [low, high], INDEX_PAGE, (rows) => {
+    for (const row of rows) {
+      const ms = storedTimeMs(row[1]);
+      if (!(ms >= startMs && ms <= endMs)) continue;
+      ids.push(Number(row[0]));
+      times.push(ms);
+      if (ids.length >= SALES_CAP) return false;
+    }
+    return true;
+  });
+  const narrows = ReportScope.narrows(scope);
+  for (let from = 0; from < ids.length; from += SALE_PAGE) {
+    const page = ids.slice(from, from + SALE_PAGE);
+    let at = from;
+    await session.pages(SALES_SQL, [JSON.stringify(page)], SALE_PAGE, (rows) => {
+      for (const row of rows) {
+        const sale = saleOfRow(row, times[at++]!);
+        if (narrows && !ReportScope.matches(scope, sale.cashierName, sale.deviceId)) continue;
+        fold(sale);
+      }
+    });
+  }
+  return ids.length;
+}
+
+/** The rows of a table whose time column lies in the widened text range of the period. */
+function tableRows(session: SnapshotSession, period: ReportPeriod, sql: string): Promise<JsonMap[]> {
+  const { low, high } = widenedTextRange(period);
+  return session.all<JsonMap>(sql, [low, high]);
+}
+
+async function salesFoldFor(session: SnapshotSession, key: ReportKey): Promise<SaleFold<JsonMap> | null> {
+  switch (key) {
+    case 'summary': return summaryFold();
+    case 'daily': return dailyFold();
+    case 'payments': return paymentsFold();
+    case 'order_type': return orderTypeFold();
+    case 'per_cashier': return perCashierFold();
+    case 'extras': return extrasFold();
+    case 'rounding': return roundingFold();
+    case 'void_refund': return voidRefundFold();
+    case 'products':
+    case 'top_products':
+    case 'category': {
+      const categories = productCategories(
+        await session.all('SELECT id, name, categoryId FROM products'),
+        await session.all('SELECT id, name FROM categories'),
+      );
+      if (key === 'category') return categoryFold(categories);
+      return productsFold(categories, key === 'top_products' ? TOP_PRODUCTS : null);
+    }
+    case 'points': {
+      let active = 0;
+      try {
+        active = activePointsOf(await session.all('SELECT points FROM customers'));
+      } catch {
+        active = 0;
+      }
+      return pointsFold(active);
+    }
+    default:
+      return null;
+  }
+}
+
+async function tableReport(session: SnapshotSession, key: ReportKey, period: ReportPeriod): Promise<JsonMap> {
+  const bounds = periodBounds(period);
+  if (key === 'attendance') {
+    return attendanceFigures(await tableRows(session, period, 'SELECT userName, type, note, timestamp FROM attendance WHERE timestamp >= ? AND timestamp < ?'), bounds);
+  }
+  if (key === 'cash_register') {
+    return cashRegisterFigures(
+      await tableRows(session, period, 'SELECT createdAt, cashierName, type, notes, amount FROM cash_register_entries WHERE createdAt >= ? AND createdAt < ?'),
+      bounds,
+    );
+  }
+  const records = await tableRows(session, period, "SELECT * FROM commission_records WHERE transaction_date >= ? AND transaction_date < ? AND status != 'void'");
+  return commissionFigures(records, await session.all('SELECT id, name FROM commission_groups'), bounds);
+}
+
+/** The engine. Stateless: every call reads what it needs. */
+export class LocalReportService {
+  constructor(private readonly deps: LocalReportDeps) {}
+
+  /** One report of the period under the current scope (the scope plays no part in the table reports). */
+  async run(key: ReportKey, period: ReportPeriod): Promise<JsonMap> {
+    const scope = this.deps.scope();
+    const file = await this.deps.databaseFile();
+    return this.deps.snapshots.read(file, async (session) => {
+      const fold = await salesFoldFor(session, key);
+      if (!fold) return tableReport(session, key, period);
+      await foldPeriodSales(session, period, scope, (sale) => fold.add(sale));
+      return fold.result();
+    });
+  }
+
+  /**
+   * What the scope sheet counts: each cashier's sales of the period per device, every status, by
+   * creation time; and the cashiers who opened a shift in the period.
+   */
+  async scopeActivity(period: ReportPeriod): Promise<{ rows: Array<{ cashierName: string; deviceId: string | null; count: number }>; shiftNames: string[] }> {
+    const { low, high } = widenedTextRange(period);
+    // the sheet's day ends at 23:59:59.000: a sale of the day's last second is left out
+    const startMs = dayStartMs(period.from);
+    const endMs = dayEndMs(period.to) - 999;
+    const file = await this.deps.databaseFile();
+    return this.deps.snapshots.read(file, async (session) => {
+      const counts = new Map<string, { cashierName: string; deviceId: string | null; count: number }>();
+      await session.pages(
+        "SELECT cashierName, device_id, createdAt FROM transactions WHERE createdAt >= ? AND createdAt < ? AND cashierName IS NOT NULL AND TRIM(cashierName) != ''",
+        [low, high],
+        INDEX_PAGE,
+        (rows) => {
+          for (const [cashier, device, created] of rows) {
+            const ms = storedTimeMs(created);
+            if (!(ms >= startMs && ms <= endMs) || typeof cashier !== 'string') continue;
+            const deviceId = typeof device === 'string' ? device : null;
+            const key = `${cashier}\u0000${deviceId ?? ''}\u0000${deviceId === null ? 0 : 1}`;
+            const entry = counts.get(key);
+            if (entry) entry.count++;
+            else counts.set(key, { cashierName: cashier, deviceId, count: 1 });
+          }
+        },
+      );
+      const rows = [...counts.values()].sort((a, b) => {
+        const ka = a.cashierName.toLowerCase();
+        const kb = b.cashierName.toLowerCase();
+        return ka < kb ? -1 : ka > kb ? 1 : b.count - a.count;
+      });
+      const shifts = await session.all<{ cashierName: unknown; startTime: unknown }>(
+        "SELECT cashierName, startTime FROM shifts WHERE startTime >= ? AND startTime < ? AND TRIM(cashierName) != ''",
+        [low, high],
+      );
+      const shiftNames = [...new Set(shifts.filter((s) => {
+        const ms = storedTimeMs(s.startTime);
+        return typeof s.cashierName === 'string' && ms >= startMs && ms <= endMs;
+      }).map((s) => s.cashierName as string))];
+      return { rows, shiftNames };
+    });
+  }
+}

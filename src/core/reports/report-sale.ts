@@ -1,0 +1,128 @@
+/**
+ * A sale as the reports read it: the few columns they use, its effective time (paid, else
+ * created) parsed, its lines and payments decoded on demand. Readers are strict where the
+ * figures depend on a value: a line or payment of the wrong shape fails the report (the screen
+ * shows its error state) rather than counting as something it is not.
+ */
+import { readStoredPayment } from '../models/transaction';
+import { toDouble, toText, type JsonMap } from '../utils/value-readers';
+
+/** The columns of `transactions` a report reads, in this order. */
+export const SALE_COLUMNS = [
+  'orderNumber', 'status', 'cashierName', 'device_id', 'grandTotal', 'discount', 'mdrAmount', 'roundingAmount',
+  'orderType', 'customerName', 'pointsEarned', 'pointsRedeemed', 'items', 'payments',
+] as const;
+
+export interface ReportLine {
+  readonly productName: string;
+  readonly quantity: number;
+  readonly total: number;
+  readonly extras: readonly unknown[] | null;
+}
+
+export interface ReportPayment {
+  /** Its label, or its method when the label is empty. */
+  readonly name: string;
+  readonly isCash: boolean;
+  readonly amount: number;
+}
+
+export interface ReportSale {
+  readonly orderNumber: string;
+  readonly status: string;
+  readonly cashierName: string | null;
+  readonly deviceId: string | null;
+  readonly grandTotal: number;
+  readonly discount: number;
+  readonly mdrAmount: number;
+  readonly roundingAmount: number;
+  readonly orderType: string;
+  readonly customerName: string | null;
+  readonly pointsEarned: number;
+  readonly pointsRedeemed: number;
+  /** The effective time, epoch milliseconds. */
+  readonly effectiveMs: number;
+  lines(): readonly ReportLine[];
+  payments(): readonly ReportPayment[];
+}
+
+function number(value: unknown, column: string): number {
+  if (value == null) return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new TypeError(`transactions.${column} is not a number`);
+}
+
+function text(value: unknown, column: string): string | null {
+  if (value == null) return null;
+  if (typeof value !== 'string') throw new TypeError(`transactions.${column} is not text`);
+  return value;
+}
+
+function jsonArray(value: unknown, column: string): unknown[] {
+  if (value == null || value === '') return [];
+  if (typeof value !== 'string') throw new TypeError(`transactions.${column} is not text`);
+  const decoded: unknown = JSON.parse(value);
+  if (!Array.isArray(decoded)) throw new TypeError(`transactions.${column} is not a list`);
+  return decoded;
+}
+
+function readLine(element: unknown): ReportLine {
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) throw new TypeError('a line is not an object');
+  const map = element as JsonMap;
+  const extras = map.extras;
+  return {
+    productName: toText(map.productName ?? map.product_name) ?? '',
+    quantity: toDouble(map.quantity) ?? 1,
+    total: toDouble(map.total) ?? 0,
+    extras: Array.isArray(extras) ? extras : null,
+  };
+}
+
+function readPayment(element: unknown): ReportPayment {
+  const stored = readStoredPayment(element);
+  const method = stored.method.toLowerCase();
+  return {
+    name: stored.storedLabel != null && stored.storedLabel !== '' ? stored.storedLabel : stored.method,
+    isCash: method === 'cash' || method === 'tunai',
+    amount: stored.amount,
+  };
+}
+
+/** A sale from the values of `SALE_COLUMNS`, in that order, and its effective time. */
+export function saleOfRow(row: readonly unknown[], effectiveMs: number): ReportSale {
+  const itemsText = row[12];
+  const paymentsText = row[13];
+  let lines: readonly ReportLine[] | null = null;
+  let payments: readonly ReportPayment[] | null = null;
+  return {
+    orderNumber: text(row[0], 'orderNumber') ?? '',
+    status: text(row[1], 'status') ?? '',
+    cashierName: text(row[2], 'cashierName'),
+    deviceId: text(row[3], 'device_id'),
+    grandTotal: number(row[4], 'grandTotal'),
+    discount: number(row[5], 'discount'),
+    mdrAmount: number(row[6], 'mdrAmount'),
+    roundingAmount: number(row[7], 'roundingAmount'),
+    orderType: text(row[8], 'orderType') ?? '',
+    customerName: text(row[9], 'customerName'),
+    pointsEarned: number(row[10], 'pointsEarned'),
+    pointsRedeemed: number(row[11], 'pointsRedeemed'),
+    effectiveMs,
+    lines: () => (lines ??= jsonArray(itemsText, 'items').map(readLine)),
+    payments: () => (payments ??= jsonArray(paymentsText, 'payments').map(readPayment)),
+  };
+}
+
+/**
+ * Each payment with the part of the grand total it covers: a payment counts up to what remains,
+ * later ones 0; what remains goes down by the unclamped part.
+ */
+export function appliedPayments(sale: ReportSale): Array<{ payment: ReportPayment; applied: number }> {
+  let remaining = sale.grandTotal;
+  return sale.payments().map((payment) => {
+    const m = Math.min(payment.amount, remaining);
+    remaining -= m;
+    return { payment, applied: m < 0 ? 0 : m };
+  });
+}

@@ -1,0 +1,267 @@
+/**
+ * Long reads of one database file on a worker thread, each in a read transaction of its own on a
+ * read-only connection of its own. In WAL mode such a read sees one snapshot of the file from
+ * its first statement to its end, and neither waits for the runtime's writes nor holds them up;
+ * the runtime's event loop only takes the rows, page by page, as it asks for them.
+ */
+import { createRequire } from 'node:module';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
+import { debugLog, describeError } from '../log/debug-log';
+import type { Row, SqlArgs } from './sqlite';
+
+/** One snapshot read: the statements it runs all see the same state of the file. */
+export interface SnapshotSession {
+  /**
+   * Runs a statement and hands its rows to `onPage`, at most `pageSize` at a time, each row as
+   * the list of its column values; the next page is read once `onPage` has returned (or settled).
+   * An answer of `false` from `onPage` ends the statement there.
+   */
+  pages(sql: string, args: SqlArgs, pageSize: number, onPage: (rows: unknown[][]) => boolean | void | Promise<boolean | void>): Promise<void>;
+  /** Runs a statement and answers all its rows (for small reads). */
+  all<T extends object = Row>(sql: string, args?: SqlArgs): Promise<T[]>;
+}
+
+export interface SnapshotReader {
+  /** Runs `work` in one snapshot of the file; the snapshot ends when `work` settles. */
+  read<T>(file: string, work: (session: SnapshotSession) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+// The thread runs only this source, so it behaves the same under tsx, vitest and a build. Each
+// session is its own connection: a deferred transaction whose first read (of the schema) fixes
+// the snapshot at once.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.modulePath);
+const sessions = new Map();
+function session(id) {
+  const s = sessions.get(id);
+  if (!s) throw new Error('the snapshot is no longer open');
+  return s;
+}
+function page(s, size) {
+  const rows = [];
+  while (rows.length < size) {
+    const next = s.iterator.next();
+    if (next.done) { s.iterator = null; break; }
+    rows.push(next.value);
+  }
+  return { rows, done: s.iterator === null };
+}
+function end(id) {
+  const s = sessions.get(id);
+  if (!s) return;
+  sessions.delete(id);
+  try { if (s.iterator) s.iterator.return(); } catch {}
+  try { s.db.exec('COMMIT'); } catch {}
+  s.db.close();
+}
+function answer(msg) {
+  if (msg.kind === 'open') {
+    const options = { readonly: true, fileMustExist: true };
+    if (workerData.nativeBinding) options.nativeBinding = workerData.nativeBinding;
+    const db = new Database(msg.file, options);
+    try {
+      db.pragma('query_only = true');
+      db.pragma('cache_size = -1024');
+      db.exec('BEGIN');
+      db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    sessions.set(msg.session, { db, iterator: null });
+    return null;
+  }
+  if (msg.kind === 'query') {
+    const s = session(msg.session);
+    if (s.iterator) { s.iterator.return(); s.iterator = null; }
+    s.iterator = s.db.prepare(msg.sql).raw(true).iterate(...msg.args);
+    return page(s, msg.pageSize);
+  }
+  if (msg.kind === 'next') {
+    const s = session(msg.session);
+    if (!s.iterator) return { rows: [], done: true };
+    return page(s, msg.pageSize);
+  }
+  if (msg.kind === 'all') {
+    const s = session(msg.session);
+    if (s.iterator) { s.iterator.return(); s.iterator = null; }
+    return s.db.prepare(msg.sql).all(...msg.args);
+  }
+  if (msg.kind === 'close') { end(msg.session); return null; }
+  throw new Error('unknown request ' + msg.kind);
+}
+parentPort.on('message', (msg) => {
+  let reply;
+  try {
+    reply = { id: msg.id, ok: true, value: answer(msg) };
+  } catch (err) {
+    if (msg.kind === 'query' || msg.kind === 'next') {
+      const s = sessions.get(msg.session);
+      if (s) s.iterator = null;
+    }
+    reply = { id: msg.id, ok: false, message: String((err && err.message) || err), code: err && err.code };
+  }
+  parentPort.postMessage(reply);
+});
+`;
+
+interface WorkerReply {
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  message?: string;
+  code?: string;
+}
+
+interface PageReply {
+  rows: unknown[][];
+  done: boolean;
+}
+
+/** Heap room of the thread: a page of rows at a time, and SQLite's own memory outside the heap. */
+const RESOURCE_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 };
+const IDLE_MS = 15_000;
+
+function betterSqlitePaths(): { modulePath: string; nativeBinding: string | undefined } {
+  const require = createRequire(import.meta.url);
+  const modulePath = require.resolve('better-sqlite3');
+  const addon = join(dirname(require.resolve('better-sqlite3/package.json')), 'build', 'Release', 'better_sqlite3.node');
+  return { modulePath, nativeBinding: existsSync(addon) ? addon : undefined };
+}
+
+/** Error of a read on the thread, with SQLite's message and code. */
+export class SnapshotReadError extends Error {
+  override readonly name = 'SnapshotReadError';
+  constructor(message: string, readonly code: string | undefined) {
+    super(message);
+  }
+}
+
+/**
+ * Snapshot reads on one worker thread, started on first use and ended after a while without
+ * reads. A thread that fails fails the reads it held; the next read starts a new one.
+ */
+export class WorkerSnapshotReader implements SnapshotReader {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private nextId = 1;
+  private openSessions = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: { idleMs?: number } = {}) {}
+
+  async read<T>(file: string, work: (session: SnapshotSession) => Promise<T>): Promise<T> {
+    const session = this.nextId++;
+    this.openSessions++;
+    this.clearIdle();
+    try {
+      await this.request({ kind: 'open', session, file });
+    } catch (err) {
+      this.sessionEnded();
+      throw err;
+    }
+    let busy = false;
+    const exclusive = async <R>(run: () => Promise<R>): Promise<R> => {
+      // one statement of a session at a time: the connection reads one statement's rows at once
+      if (busy) throw new Error('a snapshot read runs one statement at a time');
+      busy = true;
+      try {
+        return await run();
+      } finally {
+        busy = false;
+      }
+    };
+    const handle: SnapshotSession = {
+      pages: (sql, args, pageSize, onPage) =>
+        exclusive(async () => {
+          const size = Math.max(1, Math.trunc(pageSize));
+          let reply = (await this.request({ kind: 'query', session, sql, args: [...args], pageSize: size })) as PageReply;
+          for (;;) {
+            if (reply.rows.length > 0 && (await onPage(reply.rows)) === false) return;
+            if (reply.done) return;
+            reply = (await this.request({ kind: 'next', session, pageSize: size })) as PageReply;
+          }
+        }),
+      all: <R extends object>(sql: string, args: SqlArgs = []) =>
+        exclusive(async () => (await this.request({ kind: 'all', session, sql, args: [...args] })) as R[]),
+    };
+    try {
+      return await work(handle);
+    } finally {
+      await this.request({ kind: 'close', session }).catch(() => undefined);
+      this.sessionEnded();
+    }
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    this.clearIdle();
+    this.failAll(new Error('snapshot reader closed'));
+    if (worker) await worker.terminate();
+  }
+
+  private sessionEnded(): void {
+    this.openSessions--;
+    if (this.openSessions > 0 || !this.worker) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.openSessions > 0) return;
+      const worker = this.worker;
+      this.worker = null;
+      void worker?.terminate();
+    }, this.options.idleMs ?? IDLE_MS);
+    this.idleTimer.unref();
+  }
+
+  private clearIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private request(message: Record<string, unknown>): Promise<unknown> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (this.pending.size === 1) worker.ref();
+      worker.postMessage({ ...message, id });
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [], workerData: betterSqlitePaths(), resourceLimits: RESOURCE_LIMITS });
+    worker.unref();
+    worker.on('message', (reply: WorkerReply) => {
+      const entry = this.pending.get(reply.id);
+      if (!entry) return;
+      this.pending.delete(reply.id);
+      if (this.pending.size === 0) worker.unref();
+      if (reply.ok) entry.resolve(reply.value);
+      else entry.reject(new SnapshotReadError(reply.message ?? 'snapshot read failed', reply.code));
+    });
+    const lost = (err: Error) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.failAll(err);
+    };
+    worker.on('error', (err) => {
+      debugLog('SQLite', `snapshot reader failed: ${describeError(err)}`);
+      lost(err instanceof Error ? err : new Error(String(err)));
+    });
+    worker.on('exit', (code) => lost(new Error(`snapshot reader stopped (exit ${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  private failAll(err: Error): void {
+    const entries = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of entries) entry.reject(err);
+  }
+}

@@ -1,0 +1,32 @@
+/**
+ * The loads of a report screen: each load carries the screen's next sequence number and only the
+ * newest started load applies its result (or its failure); an older one that ends later is
+ * dropped, and so is any load that ends after the screen is gone.
+ */
+import { useCallback, useEffect, useRef } from 'react';
+
+export function useReportLoad<T>(run: () => Promise<T>, apply: (outcome: { ok: true; value: T } | { ok: false; error: unknown }) => void): () => Promise<void> {
+  const sequence = useRef(0);
+  const shown = useRef(true);
+  const latest = useRef({ run, apply });
+  useEffect(() => {
+    latest.current = { run, apply };
+  });
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(async () => {
+    const mine = ++sequence.current;
+    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    try {
+      outcome = { ok: true, value: await latest.current.run() };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    if (!shown.current || mine !== sequence.current) return;
+    latest.current.apply(outcome);
+  }, []);
+}
