@@ -76,6 +76,7 @@ import { customersArea } from '../../core/voids-promos-customers/customers-area'
 import { promotionsArea } from '../../core/voids-promos-customers/promotions-area';
 import { voidsArea } from '../../core/voids-promos-customers/voids-area';
 import { PendingVoidPrints } from '../../core/transactions';
+import { transactionsArea } from '../../core/transactions/transactions-area';
 import { createPageHandler } from './page-server';
 import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
@@ -528,6 +529,28 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     catalogue,
     payment,
     voids,
+    transactionsArea({
+      database: () => LocalDatabase.instance.database,
+      transactions: () => TransactionDao.instance,
+      session: () => {
+        const auth = rootState.current?.authProvider;
+        if (!(auth instanceof AuthProvider)) return null;
+        const user = auth.currentUser;
+        return { role: user?.role ?? null, userName: user?.name ?? null, shiftStart: auth.shiftStartTime, initialCash: auth.initialCash };
+      },
+      deviceId: () => DeviceIdService.instance.getDeviceId(),
+      canViewCashierTotals: (role) => OutletInfo.canViewCashierTotals(role),
+      isSatellite: () => {
+        try {
+          return CentralRegisterService.instance.isSatellite;
+        } catch {
+          return false;
+        }
+      },
+      taxName: () => orderEngine.engine()?.taxName ?? 'Pajak',
+      sync: () => sync.orderPort(),
+      clock: Clock.system,
+    }),
     screens,
   ]);
 
