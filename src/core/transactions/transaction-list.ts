@@ -154,7 +154,7 @@ export class TransactionList {
     return this.flat;
   }
 
-  private banner(deviceId: string | null, now: Date): TxShiftBanner | null {
+  private banner(deviceId: string | null): TxShiftBanner | null {
     if (!this.shift) return null;
     const start = parseDateTime(this.shift.startTime);
     if (!start) return null;
@@ -180,7 +180,7 @@ export class TransactionList {
       now: now.getTime(),
       canSeeAllDevices: view.canSeeAllDevices,
       summary: view.showSummary ? flat.summary : null,
-      banner: this.banner(view.deviceId, now),
+      banner: this.banner(view.deviceId),
       filteredCount: flat.filtered.length,
       rowCount: flat.rows.length,
       offset: start,
