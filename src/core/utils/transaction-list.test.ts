@@ -19,7 +19,9 @@ import {
   typeLabel,
   payCategory,
   type ListedTx,
+  type TxFilterScope,
   type TxFilters,
+  foldKeys,
 } from './transaction-list';
 
 const at = (text: string) => new Date(text);
@@ -39,13 +41,13 @@ function sale(over: Partial<ListedTx> & { id: string }): ListedTx {
     grandTotal: 10_000,
     paymentMethodType: 'cash',
     shiftId: '2026-03-10T08:00:00.000',
-    items: [{}],
+    items: [{ productId: 'p-1' }],
     payments: [{ method: 'cash', amount: 10_000, methodLabel: 'Tunai' }],
     ...over,
   };
 }
 
-const scope = { canSeeAllDevices: false, deviceId: 'dev-a', rangeStart: at('2026-03-10T00:00:00'), rangeEnd: at('2026-03-10T12:00:00') };
+const scope: TxFilterScope = { canSeeAllDevices: false, deviceId: 'dev-a', rangeStart: at('2026-03-10T00:00:00'), rangeEnd: at('2026-03-10T12:00:00') };
 const ids = (list: readonly ListedTx[]) => list.map((t) => t.id);
 
 describe('the ranges of the date presets', () => {
@@ -155,6 +157,25 @@ describe('rows by shift and order', () => {
       ['child', '…-0001-S2', 'Bayar sebagian'],
       ['child', '…-0001-S1', 'Bayar sebagian'],
     ]);
+  });
+
+  it('the bill a split by amount left open folds under the order paid in part, also when split again', () => {
+    const list = [
+      sale({ id: 'rest2', orderId: 'o3', orderNumber: 'T1-0003', items: [{ productId: 'split-sisa-o2' }], paidAt: at('2026-03-10T10:09:00') }),
+      sale({ id: 'rest1', orderId: 'o2', orderNumber: 'T1-0002', items: [{ productId: 'split-sisa-o1' }], paidAt: at('2026-03-10T10:05:00'), status: 'voided' }),
+      sale({ id: 'first', orderId: 'o1', orderNumber: 'T1-0001', items: [{ productId: 'p-nasi' }, { productId: 'p-teh' }], paidAt: at('2026-03-10T10:01:00') }),
+      sale({ id: 'loop', orderId: 'o9', items: [{ productId: 'split-sisa-o9' }] }),
+    ];
+    expect(foldKeys(list)).toEqual(new Map([['o3', 'o1'], ['o2', 'o1'], ['o9', 'o9']]));
+    const rows = flattenTxRows(list, new Set(['o1'])).map((r) => txRowView(r, at('2026-03-10T12:00:00')));
+    expect(rows.map((r) => r.kind !== 'header' && [r.kind, r.txId ?? r.orderId])).toEqual([
+      ['aggregate', 'o1'],
+      ['child', 'rest2'],
+      ['child', 'rest1'],
+      ['child', 'first'],
+      ['single', 'loop'],
+    ]);
+    expect(rows[0]).toMatchObject({ no: 'T1-0003', items: 'Split Payment (3×)', total: 'Rp 30.000', status: 'completed' });
   });
 
   it('the folded row\'s pill and print button are its newest sale\'s', () => {

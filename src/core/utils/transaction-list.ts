@@ -31,7 +31,7 @@ export interface ListedTx {
   readonly grandTotal: number;
   readonly paymentMethodType: string | null;
   readonly shiftId: string | null;
-  readonly items: { readonly length: number };
+  readonly items: readonly { readonly productId: string | null }[];
   readonly payments: readonly ListedPayment[];
 }
 
@@ -160,17 +160,52 @@ export function customRangeFirstDay(now: Date): Date {
 export type TxRowModel<T extends ListedTx = ListedTx> =
   | { readonly kind: 'header'; readonly title: string; readonly count: number; readonly key: string }
   | { readonly kind: 'single'; readonly tx: T }
-  | { readonly kind: 'aggregate'; readonly group: readonly T[]; readonly expanded: boolean }
+  | { readonly kind: 'aggregate'; readonly group: readonly T[]; readonly expanded: boolean; readonly fold: string }
   | { readonly kind: 'child'; readonly tx: T };
 
 const UNKNOWN_SHIFT = 'unknown';
+
+/** The line a split by amount leaves open: its product id names the order that was paid in part. */
+export const SPLIT_REST_PREFIX = 'split-sisa-';
+
+/**
+ * The order each sale folds under: its own, except that the bill a split by amount left open
+ * (and the bills split from it in turn) folds under the order that was paid in part.
+ */
+export function foldKeys(list: readonly ListedTx[]): Map<string, string> {
+  const parentOf = new Map<string, string>();
+  for (const tx of list) {
+    for (const item of tx.items) {
+      const id = item.productId;
+      if (id !== null && id.startsWith(SPLIT_REST_PREFIX) && id.length > SPLIT_REST_PREFIX.length) {
+        parentOf.set(tx.orderId, id.slice(SPLIT_REST_PREFIX.length));
+        break;
+      }
+    }
+  }
+  const keys = new Map<string, string>();
+  for (const orderId of parentOf.keys()) {
+    let root = orderId;
+    const seen = new Set<string>([root]);
+    for (let up = parentOf.get(root); up !== undefined && !seen.has(up); up = parentOf.get(root)) {
+      root = up;
+      seen.add(up);
+    }
+    keys.set(orderId, root);
+  }
+  return keys;
+}
 
 /**
  * The table's rows of the filtered sales: newest paid first, grouped by shift (newest shift
  * first, sales without one last), a header per group only when there are two groups or more, and
  * the several sales of one order folded into one row (followed by its sales when expanded).
  */
-export function flattenTxRows<T extends ListedTx>(transactions: readonly T[], expandedOrders: ReadonlySet<string>): TxRowModel<T>[] {
+export function flattenTxRows<T extends ListedTx>(
+  transactions: readonly T[],
+  expandedOrders: ReadonlySet<string>,
+  folds: ReadonlyMap<string, string> = foldKeys(transactions),
+): TxRowModel<T>[] {
   const sorted = transactions
     .map((tx) => ({ tx, at: paidTime(tx).getTime() }))
     .sort((a, b) => b.at - a.at)
@@ -193,17 +228,18 @@ export function flattenTxRows<T extends ListedTx>(transactions: readonly T[], ex
     if (keys.length >= 2) rows.push({ kind: 'header', title: shiftTitle(key, group[0]!.cashierName), count: group.length, key });
     const byOrder = new Map<string, T[]>();
     for (const tx of group) {
-      let order = byOrder.get(tx.orderId);
-      if (!order) byOrder.set(tx.orderId, (order = []));
+      const fold = folds.get(tx.orderId) ?? tx.orderId;
+      let order = byOrder.get(fold);
+      if (!order) byOrder.set(fold, (order = []));
       order.push(tx);
     }
-    for (const order of byOrder.values()) {
+    for (const [fold, order] of byOrder) {
       if (order.length === 1) {
         rows.push({ kind: 'single', tx: order[0]! });
         continue;
       }
-      const expanded = expandedOrders.has(order[0]!.orderId);
-      rows.push({ kind: 'aggregate', group: order, expanded });
+      const expanded = expandedOrders.has(fold);
+      rows.push({ kind: 'aggregate', group: order, expanded, fold });
       if (expanded) for (const tx of order) rows.push({ kind: 'child', tx });
     }
   }
@@ -390,9 +426,9 @@ export function txRowView(row: TxRowModel, now: Date): TxRowView {
     }
     return {
       kind: 'aggregate',
-      key: `a:${first.orderId}`,
+      key: `a:${row.fold}`,
       txId: null,
-      orderId: first.orderId,
+      orderId: row.fold,
       paid: whenText(new Date(latest), now),
       paidMuted: false,
       time: whenText(first.createdAt, now),

@@ -1,0 +1,154 @@
+/**
+ * The sales history over the bridge on the production composition: sales the payment stored
+ * (one split by amount) and one of another register, listed by the runtime under the signed-in
+ * user's rights, folded, filtered and paged, the detail read from the stored row, and the change
+ * announcement the screens reload on.
+ */
+import { describe, expect, it } from 'vitest';
+import '../../../test/support/quiet-log';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
+import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
+import type { TxFilters } from '../../bridge/contract/transactions';
+import { LocalDatabase } from '../../core/database/local-database';
+import type { AuthProvider } from '../../core/sign-in';
+import { DEFAULT_TX_FILTERS } from '../../core/utils/transaction-list';
+import { CurrencyFormatter } from '../../core/utils/currency-formatter';
+import { toLocalIsoString } from '../../core/utils/local-time';
+import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
+
+const T0 = '2026-01-01T08:00:00.000';
+let catalogueId = '';
+
+const bed = useRuntimeTestBed('kiv-transactions-', async ({ client, runtime }) => {
+  let auth: AuthSnapshot | null = null;
+  client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
+  await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+  await until(() => ((auth as AuthSnapshot | null)?.users.length ?? 0) >= 2);
+  expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
+  await (runtime.root.authProvider as AuthProvider).openShift(250_000);
+  await runtime.api.syncOutletSettings();
+  const db = await LocalDatabase.instance.database;
+  await db.execute(`INSERT OR REPLACE INTO categories (id, name, createdAt) VALUES ('c-food', 'Makanan', '${T0}')`);
+  await db.execute(
+    'INSERT OR REPLACE INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ' +
+      `('p-nasi', 'c-food', 'Nasi Goreng', 30000, 100, 'product', '${T0}'), ('p-teh', 'c-food', 'Es Teh', 8000, 100, 'product', '${T0}')`,
+  );
+  ({ screenId: catalogueId } = await client.send('PosCatalogue.open', undefined));
+  await until(async () => ((await client.send('PosCatalogue.read', { screenId: catalogueId })) as { total?: number }).total! >= 2);
+});
+
+async function heldOrder(...productIds: string[]): Promise<string> {
+  const { client } = bed;
+  const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+  const stop = store.subscribe(() => undefined);
+  await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
+  await client.send('OrderProvider.createOrder', { orderType: 'takeaway' });
+  for (const productId of productIds) expect(await client.send('PosCatalogue.tapProduct', { screenId: catalogueId, productId })).toMatchObject({ kind: 'added' });
+  const id = store.getSnapshot()!.currentOrder!.id as string;
+  stop();
+  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+  return id;
+}
+
+const filters = (over: Partial<TxFilters> = {}): TxFilters => ({ ...DEFAULT_TX_FILTERS, ...over });
+
+describe('the sales history in the runtime', () => {
+  it('lists the stored sales by the signed-in user\'s rights, folded, filtered and paged, and reads a sale by id', async () => {
+    const { client, runtime } = bed;
+    const db = await LocalDatabase.instance.database;
+
+    const cash = await heldOrder('p-nasi');
+    expect(await client.send('Payment.process', { orderId: cash, method: 'cash', amountReceived: '100000' })).toMatchObject({ ok: true });
+    await runtime.payment.idle();
+    const split = await heldOrder('p-nasi', 'p-teh');
+    expect(await client.send('Payment.process', { orderId: split, method: 'cash', amountReceived: '20000', splitNowAmount: 20_000 })).toMatchObject({ ok: true });
+    await runtime.payment.idle();
+    const held = (await client.send('OrderProvider.holdOrders', undefined)) as { id: string }[];
+    const rest = held.find((o) => o.id !== split && JSON.stringify(o).includes('Sisa Pembayaran'))!;
+    expect(await client.send('Payment.process', { orderId: rest.id, method: 'transfer', subMethodId: '504' })).toMatchObject({ ok: true });
+    await runtime.payment.idle();
+    const third = await heldOrder('p-teh');
+    expect(await client.send('Payment.process', { orderId: third, method: 'cash', amountReceived: '100000' })).toMatchObject({ ok: true });
+    await runtime.payment.idle();
+    // a sale another register stored, as the sync brings it down
+    const now = toLocalIsoString(new Date());
+    await db.execute(
+      'INSERT INTO transactions (id, orderId, orderNumber, orderType, cashierName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt, device_id, paymentMethodType, sync_status, synced) ' +
+        `VALUES ('other-1', 'other-o', 'T9-0001', 'dine_in', 'Rina', '[]', '[]', 5000, 0, 5000, 'completed', ?, ?, 'device_other', 'cash', 'synced', 1)`,
+      [now, now],
+    );
+
+    const { screenId } = await client.send('Transactions.open');
+    await client.send('Transactions.reload', { screenId });
+    const page = await client.send('Transactions.page', { screenId, filters: filters(), expanded: [], offset: 0, limit: 50 });
+    expect(page.loading).toBe(false);
+    expect(page.canSeeAllDevices).toBe(false);
+    // the cash sale, the split order folded into one row, the third sale; not the other register's
+    expect(page.rows.map((r) => r.kind)).toEqual(['single', 'aggregate', 'single']);
+    const folded = page.rows[1]!;
+    const totalOf = async (id: string) => (await db.query<{ grandTotal: number }>('SELECT grandTotal FROM transactions WHERE orderId = ?', [id]))[0]!.grandTotal;
+    const [cashTotal, splitTotal, restTotal, thirdTotal] = [await totalOf(cash), await totalOf(split), await totalOf(rest.id), await totalOf(third)];
+    expect(folded).toMatchObject({ kind: 'aggregate', items: 'Split Payment (2×)', total: CurrencyFormatter.format(splitTotal + restTotal), orderId: split });
+    expect(page.filteredCount).toBe(4);
+    expect(page.banner).toMatchObject({ cashierName: 'Siti Rahmawati', count: 4, startingCash: 250_000 });
+    expect(page.summary).toEqual({ count: 4, cash: cashTotal + splitTotal + thirdTotal, buckets: [{ label: 'Transfer', total: restTotal }] });
+
+    // the other register's sale is not offered to a cashier, even when asked for
+    const asked = await client.send('Transactions.page', { screenId, filters: filters({ deviceScope: 'all' }), expanded: [], offset: 0, limit: 50 });
+    expect(asked.filteredCount).toBe(4);
+
+    // unfolded, then paged one row at a time
+    const orderId = folded.kind === 'aggregate' ? folded.orderId : '';
+    const open = await client.send('Transactions.page', { screenId, filters: filters(), expanded: [orderId], offset: 2, limit: 2 });
+    expect(open.rowCount).toBe(5);
+    expect(open.rows.map((r) => r.kind)).toEqual(['child', 'child']);
+
+    const searched = await client.send('Transactions.page', { screenId, filters: filters({ search: 'nasi' }), expanded: [], offset: 0, limit: 50 });
+    expect(searched.filteredCount).toBe(0);
+    const bySearch = await client.send('Transactions.page', { screenId, filters: filters({ search: 'SITI' }), expanded: [], offset: 0, limit: 50 });
+    expect(bySearch.filteredCount).toBe(4);
+
+    // the detail is the stored row, read again after it changed
+    await db.execute("UPDATE transactions SET status = 'voided', voidReason = 'Salah input', voidApprovedBy = 'Budi Santoso' WHERE id = ?", [cash]);
+    const detail = await client.send('Transactions.detail', { id: cash });
+    expect(detail).toMatchObject({ status: 'voided', voidReason: 'Salah input', actions: { print: false, refund: false, refundShown: true } });
+    expect(detail!.lines.map((l) => l.productName)).toEqual(['Nasi Goreng']);
+    // the list keeps what it loaded until it reloads
+    const before = await client.send('Transactions.page', { screenId, filters: filters(), expanded: [], offset: 0, limit: 50, selectedId: cash });
+    expect(before.selected?.status).toBe('completed');
+    await client.send('Transactions.reload', { screenId, silent: true });
+    const after = await client.send('Transactions.page', { screenId, filters: filters({ status: 'voided' }), expanded: [], offset: 0, limit: 50, selectedId: cash });
+    expect(after.selected?.status).toBe('voided');
+    expect(after.filteredCount).toBe(1);
+    expect(after.summary).toMatchObject({ count: 1, cash: 0 });
+
+    // the owner may look at every device
+    await client.send('MainShell.logoutUser').catch(() => undefined);
+    expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Budi Santoso'), pin: '1111' })).toMatchObject({ ok: true });
+    const all = await client.send('Transactions.page', { screenId, filters: filters({ deviceScope: 'all' }), expanded: [], offset: 0, limit: 50 });
+    expect(all.canSeeAllDevices).toBe(true);
+    expect(all.rows.some((r) => r.kind === 'single' && r.txId === 'other-1')).toBe(true);
+    await client.send('Transactions.close', { screenId });
+  });
+
+  it('refuses what a screen cannot have asked for', async () => {
+    const { client } = bed;
+    const { screenId } = await client.send('Transactions.open');
+    await expect(client.send('Transactions.page', { screenId, filters: { ...filters(), status: 'unpaid' as never }, expanded: [], offset: 0, limit: 10 })).rejects.toThrow('Permintaan tidak valid.');
+    await expect(client.send('Transactions.page', { screenId, filters: filters(), expanded: [], offset: 0, limit: 100_000 })).rejects.toThrow('Permintaan tidak valid.');
+    await expect(client.send('Transactions.setRange', { screenId, from: '2020-01-01', to: '2020-01-02' })).rejects.toThrow('Rentang tanggal tidak valid.');
+    await expect(client.send('Transactions.setPreset', { screenId, preset: 'custom' })).rejects.toThrow('Permintaan tidak valid.');
+    await client.send('Transactions.close', { screenId });
+    await expect(client.send('Transactions.reload', { screenId })).rejects.toThrow('Daftar transaksi sudah ditutup');
+  });
+
+  it('tells the screens each time the sync engine publishes a change', async () => {
+    const { client, runtime } = bed;
+    let heard = 0;
+    const stop = client.listen('Transactions.changed', () => (heard += 1));
+    runtime.sync.emitChange({ orders: true });
+    await until(() => heard === 1);
+    stop();
+  });
+});
