@@ -50,9 +50,7 @@ function InfoBlock({ colors, detail }: { colors: PosColors; detail: TxDetail }) 
           expand_more
         </span>
       </button>
-      <div className="tx-info__chips" hidden={!open}>
-        {chips}
-      </div>
+      {open && <div className="tx-info__chips">{chips}</div>}
     </div>
   );
 }
