@@ -20,6 +20,7 @@ import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
 import { tapPath } from './paths/tap';
+import { transactionsPath } from './paths/transactions';
 import { goalMet, type Figure } from './stats';
 
 const PATHS: [string, () => Promise<Figure[]>][] = [
@@ -34,6 +35,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['table-floor', tableFloorPath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
+  ['transactions', transactionsPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
