@@ -100,6 +100,48 @@ export interface TxPageArgs {
   selectedId?: string | null;
 }
 
+/** A sold line as the refund dialog offers it. */
+export interface RefundLineOption {
+  readonly productName: string;
+  readonly quantity: number;
+  readonly total: number;
+  /** What can still be refunded (earlier refunds of the product taken off its earliest lines). */
+  readonly remaining: number;
+}
+
+export interface RefundPerson {
+  readonly id: string;
+  readonly name: string;
+  /** The role as shown ("Owner", "Manager", "Admin"). */
+  readonly roleLabel: string;
+}
+
+export type RefundMethod = 'cash' | 'non_cash';
+
+/** What the refund dialog opens with, as the runtime read the sale. */
+export interface RefundOpening {
+  readonly txId: string;
+  readonly orderNumber: string;
+  readonly grandTotal: number;
+  /** The amount refunded before. */
+  readonly priorAmount: number;
+  readonly lines: readonly RefundLineOption[];
+  /** Owners, managers and admins, who may authorise with their PIN. */
+  readonly authorizers: readonly RefundPerson[];
+  /** Owners and admins, who may receive a remote request. */
+  readonly ownerAdmins: readonly RefundPerson[];
+  readonly defaultMethod: RefundMethod;
+  /** Remote approval is offered. */
+  readonly approvalEnabled: boolean;
+}
+
+export type RefundOpenResult = { readonly ok: true; readonly opening: RefundOpening } | { readonly ok: false; readonly message: string };
+
+export type RefundApplyResult =
+  | { readonly ok: true; readonly orderNumber: string; readonly amount: number; readonly method: RefundMethod; readonly refundId: string }
+  /** `pinError`: the PIN was refused (the pad asks again); otherwise nothing was checked or written. */
+  | { readonly ok: false; readonly message: string; readonly pinError: boolean };
+
 export interface TransactionsHandlers {
   'Transactions.open': () => { screenId: string };
   'Transactions.close': (args: { screenId: string }) => void;
@@ -112,6 +154,17 @@ export interface TransactionsHandlers {
   'Transactions.page': (args: TxPageArgs) => TxListPage;
   /** The stored sale with this id, read now; null when there is none. */
   'Transactions.detail': (args: { id: string }) => Promise<TxDetail | null>;
+  /** The sale's refund choices, or why it cannot be refunded here. */
+  'Transactions.refundOpen': (args: { id: string }) => Promise<RefundOpenResult>;
+  /**
+   * Refunds the chosen quantity of each line (in the order of the opening's lines) once the chosen
+   * authoriser's PIN checks out; a wrong PIN changes nothing.
+   */
+  'Transactions.refundApply': (args: { id: string; quantities: readonly number[]; method: RefundMethod; reason: string; approverId: string; pin: string }) => Promise<RefundApplyResult>;
+  /** Sends the refund for an owner's or admin's approval from afar; nothing is written on the device. */
+  'Transactions.refundRequest': (args: { id: string; quantities: readonly number[]; reason: string; targetUserId: string | null }) => Promise<{ ok: boolean; message: string }>;
+  /** Prints the receipt of a stored refund (by its entry id) on the cashier printers. */
+  'Transactions.printRefundReceipt': (args: { refundId: string }) => Promise<{ ok: boolean; message: string }>;
 }
 
 export interface TransactionsEvents {

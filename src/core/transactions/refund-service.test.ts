@@ -6,7 +6,8 @@ import { createTestLocalDatabase, type TestLocalDatabase } from '../database/tes
 import { StockHelper } from '../database/dao/stock-helper';
 import { TransactionDao } from '../database/dao/transaction-dao';
 import { TransactionItem, type Transaction } from '../models/transaction';
-import { RefundService, refundAmount, refundPoints, type RefundRequest } from './refund-service';
+import { refundAmount } from '../utils/refund-quote';
+import { RefundService, refundPoints, type RefundRequest } from './refund-service';
 
 const AT = new Date(2026, 2, 10, 14, 30, 0);
 let fx: TestLocalDatabase;

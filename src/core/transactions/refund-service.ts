@@ -68,15 +68,6 @@ export function soldOrderNumber(orderNumber: string): string {
 }
 
 /**
- * What a refund pays back: the worth of the chosen quantities, never more than what is left of the
- * grand total after the refunds before it; the refund that takes everything left pays exactly that.
- */
-export function refundAmount(chosenWorth: number, grandTotal: number, priorAmount: number, isFull: boolean): number {
-  const left = Math.max(0, roundHalfAway(grandTotal - priorAmount));
-  return isFull ? left : Math.min(Math.max(0, chosenWorth), left);
-}
-
-/**
  * The points a refund takes back and gives back: what the share refunded so far (held to 1) calls
  * for, less what the refunds before took by the same rule, so that all refunds together never take
  * more than the sale earned nor give back more than it redeemed. A sale of grand total 0 counts as
@@ -100,6 +91,14 @@ async function productIdOf(txn: SqliteExecutor, item: TransactionItem): Promise<
   return found ? toText(found.id) : id;
 }
 
+/** The sale changed between its read and the refund (refunded elsewhere, voided, gone). */
+export class RefundConflict extends Error {
+  constructor() {
+    super('Transaksi sudah berubah. Muat ulang lalu coba lagi.');
+    this.name = 'RefundConflict';
+  }
+}
+
 export class RefundService {
   constructor(private readonly deps: RefundServiceDeps) {}
 
@@ -114,10 +113,12 @@ export class RefundService {
       const priorAmount = await RefundDetails.priorAmount(txn, tx.id, tx.orderNumber);
       const orderNumber = refundedOrderNumber(tx.orderNumber);
 
-      await txn.execute(
-        "UPDATE transactions SET status = ?, orderNumber = ?, voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ?",
-        [isFull ? 'refunded' : 'partial_refund', orderNumber, `REFUND: ${reason}`, approvedBy, tx.id],
+      // the sale must still be the refundable one that was read (a pull may have changed it since)
+      const changed = await txn.rawUpdate(
+        "UPDATE transactions SET status = ?, orderNumber = ?, voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ? AND orderNumber = ? AND status IN ('completed', 'partial_refund')",
+        [isFull ? 'refunded' : 'partial_refund', orderNumber, `REFUND: ${reason}`, approvedBy, tx.id, tx.orderNumber],
       );
+      if (changed !== 1) throw new RefundConflict();
 
       for (const item of req.items) {
         const productId = await productIdOf(txn, item);

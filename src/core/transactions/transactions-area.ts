@@ -28,6 +28,7 @@ import {
 import type { TransactionsHandlers } from '../../bridge/contract/transactions';
 import { shiftInfoOf, TransactionList, type ListView, type ShiftInfo } from './transaction-list';
 import { txDetailOf } from './transaction-detail';
+import type { RefundFlow } from './refund-flow';
 
 const TAG = 'TransactionScreen';
 /** Lists open at once at most; opening one more ends the oldest (a page that reloaded never closed its own). */
@@ -65,6 +66,8 @@ export interface TransactionsAreaDeps {
   taxName: () => string;
   sync: () => { listenChanges(listener: (change: SyncChange) => void): () => void };
   clock: Clock;
+  /** The refunds of stored sales. */
+  refunds: RefundFlow;
 }
 
 export interface TransactionsArea extends Area {
@@ -97,6 +100,19 @@ function filtersOf(value: unknown): TxFilters {
     deviceScope: oneOf(v.deviceScope, DEVICE_SCOPES),
     search: v.search.slice(0, MAX_SEARCH),
   };
+}
+
+function textOf(value: unknown, max: number): string {
+  if (typeof value !== 'string' || value.length > max) refuse(TRANSACTION_TEXTS.badRequest);
+  return value;
+}
+
+function quantitiesOf(value: unknown): number[] {
+  if (!Array.isArray(value) || value.length > 500) refuse(TRANSACTION_TEXTS.badRequest);
+  return value.map((q) => {
+    if (typeof q !== 'number' || !Number.isFinite(q) || q < 0) refuse(TRANSACTION_TEXTS.badRequest);
+    return q;
+  });
 }
 
 function expandedOf(value: unknown): Set<string> {
@@ -187,6 +203,24 @@ export function transactionsArea(deps: TransactionsAreaDeps): TransactionsArea {
       const tx = await deps.transactions().getById(screenIdOf(id));
       return tx ? txDetailOf(tx, detailContext()) : null;
     },
+    'Transactions.refundOpen': ({ id }) => deps.refunds.open(screenIdOf(id)),
+    'Transactions.refundApply': ({ id, quantities, method, reason, approverId, pin }) =>
+      deps.refunds.apply({
+        id: screenIdOf(id),
+        quantities: quantitiesOf(quantities),
+        method: oneOf(method, ['cash', 'non_cash'] as const),
+        reason: textOf(reason, 500),
+        approverId: textOf(approverId, 100),
+        pin: textOf(pin, 12),
+      }),
+    'Transactions.refundRequest': ({ id, quantities, reason, targetUserId }) =>
+      deps.refunds.request({
+        id: screenIdOf(id),
+        quantities: quantitiesOf(quantities),
+        reason: textOf(reason, 500),
+        targetUserId: targetUserId === null || targetUserId === undefined ? null : textOf(targetUserId, 100),
+      }),
+    'Transactions.printRefundReceipt': ({ refundId }) => deps.refunds.printReceipt(textOf(refundId, 100)),
   };
 
   return {

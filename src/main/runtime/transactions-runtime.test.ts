@@ -124,3 +124,51 @@ describe('the sales history in the runtime', () => {
     stop();
   });
 });
+
+describe('refunds in the runtime', () => {
+  it('checks the PIN itself, refunds what is left once, and refuses what cannot be refunded here', async () => {
+    const { client, runtime } = bed;
+    const db = await LocalDatabase.instance.database;
+    await client.send('MainShell.logoutUser').catch(() => undefined);
+    expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
+    const id = await heldOrder('p-nasi', 'p-nasi');
+    expect(await client.send('Payment.process', { orderId: id, method: 'cash', amountReceived: '100000' })).toMatchObject({ ok: true });
+    await runtime.payment.idle();
+    const stock = async () => (await db.query<{ stock: number }>("SELECT stock FROM products WHERE id = 'p-nasi'"))[0]!.stock;
+    const stored = async () => (await db.query<{ status: string; orderNumber: string }>('SELECT status, orderNumber FROM transactions WHERE id = ?', [id]))[0]!;
+    const before = { stock: await stock(), sale: await stored() };
+
+    const opened = await client.send('Transactions.refundOpen', { id });
+    if (!opened.ok) throw new Error(opened.message);
+    expect(opened.opening.lines.map((l) => [l.productName, l.quantity, l.remaining])).toEqual([['Nasi Goreng', 2, 2]]);
+    expect(opened.opening.authorizers.map((a) => a.name)).toContain('Budi Santoso');
+    expect(opened.opening.defaultMethod).toBe('cash');
+    const budi = staffIdOf(runtime, 'Budi Santoso');
+    const apply = (quantities: number[], pin: string) => client.send('Transactions.refundApply', { id, quantities, method: 'cash', reason: '  komplain ', approverId: budi, pin });
+
+    // a wrong PIN changes nothing; a choice beyond what is left is refused
+    expect(await apply([1], '0000')).toEqual({ ok: false, message: 'PIN salah, coba lagi', pinError: true });
+    expect(await apply([3], '1111')).toMatchObject({ ok: false, message: 'Qty refund melebihi sisa item.', pinError: false });
+    expect({ stock: await stock(), sale: await stored() }).toEqual(before);
+
+    const first = await apply([1], '1111');
+    expect(first).toMatchObject({ ok: true, orderNumber: `R-${before.sale.orderNumber}`, method: 'cash' });
+    expect(await stored()).toEqual({ status: 'partial_refund', orderNumber: `R-${before.sale.orderNumber}` });
+    expect(await stock()).toBe(before.stock + 1);
+    const [entry] = await db.query<{ notes: string; cashierName: string }>("SELECT notes, cashierName FROM cash_register_entries WHERE type = 'refund'");
+    expect(entry).toEqual({ notes: expect.stringMatching(/^REFUND PARSIAL: R-.* \| Alasan: komplain \| Disetujui: Budi Santoso \| Bayar: Tunai$/), cashierName: 'Siti Rahmawati' });
+
+    // the rest, asked twice at once, is refunded once
+    const reopened = await client.send('Transactions.refundOpen', { id });
+    expect(reopened.ok && reopened.opening.lines[0]!.remaining).toBe(1);
+    const twice = await Promise.all([apply([1], '1111'), apply([1], '1111')]);
+    expect(twice.filter((r) => r.ok)).toHaveLength(1);
+    expect(await stored()).toMatchObject({ status: 'refunded' });
+    expect(await stock()).toBe(before.stock + 2);
+    expect((await db.query("SELECT id FROM cash_register_entries WHERE type = 'refund'")).length).toBe(2);
+    expect(await client.send('Transactions.refundOpen', { id })).toEqual({ ok: false, message: 'Transaksi ini tidak bisa direfund.' });
+
+    // no cashier printer: the receipt says so
+    expect(await client.send('Transactions.printRefundReceipt', { refundId: (first as { refundId: string }).refundId })).toEqual({ ok: false, message: 'Printer Kasir belum dikonfigurasi.' });
+  });
+});
