@@ -472,6 +472,15 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     ...(options.voidApprovalPollMs ? { pollMs: options.voidApprovalPollMs } : {}),
   });
 
+  // whether this register is a satellite of a central one (no central register service yet: not)
+  const satellite = (): boolean => {
+    try {
+      return CentralRegisterService.instance.isSatellite;
+    } catch {
+      return false;
+    }
+  };
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -541,13 +550,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       },
       deviceId: () => DeviceIdService.instance.getDeviceId(),
       canViewCashierTotals: (role) => OutletInfo.canViewCashierTotals(role),
-      isSatellite: () => {
-        try {
-          return CentralRegisterService.instance.isSatellite;
-        } catch {
-          return false;
-        }
-      },
+      isSatellite: satellite,
       taxName: () => orderEngine.engine()?.taxName ?? 'Pajak',
       sync: () => sync.orderPort(),
       clock: Clock.system,
@@ -562,13 +565,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         },
         // the refund's PIN pad counts wrong PINs with the runtime's other supervisor pads
         pinLock: () => signIn.approvals().pinLock,
-        isSatellite: () => {
-          try {
-            return CentralRegisterService.instance.isSatellite;
-          } catch {
-            return false;
-          }
-        },
+        isSatellite: satellite,
         approvalEnabled: () => OutletInfo.voidApprovalEnabled,
         online: async () => !(await platform.connectivity.current()).includes('none'),
         submitApproval: (r) => backOffice.api().submitVoidApproval({ ...r, requestType: 'refund' }),

@@ -7,7 +7,7 @@
  * shown again after one.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBridge } from '../../../bridge/client';
+import { useBridge, type BridgeClient } from '../../../bridge/client';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { pad2 } from '../../../core/utils/local-time';
 import {
@@ -38,6 +38,7 @@ import type { TxDetail, TxListPage } from '../../../bridge/contract/transactions
 import { TransactionDetailPanel, type PanelAction } from './transaction-detail-panel';
 import { TransactionsTable } from './transactions-table';
 import { showComingSoon, useBoxWidth } from './transaction-look';
+import { startRefund } from './refund-dialog';
 import './transactions.css';
 
 export const TAB_LABEL = 'Transaksi';
@@ -94,14 +95,14 @@ interface Shown {
 }
 
 /** The detail of one sale on a page of its own (narrow screens): as it was when the page opened. */
-function openDetailPage(colors: PosColors, detail: TxDetail): void {
+function openDetailPage(client: BridgeClient, colors: PosColors, detail: TxDetail): void {
   void openOverlay<PanelAction>((close) => () => (
     <div className="tx-page" role="dialog" aria-modal="true" aria-label={`Detail ${detail.orderNumber}`} style={{ background: css(colors.bg) }}>
       <TransactionDetailPanel colors={colors} detail={detail} onClose={() => close(null)} onAction={(action) => (action === 'refund' ? close(action) : void showComingSoon(ACTION_TITLES[action]))} />
     </div>
   )).then((action) => {
     // the refund closes the page before its dialog opens
-    if (action === 'refund') void showComingSoon(ACTION_TITLES.refund);
+    if (action === 'refund') void startRefund(client, colors, detail.id);
   });
 }
 
@@ -284,7 +285,7 @@ export function TransactionScreen() {
     }
     client
       .send('Transactions.detail', { id })
-      .then((detail) => detail && live.current && openDetailPage(colors, detail))
+      .then((detail) => detail && live.current && openDetailPage(client, colors, detail))
       .catch((err: unknown) => console.warn('[TransactionScreen] detail failed:', err));
   };
   const toggleOrder = (orderId: string): void =>
@@ -396,7 +397,7 @@ export function TransactionScreen() {
         {selected && (
           <aside key={selected.id} className="tx-side" data-testid="tx-side" style={{ width: panelWidth }}>
             <PosCard colors={colors} insets={0} radius={14} clip="antiAlias" className="tx-card">
-              <TransactionDetailPanel colors={colors} detail={selected} onClose={() => setSelectedId(null)} onAction={(action) => void showComingSoon(ACTION_TITLES[action])} />
+              <TransactionDetailPanel colors={colors} detail={selected} onClose={() => setSelectedId(null)} onAction={(action) => void (action === 'refund' ? startRefund(client, colors, selected.id) : showComingSoon(ACTION_TITLES[action]))} />
             </PosCard>
           </aside>
         )}
