@@ -86,7 +86,8 @@ describe('the refund flow', () => {
     const f = flow();
     const first = await apply(f, [1, 1, 0]);
     expect(first).toMatchObject({ ok: true, amount: 20_000 });
-    const rest = await apply(f, [2, 1, 0.3]);
+    clock.advance(1_000);
+    const rest = await apply(f, [1, 2, 0.3]);
     expect(rest).toMatchObject({ ok: true, amount: 55_001 - 20_000 });
     const db = await fx.local.database;
     expect(await db.query('SELECT status FROM transactions')).toEqual([{ status: 'refunded' }]);
