@@ -20,6 +20,7 @@ import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
 import { tapPath } from './paths/tap';
+import { refundPath } from './paths/refund';
 import { transactionsPath } from './paths/transactions';
 import { goalMet, type Figure } from './stats';
 
@@ -36,6 +37,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
   ['transactions', transactionsPath],
+  ['refund', refundPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],

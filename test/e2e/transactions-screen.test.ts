@@ -179,7 +179,7 @@ describe('the transactions tab on the demo register', () => {
     // "Refund" closes the page before its dialog opens
     await detail.locator('.tx-action[data-action="Refund"]').click();
     await detail.waitFor({ state: 'detached' });
-    await page.locator('[data-coming="Refund"]').waitFor();
+    await page.getByRole('dialog', { name: 'Refund Transaksi' }).waitFor();
     await close(page);
   });
 

@@ -51,14 +51,15 @@ export const RefundDetails = Object.freeze({
 
   /** The quantity already refunded per line key. */
   async priorQtyByKey(db: Reader, transactionId: string): Promise<Map<string, number>> {
-    const byKey = new Map<string, number>();
-    for (const record of await RefundDetails.forTransaction(db, transactionId)) {
-      for (const item of record.items) {
-        const key = RefundDetail.keyOf(item.productId, item.productName ?? '');
-        byKey.set(key, (byKey.get(key) ?? 0) + item.quantity);
-      }
-    }
-    return byKey;
+    return qtyByKey(await RefundDetails.forTransaction(db, transactionId));
+  },
+
+  /** What was refunded before, from one read of the sale's records: quantities by line key, and the amount. */
+  async priorOf(db: Reader, transactionId: string, orderNumber: string): Promise<{ priorQty: Map<string, number>; priorAmount: number }> {
+    const records = await RefundDetails.forTransaction(db, transactionId);
+    const priorQty = qtyByKey(records);
+    const priorAmount = records.length > 0 ? records.reduce((sum, r) => sum + r.amount, 0) : await noteAmount(db, orderNumber);
+    return { priorQty, priorAmount };
   },
 
   /**
@@ -68,11 +69,7 @@ export const RefundDetails = Object.freeze({
   async priorAmount(db: Reader, transactionId: string, orderNumber: string): Promise<number> {
     const records = await RefundDetails.forTransaction(db, transactionId);
     if (records.length > 0) return records.reduce((sum, r) => sum + r.amount, 0);
-    const [row] = await db.query<{ s: unknown }>(
-      "SELECT COALESCE(SUM(amount),0) AS s FROM cash_register_entries WHERE type = 'refund' AND notes LIKE ? ESCAPE '!'",
-      [`${likeLiteral(NOTE_PREFIX + orderNumber)} |%`],
-    );
-    return toDouble(row?.s) ?? 0;
+    return noteAmount(db, orderNumber);
   },
 
   /**
@@ -160,6 +157,27 @@ export const RefundDetails = Object.freeze({
     }
   },
 });
+
+/** The refunded quantity per line key of a sale's records. */
+function qtyByKey(records: readonly RefundRecord[]): Map<string, number> {
+  const byKey = new Map<string, number>();
+  for (const record of records) {
+    for (const item of record.items) {
+      const key = RefundDetail.keyOf(item.productId, item.productName ?? '');
+      byKey.set(key, (byKey.get(key) ?? 0) + item.quantity);
+    }
+  }
+  return byKey;
+}
+
+/** The refunds of a sale written without a record, found by the beginning of their note. */
+async function noteAmount(db: Reader, orderNumber: string): Promise<number> {
+  const [row] = await db.query<{ s: unknown }>(
+    "SELECT COALESCE(SUM(amount),0) AS s FROM cash_register_entries WHERE type = 'refund' AND notes LIKE ? ESCAPE '!'",
+    [`${likeLiteral(NOTE_PREFIX + orderNumber)} |%`],
+  );
+  return toDouble(row?.s) ?? 0;
+}
 
 const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
 

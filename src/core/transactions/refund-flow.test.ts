@@ -12,9 +12,9 @@ import { RefundService } from './refund-service';
 
 let fx: TestLocalDatabase;
 const clock = new ManualClock(new Date(2026, 2, 10, 14, 0).getTime());
-const owner = new User({ id: '101', name: 'Budi', role: 'owner', pin: '1111' });
-const cashier = new User({ id: '102', name: 'Siti', role: 'cashier', pin: '2222' });
-const waiter = new User({ id: '103', name: 'Agus', role: 'waiter', pin: '3333' });
+const owner = new User({ id: '101', name: 'Budi', email: '', role: 'owner', pin: '1111' });
+const cashier = new User({ id: '102', name: 'Siti', email: '', role: 'cashier', pin: '2222' });
+const waiter = new User({ id: '103', name: 'Agus', email: '', role: 'waiter', pin: '3333' });
 let signedIn: User = cashier;
 const requests: unknown[] = [];
 
@@ -24,7 +24,7 @@ function flow(over: Partial<RefundFlowDeps> = {}): RefundFlow {
   return new RefundFlow({
     database,
     transactions: () => new TransactionDao({ database }),
-    engine: new RefundService({ database, stock: new StockHelper(database), clock }),
+    engine: new RefundService({ database, stock: { restoreLines: (lines, options) => StockHelper.restoreLines(lines, options) }, clock }),
     session: () => ({
       currentUser: signedIn,
       users: [owner, cashier, waiter],

@@ -44,7 +44,7 @@ afterEach(async () => {
   await fx.cleanup();
 });
 
-const service = () => new RefundService({ database: () => fx.local.database, stock: new StockHelper(() => fx.local.database), clock });
+const service = () => new RefundService({ database: () => fx.local.database, stock: { restoreLines: (lines, options) => StockHelper.restoreLines(lines, options) }, clock });
 const sale = async (): Promise<Transaction> => (await new TransactionDao({ database: () => fx.local.database }).getById('tx1'))!;
 const line = (over: Partial<ConstructorParameters<typeof TransactionItem>[0]> & { productName: string; quantity: number }) =>
   new TransactionItem({ price: 0, total: 0, ...over });

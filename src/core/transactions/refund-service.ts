@@ -21,10 +21,17 @@ const PREFIX = 'R-';
 
 export type RefundMethod = 'cash' | 'non_cash';
 
-/** The stock writes a refund makes, on the refund's own transaction. */
+/** One line's stock to put back: the product in stock units, each extra by the refunded quantity. */
+export interface RefundStockLine {
+  readonly productId: string | null;
+  readonly quantity: number;
+  readonly extraIds: readonly string[];
+  readonly extraQuantity: number;
+}
+
+/** The stock writes a refund makes, on the refund's own transaction; it catches and logs its own errors. */
 export interface RefundStock {
-  restoreStock(productId: string, quantity: number, options: { dbEx: SqliteExecutor }): Promise<void>;
-  restoreExtrasStock(extraIds: readonly string[], quantity: number, options: { dbEx: SqliteExecutor }): Promise<void>;
+  restoreLines(lines: readonly RefundStockLine[], options: { dbEx: SqliteExecutor }): Promise<void>;
 }
 
 export interface RefundRequest {
@@ -109,8 +116,7 @@ export class RefundService {
       const appliedAt = this.deps.clock.now();
       const ms = appliedAt.getTime();
       // what was refunded before, read before anything of this refund is written
-      const priorQty = await RefundDetails.priorQtyByKey(txn, tx.id);
-      const priorAmount = await RefundDetails.priorAmount(txn, tx.id, tx.orderNumber);
+      const { priorQty, priorAmount } = await RefundDetails.priorOf(txn, tx.id, tx.orderNumber);
       const orderNumber = refundedOrderNumber(tx.orderNumber);
 
       // the sale must still be the refundable one that was read (a pull may have changed it since)
@@ -120,18 +126,18 @@ export class RefundService {
       );
       if (changed !== 1) throw new RefundConflict();
 
+      // every line's stock in one restore (a few reads, one write), in the lines' order
+      const stock: RefundStockLine[] = [];
       for (const item of req.items) {
         const productId = await productIdOf(txn, item);
-        if (productId !== null && productId !== '' && productId !== 'unknown') {
-          const unit = item.unitQty !== null && item.unitQty > 0 ? item.unitQty : 1;
-          await this.deps.stock.restoreStock(productId, item.quantity * unit, { dbEx: txn });
-          debugLog(TAG, `Restored stock: ${item.productName} x${item.quantity} → product ${productId}`);
-        } else {
-          debugLog(TAG, `Cannot restore stock for "${item.productName}" — productId not found`);
-        }
+        const known = productId !== null && productId !== '' && productId !== 'unknown';
+        const unit = item.unitQty !== null && item.unitQty > 0 ? item.unitQty : 1;
         const extraIds = (item.extras ?? []).map((extra) => toText(extra.id) ?? '').filter((id) => id !== '');
-        if (extraIds.length > 0) await this.deps.stock.restoreExtrasStock(extraIds, item.quantity, { dbEx: txn });
+        stock.push({ productId: known ? productId : null, quantity: item.quantity * unit, extraIds, extraQuantity: item.quantity });
+        if (known) debugLog(TAG, `Restored stock: ${item.productName} x${item.quantity} → product ${productId}`);
+        else debugLog(TAG, `Cannot restore stock for "${item.productName}" — productId not found`);
       }
+      await this.deps.stock.restoreLines(stock, { dbEx: txn });
 
       if (tx.customerId !== null && (tx.pointsEarned > 0 || tx.pointsRedeemed > 0)) {
         const { take, give } = refundPoints(tx, priorAmount, amount, priorQty.size > 0 || priorAmount > 0);

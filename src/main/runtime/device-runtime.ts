@@ -557,7 +557,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       refunds: new RefundFlow({
         database: () => LocalDatabase.instance.database,
         transactions: () => TransactionDao.instance,
-        engine: new RefundService({ database: () => LocalDatabase.instance.database, stock: new StockHelper(() => LocalDatabase.instance.database), clock: Clock.system }),
+        engine: new RefundService({ database: () => LocalDatabase.instance.database, stock: { restoreLines: (lines, options) => StockHelper.restoreLines(lines, options) }, clock: Clock.system }),
         session: () => {
           const auth = rootState.current?.authProvider;
           if (!(auth instanceof AuthProvider)) return null;
