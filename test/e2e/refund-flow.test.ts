@@ -5,50 +5,21 @@
  * the rest makes it "REFUND"; the remote request's body as the back office received it, and with
  * the back office out of reach nothing is sent; a waiter gets no "Transaksi" and no refund.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { tapProducts } from '../support/cashier-taps';
-import { useDemoRegister } from './demo-register';
-import { launchChromium } from './harness';
+import { useTransactionsTab } from './transactions-tab';
 import { typePin } from './steps';
 
 describe('refunds on the demo register', () => {
-  const bed = useDemoRegister('kiv-e2e-refunds-');
-  let browser: Browser | null = null;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  async function paidSale(...productIds: number[]): Promise<string> {
-    const { client, runtime } = bed.demo;
-    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-    const stop = store.subscribe(() => undefined);
-    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 20_000 }).toBe(true);
-    await client.send('OrderProvider.createOrder', { orderType: 'takeaway' });
-    await tapProducts(client, productIds.map(String));
-    const id = store.getSnapshot()!.currentOrder!.id as string;
-    stop();
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    expect(await client.send('Payment.process', { orderId: id, method: 'cash', amountReceived: '100000' })).toMatchObject({ ok: true });
-    await runtime.payment.idle();
+  const tab = useTransactionsTab('kiv-e2e-refunds-');
+  const { bed, openTab } = tab;
+  const paidSale = async (...productIds: number[]): Promise<string> => {
+    const id = await tab.heldOrder(...productIds);
+    await tab.pay(id, { method: 'cash', amountReceived: '100000' });
     return id;
-  }
-
-  async function openTab(): Promise<Page> {
-    const context = await browser!.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(`${bed.demo.runtime.url}main`);
-    await page.getByTestId('kiv-menu-button').first().click();
-    await page.locator('.kiv-drawer__row', { hasText: 'Transaksi' }).click();
-    await page.locator('[data-tab="Transaksi"]:not([hidden]) [data-testid="tx-screen"]').waitFor();
-    return page;
-  }
+  };
 
   async function refundDialogOf(page: Page, txId: string) {
     await page.locator(`.tx-row[data-tx="${txId}"]`).click();
@@ -145,9 +116,7 @@ describe('refunds on the demo register', () => {
     await bed.demo.client.send('MainShell.logoutUser');
     expect(await bed.demo.client.send('StaffSignIn.signIn', { userId: '103', pin: '3333' })).toMatchObject({ ok: true });
     // the shell gives a waiter no "Transaksi", and the runtime refuses the refund all the same
-    const context = await browser!.newContext({ viewport: { width: 1280, height: 800 } });
-    const waiter = await context.newPage();
-    await waiter.goto(`${bed.demo.runtime.url}main`);
+    const waiter = await tab.newPage();
     await waiter.getByTestId('kiv-menu-button').first().click();
     await waiter.locator('.kiv-drawer__row', { hasText: 'Kasir' }).waitFor();
     expect(await waiter.locator('.kiv-drawer__row', { hasText: 'Transaksi' }).count()).toBe(0);

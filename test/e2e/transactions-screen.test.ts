@@ -4,59 +4,17 @@
  * another register stored comes down with the sync and shows only to the owner under "PERANGKAT"
  * "Semua"; a tapped sale opens beside the list or on its own page; the layouts at fixed widths.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { pad2 } from '../../src/core/utils/local-time';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { tapProducts } from '../support/cashier-taps';
-import { useDemoRegister } from './demo-register';
-import { launchChromium } from './harness';
+import { useTransactionsTab } from './transactions-tab';
 import { unbundledGlyphs, unknownIcons } from './glyph-check';
 
 const SHOTS = '/tmp/kiv-transactions-shots';
 
 describe('the transactions tab on the demo register', () => {
-  const bed = useDemoRegister('kiv-e2e-transactions-');
-  let browser: Browser | null = null;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  /** A sale as the POS screen makes it: the products tapped into a new takeaway order, held; its id. */
-  async function heldOrder(...productIds: number[]): Promise<string> {
-    const { client } = bed.demo;
-    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-    const stop = store.subscribe(() => undefined);
-    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 20_000 }).toBe(true);
-    await client.send('OrderProvider.createOrder', { orderType: 'takeaway' });
-    await tapProducts(client, productIds.map(String));
-    const id = store.getSnapshot()!.currentOrder!.id as string;
-    stop();
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    return id;
-  }
-
-  async function pay(orderId: string, args: Record<string, unknown>): Promise<void> {
-    expect(await bed.demo.client.send('Payment.process', { orderId, ...args } as never)).toMatchObject({ ok: true });
-    await bed.demo.runtime.payment.idle();
-  }
-
-  async function openTab(width: number, height = 800): Promise<Page> {
-    const context = await browser!.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(`${bed.demo.runtime.url}main`);
-    if (width <= 700) await page.getByTestId('kiv-bottom-bar').getByLabel('Transaksi').click();
-    else {
-      await page.getByTestId('kiv-menu-button').first().click();
-      await page.locator('.kiv-drawer__row', { hasText: 'Transaksi' }).click();
-    }
-    await page.locator('[data-tab="Transaksi"]:not([hidden]) [data-testid="tx-screen"]').waitFor();
-    return page;
-  }
+  const { bed, heldOrder, pay, openTab } = useTransactionsTab('kiv-e2e-transactions-');
   const close = (page: Page) => page.context().close();
   const saleRows = (page: Page) => page.locator('.tx-row');
   const rowKinds = (page: Page) => saleRows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')));
