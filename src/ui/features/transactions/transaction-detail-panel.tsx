@@ -83,33 +83,20 @@ function ItemCard({ colors, line }: { colors: PosColors; line: TxDetailLine }) {
 }
 
 function VoidBanner({ detail }: { detail: TxDetail }) {
-  if (detail.status === 'voided') {
-    return (
-      <div className="tx-banner" data-testid="tx-banner" style={{ background: css(0xfffee2e2), color: css(RED) }}>
-        <span className="tx-banner__title">
-          <span className="material-icons" aria-hidden="true" style={{ fontSize: 18 }}>
-            warning
-          </span>
-          TRANSAKSI VOID
+  const voided = detail.status === 'voided';
+  if (!voided && detail.status !== 'refunded') return null;
+  const lines = voided ? [detail.voidReason !== null ? `Alasan: ${detail.voidReason}` : null, detail.voidApprovedBy !== null ? `Disetujui: ${detail.voidApprovedBy}` : null] : [];
+  return (
+    <div className="tx-banner" data-testid="tx-banner" style={{ background: css(voided ? 0xfffee2e2 : 0xfffef3c7), color: css(voided ? RED : AMBER) }}>
+      <span className="tx-banner__title">
+        <span className="material-icons" aria-hidden="true" style={{ fontSize: 18 }}>
+          {voided ? 'warning' : 'assignment_return'}
         </span>
-        {detail.voidReason !== null && <span>{`Alasan: ${detail.voidReason}`}</span>}
-        {detail.voidApprovedBy !== null && <span>{`Disetujui: ${detail.voidApprovedBy}`}</span>}
-      </div>
-    );
-  }
-  if (detail.status === 'refunded') {
-    return (
-      <div className="tx-banner" data-testid="tx-banner" style={{ background: css(0xfffef3c7), color: css(AMBER) }}>
-        <span className="tx-banner__title">
-          <span className="material-icons" aria-hidden="true" style={{ fontSize: 18 }}>
-            assignment_return
-          </span>
-          TRANSAKSI REFUND
-        </span>
-      </div>
-    );
-  }
-  return null;
+        {voided ? 'TRANSAKSI VOID' : 'TRANSAKSI REFUND'}
+      </span>
+      {lines.map((line) => line !== null && <span key={line}>{line}</span>)}
+    </div>
+  );
 }
 
 function DetailRow({ label, value, big }: { label: string; value: string; big?: boolean }) {
