@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { useTransactionsTab } from './transactions-tab';
+import { unbundledGlyphs, unknownIcons } from './glyph-check';
 import { typePin } from './steps';
 
 describe('refunds on the demo register', () => {
@@ -39,6 +40,8 @@ describe('refunds on the demo register', () => {
     let dialog = await refundDialogOf(page, sale);
     await dialog.getByRole('button', { name: `Tambah ${DEMO_PRODUCTS.plain.name}` }).click();
     expect(await dialog.getByTestId('tx-rf-total').innerText()).toMatch(/^Rp /);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    expect(await unknownIcons(page)).toEqual([]);
     await dialog.getByLabel('Karyawan Otorisasi').selectOption({ label: 'Budi Santoso' });
     await dialog.getByRole('button', { name: 'Komplain' }).click();
     await dialog.getByRole('button', { name: 'Proses Refund' }).click();
