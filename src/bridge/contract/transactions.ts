@@ -121,6 +121,8 @@ export type RefundMethod = 'cash' | 'non_cash';
 /** What the refund dialog opens with, as the runtime read the sale. */
 export interface RefundOpening {
   readonly txId: string;
+  /** Names this opening in the refund it leads to: one refund per opening, however often it is sent. */
+  readonly openingId: string;
   readonly orderNumber: string;
   readonly grandTotal: number;
   /** The amount refunded before. */
@@ -160,7 +162,7 @@ export interface TransactionsHandlers {
    * Refunds the chosen quantity of each line (in the order of the opening's lines) once the chosen
    * authoriser's PIN checks out; a wrong PIN changes nothing.
    */
-  'Transactions.refundApply': (args: { id: string; quantities: readonly number[]; method: RefundMethod; reason: string; approverId: string; pin: string }) => Promise<RefundApplyResult>;
+  'Transactions.refundApply': (args: { id: string; openingId: string; quantities: readonly number[]; method: RefundMethod; reason: string; approverId: string; pin: string }) => Promise<RefundApplyResult>;
   /** Sends the refund for an owner's or admin's approval from afar; nothing is written on the device. */
   'Transactions.refundRequest': (args: { id: string; quantities: readonly number[]; reason: string; targetUserId: string | null }) => Promise<{ ok: boolean; message: string }>;
   /** Prints the receipt of a stored refund (by its entry id) on the cashier printers. */

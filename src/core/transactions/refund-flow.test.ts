@@ -69,7 +69,11 @@ afterEach(async () => {
   await fx.cleanup();
 });
 
-const apply = (f: RefundFlow, quantities: number[], pin = '1111') => f.apply({ id: 'tx1', quantities, method: 'cash', reason: 'komplain', approverId: '101', pin });
+/** Opens the sale's refund and applies it with that opening. */
+async function apply(f: RefundFlow, quantities: number[], pin = '1111') {
+  const opened = await f.open('tx1');
+  return f.apply({ id: 'tx1', openingId: opened.ok ? opened.opening.openingId : 'none', quantities, method: 'cash', reason: 'komplain', approverId: '101', pin });
+}
 
 describe('the refund flow', () => {
   it('puts earlier refunds of a product on its earliest lines first; a card sale opens with "Non-Tunai"', async () => {
@@ -105,6 +109,19 @@ describe('the refund flow', () => {
     expect(await apply(f, [1, 0, 0], '1111')).toMatchObject({ ok: true });
     expect(await db.query("SELECT voidApprovedBy FROM transactions")).toEqual([{ voidApprovedBy: 'Budi' }]);
     expect(await db.query("SELECT cashierName FROM cash_register_entries WHERE type = 'refund'")).toEqual([{ cashierName: 'Siti' }]);
+  });
+
+  it('one opening leads to one refund, however often it is sent', async () => {
+    const f = flow();
+    const opened = await f.open('tx1');
+    if (!opened.ok) throw new Error(opened.message);
+    const args = { id: 'tx1', openingId: opened.opening.openingId, quantities: [1, 0, 0], method: 'cash' as const, reason: 'komplain', approverId: '101', pin: '1111' };
+    expect(await f.apply({ ...args, pin: '0000' })).toMatchObject({ ok: false, pinError: true });
+    expect(await f.apply(args)).toMatchObject({ ok: true });
+    expect(await f.apply(args)).toEqual({ ok: false, message: 'Refund ini sudah diproses. Buka Refund lagi untuk sisa item.', pinError: false });
+    expect(await f.apply({ ...args, id: 'other' })).toMatchObject({ ok: false });
+    const db = await fx.local.database;
+    expect(await db.query("SELECT COUNT(*) AS n FROM cash_register_entries WHERE type = 'refund'")).toEqual([{ n: 1 }]);
   });
 
   it.each<[string, Partial<RefundFlowDeps>, () => void, string]>([

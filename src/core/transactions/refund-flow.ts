@@ -5,6 +5,7 @@
  * and full flag built here from the stored sale, one refund of a sale at a time, the receipt of a
  * stored refund, and the request for an owner's approval from afar.
  */
+import { randomUUID } from 'node:crypto';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { TransactionItem, type Transaction } from '../models/transaction';
@@ -21,6 +22,7 @@ const TAG = 'Refund';
 const SAME = 1e-9;
 const AUTHORISER_ROLES = new Set(['owner', 'manager', 'admin']);
 const OWNER_ADMIN_ROLES = new Set(['owner', 'admin']);
+const MAX_OPENINGS = 50;
 
 export const REFUND_TEXTS = Object.freeze({
   notFound: 'Transaksi tidak ditemukan.',
@@ -37,6 +39,7 @@ export const REFUND_TEXTS = Object.freeze({
   offline: 'Perlu koneksi internet untuk mengajukan approval void. Gunakan "Void Otoritas" jika tidak ada internet.',
   wrongPin: 'PIN salah, coba lagi',
   busy: 'Refund transaksi ini sedang diproses.',
+  used: 'Refund ini sudah diproses. Buka Refund lagi untuk sisa item.',
   noPrinter: 'Printer Kasir belum dikonfigurasi.',
   printed: 'Bukti refund dicetak.',
   printFailed: 'Gagal mencetak bukti refund. Cek koneksi printer.',
@@ -93,6 +96,8 @@ function isRefundable(status: string): boolean {
 export class RefundFlow {
   /** Sales being refunded now. */
   readonly #running = new Set<string>();
+  /** Openings not yet used by a refund, by id: their sale. */
+  readonly #openings = new Map<string, string>();
 
   constructor(private readonly deps: RefundFlowDeps) {}
 
@@ -131,8 +136,13 @@ export class RefundFlow {
     const choice = await this.#choice(id);
     if (typeof choice === 'string') return { ok: false, message: choice };
     const users = this.deps.session()?.users ?? [];
+    const openingId = randomUUID();
+    this.#openings.set(openingId, choice.tx.id);
+    // the oldest openings lapse when many were never used
+    while (this.#openings.size > MAX_OPENINGS) this.#openings.delete(this.#openings.keys().next().value as string);
     const opening: RefundOpening = {
       txId: choice.tx.id,
+      openingId,
       orderNumber: choice.tx.orderNumber,
       grandTotal: choice.tx.grandTotal,
       priorAmount: choice.priorAmount,
@@ -170,7 +180,7 @@ export class RefundFlow {
     return out.length > 0 ? out : REFUND_TEXTS.noChoice;
   }
 
-  async apply(args: { id: string; quantities: readonly number[]; method: RefundMethod; reason: string; approverId: string; pin: string }): Promise<RefundApplyResult> {
+  async apply(args: { id: string; openingId: string; quantities: readonly number[]; method: RefundMethod; reason: string; approverId: string; pin: string }): Promise<RefundApplyResult> {
     const refuse = (message: string, pinError = false): RefundApplyResult => ({ ok: false, message, pinError });
     const refusal = this.#refusal();
     if (refusal) return refuse(refusal);
@@ -180,6 +190,7 @@ export class RefundFlow {
     const approver = session?.users.find((u) => u.id === args.approverId && AUTHORISER_ROLES.has(u.role));
     if (!session || !approver) return refuse(REFUND_TEXTS.noAuthorizer);
     if (this.#running.has(args.id)) return refuse(REFUND_TEXTS.busy);
+    if (this.#openings.get(args.openingId) !== args.id) return refuse(REFUND_TEXTS.used);
     this.#running.add(args.id);
     try {
       const choice = await this.#choice(args.id);
@@ -214,6 +225,7 @@ export class RefundFlow {
         if (err instanceof RefundConflict) return refuse(err.message);
         throw err;
       }
+      this.#openings.delete(args.openingId);
       debugLog(TAG, `${quote.isFull ? 'full' : 'partial'} refund of ${applied.orderNumber}: ${quote.amount} (${args.method}) by ${verified.name}`);
       // once stored, the refund has happened: what follows only logs its failures
       try {

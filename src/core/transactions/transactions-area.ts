@@ -204,9 +204,10 @@ export function transactionsArea(deps: TransactionsAreaDeps): TransactionsArea {
       return tx ? txDetailOf(tx, detailContext()) : null;
     },
     'Transactions.refundOpen': ({ id }) => deps.refunds.open(screenIdOf(id)),
-    'Transactions.refundApply': ({ id, quantities, method, reason, approverId, pin }) =>
+    'Transactions.refundApply': ({ id, openingId, quantities, method, reason, approverId, pin }) =>
       deps.refunds.apply({
         id: screenIdOf(id),
+        openingId: textOf(openingId, 100),
         quantities: quantitiesOf(quantities),
         method: oneOf(method, ['cash', 'non_cash'] as const),
         reason: textOf(reason, 500),

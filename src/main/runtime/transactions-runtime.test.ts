@@ -144,7 +144,8 @@ describe('refunds in the runtime', () => {
     expect(opened.opening.authorizers.map((a) => a.name)).toContain('Budi Santoso');
     expect(opened.opening.defaultMethod).toBe('cash');
     const budi = staffIdOf(runtime, 'Budi Santoso');
-    const apply = (quantities: number[], pin: string) => client.send('Transactions.refundApply', { id, quantities, method: 'cash', reason: '  komplain ', approverId: budi, pin });
+    let openingId = opened.opening.openingId;
+    const apply = (quantities: number[], pin: string) => client.send('Transactions.refundApply', { id, openingId, quantities, method: 'cash', reason: '  komplain ', approverId: budi, pin });
 
     // a wrong PIN changes nothing; a choice beyond what is left is refused
     expect(await apply([1], '0000')).toEqual({ ok: false, message: 'PIN salah, coba lagi', pinError: true });
@@ -160,7 +161,9 @@ describe('refunds in the runtime', () => {
 
     // the rest, asked twice at once, is refunded once
     const reopened = await client.send('Transactions.refundOpen', { id });
-    expect(reopened.ok && reopened.opening.lines[0]!.remaining).toBe(1);
+    if (!reopened.ok) throw new Error(reopened.message);
+    expect(reopened.opening.lines[0]!.remaining).toBe(1);
+    openingId = reopened.opening.openingId;
     const twice = await Promise.all([apply([1], '1111'), apply([1], '1111')]);
     expect(twice.filter((r) => r.ok)).toHaveLength(1);
     expect(await stored()).toMatchObject({ status: 'refunded' });

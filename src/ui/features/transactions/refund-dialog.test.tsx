@@ -12,6 +12,7 @@ const OPEN: RefundOpenResult = {
   ok: true,
   opening: {
     txId: 'tx1',
+    openingId: 'open-1',
     orderNumber: 'A-1',
     grandTotal: 50_000,
     priorAmount: 0,
@@ -27,7 +28,7 @@ const OPEN: RefundOpenResult = {
   },
 };
 
-type Apply = { id: string; quantities: readonly number[]; method: string; reason: string; approverId: string; pin: string };
+type Apply = { id: string; openingId: string; quantities: readonly number[]; method: string; reason: string; approverId: string; pin: string };
 let bridge: InProcessBridge<Record<string, (a: never) => unknown>, Record<string, never>>;
 const applied: Apply[] = [];
 let answers: RefundApplyResult[] = [];
@@ -101,9 +102,9 @@ describe('the refund dialog', () => {
     await screen.findByText('PIN salah, coba lagi');
     pressPin('1111');
     await screen.findByRole('dialog', { name: 'Refund Berhasil' });
-    expect(applied.map((a) => [a.quantities, a.method, a.reason, a.approverId, a.pin])).toEqual([
-      [[0, 1, 0.5], 'non_cash', 'Komplain', '101', '0000'],
-      [[0, 1, 0.5], 'non_cash', 'Komplain', '101', '1111'],
+    expect(applied.map((a) => [a.openingId, a.quantities, a.method, a.reason, a.approverId, a.pin])).toEqual([
+      ['open-1', [0, 1, 0.5], 'non_cash', 'Komplain', '101', '0000'],
+      ['open-1', [0, 1, 0.5], 'non_cash', 'Komplain', '101', '1111'],
     ]);
     expect(screen.getByRole('dialog', { name: 'Refund Berhasil' }).textContent).toContain('Rp 10.000 · dikembalikan Non-Tunai');
   });

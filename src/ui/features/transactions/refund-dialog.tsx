@@ -278,6 +278,7 @@ export async function startRefund(client: BridgeClient, colors: PosColors, txId:
       try {
         result = await client.send('Transactions.refundApply', {
           id: opening.txId,
+          openingId: opening.openingId,
           quantities: choices.selected,
           method: choices.method,
           reason: refundReason(choices),
