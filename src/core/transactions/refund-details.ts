@@ -181,17 +181,16 @@ async function noteAmount(db: Reader, orderNumber: string): Promise<number> {
 
 const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
 
+/** Voids the matching records (a ratio of all of it), or keeps 1 − ratio of their amounts: one statement. */
 async function scale(db: Writer, where: string, args: SqlArgs, ratio: number): Promise<void> {
   if (!(ratio > 0)) return;
-  const rows = await db.query<{ id: unknown; base_amount: unknown; amount: unknown }>(`SELECT id, base_amount, amount FROM commission_records WHERE ${where}`, args);
-  for (const row of rows) {
-    if (ratio >= 0.9999) {
-      await db.rawUpdate("UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE id = ?", [row.id as number]);
-    } else {
-      const keep = 1 - ratio;
-      await db.rawUpdate("UPDATE commission_records SET base_amount = ?, amount = ?, sync_status = 'pending' WHERE id = ?", [
-        (toDouble(row.base_amount) ?? 0) * keep, (toDouble(row.amount) ?? 0) * keep, row.id as number,
-      ]);
-    }
+  if (ratio >= 0.9999) {
+    await db.rawUpdate(`UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE ${where}`, args);
+    return;
   }
+  const keep = 1 - ratio;
+  await db.rawUpdate(
+    `UPDATE commission_records SET base_amount = COALESCE(CAST(base_amount AS REAL), 0) * ?, amount = COALESCE(CAST(amount AS REAL), 0) * ?, sync_status = 'pending' WHERE ${where}`,
+    [keep, keep, ...args],
+  );
 }
