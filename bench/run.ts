@@ -23,6 +23,8 @@ import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
 import { tableMergePath } from './paths/table-merge';
 import { tapPath } from './paths/tap';
+import { refundPath } from './paths/refund';
+import { transactionsPath } from './paths/transactions';
 import { goalMet, type Figure } from './stats';
 
 const PATHS: [string, () => Promise<Figure[]>][] = [
@@ -39,6 +41,8 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['table-merge', tableMergePath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
+  ['transactions', transactionsPath],
+  ['refund', refundPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],

@@ -25,6 +25,7 @@ import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
 import type { ReportsEvents, ReportsHandlers } from './reports';
 import type { TablesHandlers } from './tables';
+import type { TransactionsEvents, TransactionsHandlers } from './transactions';
 import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './app-frame/view-settings';
 import type { VoidsHandlers } from './voids-promos-customers/voids';
@@ -50,6 +51,7 @@ export interface Handlers
     SyncOutboxHandlers,
     TablesHandlers,
     ReportsHandlers,
+    TransactionsHandlers,
     VoidsHandlers {}
 
 export interface Events
@@ -68,7 +70,8 @@ export interface Events
     StaffSignInEvents,
     PosCatalogueEvents,
     ReportsEvents,
-    LanSyncEvents {}
+    LanSyncEvents,
+    TransactionsEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

@@ -1,8 +1,10 @@
 /**
  * Transactions, voids and refunds: the public face of the area, as the composition root, the
  * voids, back-office and cash register areas use it: the void tickets waiting for an owner's
- * approval and the refund detail records.
+ * approval, the refund detail records, the refund engine and its flow.
  * Everything outside the area imports it from here, and only from here.
  */
 export { APPROVAL_OWNER, PendingVoidPrints, type PendingVoidPrinter } from './pending-void-prints';
 export { RefundDetails, type RefundedSale } from './refund-details';
+export { RefundFlow, REFUND_TEXTS, type RefundFlowDeps, type RefundSession } from './refund-flow';
+export { RefundService, type RefundStock } from './refund-service';

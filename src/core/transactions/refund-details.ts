@@ -51,14 +51,15 @@ export const RefundDetails = Object.freeze({
 
   /** The quantity already refunded per line key. */
   async priorQtyByKey(db: Reader, transactionId: string): Promise<Map<string, number>> {
-    const byKey = new Map<string, number>();
-    for (const record of await RefundDetails.forTransaction(db, transactionId)) {
-      for (const item of record.items) {
-        const key = RefundDetail.keyOf(item.productId, item.productName ?? '');
-        byKey.set(key, (byKey.get(key) ?? 0) + item.quantity);
-      }
-    }
-    return byKey;
+    return qtyByKey(await RefundDetails.forTransaction(db, transactionId));
+  },
+
+  /** What was refunded before, from one read of the sale's records: quantities by line key, and the amount. */
+  async priorOf(db: Reader, transactionId: string, orderNumber: string): Promise<{ priorQty: Map<string, number>; priorAmount: number }> {
+    const records = await RefundDetails.forTransaction(db, transactionId);
+    const priorQty = qtyByKey(records);
+    const priorAmount = records.length > 0 ? records.reduce((sum, r) => sum + r.amount, 0) : await noteAmount(db, orderNumber);
+    return { priorQty, priorAmount };
   },
 
   /**
@@ -68,11 +69,7 @@ export const RefundDetails = Object.freeze({
   async priorAmount(db: Reader, transactionId: string, orderNumber: string): Promise<number> {
     const records = await RefundDetails.forTransaction(db, transactionId);
     if (records.length > 0) return records.reduce((sum, r) => sum + r.amount, 0);
-    const [row] = await db.query<{ s: unknown }>(
-      "SELECT COALESCE(SUM(amount),0) AS s FROM cash_register_entries WHERE type = 'refund' AND notes LIKE ? ESCAPE '!'",
-      [`${likeLiteral(NOTE_PREFIX + orderNumber)} |%`],
-    );
-    return toDouble(row?.s) ?? 0;
+    return noteAmount(db, orderNumber);
   },
 
   /**
@@ -161,19 +158,39 @@ export const RefundDetails = Object.freeze({
   },
 });
 
-const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
-
-async function scale(db: Writer, where: string, args: SqlArgs, ratio: number): Promise<void> {
-  if (!(ratio > 0)) return;
-  const rows = await db.query<{ id: unknown; base_amount: unknown; amount: unknown }>(`SELECT id, base_amount, amount FROM commission_records WHERE ${where}`, args);
-  for (const row of rows) {
-    if (ratio >= 0.9999) {
-      await db.rawUpdate("UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE id = ?", [row.id as number]);
-    } else {
-      const keep = 1 - ratio;
-      await db.rawUpdate("UPDATE commission_records SET base_amount = ?, amount = ?, sync_status = 'pending' WHERE id = ?", [
-        (toDouble(row.base_amount) ?? 0) * keep, (toDouble(row.amount) ?? 0) * keep, row.id as number,
-      ]);
+/** The refunded quantity per line key of a sale's records. */
+function qtyByKey(records: readonly RefundRecord[]): Map<string, number> {
+  const byKey = new Map<string, number>();
+  for (const record of records) {
+    for (const item of record.items) {
+      const key = RefundDetail.keyOf(item.productId, item.productName ?? '');
+      byKey.set(key, (byKey.get(key) ?? 0) + item.quantity);
     }
   }
+  return byKey;
+}
+
+/** The refunds of a sale written without a record, found by the beginning of their note. */
+async function noteAmount(db: Reader, orderNumber: string): Promise<number> {
+  const [row] = await db.query<{ s: unknown }>(
+    "SELECT COALESCE(SUM(amount),0) AS s FROM cash_register_entries WHERE type = 'refund' AND notes LIKE ? ESCAPE '!'",
+    [`${likeLiteral(NOTE_PREFIX + orderNumber)} |%`],
+  );
+  return toDouble(row?.s) ?? 0;
+}
+
+const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
+
+/** Voids the matching records (a ratio of all of it), or keeps 1 − ratio of their amounts: one statement. */
+async function scale(db: Writer, where: string, args: SqlArgs, ratio: number): Promise<void> {
+  if (!(ratio > 0)) return;
+  if (ratio >= 0.9999) {
+    await db.rawUpdate(`UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE ${where}`, args);
+    return;
+  }
+  const keep = 1 - ratio;
+  await db.rawUpdate(
+    `UPDATE commission_records SET base_amount = COALESCE(CAST(base_amount AS REAL), 0) * ?, amount = COALESCE(CAST(amount AS REAL), 0) * ?, sync_status = 'pending' WHERE ${where}`,
+    [keep, keep, ...args],
+  );
 }

@@ -39,7 +39,7 @@ import { DISPLAY_LIST_PATH, type LanSyncNetwork, type LocalSyncService, realtime
 import { OrderRevisionService } from '../../core/database/dao/order-revision-service';
 import { type Area, Areas, CentralRegisterService, DeviceIdService, type ForcedLogoutHandler, type KivAppRoot, type MainShellService, NotificationCenter, type ProcessErrorSource, runStartUp, type ScreenChromePort, type ShellNeighbours, type StartUpRun } from '../../core/app-frame';
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
-import { MultiPrinterManager, type PrinterLinks, printLayouts, VoidNotifier } from '../../core/printing';
+import { MultiPrinterManager, type PrinterLinks, printLayouts, RefundReceiptData, VoidNotifier } from '../../core/printing';
 import { reservationsStandIn, tableReservationsStandIn } from '../../core/stand-ins/reservations';
 import { approvalSessionOf, AuthProvider, type AuthProviderPort, RolePermissions } from '../../core/sign-in';
 import { type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
@@ -77,7 +77,9 @@ import { syncEngineArea } from '../../core/sync/sync-engine-area';
 import { customersArea } from '../../core/voids-promos-customers/customers-area';
 import { promotionsArea } from '../../core/voids-promos-customers/promotions-area';
 import { voidsArea } from '../../core/voids-promos-customers/voids-area';
-import { PendingVoidPrints } from '../../core/transactions';
+import { PendingVoidPrints, RefundFlow, RefundService } from '../../core/transactions';
+import { StockHelper } from '../../core/database/dao/stock-helper';
+import { transactionsArea } from '../../core/transactions/transactions-area';
 import { createPageHandler } from './page-server';
 import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
@@ -474,6 +476,15 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     ...(options.voidApprovalPollMs ? { pollMs: options.voidApprovalPollMs } : {}),
   });
 
+  // whether this register is a satellite of a central one (no central register service yet: not)
+  const satellite = (): boolean => {
+    try {
+      return CentralRegisterService.instance.isSatellite;
+    } catch {
+      return false;
+    }
+  };
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -550,6 +561,48 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       database: () => LocalDatabase.instance.database,
       realtimeConnected: () => realtime.isConnected,
       refreshToday: (force) => sync.engine.refreshTodayTransactions({ force }),
+    }),
+    transactionsArea({
+      database: () => LocalDatabase.instance.database,
+      transactions: () => TransactionDao.instance,
+      session: () => {
+        const auth = rootState.current?.authProvider;
+        if (!(auth instanceof AuthProvider)) return null;
+        const user = auth.currentUser;
+        return { role: user?.role ?? null, userName: user?.name ?? null, shiftStart: auth.shiftStartTime, initialCash: auth.initialCash };
+      },
+      deviceId: () => DeviceIdService.instance.getDeviceId(),
+      canViewCashierTotals: (role) => OutletInfo.canViewCashierTotals(role),
+      isSatellite: satellite,
+      taxName: () => orderEngine.engine()?.taxName ?? 'Pajak',
+      sync: () => sync.orderPort(),
+      clock: Clock.system,
+      refunds: new RefundFlow({
+        database: () => LocalDatabase.instance.database,
+        transactions: () => TransactionDao.instance,
+        engine: new RefundService({ database: () => LocalDatabase.instance.database, stock: { restoreLines: (lines, options) => StockHelper.restoreLines(lines, options) }, clock: Clock.system }),
+        session: () => {
+          const auth = rootState.current?.authProvider;
+          if (!(auth instanceof AuthProvider)) return null;
+          return { currentUser: auth.currentUser, users: auth.users, shiftUserId: auth.shiftUserId, verifyPinForUser: (userId, pin) => auth.verifyPinForUser(userId, pin) };
+        },
+        // the refund's PIN pad counts wrong PINs with the runtime's other supervisor pads
+        pinLock: () => signIn.approvals().pinLock,
+        isSatellite: satellite,
+        approvalEnabled: () => OutletInfo.voidApprovalEnabled,
+        online: async () => !(await platform.connectivity.current()).includes('none'),
+        submitApproval: (r) => backOffice.api().submitVoidApproval({ ...r, requestType: 'refund' }),
+        printer: () => ({
+          hasCashierPrinter: () => printing.manager.getPrintersByRole('kasir').length > 0,
+          printRefund: (detail, args) => printing.manager.printRefundReceipt(RefundReceiptData.fromDetail(detail, args)),
+        }),
+        refunded: () => {
+          // the sales lists and the register's figures reload on the change; the back office gets it soon
+          sync.engine.emitChange({ orders: true });
+          sync.engine.triggerPushNow();
+        },
+        clock: Clock.system,
+      }),
     }),
     screens,
   ]);

@@ -4,7 +4,7 @@
  * connected to it. Registers its own vitest hooks; everything it started is closed and its folder
  * removed after the file's tests.
  */
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,10 @@ import { ForceLogout } from '../../core/back-office';
 import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
 import type { LanSyncNetwork } from '../../core/sync';
 import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from './device-runtime';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
+import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
+import { LocalDatabase } from '../../core/database/local-database';
 
 export interface RuntimeTestBed {
   readonly bo: BackOffice;
@@ -136,4 +140,42 @@ export async function until(condition: () => boolean | Promise<boolean>): Promis
 export function staffIdOf(runtime: DeviceRuntime, name: string): string {
   const users = (runtime.root.authProvider as unknown as { users: readonly { id: string; name: string }[] }).users;
   return users.find((u) => u.name === name)!.id;
+}
+
+/**
+ * Activates the device with the sample owner's account, signs Siti in (her PIN) and puts two
+ * products ("Nasi Goreng" 30,000 as p-nasi and "Es Teh" 8,000 as p-teh) on a POS screen's
+ * catalogue; the catalogue screen's id.
+ */
+export async function signedInRegisterWithMenu({ client, runtime }: RuntimeTestBed): Promise<string> {
+  let auth: AuthSnapshot | null = null;
+  client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
+  await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+  await until(() => ((auth as AuthSnapshot | null)?.users.length ?? 0) >= 2);
+  const signedIn = await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Siti Rahmawati'), pin: '2222' });
+  if (!signedIn.ok) throw new Error('Siti could not sign in');
+  await runtime.api.syncOutletSettings();
+  const db = await LocalDatabase.instance.database;
+  const t0 = '2026-01-01T08:00:00.000';
+  await db.execute(`INSERT OR REPLACE INTO categories (id, name, createdAt) VALUES ('c-food', 'Makanan', '${t0}')`);
+  await db.execute(
+    'INSERT OR REPLACE INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ' +
+      `('p-nasi', 'c-food', 'Nasi Goreng', 30000, 100, 'product', '${t0}'), ('p-teh', 'c-food', 'Es Teh', 8000, 100, 'product', '${t0}')`,
+  );
+  const { screenId } = await client.send('PosCatalogue.open', undefined);
+  await until(async () => ((await client.send('PosCatalogue.read', { screenId })) as { total?: number }).total! >= 2);
+  return screenId;
+}
+
+/** A held takeaway order of the tapped products, as the POS screen makes it; its id. */
+export async function heldTakeaway(client: BridgeClient, catalogueId: string, ...productIds: string[]): Promise<string> {
+  const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+  const stop = store.subscribe(() => undefined);
+  await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
+  await client.send('OrderProvider.createOrder', { orderType: 'takeaway' });
+  for (const productId of productIds) expect(await client.send('PosCatalogue.tapProduct', { screenId: catalogueId, productId })).toMatchObject({ kind: 'added' });
+  const id = store.getSnapshot()!.currentOrder!.id as string;
+  stop();
+  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+  return id;
 }

@@ -5,49 +5,20 @@
  */
 import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
-import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
-import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { loadShiftFigures } from '../../core/cash-register';
 import { LocalDatabase } from '../../core/database/local-database';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { pad2 } from '../../core/utils/local-time';
 import { ShiftScope } from '../../core/utils/shift-totals';
-import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
+import { heldTakeaway, signedInRegisterWithMenu, staffIdOf, useRuntimeTestBed } from './runtime-test-bed';
 
-const T0 = '2026-01-01T08:00:00.000';
 let screenId = '';
 
-const bed = useRuntimeTestBed('kiv-shift-figures-', async ({ client, runtime }) => {
-  let auth: AuthSnapshot | null = null;
-  client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
-  await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
-  await until(() => ((auth as AuthSnapshot | null)?.users.length ?? 0) >= 2);
-  expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(bed.runtime, 'Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
-  await runtime.api.syncOutletSettings();
-  const db = await LocalDatabase.instance.database;
-  await db.execute(`INSERT OR REPLACE INTO categories (id, name, createdAt) VALUES ('c-food', 'Makanan', '${T0}')`);
-  await db.execute(
-    'INSERT OR REPLACE INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ' +
-      `('p-nasi', 'c-food', 'Nasi Goreng', 30000, 100, 'product', '${T0}'), ('p-teh', 'c-food', 'Es Teh', 8000, 100, 'product', '${T0}')`,
-  );
-  ({ screenId } = await client.send('PosCatalogue.open', undefined));
-  await until(async () => ((await client.send('PosCatalogue.read', { screenId })) as { total?: number }).total! >= 2);
+const bed = useRuntimeTestBed('kiv-shift-figures-', async (ready) => {
+  screenId = await signedInRegisterWithMenu(ready);
 });
 
-/** A held order of the tapped products, as the POS screen makes it; its id. */
-async function heldOrder(...productIds: string[]): Promise<string> {
-  const { client } = bed;
-  const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-  const stop = store.subscribe(() => undefined);
-  await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
-  await client.send('OrderProvider.createOrder', { orderType: 'takeaway' });
-  for (const productId of productIds) expect(await client.send('PosCatalogue.tapProduct', { screenId, productId })).toMatchObject({ kind: 'added' });
-  const id = store.getSnapshot()!.currentOrder!.id as string;
-  stop();
-  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-  return id;
-}
+const heldOrder = (...productIds: string[]): Promise<string> => heldTakeaway(bed.client, screenId, ...productIds);
 
 describe('the figures of a shift in the runtime', () => {
   it('count what the payment and the history pulls stored, each sale once', async () => {

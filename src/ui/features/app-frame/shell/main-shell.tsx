@@ -12,6 +12,7 @@ import { ModalLayer, dismissOpenDialogs, openOverlay, openOverlayCount, showSnac
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { PosScreen } from '../../pos-catalogue/pos-screen';
+import { TransactionScreen } from '../../transactions/transaction-screen';
 import { KivHeader, KivMenuButton } from './kiv-header';
 import { NavDrawer, showUserMenu } from './nav-drawer';
 import { FALLBACK_PIN_TEXTS, showFallbackPinDialog } from './fallback-pin-dialog';
@@ -110,6 +111,7 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
       </>
     );
   }
+  if (view === 'transactions') return <TransactionScreen />;
   if (view === 'reports') {
     return (
       <Suspense fallback={null}>
