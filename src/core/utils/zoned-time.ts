@@ -53,3 +53,21 @@ export function zonedFields(date: Date, timeZone: string | null): ZonedFields {
     minute: Number(parts.minute),
   };
 }
+
+/**
+ * The instant at which the wall clock of `timeZone` shows the given date and time (the zone of
+ * this process when the zone is null or unknown). Fields out of range roll over, as `Date` does
+ * (day 32 of January is the 1st of February).
+ */
+export function zonedInstant(year: number, month0: number, day: number, hour: number, minute: number, timeZone: string | null): number {
+  if (!timeZone || !formatFor(timeZone)) return new Date(year, month0, day, hour, minute).getTime();
+  const wanted = Date.UTC(year, month0, day, hour, minute);
+  let at = wanted;
+  for (let i = 0; i < 3; i++) {
+    const f = zonedFields(new Date(at), timeZone);
+    const shown = Date.UTC(f.year, f.month0, f.day, f.hour, f.minute);
+    if (shown === wanted) break;
+    at -= shown - wanted;
+  }
+  return at;
+}
