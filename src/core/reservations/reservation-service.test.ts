@@ -201,6 +201,7 @@ describe('the pull', () => {
   });
 
   it('the 20th full page ends the run; the next run goes on from the stored cursor', async () => {
+    await service.create(booking());
     // pages of objects without a key: skipped, yet the cursor moves past them
     for (let page = 0; page < 21; page++) {
       const objects = Array.from({ length: 500 }, (_, i) => object(page * 500 + i, { client_id: '', updated_at_ms: 10_000 + page * 500 + i }));
@@ -211,7 +212,7 @@ describe('the pull', () => {
     expect(fx.prefs.getInt(CURSOR_KEY)).toBe(10_000 + 19 * 500 + 499);
     await service.syncNow();
     expect(fetches()[20]).toBe(String(10_000 + 19 * 500 + 499));
-    expect(await db.query('SELECT id FROM reservations')).toEqual([]);
+    expect(await db.query('SELECT id FROM reservations')).toHaveLength(1);
     expect(logged('data tarikan tanpa client_id')).not.toHaveLength(0);
   });
 
