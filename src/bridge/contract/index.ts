@@ -23,6 +23,7 @@ import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
+import type { ReservationsEvents, ReservationsHandlers } from './reservations';
 import type { TablesHandlers } from './tables';
 import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './app-frame/view-settings';
@@ -48,6 +49,7 @@ export interface Handlers
     LanSyncHandlers,
     SyncOutboxHandlers,
     TablesHandlers,
+    ReservationsHandlers,
     VoidsHandlers {}
 
 export interface Events
@@ -65,7 +67,8 @@ export interface Events
     ActivationEvents,
     StaffSignInEvents,
     PosCatalogueEvents,
-    LanSyncEvents {}
+    LanSyncEvents,
+    ReservationsEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

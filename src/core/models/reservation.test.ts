@@ -88,7 +88,7 @@ describe('Reservation JSON', () => {
     ['a fractional version is cut', { updated_at_ms: 12.9 }, (r: Reservation) => r.updatedAtMs, 12],
     ['always synced', {}, (r: Reservation) => r.syncStatus, 'synced'],
     ['no reminder memory', {}, (r: Reservation) => r.reminded, []],
-  ])('%s', (_name, overrides, read, expected) => {
+  ])('%s', (_name, overrides: Record<string, unknown>, read, expected) => {
     const json = { ...base(), ...overrides };
     for (const [k, v] of Object.entries(overrides)) if (v === undefined) delete json[k];
     expect(read(Reservation.fromApi(json, NOW))).toEqual(expected);
