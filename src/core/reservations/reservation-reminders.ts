@@ -50,13 +50,15 @@ export class ReservationReminders implements ReservationRemindersPort {
   private timer: TimerHandle | null = null;
   private running = false;
   private ticks = 0;
+  private current: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ReservationRemindersDeps) {}
 
   start(onDue: (events: ShellReminder[]) => void): void {
     this.stop();
     const tick = (): void => {
-      this.tick((events) => onDue(events.map((e) => ({ reservationId: e.reservation.id, customerName: e.reservation.customerName, repeated: e.isRepeat })))).catch(
+      if (this.running) return;
+      this.current = this.tick((events) => onDue(events.map((e) => ({ reservationId: e.reservation.id, customerName: e.reservation.customerName, repeated: e.isRepeat })))).catch(
         (err: unknown) => debugLog('Reservasi', `cek pengingat gagal (diabaikan): ${describeError(err)}`),
       );
     };
@@ -67,6 +69,11 @@ export class ReservationReminders implements ReservationRemindersPort {
   stop(): void {
     this.deps.clock.clearInterval(this.timer);
     this.timer = null;
+  }
+
+  /** Settles when the tick under way (if any) has ended. */
+  idle(): Promise<void> {
+    return this.current;
   }
 
   private async tick(onReminders: (events: ReminderEvent[]) => void): Promise<void> {

@@ -43,6 +43,8 @@ export interface ReservationsArea extends Area {
   makeReminders(): ReservationRemindersPort;
   readonly showReminder: ReminderPopup;
   readonly tablePort: TableReservationsPort;
+  /** Settles when the newest loop's tick under way has ended. */
+  remindersIdle(): Promise<void>;
 }
 
 function tableReservation(r: Reservation): TableReservation {
@@ -63,6 +65,7 @@ export function reservationsArea(deps: ReservationsAreaDeps): ReservationsArea {
   const settings = new ReservationSettingsStore(deps.preferences);
   const popups = new ReminderPopupHost();
   const showReminder = reminderPopup({ service, host: popups, clock: deps.clock });
+  let newestLoop: ReservationReminders | null = null;
 
   // The pending reservations from yesterday on, for the floor's synchronous count of today.
   let recent: readonly Reservation[] = [];
@@ -109,6 +112,7 @@ export function reservationsArea(deps: ReservationsAreaDeps): ReservationsArea {
     remote: { applyRemote: (payload) => service.applyRemote(payload), syncNow: () => service.syncNow() },
     makeReminders: () => {
       const loop = new ReservationReminders({ service, notifications: deps.notifications, clock: deps.clock, settings: () => settings.load() });
+      newestLoop = loop;
       return {
         start: (onDue) => loop.start(onDue),
         // the session's pop-up goes with it
@@ -120,6 +124,7 @@ export function reservationsArea(deps: ReservationsAreaDeps): ReservationsArea {
     },
     showReminder,
     tablePort,
+    remindersIdle: () => newestLoop?.idle() ?? Promise.resolve(),
     steps: { showApp: () => readRecent() },
     handlers,
     publish: (bridge) => {

@@ -162,8 +162,9 @@ export interface DeviceRuntime {
   readonly sync: SyncManagerService;
   /** The LAN sync of this runtime. */
   readonly lanSync: LocalSyncService;
-  /** The reservation store of this runtime. */
+  /** The reservation store of this runtime, and the reminder loop's work under way. */
   readonly reservations: ReservationService;
+  readonly reminders: { idle(): Promise<void> };
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
   /** The payment step's work after its commits: running now, and the completion after a restart. */
@@ -576,6 +577,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     sync: sync.engine,
     lanSync: lanSync.service,
     reservations: reservations.service,
+    reminders: { idle: () => reservations.remindersIdle() },
     background: run.background,
     payment: { idle: () => payment.service.idle(), recovered: () => payment.recovered() },
     close: () =>
