@@ -33,6 +33,7 @@ import { showLockScreen } from '../../sign-in/lock-screen';
 import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-settings-screen';
 import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
 import { useUpdateDialog } from '../update/update-dialog';
+import { useReminderPopup } from '../../reservations/reminder-popup';
 import './main-shell.css';
 import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/view-settings';
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
@@ -176,6 +177,7 @@ export function MainShell() {
   const shown = useRef(true);
   const width = useWindowWidth();
   useUpdateDialog();
+  useReminderPopup();
 
   // One runtime session per appearance of the page.
   useEffect(() => {
