@@ -16,6 +16,7 @@ import { holdPath } from './paths/hold';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
+import { reservationsPath } from './paths/reservations';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
@@ -37,6 +38,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
+  ['reservations', reservationsPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
@@ -110,6 +112,9 @@ const METHOD = `## How the figures are taken
 - SIMPAN of a billing order (\`billing-save\`): the order engine, the billing session service and
   the saving on a real kiv_pos.db; each save of a 10-line billing order with a staged package is
   followed by the save of the same lines without time billing, the baseline.
+- Reservations (\`reservations\`): the reservation store on a real kiv_pos.db with 2,000 stored
+  reservations; \`upcoming()\` and one reminder pass against the raw SELECT of the same rows, and a
+  saved reservation against the test back office's answer to the same post alone.
 - CI does not run the benchmarks; \`npm run bench [path…]\` runs them (\`npm run build\` first).`;
 
 async function main(): Promise<void> {

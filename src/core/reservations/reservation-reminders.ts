@@ -32,7 +32,7 @@ export interface ReminderNotices {
 }
 
 export interface ReservationRemindersDeps {
-  service: Pick<ReservationService, 'syncNow' | 'expireOverdue' | 'upcoming' | 'markReminded'>;
+  service: Pick<ReservationService, 'syncNow' | 'expireAmong' | 'upcoming' | 'markReminded'>;
   notifications: () => ReminderNotices;
   clock: Clock;
   settings: () => ReservationSettings;
@@ -94,9 +94,12 @@ export class ReservationReminders implements ReservationRemindersPort {
     const events: ReminderEvent[] = [];
     try {
       const settings = this.deps.settings();
-      await this.deps.service.expireOverdue(settings);
+      // one read serves both: the no-shows expire first, the rest are looked at for reminders
+      const upcoming = await this.deps.service.upcoming();
+      const expired = await this.deps.service.expireAmong(upcoming, settings);
       const now = this.deps.clock.nowMs();
-      for (const r of await this.deps.service.upcoming()) {
+      for (const r of upcoming) {
+        if (expired.has(r.id)) continue;
         const due = ReservationLogic.dueReminder(r, now, settings);
         if (!due) continue;
         await this.deps.service.markReminded(r.id, due.newMinutes, settings.repeatMinutes);

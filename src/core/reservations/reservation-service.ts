@@ -272,14 +272,19 @@ export class ReservationService extends ChangeNotifier {
 
   /** Expires the pending no-shows from today on; answers how many. */
   async expireOverdue(settings: Pick<ReservationSettings, 'releaseAfterMinutes'>): Promise<number> {
-    let count = 0;
-    for (const r of await this.upcoming()) {
+    return (await this.expireAmong(await this.upcoming(), settings)).size;
+  }
+
+  /** Expires the no-shows among `upcoming` (as `upcoming()` read them); answers the ids it expired. */
+  async expireAmong(upcoming: readonly Reservation[], settings: Pick<ReservationSettings, 'releaseAfterMinutes'>): Promise<Set<string>> {
+    const expired = new Set<string>();
+    for (const r of upcoming) {
       if (!ReservationLogic.shouldExpire(r, this.now(), settings)) continue;
       // read again inside the write: a version merged meanwhile may have seated or moved it
-      const expired = await this.change(r.id, (stored) => (ReservationLogic.shouldExpire(stored, this.now(), settings) ? Reservation.copyWith(stored, { status: 'expired' }) : null));
-      if (expired) count += 1;
+      const saved = await this.change(r.id, (stored) => (ReservationLogic.shouldExpire(stored, this.now(), settings) ? Reservation.copyWith(stored, { status: 'expired' }) : null));
+      if (saved) expired.add(r.id);
     }
-    return count;
+    return expired;
   }
 
   // ---- received versions ------------------------------------------------------------------
