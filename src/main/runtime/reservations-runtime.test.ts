@@ -200,4 +200,33 @@ describe('received reservations in the runtime', () => {
     await expect.poll(() => bo.requests({ method: 'GET', path: '/reservations' }).length, { timeout: 15_000 }).toBeGreaterThan(pullsBefore);
     runtime.sync.stop();
   });
+
+  it('the table floor warns of a table a reservation holds and counts today\'s reservations', async () => {
+    const { runtime, client } = bed;
+    expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
+    await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
+    expect(await runtime.api.syncOutletSettings()).toBe(true);
+    await client.send('OrderProvider.loadTablesFromDb');
+    await expect.poll(async () => (await client.send('Tables.floor')).tables.length).toBeGreaterThan(1);
+    const [held, free] = (await client.send('Tables.floor')).tables;
+    const at = Date.now() + 20 * 60_000;
+    await runtime.reservations.create({
+      createdBy: null,
+      customerId: null,
+      customerName: 'Dewi',
+      customerPhone: null,
+      guests: 5,
+      note: '',
+      reservedAt: at,
+      tableIds: [held!.id],
+      tableNames: [held!.name],
+    });
+    const time = `${String(new Date(at).getHours()).padStart(2, '0')}.${String(new Date(at).getMinutes()).padStart(2, '0')}`;
+    expect(await client.send('Tables.reservationHold', { tableId: held!.id })).toEqual({
+      title: `${held!.name} ditahan untuk reservasi`,
+      text: `Dewi · jam ${time} (20 menit lagi) · 5 tamu.\nTetap buka meja ini untuk pesanan lain?`,
+    });
+    expect(await client.send('Tables.reservationHold', { tableId: free!.id })).toBeNull();
+    await expect.poll(async () => (await client.send('Tables.floor')).reservationsToday).toBe(1);
+  });
 });
