@@ -235,6 +235,8 @@ describe('the pull', () => {
     await service.syncNow();
     expect((await db.query<{ id: string }>('SELECT id FROM reservations')).map((r) => r.id)).toEqual(['rsv_4']);
     expect(fx.prefs.getInt(CURSOR_KEY)).toBe(1_004);
+    expect(logged('1 elemen bukan objek dilewati')).toHaveLength(1);
+    expect(logged('data tarikan')).toHaveLength(3);
   });
 
   it('a failing back office leaves local data in use and stores no cursor', async () => {
