@@ -4,33 +4,18 @@
  * to play, "Ingatkan 10 menit" puts the first off and "Siapkan meja" takes the second to the
  * saved-orders screen's reservations.
  */
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DataDir } from '../../src/platform/data-dir/data-dir';
-import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
-import { User } from '../../src/core/models/user';
-import { ChangeNotifier } from '../../src/core/utils/change-notifier';
-import type { AuthProviderPort } from '../../src/core/sign-in/auth-provider-port';
-import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { NewReservation } from '../../src/core/reservations';
-import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
-import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
+import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
+import { launchChromium, makeTempDir } from './harness';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
+import { startCashierRuntime } from './signed-in-staff';
 import '../support/quiet-log';
 
-const UI_DIR = resolve(REPO_ROOT, 'dist/ui');
-
-class SignedInCashier extends ChangeNotifier implements AuthProviderPort {
-  readonly restoreFinished = Promise.resolve();
-  readonly currentUser = new User({ id: 'u1', name: 'Kasir Satu', email: '', role: 'cashier', pin: null });
-  readonly isShiftOpenToday = false;
-  logoutUser(): void {}
-}
-
 const booking = (over: Partial<NewReservation>): NewReservation => ({
-  createdBy: 'Kasir Satu',
+  createdBy: 'Siti Rahmawati',
   customerId: null,
   customerName: 'Budi',
   customerPhone: '0812 3456',
@@ -49,16 +34,7 @@ describe('reservation reminder in Chromium', () => {
   const data = makeTempDir('kiv-e2e-reminder-');
 
   beforeAll(async () => {
-    if (!existsSync(join(UI_DIR, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
-    sntp = await startFakeSntpServer({ offsetMs: 0 });
-    runtime = await startDeviceRuntime({
-      dataDir: new DataDir(join(data.path, 'data')),
-      uiDir: UI_DIR,
-      port: 0,
-      secrets: new InMemorySecretStore(),
-      timeServer: sntp.address,
-      authProvider: () => new SignedInCashier(),
-    });
+    ({ runtime, sntp } = await startCashierRuntime(data.path));
     browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   });
 

@@ -4,10 +4,7 @@
  * LAN sync and the realtime channel hand it, and what the table floor reads of it. It publishes
  * the pop-up and the store's revision to the screens.
  */
-import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { Preferences } from '../../platform/preferences/preferences';
-import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { refuse } from '../../bridge/protocol';
 import { type Area, type ReminderPopup, type ReservationRemindersPort } from '../app-frame';
 import type { TableReservation, TableReservationsPort } from '../tables';
@@ -16,19 +13,13 @@ import type { Reservation } from '../models/reservation';
 import type { JsonMap } from '../utils/value-readers';
 import type { ReminderChoice, ReservationsHandlers } from '../../bridge/contract/reservations';
 import { ReminderPopupHost, reminderPopup, ReservationReminders, type ReminderNotices } from './reservation-reminders';
-import { ReservationService, type ReservationBackOffice } from './reservation-service';
+import { ReservationService, type ReservationServiceDeps } from './reservation-service';
 import { ReservationSettingsStore } from './reservation-settings-store';
 
 const DAY_MS = 86_400_000;
 const CHOICES: readonly ReminderChoice[] = ['snooze', 'open', 'close'];
 
-export interface ReservationsAreaDeps {
-  database: () => Promise<SqliteDatabase>;
-  clock: Clock;
-  preferences: Preferences;
-  outletId: () => string;
-  lanEmit: (eventType: string, payload: JsonMap) => Promise<void>;
-  backOffice: () => ReservationBackOffice;
+export interface ReservationsAreaDeps extends Omit<ReservationServiceDeps, 'random'> {
   notifications: () => ReminderNotices;
   /** The outlet's closing hour (the operational day of today's count). */
   closingHour: () => number;
@@ -52,16 +43,8 @@ function tableReservation(r: Reservation): TableReservation {
 }
 
 export function reservationsArea(deps: ReservationsAreaDeps): ReservationsArea {
-  const service = ReservationService.install(
-    new ReservationService({
-      database: deps.database,
-      clock: deps.clock,
-      preferences: deps.preferences,
-      outletId: deps.outletId,
-      lanEmit: deps.lanEmit,
-      backOffice: deps.backOffice,
-    }),
-  )!;
+  const { notifications: _notices, closingHour: _closing, ...serviceDeps } = deps;
+  const service = ReservationService.install(new ReservationService(serviceDeps))!;
   const settings = new ReservationSettingsStore(deps.preferences);
   const popups = new ReminderPopupHost();
   const showReminder = reminderPopup({ service, host: popups, clock: deps.clock });

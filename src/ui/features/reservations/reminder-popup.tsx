@@ -67,24 +67,20 @@ export function ReminderPopup({ popup, onChoice }: { popup: ReminderPopupView; o
         <p className="rsv-reminder__name">{popup.customerName}</p>
         {popup.customerPhone !== null && popup.customerPhone !== '' && <p className="rsv-reminder__phone">{popup.customerPhone}</p>}
         <div className="rsv-reminder__labels">
-          <span className="rsv-reminder__label">
-            <span className="material-icons" aria-hidden="true">
-              schedule
+          {(
+            [
+              ['schedule', popup.time],
+              ['table_restaurant', popup.tables],
+              ['group', `${popup.guests}${REMINDER_TEXTS.guests}`],
+            ] as const
+          ).map(([icon, text]) => (
+            <span key={icon} className="rsv-reminder__label">
+              <span className="material-icons" aria-hidden="true">
+                {icon}
+              </span>
+              {text}
             </span>
-            {popup.time}
-          </span>
-          <span className="rsv-reminder__label">
-            <span className="material-icons" aria-hidden="true">
-              table_restaurant
-            </span>
-            {popup.tables}
-          </span>
-          <span className="rsv-reminder__label">
-            <span className="material-icons" aria-hidden="true">
-              group
-            </span>
-            {`${popup.guests}${REMINDER_TEXTS.guests}`}
-          </span>
+          ))}
         </div>
         {popup.note !== '' && <p className="rsv-reminder__note">{popup.note}</p>}
       </div>
