@@ -7,3 +7,5 @@ export { ReservationService } from './reservation-service';
 export type { NewReservation, ReservationBackOffice, ReservationEdit } from './reservation-service';
 export { ReservationSettingsStore } from './reservation-settings-store';
 export { ReminderPopupHost, ReservationReminders } from './reservation-reminders';
+export { RESERVATION_TEXTS, ReservationDesk } from './reservation-desk';
+export type { ArrivalAnswer, ReservationSave, SaveAnswer } from './reservation-desk';

@@ -15,6 +15,7 @@ import type { ReminderChoice, ReservationsHandlers } from '../../bridge/contract
 import { ReminderPopupHost, reminderPopup, ReservationReminders, type ReminderNotices } from './reservation-reminders';
 import { ReservationService, type ReservationServiceDeps } from './reservation-service';
 import { ReservationSettingsStore } from './reservation-settings-store';
+import { ReservationDesk, type DeskEngine } from './reservation-desk';
 
 const DAY_MS = 86_400_000;
 const CHOICES: readonly ReminderChoice[] = ['snooze', 'open', 'close'];
@@ -23,11 +24,17 @@ export interface ReservationsAreaDeps extends Omit<ReservationServiceDeps, 'rand
   notifications: () => ReminderNotices;
   /** The outlet's closing hour (the operational day of today's count). */
   closingHour: () => number;
+  /** The order engine's tables and its table orders; null until it has started. */
+  engine: () => DeskEngine | null;
+  /** The signed-in staff member's name, or null. */
+  signedInName: () => string | null;
 }
 
 export interface ReservationsArea extends Area {
   readonly service: ReservationService;
   readonly settings: ReservationSettingsStore;
+  /** What the reservation screens ask of the runtime: save, arrival, cancellation. */
+  readonly desk: ReservationDesk;
   /** What received versions reach: the LAN's "reservation_upsert", the realtime "reservation" and "reconnect". */
   readonly remote: { applyRemote(payload: JsonMap): Promise<boolean>; syncNow(): Promise<void> };
   /** One reminder loop per shell session. */
@@ -43,9 +50,10 @@ function tableReservation(r: Reservation): TableReservation {
 }
 
 export function reservationsArea(deps: ReservationsAreaDeps): ReservationsArea {
-  const { notifications: _notices, closingHour: _closing, ...serviceDeps } = deps;
+  const { notifications: _notices, closingHour: _closing, engine: _engine, signedInName: _name, ...serviceDeps } = deps;
   const service = ReservationService.install(new ReservationService(serviceDeps))!;
   const settings = new ReservationSettingsStore(deps.preferences);
+  const desk = new ReservationDesk({ service, engine: deps.engine, signedInName: deps.signedInName, clock: deps.clock });
   const popups = new ReminderPopupHost();
   const showReminder = reminderPopup({ service, host: popups, clock: deps.clock });
   let newestLoop: ReservationReminders | null = null;
@@ -92,6 +100,7 @@ export function reservationsArea(deps: ReservationsAreaDeps): ReservationsArea {
     name: 'reservations',
     service,
     settings,
+    desk,
     remote: { applyRemote: (payload) => service.applyRemote(payload), syncNow: () => service.syncNow() },
     makeReminders: () => {
       const loop = new ReservationReminders({ service, notifications: deps.notifications, clock: deps.clock, settings: () => settings.load() });

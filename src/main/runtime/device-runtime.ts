@@ -275,6 +275,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     backOffice: () => backOffice.api(),
     notifications: () => NotificationCenter.instance,
     closingHour: () => OutletInfo.closingHour,
+    engine: () => orderEngine.engine(),
+    signedInName: () => rootState.current?.authProvider.currentUser?.name ?? null,
   });
   const sync = syncEngineArea({
     realtime,
