@@ -8,14 +8,14 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import { refuse } from '../../bridge/protocol';
 import { type Area, type ReminderPopup, type ReservationRemindersPort } from '../app-frame';
 import type { TableReservation, TableReservationsPort } from '../tables';
-import { ReservationLogic } from '../models/reservation-logic';
+import { ReservationLogic, type ReservationSettings } from '../models/reservation-logic';
 import type { Reservation } from '../models/reservation';
 import type { JsonMap } from '../utils/value-readers';
 import type { ReminderChoice, ReservationsHandlers } from '../../bridge/contract/reservations';
 import { ReminderPopupHost, reminderPopup, ReservationReminders, type ReminderNotices } from './reservation-reminders';
 import { ReservationService, type ReservationServiceDeps } from './reservation-service';
 import { ReservationSettingsStore } from './reservation-settings-store';
-import { ReservationDesk, type DeskEngine } from './reservation-desk';
+import { DeskRefusal, ReservationDesk, type DeskEngine } from './reservation-desk';
 
 const DAY_MS = 86_400_000;
 const CHOICES: readonly ReminderChoice[] = ['snooze', 'open', 'close'];
@@ -43,6 +43,37 @@ export interface ReservationsArea extends Area {
   readonly tablePort: TableReservationsPort;
   /** Settles when the newest loop's tick under way has ended. */
   remindersIdle(): Promise<void>;
+}
+
+function text(value: unknown, message: string): string {
+  return typeof value === 'string' ? value : refuse(message);
+}
+
+function requiredId(value: unknown): string {
+  return typeof value === 'string' && value.trim() !== '' ? value : refuse('Reservasi tidak valid.');
+}
+
+function optionalId(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  return requiredId(value);
+}
+
+function minutes(value: unknown, max: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max ? value : refuse('Pengaturan tidak valid.');
+}
+
+/** The settings a screen sent, each value within what the settings offer. */
+function boundedSettings(value: unknown): ReservationSettings {
+  const s = (typeof value === 'object' && value !== null ? value : refuse('Pengaturan tidak valid.')) as Record<string, unknown>;
+  if (typeof s.remindersOn !== 'boolean' || !Array.isArray(s.reminderMinutes)) refuse('Pengaturan tidak valid.');
+  const lead = [...new Set((s.reminderMinutes as unknown[]).map((m) => minutes(m, 24 * 60)).filter((m) => m >= 1))].sort((a, b) => b - a);
+  return {
+    remindersOn: s.remindersOn as boolean,
+    reminderMinutes: lead,
+    repeatMinutes: minutes(s.repeatMinutes, 120),
+    holdBeforeMinutes: minutes(s.holdBeforeMinutes, 24 * 60),
+    releaseAfterMinutes: minutes(s.releaseAfterMinutes, 24 * 60),
+  };
 }
 
 function tableReservation(r: Reservation): TableReservation {
@@ -93,6 +124,44 @@ export function reservationsArea(deps: ReservationsAreaDeps): ReservationsArea {
       if (typeof id !== 'number' || !Number.isSafeInteger(id)) refuse('Pengingat tidak valid.');
       if (!CHOICES.includes(choice)) refuse('Pilihan tidak valid.');
       return popups.answer(id, choice);
+    },
+    'Reservations.view': async () => {
+      const now = deps.clock.nowMs();
+      return {
+        now,
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+        closingHour: deps.closingHour(),
+        reservations: await service.all(ReservationLogic.startOfDay(now) - 3 * DAY_MS),
+        settings: settings.load(),
+        tables: (deps.engine()?.tables ?? []).map((t) => ({ id: t.id, name: t.name, zone: t.zone, capacity: t.capacity, status: t.status })),
+      };
+    },
+    'Reservations.syncIfStale': () => {
+      service.syncIfStale().catch((err: unknown) => debugLog('Reservasi', `sinkron gagal: ${describeError(err)}`));
+    },
+    'Reservations.save': async (args) => {
+      try {
+        return await desk.save({
+          id: optionalId(args.id),
+          customerId: optionalId(args.customerId),
+          customerName: text(args.customerName, 'Nama pelanggan tidak valid.'),
+          customerPhone: text(args.customerPhone ?? '', 'No. HP tidak valid.'),
+          guests: args.guests,
+          note: text(args.note ?? '', 'Catatan tidak valid.'),
+          reservedAt: args.reservedAt,
+          tableIds: Array.isArray(args.tableIds) ? args.tableIds.filter((t): t is string => typeof t === 'string') : refuse('Meja tidak valid.'),
+        });
+      } catch (err) {
+        if (err instanceof DeskRefusal) refuse(err.message);
+        throw err;
+      }
+    },
+    'Reservations.arrive': ({ id }) => desk.arrive(requiredId(id), deps.signedInName()),
+    'Reservations.cancel': async ({ id }) => (await desk.cancel(requiredId(id))) !== null,
+    'Reservations.saveSettings': async ({ settings: wanted }) => {
+      const bounded = boundedSettings(wanted);
+      await settings.save(bounded);
+      return settings.load();
     },
   });
 

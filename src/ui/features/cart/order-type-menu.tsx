@@ -1,13 +1,14 @@
 /**
  * The cart header's order-type menu and the small dialogs it starts orders with: the takeaway
  * and free-table name dialogs and the delivery-service picker. Every choice is an order-engine
- * call; "Meja" opens the table floor; rental units and reservations are not on this device yet and say so.
+ * call; "Meja" opens the table floor, "Reservasi" the reservation window; rental units are not on this device yet and say so.
  */
 import { useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import type { CatalogueDeliveryService } from '../../../bridge/contract/pos-catalogue';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { showTableScreen } from '../tables/table-screen';
+import { showReservationHub } from '../reservations/reservation-hub';
 import { setOrderCustomer, showCrmModal } from '../voids-promos-customers/customers/crm-modal';
 import { ORDER_TYPES, onlineCustomerName, type PanelOrder } from './order-view';
 import { TOAST_AMBER, showOrderError, showOrderToast } from './pos-notices';
@@ -15,7 +16,6 @@ import { TOAST_AMBER, showOrderError, showOrderToast } from './pos-notices';
 export const NO_DELIVERY_SERVICES_TEXT = 'Belum ada layanan ojek online. Tambahkan di dashboard.';
 const NO_DELIVERY_SERVICES_MS = 4000;
 const STAND_INS: Record<string, string> = {
-  reservation: 'Reservasi belum tersedia di aplikasi ini.',
   billing: 'Billing rental belum tersedia di aplikasi ini.',
 };
 
@@ -23,15 +23,16 @@ function createOrder(client: BridgeClient, orderType: string, customerName: stri
   return client.send('OrderProvider.createOrder', { orderType, customerName }).then(() => undefined, showOrderError);
 }
 
-/** The hand-overs to screens not on this device yet (rental units, reservations) say so; "Meja" opens the table floor. */
+/** The hand-overs to other screens: "Meja" the table floor, "Reservasi" the reservation window; rental units are not on this device yet and say so. */
 export function showOrderTypeStandIn(id: 'reservation' | 'billing' | 'dine_in'): void {
   if (id === 'dine_in') return void showTableScreen();
+  if (id === 'reservation') return void showReservationHub(0);
   showOrderToast(STAND_INS[id]!, TOAST_AMBER);
 }
 
 /** Runs the choice of an order type from the header's menu. */
 export function chooseOrderType(id: string, order: PanelOrder | null, client: BridgeClient, services: readonly CatalogueDeliveryService[]): void {
-  if (id === 'reservation') return showOrderToast(STAND_INS.reservation!, TOAST_AMBER);
+  if (id === 'reservation') return void showReservationHub(0);
   if (!order) return;
   if (id === 'dine_in') return void showTableScreen();
   if (id === 'billing') return showOrderToast(STAND_INS[id]!, TOAST_AMBER);
