@@ -229,4 +229,45 @@ describe('received reservations in the runtime', () => {
     expect(await client.send('Tables.reservationHold', { tableId: free!.id })).toBeNull();
     await expect.poll(async () => (await client.send('Tables.floor')).reservationsToday).toBe(1);
   });
+
+  it('saves over the bridge with the runtime\'s checks; an arrival claimed by another tablet is refused with its message, a free one opens the order and marks it arrived', async () => {
+    const { runtime, client, bo } = bed;
+    const tables = (await client.send('Tables.floor')).tables;
+    const [first, second] = [tables[2]!, tables[3]!];
+    const tomorrow = Date.now() + 86_400_000;
+    const args = { id: null, customerId: null, customerName: '  Rudi  ', customerPhone: '', guests: 3, note: '', reservedAt: tomorrow, tableIds: [first.id, 'meja-hilang'] };
+    await expect(client.send('Reservations.save', { ...args, guests: 0 })).rejects.toMatchObject({ code: 'bad_argument', message: 'Jumlah tamu 1 sampai 500.' });
+    await expect(client.send('Reservations.save', { ...args, reservedAt: 'besok' as unknown as number })).rejects.toMatchObject({ code: 'bad_argument' });
+    const saved = await client.send('Reservations.save', args);
+    if (!saved.ok) throw new Error(saved.error);
+    expect(saved.reservation).toMatchObject({ customerName: 'Rudi', tableIds: [first.id], tableNames: [first.name] });
+    // a second booking of the only tables left at that time is refused by the runtime
+    const full = await client.send('Reservations.save', { ...args, tableIds: [] });
+    expect(full.ok).toBe(true);
+
+    // the back office refuses the claim: its message, and the reservation waits on
+    bo.script('POST', '/tables/:tableId/claim', { status: 409, json: { message: 'Meja sudah diklaim perangkat lain.' }, times: 1 });
+    expect(await client.send('Reservations.arrive', { id: saved.reservation.id })).toEqual({ success: false, message: 'Meja sudah diklaim perangkat lain.' });
+    expect((await runtime.reservations.byId(saved.reservation.id))!.status).toBe('pending');
+
+    // another tablet seats a guest at the second table; moved there, the arrival joins that order: one order for the table
+    const login = await fetch(bo.url('/auth/login'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD, device_id: 'tablet-lain' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const claimed = await fetch(bo.url(`/tables/${second.id}/claim`), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'X-Outlet-Id': String(SAMPLE_OUTLET_ID), 'X-Device-Id': 'tablet-lain' },
+      body: JSON.stringify({ order_id: 'ord-lain', user_name: 'Kasir Lain', guest_count: 2 }),
+    });
+    expect(claimed.status).toBe(200);
+    const moved = await client.send('Reservations.save', { ...args, id: saved.reservation.id, tableIds: [second.id] });
+    expect(moved.ok).toBe(true);
+    expect((await client.send('Reservations.arrive', { id: saved.reservation.id })).success).toBe(true);
+    expect(await runtime.reservations.byId(saved.reservation.id)).toMatchObject({ status: 'arrived', reminded: [-1] });
+    expect(bo.state.tableStates.filter((t) => String(t.tableId) === second.id).map((t) => t.activeOrderId)).toEqual(['ord-lain']);
+    expect(await client.send('Reservations.arrive', { id: saved.reservation.id })).toEqual({ success: false, message: 'Reservasi ini sudah tidak menunggu.' });
+  });
 });
