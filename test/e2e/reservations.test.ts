@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { useDemoRegister } from './demo-register';
 import { unbundledGlyphs, unknownIcons } from './glyph-check';
 
+const SHOTS = '/tmp/kiv-reservation-shots';
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
 describe('reservations on the demo register', () => {
@@ -51,6 +52,7 @@ describe('reservations on the demo register', () => {
     expect(await page.locator('.rsv-form__summary').textContent()).toMatch(/^\w+ \d+ \w+ · 19\.00 · Meja 1\+Meja 2 · 4 tamu$/);
     expect(await unbundledGlyphs(page)).toEqual([]);
     expect(await unknownIcons(page)).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/form-1280.png` });
     await key(page, 'rsv-save').click();
 
     // the list page with the new reservation selected
@@ -60,6 +62,8 @@ describe('reservations on the demo register', () => {
     expect(stored).toMatchObject({ tableIds: [ids['Meja 1'], ids['Meja 2']], tableNames: ['Meja 1', 'Meja 2'], guests: 4, note: 'Ulang tahun, kue dibawa sendiri', createdBy: 'Siti Rahmawati' });
     const detail = key(page, `rsv-detail-${stored.id}`);
     await detail.waitFor();
+    await page.screenshot({ path: `${SHOTS}/panel-1280.png` });
+    expect(await unbundledGlyphs(page)).toEqual([]);
     expect(await key(page, `rsv-row-${stored.id}`).getAttribute('data-selected')).toBe('');
     // the back office has it
     await expect.poll(() => bed.demo.peers.backOffice.state.reservations.map((r) => r.clientId)).toContain(stored.id);
