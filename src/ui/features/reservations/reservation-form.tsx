@@ -75,16 +75,28 @@ function initialState(r: Reservation | null, today: number): FormState {
   };
 }
 
-const dayKey = (d: number, zone: string): string => {
+const dayKey = (d: number, zone: string | null): string => {
   const f = zonedFields(new Date(d), zone);
   return `rsv-day-${f.year}-${f.month0 + 1}-${f.day}`;
 };
 
-export function ReservationForm({ reservation, embedded, onSaved, onOpenReservation, onClose, loaded }: FormProps) {
+export function ReservationForm(props: FormProps) {
+  const own = useReservations({ enabled: !props.loaded });
+  const loaded = props.loaded ?? own;
+  if (!loaded.view) {
+    return (
+      <div className="rsv-form rsv-panel--loading">
+        <div className="kiv-progress" role="progressbar" aria-label="Memuat" />
+      </div>
+    );
+  }
+  // the form starts from the runtime's clock, once it is known
+  return <LoadedForm {...props} view={loaded.view} clockNow={loaded.now} />;
+}
+
+function LoadedForm({ reservation, embedded, onSaved, onOpenReservation, onClose, view, clockNow }: FormProps & { view: ReservationsView; clockNow: () => number }) {
   const client = useBridge();
-  const own = useReservations();
-  const { view, now: clockNow } = loaded ?? own;
-  const zone = view?.timeZone ?? null;
+  const zone = view.timeZone;
   const now = clockNow();
   const today = ReservationLogic.startOfDay(now, zone);
   const [s, setS] = useState<FormState>(() => initialState(reservation, today));
@@ -100,8 +112,8 @@ export function ReservationForm({ reservation, embedded, onSaved, onOpenReservat
     [],
   );
 
-  const tables = view?.tables ?? [];
-  const others = (view?.reservations ?? []).filter((r) => r.status === 'pending' && r.reservedAt >= today && r.id !== reservation?.id);
+  const tables = view.tables;
+  const others = view.reservations.filter((r) => r.status === 'pending' && r.reservedAt >= today && r.id !== reservation?.id);
   const stateOf = (t: number): SlotState => slotState(t, now, tables, others, reservation);
   const tableOf = (id: string, time = s.time): TableState => tableState(id, time, now, tables, others);
   const dropUnavailable = (next: FormState): FormState => (next.time === null ? next : { ...next, tables: next.tables.filter((id) => tableOf(id, next.time) === 'free') });
@@ -266,7 +278,7 @@ export function ReservationForm({ reservation, embedded, onSaved, onOpenReservat
             const [label, date] = ReservationFmt.dayParts(d, now, zone);
             const count = others.filter((r) => ReservationFmt.sameDay(r.reservedAt, d, zone)).length;
             return (
-              <button key={d} type="button" className="rsv-day" data-key={dayKey(d, zone ?? '')} data-on={ReservationFmt.sameDay(d, s.day, zone) ? '' : undefined} onClick={() => setDay(d)}>
+              <button key={d} type="button" className="rsv-day" data-key={dayKey(d, zone)} data-on={ReservationFmt.sameDay(d, s.day, zone) ? '' : undefined} onClick={() => setDay(d)}>
                 <span>{label}</span>
                 <b>{date}</b>
                 {count > 0 && <span className="rsv-badge">{count}</span>}

@@ -204,7 +204,7 @@ export interface ReservationsPanelProps {
 }
 
 export function ReservationsPanel({ onNewReservation, onArrived, selectId = null, loaded }: ReservationsPanelProps) {
-  const own = useReservations({ syncIfStale: true, repaintMs: REPAINT_MS });
+  const own = useReservations({ syncIfStale: true, repaintMs: REPAINT_MS, enabled: !loaded });
   const { view, now: clockNow } = loaded ?? own;
   const [history, setHistory] = useState(false);
   const [selected, setSelected] = useState<string | null>(selectId);

@@ -14,7 +14,8 @@ export interface LoadedReservations {
   reload: () => void;
 }
 
-export function useReservations(options: { syncIfStale?: boolean; repaintMs?: number } = {}): LoadedReservations {
+/** `enabled` false: the host reads them already, nothing is asked here. */
+export function useReservations(options: { syncIfStale?: boolean; repaintMs?: number; enabled?: boolean } = {}): LoadedReservations {
   const client = useBridge();
   const [view, setView] = useState<ReservationsView | null>(null);
   const offset = useRef(0);
@@ -34,7 +35,9 @@ export function useReservations(options: { syncIfStale?: boolean; repaintMs?: nu
     );
   }, [client]);
 
+  const enabled = options.enabled ?? true;
   useEffect(() => {
+    if (!enabled) return undefined;
     live.current = true;
     reload();
     const stop = client.listen('Reservations.revision', () => reload());
@@ -47,7 +50,7 @@ export function useReservations(options: { syncIfStale?: boolean; repaintMs?: nu
     };
     // one subscription per screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [client, reload]);
+  }, [client, reload, enabled]);
 
   return { view, now: () => Date.now() + offset.current, reload };
 }
