@@ -78,6 +78,60 @@ describe('reservations on the demo register', () => {
     await pos.close();
   }, 120_000);
 
+  /** Sets the window so that the element's own width is `width` (the window minus what surrounds it). */
+  async function widthOf(page: Page, selector: string, width: number): Promise<void> {
+    const el = page.locator(selector).first();
+    // the hub stops growing at 1,060: a few rounds until what surrounds the element stays the same
+    for (let round = 0; round < 4; round++) {
+      const own = await el.evaluate((e) => e.clientWidth);
+      if (own === width) return;
+      await page.setViewportSize({ width: (page.viewportSize()?.width ?? 0) + width - own, height: 800 });
+      await page.waitForTimeout(50);
+    }
+    expect(await el.evaluate((e) => e.clientWidth)).toBe(width);
+  }
+
+  it.each([
+    ['.rsv-form', '.rsv-form__content', 'data-columns', 699, 'one'],
+    ['.rsv-form', '.rsv-form__content', 'data-columns', 700, 'two'],
+    ['.rsv-form', '.rsv-form__foot', 'data-layout', 559, 'stack'],
+    ['.rsv-form', '.rsv-form__foot', 'data-layout', 560, 'row'],
+    ['.rsv-panel', '.rsv-panel', 'data-layout', 759, 'narrow'],
+    ['.rsv-panel', '.rsv-panel', 'data-layout', 760, 'wide'],
+  ])('%s, %s of %s, at %i px: %s', async (measured, selector, attribute, width, expected) => {
+    const pos = await bed.openPos();
+    const page = pos.page;
+    await openHub(page);
+    if (measured === '.rsv-panel') await key(page, 'rsv-hub-tab-list').click();
+    await widthOf(page, `${measured}:visible`, width);
+    await expect.poll(() => page.locator(`${selector}:visible`).first().getAttribute(attribute)).toBe(expected);
+    await pos.close();
+  }, 60_000);
+
+  it('a narrow panel in the wide hub opens the detail as a sheet; the hub and the settings keep their largest sizes', async () => {
+    const pos = await bed.openPos();
+    const page = pos.page;
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await openHub(page);
+    const hub = (await key(page, 'rsv-hub').boundingBox())!;
+    expect([hub.width, hub.height]).toEqual([1060, 720]);
+    await key(page, 'rsv-hub-tab-list').click();
+    await key(page, 'rsv-settings').click();
+    const settings = (await key(page, 'rset').boundingBox())!;
+    expect(settings.width).toBeLessThanOrEqual(640);
+    expect(settings.height).toBeLessThanOrEqual(640);
+    await page.keyboard.press('Escape');
+    await key(page, 'rset').waitFor({ state: 'detached' });
+    // the panel at 759 on a wide screen: a tap on a row shows the detail as a sheet
+    const r = (await bed.demo.runtime.reservations.all(0)).at(-1)!;
+    await widthOf(page, '.rsv-panel:visible', 759);
+    await key(page, 'rsv-tab-history').click();
+    await key(page, `rsv-row-${r.id}`).click();
+    await page.locator('.rsv-sheet').waitFor();
+    expect(await page.locator(`.rsv-sheet [data-key="rsv-detail-${r.id}"]`).count()).toBe(1);
+    await pos.close();
+  }, 60_000);
+
   it('the settings dialog toggles the lead times and stores them', async () => {
     const pos = await bed.openPos();
     const page = pos.page;
