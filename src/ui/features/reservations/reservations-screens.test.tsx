@@ -34,8 +34,9 @@ afterEach(async () => {
   cancels = [];
 });
 
-function mount(view: ReservationsView, ui: React.ReactNode) {
+function mount(view: ReservationsView, ui: React.ReactNode, extra: Record<string, unknown> = {}) {
   const handlers = {
+    ...extra,
     'Reservations.view': async () => view,
     'Reservations.syncIfStale': () => undefined,
     'Reservations.cancel': async ({ id }: { id: string }) => {
@@ -174,5 +175,70 @@ describe('the form', () => {
     fireEvent.click(byKey('rsv-guests-plus')!);
     fireEvent.click(byKey('rsv-guests-plus')!);
     expect(byKey('rsv-seat-warning')!.textContent).toBe('Kursi di meja terpilih (2) kurang dari jumlah tamu (4).');
+  });
+
+  it('a day card moves the chosen time to that day and drops it when every table is booked there', async () => {
+    const tables: ReservationTable[] = [{ id: 't1', name: 'Meja 1', zone: '', capacity: 4, status: 'available' }];
+    mount(view(at(12), [rsv('x', { reservedAt: at(19, 0, 11) })], tables), <ReservationForm reservation={null} embedded />);
+    await waitFor(() => expect(byKey('rsv-slot-19.00')).not.toBeNull());
+    fireEvent.click(byKey('rsv-slot-20.00')!);
+    fireEvent.click(byKey('rsv-day-2026-3-12')!);
+    expect(document.querySelector('.rsv-form__summary')!.textContent).toBe('Kamis 12 Mar · 20.00 · 2 tamu');
+    fireEvent.click(byKey('rsv-day-2026-3-11')!);
+    expect(document.querySelector('.rsv-form__summary')!.textContent).toBe('2 tamu');
+    expect(byKey('rsv-slot-19.00')!.getAttribute('data-state')).toBe('blocked');
+  });
+
+  it.each([
+    ['in the hub', true, 1],
+    ['as a dialog', false, 0],
+  ])('the details of a full time %s offer "Lihat di Cek reservasi" %i times', async (_n, hub, buttons) => {
+    const tables: ReservationTable[] = [{ id: 't1', name: 'Meja 1', zone: '', capacity: 4, status: 'available' }];
+    const opened: string[] = [];
+    mount(
+      view(at(12), [rsv('x', { reservedAt: at(19), customerPhone: '0812', note: 'kursi bayi' })], tables),
+      <ReservationForm reservation={null} embedded={hub} {...(hub ? { onOpenReservation: (id: string) => opened.push(id) } : {})} />,
+    );
+    await waitFor(() => expect(byKey('rsv-slot-19.00')).not.toBeNull());
+    fireEvent.click(byKey('rsv-slot-19.00')!);
+    await waitFor(() => expect(byKey('rsv-slot-details')).not.toBeNull());
+    expect(byKey('rsv-slot-res-x')!.textContent).toContain('Meja 1 · 2 tamu · 0812');
+    expect(document.querySelectorAll('[data-key="rsv-slot-view-x"]')).toHaveLength(buttons);
+    if (hub) {
+      fireEvent.click(byKey('rsv-slot-view-x')!);
+      await waitFor(() => expect(opened).toEqual(['x']));
+    }
+  });
+
+  it('tapping a booked table names the guest and the time; a table before a time asks for the time', async () => {
+    const tables: ReservationTable[] = [
+      { id: 't1', name: 'Meja 1', zone: '', capacity: 4, status: 'available' },
+      { id: 't2', name: 'Meja 2', zone: '', capacity: 4, status: 'available' },
+    ];
+    mount(view(at(12), [rsv('x', { reservedAt: at(19), customerName: 'Sari' })], tables), <ReservationForm reservation={null} embedded />);
+    await waitFor(() => expect(byKey('rsv-table-t1')).not.toBeNull());
+    fireEvent.click(byKey('rsv-table-t1')!);
+    expect(byKey('rsv-error')!.textContent).toBe('Pilih jam dulu supaya meja yang kosong pada jam itu terlihat.');
+    fireEvent.click(byKey('rsv-slot-19.30')!);
+    fireEvent.click(byKey('rsv-table-t1')!);
+    expect(byKey('rsv-error')!.textContent).toBe('Meja 1 sudah dipesan Sari jam 19.00.');
+  });
+
+  it('a save the runtime could not store keeps what was typed, says so and can be tried again', async () => {
+    const saves: unknown[] = [];
+    mount(view(at(12)), <ReservationForm reservation={null} embedded />, {
+      'Reservations.save': async (args: unknown) => {
+        saves.push(args);
+        return { ok: false, error: 'Gagal menyimpan reservasi, coba lagi' };
+      },
+    });
+    await waitFor(() => expect(byKey('rsv-name')).not.toBeNull());
+    fireEvent.change(byKey('rsv-name')!, { target: { value: 'Budi' } });
+    fireEvent.click(byKey('rsv-slot-19.00')!);
+    fireEvent.click(byKey('rsv-save')!);
+    await waitFor(() => expect(byKey('rsv-error')?.textContent).toBe('Gagal menyimpan reservasi, coba lagi'));
+    expect((byKey('rsv-name') as HTMLInputElement).value).toBe('Budi');
+    expect((byKey('rsv-save') as HTMLButtonElement).disabled).toBe(false);
+    expect(saves).toEqual([{ id: null, customerId: null, customerName: 'Budi', customerPhone: '', guests: 2, note: '', reservedAt: at(19), tableIds: [] }]);
   });
 });
