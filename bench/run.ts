@@ -17,6 +17,7 @@ import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { reservationsPath } from './paths/reservations';
+import { reservationScreensPath } from './paths/reservation-screens';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
@@ -39,6 +40,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
   ['reservations', reservationsPath],
+  ['reservation-screens', reservationScreensPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
@@ -114,7 +116,10 @@ const METHOD = `## How the figures are taken
   followed by the save of the same lines without time billing, the baseline.
 - Reservations (\`reservations\`): the reservation store on a real kiv_pos.db with 2,000 stored
   reservations; \`upcoming()\` and one reminder pass against the raw SELECT of the same rows, and a
-  saved reservation against the test back office's answer to the same post alone.
+  saved reservation against the test back office's answer to the same post alone; in Chromium
+  (\`reservation-screens\`), a time chip and a table cell tapped on the form with 40 tables and 300
+  pending reservations against the same tap on an empty outlet's form, and the panel opened from
+  the table floor with 2,000 reservations.
 - CI does not run the benchmarks; \`npm run bench [path…]\` runs them (\`npm run build\` first).`;
 
 async function main(): Promise<void> {
