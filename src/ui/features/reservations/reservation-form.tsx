@@ -5,7 +5,7 @@
  * every revision; the runtime repeats the checks when it saves. Embedded in the hub it clears
  * itself after a save; as a dialog it closes with the saved reservation.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import type { ReservationsView, ReservationTable } from '../../../bridge/contract/reservations';
 import type { CustomerRow } from '../../../bridge/contract/voids-promos-customers/customers';
@@ -113,8 +113,31 @@ function LoadedForm({ reservation, embedded, onSaved, onOpenReservation, onClose
   );
 
   const tables = view.tables;
-  const others = view.reservations.filter((r) => r.status === 'pending' && r.reservedAt >= today && r.id !== reservation?.id);
-  const stateOf = (t: number): SlotState => slotState(t, now, tables, others, reservation);
+  const editingId = reservation?.id;
+  const others = useMemo(() => view.reservations.filter((r) => r.status === 'pending' && r.reservedAt >= today && r.id !== editingId), [view, today, editingId]);
+  // what a tap leaves as it was is worked out once: the day's counts, the states of the day's times
+  const nowMinute = Math.floor(now / 60_000);
+  const dayCounts = useMemo(() => {
+    const counts = new Map<number, number>();
+    for (const r of others) {
+      const d = ReservationLogic.startOfDay(r.reservedAt, zone);
+      counts.set(d, (counts.get(d) ?? 0) + 1);
+    }
+    return counts;
+  }, [others, zone]);
+  const slotStates = useMemo(() => {
+    const at = nowMinute * 60_000;
+    return new Map(
+      ReservationLogic.slotsFor(s.day, at, zone).map((t) => {
+        // only the reservations within 90 minutes of a time can book it
+        const near = ReservationLogic.overlapping(t, others);
+        return [t, { state: slotState(t, at, tables, near, reservation), near: near.length }] as const;
+      }),
+    );
+    // the day, the lists and the minute decide; the rest of the form does not
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [s.day, others, tables, nowMinute, zone]);
+  const stateOf = (t: number): SlotState => slotStates.get(t)?.state ?? slotState(t, now, tables, others, reservation);
   const tableOf = (id: string, time = s.time): TableState => tableState(id, time, now, tables, others);
   const dropUnavailable = (next: FormState): FormState => (next.time === null ? next : { ...next, tables: next.tables.filter((id) => tableOf(id, next.time) === 'free') });
 
@@ -204,7 +227,7 @@ function LoadedForm({ reservation, embedded, onSaved, onOpenReservation, onClose
       );
   };
 
-  const slots = ReservationLogic.slotsFor(s.day, now, zone);
+  const slots = [...slotStates.keys()].filter((t) => t > now);
   const otherTime = s.time !== null && !slots.includes(s.time);
   const near = s.time !== null ? ReservationLogic.overlapping(s.time, others) : [];
   const chosenTables = tables.filter((t) => s.tables.includes(t.id));
@@ -276,7 +299,7 @@ function LoadedForm({ reservation, embedded, onSaved, onOpenReservation, onClose
         <div className="rsv-days">
           {days.map((d) => {
             const [label, date] = ReservationFmt.dayParts(d, now, zone);
-            const count = others.filter((r) => ReservationFmt.sameDay(r.reservedAt, d, zone)).length;
+            const count = dayCounts.get(d) ?? 0;
             return (
               <button key={d} type="button" className="rsv-day" data-key={dayKey(d, zone)} data-on={ReservationFmt.sameDay(d, s.day, zone) ? '' : undefined} onClick={() => setDay(d)}>
                 <span>{label}</span>
@@ -296,7 +319,7 @@ function LoadedForm({ reservation, embedded, onSaved, onOpenReservation, onClose
         <div className="rsv-slots">
           {slots.map((t) => {
             const st = stateOf(t);
-            const count = st === 'partial' ? ReservationLogic.overlapping(t, others).length : 0;
+            const count = st === 'partial' ? (slotStates.get(t)?.near ?? 0) : 0;
             const label = ReservationFmt.time(t, zone);
             return (
               <button key={t} type="button" className="rsv-slot" data-key={`rsv-slot-${label}`} data-state={st} data-on={s.time === t && (st === 'free' || st === 'partial') ? '' : undefined} onClick={() => tapSlot(t)}>

@@ -3,7 +3,7 @@
  * (the panel), both kept alive across tab switches, with the number of waiting reservations on the
  * second tab. It closes with its close button, or by itself when an arrival opened an order.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Reservation } from '../../../core/models/reservation';
 import { ReservationLogic } from '../../../core/models/reservation-logic';
 import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
@@ -18,6 +18,14 @@ export function ReservationHub({ initialTab, onClose }: { initialTab: 0 | 1; onC
   const loaded = useReservations({ syncIfStale: true, repaintMs: 30_000 });
   const [tab, setTab] = useState<0 | 1>(initialTab);
   const [selectId, setSelectId] = useState<string | null>(null);
+  // the page not shown first is built in the frame after, then kept alive like the other
+  const [both, setBoth] = useState(false);
+  const ready = loaded.view !== null;
+  useEffect(() => {
+    if (!ready || both) return undefined;
+    const timer = window.setTimeout(() => setBoth(true), 0);
+    return () => window.clearTimeout(timer);
+  }, [ready, both]);
   const now = loaded.now();
   const zone = loaded.view?.timeZone ?? null;
   const today = ReservationLogic.startOfDay(now, zone);
@@ -50,6 +58,7 @@ export function ReservationHub({ initialTab, onClose }: { initialTab: 0 | 1; onC
       </div>
       <div className="rsv-hub__pages">
         <div className="rsv-hub__page" hidden={tab !== 0}>
+          {(both || tab === 0) && (
           <ReservationForm
             reservation={null}
             embedded
@@ -60,9 +69,10 @@ export function ReservationHub({ initialTab, onClose }: { initialTab: 0 | 1; onC
             }}
             onOpenReservation={show}
           />
+          )}
         </div>
         <div className="rsv-hub__page" hidden={tab !== 1}>
-          <ReservationsPanel loaded={loaded} selectId={selectId} onNewReservation={() => setTab(0)} onArrived={onClose} />
+          {(both || tab === 1) && <ReservationsPanel loaded={loaded} selectId={selectId} onNewReservation={() => setTab(0)} onArrived={onClose} />}
         </div>
       </div>
     </div>

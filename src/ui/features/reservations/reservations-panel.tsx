@@ -20,6 +20,8 @@ import './reservations.css';
 
 export const PANEL_WIDE_FROM = 760;
 const REPAINT_MS = 30_000;
+const FIRST_ROWS = 40;
+const MORE_ROWS = 200;
 
 interface Look {
   text: string;
@@ -211,6 +213,14 @@ export function ReservationsPanel({ onNewReservation, onArrived, selectId = null
   const [pending, setPending] = useState(selectId !== null);
   const [ref, size] = useBoxSize();
   const wide = (size?.width ?? 0) >= PANEL_WIDE_FROM;
+  // a long list shows its first rows at once and the rest in the frames after
+  const [rows, setRows] = useState(FIRST_ROWS);
+  const listLength = (history ? view?.reservations.filter((r) => r.status !== 'pending') : view?.reservations.filter((r) => r.status === 'pending'))?.length ?? 0;
+  useEffect(() => {
+    if (rows >= listLength) return undefined;
+    const timer = window.setTimeout(() => setRows((n) => n + MORE_ROWS), 0);
+    return () => window.clearTimeout(timer);
+  }, [rows, listLength]);
 
   useEffect(() => {
     setSelected(selectId);
@@ -269,6 +279,7 @@ export function ReservationsPanel({ onNewReservation, onArrived, selectId = null
                 onClick={() => {
                   setHistory(isHistory);
                   setSelected(null);
+                  setRows(FIRST_ROWS);
                 }}
               >
                 {label}
@@ -306,7 +317,7 @@ export function ReservationsPanel({ onNewReservation, onArrived, selectId = null
               {!history && <div className="rsv-empty__hint">Ketuk "Reservasi baru" untuk mencatat.</div>}
             </div>
           ) : (
-            list.map((r) => {
+            list.slice(0, rows).map((r) => {
               const title = ReservationFmt.groupTitle(r.reservedAt, now, zone);
               const head = title !== lastTitle;
               lastTitle = title;
