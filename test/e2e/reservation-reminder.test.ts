@@ -1,8 +1,8 @@
 /**
  * The reservation reminder in real Chromium over the main shell: the runtime's first pass finds
  * two reservations due, the shell shows their pop-ups one after the other with the tone allowed
- * to play, "Ingatkan 10 menit" puts the first off and "Siapkan meja" takes the second to the
- * saved-orders screen's reservations.
+ * to play, "Ingatkan 10 menit" puts the first off and "Siapkan meja" opens the second in the
+ * reservation window's list.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -45,7 +45,7 @@ describe('reservation reminder in Chromium', () => {
     data.remove();
   });
 
-  it('shows each due reminder over the shell; "Ingatkan 10 menit" snoozes it and "Siapkan meja" opens the reservations', async () => {
+  it('shows each due reminder over the shell; "Ingatkan 10 menit" snoozes it and "Siapkan meja" opens the reservation', async () => {
     const first = await runtime.reservations.create(booking({ reservedAt: Date.now() + 20 * 60_000 }));
     const second = await runtime.reservations.create(booking({ customerName: 'Sari', customerPhone: null, note: '', tableIds: [], tableNames: [], reservedAt: Date.now() + 50 * 60_000 }));
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
@@ -75,6 +75,8 @@ describe('reservation reminder in Chromium', () => {
     await page.locator('[data-key="rsv-reminder-open"]').click();
     await expect.poll(async () => (await runtime.reservations.byId(second.id))!.reminded).toContain(-1);
     await expect.poll(() => popup.count()).toBe(0);
-    await page.getByRole('dialog', { name: 'Daftar Order — Reservasi' }).waitFor();
+    // the reservation window opens on its list with the reservation's detail
+    await page.locator(`[data-key="rsv-detail-${second.id}"]`).waitFor();
+    expect(await page.locator('[data-key="rsv-hub-tab-list"]').getAttribute('data-on')).toBe('');
   });
 });

@@ -10,6 +10,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Reservation } from '../models/reservation';
 import { ReservationFmt, ReservationLogic, type ReservableTable } from '../models/reservation-logic';
 import type { ReservationService } from './reservation-service';
+import type { ReservationSaveArgs, ReservationSaveResult } from '../../bridge/contract/reservations';
 
 export const RESERVATION_TEXTS = Object.freeze({
   nameRequired: 'Nama pelanggan wajib diisi.',
@@ -45,21 +46,8 @@ export interface DeskEngine {
 }
 
 /** A save as the screen asks for it; the runtime bounds and checks every field. */
-export interface ReservationSave {
-  /** The reservation to change, or null for a new one. */
-  id: string | null;
-  customerId: string | null;
-  customerName: string;
-  customerPhone: string;
-  /** 1 to 500. */
-  guests: number;
-  note: string;
-  /** An instant (epoch ms), or null when none was chosen. */
-  reservedAt: number | null;
-  tableIds: readonly string[];
-}
-
-export type SaveAnswer = { ok: true; reservation: Reservation } | { ok: false; error: string };
+export type ReservationSave = ReservationSaveArgs;
+export type SaveAnswer = ReservationSaveResult;
 export interface ArrivalAnswer {
   success: boolean;
   /** Shown to the cashier; empty when there is nothing to say. */

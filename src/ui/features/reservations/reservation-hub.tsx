@@ -14,10 +14,10 @@ import { useReservations } from './use-reservations';
 import './rsv-buttons.css';
 import './reservations.css';
 
-export function ReservationHub({ initialTab, onClose }: { initialTab: 0 | 1; onClose: () => void }) {
+export function ReservationHub({ initialTab, initialSelect = null, onClose }: { initialTab: 0 | 1; initialSelect?: string | null; onClose: () => void }) {
   const loaded = useReservations({ syncIfStale: true, repaintMs: 30_000 });
   const [tab, setTab] = useState<0 | 1>(initialTab);
-  const [selectId, setSelectId] = useState<string | null>(null);
+  const [selectId, setSelectId] = useState<string | null>(initialSelect);
   // the page not shown first is built in the frame after, then kept alive like the other
   const [both, setBoth] = useState(false);
   const ready = loaded.view !== null;
@@ -79,11 +79,11 @@ export function ReservationHub({ initialTab, onClose }: { initialTab: 0 | 1; onC
   );
 }
 
-/** Opens the reservation window on "Reservasi baru" (0) or "Cek reservasi" (1). */
-export function showReservationHub(initialTab: 0 | 1): Promise<true | null> {
+/** Opens the reservation window on "Reservasi baru" (0) or "Cek reservasi" (1), there with `select` selected. */
+export function showReservationHub(initialTab: 0 | 1, select: string | null = null): Promise<true | null> {
   return openOverlay<true>((close) => () => (
     <ModalLayer barrier="rgba(0, 0, 0, 0.5)" padding="16px">
-      <ReservationHub initialTab={initialTab} onClose={() => close(true)} />
+      <ReservationHub initialTab={initialTab} initialSelect={select} onClose={() => close(true)} />
     </ModalLayer>
   ));
 }
