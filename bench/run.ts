@@ -18,6 +18,8 @@ import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
+import { reservationsPath } from './paths/reservations';
+import { reservationScreensPath } from './paths/reservation-screens';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
@@ -47,6 +49,8 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
   ['reports', reportsPath],
+  ['reservations', reservationsPath],
+  ['reservation-screens', reservationScreensPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
@@ -120,6 +124,12 @@ const METHOD = `## How the figures are taken
 - SIMPAN of a billing order (\`billing-save\`): the order engine, the billing session service and
   the saving on a real kiv_pos.db; each save of a 10-line billing order with a staged package is
   followed by the save of the same lines without time billing, the baseline.
+- Reservations (\`reservations\`): the reservation store on a real kiv_pos.db with 2,000 stored
+  reservations; \`upcoming()\` and one reminder pass against the raw SELECT of the same rows, and a
+  saved reservation against the test back office's answer to the same post alone; in Chromium
+  (\`reservation-screens\`), a time chip and a table cell tapped on the form with 40 tables and 300
+  pending reservations against the same tap on an empty outlet's form, and the panel opened from
+  the table floor with 2,000 reservations.
 - CI does not run the benchmarks; \`npm run bench [path…]\` runs them (\`npm run build\` first).`;
 
 async function main(): Promise<void> {

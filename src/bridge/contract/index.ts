@@ -24,6 +24,7 @@ import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
 import type { ReportsEvents, ReportsHandlers } from './reports';
+import type { ReservationsEvents, ReservationsHandlers } from './reservations';
 import type { TablesHandlers } from './tables';
 import type { TransactionsEvents, TransactionsHandlers } from './transactions';
 import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
@@ -52,6 +53,7 @@ export interface Handlers
     TablesHandlers,
     ReportsHandlers,
     TransactionsHandlers,
+    ReservationsHandlers,
     VoidsHandlers {}
 
 export interface Events
@@ -71,7 +73,8 @@ export interface Events
     PosCatalogueEvents,
     ReportsEvents,
     LanSyncEvents,
-    TransactionsEvents {}
+    TransactionsEvents,
+    ReservationsEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

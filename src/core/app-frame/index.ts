@@ -20,7 +20,7 @@ export type { KivAppRoot } from './kiv-app-root';
 export { NotificationCenter } from './notifications/notification-center';
 export type { MainShellService } from './shell/main-shell-service';
 export type { ShellNeighbours } from './shell/shell-area';
-export type { ConnectivityPort, CustomerDisplayShellPort, KdsShellPort, ReminderPopup, ReservationRemindersPort, SyncEnginePort } from './shell/shell-ports';
+export type { ConnectivityPort, CustomerDisplayShellPort, KdsShellPort, ReminderEvent, ReminderPopup, ReservationRemindersPort, SyncEnginePort } from './shell/shell-ports';
 export { runStartUp } from './start-up';
 export type { StartUpRun } from './start-up';
 export { PosThemeMode } from './view-settings/pos-theme-mode';

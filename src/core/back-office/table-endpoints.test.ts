@@ -183,12 +183,9 @@ describe('billing sessions and reservations', () => {
 
   it('posts a reservation and fetches the changes since a cursor', async () => {
     const fx = await signedIn();
-    let clock = 1_000;
-    bo.state.now = () => clock;
-    const res = await fx.api.postReservation({ client_id: 'rsv_1', customer_name: 'Rina', guests: 4, status: 'pending' });
+    const res = await fx.api.postReservation({ client_id: 'rsv_1', customer_name: 'Rina', guests: 4, status: 'pending', updated_at_ms: 1_000 });
     expect(res?.status).toBe(201);
-    clock = 2_000;
-    await fx.api.postReservation({ client_id: 'rsv_2', customer_name: 'Joko', guests: 2, status: 'pending' });
+    await fx.api.postReservation({ client_id: 'rsv_2', customer_name: 'Joko', guests: 2, status: 'pending', updated_at_ms: 2_000 });
     expect((await fx.api.getReservations(1_500))!.map((r) => r.client_id)).toEqual(['rsv_2']);
     expect(bo.lastRequest('GET', '/reservations')!.query).toEqual({ since_ms: '1500' });
     expect(await fx.api.getReservations(0)).toHaveLength(2);

@@ -221,7 +221,9 @@ export async function getReservations(api: ApiClientCore, sinceMs: number): Prom
     if (data.data === undefined || data.data === null) return [];
     const list = asList(data.data);
     if (!list) throw new TypeError('"data" is not a list');
-    return list.filter(isJsonMap);
+    const objects = list.filter(isJsonMap);
+    if (objects.length < list.length) debugLog('API', `getReservations: ${list.length - objects.length} elemen bukan objek dilewati`);
+    return objects;
   } catch (err) {
     debugLog('API', `getReservations error: ${describeFailure(err)}`);
     return null;

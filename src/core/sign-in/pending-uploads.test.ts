@@ -26,6 +26,7 @@ async function seedEveryOutbox(status: 'pending' | 'synced'): Promise<void> {
     await txn.insert('stock_movements', { id: 'm1', kind: 'in', items: '[]', createdAt: AT, status });
     await txn.insert('sync_queue', { id: 'q1', type: 'customer_group', payload: '{}', createdAt: AT, status });
     await txn.insert('sync_queue_files', { id: 'f1', related_id: 'p1', related_type: 'product', file_path: '/x.jpg', created_at: AT, sync_status: status });
+    await txn.insert('reservations', { id: 'rsv_1', customerName: 'Budi', reservedAt: 1, createdAt: 1, updatedAtMs: 1, sync_status: status === 'pending' ? 'pending' : 'synced' });
   });
 }
 
@@ -38,7 +39,7 @@ describe('countPendingUploads', () => {
     await seedEveryOutbox('pending');
     expect(await countPendingUploads(db)).toEqual({
       transactions: 2, shifts: 1, attendance: 1, cashEntries: 1, posExpenses: 1, commissions: 1, customers: 1,
-      customerNotes: 1, stockMovements: 1, syncQueue: 1, photos: 1, total: 12,
+      customerNotes: 1, stockMovements: 1, syncQueue: 1, photos: 1, reservations: 1, total: 13,
     });
   });
 
@@ -61,6 +62,7 @@ describe('pendingUploadsMessage', () => {
     [p({}), null],
     [p({ transactions: 3, total: 3 }), 'Masih ada 3 penjualan yang belum terkirim ke server.'],
     [p({ transactions: 3, shifts: 1, total: 4 }), 'Masih ada 3 penjualan dan 1 shift yang belum terkirim ke server.'],
+    [p({ transactions: 1, reservations: 2, total: 3 }), 'Masih ada 1 penjualan dan 2 reservasi yang belum terkirim ke server.'],
     [
       p({ shifts: 1, attendance: 2, cashEntries: 4, photos: 1, total: 8 }),
       'Masih ada 1 shift, 2 absensi, 4 catatan kas dan 1 foto yang belum terkirim ke server.',

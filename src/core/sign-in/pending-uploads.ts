@@ -37,6 +37,8 @@ export interface PendingUploads {
   readonly syncQueue: number;
   /** Photos waiting for upload. */
   readonly photos: number;
+  /** Reservations whose current version the back office has not accepted yet. */
+  readonly reservations: number;
   /** The sum of all of the above. */
   readonly total: number;
 }
@@ -78,6 +80,7 @@ const OUTBOXES: readonly Outbox[] = [
   { key: 'stockMovements', label: 'mutasi stok', sql: "SELECT COUNT(*) FROM stock_movements WHERE status = 'pending'" },
   { key: 'syncQueue', label: 'perubahan lain', sql: "SELECT COUNT(*) FROM sync_queue WHERE status IN ('pending', 'failed')" },
   { key: 'photos', label: 'foto', sql: "SELECT COUNT(*) FROM sync_queue_files WHERE sync_status = 'pending'" },
+  { key: 'reservations', label: 'reservasi', sql: "SELECT COUNT(*) FROM reservations WHERE sync_status = 'pending'" },
 ];
 
 const COUNT_ALL_SQL = `SELECT ${OUTBOXES.map((o) => `(${o.sql}) AS ${o.key}`).join(', ')}`;

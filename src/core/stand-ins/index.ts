@@ -6,7 +6,6 @@
 import type { ShellNeighbours } from '../app-frame';
 import { cdControllerStandIn, cdRemoteSyncStandIn, shellCustomerDisplayStandIn } from './customer-display';
 import { kdsDeviceStoreStandIn, kdsServiceStandIn } from './kitchen-display';
-import { reminderPopupStandIn, remindersStandIn } from './reservations';
 
 /** Of start-up and the root view's neighbours, those not built yet. */
 export const NEIGHBOUR_STAND_INS = {
@@ -16,9 +15,7 @@ export const NEIGHBOUR_STAND_INS = {
 };
 
 /** What the main shell drives of subsystems not built yet (its connectivity, device number, printers and sync engine are the runtime's own). */
-export const SHELL_NEIGHBOUR_STAND_INS: { readonly [K in Exclude<keyof ShellNeighbours, 'connectivity' | 'deviceNumber' | 'printers' | 'sync'>]: () => ShellNeighbours[K] } = {
+export const SHELL_NEIGHBOUR_STAND_INS: { readonly [K in Exclude<keyof ShellNeighbours, 'connectivity' | 'deviceNumber' | 'makeReminders' | 'printers' | 'showReminder' | 'sync'>]: () => ShellNeighbours[K] } = {
   kds: kdsServiceStandIn,
-  makeReminders: remindersStandIn,
-  showReminder: reminderPopupStandIn,
   customerDisplay: shellCustomerDisplayStandIn,
 };

@@ -1,7 +1,7 @@
 /**
  * What the table floor asks of the outlet's reservations: the pending ones from today on, the hold
  * settings, the rule of a reservation holding a table and the countdown to it, and today's count.
- * Filled by the reservations area once it is built (until then by its stand-in).
+ * Filled by the reservations area.
  */
 
 export interface TableReservation {

@@ -1,6 +1,6 @@
 /**
  * The table floor as an area: its calls over the order engine, the customers table and the
- * outlet's reservations (a stand-in until reservations are built).
+ * outlet's reservations.
  */
 import type { Area } from '../app-frame';
 import { tablesHandlers, type TablesDeps } from './tables-bridge';

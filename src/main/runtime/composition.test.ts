@@ -35,7 +35,6 @@ describe('the production composition', () => {
         'customer display remote sync',
         'kitchen display service',
         'kitchen display pairing store',
-        'reservation reminders',
         ...STILL_TO_BE_WIRED,
       ]),
     );
@@ -54,10 +53,10 @@ describe('the production composition', () => {
   it('tells a stand-in whose module has arrived', () => {
     const tree = mkdtempSync(join(tmpdir(), 'kiv-tree-'));
     try {
-      const module = join(tree, 'src/core/reservations/reservation-reminders.ts');
+      const module = join(tree, 'src/core/kitchen-display/kds-service.ts');
       mkdirSync(dirname(module), { recursive: true });
-      writeFileSync(module, 'export class ReservationReminders {}\n');
-      expect(arrived(tree, wiredStandIns())).toEqual(['reservation reminders']);
+      writeFileSync(module, 'export class KdsKasirService {}\n');
+      expect(arrived(tree, wiredStandIns())).toEqual(['kitchen display service']);
     } finally {
       rmSync(tree, { recursive: true, force: true });
     }

@@ -40,7 +40,6 @@ import { OrderRevisionService } from '../../core/database/dao/order-revision-ser
 import { type Area, Areas, CentralRegisterService, DeviceIdService, type ForcedLogoutHandler, type KivAppRoot, type MainShellService, NotificationCenter, type ProcessErrorSource, runStartUp, type ScreenChromePort, type ShellNeighbours, type StartUpRun } from '../../core/app-frame';
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
 import { MultiPrinterManager, type PrinterLinks, printLayouts, RefundReceiptData, VoidNotifier } from '../../core/printing';
-import { reservationsStandIn, tableReservationsStandIn } from '../../core/stand-ins/reservations';
 import { approvalSessionOf, AuthProvider, type AuthProviderPort, RolePermissions } from '../../core/sign-in';
 import { type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
 import { earnedPointsPort } from '../../core/voids-promos-customers';
@@ -72,6 +71,8 @@ import { signInArea } from '../../core/sign-in/sign-in-area';
 import { tablesArea } from '../../core/tables/tables-area';
 import { reportsArea } from '../../core/reports/reports-area';
 import { WorkerSnapshotReader } from '../../platform/sqlite/snapshot-reader';
+import { reservationsArea } from '../../core/reservations/reservations-area';
+import type { ReservationService } from '../../core/reservations';
 import { lanSyncArea } from '../../core/sync/lan/lan-sync-area';
 import { syncEngineArea } from '../../core/sync/sync-engine-area';
 import { customersArea } from '../../core/voids-promos-customers/customers-area';
@@ -165,6 +166,9 @@ export interface DeviceRuntime {
   readonly sync: SyncManagerService;
   /** The LAN sync of this runtime. */
   readonly lanSync: LocalSyncService;
+  /** The reservation store of this runtime, and the reminder loop's work under way. */
+  readonly reservations: ReservationService;
+  readonly reminders: { idle(): Promise<void> };
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
   /** The payment step's work after its commits: running now, and the completion after a restart. */
@@ -266,13 +270,23 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       settings: realtimeSettings({ serverUrl: options.realtimeUrl ?? (process.env.KIV_REALTIME_URL?.trim() || null), preferences }),
     }),
   );
-  const reservations = reservationsStandIn();
-  const tableReservations = tableReservationsStandIn();
+  const reservations = reservationsArea({
+    database: () => LocalDatabase.instance.database,
+    clock: Clock.system,
+    preferences,
+    outletId: () => backOffice.api().readOutletId() ?? '',
+    lanEmit: (eventType, payload) => lanSync.service.emitEvent(eventType, payload),
+    backOffice: () => backOffice.api(),
+    notifications: () => NotificationCenter.instance,
+    closingHour: () => OutletInfo.closingHour,
+    engine: () => orderEngine.engine(),
+    signedInName: () => rootState.current?.authProvider.currentUser?.name ?? null,
+  });
   const sync = syncEngineArea({
     realtime,
     realtimeNeighbours: {
       refreshCentralRegister: () => CentralRegisterService.instance.refresh(),
-      reservations,
+      reservations: reservations.remote,
       transactions: { getById: (id) => TransactionDao.instance.getById(id) },
       queuePayment: (order) => MultiPrinterManager.instance.queuePayment(order),
     },
@@ -284,6 +298,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
     ...SHELL_NEIGHBOUR_STAND_INS,
+    makeReminders: () => () => reservations.makeReminders(),
+    showReminder: () => reservations.showReminder,
     printers: () => ({
       reconnectAll: () => printing.shell.reconnectAll(),
       onNotification: (listener) => printing.shell.onNotification(listener),
@@ -309,7 +325,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     websocketServer: platform.websocketServer,
     websocket: platform.websocket,
     revisions: () => OrderRevisionService.instance,
-    reservations: () => reservations,
+    reservations: () => reservations.remote,
     ...(options.lanSync ? { network: options.lanSync } : {}),
     refreshLanKey: () => refreshOutletLanKey({ fetchDisplayList: () => backOffice.api().get(DISPLAY_LIST_PATH), secrets, preferences }),
   });
@@ -530,6 +546,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     orderEngine,
     billing,
     lanSync,
+    reservations,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     promotionsArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, orders: () => orderEngine.engine() }),
     tablesArea({
@@ -537,7 +554,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       database: () => LocalDatabase.instance.database,
       clock: Clock.system,
       actor: () => actorName(rootState.root()),
-      reservations: () => tableReservations,
+      reservations: () => reservations.tablePort,
       claimTable: (orderId, tableId, userName, options) => backOffice.api().claimTable(orderId, tableId, userName, options),
     }),
     signIn,
@@ -637,6 +654,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     shell: shell.current as MainShellService,
     sync: sync.engine,
     lanSync: lanSync.service,
+    reservations: reservations.service,
+    reminders: { idle: () => reservations.remindersIdle() },
     background: run.background,
     payment: { idle: () => payment.service.idle(), recovered: () => payment.recovered() },
     close: () =>

@@ -18,6 +18,8 @@ import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
 import { KEY_MISSING_MESSAGE, SECRET_LAN_KEY } from '../../core/sync/lan/local-sync-service';
 import { DebugLog } from '../../platform/log/debug-log';
+import { DataDir } from '../../platform/data-dir/data-dir';
+import BetterSqlite from 'better-sqlite3';
 import { APP_ROOT } from './app-paths';
 import { useRuntimeTestBed } from './runtime-test-bed';
 import { tapProducts } from '../../../test/support/cashier-taps';
@@ -139,5 +141,39 @@ describe('LAN sync in the runtime', () => {
     expect(roles.at(-1)).toMatch(/^(master|client)$/);
     stop();
     stopRoles();
+  }, 60_000);
+
+  it('a reservation stored here reaches the other tablet, which never sends it back', async () => {
+    const { runtime } = bed;
+    const peer = peers[0]!;
+    const revisions: number[] = [];
+    const stop = peer.client.listen('Reservations.revision', ({ revision }) => revisions.push(revision));
+    const r = await runtime.reservations.create({
+      createdBy: 'Ani',
+      customerId: null,
+      customerName: 'Rina',
+      customerPhone: null,
+      guests: 3,
+      note: '',
+      reservedAt: Date.now() + 86_400_000,
+      tableIds: [],
+      tableNames: [],
+    });
+    await expect.poll(() => revisions.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const file = join(new DataDir(join(peer.folder, 'data')).databasesDir, 'kiv_pos.db');
+    const peerDb = new BetterSqlite(file, { readonly: true, fileMustExist: true });
+    try {
+      expect(peerDb.prepare('SELECT id, customerName, guests, updatedAtMs, sync_status FROM reservations').all()).toEqual([
+        { id: r.id, customerName: 'Rina', guests: 3, updatedAtMs: r.updatedAtMs, sync_status: 'synced' },
+      ]);
+    } finally {
+      peerDb.close();
+    }
+    // nothing came back: this tablet received no reservation event, and the peer posted nothing
+    await new Promise((done) => setTimeout(done, 500));
+    const db = await LocalDatabase.instance.database;
+    expect(await db.query("SELECT eventType FROM p2p_sync_events WHERE origin = 'peer' AND eventType = 'reservation_upsert'")).toEqual([]);
+    expect(bed.bo.requests({ method: 'POST', path: '/reservations' }).map((q) => q.headers['x-device-id'])).toHaveLength(1);
+    stop();
   }, 60_000);
 });

@@ -278,7 +278,7 @@ export interface BackOfficeReservation {
   outletId: number;
   clientId: string;
   data: Record<string, unknown>;
-  /** When the back office last stored it. */
+  /** The stored version's `updated_at_ms` (the device's cursor is built from it). */
   updatedAtMs: number;
 }
 

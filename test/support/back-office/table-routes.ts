@@ -125,6 +125,9 @@ function heldByOther(entry: BackOfficeTableState, orderId: string): boolean {
   return entry.status === 'occupied' && entry.activeOrderId !== null && entry.activeOrderId !== orderId;
 }
 
+/** The most reservations one answer of GET "/reservations" holds. */
+export const RESERVATION_PAGE_SIZE = 500;
+
 export function registerTableRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
@@ -262,15 +265,20 @@ export function registerTableRoutes(bo: BackOffice): void {
       const body = bodyOf(req);
       const clientId = text(body.client_id);
       if (clientId === '') return invalid('client_id wajib diisi.', 'client_id');
+      const version = typeof body.updated_at_ms === 'number' && Number.isFinite(body.updated_at_ms) ? Math.trunc(body.updated_at_ms) : 0;
       const existing = req.state.reservations.find((r) => r.outletId === outlet.id && r.clientId === clientId);
-      const now = req.state.now();
-      if (existing) {
-        existing.data = { ...body };
-        existing.updatedAtMs = now;
-      } else {
-        req.state.reservations.push({ outletId: outlet.id, clientId, data: { ...body }, updatedAtMs: now });
+      // the larger version stays: an older post arriving late changes nothing
+      const stored = existing && existing.updatedAtMs >= version ? existing : null;
+      if (!stored) {
+        if (existing) {
+          existing.data = { ...body };
+          existing.updatedAtMs = version;
+        } else {
+          req.state.reservations.push({ outletId: outlet.id, clientId, data: { ...body }, updatedAtMs: version });
+        }
+        bo.broadcast(outlet.id, 'reservation', { ...body });
       }
-      return { status: existing ? 200 : 201, json: { reservation: { ...body, server_updated_at_ms: now } } };
+      return { status: existing ? 200 : 201, json: { reservation: { ...(stored?.data ?? body) } } };
     }),
   );
 
@@ -280,9 +288,12 @@ export function registerTableRoutes(bo: BackOffice): void {
     withOutlet((req, authed, outlet): BackOfficeReply => {
       const since = req.query.since_ms ?? '0';
       if (!/^\d+$/.test(since)) return invalid('since_ms harus berupa angka.', 'since_ms');
+      // changes after the device's cursor (the largest updated_at_ms it saw), oldest first, a page at a time
       const data = req.state.reservations
         .filter((r) => r.outletId === outlet.id && r.updatedAtMs > Number(since))
-        .map((r) => ({ ...r.data, server_updated_at_ms: r.updatedAtMs }));
+        .sort((a, b) => a.updatedAtMs - b.updatedAtMs)
+        .slice(0, RESERVATION_PAGE_SIZE)
+        .map((r) => ({ ...r.data }));
       return { json: { data } };
     }),
   );

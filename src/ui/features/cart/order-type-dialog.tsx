@@ -9,7 +9,7 @@ import type { BridgeClient } from '../../../bridge/client';
 import type { CatalogueDeliveryService } from '../../../bridge/contract/pos-catalogue';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
-import { showDeliveryServicePicker, showOrderTypeStandIn } from './order-type-menu';
+import { showDeliveryServicePicker, openOrderTypeScreen } from './order-type-menu';
 import { TOAST_RED, showMessageBar, showOrderError } from './pos-notices';
 
 export const TABLE_CLAIM_FAILED = 'Gagal mengklaim meja';
@@ -223,7 +223,7 @@ export async function showOrderTypeDialog(client: BridgeClient, services: readon
   });
   if (!report || report.type === 'dine_in') return;
   if (report.type === 'online') return showDeliveryServicePicker(client, services);
-  if (report.type === 'billing') return showOrderTypeStandIn('billing');
+  if (report.type === 'billing') return openOrderTypeScreen('billing');
   await client.send('OrderProvider.createOrder', { orderType: report.type, customerName: report.name }).then(
     () => undefined,
     showOrderError,

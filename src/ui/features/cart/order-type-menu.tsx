@@ -1,8 +1,8 @@
 /**
  * The cart header's order-type menu and the small dialogs it starts orders with: the takeaway
  * and free-table name dialogs and the delivery-service picker. Every choice is an order-engine
- * call; "Meja" opens the table floor, "Billing" the rental unit grid; reservations are not on this
- * device yet and say so.
+ * call; "Meja" opens the table floor, "Billing" the rental unit grid, "Reservasi" the reservation
+ * window.
  */
 import { useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
@@ -10,30 +10,28 @@ import type { CatalogueDeliveryService } from '../../../bridge/contract/pos-cata
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { showBillingUnitGrid } from '../tables/billing/billing-grid-screen';
 import { showTableScreen } from '../tables/table-screen';
+import { showReservationHub } from '../reservations/reservation-hub';
 import { setOrderCustomer, showCrmModal } from '../voids-promos-customers/customers/crm-modal';
 import { ORDER_TYPES, onlineCustomerName, type PanelOrder } from './order-view';
 import { TOAST_AMBER, showOrderError, showOrderToast } from './pos-notices';
 
 export const NO_DELIVERY_SERVICES_TEXT = 'Belum ada layanan ojek online. Tambahkan di dashboard.';
 const NO_DELIVERY_SERVICES_MS = 4000;
-const STAND_INS: Record<string, string> = {
-  reservation: 'Reservasi belum tersedia di aplikasi ini.',
-};
 
 function createOrder(client: BridgeClient, orderType: string, customerName: string | null): Promise<void> {
   return client.send('OrderProvider.createOrder', { orderType, customerName }).then(() => undefined, showOrderError);
 }
 
-/** "Meja" opens the table floor and "Billing" the rental unit grid; reservations, not on this device yet, say so. */
-export function showOrderTypeStandIn(id: 'reservation' | 'billing' | 'dine_in'): void {
+/** The hand-overs to other screens: "Meja" the table floor, "Billing" the rental unit grid, "Reservasi" the reservation window. */
+export function openOrderTypeScreen(id: 'reservation' | 'billing' | 'dine_in'): void {
   if (id === 'dine_in') return void showTableScreen();
   if (id === 'billing') return void showBillingUnitGrid();
-  showOrderToast(STAND_INS[id]!, TOAST_AMBER);
+  void showReservationHub(0);
 }
 
 /** Runs the choice of an order type from the header's menu. */
 export function chooseOrderType(id: string, order: PanelOrder | null, client: BridgeClient, services: readonly CatalogueDeliveryService[]): void {
-  if (id === 'reservation') return showOrderToast(STAND_INS.reservation!, TOAST_AMBER);
+  if (id === 'reservation') return void showReservationHub(0);
   if (!order) return;
   if (id === 'dine_in') return void showTableScreen();
   if (id === 'billing') return void showBillingUnitGrid();

@@ -31,17 +31,17 @@ import {
 } from './floor-model';
 import { ActionsMenuButton, Callout, FloorCard, FloorHeader, headerMenu, OccupancyBar, reloadFloor, Tile, tileFace, ZoneChip } from './floor-tiles';
 import { GroupBanner, GroupBar, GroupModeButton, useGroupMode } from './group-mode';
-import { createNewOrder, NOTICE_AMBER, openExistingOrder, tableNotice } from './open-order';
+import { createNewOrder, openExistingOrder } from './open-order';
 import { runTableAction, type ActionContext } from './table-actions';
 import { TableScreenLegacy, type ScreenProps } from './table-screen-legacy';
 import { TableOrderPanel, type PanelActions } from './table-order-panel';
 import { useBoxSize } from './use-box-size';
+import { showReservationHub } from '../reservations/reservation-hub';
 import { useTableFloor } from './use-table-floor';
 import './tables.css';
 
 export const COMPACT_WIDTH = 600;
 export const WIDE_WIDTH = 900;
-export const RESERVATIONS_NOT_BUILT_TEXT = 'Reservasi belum tersedia di aplikasi ini.';
 const TILE_MIN = 150;
 const GAP = 10;
 
@@ -201,7 +201,7 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
           {label} <b>{count}</b>
         </button>
       ))}
-      <button type="button" className="tf-legend__pill" data-testid="table-reservation-pill" onClick={() => tableNotice(RESERVATIONS_NOT_BUILT_TEXT, NOTICE_AMBER)}>
+      <button type="button" className="tf-legend__pill" data-testid="table-reservation-pill" onClick={() => void showReservationHub(1)}>
         <span className="tf-dot" style={{ background: STATUS_AMBER }} />
         Reservasi <b>{floor?.reservationsToday ?? 0}</b>
       </button>
@@ -376,7 +376,7 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
             </b>
             <span className="tf-muted">{summary.longest ? `${summary.longest.name}${summary.longCount >= 1 ? ` · ${summary.longCount} meja > ${LONG_MINUTES} mnt` : ''}` : 'Belum ada meja terisi'}</span>
           </button>
-          <button type="button" className="tf-summary__card" data-testid="table-summary-reservation" onClick={() => tableNotice(RESERVATIONS_NOT_BUILT_TEXT, NOTICE_AMBER)}>
+          <button type="button" className="tf-summary__card" data-testid="table-summary-reservation" onClick={() => void showReservationHub(1)}>
             <span className="tf-summary__cap">RESERVASI HARI INI</span>
             <b className="tf-summary__value" style={{ color: STATUS_AMBER }}>
               {floor?.reservationsToday ?? 0}

@@ -8,7 +8,7 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExtern
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
 import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
-import { ModalLayer, dismissOpenDialogs, openOverlay, openOverlayCount, showSnack } from '../../../kit/overlay-host';
+import { dismissOpenDialogs, openOverlayCount, showSnack } from '../../../kit/overlay-host';
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { PosScreen } from '../../pos-catalogue/pos-screen';
@@ -34,6 +34,8 @@ import { showLockScreen } from '../../sign-in/lock-screen';
 import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-settings-screen';
 import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
 import { useUpdateDialog } from '../update/update-dialog';
+import { useReminderPopup } from '../../reservations/reminder-popup';
+import { showReservationHub } from '../../reservations/reservation-hub';
 import './main-shell.css';
 import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/view-settings';
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
@@ -163,19 +165,6 @@ function KdsSnack({ alert, onClose }: { alert: { text: string; kind: string }; o
   );
 }
 
-function openComingOverlay(title: string): void {
-  void openOverlay<true>((close) => () => (
-    <ModalLayer barrier="rgba(0,0,0,0.5)" padding="48px 28px">
-      <div className="kiv-guard-card" role="dialog" aria-modal="true" aria-label={title}>
-        <ComingScreen title={title} />
-        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(true)}>
-          Tutup
-        </button>
-      </div>
-    </ModalLayer>
-  ));
-}
-
 export function MainShell() {
   const client = useBridge();
   const navigate = useNavigate();
@@ -188,6 +177,7 @@ export function MainShell() {
   const shown = useRef(true);
   const width = useWindowWidth();
   useUpdateDialog();
+  useReminderPopup();
 
   // One runtime session per appearance of the page.
   useEffect(() => {
@@ -234,7 +224,8 @@ export function MainShell() {
       if (!shown.current) return;
       if (event.kind === 'kdsAlert') setKdsAlert({ text: event.text, kind: event.alertKind, seq: ++seq });
       else if (event.kind === 'centralMode') void showCentralModeDialog(event.text);
-      else if (event.kind === 'openReservation') openComingOverlay('Daftar Order — Reservasi');
+      // the reservation's detail in the reservation window (the saved-orders screen's tab once it is on this device)
+      else if (event.kind === 'openReservation') void showReservationHub(1, event.reservationId);
       else if (event.kind === 'closingHour') {
         void showClosingHourPopup(event.text).then((answer) => {
           if (answer === 'later') client.send('MainShell.continueOperation', { sessionId }).catch(() => undefined);
