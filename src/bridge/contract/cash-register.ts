@@ -76,12 +76,12 @@ export interface MethodBuckets {
   other: number;
 }
 
-export interface ShiftProductLineView {
+export type ShiftProductLineView = {
   name: string;
   qty: number;
   total: number;
   extras?: { name: string; qty: number }[];
-}
+};
 
 export interface SalesSummary {
   completedCount: number;

@@ -12,6 +12,8 @@ import { ModalLayer, dismissOpenDialogs, openOverlay, openOverlayCount, showSnac
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { PosScreen } from '../../pos-catalogue/pos-screen';
+import { BukaKasirPromptScreen } from '../../cash-register/buka-kasir-flow';
+import { CashRegisterScreen } from '../../cash-register/cash-register-screen';
 import { KivHeader, KivMenuButton } from './kiv-header';
 import { NavDrawer, showUserMenu } from './nav-drawer';
 import { FALLBACK_PIN_TEXTS, showFallbackPinDialog } from './fallback-pin-dialog';
@@ -42,14 +44,12 @@ export const BOTTOM_BAR_MAX_WIDTH = 700;
 export const BOTTOM_BAR_ITEMS = 5;
 
 /** The names of the screens to come, by tab view. */
-const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications'>, string> = {
+const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications' | 'bukaKasirPrompt' | 'cashRegister'>, string> = {
   dashboard: 'Dashboard',
   pos: 'Kasir',
-  bukaKasirPrompt: 'Kasir Belum Dibuka',
   shiftHistory: 'Riwayat Shift',
   transactions: 'Transaksi',
   reports: 'Laporan',
-  cashRegister: 'Kas Kasir',
   attendance: 'Absensi',
   settings: 'Pengaturan',
 };
@@ -75,6 +75,8 @@ function TabHeaderActions({ label }: { label: string | null }) {
 
 function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => void }) {
   if (view === 'notifications') return <NotificationsScreen embedded />;
+  if (view === 'bukaKasirPrompt') return <BukaKasirPromptScreen />;
+  if (view === 'cashRegister') return <CashRegisterScreen />;
   if (view === 'pos') {
     // The order-taking screen brings its own header with the menu button, placed by its layout.
     return (
