@@ -5,9 +5,7 @@
  * the shell keeps the tab hidden) and on a pull of a tab. Of overlapping answers the one with the
  * highest revision stays. The tabs follow the user's right to see totals in every answer.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBridge } from '../../../bridge/client';
-import type { CashEntriesLoad, CashRegisterFrame, SalesSummaryLoad } from '../../../bridge/contract/cash-register';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { openOverlay, ModalLayer } from '../../kit/overlay-host';
 import { usePosColors } from '../../kit/theme/theme-root';
 import { argbToCss } from '../../kit/theme/color';
@@ -15,70 +13,13 @@ import { useViewportSize } from '../../kit/use-viewport-size';
 import { RecapTab } from './recap-tab';
 import { SummaryTab } from './summary-tab';
 import { HistoryTab } from './history-tab';
+import { useCashRegisterData } from './use-cash-register-data';
 import './cash-register.css';
 
 /** Below this screen width the tabs show their icon only. */
 export const COMPACT_BELOW = 600;
 /** From this tab-area width the tab bodies lay out in columns. */
 export const WIDE_FROM = 860;
-
-export interface CashRegisterData {
-  frame: CashRegisterFrame | null;
-  entries: CashEntriesLoad | null;
-  summary: SalesSummaryLoad | null;
-  loadEntries(): Promise<void>;
-  loadSummary(): Promise<void>;
-}
-
-/** The two loads, kept by revision, and the reload the runtime asks for. */
-export function useCashRegisterData(): CashRegisterData {
-  const client = useBridge();
-  const [entries, setEntries] = useState<CashEntriesLoad | null>(null);
-  const [summary, setSummary] = useState<SalesSummaryLoad | null>(null);
-  const [frame, setFrame] = useState<CashRegisterFrame | null>(null);
-  const alive = useRef(true);
-  const keepFrame = (next: CashRegisterFrame): void => setFrame((shown) => (shown !== null && shown.revision > next.revision ? shown : next));
-  const loadEntries = useCallback(async () => {
-    try {
-      const answer = await client.send('CashRegister.loadEntries');
-      if (!alive.current) return;
-      setEntries((shown) => (shown !== null && shown.revision > answer.revision ? shown : answer));
-      keepFrame(answer);
-    } catch (err) {
-      console.warn('[CashRegister] Load error:', err);
-    }
-  }, [client]);
-  const loadSummary = useCallback(async () => {
-    try {
-      const answer = await client.send('CashRegister.loadSummary');
-      if (!alive.current) return;
-      setSummary((shown) => (shown !== null && shown.revision > answer.revision ? shown : answer));
-      keepFrame(answer);
-    } catch (err) {
-      console.warn('[CashRegister] Summary load error:', err);
-    }
-  }, [client]);
-  useEffect(() => {
-    alive.current = true;
-    void loadEntries();
-    void loadSummary();
-    let frameId = 0;
-    const stop = client.listen('CashRegister.figuresChanged', () => {
-      cancelAnimationFrame(frameId);
-      // after the frame that is being drawn
-      frameId = requestAnimationFrame(() => {
-        void loadSummary();
-        void loadEntries();
-      });
-    });
-    return () => {
-      alive.current = false;
-      cancelAnimationFrame(frameId);
-      stop();
-    };
-  }, [client, loadEntries, loadSummary]);
-  return { frame, entries, summary, loadEntries, loadSummary };
-}
 
 const TABS = [
   { key: 'rekap', icon: 'bar_chart', label: 'Rekap Penjualan' },

@@ -10,7 +10,7 @@ import { parseDateTime } from '../../../core/utils/date-format-helpers';
 import { PosCard, PosStatTile } from '../../kit/pos-kit';
 import { argbToCss } from '../../kit/theme/color';
 import type { PosColors } from '../../kit/theme/pos-colors';
-import type { CashRegisterData } from './cash-register-screen';
+import type { CashRegisterData } from './use-cash-register-data';
 import { CardHead, Icon, TileRow, TwoCols } from './kas-layout';
 import { groupedDigits, signed } from './kas-view-model';
 

@@ -13,7 +13,7 @@ import { SoldProductsList } from '../../kit/sold-products-list';
 import { showSnack } from '../../kit/overlay-host';
 import { argbToCss } from '../../kit/theme/color';
 import type { PosColors } from '../../kit/theme/pos-colors';
-import type { CashRegisterData } from './cash-register-screen';
+import type { CashRegisterData } from './use-cash-register-data';
 import { CardHead, Icon, TileRow, TwoCols } from './kas-layout';
 import { paymentComposition, percentOneDecimal, percentWhole, type MethodShare } from './kas-view-model';
 

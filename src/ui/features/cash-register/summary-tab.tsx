@@ -10,7 +10,7 @@ import { parseDateTime } from '../../../core/utils/date-format-helpers';
 import { PosCard } from '../../kit/pos-kit';
 import { argbToCss } from '../../kit/theme/color';
 import type { PosColors } from '../../kit/theme/pos-colors';
-import type { CashRegisterData } from './cash-register-screen';
+import type { CashRegisterData } from './use-cash-register-data';
 import { CardHead, Icon, TwoCols } from './kas-layout';
 import { DRAWER_STATUS_LOOK, compositionBar, drawerStatus, gaugeFill, minimumRatio, signed } from './kas-view-model';
 
