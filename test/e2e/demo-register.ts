@@ -54,7 +54,12 @@ export async function openRegisterThroughPage(browser: Browser, url: string, amo
   }
 }
 
-export async function startDemoRegister(dataPath: string, browser: Browser): Promise<DemoRegister> {
+export interface DemoRegisterOptions {
+  /** Siti signs in over the bridge and opens her register on its page (default true). */
+  openRegister?: boolean;
+}
+
+export async function startDemoRegister(dataPath: string, browser: Browser, options: DemoRegisterOptions = {}): Promise<DemoRegister> {
   const uiDir = resolve(REPO_ROOT, 'dist/ui');
   if (!existsSync(join(uiDir, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
   const peers = await startDemoPeers({ secondOutlet: false });
@@ -89,12 +94,14 @@ export async function startDemoRegister(dataPath: string, browser: Browser): Pro
   if (outcome.kind !== 'done') throw new Error(`the demo device was not activated: ${JSON.stringify(outcome)}`);
   const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
   await client.send('PostLoginSync.wait', { runId });
-  const signedIn = await client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin });
-  if (!signedIn.ok || signedIn.next !== 'open_register') throw new Error(`Siti could not sign in on the demo register: ${JSON.stringify(signedIn)}`);
-  await openRegisterThroughPage(browser, runtime.url);
-  // the drawer opened with the register; the flows count the cashier printer's jobs from here
-  await peers.cashier.waitFor((jobs) => jobs.some((job) => Buffer.from(job.bytes).equals(DRAWER_KICK)), 15_000);
-  peers.cashier.jobs.splice(0);
+  if (options.openRegister ?? true) {
+    const signedIn = await client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin });
+    if (!signedIn.ok || signedIn.next !== 'open_register') throw new Error(`Siti could not sign in on the demo register: ${JSON.stringify(signedIn)}`);
+    await openRegisterThroughPage(browser, runtime.url);
+    // the drawer opened with the register; the flows count the cashier printer's jobs from here
+    await peers.cashier.waitFor((jobs) => jobs.some((job) => Buffer.from(job.bytes).equals(DRAWER_KICK)), 15_000);
+    peers.cashier.jobs.splice(0);
+  }
   return {
     peers,
     get runtime() {
@@ -140,16 +147,17 @@ export interface DemoRegisterBed {
   readonly demo: DemoRegister;
   /** The POS screen in a new page of the bed's Chromium. */
   openPos(): ReturnType<typeof openDemoPos>;
+  readonly browser: Browser;
 }
 
 /** Starts the demo register and Chromium before the file's tests and closes both after them. */
-export function useDemoRegister(prefix: string): DemoRegisterBed {
+export function useDemoRegister(prefix: string, options: DemoRegisterOptions = {}): DemoRegisterBed {
   let browser: Browser | null = null;
   let demo: DemoRegister | null = null;
   const data = makeTempDir(prefix);
   beforeAll(async () => {
     browser = await launchChromium();
-    demo = await startDemoRegister(data.path, browser);
+    demo = await startDemoRegister(data.path, browser, options);
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
@@ -165,6 +173,9 @@ export function useDemoRegister(prefix: string): DemoRegisterBed {
       return started(demo);
     },
     openPos: () => openDemoPos(started(browser), started(demo)),
+    get browser() {
+      return started(browser);
+    },
   };
 }
 

@@ -1,0 +1,117 @@
+/**
+ * The register on the demo, in Chromium: Siti signs in on a closed register, the device sends
+ * what waits and syncs, she closes the opening-cash dialog, opens the register from "Kasir Belum
+ * Dibuka" with 500.000 (the drawer kick at the cashier printer, the shift at the back office);
+ * after a sale the "Kas Kasir" tab shows it, its sold-products report prints, and with the printer
+ * off the red message shows.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { previewPrint } from '../../src/core/printing';
+import { LocalDatabase } from '../../src/core/database/local-database';
+import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { DRAWER_KICK, payInCash, useDemoRegister } from './demo-register';
+import { typePin } from './steps';
+
+const bed = useDemoRegister('kiv-e2e-cash-register-', { openRegister: false });
+let page: Page;
+
+async function openTab(label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.locator('.kiv-drawer__row').filter({ hasText: label }).click();
+}
+
+const shown = async (testId: string): Promise<string> => ((await page.getByTestId(testId).textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+describe('the cash register on the demo', () => {
+  it('opens the register after the uploads and the full sync, also from the closed register after a cancel', async () => {
+    const { demo } = bed;
+    const bo = demo.peers.backOffice;
+    const db = await LocalDatabase.instance.database;
+    // a sale of yesterday this device has not sent yet
+    await db.execute(
+      "INSERT INTO transactions (id, orderId, orderNumber, status, grandTotal, payments, items, cashierName, createdAt, synced, sync_status) VALUES ('waiting-sale', 'waiting-sale', 'W-1', 'completed', 12000, '[]', '[]', 'Lama', '2020-01-01T09:00:00.000', 0, 'pending')",
+    );
+    bo.clearLog();
+    page = await (await bed.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.goto(`${demo.runtime.url}login`);
+    await page.getByRole('button', { name: 'Pilih nama kasir' }).click({ timeout: 30_000 });
+    await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
+    await typePin(page, '2222');
+
+    const dialog = page.getByRole('dialog', { name: 'Buka Kasir' });
+    await dialog.waitFor({ timeout: 60_000 });
+    const upload = bo.requests({ method: 'POST', path: '/sync/upload' }).find((r) => JSON.stringify(r.json).includes('waiting-sale'));
+    expect(upload).toBeDefined();
+    // the full sync's pull came after it
+    expect(bo.requests({ method: 'GET', path: '/sync/logs' }).some((r) => r.seq > upload!.seq)).toBe(true);
+
+    // closed without an amount: no shift, no kick, the closed register in the "Kasir" tab
+    await dialog.getByTestId('buka-kasir-close').click();
+    await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 15_000 });
+    expect([demo.peers.cashier.jobs.length, bo.state.posted.filter((p) => p.path === '/shifts').length]).toEqual([0, 0]);
+
+    await page.getByTestId('buka-kasir-now').click();
+    await dialog.waitFor({ timeout: 60_000 });
+    await dialog.getByTestId('buka-kasir-chip-500000').click();
+    expect(await dialog.getByTestId('buka-kasir-amount').textContent()).toBe('500.000');
+    await dialog.getByTestId('buka-kasir-confirm').click();
+    await page.getByTestId('product-card').first().waitFor({ timeout: 30_000 });
+    await demo.peers.cashier.waitFor((jobs) => jobs.length >= 1, 15_000);
+    expect(Buffer.from(demo.peers.cashier.jobs[0]!.bytes)).toEqual(DRAWER_KICK);
+    await expect.poll(() => bo.state.posted.filter((p) => p.path === '/shifts').map((p) => [p.body.cashier_name, p.body.starting_cash]), { timeout: 15_000 }).toEqual([
+      ['Siti Rahmawati', 500_000],
+    ]);
+  }, 180_000);
+
+  it('shows a sale in the recap, the summary and the product list, and prints the sold products', async () => {
+    const { demo } = bed;
+    const cashier = demo.peers.cashier;
+    // the tab is made first, then kept off screen while she sells
+    await openTab('Kas Kasir');
+    await page.getByTestId('kas-tab-rekap').waitFor();
+    expect(await shown('kas-tile-Transaksi')).toContain('0 Trx');
+    await openTab('Kasir');
+    const card = page.getByTestId('product-card').filter({ hasText: DEMO_PRODUCTS.tea.name });
+    await card.click();
+    await payInCash(page, 'Rp 8.400', '10000');
+    await page.getByRole('button', { name: 'Transaksi Baru' }).click();
+
+    await openTab('Kas Kasir');
+    await expect.poll(() => shown('kas-tile-Transaksi'), { timeout: 15_000 }).toContain('1 Trx');
+    expect(await shown('kas-tile-Penjualan')).toContain('Rp 8.400');
+    expect(await shown('kas-legend-Tunai')).toBe('TunaiRp 8.400100,0%');
+    expect(await shown('kas-sold-lines')).toContain(`${DEMO_PRODUCTS.tea.name}x1Rp 8.000`);
+    await page.getByTestId('kas-tab-ringkasan').click();
+    expect(await shown('kas-estimate')).toBe('Rp 508.400');
+    expect(await shown('kas-row-sales')).toBe('paymentsPenjualan Tunai1 transaksi+Rp 8.400');
+
+    await page.getByTestId('kas-tab-rekap').click();
+    const before = cashier.jobs.length;
+    await page.getByTestId('kas-print-products').click();
+    await cashier.waitFor((jobs) => jobs.length > before, 15_000);
+    const paper = previewPrint(cashier.jobs.at(-1)!.bytes, { paperSize: '58mm' }).split('\n').map((l) => l.trim());
+    expect(paper).toEqual(expect.arrayContaining(['PRODUK TERJUAL SHIFT', 'Kasir  : Siti Rahmawati', '(sebelum tutup kasir)', 'PRODUK TERJUAL', DEMO_PRODUCTS.tea.name]));
+    expect(paper.some((l) => /^TOTAL ITEM\s+1$/.test(l))).toBe(true);
+    expect(paper.some((l) => /^NILAI\s+Rp 8\.000$/.test(l))).toBe(true);
+    expect(paper.some((l) => l.startsWith('PRODUK DIREFUND'))).toBe(false);
+    await page.getByTestId('kas-print-snack').filter({ hasText: 'Laporan produk terjual shift dicetak.' }).waitFor();
+
+    await cashier.setMode({ kind: 'refuse' });
+    await page.getByTestId('kas-print-products').click();
+    await page.getByTestId('kas-print-snack').filter({ hasText: 'Gagal mencetak: printer kasir belum diatur atau tidak terhubung.' }).waitFor({ timeout: 30_000 });
+    await cashier.setMode({ kind: 'normal' });
+  }, 180_000);
+
+  it.each([
+    [599, false, false],
+    [600, true, false],
+    [859, true, false],
+    [860, true, true],
+  ])('at %d px shows tab labels %s and columns %s', async (width, labels, wide) => {
+    await page.setViewportSize({ width, height: 800 });
+    await expect.poll(async () => (await page.locator('.kiv-kas').getAttribute('data-layout')) === 'wide').toBe(wide);
+    expect(await page.locator('.kiv-kas-tab__label').count()).toBe(labels ? 3 : 0);
+    expect(await page.getByTestId('kas-tabs').getByRole('tab').count()).toBe(3);
+  });
+});
