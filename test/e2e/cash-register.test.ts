@@ -18,7 +18,7 @@ let page: Page;
 
 async function openTab(label: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.locator('.kiv-drawer__row').filter({ hasText: label }).click();
+  await page.locator('.kiv-drawer__row').filter({ has: page.locator('.kiv-drawer__row-label', { hasText: new RegExp(`^${label}$`) }) }).click();
 }
 
 const shown = async (testId: string): Promise<string> => ((await page.getByTestId(testId).textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -111,7 +111,7 @@ describe('the cash register on the demo', () => {
   ])('at %d px shows tab labels %s and columns %s', async (width, labels, wide) => {
     await page.setViewportSize({ width, height: 800 });
     await expect.poll(async () => (await page.locator('.kiv-kas').getAttribute('data-layout')) === 'wide').toBe(wide);
-    expect(await page.locator('.kiv-kas-tab__label').count()).toBe(labels ? 3 : 0);
+    await expect.poll(() => page.locator('.kiv-kas-tab__label').count()).toBe(labels ? 3 : 0);
     expect(await page.getByTestId('kas-tabs').getByRole('tab').count()).toBe(3);
   });
 });
