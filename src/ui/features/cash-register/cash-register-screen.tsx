@@ -42,19 +42,29 @@ export function showNotYetDialog(title: string): void {
   ));
 }
 
+/** How far a pull from the top goes before it reloads. */
+const PULL_TO_REFRESH_PX = 56;
+
 /** A scroll area whose pull from the top runs `onRefresh`, showing a spinner until it is done. */
 export function KasScroll({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
+  const pulled = useRef(0);
+  const running = useRef(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const end = (): void => {
-    const pulled = pull;
+    const distance = pulled.current;
     start.current = null;
+    pulled.current = 0;
     setPull(0);
-    if (pulled < 56 || refreshing) return;
+    if (distance < PULL_TO_REFRESH_PX || running.current) return;
+    running.current = true;
     setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
+    void onRefresh().finally(() => {
+      running.current = false;
+      setRefreshing(false);
+    });
   };
   return (
     <div
@@ -65,7 +75,9 @@ export function KasScroll({ onRefresh, children }: { onRefresh: () => Promise<vo
         if ((box.current?.scrollTop ?? 0) <= 0) start.current = e.clientY;
       }}
       onPointerMove={(e) => {
-        if (start.current !== null) setPull(Math.max(0, Math.min(96, e.clientY - start.current)));
+        if (start.current === null) return;
+        pulled.current = Math.max(0, Math.min(96, e.clientY - start.current));
+        setPull(pulled.current);
       }}
       onPointerUp={end}
       onPointerCancel={end}

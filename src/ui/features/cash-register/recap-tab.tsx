@@ -20,6 +20,8 @@ import { paymentComposition, percentOneDecimal, percentWhole, type MethodShare }
 const fmt = CurrencyFormatter.format;
 const AMBER = 0xffd97706;
 const RED = '#EF4444';
+/** A line list's largest height: eight plain lines fit, a ninth scrolls (and the thumb then stays). */
+const LINE_LIST_MAX_HEIGHT = 360;
 
 export const RECAP_TEXTS = Object.freeze({
   printed: 'Laporan produk terjual shift dicetak.',
@@ -183,7 +185,7 @@ function ProductsCard({ colors, summary }: { colors: PosColors; summary: SalesSu
         <p className="kiv-kas-empty">Belum ada produk terjual</p>
       ) : (
         <div data-testid="kas-sold-lines">
-          <SoldProductsList rows={summary.soldLines} maxHeight={360} />
+          <SoldProductsList rows={summary.soldLines} maxHeight={LINE_LIST_MAX_HEIGHT} className="kiv-kas-lines" />
         </div>
       )}
       {summary.refundedLines.length > 0 && (
@@ -192,7 +194,7 @@ function ProductsCard({ colors, summary }: { colors: PosColors; summary: SalesSu
             <Icon name="keyboard_return" color={RED} />
             {`Produk Direfund · ${refundedQty} item`}
           </strong>
-          <SoldProductsList rows={summary.refundedLines} maxHeight={360} />
+          <SoldProductsList rows={summary.refundedLines} maxHeight={LINE_LIST_MAX_HEIGHT} className="kiv-kas-lines kiv-kas-lines--refunded" />
         </div>
       )}
     </PosCard>
