@@ -9,6 +9,7 @@ import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { billingSavePath } from './paths/billing-save';
 import { cartTapPath } from './paths/cart-tap';
+import { cashRegisterPath } from './paths/cash-register';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { coldStartPath } from './paths/cold-start';
@@ -34,6 +35,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['table-floor', tableFloorPath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
+  ['cash-register', cashRegisterPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],

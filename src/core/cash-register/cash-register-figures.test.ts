@@ -6,6 +6,7 @@ import { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { pad2 } from '../utils/local-time';
 import { RefundDetail } from '../utils/refund-detail';
+import { ShiftScope } from '../utils/shift-totals';
 import { CashRegisterFigures, type CashRegisterSession } from './cash-register-figures';
 
 const DEVICE = 'device_test';
@@ -172,5 +173,29 @@ describe('the drawer history rows', () => {
     await entry('I2', 'in', 2_000, { createdAt: at('10:02') });
     const { history } = await figures().loadEntries();
     expect([history.groups, history.rest.map((e) => e.id)]).toEqual([[], ['I2', 'I1']]);
+  });
+});
+
+describe('the reads of a shift', () => {
+  it.each([
+    ['transactions', ShiftScope.transactionsWhere, 'idx_transactions_paid_or_created'],
+    ['cash_register_entries', ShiftScope.cashEntriesWhere, 'idx_cash_register_entries_created'],
+  ])('take one range of the index of %s, whatever the older rows', async (table, where, index) => {
+    const w = { start: at('08:00'), deviceId: DEVICE, cashierName: 'Siti' };
+    const args = table === 'transactions' ? ShiftScope.transactionArgs(w) : ShiftScope.cashEntryArgs(w);
+    const plan = await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE ${where}`, args);
+    expect(plan.map((p) => p.detail)).toEqual([expect.stringMatching(new RegExp(`^SEARCH ${table} USING INDEX ${index} `))]);
+  });
+
+  it.each([
+    ['a device time after the start', at('08:00'), true],
+    ['a device time before the start, that day', at('07:59'), false],
+    ["the back office's form from the start's second", `${day} 08:00:00`, true],
+    ["the back office's form before it", `${day} 07:59:59`, false],
+    ['the day before', '2020-01-01T23:00:00.000', false],
+  ])('counts %s: %s', async (_, createdAt, counted) => {
+    await entry('E', 'in', 1_000, { createdAt });
+    const { entries } = await figures({ shiftStart: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 0) }).loadEntries();
+    expect(entries.length).toBe(counted ? 1 : 0);
   });
 });
