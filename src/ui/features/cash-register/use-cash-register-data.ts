@@ -22,26 +22,18 @@ export function useCashRegisterData(): CashRegisterData {
   const [summary, setSummary] = useState<SalesSummaryLoad | null>(null);
   const [frame, setFrame] = useState<CashRegisterFrame | null>(null);
   const alive = useRef(true);
-  const keepFrame = (next: CashRegisterFrame): void => setFrame((shown) => (shown !== null && shown.revision > next.revision ? shown : next));
+  const newer = <T extends CashRegisterFrame>(shown: T | null, next: T): T => (shown !== null && shown.revision > next.revision ? shown : next);
   const loadEntries = useCallback(async () => {
-    try {
-      const answer = await client.send('CashRegister.loadEntries');
-      if (!alive.current) return;
-      setEntries((shown) => (shown !== null && shown.revision > answer.revision ? shown : answer));
-      keepFrame(answer);
-    } catch (err) {
-      console.warn('[CashRegister] Load error:', err);
-    }
+    const answer = await client.send('CashRegister.loadEntries').catch((err: unknown) => void console.warn('[CashRegister] Load error:', err));
+    if (!answer || !alive.current) return;
+    setEntries((shown) => newer(shown, answer));
+    setFrame((shown) => newer(shown, answer));
   }, [client]);
   const loadSummary = useCallback(async () => {
-    try {
-      const answer = await client.send('CashRegister.loadSummary');
-      if (!alive.current) return;
-      setSummary((shown) => (shown !== null && shown.revision > answer.revision ? shown : answer));
-      keepFrame(answer);
-    } catch (err) {
-      console.warn('[CashRegister] Summary load error:', err);
-    }
+    const answer = await client.send('CashRegister.loadSummary').catch((err: unknown) => void console.warn('[CashRegister] Summary load error:', err));
+    if (!answer || !alive.current) return;
+    setSummary((shown) => newer(shown, answer));
+    setFrame((shown) => newer(shown, answer));
   }, [client]);
   useEffect(() => {
     alive.current = true;
