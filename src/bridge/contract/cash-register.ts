@@ -120,7 +120,37 @@ export interface BukaKasirFlowSnapshot {
   message: string;
 }
 
+/** An opened cash-entry dialog: its id (one save at most), the voucher choice, the saved categories. */
+export interface CashEntryOpening {
+  openingId: number;
+  printCashOutSlip: boolean;
+  categories: string[];
+}
+
+/** A cash entry refused with its message (none after a failed write), or saved with its confirmation. */
+export type CashEntryAnswer = { ok: false; message: string | null } | { ok: true; title: string; message: string };
+
 export interface CashRegisterHandlers {
+  /** Opens a cash-entry dialog. */
+  'CashRegister.openEntry': () => Promise<CashEntryOpening>;
+  /** The saved categories after a sync with the back office. */
+  'CashRegister.syncCategories': () => Promise<string[]>;
+  /** Whether a cash-out prints its voucher, kept for the next dialogs. */
+  'CashRegister.setPrintCashOutSlip': (args: { value: boolean }) => Promise<void>;
+  /**
+   * The entry of an opened dialog as typed: "in" or "out", the amount's text, the notes, the
+   * category (a cash out's only) and the two choices. The runtime checks and saves it; a second
+   * call for the same opening answers the first one's save.
+   */
+  'CashRegister.addEntry': (args: {
+    openingId: number;
+    type: 'in' | 'out';
+    amount: string;
+    notes: string;
+    category: string;
+    saveCategory: boolean;
+    printSlip: boolean;
+  }) => Promise<CashEntryAnswer>;
   /** The shift's cash entries, the history rows and their counts; totals only for those who may see them. */
   'CashRegister.loadEntries': () => Promise<CashEntriesLoad>;
   /** The shift's sales figures and product lists; none for a user who may not see totals. */

@@ -11,6 +11,11 @@ import type { PaymentLabelResolver } from '../utils/shift-totals';
 import { BukaKasirFlow } from './buka-kasir-flow';
 import { cashRegisterHandlers, type ShiftProductsPrinter } from './cash-register-bridge';
 import { CashRegisterFigures, type CashRegisterSession } from './cash-register-figures';
+import { CashEntryService } from './cash-entries';
+import { CashCategoryService } from './cash-category-service';
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { AreaBridge } from '../app-frame';
+import type { JsonMap } from '../utils/value-readers';
 
 /** What the area reads of the sign-in state. */
 export interface CashRegisterAuth extends CashRegisterSession {
@@ -26,12 +31,20 @@ export interface CashRegisterOrders {
 }
 
 export interface CashRegisterAreaDeps {
-  database: () => Promise<Pick<SqliteExecutor, 'query'>>;
+  database: () => Promise<Pick<SqliteExecutor, 'query' | 'execute'>>;
   auth: () => CashRegisterAuth | null;
   orders: () => CashRegisterOrders | null;
   uploads: () => { uploadPendingTransactions(): Promise<unknown>; uploadPendingAttendance(): Promise<unknown> };
   forceFullSync: () => Promise<unknown>;
-  printers: () => ShiftProductsPrinter & { openCashDrawer(): Promise<unknown> };
+  printers: () => ShiftProductsPrinter & {
+    openCashDrawer(): Promise<boolean>;
+    printCashOut(time: Date, cashierName: string, category: string | null, employeeName: string | null, notes: string, amount: number, printSlip: boolean): Promise<boolean>;
+  };
+  postCashEntry: (body: JsonMap) => Promise<{ status: number } | null>;
+  triggerPushNow: () => void;
+  cashOutLimit: () => number;
+  preferences: Preferences;
+  newUuid: () => string;
   deviceId: () => Promise<string>;
   settings: () => { canViewCashierTotals(role: string | null): boolean; readonly enablePosExpense: boolean; readonly minCashBalance: number };
   categories: () => Promise<string[]>;
@@ -42,7 +55,11 @@ export interface CashRegisterAreaDeps {
 export interface CashRegisterArea extends Area {
   readonly figures: CashRegisterFigures;
   readonly flow: BukaKasirFlow;
+  readonly entries: CashEntryService;
 }
+
+/** Whether a cash-out prints its voucher, as the last dialog left it. */
+export const PREF_CASH_OUT_PRINT_SLIP = 'cash_out_print_slip';
 
 const NO_SESSION: CashRegisterSession = Object.freeze({ user: null, shiftStart: null, initialCash: 0 });
 
@@ -72,12 +89,35 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
     },
     clock: deps.clock,
   });
+  let bridgeNow: AreaBridge | null = null;
+  const entries = new CashEntryService({
+    database: deps.database,
+    cashierName: () => deps.auth()?.user?.name ?? null,
+    cashOutLimit: deps.cashOutLimit,
+    drawerEstimate: () => figures.drawerEstimateNow(),
+    categories: () => CashCategoryService.instance,
+    postCashEntry: deps.postCashEntry,
+    triggerPushNow: deps.triggerPushNow,
+    printers: deps.printers,
+    saved: async () => {
+      await figures.loadEntries();
+      bridgeNow?.emit('CashRegister.figuresChanged', { orderCounter: false, shift: false });
+    },
+    slipPreference: {
+      get: () => deps.preferences.getBool(PREF_CASH_OUT_PRINT_SLIP) ?? false,
+      set: (value) => deps.preferences.setBool(PREF_CASH_OUT_PRINT_SLIP, value),
+    },
+    clock: deps.clock,
+    newUuid: deps.newUuid,
+  });
   return {
     name: 'cash register',
     figures,
     flow,
-    handlers: () => cashRegisterHandlers({ figures, flow, printer: deps.printers }),
+    entries,
+    handlers: () => cashRegisterHandlers({ figures, flow, printer: deps.printers, entries }),
     publish: (bridge) => {
+      bridgeNow = bridge;
       const stopFlow = bridge.publishState('BukaKasirFlow', flow);
       let counter: number | null = null;
       let start: number | null | undefined;
@@ -93,6 +133,7 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
       const stops = [deps.orders()?.addListener(check), deps.auth()?.addListener(check)];
       check();
       return () => {
+        bridgeNow = null;
         stopFlow();
         for (const stop of stops) stop?.();
       };

@@ -8,6 +8,8 @@ import type { CashRegisterHandlers } from '../../bridge/contract/cash-register';
 import { BukaKasirFlow } from './buka-kasir-flow';
 import { cashRegisterHandlers, type ShiftProductsPrinter } from './cash-register-bridge';
 import { CashRegisterFigures } from './cash-register-figures';
+import { CashEntryService } from './cash-entries';
+import { CashCategoryService } from './cash-category-service';
 
 let t: TestLocalDatabase;
 beforeEach(() => {
@@ -48,7 +50,21 @@ function handlers(canView: boolean, printer: HeldPrinter) {
     openShift: async () => undefined,
     clock: Clock.system,
   });
-  return cashRegisterHandlers({ figures, flow, printer: () => printer }) as CashRegisterHandlers;
+  const entries = new CashEntryService({
+    database: () => t.local.database,
+    cashierName: () => 'Siti',
+    cashOutLimit: () => 0,
+    drawerEstimate: () => figures.drawerEstimateNow(),
+    categories: () => CashCategoryService.instance,
+    postCashEntry: async () => null,
+    triggerPushNow: () => undefined,
+    printers: () => ({ printCashOut: async () => false, openCashDrawer: async () => false }),
+    saved: () => undefined,
+    slipPreference: { get: () => false, set: async () => undefined },
+    clock: Clock.system,
+    newUuid: () => 'e1',
+  });
+  return cashRegisterHandlers({ figures, flow, printer: () => printer, entries }) as CashRegisterHandlers;
 }
 
 describe('the sold-products print on the bridge', () => {

@@ -6,7 +6,8 @@
 import type { CashRegisterHandlers } from '../../bridge/contract/cash-register';
 import type { HandlerMap, Handlers } from '../../bridge/contract';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import { argsOf, badArgument } from '../sign-in';
+import { argsOf, badArgument, boundedText, flag } from '../sign-in';
+import type { CashEntryService } from './cash-entries';
 import type { BukaKasirFlow } from './buka-kasir-flow';
 import type { CashRegisterFigures } from './cash-register-figures';
 
@@ -18,12 +19,16 @@ export interface CashRegisterBridgeDeps {
   figures: CashRegisterFigures;
   flow: BukaKasirFlow;
   printer: () => ShiftProductsPrinter;
+  entries: CashEntryService;
 }
 
-const runIdOf = (args: unknown): number => {
-  const runId = argsOf(args).runId;
-  return typeof runId === 'number' && Number.isSafeInteger(runId) && runId > 0 ? runId : badArgument();
-};
+/** The longest texts a cash-entry dialog may send. */
+const MAX_AMOUNT_TEXT = 200;
+const MAX_NOTES = 500;
+const MAX_CATEGORY_TEXT = 200;
+
+const positiveIdOf = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : badArgument());
+const runIdOf = (args: unknown): number => positiveIdOf(argsOf(args).runId);
 
 export function cashRegisterHandlers(deps: CashRegisterBridgeDeps): HandlerMap<Handlers> {
   let printing = false;
@@ -44,6 +49,22 @@ export function cashRegisterHandlers(deps: CashRegisterBridgeDeps): HandlerMap<H
       } finally {
         printing = false;
       }
+    },
+    'CashRegister.openEntry': () => deps.entries.open(),
+    'CashRegister.syncCategories': () => deps.entries.syncCategories(),
+    'CashRegister.setPrintCashOutSlip': (args) => deps.entries.setPrintSlip(flag(argsOf(args).value)),
+    'CashRegister.addEntry': (args) => {
+      const a = argsOf(args);
+      const type = a.type === 'in' || a.type === 'out' ? a.type : badArgument();
+      return deps.entries.add(positiveIdOf(a.openingId), {
+        type,
+        // a longer text is no amount anyone typed: it is refused as too large
+        amountText: typeof a.amount === 'string' && a.amount.length > MAX_AMOUNT_TEXT ? '9'.repeat(400) : boundedText(a.amount, MAX_AMOUNT_TEXT),
+        notes: boundedText(a.notes, MAX_NOTES),
+        category: boundedText(a.category, MAX_CATEGORY_TEXT),
+        saveCategory: flag(a.saveCategory),
+        printSlip: flag(a.printSlip),
+      });
     },
     'BukaKasir.start': () => ({ runId: deps.flow.start() }),
     'BukaKasir.confirm': async (args) => {

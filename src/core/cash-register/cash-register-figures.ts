@@ -70,7 +70,8 @@ export function kasNumbers(openingCash: number, entryTotals: CashEntryTotals, su
 }
 
 /** The shift's sales summary from its rows (every status) and the partial refunds' adjustment. */
-export async function salesSummaryOf(db: Pick<SqliteExecutor, 'query'>, rows: readonly JsonMap[], resolveLabel: PaymentLabelResolver, taxName: string): Promise<SalesSummary> {
+/** The completed sales and the refunded ones (in full or in part), each through its own totals. */
+function salesOf(rows: readonly JsonMap[], resolveLabel: PaymentLabelResolver) {
   const completed = rows.filter((r) => toText(r.status) === 'completed');
   const refunded = rows.filter((r) => {
     const s = toText(r.status);
@@ -80,6 +81,11 @@ export async function salesSummaryOf(db: Pick<SqliteExecutor, 'query'>, rows: re
   sold.addTransactions(completed);
   const back = new ShiftTotals(resolveLabel);
   back.addTransactions(refunded);
+  return { completed, refunded, sold, back };
+}
+
+export async function salesSummaryOf(db: Pick<SqliteExecutor, 'query'>, rows: readonly JsonMap[], resolveLabel: PaymentLabelResolver, taxName: string): Promise<SalesSummary> {
+  const { completed, refunded, sold, back } = salesOf(rows, resolveLabel);
   const methodCounts: Record<string, number> = {};
   for (const counts of [sold.methodCounts, back.methodCounts]) for (const [label, n] of counts) methodCounts[label] = (methodCounts[label] ?? 0) + n;
   let salesTotal = sum(completed, 'grandTotal');
@@ -217,6 +223,16 @@ export class CashRegisterFigures {
     }
     const now = this.deps.session();
     return { ...this.frame(now), summary: this.canViewTotals(now) ? this.summary : null };
+  }
+
+  /** The drawer estimate from the rows as they are now (the cash-out tests take it at the tap). */
+  async drawerEstimateNow(): Promise<number> {
+    const session = this.deps.session();
+    const db = await this.deps.database();
+    const w = await this.window(session);
+    const [sales, entries] = await Promise.all([ShiftRows.transactions(db, w), ShiftRows.cashEntries(db, w)]);
+    const { sold, back } = salesOf(sales, this.deps.resolveLabel);
+    return kasNumbers(session.initialCash, CashEntryTotals.fromRows(entries), { salesByMethod: bucketsOf(sold), refundedSalesByMethod: bucketsOf(back) }).drawerEstimate;
   }
 
   /**

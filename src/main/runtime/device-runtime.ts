@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { DataDir } from '../../platform/data-dir/data-dir';
+import { randomUUID } from 'node:crypto';
 import { FilePreferences } from '../../platform/preferences/file-preferences';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { openSecretStore } from '../../platform/secrets/open-secret-store';
@@ -495,6 +496,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     uploads: () => backOffice.api(),
     forceFullSync: () => sync.engine.forceFullSync(),
     printers: () => printing.manager,
+    postCashEntry: (body) => backOffice.api().postCashEntry(body),
+    triggerPushNow: () => sync.engine.triggerPushNow(),
+    cashOutLimit: () => OutletInfo.cashOutLimit,
+    preferences,
+    newUuid: randomUUID,
     deviceId: () => DeviceIdService.instance.getDeviceId(),
     settings: () => OutletInfo,
     categories: () => CashCategoryService.instance.list(),
