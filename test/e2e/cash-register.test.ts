@@ -103,6 +103,53 @@ describe('the cash register on the demo', () => {
     await cashier.setMode({ kind: 'normal' });
   }, 180_000);
 
+  it('records a cash out of a saved category with its voucher: the back office, the printer and the screen', async () => {
+    const { demo } = bed;
+    const bo = demo.peers.backOffice;
+    const cashier = demo.peers.cashier;
+    bo.state.cashCategories.push({ id: 901, name: 'Bahan Baku' });
+    await page.getByTestId('kas-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Tambah Kas' });
+    await dialog.getByTestId('kas-entry-amount').pressSequentially('25000');
+    expect(await dialog.getByTestId('kas-entry-amount').inputValue()).toBe('25.000');
+    await dialog.getByTestId('kas-entry-notes').fill('Beli sayur');
+    const menu = dialog.getByTestId('kas-entry-category-menu');
+    await expect.poll(() => menu.isEnabled(), { timeout: 15_000 }).toBe(true);
+    // the saved categories come after the dialog's sync with the back office
+    await expect.poll(() => menu.getAttribute('title'), { timeout: 15_000 }).toBe('Pilih kategori tersimpan');
+    await expect
+      .poll(async () => {
+        if ((await dialog.getByRole('option').count()) === 0) await menu.click();
+        return dialog.getByRole('option', { name: 'Bahan Baku' }).count();
+      }, { timeout: 15_000 })
+      .toBe(1);
+    await dialog.getByRole('option', { name: 'Bahan Baku' }).click();
+    const slip = dialog.locator('[data-key="kas-entry-print-slip"]');
+    if ((await slip.getAttribute('aria-checked')) !== 'true') await slip.click();
+    const before = cashier.jobs.length;
+    await dialog.getByTestId('kas-entry-save').click();
+
+    const done = page.getByRole('alertdialog', { name: 'Berhasil' });
+    await done.waitFor({ timeout: 45_000 });
+    expect(await done.textContent()).toContain('Kas Keluar sebesar Rp 25.000 berhasil dicatat.');
+    expect(await done.textContent()).toContain('Laci kas dibuka & bukti kas keluar dicetak.');
+    const sent = bo.state.posted.filter((p) => p.path === '/cash-register').map((p) => p.body);
+    expect(sent).toEqual([
+      { sync_id: expect.stringMatching(/^[0-9a-f-]{36}$/), type: 'out', amount: 25_000, notes: 'Beli sayur', cashier_name: 'Siti Rahmawati', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/), expense_category: 'Bahan Baku' },
+    ]);
+    await cashier.waitFor((jobs) => jobs.length > before, 15_000);
+    const job = Buffer.from(cashier.jobs.at(-1)!.bytes);
+    const paper = previewPrint(job, { paperSize: '58mm' }).split('\n').map((l) => l.trim());
+    expect(paper).toEqual(expect.arrayContaining(['BUKTI KAS KELUAR', 'Kasir : Siti Rahmawati', 'Kategori: Bahan Baku', 'NOMINAL', 'Keterangan:', 'Beli sayur']));
+    expect(job.subarray(job.length - DRAWER_KICK.length)).toEqual(DRAWER_KICK);
+    await done.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByTestId('kas-tab-riwayat').click();
+    expect(await shown('kas-group-total-Bahan Baku')).toBe('-Rp 25.000');
+    await page.getByTestId('kas-tab-ringkasan').click();
+    expect(await shown('kas-estimate')).toBe('Rp 483.400');
+  }, 120_000);
+
   it.each([
     [599, false, false],
     [600, true, false],

@@ -14,6 +14,8 @@ import { RecapTab } from './recap-tab';
 import { SummaryTab } from './summary-tab';
 import { HistoryTab } from './history-tab';
 import { useCashRegisterData } from './use-cash-register-data';
+import { showCashEntryDialog } from './cash-entry-dialog';
+import { useBridge } from '../../../bridge/client';
 import './cash-register.css';
 
 /** Below this screen width the tabs show their icon only. */
@@ -110,6 +112,14 @@ function useBoxWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 }
 
 export function CashRegisterScreen() {
+  const client = useBridge();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const colors = usePosColors();
   const data = useCashRegisterData();
   const { width: screenWidth } = useViewportSize();
@@ -171,7 +181,7 @@ export function CashRegisterScreen() {
             {!compact && 'Pengeluaran'}
           </button>
         )}
-        <button type="button" className="kiv-kas-action kiv-kas-action--primary" data-testid="kas-add" onClick={() => showNotYetDialog('Kas')}>
+        <button type="button" className="kiv-kas-action kiv-kas-action--primary" data-testid="kas-add" onClick={() => void showCashEntryDialog(client, () => mounted.current).catch((err: unknown) => console.warn('[CashRegister] Save error:', err))}>
           <span className="material-icons" aria-hidden="true">
             add
           </span>
