@@ -150,6 +150,34 @@ describe('the cash register on the demo', () => {
     expect(await shown('kas-estimate')).toBe('Rp 483.400');
   }, 120_000);
 
+  it('keeps a cash in made while the back office is cut off, and sends it once it is back', async () => {
+    const { demo } = bed;
+    const bo = demo.peers.backOffice;
+    const ours = () => bo.state.posted.filter((p) => p.path === '/cash-register' && p.body.notes === 'Tambahan modal');
+    await demo.cable.pull();
+    await page.getByTestId('kas-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Tambah Kas' });
+    // a category typed before switching to a cash in is not kept
+    await dialog.getByTestId('kas-entry-category').fill('Gas');
+    await dialog.getByTestId('kas-entry-type-in').click();
+    await dialog.getByTestId('kas-entry-amount').pressSequentially('10000');
+    await dialog.getByTestId('kas-entry-notes').fill('Tambahan modal');
+    await dialog.getByTestId('kas-entry-save').click();
+    const done = page.getByRole('alertdialog', { name: 'Berhasil' });
+    await done.waitFor({ timeout: 45_000 });
+    expect(await done.textContent()).toContain('Kas Masuk sebesar Rp 10.000 berhasil dicatat.');
+    await done.getByRole('button', { name: 'OK' }).click();
+    const db = await LocalDatabase.instance.database;
+    const row = async () => (await db.query<{ sync_status: string; expenseCategory: string | null }>("SELECT sync_status, expenseCategory FROM cash_register_entries WHERE notes = 'Tambahan modal'"))[0];
+    expect(await row()).toEqual({ sync_status: 'pending', expenseCategory: null });
+    expect(ours()).toHaveLength(0);
+
+    await demo.cable.plugIn();
+    await expect.poll(async () => (await row())?.sync_status, { timeout: 60_000 }).toBe('synced');
+    expect(ours().map((p) => [p.body.type, p.body.amount, p.body.expense_category])).toEqual([['in', 10_000, undefined]]);
+    expect(await shown('kas-estimate')).toBe('Rp 493.400');
+  }, 120_000);
+
   it.each([
     [599, false, false],
     [600, true, false],
