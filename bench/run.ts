@@ -9,6 +9,7 @@ import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { billingSavePath } from './paths/billing-save';
 import { cartTapPath } from './paths/cart-tap';
+import { cashEntrySavePath } from './paths/cash-entry-save';
 import { cashRegisterPath } from './paths/cash-register';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
@@ -36,6 +37,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
   ['cash-register', cashRegisterPath],
+  ['cash-entry-save', cashEntrySavePath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
