@@ -11,6 +11,7 @@ import { LocalDatabase } from '../../src/core/database/local-database';
 import { OutletInfo } from '../../src/core/database/outlet-info';
 import { toLocalIsoString } from '../../src/core/utils/local-time';
 import { SITI, useDemoRegister } from './demo-register';
+import { unbundledGlyphs, unknownIcons } from './glyph-check';
 
 const bed = useDemoRegister('kiv-e2e-cash-tabs-');
 let page: Page;
@@ -132,5 +133,22 @@ describe('the tabs of the cash register', () => {
       'kas-entry-in-100',
     ]);
     expect(await text('kas-tile-out')).toContain('-Rp 300.100');
+  }, 120_000);
+
+  it('draws every character and icon of its tabs and of the cash dialog from the bundled fonts', async () => {
+    const found: string[] = [];
+    const check = async (view: string) => {
+      for (const g of await unbundledGlyphs(page)) found.push(`${view}: ${JSON.stringify(g)}`);
+      for (const name of await unknownIcons(page)) found.push(`${view}: icon ${name}`);
+    };
+    for (const tab of ['rekap', 'ringkasan', 'riwayat']) {
+      await page.getByTestId(`kas-tab-${tab}`).click();
+      await check(tab);
+    }
+    await page.getByTestId('kas-add').click();
+    await page.getByRole('dialog', { name: 'Tambah Kas' }).waitFor();
+    await check('Tambah Kas');
+    await page.getByRole('dialog', { name: 'Tambah Kas' }).getByRole('button', { name: 'Batal' }).click();
+    expect(found).toEqual([]);
   }, 120_000);
 });
