@@ -130,7 +130,31 @@ export interface CashEntryOpening {
 /** A cash entry refused with its message (none after a failed write), or saved with its confirmation. */
 export type CashEntryAnswer = { ok: false; message: string | null } | { ok: true; title: string; message: string };
 
+/** One of today's expenses of this device, as the expense dialog lists it. */
+export interface PosExpenseTodayRow {
+  id: string;
+  name: string;
+  amount: number;
+  syncStatus: string;
+}
+
+/** An opened expense dialog: its id (one save at most), the categories, the days to pick from, today's rows. */
+export interface PosExpenseOpening {
+  openingId: number;
+  categories: { key: string; label: string }[];
+  /** "YYYY-MM-DD": the same day a year ago, and today. */
+  days: { first: string; last: string };
+  today: PosExpenseTodayRow[];
+}
+
+/** An expense refused with its message (none for a dialog already saved), or stored with its confirmation. */
+export type PosExpenseAnswer = { ok: false; message: string | null } | { ok: true; title: string; message: string };
+
 export interface CashRegisterHandlers {
+  /** Opens the expense dialog. */
+  'CashRegister.openExpense': () => Promise<PosExpenseOpening>;
+  /** The expense of an opened dialog as typed: a category key, the day, the name, the amount's text, the notes. */
+  'CashRegister.addExpense': (args: { openingId: number; category: string; day: string; name: string; amount: string; notes: string }) => Promise<PosExpenseAnswer>;
   /** Opens a cash-entry dialog. */
   'CashRegister.openEntry': () => Promise<CashEntryOpening>;
   /** The saved categories after a sync with the back office. */

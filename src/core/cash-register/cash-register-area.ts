@@ -12,6 +12,7 @@ import { BukaKasirFlow } from './buka-kasir-flow';
 import { cashRegisterHandlers, type ShiftProductsPrinter } from './cash-register-bridge';
 import { CashRegisterFigures, type CashRegisterSession } from './cash-register-figures';
 import { CashEntryService } from './cash-entries';
+import { PosExpenseService } from './pos-expenses';
 import { CashCategoryService } from './cash-category-service';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { AreaBridge } from '../app-frame';
@@ -41,6 +42,7 @@ export interface CashRegisterAreaDeps {
     printCashOut(time: Date, cashierName: string, category: string | null, employeeName: string | null, notes: string, amount: number, printSlip: boolean): Promise<boolean>;
   };
   postCashEntry: (body: JsonMap) => Promise<{ status: number } | null>;
+  postPosExpense: (body: JsonMap) => Promise<{ status: number } | null>;
   triggerPushNow: () => void;
   cashOutLimit: () => number;
   preferences: Preferences;
@@ -56,6 +58,7 @@ export interface CashRegisterArea extends Area {
   readonly figures: CashRegisterFigures;
   readonly flow: BukaKasirFlow;
   readonly entries: CashEntryService;
+  readonly expenses: PosExpenseService;
 }
 
 /** Whether a cash-out prints its voucher, as the last dialog left it. */
@@ -110,12 +113,21 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
     clock: deps.clock,
     newUuid: deps.newUuid,
   });
+  const expenses = new PosExpenseService({
+    database: deps.database,
+    userName: () => deps.auth()?.user?.name ?? null,
+    postPosExpense: deps.postPosExpense,
+    triggerPushNow: deps.triggerPushNow,
+    clock: deps.clock,
+    newUuid: deps.newUuid,
+  });
   return {
     name: 'cash register',
     figures,
     flow,
     entries,
-    handlers: () => cashRegisterHandlers({ figures, flow, printer: deps.printers, entries }),
+    expenses,
+    handlers: () => cashRegisterHandlers({ figures, flow, printer: deps.printers, entries, expenses }),
     publish: (bridge) => {
       bridgeNow = bridge;
       const stopFlow = bridge.publishState('BukaKasirFlow', flow);

@@ -9,6 +9,7 @@ import { BukaKasirFlow } from './buka-kasir-flow';
 import { cashRegisterHandlers, type ShiftProductsPrinter } from './cash-register-bridge';
 import { CashRegisterFigures } from './cash-register-figures';
 import { CashEntryService } from './cash-entries';
+import { PosExpenseService } from './pos-expenses';
 import { CashCategoryService } from './cash-category-service';
 
 let t: TestLocalDatabase;
@@ -64,7 +65,15 @@ function handlers(canView: boolean, printer: HeldPrinter) {
     clock: Clock.system,
     newUuid: () => 'e1',
   });
-  return cashRegisterHandlers({ figures, flow, printer: () => printer, entries }) as CashRegisterHandlers;
+  const expenses = new PosExpenseService({
+    database: () => t.local.database,
+    userName: () => 'Siti',
+    postPosExpense: async () => null,
+    triggerPushNow: () => undefined,
+    clock: Clock.system,
+    newUuid: () => 'x1',
+  });
+  return cashRegisterHandlers({ figures, flow, printer: () => printer, entries, expenses }) as CashRegisterHandlers;
 }
 
 describe('the sold-products print on the bridge', () => {

@@ -8,6 +8,7 @@ import type { HandlerMap, Handlers } from '../../bridge/contract';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import { argsOf, badArgument, boundedText, flag } from '../sign-in';
 import type { CashEntryService } from './cash-entries';
+import type { PosExpenseService } from './pos-expenses';
 import type { BukaKasirFlow } from './buka-kasir-flow';
 import type { CashRegisterFigures } from './cash-register-figures';
 
@@ -20,6 +21,7 @@ export interface CashRegisterBridgeDeps {
   flow: BukaKasirFlow;
   printer: () => ShiftProductsPrinter;
   entries: CashEntryService;
+  expenses: PosExpenseService;
 }
 
 /** The longest texts a cash-entry dialog may send. */
@@ -64,6 +66,17 @@ export function cashRegisterHandlers(deps: CashRegisterBridgeDeps): HandlerMap<H
         category: boundedText(a.category, MAX_CATEGORY_TEXT),
         saveCategory: flag(a.saveCategory),
         printSlip: flag(a.printSlip),
+      });
+    },
+    'CashRegister.openExpense': () => deps.expenses.open(),
+    'CashRegister.addExpense': (args) => {
+      const a = argsOf(args);
+      return deps.expenses.add(positiveIdOf(a.openingId), {
+        category: boundedText(a.category, 40),
+        day: boundedText(a.day, 10),
+        name: boundedText(a.name, MAX_NOTES),
+        amountText: typeof a.amount === 'string' && a.amount.length > MAX_AMOUNT_TEXT ? '9'.repeat(400) : boundedText(a.amount, MAX_AMOUNT_TEXT),
+        notes: boundedText(a.notes, MAX_NOTES),
       });
     },
     'BukaKasir.start': () => ({ runId: deps.flow.start() }),

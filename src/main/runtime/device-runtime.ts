@@ -497,6 +497,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     forceFullSync: () => sync.engine.forceFullSync(),
     printers: () => printing.manager,
     postCashEntry: (body) => backOffice.api().postCashEntry(body),
+    postPosExpense: (body) => backOffice.api().postPosExpense(body),
     triggerPushNow: () => sync.engine.triggerPushNow(),
     cashOutLimit: () => OutletInfo.cashOutLimit,
     preferences,
