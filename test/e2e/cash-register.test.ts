@@ -178,6 +178,35 @@ describe('the cash register on the demo', () => {
     expect(await shown('kas-estimate')).toBe('Rp 493.400');
   }, 120_000);
 
+  it('records an expense at the back office and leaves the drawer and the cash-outs as they were', async () => {
+    const bo = bed.demo.peers.backOffice;
+    await page.getByTestId('kas-tab-riwayat').click();
+    const outBefore = await shown('kas-tile-out');
+    const estimateBefore = await shown('kas-tile-estimate');
+    await page.getByTestId('kas-pengeluaran').click();
+    const dialog = page.getByRole('dialog', { name: 'Input Pengeluaran' });
+    await dialog.getByTestId('expense-save').click();
+    expect(await dialog.getByTestId('expense-error').textContent()).toBe('Isi nama pengeluaran.');
+    await dialog.getByTestId('expense-name').fill('Beli es batu');
+    await dialog.getByTestId('expense-amount').pressSequentially('15000');
+    expect(await dialog.getByTestId('expense-amount').inputValue()).toBe('15.000');
+    await dialog.getByTestId('expense-save').click();
+    const done = page.getByRole('alertdialog', { name: 'Pengeluaran Tercatat' });
+    await done.waitFor({ timeout: 45_000 });
+    expect(await done.textContent()).toContain('Beli es batu sebesar Rp 15.000 dicatat. Kas laci tidak berubah.');
+    expect(bo.state.posted.filter((p) => p.path === '/expenses').map((p) => p.body)).toEqual([
+      { sync_id: expect.stringMatching(/^[0-9a-f-]{36}$/), category: 'bahan_baku', name: 'Beli es batu', amount: 15_000, notes: null, cashier_name: 'Siti Rahmawati', spent_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.000$/) },
+    ]);
+    await done.getByRole('button', { name: 'OK' }).click();
+    const box = (await page.getByTestId('kas-scroll').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 130, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect([await shown('kas-tile-out'), await shown('kas-tile-estimate')]).toEqual([outBefore, estimateBefore]);
+  }, 120_000);
+
   it.each([
     [599, false, false],
     [600, true, false],

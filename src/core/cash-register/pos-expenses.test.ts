@@ -93,6 +93,12 @@ describe('saving an expense', () => {
     expect((await rows()).length).toBe(1);
   });
 
+  it('lets a refused expense be typed again in the same opening', async () => {
+    const { openingId } = await service.open();
+    expect(await service.add(openingId, request({ name: '' }))).toEqual({ ok: false, message: POS_EXPENSE_TEXTS.noName });
+    expect(await service.add(openingId, request())).toMatchObject({ ok: true });
+  });
+
   it('stores one opening once, also for two taps before the button repaints', async () => {
     const { openingId } = await service.open();
     const [a, b] = await Promise.all([service.add(openingId, request()), service.add(openingId, request())]);

@@ -101,7 +101,8 @@ export class PosExpenseService {
     const running = this.saving.get(openingId);
     if (running) return running;
     const bounded = this.bounded(req);
-    const save = this.save(openingId, bounded);
+    // held before it runs, so that a refusal found at once can free the opening again
+    const save = Promise.resolve().then(() => this.save(openingId, bounded));
     this.saving.set(openingId, save);
     return save;
   }

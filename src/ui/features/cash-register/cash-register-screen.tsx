@@ -6,7 +6,6 @@
  * highest revision stays. The tabs follow the user's right to see totals in every answer.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { openOverlay, ModalLayer } from '../../kit/overlay-host';
 import { usePosColors } from '../../kit/theme/theme-root';
 import { argbToCss } from '../../kit/theme/color';
 import { useViewportSize } from '../../kit/use-viewport-size';
@@ -15,6 +14,7 @@ import { SummaryTab } from './summary-tab';
 import { HistoryTab } from './history-tab';
 import { useCashRegisterData } from './use-cash-register-data';
 import { showCashEntryDialog } from './cash-entry-dialog';
+import { showPosExpenseDialog } from './pos-expense-dialog';
 import { useBridge } from '../../../bridge/client';
 import './cash-register.css';
 
@@ -28,21 +28,6 @@ const TABS = [
   { key: 'ringkasan', icon: 'account_balance_wallet', label: 'Ringkasan Kas' },
   { key: 'riwayat', icon: 'swap_vert', label: 'Riwayat In/Out' },
 ] as const;
-
-/** What the next change brings; until then the buttons say so. */
-export function showNotYetDialog(title: string): void {
-  void openOverlay<true>((close) => () => (
-    <ModalLayer barrier="rgba(0,0,0,0.5)" onBarrierTap={() => close(true)} padding="48px 28px">
-      <div className="kiv-guard-card" role="dialog" aria-modal="true" aria-label={title}>
-        <h2 className="kiv-text-headline-small">{title}</h2>
-        <p className="kiv-text-body-medium">Pencatatan ini belum tersedia di perangkat ini.</p>
-        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(true)}>
-          Tutup
-        </button>
-      </div>
-    </ModalLayer>
-  ));
-}
 
 /** How far a pull from the top goes before it reloads. */
 const PULL_TO_REFRESH_PX = 56;
@@ -174,7 +159,7 @@ export function CashRegisterScreen() {
           )}
         </div>
         {data.frame?.enablePosExpense && (
-          <button type="button" className="kiv-kas-action" data-testid="kas-pengeluaran" aria-label="Pengeluaran" onClick={() => showNotYetDialog('Pengeluaran')}>
+          <button type="button" className="kiv-kas-action" data-testid="kas-pengeluaran" aria-label="Pengeluaran" onClick={() => void showPosExpenseDialog(client, () => mounted.current).catch((err: unknown) => console.warn('[CashRegister] Pengeluaran save error:', err))}>
             <span className="material-icons" aria-hidden="true">
               receipt_long
             </span>
