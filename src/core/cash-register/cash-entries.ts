@@ -15,6 +15,7 @@ import { toLocalIsoString } from '../utils/local-time';
 import { ThousandsInputFormatter } from '../utils/thousands-input';
 import type { JsonMap } from '../utils/value-readers';
 import { CashCategoryService } from './cash-category-service';
+import { DialogOpenings, type OpeningSave } from './dialog-openings';
 
 const TAG = 'CashRegister';
 /** The largest amount a person may type: twelve digits. */
@@ -78,17 +79,12 @@ export interface CashEntryDeps {
 }
 
 export class CashEntryService {
-  private lastOpening = 0;
-  /** The dialogs open now, and the save each started. */
-  private readonly openings = new Map<number, Promise<CashEntryAnswer> | null>();
+  private readonly openings = new DialogOpenings<CashEntryAnswer>({ ok: false, message: null });
 
   constructor(private readonly deps: CashEntryDeps) {}
 
   async open(): Promise<CashEntryOpening> {
-    const openingId = ++this.lastOpening;
-    this.openings.set(openingId, null);
-    // a dialog left open for ever is not kept for ever
-    for (const id of this.openings.keys()) if (id < openingId - 50) this.openings.delete(id);
+    const openingId = this.openings.open();
     let categories: string[] = [];
     try {
       categories = await this.deps.categories().list();
@@ -110,22 +106,17 @@ export class CashEntryService {
 
   /** The entry of one opening: refused with its message, or saved (once, whoever taps again). */
   add(openingId: number, req: CashEntryRequest): Promise<CashEntryAnswer> {
-    if (!this.openings.has(openingId)) return Promise.resolve({ ok: false, message: null });
-    const running = this.openings.get(openingId);
-    if (running) return running;
-    const save = (async (): Promise<CashEntryAnswer> => {
+    return this.openings.save(openingId, async (opening) => {
       const refusal = await cashEntryRefusal(req, this.deps.cashOutLimit(), this.deps.drawerEstimate);
       if (refusal !== null) {
-        this.openings.set(openingId, null);
+        opening.free();
         return { ok: false, message: refusal };
       }
-      return this.save(openingId, req);
-    })();
-    this.openings.set(openingId, save);
-    return save;
+      return this.save(opening, req);
+    });
   }
 
-  private async save(openingId: number, req: CashEntryRequest): Promise<CashEntryAnswer> {
+  private async save(opening: OpeningSave, req: CashEntryRequest): Promise<CashEntryAnswer> {
     const amount = ThousandsInputFormatter.parse(req.amountText);
     const cashierName = this.deps.cashierName()?.trim() || 'Kasir';
     const now = this.deps.clock.now();
@@ -143,10 +134,10 @@ export class CashEntryService {
     } catch (err) {
       debugLog(TAG, `Save error: ${describeError(err)}`);
       // nothing was written: the dialog may try again
-      this.openings.set(openingId, null);
+      opening.free();
       return { ok: false, message: null };
     }
-    this.openings.delete(openingId);
+    opening.close();
     if (req.saveCategory && category !== '') {
       this.deps.categories().save(category).catch((err: unknown) => debugLog(TAG, `category not saved: ${describeError(err)}`));
     }

@@ -14,6 +14,7 @@ import { CurrencyFormatter } from '../utils/currency-formatter';
 import { pad2, toLocalIsoString } from '../utils/local-time';
 import { ThousandsInputFormatter } from '../utils/thousands-input';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
+import { DialogOpenings, type OpeningSave } from './dialog-openings';
 
 const TAG = 'CashRegister';
 export const MAX_POS_EXPENSE_AMOUNT = 999_999_999;
@@ -67,15 +68,12 @@ export function expenseDayBounds(now: Date): { first: string; last: string } {
 }
 
 export class PosExpenseService {
-  private lastOpening = 0;
-  private readonly saving = new Map<number, Promise<PosExpenseAnswer> | null>();
+  private readonly openings = new DialogOpenings<PosExpenseAnswer>({ ok: false, message: null });
 
   constructor(private readonly deps: PosExpenseDeps) {}
 
   async open(): Promise<PosExpenseOpening> {
-    const openingId = ++this.lastOpening;
-    this.saving.set(openingId, null);
-    for (const id of this.saving.keys()) if (id < openingId - 50) this.saving.delete(id);
+    const openingId = this.openings.open();
     const now = this.deps.clock.now();
     return { openingId, categories: [...POS_EXPENSE_CATEGORIES], days: expenseDayBounds(now), today: await this.today(now) };
   }
@@ -97,14 +95,8 @@ export class PosExpenseService {
 
   /** The expense of one opening: refused with its message, or stored once (a second tap answers the first save). */
   add(openingId: number, req: PosExpenseRequest): Promise<PosExpenseAnswer> {
-    if (!this.saving.has(openingId)) return Promise.resolve({ ok: false, message: null });
-    const running = this.saving.get(openingId);
-    if (running) return running;
     const bounded = this.bounded(req);
-    // held before it runs, so that a refusal found at once can free the opening again
-    const save = Promise.resolve().then(() => this.save(openingId, bounded));
-    this.saving.set(openingId, save);
-    return save;
+    return this.openings.save(openingId, (opening) => this.save(opening, bounded));
   }
 
   private bounded(req: PosExpenseRequest): PosExpenseRequest {
@@ -115,12 +107,12 @@ export class PosExpenseService {
     return req;
   }
 
-  private async save(openingId: number, req: PosExpenseRequest): Promise<PosExpenseAnswer> {
+  private async save(opening: OpeningSave, req: PosExpenseRequest): Promise<PosExpenseAnswer> {
     const name = req.name.trim();
     const amount = ThousandsInputFormatter.parse(req.amountText);
     const refusal = name === '' ? POS_EXPENSE_TEXTS.noName : !(amount > 0) ? POS_EXPENSE_TEXTS.noAmount : amount > MAX_POS_EXPENSE_AMOUNT ? POS_EXPENSE_TEXTS.tooLarge : null;
     if (refusal !== null) {
-      this.saving.set(openingId, null);
+      opening.free();
       return { ok: false, message: refusal };
     }
     const userName = this.deps.userName()?.trim() || 'Kasir';
@@ -139,10 +131,10 @@ export class PosExpenseService {
     } catch (err) {
       // an expense that is not stored is never reported as recorded, and nothing is sent
       debugLog(TAG, `Pengeluaran save error: ${describeError(err)}`);
-      this.saving.set(openingId, null);
+      opening.free();
       return { ok: false, message: POS_EXPENSE_TEXTS.notStored };
     }
-    this.saving.delete(openingId);
+    opening.close();
     let sent = false;
     try {
       const answer = await this.deps.postPosExpense({ sync_id: id, category: req.category, name, amount, notes, cashier_name: userName, spent_at: spentAt });
