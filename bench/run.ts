@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { billingSavePath } from './paths/billing-save';
 import { billingGridPath } from './paths/billing-grid';
 import { cartTapPath } from './paths/cart-tap';
+import { cashEntrySavePath } from './paths/cash-entry-save';
+import { cashRegisterPath } from './paths/cash-register';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { coldStartPath } from './paths/cold-start';
@@ -45,6 +47,8 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['shift-figures', shiftFiguresPath],
   ['transactions', transactionsPath],
   ['refund', refundPath],
+  ['cash-register', cashRegisterPath],
+  ['cash-entry-save', cashEntrySavePath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],

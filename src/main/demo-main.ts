@@ -2,8 +2,7 @@
  * The demo (`npm run demo`): the bundled test back office with the demo outlet on loopback, the
  * device runtime pointed at it and at its realtime server, and two network printers on loopback
  * (the kitchen's station printer and the cashier's receipt printer) whose paper is written to the
- * terminal as it arrives. With KIV_DEMO_OPEN_REGISTER=1 (as `npm run demo` sets it) a cashier's
- * register opens as she signs in. Data goes to a fresh temporary directory unless KIV_DATA_DIR is set.
+ * terminal as it arrives. Data goes to a fresh temporary directory unless KIV_DATA_DIR is set.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,8 +10,7 @@ import { join } from 'node:path';
 import { DataDir } from '../platform/data-dir/data-dir';
 import { previewPrint } from '../core/printing';
 import { startDeviceRuntime } from './runtime/device-runtime';
-import { CurrencyFormatter } from '../core/utils/currency-formatter';
-import { DEMO_OPENING_CASH, DEMO_PAPER, installDemoPrinters, openRegistersOnSignIn, startDemoPeers, type DemoPrinterRole } from './demo-outlet';
+import { DEMO_PAPER, installDemoPrinters, startDemoPeers, type DemoPrinterRole } from './demo-outlet';
 import { UI_DIR, installProcessErrorHandlers, portFromEnv, stopOnSignals } from './launch';
 
 const PRINTER_NAMES: Record<DemoPrinterRole, string> = { dapur: 'Printer dapur uji', kasir: 'Printer kasir uji' };
@@ -40,8 +38,6 @@ export async function startDemo(): Promise<void> {
     processErrors: process,
   });
   await installDemoPrinters(peers);
-  // `npm run demo` asks for it; the flows that start the demo themselves see the register closed
-  if (process.env.KIV_DEMO_OPEN_REGISTER === '1') openRegistersOnSignIn(runtime, (name) => process.stdout.write(`\n[Demo] Kasir ${name} dibuka dengan modal ${CurrencyFormatter.format(DEMO_OPENING_CASH)}.\n`));
   stopOnSignals(runtime, () => peers.close());
   process.stdout.write(
     [

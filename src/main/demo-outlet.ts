@@ -9,9 +9,6 @@ import { seedDemoOutlet } from '../../test/support/back-office/demo-seed';
 import { startFakeSntpServer, type FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble, type ReceivedJob } from '../../test/support/printer-double/printer-double';
 import { MultiPrinterManager, PrinterConfig } from '../core/printing';
-import { AuthProvider } from '../core/sign-in';
-import { debugLog, describeError } from '../platform/log/debug-log';
-import type { DeviceRuntime } from './runtime/device-runtime';
 
 export const DEMO_KITCHEN_PRINTER_ID = 'demo-kitchen-printer';
 export const DEMO_CASHIER_PRINTER_ID = 'demo-cashier-printer';
@@ -94,34 +91,4 @@ export async function installDemoPrinters(peers: DemoPeers): Promise<void> {
     await manager.disconnectPrinter(printer.id);
     await manager.connectPrinter(printer.id);
   }
-}
-
-/** The starting cash of a register the demo opens. */
-export const DEMO_OPENING_CASH = 200_000;
-
-/**
- * The demo opens the register of a cashier who signs in without one open today, with
- * `DEMO_OPENING_CASH` as starting cash: the open-register screen is not built yet, and without an
- * open register the POS screen takes no order. Waiters take orders without a register. Answers
- * the stop of the listening.
- */
-export function openRegistersOnSignIn(runtime: DeviceRuntime, onOpened: (cashierName: string) => void = () => undefined): () => void {
-  const auth = runtime.root.authProvider;
-  if (!(auth instanceof AuthProvider)) return () => undefined;
-  let opening: string | null = null;
-  const check = (): void => {
-    const user = auth.currentUser;
-    if (!user || user.role === 'waiter' || auth.shiftOpenTodayQuietly || opening === user.id) return;
-    opening = user.id;
-    auth
-      .openShift(DEMO_OPENING_CASH)
-      .then(() => onOpened(user.name))
-      .catch((err: unknown) => debugLog('Demo', `register not opened: ${describeError(err)}`))
-      .finally(() => {
-        opening = null;
-      });
-  };
-  auth.addListener(check);
-  check();
-  return () => auth.removeListener(check);
 }

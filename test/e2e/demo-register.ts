@@ -2,8 +2,9 @@
  * The demo register for the end-to-end sales: the demo's peers (back office with the demo outlet,
  * realtime server, time server, kitchen and cashier printers) and a runtime of the production
  * composition in-process on the built screens, activated with the sample owner's account and
- * with the outlet downloaded as a device downloads it, Siti signed in with her register open. The
- * register reaches the back office through a network cable the flows can pull.
+ * with the outlet downloaded as a device downloads it, Siti signed in with her register opened on
+ * the open-register page with Rp 200.000. The register reaches the back office through a network
+ * cable the flows can pull.
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,7 +13,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { installDemoPrinters, openRegistersOnSignIn, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
+import { installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
 import type { BridgeClient } from '../../src/bridge/client';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { LocalDatabase } from '../../src/core/database/local-database';
@@ -20,7 +21,10 @@ import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { startNetworkCable } from '../support/back-office/network-cable';
 import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
 import { connectBridge } from './signed-in-staff';
-import { pressCalculatorKeys } from './steps';
+import { openRegisterOnPage, pressCalculatorKeys } from './steps';
+
+/** ESC "p" 0 3 0: what the cashier printer gets when the drawer opens. */
+export const DRAWER_KICK = Buffer.from([0x1b, 0x70, 0x30, 0x33, 0x30]);
 
 /** The demo's cashier as the back office lists her. */
 export const SITI = { id: '102', name: 'Siti Rahmawati', pin: '2222' };
@@ -36,7 +40,26 @@ export interface DemoRegister {
   close(): Promise<void>;
 }
 
-export async function startDemoRegister(dataPath: string): Promise<DemoRegister> {
+/** Opens the signed-in cashier's register on the shell's "Kasir Belum Dibuka" page, as she would. */
+export async function openRegisterThroughPage(browser: Browser, url: string, amount: Parameters<typeof openRegisterOnPage>[1] = 200_000): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}main`);
+    await page.getByTestId('buka-kasir-now').click({ timeout: 30_000 });
+    await openRegisterOnPage(page, amount);
+    await page.getByTestId('product-card').first().waitFor({ timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+}
+
+export interface DemoRegisterOptions {
+  /** Siti signs in over the bridge and opens her register on its page (default true). */
+  openRegister?: boolean;
+}
+
+export async function startDemoRegister(dataPath: string, browser: Browser, options: DemoRegisterOptions = {}): Promise<DemoRegister> {
   const uiDir = resolve(REPO_ROOT, 'dist/ui');
   if (!existsSync(join(uiDir, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
   const peers = await startDemoPeers({ secondOutlet: false });
@@ -71,11 +94,14 @@ export async function startDemoRegister(dataPath: string): Promise<DemoRegister>
   if (outcome.kind !== 'done') throw new Error(`the demo device was not activated: ${JSON.stringify(outcome)}`);
   const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
   await client.send('PostLoginSync.wait', { runId });
-  // as on the demo, her register opens as she signs in
-  const opened = new Promise<void>((resolve) => openRegistersOnSignIn(runtime, () => resolve()));
-  const signedIn = await client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin });
-  if (!signedIn.ok) throw new Error('Siti could not sign in on the demo register');
-  await opened;
+  if (options.openRegister ?? true) {
+    const signedIn = await client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin });
+    if (!signedIn.ok || signedIn.next !== 'open_register') throw new Error(`Siti could not sign in on the demo register: ${JSON.stringify(signedIn)}`);
+    await openRegisterThroughPage(browser, runtime.url);
+    // the drawer opened with the register; the flows count the cashier printer's jobs from here
+    await peers.cashier.waitFor((jobs) => jobs.some((job) => Buffer.from(job.bytes).equals(DRAWER_KICK)), 15_000);
+    peers.cashier.jobs.splice(0);
+  }
   return {
     peers,
     get runtime() {
@@ -121,16 +147,17 @@ export interface DemoRegisterBed {
   readonly demo: DemoRegister;
   /** The POS screen in a new page of the bed's Chromium. */
   openPos(): ReturnType<typeof openDemoPos>;
+  readonly browser: Browser;
 }
 
 /** Starts the demo register and Chromium before the file's tests and closes both after them. */
-export function useDemoRegister(prefix: string): DemoRegisterBed {
+export function useDemoRegister(prefix: string, options: DemoRegisterOptions = {}): DemoRegisterBed {
   let browser: Browser | null = null;
   let demo: DemoRegister | null = null;
   const data = makeTempDir(prefix);
   beforeAll(async () => {
-    demo = await startDemoRegister(data.path);
     browser = await launchChromium();
+    demo = await startDemoRegister(data.path, browser, options);
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
@@ -146,6 +173,9 @@ export function useDemoRegister(prefix: string): DemoRegisterBed {
       return started(demo);
     },
     openPos: () => openDemoPos(started(browser), started(demo)),
+    get browser() {
+      return started(browser);
+    },
   };
 }
 

@@ -1,13 +1,13 @@
 /**
- * `npm run demo` as the README walks a newcomer through it: the demo process started with its
- * register opening on sign-in, the device activated and Siti signed in through the screens, one
- * product sold in cash; the kitchen ticket and the receipt show in the demo's own output.
+ * `npm run demo` as the README walks a newcomer through it: the demo process started, the device
+ * activated, Siti signed in and her register opened through the screens, one product sold in
+ * cash; the drawer kick, the kitchen ticket and the receipt show in the demo's own output.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
-import { activateAndSignSitiIn } from './steps';
+import { activateAndSignSitiIn, openRegisterOnPage } from './steps';
 import { payInCash } from './demo-register';
 
 describe('the demo of the README', () => {
@@ -26,18 +26,18 @@ describe('the demo of the README', () => {
   });
 
   it('signs Siti in on an open register and prints what she sells where its output says', async () => {
-    demo = await startRuntimeProcess('demo', { KIV_DATA_DIR: data.path, KIV_DEMO_OPEN_REGISTER: '1' });
+    demo = await startRuntimeProcess('demo', { KIV_DATA_DIR: data.path });
     const output = demo.output;
     // the demo says where the printers are and that their paper shows in its output
     expect(output()).toMatch(/Printer dapur uji di 127\.0\.0\.1:\d+ \(tiket pesanan\) dan printer kasir uji di 127\.0\.0\.1:\d+ \(struk\)/);
 
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await activateAndSignSitiIn(page, demo.url);
-
-    // her register opens as she signs in: the shell shows the POS screen, not the closed register
+    // the README's step 2: the opening cash, then the drawer opens and the shell shows the POS screen
+    await openRegisterOnPage(page, 500_000);
     const card = (name: string) => page.getByTestId('product-card').filter({ hasText: name });
     await card(DEMO_PRODUCTS.plain.name).waitFor({ timeout: 30_000 });
-    expect(output()).toContain('[Demo] Kasir Siti Rahmawati dibuka dengan modal Rp 200.000.');
+    await expect.poll(output, { timeout: 15_000 }).toMatch(/\[Printer kasir uji\] cetakan #1 diterima \(5 byte\)/);
     expect(await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).count()).toBe(0);
 
     await card(DEMO_PRODUCTS.plain.name).click();
@@ -51,7 +51,7 @@ describe('the demo of the README', () => {
     await page.getByTestId('cart-column').getByText(DEMO_PRODUCTS.tea.name).waitFor();
     // 8.000 and 5 % service, rounded up to Rp 100: 8.400, change 1.600
     await payInCash(page, 'Rp 8.400', '10000');
-    await expect.poll(output, { timeout: 15_000 }).toMatch(/\[Printer kasir uji\] cetakan #1 diterima \(\d+ byte\):[\s\S]*GRAND TOTAL\s+Rp 8\.400\n[\s\S]*Kembali:\s+Rp 1\.600\n/);
+    await expect.poll(output, { timeout: 15_000 }).toMatch(/\[Printer kasir uji\] cetakan #2 diterima \(\d+ byte\):[\s\S]*GRAND TOTAL\s+Rp 8\.400\n[\s\S]*Kembali:\s+Rp 1\.600\n/);
     await expect.poll(output, { timeout: 15_000 }).toMatch(new RegExp(`\\[Printer dapur uji\\] cetakan #2 diterima[^\\n]*\\n[\\s\\S]*1x ${DEMO_PRODUCTS.tea.name}`));
     await page.context().close();
   }, 180_000);

@@ -32,6 +32,18 @@ export async function signInOnDemo(page: Page, url: string): Promise<void> {
 }
 
 /** On the demo: activates the device with the sample owner, picks the outlet and types Siti's PIN. */
+/**
+ * Opens the register as a cashier does once the open-register page asks for the opening cash:
+ * the chip of `amount`, then "Buka Kasir".
+ */
+export async function openRegisterOnPage(page: Page, amount: 0 | 100_000 | 200_000 | 500_000 | 1_000_000 = 500_000): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Buka Kasir' });
+  await dialog.waitFor({ timeout: 60_000 });
+  await dialog.getByTestId(`buka-kasir-chip-${amount}`).click();
+  await dialog.getByTestId('buka-kasir-confirm').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 export async function activateAndSignSitiIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });

@@ -13,6 +13,7 @@ import type { AuthSessionEvents, AuthSessionHandlers } from './sign-in/auth-sess
 import type { AuthStateEvents } from './sign-in/auth-state';
 import type { BridgeEvents, BridgeHandlers } from './bridge';
 import type { BillingHandlers } from './billing';
+import type { CashRegisterEvents, CashRegisterHandlers } from './cash-register';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
 import type { LanSyncEvents, LanSyncHandlers, SyncOutboxHandlers } from './sync';
@@ -41,6 +42,7 @@ export interface Handlers
     PaymentHandlers,
     PrintingHandlers,
     BillingHandlers,
+    CashRegisterHandlers,
     ShellHandlers,
     AuthSessionHandlers,
     ActivationHandlers,
@@ -65,6 +67,7 @@ export interface Events
     OrderEngineEvents,
     PaymentEvents,
     PrintingEvents,
+    CashRegisterEvents,
     ShellEvents,
     AuthStateEvents,
     AuthSessionEvents,

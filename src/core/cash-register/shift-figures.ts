@@ -11,7 +11,7 @@ import { RefundDetails } from '../transactions';
 type Reader = Pick<SqliteExecutor, 'query'>;
 
 const SALE_COLUMNS =
-  'id, orderNumber, status, grandTotal, tax, serviceCharge, roundingAmount, payments, paymentMethodType, items, cashierName, device_id, createdAt, paidAt';
+  'id, orderNumber, status, grandTotal, discount, tax, serviceCharge, roundingAmount, payments, paymentMethodType, items, cashierName, device_id, createdAt, paidAt';
 
 export const ShiftRows = Object.freeze({
   /** The sales of the shift, whatever their status, in the order they were paid or made. */

@@ -7,7 +7,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { JsonMap } from '../utils/value-readers';
 import { runPrintJobs } from './direct-jobs';
 import { generatorFor } from './job-bytes';
-import type { ClosingReportInput, PosExpense, RefundReceiptData } from './layouts';
+import type { CashOutSlipData, ClosingReportInput, PosExpense, RefundReceiptData, ShiftProductsData } from './layouts';
 import { toBytes, type LayoutGenerator, type PrintBytes } from './layout-port';
 import type { PrinterHost } from './printer-host';
 import type { PrintRecords } from './print-records';
@@ -73,6 +73,19 @@ export function printStockReport(
   if (mpm.getPrintersByRole('kasir').length === 0) return Promise.resolve(false);
   const data = { cashierName, rawMaterialRows, note, productRows };
   return eachCashierPrinter(mpm, 'printStockReport', (g, config) => mpm.layouts.formatStockReport(g, data, config.paperSize, config.hasCutter));
+}
+
+/** The sold products of a running shift on every cashier printer, each on its own paper. */
+export function printShiftProducts(mpm: PrinterHost, data: ShiftProductsData): Promise<boolean> {
+  if (mpm.getPrintersByRole('kasir').length === 0) return Promise.resolve(false);
+  return eachCashierPrinter(mpm, 'printShiftProducts', (g, config) =>
+    mpm.layouts.formatShiftProducts(g, data, config.paperSize === '80mm' ? '80mm' : '58mm', config.hasCutter));
+}
+
+/** A cash-out on every cashier printer: its voucher when asked for, then the drawer kick. */
+export function printCashOut(mpm: PrinterHost, data: CashOutSlipData, printSlip: boolean): Promise<boolean> {
+  if (mpm.getPrintersByRole('kasir').length === 0) return Promise.resolve(false);
+  return eachCashierPrinter(mpm, 'printCashOut', (g, config) => mpm.layouts.formatCashOut(g, data, config.paperSize, config.hasCutter, printSlip));
 }
 
 /** The test print of one printer: a TSPL test label, a raster picture or text, as the printer is set up. */

@@ -5,7 +5,7 @@
  * `printLayouts` (print-layouts.ts), tests may give small fixture layouts.
  */
 import type { Order } from '../models/order';
-import type { ClosingReportInput, KasirReceiptOptions, PosExpense, RefundReceiptData, StockReportData } from './layouts';
+import type { CashOutSlipData, ClosingReportInput, KasirReceiptOptions, PosExpense, RefundReceiptData, ShiftProductsData, StockReportData } from './layouts';
 import type { EscPosGenerator, Paper } from './layouts/escpos-generator';
 
 export type PrintBytes = readonly number[] | Uint8Array;
@@ -65,6 +65,10 @@ export interface LayoutPort {
   formatClosingReport(gen: LayoutGenerator, input: ClosingReportInput, expenses: readonly PosExpense[], hasCutter: boolean, paperSize: string): PrintBytes;
   /** The stock summary, "Dicetak" at the moment of the call. */
   formatStockReport(gen: LayoutGenerator, data: StockReportData, paperSize: string, hasCutter: boolean): PrintBytes;
+  /** The sold products of a running shift, "Dicetak" at the moment of the call. */
+  formatShiftProducts(gen: LayoutGenerator, data: ShiftProductsData, paperSize: string, hasCutter: boolean): PrintBytes;
+  /** What a cash-out sends a cashier printer: the voucher when asked for, then the drawer kick. */
+  formatCashOut(gen: LayoutGenerator, data: CashOutSlipData, paperSize: string, hasCutter: boolean, printSlip: boolean): PrintBytes;
   /** The TSPL test label. */
   renderTestPrintTspl(labelHeightMm: number, labelOffsetXMm: number, labelWidthMm: number): PrintBytes;
   /** The test as one raster picture between a feed and a cut. */

@@ -30,7 +30,7 @@ import type { PrintStore, QueueRow } from './print-store';
 import { PrinterConfig } from './printer-config';
 import { Broadcast } from '../back-office';
 import { statusInfo, type PrinterStatus, type PrinterStatusInfo } from './printer-status';
-import { printClosingReport, printRefundReceipt, printStockReport, printStockSummary, testPrint } from './cashier-prints';
+import { printCashOut, printClosingReport, printRefundReceipt, printShiftProducts, printStockReport, printStockSummary, testPrint } from './cashier-prints';
 import type { ClosingReportInput, RefundReceiptData } from './layouts';
 import type { PrintRecords } from './print-records';
 import { printKitchenFallback, queueOrderToStations, queuePayment, queueVoidFromPayload, queueVoidToStations, type VoidQueueing } from './station-routing';
@@ -555,6 +555,19 @@ export class MultiPrinterManager implements PrinterHost {
 
   printClosingReport(input: ClosingReportInput): Promise<boolean> {
     return printClosingReport(this, input);
+  }
+
+  /**
+   * A cash-out: the voucher "BUKTI KAS KELUAR" on every cashier printer when `printSlip`, then
+   * the drawer kick; true when one printer took its job.
+   */
+  printCashOut(time: Date, cashierName: string, category: string | null, employeeName: string | null, notes: string, amount: number, printSlip: boolean): Promise<boolean> {
+    return printCashOut(this, { time, cashierName, categoryLabel: category, employeeName, note: notes, amount }, printSlip);
+  }
+
+  /** The sold and refunded products of the running shift, before the register closes. */
+  printShiftProducts(cashierName: string, shiftStart: Date, refundedLines: readonly JsonMap[], soldLines: readonly JsonMap[]): Promise<boolean> {
+    return printShiftProducts(this, { cashierName, shiftStart, refundedRows: refundedLines, soldRows: soldLines });
   }
 
   printStockSummary(cashierName: string, options: { note?: string | null } = {}): Promise<boolean> {

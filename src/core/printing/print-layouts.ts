@@ -7,7 +7,7 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import { OutletInfo } from '../database/outlet-info';
-import { PaperPosition, PrintFormatter, type ReceiptSettings } from './layouts';
+import { PaperPosition, PrintFormatter, cashOutBytes, type ReceiptSettings } from './layouts';
 import type { LayoutPort } from './layout-port';
 
 export interface PrintLayoutsOptions {
@@ -47,6 +47,8 @@ export function printLayouts(options: PrintLayoutsOptions): LayoutPort {
     formatClosingReport: (g, input, expenses, hasCutter, paperSize) =>
       f.formatClosingReport(g, input, expenses, hasCutter, paperSize, { printedAt: printedAt(), outlet: outlet() }),
     formatStockReport: (g, data, paperSize, hasCutter) => f.formatStockReport(g, data, paperSize, hasCutter, { printedAt: printedAt(), outlet: outlet() }),
+    formatShiftProducts: (g, data, paperSize, hasCutter) => f.formatShiftProducts(g, data, paperSize, hasCutter, { printedAt: printedAt(), outlet: outlet() }),
+    formatCashOut: (g, data, paperSize, hasCutter, printSlip) => cashOutBytes(g, data, paperSize, hasCutter, printSlip, { outlet: outlet() }),
     renderTestPrintTspl: (heightMm, offsetMm, widthMm) => f.renderTestPrintTspl(heightMm, offsetMm, widthMm),
     testPrintBitmap: async (g, s) => f.testPrintBitmapBytes(g, await f.renderTestPrintBitmap(s.name, s.paperSize, s.role, s.type)),
     testPrintText: (g, s) => f.testPrintTextBytes(g, s.name, s.paperSize, s.role, s.type),

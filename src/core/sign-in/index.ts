@@ -9,7 +9,7 @@ export { DISPLAY_PAIRING_MESSAGES } from './activation-display-pairing';
 export type { DisplayPairingPort, DisplayPairingResult } from './activation-display-pairing';
 export type { AuthProviderPort } from './auth-provider-port';
 export { AuthProvider } from './auth-provider';
-export { argsOf, badArgument, boundedText, idText } from './bridge-args';
+export { argsOf, badArgument, boundedText, flag, idText } from './bridge-args';
 export { PIN_LOCK_MS, PinLock, pinLockedMessage } from './pin-lock';
 export { RolePermissions } from './role-permissions';
 export { StaffPinHasher } from './staff-pin-hash';

@@ -239,12 +239,14 @@ export const CashOutGroups = Object.freeze({
 /**
  * Rows of `column` at or after a local start. The device writes its times as "2025-01-06T09:00:00.000";
  * rows taken from the back office keep its text ("2025-01-06 09:00:00"), which as text sorts before
- * every device time of the same day; the second branch takes those from the start's second on.
+ * every device time of the same day: those count from the start's second on. Both forms lie at or
+ * after that second in the back office's form, so one range of the column's index holds them all,
+ * and the second test leaves out the device times of the start's day before the start itself.
  */
-const since = (column: string) => `(${column} >= ? OR (${column} >= ? AND ${column} < ?))`;
+const since = (column: string) => `${column} >= ? AND (${column} >= ? OR ${column} < ?)`;
 function sinceArgs(start: string): string[] {
   const day = start.slice(0, 10);
-  return [start, `${day} ${start.slice(11, 19)}`, `${day}T`];
+  return [`${day} ${start.slice(11, 19)}`, start, `${day}T`];
 }
 
 /** The sales of a shift: since the window's start, of this device or none, of the cashier (also as authorised for them) or none. */

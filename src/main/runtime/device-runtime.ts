@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { DataDir } from '../../platform/data-dir/data-dir';
+import { randomUUID } from 'node:crypto';
 import { FilePreferences } from '../../platform/preferences/file-preferences';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { openSecretStore } from '../../platform/secrets/open-secret-store';
@@ -65,6 +66,8 @@ import { backOfficeArea } from '../../core/back-office/back-office-area';
 import { actorName, orderEngineArea } from '../../core/order-engine/order-engine-area';
 import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
+import { cashRegisterArea } from '../../core/cash-register/cash-register-area';
+import { CashCategoryService } from '../../core/cash-register';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
 import { signInArea } from '../../core/sign-in/sign-in-area';
@@ -500,6 +503,41 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       return false;
     }
   };
+  const cashRegister = cashRegisterArea({
+    database: () => LocalDatabase.instance.database,
+    auth: () => {
+      const auth = rootState.current?.authProvider;
+      if (!(auth instanceof AuthProvider)) return null;
+      return {
+        get user() {
+          return auth.currentUser;
+        },
+        get shiftStart() {
+          return auth.shiftStartTime;
+        },
+        get initialCash() {
+          return auth.initialCash;
+        },
+        openShift: (cash) => auth.openShift(cash),
+        addListener: (listener) => auth.addListener(listener),
+      };
+    },
+    orders: () => orderEngine.engine(),
+    uploads: () => backOffice.api(),
+    forceFullSync: () => sync.engine.forceFullSync(),
+    printers: () => printing.manager,
+    postCashEntry: (body) => backOffice.api().postCashEntry(body),
+    postPosExpense: (body) => backOffice.api().postPosExpense(body),
+    triggerPushNow: () => sync.engine.triggerPushNow(),
+    cashOutLimit: () => OutletInfo.cashOutLimit,
+    preferences,
+    newUuid: randomUUID,
+    deviceId: () => DeviceIdService.instance.getDeviceId(),
+    settings: () => OutletInfo,
+    categories: () => CashCategoryService.instance.list(),
+    resolveLabel: (method, label) => PaymentLabels.resolve(method, label),
+    clock: Clock.system,
+  });
 
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
@@ -621,6 +659,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         clock: Clock.system,
       }),
     }),
+    cashRegister,
     screens,
   ]);
 

@@ -51,11 +51,13 @@ export interface SoldProductsListProps {
   rows: readonly SoldProductRow[];
   /** The largest height of the box; 320 where the system shows it. */
   maxHeight: number;
+  /** A class of the caller's own look, beside the box's. */
+  className?: string;
 }
 
 const THUMB_HIDE_MS = 600;
 
-export function SoldProductsList({ rows, maxHeight }: SoldProductsListProps) {
+export function SoldProductsList({ rows, maxHeight, className }: SoldProductsListProps) {
   const box = useRef<HTMLDivElement>(null);
   const [scrolling, setScrolling] = useState(false);
   const [thumb, setThumb] = useState<{ top: number; height: number } | null>(null);
@@ -85,7 +87,7 @@ export function SoldProductsList({ rows, maxHeight }: SoldProductsListProps) {
 
   const lines = rows.map(soldProductLine);
   return (
-    <div className="kiv-sold" style={{ maxHeight }} data-thumb-visibility={always ? 'always' : 'scrolling'}>
+    <div className={className ? `kiv-sold ${className}` : 'kiv-sold'} style={{ maxHeight }} data-thumb-visibility={always ? 'always' : 'scrolling'}>
       <div ref={box} className="kiv-sold-scroll" style={{ maxHeight }} onScroll={onScroll} role="list">
         {lines.map((line, i) => (
           <div key={i} className="kiv-sold-entry" role="listitem">

@@ -1,8 +1,10 @@
 /**
- * What the staff sign-in screen opens of subsystems that are not built yet: the open-register flow
- * and the attendance kiosk. Each is a small interface with a stand-in that says it is not built;
- * the real ones are installed with `installStaffSignInNeighbours` when they land.
+ * What the staff sign-in screen opens of its neighbours: the open-register flow of the cash
+ * register, and the attendance kiosk, which is not built yet and has a stand-in that says so
+ * (the real one is installed with `installStaffSignInNeighbours` when it lands).
  */
+import type { BridgeClient } from '../../../bridge/client';
+import { startBukaKasirFlow } from '../cash-register/buka-kasir-flow';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { textSize } from '../../kit/theme/text-size';
 
@@ -11,7 +13,7 @@ export interface StaffSignInNeighbours {
    * The open-register flow, shown as a full-screen page over the sign-in screen; true when a shift
    * was opened, false otherwise (also when the page closed without a result).
    */
-  startBukaKasirFlow(): Promise<boolean>;
+  startBukaKasirFlow(client: BridgeClient): Promise<boolean>;
   /** The attendance screen in its kiosk mode; resolves when its back button returns here. */
   openAttendanceKiosk(options: { durationSeconds: number }): Promise<void>;
 }
@@ -38,13 +40,10 @@ function AttendanceKioskStandIn({ onBack }: { onBack: () => void }) {
 const STANDIN_STYLE = { position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' } as const;
 const BACK_STYLE = { border: 'none', background: 'none', color: 'inherit', cursor: 'pointer', display: 'inline-flex' } as const;
 
-/** The stand-ins: the open-register flow ends at once without a shift; attendance says it is not built. */
-export function notBuiltStaffSignInNeighbours(): StaffSignInNeighbours {
+/** The open-register flow, and the stand-in of attendance that says it is not built. */
+export function defaultStaffSignInNeighbours(): StaffSignInNeighbours {
   return {
-    startBukaKasirFlow: async () => {
-      console.info('[LoginScreen] open-register flow not built yet: no shift opened');
-      return false;
-    },
+    startBukaKasirFlow,
     openAttendanceKiosk: async () => {
       console.info('[LoginScreen] attendance screen not built yet');
       await openOverlay<true>((close) => () => (
@@ -56,16 +55,16 @@ export function notBuiltStaffSignInNeighbours(): StaffSignInNeighbours {
   };
 }
 
-let installed: StaffSignInNeighbours = notBuiltStaffSignInNeighbours();
+let installed: StaffSignInNeighbours = defaultStaffSignInNeighbours();
 
 /** Replaces some of the neighbours (the subsystems as they land, tests). */
 export function installStaffSignInNeighbours(parts: Partial<StaffSignInNeighbours>): void {
   installed = { ...installed, ...parts };
 }
 
-/** Back to the stand-ins (tests). */
+/** Back to the defaults (tests). */
 export function resetStaffSignInNeighbours(): void {
-  installed = notBuiltStaffSignInNeighbours();
+  installed = defaultStaffSignInNeighbours();
 }
 
 export function staffSignInNeighbours(): StaffSignInNeighbours {

@@ -6,7 +6,7 @@ import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { LoginScreen, loginScaleFactors } from './staff-sign-in-screen';
-import { notBuiltStaffSignInNeighbours, type StaffSignInNeighbours } from './staff-sign-in-neighbours';
+import { defaultStaffSignInNeighbours, type StaffSignInNeighbours } from './staff-sign-in-neighbours';
 import type { Handlers } from '../../../bridge/contract';
 import type { AuthSnapshot, StaffMemberJson } from '../../../bridge/contract/sign-in/auth-state';
 import type { StaffSignInResult } from '../../../bridge/contract/sign-in/staff-sign-in';
@@ -195,7 +195,7 @@ describe('LoginScreen', () => {
 
   it('opens the attendance stand-in until its own screen lands, and returns with the selection kept', async () => {
     const real = neighbours;
-    neighbours = notBuiltStaffSignInNeighbours();
+    neighbours = defaultStaffSignInNeighbours();
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     mount([ANI, BUDI]);
     await advance();

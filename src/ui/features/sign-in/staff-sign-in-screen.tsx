@@ -265,7 +265,7 @@ export function LoginScreen({ neighbours }: LoginScreenProps = {}) {
       showPin('');
       setPinError(null);
       try {
-        await (neighbours ?? staffSignInNeighbours()).startBukaKasirFlow();
+        await (neighbours ?? staffSignInNeighbours()).startBukaKasirFlow(client);
       } catch {
         // the result of the flow is not looked at
       }

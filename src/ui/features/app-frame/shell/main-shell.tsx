@@ -13,6 +13,8 @@ import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { PosScreen } from '../../pos-catalogue/pos-screen';
 import { TransactionScreen } from '../../transactions/transaction-screen';
+import { BukaKasirPromptScreen } from '../../cash-register/buka-kasir-flow';
+import { CashRegisterScreen } from '../../cash-register/cash-register-screen';
 import { KivHeader, KivMenuButton } from './kiv-header';
 import { NavDrawer, showUserMenu } from './nav-drawer';
 import { FALLBACK_PIN_TEXTS, showFallbackPinDialog } from './fallback-pin-dialog';
@@ -48,14 +50,12 @@ export const BOTTOM_BAR_MAX_WIDTH = 700;
 export const BOTTOM_BAR_ITEMS = 5;
 
 /** The names of the screens to come, by tab view. */
-const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications'>, string> = {
+const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications' | 'bukaKasirPrompt' | 'cashRegister'>, string> = {
   dashboard: 'Dashboard',
   pos: 'Kasir',
-  bukaKasirPrompt: 'Kasir Belum Dibuka',
   shiftHistory: 'Riwayat Shift',
   transactions: 'Transaksi',
   reports: 'Laporan',
-  cashRegister: 'Kas Kasir',
   attendance: 'Absensi',
   settings: 'Pengaturan',
 };
@@ -81,6 +81,8 @@ function TabHeaderActions({ label }: { label: string | null }) {
 
 function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => void }) {
   if (view === 'notifications') return <NotificationsScreen embedded />;
+  if (view === 'bukaKasirPrompt') return <BukaKasirPromptScreen />;
+  if (view === 'cashRegister') return <CashRegisterScreen />;
   if (view === 'pos') {
     // The order-taking screen brings its own header with the menu button, placed by its layout.
     return (

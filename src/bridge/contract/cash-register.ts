@@ -1,0 +1,201 @@
+/**
+ * The cash register on the bridge: the figures of the running shift as two loads (the cash
+ * entries, the sales summary), the sold-products print, and the open-register flow. The runtime
+ * reads every row, checks the signed-in user's right to see totals at each call, and computes
+ * every figure; the screens render what they get. A load answers the newest figures the runtime
+ * holds, numbered by `revision`, so a screen keeps the answer with the highest one.
+ */
+import type { CashEntryTotals } from '../../core/utils/shift-totals';
+
+/** One cash entry of the shift as the history shows it; times are local ISO-8601 text. */
+export interface CashEntryView {
+  id: string;
+  createdAt: string;
+  type: string;
+  amount: number;
+  notes: string;
+  /** The trimmed expense category, or null. */
+  expenseCategory: string | null;
+  /** Refund record, non-cash refund, cash in or cash out: how the history draws it. */
+  kind: 'refundRecord' | 'refundNonCash' | 'cashIn' | 'cashOut';
+}
+
+/** A group of cash-outs of one category, under its display name. */
+export interface CashOutGroupView {
+  label: string;
+  total: number;
+  items: { id: string; notes: string; amount: number; createdAt: string }[];
+}
+
+/** The rows of the drawer history card: flat, or groups by category with the rest below. */
+export interface CashHistoryRows {
+  groups: CashOutGroupView[];
+  /** Entries not grouped, newest first (all of them when there are no groups). */
+  rest: CashEntryView[];
+}
+
+/** The figures of the running shift handed to the tabs; null for a user who may not see totals. */
+export interface KasNumbers {
+  openingCash: number;
+  drawerEstimate: number;
+  cashIn: number;
+  cashOut: number;
+  refundCash: number;
+  cashSales: number;
+  nonCashIncome: number;
+}
+
+/** What both loads carry: who the figures are for and the figures themselves. */
+export interface CashRegisterFrame {
+  /** Grows with every load the runtime applied; a screen keeps the answer with the highest one. */
+  revision: number;
+  canViewTotals: boolean;
+  enablePosExpense: boolean;
+  minCashBalance: number;
+  /** Local ISO text of the active shift's start, or null without one. */
+  shiftStart: string | null;
+  numbers: KasNumbers | null;
+}
+
+export interface CashEntriesLoad extends CashRegisterFrame {
+  entries: CashEntryView[];
+  history: CashHistoryRows;
+  cashInCount: number;
+  cashOutCount: number;
+  /** The four sums; null for a user who may not see totals. */
+  entryTotals: CashEntryTotals | null;
+}
+
+/** Six payment buckets. */
+export interface MethodBuckets {
+  cash: number;
+  debit: number;
+  credit: number;
+  transfer: number;
+  qris: number;
+  other: number;
+}
+
+export type ShiftProductLineView = {
+  name: string;
+  qty: number;
+  total: number;
+  extras?: { name: string; qty: number }[];
+};
+
+export interface SalesSummary {
+  completedCount: number;
+  salesTotal: number;
+  discountTotal: number;
+  taxTotal: number;
+  taxName: string;
+  salesByMethod: MethodBuckets;
+  refundedSalesByMethod: MethodBuckets;
+  methodCounts: Record<string, number>;
+  soldLines: ShiftProductLineView[];
+  refundedLines: ShiftProductLineView[];
+  soldQty: number;
+}
+
+export interface SalesSummaryLoad extends CashRegisterFrame {
+  /** Null for a user who may not see totals. */
+  summary: SalesSummary | null;
+}
+
+/** Why the figures should be loaded again. */
+export interface CashFiguresChange {
+  /** The order counter moved (a new order took a number). */
+  orderCounter: boolean;
+  /** The active shift's start changed (opened, closed, another user). */
+  shift: boolean;
+}
+
+/** The open-register flow as its page follows it. */
+export interface BukaKasirFlowSnapshot {
+  /** The running flow's id, or null when none runs. */
+  runId: number | null;
+  /** "sync" while the uploads run, "amount" while the opening cash is asked for. */
+  phase: 'idle' | 'sync' | 'amount';
+  progress: number;
+  message: string;
+}
+
+/** An opened cash-entry dialog: its id (one save at most), the voucher choice, the saved categories. */
+export interface CashEntryOpening {
+  openingId: number;
+  printCashOutSlip: boolean;
+  categories: string[];
+}
+
+/** A cash entry refused with its message (none after a failed write), or saved with its confirmation. */
+export type CashEntryAnswer = { ok: false; message: string | null } | { ok: true; title: string; message: string };
+
+/** One of today's expenses of this device, as the expense dialog lists it. */
+export interface PosExpenseTodayRow {
+  id: string;
+  name: string;
+  amount: number;
+  syncStatus: string;
+}
+
+/** An opened expense dialog: its id (one save at most), the categories, the days to pick from, today's rows. */
+export interface PosExpenseOpening {
+  openingId: number;
+  categories: { key: string; label: string }[];
+  /** "YYYY-MM-DD": the same day a year ago, and today. */
+  days: { first: string; last: string };
+  today: PosExpenseTodayRow[];
+}
+
+/** An expense refused with its message (none for a dialog already saved), or stored with its confirmation. */
+export type PosExpenseAnswer = { ok: false; message: string | null } | { ok: true; title: string; message: string };
+
+export interface CashRegisterHandlers {
+  /** Opens the expense dialog. */
+  'CashRegister.openExpense': () => Promise<PosExpenseOpening>;
+  /** The expense of an opened dialog as typed: a category key, the day, the name, the amount's text, the notes. */
+  'CashRegister.addExpense': (args: { openingId: number; category: string; day: string; name: string; amount: string; notes: string }) => Promise<PosExpenseAnswer>;
+  /** Opens a cash-entry dialog. */
+  'CashRegister.openEntry': () => Promise<CashEntryOpening>;
+  /** The saved categories after a sync with the back office. */
+  'CashRegister.syncCategories': () => Promise<string[]>;
+  /** Whether a cash-out prints its voucher, kept for the next dialogs. */
+  'CashRegister.setPrintCashOutSlip': (args: { value: boolean }) => Promise<void>;
+  /**
+   * The entry of an opened dialog as typed: "in" or "out", the amount's text, the notes, the
+   * category (a cash out's only) and the two choices. The runtime checks and saves it; a second
+   * call for the same opening answers the first one's save.
+   */
+  'CashRegister.addEntry': (args: {
+    openingId: number;
+    type: 'in' | 'out';
+    amount: string;
+    notes: string;
+    category: string;
+    saveCategory: boolean;
+    printSlip: boolean;
+  }) => Promise<CashEntryAnswer>;
+  /** The shift's cash entries, the history rows and their counts; totals only for those who may see them. */
+  'CashRegister.loadEntries': () => Promise<CashEntriesLoad>;
+  /** The shift's sales figures and product lists; none for a user who may not see totals. */
+  'CashRegister.loadSummary': () => Promise<SalesSummaryLoad>;
+  /**
+   * Prints the sold-products report of the runtime's last summary load on the cashier printers.
+   * `printed` false also when a print already runs (`busy`) or the user may not see totals.
+   */
+  'CashRegister.printShiftProducts': () => Promise<{ printed: boolean; busy: boolean }>;
+  /** Starts the open-register flow, or answers the one already running. */
+  'BukaKasir.start': () => { runId: number };
+  /**
+   * The opening cash as typed digits (a whole number of at most 12 digits; empty is 0): the
+   * drawer kick is started, the shift opened for the signed-in user. True when it opened.
+   */
+  'BukaKasir.confirm': (args: { runId: number; digits: string }) => Promise<{ opened: boolean }>;
+  /** The opening-cash dialog was closed without an amount: the flow ends without a shift. */
+  'BukaKasir.cancel': (args: { runId: number }) => { opened: false };
+}
+
+export interface CashRegisterEvents {
+  /** The shift's figures changed; screens that show them load them again. */
+  'CashRegister.figuresChanged': CashFiguresChange;
+}
