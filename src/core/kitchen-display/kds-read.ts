@@ -1,0 +1,12 @@
+/** The two readers every kitchen display record uses for numbers and texts from outside. */
+import { toText } from '../utils/value-readers';
+
+/** A finite number cut toward zero; null for anything else (texts included). */
+export function kdsInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) || 0 : null;
+}
+
+/** The text form of a value, or the empty text when it is missing. */
+export function kdsText(value: unknown): string {
+  return toText(value) ?? '';
+}
