@@ -13,6 +13,7 @@ import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { coldStartPath } from './paths/cold-start';
 import { holdPath } from './paths/hold';
+import { kitchenDisplayPath } from './paths/kitchen-display';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
@@ -34,6 +35,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['table-floor', tableFloorPath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
+  ['kitchen-display', kitchenDisplayPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
