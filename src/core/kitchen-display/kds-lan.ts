@@ -8,7 +8,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { debugLog } from '../../platform/log/debug-log';
 import { isJsonMap, toText, type JsonMap } from '../utils/value-readers';
 import { KDS_EVENT_TYPES, KdsEvent } from './kds-records';
-import { kdsInt } from './kds-read';
+import { kdsDisplayIds, kdsInt } from './kds-read';
 
 /** The largest message either side reads (UTF-8 bytes); a larger one is refused unread. */
 export const KDS_LAN_MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -61,14 +61,8 @@ function eventFrom(raw: JsonMap): EventRead {
   const sid = number(raw.sid);
   const ts = number(raw.ts);
   if (sid === null || ts === null) return { fail: `${eventId}: sid or ts is not a number` };
-  const rawIds = raw.display_ids ?? [];
-  if (!Array.isArray(rawIds)) return { fail: `${eventId}: display_ids is not a list` };
-  const displayIds: number[] = [];
-  for (const id of rawIds) {
-    const n = kdsInt(id);
-    if (n === null) return { fail: `${eventId}: a display id is not a number` };
-    displayIds.push(n);
-  }
+  const displayIds = kdsDisplayIds(raw.display_ids);
+  if (displayIds === null) return { fail: `${eventId}: display_ids is not a list of numbers` };
   return {
     event: new KdsEvent({
       serverId: sid ?? 0,

@@ -10,3 +10,16 @@ export function kdsInt(value: unknown): number | null {
 export function kdsText(value: unknown): string {
   return toText(value) ?? '';
 }
+
+/** A list of display ids (missing or null: none); null when it is no list or holds a non-number. */
+export function kdsDisplayIds(value: unknown): number[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return null;
+  const ids: number[] = [];
+  for (const element of value) {
+    const id = kdsInt(element);
+    if (id === null) return null;
+    ids.push(id);
+  }
+  return ids;
+}

@@ -10,7 +10,7 @@ import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import { isJsonMap, toText, type JsonMap } from '../utils/value-readers';
 import type { KdsDisplayCfg } from './kds-config';
-import { kdsInt, kdsText } from './kds-read';
+import { kdsDisplayIds, kdsInt, kdsText } from './kds-read';
 
 export type KdsEventType = 'fired' | 'void' | 'status' | 'ack';
 export const KDS_EVENT_TYPES: readonly KdsEventType[] = ['fired', 'void', 'status', 'ack'];
@@ -114,13 +114,8 @@ export class KdsEvent {
    */
   static fromRow(row: Record<string, unknown>): KdsEvent {
     const eventId = kdsText(row.eventId);
-    const ids = JSON.parse(typeof row.displayIds === 'string' ? row.displayIds : '[]') as unknown;
-    if (!Array.isArray(ids)) throw new Error(`kds_events ${eventId}: displayIds is not a list`);
-    const displayIds = ids.map((id) => {
-      const n = kdsInt(id);
-      if (n === null) throw new Error(`kds_events ${eventId}: a display id is not a number`);
-      return n;
-    });
+    const displayIds = kdsDisplayIds(JSON.parse(typeof row.displayIds === 'string' ? row.displayIds : '[]'));
+    if (displayIds === null) throw new Error(`kds_events ${eventId}: displayIds is not a list of numbers`);
     const payload = JSON.parse(typeof row.payload === 'string' ? row.payload : '{}') as unknown;
     if (!isJsonMap(payload)) throw new Error(`kds_events ${eventId}: payload is not an object`);
     return new KdsEvent({
@@ -144,14 +139,8 @@ export class KdsEvent {
     if (!isJsonMap(json)) return null;
     const eventId = kdsText(json.event_id);
     if (eventId === '') return null;
-    const rawIds = json.display_ids ?? [];
-    if (!Array.isArray(rawIds)) return null;
-    const displayIds: number[] = [];
-    for (const id of rawIds) {
-      const n = kdsInt(id);
-      if (n === null) return null;
-      displayIds.push(n);
-    }
+    const displayIds = kdsDisplayIds(json.display_ids);
+    if (displayIds === null) return null;
     return new KdsEvent({
       serverId: kdsInt(json.id) ?? 0,
       eventId,
