@@ -30,4 +30,6 @@ export {
   voidEventId,
 } from './kds-records';
 export type { FiredHead, KdsAlert, KdsAlertKind, KdsEventType, KdsPushJson } from './kds-records';
+export { answerText, KdsApiException, kdsData, kdsErrorMessage, KdsKasirApi, kdsLanFrom, KDS_API_TIMEOUT_MS, KDS_PULL_LIMIT, KDS_UPLOAD_TIMEOUT_MS } from './kds-kasir-api';
+export type { CreateDisplayArgs, KdsKasirApiDeps, KdsPairingInfo, UpdateDisplayArgs } from './kds-kasir-api';
 export { KdsRepository } from './kds-repository';
