@@ -49,7 +49,9 @@ import { TaxGroupSnapshot } from '../../core/models/tax-groups';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
-import { type ApiSyncService, type BackOfficePlatform, ForceLogout } from '../../core/back-office';
+import { type ApiSyncService, type BackOfficePlatform, ForceLogout, TrustedRoots } from '../../core/back-office';
+import type { KdsLanNetwork } from '../../core/kitchen-display';
+import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
@@ -137,6 +139,8 @@ export interface DeviceRuntimeOptions {
   timeQuery?: TimeQuery;
   /** Ports and addresses of the LAN sync; the outlet network's defaults unless given (tests). */
   lanSync?: LanSyncNetwork;
+  /** Where the register's kitchen display hub listens and announces (the shop network's defaults). */
+  kitchenDisplay?: KdsLanNetwork;
   /** What the main shell drives of subsystems that are not built yet, replaced one by one (tests). */
   shellNeighbours?: Partial<ShellNeighbours>;
   /** Runs between a paid sale's commit and its prints (tests stop the process there). */
@@ -278,6 +282,16 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     connectivity: { onChange: (listener) => platform.connectivity.onChange(listener) },
     dataFiles: () => backOfficePlatform.dataFiles(),
   });
+  const kitchenDisplay = kitchenDisplayArea({
+    api: () => backOffice.api(),
+    http: () => TrustedRoots.instance.createHttpClient(),
+    preferences,
+    secrets,
+    websocketServer: platform.websocketServer,
+    udp: platform.udp,
+    printers: () => printing.manager,
+    ...(options.kitchenDisplay ? { network: options.kitchenDisplay } : {}),
+  });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
     ...SHELL_NEIGHBOUR_STAND_INS,
     printers: () => ({
@@ -293,6 +307,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     connectivity: () => ({ check: () => platform.connectivity.current(), onChange: (listener) => platform.connectivity.onChange(listener) }),
     // the order numbering's tablet number, once the order engine is made
     deviceNumber: () => () => orderEngine.deviceNumber(),
+    kds: () => kitchenDisplay.shellPort(),
   });
 
   const lanSync = lanSyncArea({
@@ -513,6 +528,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     rootState,
     shell,
     orderEngine,
+    kitchenDisplay,
     billing,
     lanSync,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),

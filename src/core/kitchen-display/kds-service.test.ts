@@ -20,7 +20,7 @@ import { OrderItem, SelectedModifier, type OrderItemInit } from '../models/order
 import { Product } from '../models/product';
 import { NO_ACK_REASON, OFFLINE_REASON } from './kds-delivery';
 import { KdsKasirApi } from './kds-kasir-api';
-import { KdsKasirService, tableLabel } from './kds-kasir-service';
+import { KdsKasirService, tableLabel } from './kds-service';
 import { KdsLanHub } from './kds-lan-hub';
 import { KdsEvent, KdsFired, type KdsAlert } from './kds-records';
 import { KdsRepository } from './kds-repository';
@@ -337,7 +337,7 @@ describe('the tick and the pull', () => {
     bo.script('GET', '/kds/events', { json: { data: kds.events.slice(0, n).map((e) => ({ id: e.id, ...e.body })), last_id: n }, times: 1 });
     bo.clearLog();
     await service.pull();
-    expect(bo.requests({ method: "GET", path: "/kds/events" }).length).toBe(pages);
+    expect(bo.requests({ method: 'GET', path: '/kds/events' }).length).toBe(pages);
   });
 
   it('a display list without LAN members turns the LAN off and stops the hub', async () => {
