@@ -33,3 +33,5 @@ export type { FiredHead, KdsAlert, KdsAlertKind, KdsEventType, KdsPushJson } fro
 export { answerText, KdsApiException, kdsData, kdsErrorMessage, KdsKasirApi, kdsLanFrom, KDS_API_TIMEOUT_MS, KDS_PULL_LIMIT, KDS_UPLOAD_TIMEOUT_MS } from './kds-kasir-api';
 export type { CreateDisplayArgs, KdsKasirApiDeps, KdsPairingInfo, UpdateDisplayArgs } from './kds-kasir-api';
 export { KdsRepository } from './kds-repository';
+export { KdsKasirService, kitchenKey, modifierText, tableLabel } from './kds-service';
+export type { KdsKasirServiceDeps } from './kds-service';

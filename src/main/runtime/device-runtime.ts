@@ -50,7 +50,7 @@ import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetoo
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import { type ApiSyncService, type BackOfficePlatform, ForceLogout, TrustedRoots } from '../../core/back-office';
-import type { KdsLanNetwork } from '../../core/kitchen-display';
+import type { KdsKasirService, KdsLanNetwork } from '../../core/kitchen-display';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
@@ -165,6 +165,8 @@ export interface DeviceRuntime {
   readonly sync: SyncManagerService;
   /** The LAN sync of this runtime. */
   readonly lanSync: LocalSyncService;
+  /** The register's kitchen display service. */
+  readonly kitchenDisplay: KdsKasirService;
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
   /** The payment step's work after its commits: running now, and the completion after a restart. */
@@ -577,6 +579,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     shell: shell.current as MainShellService,
     sync: sync.engine,
     lanSync: lanSync.service,
+    kitchenDisplay: kitchenDisplay.service,
     background: run.background,
     payment: { idle: () => payment.service.idle(), recovered: () => payment.recovered() },
     close: () =>
