@@ -8,14 +8,14 @@
  */
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { Order } from '../models/order';
+import { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import { currentTableOf, orderProgress } from './kds-board';
 import type { KdsDeviceInfo, KdsDisplayCfg } from './kds-config';
 import { KDS_PULL_LIMIT, type KdsKasirApi } from './kds-kasir-api';
 import type { KdsLanHub } from './kds-lan-hub';
 import { KdsEvent, KdsFailedTicket, KdsFired, resendEventId, type FiredHead, type KdsAlert } from './kds-records';
-import type { KdsRepository } from './kds-repository';
+import type { KdsDeliveryRow, KdsRepository } from './kds-repository';
 
 export const FIRST_ACK_WAIT_MS = 8_000;
 export const SENDS = 3;
@@ -23,6 +23,11 @@ export const ACK_WAIT_MS = 5_000;
 export const ACK_POLL_MS = 500;
 export const REFRESH_BEFORE_DELIVERY_MS = 30_000;
 export const PULL_PAGES = 10;
+/** Status events older than this raise no ready alert. */
+export const READY_WINDOW_MS = 36 * 3_600_000;
+/** A delivery found open at start whose ticket is older than this is listed as failed, not printed. */
+export const RESUME_MAX_AGE_MS = 30 * 60_000;
+const DELIVERY_WINDOW_MS = FIRST_ACK_WAIT_MS + SENDS * ACK_WAIT_MS;
 
 export const NO_ACK_REASON = 'tidak ada konfirmasi "diterima" dari layar setelah 3 kali kirim ulang';
 export const OFFLINE_REASON = 'kasir tidak terhubung ke server';
@@ -98,7 +103,7 @@ export class KdsDelivery {
   /** Pulls what the displays wrote, from the highest server id held; the number of new events. */
   async pull(): Promise<number> {
     const repo = this.host.repository;
-    let cursor = await repo.maxServerId();
+    let cursor = await repo.pullCursor();
     let added = 0;
     for (let page = 0; page < PULL_PAGES; page++) {
       const { events, lastId } = await this.host.api.pullEvents(cursor);
@@ -109,6 +114,7 @@ export class KdsDelivery {
       added += fresh.length;
       if (lastId <= cursor) break;
       cursor = lastId;
+      await repo.setPullCursor(cursor);
       if (events.length < KDS_PULL_LIMIT) break;
     }
     return added;
@@ -122,7 +128,9 @@ export class KdsDelivery {
   }
 
   async notifyReady(events: readonly KdsEvent[]): Promise<void> {
-    const orders = [...new Set(events.filter((e) => e.type === 'status' && e.payload.done === true).map((e) => e.orderId))];
+    // only what was finished within the board's window: an old history pulled again rings nothing
+    const since = this.host.clock.nowMs() - READY_WINDOW_MS;
+    const orders = [...new Set(events.filter((e) => e.type === 'status' && e.payload.done === true && e.ts >= since).map((e) => e.orderId))];
     if (orders.length === 0) return;
     const stations = await this.host.stationsById();
     for (const orderId of orders) {
@@ -158,26 +166,82 @@ export class KdsDelivery {
     }
   }
 
-  async deliver(event: KdsEvent, station: KdsDisplayCfg, order: Order, lines: readonly OrderItem[], online: boolean, alreadyPrinted = false): Promise<void> {
+  async deliver(event: KdsEvent, station: KdsDisplayCfg, order: Order, lines: readonly OrderItem[], online: boolean, alreadyPrinted = false, resumed: { attempts: number; startedAt: number } | null = null): Promise<void> {
+    const repo = this.host.repository;
+    const key = `${event.eventId}|${station.id}`;
+    const startedAt = resumed?.startedAt ?? this.host.clock.nowMs();
+    if (!resumed) await this.keep(() => repo.openDelivery({ eventId: event.eventId, displayId: station.id, startedAt, orderJson: JSON.stringify(order.copyWith({ items: lines }).toJson()) }));
+    const confirmed = async (): Promise<void> => this.keep(() => repo.setDeliveryState(key, 'done'));
     const devicesOnline = (): boolean => (this.host.devices.get(station.id) ?? []).some((d) => d.online);
-    if ((online && devicesOnline()) || this.host.hub.hasDisplays) {
-      if (await this.waitAck(event.eventId, station.id, FIRST_ACK_WAIT_MS)) return;
+    const elapsed = (): number => this.host.clock.nowMs() - startedAt;
+    let attempt = resumed?.attempts ?? 0;
+    if (attempt === 0 && elapsed() < FIRST_ACK_WAIT_MS && ((online && devicesOnline()) || this.host.hub.hasDisplays)) {
+      if (await this.waitAck(event.eventId, station.id, FIRST_ACK_WAIT_MS - elapsed())) return confirmed();
     }
-    for (let attempt = 0; attempt < SENDS; attempt++) {
+    // a delivery resumed after its time went by goes straight to its backup step
+    if (resumed && elapsed() >= DELIVERY_WINDOW_MS) attempt = SENDS;
+    for (; attempt < SENDS; attempt++) {
       try {
         await this.host.api.pushEvents([event]);
-        await this.host.repository.markSent([event.eventId]);
+        await repo.markSent([event.eventId]);
         if (!devicesOnline()) await this.host.refreshDisplays();
         online = true;
       } catch {
         online = false;
       }
       this.host.hub.broadcast([event]);
-      if (await this.waitAck(event.eventId, station.id, ACK_WAIT_MS)) return;
+      await this.keep(() => repo.setDeliveryAttempts(key, attempt + 1));
+      if (await this.waitAck(event.eventId, station.id, ACK_WAIT_MS)) return confirmed();
     }
+    if (await repo.hasAck(event.eventId, station.id).catch(() => false)) return confirmed();
     const hub = this.host.hub.hasDisplays;
     const reason = online || hub ? (devicesOnline() || hub ? NO_ACK_REASON : noScreenReason(station.name)) : OFFLINE_REASON;
     await this.fallback(event, station, order, lines, reason, alreadyPrinted);
+  }
+
+  /**
+   * Picks up what a restart left: the failed tickets are listed again, and each open delivery goes
+   * on where it stood (one whose ticket is older than 30 minutes is listed as failed, not printed).
+   */
+  async resume(): Promise<void> {
+    const repo = this.host.repository;
+    const stations = await this.host.stationsById();
+    const load = async (row: KdsDeliveryRow) => {
+      const event = await repo.eventById(row.eventId);
+      const station = stations.get(row.displayId);
+      if (!event || !station || (await repo.hasAck(row.eventId, row.displayId))) {
+        await repo.setDeliveryState(row.key, 'done');
+        return null;
+      }
+      const order = Order.fromJson(JSON.parse(row.orderJson) as unknown);
+      return { event, station, order };
+    };
+    for (const row of await repo.deliveries('failed')) {
+      const found = await load(row);
+      if (found) this.addFailed(new KdsFailedTicket(found.event, found.station, found.order, found.order.items, row.printed));
+    }
+    for (const row of await repo.deliveries('open')) {
+      const found = await load(row);
+      if (!found) continue;
+      this.fallbackKeys.delete(row.key);
+      if (this.host.clock.nowMs() - found.event.ts > RESUME_MAX_AGE_MS) {
+        await repo.setDeliveryState(row.key, 'failed', false);
+        this.addFailed(new KdsFailedTicket(found.event, found.station, found.order, found.order.items, false));
+        continue;
+      }
+      this.deliver(found.event, found.station, found.order, found.order.items, true, false, { attempts: row.attempts, startedAt: row.startedAt }).catch((err: unknown) =>
+        log(`resumed delivery error: ${describeError(err)}`),
+      );
+    }
+  }
+
+  /** A write of the delivery's record; its failure is logged and the delivery goes on. */
+  private async keep(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (err) {
+      log(`delivery record not written: ${describeError(err)}`);
+    }
   }
 
   async waitAck(eventId: string, displayId: number, limitMs: number): Promise<boolean> {
@@ -196,6 +260,8 @@ export class KdsDelivery {
     const key = `${event.eventId}|${station.id}`;
     if (this.fallbackKeys.has(key)) return;
     this.fallbackKeys.add(key);
+    // a delivery whose backup mark is written never prints again
+    if ((await this.host.repository.deliveryState(key).catch(() => 'open')) !== 'open') return;
     const printer = (station.printerName ?? '').trim();
     let printed = alreadyPrinted;
     if (!alreadyPrinted && printer !== '') {
@@ -206,6 +272,8 @@ export class KdsDelivery {
         printed = false;
       }
     }
+    // written after the print: a print cut off by a power loss is printed again at the next start
+    await this.keep(() => this.host.repository.setDeliveryState(key, 'failed', printed));
     if (this.alertsClosed) return;
     this.addFailed(new KdsFailedTicket(event, station, order, lines, printed));
     const what = `Display ${station.name} belum menerima tiket ${order.orderNumber} (${this.host.tableLabel(order)})`;
@@ -216,12 +284,17 @@ export class KdsDelivery {
   /** Drops the failed tickets whose station acknowledged them after all. */
   async clearAcked(): Promise<void> {
     for (const ticket of [...this.failedList]) {
-      if (await this.host.repository.hasAck(ticket.event.eventId, ticket.display.id)) this.removeFailed(ticket.key);
+      if (await this.host.repository.hasAck(ticket.event.eventId, ticket.display.id)) {
+        this.removeFailed(ticket.key);
+        await this.keep(() => this.host.repository.setDeliveryState(ticket.key, 'done'));
+      }
     }
   }
 
-  dismiss(key: string): void {
+  /** The cashier closes a failed ticket: it leaves the list and is never printed again. */
+  async dismiss(key: string): Promise<void> {
     this.removeFailed(key);
+    await this.keep(() => this.host.repository.setDeliveryState(key, 'done'));
   }
 
   /** Sends a failed ticket again as a new event to its station, and delivers it. */
@@ -229,6 +302,7 @@ export class KdsDelivery {
     const ticket = this.failedList.find((t) => t.key === key);
     if (!ticket) return;
     this.removeFailed(key);
+    await this.keep(() => this.host.repository.setDeliveryState(key, 'done'));
     try {
       const now = this.host.clock.nowMs();
       const event = new KdsEvent({ eventId: resendEventId(ticket.event.orderId, now, ticket.display.id), source: 'kasir', type: 'fired', orderId: ticket.event.orderId, displayIds: [ticket.display.id], payload: ticket.event.payload as Record<string, unknown>, ts: now });
@@ -245,6 +319,7 @@ export class KdsDelivery {
     } catch (err) {
       log(`resend error: ${describeError(err)}`);
       this.addFailed(ticket);
+      await this.keep(() => this.host.repository.setDeliveryState(key, 'failed', ticket.printed));
     }
   }
 

@@ -33,6 +33,19 @@ function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+export type KdsDeliveryState = 'open' | 'failed' | 'done';
+
+export interface KdsDeliveryRow {
+  key: string;
+  eventId: string;
+  displayId: number;
+  startedAt: number;
+  attempts: number;
+  /** The order with the station's lines as fired. */
+  orderJson: string;
+  printed: boolean;
+}
+
 export interface KdsRepositoryDeps {
   /** The shared database; `LocalDatabase.instance.database` by default. */
   database?: () => Promise<SqliteExecutor>;
@@ -200,10 +213,77 @@ export class KdsRepository {
     });
   }
 
+  /** The event stored under this id, or null. */
+  async eventById(eventId: string): Promise<KdsEvent | null> {
+    return (await this.readEvents('WHERE eventId = ?', [eventId]))[0] ?? null;
+  }
+
+  // --- deliveries and the pull cursor (the register) ---------------------------------------------
+
+  /** Records a delivery as open (a delivery already recorded keeps its row). */
+  async openDelivery(delivery: { eventId: string; displayId: number; startedAt: number; orderJson: string }): Promise<void> {
+    const db = await this.db();
+    await db.rawInsert('INSERT OR IGNORE INTO kds_deliveries (key, eventId, displayId, startedAt, attempts, orderJson, state, printed) VALUES (?, ?, ?, ?, 0, ?, ?, 0)', [
+      `${delivery.eventId}|${delivery.displayId}`, delivery.eventId, delivery.displayId, delivery.startedAt, delivery.orderJson, 'open',
+    ]);
+  }
+
+  async setDeliveryAttempts(key: string, attempts: number): Promise<void> {
+    const db = await this.db();
+    await db.rawUpdate('UPDATE kds_deliveries SET attempts = ? WHERE key = ?', [attempts, key]);
+  }
+
+  /** Moves a delivery on: "done" (confirmed, dismissed, resent) or "failed" (its backup step ran). */
+  async setDeliveryState(key: string, state: KdsDeliveryState, printed?: boolean): Promise<void> {
+    const db = await this.db();
+    if (printed === undefined) await db.rawUpdate('UPDATE kds_deliveries SET state = ? WHERE key = ?', [state, key]);
+    else await db.rawUpdate('UPDATE kds_deliveries SET state = ?, printed = ? WHERE key = ?', [state, printed ? 1 : 0, key]);
+  }
+
+  async deliveryState(key: string): Promise<KdsDeliveryState | null> {
+    const db = await this.db();
+    const rows = await db.query<{ state: string }>('SELECT state FROM kds_deliveries WHERE key = ?', [key]);
+    return (rows[0]?.state as KdsDeliveryState | undefined) ?? null;
+  }
+
+  /** The deliveries in a state, oldest first. */
+  async deliveries(state: KdsDeliveryState): Promise<KdsDeliveryRow[]> {
+    const db = await this.db();
+    const rows = await db.query('SELECT key, eventId, displayId, startedAt, attempts, orderJson, printed FROM kds_deliveries WHERE state = ? ORDER BY startedAt, key', [state]);
+    return rows.map((r) => ({
+      key: kdsText(r.key),
+      eventId: kdsText(r.eventId),
+      displayId: kdsInt(r.displayId) ?? 0,
+      startedAt: kdsInt(r.startedAt) ?? 0,
+      attempts: kdsInt(r.attempts) ?? 0,
+      orderJson: kdsText(r.orderJson),
+      printed: kdsInt(r.printed) === 1,
+    }));
+  }
+
+  /** Drops finished deliveries older than the event log keeps. */
+  async pruneDeliveries(): Promise<number> {
+    const db = await this.db();
+    return db.rawDelete("DELETE FROM kds_deliveries WHERE state = 'done' AND startedAt < ?", [this.clock.nowMs() - EVENT_KEPT_MS]);
+  }
+
+  /** The back office's pull cursor: as stored, else (never stored) the highest server id held. */
+  async pullCursor(): Promise<number> {
+    const db = await this.db();
+    const rows = await db.query<{ value: string }>("SELECT value FROM kds_meta WHERE key = 'pull_cursor'");
+    const stored = rows[0] ? Number(rows[0].value) : Number.NaN;
+    return Number.isSafeInteger(stored) ? stored : this.maxServerId();
+  }
+
+  async setPullCursor(cursor: number): Promise<void> {
+    const db = await this.db();
+    await db.rawInsert("INSERT OR REPLACE INTO kds_meta (key, value) VALUES ('pull_cursor', ?)", [String(cursor)]);
+  }
+
   async clearAll(): Promise<void> {
     const db = await this.db();
     await db.transaction(async (txn) => {
-      for (const table of ['kds_displays', 'kds_events', 'kds_outbox', 'kds_fired_lines']) await txn.execute(`DELETE FROM ${table}`);
+      for (const table of ['kds_displays', 'kds_events', 'kds_outbox', 'kds_fired_lines', 'kds_deliveries', 'kds_meta']) await txn.execute(`DELETE FROM ${table}`);
     });
   }
 

@@ -351,3 +351,90 @@ describe('the tick and the pull', () => {
     expect(DebugLog.instance.lines().join('\n')).not.toContain('kunci-lan-uji-servis');
   });
 });
+
+describe('across a restart', () => {
+  const ticket = (ts: number) => new KdsEvent({ eventId: 'f:o1:b1:abc', source: 'kasir', type: 'fired', orderId: 'o1', displayIds: [1], ts, payload: KdsFired.buildPayload(1, 'Sari', [], 'A-001', 'Meja 4') });
+  const orderJson = JSON.stringify(order([item('l1', 'Nasi', 'Makanan'), item('l2', 'Sate', 'Makanan')]).toJson());
+  const pushesOf = (id: string) => pushedIds().filter((x) => x === id).length;
+
+  beforeEach(async () => {
+    addStation({ id: 1, name: 'Dapur', categories: ['semua'], printerName: 'Printer Dapur' });
+    await service.refreshDisplays();
+  });
+
+  it.each<[string, number, number, number]>([
+    ['a delivery cut off after one send goes on with the two sends left, then prints the station’s lines', 10_000, 1, 2],
+    ['a delivery whose time went by goes straight to its backup print', 60_000, 1, 0],
+  ])('%s', async (_case, ago, attempts, sends) => {
+    const event = ticket(clock.ms - ago);
+    await repo.enqueue(event);
+    await repo.openDelivery({ eventId: event.eventId, displayId: 1, startedAt: clock.ms - ago, orderJson });
+    await repo.setDeliveryAttempts(`${event.eventId}|1`, attempts);
+    bo.clearLog();
+    service.start();
+    await settle();
+    expect(pushesOf(event.eventId)).toBe(sends);
+    expect(prints).toEqual([{ printer: 'Printer Dapur', lines: ['Nasi', 'Sate'] }]);
+    expect(service.failedTickets.map((t) => [t.key, t.printed, t.lines.map((l) => l.product.name)])).toEqual([[`${event.eventId}|1`, true, ['Nasi', 'Sate']]]);
+  });
+
+  it('a delivery found open whose ticket is older than 30 minutes is listed as failed without printing', async () => {
+    const event = ticket(clock.ms - 31 * 60_000);
+    await repo.enqueue(event);
+    await repo.openDelivery({ eventId: event.eventId, displayId: 1, startedAt: clock.ms - 31 * 60_000, orderJson });
+    service.start();
+    await settle();
+    expect(prints).toEqual([]);
+    expect(service.failedTickets.map((t) => [t.key, t.printed])).toEqual([[`${event.eventId}|1`, false]]);
+  });
+
+  it('a ticket whose backup was printed before the restart is listed again and never printed again; dismissed, it stays gone', async () => {
+    await fireOne();
+    expect(prints).toHaveLength(1);
+    const key = service.failedTickets[0]!.key;
+    const restarted = new KdsKasirService({ api: service.api, repository: repo, hub, lanStores: { preferences: new InMemoryPreferences(), secrets: new InMemorySecretStore() }, clock, printBackup: async () => (prints.push({ printer: 'again', lines: [] }), true) });
+    restarted.start();
+    await settle();
+    expect(restarted.failedTickets.map((t) => [t.key, t.printed])).toEqual([[key, true]]);
+    expect(prints).toHaveLength(1);
+    await restarted.dismissFailed(key);
+    const third = new KdsKasirService({ api: service.api, repository: repo, hub, lanStores: { preferences: new InMemoryPreferences(), secrets: new InMemorySecretStore() }, clock, printBackup: async () => true });
+    third.start();
+    await settle();
+    expect(third.failedTickets).toEqual([]);
+    await restarted.stop();
+    await third.stop();
+  });
+
+  async function fireOne(): Promise<void> {
+    const lines = [item('l1', 'Nasi', 'Makanan')];
+    await service.fireOrder(order(lines), lines, 'simpan');
+    await settle();
+  }
+
+  it('pulls from the stored cursor, not from what pruning left; a server id heard on the LAN does not move it', async () => {
+    await repo.setPullCursor(500);
+    await service.delivery.onLanEvents([new KdsEvent({ eventId: 'a:dev:lan', serverId: 900, source: 'display', type: 'ack', orderId: 'o1', displayIds: [1], payload: { ref: 'x', station: 1 }, ts: clock.ms })]);
+    bo.clearLog();
+    await service.pull();
+    expect(bo.lastRequest('GET', '/kds/events')!.query.since).toBe('500');
+    const kds = kdsState(bo.state);
+    kds.events.push({ id: 501, outletId: SAMPLE_OUTLET_ID, body: { event_id: 'a:dev:501', type: 'ack', order_id: 'o1', display_ids: [1], payload: { ref: 'y', station: 1 }, ts: clock.ms }, source: 'display' });
+    await service.pull();
+    expect(await repo.pullCursor()).toBe(501);
+    const { t } = bed.state();
+    await t.local.clearForNewOutlet();
+    expect(await repo.pullCursor()).toBe(0);
+  });
+
+  it('raises no ready alert for an order finished days ago that a pull brings again', async () => {
+    const lines = [item('l1', 'Nasi', 'Makanan')];
+    await service.fireOrder(order(lines), lines, 'simpan');
+    await settle();
+    const old = clock.ms - 3 * 24 * 3_600_000;
+    kdsState(bo.state).events.push({ id: 9_100, outletId: SAMPLE_OUTLET_ID, body: { event_id: 's:dev1:l1:old:true', type: 'status', order_id: 'o1', line_id: 'l1', display_ids: [1], payload: { done: true, station: 1 }, ts: old }, source: 'display' });
+    await service.pull();
+    await settle();
+    expect(alerts.filter((a) => a.kind === 'ready')).toEqual([]);
+  });
+});

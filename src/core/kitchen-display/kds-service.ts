@@ -114,8 +114,8 @@ export class KdsKasirService implements KdsDeliveryHost {
   }
 
   /** The cashier closes a failed ticket (by its key); it is never printed again. */
-  dismissFailed(key: string): void {
-    this.delivery.dismiss(key);
+  dismissFailed(key: string): Promise<void> {
+    return this.delivery.dismiss(key);
   }
 
   /** The cashier sends a failed ticket (by its key) again. */
@@ -138,6 +138,7 @@ export class KdsKasirService implements KdsDeliveryHost {
     this.startLan().catch((err: unknown) => log(`LAN start error: ${describeError(err)}`));
     void this.refreshDisplays();
     void this.prune();
+    this.delivery.resume().catch((err: unknown) => log(`deliveries not resumed: ${describeError(err)}`));
   }
 
   /** Stops the tick and the hub (shutdown, tests). */
@@ -171,7 +172,7 @@ export class KdsKasirService implements KdsDeliveryHost {
 
   async prune(): Promise<void> {
     try {
-      const n = await this.repository.pruneAll();
+      const n = (await this.repository.pruneAll()) + (await this.repository.pruneDeliveries());
       if (n > 0) log(`pruneAll: ${n} baris lama dihapus`);
     } catch (err) {
       log(`prune gagal: ${describeError(err)}`);

@@ -267,6 +267,20 @@ export const GOLDEN_TABLES: Readonly<Record<string, readonly GoldenColumn[]>> = 
     ['orderId', 'TEXT NOT NULL', '105'],
     ['firedAt', 'INTEGER NOT NULL', '105'],
   ],
+  kds_deliveries: [
+    ['key', 'TEXT PRIMARY KEY', '117'],
+    ['eventId', 'TEXT NOT NULL', '117'],
+    ['displayId', 'INTEGER NOT NULL', '117'],
+    ['startedAt', 'INTEGER NOT NULL', '117'],
+    ['attempts', 'INTEGER NOT NULL DEFAULT 0', '117'],
+    ['orderJson', 'TEXT NOT NULL', '117'],
+    ['state', "TEXT NOT NULL DEFAULT 'open'", '117'],
+    ['printed', 'INTEGER NOT NULL DEFAULT 0', '117'],
+  ],
+  kds_meta: [
+    ['key', 'TEXT PRIMARY KEY', '117'],
+    ['value', 'TEXT NOT NULL', '117'],
+  ],
   payment_follow_ups: [
     ['transactionId', 'TEXT PRIMARY KEY', '113'],
     ['payload', 'TEXT NOT NULL', '113'],

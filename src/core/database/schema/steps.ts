@@ -1,6 +1,6 @@
 /**
  * The statements that build kiv_pos.db: the first tables of a new file, the three table groups
- * that both creation and upgrade run, and one step per schema version from 5 to 116.
+ * that both creation and upgrade run, and one step per schema version from 5 to 117.
  *
  * Guard rule: column additions, most index creations and some data fixes are guarded (their error
  * is swallowed and the step goes on); table creations and the remaining indexes and data changes
@@ -9,7 +9,7 @@
 import type { SqlArgs, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { columnDeclaration, tableSpec } from './tables';
 
-export const SCHEMA_VERSION = 116;
+export const SCHEMA_VERSION = 117;
 
 /** What a data change may need besides the transaction. */
 export interface StepContext {
@@ -114,7 +114,7 @@ const notesPending = sql('customer notes to pending', "UPDATE customer_notes SET
 
 // --- the steps -------------------------------------------------------------------------------------
 
-/** One step per version from 5 to 116, in ascending order. */
+/** One step per version from 5 to 117, in ascending order. */
 export const STEPS: readonly Step[] = [
   step(5,
     table('extra_groups'),
@@ -325,6 +325,8 @@ export const STEPS: readonly Step[] = [
   step(116,
     index('idx_transactions_paid_or_created', 'transactions', 'COALESCE(paidAt, createdAt)'),
     index('idx_cash_register_entries_created', 'cash_register_entries', 'createdAt')),
+  // the kitchen display deliveries and the pull cursor, kept across a restart
+  step(117, table('kds_deliveries'), table('kds_meta')),
 ];
 
 /** The step whose table and column a new file's first table groups already hold. */
