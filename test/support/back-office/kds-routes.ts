@@ -278,13 +278,17 @@ export function registerKdsRoutes(bo: BackOffice): void {
     return (kds.customers[display.id] ??= { version: 0, snapshot: null, settings: null, media: [] });
   };
   const NO_CUSTOMER: BackOfficeReply = { status: 404, json: { message: 'Display pelanggan tidak ditemukan.' } };
+  /** A route of one customer display of the outlet. */
+  const withCustomer = (handler: (req: BackOfficeRequest, customer: KdsBoCustomer) => BackOfficeReply) =>
+    withOutlet((req, _authed, outlet): BackOfficeReply => {
+      const customer = customerOf(req, outlet);
+      return customer ? handler(req, customer) : NO_CUSTOMER;
+    });
 
   bo.route(
     'PUT',
     '/kds/customer/:id/state',
-    withOutlet((req, _authed, outlet): BackOfficeReply => {
-      const customer = customerOf(req, outlet);
-      if (!customer) return NO_CUSTOMER;
+    withCustomer((req, customer): BackOfficeReply => {
       const b = body(req);
       customer.snapshot = b.snapshot ?? null;
       customer.settings = b.settings ?? null;
@@ -296,9 +300,7 @@ export function registerKdsRoutes(bo: BackOffice): void {
   bo.route(
     'GET',
     '/kds/customer/:id/media',
-    withOutlet((req, _authed, outlet): BackOfficeReply => {
-      const customer = customerOf(req, outlet);
-      if (!customer) return NO_CUSTOMER;
+    withCustomer((req, customer): BackOfficeReply => {
       return { json: { data: customer.media.map((m) => ({ id: m.id, ref: m.ref })) } };
     }),
   );
@@ -306,9 +308,7 @@ export function registerKdsRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
     '/kds/customer/:id/media',
-    withOutlet((req, _authed, outlet): BackOfficeReply => {
-      const customer = customerOf(req, outlet);
-      if (!customer) return NO_CUSTOMER;
+    withCustomer((req, customer): BackOfficeReply => {
       const file = req.multipart?.files.find((f) => f.field === 'file');
       const ref = req.multipart?.fields.ref;
       if (!file || !ref) return invalid('Berkas wajib diunggah.', 'file');
@@ -321,9 +321,7 @@ export function registerKdsRoutes(bo: BackOffice): void {
   bo.route(
     'DELETE',
     '/kds/customer/:id/media/:mediaId',
-    withOutlet((req, _authed, outlet): BackOfficeReply => {
-      const customer = customerOf(req, outlet);
-      if (!customer) return NO_CUSTOMER;
+    withCustomer((req, customer): BackOfficeReply => {
       const before = customer.media.length;
       customer.media = customer.media.filter((m) => m.id !== Number(req.params.mediaId));
       return customer.media.length === before ? { status: 404, json: { message: 'Media tidak ditemukan.' } } : { json: { data: { deleted: true } } };
@@ -333,9 +331,7 @@ export function registerKdsRoutes(bo: BackOffice): void {
   bo.route(
     'PUT',
     '/kds/customer/:id/media-order',
-    withOutlet((req, _authed, outlet): BackOfficeReply => {
-      const customer = customerOf(req, outlet);
-      if (!customer) return NO_CUSTOMER;
+    withCustomer((req, customer): BackOfficeReply => {
       const ids = body(req).ids;
       if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'number')) return invalid('Urutan media tidak valid.', 'ids');
       const byId = new Map(customer.media.map((m) => [m.id, m]));
