@@ -15,6 +15,7 @@ import type { BridgeEvents, BridgeHandlers } from './bridge';
 import type { BillingHandlers } from './billing';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
+import type { KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
 import type { LanSyncEvents, LanSyncHandlers, SyncOutboxHandlers } from './sync';
 import type { NotificationEvents, NotificationHandlers } from './app-frame/notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
@@ -48,7 +49,8 @@ export interface Handlers
     LanSyncHandlers,
     SyncOutboxHandlers,
     TablesHandlers,
-    VoidsHandlers {}
+    VoidsHandlers,
+    KitchenDisplayHandlers {}
 
 export interface Events
   extends BridgeEvents,
@@ -65,7 +67,8 @@ export interface Events
     ActivationEvents,
     StaffSignInEvents,
     PosCatalogueEvents,
-    LanSyncEvents {}
+    LanSyncEvents,
+    KitchenDisplayEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

@@ -10,10 +10,11 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { SecretStore } from '../../platform/secrets/secret-store';
 import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketServerHost } from '../../platform/websocket/websocket-server';
-import type { Area, KdsShellPort } from '../app-frame';
+import { publishStates, type Area, type KdsShellPort } from '../app-frame';
 import type { ApiSyncService } from '../back-office';
 import { KdsKasirRegistry } from '../database/ports/kds-kasir-port';
 import type { Order } from '../models/order';
+import { failedTicketsSource, kitchenDisplayHandlers } from './kds-bridge';
 import { KdsKasirApi } from './kds-kasir-api';
 import { KdsLanHub, type KdsLanNetwork } from './kds-lan-hub';
 import { KdsRepository } from './kds-repository';
@@ -66,6 +67,8 @@ export function kitchenDisplayArea(deps: KitchenDisplayAreaDeps): KitchenDisplay
         KdsKasirRegistry.current = service;
       },
     },
+    handlers: () => kitchenDisplayHandlers(service),
+    publish: (bridge) => publishStates(bridge, { KdsFailedTickets: failedTicketsSource(service) }),
     stop: () => service.stop(),
   };
 }

@@ -5,6 +5,7 @@
  * as void events. The hub runs on loopback and a free port.
  */
 import { describe, expect, it } from 'vitest';
+import type { KdsFailedTicketsSnapshot } from '../../bridge/contract/kitchen-display';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
 import { KdsRepository } from '../../core/kitchen-display';
@@ -69,4 +70,26 @@ describe('the kitchen display service in the runtime', () => {
     await display.close();
     stop();
   });
+
+  it('a station that stays silent: its ticket reaches the banner over the bridge, and the cashier dismisses it by its key', async () => {
+    const { runtime, client, bo } = bed;
+    const kds = runtime.kitchenDisplay;
+    kdsState(bo.state).displays.splice(0, kdsState(bo.state).displays.length, { id: 43, outletId: SAMPLE_OUTLET_ID, name: 'Bar', color: '#8B5CF6', kind: 'kitchen', categories: ['semua'], printerName: null, sortOrder: 0, settings: {} });
+    delete bo.state.lanKeys[SAMPLE_OUTLET_ID];
+    expect(await kds.refreshDisplays()).toBe(true);
+    expect(kds.lanRunning).toBe(false);
+    const banner = client.snapshotStore<KdsFailedTicketsSnapshot>('KdsFailedTickets');
+    const stopBanner = banner.subscribe(() => undefined);
+    await client.send('OrderProvider.ensureDefaultOrder', undefined);
+    await tapProducts(client, ['p_kds']);
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    // three sends 5 s apart, then the backup step: no printer, a "bad" ticket
+    await expect.poll(() => banner.getSnapshot()?.tickets.length ?? 0, { timeout: 30_000, interval: 250 }).toBe(1);
+    const row = banner.getSnapshot()!.tickets[0]!;
+    expect(row).toMatchObject({ stationId: 43, stationName: 'Bar', itemCount: 1, printed: false });
+    await expect(client.send('KdsFailed.dismiss', { key: 42 as unknown as string })).rejects.toMatchObject({ code: 'bad_argument' });
+    await client.send('KdsFailed.dismiss', { key: row.key });
+    await expect.poll(() => banner.getSnapshot()?.tickets.length).toBe(0);
+    stopBanner();
+  }, 45_000);
 });

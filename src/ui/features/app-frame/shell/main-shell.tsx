@@ -33,6 +33,7 @@ import { showLockScreen } from '../../sign-in/lock-screen';
 import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-settings-screen';
 import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
 import { useUpdateDialog } from '../update/update-dialog';
+import { KdsFailedBanner } from '../../kitchen-display/kds-failed-banner';
 import './main-shell.css';
 import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/view-settings';
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
@@ -349,6 +350,7 @@ export function MainShell() {
           }}
         />
       )}
+      <KdsFailedBanner onMessage={(text, ms) => shown.current && shellSnack(text, ms)} />
       {!ownHeader && (
         <KivHeader
           leading={<KivMenuButton onPressed={openDrawer} />}
