@@ -9,6 +9,10 @@ import type { KdsFailedTicketsSnapshot } from '../../bridge/contract/kitchen-dis
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
 import { KdsRepository } from '../../core/kitchen-display';
+import { previewPrint } from '../../core/printing/layouts';
+import { MultiPrinterManager } from '../../core/printing/multi-printer-manager';
+import { lanPrinter } from '../../core/printing/testing';
+import { startPrinterDouble } from '../../../test/support/printer-double/printer-double';
 import { tapProducts } from '../../../test/support/cashier-taps';
 import { kdsState } from '../../../test/support/back-office/kds-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
@@ -18,12 +22,15 @@ import { useRuntimeTestBed } from './runtime-test-bed';
 const LAN_KEY = 'kunci-lan-runtime-kds';
 
 describe('the kitchen display service in the runtime', () => {
-  const bed = useRuntimeTestBed('kiv-kds-runtime-');
+  const bed = useRuntimeTestBed('kiv-kds-runtime-', async ({ runtime }) => {
+    expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
+    await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p_kds', 'c1', 'Nasi Goreng', 25000, 10, 'product', '2026-01-01T08:00:00.000')");
+  });
 
   it('sends a held order’s lines to the station by both roads; the display’s acknowledgement ends the delivery', async () => {
     const { runtime, client, bo } = bed;
-    expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
-    await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
     kdsState(bo.state).displays.push({ id: 41, outletId: SAMPLE_OUTLET_ID, name: 'Dapur', color: '#8B5CF6', kind: 'kitchen', categories: ['semua'], printerName: null, sortOrder: 0, settings: {} });
     kdsState(bo.state).displays.push({ id: 42, outletId: SAMPLE_OUTLET_ID, name: 'Layar Pelanggan', color: '#8B5CF6', kind: 'customer', categories: ['semua'], printerName: null, sortOrder: 1, settings: {} });
     bo.state.lanKeys[SAMPLE_OUTLET_ID] = LAN_KEY;
@@ -40,8 +47,6 @@ describe('the kitchen display service in the runtime', () => {
     const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     const stop = store.subscribe(() => undefined);
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
-    const db = await LocalDatabase.instance.database;
-    await db.execute("INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p_kds', 'c1', 'Nasi Goreng', 25000, 10, 'product', '2026-01-01T08:00:00.000')");
     await client.send('OrderProvider.ensureDefaultOrder', undefined);
     await tapProducts(client, ['p_kds', 'p_kds']);
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
@@ -92,4 +97,39 @@ describe('the kitchen display service in the runtime', () => {
     await expect.poll(() => banner.getSnapshot()?.tickets.length).toBe(0);
     stopBanner();
   }, 45_000);
+
+  it('prints a silent station’s backup ticket with that station’s lines only on its printer', async () => {
+    const { runtime, client, bo } = bed;
+    const kds = runtime.kitchenDisplay;
+    const printer = await startPrinterDouble();
+    try {
+      const manager = MultiPrinterManager.instance;
+      await manager.savePrinter(lanPrinter('backup-1', printer.port, { name: 'Cadangan Dapur', role: 'kasir', autoPrintOrder: false, hasCutter: true }));
+      await manager.connectPrinter('backup-1');
+      const db = await LocalDatabase.instance.database;
+      await db.insert('categories', { id: 'cat-makanan', name: 'Makanan', createdAt: '2026-01-01T08:00:00.000' }, { conflict: 'replace' });
+      await db.insert('categories', { id: 'cat-minuman', name: 'Minuman', createdAt: '2026-01-01T08:00:00.000' }, { conflict: 'replace' });
+      await db.execute("INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p_nasi', 'cat-makanan', 'Nasi Uduk', 20000, 10, 'product', '2026-01-01T08:00:00.000'), ('p_teh', 'cat-minuman', 'Es Teh Manis', 5000, 10, 'product', '2026-01-01T08:00:00.000')");
+      kdsState(bo.state).displays.splice(0, kdsState(bo.state).displays.length,
+        { id: 51, outletId: SAMPLE_OUTLET_ID, name: 'Dapur', color: '#8B5CF6', kind: 'kitchen', categories: ['makanan'], printerName: ' cadangan dapur ', sortOrder: 0, settings: {} },
+        { id: 52, outletId: SAMPLE_OUTLET_ID, name: 'Bar', color: '#8B5CF6', kind: 'kitchen', categories: ['Minuman'], printerName: null, sortOrder: 1, settings: {} },
+      );
+      expect(await kds.refreshDisplays()).toBe(true);
+      const banner = client.snapshotStore<KdsFailedTicketsSnapshot>('KdsFailedTickets');
+      const stopBanner = banner.subscribe(() => undefined);
+      await client.send('OrderProvider.ensureDefaultOrder', undefined);
+      await tapProducts(client, ['p_nasi', 'p_teh']);
+      expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+      await printer.waitFor((jobs) => jobs.some((j) => j.complete), 30_000);
+      const paper = previewPrint(printer.jobs.at(-1)!.bytes, { paperSize: '58mm' });
+      expect(paper).toContain('CADANGAN LAYAR DAPUR');
+      expect(paper).toContain('Nasi Uduk');
+      expect(paper).not.toContain('Es Teh Manis');
+      await expect.poll(() => banner.getSnapshot()?.tickets.map((t) => [t.stationName, t.printed]).sort(), { timeout: 10_000 }).toEqual([['Bar', false], ['Dapur', true]]);
+      expect(printer.jobs.filter((j) => j.complete)).toHaveLength(1);
+      stopBanner();
+    } finally {
+      await printer.close();
+    }
+  }, 60_000);
 });
