@@ -14,6 +14,7 @@ import { catalogueScreenPath } from './paths/catalogue-screen';
 import { coldStartPath } from './paths/cold-start';
 import { holdPath } from './paths/hold';
 import { kitchenDisplayPath } from './paths/kitchen-display';
+import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
@@ -36,6 +37,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
   ['kitchen-display', kitchenDisplayPath],
+  ['kitchen-display-lan', kitchenDisplayLanPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
