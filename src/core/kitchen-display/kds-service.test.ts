@@ -15,6 +15,7 @@ import { makeApiFixture, signInSampleOwner } from '../../../test/support/back-of
 import { kdsState, type KdsBoDisplay } from '../../../test/support/back-office/kds-routes';
 import { SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
 import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
+import { ScriptedDevice } from '../../../test/support/kds-display/scripted-device';
 import { Order, type OrderInit } from '../models/order';
 import { OrderItem, SelectedModifier, type OrderItemInit } from '../models/order-item';
 import { Product } from '../models/product';
@@ -269,6 +270,37 @@ describe('delivery to the stations', () => {
     await repo.insertEvent(new KdsEvent({ eventId: `a:dev1:${event.eventId}`, source: 'display', type: 'ack', orderId: 'o1', displayIds: [1], payload: { ref: event.eventId, station: 1 }, ts: clock.ms }));
     await settle();
     expect(pushedIds().filter((id) => id === event.eventId)).toHaveLength(1);
+    expect([prints, alerts, service.failedTickets]).toEqual([[], [], []]);
+  });
+
+  it('a station whose paired device pulls and confirms through the back office gets no backup print', async () => {
+    addStation({ id: 1, name: 'Dapur', categories: ['semua'], printerName: 'Printer Dapur' }, true);
+    const device = new ScriptedDevice(bo.baseUrl, 't1', 1, 'dev00001');
+    await device.heartbeat();
+    // each poll of the wait also takes a little real time, so the device's own loop runs alongside
+    clock.sleep = async (ms: number) => {
+      clock.ms += ms;
+      await new Promise((r) => setTimeout(r, 20));
+    };
+    await service.refreshDisplays();
+    let running = true;
+    const acked: string[] = [];
+    const loop = (async () => {
+      while (running) {
+        await device.pull();
+        acked.push(...(await device.acknowledgeFired()));
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
+    const lines = [item('l1', 'Nasi', 'Makanan')];
+    await service.fireOrder(order(lines), lines, 'simpan');
+    const event = (await firedEvents())[0]!;
+    await expect.poll(() => acked).toContain(event.eventId);
+    await expect.poll(() => repo.hasAck(event.eventId, 1)).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    running = false;
+    await loop;
+    expect(await repo.hasAck(event.eventId, 1)).toBe(true);
     expect([prints, alerts, service.failedTickets]).toEqual([[], [], []]);
   });
 

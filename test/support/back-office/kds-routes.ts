@@ -339,4 +339,58 @@ export function registerKdsRoutes(bo: BackOffice): void {
       return { json: { data: { ok: true } } };
     }),
   );
+
+  registerKdsDeviceRoutes(bo);
+}
+
+/** The paired device a device token names; a revoked or unknown token gets 401. */
+function deviceOf(req: BackOfficeRequest): { device: KdsBoDevice; display: KdsBoDisplay } | BackOfficeReply {
+  const token = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+  const kds = kdsState(req.state);
+  const device = kds.devices.find((d) => d.token === token && !d.revoked);
+  const display = device ? kds.displays.find((x) => x.id === device.displayId) : undefined;
+  if (!device || !display) return { status: 401, json: { message: 'Perangkat tidak terdaftar.' } };
+  return { device, display };
+}
+
+const isDeviceReply = (value: ReturnType<typeof deviceOf>): value is BackOfficeReply => !('device' in value);
+
+/** The device's side of the event log and its heartbeat, for a device token a test seeds. */
+function registerKdsDeviceRoutes(bo: BackOffice): void {
+  bo.route('GET', '/kds-device/events', (req): BackOfficeReply => {
+    const found = deviceOf(req);
+    if (isDeviceReply(found)) return found;
+    const since = Number(req.query.since ?? 0) || 0;
+    const limit = Math.min(500, Math.max(1, Number(req.query.limit ?? 300) || 300));
+    const page = kdsState(req.state).events.filter((e) => e.outletId === found.display.outletId && e.id > since).slice(0, limit);
+    return { json: { data: page.map(serverEvent), last_id: page.at(-1)?.id ?? since, server_time_ms: Date.now() } };
+  });
+
+  bo.route('POST', '/kds-device/events', (req): BackOfficeReply => {
+    const found = deviceOf(req);
+    if (isDeviceReply(found)) return found;
+    const list = body(req).events;
+    if (!Array.isArray(list)) return invalid('Daftar event wajib diisi.', 'events');
+    const kds = kdsState(req.state);
+    let accepted = 0;
+    let duplicates = 0;
+    for (const element of list) {
+      if (!element || typeof element !== 'object' || typeof (element as { event_id?: unknown }).event_id !== 'string') continue;
+      const e: Record<string, unknown> = { ...(element as Record<string, unknown>), display_ids: [found.display.id] };
+      if (kds.events.some((x) => x.outletId === found.display.outletId && x.body.event_id === e.event_id)) duplicates++;
+      else {
+        kds.events.push({ id: nextId(kds), outletId: found.display.outletId, body: e, source: 'display' });
+        accepted++;
+      }
+    }
+    return { json: { data: { accepted, duplicates } } };
+  });
+
+  bo.route('POST', '/kds-device/heartbeat', (req): BackOfficeReply => {
+    const found = deviceOf(req);
+    if (isDeviceReply(found)) return found;
+    const now = new Date().toISOString();
+    Object.assign(found.device, { online: true, lastSeenAt: now, meta: body(req), metaAt: now });
+    return { json: { data: { ok: true } } };
+  });
 }
