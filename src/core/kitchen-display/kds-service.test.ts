@@ -16,6 +16,7 @@ import { kdsState, type KdsBoDisplay } from '../../../test/support/back-office/k
 import { SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
 import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
 import { ScriptedDevice } from '../../../test/support/kds-display/scripted-device';
+import { ScriptedDisplay } from '../../../test/support/kds-display/scripted-display';
 import { Order, type OrderInit } from '../models/order';
 import { OrderItem, SelectedModifier, type OrderItemInit } from '../models/order-item';
 import { Product } from '../models/product';
@@ -469,4 +470,90 @@ describe('across a restart', () => {
     await settle();
     expect(alerts.filter((a) => a.kind === 'ready')).toEqual([]);
   });
+});
+
+describe('sixty tickets to two stations that fail part-way', () => {
+  it('each ticket is confirmed or printed on its station’s backup printer, none lost, none printed twice', async () => {
+    addStation({ id: 1, name: 'Dapur', categories: ['Makanan'], printerName: 'P-Dapur' }, true);
+    addStation({ id: 2, name: 'Bar', categories: ['Minuman'], printerName: 'P-Bar' });
+    bo.state.lanKeys[SAMPLE_OUTLET_ID] = 'kunci-lan-reliabilitas';
+    await service.refreshDisplays();
+    // waits take a little real time, so the stations' own loops run alongside
+    clock.sleep = async (ms: number) => {
+      clock.ms += ms;
+      await new Promise((r) => setTimeout(r, 5));
+    };
+    const printed = new Map<string, number>();
+    const keyed = (orderId: string, station: number) => `${orderId}|${station}`;
+    service = new KdsKasirService({
+      api: service.api,
+      repository: repo,
+      hub,
+      lanStores: { preferences: new InMemoryPreferences(), secrets: new InMemorySecretStore() },
+      clock,
+      printBackup: async (printer, o) => {
+        const k = keyed(o.id, printer === 'P-Dapur' ? 1 : 2);
+        printed.set(k, (printed.get(k) ?? 0) + 1);
+        return true;
+      },
+    });
+    await service.refreshDisplays();
+    // the bar's display on the LAN confirms what it gets until it is killed after 20 tickets
+    const bar = await ScriptedDisplay.connect(`ws://127.0.0.1:${hub.port}/ws`, 'kunci-lan-reliabilitas');
+    bar.hello('Display BAR0', 2);
+    await expect.poll(() => hub.hasDisplays).toBe(true);
+    let barSeen = 0;
+    const barLoop = setInterval(() => {
+      const fired = bar.bodies().flatMap((b) => b?.ev ?? []).filter((e) => e.type === 'fired' && e.display_ids.includes(2));
+      for (const e of fired.slice(barSeen)) bar.sendEvents([{ event_id: `a:BAR0:${e.event_id}`, type: 'ack', order_id: e.order_id, display_ids: [2], payload: { ref: e.event_id, station: 2 }, ts: clock.ms, source: 'display', sid: 0 }]);
+      barSeen = fired.length;
+    }, 3);
+    // the kitchen's device confirms through the back office until it is cut off after 30 tickets
+    const kitchen = new ScriptedDevice(bo.baseUrl, 't1', 1, 'dev00001');
+    let kitchenOn = true;
+    const kitchenLoop = (async () => {
+      while (kitchenOn) {
+        await kitchen.pull();
+        await kitchen.acknowledgeFired();
+        await new Promise((r) => setTimeout(r, 3));
+      }
+    })();
+    const orders: string[] = [];
+    for (let i = 1; i <= 60; i++) {
+      if (i === 21) await bar.close();
+      if (i === 31) kitchenOn = false;
+      const id = `rel-${i}`;
+      orders.push(id);
+      const lines = [item(`${id}-a`, 'Nasi', 'Makanan'), item(`${id}-b`, 'Teh', 'Minuman')];
+      await service.fireOrder(order(lines, { id }), lines, 'simpan');
+      // a cashier's pace, compressed: the stations get to answer between two tickets
+      await new Promise((r) => setTimeout(r, 15));
+    }
+    clearInterval(barLoop);
+    await kitchenLoop;
+    const outcome = async (orderId: string, station: number) => {
+      const ev = (await repo.eventsForOrder(orderId)).find((e) => e.type === 'fired')!;
+      return { acked: await repo.hasAck(ev.eventId, station), prints: printed.get(keyed(orderId, station)) ?? 0 };
+    };
+    const settled = async () => {
+      for (const id of orders) for (const s of [1, 2]) {
+        const o = await outcome(id, s);
+        if (!o.acked && o.prints === 0) return false;
+      }
+      return true;
+    };
+    await expect.poll(settled, { timeout: 30_000, interval: 200 }).toBe(true);
+    const lost: string[] = [];
+    const twice: string[] = [];
+    for (const id of orders) for (const s of [1, 2]) {
+      const o = await outcome(id, s);
+      if (!o.acked && o.prints === 0) lost.push(keyed(id, s));
+      if (o.prints > 1) twice.push(keyed(id, s));
+    }
+    expect([lost, twice]).toEqual([[], []]);
+    // what went to the stations after they failed came out of their backup printers
+    expect((await outcome('rel-60', 1)).prints).toBe(1);
+    expect((await outcome('rel-60', 2)).prints).toBe(1);
+    expect((await outcome('rel-1', 2)).acked).toBe(true);
+  }, 60_000);
 });
