@@ -114,6 +114,28 @@ function readDisplayBody(b: Record<string, unknown>): BackOfficeReply | null {
   return null;
 }
 
+/**
+ * Keeps the pushed events the outlet's log does not hold yet, each under a new id; a device's
+ * events are for its own display.
+ */
+function storeEvents(req: BackOfficeRequest, outletId: number, source: string, displayId: number | null): BackOfficeReply {
+  const list = body(req).events;
+  if (!Array.isArray(list)) return invalid('Daftar event wajib diisi.', 'events');
+  const kds = kdsState(req.state);
+  let accepted = 0;
+  let duplicates = 0;
+  for (const element of list) {
+    if (!element || typeof element !== 'object' || typeof (element as { event_id?: unknown }).event_id !== 'string') continue;
+    const e: Record<string, unknown> = displayId === null ? (element as Record<string, unknown>) : { ...(element as Record<string, unknown>), display_ids: [displayId] };
+    if (kds.events.some((x) => x.outletId === outletId && x.body.event_id === e.event_id)) duplicates++;
+    else {
+      kds.events.push({ id: nextId(kds), outletId, body: e, source });
+      accepted++;
+    }
+  }
+  return { json: { data: { accepted, duplicates } } };
+}
+
 /** A display's event in the server form. */
 function serverEvent(e: KdsBoEvent) {
   return { id: e.id, ...e.body, source: e.source };
@@ -190,21 +212,7 @@ export function registerKdsRoutes(bo: BackOffice): void {
     'POST',
     '/kds/events',
     withOutlet((req, _authed, outlet): BackOfficeReply => {
-      const list = body(req).events;
-      if (!Array.isArray(list)) return invalid('Daftar event wajib diisi.', 'events');
-      const kds = kdsState(req.state);
-      let accepted = 0;
-      let duplicates = 0;
-      for (const element of list) {
-        if (!element || typeof element !== 'object' || typeof (element as { event_id?: unknown }).event_id !== 'string') continue;
-        const e = element as Record<string, unknown>;
-        if (kds.events.some((x) => x.outletId === outlet.id && x.body.event_id === e.event_id)) duplicates++;
-        else {
-          kds.events.push({ id: nextId(kds), outletId: outlet.id, body: e, source: 'kasir' });
-          accepted++;
-        }
-      }
-      return { json: { data: { accepted, duplicates } } };
+      return storeEvents(req, outlet.id, 'kasir', null);
     }),
   );
 
@@ -369,21 +377,7 @@ function registerKdsDeviceRoutes(bo: BackOffice): void {
   bo.route('POST', '/kds-device/events', (req): BackOfficeReply => {
     const found = deviceOf(req);
     if (isDeviceReply(found)) return found;
-    const list = body(req).events;
-    if (!Array.isArray(list)) return invalid('Daftar event wajib diisi.', 'events');
-    const kds = kdsState(req.state);
-    let accepted = 0;
-    let duplicates = 0;
-    for (const element of list) {
-      if (!element || typeof element !== 'object' || typeof (element as { event_id?: unknown }).event_id !== 'string') continue;
-      const e: Record<string, unknown> = { ...(element as Record<string, unknown>), display_ids: [found.display.id] };
-      if (kds.events.some((x) => x.outletId === found.display.outletId && x.body.event_id === e.event_id)) duplicates++;
-      else {
-        kds.events.push({ id: nextId(kds), outletId: found.display.outletId, body: e, source: 'display' });
-        accepted++;
-      }
-    }
-    return { json: { data: { accepted, duplicates } } };
+    return storeEvents(req, found.display.outletId, 'display', found.display.id);
   });
 
   bo.route('POST', '/kds-device/heartbeat', (req): BackOfficeReply => {
