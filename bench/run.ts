@@ -16,6 +16,8 @@ import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { coldStartPath } from './paths/cold-start';
 import { holdPath } from './paths/hold';
+import { kitchenDisplayPath } from './paths/kitchen-display';
+import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
@@ -49,6 +51,8 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['refund', refundPath],
   ['cash-register', cashRegisterPath],
   ['cash-entry-save', cashEntrySavePath],
+  ['kitchen-display', kitchenDisplayPath],
+  ['kitchen-display-lan', kitchenDisplayLanPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],

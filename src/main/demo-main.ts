@@ -36,6 +36,8 @@ export async function startDemo(): Promise<void> {
     realtimeUrl: backOffice.realtime?.url ?? null,
     timeServer: timeServer.address,
     processErrors: process,
+    // the demo's kitchen display hub stays on this machine
+    kitchenDisplay: { host: '127.0.0.1', broadcastAddress: '127.255.255.255' },
   });
   await installDemoPrinters(peers);
   stopOnSignals(runtime, () => peers.close());

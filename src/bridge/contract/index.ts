@@ -16,6 +16,7 @@ import type { BillingHandlers } from './billing';
 import type { CashRegisterEvents, CashRegisterHandlers } from './cash-register';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
+import type { KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
 import type { LanSyncEvents, LanSyncHandlers, SyncOutboxHandlers } from './sync';
 import type { NotificationEvents, NotificationHandlers } from './app-frame/notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
@@ -56,7 +57,8 @@ export interface Handlers
     ReportsHandlers,
     TransactionsHandlers,
     ReservationsHandlers,
-    VoidsHandlers {}
+    VoidsHandlers,
+    KitchenDisplayHandlers {}
 
 export interface Events
   extends BridgeEvents,
@@ -77,7 +79,8 @@ export interface Events
     ReportsEvents,
     LanSyncEvents,
     TransactionsEvents,
-    ReservationsEvents {}
+    ReservationsEvents,
+    KitchenDisplayEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

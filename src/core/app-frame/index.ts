@@ -6,7 +6,7 @@
  * also takes the area files, which this file leaves out).
  */
 export { AppEnvironment } from './app-environment';
-export { Areas, StepValue } from './area';
+export { Areas, publishStates, StepValue } from './area';
 export type { Area, AreaBridge } from './area';
 export { CentralRegisterService } from './device/central-register-service';
 export { DeviceIdService, shortDeviceId } from './device/device-id-service';

@@ -23,4 +23,5 @@ export type { SyncLogPage, VoidApprovalRequest, VoidApprovalResult } from './shi
 export type { LanSyncEvaluator, PendingVoidPrintsPort } from './sync-host';
 export type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from './table-endpoints';
 export type { TransactionWindow } from './transaction-history-pull';
+export { TrustedRoots } from './trusted-roots';
 export { contentTypeOf, transactionSyncId, UnencodableRecord } from './upload-endpoints';

@@ -59,7 +59,7 @@ describe('opening', () => {
       synchronous: await db.pragma('synchronous'),
       foreignKeys: await db.pragma('foreign_keys'),
       version: await db.pragma('user_version'),
-    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 117 });
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 118 });
   });
 
   it('sets the pragmas on an upgraded file too, and enforces foreign keys afterwards', async () => {
@@ -117,7 +117,8 @@ describe('opening', () => {
   });
 
   it.each([
-    { stored: 117, runs: [] },
+    { stored: 118, runs: [] },
+    { stored: 117, runs: ['upgrade 117'] },
     { stored: 116, runs: ['upgrade 116'] },
     { stored: 115, runs: ['upgrade 115'] },
     { stored: 114, runs: ['upgrade 114'] },
@@ -133,7 +134,7 @@ describe('opening', () => {
     const counting = countingFactory(t.temp.factory);
     const db = await LocalDatabase.configure({ factory: counting.factory }).database;
     expect(counting.runs).toEqual(runs);
-    expect(await db.pragma('user_version')).toBe(Math.max(stored, 117));
+    expect(await db.pragma('user_version')).toBe(Math.max(stored, 118));
     const tables = (await readSchema(db)).tables;
     expect(tables.has('manual_discounts')).toBe(stored < 110);
     expect(await db.pragma('foreign_keys')).toBe(1);
@@ -164,7 +165,7 @@ describe('opening', () => {
     ['the remote voids still waiting', 'SELECT id FROM transactions WHERE status = ? AND voidApprovalPending = 1', ['unpaid']],
     ["the day's order numbers by their prefix", 'SELECT orderNumber FROM transactions WHERE orderNumber LIKE ? ORDER BY rowid DESC LIMIT 3000', ['261227-%']],
   ])('finds %s through an index on every file, not by walking every sale', async (_label, sql, args) => {
-    await onFile('CREATE TABLE transactions (id TEXT PRIMARY KEY, orderNumber TEXT, status TEXT, voidApprovalPending INTEGER, createdAt TEXT)', 116);
+    await onFile('CREATE TABLE transactions (id TEXT PRIMARY KEY, orderNumber TEXT, status TEXT, voidApprovalPending INTEGER, createdAt TEXT)', 118);
     const db = await t.local.database;
     const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => row.detail);
     expect(plan.some((step) => /^SEARCH transactions USING (COVERING )?INDEX idx_transactions_/.test(step))).toBe(true);
@@ -210,7 +211,7 @@ describe('the guard rule', () => {
     await expect(t.local.database).rejects.toBeDefined();
     await onFile('DROP TABLE kds_events');
     const db = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(117);
+    expect(await db.pragma('user_version')).toBe(118);
   });
 
   it.each([
@@ -221,7 +222,7 @@ describe('the guard rule', () => {
     await writeFixture(t.temp.factory, from);
     await onFile(sabotage);
     const db: SqliteDatabase = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(117);
+    expect(await db.pragma('user_version')).toBe(118);
     expect((await readSchema(db)).tables.has('manual_discounts')).toBe(true);
     expect(DebugLog.instance.lines().filter((l) => l.includes(logged))).toHaveLength(1);
   });

@@ -108,7 +108,7 @@ export const OUTLET_TABLES: readonly string[] = [
   'payment_methods', 'extras', 'extra_groups', 'product_extras', 'product_extra_groups', 'customers',
   'customer_groups', 'customer_notes', 'point_earn_rules', 'point_redeem_rules', 'special_prices', 'transactions',
   'orders', 'order_items', 'order_revision_logs', 'shifts', 'cash_register_entries', 'attendance', 'stock_history',
-  'stock_movements', 'kds_displays', 'kds_events', 'kds_outbox', 'kds_fired_lines', 'cash_categories',
+  'stock_movements', 'kds_displays', 'kds_events', 'kds_outbox', 'kds_fired_lines', 'kds_deliveries', 'kds_meta', 'cash_categories',
   'app_notifications', 'reservations', 'print_queue', 'commission_records', 'pos_expenses', 'table_states',
   'active_orders', 'sync_meta', 'sync_queue', 'sync_queue_files', 'sync_event_log', 'error_logs', 'outlet_settings',
 ];

@@ -10,9 +10,7 @@ import { type Area, DeviceIdService, type KivAppRoot } from '../app-frame';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { OrderRevisionService } from '../database/dao/order-revision-service';
 import { TransactionDao } from '../database/dao/transaction-dao';
-import { KdsKasirRegistry } from '../database/ports/kds-kasir-port';
 import type { ApiSyncService } from '../back-office';
-import { kdsKasirStandIn } from '../stand-ins/kitchen-display';
 import { engineSaving } from './order-saving';
 import { OrderProvider } from './order-provider';
 import { ManualItemDiscount } from './manual-discounts';
@@ -92,9 +90,6 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
     engine: () => engine,
     deviceNumber: () => (engine ? { number: engine.numbering.deviceNumber, confirmed: engine.numbering.deviceNumberFromServer } : null),
     steps: {
-      prepareBindings: () => {
-        KdsKasirRegistry.current = kdsKasirStandIn();
-      },
       // The order engine keeps the manual discount presets; the pull hands them over.
       installTrustedRoots: () => {
         deps.api().usePullNeighbours({ saveManualDiscounts: (list) => ManualItemDiscount.saveFromServer(list) });

@@ -251,7 +251,7 @@ export class OrderHolding {
         debugLog(TAG, `Error in Revision / Print Delta Flow (station tickets): ${describeError(err)}`);
       }
     }
-    deps.startKds('fireOrder', () => deps.kds().fireOrder(held, held.items, 'simpan'));
+    deps.startKds('fireOrder', async () => void (await deps.kds().fireOrder(held, held.items, 'simpan')));
     if (removedLineIds.length > 0) deps.startKds('onLinesRemoved', () => deps.kds().onLinesRemoved(held.id, new Set(removedLineIds)));
   }
 

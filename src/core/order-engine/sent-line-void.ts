@@ -142,12 +142,8 @@ export async function voidSentLine(deps: SentLineVoidDeps, request: SentLineVoid
         ? current.items.map((item) => (item.id === line.id ? item.copyWith({ quantity: remaining }) : item))
         : current.items.filter((item) => item.id !== line.id);
       deps.replaceLines(current, items);
-      if (remaining > 0) {
-        const reduce = deps.kds().onLineReduced?.bind(deps.kds());
-        if (reduce) deps.startKds('onLineReduced', () => reduce(order.id, line.lineKey, remaining));
-      } else {
-        deps.startKds('onLinesRemoved', () => deps.kds().onLinesRemoved(order.id, new Set([line.lineKey])));
-      }
+      // a lowered line goes to the kitchen as a revision at the order's next firing
+      if (remaining <= 0) deps.startKds('onLinesRemoved', () => deps.kds().onLinesRemoved(order.id, new Set([line.lineKey])));
     }
     deps.emitLan('item_voided', deps.p2p.buildItemVoidedPayload(extraIdsOf(line), line.id, order.id, request.reason, quantity));
   }

@@ -5,7 +5,7 @@
  */
 import type { ShellNeighbours } from '../app-frame';
 import { cdControllerStandIn, cdRemoteSyncStandIn, shellCustomerDisplayStandIn } from './customer-display';
-import { kdsDeviceStoreStandIn, kdsServiceStandIn } from './kitchen-display';
+import { kdsDeviceStoreStandIn } from './kitchen-display';
 
 /** Of start-up and the root view's neighbours, those not built yet. */
 export const NEIGHBOUR_STAND_INS = {
@@ -14,8 +14,7 @@ export const NEIGHBOUR_STAND_INS = {
   kdsDeviceStore: kdsDeviceStoreStandIn,
 };
 
-/** What the main shell drives of subsystems not built yet (its connectivity, device number, printers and sync engine are the runtime's own). */
-export const SHELL_NEIGHBOUR_STAND_INS: { readonly [K in Exclude<keyof ShellNeighbours, 'connectivity' | 'deviceNumber' | 'makeReminders' | 'printers' | 'showReminder' | 'sync'>]: () => ShellNeighbours[K] } = {
-  kds: kdsServiceStandIn,
+/** What the main shell drives of subsystems not built yet (its connectivity, device number, kitchen display, reminders, printers and sync engine are the runtime's own). */
+export const SHELL_NEIGHBOUR_STAND_INS: { readonly [K in Exclude<keyof ShellNeighbours, 'connectivity' | 'deviceNumber' | 'kds' | 'makeReminders' | 'printers' | 'showReminder' | 'sync'>]: () => ShellNeighbours[K] } = {
   customerDisplay: shellCustomerDisplayStandIn,
 };

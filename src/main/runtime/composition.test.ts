@@ -33,11 +33,12 @@ describe('the production composition', () => {
       expect.arrayContaining([
         'customer display controller',
         'customer display remote sync',
-        'kitchen display service',
         'kitchen display pairing store',
         ...STILL_TO_BE_WIRED,
       ]),
     );
+    // built: the register's kitchen display service is the real one
+    expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('kitchen display service');
   });
 
   it('wires no stand-in whose real module is in the tree, but for those still to be wired', () => {

@@ -49,7 +49,9 @@ import { TaxGroupSnapshot } from '../../core/models/tax-groups';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
-import { type ApiSyncService, type BackOfficePlatform, ForceLogout } from '../../core/back-office';
+import { type ApiSyncService, type BackOfficePlatform, ForceLogout, TrustedRoots } from '../../core/back-office';
+import type { KdsKasirService, KdsLanNetwork } from '../../core/kitchen-display';
+import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
@@ -145,6 +147,8 @@ export interface DeviceRuntimeOptions {
   timeQuery?: TimeQuery;
   /** Ports and addresses of the LAN sync; the outlet network's defaults unless given (tests). */
   lanSync?: LanSyncNetwork;
+  /** Where the register's kitchen display hub listens and announces (the shop network's defaults). */
+  kitchenDisplay?: KdsLanNetwork;
   /** What the main shell drives of subsystems that are not built yet, replaced one by one (tests). */
   shellNeighbours?: Partial<ShellNeighbours>;
   /** Runs between a paid sale's commit and its prints (tests stop the process there). */
@@ -172,6 +176,8 @@ export interface DeviceRuntime {
   /** The reservation store of this runtime, and the reminder loop's work under way. */
   readonly reservations: ReservationService;
   readonly reminders: { idle(): Promise<void> };
+  /** The register's kitchen display service. */
+  readonly kitchenDisplay: KdsKasirService;
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
   /** The payment step's work after its commits: running now, and the completion after a restart. */
@@ -299,6 +305,16 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     connectivity: { onChange: (listener) => platform.connectivity.onChange(listener) },
     dataFiles: () => backOfficePlatform.dataFiles(),
   });
+  const kitchenDisplay = kitchenDisplayArea({
+    api: () => backOffice.api(),
+    http: () => TrustedRoots.instance.createHttpClient(),
+    preferences,
+    secrets,
+    websocketServer: platform.websocketServer,
+    udp: platform.udp,
+    printers: () => printing.manager,
+    ...(options.kitchenDisplay ? { network: options.kitchenDisplay } : {}),
+  });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
     ...SHELL_NEIGHBOUR_STAND_INS,
     makeReminders: () => () => reservations.makeReminders(),
@@ -316,6 +332,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     connectivity: () => ({ check: () => platform.connectivity.current(), onChange: (listener) => platform.connectivity.onChange(listener) }),
     // the order numbering's tablet number, once the order engine is made
     deviceNumber: () => () => orderEngine.deviceNumber(),
+    kds: () => kitchenDisplay.shellPort(),
   });
 
   const lanSync = lanSyncArea({
@@ -582,6 +599,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     rootState,
     shell,
     orderEngine,
+    kitchenDisplay,
     billing,
     lanSync,
     reservations,
@@ -695,6 +713,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     lanSync: lanSync.service,
     reservations: reservations.service,
     reminders: { idle: () => reservations.remindersIdle() },
+    kitchenDisplay: kitchenDisplay.service,
     background: run.background,
     payment: { idle: () => payment.service.idle(), recovered: () => payment.recovered() },
     close: () =>

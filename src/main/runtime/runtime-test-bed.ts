@@ -4,6 +4,7 @@
  * connected to it. Registers its own vitest hooks; everything it started is closed and its folder
  * removed after the file's tests.
  */
+import type { KdsLanNetwork } from '../../core/kitchen-display';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +33,9 @@ export interface RuntimeTestBed {
   restart(): Promise<void>;
 }
 
+/** The kitchen display hub of a test runtime: loopback only, a free port, announcements to loopback. */
+export const LOOPBACK_KITCHEN_DISPLAY: KdsLanNetwork = { host: '127.0.0.1', port: 0, broadcastAddress: '127.255.255.255', announcePort: 0 };
+
 export interface RuntimeTestBedOptions {
   /** Runs before the runtime starts (e.g. to clear the debug log). */
   beforeStart?: () => void;
@@ -41,6 +45,8 @@ export interface RuntimeTestBedOptions {
   platform?: Partial<DevicePlatform>;
   /** Ports and addresses of the LAN sync in place of the outlet network's. */
   lanSync?: LanSyncNetwork;
+  /** Where the kitchen display hub listens and announces; loopback and a free port unless given. */
+  kitchenDisplay?: KdsLanNetwork;
   /** How often the runtime looks for the owner's decision on a remote void. */
   voidApprovalPollMs?: number;
 }
@@ -98,6 +104,8 @@ export function useRuntimeTestBed(
       ...(options.processErrors ? { processErrors: options.processErrors } : {}),
       ...(options.platform ? { platform: options.platform } : {}),
       ...(options.lanSync ? { lanSync: options.lanSync } : {}),
+      // the kitchen display hub stays on loopback and free ports: tests run side by side
+      kitchenDisplay: options.kitchenDisplay ?? LOOPBACK_KITCHEN_DISPLAY,
       ...(options.voidApprovalPollMs ? { voidApprovalPollMs: options.voidApprovalPollMs } : {}),
     });
     await runtime.background;

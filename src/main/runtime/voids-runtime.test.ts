@@ -11,7 +11,7 @@ import type { Order } from '../../core/models/order';
 import type { OrderProvider } from '../../core/order-engine/order-provider';
 import { LocalDatabase } from '../../core/database/local-database';
 import { OutletInfo } from '../../core/database/outlet-info';
-import { reducedKitchenLines } from '../../core/stand-ins/kitchen-display';
+import { KdsRepository } from '../../core/kitchen-display';
 import { FakeConnectivity } from '../../platform/connectivity/fake-connectivity';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
 import { decideVoidApproval, postedTo } from '../../../test/support/back-office/shift-cash-routes';
@@ -155,8 +155,8 @@ describe('void of a sent line through the runtime', () => {
       kind: 'line', lineId: lineIds[0], productName: 'Kopi Susu', quantity: 1, amount: 18_000, reason: 'Salah Input ',
       requestedByName: 'Siti Rahmawati', approvedById: idOf('Hana Manajer'), approvedByName: 'Hana Manajer',
     }]);
-    // the kitchen display hears of the lowered line with what it keeps
-    expect(reducedKitchenLines().at(-1)).toEqual({ orderId, lineKey: expect.any(String), remainingQuantity: 2 });
+    // a lowered line is no void for the kitchen: its next firing revises it to what it keeps
+    expect((await KdsRepository.instance.eventsForOrder(orderId)).filter((e) => e.type === 'void')).toEqual([]);
     // the approval was for one void
     expect(await client.send('Voids.voidLine', { orderId, lineId: lineIds[0]!, quantity: 1, reason: 'x', approval: answer.token })).toMatchObject({ ok: false });
     expect(await stockOf('p-kopi')).toBe(before - 2);

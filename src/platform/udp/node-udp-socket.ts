@@ -21,6 +21,7 @@ export class NodeUdpSocketFactory implements UdpSocketFactory {
       socket.bind(options.port, '0.0.0.0', () => {
         bound = true;
         socket.setBroadcast(true);
+        if (options.ttl !== undefined) socket.setTTL(options.ttl);
         resolve({
           send: (text, address, port) =>
             new Promise<void>((done, fail) => socket.send(Buffer.from(text, 'utf8'), port, address, (err) => (err ? fail(err) : done()))),

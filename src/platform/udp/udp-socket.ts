@@ -15,6 +15,8 @@ export interface UdpBindOptions {
   /** A datagram as text with the address it came from. */
   onMessage(text: string, sourceAddress: string): void;
   onError(error: Error): void;
+  /** Time-to-live of the datagrams sent (the system's default when omitted; 1 keeps them on the local network). */
+  ttl?: number;
   /** Datagrams larger than this are dropped unread. */
   maxDatagramBytes?: number;
 }

@@ -1,7 +1,6 @@
 /**
  * The outlet settings answer (GET "/outlet/settings") with the outlet's payment methods, tables
- * and role permissions, the display list with the outlet's LAN key ("/kds/displays"), and the
- * pictures the back office serves ("/media/<name>").
+ * and role permissions, and the pictures the back office serves ("/media/<name>").
  */
 import type { BackOffice, BackOfficeReply } from './back-office';
 import { withOutlet } from './session-auth';
@@ -23,16 +22,6 @@ export function registerOutletSettingsRoutes(bo: BackOffice): void {
     '/outlet/settings',
     withOutlet((req, authed, outlet): BackOfficeReply => {
       return { json: outletSettingsAnswer(req.state, outlet) };
-    }),
-  );
-
-  // The display list of the register; its top level carries the outlet's LAN key when it has one.
-  bo.route(
-    'GET',
-    '/kds/displays',
-    withOutlet((req, _authed, outlet): BackOfficeReply => {
-      const key = req.state.lanKeys[outlet.id];
-      return { json: { data: [], ...(key ? { lan_enabled: true, lan_key: key } : {}) } };
     }),
   );
 

@@ -2,6 +2,7 @@ import type { BackOffice } from './back-office';
 import { registerAuthDeviceRoutes } from './auth-device-routes';
 import { registerQrisCentralRoutes } from './qris-central-routes';
 import { registerOutletSettingsRoutes } from './outlet-settings-routes';
+import { registerKdsRoutes } from './kds-routes';
 import { registerTableRoutes } from './table-routes';
 import { registerLiveOrderRoutes } from './live-order-routes';
 import { registerUploadRoutes } from './upload-routes';
@@ -24,6 +25,7 @@ export function registerStandardRoutes(backOffice: BackOffice): void {
   registerQrisCentralRoutes(backOffice);
   // after the sign-in routes: the full settings answer replaces their small one
   registerOutletSettingsRoutes(backOffice);
+  registerKdsRoutes(backOffice);
   registerTableRoutes(backOffice);
   registerLiveOrderRoutes(backOffice);
   registerUploadRoutes(backOffice);

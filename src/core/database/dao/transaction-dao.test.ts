@@ -4,7 +4,7 @@ import { DebugLog } from '../../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { Payment, Transaction, TransactionItem, type TransactionInit } from '../../models/transaction';
 import { FakeKdsKasirService } from '../ports/fake-kds-kasir-service';
-import { NO_KDS_KASIR } from '../../stand-ins/kitchen-display';
+import { NO_KDS_KASIR } from '../ports/kds-kasir-port';
 import { PaymentLabels } from '../payment-labels';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../testing';
 import { TransactionDao } from './transaction-dao';

@@ -6,18 +6,12 @@
  */
 import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
-import { NO_KDS_KASIR } from '../../stand-ins/kitchen-display';
 
 export interface KdsKasirPort {
-  /** Queues a firing of the order's lines (the service decides which are new to the kitchen). */
-  fireOrder(order: Order, lines: readonly OrderItem[], source: string): Promise<void>;
+  /** Queues a firing of the order's lines (the service decides which are new to the kitchen); the number of lines sent. */
+  fireOrder(order: Order, lines: readonly OrderItem[], source: string): Promise<number | void>;
   /** Queues a "void" for every fired line of the order whose kitchen key is in `lineKeys`. */
   onLinesRemoved(orderId: string, lineKeys: ReadonlySet<string>): Promise<void>;
-  /**
-   * A fired line was lowered but not removed: its kitchen key and the quantity it keeps. The
-   * kitchen's "void" is for whole lines, so this is what a lowered line's next firing carries.
-   */
-  onLineReduced?(orderId: string, lineKey: string, remainingQuantity: number): Promise<void>;
   /** Queues a "void" for every line of the order fired to a kitchen display. */
   onOrderVoided(orderId: string): Promise<void>;
   /** Tells the displays of a changed table or name of the order, when its label changed. */
@@ -26,7 +20,16 @@ export interface KdsKasirPort {
   inheritFired(orderId: string, oldLineId: string, newLineId: string): Promise<void>;
 }
 
+/** The port before the register's service is installed (and in tests that need none): nothing is sent. */
+export const NO_KDS_KASIR: KdsKasirPort = Object.freeze({
+  fireOrder: async () => undefined,
+  onLinesRemoved: async () => undefined,
+  onOrderVoided: async () => undefined,
+  onTableChanged: async () => undefined,
+  inheritFired: async () => undefined,
+});
+
 /** The kitchen display service of this register, as installed at the composition root. */
 export const KdsKasirRegistry = {
-  current: NO_KDS_KASIR as KdsKasirPort,
+  current: NO_KDS_KASIR,
 };

@@ -267,6 +267,20 @@ export const GOLDEN_TABLES: Readonly<Record<string, readonly GoldenColumn[]>> = 
     ['orderId', 'TEXT NOT NULL', '105'],
     ['firedAt', 'INTEGER NOT NULL', '105'],
   ],
+  kds_deliveries: [
+    ['key', 'TEXT PRIMARY KEY', '118'],
+    ['eventId', 'TEXT NOT NULL', '118'],
+    ['displayId', 'INTEGER NOT NULL', '118'],
+    ['startedAt', 'INTEGER NOT NULL', '118'],
+    ['attempts', 'INTEGER NOT NULL DEFAULT 0', '118'],
+    ['orderJson', 'TEXT NOT NULL', '118'],
+    ['state', "TEXT NOT NULL DEFAULT 'open'", '118'],
+    ['printed', 'INTEGER NOT NULL DEFAULT 0', '118'],
+  ],
+  kds_meta: [
+    ['key', 'TEXT PRIMARY KEY', '118'],
+    ['value', 'TEXT NOT NULL', '118'],
+  ],
   payment_follow_ups: [
     ['transactionId', 'TEXT PRIMARY KEY', '113'],
     ['payload', 'TEXT NOT NULL', '113'],

@@ -1,6 +1,6 @@
 /**
  * The statements that build kiv_pos.db: the first tables of a new file, the three table groups
- * that both creation and upgrade run, and one step per schema version from 5 to 116.
+ * that both creation and upgrade run, and one step per schema version from 5 to 117.
  *
  * Guard rule: column additions, most index creations and some data fixes are guarded (their error
  * is swallowed and the step goes on); table creations and the remaining indexes and data changes
@@ -9,7 +9,7 @@
 import type { SqlArgs, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { columnDeclaration, tableSpec } from './tables';
 
-export const SCHEMA_VERSION = 117;
+export const SCHEMA_VERSION = 118;
 
 /** What a data change may need besides the transaction. */
 export interface StepContext {
@@ -114,7 +114,7 @@ const notesPending = sql('customer notes to pending', "UPDATE customer_notes SET
 
 // --- the steps -------------------------------------------------------------------------------------
 
-/** One step per version from 5 to 116, in ascending order. */
+/** One step per version from 5 to 117, in ascending order. */
 export const STEPS: readonly Step[] = [
   step(5,
     table('extra_groups'),
@@ -327,6 +327,8 @@ export const STEPS: readonly Step[] = [
     index('idx_cash_register_entries_created', 'cash_register_entries', 'createdAt')),
   // the count of this device's sales still to send, read every few seconds: only the pending rows
   step(117, index('idx_transactions_pending', 'transactions', 'sync_status', { where: "sync_status = 'pending'" })),
+  // the kitchen display deliveries and the pull cursor, kept across a restart
+  step(118, table('kds_deliveries'), table('kds_meta')),
 ];
 
 /** The step whose table and column a new file's first table groups already hold. */

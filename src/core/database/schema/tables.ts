@@ -1,5 +1,5 @@
 /**
- * The tables of kiv_pos.db at schema version 116.
+ * The tables of kiv_pos.db at schema version 117.
  *
  * Each table lists the columns of its creating statement (`create`, in order) and the columns that
  * only upgrade steps bring (`added`, in the order the steps add them). The declaration written
@@ -360,6 +360,30 @@ const TABLE_LIST: readonly TableSpec[] = [
       ['lineId', 'TEXT PRIMARY KEY'],
       ['orderId', 'TEXT NOT NULL'],
       ['firedAt', 'INTEGER NOT NULL'],
+    ],
+  },
+  {
+    // the register's deliveries of fired tickets to kitchen stations, kept across a restart: open
+    // while the station has not confirmed, then its backup step's outcome (a failed ticket is
+    // listed until it is confirmed, dismissed or resent); the key is event id "|" station id
+    name: 'kds_deliveries',
+    create: [
+      ['key', 'TEXT PRIMARY KEY'],
+      ['eventId', 'TEXT NOT NULL'],
+      ['displayId', 'INTEGER NOT NULL'],
+      ['startedAt', 'INTEGER NOT NULL'],
+      ['attempts', 'INTEGER NOT NULL DEFAULT 0'],
+      ['orderJson', 'TEXT NOT NULL'],
+      ['state', "TEXT NOT NULL DEFAULT 'open'"],
+      ['printed', 'INTEGER NOT NULL DEFAULT 0'],
+    ],
+  },
+  {
+    // small values of the kitchen display system (the back office's pull cursor)
+    name: 'kds_meta',
+    create: [
+      ['key', 'TEXT PRIMARY KEY'],
+      ['value', 'TEXT NOT NULL'],
     ],
   },
   {

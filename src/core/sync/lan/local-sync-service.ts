@@ -15,6 +15,7 @@ import { debugLog, describeError, registerSecret } from '../../../platform/log/d
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { isJsonMap, type JsonMap } from '../../utils/value-readers';
 import type { Unsubscribe } from '../../back-office';
+import { SECRET_KDS_LAN_KEY } from '../../kitchen-display';
 import { LanEventExchange, type LanRole } from './lan-event-exchange';
 import type { P2PEvent } from './lan-frames';
 import type { P2PClientService } from './p2p-client-service';
@@ -22,8 +23,8 @@ import type { P2PDiscoveryService } from './p2p-discovery-service';
 import { P2PEventLog } from './p2p-event-log';
 import type { P2PServerService } from './p2p-server-service';
 
-/** The secret store entry of the outlet's LAN key. */
-export const SECRET_LAN_KEY = 'kds_lan_key';
+/** The outlet's LAN key in the secret store, written by the kitchen display's LAN configuration. */
+export const SECRET_LAN_KEY = SECRET_KDS_LAN_KEY;
 export const AUTO_RECHECK_MS = 60_000;
 export const KEY_MISSING_MESSAGE = 'Sinkron lokal butuh kunci LAN dari server.';
 

@@ -5,12 +5,12 @@
  * store. Only an answer that was read replaces what is stored; a failed or unreadable one leaves
  * the stored key as it was.
  */
-import { debugLog, describeError, registerSecret } from '../../../platform/log/debug-log';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import type { SecretStore } from '../../../platform/secrets/secret-store';
-import { SECRET_LAN_KEY } from './local-sync-service';
+import { KdsLanConfig } from '../../kitchen-display';
 
-export const PREF_KDS_LAN_ENABLED = 'kds_lan_enabled';
+export { PREF_KDS_LAN_ENABLED } from '../../kitchen-display';
 export const DISPLAY_LIST_PATH = '/kds/displays';
 
 export interface OutletLanConfig {
@@ -54,15 +54,6 @@ export async function refreshOutletLanKey(deps: OutletLanKeyDeps): Promise<void>
     log('LAN key not refreshed: the display list answer is not an object');
     return;
   }
-  if (config.key) registerSecret(config.key);
-  try {
-    if (deps.preferences.getBool(PREF_KDS_LAN_ENABLED) !== config.enabled) await deps.preferences.setBool(PREF_KDS_LAN_ENABLED, config.enabled);
-    const stored = await deps.secrets.get(SECRET_LAN_KEY);
-    if ((stored ?? '') === config.key) return;
-    if (config.key) await deps.secrets.set(SECRET_LAN_KEY, config.key);
-    else await deps.secrets.delete(SECRET_LAN_KEY);
-    log(config.key ? 'LAN key stored' : 'LAN key removed: the back office issues none');
-  } catch (err) {
-    log(`LAN key not stored: ${describeError(err)}`);
-  }
+  // the one writer of the flag and the key
+  await new KdsLanConfig(config.enabled, config.key).save(deps);
 }

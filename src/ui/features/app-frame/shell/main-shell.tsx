@@ -38,6 +38,7 @@ import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queu
 import { useUpdateDialog } from '../update/update-dialog';
 import { useReminderPopup } from '../../reservations/reminder-popup';
 import { showReservationHub } from '../../reservations/reservation-hub';
+import { KdsFailedBanner } from '../../kitchen-display/kds-failed-banner';
 import './main-shell.css';
 import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/view-settings';
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
@@ -354,6 +355,7 @@ export function MainShell() {
           }}
         />
       )}
+      <KdsFailedBanner onMessage={(text, ms) => shown.current && shellSnack(text, ms)} />
       {!ownHeader && (
         <KivHeader
           leading={<KivMenuButton onPressed={openDrawer} />}
