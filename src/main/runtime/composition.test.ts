@@ -54,10 +54,10 @@ describe('the production composition', () => {
   it('tells a stand-in whose module has arrived', () => {
     const tree = mkdtempSync(join(tmpdir(), 'kiv-tree-'));
     try {
-      const module = join(tree, 'src/core/kitchen-display/kds-service.ts');
+      const module = join(tree, 'src/core/kitchen-display/kds-device-store.ts');
       mkdirSync(dirname(module), { recursive: true });
-      writeFileSync(module, 'export class KdsKasirService {}\n');
-      expect(arrived(tree, wiredStandIns())).toEqual(['kitchen display service']);
+      writeFileSync(module, 'export class KdsDeviceStore {}\n');
+      expect(arrived(tree, wiredStandIns())).toEqual(['kitchen display pairing store']);
     } finally {
       rmSync(tree, { recursive: true, force: true });
     }
