@@ -11,16 +11,18 @@ export const STOCK_NUMBER_LIMIT = 1_000_000_000;
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The outcome of reading one typed text. */
-export type StockNumberReading = { kind: 'empty' } | { kind: 'number'; value: number } | { kind: 'invalid' };
+/** `outOfRange`: a number that is not finite or not below the bound. */
+export type StockNumberReading = { kind: 'empty' } | { kind: 'number'; value: number } | { kind: 'invalid' } | { kind: 'outOfRange' };
 
-/** Reads a typed quantity or price: trimmed, "," as the decimal point; out of bounds counts as invalid. */
+/** Reads a typed quantity or price: trimmed, "," as the decimal point. */
 export function readStockNumber(text: string): StockNumberReading {
   const trimmed = text.trim();
   if (trimmed === '') return { kind: 'empty' };
   const normal = trimmed.replace(/,/g, '.');
+  if (/^[+-]?(infinity|nan)$/i.test(normal)) return { kind: 'outOfRange' };
   if (!NUMBER_TEXT.test(normal)) return { kind: 'invalid' };
   const value = Number(normal);
-  if (!Number.isFinite(value) || Math.abs(value) >= STOCK_NUMBER_LIMIT) return { kind: 'invalid' };
+  if (!Number.isFinite(value) || Math.abs(value) >= STOCK_NUMBER_LIMIT) return { kind: 'outOfRange' };
   return { kind: 'number', value: value === 0 ? 0 : value };
 }
 

@@ -72,6 +72,7 @@ import { signInArea } from '../../core/sign-in/sign-in-area';
 import { tablesArea } from '../../core/tables/tables-area';
 import { lanSyncArea } from '../../core/sync/lan/lan-sync-area';
 import { syncEngineArea } from '../../core/sync/sync-engine-area';
+import { installStockMovements, stockArea } from '../../core/stock/stock-area';
 import { customersArea } from '../../core/voids-promos-customers/customers-area';
 import { promotionsArea } from '../../core/voids-promos-customers/promotions-area';
 import { voidsArea } from '../../core/voids-promos-customers/voids-area';
@@ -264,7 +265,13 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   );
   const reservations = reservationsStandIn();
   const tableReservations = tableReservationsStandIn();
+  const stockMovements = installStockMovements({
+    database: () => LocalDatabase.instance.database,
+    poster: (path, body) => backOffice.api().postJson(path, body),
+    clock: Clock.system,
+  });
   const sync = syncEngineArea({
+    stockMovements,
     realtime,
     realtimeNeighbours: {
       refreshCentralRegister: () => CentralRegisterService.instance.refresh(),
@@ -526,6 +533,13 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     }),
     signIn,
     catalogue,
+    stockArea({
+      service: stockMovements,
+      database: () => LocalDatabase.instance.database,
+      currentUser: () => rootState.root().authProvider.currentUser,
+      sync: () => sync.engine,
+      clock: Clock.system,
+    }),
     payment,
     voids,
     screens,
