@@ -1,0 +1,42 @@
+/**
+ * The settings tab's entries of the stock pages: "Stok Masuk & Opname" for everyone (the page
+ * itself tells who may record), "Inventaris" for users who may manage stock. The runtime says
+ * which, and checks again on every call.
+ */
+import { useEffect, useState } from 'react';
+import { useBridge } from '../../../bridge/client';
+import { showInventoryScreen } from './inventory-screen';
+import { showStockMovementScreen } from './stock-movement-screen';
+import { STOCK_SCREEN_TEXTS as T } from './stock-texts';
+
+export function StockSettingsEntries() {
+  const client = useBridge();
+  const [inventory, setInventory] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void Promise.resolve(client.send('Stock.access'))
+      .then((a) => shown && setInventory(a.canManageStock))
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [client]);
+  return (
+    <>
+      <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-stock" onClick={() => void showStockMovementScreen()}>
+        <span className="material-icons" aria-hidden="true" style={{ marginRight: 8, color: '#16A34A' }}>
+          inventory
+        </span>
+        {T.page}
+      </button>
+      {inventory && (
+        <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-inventory" onClick={() => void showInventoryScreen()}>
+          <span className="material-icons" aria-hidden="true" style={{ marginRight: 8, color: '#F59E0B' }}>
+            inventory_2
+          </span>
+          {T.inventory}
+        </button>
+      )}
+    </>
+  );
+}
