@@ -10,6 +10,7 @@ import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-
 import type { Events, Handlers } from '../../../bridge/contract';
 import type { CatalogueFullPage, CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { useFixedLayoutSize } from '../../kit/testing';
 import { PosScreen } from './pos-screen';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { quickMenuPageHeight } from './product-quick-menu';
@@ -104,17 +105,7 @@ async function typeBurst(text: string, gap: number) {
 }
 
 // jsdom lays nothing out: every box is given 900 × 800 px
-const SIZES = { clientWidth: 900, clientHeight: 800, offsetWidth: 900, offsetHeight: 800 } as const;
-const originals = new Map<string, PropertyDescriptor | undefined>();
-beforeAll(() => {
-  for (const [name, value] of Object.entries(SIZES)) {
-    originals.set(name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-  }
-});
-afterAll(() => {
-  for (const [name, descriptor] of originals) if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-});
+useFixedLayoutSize({ beforeAll, afterAll });
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -85,7 +85,7 @@ function Picker({ existing, close }: { existing: ReadonlySet<string>; close: (it
   useEffect(() => {
     if (list === null) return;
     latest.current = query;
-    scrollRef.current?.scrollTo({ top: 0 });
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
     if (shownQuery.current === query) return;
     // the pages asked for another query are asked again when that query comes back
     asked.current.clear();
