@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS, DEMO_STOCK } from '../support/back-office/demo-seed';
 import { useDemoRegister } from './demo-register';
+import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import '../support/quiet-log';
 
 const BUDI = { id: '101', pin: '1111' };
@@ -81,6 +82,10 @@ describe('stock entry on the demo register in Chromium', () => {
     await page.getByText('1 catatan terkirim ke dashboard.').waitFor({ timeout: 20_000 });
     await first.getByText('Terkirim').waitFor({ timeout: 10_000 });
     await first.getByText(/^Ref dashboard: SM-\d+$/).waitFor();
+    // the page draws every character and icon from the bundled fonts
+    await fontsSettled(page);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    expect(await unknownIcons(page)).toEqual([]);
     expect(bo.state.stockMovements).toHaveLength(1);
     expect(bo.state.feeds.products.find((p) => p.id === s.counted.id)!.stock).toBe(30);
 
