@@ -160,6 +160,18 @@ describe('sending', () => {
     expect(await service.pendingCount()).toBe(1);
   });
 
+  it('a movement waiting for its retry keeps the later ones of its items back, others go', async () => {
+    await service.enqueue('set', [rm('rm1', 'Gula', 10)], '', null);
+    await service.enqueue('in', [rm('rm1', 'Gula', 5), rm('rm2', 'Susu', 1)], '', null);
+    await service.enqueue('in', [rm('rm2', 'Susu', 2)], '', null);
+    await service.enqueue('in', [prod('p1', 'Air Mineral', 1)], '', null);
+    answers.push({ status: 500, text: '' });
+    expect(await service.pushPending(false)).toBe(1);
+    expect(posted.map((p) => JSON.parse(p.text).items.map((i: { ref: string }) => i.ref))).toEqual([['rm1'], ['p1']]);
+    expect(await service.pushPending(true)).toBe(3);
+    expect(posted.slice(2).map((p) => JSON.parse(p.text).type)).toEqual(['set', 'in', 'in']);
+  });
+
   it('two runs that meet post each movement once', async () => {
     await service.enqueue('in', [rm('rm1', 'Gula', 1)], '', null);
     await service.enqueue('in', [rm('rm2', 'Susu', 1)], '', null);

@@ -244,8 +244,10 @@ export class StockMovementService {
     const db = await this.deps.database();
     const rows = await db.query<JsonMap>("SELECT * FROM stock_movements WHERE status = ? ORDER BY createdAt ASC, rowid ASC", ['pending']);
     let accepted = 0;
+    // an item whose earlier movement still waits keeps its later ones back, so that the back
+    // office applies each item's movements in the order they were recorded
+    const held = new Set<string>();
     for (const row of rows) {
-      if (!bypassBackoff && !movementDue(row, nowMs)) continue;
       const id = toText(row.id) ?? '';
       const items = storedItems(row.items);
       if (items === null) {
@@ -253,24 +255,40 @@ export class StockMovementService {
         debugLog('StockMovement', `movement ${id} skipped: its items are not a JSON list`);
         continue;
       }
-      try {
-        const answer = await this.deps.poster(STOCK_MOVEMENTS_PATH, new JsonText(postBody(row, items)));
-        if (answer.status === 200 || answer.status === 201) {
-          const data = asMap(asMap(decodeJson(answer.text))?.data);
-          const ref = data ? toText(data.batch_ref) : null;
-          const now = this.nowIso();
-          if ((await db.rawUpdate("UPDATE stock_movements SET status = 'synced', batchRef = ?, syncedAt = ?, lastAttemptAt = ?, lastError = NULL WHERE id = ? AND status = 'pending'", [ref, now, now, id])) > 0) accepted += 1;
-        } else if (answer.status === 422) {
-          const message = toText(asMap(decodeJson(answer.text))?.message);
-          await this.markFailed(id, message !== null && message !== '' ? message : 'Ditolak server.');
-        } else {
-          await this.markRetry(db, id, `HTTP ${answer.status}`);
-        }
-      } catch (err) {
-        await this.markRetry(db, id, err instanceof Error ? err.message : String(err)).catch((e: unknown) => debugLog('StockMovement', `markRetry error: ${describeError(e)}`));
+      const keys = items.map((item) => `${toText(item.type) ?? ''}:${toText(item.id) ?? ''}`);
+      if (keys.some((k) => held.has(k)) || (!bypassBackoff && !movementDue(row, nowMs))) {
+        for (const k of keys) held.add(k);
+        continue;
       }
+      const outcome = await this.sendOne(db, row, items);
+      if (outcome === 'accepted') accepted += 1;
+      if (outcome === 'retry') for (const k of keys) held.add(k);
     }
     return accepted;
+  }
+
+  /** Posts one movement and stores the answer: accepted, refused for good, or to be tried again. */
+  private async sendOne(db: SqliteExecutor, row: JsonMap, items: JsonMap[]): Promise<'accepted' | 'refused' | 'retry' | 'gone'> {
+    const id = toText(row.id) ?? '';
+    try {
+      const answer = await this.deps.poster(STOCK_MOVEMENTS_PATH, new JsonText(postBody(row, items)));
+      if (answer.status === 200 || answer.status === 201) {
+        const data = asMap(asMap(decodeJson(answer.text))?.data);
+        const ref = data ? toText(data.batch_ref) : null;
+        const now = this.nowIso();
+        const changed = await db.rawUpdate("UPDATE stock_movements SET status = 'synced', batchRef = ?, syncedAt = ?, lastAttemptAt = ?, lastError = NULL WHERE id = ? AND status = 'pending'", [ref, now, now, id]);
+        return changed > 0 ? 'accepted' : 'gone';
+      }
+      if (answer.status === 422) {
+        const message = toText(asMap(decodeJson(answer.text))?.message);
+        await this.markFailed(id, message !== null && message !== '' ? message : 'Ditolak server.');
+        return 'refused';
+      }
+      await this.markRetry(db, id, `HTTP ${answer.status}`);
+    } catch (err) {
+      await this.markRetry(db, id, err instanceof Error ? err.message : String(err)).catch((e: unknown) => debugLog('StockMovement', `markRetry error: ${describeError(e)}`));
+    }
+    return 'retry';
   }
 
   private async markRetry(db: SqliteExecutor, id: string, text: string): Promise<void> {
