@@ -13,11 +13,13 @@ import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { coldStartPath } from './paths/cold-start';
 import { holdPath } from './paths/hold';
+import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
+import { stockPickerPath } from './paths/stock-picker';
 import { tableFloorPath } from './paths/table-floor';
 import { tapPath } from './paths/tap';
 import { goalMet, type Figure } from './stats';
@@ -37,6 +39,8 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
+  ['stock-picker', stockPickerPath],
+  ['inventory', inventoryPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

@@ -59,8 +59,8 @@ function saleItems(n: number): { items: string; subtotal: number } {
   return { items, subtotal: lines.reduce((s, l) => s + l.lineTotal, 0) };
 }
 
-/** 100,000 paid and uploaded sales over the last 200 days, written straight into the real schema. */
-function seedSales(dbFile: string): void {
+/** 100,000 paid and uploaded sales over the last 200 days, written straight into the real schema (the inventory bench reads them too). */
+export function seedSales(dbFile: string): void {
   const db = new Database(dbFile);
   try {
     db.pragma('journal_mode = WAL');

@@ -20,6 +20,14 @@ export class SignedInCashier extends ChangeNotifier implements AuthProviderPort 
   logoutUser(): void {}
 }
 
+/** The owner signed in (who may record stock and read the inventory), her register open today. */
+export class SignedInOwner extends ChangeNotifier implements AuthProviderPort {
+  readonly restoreFinished = Promise.resolve();
+  readonly currentUser = new User({ id: 'u1', name: 'Budi Santoso', email: '', role: 'owner', pin: null, canViewReports: true, canManageStock: true });
+  readonly isShiftOpenToday = true;
+  logoutUser(): void {}
+}
+
 /**
  * A runtime started in-process on the built screens, with Siti signed in and her register open,
  * its date check answered by a time server on loopback. Data goes under `dataPath`; `options`

@@ -21,12 +21,15 @@ export interface InventoryItem {
   itemType: 'raw_material' | 'product';
 }
 
-/** The quantity sold per line name over all completed sales (lines without a number count 0). */
+/**
+ * The quantity sold per line name over all completed sales, for the names of the products that
+ * track stock or use a recipe (lines whose quantity is no number count 0; unreadable items none).
+ */
 export const SOLD_BY_NAME =
-  "SELECT COALESCE(json_extract(j.value, '$.productName'), '') AS name, " +
-  "SUM(CASE WHEN json_type(j.value, '$.quantity') IN ('integer', 'real') THEN json_extract(j.value, '$.quantity') ELSE 0 END) AS qty " +
-  "FROM transactions t, json_each(CASE WHEN json_valid(t.items) AND json_type(t.items) = 'array' THEN t.items ELSE '[]' END) j " +
-  "WHERE t.status = 'completed' AND t.items IS NOT NULL AND json_type(j.value) = 'object' GROUP BY 1";
+  "SELECT name, SUM(CASE WHEN typeof(q) IN ('integer', 'real') THEN q ELSE 0 END) AS qty FROM (" +
+  "SELECT COALESCE(json_extract(j.value, '$.productName'), '') AS name, json_extract(j.value, '$.quantity') AS q " +
+  "FROM transactions t, json_each(t.items) j WHERE t.status = 'completed' AND json_valid(t.items) AND json_type(t.items) = 'array' AND j.type = 'object') " +
+  "WHERE name IN (SELECT name FROM products WHERE trackingMode IN ('product', 'recipe')) GROUP BY name";
 
 const add = (map: Map<string, number>, id: string, amount: number) => map.set(id, (map.get(id) ?? 0) + amount);
 
