@@ -63,9 +63,11 @@ async function measure(browser: Browser, count: number): Promise<{ open: number[
       const field = page.getByPlaceholder('Cari nama barang...');
       await field.focus();
       await page.waitForTimeout(50);
-      // "7" leaves a tenth of the names; the first row's name changes
-      const first = '() => document.querySelector(".stock-picker__name")?.textContent ?? document.querySelector(".stock-picker .stock-empty")?.textContent ?? ""';
-      key.push((await inputToPaint(page, () => page.keyboard.press('7'), first, '(a, b) => a !== b', 'keydown')).painted);
+      // "7" leaves a tenth of the names: the first row's name changes to the first match; an
+      // empty catalogue has no result to show, only the field's own change
+      const first = count > 0 ? '() => document.querySelector(".stock-picker__name")?.textContent ?? ""' : '() => 0';
+      const changed = count > 0 ? '(a, b) => b !== "" && a !== b' : '() => true';
+      key.push((await inputToPaint(page, () => page.keyboard.press('7'), first, changed, 'keydown')).painted);
       await page.context().close();
     }
     return { open, key };

@@ -92,7 +92,8 @@ function Picker({ existing, close }: { existing: ReadonlySet<string>; close: (it
     void fetchPage(list, text, 0);
   }, [list, text, query, fetchPage]);
 
-  const current = state.query === query ? state : null;
+  // while a new search is on its way the list shows the last one read of the same list
+  const current = state.query === query || (list !== null && state.query.startsWith(`${list}\n`)) ? state : null;
   const count = current?.matched ?? 0;
   const virtualizer = useVirtualizer({
     count,
