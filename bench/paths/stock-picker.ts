@@ -9,10 +9,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
-import { SignedInOwner, startCashierRuntime } from '../../test/e2e/signed-in-staff';
-import type { FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
+import { REPO_ROOT, launchChromium } from '../../test/e2e/harness';
+import { SignedInOwner, withCashierRuntime } from '../../test/e2e/signed-in-staff';
 import { median, type Figure } from '../stats';
 import { inputToPaint, tapToPaint } from './tap-timing';
 
@@ -45,14 +43,8 @@ async function openStockPage(browser: Browser, url: string): Promise<Page> {
 const ROW = '() => !!document.querySelector(".stock-picker__row input")';
 const EMPTY = '() => !!document.querySelector(".stock-picker .stock-empty")';
 
-async function measure(browser: Browser, count: number): Promise<{ open: number[]; key: number[] }> {
-  const data = makeTempDir('kiv-bench-stock-');
-  let runtime: DeviceRuntime | null = null;
-  let stopSntp: () => Promise<void> = async () => undefined;
-  try {
-    let sntp: FakeSntpServer;
-    ({ runtime, sntp } = await startCashierRuntime(data.path, { authProvider: () => new SignedInOwner() }));
-    stopSntp = () => sntp.close();
+function measure(browser: Browser, count: number): Promise<{ open: number[]; key: number[] }> {
+  return withCashierRuntime('kiv-bench-stock-', { authProvider: () => new SignedInOwner() }, async (runtime) => {
     await seed(count);
     const open: number[] = [];
     const key: number[] = [];
@@ -71,11 +63,7 @@ async function measure(browser: Browser, count: number): Promise<{ open: number[
       await page.context().close();
     }
     return { open, key };
-  } finally {
-    await runtime?.close();
-    await stopSntp();
-    data.remove();
-  }
+  });
 }
 
 export async function stockPickerPath(): Promise<Figure[]> {

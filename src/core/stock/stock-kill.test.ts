@@ -5,16 +5,14 @@
  * half-written), and each reaches the back office once, whose levels then equal the device's.
  * The moments come from a seeded generator whose seed is printed (KIV_SYNC_SEED repeats a run).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { runRandom } from '../../../test/support/sync/seeded-random';
+import { runKillableDevice } from '../../../test/support/sync/killable-device';
 import { createTempSqlite, type TempSqlite } from '../../platform/sqlite/testing';
 import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
 import { LocalDatabase } from '../database/local-database';
 
-const ROOT = join(__dirname, '../../..');
 const TARGET = 60;
 const KILLS = 15;
 const MATERIALS = ['rm-k1', 'rm-k2', 'rm-k3'];
@@ -33,28 +31,10 @@ describe('a device killed while it records and sends stock', () => {
 
   const recorded = new Set<string>();
 
-  function runDevice(killAfterMs: number | null): Promise<{ done: boolean }> {
-    return new Promise((resolve, reject) => {
-      const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test/support/sync/stock-worker.ts')], {
-        cwd: ROOT,
-        env: { ...process.env, KIV_DATA_DIR: temp.dataDir.root, KIV_BO_URL: bo.baseUrl, KIV_STOCK_TARGET: String(TARGET) },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      let err = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        for (const m of out.matchAll(/recorded (\S+)\n/g)) recorded.add(m[1]!);
-        if (killAfterMs !== null && out.includes('ready') && !child.killed) setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-      });
-      child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-      child.on('error', reject);
-      child.on('exit', (code, signal) => {
-        if (signal === 'SIGKILL' || code === 0) resolve({ done: out.includes('done') });
-        else reject(new Error(`device exited with ${code}: ${err}`));
-      });
+  const runDevice = (killAfterMs: number | null) =>
+    runKillableDevice('test/support/sync/stock-worker.ts', { KIV_DATA_DIR: temp.dataDir.root, KIV_BO_URL: bo.baseUrl, KIV_STOCK_TARGET: String(TARGET) }, killAfterMs, (out) => {
+      for (const m of out.matchAll(/recorded (\S+)\n/g)) recorded.add(m[1]!);
     });
-  }
 
   it('stores and sends every movement once after fifteen kills', { timeout: 240_000 }, async () => {
     const random = runRandom('stock kill');

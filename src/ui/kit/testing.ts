@@ -10,7 +10,7 @@ export function shownText(el: Element | null | undefined): string | null {
  * Gives every box the same layout size for the tests of a file (jsdom lays nothing out), so
  * virtualised lists draw rows; call it at the top of a test file.
  */
-export function useFixedLayoutSize(hooks: { beforeAll: (fn: () => void) => void; afterAll: (fn: () => void) => void }, sizes: Record<string, number> = { clientWidth: 900, clientHeight: 800, offsetWidth: 900, offsetHeight: 800 }): void {
+export function fixLayoutSize(hooks: { beforeAll: (fn: () => void) => void; afterAll: (fn: () => void) => void }, sizes: Record<string, number> = { clientWidth: 900, clientHeight: 800, offsetWidth: 900, offsetHeight: 800 }): void {
   const originals = new Map<string, PropertyDescriptor | undefined>();
   hooks.beforeAll(() => {
     for (const [name, value] of Object.entries(sizes)) {

@@ -10,7 +10,7 @@ import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-
 import type { Events, Handlers } from '../../../bridge/contract';
 import type { CatalogueFullPage, CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
-import { useFixedLayoutSize } from '../../kit/testing';
+import { fixLayoutSize } from '../../kit/testing';
 import { PosScreen } from './pos-screen';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { quickMenuPageHeight } from './product-quick-menu';
@@ -105,7 +105,7 @@ async function typeBurst(text: string, gap: number) {
 }
 
 // jsdom lays nothing out: every box is given 900 × 800 px
-useFixedLayoutSize({ beforeAll, afterAll });
+fixLayoutSize({ beforeAll, afterAll });
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -11,7 +11,7 @@ import type { Events, Handlers, HandlerMap } from '../../../bridge/contract';
 import type { StockHistoryRow, StockItemView } from '../../../bridge/contract/stock';
 import { refuse } from '../../../bridge/protocol';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
-import { useFixedLayoutSize } from '../../kit/testing';
+import { fixLayoutSize } from '../../kit/testing';
 import { StockMovementScreen } from './stock-movement-screen';
 import { historyItems } from './stock-history-tab';
 
@@ -58,7 +58,7 @@ const settle = async (ms = 20) => {
   });
 };
 
-useFixedLayoutSize({ beforeAll, afterAll });
+fixLayoutSize({ beforeAll, afterAll });
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
