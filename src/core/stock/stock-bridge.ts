@@ -3,7 +3,7 @@
  * the signed-in user, reads the named items itself, reads the typed quantities and prices with
  * the form's own rule and bound, and refuses with the texts the person sees, storing nothing.
  */
-import type { InventoryRow, StockHandlers, StockHistoryRow, StockItemView, StockSaveLine } from '../../bridge/contract/stock';
+import type { InventoryRow, StockHandlers, StockHistoryRow, StockSaveLine } from '../../bridge/contract/stock';
 import { refuse } from '../../bridge/protocol';
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
@@ -11,7 +11,7 @@ import { invalidNumberMessage, readStockNumber } from '../utils/stock-numbers';
 import { asList, asMap, decodeJson, toDouble, toText } from '../utils/value-readers';
 import { loadInventory } from './inventory';
 import { itemsByKey, pickerPage, productPanel } from './stock-items';
-import { StockMovementError, type StockItem, type StockLine, type StockMovementService } from './stock-movement-service';
+import { StockMovementError, type StockLine, type StockMovementService } from './stock-movement-service';
 
 export const STOCK_TEXTS = {
   roleGate: 'Hanya owner, manager, dan admin yang bisa mencatat stok.',
@@ -50,7 +50,6 @@ export interface StockBridgeDeps {
   clock: Clock;
 }
 
-const view = (item: StockItem): StockItemView => ({ type: item.type, id: item.id, name: item.name, unit: item.unit, stock: item.stock, cost: item.cost });
 
 function historyRow(row: Record<string, unknown>): StockHistoryRow {
   const items = (asList(decodeJson(row.items)) ?? []).flatMap((e) => {
@@ -101,14 +100,13 @@ export function stockHandlers(deps: StockBridgeDeps): StockHandlers {
       poster();
       if (list !== 'product' && list !== 'material') refuse();
       if (typeof search !== 'string' || search.length > SEARCH_MAX) refuse();
-      const page = await pickerPage(await deps.database(), list, search, wholeNumber(offset, 0, 10_000_000), wholeNumber(limit, 1, PAGE_MAX));
-      return { rows: page.rows.map(view), matched: page.matched, counts: page.counts };
+      return pickerPage(await deps.database(), list, search, wholeNumber(offset, 0, 10_000_000), wholeNumber(limit, 1, PAGE_MAX));
     },
     'Stock.productPanel': async ({ productId }) => {
       poster();
       if (typeof productId !== 'string' || productId === '') refuse('Produk tidak valid.');
       const panel = await productPanel(await deps.database(), deps.service(), productId);
-      return { mode: panel.mode, items: panel.items.map(view) };
+      return panel;
     },
     'Stock.save': async ({ kind, lines, note }) => {
       const user = poster();

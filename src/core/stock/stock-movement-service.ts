@@ -7,6 +7,7 @@
  * the back office does not wipe out a movement it has not received yet.
  */
 import { randomUUID } from 'node:crypto';
+import type { StockItemTypeName, StockItemView, StockKindName } from '../../bridge/contract/stock';
 import { Clock } from '../../platform/clock/clock';
 import { JsonText } from '../../platform/http/http-client';
 import { debugLog, describeError } from '../../platform/log/debug-log';
@@ -17,18 +18,11 @@ import { toLocalIsoString } from '../utils/local-time';
 import { encodeRealJson } from '../utils/stock-numbers';
 import { asList, asMap, decodeJson, toDouble, toText, type JsonMap } from '../utils/value-readers';
 
-export type StockItemType = 'product' | 'material';
-export type StockMovementKind = 'in' | 'set';
+export type StockItemType = StockItemTypeName;
+export type StockMovementKind = StockKindName;
 
-/** An item a movement may name. */
-export interface StockItem {
-  readonly type: StockItemType;
-  readonly id: string;
-  readonly name: string;
-  readonly unit: string;
-  readonly stock: number;
-  readonly cost: number;
-}
+/** An item a movement may name (its type, id, name, unit, local stock and purchase price). */
+export type StockItem = StockItemView;
 
 /** One line handed to `enqueue`. */
 export interface StockLine {
