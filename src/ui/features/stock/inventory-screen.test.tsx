@@ -1,4 +1,5 @@
 /** The inventory view and the settings entries against a scripted runtime. */
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
@@ -8,7 +9,7 @@ import type { InventoryRow } from '../../../bridge/contract/stock';
 import { InventoryScreen, inventoryBadge } from './inventory-screen';
 import { StockSettingsEntries } from './stock-settings-entries';
 
-function mount(node: JSX.Element, handlers: HandlerMap<Handlers>) {
+function mount(node: ReactElement, handlers: HandlerMap<Handlers>) {
   const bridge = createInProcessBridge<Handlers, Events>(handlers);
   render(<BridgeProvider client={bridge.client}>{node}</BridgeProvider>);
 }
