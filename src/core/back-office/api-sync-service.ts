@@ -93,7 +93,7 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   readonly onPullChange = new Broadcast<PullChange>('API');
 
   /** The pending stock movements as the stock rule reads them: the process's stock movement service. */
-  get stockMovements(): stock.PendingStockMovements {
+  get stockMovements(): stock.WaitingStockMovements {
     return StockMovementService.instance;
   }
 

@@ -3,11 +3,11 @@ import { DebugLog } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 import { testStockMovements } from '../stock/testing';
-import { adjStock, computePendingProductDeductions, computePendingRawMaterialDeductions, StockLevelApplier, type PendingStockMovements } from './stock-levels';
+import { adjStock, computePendingProductDeductions, computePendingRawMaterialDeductions, StockLevelApplier, type WaitingStockMovements } from './stock-levels';
 
 let t: TestLocalDatabase;
 let db: SqliteDatabase;
-let movements: PendingStockMovements;
+let movements: WaitingStockMovements;
 let applier: StockLevelApplier;
 
 beforeEach(async () => {

@@ -25,7 +25,7 @@ const TS_MAP_LIMIT = 20_000;
  * The stock-movement outbox as the pulls see it (`StockMovementService.pendingDeltas` and
  * `setLevel`): per item the stock-in after its last pending count, and that count's level.
  */
-export type PendingStockMovements = Pick<StockMovementService, 'pendingDeltas' | 'setLevel'>;
+export type WaitingStockMovements = Pick<StockMovementService, 'pendingDeltas' | 'setLevel'>;
 
 interface SaleLine {
   productId: string;
@@ -73,7 +73,7 @@ export interface DeductionOptions {
 }
 
 /** Per product: the base units that local unsent sales will still take (less pending stock-in). */
-export async function computePendingProductDeductions(db: SqliteExecutor, movements: PendingStockMovements, options: DeductionOptions = {}): Promise<Map<string, number>> {
+export async function computePendingProductDeductions(db: SqliteExecutor, movements: WaitingStockMovements, options: DeductionOptions = {}): Promise<Map<string, number>> {
   const map = new Map<string, number>();
   try {
     const rows = await db.query<{ items: unknown }>(PENDING_TRANSACTIONS);
@@ -88,7 +88,7 @@ export async function computePendingProductDeductions(db: SqliteExecutor, moveme
 }
 
 /** Per raw material: what the recipes of unsent sales and their extras will still take (less pending stock-in). */
-export async function computePendingRawMaterialDeductions(db: SqliteExecutor, movements: PendingStockMovements, options: DeductionOptions = {}): Promise<Map<string, number>> {
+export async function computePendingRawMaterialDeductions(db: SqliteExecutor, movements: WaitingStockMovements, options: DeductionOptions = {}): Promise<Map<string, number>> {
   const map = new Map<string, number>();
   try {
     const rows = await db.query<{ items: unknown }>(PENDING_TRANSACTIONS);
@@ -134,7 +134,7 @@ export async function computePendingRawMaterialDeductions(db: SqliteExecutor, mo
 }
 
 /** The stock rule: the pending count's level, else the back office's, less the deduction. */
-export function adjStock(movements: PendingStockMovements, kind: StockKind, id: string, deduction: number | null | undefined, serverLevel: number): number {
+export function adjStock(movements: WaitingStockMovements, kind: StockKind, id: string, deduction: number | null | undefined, serverLevel: number): number {
   const base = movements.setLevel(kind, id) ?? serverLevel;
   return base - (deduction ?? 0);
 }
@@ -145,7 +145,7 @@ const levelOf = (value: unknown): number => toDouble(value) ?? 0;
 export class StockLevelApplier {
   private readonly applied = new Map<string, number>();
 
-  constructor(private readonly movementsOf: () => PendingStockMovements) {}
+  constructor(private readonly movementsOf: () => WaitingStockMovements) {}
 
   /** Applies one message in one transaction; malformed messages and database failures reach the caller. */
   async apply(db: SqliteExecutor, message: JsonMap): Promise<StockLevelsResult> {
