@@ -102,3 +102,19 @@ export interface StockHandlers {
   /** The inventory view's rows. */
   'Stock.inventory': () => Promise<InventoryRow[]>;
 }
+
+/** A category as its editor lists it. */
+export interface CategoryRow {
+  readonly id: string;
+  readonly name: string;
+  /** The stored icon, or null (the screen shows the default icon). */
+  readonly icon: string | null;
+}
+
+/** The catalogue editors: categories so far. */
+export interface CatalogueMastersHandlers {
+  /** Every category, by name in code-unit order. */
+  'CatalogueMasters.categories': () => Promise<CategoryRow[]>;
+  /** Saves a category (a new one without an id) with its name and icon as typed; refusals carry the text to show. */
+  'CatalogueMasters.saveCategory': (args: { id: string | null; name: string; icon: string }) => Promise<{ id: string }>;
+}

@@ -1,11 +1,14 @@
 /**
  * The stock area: the stock movement service (made at the composition root, before the sync
- * engine that sends its movements) and the bridge calls of the stock pages, the quick menu's
- * stock panels and the inventory view.
+ * engine that sends its movements), the category editor, and the bridge calls of the stock
+ * pages, the quick menu's stock panels, the inventory view and the category editor.
  */
 import type { Area } from '../app-frame';
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { JsonMap } from '../utils/value-readers';
+import { CategoryEditor } from './categories';
+import { catalogueMastersHandlers } from './categories-bridge';
 import { stockHandlers, type StockSyncPort, type StockUser } from './stock-bridge';
 import { StockMovementService, type StockPoster } from './stock-movement-service';
 
@@ -20,11 +23,20 @@ export interface StockAreaDeps {
   currentUser: () => StockUser | null;
   sync: () => StockSyncPort;
   clock: Clock;
+  /** `ApiSyncService.uploadSingleItem` (the catalogue editors' one upload per save). */
+  upload: (record: JsonMap, type: string) => Promise<boolean>;
+  /** Tells the catalogue screens that the catalogue changed. */
+  catalogueChanged: () => void;
 }
 
-export function stockArea(deps: StockAreaDeps): Area {
+export function stockArea(deps: StockAreaDeps): Area & { readonly categories: CategoryEditor } {
+  const categories = new CategoryEditor({ database: deps.database, upload: deps.upload, clock: deps.clock, changed: deps.catalogueChanged });
   return {
     name: 'stock',
-    handlers: () => stockHandlers({ service: () => deps.service, database: deps.database, currentUser: deps.currentUser, sync: deps.sync, clock: deps.clock }),
+    categories,
+    handlers: () => ({
+      ...stockHandlers({ service: () => deps.service, database: deps.database, currentUser: deps.currentUser, sync: deps.sync, clock: deps.clock }),
+      ...catalogueMastersHandlers(() => categories, () => deps.currentUser() !== null),
+    }),
   };
 }

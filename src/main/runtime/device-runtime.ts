@@ -539,6 +539,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       currentUser: () => rootState.root().authProvider.currentUser,
       sync: () => sync.engine,
       clock: Clock.system,
+      upload: (record, type) => backOffice.api().uploadSingleItem(record, type),
+      catalogueChanged: () => sync.engine.emitChange({ catalog: true, events: true }),
     }),
     payment,
     voids,
