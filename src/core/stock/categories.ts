@@ -8,12 +8,11 @@ import type { CategoryRow } from '../../bridge/contract/stock';
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import { DEFAULT_CATEGORY_ICON } from '../utils/category-icons';
 import { toLocalIsoString } from '../utils/local-time';
 import { toText, type JsonMap } from '../utils/value-readers';
 import { StockMovementError } from './stock-movement-service';
 
-export const DEFAULT_CATEGORY_ICON = '📦';
-export const CATEGORY_ICONS = ['📦', '🍰', '☕', '🥤', '🍛', '🍜', '🍔', '🍟', '🍕', '🥗', '🍦', '🍩', '🥐', '🍗'] as const;
 export const CATEGORY_TEXTS = {
   nameRequired: '⚠️ Nama kategori wajib diisi!',
   notFound: 'Kategori tidak ditemukan di tablet ini.',

@@ -1,10 +1,12 @@
 /**
- * The settings tab's entries of the stock pages: "Stok Masuk & Opname" for everyone (the page
- * itself tells who may record), "Inventaris" for users who may manage stock. The runtime says
+ * The settings tab's entries of the stock and catalogue pages: "Stok Masuk & Opname" for everyone
+ * (the page itself tells who may record), "Kategori" for everyone, "Inventaris" for users who may
+ * manage stock. The runtime says
  * which, and checks again on every call.
  */
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
+import { CATEGORY_SCREEN_TEXTS, showCategoryScreen } from './category-screen';
 import { showInventoryScreen } from './inventory-screen';
 import { showStockMovementScreen } from './stock-movement-screen';
 import { STOCK_SCREEN_TEXTS as T } from './stock-texts';
@@ -28,6 +30,12 @@ export function StockSettingsEntries() {
           inventory
         </span>
         {T.page}
+      </button>
+      <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-categories" onClick={() => void showCategoryScreen()}>
+        <span className="material-icons" aria-hidden="true" style={{ marginRight: 8, color: '#7C3AED' }}>
+          category
+        </span>
+        {CATEGORY_SCREEN_TEXTS.page}
       </button>
       {inventory && (
         <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-inventory" onClick={() => void showInventoryScreen()}>
