@@ -23,7 +23,7 @@ import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
-import type { CatalogueMastersHandlers, StockHandlers } from './stock';
+import type { CatalogueMastersHandlers, RawMaterialsHandlers, StockHandlers } from './stock';
 import type { TablesHandlers } from './tables';
 import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './app-frame/view-settings';
@@ -50,6 +50,7 @@ export interface Handlers
     SyncOutboxHandlers,
     StockHandlers,
     CatalogueMastersHandlers,
+    RawMaterialsHandlers,
     TablesHandlers,
     VoidsHandlers {}
 

@@ -118,3 +118,31 @@ export interface CatalogueMastersHandlers {
   /** Saves a category (a new one without an id) with its name and icon as typed; refusals carry the text to show. */
   'CatalogueMasters.saveCategory': (args: { id: string | null; name: string; icon: string }) => Promise<{ id: string }>;
 }
+
+/** A raw material as its editor lists it. */
+export interface RawMaterialRow {
+  readonly id: string;
+  readonly name: string;
+  readonly sku: string | null;
+  readonly unit: string | null;
+  readonly stock: number;
+  readonly cost: number;
+  /** The purchase price the form shows: `costPrice`, else `cost`. */
+  readonly costPrice: number | null;
+  readonly isTrackingActive: boolean;
+}
+
+/** The raw-material editor: the rows with what the signed-in user may do. */
+export interface RawMaterialsPage {
+  readonly rows: RawMaterialRow[];
+  readonly canEdit: boolean;
+  readonly canDelete: boolean;
+}
+
+export interface RawMaterialsHandlers {
+  'CatalogueMasters.rawMaterials': () => Promise<RawMaterialsPage>;
+  /** Saves a raw material (a new one without an id) from the texts as typed; the message to show. */
+  'CatalogueMasters.saveRawMaterial': (args: { id: string | null; name: string; sku: string; unit: string; price: string; stock: string; tracking: boolean }) => Promise<{ message: string }>;
+  /** Deletes a raw material once the back office has; refusals carry its message. */
+  'CatalogueMasters.deleteRawMaterial': (args: { id: string }) => Promise<void>;
+}
