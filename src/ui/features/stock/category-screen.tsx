@@ -8,6 +8,7 @@ import { useBridge } from '../../../bridge/client';
 import type { CategoryRow } from '../../../bridge/contract/stock';
 import { CATEGORY_ICONS, DEFAULT_CATEGORY_ICON } from '../../../core/utils/category-icons';
 import { ModalLayer, openOverlay, openPageOverlay } from '../../kit/overlay-host';
+import { EditorActions, openEditorDialog } from './editor-dialog';
 import { refusalText, showStockMessage } from './stock-texts';
 import './stock.css';
 
@@ -65,25 +66,12 @@ function CategoryForm({ row, close }: { row: CategoryRow | null; close: (saved: 
           </button>
         </span>
       </label>
-      <div className="stock-dialog__actions">
-        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(null)}>
-          Batal
-        </button>
-        <button type="button" className="kiv-btn" disabled={saving} onClick={() => void save()}>
-          Simpan
-        </button>
-      </div>
+      <EditorActions saveLabel="Simpan" saving={saving} onCancel={() => close(null)} onSave={() => void save()} />
     </div>
   );
 }
 
-function openCategoryForm(row: CategoryRow | null): Promise<true | null> {
-  return openOverlay<true>((close) => () => (
-    <ModalLayer barrier="rgba(0,0,0,0.4)" onBarrierTap={() => close(null)}>
-      <CategoryForm row={row} close={close} />
-    </ModalLayer>
-  ));
-}
+const openCategoryForm = (row: CategoryRow | null) => openEditorDialog((close) => <CategoryForm row={row} close={close} />);
 
 export function CategoryScreen() {
   const client = useBridge();

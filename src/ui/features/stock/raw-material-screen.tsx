@@ -10,7 +10,8 @@ import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
 import { KivSwitch } from '../../kit/kiv-switch';
 import { showColouredBar } from '../../kit/message-bar';
-import { ModalLayer, openOverlay, openPageOverlay } from '../../kit/overlay-host';
+import { openPageOverlay } from '../../kit/overlay-host';
+import { EditorActions, openEditorDialog } from './editor-dialog';
 import { GREEN, RED, refusalText, showStockMessage } from './stock-texts';
 import './stock.css';
 
@@ -78,25 +79,12 @@ function RawMaterialForm({ row, close }: { row: RawMaterialRow | null; close: (s
         <KivSwitch checked={tracking} onChange={setTracking} label={T.tracking} />
         {T.tracking}
       </label>
-      <div className="stock-dialog__actions">
-        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(null)}>
-          Batal
-        </button>
-        <button type="button" className="kiv-btn" onClick={() => void save()}>
-          {T.save}
-        </button>
-      </div>
+      <EditorActions saveLabel={T.save} onCancel={() => close(null)} onSave={() => void save()} />
     </div>
   );
 }
 
-function openRawMaterialForm(row: RawMaterialRow | null): Promise<true | null> {
-  return openOverlay<true>((close) => () => (
-    <ModalLayer barrier="rgba(0,0,0,0.4)" onBarrierTap={() => close(null)}>
-      <RawMaterialForm row={row} close={close} />
-    </ModalLayer>
-  ));
-}
+const openRawMaterialForm = (row: RawMaterialRow | null) => openEditorDialog((close) => <RawMaterialForm row={row} close={close} />);
 
 export function RawMaterialScreen() {
   const client = useBridge();
