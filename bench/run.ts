@@ -18,6 +18,7 @@ import { coldStartPath } from './paths/cold-start';
 import { holdPath } from './paths/hold';
 import { kitchenDisplayPath } from './paths/kitchen-display';
 import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
+import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
@@ -26,6 +27,7 @@ import { reservationsPath } from './paths/reservations';
 import { reservationScreensPath } from './paths/reservation-screens';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
+import { stockPickerPath } from './paths/stock-picker';
 import { tableFloorPath } from './paths/table-floor';
 import { tableMergePath } from './paths/table-merge';
 import { tapPath } from './paths/tap';
@@ -59,6 +61,8 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['reports', reportsPath],
   ['reservations', reservationsPath],
   ['reservation-screens', reservationScreensPath],
+  ['stock-picker', stockPickerPath],
+  ['inventory', inventoryPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

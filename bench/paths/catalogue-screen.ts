@@ -9,10 +9,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
-import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
-import { startCashierRuntime } from '../../test/e2e/signed-in-staff';
-import type { FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
+import { REPO_ROOT, launchChromium } from '../../test/e2e/harness';
+import { withCashierRuntime } from '../../test/e2e/signed-in-staff';
 import { median, type Figure } from '../stats';
 import { inputToPaint } from './tap-timing';
 
@@ -60,14 +58,8 @@ async function seed(count: number): Promise<void> {
   });
 }
 
-async function measure(browser: Browser, count: number): Promise<{ paint: number[]; key: number[] }> {
-  const data = makeTempDir('kiv-bench-pos-');
-  let runtime: DeviceRuntime | null = null;
-  let stopSntp: () => Promise<void> = async () => undefined;
-  try {
-    let sntp: FakeSntpServer;
-    ({ runtime, sntp } = await startCashierRuntime(data.path));
-    stopSntp = () => sntp.close();
+function measure(browser: Browser, count: number): Promise<{ paint: number[]; key: number[] }> {
+  return withCashierRuntime('kiv-bench-pos-', {}, async (runtime) => {
     await seed(count);
     const paint: number[] = [];
     const key: number[] = [];
@@ -79,11 +71,7 @@ async function measure(browser: Browser, count: number): Promise<{ paint: number
       await page.context().close();
     }
     return { paint, key };
-  } finally {
-    await runtime?.close();
-    await stopSntp();
-    data.remove();
-  }
+  });
 }
 
 export async function catalogueScreenPath(): Promise<Figure[]> {

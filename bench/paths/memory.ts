@@ -59,7 +59,7 @@ function saleItems(n: number): { items: string; subtotal: number } {
   return { items, subtotal: lines.reduce((s, l) => s + l.lineTotal, 0) };
 }
 
-/** 100,000 paid and uploaded sales over the last 200 days, written straight into the real schema. */
+/** 100,000 paid and uploaded sales over the last 200 days, written straight into the real schema (the inventory bench reads them too). */
 export function seedSales(dbFile: string): void {
   const db = new Database(dbFile);
   try {

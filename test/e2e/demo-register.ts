@@ -131,10 +131,15 @@ export async function startDemoRegister(dataPath: string, browser: Browser, opti
  * The POS screen of the demo register in a new page, once the sync engine the shell starts has
  * filled in what only its first pull brings (package components, negotiable prices).
  */
-export async function openDemoPos(browser: Browser, demo: DemoRegister): Promise<{ page: Page; card: (name: string) => Locator; close(): Promise<void> }> {
+export async function openDemoPos(browser: Browser, demo: DemoRegister, options: { viaMenu?: boolean } = {}): Promise<{ page: Page; card: (name: string) => Locator; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto(`${demo.runtime.url}main`);
+  if (options.viaMenu) {
+    // a user whose first tab is another one (an owner's "Dashboard") goes to "Kasir" by the menu
+    await page.getByTestId('kiv-menu-button').first().click();
+    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Kasir', exact: true }).click();
+  }
   const card = (name: string) => page.getByTestId('product-card').filter({ hasText: name });
   await card(DEMO_PRODUCTS.plain.name).waitFor({ timeout: 20_000 });
   const db = await LocalDatabase.instance.database;
@@ -145,8 +150,8 @@ export async function openDemoPos(browser: Browser, demo: DemoRegister): Promise
 
 export interface DemoRegisterBed {
   readonly demo: DemoRegister;
-  /** The POS screen in a new page of the bed's Chromium. */
-  openPos(): ReturnType<typeof openDemoPos>;
+  /** The POS screen in a new page of the bed's Chromium (reached by the menu with `viaMenu`). */
+  openPos(options?: { viaMenu?: boolean }): ReturnType<typeof openDemoPos>;
   readonly browser: Browser;
 }
 
@@ -172,7 +177,7 @@ export function useDemoRegister(prefix: string, options: DemoRegisterOptions = {
     get demo() {
       return started(demo);
     },
-    openPos: () => openDemoPos(started(browser), started(demo)),
+    openPos: (options) => openDemoPos(started(browser), started(demo), options),
     get browser() {
       return started(browser);
     },

@@ -10,12 +10,20 @@ import { startDeviceRuntime, type DeviceRuntime, type DeviceRuntimeOptions } fro
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
-import { REPO_ROOT } from './harness';
+import { REPO_ROOT, makeTempDir } from './harness';
 
 /** A cashier signed in with her register open today: the shell shows the order-taking screen. */
 export class SignedInCashier extends ChangeNotifier implements AuthProviderPort {
   readonly restoreFinished = Promise.resolve();
   readonly currentUser = new User({ id: 'u2', name: 'Siti Rahmawati', email: '', role: 'cashier', pin: null, canViewReports: false });
+  readonly isShiftOpenToday = true;
+  logoutUser(): void {}
+}
+
+/** The owner signed in (who may record stock and read the inventory), her register open today. */
+export class SignedInOwner extends ChangeNotifier implements AuthProviderPort {
+  readonly restoreFinished = Promise.resolve();
+  readonly currentUser = new User({ id: 'u1', name: 'Budi Santoso', email: '', role: 'owner', pin: null, canViewReports: true, canManageStock: true });
   readonly isShiftOpenToday = true;
   logoutUser(): void {}
 }
@@ -49,4 +57,21 @@ export function connectBridge(runtime: DeviceRuntime): BridgeClient {
   const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
   client.connect(runtime.server.bridgeUrl, runtime.token);
   return client;
+}
+
+/**
+ * Runs `work` on a runtime of `startCashierRuntime` in a temporary folder (the flows' and
+ * benchmarks' screens), then closes it, its time server and the folder.
+ */
+export async function withCashierRuntime<T>(prefix: string, options: Parameters<typeof startCashierRuntime>[1], work: (runtime: DeviceRuntime) => Promise<T>): Promise<T> {
+  const data = makeTempDir(prefix);
+  let started: { runtime: DeviceRuntime; sntp: FakeSntpServer } | null = null;
+  try {
+    started = await startCashierRuntime(data.path, options);
+    return await work(started.runtime);
+  } finally {
+    await started?.runtime.close();
+    await started?.sntp.close();
+    data.remove();
+  }
 }

@@ -27,6 +27,7 @@ import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
 import type { ReportsEvents, ReportsHandlers } from './reports';
 import type { ReservationsEvents, ReservationsHandlers } from './reservations';
+import type { CatalogueMastersHandlers, RawMaterialsHandlers, StockHandlers } from './stock';
 import type { TablesHandlers } from './tables';
 import type { TransactionsEvents, TransactionsHandlers } from './transactions';
 import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
@@ -53,6 +54,9 @@ export interface Handlers
     PromotionsHandlers,
     LanSyncHandlers,
     SyncOutboxHandlers,
+    StockHandlers,
+    CatalogueMastersHandlers,
+    RawMaterialsHandlers,
     TablesHandlers,
     ReportsHandlers,
     TransactionsHandlers,

@@ -37,6 +37,7 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { PullChange, PullHost, PullNeighbours } from './pull-host';
 import { SpecialPriceCache } from '../order-engine';
 import { StaffPinHasher } from '../sign-in';
+import { StockMovementService } from '../stock';
 import { Broadcast } from './broadcast';
 import type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from './table-endpoints';
 import { tableOperationGuard, type TableOperationGuard } from './table-operation-guard';
@@ -91,10 +92,12 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   /** One event per domain a pull changed, once its writes are committed. */
   readonly onPullChange = new Broadcast<PullChange>('API');
 
-  /** The pending stock movements as the stock rule reads them (the counted levels are process-wide). */
-  readonly stockMovements = new stock.PendingStockMovements();
+  /** The pending stock movements as the stock rule reads them: the process's stock movement service. */
+  get stockMovements(): stock.WaitingStockMovements {
+    return StockMovementService.instance;
+  }
 
-  private readonly stockLevels = new stock.StockLevelApplier(this.stockMovements);
+  private readonly stockLevels = new stock.StockLevelApplier(() => this.stockMovements);
 
   /** The last recipe-heal time and the write failures that hold the products cursor back. */
   readonly incrementalCatalogue = new incremental.IncrementalCatalogueState();

@@ -137,6 +137,20 @@ describe('raw materials', () => {
     ]);
   });
 
+  it.each([
+    ['the incremental pull', (api: ApiFixture['api']) => api.incrementalPullRawMaterials(newPullChanges())],
+    ['the full load', (api: ApiFixture['api']) => api.syncRawMaterials()],
+  ])('%s keeps the SKU and the tracking switch the back office does not send', async (_what, run) => {
+    const { api } = await signedIn();
+    await db.execute("INSERT INTO raw_materials (id, name, unit, stock, sku, isTrackingActive, createdAt, sync_status, sync_id) VALUES ('5', 'Kopi', 'g', 2, 'RM-KOPI', 0, '2025', 'synced', '5')");
+    feeds().rawMaterials.push({ id: 5, name: 'Kopi Arabika', unit: 'g', stock: 9, cost_price: 100 }, { id: 6, name: 'Teh', unit: 'g', stock: 1 });
+    await run(api);
+    expect(await db.query('SELECT id, name, stock, sku, isTrackingActive FROM raw_materials ORDER BY id')).toEqual([
+      { id: '5', name: 'Kopi Arabika', stock: 9, sku: 'RM-KOPI', isTrackingActive: 0 },
+      { id: '6', name: 'Teh', stock: 1, sku: null, isTrackingActive: 1 },
+    ]);
+  });
+
   it('asks for raw materials without a count query above 900 ids', async () => {
     const { api } = await signedIn();
     const recipe = Array.from({ length: 901 }, (_v, i) => ({ raw_material_id: `rm${i}`, quantity_used: 1 }));

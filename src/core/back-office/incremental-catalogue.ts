@@ -370,11 +370,21 @@ interface LocalRawMaterial {
   unit: string | null;
   stock: number | null;
   costPrice: number | null;
+  sku: string | null;
+  isTrackingActive: number | null;
+}
+
+/**
+ * The columns of a replaced raw material that only the device keeps (the back office neither sends
+ * nor receives them): its SKU and tracking switch; a new row takes the defaults.
+ */
+function deviceOnlyColumns(mine: Pick<LocalRawMaterial, 'sku' | 'isTrackingActive'> | undefined): Record<string, unknown> {
+  return mine ? { sku: mine.sku, isTrackingActive: mine.isTrackingActive } : {};
 }
 
 /** Applies the raw materials of an answer in one transaction; pending local edits stay. The rows written. */
 export async function applyRawMaterials(host: PullHost, db: SqliteExecutor, materials: readonly JsonMap[], deductions: ReadonlyMap<string, number>, changes: PullChanges): Promise<number> {
-  const rows = await db.query<LocalRawMaterial>('SELECT id, sync_id, sync_status, name, unit, stock, costPrice FROM raw_materials');
+  const rows = await db.query<LocalRawMaterial>('SELECT id, sync_id, sync_status, name, unit, stock, costPrice, sku, isTrackingActive FROM raw_materials');
   const byId = new Map(rows.map((r) => [r.id, r]));
   const bySyncId = new Map(rows.filter((r) => r.sync_id !== null && r.sync_id !== '').map((r) => [r.sync_id as string, r]));
   const now = host.localNow();
@@ -397,7 +407,9 @@ export async function applyRawMaterials(host: PullHost, db: SqliteExecutor, mate
       const unit = toText(m.unit) ?? 'pcs';
       const cost = toDouble(m.cost_price) ?? 0;
       if (mine && mine.sync_status === 'synced' && (mine.name ?? '') === name && (mine.unit ?? 'pcs') === unit && (mine.stock ?? 0) === stock && (mine.costPrice ?? 0) === cost) continue;
-      await replaceRowInPlace(txn, 'raw_materials', { id, name, unit, stock, cost, costPrice: cost, sync_status: 'synced', sync_id: id, createdAt: toText(m.created_at) ?? now });
+      await replaceRowInPlace(txn, 'raw_materials', {
+        id, name, unit, stock, cost, costPrice: cost, sync_status: 'synced', sync_id: id, createdAt: toText(m.created_at) ?? now, ...deviceOnlyColumns(byId.get(id)),
+      });
       written++;
       changes.stockChanges++;
     }
@@ -436,7 +448,9 @@ export async function syncRawMaterials(host: PullHost, limit: RequestLimit = {})
     const materials = readAnswerList(host.decodeJsonMap(res.text), 'raw_materials', { op: 'syncRawMaterials', what: 'bahan baku', key: 'id' }).entries;
     const db = await host.neighbours.database();
     const deductions = await host.computePendingRawMaterialDeductions(db, { withStockMovements: true });
-    const pending = new Set((await db.query<{ id: string }>("SELECT id FROM raw_materials WHERE sync_status = 'pending'")).map((r) => r.id));
+    const local = await db.query<{ id: string; sync_status: unknown; sku: string | null; isTrackingActive: number | null }>('SELECT id, sync_status, sku, isTrackingActive FROM raw_materials');
+    const pending = new Set(local.filter((r) => r.sync_status === 'pending').map((r) => r.id));
+    const kept = new Map(local.map((r) => [r.id, r]));
     const now = host.localNow();
     await db.transaction(async (txn) => {
       for (const { record: m, key: id } of materials) {
@@ -445,6 +459,7 @@ export async function syncRawMaterials(host: PullHost, limit: RequestLimit = {})
         const cost = toDouble(m.cost_price) ?? 0;
         await replaceRowInPlace(txn, 'raw_materials', {
           id, name: toText(m.name) ?? '', unit: toText(m.unit) ?? 'pcs', stock: level - (deductions.get(id) ?? 0), costPrice: cost, cost, createdAt: now, sync_status: 'synced',
+          ...deviceOnlyColumns(kept.get(id)),
         });
       }
     });

@@ -2,19 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DebugLog } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
-import { adjStock, computePendingProductDeductions, computePendingRawMaterialDeductions, PendingStockMovements, StockLevelApplier } from './stock-levels';
+import { testStockMovements } from '../stock/testing';
+import { adjStock, computePendingProductDeductions, computePendingRawMaterialDeductions, StockLevelApplier, type WaitingStockMovements } from './stock-levels';
 
 let t: TestLocalDatabase;
 let db: SqliteDatabase;
-let movements: PendingStockMovements;
+let movements: WaitingStockMovements;
 let applier: StockLevelApplier;
 
 beforeEach(async () => {
   DebugLog.instance = new DebugLog(null);
   t = createTestLocalDatabase();
   db = await t.local.database;
-  movements = new PendingStockMovements();
-  applier = new StockLevelApplier(movements);
+  movements = testStockMovements(() => t.local.database);
+  applier = new StockLevelApplier(() => movements);
 });
 afterEach(async () => {
   await t.cleanup();

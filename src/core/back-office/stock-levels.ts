@@ -1,13 +1,15 @@
 /**
  * Stock levels from the back office and what this device has done and not yet uploaded: held
- * orders, paid sales not yet sent, and stock-in and counts waiting in the stock-movement outbox.
+ * orders, paid sales not yet sent, and stock-in and counts waiting in the stock-movement outbox
+ * (the stock movement service's, read as the pulls run).
  * The deductions are summed per product and per raw material; the stock rule turns a level from
  * the back office into the local stock; a realtime stock-level message is applied in one
  * transaction, ignoring messages older than the last one applied to an item.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import { asList, asMap, decodeJson, toDouble, toText, type JsonMap } from '../utils/value-readers';
+import { asList, asMap, toDouble, toText, type JsonMap } from '../utils/value-readers';
+import type { StockMovementService } from '../stock';
 
 export type StockKind = 'product' | 'material';
 
@@ -23,41 +25,7 @@ const TS_MAP_LIMIT = 20_000;
  * The stock-movement outbox as the pulls see it (`StockMovementService.pendingDeltas` and
  * `setLevel`): per item the stock-in after its last pending count, and that count's level.
  */
-export class PendingStockMovements {
-  private readonly counted: Record<StockKind, Map<string, number>> = { product: new Map(), material: new Map() };
-
-  /** The summed deltas per item of a kind; records the levels of pending counts. Never fails. */
-  async pendingDeltas(db: SqliteExecutor, kind: StockKind): Promise<Map<string, number>> {
-    const sums = new Map<string, number>();
-    const levels = new Map<string, number>();
-    try {
-      const rows = await db.query<{ kind: unknown; items: unknown }>("SELECT kind, items FROM stock_movements WHERE status = 'pending' ORDER BY createdAt ASC");
-      for (const row of rows) {
-        for (const element of asList(decodeJson(row.items)) ?? []) {
-          const item = asMap(element);
-          if (!item || item.type !== kind) continue;
-          const id = toText(item.id);
-          if (id === null) continue;
-          if (row.kind === 'set') {
-            levels.set(id, toDouble(item.qty) ?? 0);
-            sums.set(id, 0);
-          } else {
-            sums.set(id, (sums.get(id) ?? 0) + (toDouble(item.delta) ?? 0));
-          }
-        }
-      }
-    } catch (err) {
-      debugLog('StockMovement', `pendingDeltas error: ${describeError(err)}`);
-    }
-    this.counted[kind] = levels;
-    return sums;
-  }
-
-  /** The level of the item's pending count, as the latest `pendingDeltas` of the kind read it. */
-  setLevel(kind: StockKind, id: string): number | null {
-    return this.counted[kind].get(id) ?? null;
-  }
-}
+export type WaitingStockMovements = Pick<StockMovementService, 'pendingDeltas' | 'setLevel'>;
 
 interface SaleLine {
   productId: string;
@@ -105,7 +73,7 @@ export interface DeductionOptions {
 }
 
 /** Per product: the base units that local unsent sales will still take (less pending stock-in). */
-export async function computePendingProductDeductions(db: SqliteExecutor, movements: PendingStockMovements, options: DeductionOptions = {}): Promise<Map<string, number>> {
+export async function computePendingProductDeductions(db: SqliteExecutor, movements: WaitingStockMovements, options: DeductionOptions = {}): Promise<Map<string, number>> {
   const map = new Map<string, number>();
   try {
     const rows = await db.query<{ items: unknown }>(PENDING_TRANSACTIONS);
@@ -120,7 +88,7 @@ export async function computePendingProductDeductions(db: SqliteExecutor, moveme
 }
 
 /** Per raw material: what the recipes of unsent sales and their extras will still take (less pending stock-in). */
-export async function computePendingRawMaterialDeductions(db: SqliteExecutor, movements: PendingStockMovements, options: DeductionOptions = {}): Promise<Map<string, number>> {
+export async function computePendingRawMaterialDeductions(db: SqliteExecutor, movements: WaitingStockMovements, options: DeductionOptions = {}): Promise<Map<string, number>> {
   const map = new Map<string, number>();
   try {
     const rows = await db.query<{ items: unknown }>(PENDING_TRANSACTIONS);
@@ -166,7 +134,7 @@ export async function computePendingRawMaterialDeductions(db: SqliteExecutor, mo
 }
 
 /** The stock rule: the pending count's level, else the back office's, less the deduction. */
-export function adjStock(movements: PendingStockMovements, kind: StockKind, id: string, deduction: number | null | undefined, serverLevel: number): number {
+export function adjStock(movements: WaitingStockMovements, kind: StockKind, id: string, deduction: number | null | undefined, serverLevel: number): number {
   const base = movements.setLevel(kind, id) ?? serverLevel;
   return base - (deduction ?? 0);
 }
@@ -177,7 +145,7 @@ const levelOf = (value: unknown): number => toDouble(value) ?? 0;
 export class StockLevelApplier {
   private readonly applied = new Map<string, number>();
 
-  constructor(private readonly movements: PendingStockMovements) {}
+  constructor(private readonly movementsOf: () => WaitingStockMovements) {}
 
   /** Applies one message in one transaction; malformed messages and database failures reach the caller. */
   async apply(db: SqliteExecutor, message: JsonMap): Promise<StockLevelsResult> {
@@ -200,9 +168,10 @@ export class StockLevelApplier {
     });
     const result: StockLevelsResult = { changed: false, needsPull: false };
     if ((p ?? []).length === 0 && (m ?? []).length === 0) return result;
+    const movements = this.movementsOf();
     if (this.applied.size > TS_MAP_LIMIT) this.applied.clear();
-    const productDeductions = products.length > 0 ? await computePendingProductDeductions(db, this.movements, { withStockMovements: true }) : new Map<string, number>();
-    const materialDeductions = materials.length > 0 ? await computePendingRawMaterialDeductions(db, this.movements, { withStockMovements: true }) : new Map<string, number>();
+    const productDeductions = products.length > 0 ? await computePendingProductDeductions(db, movements, { withStockMovements: true }) : new Map<string, number>();
+    const materialDeductions = materials.length > 0 ? await computePendingRawMaterialDeductions(db, movements, { withStockMovements: true }) : new Map<string, number>();
     const stampsToRecord: [string, number][] = [];
     await db.transaction(async (txn) => {
       for (const { id, level } of products) {
@@ -213,7 +182,7 @@ export class StockLevelApplier {
           result.needsPull = true;
           continue;
         }
-        const next = row.trackingMode === 'product' ? adjStock(this.movements, 'product', id, productDeductions.get(id), level) : level;
+        const next = row.trackingMode === 'product' ? adjStock(movements, 'product', id, productDeductions.get(id), level) : level;
         stampsToRecord.push([key, stamp]);
         if (row.stock !== next) {
           await txn.rawUpdate('UPDATE products SET stock = ? WHERE id = ?', [next, id]);
@@ -229,7 +198,7 @@ export class StockLevelApplier {
           continue;
         }
         if (row.sync_status === 'pending' && (row.sync_id === null || row.sync_id === '')) continue;
-        const next = adjStock(this.movements, 'material', id, materialDeductions.get(id), level);
+        const next = adjStock(movements, 'material', id, materialDeductions.get(id), level);
         stampsToRecord.push([key, stamp]);
         if (row.stock !== next) {
           await txn.rawUpdate('UPDATE raw_materials SET stock = ? WHERE id = ?', [next, id]);

@@ -11,7 +11,8 @@ import { TransactionDao } from '../database/dao/transaction-dao';
 import { createTestLocalDatabase } from '../database/testing';
 import { Transaction, TransactionItem } from '../models/transaction';
 import { TaxGroupSnapshot, type TaxGroupLookup } from '../models/tax-groups';
-import { computePendingProductDeductions, computePendingRawMaterialDeductions, PendingStockMovements } from '../back-office/stock-levels';
+import { computePendingProductDeductions, computePendingRawMaterialDeductions } from '../back-office/stock-levels';
+import { testStockMovements } from '../stock/testing';
 import { previewPrint, RefundReceiptData, type ClosingReportInput } from './layouts';
 import { outlet } from './layouts/test-support/fixtures';
 import { printLayouts } from './print-layouts';
@@ -28,7 +29,7 @@ async function printerDouble(refusing = false): Promise<PrinterDouble> {
 /** A manager with the real layouts over a fresh database, POS expenses on. */
 async function printing(taxGroups: () => TaxGroupLookup = () => TaxGroupSnapshot.none): Promise<TestPrinting> {
   const db = createTestLocalDatabase();
-  const movements = new PendingStockMovements();
+  const movements = testStockMovements(() => db.local.database);
   const t = createTestPrinting({
     layouts: printLayouts({ clock: Clock.system, outlet: () => outlet({ name: 'Kopi Senja' }), taxGroups }),
     records: databasePrintRecords({

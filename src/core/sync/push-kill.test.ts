@@ -4,18 +4,16 @@
  * id) and the database file stays sound. The moments come from a seeded generator whose seed is
  * printed (KIV_SYNC_SEED repeats a run).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { runRandom } from '../../../test/support/sync/seeded-random';
+import { runKillableDevice } from '../../../test/support/sync/killable-device';
 import { createTempSqlite, type TempSqlite } from '../../platform/sqlite/testing';
 import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
 import { postedTo } from '../../../test/support/back-office/shift-cash-routes';
 import { uploadsOf } from '../../../test/support/back-office/upload-routes';
 import { LocalDatabase } from '../database/local-database';
 
-const ROOT = join(__dirname, '../../..');
 const SALES = 300;
 const SHIFTS = 15;
 const CASH = 15;
@@ -34,28 +32,7 @@ describe('a device killed in the middle of pushing', () => {
   });
 
   /** Starts the device; resolves with its exit once it printed "done", or was killed `killAfterMs` after "ready". */
-  function runDevice(killAfterMs: number | null): Promise<{ done: boolean }> {
-    return new Promise((resolve, reject) => {
-      // the loader in the device's own process, so the kill hits the process that writes
-      const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test/support/sync/push-worker.ts')], {
-        cwd: ROOT,
-        env: { ...process.env, KIV_DATA_DIR: temp.dataDir.root, KIV_BO_URL: bo.baseUrl },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      let err = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (killAfterMs !== null && out.includes('ready') && !child.killed) setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-      });
-      child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-      child.on('error', reject);
-      child.on('exit', (code, signal) => {
-        if (signal === 'SIGKILL' || code === 0) resolve({ done: out.includes('done') });
-        else reject(new Error(`device exited with ${code}: ${err}`));
-      });
-    });
-  }
+  const runDevice = (killAfterMs: number | null) => runKillableDevice('test/support/sync/push-worker.ts', { KIV_DATA_DIR: temp.dataDir.root, KIV_BO_URL: bo.baseUrl }, killAfterMs);
 
   it('sends every record once after twenty kills', { timeout: 240_000 }, async () => {
     const random = runRandom('push kill');

@@ -1,16 +1,14 @@
 /**
  * The sync engine as an area: one engine for the runtime, on the back-office client, the local
- * database, the connectivity monitor, the realtime client and (until it is built) the stock
- * movement stand-in. The shell starts and stops it; the order engine, the sign-in
- * state and the shell listen to its streams through the ports made here. It stops with the
- * runtime.
+ * database, the connectivity monitor, the realtime client and the stock movement service. The
+ * shell starts and stops it; the order engine, the sign-in state and the shell listen to its
+ * streams through the ports made here. It stops with the runtime.
  */
 import type { Area, SyncEnginePort as ShellSyncPort } from '../app-frame';
 import type { DataFiles } from '../../platform/files/data-files';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Clock } from '../../platform/clock/clock';
 import type { SyncEnginePort as OrderSyncPort } from '../order-engine';
-import { stockMovementsStandIn } from '../stand-ins/stock';
 import type { ApiSyncService, Unsubscribe } from '../back-office';
 import type { CompressedPhoto, RealtimeClientPort, StockMovementPort } from './sync-neighbours';
 import { SyncManagerService } from './sync-engine';
@@ -31,7 +29,8 @@ export interface SyncEngineAreaDeps {
   realtime: RealtimeClientPort;
   /** What the realtime events reach besides the engine: the central register, reservations, the sales and the printers. */
   realtimeNeighbours: RealtimeHandlingNeighbours & OnlineQrisNeighbours;
-  stockMovements?: StockMovementPort;
+  /** The stock movement service's outbox, sent by the push cycle. */
+  stockMovements: StockMovementPort;
   clock?: Clock;
 }
 
@@ -60,7 +59,7 @@ export function syncEngineArea(deps: SyncEngineAreaDeps): SyncEngineArea {
       preferences: deps.preferences,
       connectivity: deps.connectivity,
       realtime: deps.realtime,
-      stockMovements: deps.stockMovements ?? stockMovementsStandIn(),
+      stockMovements: deps.stockMovements,
       compressPhoto: readPhoto(deps.dataFiles),
       clock: deps.clock,
     }),

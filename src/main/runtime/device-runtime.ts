@@ -80,6 +80,7 @@ import { reservationsArea } from '../../core/reservations/reservations-area';
 import type { ReservationService } from '../../core/reservations';
 import { lanSyncArea } from '../../core/sync/lan/lan-sync-area';
 import { syncEngineArea } from '../../core/sync/sync-engine-area';
+import { installStockMovements, stockArea } from '../../core/stock/stock-area';
 import { customersArea } from '../../core/voids-promos-customers/customers-area';
 import { promotionsArea } from '../../core/voids-promos-customers/promotions-area';
 import { voidsArea } from '../../core/voids-promos-customers/voids-area';
@@ -291,7 +292,13 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     engine: () => orderEngine.engine(),
     signedInName: () => rootState.current?.authProvider.currentUser?.name ?? null,
   });
+  const stockMovements = installStockMovements({
+    database: () => LocalDatabase.instance.database,
+    poster: (path, body) => backOffice.api().postJson(path, body),
+    clock: Clock.system,
+  });
   const sync = syncEngineArea({
+    stockMovements,
     realtime,
     realtimeNeighbours: {
       refreshCentralRegister: () => CentralRegisterService.instance.refresh(),
@@ -615,6 +622,16 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     }),
     signIn,
     catalogue,
+    stockArea({
+      service: stockMovements,
+      database: () => LocalDatabase.instance.database,
+      currentUser: () => rootState.root().authProvider.currentUser,
+      sync: () => sync.engine,
+      clock: Clock.system,
+      upload: (record, type) => backOffice.api().uploadSingleItem(record, type),
+      catalogueChanged: (productIds) => sync.engine.emitChange(productIds ? { catalog: true, events: true, changedProductIds: productIds } : { catalog: true, events: true }),
+      deleteAtBackOffice: (kind, id) => backOffice.api().deleteCatalogItem(kind, id),
+    }),
     payment,
     voids,
     reportsArea({

@@ -21,13 +21,22 @@ export interface MultipartBody {
   files: MultipartFile[];
 }
 
+/** A JSON body already written as text: sent as it is (`toJSON` gives its value elsewhere). */
+export class JsonText {
+  constructor(readonly text: string) {}
+
+  toJSON(): unknown {
+    return JSON.parse(this.text);
+  }
+}
+
 export interface HttpRequest {
   method: HttpMethod;
   /** Absolute http: or https: URL. */
   url: string;
   /** Sent in the order given. `content-type` is filled in for json and multipart bodies unless given here. */
   headers?: Record<string, string>;
-  /** Serialised with JSON.stringify; Content-Type application/json unless the caller gave one. */
+  /** Serialised with JSON.stringify (a `JsonText` goes out as its text); Content-Type application/json unless the caller gave one. */
   json?: unknown;
   /** A plain body; a string goes out as UTF-8 (text/plain unless the caller gave a Content-Type). */
   body?: string | Uint8Array;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { findHeader, type HttpRequest, type MultipartBody } from './http-client';
+import { findHeader, JsonText, type HttpRequest, type MultipartBody } from './http-client';
 
 export interface EncodedBody {
   bytes: Buffer;
@@ -56,7 +56,7 @@ export function encodeRequestBody(req: HttpRequest): EncodedBody | null {
   if (given > 1) throw new TypeError('an HTTP request takes one of json, body or multipart');
   const callerType = findHeader(req.headers, 'content-type');
   if (req.json !== undefined) {
-    return { bytes: Buffer.from(JSON.stringify(req.json), 'utf8'), contentType: callerType ? undefined : 'application/json', overrides: false };
+    return { bytes: Buffer.from(req.json instanceof JsonText ? req.json.text : JSON.stringify(req.json), 'utf8'), contentType: callerType ? undefined : 'application/json', overrides: false };
   }
   if (typeof req.body === 'string') {
     return { bytes: Buffer.from(req.body, 'utf8'), contentType: callerType ? undefined : 'text/plain; charset=utf-8', overrides: false };

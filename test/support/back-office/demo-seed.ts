@@ -1,7 +1,7 @@
 /**
  * The demo outlet: the sample coffee shop with a menu that has a product of every kind the
  * register sells (plain, sale units, extras, a negotiable price, a package, a product with a
- * commission employee), a buy-X-get-Y promotion, members with points, and the non-cash payment
+ * commission employee, a product counting its own stock, a recipe of two raw materials), a buy-X-get-Y promotion, members with points, and the non-cash payment
  * methods (transfer, EDC, static and dynamic QRIS; cash needs no payment method), custom items
  * allowed, and a photo of every product (drawn by `demo-photos.ts`). Everything is
  * back-office state in the endpoints' own shapes, so a device downloads it as it would from the
@@ -22,6 +22,14 @@ export const DEMO_PRODUCTS = {
   commission: { id: 325, name: 'Manual Brew V60', price: 30_000 },
   /** Rented by the hour: open play, or a package of one of its lengths (90 minutes recommended). */
   billing: { id: 326, name: 'Rental PS5', price: 0, hourlyRate: 12_000, defaultMinutes: 90 },
+} as const;
+
+/** The demo's stock: a product counting its own stock, and a recipe product of two raw materials. */
+export const DEMO_STOCK = {
+  counted: { id: 308, name: 'Air Mineral 600ml', price: 6_000, stock: 24 },
+  recipe: { id: 309, name: 'Es Kopi Latte', price: 26_000 },
+  coffee: { id: 'rm-espresso', name: 'Biji Kopi Espresso', unit: 'g', stock: 1_000, costPrice: 250, perCup: 18 },
+  milk: { id: 'rm-susu-segar', name: 'Susu Segar', unit: 'ml', stock: 5_000, costPrice: 20, perCup: 150 },
 } as const;
 
 /** The demo's rental units: two zones, and two without a zone. */
@@ -89,6 +97,7 @@ export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE
   if (!state.categories.some((c) => c.id === 205)) state.categories.push({ id: 205, outletId, name: 'Rental', sortOrder: 5 });
   const x = DEMO_EXTRAS;
   const p = DEMO_PRODUCTS;
+  const s = DEMO_STOCK;
   for (const name of Object.values(DEMO_PHOTOS)) state.media[name] = { contentType: 'image/png', body: demoPhoto(name) };
   state.feeds.products = [
     product(p.plain.id, 201, p.plain.name, p.plain.price),
@@ -114,7 +123,13 @@ export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE
     }),
     product(p.negotiable.id, 204, p.negotiable.name, p.negotiable.price, { is_price_negotiable: true, max_discount_pct: p.negotiable.maxDiscountPct }),
     product(p.billing.id, 205, p.billing.name, p.billing.price, { is_billing: true, hourly_rate: p.billing.hourlyRate, default_duration_minutes: p.billing.defaultMinutes, cost_price: 0 }),
+    product(s.counted.id, 202, s.counted.name, s.counted.price, { tracking_mode: 'product', stock: s.counted.stock }),
+    product(s.recipe.id, 201, s.recipe.name, s.recipe.price, {
+      tracking_mode: 'recipe',
+      recipe: [s.coffee, s.milk].map((m) => ({ raw_material_id: m.id, quantity_used: m.perCup, unit: m.unit })),
+    }),
   ];
+  state.feeds.rawMaterials = [s.coffee, s.milk].map((m) => ({ id: m.id, name: m.name, unit: m.unit, stock: m.stock, cost_price: m.costPrice }));
   state.feeds.billingUnits = DEMO_BILLING_UNITS.map((u) => ({ ...u }));
   state.feeds.commissionGroups = [
     { id: 7, name: 'Barista', type: 'per_product', commission_value_type: 'percentage', commission_value: 10, is_mandatory: true, product_ids: [{ id: String(p.commission.id) }], employees: [DEMO_BARISTA] },

@@ -14,6 +14,7 @@ import { registerCatalogueRoutes } from './catalogue-routes';
 import { registerHistoryRoutes } from './history-routes';
 import { registerTransactionHistoryRoutes } from './transaction-history-routes';
 import { registerBroadcastingRoutes } from './broadcasting-routes';
+import { registerStockRoutes } from './stock-routes';
 
 /**
  * The routes every test back office serves. Endpoints of the real back office are registered
@@ -37,4 +38,5 @@ export function registerStandardRoutes(backOffice: BackOffice): void {
   registerHistoryRoutes(backOffice);
   registerTransactionHistoryRoutes(backOffice);
   registerBroadcastingRoutes(backOffice);
+  registerStockRoutes(backOffice);
 }

@@ -348,6 +348,13 @@ export interface BackOfficeMedia {
   body: string | Uint8Array;
 }
 
+/** A stock movement as the back office kept it: the body first received and its batch reference. */
+export interface BackOfficeStockMovement {
+  sync_id: string;
+  body: Record<string, unknown>;
+  batch_ref: string;
+}
+
 export interface BackOfficeState {
   tenants: BackOfficeTenant[];
   outlets: BackOfficeOutlet[];
@@ -391,6 +398,8 @@ export interface BackOfficeState {
   commissionRecords: Record<string, unknown>[];
   cashCategories: { id: number; name: string }[];
   syncLogs: BackOfficeSyncLog[];
+  /** Stock movements received through POST "/stock/movements", once each by `sync_id`, with the answer given. */
+  stockMovements: BackOfficeStockMovement[];
   feeds: BackOfficeFeeds;
   /** The back office's clock in epoch milliseconds (tests may replace it). */
   now: () => number;
@@ -435,6 +444,7 @@ export function createBackOfficeState(): BackOfficeState {
     commissionRecords: [],
     cashCategories: [],
     syncLogs: [],
+    stockMovements: [],
     feeds: createBackOfficeFeeds(),
     now: () => Date.now(),
     nextId: 1000,

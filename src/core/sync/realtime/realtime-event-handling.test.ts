@@ -63,6 +63,7 @@ beforeEach(async () => {
   const listeners: ((e: RealtimeEvent) => void)[] = [];
   send = (e) => listeners.forEach((l) => l(e));
   const area = syncEngineArea({
+    stockMovements: { pendingCount: async () => 0, pushPending: async () => 0 },
     api: () => fx.api,
     database: () => t.local.database,
     preferences: fx.prefs,

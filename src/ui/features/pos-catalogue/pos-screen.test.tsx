@@ -10,6 +10,7 @@ import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-
 import type { Events, Handlers } from '../../../bridge/contract';
 import type { CatalogueFullPage, CatalogueRow } from '../../../bridge/contract/pos-catalogue';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { fixLayoutSize } from '../../kit/testing';
 import { PosScreen } from './pos-screen';
 import { ChangeNotifier } from '../../../core/utils/change-notifier';
 import { quickMenuPageHeight } from './product-quick-menu';
@@ -34,6 +35,7 @@ let bridge: InProcessBridge<Handlers, Events>;
 let taps: string[];
 let canEdit = false;
 let switches: [string, boolean][];
+let stockSaves: unknown[] = [];
 let railWrites: boolean[];
 let smooth = false;
 
@@ -64,6 +66,12 @@ async function mount(width = 1200, source: BarcodeSource = TextEntryBarcodeSourc
     'PosCatalogue.tapProduct': async ({ productId }) => {
       taps.push(productId);
       return { kind: 'added', lineId: null } as const;
+    },
+    'Stock.productPanel': async ({ productId }) =>
+      productId === 'p1' ? { mode: 'product', items: [{ type: 'product', id: 'p1', name: 'Kopi Susu', unit: 'pcs', stock: 9, cost: 0 }] } : { mode: 'none', items: [] },
+    'Stock.save': async (args) => {
+      stockSaves.push(args);
+      return { message: 'Stok opname tersimpan (1 barang). Dikirim ke dashboard otomatis.', count: 1 };
     },
   });
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -97,17 +105,7 @@ async function typeBurst(text: string, gap: number) {
 }
 
 // jsdom lays nothing out: every box is given 900 × 800 px
-const SIZES = { clientWidth: 900, clientHeight: 800, offsetWidth: 900, offsetHeight: 800 } as const;
-const originals = new Map<string, PropertyDescriptor | undefined>();
-beforeAll(() => {
-  for (const [name, value] of Object.entries(SIZES)) {
-    originals.set(name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name));
-    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
-  }
-});
-afterAll(() => {
-  for (const [name, descriptor] of originals) if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
-});
+fixLayoutSize({ beforeAll, afterAll });
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -354,13 +352,33 @@ describe('the product quick menu', () => {
     expect(taps).toEqual([]);
   });
 
-  it('an owner gets four tabs; the stock tabs say their panels are not on this device yet', async () => {
+  it('a count in the stock tab goes by id with the text typed, and the save closes the menu', async () => {
+    canEdit = true;
+    stockSaves = [];
+    await mount();
+    const menu = await longPress('Kopi Susu');
+    fireEvent.click(within(menu).getByText('Stok Opname'));
+    await settle(20);
+    expect(within(menu).getByText('Produk  •  Stok sistem: 9 pcs', { normalizer: (t) => t })).toBeTruthy();
+    fireEvent.change(within(menu).getByLabelText('Hasil hitung fisik Kopi Susu'), { target: { value: '7' } });
+    expect(within(menu).getByTestId('stock-difference').textContent).toBe('Selisih -2');
+    fireEvent.click(within(menu).getByText('Simpan Stok Opname'));
+    await settle(20);
+    expect(stockSaves).toEqual([{ kind: 'set', lines: [{ type: 'product', id: 'p1', label: 'Kopi Susu', qty: '7' }], note: '' }]);
+    expect(screen.queryByRole('dialog', { name: 'Kopi Susu' })).toBeNull();
+    expect(screen.getByText('Stok opname tersimpan (1 barang). Dikirim ke dashboard otomatis.')).toBeTruthy();
+  });
+
+  it('an owner gets four tabs; a product tracking nothing says so in both stock tabs', async () => {
     canEdit = true;
     await mount();
     const menu = await longPress('Es Teh');
     expect(within(menu).getAllByRole('tab').map((t) => t.textContent)).toEqual(['Ketersediaan Menu', 'Ubah Data Menu', 'Stok Masuk', 'Stok Opname']);
-    fireEvent.click(within(menu).getByText('Stok Masuk'));
-    expect(within(menu).getByTestId('catalogue-stand-in').textContent).toContain('Stok masuk belum tersedia');
+    for (const tab of ['Stok Masuk', 'Stok Opname']) {
+      fireEvent.click(within(menu).getByText(tab));
+      await settle(20);
+      expect(within(menu).getByTestId('stock-panel-info').textContent).toContain('Produk ini tidak memantau stok, jadi tidak ada stok yang bisa diisi.');
+    }
     fireEvent.click(within(menu).getByText('Ubah Data Menu'));
     fireEvent.click(within(menu).getByText('Buka Form Edit Produk'));
     expect(screen.queryByRole('dialog', { name: 'Es Teh' })).toBeNull();

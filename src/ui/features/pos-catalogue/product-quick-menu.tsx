@@ -1,11 +1,12 @@
 /**
  * The quick menu of a long-pressed product: its availability for every user; for users who may
- * post stock movements also the product form and the stock-in and stock-count panels of the
- * catalogue subsystem, which stand in here until that subsystem is built and say so.
+ * post stock movements also the product form (which stands in here until it is built and says
+ * so) and the stock-in and stock-count panels of the product; a saved panel closes the menu.
  */
 import { useState } from 'react';
 import type { AvailabilityResult, QuickMenuInfo } from '../../../bridge/contract/pos-catalogue';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { ProductStockPanel } from '../stock/product-stock-panel';
 
 export const QUICK_MENU_TABS = ['Ketersediaan Menu', 'Ubah Data Menu', 'Stok Masuk', 'Stok Opname'] as const;
 
@@ -44,7 +45,7 @@ function AvailabilityPanel({ info, onSave }: { info: QuickMenuInfo; onSave: (ava
   );
 }
 
-/** Stands in for a panel of the catalogue and stock subsystem, which is not on this device yet. */
+/** Stands in for the product form, which is not on this device yet. */
 function CatalogueStandIn({ what }: { what: string }) {
   return (
     <div className="pos-quick__panel" data-testid="catalogue-stand-in">
@@ -87,7 +88,12 @@ function QuickMenu({ info, close, save }: { info: QuickMenuInfo; close: () => vo
     ));
   };
   const availability = <AvailabilityPanel info={info} onSave={onSave} />;
-  const pages = [availability, <EditPanel key="edit" onEdit={openForm} />, <CatalogueStandIn key="in" what="Stok masuk" />, <CatalogueStandIn key="set" what="Stok opname" />];
+  const pages = [
+    availability,
+    <EditPanel key="edit" onEdit={openForm} />,
+    <ProductStockPanel key="in" productId={info.productId} kind="in" onSaved={close} />,
+    <ProductStockPanel key="set" productId={info.productId} kind="set" onSaved={close} />,
+  ];
   return (
     <ModalLayer barrier="rgba(0,0,0,0.5)" onBarrierTap={close} barrierLabel="Tutup">
       <div className="pos-quick" role="dialog" aria-modal="true" aria-label={info.name}>

@@ -35,6 +35,7 @@ import {
 import { showLockScreen } from '../../sign-in/lock-screen';
 import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-settings-screen';
 import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
+import { StockSettingsEntries } from '../../stock/stock-settings-entries';
 import { useUpdateDialog } from '../update/update-dialog';
 import { useReminderPopup } from '../../reservations/reminder-popup';
 import { showReservationHub } from '../../reservations/reservation-hub';
@@ -111,6 +112,7 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
             </span>
             {PRINT_QUEUE_TEXTS.page}
           </button>
+          <StockSettingsEntries />
         </nav>
         <ComingScreen title={COMING_TITLES.settings} />
       </>

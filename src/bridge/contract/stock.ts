@@ -1,0 +1,148 @@
+/**
+ * The stock pages on the bridge: "Stok Masuk & Opname" (its forms, item picker and history), the
+ * product stock panel of the quick menu, and the inventory view. Items are named by type and id;
+ * quantities and prices travel as typed, and the runtime reads and bounds them.
+ */
+
+export type StockItemTypeName = 'product' | 'material';
+export type StockKindName = 'in' | 'set';
+
+/** An item as the form and the picker show it (read by the runtime). */
+export interface StockItemView {
+  readonly type: StockItemTypeName;
+  readonly id: string;
+  readonly name: string;
+  readonly unit: string;
+  readonly stock: number;
+  readonly cost: number;
+}
+
+/** What the signed-in user may do here. */
+export interface StockAccess {
+  /** Record stock received and counts (owner, manager, admin). */
+  readonly canPost: boolean;
+  /** Read the inventory view. */
+  readonly canManageStock: boolean;
+}
+
+/** One line of a save: the item by type and id, the texts as typed. */
+export interface StockSaveLine {
+  readonly type: StockItemTypeName;
+  readonly id: string;
+  /** The name the form showed; used only to name an item no longer on the device. */
+  readonly label?: string;
+  readonly qty: string;
+  readonly price?: string;
+}
+
+/** A page of one of the picker's lists. */
+export interface StockPickerPage {
+  readonly rows: StockItemView[];
+  /** The items of the shown list that match the search. */
+  readonly matched: number;
+  /** All items of each list (the chips' counts). */
+  readonly counts: { readonly product: number; readonly material: number };
+}
+
+/** The product stock panel of the quick menu. */
+export interface ProductStockPanelView {
+  readonly mode: 'product' | 'recipe' | 'none';
+  readonly items: StockItemView[];
+}
+
+/** One item of a recorded movement as a history card shows it. */
+export interface StockHistoryItem {
+  readonly name: string;
+  readonly qty: number;
+  readonly delta: number;
+}
+
+/** One recorded movement. */
+export interface StockHistoryRow {
+  readonly id: string;
+  readonly kind: string;
+  readonly status: string;
+  readonly items: StockHistoryItem[];
+  readonly createdAt: string;
+  readonly batchRef: string | null;
+  readonly lastError: string | null;
+}
+
+/** One row of the inventory view. */
+export interface InventoryRow {
+  readonly id: string;
+  readonly name: string;
+  readonly type: 'Bahan Baku' | 'Produk';
+  readonly unit: string;
+  readonly initialStock: number;
+  readonly stockIn: number;
+  readonly sold: number;
+  readonly currentStock: number;
+  readonly itemType: 'raw_material' | 'product';
+}
+
+export interface StockHandlers {
+  'Stock.access': () => StockAccess;
+  /** The movements waiting to be sent. */
+  'Stock.pendingCount': () => Promise<number>;
+  /** A page of the picker's products or raw materials, filtered by the search text. */
+  'Stock.pickerPage': (args: { list: StockItemTypeName; search: string; offset: number; limit: number }) => Promise<StockPickerPage>;
+  /** The stock items of a long-pressed product. */
+  'Stock.productPanel': (args: { productId: string }) => Promise<ProductStockPanelView>;
+  /** Records a movement; the success message. Refusals carry the message to show. */
+  'Stock.save': (args: { kind: StockKindName; lines: StockSaveLine[]; note: string }) => Promise<{ message: string; count: number }>;
+  /** The newest movements of any status. */
+  'Stock.recent': () => Promise<StockHistoryRow[]>;
+  /** "Kirim sekarang": sends every waiting movement; how many were accepted and what to say. */
+  'Stock.sendNow': () => Promise<{ sent: number; message: string }>;
+  /** "Kirim ulang" of a refused movement. */
+  'Stock.retryFailed': (args: { id: string }) => Promise<void>;
+  /** "Hapus" of a refused movement. */
+  'Stock.discardFailed': (args: { id: string }) => Promise<void>;
+  /** The inventory view's rows. */
+  'Stock.inventory': () => Promise<InventoryRow[]>;
+}
+
+/** A category as its editor lists it. */
+export interface CategoryRow {
+  readonly id: string;
+  readonly name: string;
+  /** The stored icon, or null (the screen shows the default icon). */
+  readonly icon: string | null;
+}
+
+/** The catalogue editors: categories so far. */
+export interface CatalogueMastersHandlers {
+  /** Every category, by name in code-unit order. */
+  'CatalogueMasters.categories': () => Promise<CategoryRow[]>;
+  /** Saves a category (a new one without an id) with its name and icon as typed; refusals carry the text to show. */
+  'CatalogueMasters.saveCategory': (args: { id: string | null; name: string; icon: string }) => Promise<{ id: string }>;
+}
+
+/** A raw material as its editor lists it. */
+export interface RawMaterialRow {
+  readonly id: string;
+  readonly name: string;
+  readonly sku: string | null;
+  readonly unit: string | null;
+  readonly stock: number;
+  readonly cost: number;
+  /** The purchase price the form shows: `costPrice`, else `cost`. */
+  readonly costPrice: number | null;
+  readonly isTrackingActive: boolean;
+}
+
+/** The raw-material editor: the rows with what the signed-in user may do. */
+export interface RawMaterialsPage {
+  readonly rows: RawMaterialRow[];
+  readonly canEdit: boolean;
+  readonly canDelete: boolean;
+}
+
+export interface RawMaterialsHandlers {
+  'CatalogueMasters.rawMaterials': () => Promise<RawMaterialsPage>;
+  /** Saves a raw material (a new one without an id) from the texts as typed; the message to show. */
+  'CatalogueMasters.saveRawMaterial': (args: { id: string | null; name: string; sku: string; unit: string; price: string; stock: string; tracking: boolean }) => Promise<{ message: string }>;
+  /** Deletes a raw material once the back office has; refusals carry its message. */
+  'CatalogueMasters.deleteRawMaterial': (args: { id: string }) => Promise<void>;
+}

@@ -1,0 +1,53 @@
+/**
+ * The stock area: the stock movement service (made at the composition root, before the sync
+ * engine that sends its movements), the category and raw-material editors, and the bridge calls
+ * of the stock pages, the quick menu's stock panels, the inventory view and the editors.
+ */
+import type { Area } from '../app-frame';
+import type { Clock } from '../../platform/clock/clock';
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { JsonMap } from '../utils/value-readers';
+import { CategoryEditor } from './categories';
+import { catalogueMastersHandlers, type EditorUser } from './catalogue-masters-bridge';
+import { RawMaterialEditor } from './raw-materials';
+import { stockHandlers, type StockSyncPort, type StockUser } from './stock-bridge';
+import { StockMovementService, type StockPoster } from './stock-movement-service';
+
+/** Makes the process's stock movement service on the local database and the back-office poster. */
+export function installStockMovements(deps: { database: () => Promise<SqliteDatabase>; poster: StockPoster; clock: Clock }): StockMovementService {
+  return StockMovementService.install(new StockMovementService(deps));
+}
+
+export interface StockAreaDeps {
+  service: StockMovementService;
+  database: () => Promise<SqliteDatabase>;
+  currentUser: () => (StockUser & EditorUser) | null;
+  sync: () => StockSyncPort;
+  clock: Clock;
+  /** `ApiSyncService.uploadSingleItem` (the catalogue editors' one upload per save). */
+  upload: (record: JsonMap, type: string) => Promise<boolean>;
+  /** Tells the catalogue screens that the catalogue changed (the named products only, when given). */
+  catalogueChanged: (productIds?: ReadonlySet<string>) => void;
+  /** `ApiSyncService.deleteCatalogItem`. */
+  deleteAtBackOffice: (kind: string, id: string) => Promise<string | null>;
+}
+
+export function stockArea(deps: StockAreaDeps): Area & { readonly categories: CategoryEditor; readonly rawMaterials: RawMaterialEditor } {
+  const categories = new CategoryEditor({ database: deps.database, upload: deps.upload, clock: deps.clock, changed: () => deps.catalogueChanged() });
+  const rawMaterials = new RawMaterialEditor({
+    database: deps.database,
+    clock: deps.clock,
+    triggerPushNow: () => deps.sync().triggerPushNow(),
+    deleteAtBackOffice: deps.deleteAtBackOffice,
+    productsChanged: (ids) => deps.catalogueChanged(ids),
+  });
+  return {
+    name: 'stock',
+    categories,
+    rawMaterials,
+    handlers: () => ({
+      ...stockHandlers({ service: () => deps.service, database: deps.database, currentUser: deps.currentUser, sync: deps.sync, clock: deps.clock }),
+      ...catalogueMastersHandlers({ categories: () => categories, rawMaterials: () => rawMaterials, currentUser: deps.currentUser }),
+    }),
+  };
+}

@@ -1,0 +1,135 @@
+/**
+ * The catalogue editors in real Chromium on the demo register. Siti: a category added with the
+ * icon picker and renamed, each save reaching the back office once; one saved with the cable
+ * pulled is kept on the device and reaches the back office once saved again with the cable back;
+ * the page draws its icons from the bundled fonts. The owner: a raw material added, offered by
+ * the stock picker, pushed, its delete refused offline and while in use, then deleted.
+ */
+import { describe, expect, it } from 'vitest';
+import { useDemoRegister } from './demo-register';
+import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
+import '../support/quiet-log';
+
+describe('categories on the demo register in Chromium', () => {
+  const bed = useDemoRegister('kiv-e2e-categories-');
+
+  it('adds, renames, and sends an offline save with the next one', async () => {
+    const { demo } = bed;
+    const bo = demo.peers.backOffice;
+    const uploads = (name: string) => bo.state.uploads.filter((u) => u.type === 'category' && u.item.name === name);
+    const { page, close } = await bed.openPos();
+    await page.getByTestId('kiv-menu-button').first().click();
+    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
+    await page.locator('[data-key="settings-categories"]').click();
+    const screen = page.getByRole('dialog', { name: 'Kategori' });
+
+    // add with the icon picker
+    await screen.getByRole('button', { name: 'Kategori Baru' }).click();
+    const form = page.getByRole('dialog', { name: 'Tambah Kategori' });
+    await form.getByLabel('Nama Kategori').fill('  Kue Basah ');
+    await form.getByRole('button', { name: 'Pilih Ikon' }).click();
+    const picker = page.getByRole('dialog', { name: 'Pilih Ikon' });
+    expect(await picker.getByRole('button').allTextContents()).toEqual(['📦', '🍰', '☕', '🥤', '🍛', '🍜', '🍔', '🍟', '🍕', '🥗', '🍦', '🍩', '🥐', '🍗']);
+    await fontsSettled(page);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    await picker.getByRole('button', { name: '🍰' }).click();
+    expect(await form.getByLabel('Ikon (Emoji)').inputValue()).toBe('🍰');
+    await form.getByRole('button', { name: 'Simpan' }).click();
+    const card = screen.locator('[data-key^="category-c_"]').filter({ hasText: 'Kue Basah' });
+    await card.waitFor();
+    expect(await card.textContent()).toContain('🍰');
+    await expect.poll(() => uploads('Kue Basah').length, { timeout: 10_000 }).toBe(1);
+    expect(uploads('Kue Basah')[0]!.item).toMatchObject({ icon: '🍰', type: 'category' });
+
+    // rename: the same id, no creation time sent
+    const id = uploads('Kue Basah')[0]!.syncId;
+    await card.getByRole('button', { name: 'Ubah Kue Basah' }).click();
+    const edit = page.getByRole('dialog', { name: 'Ubah Kategori' });
+    await edit.getByLabel('Nama Kategori').fill('Kue Tradisional');
+    await edit.getByRole('button', { name: 'Simpan' }).click();
+    await screen.getByText('Kue Tradisional').waitFor();
+    await expect.poll(() => uploads('Kue Tradisional').length, { timeout: 10_000 }).toBe(1);
+    expect(uploads('Kue Tradisional')[0]).toMatchObject({ syncId: id });
+    expect(uploads('Kue Tradisional')[0]!.item.createdAt).toBeUndefined();
+
+    // a blank name is refused
+    await screen.getByRole('button', { name: 'Kategori Baru' }).click();
+    await page.getByRole('dialog', { name: 'Tambah Kategori' }).getByRole('button', { name: 'Simpan' }).click();
+    await page.getByText('⚠️ Nama kategori wajib diisi!').waitFor();
+    await page.getByRole('dialog', { name: 'Tambah Kategori' }).getByRole('button', { name: 'Batal' }).click();
+
+    // offline: kept here, nothing arrives; saved again online: it arrives once
+    await demo.cable.pull();
+    await screen.getByRole('button', { name: 'Kategori Baru' }).click();
+    const offline = page.getByRole('dialog', { name: 'Tambah Kategori' });
+    await offline.getByLabel('Nama Kategori').fill('Minuman Sachet');
+    await offline.getByRole('button', { name: 'Simpan' }).click();
+    await screen.getByText('Minuman Sachet').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(uploads('Minuman Sachet')).toEqual([]);
+    await demo.cable.plugIn();
+    await screen.getByRole('button', { name: 'Ubah Minuman Sachet' }).click();
+    await page.getByRole('dialog', { name: 'Ubah Kategori' }).getByRole('button', { name: 'Simpan' }).click();
+    await expect.poll(() => uploads('Minuman Sachet').length, { timeout: 20_000 }).toBe(1);
+    await fontsSettled(page);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    expect(await unknownIcons(page)).toEqual([]);
+    await close();
+  }, 180_000);
+
+  it('the owner adds a raw material, finds it in the stock picker, and deletes it once the back office has', async () => {
+    const { demo } = bed;
+    const bo = demo.peers.backOffice;
+    expect(await demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
+    const { page, close } = await bed.openPos({ viaMenu: true });
+    const settings = async (key: string) => {
+      await page.getByTestId('kiv-menu-button').first().click();
+      await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
+      await page.locator(`[data-key="${key}"]`).click();
+    };
+    await settings('settings-raw-materials');
+    const screen = page.getByRole('dialog', { name: 'Bahan Baku' });
+    await screen.getByRole('button', { name: 'Tambah Bahan Baku' }).click();
+    const form = page.getByRole('dialog', { name: 'Tambah Bahan Baku Baru' });
+    await form.getByLabel('Nama Bahan').fill('Gula Aren Cair');
+    await form.getByLabel('Satuan').fill('ml');
+    await form.getByLabel('Harga Beli').fill('35');
+    await form.getByLabel('Stok Saat Ini').fill('2000');
+    await form.getByRole('button', { name: 'Simpan Bahan' }).click();
+    await page.getByText('✅ Bahan "Gula Aren Cair" berhasil disimpan!').waitFor();
+    const card = screen.locator('[data-key^="raw-material-rm_"]');
+    await card.getByText('Stok: 2000.0 ml • Modal: Rp 35').waitFor();
+    const id = (await card.getAttribute('data-key'))!.replace('raw-material-', '');
+    await expect.poll(() => bo.state.uploads.filter((u) => u.type === 'raw_material' && u.syncId === id).length, { timeout: 15_000 }).toBe(1);
+    expect(bo.state.uploads.find((u) => u.syncId === id)!.item).toMatchObject({ name: 'Gula Aren Cair', unit: 'ml', stock: 2000, cost_price: 35 });
+    await screen.getByRole('button', { name: 'Kembali' }).click();
+
+    // the stock picker offers it
+    await settings('settings-stock');
+    const stockPage = page.getByRole('dialog', { name: 'Stok Masuk & Opname' });
+    await stockPage.getByRole('button', { name: 'Tambah Barang' }).click();
+    const picker = page.getByRole('dialog', { name: 'Pilih Barang' });
+    await picker.getByRole('tab', { name: /^Bahan Baku/ }).click();
+    await picker.getByText('Gula Aren Cair').waitFor();
+    await picker.getByRole('button', { name: 'Batal' }).click();
+    await stockPage.getByRole('button', { name: 'Kembali' }).click();
+
+    // deleting needs the back office: offline, then in use, then done
+    await settings('settings-raw-materials');
+    const remove = async () => {
+      await screen.getByRole('button', { name: 'Hapus Gula Aren Cair' }).click();
+      await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+    };
+    await demo.cable.pull();
+    await remove();
+    await page.getByText('Tidak ada koneksi ke server. Menghapus butuh koneksi internet.').waitFor({ timeout: 30_000 });
+    await demo.cable.plugIn();
+    bo.state.feeds.rawMaterials.push({ id, name: 'Gula Aren Cair', unit: 'ml', stock: 2000, in_use: true });
+    await remove();
+    await page.getByText('Masih dipakai di resep.').waitFor({ timeout: 20_000 });
+    bo.state.feeds.rawMaterials.find((r) => r.id === id)!.in_use = false;
+    await remove();
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(0);
+    await close();
+  }, 180_000);
+});
