@@ -22,6 +22,7 @@ import type { PosCatalogueEvents, PosCatalogueHandlers } from './pos-catalogue';
 import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
+import type { SavedOrdersEvents, SavedOrdersHandlers } from './saved-orders';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
 import type { TablesHandlers } from './tables';
 import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
@@ -48,6 +49,7 @@ export interface Handlers
     LanSyncHandlers,
     SyncOutboxHandlers,
     TablesHandlers,
+    SavedOrdersHandlers,
     VoidsHandlers {}
 
 export interface Events
@@ -65,6 +67,7 @@ export interface Events
     ActivationEvents,
     StaffSignInEvents,
     PosCatalogueEvents,
+    SavedOrdersEvents,
     LanSyncEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */

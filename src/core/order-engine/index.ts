@@ -8,6 +8,7 @@
 export { bad, idList, nonEmptyText, optionalFinite, optionalInteger, optionalText, text } from './bridge-args';
 export { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from './free-offer-gifts';
 export { FREE_PROMO_NOTE_PREFIX } from './free-products';
+export { MERGE_MESSAGES } from './bill-split';
 export { ORDER_MESSAGES } from './engine-messages';
 export { sentLineCutRefusal } from './line-price';
 export { transactionItemOf } from './live-order';
@@ -24,4 +25,5 @@ export { promoPickerView } from './promo-picker';
 export { promoInEffect } from './promotions';
 export type { RemotelyVoidedSale, RemoteVoidRequest } from './remote-void';
 export type { DiscardResult } from './saved-orders';
+export { orderName } from './saved-orders-bridge';
 export type { SentLineVoidOutcome, SentLineVoidRequest } from './sent-line-void';

@@ -40,7 +40,7 @@ import { persistMergedOrder } from './bill-split';
 import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './sent-line-void';
 import { voidApprovedOrder, type RemotelyVoidedSale, type RemoteVoidRequest } from './remote-void';
 import type { OrderCompletion } from './order-life-cycle';
-import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './saved-orders';
+import { adoptSavedOrder, discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './table-ops';
 import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTableResult } from './table-moves';
@@ -451,6 +451,11 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
 
   renameCurrentOrder(name: string): void {
     renameCurrentOrder(this.#parts.savedOrders, name, () => this._kdsRenamed());
+  }
+
+  /** Takes a saved order rebuilt from its stored row among the held orders (none held with its id yet). */
+  adoptSavedOrder(order: Order): boolean {
+    return adoptSavedOrder(this.#parts.savedOrders, order);
   }
 
   /** True when the name is in force afterwards; false when the order may not take another name. */

@@ -129,6 +129,18 @@ export async function discardRecalledOrder(
   return { success: true, message: SAVED_ORDER_MESSAGES.discarded };
 }
 
+/**
+ * Takes a saved order the engine does not hold (stored beyond its newest held orders, or since its
+ * last rebuild) among its held orders, so that the payment finds it by id. An order already held,
+ * or open in the cart, stays as it is. True when it was added.
+ */
+export function adoptSavedOrder(host: SavedOrdersDeps, order: Order): boolean {
+  if (host.store.current?.id === order.id || host.store.held.some((o) => o.id === order.id)) return false;
+  host.store.editHeld((list) => [...list, order]);
+  host.store.notify();
+  return true;
+}
+
 /** Drops every held order with this id from memory (the saved-orders screen voided it). */
 export function voidHoldOrder(host: SavedOrdersDeps, orderId: string): void {
   host.store.editHeld((list) => list.filter((o) => o.id !== orderId));
@@ -174,15 +186,17 @@ export async function renameSavedOrder(host: SavedOrdersDeps, order: Order, name
   let tableId: string | null;
   try {
     const db = await host.database();
-    const rows = await db.query<{ status: unknown; cashierName: unknown; removedLineIds: unknown }>(
-      'SELECT status, cashierName, removedLineIds FROM transactions WHERE id = ? LIMIT 1',
-      [order.id],
+    // the order's own row, or the row the history pull stored under the back office's id
+    const rows = await db.query<{ id: unknown; status: unknown; cashierName: unknown; removedLineIds: unknown }>(
+      "SELECT id, status, cashierName, removedLineIds FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid' ORDER BY (id = ?) DESC LIMIT 1",
+      [order.id, order.id, order.id],
     );
     const row = rows[0];
-    if (!row || row.status !== 'unpaid') return false;
+    const rowId = toText(row?.id);
+    if (!row || rowId === null) return false;
     const changed = await db.rawUpdate(
       "UPDATE transactions SET customerName = ?, sync_status = 'pending', synced = 0, retry_count = 0 WHERE id = ? AND status = 'unpaid'",
-      [next, order.id],
+      [next, rowId],
     );
     // paid or voided between the read and the write
     if (changed === 0) return false;

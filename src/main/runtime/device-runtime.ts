@@ -70,6 +70,7 @@ import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
 import { signInArea } from '../../core/sign-in/sign-in-area';
 import { tablesArea } from '../../core/tables/tables-area';
+import { savedOrdersArea } from '../../core/tables/saved-orders/saved-orders-area';
 import { lanSyncArea } from '../../core/sync/lan/lan-sync-area';
 import { syncEngineArea } from '../../core/sync/sync-engine-area';
 import { customersArea } from '../../core/voids-promos-customers/customers-area';
@@ -523,6 +524,16 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       clock: Clock.system,
       actor: () => actorName(rootState.root()),
       reservations: () => tableReservations,
+    }),
+    savedOrdersArea({
+      database: () => LocalDatabase.instance.database,
+      transactions: () => TransactionDao.instance,
+      engine: () => orderEngine.engine(),
+      clock: Clock.system,
+      preferences,
+      sync: () => sync.orderPort(),
+      reservations: () => tableReservations,
+      role: () => rootState.current?.authProvider.currentUser?.role ?? null,
     }),
     signIn,
     catalogue,

@@ -1,0 +1,39 @@
+/**
+ * The saved orders' calls. Orders are named by id and taken by the runtime at the call; a name is
+ * bounded here, a merge takes at most a few dozen ids (the engine answers for more than five).
+ */
+import { bad, idList, nonEmptyText, orderName, text } from '../../order-engine';
+import type { SavedOrdersHandlers } from '../../../bridge/contract/saved-orders';
+import { dayArg, type SavedOrdersService } from './saved-orders-service';
+
+/** Far more bills than one merge takes are refused here; up to this many the engine answers. */
+const MAX_MERGE_IDS = 50;
+
+function dayOf(value: unknown): string {
+  const day = text(value, 'Tanggal tidak valid.');
+  if (dayArg(day) === null) bad('Tanggal tidak valid.');
+  return day;
+}
+
+function yesNo(value: unknown): boolean {
+  if (typeof value !== 'boolean') bad('Nilai harus ya atau tidak.');
+  return value;
+}
+
+export function savedOrdersHandlers(service: () => SavedOrdersService): SavedOrdersHandlers {
+  const orderIdOf = (value: unknown) => nonEmptyText(value, 'Order tidak valid.');
+  return {
+    'SavedOrders.open': () => service().open(),
+    'SavedOrders.close': () => service().close(),
+    'SavedOrders.load': ({ dateFrom, dateTo, showAll }) => service().load({ dateFrom: dayOf(dateFrom), dateTo: dayOf(dateTo), showAll: yesNo(showAll) }),
+    'SavedOrders.list': () => service().list(),
+    'SavedOrders.detail': ({ orderId }) => service().detail(orderIdOf(orderId)),
+    'SavedOrders.setShowAll': ({ value }) => service().setShowAll(yesNo(value)),
+    'SavedOrders.rename': ({ orderId, name }) => service().rename(orderIdOf(orderId), orderName(name)),
+    'SavedOrders.moveSource': ({ orderId }) => service().moveSource(orderIdOf(orderId)),
+    'SavedOrders.merge': ({ orderIds }) => service().merge(idList(orderIds, 'Order tidak valid.', { max: MAX_MERGE_IDS })),
+    'SavedOrders.resume': ({ orderId }) => service().resume(orderIdOf(orderId)),
+    'SavedOrders.preparePayment': ({ orderId }) => service().preparePayment(orderIdOf(orderId)),
+    'SavedOrders.paymentEnded': ({ orderId }) => service().paymentEnded(orderIdOf(orderId)),
+  };
+}

@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
+import { ManualClock } from '../../../platform/clock/manual-clock';
+import { DebugLog } from '../../../platform/log/debug-log';
+import type { OrderProvider } from '../../order-engine/order-provider';
+import { ORDER_MESSAGES } from '../../order-engine/engine-messages';
+import { createEngineHarness, product, seedProduct, seedTables, settle, type EngineHarness } from '../../order-engine/testing';
+import { FakeTableReservations } from '../testing';
+import { savedOrdersHandlers } from './saved-orders-bridge';
+import { SAVED_LOAD_LIMIT, SavedOrdersService } from './saved-orders-service';
+import type { SavedOrdersHandlers } from '../../../bridge/contract/saved-orders';
+
+const TODAY = new Date(2026, 5, 1, 19, 0, 0);
+const ALL = { dateFrom: '2026-06-01', dateTo: '2026-06-01', showAll: true };
+
+let h: EngineHarness;
+let engine: OrderProvider;
+let service: SavedOrdersService;
+let changes: number[];
+let role: string | null;
+let bridge: InProcessBridge<SavedOrdersHandlers, Record<string, never>>;
+
+beforeEach(async () => {
+  h = await createEngineHarness();
+  await seedTables(h.db, [
+    { id: 't1', name: 'Meja 1' },
+    { id: 't2', name: 'Meja 2' },
+  ]);
+  engine = await h.start();
+  changes = [];
+  role = null;
+  service = new SavedOrdersService({
+    database: async () => h.db,
+    transactions: () => h.transactions,
+    engine: () => engine,
+    clock: new ManualClock(TODAY),
+    preferences: h.prefs,
+    sync: () => h.sync,
+    reservations: () => new FakeTableReservations(),
+    role: () => role,
+    changed: (revision) => changes.push(revision),
+  });
+  bridge = createInProcessBridge<SavedOrdersHandlers, Record<string, never>>(savedOrdersHandlers(() => service));
+});
+afterEach(async () => {
+  service.stop();
+  bridge.close();
+  await h.cleanup();
+});
+
+interface RowSeed {
+  id: string;
+  orderId?: string;
+  orderNumber?: string;
+  items: Record<string, unknown>[];
+  grandTotal?: number;
+  createdAt?: string;
+  deviceId?: string | null;
+  tableName?: string | null;
+  tableId?: string | null;
+  orderType?: string;
+  customerName?: string | null;
+  status?: string;
+}
+
+async function storeRow(seed: RowSeed): Promise<void> {
+  await h.db.execute(
+    `INSERT INTO transactions (id, orderId, orderNumber, orderType, tableId, tableName, customerName, items, grandTotal, status, createdAt, device_id, cashierName)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Ani')`,
+    [
+      seed.id,
+      seed.orderId ?? seed.id,
+      seed.orderNumber ?? seed.id.toUpperCase(),
+      seed.orderType ?? 'takeaway',
+      seed.tableId ?? null,
+      seed.tableName ?? null,
+      seed.customerName ?? null,
+      JSON.stringify(seed.items),
+      seed.grandTotal ?? 0,
+      seed.status ?? 'unpaid',
+      seed.createdAt ?? '2026-06-01T10:00:00.000',
+      seed.deviceId ?? 'dev-1',
+    ],
+  );
+}
+
+const line = (productId: string | null, fields: Record<string, unknown> = {}) => ({ productId, productName: `Produk ${productId ?? 'x'}`, price: 10_000, quantity: 1, total: 10_000, ...fields });
+
+async function loaded(filter = ALL) {
+  await service.load(filter);
+  return service.orders;
+}
+
+describe('rebuilding a stored line', () => {
+  it.each([
+    ['a zero price from total ÷ quantity', line('p1', { price: 0, total: 30_000, quantity: 2 }), 15_000],
+    ['a zero price from the catalogue', line('p1', { price: 0, total: 0 }), 12_500],
+    ['a free promotion line never from the catalogue', line('p1', { price: 0, total: 0, freePromoId: 'promo' }), 0],
+    ['a "Gratis " line never from the catalogue', line('p1', { price: 0, total: 0, notes: 'Gratis dari promo' }), 0],
+    ['a product missing from the catalogue keeps 0', line('px', { price: 0, total: 0 }), 0],
+    ['a price of its own stays', line('p1', { price: 9_000 }), 9_000],
+  ])('%s', async (_what, stored, price) => {
+    await seedProduct(h.db, { id: 'p1', price: 12_500 });
+    await storeRow({ id: 'o1', items: [stored] });
+    const [order] = await loaded();
+    expect(order!.items[0]!.product.price).toBe(price);
+  });
+
+  it('takes revision-log ids first, else F, F#2 … counting every line of the same product and batch', async () => {
+    await storeRow({ id: 'o1', items: [line('p1'), line('p1'), line('p1'), line('p2', { batchNumber: 2 })] });
+    // a revision-log row alone, without its order's own log row
+    await h.db.execute('PRAGMA foreign_keys = OFF');
+    await h.db.execute(
+      "INSERT INTO order_items (id, orderId, productId, productName, kategori, qty, price, revisionNumber, status, batchNumber) VALUES ('log-a', 'o1', 'p1', 'Produk p1', '', 1, 10000, 1, 'active', 1)",
+    );
+    const [order] = await loaded();
+    expect(order!.items.map((i) => i.id)).toEqual(['log-a', 'o1_p1_1#2', 'o1_p1_1#3', 'o1_p2_2']);
+    expect(order!.currentBatch).toBe(2);
+  });
+
+  it('leaves zero-quantity lines out of the order but counts them on the card', async () => {
+    await storeRow({ id: 'o1', items: [line('p1', { quantity: 0, batchNumber: 3 }), line('p2', { quantity: 0 })], grandTotal: 44_000 });
+    const [order] = await loaded();
+    expect(order!.items).toHaveLength(0);
+    expect(order!.currentBatch).toBe(3);
+    expect(service.list().rows[0]).toMatchObject({ amount: 44_000, itemCount: 2 });
+  });
+
+  it('takes the locks from the live order and from the unpaid sale itself', async () => {
+    await storeRow({ id: 'o1', items: [line('p1')] });
+    await storeRow({ id: 'o2', items: [line('p1')] });
+    await h.db.execute("INSERT INTO active_orders (id, order_number, items, voidApprovalPending) VALUES ('o1', 'O1', '[]', 1)");
+    await h.db.execute("UPDATE transactions SET splitPaymentPending = 1 WHERE id = 'o2'");
+    await loaded();
+    expect(service.list().rows.map((r) => [r.id, r.lock])).toEqual(expect.arrayContaining([['o1', 'void'], ['o2', 'split']]));
+  });
+});
+
+describe('loading', () => {
+  it('lists the newest 500 unpaid orders, by calendar date unless every date is asked for', async () => {
+    await storeRow({ id: 'yesterday', items: [line('p1')], createdAt: '2026-05-31T23:59:00.000' });
+    await storeRow({ id: 'late', items: [line('p1')], createdAt: '2026-06-01T23:59:00.000' });
+    await storeRow({ id: 'paid', items: [line('p1')], status: 'completed' });
+    expect((await loaded({ dateFrom: '2026-06-01', dateTo: '2026-06-01', showAll: false })).map((o) => o.id)).toEqual(['late']);
+    expect((await loaded()).map((o) => o.id)).toEqual(['late', 'yesterday']);
+    expect(SAVED_LOAD_LIMIT).toBe(500);
+  });
+
+  it('never overlaps: three requests during a load give exactly one more load', async () => {
+    await storeRow({ id: 'o1', items: [line('p1')] });
+    const first = service.load(ALL);
+    const more = [service.reload(), service.reload(), service.reload()];
+    await Promise.all([first, ...more]);
+    expect(changes).toEqual([1, 2]);
+  });
+
+  it('keeps the list when a load fails, and says so in the log', async () => {
+    await storeRow({ id: 'o1', items: [line('p1')] });
+    await loaded();
+    await h.db.execute('ALTER TABLE order_items RENAME TO order_items_gone');
+    await storeRow({ id: 'o2', items: [line('p1')] });
+    await loaded();
+    expect(service.orders.map((o) => o.id)).toEqual(['o1']);
+    expect(DebugLog.instance.lines().some((l) => l.includes('[SavedOrders] Error loading: '))).toBe(true);
+  });
+
+  it('loads on every change the sync engine publishes while a screen is open, and asks for a pull at open', async () => {
+    await bridge.client.send('SavedOrders.open');
+    expect(h.sync.pullRequests).toHaveLength(1);
+    await service.load(ALL);
+    await storeRow({ id: 'o9', items: [line('p1')] });
+    h.sync.publish({ orders: true });
+    await settle();
+    expect(service.orders.map((o) => o.id)).toContain('o9');
+    await bridge.client.send('SavedOrders.close');
+    const before = changes.length;
+    h.sync.publish({ orders: true });
+    await settle();
+    expect(changes).toHaveLength(before);
+  });
+});
+
+describe('actions take the order the runtime has at the call', () => {
+  it('renames an order the engine does not hold, found by its order id under the back office row id', async () => {
+    await storeRow({ id: 'srv-77', orderId: 'o1', items: [line('p1')], customerName: 'Lama' });
+    await bridge.client.send('SavedOrders.open');
+    expect(engine.holdOrders.some((o) => o.id === 'o1')).toBe(false);
+    expect(await bridge.client.send('SavedOrders.rename', { orderId: 'o1', name: '  Budi  ' })).toEqual({ ok: true, message: 'Nama order diganti', tone: 'green' });
+    const rows = await h.db.query<{ customerName: string }>("SELECT customerName FROM transactions WHERE id = 'srv-77'");
+    expect(rows[0]!.customerName).toBe('Budi');
+    expect(await bridge.client.send('SavedOrders.rename', { orderId: 'gone', name: 'X' })).toMatchObject({ ok: false, message: 'Order ini sudah tidak tersimpan (sudah dibayar/dihapus).', tone: 'red' });
+  });
+
+  it.each([
+    ['a void approval', "INSERT INTO active_orders (id, order_number, items, voidApprovalPending) VALUES ('o1', 'O1', '[]', 1)", 'Order sedang terkunci (Menunggu Approval Void) -- tidak bisa diubah.'],
+    ['an online order', "UPDATE transactions SET device_id = 'qr-web' WHERE id = 'o1'", 'Order online dari pelanggan tidak bisa diganti nama/dipindah.'],
+  ])('refuses renaming and moving with %s, checked from the stored rows', async (_what, sql, message) => {
+    await storeRow({ id: 'o1', items: [line('p1')], orderType: 'dine_in', tableId: 't1', tableName: 'Meja 1' });
+    await h.db.execute(sql);
+    expect(await bridge.client.send('SavedOrders.rename', { orderId: 'o1', name: 'Budi' })).toEqual({ ok: false, message, tone: 'amber' });
+    expect(await bridge.client.send('SavedOrders.moveSource', { orderId: 'o1' })).toEqual({ tableId: null, message });
+  });
+
+  it('finds the table to move from by id, by active order, then by the trimmed name of an occupied table', async () => {
+    await storeRow({ id: 'o1', items: [line('p1')], orderType: 'dine_in', tableId: 'stale', tableName: ' Meja 2 ' });
+    expect(await service.moveSource('o1')).toEqual({ tableId: null, message: 'Meja  Meja 2  tidak ditemukan di daftar meja -- buka menu Meja lalu coba lagi.' });
+    await h.db.execute("UPDATE table_states SET status = 'occupied', active_order_id = 'other' WHERE table_id = 't2'");
+    await engine.loadTablesFromDb();
+    expect(await service.moveSource('o1')).toEqual({ tableId: 't2', message: '' });
+    await h.db.execute("UPDATE table_states SET status = 'occupied', active_order_id = 'o1' WHERE table_id = 't1'");
+    await engine.loadTablesFromDb();
+    expect(await service.moveSource('o1')).toEqual({ tableId: 't1', message: '' });
+  });
+
+  it('merges bills stored beyond the engine into the oldest, and refuses a bill locked since the screen loaded', async () => {
+    await storeRow({ id: 'srv-a', orderId: 'a', items: [line('p1')], createdAt: '2026-06-01T09:00:00.000' });
+    await storeRow({ id: 'b', items: [line('p2')], createdAt: '2026-06-01T10:00:00.000' });
+    await storeRow({ id: 'c', items: [line('p3')], createdAt: '2026-06-01T11:00:00.000' });
+    await h.db.execute("INSERT INTO active_orders (id, order_number, items, voidApprovalPending) VALUES ('c', 'C', '[]', 1)");
+    expect(await service.merge(['b', 'c'])).toEqual({ ok: false, message: 'Bill C sedang terkunci (Menunggu Approval Void), tidak bisa digabung.', tone: 'amber' });
+    expect(await service.merge(['b', 'a'])).toEqual({ ok: true, message: 'Bill digabung jadi satu nota.', tone: 'green' });
+    const rows = await h.db.query<{ id: string; orderId: string; items: string }>("SELECT id, orderId, items FROM transactions WHERE status = 'unpaid' ORDER BY id");
+    expect(rows.map((r) => r.orderId)).toEqual(['a', 'c']);
+    expect(JSON.parse(rows.find((r) => r.orderId === 'a')!.items)).toHaveLength(2);
+  });
+
+  it('resumes an order from its row, but not over an unsaved cart, a lock or a split leftover', async () => {
+    await storeRow({ id: 'srv-1', orderId: 'o1', items: [line('p1')] });
+    await storeRow({ id: 'o2', items: [line('split-sisa-1')] });
+    await engine.createOrder('takeaway');
+    engine.addItem(product('p9'));
+    expect(await service.resume('o1')).toEqual({ ok: false, message: ORDER_MESSAGES.unsavedCart, tone: 'amber' });
+    engine.clearCurrentOrder();
+    expect(await service.resume('o2')).toMatchObject({ ok: false, message: 'Sisa split nominal hanya bisa dibayar, tidak bisa ditambah item.' });
+    expect(await service.resume('o1')).toMatchObject({ ok: true });
+    expect(engine.currentOrder).toMatchObject({ id: 'o1', wasRecalled: true });
+  });
+
+  it('readies a payment for an order the engine did not hold, never for a waiter; paid only once its row is no longer unpaid', async () => {
+    await storeRow({ id: 'o1', items: [line('p1')] });
+    role = 'waiter';
+    expect(await service.preparePayment('o1')).toMatchObject({ ok: false, tone: 'amber' });
+    role = 'cashier';
+    expect(await service.preparePayment('o1')).toMatchObject({ ok: true });
+    expect(engine.holdOrders.some((o) => o.id === 'o1')).toBe(true);
+    expect(await service.paymentEnded('o1')).toEqual({ paid: false });
+    await h.db.execute("UPDATE transactions SET status = 'completed' WHERE id = 'o1'");
+    expect(await service.paymentEnded('o1')).toEqual({ paid: true });
+  });
+});

@@ -1,0 +1,363 @@
+/**
+ * The saved orders as the runtime keeps them: the held (unpaid) orders stored on the device,
+ * loaded from their sale rows (at most 500, newest first, of the screen's date range or of every
+ * date), the catalogue prices, the revision log's line ids and the lock flags, one query each.
+ * Loads never overlap: requests during a load are answered by one more load after it. A failed
+ * load keeps the list.
+ *
+ * Every action names its order by id and takes it at the call: the order engine's copy where it
+ * holds one, else the order rebuilt from its unpaid row (found by id or by order id), with the
+ * lock flags read again from the stored rows.
+ */
+import type { Clock } from '../../../platform/clock/clock';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { TransactionDao } from '../../database/dao/transaction-dao';
+import { isPublishable, type SyncChange } from '../../models/sync-change';
+import type { Order } from '../../models/order';
+import type { Transaction } from '../../models/transaction';
+import { toDouble, toText } from '../../utils/value-readers';
+import { pad2 } from '../../utils/local-time';
+import { MERGE_MESSAGES, ORDER_MESSAGES, type OrderProvider } from '../../order-engine';
+import { cartBlocksResume } from '../table-floor';
+import type { TableReservationsPort } from '../reservations-port';
+import { lineIdQueues, lockFlags, rebuildSavedOrder, TAG, type RebuildContext } from './saved-order-rebuild';
+import { cardOf, lockedMessage, lockOf, notaOf, quickActionBlock, SAVED_TEXTS, type StoredFigures } from './saved-order-view';
+import type { SavedNota, SavedOrderOutcome, SavedOrdersFilter, SavedOrdersList, SavedOrdersOpening } from '../../../bridge/contract/saved-orders';
+
+/** The most orders one load reads. */
+export const SAVED_LOAD_LIMIT = 500;
+export const SHOW_ALL_KEY = 'saved_orders_show_all';
+
+/** What the saved orders use of the order engine. */
+export type SavedOrdersEngine = Pick<
+  OrderProvider,
+  'settings' | 'taxAppliesTo' | 'holdOrders' | 'currentOrder' | 'tables' | 'renameSavedOrder' | 'mergeBills' | 'recallOrderDirect' | 'adoptSavedOrder'
+>;
+
+export interface SavedOrdersDeps {
+  database(): Promise<SqliteExecutor>;
+  transactions(): Pick<TransactionDao, 'getAll' | 'unpaidOfOrder'>;
+  /** The order engine; null until it has started. */
+  engine(): SavedOrdersEngine | null;
+  clock: Clock;
+  preferences: Preferences;
+  sync(): { listenChanges(listener: (change: SyncChange) => void): () => void; triggerPullNow(): void };
+  reservations(): TableReservationsPort;
+  /** The signed-in user's role, null when nobody is signed in. */
+  role(): string | null;
+  /** The list changed. */
+  changed(revision: number): void;
+}
+
+const outcome = (ok: boolean, message: string, tone: SavedOrderOutcome['tone']): SavedOrderOutcome => ({ ok, message, tone });
+
+/** A calendar day "YYYY-MM-DD" as local midnight, or null when it is no such day. */
+export function dayArg(value: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return null;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return date.getDate() === Number(m[3]) ? date : null;
+}
+
+export function dayText(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+function marks(n: number): string {
+  return Array.from({ length: n }, () => '?').join(',');
+}
+
+export class SavedOrdersService {
+  #orders: Order[] = [];
+  /** Written by every load, never emptied: the stored figures of every order loaded. */
+  readonly #stored = new Map<string, StoredFigures>();
+  #revision = 0;
+  #running: Promise<void> | null = null;
+  #queued: Promise<void> | null = null;
+  #filter: SavedOrdersFilter;
+  #openScreens = 0;
+  #stopListening: (() => void) | null = null;
+  #listCache: SavedOrdersList | null = null;
+
+  constructor(private readonly deps: SavedOrdersDeps) {
+    const today = dayText(deps.clock.now());
+    this.#filter = { dateFrom: today, dateTo: today, showAll: false };
+  }
+
+  get orders(): readonly Order[] {
+    return this.#orders;
+  }
+
+  // --- the screen's visit ----------------------------------------------------------------------
+
+  async open(): Promise<SavedOrdersOpening> {
+    this.#openScreens += 1;
+    this.#stopListening ??= this.deps.sync().listenChanges((change) => {
+      if (this.#openScreens > 0 && isPublishable(change)) void this.reload();
+    });
+    try {
+      this.deps.sync().triggerPullNow();
+    } catch (err) {
+      debugLog(TAG, `pull not asked for: ${describeError(err)}`);
+    }
+    let reservationCount = 0;
+    try {
+      reservationCount = (await this.deps.reservations().upcoming()).length;
+    } catch (err) {
+      debugLog(TAG, `reservations not counted: ${describeError(err)}`);
+    }
+    let showAll = false;
+    try {
+      showAll = this.deps.preferences.getBool(SHOW_ALL_KEY) ?? false;
+    } catch (err) {
+      debugLog(TAG, `show-all switch not read: ${describeError(err)}`);
+    }
+    return { showAll, today: dayText(this.deps.clock.now()), reservationCount };
+  }
+
+  close(): void {
+    this.#openScreens = Math.max(0, this.#openScreens - 1);
+    if (this.#openScreens === 0) {
+      this.#stopListening?.();
+      this.#stopListening = null;
+    }
+  }
+
+  stop(): void {
+    this.#openScreens = 0;
+    this.#stopListening?.();
+    this.#stopListening = null;
+  }
+
+  async setShowAll(value: boolean): Promise<void> {
+    try {
+      await this.deps.preferences.setBool(SHOW_ALL_KEY, value);
+    } catch (err) {
+      debugLog(TAG, `show-all switch not stored: ${describeError(err)}`);
+    }
+  }
+
+  // --- loading --------------------------------------------------------------------------------
+
+  /** Loads with this range; resolves once a load that began after the call has ended. */
+  load(filter: SavedOrdersFilter): Promise<void> {
+    this.#filter = filter;
+    return this.reload();
+  }
+
+  reload(): Promise<void> {
+    if (!this.#running) {
+      this.#running = this.#loadOnce().finally(() => {
+        this.#running = null;
+      });
+      return this.#running;
+    }
+    this.#queued ??= this.#running.then(() => {
+      this.#queued = null;
+      return this.reload();
+    });
+    return this.#queued;
+  }
+
+  /** After an action: the list a screen shows is loaded again before the action answers. */
+  #reloadIfOpen(): Promise<void> {
+    return this.#openScreens > 0 ? this.reload() : Promise.resolve();
+  }
+
+  async #loadOnce(): Promise<void> {
+    try {
+      const engine = this.deps.engine();
+      if (!engine) throw new Error('order engine not started');
+      const filter = this.#filter;
+      const from = filter.showAll ? null : dayArg(filter.dateFrom);
+      const to = filter.showAll ? null : dayArg(filter.dateTo);
+      const rows = await this.deps.transactions().getAll(SAVED_LOAD_LIMIT, { status: 'unpaid', ...(from ? { dateFrom: from } : {}), ...(to ? { dateTo: to } : {}) });
+      const db = await this.deps.database();
+      const prices = await this.#prices(db, null);
+      const ctx = await this.#context(db, engine, rows, prices);
+      const seen = new Map<string, number>();
+      const orders = rows.map((row) => rebuildSavedOrder(row, ctx, seen));
+      for (const row of rows) this.#stored.set(row.orderId, { grandTotal: row.grandTotal, lineCount: row.items.length });
+      this.#orders = orders;
+      this.#listCache = null;
+      this.#revision += 1;
+      this.deps.changed(this.#revision);
+    } catch (err) {
+      debugLog(TAG, `Error loading: ${describeError(err)}`);
+    }
+  }
+
+  /** Catalogue prices by id: every product, or those of the given ids. */
+  async #prices(db: SqliteExecutor, ids: readonly string[] | null): Promise<Map<string, number>> {
+    if (ids !== null && ids.length === 0) return new Map();
+    const sql = ids === null ? 'SELECT id, price FROM products' : `SELECT id, price FROM products WHERE id IN (${marks(ids.length)})`;
+    const rows = await db.query<{ id: unknown; price: unknown }>(sql, ids ?? []);
+    const prices = new Map<string, number>();
+    for (const row of rows) {
+      const id = toText(row.id);
+      if (id === null || id === '') continue;
+      prices.set(id, toDouble(row.price) ?? 0);
+    }
+    return prices;
+  }
+
+  async #context(db: SqliteExecutor, engine: SavedOrdersEngine, rows: readonly Transaction[], prices: Map<string, number>): Promise<RebuildContext> {
+    const ids = rows.map((row) => row.orderId);
+    let queues = new Map<string, string[]>();
+    let locks = new Map<string, { voidApprovalPending: boolean; splitPaymentPending: boolean }>();
+    if (ids.length > 0) {
+      queues = lineIdQueues(
+        await db.query<{ id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }>(
+          `SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId IN (${marks(ids.length)}) ORDER BY rowid`,
+          ids,
+        ),
+      );
+      // the live order's flags, and the lock this device keeps on the unpaid sale itself
+      locks = lockFlags(
+        await db.query<{ orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }>(
+          `SELECT id AS orderId, voidApprovalPending, splitPaymentPending FROM active_orders WHERE id IN (${marks(ids.length)})
+           UNION ALL
+           SELECT orderId, voidApprovalPending, splitPaymentPending FROM transactions WHERE status = 'unpaid' AND orderId IN (${marks(ids.length)})`,
+          [...ids, ...ids],
+        ),
+      );
+    }
+    return { prices, queues, locks, settings: engine.settings, taxAppliesTo: (type) => engine.taxAppliesTo(type) };
+  }
+
+  // --- what the screen reads --------------------------------------------------------------------
+
+  list(): SavedOrdersList {
+    this.#listCache ??= { revision: this.#revision, rows: this.#orders.map((o) => cardOf(o, this.#storedOf(o.id))) };
+    return this.#listCache;
+  }
+
+  detail(orderId: string): SavedNota | null {
+    const order = this.#orders.find((o) => o.id === orderId);
+    return order ? notaOf(order, this.#storedOf(order.id)) : null;
+  }
+
+  #storedOf(id: string): StoredFigures {
+    return this.#stored.get(id) ?? { grandTotal: undefined, lineCount: undefined };
+  }
+
+  // --- the order at the call --------------------------------------------------------------------
+
+  /**
+   * The order as the runtime has it now: the engine's copy (held, or open in the cart), else the
+   * order rebuilt from its unpaid row; its locks from the stored rows as well. Null when the order
+   * has no unpaid row any more (paid, voided or merged meanwhile).
+   */
+  async orderAt(orderId: string): Promise<Order | null> {
+    const engine = this.deps.engine();
+    if (!engine) return null;
+    const row = await this.deps.transactions().unpaidOfOrder(orderId);
+    if (!row) return null;
+    const db = await this.deps.database();
+    const productIds = [...new Set(row.items.flatMap((line) => (line.productId ? [line.productId] : [])))];
+    const ctx = await this.#context(db, engine, [row], await this.#prices(db, productIds));
+    const id = row.orderId;
+    const current = engine.currentOrder?.id === id ? engine.currentOrder : null;
+    const base = current ?? engine.holdOrders.find((o) => o.id === id) ?? rebuildSavedOrder(row, ctx, new Map());
+    const flags = ctx.locks.get(id);
+    if (!flags) return base;
+    return base.copyWith({
+      voidApprovalPending: base.voidApprovalPending || flags.voidApprovalPending,
+      splitPaymentPending: base.splitPaymentPending || flags.splitPaymentPending,
+    });
+  }
+
+  // --- actions ----------------------------------------------------------------------------------
+
+  async rename(orderId: string, name: string): Promise<SavedOrderOutcome> {
+    const engine = this.deps.engine();
+    const order = await this.orderAt(orderId);
+    if (!engine || !order) {
+      await this.#reloadIfOpen();
+      return outcome(false, SAVED_TEXTS.gone, 'red');
+    }
+    const block = quickActionBlock(order);
+    if (block) return outcome(false, block, 'amber');
+    const done = await engine.renameSavedOrder(order, name);
+    await this.#reloadIfOpen();
+    return done ? outcome(true, SAVED_TEXTS.renamed, 'green') : outcome(false, SAVED_TEXTS.gone, 'red');
+  }
+
+  /** The order's table: by its table id, else the table it occupies, else an occupied table of its (trimmed) name. */
+  async moveSource(orderId: string): Promise<{ tableId: string | null; message: string }> {
+    const engine = this.deps.engine();
+    const order = await this.orderAt(orderId);
+    if (!engine || !order) return { tableId: null, message: SAVED_TEXTS.gone };
+    const block = quickActionBlock(order);
+    if (block) return { tableId: null, message: block };
+    const tables = engine.tables;
+    const name = (order.tableName ?? '').trim();
+    const table =
+      tables.find((t) => order.tableId !== null && t.id === order.tableId) ??
+      tables.find((t) => t.active_order_id === order.id) ??
+      tables.find((t) => t.name.trim() === name && t.isOccupied);
+    return table ? { tableId: table.id, message: '' } : { tableId: null, message: SAVED_TEXTS.tableMissing(order.tableName ?? '') };
+  }
+
+  async merge(orderIds: readonly string[]): Promise<SavedOrderOutcome> {
+    const engine = this.deps.engine();
+    if (!engine) return outcome(false, MERGE_MESSAGES.failed, 'amber');
+    const bills: Order[] = [];
+    for (const id of orderIds) {
+      const bill = await this.orderAt(id);
+      if (!bill) {
+        await this.#reloadIfOpen();
+        return outcome(false, MERGE_MESSAGES.notFound, 'amber');
+      }
+      bills.push(bill);
+    }
+    bills.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    const message = await engine.mergeBills(bills);
+    await this.#reloadIfOpen();
+    return message === null ? outcome(true, SAVED_TEXTS.merged, 'green') : outcome(false, message, 'amber');
+  }
+
+  async resume(orderId: string): Promise<SavedOrderOutcome> {
+    const engine = this.deps.engine();
+    const order = await this.orderAt(orderId);
+    if (!engine || !order) {
+      await this.#reloadIfOpen();
+      return outcome(false, SAVED_TEXTS.gone, 'red');
+    }
+    const lock = lockOf(order);
+    if (lock) return outcome(false, lockedMessage(lock), 'amber');
+    if (order.isSplitLeftover) return outcome(false, SAVED_TEXTS.splitLeftoverResume, 'amber');
+    // the engine as it is after the reads: the cart may have changed meanwhile
+    if (cartBlocksResume(engine.currentOrder, order.id)) return outcome(false, ORDER_MESSAGES.unsavedCart, 'amber');
+    engine.recallOrderDirect(order);
+    return outcome(true, '', 'green');
+  }
+
+  async preparePayment(orderId: string): Promise<SavedOrderOutcome> {
+    if (this.deps.role() === 'waiter') return outcome(false, SAVED_TEXTS.waiterPay, 'amber');
+    const engine = this.deps.engine();
+    const order = await this.orderAt(orderId);
+    if (!engine || !order) {
+      await this.#reloadIfOpen();
+      return outcome(false, SAVED_TEXTS.gone, 'red');
+    }
+    const lock = lockOf(order);
+    if (lock) return outcome(false, lockedMessage(lock), 'amber');
+    // the payment finds the order among the engine's orders by its id
+    engine.adoptSavedOrder(order);
+    return outcome(true, '', 'green');
+  }
+
+  async paymentEnded(orderId: string): Promise<{ paid: boolean }> {
+    let paid = false;
+    try {
+      paid = (await this.deps.transactions().unpaidOfOrder(orderId)) === null;
+    } catch (err) {
+      debugLog(TAG, `payment outcome not read: ${describeError(err)}`);
+    }
+    await this.#reloadIfOpen();
+    return { paid };
+  }
+}
