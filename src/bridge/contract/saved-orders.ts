@@ -103,7 +103,8 @@ export interface SavedOrdersOpening {
 export interface SavedOrdersHandlers {
   /** The screen opened: it follows sync changes from now on, and a pull is asked for. */
   'SavedOrders.open': () => Promise<SavedOrdersOpening>;
-  'SavedOrders.close': () => void;
+  /** The screen closed: stock on the POS screen is recomputed and an empty cart gets its default order. */
+  'SavedOrders.close': () => Promise<void>;
   /** Loads with this range (loads never overlap: one asked for during a load runs once after it); resolves when done. */
   'SavedOrders.load': (args: SavedOrdersFilter) => Promise<void>;
   'SavedOrders.list': () => SavedOrdersList;

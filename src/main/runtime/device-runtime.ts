@@ -534,6 +534,9 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       sync: () => sync.orderPort(),
       reservations: () => tableReservations,
       role: () => rootState.current?.authProvider.currentUser?.role ?? null,
+      refreshStock: async () => {
+        await Promise.all([...catalogue.screens.values()].map((state) => state.refreshStockOnly()));
+      },
     }),
     signIn,
     catalogue,

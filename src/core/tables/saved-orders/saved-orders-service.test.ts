@@ -38,6 +38,7 @@ beforeEach(async () => {
     sync: () => h.sync,
     reservations: () => new FakeTableReservations(),
     role: () => role,
+    refreshStock: async () => undefined,
     changed: (revision) => changes.push(revision),
   });
   bridge = createInProcessBridge<SavedOrdersHandlers, Record<string, never>>(savedOrdersHandlers(() => service));

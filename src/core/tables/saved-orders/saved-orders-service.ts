@@ -33,7 +33,7 @@ export const SHOW_ALL_KEY = 'saved_orders_show_all';
 /** What the saved orders use of the order engine. */
 export type SavedOrdersEngine = Pick<
   OrderProvider,
-  'settings' | 'taxAppliesTo' | 'holdOrders' | 'currentOrder' | 'tables' | 'renameSavedOrder' | 'mergeBills' | 'recallOrderDirect' | 'adoptSavedOrder'
+  'settings' | 'taxAppliesTo' | 'holdOrders' | 'currentOrder' | 'tables' | 'renameSavedOrder' | 'mergeBills' | 'recallOrderDirect' | 'adoptSavedOrder' | 'ensureDefaultOrder'
 >;
 
 export interface SavedOrdersDeps {
@@ -47,6 +47,8 @@ export interface SavedOrdersDeps {
   reservations(): TableReservationsPort;
   /** The signed-in user's role, null when nobody is signed in. */
   role(): string | null;
+  /** Recomputes the stock shown on the open POS screens. */
+  refreshStock(): Promise<void>;
   /** The list changed. */
   changed(revision: number): void;
 }
@@ -117,12 +119,15 @@ export class SavedOrdersService {
     return { showAll, today: dayText(this.deps.clock.now()), reservationCount };
   }
 
-  close(): void {
+  /** The screen closed: the POS screen's stock is recomputed, and an empty cart gets its default order. */
+  async close(): Promise<void> {
     this.#openScreens = Math.max(0, this.#openScreens - 1);
     if (this.#openScreens === 0) {
       this.#stopListening?.();
       this.#stopListening = null;
     }
+    this.deps.refreshStock().catch((err: unknown) => debugLog(TAG, `stock not refreshed: ${describeError(err)}`));
+    await this.deps.engine()?.ensureDefaultOrder();
   }
 
   stop(): void {

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
 import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
-import { ModalLayer, dismissOpenDialogs, openOverlay, openOverlayCount, showSnack } from '../../../kit/overlay-host';
+import { dismissOpenDialogs, openOverlayCount, showSnack } from '../../../kit/overlay-host';
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { PosScreen } from '../../pos-catalogue/pos-screen';
@@ -34,6 +34,7 @@ import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-setting
 import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
 import { useUpdateDialog } from '../update/update-dialog';
 import './main-shell.css';
+import { showSavedOrdersScreen } from '../../tables/saved-orders/saved-orders-screen';
 import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/view-settings';
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
 
@@ -151,19 +152,6 @@ function KdsSnack({ alert, onClose }: { alert: { text: string; kind: string }; o
   );
 }
 
-function openComingOverlay(title: string): void {
-  void openOverlay<true>((close) => () => (
-    <ModalLayer barrier="rgba(0,0,0,0.5)" padding="48px 28px">
-      <div className="kiv-guard-card" role="dialog" aria-modal="true" aria-label={title}>
-        <ComingScreen title={title} />
-        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(true)}>
-          Tutup
-        </button>
-      </div>
-    </ModalLayer>
-  ));
-}
-
 export function MainShell() {
   const client = useBridge();
   const navigate = useNavigate();
@@ -222,7 +210,7 @@ export function MainShell() {
       if (!shown.current) return;
       if (event.kind === 'kdsAlert') setKdsAlert({ text: event.text, kind: event.alertKind, seq: ++seq });
       else if (event.kind === 'centralMode') void showCentralModeDialog(event.text);
-      else if (event.kind === 'openReservation') openComingOverlay('Daftar Order — Reservasi');
+      else if (event.kind === 'openReservation') void showSavedOrdersScreen({ openReservations: true, focusReservationId: event.reservationId });
       else if (event.kind === 'closingHour') {
         void showClosingHourPopup(event.text).then((answer) => {
           if (answer === 'later') client.send('MainShell.continueOperation', { sessionId }).catch(() => undefined);
