@@ -4,17 +4,15 @@
  * state, with every change a cashier or waiter makes to them. It notifies its listeners after
  * every change, at once, even when one tap changes it several times.
  *
- * This class is the engine's face: it starts the engine, holds what the screens follow of it
- * (`snapshot`) and hands every operation to the part that owns it. The state lives in one store
- * (`order-store.ts`); the services over it (settings, table map, cart lines, holding, the open
- * order's life cycle, split bills, saved-order and table operations) each declare what they read
- * and write of it, and `engine-wiring.ts` puts them together.
+ * This class is the engine's face: it starts the engine, holds what the screens follow of it (`snapshot`) and hands
+ * every operation to the part that owns it. The state lives in one store (`order-store.ts`); the services over it
+ * (settings, table map, cart lines, holding, the open order's life cycle, split bills, saved-order and table
+ * operations) each declare what they read and write of it, and `engine-wiring.ts` puts them together.
  *
- * Everything runs on the runtime's single event loop; re-entry is kept out by flags and sets
- * (`guardedTableIds`, `settledOrderIds`, the holds in flight). Calls into the LAN sync, the kitchen
- * display and the back office's table release are started without being awaited, each with its
- * own catch. The database is the record: settings, tables and held orders are loaded from it,
- * and a hold writes the unpaid row before the order leaves the cart.
+ * Everything runs on the runtime's single event loop; re-entry is kept out by flags and sets (`guardedTableIds`,
+ * `settledOrderIds`, the holds in flight). Calls into the LAN sync, the kitchen display and the back office's table
+ * release are started without being awaited, each with its own catch. The database is the record: settings, tables
+ * and held orders are loaded from it, and a hold writes the unpaid row before the order leaves the cart.
  */
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
@@ -453,10 +451,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     renameCurrentOrder(this.#parts.savedOrders, name, () => this._kdsRenamed());
   }
 
-  /** Takes a saved order rebuilt from its stored row among the held orders (none held with its id yet). */
-  adoptSavedOrder(order: Order): boolean {
-    return adoptSavedOrder(this.#parts.savedOrders, order);
-  }
+  adoptSavedOrder = (order: Order): boolean => adoptSavedOrder(this.#parts.savedOrders, order);
 
   /** True when the name is in force afterwards; false when the order may not take another name. */
   renameSavedOrder(order: Order, name: string): Promise<boolean> {

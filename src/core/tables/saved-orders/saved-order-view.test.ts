@@ -5,7 +5,7 @@ import { Product } from '../../models/product';
 import { batchHeaderOf, cardOf, notaOf, quickActionBlock } from './saved-order-view';
 
 const item = (batchNumber: number, batchDeviceNo: number | null, extra: Partial<ConstructorParameters<typeof OrderItem>[0]> = {}) =>
-  new OrderItem({ id: `l${batchNumber}-${batchDeviceNo}`, product: new Product({ id: 'p', name: 'Teh', price: 5_000 }), quantity: 1, batchNumber, batchDeviceNo, ...extra });
+  new OrderItem({ id: `l${batchNumber}-${batchDeviceNo}`, product: new Product({ id: 'p', name: 'Teh', price: 5_000, categoryId: '' }), quantity: 1, batchNumber, batchDeviceNo, ...extra });
 
 describe('batch headers', () => {
   it.each([

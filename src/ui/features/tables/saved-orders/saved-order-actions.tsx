@@ -12,7 +12,6 @@ import { showColouredBar } from '../../../kit/message-bar';
 import { showRenameOrderDialog } from '../../cart/order-header-actions';
 import { payOrderById } from '../../cart/payment-handoff';
 import { showMoveTableDialog } from '../move-table-dialog';
-import type { SavedOrderCardsState } from './saved-orders-screen';
 
 export const NOTICE_MS = 3000;
 const COLOURS = { green: '#10B981', amber: '#F59E0B', red: '#EF4444' } as const;
@@ -32,6 +31,13 @@ async function ask(call: () => Promise<SavedOrderOutcome>): Promise<SavedOrderOu
   } catch (err) {
     return { ok: false, message: errorText(err), tone: 'red' };
   }
+}
+
+/** What the merge flow changes of the screen's state. */
+export interface SavedOrderCardsState {
+  setMerging(on: boolean): void;
+  /** After a merge: the ticks go, the surviving bill is selected. */
+  merged(survivorId: string): void;
 }
 
 export interface ScreenLink {

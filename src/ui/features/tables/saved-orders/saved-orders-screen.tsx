@@ -14,7 +14,7 @@ import { openOverlay } from '../../../kit/overlay-host';
 import { useViewportSize } from '../../../kit/use-viewport-size';
 import { WindowedRows } from '../../cart/windowed-rows';
 import { RESERVATIONS_NOT_BUILT_TEXT } from '../table-screen';
-import { confirmMerge, moveSavedOrder, openQuickActions, paySavedOrder, renameSavedOrder, resumeSavedOrder, savedNotice, type ScreenLink } from './saved-order-actions';
+import { confirmMerge, moveSavedOrder, openQuickActions, paySavedOrder, renameSavedOrder, resumeSavedOrder, savedNotice, type SavedOrderCardsState, type ScreenLink } from './saved-order-actions';
 import { SavedOrderCardView } from './saved-order-card';
 import { SavedNotaPanel, type NotaActions } from './saved-nota-panel';
 import { keptTicks, mergePlan, tickRefusal, visibleOrders } from './saved-orders-model';
@@ -22,13 +22,6 @@ import './saved-orders.css';
 
 export const TWO_PANE_MIN = 701;
 export const NOT_YET_TEXT = (what: string) => `${what} belum tersedia di aplikasi ini.`;
-
-/** What the merge flow changes of the screen's state. */
-export interface SavedOrderCardsState {
-  setMerging(on: boolean): void;
-  /** After a merge: the ticks go, the surviving bill is selected. */
-  merged(survivorId: string): void;
-}
 
 /** "YYYY-MM-DD" of a date picked on the screen. */
 function dayOf(d: Date): string {
