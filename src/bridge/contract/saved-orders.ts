@@ -105,8 +105,8 @@ export interface SavedOrdersHandlers {
   'SavedOrders.open': () => Promise<SavedOrdersOpening>;
   /** The screen closed: stock on the POS screen is recomputed and an empty cart gets its default order. */
   'SavedOrders.close': () => Promise<void>;
-  /** Loads with this range (loads never overlap: one asked for during a load runs once after it); resolves when done. */
-  'SavedOrders.load': (args: SavedOrdersFilter) => Promise<void>;
+  /** Loads with this range (loads never overlap: one asked for during a load runs once after it); the list it left. */
+  'SavedOrders.load': (args: SavedOrdersFilter) => Promise<SavedOrdersList>;
   'SavedOrders.list': () => SavedOrdersList;
   /** The bill of a loaded order, or null when the last load does not hold it. */
   'SavedOrders.detail': (args: { orderId: string }) => SavedNota | null;

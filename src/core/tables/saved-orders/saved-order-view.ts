@@ -4,6 +4,7 @@
  * its bill with the batch headers.
  */
 import type { Order } from '../../models/order';
+import { TaxGroupSnapshot, type TaxGroupLookup } from '../../models/tax-groups';
 import type { OrderItem } from '../../models/order-item';
 import { DateFormatter } from '../../utils/date-formatter';
 import { deviceLabel } from '../../utils/device-label';
@@ -102,9 +103,11 @@ export interface StoredFigures {
   lineCount: number | undefined;
 }
 
-export function cardOf(order: Order, stored: StoredFigures): SavedOrderCard {
-  const total = order.grandTotal;
-  const items = order.totalItems;
+/** The card of a loaded order; its figures under the outlet's tax groups, as the cart and the payment compute them. */
+export function cardOf(order: Order, stored: StoredFigures, taxGroups: TaxGroupLookup = TaxGroupSnapshot.none): SavedOrderCard {
+  const totals = order.totalsWith(taxGroups);
+  const total = totals.grandTotal;
+  const items = totals.totalItems;
   const table = orderHasTable(order);
   const guest = (order.customerName ?? '').trim();
   return {
@@ -165,8 +168,8 @@ function notaLineOf(line: OrderItem, previous: OrderItem | null): SavedNotaLine 
 }
 
 /** The bill of a loaded order; the stored row's figures stand in while the order shows none. */
-export function notaOf(order: Order, stored: StoredFigures): SavedNota {
-  const card = cardOf(order, stored);
+export function notaOf(order: Order, stored: StoredFigures, taxGroups: TaxGroupLookup = TaxGroupSnapshot.none): SavedNota {
+  const card = cardOf(order, stored, taxGroups);
   const parts: string[] = [];
   if (order.orderNumber !== '') parts.push(`No. ${order.orderNumber}`);
   parts.push(orderTypeName(order.orderType), DateFormatter.formatTime(order.createdAt), card.cashierName);

@@ -33,7 +33,7 @@ export const SHOW_ALL_KEY = 'saved_orders_show_all';
 /** What the saved orders use of the order engine. */
 export type SavedOrdersEngine = Pick<
   OrderProvider,
-  'settings' | 'taxAppliesTo' | 'holdOrders' | 'currentOrder' | 'tables' | 'renameSavedOrder' | 'mergeBills' | 'recallOrderDirect' | 'adoptSavedOrder' | 'ensureDefaultOrder'
+  'settings' | 'taxAppliesTo' | 'holdOrders' | 'currentOrder' | 'tables' | 'renameSavedOrder' | 'mergeBills' | 'recallOrderDirect' | 'adoptSavedOrder' | 'ensureDefaultOrder' | 'taxGroups'
 >;
 
 export interface SavedOrdersDeps {
@@ -146,10 +146,11 @@ export class SavedOrdersService {
 
   // --- loading --------------------------------------------------------------------------------
 
-  /** Loads with this range; resolves once a load that began after the call has ended. */
-  load(filter: SavedOrdersFilter): Promise<void> {
+  /** Loads with this range; answers the list once a load that began after the call has ended. */
+  async load(filter: SavedOrdersFilter): Promise<SavedOrdersList> {
     this.#filter = filter;
-    return this.reload();
+    await this.reload();
+    return this.list();
   }
 
   reload(): Promise<void> {
@@ -201,9 +202,9 @@ export class SavedOrdersService {
     const rows = await db.query<{ id: unknown; price: unknown }>(sql, ids ?? []);
     const prices = new Map<string, number>();
     for (const row of rows) {
-      const id = toText(row.id);
+      const id = typeof row.id === 'string' ? row.id : toText(row.id);
       if (id === null || id === '') continue;
-      prices.set(id, toDouble(row.price) ?? 0);
+      prices.set(id, typeof row.price === 'number' ? row.price : (toDouble(row.price) ?? 0));
     }
     return prices;
   }
@@ -235,13 +236,14 @@ export class SavedOrdersService {
   // --- what the screen reads --------------------------------------------------------------------
 
   list(): SavedOrdersList {
-    this.#listCache ??= { revision: this.#revision, rows: this.#orders.map((o) => cardOf(o, this.#storedOf(o.id))) };
+    const taxGroups = this.deps.engine()?.taxGroups;
+    this.#listCache ??= { revision: this.#revision, rows: this.#orders.map((o) => cardOf(o, this.#storedOf(o.id), taxGroups)) };
     return this.#listCache;
   }
 
   detail(orderId: string): SavedNota | null {
     const order = this.#orders.find((o) => o.id === orderId);
-    return order ? notaOf(order, this.#storedOf(order.id)) : null;
+    return order ? notaOf(order, this.#storedOf(order.id), this.deps.engine()?.taxGroups) : null;
   }
 
   #storedOf(id: string): StoredFigures {

@@ -119,8 +119,11 @@ export function SavedOrdersScreen({ openReservations = false, onClose }: SavedOr
   }, [client]);
   const reload = useCallback(() => {
     if (!range) return;
-    client.send('SavedOrders.load', { dateFrom: range.from, dateTo: range.to, showAll }).then(fetchList, (err: unknown) => console.warn('[SavedOrders] not loaded:', err));
-  }, [client, range, showAll, fetchList]);
+    client.send('SavedOrders.load', { dateFrom: range.from, dateTo: range.to, showAll }).then(
+      (l) => shownRef.current && setList((old) => (l.revision >= old.revision ? l : old)),
+      (err: unknown) => console.warn('[SavedOrders] not loaded:', err),
+    );
+  }, [client, range, showAll]);
   useEffect(() => {
     if (ready) reload();
   }, [ready, reload]);
