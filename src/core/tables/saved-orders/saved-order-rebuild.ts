@@ -81,10 +81,22 @@ export function resolvedPrice(line: TransactionItem, prices: ReadonlyMap<string,
 }
 
 function itemOf(line: TransactionItem, id: string, price: number): OrderItem {
-  const product = Product.fromStoredLine(line);
+  const hasUnit = line.unitName != null && line.unitName !== '';
+  const product = new Product({
+    id: line.productId ?? 'unknown',
+    name: line.productName,
+    price,
+    categoryId: '',
+    categoryName: '',
+    costPrice: 0,
+    saleUnitName: line.unitName ?? null,
+    saleUnitQty: hasUnit ? (line.unitQty ?? 1) : 1,
+    freePromoId: line.freePromoId ?? null,
+    freeNormalPrice: line.normalPrice ?? null,
+  });
   return new OrderItem({
     id,
-    product: product.copyWith({ price }),
+    product,
     quantity: line.quantity,
     notes: line.notes,
     modifiers: (line.extras ?? []).map((extra) => SelectedModifier.fromJson(extra)),
