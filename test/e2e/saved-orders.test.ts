@@ -69,6 +69,13 @@ describe('saved orders on the demo register', () => {
     await page.getByTestId('nota-page').waitFor();
     expect(await screen.getByTestId('saved-detail').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/saved-700-nota.png` });
+    // the bill's header buttons wrap below its title under 560 px
+    const header = page.getByTestId('nota-page').getByTestId('nota-header');
+    expect(await header.getAttribute('data-wrapped')).toBe('false');
+    await page.setViewportSize({ width: 540, height: 800 });
+    await expect.poll(() => header.getAttribute('data-wrapped')).toBe('true');
+    await page.screenshot({ path: `${SHOTS}/saved-540-nota.png` });
+    await page.setViewportSize({ width: 700, height: 800 });
     await page.getByTestId('nota-page').getByRole('button', { name: 'Kembali' }).click();
     await page.setViewportSize({ width: 701, height: 800 });
     await screen.getByTestId('saved-detail').waitFor();
