@@ -10,6 +10,7 @@ export { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from './free-offer
 export { FREE_PROMO_NOTE_PREFIX } from './free-products';
 export { MERGE_MESSAGES } from './bill-split';
 export { ORDER_MESSAGES } from './engine-messages';
+export { lineIdQueuesOf, lockFlagsOf, type LineIdQueues, type LockFlags } from './held-orders';
 export { sentLineCutRefusal } from './line-price';
 export { transactionItemOf } from './live-order';
 export type { OrderProviderPort } from './order-provider-port';

@@ -10,59 +10,25 @@ import { OrderItem, SelectedModifier } from '../../models/order-item';
 import { restorableOrderDiscount } from '../../models/order-totals';
 import { Product } from '../../models/product';
 import type { Transaction, TransactionItem } from '../../models/transaction';
-import { isOne } from '../../utils/value-readers';
+import type { LineIdQueues, LockFlags } from '../../order-engine';
 import type { EngineSettings } from '../../../bridge/contract/order-engine';
 
 export const TAG = 'SavedOrders';
-
-/** The lock flags of an order. */
-export interface LockFlagPair {
-  voidApprovalPending: boolean;
-  splitPaymentPending: boolean;
-}
 
 /** What one load reads once for all its rows. */
 export interface RebuildContext {
   /** Catalogue price by product id. */
   prices: ReadonlyMap<string, number>;
-  /** Revision-log line ids by "orderId_productId_batch", taken first in, first out. */
-  queues: Map<string, string[]>;
-  /** Lock flags by order id; an order without an entry is not locked. */
-  locks: ReadonlyMap<string, LockFlagPair>;
+  /** Revision-log line ids by "orderId_productId_batch" (`lineIdQueuesOf`), taken first in, first out. */
+  queues: LineIdQueues;
+  /** Lock flags by order id (`lockFlagsOf`); an order without an entry is not locked. */
+  locks: LockFlags;
   settings: EngineSettings;
   taxAppliesTo(orderType: string): boolean;
 }
 
 function keyOf(a: string, product: string, batch: number): string {
   return `${a}_${product}_${batch}`;
-}
-
-/** Queues the `order_items` ids (in the order read) under "orderId_productId_batch" (a missing batch counts 1). */
-export function lineIdQueues(rows: readonly { id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }[]): Map<string, string[]> {
-  const queues = new Map<string, string[]>();
-  for (const row of rows) {
-    if (typeof row.id !== 'string' || row.id === '') continue;
-    const batch = typeof row.batchNumber === 'number' && Number.isFinite(row.batchNumber) ? Math.trunc(row.batchNumber) : 1;
-    const key = keyOf(String(row.orderId), row.productId == null ? 'null' : String(row.productId), batch);
-    const queue = queues.get(key);
-    if (queue) queue.push(row.id);
-    else queues.set(key, [row.id]);
-  }
-  return queues;
-}
-
-/** The flags of `active_orders` rows (by "id") and unpaid sale rows (by "orderId"): set when any row holds 1. */
-export function lockFlags(rows: readonly { orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }[]): Map<string, LockFlagPair> {
-  const flags = new Map<string, LockFlagPair>();
-  for (const row of rows) {
-    if (typeof row.orderId !== 'string' || row.orderId === '') continue;
-    const seen = flags.get(row.orderId);
-    flags.set(row.orderId, {
-      voidApprovalPending: (seen?.voidApprovalPending ?? false) || isOne(row.voidApprovalPending),
-      splitPaymentPending: (seen?.splitPaymentPending ?? false) || isOne(row.splitPaymentPending),
-    });
-  }
-  return flags;
 }
 
 /** A line's unit price: its own, else total ÷ quantity, else (not for a free line) the catalogue's. */
@@ -81,22 +47,9 @@ export function resolvedPrice(line: TransactionItem, prices: ReadonlyMap<string,
 }
 
 function itemOf(line: TransactionItem, id: string, price: number): OrderItem {
-  const hasUnit = line.unitName != null && line.unitName !== '';
-  const product = new Product({
-    id: line.productId ?? 'unknown',
-    name: line.productName,
-    price,
-    categoryId: '',
-    categoryName: '',
-    costPrice: 0,
-    saleUnitName: line.unitName ?? null,
-    saleUnitQty: hasUnit ? (line.unitQty ?? 1) : 1,
-    freePromoId: line.freePromoId ?? null,
-    freeNormalPrice: line.normalPrice ?? null,
-  });
   return new OrderItem({
     id,
-    product,
+    product: Product.fromStoredLine(line, price),
     quantity: line.quantity,
     notes: line.notes,
     modifiers: (line.extras ?? []).map((extra) => SelectedModifier.fromJson(extra)),

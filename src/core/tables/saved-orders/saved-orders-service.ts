@@ -19,10 +19,10 @@ import type { Order } from '../../models/order';
 import type { Transaction } from '../../models/transaction';
 import { toDouble, toText } from '../../utils/value-readers';
 import { pad2 } from '../../utils/local-time';
-import { MERGE_MESSAGES, ORDER_MESSAGES, type OrderProvider } from '../../order-engine';
+import { lineIdQueuesOf, lockFlagsOf, MERGE_MESSAGES, ORDER_MESSAGES, type LineIdQueues, type LockFlags, type OrderProvider } from '../../order-engine';
 import { cartBlocksResume } from '../table-floor';
 import type { TableReservationsPort } from '../reservations-port';
-import { lineIdQueues, lockFlags, rebuildSavedOrder, TAG, type RebuildContext } from './saved-order-rebuild';
+import { rebuildSavedOrder, TAG, type RebuildContext } from './saved-order-rebuild';
 import { cardOf, lockedMessage, lockOf, notaOf, quickActionBlock, SAVED_TEXTS, type StoredFigures } from './saved-order-view';
 import type { SavedNota, SavedOrderOutcome, SavedOrdersFilter, SavedOrdersList, SavedOrdersOpening } from '../../../bridge/contract/saved-orders';
 
@@ -54,6 +54,12 @@ export interface SavedOrdersDeps {
 }
 
 const outcome = (ok: boolean, message: string, tone: SavedOrderOutcome['tone']): SavedOrderOutcome => ({ ok, message, tone });
+
+/** The refusal of resuming or paying a locked order, else null. */
+function lockedOutcome(order: Order): SavedOrderOutcome | null {
+  const lock = lockOf(order);
+  return lock ? outcome(false, lockedMessage(lock), 'amber') : null;
+}
 
 /** A calendar day "YYYY-MM-DD" as local midnight, or null when it is no such day. */
 export function dayArg(value: string): Date | null {
@@ -211,17 +217,17 @@ export class SavedOrdersService {
 
   async #context(db: SqliteExecutor, engine: SavedOrdersEngine, rows: readonly Transaction[], prices: Map<string, number>): Promise<RebuildContext> {
     const ids = rows.map((row) => row.orderId);
-    let queues = new Map<string, string[]>();
-    let locks = new Map<string, { voidApprovalPending: boolean; splitPaymentPending: boolean }>();
+    let queues: LineIdQueues = new Map();
+    let locks: LockFlags = new Map();
     if (ids.length > 0) {
-      queues = lineIdQueues(
+      queues = lineIdQueuesOf(
         await db.query<{ id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }>(
           `SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId IN (${marks(ids.length)}) ORDER BY rowid`,
           ids,
         ),
       );
       // the live order's flags, and the lock this device keeps on the unpaid sale itself
-      locks = lockFlags(
+      locks = lockFlagsOf(
         await db.query<{ orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }>(
           `SELECT id AS orderId, voidApprovalPending, splitPaymentPending FROM active_orders WHERE id IN (${marks(ids.length)})
            UNION ALL
@@ -278,13 +284,19 @@ export class SavedOrdersService {
 
   // --- actions ----------------------------------------------------------------------------------
 
-  async rename(orderId: string, name: string): Promise<SavedOrderOutcome> {
+  /** The engine and the order at the call, or the answer for an order no longer stored (after the list loaded again). */
+  async #atCall(orderId: string): Promise<{ engine: SavedOrdersEngine; order: Order } | SavedOrderOutcome> {
     const engine = this.deps.engine();
     const order = await this.orderAt(orderId);
-    if (!engine || !order) {
-      await this.#reloadIfOpen();
-      return outcome(false, SAVED_TEXTS.gone, 'red');
-    }
+    if (engine && order) return { engine, order };
+    await this.#reloadIfOpen();
+    return outcome(false, SAVED_TEXTS.gone, 'red');
+  }
+
+  async rename(orderId: string, name: string): Promise<SavedOrderOutcome> {
+    const at = await this.#atCall(orderId);
+    if ('tone' in at) return at;
+    const { engine, order } = at;
     const block = quickActionBlock(order);
     if (block) return outcome(false, block, 'amber');
     const done = await engine.renameSavedOrder(order, name);
@@ -327,14 +339,11 @@ export class SavedOrdersService {
   }
 
   async resume(orderId: string): Promise<SavedOrderOutcome> {
-    const engine = this.deps.engine();
-    const order = await this.orderAt(orderId);
-    if (!engine || !order) {
-      await this.#reloadIfOpen();
-      return outcome(false, SAVED_TEXTS.gone, 'red');
-    }
-    const lock = lockOf(order);
-    if (lock) return outcome(false, lockedMessage(lock), 'amber');
+    const at = await this.#atCall(orderId);
+    if ('tone' in at) return at;
+    const { engine, order } = at;
+    const locked = lockedOutcome(order);
+    if (locked) return locked;
     if (order.isSplitLeftover) return outcome(false, SAVED_TEXTS.splitLeftoverResume, 'amber');
     // the engine as it is after the reads: the cart may have changed meanwhile
     if (cartBlocksResume(engine.currentOrder, order.id)) return outcome(false, ORDER_MESSAGES.unsavedCart, 'amber');
@@ -344,14 +353,11 @@ export class SavedOrdersService {
 
   async preparePayment(orderId: string): Promise<SavedOrderOutcome> {
     if (this.deps.role() === 'waiter') return outcome(false, SAVED_TEXTS.waiterPay, 'amber');
-    const engine = this.deps.engine();
-    const order = await this.orderAt(orderId);
-    if (!engine || !order) {
-      await this.#reloadIfOpen();
-      return outcome(false, SAVED_TEXTS.gone, 'red');
-    }
-    const lock = lockOf(order);
-    if (lock) return outcome(false, lockedMessage(lock), 'amber');
+    const at = await this.#atCall(orderId);
+    if ('tone' in at) return at;
+    const { engine, order } = at;
+    const locked = lockedOutcome(order);
+    if (locked) return locked;
     // the payment finds the order among the engine's orders by its id
     engine.adoptSavedOrder(order);
     return outcome(true, '', 'green');
