@@ -1,8 +1,9 @@
 /**
  * "Order Disimpan" in real Chromium on the demo register: two held orders, the screen opened from
  * the wide footer's box and the narrow header's tile (the bill as its own page at 700 px, beside
- * the list at 701), merged, renamed, moved to a free table, resumed with "+ Order" and paid
- * through "Proses Bayar"; and an order a second tablet saves appears after the sync.
+ * the list at 701), merged, renamed, its bill printed and a line sent again to the kitchen as a
+ * copy, moved to a free table, resumed with "+ Order" and paid through "Proses Bayar"; and an order
+ * a second tablet saves appears after the sync.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -12,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import { previewPrint } from '../../src/core/printing/layouts';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import type { LanPeerConfig } from '../support/lan-peer/lan-peer-runtime';
@@ -100,6 +102,28 @@ describe('saved orders on the demo register', () => {
     await notice(page, 'Nama order diganti');
     await expect.poll(() => screen.getByTestId(`saved-title-${first}`).textContent()).toContain('Bu Rina');
     expect((await unpaid())[0]!.customerName).toBe('Bu Rina');
+
+    // its bill on the cashier printer, and one line again to the kitchen as a copy
+    const { cashier, kitchen } = bed.demo.peers;
+    const billsBefore = cashier.jobs.length;
+    await screen.getByTestId('nota-cetak').click();
+    await page.getByTestId('nota-cetak-bill').click();
+    await notice(page, 'Bill berhasil dicetak!');
+    await cashier.waitFor((jobs) => jobs.length > billsBefore, 15_000);
+    expect(previewPrint(cashier.jobs.at(-1)!.bytes)).toContain('- TAGIHAN -');
+    const ticketsBefore = kitchen.jobs.length;
+    await screen.getByTestId('nota-cetak').click();
+    await page.getByTestId('nota-cetak-dapur').click();
+    const dialog = page.getByTestId('reprint-dialog');
+    await dialog.getByTestId('reprint-all').click();
+    await dialog.locator('[data-testid^="reprint-line-"]', { hasText: p.tea.name }).locator('input').click();
+    await dialog.getByTestId('reprint-go').click();
+    await notice(page, 'Berhasil dikirim ke 1 printer (0 antrian)');
+    await kitchen.waitFor((jobs) => jobs.length > ticketsBefore, 15_000);
+    const copy = previewPrint(kitchen.jobs.at(-1)!.bytes);
+    expect(copy).toContain('[COPY]');
+    expect(copy).toContain(p.tea.name);
+    expect(copy).not.toContain(p.plain.name);
     await screen.getByTestId('saved-back').click();
 
     // a table order, moved to a free table from the list's long-press menu

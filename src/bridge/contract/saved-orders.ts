@@ -122,6 +122,10 @@ export interface SavedOrdersHandlers {
   'SavedOrders.resume': (args: { orderId: string }) => Promise<SavedOrderOutcome>;
   /** "Proses Bayar": readies the order for the payment screen, which then pays it by id. */
   'SavedOrders.preparePayment': (args: { orderId: string }) => Promise<SavedOrderOutcome>;
+  /** "Cetak Bill": the bill on every cashier printer. */
+  'SavedOrders.printBill': (args: { orderId: string }) => Promise<SavedOrderOutcome>;
+  /** "Cetak Dapur": the lines named (by id) as "[COPY]" tickets to the matching station printers' queues. */
+  'SavedOrders.reprint': (args: { orderId: string; lineIds: string[] }) => Promise<SavedOrderOutcome>;
   /** After the payment screen closed: whether the order's sale is no longer unpaid; reloads. */
   'SavedOrders.paymentEnded': (args: { orderId: string }) => Promise<{ paid: boolean }>;
 }

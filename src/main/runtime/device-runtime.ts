@@ -534,6 +534,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       sync: () => sync.orderPort(),
       reservations: () => tableReservations,
       role: () => rootState.current?.authProvider.currentUser?.role ?? null,
+      printers: () => printing.manager,
+      withCategoryNames: (lines) => VoidNotifier.withCategoryNames(lines, () => LocalDatabase.instance.database),
       refreshStock: async () => {
         await Promise.all([...catalogue.screens.values()].map((state) => state.refreshStockOnly()));
       },

@@ -8,6 +8,8 @@ import { dayArg, type SavedOrdersService } from './saved-orders-service';
 
 /** Far more bills than one merge takes are refused here; up to this many the engine answers. */
 const MAX_MERGE_IDS = 50;
+/** The most lines one reprint names. */
+const MAX_REPRINT_LINES = 1000;
 
 function dayOf(value: unknown): string {
   const day = text(value, 'Tanggal tidak valid.');
@@ -34,6 +36,8 @@ export function savedOrdersHandlers(service: () => SavedOrdersService): SavedOrd
     'SavedOrders.merge': ({ orderIds }) => service().merge(idList(orderIds, 'Order tidak valid.', { max: MAX_MERGE_IDS })),
     'SavedOrders.resume': ({ orderId }) => service().resume(orderIdOf(orderId)),
     'SavedOrders.preparePayment': ({ orderId }) => service().preparePayment(orderIdOf(orderId)),
+    'SavedOrders.printBill': ({ orderId }) => service().printBill(orderIdOf(orderId)),
+    'SavedOrders.reprint': ({ orderId, lineIds }) => service().reprint(orderIdOf(orderId), idList(lineIds, 'Item tidak valid.', { max: MAX_REPRINT_LINES })),
     'SavedOrders.paymentEnded': ({ orderId }) => service().paymentEnded(orderIdOf(orderId)),
   };
 }

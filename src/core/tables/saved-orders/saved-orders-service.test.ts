@@ -9,6 +9,10 @@ import { FakeTableReservations } from '../testing';
 import { savedOrdersHandlers } from './saved-orders-bridge';
 import { SAVED_LOAD_LIMIT, SavedOrdersService } from './saved-orders-service';
 import type { SavedOrdersHandlers } from '../../../bridge/contract/saved-orders';
+import type { Order } from '../../models/order';
+import type { OrderItem } from '../../models/order-item';
+import { PrinterConfig, type PrintJob } from '../../printing';
+import type { SavedOrderPrinters } from './saved-order-prints';
 
 const TODAY = new Date(2026, 5, 1, 19, 0, 0);
 const ALL = { dateFrom: '2026-06-01', dateTo: '2026-06-01', showAll: true };
@@ -19,6 +23,36 @@ let service: SavedOrdersService;
 let changes: number[];
 let role: string | null;
 let bridge: InProcessBridge<SavedOrdersHandlers, Record<string, never>>;
+let printers: FakePrinters;
+
+/** Printers as the manager answers for them: by role, connected or not, a direct print that succeeds or not. */
+class FakePrinters implements SavedOrderPrinters {
+  readonly direct: { printerId: string; orderId: string; jobType: string }[] = [];
+  readonly queued: { printerId: string; payload: Record<string, unknown>; jobType: string }[] = [];
+  constructor(private readonly list: { id: string; role: string; kategoriProduk?: string[]; connected?: boolean; prints?: boolean }[] = []) {}
+  getPrintersByRole(role: string): PrinterConfig[] {
+    return this.list.filter((p) => p.role === role).map((p) => new PrinterConfig({ id: p.id, name: p.id, type: 'lan', role: p.role, kategoriProduk: p.kategoriProduk ?? [] }));
+  }
+  async printOrderDirect(printerId: string, order: Order, jobType: string): Promise<boolean> {
+    this.direct.push({ printerId, orderId: order.id, jobType });
+    return this.list.find((p) => p.id === printerId)?.prints ?? true;
+  }
+  async runPrintJobs(jobs: readonly PrintJob[]): Promise<boolean[]> {
+    return Promise.all(jobs.map((j) => j.run()));
+  }
+  async isPrinterConnected(id: string): Promise<boolean> {
+    return this.list.find((p) => p.id === id)?.connected ?? false;
+  }
+  expandForLabels(lines: readonly OrderItem[]): OrderItem[] {
+    return lines.flatMap((l) => Array.from({ length: Math.min(999, Math.max(1, Math.ceil(l.quantity))) }, () => l.copyWith({ quantity: 1 })));
+  }
+  orderToPayload(order: Order): Record<string, unknown> {
+    return { orderNumber: order.orderNumber, items: order.items.map((i) => ({ productName: i.product.name, quantity: i.quantity })) };
+  }
+  async enqueueJob(payload: Record<string, unknown>, printerId: string, jobType: string): Promise<void> {
+    this.queued.push({ printerId, payload, jobType });
+  }
+}
 
 beforeEach(async () => {
   h = await createEngineHarness();
@@ -29,6 +63,7 @@ beforeEach(async () => {
   engine = await h.start();
   changes = [];
   role = null;
+  printers = new FakePrinters();
   service = new SavedOrdersService({
     database: async () => h.db,
     transactions: () => h.transactions,
@@ -39,6 +74,8 @@ beforeEach(async () => {
     reservations: () => new FakeTableReservations(),
     role: () => role,
     refreshStock: async () => undefined,
+    printers: () => printers,
+    withCategoryNames: async (lines) => lines.map((l) => l.copyWith({ product: l.product.copyWith({ categoryName: l.product.id === 'p2' ? 'minuman' : 'Makanan' }) })),
     changed: (revision) => changes.push(revision),
   });
   bridge = createInProcessBridge<SavedOrdersHandlers, Record<string, never>>(savedOrdersHandlers(() => service));
@@ -247,5 +284,43 @@ describe('actions take the order the runtime has at the call', () => {
     expect(await service.paymentEnded('o1')).toEqual({ paid: false });
     await h.db.execute("UPDATE transactions SET status = 'completed' WHERE id = 'o1'");
     expect(await service.paymentEnded('o1')).toEqual({ paid: true });
+  });
+});
+
+describe('printing a saved order', () => {
+  it.each([
+    ['no cashier printer', [], { ok: false, message: 'Printer Kasir belum dikonfigurasi.', tone: 'red' }],
+    ['two cashier printers, one failing', [{ id: 'k1', role: 'kasir', prints: false }, { id: 'k2', role: 'kasir' }], { ok: true, message: 'Bill berhasil dicetak!', tone: 'green' }],
+    ['every cashier printer failing', [{ id: 'k1', role: 'kasir', prints: false }], { ok: false, message: 'Gagal mencetak bill', tone: 'red' }],
+  ])('prints the bill with %s', async (_what, list, answer) => {
+    printers = new FakePrinters(list);
+    await storeRow({ id: 'o1', items: [line('p1')] });
+    expect(await service.printBill('o1')).toEqual(answer);
+    expect(printers.direct.every((d) => d.jobType === 'bill' && d.orderId === 'o1')).toBe(true);
+  });
+
+  it.each([
+    ['one connected and one not', [{ id: 'd1', role: 'dapur', connected: true }, { id: 'd2', role: 'dapur' }], 'Berhasil dikirim ke 2 printer (1 antrian)', 'green'],
+    ['only a disconnected bar printer', [{ id: 'b1', role: 'bar' }, { id: 'k1', role: 'kasir', connected: true }], 'Printer tidak terhubung – 1 job masuk antrian cetak', 'amber'],
+    ['cashier printers only', [{ id: 'k1', role: 'kasir', connected: true }], 'Tidak ada printer dapur/bar yang dikonfigurasi', 'red'],
+  ])('re-sends chosen lines to the stations with %s', async (_what, list, message, tone) => {
+    printers = new FakePrinters(list);
+    await storeRow({ id: 'o1', orderNumber: 'A-7', items: [line('p1'), line('p2')] });
+    expect(await service.reprint('o1', ['o1_p1_1'])).toMatchObject({ message, tone });
+    for (const job of printers.queued) expect(job).toMatchObject({ jobType: 'order_add', payload: { orderNumber: 'A-7 [COPY]', items: [{ productName: 'Produk p1' }] } });
+  });
+
+  it('matches categories case-blind, takes every line for an empty list, and expands label lines', async () => {
+    printers = new FakePrinters([
+      { id: 'drinks', role: 'dapur', kategoriProduk: ['MINUMAN'], connected: true },
+      { id: 'all', role: 'checker', kategoriProduk: ['Semua'], connected: true },
+      { id: 'label', role: 'label', connected: true },
+    ]);
+    await storeRow({ id: 'o1', items: [line('p1'), line('p2', { quantity: 2.5, total: 25_000 })] });
+    await service.reprint('o1', ['o1_p1_1', 'o1_p2_1']);
+    const names = (id: string) => (printers.queued.find((j) => j.printerId === id)!.payload.items as { productName: string; quantity: number }[]).map((i) => `${i.productName}:${i.quantity}`);
+    expect(names('drinks')).toEqual(['Produk p2:2.5']);
+    expect(names('all')).toEqual(['Produk p1:1', 'Produk p2:2.5']);
+    expect(names('label')).toEqual(['Produk p1:1', 'Produk p2:1', 'Produk p2:1', 'Produk p2:1']);
   });
 });

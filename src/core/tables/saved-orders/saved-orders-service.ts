@@ -16,6 +16,7 @@ import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { TransactionDao } from '../../database/dao/transaction-dao';
 import { isPublishable, type SyncChange } from '../../models/sync-change';
 import type { Order } from '../../models/order';
+import type { OrderItem } from '../../models/order-item';
 import type { Transaction } from '../../models/transaction';
 import { toDouble, toText } from '../../utils/value-readers';
 import { pad2 } from '../../utils/local-time';
@@ -23,6 +24,7 @@ import { lineIdQueuesOf, lockFlagsOf, MERGE_MESSAGES, ORDER_MESSAGES, type LineI
 import { cartBlocksResume } from '../table-floor';
 import type { TableReservationsPort } from '../reservations-port';
 import { rebuildSavedOrder, TAG, type RebuildContext } from './saved-order-rebuild';
+import { printSavedBill, reprintToStations, type SavedOrderPrinters } from './saved-order-prints';
 import { cardOf, lockedMessage, lockOf, notaOf, quickActionBlock, SAVED_TEXTS, type StoredFigures } from './saved-order-view';
 import type { SavedNota, SavedOrderOutcome, SavedOrdersFilter, SavedOrdersList, SavedOrdersOpening } from '../../../bridge/contract/saved-orders';
 
@@ -47,6 +49,10 @@ export interface SavedOrdersDeps {
   reservations(): TableReservationsPort;
   /** The signed-in user's role, null when nobody is signed in. */
   role(): string | null;
+  /** The printer manager. */
+  printers(): SavedOrderPrinters;
+  /** The lines with the category names the catalogue gives their products. */
+  withCategoryNames(lines: readonly OrderItem[]): Promise<readonly OrderItem[]>;
   /** Recomputes the stock shown on the open POS screens. */
   refreshStock(): Promise<void>;
   /** The list changed. */
@@ -361,6 +367,18 @@ export class SavedOrdersService {
     // the payment finds the order among the engine's orders by its id
     engine.adoptSavedOrder(order);
     return outcome(true, '', 'green');
+  }
+
+  /** "Cetak Bill": also for a locked order; nothing is written. */
+  async printBill(orderId: string): Promise<SavedOrderOutcome> {
+    const at = await this.#atCall(orderId);
+    return 'tone' in at ? at : printSavedBill(at.order, this.deps.printers());
+  }
+
+  /** "Cetak Dapur": the chosen lines (by id) as "[COPY]" tickets to the station printers. */
+  async reprint(orderId: string, lineIds: readonly string[]): Promise<SavedOrderOutcome> {
+    const at = await this.#atCall(orderId);
+    return 'tone' in at ? at : reprintToStations(at.order, new Set(lineIds), this.deps.printers(), (lines) => this.deps.withCategoryNames(lines));
   }
 
   async paymentEnded(orderId: string): Promise<{ paid: boolean }> {

@@ -24,7 +24,9 @@ export interface NotaActions {
   pay(): void;
   /** A refusal the panel itself knows (a locked order, a split leftover). */
   warn(message: string): void;
-  /** The actions of the issue after this one (void, print, share) are not on this device yet. */
+  printBill(): void;
+  reprint(): void;
+  /** An action not on this device yet. */
   notYet(what: string): void;
 }
 
@@ -176,10 +178,10 @@ export function SavedNotaPanel({ nota, waiter, actions }: { nota: SavedNota; wai
             <BarButton label="Cetak" icon="print" tone="#374151" onTap={() => setPrintOpen((o) => !o)} testId="nota-cetak" />
             {printOpen ? (
               <span className="so-menu so-menu--below" role="menu">
-                <button type="button" role="menuitem" onClick={() => (setPrintOpen(false), actions.notYet('Cetak Bill'))}>
+                <button type="button" role="menuitem" data-testid="nota-cetak-bill" onClick={() => (setPrintOpen(false), actions.printBill())}>
                   Cetak Bill
                 </button>
-                <button type="button" role="menuitem" onClick={() => (setPrintOpen(false), actions.notYet('Cetak Dapur'))}>
+                <button type="button" role="menuitem" data-testid="nota-cetak-dapur" onClick={() => (setPrintOpen(false), actions.reprint())}>
                   Cetak Dapur
                 </button>
               </span>

@@ -17,6 +17,7 @@ import { RESERVATIONS_NOT_BUILT_TEXT } from '../table-screen';
 import { confirmMerge, moveSavedOrder, openQuickActions, paySavedOrder, renameSavedOrder, resumeSavedOrder, savedNotice, type SavedOrderCardsState, type ScreenLink } from './saved-order-actions';
 import { SavedOrderCardView } from './saved-order-card';
 import { SavedNotaPanel, type NotaActions } from './saved-nota-panel';
+import { showReprintStationsDialog } from './reprint-stations-dialog';
 import { keptTicks, mergePlan, tickRefusal, visibleOrders } from './saved-orders-model';
 import './saved-orders.css';
 
@@ -173,7 +174,16 @@ export function SavedOrdersScreen({ openReservations = false, onClose }: SavedOr
     if (choice === 'pindah') void moveSavedOrder(link, card, reload);
     else if (choice === 'nama') await renameSavedOrder(link, card);
   };
-  const actionsFor = (card: SavedOrderCard): NotaActions => ({
+  const actionsFor = (card: SavedOrderCard, shownNota: SavedNota): NotaActions => ({
+    printBill: () =>
+      void client.send('SavedOrders.printBill', { orderId: card.id }).then(
+        (answer) => shownRef.current && savedNotice(answer.message, answer.tone),
+        (err: unknown) => shownRef.current && savedNotice(err instanceof Error ? err.message : String(err), 'red'),
+      ),
+    reprint: () =>
+      void showReprintStationsDialog(client, shownNota).then((answer) => {
+        if (answer && shownRef.current) savedNotice(answer.message, answer.tone);
+      }),
     rename: () => void renameSavedOrder(link, card),
     move: () => void moveSavedOrder(link, card, reload),
     warn: (m) => savedNotice(m, 'amber'),
@@ -301,7 +311,7 @@ export function SavedOrdersScreen({ openReservations = false, onClose }: SavedOr
             <div className="so-pane-4">{listPane}</div>
             <div className="so-pane-6 so-detail" data-testid="saved-detail">
               {selected && nota ? (
-                <SavedNotaPanel nota={nota} waiter={auth?.currentUser?.role === 'waiter'} actions={actionsFor(selected)} />
+                <SavedNotaPanel nota={nota} waiter={auth?.currentUser?.role === 'waiter'} actions={actionsFor(selected, nota)} />
               ) : (
                 <div className="so-placeholder">
                   <span className="material-icons" aria-hidden="true">
@@ -328,7 +338,7 @@ export function SavedOrdersScreen({ openReservations = false, onClose }: SavedOr
             <h1 className="so-header__title">Nota Order</h1>
           </header>
           <div className="so-detail so-grow">
-            <SavedNotaPanel nota={nota} waiter={auth?.currentUser?.role === 'waiter'} actions={actionsFor(selected)} />
+            <SavedNotaPanel nota={nota} waiter={auth?.currentUser?.role === 'waiter'} actions={actionsFor(selected, nota)} />
           </div>
         </div>
       ) : null}
