@@ -126,6 +126,10 @@ export interface SavedOrdersHandlers {
   'SavedOrders.printBill': (args: { orderId: string }) => Promise<SavedOrderOutcome>;
   /** "Cetak Dapur": the lines named (by id) as "[COPY]" tickets to the matching station printers' queues. */
   'SavedOrders.reprint': (args: { orderId: string; lineIds: string[] }) => Promise<SavedOrderOutcome>;
+  /** The receipt dialog's order number, customer name and the customer's stored phone ("" when none); null when the order is gone. */
+  'SavedOrders.receiptContact': (args: { orderId: string }) => Promise<{ orderNumber: string; customerName: string | null; phone: string } | null>;
+  /** "Kirim WA": the receipt text and link to the number (up to 15 characters); ok when WhatsApp opened. */
+  'SavedOrders.sendReceipt': (args: { orderId: string; phone: string }) => Promise<SavedOrderOutcome>;
   /** After the payment screen closed: whether the order's sale is no longer unpaid; reloads. */
   'SavedOrders.paymentEnded': (args: { orderId: string }) => Promise<{ paid: boolean }>;
 }

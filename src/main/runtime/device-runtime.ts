@@ -44,6 +44,7 @@ import { reservationsStandIn, tableReservationsStandIn } from '../../core/stand-
 import { approvalSessionOf, AuthProvider, type AuthProviderPort, RolePermissions } from '../../core/sign-in';
 import { type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
 import { earnedPointsPort } from '../../core/voids-promos-customers';
+import { receiptWebBase } from '../../core/payment';
 import { LocalDatabase } from '../../core/database/local-database';
 import { TaxGroupSnapshot } from '../../core/models/tax-groups';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
@@ -535,6 +536,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       reservations: () => tableReservations,
       role: () => rootState.current?.authProvider.currentUser?.role ?? null,
       printers: () => printing.manager,
+      receipts: () => ({ outletName: OutletInfo.name, base: receiptWebBase(backOffice.api().baseUrl), launch: (url) => platform.urlLauncher.launch(url) }),
       withCategoryNames: (lines) => VoidNotifier.withCategoryNames(lines, () => LocalDatabase.instance.database),
       refreshStock: async () => {
         await Promise.all([...catalogue.screens.values()].map((state) => state.refreshStockOnly()));

@@ -17,6 +17,13 @@ function dayOf(value: unknown): string {
   return day;
 }
 
+/** A WhatsApp number as typed: at most 15 characters. */
+function phoneOf(value: unknown): string {
+  const phone = text(value, 'Nomor tidak valid.');
+  if (phone.length > 15) bad('Nomor maksimal 15 karakter.');
+  return phone;
+}
+
 function yesNo(value: unknown): boolean {
   if (typeof value !== 'boolean') bad('Nilai harus ya atau tidak.');
   return value;
@@ -38,6 +45,8 @@ export function savedOrdersHandlers(service: () => SavedOrdersService): SavedOrd
     'SavedOrders.preparePayment': ({ orderId }) => service().preparePayment(orderIdOf(orderId)),
     'SavedOrders.printBill': ({ orderId }) => service().printBill(orderIdOf(orderId)),
     'SavedOrders.reprint': ({ orderId, lineIds }) => service().reprint(orderIdOf(orderId), idList(lineIds, 'Item tidak valid.', { max: MAX_REPRINT_LINES })),
+    'SavedOrders.receiptContact': ({ orderId }) => service().receiptContact(orderIdOf(orderId)),
+    'SavedOrders.sendReceipt': ({ orderId, phone }) => service().sendReceipt(orderIdOf(orderId), phoneOf(phone)),
     'SavedOrders.paymentEnded': ({ orderId }) => service().paymentEnded(orderIdOf(orderId)),
   };
 }

@@ -13,6 +13,7 @@ import type { Order } from '../../models/order';
 import type { OrderItem } from '../../models/order-item';
 import { PrinterConfig, type PrintJob } from '../../printing';
 import type { SavedOrderPrinters } from './saved-order-prints';
+import { FakeUrlLauncher } from '../../../platform/url-launcher/fake-url-launcher';
 
 const TODAY = new Date(2026, 5, 1, 19, 0, 0);
 const ALL = { dateFrom: '2026-06-01', dateTo: '2026-06-01', showAll: true };
@@ -24,6 +25,7 @@ let changes: number[];
 let role: string | null;
 let bridge: InProcessBridge<SavedOrdersHandlers, Record<string, never>>;
 let printers: FakePrinters;
+let launcher: FakeUrlLauncher;
 
 /** Printers as the manager answers for them: by role, connected or not, a direct print that succeeds or not. */
 class FakePrinters implements SavedOrderPrinters {
@@ -64,6 +66,7 @@ beforeEach(async () => {
   changes = [];
   role = null;
   printers = new FakePrinters();
+  launcher = new FakeUrlLauncher();
   service = new SavedOrdersService({
     database: async () => h.db,
     transactions: () => h.transactions,
@@ -75,6 +78,7 @@ beforeEach(async () => {
     role: () => role,
     refreshStock: async () => undefined,
     printers: () => printers,
+    receipts: () => ({ outletName: 'Kopi Nusantara', base: 'https://bo.example', launch: (url) => launcher.launch(url) }),
     withCategoryNames: async (lines) => lines.map((l) => l.copyWith({ product: l.product.copyWith({ categoryName: l.product.id === 'p2' ? 'minuman' : 'Makanan' }) })),
     changed: (revision) => changes.push(revision),
   });
@@ -322,5 +326,52 @@ describe('printing a saved order', () => {
     expect(names('drinks')).toEqual(['Produk p2:2.5']);
     expect(names('all')).toEqual(['Produk p1:1', 'Produk p2:2.5']);
     expect(names('label')).toEqual(['Produk p1:1', 'Produk p2:1', 'Produk p2:1', 'Produk p2:1']);
+  });
+});
+
+describe('the digital receipt of a saved order', () => {
+  it('reads line by line, with the extras in the line amount and no table line without a table', async () => {
+    await storeRow({ id: 'o1', orderNumber: 'A-9', items: [line('p1', { price: 15_000, quantity: 2, total: 36_000, extras: [{ id: 'x', name: 'Keju', price: 3_000 }] }), line('p2', { quantity: 2.5, total: 25_000 })] });
+    launcher.answer = true;
+    expect(await service.sendReceipt('o1', '0812-3456')).toMatchObject({ ok: true });
+    const text = decodeURIComponent(new URL(launcher.launched[0]!.replace('whatsapp://', 'https://x/')).searchParams.get('text')!);
+    expect(text).toBe(
+      [
+        '*Kopi Nusantara*',
+        'Struk Pesanan: A-9',
+        '-'.repeat(32),
+        '2.0x Produk p1  Rp 36.000',
+        '2.5x Produk p2  Rp 25.000',
+        '-'.repeat(32),
+        'TOTAL: Rp 61.000',
+        '',
+        'Struk digital: https://bo.example/n/o1',
+        '',
+        'Terima kasih atas kunjungan Anda 🙏',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it.each([['0812-3456-789'], ['+62 812 3456 789'], ['8123456789']])('sends %s to 62 and the same digits', async (typed) => {
+    await storeRow({ id: 'o1', items: [line('p1')], tableName: 'Meja 2', orderType: 'dine_in' });
+    await service.sendReceipt('o1', typed);
+    expect(launcher.launched[0]).toMatch(/^whatsapp:\/\/send\?phone=628123456789&text=.*Meja%3A%20Meja%202/);
+  });
+
+  it('tries the three links in order; none opening says so; an empty number sends nothing', async () => {
+    await storeRow({ id: 'o1', items: [line('p1')] });
+    launcher.answer = false;
+    expect(await service.sendReceipt('o1', '   ')).toMatchObject({ ok: false, message: '' });
+    expect(launcher.launched).toEqual([]);
+    expect(await service.sendReceipt('o1', '6281')).toEqual({ ok: false, message: 'Tidak dapat membuka WhatsApp. Pastikan WhatsApp terinstall.', tone: 'red' });
+    expect(launcher.launched.map((u) => u.split('?')[0])).toEqual(['whatsapp://send', 'https://wa.me/6281', 'https://web.whatsapp.com/send']);
+  });
+
+  it("prefills the customer's stored phone", async () => {
+    await storeRow({ id: 'o1', items: [line('p1')] });
+    await h.db.execute("INSERT INTO customers (id, name, phone) VALUES ('c7', 'Budi', '0811')");
+    await h.db.execute("UPDATE transactions SET customerId = 'c7', customerName = 'Budi' WHERE id = 'o1'");
+    expect(await service.receiptContact('o1')).toEqual({ orderNumber: 'O1', customerName: 'Budi', phone: '0811' });
   });
 });

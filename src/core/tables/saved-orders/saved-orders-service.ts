@@ -20,10 +20,12 @@ import type { OrderItem } from '../../models/order-item';
 import type { Transaction } from '../../models/transaction';
 import { toDouble, toText } from '../../utils/value-readers';
 import { pad2 } from '../../utils/local-time';
+import { shareContact } from '../../payment';
 import { lineIdQueuesOf, lockFlagsOf, MERGE_MESSAGES, ORDER_MESSAGES, type LineIdQueues, type LockFlags, type OrderProvider } from '../../order-engine';
 import { cartBlocksResume } from '../table-floor';
 import type { TableReservationsPort } from '../reservations-port';
 import { rebuildSavedOrder, TAG, type RebuildContext } from './saved-order-rebuild';
+import { sendSavedReceipt, type ReceiptSending } from './saved-order-receipt';
 import { printSavedBill, reprintToStations, type SavedOrderPrinters } from './saved-order-prints';
 import { cardOf, lockedMessage, lockOf, notaOf, quickActionBlock, SAVED_TEXTS, type StoredFigures } from './saved-order-view';
 import type { SavedNota, SavedOrderOutcome, SavedOrdersFilter, SavedOrdersList, SavedOrdersOpening } from '../../../bridge/contract/saved-orders';
@@ -53,6 +55,8 @@ export interface SavedOrdersDeps {
   printers(): SavedOrderPrinters;
   /** The lines with the category names the catalogue gives their products. */
   withCategoryNames(lines: readonly OrderItem[]): Promise<readonly OrderItem[]>;
+  /** The outlet's name, the public receipt base address and the URL launcher, for the digital receipt. */
+  receipts(): ReceiptSending;
   /** Recomputes the stock shown on the open POS screens. */
   refreshStock(): Promise<void>;
   /** The list changed. */
@@ -379,6 +383,22 @@ export class SavedOrdersService {
   async reprint(orderId: string, lineIds: readonly string[]): Promise<SavedOrderOutcome> {
     const at = await this.#atCall(orderId);
     return 'tone' in at ? at : reprintToStations(at.order, new Set(lineIds), this.deps.printers(), (lines) => this.deps.withCategoryNames(lines));
+  }
+
+  /** What the receipt dialog shows: the order's number and customer, and the customer's phone when the customers table has one. */
+  async receiptContact(orderId: string): Promise<{ orderNumber: string; customerName: string | null; phone: string } | null> {
+    const order = await this.orderAt(orderId);
+    if (!order) return null;
+    const phone = await shareContact(await this.deps.database(), { id: order.id, orderNumber: order.orderNumber, grandTotal: 0, customerId: order.customerId }, 'whatsapp');
+    return { orderNumber: order.orderNumber, customerName: order.customerName, phone };
+  }
+
+  /** "Kirim WA": the receipt of the order as the runtime has it, to the number typed. */
+  async sendReceipt(orderId: string, phone: string): Promise<SavedOrderOutcome> {
+    const at = await this.#atCall(orderId);
+    if ('tone' in at) return at;
+    const total = at.order.totalsWith(at.engine.taxGroups).grandTotal;
+    return sendSavedReceipt(at.order, phone, total, this.deps.receipts());
   }
 
   async paymentEnded(orderId: string): Promise<{ paid: boolean }> {

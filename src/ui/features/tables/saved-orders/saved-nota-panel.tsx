@@ -26,6 +26,7 @@ export interface NotaActions {
   warn(message: string): void;
   printBill(): void;
   reprint(): void;
+  share(): void;
   /** An action not on this device yet. */
   notYet(what: string): void;
 }
@@ -188,7 +189,7 @@ export function SavedNotaPanel({ nota, waiter, actions }: { nota: SavedNota; wai
             ) : null}
           </span>
           <span className="so-actions__sep" />
-          <BarButton label="Kirim WA" icon="send" tone="#16A34A" onTap={() => actions.notYet('Kirim WA')} testId="nota-kirim-wa" />
+          <BarButton label="Kirim WA" icon="send" tone="#16A34A" onTap={actions.share} testId="nota-kirim-wa" />
         </div>
         <div className="so-actions__row so-actions__row--main">
           <button

@@ -3,12 +3,13 @@
  * free table, merging ticked bills, resuming into the cart and paying. Each asks the runtime by
  * order id and shows its answer; after every wait a flow goes on only while the screen is shown.
  */
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
 import type { SavedOrderCard, SavedOrderOutcome } from '../../../../bridge/contract/saved-orders';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { showColouredBar } from '../../../kit/message-bar';
+import { NumericKeypadField } from '../../../kit/numeric-keypad';
 import { showRenameOrderDialog } from '../../cart/order-header-actions';
 import { payOrderById } from '../../cart/payment-handoff';
 import { showMoveTableDialog } from '../move-table-dialog';
@@ -168,4 +169,47 @@ export async function paySavedOrder(link: ScreenLink, card: SavedOrderCard): Pro
   } catch {
     return false;
   }
+}
+
+export const WA_NOTICE_MS = 4000;
+
+function ReceiptDialog({ contact, onDone }: { contact: { orderNumber: string; customerName: string | null; phone: string }; onDone: (phone: string | null) => void }) {
+  const [phone, setPhone] = useState(contact.phone);
+  const name = (contact.customerName ?? '') !== '' ? ` · ${contact.customerName}` : '';
+  return (
+    <div className="so-dialog so-dialog--round" role="dialog" aria-label="Kirim Struk Digital" data-testid="receipt-dialog">
+      <h2 className="so-dialog__title">Kirim Struk Digital</h2>
+      <div className="so-muted so-small">{`Order ${contact.orderNumber}${name}`}</div>
+      <NumericKeypadField value={phone} onChange={setPhone} label="No. WhatsApp pelanggan" hint="08xxxxxxxxxx" prefixIcon="phone" maxLength={15} />
+      {contact.phone !== '' ? <div className="so-muted so-small">Nomor diambil dari data pelanggan.</div> : null}
+      <div className="so-dialog__actions">
+        <button type="button" className="so-text-btn" onClick={() => onDone(null)}>
+          Batal
+        </button>
+        <button type="button" className="so-send-btn" data-testid="receipt-send" onClick={() => phone.trim() !== '' && onDone(phone.trim())}>
+          <span className="material-icons" aria-hidden="true">
+            send
+          </span>
+          Kirim
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** "Kirim WA": the number (the customer's stored one first), then the runtime opens WhatsApp with the receipt. */
+export async function sendSavedReceipt(link: ScreenLink, card: SavedOrderCard): Promise<void> {
+  let contact: { orderNumber: string; customerName: string | null; phone: string } | null;
+  try {
+    contact = await link.client.send('SavedOrders.receiptContact', { orderId: card.id });
+  } catch {
+    contact = { orderNumber: card.orderNumber, customerName: card.customerName, phone: '' };
+  }
+  if (!link.shown()) return;
+  if (!contact) return savedNotice('Order ini sudah tidak tersimpan (sudah dibayar/dihapus).', 'red');
+  const shownContact = contact;
+  const phone = await modal<string>((close) => <ReceiptDialog contact={shownContact} onDone={close} />);
+  if (phone === null) return;
+  const answer = await ask(() => link.client.send('SavedOrders.sendReceipt', { orderId: card.id, phone }));
+  if (link.shown() && !answer.ok && answer.message !== '') showColouredBar(answer.message, COLOURS[answer.tone], 'saved-orders', WA_NOTICE_MS);
 }

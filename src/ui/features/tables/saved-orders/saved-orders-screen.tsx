@@ -14,7 +14,7 @@ import { openOverlay } from '../../../kit/overlay-host';
 import { useViewportSize } from '../../../kit/use-viewport-size';
 import { WindowedRows } from '../../cart/windowed-rows';
 import { RESERVATIONS_NOT_BUILT_TEXT } from '../table-screen';
-import { confirmMerge, moveSavedOrder, openQuickActions, paySavedOrder, renameSavedOrder, resumeSavedOrder, savedNotice, type SavedOrderCardsState, type ScreenLink } from './saved-order-actions';
+import { confirmMerge, moveSavedOrder, openQuickActions, paySavedOrder, renameSavedOrder, resumeSavedOrder, savedNotice, sendSavedReceipt, type SavedOrderCardsState, type ScreenLink } from './saved-order-actions';
 import { SavedOrderCardView } from './saved-order-card';
 import { SavedNotaPanel, type NotaActions } from './saved-nota-panel';
 import { showReprintStationsDialog } from './reprint-stations-dialog';
@@ -180,6 +180,7 @@ export function SavedOrdersScreen({ openReservations = false, onClose }: SavedOr
         (answer) => shownRef.current && savedNotice(answer.message, answer.tone),
         (err: unknown) => shownRef.current && savedNotice(err instanceof Error ? err.message : String(err), 'red'),
       ),
+    share: () => void sendSavedReceipt(link, card),
     reprint: () =>
       void showReprintStationsDialog(client, shownNota).then((answer) => {
         if (answer && shownRef.current) savedNotice(answer.message, answer.tone);
