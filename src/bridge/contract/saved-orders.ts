@@ -100,6 +100,24 @@ export interface SavedOrdersOpening {
   reservationCount: number;
 }
 
+/** Someone who may authorise the void of a saved order (no PIN crosses the bridge). */
+export interface VoidAuthoriser {
+  id: string;
+  name: string;
+  role: string;
+  hasPin: boolean;
+}
+
+/** The answer of an authoriser's PIN: the single-use approval for this order's void, or why not. */
+export interface VoidPinAnswer {
+  ok: boolean;
+  approval: string | null;
+  approverName: string | null;
+  message: string;
+  /** How long the PIN checks stay locked after too many wrong PINs. */
+  lockedForMs: number;
+}
+
 export interface SavedOrdersHandlers {
   /** The screen opened: it follows sync changes from now on, and a pull is asked for. */
   'SavedOrders.open': () => Promise<SavedOrdersOpening>;
@@ -130,6 +148,12 @@ export interface SavedOrdersHandlers {
   'SavedOrders.receiptContact': (args: { orderId: string }) => Promise<{ orderNumber: string; customerName: string | null; phone: string } | null>;
   /** "Kirim WA": the receipt text and link to the number (up to 15 characters); ok when WhatsApp opened. */
   'SavedOrders.sendReceipt': (args: { orderId: string; phone: string }) => Promise<SavedOrderOutcome>;
+  /** The owners, managers and admins of the device. */
+  'SavedOrders.voidAuthorisers': () => VoidAuthoriser[];
+  /** The chosen authoriser's own PIN (four digits) for voiding this order. */
+  'SavedOrders.authorizeVoid': (args: { orderId: string; userId: string; pin: string }) => Promise<VoidPinAnswer>;
+  /** Voids the order with that approval; `stale` when the approval is no longer good (ask for the PIN again). */
+  'SavedOrders.void': (args: { orderId: string; reason: string; approval: string }) => Promise<SavedOrderOutcome & { stale: boolean }>;
   /** After the payment screen closed: whether the order's sale is no longer unpaid; reloads. */
   'SavedOrders.paymentEnded': (args: { orderId: string }) => Promise<{ paid: boolean }>;
 }

@@ -25,6 +25,6 @@ export type { DeliveryPricesByService, DeliveryService } from './price-caches';
 export { promoPickerView } from './promo-picker';
 export { promoInEffect } from './promotions';
 export type { RemotelyVoidedSale, RemoteVoidRequest } from './remote-void';
-export type { DiscardResult } from './saved-orders';
+export type { DiscardResult, SavedOrderVoidResult, VoidedSavedSale } from './saved-orders';
 export { orderName } from './saved-orders-bridge';
 export type { SentLineVoidOutcome, SentLineVoidRequest } from './sent-line-void';

@@ -1,8 +1,7 @@
 /**
- * The order engine of the runtime (`OrderProvider`): the open order of the register, the held
- * orders, the table map, the outlet's tax, service-charge and rounding settings and the numbering
- * state, with every change a cashier or waiter makes to them. It notifies its listeners after
- * every change, at once, even when one tap changes it several times.
+ * The order engine of the runtime (`OrderProvider`): the open order of the register, the held orders, the table map,
+ * the outlet's tax, service-charge and rounding settings and the numbering state, with every change a cashier or
+ * waiter makes to them. It notifies its listeners after every change, at once, even when one tap changes it often.
  *
  * This class is the engine's face: it starts the engine, holds what the screens follow of it (`snapshot`) and hands
  * every operation to the part that owns it. The state lives in one store (`order-store.ts`); the services over it
@@ -38,7 +37,7 @@ import { persistMergedOrder } from './bill-split';
 import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './sent-line-void';
 import { voidApprovedOrder, type RemotelyVoidedSale, type RemoteVoidRequest } from './remote-void';
 import type { OrderCompletion } from './order-life-cycle';
-import { adoptSavedOrder, discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './saved-orders';
+import { adoptSavedOrder, discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, voidSavedOrder, type DiscardResult, type SavedOrderVoidResult, type VoidSavedArgs } from './saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './table-ops';
 import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTableResult } from './table-moves';
@@ -452,6 +451,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   }
 
   adoptSavedOrder = (order: Order): boolean => adoptSavedOrder(this.#parts.savedOrders, order);
+  voidSavedOrder: (...args: VoidSavedArgs) => Promise<SavedOrderVoidResult> = (...args) => voidSavedOrder(this.#parts.savedOrders, ...args);
 
   /** True when the name is in force afterwards; false when the order may not take another name. */
   renameSavedOrder(order: Order, name: string): Promise<boolean> {

@@ -536,6 +536,12 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       reservations: () => tableReservations,
       role: () => rootState.current?.authProvider.currentUser?.role ?? null,
       printers: () => printing.manager,
+      voidSession: () => {
+        const session = approvalSessionOf(rootState.current?.authProvider);
+        const hasOwnPin = session?.hasOwnPin;
+        return session && hasOwnPin ? { users: session.users, currentUser: session.currentUser, hasOwnPin: (user) => hasOwnPin.call(session, user) } : null;
+      },
+      authorizeUser: (userId, pin, purpose) => signIn.approvals().authorizeUser(userId, pin, purpose),
       receipts: () => ({ outletName: OutletInfo.name, base: receiptWebBase(backOffice.api().baseUrl), launch: (url) => platform.urlLauncher.launch(url) }),
       withCategoryNames: (lines) => VoidNotifier.withCategoryNames(lines, () => LocalDatabase.instance.database),
       refreshStock: async () => {

@@ -24,6 +24,18 @@ function phoneOf(value: unknown): string {
   return phone;
 }
 
+function pinOf(value: unknown): string {
+  if (typeof value !== 'string' || !/^[0-9]{4}$/.test(value)) bad('PIN tidak valid.');
+  return value;
+}
+
+/** A void's reason: the text typed (as typed) or a chip's id, at most 500 characters, never empty. */
+function reasonOf(value: unknown): string {
+  const reason = text(value, 'Alasan tidak valid.');
+  if (reason === '' || reason.length > 500) bad('Alasan tidak valid.');
+  return reason;
+}
+
 function yesNo(value: unknown): boolean {
   if (typeof value !== 'boolean') bad('Nilai harus ya atau tidak.');
   return value;
@@ -47,6 +59,9 @@ export function savedOrdersHandlers(service: () => SavedOrdersService): SavedOrd
     'SavedOrders.reprint': ({ orderId, lineIds }) => service().reprint(orderIdOf(orderId), idList(lineIds, 'Item tidak valid.', { max: MAX_REPRINT_LINES })),
     'SavedOrders.receiptContact': ({ orderId }) => service().receiptContact(orderIdOf(orderId)),
     'SavedOrders.sendReceipt': ({ orderId, phone }) => service().sendReceipt(orderIdOf(orderId), phoneOf(phone)),
+    'SavedOrders.voidAuthorisers': () => service().voidAuthorisers(),
+    'SavedOrders.authorizeVoid': ({ orderId, userId, pin }) => service().authorizeVoid(orderIdOf(orderId), nonEmptyText(userId, 'Karyawan tidak valid.'), pinOf(pin)),
+    'SavedOrders.void': ({ orderId, reason, approval }) => service().voidOrder(orderIdOf(orderId), reasonOf(reason), nonEmptyText(approval, 'Otorisasi tidak valid.')),
     'SavedOrders.paymentEnded': ({ orderId }) => service().paymentEnded(orderIdOf(orderId)),
   };
 }

@@ -14,6 +14,10 @@ import type { OrderItem } from '../../models/order-item';
 import { PrinterConfig, type PrintJob } from '../../printing';
 import type { SavedOrderPrinters } from './saved-order-prints';
 import { FakeUrlLauncher } from '../../../platform/url-launcher/fake-url-launcher';
+import { FakeSupervisorApprovals } from '../../sign-in/supervisor-approval-port';
+import { FakeVoidNotifier } from '../../order-engine/ports/void-notifier-port';
+import { User } from '../../models/user';
+import { stockOf } from '../../order-engine/testing';
 
 const TODAY = new Date(2026, 5, 1, 19, 0, 0);
 const ALL = { dateFrom: '2026-06-01', dateTo: '2026-06-01', showAll: true };
@@ -25,6 +29,10 @@ let changes: number[];
 let role: string | null;
 let bridge: InProcessBridge<SavedOrdersHandlers, Record<string, never>>;
 let printers: FakePrinters;
+let approvals: FakeSupervisorApprovals;
+let voidTickets: FakeVoidNotifier;
+const person = (id: string, role: string, pin: string | null) => new User({ id, name: `Nama ${id}`, email: '', role, pin });
+const staff = [person('own', 'owner', '1111'), person('adm', 'admin', '2222'), person('mgr', 'manager', null), person('kas', 'cashier', '4444'), person('wtr', 'waiter', '5555')];
 let launcher: FakeUrlLauncher;
 
 /** Printers as the manager answers for them: by role, connected or not, a direct print that succeeds or not. */
@@ -62,7 +70,9 @@ beforeEach(async () => {
     { id: 't1', name: 'Meja 1' },
     { id: 't2', name: 'Meja 2' },
   ]);
-  engine = await h.start();
+  approvals = new FakeSupervisorApprovals();
+  voidTickets = new FakeVoidNotifier();
+  engine = await h.start({ approvals, voidNotifier: voidTickets });
   changes = [];
   role = null;
   printers = new FakePrinters();
@@ -78,6 +88,12 @@ beforeEach(async () => {
     role: () => role,
     refreshStock: async () => undefined,
     printers: () => printers,
+    voidSession: () => ({ users: staff, currentUser: staff.find((u) => u.role === 'waiter') ?? null, hasOwnPin: (u) => (u.pin ?? '') !== '' }),
+    authorizeUser: async (userId, pin, purpose) => {
+      const user = staff.find((u) => u.id === userId);
+      if (!user || user.pin !== pin) return { ok: false, message: 'PIN tidak valid, coba lagi', lockedForMs: 0 };
+      return { ok: true, token: approvals.issue(purpose, { userId: user.id, userName: user.name, role: user.role }), approver: { userId: user.id, userName: user.name, role: user.role } };
+    },
     receipts: () => ({ outletName: 'Kopi Nusantara', base: 'https://bo.example', launch: (url) => launcher.launch(url) }),
     withCategoryNames: async (lines) => lines.map((l) => l.copyWith({ product: l.product.copyWith({ categoryName: l.product.id === 'p2' ? 'minuman' : 'Makanan' }) })),
     changed: (revision) => changes.push(revision),
@@ -373,5 +389,79 @@ describe('the digital receipt of a saved order', () => {
     await h.db.execute("INSERT INTO customers (id, name, phone) VALUES ('c7', 'Budi', '0811')");
     await h.db.execute("UPDATE transactions SET customerId = 'c7', customerName = 'Budi' WHERE id = 'o1'");
     expect(await service.receiptContact('o1')).toEqual({ orderNumber: 'O1', customerName: 'Budi', phone: '0811' });
+  });
+});
+
+describe('voiding a saved order from its bill', () => {
+  /** A held order on table t1 whose hold took one of the product's 10 in stock. */
+  async function heldWithStock(): Promise<string> {
+    const product = await seedProduct(h.db, { id: 'p-soto', price: 20_000, stock: 10 });
+    await engine.createOrder('dine_in', { tableId: 't1', tableName: 'Meja 1' });
+    engine.addItem(product);
+    const id = engine.currentOrder!.id;
+    expect(await engine.holdOrder('Wati')).toMatchObject({ success: true });
+    await settle();
+    expect(await stockOf(h.db, 'p-soto')).toBe(9);
+    return id;
+  }
+  const approve = async (orderId: string, userId: string, pin: string) => (await service.authorizeVoid(orderId, userId, pin)).approval;
+
+  it('lists owners, managers and admins with whether each has a PIN, and no PIN', () => {
+    expect(service.voidAuthorisers()).toEqual([
+      { id: 'own', name: 'Nama own', role: 'owner', hasPin: true },
+      { id: 'adm', name: 'Nama adm', role: 'admin', hasPin: true },
+      { id: 'mgr', name: 'Nama mgr', role: 'manager', hasPin: false },
+    ]);
+  });
+
+  it('stores the void first: the sale voided, its stock back and the audit row; then the ticket, the table and the back office', async () => {
+    const id = await heldWithStock();
+    const approval = await approve(id, 'adm', '2222');
+    expect(await service.voidOrder(id, 'Salah Input', approval!)).toEqual({ ok: true, message: expect.stringMatching(/^Order .+ di-void oleh Nama adm$/), tone: 'green', stale: false });
+    expect(await h.db.query('SELECT status, voidReason, voidApprovedBy FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'voided', voidReason: 'Salah Input', voidApprovedBy: 'Nama adm' }]);
+    expect(await stockOf(h.db, 'p-soto')).toBe(10);
+    expect(await h.db.query('SELECT kind, approvedById, requestedById FROM void_audit WHERE orderId = ?', [id])).toEqual([{ kind: 'order', approvedById: 'adm', requestedById: 'wtr' }]);
+    await settle();
+    expect(engine.holdOrders.some((o) => o.id === id)).toBe(false);
+    expect(voidTickets.printed).toEqual([expect.objectContaining({ orderId: id, approverName: 'Nama adm', reason: 'Salah Input' })]);
+    expect(h.backOffice.callsOf('voidTransactionOnServer')).toEqual([[id, 'Salah Input', 'Nama adm', 'adm']]);
+    expect(engine.tables.find((t) => t.id === 't1')!.status).toBe('available');
+  });
+
+  it('refuses an approval used or expired, and asks for the PIN again', async () => {
+    const id = await heldWithStock();
+    const approval = await approve(id, 'own', '1111');
+    expect(await service.voidOrder(id, 'lainnya', `${approval}x`)).toMatchObject({ ok: false, stale: true });
+    expect(await h.db.query('SELECT status FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'unpaid' }]);
+  });
+
+  it('voids nothing of an order paid meanwhile, and says it is no longer stored', async () => {
+    const id = await heldWithStock();
+    const approval = await approve(id, 'own', '1111');
+    await h.db.execute("UPDATE transactions SET status = 'completed' WHERE id = ?", [id]);
+    expect(await service.voidOrder(id, 'lainnya', approval!)).toMatchObject({ ok: false, message: 'Order ini sudah tidak tersimpan (sudah dibayar/dihapus).', tone: 'red' });
+    expect(await h.db.query('SELECT status FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'completed' }]);
+    expect(voidTickets.printed).toEqual([]);
+  });
+
+  it('keeps the order held and prints nothing when the void cannot be stored', async () => {
+    const id = await heldWithStock();
+    const approval = await approve(id, 'own', '1111');
+    await h.db.execute('DROP TABLE void_audit');
+    expect(await service.voidOrder(id, 'lainnya', approval!)).toMatchObject({ ok: false, tone: 'red' });
+    expect(await h.db.query('SELECT status FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'unpaid' }]);
+    expect(await stockOf(h.db, 'p-soto')).toBe(9);
+    await settle();
+    expect(engine.holdOrders.some((o) => o.id === id)).toBe(true);
+    expect(voidTickets.printed).toEqual([]);
+    expect(h.backOffice.callsOf('voidTransactionOnServer')).toEqual([]);
+  });
+
+  it('refuses a locked order before any approval is used', async () => {
+    const id = await heldWithStock();
+    const approval = await approve(id, 'own', '1111');
+    await h.db.execute("INSERT INTO active_orders (id, order_number, items, voidApprovalPending) VALUES (?, 'N', '[]', 1)", [id]);
+    expect(await service.voidOrder(id, 'lainnya', approval!)).toMatchObject({ ok: false, tone: 'amber', message: 'Order ini sedang menunggu Approval Void dari owner, tidak bisa diubah.' });
+    expect(approvals.consumed).toEqual([]);
   });
 });

@@ -16,6 +16,9 @@ import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { TransactionDao } from '../../database/dao/transaction-dao';
 import { isPublishable, type SyncChange } from '../../models/sync-change';
 import type { Order } from '../../models/order';
+import type { User } from '../../models/user';
+import type { ApprovalPurpose, IssuedApproval } from '../../../bridge/contract/sign-in/staff-sign-in';
+import { writeVoidAudit } from '../../voids-promos-customers';
 import type { OrderItem } from '../../models/order-item';
 import type { Transaction } from '../../models/transaction';
 import { toDouble, toText } from '../../utils/value-readers';
@@ -28,7 +31,7 @@ import { rebuildSavedOrder, TAG, type RebuildContext } from './saved-order-rebui
 import { sendSavedReceipt, type ReceiptSending } from './saved-order-receipt';
 import { printSavedBill, reprintToStations, type SavedOrderPrinters } from './saved-order-prints';
 import { cardOf, lockedMessage, lockOf, notaOf, quickActionBlock, SAVED_TEXTS, type StoredFigures } from './saved-order-view';
-import type { SavedNota, SavedOrderOutcome, SavedOrdersFilter, SavedOrdersList, SavedOrdersOpening } from '../../../bridge/contract/saved-orders';
+import type { SavedNota, SavedOrderOutcome, VoidAuthoriser, VoidPinAnswer, SavedOrdersFilter, SavedOrdersList, SavedOrdersOpening } from '../../../bridge/contract/saved-orders';
 
 /** The most orders one load reads. */
 export const SAVED_LOAD_LIMIT = 500;
@@ -37,7 +40,7 @@ export const SHOW_ALL_KEY = 'saved_orders_show_all';
 /** What the saved orders use of the order engine. */
 export type SavedOrdersEngine = Pick<
   OrderProvider,
-  'settings' | 'taxAppliesTo' | 'holdOrders' | 'currentOrder' | 'tables' | 'renameSavedOrder' | 'mergeBills' | 'recallOrderDirect' | 'adoptSavedOrder' | 'ensureDefaultOrder' | 'taxGroups'
+  'settings' | 'taxAppliesTo' | 'holdOrders' | 'currentOrder' | 'tables' | 'renameSavedOrder' | 'mergeBills' | 'recallOrderDirect' | 'adoptSavedOrder' | 'ensureDefaultOrder' | 'taxGroups' | 'voidSavedOrder'
 >;
 
 export interface SavedOrdersDeps {
@@ -57,6 +60,10 @@ export interface SavedOrdersDeps {
   withCategoryNames(lines: readonly OrderItem[]): Promise<readonly OrderItem[]>;
   /** The outlet's name, the public receipt base address and the URL launcher, for the digital receipt. */
   receipts(): ReceiptSending;
+  /** The device's users with the signed-in one, and whether a user has a PIN of their own; null without a session. */
+  voidSession(): { users: readonly User[]; currentUser: User | null; hasOwnPin(user: User): boolean } | null;
+  /** The chosen authoriser's own PIN checked for one operation (the shared lock counts wrong PINs). */
+  authorizeUser(userId: string, pin: string, purpose: ApprovalPurpose): Promise<({ ok: true } & IssuedApproval) | { ok: false; message: string; lockedForMs: number }>;
   /** Recomputes the stock shown on the open POS screens. */
   refreshStock(): Promise<void>;
   /** The list changed. */
@@ -399,6 +406,52 @@ export class SavedOrdersService {
     if ('tone' in at) return at;
     const total = at.order.totalsWith(at.engine.taxGroups).grandTotal;
     return sendSavedReceipt(at.order, phone, total, this.deps.receipts());
+  }
+
+  /** Who may authorise the void of a saved order: owners, managers and admins, by name, with whether each has a PIN. */
+  voidAuthorisers(): VoidAuthoriser[] {
+    const session = this.deps.voidSession();
+    if (!session) return [];
+    return session.users
+      .filter((u) => u.role === 'owner' || u.role === 'manager' || u.role === 'admin')
+      .map((u) => ({ id: u.id, name: u.name, role: u.role, hasPin: session.hasOwnPin(u) }));
+  }
+
+  /** The chosen authoriser's own PIN for voiding this order: a single-use approval, or why not. */
+  async authorizeVoid(orderId: string, userId: string, pin: string): Promise<VoidPinAnswer> {
+    const answer = await this.deps.authorizeUser(userId, pin, { action: 'void_saved_order', orderId });
+    return answer.ok ? { ok: true, approval: answer.token, approverName: answer.approver.userName, message: '', lockedForMs: 0 } : { ok: false, approval: null, approverName: null, message: answer.message, lockedForMs: answer.lockedForMs };
+  }
+
+  /** "Konfirmasi Void": the order as the runtime has it, voided with the approval; the list reloads. */
+  async voidOrder(orderId: string, reason: string, approval: string): Promise<SavedOrderOutcome & { stale: boolean }> {
+    const at = await this.#atCall(orderId);
+    if ('tone' in at) return { ...at, stale: false };
+    const locked = lockedOutcome(at.order);
+    if (locked) return { ...locked, stale: false };
+    const session = this.deps.voidSession();
+    const requester = session?.currentUser ?? null;
+    const order = at.order;
+    const result = await at.engine.voidSavedOrder(order, reason, approval, (txn, sale) =>
+      writeVoidAudit(txn, {
+        orderId: order.id,
+        orderNumber: sale.orderNumber,
+        kind: 'order',
+        lineId: null,
+        productId: null,
+        productName: null,
+        quantity: sale.quantity,
+        amount: sale.amount,
+        reason,
+        requestedById: requester?.id ?? null,
+        requestedByName: requester?.name ?? 'Kasir',
+        approvedById: sale.approvedById,
+        approvedByName: sale.approvedByName,
+      }, this.deps.clock.now()),
+    );
+    await this.#reloadIfOpen();
+    if (result.success) return { ok: true, message: result.message, tone: 'green', stale: false };
+    return { ok: false, message: result.message, tone: result.stale ? 'amber' : 'red', stale: result.stale };
   }
 
   async paymentEnded(orderId: string): Promise<{ paid: boolean }> {
