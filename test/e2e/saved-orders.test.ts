@@ -167,6 +167,48 @@ describe('saved orders on the demo register', () => {
     await pos.close();
   }, 180_000);
 
+  it("voids a saved order with the owner's PIN: the kitchen's slip, the sale voided with its stock back, the back office told who approved", async () => {
+    const p = DEMO_PRODUCTS;
+    const db = await LocalDatabase.instance.database;
+    const pos = await bed.openPos();
+    // a product that keeps its own stock, set once the catalogue's pull has landed
+    await db.execute("UPDATE products SET trackingMode = 'product', stock = 10 WHERE id = ?", [String(p.plainFood.id)]);
+    const { page, card } = pos;
+    await card(p.plainFood.name).click();
+    await page.getByTestId('cart-column').getByText(p.plainFood.name, { exact: true }).first().waitFor();
+    await page.getByTestId('pos-simpan').click();
+    await expect.poll(async () => (await db.query<{ stock: number }>('SELECT stock FROM products WHERE id = ?', [String(p.plainFood.id)]))[0]!.stock).toBe(9);
+    const [{ id: orderId }] = await db.query<{ id: string }>("SELECT id FROM transactions WHERE status = 'unpaid' ORDER BY createdAt DESC LIMIT 1");
+    const ticketsBefore = bed.demo.peers.kitchen.jobs.length;
+
+    await page.getByTestId('pos-daftar-order').click();
+    const screen = page.getByTestId('saved-orders-screen');
+    await screen.getByTestId(`saved-card-${orderId}`).click();
+    await screen.getByTestId('nota-void').click();
+    const dialog = page.getByTestId('saved-void-dialog');
+    await dialog.getByRole('button', { name: /Budi Santoso/ }).click();
+    const pad = page.getByRole('dialog', { name: 'PIN Otorisasi' });
+    // the keys act when the finger touches down
+    for (const digit of '1111') await pad.getByRole('button', { name: digit, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
+    await dialog.locator('.void-employee--verified').waitFor();
+    await dialog.getByTestId('void-reason-batal_pesan').click();
+    await dialog.getByTestId('saved-void-confirm').click();
+    await notice(page, 'di-void oleh Budi Santoso');
+    await screen.getByTestId(`saved-card-${orderId}`).waitFor({ state: 'detached' });
+
+    expect(await db.query('SELECT status, voidReason, voidApprovedBy FROM transactions WHERE id = ?', [orderId])).toEqual([{ status: 'voided', voidReason: 'Batal Pesan', voidApprovedBy: 'Budi Santoso' }]);
+    expect((await db.query<{ stock: number }>('SELECT stock FROM products WHERE id = ?', [String(p.plainFood.id)]))[0]!.stock).toBe(10);
+    await bed.demo.peers.kitchen.waitFor((jobs) => jobs.length > ticketsBefore, 15_000);
+    expect(previewPrint(bed.demo.peers.kitchen.jobs.at(-1)!.bytes)).toContain('DIBATALKAN');
+    await expect.poll(() => bed.demo.peers.backOffice.requests({ method: 'POST', path: `/transactions/${orderId}/void` }).length, { timeout: 10_000 }).toBe(1);
+    const body = bed.demo.peers.backOffice.requests({ method: 'POST', path: `/transactions/${orderId}/void` })[0]!.json as Record<string, unknown>;
+    expect(body).toMatchObject({ reason: 'Batal Pesan', approved_by: 'Budi Santoso' });
+    expect(body.approved_by_id).toBeTruthy();
+    await bundledGlyphsOnly(page);
+    await screen.getByTestId('saved-back').click();
+    await pos.close();
+  }, 120_000);
+
   it('lists an order another tablet saved, after the sync', async () => {
     const data = makeTempDir('kiv-e2e-saved-orders-peer-');
     const config: LanPeerConfig = {

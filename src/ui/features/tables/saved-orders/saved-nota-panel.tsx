@@ -27,8 +27,7 @@ export interface NotaActions {
   printBill(): void;
   reprint(): void;
   share(): void;
-  /** An action not on this device yet. */
-  notYet(what: string): void;
+  voidOrder(): void;
 }
 
 function HeaderButton({ testId, label, icon, colour, disabled, onTap }: { testId: string; label: string; icon: string; colour: string; disabled: boolean; onTap: () => void }) {
@@ -172,7 +171,7 @@ export function SavedNotaPanel({ nota, waiter, actions }: { nota: SavedNota; wai
           {locked ? (
             <BarButton label="Terkunci" icon="lock_clock" tone="#B45309" onTap={lockedTap} testId="nota-void" />
           ) : (
-            <BarButton label="Void" icon="delete_outline" tone="#E53935" onTap={() => actions.notYet('Void')} testId="nota-void" />
+            <BarButton label="Void" icon="delete_outline" tone="#E53935" onTap={actions.voidOrder} testId="nota-void" />
           )}
           <span className="so-actions__sep" />
           <span className="so-print">

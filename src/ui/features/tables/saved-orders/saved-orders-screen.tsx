@@ -18,11 +18,11 @@ import { confirmMerge, moveSavedOrder, openQuickActions, paySavedOrder, renameSa
 import { SavedOrderCardView } from './saved-order-card';
 import { SavedNotaPanel, type NotaActions } from './saved-nota-panel';
 import { showReprintStationsDialog } from './reprint-stations-dialog';
+import { showSavedVoidDialog } from './saved-void-dialog';
 import { keptTicks, mergePlan, tickRefusal, visibleOrders } from './saved-orders-model';
 import './saved-orders.css';
 
 export const TWO_PANE_MIN = 701;
-export const NOT_YET_TEXT = (what: string) => `${what} belum tersedia di aplikasi ini.`;
 
 /** "YYYY-MM-DD" of a date picked on the screen. */
 function dayOf(d: Date): string {
@@ -181,6 +181,13 @@ export function SavedOrdersScreen({ openReservations = false, onClose }: SavedOr
         (err: unknown) => shownRef.current && savedNotice(err instanceof Error ? err.message : String(err), 'red'),
       ),
     share: () => void sendSavedReceipt(link, card),
+    voidOrder: () =>
+      void showSavedVoidDialog(client, shownNota).then((message) => {
+        if (message === null || !shownRef.current) return;
+        setNotaPage(false);
+        setSelectedId(null);
+        savedNotice(message, 'green');
+      }),
     reprint: () =>
       void showReprintStationsDialog(client, shownNota).then((answer) => {
         if (answer && shownRef.current) savedNotice(answer.message, answer.tone);
@@ -188,7 +195,6 @@ export function SavedOrdersScreen({ openReservations = false, onClose }: SavedOr
     rename: () => void renameSavedOrder(link, card),
     move: () => void moveSavedOrder(link, card, reload),
     warn: (m) => savedNotice(m, 'amber'),
-    notYet: (what) => savedNotice(NOT_YET_TEXT(what), 'amber'),
     resume: () =>
       void resumeSavedOrder(link, card).then((done) => {
         if (!done) return;
