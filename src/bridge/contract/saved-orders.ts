@@ -148,8 +148,10 @@ export interface SavedOrdersHandlers {
   'SavedOrders.receiptContact': (args: { orderId: string }) => Promise<{ orderNumber: string; customerName: string | null; phone: string } | null>;
   /** "Kirim WA": the receipt text and link to the number (up to 15 characters); ok when WhatsApp opened. */
   'SavedOrders.sendReceipt': (args: { orderId: string; phone: string }) => Promise<SavedOrderOutcome>;
-  /** The owners, managers and admins of the device. */
-  'SavedOrders.voidAuthorisers': () => VoidAuthoriser[];
+  /** The owners, managers and admins of the device, and whether the outlet takes remote approvals. */
+  'SavedOrders.voidOptions': () => { authorisers: VoidAuthoriser[]; approvalOffered: boolean };
+  /** Asks the owner to approve the void from afar (online only); on success the order is locked. */
+  'SavedOrders.requestVoidApproval': (args: { orderId: string; reason: string }) => Promise<SavedOrderOutcome>;
   /** The chosen authoriser's own PIN (four digits) for voiding this order. */
   'SavedOrders.authorizeVoid': (args: { orderId: string; userId: string; pin: string }) => Promise<VoidPinAnswer>;
   /** Voids the order with that approval; `stale` when the approval is no longer good (ask for the PIN again). */

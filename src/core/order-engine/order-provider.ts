@@ -450,7 +450,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     renameCurrentOrder(this.#parts.savedOrders, name, () => this._kdsRenamed());
   }
 
-  adoptSavedOrder = (order: Order): boolean => adoptSavedOrder(this.#parts.savedOrders, order);
+  adoptSavedOrder = (order: Order, locks?: { voidApprovalPending: boolean }): boolean => adoptSavedOrder(this.#parts.savedOrders, order, locks);
   voidSavedOrder: (...args: VoidSavedArgs) => Promise<SavedOrderVoidResult> = (...args) => voidSavedOrder(this.#parts.savedOrders, ...args);
 
   /** True when the name is in force afterwards; false when the order may not take another name. */

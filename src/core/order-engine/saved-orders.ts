@@ -154,9 +154,18 @@ export async function discardRecalledOrder(
 /**
  * Takes a saved order the engine does not hold (stored beyond its newest held orders, or since its
  * last rebuild) among its held orders, so that the payment finds it by id. An order already held,
- * or open in the cart, stays as it is. True when it was added.
+ * or open in the cart, stays as it is. True when it was added. With `locks`, adds nothing and sets
+ * those flags on the copies the engine has (held or open) at once, before any rebuild.
  */
-export function adoptSavedOrder(host: SavedOrdersDeps, order: Order): boolean {
+export function adoptSavedOrder(host: SavedOrdersDeps, order: Order, locks?: { voidApprovalPending: boolean }): boolean {
+  if (locks) {
+    const mark = (o: Order) => (o.id === order.id ? o.copyWith(locks) : o);
+    if (host.store.held.some((o) => o.id === order.id)) host.store.editHeld((list) => list.map(mark));
+    const current = host.store.current;
+    if (current?.id === order.id) host.store.replaceCurrent(mark(current));
+    host.store.notify();
+    return false;
+  }
   if (host.store.current?.id === order.id || host.store.held.some((o) => o.id === order.id)) return false;
   host.store.editHeld((list) => [...list, order]);
   host.store.notify();

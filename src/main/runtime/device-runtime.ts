@@ -542,6 +542,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         return session && hasOwnPin ? { users: session.users, currentUser: session.currentUser, hasOwnPin: (user) => hasOwnPin.call(session, user) } : null;
       },
       authorizeUser: (userId, pin, purpose) => signIn.approvals().authorizeUser(userId, pin, purpose),
+      voidApprovals: () => ({ enabled: () => OutletInfo.voidApprovalEnabled, requestSavedOrderApproval: (order, reason) => voids.service.requestSavedOrderApproval(order, reason) }),
       receipts: () => ({ outletName: OutletInfo.name, base: receiptWebBase(backOffice.api().baseUrl), launch: (url) => platform.urlLauncher.launch(url) }),
       withCategoryNames: (lines) => VoidNotifier.withCategoryNames(lines, () => LocalDatabase.instance.database),
       refreshStock: async () => {

@@ -54,7 +54,7 @@ const saleOf = async (orderId: string) =>
 describe('voiding a saved order on the runtime', () => {
   it('lists the authorisers without their PINs, and refuses one without a PIN and a cashier', async () => {
     const { client } = bed;
-    const authorisers = await client.send('SavedOrders.voidAuthorisers');
+    const { authorisers } = await client.send('SavedOrders.voidOptions');
     expect(authorisers.map((a) => [a.name, a.role, a.hasPin]).sort()).toEqual(
       [['Adi Admin', 'admin', true], ['Budi Santoso', 'owner', true], ['Hana Manajer', 'manager', true], ['Maya Tanpa PIN', 'manager', false]].sort(),
     );

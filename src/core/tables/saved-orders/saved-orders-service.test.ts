@@ -31,6 +31,7 @@ let bridge: InProcessBridge<SavedOrdersHandlers, Record<string, never>>;
 let printers: FakePrinters;
 let approvals: FakeSupervisorApprovals;
 let voidTickets: FakeVoidNotifier;
+let remoteAnswer = { ok: true, message: 'Diajukan, menunggu persetujuan Owner.' };
 const person = (id: string, role: string, pin: string | null) => new User({ id, name: `Nama ${id}`, email: '', role, pin });
 const staff = [person('own', 'owner', '1111'), person('adm', 'admin', '2222'), person('mgr', 'manager', null), person('kas', 'cashier', '4444'), person('wtr', 'waiter', '5555')];
 let launcher: FakeUrlLauncher;
@@ -89,6 +90,7 @@ beforeEach(async () => {
     refreshStock: async () => undefined,
     printers: () => printers,
     voidSession: () => ({ users: staff, currentUser: staff.find((u) => u.role === 'waiter') ?? null, hasOwnPin: (u) => (u.pin ?? '') !== '' }),
+    voidApprovals: () => ({ enabled: () => true, requestSavedOrderApproval: async () => remoteAnswer }),
     authorizeUser: async (userId, pin, purpose) => {
       const user = staff.find((u) => u.id === userId);
       if (!user || user.pin !== pin) return { ok: false, message: 'PIN tidak valid, coba lagi', lockedForMs: 0 };
@@ -407,7 +409,7 @@ describe('voiding a saved order from its bill', () => {
   const approve = async (orderId: string, userId: string, pin: string) => (await service.authorizeVoid(orderId, userId, pin)).approval;
 
   it('lists owners, managers and admins with whether each has a PIN, and no PIN', () => {
-    expect(service.voidAuthorisers()).toEqual([
+    expect(service.voidOptions().authorisers).toEqual([
       { id: 'own', name: 'Nama own', role: 'owner', hasPin: true },
       { id: 'adm', name: 'Nama adm', role: 'admin', hasPin: true },
       { id: 'mgr', name: 'Nama mgr', role: 'manager', hasPin: false },
@@ -463,5 +465,35 @@ describe('voiding a saved order from its bill', () => {
     await h.db.execute("INSERT INTO active_orders (id, order_number, items, voidApprovalPending) VALUES (?, 'N', '[]', 1)", [id]);
     expect(await service.voidOrder(id, 'lainnya', approval!)).toMatchObject({ ok: false, tone: 'amber', message: 'Order ini sedang menunggu Approval Void dari owner, tidak bisa diubah.' });
     expect(approvals.consumed).toEqual([]);
+  });
+});
+
+describe('asking the owner to approve a saved order\'s void', () => {
+  it('locks the order once the back office took the request: its stored rows and the engine\'s copy at once', async () => {
+    await engine.createOrder('takeaway');
+    engine.addItem(product('p1'));
+    const id = engine.currentOrder!.id;
+    await engine.holdOrder('Wati');
+    await h.db.execute("INSERT INTO active_orders (id, order_number, items) VALUES (?, 'N', '[]')", [id]);
+    remoteAnswer = { ok: true, message: 'Diajukan, menunggu persetujuan Owner.' };
+    expect(await service.requestVoidApproval(id, 'Batal Pesan')).toEqual({ ok: true, message: 'Diajukan, menunggu persetujuan Owner.', tone: 'green' });
+    expect(engine.holdOrders.find((o) => o.id === id)!.voidApprovalPending).toBe(true);
+    expect(await h.db.query('SELECT voidApprovalPending FROM active_orders WHERE id = ?', [id])).toEqual([{ voidApprovalPending: 1 }]);
+    // a merge refuses it as locked before any rebuild
+    const other = await (async () => {
+      await engine.createOrder('takeaway');
+      engine.addItem(product('p2'));
+      const oid = engine.currentOrder!.id;
+      await engine.holdOrder('Wati');
+      return oid;
+    })();
+    expect(await service.merge([id, other])).toMatchObject({ ok: false, message: expect.stringContaining('sedang terkunci (Menunggu Approval Void)') });
+  });
+
+  it('keeps the order as it was when the request fails', async () => {
+    await storeRow({ id: 'o1', items: [line('p1')] });
+    remoteAnswer = { ok: false, message: 'Gagal terhubung ke server. Pastikan koneksi internet aktif.' };
+    expect(await service.requestVoidApproval('o1', 'lainnya')).toMatchObject({ ok: false, tone: 'red', message: 'Gagal terhubung ke server. Pastikan koneksi internet aktif.' });
+    expect(await h.db.query("SELECT voidApprovalPending FROM transactions WHERE id = 'o1'")).toEqual([{ voidApprovalPending: 0 }]);
   });
 });

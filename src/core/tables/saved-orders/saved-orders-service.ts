@@ -64,6 +64,8 @@ export interface SavedOrdersDeps {
   voidSession(): { users: readonly User[]; currentUser: User | null; hasOwnPin(user: User): boolean } | null;
   /** The chosen authoriser's own PIN checked for one operation (the shared lock counts wrong PINs). */
   authorizeUser(userId: string, pin: string, purpose: ApprovalPurpose): Promise<({ ok: true } & IssuedApproval) | { ok: false; message: string; lockedForMs: number }>;
+  /** The remote approval of a whole order's void (the voids area's), and whether the outlet takes them. */
+  voidApprovals(): { enabled(): boolean; requestSavedOrderApproval(order: Order, reason: string): Promise<{ ok: boolean; message: string }> };
   /** Recomputes the stock shown on the open POS screens. */
   refreshStock(): Promise<void>;
   /** The list changed. */
@@ -408,13 +410,36 @@ export class SavedOrdersService {
     return sendSavedReceipt(at.order, phone, total, this.deps.receipts());
   }
 
-  /** Who may authorise the void of a saved order: owners, managers and admins, by name, with whether each has a PIN. */
-  voidAuthorisers(): VoidAuthoriser[] {
+  /** Who may authorise the void of a saved order (owners, managers and admins, by name, with whether each has a PIN), and whether a remote approval is offered. */
+  voidOptions(): { authorisers: VoidAuthoriser[]; approvalOffered: boolean } {
     const session = this.deps.voidSession();
-    if (!session) return [];
-    return session.users
+    const authorisers = (session?.users ?? [])
       .filter((u) => u.role === 'owner' || u.role === 'manager' || u.role === 'admin')
-      .map((u) => ({ id: u.id, name: u.name, role: u.role, hasPin: session.hasOwnPin(u) }));
+      .map((u) => ({ id: u.id, name: u.name, role: u.role, hasPin: session?.hasOwnPin(u) ?? false }));
+    return { authorisers, approvalOffered: this.deps.voidApprovals().enabled() };
+  }
+
+  /**
+   * "Ajukan Approval Void": the owner is asked from afar; once the back office took the request the
+   * order is locked (its live-order row, its sale, the engine's copy at once) and the list reloads.
+   */
+  async requestVoidApproval(orderId: string, reason: string): Promise<SavedOrderOutcome> {
+    const at = await this.#atCall(orderId);
+    if ('tone' in at) return at;
+    const locked = lockedOutcome(at.order);
+    if (locked) return locked;
+    const answer = await this.deps.voidApprovals().requestSavedOrderApproval(at.order, reason);
+    if (!answer.ok) return outcome(false, answer.message, 'red');
+    try {
+      const db = await this.deps.database();
+      await db.execute('UPDATE active_orders SET voidApprovalPending = 1 WHERE id = ?', [orderId]);
+      await db.execute("UPDATE transactions SET voidApprovalPending = 1 WHERE (id = ? OR orderId = ?) AND status = 'unpaid'", [orderId, orderId]);
+    } catch (err) {
+      debugLog(TAG, `void approval lock not stored: ${describeError(err)}`);
+    }
+    at.engine.adoptSavedOrder(at.order, { voidApprovalPending: true });
+    await this.#reloadIfOpen();
+    return outcome(true, answer.message, 'green');
   }
 
   /** The chosen authoriser's own PIN for voiding this order: a single-use approval, or why not. */

@@ -182,11 +182,13 @@ export function SavedOrdersScreen({ openReservations = false, onClose }: SavedOr
       ),
     share: () => void sendSavedReceipt(link, card),
     voidOrder: () =>
-      void showSavedVoidDialog(client, shownNota).then((message) => {
-        if (message === null || !shownRef.current) return;
-        setNotaPage(false);
-        setSelectedId(null);
-        savedNotice(message, 'green');
+      void showSavedVoidDialog(client, shownNota).then((end) => {
+        if (end === null || !shownRef.current) return;
+        if (end.voided) {
+          setNotaPage(false);
+          setSelectedId(null);
+        }
+        savedNotice(end.message, 'green');
       }),
     reprint: () =>
       void showReprintStationsDialog(client, shownNota).then((answer) => {

@@ -17,8 +17,17 @@ import '../../voids-promos-customers/voids/void-dialog.css';
 
 export const WRONG_PIN_TEXT = 'PIN tidak valid, coba lagi';
 
-function SavedVoidDialog({ client, nota, onDone }: { client: BridgeClient; nota: SavedNota; onDone: (message: string | null) => void }) {
+/** How the dialog ended: the order voided here, or its void asked of the owner; with the message to show. */
+export interface SavedVoidEnd {
+  voided: boolean;
+  message: string;
+}
+
+function SavedVoidDialog({ client, nota, onDone }: { client: BridgeClient; nota: SavedNota; onDone: (end: SavedVoidEnd | null) => void }) {
   const [authorisers, setAuthorisers] = useState<VoidAuthoriser[]>([]);
+  const [approvalOffered, setApprovalOffered] = useState(false);
+  const [mode, setMode] = useState<'otoritas' | 'approval'>('otoritas');
+  const [sending, setSending] = useState(false);
   const [selected, setSelected] = useState<VoidAuthoriser | null>(null);
   const [approval, setApproval] = useState<string | null>(null);
   const [reasonId, setReasonId] = useState<string | null>(null);
@@ -30,8 +39,12 @@ function SavedVoidDialog({ client, nota, onDone }: { client: BridgeClient; nota:
 
   useEffect(() => {
     let live = true;
-    client.send('SavedOrders.voidAuthorisers').then(
-      (list) => live && setAuthorisers(list),
+    client.send('SavedOrders.voidOptions').then(
+      (options) => {
+        if (!live) return;
+        setAuthorisers(options.authorisers);
+        setApprovalOffered(options.approvalOffered);
+      },
       () => live && setAuthorisers([]),
     );
     return () => {
@@ -78,7 +91,7 @@ function SavedVoidDialog({ client, nota, onDone }: { client: BridgeClient; nota:
     busy.current = true;
     try {
       const answer = await client.send('SavedOrders.void', { orderId, reason: voidReasonText(note, reasonId, false), approval });
-      if (answer.ok) return onDone(answer.message);
+      if (answer.ok) return onDone({ voided: true, message: answer.message });
       // the approval is used up or expired either way: the tile asks for the PIN again
       setApproval(null);
       savedNotice(answer.message, answer.tone);
@@ -89,6 +102,46 @@ function SavedVoidDialog({ client, nota, onDone }: { client: BridgeClient; nota:
       busy.current = false;
     }
   };
+
+  const sendApproval = async () => {
+    if (sending) return;
+    if (reasonId === null) return savedNotice(VOID_TEXTS.noApprovalReason, 'red');
+    setSending(true);
+    try {
+      const answer = await client.send('SavedOrders.requestVoidApproval', { orderId, reason: voidReasonText(note, reasonId, false) });
+      // a failed request keeps every choice
+      if (answer.ok) return onDone({ voided: false, message: answer.message });
+      savedNotice(answer.message, 'red');
+    } catch (err) {
+      savedNotice(err instanceof Error ? err.message : String(err), 'red');
+    } finally {
+      setSending(false);
+    }
+  };
+  const activeMode = approvalOffered ? mode : 'otoritas';
+  const chips = (
+    <div className="void-chips">
+      {LINE_VOID_REASONS.map((reason) => (
+        <button
+          key={reason.id}
+          type="button"
+          data-testid={`void-reason-${reason.id}`}
+          className={`void-chip${reasonId === reason.id ? (activeMode === 'approval' ? ' void-chip--purple' : ' void-chip--red') : ''}`}
+          aria-pressed={reasonId === reason.id}
+          onClick={() => {
+            setReasonId(reason.id);
+            if (reason.id !== 'lainnya') setNote(reason.label);
+          }}
+        >
+          <span className="material-icons void-chip__icon" aria-hidden="true">
+            {reason.icon}
+          </span>
+          {reason.label}
+        </button>
+      ))}
+    </div>
+  );
+  const noteField = <textarea className="void-note" rows={3} placeholder={VOID_TEXTS.noteHint} value={note} onChange={(e) => setNote(e.target.value)} aria-label="Keterangan" />;
 
   return (
     <div className="void-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="saved-void-dialog" style={{ width: 'min(560px, 94vw)', maxHeight: 600 }}>
@@ -107,70 +160,89 @@ function SavedVoidDialog({ client, nota, onDone }: { client: BridgeClient; nota:
         </button>
       </div>
       <div className="void-dialog__detail">{`Order: ${nota.card.orderNumber} • ${oneDecimal(nota.itemCount)} item - ${CurrencyFormatter.format(nota.total)}`}</div>
-      <div className="void-dialog__columns">
-        <div className="void-dialog__column">
-          <h3>{VOID_TEXTS.employeesHeading}</h3>
-          {authorisers.map((who) => {
-            const isSelected = selected?.id === who.id;
-            const verified = isSelected && approval !== null;
-            return (
-              <button key={who.id} type="button" data-testid={`void-authoriser-${who.id}`} className={`void-employee${isSelected ? (verified ? ' void-employee--verified' : ' void-employee--selected') : ''}`} onClick={() => void pick(who)}>
-                <span>{who.name}</span>
-                <span className={verified ? 'material-icons void-employee__verified' : 'material-icons void-employee__pin'} aria-hidden="true">
-                  {verified ? 'check_circle' : 'pin'}
-                </span>
-              </button>
-            );
-          })}
-          {error !== null && (
-            <p className="void-dialog__error" role="alert">
-              {error}
-            </p>
-          )}
+      {approvalOffered ? (
+        <div className="void-modes" role="tablist">
+          <button type="button" role="tab" data-testid="void-mode-otoritas" aria-selected={activeMode === 'otoritas'} className={activeMode === 'otoritas' ? 'void-mode void-mode--red' : 'void-mode'} onClick={() => setMode('otoritas')}>
+            <span className="material-icons" aria-hidden="true">
+              pin
+            </span>
+            {VOID_TEXTS.otoritas}
+          </button>
+          <button type="button" role="tab" data-testid="void-mode-approval" aria-selected={activeMode === 'approval'} className={activeMode === 'approval' ? 'void-mode void-mode--purple' : 'void-mode'} onClick={() => setMode('approval')}>
+            <span className="material-icons" aria-hidden="true">
+              cloud_upload
+            </span>
+            {VOID_TEXTS.approval}
+          </button>
         </div>
-        <div className="void-dialog__column">
-          <h3>{VOID_TEXTS.reasonHeading}</h3>
-          <div className="void-chips">
-            {LINE_VOID_REASONS.map((reason) => (
-              <button
-                key={reason.id}
-                type="button"
-                data-testid={`void-reason-${reason.id}`}
-                className={`void-chip${reasonId === reason.id ? ' void-chip--red' : ''}`}
-                aria-pressed={reasonId === reason.id}
-                onClick={() => {
-                  setReasonId(reason.id);
-                  if (reason.id !== 'lainnya') setNote(reason.label);
-                }}
-              >
-                <span className="material-icons void-chip__icon" aria-hidden="true">
-                  {reason.icon}
-                </span>
-                {reason.label}
-              </button>
-            ))}
+      ) : null}
+      {activeMode === 'approval' ? (
+        <div className="void-dialog__body">
+          <div className="void-dialog__purple">{VOID_TEXTS.approvalInfo}</div>
+          <h3>{VOID_TEXTS.approvalHeading}</h3>
+          {chips}
+          {noteField}
+        </div>
+      ) : (
+        <div className="void-dialog__columns">
+          <div className="void-dialog__column">
+            <h3>{VOID_TEXTS.employeesHeading}</h3>
+            {authorisers.map((who) => {
+              const isSelected = selected?.id === who.id;
+              const verified = isSelected && approval !== null;
+              return (
+                <button key={who.id} type="button" data-testid={`void-authoriser-${who.id}`} className={`void-employee${isSelected ? (verified ? ' void-employee--verified' : ' void-employee--selected') : ''}`} onClick={() => void pick(who)}>
+                  <span>{who.name}</span>
+                  <span className={verified ? 'material-icons void-employee__verified' : 'material-icons void-employee__pin'} aria-hidden="true">
+                    {verified ? 'check_circle' : 'pin'}
+                  </span>
+                </button>
+              );
+            })}
+            {error !== null && (
+              <p className="void-dialog__error" role="alert">
+                {error}
+              </p>
+            )}
           </div>
-          <textarea className="void-note" rows={3} placeholder={VOID_TEXTS.noteHint} value={note} onChange={(e) => setNote(e.target.value)} aria-label="Keterangan" />
+          <div className="void-dialog__column">
+            <h3>{VOID_TEXTS.reasonHeading}</h3>
+            {chips}
+            {noteField}
+          </div>
         </div>
-      </div>
+      )}
       <div className="void-dialog__buttons">
         <button type="button" className="void-button" onClick={() => onDone(null)}>
           {VOID_TEXTS.cancel}
         </button>
-        <button type="button" className="void-button void-button--red" data-testid="saved-void-confirm" onClick={() => void confirm()}>
-          <span className="material-icons" aria-hidden="true">
-            check
-          </span>
-          {VOID_TEXTS.confirm}
-        </button>
+        {activeMode === 'approval' ? (
+          <button type="button" className="void-button void-button--purple" data-testid="saved-void-request" disabled={sending} onClick={() => void sendApproval()}>
+            {sending ? (
+              <span className="void-spinner" aria-hidden />
+            ) : (
+              <span className="material-icons" aria-hidden="true">
+                cloud_upload
+              </span>
+            )}
+            {VOID_TEXTS.send}
+          </button>
+        ) : (
+          <button type="button" className="void-button void-button--red" data-testid="saved-void-confirm" onClick={() => void confirm()}>
+            <span className="material-icons" aria-hidden="true">
+              check
+            </span>
+            {VOID_TEXTS.confirm}
+          </button>
+        )}
       </div>
     </div>
   );
 }
 
-/** The dialog over the bill; the success message when the order was voided, else null. Tapping outside does not close it. */
-export function showSavedVoidDialog(client: BridgeClient, nota: SavedNota): Promise<string | null> {
-  return openOverlay<string>((close) => () => (
+/** The dialog over the bill; how it ended, or null when it was closed. Tapping outside does not close it. */
+export function showSavedVoidDialog(client: BridgeClient, nota: SavedNota): Promise<SavedVoidEnd | null> {
+  return openOverlay<SavedVoidEnd>((close) => () => (
     <ModalLayer barrier="rgba(0,0,0,0.45)">
       <SavedVoidDialog client={client} nota={nota} onDone={close} />
     </ModalLayer>
