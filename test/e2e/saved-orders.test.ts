@@ -16,6 +16,7 @@ import { LocalDatabase } from '../../src/core/database/local-database';
 import { previewPrint } from '../../src/core/printing/layouts';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
+import { decideVoidApproval } from '../support/back-office/shift-cash-routes';
 import type { LanPeerConfig } from '../support/lan-peer/lan-peer-runtime';
 import { tapProducts } from '../support/cashier-taps';
 import { useDemoRegister } from './demo-register';
@@ -208,6 +209,49 @@ describe('saved orders on the demo register', () => {
     await screen.getByTestId('saved-back').click();
     await pos.close();
   }, 120_000);
+
+  it('sends a void for the owner\'s approval: the order shows locked, and once approved its slip prints once and it leaves the list', async () => {
+    const { client, peers } = bed.demo;
+    const bo = peers.backOffice;
+    const p = DEMO_PRODUCTS;
+    await client.send('OrderProvider.ensureDefaultOrder');
+    await tapProducts(client, [String(p.tea.id)]);
+    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    const db = await LocalDatabase.instance.database;
+    const [{ id: orderId }] = await db.query<{ id: string }>("SELECT id FROM transactions WHERE status = 'unpaid' ORDER BY createdAt DESC LIMIT 1");
+    await expect.poll(() => bo.state.activeOrders.some((o) => o.id === orderId), { timeout: 15_000 }).toBe(true);
+    const voidSlips = (from: number) => peers.kitchen.jobs.slice(from).filter((j) => j.complete).map((j) => previewPrint(j.bytes, { paperSize: '58mm' })).filter((paper) => paper.includes('DIBATALKAN'));
+    await peers.kitchen.waitFor((jobs) => jobs.some((j) => j.complete), 15_000);
+    const from = peers.kitchen.jobs.length;
+
+    const pos = await bed.openPos();
+    const { page } = pos;
+    await page.getByTestId('pos-daftar-order').click();
+    const screen = page.getByTestId('saved-orders-screen');
+    await screen.getByTestId(`saved-card-${orderId}`).click();
+    await screen.getByTestId('nota-void').click();
+    const dialog = page.getByTestId('saved-void-dialog');
+    await dialog.getByTestId('void-mode-approval').click();
+    await dialog.getByTestId('void-reason-batal_pesan').click();
+    await dialog.getByTestId('saved-void-request').click();
+    await dialog.waitFor({ state: 'detached' });
+    await screen.getByTestId(`saved-card-${orderId}`).getByText('Menunggu Approval Void').waitFor();
+    await screen.getByTestId('nota-lock-banner').waitFor();
+    expect(voidSlips(from)).toEqual([]);
+
+    // the owner approves once the register's watch has read the live orders since
+    const reads = () => bo.requests({ method: 'GET', path: '/orders/active' }).length;
+    const seen = reads();
+    await expect.poll(reads, { timeout: 30_000, interval: 500 }).toBeGreaterThan(seen);
+    expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
+    await expect.poll(() => voidSlips(from).length, { timeout: 40_000, interval: 500 }).toBe(1);
+    expect(voidSlips(from)[0]).toContain('ALASAN: Batal Pesan');
+    await expect.poll(() => screen.getByTestId(`saved-card-${orderId}`).count(), { timeout: 15_000 }).toBe(0);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(voidSlips(from)).toHaveLength(1);
+    await screen.getByTestId('saved-back').click();
+    await pos.close();
+  }, 150_000);
 
   it('lists an order another tablet saved, after the sync', async () => {
     const data = makeTempDir('kiv-e2e-saved-orders-peer-');
