@@ -193,7 +193,7 @@ describe('saved orders on the demo register', () => {
     for (const digit of '1111') await pad.getByRole('button', { name: digit, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
     await dialog.locator('.void-employee--verified').waitFor();
     await dialog.getByTestId('void-reason-batal_pesan').click();
-    await dialog.getByTestId('saved-void-confirm').click();
+    await dialog.getByTestId('void-confirm').click();
     await notice(page, 'di-void oleh Budi Santoso');
     await screen.getByTestId(`saved-card-${orderId}`).waitFor({ state: 'detached' });
 
@@ -233,7 +233,7 @@ describe('saved orders on the demo register', () => {
     const dialog = page.getByTestId('saved-void-dialog');
     await dialog.getByTestId('void-mode-approval').click();
     await dialog.getByTestId('void-reason-batal_pesan').click();
-    await dialog.getByTestId('saved-void-request').click();
+    await dialog.getByTestId('void-request').click();
     await dialog.waitFor({ state: 'detached' });
     await screen.getByTestId(`saved-card-${orderId}`).getByText('Menunggu Approval Void').waitFor();
     await screen.getByTestId('nota-lock-banner').waitFor();

@@ -277,13 +277,7 @@ export class VoidService {
       const q = quantity !== null && quantity > 0 ? Math.min(quantity, line.quantity) : line.quantity;
       items = [{ product_id: line.product.id, product_name: line.product.name, quantity: q }];
     }
-    let kinds: string[];
-    try {
-      kinds = await this.deps.connectivity.check();
-    } catch {
-      kinds = ['none'];
-    }
-    if (kinds.includes('none')) return { ok: false, message: VOID_MESSAGES.offline };
+    if (!(await this.#online())) return { ok: false, message: VOID_MESSAGES.offline };
     const answer = await this.deps.api().submitVoidApproval({
       isFullRefund: lineId === null,
       items,
@@ -298,6 +292,15 @@ export class VoidService {
       if (engine?.currentOrder?.id === orderId) engine.markCurrentOrderVoidApprovalPending();
     }
     return { ok: answer.success, message: answer.message };
+  }
+
+  /** Whether the device reports a connection (a failing check counts as none). */
+  async #online(): Promise<boolean> {
+    try {
+      return !(await this.deps.connectivity.check()).includes('none');
+    } catch {
+      return false;
+    }
   }
 
   /** After an accepted request for a whole order: who asked and why kept, the ticket waiting, the decision watched. */
@@ -316,13 +319,7 @@ export class VoidService {
    */
   async requestSavedOrderApproval(order: Order, reason: string): Promise<VoidApprovalRequestResult> {
     if (!this.deps.approvalEnabled()) return { ok: false, message: VOID_MESSAGES.approvalOff };
-    let kinds: string[];
-    try {
-      kinds = await this.deps.connectivity.check();
-    } catch {
-      kinds = ['none'];
-    }
-    if (kinds.includes('none')) return { ok: false, message: VOID_MESSAGES.offline };
+    if (!(await this.#online())) return { ok: false, message: VOID_MESSAGES.offline };
     const answer = await this.deps.api().submitVoidApproval({
       isFullRefund: true,
       items: order.items.map((item) => ({ product_id: item.product.id, product_name: item.product.name, quantity: item.quantity })),

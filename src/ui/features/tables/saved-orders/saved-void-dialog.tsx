@@ -10,7 +10,7 @@ import type { SavedNota, VoidAuthoriser } from '../../../../bridge/contract/save
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { showPinNumpadDialog } from '../../../kit/pin-numpad';
-import { LINE_VOID_REASONS, VOID_TEXTS, voidReasonText } from '../../voids-promos-customers/voids/void-dialog';
+import { ApprovalBody, AuthoriserTile, LINE_VOID_REASONS, OtoritasColumns, ReasonChips, VOID_TEXTS, VoidButtons, VoidDialogHeader, VoidModeSwitch, VoidNote, voidReasonText, type VoidMode } from '../../voids-promos-customers/voids/void-dialog-parts';
 import { oneDecimal } from './saved-orders-model';
 import { savedNotice } from './saved-order-actions';
 import '../../voids-promos-customers/voids/void-dialog.css';
@@ -26,7 +26,7 @@ export interface SavedVoidEnd {
 function SavedVoidDialog({ client, nota, onDone }: { client: BridgeClient; nota: SavedNota; onDone: (end: SavedVoidEnd | null) => void }) {
   const [authorisers, setAuthorisers] = useState<VoidAuthoriser[]>([]);
   const [approvalOffered, setApprovalOffered] = useState(false);
-  const [mode, setMode] = useState<'otoritas' | 'approval'>('otoritas');
+  const [mode, setMode] = useState<VoidMode>('otoritas');
   const [sending, setSending] = useState(false);
   const [selected, setSelected] = useState<VoidAuthoriser | null>(null);
   const [approval, setApproval] = useState<string | null>(null);
@@ -118,124 +118,38 @@ function SavedVoidDialog({ client, nota, onDone }: { client: BridgeClient; nota:
       setSending(false);
     }
   };
-  const activeMode = approvalOffered ? mode : 'otoritas';
+  const activeMode: VoidMode = approvalOffered ? mode : 'otoritas';
   const chips = (
-    <div className="void-chips">
-      {LINE_VOID_REASONS.map((reason) => (
-        <button
-          key={reason.id}
-          type="button"
-          data-testid={`void-reason-${reason.id}`}
-          className={`void-chip${reasonId === reason.id ? (activeMode === 'approval' ? ' void-chip--purple' : ' void-chip--red') : ''}`}
-          aria-pressed={reasonId === reason.id}
-          onClick={() => {
-            setReasonId(reason.id);
-            if (reason.id !== 'lainnya') setNote(reason.label);
-          }}
-        >
-          <span className="material-icons void-chip__icon" aria-hidden="true">
-            {reason.icon}
-          </span>
-          {reason.label}
-        </button>
-      ))}
-    </div>
+    <ReasonChips
+      reasons={LINE_VOID_REASONS}
+      chosen={reasonId}
+      mode={activeMode}
+      onChoose={(reason) => {
+        setReasonId(reason.id);
+        if (reason.id !== 'lainnya') setNote(reason.label);
+      }}
+    />
   );
-  const noteField = <textarea className="void-note" rows={3} placeholder={VOID_TEXTS.noteHint} value={note} onChange={(e) => setNote(e.target.value)} aria-label="Keterangan" />;
+  const noteField = <VoidNote value={note} onChange={setNote} />;
 
   return (
     <div className="void-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="saved-void-dialog" style={{ width: 'min(560px, 94vw)', maxHeight: 600 }}>
-      <div className="void-dialog__header">
-        <span className="material-icons void-dialog__shield" aria-hidden="true">
-          shield
-        </span>
-        <div className="void-dialog__titles">
-          <h2 id={titleId}>Void Order</h2>
-          <p>{VOID_TEXTS.subtitle}</p>
-        </div>
-        <button type="button" className="void-dialog__close" aria-label="Tutup" onClick={() => onDone(null)}>
-          <span className="material-icons" aria-hidden="true">
-            close
-          </span>
-        </button>
-      </div>
+      <VoidDialogHeader title="Void Order" titleId={titleId} onClose={() => onDone(null)} />
       <div className="void-dialog__detail">{`Order: ${nota.card.orderNumber} • ${oneDecimal(nota.itemCount)} item - ${CurrencyFormatter.format(nota.total)}`}</div>
-      {approvalOffered ? (
-        <div className="void-modes" role="tablist">
-          <button type="button" role="tab" data-testid="void-mode-otoritas" aria-selected={activeMode === 'otoritas'} className={activeMode === 'otoritas' ? 'void-mode void-mode--red' : 'void-mode'} onClick={() => setMode('otoritas')}>
-            <span className="material-icons" aria-hidden="true">
-              pin
-            </span>
-            {VOID_TEXTS.otoritas}
-          </button>
-          <button type="button" role="tab" data-testid="void-mode-approval" aria-selected={activeMode === 'approval'} className={activeMode === 'approval' ? 'void-mode void-mode--purple' : 'void-mode'} onClick={() => setMode('approval')}>
-            <span className="material-icons" aria-hidden="true">
-              cloud_upload
-            </span>
-            {VOID_TEXTS.approval}
-          </button>
-        </div>
-      ) : null}
+      {approvalOffered ? <VoidModeSwitch mode={activeMode} onMode={setMode} /> : null}
       {activeMode === 'approval' ? (
-        <div className="void-dialog__body">
-          <div className="void-dialog__purple">{VOID_TEXTS.approvalInfo}</div>
-          <h3>{VOID_TEXTS.approvalHeading}</h3>
-          {chips}
-          {noteField}
-        </div>
+        <ApprovalBody chips={chips} note={noteField} />
       ) : (
-        <div className="void-dialog__columns">
-          <div className="void-dialog__column">
-            <h3>{VOID_TEXTS.employeesHeading}</h3>
-            {authorisers.map((who) => {
-              const isSelected = selected?.id === who.id;
-              const verified = isSelected && approval !== null;
-              return (
-                <button key={who.id} type="button" data-testid={`void-authoriser-${who.id}`} className={`void-employee${isSelected ? (verified ? ' void-employee--verified' : ' void-employee--selected') : ''}`} onClick={() => void pick(who)}>
-                  <span>{who.name}</span>
-                  <span className={verified ? 'material-icons void-employee__verified' : 'material-icons void-employee__pin'} aria-hidden="true">
-                    {verified ? 'check_circle' : 'pin'}
-                  </span>
-                </button>
-              );
-            })}
-            {error !== null && (
-              <p className="void-dialog__error" role="alert">
-                {error}
-              </p>
-            )}
-          </div>
-          <div className="void-dialog__column">
-            <h3>{VOID_TEXTS.reasonHeading}</h3>
-            {chips}
-            {noteField}
-          </div>
-        </div>
+        <OtoritasColumns
+          tiles={authorisers.map((who) => (
+            <AuthoriserTile key={who.id} name={who.name} selected={selected?.id === who.id} verified={selected?.id === who.id && approval !== null} onTap={() => void pick(who)} />
+          ))}
+          error={error}
+          chips={chips}
+          note={noteField}
+        />
       )}
-      <div className="void-dialog__buttons">
-        <button type="button" className="void-button" onClick={() => onDone(null)}>
-          {VOID_TEXTS.cancel}
-        </button>
-        {activeMode === 'approval' ? (
-          <button type="button" className="void-button void-button--purple" data-testid="saved-void-request" disabled={sending} onClick={() => void sendApproval()}>
-            {sending ? (
-              <span className="void-spinner" aria-hidden />
-            ) : (
-              <span className="material-icons" aria-hidden="true">
-                cloud_upload
-              </span>
-            )}
-            {VOID_TEXTS.send}
-          </button>
-        ) : (
-          <button type="button" className="void-button void-button--red" data-testid="saved-void-confirm" onClick={() => void confirm()}>
-            <span className="material-icons" aria-hidden="true">
-              check
-            </span>
-            {VOID_TEXTS.confirm}
-          </button>
-        )}
-      </div>
+      <VoidButtons mode={activeMode} sending={sending} onCancel={() => onDone(null)} onConfirm={() => void confirm()} onSend={() => void sendApproval()} />
     </div>
   );
 }
