@@ -16,7 +16,7 @@ import { holdPath } from './paths/hold';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
-import { savedOrdersPath } from './paths/saved-orders';
+import { savedOrderVoidPath, savedOrdersPath } from './paths/saved-orders';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
@@ -34,6 +34,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['cart-tap', cartTapPath],
   ['table-floor', tableFloorPath],
   ['saved-orders', savedOrdersPath],
+  ['saved-order-void', savedOrderVoidPath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
   ['payment', paymentPath],

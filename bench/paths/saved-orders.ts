@@ -13,7 +13,10 @@ import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
-import { connectBridge, startCashierRuntime } from '../../test/e2e/signed-in-staff';
+import { connectBridge, SignedInCashier, startCashierRuntime } from '../../test/e2e/signed-in-staff';
+import { tapProducts } from '../../test/support/cashier-taps';
+import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
+import { User } from '../../src/core/models/user';
 import { median, p95, type Figure } from '../stats';
 import { frameWork, inputToPaint, type ToPaint } from './tap-timing';
 
@@ -122,6 +125,106 @@ export async function savedOrdersPath(): Promise<Figure[]> {
     ];
   } finally {
     await browser.close();
+    await runtime?.close();
+    data.remove();
+  }
+}
+
+const VOID_LINES = 20;
+const VOID_ROUNDS = 12;
+
+/** An owner signed in whose own PIN is "1111" (the approvals' checks, as the sign-in state offers them). */
+class SignedInOwner extends SignedInCashier {
+  override readonly currentUser = new User({ id: 'u-owner', name: 'Budi Santoso', email: '', role: 'owner', pin: '1111', canViewReports: true });
+  readonly users = [this.currentUser];
+  async verifyPin(pin: string): Promise<User | null> {
+    return pin === '1111' ? this.currentUser : null;
+  }
+  async pinMatches(_user: User, pin: string): Promise<boolean> {
+    return pin === '1111';
+  }
+  hasOwnPin(): boolean {
+    return true;
+  }
+  async ownPinMatches(_user: User, pin: string): Promise<boolean> {
+    return pin === '1111';
+  }
+}
+
+/** The rows a local void writes, in one raw better-sqlite3 transaction at synchronous=FULL. */
+function rawVoid(raw: Database.Database, orderId: string, productIds: readonly string[]): void {
+  raw.transaction(() => {
+    raw.prepare("UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ? AND status = 'unpaid'").run('Batal Pesan', 'Budi Santoso', orderId);
+    raw.prepare("UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND status IN ('active', 'unpaid')").run(orderId);
+    const stock = raw.prepare('UPDATE products SET stock = stock + ? WHERE id = ?');
+    for (const id of productIds) stock.run(1, id);
+    raw.prepare('DELETE FROM active_orders WHERE id = ?').run(orderId);
+    raw
+      .prepare('INSERT INTO void_audit (id, orderId, orderNumber, kind, quantity, amount, reason, approvedById, approvedByName, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(`raw-${orderId}`, orderId, orderId, 'order', productIds.length, 0, 'Batal Pesan', 'u-owner', 'Budi Santoso', T0);
+  })();
+}
+
+/**
+ * The local void of a saved order of 20 lines with stock, from the call over the bridge to its
+ * answer. Baseline: the same rows written in one raw better-sqlite3 transaction at synchronous=FULL
+ * (a held copy of the order is voided by each, round by round). Goal: at most 2×.
+ */
+export async function savedOrderVoidPath(): Promise<Figure[]> {
+  if (!existsSync(resolve(REPO_ROOT, 'dist/ui/index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
+  DebugLog.instance = new DebugLog(null);
+  const data = makeTempDir('kiv-bench-saved-void-');
+  let runtime: DeviceRuntime | null = null;
+  try {
+    ({ runtime } = await startCashierRuntime(data.path, { authProvider: () => new SignedInOwner() }));
+    const client = connectBridge(runtime);
+    const db = await LocalDatabase.instance.database;
+    await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Makanan', '${T0}')`);
+    const productIds = Array.from({ length: VOID_LINES }, (_v, i) => `v${i}`);
+    for (const id of productIds) await db.execute("INSERT INTO products (id, categoryId, name, sku, price, stock, trackingMode, createdAt) VALUES (?, 'c1', ?, ?, 10000, 100000, 'product', ?)", [id, `Menu ${id}`, id, T0]);
+    const raw = new Database(LocalDatabase.instance.path);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stopStore = store.subscribe(() => undefined);
+    for (let i = 0; i < 400 && !store.getSnapshot()?.initDone; i++) await new Promise((r) => setTimeout(r, 25));
+    const held = async (): Promise<string> => {
+      await client.send('OrderProvider.ensureDefaultOrder');
+      await tapProducts(client, productIds);
+      const id = String(store.getSnapshot()!.currentOrder!.id);
+      const result = await client.send('OrderProvider.holdOrder', {});
+      if (!result.success) throw new Error(`hold failed: ${JSON.stringify(result)}`);
+      return id;
+    };
+    const took: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < VOID_ROUNDS + 2; i++) {
+      const ours = await held();
+      const theirs = await held();
+      const pin = await client.send('SavedOrders.authorizeVoid', { orderId: ours, userId: 'u-owner', pin: '1111' });
+      if (!pin.ok) throw new Error(`no approval: ${pin.message}`);
+      let start = performance.now();
+      const answer = await client.send('SavedOrders.void', { orderId: ours, reason: 'Batal Pesan', approval: pin.approval! });
+      const t = performance.now() - start;
+      if (!answer.ok) throw new Error(`void refused: ${answer.message}`);
+      start = performance.now();
+      rawVoid(raw, theirs, productIds);
+      const b = performance.now() - start;
+      // the first rounds warm both up
+      if (i >= 2) {
+        took.push(t);
+        base.push(b);
+      }
+    }
+    stopStore();
+    raw.close();
+    const path = `void of a saved order, ${VOID_LINES} lines with stock`;
+    const baselineWhat = 'the same rows in one raw better-sqlite3 transaction at synchronous=FULL';
+    return [
+      { path, measure: 'call to answer, median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path, measure: 'call to answer, p95', value: p95(took), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+    ];
+  } finally {
     await runtime?.close();
     data.remove();
   }
