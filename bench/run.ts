@@ -25,6 +25,7 @@ import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
 import { reservationsPath } from './paths/reservations';
 import { reservationScreensPath } from './paths/reservation-screens';
+import { savedOrderVoidPath, savedOrdersPath } from './paths/saved-orders';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { stockPickerPath } from './paths/stock-picker';
@@ -47,6 +48,8 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['cart-tap', cartTapPath],
   ['table-floor', tableFloorPath],
   ['table-merge', tableMergePath],
+  ['saved-orders', savedOrdersPath],
+  ['saved-order-void', savedOrderVoidPath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
   ['transactions', transactionsPath],

@@ -129,7 +129,7 @@ export async function tableFloorPath(): Promise<Figure[]> {
         async () => {
           await page.evaluate(START);
           const sent = performance.now();
-          await client.send('OrderProvider.renameSavedOrder', { orderId, name: `Tamu baru ${round}` });
+          await client.send('SavedOrders.rename', { orderId, name: `Tamu baru ${round}` });
           call.push(performance.now() - sent);
         },
         read,

@@ -95,7 +95,7 @@ describe('the Kasir tab in Chromium', () => {
 
     await page.getByRole('button', { name: 'Grid Besar' }).click();
     await expect.poll(() => columns(page)).toBe('3');
-    await page.getByRole('button', { name: 'Daftar' }).click();
+    await page.getByRole('button', { name: 'Daftar', exact: true }).click();
     await expect.poll(() => names(page, 'product-tile')).toHaveLength(4);
 
     await page.getByRole('button', { name: 'Mode kategori' }).click();

@@ -141,7 +141,7 @@ describe('the Kasir tab of the demo at every width', () => {
     await shot(page, 'photos-1280');
 
     // the list shows the same photos as thumbnails
-    await page.getByRole('button', { name: 'Daftar' }).click();
+    await page.getByRole('button', { name: 'Daftar', exact: true }).click();
     const tile = page.getByTestId('product-tile').filter({ hasText: DEMO_PRODUCTS.tea.name });
     await expect.poll(() => loaded(tile.getByTestId('product-photo'))).toBe(true);
     await page.getByRole('button', { name: 'Grid Kecil' }).click();

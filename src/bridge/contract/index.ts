@@ -24,6 +24,7 @@ import type { PosCatalogueEvents, PosCatalogueHandlers } from './pos-catalogue';
 import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
+import type { SavedOrdersEvents, SavedOrdersHandlers } from './saved-orders';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
 import type { ReportsEvents, ReportsHandlers } from './reports';
 import type { ReservationsEvents, ReservationsHandlers } from './reservations';
@@ -61,6 +62,7 @@ export interface Handlers
     ReportsHandlers,
     TransactionsHandlers,
     ReservationsHandlers,
+    SavedOrdersHandlers,
     VoidsHandlers,
     KitchenDisplayHandlers {}
 
@@ -84,6 +86,7 @@ export interface Events
     LanSyncEvents,
     TransactionsEvents,
     ReservationsEvents,
+    SavedOrdersEvents,
     KitchenDisplayEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */

@@ -180,8 +180,6 @@ export interface OrderEngineHandlers {
   /** Drops a held order from the engine's list after the saved-orders screen voided it. */
   'OrderProvider.voidHoldOrder': (args: { orderId: string }) => void;
   'OrderProvider.renameCurrentOrder': (args: { name: string }) => void;
-  /** Renames a held order; false when it is locked, unknown or no longer unpaid. */
-  'OrderProvider.renameSavedOrder': (args: { orderId: string; name: string }) => Promise<boolean>;
   'OrderProvider.setOrderSplitLock': (args: { orderId: string; locked: boolean }) => Promise<void>;
   /**
    * A new held bill of lines of an order (the open one or a held one), each by line id with the
@@ -195,8 +193,6 @@ export interface OrderEngineHandlers {
     lines: { lineId: string; quantity: number }[];
     occupyTable: boolean;
   }) => Promise<RecordJson | null>;
-  /** Joins two to five held bills (by id) into the oldest; null on success, else the message to show. */
-  'OrderProvider.mergeBills': (args: { orderIds: string[] }) => Promise<string | null>;
 }
 
 export interface OrderEngineEvents {

@@ -165,12 +165,12 @@ export class Product {
    * The product snapshot of a stored order line: id "unknown" when the line has none; the unit
    * quantity only counts with a unit name (else 1); no category, cost price 0.
    */
-  static fromStoredLine(line: StoredLineProduct): Product {
+  static fromStoredLine(line: StoredLineProduct, price: number = line.price): Product {
     const hasUnit = line.unitName != null && line.unitName !== '';
     return new Product({
       id: line.productId ?? 'unknown',
       name: line.productName,
-      price: line.price,
+      price,
       categoryId: '',
       categoryName: '',
       costPrice: 0,

@@ -471,9 +471,11 @@ export async function persistMergedOrder(
         [renames],
       );
     }
+    // an unpaid row the history pull stored under the back office's id is the same order's
+    await txn.execute("DELETE FROM transactions WHERE orderId = ? AND id <> ? AND status = 'unpaid'", [merged.id, merged.id]);
     if (away.length > 0) {
       const marks = away.map(() => '?').join(', ');
-      await txn.execute(`DELETE FROM transactions WHERE id IN (${marks})`, away);
+      await txn.execute(`DELETE FROM transactions WHERE id IN (${marks}) OR (orderId IN (${marks}) AND status = 'unpaid')`, [...away, ...away]);
       await txn.execute(`UPDATE order_items SET orderId = ? WHERE orderId IN (${marks})`, [merged.id, ...away]);
     }
     if (alsoWrite) await alsoWrite(txn);

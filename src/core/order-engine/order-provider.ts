@@ -1,20 +1,17 @@
 /**
- * The order engine of the runtime (`OrderProvider`): the open order of the register, the held
- * orders, the table map, the outlet's tax, service-charge and rounding settings and the numbering
- * state, with every change a cashier or waiter makes to them. It notifies its listeners after
- * every change, at once, even when one tap changes it several times.
+ * The order engine of the runtime (`OrderProvider`): the open order of the register, the held orders, the table map,
+ * the outlet's tax, service-charge and rounding settings and the numbering state, with every change a cashier or
+ * waiter makes to them. It notifies its listeners after every change, at once, even when one tap changes it often.
  *
- * This class is the engine's face: it starts the engine, holds what the screens follow of it
- * (`snapshot`) and hands every operation to the part that owns it. The state lives in one store
- * (`order-store.ts`); the services over it (settings, table map, cart lines, holding, the open
- * order's life cycle, split bills, saved-order and table operations) each declare what they read
- * and write of it, and `engine-wiring.ts` puts them together.
+ * This class is the engine's face: it starts the engine, holds what the screens follow of it (`snapshot`) and hands
+ * every operation to the part that owns it. The state lives in one store (`order-store.ts`); the services over it
+ * (settings, table map, cart lines, holding, the open order's life cycle, split bills, saved-order and table
+ * operations) each declare what they read and write of it, and `engine-wiring.ts` puts them together.
  *
- * Everything runs on the runtime's single event loop; re-entry is kept out by flags and sets
- * (`guardedTableIds`, `settledOrderIds`, the holds in flight). Calls into the LAN sync, the kitchen
- * display and the back office's table release are started without being awaited, each with its
- * own catch. The database is the record: settings, tables and held orders are loaded from it,
- * and a hold writes the unpaid row before the order leaves the cart.
+ * Everything runs on the runtime's single event loop; re-entry is kept out by flags and sets (`guardedTableIds`,
+ * `settledOrderIds`, the holds in flight). Calls into the LAN sync, the kitchen display and the back office's table
+ * release are started without being awaited, each with its own catch. The database is the record: settings, tables
+ * and held orders are loaded from it, and a hold writes the unpaid row before the order leaves the cart.
  */
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
@@ -40,7 +37,7 @@ import { persistMergedOrder } from './bill-split';
 import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './sent-line-void';
 import { voidApprovedOrder, type RemotelyVoidedSale, type RemoteVoidRequest } from './remote-void';
 import type { OrderCompletion } from './order-life-cycle';
-import { discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, type DiscardResult } from './saved-orders';
+import { adoptSavedOrder, discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, voidSavedOrder, type DiscardResult, type SavedOrderVoidResult, type VoidSavedArgs } from './saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './table-ops';
 import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTableResult, type FreeTableResult } from './table-moves';
@@ -452,6 +449,9 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   renameCurrentOrder(name: string): void {
     renameCurrentOrder(this.#parts.savedOrders, name, () => this._kdsRenamed());
   }
+
+  adoptSavedOrder = (order: Order, locks?: { voidApprovalPending: boolean }): boolean => adoptSavedOrder(this.#parts.savedOrders, order, locks);
+  voidSavedOrder: (...args: VoidSavedArgs) => Promise<SavedOrderVoidResult> = (...args) => voidSavedOrder(this.#parts.savedOrders, ...args);
 
   /** True when the name is in force afterwards; false when the order may not take another name. */
   renameSavedOrder(order: Order, name: string): Promise<boolean> {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
 import type { OrderProvider } from './order-provider';
-import { MERGE_MESSAGES } from './bill-split';
 import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
 import { SAVED_ORDER_MESSAGES } from './saved-orders';
 import { createEngineHarness, handlersWithoutBilling, product, type EngineHarness } from './testing';
@@ -44,17 +43,6 @@ describe('saved orders and bills on the bridge', () => {
     expect(await client.send('OrderProvider.discardRecalledOrder', { orderId: 'other', approval })).toMatchObject({ success: false });
     expect(await client.send('OrderProvider.discardRecalledOrder', { orderId: id, approval })).toMatchObject({ success: true });
     expect(engine.currentOrder).toBeNull();
-  });
-
-  it('renames and merges held orders found by id; unknown ids change nothing', async () => {
-    const a = await heldOrderId();
-    const b = await heldOrderId();
-    const client = bridge.client;
-    expect(await client.send('OrderProvider.renameSavedOrder', { orderId: 'nope', name: 'Budi' })).toBe(false);
-    expect(await client.send('OrderProvider.renameSavedOrder', { orderId: a, name: 'Budi' })).toBe(true);
-    expect(await client.send('OrderProvider.mergeBills', { orderIds: [a, 'nope'] })).toBe(MERGE_MESSAGES.notFound);
-    expect(await client.send('OrderProvider.mergeBills', { orderIds: [a, b] })).toBeNull();
-    expect(engine.holdOrders).toHaveLength(1);
   });
 
   it('makes a split bill of lines of the order, with its own prices, discount and tax, and refuses forged ones', async () => {

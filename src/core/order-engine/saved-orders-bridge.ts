@@ -1,6 +1,6 @@
 /**
  * The saved-order and bill operations of the order engine on the bridge: discarding, voiding and
- * renaming saved orders, the split lock, split bills and merged bills. Orders are taken from the
+ * renaming the open order, the split lock and split bills. Orders are taken from the
  * engine by id, never from the screen; a discard takes the runtime's approval token.
  */
 import { splitCarryOver, type Order } from '../models/order';
@@ -8,8 +8,7 @@ import type { OrderItem } from '../models/order-item';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import { asMap } from '../utils/value-readers';
 import { orderJsonWithTotals, type OrderProvider } from './order-provider';
-import { MERGE_MESSAGES } from './bill-split';
-import { bad, finite, flag, idList, nonEmptyText, optionalText, text } from './bridge-args';
+import { bad, finite, flag, nonEmptyText, optionalText, text } from './bridge-args';
 import { SAVED_ORDER_MESSAGES } from './saved-orders';
 import type { OrderEngineHandlers, SplitOrderOptions } from '../../bridge/contract/order-engine';
 
@@ -19,7 +18,8 @@ const MAX_SPLIT_LINES = 500;
 /** The longest name a cashier gives an order. */
 export const ORDER_NAME_MAX = 60;
 
-function orderName(value: unknown): string {
+/** A name typed for an order: at most 60 characters once trimmed. */
+export function orderName(value: unknown): string {
   const name = text(value, 'Nama tidak valid.');
   if (name.trim().length > ORDER_NAME_MAX) bad(`Nama maksimal ${ORDER_NAME_MAX} karakter.`);
   return name;
@@ -61,23 +61,14 @@ function splitOptionsOf(order: Order, lines: readonly OrderItem[], taxGroups: Ta
   };
 }
 
-/** Far more bills than one merge takes are refused here; up to this many the engine answers. */
-const MAX_MERGE_IDS = 50;
-
-function orderIdsOf(value: unknown): string[] {
-  return idList(value, 'Order tidak valid.', { max: MAX_MERGE_IDS });
-}
-
 /** The calls of saved orders, split and merged bills; orders are taken from the engine by id, never from the screen. */
 export function savedOrderHandlers(engine: () => OrderProvider): Pick<
   OrderEngineHandlers,
   | 'OrderProvider.discardRecalledOrder'
   | 'OrderProvider.voidHoldOrder'
   | 'OrderProvider.renameCurrentOrder'
-  | 'OrderProvider.renameSavedOrder'
   | 'OrderProvider.setOrderSplitLock'
   | 'OrderProvider.createSplitOrder'
-  | 'OrderProvider.mergeBills'
 > {
   return {
     'OrderProvider.discardRecalledOrder': async ({ orderId, voidReason, approval }) => {
@@ -90,12 +81,6 @@ export function savedOrderHandlers(engine: () => OrderProvider): Pick<
     },
     'OrderProvider.voidHoldOrder': ({ orderId }) => engine().voidHoldOrder(nonEmptyText(orderId, 'Order tidak valid.')),
     'OrderProvider.renameCurrentOrder': ({ name }) => engine().renameCurrentOrder(orderName(name)),
-    'OrderProvider.renameSavedOrder': async ({ orderId, name }) => {
-      const id = nonEmptyText(orderId, 'Order tidak valid.');
-      const next = orderName(name);
-      const order = engine().holdOrders.find((o) => o.id === id) ?? null;
-      return order ? engine().renameSavedOrder(order, next) : false;
-    },
     'OrderProvider.setOrderSplitLock': ({ orderId, locked }) =>
       engine().setOrderSplitLock(nonEmptyText(orderId, 'Order tidak valid.'), flag(locked, 'Nilai harus ya atau tidak.')),
     'OrderProvider.createSplitOrder': async (args) => {
@@ -109,17 +94,6 @@ export function savedOrderHandlers(engine: () => OrderProvider): Pick<
       const options = splitOptionsOf(order, lines, e.taxGroups);
       const bill = await e.createSplitOrder(cashierName, order.customerId, order.customerName, lines, order.orderType, occupyTable, order.tableId, order.tableName, options);
       return bill ? orderJsonWithTotals(bill, e.taxGroups) : null;
-    },
-    'OrderProvider.mergeBills': async ({ orderIds }) => {
-      const ids = orderIdsOf(orderIds);
-      const held = engine().holdOrders;
-      const bills: Order[] = [];
-      for (const id of ids) {
-        const bill = held.find((o) => o.id === id);
-        if (!bill) return MERGE_MESSAGES.notFound;
-        bills.push(bill);
-      }
-      return engine().mergeBills(bills);
     },
   };
 }

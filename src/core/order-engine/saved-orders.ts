@@ -9,8 +9,9 @@
  */
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import type { TransactionDao } from '../database/dao/transaction-dao';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { StockHelper } from '../database/dao/stock-helper';
+import { TransactionDao } from '../database/dao/transaction-dao';
 import type { Order } from '../models/order';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
@@ -54,7 +55,28 @@ export const SAVED_ORDER_MESSAGES = Object.freeze({
   notCurrent: 'Pesanan ini tidak sedang dibuka di kasir.',
   approvalRequired: 'Hapus pesanan tersimpan butuh persetujuan supervisor. Minta PIN supervisor lalu coba lagi.',
   failed: 'Gagal menghapus pesanan. Coba lagi.',
+  voidApprovalStale: 'Otorisasi sudah tidak berlaku. Masukkan PIN lagi.',
+  voidGone: 'Order ini sudah tidak tersimpan (sudah dibayar/dihapus).',
+  voidLocked: 'Order ini sedang terkunci, tidak bisa di-void.',
+  voidFailed: 'Gagal membatalkan order. Order tetap tersimpan, coba lagi.',
 });
+
+/** The arguments of a saved order's void after the engine's own part: the order, the reason, the approval token, the record. */
+export type VoidSavedArgs = [order: Order, reason: string, approval: string | null, record?: (txn: SqliteExecutor, sale: VoidedSavedSale) => Promise<void>];
+
+/** What the void of a saved order answers: done (with who approved), or why not (`stale`: ask for the PIN again). */
+export type SavedOrderVoidResult =
+  | { success: true; message: string; approverName: string }
+  | { success: false; message: string; stale: boolean };
+
+/** The sale a saved order's void ended, for the record written in its transaction. */
+export interface VoidedSavedSale {
+  orderNumber: string;
+  quantity: number;
+  amount: number;
+  approvedById: string;
+  approvedByName: string;
+}
 
 /** The answer of a discard. */
 export interface DiscardResult {
@@ -129,6 +151,83 @@ export async function discardRecalledOrder(
   return { success: true, message: SAVED_ORDER_MESSAGES.discarded };
 }
 
+/**
+ * Takes a saved order the engine does not hold (stored beyond its newest held orders, or since its
+ * last rebuild) among its held orders, so that the payment finds it by id. An order already held,
+ * or open in the cart, stays as it is. True when it was added. With `locks`, adds nothing and sets
+ * those flags on the copies the engine has (held or open) at once, before any rebuild.
+ */
+export function adoptSavedOrder(host: SavedOrdersDeps, order: Order, locks?: { voidApprovalPending: boolean }): boolean {
+  if (locks) {
+    const mark = (o: Order) => (o.id === order.id ? o.copyWith(locks) : o);
+    if (host.store.held.some((o) => o.id === order.id)) host.store.editHeld((list) => list.map(mark));
+    const current = host.store.current;
+    if (current?.id === order.id) host.store.replaceCurrent(mark(current));
+    host.store.notify();
+    return false;
+  }
+  if (host.store.current?.id === order.id || host.store.held.some((o) => o.id === order.id)) return false;
+  host.store.editHeld((list) => [...list, order]);
+  host.store.notify();
+  return true;
+}
+
+/**
+ * Voids a saved order from its bill with a single-use approval for exactly this order. Stored
+ * first, in one transaction: the sale voided (its commission records with it), the stock its held
+ * lines took given back, its live-order mirror row gone and `record` (the audit row), only while
+ * the sale is still unpaid and not locked. Then, each on its own: the held copy dropped, the void
+ * tickets, the kitchen display, the table freed when nothing else uses it, the back office's void
+ * with the approver's id, a push.
+ */
+export async function voidSavedOrder(
+  host: SavedOrdersDeps,
+  order: Order,
+  reason: string,
+  approval: string | null,
+  record?: (txn: SqliteExecutor, sale: VoidedSavedSale) => Promise<void>,
+): Promise<SavedOrderVoidResult> {
+  if (order.voidApprovalPending || order.splitPaymentPending) return { success: false, message: SAVED_ORDER_MESSAGES.voidLocked, stale: false };
+  const grant = approval === null || approval === '' ? null : host.approvals.consume(approval, { action: 'void_saved_order', orderId: order.id });
+  if (!grant) return { success: false, message: SAVED_ORDER_MESSAGES.voidApprovalStale, stale: true };
+  const approverName = grant.userName.trim() !== '' ? grant.userName.trim() : 'Kasir';
+  let stored: boolean;
+  try {
+    const db = await host.database();
+    stored = await db.transaction(async (txn) => {
+      const rows = await txn.query<{ id: unknown; orderNumber: unknown; grandTotal: unknown }>(
+        `SELECT id, orderNumber, grandTotal FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid'
+         AND COALESCE(voidApprovalPending, 0) = 0 AND COALESCE(splitPaymentPending, 0) = 0 ORDER BY (id = ?) DESC LIMIT 1`,
+        [order.id, order.id, order.id],
+      );
+      const rowId = toText(rows[0]?.id);
+      if (rowId === null) return false;
+      await TransactionDao.voidTransactionIn(txn, rowId, reason, approverName);
+      await restoreHeldStock(txn, [order], { restoreLines: (lines) => StockHelper.restoreLines(lines, { dbEx: txn }) });
+      await txn.execute('DELETE FROM active_orders WHERE id = ?', [order.id]);
+      const amount = typeof rows[0]?.grandTotal === 'number' ? rows[0].grandTotal : order.grandTotal;
+      await record?.(txn, { orderNumber: toText(rows[0]?.orderNumber) ?? order.orderNumber, quantity: order.totalItems, amount, approvedById: grant.userId, approvedByName: approverName });
+      return true;
+    });
+  } catch (err) {
+    // nothing was stored: the order stays held, nothing is printed or sent
+    debugLog(TAG, `voidSavedOrder error: ${describeError(err)}`);
+    return { success: false, message: SAVED_ORDER_MESSAGES.voidFailed, stale: false };
+  }
+  if (!stored) return { success: false, message: SAVED_ORDER_MESSAGES.voidGone, stale: false };
+
+  host.store.recalledLineIds.delete(order.id);
+  voidHoldOrder(host, order.id);
+  void runDetached(TAG, 'voidSavedOrder printVoid error', () => host.voidNotifier.printVoid(order, order.items, approverName, reason));
+  host.startKds('onOrderVoided', () => host.kds().onOrderVoided(order.id));
+  void runDetached(TAG, 'voidSavedOrder releaseTableIfNoOpenOrders error', () => host.releaseTableIfNoOpenOrders(order.tableId, { exceptOrderId: order.id }));
+  void runDetached(TAG, 'voidSavedOrder voidTransactionOnServer error', () => host.backOffice.voidTransactionOnServer(order.id, reason, approverName, grant.userId));
+  host.emitChange(ORDERS_CHANGED);
+  host.triggerPushNow();
+  debugLog(TAG, `voidSavedOrder: ${order.orderNumber} voided, approved by ${grant.userId}`);
+  return { success: true, message: `Order ${order.orderNumber} di-void oleh ${approverName}`, approverName };
+}
+
 /** Drops every held order with this id from memory (the saved-orders screen voided it). */
 export function voidHoldOrder(host: SavedOrdersDeps, orderId: string): void {
   host.store.editHeld((list) => list.filter((o) => o.id !== orderId));
@@ -174,15 +273,17 @@ export async function renameSavedOrder(host: SavedOrdersDeps, order: Order, name
   let tableId: string | null;
   try {
     const db = await host.database();
-    const rows = await db.query<{ status: unknown; cashierName: unknown; removedLineIds: unknown }>(
-      'SELECT status, cashierName, removedLineIds FROM transactions WHERE id = ? LIMIT 1',
-      [order.id],
+    // the order's own row, or the row the history pull stored under the back office's id
+    const rows = await db.query<{ id: unknown; status: unknown; cashierName: unknown; removedLineIds: unknown }>(
+      "SELECT id, status, cashierName, removedLineIds FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid' ORDER BY (id = ?) DESC LIMIT 1",
+      [order.id, order.id, order.id],
     );
     const row = rows[0];
-    if (!row || row.status !== 'unpaid') return false;
+    const rowId = toText(row?.id);
+    if (!row || rowId === null) return false;
     const changed = await db.rawUpdate(
       "UPDATE transactions SET customerName = ?, sync_status = 'pending', synced = 0, retry_count = 0 WHERE id = ? AND status = 'unpaid'",
-      [next, order.id],
+      [next, rowId],
     );
     // paid or voided between the read and the write
     if (changed === 0) return false;

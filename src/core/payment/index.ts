@@ -6,3 +6,4 @@
  */
 export { saveItemCommissions } from './commission-records';
 export type { EarnPointsPort, PaymentCustomerDisplayPort } from './payment-ports';
+export { openFirst, receiptLink, receiptWebBase, SHARE_MESSAGES, shareContact, whatsappMessageLinks, whatsappNumber } from './receipt-share';

@@ -41,9 +41,26 @@ export function whatsappLinks(number: string, sale: SharedSale, link: string): s
   const message =
     `Halo, berikut adalah bukti pembayaran Anda untuk pesanan ${sale.orderNumber} sejumlah ${CurrencyFormatter.format(sale.grandTotal)}. Terima kasih!` +
     `\n\nStruk digital: ${link}`;
+  return whatsappMessageLinks(number, message);
+}
+
+/** The three WhatsApp links of a message to a number, in the order they are tried: the app, the short web link, the web share. */
+export function whatsappMessageLinks(number: string, message: string): string[] {
   const text = encodeURIComponent(message);
   const phone = encodeURIComponent(number);
   return [`whatsapp://send?phone=${phone}&text=${text}`, `https://wa.me/${phone}?text=${text}`, `https://web.whatsapp.com/send?phone=${phone}&text=${text}`];
+}
+
+/** Tries the links in order until one opens; a refusal or an error passes to the next. */
+export async function openFirst(launch: (url: string) => Promise<boolean>, links: readonly string[]): Promise<boolean> {
+  for (const url of links) {
+    const opened = await launch(url).catch((err: unknown) => {
+      debugLog(TAG, `share link not opened: ${describeError(err)}`);
+      return false;
+    });
+    if (opened) return true;
+  }
+  return false;
 }
 
 export function mailtoLink(address: string, sale: SharedSale, link: string): string {
@@ -95,12 +112,6 @@ export async function shareReceipt(
 ): Promise<ReceiptShareResult> {
   const link = receiptLink(base, sale.id);
   const links = channel === 'whatsapp' ? whatsappLinks(whatsappNumber(to), sale, link) : [mailtoLink(to.trim(), sale, link)];
-  for (const url of links) {
-    const opened = await launch(url).catch((err: unknown) => {
-      debugLog(TAG, `share link not opened: ${describeError(err)}`);
-      return false;
-    });
-    if (opened) return { ok: true };
-  }
+  if (await openFirst(launch, links)) return { ok: true };
   return { ok: false, message: channel === 'whatsapp' ? SHARE_MESSAGES.whatsapp : SHARE_MESSAGES.email };
 }

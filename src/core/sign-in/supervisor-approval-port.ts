@@ -30,6 +30,8 @@ export function approvalPurposeKey(purpose: ApprovalPurpose): string {
       return JSON.stringify([purpose.action, purpose.orderId, purpose.lineId]);
     case 'clear_table':
       return JSON.stringify([purpose.action, purpose.tableId]);
+    case 'void_saved_order':
+      return JSON.stringify([purpose.action, purpose.orderId]);
   }
 }
 

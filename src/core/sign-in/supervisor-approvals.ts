@@ -67,12 +67,12 @@ export interface SupervisorApprovalDeps {
 }
 
 /**
- * Which roles may approve an operation. Manual discounts: owner, manager or admin (the roles that
- * may authorise by PIN). Voiding an order or clearing a table: owner or manager.
+ * Which roles may approve an operation. Manual discounts and the void of a saved order from its
+ * bill: owner, manager or admin. Discarding a recalled order or clearing a table: owner or manager.
  */
 export function mayApprove(purpose: ApprovalPurpose, role: string): boolean {
   if (role === 'owner' || role === 'manager') return true;
-  return role === 'admin' && purpose.action === 'manual_discount';
+  return role === 'admin' && (purpose.action === 'manual_discount' || purpose.action === 'void_saved_order');
 }
 
 interface OpenApproval {

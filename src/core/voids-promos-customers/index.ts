@@ -5,4 +5,5 @@
  * also takes the area files, which this file leaves out).
  */
 export { earnedPointsPort } from './earned-points';
+export { writeVoidAudit } from './void-audit';
 export { activeRedeemRule, activeRedeemRules, customerPoints } from './redeem-rules';

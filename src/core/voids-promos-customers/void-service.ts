@@ -277,13 +277,7 @@ export class VoidService {
       const q = quantity !== null && quantity > 0 ? Math.min(quantity, line.quantity) : line.quantity;
       items = [{ product_id: line.product.id, product_name: line.product.name, quantity: q }];
     }
-    let kinds: string[];
-    try {
-      kinds = await this.deps.connectivity.check();
-    } catch {
-      kinds = ['none'];
-    }
-    if (kinds.includes('none')) return { ok: false, message: VOID_MESSAGES.offline };
+    if (!(await this.#online())) return { ok: false, message: VOID_MESSAGES.offline };
     const answer = await this.deps.api().submitVoidApproval({
       isFullRefund: lineId === null,
       items,
@@ -293,14 +287,48 @@ export class VoidService {
       syncId: orderId,
     });
     if (answer.success && lineId === null) {
-      const requester = this.#requester();
-      await this.#requests.put(orderId, { reason, requestedById: requester.id, requestedByName: requester.name });
-      // the ticket lists the lines the owner was asked about
-      await this.deps.pendingVoidPrints().record(order, reason, this.#requesterName());
+      await this.#waitForOwner(order, reason);
       const engine = this.deps.engine();
       if (engine?.currentOrder?.id === orderId) engine.markCurrentOrderVoidApprovalPending();
-      this.#watch(orderId);
     }
+    return { ok: answer.success, message: answer.message };
+  }
+
+  /** Whether the device reports a connection (a failing check counts as none). */
+  async #online(): Promise<boolean> {
+    try {
+      return !(await this.deps.connectivity.check()).includes('none');
+    } catch {
+      return false;
+    }
+  }
+
+  /** After an accepted request for a whole order: who asked and why kept, the ticket waiting, the decision watched. */
+  async #waitForOwner(order: Order, reason: string): Promise<void> {
+    const requester = this.#requester();
+    await this.#requests.put(order.id, { reason, requestedById: requester.id, requestedByName: requester.name });
+    // the ticket lists the lines the owner was asked about
+    await this.deps.pendingVoidPrints().record(order, reason, this.#requesterName());
+    this.#watch(order.id);
+  }
+
+  /**
+   * The remote approval of a saved order's void (the order as the caller found it, by id): only
+   * while the outlet takes remote approvals and the device is online; the decision is watched as
+   * for the open order's. The caller locks the order.
+   */
+  async requestSavedOrderApproval(order: Order, reason: string): Promise<VoidApprovalRequestResult> {
+    if (!this.deps.approvalEnabled()) return { ok: false, message: VOID_MESSAGES.approvalOff };
+    if (!(await this.#online())) return { ok: false, message: VOID_MESSAGES.offline };
+    const answer = await this.deps.api().submitVoidApproval({
+      isFullRefund: true,
+      items: order.items.map((item) => ({ product_id: item.product.id, product_name: item.product.name, quantity: item.quantity })),
+      reason,
+      requestType: 'void',
+      requestedBy: this.#requesterName(),
+      syncId: order.id,
+    });
+    if (answer.success) await this.#waitForOwner(order, reason);
     return { ok: answer.success, message: answer.message };
   }
 

@@ -44,6 +44,7 @@ import { MultiPrinterManager, type PrinterLinks, printLayouts, RefundReceiptData
 import { approvalSessionOf, AuthProvider, type AuthProviderPort, RolePermissions } from '../../core/sign-in';
 import { type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
 import { earnedPointsPort } from '../../core/voids-promos-customers';
+import { receiptWebBase } from '../../core/payment';
 import { LocalDatabase } from '../../core/database/local-database';
 import { TaxGroupSnapshot } from '../../core/models/tax-groups';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
@@ -78,6 +79,7 @@ import { reportsArea } from '../../core/reports/reports-area';
 import { WorkerSnapshotReader } from '../../platform/sqlite/snapshot-reader';
 import { reservationsArea } from '../../core/reservations/reservations-area';
 import type { ReservationService } from '../../core/reservations';
+import { savedOrdersArea } from '../../core/tables/saved-orders/saved-orders-area';
 import { lanSyncArea } from '../../core/sync/lan/lan-sync-area';
 import { syncEngineArea } from '../../core/sync/sync-engine-area';
 import { installStockMovements, stockArea } from '../../core/stock/stock-area';
@@ -619,6 +621,29 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       actor: () => actorName(rootState.root()),
       reservations: () => reservations.tablePort,
       claimTable: (orderId, tableId, userName, options) => backOffice.api().claimTable(orderId, tableId, userName, options),
+    }),
+    savedOrdersArea({
+      database: () => LocalDatabase.instance.database,
+      transactions: () => TransactionDao.instance,
+      engine: () => orderEngine.engine(),
+      clock: Clock.system,
+      preferences,
+      sync: () => sync.orderPort(),
+      reservations: () => reservations.tablePort,
+      role: () => rootState.current?.authProvider.currentUser?.role ?? null,
+      printers: () => printing.manager,
+      voidSession: () => {
+        const session = approvalSessionOf(rootState.current?.authProvider);
+        const hasOwnPin = session?.hasOwnPin;
+        return session && hasOwnPin ? { users: session.users, currentUser: session.currentUser, hasOwnPin: (user) => hasOwnPin.call(session, user) } : null;
+      },
+      authorizeUser: (userId, pin, purpose) => signIn.approvals().authorizeUser(userId, pin, purpose),
+      voidApprovals: () => ({ enabled: () => OutletInfo.voidApprovalEnabled, requestSavedOrderApproval: (order, reason) => voids.service.requestSavedOrderApproval(order, reason) }),
+      receipts: () => ({ outletName: OutletInfo.name, base: receiptWebBase(backOffice.api().baseUrl), launch: (url) => platform.urlLauncher.launch(url) }),
+      withCategoryNames: (lines) => VoidNotifier.withCategoryNames(lines, () => LocalDatabase.instance.database),
+      refreshStock: async () => {
+        await Promise.all([...catalogue.screens.values()].map((state) => state.refreshStockOnly()));
+      },
     }),
     signIn,
     catalogue,

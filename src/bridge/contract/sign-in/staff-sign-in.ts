@@ -14,7 +14,9 @@ export type ApprovalPurpose =
   /** Voiding (part of) one line of the open order that the kitchen already has. */
   | { action: 'void_line'; orderId: string; lineId: string }
   /** Clearing a table, which voids every open order on it. */
-  | { action: 'clear_table'; tableId: string };
+  | { action: 'clear_table'; tableId: string }
+  /** Voiding a saved order from its bill (the order's own id). */
+  | { action: 'void_saved_order'; orderId: string };
 
 /** Who approved: the user whose PIN the runtime checked. */
 export interface ApprovalGrant {

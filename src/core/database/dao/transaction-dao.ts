@@ -284,6 +284,16 @@ export class TransactionDao {
   }
 
   /**
+   * The unpaid sale of an order: its own row (id = order id) first, else the row the history pull
+   * stored under the back office's id with the order's id as "orderId"; null when none is unpaid.
+   */
+  async unpaidOfOrder(orderId: string): Promise<Transaction | null> {
+    const db = await this.database();
+    const rows = await db.query("SELECT * FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid' ORDER BY (id = ?) DESC LIMIT 1", [orderId, orderId, orderId]);
+    return rows[0] ? this.fromRow(rows[0]) : null;
+  }
+
+  /**
    * What a hold keeps of the stored row of the sale with this id: the line ids removed from it and
    * its lock flags (set only when stored as 1); null when there is no such sale. Read through a
    * caller's transaction when given one.

@@ -21,7 +21,10 @@ function typeName(orderType: string): string {
   return ORDER_TYPES.find((t) => t.id === orderType)?.label ?? 'Pesanan';
 }
 
-function RenameDialog({ order, onDone }: { order: PanelOrder; onDone: (name: string | null) => void }) {
+/** What the rename dialog shows of an order. */
+export type RenamedOrder = Pick<PanelOrder, 'orderType' | 'tableId' | 'tableName' | 'customerName' | 'orderNumber'>;
+
+function RenameDialog({ order, onDone }: { order: RenamedOrder; onDone: (name: string | null) => void }) {
   const table = isTableOrder(order);
   const [name, setName] = useState(order.customerName?.trim() ?? '');
   const parts = [table ? order.tableName!.trim() : '', order.orderNumber?.trim() ? `No. ${order.orderNumber.trim()}` : '', table ? '' : typeName(order.orderType)].filter((p) => p !== '');
@@ -73,12 +76,17 @@ export async function onOrderHeaderTap(client: BridgeClient, order: PanelOrder):
     else showOrderToast(TABLES_NOT_LOADED_TEXT, TOAST_AMBER);
     return;
   }
-  const name = await openOverlay<string>((close) => () => (
+  const name = await showRenameOrderDialog(order);
+  if (name !== null) await client.send('OrderProvider.renameCurrentOrder', { name });
+}
+
+/** The rename dialog: the name typed (empty clears it), or null when cancelled. */
+export function showRenameOrderDialog(order: RenamedOrder): Promise<string | null> {
+  return openOverlay<string>((close) => () => (
     <ModalLayer barrier="rgba(0,0,0,0.45)" onBarrierTap={() => close(null)}>
       <RenameDialog order={order} onDone={close} />
     </ModalLayer>
   ));
-  if (name !== null) await client.send('OrderProvider.renameCurrentOrder', { name });
 }
 
 /**

@@ -20,6 +20,7 @@ const ORDER = {
 
 let bridge: InProcessBridge<Handlers, Events>;
 let holds: number;
+let closes = 0;
 let release: () => void;
 
 interface MountOptions {
@@ -31,10 +32,13 @@ interface MountOptions {
   narrow?: number;
   promoId?: string;
   held?: Record<string, unknown>[];
+  /** No open order: the empty cart shows. */
+  noOrder?: boolean;
 }
 
 function mount(opts: MountOptions = {}) {
   holds = 0;
+  closes = 0;
   bridge = createInProcessBridge<Handlers, Events>({
     'OrderProvider.holdOrders': () => opts.held ?? [],
     'App.timeZone': () => ({ timeZone: 'Asia/Jakarta' }),
@@ -45,11 +49,17 @@ function mount(opts: MountOptions = {}) {
       }),
     'OrderProvider.ensureDefaultOrder': async () => undefined,
     'OrderProvider.prepareForPayment': async () => undefined,
+    'SavedOrders.open': async () => ({ showAll: false, today: '2026-03-07', reservationCount: 0 }),
+    'SavedOrders.load': async () => ({ revision: 1, rows: [] }),
+    'SavedOrders.list': () => ({ revision: 1, rows: [] }),
+    'SavedOrders.close': async () => {
+      closes += 1;
+    },
   } as Partial<Handlers> as Handlers);
   const order = { ...ORDER, ...(opts.lines === false ? { items: [] } : {}), ...(opts.promoId ? { promoId: opts.promoId, promoName: 'Hemat' } : {}) };
   const snapshot = {
     initDone: true,
-    currentOrder: order,
+    currentOrder: opts.noOrder ? null : order,
     lock: { isCurrentOrderLocked: opts.locked ?? false, isCurrentOrderSplitLeftover: opts.splitLeftover ?? false, currentOrderLockMessage: '' },
     freePromo: { availableQty: 0, notice: null },
   };
@@ -158,7 +168,7 @@ describe('the narrow layout', () => {
     expect(glyph('cart-promo').className).not.toContain('outlined');
   });
 
-  it("counts on \"Daftar Order\" the orders saved today by the device's clock, and says the list is not here yet", async () => {
+  it("counts on \"Daftar Order\" the orders saved today by the device's clock, and opens the saved orders", async () => {
     // 01:30 on 7 March in Jakarta, still 6 March in UTC
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-06T18:30:00Z') });
     mount({
@@ -168,6 +178,21 @@ describe('the narrow layout', () => {
     const saved = await screen.findByTestId('cart-saved-orders');
     await vi.waitFor(() => expect(saved.querySelector('.op-tile__badge')?.textContent).toBe('2'));
     fireEvent.click(saved);
-    expect(await screen.findByText('Daftar Order belum tersedia di aplikasi ini.')).toBeTruthy();
+    expect(within(await screen.findByTestId('saved-orders-screen')).getByText('Order Disimpan')).toBeTruthy();
+  });
+
+  it.each([
+    ['the wide footer\'s box', {}, 'pos-daftar-order'],
+    ['the empty cart\'s button', { noOrder: true }, 'cart-empty-saved-orders'],
+  ])('opens "Order Disimpan" from %s, with today\'s count', async (_where, opts, testId) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-07T05:00:00Z') });
+    mount({ ...opts, held: [{ createdAt: '2026-03-07T09:10:00.000' }] });
+    const entry = await screen.findByTestId(testId);
+    await vi.waitFor(() => expect(entry.textContent).toContain('1'));
+    fireEvent.click(entry);
+    expect(await screen.findByTestId('saved-orders-screen')).toBeTruthy();
+    // closing it asks the runtime for the tidy-up (stock, default order)
+    fireEvent.click(screen.getByTestId('saved-back'));
+    await vi.waitFor(() => expect(closes).toBe(1));
   });
 });

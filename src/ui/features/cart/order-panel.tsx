@@ -21,7 +21,8 @@ import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { handOverToPayment } from './payment-handoff';
 import { PosNotices, TOAST_AMBER, TOAST_RED, showCenterSuccess, showOrderError, showOrderToast } from './pos-notices';
 import { billRows, cartWidthFor, fmtItems, fmtQty, headerTypeLabel, orderHeading, panelOrderOf, panelRows, batchHeading, type PanelLine, type PanelOrder, type PanelRow } from './order-view';
-import { OrderTiles } from './order-tiles';
+import { OrderTiles, useSavedTodayCount } from './order-tiles';
+import { showSavedOrdersScreen } from '../tables/saved-orders/saved-orders-screen';
 import { useOnce } from './use-once';
 import './order-panel.css';
 
@@ -105,12 +106,14 @@ export function OrderPanel({ wide, screenWidth, screenHeight, header, catalogue,
       await client.send('OrderProvider.ensureDefaultOrder');
     });
 
+  const savedToday = useSavedTodayCount(client, snapshot?.holdOrdersRevision ?? 0);
+  const openSaved = () => void showSavedOrdersScreen().catch(showOrderError);
   const tiles = (
     <OrderTiles
       order={order}
       client={client}
       freePromoQty={snapshot?.freePromo.availableQty ?? 0}
-      holdOrdersRevision={snapshot?.holdOrdersRevision ?? 0}
+      savedToday={savedToday}
       smooth={theme.newDesign && theme.smooth && !theme.dark}
       textScale={textScale}
       deliveryServices={deliveryServices}
@@ -123,6 +126,15 @@ export function OrderPanel({ wide, screenWidth, screenHeight, header, catalogue,
   const compact = screenHeight < 500 || (!wide && screenWidth < 600);
   const controls = order && (
     <div className={wide ? 'op-footer' : 'op-summary'} data-compact={compact}>
+      {wide ? (
+        <button type="button" className="op-daftar" onClick={openSaved} data-testid="pos-daftar-order">
+          <span className="material-icons op-icon" aria-hidden="true">
+            receipt_long
+          </span>
+          DAFTAR ORDER
+          {savedToday >= 1 ? <span className="op-daftar__count">{savedToday}</span> : null}
+        </button>
+      ) : null}
       <button type="button" className="op-save" disabled={!hasLines} onClick={save} data-testid="pos-simpan">
         <span className="material-icons op-icon" aria-hidden="true">
           save
@@ -166,7 +178,7 @@ export function OrderPanel({ wide, screenWidth, screenHeight, header, catalogue,
         summary={isWide ? null : controls}
       />
     ) : (
-      <EmptyCart />
+      <EmptyCart savedToday={savedToday} onSavedOrders={openSaved} />
     );
 
   if (wide) {
@@ -399,10 +411,34 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
   );
 }
 
-function EmptyCart() {
+/** The cart column while there is no order: only "Daftar Order" answers. */
+function EmptyCart({ savedToday, onSavedOrders }: { savedToday: number; onSavedOrders: () => void }) {
   return (
     <div className="op-cart op-cart--empty" data-testid="cart-empty">
-      <span>Jenis Order</span>
+      <div className="op-empty-card">
+        <div className="op-empty-card__row">
+          <span className="op-empty-card__square material-icons" aria-hidden="true">
+            delete
+          </span>
+          <button type="button" className="op-empty-card__saved" onClick={onSavedOrders} data-testid="cart-empty-saved-orders">
+            Daftar Order
+            {savedToday >= 1 ? <span className="op-empty-card__count">{savedToday}</span> : null}
+          </button>
+        </div>
+        <hr className="op-empty-card__divider" />
+        <div className="op-empty-card__row">
+          <span className="op-empty-card__square material-icons" aria-hidden="true">
+            sell
+          </span>
+          <span className="op-empty-card__box">Jenis Order</span>
+        </div>
+        <div className="op-empty-card__row op-empty-card__row--bottom">
+          <span className="op-empty-card__square material-icons" aria-hidden="true">
+            save
+          </span>
+          <span className="op-empty-card__box">Bayar</span>
+        </div>
+      </div>
     </div>
   );
 }

@@ -11,10 +11,9 @@ import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
 import { clearOrder, openPromoMenu } from './order-header-actions';
 import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { headerTypeLabel, type PanelOrder } from './order-view';
-import { TOAST_AMBER, showOrderToast } from './pos-notices';
+import { showOrderError } from './pos-notices';
+import { showSavedOrdersScreen } from '../tables/saved-orders/saved-orders-screen';
 import { useOnce } from './use-once';
-
-export const SAVED_ORDERS_UNAVAILABLE_TEXT = 'Daftar Order belum tersedia di aplikasi ini.';
 
 /** The day of a moment in a time zone (the browser's own when null), as "YYYY-MM-DD". */
 export function dayIn(timeZone: string | null, at: Date): string {
@@ -52,8 +51,8 @@ export interface OrderTilesProps {
   client: BridgeClient;
   /** Free promotion items still to be picked: the badge on "Promo". */
   freePromoQty: number;
-  /** Raised by the engine whenever the held orders change (the saved count is read again). */
-  holdOrdersRevision: number;
+  /** The number of held orders created today (the badge on "Daftar Order"). */
+  savedToday: number;
   /** The smooth light design: "Daftar Order" on navy instead of red. */
   smooth: boolean;
   textScale: number;
@@ -84,9 +83,8 @@ function Tile({ label, icon, tone, disabled, badge, testId, outlined, onTap }: {
   );
 }
 
-export function OrderTiles({ order, client, freePromoQty, holdOrdersRevision, smooth, textScale, deliveryServices, onCleared }: OrderTilesProps) {
+export function OrderTiles({ order, client, freePromoQty, savedToday, smooth, textScale, deliveryServices, onCleared }: OrderTilesProps) {
   const once = useOnce();
-  const savedToday = useSavedTodayCount(client, holdOrdersRevision);
   const extra = Math.min(1.2, Math.max(0, textScale - 1));
   const empty = (order?.lines.length ?? 0) === 0;
   return (
@@ -126,7 +124,7 @@ export function OrderTiles({ order, client, freePromoQty, holdOrdersRevision, sm
         tone={smooth ? 'navy' : 'red'}
         badge={savedToday}
         testId="cart-saved-orders"
-        onTap={() => showOrderToast(SAVED_ORDERS_UNAVAILABLE_TEXT, TOAST_AMBER)}
+        onTap={() => void showSavedOrdersScreen().catch(showOrderError)}
       />
     </div>
   );

@@ -289,7 +289,7 @@ export function headerTypeLabel(order: PanelOrder | null): string {
   return (ORDER_TYPES.find((t) => t.id === order.orderType) ?? ORDER_TYPES[0]!).label;
 }
 
-export function isTableOrder(order: PanelOrder): boolean {
+export function isTableOrder(order: Pick<PanelOrder, 'orderType' | 'tableId' | 'tableName'>): boolean {
   return order.orderType === 'dine_in' && order.tableId !== null && (order.tableName?.trim() ?? '') !== '';
 }
 

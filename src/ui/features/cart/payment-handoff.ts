@@ -31,3 +31,12 @@ export async function handOverToPayment(order: JsonMap, tell: (message: string) 
   }
   return handoff(String(order.id ?? ''), mergeIdenticalItems(order));
 }
+
+/** Opens payment for a saved order the runtime readied by id (the payment screen reads it itself). */
+export async function payOrderById(orderId: string, tell: (message: string) => void): Promise<PaymentOutcome> {
+  if (!handoff) {
+    tell(PAYMENT_UNAVAILABLE_TEXT);
+    return 'closed';
+  }
+  return handoff(orderId, { id: orderId });
+}

@@ -38,9 +38,9 @@ import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queu
 import { StockSettingsEntries } from '../../stock/stock-settings-entries';
 import { useUpdateDialog } from '../update/update-dialog';
 import { useReminderPopup } from '../../reservations/reminder-popup';
-import { showReservationHub } from '../../reservations/reservation-hub';
 import { KdsFailedBanner } from '../../kitchen-display/kds-failed-banner';
 import './main-shell.css';
+import { showSavedOrdersScreen } from '../../tables/saved-orders/saved-orders-screen';
 import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/view-settings';
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
 
@@ -229,8 +229,7 @@ export function MainShell() {
       if (!shown.current) return;
       if (event.kind === 'kdsAlert') setKdsAlert({ text: event.text, kind: event.alertKind, seq: ++seq });
       else if (event.kind === 'centralMode') void showCentralModeDialog(event.text);
-      // the reservation's detail in the reservation window (the saved-orders screen's tab once it is on this device)
-      else if (event.kind === 'openReservation') void showReservationHub(1, event.reservationId);
+      else if (event.kind === 'openReservation') void showSavedOrdersScreen({ openReservations: true, focusReservationId: event.reservationId });
       else if (event.kind === 'closingHour') {
         void showClosingHourPopup(event.text).then((answer) => {
           if (answer === 'later') client.send('MainShell.continueOperation', { sessionId }).catch(() => undefined);

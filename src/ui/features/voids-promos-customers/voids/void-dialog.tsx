@@ -14,49 +14,10 @@ import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { showMessageBar } from '../../cart/pos-notices';
 import { showPinNumpadDialog } from '../../../kit/pin-numpad';
 import type { SentLineVoid } from '../../cart/void-authorisation';
+import { ApprovalBody, AuthoriserTile, LINE_VOID_REASONS, ORDER_VOID_REASONS, OtoritasColumns, ReasonChips, VOID_TEXTS, VoidButtons, VoidDialogHeader, VoidModeSwitch, VoidNote, voidReasonText, type VoidMode, type VoidReason } from './void-dialog-parts';
 import './void-dialog.css';
 
-export interface VoidReason {
-  id: string;
-  label: string;
-  /** The chip's icon, a name of the icon font. */
-  icon: string;
-}
-
-/** The reasons of the line dialog. */
-export const LINE_VOID_REASONS: readonly VoidReason[] = [
-  { id: 'salah_input', label: 'Salah Input', icon: 'edit' },
-  { id: 'batal_pesan', label: 'Batal Pesan', icon: 'block' },
-  { id: 'pelanggan_pergi', label: 'Pelanggan Pergi', icon: 'directions_run' },
-  { id: 'lainnya', label: 'Lainnya', icon: 'edit_note' },
-];
-
-/** The reasons of the whole-order authorisation. */
-export const ORDER_VOID_REASONS: readonly VoidReason[] = [
-  { id: 'salah_input', label: 'Salah Input', icon: 'edit' },
-  { id: 'batal_pesan', label: 'Batal Pesan', icon: 'block' },
-  { id: 'menu_habis', label: 'Menu Habis', icon: 'no_meals' },
-  { id: 'lainnya', label: 'Lainnya', icon: 'edit_note' },
-];
-
-export const VOID_TEXTS = {
-  subtitle: 'Diperlukan persetujuan karyawan berotorisasi',
-  otoritas: 'Void Otoritas',
-  approval: 'Void Approval',
-  approvalInfo: 'Tidak perlu PIN. Permintaan dikirim ke Owner untuk disetujui dari jarak jauh — butuh koneksi internet.',
-  approvalHeading: 'Alasan Pengajuan',
-  employeesHeading: 'Karyawan Otorisasi',
-  reasonHeading: 'Alasan Void',
-  noteHint: 'Keterangan tambahan...',
-  cancel: 'Batal',
-  confirm: 'Konfirmasi Void',
-  send: 'Ajukan Approval Void',
-  noEmployee: 'Pilih karyawan otorisasi',
-  notVerified: 'PIN belum diverifikasi',
-  noReason: 'Pilih alasan void',
-  noApprovalReason: 'Pilih alasan pengajuan',
-  noPin: 'Karyawan ini belum punya PIN. Hubungi administrator.',
-} as const;
+export { LINE_VOID_REASONS, ORDER_VOID_REASONS, VOID_TEXTS, voidReasonText, type VoidReason } from './void-dialog-parts';
 
 const RED = '#EF4444';
 const GREEN = '#10B981';
@@ -66,16 +27,7 @@ export function showVoidMessage(message: string, colour: string): void {
   showMessageBar(message, colour, 'void-message');
 }
 
-/**
- * The reason text: the note when it is not empty, else the chosen reason's id. The whole-order
- * authorisation trims the note; the line void and every approval request send it as typed.
- */
-export function voidReasonText(note: string, reasonId: string, trim: boolean): string {
-  const text = trim ? note.trim() : note;
-  return text !== '' ? text : reasonId;
-}
-
-type Mode = 'otoritas' | 'approval';
+type Mode = VoidMode;
 
 interface VoidDialogProps {
   client: BridgeClient;
@@ -211,126 +163,28 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
 
   const approvalOffered = info?.approvalOffered ?? false;
   const activeMode: Mode = approvalOffered ? mode : 'otoritas';
-  const chips = (
-    <div className="void-chips">
-      {reasons.map((reason) => (
-        <button
-          key={reason.id}
-          type="button"
-          className={`void-chip${reasonId === reason.id ? (activeMode === 'approval' ? ' void-chip--purple' : ' void-chip--red') : ''}`}
-          aria-pressed={reasonId === reason.id}
-          onClick={() => chooseReason(reason)}
-        >
-          <span className="material-icons void-chip__icon" aria-hidden="true">
-            {reason.icon}
-          </span>
-          {reason.label}
-        </button>
-      ))}
-    </div>
-  );
-  const noteField = (
-    <textarea className="void-note" rows={3} placeholder={VOID_TEXTS.noteHint} value={note} onChange={(e) => setNote(e.target.value)} aria-label="Keterangan" />
-  );
+  const chips = <ReasonChips reasons={reasons} chosen={reasonId} mode={activeMode} onChoose={chooseReason} />;
+  const noteField = <VoidNote value={note} onChange={setNote} />;
 
   return (
     <div className="void-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="void-dialog">
-      <div className="void-dialog__header">
-        <span className="material-icons void-dialog__shield" aria-hidden="true">
-          shield
-        </span>
-        <div className="void-dialog__titles">
-          <h2 id={titleId}>{authorisesAction ? `Otorisasi ${request.title}` : 'Void Item'}</h2>
-          <p>{VOID_TEXTS.subtitle}</p>
-        </div>
-        <button type="button" className="void-dialog__close" aria-label="Tutup" onClick={() => onDone(false)}>
-          <span className="material-icons" aria-hidden="true">
-            close
-          </span>
-        </button>
-      </div>
+      <VoidDialogHeader title={authorisesAction ? `Otorisasi ${request.title}` : 'Void Item'} titleId={titleId} onClose={() => onDone(false)} />
       <div className="void-dialog__detail">{request.asStep ? request.detail : info?.detail || request.detail}</div>
-      {approvalOffered && (
-        <div className="void-modes" role="tablist">
-          <button type="button" role="tab" aria-selected={activeMode === 'otoritas'} className={activeMode === 'otoritas' ? 'void-mode void-mode--red' : 'void-mode'} onClick={() => setMode('otoritas')}>
-            <span className="material-icons" aria-hidden="true">
-              pin
-            </span>
-            {VOID_TEXTS.otoritas}
-          </button>
-          <button type="button" role="tab" aria-selected={activeMode === 'approval'} className={activeMode === 'approval' ? 'void-mode void-mode--purple' : 'void-mode'} onClick={() => setMode('approval')}>
-            <span className="material-icons" aria-hidden="true">
-              cloud_upload
-            </span>
-            {VOID_TEXTS.approval}
-          </button>
-        </div>
-      )}
+      {approvalOffered && <VoidModeSwitch mode={activeMode} onMode={setMode} />}
       {activeMode === 'approval' ? (
-        <div className="void-dialog__body">
-          <div className="void-dialog__purple">{VOID_TEXTS.approvalInfo}</div>
-          <h3>{VOID_TEXTS.approvalHeading}</h3>
-          {chips}
-          {noteField}
-        </div>
+        <ApprovalBody chips={chips} note={noteField} />
       ) : (
-        <div className="void-dialog__columns">
-          <div className="void-dialog__column">
-            <h3>{VOID_TEXTS.employeesHeading}</h3>
-            {(info?.approvers ?? []).map((employee) => {
-              const isSelected = selected === employee.id;
-              const verified = isSelected && token !== null;
-              return (
-                <button
-                  key={employee.id}
-                  type="button"
-                  className={`void-employee${isSelected ? (verified ? ' void-employee--verified' : ' void-employee--selected') : ''}`}
-                  onClick={() => void selectEmployee(employee.id, employee.name, employee.hasPin)}
-                >
-                  <span>{employee.name}</span>
-                  <span className={verified ? 'material-icons void-employee__verified' : 'material-icons void-employee__pin'} aria-hidden="true">
-                    {verified ? 'check_circle' : 'pin'}
-                  </span>
-                </button>
-              );
-            })}
-            {error !== null && (
-              <p className="void-dialog__error" role="alert">
-                {error}
-              </p>
-            )}
-          </div>
-          <div className="void-dialog__column">
-            <h3>{VOID_TEXTS.reasonHeading}</h3>
-            {chips}
-            {noteField}
-          </div>
-        </div>
+        <OtoritasColumns
+          tiles={(info?.approvers ?? []).map((employee) => {
+            const isSelected = selected === employee.id;
+            return <AuthoriserTile key={employee.id} name={employee.name} selected={isSelected} verified={isSelected && token !== null} onTap={() => void selectEmployee(employee.id, employee.name, employee.hasPin)} />;
+          })}
+          error={error}
+          chips={chips}
+          note={noteField}
+        />
       )}
-      <div className="void-dialog__buttons">
-        <button type="button" className="void-button" onClick={() => onDone(false)}>
-          {VOID_TEXTS.cancel}
-        </button>
-        {activeMode === 'approval' ? (
-          <button type="button" className="void-button void-button--purple" disabled={sending} onClick={() => void sendApproval()}>
-            {sending ? (
-              <span className="void-spinner" aria-hidden />
-            ) : (
-              <span className="material-icons" aria-hidden="true">
-                cloud_upload
-              </span>
-            )}
-            {VOID_TEXTS.send}
-          </button>
-        ) : (
-          <button type="button" className="void-button void-button--red" onClick={() => void confirm()}>
-            <span className="material-icons" aria-hidden="true">
-              check
-            </span>
-            {VOID_TEXTS.confirm}
-          </button>
-        )}
-      </div>
+      <VoidButtons mode={activeMode} sending={sending} onCancel={() => onDone(false)} onConfirm={() => void confirm()} onSend={() => void sendApproval()} />
     </div>
   );
 }

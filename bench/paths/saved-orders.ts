@@ -1,0 +1,231 @@
+/**
+ * The saved orders: the load of 500 unpaid orders of 10 lines each, with 20,000 products in the
+ * catalogue, from the call over the bridge to its answer (the card rows the screen shows). Baseline, in the same run on the same database file: the same reads and JSON decoding
+ * in raw better-sqlite3 (the unpaid rows with their lines and payments decoded, the catalogue's
+ * prices, the line ids and the lock flags by IN lists). Goal: at most 2×.
+ * And in real Chromium, a keystroke in the screen's search until the list that matches it is
+ * painted, with the frame that draws it from its start to painted held to one frame (16 ms).
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { DebugLog } from '../../src/platform/log/debug-log';
+import { LocalDatabase } from '../../src/core/database/local-database';
+import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
+import { connectBridge, SignedInCashier, startCashierRuntime } from '../../test/e2e/signed-in-staff';
+import { tapProducts } from '../../test/support/cashier-taps';
+import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
+import { User } from '../../src/core/models/user';
+import { median, p95, type Figure } from '../stats';
+import { frameWork, inputToPaint, type ToPaint } from './tap-timing';
+
+const ORDERS = 500;
+const LINES = 10;
+const PRODUCTS = 20_000;
+const ROUNDS = 30;
+const KEYS = 20;
+const T0 = '2026-01-01T08:00:00.000';
+
+async function seed(): Promise<void> {
+  const db = await LocalDatabase.instance.database;
+  await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Makanan', '${T0}')`);
+  await db.transaction(async (txn) => {
+    for (let i = 0; i < PRODUCTS; i++) {
+      await txn.execute("INSERT INTO products (id, categoryId, name, sku, price, createdAt) VALUES (?, 'c1', ?, ?, ?, ?)", [`p${i}`, `Produk ${i}`, `sku${i}`, 5_000 + (i % 40) * 500, T0]);
+    }
+    for (let o = 0; o < ORDERS; o++) {
+      const items = Array.from({ length: LINES }, (_v, k) => ({
+        productId: `p${(o * LINES + k) % PRODUCTS}`, productName: `Produk ${k}`, price: k === 3 ? 0 : 10_000, quantity: 1 + (k % 3), total: 10_000 * (1 + (k % 3)),
+        notes: k % 4 === 0 ? 'pedas' : '', extras: k % 2 === 0 ? [{ id: 'x1', name: 'Telur', price: 3_000 }] : [], batchNumber: 1 + (k % 2),
+      }));
+      const at = new Date(Date.now() - (ORDERS - o) * 60_000);
+      await txn.execute(
+        "INSERT INTO transactions (id, orderId, orderNumber, orderType, tableName, customerName, items, grandTotal, status, createdAt, cashierName) VALUES (?, ?, ?, 'takeaway', NULL, ?, ?, 150000, 'unpaid', ?, 'Ani')",
+        [`o${o}`, `o${o}`, `A-${String(o).padStart(4, '0')}`, `Tamu ${o}`, JSON.stringify(items), at.toISOString().replace('Z', '')],
+      );
+    }
+  });
+}
+
+/** The same reads and decoding as a load, in raw better-sqlite3. */
+function rawLoad(raw: Database.Database): number {
+  const rows = raw.prepare("SELECT * FROM transactions WHERE status = 'unpaid' ORDER BY createdAt DESC LIMIT 500").all() as Record<string, unknown>[];
+  let n = 0;
+  for (const row of rows) n += (JSON.parse(String(row.items)) as unknown[]).length + (JSON.parse(String(row.payments ?? '[]')) as unknown[]).length;
+  const prices = new Map<string, number>();
+  for (const p of raw.prepare('SELECT id, price FROM products').all() as { id: string; price: number }[]) prices.set(p.id, p.price);
+  const ids = rows.map((r) => r.orderId);
+  const marks = ids.map(() => '?').join(',');
+  n += raw.prepare(`SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId IN (${marks})`).all(...ids).length;
+  n += raw
+    .prepare(`SELECT id AS orderId, voidApprovalPending, splitPaymentPending FROM active_orders WHERE id IN (${marks}) UNION ALL SELECT orderId, voidApprovalPending, splitPaymentPending FROM transactions WHERE status = 'unpaid' AND orderId IN (${marks})`)
+    .all(...ids, ...ids).length;
+  return n + prices.size;
+}
+
+export async function savedOrdersPath(): Promise<Figure[]> {
+  if (!existsSync(resolve(REPO_ROOT, 'dist/ui/index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
+  DebugLog.instance = new DebugLog(null);
+  const data = makeTempDir('kiv-bench-saved-orders-');
+  let runtime: DeviceRuntime | null = null;
+  const browser = await launchChromium();
+  try {
+    ({ runtime } = await startCashierRuntime(data.path));
+    const client = connectBridge(runtime);
+    await seed();
+    const raw = new Database(LocalDatabase.instance.path, { readonly: true });
+    const opening = await client.send('SavedOrders.open');
+    const filter = { dateFrom: opening.today, dateTo: opening.today, showAll: true };
+    const load = async () => (await client.send('SavedOrders.load', filter)).rows.length;
+    for (let i = 0; i < 3; i++) {
+      if ((await load()) !== ORDERS) throw new Error('the load did not list every order');
+      rawLoad(raw);
+    }
+    const took: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      let start = performance.now();
+      await load();
+      took.push(performance.now() - start);
+      start = performance.now();
+      rawLoad(raw);
+      base.push(performance.now() - start);
+    }
+    raw.close();
+    await client.send('SavedOrders.close');
+
+    // a keystroke in the search, in Chromium, until the list matching it is painted
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.goto(`${runtime.url}main`);
+    await page.getByTestId('pos-daftar-order').click({ timeout: 30_000 });
+    // every date: the orders of the last hours may reach into yesterday
+    await page.getByRole('button', { name: 'Opsi daftar' }).click();
+    await page.locator('[data-key="saved-show-all"]').click();
+    await page.waitForFunction(`document.querySelector('[data-testid="saved-subtitle"]')?.textContent === '${ORDERS} order aktif'`, null, { timeout: 30_000 });
+    const search = page.getByTestId('saved-search');
+    const read = `() => document.querySelector('[data-testid="saved-subtitle"]')?.textContent ?? ''`;
+    const keys: ToPaint[] = [];
+    for (let i = 0; i < KEYS; i++) {
+      await search.fill('');
+      await page.waitForFunction(`document.querySelector('[data-testid="saved-subtitle"]')?.textContent === '${ORDERS} order aktif'`);
+      // a digit some order numbers lack (every number holds a 0)
+      const digit = String(1 + (i % 9));
+      keys.push(await inputToPaint(page, () => search.press(digit), read, '(a, b) => a !== b', 'keydown'));
+    }
+    const path = `saved orders, ${ORDERS} unpaid of ${LINES} lines, ${PRODUCTS.toLocaleString('en')} products`;
+    const baselineWhat = 'the same reads and JSON decoding in raw better-sqlite3';
+    const searchPath = `saved orders search keystroke, ${ORDERS} orders`;
+    return [
+      { path, measure: 'load, call to answer, median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path, measure: 'load, call to answer, p95', value: p95(took), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path: searchPath, measure: 'frame drawing the filtered list, start to painted, median', value: median(frameWork(keys)), baseline: 16, baselineWhat: 'one frame', unit: 'ms', goal: { of: 'value', max: 16 } },
+      { path: searchPath, measure: 'frame drawing the filtered list, start to painted, p95', value: p95(frameWork(keys)), baseline: 16, baselineWhat: 'one frame', unit: 'ms', goal: { of: 'value', max: 16 } },
+      { path: searchPath, measure: 'keydown to painted, median', value: median(keys.map((k) => k.painted)), baseline: 16, baselineWhat: 'one frame', unit: 'ms' },
+    ];
+  } finally {
+    await browser.close();
+    await runtime?.close();
+    data.remove();
+  }
+}
+
+const VOID_LINES = 20;
+const VOID_ROUNDS = 12;
+
+/** An owner signed in whose own PIN is "1111" (the approvals' checks, as the sign-in state offers them). */
+class SignedInOwner extends SignedInCashier {
+  override readonly currentUser = new User({ id: 'u-owner', name: 'Budi Santoso', email: '', role: 'owner', pin: '1111', canViewReports: true });
+  readonly users = [this.currentUser];
+  async verifyPin(pin: string): Promise<User | null> {
+    return pin === '1111' ? this.currentUser : null;
+  }
+  async pinMatches(_user: User, pin: string): Promise<boolean> {
+    return pin === '1111';
+  }
+  hasOwnPin(): boolean {
+    return true;
+  }
+  async ownPinMatches(_user: User, pin: string): Promise<boolean> {
+    return pin === '1111';
+  }
+}
+
+/** The rows a local void writes, in one raw better-sqlite3 transaction at synchronous=FULL. */
+function rawVoid(raw: Database.Database, orderId: string, productIds: readonly string[]): void {
+  raw.transaction(() => {
+    raw.prepare("UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ? AND status = 'unpaid'").run('Batal Pesan', 'Budi Santoso', orderId);
+    raw.prepare("UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND status IN ('active', 'unpaid')").run(orderId);
+    const stock = raw.prepare('UPDATE products SET stock = stock + ? WHERE id = ?');
+    for (const id of productIds) stock.run(1, id);
+    raw.prepare('DELETE FROM active_orders WHERE id = ?').run(orderId);
+    raw
+      .prepare('INSERT INTO void_audit (id, orderId, orderNumber, kind, quantity, amount, reason, approvedById, approvedByName, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(`raw-${orderId}`, orderId, orderId, 'order', productIds.length, 0, 'Batal Pesan', 'u-owner', 'Budi Santoso', T0);
+  })();
+}
+
+/**
+ * The local void of a saved order of 20 lines with stock, from the call over the bridge to its
+ * answer. Baseline: the same rows written in one raw better-sqlite3 transaction at synchronous=FULL
+ * (a held copy of the order is voided by each, round by round). Goal: at most 2×.
+ */
+export async function savedOrderVoidPath(): Promise<Figure[]> {
+  if (!existsSync(resolve(REPO_ROOT, 'dist/ui/index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
+  DebugLog.instance = new DebugLog(null);
+  const data = makeTempDir('kiv-bench-saved-void-');
+  let runtime: DeviceRuntime | null = null;
+  try {
+    ({ runtime } = await startCashierRuntime(data.path, { authProvider: () => new SignedInOwner() }));
+    const client = connectBridge(runtime);
+    const db = await LocalDatabase.instance.database;
+    await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Makanan', '${T0}')`);
+    const productIds = Array.from({ length: VOID_LINES }, (_v, i) => `v${i}`);
+    for (const id of productIds) await db.execute("INSERT INTO products (id, categoryId, name, sku, price, stock, trackingMode, createdAt) VALUES (?, 'c1', ?, ?, 10000, 100000, 'product', ?)", [id, `Menu ${id}`, id, T0]);
+    const raw = new Database(LocalDatabase.instance.path);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stopStore = store.subscribe(() => undefined);
+    for (let i = 0; i < 400 && !store.getSnapshot()?.initDone; i++) await new Promise((r) => setTimeout(r, 25));
+    const held = async (): Promise<string> => {
+      await client.send('OrderProvider.ensureDefaultOrder');
+      await tapProducts(client, productIds);
+      const id = String(store.getSnapshot()!.currentOrder!.id);
+      const result = await client.send('OrderProvider.holdOrder', {});
+      if (!result.success) throw new Error(`hold failed: ${JSON.stringify(result)}`);
+      return id;
+    };
+    const took: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < VOID_ROUNDS + 2; i++) {
+      const ours = await held();
+      const theirs = await held();
+      const pin = await client.send('SavedOrders.authorizeVoid', { orderId: ours, userId: 'u-owner', pin: '1111' });
+      if (!pin.ok) throw new Error(`no approval: ${pin.message}`);
+      let start = performance.now();
+      const answer = await client.send('SavedOrders.void', { orderId: ours, reason: 'Batal Pesan', approval: pin.approval! });
+      const t = performance.now() - start;
+      if (!answer.ok) throw new Error(`void refused: ${answer.message}`);
+      start = performance.now();
+      rawVoid(raw, theirs, productIds);
+      const b = performance.now() - start;
+      // the first rounds warm both up
+      if (i >= 2) {
+        took.push(t);
+        base.push(b);
+      }
+    }
+    stopStore();
+    raw.close();
+    const path = `void of a saved order, ${VOID_LINES} lines with stock`;
+    const baselineWhat = 'the same rows in one raw better-sqlite3 transaction at synchronous=FULL';
+    return [
+      { path, measure: 'call to answer, median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path, measure: 'call to answer, p95', value: p95(took), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+    ];
+  } finally {
+    await runtime?.close();
+    data.remove();
+  }
+}
