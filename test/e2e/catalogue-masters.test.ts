@@ -6,7 +6,7 @@
  * the stock picker, pushed, its delete refused offline and while in use, then deleted.
  */
 import { describe, expect, it } from 'vitest';
-import { useDemoRegister } from './demo-register';
+import { openRegisterThroughPage, useDemoRegister } from './demo-register';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import '../support/quiet-log';
 
@@ -81,6 +81,7 @@ describe('categories on the demo register in Chromium', () => {
     const { demo } = bed;
     const bo = demo.peers.backOffice;
     expect(await demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
+    await openRegisterThroughPage(bed.browser, demo.runtime.url, 200_000, { viaMenu: true });
     const { page, close } = await bed.openPos({ viaMenu: true });
     const settings = async (key: string) => {
       await page.getByTestId('kiv-menu-button').first().click();

@@ -41,12 +41,16 @@ export interface DemoRegister {
 }
 
 /** Opens the signed-in cashier's register on the shell's "Kasir Belum Dibuka" page, as she would. */
-export async function openRegisterThroughPage(browser: Browser, url: string, amount: Parameters<typeof openRegisterOnPage>[1] = 200_000): Promise<void> {
+export async function openRegisterThroughPage(browser: Browser, url: string, amount: Parameters<typeof openRegisterOnPage>[1] = 200_000, options: { viaMenu?: boolean } = {}): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
     await page.goto(`${url}main`);
-    await page.getByTestId('buka-kasir-now').click({ timeout: 30_000 });
+    if (options.viaMenu) await toKasirTab(page);
+    // a user just signed in meets the open-register page; one who closed it, the closed register's button
+    const now = page.getByTestId('buka-kasir-now');
+    await page.getByRole('dialog', { name: 'Buka Kasir' }).or(now).first().waitFor({ timeout: 30_000 });
+    if (await now.isVisible()) await now.click();
     await openRegisterOnPage(page, amount);
     await page.getByTestId('product-card').first().waitFor({ timeout: 30_000 });
   } finally {
@@ -135,17 +139,19 @@ export async function openDemoPos(browser: Browser, demo: DemoRegister, options:
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   await page.goto(`${demo.runtime.url}main`);
-  if (options.viaMenu) {
-    // a user whose first tab is another one (an owner's "Dashboard") goes to "Kasir" by the menu
-    await page.getByTestId('kiv-menu-button').first().click();
-    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Kasir', exact: true }).click();
-  }
+  if (options.viaMenu) await toKasirTab(page);
   const card = (name: string) => page.getByTestId('product-card').filter({ hasText: name });
   await card(DEMO_PRODUCTS.plain.name).waitFor({ timeout: 20_000 });
   const db = await LocalDatabase.instance.database;
   const ready = async () => (await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM product_package_items WHERE packageProductId = ?', [String(DEMO_PRODUCTS.package.id)]))[0]?.n;
   await expect.poll(ready, { timeout: 30_000 }).toBe(2);
   return { page, card, close: () => context.close() };
+}
+
+/** A user whose first tab is another one (an owner's "Dashboard") goes to "Kasir" by the menu. */
+async function toKasirTab(page: Page): Promise<void> {
+  await page.getByTestId('kiv-menu-button').first().click();
+  await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Kasir', exact: true }).click();
 }
 
 export interface DemoRegisterBed {

@@ -1,8 +1,8 @@
 /**
  * The reservation reminder in real Chromium over the main shell: the runtime's first pass finds
  * two reservations due, the shell shows their pop-ups one after the other with the tone allowed
- * to play, "Ingatkan 10 menit" puts the first off and "Siapkan meja" opens the second in the
- * reservation window's list.
+ * to play, "Ingatkan 10 menit" puts the first off and "Siapkan meja" opens the second on the
+ * saved-orders screen's Reservasi tab.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -75,8 +75,8 @@ describe('reservation reminder in Chromium', () => {
     await page.locator('[data-key="rsv-reminder-open"]').click();
     await expect.poll(async () => (await runtime.reservations.byId(second.id))!.reminded).toContain(-1);
     await expect.poll(() => popup.count()).toBe(0);
-    // the reservation window opens on its list with the reservation's detail
-    await page.locator(`[data-key="rsv-detail-${second.id}"]`).waitFor();
-    expect(await page.locator('[data-key="rsv-hub-tab-list"]').getAttribute('data-on')).toBe('');
+    // the saved-orders screen opens on its Reservasi tab with the reservation's detail
+    await page.getByTestId('saved-reservations').locator(`[data-key="rsv-detail-${second.id}"]`).waitFor();
+    expect(await page.getByTestId('tab-reservasi').getAttribute('aria-pressed')).toBe('true');
   });
 });

@@ -11,7 +11,7 @@ import { startBackOffice, type BackOffice } from '../support/back-office/back-of
 import { startFakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, forceLogoutSession } from '../support/back-office/state';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
-import { contrast, signInOnDemo, typePin } from './steps';
+import { closeOpenRegister, contrast, signInOnDemo, typePin } from './steps';
 
 async function connectLikeTheScreens(page: Page, url: string): Promise<BridgeClient> {
   const token = await page.locator('meta[name="kiv-bridge-token"]').getAttribute('content');
@@ -108,8 +108,9 @@ describe('the frame of the shell in Chromium', () => {
     await page.getByRole('button', { name: 'Pilih nama kasir' }).click({ timeout: 30_000 });
     await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
     await typePin(page, '2222');
+    // no register is open yet: the open-register page asks for the opening cash, closed without one
+    await closeOpenRegister(page);
     await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/main$/);
-    await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 15_000 });
 
     const client = await connectLikeTheScreens(page, runtime.url);
     await client.send('PosThemeMode.setDark', { value: true });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
+import { closeOpenRegister } from './steps';
 
 async function typePin(page: Page, pin: string): Promise<void> {
   // The keys act when the finger touches down.
@@ -69,7 +70,8 @@ describe('sign-in flow on the demo', () => {
     expect(page.url()).toMatch(/\/login$/);
     await typePin(page, '2222');
 
-    // No register is open yet: the open-register flow (a stand-in) ends and the main shell opens.
+    // No register is open yet: the open-register page asks for the opening cash; closed without one, the main shell opens.
+    await closeOpenRegister(page);
     await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/main$/);
     // The header names her and the outlet; the register is not open yet; no session warning.
     await page.getByText('SITI', { exact: true }).waitFor({ timeout: 15_000 });

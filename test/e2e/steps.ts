@@ -28,7 +28,7 @@ export async function pressCalculatorKeys(page: Page, keys: Iterable<string>): P
 /** On the demo: activates the device with the sample owner, picks the outlet and signs Siti in, up to the shell. */
 export async function signInOnDemo(page: Page, url: string): Promise<void> {
   await activateAndSignSitiIn(page, url);
-  await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
+  await closeOpenRegister(page);
 }
 
 /** On the demo: activates the device with the sample owner, picks the outlet and types Siti's PIN. */
@@ -42,6 +42,14 @@ export async function openRegisterOnPage(page: Page, amount: 0 | 100_000 | 200_0
   await dialog.getByTestId(`buka-kasir-chip-${amount}`).click();
   await dialog.getByTestId('buka-kasir-confirm').click();
   await dialog.waitFor({ state: 'detached' });
+}
+
+/** Closes the open-register page's opening-cash dialog without an amount: the shell shows the closed register. */
+export async function closeOpenRegister(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Buka Kasir' });
+  await dialog.waitFor({ timeout: 60_000 });
+  await dialog.getByTestId('buka-kasir-close').click();
+  await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 15_000 });
 }
 
 export async function activateAndSignSitiIn(page: Page, url: string): Promise<void> {

@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS, DEMO_STOCK } from '../support/back-office/demo-seed';
-import { useDemoRegister } from './demo-register';
+import { openRegisterThroughPage, useDemoRegister } from './demo-register';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import '../support/quiet-log';
 
@@ -46,6 +46,7 @@ describe('stock entry on the demo register in Chromium', () => {
     const s = DEMO_STOCK;
     const bo = demo.peers.backOffice;
     expect(await demo.client.send('StaffSignIn.signIn', { userId: BUDI.id, pin: BUDI.pin })).toMatchObject({ ok: true });
+    await openRegisterThroughPage(bed.browser, demo.runtime.url, 200_000, { viaMenu: true });
     const { page, card, close } = await bed.openPos({ viaMenu: true });
     const badge = () => card(s.counted.name).getByTestId('stock-badge').textContent();
     await expect.poll(badge, { timeout: 20_000 }).toContain('24');

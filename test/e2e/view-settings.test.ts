@@ -4,6 +4,7 @@ import { BridgeClient } from '../../src/bridge/client';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
+import { closeOpenRegister } from './steps';
 
 /** A second bridge client, as a settings screen would use, connected with the page's own token. */
 async function connectLikeTheScreens(page: Page, url: string): Promise<BridgeClient> {
@@ -136,8 +137,8 @@ describe('demo screens follow the view settings of the runtime', () => {
     for (const digit of '2222') {
       await page.getByRole('button', { name: digit, exact: true }).first().dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
     }
+    await closeOpenRegister(page);
     await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/main$/);
-    await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 15_000 });
     await page.getByText('SITI', { exact: true }).waitFor();
 
     const light = await shellLook(page);
