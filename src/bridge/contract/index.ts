@@ -11,6 +11,7 @@ import type { ActivationEvents, ActivationHandlers } from './sign-in/activation'
 import type { AppFrameEvents, AppFrameHandlers } from './app-frame/frame';
 import type { AuthSessionEvents, AuthSessionHandlers } from './sign-in/auth-session';
 import type { AuthStateEvents } from './sign-in/auth-state';
+import type { AttendanceHandlers } from './attendance';
 import type { BridgeEvents, BridgeHandlers } from './bridge';
 import type { BillingHandlers } from './billing';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
@@ -48,7 +49,8 @@ export interface Handlers
     LanSyncHandlers,
     SyncOutboxHandlers,
     TablesHandlers,
-    VoidsHandlers {}
+    VoidsHandlers,
+    AttendanceHandlers {}
 
 export interface Events
   extends BridgeEvents,

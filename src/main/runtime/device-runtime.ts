@@ -26,6 +26,9 @@ import { NodeSqliteFactory } from '../../platform/sqlite/node-sqlite';
 import { NodeDataFiles } from '../../platform/files/node-data-files';
 import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
 import { SharpImageCodec } from '../../platform/image/sharp-image-codec';
+import { SharpJpegScaler } from '../../platform/image/jpeg-scaler';
+import type { FaceDetector } from '../../platform/face-detector/face-detector';
+import { WorkerFaceDetector } from '../../platform/face-detector/worker-face-detector';
 import { NodeSntpClient, type TimeQuery } from '../../platform/sntp/sntp-client';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
 import { NodeConnectivity } from '../../platform/connectivity/node-connectivity';
@@ -49,7 +52,7 @@ import { TaxGroupSnapshot } from '../../core/models/tax-groups';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
-import { type ApiSyncService, type BackOfficePlatform, ForceLogout } from '../../core/back-office';
+import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTED_OUTLET_ID } from '../../core/back-office';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
@@ -66,6 +69,7 @@ import { backOfficeArea } from '../../core/back-office/back-office-area';
 import { actorName, orderEngineArea } from '../../core/order-engine/order-engine-area';
 import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
+import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
 import { signInArea } from '../../core/sign-in/sign-in-area';
@@ -108,6 +112,8 @@ export interface DevicePlatform {
   websocketServer: WebSocketServerHost;
   /** UDP broadcast (LAN discovery). */
   udp: UdpSocketFactory;
+  /** The face detector of the attendance photos, on its own thread. */
+  faceDetector: () => FaceDetector;
 }
 
 export interface DeviceRuntimeOptions {
@@ -182,6 +188,7 @@ function defaultPlatform(secrets: SecretStore): DevicePlatform {
     websocket: new NodeWebSocketConnector(),
     websocketServer: new NodeWebSocketServerHost(),
     udp: new NodeUdpSocketFactory(),
+    faceDetector: () => new WorkerFaceDetector(),
   };
 }
 
@@ -472,6 +479,27 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     ...(options.voidApprovalPollMs ? { pollMs: options.voidApprovalPollMs } : {}),
   });
 
+  const attendance = attendanceArea({
+    database: () => LocalDatabase.instance.database,
+    users: () => {
+      const auth = rootState.current?.authProvider;
+      return auth instanceof AuthProvider ? auth.users : [];
+    },
+    ownPinMatches: async (user, pin) => {
+      const auth = rootState.current?.authProvider;
+      return auth instanceof AuthProvider ? auth.ownPinMatches(user, pin) : false;
+    },
+    outletId: () => preferences.getString(PREF_SELECTED_OUTLET_ID)?.trim() || null,
+    photos: () => backOfficePlatform.imageFiles(),
+    files: () => backOfficePlatform.dataFiles(),
+    codec: () => backOfficePlatform.imageCodec(),
+    scaler: () => new SharpJpegScaler(),
+    detector: platform.faceDetector,
+    triggerPushNow: () => sync.engine.triggerPushNow(),
+    preferences,
+    clock: Clock.system,
+  });
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -531,6 +559,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     catalogue,
     payment,
     voids,
+    attendance,
     screens,
   ]);
 
