@@ -18,7 +18,7 @@ describe('the attendance kiosk in the runtime, over the bridge', () => {
     for (let i = 0; i < 200 && (auth as AuthSnapshot | null)?.users.length !== 4; i++) await new Promise((r) => setTimeout(r, 25));
   });
 
-  const staffId = async (name: string) => (await bed.client.send('Attendance.today', {})).staff.find((s) => s.name === name)!.id;
+  const staffId = async (name: string) => (await bed.client.send('Attendance.today')).staff.find((s) => s.name === name)!.id;
   const rows = async () =>
     (await LocalDatabase.instance.database).query<{ id: string; sync_id: string; type: string; photoPath: string | null }>('SELECT id, sync_id, type, photoPath FROM attendance ORDER BY timestamp');
   const photoFiles = () => {
@@ -57,7 +57,7 @@ describe('the attendance kiosk in the runtime, over the bridge', () => {
     if (!outAt.ok || !inAt.ok) throw new Error('a clock event was refused');
     expect(outAt.clockIn).toBe(inAt.eventTime);
 
-    const today = await client.send('Attendance.today', {});
+    const today = await client.send('Attendance.today');
     expect(today.entries).toEqual([expect.objectContaining({ userId: siti, clockIn: inAt.eventTime, clockOut: outAt.eventTime, photoRowId: outAt.rowId })]);
     expect(photoFiles()).toHaveLength(2);
     const stored = await rows();
@@ -71,7 +71,7 @@ describe('the attendance kiosk in the runtime, over the bridge', () => {
 
     expect(await runtime.api.syncAttendance()).toBe(true);
     expect((await rows()).map((r) => r.id)).toEqual(stored.map((r) => r.id));
-    expect((await client.send('Attendance.today', {})).entries).toHaveLength(1);
+    expect((await client.send('Attendance.today')).entries).toHaveLength(1);
 
     const card = await client.send('Attendance.photo', { rowId: outAt.rowId });
     expect(card.dataUrl).toMatch(/^data:image\/jpeg;base64,/);
