@@ -1,10 +1,9 @@
 /**
- * What the staff sign-in screen opens of subsystems that are not built yet: the open-register flow
- * and the attendance kiosk. Each is a small interface with a stand-in that says it is not built;
- * the real ones are installed with `installStaffSignInNeighbours` when they land.
+ * What the staff sign-in screen opens of other subsystems: the open-register flow and the
+ * attendance kiosk. Each is a small interface; the open-register flow has a stand-in that says it
+ * is not built, installed over with `installStaffSignInNeighbours` when it lands.
  */
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { textSize } from '../../kit/theme/text-size';
+import { openAttendanceKiosk } from '../attendance/attendance-kiosk-page';
 
 export interface StaffSignInNeighbours {
   /**
@@ -16,43 +15,14 @@ export interface StaffSignInNeighbours {
   openAttendanceKiosk(options: { durationSeconds: number }): Promise<void>;
 }
 
-function AttendanceKioskStandIn({ onBack }: { onBack: () => void }) {
-  return (
-    <div className="kiv-attendance-standin" role="dialog" aria-modal="true" aria-label="Absensi" style={STANDIN_STYLE}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', background: '#6f35d4', color: '#fff' }}>
-        <button type="button" title="Kembali ke login" aria-label="Kembali ke login" onClick={onBack} style={BACK_STYLE}>
-          <span className="material-icons" aria-hidden="true">
-            arrow_back
-          </span>
-        </button>
-        <div>
-          <div style={{ fontWeight: 700, fontSize: textSize(18) }}>Absensi</div>
-          <div style={{ fontSize: textSize(13), opacity: 0.85 }}>Layar khusus absensi</div>
-        </div>
-      </header>
-      <p style={{ margin: 'auto', color: '#6b7280' }}>Absensi belum tersedia di perangkat ini.</p>
-    </div>
-  );
-}
-
-const STANDIN_STYLE = { position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' } as const;
-const BACK_STYLE = { border: 'none', background: 'none', color: 'inherit', cursor: 'pointer', display: 'inline-flex' } as const;
-
-/** The stand-ins: the open-register flow ends at once without a shift; attendance says it is not built. */
+/** The stand-in of the open-register flow ends at once without a shift; the attendance kiosk is the real one. */
 export function notBuiltStaffSignInNeighbours(): StaffSignInNeighbours {
   return {
     startBukaKasirFlow: async () => {
       console.info('[LoginScreen] open-register flow not built yet: no shift opened');
       return false;
     },
-    openAttendanceKiosk: async () => {
-      console.info('[LoginScreen] attendance screen not built yet');
-      await openOverlay<true>((close) => () => (
-        <ModalLayer padding="0">
-          <AttendanceKioskStandIn onBack={() => close(true)} />
-        </ModalLayer>
-      ));
-    },
+    openAttendanceKiosk,
   };
 }
 

@@ -11,6 +11,7 @@ import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
 import { ModalLayer, dismissOpenDialogs, openOverlay, openOverlayCount, showSnack } from '../../../kit/overlay-host';
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
+import { AttendanceScreen } from '../../attendance/attendance-screen';
 import { PosScreen } from '../../pos-catalogue/pos-screen';
 import { KivHeader, KivMenuButton } from './kiv-header';
 import { NavDrawer, showUserMenu } from './nav-drawer';
@@ -42,7 +43,7 @@ export const BOTTOM_BAR_MAX_WIDTH = 700;
 export const BOTTOM_BAR_ITEMS = 5;
 
 /** The names of the screens to come, by tab view. */
-const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications'>, string> = {
+const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications' | 'attendance'>, string> = {
   dashboard: 'Dashboard',
   pos: 'Kasir',
   bukaKasirPrompt: 'Kasir Belum Dibuka',
@@ -50,7 +51,6 @@ const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications'>, string> = {
   transactions: 'Transaksi',
   reports: 'Laporan',
   cashRegister: 'Kas Kasir',
-  attendance: 'Absensi',
   settings: 'Pengaturan',
 };
 
@@ -75,6 +75,7 @@ function TabHeaderActions({ label }: { label: string | null }) {
 
 function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => void }) {
   if (view === 'notifications') return <NotificationsScreen embedded />;
+  if (view === 'attendance') return <AttendanceScreen kiosk={false} />;
   if (view === 'pos') {
     // The order-taking screen brings its own header with the menu button, placed by its layout.
     return (
@@ -295,8 +296,8 @@ export function MainShell() {
   }
   if (view === 'attendance') {
     return (
-      <main data-route="/main" data-guard="attendance">
-        <ComingScreen title="Absensi" />
+      <main data-route="/main" data-guard="attendance" style={{ height: '100vh' }}>
+        <AttendanceScreen kiosk={false} />
       </main>
     );
   }
