@@ -5,7 +5,7 @@ import { AttendanceCamera, CAMERA_CONSTRAINTS, isPermissionRefusal } from './att
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the attendance camera', () => {
-  it.each([
+  it.each<[string, { name: string; message?: string }, string]>([
     ['a refusal by name', { name: 'PermissionDeniedError' }, 'permissionDenied'],
     ['a name with DENIED in any case', { name: 'SecurityDENIED' }, 'permissionDenied'],
     ["the browser's NotAllowedError", { name: 'NotAllowedError', message: 'Permission denied' }, 'permissionDenied'],
