@@ -130,6 +130,7 @@ export function AttendanceScreen({ kiosk, holdSeconds = 5, onBack }: AttendanceS
     };
   }, [camera, client, reload]);
 
+  const rotate = useCallback(() => setTurns((t) => (t + 1) % 4), []);
   const wallNow = useCallback(() => new Date(Date.now() + skew.current.skewMs + skew.current.offsetMin * 60_000), []);
 
   const selectUser = (user: AttendanceStaff): void => {
@@ -214,7 +215,7 @@ export function AttendanceScreen({ kiosk, holdSeconds = 5, onBack }: AttendanceS
       )}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 12, padding: 12 }}>
         <section style={{ ...panel, flex: wide ? 11 : 'none', height: wide ? undefined : '40vh', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <CameraArea camera={camera} c={c} error={error} wallNow={wallNow} quarterTurns={turns} onRotate={() => setTurns((t) => (t + 1) % 4)} />
+          <CameraArea camera={camera} c={c} error={error} wallNow={wallNow} quarterTurns={turns} onRotate={rotate} />
           {wide && <TodayStrip entries={entries} c={c} onOpenHistory={openHistory} />}
         </section>
         <section style={{ ...panel, flex: wide ? 9 : 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, minWidth: 0, minHeight: 0 }}>

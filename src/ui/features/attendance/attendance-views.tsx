@@ -3,7 +3,7 @@
  * (asked of the runtime by the row's id, never by a path), its full-size preview and the theme
  * button; and the kiosk's strip of today's attendance.
  */
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import type { AttendanceEntry } from '../../../bridge/contract/attendance';
 import { attendanceInitials, hhmm } from '../../../core/utils/attendance-logic';
@@ -117,7 +117,7 @@ export function AttThemeButton({ light, onToggle, onDarkBar = false, c }: { ligh
   );
 }
 
-export function TodayStrip({ entries, c, onOpenHistory }: { entries: readonly AttendanceEntry[]; c: AttColours; onOpenHistory: () => void }) {
+export const TodayStrip = memo(function TodayStrip({ entries, c, onOpenHistory }: { entries: readonly AttendanceEntry[]; c: AttColours; onOpenHistory: () => void }) {
   const cards = [...entries].reverse();
   return (
     <section aria-label="Riwayat Absensi" style={{ height: 132, display: 'flex', flexDirection: 'column', gap: 6, padding: '8px 4px 0' }}>
@@ -161,4 +161,4 @@ export function TodayStrip({ entries, c, onOpenHistory }: { entries: readonly At
       )}
     </section>
   );
-}
+});

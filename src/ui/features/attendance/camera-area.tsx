@@ -129,7 +129,7 @@ export interface CameraAreaProps {
   onRotate: () => void;
 }
 
-export function CameraArea({ camera, c, error, wallNow, quarterTurns, onRotate }: CameraAreaProps) {
+export const CameraArea = memo(function CameraArea({ camera, c, error, wallNow, quarterTurns, onRotate }: CameraAreaProps) {
   const { status, faceVisible } = useCameraState(camera);
   const pill = pillOf(status, faceVisible, error, c);
   const stream = camera.liveStream;
@@ -182,4 +182,4 @@ export function CameraArea({ camera, c, error, wallNow, quarterTurns, onRotate }
       )}
     </div>
   );
-}
+});
