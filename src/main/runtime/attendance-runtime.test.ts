@@ -79,6 +79,19 @@ describe('the attendance kiosk in the runtime, over the bridge', () => {
     expect(DebugLog.instance.lines().join('\n')).not.toMatch(/2222/);
   }, 30_000);
 
+  it("shows another device's clock event after the pull", async () => {
+    const { client, bo, runtime } = bed;
+    const budi = await staffId('Budi Santoso');
+    const other = bo.state.posted.find((p) => p.path === '/attendance')!;
+    const at = new Date();
+    at.setMinutes(at.getMinutes() - 1);
+    bo.state.feeds.attendance.push({ id: 9001, sync_id: 'other-device-1', user_id: budi, user_name: 'Budi Santoso', type: 'in', timestamp: at.toISOString().replace('Z', '+00:00'), outlet_id: other.outletId, photo_url: null });
+    expect(await runtime.api.syncAttendance()).toBe(true);
+    const entries = (await client.send('Attendance.today')).entries;
+    // in the order of their first clock-in: Budi's came a minute before Siti's
+    expect(entries.map((e) => e.userName)).toEqual(['Budi Santoso', 'Siti Rahmawati']);
+  });
+
   it('locks the kiosk PIN check after five wrong PINs, not the supervisor checks', async () => {
     const { client } = bed;
     const budi = await staffId('Budi Santoso');
