@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { WorkerFaceDetector } from '../../src/platform/face-detector/worker-face-detector';
 import { launchChromium, makeTempDir, startRuntimeProcess } from '../../test/e2e/harness';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../test/support/back-office/state';
+import { activateToStaffSignIn } from '../../test/e2e/steps';
 import { portraitJpeg, portraitY4m } from '../../test/support/portrait/portrait';
 import { median, p95, timed, type Figure } from '../stats';
 
@@ -50,13 +50,7 @@ export async function attendancePath(): Promise<Figure[]> {
   const detector = new WorkerFaceDetector();
   try {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(runtime.url);
-    await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
-    await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(SAMPLE_OWNER_PASSWORD);
-    await page.getByRole('button', { name: /MASUK/ }).click();
-    await page.getByRole('button', { name: 'Kiv Coffee Demo' }).click({ timeout: 15_000 });
-    await page.waitForURL(/\/login$/, { timeout: 60_000 });
+    await activateToStaffSignIn(page, runtime.url);
     await page.getByTestId('login-absensi').click();
     await page.locator('[data-key="att-status-pill"]', { hasText: 'Wajah terdeteksi' }).waitFor({ timeout: 20_000 });
 

@@ -10,9 +10,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { portraitY4m } from '../support/portrait/portrait';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
-import { typePin } from './steps';
+import { activateToStaffSignIn, typePin } from './steps';
 
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const OK_DARK = 'rgb(34, 197, 94)';
@@ -44,13 +43,7 @@ describe('attendance kiosk in Chromium', () => {
     const browser = await launchChromium([...FAKE_CAMERA, `--use-file-for-fake-video-capture=${y4m}`]);
     browsers.push(browser);
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(url);
-    await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
-    await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(SAMPLE_OWNER_PASSWORD);
-    await page.getByRole('button', { name: /MASUK/ }).click();
-    await page.getByRole('button', { name: 'Kiv Coffee Demo' }).click({ timeout: 15_000 });
-    await page.waitForURL(/\/login$/, { timeout: 60_000 });
+    await activateToStaffSignIn(page, url);
     await page.context().close();
   }, 120_000);
 

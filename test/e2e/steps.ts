@@ -31,8 +31,8 @@ export async function signInOnDemo(page: Page, url: string): Promise<void> {
   await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
 }
 
-/** On the demo: activates the device with the sample owner, picks the outlet and types Siti's PIN. */
-export async function activateAndSignSitiIn(page: Page, url: string): Promise<void> {
+/** On the demo: activates the device with the sample owner and picks the outlet, up to the staff sign-in. */
+export async function activateToStaffSignIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
   await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
@@ -40,6 +40,11 @@ export async function activateAndSignSitiIn(page: Page, url: string): Promise<vo
   await page.getByRole('button', { name: /MASUK/ }).click();
   await page.getByRole('button', { name: 'Kiv Coffee Demo' }).click({ timeout: 15_000 });
   await page.waitForURL(/\/login$/, { timeout: 60_000 });
+}
+
+/** On the demo: activates the device with the sample owner, picks the outlet and types Siti's PIN. */
+export async function activateAndSignSitiIn(page: Page, url: string): Promise<void> {
+  await activateToStaffSignIn(page, url);
   await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
   await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
   await typePin(page, '2222');
