@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { portraitY4m } from '../support/portrait/portrait';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
 import { activateToStaffSignIn, typePin } from './steps';
+import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const OK_DARK = 'rgb(34, 197, 94)';
@@ -69,6 +70,9 @@ describe('attendance kiosk in Chromium', () => {
     expect(await page.locator('[data-key="att-face-guide"]').getAttribute('data-ring')).toBe('#22C55E');
     expect(await page.locator('[data-key="att-status-pill"]').evaluate((e) => getComputedStyle(e).color)).toBe(OK_DARK);
     expect(await page.locator('[data-key="att-face-caption"]').textContent()).toBe('Wajah terdeteksi');
+    await fontsSettled(page);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    expect(await unknownIcons(page)).toEqual([]);
 
     await clock(page, 'Siti Rahmawati', '2222');
     const success = page.locator('[data-key="att-success-dialog"]');
@@ -100,6 +104,8 @@ describe('attendance kiosk in Chromium', () => {
     await success.waitFor({ timeout: 10_000 });
     expect(await success.textContent()).toContain('Sampai jumpa, Siti!');
     expect(await page.locator('[data-key="att-success-duration"]').textContent()).toMatch(/^Lama kerja \d+ m$/);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    expect(await unknownIcons(page)).toEqual([]);
     await page.locator('[data-key="att-success-done"]').click();
     await success.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-key^="att-card-photo-"]').first().evaluate((e) => e.tagName)).toBe('IMG');
