@@ -27,6 +27,7 @@ export interface AttendanceAreaDeps {
   codec: () => ImageCodec;
   scaler: () => JpegScaler;
   detector: () => FaceDetector;
+  cachePicture: (url: string) => Promise<string | null>;
   triggerPushNow: () => void;
   preferences: Pick<Preferences, 'getBool' | 'setBool'>;
   clock: Clock;
@@ -47,6 +48,7 @@ export function attendanceArea(deps: AttendanceAreaDeps): AttendanceArea {
     files: deps.files(),
     codec: deps.codec(),
     faces,
+    cachePicture: deps.cachePicture,
     triggerPushNow: deps.triggerPushNow,
     clock: deps.clock,
     maxPhotoBytes: ATTENDANCE_PHOTO_MAX_BYTES,

@@ -47,6 +47,8 @@ export interface AttendanceServiceDeps {
   files: DataFiles;
   codec: ImageCodec;
   faces: FaceChecker;
+  /** The local copy of a pulled picture's address, downloaded when not cached yet; null when it cannot be had. */
+  cachePicture: (url: string) => Promise<string | null>;
   /** Asks the sync engine for an early push. */
   triggerPushNow: () => void;
   clock: Clock;
@@ -145,12 +147,15 @@ export class AttendanceService {
     }
   }
 
-  /** The stored photo of an attendance row, as its bytes; null without one or when it is gone. */
+  /** The photo of an attendance row, as its bytes; null without one or when it is gone. */
   async photoOf(rowId: string): Promise<Uint8Array | null> {
     const db = await this.deps.database();
     const rows = await db.query<{ photoPath: unknown }>('SELECT photoPath FROM attendance WHERE id = ?', [rowId]);
-    const path = rows[0]?.photoPath;
-    if (typeof path !== 'string' || path === '' || path.startsWith('http')) return null;
+    const stored = rows[0]?.photoPath;
+    if (typeof stored !== 'string' || stored === '') return null;
+    // a pulled photo whose download failed at the pull keeps its address: fetched now, into the cache
+    const path = stored.startsWith('http') ? await this.deps.cachePicture(stored) : stored;
+    if (path === null || path.startsWith('http')) return null;
     const read = await this.deps.files.read(path, { maxBytes: 8 * 1024 * 1024 });
     return read.kind === 'bytes' ? read.bytes : null;
   }

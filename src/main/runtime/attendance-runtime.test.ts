@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../../platform/log/debug-log';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import { noFaceJpeg, portraitJpeg } from '../../../test/support/portrait/portrait';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { SAMPLE_LOGO_GIF, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { LocalDatabase } from '../../core/database/local-database';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
@@ -76,6 +76,11 @@ describe('the attendance kiosk in the runtime, over the bridge', () => {
     const card = await client.send('Attendance.photo', { rowId: outAt.rowId });
     expect(card.dataUrl).toMatch(/^data:image\/jpeg;base64,/);
     expect(await client.send('Attendance.photo', { rowId: 'missing' })).toEqual({ dataUrl: null });
+    // a pulled photo kept as its address is fetched by the runtime and scaled like the others
+    bo.state.media['att-pulled.gif'] = { contentType: 'image/gif', body: SAMPLE_LOGO_GIF };
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT INTO attendance (id, userId, userName, type, timestamp, photoPath, sync_status) VALUES ('srv_77', 'x', 'X', 'in', '2020-01-01T00:00:00.000Z', ?, 'synced')", [bo.url('/media/att-pulled.gif')]);
+    expect((await client.send('Attendance.photo', { rowId: 'srv_77' })).dataUrl).toMatch(/^data:image\/jpeg;base64,/);
     expect(DebugLog.instance.lines().join('\n')).not.toMatch(/2222/);
   }, 30_000);
 

@@ -495,6 +495,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     codec: () => backOfficePlatform.imageCodec(),
     scaler: () => new SharpJpegScaler(),
     detector: platform.faceDetector,
+    cachePicture: async (url) => (await backOffice.api().downloadAndCacheImage(url, 'att')) ?? null,
     triggerPushNow: () => sync.engine.triggerPushNow(),
     preferences,
     clock: Clock.system,
