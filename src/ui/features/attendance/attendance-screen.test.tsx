@@ -171,4 +171,14 @@ describe('the attendance kiosk', () => {
     expect(q('att-count') !== null).toBe(strip);
     if (strip) expect(document.body.textContent).toContain('Belum ada absensi hari ini');
   });
+
+  it('"Hari ini" says the history is not on this device yet', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    mount([entry('u1', '08:00')]);
+    await advance();
+    expect(text('att-count')).toBe('1');
+    fireEvent.click(q('att-open-history')!);
+    await advance();
+    expect(text('att-history-standin')).toContain('Riwayat absensi belum tersedia di perangkat ini.');
+  });
 });

@@ -9,6 +9,7 @@ import { useBridge } from '../../../bridge/client';
 import type { AttendanceAction, AttendanceEntry, AttendanceStaff, AttendanceToday } from '../../../bridge/contract/attendance';
 import { statusOf } from '../../../core/utils/attendance-logic';
 import { useTabVisibility } from '../app-frame/shell/tab-visibility';
+import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { textSize } from '../../kit/theme/text-size';
 import { AttendanceCamera, browserCameraMedia, type CameraMedia } from './attendance-camera';
 import { ActionToggle, EmployeeField, Keypad, PinDots, SubmitButton, pickEmployee } from './attendance-form';
@@ -20,10 +21,24 @@ import { showFailDialog, showSuccessDialog } from './result-dialog';
 /** The browser's camera unless a test gives another (null: no camera API at all). */
 export const AttendanceCameraMediaContext = createContext<(() => CameraMedia | null) | null>(null);
 
-/** The attendance history page; a stand-in until it is built. */
-export const AttendanceHistoryContext = createContext<() => void>(() => {
+/** Until the attendance history page is built, "Hari ini" says so. */
+function historyNotBuilt(): void {
   console.info('[Absensi] riwayat absensi belum tersedia');
-});
+  void openOverlay<true>((close) => () => (
+    <ModalLayer barrier="rgba(0,0,0,0.5)" onBarrierTap={() => close(true)}>
+      <div data-key="att-history-standin" role="dialog" aria-modal="true" aria-label="Riwayat Absensi" style={{ background: '#fff', color: '#1B1840', borderRadius: 16, padding: 20, maxWidth: 360 }}>
+        <strong>Riwayat Absensi</strong>
+        <p>Riwayat absensi belum tersedia di perangkat ini.</p>
+        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(true)}>
+          Tutup
+        </button>
+      </div>
+    </ModalLayer>
+  ));
+}
+
+/** The attendance history page that "Hari ini" opens. */
+export const AttendanceHistoryContext = createContext<() => void>(historyNotBuilt);
 
 export const WIDE_MIN_WIDTH = 760;
 const ERROR_FLAG_MS = 3000;
