@@ -97,6 +97,14 @@ describe('the attendance kiosk in the runtime, over the bridge', () => {
     expect(entries.map((e) => e.userName)).toEqual(['Budi Santoso', 'Siti Rahmawati']);
   });
 
+  it('keeps the kiosk theme as a device preference', async () => {
+    const { client, runtime } = bed;
+    expect((await client.send('Attendance.today')).themeLight).toBe(false);
+    await client.send('Attendance.setTheme', { light: true });
+    expect((await client.send('Attendance.today')).themeLight).toBe(true);
+    expect(runtime.preferences.getBool('attendance_theme_light')).toBe(true);
+  });
+
   it('locks the kiosk PIN check after five wrong PINs, not the supervisor checks', async () => {
     const { client } = bed;
     const budi = await staffId('Budi Santoso');

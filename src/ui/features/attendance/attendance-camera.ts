@@ -5,6 +5,8 @@
  * turned by the preview's quarter turns; nothing is drawn while the video has no size.
  */
 
+import { ATTENDANCE_PHOTO_MAX_BYTES } from '../../../bridge/contract/attendance';
+
 export type CamStatus = 'idle' | 'starting' | 'ready' | 'permissionDenied' | 'unavailable';
 
 /** What the camera needs of the browser's media devices. */
@@ -219,7 +221,12 @@ export class AttendanceCamera {
     this.takingPhoto = true;
     this.stopLiveDetection();
     try {
-      return await captureFrame(this.video, this.quarterTurns, 640);
+      // a busy picture is encoded again, coarser, until it fits what the runtime accepts
+      for (const quality of [0.85, 0.7, 0.55]) {
+        const photo = await captureFrame(this.video, this.quarterTurns, 640, quality);
+        if (photo === null || photo.length <= (ATTENDANCE_PHOTO_MAX_BYTES / 3) * 4) return photo;
+      }
+      return null;
     } catch (err) {
       console.warn('[Absensi] ambil foto gagal:', err instanceof Error ? err.message : String(err));
       return null;
