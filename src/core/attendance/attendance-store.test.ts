@@ -17,6 +17,13 @@ const OUTLET = 'o1';
 /** A local time of 27 December 2026 as an instant. */
 const at = (h: number, m = 0, day = 27) => new Date(2026, 11, day, h, m).getTime();
 const utc = (ms: number) => new Date(ms).toISOString();
+/** The instant written as the back office may: in a zone `offset` minutes from UTC, with that offset. */
+const zoned = (ms: number, offset: number) => {
+  const text = new Date(ms + offset * 60_000).toISOString().slice(0, 19);
+  const sign = offset < 0 ? '-' : '+';
+  const a = Math.abs(offset);
+  return `${text}${sign}${String(Math.trunc(a / 60)).padStart(2, '0')}:${String(a % 60).padStart(2, '0')}`;
+};
 
 type Row = [user: string, type: string, time: string, photo?: string | null, outlet?: string | null, status?: string];
 async function seed(rows: Row[]): Promise<void> {
@@ -47,7 +54,7 @@ describe('folding a day into entries', () => {
     ['check_in and check_out count, other types do not', [['a', 'check_in', utc(at(8))], ['a', 'break', utc(at(9))], ['a', 'check_out', utc(at(10))]], ['a 08:00-10:00']],
     ['users stand in the order of their first clock-in', [['b', 'in', utc(at(7))], ['a', 'in', utc(at(8))], ['b', 'in', utc(at(9))]], ['b 09:00-', 'a 08:00-']],
     ['23:59 belongs to the day, 00:00 to the next', [['a', 'in', utc(at(23, 59))], ['b', 'in', utc(at(0, 0, 28))], ['c', 'in', utc(at(23, 59, 26))]], ['a 23:59-']],
-    ['a pulled time with an offset falls on its own local day', [['a', 'in', new Date(at(8)).toISOString().replace('Z', '+00:00')], ['b', 'in', '2026-12-27T08:30:00']], ['a 08:00-', 'b 08:30-']],
+    ['a pulled time with an offset falls on its own local day', [['a', 'in', zoned(at(23, 30, 26), 7 * 60)], ['b', 'in', zoned(at(0, 30), -5 * 60)], ['c', 'in', '2026-12-27T08:30:00']], ['b 00:30-', 'c 08:30-']],
   ])('%s', async (_name, rows, expected) => {
     await seed(rows);
     expect(await brief()).toEqual(expected);
