@@ -7,6 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { attendancePath } from './paths/attendance';
 import { billingSavePath } from './paths/billing-save';
 import { billingGridPath } from './paths/billing-grid';
 import { cartTapPath } from './paths/cart-tap';
@@ -66,6 +67,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['reservation-screens', reservationScreensPath],
   ['stock-picker', stockPickerPath],
   ['inventory', inventoryPath],
+  ['attendance', attendancePath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

@@ -31,7 +31,6 @@ export async function signInOnDemo(page: Page, url: string): Promise<void> {
   await closeOpenRegister(page);
 }
 
-/** On the demo: activates the device with the sample owner, picks the outlet and types Siti's PIN. */
 /**
  * Opens the register as a cashier does once the open-register page asks for the opening cash:
  * the chip of `amount`, then "Buka Kasir".
@@ -52,7 +51,8 @@ export async function closeOpenRegister(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 15_000 });
 }
 
-export async function activateAndSignSitiIn(page: Page, url: string): Promise<void> {
+/** On the demo: activates the device with the sample owner and picks the outlet, up to the staff sign-in. */
+export async function activateToStaffSignIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
   await page.getByLabel('Username / Email').fill(SAMPLE_OWNER_EMAIL);
@@ -60,6 +60,11 @@ export async function activateAndSignSitiIn(page: Page, url: string): Promise<vo
   await page.getByRole('button', { name: /MASUK/ }).click();
   await page.getByRole('button', { name: 'Kiv Coffee Demo' }).click({ timeout: 15_000 });
   await page.waitForURL(/\/login$/, { timeout: 60_000 });
+}
+
+/** On the demo: activates the device with the sample owner, picks the outlet and types Siti's PIN. */
+export async function activateAndSignSitiIn(page: Page, url: string): Promise<void> {
+  await activateToStaffSignIn(page, url);
   await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
   await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
   await typePin(page, '2222');

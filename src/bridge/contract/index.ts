@@ -11,6 +11,7 @@ import type { ActivationEvents, ActivationHandlers } from './sign-in/activation'
 import type { AppFrameEvents, AppFrameHandlers } from './app-frame/frame';
 import type { AuthSessionEvents, AuthSessionHandlers } from './sign-in/auth-session';
 import type { AuthStateEvents } from './sign-in/auth-state';
+import type { AttendanceHandlers } from './attendance';
 import type { BridgeEvents, BridgeHandlers } from './bridge';
 import type { BillingHandlers } from './billing';
 import type { CashRegisterEvents, CashRegisterHandlers } from './cash-register';
@@ -64,7 +65,8 @@ export interface Handlers
     ReservationsHandlers,
     SavedOrdersHandlers,
     VoidsHandlers,
-    KitchenDisplayHandlers {}
+    KitchenDisplayHandlers,
+    AttendanceHandlers {}
 
 export interface Events
   extends BridgeEvents,

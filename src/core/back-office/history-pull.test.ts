@@ -89,6 +89,16 @@ describe('attendance', () => {
     expect(rows[1]!.outletId).toBe('10');
   });
 
+  it('keeps a record this device posted as its own row, matched by sync id', async () => {
+    const { api } = await signedIn();
+    await db.execute(`INSERT INTO attendance (id, sync_id, userId, userName, type, timestamp, photoPath, outletId, sync_status) VALUES
+      ('u-1', 'u-1', '7', 'Rudi', 'in', '2025-01-06T01:00:00.000Z', '/p/att.jpg', '10', 'synced')`);
+    feeds().attendance.push({ id: 5, sync_id: 'u-1', user_id: 7, user_name: 'Rudi', type: 'in', timestamp: '2025-01-06T01:00:00.000Z', outlet_id: 10 });
+    expect(await api.syncAttendance()).toBe(true);
+    expect(await api.syncAttendance()).toBe(true);
+    expect(await db.query('SELECT id, serverId, photoPath, sync_status FROM attendance')).toEqual([{ id: 'u-1', serverId: '5', photoPath: '/p/att.jpg', sync_status: 'synced' }]);
+  });
+
   it('removes nothing for an empty list and answers false on a refusal', async () => {
     const { api } = await signedIn();
     await db.execute("INSERT INTO attendance (id, userId, userName, type, timestamp, outletId) VALUES ('srv_old', '7', 'Rudi', 'in', '2025', '10')");

@@ -232,6 +232,16 @@ export async function syncAttendance(host: PullHost): Promise<boolean> {
         const { record: r, key: id } = list.entries[i]!;
         seen.push(id);
         try {
+          // a record this device posted stays its own row (keyed by its sync id), not a second one
+          const syncId = toText(r.sync_id);
+          if (syncId) {
+            const own = await txn.query<{ id: string }>("SELECT id FROM attendance WHERE sync_id = ? AND id NOT LIKE 'srv\\_%' ESCAPE '\\' LIMIT 1", [syncId]);
+            if (own.length > 0) {
+              await txn.execute('UPDATE attendance SET serverId = ? WHERE id = ?', [toText(r.id), own[0]!.id]);
+              stored++;
+              continue;
+            }
+          }
           await txn.transaction((sp) =>
             upsertNamed(sp, 'attendance', {
               id,

@@ -42,6 +42,17 @@ export async function postMultipart(
   return api.dispatch(prepared);
 }
 
+/**
+ * Queues the photo of an attendance row on the executor given, so that a caller can write the row
+ * and its photo's queue row in one transaction.
+ */
+export async function queueAttendancePhoto(db: SqliteExecutor, filePath: string, attendanceId: string, nowMs: number): Promise<void> {
+  await db.execute(
+    "INSERT OR REPLACE INTO sync_queue_files (id, related_id, related_type, file_path, sync_status, retry_count, created_at) VALUES (?, ?, 'attendance', ?, 'pending', 0, ?)",
+    [`${attendanceId}_photo`, attendanceId, filePath, toLocalIsoString(new Date(nowMs))],
+  );
+}
+
 interface QueueRow {
   id: string;
   related_id: string;
@@ -61,11 +72,7 @@ export class PhotoQueue {
 
   /** `enqueuePhoto`: the attendance photo of a record (a second one of the same record replaces the first). */
   async enqueuePhoto(filePath: string, attendanceId: string): Promise<void> {
-    const db = await this.engine.deps.database();
-    await db.execute(
-      "INSERT OR REPLACE INTO sync_queue_files (id, related_id, related_type, file_path, sync_status, retry_count, created_at) VALUES (?, ?, 'attendance', ?, 'pending', 0, ?)",
-      [`${attendanceId}_photo`, attendanceId, filePath, toLocalIsoString(new Date(this.engine.clock.nowMs()))],
-    );
+    await queueAttendancePhoto(await this.engine.deps.database(), filePath, attendanceId, this.engine.clock.nowMs());
   }
 
   /** `_runPhotoSyncCycle`. */

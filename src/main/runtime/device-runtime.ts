@@ -27,6 +27,9 @@ import { NodeSqliteFactory } from '../../platform/sqlite/node-sqlite';
 import { NodeDataFiles } from '../../platform/files/node-data-files';
 import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
 import { SharpImageCodec } from '../../platform/image/sharp-image-codec';
+import { SharpJpegScaler } from '../../platform/image/jpeg-scaler';
+import type { FaceDetector } from '../../platform/face-detector/face-detector';
+import { WorkerFaceDetector } from '../../platform/face-detector/worker-face-detector';
 import { NodeSntpClient, type TimeQuery } from '../../platform/sntp/sntp-client';
 import type { Connectivity } from '../../platform/connectivity/connectivity';
 import { NodeConnectivity } from '../../platform/connectivity/node-connectivity';
@@ -50,7 +53,7 @@ import { TaxGroupSnapshot } from '../../core/models/tax-groups';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
-import { type ApiSyncService, type BackOfficePlatform, ForceLogout, TrustedRoots } from '../../core/back-office';
+import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTED_OUTLET_ID, TrustedRoots } from '../../core/back-office';
 import type { KdsKasirService, KdsLanNetwork } from '../../core/kitchen-display';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
 import { OutletInfo } from '../../core/database/outlet-info';
@@ -71,6 +74,7 @@ import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
 import { cashRegisterArea } from '../../core/cash-register/cash-register-area';
 import { CashCategoryService } from '../../core/cash-register';
+import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
 import { signInArea } from '../../core/sign-in/sign-in-area';
@@ -121,6 +125,8 @@ export interface DevicePlatform {
   websocketServer: WebSocketServerHost;
   /** UDP broadcast (LAN discovery). */
   udp: UdpSocketFactory;
+  /** The face detector of the attendance photos, on its own thread. */
+  faceDetector: () => FaceDetector;
 }
 
 export interface DeviceRuntimeOptions {
@@ -202,6 +208,7 @@ function defaultPlatform(secrets: SecretStore): DevicePlatform {
     websocket: new NodeWebSocketConnector(),
     websocketServer: new NodeWebSocketServerHost(),
     udp: new NodeUdpSocketFactory(),
+    faceDetector: () => new WorkerFaceDetector(),
   };
 }
 
@@ -564,6 +571,27 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     resolveLabel: (method, label) => PaymentLabels.resolve(method, label),
     clock: Clock.system,
   });
+  const attendance = attendanceArea({
+    database: () => LocalDatabase.instance.database,
+    users: () => {
+      const auth = rootState.current?.authProvider;
+      return auth instanceof AuthProvider ? auth.users : [];
+    },
+    ownPinMatches: async (user, pin) => {
+      const auth = rootState.current?.authProvider;
+      return auth instanceof AuthProvider ? auth.ownPinMatches(user, pin) : false;
+    },
+    outletId: () => preferences.getString(PREF_SELECTED_OUTLET_ID)?.trim() || null,
+    photos: () => backOfficePlatform.imageFiles(),
+    files: () => backOfficePlatform.dataFiles(),
+    codec: () => backOfficePlatform.imageCodec(),
+    scaler: () => new SharpJpegScaler(),
+    detector: platform.faceDetector,
+    cachePicture: async (url) => (await backOffice.api().downloadAndCacheImage(url, 'att')) ?? null,
+    triggerPushNow: () => sync.engine.triggerPushNow(),
+    preferences,
+    clock: Clock.system,
+  });
 
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
@@ -720,6 +748,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       }),
     }),
     cashRegister,
+    attendance,
     screens,
   ]);
 

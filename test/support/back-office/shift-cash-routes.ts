@@ -79,7 +79,24 @@ export function registerShiftCashRoutes(bo: BackOffice): void {
         deviceId: authed.deviceId,
         at: req.state.now(),
       });
-      return { status: 201, json: { data: { id: allocateId(req.state) } } };
+      // the outlet's feed lists what devices posted, once per sync id
+      const syncId = text(form.fields.sync_id);
+      const known = syncId === '' ? undefined : req.state.feeds.attendance.find((r) => r.sync_id === syncId);
+      const id = typeof known?.id === 'number' ? known.id : allocateId(req.state);
+      const record = {
+        id,
+        sync_id: syncId || null,
+        user_id: text(form.fields.user_id),
+        user_name: text(form.fields.user_name),
+        type: text(form.fields.type),
+        timestamp: text(form.fields.timestamp),
+        note: form.fields.note ?? null,
+        outlet_id: outlet.id,
+        photo_url: null,
+      };
+      if (known) Object.assign(known, record);
+      else req.state.feeds.attendance.push(record);
+      return { status: 201, json: { data: { id } } };
     }),
   );
 

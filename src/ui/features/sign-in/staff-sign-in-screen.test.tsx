@@ -193,22 +193,23 @@ describe('LoginScreen', () => {
     expect(calls).toEqual(['attendance:5']);
   });
 
-  it('opens the attendance stand-in until its own screen lands, and returns with the selection kept', async () => {
+  it('opens the attendance kiosk as a page with its own top bar, and returns with the selection kept', async () => {
     const real = neighbours;
     neighbours = defaultStaffSignInNeighbours();
-    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     mount([ANI, BUDI]);
     await advance();
     press('1');
     fireEvent.click(screen.getByTestId('login-absensi'));
     await advance();
-    expect(screen.getByRole('dialog', { name: 'Absensi' }).textContent).toContain('Layar khusus absensi');
+    const page = screen.getByRole('dialog', { name: 'Absensi' });
+    expect(page.textContent).toContain('Layar khusus absensi');
+    expect(page.textContent).toContain('Siapa kamu?');
     fireEvent.click(screen.getByRole('button', { name: 'Kembali ke login' }));
     await advance();
     expect(screen.queryByRole('dialog', { name: 'Absensi' })).toBeNull();
     expect(dots()).toBe('1 / 4');
-    expect(info).toHaveBeenCalledWith('[LoginScreen] attendance screen not built yet');
-    info.mockRestore();
+    warn.mockRestore();
     neighbours = real;
   });
 

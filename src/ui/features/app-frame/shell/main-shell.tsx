@@ -11,6 +11,7 @@ import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
 import { dismissOpenDialogs, openOverlayCount, showSnack } from '../../../kit/overlay-host';
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
+import { AttendanceScreen } from '../../attendance/attendance-screen';
 import { PosScreen } from '../../pos-catalogue/pos-screen';
 import { TransactionScreen } from '../../transactions/transaction-screen';
 import { BukaKasirPromptScreen } from '../../cash-register/buka-kasir-flow';
@@ -52,13 +53,12 @@ export const BOTTOM_BAR_MAX_WIDTH = 700;
 export const BOTTOM_BAR_ITEMS = 5;
 
 /** The names of the screens to come, by tab view. */
-const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications' | 'bukaKasirPrompt' | 'cashRegister'>, string> = {
+const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications' | 'bukaKasirPrompt' | 'cashRegister' | 'attendance'>, string> = {
   dashboard: 'Dashboard',
   pos: 'Kasir',
   shiftHistory: 'Riwayat Shift',
   transactions: 'Transaksi',
   reports: 'Laporan',
-  attendance: 'Absensi',
   settings: 'Pengaturan',
 };
 
@@ -85,6 +85,7 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
   if (view === 'notifications') return <NotificationsScreen embedded />;
   if (view === 'bukaKasirPrompt') return <BukaKasirPromptScreen />;
   if (view === 'cashRegister') return <CashRegisterScreen />;
+  if (view === 'attendance') return <AttendanceScreen kiosk={false} />;
   if (view === 'pos') {
     // The order-taking screen brings its own header with the menu button, placed by its layout.
     return (
@@ -302,8 +303,8 @@ export function MainShell() {
   }
   if (view === 'attendance') {
     return (
-      <main data-route="/main" data-guard="attendance">
-        <ComingScreen title="Absensi" />
+      <main data-route="/main" data-guard="attendance" style={{ height: '100vh' }}>
+        <AttendanceScreen kiosk={false} />
       </main>
     );
   }

@@ -1,0 +1,139 @@
+/**
+ * The attendance kiosk in real Chromium on the demo, with Chromium's fake camera: a portrait
+ * written as the fake camera's video turns the ring and the pill green and clocks a cashier in
+ * from the sign-in screen and out from the shell's "Absensi" tab; Chromium's own fake picture
+ * shows no face and stores nothing; a refused permission and a missing camera show their
+ * placeholders.
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { portraitY4m } from '../support/portrait/portrait';
+import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
+import { activateToStaffSignIn, typePin } from './steps';
+import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
+
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const OK_DARK = 'rgb(34, 197, 94)';
+
+async function tapKeys(page: Page, digits: string): Promise<void> {
+  for (const d of digits) await page.locator(`[data-key="att-key-${d}"]`).dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
+}
+
+async function clock(page: Page, name: string, pin: string): Promise<void> {
+  await page.locator('[data-key="att-employee-field"]').click();
+  await page.locator('[data-key="att-search"]').fill(name.slice(0, 4).toUpperCase());
+  await page.locator('[data-key^="att-emp-"]', { hasText: name }).click();
+  await tapKeys(page, pin);
+  await page.locator('[data-key="att-submit"]').click();
+}
+
+describe('attendance kiosk in Chromium', () => {
+  const data = makeTempDir('kiv-e2e-attendance-');
+  const y4m = join(data.path, 'portrait.y4m');
+  let runtime: RuntimeProcess;
+  const browsers: Browser[] = [];
+  let url: string;
+
+  beforeAll(async () => {
+    writeFileSync(y4m, await portraitY4m());
+    runtime = await startRuntimeProcess('demo', { KIV_DATA_DIR: join(data.path, 'device') });
+    url = runtime.url;
+    // the device is activated once, with the sample owner, up to the staff sign-in
+    const browser = await launchChromium([...FAKE_CAMERA, `--use-file-for-fake-video-capture=${y4m}`]);
+    browsers.push(browser);
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await activateToStaffSignIn(page, url);
+    await page.context().close();
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const b of browsers) await b.close();
+    await runtime?.stop();
+    data.remove();
+  });
+
+  async function kioskFromSignIn(args: string[]): Promise<Page> {
+    const browser = await launchChromium(args);
+    browsers.push(browser);
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await page.goto(`${url}login`);
+    await page.getByTestId('login-absensi').click({ timeout: 20_000 });
+    await page.locator('[data-key="att-screen"]').waitFor();
+    return page;
+  }
+
+  it('clocks a face in from the sign-in screen and out from the shell tab', async () => {
+    const page = await kioskFromSignIn([...FAKE_CAMERA, `--use-file-for-fake-video-capture=${y4m}`]);
+    await expect.poll(() => page.locator('[data-key="att-status-pill"]').textContent(), { timeout: 20_000 }).toBe('Wajah terdeteksi');
+    expect(await page.locator('[data-key="att-face-guide"]').getAttribute('data-ring')).toBe('#22C55E');
+    expect(await page.locator('[data-key="att-status-pill"]').evaluate((e) => getComputedStyle(e).color)).toBe(OK_DARK);
+    expect(await page.locator('[data-key="att-face-caption"]').textContent()).toBe('Wajah terdeteksi');
+    await fontsSettled(page);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    expect(await unknownIcons(page)).toEqual([]);
+
+    await clock(page, 'Siti Rahmawati', '2222');
+    const success = page.locator('[data-key="att-success-dialog"]');
+    await success.waitFor({ timeout: 10_000 });
+    expect(await success.textContent()).toContain('Selamat bertugas, Siti!');
+    expect(await success.textContent()).toContain('Jam masuk');
+    const seen = new Set<string>();
+    const countdown = page.locator('[data-key="att-success-countdown"]');
+    while (await success.count()) {
+      const text = await countdown.textContent({ timeout: 2000 }).catch(() => null);
+      if (text) seen.add(text);
+      await page.waitForTimeout(150);
+    }
+    expect([...seen]).toEqual([5, 4, 3, 2, 1].map((s) => `Kembali otomatis dalam ${s} detik`));
+    await expect.poll(() => page.locator('[data-key="att-count"]').textContent()).toBe('1');
+    expect(await page.locator('[data-key="att-pin-dots"]').getAttribute('data-filled')).toBe('0');
+
+    // back to the sign-in, in as Siti, and out at the shell's tab
+    await page.locator('[data-key="att-back"]').click();
+    await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
+    await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
+    await typePin(page, '2222');
+    await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Menu' }).first().click();
+    await page.locator('.kiv-drawer__row', { hasText: 'Absensi' }).click();
+    await page.locator('[data-key="att-screen"]').waitFor();
+    await expect.poll(() => page.locator('[data-key="att-status-pill"]').textContent(), { timeout: 20_000 }).toBe('Wajah terdeteksi');
+    await clock(page, 'Siti Rahmawati', '2222');
+    await success.waitFor({ timeout: 10_000 });
+    expect(await success.textContent()).toContain('Sampai jumpa, Siti!');
+    expect(await page.locator('[data-key="att-success-duration"]').textContent()).toMatch(/^Lama kerja \d+ m$/);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    expect(await unknownIcons(page)).toEqual([]);
+    await page.locator('[data-key="att-success-done"]').click();
+    await success.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-key^="att-card-photo-"]').first().evaluate((e) => e.tagName)).toBe('IMG');
+  }, 120_000);
+
+  it("refuses Chromium's own fake picture and stores nothing", async () => {
+    const page = await kioskFromSignIn(FAKE_CAMERA);
+    await expect.poll(() => page.locator('[data-key="att-status-pill"]').textContent(), { timeout: 20_000 }).toBe('Kamera aktif');
+    const before = await page.locator('[data-key="att-count"]').textContent();
+    await clock(page, 'Budi Santoso', '1111');
+    await page.locator('[data-key="att-fail-dialog"]').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-key="att-fail-message"]').textContent()).toBe(
+      'Wajah tidak terdeteksi. Hadap kamera, pastikan wajah terang dan tidak tertutup, lalu coba lagi.',
+    );
+    expect(await page.locator('[data-key="att-status-pill"]').textContent()).toBe('Absen belum berhasil');
+    expect(await page.locator('[data-key="att-pin-dots"]').getAttribute('data-filled')).toBe('4');
+    await page.locator('[data-key="att-fail-other"]').click();
+    expect(await page.locator('[data-key="att-employee-field"]').textContent()).toContain('Pilih karyawan...');
+    expect(await page.locator('[data-key="att-count"]').textContent()).toBe(before);
+  }, 60_000);
+
+  it.each([
+    ['a refused permission', ['--use-fake-device-for-media-stream', '--deny-permission-prompts'], 'Izin kamera diperlukan untuk absen', 'Izin kamera ditolak'],
+    ['a missing camera', ['--use-fake-ui-for-media-stream'], 'Kamera tidak ditemukan atau gagal dibuka', 'Kamera tidak tersedia'],
+  ])('shows the placeholder for %s', async (_name, args, placeholder, pill) => {
+    const page = await kioskFromSignIn(args);
+    const shown = page.locator('[data-key="att-camera-placeholder"]', { hasText: placeholder });
+    await shown.waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-key="att-status-pill"]').textContent()).toBe(pill);
+  }, 60_000);
+});
