@@ -550,6 +550,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       database: () => LocalDatabase.instance.database,
       realtimeConnected: () => realtime.isConnected,
       refreshToday: (force) => sync.engine.refreshTodayTransactions({ force }),
+      transaction: (id) => TransactionDao.instance.getById(id),
+      printer: () => ({
+        cashierPrinterCount: () => printing.manager.getPrintersByRole('kasir').length,
+        printTransactionCopy: (tx, points, onError) => printing.manager.printTransactionCopy(tx, points, onError),
+      }),
     }),
     screens,
   ]);

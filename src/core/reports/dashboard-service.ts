@@ -1,0 +1,102 @@
+/**
+ * One load of the dashboard: four reads in one snapshot of the database (the newest 200 sales,
+ * this week's completed sales, today's completed sales, today's voids), the scope read once at
+ * the start and every filter under it. The week and today windows narrow the read by the index
+ * on the effective time and are then tested on the parsed time, half-open.
+ */
+import type { SnapshotReader } from '../../platform/sqlite/snapshot-reader';
+import type { DashboardFigures, DashboardRecentRow } from '../../bridge/contract/reports';
+import type { Transaction } from '../models/transaction';
+import { DateFormatter } from '../utils/date-formatter';
+import { addDays, dayOf, dayText, storedTimeMs } from '../utils/report-period';
+import type { ReportScope } from '../utils/report-scope';
+import type { JsonMap } from '../utils/value-readers';
+import { dashboardWindows, inScope, rowsIn, todayFigures, weekFigures, type TimeWindow } from './dashboard-figures';
+import { MockData } from './mock-data';
+
+/** How many of the newest sales the recent list is taken from, before the scope. */
+export const RECENT_LIMIT = 200;
+
+const EFFECTIVE = 'COALESCE(paidAt, createdAt)';
+export const DASHBOARD_SQL = Object.freeze({
+  recent: 'SELECT id, orderNumber, orderType, status, cashierName, device_id, grandTotal, createdAt FROM transactions ORDER BY createdAt DESC LIMIT ?',
+  week: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND status = ?`,
+  today: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id, payments, items FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND status = ?`,
+  voids: `SELECT id, createdAt, paidAt, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND status = ?`,
+});
+
+export interface DashboardDeps {
+  databaseFile: () => Promise<string>;
+  snapshots: SnapshotReader;
+  scope: () => ReportScope;
+  now: () => Date;
+}
+
+/** The text range one day wider on each side of a window: every stored form of its times sorts inside it. */
+export function widenedRange(window: TimeWindow): [string, string] {
+  const first = dayOf(new Date(window.startMs));
+  const last = dayOf(new Date(window.endMs - 1));
+  return [dayText(addDays(first, -1)), dayText(addDays(last, 2))];
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function recentRow(row: JsonMap, now: Date): DashboardRecentRow {
+  const ms = storedTimeMs(row.createdAt);
+  const created = Number.isNaN(ms) ? null : new Date(ms);
+  return {
+    id: text(row.id),
+    orderNumber: text(row.orderNumber),
+    orderType: text(row.orderType),
+    status: text(row.status),
+    cashierName: text(row.cashierName),
+    grandTotal: amount(row.grandTotal),
+    createdDay: created ? dayText(dayOf(created)) : '',
+    relative: created ? DateFormatter.formatRelative(created, now) : '-',
+  };
+}
+
+/** A sample sale as the recent list shows it. */
+export function sampleRow(tx: Transaction, now: Date): DashboardRecentRow {
+  return {
+    id: tx.id, orderNumber: tx.orderNumber, orderType: tx.orderType, status: tx.status, cashierName: tx.cashierName,
+    grandTotal: tx.grandTotal, createdDay: dayText(dayOf(tx.createdAt)), relative: DateFormatter.formatRelative(tx.createdAt, now),
+  };
+}
+
+export class DashboardService {
+  constructor(private readonly deps: DashboardDeps) {}
+
+  async load(): Promise<DashboardFigures> {
+    const scope = this.deps.scope();
+    const now = this.deps.now();
+    const { today, week, weekday } = dashboardWindows(now);
+    const file = await this.deps.databaseFile();
+    const reads = await this.deps.snapshots.read(file, async (session) => ({
+      recent: await session.all<JsonMap>(DASHBOARD_SQL.recent, [RECENT_LIMIT]),
+      week: await session.all<JsonMap>(DASHBOARD_SQL.week, [...widenedRange(week), 'completed']),
+      today: await session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']),
+      voids: await session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']),
+    }));
+    const weekly = weekFigures(rowsIn(reads.week, week, scope));
+    const t = todayFigures(rowsIn(reads.today, today, scope));
+    const recent = reads.recent.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now));
+    return {
+      todayRevenue: t.revenue,
+      todayCount: t.count,
+      cashTotal: t.cashTotal,
+      nonCashTotal: t.nonCashTotal,
+      voidCount: rowsIn(reads.voids, today, scope).length,
+      weeklySales: weekly.weeklySales,
+      weekMax: weekly.weekMax,
+      hourlySales: [...t.hourlySales].map(([hour, v]) => ({ hour, amount: v })),
+      paymentTotals: [...t.paymentTotals].map(([label, v]) => ({ label, amount: v })),
+      topProducts: t.topProducts,
+      recent: recent.length > 0 ? recent : MockData.transactions(now).map((tx) => sampleRow(tx, now)),
+      today: dayText(dayOf(now)),
+      hour: now.getHours(),
+      weekday,
+    };
+  }
+}
