@@ -39,6 +39,7 @@ import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '
 
 // The reports bring the chart library: loaded the first time their tab is shown, not at start.
 const ReportSummaryScreen = lazy(() => import('../../reports/report-summary-screen').then((m) => ({ default: m.ReportSummaryScreen })));
+const DashboardScreen = lazy(() => import('../../reports/dashboard-screen').then((m) => ({ default: m.DashboardScreen })));
 
 /** At this width and below the shell uses the bottom bar. */
 export const BOTTOM_BAR_MAX_WIDTH = 700;
@@ -108,6 +109,13 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
         </nav>
         <ComingScreen title={COMING_TITLES.settings} />
       </>
+    );
+  }
+  if (view === 'dashboard') {
+    return (
+      <Suspense fallback={null}>
+        <DashboardScreen />
+      </Suspense>
     );
   }
   if (view === 'reports') {
