@@ -121,7 +121,8 @@ export function DashBarChart({ data, red, maximum, tooltipLabel, testId }: {
   const axis = dashboardNiceAxis(maximum);
   const ticks = [0, 1, 2, 3, 4].map((i) => i * axis.interval).filter((v) => v <= axis.max);
   return (
-    <div ref={box} className="db-chart" data-testid={testId} data-axis-max={axis.max} data-axis-interval={axis.interval}>
+    <div ref={box} className="db-chart" data-testid={testId} data-axis-max={axis.max} data-axis-interval={axis.interval}
+      data-ticks={data.map((d) => d.tick).join(' ')} data-red={data[red]?.tick ?? ''} data-values={data.map((d) => d.amount).join(' ')}>
       <BarChart width={size?.width || FALLBACK_WIDTH} height={CHART_HEIGHT} data={[...data]} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
         <CartesianGrid vertical={false} strokeDasharray="4 4" stroke="#E5E7EB" />
         <YAxis width={66} domain={[0, axis.max]} ticks={ticks} tickFormatter={shortAmount} axisLine={false} tickLine={false} fontSize={10} allowDataOverflow />
