@@ -59,14 +59,17 @@ beforeEach(() => {
           let any = false;
           for (const name of ['Kasir 1', 'Kasir 2'].slice(0, printerCount)) {
             if (printerOff.has(name)) onError({ name }, new Error('ECONNREFUSED'));
-            else (printed.push(`${name}:${tx.orderNumber}`), (any = true));
+            else {
+              printed.push(`${name}:${tx.orderNumber}`);
+              any = true;
+            }
           }
           return any;
         },
       }),
       database: async () => ({ query: async () => [] }) as never,
       now: () => new Date(),
-    }, () => bridge),
+    }, () => bridge as never),
     'Reports.refreshToday': async (args: { manual: boolean }) => (pulls.push(args.manual), { ok: true }),
     'Reports.freshness': async () => ({ ...freshness }),
   } as never);
