@@ -5,7 +5,7 @@ import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-
 import type { DashboardFigures } from '../../../bridge/contract/reports';
 import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
 import { User } from '../../../core/models/user';
-import { Transaction } from '../../../core/models/transaction';
+import type { Transaction } from '../../../core/models/transaction';
 import { dashboardHandlers } from '../../../core/reports/dashboard-bridge';
 import type { DashboardService } from '../../../core/reports/dashboard-service';
 import { ReportScopeState } from '../../../core/reports/report-scope-state';
