@@ -18,6 +18,7 @@ import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
+import { dashboardPath } from './paths/dashboard';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { tableFloorPath } from './paths/table-floor';
@@ -43,6 +44,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
   ['reports', reportsPath],
+  ['dashboard', dashboardPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
