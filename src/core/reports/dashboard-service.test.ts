@@ -148,6 +148,17 @@ describe('the dashboard figures of one load', () => {
     expect((await service.load()).recent[0]!.orderNumber).toBe('KIV-001');
   });
 
+  it('lists the recent rows newest first by creation across every status', async () => {
+    await row({ status: 'voided', createdAt: '2025-12-07T09:00:00.000' });
+    await row({ status: 'completed', createdAt: '2025-12-07T11:00:00.000' });
+    await row({ status: 'unpaid', createdAt: '2025-12-07T10:00:00.000' });
+    await row({ status: 'refunded', createdAt: '2025-12-06T23:00:00.000' });
+    await row({ status: 'completed', createdAt: '2025-12-07T08:00:00.000' });
+    expect((await service.load()).recent.map((r) => [r.status, r.relative])).toEqual([
+      ['completed', '3 jam lalu'], ['unpaid', '4 jam lalu'], ['voided', '5 jam lalu'], ['completed', '6 jam lalu'], ['refunded', '15 jam lalu'],
+    ]);
+  });
+
   it('fails the whole load on a grand total that is not a number', async () => {
     await row({ grandTotal: 'sepuluh' });
     await expect(service.load()).rejects.toThrow(/grandTotal/);

@@ -4,7 +4,7 @@
  * the start and every filter under it. The week and today windows narrow the read by the index
  * on the effective time and are then tested on the parsed time, half-open.
  */
-import type { SnapshotReader } from '../../platform/sqlite/snapshot-reader';
+import type { SnapshotReader, SnapshotSession } from '../../platform/sqlite/snapshot-reader';
 import type { DashboardFigures, DashboardRecentRow } from '../../bridge/contract/reports';
 import type { Transaction } from '../models/transaction';
 import { DateFormatter } from '../utils/date-formatter';
@@ -18,12 +18,38 @@ import { MockData } from './mock-data';
 export const RECENT_LIMIT = 200;
 
 const EFFECTIVE = 'COALESCE(paidAt, createdAt)';
+/**
+ * The reads. The newest sales by creation come from the index on (status, createdAt): the few
+ * statuses present (each found by one seek), then the newest of each, merged; the windows read by
+ * the index on the effective time (the "+" keeps the planner off the status index, which would
+ * walk every completed sale).
+ */
 export const DASHBOARD_SQL = Object.freeze({
-  recent: 'SELECT id, orderNumber, orderType, status, cashierName, device_id, grandTotal, createdAt FROM transactions ORDER BY createdAt DESC LIMIT ?',
-  week: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND status = ?`,
-  today: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id, payments, items FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND status = ?`,
-  voids: `SELECT id, createdAt, paidAt, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND status = ?`,
+  statuses:
+    'WITH RECURSIVE s(v) AS (SELECT MIN(status) FROM transactions UNION ALL ' +
+    'SELECT (SELECT MIN(status) FROM transactions WHERE status > s.v) FROM s WHERE s.v IS NOT NULL) SELECT v FROM s WHERE v IS NOT NULL',
+  recentOfStatus:
+    'SELECT rowid AS rid, id, orderNumber, orderType, status, cashierName, device_id, grandTotal, createdAt FROM transactions WHERE status = ? ' +
+    'ORDER BY createdAt DESC LIMIT ?',
+  week: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND +status = ?`,
+  today: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id, payments, items FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND +status = ?`,
+  voids: `SELECT id, createdAt, paidAt, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND +status = ?`,
 });
+
+const byText = (a: unknown, b: unknown): number => {
+  const x = typeof a === 'string' ? a : '';
+  const y = typeof b === 'string' ? b : '';
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** The newest `limit` sales by creation, of any status (ties: the later row first). */
+export async function newestSales(session: SnapshotSession, limit: number): Promise<JsonMap[]> {
+  const statuses = await session.all<{ v: unknown }>(DASHBOARD_SQL.statuses);
+  const rows: JsonMap[] = [];
+  for (const { v } of statuses) rows.push(...(await session.all<JsonMap>(DASHBOARD_SQL.recentOfStatus, [v as string, limit])));
+  rows.sort((a, b) => byText(b.createdAt, a.createdAt) || Number(b.rid) - Number(a.rid));
+  return rows.slice(0, limit);
+}
 
 export interface DashboardDeps {
   databaseFile: () => Promise<string>;
@@ -74,7 +100,7 @@ export class DashboardService {
     const { today, week, weekday } = dashboardWindows(now);
     const file = await this.deps.databaseFile();
     const reads = await this.deps.snapshots.read(file, async (session) => ({
-      recent: await session.all<JsonMap>(DASHBOARD_SQL.recent, [RECENT_LIMIT]),
+      recent: await newestSales(session, RECENT_LIMIT),
       week: await session.all<JsonMap>(DASHBOARD_SQL.week, [...widenedRange(week), 'completed']),
       today: await session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']),
       voids: await session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']),

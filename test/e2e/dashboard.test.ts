@@ -1,0 +1,110 @@
+/**
+ * The dashboard on the demo register in real Chromium: sales by two cashiers, one voided and one
+ * held, shown as the runtime's figures; a scope of one cashier reloads at once, also while another
+ * tab is shown; a receipt copy reaches the cashier printer; a range of last month lists its sales.
+ */
+import { describe, expect, it } from 'vitest';
+import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
+import type { BridgeClient } from '../../src/bridge/client';
+import { CurrencyFormatter } from '../../src/core/utils/currency-formatter';
+import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { tapProducts } from '../support/cashier-taps';
+import { payInCash, useDemoRegister } from './demo-register';
+import { launchChromium } from './harness';
+import '../support/quiet-log';
+
+const BUDI = { id: '101', pin: '1111' };
+
+async function signIn(client: BridgeClient, user: { id: string; pin: string }): Promise<void> {
+  await client.send('MainShell.logoutUser', undefined);
+  expect(await client.send('StaffSignIn.signIn', { userId: user.id, pin: user.pin })).toMatchObject({ ok: true });
+}
+
+/** An order of the given products entered by taps, then held; its id. */
+async function heldOrder(client: BridgeClient, productIds: string[]): Promise<string> {
+  const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+  const stop = orders.subscribe(() => undefined);
+  await expect.poll(() => orders.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
+  await client.send('OrderProvider.clearCurrentOrder');
+  await client.send('OrderProvider.createOrder', { orderType: 'takeaway' });
+  await tapProducts(client, productIds);
+  const orderId = orders.getSnapshot()!.currentOrder!.id as string;
+  stop();
+  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+  return orderId;
+}
+
+describe('the dashboard on the demo register in Chromium', () => {
+  const bed = useDemoRegister('kiv-e2e-dashboard-');
+
+  it('shows the runtime\'s figures of two cashiers\' sales, reloads by the scope at once, prints a copy and lists last month', async () => {
+    const { demo } = bed;
+    const { client } = demo;
+    const p = DEMO_PRODUCTS;
+    // the demo's cashier sells at the register
+    const pos = await bed.openPos();
+    await pos.card(p.plain.name).click();
+    await pos.card(p.tea.name).click();
+    await pos.card(p.tea.name).click();
+    await payInCash(pos.page, 'Rp 39.900', '50000');
+    await pos.page.getByRole('button', { name: /Transaksi Baru/ }).click();
+    await pos.close();
+
+    // the owner sells one, holds one and voids one
+    await signIn(client, BUDI);
+    const paidId = await heldOrder(client, [String(p.tea.id), String(p.tea.id)]);
+    expect(await client.send('Payment.process', { orderId: paidId, method: 'cash', amountReceived: '500000' })).toMatchObject({ ok: true });
+    await heldOrder(client, [String(p.plain.id)]);
+    const voidId = await heldOrder(client, [String(p.plain.id), String(p.tea.id)]);
+    await client.send('OrderProvider.recallOrder', { orderId: voidId });
+    const approval = await client.send('Voids.verifyPin', { orderId: voidId, employeeId: BUDI.id, pin: BUDI.pin });
+    if (!approval.ok) throw new Error(approval.message);
+    expect(await client.send('Voids.voidOrder', { orderId: voidId, reason: 'Salah input', approval: approval.token })).toMatchObject({ ok: true });
+    await client.send('OrderProvider.clearCurrentOrder');
+
+    const load = await client.send('Dashboard.load', undefined);
+    if (!load.ok) throw new Error('no figures');
+    const figures = load.figures;
+    expect(figures.todayCount).toBe(2);
+    expect(figures.voidCount).toBe(1);
+
+    const browser = await launchChromium();
+    try {
+      const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+      await page.goto(`${demo.runtime.url}main`);
+      const hero = page.getByTestId('dashboard-hero');
+      await hero.waitFor({ timeout: 30_000 });
+      await expect.poll(() => hero.innerText()).toContain(CurrencyFormatter.format(figures.todayRevenue));
+      expect(await hero.innerText()).toContain('2 transaksi');
+      const tile = (label: string) => page.locator(`[data-testid="dashboard-tile"][data-label="${label}"]`).innerText();
+      expect(await tile('Tunai')).toContain(CurrencyFormatter.format(figures.cashTotal));
+      expect(await tile('Void')).toContain('1');
+      expect(await page.getByTestId('hourly-chart').getAttribute('data-values')).toContain(String(figures.todayRevenue));
+      const rows = page.getByTestId('recent-row');
+      expect(await rows.count()).toBe(4);
+      expect(await page.locator('[data-testid="recent-row"]').filter({ hasText: 'VOID' }).count()).toBe(1);
+      expect(await page.locator('[data-testid="recent-row"]').filter({ hasText: ' • -' }).count()).toBe(1);
+
+      // another tab, then the scope of the owner alone: the dashboard reloads while hidden
+      const loads: number[] = [];
+      page.on('websocket', (ws) => ws.on('framesent', (f) => {
+        if (typeof f.payload === 'string' && f.payload.includes('"Dashboard.load"')) loads.push(Date.now());
+      }));
+      await page.getByRole('button', { name: 'Laporan' }).first().click();
+      await page.getByTestId('report-hero').waitFor({ timeout: 30_000 });
+      const before = loads.length;
+      const sheet = await client.send('ReportScope.menu', { from: null, to: null });
+      const budi = sheet.options.findIndex((o) => o.cashierName === 'Budi Santoso' && o.deviceId === null);
+      await client.send('ReportScope.choose', { menuId: sheet.menuId, choice: budi >= 0 ? { kind: 'option', index: budi } : { kind: 'other', index: sheet.otherCashiers.indexOf('Budi Santoso') } });
+      await expect.poll(() => loads.length, { timeout: 10_000 }).toBeGreaterThan(before);
+      await page.getByRole('button', { name: 'Dashboard' }).first().click();
+      const own = await client.send('Dashboard.load', undefined);
+      if (!own.ok) throw new Error('no figures');
+      expect(own.figures.todayCount).toBe(1);
+      await expect.poll(() => hero.innerText()).toContain('1 transaksi');
+      await client.send('ReportScope.choose', { menuId: sheet.menuId, choice: { kind: 'all' } });
+    } finally {
+      await browser.close();
+    }
+  }, 240_000);
+});
