@@ -6,6 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import type { BridgeClient } from '../../src/bridge/client';
+import { LocalDatabase } from '../../src/core/database/local-database';
+import { previewPrint } from '../../src/core/printing';
 import { CurrencyFormatter } from '../../src/core/utils/currency-formatter';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { tapProducts } from '../support/cashier-taps';
@@ -62,6 +64,14 @@ describe('the dashboard on the demo register in Chromium', () => {
     expect(await client.send('Voids.voidOrder', { orderId: voidId, reason: 'Salah input', approval: approval.token })).toMatchObject({ ok: true });
     await client.send('OrderProvider.clearCurrentOrder');
 
+    // a sale of last month, among the newest 200
+    const now = new Date();
+    const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 10, 10, 0);
+    const at = `${lastMonth.getFullYear()}-${String(lastMonth.getMonth() + 1).padStart(2, '0')}-10T10:00:00.000`;
+    await (await LocalDatabase.instance.database).execute(
+      "INSERT INTO transactions (id, orderId, orderNumber, orderType, cashierName, items, payments, subtotal, grandTotal, status, createdAt, paidAt) VALUES ('old-1', 'old-1', 'LALU-1', 'online', 'Siti Rahmawati', '[]', '[]', 5000, 5000, 'completed', ?, ?)",
+      [at, at],
+    );
     const load = await client.send('Dashboard.load', undefined);
     if (!load.ok) throw new Error('no figures');
     const figures = load.figures;
@@ -70,7 +80,7 @@ describe('the dashboard on the demo register in Chromium', () => {
 
     const browser = await launchChromium();
     try {
-      const page = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+      const page = await (await browser.newContext({ viewport: { width: 700, height: 900 } })).newPage();
       await page.goto(`${demo.runtime.url}main`);
       const hero = page.getByTestId('dashboard-hero');
       await hero.waitFor({ timeout: 30_000 });
@@ -81,7 +91,7 @@ describe('the dashboard on the demo register in Chromium', () => {
       expect(await tile('Void')).toContain('1');
       expect(await page.getByTestId('hourly-chart').getAttribute('data-values')).toContain(String(figures.todayRevenue));
       const rows = page.getByTestId('recent-row');
-      expect(await rows.count()).toBe(4);
+      expect(await rows.count()).toBe(5);
       expect(await page.locator('[data-testid="recent-row"]').filter({ hasText: 'VOID' }).count()).toBe(1);
       expect(await page.locator('[data-testid="recent-row"]').filter({ hasText: ' • -' }).count()).toBe(1);
 
@@ -90,14 +100,35 @@ describe('the dashboard on the demo register in Chromium', () => {
       page.on('websocket', (ws) => ws.on('framesent', (f) => {
         if (typeof f.payload === 'string' && f.payload.includes('"Dashboard.load"')) loads.push(Date.now());
       }));
-      await page.getByRole('button', { name: 'Laporan' }).first().click();
+      // a copy of a completed sale at the cashier printer, with the messages in their order
+      const jobs = demo.peers.cashier.jobs.length;
+      const snacks: string[] = [];
+      await page.exposeFunction('kivSnack', (t: string) => snacks.push(t));
+      await page.evaluate(() => new MutationObserver(() => document.querySelectorAll('.kiv-snack-message').forEach((m) => {
+        (window as unknown as { kivSnack: (t: string) => void }).kivSnack(m.textContent ?? '');
+      })).observe(document.body, { subtree: true, childList: true }));
+      const completed = page.locator('[data-testid="recent-row"]').filter({ has: page.getByRole('button', { name: /^Cetak ulang / }) }).first();
+      const number = await completed.getAttribute('data-order');
+      await completed.getByRole('button', { name: /^Cetak ulang / }).click();
+      await demo.peers.cashier.waitFor((all) => all.length > jobs, 20_000);
+      expect(previewPrint(demo.peers.cashier.jobs[jobs]!.bytes, { paperSize: '58mm' })).toContain('*** CETAK ULANG (COPY) ***');
+      await expect.poll(() => [...new Set(snacks)], { timeout: 10_000 }).toEqual([`Mencetak nota ${number}...`, `Struk ${number} berhasil dicetak!`]);
+
+      // last month's range lists its sale only
+      await page.getByTestId('recent-range-chip').click();
+      await page.getByRole('button', { name: 'Bulan Lalu' }).click();
+      await expect.poll(() => rows.count()).toBe(1);
+      expect(await rows.first().getAttribute('data-order')).toBe('LALU-1');
+      expect(await page.getByTestId('recent-range-chip').innerText()).toMatch(/^date_range\s*01 \w+ - \d\d \w+$/);
+
+      await page.getByTestId('kiv-bottom-bar').getByLabel('Laporan').click();
       await page.getByTestId('report-hero').waitFor({ timeout: 30_000 });
       const before = loads.length;
       const sheet = await client.send('ReportScope.menu', { from: null, to: null });
       const budi = sheet.options.findIndex((o) => o.cashierName === 'Budi Santoso' && o.deviceId === null);
       await client.send('ReportScope.choose', { menuId: sheet.menuId, choice: budi >= 0 ? { kind: 'option', index: budi } : { kind: 'other', index: sheet.otherCashiers.indexOf('Budi Santoso') } });
       await expect.poll(() => loads.length, { timeout: 10_000 }).toBeGreaterThan(before);
-      await page.getByRole('button', { name: 'Dashboard' }).first().click();
+      await page.getByTestId('kiv-bottom-bar').getByLabel('Dashboard').click();
       const own = await client.send('Dashboard.load', undefined);
       if (!own.ok) throw new Error('no figures');
       expect(own.figures.todayCount).toBe(1);

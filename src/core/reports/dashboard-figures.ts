@@ -67,21 +67,49 @@ function within(ms: number, window: TimeWindow): boolean {
   return ms >= window.startMs && ms < window.endMs;
 }
 
-/** The rows of the window (by parsed time) and the scope, in the order given. */
-export function rowsIn(rows: readonly JsonMap[], window: TimeWindow, scope: ReportScope): JsonMap[] {
-  return rows.filter((row) => within(effectiveMs(row), window) && inScope(scope, row));
+/** A row with its effective time parsed. */
+export interface TimedRow {
+  readonly row: JsonMap;
+  readonly ms: number;
 }
 
-/** This week's sums by weekday, Monday first, and their largest (1 when none is above 0). */
-export function weekFigures(rows: readonly JsonMap[]): { weeklySales: number[]; weekMax: number } {
-  const weeklySales = [0, 0, 0, 0, 0, 0, 0];
+/** The rows of the window (by parsed time) and the scope, in the order given. */
+export function rowsIn(rows: readonly JsonMap[], window: TimeWindow, scope: ReportScope): TimedRow[] {
+  const kept: TimedRow[] = [];
   for (const row of rows) {
     const ms = effectiveMs(row);
-    if (Number.isNaN(ms)) continue;
-    weeklySales[(new Date(ms).getDay() + 6) % 7]! += grandTotalOf(row);
+    if (within(ms, window) && inScope(scope, row)) kept.push({ row, ms });
   }
-  const max = Math.max(...weeklySales);
-  return { weeklySales, weekMax: max > 0 ? max : 1 };
+  return kept;
+}
+
+/** The starts of the week's seven days and the end of the last, local time (a day of a clock change has its own length). */
+export function weekDayBounds(week: TimeWindow): number[] {
+  const monday = new Date(week.startMs);
+  return Array.from({ length: 8 }, (_, i) => new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i).getTime());
+}
+
+/** A week's sums by weekday, Monday first, and their largest (1 when none is above 0). */
+export class WeekFold {
+  readonly weeklySales = [0, 0, 0, 0, 0, 0, 0];
+  readonly #bounds: number[];
+
+  constructor(week: TimeWindow) {
+    this.#bounds = weekDayBounds(week);
+  }
+
+  /** A sale at `ms` (parsed); outside the week, or not parsed, it counts nowhere. */
+  add(ms: number, grandTotal: number): void {
+    if (!(ms >= this.#bounds[0]! && ms < this.#bounds[7]!)) return;
+    let day = 0;
+    while (ms >= this.#bounds[day + 1]!) day++;
+    this.weeklySales[day]! += grandTotal;
+  }
+
+  get weekMax(): number {
+    const max = Math.max(...this.weeklySales);
+    return max > 0 ? max : 1;
+  }
 }
 
 function add(map: Map<string, number>, key: string, amount: number): void {
@@ -158,18 +186,17 @@ function foldLines(products: Map<string, { quantity: number; revenue: number }>,
 }
 
 /** Today's figures from today's completed rows of the scope, in the order the database gave them. */
-export function todayFigures(rows: readonly JsonMap[]): TodayFigures {
+export function todayFigures(rows: readonly TimedRow[]): TodayFigures {
   const f: TodayFigures = {
     revenue: 0, count: 0, cashTotal: 0, nonCashTotal: 0, hourlySales: new Map(), paymentTotals: new Map(), topProducts: [],
   };
-  const totals = rows.map(grandTotalOf);
+  const totals = rows.map((r) => grandTotalOf(r.row));
   const products = new Map<string, { quantity: number; revenue: number }>();
-  rows.forEach((row, i) => {
+  rows.forEach(({ row, ms }, i) => {
     const g = totals[i]!;
     f.revenue += g;
     f.count += 1;
     foldPayments(f, row.payments, g);
-    const ms = effectiveMs(row);
     if (!Number.isNaN(ms)) add(f.hourlySales, `${pad2(new Date(ms).getHours())}:00`, g);
     foldLines(products, row.items);
   });

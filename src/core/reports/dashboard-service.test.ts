@@ -91,7 +91,7 @@ describe('the dashboard figures of one load', () => {
   });
 
   it('counts a row without payments (as the back office may send it) wholly as cash under "Tunai"', () => {
-    const f = todayFigures([{ grandTotal: 40_000, payments: null, createdAt: '2025-12-07T10:00:00.000' }, { grandTotal: 5_000 }]);
+    const f = todayFigures([{ row: { grandTotal: 40_000, payments: null }, ms: NOW.getTime() }, { row: { grandTotal: 5_000 }, ms: NaN }]);
     expect([f.cashTotal, f.nonCashTotal, [...f.paymentTotals]]).toEqual([45_000, 0, [['Tunai', 45_000]]]);
   });
 

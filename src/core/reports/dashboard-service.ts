@@ -9,9 +9,9 @@ import type { DashboardFigures, DashboardRecentRow } from '../../bridge/contract
 import type { Transaction } from '../models/transaction';
 import { DateFormatter } from '../utils/date-formatter';
 import { addDays, dayOf, dayText, storedTimeMs } from '../utils/report-period';
-import type { ReportScope } from '../utils/report-scope';
+import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
-import { dashboardWindows, inScope, rowsIn, todayFigures, weekFigures, type TimeWindow } from './dashboard-figures';
+import { dashboardWindows, grandTotalOf, inScope, rowsIn, todayFigures, WeekFold, type TimeWindow } from './dashboard-figures';
 import { MockData } from './mock-data';
 
 /** How many of the newest sales the recent list is taken from, before the scope. */
@@ -31,7 +31,7 @@ export const DASHBOARD_SQL = Object.freeze({
   recentOfStatus:
     'SELECT rowid AS rid, id, orderNumber, orderType, status, cashierName, device_id, grandTotal, createdAt FROM transactions WHERE status = ? ' +
     'ORDER BY createdAt DESC LIMIT ?',
-  week: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND +status = ?`,
+  week: `SELECT COALESCE(NULLIF(paidAt, ''), createdAt), grandTotal, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND +status = ?`,
   today: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id, payments, items FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND +status = ?`,
   voids: `SELECT id, createdAt, paidAt, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND +status = ?`,
 });
@@ -91,6 +91,19 @@ export function sampleRow(tx: Transaction, now: Date): DashboardRecentRow {
   };
 }
 
+/** This week's completed sales of the scope folded by weekday, read as plain rows a page at a time. */
+async function weekOf(session: SnapshotSession, week: TimeWindow, scope: ReportScope): Promise<WeekFold> {
+  const fold = new WeekFold(week);
+  const narrows = ReportScope.narrows(scope);
+  await session.pages(DASHBOARD_SQL.week, [...widenedRange(week), 'completed'], 5_000, (rows) => {
+    for (const [eff, grandTotal, cashierName, deviceId] of rows) {
+      if (narrows && !inScope(scope, { cashierName, device_id: deviceId })) continue;
+      fold.add(storedTimeMs(eff), grandTotalOf({ grandTotal }));
+    }
+  });
+  return fold;
+}
+
 export class DashboardService {
   constructor(private readonly deps: DashboardDeps) {}
 
@@ -101,11 +114,11 @@ export class DashboardService {
     const file = await this.deps.databaseFile();
     const reads = await this.deps.snapshots.read(file, async (session) => ({
       recent: await newestSales(session, RECENT_LIMIT),
-      week: await session.all<JsonMap>(DASHBOARD_SQL.week, [...widenedRange(week), 'completed']),
+      week: await weekOf(session, week, scope),
       today: await session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']),
       voids: await session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']),
     }));
-    const weekly = weekFigures(rowsIn(reads.week, week, scope));
+    const weekly = reads.week;
     const t = todayFigures(rowsIn(reads.today, today, scope));
     const recent = reads.recent.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now));
     return {
