@@ -83,6 +83,9 @@ describe('the dashboard figures of one load', () => {
     ['the window is half-open: tomorrow 00:00 is not today, today 00:00 is', [
       { createdAt: '2025-12-08T00:00:00.000', grandTotal: 1 }, { createdAt: '2025-12-07T00:00:00.000', grandTotal: 2 }],
       { todayRevenue: 2, hourlySales: [{ hour: '00:00', amount: 2 }] }],
+    ['a time with a blank or an offset counts by its parsed time', [
+      { createdAt: '2025-12-07 09:30:00', grandTotal: 1 }, { createdAt: '2025-12-08T00:30:00+08:00', grandTotal: 2 }, { createdAt: '2025-12-07T23:30:00-01:00', grandTotal: 4 }],
+      { todayRevenue: 3, hourlySales: [{ hour: '09:00', amount: 1 }, { hour: '23:00', amount: 2 }] }],
     ['a UTC time counts by its local day', [{ createdAt: '2025-12-06T17:30:00Z', grandTotal: 5 }],
       { todayRevenue: 5, hourlySales: [{ hour: '00:00', amount: 5 }] }],
   ])('%s', async (_name, rows, expected) => {

@@ -19,11 +19,14 @@ export const RECENT_LIMIT = 200;
 
 const EFFECTIVE = 'COALESCE(paidAt, createdAt)';
 /**
- * The reads. The newest sales by creation come from the index on (status, createdAt): the few
- * statuses present (each found by one seek), then the newest of each, merged; the windows read by
- * the index on the effective time (the "+" keeps the planner off the status index, which would
- * walk every completed sale).
+ * The window on the index: the text range one day wider on each side (every stored form of a time
+ * within it sorts inside), less the plain local times (a "T", no zone) outside the window's own
+ * days, which cannot lie in it; the rest is tested on the parsed time.
  */
+const WINDOW =
+  `${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND (${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? OR substr(${EFFECTIVE}, 11, 1) != 'T' ` +
+  `OR substr(${EFFECTIVE}, 12) GLOB '*[Zz+-]*')`;
+
 export const DASHBOARD_SQL = Object.freeze({
   statuses:
     'WITH RECURSIVE s(v) AS (SELECT MIN(status) FROM transactions UNION ALL ' +
@@ -31,9 +34,9 @@ export const DASHBOARD_SQL = Object.freeze({
   recentOfStatus:
     'SELECT rowid AS rid, id, orderNumber, orderType, status, cashierName, device_id, grandTotal, createdAt FROM transactions WHERE status = ? ' +
     'ORDER BY createdAt DESC LIMIT ?',
-  week: `SELECT COALESCE(NULLIF(paidAt, ''), createdAt), grandTotal, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND +status = ?`,
-  today: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id, payments, items FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND +status = ?`,
-  voids: `SELECT id, createdAt, paidAt, cashierName, device_id FROM transactions WHERE ${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND +status = ?`,
+  week: `SELECT COALESCE(NULLIF(paidAt, ''), createdAt), grandTotal, cashierName, device_id FROM transactions WHERE ${WINDOW} AND +status = ?`,
+  today: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id, payments, items FROM transactions WHERE ${WINDOW} AND +status = ?`,
+  voids: `SELECT id, createdAt, paidAt, cashierName, device_id FROM transactions WHERE ${WINDOW} AND +status = ?`,
 });
 
 const byText = (a: unknown, b: unknown): number => {
@@ -58,11 +61,11 @@ export interface DashboardDeps {
   now: () => Date;
 }
 
-/** The text range one day wider on each side of a window: every stored form of its times sorts inside it. */
-export function widenedRange(window: TimeWindow): [string, string] {
+/** The bounds of a window's read: the text range one day wider on each side, then the window's own days. */
+export function widenedRange(window: TimeWindow): [string, string, string, string] {
   const first = dayOf(new Date(window.startMs));
   const last = dayOf(new Date(window.endMs - 1));
-  return [dayText(addDays(first, -1)), dayText(addDays(last, 2))];
+  return [dayText(addDays(first, -1)), dayText(addDays(last, 2)), dayText(first), dayText(addDays(last, 1))];
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
