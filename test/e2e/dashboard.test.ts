@@ -17,9 +17,14 @@ import '../support/quiet-log';
 
 const BUDI = { id: '101', pin: '1111' };
 
+/** Names the call that failed. */
+const named = <T>(name: string, p: Promise<T>): Promise<T> => p.catch((err: unknown) => {
+  throw new Error(`${name}: ${err instanceof Error ? err.message : String(err)}`);
+});
+
 async function signIn(client: BridgeClient, user: { id: string; pin: string }): Promise<void> {
-  await client.send('MainShell.logoutUser', undefined);
-  expect(await client.send('StaffSignIn.signIn', { userId: user.id, pin: user.pin })).toMatchObject({ ok: true });
+  await named('logout', client.send('MainShell.logoutUser', undefined));
+  expect(await named('signIn', client.send('StaffSignIn.signIn', { userId: user.id, pin: user.pin }))).toMatchObject({ ok: true });
 }
 
 /** An order of the given products entered by taps, then held; its id. */
@@ -27,12 +32,11 @@ async function heldOrder(client: BridgeClient, productIds: string[]): Promise<st
   const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
   const stop = orders.subscribe(() => undefined);
   await expect.poll(() => orders.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
-  await client.send('OrderProvider.clearCurrentOrder');
-  await client.send('OrderProvider.createOrder', { orderType: 'takeaway' });
-  await tapProducts(client, productIds);
+  await named('OrderProvider.createOrder', client.send('OrderProvider.createOrder', { orderType: 'takeaway' }));
+  await named('tap', tapProducts(client, productIds));
   const orderId = orders.getSnapshot()!.currentOrder!.id as string;
   stop();
-  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+  expect(await named('OrderProvider.holdOrder', client.send('OrderProvider.holdOrder', {}))).toMatchObject({ success: true });
   return orderId;
 }
 
@@ -55,15 +59,14 @@ describe('the dashboard on the demo register in Chromium', () => {
     // the owner sells one, holds one and voids one
     await signIn(client, BUDI);
     const paidId = await heldOrder(client, [String(p.tea.id), String(p.tea.id)]);
-    expect(await client.send('Payment.process', { orderId: paidId, method: 'cash', amountReceived: '500000' })).toMatchObject({ ok: true });
+    expect(await named('Payment.process', client.send('Payment.process', { orderId: paidId, method: 'cash', amountReceived: '500000' }))).toMatchObject({ ok: true });
     await heldOrder(client, [String(p.plain.id)]);
     const voidId = await heldOrder(client, [String(p.plain.id), String(p.tea.id)]);
-    await client.send('OrderProvider.recallOrder', { orderId: voidId });
-    const approval = await client.send('Voids.verifyPin', { orderId: voidId, employeeId: BUDI.id, pin: BUDI.pin });
+    await named('OrderProvider.recallOrder', client.send('OrderProvider.recallOrder', { orderId: voidId }));
+    const approval = await named('Voids.verifyPin', client.send('Voids.verifyPin', { orderId: voidId, employeeId: BUDI.id, pin: BUDI.pin }));
     if (!approval.ok) throw new Error(approval.message);
-    expect(await client.send('Voids.voidOrder', { orderId: voidId, reason: 'Salah input', approval: approval.token })).toMatchObject({ ok: true });
-    await client.send('OrderProvider.clearCurrentOrder');
-
+    expect(await named('Voids.voidOrder', client.send('Voids.voidOrder', { orderId: voidId, reason: 'Salah input', approval: approval.token }))).toMatchObject({ ok: true });
+  
     // a sale of last month, among the newest 200
     const now = new Date();
     const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 10, 10, 0);
@@ -72,7 +75,7 @@ describe('the dashboard on the demo register in Chromium', () => {
       "INSERT INTO transactions (id, orderId, orderNumber, orderType, cashierName, items, payments, subtotal, grandTotal, status, createdAt, paidAt) VALUES ('old-1', 'old-1', 'LALU-1', 'online', 'Siti Rahmawati', '[]', '[]', 5000, 5000, 'completed', ?, ?)",
       [at, at],
     );
-    const load = await client.send('Dashboard.load', undefined);
+    const load = await named('load', client.send('Dashboard.load', undefined));
     if (!load.ok) throw new Error('no figures');
     const figures = load.figures;
     expect(figures.todayCount).toBe(2);
@@ -81,6 +84,10 @@ describe('the dashboard on the demo register in Chromium', () => {
     const browser = await launchChromium();
     try {
       const page = await (await browser.newContext({ viewport: { width: 700, height: 900 } })).newPage();
+      const loads: number[] = [];
+      page.on('websocket', (ws) => ws.on('framesent', (f) => {
+        if (typeof f.payload === 'string' && f.payload.includes('"Dashboard.load"')) loads.push(Date.now());
+      }));
       await page.goto(`${demo.runtime.url}main`);
       const hero = page.getByTestId('dashboard-hero');
       await hero.waitFor({ timeout: 30_000 });
@@ -96,10 +103,6 @@ describe('the dashboard on the demo register in Chromium', () => {
       expect(await page.locator('[data-testid="recent-row"]').filter({ hasText: ' • -' }).count()).toBe(1);
 
       // another tab, then the scope of the owner alone: the dashboard reloads while hidden
-      const loads: number[] = [];
-      page.on('websocket', (ws) => ws.on('framesent', (f) => {
-        if (typeof f.payload === 'string' && f.payload.includes('"Dashboard.load"')) loads.push(Date.now());
-      }));
       // a copy of a completed sale at the cashier printer, with the messages in their order
       const jobs = demo.peers.cashier.jobs.length;
       const snacks: string[] = [];
@@ -125,8 +128,9 @@ describe('the dashboard on the demo register in Chromium', () => {
       await page.getByTestId('report-hero').waitFor({ timeout: 30_000 });
       const before = loads.length;
       const sheet = await client.send('ReportScope.menu', { from: null, to: null });
-      const budi = sheet.options.findIndex((o) => o.cashierName === 'Budi Santoso' && o.deviceId === null);
-      await client.send('ReportScope.choose', { menuId: sheet.menuId, choice: budi >= 0 ? { kind: 'option', index: budi } : { kind: 'other', index: sheet.otherCashiers.indexOf('Budi Santoso') } });
+      const budi = sheet.options.findIndex((o) => o.cashierName === 'Budi Santoso');
+      expect(budi).toBeGreaterThanOrEqual(0);
+      await client.send('ReportScope.choose', { menuId: sheet.menuId, choice: { kind: 'option', index: budi } });
       await expect.poll(() => loads.length, { timeout: 10_000 }).toBeGreaterThan(before);
       await page.getByTestId('kiv-bottom-bar').getByLabel('Dashboard').click();
       const own = await client.send('Dashboard.load', undefined);
