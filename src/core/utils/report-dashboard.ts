@@ -2,17 +2,13 @@
  * The dashboard screen's arithmetic: its chart axis, the cash / non-cash split, the hourly bars,
  * the look of an order type and the rows of the recent list.
  */
-import { oneDecimal } from './report-views';
+import { niceAxis, oneDecimal } from './report-views';
 
 /** The dashboard's chart axis: four steps that hold `maximum` with a tenth to spare; 1 and 1 when nothing is above 0. */
 export function dashboardNiceAxis(maximum: number): { max: number; interval: number } {
   if (!(maximum > 0)) return { max: 1, interval: 1 };
-  const raw = (maximum * 1.1) / 4;
-  const magnitude = 10 ** Math.floor(Math.log10(raw));
-  const n = raw / magnitude;
-  const step = n <= 1 ? 1 : n <= 2 ? 2 : n <= 2.5 ? 2.5 : n <= 5 ? 5 : 10;
-  const interval = step * magnitude;
-  return { max: 4 * interval, interval };
+  const { max, step } = niceAxis(maximum);
+  return { max, interval: step };
 }
 
 /** Rounds halves away from zero. */

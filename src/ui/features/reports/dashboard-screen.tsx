@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { OrderProviderSnapshot } from '../../../bridge/contract/order-engine';
-import type { DashboardFigures, DashboardLoad, DashboardRecentRow, ReportScopeSnapshot } from '../../../bridge/contract/reports';
+import type { DashboardFigures, DashboardLoad, DashboardRecentRow } from '../../../bridge/contract/reports';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DateFormatter } from '../../../core/utils/date-formatter';
 import { hourlyBars, recentRowsShown, WEEKDAY_LABELS, type RecentFilter } from '../../../core/utils/report-dashboard';
@@ -21,7 +21,7 @@ import { useBoxSize } from '../tables/use-box-size';
 import { DashBarChart, DashCard, HeroKpi, KpiTile, PaymentBreakdown, RecentRow, TopProducts, tileAccents } from './dashboard-cards';
 import { DataFreshnessBanner } from './data-freshness-banner';
 import { ReportScopeBar } from './report-scope-bar';
-import { useReportLoad } from './use-report-load';
+import { useReportLoad, useScopeChange } from './use-report-load';
 import './reports.css';
 import './dashboard.css';
 
@@ -129,7 +129,6 @@ function useReprint(): (row: DashboardRecentRow) => void {
 
 export function DashboardScreen() {
   const client = useBridge();
-  const scope = useSnapshot<ReportScopeSnapshot>('ReportScope');
   const order = useSnapshot<OrderProviderSnapshot>('OrderProvider');
   const [figures, setFigures] = useState<DashboardFigures | null>(null);
   const [samples, setSamples] = useState<DashboardRecentRow[]>([]);
@@ -170,14 +169,8 @@ export function DashboardScreen() {
     };
   }, [client]);
 
-  // every announced scope change, shown or hidden (the first snapshot is the scope already loaded by)
-  const revision = scope?.revision;
-  const seenRevision = useRef<number | undefined>(undefined);
-  useEffect(() => {
-    const seen = seenRevision.current;
-    seenRevision.current = revision;
-    if (seen !== undefined && revision !== undefined && revision !== seen) void loadRef.current();
-  }, [revision]);
+  // every announced scope change, shown or hidden
+  useScopeChange(() => void loadRef.current());
 
   const reload = useCallback(() => void loadRef.current(), []);
 
