@@ -112,8 +112,9 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
     );
   }
   if (view === 'dashboard') {
+    // the tab's place is taken at once; its screen follows with the chart library
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<div className="kiv-tab-pending" />}>
         <DashboardScreen />
       </Suspense>
     );
