@@ -12,6 +12,7 @@ import { CurrencyFormatter } from '../../src/core/utils/currency-formatter';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { tapProducts } from '../support/cashier-taps';
 import { payInCash, useDemoRegister } from './demo-register';
+import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import { launchChromium } from './harness';
 import '../support/quiet-log';
 
@@ -101,6 +102,10 @@ describe('the dashboard on the demo register in Chromium', () => {
       expect(await rows.count()).toBe(5);
       expect(await page.locator('[data-testid="recent-row"]').filter({ hasText: 'VOID' }).count()).toBe(1);
       expect(await page.locator('[data-testid="recent-row"]').filter({ hasText: ' • -' }).count()).toBe(1);
+      // every character from the bundled fonts, every icon known to the icon font
+      await fontsSettled(page);
+      expect(await unbundledGlyphs(page)).toEqual([]);
+      expect(await unknownIcons(page)).toEqual([]);
 
       // another tab, then the scope of the owner alone: the dashboard reloads while hidden
       // a copy of a completed sale at the cashier printer, with the messages in their order
