@@ -79,3 +79,8 @@ export function recentRowsShown<T extends { createdDay: string }>(source: readon
 export function soldQuantity(quantity: number): string {
   return Number.isInteger(quantity) ? String(quantity) : oneDecimal(quantity);
 }
+
+/** The page's layout by the width available: the hero beside the tiles from 900, two analysis columns from 1000. */
+export function dashboardLayout(width: number): { heroBeside: boolean; twoColumns: boolean } {
+  return { heroBeside: width >= 900, twoColumns: width >= 1000 };
+}

@@ -11,7 +11,7 @@ import type { OrderProviderSnapshot } from '../../../bridge/contract/order-engin
 import type { DashboardFigures, DashboardLoad, DashboardRecentRow } from '../../../bridge/contract/reports';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DateFormatter } from '../../../core/utils/date-formatter';
-import { hourlyBars, recentRowsShown, WEEKDAY_LABELS, type RecentFilter } from '../../../core/utils/report-dashboard';
+import { dashboardLayout, hourlyBars, recentRowsShown, WEEKDAY_LABELS, type RecentFilter } from '../../../core/utils/report-dashboard';
 import { dayText, dayOf, parseCalendarDay } from '../../../core/utils/report-period';
 import { showDateRangePopover, type DateRange } from '../../kit/date-range-popover';
 import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
@@ -182,7 +182,7 @@ export function DashboardScreen() {
     );
   }
   return (
-    <div ref={box} className="db-screen" data-testid="dashboard" data-layout={`${width >= 900 ? 'hero-beside' : 'hero-above'} ${width >= 1000 ? 'two-columns' : 'one-column'}`}>
+    <div ref={box} className="db-screen" data-testid="dashboard">
       <DashboardPage figures={figures} samples={samples} width={width} order={order} reload={reload} reprint={reprint} />
     </div>
   );
@@ -233,7 +233,7 @@ function DashboardPage({ figures: f, samples, width, order, reload, reprint }: {
     </DashCard>
   );
   const source = f && f.recent.length > 0 ? f.recent : samples;
-  const twoColumns = width >= 1000;
+  const layout = dashboardLayout(width);
   return (
     <>
       <div className="db-page">
@@ -248,11 +248,11 @@ function DashboardPage({ figures: f, samples, width, order, reload, reprint }: {
         </header>
         <ReportScopeBar />
         <DataFreshnessBanner onRefreshed={reload} />
-        <div className={width >= 900 ? 'db-summary db-summary--wide' : 'db-summary'}>
+        <div className={layout.heroBeside ? 'db-summary db-summary--wide' : 'db-summary'}>
           <div className="db-summary__hero"><HeroKpi revenue={f?.todayRevenue ?? 0} count={f?.todayCount ?? 0} /></div>
           <div className="db-summary__tiles">{tiles}</div>
         </div>
-        {twoColumns ? (
+        {layout.twoColumns ? (
           <div className="db-analytics">
             <div className="db-analytics__left">{hourly}{weekly}</div>
             <div className="db-analytics__right">{payments}{top}</div>
