@@ -224,6 +224,27 @@ describe('what the dashboard shows', () => {
     expect(rows[0]!.querySelector('.db-tx__amount--void')).not.toBeNull();
   });
 
+  it('shows no row for a range of last month when the newest rows are all newer, and the close button brings the newest 10 back', async () => {
+    const today = new Date();
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    answer = async () => figures({
+      recent: Array.from({ length: 200 }, (_, i) => ({ id: `r${i}`, orderNumber: `N-${i}`, orderType: 'dine_in', status: 'completed', cashierName: 'Sari', grandTotal: 1, createdDay: day, relative: 'Baru saja' })),
+    });
+    render(<Dashboard active />);
+    await settle();
+    expect(screen.getAllByTestId('recent-row')).toHaveLength(10);
+    expect(screen.getByTestId('recent-range-chip').textContent).toContain('Semua');
+    fireEvent.click(screen.getByTestId('recent-range-chip'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Bulan Lalu' }));
+    await settle();
+    expect(screen.queryAllByTestId('recent-row')).toHaveLength(0);
+    expect(screen.getByText('Tidak ada transaksi di rentang tanggal ini')).toBeTruthy();
+    expect(screen.getByTestId('recent-range-chip').textContent).toMatch(/01 \w+ - \d\d \w+/);
+    fireEvent.click(screen.getByRole('button', { name: 'Tampilkan terbaru' }));
+    expect(screen.getAllByTestId('recent-row')).toHaveLength(10);
+  });
+
   it.each<[string, number, string[], string[], string[]]>([
     ['one printer of two off', 2, ['Kasir 1'], ['Kasir 2:KIV-001'], ['Mencetak nota KIV-001...', 'Struk KIV-001 berhasil dicetak!']],
     ['both printers off', 2, ['Kasir 1', 'Kasir 2'], [], ['Mencetak nota KIV-001...', 'Gagal mencetak struk KIV-001.']],
