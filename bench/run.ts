@@ -27,6 +27,7 @@ import { reportsPath } from './paths/reports';
 import { reservationsPath } from './paths/reservations';
 import { reservationScreensPath } from './paths/reservation-screens';
 import { savedOrderVoidPath, savedOrdersPath } from './paths/saved-orders';
+import { dashboardPath } from './paths/dashboard';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { stockPickerPath } from './paths/stock-picker';
@@ -68,6 +69,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['stock-picker', stockPickerPath],
   ['inventory', inventoryPath],
   ['attendance', attendancePath],
+  ['dashboard', dashboardPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

@@ -56,7 +56,64 @@ export interface ReportFreshness {
   realtimeDown: boolean;
 }
 
+/** A row of the dashboard's recent list: what the list shows of a sale, not the sale. */
+export interface DashboardRecentRow {
+  id: string;
+  orderNumber: string;
+  orderType: string;
+  status: string;
+  cashierName: string;
+  grandTotal: number;
+  /** The creation time's local day "YYYY-MM-DD" (the range filter's key), "" when it has none. */
+  createdDay: string;
+  /** "2 jam lalu", as of the load. */
+  relative: string;
+}
+
+/** The dashboard's figures of today and this week under the current scope, in the runtime's local time. */
+export interface DashboardFigures {
+  todayRevenue: number;
+  todayCount: number;
+  cashTotal: number;
+  nonCashTotal: number;
+  voidCount: number;
+  /** Monday to Sunday. */
+  weeklySales: number[];
+  /** The largest weekly sum, 1 when none is above 0. */
+  weekMax: number;
+  /** Today's sums by hour key "HH:00", in the order first met. */
+  hourlySales: Array<{ hour: string; amount: number }>;
+  /** Today's paid amounts by payment label, in the order first met. */
+  paymentTotals: Array<{ label: string; amount: number }>;
+  /** At most five, by quantity sold. */
+  topProducts: Array<{ name: string; quantity: number; revenue: number }>;
+  /** Newest first; the sample rows when the scope leaves none of the newest 200 sales. */
+  recent: DashboardRecentRow[];
+  /** The moment of the load: the day "YYYY-MM-DD", the hour and the weekday (0 Monday … 6 Sunday). */
+  today: string;
+  hour: number;
+  weekday: number;
+}
+
+/** A load's answer: the figures, or (the load failed, logged) the sample rows for a list still empty. */
+export type DashboardLoad = { ok: true; figures: DashboardFigures } | { ok: false; samples: DashboardRecentRow[] };
+
+export interface DashboardReprintStart {
+  /** "no_printer" when no cashier printer is configured: nothing is printed. */
+  started: boolean;
+  orderNumber: string;
+  /** Names the end of this reprint (`Dashboard.reprinted`). */
+  job: number;
+}
+
 export interface ReportsHandlers {
+  /** One load of the dashboard; only for an owner or a manager. */
+  'Dashboard.load'(): Promise<DashboardLoad>;
+  /**
+   * A copy of a completed sale of the recent list (a stored sale, or a sample row's sale) on every
+   * cashier printer in turn; answers once the print has started, its end comes as `Dashboard.reprinted`.
+   */
+  'Dashboard.reprint'(args: { id: string }): Promise<DashboardReprintStart>;
   /** The banner's check: the pending count (read by its index) and the realtime link; for a signed-in user. */
   'Reports.freshness'(): Promise<ReportFreshness>;
   /**
@@ -74,4 +131,6 @@ export interface ReportsHandlers {
 
 export interface ReportsEvents {
   'snapshot:ReportScope': ReportScopeSnapshot;
+  /** A dashboard reprint has ended: whether one printer printed. */
+  'Dashboard.reprinted': { job: number; orderNumber: string; printed: boolean };
 }

@@ -4,6 +4,7 @@
  * None of them throws: each answers whether a printer took the document.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { Transaction } from '../models/transaction';
 import type { JsonMap } from '../utils/value-readers';
 import { runPrintJobs } from './direct-jobs';
 import { generatorFor } from './job-bytes';
@@ -26,6 +27,25 @@ async function eachCashierPrinter(
       if (await mpm.printTo(config.id, bytes)) any = true;
     } catch (err) {
       debugLog('MPM', `${what} error: ${describeError(err)}`);
+    }
+  }
+  return any;
+}
+
+/**
+ * A copy of a stored sale's receipt on every cashier printer, one after another; a printer that
+ * fails or throws is reported to `onPrinterError` and the next one goes on. True when one printed.
+ */
+export async function printTransactionCopy(
+  mpm: PrinterHost, tx: Transaction, pointsBefore: number, onPrinterError: (printer: PrinterConfig, err: unknown) => void,
+): Promise<boolean> {
+  let any = false;
+  for (const config of mpm.getPrintersByRole('kasir')) {
+    try {
+      const g = await generatorFor(mpm.layouts, config);
+      if (await mpm.printTo(config.id, toBytes(mpm.layouts.formatTransactionReceipt(g, tx, config.hasCutter, config.paperSize, pointsBefore)))) any = true;
+    } catch (err) {
+      onPrinterError(config, err);
     }
   }
   return any;

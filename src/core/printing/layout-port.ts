@@ -5,6 +5,7 @@
  * `printLayouts` (print-layouts.ts), tests may give small fixture layouts.
  */
 import type { Order } from '../models/order';
+import type { Transaction } from '../models/transaction';
 import type { CashOutSlipData, ClosingReportInput, KasirReceiptOptions, PosExpense, RefundReceiptData, ShiftProductsData, StockReportData } from './layouts';
 import type { EscPosGenerator, Paper } from './layouts/escpos-generator';
 
@@ -60,6 +61,8 @@ export interface LayoutPort {
     gen: LayoutGenerator, order: Order, bitmapLabelMode: boolean, fontSize: string, labelAlign: string, paperSize: string,
     labelOffsetXMm: number, labelWidthMm: number, options?: { isCancel?: boolean },
   ): Promise<PrintBytes>;
+  /** A copy of a stored sale's receipt, headed as a copy, with the customer's points before the sale. */
+  formatTransactionReceipt(gen: LayoutGenerator, tx: Transaction, hasCutter: boolean, paperSize: string, pointsBefore: number): PrintBytes;
   formatRefundReceipt(gen: LayoutGenerator, data: RefundReceiptData, fontSize: string, hasCutter: boolean, paperSize: string): PrintBytes;
   /** The closing report, "Dicetak" at the moment of the call. */
   formatClosingReport(gen: LayoutGenerator, input: ClosingReportInput, expenses: readonly PosExpense[], hasCutter: boolean, paperSize: string): PrintBytes;

@@ -13,6 +13,7 @@ import type { TcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
+import type { Transaction } from '../models/transaction';
 import type { JsonMap } from '../utils/value-readers';
 import { BluetoothLinks, BluetoothPrinterConnection } from './connections/bluetooth-printer-connection';
 import { LanPrinterConnection, isPrinterAddress } from './connections/lan-printer-connection';
@@ -30,7 +31,7 @@ import type { PrintStore, QueueRow } from './print-store';
 import { PrinterConfig } from './printer-config';
 import { Broadcast } from '../back-office';
 import { statusInfo, type PrinterStatus, type PrinterStatusInfo } from './printer-status';
-import { printCashOut, printClosingReport, printRefundReceipt, printShiftProducts, printStockReport, printStockSummary, testPrint } from './cashier-prints';
+import { printCashOut, printClosingReport, printRefundReceipt, printShiftProducts, printStockReport, printStockSummary, printTransactionCopy, testPrint } from './cashier-prints';
 import type { ClosingReportInput, RefundReceiptData } from './layouts';
 import type { PrintRecords } from './print-records';
 import { printKitchenFallback, queueOrderToStations, queuePayment, queueVoidFromPayload, queueVoidToStations, type VoidQueueing } from './station-routing';
@@ -547,6 +548,11 @@ export class MultiPrinterManager implements PrinterHost {
 
   openCashDrawer(): Promise<boolean> {
     return openCashDrawer(this);
+  }
+
+  /** A copy of a stored sale's receipt on every cashier printer in turn; true when one printed. */
+  printTransactionCopy(tx: Transaction, pointsBefore: number, onPrinterError: (printer: PrinterConfig, err: unknown) => void): Promise<boolean> {
+    return printTransactionCopy(this, tx, pointsBefore, onPrinterError);
   }
 
   printRefundReceipt(data: RefundReceiptData): Promise<boolean> {

@@ -43,6 +43,8 @@ export function printLayouts(options: PrintLayoutsOptions): LayoutPort {
       f.formatLabelReceiptTspl(order, fontSize, align, heightMm, offsetMm, widthMm, { ...label, outlet: outlet() }),
     formatLabelReceipt: (g, order, bitmap, fontSize, align, paperSize, offsetMm, widthMm, label = {}) =>
       f.formatLabelReceipt(g, order, bitmap, fontSize, align, paperSize, offsetMm, widthMm, { ...label, outlet: outlet() }),
+    formatTransactionReceipt: (g, tx, hasCutter, paperSize, pointsBefore) =>
+      f.formatTransactionReceipt(g, tx, hasCutter, paperSize, pointsBefore, { outlet: outlet() }),
     formatRefundReceipt: (g, data, fontSize, hasCutter, paperSize) => f.formatRefundReceipt(g, data, fontSize, hasCutter, paperSize, { outlet: outlet() }),
     formatClosingReport: (g, input, expenses, hasCutter, paperSize) =>
       f.formatClosingReport(g, input, expenses, hasCutter, paperSize, { printedAt: printedAt(), outlet: outlet() }),

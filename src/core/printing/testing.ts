@@ -45,6 +45,7 @@ export function fixtureLayouts(): LayoutPort {
     formatCheckerReceipt: (_g, order, _f, _c, options) => doc('CHECKER', order, options),
     formatLabelReceiptTspl: (order, _f, _a, _h, _o, _w, options) => doc('TSPL', order, options),
     formatLabelReceipt: async (_g, order, _b, _f, _a, _p, _o, _w, options) => doc('LABEL', order, options),
+    formatTransactionReceipt: (_g, tx) => text(`COPY ${tx.orderNumber}`),
     formatRefundReceipt: (_g, data) => text(`REFUND ${data.orderNumber}`),
     formatClosingReport: (_g, input, expenses) => text(`TUTUP KASIR ${input.cashierName} (${expenses.length} pengeluaran)`),
     formatStockReport: (_g, data) => text(`STOK ${data.productRows.length}/${data.rawMaterialRows.length}`),

@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { DataDir } from '../../platform/data-dir/data-dir';
-import { randomUUID } from 'node:crypto';
 import { FilePreferences } from '../../platform/preferences/file-preferences';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { openSecretStore } from '../../platform/secrets/open-secret-store';
@@ -72,8 +71,7 @@ import { backOfficeArea } from '../../core/back-office/back-office-area';
 import { actorName, orderEngineArea } from '../../core/order-engine/order-engine-area';
 import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
-import { cashRegisterArea } from '../../core/cash-register/cash-register-area';
-import { CashCategoryService } from '../../core/cash-register';
+import { wireCashRegister } from './cash-register-wiring';
 import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
@@ -536,25 +534,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       return false;
     }
   };
-  const cashRegister = cashRegisterArea({
-    database: () => LocalDatabase.instance.database,
-    auth: () => {
-      const auth = rootState.current?.authProvider;
-      if (!(auth instanceof AuthProvider)) return null;
-      return {
-        get user() {
-          return auth.currentUser;
-        },
-        get shiftStart() {
-          return auth.shiftStartTime;
-        },
-        get initialCash() {
-          return auth.initialCash;
-        },
-        openShift: (cash) => auth.openShift(cash),
-        addListener: (listener) => auth.addListener(listener),
-      };
-    },
+  const cashRegister = wireCashRegister({
+    authProvider: () => rootState.current?.authProvider,
     orders: () => orderEngine.engine(),
     uploads: () => backOffice.api(),
     forceFullSync: () => sync.engine.forceFullSync(),
@@ -562,14 +543,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     postCashEntry: (body) => backOffice.api().postCashEntry(body),
     postPosExpense: (body) => backOffice.api().postPosExpense(body),
     triggerPushNow: () => sync.engine.triggerPushNow(),
-    cashOutLimit: () => OutletInfo.cashOutLimit,
     preferences,
-    newUuid: randomUUID,
-    deviceId: () => DeviceIdService.instance.getDeviceId(),
-    settings: () => OutletInfo,
-    categories: () => CashCategoryService.instance.list(),
-    resolveLabel: (method, label) => PaymentLabels.resolve(method, label),
-    clock: Clock.system,
   });
   const attendance = attendanceArea({
     database: () => LocalDatabase.instance.database,
@@ -704,6 +678,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       database: () => LocalDatabase.instance.database,
       realtimeConnected: () => realtime.isConnected,
       refreshToday: (force) => sync.engine.refreshTodayTransactions({ force }),
+      transaction: (id) => TransactionDao.instance.getById(id),
+      printer: () => ({
+        cashierPrinterCount: () => printing.manager.getPrintersByRole('kasir').length,
+        printTransactionCopy: (tx, points, onError) => printing.manager.printTransactionCopy(tx, points, onError),
+      }),
     }),
     transactionsArea({
       database: () => LocalDatabase.instance.database,

@@ -4,8 +4,7 @@
  * runtime's report engine under the runtime's scope. Every announced scope change reloads.
  */
 import { useEffect, useRef, useState } from 'react';
-import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { ReportScopeSnapshot } from '../../../bridge/contract/reports';
+import { useBridge } from '../../../bridge/client';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { dayText } from '../../../core/utils/report-period';
 import { dailyBarLabel, pctOf, previousPeriod, reportRangeLabel, revenueChange, type ChartEntry } from '../../../core/utils/report-views';
@@ -17,7 +16,7 @@ import { ReportBarChartCard, ReportDonutChartCard } from './report-charts';
 import {
   ReportErrorState, ReportFilterBar, ReportHeroCard, ReportInlineTitle, ReportKpiCard, ReportKpiWrap, ReportSectionCard, todayIn, type Period,
 } from './report-views';
-import { useReportLoad } from './use-report-load';
+import { useReportLoad, useScopeChange } from './use-report-load';
 
 export const SUMMARY_TEXTS = Object.freeze({
   title: 'Ringkasan Penjualan',
@@ -63,7 +62,6 @@ function TopProducts({ rows }: { rows: JsonMap[] }) {
 export function ReportSummaryScreen() {
   const client = useBridge();
   const zone = useRuntimeTimeZone();
-  const scope = useSnapshot<ReportScopeSnapshot>('ReportScope');
   const [period, setPeriod] = useState<Period>(() => {
     const today = todayIn(null);
     return { from: today, to: today };
@@ -109,15 +107,8 @@ export function ReportSummaryScreen() {
     reload();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [period]);
-  // one per scope change the runtime announces (its first snapshot is the scope already loaded by)
-  const revision = scope?.revision;
-  const seenRevision = useRef<number | undefined>(undefined);
-  useEffect(() => {
-    const seen = seenRevision.current;
-    seenRevision.current = revision;
-    if (seen !== undefined && revision !== undefined && revision !== seen) reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [revision]);
+  // one per scope change the runtime announces
+  useScopeChange(reload);
   // the runtime's today once its time zone is known, unless a period was chosen meanwhile
   const chosen = useRef(false);
   useEffect(() => {

@@ -4,6 +4,8 @@
  * dropped, and so is any load that ends after the screen is gone.
  */
 import { useCallback, useEffect, useRef } from 'react';
+import { useSnapshot } from '../../../bridge/client';
+import type { ReportScopeSnapshot } from '../../../bridge/contract/reports';
 
 export function useReportLoad<T>(run: () => Promise<T>, apply: (outcome: { ok: true; value: T } | { ok: false; error: unknown }) => void): () => Promise<void> {
   const sequence = useRef(0);
@@ -29,4 +31,23 @@ export function useReportLoad<T>(run: () => Promise<T>, apply: (outcome: { ok: t
     if (!shown.current || mine !== sequence.current) return;
     latest.current.apply(outcome);
   }, []);
+}
+
+/**
+ * Runs `onChange` on every scope change the runtime announces (its first snapshot is the scope
+ * the screen's first load already read).
+ */
+export function useScopeChange(onChange: () => void): void {
+  const scope = useSnapshot<ReportScopeSnapshot>('ReportScope');
+  const revision = scope?.revision;
+  const seenRevision = useRef<number | undefined>(undefined);
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  useEffect(() => {
+    const seen = seenRevision.current;
+    seenRevision.current = revision;
+    if (seen !== undefined && revision !== undefined && revision !== seen) latest.current();
+  }, [revision]);
 }

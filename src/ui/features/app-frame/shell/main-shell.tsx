@@ -47,6 +47,7 @@ import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '
 
 // The reports bring the chart library: loaded the first time their tab is shown, not at start.
 const ReportSummaryScreen = lazy(() => import('../../reports/report-summary-screen').then((m) => ({ default: m.ReportSummaryScreen })));
+const DashboardScreen = lazy(() => import('../../reports/dashboard-screen').then((m) => ({ default: m.DashboardScreen })));
 
 /** At this width and below the shell uses the bottom bar. */
 export const BOTTOM_BAR_MAX_WIDTH = 700;
@@ -120,6 +121,14 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
     );
   }
   if (view === 'transactions') return <TransactionScreen />;
+  if (view === 'dashboard') {
+    // the tab's place is taken at once; its screen follows with the chart library
+    return (
+      <Suspense fallback={<div className="kiv-tab-pending" />}>
+        <DashboardScreen />
+      </Suspense>
+    );
+  }
   if (view === 'reports') {
     return (
       <Suspense fallback={null}>

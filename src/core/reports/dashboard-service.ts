@@ -1,0 +1,144 @@
+/**
+ * One load of the dashboard: four reads in one snapshot of the database (the newest 200 sales,
+ * this week's completed sales, today's completed sales, today's voids), the scope read once at
+ * the start and every filter under it. The week and today windows narrow the read by the index
+ * on the effective time and are then tested on the parsed time, half-open.
+ */
+import type { SnapshotReader, SnapshotSession } from '../../platform/sqlite/snapshot-reader';
+import type { DashboardFigures, DashboardRecentRow } from '../../bridge/contract/reports';
+import type { Transaction } from '../models/transaction';
+import { DateFormatter } from '../utils/date-formatter';
+import { addDays, dayOf, dayText, storedTimeMs } from '../utils/report-period';
+import { ReportScope } from '../utils/report-scope';
+import type { JsonMap } from '../utils/value-readers';
+import { dashboardWindows, grandTotalOf, inScope, rowsIn, todayFigures, WeekFold, type TimeWindow } from './dashboard-figures';
+import { MockData } from './mock-data';
+
+/** How many of the newest sales the recent list is taken from, before the scope. */
+export const RECENT_LIMIT = 200;
+
+const EFFECTIVE = 'COALESCE(paidAt, createdAt)';
+/**
+ * The window on the index: the text range one day wider on each side (every stored form of a time
+ * within it sorts inside), less the plain local times (a "T", no zone) outside the window's own
+ * days, which cannot lie in it; the rest is tested on the parsed time.
+ */
+const WINDOW =
+  `${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? AND (${EFFECTIVE} >= ? AND ${EFFECTIVE} < ? OR substr(${EFFECTIVE}, 11, 1) != 'T' ` +
+  `OR substr(${EFFECTIVE}, 12) GLOB '*[Zz+-]*')`;
+
+export const DASHBOARD_SQL = Object.freeze({
+  statuses:
+    'WITH RECURSIVE s(v) AS (SELECT MIN(status) FROM transactions UNION ALL ' +
+    'SELECT (SELECT MIN(status) FROM transactions WHERE status > s.v) FROM s WHERE s.v IS NOT NULL) SELECT v FROM s WHERE v IS NOT NULL',
+  recentOfStatus:
+    'SELECT rowid AS rid, id, orderNumber, orderType, status, cashierName, device_id, grandTotal, createdAt FROM transactions WHERE status = ? ' +
+    'ORDER BY createdAt DESC LIMIT ?',
+  week: `SELECT COALESCE(NULLIF(paidAt, ''), createdAt), grandTotal, cashierName, device_id FROM transactions WHERE ${WINDOW} AND +status = ?`,
+  today: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id, payments, items FROM transactions WHERE ${WINDOW} AND +status = ?`,
+  voids: `SELECT id, createdAt, paidAt, cashierName, device_id FROM transactions WHERE ${WINDOW} AND +status = ?`,
+});
+
+const byText = (a: unknown, b: unknown): number => {
+  const x = typeof a === 'string' ? a : '';
+  const y = typeof b === 'string' ? b : '';
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** The newest `limit` sales by creation, of any status (ties: the later row first). */
+export async function newestSales(session: SnapshotSession, limit: number): Promise<JsonMap[]> {
+  const statuses = await session.all<{ v: unknown }>(DASHBOARD_SQL.statuses);
+  const rows: JsonMap[] = [];
+  for (const { v } of statuses) rows.push(...(await session.all<JsonMap>(DASHBOARD_SQL.recentOfStatus, [v as string, limit])));
+  rows.sort((a, b) => byText(b.createdAt, a.createdAt) || Number(b.rid) - Number(a.rid));
+  return rows.slice(0, limit);
+}
+
+export interface DashboardDeps {
+  databaseFile: () => Promise<string>;
+  snapshots: SnapshotReader;
+  scope: () => ReportScope;
+  now: () => Date;
+}
+
+/** The bounds of a window's read: the text range one day wider on each side, then the window's own days. */
+export function widenedRange(window: TimeWindow): [string, string, string, string] {
+  const first = dayOf(new Date(window.startMs));
+  const last = dayOf(new Date(window.endMs - 1));
+  return [dayText(addDays(first, -1)), dayText(addDays(last, 2)), dayText(first), dayText(addDays(last, 1))];
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function recentRow(row: JsonMap, now: Date): DashboardRecentRow {
+  const ms = storedTimeMs(row.createdAt);
+  const created = Number.isNaN(ms) ? null : new Date(ms);
+  return {
+    id: text(row.id),
+    orderNumber: text(row.orderNumber),
+    orderType: text(row.orderType),
+    status: text(row.status),
+    cashierName: text(row.cashierName),
+    grandTotal: amount(row.grandTotal),
+    createdDay: created ? dayText(dayOf(created)) : '',
+    relative: created ? DateFormatter.formatRelative(created, now) : '-',
+  };
+}
+
+/** A sample sale as the recent list shows it. */
+export function sampleRow(tx: Transaction, now: Date): DashboardRecentRow {
+  return {
+    id: tx.id, orderNumber: tx.orderNumber, orderType: tx.orderType, status: tx.status, cashierName: tx.cashierName,
+    grandTotal: tx.grandTotal, createdDay: dayText(dayOf(tx.createdAt)), relative: DateFormatter.formatRelative(tx.createdAt, now),
+  };
+}
+
+/** This week's completed sales of the scope folded by weekday, read as plain rows a page at a time. */
+async function weekOf(session: SnapshotSession, week: TimeWindow, scope: ReportScope): Promise<WeekFold> {
+  const fold = new WeekFold(week);
+  const narrows = ReportScope.narrows(scope);
+  await session.pages(DASHBOARD_SQL.week, [...widenedRange(week), 'completed'], 5_000, (rows) => {
+    for (const [eff, grandTotal, cashierName, deviceId] of rows) {
+      if (narrows && !inScope(scope, { cashierName, device_id: deviceId })) continue;
+      fold.add(storedTimeMs(eff), grandTotalOf({ grandTotal }));
+    }
+  });
+  return fold;
+}
+
+export class DashboardService {
+  constructor(private readonly deps: DashboardDeps) {}
+
+  async load(): Promise<DashboardFigures> {
+    const scope = this.deps.scope();
+    const now = this.deps.now();
+    const { today, week, weekday } = dashboardWindows(now);
+    const file = await this.deps.databaseFile();
+    const reads = await this.deps.snapshots.read(file, async (session) => ({
+      recent: await newestSales(session, RECENT_LIMIT),
+      week: await weekOf(session, week, scope),
+      today: await session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']),
+      voids: await session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']),
+    }));
+    const weekly = reads.week;
+    const t = todayFigures(rowsIn(reads.today, today, scope));
+    const recent = reads.recent.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now));
+    return {
+      todayRevenue: t.revenue,
+      todayCount: t.count,
+      cashTotal: t.cashTotal,
+      nonCashTotal: t.nonCashTotal,
+      voidCount: rowsIn(reads.voids, today, scope).length,
+      weeklySales: weekly.weeklySales,
+      weekMax: weekly.weekMax,
+      hourlySales: [...t.hourlySales].map(([hour, v]) => ({ hour, amount: v })),
+      paymentTotals: [...t.paymentTotals].map(([label, v]) => ({ label, amount: v })),
+      topProducts: t.topProducts,
+      recent: recent.length > 0 ? recent : MockData.transactions(now).map((tx) => sampleRow(tx, now)),
+      today: dayText(dayOf(now)),
+      hour: now.getHours(),
+      weekday,
+    };
+  }
+}
