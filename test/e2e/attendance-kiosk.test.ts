@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { portraitY4m } from '../support/portrait/portrait';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
-import { activateToStaffSignIn, typePin } from './steps';
+import { activateToStaffSignIn, closeOpenRegister, typePin } from './steps';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
@@ -95,7 +95,7 @@ describe('attendance kiosk in Chromium', () => {
     await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
     await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
     await typePin(page, '2222');
-    await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
+    await closeOpenRegister(page);
     await page.getByRole('button', { name: 'Menu' }).first().click();
     await page.locator('.kiv-drawer__row', { hasText: 'Absensi' }).click();
     await page.locator('[data-key="att-screen"]').waitFor();

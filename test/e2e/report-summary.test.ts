@@ -78,9 +78,9 @@ describe('the sales summary on the demo register in Chromium', () => {
 
       // "Perangkat ini" from the chip reloads under that scope
       const before = runs();
-      await owner.getByTestId('report-scope-chip').click();
+      await owner.getByTestId('report-filter-bar').getByTestId('report-scope-chip').click();
       await owner.getByTestId('scope-sheet').getByText('Perangkat ini', { exact: true }).click();
-      await expect.poll(() => owner.getByTestId('report-scope-chip').innerText()).toContain('Perangkat ini');
+      await expect.poll(() => owner.getByTestId('report-filter-bar').getByTestId('report-scope-chip').innerText()).toContain('Perangkat ini');
       await expect.poll(runs).toBe(before + 2);
       const both = (await client.send('Reports.run', { report: 'summary', from: day, to: day })).figures.kpi as JsonMap;
       expect(both.transactions).toBe(2);
