@@ -27,7 +27,7 @@ import { FilePreferences } from '../../src/platform/preferences/file-preferences
 import { startBackOffice } from '../../test/support/back-office/back-office';
 import { startFakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from '../../test/e2e/harness';
-import { typePin } from '../../test/e2e/steps';
+import { openRegisterOnPage, typePin } from '../../test/e2e/steps';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../test/support/back-office/state';
 import type { Figure } from '../stats';
 
@@ -120,7 +120,7 @@ function baselineMB(dir: string): Promise<number> {
   });
 }
 
-/** A new device activated with the sample owner (its name left for later), the demo outlet chosen, Siti signed in. */
+/** A new device activated with the sample owner (its name left for later), the demo outlet chosen, Siti signed in and her register opened. */
 async function activate(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Selamat Datang!' }).waitFor({ timeout: 15_000 });
@@ -140,7 +140,8 @@ async function activate(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Pilih nama kasir' }).click();
   await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
   await typePin(page, '2222');
-  await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).waitFor({ timeout: 20_000 });
+  // her register opens on its page, as a cashier opens it at the start of a shift
+  await openRegisterOnPage(page, 200_000);
 }
 
 async function exercise(page: Page, url: string, opened: () => void): Promise<void> {
