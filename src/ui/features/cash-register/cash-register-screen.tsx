@@ -9,6 +9,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePosColors } from '../../kit/theme/theme-root';
 import { argbToCss } from '../../kit/theme/color';
 import { useViewportSize } from '../../kit/use-viewport-size';
+import { useBoxWidth } from '../../kit/use-box-size';
 import { RecapTab } from './recap-tab';
 import { SummaryTab } from './summary-tab';
 import { HistoryTab } from './history-tab';
@@ -79,21 +80,6 @@ export function KasScroll({ onRefresh, children }: { onRefresh: () => Promise<vo
       <div className="kiv-kas-scroll__body">{children}</div>
     </div>
   );
-}
-
-function useBoxWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const read = () => setWidth(el.clientWidth);
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    read();
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 export function CashRegisterScreen() {

@@ -7,7 +7,7 @@ import { Bar, BarChart, CartesianGrid, Cell, Tooltip, XAxis, YAxis } from 'recha
 import type { DashboardRecentRow } from '../../../bridge/contract/reports';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { cashSplit, dashboardNiceAxis, methodFill, orderTypeLook, soldQuantity } from '../../../core/utils/report-dashboard';
-import { useBoxSize } from '../tables/use-box-size';
+import { useBoxSize } from '../../kit/use-box-size';
 import { shortAmount } from './report-charts';
 
 export const RED = '#EF4444';

@@ -17,7 +17,7 @@ import { showDateRangePopover, type DateRange } from '../../kit/date-range-popov
 import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { LOGO_ASSET, assetUrl } from '../../kit/loading-screens';
 import { useTabVisibility } from '../app-frame/shell/tab-visibility';
-import { useBoxSize } from '../tables/use-box-size';
+import { useBoxSize } from '../../kit/use-box-size';
 import { DashBarChart, DashCard, HeroKpi, KpiTile, PaymentBreakdown, RecentRow, TopProducts, tileAccents } from './dashboard-cards';
 import { DataFreshnessBanner } from './data-freshness-banner';
 import { ReportScopeBar } from './report-scope-bar';

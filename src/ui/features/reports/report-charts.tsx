@@ -6,7 +6,7 @@
 import { Bar, BarChart, CartesianGrid, Cell, Pie, PieChart, Tooltip, XAxis, YAxis } from 'recharts';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { barLabelShown, barWidth, donutShares, highlightedBar, niceAxis, type ChartEntry } from '../../../core/utils/report-views';
-import { useBoxSize } from '../tables/use-box-size';
+import { useBoxSize } from '../../kit/use-box-size';
 import { ReportSectionCard } from './report-views';
 
 const ACCENT = '#6F35D4';

@@ -10,7 +10,7 @@ import { dayText } from '../../../core/utils/report-period';
 import { dailyBarLabel, pctOf, previousPeriod, reportRangeLabel, revenueChange, type ChartEntry } from '../../../core/utils/report-views';
 import type { JsonMap } from '../../../core/utils/value-readers';
 import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
-import { useBoxSize } from '../tables/use-box-size';
+import { useBoxSize } from '../../kit/use-box-size';
 import { DataFreshnessBanner } from './data-freshness-banner';
 import { ReportBarChartCard, ReportDonutChartCard } from './report-charts';
 import {

@@ -14,7 +14,7 @@ import { OVERLAP_MS, ReservationFmt, ReservationLogic } from '../../../core/mode
 import { zonedFields, zonedInstant } from '../../../core/utils/zoned-time';
 import { showDateRangePopover } from '../../kit/date-range-popover';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { useBoxSize } from '../tables/use-box-size';
+import { useBoxSize } from '../../kit/use-box-size';
 import { showTimePicker } from './time-picker';
 import { useReservations } from './use-reservations';
 import './rsv-buttons.css';

@@ -11,7 +11,7 @@ import { Reservation } from '../../../core/models/reservation';
 import { ReservationFmt, ReservationLogic } from '../../../core/models/reservation-logic';
 import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
-import { useBoxSize } from '../tables/use-box-size';
+import { useBoxSize } from '../../kit/use-box-size';
 import { showReservationForm } from './reservation-form';
 import { showReservationSettingsDialog } from './reservation-settings-dialog';
 import { useReservations } from './use-reservations';

@@ -7,7 +7,7 @@ import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { deviceLabel } from '../../../core/utils/device-label';
 import type { FloorLine, TableFloor } from '../../../bridge/contract/tables';
 import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
-import { useBoxSize } from './use-box-size';
+import { useBoxSize } from '../../kit/use-box-size';
 import { batchStarts, durStr, firstCustomer, groupInfo, lastWaiter, ordersFor, statusColour, statusLabel, type GroupInfo } from './floor-model';
 import { openMenu, type MenuEntry } from './table-dialogs';
 

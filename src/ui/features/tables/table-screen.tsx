@@ -35,9 +35,10 @@ import { createNewOrder, openExistingOrder } from './open-order';
 import { runTableAction, type ActionContext } from './table-actions';
 import { TableScreenLegacy, type ScreenProps } from './table-screen-legacy';
 import { TableOrderPanel, type PanelActions } from './table-order-panel';
-import { useBoxSize } from './use-box-size';
+import { useBoxSize } from '../../kit/use-box-size';
 import { showReservationHub } from '../reservations/reservation-hub';
 import { useTableFloor } from './use-table-floor';
+import { showFullPage } from './full-page';
 import './tables.css';
 
 export const COMPACT_WIDTH = 600;
@@ -408,16 +409,5 @@ function SheetPanel({ tableId, actions }: { tableId: string; actions: PanelActio
 
 /** Opens the table floor over the POS screen; resolves when it closes. */
 export function showTableScreen(): Promise<true | null> {
-  let open = true;
-  return openOverlay<true>((close) => () => (
-    <TableScreen
-      shown={() => open}
-      onClose={() => {
-        open = false;
-        close(true);
-      }}
-    />
-  )).finally(() => {
-    open = false;
-  });
+  return showFullPage((props) => <TableScreen {...props} />);
 }

@@ -2,7 +2,6 @@
  * What the sales history's parts share on screen: the pill tones, the texts of the actions that
  * are still to come (each opens a note saying so), and the measure of a box.
  */
-import { useEffect, useRef, useState, type RefObject } from 'react';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { PosPill } from '../../kit/pos-kit';
 import type { Argb } from '../../kit/theme/color';
@@ -44,20 +43,4 @@ export function showComingSoon(title: string): Promise<true | null> {
       </div>
     </ModalLayer>
   ));
-}
-
-/** The inner width of the element the ref is put on, following its resizes (0 until measured). */
-export function useBoxWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const read = () => setWidth(el.clientWidth);
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    read();
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }

@@ -37,7 +37,8 @@ import { useTabVisibility } from '../app-frame/shell/tab-visibility';
 import type { TxDetail, TxListPage } from '../../../bridge/contract/transactions';
 import { TransactionDetailPanel, type PanelAction } from './transaction-detail-panel';
 import { TransactionsTable } from './transactions-table';
-import { showComingSoon, useBoxWidth } from './transaction-look';
+import { useBoxWidth } from '../../kit/use-box-size';
+import { showComingSoon } from './transaction-look';
 import { startRefund } from './refund-dialog';
 import './transactions.css';
 

@@ -10,7 +10,8 @@ import { argbToCss as css } from '../../kit/theme/color';
 import { posMethodPillColors, PosPill } from '../../kit/pos-kit';
 import type { PosColors } from '../../kit/theme/pos-colors';
 import { tableStatusPill, type TxRowView } from '../../../core/utils/transaction-list';
-import { TonePill, useBoxWidth } from './transaction-look';
+import { useBoxWidth } from '../../kit/use-box-size';
+import { TonePill } from './transaction-look';
 
 export interface TxColumn {
   readonly key: string;

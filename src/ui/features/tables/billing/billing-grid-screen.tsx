@@ -11,6 +11,7 @@ import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { TOAST_AMBER, TOAST_RED, showOrderToast } from '../../cart/pos-notices';
 import { showCustomerPicker } from '../customer-picker';
+import { showFullPage } from '../full-page';
 import { fmtDuration } from './billing-format';
 import { openOccupiedSheet } from './occupied-unit-sheet';
 import './billing.css';
@@ -345,16 +346,5 @@ export function BillingUnitGridScreen({ onClose, shown }: { onClose: () => void;
 
 /** Opens the unit grid over the POS screen; resolves when it closes. */
 export function showBillingUnitGrid(): Promise<true | null> {
-  let open = true;
-  return openOverlay<true>((close) => () => (
-    <BillingUnitGridScreen
-      shown={() => open}
-      onClose={() => {
-        open = false;
-        close(true);
-      }}
-    />
-  )).finally(() => {
-    open = false;
-  });
+  return showFullPage((props) => <BillingUnitGridScreen {...props} />);
 }

@@ -15,3 +15,9 @@ export function useBoxSize(): [RefObject<HTMLDivElement | null>, { width: number
   }, []);
   return [ref, size];
 }
+
+/** The inner width alone (0 until measured). */
+export function useBoxWidth(): [RefObject<HTMLDivElement | null>, number] {
+  const [ref, size] = useBoxSize();
+  return [ref, size?.width ?? 0];
+}
