@@ -5,22 +5,15 @@
  * copy, moved to a free table, resumed with "+ Order" and paid through "Proses Bayar"; and an order
  * a second tablet saves appears after the sync.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BridgeClient } from '../../src/bridge/client';
-import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { previewPrint } from '../../src/core/printing/layouts';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { decideVoidApproval } from '../support/back-office/shift-cash-routes';
-import type { LanPeerConfig } from '../support/lan-peer/lan-peer-runtime';
+import { startPeerTablet } from './peer-tablet';
 import { tapProducts } from '../support/cashier-taps';
 import { useDemoRegister } from './demo-register';
-import { REPO_ROOT, makeTempDir } from './harness';
 import { unbundledGlyphs, unknownIcons } from './glyph-check';
 import { pressCalculatorKeys } from './steps';
 import '../support/quiet-log';
@@ -254,26 +247,10 @@ describe('saved orders on the demo register', () => {
   }, 150_000);
 
   it('lists an order another tablet saved, after the sync', async () => {
-    const data = makeTempDir('kiv-e2e-saved-orders-peer-');
-    const config: LanPeerConfig = {
-      dataDir: data.path,
-      apiBaseUrl: bed.demo.peers.backOffice.baseUrl,
-      lanKey: null,
-      network: { discoveryPort: 0, serverPort: 0, broadcastAddress: '127.255.255.255', serverHost: '127.0.0.1' },
-      email: SAMPLE_OWNER_EMAIL,
-      password: SAMPLE_OWNER_PASSWORD,
-      outletId: String(SAMPLE_OUTLET_ID),
-      product: { id: 'peer-p', name: 'Teh Tarik', price: 9_000 },
-    };
-    const peer: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'test/support/lan-peer/lan-peer-runtime.ts'), JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'inherit'] });
-    const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    const floor = await bed.demo.client.send('Tables.floor');
+    const peer = await startPeerTablet(bed.demo.peers.backOffice.baseUrl, 'kiv-e2e-saved-orders-peer-', floor.tables[0]!.id);
     try {
-      const line = await new Promise<string>((done, fail) => {
-        createInterface({ input: peer.stdout! }).once('line', done);
-        peer.once('exit', (code) => fail(new Error(`peer exited ${code}`)));
-      });
-      const { bridgeUrl, token } = JSON.parse(line) as { bridgeUrl: string; token: string };
-      client.connect(bridgeUrl, token);
+      const client = peer.client;
       await client.send('OrderProvider.createOrder', { orderType: 'takeaway', customerName: 'Tamu Tablet 2' });
       await tapProducts(client, ['peer-p']);
       expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
@@ -284,10 +261,7 @@ describe('saved orders on the demo register', () => {
       await expect.poll(() => title.count(), { timeout: 60_000, interval: 1000 }).toBe(1);
       await pos.close();
     } finally {
-      client.close();
-      peer.kill('SIGTERM');
-      await new Promise((done) => peer.once('exit', done));
-      data.remove();
+      await peer.stop();
     }
   }, 150_000);
 });
