@@ -183,6 +183,8 @@ describe('the freshness banner', () => {
     const banner = await screen.findByTestId('freshness-banner');
     expect(banner.textContent).toContain('Angka mungkin belum lengkap: koneksi realtime terputus, 1 transaksi perangkat ini belum terkirim.');
     await waitFor(() => expect(pulls).toEqual([false]));
+    // the runtime's today is on screen: the loads before the tap (the first day, then the runtime's) are over
+    await hero();
     const before = runs.length;
     fireEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     await waitFor(() => expect(pulls).toEqual([false, true]));
