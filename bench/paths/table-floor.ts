@@ -56,26 +56,41 @@ async function seed(client: BridgeClient): Promise<string[]> {
 }
 
 /**
- * Before the page loads: keeps the longest text frame the page's websockets receive (the lists'
- * answer) and counts the frames, both since the page last reset them.
+ * Before the page loads: keeps the answer to the page's last read of the floor's lists (the
+ * result frame whose id is that of a "Tables.floor" call the page sent) and counts the frames the
+ * page's websockets receive, both since the page last reset them.
  */
 async function keepLongestFrame(page: Page): Promise<void> {
   await page.addInitScript({
     content: `(() => {
       window.__benchLongest = '';
       window.__benchFrames = 0;
+      window.__benchSent = [];
+      const reads = new Set();
       const Native = window.WebSocket;
       window.WebSocket = class extends Native {
         constructor(...args) {
           super(...args);
-          this.addEventListener('message', (e) => { window.__benchFrames++; if (typeof e.data === 'string' && e.data.length > window.__benchLongest.length) window.__benchLongest = e.data; });
+          this.addEventListener('message', (e) => {
+            window.__benchFrames++;
+            if (typeof e.data !== 'string' || !e.data.startsWith('{"t":"result"')) return;
+            const id = /^\\{"t":"result","id":(\\d+)/.exec(e.data);
+            if (id && reads.has(Number(id[1]))) window.__benchLongest = e.data;
+          });
+        }
+        send(data) {
+          if (typeof data === 'string') window.__benchSent.push(data.slice(0, 80));
+          if (typeof data === 'string' && data.includes('"method":"Tables.floor"')) {
+            try { reads.add(JSON.parse(data).id); } catch {}
+          }
+          super.send(data);
         }
       };
     })()`,
   });
 }
 
-const RESET = "window.__benchLongest = ''; window.__benchFrames = 0";
+const RESET = "window.__benchLongest = ''; window.__benchFrames = 0; window.__benchSent = []";
 const START = "document.dispatchEvent(new Event('benchstart'))";
 const ms = (n: number) => n.toFixed(1);
 /** From the lists' arrival on the page to the change in the DOM, per round that saw them arrive. */
@@ -138,7 +153,7 @@ export async function tableFloorPath(): Promise<Figure[]> {
       ));
       // the bytes the floor's read was answered with in this round, for the bare page's read
       const answer = (await page.evaluate('window.__benchLongest')) as string;
-      if (!answer.startsWith('{"t":"result"') || !answer.includes(`Tamu baru ${round}`)) throw new Error('the floor\'s answer to its read was not seen on the page');
+      if (!answer.startsWith('{"t":"result"') || !answer.includes(`Tamu baru ${round}`)) throw new Error(`the floor's answer to its read was not seen on the page: ${JSON.stringify(await page.evaluate('window.__benchSent'))} ${answer.slice(0, 200)}`);
       bytes = answer.length;
       floorFrames.push((await page.evaluate('window.__benchFrames')) as number);
       bare.stage(answer);

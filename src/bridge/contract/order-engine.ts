@@ -90,6 +90,8 @@ export type SplitOrderOptions = Pick<
  */
 export interface OrderEngineHandlers {
   'OrderProvider.holdOrders': () => RecordJson[];
+  /** The held orders created on the runtime's today (the badge on "Daftar Order"). */
+  'OrderProvider.savedTodayCount': () => { count: number };
   'OrderProvider.tables': () => RecordJson[];
   'OrderProvider.getPaymentMethodConfig': (args: { id: string }) => Promise<PaymentMethodConfig>;
   'OrderProvider.updateItemQuantity': (args: { lineId: string; quantity: number; isSplitPayment?: boolean }) => void;

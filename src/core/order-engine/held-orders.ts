@@ -6,6 +6,7 @@
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { Order } from '../models/order';
 import { isOne } from '../utils/value-readers';
+import { toLocalIsoString } from '../utils/local-time';
 import { OrderItem, SelectedModifier } from '../models/order-item';
 import { restorableOrderDiscount } from '../models/order-totals';
 import { Product } from '../models/product';
@@ -214,4 +215,12 @@ export function applyReservedBatch(order: Order, batch: number): Order {
   const current = order.currentBatch;
   const items = order.items.map((item) => (item.batchNumber === current ? item.copyWith({ batchNumber: batch }) : item));
   return order.copyWith({ items, currentBatch: batch });
+}
+
+/** How many of the held orders were created on the device's day of `now` (the badge on "Daftar Order"). */
+export function createdOnDayOf(orders: readonly Order[], now: Date): number {
+  const today = toLocalIsoString(now).slice(0, 10);
+  let count = 0;
+  for (const order of orders) if (toLocalIsoString(order.createdAt).slice(0, 10) === today) count++;
+  return count;
 }

@@ -16,6 +16,7 @@ import { orderJsonWithTotals, type OrderProvider } from './order-provider';
 import { catalogueHandlers } from './catalogue-bridge';
 // saved orders, split and merged bills
 import { savedOrderHandlers } from './saved-orders-bridge';
+import { createdOnDayOf } from './held-orders';
 import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 
 /** What the bridge server offers to publish the engine. */
@@ -63,6 +64,7 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
       const e = engine();
       return e.holdOrders.map((order) => orderJsonWithTotals(order, e.taxGroups));
     },
+    'OrderProvider.savedTodayCount': () => ({ count: createdOnDayOf(engine().holdOrders, new Date()) }),
     'OrderProvider.tables': () => engine().tables.map((t) => t.toJson()),
     'OrderProvider.getPaymentMethodConfig': ({ id }) => engine().getPaymentMethodConfig(nonEmptyText(id, 'Metode pembayaran tidak valid.')),
 

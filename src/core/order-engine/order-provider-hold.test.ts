@@ -3,6 +3,7 @@ import { OrderItem, SelectedModifier } from '../models/order-item';
 import type { BackOfficeOutcome } from './ports/fake-back-office';
 import { createEngineHarness, product, seedProduct, seedSettings, seedTables, stockOf, type EngineHarness } from './testing';
 import type { OrderProvider } from './order-provider';
+import { createdOnDayOf } from './held-orders';
 
 let h: EngineHarness;
 let engine: OrderProvider;
@@ -267,5 +268,32 @@ describe('figures under the outlet per-product tax groups', () => {
     expect((await engine.holdOrder('Ani')).success).toBe(true);
     expect(await row(id)).toMatchObject({ subtotal: 30_000, tax: 3_100, grandTotal: 33_100 });
     expect(pushes()[0]).toMatchObject({ subtotal: 30_000, tax: 3_100, grand_total: 33_100 });
+  });
+});
+
+describe('the count of orders saved today', () => {
+  // the device's local times: the day turns at local midnight, whatever UTC says
+  const at = (local: string) => vi.setSystemTime(new Date(local));
+
+  it('counts the held orders created on the day the device is in, not the days before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await seedProduct(h.db, { id: 'p1' });
+    at('2026-03-06T23:50:00');
+    const device = await h.start();
+    await device.ensureDefaultOrder();
+    // each hold opens the next order at the time of the hold
+    for (const next of ['2026-03-07T00:10:00', '2026-03-07T01:20:00', null]) {
+      device.addItem(product('p1'));
+      if (next !== null) at(next);
+      expect((await device.holdOrder('Tamu')).success).toBe(true);
+      await device.ensureDefaultOrder();
+    }
+    expect(device.holdOrders.map((o) => o.createdAt.getDate())).toEqual(expect.arrayContaining([6, 7, 7]));
+    at('2026-03-07T09:00:00');
+    expect(createdOnDayOf(device.holdOrders, new Date())).toBe(2);
+    at('2026-03-06T23:59:00');
+    expect(createdOnDayOf(device.holdOrders, new Date())).toBe(1);
+    at('2026-03-08T00:00:00');
+    expect(createdOnDayOf(device.holdOrders, new Date())).toBe(0);
   });
 });

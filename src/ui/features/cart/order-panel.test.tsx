@@ -31,7 +31,8 @@ interface MountOptions {
   /** The narrow layout at this screen width. */
   narrow?: number;
   promoId?: string;
-  held?: Record<string, unknown>[];
+  /** The runtime's count of the orders saved today. */
+  savedToday?: number;
   /** No open order: the empty cart shows. */
   noOrder?: boolean;
 }
@@ -40,7 +41,7 @@ function mount(opts: MountOptions = {}) {
   holds = 0;
   closes = 0;
   bridge = createInProcessBridge<Handlers, Events>({
-    'OrderProvider.holdOrders': () => opts.held ?? [],
+    'OrderProvider.savedTodayCount': () => ({ count: opts.savedToday ?? 0 }),
     'App.timeZone': () => ({ timeZone: 'Asia/Jakarta' }),
     'OrderProvider.saveOrder': () =>
       new Promise((done) => {
@@ -168,13 +169,8 @@ describe('the narrow layout', () => {
     expect(glyph('cart-promo').className).not.toContain('outlined');
   });
 
-  it("counts on \"Daftar Order\" the orders saved today by the device's clock, and opens the saved orders", async () => {
-    // 01:30 on 7 March in Jakarta, still 6 March in UTC
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-06T18:30:00Z') });
-    mount({
-      narrow: 700,
-      held: [{ createdAt: '2026-03-07T00:10:00.000' }, { createdAt: '2026-03-07T01:20:00.000' }, { createdAt: '2026-03-06T23:50:00.000' }, { id: 'x' }],
-    });
+  it("shows on \"Daftar Order\" the runtime's count of the orders saved today, and opens the saved orders", async () => {
+    mount({ narrow: 700, savedToday: 2 });
     const saved = await screen.findByTestId('cart-saved-orders');
     await vi.waitFor(() => expect(saved.querySelector('.op-tile__badge')?.textContent).toBe('2'));
     fireEvent.click(saved);
@@ -185,8 +181,7 @@ describe('the narrow layout', () => {
     ['the wide footer\'s box', {}, 'pos-daftar-order'],
     ['the empty cart\'s button', { noOrder: true }, 'cart-empty-saved-orders'],
   ])('opens "Order Disimpan" from %s, with today\'s count', async (_where, opts, testId) => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-07T05:00:00Z') });
-    mount({ ...opts, held: [{ createdAt: '2026-03-07T09:10:00.000' }] });
+    mount({ ...opts, savedToday: 1 });
     const entry = await screen.findByTestId(testId);
     await vi.waitFor(() => expect(entry.textContent).toContain('1'));
     fireEvent.click(entry);

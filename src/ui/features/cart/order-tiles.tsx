@@ -7,7 +7,6 @@ import { useEffect, useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import type { CatalogueDeliveryService } from '../../../bridge/contract/pos-catalogue';
 import { ScaleDownText } from '../../kit/pos-kit';
-import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
 import { clearOrder, openPromoMenu } from './order-header-actions';
 import { chooseOrderType, openOrderTypeMenu } from './order-type-menu';
 import { headerTypeLabel, type PanelOrder } from './order-view';
@@ -15,34 +14,21 @@ import { showOrderError } from './pos-notices';
 import { showSavedOrdersScreen } from '../tables/saved-orders/saved-orders-screen';
 import { useOnce } from './use-once';
 
-/** The day of a moment in a time zone (the browser's own when null), as "YYYY-MM-DD". */
-export function dayIn(timeZone: string | null, at: Date): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: timeZone ?? undefined, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(at);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
-}
-
-/** How many held orders were created on `day` ("YYYY-MM-DD"; their times are the device's local times). */
-export function countCreatedOn(orders: readonly Record<string, unknown>[], day: string): number {
-  return orders.filter((o) => typeof o.createdAt === 'string' && o.createdAt.slice(0, 10) === day).length;
-}
-
-/** The number of held orders created today, fetched again whenever the held orders change. */
+/** The number of held orders created today, asked of the runtime whenever the held orders change. */
 export function useSavedTodayCount(client: BridgeClient, holdOrdersRevision: number): number {
-  const timeZone = useRuntimeTimeZone();
   const [count, setCount] = useState(0);
   useEffect(() => {
     let live = true;
     client
-      .send('OrderProvider.holdOrders')
-      .then((orders) => {
-        if (live) setCount(countCreatedOn(orders, dayIn(timeZone, new Date())));
+      .send('OrderProvider.savedTodayCount')
+      .then((answer) => {
+        if (live) setCount(answer.count);
       })
-      .catch((err: unknown) => console.warn('[POS] saved orders not read:', err));
+      .catch((err: unknown) => console.warn('[POS] saved orders not counted:', err));
     return () => {
       live = false;
     };
-  }, [client, holdOrdersRevision, timeZone]);
+  }, [client, holdOrdersRevision]);
   return count;
 }
 
