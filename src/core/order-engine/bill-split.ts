@@ -16,12 +16,13 @@ import type { OrderRevisionService } from '../database/dao/order-revision-servic
 import type { TransactionDao } from '../database/dao/transaction-dao';
 import { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
+import { parseRemovedLineIds } from '../models/transaction';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import { toLocalIsoString } from '../utils/local-time';
 import { appendNote } from '../utils/notes';
 import { toText, type JsonMap } from '../utils/value-readers';
-import { callOf, hasTableId, inheritFired, postLiveOrder, withCategories, type WithinPort } from './engine-steps';
+import { callOf, callQuietly, hasTableId, inheritFired, postLiveOrder, withCategories, type WithinPort } from './engine-steps';
 import { activeLineHead, activeUnit, extrasForActiveOrder, liveOrderBody, unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
 import type { SplitOrderOptions } from '../../bridge/contract/order-engine';
@@ -452,8 +453,9 @@ export async function persistMergedOrder(
   }
   // the merged row, the merged-away rows and their log rows change together or not at all
   const removed = await db.transaction(async (txn) => {
-    const stored = await ports.transactions.getById(merged.id, txn);
-    const kept = stored?.removedLineIds ?? [];
+    // only the removed line ids of the stored row are kept: the rest is the merged order's
+    const stored = await txn.query<{ removedLineIds: unknown }>('SELECT removedLineIds FROM transactions WHERE id = ? LIMIT 1', [merged.id]);
+    const kept = parseRemovedLineIds(stored[0]?.removedLineIds);
     await ports.transactions.upsert(
       unpaidTransactionOf(merged, cashierName, deviceId, kept, { batchCashier: cashierName === '' ? null : cashierName, taxGroups: ports.taxGroups() }),
       txn,
@@ -481,8 +483,13 @@ export async function persistMergedOrder(
     if (alsoWrite) await alsoWrite(txn);
     return kept;
   });
-  const body = liveOrderBody(merged, cashierName, deviceId, merged.items.map(mergedLiveLine), merged.currentBatch, ports.taxGroups());
-  body.created_at = toLocalIsoString(merged.createdAt);
-  if (removed.length > 0) body.removed_line_ids = [...removed];
-  postLiveOrder(ports, TAG, body);
+  // the live order is told once the merge has answered: its body is built from the stored order
+  // (immutable), in the next turn of the loop
+  const taxGroups = ports.taxGroups();
+  setImmediate(() => callQuietly(TAG, 'pushActiveOrder', () => {
+    const body = liveOrderBody(merged, cashierName, deviceId, merged.items.map(mergedLiveLine), merged.currentBatch, taxGroups);
+    body.created_at = toLocalIsoString(merged.createdAt);
+    if (removed.length > 0) body.removed_line_ids = [...removed];
+    postLiveOrder(ports, TAG, body);
+  }));
 }
