@@ -234,6 +234,18 @@ export class SavedOrdersService {
     return prices;
   }
 
+  /** The live order's flags, and the lock this device keeps on the unpaid sale itself. */
+  async #locks(db: SqliteExecutor, ids: readonly string[]): Promise<LockFlags> {
+    return lockFlagsOf(
+      await db.query<{ orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }>(
+        `SELECT id AS orderId, voidApprovalPending, splitPaymentPending FROM active_orders WHERE id IN (${marks(ids.length)})
+         UNION ALL
+         SELECT orderId, voidApprovalPending, splitPaymentPending FROM transactions WHERE status = 'unpaid' AND orderId IN (${marks(ids.length)})`,
+        [...ids, ...ids],
+      ),
+    );
+  }
+
   async #context(db: SqliteExecutor, engine: SavedOrdersEngine, rows: readonly Transaction[], prices: Map<string, number>): Promise<RebuildContext> {
     const ids = rows.map((row) => row.orderId);
     let queues: LineIdQueues = new Map();
@@ -245,15 +257,7 @@ export class SavedOrdersService {
           ids,
         ),
       );
-      // the live order's flags, and the lock this device keeps on the unpaid sale itself
-      locks = lockFlagsOf(
-        await db.query<{ orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }>(
-          `SELECT id AS orderId, voidApprovalPending, splitPaymentPending FROM active_orders WHERE id IN (${marks(ids.length)})
-           UNION ALL
-           SELECT orderId, voidApprovalPending, splitPaymentPending FROM transactions WHERE status = 'unpaid' AND orderId IN (${marks(ids.length)})`,
-          [...ids, ...ids],
-        ),
-      );
+      locks = await this.#locks(db, ids);
     }
     return { prices, queues, locks, settings: engine.settings, taxAppliesTo: (type) => engine.taxAppliesTo(type) };
   }
@@ -288,12 +292,21 @@ export class SavedOrdersService {
     const row = await this.deps.transactions().unpaidOfOrder(orderId);
     if (!row) return null;
     const db = await this.deps.database();
-    const productIds = [...new Set(row.items.flatMap((line) => (line.productId ? [line.productId] : [])))];
-    const ctx = await this.#context(db, engine, [row], await this.#prices(db, productIds));
     const id = row.orderId;
-    const current = engine.currentOrder?.id === id ? engine.currentOrder : null;
-    const base = current ?? engine.holdOrders.find((o) => o.id === id) ?? rebuildSavedOrder(row, ctx, new Map());
-    const flags = ctx.locks.get(id);
+    // the engine's own copy when it holds the order; rebuilt from the row (with today's prices) only when not
+    const kept = (engine.currentOrder?.id === id ? engine.currentOrder : null) ?? engine.holdOrders.find((o) => o.id === id) ?? null;
+    let base: Order;
+    let locks: LockFlags;
+    if (kept) {
+      base = kept;
+      locks = await this.#locks(db, [id]);
+    } else {
+      const productIds = [...new Set(row.items.flatMap((line) => (line.productId ? [line.productId] : [])))];
+      const ctx = await this.#context(db, engine, [row], await this.#prices(db, productIds));
+      base = rebuildSavedOrder(row, ctx, new Map());
+      locks = ctx.locks;
+    }
+    const flags = locks.get(id);
     if (!flags) return base;
     return base.copyWith({
       voidApprovalPending: base.voidApprovalPending || flags.voidApprovalPending,
