@@ -31,15 +31,21 @@ export async function startFloorBed(tableCount = 2): Promise<FloorBed> {
   await seedTables(ie.db, numberedTables(tableCount));
   await ie.db.execute('INSERT INTO customers (id, name, phone) VALUES (?, ?, ?)', ['c1', 'Budi Santoso', '0812']);
   await ie.engine.loadTablesFromDb();
+  const reservations = new FakeTableReservations();
   const tables = tablesHandlers({
     orders: () => ie.engine,
     database: async () => ie.db,
     clock: Clock.system,
     actor: () => 'Wati',
-    reservations: () => new FakeTableReservations(),
+    reservations: () => reservations,
     claimTable: ie.h.backOffice.claimTable.bind(ie.h.backOffice),
   });
-  const bridge = createInProcessBridge<Handlers, Events>({ ...ie.handlers, ...tables });
+  // the reservation store's calls the floor makes, over the same fake the floor's lists count
+  const reservationCalls = {
+    'Reservations.todayCount': async () => ({ count: reservations.todayCount() }),
+    'Reservations.syncIfStale': () => undefined,
+  };
+  const bridge = createInProcessBridge<Handlers, Events>({ ...ie.handlers, ...tables, ...reservationCalls } as typeof ie.handlers & typeof tables);
   const stopPublishing = ie.publish(bridge);
   render(
     <BridgeProvider client={bridge.client}>

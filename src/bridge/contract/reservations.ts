@@ -73,6 +73,8 @@ export interface ReservationsHandlers {
   'Reservations.view': () => Promise<ReservationsView>;
   /** Synchronises with the back office unless a sync started less than 120 s ago. */
   'Reservations.syncIfStale': () => void;
+  /** The pending reservations of today's operational day, counted once the store's last change is read. */
+  'Reservations.todayCount': () => Promise<{ count: number }>;
   'Reservations.save': (args: ReservationSaveArgs) => Promise<ReservationSaveResult>;
   /** The guest has arrived: the order on the first table, then the reservation marked arrived. */
   'Reservations.arrive': (args: { id: string }) => Promise<{ success: boolean; message: string }>;

@@ -136,6 +136,10 @@ export function reservationsArea(deps: ReservationsAreaDeps): ReservationsArea {
         tables: (deps.engine()?.tables ?? []).map((t) => ({ id: t.id, name: t.name, zone: t.zone, capacity: t.capacity, status: t.status })),
       };
     },
+    'Reservations.todayCount': async () => {
+      while (reading) await reading;
+      return { count: tablePort.todayCount(deps.clock.now()) };
+    },
     'Reservations.syncIfStale': () => {
       service.syncIfStale().catch((err: unknown) => debugLog('Reservasi', `sinkron gagal: ${describeError(err)}`));
     },

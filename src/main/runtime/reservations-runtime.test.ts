@@ -221,6 +221,8 @@ describe('received reservations in the runtime', () => {
       tableIds: [held!.id],
       tableNames: [held!.name],
     });
+    // the count answers once the store's change is read, not the count from before it
+    expect(await client.send('Reservations.todayCount')).toEqual({ count: 1 });
     const time = `${String(new Date(at).getHours()).padStart(2, '0')}.${String(new Date(at).getMinutes()).padStart(2, '0')}`;
     expect(await client.send('Tables.reservationHold', { tableId: held!.id })).toEqual({
       title: `${held!.name} ditahan untuk reservasi`,

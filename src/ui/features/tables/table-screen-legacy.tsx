@@ -15,6 +15,7 @@ import { ActionsMenuButton, FloorHeader, headerMenu, reloadFloor, SummaryInline,
 import { createNewOrder, openExistingOrder } from './open-order';
 import { clearTable, joinTableOrder, mergeTable, moveTable, type ActionContext } from './table-actions';
 import { REPAINT_MS, useTableFloor } from './use-table-floor';
+import { useReservationTodayCount } from '../reservations/reservation-today-count';
 
 export interface ScreenProps {
   onClose: () => void;
@@ -178,6 +179,7 @@ function showActionSheet(t: FloorTable, joinShown: boolean, clockOffset: number)
 export function TableScreenLegacy({ onClose, shown }: ScreenProps) {
   const client = useBridge();
   const { floor, clockOffset, reload } = useTableFloor({ repaint: false });
+  const reservationsToday = useReservationTodayCount() ?? floor?.reservationsToday ?? 0;
   const floorRef = useRef(floor);
   floorRef.current = floor;
   const { width } = useViewportSize();
@@ -268,7 +270,7 @@ export function TableScreenLegacy({ onClose, shown }: ScreenProps) {
             <span>{'  |  '}</span>
             <SummaryInline label="Terisi" value={occupied} colour={STATUS_RED} />
             <span>{'  |  '}</span>
-            <SummaryInline label="Reservasi" value={floor?.reservationsToday ?? 0} colour={STATUS_AMBER} />
+            <SummaryInline label="Reservasi" value={reservationsToday} colour={STATUS_AMBER} />
           </span>
         ) : (
           <span>Ringkasan meja</span>

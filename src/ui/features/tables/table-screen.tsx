@@ -38,6 +38,7 @@ import { TableOrderPanel, type PanelActions } from './table-order-panel';
 import { useBoxSize } from '../../kit/use-box-size';
 import { showReservationHub } from '../reservations/reservation-hub';
 import { useTableFloor } from './use-table-floor';
+import { useReservationTodayCount } from '../reservations/reservation-today-count';
 import { showFullPage } from './full-page';
 import './tables.css';
 
@@ -58,6 +59,7 @@ export function TableScreen(props: ScreenProps) {
 function TableScreenNew({ onClose, shown }: ScreenProps) {
   const client = useBridge();
   const { floor, now, reload } = useTableFloor();
+  const reservationsToday = useReservationTodayCount() ?? floor?.reservationsToday ?? 0;
   const floorRef = useRef(floor);
   floorRef.current = floor;
   const { width } = useViewportSize();
@@ -204,7 +206,7 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
       ))}
       <button type="button" className="tf-legend__pill" data-testid="table-reservation-pill" onClick={() => void showReservationHub(1)}>
         <span className="tf-dot" style={{ background: STATUS_AMBER }} />
-        Reservasi <b>{floor?.reservationsToday ?? 0}</b>
+        Reservasi <b>{reservationsToday}</b>
       </button>
     </div>
   );
@@ -380,7 +382,7 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
           <button type="button" className="tf-summary__card" data-testid="table-summary-reservation" onClick={() => void showReservationHub(1)}>
             <span className="tf-summary__cap">RESERVASI HARI INI</span>
             <b className="tf-summary__value" style={{ color: STATUS_AMBER }}>
-              {floor?.reservationsToday ?? 0}
+              {reservationsToday}
             </b>
             <span className="tf-muted">Ketuk untuk melihat daftar</span>
           </button>
