@@ -8,7 +8,7 @@ import type { SnapshotReader, SnapshotSession } from '../../platform/sqlite/snap
 import type { DashboardFigures, DashboardRecentRow } from '../../bridge/contract/reports';
 import type { Transaction } from '../models/transaction';
 import { DateFormatter } from '../utils/date-formatter';
-import { addDays, dayOf, dayText, storedTimeMs } from '../utils/report-period';
+import { addDays, dayOf, dayText, storedTimeMs, storedTimeReader } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
 import { dashboardWindows, grandTotalOf, inScope, rowsIn, todayFigures, WeekFold, type TimeWindow } from './dashboard-figures';
@@ -98,10 +98,11 @@ export function sampleRow(tx: Transaction, now: Date): DashboardRecentRow {
 async function weekOf(session: SnapshotSession, week: TimeWindow, scope: ReportScope): Promise<WeekFold> {
   const fold = new WeekFold(week);
   const narrows = ReportScope.narrows(scope);
+  const timeOf = storedTimeReader();
   await session.pages(DASHBOARD_SQL.week, [...widenedRange(week), 'completed'], 5_000, (rows) => {
     for (const [eff, grandTotal, cashierName, deviceId] of rows) {
       if (narrows && !inScope(scope, { cashierName, device_id: deviceId })) continue;
-      fold.add(storedTimeMs(eff), grandTotalOf({ grandTotal }));
+      fold.add(timeOf(eff), grandTotalOf({ grandTotal }));
     }
   });
   return fold;

@@ -80,6 +80,40 @@ export function storedTimeMs(value: unknown): number {
   return parsed ? parsed.getTime() : NaN;
 }
 
+const PLAIN_LOCAL = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)(?:\.(\d+))?$/;
+const HOUR_MS = 3_600_000;
+
+/**
+ * `storedTimeMs` for one pass over many rows. A plain local time ("2026-03-05T09:15:00.000", the
+ * form this device stores) is placed from the start of its hour, found once per hour of the pass,
+ * when that hour is a whole hour on this device's clock (no change of offset within it); every
+ * other text, and a time in an hour the clock changes in, is parsed in full.
+ */
+export function storedTimeReader(): (value: unknown) => number {
+  const hours = new Map<string, number>();
+  return (value) => {
+    const m = typeof value === 'string' ? PLAIN_LOCAL.exec(value) : null;
+    if (!m) return storedTimeMs(value);
+    const [, y, mo, d, h, mi, s, fraction] = m;
+    const minute = Number(mi);
+    const second = Number(s);
+    const year = Number(y);
+    if (minute > 59 || second > 59 || year < 100) return storedTimeMs(value);
+    const key = value as string;
+    const hourKey = key.slice(0, 13);
+    let start = hours.get(hourKey);
+    if (start === undefined) {
+      const from = new Date(year, Number(mo) - 1, Number(d), Number(h)).getTime();
+      const to = new Date(year, Number(mo) - 1, Number(d), Number(h) + 1).getTime();
+      start = to - from === HOUR_MS ? from : NaN;
+      hours.set(hourKey, start);
+    }
+    if (Number.isNaN(start)) return storedTimeMs(value);
+    const millis = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
+    return start + minute * 60_000 + second * 1_000 + millis;
+  };
+}
+
 /** The key of a local day, "YYYY-MM-DD", of an instant. */
 export function dayKeyOfMs(ms: number): string {
   return dayText(dayOf(new Date(ms)));

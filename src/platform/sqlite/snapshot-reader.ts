@@ -30,12 +30,49 @@ export interface SnapshotReader {
 }
 
 // The thread runs only this source, so it behaves the same under tsx, vitest and a build. Each
-// session is its own connection: a deferred transaction whose first read (of the schema) fixes
-// the snapshot at once.
+// session is a connection of its own while it lasts: a deferred transaction whose first read (of
+// the schema) fixes the snapshot at once. An ended session's connection waits for the next read of
+// the same file, with its page cache and its prepared statements, unless the file at that path has
+// been replaced meanwhile.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { statSync } = require('node:fs');
 const Database = require(workerData.modulePath);
+const IDLE_PER_FILE = 2;
 const sessions = new Map();
+const idle = new Map();
+function identity(file) {
+  const st = statSync(file);
+  return st.dev + ':' + st.ino;
+}
+function connect(file) {
+  const id = identity(file);
+  const waiting = idle.get(file) || [];
+  while (waiting.length > 0) {
+    const c = waiting.pop();
+    if (c.id === id) return c;
+    try { c.db.close(); } catch {}
+  }
+  const options = { readonly: true, fileMustExist: true };
+  if (workerData.nativeBinding) options.nativeBinding = workerData.nativeBinding;
+  const db = new Database(file, options);
+  try {
+    db.pragma('query_only = true');
+    db.pragma('cache_size = -1024');
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return { db, id, file, statements: new Map() };
+}
+function statement(s, sql, raw) {
+  let stmt = s.conn.statements.get(sql);
+  if (!stmt) {
+    stmt = s.conn.db.prepare(sql);
+    s.conn.statements.set(sql, stmt);
+  }
+  return stmt.raw(raw);
+}
 function session(id) {
   const s = sessions.get(id);
   if (!s) throw new Error('the snapshot is no longer open');
@@ -55,30 +92,34 @@ function end(id) {
   if (!s) return;
   sessions.delete(id);
   try { if (s.iterator) s.iterator.return(); } catch {}
-  try { s.db.exec('COMMIT'); } catch {}
-  s.db.close();
+  let reusable = true;
+  try { s.conn.db.exec('COMMIT'); } catch { reusable = false; }
+  const waiting = idle.get(s.conn.file) || [];
+  if (reusable && !s.conn.db.inTransaction && waiting.length < IDLE_PER_FILE) {
+    waiting.push(s.conn);
+    idle.set(s.conn.file, waiting);
+  } else {
+    s.conn.db.close();
+  }
 }
 function answer(msg) {
   if (msg.kind === 'open') {
-    const options = { readonly: true, fileMustExist: true };
-    if (workerData.nativeBinding) options.nativeBinding = workerData.nativeBinding;
-    const db = new Database(msg.file, options);
+    const conn = connect(msg.file);
     try {
-      db.pragma('query_only = true');
-      db.pragma('cache_size = -1024');
-      db.exec('BEGIN');
-      db.prepare('SELECT COUNT(*) FROM sqlite_master').get();
+      conn.db.exec('BEGIN');
+      statement({ conn }, 'SELECT COUNT(*) FROM sqlite_master', false).get();
     } catch (err) {
-      db.close();
+      try { if (conn.db.inTransaction) conn.db.exec('ROLLBACK'); } catch {}
+      conn.db.close();
       throw err;
     }
-    sessions.set(msg.session, { db, iterator: null });
+    sessions.set(msg.session, { conn, iterator: null });
     return null;
   }
   if (msg.kind === 'query') {
     const s = session(msg.session);
     if (s.iterator) { s.iterator.return(); s.iterator = null; }
-    s.iterator = s.db.prepare(msg.sql).raw(true).iterate(...msg.args);
+    s.iterator = statement(s, msg.sql, true).iterate(...msg.args);
     return page(s, msg.pageSize);
   }
   if (msg.kind === 'next') {
@@ -89,7 +130,7 @@ function answer(msg) {
   if (msg.kind === 'all') {
     const s = session(msg.session);
     if (s.iterator) { s.iterator.return(); s.iterator = null; }
-    return s.db.prepare(msg.sql).all(...msg.args);
+    return statement(s, msg.sql, false).all(...msg.args);
   }
   if (msg.kind === 'close') { end(msg.session); return null; }
   throw new Error('unknown request ' + msg.kind);
@@ -122,8 +163,11 @@ interface PageReply {
   done: boolean;
 }
 
-/** Heap room of the thread: a page of rows at a time, and SQLite's own memory outside the heap. */
-const RESOURCE_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 };
+/**
+ * Heap room of the thread: a page of rows at a time, and SQLite's own memory outside the heap. The
+ * young generation holds a page of a few thousand rows without collecting several times over it.
+ */
+const RESOURCE_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 32 };
 const IDLE_MS = 15_000;
 
 function betterSqlitePaths(): { modulePath: string; nativeBinding: string | undefined } {

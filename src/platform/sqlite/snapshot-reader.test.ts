@@ -1,0 +1,75 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WorkerSnapshotReader } from './snapshot-reader';
+
+let dir: string;
+let file: string;
+let writer: Database.Database;
+let reader: WorkerSnapshotReader;
+
+function fileWith(path: string, names: readonly string[]): Database.Database {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE sales (name TEXT)');
+  for (const name of names) db.prepare('INSERT INTO sales VALUES (?)').run(name);
+  return db;
+}
+
+const names = (path: string) => reader.read(path, async (s) => (await s.all<{ name: string }>('SELECT name FROM sales ORDER BY rowid')).map((r) => r.name));
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kiv-snapshot-'));
+  file = join(dir, 'kiv_pos.db');
+  writer = fileWith(file, ['Kopi']);
+  reader = new WorkerSnapshotReader();
+});
+afterEach(async () => {
+  await reader.close();
+  writer.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('snapshot reads one after another', () => {
+  it('each sees what was committed before it began, on the connection an earlier read left', async () => {
+    expect(await names(file)).toEqual(['Kopi']);
+    writer.prepare('INSERT INTO sales VALUES (?)').run('Teh');
+    expect(await names(file)).toEqual(['Kopi', 'Teh']);
+    writer.prepare('DELETE FROM sales WHERE name = ?').run('Kopi');
+    expect(await names(file)).toEqual(['Teh']);
+  });
+
+  it('a read still open keeps its snapshot while a later one sees the new row', async () => {
+    let release!: () => void;
+    let counted!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const begun = new Promise<void>((r) => (counted = r));
+    const first = reader.read(file, async (s) => {
+      const before = await s.all<{ n: number }>('SELECT COUNT(*) AS n FROM sales');
+      counted();
+      await held;
+      const after = await s.all<{ n: number }>('SELECT COUNT(*) AS n FROM sales');
+      return [before[0]!.n, after[0]!.n];
+    });
+    await begun;
+    writer.prepare('INSERT INTO sales VALUES (?)').run('Teh');
+    expect(await names(file)).toEqual(['Kopi', 'Teh']);
+    release();
+    expect(await first).toEqual([1, 1]);
+  });
+
+  it('reads the file now at the path, not the one an earlier read had open', async () => {
+    expect(await names(file)).toEqual(['Kopi']);
+    const other = fileWith(join(dir, 'restored.db'), ['Nasi Goreng', 'Es Jeruk']);
+    other.pragma('wal_checkpoint(TRUNCATE)');
+    other.close();
+    writer.close();
+    renameSync(join(dir, 'restored.db'), file);
+    rmSync(`${file}-wal`, { force: true });
+    rmSync(`${file}-shm`, { force: true });
+    writer = new Database(file);
+    expect(await names(file)).toEqual(['Nasi Goreng', 'Es Jeruk']);
+  });
+});
