@@ -192,7 +192,7 @@ export async function savedOrderVoidPath(): Promise<Figure[]> {
       await client.send('OrderProvider.ensureDefaultOrder');
       await tapProducts(client, productIds);
       const id = String(store.getSnapshot()!.currentOrder!.id);
-      const result = await client.send('OrderProvider.holdOrder', {});
+      const result = await client.send('Probe.holdOrder', {});
       if (!result.success) throw new Error(`hold failed: ${JSON.stringify(result)}`);
       return id;
     };

@@ -15,6 +15,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { BridgeClient } from '../../src/bridge/client';
+import { type ProbedHandlers } from '../../test/support/engine-probes';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
@@ -32,7 +33,7 @@ const ROUNDS = 40;
 const FRAME_MS = 16;
 const T0 = '2026-01-01T08:00:00.000';
 
-async function seed(client: BridgeClient): Promise<string[]> {
+async function seed(client: BridgeClient<ProbedHandlers>): Promise<string[]> {
   const db = await LocalDatabase.instance.database;
   await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Minuman', '${T0}')`);
   await db.execute("INSERT INTO products (id, categoryId, name, sku, price, createdAt) VALUES ('p1', 'c1', 'Es Teh', 'p1', 8000, ?)", [T0]);
@@ -47,7 +48,7 @@ async function seed(client: BridgeClient): Promise<string[]> {
   for (let i = 1; i <= HELD; i++) {
     await client.send('OrderProvider.createOrder', { orderType: 'dine_in', tableId: `t${i}`, customerName: `Tamu ${i}` });
     await tapProducts(client, ['p1']);
-    const result = await client.send('OrderProvider.holdOrder', { waitForServer: false });
+    const result = await client.send('Probe.holdOrder', { waitForServer: false });
     if (!result.success) throw new Error(`hold failed: ${JSON.stringify(result)}`);
   }
   for (const o of (await client.send('Tables.floor')).orders) ids.push(o.id);

@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import type { BridgeClient } from '../../src/bridge/client';
+import { type ProbedHandlers } from '../support/engine-probes';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { previewPrint } from '../../src/core/printing';
 import { CurrencyFormatter } from '../../src/core/utils/currency-formatter';
@@ -23,13 +24,13 @@ const named = <T>(name: string, p: Promise<T>): Promise<T> => p.catch((err: unkn
   throw new Error(`${name}: ${err instanceof Error ? err.message : String(err)}`);
 });
 
-async function signIn(client: BridgeClient, user: { id: string; pin: string }): Promise<void> {
+async function signIn(client: BridgeClient<ProbedHandlers>, user: { id: string; pin: string }): Promise<void> {
   await named('logout', client.send('MainShell.logoutUser', undefined));
   expect(await named('signIn', client.send('StaffSignIn.signIn', { userId: user.id, pin: user.pin }))).toMatchObject({ ok: true });
 }
 
 /** An order of the given products entered by taps, then held; its id. */
-async function heldOrder(client: BridgeClient, productIds: string[]): Promise<string> {
+async function heldOrder(client: BridgeClient<ProbedHandlers>, productIds: string[]): Promise<string> {
   const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
   const stop = orders.subscribe(() => undefined);
   await expect.poll(() => orders.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
@@ -37,7 +38,7 @@ async function heldOrder(client: BridgeClient, productIds: string[]): Promise<st
   await named('tap', tapProducts(client, productIds));
   const orderId = orders.getSnapshot()!.currentOrder!.id as string;
   stop();
-  expect(await named('OrderProvider.holdOrder', client.send('OrderProvider.holdOrder', {}))).toMatchObject({ success: true });
+  expect(await named('Probe.holdOrder', client.send('Probe.holdOrder', {}))).toMatchObject({ success: true });
   return orderId;
 }
 
@@ -63,7 +64,7 @@ describe('the dashboard on the demo register in Chromium', () => {
     expect(await named('Payment.process', client.send('Payment.process', { orderId: paidId, method: 'cash', amountReceived: '500000' }))).toMatchObject({ ok: true });
     await heldOrder(client, [String(p.plain.id)]);
     const voidId = await heldOrder(client, [String(p.plain.id), String(p.tea.id)]);
-    await named('OrderProvider.recallOrder', client.send('OrderProvider.recallOrder', { orderId: voidId }));
+    await named('Probe.recallOrder', client.send('Probe.recallOrder', { orderId: voidId }));
     const approval = await named('Voids.verifyPin', client.send('Voids.verifyPin', { orderId: voidId, employeeId: BUDI.id, pin: BUDI.pin }));
     if (!approval.ok) throw new Error(approval.message);
     expect(await named('Voids.voidOrder', client.send('Voids.voidOrder', { orderId: voidId, reason: 'Salah input', approval: approval.token }))).toMatchObject({ ok: true });

@@ -15,6 +15,7 @@ import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
 import type { BridgeClient } from '../../src/bridge/client';
+import { runtimeProbes, type ProbedHandlers } from '../support/engine-probes';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
@@ -32,7 +33,7 @@ export const SITI = { id: '102', name: 'Siti Rahmawati', pin: '2222' };
 export interface DemoRegister {
   readonly peers: DemoPeers;
   readonly runtime: DeviceRuntime;
-  readonly client: BridgeClient;
+  readonly client: BridgeClient<ProbedHandlers>;
   /** The cable between the register and the back office (and its realtime server). */
   readonly cable: { pull(): Promise<void>; plugIn(): Promise<void> };
   /** Stops the runtime and starts it again on the same data and secrets, as after a power cut. */
@@ -90,6 +91,7 @@ export async function startDemoRegister(dataPath: string, browser: Browser, opti
       apiBaseUrl: rest.through(peers.backOffice.baseUrl),
       realtimeUrl: realtimeUrl === null || live === null ? null : live.through(realtimeUrl),
       timeServer: peers.timeServer.address,
+      probes: runtimeProbes,
     });
   let runtime = await start();
   await installDemoPrinters(peers);

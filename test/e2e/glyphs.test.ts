@@ -93,7 +93,7 @@ describe('the characters of the sale screens in Chromium', () => {
     await page.getByTestId('pos-simpan').click();
     await page.waitForTimeout(300);
     await look('saved-overlay');
-    await client.send('OrderProvider.recallOrder', { orderId });
+    await client.send('Probe.recallOrder', { orderId });
     await expect.poll(() => orders.getSnapshot()?.currentOrder?.wasRecalled).toBe(true);
     stop();
     await page.getByTestId('cart-line').filter({ hasText: DEMO_PRODUCTS.plain.name }).getByTestId('cart-line-minus').click();

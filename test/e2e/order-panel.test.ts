@@ -18,6 +18,7 @@ import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { launchChromium, makeTempDir } from './harness';
 import { connectBridge, startCashierRuntime } from './signed-in-staff';
 import type { BridgeClient } from '../../src/bridge/client';
+import { type ProbedHandlers } from '../support/engine-probes';
 import { tapProducts } from '../support/cashier-taps';
 import '../support/quiet-log';
 
@@ -27,7 +28,7 @@ describe('the order panel in Chromium', () => {
   let browser: Browser;
   let runtime: DeviceRuntime;
   let sntp: FakeSntpServer;
-  let client: BridgeClient;
+  let client: BridgeClient<ProbedHandlers>;
   const data = makeTempDir('kiv-e2e-order-panel-');
 
   beforeAll(async () => {
@@ -58,7 +59,7 @@ describe('the order panel in Chromium', () => {
     ]);
     browser = await launchChromium();
     client = connectBridge(runtime);
-    await client.send('OrderProvider.reloadDeliveryCatalog');
+    await client.send('Probe.reloadDeliveryCatalog');
   });
 
   afterAll(async () => {
@@ -151,7 +152,7 @@ describe('the order panel in Chromium', () => {
     await page.getByTestId('pos-simpan').dblclick();
     await page.getByTestId('order-saved-overlay').getByText('Order Disimpan').waitFor();
     await page.getByText('Pilih menu untuk mulai order').waitFor();
-    const held = await client.send('OrderProvider.holdOrders');
+    const held = await client.send('Probe.holdOrders');
     expect(held).toHaveLength(1);
     expect((held[0]!.items as { quantity: number; notes: string; product: { name: string } }[]).map((i) => `${i.product.name} x${i.quantity} ${i.notes}`)).toEqual(['Nasi Goreng x2 pedas']);
 
@@ -188,7 +189,7 @@ describe('the order panel in Chromium', () => {
     await page.getByTestId('pos-simpan').click();
     await page.getByTestId('order-saved-overlay').waitFor();
     await page.getByTestId('product-card').first().waitFor();
-    expect(await client.send('OrderProvider.holdOrders')).toHaveLength(2);
+    expect(await client.send('Probe.holdOrders')).toHaveLength(2);
     await page.context().close();
   });
 

@@ -130,7 +130,7 @@ describe('the pay bar, split by product and the success view in Chromium', () =>
   it('splits by product only after "Ya, Pisahkan", and pays the new bill next', async () => {
     const { page, screen, close } = await pay([[DEMO_PRODUCTS.plain.name, 2], [DEMO_PRODUCTS.tea.name, 1]]);
     const { client } = bed.demo;
-    const bills = async () => (await client.send('OrderProvider.holdOrders', undefined)).length;
+    const bills = async () => (await client.send('Probe.holdOrders', undefined)).length;
     const before = await bills();
     const number = await screen.locator('[data-key="pay-header"] .pay-cell-value').first().innerText();
     await screen.locator('[data-key="method-split"]').click();

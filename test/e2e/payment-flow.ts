@@ -5,6 +5,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { expect } from 'vitest';
 import type { BridgeClient } from '../../src/bridge/client';
+import { type ProbedHandlers } from '../support/engine-probes';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { tapProducts } from '../support/cashier-taps';
 import { REPO_ROOT } from './harness';
@@ -19,7 +20,7 @@ export async function buildPaymentPage(outDir: string): Promise<void> {
 }
 
 /** Puts the products (by id, one line per tap) on a new order and holds it; the order's id. */
-export async function holdNewOrder(client: BridgeClient, productIds: readonly string[]): Promise<string> {
+export async function holdNewOrder(client: BridgeClient<ProbedHandlers>, productIds: readonly string[]): Promise<string> {
   const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
   const stop = store.subscribe(() => undefined);
   try {
@@ -27,7 +28,7 @@ export async function holdNewOrder(client: BridgeClient, productIds: readonly st
     await client.send('OrderProvider.ensureDefaultOrder');
     await tapProducts(client, productIds);
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     return orderId;
   } finally {
     stop();

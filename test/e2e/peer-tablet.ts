@@ -8,13 +8,14 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { expect } from 'vitest';
 import { BridgeClient } from '../../src/bridge/client';
+import { type ProbedHandlers } from '../support/engine-probes';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import type { LanPeerConfig } from '../support/lan-peer/lan-peer-runtime';
 import { REPO_ROOT, makeTempDir } from './harness';
 
 export interface PeerTablet {
-  readonly client: BridgeClient;
+  readonly client: BridgeClient<ProbedHandlers>;
   stop(): Promise<void>;
 }
 
@@ -34,7 +35,7 @@ export async function startPeerTablet(apiBaseUrl: string, prefix: string, tableI
   const peer: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(REPO_ROOT, 'test/support/lan-peer/lan-peer-runtime.ts'), JSON.stringify(config)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+  const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
   const stop = async () => {
     client.close();
     if (peer.exitCode === null) {

@@ -69,7 +69,7 @@ describe('the sales summary on the demo register in Chromium', () => {
       await tapProducts(client, [String(p.plain.id), String(p.tea.id), String(p.tea.id)]);
       const orderId = orders.getSnapshot()!.currentOrder!.id as string;
       stop();
-      expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+      expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
       const paid = await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '500000' });
       expect(paid, JSON.stringify(paid)).toMatchObject({ ok: true });
       const banner = owner.getByTestId('freshness-banner');

@@ -57,8 +57,8 @@ describe('a cash sale on the demo register in Chromium', () => {
 
     // SIMPAN: the order is held and its kitchen ticket printed
     await page.getByTestId('pos-simpan').click();
-    await expect.poll(async () => (await client.send('OrderProvider.holdOrders', undefined)).length, { timeout: 10_000 }).toBe(1);
-    const [held] = await client.send('OrderProvider.holdOrders', undefined);
+    await expect.poll(async () => (await client.send('Probe.holdOrders', undefined)).length, { timeout: 10_000 }).toBe(1);
+    const [held] = await client.send('Probe.holdOrders', undefined);
     const orderId = String(held!.id);
     await peers.kitchen.waitFor((jobs) => jobs.length >= 1, 15_000);
     const db = await LocalDatabase.instance.database;
@@ -85,7 +85,7 @@ describe('a cash sale on the demo register in Chromium', () => {
     expect(peers.kitchen.jobs.map((j) => [...j.bytes])).toEqual([first]);
 
     // recall: the saved-orders screen is not built yet, so the order engine's call brings it back
-    await client.send('OrderProvider.recallOrder', { orderId });
+    await client.send('Probe.recallOrder', { orderId });
     await page.getByTestId('cart-column').getByText(p.plain.name).waitFor();
     await card('Kopi Tubruk').click();
     await page.getByTestId('cart-column').getByText('Kopi Tubruk').waitFor();
@@ -159,7 +159,7 @@ describe('a cash sale on the demo register in Chromium', () => {
       ['302', 'Kopi Tubruk', 1, 15_000, 15_000, 2, null, null, []],
     ]);
     // the paid order left the held orders; "Transaksi Baru" goes back to an empty cart
-    expect(await client.send('OrderProvider.holdOrders', undefined)).toEqual([]);
+    expect(await client.send('Probe.holdOrders', undefined)).toEqual([]);
     await page.getByRole('button', { name: 'Transaksi Baru' }).click();
     await page.getByText('Pilih menu untuk mulai order').waitFor({ timeout: 10_000 });
   }, 180_000);
@@ -210,7 +210,7 @@ describe('a cash sale on the demo register in Chromium', () => {
     const heard: { sessionId: string; status: string }[] = [];
     const stopListening = client.listen('Payment.qrisEvent', (e) => heard.push(e));
     // (frames are handled in order: once a call is answered, the runtime has the subscription)
-    await client.send('OrderProvider.holdOrders', undefined);
+    await client.send('Probe.holdOrders', undefined);
     payQrisSessionNow(bo, session.id);
     await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
     stopListening();

@@ -209,7 +209,7 @@ describe('saved orders on the demo register', () => {
     const p = DEMO_PRODUCTS;
     await client.send('OrderProvider.ensureDefaultOrder');
     await tapProducts(client, [String(p.tea.id)]);
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     const db = await LocalDatabase.instance.database;
     const [{ id: orderId }] = await db.query<{ id: string }>("SELECT id FROM transactions WHERE status = 'unpaid' ORDER BY createdAt DESC LIMIT 1");
     await expect.poll(() => bo.state.activeOrders.some((o) => o.id === orderId), { timeout: 15_000 }).toBe(true);
@@ -253,7 +253,7 @@ describe('saved orders on the demo register', () => {
       const client = peer.client;
       await client.send('OrderProvider.createOrder', { orderType: 'takeaway', customerName: 'Tamu Tablet 2' });
       await tapProducts(client, ['peer-p']);
-      expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+      expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
 
       const pos = await bed.openPos();
       await pos.page.getByTestId('pos-daftar-order').click();

@@ -8,6 +8,7 @@ import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { startDeviceRuntime, type DeviceRuntime, type DeviceRuntimeOptions } from '../../src/main/runtime/device-runtime';
 import { BridgeClient } from '../../src/bridge/client';
+import { runtimeProbes, type ProbedHandlers } from '../support/engine-probes';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { REPO_ROOT, makeTempDir } from './harness';
@@ -46,6 +47,7 @@ export async function startCashierRuntime(
     secrets: new InMemorySecretStore(),
     timeServer: sntp.address,
     authProvider: () => new SignedInCashier(),
+    probes: runtimeProbes,
     ...options,
     uiDir,
   });
@@ -53,8 +55,8 @@ export async function startCashierRuntime(
 }
 
 /** A bridge client connected to `runtime`, as the screens hold one. */
-export function connectBridge(runtime: DeviceRuntime): BridgeClient {
-  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+export function connectBridge(runtime: DeviceRuntime): BridgeClient<ProbedHandlers> {
+  const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
   client.connect(runtime.server.bridgeUrl, runtime.token);
   return client;
 }

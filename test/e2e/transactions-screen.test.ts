@@ -24,7 +24,7 @@ describe('the transactions tab on the demo register', () => {
     await pay(first, { method: 'cash', amountReceived: '100000' });
     const split = await heldOrder(DEMO_PRODUCTS.plain.id, DEMO_PRODUCTS.tea.id);
     await pay(split, { method: 'cash', amountReceived: '20000', splitNowAmount: 20_000 });
-    const held = (await bed.demo.client.send('OrderProvider.holdOrders', undefined)) as { id: string }[];
+    const held = (await bed.demo.client.send('Probe.holdOrders', undefined)) as { id: string }[];
     const rest = held.find((o) => o.id !== split && JSON.stringify(o).includes('Sisa Pembayaran'))!;
     await pay(rest.id, { method: 'transfer', subMethodId: '511' });
     const third = await heldOrder(DEMO_PRODUCTS.tea.id);

@@ -48,7 +48,7 @@ export function useTransactionsTab(prefix: string): TransactionsTabBed {
       await tapProducts(client, productIds.map(String));
       const id = store.getSnapshot()!.currentOrder!.id as string;
       stop();
-      expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+      expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
       return id;
     },
     async pay(orderId, args) {

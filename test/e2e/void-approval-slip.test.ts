@@ -30,9 +30,9 @@ describe('remote void of a whole order in Chromium on the demo', () => {
     const bo = peers.backOffice;
     await client.send('OrderProvider.ensureDefaultOrder');
     await tapProducts(client, [String(DEMO_PRODUCTS.plainFood.id), String(DEMO_PRODUCTS.tea.id)]);
-    const held = await client.send('OrderProvider.holdOrder', {});
+    const held = await client.send('Probe.holdOrder', {});
     expect(held).toMatchObject({ success: true });
-    const [order] = await client.send('OrderProvider.holdOrders', undefined);
+    const [order] = await client.send('Probe.holdOrders', undefined);
     const orderId = String(order!.id);
     // the held order's ticket reaches the kitchen first
     await peers.kitchen.waitFor((jobs) => jobs.some((j) => j.complete), 15_000);
@@ -41,7 +41,7 @@ describe('remote void of a whole order in Chromium on the demo', () => {
     const pos = await bed.openPos();
     const { page } = pos;
     // the saved-orders screen is not built yet: the order engine's call takes it back into the cart
-    await client.send('OrderProvider.recallOrder', { orderId });
+    await client.send('Probe.recallOrder', { orderId });
     await page.getByTestId('cart-column').getByText(DEMO_PRODUCTS.plainFood.name).waitFor();
     const from = peers.kitchen.jobs.length;
 
@@ -73,7 +73,7 @@ describe('remote void of a whole order in Chromium on the demo', () => {
 
     // the order leaves the register: the cart is empty and it is no held order any more
     await expect.poll(() => page.getByTestId('cart-column').getByText(DEMO_PRODUCTS.plainFood.name).count(), { timeout: 15_000 }).toBe(0);
-    expect((await client.send('OrderProvider.holdOrders', undefined)).map((o) => String(o.id))).not.toContain(orderId);
+    expect((await client.send('Probe.holdOrders', undefined)).map((o) => String(o.id))).not.toContain(orderId);
     // the pull and the watch meet the same decision again: still one ticket
     demo.runtime.sync.triggerPullNow(['live']);
     await demo.runtime.sync.idle();

@@ -17,6 +17,7 @@ import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import type { Order } from '../../src/core/models/order';
 import type { OrderProvider } from '../../src/core/order-engine/order-provider';
 import type { BridgeClient } from '../../src/bridge/client';
+import { type ProbedHandlers } from '../support/engine-probes';
 import type { FakeSntpServer } from '../support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble } from '../support/printer-double/printer-double';
 import { launchChromium, makeTempDir } from './harness';
@@ -57,7 +58,7 @@ describe('void of a sent line in Chromium', () => {
   let browser: Browser;
   let runtime: DeviceRuntime;
   let sntp: FakeSntpServer;
-  let client: BridgeClient;
+  let client: BridgeClient<ProbedHandlers>;
   let kitchen: PrinterDouble;
   const data = makeTempDir('kiv-e2e-void-');
 
@@ -95,8 +96,8 @@ describe('void of a sent line in Chromium', () => {
     await tapProducts(client, ['p1', 'p2']);
     await expect.poll(() => current()?.items.length).toBe(2);
     const orderId = current()!.id;
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    await client.send('OrderProvider.recallOrder', { orderId });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    await client.send('Probe.recallOrder', { orderId });
     await expect.poll(() => current()?.wasRecalled).toBe(true);
     const nasi = current()!.items.find((i) => i.product.name === 'Nasi Goreng')!;
 

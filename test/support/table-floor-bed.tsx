@@ -5,7 +5,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { BridgeProvider } from '../../src/bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../src/bridge/in-process';
-import type { Events, Handlers } from '../../src/bridge/contract';
+import type { ProbedHandlers } from './engine-probes';
+import type { Events, HandlerMap } from '../../src/bridge/contract';
 import { Clock } from '../../src/platform/clock/clock';
 import { createItemEntryHarness, seedItemEntryCatalogue, type ItemEntryHarness } from '../../src/core/pos-catalogue/testing';
 import { numberedTables, seedTables } from '../../src/core/order-engine/testing';
@@ -17,7 +18,7 @@ import { TableScreenLegacy } from '../../src/ui/features/tables/table-screen-leg
 
 export interface FloorBed {
   ie: ItemEntryHarness;
-  bridge: InProcessBridge<Handlers, Events>;
+  bridge: InProcessBridge<ProbedHandlers, Events>;
   /** Settles when the floor opened last closes. */
   closed: () => Promise<true | null>;
   /** Opens the floor at a width and waits for its first tile (card in the legacy design). */
@@ -45,7 +46,7 @@ export async function startFloorBed(tableCount = 2): Promise<FloorBed> {
     'Reservations.todayCount': async () => ({ count: reservations.todayCount() }),
     'Reservations.syncIfStale': () => undefined,
   };
-  const bridge = createInProcessBridge<Handlers, Events>({ ...ie.handlers, ...tables, ...reservationCalls } as typeof ie.handlers & typeof tables);
+  const bridge = createInProcessBridge<ProbedHandlers, Events>({ ...ie.handlers, ...tables, ...reservationCalls } as unknown as HandlerMap<ProbedHandlers>);
   const stopPublishing = ie.publish(bridge);
   render(
     <BridgeProvider client={bridge.client}>

@@ -83,17 +83,15 @@ export type SplitOrderOptions = Pick<
 
 /**
  * The order engine: the open order's lines, opening, holding, recalling and completing orders,
- * the settings switches and table releases. The held orders and the table map are fetched with
- * "OrderProvider.holdOrders" and "OrderProvider.tables" when "OrderProvider.collectionsChanged"
- * names them. Catalogue products come in only through the tap of the catalogue's section, and the
+ * the settings switches and table releases. The screens read the held orders through the table
+ * floor and the saved orders, and the table map with "OrderProvider.tables", when
+ * "OrderProvider.collectionsChanged" names them. Catalogue products come in only through the tap of the catalogue's section, and the
  * buy-X-get-Y gifts through the promotions' section.
  */
 export interface OrderEngineHandlers {
-  'OrderProvider.holdOrders': () => RecordJson[];
   /** The held orders created on the runtime's today (the badge on "Daftar Order"). */
   'OrderProvider.savedTodayCount': () => { count: number };
   'OrderProvider.tables': () => RecordJson[];
-  'OrderProvider.getPaymentMethodConfig': (args: { id: string }) => Promise<PaymentMethodConfig>;
   'OrderProvider.updateItemQuantity': (args: { lineId: string; quantity: number; isSplitPayment?: boolean }) => void;
   'OrderProvider.removeItem': (args: { lineId: string; isSplitPayment?: boolean }) => void;
   /** A line's note (null clears it), at most 500 characters. */
@@ -136,9 +134,6 @@ export interface OrderEngineHandlers {
   /** "Transaksi Baru": closes the open order once it is paid; refuses an unpaid one. */
   'OrderProvider.completeOrder': (args: { orderId: string }) => Promise<void>;
   'OrderProvider.clearCurrentOrder': () => void;
-  'OrderProvider.markCurrentOrderVoidApprovalPending': () => void;
-  /** "SIMPAN": fails with the reason when the order could not be written (it stays in the cart). */
-  'OrderProvider.holdOrder': (args: { waitForServer?: boolean }) => Promise<HoldResult>;
   /**
    * "SIMPAN" with its steps: the time-billing session, the lines' "unpaid" commissions (when the
    * outlet counts them before payment), the hold, then a fresh default order. The hold's answer.
@@ -146,16 +141,7 @@ export interface OrderEngineHandlers {
   'OrderProvider.saveOrder': () => Promise<HoldResult>;
   /** The first step of the way to payment: a time-billing order gets its session and time line. */
   'OrderProvider.prepareForPayment': () => Promise<void>;
-  /** Brings the held order with this id into the cart (the rental unit sheet); an id no held order has is refused. */
-  'OrderProvider.recallOrder': (args: { orderId: string }) => void;
-  'OrderProvider.setTaxEnabled': (args: { on: boolean }) => void;
-  'OrderProvider.setServiceChargeEnabled': (args: { on: boolean }) => void;
-  'OrderProvider.loadSettingsFromDb': () => Promise<void>;
   'OrderProvider.loadTablesFromDb': () => Promise<void>;
-  'OrderProvider.loadHoldOrdersFromDb': () => Promise<void>;
-  'OrderProvider.reloadDeliveryCatalog': () => Promise<void>;
-  'OrderProvider.clearAllForOutletSwitch': () => void;
-  'OrderProvider.releaseTableIfNoOpenOrders': (args: { tableId: string; exceptOrderId?: string | null }) => Promise<boolean>;
 
   /** The manual discount choices of catalogue products in one read, each as { type, value, requirePin, label }: product id to its choices (unknown ids are left out). */
   'ManualItemDiscount.optionsForProducts': (args: { productIds: string[] }) => Promise<Record<string, RecordJson[]>>;
@@ -172,29 +158,9 @@ export interface OrderEngineHandlers {
   /** Takes the one-shot free-product notice (a toast), leaving none. */
   'OrderProvider.takeFreePromoNotice': () => string | null;
 
-  // saved orders, split bills and merged bills
-  /**
-   * Discards the open, recalled order with this id (stock back, sale voided, table freed, cart
-   * cleared). `approval` is the token the runtime's supervisor PIN check issued for voiding this
-   * order; without a valid one nothing happens and the answer says why.
-   */
-  'OrderProvider.discardRecalledOrder': (args: { orderId: string; voidReason?: string | null; approval: string | null }) => Promise<{ success: boolean; message: string }>;
-  /** Drops a held order from the engine's list after the saved-orders screen voided it. */
-  'OrderProvider.voidHoldOrder': (args: { orderId: string }) => void;
+  // saved orders
   'OrderProvider.renameCurrentOrder': (args: { name: string }) => void;
   'OrderProvider.setOrderSplitLock': (args: { orderId: string; locked: boolean }) => Promise<void>;
-  /**
-   * A new held bill of lines of an order (the open one or a held one), each by line id with the
-   * quantity taken (above 0, at most the line's). Prices, customer, table, order type, promotion,
-   * tax and service charge are the order's; its discount goes along in proportion to the lines'
-   * amounts. The bill with its figures, or null when storing it failed.
-   */
-  'OrderProvider.createSplitOrder': (args: {
-    orderId: string;
-    cashierName: string | null;
-    lines: { lineId: string; quantity: number }[];
-    occupyTable: boolean;
-  }) => Promise<RecordJson | null>;
 }
 
 export interface OrderEngineEvents {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
+import type { ProbeHandlers } from '../../../test/support/engine-probes';
 import type { OrderProvider } from './order-provider';
 import { RECORD_MESSAGES } from './catalogue-bridge';
 import { createEngineHarness, handlersWithoutBilling, type EngineHarness } from './testing';
@@ -7,8 +8,8 @@ import type { OrderEngineEvents, OrderEngineHandlers } from '../../bridge/contra
 
 let h: EngineHarness;
 let engine: OrderProvider;
-let bridge: InProcessBridge<OrderEngineHandlers, OrderEngineEvents>;
-const send: InProcessBridge<OrderEngineHandlers, OrderEngineEvents>['client']['send'] = (method, ...args) => bridge.client.send(method, ...args);
+let bridge: InProcessBridge<OrderEngineHandlers & ProbeHandlers, OrderEngineEvents>;
+const send: InProcessBridge<OrderEngineHandlers & ProbeHandlers, OrderEngineEvents>['client']['send'] = (method, ...args) => bridge.client.send(method, ...args);
 
 /** A small outlet: two dishes, a customer, a commission group, promotions. */
 async function seedOutlet(): Promise<void> {
@@ -33,7 +34,7 @@ beforeEach(async () => {
   await seedOutlet();
   engine = await h.start({ promotions: async () => undefined });
   await engine.ensureDefaultOrder();
-  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(handlersWithoutBilling(() => engine));
+  bridge = createInProcessBridge<OrderEngineHandlers & ProbeHandlers, OrderEngineEvents>(handlersWithoutBilling(() => engine));
 });
 afterEach(async () => {
   bridge.close();
@@ -50,8 +51,6 @@ describe('cart calls that name records by id', () => {
     ['a promotion the outlet does not have', () => send('OrderProvider.applyPromo', { id: 'palsu' }), RECORD_MESSAGES.promo],
     ['an inactive promotion', () => send('OrderProvider.applyPromo', { id: 'off' }), RECORD_MESSAGES.promo],
     ['a promotion whose minimum is not reached', () => send('OrderProvider.applyPromo', { id: 'min' }), RECORD_MESSAGES.promoNotMet],
-    ['a held order that is not there', () => send('OrderProvider.recallOrder', { orderId: 'palsu' }), RECORD_MESSAGES.heldOrder],
-    ['an order sent as a record', () => send('OrderProvider.recallOrder', { order: { id: 'x', items: [] } } as never), 'Order tidak valid.'],
   ])('refuses %s as a bad argument, changing nothing', async (_case, call, message) => {
     await add('nasi');
     const before = engine.currentOrder;
@@ -99,8 +98,8 @@ describe('cart calls that name records by id', () => {
   it('recalls a held order by id as the engine holds it', async () => {
     await add('nasi');
     const id = engine.currentOrder!.id;
-    expect(await send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    await send('OrderProvider.recallOrder', { orderId: id });
+    expect(await send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    await send('Probe.recallOrder', { orderId: id });
     expect([engine.currentOrder!.id, engine.currentOrder!.wasRecalled, lines().map((l) => l.product.price)]).toEqual([id, true, [20_000]]);
     expect(engine.holdOrders.some((o) => o.id === id)).toBe(false);
   });

@@ -7,7 +7,6 @@
  */
 import { bad, idList, nonEmptyText, optionalInteger, optionalText } from './bridge-args';
 import { ManualItemDiscount, type ManualDiscountChoice } from './manual-discounts';
-import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import type { OrderProvider } from './order-provider';
 import type { OrderEngineHandlers } from '../../bridge/contract/order-engine';
@@ -20,7 +19,6 @@ export const RECORD_MESSAGES = {
   commission: 'Grup komisi tidak ditemukan.',
   commissionEmployee: 'Karyawan tidak terdaftar di grup komisi.',
   line: 'Item tidak ditemukan.',
-  heldOrder: 'Order tidak ditemukan.',
 } as const;
 
 /** The most products one request for discount choices names (an order's distinct products). */
@@ -30,17 +28,11 @@ function lineOf(engine: OrderProvider, lineId: string): OrderItem {
   return engine.currentOrder?.items.find((item) => item.id === lineId) ?? bad(RECORD_MESSAGES.line);
 }
 
-function heldOrderOf(engine: OrderProvider, value: unknown): Order {
-  const id = nonEmptyText(value, 'Order tidak valid.');
-  return engine.holdOrders.find((o) => o.id === id) ?? bad(RECORD_MESSAGES.heldOrder);
-}
-
 type CatalogueCalls =
   | 'OrderProvider.setItemCommission'
   | 'OrderProvider.lineCommissionChoices'
   | 'OrderProvider.setCustomer'
   | 'OrderProvider.applyPromo'
-  | 'OrderProvider.recallOrder'
   | 'ManualItemDiscount.optionsForProducts';
 
 export function catalogueHandlers(engine: () => OrderProvider): Pick<OrderEngineHandlers, CatalogueCalls> {
@@ -92,10 +84,6 @@ export function catalogueHandlers(engine: () => OrderProvider): Pick<OrderEngine
       const outcome = await engine().choosePromo(nonEmptyText(id, 'Promo tidak valid.'));
       if (outcome === 'unknown') bad(RECORD_MESSAGES.promo);
       if (outcome === 'notMet') bad(RECORD_MESSAGES.promoNotMet);
-    },
-    'OrderProvider.recallOrder': ({ orderId }) => {
-      const e = engine();
-      e.recallOrder(heldOrderOf(e, orderId).id);
     },
     'ManualItemDiscount.optionsForProducts': async ({ productIds }) => {
       const ids = idList(productIds, 'Produk tidak valid.', { max: MAX_DISCOUNT_PRODUCTS });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
+import type { ProbeHandlers } from '../../../test/support/engine-probes';
 import type { Product } from '../models/product';
 import type { OrderProvider } from './order-provider';
 import { publishOrderEngine } from './order-bridge';
@@ -8,7 +9,7 @@ import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } fr
 
 let h: EngineHarness;
 let engine: OrderProvider;
-let bridge: InProcessBridge<OrderEngineHandlers, OrderEngineEvents>;
+let bridge: InProcessBridge<OrderEngineHandlers & ProbeHandlers, OrderEngineEvents>;
 let unpublish: () => void;
 let product: Product;
 beforeEach(async () => {
@@ -16,7 +17,7 @@ beforeEach(async () => {
   await seedTables(h.db, [{ id: 't5', name: 'Meja 5' }]);
   product = await seedProduct(h.db, { id: 'p1', price: 12_000 });
   engine = await h.start();
-  bridge = createInProcessBridge<OrderEngineHandlers, OrderEngineEvents>(handlersWithoutBilling(() => engine));
+  bridge = createInProcessBridge<OrderEngineHandlers & ProbeHandlers, OrderEngineEvents>(handlersWithoutBilling(() => engine));
   unpublish = publishOrderEngine(bridge, engine);
 });
 afterEach(async () => {
@@ -41,9 +42,9 @@ describe('the order engine on the bridge', () => {
     expect(last.lock).toEqual({ isCurrentOrderSplitLeftover: false, isCurrentOrderLocked: false, currentOrderLockMessage: 'Order sedang menunggu Approval Void, tidak bisa ditambah.' });
     expect(last.numbering.numberingReady).toBe(true);
 
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     await vi.waitFor(() => expect(changes.some((c) => c.holdOrders && c.tables)).toBe(true));
-    const held = await client.send('OrderProvider.holdOrders');
+    const held = await client.send('Probe.holdOrders');
     expect(held.map((o) => [o.orderType, (o.totals as Record<string, unknown>).subtotal])).toEqual([['dine_in', 12_000]]);
     const tables = await client.send('OrderProvider.tables');
     expect(tables[0]).toMatchObject({ id: 't5', status: 'occupied' });
@@ -51,7 +52,7 @@ describe('the order engine on the bridge', () => {
   });
 
   it('refuses malformed arguments with a message the screens can show', async () => {
-    await expect(bridge.client.send('OrderProvider.recallOrder', { orderId: '' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Order tidak valid.' });
+    await expect(bridge.client.send('Probe.recallOrder', { orderId: '' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Order tidak valid.' });
     await expect(bridge.client.send('OrderProvider.updateItemQuantity', { lineId: 'l', quantity: Number.NaN })).rejects.toThrow();
     await expect(bridge.client.send('OrderProvider.createOrderWithLock', { orderType: 'dine_in', tableId: 't5', groupTableIds: ['t5', ''] })).rejects.toThrow('Data gabung meja tidak valid.');
   });

@@ -8,11 +8,11 @@ import { ORDER_MESSAGES } from './engine-messages';
 import { ManualDiscountChoice } from './manual-discounts';
 import { LINE_PRICE_MESSAGES, linePriceRefusal, sentLineCutRefusal } from './line-price';
 import { orderSavingHandlers, type OrderSaving } from './order-saving';
-import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
+import { bad, finite, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
 import { asMap } from '../utils/value-readers';
 import { isLineNotes, isLineQuantity, LINE_BOUND_MESSAGES } from '../models/line-bounds';
 import type { Listener } from '../utils/change-notifier';
-import { orderJsonWithTotals, type OrderProvider } from './order-provider';
+import type { OrderProvider } from './order-provider';
 import { catalogueHandlers } from './catalogue-bridge';
 // saved orders, split and merged bills
 import { savedOrderHandlers } from './saved-orders-bridge';
@@ -60,13 +60,8 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
   return {
     // "SIMPAN" and the first step of the way to payment
     ...orderSavingHandlers(saving),
-    'OrderProvider.holdOrders': () => {
-      const e = engine();
-      return e.holdOrders.map((order) => orderJsonWithTotals(order, e.taxGroups));
-    },
     'OrderProvider.savedTodayCount': () => ({ count: createdOnDayOf(engine().holdOrders, new Date()) }),
     'OrderProvider.tables': () => engine().tables.map((t) => t.toJson()),
-    'OrderProvider.getPaymentMethodConfig': ({ id }) => engine().getPaymentMethodConfig(nonEmptyText(id, 'Metode pembayaran tidak valid.')),
 
     // a sent line is lowered or removed only by its void, which carries the approval
     'OrderProvider.updateItemQuantity': ({ lineId, quantity, isSplitPayment }) => {
@@ -126,24 +121,9 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
       if ((await engine().completeOrder(nonEmptyText(orderId, 'Order tidak valid.'))) === 'unpaid') bad(ORDER_MESSAGES.notPaid);
     },
     'OrderProvider.clearCurrentOrder': () => engine().clearCurrentOrder(),
-    'OrderProvider.markCurrentOrderVoidApprovalPending': () => engine().markCurrentOrderVoidApprovalPending(),
     // the holder is the signed-in user, whatever a screen names
-    'OrderProvider.holdOrder': ({ waitForServer }) =>
-      engine().holdOrder(saving.holderName(), {
-        waitForServer: optionalFlag(waitForServer, 'Nilai harus ya atau tidak.'),
-      }),
 
-    'OrderProvider.setTaxEnabled': ({ on }) => engine().setTaxEnabled(flag(on, 'Nilai harus ya atau tidak.')),
-    'OrderProvider.setServiceChargeEnabled': ({ on }) => engine().setServiceChargeEnabled(flag(on, 'Nilai harus ya atau tidak.')),
-    'OrderProvider.loadSettingsFromDb': () => engine().loadSettingsFromDb(),
     'OrderProvider.loadTablesFromDb': () => engine().loadTablesFromDb(),
-    'OrderProvider.loadHoldOrdersFromDb': () => engine().loadHoldOrdersFromDb(),
-    'OrderProvider.reloadDeliveryCatalog': () => engine().reloadDeliveryCatalog(),
-    'OrderProvider.clearAllForOutletSwitch': () => engine().clearAllForOutletSwitch(),
-    'OrderProvider.releaseTableIfNoOpenOrders': ({ tableId, exceptOrderId }) =>
-      engine().releaseTableIfNoOpenOrders(nonEmptyText(tableId, 'Meja tidak valid.'), {
-        exceptOrderId: optionalText(exceptOrderId, 'Order tidak valid.'),
-      }),
 
     'OrderProvider.setManualItemDiscount': ({ lineId, choice, approval }) =>
       engine().setManualItemDiscount(nonEmptyText(lineId, 'Item tidak valid.'), choiceOf(choice), {

@@ -3,6 +3,7 @@
  * seeders of the rows the engine reads (tables, products, settings, held sales).
  */
 import { DebugLog } from '../../platform/log/debug-log';
+import { engineProbes, type ProbeHandlers } from '../../../test/support/engine-probes';
 import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { OrderRevisionService } from '../database/dao/order-revision-service';
@@ -182,6 +183,9 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 /** The bridge calls of an engine on a device that has no rental sessions (tests of other calls). */
-export function handlersWithoutBilling(engine: () => OrderProvider, actor?: () => string): ReturnType<typeof orderEngineHandlers> {
-  return orderEngineHandlers(engine, engineSaving(engine, { billing: () => ({ ensureSessionStarted: () => Promise.resolve(null), takeStartForHold: () => null }) }), actor);
+export function handlersWithoutBilling(engine: () => OrderProvider, actor?: () => string): ReturnType<typeof orderEngineHandlers> & ProbeHandlers {
+  return {
+    ...orderEngineHandlers(engine, engineSaving(engine, { billing: () => ({ ensureSessionStarted: () => Promise.resolve(null), takeStartForHold: () => null }) }), actor),
+    ...engineProbes(engine),
+  };
 }

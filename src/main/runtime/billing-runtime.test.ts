@@ -80,7 +80,7 @@ describe('time billing in the runtime', () => {
 
     const session = await sessionOf(orderId);
     expect(session).toMatchObject({ unitId: 'unit-ps-1', status: 'running', mode: 'paket', durationSeconds: 5400, productName: 'Rental PS5', cashierName: 'Kasir', isPaid: 0 });
-    const held = (await bed.client.send('OrderProvider.holdOrders')).find((o) => o.id === orderId)!;
+    const held = (await bed.client.send('Probe.holdOrders')).find((o) => o.id === orderId)!;
     expect((held.items as unknown as Line[]).map((l) => [l.product.id, l.product.name, l.product.price, l.quantity])).toEqual([[`billing-${orderId}`, 'Rental PS5', 18_000, 1]]);
     await expect.poll(() => atBackOffice('unit-ps-1')).toMatchObject({ product_name: 'Rental PS5', mode: 'paket', duration_seconds: 5400, hourly_rate: 12_000 });
 
@@ -114,12 +114,12 @@ describe('time billing in the runtime', () => {
       await database.execute('DROP TRIGGER no_save');
     }
     expect(await sessionOf(orderId)).toBeUndefined();
-    expect((await bed.client.send('OrderProvider.holdOrders')).some((o) => o.id === orderId)).toBe(false);
+    expect((await bed.client.send('Probe.holdOrders')).some((o) => o.id === orderId)).toBe(false);
     expect(lines().map((l) => [l.product.id, l.product.price])).toEqual([[`billing-${orderId}`, 30_000]]);
 
     expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
     expect(await database.query('SELECT status, durationSeconds FROM billing_sessions WHERE orderId = ?', [orderId])).toEqual([{ status: 'running', durationSeconds: 9000 }]);
-    const held = (await bed.client.send('OrderProvider.holdOrders')).find((o) => o.id === orderId)!;
+    const held = (await bed.client.send('Probe.holdOrders')).find((o) => o.id === orderId)!;
     expect((held.items as unknown as Line[]).map((l) => [l.product.id, l.product.price])).toEqual([[`billing-${orderId}`, 30_000]]);
     await expect.poll(() => atBackOffice(unitId)).toMatchObject({ duration_seconds: 9000 });
     stop();
@@ -167,7 +167,7 @@ describe('time billing in the runtime', () => {
     const database = await db();
     await database.execute('UPDATE billing_sessions SET startedAt = ? WHERE orderId = ?', [toLocalIsoString(new Date(Date.now() - 95 * 60_000 + 30_000)), orderId]);
 
-    await bed.client.send('OrderProvider.recallOrder', { orderId });
+    await bed.client.send('Probe.recallOrder', { orderId });
     await bed.client.send('OrderProvider.prepareForPayment');
     const view = bed.client.snapshotStore<OrderProviderSnapshot>('OrderProvider').getSnapshot()!.currentOrder!;
     expect((view.items as unknown as Line[]).map((l) => [l.product.id, l.product.price])).toEqual([[`billing-${orderId}`, 19_000]]);

@@ -141,7 +141,7 @@ describe('the unit grid in the runtime', () => {
     await signIn('Siti Rahmawati', '2222');
     const stop = await freshCart();
     const { orderId } = await savedRental('unit-biliar-2', 120);
-    await bed.client.send('OrderProvider.recallOrder', { orderId });
+    await bed.client.send('Probe.recallOrder', { orderId });
     await bed.client.send('OrderProvider.prepareForPayment');
     expect(await bed.client.send('Payment.process', { orderId, method: 'cash', amountReceived: '100000' })).toMatchObject({ ok: true });
     await bed.runtime.payment.idle();

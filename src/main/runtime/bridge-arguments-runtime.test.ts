@@ -72,7 +72,7 @@ interface Answer {
 }
 
 describe('wrong-type arguments to every call of the runtime', () => {
-  const bed = useRuntimeTestBed('kiv-bridge-args-');
+  const bed = useRuntimeTestBed('kiv-bridge-args-', undefined, { probes: false });
 
   it('are refused or answered generally, never with JavaScript error text, and the runtime goes on', async () => {
     const calls = contractArguments();

@@ -8,7 +8,7 @@ import type { SecretStore } from '../../platform/secrets/secret-store';
 import { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import { startBridgeHttpServer, type BridgeHttpServer } from '../../bridge/server';
-import type { Events, Handlers } from '../../bridge/contract';
+import type { Events, HandlerMap, Handlers } from '../../bridge/contract';
 import type { PushGateway } from '../../platform/push/push-gateway';
 import { UnavailablePushGateway } from '../../platform/push/unavailable-push-gateway';
 import type { LocalNotifications } from '../../platform/local-notifications/local-notifications';
@@ -44,7 +44,7 @@ import { type Area, Areas, CentralRegisterService, DeviceIdService, type ForcedL
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
 import { MultiPrinterManager, type PrinterLinks, printLayouts, RefundReceiptData, VoidNotifier } from '../../core/printing';
 import { approvalSessionOf, AuthProvider, type AuthProviderPort, RolePermissions } from '../../core/sign-in';
-import { type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
+import { type OrderProvider, type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
 import { earnedPointsPort } from '../../core/voids-promos-customers';
 import { receiptWebBase } from '../../core/payment';
 import { LocalDatabase } from '../../core/database/local-database';
@@ -162,6 +162,8 @@ export interface DeviceRuntimeOptions {
   paymentAfterCommit?: (transactionId: string) => Promise<void>;
   /** How often the owner's decision on a remote void is looked for (10 s unless given; tests go faster). */
   voidApprovalPollMs?: number;
+  /** Calls no screen makes, which tests ask of the order engine directly ("Probe.*"; tests only). */
+  probes?: (engine: { orders: () => OrderProvider | null; holder: () => string }) => object;
 }
 
 export interface DeviceRuntime {
@@ -575,7 +577,10 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     steps: {
       showApp: async () => {
         const started = await startBridgeHttpServer<Handlers, Events>({
-          handlers: areas.handlers(),
+          handlers: {
+            ...areas.handlers(),
+            ...options.probes?.({ orders: () => orderEngine.engine(), holder: () => rootState.current?.authProvider.currentUser?.name ?? '' }),
+          } as HandlerMap<Handlers>,
           port: options.port ?? 0,
           onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles() }),
         });

@@ -28,9 +28,9 @@ describe('holding an order on the runtime', () => {
     const rebuilds = () => DebugLog.instance.lines().filter((line) => line.includes('hold orders dari SQLite')).length;
     const before = rebuilds();
 
-    expect(await bed.client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await bed.client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
 
-    const held = await bed.client.send('OrderProvider.holdOrders', undefined);
+    const held = await bed.client.send('Probe.holdOrders', undefined);
     expect(held.map((o) => o.id)).toEqual([id]);
     expect(await db.query('SELECT status, cashierName FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'unpaid', cashierName: 'Kasir' }]);
     expect(await db.query('SELECT COUNT(*) AS n FROM order_items WHERE orderId = ?', [id])).toEqual([{ n: 1 }]);

@@ -323,7 +323,7 @@ describe('item entry on the runtime', () => {
     expect(await bed.client.send('PosCatalogue.lineExtras', { lineId: lineA!.id })).toMatchObject({ quantity: 2, notes: 'pedas', selected: ['x_k', 'x_k'] });
 
     // a locked order refuses the save before the extras are looked at, in the tap as in the edit
-    await bed.client.send('OrderProvider.markCurrentOrderVoidApprovalPending', undefined);
+    await bed.client.send('Probe.markCurrentOrderVoidApprovalPending', undefined);
     const locked = 'Order sedang menunggu Approval Void, tidak bisa ditambah.';
     await expect(edit(lineA!.id, [])).rejects.toMatchObject({ message: locked });
     expect(await tap('extra', { extras: { extraIds: [], quantity: 1, notes: '' } })).toMatchObject({ kind: 'refused', message: locked });
@@ -336,8 +336,8 @@ describe('item entry on the runtime', () => {
     await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
     expect(await tap('extra', { extras: { extraIds: ['x_s'], quantity: 2, notes: '' } })).toMatchObject({ kind: 'added' });
     const orderId = orders.getSnapshot()!.currentOrder!.id as string;
-    expect(await bed.client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    await bed.client.send('OrderProvider.recallOrder', { orderId });
+    expect(await bed.client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    await bed.client.send('Probe.recallOrder', { orderId });
     await expect.poll(() => lines().map((l) => l.quantity)).toEqual([2]);
     const lineId = lines()[0]!.id;
     await expect(bed.client.send('PosCatalogue.editLineExtras', { lineId, extras: { extraIds: ['x_l'], quantity: 1, notes: '' } })).rejects.toMatchObject({
@@ -424,7 +424,7 @@ describe('item entry on the runtime', () => {
       ['Teh Tarik', 10000, 2],
     ]);
 
-    await bed.client.send('OrderProvider.markCurrentOrderVoidApprovalPending', undefined);
+    await bed.client.send('Probe.markCurrentOrderVoidApprovalPending', undefined);
     for (const id of ['plain', 'pkx', 'unit']) {
       expect(await tap(id), id).toEqual({ kind: 'refused', message: 'Order sedang menunggu Approval Void, tidak bisa ditambah.', color: 'amber' });
     }

@@ -50,7 +50,7 @@ describe('the kitchen display service in the runtime', () => {
     await client.send('OrderProvider.ensureDefaultOrder', undefined);
     await tapProducts(client, ['p_kds', 'p_kds']);
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
 
     // over the LAN: the fired event, for the kitchen station only
     await display.waitFor(1, 10_000);
@@ -87,7 +87,7 @@ describe('the kitchen display service in the runtime', () => {
     const stopBanner = banner.subscribe(() => undefined);
     await client.send('OrderProvider.ensureDefaultOrder', undefined);
     await tapProducts(client, ['p_kds']);
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     // three sends 5 s apart, then the backup step: no printer, a "bad" ticket
     await expect.poll(() => banner.getSnapshot()?.tickets.length ?? 0, { timeout: 30_000, interval: 250 }).toBe(1);
     const row = banner.getSnapshot()!.tickets[0]!;
@@ -119,7 +119,7 @@ describe('the kitchen display service in the runtime', () => {
       const stopBanner = banner.subscribe(() => undefined);
       await client.send('OrderProvider.ensureDefaultOrder', undefined);
       await tapProducts(client, ['p_nasi', 'p_teh']);
-      expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+      expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
       await printer.waitFor((jobs) => jobs.some((j) => j.complete), 30_000);
       const paper = previewPrint(printer.jobs.at(-1)!.bytes, { paperSize: '58mm' });
       expect(paper).toContain('CADANGAN LAYAR DAPUR');

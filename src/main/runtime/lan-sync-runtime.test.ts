@@ -13,6 +13,7 @@ import '../../../test/support/quiet-log';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import type { LanPeerConfig } from '../../../test/support/lan-peer/lan-peer-runtime';
 import { BridgeClient } from '../../bridge/client';
+import { type ProbedHandlers } from '../../../test/support/engine-probes';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
@@ -34,7 +35,7 @@ const network = {
 
 interface Peer {
   child: ChildProcess;
-  client: BridgeClient;
+  client: BridgeClient<ProbedHandlers>;
   folder: string;
 }
 
@@ -58,7 +59,7 @@ function startPeer(config: Omit<LanPeerConfig, 'dataDir'>): Promise<Peer> {
       if (!line) return;
       clearTimeout(timer);
       const { bridgeUrl, token } = JSON.parse(line) as { bridgeUrl: string; token: string };
-      const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+      const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
       client.connect(bridgeUrl, token);
       done({ child, client, folder });
     });
@@ -122,15 +123,15 @@ describe('LAN sync in the runtime', () => {
     await tapProducts(peer.client, ['p_lan']);
     await expect.poll(() => (orders.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length).toBe(1);
     const orderId = orders.getSnapshot()!.currentOrder!.id as string;
-    expect(await peer.client.send('OrderProvider.holdOrder', { waitForServer: false })).toMatchObject({ success: true });
+    expect(await peer.client.send('Probe.holdOrder', { waitForServer: false })).toMatchObject({ success: true });
     const db = await LocalDatabase.instance.database;
     await db.execute("INSERT INTO orders (id, orderNumber, status, revisionNumber, createdAt, updatedAt) VALUES (?, 'T-1', 'hold', 1, '2026-01-01T08:00:00', '2026-01-01T08:00:00')", [orderId]);
 
     // the waiter adds a second glass to the held order on the peer
-    await peer.client.send('OrderProvider.recallOrder', { orderId });
+    await peer.client.send('Probe.recallOrder', { orderId });
     await expect.poll(() => orders.getSnapshot()?.currentOrder?.id).toBe(orderId);
     await tapProducts(peer.client, ['p_lan']);
-    expect(await peer.client.send('OrderProvider.holdOrder', { waitForServer: false })).toMatchObject({ success: true });
+    expect(await peer.client.send('Probe.holdOrder', { waitForServer: false })).toMatchObject({ success: true });
 
     await expect
       .poll(async () => db.query<{ productId: string; productName: string; price: number }>('SELECT productId, productName, price FROM order_items WHERE orderId = ?', [orderId]), {

@@ -81,10 +81,10 @@ describe('the order engine on the bridge', () => {
   it('refuses to recall a held order that is not there, and recalls one that is', async () => {
     const { stop, orderId } = await openOrder();
     const id = orderId();
-    expect(await bed.client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    await expect(bed.client.send('OrderProvider.recallOrder', { orderId: 'tidak-ada' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Order tidak ditemukan.' });
-    await bed.client.send('OrderProvider.recallOrder', { orderId: id });
-    expect((await bed.client.send('OrderProvider.holdOrders')).map((o) => o.id)).not.toContain(id);
+    expect(await bed.client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    await expect(bed.client.send('Probe.recallOrder', { orderId: 'tidak-ada' })).rejects.toMatchObject({ code: 'bad_argument', message: 'Order tidak ditemukan.' });
+    await bed.client.send('Probe.recallOrder', { orderId: id });
+    expect((await bed.client.send('Probe.holdOrders')).map((o) => o.id)).not.toContain(id);
     stop();
   });
 });

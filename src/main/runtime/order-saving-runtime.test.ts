@@ -60,7 +60,7 @@ describe('saving an order in the runtime', () => {
     if (counted) expect((await recordsOf(orderId))[0]!.order_number).toBe(result.orderNumber);
     await expect.poll(() => store.getSnapshot()!.currentOrder?.id).not.toBe(orderId);
     expect(store.getSnapshot()!.currentOrder).toMatchObject({ orderType: 'lainnya', items: [] });
-    const held = await bed.client.send('OrderProvider.holdOrders');
+    const held = await bed.client.send('Probe.holdOrders');
     expect(held.some((o) => o.id === orderId)).toBe(true);
     stop();
   });
@@ -69,7 +69,7 @@ describe('saving an order in the runtime', () => {
     const { stop, orderId } = await orderWithCommission('billing');
     await bed.client.send('OrderProvider.prepareForPayment');
     expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
-    const held = await bed.client.send('OrderProvider.holdOrders');
+    const held = await bed.client.send('Probe.holdOrders');
     expect(held.find((o) => o.id === orderId)).toMatchObject({ orderType: 'billing', cashierName: 'Kasir' });
     stop();
   });

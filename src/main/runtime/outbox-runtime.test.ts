@@ -43,12 +43,12 @@ describe('the outbox on the runtime', () => {
     const before = uploadsArrived();
     // the hold's push is slow at the back office, which stores the held order when its wait is over
     bo.script('POST', '/sync/upload', { delayMs: 2_500, times: 1 });
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     await expect.poll(uploadsArrived, { timeout: 10_000 }).toBe(before + 1);
 
     // meanwhile the order is recalled and paid, and the paid sale's own push fails once
     bo.script('POST', '/sync/upload', { status: 500, times: 1 });
-    await client.send('OrderProvider.recallOrder', { orderId });
+    await client.send('Probe.recallOrder', { orderId });
     expect(await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '20000' })).toMatchObject({ ok: true, transactionId: orderId });
     await bed.runtime.payment.idle();
     await expect.poll(uploadsArrived, { timeout: 10_000 }).toBe(before + 2);

@@ -83,7 +83,7 @@ async function memberOrder(...productIds: string[]): Promise<string> {
 /** A member order of one Nasi Goreng (Rp 30.000), held; its id. */
 async function heldOrder(): Promise<string> {
   const orderId = await memberOrder('p-nasi');
-  expect(await bed.client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+  expect(await bed.client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
   return orderId;
 }
 
@@ -183,8 +183,8 @@ describe('a split by product whose rest cannot be held', () => {
   it('says so; the rest stays in the cart and is held once the database takes it', async () => {
     const { client } = bed;
     const orderId = await memberOrder('p-nasi', 'p-teh');
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    const held = (await client.send('OrderProvider.holdOrders', undefined)).find((o) => o.id === orderId)!;
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    const held = (await client.send('Probe.holdOrders', undefined)).find((o) => o.id === orderId)!;
     const teh = (held.items as { id: string; product: { id: string } }[]).find((l) => l.product.id === 'p-teh')!;
     const db = await LocalDatabase.instance.database;
     // the rest's unpaid row cannot be written again (a full disk, a broken file)
@@ -197,13 +197,13 @@ describe('a split by product whose rest cannot be held', () => {
     }
     expect(split).toEqual({ ok: false, message: expect.stringMatching(/^Produk dipisah ke nota .+, tetapi sisa order gagal disimpan \(Pesanan gagal disimpan: .*disk penuh.*\)\. Simpan ulang sisa order ini\.$/) });
     // the moved piece is a bill of its own; the rest waits in the cart, unlocked
-    const bills = await client.send('OrderProvider.holdOrders', undefined);
+    const bills = await client.send('Probe.holdOrders', undefined);
     const bill = bills.find((o) => o.id !== orderId && (o.items as { product: { id: string } }[]).some((l) => l.product.id === 'p-teh'));
     expect(bill).toBeDefined();
     const engine = bed.runtime.root.orderProvider as { currentOrder: { id: string; splitPaymentPending: boolean; items: { product: { id: string } }[] } | null };
     expect(engine.currentOrder).toMatchObject({ id: orderId, splitPaymentPending: false });
     expect(engine.currentOrder!.items.map((l) => l.product.id)).toEqual(['p-nasi']);
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     const [row] = await db.query<{ items: string }>('SELECT items FROM transactions WHERE id = ?', [orderId]);
     expect((JSON.parse(row!.items) as { productId: string }[]).map((i) => i.productId)).toEqual(['p-nasi']);
   });
@@ -213,8 +213,8 @@ describe('a kitchen reprint of a recalled order', () => {
   it('prints the batch added after the recall, not the one the kitchen had', async () => {
     const { client } = bed;
     const orderId = await memberOrder('p-nasi');
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    await client.send('OrderProvider.recallOrder', { orderId });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    await client.send('Probe.recallOrder', { orderId });
     expect(await client.send('PosCatalogue.tapProduct', { screenId, productId: 'p-teh' })).toMatchObject({ kind: 'added' });
     const paid = await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '100000' });
     expect(paid).toMatchObject({ ok: true });

@@ -47,7 +47,7 @@ describe('paying a held order in the runtime', () => {
     await client.send('OrderProvider.ensureDefaultOrder');
     await tapProducts(client, ['p_pay', 'p_pay']);
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     const db = await LocalDatabase.instance.database;
     const uploadsBefore = uploadsOf(bo.state, 'transaction').length;
 
@@ -82,7 +82,7 @@ describe('paying a held order in the runtime', () => {
     await runtime.payment.idle();
     expect(await db.query('SELECT COUNT(*) AS n FROM payment_follow_ups')).toEqual([{ n: 0 }]);
     // the paid order left the held orders
-    expect((await client.send('OrderProvider.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
+    expect((await client.send('Probe.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
 
     // a repeated "paid" later answers the stored sale and prints nothing more
     expect(await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '50000' })).toMatchObject({ ok: true, alreadyPaid: true, paidTotal: 48_500 });
@@ -102,9 +102,9 @@ describe('paying a held order in the runtime', () => {
   it('creates a dynamic QRIS session with one retry and pays its final amount', async () => {
     const { client, bo, runtime } = bed;
     await client.send('OrderProvider.ensureDefaultOrder');
-    const snapshot = () => client.send('OrderProvider.holdOrders', undefined);
+    const snapshot = () => client.send('Probe.holdOrders', undefined);
     await tapProducts(client, ['p_pay']);
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     const held = (await snapshot()).at(-1)!;
     bo.script('POST', '/qris/sessions', { status: 500, json: { message: 'sibuk' }, times: 1 });
     const before = bo.requests({ method: 'POST', path: '/qris/sessions' }).length;
@@ -129,16 +129,16 @@ describe('paying a held order in the runtime', () => {
     const { client, bo, runtime } = bed;
     await client.send('OrderProvider.ensureDefaultOrder');
     await tapProducts(client, ['p_pay']);
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    const orderId = (await client.send('OrderProvider.holdOrders', undefined)).at(-1)!.id as string;
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    const orderId = (await client.send('Probe.holdOrders', undefined)).at(-1)!.id as string;
     const session = await client.send('Payment.createQrisSession', { orderId, methodId: 'qris' });
     if (!session.ok) throw new Error(session.message);
     payQrisSession(bo.state, session.sessionId);
     expect(await client.send('Payment.qrisStatus', { sessionId: session.sessionId })).toMatchObject({ ok: true, session: { status: 'paid' } });
     // another round is added to the bill before it is paid
-    await client.send('OrderProvider.recallOrder', { orderId });
+    await client.send('Probe.recallOrder', { orderId });
     await tapProducts(client, ['p_pay']);
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
 
     const args = { orderId, method: 'qris' as const, subMethodId: 'qris', qrisSessionId: session.sessionId };
     expect(await client.send('Payment.process', args)).toEqual({ ok: false, message: 'Total order berubah setelah QRIS dibuat. Buat QR baru.' });
@@ -171,7 +171,7 @@ describe('paying a held order in the runtime', () => {
     if (!split.ok) return;
     // two pieces taken by the split, the staying one and the other line by the hold of the rest
     expect(await stock()).toEqual([7, 9]);
-    const held = await client.send('OrderProvider.holdOrders', undefined);
+    const held = await client.send('Probe.holdOrders', undefined);
     const bill = held.find((o) => o.id === split.newOrderId)!;
     const rest = held.find((o) => o.id === order.id)!;
     expect((bill.items as { quantity: number }[]).map((l) => l.quantity)).toEqual([2]);

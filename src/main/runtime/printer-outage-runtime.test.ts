@@ -50,7 +50,7 @@ describe('a kitchen printer off during payments', () => {
       await client.send('OrderProvider.ensureDefaultOrder');
       await tap();
       ids.push(orders.getSnapshot()!.currentOrder!.id as string);
-      expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+      expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     }
     await kitchen!.waitFor((jobs) => jobs.filter((j) => j.complete).length >= 10, 20_000);
     const firstRound = kitchen!.jobs.length;
@@ -60,7 +60,7 @@ describe('a kitchen printer off during payments', () => {
     const offAt = Date.now();
     const numbers: string[] = [];
     for (const orderId of ids) {
-      await client.send('OrderProvider.recallOrder', { orderId });
+      await client.send('Probe.recallOrder', { orderId });
       await tap();
       const paid = await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '50000' });
       expect(paid).toMatchObject({ ok: true });
@@ -96,7 +96,7 @@ describe('a kitchen printer off during payments', () => {
     await client.send('OrderProvider.ensureDefaultOrder');
     const { screenId } = await client.send('PosCatalogue.open', undefined);
     await client.send('PosCatalogue.tapProduct', { screenId, productId: 'p-mie' });
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     await expect.poll(async () => (await client.send('PrintQueue.list')).filter((j) => j.printerId === 'bar-1').map((j) => [j.status, j.retryCount]), { timeout: 5000 }).toEqual([['failed', 5]]);
     expect(heard.some((n) => n.startsWith('Bar: Alamat printer belum diisi, cetak antrean gagal'))).toBe(true);
     unlisten();

@@ -78,7 +78,7 @@ describe('printing in the runtime', () => {
     const { client } = bed;
     await client.send('OrderProvider.ensureDefaultOrder');
     await tapProducts(client, ['prod-nasi']);
-    await client.send('OrderProvider.holdOrder', {});
+    await client.send('Probe.holdOrder', {});
     await kitchen!.waitFor((jobs) => jobs.some((j) => j.complete), 10_000);
     const ticket = kitchen!.jobs.at(-1)!.bytes;
     const lines = paper(ticket);

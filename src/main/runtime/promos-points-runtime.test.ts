@@ -108,7 +108,7 @@ describe('promotions and points on a member order', () => {
     expect(grandTotal).toBeGreaterThanOrEqual(54_000);
     const points = await client.send('Payment.pointData', { orderId });
     expect(points).toMatchObject({ hasCustomer: true, customerPoints: 150, pointsToEarn: 2 * Math.floor(grandTotal / 50_000) });
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     const paid = await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '200000' });
     expect(paid).toMatchObject({ ok: true });
     const db = await LocalDatabase.instance.database;

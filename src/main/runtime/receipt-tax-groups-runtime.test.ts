@@ -55,11 +55,11 @@ const FIGURES = /^(Subtotal|Diskon|Pajak|PPN|PB1|Service|Pembulatan|GRAND TOTAL)
 describe('a sale of an outlet that taxes per product', () => {
   it('prints on its receipt, and on the reprint, the figures the payment screen shows', async () => {
     const { client, runtime } = bed;
-    await client.send('OrderProvider.loadSettingsFromDb', undefined);
+    await client.send('Probe.loadSettingsFromDb', undefined);
     await client.send('OrderProvider.ensureDefaultOrder');
     await tapProducts(client, ['p_kopi', 'p_kopi', 'p_nasi']);
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    const orderId = (await client.send('OrderProvider.holdOrders', undefined)).at(-1)!.id as string;
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    const orderId = (await client.send('Probe.holdOrders', undefined)).at(-1)!.id as string;
 
     // what the payment screen shows: 37.000 under PPN 11 %, 27.000 under PB1 10 %
     const view = await client.send('Payment.order', { orderId });

@@ -51,7 +51,7 @@ function engine(): OrderProvider {
 
 describe('the register trusts no name, payment or PIN count a screen sends', () => {
   it.each([
-    ['holdOrder', () => bed.client.send('OrderProvider.holdOrder', { cashierName: 'Budi Santoso' } as never)],
+    ['holdOrder', () => bed.client.send('Probe.holdOrder', { cashierName: 'Budi Santoso' } as never)],
     ['saveOrder', () => bed.client.send('OrderProvider.saveOrder', { cashierName: 'Budi Santoso' } as never)],
   ])('%s records the signed-in cashier, not the name a screen sends', async (_call, hold) => {
     const orderId = await openOrderWithLine();
@@ -73,8 +73,8 @@ describe('the register trusts no name, payment or PIN count a screen sends', () 
     expect(await db.query('SELECT id FROM pending_order_completions')).toEqual([]);
     expect(completions()).toBe(before);
 
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-    await client.send('OrderProvider.recallOrder', { orderId });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    await client.send('Probe.recallOrder', { orderId });
     expect(await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '20000' })).toMatchObject({ ok: true, transactionId: orderId });
     await client.send('OrderProvider.completeOrder', { orderId });
     expect(engine().currentOrder?.id).not.toBe(orderId);

@@ -62,8 +62,8 @@ async function waitingOrder(): Promise<string> {
   await tapProducts(client, [productId]);
   await client.send('OrderProvider.updateItemQuantity', { lineId: (await current())!.items[0]!.id, quantity: 2 });
   const orderId = (await current())!.id;
-  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-  await client.send('OrderProvider.recallOrder', { orderId });
+  expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+  await client.send('Probe.recallOrder', { orderId });
   await expect.poll(async () => (await current())?.wasRecalled).toBe(true);
   OutletInfo.voidApprovalEnabled = true;
   try {
@@ -93,7 +93,7 @@ describe('a remote void approved at the back office, through the sync engine', (
     await expect.poll(async () => (await stored(orderId)).sale[0]?.status, { timeout: 10_000 }).toBe('voided');
     expect(await stored(orderId)).toEqual(VOIDED);
     expect((await current())?.id).not.toBe(orderId);
-    expect((await bed.client.send('OrderProvider.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
+    expect((await bed.client.send('Probe.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
   });
 
   it('ends as a voided sale on the realtime event of the voided order', async () => {

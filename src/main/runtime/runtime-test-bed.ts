@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { DataDir } from '../../platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
 import { BridgeClient } from '../../bridge/client';
+import { runtimeProbes, type ProbedHandlers } from '../../../test/support/engine-probes';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
 import { DeviceMode, ErrorLogService, PosThemeMode } from '../../core/app-frame';
 import { ForceLogout } from '../../core/back-office';
@@ -26,9 +27,9 @@ import { LocalDatabase } from '../../core/database/local-database';
 export interface RuntimeTestBed {
   readonly bo: BackOffice;
   readonly runtime: DeviceRuntime;
-  readonly client: BridgeClient;
+  readonly client: BridgeClient<ProbedHandlers>;
   /** Closes the client and connects a new one, as a screen that comes back does. */
-  reconnectClient(): BridgeClient;
+  reconnectClient(): BridgeClient<ProbedHandlers>;
   /** Stops the runtime and starts it again on the same data folder, secrets and back office; a new client connects. */
   restart(): Promise<void>;
 }
@@ -49,6 +50,8 @@ export interface RuntimeTestBedOptions {
   kitchenDisplay?: KdsLanNetwork;
   /** How often the runtime looks for the owner's decision on a remote void. */
   voidApprovalPollMs?: number;
+  /** False: the production composition's calls only, without the tests' "Probe.*" calls. */
+  probes?: boolean;
 }
 
 /** Starts the bed before the file's tests; `ready` runs once the client is connected. */
@@ -60,7 +63,7 @@ export function useRuntimeTestBed(
   let root: string | null = null;
   let bo: BackOffice | null = null;
   let runtime: DeviceRuntime | null = null;
-  let client: BridgeClient | null = null;
+  let client: BridgeClient<ProbedHandlers> | null = null;
   const need = <T>(value: T | null): T => {
     if (value === null) throw new Error('the runtime test bed is used outside a test');
     return value;
@@ -77,7 +80,7 @@ export function useRuntimeTestBed(
     },
     reconnectClient() {
       client?.close();
-      client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+      client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
       client.connect(need(runtime).server.bridgeUrl, need(runtime).token);
       return client;
     },
@@ -107,9 +110,10 @@ export function useRuntimeTestBed(
       // the kitchen display hub stays on loopback and free ports: tests run side by side
       kitchenDisplay: options.kitchenDisplay ?? LOOPBACK_KITCHEN_DISPLAY,
       ...(options.voidApprovalPollMs ? { voidApprovalPollMs: options.voidApprovalPollMs } : {}),
+      ...(options.probes === false ? {} : { probes: runtimeProbes }),
     });
     await runtime.background;
-    client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
     client.connect(runtime.server.bridgeUrl, runtime.token);
   }
 
@@ -176,7 +180,7 @@ export async function signedInRegisterWithMenu({ client, runtime }: RuntimeTestB
 }
 
 /** A held takeaway order of the tapped products, as the POS screen makes it; its id. */
-export async function heldTakeaway(client: BridgeClient, catalogueId: string, ...productIds: string[]): Promise<string> {
+export async function heldTakeaway(client: BridgeClient<ProbedHandlers>, catalogueId: string, ...productIds: string[]): Promise<string> {
   const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
   const stop = store.subscribe(() => undefined);
   await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
@@ -184,6 +188,6 @@ export async function heldTakeaway(client: BridgeClient, catalogueId: string, ..
   for (const productId of productIds) expect(await client.send('PosCatalogue.tapProduct', { screenId: catalogueId, productId })).toMatchObject({ kind: 'added' });
   const id = store.getSnapshot()!.currentOrder!.id as string;
   stop();
-  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+  expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
   return id;
 }

@@ -43,7 +43,7 @@ async function heldOrder(): Promise<string> {
   await client.send('OrderProvider.ensureDefaultOrder');
   await tapProducts(client, ['p-soto']);
   const orderId = store.getSnapshot()!.currentOrder!.id as string;
-  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+  expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
   stop();
   return orderId;
 }

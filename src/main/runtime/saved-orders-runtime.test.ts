@@ -29,7 +29,7 @@ describe('saved orders in the runtime', () => {
     await client.send('OrderProvider.ensureDefaultOrder');
     await tapProducts(client, ['p_saved']);
     const orderId = store.getSnapshot()!.currentOrder!.id as string;
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
 
     // 205 newer unpaid sales push it out of the engine's held orders
     const db = await LocalDatabase.instance.database;
@@ -46,8 +46,8 @@ describe('saved orders in the runtime', () => {
         ]);
       }
     });
-    await client.send('OrderProvider.loadHoldOrdersFromDb');
-    expect((await client.send('OrderProvider.holdOrders')).map((o) => o.id)).not.toContain(orderId);
+    await client.send('Probe.loadHoldOrdersFromDb');
+    expect((await client.send('Probe.holdOrders')).map((o) => o.id)).not.toContain(orderId);
 
     const opening = await client.send('SavedOrders.open');
     await client.send('SavedOrders.load', { dateFrom: opening.today, dateTo: opening.today, showAll: true });

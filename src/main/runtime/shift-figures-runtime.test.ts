@@ -33,7 +33,7 @@ describe('the figures of a shift in the runtime', () => {
     const split = await heldOrder('p-nasi', 'p-teh');
     expect(await client.send('Payment.process', { orderId: split, method: 'cash', amountReceived: '20000', splitNowAmount: 20_000 })).toMatchObject({ ok: true });
     await runtime.payment.idle();
-    const held = (await client.send('OrderProvider.holdOrders', undefined)) as { id: string }[];
+    const held = (await client.send('Probe.holdOrders', undefined)) as { id: string }[];
     const rest = held.find((o) => o.id !== split && String(JSON.stringify(o)).includes('Sisa Pembayaran'))!;
     expect(rest).toBeDefined();
     expect(await client.send('Payment.process', { orderId: rest.id, method: 'transfer', subMethodId: '504' })).toMatchObject({ ok: true });

@@ -36,7 +36,7 @@ describe('the sales history in the runtime', () => {
     const split = await heldOrder('p-nasi', 'p-teh');
     expect(await client.send('Payment.process', { orderId: split, method: 'cash', amountReceived: '20000', splitNowAmount: 20_000 })).toMatchObject({ ok: true });
     await runtime.payment.idle();
-    const held = (await client.send('OrderProvider.holdOrders', undefined)) as { id: string }[];
+    const held = (await client.send('Probe.holdOrders', undefined)) as { id: string }[];
     const rest = held.find((o) => o.id !== split && JSON.stringify(o).includes('Sisa Pembayaran'))!;
     expect(await client.send('Payment.process', { orderId: rest.id, method: 'transfer', subMethodId: '504' })).toMatchObject({ ok: true });
     await runtime.payment.idle();

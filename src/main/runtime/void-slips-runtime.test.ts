@@ -83,8 +83,8 @@ async function recalledOrder(productIds: readonly string[]): Promise<{ orderId: 
   await client.send('OrderProvider.ensureDefaultOrder');
   await tapProducts(client, productIds);
   const orderId = (await current())!.id;
-  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-  await client.send('OrderProvider.recallOrder', { orderId });
+  expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+  await client.send('Probe.recallOrder', { orderId });
   await expect.poll(async () => (await current())?.wasRecalled).toBe(true);
   return { orderId, lineIds: (await current())!.items.map((l) => l.id) };
 }

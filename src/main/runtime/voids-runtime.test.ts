@@ -96,8 +96,8 @@ async function recalledOrder(t: RuntimeTestBed, lines: readonly (readonly [strin
     if (quantity !== 1) await client.send('OrderProvider.updateItemQuantity', { lineId: lineId!, quantity });
   }
   const orderId = (await current(t))!.id;
-  expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
-  await client.send('OrderProvider.recallOrder', { orderId });
+  expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+  await client.send('Probe.recallOrder', { orderId });
   await expect.poll(async () => (await current(t))?.wasRecalled).toBe(true);
   stop();
   return { orderId, lineIds: (await current(t))!.items.map((l) => l.id) };
@@ -201,9 +201,9 @@ describe('void of a sent line through the runtime', () => {
     const lineId = engine.currentOrder!.items[0]!.id;
     engine.updateItemQuantity(lineId, 3);
     const orderId = engine.currentOrder!.id;
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     expect(await stockOf('p-botol')).toBe(42);
-    await client.send('OrderProvider.recallOrder', { orderId });
+    await client.send('Probe.recallOrder', { orderId });
     await expect.poll(async () => (await current(bed))?.wasRecalled).toBe(true);
     const answer = await client.send('Voids.verifyPin', { orderId, lineId, employeeId: idOf('Hana Manajer'), pin: '7777' });
     if (!answer.ok) throw new Error(answer.message);
@@ -386,7 +386,7 @@ describe('remote void approval through the runtime', () => {
         kind: 'order', lineId: null, productName: null, quantity: 3, amount: stored.grandTotal, reason: 'Batal Pesan',
         requestedByName: 'Siti Rahmawati', approvedById: 'back_office', approvedByName: 'Approval Owner',
       }]);
-      expect((await client.send('OrderProvider.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
+      expect((await client.send('Probe.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
 
       // the sync engine's pull of the live orders meets the same decision: nothing is voided twice
       await client.send('MainShell.forceFullSync');
@@ -438,7 +438,7 @@ describe('remote void approval across a restart', () => {
     await expect.poll(lockOf).toBe(1);
 
     await bed.restart();
-    const heldLock = async () => (await bed.client.send('OrderProvider.holdOrders', undefined)).find((o) => o.id === orderId)?.voidApprovalPending;
+    const heldLock = async () => (await bed.client.send('Probe.holdOrders', undefined)).find((o) => o.id === orderId)?.voidApprovalPending;
     await expect.poll(heldLock, { timeout: 10_000 }).toBe(true);
     // the resumed watch has seen the order waiting before the owner decides
     await watchHasSeenTheRequest();
@@ -465,7 +465,7 @@ describe('remote void approval across a restart', () => {
     expect(await saleOf(orderId)).toMatchObject({ voidReason: 'Salah Meja', voidApprovedBy: 'Approval Owner' });
     expect(await stockOf('p-teh')).toBe(stock + 1);
     expect(await auditOf(orderId)).toMatchObject([{ kind: 'order', reason: 'Salah Meja', requestedByName: 'Siti Rahmawati', approvedById: 'back_office' }]);
-    expect((await bed.client.send('OrderProvider.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
+    expect((await bed.client.send('Probe.holdOrders', undefined)).map((o) => o.id)).not.toContain(orderId);
     expect(await bed.client.send('StaffSignIn.signIn', { userId: idOf('Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
   });
 });

@@ -21,6 +21,7 @@ import { LocalDatabase } from '../../../src/core/database/local-database';
 import { SECRET_LAN_KEY } from '../../../src/core/sync/lan/local-sync-service';
 import type { LanSyncNetwork } from '../../../src/core/sync/lan/lan-sync-area';
 import { startDeviceRuntime, type DeviceRuntime } from '../../../src/main/runtime/device-runtime';
+import { runtimeProbes, type ProbedHandlers } from '../engine-probes';
 
 export interface LanPeerConfig {
   dataDir: string;
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
     realtimeUrl: 'ws://127.0.0.1:9',
     secrets,
     lanSync: config.network,
+    probes: runtimeProbes,
   });
   await runtime.background;
   const db = await LocalDatabase.instance.database;
@@ -101,7 +103,7 @@ export const BULK_ORDER_ID = 'o-bulk';
  *   each device in its log how many events it holds and its last number.
  */
 function answerCommands(runtime: DeviceRuntime, productId: string): void {
-  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+  const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
   client.connect(runtime.server.bridgeUrl, runtime.token);
   const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
   orders.subscribe(() => undefined);
@@ -118,15 +120,15 @@ function answerCommands(runtime: DeviceRuntime, productId: string): void {
         await tapProducts(client, [productId]);
         await until(() => ((orders.getSnapshot()?.currentOrder?.items as unknown[] | undefined)?.length ?? 0) === 1);
         const orderId = orders.getSnapshot()!.currentOrder!.id as string;
-        await client.send('OrderProvider.holdOrder', { waitForServer: false });
+        await client.send('Probe.holdOrder', { waitForServer: false });
         return { orderId };
       }
       case 'add': {
         const [orderId] = args;
-        await client.send('OrderProvider.recallOrder', { orderId: orderId! });
+        await client.send('Probe.recallOrder', { orderId: orderId! });
         await until(() => orders.getSnapshot()?.currentOrder?.id === orderId);
         await tapProducts(client, [productId]);
-        await client.send('OrderProvider.holdOrder', { waitForServer: false });
+        await client.send('Probe.holdOrder', { waitForServer: false });
         return { orderId };
       }
       case 'know':

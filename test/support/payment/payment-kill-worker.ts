@@ -20,6 +20,7 @@ import { lanPrinter } from '../../../src/core/printing/testing';
 import type { OrderProviderSnapshot } from '../../../src/bridge/contract/order-engine';
 import { tapProducts } from '../cashier-taps';
 import { startDeviceRuntime } from '../../../src/main/runtime/device-runtime';
+import { runtimeProbes, type ProbedHandlers } from '../engine-probes';
 
 DebugLog.instance = new DebugLog(null);
 
@@ -30,6 +31,7 @@ async function main(mode: string): Promise<void> {
     port: 0,
     apiBaseUrl: null,
     secrets: new InMemorySecretStore(),
+    probes: runtimeProbes,
     paymentAfterCommit: async (id) => {
       process.stdout.write(`committed ${id}\n`);
       await new Promise(() => undefined);
@@ -51,7 +53,7 @@ async function main(mode: string): Promise<void> {
   );
   const manager = MultiPrinterManager.instance;
   await manager.savePrinter(lanPrinter('kasir-k', Number(process.env.KIV_PRINTER_PORT), { name: 'Kasir', role: 'kasir', autoPrintPayment: true }));
-  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+  const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
   client.connect(runtime.server.bridgeUrl, runtime.token);
   const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
   store.subscribe(() => undefined);
@@ -59,7 +61,7 @@ async function main(mode: string): Promise<void> {
   await client.send('OrderProvider.ensureDefaultOrder');
   await tapProducts(client, ['p_kill']);
   const orderId = store.getSnapshot()!.currentOrder!.id as string;
-  await client.send('OrderProvider.holdOrder', {});
+  await client.send('Probe.holdOrder', {});
   process.stdout.write(`paying ${orderId}\n`);
   await client.send('Payment.process', { orderId, method: 'cash', amountReceived: '20000' });
 }

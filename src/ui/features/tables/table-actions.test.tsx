@@ -31,7 +31,7 @@ async function savedOn(tableId: string, products: string[]): Promise<string> {
   expect(await bed.bridge.client.send('Tables.createOrder', { tableId })).toMatchObject({ success: true });
   await tapProducts(bed.bridge.client, products);
   const id = engine().currentOrder!.id;
-  expect(await bed.bridge.client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+  expect(await bed.bridge.client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
   await engine().ensureDefaultOrder();
   return id;
 }

@@ -60,7 +60,7 @@ describe('a table\'s order', () => {
   async function savedOnFirstTable(): Promise<void> {
     expect(await bridge.client.send('Tables.createOrder', { tableId: 't1', customerName: 'Rina' })).toMatchObject({ success: true });
     await tapProducts(bridge.client, ['pb']);
-    expect(await bridge.client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    expect(await bridge.client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
     await ie.engine.ensureDefaultOrder();
   }
 
