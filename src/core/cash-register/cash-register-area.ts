@@ -14,6 +14,7 @@ import { CashRegisterFigures, type CashRegisterSession } from './cash-register-f
 import { CashEntryService } from './cash-entries';
 import { PosExpenseService } from './pos-expenses';
 import { CashCategoryService } from './cash-category-service';
+import { CloseShiftService, type CloseShiftAuth, type CloseShiftPrinters } from './close-shift';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { AreaBridge } from '../app-frame';
 import type { JsonMap } from '../utils/value-readers';
@@ -37,18 +38,30 @@ export interface CashRegisterAreaDeps {
   orders: () => CashRegisterOrders | null;
   uploads: () => { uploadPendingTransactions(): Promise<unknown>; uploadPendingAttendance(): Promise<unknown> };
   forceFullSync: () => Promise<unknown>;
-  printers: () => ShiftProductsPrinter & {
+  printers: () => ShiftProductsPrinter & CloseShiftPrinters & {
     openCashDrawer(): Promise<boolean>;
     printCashOut(time: Date, cashierName: string, category: string | null, employeeName: string | null, notes: string, amount: number, printSlip: boolean): Promise<boolean>;
   };
   postCashEntry: (body: JsonMap) => Promise<{ status: number } | null>;
   postPosExpense: (body: JsonMap) => Promise<{ status: number } | null>;
   triggerPushNow: () => void;
+  /** The sync engine's immediate shift push. */
+  pushShiftsNow: (report: (fraction: number, label: string) => void) => Promise<boolean>;
+  /** What closing a shift uses of the sign-in state. */
+  closeAuth: () => CloseShiftAuth | null;
+  /** Why the signed-in user may not close a shift; null when they may. */
+  closeShiftRefusal: () => string | null;
   cashOutLimit: () => number;
   preferences: Preferences;
   newUuid: () => string;
   deviceId: () => Promise<string>;
-  settings: () => { canViewCashierTotals(role: string | null): boolean; readonly enablePosExpense: boolean; readonly minCashBalance: number };
+  settings: () => {
+    canViewCashierTotals(role: string | null): boolean;
+    readonly enablePosExpense: boolean;
+    readonly minCashBalance: number;
+    readonly enableClosingCashCount: boolean;
+    readonly autoPrintStockOnCloseShift: boolean;
+  };
   categories: () => Promise<string[]>;
   resolveLabel: PaymentLabelResolver;
   clock: Clock;
@@ -59,6 +72,7 @@ export interface CashRegisterArea extends Area {
   readonly flow: BukaKasirFlow;
   readonly entries: CashEntryService;
   readonly expenses: PosExpenseService;
+  readonly closing: CloseShiftService;
 }
 
 /** Whether a cash-out prints its voucher, as the last dialog left it. */
@@ -121,16 +135,31 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
     clock: deps.clock,
     newUuid: deps.newUuid,
   });
+  const closing = new CloseShiftService({
+    database: deps.database,
+    auth: deps.closeAuth,
+    refusal: deps.closeShiftRefusal,
+    settings: deps.settings,
+    deviceId: deps.deviceId,
+    resolveLabel: deps.resolveLabel,
+    printers: deps.printers,
+    sync: () => ({ triggerPushNow: deps.triggerPushNow, pushShiftsNow: deps.pushShiftsNow }),
+    screensConnected: () => (bridgeNow?.connectionCount ?? 0) > 0,
+    clock: deps.clock,
+    newUuid: deps.newUuid,
+  });
   return {
     name: 'cash register',
     figures,
     flow,
     entries,
     expenses,
-    handlers: () => cashRegisterHandlers({ figures, flow, printer: deps.printers, entries, expenses }),
+    closing,
+    handlers: () => cashRegisterHandlers({ figures, flow, printer: deps.printers, entries, expenses, closing }),
     publish: (bridge) => {
       bridgeNow = bridge;
       const stopFlow = bridge.publishState('BukaKasirFlow', flow);
+      const stopClose = bridge.publishState('CloseShift', closing);
       let counter: number | null = null;
       let start: number | null | undefined;
       const check = (): void => {
@@ -147,6 +176,7 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
       return () => {
         bridgeNow = null;
         stopFlow();
+        stopClose();
         for (const stop of stops) stop?.();
       };
     },

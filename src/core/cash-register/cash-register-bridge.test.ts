@@ -11,6 +11,8 @@ import { CashRegisterFigures } from './cash-register-figures';
 import { CashEntryService } from './cash-entries';
 import { PosExpenseService } from './pos-expenses';
 import { CashCategoryService } from './cash-category-service';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import { closeFixture } from './close-shift.fixture';
 
 let t: TestLocalDatabase;
 beforeEach(() => {
@@ -73,7 +75,8 @@ function handlers(canView: boolean, printer: HeldPrinter) {
     clock: Clock.system,
     newUuid: () => 'x1',
   });
-  return cashRegisterHandlers({ figures, flow, printer: () => printer, entries, expenses }) as CashRegisterHandlers;
+  const closing = closeFixture(() => t.local.database, new ManualClock()).service;
+  return cashRegisterHandlers({ figures, flow, printer: () => printer, entries, expenses, closing }) as CashRegisterHandlers;
 }
 
 describe('the sold-products print on the bridge', () => {

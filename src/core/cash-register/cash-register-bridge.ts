@@ -11,6 +11,8 @@ import type { CashEntryService } from './cash-entries';
 import type { PosExpenseService } from './pos-expenses';
 import type { BukaKasirFlow } from './buka-kasir-flow';
 import type { CashRegisterFigures } from './cash-register-figures';
+import type { CloseShiftService } from './close-shift';
+import type { CloseShiftOptions } from '../../bridge/contract/cash-register';
 
 export interface ShiftProductsPrinter {
   printShiftProducts(cashierName: string, shiftStart: Date, refundedLines: readonly Record<string, unknown>[], soldLines: readonly Record<string, unknown>[]): Promise<boolean>;
@@ -22,6 +24,7 @@ export interface CashRegisterBridgeDeps {
   printer: () => ShiftProductsPrinter;
   entries: CashEntryService;
   expenses: PosExpenseService;
+  closing: CloseShiftService;
 }
 
 /** The longest texts a cash-entry dialog may send. */
@@ -31,6 +34,17 @@ const MAX_CATEGORY_TEXT = 200;
 
 const positiveIdOf = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : badArgument());
 const runIdOf = (args: unknown): number => positiveIdOf(argsOf(args).runId);
+const closeIdOf = (args: unknown): number => positiveIdOf(argsOf(args).closeId);
+/** The print choices; anything but true is off. */
+function optionsOf(value: unknown): CloseShiftOptions {
+  const o = argsOf(value);
+  return {
+    printReportOnClose: o.printReportOnClose === true,
+    includeSoldProducts: o.includeSoldProducts === true,
+    includeProductExtras: o.includeProductExtras === true,
+    includeCashOutDetail: o.includeCashOutDetail === true,
+  };
+}
 
 export function cashRegisterHandlers(deps: CashRegisterBridgeDeps): HandlerMap<Handlers> {
   let printing = false;
@@ -79,6 +93,14 @@ export function cashRegisterHandlers(deps: CashRegisterBridgeDeps): HandlerMap<H
         notes: boundedText(a.notes, MAX_NOTES),
       });
     },
+    'CloseShift.open': () => deps.closing.open(),
+    'CloseShift.count': (args) => deps.closing.count(closeIdOf(args), argsOf(args).digits),
+    'CloseShift.verifyPin': (args) => deps.closing.verifyPin(closeIdOf(args), boundedText(argsOf(args).pin, 12)),
+    'CloseShift.reload': (args) => deps.closing.reload(closeIdOf(args)),
+    'CloseShift.print': (args) => deps.closing.print(closeIdOf(args), optionsOf(argsOf(args).options)),
+    'CloseShift.close': (args) => ({ started: deps.closing.close(closeIdOf(args), optionsOf(argsOf(args).options)) }),
+    'CloseShift.uploadChoice': (args) => deps.closing.uploadChoice(closeIdOf(args), flag(argsOf(args).retry)),
+    'CloseShift.leave': (args) => deps.closing.leave(closeIdOf(args)),
     'BukaKasir.start': () => ({ runId: deps.flow.start() }),
     'BukaKasir.confirm': async (args) => {
       const runId = runIdOf(args);

@@ -543,6 +543,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     postCashEntry: (body) => backOffice.api().postCashEntry(body),
     postPosExpense: (body) => backOffice.api().postPosExpense(body),
     triggerPushNow: () => sync.engine.triggerPushNow(),
+    pushShiftsNow: (report) => sync.engine.pushShiftsNow(report),
     preferences,
   });
   const attendance = attendanceArea({
