@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { previewPrint } from '../../src/core/printing';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import { OutletInfo } from '../../src/core/database/outlet-info';
 import { postedTo } from '../support/back-office/shift-cash-routes';
 import { DRAWER_KICK, SITI, openRegisterThroughPage, useDemoRegister } from './demo-register';
 import { typePin } from './steps';
@@ -114,6 +115,59 @@ describe('closing the shift on the demo register', () => {
     await expect.poll(() => shiftPosts(row!.id).length, { timeout: 60_000, interval: 500 }).toBe(1);
     await new Promise((r) => setTimeout(r, 3000));
     expect(shiftPosts(row!.id)).toHaveLength(1);
+    await page.context().close();
+  }, 240_000);
+
+  it('lays the panels out by the width at 699 and 700 px, in the dialog and full screen; back does nothing', async () => {
+    const { demo } = bed;
+    const db = await LocalDatabase.instance.database;
+    const countOn = async (on: boolean) => {
+      // the outlet's setting, at the back office and as this device stored it
+      for (const settings of Object.values(demo.peers.backOffice.state.outletSettings)) settings.enable_closing_cash_count = on;
+      await db.execute('UPDATE outlet_settings SET enableClosingCashCount = ?', [on ? 1 : 0]);
+      await OutletInfo.reload();
+    };
+    if ((demo.runtime.root.authProvider as { isShiftOpen?: boolean }).isShiftOpen !== true) await openRegisterThroughPage(bed.browser, demo.runtime.url, 0);
+    await countOn(false);
+    // the dialog is at most 900 px wide: 731 and 732 px of screen leave it 699 and 700
+    for (const [viewport, layout] of [[731, 'narrow'], [732, 'wide'], [1280, 'wide']] as const) {
+      const page = await newPage(demo.runtime.url, viewport);
+      await page.getByTestId('product-card').first().waitFor({ timeout: 30_000 });
+      await openCloseFromDrawer(page);
+      const screen = page.getByTestId('close-shift-screen');
+      await page.getByTestId('close-left-panel').waitFor({ timeout: 15_000 });
+      expect(await screen.getAttribute('data-layout')).toBe(layout);
+      const box = (await screen.boundingBox())!;
+      expect([box.width <= 900, box.height <= 800 * 0.85 + 0.5]).toEqual([true, true]);
+      expect(box.width).toBe(viewport === 1280 ? 900 : viewport - 32);
+      await page.keyboard.press('Escape');
+      expect(await screen.count()).toBe(1);
+      await page.getByRole('button', { name: 'Batal' }).click();
+      await screen.waitFor({ state: 'detached' });
+      await page.context().close();
+    }
+    await countOn(true);
+    const page = await newPage(demo.runtime.url, 700);
+    await page.getByTestId('product-card').first().waitFor({ timeout: 30_000 });
+    await openCloseFromDrawer(page);
+    await countDrawer(page, '0');
+    const screen = page.locator('main[data-guard="pending-close"] [data-testid="close-shift-screen"]');
+    await screen.locator('[data-testid="close-right-panel"]').waitFor({ timeout: 15_000 });
+    for (const [width, layout] of [[699, 'narrow'], [700, 'wide']] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => screen.getAttribute('data-layout')).toBe(layout);
+      expect(await screen.getAttribute('data-left')).toBe('hidden');
+    }
+    await typePin(page, SITI.pin);
+    await page.getByTestId('close-left-panel').waitFor();
+    for (const [width, layout] of [[699, 'narrow'], [700, 'wide']] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => screen.getAttribute('data-layout')).toBe(layout);
+      const right = (await page.getByTestId('close-right-panel').boundingBox())!;
+      expect(right.width).toBe(layout === 'wide' ? 340 : width);
+    }
+    await page.keyboard.press('Escape');
+    expect(await screen.count()).toBe(1);
     await page.context().close();
   }, 240_000);
 });
