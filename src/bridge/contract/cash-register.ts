@@ -218,6 +218,35 @@ export interface CloseShiftSnapshot {
   failures: number;
 }
 
+/** The periods of the expense history: the open shift, or the last 7 or 30 days. */
+export type ExpenseRange = 'shift' | '7' | '30';
+
+/** One expense entered on this device; times are local ISO-8601 text as stored. */
+export interface ExpenseHistoryRow {
+  id: string;
+  name: string;
+  /** An employee's advance: listed on its own card, never in the expense total. */
+  kasbon: boolean;
+  category: string;
+  /** The category's label in lists (the key itself when unknown). */
+  categoryLabel: string;
+  amount: number;
+  notes: string;
+  spentAt: string | null;
+  createdAt: string | null;
+  syncStatus: string;
+}
+
+export interface ExpenseHistoryLoad {
+  /** POS expenses are on for the outlet; off, nothing is read. */
+  enabled: boolean;
+  /** The period's rows, newest entry first, at most 500. */
+  rows: ExpenseHistoryRow[];
+  /** The rows that are no advance, and the sum of their amounts. */
+  count: number;
+  total: number;
+}
+
 export interface CashRegisterHandlers {
   /**
    * Opens the close of the shift: the one a counted cash waits for, else the signed-in user's.
@@ -238,6 +267,12 @@ export interface CashRegisterHandlers {
   'CloseShift.uploadChoice': (args: { closeId: number; retry: boolean }) => void;
   /** The screen went away; a close that runs goes on without it. */
   'CloseShift.leave': (args: { closeId: number }) => void;
+  /** The expenses entered on this device in the period (by entry time). */
+  'CashRegister.loadExpenses': (args: { range: ExpenseRange }) => Promise<ExpenseHistoryLoad>;
+  /** The twelve months the monthly report offers, the current one first. */
+  'CashRegister.expenseMonths': () => { index: number; label: string }[];
+  /** Prints the expense report of the month at `index` among those offered. */
+  'CashRegister.printMonthlyExpenses': (args: { index: number }) => Promise<{ printed: boolean; message: string }>;
   /** Opens the expense dialog. */
   'CashRegister.openExpense': () => Promise<PosExpenseOpening>;
   /** The expense of an opened dialog as typed: a category key, the day, the name, the amount's text, the notes. */

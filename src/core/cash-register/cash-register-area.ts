@@ -15,6 +15,7 @@ import { CashEntryService } from './cash-entries';
 import { PosExpenseService } from './pos-expenses';
 import { CashCategoryService } from './cash-category-service';
 import { CloseShiftService, type CloseShiftAuth, type CloseShiftPrinters } from './close-shift';
+import { ExpenseHistory } from './expense-history';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { AreaBridge } from '../app-frame';
 import type { JsonMap } from '../utils/value-readers';
@@ -41,7 +42,10 @@ export interface CashRegisterAreaDeps {
   printers: () => ShiftProductsPrinter & CloseShiftPrinters & {
     openCashDrawer(): Promise<boolean>;
     printCashOut(time: Date, cashierName: string, category: string | null, employeeName: string | null, notes: string, amount: number, printSlip: boolean): Promise<boolean>;
+    printMonthlyExpenses(labels: Readonly<Record<string, string>>, items: readonly JsonMap[], monthLabel: string, cashierName: string, dataLabel: string): Promise<boolean>;
   };
+  /** The back office's expense list of a month ("YYYY-MM"); null without an answer. */
+  monthlyExpenses: (month: string) => Promise<JsonMap | null>;
   postCashEntry: (body: JsonMap) => Promise<{ status: number } | null>;
   postPosExpense: (body: JsonMap) => Promise<{ status: number } | null>;
   triggerPushNow: () => void;
@@ -135,6 +139,15 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
     clock: deps.clock,
     newUuid: deps.newUuid,
   });
+  const expenseHistory = new ExpenseHistory({
+    database: deps.database,
+    enabled: () => deps.settings().enablePosExpense,
+    shiftStart: () => deps.auth()?.shiftStart ?? null,
+    userName: () => deps.auth()?.user?.name ?? null,
+    monthly: deps.monthlyExpenses,
+    printer: deps.printers,
+    clock: deps.clock,
+  });
   const closing = new CloseShiftService({
     database: deps.database,
     auth: deps.closeAuth,
@@ -155,7 +168,11 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
     entries,
     expenses,
     closing,
-    handlers: () => cashRegisterHandlers({ figures, flow, printer: deps.printers, entries, expenses, closing }),
+    handlers: () =>
+      cashRegisterHandlers({
+        figures, flow, printer: deps.printers, entries, expenses, closing, expenseHistory,
+        expenseStored: () => bridgeNow?.emit('CashRegister.figuresChanged', { orderCounter: false, shift: false }),
+      }),
     publish: (bridge) => {
       bridgeNow = bridge;
       const stopFlow = bridge.publishState('BukaKasirFlow', flow);

@@ -13,6 +13,7 @@ import { PosExpenseService } from './pos-expenses';
 import { CashCategoryService } from './cash-category-service';
 import { ManualClock } from '../../platform/clock/manual-clock';
 import { closeFixture } from './close-shift.fixture';
+import { ExpenseHistory } from './expense-history';
 
 let t: TestLocalDatabase;
 beforeEach(() => {
@@ -76,7 +77,11 @@ function handlers(canView: boolean, printer: HeldPrinter) {
     newUuid: () => 'x1',
   });
   const closing = closeFixture(() => t.local.database, new ManualClock()).service;
-  return cashRegisterHandlers({ figures, flow, printer: () => printer, entries, expenses, closing }) as CashRegisterHandlers;
+  const expenseHistory = new ExpenseHistory({
+    database: () => t.local.database, enabled: () => false, shiftStart: () => null, userName: () => 'Siti', monthly: async () => null,
+    printer: () => ({ printMonthlyExpenses: async () => false }), clock: Clock.system,
+  });
+  return cashRegisterHandlers({ figures, flow, printer: () => printer, entries, expenses, closing, expenseHistory, expenseStored: () => undefined }) as CashRegisterHandlers;
 }
 
 describe('the sold-products print on the bridge', () => {

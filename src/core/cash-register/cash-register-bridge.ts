@@ -12,6 +12,7 @@ import type { PosExpenseService } from './pos-expenses';
 import type { BukaKasirFlow } from './buka-kasir-flow';
 import type { CashRegisterFigures } from './cash-register-figures';
 import type { CloseShiftService } from './close-shift';
+import type { ExpenseHistory } from './expense-history';
 import type { CloseShiftOptions } from '../../bridge/contract/cash-register';
 
 export interface ShiftProductsPrinter {
@@ -25,6 +26,9 @@ export interface CashRegisterBridgeDeps {
   entries: CashEntryService;
   expenses: PosExpenseService;
   closing: CloseShiftService;
+  expenseHistory: ExpenseHistory;
+  /** An expense was stored: the screens that list expenses load them again. */
+  expenseStored: () => void;
 }
 
 /** The longest texts a cash-entry dialog may send. */
@@ -82,16 +86,27 @@ export function cashRegisterHandlers(deps: CashRegisterBridgeDeps): HandlerMap<H
         printSlip: flag(a.printSlip),
       });
     },
+    'CashRegister.loadExpenses': (args) => {
+      const range = argsOf(args).range;
+      return deps.expenseHistory.load(range === 'shift' || range === '7' || range === '30' ? range : badArgument());
+    },
+    'CashRegister.expenseMonths': () => deps.expenseHistory.months(),
+    'CashRegister.printMonthlyExpenses': (args) => {
+      const index = argsOf(args).index;
+      return deps.expenseHistory.printMonthly(typeof index === 'number' && Number.isSafeInteger(index) && index >= 0 ? index : badArgument());
+    },
     'CashRegister.openExpense': () => deps.expenses.open(),
-    'CashRegister.addExpense': (args) => {
+    'CashRegister.addExpense': async (args) => {
       const a = argsOf(args);
-      return deps.expenses.add(positiveIdOf(a.openingId), {
+      const answer = await deps.expenses.add(positiveIdOf(a.openingId), {
         category: boundedText(a.category, 40),
         day: boundedText(a.day, 10),
         name: boundedText(a.name, MAX_NOTES),
         amountText: typeof a.amount === 'string' && a.amount.length > MAX_AMOUNT_TEXT ? '9'.repeat(400) : boundedText(a.amount, MAX_AMOUNT_TEXT),
         notes: boundedText(a.notes, MAX_NOTES),
       });
+      if (answer.ok) deps.expenseStored();
+      return answer;
     },
     'CloseShift.open': () => deps.closing.open(),
     'CloseShift.count': (args) => deps.closing.count(closeIdOf(args), argsOf(args).digits),

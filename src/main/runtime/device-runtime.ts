@@ -538,6 +538,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     authProvider: () => rootState.current?.authProvider,
     orders: () => orderEngine.engine(),
     uploads: () => backOffice.api(),
+    monthlyExpenses: (month) => backOffice.api().getMonthlyExpenses(month),
     forceFullSync: () => sync.engine.forceFullSync(),
     printers: () => printing.manager,
     postCashEntry: (body) => backOffice.api().postCashEntry(body),
