@@ -207,6 +207,44 @@ describe('the cash register on the demo', () => {
     expect([await shown('kas-tile-out'), await shown('kas-tile-estimate')]).toEqual([outBefore, estimateBefore]);
   }, 120_000);
 
+  it('lists the expense in its period and prints the monthly report, online and offline', async () => {
+    const { demo } = bed;
+    const cashier = demo.peers.cashier;
+    const expenses = page.getByTestId('kas-expenses');
+    await expenses.getByText('Beli es batu').waitFor({ timeout: 15_000 });
+    expect(await shown('kas-expenses-total')).toBe('Rp 15.000');
+    await page.getByRole('radio', { name: '30 hari' }).click();
+    await expenses.getByText('Beli es batu').waitFor();
+
+    const now = new Date();
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    demo.peers.backOffice.state.feeds.expenses.push({ name: 'Sewa Ruko', category: 'sewa', amount: 2_000_000, date: `${month}-01T03:00:00Z`, source: 'web' });
+    const printMonth = async (): Promise<string> => {
+      cashier.jobs.splice(0);
+      await page.getByTestId('kas-print-monthly').click();
+      const picker = page.getByRole('dialog', { name: 'Cetak Pengeluaran Bulanan' });
+      expect(await picker.getByRole('button').count()).toBe(12);
+      await picker.getByRole('button').first().click();
+      await page.getByTestId('kas-monthly-snack').last().waitFor({ timeout: 60_000 });
+      await cashier.waitFor((jobs) => jobs.length >= 1, 15_000);
+      return previewPrint(cashier.jobs[0]!.bytes, { paperSize: '58mm' });
+    };
+    const online = await printMonth();
+    expect(online).toContain('PENGELUARAN BULANAN');
+    expect(online).toContain('Semua pengeluaran outlet');
+    expect(online).toContain('SEWA TEMPAT');
+    expect(online).toContain('Sewa Ruko');
+    expect(online).not.toContain('Beli es batu');
+
+    await demo.cable.pull();
+    const offline = await printMonth();
+    await demo.cable.plugIn();
+    expect(offline).toContain('Perangkat ini saja (offline)');
+    expect(offline).toContain('Beli es batu*');
+    expect(offline).toContain('* = diinput dari kasir');
+    expect(await page.getByTestId('kas-monthly-snack').last().textContent()).toMatch(/^Pengeluaran \S+ \d{4} dicetak: 1 item, Rp 15\.000\.$/);
+  }, 180_000);
+
   it.each([
     [599, false, false],
     [600, true, false],
