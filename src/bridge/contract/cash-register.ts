@@ -125,6 +125,20 @@ export interface CashEntryOpening {
   openingId: number;
   printCashOutSlip: boolean;
   categories: string[];
+  /** Employees' advances are offered (the outlet allows them). */
+  kasbonEnabled: boolean;
+  /** The employees an advance may be for (never an owner), by name. */
+  employees: { id: string; name: string }[];
+}
+
+/** An employee's advance history: the back office's ledger, or this device's advances offline. */
+export interface KasbonHistoryView {
+  balance: number;
+  totalLoan: number;
+  totalRepaid: number;
+  /** In display order; the note without the device's "Kasbon <name>: " prefix, amounts to whole rupiah. */
+  rows: { type: 'loan' | 'repayment'; amount: number; date: string | null; notes: string }[];
+  offline: boolean;
 }
 
 /** A cash entry refused with its message (none after a failed write), or saved with its confirmation. */
@@ -296,7 +310,12 @@ export interface CashRegisterHandlers {
     category: string;
     saveCategory: boolean;
     printSlip: boolean;
+    /** A cash out as an employee's advance, for the employee named by id ("" for none). */
+    kasbon: boolean;
+    employeeId: string;
   }) => Promise<CashEntryAnswer>;
+  /** The advance history of an employee named by id. */
+  'CashRegister.kasbonHistory': (args: { employeeId: string }) => Promise<{ employeeId: string; history: KasbonHistoryView }>;
   /** The shift's cash entries, the history rows and their counts; totals only for those who may see them. */
   'CashRegister.loadEntries': () => Promise<CashEntriesLoad>;
   /** The shift's sales figures and product lists; none for a user who may not see totals. */

@@ -44,6 +44,8 @@ export interface CashRegisterAreaDeps {
     printCashOut(time: Date, cashierName: string, category: string | null, employeeName: string | null, notes: string, amount: number, printSlip: boolean): Promise<boolean>;
     printMonthlyExpenses(labels: Readonly<Record<string, string>>, items: readonly JsonMap[], monthLabel: string, cashierName: string, dataLabel: string): Promise<boolean>;
   };
+  /** The back office's advance ledger of an employee; null without an answer. */
+  kasbonHistory: (employeeName: string, employeeId: string) => Promise<JsonMap | null>;
   /** The back office's expense list of a month ("YYYY-MM"); null without an answer. */
   monthlyExpenses: (month: string) => Promise<JsonMap | null>;
   postCashEntry: (body: JsonMap) => Promise<{ status: number } | null>;
@@ -62,6 +64,7 @@ export interface CashRegisterAreaDeps {
   settings: () => {
     canViewCashierTotals(role: string | null): boolean;
     readonly enablePosExpense: boolean;
+    readonly enablePosKasbon: boolean;
     readonly minCashBalance: number;
     readonly enableClosingCashCount: boolean;
     readonly autoPrintStockOnCloseShift: boolean;
@@ -113,6 +116,8 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
   let bridgeNow: AreaBridge | null = null;
   const entries = new CashEntryService({
     database: deps.database,
+    kasbonEnabled: () => deps.settings().enablePosKasbon,
+    kasbonHistory: deps.kasbonHistory,
     cashierName: () => deps.auth()?.user?.name ?? null,
     cashOutLimit: deps.cashOutLimit,
     drawerEstimate: () => figures.drawerEstimateNow(),

@@ -56,6 +56,8 @@ function handlers(canView: boolean, printer: HeldPrinter) {
   });
   const entries = new CashEntryService({
     database: () => t.local.database,
+    kasbonEnabled: () => false,
+    kasbonHistory: async () => null,
     cashierName: () => 'Siti',
     cashOutLimit: () => 0,
     drawerEstimate: () => figures.drawerEstimateNow(),

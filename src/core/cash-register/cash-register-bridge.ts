@@ -84,6 +84,8 @@ export function cashRegisterHandlers(deps: CashRegisterBridgeDeps): HandlerMap<H
         category: boundedText(a.category, MAX_CATEGORY_TEXT),
         saveCategory: flag(a.saveCategory),
         printSlip: flag(a.printSlip),
+        kasbon: flag(a.kasbon),
+        employeeId: boundedText(a.employeeId, 64),
       });
     },
     'CashRegister.loadExpenses': (args) => {
@@ -95,6 +97,7 @@ export function cashRegisterHandlers(deps: CashRegisterBridgeDeps): HandlerMap<H
       const index = argsOf(args).index;
       return deps.expenseHistory.printMonthly(typeof index === 'number' && Number.isSafeInteger(index) && index >= 0 ? index : badArgument());
     },
+    'CashRegister.kasbonHistory': (args) => deps.entries.kasbonHistory(boundedText(argsOf(args).employeeId, 64)),
     'CashRegister.openExpense': () => deps.expenses.open(),
     'CashRegister.addExpense': async (args) => {
       const a = argsOf(args);

@@ -12,7 +12,7 @@ import { OutletInfo } from '../../core/database/outlet-info';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { AuthProvider } from '../../core/sign-in';
 
-type Passed = 'orders' | 'monthlyExpenses' | 'uploads' | 'forceFullSync' | 'printers' | 'postCashEntry' | 'postPosExpense' | 'triggerPushNow' | 'pushShiftsNow' | 'preferences';
+type Passed = 'orders' | 'monthlyExpenses' | 'kasbonHistory' | 'uploads' | 'forceFullSync' | 'printers' | 'postCashEntry' | 'postPosExpense' | 'triggerPushNow' | 'pushShiftsNow' | 'preferences';
 
 export interface CashRegisterWiring extends Pick<CashRegisterAreaDeps, Passed> {
   /** The root view's auth provider, when one is made. */

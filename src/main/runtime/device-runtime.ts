@@ -539,6 +539,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     orders: () => orderEngine.engine(),
     uploads: () => backOffice.api(),
     monthlyExpenses: (month) => backOffice.api().getMonthlyExpenses(month),
+    kasbonHistory: (name, id) => backOffice.api().getKasbonHistory(name, id),
     forceFullSync: () => sync.engine.forceFullSync(),
     printers: () => printing.manager,
     postCashEntry: (body) => backOffice.api().postCashEntry(body),
