@@ -14,6 +14,7 @@ import { OutletInfo } from '../../src/core/database/outlet-info';
 import { postedTo } from '../support/back-office/shift-cash-routes';
 import { DRAWER_KICK, SITI, openRegisterThroughPage, useDemoRegister } from './demo-register';
 import { typePin } from './steps';
+import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import '../support/quiet-log';
 
 const bed = useDemoRegister('kiv-e2e-close-shift-');
@@ -166,6 +167,8 @@ describe('closing the shift on the demo register', () => {
       const right = (await page.getByTestId('close-right-panel').boundingBox())!;
       expect(right.width).toBe(layout === 'wide' ? 340 : width);
     }
+    await fontsSettled(page);
+    expect([await unbundledGlyphs(page), await unknownIcons(page)]).toEqual([[], []]);
     await page.keyboard.press('Escape');
     expect(await screen.count()).toBe(1);
     await page.context().close();
