@@ -17,6 +17,19 @@ export const SHIFT_UPLOAD_PAGE_TEXTS = Object.freeze({
   retry: 'Coba Lagi',
 });
 
+/** A status; its closing check mark is drawn from the bundled icon font, which has one. */
+function statusView(status: string) {
+  if (!status.endsWith(' ✓')) return status;
+  return (
+    <>
+      {status.slice(0, -2)}{' '}
+      <span className="material-icons" aria-label="✓" style={{ fontSize: '1em', verticalAlign: 'middle' }}>
+        check
+      </span>
+    </>
+  );
+}
+
 export function ShiftUploadPage({ client, closeId, onGone }: { client: BridgeClient; closeId: number; onGone: () => void }) {
   const close = useSnapshot<CloseShiftSnapshot>('CloseShift');
   const uploading = close !== undefined && close.closeId === closeId && (close.phase === 'upload' || close.phase === 'uploadFailed');
@@ -27,7 +40,7 @@ export function ShiftUploadPage({ client, closeId, onGone }: { client: BridgeCli
   const choose = (retry: boolean) => () => void client.send('CloseShift.uploadChoice', { closeId, retry }).catch(() => undefined);
   return (
     <div className="kiv-shift-upload" data-page="shift-upload">
-      <PurpleLoadingScreen progress={close.progress} title={close.status} subtitle={SHIFT_UPLOAD_PAGE_TEXTS.note} />
+      <PurpleLoadingScreen progress={close.progress} title={statusView(close.status)} subtitle={SHIFT_UPLOAD_PAGE_TEXTS.note} />
       {close.phase === 'uploadFailed' && (
         <div className="kiv-shift-upload__barrier">
           <div className="kiv-guard-card" role="alertdialog" aria-modal="true" aria-label={SHIFT_UPLOAD_PAGE_TEXTS.failedTitle}>
