@@ -22,6 +22,7 @@ import { ShiftScope, type PaymentLabelResolver } from '../utils/shift-totals';
 import { closeFiguresOf, closingReportInputOf, figuresView, shiftRowOf, type CloseFigures, type CloseTarget } from './close-shift-figures';
 import { loadShiftFigures } from './shift-figures';
 import { ShiftUpload } from './shift-upload';
+import { typedDigitsAmount } from './buka-kasir-flow';
 
 const TAG = 'CloseShift';
 /** How often, 1 s apart, the close looks again for sales still to send. */
@@ -100,8 +101,7 @@ const IDLE: CloseShiftSnapshot = Object.freeze({ closeId: null, phase: 'idle', p
 
 /** The counted cash from the typed digits: a whole number of at most 12 digits, empty being 0. */
 export function countedCashOf(digits: unknown): number {
-  if (typeof digits !== 'string' || !/^\d*$/.test(digits) || digits.length > COUNTED_CASH_MAX_DIGITS) refuse(CLOSE_SHIFT_TEXTS.badAmount);
-  return digits === '' ? 0 : Number(digits);
+  return typedDigitsAmount(digits, COUNTED_CASH_MAX_DIGITS, CLOSE_SHIFT_TEXTS.badAmount);
 }
 
 export class CloseShiftService extends ChangeNotifier {
