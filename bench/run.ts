@@ -13,6 +13,7 @@ import { billingGridPath } from './paths/billing-grid';
 import { cartTapPath } from './paths/cart-tap';
 import { cashEntrySavePath } from './paths/cash-entry-save';
 import { cashRegisterPath } from './paths/cash-register';
+import { closeShiftPath } from './paths/close-shift';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { coldStartPath } from './paths/cold-start';
@@ -58,6 +59,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['refund', refundPath],
   ['cash-register', cashRegisterPath],
   ['cash-entry-save', cashEntrySavePath],
+  ['close-shift', closeShiftPath],
   ['kitchen-display', kitchenDisplayPath],
   ['kitchen-display-lan', kitchenDisplayLanPath],
   ['payment', paymentPath],

@@ -45,6 +45,8 @@ export async function cashEntrySavePath(): Promise<Figure[]> {
     });
     let n = 0;
     const entries = new CashEntryService({
+      kasbonEnabled: () => false,
+      kasbonHistory: async () => null,
       database: () => t.local.database,
       cashierName: () => CASHIER,
       cashOutLimit: () => 0,
@@ -75,7 +77,7 @@ export async function cashEntrySavePath(): Promise<Figure[]> {
     };
     const save = async () => {
       const { openingId } = await entries.open();
-      const answer = await entries.add(openingId, { type: 'in', amountText: '10.000', notes: 'Tambahan modal', category: '', saveCategory: false, printSlip: false });
+      const answer = await entries.add(openingId, { type: 'in', amountText: '10.000', notes: 'Tambahan modal', category: '', saveCategory: false, printSlip: false, kasbon: false, employeeId: '' });
       if (!answer.ok) throw new Error(`the cash entry was not saved: ${JSON.stringify(answer)}`);
     };
     for (let i = 0; i < 10; i++) {

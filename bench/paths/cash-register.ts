@@ -18,12 +18,12 @@ import { toLocalIsoString } from '../../src/core/utils/local-time';
 import { RefundDetail } from '../../src/core/utils/refund-detail';
 import { median, p95, type Figure } from '../stats';
 
-const SALES = 400;
-const ENTRIES = 100;
-const OLDER = 50_000;
+export const SALES = 400;
+export const ENTRIES = 100;
+export const OLDER = 50_000;
 const RUNS = 60;
-const CASHIER = 'Siti Rahmawati';
-const DEVICE = 'device_bench';
+export const CASHIER = 'Siti Rahmawati';
+export const DEVICE = 'device_bench';
 
 type Row = Record<string, string | number | null>;
 
@@ -58,7 +58,7 @@ async function insertAll(tx: SqliteTransaction, table: string, rows: readonly Ro
   }
 }
 
-async function shiftDatabase(older: number, start: Date) {
+export async function shiftDatabase(older: number, start: Date) {
   const t = createTestLocalDatabase();
   const db = await t.local.database;
   const at = (minutes: number) => toLocalIsoString(new Date(start.getTime() + minutes * 1000));
@@ -73,7 +73,7 @@ async function shiftDatabase(older: number, start: Date) {
 }
 
 /** The same rows in tables holding only them, read raw and decoded. */
-function rawBaseline(dir: string, sales: readonly Row[], entries: readonly Row[]): () => number {
+export function rawBaseline(dir: string, sales: readonly Row[], entries: readonly Row[]): () => number {
   const raw = new Database(join(dir, 'baseline.db'));
   raw.exec('CREATE TABLE transactions (id TEXT PRIMARY KEY, orderId TEXT, orderNumber TEXT, status TEXT, grandTotal REAL, discount REAL, tax REAL, payments TEXT, items TEXT, cashierName TEXT, device_id TEXT, createdAt TEXT)');
   raw.exec('CREATE TABLE cash_register_entries (id TEXT PRIMARY KEY, type TEXT, amount REAL, notes TEXT, cashierName TEXT, createdAt TEXT, expenseCategory TEXT, sync_status TEXT, refundJson TEXT)');

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { previewPrint } from '../../src/core/printing';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import { OutletInfo } from '../../src/core/database/outlet-info';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { DRAWER_KICK, payInCash, useDemoRegister } from './demo-register';
 import { typePin } from './steps';
@@ -205,6 +206,74 @@ describe('the cash register on the demo', () => {
     await page.mouse.up();
     await page.waitForTimeout(300);
     expect([await shown('kas-tile-out'), await shown('kas-tile-estimate')]).toEqual([outBefore, estimateBefore]);
+  }, 120_000);
+
+  it('lists the expense in its period and prints the monthly report, online and offline', async () => {
+    const { demo } = bed;
+    const cashier = demo.peers.cashier;
+    const expenses = page.getByTestId('kas-expenses');
+    await expenses.getByText('Beli es batu').waitFor({ timeout: 15_000 });
+    expect(await shown('kas-expenses-total')).toBe('Rp 15.000');
+    await page.getByRole('radio', { name: '30 hari' }).click();
+    await expenses.getByText('Beli es batu').waitFor();
+
+    const now = new Date();
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    demo.peers.backOffice.state.feeds.expenses.push({ name: 'Sewa Ruko', category: 'sewa', amount: 2_000_000, date: `${month}-01T03:00:00Z`, source: 'web' });
+    const printMonth = async (): Promise<string> => {
+      cashier.jobs.splice(0);
+      await page.getByTestId('kas-print-monthly').click();
+      const picker = page.getByRole('dialog', { name: 'Cetak Pengeluaran Bulanan' });
+      expect(await picker.getByRole('button').count()).toBe(12);
+      await picker.getByRole('button').first().click();
+      await page.getByTestId('kas-monthly-snack').last().waitFor({ timeout: 60_000 });
+      await cashier.waitFor((jobs) => jobs.length >= 1, 15_000);
+      return previewPrint(cashier.jobs[0]!.bytes, { paperSize: '58mm' });
+    };
+    const online = await printMonth();
+    expect(online).toContain('PENGELUARAN BULANAN');
+    expect(online).toContain('Semua pengeluaran outlet');
+    expect(online).toContain('SEWA TEMPAT');
+    expect(online).toContain('Sewa Ruko');
+    expect(online).not.toContain('Beli es batu');
+
+    await demo.cable.pull();
+    const offline = await printMonth();
+    await demo.cable.plugIn();
+    expect(offline).toContain('Perangkat ini saja (offline)');
+    expect(offline).toContain('Beli es batu*');
+    expect(offline).toContain('* = diinput dari kasir');
+    expect(await page.getByTestId('kas-monthly-snack').last().textContent()).toMatch(/^Pengeluaran \S+ \d{4} dicetak: 1 item, Rp 15\.000\.$/);
+  }, 180_000);
+
+  it("records an employee's advance beside the balance the back office keeps", async () => {
+    const { demo } = bed;
+    const bo = demo.peers.backOffice;
+    const db = await LocalDatabase.instance.database;
+    for (const settings of Object.values(bo.state.outletSettings)) settings.enable_pos_kasbon = true;
+    await db.execute('UPDATE outlet_settings SET enablePosKasbon = 1');
+    await OutletInfo.reload();
+    bo.state.feeds.kasbons.push({ user_id: 103, employee_name: 'Agus Wijaya', type: 'loan', amount: '87650.00', date: '2025-03-01', notes: 'Kasbon Agus Wijaya: bensin' });
+    await page.getByTestId('kas-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Tambah Kas' });
+    await dialog.getByTestId('kas-entry-type-out').click();
+    await dialog.getByTestId('kas-entry-kind-kasbon').click();
+    await dialog.getByTestId('kas-entry-save').click();
+    expect(await dialog.getByTestId('kas-entry-error').textContent()).toBe('Pilih nama karyawan yang mengambil kasbon.');
+    expect(await dialog.getByTestId('kas-entry-employee').locator('option').allTextContents()).not.toContain('Budi Santoso');
+    await dialog.getByTestId('kas-entry-employee').selectOption({ label: 'Agus Wijaya' });
+    await expect.poll(() => dialog.getByTestId('kasbon-balance').textContent(), { timeout: 45_000 }).toBe('Sisa kasbon Agus Wijaya: Rp 87.650');
+    await dialog.getByRole('button', { name: /Detail Kasbon/ }).click();
+    expect(await dialog.getByTestId('kasbon-row').first().textContent()).toBe('2025-03-01Kasbon · bensin+Rp 87.650');
+    await dialog.getByTestId('kas-entry-amount').pressSequentially('20000');
+    await dialog.getByTestId('kas-entry-notes').fill('uang makan');
+    await dialog.getByTestId('kas-entry-save').click();
+    const done = page.getByRole('alertdialog', { name: 'Berhasil' });
+    await done.waitFor({ timeout: 45_000 });
+    expect(await done.textContent()).toContain('Kasbon Agus Wijaya sebesar Rp 20.000 dicatat sebagai Kas Keluar dan masuk ke buku Kasbon di dashboard.');
+    const sent = bo.state.posted.filter((p) => p.path === '/cash-register' && p.body.category === 'kasbon').map((p) => p.body);
+    expect(sent).toEqual([expect.objectContaining({ type: 'out', amount: 20_000, notes: 'Kasbon Agus Wijaya: uang makan', employee_id: '103', employee_name: 'Agus Wijaya' })]);
+    await done.getByRole('button', { name: 'OK' }).click();
   }, 120_000);
 
   it.each([

@@ -125,6 +125,20 @@ export interface CashEntryOpening {
   openingId: number;
   printCashOutSlip: boolean;
   categories: string[];
+  /** Employees' advances are offered (the outlet allows them). */
+  kasbonEnabled: boolean;
+  /** The employees an advance may be for (never an owner), by name. */
+  employees: { id: string; name: string }[];
+}
+
+/** An employee's advance history: the back office's ledger, or this device's advances offline. */
+export interface KasbonHistoryView {
+  balance: number;
+  totalLoan: number;
+  totalRepaid: number;
+  /** In display order; the note without the device's "Kasbon <name>: " prefix, amounts to whole rupiah. */
+  rows: { type: 'loan' | 'repayment'; amount: number; date: string | null; notes: string }[];
+  offline: boolean;
 }
 
 /** A cash entry refused with its message (none after a failed write), or saved with its confirmation. */
@@ -150,7 +164,129 @@ export interface PosExpenseOpening {
 /** An expense refused with its message (none for a dialog already saved), or stored with its confirmation. */
 export type PosExpenseAnswer = { ok: false; message: string | null } | { ok: true; title: string; message: string };
 
+/** The figures of a shift being closed, read once when its screen opened. */
+export interface CloseShiftFigures {
+  transactionCount: number;
+  completedCount: number;
+  unpaidCount: number;
+  cash: number;
+  nonCash: number;
+  debit: number;
+  credit: number;
+  transfer: number;
+  qris: number;
+  other: number;
+  tax: number;
+  serviceCharge: number;
+  rounding: number;
+  cashIn: number;
+  cashOut: number;
+  refundCash: number;
+  refundNonCash: number;
+  refundTotal: number;
+  soldLines: ShiftProductLineView[];
+  refundedLines: ShiftProductLineView[];
+  soldQty: number;
+  openingCash: number;
+  /** Opening cash + cash + cash in − cash out. */
+  expectedCash: number;
+  /** The counted cash less the expected cash; 0 without a count. */
+  cashDifference: number;
+}
+
+/** An opened close of a shift, as its screen may show it. */
+export interface CloseShiftView {
+  closeId: number;
+  /** The cashier whose shift is closed ("-" without a name). */
+  cashierName: string;
+  /** The outlet asks for the drawer to be counted before any figure is shown. */
+  mandatoryCount: boolean;
+  /** The counted cash, once stored; null without a count. */
+  countedCash: number | null;
+  pinVerified: boolean;
+  /** Local ISO text of the shift's start, null without an active shift. */
+  shiftStart: string | null;
+  /** The figures could not be read: the close and the print wait for a reload. */
+  loadFailed: boolean;
+  /** Null while hidden (mandatory count before the count and the PIN) or not read. */
+  figures: CloseShiftFigures | null;
+}
+
+/** The print choices of the close-shift screen. */
+export interface CloseShiftOptions {
+  printReportOnClose: boolean;
+  includeSoldProducts: boolean;
+  includeProductExtras: boolean;
+  includeCashOutDetail: boolean;
+}
+
+/** The close as its screen follows it. */
+export interface CloseShiftSnapshot {
+  /** The close session's id, or null when none is open. */
+  closeId: number | null;
+  /** "closing" while the close runs, "upload" while the shift is sent, "uploadFailed" while the cashier chooses, "done" once signed out. */
+  phase: 'idle' | 'closing' | 'upload' | 'uploadFailed' | 'done';
+  progress: number;
+  status: string;
+  /** The last close that failed, for its message; grows with each failure. */
+  failures: number;
+}
+
+/** The periods of the expense history: the open shift, or the last 7 or 30 days. */
+export type ExpenseRange = 'shift' | '7' | '30';
+
+/** One expense entered on this device; times are local ISO-8601 text as stored. */
+export interface ExpenseHistoryRow {
+  id: string;
+  name: string;
+  /** An employee's advance: listed on its own card, never in the expense total. */
+  kasbon: boolean;
+  category: string;
+  /** The category's label in lists (the key itself when unknown). */
+  categoryLabel: string;
+  amount: number;
+  notes: string;
+  spentAt: string | null;
+  createdAt: string | null;
+  syncStatus: string;
+}
+
+export interface ExpenseHistoryLoad {
+  /** POS expenses are on for the outlet; off, nothing is read. */
+  enabled: boolean;
+  /** The period's rows, newest entry first, at most 500. */
+  rows: ExpenseHistoryRow[];
+  /** The rows that are no advance, and the sum of their amounts. */
+  count: number;
+  total: number;
+}
+
 export interface CashRegisterHandlers {
+  /**
+   * Opens the close of the shift: the one a counted cash waits for, else the signed-in user's.
+   * Refused for a user who may not close shifts. Opening again while a close runs answers it.
+   */
+  'CloseShift.open': () => Promise<CloseShiftView>;
+  /** The counted drawer cash as typed digits (a whole number of at most 12 digits; empty is 0). */
+  'CloseShift.count': (args: { closeId: number; digits: string }) => Promise<CloseShiftView>;
+  /** The PIN of the signed-in user; a wrong one answers its message. */
+  'CloseShift.verifyPin': (args: { closeId: number; pin: string }) => Promise<{ view: CloseShiftView; error: string | null }>;
+  /** Reads the figures again after a failed read. */
+  'CloseShift.reload': (args: { closeId: number }) => Promise<CloseShiftView>;
+  /** The manual print of the closing report (and the stock summary until it printed once). */
+  'CloseShift.print': (args: { closeId: number; options: CloseShiftOptions }) => Promise<{ message: string; printed: boolean }>;
+  /** Starts the close; its course is the "CloseShift" snapshot. */
+  'CloseShift.close': (args: { closeId: number; options: CloseShiftOptions }) => { started: boolean };
+  /** The answer of the failed upload: try again, or go on without sending. */
+  'CloseShift.uploadChoice': (args: { closeId: number; retry: boolean }) => void;
+  /** The screen went away; a close that runs goes on without it. */
+  'CloseShift.leave': (args: { closeId: number }) => void;
+  /** The expenses entered on this device in the period (by entry time). */
+  'CashRegister.loadExpenses': (args: { range: ExpenseRange }) => Promise<ExpenseHistoryLoad>;
+  /** The twelve months the monthly report offers, the current one first. */
+  'CashRegister.expenseMonths': () => { index: number; label: string }[];
+  /** Prints the expense report of the month at `index` among those offered. */
+  'CashRegister.printMonthlyExpenses': (args: { index: number }) => Promise<{ printed: boolean; message: string }>;
   /** Opens the expense dialog. */
   'CashRegister.openExpense': () => Promise<PosExpenseOpening>;
   /** The expense of an opened dialog as typed: a category key, the day, the name, the amount's text, the notes. */
@@ -174,7 +310,12 @@ export interface CashRegisterHandlers {
     category: string;
     saveCategory: boolean;
     printSlip: boolean;
+    /** A cash out as an employee's advance, for the employee named by id ("" for none). */
+    kasbon: boolean;
+    employeeId: string;
   }) => Promise<CashEntryAnswer>;
+  /** The advance history of an employee named by id. */
+  'CashRegister.kasbonHistory': (args: { employeeId: string }) => Promise<{ employeeId: string; history: KasbonHistoryView }>;
   /** The shift's cash entries, the history rows and their counts; totals only for those who may see them. */
   'CashRegister.loadEntries': () => Promise<CashEntriesLoad>;
   /** The shift's sales figures and product lists; none for a user who may not see totals. */

@@ -19,6 +19,7 @@ export type { KdsDeviceStorePort, OutletSettingsSyncPort, ScreenChromePort } fro
 export type { KivAppRoot } from './kiv-app-root';
 export { NotificationCenter } from './notifications/notification-center';
 export type { MainShellService } from './shell/main-shell-service';
+export { NO_CLOSE_SHIFT_RIGHT } from './shell/main-shell-service';
 export type { ShellNeighbours } from './shell/shell-area';
 export type { ConnectivityPort, CustomerDisplayShellPort, KdsShellPort, ReminderEvent, ReminderPopup, ReservationRemindersPort, SyncEnginePort } from './shell/shell-ports';
 export { runStartUp } from './start-up';

@@ -36,10 +36,15 @@ export interface BukaKasirFlowDeps {
   clock: Clock;
 }
 
+/** An amount from typed digits: a whole number of at most `maxDigits` digits, empty being 0; else refused with `message`. */
+export function typedDigitsAmount(digits: unknown, maxDigits: number, message: string): number {
+  if (typeof digits !== 'string' || !/^\d*$/.test(digits) || digits.length > maxDigits) refuse(message);
+  return digits === '' ? 0 : Number(digits);
+}
+
 /** The opening cash from the typed digits: a whole number of at most 12 digits, empty being 0. */
 export function openingCashOf(digits: unknown): number {
-  if (typeof digits !== 'string' || !/^\d*$/.test(digits) || digits.length > OPENING_CASH_MAX_DIGITS) refuse(BUKA_KASIR_TEXTS.badAmount);
-  return digits === '' ? 0 : Number(digits);
+  return typedDigitsAmount(digits, OPENING_CASH_MAX_DIGITS, BUKA_KASIR_TEXTS.badAmount);
 }
 
 function withinLimit(work: Promise<unknown>, clock: Clock, ms: number): Promise<unknown> {

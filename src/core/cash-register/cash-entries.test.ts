@@ -7,7 +7,7 @@ import { CASH_ENTRY_TEXTS, CashEntryService, cashEntryRefusal, type CashEntryReq
 import type { CashCategoryService } from './cash-category-service';
 
 const request = (r: Partial<CashEntryRequest> = {}): CashEntryRequest => ({
-  type: 'out', amountText: '50.000', notes: 'Beli gas', category: '', saveCategory: false, printSlip: false, ...r,
+  type: 'out', amountText: '50.000', notes: 'Beli gas', category: '', saveCategory: false, printSlip: false, kasbon: false, employeeId: '', ...r,
 });
 
 describe('the checks of a typed cash entry', () => {
@@ -46,7 +46,11 @@ describe('saving a cash entry', () => {
   let prints: unknown[][];
   let saved: CashEntryService;
   let categoriesSaved: string[];
+  let kasbonOn: boolean;
+  let ledger: JsonMap | null;
   beforeEach(() => {
+    kasbonOn = true;
+    ledger = null;
     t = createTestLocalDatabase();
     posted = [];
     answer = { status: 201 };
@@ -56,6 +60,8 @@ describe('saving a cash entry', () => {
     let n = 0;
     saved = new CashEntryService({
       database: () => t.local.database,
+      kasbonEnabled: () => kasbonOn,
+      kasbonHistory: async () => ledger,
       cashierName: () => 'Siti',
       cashOutLimit: () => 0,
       drawerEstimate: async () => 1_000_000,
@@ -105,5 +111,77 @@ describe('saving a cash entry', () => {
     const { openingId } = await saved.open();
     expect(await saved.add(openingId, request({ notes: ' ' }))).toEqual({ ok: false, message: CASH_ENTRY_TEXTS.noNotes });
     expect(await saved.add(openingId, request())).toMatchObject({ ok: true });
+  });
+
+  describe("an employee's advance", () => {
+    beforeEach(async () => {
+      const db = await t.local.database;
+      for (const [id, name, role] of [['7', 'Staf', 'cashier'], ['8', 'Owner', 'owner'], ['9', 'Ani', 'waiter']]) {
+        await db.execute('INSERT INTO users (id, name, role) VALUES (?, ?, ?)', [id, name, role]);
+      }
+    });
+
+    it('offers every employee but the owner, by name, without their PINs', async () => {
+      const opening = await saved.open();
+      expect([opening.kasbonEnabled, opening.employees]).toEqual([true, [{ id: '9', name: 'Ani' }, { id: '7', name: 'Staf' }]]);
+      kasbonOn = false;
+      expect((await saved.open()).employees).toEqual([]);
+    });
+
+    it.each([
+      ['no employee, no amount: the employee first', request({ kasbon: true, amountText: '' }), CASH_ENTRY_TEXTS.noEmployee],
+      ['an unknown employee', request({ kasbon: true, employeeId: '404' }), CASH_ENTRY_TEXTS.noEmployee],
+      ['the owner', request({ kasbon: true, employeeId: '8' }), CASH_ENTRY_TEXTS.noEmployee],
+      ['an employee, blank notes', request({ kasbon: true, employeeId: '7', notes: ' ' }), CASH_ENTRY_TEXTS.noNotes],
+    ])('%s', async (_n, req, message) => {
+      const { openingId } = await saved.open();
+      expect(await saved.add(openingId, req)).toEqual({ ok: false, message });
+      expect(await rows()).toEqual([]);
+    });
+
+    it('is refused while the outlet does not allow advances', async () => {
+      const { openingId } = await saved.open();
+      kasbonOn = false;
+      expect(() => saved.add(openingId, request({ kasbon: true, employeeId: '7' }))).toThrow(CASH_ENTRY_TEXTS.kasbonOff);
+      await expect(saved.kasbonHistory('7')).rejects.toThrow(CASH_ENTRY_TEXTS.kasbonOff);
+    });
+
+    it('stores a cash out for the employee, with the prefix in the row and the body, not on the voucher', async () => {
+      const { openingId } = await saved.open();
+      const done = await saved.add(openingId, request({ kasbon: true, employeeId: '7', notes: ' potong gaji ', category: 'Gas', printSlip: true }));
+      expect(done).toMatchObject({ ok: true, message: expect.stringMatching(/^Kasbon Staf sebesar Rp 50\.000 dicatat sebagai Kas Keluar dan masuk ke buku Kasbon di dashboard\./) });
+      const [row] = await (await t.local.database).query<JsonMap>('SELECT notes, category, expenseCategory, employeeId, employeeName FROM cash_register_entries');
+      expect(row).toEqual({ notes: 'Kasbon Staf: potong gaji', category: 'kasbon', expenseCategory: null, employeeId: '7', employeeName: 'Staf' });
+      expect(posted[0]).toMatchObject({ notes: 'Kasbon Staf: potong gaji', category: 'kasbon', employee_id: '7', employee_name: 'Staf' });
+      expect(posted[0]!.expense_category).toBeUndefined();
+      expect(prints).toEqual([['out', 'Siti', null, 'Staf', 'potong gaji', 50_000, true]]);
+    });
+
+    it('a cash in chosen after the advance is a plain cash in', async () => {
+      const { openingId } = await saved.open();
+      await saved.add(openingId, request({ type: 'in', kasbon: true, employeeId: '7' }));
+      const [row] = await (await t.local.database).query<JsonMap>('SELECT type, notes, category, employeeId FROM cash_register_entries');
+      expect(row).toEqual({ type: 'in', notes: 'Beli gas', category: null, employeeId: null });
+    });
+
+    it("reads the back office's ledger tolerantly", async () => {
+      ledger = { balance: '87650.00', total_loan: 100_000, total_repaid: 'x', rows: [{ type: 'repayment', amount: 50_000, notes: 'potong gaji', date: '2025-03-01' }, { type: 'loan', amount: 1500.5, notes: 'Kasbon Staf: ' }, 'rusak'] };
+      const { history } = await saved.kasbonHistory('7');
+      expect(history).toEqual({
+        balance: 87_650, totalLoan: 100_000, totalRepaid: 0, offline: false,
+        rows: [{ type: 'repayment', amount: 50_000, date: '2025-03-01', notes: 'potong gaji' }, { type: 'loan', amount: 1501, date: null, notes: '' }],
+      });
+    });
+
+    it("offline: this device's 20 newest advances of that exact name, the balance their sum", async () => {
+      const db = await t.local.database;
+      for (let i = 0; i < 25; i++) {
+        await db.execute("INSERT INTO cash_register_entries (id, type, amount, notes, createdAt, category, employeeName) VALUES (?, 'out', 1000, ?, ?, 'kasbon', 'Staf')", [`k${i}`, `Kasbon Staf: ${i}`, `2025-03-${String(i + 1).padStart(2, '0')}T10:00:00.000`]);
+      }
+      await db.execute("INSERT INTO cash_register_entries (id, type, amount, notes, createdAt, category, employeeName) VALUES ('lower', 'out', 5, 'x', '2025-03-30T10:00:00.000', 'kasbon', 'staf')");
+      const { history } = await saved.kasbonHistory('7');
+      expect([history.offline, history.balance, history.totalLoan, history.totalRepaid, history.rows.length]).toEqual([true, 20_000, 20_000, 0, 20]);
+      expect(history.rows[0]).toEqual({ type: 'loan', amount: 1000, date: '2025-03-25', notes: '24' });
+    });
   });
 });

@@ -14,6 +14,8 @@ import { CashRegisterFigures, type CashRegisterSession } from './cash-register-f
 import { CashEntryService } from './cash-entries';
 import { PosExpenseService } from './pos-expenses';
 import { CashCategoryService } from './cash-category-service';
+import { CloseShiftService, type CloseShiftAuth, type CloseShiftPrinters } from './close-shift';
+import { ExpenseHistory } from './expense-history';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { AreaBridge } from '../app-frame';
 import type { JsonMap } from '../utils/value-readers';
@@ -37,18 +39,36 @@ export interface CashRegisterAreaDeps {
   orders: () => CashRegisterOrders | null;
   uploads: () => { uploadPendingTransactions(): Promise<unknown>; uploadPendingAttendance(): Promise<unknown> };
   forceFullSync: () => Promise<unknown>;
-  printers: () => ShiftProductsPrinter & {
+  printers: () => ShiftProductsPrinter & CloseShiftPrinters & {
     openCashDrawer(): Promise<boolean>;
     printCashOut(time: Date, cashierName: string, category: string | null, employeeName: string | null, notes: string, amount: number, printSlip: boolean): Promise<boolean>;
+    printMonthlyExpenses(labels: Readonly<Record<string, string>>, items: readonly JsonMap[], monthLabel: string, cashierName: string, dataLabel: string): Promise<boolean>;
   };
+  /** The back office's advance ledger of an employee; null without an answer. */
+  kasbonHistory: (employeeName: string, employeeId: string) => Promise<JsonMap | null>;
+  /** The back office's expense list of a month ("YYYY-MM"); null without an answer. */
+  monthlyExpenses: (month: string) => Promise<JsonMap | null>;
   postCashEntry: (body: JsonMap) => Promise<{ status: number } | null>;
   postPosExpense: (body: JsonMap) => Promise<{ status: number } | null>;
   triggerPushNow: () => void;
+  /** The sync engine's immediate shift push. */
+  pushShiftsNow: (report: (fraction: number, label: string) => void) => Promise<boolean>;
+  /** What closing a shift uses of the sign-in state. */
+  closeAuth: () => CloseShiftAuth | null;
+  /** Why the signed-in user may not close a shift; null when they may. */
+  closeShiftRefusal: () => string | null;
   cashOutLimit: () => number;
   preferences: Preferences;
   newUuid: () => string;
   deviceId: () => Promise<string>;
-  settings: () => { canViewCashierTotals(role: string | null): boolean; readonly enablePosExpense: boolean; readonly minCashBalance: number };
+  settings: () => {
+    canViewCashierTotals(role: string | null): boolean;
+    readonly enablePosExpense: boolean;
+    readonly enablePosKasbon: boolean;
+    readonly minCashBalance: number;
+    readonly enableClosingCashCount: boolean;
+    readonly autoPrintStockOnCloseShift: boolean;
+  };
   categories: () => Promise<string[]>;
   resolveLabel: PaymentLabelResolver;
   clock: Clock;
@@ -59,6 +79,7 @@ export interface CashRegisterArea extends Area {
   readonly flow: BukaKasirFlow;
   readonly entries: CashEntryService;
   readonly expenses: PosExpenseService;
+  readonly closing: CloseShiftService;
 }
 
 /** Whether a cash-out prints its voucher, as the last dialog left it. */
@@ -95,6 +116,8 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
   let bridgeNow: AreaBridge | null = null;
   const entries = new CashEntryService({
     database: deps.database,
+    kasbonEnabled: () => deps.settings().enablePosKasbon,
+    kasbonHistory: deps.kasbonHistory,
     cashierName: () => deps.auth()?.user?.name ?? null,
     cashOutLimit: deps.cashOutLimit,
     drawerEstimate: () => figures.drawerEstimateNow(),
@@ -121,16 +144,44 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
     clock: deps.clock,
     newUuid: deps.newUuid,
   });
+  const expenseHistory = new ExpenseHistory({
+    database: deps.database,
+    enabled: () => deps.settings().enablePosExpense,
+    shiftStart: () => deps.auth()?.shiftStart ?? null,
+    userName: () => deps.auth()?.user?.name ?? null,
+    monthly: deps.monthlyExpenses,
+    printer: deps.printers,
+    clock: deps.clock,
+  });
+  const closing = new CloseShiftService({
+    database: deps.database,
+    auth: deps.closeAuth,
+    refusal: deps.closeShiftRefusal,
+    settings: deps.settings,
+    deviceId: deps.deviceId,
+    resolveLabel: deps.resolveLabel,
+    printers: deps.printers,
+    sync: () => ({ triggerPushNow: deps.triggerPushNow, pushShiftsNow: deps.pushShiftsNow }),
+    screensConnected: () => (bridgeNow?.connectionCount ?? 0) > 0,
+    clock: deps.clock,
+    newUuid: deps.newUuid,
+  });
   return {
     name: 'cash register',
     figures,
     flow,
     entries,
     expenses,
-    handlers: () => cashRegisterHandlers({ figures, flow, printer: deps.printers, entries, expenses }),
+    closing,
+    handlers: () =>
+      cashRegisterHandlers({
+        figures, flow, printer: deps.printers, entries, expenses, closing, expenseHistory,
+        expenseStored: () => bridgeNow?.emit('CashRegister.figuresChanged', { orderCounter: false, shift: false }),
+      }),
     publish: (bridge) => {
       bridgeNow = bridge;
       const stopFlow = bridge.publishState('BukaKasirFlow', flow);
+      const stopClose = bridge.publishState('CloseShift', closing);
       let counter: number | null = null;
       let start: number | null | undefined;
       const check = (): void => {
@@ -147,6 +198,7 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
       return () => {
         bridgeNow = null;
         stopFlow();
+        stopClose();
         for (const stop of stops) stop?.();
       };
     },

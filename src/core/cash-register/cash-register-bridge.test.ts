@@ -11,6 +11,9 @@ import { CashRegisterFigures } from './cash-register-figures';
 import { CashEntryService } from './cash-entries';
 import { PosExpenseService } from './pos-expenses';
 import { CashCategoryService } from './cash-category-service';
+import { ManualClock } from '../../platform/clock/manual-clock';
+import { closeFixture } from './close-shift.fixture';
+import { ExpenseHistory } from './expense-history';
 
 let t: TestLocalDatabase;
 beforeEach(() => {
@@ -53,6 +56,8 @@ function handlers(canView: boolean, printer: HeldPrinter) {
   });
   const entries = new CashEntryService({
     database: () => t.local.database,
+    kasbonEnabled: () => false,
+    kasbonHistory: async () => null,
     cashierName: () => 'Siti',
     cashOutLimit: () => 0,
     drawerEstimate: () => figures.drawerEstimateNow(),
@@ -73,7 +78,12 @@ function handlers(canView: boolean, printer: HeldPrinter) {
     clock: Clock.system,
     newUuid: () => 'x1',
   });
-  return cashRegisterHandlers({ figures, flow, printer: () => printer, entries, expenses }) as CashRegisterHandlers;
+  const closing = closeFixture(() => t.local.database, new ManualClock()).service;
+  const expenseHistory = new ExpenseHistory({
+    database: () => t.local.database, enabled: () => false, shiftStart: () => null, userName: () => 'Siti', monthly: async () => null,
+    printer: () => ({ printMonthlyExpenses: async () => false }), clock: Clock.system,
+  });
+  return cashRegisterHandlers({ figures, flow, printer: () => printer, entries, expenses, closing, expenseHistory, expenseStored: () => undefined }) as CashRegisterHandlers;
 }
 
 describe('the sold-products print on the bridge', () => {

@@ -4,3 +4,4 @@
  */
 export { loadShiftFigures, ShiftProducts, ShiftRows, type ShiftFigures } from './shift-figures';
 export { CashCategoryService, type CashCategoryDeps } from './cash-category-service';
+export type { CloseShiftAuth } from './close-shift';

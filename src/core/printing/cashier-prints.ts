@@ -8,7 +8,7 @@ import type { Transaction } from '../models/transaction';
 import type { JsonMap } from '../utils/value-readers';
 import { runPrintJobs } from './direct-jobs';
 import { generatorFor } from './job-bytes';
-import type { CashOutSlipData, ClosingReportInput, PosExpense, RefundReceiptData, ShiftProductsData } from './layouts';
+import type { CashOutSlipData, ClosingReportInput, MonthlyExpensesData, PosExpense, RefundReceiptData, ShiftProductsData } from './layouts';
 import { toBytes, type LayoutGenerator, type PrintBytes } from './layout-port';
 import type { PrinterHost } from './printer-host';
 import type { PrintRecords } from './print-records';
@@ -100,6 +100,12 @@ export function printShiftProducts(mpm: PrinterHost, data: ShiftProductsData): P
   if (mpm.getPrintersByRole('kasir').length === 0) return Promise.resolve(false);
   return eachCashierPrinter(mpm, 'printShiftProducts', (g, config) =>
     mpm.layouts.formatShiftProducts(g, data, config.paperSize === '80mm' ? '80mm' : '58mm', config.hasCutter));
+}
+
+/** The monthly expense report on every cashier printer, each for its paper and cutter. */
+export function printMonthlyExpenses(mpm: PrinterHost, data: MonthlyExpensesData): Promise<boolean> {
+  if (mpm.getPrintersByRole('kasir').length === 0) return Promise.resolve(false);
+  return eachCashierPrinter(mpm, 'printMonthlyExpenses', (g, config) => mpm.layouts.formatMonthlyExpenses(g, data, config.paperSize, config.hasCutter));
 }
 
 /** A cash-out on every cashier printer: its voucher when asked for, then the drawer kick. */

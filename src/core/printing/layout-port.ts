@@ -6,7 +6,7 @@
  */
 import type { Order } from '../models/order';
 import type { Transaction } from '../models/transaction';
-import type { CashOutSlipData, ClosingReportInput, KasirReceiptOptions, PosExpense, RefundReceiptData, ShiftProductsData, StockReportData } from './layouts';
+import type { CashOutSlipData, ClosingReportInput, KasirReceiptOptions, MonthlyExpensesData, PosExpense, RefundReceiptData, ShiftProductsData, StockReportData } from './layouts';
 import type { EscPosGenerator, Paper } from './layouts/escpos-generator';
 
 export type PrintBytes = readonly number[] | Uint8Array;
@@ -70,6 +70,8 @@ export interface LayoutPort {
   formatStockReport(gen: LayoutGenerator, data: StockReportData, paperSize: string, hasCutter: boolean): PrintBytes;
   /** The sold products of a running shift, "Dicetak" at the moment of the call. */
   formatShiftProducts(gen: LayoutGenerator, data: ShiftProductsData, paperSize: string, hasCutter: boolean): PrintBytes;
+  /** The monthly expense report, "Dicetak" at the moment of the call. */
+  formatMonthlyExpenses(gen: LayoutGenerator, data: MonthlyExpensesData, paperSize: string, hasCutter: boolean): PrintBytes;
   /** What a cash-out sends a cashier printer: the voucher when asked for, then the drawer kick. */
   formatCashOut(gen: LayoutGenerator, data: CashOutSlipData, paperSize: string, hasCutter: boolean, printSlip: boolean): PrintBytes;
   /** The TSPL test label. */

@@ -31,7 +31,7 @@ import type { PrintStore, QueueRow } from './print-store';
 import { PrinterConfig } from './printer-config';
 import { Broadcast } from '../back-office';
 import { statusInfo, type PrinterStatus, type PrinterStatusInfo } from './printer-status';
-import { printCashOut, printClosingReport, printRefundReceipt, printShiftProducts, printStockReport, printStockSummary, printTransactionCopy, testPrint } from './cashier-prints';
+import { printCashOut, printClosingReport, printMonthlyExpenses, printRefundReceipt, printShiftProducts, printStockReport, printStockSummary, printTransactionCopy, testPrint } from './cashier-prints';
 import type { ClosingReportInput, RefundReceiptData } from './layouts';
 import type { PrintRecords } from './print-records';
 import { printKitchenFallback, queueOrderToStations, queuePayment, queueVoidFromPayload, queueVoidToStations, type VoidQueueing } from './station-routing';
@@ -569,6 +569,11 @@ export class MultiPrinterManager implements PrinterHost {
    */
   printCashOut(time: Date, cashierName: string, category: string | null, employeeName: string | null, notes: string, amount: number, printSlip: boolean): Promise<boolean> {
     return printCashOut(this, { time, cashierName, categoryLabel: category, employeeName, note: notes, amount }, printSlip);
+  }
+
+  /** The monthly expense report: the items grouped by category under their labels. */
+  printMonthlyExpenses(labels: Readonly<Record<string, string>>, items: readonly JsonMap[], monthLabel: string, cashierName: string, dataLabel: string): Promise<boolean> {
+    return printMonthlyExpenses(this, { categoryLabels: labels, rows: items, monthLabel, cashierName, scopeLabel: dataLabel });
   }
 
   /** The sold and refunded products of the running shift, before the register closes. */

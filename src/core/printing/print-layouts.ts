@@ -50,6 +50,7 @@ export function printLayouts(options: PrintLayoutsOptions): LayoutPort {
       f.formatClosingReport(g, input, expenses, hasCutter, paperSize, { printedAt: printedAt(), outlet: outlet() }),
     formatStockReport: (g, data, paperSize, hasCutter) => f.formatStockReport(g, data, paperSize, hasCutter, { printedAt: printedAt(), outlet: outlet() }),
     formatShiftProducts: (g, data, paperSize, hasCutter) => f.formatShiftProducts(g, data, paperSize, hasCutter, { printedAt: printedAt(), outlet: outlet() }),
+    formatMonthlyExpenses: (g, data, paperSize, hasCutter) => f.formatMonthlyExpenses(g, data, paperSize, hasCutter, { printedAt: printedAt(), outlet: outlet() }),
     formatCashOut: (g, data, paperSize, hasCutter, printSlip) => cashOutBytes(g, data, paperSize, hasCutter, printSlip, { outlet: outlet() }),
     renderTestPrintTspl: (heightMm, offsetMm, widthMm) => f.renderTestPrintTspl(heightMm, offsetMm, widthMm),
     testPrintBitmap: async (g, s) => f.testPrintBitmapBytes(g, await f.renderTestPrintBitmap(s.name, s.paperSize, s.role, s.type)),

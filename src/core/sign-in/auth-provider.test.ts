@@ -405,6 +405,62 @@ describe('AuthProvider open shifts', () => {
     expect([a.currentUser?.id, a.isShiftOpenToday]).toEqual(['2', false]);
   });
 
+  describe('the counted cash belongs to the shift it was counted for', () => {
+    async function twoShifts(): Promise<{ budi: string; ani: string }> {
+      const a = await start();
+      await signIn(a, '1', '1111');
+      await a.openShift(100_000);
+      const budi = a.currentShiftSyncId!;
+      await signIn(a, '2', '2222');
+      await a.openShift(50_000);
+      const ani = a.currentShiftSyncId!;
+      await signIn(a, '1', '1111');
+      return { budi, ani };
+    }
+
+    it('stays with the counting cashier after a restart and another sign-in; a second count is refused', async () => {
+      const { budi } = await twoShifts();
+      expect(await auth!.setPendingCloseShiftCash(150_000)).toBe(true);
+      auth!.dispose();
+      const b = await start();
+      await signIn(b, '2', '2222');
+      expect(b.pendingCloseShift).toEqual({ cash: 150_000, shiftKey: '1', syncId: budi });
+      expect(await b.setPendingCloseShiftCash(999)).toBe(false);
+      expect(b.pendingCloseShift?.cash).toBe(150_000);
+      // closing Ani's own shift leaves Budi's count; closing Budi's takes it
+      await b.closeShift('2');
+      expect([b.pendingCloseShift?.shiftKey, b.shiftOf('1')?.id]).toEqual(['1', budi]);
+      await b.closeShift('1');
+      expect([b.pendingCloseShift, prefs.containsKey('pendingCloseShiftCash'), prefs.containsKey('pendingCloseShiftOwner')]).toEqual([null, false, false]);
+    });
+
+    it.each([
+      ['the restored user has a shift: it is theirs', { '1': 'sb', '2': 'sa' }, '1'],
+      ['the restored user has none: the legacy shift', { '*': null }, '*'],
+      ['no shift of theirs and no legacy one: dropped', {}, null],
+    ] as const)('an amount stored without its shift: %s', async (_name, open, key) => {
+      const shifts = Object.fromEntries(Object.entries(open).map(([k, id]) => [k, { start: '2026-03-10T08:00:00.000', cash: 10, ...(id ? { id } : {}), posted: true }]));
+      await prefs.setString(PREF_SHIFTS_BY_USER, JSON.stringify(shifts));
+      await prefs.setString(PREF_LAST_ACTIVE_USER_ID, '1');
+      await prefs.setDouble('pendingCloseShiftCash', 70_000);
+      const a = await start();
+      expect(a.currentUser?.id).toBe('1');
+      expect(a.pendingCloseShift).toEqual(key === null ? null : { cash: 70_000, shiftKey: key, syncId: key === '1' ? 'sb' : null });
+      expect(prefs.containsKey('pendingCloseShiftCash')).toBe(key !== null);
+    });
+
+    it('drops an amount whose shift was closed or opened again since', async () => {
+      await twoShifts();
+      await auth!.setPendingCloseShiftCash(150_000);
+      const stored = JSON.parse(prefs.getString(PREF_SHIFTS_BY_USER)!);
+      stored['1'].id = 'another-shift';
+      await prefs.setString(PREF_SHIFTS_BY_USER, JSON.stringify(stored));
+      auth!.dispose();
+      const b = await start();
+      expect([b.pendingCloseShift, b.pendingCloseShiftCash, prefs.containsKey('pendingCloseShiftCash')]).toEqual([null, null, false]);
+    });
+  });
+
   it('keeps the pending close-shift cash until the shift is closed', async () => {
     const a = await start();
     await signIn(a, '1', '1111');

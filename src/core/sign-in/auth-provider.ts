@@ -20,12 +20,15 @@ import { asList, asMap, toText, type JsonMap } from '../utils/value-readers';
 import type { AuthProviderPort } from './auth-provider-port';
 import { inOperatingDay, openShiftRetryDelayMs, parseLocalDateTime, UserShift } from './user-shift';
 import type { PinVerifier } from './staff-pin-hash';
+import { readPendingOwner, type PendingCloseShift, type PendingOwner } from './pending-close-shift';
 
 export const PREF_SELECTED_OUTLET_ID = 'selectedOutletId';
 export const PREF_SELECTED_OUTLET_NAME = 'selectedOutletName';
 export const PREF_LAST_ACTIVE_USER_ID = 'lastActiveUserId';
 export const PREF_SHIFTS_BY_USER = 'shiftsByUser';
 export const PREF_PENDING_CLOSE_SHIFT_CASH = 'pendingCloseShiftCash';
+/** The shift a pending counted cash was counted for: its key in "shiftsByUser" and its sync id. */
+export const PREF_PENDING_CLOSE_SHIFT_OWNER = 'pendingCloseShiftOwner';
 export const PREF_LEGACY_SHIFT_START = 'shiftStartTime';
 export const PREF_LEGACY_SHIFT_USER = 'shiftUserId';
 export const PREF_LEGACY_INITIAL_CASH = 'initialCash';
@@ -96,6 +99,7 @@ export class AuthProvider extends ChangeNotifier implements AuthProviderPort {
   private _deviceNameConfirmed = false;
   private _sessionExpiredWarning = false;
   private _pendingCloseShiftCash: number | null = null;
+  private _pendingOwner: PendingOwner | null = null;
   private readonly shifts = new Map<string, UserShift>();
   private readonly retryTimers = new Map<string, ReturnType<Clock['setTimeout']>>();
   private readonly subscriptions: Array<() => void> = [];
@@ -179,6 +183,7 @@ export class AuthProvider extends ChangeNotifier implements AuthProviderPort {
     await this.loadShiftState().catch((err: unknown) => debugLog(TAG, `Error loading shift from prefs: ${describeError(err)}`));
     await this.reloadUsers().catch((err: unknown) => debugLog(TAG, `Error loading users from DB: ${describeError(err)}`));
     await this.tryRestoreShiftUser().catch(() => undefined);
+    await this.settlePendingOwner().catch((err: unknown) => debugLog(TAG, `Error loading pendingCloseShiftCash: ${describeError(err)}`));
     // `ready` completes when this returns; the posts start right after, without being waited for
     queueMicrotask(() => {
       if (this.disposed) return;
@@ -599,32 +604,111 @@ export class AuthProvider extends ChangeNotifier implements AuthProviderPort {
     this.retryTimers.set(userId, handle);
   }
 
-  /** Removes the current user's open shift (or the legacy one) and the pending close-shift cash. */
-  async closeShift(): Promise<void> {
+  /** The key in the open shifts of the current user's active shift (their own, else the legacy one). */
+  get activeShiftKey(): string | null {
     const user = this._currentUser;
-    if (user) {
-      this.cancelRetry(user.id);
-      if (!this.shifts.delete(user.id)) this.shifts.delete(LEGACY_SHIFT_KEY);
+    if (!user) return null;
+    if (this.shifts.has(user.id)) return user.id;
+    return this.shifts.has(LEGACY_SHIFT_KEY) ? LEGACY_SHIFT_KEY : null;
+  }
+
+  /** The open shift stored under `key`, if any. */
+  shiftOf(key: string): UserShift | null {
+    return this.shifts.get(key) ?? null;
+  }
+
+  /** The counted cash of an unfinished close and the shift it was counted for; null when none. */
+  get pendingCloseShift(): PendingCloseShift | null {
+    const cash = this._pendingCloseShiftCash;
+    const owner = this._pendingOwner;
+    return cash === null || owner === null ? null : { cash, shiftKey: owner.key, syncId: owner.syncId };
+  }
+
+  /**
+   * Removes an open shift and, when it was counted for that shift, the pending close-shift cash.
+   * Without a key: the current user's shift, else the legacy one. Memory changes before any wait.
+   */
+  async closeShift(key?: string): Promise<void> {
+    const target = key ?? this.activeShiftKey ?? this._currentUser?.id ?? null;
+    if (target !== null) {
+      this.cancelRetry(target);
+      this.shifts.delete(target);
     }
-    this._pendingCloseShiftCash = null;
+    const clearsPending = this._pendingOwner === null || this._pendingOwner.key === target;
+    if (clearsPending) this.clearPendingInMemory();
     this.notifyListeners();
     try {
       await this.persistShifts();
-      await this.deps.prefs.remove(PREF_PENDING_CLOSE_SHIFT_CASH);
+      if (clearsPending) await this.removePendingPrefs();
     } catch (err) {
       debugLog(TAG, `Error removing shift from prefs: ${describeError(err)}`);
     }
   }
 
-  /** Records a close-shift that was started with the counted cash. */
-  async setPendingCloseShiftCash(cash: number): Promise<void> {
+  /**
+   * Records the counted cash of a close begun for the shift under `owner.key`. There is one slot:
+   * an amount counted for another shift still open is kept and this call answers false.
+   */
+  async setPendingCloseShiftCash(cash: number, owner?: PendingOwner): Promise<boolean> {
+    const slot = this.pendingCloseShift;
+    const mine = owner ?? this.ownerOfActiveShift();
+    if (slot !== null && (slot.shiftKey !== mine.key || slot.syncId !== mine.syncId) && this.ownerStillOpen(this._pendingOwner!)) return false;
     this._pendingCloseShiftCash = cash;
+    this._pendingOwner = mine;
     this.notifyListeners();
     try {
+      await this.deps.prefs.setString(PREF_PENDING_CLOSE_SHIFT_OWNER, JSON.stringify(mine));
       await this.deps.prefs.setDouble(PREF_PENDING_CLOSE_SHIFT_CASH, cash);
     } catch (err) {
       debugLog(TAG, `Error saving pendingCloseShiftCash: ${describeError(err)}`);
     }
+    return true;
+  }
+
+  private ownerOfActiveShift(): PendingOwner {
+    const key = this.activeShiftKey ?? this._currentUser?.id ?? LEGACY_SHIFT_KEY;
+    return { key, syncId: this.shifts.get(key)?.id ?? null };
+  }
+
+  /** The shift is open under its key with the same sync id (a close without any shift: none opened since). */
+  private ownerStillOpen(owner: PendingOwner): boolean {
+    const shift = this.shifts.get(owner.key);
+    return shift ? shift.id === owner.syncId : owner.syncId === null && owner.key !== LEGACY_SHIFT_KEY;
+  }
+
+  private clearPendingInMemory(): void {
+    this._pendingCloseShiftCash = null;
+    this._pendingOwner = null;
+  }
+
+  private async removePendingPrefs(): Promise<void> {
+    await this.deps.prefs.remove(PREF_PENDING_CLOSE_SHIFT_CASH);
+    await this.deps.prefs.remove(PREF_PENDING_CLOSE_SHIFT_OWNER);
+  }
+
+  /**
+   * At start, after the user is restored: the pending amount is tied to the shift it was counted
+   * for. One stored without its shift belongs to the restored user's shift, else the legacy one;
+   * an amount whose shift is no longer open is dropped.
+   */
+  private async settlePendingOwner(): Promise<void> {
+    if (this._pendingCloseShiftCash === null) {
+      this._pendingOwner = null;
+      return;
+    }
+    let owner = readPendingOwner(this.deps.prefs.getString(PREF_PENDING_CLOSE_SHIFT_OWNER), (why) => debugLog(TAG, `pendingCloseShiftOwner rusak, diabaikan: ${why}`));
+    if (owner === null) {
+      const user = this._currentUser;
+      const key = user && this.shifts.has(user.id) ? user.id : this.shifts.has(LEGACY_SHIFT_KEY) ? LEGACY_SHIFT_KEY : null;
+      owner = key === null ? null : { key, syncId: this.shifts.get(key)!.id };
+      if (owner !== null) await this.deps.prefs.setString(PREF_PENDING_CLOSE_SHIFT_OWNER, JSON.stringify(owner));
+    }
+    if (owner === null || !this.ownerStillOpen(owner)) {
+      debugLog(TAG, 'pendingCloseShiftCash: shift sudah tidak terbuka, jumlah dihapus');
+      this.clearPendingInMemory();
+      await this.removePendingPrefs();
+    } else this._pendingOwner = owner;
+    this.notifyListeners();
   }
 
   private async persistShifts(): Promise<void> {

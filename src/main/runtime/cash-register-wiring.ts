@@ -4,24 +4,57 @@
  */
 import { randomUUID } from 'node:crypto';
 import { Clock } from '../../platform/clock/clock';
-import { DeviceIdService } from '../../core/app-frame';
-import { CashCategoryService } from '../../core/cash-register';
+import { DeviceIdService, NO_CLOSE_SHIFT_RIGHT } from '../../core/app-frame';
+import { CashCategoryService, type CloseShiftAuth } from '../../core/cash-register';
 import { cashRegisterArea, type CashRegisterArea, type CashRegisterAreaDeps } from '../../core/cash-register/cash-register-area';
 import { LocalDatabase } from '../../core/database/local-database';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { PaymentLabels } from '../../core/database/payment-labels';
 import { AuthProvider } from '../../core/sign-in';
 
-type Passed = 'orders' | 'uploads' | 'forceFullSync' | 'printers' | 'postCashEntry' | 'postPosExpense' | 'triggerPushNow' | 'preferences';
+type Passed = 'orders' | 'monthlyExpenses' | 'kasbonHistory' | 'uploads' | 'forceFullSync' | 'printers' | 'postCashEntry' | 'postPosExpense' | 'triggerPushNow' | 'pushShiftsNow' | 'preferences';
 
 export interface CashRegisterWiring extends Pick<CashRegisterAreaDeps, Passed> {
   /** The root view's auth provider, when one is made. */
   authProvider: () => unknown;
 }
 
+/** The signed-in user's right to close shifts, as the shell asks it. */
+function closeShiftRefusal(auth: unknown): string | null {
+  return auth instanceof AuthProvider && auth.currentUser?.canCloseShift === true ? null : NO_CLOSE_SHIFT_RIGHT;
+}
+
+function closeAuthOf(auth: AuthProvider): CloseShiftAuth {
+  return {
+    get user() {
+      return auth.currentUser;
+    },
+    get pending() {
+      return auth.pendingCloseShift;
+    },
+    get activeShiftKey() {
+      return auth.activeShiftKey;
+    },
+    shiftOf: (key) => auth.shiftOf(key),
+    userName: (id) => auth.users.find((u) => u.id === id)?.name ?? null,
+    pinMatches: async (pin) => {
+      const user = auth.currentUser;
+      return user !== null && (await auth.pinMatches(user, pin));
+    },
+    setPendingCloseShiftCash: (cash, owner) => auth.setPendingCloseShiftCash(cash, owner),
+    closeShift: (key) => auth.closeShift(key ?? undefined),
+    logoutUser: () => auth.logoutUser(),
+  };
+}
+
 export function wireCashRegister(w: CashRegisterWiring): CashRegisterArea {
   return cashRegisterArea({
     ...w,
+    closeAuth: () => {
+      const auth = w.authProvider();
+      return auth instanceof AuthProvider ? closeAuthOf(auth) : null;
+    },
+    closeShiftRefusal: () => closeShiftRefusal(w.authProvider()),
     database: () => LocalDatabase.instance.database,
     auth: () => {
       const auth = w.authProvider();

@@ -540,11 +540,14 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     authProvider: () => rootState.current?.authProvider,
     orders: () => orderEngine.engine(),
     uploads: () => backOffice.api(),
+    monthlyExpenses: (month) => backOffice.api().getMonthlyExpenses(month),
+    kasbonHistory: (name, id) => backOffice.api().getKasbonHistory(name, id),
     forceFullSync: () => sync.engine.forceFullSync(),
     printers: () => printing.manager,
     postCashEntry: (body) => backOffice.api().postCashEntry(body),
     postPosExpense: (body) => backOffice.api().postPosExpense(body),
     triggerPushNow: () => sync.engine.triggerPushNow(),
+    pushShiftsNow: (report) => sync.engine.pushShiftsNow(report),
     preferences,
   });
   const attendance = attendanceArea({

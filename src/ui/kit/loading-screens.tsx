@@ -83,7 +83,7 @@ TallyrayBackground.assetFor = tallyrayAssetFor;
 export interface PurpleLoadingScreenProps {
   /** Fraction done, 0 to 1; null or absent shows a spinner. */
   progress?: number | null;
-  title: string;
+  title: ReactNode;
   subtitle?: string | null;
 }
 

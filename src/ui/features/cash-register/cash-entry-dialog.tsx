@@ -6,12 +6,13 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
-import type { CashEntryAnswer, CashEntryOpening } from '../../../bridge/contract/cash-register';
+import type { CashEntryAnswer, CashEntryOpening, KasbonHistoryView } from '../../../bridge/contract/cash-register';
 import { ThousandsInputFormatter } from '../../../core/utils/thousands-input';
 import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
 import { KivSwitch } from '../../kit/kiv-switch';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { CircularProgress } from '../../kit/progress';
+import { KasbonDetailPanel } from './kasbon-detail-panel';
 import './cash-register.css';
 
 /** A category as it would be kept: trimmed, inner blanks as one. */
@@ -32,6 +33,11 @@ function CashEntryDialog({ client, opening, holder, onClose }: { client: BridgeC
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [menu, setMenu] = useState(false);
+  const [isKasbon, setIsKasbon] = useState(false);
+  const [employeeId, setEmployeeId] = useState('');
+  const [history, setHistory] = useState<KasbonHistoryView | null>(null);
+  const [historyLoading, setHistoryLoading] = useState(false);
+  const chosen = useRef('');
   const busy = useRef(false);
   const alive = useRef(true);
   const amountField = useRef<HTMLInputElement>(null);
@@ -53,8 +59,29 @@ function CashEntryDialog({ client, opening, holder, onClose }: { client: BridgeC
   }, [amount]);
 
   const out = type === 'out';
+  const advance = opening.kasbonEnabled && out && isKasbon;
+  const employeeName = opening.employees.find((e) => e.id === employeeId)?.name ?? null;
+  const chooseEmployee = (id: string): void => {
+    setEmployeeId(id);
+    setError(null);
+    chosen.current = id;
+    if (id === '') return;
+    setHistory(null);
+    setHistoryLoading(true);
+    client
+      .send('CashRegister.kasbonHistory', { employeeId: id })
+      .then((answer) => {
+        // a history for an employee no longer chosen is dropped
+        if (!alive.current || chosen.current !== answer.employeeId) return;
+        setHistory(answer.history);
+        setHistoryLoading(false);
+      })
+      .catch(() => {
+        if (alive.current && chosen.current === id) setHistoryLoading(false);
+      });
+  };
   const typed = normalised(category);
-  const offerSave = out && typed !== '' && !categories.some((c) => c.toLowerCase() === typed.toLowerCase());
+  const offerSave = out && !advance && typed !== '' && !categories.some((c) => c.toLowerCase() === typed.toLowerCase());
   const save = async (): Promise<void> => {
     // a second tap before the button repaints is the same save
     if (busy.current) return;
@@ -62,7 +89,10 @@ function CashEntryDialog({ client, opening, holder, onClose }: { client: BridgeC
     setSaving(true);
     setError(null);
     const answer = client
-      .send('CashRegister.addEntry', { openingId: opening.openingId, type, amount, notes, category: out ? category : '', saveCategory: offerSave && saveCategory, printSlip: out && printSlip })
+      .send('CashRegister.addEntry', {
+        openingId: opening.openingId, type, amount, notes, category: out && !advance ? category : '', saveCategory: offerSave && saveCategory, printSlip: out && printSlip,
+        kasbon: advance, employeeId: advance ? employeeId : '',
+      })
       .catch((): CashEntryAnswer => ({ ok: false, message: null }));
     holder.answer = answer;
     const result = await answer;
@@ -98,8 +128,47 @@ function CashEntryDialog({ client, opening, holder, onClose }: { client: BridgeC
         {segment('in', 'Kas Masuk', '#10B981')}
         {segment('out', 'Kas Keluar', '#EF4444')}
       </div>
+      {opening.kasbonEnabled && out && (
+        <>
+          <span className="kiv-kas-caption">Jenis kas keluar</span>
+          <div className="kiv-kas-segments">
+            {[
+              [false, 'Pengeluaran Kas Kasir', '#6F35D4'],
+              [true, 'Kasbon Karyawan', '#D97706'],
+            ].map(([value, label, color]) => (
+              <button
+                key={String(value)}
+                type="button"
+                className="kiv-kas-segment"
+                aria-pressed={isKasbon === value}
+                data-testid={`kas-entry-kind-${value ? 'kasbon' : 'kas'}`}
+                style={isKasbon === value ? { background: color as string, color: '#fff' } : undefined}
+                onClick={() => {
+                  setIsKasbon(value as boolean);
+                  setError(null);
+                }}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+      {advance && (
+        <label className="kiv-kas-field">
+          <span>Nama karyawan</span>
+          <select data-testid="kas-entry-employee" value={employeeId} onChange={(e) => chooseEmployee(e.target.value)}>
+            <option value="">{opening.employees.length === 0 ? 'Belum ada data karyawan di perangkat' : 'Pilih karyawan'}</option>
+            {opening.employees.map((e) => (
+              <option key={e.id} value={e.id}>
+                {e.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
       <label className="kiv-kas-field">
-        <span>Nominal (Rp)</span>
+        <span>{advance ? 'Jumlah Kasbon (Rp)' : 'Nominal (Rp)'}</span>
         <input
           ref={amountField}
           inputMode="numeric"
@@ -112,7 +181,7 @@ function CashEntryDialog({ client, opening, holder, onClose }: { client: BridgeC
         <span>Catatan Keterangan</span>
         <textarea rows={2} data-testid="kas-entry-notes" value={notes} onChange={(e) => setNotes(e.target.value)} />
       </label>
-      {out && (
+      {out && !advance && (
         <div className="kiv-kas-field">
           <label htmlFor="kas-entry-category">Kategori (opsional)</label>
           <div className="kiv-kas-category">
@@ -186,6 +255,7 @@ function CashEntryDialog({ client, opening, holder, onClose }: { client: BridgeC
           </span>
         </div>
       )}
+      {advance && employeeName !== null && <KasbonDetailPanel employeeName={employeeName} history={history} loading={historyLoading} />}
       {error !== null && (
         <p className="kiv-kas-error" role="alert" data-testid="kas-entry-error">
           {error}

@@ -1,7 +1,7 @@
 /**
  * "Riwayat In/Out": the shift's manual cash entries and the refund records, cash-outs with an
  * expense category gathered by category (the runtime groups them), with the totals tiles for a
- * user who may see totals. The expense history's place stands beside it while POS expenses are on.
+ * user who may see totals. The expense history stands beside it while POS expenses are on.
  */
 import type { CashEntryView, CashOutGroupView } from '../../../bridge/contract/cash-register';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
@@ -13,6 +13,7 @@ import type { PosColors } from '../../kit/theme/pos-colors';
 import type { CashRegisterData } from './use-cash-register-data';
 import { CardHead, Icon, TileRow, TwoCols } from './kas-layout';
 import { groupedDigits, signed } from './kas-view-model';
+import { ExpenseHistoryCard } from './expense-history-card';
 
 const fmt = CurrencyFormatter.format;
 const GREEN = '#16A34A';
@@ -129,10 +130,9 @@ export function HistoryTab({ colors, wide, data }: { colors: PosColors; wide: bo
     </PosCard>
   );
   const expenses = (
-    <PosCard colors={colors} insets={14} radius={16}>
-      <CardHead colors={colors} title="Riwayat Pengeluaran" />
-      <p className="kiv-kas-empty">Riwayat pengeluaran belum tersedia di perangkat ini.</p>
-    </PosCard>
+    <div className="kiv-kas-stack">
+      <ExpenseHistoryCard colors={colors} />
+    </div>
   );
   return (
     <div className="kiv-kas-stack">

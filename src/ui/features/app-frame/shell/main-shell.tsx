@@ -260,6 +260,8 @@ export function MainShell() {
 
   useEffect(() => {
     if (view === 'noUser') void navigate('/login', { replace: true });
+    // a counted cash now waits: the close goes on in the shell's own page, not in a dialog over it
+    if (view === 'pendingCloseShift') dismissOpenDialogs();
   }, [view, navigate]);
 
   const items = mine ? shell.tabs : [];

@@ -9,6 +9,7 @@ import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { KivSnackBar, KivDialogType } from '../../../kit/kiv-dialog';
 import { CircularProgress } from '../../../kit/progress';
 import { textSize } from '../../../kit/theme/text-size';
+import { CloseShiftScreen } from '../../cash-register/close-shift-screen';
 
 const BARRIER = 'rgba(0, 0, 0, 0.5)';
 export const SHELL_LOGO = '/assets/images/logotallyray.png';
@@ -100,22 +101,26 @@ export function ComingScreen({ title, children }: { title: string; children?: Re
 }
 
 /**
- * The unfinished close of a shift, as a full page with no other way out. A user who may not close
- * shifts is offered the staff sign-in, so someone who may can finish it.
+ * The unfinished close of a shift, as a full page with no other way out: the close-shift screen
+ * for a user who may close shifts, else the staff sign-in, so someone who may can finish it.
  */
 export function PendingCloseShiftPage({ canCloseShift, onSwitchUser }: { canCloseShift: boolean; onSwitchUser: () => void }) {
+  if (canCloseShift) {
+    return (
+      <main data-route="/main" data-guard="pending-close">
+        <CloseShiftScreen asDialog={false} />
+      </main>
+    );
+  }
   return (
     <main className="kiv-guard-page" data-route="/main" data-guard="pending-close">
-      <ComingScreen title="Tutup Kasir">
-        {!canCloseShift && (
-          <div className="kiv-guard-column" style={{ padding: 0 }}>
-            <p className="kiv-guard-text">Penutupan kasir belum selesai. {NO_RIGHT_HINT}</p>
-            <button type="button" className="kiv-btn kiv-btn--primary" onClick={onSwitchUser}>
-              Masuk sebagai staf lain
-            </button>
-          </div>
-        )}
-      </ComingScreen>
+      <div className="kiv-guard-column">
+        <h2 className="kiv-guard-title">Tutup Kasir</h2>
+        <p className="kiv-guard-text">Penutupan kasir belum selesai. {NO_RIGHT_HINT}</p>
+        <button type="button" className="kiv-btn kiv-btn--primary" onClick={onSwitchUser}>
+          Masuk sebagai staf lain
+        </button>
+      </div>
     </main>
   );
 }
@@ -151,11 +156,8 @@ export async function showCloseShiftDialog(client: BridgeClient): Promise<boolea
   void openOverlay<true>(
     (close) => () => (
       <ModalLayer barrier={BARRIER} padding="0">
-        <div className="kiv-guard-card" role="dialog" aria-modal="true" aria-label="Tutup Kasir" style={{ maxWidth: 900, maxHeight: '85vh' }}>
-          <ComingScreen title="Tutup Kasir" />
-          <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(true)}>
-            Tutup
-          </button>
+        <div role="dialog" aria-modal="true" aria-label="Tutup Kasir">
+          <CloseShiftScreen asDialog onCancel={() => close(true)} />
         </div>
       </ModalLayer>
     ),
