@@ -45,6 +45,22 @@ export const RefundDetails = Object.freeze({
     return recordsOf(rows, transactionId);
   },
 
+  /**
+   * The newest refund entry whose record names this sale (its "transaction_sync_id" equal to the
+   * id, whatever else the record mentions), with its cashier and time; null when there is none.
+   */
+  async newestEntry(db: Reader, transactionId: string): Promise<{ record: RefundRecord; cashierName: string | null; createdAt: unknown } | null> {
+    const rows = await db.query<{ refundJson: unknown; cashierName: unknown; createdAt: unknown }>(
+      "SELECT refundJson, cashierName, createdAt FROM cash_register_entries WHERE type = 'refund' AND refundJson IS NOT NULL AND refundJson LIKE ? ESCAPE '!' ORDER BY createdAt DESC, rowid DESC",
+      [`%${likeLiteral(transactionId)}%`],
+    );
+    for (const row of rows) {
+      const record = RefundDetail.decode(row.refundJson);
+      if (record !== null && record.transactionSyncId === transactionId) return { record, cashierName: toText(row.cashierName), createdAt: row.createdAt };
+    }
+    return null;
+  },
+
   async hasDetails(db: Reader, transactionId: string): Promise<boolean> {
     return (await RefundDetails.forTransaction(db, transactionId)).length > 0;
   },

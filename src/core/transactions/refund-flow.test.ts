@@ -39,7 +39,7 @@ function flow(over: Partial<RefundFlowDeps> = {}): RefundFlow {
       requests.push(r);
       return Promise.resolve({ success: true, message: 'Diajukan, menunggu persetujuan Owner.' });
     },
-    printer: () => ({ hasCashierPrinter: () => false, printRefund: () => Promise.resolve(false) }),
+    printer: () => ({ hasCashierPrinter: () => false, printRefund: () => Promise.resolve(false), printRefundData: () => Promise.resolve(false) }),
     refunded: () => undefined,
     clock,
     ...over,
