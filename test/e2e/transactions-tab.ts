@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { tapProducts } from '../support/cashier-taps';
-import { useDemoRegister, type DemoRegisterBed } from './demo-register';
+import { useDemoRegister, type DemoRegisterBed, type DemoRegisterOptions } from './demo-register';
 import { launchChromium } from './harness';
 
 export interface TransactionsTabBed {
@@ -22,8 +22,8 @@ export interface TransactionsTabBed {
   openTab(width?: number, height?: number): Promise<Page>;
 }
 
-export function useTransactionsTab(prefix: string): TransactionsTabBed {
-  const bed = useDemoRegister(prefix);
+export function useTransactionsTab(prefix: string, options: DemoRegisterOptions = {}): TransactionsTabBed {
+  const bed = useDemoRegister(prefix, options);
   let browser: Browser | null = null;
   beforeAll(async () => {
     browser = await launchChromium();

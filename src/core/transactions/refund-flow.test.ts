@@ -163,7 +163,7 @@ describe('the refund proof printed again', () => {
   beforeEach(() => {
     printed.length = 0;
   });
-  const sale = async (id: string, over: Record<string, unknown>) => {
+  const sale = async (id: string, over: { orderNumber?: string; status?: string; voidReason?: string; voidApprovedBy?: string }) => {
     const db = await fx.local.database;
     await db.execute(
       'INSERT INTO transactions (id, orderId, orderNumber, orderType, cashierName, customerName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt, voidReason, voidApprovedBy) ' +
