@@ -73,6 +73,8 @@ describe('reprints, proofs, sharing and the download on the demo register', () =
     expect(paper).toMatch(new RegExp(`Total Sisa Poin:\\s+${andi.points + stored!.pointsEarned} poin`));
 
     // the row's print button prints the same copy
+    await side(page).getByRole('button', { name: 'Tutup' }).click();
+    await side(page).waitFor({ state: 'detached' });
     await page.locator(`.tx-row[data-tx="${sale}"] .tx-print-btn`).click();
     await bed.demo.peers.cashier.waitFor((jobs) => jobs.length === from + 2, 15_000);
     expect(previewPrint(jobsFrom(from)[1]!, { paperSize: '58mm' })).toContain('*** CETAK ULANG (COPY) ***');
@@ -126,10 +128,12 @@ describe('reprints, proofs, sharing and the download on the demo register', () =
     await sheet.waitFor();
     expect(await unbundledGlyphs(page)).toEqual([]);
     expect(await unknownIcons(page)).toEqual([]);
-    await page.keyboard.press('Escape');
+    // tapped beside it, the sheet closes and sends nothing
+    await page.mouse.click(640, 80);
     await sheet.waitFor({ state: 'detached' });
     await send('WhatsApp');
     await expect.poll(() => launcher.launched.length).toBe(1);
+    expect(launcher.launched[0]!.startsWith('https://wa.me/')).toBe(true);
     await send('Email');
     await expect.poll(() => launcher.launched.length).toBe(2);
     const [wa, mail] = launcher.launched;
@@ -149,19 +153,6 @@ describe('reprints, proofs, sharing and the download on the demo register', () =
   }, 120_000);
 
   it('downloads a second register\'s sales of the range: the owner sees them under "Semua", the stock is the back office\'s', async () => {
-    const bo = bed.demo.peers.backOffice;
-    const day = new Date();
-    day.setDate(day.getDate() - 3);
-    const stamp = `${toLocalIsoString(day).slice(0, 10)} 10:15:00`;
-    const water = String(DEMO_STOCK.counted.id);
-    bo.state.feeds.transactions.push(
-      ...[1, 2, 3].map((n) => ({
-        sync_id: `reg2-dl-${n}`, order_number: `R2-10${n}`, order_type: 'takeaway', status: 'completed', device_id: 'device_second-register', cashier_name: 'Rina Marlina',
-        created_at: stamp, paid_at: stamp, grand_total: DEMO_STOCK.counted.price, subtotal: DEMO_STOCK.counted.price,
-        items: [{ product_id: DEMO_STOCK.counted.id, product_name: DEMO_STOCK.counted.name, quantity: 1, unit_price: DEMO_STOCK.counted.price, total: DEMO_STOCK.counted.price }],
-        payments: [{ method: 'cash', amount: DEMO_STOCK.counted.price }],
-      })),
-    );
     const { client } = bed.demo;
     await client.send('MainShell.logoutUser');
     expect(await client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
@@ -170,6 +161,21 @@ describe('reprints, proofs, sharing and the download on the demo register', () =
     const filters = page.getByTestId('tx-filters');
     await filters.getByRole('radiogroup', { name: 'TANGGAL' }).getByRole('radio', { name: '7 Hari' }).click();
     await filters.getByRole('radiogroup', { name: 'PERANGKAT' }).getByRole('radio', { name: 'Semua' }).click();
+    await page.getByTestId('tx-tiles').waitFor();
+    const bo = bed.demo.peers.backOffice;
+    const day = new Date();
+    day.setDate(day.getDate() - 3);
+    const stamp = `${toLocalIsoString(day).slice(0, 10)} 10:15:00`;
+    const water = String(DEMO_STOCK.counted.id);
+    // the second register's sales reach the back office once the list is on screen
+    bo.state.feeds.transactions.push(
+      ...[1, 2, 3].map((n) => ({
+        sync_id: `reg2-dl-${n}`, order_number: `R2-10${n}`, order_type: 'takeaway', status: 'completed', device_id: 'device_second-register', cashier_name: 'Rina Marlina',
+        created_at: stamp, paid_at: stamp, grand_total: DEMO_STOCK.counted.price, subtotal: DEMO_STOCK.counted.price,
+        items: [{ product_id: DEMO_STOCK.counted.id, product_name: DEMO_STOCK.counted.name, quantity: 1, unit_price: DEMO_STOCK.counted.price, total: DEMO_STOCK.counted.price }],
+        payments: [{ method: 'cash', amount: DEMO_STOCK.counted.price }],
+      })),
+    );
     expect(await page.locator('.tx-row[data-tx="reg2-dl-1"]').count()).toBe(0);
 
     // two quick presses make one download of the range
