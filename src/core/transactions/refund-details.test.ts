@@ -80,6 +80,10 @@ describe('the records of a sale', () => {
     expect(await RefundDetails.hasDetails(db, 'tx%')).toBe(false);
     expect(Object.fromEntries(await RefundDetails.priorQtyByKey(db, 'tx_1'))).toEqual({ 'n:Es Teh': 3, 5: 1, 'n:7': 0 });
     expect(await RefundDetails.priorAmount(db, 'tx_1', 'R-A1')).toBe(3000);
+    // the refund reads both in one go, the records before any note naming the order
+    await refundEntry(null, 6000, 'REFUND PARSIAL: R-A1 | lama');
+    const prior = await RefundDetails.priorOf(db, 'tx_1', 'R-A1');
+    expect({ qty: Object.fromEntries(prior.priorQty), amount: prior.priorAmount }).toEqual({ qty: { 'n:Es Teh': 3, 5: 1, 'n:7': 0 }, amount: 3000 });
   });
 
   it.each([
@@ -91,6 +95,7 @@ describe('the records of a sale', () => {
     await refundEntry(null, 8000, 'REFUND PARSIAL: R-AX1 | lain');
     await refundEntry(null, 8000, 'REFUND PARSIAL: R-A_10 | lain');
     expect(await RefundDetails.priorAmount(db, 'tx-none', orderNumber)).toBe(expected);
+    expect(await RefundDetails.priorOf(db, 'tx-none', orderNumber)).toEqual({ priorQty: new Map(), priorAmount: expected });
   });
 });
 

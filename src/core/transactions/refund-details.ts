@@ -11,7 +11,7 @@ import { statusOf } from '../utils/shift-totals';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
 
 type Reader = Pick<SqliteExecutor, 'query'>;
-type Writer = Pick<SqliteExecutor, 'query' | 'rawUpdate'>;
+type Writer = Pick<SqliteExecutor, 'query' | 'rawUpdate' | 'runEach'>;
 
 const NOTE_PREFIX = 'REFUND PARSIAL: ';
 
@@ -70,11 +70,21 @@ export const RefundDetails = Object.freeze({
     return qtyByKey(await RefundDetails.forTransaction(db, transactionId));
   },
 
-  /** What was refunded before, from one read of the sale's records: quantities by line key, and the amount. */
+  /**
+   * What was refunded before, from one read of the refund entries: quantities by line key, and the
+   * amount (the records', else that of the entries whose note names the order, as `priorAmount`).
+   */
   async priorOf(db: Reader, transactionId: string, orderNumber: string): Promise<{ priorQty: Map<string, number>; priorAmount: number }> {
-    const records = await RefundDetails.forTransaction(db, transactionId);
+    const idLike = `%${likeLiteral(transactionId)}%`;
+    const noted = noteLike(orderNumber);
+    const rows = await db.query<{ refundJson: unknown; noted: unknown }>(
+      "SELECT CASE WHEN refundJson LIKE ? ESCAPE '!' THEN refundJson END AS refundJson, CASE WHEN notes LIKE ? ESCAPE '!' THEN amount END AS noted " +
+        "FROM cash_register_entries WHERE type = 'refund' AND ((refundJson IS NOT NULL AND refundJson LIKE ? ESCAPE '!') OR notes LIKE ? ESCAPE '!') ORDER BY createdAt ASC",
+      [idLike, noted, idLike, noted],
+    );
+    const records = recordsOf(rows.filter((row) => row.refundJson !== null), transactionId);
     const priorQty = qtyByKey(records);
-    const priorAmount = records.length > 0 ? records.reduce((sum, r) => sum + r.amount, 0) : await noteAmount(db, orderNumber);
+    const priorAmount = records.length > 0 ? records.reduce((sum, r) => sum + r.amount, 0) : rows.reduce((sum, row) => sum + (toDouble(row.noted) ?? 0), 0);
     return { priorQty, priorAmount };
   },
 
@@ -158,11 +168,20 @@ export const RefundDetails = Object.freeze({
       const entry = refunded.get(key);
       refunded.set(key, { qty: (entry?.qty ?? 0) + line.quantity, productId });
     }
+    // the goods' records, each statement run for all of them at once
+    const voided: SqlArgs[] = [];
+    const kept: SqlArgs[] = [];
     for (const [key, { qty, productId }] of refunded) {
       const left = (sold.get(key) ?? 0) - (priorQty.get(key) ?? 0);
       const ratio = left > 0 ? clamp01(qty / left) : 1;
-      await scale(db, 'order_number = ? AND product_id = ? AND status = ?', [orderNumber, productId, 'active'], ratio);
+      const args = [orderNumber, productId, 'active'];
+      if (!(ratio > 0)) continue;
+      if (ratio >= VOID_FROM) voided.push(args);
+      else kept.push([1 - ratio, 1 - ratio, ...args]);
     }
+    const byProduct = 'order_number = ? AND product_id = ? AND status = ?';
+    if (voided.length > 0) await db.runEach(voidSql(byProduct), voided);
+    if (kept.length > 0) await db.runEach(keepSql(byProduct), kept);
     if (isFull) {
       await db.rawUpdate(
         "UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND product_id IS NULL AND status = ?",
@@ -187,26 +206,30 @@ function qtyByKey(records: readonly RefundRecord[]): Map<string, number> {
 }
 
 /** The refunds of a sale written without a record, found by the beginning of their note. */
+function noteLike(orderNumber: string): string {
+  return `${likeLiteral(NOTE_PREFIX + orderNumber)} |%`;
+}
+
 async function noteAmount(db: Reader, orderNumber: string): Promise<number> {
   const [row] = await db.query<{ s: unknown }>(
     "SELECT COALESCE(SUM(amount),0) AS s FROM cash_register_entries WHERE type = 'refund' AND notes LIKE ? ESCAPE '!'",
-    [`${likeLiteral(NOTE_PREFIX + orderNumber)} |%`],
+    [noteLike(orderNumber)],
   );
   return toDouble(row?.s) ?? 0;
 }
 
 const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
 
+/** A share of the records' worth from which they are void rather than scaled down. */
+const VOID_FROM = 0.9999;
+const voidSql = (where: string): string => `UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE ${where}`;
+/** Its first two arguments are the share kept. */
+const keepSql = (where: string): string =>
+  `UPDATE commission_records SET base_amount = COALESCE(CAST(base_amount AS REAL), 0) * ?, amount = COALESCE(CAST(amount AS REAL), 0) * ?, sync_status = 'pending' WHERE ${where}`;
+
 /** Voids the matching records (a ratio of all of it), or keeps 1 − ratio of their amounts: one statement. */
 async function scale(db: Writer, where: string, args: SqlArgs, ratio: number): Promise<void> {
   if (!(ratio > 0)) return;
-  if (ratio >= 0.9999) {
-    await db.rawUpdate(`UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE ${where}`, args);
-    return;
-  }
-  const keep = 1 - ratio;
-  await db.rawUpdate(
-    `UPDATE commission_records SET base_amount = COALESCE(CAST(base_amount AS REAL), 0) * ?, amount = COALESCE(CAST(amount AS REAL), 0) * ?, sync_status = 'pending' WHERE ${where}`,
-    [keep, keep, ...args],
-  );
+  if (ratio >= VOID_FROM) await db.rawUpdate(voidSql(where), args);
+  else await db.rawUpdate(keepSql(where), [1 - ratio, 1 - ratio, ...args]);
 }
