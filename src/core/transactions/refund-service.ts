@@ -91,11 +91,12 @@ export function refundPoints(tx: Pick<Transaction, 'grandTotal' | 'pointsEarned'
   };
 }
 
-async function productIdOf(txn: SqliteExecutor, item: TransactionItem): Promise<string | null> {
-  const id = item.productId;
-  if (id !== null && id !== '' && id !== 'unknown') return id;
+const knownId = (id: string | null): id is string => id !== null && id !== '' && id !== 'unknown';
+
+/** A line without a usable product id: the product of its name, else the id it has. */
+async function productIdByName(txn: SqliteExecutor, item: TransactionItem): Promise<string | null> {
   const [found] = await txn.query<{ id: unknown }>('SELECT id FROM products WHERE name = ? LIMIT 1', [item.productName]);
-  return found ? toText(found.id) : id;
+  return found ? toText(found.id) : item.productId;
 }
 
 /** The sale changed between its read and the refund (refunded elsewhere, voided, gone). */
@@ -130,8 +131,9 @@ export class RefundService {
       const stock: RefundStockLine[] = [];
       const notes: string[] = [];
       for (const item of req.items) {
-        const productId = await productIdOf(txn, item);
-        const known = productId !== null && productId !== '' && productId !== 'unknown';
+        // most lines know their product: no read, no wait
+        const productId = knownId(item.productId) ? item.productId : await productIdByName(txn, item);
+        const known = knownId(productId);
         const unit = item.unitQty !== null && item.unitQty > 0 ? item.unitQty : 1;
         const extraIds = (item.extras ?? []).map((extra) => toText(extra.id) ?? '').filter((id) => id !== '');
         stock.push({ productId: known ? productId : null, quantity: item.quantity * unit, extraIds, extraQuantity: item.quantity });
