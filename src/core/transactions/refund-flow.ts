@@ -14,6 +14,7 @@ import { parseDateTime } from '../utils/date-format-helpers';
 import { RefundDetail } from '../utils/refund-detail';
 import { refundQuote } from '../utils/refund-quote';
 import { asMap, decodeJson, toText } from '../utils/value-readers';
+import type { RefundReceiptData } from '../printing';
 import { RefundDetails } from './refund-details';
 import { RefundConflict, soldOrderNumber, type RefundService } from './refund-service';
 import type { RefundApplyResult, RefundLineOption, RefundMethod, RefundOpenResult, RefundOpening, RefundPerson } from '../../bridge/contract/transactions';
@@ -88,20 +89,7 @@ export interface RefundFlowDeps {
 }
 
 /** A refund receipt as the printer lays it out. */
-export interface RefundProofReceipt {
-  readonly orderNumber: string;
-  readonly sourceOrderNumber: string;
-  readonly cashierName: string | null;
-  readonly approvedBy: string;
-  readonly reason: string;
-  readonly method: string;
-  readonly paidWith: string;
-  readonly createdAt: Date;
-  readonly isFull: boolean;
-  readonly amount: number;
-  readonly customerName: string | null;
-  readonly items: readonly { readonly name: string; readonly notes: string | null; readonly qty: number; readonly total: number; readonly unitPrice: number }[];
-}
+export type RefundProofReceipt = RefundReceiptData;
 
 /** The sale's payment labels as the refund receipt shows them. */
 function paidWithOf(tx: Transaction | null): string {
