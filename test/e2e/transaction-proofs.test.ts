@@ -13,9 +13,7 @@ import { previewPrint } from '../../src/core/printing';
 import { CurrencyFormatter } from '../../src/core/utils/currency-formatter';
 import { toLocalIsoString } from '../../src/core/utils/local-time';
 import { FakeUrlLauncher } from '../../src/platform/url-launcher/fake-url-launcher';
-import { tapProducts } from '../support/cashier-taps';
 import { DEMO_CUSTOMERS, DEMO_PRODUCTS, DEMO_STOCK } from '../support/back-office/demo-seed';
-import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { useTransactionsTab } from './transactions-tab';
 import { unbundledGlyphs, unknownIcons } from './glyph-check';
 
@@ -30,19 +28,7 @@ describe('reprints, proofs, sharing and the download on the demo register', () =
 
   /** A cash sale of the tapped products, for a member when one is named; its id. */
   async function cashSale(productIds: number[], member?: string): Promise<string> {
-    const { client } = bed.demo;
-    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-    const stop = store.subscribe(() => undefined);
-    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 20_000 }).toBe(true);
-    await client.send('OrderProvider.createOrder', { orderType: 'takeaway' });
-    await tapProducts(client, productIds.map(String));
-    if (member) {
-      const [row] = await (await LocalDatabase.instance.database).query<{ id: string }>('SELECT id FROM customers WHERE name = ?', [member]);
-      await client.send('OrderProvider.setCustomer', { customerId: String(row!.id) });
-    }
-    const id = store.getSnapshot()!.currentOrder!.id as string;
-    stop();
-    expect(await client.send('OrderProvider.holdOrder', {})).toMatchObject({ success: true });
+    const id = member ? await tab.heldOrderFor(member, ...productIds) : await tab.heldOrder(...productIds);
     await tab.pay(id, { method: 'cash', amountReceived: '200000' });
     return id;
   }
