@@ -5,6 +5,7 @@
  * A record that does not decode is ignored by every reader; database errors reach the caller.
  */
 import type { SqlArgs, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { REFUND_SALE_KEY } from '../database/schema/steps';
 import { likeLiteral } from '../utils/like-pattern';
 import { RefundDetail, type PartialRefundAdjust, type RefundItemAgg, type RefundLine, type RefundRecord } from '../utils/refund-detail';
 import { statusOf } from '../utils/shift-totals';
@@ -39,8 +40,8 @@ export const RefundDetails = Object.freeze({
   /** The decoded records of a sale, oldest first. */
   async forTransaction(db: Reader, transactionId: string): Promise<RefundRecord[]> {
     const rows = await db.query<{ refundJson: unknown }>(
-      "SELECT refundJson, createdAt FROM cash_register_entries WHERE type = 'refund' AND refundJson IS NOT NULL AND refundJson LIKE ? ESCAPE '!' ORDER BY createdAt ASC",
-      [`%${likeLiteral(transactionId)}%`],
+      `SELECT refundJson, createdAt FROM cash_register_entries WHERE type = 'refund' AND ${REFUND_SALE_KEY} = ? ORDER BY createdAt ASC`,
+      [transactionId],
     );
     return recordsOf(rows, transactionId);
   },
@@ -51,8 +52,8 @@ export const RefundDetails = Object.freeze({
    */
   async newestEntry(db: Reader, transactionId: string): Promise<{ record: RefundRecord; cashierName: string | null; createdAt: unknown } | null> {
     const rows = await db.query<{ refundJson: unknown; cashierName: unknown; createdAt: unknown }>(
-      "SELECT refundJson, cashierName, createdAt FROM cash_register_entries WHERE type = 'refund' AND refundJson IS NOT NULL AND refundJson LIKE ? ESCAPE '!' ORDER BY createdAt DESC, rowid DESC",
-      [`%${likeLiteral(transactionId)}%`],
+      `SELECT refundJson, cashierName, createdAt FROM cash_register_entries WHERE type = 'refund' AND ${REFUND_SALE_KEY} = ? ORDER BY createdAt DESC, rowid DESC`,
+      [transactionId],
     );
     for (const row of rows) {
       const record = RefundDetail.decode(row.refundJson);
@@ -70,21 +71,11 @@ export const RefundDetails = Object.freeze({
     return qtyByKey(await RefundDetails.forTransaction(db, transactionId));
   },
 
-  /**
-   * What was refunded before, from one read of the refund entries: quantities by line key, and the
-   * amount (the records', else that of the entries whose note names the order, as `priorAmount`).
-   */
+  /** What was refunded before, from one read of the sale's records: quantities by line key, and the amount. */
   async priorOf(db: Reader, transactionId: string, orderNumber: string): Promise<{ priorQty: Map<string, number>; priorAmount: number }> {
-    const idLike = `%${likeLiteral(transactionId)}%`;
-    const noted = noteLike(orderNumber);
-    const rows = await db.query<{ refundJson: unknown; noted: unknown }>(
-      "SELECT CASE WHEN refundJson LIKE ? ESCAPE '!' THEN refundJson END AS refundJson, CASE WHEN notes LIKE ? ESCAPE '!' THEN amount END AS noted " +
-        "FROM cash_register_entries WHERE type = 'refund' AND ((refundJson IS NOT NULL AND refundJson LIKE ? ESCAPE '!') OR notes LIKE ? ESCAPE '!') ORDER BY createdAt ASC",
-      [idLike, noted, idLike, noted],
-    );
-    const records = recordsOf(rows.filter((row) => row.refundJson !== null), transactionId);
+    const records = await RefundDetails.forTransaction(db, transactionId);
     const priorQty = qtyByKey(records);
-    const priorAmount = records.length > 0 ? records.reduce((sum, r) => sum + r.amount, 0) : rows.reduce((sum, row) => sum + (toDouble(row.noted) ?? 0), 0);
+    const priorAmount = records.length > 0 ? records.reduce((sum, r) => sum + r.amount, 0) : await noteAmount(db, orderNumber);
     return { priorQty, priorAmount };
   },
 
@@ -113,7 +104,7 @@ export const RefundDetails = Object.freeze({
     // json_extract fails the whole statement on one malformed text: it reads only valid ones
     const stored = await db.query<{ refundJson: unknown }>(
       "SELECT refundJson FROM cash_register_entries WHERE type = 'refund' AND refundJson IS NOT NULL " +
-        "AND (CASE WHEN json_valid(refundJson) THEN CAST(json_extract(refundJson, '$.transaction_sync_id') AS TEXT) END) IN (SELECT value FROM json_each(?)) " +
+        `AND ${REFUND_SALE_KEY} IN (SELECT value FROM json_each(?)) ` +
         'ORDER BY createdAt ASC',
       [JSON.stringify(ids)],
     );
@@ -206,14 +197,13 @@ function qtyByKey(records: readonly RefundRecord[]): Map<string, number> {
 }
 
 /** The refunds of a sale written without a record, found by the beginning of their note. */
-function noteLike(orderNumber: string): string {
-  return `${likeLiteral(NOTE_PREFIX + orderNumber)} |%`;
-}
-
 async function noteAmount(db: Reader, orderNumber: string): Promise<number> {
+  const prefix = `${NOTE_PREFIX}${orderNumber} |`;
+  // the notes that begin so lie, without case, between the prefix and the prefix whose last
+  // character ("|") is the next one ("}"): the index narrows to them, the LIKE decides
   const [row] = await db.query<{ s: unknown }>(
-    "SELECT COALESCE(SUM(amount),0) AS s FROM cash_register_entries WHERE type = 'refund' AND notes LIKE ? ESCAPE '!'",
-    [noteLike(orderNumber)],
+    "SELECT COALESCE(SUM(amount),0) AS s FROM cash_register_entries WHERE type = 'refund' AND notes >= ? COLLATE NOCASE AND notes < ? COLLATE NOCASE AND notes LIKE ? ESCAPE '!'",
+    [prefix, `${prefix.slice(0, -1)}}`, `${likeLiteral(prefix)}%`],
   );
   return toDouble(row?.s) ?? 0;
 }
