@@ -36,6 +36,7 @@ import { tableFloorPath } from './paths/table-floor';
 import { tableMergePath } from './paths/table-merge';
 import { tapPath } from './paths/tap';
 import { refundPath } from './paths/refund';
+import { reprintPath } from './paths/reprint';
 import { transactionsPath } from './paths/transactions';
 import { goalMet, type Figure } from './stats';
 
@@ -57,6 +58,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['shift-figures', shiftFiguresPath],
   ['transactions', transactionsPath],
   ['refund', refundPath],
+  ['reprint', reprintPath],
   ['cash-register', cashRegisterPath],
   ['cash-entry-save', cashEntrySavePath],
   ['close-shift', closeShiftPath],

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
-import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
+import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
 import type { BridgeClient } from '../../src/bridge/client';
 import { runtimeProbes, type ProbedHandlers } from '../support/engine-probes';
@@ -62,6 +62,8 @@ export async function openRegisterThroughPage(browser: Browser, url: string, amo
 export interface DemoRegisterOptions {
   /** Siti signs in over the bridge and opens her register on its page (default true). */
   openRegister?: boolean;
+  /** Capabilities of the machine in place of the real ones (a recording URL launcher). */
+  platform?: Partial<DevicePlatform>;
 }
 
 export async function startDemoRegister(dataPath: string, browser: Browser, options: DemoRegisterOptions = {}): Promise<DemoRegister> {
@@ -92,6 +94,7 @@ export async function startDemoRegister(dataPath: string, browser: Browser, opti
       realtimeUrl: realtimeUrl === null || live === null ? null : live.through(realtimeUrl),
       timeServer: peers.timeServer.address,
       probes: runtimeProbes,
+      ...(options.platform ? { platform: options.platform } : {}),
     });
   let runtime = await start();
   await installDemoPrinters(peers);

@@ -6,14 +6,17 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
+import { LocalDatabase } from '../../src/core/database/local-database';
 import { tapProducts } from '../support/cashier-taps';
-import { useDemoRegister, type DemoRegisterBed } from './demo-register';
+import { useDemoRegister, type DemoRegisterBed, type DemoRegisterOptions } from './demo-register';
 import { launchChromium } from './harness';
 
 export interface TransactionsTabBed {
   readonly bed: DemoRegisterBed;
   /** A held takeaway order of the tapped products; its id. */
   heldOrder(...productIds: number[]): Promise<string>;
+  /** The same for the member of this name. */
+  heldOrderFor(member: string, ...productIds: number[]): Promise<string>;
   /** Pays a held order over the bridge, as the payment screen does. */
   pay(orderId: string, args: Record<string, unknown>): Promise<void>;
   /** A new window of that size on the shell's page. */
@@ -22,8 +25,8 @@ export interface TransactionsTabBed {
   openTab(width?: number, height?: number): Promise<Page>;
 }
 
-export function useTransactionsTab(prefix: string): TransactionsTabBed {
-  const bed = useDemoRegister(prefix);
+export function useTransactionsTab(prefix: string, options: DemoRegisterOptions = {}): TransactionsTabBed {
+  const bed = useDemoRegister(prefix, options);
   let browser: Browser | null = null;
   beforeAll(async () => {
     browser = await launchChromium();
@@ -37,20 +40,26 @@ export function useTransactionsTab(prefix: string): TransactionsTabBed {
     await page.goto(`${bed.demo.runtime.url}main`);
     return page;
   };
+  const held = async (member: string | null, productIds: number[]): Promise<string> => {
+    const { client } = bed.demo;
+    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = store.subscribe(() => undefined);
+    await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 20_000 }).toBe(true);
+    await client.send('OrderProvider.createOrder', { orderType: 'takeaway' });
+    await tapProducts(client, productIds.map(String));
+    if (member !== null) {
+      const [row] = await (await LocalDatabase.instance.database).query<{ id: string }>('SELECT id FROM customers WHERE name = ?', [member]);
+      await client.send('OrderProvider.setCustomer', { customerId: String(row!.id) });
+    }
+    const id = store.getSnapshot()!.currentOrder!.id as string;
+    stop();
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    return id;
+  };
   return {
     bed,
-    async heldOrder(...productIds) {
-      const { client } = bed.demo;
-      const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
-      const stop = store.subscribe(() => undefined);
-      await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 20_000 }).toBe(true);
-      await client.send('OrderProvider.createOrder', { orderType: 'takeaway' });
-      await tapProducts(client, productIds.map(String));
-      const id = store.getSnapshot()!.currentOrder!.id as string;
-      stop();
-      expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
-      return id;
-    },
+    heldOrder: (...productIds) => held(null, productIds),
+    heldOrderFor: (member, ...productIds) => held(member, productIds),
     async pay(orderId, args) {
       expect(await bed.demo.client.send('Payment.process', { orderId, ...args } as never)).toMatchObject({ ok: true });
       await bed.demo.runtime.payment.idle();

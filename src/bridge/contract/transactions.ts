@@ -167,9 +167,27 @@ export interface TransactionsHandlers {
   'Transactions.refundRequest': (args: { id: string; quantities: readonly number[]; reason: string; targetUserId: string | null }) => Promise<{ ok: boolean; message: string }>;
   /** Prints the receipt of a stored refund (by its entry id) on the cashier printers. */
   'Transactions.printRefundReceipt': (args: { refundId: string }) => Promise<{ ok: boolean; message: string }>;
+  /**
+   * A copy of a completed sale's receipt on every cashier printer; answers once printing has
+   * started (or why it did not), its end comes as `Transactions.reprinted`.
+   */
+  'Transactions.reprint': (args: { id: string }) => Promise<{ started: false; message: string } | { started: true; job: number; message: string }>;
+  /** The refund proof of a refunded sale, printed again; no message when the refund could not be read. */
+  'Transactions.refundProof': (args: { id: string }) => Promise<{ ok: boolean; message: string | null }>;
+  /** Hands the sale's text receipt to WhatsApp or the mail app; the message says why not. */
+  'Transactions.share': (args: { id: string; channel: ShareChannel }) => Promise<{ ok: boolean; message: string | null }>;
+  /**
+   * Downloads the sales of the list's range from the back office and stores those the device
+   * lacks; one download at a time (`started` false while one runs).
+   */
+  'Transactions.download': (args: { screenId: string }) => Promise<{ started: false } | { started: true; ok: boolean; count: number; message: string }>;
 }
+
+export type ShareChannel = 'whatsapp' | 'email';
 
 export interface TransactionsEvents {
   /** The stored sales may have changed (the sync engine published a change). */
   'Transactions.changed': Record<string, never>;
+  /** The end of a reprint (`job` as its start answered). */
+  'Transactions.reprinted': { job: number; printed: boolean; message: string };
 }

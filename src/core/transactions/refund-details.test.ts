@@ -80,6 +80,10 @@ describe('the records of a sale', () => {
     expect(await RefundDetails.hasDetails(db, 'tx%')).toBe(false);
     expect(Object.fromEntries(await RefundDetails.priorQtyByKey(db, 'tx_1'))).toEqual({ 'n:Es Teh': 3, 5: 1, 'n:7': 0 });
     expect(await RefundDetails.priorAmount(db, 'tx_1', 'R-A1')).toBe(3000);
+    // the refund reads both in one go, the records before any note naming the order
+    await refundEntry(null, 6000, 'REFUND PARSIAL: R-A1 | lama');
+    const prior = await RefundDetails.priorOf(db, 'tx_1', 'R-A1');
+    expect({ qty: Object.fromEntries(prior.priorQty), amount: prior.priorAmount }).toEqual({ qty: { 'n:Es Teh': 3, 5: 1, 'n:7': 0 }, amount: 3000 });
   });
 
   it.each([
@@ -87,10 +91,36 @@ describe('the records of a sale', () => {
     ['none for an order number that only looks alike', 'R-A%', 0],
   ])('prior amount: %s', async (_label, orderNumber, expected) => {
     await refundEntry(null, 3000, 'REFUND PARSIAL: R-A_1 | Salah pesan');
-    await refundEntry(null, 4000, 'REFUND PARSIAL: R-A_1 | Dingin');
+    await refundEntry(null, 4000, 'refund parsial: r-a_1 | Dingin');
     await refundEntry(null, 8000, 'REFUND PARSIAL: R-AX1 | lain');
     await refundEntry(null, 8000, 'REFUND PARSIAL: R-A_10 | lain');
+    await refundEntry(null, 8000, 'REFUND PARSIAL: R-A_1 }');
+    await refundEntry(null, 8000, 'REFUND PARSIAL: R-A_1 ');
     expect(await RefundDetails.priorAmount(db, 'tx-none', orderNumber)).toBe(expected);
+    expect(await RefundDetails.priorOf(db, 'tx-none', orderNumber)).toEqual({ priorQty: new Map(), priorAmount: expected });
+  });
+});
+
+describe('the reads of a sale\'s refunds', () => {
+  it('find the records by the sale they name (a number as its text) and the notes without case, through their indexes', async () => {
+    await refundEntry(JSON.stringify({ transaction_sync_id: 57, amount: 1000, items: [] }), 1000);
+    await refundEntry(JSON.stringify({ transaction_sync_id: 'x', amount: 57000, items: [] }), 57000);
+    await refundEntry('not json 57', 5);
+    expect((await RefundDetails.forTransaction(db, '57')).map((r) => r.amount)).toEqual([1000]);
+    expect((await RefundDetails.newestEntry(db, '57'))?.record.amount).toBe(1000);
+    const plans: string[] = [];
+    const planning = { query: async <T extends object>(sql: string, args?: SqlArgs) => {
+      const plan = await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args);
+      plans.push(plan.map((p) => p.detail).join('; '));
+      return db.query<T>(sql, args);
+    } };
+    await RefundDetails.priorOf(planning, 'none', 'B-1');
+    await RefundDetails.newestEntry(planning, 'none');
+    expect(plans).toEqual([
+      expect.stringContaining('USING INDEX idx_cash_register_entries_refund_sale'),
+      expect.stringContaining('USING INDEX idx_cash_register_entries_refund_notes'),
+      expect.stringContaining('USING INDEX idx_cash_register_entries_refund_sale'),
+    ]);
   });
 });
 

@@ -5,13 +5,14 @@
  * A record that does not decode is ignored by every reader; database errors reach the caller.
  */
 import type { SqlArgs, SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { REFUND_SALE_KEY } from '../database/schema/steps';
 import { likeLiteral } from '../utils/like-pattern';
 import { RefundDetail, type PartialRefundAdjust, type RefundItemAgg, type RefundLine, type RefundRecord } from '../utils/refund-detail';
 import { statusOf } from '../utils/shift-totals';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
 
 type Reader = Pick<SqliteExecutor, 'query'>;
-type Writer = Pick<SqliteExecutor, 'query' | 'rawUpdate'>;
+type Writer = Pick<SqliteExecutor, 'query' | 'rawUpdate' | 'runEach'>;
 
 const NOTE_PREFIX = 'REFUND PARSIAL: ';
 
@@ -39,10 +40,26 @@ export const RefundDetails = Object.freeze({
   /** The decoded records of a sale, oldest first. */
   async forTransaction(db: Reader, transactionId: string): Promise<RefundRecord[]> {
     const rows = await db.query<{ refundJson: unknown }>(
-      "SELECT refundJson, createdAt FROM cash_register_entries WHERE type = 'refund' AND refundJson IS NOT NULL AND refundJson LIKE ? ESCAPE '!' ORDER BY createdAt ASC",
-      [`%${likeLiteral(transactionId)}%`],
+      `SELECT refundJson, createdAt FROM cash_register_entries WHERE type = 'refund' AND ${REFUND_SALE_KEY} = ? ORDER BY createdAt ASC`,
+      [transactionId],
     );
     return recordsOf(rows, transactionId);
+  },
+
+  /**
+   * The newest refund entry whose record names this sale (its "transaction_sync_id" equal to the
+   * id, whatever else the record mentions), with its cashier and time; null when there is none.
+   */
+  async newestEntry(db: Reader, transactionId: string): Promise<{ record: RefundRecord; cashierName: string | null; createdAt: unknown } | null> {
+    const rows = await db.query<{ refundJson: unknown; cashierName: unknown; createdAt: unknown }>(
+      `SELECT refundJson, cashierName, createdAt FROM cash_register_entries WHERE type = 'refund' AND ${REFUND_SALE_KEY} = ? ORDER BY createdAt DESC, rowid DESC`,
+      [transactionId],
+    );
+    for (const row of rows) {
+      const record = RefundDetail.decode(row.refundJson);
+      if (record !== null && record.transactionSyncId === transactionId) return { record, cashierName: toText(row.cashierName), createdAt: row.createdAt };
+    }
+    return null;
   },
 
   async hasDetails(db: Reader, transactionId: string): Promise<boolean> {
@@ -87,7 +104,7 @@ export const RefundDetails = Object.freeze({
     // json_extract fails the whole statement on one malformed text: it reads only valid ones
     const stored = await db.query<{ refundJson: unknown }>(
       "SELECT refundJson FROM cash_register_entries WHERE type = 'refund' AND refundJson IS NOT NULL " +
-        "AND (CASE WHEN json_valid(refundJson) THEN CAST(json_extract(refundJson, '$.transaction_sync_id') AS TEXT) END) IN (SELECT value FROM json_each(?)) " +
+        `AND ${REFUND_SALE_KEY} IN (SELECT value FROM json_each(?)) ` +
         'ORDER BY createdAt ASC',
       [JSON.stringify(ids)],
     );
@@ -142,11 +159,20 @@ export const RefundDetails = Object.freeze({
       const entry = refunded.get(key);
       refunded.set(key, { qty: (entry?.qty ?? 0) + line.quantity, productId });
     }
+    // the goods' records, each statement run for all of them at once
+    const voided: SqlArgs[] = [];
+    const kept: SqlArgs[] = [];
     for (const [key, { qty, productId }] of refunded) {
       const left = (sold.get(key) ?? 0) - (priorQty.get(key) ?? 0);
       const ratio = left > 0 ? clamp01(qty / left) : 1;
-      await scale(db, 'order_number = ? AND product_id = ? AND status = ?', [orderNumber, productId, 'active'], ratio);
+      const args = [orderNumber, productId, 'active'];
+      if (!(ratio > 0)) continue;
+      if (ratio >= VOID_FROM) voided.push(args);
+      else kept.push([1 - ratio, 1 - ratio, ...args]);
     }
+    const byProduct = 'order_number = ? AND product_id = ? AND status = ?';
+    if (voided.length > 0) await db.runEach(voidSql(byProduct), voided);
+    if (kept.length > 0) await db.runEach(keepSql(byProduct), kept);
     if (isFull) {
       await db.rawUpdate(
         "UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND product_id IS NULL AND status = ?",
@@ -172,25 +198,28 @@ function qtyByKey(records: readonly RefundRecord[]): Map<string, number> {
 
 /** The refunds of a sale written without a record, found by the beginning of their note. */
 async function noteAmount(db: Reader, orderNumber: string): Promise<number> {
+  const prefix = `${NOTE_PREFIX}${orderNumber} |`;
+  // the notes that begin so lie, without case, between the prefix and the prefix whose last
+  // character ("|") is the next one ("}"): the index narrows to them, the LIKE decides
   const [row] = await db.query<{ s: unknown }>(
-    "SELECT COALESCE(SUM(amount),0) AS s FROM cash_register_entries WHERE type = 'refund' AND notes LIKE ? ESCAPE '!'",
-    [`${likeLiteral(NOTE_PREFIX + orderNumber)} |%`],
+    "SELECT COALESCE(SUM(amount),0) AS s FROM cash_register_entries WHERE type = 'refund' AND notes >= ? COLLATE NOCASE AND notes < ? COLLATE NOCASE AND notes LIKE ? ESCAPE '!'",
+    [prefix, `${prefix.slice(0, -1)}}`, `${likeLiteral(prefix)}%`],
   );
   return toDouble(row?.s) ?? 0;
 }
 
 const clamp01 = (n: number): number => Math.min(1, Math.max(0, n));
 
+/** A share of the records' worth from which they are void rather than scaled down. */
+const VOID_FROM = 0.9999;
+const voidSql = (where: string): string => `UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE ${where}`;
+/** Its first two arguments are the share kept. */
+const keepSql = (where: string): string =>
+  `UPDATE commission_records SET base_amount = COALESCE(CAST(base_amount AS REAL), 0) * ?, amount = COALESCE(CAST(amount AS REAL), 0) * ?, sync_status = 'pending' WHERE ${where}`;
+
 /** Voids the matching records (a ratio of all of it), or keeps 1 − ratio of their amounts: one statement. */
 async function scale(db: Writer, where: string, args: SqlArgs, ratio: number): Promise<void> {
   if (!(ratio > 0)) return;
-  if (ratio >= 0.9999) {
-    await db.rawUpdate(`UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE ${where}`, args);
-    return;
-  }
-  const keep = 1 - ratio;
-  await db.rawUpdate(
-    `UPDATE commission_records SET base_amount = COALESCE(CAST(base_amount AS REAL), 0) * ?, amount = COALESCE(CAST(amount AS REAL), 0) * ?, sync_status = 'pending' WHERE ${where}`,
-    [keep, keep, ...args],
-  );
+  if (ratio >= VOID_FROM) await db.rawUpdate(voidSql(where), args);
+  else await db.rawUpdate(keepSql(where), [1 - ratio, 1 - ratio, ...args]);
 }

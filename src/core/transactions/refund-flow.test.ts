@@ -39,7 +39,7 @@ function flow(over: Partial<RefundFlowDeps> = {}): RefundFlow {
       requests.push(r);
       return Promise.resolve({ success: true, message: 'Diajukan, menunggu persetujuan Owner.' });
     },
-    printer: () => ({ hasCashierPrinter: () => false, printRefund: () => Promise.resolve(false) }),
+    printer: () => ({ hasCashierPrinter: () => false, printRefund: () => Promise.resolve(false), printRefundData: () => Promise.resolve(false) }),
     refunded: () => undefined,
     clock,
     ...over,
@@ -147,5 +147,88 @@ describe('the refund flow', () => {
     ]);
     const db = await fx.local.database;
     expect(await db.query("SELECT status FROM transactions")).toEqual([{ status: 'completed' }]);
+  });
+});
+
+describe('the refund proof printed again', () => {
+  type Printed = { detail?: Record<string, unknown>; args?: Record<string, unknown>; data?: Record<string, unknown> };
+  const printed: Printed[] = [];
+  const printing = (has = true): Partial<RefundFlowDeps> => ({
+    printer: () => ({
+      hasCashierPrinter: () => has,
+      printRefund: (detail, args) => (printed.push({ detail, args }), Promise.resolve(true)),
+      printRefundData: (data) => (printed.push({ data: { ...data } }), Promise.resolve(true)),
+    }),
+  });
+  beforeEach(() => {
+    printed.length = 0;
+  });
+  const sale = async (id: string, over: { orderNumber?: string; status?: string; voidReason?: string; voidApprovedBy?: string }) => {
+    const db = await fx.local.database;
+    await db.execute(
+      'INSERT INTO transactions (id, orderId, orderNumber, orderType, cashierName, customerName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt, voidReason, voidApprovedBy) ' +
+        "VALUES (?, ?, ?, 'takeaway', 'Siti', 'Bu Ani', ?, '[]', 40000, 0, 40000, ?, '2026-03-10T09:00:00', '2026-03-10T09:05:00', ?, ?)",
+      [id, `o-${id}`, over.orderNumber ?? `R-${id}`, JSON.stringify([{ productId: 'p1', productName: 'Donat', quantity: 4, price: 10000, total: 40000 }, { productId: 'p3', productName: 'Batal', quantity: 0, price: 5000, total: 0 }]), over.status ?? 'partial_refund', over.voidReason ?? null, over.voidApprovedBy ?? null],
+    );
+  };
+  const entry = async (id: string, refundJson: string | null, amount: number, notes: string, createdAt: string) => {
+    const db = await fx.local.database;
+    await db.execute("INSERT INTO cash_register_entries (id, type, refundJson, amount, notes, cashierName, createdAt) VALUES (?, 'refund', ?, ?, ?, 'Rina', ?)", [id, refundJson, amount, notes, createdAt]);
+  };
+
+  it('prints the newer of two partial refunds from its record, with the entry\'s cashier and time', async () => {
+    const f = flow(printing());
+    expect(await apply(f, [1, 0, 0])).toMatchObject({ ok: true });
+    clock.advance(60_000);
+    const second = clock.now();
+    expect(await apply(f, [2, 0, 0])).toMatchObject({ ok: true });
+    expect(await f.printProof('tx1')).toEqual({ ok: true, message: 'Bukti refund dicetak.' });
+    expect(printed).toHaveLength(1);
+    expect(printed[0]!.detail).toMatchObject({ transaction_sync_id: 'tx1', amount: 20_000, items: [{ product_name: 'Donat', quantity: 2 }] });
+    expect(printed[0]!.args).toEqual({ cashierName: 'Siti', customerName: null, paidWith: 'EDC', createdAt: second });
+  });
+
+  it('prints a short id\'s own record although newer records of other sales contain that id', async () => {
+    await sale('57', { status: 'partial_refund' });
+    await entry('e-own', JSON.stringify({ transaction_sync_id: '57', order_number: 'R-57', amount: 10000, items: [] }), 10000, 'REFUND PARSIAL: R-57 | x', '2026-03-10T10:00:00.000');
+    await entry('e-other', JSON.stringify({ transaction_sync_id: 'tx9', order_number: 'R-B-9', amount: 57000, items: [] }), 57000, 'REFUND: R-B-9 | x', '2026-03-10T11:00:00.000');
+    await entry('e-broken', '{"transaction_sync_id": "57"', 1, 'x', '2026-03-10T12:00:00.000');
+    expect(await flow(printing()).printProof('57')).toMatchObject({ ok: true });
+    expect(printed.map((p) => p.detail?.order_number)).toEqual(['R-57']);
+    expect(printed[0]!.args).toMatchObject({ cashierName: 'Rina', customerName: 'Bu Ani', paidWith: 'Tidak diketahui', createdAt: new Date(2026, 2, 10, 10, 0) });
+  });
+
+  it.each([
+    ['the amount in the refund notes', { voidReason: 'REFUND: rusak REFUND: lagi', voidApprovedBy: 'Budi' }, 15_000, { approvedBy: 'Budi', reason: 'rusak REFUND: lagi', amount: 15_000, isFull: false }],
+    ['the grand total when no entry is found', { status: 'refunded' }, 0, { approvedBy: '-', reason: '-', amount: 40_000, isFull: true }],
+  ])('without a record builds the proof from the sale, with %s', async (_what, over, noted, expected) => {
+    await sale('A-9', over);
+    await entry('e-note', null, noted, 'REFUND PARSIAL: R-A-9 | Alasan: rusak', '2026-03-10T10:00:00.000');
+    expect(await flow(printing()).printProof('A-9')).toEqual({ ok: true, message: 'Bukti refund dicetak.' });
+    expect(printed).toEqual([
+      {
+        data: {
+          orderNumber: 'R-A-9',
+          sourceOrderNumber: 'A-9',
+          cashierName: 'Siti',
+          method: '',
+          paidWith: 'Tidak diketahui',
+          createdAt: clock.now(),
+          customerName: 'Bu Ani',
+          items: [{ name: 'Donat', notes: null, qty: 4, total: 40000, unitPrice: 10000 }],
+          ...expected,
+        },
+      },
+    ]);
+  });
+
+  it('prints only for a refunded sale, says when no cashier printer is set, and is silent when the read fails', async () => {
+    expect(await flow(printing()).printProof('tx1')).toEqual({ ok: false, message: 'Transaksi ini belum direfund.' });
+    await sale('A-9', {});
+    expect(await flow(printing(false)).printProof('A-9')).toEqual({ ok: false, message: 'Printer Kasir belum dikonfigurasi.' });
+    const db = await fx.local.database;
+    await db.execute('DROP TABLE cash_register_entries');
+    expect(await flow(printing()).printProof('A-9')).toEqual({ ok: false, message: null });
+    expect(printed).toEqual([]);
   });
 });

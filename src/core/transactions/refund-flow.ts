@@ -14,8 +14,9 @@ import { parseDateTime } from '../utils/date-format-helpers';
 import { RefundDetail } from '../utils/refund-detail';
 import { refundQuote } from '../utils/refund-quote';
 import { asMap, decodeJson, toText } from '../utils/value-readers';
+import type { RefundReceiptData } from '../printing';
 import { RefundDetails } from './refund-details';
-import { RefundConflict, type RefundService } from './refund-service';
+import { RefundConflict, soldOrderNumber, type RefundService } from './refund-service';
 import type { RefundApplyResult, RefundLineOption, RefundMethod, RefundOpenResult, RefundOpening, RefundPerson } from '../../bridge/contract/transactions';
 
 const TAG = 'Refund';
@@ -44,6 +45,7 @@ export const REFUND_TEXTS = Object.freeze({
   printed: 'Bukti refund dicetak.',
   printFailed: 'Gagal mencetak bukti refund. Cek koneksi printer.',
   refundMissing: 'Data refund tidak ditemukan.',
+  noRefund: 'Transaksi ini belum direfund.',
 });
 
 /** The signed-in user, the staff and the PIN check, as the refund reads them. */
@@ -74,10 +76,42 @@ export interface RefundFlowDeps {
   /** Whether the device has a network connection now. */
   online: () => Promise<boolean>;
   submitApproval: (request: { isFullRefund: boolean; items: { product_id: string | null; product_name: string; quantity: number }[]; reason: string; requestedBy: string; syncId: string; targetUserId: number | null }) => Promise<{ success: boolean; message: string }>;
-  printer: () => { hasCashierPrinter(): boolean; printRefund(detail: Record<string, unknown>, args: { cashierName: string | null; customerName: string | null; paidWith: string; createdAt: Date }): Promise<boolean> };
+  printer: () => {
+    hasCashierPrinter(): boolean;
+    /** The receipt of a stored detail record. */
+    printRefund(detail: Record<string, unknown>, args: { cashierName: string | null; customerName: string | null; paidWith: string; createdAt: Date }): Promise<boolean>;
+    /** A receipt built here (a refund stored without its record). */
+    printRefundData(data: RefundProofReceipt): Promise<boolean>;
+  };
   /** After a refund is stored: the lists reload, the push is asked for. */
   refunded: () => void;
   clock: { now(): Date };
+}
+
+/** A refund receipt as the printer lays it out. */
+export type RefundProofReceipt = RefundReceiptData;
+
+/** The sale's payment labels as the refund receipt shows them. */
+function paidWithOf(tx: Transaction | null): string {
+  return tx && tx.payments.length > 0 ? tx.payments.map((p) => p.methodLabel).join(', ') : 'Tidak diketahui';
+}
+
+/** The proof of a refund stored without its record, from the sale's own fields. */
+function proofFromSale(tx: Transaction, priorAmount: number, now: Date): RefundProofReceipt {
+  return {
+    orderNumber: tx.orderNumber,
+    sourceOrderNumber: soldOrderNumber(tx.orderNumber),
+    cashierName: tx.cashierName,
+    approvedBy: tx.voidApprovedBy ?? '-',
+    reason: (tx.voidReason ?? '-').replace('REFUND: ', ''),
+    method: '',
+    paidWith: paidWithOf(tx),
+    createdAt: now,
+    isFull: tx.status === 'refunded',
+    amount: priorAmount > 0 ? priorAmount : tx.grandTotal,
+    customerName: tx.customerName,
+    items: tx.items.filter((i) => i.quantity > 0).map((i) => ({ name: i.productName, notes: i.notes, qty: i.quantity, total: i.total, unitPrice: i.price })),
+  };
 }
 
 interface Choice {
@@ -263,6 +297,14 @@ export class RefundFlow {
     return { ok: answer.success, message: answer.message };
   }
 
+  /** Prints a refund receipt on the cashier printers and says how it went. */
+  async #print(print: (printer: ReturnType<RefundFlowDeps['printer']>) => Promise<boolean>): Promise<{ ok: boolean; message: string }> {
+    const printer = this.deps.printer();
+    if (!printer.hasCashierPrinter()) return { ok: false, message: REFUND_TEXTS.noPrinter };
+    const ok = await print(printer);
+    return { ok, message: ok ? REFUND_TEXTS.printed : REFUND_TEXTS.printFailed };
+  }
+
   /** The receipt of a stored refund, from its entry's detail record. */
   async printReceipt(refundId: string): Promise<{ ok: boolean; message: string }> {
     const db = await this.deps.database();
@@ -272,16 +314,48 @@ export class RefundFlow {
     );
     const detail = entry ? asMap(decodeJson(entry.refundJson)) : null;
     if (!entry || !detail) return { ok: false, message: REFUND_TEXTS.refundMissing };
-    const printer = this.deps.printer();
-    if (!printer.hasCashierPrinter()) return { ok: false, message: REFUND_TEXTS.noPrinter };
     const tx = await this.deps.transactions().getById(toText(detail.transaction_sync_id) ?? '');
-    const paidWith = tx && tx.payments.length > 0 ? tx.payments.map((p) => p.methodLabel).join(', ') : 'Tidak diketahui';
-    const ok = await printer.printRefund(detail, {
-      cashierName: toText(entry.cashierName),
-      customerName: tx?.customerName ?? null,
-      paidWith,
-      createdAt: parseDateTime(entry.createdAt) ?? this.deps.clock.now(),
-    });
-    return { ok, message: ok ? REFUND_TEXTS.printed : REFUND_TEXTS.printFailed };
+    return this.#print((printer) =>
+      printer.printRefund(detail, {
+        cashierName: toText(entry.cashierName),
+        customerName: tx?.customerName ?? null,
+        paidWith: paidWithOf(tx),
+        createdAt: parseDateTime(entry.createdAt) ?? this.deps.clock.now(),
+      }),
+    );
+  }
+
+  /**
+   * The proof of a refunded sale, printed again: the newest refund record of the sale, else a
+   * receipt from the sale's own fields. Only a sale refunded in full or in part has one. A failed
+   * read is logged and answered without a message.
+   */
+  async printProof(id: string): Promise<{ ok: boolean; message: string | null }> {
+    const tx = await this.deps.transactions().getById(id);
+    if (!tx) return { ok: false, message: REFUND_TEXTS.notFound };
+    if (tx.status !== 'refunded' && tx.status !== 'partial_refund') return { ok: false, message: REFUND_TEXTS.noRefund };
+    let entry;
+    let priorAmount = 0;
+    try {
+      const db = await this.deps.database();
+      entry = await RefundDetails.newestEntry(db, tx.id);
+      if (!entry) priorAmount = await RefundDetails.priorAmount(db, tx.id, tx.orderNumber);
+    } catch (err) {
+      debugLog('TransactionScreen', `_reprintRefundProof error: ${describeError(err)}`);
+      return { ok: false, message: null };
+    }
+    if (entry) {
+      const { record, cashierName, createdAt } = entry;
+      return this.#print((printer) =>
+        printer.printRefund(record.raw, {
+          cashierName: cashierName ?? tx.cashierName,
+          customerName: tx.customerName,
+          paidWith: paidWithOf(tx),
+          createdAt: parseDateTime(createdAt) ?? this.deps.clock.now(),
+        }),
+      );
+    }
+    const data = proofFromSale(tx, priorAmount, this.deps.clock.now());
+    return this.#print((printer) => printer.printRefundData(data));
   }
 }

@@ -7,7 +7,7 @@
  * step fails; a stock restore that fails is only logged.
  */
 import type { Clock } from '../../platform/clock/clock';
-import { debugLog } from '../../platform/log/debug-log';
+import { debugLogAll } from '../../platform/log/debug-log';
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Transaction, TransactionItem } from '../models/transaction';
 import { toLocalIsoString } from '../utils/local-time';
@@ -91,11 +91,12 @@ export function refundPoints(tx: Pick<Transaction, 'grandTotal' | 'pointsEarned'
   };
 }
 
-async function productIdOf(txn: SqliteExecutor, item: TransactionItem): Promise<string | null> {
-  const id = item.productId;
-  if (id !== null && id !== '' && id !== 'unknown') return id;
+const knownId = (id: string | null): id is string => id !== null && id !== '' && id !== 'unknown';
+
+/** A line without a usable product id: the product of its name, else the id it has. */
+async function productIdByName(txn: SqliteExecutor, item: TransactionItem): Promise<string | null> {
   const [found] = await txn.query<{ id: unknown }>('SELECT id FROM products WHERE name = ? LIMIT 1', [item.productName]);
-  return found ? toText(found.id) : id;
+  return found ? toText(found.id) : item.productId;
 }
 
 /** The sale changed between its read and the refund (refunded elsewhere, voided, gone). */
@@ -128,15 +129,18 @@ export class RefundService {
 
       // every line's stock in one restore (a few reads, one write), in the lines' order
       const stock: RefundStockLine[] = [];
+      const notes: string[] = [];
       for (const item of req.items) {
-        const productId = await productIdOf(txn, item);
-        const known = productId !== null && productId !== '' && productId !== 'unknown';
+        // most lines know their product: no read, no wait
+        const productId = knownId(item.productId) ? item.productId : await productIdByName(txn, item);
+        const known = knownId(productId);
         const unit = item.unitQty !== null && item.unitQty > 0 ? item.unitQty : 1;
         const extraIds = (item.extras ?? []).map((extra) => toText(extra.id) ?? '').filter((id) => id !== '');
         stock.push({ productId: known ? productId : null, quantity: item.quantity * unit, extraIds, extraQuantity: item.quantity });
-        if (known) debugLog(TAG, `Restored stock: ${item.productName} x${item.quantity} → product ${productId}`);
-        else debugLog(TAG, `Cannot restore stock for "${item.productName}" — productId not found`);
+        notes.push(known ? `Restored stock: ${item.productName} x${item.quantity} → product ${productId}` : `Cannot restore stock for "${item.productName}" — productId not found`);
       }
+      // one write of the lines of all the refunded lines
+      debugLogAll(TAG, notes);
       await this.deps.stock.restoreLines(stock, { dbEx: txn });
 
       if (tx.customerId !== null && (tx.pointsEarned > 0 || tx.pointsRedeemed > 0)) {

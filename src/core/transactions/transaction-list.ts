@@ -139,6 +139,11 @@ export class TransactionList {
     this.rangeStart = start;
   }
 
+  /** The first and the last day of the range (today while the start is not known yet). */
+  days(): { first: Date; last: Date } {
+    return { first: this.rangeStart ?? startOfDay(this.deps.clock.now()), last: this.rangeEnd };
+  }
+
   /** The loaded sale with this id, if any. */
   loadedSale(id: string): Transaction | null {
     return this.byId.get(id) ?? null;

@@ -29,6 +29,7 @@ import type { TransactionsHandlers } from '../../bridge/contract/transactions';
 import { shiftInfoOf, TransactionList, type ListView, type ShiftInfo } from './transaction-list';
 import { txDetailOf } from './transaction-detail';
 import type { RefundFlow } from './refund-flow';
+import { transactionActions, type TransactionActionsDeps } from './transaction-actions';
 
 const TAG = 'TransactionScreen';
 /** Lists open at once at most; opening one more ends the oldest (a page that reloaded never closed its own). */
@@ -68,6 +69,10 @@ export interface TransactionsAreaDeps {
   clock: Clock;
   /** The refunds of stored sales. */
   refunds: RefundFlow;
+  /** The receipt copy's printers, the share links' launcher and the back office of the download. */
+  printer: TransactionActionsDeps['printer'];
+  launchUrl: TransactionActionsDeps['launchUrl'];
+  backOffice: TransactionActionsDeps['backOffice'];
 }
 
 export interface TransactionsArea extends Area {
@@ -167,7 +172,15 @@ export function transactionsArea(deps: TransactionsAreaDeps): TransactionsArea {
       },
     });
 
+  let bridge: AreaBridge | null = null;
+  const actions = transactionActions(
+    deps,
+    { sale: screenIdOf, list: listOf, channel: (value) => oneOf(value, ['whatsapp', 'email'] as const) },
+    () => bridge,
+  );
+
   const handlers: TransactionsHandlers = {
+    ...actions,
     'Transactions.open': () => {
       while (lists.size >= MAX_OPEN_LISTS) close(lists.keys().next().value as string);
       readDeviceId();
@@ -228,10 +241,16 @@ export function transactionsArea(deps: TransactionsAreaDeps): TransactionsArea {
     name: 'transactions',
     lists,
     handlers: () => handlers,
-    publish: (bridge: AreaBridge) =>
-      deps.sync().listenChanges(() => {
-        bridge.emit('Transactions.changed', {});
-      }),
+    publish: (b: AreaBridge) => {
+      bridge = b;
+      const stop = deps.sync().listenChanges(() => {
+        b.emit('Transactions.changed', {});
+      });
+      return () => {
+        bridge = null;
+        stop();
+      };
+    },
     stop: () => {
       for (const id of [...lists.keys()]) close(id);
     },

@@ -42,7 +42,7 @@ import { DISPLAY_LIST_PATH, type LanSyncNetwork, type LocalSyncService, realtime
 import { OrderRevisionService } from '../../core/database/dao/order-revision-service';
 import { type Area, Areas, CentralRegisterService, DeviceIdService, type ForcedLogoutHandler, type KivAppRoot, type MainShellService, NotificationCenter, type ProcessErrorSource, runStartUp, type ScreenChromePort, type ShellNeighbours, type StartUpRun } from '../../core/app-frame';
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
-import { MultiPrinterManager, type PrinterLinks, printLayouts, RefundReceiptData, VoidNotifier } from '../../core/printing';
+import { MultiPrinterManager, type PrinterLinks, printLayouts, VoidNotifier } from '../../core/printing';
 import { approvalSessionOf, AuthProvider, type AuthProviderPort, RolePermissions } from '../../core/sign-in';
 import { type OrderProvider, type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
 import { earnedPointsPort } from '../../core/voids-promos-customers';
@@ -88,9 +88,8 @@ import { installStockMovements, stockArea } from '../../core/stock/stock-area';
 import { customersArea } from '../../core/voids-promos-customers/customers-area';
 import { promotionsArea } from '../../core/voids-promos-customers/promotions-area';
 import { voidsArea } from '../../core/voids-promos-customers/voids-area';
-import { PendingVoidPrints, RefundFlow, RefundService } from '../../core/transactions';
-import { StockHelper } from '../../core/database/dao/stock-helper';
-import { transactionsArea } from '../../core/transactions/transactions-area';
+import { PendingVoidPrints } from '../../core/transactions';
+import { wireTransactions } from './transactions-wiring';
 import { createPageHandler } from './page-server';
 import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
@@ -692,47 +691,22 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         printTransactionCopy: (tx, points, onError) => printing.manager.printTransactionCopy(tx, points, onError),
       }),
     }),
-    transactionsArea({
-      database: () => LocalDatabase.instance.database,
-      transactions: () => TransactionDao.instance,
-      session: () => {
-        const auth = rootState.current?.authProvider;
-        if (!(auth instanceof AuthProvider)) return null;
-        const user = auth.currentUser;
-        return { role: user?.role ?? null, userName: user?.name ?? null, shiftStart: auth.shiftStartTime, initialCash: auth.initialCash };
-      },
-      deviceId: () => DeviceIdService.instance.getDeviceId(),
-      canViewCashierTotals: (role) => OutletInfo.canViewCashierTotals(role),
+    wireTransactions({
+      authProvider: () => rootState.current?.authProvider,
       isSatellite: satellite,
       taxName: () => orderEngine.engine()?.taxName ?? 'Pajak',
       sync: () => sync.orderPort(),
-      clock: Clock.system,
-      refunds: new RefundFlow({
-        database: () => LocalDatabase.instance.database,
-        transactions: () => TransactionDao.instance,
-        engine: new RefundService({ database: () => LocalDatabase.instance.database, stock: { restoreLines: (lines, options) => StockHelper.restoreLines(lines, options) }, clock: Clock.system }),
-        session: () => {
-          const auth = rootState.current?.authProvider;
-          if (!(auth instanceof AuthProvider)) return null;
-          return { currentUser: auth.currentUser, users: auth.users, shiftUserId: auth.shiftUserId, verifyPinForUser: (userId, pin) => auth.verifyPinForUser(userId, pin) };
-        },
-        // the refund's PIN pad counts wrong PINs with the runtime's other supervisor pads
-        pinLock: () => signIn.approvals().pinLock,
-        isSatellite: satellite,
-        approvalEnabled: () => OutletInfo.voidApprovalEnabled,
-        online: async () => !(await platform.connectivity.current()).includes('none'),
-        submitApproval: (r) => backOffice.api().submitVoidApproval({ ...r, requestType: 'refund' }),
-        printer: () => ({
-          hasCashierPrinter: () => printing.manager.getPrintersByRole('kasir').length > 0,
-          printRefund: (detail, args) => printing.manager.printRefundReceipt(RefundReceiptData.fromDetail(detail, args)),
-        }),
-        refunded: () => {
-          // the sales lists and the register's figures reload on the change; the back office gets it soon
-          sync.engine.emitChange({ orders: true });
-          sync.engine.triggerPushNow();
-        },
-        clock: Clock.system,
-      }),
+      launchUrl: (url) => platform.urlLauncher.launch(url),
+      printers: () => printing.manager,
+      backOffice: () => backOffice.api(),
+      pinLock: () => signIn.approvals().pinLock,
+      approvalEnabled: () => OutletInfo.voidApprovalEnabled,
+      online: async () => !(await platform.connectivity.current()).includes('none'),
+      refunded: () => {
+        // the sales lists and the register's figures reload on the change; the back office gets it soon
+        sync.engine.emitChange({ orders: true });
+        sync.engine.triggerPushNow();
+      },
     }),
     cashRegister,
     attendance,

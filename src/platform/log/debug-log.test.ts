@@ -16,6 +16,13 @@ describe('redact', () => {
     if (!expected.includes('Authorization')) expect(out).toBe(expected);
   });
 
+  it.each([
+    'token', 'api_token', 'access_token', 'refresh_token', 'Authorization', 'password', 'PIN', 'pin_hash', 'secret', 'KEY', 'lan_key',
+    'lanKey', 'api-key', 'apiKey', 'x-bridge-token', 'client_secret', 'ownerPin',
+  ])('masks the value of %s in any spelling', (key) => {
+    expect(redact(`sent ${key}=v4lue9 and ${key}: "v4lue9"`)).not.toContain('v4lue9');
+  });
+
   it('leaves ordinary text alone', () => {
     const text = '[Sync] pushed 3 transactions for outlet 10 in 120 ms';
     expect(redact(text)).toBe(text);
@@ -38,5 +45,26 @@ describe('DebugLog', () => {
     expect(written[0]).toBe('[API] login ok token=***');
     expect(written[1]).toBe('[Sync] line one ⏎ line two');
     expect(log.lines()).toEqual(['[Sync] line one ⏎ line two', '[KDS] c', '[KDS] d']);
+  });
+
+  it('hands the lines of one step to the sink at once, each kept and redacted on its own', () => {
+    const written: string[] = [];
+    const log = new DebugLog({ write: (l) => written.push(l) }, 10);
+    log.logAll('Refund', ['a x1', 'pin=1234', 'b\nc']);
+    log.logAll('Refund', []);
+    expect(written).toEqual(['[Refund] a x1\n[Refund] pin=***\n[Refund] b ⏎ c']);
+    expect(log.lines()).toEqual(['[Refund] a x1', '[Refund] pin=***', '[Refund] b ⏎ c']);
+  });
+
+  it('keeps the newest lines in order however often the ring came round, and starts again after a clear', () => {
+    const log = new DebugLog(null, 4);
+    for (let i = 1; i <= 11; i++) log.log('T', String(i));
+    expect(log.lines()).toEqual(['[T] 8', '[T] 9', '[T] 10', '[T] 11']);
+    log.clear();
+    log.log('T', 'a');
+    expect(log.lines()).toEqual(['[T] a']);
+    const none = new DebugLog(null, 0);
+    none.log('T', 'x');
+    expect(none.lines()).toEqual([]);
   });
 });

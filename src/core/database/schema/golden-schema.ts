@@ -875,6 +875,12 @@ export const GOLDEN_INDEXES: Readonly<Record<string, { table: string; columns: s
   idx_transactions_paid_or_created: { table: 'transactions', columns: 'COALESCE(paidAt, createdAt)', unique: false },
   idx_cash_register_entries_created: { table: 'cash_register_entries', columns: 'createdAt', unique: false },
   idx_transactions_pending: { table: 'transactions', columns: 'sync_status', unique: false },
+  idx_cash_register_entries_refund_sale: {
+    table: 'cash_register_entries',
+    columns: "(CASE WHEN json_valid(refundJson) THEN CAST(json_extract(refundJson, '$.transaction_sync_id') AS TEXT) END)",
+    unique: false,
+  },
+  idx_cash_register_entries_refund_notes: { table: 'cash_register_entries', columns: 'notes COLLATE NOCASE', unique: false },
 };
 
 /** UNIQUE constraints besides primary keys: table → the column lists, each as "a, b". */

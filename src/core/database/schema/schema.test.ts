@@ -37,9 +37,9 @@ function goldenSchema(storedVersion: number): Record<string, ColumnInfo[]> {
 
 const byName = (columns: ColumnInfo[]) => [...columns].sort((a, b) => a.name.localeCompare(b.name));
 
-/** Checks that `db`, opened from a file at `from` (0: a new file), holds exactly the golden schema at 118. */
+/** Checks that `db`, opened from a file at `from` (0: a new file), holds exactly the golden schema at 119. */
 async function expectGoldenSchema(db: SqliteExecutor, from: number): Promise<void> {
-  expect(await db.pragma('user_version')).toBe(118);
+  expect(await db.pragma('user_version')).toBe(119);
   const schema = await readSchema(db);
   const actual = Object.fromEntries(schema.tables);
   const golden = goldenSchema(from);
@@ -61,7 +61,7 @@ async function expectGoldenSchema(db: SqliteExecutor, from: number): Promise<voi
   expect(DebugLog.instance.lines()).toEqual([]);
 }
 
-describe('schema version 118', () => {
+describe('schema version 119', () => {
   it.each([
     { label: 'a new file', from: 0 },
     { label: 'a file at version 1 (all 112 steps)', from: 1 },
@@ -78,6 +78,7 @@ describe('schema version 118', () => {
     { label: 'a file at version 115 (no indexes for the reads of a shift)', from: 115 },
     { label: 'a file at version 116 (no index of the sales still to send)', from: 116 },
     { label: 'a file at version 117 (no kitchen display deliveries)', from: 117 },
+    { label: 'a file at version 118 (no indexes of a sale\'s refunds)', from: 118 },
   ])('$label ends with the golden schema', async ({ from }) => {
     if (from > 0) await writeFixture(t.temp.factory, from);
     const started = performance.now();
@@ -104,7 +105,7 @@ describe('schema version 118', () => {
     // The column list of extras names only "base" for stockMode, while step 72 adds it to older files.
     expect(mismatches).toEqual(['extras.stockMode: [72] instead of []']);
     expect(TABLE_GROUPS.map((g) => g.below)).toEqual([2, 3, 4]);
-    expect(STEPS.map((s) => s.version)).toEqual(Array.from({ length: 114 }, (_, i) => i + 5));
+    expect(STEPS.map((s) => s.version)).toEqual(Array.from({ length: 115 }, (_, i) => i + 5));
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * The statements that build kiv_pos.db: the first tables of a new file, the three table groups
- * that both creation and upgrade run, and one step per schema version from 5 to 117.
+ * that both creation and upgrade run, and one step per schema version from 5 to 119.
  *
  * Guard rule: column additions, most index creations and some data fixes are guarded (their error
  * is swallowed and the step goes on); table creations and the remaining indexes and data changes
@@ -9,7 +9,7 @@
 import type { SqlArgs, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { columnDeclaration, tableSpec } from './tables';
 
-export const SCHEMA_VERSION = 118;
+export const SCHEMA_VERSION = 119;
 
 /** What a data change may need besides the transaction. */
 export interface StepContext {
@@ -63,6 +63,12 @@ function step(version: number, ...statements: (Statement | Statement[])[]): Step
   return { version, statements: statements.flat() };
 }
 
+/**
+ * The sale a refund entry's record names ("transaction_sync_id" as text; null for a text that is
+ * no JSON). The reads of a sale's records name it the same way, so that they use its index.
+ */
+export const REFUND_SALE_KEY = "(CASE WHEN json_valid(refundJson) THEN CAST(json_extract(refundJson, '$.transaction_sync_id') AS TEXT) END)";
+
 // --- the first tables and the shared table groups -------------------------------------------------
 
 /** The first tables of a new file: four plain creations, then two that are made only if missing. */
@@ -114,7 +120,7 @@ const notesPending = sql('customer notes to pending', "UPDATE customer_notes SET
 
 // --- the steps -------------------------------------------------------------------------------------
 
-/** One step per version from 5 to 117, in ascending order. */
+/** One step per version from 5 to 119, in ascending order. */
 export const STEPS: readonly Step[] = [
   step(5,
     table('extra_groups'),
@@ -329,6 +335,11 @@ export const STEPS: readonly Step[] = [
   step(117, index('idx_transactions_pending', 'transactions', 'sync_status', { where: "sync_status = 'pending'" })),
   // the kitchen display deliveries and the pull cursor, kept across a restart
   step(118, table('kds_deliveries'), table('kds_meta')),
+  // a sale's refunds found without reading every refund entry: by the sale their record names,
+  // and by the beginning of their note (compared as the note's LIKE compares, without case)
+  step(119,
+    index('idx_cash_register_entries_refund_sale', 'cash_register_entries', REFUND_SALE_KEY, { where: "type = 'refund'" }),
+    index('idx_cash_register_entries_refund_notes', 'cash_register_entries', 'notes COLLATE NOCASE', { where: "type = 'refund'" })),
 ];
 
 /** The step whose table and column a new file's first table groups already hold. */

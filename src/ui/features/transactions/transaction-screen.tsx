@@ -7,7 +7,7 @@
  * shown again after one.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBridge, type BridgeClient } from '../../../bridge/client';
+import { useBridge } from '../../../bridge/client';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { pad2 } from '../../../core/utils/local-time';
 import {
@@ -38,8 +38,8 @@ import type { TxDetail, TxListPage } from '../../../bridge/contract/transactions
 import { TransactionDetailPanel, type PanelAction } from './transaction-detail-panel';
 import { TransactionsTable } from './transactions-table';
 import { useBoxWidth } from '../../kit/use-box-size';
-import { showComingSoon } from './transaction-look';
 import { startRefund } from './refund-dialog';
+import { printRefundProof, showSendOptions, txNotice, useReprint } from './transaction-actions';
 import './transactions.css';
 
 export const TAB_LABEL = 'Transaksi';
@@ -52,7 +52,11 @@ export const TX_TEXTS = Object.freeze({
   searchHint: 'Cari no. pesanan, pelanggan, meja, kasir...',
   empty: 'Belum ada transaksi',
   download: 'Download',
+  downloading: 'Mengunduh...',
 });
+
+/** How long a failed download's message stays. */
+const DOWNLOAD_FAILED_MS = 5000;
 
 const DATE_OPTIONS: readonly (readonly [string, TxDatePreset])[] = [
   ['Hari Ini', 'today'],
@@ -77,13 +81,6 @@ const DEVICE_OPTIONS: readonly (readonly [string, TxDeviceScope])[] = [
   ['Semua', 'all'],
 ];
 
-const ACTION_TITLES: Record<PanelAction, string> = {
-  send: 'Kirim Struk',
-  print: 'Cetak Ulang Struk',
-  refundProof: 'Bukti Refund',
-  refund: 'Refund',
-};
-
 function dayText(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
@@ -96,14 +93,14 @@ interface Shown {
 }
 
 /** The detail of one sale on a page of its own (narrow screens): as it was when the page opened. */
-function openDetailPage(client: BridgeClient, colors: PosColors, detail: TxDetail): void {
+function openDetailPage(colors: PosColors, detail: TxDetail, act: (id: string, action: PanelAction) => void): void {
   void openOverlay<PanelAction>((close) => () => (
     <div className="tx-page" role="dialog" aria-modal="true" aria-label={`Detail ${detail.orderNumber}`} style={{ background: css(colors.bg) }}>
-      <TransactionDetailPanel colors={colors} detail={detail} onClose={() => close(null)} onAction={(action) => (action === 'refund' ? close(action) : void showComingSoon(ACTION_TITLES[action]))} />
+      <TransactionDetailPanel colors={colors} detail={detail} onClose={() => close(null)} onAction={(action) => (action === 'refund' ? close(action) : act(detail.id, action))} />
     </div>
   )).then((action) => {
     // the refund closes the page before its dialog opens
-    if (action === 'refund') void startRefund(client, colors, detail.id);
+    if (action === 'refund') act(detail.id, action);
   });
 }
 
@@ -177,11 +174,21 @@ export function TransactionScreen() {
   const asked = useRef(0);
   const fetchingMore = useRef(false);
   const dateButton = useRef<HTMLButtonElement>(null);
+  const downloadRunning = useRef(false);
+  const [downloading, setDownloading] = useState(false);
+  const onScreen = useCallback(() => live.current, []);
+  const reprint = useReprint(client, onScreen);
+  const act = (id: string, action: PanelAction): void => {
+    if (action === 'refund') void startRefund(client, colors, id);
+    else if (action === 'send') void showSendOptions(client, id);
+    else if (action === 'print') reprint(id);
+    else printRefundProof(client, id);
+  };
 
   const reload = useCallback(
-    (id: string, silent: boolean) => {
+    (id: string, silent: boolean): Promise<void> => {
       if (!silent) setLoading(true);
-      client
+      return client
         .send('Transactions.reload', { screenId: id, silent })
         .catch((err: unknown) => console.warn('[TransactionScreen] reload failed:', err))
         .finally(() => {
@@ -193,7 +200,7 @@ export function TransactionScreen() {
     [client],
   );
   const screenRef = useRef<string | null>(null);
-  const tab = useTabVisibility({ onTabShown: (pending) => pending && screenRef.current !== null && reload(screenRef.current, true) });
+  const tab = useTabVisibility({ onTabShown: (pending) => pending && screenRef.current !== null && void reload(screenRef.current, true) });
 
   // one list in the runtime for as long as the screen is shown
   useEffect(() => {
@@ -209,7 +216,7 @@ export function TransactionScreen() {
         id = r.screenId;
         screenRef.current = id;
         setScreenId(id);
-        reload(id, false);
+        void reload(id, false);
       })
       .catch((err: unknown) => console.warn('[TransactionScreen] open failed:', err));
     return () => {
@@ -224,7 +231,7 @@ export function TransactionScreen() {
     () =>
       client.listen('Transactions.changed', () => {
         const id = screenRef.current;
-        if (id !== null && shouldRefreshNow()) reload(id, true);
+        if (id !== null && shouldRefreshNow()) void reload(id, true);
       }),
     [client, reload, shouldRefreshNow],
   );
@@ -286,8 +293,33 @@ export function TransactionScreen() {
     }
     client
       .send('Transactions.detail', { id })
-      .then((detail) => detail && live.current && openDetailPage(client, colors, detail))
+      .then((detail) => detail && live.current && openDetailPage(colors, detail, act))
       .catch((err: unknown) => console.warn('[TransactionScreen] detail failed:', err));
+  };
+  // the sales of the list's range from the back office, then the list's own reload
+  const download = (): void => {
+    if (screenId === null || downloadRunning.current) return;
+    downloadRunning.current = true;
+    setDownloading(true);
+    client
+      .send('Transactions.download', { screenId })
+      .then(async (r) => {
+        if (!r.started || !live.current) return;
+        if (!r.ok) {
+          txNotice(r.message, 'error', DOWNLOAD_FAILED_MS);
+          return;
+        }
+        await reload(screenId, false);
+        if (live.current) txNotice(r.message, 'success');
+      })
+      .catch((err: unknown) => {
+        console.warn('[TransactionScreen] _downloadFromServer error:', err);
+        if (live.current) txNotice('Gagal mengunduh dari server. Cek koneksi internet lalu coba lagi.', 'error', DOWNLOAD_FAILED_MS);
+      })
+      .finally(() => {
+        downloadRunning.current = false;
+        if (live.current) setDownloading(false);
+      });
   };
   const toggleOrder = (orderId: string): void =>
     setExpanded((set) => {
@@ -339,11 +371,24 @@ export function TransactionScreen() {
       {showTopRow && (
         <div className="tx-top" data-testid="tx-top">
           {page ? <Banner colors={colors} page={page} receivedAt={shown!.receivedAt} narrow={narrow} /> : <span style={{ flex: 1 }} />}
-          <button type="button" className="tx-download" data-testid="tx-download" style={{ color: css(colors.violet), borderColor: css(colors.line) }} onClick={() => void showComingSoon('Download Transaksi')}>
-            <span className="material-icons" aria-hidden="true">
-              cloud_download
-            </span>
-            {!narrow && <span>{TX_TEXTS.download}</span>}
+          <button
+            type="button"
+            className="tx-download"
+            data-testid="tx-download"
+            aria-label={TX_TEXTS.download}
+            aria-busy={downloading}
+            disabled={downloading}
+            style={{ color: css(colors.violet), borderColor: css(colors.line) }}
+            onClick={download}
+          >
+            {downloading ? (
+              <CircularProgress size={16} stroke={2} color={colors.violet} />
+            ) : (
+              <span className="material-icons" aria-hidden="true">
+                cloud_download
+              </span>
+            )}
+            {!narrow && <span>{downloading ? TX_TEXTS.downloading : TX_TEXTS.download}</span>}
           </button>
         </div>
       )}
@@ -376,7 +421,7 @@ export function TransactionScreen() {
                 selectedId={panelOpen ? selectedId : null}
                 onOpen={openSale}
                 onToggle={toggleOrder}
-                onPrint={() => void showComingSoon(ACTION_TITLES.print)}
+                onPrint={reprint}
                 onNeedMore={needMore}
               />
             </PosCard>
@@ -386,7 +431,7 @@ export function TransactionScreen() {
                 receipt_long
               </span>
               <span>{TX_TEXTS.empty}</span>
-              <button type="button" className="kiv-btn kiv-btn--text" onClick={() => screenId !== null && reload(screenId, false)}>
+              <button type="button" className="kiv-btn kiv-btn--text" onClick={() => screenId !== null && void reload(screenId, false)}>
                 <span className="material-icons" aria-hidden="true">
                   refresh
                 </span>
@@ -398,7 +443,7 @@ export function TransactionScreen() {
         {selected && (
           <aside key={selected.id} className="tx-side" data-testid="tx-side" style={{ width: panelWidth }}>
             <PosCard colors={colors} insets={0} radius={14} clip="antiAlias" className="tx-card">
-              <TransactionDetailPanel colors={colors} detail={selected} onClose={() => setSelectedId(null)} onAction={(action) => void (action === 'refund' ? startRefund(client, colors, selected.id) : showComingSoon(ACTION_TITLES[action]))} />
+              <TransactionDetailPanel colors={colors} detail={selected} onClose={() => setSelectedId(null)} onAction={(action) => act(selected.id, action)} />
             </PosCard>
           </aside>
         )}
