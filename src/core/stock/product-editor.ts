@@ -153,7 +153,9 @@ export class ProductEditor {
         );
         await txn.rawDelete('DELETE FROM product_raw_materials WHERE productId = ?', [productId]);
       } else {
+        // unique within the process, and never an id already here (a clock set back, a pulled id)
         this.lastIdMs = Math.max(this.deps.clock.nowMs(), this.lastIdMs + 1);
+        while ((await txn.query('SELECT 1 AS x FROM products WHERE id = ?', [`p_${this.lastIdMs}`])).length > 0) this.lastIdMs++;
         productId = `p_${this.lastIdMs}`;
         photoPath = pickedPath;
         await txn.rawInsert(
