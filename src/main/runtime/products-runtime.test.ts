@@ -67,7 +67,7 @@ async function sidewaysPhoto(width = 3000, height = 2000): Promise<Uint8Array> {
 }
 
 describe('a photo picked in the product form', () => {
-  it.each([
+  it.each<[string, { origin?: string; token?: string }, number]>([
     ['without the launch token', { origin: 'own' }, 403],
     ['with a wrong token', { origin: 'own', token: 'nope' }, 403],
     ['without an Origin', { token: 'own' }, 403],
@@ -75,7 +75,7 @@ describe('a photo picked in the product form', () => {
   ])('is refused %s', async (_what, h, status) => {
     const headers: Record<string, string> = {};
     if (h.origin) headers.origin = h.origin === 'own' ? ownHeaders().origin : h.origin;
-    if ('token' in h && h.token) headers[PRODUCT_PHOTO_TOKEN_HEADER] = h.token === 'own' ? bed.runtime.token : h.token;
+    if (h.token) headers[PRODUCT_PHOTO_TOKEN_HEADER] = h.token === 'own' ? bed.runtime.token : h.token;
     expect((await post(headers, await sidewaysPhoto(200, 100))).status).toBe(status);
   });
 
