@@ -22,6 +22,7 @@ import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
 import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
+import { productListPath } from './paths/product-list';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
 import { reservationsPath } from './paths/reservations';
@@ -68,6 +69,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['reservation-screens', reservationScreensPath],
   ['stock-picker', stockPickerPath],
   ['inventory', inventoryPath],
+  ['product-list', productListPath],
   ['attendance', attendancePath],
   ['dashboard', dashboardPath],
 ];

@@ -208,7 +208,7 @@ export function ProductScreen() {
           </span>
         </button>
       </div>
-      <div ref={scrollRef} className="product-list__scroll" data-testid="product-list">
+      <div ref={scrollRef} className="product-list__scroll" data-testid="product-list" data-drawn-search={drawn === null ? undefined : drawn.key.split('\u0000')[2]}>
         {load === null || drawn === null ? (
           <div className="stock-spinner" role="progressbar" aria-label="Memuat" />
         ) : drawn.matched === 0 ? (
