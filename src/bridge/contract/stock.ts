@@ -233,3 +233,55 @@ export interface ProductsHandlers {
   /** Deletes a product once the back office has (the owner only); refusals carry the message. */
   'Products.delete': (args: { id: string }) => Promise<void>;
 }
+
+/** One option of an extra group. */
+export interface ExtraOptionView {
+  readonly id: string;
+  readonly name: string;
+  readonly price: number;
+}
+
+/** An extra group as its list shows it. */
+export interface ExtraGroupRow {
+  readonly id: string;
+  readonly name: string;
+  /** As stored ("single", "multiple", or another text or none: shown as one choice). */
+  readonly selectionMode: string | null;
+  readonly isRequired: boolean;
+  readonly options: ExtraOptionView[];
+  /** The products linked, those no longer on the device included. */
+  readonly linkedProductIds: string[];
+}
+
+/** One option of a save: the id it had (null for one added in the dialog), its name as typed, its price text. */
+export interface ExtraOptionSave {
+  readonly fromId: string | null;
+  readonly name: string;
+  readonly price: string;
+}
+
+export interface ExtraGroupSaveInput {
+  readonly id: string | null;
+  readonly name: string;
+  readonly selectionMode: 'single' | 'multiple';
+  readonly isRequired: boolean;
+  readonly options: ExtraOptionSave[];
+  /** The products ticked, in the order they were added. */
+  readonly productIds: string[];
+}
+
+/** A page of the products by name (the group dialog's tick list). */
+export interface ExtraProductPage {
+  readonly total: number;
+  readonly rows: { readonly id: string; readonly name: string }[];
+}
+
+export interface ExtrasHandlers {
+  /** Every group with what the signed-in user may do. */
+  'CatalogueMasters.extraGroups': () => Promise<{ groups: ExtraGroupRow[]; canDelete: boolean }>;
+  'CatalogueMasters.extraProducts': (args: { offset: number; limit: number }) => Promise<ExtraProductPage>;
+  /** Saves a group (a new one without an id); refusals carry the text to show. */
+  'CatalogueMasters.saveExtraGroup': (args: ExtraGroupSaveInput) => Promise<{ id: string }>;
+  /** Deletes a group (an owner only); the message to show. */
+  'CatalogueMasters.deleteExtraGroup': (args: { id: string }) => Promise<{ message: string }>;
+}

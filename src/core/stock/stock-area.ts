@@ -9,6 +9,8 @@ import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { JsonMap } from '../utils/value-readers';
 import { CategoryEditor } from './categories';
 import { catalogueMastersHandlers, type EditorUser } from './catalogue-masters-bridge';
+import { ExtraGroupEditor } from './extra-groups';
+import { extrasHandlers } from './extras-bridge';
 import { ProductEditor, type ProductPhotoFiles } from './product-editor';
 import { ProductList } from './product-list';
 import { ProductPhotoIntake, type PhotoFolder } from './product-photos';
@@ -71,6 +73,7 @@ export function stockArea(deps: StockAreaDeps): Area & {
     deleteAtBackOffice: deps.deleteAtBackOffice,
   });
   const productList = new ProductList(deps.database);
+  const extras = new ExtraGroupEditor({ database: deps.database, clock: deps.clock, productsChanged: (ids) => deps.catalogueChanged(ids) });
   const productPhotos = new ProductPhotoIntake({ encoder: deps.photoEncoder, folder: deps.photos, clock: deps.clock });
   return {
     name: 'stock',
@@ -82,6 +85,7 @@ export function stockArea(deps: StockAreaDeps): Area & {
       ...stockHandlers({ service: () => deps.service, database: deps.database, currentUser: deps.currentUser, sync: deps.sync, clock: deps.clock }),
       ...catalogueMastersHandlers({ categories: () => categories, rawMaterials: () => rawMaterials, currentUser: deps.currentUser }),
       ...productsHandlers({ editor: () => products, list: () => productList, currentUser: deps.currentUser }),
+      ...extrasHandlers({ extras: () => extras, currentUser: deps.currentUser }),
     }),
   };
 }

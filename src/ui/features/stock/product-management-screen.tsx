@@ -8,6 +8,7 @@ import { useState } from 'react';
 import { openOverlay } from '../../kit/overlay-host';
 import { KivBackButton, KivHeader } from '../app-frame/shell/kiv-header';
 import { CategoryScreen } from './category-screen';
+import { ExtraScreen } from './extra-screen';
 import { ProductScreen } from './product-screen';
 import { RawMaterialScreen } from './raw-material-screen';
 import './product-form.css';
@@ -15,7 +16,6 @@ import './product-form.css';
 export const PRODUCT_MANAGEMENT_TEXTS = {
   page: 'Manajemen Produk',
   title: 'Pengaturan › Manajemen Produk',
-  extrasLater: 'Ekstra belum tersedia di aplikasi ini. Gunakan dashboard back office untuk sementara.',
 } as const;
 const T = PRODUCT_MANAGEMENT_TEXTS;
 
@@ -26,17 +26,6 @@ const TABS = [
   { label: 'Ekstra', icon: 'extension' },
 ] as const;
 
-function ExtrasStandIn() {
-  return (
-    <div className="stock-info" data-testid="catalogue-stand-in">
-      <span className="material-icons" aria-hidden="true">
-        extension
-      </span>
-      {T.extrasLater}
-    </div>
-  );
-}
-
 function tabView(index: number) {
   switch (index) {
     case 1:
@@ -44,7 +33,7 @@ function tabView(index: number) {
     case 2:
       return <RawMaterialScreen />;
     case 3:
-      return <ExtrasStandIn />;
+      return <ExtraScreen />;
     default:
       return <ProductScreen />;
   }
