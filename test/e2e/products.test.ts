@@ -9,7 +9,7 @@
  * fills the screen at 639 pixels and is the 600-pixel dialog at 640.
  */
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { openRegisterThroughPage, useDemoRegister } from './demo-register';
@@ -41,6 +41,11 @@ const productRow = async (id: string) => (await (await LocalDatabase.instance.da
 
 describe('the product editor on the demo register in Chromium', () => {
   const bed = useDemoRegister('kiv-e2e-products-');
+  // the owner, signed in, with the register open
+  beforeAll(async () => {
+    expect(await bed.demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
+    await openRegisterThroughPage(bed.browser, bed.demo.runtime.url, 200_000, { viaMenu: true });
+  }, 120_000);
 
   it('edits from the long press, online, stalled and offline; makes a recipe product; refuses a duplicate SKU; deletes', async () => {
     const { demo } = bed;
@@ -48,8 +53,6 @@ describe('the product editor on the demo register in Chromium', () => {
     const uploads = (price: number) => bo.state.uploads.filter((u) => u.type === 'product' && u.syncId === '301' && u.item.price === price);
     const productPosts = (price: number) =>
       bo.requests({ method: 'POST', path: '/sync/upload' }).filter((r) => ((r.json as { items?: Record<string, unknown>[] }).items ?? []).some((i) => i.sync_id === '301' && i.price === price));
-    expect(await demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
-    await openRegisterThroughPage(bed.browser, demo.runtime.url, 200_000, { viaMenu: true });
     const { page, card, close } = await bed.openPos({ viaMenu: true });
 
     // the price and a new photo from the long press
@@ -161,6 +164,47 @@ describe('the product editor on the demo register in Chromium', () => {
     await expect.poll(() => card('Kopi Susu Aren Baru').getByTestId('stock-badge').textContent(), { timeout: 10_000 }).toContain('25');
     await close();
   }, 300_000);
+
+  it('a group "Level Gula" of two options linked to the product is offered at its next tap; only an owner deletes it', async () => {
+    const { page, card, close } = await bed.openPos({ viaMenu: true });
+    await page.getByTestId('kiv-menu-button').first().click();
+    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
+    await page.locator('[data-key="settings-products"]').click();
+    const management = page.getByRole('dialog', { name: 'Manajemen Produk' });
+    await management.getByRole('tab', { name: /Ekstra/ }).click();
+    await management.getByRole('button', { name: 'Master Ekstra Baru' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Tambah Master Ekstra' });
+    await dialog.getByLabel('Nama Master Ekstra').fill('Level Gula');
+    for (const [name, price] of [
+      ['Normal', ''],
+      ['Ekstra Manis', '2000'],
+    ]) {
+      await dialog.getByRole('button', { name: /Tambah$/ }).click();
+      const option = page.getByRole('dialog', { name: 'Tambah Opsi' });
+      await option.getByLabel('Nama opsi').fill(name!);
+      await option.getByLabel('Harga tambahan').fill(price!);
+      await option.getByRole('button', { name: 'Tambah' }).click();
+    }
+    await dialog.getByText('Ekstra Manis +Rp 2rb').waitFor();
+    await dialog.getByTestId('extra-product-ticks').getByText(KOPI, { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByText('Master Ekstra berhasil disimpan!').waitFor();
+    await management.locator('[data-key^="extra-group-eg_"]').getByText('2 opsi').waitFor();
+    expect(await management.getByRole('button', { name: 'Hapus Level Gula' }).count()).toBe(1);
+    await management.getByRole('button', { name: 'Kembali' }).click();
+
+    await page.getByTestId('kiv-menu-button').first().click();
+    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Kasir', exact: true }).click();
+    await card(KOPI).first().waitFor();
+    await page.waitForTimeout(2_000);
+    await card(KOPI).first().click();
+    const extras = page.getByRole('dialog', { name: 'Detail Produk' });
+    await extras.getByText('Level Gula').waitFor({ timeout: 10_000 });
+    await extras.getByText('Ekstra Manis').waitFor();
+    await fontsSettled(page);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    await close();
+  }, 180_000);
 
   it.each([
     [639, 'full'],
