@@ -21,6 +21,7 @@ import { kitchenDisplayPath } from './paths/kitchen-display';
 import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
 import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
+import { extraGroupDialogPath } from './paths/extra-group-dialog';
 import { paymentPath } from './paths/payment';
 import { productListPath } from './paths/product-list';
 import { receiptPath } from './paths/receipt';
@@ -70,6 +71,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['stock-picker', stockPickerPath],
   ['inventory', inventoryPath],
   ['product-list', productListPath],
+  ['extra-group-dialog', extraGroupDialogPath],
   ['attendance', attendancePath],
   ['dashboard', dashboardPath],
 ];
