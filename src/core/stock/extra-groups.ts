@@ -13,6 +13,7 @@ import { toLocalIsoString } from '../utils/local-time';
 import { readReal } from '../utils/recipe-cost';
 import { invalidNumberMessage, STOCK_NUMBER_LIMIT } from '../utils/stock-numbers';
 import { toDouble, toText } from '../utils/value-readers';
+import { keepChars } from './product-editor';
 import { StockMovementError } from './stock-movement-service';
 
 export const EXTRA_TEXTS = {
@@ -27,7 +28,6 @@ const TEXT_MAX = 150;
 const OPTIONS_MAX = 200;
 const PAGE_MAX = 200;
 
-const keepChars = (text: string, max: number) => Array.from(text).slice(0, max).join('');
 
 export class ExtraGroupEditor {
   private lastIdMs = 0;

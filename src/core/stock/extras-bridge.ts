@@ -6,13 +6,10 @@ import type { ExtraOptionSave, ExtrasHandlers } from '../../bridge/contract/stoc
 import { refuse } from '../../bridge/protocol';
 import { EDITOR_TEXTS, refusing, type EditorUser } from './catalogue-masters-bridge';
 import { EXTRA_TEXTS, type ExtraGroupEditor } from './extra-groups';
-import { isOwner } from './products-bridge';
+import { count, id, isOwner, text } from './products-bridge';
 
 export const EXTRA_RIGHTS_TEXTS = { ownerOnly: 'Hanya owner yang bisa menghapus master ekstra.' } as const;
 
-const id = (value: unknown): string => (typeof value === 'string' && value !== '' && value.length <= 200 ? value : refuse());
-const text = (value: unknown): string => (typeof value === 'string' && value.length <= 1000 ? value : refuse());
-const count = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : refuse());
 
 function options(value: unknown): ExtraOptionSave[] {
   if (!Array.isArray(value) || value.length > 200) refuse();

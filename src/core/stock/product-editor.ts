@@ -33,7 +33,8 @@ const RECIPE_MAX = 200;
 const NOT_RAW = '(isRawMaterial IS NULL OR isRawMaterial = 0)';
 const MODES: readonly TrackingModeName[] = ['product', 'recipe', 'none'];
 
-const keepChars = (text: string, max: number) => Array.from(text).slice(0, max).join('');
+/** The first `max` whole characters of a text. */
+export const keepChars = (text: string, max: number): string => Array.from(text).slice(0, max).join('');
 const isLocalPhoto = (path: string | null): path is string => path !== null && path !== '' && !path.startsWith('http');
 
 /** The photo folder as the editor needs it: device-made names resolved inside it. */

@@ -22,9 +22,10 @@ const TEXT_MAX = 1000;
 export const isOwner = (user: EditorUser): boolean => user.role.toLowerCase() === 'owner';
 export const mayEditProducts = (user: EditorUser): boolean => user.canManageStock || EDITING_ROLES.has(user.role.toLowerCase());
 
-const id = (value: unknown): string => (typeof value === 'string' && value !== '' && value.length <= 200 ? value : refuse());
-const text = (value: unknown): string => (typeof value === 'string' && value.length <= TEXT_MAX ? value : refuse());
-const count = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : refuse());
+/** Bridge readers of an id, a typed text and a count; anything else is refused. */
+export const id = (value: unknown): string => (typeof value === 'string' && value !== '' && value.length <= 200 ? value : refuse());
+export const text = (value: unknown): string => (typeof value === 'string' && value.length <= TEXT_MAX ? value : refuse());
+export const count = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : refuse());
 
 function recipeRows(value: unknown): RecipeSaveRow[] {
   if (!Array.isArray(value) || value.length > 200) refuse();
