@@ -163,3 +163,29 @@ describe('saving and deleting products on the runtime', () => {
     expect((await page('', 'no-such-category')).matched).toBe(0);
   });
 });
+
+describe('extra groups on the runtime', () => {
+  it('a cashier adds a group linked to a product, nothing goes to the back office; only an owner deletes it', async () => {
+    await signIn('Siti Rahmawati', '2222');
+    const { id } = await bed.client.send('CatalogueMasters.saveExtraGroup', {
+      id: null,
+      name: 'Level Gula',
+      selectionMode: 'single',
+      isRequired: true,
+      options: [
+        { fromId: null, name: 'Normal', price: '0' },
+        { fromId: null, name: 'Manis', price: '2000' },
+      ],
+      productIds: ['301'],
+    });
+    const { groups, canDelete } = await bed.client.send('CatalogueMasters.extraGroups');
+    expect(canDelete).toBe(false);
+    expect(groups.find((g) => g.id === id)).toMatchObject({ name: 'Level Gula', isRequired: true, linkedProductIds: ['301'], options: [{ name: 'Normal' }, { name: 'Manis', price: 2000 }] });
+    await expect(bed.client.send('CatalogueMasters.deleteExtraGroup', { id })).rejects.toThrow('Hanya owner yang bisa menghapus master ekstra.');
+    await expect(bed.client.send('CatalogueMasters.saveExtraGroup', { id: null, name: ' ', selectionMode: 'single', isRequired: false, options: [], productIds: [] })).rejects.toThrow('Nama ekstra wajib diisi!');
+    await signIn('Budi Santoso', '1111');
+    expect(await bed.client.send('CatalogueMasters.deleteExtraGroup', { id })).toEqual({ message: '"Level Gula" dihapus' });
+    expect(bed.bo.requests({}).filter((r) => JSON.stringify(r.json ?? null).includes('Level Gula'))).toEqual([]);
+    expect(await (await LocalDatabase.instance.database).query('SELECT id FROM product_extra_groups WHERE extraGroupId = ?', [id])).toEqual([]);
+  });
+});
