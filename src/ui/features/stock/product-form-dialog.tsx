@@ -49,6 +49,20 @@ async function keepPickedPhoto(file: File): Promise<{ name: string; address: str
   }
 }
 
+/** How far the on-screen keyboard covers the bottom of the window (0 without one). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const read = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    read();
+    vv.addEventListener('resize', read);
+    return () => vv.removeEventListener('resize', read);
+  }, []);
+  return inset;
+}
+
 function SavingDialog() {
   return (
     <div className="product-form__saving" role="alertdialog" aria-modal="true" aria-label={SAVING_TEXTS.title}>
@@ -68,6 +82,7 @@ async function readMaterials(client: BridgeClient) {
 function ProductForm({ product, close, guard }: { product: ProductFormView | null; close: (saved: true | null) => void; guard: { saving: boolean } }) {
   const client = useBridge();
   const { width } = useViewportSize();
+  const keyboard = useKeyboardInset();
   const [form, setForm] = useState(() => initialState(product));
   const [categories, setCategories] = useState<CategoryRow[]>([]);
   const [tab, setTab] = useState(0);
@@ -154,7 +169,7 @@ function ProductForm({ product, close, guard }: { product: ProductFormView | nul
     </button>
   ));
   const buttons = (
-    <div className="product-form__buttons">
+    <div className="product-form__buttons" style={full ? { paddingBottom: 8 + keyboard } : undefined}>
       <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(null)}>
         Batal
       </button>
