@@ -11,6 +11,7 @@ import { PRODUCT_PHOTO_ROUTE, productPhotoAddress } from '../utils/product-photo
 import { toDouble, toText } from '../utils/value-readers';
 import { StockMovementError } from './stock-movement-service';
 
+/** The screen reads the list again on this answer (a load no longer kept). */
 export const PRODUCT_LIST_TEXTS = { stale: 'Daftar produk sudah berganti. Muat ulang.' } as const;
 /** The icon of a product whose category has none (or is not on the device). */
 export const NO_CATEGORY_ICON = '🍽️';

@@ -34,6 +34,8 @@ const PRODUCT: ProductFormView = {
 };
 let saves: ProductSaveInput[];
 let pages: { search: string; categoryId: string }[];
+let loads: number;
+let staleOnce: boolean;
 
 const row = (id: string, name: string, over: Partial<ProductListRow> = {}): ProductListRow => ({
   id,
@@ -61,8 +63,12 @@ function mount(node: React.ReactNode, canDelete = false) {
       if (args.name.trim() === '') refuse('⚠️ Nama menu wajib diisi!');
       return { id: args.id ?? 'p_1', message: `✅ Menu ${args.name} berhasil disimpan!` };
     },
-    'Products.load': async () => ({ loadId: 1, categories: [{ id: 'c1', name: 'Minuman', icon: '☕' }], canDelete }),
+    'Products.load': async () => ({ loadId: ++loads, categories: [{ id: 'c1', name: 'Minuman', icon: '☕' }], canDelete }),
     'Products.page': async ({ search, categoryId }) => {
+      if (staleOnce) {
+        staleOnce = false;
+        refuse('Daftar produk sudah berganti. Muat ulang.');
+      }
       pages.push({ search, categoryId });
       return { rows: [row('p1', 'Kopi Susu', { sku: 'KSA-001', trackingMode: 'recipe', available: false }), row('p2', 'Roti')], matched: 2 };
     },
@@ -115,6 +121,8 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   saves = [];
   pages = [];
+  loads = 0;
+  staleOnce = false;
 });
 afterEach(() => {
   act(() => dismissAllOverlays());
@@ -217,6 +225,15 @@ describe('the product list', () => {
     await settle(250);
     expect(pages.slice(1)).toEqual([{ search: 'kop', categoryId: 'all' }]);
     expect(screen.queryByLabelText('Hapus Roti')).toBeNull();
+  });
+
+  it('reads the list again when the runtime no longer keeps its load', async () => {
+    staleOnce = true;
+    mount(<ProductScreen />);
+    await settle();
+    await settle();
+    expect(loads).toBe(2);
+    expect(screen.getByText('SKU: KSA-001 • Resep')).toBeTruthy();
   });
 
   it('an owner sees the delete button; a refused delete shows the message for 5 s', async () => {

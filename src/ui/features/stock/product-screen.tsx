@@ -6,7 +6,8 @@
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { useBridge } from '../../../bridge/client';
+import { BridgeError, useBridge } from '../../../bridge/client';
+import { BAD_ARGUMENT } from '../../../bridge/protocol';
 import type { CategoryRow, ProductListLoad, ProductListRow } from '../../../bridge/contract/stock';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DEFAULT_CATEGORY_ICON } from '../../../core/utils/category-icons';
@@ -134,9 +135,11 @@ export function ProductScreen() {
       } catch (err) {
         asked.current.delete(pageKey);
         console.warn('[Produk] page failed:', refusalText(err));
+        // the runtime refuses a page only of a load it no longer keeps (it keeps the last few): read again
+        if (err instanceof BridgeError && err.code === BAD_ARGUMENT && alive.current) void loadData();
       }
     },
-    [client, load, key, query, category],
+    [client, load, key, query, category, loadData],
   );
 
   useEffect(() => {
