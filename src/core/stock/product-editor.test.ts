@@ -211,6 +211,28 @@ describe('saving a product', () => {
   });
 });
 
+describe('the form of a product', () => {
+  it('reads its texts, its recipe with the names of the raw materials still here, and no photo for a web address', async () => {
+    await db.execute("INSERT INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES ('prm_p_old_rm_gula', 'p_old', 'rm_gula', 10, 'gr')");
+    await db.execute("UPDATE products SET photoPath = 'https://cdn.example/p.jpg', stock = NULL WHERE id = 'p_old'");
+    expect(await bed().editor.form('p_old')).toEqual({
+      id: 'p_old',
+      name: 'Kopi Susu Gula Aren',
+      sku: 'KSA-001',
+      price: '18000.0',
+      cost: '6000.0',
+      stock: '0',
+      categoryId: 'c1',
+      trackingMode: 'product',
+      photo: null,
+      recipe: [{ rawMaterialId: 'rm_gula', rawMaterialName: 'Gula Aren', quantityUsed: 10, unit: 'gr' }],
+    });
+    await db.execute("UPDATE products SET photoPath = '/data/files/images/prod_1.jpg' WHERE id = 'p_old'");
+    expect((await bed().editor.form('p_old')).photo).toBe('/product-photos/prod_1.jpg');
+    await expect(bed().editor.form('rm_row')).rejects.toThrow(PRODUCT_TEXTS.notFound);
+  });
+});
+
 describe('deleting a product', () => {
   beforeEach(async () => {
     await db.execute("INSERT INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES ('prm_p_old_rm_gula', 'p_old', 'rm_gula', 10, 'gr')");
