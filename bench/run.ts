@@ -22,7 +22,9 @@ import { kitchenDisplayPath } from './paths/kitchen-display';
 import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
 import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
+import { extraGroupDialogPath } from './paths/extra-group-dialog';
 import { paymentPath } from './paths/payment';
+import { productListPath } from './paths/product-list';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
 import { reservationsPath } from './paths/reservations';
@@ -72,6 +74,8 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['reservation-screens', reservationScreensPath],
   ['stock-picker', stockPickerPath],
   ['inventory', inventoryPath],
+  ['product-list', productListPath],
+  ['extra-group-dialog', extraGroupDialogPath],
   ['attendance', attendancePath],
   ['dashboard', dashboardPath],
 ];

@@ -29,7 +29,7 @@ import type { SavedOrdersEvents, SavedOrdersHandlers } from './saved-orders';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
 import type { ReportsEvents, ReportsHandlers } from './reports';
 import type { ReservationsEvents, ReservationsHandlers } from './reservations';
-import type { CatalogueMastersHandlers, RawMaterialsHandlers, StockHandlers } from './stock';
+import type { CatalogueMastersHandlers, ExtrasHandlers, ProductsHandlers, RawMaterialsHandlers, StockHandlers } from './stock';
 import type { TablesHandlers } from './tables';
 import type { TransactionsEvents, TransactionsHandlers } from './transactions';
 import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
@@ -59,6 +59,8 @@ export interface Handlers
     StockHandlers,
     CatalogueMastersHandlers,
     RawMaterialsHandlers,
+    ProductsHandlers,
+    ExtrasHandlers,
     TablesHandlers,
     ReportsHandlers,
     TransactionsHandlers,

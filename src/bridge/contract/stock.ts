@@ -146,3 +146,142 @@ export interface RawMaterialsHandlers {
   /** Deletes a raw material once the back office has; refusals carry its message. */
   'CatalogueMasters.deleteRawMaterial': (args: { id: string }) => Promise<void>;
 }
+
+/** How a product's stock is followed. */
+export type TrackingModeName = 'product' | 'recipe' | 'none';
+
+/** One recipe row as the product form shows it. */
+export interface RecipeRowView {
+  readonly rawMaterialId: string;
+  /** Missing when the raw material is no longer on the device. */
+  readonly rawMaterialName: string | null;
+  readonly quantityUsed: number;
+  readonly unit: string;
+}
+
+/** A product as its form opens on it: the texts of its fields. */
+export interface ProductFormView {
+  readonly id: string;
+  readonly name: string;
+  readonly sku: string;
+  readonly price: string;
+  readonly cost: string;
+  readonly stock: string;
+  readonly categoryId: string;
+  readonly trackingMode: TrackingModeName;
+  /** Where the screens load its photo from, or null (a web address counts as none). */
+  readonly photo: string | null;
+  readonly recipe: RecipeRowView[];
+}
+
+/** One recipe row of a save: the raw material by id, the amount as typed or as loaded. */
+export interface RecipeSaveRow {
+  readonly rawMaterialId: string;
+  readonly quantity: string;
+}
+
+/** What the form's save sends: texts as typed, ids, and the photo just picked (its device-made name) or none. */
+export interface ProductSaveInput {
+  /** The product edited, or null for a new one. */
+  readonly id: string | null;
+  readonly name: string;
+  readonly sku: string;
+  readonly price: string;
+  readonly cost: string;
+  /** The stock text when the person changed it, else null (the stored stock stays). */
+  readonly stock: string | null;
+  readonly categoryId: string;
+  readonly trackingMode: TrackingModeName;
+  readonly recipe: RecipeSaveRow[];
+  /** The name the runtime gave a photo picked in this form, or null to keep the product's own. */
+  readonly pickedPhoto: string | null;
+}
+
+/** A product as the list shows it. */
+export interface ProductListRow {
+  readonly id: string;
+  readonly name: string;
+  readonly sku: string | null;
+  readonly price: number;
+  readonly categoryId: string;
+  readonly trackingMode: string;
+  /** Its 140-pixel thumbnail, or null: the category icon stands there. */
+  readonly thumbnail: string | null;
+  readonly categoryIcon: string;
+  readonly available: boolean;
+}
+
+/** One load of the product list: the runtime keeps its rows and search texts under the id. */
+export interface ProductListLoad {
+  readonly loadId: number;
+  readonly categories: CategoryRow[];
+  /** Only an owner may delete. */
+  readonly canDelete: boolean;
+}
+
+export interface ProductsHandlers {
+  /** A product's form texts and recipe, read afresh. */
+  'Products.form': (args: { productId: string }) => Promise<ProductFormView>;
+  /** The categories in stored order (the form's drop-down; the first is a new product's). */
+  'Products.categories': () => Promise<CategoryRow[]>;
+  /** Saves from the form's texts and ids; waits for the upload at most 10 s; the message. Refusals carry theirs. */
+  'Products.save': (args: ProductSaveInput) => Promise<{ id: string; message: string }>;
+  /** Reads the product list afresh; its pages follow by its id. */
+  'Products.load': () => Promise<ProductListLoad>;
+  /** A page of a load's products that match the search text and the category ("all": every one). */
+  'Products.page': (args: { loadId: number; search: string; categoryId: string; offset: number; limit: number }) => Promise<{ rows: ProductListRow[]; matched: number }>;
+  /** Deletes a product once the back office has (the owner only); refusals carry the message. */
+  'Products.delete': (args: { id: string }) => Promise<void>;
+}
+
+/** One option of an extra group. */
+export interface ExtraOptionView {
+  readonly id: string;
+  readonly name: string;
+  readonly price: number;
+}
+
+/** An extra group as its list shows it. */
+export interface ExtraGroupRow {
+  readonly id: string;
+  readonly name: string;
+  /** As stored ("single", "multiple", or another text or none: shown as one choice). */
+  readonly selectionMode: string | null;
+  readonly isRequired: boolean;
+  readonly options: ExtraOptionView[];
+  /** The products linked, those no longer on the device included. */
+  readonly linkedProductIds: string[];
+}
+
+/** One option of a save: the id it had (null for one added in the dialog), its name as typed, its price text. */
+export interface ExtraOptionSave {
+  readonly fromId: string | null;
+  readonly name: string;
+  readonly price: string;
+}
+
+export interface ExtraGroupSaveInput {
+  readonly id: string | null;
+  readonly name: string;
+  readonly selectionMode: 'single' | 'multiple';
+  readonly isRequired: boolean;
+  readonly options: ExtraOptionSave[];
+  /** The products ticked, in the order they were added. */
+  readonly productIds: string[];
+}
+
+/** A page of the products by name (the group dialog's tick list). */
+export interface ExtraProductPage {
+  readonly total: number;
+  readonly rows: { readonly id: string; readonly name: string }[];
+}
+
+export interface ExtrasHandlers {
+  /** Every group with what the signed-in user may do. */
+  'CatalogueMasters.extraGroups': () => Promise<{ groups: ExtraGroupRow[]; canDelete: boolean }>;
+  'CatalogueMasters.extraProducts': (args: { offset: number; limit: number }) => Promise<ExtraProductPage>;
+  /** Saves a group (a new one without an id); refusals carry the text to show. */
+  'CatalogueMasters.saveExtraGroup': (args: ExtraGroupSaveInput) => Promise<{ id: string }>;
+  /** Deletes a group (an owner only); the message to show. */
+  'CatalogueMasters.deleteExtraGroup': (args: { id: string }) => Promise<{ message: string }>;
+}

@@ -25,3 +25,4 @@ export type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from 
 export type { TransactionWindow } from './transaction-history-pull';
 export { TrustedRoots } from './trusted-roots';
 export { contentTypeOf, transactionSyncId, UnencodableRecord } from './upload-endpoints';
+export { pictureType } from './image-cache';

@@ -81,6 +81,38 @@ describe('switching availability', () => {
     expect(readOutbox(again.preferences.getString(PREF_AVAILABILITY_OUTBOX))).toEqual([]);
   });
 
+  it('a dropped switch (the product saved whole or deleted since) is neither kept nor sent again', async () => {
+    const b = bed([false, true]);
+    await b.service.switchTo('p1', false);
+    await b.service.retryDue();
+    expect(b.service.waitingCount).toBe(1);
+    b.service.drop('p1');
+    expect(b.service.waitingCount).toBe(0);
+    expect(readOutbox(b.preferences.getString(PREF_AVAILABILITY_OUTBOX))).toEqual([]);
+    b.clock.advance(60_000);
+    await b.service.retryDue();
+    expect(b.sent).toEqual([['p1', false]]);
+  });
+
+  it('a switch refused while a drop happened is not stored for a retry', async () => {
+    let refuse: (ok: boolean) => void = () => undefined;
+    const b = bed([]);
+    const slow = new AvailabilitySwitch({
+      database: () => t.local.database,
+      preferences: b.preferences,
+      api: () => ({ toggleProductAvailability: () => new Promise<boolean>((resolve) => (refuse = resolve)) }),
+      applyToCatalogues: () => undefined,
+      clock: b.clock,
+    });
+    await slow.switchTo('p1', false);
+    await new Promise((resolve) => setImmediate(resolve));
+    slow.drop('p1');
+    refuse(false);
+    await slow.retryDue();
+    expect(slow.waitingCount).toBe(0);
+    expect(readOutbox(b.preferences.getString(PREF_AVAILABILITY_OUTBOX))).toEqual([]);
+  });
+
   it('a later switch of the same product replaces the waiting one', async () => {
     const b = bed([false, true]);
     await b.service.switchTo('p1', false);

@@ -64,6 +64,8 @@ export class AvailabilitySwitch {
   private waiting: WaitingSwitch[];
   private chain: Promise<void> = Promise.resolve();
   private timer: TimerHandle | null = null;
+  /** Counts the drops of each product, so a push in flight across a drop stores nothing. */
+  private readonly drops = new Map<string, number>();
 
   constructor(private readonly deps: AvailabilityDeps) {
     this.waiting = readOutbox(deps.preferences.getString(PREF_AVAILABILITY_OUTBOX));
@@ -98,15 +100,26 @@ export class AvailabilitySwitch {
       return { ok: false, message: `Gagal memperbarui status: ${err instanceof Error ? err.message : String(err)}` };
     }
     this.deps.applyToCatalogues(productId, available);
-    this.enqueue(() => this.push(productId, available, null));
+    const drops = this.dropsOf(productId);
+    this.enqueue(() => this.push(productId, available, null, drops));
     return available ? { ok: true, message: '✅ Menu diaktifkan kembali', color: 'green' } : { ok: true, message: '⏸ Menu dinonaktifkan', color: 'amber' };
+  }
+
+  /**
+   * Forgets the product's switch still waiting (and one being sent): the product was saved whole
+   * or deleted since, so the older value must not reach the back office after it.
+   */
+  drop(productId: string): void {
+    this.drops.set(productId, (this.drops.get(productId) ?? 0) + 1);
+    if (this.waiting.some((e) => e.productId === productId)) void this.save(this.waiting.filter((e) => e.productId !== productId));
   }
 
   /** Sends the waiting switches whose time has come; resolves when they were tried. */
   retryDue(): Promise<void> {
     const now = this.deps.clock.nowMs();
     for (const entry of this.waiting.filter((e) => e.nextAttemptAt <= now)) {
-      this.enqueue(() => this.push(entry.productId, entry.available, entry));
+      const drops = this.dropsOf(entry.productId);
+      this.enqueue(() => this.push(entry.productId, entry.available, entry, drops));
     }
     return this.chain;
   }
@@ -116,15 +129,21 @@ export class AvailabilitySwitch {
     this.chain = this.chain.then(work).catch((err: unknown) => debugLog('POS', `availability push failed: ${describeError(err)}`));
   }
 
-  private async push(productId: string, available: boolean, retried: WaitingSwitch | null): Promise<void> {
-    // a retry that a newer switch replaced meanwhile is not sent
-    if (retried && !this.waiting.includes(retried)) return;
+  private dropsOf(productId: string): number {
+    return this.drops.get(productId) ?? 0;
+  }
+
+  /** `drops`: the product's drop count when the switch was made; a drop since then cancels it. */
+  private async push(productId: string, available: boolean, retried: WaitingSwitch | null, drops: number): Promise<void> {
+    // a retry that a newer switch replaced meanwhile is not sent, nor a switch dropped since
+    if ((retried && !this.waiting.includes(retried)) || this.dropsOf(productId) !== drops) return;
     let accepted = false;
     try {
       accepted = (await this.deps.api().toggleProductAvailability(productId, available)) === true;
     } catch (err) {
       debugLog('POS', `toggleProductAvailability failed: ${describeError(err)}`);
     }
+    if (this.dropsOf(productId) !== drops) return;
     const others = this.waiting.filter((e) => e.productId !== productId);
     const current = this.waiting.find((e) => e.productId === productId);
     // a newer switch of the same product waiting meanwhile stays as it is

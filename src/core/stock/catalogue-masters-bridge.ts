@@ -20,7 +20,7 @@ export const EDITOR_TEXTS = {
   ownerOnly: 'Hanya owner yang bisa menghapus bahan baku.',
 } as const;
 
-async function refusing<T>(work: () => Promise<T>): Promise<T> {
+export async function refusing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {

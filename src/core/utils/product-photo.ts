@@ -28,3 +28,9 @@ export function productPhotoAddress(path: string | null | undefined): string | n
   const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
   return isProductPhotoName(name) ? `${PRODUCT_PHOTO_ROUTE}${name}` : null;
 }
+
+/** Where the product form sends a picked photo's bytes (POST), with the launch token in this header. */
+export const PRODUCT_PHOTO_UPLOAD_ROUTE = '/product-photo-upload';
+export const PRODUCT_PHOTO_TOKEN_HEADER = 'x-kiv-token';
+/** The widths a photo is served scaled to (`?w=`); any other width is refused. */
+export const PRODUCT_PHOTO_WIDTHS: readonly number[] = [140];

@@ -84,7 +84,8 @@ import type { ReservationService } from '../../core/reservations';
 import { savedOrdersArea } from '../../core/tables/saved-orders/saved-orders-area';
 import { lanSyncArea } from '../../core/sync/lan/lan-sync-area';
 import { syncEngineArea } from '../../core/sync/sync-engine-area';
-import { installStockMovements, stockArea } from '../../core/stock/stock-area';
+import { installStockMovements } from '../../core/stock/stock-area';
+import { wireStock } from './stock-wiring';
 import { customersArea } from '../../core/voids-promos-customers/customers-area';
 import { promotionsArea } from '../../core/voids-promos-customers/promotions-area';
 import { voidsArea } from '../../core/voids-promos-customers/voids-area';
@@ -571,6 +572,15 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     clock: Clock.system,
   });
 
+  const stock = wireStock({
+    service: stockMovements,
+    currentUser: () => rootState.root().authProvider.currentUser,
+    sync: () => sync.engine,
+    api: backOffice.api,
+    availability: () => catalogue.availability,
+    photos: () => backOfficePlatform.imageFiles(),
+  });
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -584,7 +594,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
             ...options.probes?.({ orders: () => orderEngine.engine(), holder: () => rootState.current?.authProvider.currentUser?.name ?? '' }),
           } as HandlerMap<Handlers>,
           port: options.port ?? 0,
-          onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles() }),
+          onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles(), photoIntake: (bytes) => stock.productPhotos.take(bytes), scaler: new SharpJpegScaler() }),
         });
         server = started;
         areas.publish(started.bridge);
@@ -656,16 +666,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     }),
     signIn,
     catalogue,
-    stockArea({
-      service: stockMovements,
-      database: () => LocalDatabase.instance.database,
-      currentUser: () => rootState.root().authProvider.currentUser,
-      sync: () => sync.engine,
-      clock: Clock.system,
-      upload: (record, type) => backOffice.api().uploadSingleItem(record, type),
-      catalogueChanged: (productIds) => sync.engine.emitChange(productIds ? { catalog: true, events: true, changedProductIds: productIds } : { catalog: true, events: true }),
-      deleteAtBackOffice: (kind, id) => backOffice.api().deleteCatalogItem(kind, id),
-    }),
+    stock,
     payment,
     voids,
     reportsArea({

@@ -4,8 +4,15 @@ import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PageRequestHandler } from '../../bridge/server';
 import { BRIDGE_TOKEN_META } from '../../bridge/protocol';
-import { PRODUCT_PHOTO_ROUTE, isProductPhotoName } from '../../core/utils/product-photo';
+import { PRODUCT_PHOTO_ROUTE, PRODUCT_PHOTO_TOKEN_HEADER, PRODUCT_PHOTO_UPLOAD_ROUTE, PRODUCT_PHOTO_WIDTHS, isProductPhotoName } from '../../core/utils/product-photo';
+import { isAllowedOrigin, tokenMatches } from '../../bridge/server';
 import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
+import type { JpegScaler } from '../../platform/image/jpeg-scaler';
+import { debugLog, describeError } from '../../platform/log/debug-log';
+
+/** The largest photo the product form may send (20 MiB). */
+export const PHOTO_UPLOAD_LIMIT = 20 * 1024 * 1024;
+const THUMBNAILS_KEPT = 300;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,6 +53,32 @@ export function injectToken(html: string, token: string): string {
 export interface PageHandlerOptions {
   /** The picture cache whose product photos the screens show (none: every photo is answered 404). */
   productPhotos?: ImageFileStore | null;
+  /** Keeps a photo picked in the product form; its device-made name, or null when it is no picture. */
+  photoIntake?: ((bytes: Uint8Array) => Promise<string | null>) | null;
+  /** Scales photos served with a width. */
+  scaler?: JpegScaler | null;
+}
+
+/** The body of a request, refused past `limit` bytes (null). */
+function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      req.resume();
+      return resolve(null);
+    }
+    const parts: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.destroy();
+        resolve(null);
+      } else parts.push(chunk);
+    });
+    req.on('end', () => resolve(new Uint8Array(Buffer.concat(parts))));
+    req.on('error', reject);
+  });
 }
 
 /**
@@ -56,7 +89,11 @@ export interface PageHandlerOptions {
 export function createPageHandler(uiDir: string, options: PageHandlerOptions = {}): PageRequestHandler {
   const root = resolve(uiDir);
   const photos = options.productPhotos ?? null;
+  const intake = options.photoIntake ?? null;
+  const scaler = options.scaler ?? null;
   const pageCache = new Map<string, string>();
+  // scaled photos by name and width; a photo's name never names other bytes (a new one gets a new name)
+  const thumbnails = new Map<string, Uint8Array>();
 
   async function page(name: string): Promise<string | null> {
     const cached = pageCache.get(name);
@@ -99,8 +136,9 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
    * One cached product photo: a device-made name whose resolved path lies directly inside the cache
    * folder, a regular file opened without following a link.
    */
-  async function servePhoto(res: ServerResponse, name: string, head: boolean): Promise<void> {
+  async function servePhoto(res: ServerResponse, name: string, head: boolean, width: number | null): Promise<void> {
     if (photos === null || !isProductPhotoName(name)) return send(res, 404, 'Tidak ditemukan');
+    if (width !== null) return serveScaled(res, name, head, width);
     const file = photos.pathOf(name);
     if (dirname(file) !== resolve(photos.root) || !(await photos.holds(file))) return send(res, 404, 'Tidak ditemukan');
     const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
@@ -126,18 +164,71 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
       .pipe(res);
   }
 
-  return async (req: IncomingMessage, res: ServerResponse, { token }) => {
+  /** A photo scaled down to one of the allowed widths, as JPEG. */
+  async function serveScaled(res: ServerResponse, name: string, head: boolean, width: number): Promise<void> {
+    const key = `${width}/${name}`;
+    let bytes = thumbnails.get(key);
+    if (bytes === undefined) {
+      const file = photos!.pathOf(name);
+      if (scaler === null || dirname(file) !== resolve(photos!.root) || !(await photos!.holds(file))) return send(res, 404, 'Tidak ditemukan');
+      const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
+      if (handle === null) return send(res, 404, 'Tidak ditemukan');
+      const original = await handle.readFile().finally(() => handle.close());
+      const scaled = await scaler.toJpeg(new Uint8Array(original), width).catch(() => null);
+      if (scaled === null) return send(res, 404, 'Tidak ditemukan');
+      bytes = scaled;
+      thumbnails.set(key, bytes);
+      for (const old of thumbnails.keys()) if (thumbnails.size > THUMBNAILS_KEPT) thumbnails.delete(old);
+    }
+    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': bytes.length, 'Cache-Control': 'private, max-age=3600', 'X-Content-Type-Options': 'nosniff' });
+    res.end(head ? undefined : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  }
+
+  /**
+   * A photo picked in the product form: only from the page itself (its Origin and the launch
+   * token, as the bridge asks), at most 20 MiB; answered with the name the device kept it under.
+   */
+  async function takePhoto(req: IncomingMessage, res: ServerResponse, token: string, port: number): Promise<void> {
+    const presented = req.headers[PRODUCT_PHOTO_TOKEN_HEADER];
+    if (!isAllowedOrigin(req.headers.origin, port) || !tokenMatches(typeof presented === 'string' ? presented : null, token)) {
+      req.resume();
+      return send(res, 403, 'Forbidden');
+    }
+    if (intake === null) {
+      req.resume();
+      return send(res, 404, 'Tidak ditemukan');
+    }
+    const body = await readBody(req, PHOTO_UPLOAD_LIMIT);
+    if (body === null) return send(res, 413, 'Foto terlalu besar (maksimal 20 MB).');
+    let name: string | null = null;
+    try {
+      name = await intake(body);
+    } catch (err) {
+      debugLog('Stock', `photo intake failed: ${describeError(err)}`);
+    }
+    send(res, 200, JSON.stringify({ name }), CONTENT_TYPES['.json']);
+  }
+
+  return async (req: IncomingMessage, res: ServerResponse, { token, port }) => {
     const method = req.method ?? 'GET';
+    if (method === 'POST' && (req.url ?? '').split('?')[0] === PRODUCT_PHOTO_UPLOAD_ROUTE) return takePhoto(req, res, token, port);
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Metode tidak didukung');
     const head = method === 'HEAD';
     let path: string;
+    let width: number | null = null;
     try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      path = decodeURIComponent(url.pathname);
+      const w = url.searchParams.get('w');
+      if (w !== null) {
+        width = Number(w);
+        if (!PRODUCT_PHOTO_WIDTHS.includes(width)) return send(res, 400, 'Alamat tidak valid');
+      }
     } catch {
       return send(res, 400, 'Alamat tidak valid');
     }
     if (path.includes('\0')) return send(res, 400, 'Alamat tidak valid');
-    if (path.startsWith(PRODUCT_PHOTO_ROUTE)) return servePhoto(res, path.slice(PRODUCT_PHOTO_ROUTE.length), head);
+    if (path.startsWith(PRODUCT_PHOTO_ROUTE)) return servePhoto(res, path.slice(PRODUCT_PHOTO_ROUTE.length), head, width);
     if (path === '/customer-display' || path === '/customer-display/') return servePage(res, PAGES.customerDisplay, token, head);
     if (extname(path) === '') return servePage(res, PAGES.screens, token, head);
     return serveFile(res, path, head);

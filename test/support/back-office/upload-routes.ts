@@ -37,6 +37,32 @@ export function uploadsOf(state: BackOfficeState, type: string): BackOfficeUploa
   return state.uploads.filter((u) => u.type === type);
 }
 
+/**
+ * A product the device saved becomes the catalogue's version, as a real back office keeps it: its
+ * fields replace those of the catalogue feed's product (added when new), stamped with the time
+ * of the upload so that the next pull after it hands it back. The seeded sample catalogue (no
+ * feed) is left as it is.
+ */
+function applyProductUpload(state: BackOfficeState, item: Record<string, unknown>, syncId: string): void {
+  const feed = state.feeds.products;
+  if (feed.length === 0) return;
+  const fields: Record<string, unknown> = {
+    name: item.name,
+    sku: item.sku,
+    category_id: item.category_id,
+    price: item.price,
+    cost_price: item.cost_price,
+    stock: item.stock,
+    tracking_mode: item.tracking_mode,
+    is_available: item.is_available === 1 || item.is_available === true,
+    recipe: Array.isArray(item.raw_materials) ? item.raw_materials : [],
+    updated_at: new Date(state.now()).toISOString(),
+  };
+  const current = feed.find((p) => String(p.sync_id ?? p.id) === syncId || String(p.id) === syncId);
+  if (current) Object.assign(current, fields);
+  else feed.push({ id: syncId, sync_id: syncId, ...fields });
+}
+
 export function registerUploadRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
@@ -58,6 +84,7 @@ export function registerUploadRoutes(bo: BackOffice): void {
         const i = req.state.uploads.findIndex((u) => u.type === record.type && u.syncId === syncId);
         if (i >= 0) req.state.uploads[i] = record;
         else req.state.uploads.push(record);
+        if (record.type === 'product') applyProductUpload(req.state, item, syncId);
         results.push({ sync_id: syncId, status: 'success' });
       }
       return { json: { results } };

@@ -67,6 +67,8 @@ async function mount(width = 1200, source: BarcodeSource = TextEntryBarcodeSourc
       taps.push(productId);
       return { kind: 'added', lineId: null } as const;
     },
+    'Products.form': async ({ productId }) => ({ id: productId, name: 'Es Teh', sku: '', price: '8000.0', cost: '', stock: '0', categoryId: 'c1', trackingMode: 'none', photo: null, recipe: [] }),
+    'Products.categories': async () => [{ id: 'c1', name: 'Minuman', icon: null }],
     'Stock.productPanel': async ({ productId }) =>
       productId === 'p1' ? { mode: 'product', items: [{ type: 'product', id: 'p1', name: 'Kopi Susu', unit: 'pcs', stock: 9, cost: 0 }] } : { mode: 'none', items: [] },
     'Stock.save': async (args) => {
@@ -382,7 +384,9 @@ describe('the product quick menu', () => {
     fireEvent.click(within(menu).getByText('Ubah Data Menu'));
     fireEvent.click(within(menu).getByText('Buka Form Edit Produk'));
     expect(screen.queryByRole('dialog', { name: 'Es Teh' })).toBeNull();
-    expect(screen.getByRole('dialog', { name: 'Form Produk' })).toBeTruthy();
+    await settle(20);
+    const form = screen.getByRole('dialog', { name: 'Ubah Data Produk' });
+    expect((within(form).getByLabelText('Nama Menu') as HTMLInputElement).value).toBe('Es Teh');
   });
 
   it.each([

@@ -1,11 +1,13 @@
 /**
  * The quick menu of a long-pressed product: its availability for every user; for users who may
- * post stock movements also the product form (which stands in here until it is built and says
- * so) and the stock-in and stock-count panels of the product; a saved panel closes the menu.
+ * post stock movements also the product form and the stock-in and stock-count panels of the
+ * product; a saved panel closes the menu.
  */
 import { useState } from 'react';
 import type { AvailabilityResult, QuickMenuInfo } from '../../../bridge/contract/pos-catalogue';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { useBridge } from '../../../bridge/client';
+import { showProductFormDialog } from '../stock/product-form-dialog';
 import { ProductStockPanel } from '../stock/product-stock-panel';
 
 export const QUICK_MENU_TABS = ['Ketersediaan Menu', 'Ubah Data Menu', 'Stok Masuk', 'Stok Opname'] as const;
@@ -45,15 +47,6 @@ function AvailabilityPanel({ info, onSave }: { info: QuickMenuInfo; onSave: (ava
   );
 }
 
-/** Stands in for the product form, which is not on this device yet. */
-function CatalogueStandIn({ what }: { what: string }) {
-  return (
-    <div className="pos-quick__panel" data-testid="catalogue-stand-in">
-      <p>{`${what} belum tersedia di aplikasi ini. Gunakan dashboard back office untuk sementara.`}</p>
-    </div>
-  );
-}
-
 function EditPanel({ onEdit }: { onEdit: () => void }) {
   return (
     <div className="pos-quick__panel">
@@ -74,18 +67,11 @@ function QuickMenu({ info, close, save }: { info: QuickMenuInfo; close: () => vo
     await save(available).catch(() => undefined);
     close();
   };
+  const client = useBridge();
+  // the open catalogues patch the saved product from the runtime's change, so nothing is left to do here
   const openForm = () => {
     close();
-    void openOverlay<true>((done) => () => (
-      <ModalLayer barrier="rgba(0,0,0,0.5)" onBarrierTap={() => done(null)}>
-        <div className="pos-quick" role="dialog" aria-label="Form Produk">
-          <CatalogueStandIn what="Form produk" />
-          <button type="button" className="kiv-btn kiv-btn--text" onClick={() => done(true)}>
-            Tutup
-          </button>
-        </div>
-      </ModalLayer>
-    ));
+    void showProductFormDialog(client, () => undefined, info.productId);
   };
   const availability = <AvailabilityPanel info={info} onSave={onSave} />;
   const pages = [

@@ -54,10 +54,10 @@ describe('the inventory view', () => {
 
 describe('the settings entries', () => {
   it.each([
-    [true, ['Stok Masuk & Opname', 'Kategori', 'Bahan Baku', 'Inventaris']],
-    [false, ['Stok Masuk & Opname', 'Kategori']],
+    [true, ['Manajemen Produk', 'Stok Masuk & Opname', 'Kategori', 'Ekstra', 'Bahan Baku', 'Inventaris']],
+    [false, ['Stok Masuk & Opname', 'Kategori', 'Ekstra']],
   ])('with the stock right %s they are %j', async (canManageStock, entries) => {
     mount(<StockSettingsEntries />, { 'Stock.access': () => ({ canPost: true, canManageStock }) });
-    await waitFor(() => expect(screen.getAllByRole('button').map((b) => b.textContent?.replace(/^(inventory(_2)?|category|kitchen)/, ''))).toEqual(entries));
+    await waitFor(() => expect(screen.getAllByRole('button').map((b) => b.textContent?.replace(/^(inventory(_2)?|category|kitchen|restaurant_menu|tune)/, ''))).toEqual(entries));
   });
 });

@@ -287,15 +287,26 @@ export function KivHeaderSearch({ hint, onChanged, initiallyOpen = false, width 
   );
 }
 
+/**
+ * The header's white back (or close) button. With an action it runs that; without one it leaves
+ * the current page of the router. Pages drawn over the screens (outside the router) pass an action.
+ */
 export function KivBackButton({ onPressed, close = false }: { onPressed?: () => void; close?: boolean }) {
+  return onPressed ? <BackButtonView close={close} onClick={onPressed} /> : <RouterBackButton close={close} />;
+}
+
+function RouterBackButton({ close }: { close: boolean }) {
   const navigate = useNavigate();
   const back = useCallback(() => {
-    if (onPressed) onPressed();
-    else if (window.history.length > 1) void navigate(-1);
-  }, [navigate, onPressed]);
+    if (window.history.length > 1) void navigate(-1);
+  }, [navigate]);
+  return <BackButtonView close={close} onClick={back} />;
+}
+
+function BackButtonView({ close, onClick }: { close: boolean; onClick: () => void }) {
   const label = close ? 'Tutup' : 'Kembali';
   return (
-    <button type="button" data-key="kiv-back" className="kiv-icon-button" title={label} aria-label={label} onClick={back}>
+    <button type="button" data-key="kiv-back" className="kiv-icon-button" title={label} aria-label={label} onClick={onClick}>
       <span className="material-icons" style={{ fontSize: 22, color: 'white' }}>
         {close ? 'close' : 'arrow_back'}
       </span>
