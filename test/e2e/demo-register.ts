@@ -13,7 +13,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
+import { DEMO_SCAN_ADDRESS, installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
+import { FixedLanScanNetwork } from '../../src/platform/printer-link/lan-scan-network';
 import type { BridgeClient } from '../../src/bridge/client';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { LocalDatabase } from '../../src/core/database/local-database';
@@ -90,6 +91,7 @@ export async function startDemoRegister(dataPath: string, browser: Browser, opti
       apiBaseUrl: rest.through(peers.backOffice.baseUrl),
       realtimeUrl: realtimeUrl === null || live === null ? null : live.through(realtimeUrl),
       timeServer: peers.timeServer.address,
+      platform: { lanScan: new FixedLanScanNetwork(DEMO_SCAN_ADDRESS) },
     });
   let runtime = await start();
   await installDemoPrinters(peers);

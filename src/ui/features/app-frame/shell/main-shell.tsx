@@ -8,7 +8,7 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExtern
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
 import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
-import { dismissOpenDialogs, openOverlayCount, showSnack } from '../../../kit/overlay-host';
+import { dismissOpenDialogs, openOverlayCount, openPageOverlay, showSnack } from '../../../kit/overlay-host';
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { AttendanceScreen } from '../../attendance/attendance-screen';
@@ -37,6 +37,7 @@ import { showLockScreen } from '../../sign-in/lock-screen';
 import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-settings-screen';
 import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
 import { StockSettingsEntries } from '../../stock/stock-settings-entries';
+import { DEVICES_TEXTS, DevicesPage } from '../../settings/devices/devices-page';
 import { useUpdateDialog } from '../update/update-dialog';
 import { useReminderPopup } from '../../reservations/reminder-popup';
 import { KdsFailedBanner } from '../../kitchen-display/kds-failed-banner';
@@ -114,6 +115,7 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
             </span>
             {PRINT_QUEUE_TEXTS.page}
           </button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-devices" onClick={() => void openPageOverlay(DEVICES_TEXTS.page, () => <DevicesPage />)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>devices</span>{DEVICES_TEXTS.page}</button>
           <StockSettingsEntries />
         </nav>
         <ComingScreen title={COMING_TITLES.settings} />
