@@ -8,7 +8,7 @@ import type { BridgeClient } from '../../../../bridge/client';
 import type { PairedDeviceJson, PrinterSaveResult } from '../../../../bridge/contract/printing';
 import { KivSwitch } from '../../../kit/kiv-switch';
 import { CircularProgress } from '../../../kit/progress';
-import { GREEN, GREY, Icon, Note, RED, SettingsDialog, VIOLET, notify, openSettingsDialog , SPINNER } from '../settings-controls';
+import { GREEN, GREY, Icon, Note, RED, SettingsDialog, notify, openSettingsDialog , SPINNER } from '../settings-controls';
 
 export const ROLE_CHOICES = [
   { value: 'kasir', title: 'Kasir', icon: 'point_of_sale', description: 'Struk pembayaran & bill' },
