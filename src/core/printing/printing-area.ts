@@ -119,6 +119,13 @@ export function printQueueHandlers(manager: MultiPrinterManager): HandlerMap<Han
   };
 }
 
+/** The printers' statuses as the screens follow them. */
+export function printerStatusesSnapshot(manager: MultiPrinterManager): PrinterStatusesSnapshot {
+  return {
+    printers: manager.statusViews().map((v) => ({ id: v.printerId, name: v.name, role: v.role, status: v.status, error: v.error, sharedLinkBusy: v.sharedLinkBusy })),
+  };
+}
+
 export function printingArea(deps: PrintingAreaDeps): PrintingArea {
   const manager = new MultiPrinterManager({
     store: new PrintStore(deps.database),
@@ -137,9 +144,7 @@ export function printingArea(deps: PrintingAreaDeps): PrintingArea {
   MultiPrinterManager.install(manager);
   let stopLifecycle: (() => void) | null = null;
 
-  const snapshot = (): PrinterStatusesSnapshot => ({
-    printers: manager.statusViews().map((v) => ({ id: v.printerId, name: v.name, role: v.role, status: v.status, error: v.error, sharedLinkBusy: v.sharedLinkBusy })),
-  });
+  const snapshot = (): PrinterStatusesSnapshot => printerStatusesSnapshot(manager);
 
   const handlers = {
     ...printQueueHandlers(manager),
