@@ -22,6 +22,7 @@ import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
 import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
+import { printerScanPath } from './paths/printer-scan';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
 import { reservationsPath } from './paths/reservations';
@@ -70,6 +71,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['inventory', inventoryPath],
   ['attendance', attendancePath],
   ['dashboard', dashboardPath],
+  ['printer-scan', printerScanPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
