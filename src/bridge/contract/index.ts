@@ -24,6 +24,8 @@ import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
 import type { PosCatalogueEvents, PosCatalogueHandlers } from './pos-catalogue';
 import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers, PrinterSettingsHandlers } from './printing';
+import type { ReceiptSettingsHandlers } from './settings/receipt';
+import type { PromoSettingsHandlers } from './settings/promos';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { SavedOrdersEvents, SavedOrdersHandlers } from './saved-orders';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
@@ -46,6 +48,8 @@ export interface Handlers
     PaymentHandlers,
     PrintingHandlers,
     PrinterSettingsHandlers,
+    ReceiptSettingsHandlers,
+    PromoSettingsHandlers,
     BillingHandlers,
     CashRegisterHandlers,
     ShellHandlers,

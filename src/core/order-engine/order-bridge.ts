@@ -55,7 +55,15 @@ export const TABLE_MISSING_TEXT = 'Meja tidak ditemukan.';
  * The calls through which the screens work with the order engine. `actor` is the staff name an
  * order opened at a table records: the signed-in user's, "Kasir" when nobody is signed in.
  */
-export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving, actor: () => string = () => 'Kasir'): OrderEngineHandlers {
+/** Who may switch tax and service charge for the running register. */
+export const CHARGE_SWITCH_ROLES: readonly string[] = ['owner', 'manager'];
+export const CHARGE_SWITCH_REFUSED = 'Hanya Owner/Manager yang dapat mengubah';
+
+export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving, actor: () => string = () => 'Kasir', role: () => string | null = () => null): OrderEngineHandlers {
+  const chargeSwitcher = (): void => {
+    const r = role();
+    if (r === null || !CHARGE_SWITCH_ROLES.includes(r)) bad(CHARGE_SWITCH_REFUSED);
+  };
   return {
     // "SIMPAN" and the first step of the way to payment
     ...orderSavingHandlers(saving),
@@ -131,8 +139,15 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
         waitForServer: optionalFlag(waitForServer, 'Nilai harus ya atau tidak.'),
       }),
 
-    'OrderProvider.setTaxEnabled': ({ on }) => engine().setTaxEnabled(flag(on, 'Nilai harus ya atau tidak.')),
-    'OrderProvider.setServiceChargeEnabled': ({ on }) => engine().setServiceChargeEnabled(flag(on, 'Nilai harus ya atau tidak.')),
+    // the runtime decides who switches the charges: only an owner or a manager
+    'OrderProvider.setTaxEnabled': ({ on }) => {
+      chargeSwitcher();
+      engine().setTaxEnabled(flag(on, 'Nilai harus ya atau tidak.'));
+    },
+    'OrderProvider.setServiceChargeEnabled': ({ on }) => {
+      chargeSwitcher();
+      engine().setServiceChargeEnabled(flag(on, 'Nilai harus ya atau tidak.'));
+    },
     'OrderProvider.loadSettingsFromDb': () => engine().loadSettingsFromDb(),
     'OrderProvider.loadTablesFromDb': () => engine().loadTablesFromDb(),
     'OrderProvider.loadHoldOrdersFromDb': () => engine().loadHoldOrdersFromDb(),
