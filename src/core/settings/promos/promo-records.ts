@@ -5,7 +5,7 @@
  * is "promo_" and a millisecond no other row took; an edit keeps the id and `createdAt`.
  */
 import type { HandlerMap, Handlers } from '../../../bridge/contract';
-import type { PromoFormValues, PromoRowJson, PromoSaveResult } from '../../../bridge/contract/settings/promos';
+import type { PromoRowJson, PromoSaveResult } from '../../../bridge/contract/settings/promos';
 import { refuse } from '../../../bridge/protocol';
 import type { Clock } from '../../../platform/clock/clock';
 import { debugLog, describeError } from '../../../platform/log/debug-log';
