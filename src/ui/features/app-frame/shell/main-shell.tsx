@@ -38,6 +38,8 @@ import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-setting
 import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
 import { StockSettingsEntries } from '../../stock/stock-settings-entries';
 import { DEVICES_TEXTS, DevicesPage } from '../../settings/devices/devices-page';
+import { RECEIPT_TEXTS, ReceiptPage } from '../../settings/receipt/receipt-page';
+import { PROMO_PAGE_TEXTS, PromoPage } from '../../settings/promos/promo-page';
 import { useUpdateDialog } from '../update/update-dialog';
 import { useReminderPopup } from '../../reservations/reminder-popup';
 import { KdsFailedBanner } from '../../kitchen-display/kds-failed-banner';
@@ -115,7 +117,9 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
             </span>
             {PRINT_QUEUE_TEXTS.page}
           </button>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-devices" onClick={() => void openPageOverlay(DEVICES_TEXTS.page, () => <DevicesPage />)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>devices</span>{DEVICES_TEXTS.page}</button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-devices" onClick={() => void openPageOverlay(DEVICES_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><DevicesPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>devices</span>{DEVICES_TEXTS.page}</button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-receipt" onClick={() => void openPageOverlay(RECEIPT_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><ReceiptPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>receipt_long</span>{RECEIPT_TEXTS.page}</button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-promos" onClick={() => void openPageOverlay(PROMO_PAGE_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><PromoPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>local_offer</span>{PROMO_PAGE_TEXTS.page}</button>
           <StockSettingsEntries />
         </nav>
         <ComingScreen title={COMING_TITLES.settings} />
