@@ -101,12 +101,15 @@ export function promoColumns(values: unknown, storedType: string | null): { colu
 export function promoSettingsHandlers(deps: PromoRecordsDeps): HandlerMap<Handlers> {
   let lastMs = 0;
 
-  const newId = async (db: SqliteDatabase): Promise<string> => {
-    let ms = Math.max(deps.clock.nowMs(), lastMs + 1);
-    // another row may hold this millisecond (one made a moment ago, or before a restart)
-    while ((await db.query('SELECT 1 FROM promos WHERE id = ?', [`promo_${ms}`])).length > 0) ms += 1;
-    lastMs = ms;
-    return `promo_${ms}`;
+  /** Inserts the row under "promo_" and the next millisecond no row holds (one made a moment ago, or before a restart). */
+  const insertNew = async (db: SqliteDatabase, row: Record<string, string | number | null>): Promise<string> => {
+    for (;;) {
+      // taken before the insert's await, so a save running beside this one takes the next
+      const ms = Math.max(deps.clock.nowMs(), lastMs + 1);
+      lastMs = ms;
+      const id = `promo_${ms}`;
+      if ((await db.insert('promos', { id, ...row }, { conflict: 'ignore' })) > 0) return id;
+    }
   };
 
   return {
@@ -139,8 +142,7 @@ export function promoSettingsHandlers(deps: PromoRecordsDeps): HandlerMap<Handle
         if (changed === 0) return { ok: false, message: PROMO_TEXTS.missing };
         return { ok: true, id, name: columns.name as string };
       }
-      const newRowId = await newId(db);
-      await db.insert('promos', { id: newRowId, ...columns, createdAt: toLocalIsoString(deps.clock.now()) });
+      const newRowId = await insertNew(db, { ...columns, createdAt: toLocalIsoString(deps.clock.now()) });
       debugLog('Settings', `promo ${newRowId} created`);
       return { ok: true, id: newRowId, name: columns.name as string };
     },
