@@ -23,6 +23,7 @@ import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { printerScanPath } from './paths/printer-scan';
+import { settingsPagesPath } from './paths/settings-pages';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
 import { reservationsPath } from './paths/reservations';
@@ -72,6 +73,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['attendance', attendancePath],
   ['dashboard', dashboardPath],
   ['printer-scan', printerScanPath],
+  ['settings-pages', settingsPagesPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

@@ -119,7 +119,7 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
           </button>
           <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-devices" onClick={() => void openPageOverlay(DEVICES_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><DevicesPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>devices</span>{DEVICES_TEXTS.page}</button>
           <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-receipt" onClick={() => void openPageOverlay(RECEIPT_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><ReceiptPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>receipt_long</span>{RECEIPT_TEXTS.page}</button>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-promos" onClick={() => void openPageOverlay(PROMO_PAGE_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><PromoPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>local_offer</span>{PROMO_PAGE_TEXTS.page}</button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-promos" onClick={() => void openPageOverlay(PROMO_PAGE_TEXTS.page, () => <PromoPage />)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>local_offer</span>{PROMO_PAGE_TEXTS.page}</button>
           <StockSettingsEntries />
         </nav>
         <ComingScreen title={COMING_TITLES.settings} />

@@ -4,6 +4,7 @@
  * edit and delete it; "Tambah Promo" opens the form. The rows are read when the page opens and
  * after every save and delete.
  */
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../../bridge/client';
 import type { PromoRowJson } from '../../../../bridge/contract/settings/promos';
@@ -87,6 +88,9 @@ export function PromoPage() {
   const product = rows.filter(isProductScope);
   const now = new Date();
   const listed = tab === 0 ? tx : product;
+  // a long list draws the cards on screen only, each measured as it is drawn
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({ count: listed.length, getScrollElement: () => scrollRef.current, estimateSize: () => 96, overscan: 6, initialRect: { width: 800, height: 800 } });
 
   const remove = async (row: PromoRowJson): Promise<void> => {
     const yes = await KivDialog.show(`Hapus promo "${row.name}"?`, 'Hapus Promo', KivDialogType.error, { confirmLabel: 'Hapus', cancelLabel: 'Batal' });
@@ -101,7 +105,7 @@ export function PromoPage() {
   };
 
   return (
-    <div style={{ position: 'relative', minHeight: '100%', display: 'grid', alignContent: 'start' }} data-key="promo-page">
+    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }} data-key="promo-page">
       <div role="tablist" aria-label={PROMO_PAGE_TEXTS.page} style={{ display: 'flex', background: '#fff', borderBottom: '1px solid #E5E7EB' }}>
         {[PROMO_PAGE_TEXTS.tx(tx.length), PROMO_PAGE_TEXTS.product(product.length)].map((title, i) => (
           <button key={i} type="button" role="tab" aria-selected={tab === i} onClick={() => setTab(i)} style={{ flex: 1, padding: '12px 0', border: 0, borderBottom: `2px solid ${tab === i ? VIOLET : 'transparent'}`, background: 'transparent', color: tab === i ? VIOLET : GREY, font: 'inherit', fontWeight: 600, cursor: 'pointer' }}>
@@ -120,10 +124,17 @@ export function PromoPage() {
           <Note>{PROMO_PAGE_TEXTS.emptyHint}</Note>
         </div>
       ) : (
-        <div style={{ display: 'grid', gap: 8, padding: 16 }}>
-          {listed.map((row) => (
-            <PromoCard key={row.id} row={row} now={now} onEdit={() => openForm(row)} onDelete={() => void remove(row)} />
-          ))}
+        <div ref={scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 0 80px' }}>
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((v) => {
+              const row = listed[v.index]!;
+              return (
+                <div key={row.id} data-index={v.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, padding: '4px 16px', transform: `translateY(${v.start}px)` }}>
+                  <PromoCard row={row} now={now} onEdit={() => openForm(row)} onDelete={() => void remove(row)} />
+                </div>
+              );
+            })}
+          </div>
         </div>
       )}
       <button type="button" className="kiv-btn kiv-btn--primary" style={{ position: 'fixed', right: 24, bottom: 24, borderRadius: 28, padding: '12px 20px', boxShadow: '0 4px 12px rgba(0,0,0,0.2)' }} onClick={() => openForm(null)}>
