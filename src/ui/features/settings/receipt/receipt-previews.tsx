@@ -33,7 +33,7 @@ function Paper({ paperSize, children, dataKey }: { paperSize: string; children: 
   return (
     <div
       data-key={dataKey}
-      style={{ justifySelf: 'center', width: paperSize === '80mm' ? 300 : 200, boxSizing: 'border-box', padding: '24px 16px', background: '#fff', border: '1px solid #E5E7EB', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', fontFamily: '"Roboto Mono", monospace', color: '#111', display: 'grid', gap: 2 }}
+      style={{ justifySelf: 'center', width: paperSize === '80mm' ? 300 : 200, boxSizing: 'border-box', contain: 'content', padding: '24px 16px', background: '#fff', border: '1px solid #E5E7EB', boxShadow: '0 1px 3px rgba(0,0,0,0.08)', fontFamily: '"Roboto Mono", monospace', color: '#111', display: 'grid', gap: 2 }}
     >
       {children}
     </div>
