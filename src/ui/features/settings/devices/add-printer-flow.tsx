@@ -127,6 +127,17 @@ export async function showAddPrinterDialog(host: FlowHost): Promise<void> {
   else await showBluetoothPairingDialog(host, role);
 }
 
+/** Stores a printer: the runtime's answer, a failed call taken as a store that failed. */
+export function storePrinter(call: Promise<PrinterSaveResult>): Promise<PrinterSaveResult> {
+  return call.catch((err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) }));
+}
+
+/** Closes the dialog with a stored printer, or keeps it open with the error. */
+function closeOrKeep(answer: PrinterSaveResult, alive: { current: boolean }, setError: (e: string) => void, close: (r: PrinterSaveResult) => void): void {
+  if (answer.ok) close(answer);
+  else if (alive.current) setError(answer.error);
+}
+
 function useAlive(): { current: boolean } {
   const alive = useRef(true);
   useEffect(() => {
@@ -170,12 +181,7 @@ function LanPairingDialog({ host, role, close }: { host: FlowHost; role: string;
   };
   const save = async (): Promise<void> => {
     if (address.trim() === '') return;
-    const answer = await host.client.send('Printers.addLan', { role, name, address, port, hasCutter: cutter }).catch((err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) }));
-    if (!answer.ok) {
-      if (alive.current) setError(answer.error);
-      return;
-    }
-    close(answer);
+    closeOrKeep(await storePrinter(host.client.send('Printers.addLan', { role, name, address, port, hasCutter: cutter })), alive, setError, close);
   };
 
   return (
@@ -287,12 +293,7 @@ function BluetoothPairingDialog({ host, role, close }: { host: FlowHost; role: s
 
   const pick = async (device: PairedDeviceJson): Promise<void> => {
     if (!device.address) return;
-    const answer = await host.client.send('Printers.addBluetooth', { role, address: device.address }).catch((err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) }));
-    if (!answer.ok) {
-      if (alive.current) setError(answer.error);
-      return;
-    }
-    close(answer);
+    closeOrKeep(await storePrinter(host.client.send('Printers.addBluetooth', { role, address: device.address })), alive, setError, close);
   };
 
   return (

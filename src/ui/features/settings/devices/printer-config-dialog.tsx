@@ -10,7 +10,7 @@ import { KivDialogType, KivDialog } from '../../../kit/kiv-dialog';
 import { KivSwitch } from '../../../kit/kiv-switch';
 import { CircularProgress } from '../../../kit/progress';
 import { AMBER, Caption, GREEN, Icon, Note, RED, RadioRow, Rule, SettingsDialog, Stepper, VIOLET, notify, openSettingsDialog , SPINNER } from '../settings-controls';
-import type { FlowHost } from './add-printer-flow';
+import { storePrinter, type FlowHost } from './add-printer-flow';
 import { ALL, CUSTOM_SIZE, LABEL_PRESETS, choosePreset, detectLabelPrinter, draftOf, mmText, step, toggleCategory, typedSize, workingValues, type ConfigDraft } from './printer-config-logic';
 
 export const DRIVER_CHOICES: readonly (readonly [string, string])[] = [
@@ -40,6 +40,21 @@ function SwitchRow({ title, line, checked, onChange }: { title: string; line?: s
   );
 }
 
+/** A button that, while its work runs, is disabled and shows a small spinner and `busyText`. */
+function BusyButton({ busy, text, busyText, onClick }: { busy: boolean; text: string; busyText: string; onClick: () => void }) {
+  return (
+    <button type="button" className="kiv-btn kiv-btn--outline" disabled={busy} onClick={onClick}>
+      {busy ? (
+        <>
+          <CircularProgress size={14} stroke={2} color={SPINNER} /> {busyText}
+        </>
+      ) : (
+        text
+      )}
+    </button>
+  );
+}
+
 function LabelAutoBox({ printer, draft, setDraft, host }: { printer: PrinterRecordJson; draft: ConfigDraft; setDraft: (d: ConfigDraft) => void; host: FlowHost }) {
   const [detecting, setDetecting] = useState(false);
   const [testing, setTesting] = useState(false);
@@ -63,24 +78,8 @@ function LabelAutoBox({ printer, draft, setDraft, host }: { printer: PrinterReco
       <Caption>Konfigurasi Otomatis (Label Minuman)</Caption>
       <Note>Deteksi otomatis tipe driver, mode protokol (TSPL/ESC-POS), dan ukuran label yang cocok berdasarkan printer (didukung: IW-C8LP, Blueprint Eco80BT, Xprinter, dll).</Note>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-        <button type="button" className="kiv-btn kiv-btn--outline" disabled={detecting} onClick={() => void detect()}>
-          {detecting ? (
-            <>
-              <CircularProgress size={14} stroke={2} color={SPINNER} /> Mendeteksi...
-            </>
-          ) : (
-            '? Deteksi Driver & Mode'
-          )}
-        </button>
-        <button type="button" className="kiv-btn kiv-btn--outline" disabled={testing} onClick={() => void test()}>
-          {testing ? (
-            <>
-              <CircularProgress size={14} stroke={2} color={SPINNER} /> Mencetak...
-            </>
-          ) : (
-            'Tes Cetak Label'
-          )}
-        </button>
+        <BusyButton busy={detecting} text="? Deteksi Driver & Mode" busyText="Mendeteksi..." onClick={() => void detect()} />
+        <BusyButton busy={testing} text="Tes Cetak Label" busyText="Mencetak..." onClick={() => void test()} />
       </div>
       {notice && (
         <div data-key="label-notice" style={{ display: 'flex', gap: 6, padding: 8, borderRadius: 8, background: `${notice.ok ? GREEN : AMBER}1A`, color: notice.ok ? '#047857' : '#B45309' }}>
@@ -169,7 +168,7 @@ function PrinterConfigDialog({ printer, categories, host, close }: { printer: Pr
   const set = (patch: Partial<ConfigDraft>): void => setDraft((d) => ({ ...d, ...patch }));
 
   const save = async (): Promise<void> => {
-    const answer = await host.client.send('Printers.update', { id: printer.id, values: workingValues(draft) }).catch((err: unknown) => ({ ok: false as const, error: err instanceof Error ? err.message : String(err) }));
+    const answer = await storePrinter(host.client.send('Printers.update', { id: printer.id, values: workingValues(draft) }));
     if (!answer.ok) {
       setError(answer.error);
       return;

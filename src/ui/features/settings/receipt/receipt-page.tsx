@@ -33,7 +33,8 @@ function ToggleRow({ label, value, onChange, dataKey }: { label: string; value: 
   );
 }
 
-const INITIAL: PreviewValues = {
+/** The page's values before anything is read: the sample outlet, every switch but the custom header on. */
+export const RECEIPT_PAGE_DEFAULTS: PreviewValues = {
   showLogo: true,
   showOutletName: true,
   outletName: 'KIV Restaurant',
@@ -56,7 +57,7 @@ export function ReceiptPage() {
   const client = useBridge();
   const auth = useSnapshot<AuthSnapshot>('AuthProvider');
   const settings = useSnapshotPart<OrderProviderSnapshot, OrderProviderSnapshot['settings'] | null>('OrderProvider', (s) => s?.settings ?? null);
-  const [v, setV] = useState<PreviewValues>(INITIAL);
+  const [v, setV] = useState<PreviewValues>(RECEIPT_PAGE_DEFAULTS);
   const [footerText, setFooterText] = useState('Terima kasih atas kunjungan Anda!');
   const shown = useRef(true);
   const set = (patch: Partial<PreviewValues>): void => setV((old) => ({ ...old, ...patch }));

@@ -1,27 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { KitchenPreview, ReceiptPreview, type PreviewValues } from './receipt-previews';
-import { taxLabel } from './receipt-page';
+import { RECEIPT_PAGE_DEFAULTS, taxLabel } from './receipt-page';
 
 afterEach(cleanup);
 
-const all: PreviewValues = {
-  showLogo: true,
-  showOutletName: true,
-  outletName: 'KIV Restaurant',
-  showAddress: true,
-  address: 'Jl. Merdeka No. 123, Jakarta Selatan',
-  showPhone: true,
-  phone: '(021) 5550 1234',
-  showCustomHeader: false,
-  customHeaderText: 'Selamat Datang di Outlet Kami',
-  showProductInfo: true,
-  showFooter: true,
-  paperSize: '58mm',
-  kitchenTable: true,
-  kitchenStaff: true,
-  kitchenTime: true,
-};
+const all: PreviewValues = RECEIPT_PAGE_DEFAULTS;
 
 /** The lines of a preview as a person reads them, the logo as [logo]. */
 function lines(el: Element): string[] {
