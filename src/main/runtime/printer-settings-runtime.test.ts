@@ -15,6 +15,7 @@ import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import type { PrinterWorkingValues } from '../../bridge/contract/printing';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { draftOf, workingValues } from '../../ui/features/settings/devices/printer-config-logic';
 
 const bluetooth = new RecordingBluetoothChannel([
   { name: null, address: '00:11:22:33:44:55' },
@@ -43,30 +44,10 @@ async function storedRow(id: string): Promise<Record<string, unknown> | undefine
   return (await db.query<Record<string, unknown>>('SELECT * FROM printers WHERE id = ?', [id]))[0];
 }
 
+/** The values the configuration dialog sends for the stored printer, with the changes a person made. */
 async function working(id: string, patch: Partial<PrinterWorkingValues> = {}): Promise<PrinterWorkingValues> {
   const list = await bed.client.send('Printers.list');
-  const p = list.printers.find((x) => x.id === id)!;
-  return {
-    autoPrintOrder: p.autoPrintOrder,
-    autoPrintPayment: p.autoPrintPayment,
-    autoPrintOnline: p.autoPrintOnline,
-    autoPrintVoid: p.autoPrintVoid,
-    hasCutter: p.hasCutter,
-    kategoriProduk: [...p.kategoriProduk],
-    jumlahCetak: p.jumlahCetak,
-    paperSize: p.paperSize,
-    paperPosition: p.paperPosition,
-    paperShiftMm: p.paperShiftMm,
-    fontSize: p.fontSize,
-    printerProfile: p.printerProfile,
-    customHeader: p.customHeader ?? '',
-    labelProtocol: p.useTspl ? 'tspl' : p.bitmapLabelMode ? 'bitmap' : 'escpos',
-    labelWidthMm: p.labelWidthMm,
-    labelHeightMm: p.labelHeightMm,
-    labelOffsetXMm: p.labelOffsetXMm,
-    labelAlign: p.labelAlign,
-    ...patch,
-  };
+  return { ...workingValues(draftOf(list.printers.find((x) => x.id === id)!)), ...patch };
 }
 
 describe('adding a network printer', () => {
