@@ -37,6 +37,18 @@ describe('the devices page on the demo register in Chromium', () => {
     await devices.getByText('Display (Kitchen Display)').waitFor();
     await devices.getByRole('tab', { name: /Printer/ }).click();
 
+    // this machine has no Bluetooth: the pairing dialog says it finds no paired device
+    await devices.getByRole('button', { name: /Tambah Printer/ }).click();
+    await page.getByRole('dialog', { name: 'Pilih Role Printer' }).getByRole('radio', { name: 'Kasir' }).check();
+    await page.getByRole('dialog', { name: 'Pilih Role Printer' }).getByRole('button', { name: 'Lanjut' }).click();
+    await page.getByRole('dialog', { name: 'Tipe Koneksi' }).getByRole('button', { name: /Bluetooth/ }).click();
+    const bt = page.getByRole('dialog', { name: 'Pilih Printer Bluetooth' });
+    await bt.getByText('Tidak ada perangkat ditemukan.').waitFor({ timeout: 20_000 });
+    await bt.getByRole('button', { name: /Cari Ulang/ }).click();
+    await bt.getByText('Tidak ada perangkat ditemukan.').waitFor({ timeout: 20_000 });
+    await bt.getByRole('button', { name: 'Batal' }).click();
+    expect(MultiPrinterManager.instance.allPrinters).toHaveLength(2);
+
     await devices.getByRole('button', { name: /Tambah Printer/ }).click();
     const roles = page.getByRole('dialog', { name: 'Pilih Role Printer' });
     expect(await roles.getByRole('button', { name: 'Lanjut' }).isDisabled()).toBe(true);
