@@ -26,6 +26,7 @@ import type { PaymentEvents, PaymentHandlers } from './payment';
 import type { PrintingEvents, PrintingHandlers, PrinterSettingsHandlers } from './printing';
 import type { ReceiptSettingsHandlers } from './settings/receipt';
 import type { PromoSettingsHandlers } from './settings/promos';
+import type { EmployeeSettingsHandlers } from './settings/employees';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { SavedOrdersEvents, SavedOrdersHandlers } from './saved-orders';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
@@ -50,6 +51,7 @@ export interface Handlers
     PrinterSettingsHandlers,
     ReceiptSettingsHandlers,
     PromoSettingsHandlers,
+    EmployeeSettingsHandlers,
     BillingHandlers,
     CashRegisterHandlers,
     ShellHandlers,

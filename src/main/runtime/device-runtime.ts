@@ -54,7 +54,7 @@ import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetoo
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import { NodeLanScanNetwork, type LanScanNetwork } from '../../platform/printer-link/lan-scan-network';
-import { settingsArea } from '../../core/settings';
+import { wireSettings } from './settings-wiring';
 import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTED_OUTLET_ID, TrustedRoots } from '../../core/back-office';
 import type { KdsKasirService, KdsLanNetwork } from '../../core/kitchen-display';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
@@ -624,7 +624,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     reservations,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     promotionsArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, orders: () => orderEngine.engine() }),
-    settingsArea({ preferences, database: () => LocalDatabase.instance.database, clock: Clock.system, reloadReceiptPrefs: () => OutletInfo.loadReceiptPrefs() }),
+    wireSettings({ preferences, secrets, authProvider: () => rootState.current?.authProvider, upload: (item, type) => backOffice.api().uploadSingleItem(item, type) }),
     tablesArea({
       orders: () => orderEngine.engine(),
       database: () => LocalDatabase.instance.database,
