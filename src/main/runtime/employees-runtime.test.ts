@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { LocalDatabase } from '../../core/database/local-database';
 import { uploadsOf } from '../../../test/support/back-office/upload-routes';
+import { staffOf } from '../../../test/support/back-office/staff-customer-routes';
 import { signedInRegisterWithMenu, staffIdOf, useRuntimeTestBed } from './runtime-test-bed';
 
 const bed = useRuntimeTestBed('kiv-employees-', async (b) => {
@@ -45,6 +46,10 @@ describe('staff records written by the runtime', () => {
     expect(listed).not.toContain('scrypt');
     expect(listed).not.toContain('4821');
     expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Kasir Pagi Dua'), pin: '4821' })).toMatchObject({ ok: true });
+    // the back office took her in: the next pull of the staff agrees with the device
+    expect(bo.state.deviceEmployees[id]).toMatchObject({ name: 'Kasir Pagi Dua', role: 'cashier', pin: '4821', deleted: false });
+    expect(await runtime.api.syncEmployees()).toBe(true);
+    expect(await userRow(id)).toMatchObject({ name: 'Kasir Pagi Dua' });
   });
 
   it('keeps the stored PIN and e-mail on an edit without a PIN, and sends no PIN', async () => {
@@ -54,6 +59,7 @@ describe('staff records written by the runtime', () => {
     expect(await userRow(id)).toMatchObject({ name: 'Kasir Pagi Tiga', email: 'kasirpagidua@kivpos.local', pin: hash });
     await expect.poll(() => uploadsOf(bo.state, 'employee').find((u) => u.syncId === id)!.item.name).toBe('Kasir Pagi Tiga');
     expect(uploadsOf(bo.state, 'employee').find((u) => u.syncId === id)!.item).not.toHaveProperty('pin');
+    expect(bo.state.deviceEmployees[id]).toMatchObject({ name: 'Kasir Pagi Tiga', pin: '4821' });
   });
 
   it.each([
@@ -89,5 +95,12 @@ describe('staff records written by the runtime', () => {
     expect(jobs[0]).toMatchObject({ status: 'pending' });
     expect(JSON.parse(jobs[0]!.payload)).toEqual({ id, sync_id: id, deleted: 1 });
     expect((await client.send('Employees.list')).rows.map((r) => r.id)).not.toContain(id);
+    // the sync engine sends the queued deletion and the back office drops her
+    runtime.sync.triggerPushNow();
+    await expect.poll(() => bed.bo.state.deviceEmployees[id]?.deleted, { timeout: 15_000 }).toBe(true);
+    // its staff list, as its /employees answers, no longer holds her
+    const outletId = bed.bo.state.deviceEmployees[id]!.outletId;
+    expect(staffOf(bed.bo.state, outletId).map((e) => String(e.id))).not.toContain(id);
+    expect(staffOf(bed.bo.state, outletId).map((e) => e.name)).toContain('Budi Santoso');
   });
 });
