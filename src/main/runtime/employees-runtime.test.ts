@@ -62,6 +62,21 @@ describe('staff records written by the runtime', () => {
     expect(bo.state.deviceEmployees[id]).toMatchObject({ name: 'Kasir Pagi Tiga', pin: '4821' });
   });
 
+  it('stores an edit the back office cannot be told of, says so as a success and queues nothing', async () => {
+    const { client, bo } = bed;
+    bo.script('POST', '/sync/upload', { reset: true, times: 5 });
+    try {
+      const before = bo.requests({ method: 'POST', path: '/sync/upload' }).length;
+      expect(await client.send('Employees.save', { ...newStaff, id, name: 'Kasir Pagi Tiga', phone: '0899', pin: '' })).toMatchObject({ ok: true, message: '✅ Karyawan berhasil diperbarui!' });
+      expect(await userRow(id)).toMatchObject({ phone: '0899' });
+      await expect.poll(() => bo.requests({ method: 'POST', path: '/sync/upload' }).length).toBeGreaterThan(before);
+      const db = await LocalDatabase.instance.database;
+      expect(await db.query("SELECT id FROM sync_queue WHERE type = 'employee'")).toEqual([]);
+    } finally {
+      bo.clearScripts('POST', '/sync/upload');
+    }
+  });
+
   it.each([
     ['a name of blanks', { name: '   ' }, '⚠️ Nama karyawan wajib diisi!'],
     ['a PIN of three characters', { pin: '123' }, '⚠️ PIN minimal 4 digit!'],
