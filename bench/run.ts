@@ -25,6 +25,8 @@ import { memoryPath } from './paths/memory';
 import { extraGroupDialogPath } from './paths/extra-group-dialog';
 import { paymentPath } from './paths/payment';
 import { productListPath } from './paths/product-list';
+import { printerScanPath } from './paths/printer-scan';
+import { settingsPagesPath } from './paths/settings-pages';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
 import { reservationsPath } from './paths/reservations';
@@ -78,6 +80,8 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['extra-group-dialog', extraGroupDialogPath],
   ['attendance', attendancePath],
   ['dashboard', dashboardPath],
+  ['printer-scan', printerScanPath],
+  ['settings-pages', settingsPagesPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { DataDir } from '../platform/data-dir/data-dir';
 import { previewPrint } from '../core/printing';
 import { startDeviceRuntime } from './runtime/device-runtime';
-import { DEMO_PAPER, installDemoPrinters, startDemoPeers, type DemoPrinterRole } from './demo-outlet';
+import { DEMO_PAPER, DEMO_SCAN_ADDRESS, installDemoPrinters, startDemoPeers, type DemoPrinterRole } from './demo-outlet';
+import { FixedLanScanNetwork } from '../platform/printer-link/lan-scan-network';
 import { UI_DIR, installProcessErrorHandlers, portFromEnv, stopOnSignals } from './launch';
 
 const PRINTER_NAMES: Record<DemoPrinterRole, string> = { dapur: 'Printer dapur uji', kasir: 'Printer kasir uji' };
@@ -25,8 +26,9 @@ export async function startDemo(): Promise<void> {
       const paper = previewPrint(job.bytes, { paperSize: DEMO_PAPER });
       process.stdout.write(`\n[${PRINTER_NAMES[role]}] cetakan #${received[role]} diterima (${job.bytes.length} byte):\n${paper}\n`);
     },
+    sparePort: 9100,
   });
-  const { backOffice, timeServer, kitchen, cashier } = peers;
+  const { backOffice, timeServer, kitchen, cashier, spare } = peers;
   const dataRoot = process.env.KIV_DATA_DIR?.trim() || mkdtempSync(join(tmpdir(), 'kiv-demo-'));
   const runtime = await startDeviceRuntime({
     dataDir: new DataDir(dataRoot),
@@ -38,6 +40,8 @@ export async function startDemo(): Promise<void> {
     processErrors: process,
     // the demo's kitchen display hub stays on this machine
     kitchenDisplay: { host: '127.0.0.1', broadcastAddress: '127.255.255.255' },
+    // the printer scan covers the loopback network, where the unconfigured printer listens
+    platform: { lanScan: new FixedLanScanNetwork(DEMO_SCAN_ADDRESS) },
   });
   await installDemoPrinters(peers);
   stopOnSignals(runtime, () => peers.close());
@@ -47,6 +51,7 @@ export async function startDemo(): Promise<void> {
       `Data perangkat di ${dataRoot}`,
       `Kiv POS berjalan di ${runtime.url}`,
       `Printer dapur uji di ${kitchen.host}:${kitchen.port} (tiket pesanan) dan printer kasir uji di ${cashier.host}:${cashier.port} (struk): semua yang diterimanya tampil di sini sebagai pratinjau kertas.`,
+      `Printer uji yang belum dikonfigurasi di ${spare.host}:${spare.port}: tambahkan lewat Pengaturan > Perangkat > Tambah Printer > LAN / WiFi > Scan Otomatis.`,
       'Tekan Ctrl+C untuk berhenti.',
       '',
     ].join('\n'),

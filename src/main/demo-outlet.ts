@@ -1,7 +1,8 @@
 /**
  * The peers of the demo register, all on loopback: the test back office with the demo outlet and
  * its realtime server, a time server, and two network printers (the kitchen's station printer and
- * the cashier's receipt printer) that record what they receive. `npm run demo` and the end-to-end
+ * the cashier's receipt printer) that record what they receive, and a third one not yet configured,
+ * which the printer scan of the devices page finds on the loopback network. `npm run demo` and the end-to-end
  * sales start the same peers and set up the same printers.
  */
 import { startBackOffice, type BackOffice } from '../../test/support/back-office/back-office';
@@ -13,6 +14,10 @@ import { MultiPrinterManager, PrinterConfig } from '../core/printing';
 export const DEMO_KITCHEN_PRINTER_ID = 'demo-kitchen-printer';
 export const DEMO_CASHIER_PRINTER_ID = 'demo-cashier-printer';
 export const DEMO_PAPER = '58mm';
+/** Where the demo's unconfigured printer listens; the demo's printer scan covers 127.0.0.1 to 254. */
+export const DEMO_SPARE_PRINTER_HOST = '127.0.0.42';
+/** The address the demo's printer scan reports as the device's own. */
+export const DEMO_SCAN_ADDRESS = '127.0.0.1';
 
 /** Which demo printer received a job. */
 export type DemoPrinterRole = 'dapur' | 'kasir';
@@ -22,6 +27,8 @@ export interface DemoPeers {
   readonly timeServer: FakeSntpServer;
   readonly kitchen: PrinterDouble;
   readonly cashier: PrinterDouble;
+  /** A printer that is not configured: the one a person adds by scanning. */
+  readonly spare: PrinterDouble;
   close(): Promise<void>;
 }
 
@@ -30,6 +37,8 @@ export interface DemoPeersOptions {
   secondOutlet?: boolean;
   /** Called for every job a demo printer received whole. */
   onJob?: (role: DemoPrinterRole, job: ReceivedJob) => void;
+  /** The unconfigured printer's port (a free one unless given; the demo asks for the printer port). */
+  sparePort?: number;
 }
 
 export async function startDemoPeers(options: DemoPeersOptions = {}): Promise<DemoPeers> {
@@ -40,12 +49,15 @@ export async function startDemoPeers(options: DemoPeersOptions = {}): Promise<De
   const timeServer = await startFakeSntpServer();
   const kitchen = await startPrinterDouble({ onJob: (job) => options.onJob?.('dapur', job) });
   const cashier = await startPrinterDouble({ onJob: (job) => options.onJob?.('kasir', job) });
+  const spare = await startPrinterDouble({ host: DEMO_SPARE_PRINTER_HOST, port: options.sparePort ?? 0 }).catch(() => startPrinterDouble({ host: DEMO_SPARE_PRINTER_HOST }));
   return {
     backOffice,
     timeServer,
     kitchen,
     cashier,
+    spare,
     close: async () => {
+      await spare.close();
       await kitchen.close();
       await cashier.close();
       await backOffice.close();

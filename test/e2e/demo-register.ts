@@ -13,7 +13,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
-import { installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
+import { DEMO_SCAN_ADDRESS, installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
+import { FixedLanScanNetwork } from '../../src/platform/printer-link/lan-scan-network';
 import type { BridgeClient } from '../../src/bridge/client';
 import { runtimeProbes, type ProbedHandlers } from '../support/engine-probes';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
@@ -94,7 +95,7 @@ export async function startDemoRegister(dataPath: string, browser: Browser, opti
       realtimeUrl: realtimeUrl === null || live === null ? null : live.through(realtimeUrl),
       timeServer: peers.timeServer.address,
       probes: runtimeProbes,
-      ...(options.platform ? { platform: options.platform } : {}),
+      platform: { lanScan: new FixedLanScanNetwork(DEMO_SCAN_ADDRESS), ...options.platform },
     });
   let runtime = await start();
   await installDemoPrinters(peers);

@@ -1,7 +1,7 @@
 /**
  * A sale while the kitchen printer takes no job, in real Chromium on the demo register: the
  * receipt prints, the kitchen ticket fails, is retried in the background and given up; the
- * settings page "Antrian Cetak" lists it with its printer and order, and "Cetak Ulang" prints it
+ * settings page "Antrian Cetak" lists it with its printer and order, and "Cetak ulang" prints it
  * once the printer works again, exactly once.
  */
 import { describe, expect, it } from 'vitest';
@@ -43,7 +43,7 @@ describe('a sale with the kitchen printer failing, on the demo register in Chrom
     expect(await row.textContent()).toContain('DAPUR');
     expect(await queue.getByText('0 antrian aktif').count()).toBe(1);
 
-    await row.getByRole('button', { name: 'Cetak Ulang' }).click();
+    await row.getByRole('button', { name: 'Cetak ulang' }).click();
     await peers.kitchen.waitFor((jobs) => jobs.length > dropped, 15_000);
     await queue.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('Selesai');

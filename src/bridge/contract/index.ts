@@ -23,7 +23,10 @@ import type { NotificationEvents, NotificationHandlers } from './app-frame/notif
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
 import type { PosCatalogueEvents, PosCatalogueHandlers } from './pos-catalogue';
 import type { PaymentEvents, PaymentHandlers } from './payment';
-import type { PrintingEvents, PrintingHandlers } from './printing';
+import type { PrintingEvents, PrintingHandlers, PrinterSettingsHandlers } from './printing';
+import type { ReceiptSettingsHandlers } from './settings/receipt';
+import type { PromoSettingsHandlers } from './settings/promos';
+import type { EmployeeSettingsHandlers } from './settings/employees';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { SavedOrdersEvents, SavedOrdersHandlers } from './saved-orders';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
@@ -45,6 +48,10 @@ export interface Handlers
     OrderEngineHandlers,
     PaymentHandlers,
     PrintingHandlers,
+    PrinterSettingsHandlers,
+    ReceiptSettingsHandlers,
+    PromoSettingsHandlers,
+    EmployeeSettingsHandlers,
     BillingHandlers,
     CashRegisterHandlers,
     ShellHandlers,

@@ -141,6 +141,9 @@ export interface OrderEngineHandlers {
   'OrderProvider.saveOrder': () => Promise<HoldResult>;
   /** The first step of the way to payment: a time-billing order gets its session and time line. */
   'OrderProvider.prepareForPayment': () => Promise<void>;
+  /** The receipt page's charge switches: an owner's or a manager's only. */
+  'OrderProvider.setTaxEnabled': (args: { on: boolean }) => void;
+  'OrderProvider.setServiceChargeEnabled': (args: { on: boolean }) => void;
   'OrderProvider.loadTablesFromDb': () => Promise<void>;
 
   /** The manual discount choices of catalogue products in one read, each as { type, value, requirePin, label }: product id to its choices (unknown ids are left out). */

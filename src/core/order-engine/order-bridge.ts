@@ -8,7 +8,7 @@ import { ORDER_MESSAGES } from './engine-messages';
 import { ManualDiscountChoice } from './manual-discounts';
 import { LINE_PRICE_MESSAGES, linePriceRefusal, sentLineCutRefusal } from './line-price';
 import { orderSavingHandlers, type OrderSaving } from './order-saving';
-import { bad, finite, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
+import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
 import { asMap } from '../utils/value-readers';
 import { isLineNotes, isLineQuantity, LINE_BOUND_MESSAGES } from '../models/line-bounds';
 import type { Listener } from '../utils/change-notifier';
@@ -56,7 +56,15 @@ export const TABLE_MISSING_TEXT = 'Meja tidak ditemukan.';
  * The calls through which the screens work with the order engine. `actor` is the staff name an
  * order opened at a table records: the signed-in user's, "Kasir" when nobody is signed in.
  */
-export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving, actor: () => string = () => 'Kasir'): OrderEngineHandlers {
+/** Who may switch tax and service charge for the running register. */
+export const CHARGE_SWITCH_ROLES: readonly string[] = ['owner', 'manager'];
+export const CHARGE_SWITCH_REFUSED = 'Hanya Owner/Manager yang dapat mengubah';
+
+export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving, actor: () => string = () => 'Kasir', role: () => string | null = () => null): OrderEngineHandlers {
+  const chargeSwitcher = (): void => {
+    const r = role();
+    if (r === null || !CHARGE_SWITCH_ROLES.includes(r)) bad(CHARGE_SWITCH_REFUSED);
+  };
   return {
     // "SIMPAN" and the first step of the way to payment
     ...orderSavingHandlers(saving),
@@ -121,8 +129,15 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
       if ((await engine().completeOrder(nonEmptyText(orderId, 'Order tidak valid.'))) === 'unpaid') bad(ORDER_MESSAGES.notPaid);
     },
     'OrderProvider.clearCurrentOrder': () => engine().clearCurrentOrder(),
-    // the holder is the signed-in user, whatever a screen names
-
+    // the runtime decides who switches the charges: only an owner or a manager
+    'OrderProvider.setTaxEnabled': ({ on }) => {
+      chargeSwitcher();
+      engine().setTaxEnabled(flag(on, 'Nilai harus ya atau tidak.'));
+    },
+    'OrderProvider.setServiceChargeEnabled': ({ on }) => {
+      chargeSwitcher();
+      engine().setServiceChargeEnabled(flag(on, 'Nilai harus ya atau tidak.'));
+    },
     'OrderProvider.loadTablesFromDb': () => engine().loadTablesFromDb(),
 
     'OrderProvider.setManualItemDiscount': ({ lineId, choice, approval }) =>

@@ -105,7 +105,8 @@ export function orderEngineArea(deps: OrderEngineAreaDeps): OrderEngineArea {
       // a hold or a save records the signed-in user as its cashier
       const holder = () => deps.root().authProvider.currentUser?.name ?? '';
       const actor = () => actorName(deps.root());
-      return orderEngineHandlers(() => current, engineSaving(() => current, { billing: deps.billing, countCommissionBeforePayment: deps.countCommissionBeforePayment, holder }), actor);
+      const role = () => deps.root().authProvider.currentUser?.role ?? null;
+      return orderEngineHandlers(() => current, engineSaving(() => current, { billing: deps.billing, countCommissionBeforePayment: deps.countCommissionBeforePayment, holder }), actor, role);
     },
     publish: (bridge) => {
       const current = engine;

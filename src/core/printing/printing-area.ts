@@ -15,6 +15,7 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { BluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import type { RawSpooler } from '../../platform/printer-link/raw-spooler';
 import type { TcpPrinterLink } from '../../platform/printer-link/tcp-link';
+import type { LanScanNetwork } from '../../platform/printer-link/lan-scan-network';
 import type { StationPrinterPort } from '../order-engine';
 import { asMap, toText, type JsonMap } from '../utils/value-readers';
 import { debugLog, describeError } from '../../platform/log/debug-log';
@@ -26,6 +27,8 @@ import { installLabelFontSource, LABEL_FONT_FILES } from './layouts';
 import { databasePrintRecords, type PendingDeductions } from './print-records';
 import { OutletInfo } from '../database/outlet-info';
 import type { DataFiles } from '../../platform/files/data-files';
+import { ZansoPrinter } from './connections/zanso-printer';
+import { printerSettingsHandlers } from './printer-settings-bridge';
 
 export interface PrinterLinks {
   tcp: TcpPrinterLink;
@@ -45,6 +48,9 @@ export interface PrintingAreaDeps {
   deductions: () => PendingDeductions;
   /** The screens' lifecycle: back in the foreground, every printer is checked at once. */
   lifecycle: { listen(listener: (state: AppLifecycleState) => void): () => void };
+  /** The network the printer scan covers: the machine's own, or a given one (the demo's loopback). */
+  scanNetwork: LanScanNetwork;
+  newId: () => string;
 }
 
 export interface PrintingArea extends Area {
@@ -113,6 +119,13 @@ export function printQueueHandlers(manager: MultiPrinterManager): HandlerMap<Han
   };
 }
 
+/** The printers' statuses as the screens follow them. */
+export function printerStatusesSnapshot(manager: MultiPrinterManager): PrinterStatusesSnapshot {
+  return {
+    printers: manager.statusViews().map((v) => ({ id: v.printerId, name: v.name, role: v.role, status: v.status, error: v.error, sharedLinkBusy: v.sharedLinkBusy })),
+  };
+}
+
 export function printingArea(deps: PrintingAreaDeps): PrintingArea {
   const manager = new MultiPrinterManager({
     store: new PrintStore(deps.database),
@@ -131,11 +144,20 @@ export function printingArea(deps: PrintingAreaDeps): PrintingArea {
   MultiPrinterManager.install(manager);
   let stopLifecycle: (() => void) | null = null;
 
-  const snapshot = (): PrinterStatusesSnapshot => ({
-    printers: manager.statusViews().map((v) => ({ id: v.printerId, name: v.name, role: v.role, status: v.status, error: v.error, sharedLinkBusy: v.sharedLinkBusy })),
-  });
+  const snapshot = (): PrinterStatusesSnapshot => printerStatusesSnapshot(manager);
 
-  const handlers = printQueueHandlers(manager);
+  const handlers = {
+    ...printQueueHandlers(manager),
+    ...printerSettingsHandlers({
+      manager,
+      database: deps.database,
+      tcp: deps.links.tcp,
+      network: deps.scanNetwork,
+      bluetooth: new ZansoPrinter(deps.links.bluetooth, deps.clock),
+      clock: deps.clock,
+      newId: deps.newId,
+    }),
+  };
 
   return {
     name: 'printing',

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { DataDir } from '../../platform/data-dir/data-dir';
@@ -52,6 +53,8 @@ import { TaxGroupSnapshot } from '../../core/models/tax-groups';
 import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
+import { NodeLanScanNetwork, type LanScanNetwork } from '../../platform/printer-link/lan-scan-network';
+import { wireSettings } from './settings-wiring';
 import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTED_OUTLET_ID, TrustedRoots } from '../../core/back-office';
 import type { KdsKasirService, KdsLanNetwork } from '../../core/kitchen-display';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
@@ -125,6 +128,8 @@ export interface DevicePlatform {
   udp: UdpSocketFactory;
   /** The face detector of the attendance photos, on its own thread. */
   faceDetector: () => FaceDetector;
+  /** The network the printer scan covers (the machine's interfaces unless given). */
+  lanScan: LanScanNetwork;
 }
 
 export interface DeviceRuntimeOptions {
@@ -209,6 +214,7 @@ function defaultPlatform(secrets: SecretStore): DevicePlatform {
     websocketServer: new NodeWebSocketServerHost(),
     udp: new NodeUdpSocketFactory(),
     faceDetector: () => new WorkerFaceDetector(),
+    lanScan: new NodeLanScanNetwork(),
   };
 }
 
@@ -407,6 +413,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       return { products: (db) => api.computePendingProductDeductions(db), rawMaterials: (db) => api.computePendingRawMaterialDeductions(db) };
     },
     lifecycle: appFrame.lifecycle,
+    scanNetwork: platform.lanScan,
+    newId: randomUUID,
   });
   // the void tickets of whole orders waiting for the owner's remote approval
   const pendingVoidPrints = new PendingVoidPrints({
@@ -633,6 +641,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     reservations,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     promotionsArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, orders: () => orderEngine.engine() }),
+    wireSettings({ preferences, secrets, authProvider: () => rootState.current?.authProvider, upload: (item, type) => backOffice.api().uploadSingleItem(item, type) }),
     tablesArea({
       orders: () => orderEngine.engine(),
       database: () => LocalDatabase.instance.database,

@@ -4,6 +4,22 @@
  */
 import type { BackOffice, BackOfficeReply } from './back-office';
 import { withSession, withOutlet } from './session-auth';
+import type { BackOfficeState } from './state';
+
+/** The outlet's seeded staff with what the devices' uploads added, changed and deleted. */
+export function staffOf(state: BackOfficeState, outletId: number): Record<string, unknown>[] {
+  const changes = state.deviceEmployees;
+  const seeded = state.staff
+    .filter((s) => s.outletId === outletId && s.active && !changes[String(s.id)]?.deleted)
+    .map((s) => {
+      const c = changes[String(s.id)];
+      return { id: s.id, name: c?.name ?? s.name, email: c?.email ?? '', role: c?.role ?? s.role, pin: c?.pin ?? s.pin, photo_url: null };
+    });
+  const added = Object.entries(changes)
+    .filter(([id, c]) => c.outletId === outletId && !c.deleted && !state.staff.some((s) => String(s.id) === id))
+    .map(([id, c]) => ({ id, name: c.name, email: c.email, role: c.role, pin: c.pin, photo_url: null }));
+  return [...seeded, ...added];
+}
 
 export function registerStaffCustomerRoutes(bo: BackOffice): void {
   bo.route(
@@ -13,9 +29,7 @@ export function registerStaffCustomerRoutes(bo: BackOffice): void {
       const employees =
         req.state.feeds.employees.length > 0
           ? req.state.feeds.employees.map((e) => structuredClone(e))
-          : req.state.staff
-              .filter((s) => s.outletId === outlet.id && s.active)
-              .map((s) => ({ id: s.id, name: s.name, email: '', role: s.role, pin: s.pin, photo_url: null }));
+          : staffOf(req.state, outlet.id);
       return { json: { employees } };
     }),
   );

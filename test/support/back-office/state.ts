@@ -355,10 +355,22 @@ export interface BackOfficeStockMovement {
   batch_ref: string;
 }
 
+/** A staff member as a device's "employee" upload items left it: added, changed or deleted there. */
+export interface BackOfficeDeviceEmployee {
+  outletId: number;
+  name: string;
+  email: string;
+  role: string;
+  pin: string | null;
+  deleted: boolean;
+}
+
 export interface BackOfficeState {
   tenants: BackOfficeTenant[];
   outlets: BackOfficeOutlet[];
   staff: BackOfficeStaffUser[];
+  /** By staff id (a seeded one's as text, or the device's UUID): what the devices' uploads made of them. */
+  deviceEmployees: Record<string, BackOfficeDeviceEmployee>;
   categories: BackOfficeCategory[];
   products: BackOfficeProduct[];
   owners: BackOfficeOwner[];
@@ -412,6 +424,7 @@ export function createBackOfficeState(): BackOfficeState {
     tenants: [],
     outlets: [],
     staff: [],
+    deviceEmployees: {},
     categories: [],
     products: [],
     owners: [],

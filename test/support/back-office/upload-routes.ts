@@ -63,6 +63,25 @@ function applyProductUpload(state: BackOfficeState, item: Record<string, unknown
   else feed.push({ id: syncId, sync_id: syncId, ...fields });
 }
 
+/** An "employee" item applied to the outlet's staff: new, changed (its PIN kept when none came) or deleted. */
+function applyEmployee(state: BackOfficeState, outletId: number, syncId: string, item: Record<string, unknown>): void {
+  const seeded = state.staff.find((s) => String(s.id) === syncId);
+  const before = state.deviceEmployees[syncId] ?? (seeded ? { outletId, name: seeded.name, email: '', role: seeded.role, pin: seeded.pin, deleted: false } : null);
+  if (item.deleted === 1 || item.deleted === true) {
+    state.deviceEmployees[syncId] = { ...(before ?? { outletId, name: '', email: '', role: '', pin: null }), deleted: true };
+    return;
+  }
+  const pin = text(item.pin);
+  state.deviceEmployees[syncId] = {
+    outletId,
+    name: text(item.name) || before?.name || '',
+    email: text(item.email) || before?.email || '',
+    role: text(item.role) || before?.role || 'cashier',
+    pin: pin !== '' ? pin : (before?.pin ?? null),
+    deleted: false,
+  };
+}
+
 export function registerUploadRoutes(bo: BackOffice): void {
   bo.route(
     'POST',
@@ -81,6 +100,7 @@ export function registerUploadRoutes(bo: BackOffice): void {
           continue;
         }
         const record: BackOfficeUpload = { outletId: outlet.id, type: text(item.type), syncId, item: { ...item }, deviceId: authed.deviceId, at: req.state.now() };
+        if (record.type === 'employee') applyEmployee(req.state, outlet.id, syncId, item);
         const i = req.state.uploads.findIndex((u) => u.type === record.type && u.syncId === syncId);
         if (i >= 0) req.state.uploads[i] = record;
         else req.state.uploads.push(record);

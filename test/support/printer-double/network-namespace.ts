@@ -28,9 +28,14 @@ export function namespaceUnavailable(): string | null {
 }
 
 /** Runs `command` inside a fresh private network; resolves with its standard output. */
-export async function runInPrivateNetwork(command: readonly string[], timeoutMs: number, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export function runInPrivateNetwork(command: readonly string[], timeoutMs: number, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return runInNetwork(SETUP, command, timeoutMs, env);
+}
+
+/** Runs `command` inside a fresh network made by the shell commands `setup`; resolves with its standard output. */
+export async function runInNetwork(setup: string, command: readonly string[], timeoutMs: number, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const quoted = command.map((part) => `'${part.replace(/'/g, `'\\''`)}'`).join(' ');
-  const { stdout } = await promisify(execFile)('unshare', ['-rn', 'sh', '-c', `${SETUP} && exec ${quoted}`], {
+  const { stdout } = await promisify(execFile)('unshare', ['-rn', 'sh', '-c', `${setup} && exec ${quoted}`], {
     timeout: timeoutMs,
     maxBuffer: 16 * 1024 * 1024,
     env,

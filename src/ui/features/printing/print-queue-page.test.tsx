@@ -77,10 +77,10 @@ describe('the print queue page', () => {
     expect(given.textContent).toContain('KASIR');
     expect(given.textContent).toContain('Kasir Depan · #A-1');
     expect(rowOf('#A-2').textContent).toContain('Dicoba ulang');
-    expect(within(rowOf('#A-2')).queryByRole('button', { name: 'Cetak Ulang' })).toBeNull();
+    expect(within(rowOf('#A-2')).queryByRole('button', { name: 'Cetak ulang' })).toBeNull();
 
     down.clear();
-    fireEvent.click(within(given).getByRole('button', { name: 'Cetak Ulang' }));
+    fireEvent.click(within(given).getByRole('button', { name: 'Cetak ulang' }));
     await waitFor(() => expect(sent).toEqual(['STRUK(-) A-1']));
     fireEvent.click(within(rowOf('#A-2')).getByRole('button', { name: 'Batalkan' }));
     await waitFor(() => expect(rowOf('#A-2').textContent).toContain('Dibatalkan'));

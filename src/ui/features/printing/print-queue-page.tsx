@@ -19,7 +19,7 @@ export const PRINT_QUEUE_TEXTS = {
   empty: 'Tidak ada antrian cetak',
   refresh: 'Refresh',
   cancel: 'Batalkan',
-  retry: 'Cetak Ulang',
+  retry: 'Cetak ulang',
 } as const;
 
 const LISTED = 30;

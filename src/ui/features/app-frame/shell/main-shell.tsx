@@ -8,7 +8,7 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExtern
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
 import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
-import { dismissOpenDialogs, openOverlayCount, showSnack } from '../../../kit/overlay-host';
+import { dismissOpenDialogs, openOverlayCount, openPageOverlay, showSnack } from '../../../kit/overlay-host';
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { AttendanceScreen } from '../../attendance/attendance-screen';
@@ -37,6 +37,10 @@ import { showLockScreen } from '../../sign-in/lock-screen';
 import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-settings-screen';
 import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
 import { StockSettingsEntries } from '../../stock/stock-settings-entries';
+import { DEVICES_TEXTS, DevicesPage } from '../../settings/devices/devices-page';
+import { RECEIPT_TEXTS, ReceiptPage } from '../../settings/receipt/receipt-page';
+import { PROMO_PAGE_TEXTS, PromoPage } from '../../settings/promos/promo-page';
+import { EMPLOYEE_PAGE_TEXTS, EmployeesPage } from '../../settings/employees/employees-page';
 import { useUpdateDialog } from '../update/update-dialog';
 import { useReminderPopup } from '../../reservations/reminder-popup';
 import { KdsFailedBanner } from '../../kitchen-display/kds-failed-banner';
@@ -114,6 +118,10 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
             </span>
             {PRINT_QUEUE_TEXTS.page}
           </button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-devices" onClick={() => void openPageOverlay(DEVICES_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><DevicesPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>devices</span>{DEVICES_TEXTS.page}</button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-receipt" onClick={() => void openPageOverlay(RECEIPT_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><ReceiptPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>receipt_long</span>{RECEIPT_TEXTS.page}</button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-promos" onClick={() => void openPageOverlay(PROMO_PAGE_TEXTS.page, () => <PromoPage />)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>local_offer</span>{PROMO_PAGE_TEXTS.page}</button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-employees" onClick={() => void openPageOverlay(EMPLOYEE_PAGE_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><EmployeesPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>badge</span>{EMPLOYEE_PAGE_TEXTS.page}</button>
           <StockSettingsEntries />
         </nav>
         <ComingScreen title={COMING_TITLES.settings} />
