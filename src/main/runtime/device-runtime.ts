@@ -56,9 +56,8 @@ import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTE
 import type { KdsKasirService, KdsLanNetwork } from '../../core/kitchen-display';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
 import { OutletInfo } from '../../core/database/outlet-info';
-import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
+import { NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
-import { paymentCustomerDisplayStandIn } from '../../core/stand-ins/customer-display';
 import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
 import { appFrameArea } from '../../core/app-frame/app-frame-area';
 import { appRootArea } from '../../core/app-frame/app-root-area';
@@ -72,6 +71,7 @@ import { actorName, orderEngineArea } from '../../core/order-engine/order-engine
 import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
 import { wireCashRegister } from './cash-register-wiring';
+import { wireCustomerDisplay } from './customer-display-wiring';
 import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
@@ -268,8 +268,10 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const timeServer = (): string =>
     options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
 
+  const customerDisplay = wireCustomerDisplay({ preferences, payment: () => payment.service });
   const neighbours = partsOr<Neighbours>(options.neighbours, {
     ...NEIGHBOUR_STAND_INS,
+    customerDisplay: customerDisplay.controllerPort,
     // the printing area's, once it is made
     printers: () => ({ initialize: () => printing.startUp.initialize(), getPrintersByRole: (role) => printing.startUp.getPrintersByRole(role) }),
     outletInfo: () => OutletInfo,
@@ -330,7 +332,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     ...(options.kitchenDisplay ? { network: options.kitchenDisplay } : {}),
   });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
-    ...SHELL_NEIGHBOUR_STAND_INS,
+    customerDisplay: customerDisplay.shellPort,
     makeReminders: () => () => reservations.makeReminders(),
     showReminder: () => reservations.showReminder,
     printers: () => ({
@@ -502,7 +504,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     },
     earnPoints: earnedPointsPort(() => LocalDatabase.instance.database, Clock.system),
     minCashBalance: () => OutletInfo.minCashBalance,
-    customerDisplay: paymentCustomerDisplayStandIn,
+    customerDisplay: customerDisplay.paymentPort,
     realtime: (listener) => realtime.onDataChanged(listener),
     launchUrl: (url) => platform.urlLauncher.launch(url),
     billing: () => billing.service,
@@ -611,6 +613,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     shell,
     orderEngine,
     kitchenDisplay,
+    customerDisplay.area,
     billing,
     lanSync,
     reservations,

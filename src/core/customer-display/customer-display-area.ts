@@ -1,0 +1,45 @@
+/**
+ * The customer display area of the register: the one `CdController` with the second screen on
+ * the bridge and the payment screen's reports. Start-up loads its settings and restores the
+ * second screen (through the device services' steps); the main shell feeds it the open order.
+ */
+import type { Preferences } from '../../platform/preferences/preferences';
+import type { Area } from '../app-frame';
+import type { CustomerDisplayHandlers } from '../../bridge/contract/customer-display';
+import { BridgeSecondScreen, SECOND_SCREEN_EVENT, SECOND_SCREEN_STATE } from './bridge-second-screen';
+import { CdController } from './cd-controller';
+import { CdPaymentFeed, type CdPaymentPort } from './cd-payment-feed';
+
+export interface CustomerDisplayAreaDeps {
+  preferences: Preferences;
+  payment: () => CdPaymentPort;
+}
+
+export interface CustomerDisplayArea extends Area {
+  readonly controller: CdController;
+  readonly secondScreen: BridgeSecondScreen;
+}
+
+export function customerDisplayArea(deps: CustomerDisplayAreaDeps): CustomerDisplayArea {
+  const secondScreen = new BridgeSecondScreen();
+  const controller = new CdController({ preferences: deps.preferences, channel: secondScreen });
+  const feed = new CdPaymentFeed(() => controller, deps.payment);
+  return {
+    name: 'customer display',
+    controller,
+    secondScreen,
+    handlers: (): CustomerDisplayHandlers => ({
+      'CustomerDisplay.payment': (args) => feed.report(args),
+      'CustomerDisplay.paymentEnded': () => feed.ended(),
+    }),
+    publish: (bridge) => {
+      const detach = secondScreen.attach(() => bridge.listenerCount?.(SECOND_SCREEN_EVENT) ?? 0);
+      const unpublish = bridge.publishState(SECOND_SCREEN_STATE, secondScreen);
+      return () => {
+        unpublish();
+        detach();
+      };
+    },
+    stop: () => controller.dispose(),
+  };
+}
