@@ -72,6 +72,7 @@ import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
 import { wireCashRegister } from './cash-register-wiring';
 import { wireCustomerDisplay } from './customer-display-wiring';
+import type { CdController } from '../../core/customer-display';
 import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
@@ -185,6 +186,7 @@ export interface DeviceRuntime {
   readonly reminders: { idle(): Promise<void> };
   /** The register's kitchen display service. */
   readonly kitchenDisplay: KdsKasirService;
+  readonly customerDisplay: CdController;
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
   /** The payment step's work after its commits: running now, and the completion after a restart. */
@@ -767,6 +769,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     reservations: reservations.service,
     reminders: { idle: () => reservations.remindersIdle() },
     kitchenDisplay: kitchenDisplay.service,
+    customerDisplay: customerDisplay.area.controller,
     background: run.background,
     payment: { idle: () => payment.service.idle(), recovered: () => payment.recovered() },
     close: () =>

@@ -1,0 +1,73 @@
+/**
+ * The customer display in the production composition: a second screen page is a bridge client
+ * listening to the display's state, gets the latest settings and snapshot as it connects, counts
+ * as an attached display while it listens, and follows the cashier's taps; the payment screen's
+ * report of an order the runtime does not hold is refused and changes nothing.
+ */
+import { describe, expect, it } from 'vitest';
+import { BridgeClient } from '../../bridge/client';
+import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
+import type { CustomerDisplayScreenSnapshot } from '../../bridge/contract/customer-display';
+import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
+import { LocalDatabase } from '../../core/database/local-database';
+import { CdSettings, CdSnapshot } from '../../core/models/customer-display';
+import { tapProducts } from '../../../test/support/cashier-taps';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { useRuntimeTestBed } from './runtime-test-bed';
+
+describe('the customer display in the runtime', () => {
+  const bed = useRuntimeTestBed('kiv-cd-runtime-', async ({ runtime }) => {
+    expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
+    await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT INTO products (id, categoryId, name, price, createdAt) VALUES ('p_cd', 'c1', 'Roti Bakar', 15000, '2026-01-01T08:00:00.000')");
+  });
+
+  function page(): { client: BridgeClient; screen: () => CustomerDisplayScreenSnapshot | undefined; stop: () => void } {
+    const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    client.connect(bed.runtime.server.bridgeUrl, bed.runtime.token);
+    const store = client.snapshotStore<CustomerDisplayScreenSnapshot>('CustomerDisplayScreen');
+    const stop = store.subscribe(() => undefined);
+    return { client, screen: () => store.getSnapshot(), stop: () => (stop(), client.close()) };
+  }
+
+  it('hands a page the latest state as it connects and follows the taps; a report of an unknown order changes nothing', async () => {
+    const orders = bed.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stopOrders = orders.subscribe(() => undefined);
+    await expect.poll(() => orders.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
+    await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
+    // the main shell hands the order engine's changes to the display
+    const { sessionId } = await bed.client.send('MainShell.attach', undefined);
+    await tapProducts(bed.client, ['p_cd', 'p_cd']);
+
+    expect(await bed.runtime.customerDisplay.displayCount()).toBe(0);
+    const first = page();
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).lines.map((l) => [l.name, l.qty]), { timeout: 10_000 }).toEqual([['Roti Bakar', 2]]);
+    expect(CdSettings.decode(first.screen()?.settings).secondaryEnabled).toBe(false);
+    expect(first.screen()?.shown).toBe(false);
+    expect(await bed.runtime.customerDisplay.displayCount()).toBe(1);
+    // switched on, the pages draw; the answer says a page is there
+    expect(await bed.runtime.customerDisplay.enableSecondary(true)).toBe(true);
+    await expect.poll(() => first.screen()?.shown).toBe(true);
+
+    const before = first.screen()?.snapshot;
+    const orderId = String((orders.getSnapshot()?.currentOrder as { id: string }).id);
+    await expect(bed.client.send('CustomerDisplay.payment', { orderId: 'tidak-ada', method: 'cash', amountReceived: '20000' })).rejects.toThrow('Order tidak ditemukan.');
+    await expect(bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '99999999999999' })).rejects.toThrow('Nominal tidak valid.');
+    expect(first.screen()?.snapshot).toBe(before);
+
+    await bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' });
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('pay_cash');
+    const paying = CdSnapshot.decode(first.screen()?.snapshot);
+    expect(paying.paid).toBe(50_000);
+    expect(paying.change).toBeGreaterThan(0);
+    expect(paying.change).toBeLessThan(50_000 - 30_000 + 1);
+    await bed.client.send('CustomerDisplay.paymentEnded', undefined);
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('order');
+
+    await bed.client.send('MainShell.detach', { sessionId });
+    first.stop();
+    await expect.poll(() => bed.runtime.customerDisplay.displayCount()).toBe(0);
+    stopOrders();
+  });
+});
