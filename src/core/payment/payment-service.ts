@@ -696,10 +696,7 @@ export class PaymentService {
   }
 
   /** The order the runtime holds under that id (the open one or a held one), or null. */
-  heldOrder(orderId: string): Order | null {
-    return this.#findOrder(orderId);
-  }
-
+  heldOrder = (orderId: string): Order | null => this.#findOrder(orderId);
   /** The grand total and the change of a stored completed sale, or null. */
   async paidFigures(transactionId: string): Promise<{ orderId: string; total: number; change: number } | null> {
     const stored = await this.#dao.getById(transactionId).catch(() => null);
