@@ -78,6 +78,29 @@ describe('the customer display on the register', () => {
     const change = await customer.locator('[data-key="cd-change"]').textContent();
     expect(change).toBe(`Kembali ${CurrencyFormatter.format(100_000 - rounded)}`);
 
+    // Siti is a cashier: the settings panel is there for her to read, dimmed, and nothing more
+    await pos.page.getByRole('button', { name: 'Transaksi Baru' }).click();
+    // the payment screen closed: the customer sees the welcome screen again
+    await expect.poll(() => view.getAttribute('data-state')).toBe('idle');
+    await pos.page.getByTestId('kiv-menu-button').first().click();
+    await pos.page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
+    await pos.page.locator('[data-key="settings-customer-display"]').click();
+    const panel = pos.page.locator('[data-key="cd-panel"]');
+    await panel.waitFor();
+    expect(await panel.locator('[data-key="cd-readonly"]').textContent()).toBe('Hanya owner/admin/manager yang dapat mengubah pengaturan layar pelanggan.');
+    expect(await panel.locator('[aria-disabled="true"]').evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).pointerEvents])).toEqual(['0.55', 'none']);
+    expect(await panel.locator('[data-key^="cd-tpl-"]').allTextContents()).toEqual([
+      expect.stringContaining('Klasik'),
+      expect.stringContaining('Fokus Total'),
+      expect.stringContaining('Media Penuh'),
+      expect.stringContaining('Banner Atas'),
+      expect.stringContaining('Kafe Hangat'),
+      expect.stringContaining('Struk Kertas'),
+    ]);
+    expect(await panel.locator('[data-key="cd-tpl-1"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await panel.locator('[data-key="cd-displays"]').textContent()).toBe('Terdeteksi 1 layar tambahan');
+    expect(await panel.locator('[data-key="cd-secondary"]').getAttribute('aria-checked')).toBe('true');
+
     stop();
     await pos.close();
     await customer.context().close();

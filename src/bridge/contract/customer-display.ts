@@ -14,6 +14,24 @@ export interface CustomerDisplayScreenSnapshot {
   readonly snapshot: string;
 }
 
+/** The register's own display as the settings panel and the preview read it. */
+export interface CustomerDisplaySnapshot {
+  /** `CdSettings` as JSON text. */
+  readonly settings: string;
+  /** `CdSnapshot` as JSON text. */
+  readonly snapshot: string;
+  /** The signed-in user may change the settings (owner, admin or manager). */
+  readonly canEdit: boolean;
+}
+
+/** The changes the panel makes; each one saves at once. */
+export interface CdSettingsChange {
+  template?: number;
+  intervalSec?: number;
+  showPrice?: boolean;
+  showName?: boolean;
+}
+
 export interface CdPaymentArgs {
   orderId: string;
   /** The method key chosen on the payment screen, null before one is chosen. */
@@ -29,8 +47,15 @@ export interface CustomerDisplayHandlers {
   'CustomerDisplay.payment': (args: CdPaymentArgs) => Promise<void>;
   /** The payment screen closed: the cart drives the display again. */
   'CustomerDisplay.paymentEnded': () => void;
+  /** Saves one change of the settings panel. */
+  'CustomerDisplay.update': (args: CdSettingsChange) => Promise<void>;
+  /** Switches the second screen on or off (and stores it); whether a second screen showed it, and how many are attached. */
+  'CustomerDisplay.setSecondary': (args: { on: boolean }) => Promise<{ shown: boolean; displays: number }>;
+  /** The second screens attached now. */
+  'CustomerDisplay.displayCount': () => Promise<number>;
 }
 
 export interface CustomerDisplayEvents {
   'snapshot:CustomerDisplayScreen': CustomerDisplayScreenSnapshot;
+  'snapshot:CustomerDisplay': CustomerDisplaySnapshot;
 }

@@ -5,14 +5,16 @@
  */
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { Area } from '../app-frame';
-import type { CustomerDisplayHandlers } from '../../bridge/contract/customer-display';
 import { BridgeSecondScreen, SECOND_SCREEN_EVENT, SECOND_SCREEN_STATE } from './bridge-second-screen';
 import { CdController } from './cd-controller';
 import { CdPaymentFeed, type CdPaymentPort } from './cd-payment-feed';
+import { customerDisplayHandlers, customerDisplaySource, type CdSessionPort } from './customer-display-bridge';
 
 export interface CustomerDisplayAreaDeps {
   preferences: Preferences;
   payment: () => CdPaymentPort;
+  /** The signed-in user, once the root view holds one. */
+  session: () => CdSessionPort | null;
 }
 
 export interface CustomerDisplayArea extends Area {
@@ -28,15 +30,12 @@ export function customerDisplayArea(deps: CustomerDisplayAreaDeps): CustomerDisp
     name: 'customer display',
     controller,
     secondScreen,
-    handlers: (): CustomerDisplayHandlers => ({
-      'CustomerDisplay.payment': (args) => feed.report(args),
-      'CustomerDisplay.paymentEnded': () => feed.ended(),
-    }),
+    handlers: () => customerDisplayHandlers(controller, feed, deps.session),
     publish: (bridge) => {
       const detach = secondScreen.attach(() => bridge.listenerCount?.(SECOND_SCREEN_EVENT) ?? 0);
-      const unpublish = bridge.publishState(SECOND_SCREEN_STATE, secondScreen);
+      const unpublish = [bridge.publishState(SECOND_SCREEN_STATE, secondScreen), bridge.publishState('CustomerDisplay', customerDisplaySource(controller, deps.session))];
       return () => {
-        unpublish();
+        unpublish.forEach((stop) => stop());
         detach();
       };
     },

@@ -13,7 +13,9 @@ import { LocalDatabase } from '../../core/database/local-database';
 import { CdSettings, CdSnapshot } from '../../core/models/customer-display';
 import { tapProducts } from '../../../test/support/cashier-taps';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signedInRegisterWithMenu, staffIdOf, useRuntimeTestBed } from './runtime-test-bed';
+import type { CustomerDisplaySnapshot } from '../../bridge/contract/customer-display';
+import { PREF_CD_SETTINGS } from '../../core/customer-display';
 
 describe('the customer display in the runtime', () => {
   const bed = useRuntimeTestBed('kiv-cd-runtime-', async ({ runtime }) => {
@@ -69,5 +71,31 @@ describe('the customer display in the runtime', () => {
     first.stop();
     await expect.poll(() => bed.runtime.customerDisplay.displayCount()).toBe(0);
     stopOrders();
+  });
+
+  it('lets only an owner, admin or manager change the settings, bounded by the runtime', async () => {
+    const { client, runtime } = bed;
+    await signedInRegisterWithMenu(bed);
+    const store = client.snapshotStore<CustomerDisplaySnapshot>('CustomerDisplay');
+    const stop = store.subscribe(() => undefined);
+    await expect.poll(() => store.getSnapshot()?.canEdit).toBe(false);
+    const refusal = 'Hanya owner/admin/manager yang dapat mengubah pengaturan layar pelanggan.';
+    await expect(client.send('CustomerDisplay.update', { template: 3 })).rejects.toThrow(refusal);
+    await expect(client.send('CustomerDisplay.setSecondary', { on: true })).rejects.toThrow(refusal);
+    expect(CdSettings.decode(runtime.preferences.getString(PREF_CD_SETTINGS)).template).toBe(1);
+
+    await client.send('MainShell.logoutUser', undefined);
+    const owner = await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Budi Santoso'), pin: '1111' });
+    expect(owner.ok).toBe(true);
+    await expect.poll(() => store.getSnapshot()?.canEdit).toBe(true);
+    await client.send('CustomerDisplay.update', { template: 9, intervalSec: 2.4, showPrice: false });
+    await expect(client.send('CustomerDisplay.update', { showName: 'no' as unknown as boolean })).rejects.toThrow('Pengaturan layar pelanggan tidak valid.');
+    const stored = CdSettings.decode(runtime.preferences.getString(PREF_CD_SETTINGS));
+    expect([stored.template, stored.intervalSec, stored.showPrice, stored.showName]).toEqual([6, 3, false, true]);
+    expect(CdSettings.decode(store.getSnapshot()?.settings).template).toBe(6);
+    // no second screen page: not shown, yet the switch is stored on
+    expect(await client.send('CustomerDisplay.setSecondary', { on: true })).toEqual({ shown: false, displays: 0 });
+    expect(CdSettings.decode(runtime.preferences.getString(PREF_CD_SETTINGS)).secondaryEnabled).toBe(true);
+    stop();
   });
 });

@@ -6,6 +6,7 @@
 import type { CdControllerPort, CustomerDisplayShellPort } from '../../core/app-frame';
 import { customerDisplayArea, type CustomerDisplayArea } from '../../core/customer-display/customer-display-area';
 import { Order } from '../../core/models/order';
+import { AuthProvider } from '../../core/sign-in';
 import type { MethodType } from '../../core/models/payment-amounts';
 import type { PaymentCustomerDisplayPort } from '../../core/payment';
 import type { PaymentArea } from '../../core/payment/payment-area';
@@ -20,9 +21,20 @@ export interface CustomerDisplayWiring {
   paymentPort(): PaymentCustomerDisplayPort;
 }
 
-export function wireCustomerDisplay(deps: { preferences: Preferences; payment: () => PaymentArea['service'] }): CustomerDisplayWiring {
+export interface CustomerDisplayWiringDeps {
+  preferences: Preferences;
+  payment: () => PaymentArea['service'];
+  /** The root view's auth provider, when one is made. */
+  authProvider: () => unknown;
+}
+
+export function wireCustomerDisplay(deps: CustomerDisplayWiringDeps): CustomerDisplayWiring {
   const area = customerDisplayArea({
     preferences: deps.preferences,
+    session: () => {
+      const auth = deps.authProvider();
+      return auth instanceof AuthProvider ? { role: () => auth.currentUser?.role ?? null, addListener: (listener) => auth.addListener(listener) } : null;
+    },
     payment: () => {
       const service = deps.payment();
       return {

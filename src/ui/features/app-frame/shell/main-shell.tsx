@@ -4,6 +4,7 @@
  * drawer and (up to 700 px wide) the bottom bar. Tabs are made the first time they are shown and
  * kept, with their state, while the shell lives.
  */
+import { showCustomerDisplaySettings } from '../../customer-display/customer-display-settings';
 import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
@@ -113,6 +114,12 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
               queue
             </span>
             {PRINT_QUEUE_TEXTS.page}
+          </button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-customer-display" onClick={() => void showCustomerDisplaySettings()}>
+            <span className="material-icons" aria-hidden="true" style={{ marginRight: 8, color: '#7C3AED' }}>
+              connected_tv
+            </span>
+            Layar Pelanggan
           </button>
           <StockSettingsEntries />
         </nav>
