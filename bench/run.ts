@@ -16,6 +16,7 @@ import { cashRegisterPath } from './paths/cash-register';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { coldStartPath } from './paths/cold-start';
+import { customerDisplayPath } from './paths/customer-display';
 import { holdPath } from './paths/hold';
 import { kitchenDisplayPath } from './paths/kitchen-display';
 import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
@@ -48,6 +49,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['catalogue', cataloguePath],
   ['catalogue-screen', catalogueScreenPath],
   ['cart-tap', cartTapPath],
+  ['customer-display', customerDisplayPath],
   ['table-floor', tableFloorPath],
   ['table-merge', tableMergePath],
   ['saved-orders', savedOrdersPath],
