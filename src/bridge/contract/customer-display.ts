@@ -53,6 +53,11 @@ export interface CustomerDisplayHandlers {
   'CustomerDisplay.setSecondary': (args: { on: boolean }) => Promise<{ shown: boolean; displays: number }>;
   /** The second screens attached now. */
   'CustomerDisplay.displayCount': () => Promise<number>;
+  /** Imports the files the page uploaded (by the ids the upload answered); the messages of those refused. */
+  'CustomerDisplay.addMedia': (args: { kind: 'photo' | 'video'; uploads: string[] }) => Promise<{ errors: string[] }>;
+  'CustomerDisplay.removeMedia': (args: { id: string }) => Promise<void>;
+  /** One place towards the front (-1) or the end (1). */
+  'CustomerDisplay.moveMedia': (args: { id: string; step: -1 | 1 }) => Promise<void>;
 }
 
 export interface CustomerDisplayEvents {

@@ -7,12 +7,17 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { Area } from '../app-frame';
 import { BridgeSecondScreen, SECOND_SCREEN_EVENT, SECOND_SCREEN_STATE } from './bridge-second-screen';
 import { CdController } from './cd-controller';
+import { CdMediaCalls, CdUploads } from './cd-media-calls';
+import { CdMediaService } from './cd-media-service';
+import type { MediaFolder } from '../../platform/media/media-folder';
 import { CdPaymentFeed, type CdPaymentPort } from './cd-payment-feed';
 import { customerDisplayHandlers, customerDisplaySource, type CdSessionPort } from './customer-display-bridge';
 
 export interface CustomerDisplayAreaDeps {
   preferences: Preferences;
   payment: () => CdPaymentPort;
+  /** The folder of the imported media ("customer_display" in the data directory). */
+  mediaFolder: MediaFolder;
   /** The signed-in user, once the root view holds one. */
   session: () => CdSessionPort | null;
 }
@@ -20,17 +25,22 @@ export interface CustomerDisplayAreaDeps {
 export interface CustomerDisplayArea extends Area {
   readonly controller: CdController;
   readonly secondScreen: BridgeSecondScreen;
+  readonly media: CdMediaCalls;
+  readonly mediaFolder: MediaFolder;
 }
 
 export function customerDisplayArea(deps: CustomerDisplayAreaDeps): CustomerDisplayArea {
   const secondScreen = new BridgeSecondScreen();
   const controller = new CdController({ preferences: deps.preferences, channel: secondScreen });
   const feed = new CdPaymentFeed(() => controller, deps.payment);
+  const media = new CdMediaCalls(controller, new CdMediaService(deps.mediaFolder), new CdUploads((stale) => void deps.mediaFolder.remove(stale.path).catch(() => undefined)));
   return {
     name: 'customer display',
     controller,
     secondScreen,
-    handlers: () => customerDisplayHandlers(controller, feed, deps.session),
+    media,
+    mediaFolder: deps.mediaFolder,
+    handlers: () => customerDisplayHandlers(controller, feed, media, deps.session),
     publish: (bridge) => {
       const detach = secondScreen.attach(() => bridge.listenerCount?.(SECOND_SCREEN_EVENT) ?? 0);
       const unpublish = [bridge.publishState(SECOND_SCREEN_STATE, secondScreen), bridge.publishState('CustomerDisplay', customerDisplaySource(controller, deps.session))];

@@ -7,7 +7,9 @@ import { refuse } from '../../bridge/protocol';
 import type { CustomerDisplayHandlers, CustomerDisplaySnapshot } from '../../bridge/contract/customer-display';
 import type { SnapshotSource } from '../../bridge/contract';
 import type { CdController } from './cd-controller';
+import type { CdMediaCalls } from './cd-media-calls';
 import type { CdPaymentFeed } from './cd-payment-feed';
+import { nonEmptyText } from '../order-engine';
 
 export const CD_READ_ONLY = 'Hanya owner/admin/manager yang dapat mengubah pengaturan layar pelanggan.';
 const EDITORS = new Set(['owner', 'admin', 'manager']);
@@ -32,7 +34,7 @@ function flag(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : refuse(BAD);
 }
 
-export function customerDisplayHandlers(controller: CdController, feed: CdPaymentFeed, session: () => CdSessionPort | null): CustomerDisplayHandlers {
+export function customerDisplayHandlers(controller: CdController, feed: CdPaymentFeed, media: CdMediaCalls, session: () => CdSessionPort | null): CustomerDisplayHandlers {
   const mayEdit = (): void => {
     if (!canEditCd(session()?.role() ?? null)) refuse(CD_READ_ONLY);
   };
@@ -59,6 +61,19 @@ export function customerDisplayHandlers(controller: CdController, feed: CdPaymen
       return { shown, displays: await controller.displayCount() };
     },
     'CustomerDisplay.displayCount': () => controller.displayCount(),
+    'CustomerDisplay.addMedia': async ({ kind, uploads }) => {
+      mayEdit();
+      return media.add(kind, uploads);
+    },
+    'CustomerDisplay.removeMedia': async ({ id }) => {
+      mayEdit();
+      await media.remove(nonEmptyText(id, BAD));
+    },
+    'CustomerDisplay.moveMedia': async ({ id, step }) => {
+      mayEdit();
+      if (step !== -1 && step !== 1) refuse(BAD);
+      await media.move(nonEmptyText(id, BAD), step);
+    },
   };
 }
 

@@ -12,6 +12,12 @@ import type { PaymentCustomerDisplayPort } from '../../core/payment';
 import type { PaymentArea } from '../../core/payment/payment-area';
 import { shellRemoteSyncStandIn } from '../../core/stand-ins/customer-display';
 import type { Preferences } from '../../platform/preferences/preferences';
+import type { DataDir } from '../../platform/data-dir/data-dir';
+import { NodeMediaFolder } from '../../platform/media/media-folder';
+import type { CustomerMediaPages } from './page-server';
+
+/** The imported promo media, in the data directory. */
+export const CD_MEDIA_FOLDER = 'customer_display';
 
 export interface CustomerDisplayWiring {
   readonly area: CustomerDisplayArea;
@@ -19,6 +25,8 @@ export interface CustomerDisplayWiring {
   controllerPort(): CdControllerPort;
   shellPort(): CustomerDisplayShellPort;
   paymentPort(): PaymentCustomerDisplayPort;
+  /** What the page server takes in and serves of the media. */
+  pages: CustomerMediaPages;
 }
 
 export interface CustomerDisplayWiringDeps {
@@ -26,11 +34,13 @@ export interface CustomerDisplayWiringDeps {
   payment: () => PaymentArea['service'];
   /** The root view's auth provider, when one is made. */
   authProvider: () => unknown;
+  dataDir: DataDir;
 }
 
 export function wireCustomerDisplay(deps: CustomerDisplayWiringDeps): CustomerDisplayWiring {
   const area = customerDisplayArea({
     preferences: deps.preferences,
+    mediaFolder: new NodeMediaFolder(deps.dataDir.path(CD_MEDIA_FOLDER)),
     session: () => {
       const auth = deps.authProvider();
       return auth instanceof AuthProvider ? { role: () => auth.currentUser?.role ?? null, addListener: (listener) => auth.addListener(listener) } : null;
@@ -55,5 +65,12 @@ export function wireCustomerDisplay(deps: CustomerDisplayWiringDeps): CustomerDi
       ...shellRemoteSyncStandIn(),
     }),
     paymentPort: () => ({ setQris: (payload) => controller.setQris(payload) }),
+    pages: {
+      incoming: () => area.mediaFolder.incoming(),
+      ensure: () => area.mediaFolder.ensure(),
+      received: (upload) => area.media.uploads.register(upload),
+      discard: (path) => area.mediaFolder.remove(path),
+      fileOf: (id) => area.media.fileOf(id),
+    },
   };
 }

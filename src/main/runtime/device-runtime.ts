@@ -270,7 +270,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const timeServer = (): string =>
     options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
 
-  const customerDisplay = wireCustomerDisplay({ preferences, payment: () => payment.service, authProvider: () => rootState.current?.authProvider });
+  const customerDisplay = wireCustomerDisplay({ preferences, payment: () => payment.service, authProvider: () => rootState.current?.authProvider, dataDir });
   const neighbours = partsOr<Neighbours>(options.neighbours, {
     ...NEIGHBOUR_STAND_INS,
     customerDisplay: customerDisplay.controllerPort,
@@ -581,7 +581,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         const started = await startBridgeHttpServer<Handlers, Events>({
           handlers: areas.handlers(),
           port: options.port ?? 0,
-          onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles() }),
+          onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles(), customerMedia: customerDisplay.pages }),
         });
         server = started;
         areas.publish(started.bridge);

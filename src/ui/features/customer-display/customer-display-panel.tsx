@@ -12,6 +12,7 @@ import { openOverlay } from '../../kit/overlay-host';
 import { KivSwitch } from '../../kit/kiv-switch';
 import { CD_READ_ONLY_TEXT, CD_TEMPLATES, CdMiniTemplate } from './cd-mini-template';
 import { CustomerDisplayPreview } from './customer-display-preview';
+import { CdMediaList } from './cd-media-list';
 
 const VIOLET = '#7c3aed';
 const AMBER = '#b54708';
@@ -114,15 +115,7 @@ export function CustomerDisplayPanel() {
         </div>
         <hr />
         {section('Foto & video promo', 'Tampil bergantian saat keranjang kosong dan di dalam template yang memuat media. Video diputar tanpa suara.')}
-        <div style={{ display: 'flex', gap: 8, alignItems: 'center', flexWrap: 'wrap' }}>
-          <Chip dataKey="cd-photo-count" full={settings.photoCount >= 6} text={`${settings.photoCount}/6 foto`} />
-          <Chip dataKey="cd-video-count" full={settings.videoCount >= 4} text={`${settings.videoCount}/4 video`} />
-        </div>
-        {settings.media.length === 0 && (
-          <p data-key="cd-empty" style={{ color: GREY }}>
-            Belum ada media — layar memakai kartu sambutan outlet.
-          </p>
-        )}
+        <CdMediaList settings={settings} onMessage={setMessage} />
         {message !== '' && (
           <p data-key="cd-msg" style={{ color: AMBER, fontWeight: 700 }}>
             {message}
@@ -144,13 +137,5 @@ export function CustomerDisplayPanel() {
         {note('Privasi: layar pelanggan hanya menerima nama item, jumlah, harga, total, dan QR bayar. Tidak ada daftar menu, kasir, stok, atau modal.')}
       </div>
     </section>
-  );
-}
-
-function Chip({ text, full, dataKey }: { text: string; full: boolean; dataKey: string }) {
-  return (
-    <span data-key={dataKey} data-full={full ? 'true' : 'false'} style={{ padding: '2px 10px', borderRadius: 999, fontSize: 13, fontWeight: 700, color: full ? AMBER : VIOLET, background: full ? '#fef0c7' : '#ede9fe' }}>
-      {text}
-    </span>
   );
 }
