@@ -4,6 +4,8 @@
  * as an attached display while it listens, and follows the cashier's taps; the payment screen's
  * report of an order the runtime does not hold is refused and changes nothing.
  */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BridgeClient } from '../../bridge/client';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
@@ -96,6 +98,19 @@ describe('the customer display in the runtime', () => {
     // no second screen page: not shown, yet the switch is stored on
     expect(await client.send('CustomerDisplay.setSecondary', { on: true })).toEqual({ shown: false, displays: 0 });
     expect(CdSettings.decode(runtime.preferences.getString(PREF_CD_SETTINGS)).secondaryEnabled).toBe(true);
+
+    // uploads: only with the launch token and from the runtime's own page; past 60 MiB the bytes are no longer read
+    const origin = runtime.url.replace(/\/$/, '');
+    const post = (name: string, body: Uint8Array, headers: Record<string, string>) => fetch(`${origin}/customer-display/upload?name=${encodeURIComponent(name)}`, { method: 'POST', headers, body });
+    expect((await post('a.mp4', new Uint8Array(10), { Origin: origin })).status).toBe(403);
+    expect((await post('a.mp4', new Uint8Array(10), { Origin: 'http://evil.example', 'X-Kiv-Token': runtime.token })).status).toBe(403);
+    const big = await post('besar.mp4', new Uint8Array(61 * 1024 * 1024), { Origin: origin, 'X-Kiv-Token': runtime.token });
+    expect(big.status).toBe(200);
+    const { uploadId } = (await big.json()) as { uploadId: string };
+    expect(await client.send('CustomerDisplay.addMedia', { kind: 'video', uploads: [uploadId, 'tidak-ada'] })).toEqual({ errors: ['besar.mp4: lebih dari 60 MB'] });
+    // claimed once: the same id again imports nothing
+    expect(await client.send('CustomerDisplay.addMedia', { kind: 'video', uploads: [uploadId] })).toEqual({ errors: [] });
+    expect(readdirSync(join(runtime.dataDir.root, 'customer_display'))).toEqual([]);
     stop();
   });
 });
