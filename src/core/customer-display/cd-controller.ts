@@ -107,6 +107,7 @@ export class CdController {
 
   async load(): Promise<void> {
     this.#settings = CdSettings.decode(this.deps.preferences?.getString(PREF_CD_SETTINGS));
+    debugLog(TAG, `settings loaded: template ${this.#settings.template}, second screen ${this.#settings.secondaryEnabled ? 'on' : 'off'}`);
     this.#notify();
   }
 

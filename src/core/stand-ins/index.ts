@@ -3,11 +3,9 @@
  * maker per neighbour. The areas wire the stand-ins of their own ports themselves (the order
  * engine's LAN sync and kitchen display).
  */
-import { cdRemoteSyncStandIn } from './customer-display';
 import { kdsDeviceStoreStandIn } from './kitchen-display';
 
 /** Of start-up and the root view's neighbours, those not built yet. */
 export const NEIGHBOUR_STAND_INS = {
-  cdRemoteSync: cdRemoteSyncStandIn,
   kdsDeviceStore: kdsDeviceStoreStandIn,
 };

@@ -101,7 +101,7 @@ describe('the customer display in the runtime', () => {
 
     // uploads: only with the launch token and from the runtime's own page; past 60 MiB the bytes are no longer read
     const origin = runtime.url.replace(/\/$/, '');
-    const post = (name: string, body: Uint8Array, headers: Record<string, string>) => fetch(`${origin}/customer-display/upload?name=${encodeURIComponent(name)}`, { method: 'POST', headers, body });
+    const post = (name: string, body: Uint8Array, headers: Record<string, string>) => fetch(`${origin}/customer-display/upload?name=${encodeURIComponent(name)}`, { method: 'POST', headers, body: new Blob([body as Uint8Array<ArrayBuffer>]) });
     expect((await post('a.mp4', new Uint8Array(10), { Origin: origin })).status).toBe(403);
     expect((await post('a.mp4', new Uint8Array(10), { Origin: 'http://evil.example', 'X-Kiv-Token': runtime.token })).status).toBe(403);
     const big = await post('besar.mp4', new Uint8Array(61 * 1024 * 1024), { Origin: origin, 'X-Kiv-Token': runtime.token });
