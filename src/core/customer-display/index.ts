@@ -5,3 +5,5 @@
  */
 export { CdController, cdMethodLabel, PREF_CD_SETTINGS, type CdStateReceiver, type SecondScreenChannel } from './cd-controller';
 export type { CdPaymentPort } from './cd-payment-feed';
+export { CD_MAX_BYTES } from './cd-media-service';
+export { CdRemoteSync, type CdRemoteSyncDeps } from './cd-remote-sync';
