@@ -2,7 +2,8 @@
  * The customer display in the production composition: a second screen page is a bridge client
  * listening to the display's state, gets the latest settings and snapshot as it connects, counts
  * as an attached display while it listens, and follows the cashier's taps; the payment screen's
- * report of an order the runtime does not hold is refused and changes nothing.
+ * report of an order the runtime does not hold is refused and changes nothing; the outlet's
+ * customer tablet gets the same state through the back office.
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
 import { CdSettings, CdSnapshot } from '../../core/models/customer-display';
 import { tapProducts } from '../../../test/support/cashier-taps';
+import { kdsState } from '../../../test/support/back-office/kds-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { signedInRegisterWithMenu, staffIdOf, useRuntimeTestBed } from './runtime-test-bed';
 import type { CustomerDisplaySnapshot } from '../../bridge/contract/customer-display';
@@ -40,11 +42,16 @@ describe('the customer display in the runtime', () => {
     const stopOrders = orders.subscribe(() => undefined);
     await expect.poll(() => orders.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
     await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
-    // the main shell hands the order engine's changes to the display
+    // a tablet paired as the outlet's customer display, known to the back office
+    kdsState(bed.bo.state).displays.push({ id: 42, outletId: SAMPLE_OUTLET_ID, name: 'Layar Pelanggan', color: '#8B5CF6', kind: 'customer', categories: ['semua'], printerName: null, sortOrder: 1, settings: {} });
+    // the main shell hands the order engine's changes to the display and starts the remote sync
     const { sessionId } = await bed.client.send('MainShell.attach', undefined);
     await tapProducts(bed.client, ['p_cd', 'p_cd']);
 
     expect(await bed.runtime.customerDisplay.displayCount()).toBe(0);
+    // the tablet's state at the back office follows the cart
+    const tabletLines = () => ((kdsState(bed.bo.state).customers[42]?.snapshot as { lines?: { name: string; qty: number }[] } | null)?.lines ?? []).map((l) => [l.name, l.qty]);
+    await expect.poll(tabletLines, { timeout: 10_000 }).toEqual([['Roti Bakar', 2]]);
     const first = page();
     await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).lines.map((l) => [l.name, l.qty]), { timeout: 10_000 }).toEqual([['Roti Bakar', 2]]);
     expect(CdSettings.decode(first.screen()?.settings).secondaryEnabled).toBe(false);
