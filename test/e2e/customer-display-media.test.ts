@@ -77,6 +77,12 @@ describe('the customer display slideshow', () => {
       return [answer.status, answer.headers.get('content-type')];
     }, media[1]!.id);
     expect(served).toEqual([200, 'image/jpeg']);
+    // a video player seeks by byte ranges
+    const part = await page.evaluate(async (id) => {
+      const answer = await fetch(`/customer-display/media/${id}`, { headers: { Range: 'bytes=0-1' } });
+      return [answer.status, answer.headers.get('content-range')?.startsWith('bytes 0-1/'), [...new Uint8Array(await answer.arrayBuffer())]];
+    }, media[1]!.id);
+    expect(part).toEqual([206, true, [0xff, 0xd8]]);
     expect(await page.evaluate(async () => (await fetch('/customer-display/media/..%2F..%2Fsecrets')).status)).toBe(404);
 
     // the second window: the first photo, then the next at the interval, then the welcome card for the unreadable one

@@ -1,5 +1,5 @@
 import { constants, createReadStream } from 'node:fs';
-import { open, readFile, stat } from 'node:fs/promises';
+import { open, readFile, stat, type FileHandle } from 'node:fs/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PageRequestHandler } from '../../bridge/server';
@@ -67,6 +67,16 @@ export function injectToken(html: string, token: string): string {
   return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : `${tag}${html}`;
 }
 
+/** A regular file opened without following a link, with its size; null otherwise. */
+async function openRegularFile(file: string): Promise<{ handle: FileHandle; info: { size: number } } | null> {
+  const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
+  if (handle === null) return null;
+  const info = await handle.stat().catch(() => null);
+  if (info?.isFile()) return { handle, info };
+  await handle.close();
+  return null;
+}
+
 export interface PageHandlerOptions {
   /** The picture cache whose product photos the screens show (none: every photo is answered 404). */
   productPhotos?: ImageFileStore | null;
@@ -129,13 +139,9 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
     if (photos === null || !isProductPhotoName(name)) return send(res, 404, 'Tidak ditemukan');
     const file = photos.pathOf(name);
     if (dirname(file) !== resolve(photos.root) || !(await photos.holds(file))) return send(res, 404, 'Tidak ditemukan');
-    const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
-    if (handle === null) return send(res, 404, 'Tidak ditemukan');
-    const info = await handle.stat().catch(() => null);
-    if (!info?.isFile()) {
-      await handle.close();
-      return send(res, 404, 'Tidak ditemukan');
-    }
+    const opened = await openRegularFile(file);
+    if (opened === null) return send(res, 404, 'Tidak ditemukan');
+    const { handle, info } = opened;
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[extname(file)]!,
       'Content-Length': info.size,
@@ -197,13 +203,9 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
   async function serveMedium(req: IncomingMessage, res: ServerResponse, id: string, head: boolean): Promise<void> {
     const file = media?.fileOf(id) ?? null;
     if (file === null) return send(res, 404, 'Tidak ditemukan');
-    const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
-    if (handle === null) return send(res, 404, 'Tidak ditemukan');
-    const info = await handle.stat().catch(() => null);
-    if (!info?.isFile()) {
-      await handle.close();
-      return send(res, 404, 'Tidak ditemukan');
-    }
+    const opened = await openRegularFile(file);
+    if (opened === null) return send(res, 404, 'Tidak ditemukan');
+    const { handle, info } = opened;
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
     let start = 0;
     let end = info.size - 1;
