@@ -100,6 +100,14 @@ describe('importing promo media', () => {
     expect([stored.width, stored.height, stored.orientation, stored.exif]).toEqual([100, 300, undefined, undefined]);
   });
 
+  it('clears the uploads a stopped runtime left in the folder, and nothing else', async () => {
+    const left = await upload('sisa.png', Buffer.from('x'));
+    const { media } = await service.add([], [await upload('a.png', await png(10, 10))], 'photo');
+    await folder.clearIncoming();
+    expect(readdirSync(folder.root)).toEqual([`${media[0]!.id}.jpg`]);
+    expect(left.path.endsWith('.part')).toBe(true);
+  });
+
   it('keeps a file the encoder cannot read unchanged under its .jpg name', async () => {
     const { media, errors } = await service.add([], [await upload('rusak.png', Buffer.from('not an image'))], 'photo');
     expect(errors).toEqual([]);

@@ -41,6 +41,10 @@ export function customerDisplayArea(deps: CustomerDisplayAreaDeps): CustomerDisp
     media,
     mediaFolder: deps.mediaFolder,
     handlers: () => customerDisplayHandlers(controller, feed, media, deps.session),
+    steps: {
+      // uploads a stopped runtime never imported are of no use any more
+      prepareBindings: () => void deps.mediaFolder.clearIncoming().catch(() => undefined),
+    },
     publish: (bridge) => {
       const detach = secondScreen.attach(() => bridge.listenerCount?.(SECOND_SCREEN_EVENT) ?? 0);
       const unpublish = [bridge.publishState(SECOND_SCREEN_STATE, secondScreen), bridge.publishState('CustomerDisplay', customerDisplaySource(controller, deps.session))];

@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 export interface PhotoEncoding {
@@ -22,6 +22,8 @@ export interface MediaFolder {
   pathOf(name: string): string | null;
   /** A fresh file in the folder to receive an upload (its name ends ".part"). */
   incoming(): string;
+  /** Deletes the uploads and half-written files a stopped runtime left behind. */
+  clearIncoming(): Promise<void>;
   /** Re-encodes the photo at `source` into `dest` as JPEG, upright and without metadata; false when the encoder failed. */
   encodePhoto(source: string, dest: string, encoding: PhotoEncoding): Promise<boolean>;
   copy(source: string, dest: string): Promise<void>;
@@ -53,6 +55,11 @@ export class NodeMediaFolder implements MediaFolder {
 
   incoming(): string {
     return join(this.root, `${randomUUID()}.part`);
+  }
+
+  async clearIncoming(): Promise<void> {
+    const names = await readdir(this.root).catch(() => [] as string[]);
+    await Promise.all(names.filter((n) => n.endsWith('.part')).map((n) => rm(join(this.root, n), { force: true })));
   }
 
   #inside(path: string): boolean {
