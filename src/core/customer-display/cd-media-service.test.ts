@@ -6,6 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeMediaFolder } from '../../platform/media/media-folder';
 import { CdMedia } from '../models/customer-display';
 import { CdMediaRules, CdMediaService, type CdUpload } from './cd-media-service';
+import { CdMediaCalls, CdUploads } from './cd-media-calls';
+import { CdController } from './cd-controller';
+import { BridgeSecondScreen } from './bridge-second-screen';
 import { videoLengthSeconds } from './video-length';
 
 const box = (type: string, ...content: Uint8Array[]): Uint8Array => {
@@ -150,5 +153,36 @@ describe('importing promo media', () => {
     await expect(service.deleteFile(second.media[0]!)).resolves.toBeUndefined();
     expect(service.fileOf(new CdMedia('x', 'photo', '/etc/passwd', 'p', 0))).toBeNull();
     expect(service.fileOf(second.media[1]!)).toBe(second.media[1]!.path);
+  });
+
+  it('joins the imported photos to the settings as they are when the import ends, and claims an upload once', async () => {
+    // an encoder that waits until the test lets it go on
+    let encoding!: () => void;
+    let release!: () => void;
+    const started = new Promise<void>((done) => (encoding = done));
+    const gate = new Promise<void>((done) => (release = done));
+    class HeldFolder extends NodeMediaFolder {
+      override async encodePhoto(...args: Parameters<NodeMediaFolder['encodePhoto']>): Promise<boolean> {
+        encoding();
+        await gate;
+        return super.encodePhoto(...args);
+      }
+    }
+    const held = new HeldFolder(folder.root);
+    const controller = new CdController({ preferences: null, channel: new BridgeSecondScreen() });
+    const calls = new CdMediaCalls(controller, new CdMediaService(held), new CdUploads(() => undefined));
+    const id = calls.uploads.register(await upload('besar.png', await png(300, 200)));
+    const importing = calls.add('photo', [id, 'tidak-ada']);
+    // the template chosen while the photo is re-encoded stays
+    await started;
+    await controller.saveSettings(controller.settings.copyWith({ template: 4 }));
+    release();
+    expect(await importing).toEqual({ errors: [] });
+    expect(controller.settings.template).toBe(4);
+    expect(controller.settings.media.map((m) => m.name)).toEqual(['besar.png']);
+    expect(await calls.add('photo', [id])).toEqual({ errors: [] });
+    expect(controller.settings.media).toHaveLength(1);
+    expect(calls.fileOf(controller.settings.media[0]!.id)).toBe(controller.settings.media[0]!.path);
+    expect(calls.fileOf('../../etc/passwd')).toBeNull();
   });
 });
