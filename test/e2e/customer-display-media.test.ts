@@ -2,7 +2,8 @@
  * The customer display's promo photos in Chromium on the demo register: the owner picks photos in
  * the settings panel (uploaded to the runtime, imported, listed with their count), and the second
  * window's slideshow shows them in turn at the interval, with one dot per item; a photo the
- * browser cannot draw shows the welcome card in its turn. A cashier's session cannot import.
+ * browser cannot draw shows the welcome card in its turn; the register's preview shows the same
+ * and closes. A cashier's session cannot import.
  */
 import { describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
@@ -108,6 +109,22 @@ describe('the customer display slideshow', () => {
     // "turun" on the first moves it behind the second
     await panel.locator(`[data-key="cd-media-${media[0]!.id}"]`).getByRole('button', { name: 'turun' }).click();
     await expect.poll(() => CdSettings.decode(state.getSnapshot()?.settings).media.map((m) => m.id)).toEqual([media[1]!.id, media[0]!.id]);
+
+    // the preview on the register shows what the customer sees, and closes by its button or a long press
+    await panel.locator('[data-key="cd-test"]').click();
+    const preview = page.locator('[data-key="cd-preview"]');
+    await preview.locator('[data-key="cd-media-stage"]').waitFor();
+    await preview.locator('[data-key="cd-close"]').click();
+    await expect.poll(() => preview.count()).toBe(0);
+    await panel.locator('[data-key="cd-test"]').click();
+    await preview.waitFor();
+    const box = (await preview.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect.poll(() => preview.count()).toBe(0);
+    await panel.waitFor();
 
     stop();
     await second.context().close();
