@@ -66,13 +66,15 @@ describe('the customer display slideshow', () => {
     await expect.poll(() => panel.locator('[data-key="cd-photo-count"]').textContent(), { timeout: 15_000 }).toBe('3/6 foto');
     expect(await panel.locator('[data-key^="cd-media-"]').count()).toBe(3);
     expect(await panel.locator('[data-key="cd-msg"]').count()).toBe(0);
-    const media = CdSettings.decode(state.getSnapshot()?.settings).media;
+    const media = CdSettings.decode(runtime.preferences.getString('cd_settings_v1')).media;
     expect(media.map((m) => [m.name, m.kind])).toEqual([
       ['merah.png', 'photo'],
       ['biru.jpg', 'photo'],
       ['rusak.png', 'photo'],
     ]);
     // the pages get a file by its medium's id, never by its path
+    expect(state.getSnapshot()?.settings).not.toContain(join(runtime.dataDir.root, 'customer_display'));
+    expect(CdSettings.decode(state.getSnapshot()?.settings).media.map((m) => m.path)).toEqual(['', '', '']);
     const served = await page.evaluate(async (id) => {
       const answer = await fetch(`/customer-display/media/${id}`);
       return [answer.status, answer.headers.get('content-type')];

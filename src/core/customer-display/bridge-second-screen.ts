@@ -8,8 +8,14 @@
  */
 import type { CustomerDisplayScreenSnapshot } from '../../bridge/contract/customer-display';
 import type { SnapshotSource } from '../../bridge/contract';
-import { CdSettings, CdSnapshot } from '../models/customer-display';
+import { CdMedia, CdSettings, CdSnapshot } from '../models/customer-display';
 import type { SecondScreenChannel } from './cd-controller';
+
+/** The settings as a page gets them: each medium by its id, its path left in the runtime. */
+export function pageSettings(settings: CdSettings): string {
+  if (settings.media.length === 0) return settings.encode();
+  return settings.copyWith({ media: settings.media.map((m) => new CdMedia(m.id, m.kind, '', m.name, m.durationSec)) }).encode();
+}
 
 export const SECOND_SCREEN_STATE = 'CustomerDisplayScreen';
 export const SECOND_SCREEN_EVENT = `snapshot:${SECOND_SCREEN_STATE}`;
@@ -38,8 +44,9 @@ export class BridgeSecondScreen implements SecondScreenChannel, SnapshotSource {
   }
 
   async push(type: 'settings' | 'snapshot', json: string): Promise<void> {
-    if (this.#state[type] === json) return;
-    this.#set({ ...this.#state, [type]: json });
+    const text = type === 'settings' ? pageSettings(CdSettings.decode(json)) : json;
+    if (this.#state[type] === text) return;
+    this.#set({ ...this.#state, [type]: text });
   }
 
   async show(): Promise<boolean> {

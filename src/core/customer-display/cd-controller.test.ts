@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
-import { CdSettings, CdSnapshot } from '../models/customer-display';
+import { CdMedia, CdSettings, CdSnapshot } from '../models/customer-display';
 import { Order, type OrderInit } from '../models/order';
 import { OrderItem } from '../models/order-item';
 import { Product } from '../models/product';
@@ -92,6 +92,11 @@ describe('the customer display controller', () => {
     const again = new CdController({ preferences: prefs, channel: new BridgeSecondScreen() });
     await again.load();
     expect(again.settings).toMatchObject({ template: 4, outletName: 'Kopi Senja' });
+    // a page gets each medium by its id: the file's path stays in the runtime
+    await c.saveSettings(again.settings.copyWith({ media: [new CdMedia('1_0', 'photo', '/data/customer_display/1_0.jpg', 'promo.jpg', 0)] }));
+    expect(screen.snapshot().settings).not.toContain('/data/');
+    expect(CdSettings.decode(screen.snapshot().settings).media.map((m) => [m.id, m.path, m.name])).toEqual([['1_0', '', 'promo.jpg']]);
+    expect(CdSettings.decode(prefs.getString(PREF_CD_SETTINGS)).media[0]!.path).toBe('/data/customer_display/1_0.jpg');
     await prefs.setString(PREF_CD_SETTINGS, '{nope');
     await again.load();
     expect(again.settings).toEqual(CdSettings.DEFAULTS);

@@ -7,6 +7,7 @@ import { refuse } from '../../bridge/protocol';
 import type { CustomerDisplayHandlers, CustomerDisplaySnapshot } from '../../bridge/contract/customer-display';
 import type { SnapshotSource } from '../../bridge/contract';
 import type { CdController } from './cd-controller';
+import { pageSettings } from './bridge-second-screen';
 import type { CdMediaCalls } from './cd-media-calls';
 import type { CdPaymentFeed } from './cd-payment-feed';
 import { nonEmptyText } from '../order-engine';
@@ -86,7 +87,7 @@ export function customerDisplaySource(controller: CdController, session: () => C
       return () => stops.forEach((stop) => stop());
     },
     snapshot: () => {
-      const next = { settings: controller.settings.encode(), snapshot: controller.snapshot.encode(), canEdit: canEditCd(session()?.role() ?? null) };
+      const next = { settings: pageSettings(controller.settings), snapshot: controller.snapshot.encode(), canEdit: canEditCd(session()?.role() ?? null) };
       if (!last || last.settings !== next.settings || last.snapshot !== next.snapshot || last.canEdit !== next.canEdit) last = next;
       return last;
     },
