@@ -37,6 +37,8 @@ export default defineConfig({
         'kit-gallery': resolve(webRoot, 'kit-gallery.html'),
         // The report chart cards for the browser tests; the runtime does not serve it either.
         'report-gallery': resolve(webRoot, 'report-gallery.html'),
+        // The customer display view with fixed inputs for the browser tests; not served either.
+        'cd-gallery': resolve(webRoot, 'cd-gallery.html'),
       },
     },
   },

@@ -17,6 +17,7 @@ import { closeShiftPath } from './paths/close-shift';
 import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { coldStartPath } from './paths/cold-start';
+import { customerDisplayPath } from './paths/customer-display';
 import { holdPath } from './paths/hold';
 import { kitchenDisplayPath } from './paths/kitchen-display';
 import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
@@ -54,6 +55,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['catalogue', cataloguePath],
   ['catalogue-screen', catalogueScreenPath],
   ['cart-tap', cartTapPath],
+  ['customer-display', customerDisplayPath],
   ['table-floor', tableFloorPath],
   ['table-merge', tableMergePath],
   ['saved-orders', savedOrdersPath],

@@ -49,6 +49,8 @@ export interface RegisterOptions {
   staff: { id: string; pin: string };
   /** Writes into the database file while the runtime is stopped. */
   seed: (dbFile: string) => void;
+  /** Writes preferences while the runtime is stopped. */
+  preferences?: (prefs: FilePreferences) => Promise<void>;
 }
 
 export async function startRegister(options: RegisterOptions): Promise<Register> {
@@ -86,6 +88,7 @@ export async function startRegister(options: RegisterOptions): Promise<Register>
     const dbFile = join(dataDir.databasesDir, LocalDatabase.FILE_NAME);
     options.seed(dbFile);
     const prefs = await FilePreferences.openIn(dataDir);
+    await options.preferences?.(prefs);
     await prefs.setString(PREF_SHIFTS_BY_USER, JSON.stringify({ [options.staff.id]: { start: toLocalIsoString(new Date()), cash: 200_000, posted: true, id: randomUUID() } }));
     await prefs.flush();
 

@@ -4,12 +4,15 @@
  * connected to its realtime server: the cashier holds an order, opens payment, picks the dynamic
  * QRIS method and sees the back office's code and merchant name; the customer's bank pays, the
  * back office says so over the realtime server, the runtime reads the session's status, and the
- * sale is stored completed once with the session's amount.
+ * sale is stored completed once with the session's amount. The customer display shows the same
+ * code while it is open, then the thank-you with the stored total.
  */
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import type { CustomerDisplayScreenSnapshot } from '../../src/bridge/contract/customer-display';
+import { CdSnapshot } from '../../src/core/models/customer-display';
 import type { OrderProvider } from '../../src/core/order-engine/order-provider';
 import { ReverbService } from '../../src/core/sync/realtime/reverb-service';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
@@ -86,12 +89,22 @@ describe('a sale paid by dynamic QRIS in Chromium', () => {
     await expect.poll(() => page.locator('[data-key="qris-code"] rect').count()).toBeGreaterThan(100);
     expect(await page.locator('[data-key="qris-countdown"]').textContent()).toMatch(/^Kedaluwarsa dalam 0\d:\d\d$/);
 
+    // the customer display shows the session's code, as the dialog shows it
+    const customer = client.snapshotStore<CustomerDisplayScreenSnapshot>('CustomerDisplayScreen');
+    const stopCustomer = customer.subscribe(() => undefined);
+    await expect.poll(() => CdSnapshot.decode(customer.getSnapshot()?.snapshot).qrisPayload, { timeout: 10_000 }).toBe(session.payload);
+    expect(CdSnapshot.decode(customer.getSnapshot()?.snapshot).state).toBe('pay_qris');
+
     const statusReads = () => bo.requests({ method: 'GET', path: `/qris/sessions/${session.id}` }).length;
     const readsBefore = statusReads();
     payQrisSessionNow(bo, session.id);
     await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
     expect(statusReads()).toBeGreaterThan(readsBefore);
     expect(await page.locator('[data-key="success-total"]').textContent()).toBe(`Rp ${session.finalAmount.toLocaleString('id-ID')}`);
+    // and then the thank-you with the stored sale's total, the code gone
+    await expect.poll(() => CdSnapshot.decode(customer.getSnapshot()?.snapshot).state, { timeout: 10_000 }).toBe('done');
+    expect(CdSnapshot.decode(customer.getSnapshot()?.snapshot)).toMatchObject({ total: session.finalAmount, method: 'QRIS', qrisPayload: null });
+    stopCustomer();
 
     const db = await LocalDatabase.instance.database;
     const sales = await db.query<{ status: string; grandTotal: number; payments: string }>('SELECT status, grandTotal, payments FROM transactions WHERE id = ?', [orderId]);

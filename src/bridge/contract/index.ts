@@ -15,6 +15,7 @@ import type { AttendanceHandlers } from './attendance';
 import type { BridgeEvents, BridgeHandlers } from './bridge';
 import type { BillingHandlers } from './billing';
 import type { CashRegisterEvents, CashRegisterHandlers } from './cash-register';
+import type { CustomerDisplayEvents, CustomerDisplayHandlers } from './customer-display';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
 import type { KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
@@ -75,6 +76,7 @@ export interface Handlers
     SavedOrdersHandlers,
     VoidsHandlers,
     KitchenDisplayHandlers,
+    CustomerDisplayHandlers,
     AttendanceHandlers {}
 
 export interface Events
@@ -98,7 +100,8 @@ export interface Events
     TransactionsEvents,
     ReservationsEvents,
     SavedOrdersEvents,
-    KitchenDisplayEvents {}
+    KitchenDisplayEvents,
+    CustomerDisplayEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

@@ -108,6 +108,13 @@ export class BridgeDispatcher<H, E> {
     return this.sessions.size;
   }
 
+  /** Number of screens listening to the event now. */
+  listenerCount(event: string): number {
+    let count = 0;
+    for (const session of this.sessions) if (session.events.has(event)) count++;
+    return count;
+  }
+
   /** Starts a session for a newly connected screen. */
   connect(peer: BridgePeer): BridgeSession {
     const session = new Session(

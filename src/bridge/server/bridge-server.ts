@@ -55,6 +55,10 @@ export class BridgeServer<H, E> {
     return this.dispatcher.connectionCount;
   }
 
+  listenerCount(event: string): number {
+    return this.dispatcher.listenerCount(event);
+  }
+
   emit<K extends keyof E & string>(event: K, payload: E[K]): void {
     this.dispatcher.emit(event, payload);
   }

@@ -14,6 +14,8 @@ export interface AreaBridge {
   emit<K extends keyof Events & string>(event: K, payload: Events[K]): void;
   /** Screens connected now. */
   readonly connectionCount: number;
+  /** Screens listening to the event now. */
+  listenerCount?(event: string): number;
 }
 
 export interface Area {

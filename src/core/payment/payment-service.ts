@@ -695,6 +695,15 @@ export class PaymentService {
     }
   }
 
+  /** The order the runtime holds under that id (the open one or a held one), or null. */
+  heldOrder = (orderId: string): Order | null => this.#findOrder(orderId);
+  /** The grand total and the change of a stored completed sale, or null. */
+  async paidFigures(transactionId: string): Promise<{ orderId: string; total: number; change: number } | null> {
+    const stored = await this.#dao.getById(transactionId).catch(() => null);
+    if (!stored || stored.status !== 'completed') return null;
+    return { orderId: stored.orderId, total: stored.grandTotal, change: storedChange(stored) };
+  }
+
   /** The order to pay as the screen shows it, or null when it is gone. */
   orderView(orderId: string): PaymentOrderView | null {
     const order = this.#findOrder(orderId);

@@ -31,14 +31,15 @@ describe('the production composition', () => {
   it('wires the stand-ins of the subsystems that are not built yet', () => {
     expect(wiredStandIns().map((s) => s.subsystem)).toEqual(
       expect.arrayContaining([
-        'customer display controller',
-        'customer display remote sync',
         'kitchen display pairing store',
         ...STILL_TO_BE_WIRED,
       ]),
     );
     // built: the register's kitchen display service is the real one
     expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('kitchen display service');
+    // and the customer display's controller with its second screen
+    expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('customer display controller');
+    expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('customer display remote sync');
   });
 
   it('wires no stand-in whose real module is in the tree, but for those still to be wired', () => {

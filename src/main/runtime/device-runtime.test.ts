@@ -174,17 +174,16 @@ describe('the app frame of a running device', () => {
     );
 
 
-  it('says in the debug log which subsystems are not built yet, and starts the printers after the customer display', () => {
+  it('says in the debug log what start-up loaded, and starts the printers after the customer display settings', () => {
     const lines = DebugLog.instance.lines();
     for (const expected of [
       '[MPM] Initialized with 0 printers',
-      '[App] customer display controller not built yet: settings not loaded',
-      '[App] customer display controller not built yet: second screen not restored',
+      '[CD] settings loaded: template 1, second screen off',
       '[Push] Firebase tidak tersedia: no push messaging service on this machine',
     ]) {
       expect(lines).toContain(expected);
     }
-    expect(lines.indexOf('[App] customer display controller not built yet: settings not loaded')).toBeLessThan(
+    expect(lines.indexOf('[CD] settings loaded: template 1, second screen off')).toBeLessThan(
       lines.indexOf('[MPM] Initialized with 0 printers'),
     );
   });

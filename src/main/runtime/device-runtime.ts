@@ -59,9 +59,8 @@ import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTE
 import type { KdsKasirService, KdsLanNetwork } from '../../core/kitchen-display';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
 import { OutletInfo } from '../../core/database/outlet-info';
-import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
+import { NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
 import { PaymentLabels } from '../../core/database/payment-labels';
-import { paymentCustomerDisplayStandIn } from '../../core/stand-ins/customer-display';
 import { KdsKasirRegistry } from '../../core/database/ports/kds-kasir-port';
 import { appFrameArea } from '../../core/app-frame/app-frame-area';
 import { appRootArea } from '../../core/app-frame/app-root-area';
@@ -75,6 +74,8 @@ import { actorName, orderEngineArea } from '../../core/order-engine/order-engine
 import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
 import { wireCashRegister } from './cash-register-wiring';
+import { wireCustomerDisplay } from './customer-display-wiring';
+import type { CdController } from '../../core/customer-display';
 import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
@@ -192,6 +193,7 @@ export interface DeviceRuntime {
   readonly reminders: { idle(): Promise<void> };
   /** The register's kitchen display service. */
   readonly kitchenDisplay: KdsKasirService;
+  readonly customerDisplay: CdController;
   /** The start-up steps that ran on without being waited for. */
   readonly background: Promise<void>;
   /** The payment step's work after its commits: running now, and the completion after a restart. */
@@ -276,8 +278,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const timeServer = (): string =>
     options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
 
+  const customerDisplay = wireCustomerDisplay({ preferences, payment: () => payment.service, authProvider: () => rootState.current?.authProvider, dataDir, backOffice: () => backOffice.api(), http: () => TrustedRoots.instance.createHttpClient() });
   const neighbours = partsOr<Neighbours>(options.neighbours, {
     ...NEIGHBOUR_STAND_INS,
+    customerDisplay: customerDisplay.controllerPort,
+    cdRemoteSync: () => customerDisplay.remote,
     // the printing area's, once it is made
     printers: () => ({ initialize: () => printing.startUp.initialize(), getPrintersByRole: (role) => printing.startUp.getPrintersByRole(role) }),
     outletInfo: () => OutletInfo,
@@ -338,7 +343,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     ...(options.kitchenDisplay ? { network: options.kitchenDisplay } : {}),
   });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
-    ...SHELL_NEIGHBOUR_STAND_INS,
+    customerDisplay: customerDisplay.shellPort,
     makeReminders: () => () => reservations.makeReminders(),
     showReminder: () => reservations.showReminder,
     printers: () => ({
@@ -512,7 +517,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     },
     earnPoints: earnedPointsPort(() => LocalDatabase.instance.database, Clock.system),
     minCashBalance: () => OutletInfo.minCashBalance,
-    customerDisplay: paymentCustomerDisplayStandIn,
+    customerDisplay: customerDisplay.paymentPort,
     realtime: (listener) => realtime.onDataChanged(listener),
     launchUrl: (url) => platform.urlLauncher.launch(url),
     billing: () => billing.service,
@@ -602,7 +607,12 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
             ...options.probes?.({ orders: () => orderEngine.engine(), holder: () => rootState.current?.authProvider.currentUser?.name ?? '' }),
           } as HandlerMap<Handlers>,
           port: options.port ?? 0,
-          onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles(), photoIntake: (bytes) => stock.productPhotos.take(bytes), scaler: new SharpJpegScaler() }),
+          onPageRequest: createPageHandler(options.uiDir, {
+            productPhotos: backOfficePlatform.imageFiles(),
+            photoIntake: (bytes) => stock.productPhotos.take(bytes),
+            scaler: new SharpJpegScaler(),
+            customerMedia: customerDisplay.pages,
+          }),
         });
         server = started;
         areas.publish(started.bridge);
@@ -636,6 +646,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     shell,
     orderEngine,
     kitchenDisplay,
+    customerDisplay.area,
     billing,
     lanSync,
     reservations,
@@ -756,6 +767,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     reservations: reservations.service,
     reminders: { idle: () => reservations.remindersIdle() },
     kitchenDisplay: kitchenDisplay.service,
+    customerDisplay: customerDisplay.area.controller,
     background: run.background,
     payment: { idle: () => payment.service.idle(), recovered: () => payment.recovered() },
     close: () =>

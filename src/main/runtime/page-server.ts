@@ -1,5 +1,5 @@
 import { constants, createReadStream } from 'node:fs';
-import { open, readFile, stat } from 'node:fs/promises';
+import { open, readFile, stat, type FileHandle } from 'node:fs/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PageRequestHandler } from '../../bridge/server';
@@ -32,7 +32,30 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
   '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mov': 'video/quicktime',
 };
+
+/** Where a page sends a picked promo file (POST, the raw bytes, the launch token in a header). */
+export const CD_UPLOAD_ROUTE = '/customer-display/upload';
+/** Where the pages read a promo file, by the medium's id. */
+export const CD_MEDIA_ROUTE = '/customer-display/media/';
+export const CD_UPLOAD_TOKEN_HEADER = 'x-kiv-token';
+/** An upload stops being read past this: 60 MiB. */
+export const CD_UPLOAD_MAX_BYTES = 62_914_560;
+
+/** The customer display's media as the page server takes them in and hands them out. */
+export interface CustomerMediaPages {
+  ensure(): Promise<void>;
+  /** A fresh file inside the media folder to write an upload to. */
+  incoming(): string;
+  /** The upload is complete (or was cut off); the id the page names it by. */
+  received(upload: { path: string; name: string; bytes: number; tooLarge: boolean }): string;
+  discard(path: string): Promise<void>;
+  /** The stored file of the medium of that id, or null. */
+  fileOf(id: string): string | null;
+}
 
 /** The pages of the app: the device screens and the customer display on the second screen. */
 const PAGES = { screens: 'index.html', customerDisplay: 'customer-display.html' } as const;
@@ -50,6 +73,16 @@ export function injectToken(html: string, token: string): string {
   return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : `${tag}${html}`;
 }
 
+/** A regular file opened without following a link, with its size; null otherwise. */
+async function openRegularFile(file: string): Promise<{ handle: FileHandle; info: { size: number } } | null> {
+  const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
+  if (handle === null) return null;
+  const info = await handle.stat().catch(() => null);
+  if (info?.isFile()) return { handle, info };
+  await handle.close();
+  return null;
+}
+
 export interface PageHandlerOptions {
   /** The picture cache whose product photos the screens show (none: every photo is answered 404). */
   productPhotos?: ImageFileStore | null;
@@ -57,6 +90,8 @@ export interface PageHandlerOptions {
   photoIntake?: ((bytes: Uint8Array) => Promise<string | null>) | null;
   /** Scales photos served with a width. */
   scaler?: JpegScaler | null;
+  /** The customer display's promo media (none: uploads are refused and every medium is 404). */
+  customerMedia?: CustomerMediaPages | null;
 }
 
 /** The body of a request, refused past `limit` bytes (null). */
@@ -141,13 +176,9 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
     if (width !== null) return serveScaled(res, name, head, width);
     const file = photos.pathOf(name);
     if (dirname(file) !== resolve(photos.root) || !(await photos.holds(file))) return send(res, 404, 'Tidak ditemukan');
-    const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
-    if (handle === null) return send(res, 404, 'Tidak ditemukan');
-    const info = await handle.stat().catch(() => null);
-    if (!info?.isFile()) {
-      await handle.close();
-      return send(res, 404, 'Tidak ditemukan');
-    }
+    const opened = await openRegularFile(file);
+    if (opened === null) return send(res, 404, 'Tidak ditemukan');
+    const { handle, info } = opened;
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[extname(file)]!,
       'Content-Length': info.size,
@@ -209,9 +240,89 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
     send(res, 200, JSON.stringify({ name }), CONTENT_TYPES['.json']);
   }
 
+  const media = options.customerMedia ?? null;
+
+  /**
+   * One promo file from the settings panel: only with the launch token and from our own page, its
+   * bytes written into the media folder as they arrive and no longer read past the bound.
+   */
+  async function receiveUpload(req: IncomingMessage, res: ServerResponse, token: string, port: number): Promise<void> {
+    const presented = req.headers[CD_UPLOAD_TOKEN_HEADER];
+    if (media === null || !tokenMatches(typeof presented === 'string' ? presented : null, token) || !isAllowedOrigin(req.headers.origin, port)) {
+      req.resume();
+      return send(res, 403, 'Ditolak');
+    }
+    const raw = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('name') ?? '';
+    // the picked file's name is only shown and listed, never a path
+    const name = [...raw].filter((c) => c >= ' ' && c !== '\u007f').join('').slice(-120) || 'berkas';
+    await media.ensure();
+    const path = media.incoming();
+    const file = await open(path, 'wx', 0o600);
+    let bytes = 0;
+    let tooLarge = false;
+    try {
+      for await (const chunk of req as AsyncIterable<Buffer>) {
+        if (bytes + chunk.length > CD_UPLOAD_MAX_BYTES) {
+          tooLarge = true;
+          break;
+        }
+        await file.write(chunk);
+        bytes += chunk.length;
+      }
+    } catch {
+      await file.close();
+      await media.discard(path);
+      return send(res, 400, 'Unggahan terputus');
+    }
+    await file.close();
+    const uploadId = media.received({ path, name, bytes, tooLarge });
+    res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.json']!, 'Cache-Control': 'no-store', ...(tooLarge ? { Connection: 'close' } : {}) });
+    res.end(JSON.stringify({ uploadId }));
+    if (tooLarge) req.destroy();
+  }
+
+  /** A promo file by its medium's id, whole or by one byte range (video players seek). */
+  async function serveMedium(req: IncomingMessage, res: ServerResponse, id: string, head: boolean): Promise<void> {
+    const file = media?.fileOf(id) ?? null;
+    if (file === null) return send(res, 404, 'Tidak ditemukan');
+    const opened = await openRegularFile(file);
+    if (opened === null) return send(res, 404, 'Tidak ditemukan');
+    const { handle, info } = opened;
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    let start = 0;
+    let end = info.size - 1;
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      start = range[1] === '' ? Math.max(0, info.size - Number(range[2])) : Number(range[1]);
+      end = range[1] !== '' && range[2] !== '' ? Math.min(end, Number(range[2])) : end;
+      if (start > end || start >= info.size) {
+        await handle.close();
+        res.writeHead(416, { 'Content-Range': `bytes */${info.size}` });
+        return void res.end();
+      }
+    }
+    const partial = range !== null && (start > 0 || end < info.size - 1);
+    res.writeHead(partial ? 206 : 200, {
+      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': end - start + 1,
+      'Accept-Ranges': 'bytes',
+      ...(partial ? { 'Content-Range': `bytes ${start}-${end}/${info.size}` } : {}),
+      'Cache-Control': 'private, max-age=3600',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (head || info.size === 0) {
+      await handle.close();
+      return void res.end();
+    }
+    handle
+      .createReadStream({ start, end })
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
   return async (req: IncomingMessage, res: ServerResponse, { token, port }) => {
     const method = req.method ?? 'GET';
     if (method === 'POST' && (req.url ?? '').split('?')[0] === PRODUCT_PHOTO_UPLOAD_ROUTE) return takePhoto(req, res, token, port);
+    if (method === 'POST' && (req.url ?? '').split('?')[0] === CD_UPLOAD_ROUTE) return receiveUpload(req, res, token, port);
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Metode tidak didukung');
     const head = method === 'HEAD';
     let path: string;
@@ -229,6 +340,7 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
     }
     if (path.includes('\0')) return send(res, 400, 'Alamat tidak valid');
     if (path.startsWith(PRODUCT_PHOTO_ROUTE)) return servePhoto(res, path.slice(PRODUCT_PHOTO_ROUTE.length), head, width);
+    if (path.startsWith(CD_MEDIA_ROUTE)) return serveMedium(req, res, path.slice(CD_MEDIA_ROUTE.length), head);
     if (path === '/customer-display' || path === '/customer-display/') return servePage(res, PAGES.customerDisplay, token, head);
     if (extname(path) === '') return servePage(res, PAGES.screens, token, head);
     return serveFile(res, path, head);

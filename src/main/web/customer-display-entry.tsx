@@ -4,9 +4,10 @@ import '../../ui/kit/theme/fonts';
 import '../../ui/kit/theme/kiv-base.css';
 import { BridgeProvider } from '../../bridge/client';
 import { ThemeRoot } from '../../ui/kit/theme/theme-root';
+import { CustomerDisplayPage } from '../../ui/features/customer-display/customer-display-page';
 import { connectToRuntime, NO_RUNTIME_MESSAGE } from './connect';
 
-// The customer display on the device's second screen: empty until its content is built.
+// The customer display on the device's second screen: what the register pushes, nothing else.
 const root = createRoot(document.getElementById('root')!);
 const client = connectToRuntime();
 root.render(
@@ -14,7 +15,7 @@ root.render(
     <StrictMode>
       <BridgeProvider client={client}>
         <ThemeRoot>
-          <div data-page="customer-display" />
+          <CustomerDisplayPage />
         </ThemeRoot>
       </BridgeProvider>
     </StrictMode>

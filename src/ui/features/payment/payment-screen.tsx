@@ -249,6 +249,21 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
     [client],
   );
 
+  // the customer display follows what this screen shows; the runtime reads the figures itself
+  const paidId = result?.transactionId ?? null;
+  useEffect(() => {
+    if (!view) return;
+    client.send('CustomerDisplay.payment', { orderId, method, amountReceived: amountText, transactionId: paidId }).catch((err: unknown) => {
+      console.warn('[CD] payment not shown:', err instanceof Error ? err.message : String(err));
+    });
+  }, [client, view, orderId, method, amountText, paidId]);
+  useEffect(
+    () => () => {
+      void client.send('CustomerDisplay.paymentEnded').catch(() => undefined);
+    },
+    [client],
+  );
+
   useEffect(() => {
     if (!view || result) return;
     const seq = ++quoteSeq.current;

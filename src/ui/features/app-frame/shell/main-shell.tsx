@@ -4,6 +4,7 @@
  * drawer and (up to 700 px wide) the bottom bar. Tabs are made the first time they are shown and
  * kept, with their state, while the shell lives.
  */
+import { showCustomerDisplaySettings } from '../../customer-display/customer-display-settings';
 import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
@@ -122,6 +123,12 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
           <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-receipt" onClick={() => void openPageOverlay(RECEIPT_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><ReceiptPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>receipt_long</span>{RECEIPT_TEXTS.page}</button>
           <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-promos" onClick={() => void openPageOverlay(PROMO_PAGE_TEXTS.page, () => <PromoPage />)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>local_offer</span>{PROMO_PAGE_TEXTS.page}</button>
           <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-employees" onClick={() => void openPageOverlay(EMPLOYEE_PAGE_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><EmployeesPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>badge</span>{EMPLOYEE_PAGE_TEXTS.page}</button>
+          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-customer-display" onClick={() => void showCustomerDisplaySettings()}>
+            <span className="material-icons" aria-hidden="true" style={{ marginRight: 8, color: '#7C3AED' }}>
+              connected_tv
+            </span>
+            Layar Pelanggan
+          </button>
           <StockSettingsEntries />
         </nav>
         <ComingScreen title={COMING_TITLES.settings} />
