@@ -27,6 +27,7 @@ import type { PrintingEvents, PrintingHandlers } from './printing';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { SavedOrdersEvents, SavedOrdersHandlers } from './saved-orders';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
+import type { SettingsEvents, SettingsHandlers } from './settings';
 import type { ReportsEvents, ReportsHandlers } from './reports';
 import type { ReservationsEvents, ReservationsHandlers } from './reservations';
 import type { CatalogueMastersHandlers, RawMaterialsHandlers, StockHandlers } from './stock';
@@ -66,7 +67,8 @@ export interface Handlers
     SavedOrdersHandlers,
     VoidsHandlers,
     KitchenDisplayHandlers,
-    AttendanceHandlers {}
+    AttendanceHandlers,
+    SettingsHandlers {}
 
 export interface Events
   extends BridgeEvents,
@@ -89,7 +91,8 @@ export interface Events
     TransactionsEvents,
     ReservationsEvents,
     SavedOrdersEvents,
-    KitchenDisplayEvents {}
+    KitchenDisplayEvents,
+    SettingsEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

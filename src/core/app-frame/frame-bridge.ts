@@ -7,7 +7,7 @@ import { NOTIF_CATEGORIES, appNotificationToJson, type NotifCategory } from '../
 import type { NotificationCenter } from './notifications/notification-center';
 import { NotifPrefs } from './notifications/notif-prefs';
 import type { PushService } from './notifications/push-service';
-import type { CentralRegisterService } from './device/central-register-service';
+import { CENTRAL_REGISTER_REFUSAL, mayChangeCentralRegister, type CentralRegisterService } from './device/central-register-service';
 import { QrisNotificationService } from './device/qris-notification-service';
 import { AppUpdateService } from './device/app-update-service';
 import { APP_LIFECYCLE_STATES } from './session-breadcrumb';
@@ -25,6 +25,8 @@ export interface FrameBridgeDeps {
   push: () => PushService;
   central: () => CentralRegisterService;
   timeZone: () => string;
+  /** The signed-in staff member's role, or null. */
+  role: () => string | null;
 }
 
 function requireId(id: unknown): number {
@@ -78,7 +80,11 @@ export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & Notific
     'QrisNotification.openSettings': () => QrisNotificationService.openSettings(),
     'AppUpdate.openUpdateLink': () => AppUpdateService.openUpdateLink(),
     'CentralRegister.refresh': () => deps.central().refresh(),
-    'CentralRegister.setConfirmed': ({ enabled }) => deps.central().setConfirmed(requireBoolean(enabled)),
+    'CentralRegister.setConfirmed': ({ enabled }) => {
+      const value = requireBoolean(enabled);
+      if (!mayChangeCentralRegister(deps.role())) refuse(CENTRAL_REGISTER_REFUSAL);
+      return deps.central().setConfirmed(value);
+    },
     'CentralRegister.preparePayment': ({ receivedByName }) => {
       if (typeof receivedByName !== 'string') refuse('Nama penerima tidak valid.');
       return deps.central().preparePayment(receivedByName);

@@ -25,3 +25,5 @@ export type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from 
 export type { TransactionWindow } from './transaction-history-pull';
 export { TrustedRoots } from './trusted-roots';
 export { contentTypeOf, transactionSyncId, UnencodableRecord } from './upload-endpoints';
+export type { UploadOutcome } from './upload-endpoints';
+export type { OutletEndpointDiagnosis } from './auth-device-endpoints';

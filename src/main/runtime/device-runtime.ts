@@ -72,6 +72,7 @@ import { actorName, orderEngineArea } from '../../core/order-engine/order-engine
 import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
 import { wireCashRegister } from './cash-register-wiring';
+import { wireSettings } from './settings-wiring';
 import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
@@ -413,7 +414,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     printer: () => printing.manager,
     withCategoryNames: (lines) => VoidNotifier.withCategoryNames(lines, () => LocalDatabase.instance.database),
   });
-  const viewSettings = viewSettingsArea({ preferences });
+  const viewSettings = viewSettingsArea({ preferences, displayRefusal: () => settings.displayRefusal() });
   const shell = shellArea({
     root: rootState.root,
     api: backOffice.api,
@@ -566,6 +567,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     preferences,
     clock: Clock.system,
   });
+
+  const settings = wireSettings({ dataDir, preferences, packageInfo: platform.packageInfo, screenChrome: neighbours.screenChrome, api: backOffice.api, platform: backOfficePlatform, auth: () => rootState.current?.authProvider, engine: () => orderEngine.engine(), forceFullSync: () => sync.engine.forceFullSync() });
 
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
@@ -728,6 +731,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     }),
     cashRegister,
     attendance,
+    settings,
     screens,
   ]);
 

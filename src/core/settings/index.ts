@@ -1,0 +1,7 @@
+/**
+ * The settings area's public face: the menu rule (who sees which page, who may switch the central
+ * register) and the full sync's texts. The composition root also takes the area file.
+ */
+export { settingsEntryVisible, settingsMenu, SETTINGS_ENTRY } from './settings-menu';
+export type { SettingsViewer } from './settings-menu';
+export { FULL_SYNC_TEXTS } from './full-sync-run';
