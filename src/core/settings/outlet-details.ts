@@ -76,6 +76,9 @@ export class OutletDetails {
 
   constructor(private readonly deps: OutletDetailsDeps) {}
 
+  /** What the page server hands the pictures the pages upload. */
+  readonly pictureUploads = { maxBytes: LOGO_MAX_BYTES, accept: (bytes: Uint8Array): string => this.acceptUpload(bytes) };
+
   private async row(): Promise<JsonMap | null> {
     try {
       const db = await this.deps.database();

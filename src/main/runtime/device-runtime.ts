@@ -580,7 +580,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         const started = await startBridgeHttpServer<Handlers, Events>({
           handlers: areas.handlers(),
           port: options.port ?? 0,
-          onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles() }),
+          onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles(), pictureUploads: settings.outlet.pictureUploads }),
         });
         server = started;
         areas.publish(started.bridge);

@@ -2,8 +2,8 @@ import { constants, createReadStream } from 'node:fs';
 import { open, readFile, stat } from 'node:fs/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PageRequestHandler } from '../../bridge/server';
-import { BRIDGE_TOKEN_META } from '../../bridge/protocol';
+import { isAllowedOrigin, tokenMatches, type PageRequestHandler } from '../../bridge/server';
+import { BRIDGE_TOKEN_META, PAGE_UPLOAD_PATH, PAGE_UPLOAD_TOKEN_HEADER } from '../../bridge/protocol';
 import { PRODUCT_PHOTO_ROUTE, isProductPhotoName } from '../../core/utils/product-photo';
 import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
 
@@ -43,9 +43,69 @@ export function injectToken(html: string, token: string): string {
   return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : `${tag}${html}`;
 }
 
+/** Where a picture a page uploads goes: kept by the runtime, answered by an id a later call names. */
+export interface PictureUploads {
+  readonly maxBytes: number;
+  accept(bytes: Uint8Array): string;
+}
+
 export interface PageHandlerOptions {
   /** The picture cache whose product photos the screens show (none: every photo is answered 404). */
   productPhotos?: ImageFileStore | null;
+  /** Takes the pictures the pages upload (none: uploads are refused). */
+  pictureUploads?: PictureUploads | null;
+}
+
+export const UPLOAD_TEXTS = {
+  tooLarge: 'Gambar terlalu besar (maksimal 15 MB).',
+  empty: 'File kosong.',
+  refused: 'Permintaan ditolak.',
+} as const;
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  send(res, status, JSON.stringify(body), 'application/json; charset=utf-8');
+}
+
+/**
+ * One picture from a page of this runtime: the launch token in its header and the page's own
+ * Origin (a form of another site carries neither), at most `maxBytes`, counted while the bytes
+ * arrive; a larger one is cut off at the bound.
+ */
+function receivePicture(req: IncomingMessage, res: ServerResponse, uploads: PictureUploads, token: string, port: number): void {
+  const presented = req.headers[PAGE_UPLOAD_TOKEN_HEADER];
+  if (!isAllowedOrigin(req.headers.origin, port) || !tokenMatches(typeof presented === 'string' ? presented : null, token)) {
+    req.resume();
+    return sendJson(res, 403, { message: UPLOAD_TEXTS.refused });
+  }
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > uploads.maxBytes) {
+    res.setHeader('Connection', 'close');
+    sendJson(res, 413, { message: UPLOAD_TEXTS.tooLarge });
+    req.destroy();
+    return;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let over = false;
+  req.on('data', (chunk: Buffer) => {
+    if (over) return;
+    size += chunk.length;
+    if (size > uploads.maxBytes) {
+      over = true;
+      chunks.length = 0;
+      res.setHeader('Connection', 'close');
+      sendJson(res, 413, { message: UPLOAD_TEXTS.tooLarge });
+      req.destroy();
+      return;
+    }
+    chunks.push(chunk);
+  });
+  req.on('end', () => {
+    if (over) return;
+    if (size === 0) return sendJson(res, 400, { message: UPLOAD_TEXTS.empty });
+    sendJson(res, 200, { id: uploads.accept(new Uint8Array(Buffer.concat(chunks))) });
+  });
+  req.on('error', () => res.destroy());
 }
 
 /**
@@ -56,6 +116,7 @@ export interface PageHandlerOptions {
 export function createPageHandler(uiDir: string, options: PageHandlerOptions = {}): PageRequestHandler {
   const root = resolve(uiDir);
   const photos = options.productPhotos ?? null;
+  const uploads = options.pictureUploads ?? null;
   const pageCache = new Map<string, string>();
 
   async function page(name: string): Promise<string | null> {
@@ -126,8 +187,9 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
       .pipe(res);
   }
 
-  return async (req: IncomingMessage, res: ServerResponse, { token }) => {
+  return async (req: IncomingMessage, res: ServerResponse, { token, port }) => {
     const method = req.method ?? 'GET';
+    if (method === 'POST' && uploads !== null && (req.url ?? '').split('?')[0] === PAGE_UPLOAD_PATH) return receivePicture(req, res, uploads, token, port);
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Metode tidak didukung');
     const head = method === 'HEAD';
     let path: string;

@@ -63,7 +63,7 @@ describe('view settings in the runtime', () => {
     for (const scale of [50, 0.01, 1.25, -2]) {
       await expect(client.send('FontScaleProvider.setScale', { scale })).rejects.toMatchObject({ code: 'bad_argument', message: 'Skala teks tidak valid.' });
     }
-    expect(scales?.appScale).toBe(1.3);
+    expect((scales as FontScaleSnapshot | null)?.appScale).toBe(1.3);
     expect(runtime.preferences.getDouble(PREF_APP_FONT_SCALE)).toBe(1.3);
     stop();
   });

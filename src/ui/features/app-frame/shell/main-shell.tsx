@@ -34,9 +34,7 @@ import {
   showClosingHourPopup,
 } from './shell-guards';
 import { showLockScreen } from '../../sign-in/lock-screen';
-import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-settings-screen';
-import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
-import { StockSettingsEntries } from '../../stock/stock-settings-entries';
+import { SettingsScreen } from '../../settings/settings-screen';
 import { useUpdateDialog } from '../update/update-dialog';
 import { useReminderPopup } from '../../reservations/reminder-popup';
 import { KdsFailedBanner } from '../../kitchen-display/kds-failed-banner';
@@ -54,13 +52,12 @@ export const BOTTOM_BAR_MAX_WIDTH = 700;
 export const BOTTOM_BAR_ITEMS = 5;
 
 /** The names of the screens to come, by tab view. */
-const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications' | 'bukaKasirPrompt' | 'cashRegister' | 'attendance'>, string> = {
+const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications' | 'bukaKasirPrompt' | 'cashRegister' | 'attendance' | 'settings'>, string> = {
   dashboard: 'Dashboard',
   pos: 'Kasir',
   shiftHistory: 'Riwayat Shift',
   transactions: 'Transaksi',
   reports: 'Laporan',
-  settings: 'Pengaturan',
 };
 
 function useWindowWidth(): number {
@@ -97,29 +94,7 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
       </PosFontScope>
     );
   }
-  if (view === 'settings') {
-    // The settings pages built so far, above the rest still to come.
-    return (
-      <>
-        <nav className="kiv-settings-entries" aria-label="Pengaturan" style={{ padding: '12px 16px 0' }}>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-lan-sync" onClick={() => void showP2PSyncSettings()}>
-            <span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>
-              wifi_tethering
-            </span>
-            {LAN_SYNC_TEXTS.page}
-          </button>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-print-queue" onClick={() => void showPrintQueuePage()}>
-            <span className="material-icons" aria-hidden="true" style={{ marginRight: 8, color: '#06B6D4' }}>
-              queue
-            </span>
-            {PRINT_QUEUE_TEXTS.page}
-          </button>
-          <StockSettingsEntries />
-        </nav>
-        <ComingScreen title={COMING_TITLES.settings} />
-      </>
-    );
-  }
+  if (view === 'settings') return <SettingsScreen />;
   if (view === 'transactions') return <TransactionScreen />;
   if (view === 'dashboard') {
     // the tab's place is taken at once; its screen follows with the chart library
