@@ -3,7 +3,7 @@
  * of the subsystem it stands in for does not exist. When one arrives, this fails until the real
  * one is wired in the stand-in's place.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +16,22 @@ import { useRuntimeTestBed } from './runtime-test-bed';
  * Take a name off this list when its module is wired.
  */
 const STILL_TO_BE_WIRED: string[] = [];
+
+/**
+ * The settings pages of the screens still to come: each a stand-in component that says so, placed
+ * in the settings router. Take a name off when its real page takes its place.
+ */
+const PENDING_SETTINGS_PAGES = [
+  'PendingDevicesPage',
+  'PendingEmployeePage',
+  'PendingExtraScreen',
+  'PendingLogoutPage',
+  'PendingProductScreen',
+  'PendingPromoPage',
+  'PendingQrLoginPage',
+  'PendingQrisNotificationPage',
+  'PendingReceiptPage',
+];
 
 /** The subsystems of the stand-ins whose real module exists in the tree at `root`. */
 function arrived(root: string, standIns: readonly StandIn[]): string[] {
@@ -49,6 +65,13 @@ describe('the production composition', () => {
         .map((s) => s.subsystem)
         .sort(),
     ).toEqual([...STILL_TO_BE_WIRED].sort());
+  });
+
+  it('lists the settings pages that stand in for pages still to come, each in the router', () => {
+    const pending = readFileSync(join(APP_ROOT, 'src/ui/features/settings/pending-pages.tsx'), 'utf8');
+    const router = readFileSync(join(APP_ROOT, 'src/ui/features/settings/settings-screen.tsx'), 'utf8');
+    expect([...pending.matchAll(/^export function (\w+)/gm)].map((m) => m[1]).sort()).toEqual(PENDING_SETTINGS_PAGES);
+    for (const name of PENDING_SETTINGS_PAGES) expect(router).toContain(`<${name} />`);
   });
 
   it('tells a stand-in whose module has arrived', () => {
