@@ -15,6 +15,7 @@ import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff, flagDefaultOn, flagStrict, sentText, textOr, textOrWhenBlank } from './flag-rules';
 import type { SyncHost } from './sync-host';
+import { DOWNLOADED_OUTLET_META } from '../database/outlet-info';
 
 type Values = Record<string, SqlValue>;
 
@@ -297,6 +298,10 @@ async function writeRows(db: SqliteExecutor, rows: OutletSettingsRows, outlet: V
   await db.transaction(async (txn) => {
     const changed = await txn.update('outlet_settings', outlet, { where: "id = 'default'" });
     if (changed === 0) await txn.insert('outlet_settings', { id: 'default', ...outlet }, { conflict: 'replace' });
+    const downloaded = toText(outlet.outletId ?? null);
+    if (downloaded !== null && downloaded.trim() !== '') {
+      await txn.execute('INSERT OR REPLACE INTO sync_meta (table_name, last_synced_at) VALUES (?, ?)', [DOWNLOADED_OUTLET_META, downloaded]);
+    }
 
     await txn.delete('payment_methods');
     for (const method of rows.paymentMethods) await txn.insert('payment_methods', method, { conflict: 'replace' });

@@ -9,6 +9,7 @@ import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support
 import { PREF_SELECTED_OUTLET_ID } from '../../core/back-office';
 import { LocalDatabase } from '../../core/database/local-database';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { localDataOutletId } from '../../core/sign-in/outlet-selection';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import type { FullSyncSnapshot } from '../../bridge/contract/settings';
 
@@ -159,6 +160,21 @@ describe('settings in the runtime', () => {
     await expect.poll(() => sync!.run === run + 1 && !sync!.isSyncing, { timeout: 20_000 }).toBe(true);
     expect(sync!.run).toBe(run + 1);
     expect(bo.requests({ path: '/auth/me' }).length - before).toBe(1);
+  });
+
+  it("saves the outlet details without changing the outlet the device's data belongs to", async () => {
+    await signIn('Budi Santoso', '1111');
+    const { client, runtime } = bed;
+    const db = await LocalDatabase.instance.database;
+    await client.send('Settings.saveOutletInfo', { footer: '  Sampai jumpa  ', tenantId: ' TNT-9 ', outletId: 'OUT-001', logo: 'clear' });
+    expect(await db.query("SELECT footer, tenantId, outletId, logoPath FROM outlet_settings WHERE id = 'default'")).toEqual([
+      { footer: 'Sampai jumpa', tenantId: 'TNT-9', outletId: 'OUT-001', logoPath: null },
+    ]);
+    expect(await localDataOutletId(db)).toBe(runtime.preferences.getString(PREF_SELECTED_OUTLET_ID));
+    await expect(client.send('Settings.saveOutletInfo', { footer: 'x'.repeat(201), tenantId: '', outletId: '', logo: 'keep' })).rejects.toMatchObject({ message: 'Isian terlalu panjang.' });
+    await expect(client.send('Settings.saveOutletInfo', { footer: '', tenantId: '', outletId: '', logo: { upload: 'up999' } })).rejects.toMatchObject({
+      message: 'Logo yang dipilih sudah tidak tersedia. Pilih lagi.',
+    });
   });
 
   it('stores the orientation and applies it at once', async () => {
