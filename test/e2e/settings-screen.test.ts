@@ -6,7 +6,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { useDemoRegister, SITI } from './demo-register';
+import { openRegisterThroughPage, useDemoRegister, SITI } from './demo-register';
+import { pressCalculatorKeys } from './steps';
+import { previewPrint } from '../../src/core/printing/layouts';
+import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { OutletInfo } from '../../src/core/database/outlet-info';
@@ -171,6 +174,8 @@ describe('the settings screen in Chromium', () => {
     const { demo } = bed;
     await demo.client.send('MainShell.logoutUser');
     expect(await demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
+    // her register opened first: its full sync downloads the outlet settings, the back office's logo (none) with them
+    await openRegisterThroughPage(bed.browser, demo.runtime.url, 200_000, { viaMenu: true });
     const { page, close } = await openShell(bed.browser, demo.runtime.url);
     await openSettingsTab(page);
     await page.locator('[data-key="settings-entry-4"]').click();
@@ -182,11 +187,12 @@ describe('the settings screen in Chromium', () => {
     await form.getByLabel('Footer Struk').fill('  Sampai jumpa lagi  ');
     await form.getByRole('button', { name: 'Simpan Info Outlet' }).click();
     await page.getByText('Info outlet berhasil disimpan').waitFor();
+    console.log('SAVED-MARK');
     const db = await LocalDatabase.instance.database;
     const [row] = await db.query<{ logoPath: string; footer: string }>("SELECT logoPath, footer FROM outlet_settings WHERE id = 'default'");
     expect(row!.footer).toBe('Sampai jumpa lagi');
     expect(row!.logoPath).toMatch(/[\\/]logos[\\/]outlet_logo_\d+\.png$/);
-    expect(OutletInfo.logoImage).not.toBeNull();
+    expect(OutletInfo.logoImage?.width).toBeGreaterThan(0);
 
     // a file that is no picture is refused by the runtime, and the row keeps its logo
     await page.locator('[data-key="outlet-logo-file"]').setInputFiles({ name: 'bukan.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
@@ -198,6 +204,23 @@ describe('the settings screen in Chromium', () => {
     await page.locator('[data-key="settings-sync"]').click();
     await page.locator('[data-key="settings-entry-4"]').click();
     await expect.poll(() => form.locator('[data-key="outlet-logo"] img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+
+    // the next receipt, on the same page (a new page would download the outlet settings again,
+    // and with them the back office's logo): the owner's sale paid in cash prints the logo first
+    await page.getByTestId('kiv-menu-button').first().click();
+    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Kasir', exact: true }).click();
+    await page.getByTestId('product-card').filter({ hasText: DEMO_PRODUCTS.plain.name }).click();
+    await page.getByTestId('pos-bayar-footer').click();
+    await page.getByRole('button', { name: 'Tunai' }).click();
+    const due = (await page.locator('[data-key="pay-due"]').textContent())!.replace(/\D/g, '');
+    await page.getByRole('button', { name: 'Custom', exact: true }).click();
+    await pressCalculatorKeys(page, [...due, 'OK']);
+    await page.locator('[data-key="pay-button"]').click();
+    await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+    const cashier = demo.peers.cashier;
+    await cashier.waitFor((jobs) => jobs.length >= 1, 15_000);
+    const receipt = previewPrint(cashier.jobs.at(-1)!.bytes, { paperSize: '58mm' }).split('\n');
+    expect(receipt.slice(0, 8).some((line) => /#{4,}/.test(line))).toBe(true);
     await close();
     await demo.client.send('MainShell.logoutUser');
     expect(await demo.client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin })).toMatchObject({ ok: true });

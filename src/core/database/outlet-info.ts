@@ -29,6 +29,11 @@ const TAG = 'OutletInfo';
  */
 export const DOWNLOADED_OUTLET_META = 'outlet_settings:downloaded_outlet_id';
 
+/** A logo file the outlet details page kept on the device ("outlet_logo_<ms>.<ext>"). */
+export function isDeviceLogoFile(path: string): boolean {
+  return /^outlet_logo_\d{1,16}\.(png|jpg|gif|webp)$/.test(path.split(/[\\/]/).pop() ?? '');
+}
+
 /** The largest logo file accepted (15 MiB). */
 export const LOGO_MAX_BYTES = 15_728_640;
 export const LOGO_FETCH_TIMEOUT_MS = 15_000;

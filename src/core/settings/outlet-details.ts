@@ -11,6 +11,7 @@ import type { DataFiles } from '../../platform/files/data-files';
 import { toText, type JsonMap } from '../utils/value-readers';
 import { toLocalIsoString } from '../utils/local-time';
 import { refuse } from '../../bridge/protocol';
+import { isDeviceLogoFile } from '../database/outlet-info';
 import type { OutletInfoForm, OutletInfoSave, OutletLogo } from '../../bridge/contract/settings';
 
 /** The largest logo the outlet cache reads, and so the largest a person may upload. */
@@ -27,11 +28,9 @@ export const OUTLET_TEXTS = {
 
 const FORM_DEFAULTS = { footer: 'Terima kasih atas kunjungan Anda!', tenantId: 'TNT-001', outletId: 'OUT-001' } as const;
 
-/** A logo name the device made. */
-const LOGO_NAME = /^outlet_logo_\d{1,16}\.(png|jpg|gif|webp)$/;
-
+/** A logo name the device made (a bare name, no folder). */
 export function isLogoName(name: string): boolean {
-  return LOGO_NAME.test(name);
+  return !/[\\/]/.test(name) && isDeviceLogoFile(name);
 }
 
 /** The format of a picture by its first bytes, as the extension the device gives it; null for anything else. */

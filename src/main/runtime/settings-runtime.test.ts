@@ -4,6 +4,7 @@
  * the back office's faults, the orientation and the outlet details with a logo upload.
  */
 import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import '../../../test/support/quiet-log';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { PREF_SELECTED_OUTLET_ID } from '../../core/back-office';
@@ -175,6 +176,32 @@ describe('settings in the runtime', () => {
     await expect(client.send('Settings.saveOutletInfo', { footer: '', tenantId: '', outletId: '', logo: { upload: 'up999' } })).rejects.toMatchObject({
       message: 'Logo yang dipilih sudah tidak tersedia. Pilih lagi.',
     });
+  });
+
+  it('takes a logo only from its own pages with the token, within 15 MiB, and keeps it through the next settings download', async () => {
+    await signIn('Budi Santoso', '1111');
+    const { client, runtime } = bed;
+    const origin = runtime.url.replace(/\/$/, '');
+    const upload = (body: Buffer, headers: Record<string, string>) =>
+      fetch(`${origin}/uploads/picture`, { method: 'POST', body: new Blob([new Uint8Array(body)]), headers: { 'content-type': 'application/octet-stream', ...headers } });
+    const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: { r: 0, g: 0, b: 0 } } }).png().toBuffer();
+    expect((await upload(png, { origin })).status).toBe(403);
+    expect((await upload(png, { 'x-kiv-bridge-token': runtime.token })).status).toBe(403);
+    expect((await upload(png, { origin: 'http://evil.example', 'x-kiv-bridge-token': runtime.token })).status).toBe(403);
+    const big = await upload(Buffer.alloc(15 * 1024 * 1024 + 1), { origin, 'x-kiv-bridge-token': runtime.token }).catch(() => null);
+    if (big) expect(big.status).toBe(413);
+    const ok = await upload(png, { origin, 'x-kiv-bridge-token': runtime.token });
+    expect(ok.status).toBe(200);
+    const { id } = (await ok.json()) as { id: string };
+    await client.send('Settings.saveOutletInfo', { footer: 'f', tenantId: 't', outletId: 'o', logo: { upload: id } });
+    const form = await client.send('Settings.outletInfo');
+    expect(form.logo).toMatchObject({ kind: 'file', name: expect.stringMatching(/^outlet_logo_\d+\.png$/) });
+    const name = (form.logo as { name: string }).name;
+    expect(await client.send('Settings.outletLogoPicture', { name })).toMatch(/^data:image\/png;base64,/);
+    expect(await client.send('Settings.outletLogoPicture', { name: '../kiv_pos.db' })).toBeNull();
+    // the back office has no logo of its own: the next download keeps the device's
+    expect(await runtime.api.syncOutletSettings()).toBe(true);
+    expect((await client.send('Settings.outletInfo')).logo).toEqual({ kind: 'file', name });
   });
 
   it('stores the orientation and applies it at once', async () => {
