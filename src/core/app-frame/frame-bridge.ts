@@ -33,11 +33,19 @@ function requireId(id: unknown): number {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : refuse('Notifikasi tidak valid.');
 }
 
+/** They hand the listener the device's token: only the roles that see the QRIS notification page. */
+export const QRIS_LISTENER_ROLES: readonly string[] = ['owner', 'manager'];
+export const QRIS_LISTENER_REFUSAL = 'Hanya owner atau manager yang dapat mengatur notifikasi QRIS.';
+
 function requireBoolean(v: unknown): boolean {
   return typeof v === 'boolean' ? v : refuse('Nilai harus ya atau tidak.');
 }
 
 export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & NotificationHandlers & DeviceServiceHandlers {
+  const qrisListenerRole = (): void => {
+    const role = deps.role();
+    if (role === null || !QRIS_LISTENER_ROLES.includes(role)) refuse(QRIS_LISTENER_REFUSAL);
+  };
   return {
     'App.timeZone': () => ({ timeZone: deps.timeZone() }),
     'Splash.decide': () => deps.decideSplash(),
@@ -73,9 +81,18 @@ export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & Notific
       ignoringBatteryOptimizations: await QrisNotificationService.isIgnoringBatteryOptimizations(),
       health: await QrisNotificationService.getHealth(),
     }),
-    'QrisNotification.acceptTerms': () => QrisNotificationService.acceptTerms(),
-    'QrisNotification.markEnabled': () => QrisNotificationService.markEnabled(),
-    'QrisNotification.clearConfig': () => QrisNotificationService.clearConfig(),
+    'QrisNotification.acceptTerms': () => {
+      qrisListenerRole();
+      return QrisNotificationService.acceptTerms();
+    },
+    'QrisNotification.markEnabled': () => {
+      qrisListenerRole();
+      return QrisNotificationService.markEnabled();
+    },
+    'QrisNotification.clearConfig': () => {
+      qrisListenerRole();
+      return QrisNotificationService.clearConfig();
+    },
     'QrisNotification.requestIgnoreBatteryOptimizations': () => QrisNotificationService.requestIgnoreBatteryOptimizations(),
     'QrisNotification.openSettings': () => QrisNotificationService.openSettings(),
     'AppUpdate.openUpdateLink': () => AppUpdateService.openUpdateLink(),

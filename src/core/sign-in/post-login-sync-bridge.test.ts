@@ -14,6 +14,7 @@ function rig() {
   const noop = async () => undefined;
   const auth = {
     users: [] as unknown[],
+    currentUser: { role: 'owner' } as { role: string } | null,
     selectedOutletId: null as string | null,
     reloadUsers: noop,
     selectOutlet: vi.fn(async (id: string) => {
@@ -51,6 +52,13 @@ function rig() {
 }
 
 describe('LogoutWipe calls', () => {
+  it.each([[null], ['manager'], ['cashier'], ['Owner']])('refuses the signed-in role %s and deletes nothing', async (role) => {
+    const { runtime, order, auth } = rig();
+    auth.currentUser = role === null ? null : { role };
+    expect(() => runtime.handlers['LogoutWipe.run']()).toThrow('Hanya owner/admin yang dapat mengakses fitur ini.');
+    expect(order).toEqual([]);
+  });
+
   it('sends the logout with the token before anything clears it, then wipes; a second call shares the run', async () => {
     const { runtime, order } = rig();
     const states: string[] = [];

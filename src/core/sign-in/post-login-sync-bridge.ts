@@ -19,18 +19,22 @@ import {
   type PostLoginSession,
 } from './post-login-sync';
 import { BAD_ARGUMENT_MESSAGE, argsOf, flag, outletChoiceOf, positiveInteger, type SnapshotPublisher } from './bridge-args';
+import { refuse } from '../../bridge/protocol';
 import type { AuthSessionHandlers, LogoutWipeState } from '../../bridge/contract/sign-in/auth-session';
 
 const KEPT_RUNS = 8;
 
 export const AUTH_SESSION_MESSAGES = Object.freeze({
   badArgument: BAD_ARGUMENT_MESSAGE,
+  logoutOwnersOnly: 'Hanya owner/admin yang dapat mengakses fitur ini.',
   warningUnreadable: 'Data yang belum terkirim tidak dapat diperiksa. Semua data lokal akan dihapus.',
 });
 
 /** What these calls use of the session state (`AuthProvider`). */
 export interface AuthSessionState extends PostLoginSession {
   readonly selectedOutletId: string | null;
+  /** The signed-in staff member (only an owner or an admin may sign the device out with the wipe). */
+  readonly currentUser?: { readonly role: string } | null;
   selectOutlet(id: string, name: string): Promise<void>;
   /** The account logout: the back-office logout goes out with the token, then the token is cleared. */
   logout(): Promise<void>;
@@ -116,8 +120,10 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
         return { message: AUTH_SESSION_MESSAGES.warningUnreadable };
       }
     },
-    'LogoutWipe.run': () =>
-      (logout ??= runLogoutWithWipe(
+    'LogoutWipe.run': () => {
+      const role = deps.auth.currentUser?.role ?? null;
+      if (logout === null && role !== 'owner' && role !== 'admin') refuse(AUTH_SESSION_MESSAGES.logoutOwnersOnly);
+      return (logout ??= runLogoutWithWipe(
         {
           pushUnsynced: () => deps.api.uploadPendingTransactions(),
           // the logout request takes the token with it; only then is the token cleared
@@ -131,7 +137,8 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
         { clock: deps.clock, state: logoutState },
       ).finally(() => {
         logout = null;
-      })),
+      }));
+    },
   };
   return { service, logoutState, handlers };
 }

@@ -90,6 +90,20 @@ describe('settings in the runtime', () => {
     expect(bed.bo.requests({ path: '/central-register/confirm' })).toEqual([]);
   });
 
+  it.each([
+    ['Siti Rahmawati', '2222', false],
+    ['Budi Santoso', '1111', true],
+  ])('hands the QRIS listener the token only for the owner and the manager: %s', async (name, pin, allowed) => {
+    await signIn(name, pin);
+    const { client, runtime } = bed;
+    for (const call of ['QrisNotification.acceptTerms', 'QrisNotification.markEnabled', 'QrisNotification.clearConfig'] as const) {
+      const sent = client.send(call);
+      if (allowed) await sent;
+      else await expect(sent).rejects.toMatchObject({ code: 'bad_argument', message: 'Hanya owner atau manager yang dapat mengatur notifikasi QRIS.' });
+    }
+    expect(runtime.preferences.getBool('qris_notification_terms_accepted') ?? false).toBe(allowed);
+  });
+
   it('fails every module with the token refused, with no connection, and with the outlet refused', async () => {
     await signIn('Budi Santoso', '1111');
     const { bo, runtime } = bed;
