@@ -4,6 +4,7 @@
  * display settings, and the owner's outlet logo from the browser's file input to the receipt.
  */
 import { describe, expect, it } from 'vitest';
+import { insertPendingSales } from '../support/pending-sales';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { openRegisterThroughPage, useDemoRegister, SITI } from './demo-register';
@@ -116,12 +117,7 @@ describe('the settings screen in Chromium', () => {
     await page.getByText('Terakhir sinkronisasi: Baru saja').waitFor();
 
     const db = await LocalDatabase.instance.database;
-    for (let i = 1; i <= 12; i++) {
-      await db.execute(
-        "INSERT INTO transactions (id, orderId, orderNumber, items, payments, subtotal, grandTotal, status, createdAt, sync_status, synced) VALUES (?, ?, ?, '[]', '[]', 10000, 10000, 'completed', ?, 'pending', 0)",
-        [`tx-e2e-${i}`, `tx-e2e-${i}`, `E-${i}`, `2026-01-06T10:${String(i).padStart(2, '0')}:00.000`],
-      );
-    }
+    await insertPendingSales(db, 12, 'tx-e2e');
     // the sync engine's own first push is slow: the run's upload takes all twelve
     bo.script('POST', '/sync/upload', { delayMs: 3000, times: 1 });
     await run.click();

@@ -4,6 +4,7 @@
  * the back office's faults, the orientation and the outlet details with a logo upload.
  */
 import { describe, expect, it } from 'vitest';
+import { insertPendingSales } from '../../../test/support/pending-sales';
 import sharp from 'sharp';
 import '../../../test/support/quiet-log';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
@@ -138,12 +139,7 @@ describe('settings in the runtime', () => {
     expect(s.lastSyncAt).not.toBeNull();
 
     const db = await LocalDatabase.instance.database;
-    for (let i = 1; i <= 12; i++) {
-      await db.execute(
-        "INSERT INTO transactions (id, orderId, orderNumber, items, payments, subtotal, grandTotal, status, createdAt, sync_status, synced) VALUES (?, ?, ?, '[]', '[]', 10000, 10000, 'completed', ?, 'pending', 0)",
-        [`tx-fs-${i}`, `tx-fs-${i}`, `N-${i}`, `2026-01-06T10:${String(i).padStart(2, '0')}:00.000`],
-      );
-    }
+    await insertPendingSales(db, 12, 'tx-fs');
     // the sync engine's own push of the first sale is slow, so the run's upload takes all twelve
     bo.script('POST', '/sync/upload', { delayMs: 3000, times: 1 });
     s = await fullSync();
