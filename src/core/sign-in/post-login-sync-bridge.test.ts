@@ -71,6 +71,17 @@ describe('LogoutWipe calls', () => {
     expect(states).toEqual(['Mengirim data yang belum sinkron...', 'Menghapus sesi...', 'Menghapus data lokal perangkat...', '']);
   });
 
+  it('stops before anything is cleared or deleted while a record still waits after the send', async () => {
+    const { runtime, order } = rig();
+    await db.insert('attendance', { id: 'a1', userId: '1', userName: 'Ani', type: 'in', timestamp: '2025-07-15T08:00:00.000' });
+    expect(await runtime.handlers['LogoutWipe.run']()).toEqual({
+      done: false,
+      message: 'Masih ada 1 absensi yang belum terkirim ke server. Logout dibatalkan. Periksa koneksi lalu coba lagi.',
+    });
+    expect(order).toEqual(['sales pushed']);
+    expect(runtime.logoutState.value.running).toBe(false);
+  });
+
   it('names what is unsent in the warning', async () => {
     const { runtime } = rig();
     expect(await runtime.handlers['LogoutWipe.warning']()).toEqual({ message: null });

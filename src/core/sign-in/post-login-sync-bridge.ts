@@ -10,7 +10,7 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { ValueNotifier } from '../utils/change-notifier';
 import { IDLE_LOGOUT_WIPE, logoutWipeWarning, runLogoutWithWipe, type LocalDataWipes } from './logout-wipe';
 import { outletSwitchRefusal } from './outlet-selection';
-import { countPendingUploads } from './pending-uploads';
+import { countPendingUploads, pendingUploadsMessage } from './pending-uploads';
 import {
   PostLoginSyncService,
   syncProgressNotifier,
@@ -51,7 +51,7 @@ export interface AuthSessionRuntimeDeps {
   auth: AuthSessionState;
   orders: () => PostLoginOrders | null;
   /** The sync engine (`SyncManagerService`). */
-  syncEngine: { forceFullSync(): Promise<void>; stop(): void };
+  syncEngine: { forceFullSync(): Promise<void>; stop(): void; pushAllNow?(): Promise<void> };
   /** `CashCategoryService.syncNow`. */
   syncCashCategories: () => Promise<void>;
   database: () => Promise<Pick<SqliteExecutor, 'query'>>;
@@ -85,7 +85,7 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
   });
   const logoutState = new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE);
   const runs = new Map<number, Promise<{ route: '/login' | '/main' | null }>>();
-  let logout: Promise<void> | null = null;
+  let logout: Promise<{ done: boolean; message: string | null }> | null = null;
 
   const handlers: Required<AuthSessionHandlers> = {
     'PostLoginSync.start': (args) => {
@@ -125,7 +125,9 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
       if (logout === null && role !== 'owner' && role !== 'admin') refuse(AUTH_SESSION_MESSAGES.logoutOwnersOnly);
       return (logout ??= runLogoutWithWipe(
         {
-          pushUnsynced: () => deps.api.uploadPendingTransactions(),
+          // every outbox, through the sync engine; what still waits afterwards stops the logout
+          pushUnsynced: () => (deps.syncEngine.pushAllNow ? deps.syncEngine.pushAllNow() : deps.api.uploadPendingTransactions()),
+          stillPending: async () => pendingUploadsMessage(await countPendingUploads(await deps.database())),
           // the logout request takes the token with it; only then is the token cleared
           clearSession: async () => {
             await deps.auth.logout();
@@ -135,7 +137,9 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
           wipeLocalData: () => deps.wipes.run(() => deps.localData.wipeAllData()),
         },
         { clock: deps.clock, state: logoutState },
-      ).finally(() => {
+      )
+        .then((refusal) => ({ done: refusal === null, message: refusal }))
+        .finally(() => {
         logout = null;
       }));
     },
