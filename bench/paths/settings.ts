@@ -2,8 +2,8 @@
  * The settings screen of the production runtime, on the test back office with its sample outlet,
  * the owner signed in:
  * - a tap on a menu entry to its page painted in Chromium ("Tampilan & Orientasi", "Sinkronisasi
- *   Data" in turn); goal: at most 100 ms. Baseline: the same tap on "Logout Akun", whose page is
- *   a fixed text.
+ *   Data" in turn); goal: at most 100 ms. Baseline: the same tap on "Tampilan Struk & Biaya",
+ *   whose page is (still) a fixed text.
  * - "Sinkronisasi Sekarang" from its start to its last module's result; goal: at most 1.5× the
  *   baseline, the same eight calls of the back-office client made one after another without the
  *   page, the run, its snapshots or the reloads.
@@ -81,7 +81,7 @@ export async function settingsPath(): Promise<Figure[]> {
     const plain: number[] = [];
     for (let i = 0; i < TAPS; i++) {
       taps.push(await tapEntry(page, i % 2 === 0 ? 'settings-display' : 'settings-sync', i % 2 === 0 ? 'display-settings' : 'sync-data-page'));
-      plain.push(await tapEntry(page, 'settings-entry-11', 'settings-pending-page'));
+      plain.push(await tapEntry(page, 'settings-entry-1', 'settings-pending-page'));
     }
     const path = 'settings screen of the production runtime on the test back office, the owner signed in';
     return [

@@ -25,7 +25,6 @@ const PENDING_SETTINGS_PAGES = [
   'PendingDevicesPage',
   'PendingEmployeePage',
   'PendingExtraScreen',
-  'PendingLogoutPage',
   'PendingProductScreen',
   'PendingPromoPage',
   'PendingQrLoginPage',

@@ -39,11 +39,6 @@ export function PendingQrLoginPage() {
   return <PendingPage title="Login Device Baru (QR)" />;
 }
 
-/** "Logout Akun" (entry 11). */
-export function PendingLogoutPage() {
-  return <PendingPage title="Logout Akun" />;
-}
-
 /** "Izin Notifikasi QRIS" (entry 12). */
 export function PendingQrisNotificationPage() {
   return <PendingPage title="Izin Notifikasi QRIS" />;

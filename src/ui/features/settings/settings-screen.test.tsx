@@ -42,9 +42,9 @@ describe('the settings frame', () => {
     mount(menu([1, 2, 3, 7, 8, 10, 11]), 700);
     await screen.findByText('Pilih Menu Pengaturan');
     expect(titles()).toEqual(['Tampilan Struk & Biaya', 'Perangkat', 'Antrian Cetak', 'Sinkronisasi Data', 'Tampilan & Orientasi', 'Login Device Baru (QR)', 'Logout Akun']);
-    fireEvent.click(screen.getByText('Logout Akun'));
-    await screen.findByText('Pengaturan > Logout Akun');
-    expect(screen.getByRole('region', { name: 'Logout Akun' }).textContent).toContain('belum tersedia');
+    fireEvent.click(screen.getByText('Tampilan Struk & Biaya'));
+    await screen.findByText('Pengaturan > Tampilan Struk & Biaya');
+    expect(screen.getByRole('region', { name: 'Tampilan Struk & Biaya' }).textContent).toContain('belum tersedia');
     expect(titles()).toHaveLength(7);
   });
 

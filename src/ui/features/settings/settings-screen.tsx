@@ -16,11 +16,11 @@ import { DisplaySettingsPage } from './display-page';
 import { OutletInfoPage } from './outlet-info-page';
 import { SyncDataPage, type DeviceInfoCache } from './sync-page';
 import { CentralRegisterCard } from './settings-cards';
+import { LogoutPage } from './logout-page';
 import {
   PendingDevicesPage,
   PendingEmployeePage,
   PendingExtraScreen,
-  PendingLogoutPage,
   PendingProductScreen,
   PendingPromoPage,
   PendingQrisNotificationPage,
@@ -156,7 +156,7 @@ function SubPage({ index, menu, deviceInfo, baselineRun }: { index: number; menu
     6: () => <PendingPromoPage />,
     9: () => <P2PSyncSettingsScreen />,
     10: () => <PendingQrLoginPage />,
-    11: () => <PendingLogoutPage />,
+    11: () => <LogoutPage />,
     12: () => <PendingQrisNotificationPage />,
     13: () => <StockMovementScreen />,
   };
