@@ -28,7 +28,6 @@ const PENDING_SETTINGS_PAGES = [
   'PendingProductScreen',
   'PendingPromoPage',
   'PendingQrLoginPage',
-  'PendingQrisNotificationPage',
   'PendingReceiptPage',
 ];
 

@@ -39,11 +39,6 @@ export function PendingQrLoginPage() {
   return <PendingPage title="Login Device Baru (QR)" />;
 }
 
-/** "Izin Notifikasi QRIS" (entry 12). */
-export function PendingQrisNotificationPage() {
-  return <PendingPage title="Izin Notifikasi QRIS" />;
-}
-
 /** The product list tab "Produk" of "Produk & Kategori". */
 export function PendingProductScreen() {
   return <PendingPage title="Produk" />;

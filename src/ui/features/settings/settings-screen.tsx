@@ -17,13 +17,13 @@ import { OutletInfoPage } from './outlet-info-page';
 import { SyncDataPage, type DeviceInfoCache } from './sync-page';
 import { CentralRegisterCard } from './settings-cards';
 import { LogoutPage } from './logout-page';
+import { QrisNotificationPage } from './qris-notification-page';
 import {
   PendingDevicesPage,
   PendingEmployeePage,
   PendingExtraScreen,
   PendingProductScreen,
   PendingPromoPage,
-  PendingQrisNotificationPage,
   PendingQrLoginPage,
   PendingReceiptPage,
 } from './pending-pages';
@@ -157,7 +157,7 @@ function SubPage({ index, menu, deviceInfo, baselineRun }: { index: number; menu
     9: () => <P2PSyncSettingsScreen />,
     10: () => <PendingQrLoginPage />,
     11: () => <LogoutPage />,
-    12: () => <PendingQrisNotificationPage />,
+    12: () => <QrisNotificationPage />,
     13: () => <StockMovementScreen />,
   };
   const listed: Record<number, () => ReactNode> = {
