@@ -142,6 +142,9 @@ describe('the settings screen in Chromium', () => {
     const portrait = page.getByRole('switch', { name: 'Izinkan Mode Portrait' });
     // never written: portrait allowed, as start-up applies it
     await expect.poll(() => portrait.isChecked()).toBe(true);
+    await fontsSettled(page);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    expect(await unknownIcons(page)).toEqual([]);
     await portrait.click();
     await page.getByText('Dikunci ke landscape').waitFor();
     await page.getByText('Terkunci landscape (mode kiosk)').waitFor();
