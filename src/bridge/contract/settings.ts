@@ -81,6 +81,11 @@ export interface SettingsHandlers {
   'Settings.deviceInfo': () => Promise<{ deviceId: string; appVersion: string }>;
   /** Starts the full sync, or follows the one that runs. */
   'Settings.startFullSync': () => void;
+  /**
+   * A single-use login token for a new device, from the back office, with its lifetime; null when
+   * none came. The runtime keeps nothing of it.
+   */
+  'Settings.createPairing': () => Promise<{ token: string | null; expiresIn: number; outlet: string | null } | null>;
   /** The system's settings page of this application (the background-run card). */
   'Settings.openAppSettings': () => Promise<boolean>;
 }

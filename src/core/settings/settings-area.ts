@@ -16,6 +16,7 @@ import type { SettingsHandlers } from '../../bridge/contract/settings';
 
 export const SETTINGS_TEXTS = {
   notShown: 'Halaman ini tidak tersedia untuk pengguna ini.',
+  pairingRoles: 'Hanya owner/admin/manager yang dapat membuat QR login.',
 } as const;
 
 export interface SettingsAreaDeps {
@@ -28,6 +29,10 @@ export interface SettingsAreaDeps {
   outlet: OutletDetailsDeps;
   deviceId: () => Promise<string>;
   packageInfo: PackageInfoSource;
+  /** `ApiSyncService.createPairing`: the decoded answer of "/pairing/create", or null. */
+  createPairing: () => Promise<Record<string, unknown> | null>;
+  /** The chosen outlet's id, or null. */
+  selectedOutletId: () => string | null;
   /** Opens the system's settings page of this application; false where the machine has none. */
   openAppSettings: () => Promise<boolean>;
 }
@@ -112,6 +117,15 @@ export function settingsArea(deps: SettingsAreaDeps): SettingsArea {
     'Settings.startFullSync': () => {
       requireEntry(SETTINGS_ENTRY.dataSync);
       void fullSync.start();
+    },
+    'Settings.createPairing': async () => {
+      const role = deps.viewer()?.role ?? null;
+      if (role !== 'owner' && role !== 'admin' && role !== 'manager') refuse(SETTINGS_TEXTS.pairingRoles);
+      const answer = await deps.createPairing();
+      if (answer === null) return null;
+      const token = typeof answer.token === 'string' && answer.token !== '' ? answer.token : null;
+      const expires = Number(answer.expires_in ?? 600);
+      return { token, expiresIn: Number.isFinite(expires) ? Math.trunc(expires) : 600, outlet: deps.selectedOutletId() };
     },
     'Settings.openAppSettings': () => deps.openAppSettings(),
   });

@@ -27,7 +27,6 @@ const PENDING_SETTINGS_PAGES = [
   'PendingExtraScreen',
   'PendingProductScreen',
   'PendingPromoPage',
-  'PendingQrLoginPage',
   'PendingReceiptPage',
 ];
 

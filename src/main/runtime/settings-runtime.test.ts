@@ -105,6 +105,18 @@ describe('settings in the runtime', () => {
     expect(runtime.preferences.getBool('qris_notification_terms_accepted') ?? false).toBe(allowed);
   });
 
+  it('asks the back office for a login token only for an owner, admin or manager, and keeps nothing of it', async () => {
+    const { client, bo, runtime } = bed;
+    await signIn('Siti Rahmawati', '2222');
+    await expect(client.send('Settings.createPairing')).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat membuat QR login.' });
+    expect(bo.requests({ path: '/pairing/create' })).toEqual([]);
+    await signIn('Budi Santoso', '1111');
+    const answer = await client.send('Settings.createPairing');
+    expect(answer).toMatchObject({ token: expect.stringMatching(/.+/), expiresIn: 600, outlet: runtime.preferences.getString(PREF_SELECTED_OUTLET_ID) });
+    bo.script('POST', '/pairing/create', { status: 500, json: { message: 'down' }, times: 1 });
+    expect(await client.send('Settings.createPairing')).toBeNull();
+  });
+
   it('fails every module with the token refused, with no connection, and with the outlet refused', async () => {
     await signIn('Budi Santoso', '1111');
     const { bo, runtime } = bed;

@@ -79,6 +79,8 @@ export function wireSettings(w: SettingsWiring): SettingsArea {
       nowMs: () => Clock.system.nowMs(),
     },
     deviceId: () => api().getDeviceId(),
+    createPairing: () => api().createPairing(),
+    selectedOutletId: () => api().readOutletId(),
     packageInfo: w.packageInfo,
     // no machine this runs on has a settings page for the application
     openAppSettings: async () => false,

@@ -34,11 +34,6 @@ export function PendingPromoPage() {
   return <PendingPage title="Promo & Diskon" />;
 }
 
-/** "Login Device Baru (QR)" (entry 10). */
-export function PendingQrLoginPage() {
-  return <PendingPage title="Login Device Baru (QR)" />;
-}
-
 /** The product list tab "Produk" of "Produk & Kategori". */
 export function PendingProductScreen() {
   return <PendingPage title="Produk" />;

@@ -17,6 +17,7 @@ import { OutletInfoPage } from './outlet-info-page';
 import { SyncDataPage, type DeviceInfoCache } from './sync-page';
 import { CentralRegisterCard } from './settings-cards';
 import { LogoutPage } from './logout-page';
+import { QrLoginPage } from './qr-login-page';
 import { QrisNotificationPage } from './qris-notification-page';
 import {
   PendingDevicesPage,
@@ -24,7 +25,6 @@ import {
   PendingExtraScreen,
   PendingProductScreen,
   PendingPromoPage,
-  PendingQrLoginPage,
   PendingReceiptPage,
 } from './pending-pages';
 import { PRODUCT_TABS, SETTINGS_MENU_ITEMS, SETTINGS_TEXTS } from './settings-menu-items';
@@ -155,7 +155,7 @@ function SubPage({ index, menu, deviceInfo, baselineRun }: { index: number; menu
     5: () => <PendingEmployeePage />,
     6: () => <PendingPromoPage />,
     9: () => <P2PSyncSettingsScreen />,
-    10: () => <PendingQrLoginPage />,
+    10: () => <QrLoginPage />,
     11: () => <LogoutPage />,
     12: () => <QrisNotificationPage />,
     13: () => <StockMovementScreen />,
