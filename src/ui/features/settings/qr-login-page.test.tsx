@@ -1,18 +1,32 @@
 /** The QR login page against a scripted runtime: who may make a code, its countdown and its mode. */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
-import type { Handlers, HandlerMap, SnapshotSource } from '../../../bridge/contract';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { BridgeProvider } from '../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
+import type { Events, Handlers, HandlerMap, SnapshotSource } from '../../../bridge/contract';
+import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { buildLoginQr, parseLoginQr } from '../../../core/utils/qr-activation-payload';
 import { QrLoginPage } from './qr-login-page';
-import { useScriptedRuntime } from './testing';
 
-const runtime = useScriptedRuntime();
-afterEach(() => void vi.useRealTimers());
+let bridge: InProcessBridge<Handlers, Events> | null = null;
+afterEach(() => {
+  act(() => dismissAllOverlays());
+  cleanup();
+  bridge?.close();
+  bridge = null;
+  vi.useRealTimers();
+});
 
 function mount(role: string, handlers: HandlerMap<Handlers>) {
-  const bridge = runtime.mount(<QrLoginPage />, handlers);
+  bridge = createInProcessBridge<Handlers, Events>(handlers);
   const auth: SnapshotSource = { addListener: () => () => undefined, snapshot: () => ({ currentUser: { id: '1', name: 'Budi', email: '', role }, users: [] }) };
-  act(() => void bridge.publishState('AuthProvider', auth));
+  bridge.publishState('AuthProvider', auth);
+  render(
+    <BridgeProvider client={bridge.client}>
+      <QrLoginPage />
+      <KivOverlayHost />
+    </BridgeProvider>,
+  );
 }
 
 const validity = () => document.querySelector('[data-key="qr-login-validity"]')?.textContent ?? null;

@@ -1,17 +1,26 @@
 /** The QRIS notification access page against a scripted listener state, through each of its states. */
-import { describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { BridgeProvider } from '../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
+import type { Events, Handlers } from '../../../bridge/contract';
 import type { QrisNotificationStatus } from '../../../bridge/contract/app-frame/device-services';
+import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { QrisNotificationPage, qrisHealthTime } from './qris-notification-page';
-import { useScriptedRuntime } from './testing';
 
-const runtime = useScriptedRuntime();
+let bridge: InProcessBridge<Handlers, Events> | null = null;
+afterEach(() => {
+  act(() => dismissAllOverlays());
+  cleanup();
+  bridge?.close();
+  bridge = null;
+});
 
 /** A listener and the stored flags, as the runtime reports and changes them. */
 function mount(start: Partial<QrisNotificationStatus>) {
   const state: QrisNotificationStatus = { enabled: false, termsAccepted: false, permissionGranted: false, ignoringBatteryOptimizations: false, health: {}, ...start };
   const calls: string[] = [];
-  runtime.mount(<QrisNotificationPage />, {
+  bridge = createInProcessBridge<Handlers, Events>({
     'QrisNotification.status': async () => ({ ...state, health: { ...state.health } }),
     'QrisNotification.acceptTerms': async () => void (calls.push('acceptTerms'), (state.termsAccepted = true)),
     'QrisNotification.openSettings': async () => void calls.push('openSettings'),
@@ -19,6 +28,12 @@ function mount(start: Partial<QrisNotificationStatus>) {
     'QrisNotification.clearConfig': async () => void (calls.push('clearConfig'), (state.enabled = false)),
     'QrisNotification.requestIgnoreBatteryOptimizations': async () => void calls.push('battery'),
   });
+  render(
+    <BridgeProvider client={bridge.client}>
+      <QrisNotificationPage />
+      <KivOverlayHost />
+    </BridgeProvider>,
+  );
   return { state, calls };
 }
 

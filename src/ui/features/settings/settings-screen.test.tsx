@@ -1,26 +1,38 @@
 /** The settings frame against a scripted runtime: the menu it is given, the two layouts, the product tabs and the sync page's runs. */
-import { describe, expect, it } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { BridgeProvider } from '../../../bridge/client';
+import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
 import type { Events, Handlers, HandlerMap } from '../../../bridge/contract';
-import type { InProcessBridge } from '../../../bridge/in-process';
 import type { FullSyncSnapshot, SettingsMenu } from '../../../bridge/contract/settings';
+import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { SettingsScreen } from './settings-screen';
 import { formatSyncTime } from './sync-page';
-import { useScriptedRuntime } from './testing';
 
-const runtime = useScriptedRuntime();
 let bridge: InProcessBridge<Handlers, Events> | null = null;
+afterEach(() => {
+  act(() => dismissAllOverlays());
+  cleanup();
+  bridge?.close();
+  bridge = null;
+});
 
 const menu = (entries: number[], productTabs: number[] = [1, 3]): SettingsMenu => ({ entries, productTabs, waiter: false, mayChangeCentralRegister: false });
 
 function mount(m: SettingsMenu, width: number, handlers: HandlerMap<Handlers> = {}) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-  bridge = runtime.mount(<SettingsScreen />, {
+  bridge = createInProcessBridge<Handlers, Events>({
     'Settings.open': async () => ({ screen: 1, menu: m }),
     'Settings.menu': () => m,
     'Settings.close': () => undefined,
     ...handlers,
   });
+  render(
+    <BridgeProvider client={bridge.client}>
+      <SettingsScreen />
+      <KivOverlayHost />
+    </BridgeProvider>,
+  );
 }
 
 const titles = () => [...document.querySelectorAll('.kiv-settings-entry__title')].map((e) => e.textContent);
