@@ -36,6 +36,7 @@ import { savedOrderVoidPath, savedOrdersPath } from './paths/saved-orders';
 import { dashboardPath } from './paths/dashboard';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
+import { settingsPath } from './paths/settings';
 import { stockPickerPath } from './paths/stock-picker';
 import { tableFloorPath } from './paths/table-floor';
 import { tableMergePath } from './paths/table-merge';
@@ -84,6 +85,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['dashboard', dashboardPath],
   ['printer-scan', printerScanPath],
   ['settings-pages', settingsPagesPath],
+  ['settings', settingsPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

@@ -29,9 +29,10 @@ async function toSettings(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan' }).click();
 }
 
+/** Leaves a settings page for another entry of the menu, so that the next tap shows it afresh. */
 async function back(page: Page, title: string): Promise<void> {
-  await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Kembali' }).click();
-  await page.getByRole('dialog', { name: title }).waitFor({ state: 'detached' });
+  await page.locator('[data-key="settings-display"]').click();
+  await page.getByRole('region', { name: title, exact: true }).waitFor({ state: 'detached' });
 }
 
 async function seedPromos(count: number): Promise<void> {
@@ -82,7 +83,7 @@ export async function settingsPagesPath(): Promise<Figure[]> {
     // the receipt page's switch, against a tab of the promotions page
     await toSettings(page);
     await page.locator('[data-key="settings-receipt"]').click();
-    const receiptSwitch = page.getByRole('dialog', { name: 'Tampilan Struk & Biaya' }).getByRole('switch', { name: 'Informasi Produk' });
+    const receiptSwitch = page.getByRole('region', { name: 'Tampilan Struk & Biaya', exact: true }).getByRole('switch', { name: 'Informasi Produk' });
     const lines = "() => document.querySelector('[data-key=\"receipt-preview\"]').children.length + ':' + document.querySelector('[data-key=\"kitchen-preview\"]').children.length";
     const switches: ToPaint[] = [];
     for (let i = 0; i < TAPS; i++) switches.push(await tapToPaint(page, receiptSwitch, lines, '(a, b) => a !== b'));
@@ -90,7 +91,7 @@ export async function settingsPagesPath(): Promise<Figure[]> {
     await seedPromos(0);
     await toSettings(page);
     await page.locator('[data-key="settings-promos"]').click();
-    const tabs = page.getByRole('dialog', { name: 'Promo & Diskon' }).getByRole('tab');
+    const tabs = page.getByRole('region', { name: 'Promo & Diskon', exact: true }).getByRole('tab');
     const tabTaps: ToPaint[] = [];
     for (let i = 0; i < TAPS; i++) tabTaps.push(await tapToPaint(page, tabs.nth(i % 2 === 0 ? 1 : 0), "() => document.querySelector('[role=tab][aria-selected=true]')?.textContent ?? ''", '(a, b) => a !== b'));
     await back(page, 'Promo & Diskon');

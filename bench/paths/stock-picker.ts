@@ -11,6 +11,7 @@ import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { REPO_ROOT, launchChromium } from '../../test/e2e/harness';
 import { SignedInOwner, withCashierRuntime } from '../../test/e2e/signed-in-staff';
+import { openSettingsPage } from '../../test/e2e/steps';
 import { median, type Figure } from '../stats';
 import { inputToPaint, tapToPaint } from './tap-timing';
 
@@ -33,9 +34,7 @@ async function seed(count: number): Promise<void> {
 async function openStockPage(browser: Browser, url: string): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
   await page.goto(`${url}main`);
-  await page.getByTestId('kiv-menu-button').first().click();
-  await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-  await page.locator('[data-key="settings-stock"]').click();
+  await openSettingsPage(page, 'settings-stock');
   await page.getByRole('button', { name: 'Tambah Barang' }).waitFor();
   return page;
 }

@@ -203,3 +203,7 @@ export const BAD_ARGUMENT_MESSAGE = 'Data yang dikirim tidak valid.';
 export function refuse(message: string = BAD_ARGUMENT_MESSAGE): never {
   throw new BridgeError(message, BAD_ARGUMENT);
 }
+
+/** Where a page uploads a picture it picked (the outlet logo): POST, the launch token in this header. */
+export const PAGE_UPLOAD_PATH = '/uploads/picture';
+export const PAGE_UPLOAD_TOKEN_HEADER = 'x-kiv-bridge-token';

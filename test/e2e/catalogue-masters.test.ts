@@ -1,27 +1,36 @@
 /**
- * The catalogue editors in real Chromium on the demo register. Siti: a category added with the
+ * The catalogue editors in real Chromium on the demo register, the owner signed in: a category added with the
  * icon picker and renamed, each save reaching the back office once; one saved with the cable
  * pulled is kept on the device and reaches the back office once saved again with the cable back;
- * the page draws its icons from the bundled fonts. The owner: a raw material added, offered by
+ * the page draws its icons from the bundled fonts; a raw material added, offered by
  * the stock picker, pushed, its delete refused offline and while in use, then deleted.
  */
 import { describe, expect, it } from 'vitest';
 import { openRegisterThroughPage, useDemoRegister } from './demo-register';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
+import { openSettingsPage } from './steps';
 import '../support/quiet-log';
 
 describe('categories on the demo register in Chromium', () => {
   const bed = useDemoRegister('kiv-e2e-categories-');
+  let ownerSignedIn = false;
+  /** The owner signed in with her register open, once for the file. */
+  const ownerAtRegister = async () => {
+    if (ownerSignedIn) return;
+    ownerSignedIn = true;
+    expect(await bed.demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
+    await openRegisterThroughPage(bed.browser, bed.demo.runtime.url, 200_000, { viaMenu: true });
+  };
 
   it('adds, renames, and sends an offline save with the next one', async () => {
     const { demo } = bed;
     const bo = demo.peers.backOffice;
     const uploads = (name: string) => bo.state.uploads.filter((u) => u.type === 'category' && u.item.name === name);
-    const { page, close } = await bed.openPos();
-    await page.getByTestId('kiv-menu-button').first().click();
-    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-    await page.locator('[data-key="settings-categories"]').click();
-    const screen = page.getByRole('dialog', { name: 'Kategori' });
+    // the catalogue pages are the owner's, manager's and admin's ("Produk & Kategori")
+    await ownerAtRegister();
+    const { page, close } = await bed.openPos({ viaMenu: true });
+    await openSettingsPage(page, 'settings-categories');
+    const screen = page.getByRole('region', { name: 'Kategori' });
 
     // add with the icon picker
     await screen.getByRole('button', { name: 'Kategori Baru' }).click();
@@ -80,16 +89,11 @@ describe('categories on the demo register in Chromium', () => {
   it('the owner adds a raw material, finds it in the stock picker, and deletes it once the back office has', async () => {
     const { demo } = bed;
     const bo = demo.peers.backOffice;
-    expect(await demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
-    await openRegisterThroughPage(bed.browser, demo.runtime.url, 200_000, { viaMenu: true });
+    await ownerAtRegister();
     const { page, close } = await bed.openPos({ viaMenu: true });
-    const settings = async (key: string) => {
-      await page.getByTestId('kiv-menu-button').first().click();
-      await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-      await page.locator(`[data-key="${key}"]`).click();
-    };
+    const settings = (key: string) => openSettingsPage(page, key);
     await settings('settings-raw-materials');
-    const screen = page.getByRole('dialog', { name: 'Bahan Baku' });
+    const screen = page.getByRole('region', { name: 'Bahan Baku' });
     await screen.getByRole('button', { name: 'Tambah Bahan Baku' }).click();
     const form = page.getByRole('dialog', { name: 'Tambah Bahan Baku Baru' });
     await form.getByLabel('Nama Bahan').fill('Gula Aren Cair');
@@ -103,17 +107,15 @@ describe('categories on the demo register in Chromium', () => {
     const id = (await card.getAttribute('data-key'))!.replace('raw-material-', '');
     await expect.poll(() => bo.state.uploads.filter((u) => u.type === 'raw_material' && u.syncId === id).length, { timeout: 15_000 }).toBe(1);
     expect(bo.state.uploads.find((u) => u.syncId === id)!.item).toMatchObject({ name: 'Gula Aren Cair', unit: 'ml', stock: 2000, cost_price: 35 });
-    await screen.getByRole('button', { name: 'Kembali' }).click();
 
     // the stock picker offers it
     await settings('settings-stock');
-    const stockPage = page.getByRole('dialog', { name: 'Stok Masuk & Opname' });
+    const stockPage = page.getByRole('region', { name: 'Stok Masuk & Opname' });
     await stockPage.getByRole('button', { name: 'Tambah Barang' }).click();
     const picker = page.getByRole('dialog', { name: 'Pilih Barang' });
     await picker.getByRole('tab', { name: /^Bahan Baku/ }).click();
     await picker.getByText('Gula Aren Cair').waitFor();
     await picker.getByRole('button', { name: 'Batal' }).click();
-    await stockPage.getByRole('button', { name: 'Kembali' }).click();
 
     // deleting needs the back office: offline, then in use, then done
     await settings('settings-raw-materials');

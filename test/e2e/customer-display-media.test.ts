@@ -58,7 +58,8 @@ describe('the customer display slideshow', () => {
     await page.goto(`${runtime.url}main`);
     await page.getByTestId('kiv-menu-button').first().click({ timeout: 30_000 });
     await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-    await page.locator('[data-key="settings-customer-display"]').click();
+    await page.locator('[data-key="settings-devices"]').click();
+    await page.getByRole('tab', { name: /Pelanggan/ }).click();
     const panel = page.locator('[data-key="cd-panel"]');
     await panel.locator('[data-key="cd-empty"]').waitFor();
     expect(await panel.locator('[data-key="cd-readonly"]').count()).toBe(0);

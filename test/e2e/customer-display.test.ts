@@ -84,7 +84,8 @@ describe('the customer display on the register', () => {
     await expect.poll(() => view.getAttribute('data-state')).toBe('idle');
     await pos.page.getByTestId('kiv-menu-button').first().click();
     await pos.page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-    await pos.page.locator('[data-key="settings-customer-display"]').click();
+    await pos.page.locator('[data-key="settings-devices"]').click();
+    await pos.page.getByRole('tab', { name: /Pelanggan/ }).click();
     const panel = pos.page.locator('[data-key="cd-panel"]');
     await panel.waitFor();
     expect(await panel.locator('[data-key="cd-readonly"]').textContent()).toBe('Hanya owner/admin/manager yang dapat mengubah pengaturan layar pelanggan.');

@@ -4,7 +4,7 @@
  * POS card shows the price; the back office receives it with `master_edit` and the photo); saves
  * with the back office stalling and with the cable pulled (the waiting dialog closes within the
  * 10 s, the row waits and is sent once the cable is back); makes a recipe product of two raw
- * materials in "Manajemen Produk" (its card shows the servings); a duplicate SKU in lower case is
+ * materials in the settings' product list (its card shows the servings); a duplicate SKU in lower case is
  * refused; a delete offline shows its message, online it takes the product off the POS. The form
  * fills the screen at 639 pixels and is the 600-pixel dialog at 640.
  */
@@ -13,6 +13,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { openRegisterThroughPage, useDemoRegister } from './demo-register';
+import { openSettingsPage } from './steps';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import '../support/quiet-log';
 
@@ -100,13 +101,9 @@ describe('the product editor on the demo register in Chromium', () => {
     await page.waitForTimeout(3_000);
     expect(productPosts(26000)).toHaveLength(1);
 
-    // a recipe product of two raw materials in "Manajemen Produk"
-    await page.getByTestId('kiv-menu-button').first().click();
-    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-    await page.locator('[data-key="settings-products"]').click();
-    const management = page.getByRole('dialog', { name: 'Manajemen Produk' });
-    await management.getByText('Pengaturan › Manajemen Produk').waitFor();
-    expect(await management.getByRole('tab').allTextContents()).toEqual(['restaurant_menuProduk', 'categoryKategori', 'kitchenBahan Baku', 'extensionEkstra']);
+    // a recipe product of two raw materials in the settings' product list
+    await openSettingsPage(page, 'settings-product-list');
+    const management = page.getByRole('region', { name: 'Produk', exact: true });
     await management.getByRole('button', { name: 'Tambah Menu Baru' }).click();
     const create = page.getByRole('dialog', { name: 'Buat Produk Baru' });
     await create.getByLabel('Nama Menu').fill('Kopi Susu Aren Baru');
@@ -154,7 +151,6 @@ describe('the product editor on the demo register in Chromium', () => {
     await fontsSettled(page);
     expect(await unbundledGlyphs(page)).toEqual([]);
     expect(await unknownIcons(page)).toEqual([]);
-    await management.getByRole('button', { name: 'Kembali' }).click();
 
     // on the POS: the new recipe product with its servings, the deleted one gone
     await page.getByTestId('kiv-menu-button').first().click();
@@ -167,11 +163,8 @@ describe('the product editor on the demo register in Chromium', () => {
 
   it('a group "Level Gula" of two options linked to the product is offered at its next tap; only an owner deletes it', async () => {
     const { page, card, close } = await bed.openPos({ viaMenu: true });
-    await page.getByTestId('kiv-menu-button').first().click();
-    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-    await page.locator('[data-key="settings-products"]').click();
-    const management = page.getByRole('dialog', { name: 'Manajemen Produk' });
-    await management.getByRole('tab', { name: /Ekstra/ }).click();
+    await openSettingsPage(page, 'settings-extras');
+    const management = page.getByRole('region', { name: 'Ekstra', exact: true });
     await management.getByRole('button', { name: 'Master Ekstra Baru' }).click();
     const dialog = page.getByRole('dialog', { name: 'Tambah Master Ekstra' });
     await dialog.getByLabel('Nama Master Ekstra').fill('Level Gula');
@@ -191,7 +184,6 @@ describe('the product editor on the demo register in Chromium', () => {
     await page.getByText('Master Ekstra berhasil disimpan!').waitFor();
     await management.locator('[data-key^="extra-group-eg_"]').getByText('2 opsi').waitFor();
     expect(await management.getByRole('button', { name: 'Hapus Level Gula' }).count()).toBe(1);
-    await management.getByRole('button', { name: 'Kembali' }).click();
 
     await page.getByTestId('kiv-menu-button').first().click();
     await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Kasir', exact: true }).click();
@@ -213,10 +205,8 @@ describe('the product editor on the demo register in Chromium', () => {
     const context = await bed.browser.newContext({ viewport: { width, height: 800 } });
     const page = await context.newPage();
     await page.goto(`${bed.demo.runtime.url}main`);
-    await page.getByTestId('kiv-menu-button').first().click();
-    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-    await page.locator('[data-key="settings-products"]').click();
-    await page.getByRole('dialog', { name: 'Manajemen Produk' }).getByRole('button', { name: 'Tambah Menu Baru' }).click();
+    await openSettingsPage(page, 'settings-product-list');
+    await page.getByRole('region', { name: 'Produk', exact: true }).getByRole('button', { name: 'Tambah Menu Baru' }).click();
     const form = page.getByRole('dialog', { name: 'Buat Produk Baru' });
     await form.waitFor();
     expect(await form.getAttribute('data-layout')).toBe(layout);

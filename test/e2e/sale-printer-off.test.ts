@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { previewPrint } from '../../src/core/printing/layouts';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { payInCash, useDemoRegister } from './demo-register';
+import { openSettingsPage } from './steps';
 import '../support/quiet-log';
 
 describe('a sale with the kitchen printer failing, on the demo register in Chromium', () => {
@@ -32,10 +33,8 @@ describe('a sale with the kitchen printer failing, on the demo register in Chrom
     await peers.kitchen.setMode({ kind: 'normal' });
 
     await page.getByRole('button', { name: 'Transaksi Baru' }).click();
-    await page.getByTestId('kiv-menu-button').first().click();
-    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan' }).click();
-    await page.locator('[data-key="settings-print-queue"]').click();
-    const queue = page.getByRole('dialog', { name: 'Antrian Cetak' });
+    await openSettingsPage(page, 'settings-print-queue');
+    const queue = page.getByRole('region', { name: 'Antrian Cetak' });
     const row = queue.locator('[data-key^="print-job-"]');
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.textContent()).toContain('Gagal (5)');

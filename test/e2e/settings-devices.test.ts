@@ -29,7 +29,7 @@ describe('the devices page on the demo register in Chromium', () => {
     const context = await bed.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await openSettingsEntry(page, bed.demo.runtime.url, 'settings-devices');
-    const devices = page.getByRole('dialog', { name: 'Perangkat' });
+    const devices = page.getByRole('region', { name: 'Perangkat', exact: true });
     await devices.getByText('2 printer dikonfigurasi · 2 terhubung').waitFor({ timeout: 15_000 });
     // the tabs of a cashier
     expect(await devices.getByRole('tab').allTextContents()).toEqual(['print Printer', 'tv Display', 'desktop_windows Pelanggan']);

@@ -23,7 +23,7 @@ describe('the employee page on the demo register in Chromium', () => {
     const page = await context.newPage();
     try {
       await openEmployees(page, bed.demo.runtime.url);
-      const staff = page.getByRole('dialog', { name: 'Karyawan' });
+      const staff = page.getByRole('region', { name: 'Karyawan', exact: true });
       await staff.locator('[data-key^="employee-card-"]').first().waitFor({ timeout: 15_000 });
       // Siti is a cashier: no delete buttons
       expect(await staff.getByRole('button', { name: 'Hapus Karyawan' }).count()).toBe(0);

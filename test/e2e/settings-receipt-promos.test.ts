@@ -22,8 +22,7 @@ async function openSettingsEntry(page: Page, key: string): Promise<void> {
   await page.locator(`[data-key="${key}"]`).click();
 }
 
-async function leaveSettingsPage(page: Page, title: string): Promise<void> {
-  await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Kembali' }).click();
+async function leaveSettingsPage(page: Page, _title: string): Promise<void> {
   await page.getByTestId('kiv-menu-button').first().click();
   await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Kasir', exact: true }).click();
 }
@@ -47,7 +46,7 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
     };
 
     await openSettingsEntry(page, 'settings-receipt');
-    const receipt = page.getByRole('dialog', { name: 'Tampilan Struk & Biaya' });
+    const receipt = page.getByRole('region', { name: 'Tampilan Struk & Biaya', exact: true });
     await receipt.getByText('Hanya Owner/Manager yang dapat mengubah').waitFor();
     expect(await receipt.locator('[data-key="receipt-tax-switch"]').isDisabled()).toBe(true);
     expect(await receipt.locator('[data-key="receipt-service-switch"]').isDisabled()).toBe(true);
@@ -85,7 +84,7 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
     );
     const { page, close } = await bed.openPos();
     await openSettingsEntry(page, 'settings-promos');
-    const promos = page.getByRole('dialog', { name: 'Promo & Diskon' });
+    const promos = page.getByRole('region', { name: 'Promo & Diskon', exact: true });
     const rows = await bed.demo.client.send('PromoSettings.list');
     const tx = rows.filter((r) => r.scope === null || r.scope === 'per_transaksi').length;
     const product = rows.filter((r) => r.scope === 'per_produk').length;
@@ -161,7 +160,7 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
     try {
       await page.goto(`${runtime.url}main`);
       await openSettingsEntry(page, 'settings-receipt');
-      const receipt = page.getByRole('dialog', { name: 'Tampilan Struk & Biaya' });
+      const receipt = page.getByRole('region', { name: 'Tampilan Struk & Biaya', exact: true });
       const taxSwitch = receipt.locator('[data-key="receipt-tax-switch"]');
       await expect.poll(() => taxSwitch.isEnabled()).toBe(true);
       expect(await receipt.getByText('Hanya Owner/Manager yang dapat mengubah').count()).toBe(0);

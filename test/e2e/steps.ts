@@ -69,3 +69,17 @@ export async function activateAndSignSitiIn(page: Page, url: string): Promise<vo
   await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
   await typePin(page, '2222');
 }
+
+/** The settings keys of the product panel's tabs: opened through "Produk & Kategori". */
+const PRODUCT_TAB_KEYS = ['settings-product-list', 'settings-categories', 'settings-raw-materials', 'settings-extras', 'settings-inventory'];
+
+/**
+ * Opens a page of the settings tab by its menu entry's key (or a product tab's, through
+ * "Produk & Kategori"), by the drawer as a person does; the page shows in the settings' content.
+ */
+export async function openSettingsPage(page: Page, key: string): Promise<void> {
+  await page.getByTestId('kiv-menu-button').first().click();
+  await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
+  if (PRODUCT_TAB_KEYS.includes(key)) await page.locator('[data-key="settings-products"]').click();
+  await page.locator(`[data-key="${key}"]`).click();
+}

@@ -12,6 +12,7 @@ import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS, DEMO_STOCK } from '../support/back-office/demo-seed';
 import { openRegisterThroughPage, useDemoRegister } from './demo-register';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
+import { openSettingsPage } from './steps';
 import '../support/quiet-log';
 
 const BUDI = { id: '101', pin: '1111' };
@@ -22,8 +23,7 @@ async function openTab(page: Page, tab: string): Promise<void> {
 }
 
 async function openSettingsEntry(page: Page, key: string): Promise<void> {
-  await openTab(page, 'Pengaturan');
-  await page.locator(`[data-key="${key}"]`).click();
+  await openSettingsPage(page, key);
 }
 
 async function longPress(page: Page, name: string) {
@@ -53,7 +53,7 @@ describe('stock entry on the demo register in Chromium', () => {
 
     // stock received on the page: the POS badge follows at once, the banner counts it
     await openSettingsEntry(page, 'settings-stock');
-    const stockPage = page.getByRole('dialog', { name: 'Stok Masuk & Opname' });
+    const stockPage = page.getByRole('region', { name: 'Stok Masuk & Opname' });
     await demo.cable.pull();
     await stockPage.getByRole('button', { name: 'Tambah Barang' }).click();
     const picker = page.getByRole('dialog', { name: 'Pilih Barang' });
@@ -64,7 +64,6 @@ describe('stock entry on the demo register in Chromium', () => {
     await stockPage.getByRole('button', { name: 'Simpan Stok Masuk' }).click();
     await page.getByText('Stok masuk tersimpan (1 barang). Dikirim ke dashboard otomatis.').waitFor();
     await stockPage.getByText('1 catatan stok menunggu terkirim ke dashboard. Data aman tersimpan di tablet ini.').waitFor({ timeout: 10_000 });
-    await stockPage.getByRole('button', { name: 'Kembali' }).click();
     await openTab(page, 'Kasir');
     await expect.poll(badge, { timeout: 3_000 }).toContain('30');
 
@@ -113,7 +112,6 @@ describe('stock entry on the demo register in Chromium', () => {
     await refused.getByRole('button', { name: 'Hapus' }).click();
     await expect.poll(() => stockPage.locator('[data-key^="stock-card-"]').count(), { timeout: 10_000 }).toBe(1);
     expect(await milk()).toBe(s.milk.stock);
-    await stockPage.getByRole('button', { name: 'Kembali' }).click();
     await openTab(page, 'Kasir');
 
     // a count from the quick menu closes it, and the badge shows the count

@@ -6,6 +6,7 @@ export {
   type SnapshotStore,
 } from './bridge-client';
 export { readBridgeConfigFromDocument, type BridgeConfig } from './bridge-config';
+export { uploadPicture } from './page-upload';
 export { BridgeProvider, useBridge, useBridgeStatus, useSnapshot, useSnapshotPart } from './bridge-react';
 export {
   WebSocketTransport,

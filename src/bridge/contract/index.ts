@@ -31,6 +31,7 @@ import type { EmployeeSettingsHandlers } from './settings/employees';
 import type { PromotionsHandlers } from './voids-promos-customers/promotions';
 import type { SavedOrdersEvents, SavedOrdersHandlers } from './saved-orders';
 import type { ShellEvents, ShellHandlers } from './app-frame/shell';
+import type { SettingsEvents, SettingsHandlers } from './settings';
 import type { ReportsEvents, ReportsHandlers } from './reports';
 import type { ReservationsEvents, ReservationsHandlers } from './reservations';
 import type { CatalogueMastersHandlers, ExtrasHandlers, ProductsHandlers, RawMaterialsHandlers, StockHandlers } from './stock';
@@ -77,7 +78,8 @@ export interface Handlers
     VoidsHandlers,
     KitchenDisplayHandlers,
     CustomerDisplayHandlers,
-    AttendanceHandlers {}
+    AttendanceHandlers,
+    SettingsHandlers {}
 
 export interface Events
   extends BridgeEvents,
@@ -101,7 +103,8 @@ export interface Events
     ReservationsEvents,
     SavedOrdersEvents,
     KitchenDisplayEvents,
-    CustomerDisplayEvents {}
+    CustomerDisplayEvents,
+    SettingsEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

@@ -100,6 +100,7 @@ export function appFrameArea(deps: AppFrameAreaDeps): AppFrameArea {
         push: () => PushService.instance,
         central: () => CentralRegisterService.instance,
         timeZone: systemTimeZone,
+        role: () => deps.auth().currentUser?.role ?? null,
       });
     },
     publish: (bridge) => {

@@ -7,7 +7,7 @@ import { NOTIF_CATEGORIES, appNotificationToJson, type NotifCategory } from '../
 import type { NotificationCenter } from './notifications/notification-center';
 import { NotifPrefs } from './notifications/notif-prefs';
 import type { PushService } from './notifications/push-service';
-import type { CentralRegisterService } from './device/central-register-service';
+import { CENTRAL_REGISTER_REFUSAL, mayChangeCentralRegister, type CentralRegisterService } from './device/central-register-service';
 import { QrisNotificationService } from './device/qris-notification-service';
 import { AppUpdateService } from './device/app-update-service';
 import { APP_LIFECYCLE_STATES } from './session-breadcrumb';
@@ -25,17 +25,27 @@ export interface FrameBridgeDeps {
   push: () => PushService;
   central: () => CentralRegisterService;
   timeZone: () => string;
+  /** The signed-in staff member's role, or null. */
+  role: () => string | null;
 }
 
 function requireId(id: unknown): number {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : refuse('Notifikasi tidak valid.');
 }
 
+/** They hand the listener the device's token: only the roles that see the QRIS notification page. */
+export const QRIS_LISTENER_ROLES: readonly string[] = ['owner', 'manager'];
+export const QRIS_LISTENER_REFUSAL = 'Hanya owner atau manager yang dapat mengatur notifikasi QRIS.';
+
 function requireBoolean(v: unknown): boolean {
   return typeof v === 'boolean' ? v : refuse('Nilai harus ya atau tidak.');
 }
 
 export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & NotificationHandlers & DeviceServiceHandlers {
+  const qrisListenerRole = (): void => {
+    const role = deps.role();
+    if (role === null || !QRIS_LISTENER_ROLES.includes(role)) refuse(QRIS_LISTENER_REFUSAL);
+  };
   return {
     'App.timeZone': () => ({ timeZone: deps.timeZone() }),
     'Splash.decide': () => deps.decideSplash(),
@@ -71,14 +81,27 @@ export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & Notific
       ignoringBatteryOptimizations: await QrisNotificationService.isIgnoringBatteryOptimizations(),
       health: await QrisNotificationService.getHealth(),
     }),
-    'QrisNotification.acceptTerms': () => QrisNotificationService.acceptTerms(),
-    'QrisNotification.markEnabled': () => QrisNotificationService.markEnabled(),
-    'QrisNotification.clearConfig': () => QrisNotificationService.clearConfig(),
+    'QrisNotification.acceptTerms': () => {
+      qrisListenerRole();
+      return QrisNotificationService.acceptTerms();
+    },
+    'QrisNotification.markEnabled': () => {
+      qrisListenerRole();
+      return QrisNotificationService.markEnabled();
+    },
+    'QrisNotification.clearConfig': () => {
+      qrisListenerRole();
+      return QrisNotificationService.clearConfig();
+    },
     'QrisNotification.requestIgnoreBatteryOptimizations': () => QrisNotificationService.requestIgnoreBatteryOptimizations(),
     'QrisNotification.openSettings': () => QrisNotificationService.openSettings(),
     'AppUpdate.openUpdateLink': () => AppUpdateService.openUpdateLink(),
     'CentralRegister.refresh': () => deps.central().refresh(),
-    'CentralRegister.setConfirmed': ({ enabled }) => deps.central().setConfirmed(requireBoolean(enabled)),
+    'CentralRegister.setConfirmed': ({ enabled }) => {
+      const value = requireBoolean(enabled);
+      if (!mayChangeCentralRegister(deps.role())) refuse(CENTRAL_REGISTER_REFUSAL);
+      return deps.central().setConfirmed(value);
+    },
     'CentralRegister.preparePayment': ({ receivedByName }) => {
       if (typeof receivedByName !== 'string') refuse('Nama penerima tidak valid.');
       return deps.central().preparePayment(receivedByName);

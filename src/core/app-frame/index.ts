@@ -8,7 +8,7 @@
 export { AppEnvironment } from './app-environment';
 export { Areas, publishStates, StepValue } from './area';
 export type { Area, AreaBridge } from './area';
-export { CentralRegisterService } from './device/central-register-service';
+export { CENTRAL_REGISTER_REFUSAL, CentralRegisterService, mayChangeCentralRegister } from './device/central-register-service';
 export { DeviceIdService, shortDeviceId } from './device/device-id-service';
 export { DeviceMode } from './device/device-mode';
 export type { CdControllerPort, CdRemoteSyncPort, PrinterManagerPort } from './device/device-services-area';
@@ -16,6 +16,8 @@ export { ErrorLogService } from './error-log-service';
 export type { ProcessErrorSource } from './error-routing';
 export type { ForcedLogoutHandler } from './forced-logout';
 export type { KdsDeviceStorePort, OutletSettingsSyncPort, ScreenChromePort } from './frame-ports';
+export { orientationsFor } from './frame-ports';
+export { PREF_ALLOW_PORTRAIT } from './app-frame-area';
 export type { KivAppRoot } from './kiv-app-root';
 export { NotificationCenter } from './notifications/notification-center';
 export type { MainShellService } from './shell/main-shell-service';

@@ -24,6 +24,7 @@ import type { SyncHost, SyncNeighbours } from './sync-host';
 import * as live from './live-order-endpoints';
 import * as tables from './table-endpoints';
 import * as uploads from './upload-endpoints';
+import type { UploadOutcome } from './upload-endpoints';
 import * as shiftCash from './shift-cash-endpoints';
 import type { SyncLogPage, VoidApprovalRequest, VoidApprovalResult } from './shift-cash-endpoints';
 import * as pricing from './pricing-pull';
@@ -300,6 +301,11 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
     return uploads.uploadPendingTransactions(this);
   }
 
+  /** The same upload, answering whether the request failed or was refused. */
+  sendPendingTransactions(): Promise<UploadOutcome> {
+    return uploads.sendPendingTransactions(this);
+  }
+
   // ---- shift, cash, attendance and commission uploads, voids and the change log ------------
 
   postPosExpense(body: JsonMap): Promise<ApiResponse | null> {
@@ -326,6 +332,11 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   /** Uploads up to 100 unsent attendance rows; the number uploaded. */
   uploadPendingAttendance(): Promise<number> {
     return shiftCash.uploadPendingAttendance(this);
+  }
+
+  /** The same upload, answering whether a request failed or was refused. */
+  sendPendingAttendance(): Promise<UploadOutcome> {
+    return shiftCash.sendPendingAttendance(this);
   }
 
   getCashCategories(): Promise<JsonMap[] | null> {

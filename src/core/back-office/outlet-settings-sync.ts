@@ -15,6 +15,7 @@ import type { RequestLimit } from './api-client-core';
 import { describeFailure } from './api-error';
 import { flagDefaultOff, flagDefaultOn, flagStrict, sentText, textOr, textOrWhenBlank } from './flag-rules';
 import type { SyncHost } from './sync-host';
+import { DOWNLOADED_OUTLET_META, isDeviceLogoFile } from '../database/outlet-info';
 
 type Values = Record<string, SqlValue>;
 
@@ -277,12 +278,16 @@ async function ensureColumns(db: SqliteExecutor): Promise<void> {
   }
 }
 
-/** The `logoPath` for the new logo URL: the kept file, the downloaded file, the URL, or null. */
+/**
+ * The `logoPath` for the new logo URL: the kept file, the downloaded file, the URL, or null. A
+ * logo the outlet details page set on the device stays until the back office sends another one.
+ */
 async function resolveLogoPath(host: SyncHost, db: SqliteExecutor, logoUrl: string | null): Promise<string | null> {
-  if (logoUrl === null) return null;
   const rows = await db.query<{ logoPath: unknown; logo_url: unknown }>("SELECT logoPath, logo_url FROM outlet_settings WHERE id = 'default'");
   const storedPath = toText(rows[0]?.logoPath) ?? '';
   const storedUrl = toText(rows[0]?.logo_url);
+  if (storedUrl === logoUrl && isDeviceLogoFile(storedPath)) return storedPath;
+  if (logoUrl === null) return null;
   const files = host.neighbours.imageFiles;
   if (storedUrl === logoUrl && storedPath !== '' && files !== null && (await files.holds(storedPath))) {
     debugLog('API', `Logo outlet sudah ada di lokal: ${storedPath}`);
@@ -297,6 +302,10 @@ async function writeRows(db: SqliteExecutor, rows: OutletSettingsRows, outlet: V
   await db.transaction(async (txn) => {
     const changed = await txn.update('outlet_settings', outlet, { where: "id = 'default'" });
     if (changed === 0) await txn.insert('outlet_settings', { id: 'default', ...outlet }, { conflict: 'replace' });
+    const downloaded = toText(outlet.outletId ?? null);
+    if (downloaded !== null && downloaded.trim() !== '') {
+      await txn.execute('INSERT OR REPLACE INTO sync_meta (table_name, last_synced_at) VALUES (?, ?)', [DOWNLOADED_OUTLET_META, downloaded]);
+    }
 
     await txn.delete('payment_methods');
     for (const method of rows.paymentMethods) await txn.insert('payment_methods', method, { conflict: 'replace' });

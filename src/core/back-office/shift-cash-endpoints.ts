@@ -12,6 +12,7 @@ import { asList, decodeJson, isJsonMap, toInt, toText, type JsonMap } from '../u
 import { describeFailure } from './api-error';
 import type { ApiResponse } from './api-client-core';
 import type { SyncHost } from './sync-host';
+import type { UploadOutcome } from './upload-endpoints';
 import { contentTypeOf } from './upload-endpoints';
 import { pathSegment } from './url-parts';
 import { readRecordList } from './record-list';
@@ -172,15 +173,22 @@ export function attendanceFields(row: JsonMap): Record<string, string> {
 
 /** Uploads up to 100 unsent attendance rows, oldest first, one multipart request each; the number uploaded. */
 export async function uploadPendingAttendance(host: SyncHost): Promise<number> {
+  return (await sendPendingAttendance(host)).accepted;
+}
+
+/** `uploadPendingAttendance` with what went wrong, for a caller that reports it. */
+export async function sendPendingAttendance(host: SyncHost): Promise<UploadOutcome> {
   let count = 0;
+  let pending = 0;
   try {
     const db = await host.neighbours.database();
     const rows = await db.query<JsonMap>(
       "SELECT * FROM attendance WHERE sync_status = 'pending' ORDER BY timestamp ASC LIMIT ?",
       [ATTENDANCE_BATCH],
     );
-    if (rows.length === 0) return 0;
-    if ((await host.getToken()) === null) return 0;
+    pending = rows.length;
+    if (rows.length === 0) return { pending, accepted: 0, failure: null };
+    if ((await host.getToken()) === null) return { pending, accepted: 0, failure: { kind: 'refused' } };
     for (const row of rows) {
       const id = toText(row.id) ?? '';
       const fields = attendanceFields(row);
@@ -213,10 +221,10 @@ export async function uploadPendingAttendance(host: SyncHost): Promise<number> {
       count++;
     }
     debugLog('API', `uploadPendingAttendance: ${count} berhasil`);
-    return count;
+    return { pending, accepted: count, failure: count === 0 ? { kind: 'refused' } : null };
   } catch (err) {
     debugLog('API', `uploadPendingAttendance error: ${describeFailure(err)}`);
-    return count;
+    return { pending, accepted: count, failure: { kind: 'error', message: describeFailure(err) } };
   }
 }
 

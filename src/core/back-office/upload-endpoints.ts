@@ -342,15 +342,34 @@ export async function uploadTransaction(host: SyncHost, row: JsonMap): Promise<A
  * Sends up to 50 unsent sales (oldest first) in one envelope and marks those the back office
  * stored as synced; the number marked.
  */
+/**
+ * What one upload of an outbox did: how many rows waited, how many the back office took, and
+ * why the rest did not go (null when nothing failed): "refused" when the back office answered
+ * and took none of them, else the error's text.
+ */
+export interface UploadOutcome {
+  pending: number;
+  accepted: number;
+  failure: null | { kind: 'refused' } | { kind: 'error'; message: string };
+}
+
+/** Sends up to 50 unsent sales and marks the stored ones synced; the number marked. */
 export async function uploadPendingTransactions(host: SyncHost): Promise<number> {
+  return (await sendPendingTransactions(host)).accepted;
+}
+
+/** `uploadPendingTransactions` with what went wrong, for a caller that reports it. */
+export async function sendPendingTransactions(host: SyncHost): Promise<UploadOutcome> {
   let count = 0;
+  let pending = 0;
   try {
     const db = await host.neighbours.database();
     const rows = await db.query<JsonMap>(
       'SELECT * FROM transactions WHERE synced IS NULL OR synced = 0 ORDER BY createdAt ASC LIMIT ?',
       [BULK_UPLOAD_LIMIT],
     );
-    if (rows.length === 0) return 0;
+    pending = rows.length;
+    if (rows.length === 0) return { pending, accepted: 0, failure: null };
     const deviceId = await host.getDeviceId();
     const items: JsonMap[] = [];
     for (const row of rows) {
@@ -360,9 +379,12 @@ export async function uploadPendingTransactions(host: SyncHost): Promise<number>
         debugLog('API', `uploadPendingTransactions: ${transactionSyncId(row)} not sent: ${describeFailure(err)}`);
       }
     }
-    if (items.length === 0) return 0;
+    if (items.length === 0) return { pending, accepted: 0, failure: { kind: 'refused' } };
     const res = await host.post('/sync/upload', { items });
-    if (res.status !== 200 && res.status !== 201) return 0;
+    if (res.status !== 200 && res.status !== 201) {
+      debugLog('API', `uploadPendingTransactions: HTTP ${res.status}`);
+      return { pending, accepted: 0, failure: { kind: 'refused' } };
+    }
     const results = readUploadResults(res.text);
     if (results === null) throw new TypeError(`HTTP ${res.status} answered without JSON: ${clip(res.text)}`);
     const sent = new Set(items.map((i) => i.sync_id as string));
@@ -378,9 +400,9 @@ export async function uploadPendingTransactions(host: SyncHost): Promise<number>
       );
     }
     debugLog('API', `uploadPendingTransactions: ${count} berhasil`);
-    return count;
+    return { pending, accepted: count, failure: accepted.length === 0 ? { kind: 'refused' } : null };
   } catch (err) {
     debugLog('API', `uploadPendingTransactions error: ${describeFailure(err)}`);
-    return count;
+    return { pending, accepted: count, failure: { kind: 'error', message: describeFailure(err) } };
   }
 }

@@ -22,6 +22,18 @@ import { asMap, toText } from '../utils/value-readers';
 
 const TAG = 'OutletInfo';
 
+/**
+ * The `sync_meta` row in which the outlet settings download records the outlet it downloaded
+ * (in `last_synced_at`): the outlet the local data belongs to. The row's own `outletId` column is
+ * the outlet details page's to edit, so it cannot tell.
+ */
+export const DOWNLOADED_OUTLET_META = 'outlet_settings:downloaded_outlet_id';
+
+/** A logo file the outlet details page kept on the device ("outlet_logo_<ms>.<ext>"). */
+export function isDeviceLogoFile(path: string): boolean {
+  return /^outlet_logo_\d{1,16}\.(png|jpg|gif|webp)$/.test(path.split(/[\\/]/).pop() ?? '');
+}
+
 /** The largest logo file accepted (15 MiB). */
 export const LOGO_MAX_BYTES = 15_728_640;
 export const LOGO_FETCH_TIMEOUT_MS = 15_000;

@@ -1,3 +1,10 @@
-/** The settings pages' public face: the area the composition root wires. */
-export { settingsArea } from './settings-area';
-export type { SettingsAreaDeps } from './settings-area';
+/**
+ * The settings area's public face: the menu rule (who sees which page, who may switch the central
+ * register), the full sync's texts, and the pages' own area (receipt, promotions, employees). The
+ * composition root also takes the area file.
+ */
+export { settingsEntryVisible, settingsMenu, SETTINGS_ENTRY } from './settings-menu';
+export type { SettingsViewer } from './settings-menu';
+export { FULL_SYNC_TEXTS } from './full-sync-run';
+export { settingsPagesArea } from './settings-pages-area';
+export type { SettingsPagesAreaDeps } from './settings-pages-area';

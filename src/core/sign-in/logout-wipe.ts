@@ -23,6 +23,8 @@ const TAG = 'Logout';
 export const LOGOUT_STEP_TIMEOUT_MS = 15_000;
 
 export const LOGOUT_MESSAGES = Object.freeze({
+  cancelled: 'Logout dibatalkan. Periksa koneksi lalu coba lagi.',
+  pendingUnreadable: 'Data yang belum terkirim tidak dapat diperiksa.',
   sending: 'Mengirim data yang belum sinkron...',
   clearingSession: 'Menghapus sesi...',
   wipingData: 'Menghapus data lokal perangkat...',
@@ -65,6 +67,11 @@ export class LocalDataWipes {
 export interface LogoutWipeSteps {
   /** Sends what is not yet synchronised. */
   pushUnsynced: () => Promise<unknown>;
+  /**
+   * After the send: what still waits for upload, as the text a person reads, or null when nothing
+   * does. Anything still waiting stops the sequence before anything is cleared or deleted.
+   */
+  stillPending?: () => Promise<string | null>;
   /** Ends the session; the back-office logout goes out with the token before it is cleared. */
   clearSession: () => Promise<unknown>;
   /** Stops background synchronisation; immediate. */
@@ -96,7 +103,7 @@ export function logoutWipeWarning(p: PendingUploads): string | null {
 export async function runLogoutWithWipe(
   steps: LogoutWipeSteps,
   options: { clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>; state?: ValueNotifier<LogoutWipeState>; stepTimeoutMs?: number },
-): Promise<void> {
+): Promise<string | null> {
   const { clock, state } = options;
   const limitMs = options.stepTimeoutMs ?? LOGOUT_STEP_TIMEOUT_MS;
   const say = (message: string): void => {
@@ -114,6 +121,16 @@ export async function runLogoutWithWipe(
   say(LOGOUT_MESSAGES.sending);
   try {
     await step('kirim data', steps.pushUnsynced);
+    if (steps.stillPending) {
+      const waiting = await steps.stillPending().catch((err: unknown) => {
+        debugLog(TAG, `pending uploads check failed: ${describeError(err)}`);
+        return LOGOUT_MESSAGES.pendingUnreadable;
+      });
+      if (waiting !== null) {
+        debugLog(TAG, `dibatalkan, masih ada data: ${waiting}`);
+        return `${waiting} ${LOGOUT_MESSAGES.cancelled}`;
+      }
+    }
     say(LOGOUT_MESSAGES.clearingSession);
     await step('hapus sesi', steps.clearSession);
     say(LOGOUT_MESSAGES.wipingData);
@@ -123,6 +140,7 @@ export async function runLogoutWithWipe(
       debugLog(TAG, `stopSync: ${describeError(err)}`);
     }
     await step('hapus data lokal', steps.wipeLocalData);
+    return null;
   } finally {
     if (state) state.value = IDLE_LOGOUT_WIPE;
   }

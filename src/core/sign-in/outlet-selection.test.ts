@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { useFreshDatabase } from './testing';
 import { OUTLET_SELECTION_TEXTS, localDataOutletId, outletCards, outletSwitchRefusal } from './outlet-selection';
+import { DOWNLOADED_OUTLET_META } from '../database/outlet-info';
 
 let db: SqliteDatabase;
 useFreshDatabase((fresh) => (db = fresh));
@@ -46,6 +47,15 @@ describe('outletSwitchRefusal', () => {
     expect(await localDataOutletId(db)).toBe('7');
     expect(await outletSwitchRefusal(deps(null), '7')).toBeNull();
     expect(await outletSwitchRefusal(deps(null), '8')).not.toBeNull();
+  });
+
+  it('ties the data to the outlet the settings download recorded, whatever the outlet details page wrote', async () => {
+    await pendingSale();
+    await db.insert('outlet_settings', { id: 'default', outletId: 'OUT-001' }, { conflict: 'replace' });
+    await db.execute('INSERT OR REPLACE INTO sync_meta (table_name, last_synced_at) VALUES (?, ?)', [DOWNLOADED_OUTLET_META, '7']);
+    expect(await localDataOutletId(db)).toBe('7');
+    expect(await outletSwitchRefusal(deps(null), '7')).toBeNull();
+    expect(await outletSwitchRefusal(deps(null), 'OUT-001')).not.toBeNull();
   });
 
   it('refuses when the check itself fails', async () => {

@@ -11,6 +11,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { asMap, toText, type JsonMap } from '../utils/value-readers';
 import { countPendingUploads, pendingUploadsMessage } from './pending-uploads';
+import { DOWNLOADED_OUTLET_META } from '../database/outlet-info';
 
 const TAG = 'OutletSelection';
 
@@ -61,8 +62,13 @@ export function nonEmptyText(value: string | null | undefined): string | null {
   return value === null || value === undefined || value.trim() === '' ? null : value;
 }
 
-/** The outlet the local data was downloaded for (the "outlet_settings" row), or null. */
+/**
+ * The outlet the local data was downloaded for, as the settings download recorded it, or null.
+ * Data downloaded before that record existed falls back to the settings row's `outletId`.
+ */
 export async function localDataOutletId(db: Pick<SqliteExecutor, 'query'>): Promise<string | null> {
+  const meta = await db.query<{ v: unknown }>('SELECT last_synced_at AS v FROM sync_meta WHERE table_name = ? LIMIT 1', [DOWNLOADED_OUTLET_META]);
+  if (meta.length > 0) return nonEmptyText(toText(meta[0]!.v ?? null));
   const rows = await db.query<{ outletId: unknown }>('SELECT outletId FROM outlet_settings WHERE id = ? LIMIT 1', ['default']);
   return nonEmptyText(toText(rows[0]?.outletId ?? null));
 }

@@ -14,6 +14,7 @@ function rig() {
   const noop = async () => undefined;
   const auth = {
     users: [] as unknown[],
+    currentUser: { role: 'owner' } as { role: string } | null,
     selectedOutletId: null as string | null,
     reloadUsers: noop,
     selectOutlet: vi.fn(async (id: string) => {
@@ -51,6 +52,13 @@ function rig() {
 }
 
 describe('LogoutWipe calls', () => {
+  it.each([[null], ['manager'], ['cashier'], ['Owner']])('refuses the signed-in role %s and deletes nothing', async (role) => {
+    const { runtime, order, auth } = rig();
+    auth.currentUser = role === null ? null : { role };
+    expect(() => runtime.handlers['LogoutWipe.run']()).toThrow('Hanya owner/admin yang dapat mengakses fitur ini.');
+    expect(order).toEqual([]);
+  });
+
   it('sends the logout with the token before anything clears it, then wipes; a second call shares the run', async () => {
     const { runtime, order } = rig();
     const states: string[] = [];
@@ -61,6 +69,17 @@ describe('LogoutWipe calls', () => {
     await first;
     expect(order).toEqual(['sales pushed', 'logout posted with tok', 'token cleared', 'sync stopped', 'file deleted']);
     expect(states).toEqual(['Mengirim data yang belum sinkron...', 'Menghapus sesi...', 'Menghapus data lokal perangkat...', '']);
+  });
+
+  it('stops before anything is cleared or deleted while a record still waits after the send', async () => {
+    const { runtime, order } = rig();
+    await db.insert('attendance', { id: 'a1', userId: '1', userName: 'Ani', type: 'in', timestamp: '2025-07-15T08:00:00.000' });
+    expect(await runtime.handlers['LogoutWipe.run']()).toEqual({
+      done: false,
+      message: 'Masih ada 1 absensi yang belum terkirim ke server. Logout dibatalkan. Periksa koneksi lalu coba lagi.',
+    });
+    expect(order).toEqual(['sales pushed']);
+    expect(runtime.logoutState.value.running).toBe(false);
   });
 
   it('names what is unsent in the warning', async () => {

@@ -10,7 +10,7 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { ValueNotifier } from '../utils/change-notifier';
 import { IDLE_LOGOUT_WIPE, logoutWipeWarning, runLogoutWithWipe, type LocalDataWipes } from './logout-wipe';
 import { outletSwitchRefusal } from './outlet-selection';
-import { countPendingUploads } from './pending-uploads';
+import { countPendingUploads, pendingUploadsMessage } from './pending-uploads';
 import {
   PostLoginSyncService,
   syncProgressNotifier,
@@ -19,18 +19,22 @@ import {
   type PostLoginSession,
 } from './post-login-sync';
 import { BAD_ARGUMENT_MESSAGE, argsOf, flag, outletChoiceOf, positiveInteger, type SnapshotPublisher } from './bridge-args';
+import { refuse } from '../../bridge/protocol';
 import type { AuthSessionHandlers, LogoutWipeState } from '../../bridge/contract/sign-in/auth-session';
 
 const KEPT_RUNS = 8;
 
 export const AUTH_SESSION_MESSAGES = Object.freeze({
   badArgument: BAD_ARGUMENT_MESSAGE,
+  logoutOwnersOnly: 'Hanya owner/admin yang dapat mengakses fitur ini.',
   warningUnreadable: 'Data yang belum terkirim tidak dapat diperiksa. Semua data lokal akan dihapus.',
 });
 
 /** What these calls use of the session state (`AuthProvider`). */
 export interface AuthSessionState extends PostLoginSession {
   readonly selectedOutletId: string | null;
+  /** The signed-in staff member (only an owner or an admin may sign the device out with the wipe). */
+  readonly currentUser?: { readonly role: string } | null;
   selectOutlet(id: string, name: string): Promise<void>;
   /** The account logout: the back-office logout goes out with the token, then the token is cleared. */
   logout(): Promise<void>;
@@ -47,7 +51,7 @@ export interface AuthSessionRuntimeDeps {
   auth: AuthSessionState;
   orders: () => PostLoginOrders | null;
   /** The sync engine (`SyncManagerService`). */
-  syncEngine: { forceFullSync(): Promise<void>; stop(): void };
+  syncEngine: { forceFullSync(): Promise<void>; stop(): void; pushAllNow?(): Promise<void> };
   /** `CashCategoryService.syncNow`. */
   syncCashCategories: () => Promise<void>;
   database: () => Promise<Pick<SqliteExecutor, 'query'>>;
@@ -81,7 +85,7 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
   });
   const logoutState = new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE);
   const runs = new Map<number, Promise<{ route: '/login' | '/main' | null }>>();
-  let logout: Promise<void> | null = null;
+  let logout: Promise<{ done: boolean; message: string | null }> | null = null;
 
   const handlers: Required<AuthSessionHandlers> = {
     'PostLoginSync.start': (args) => {
@@ -116,10 +120,14 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
         return { message: AUTH_SESSION_MESSAGES.warningUnreadable };
       }
     },
-    'LogoutWipe.run': () =>
-      (logout ??= runLogoutWithWipe(
+    'LogoutWipe.run': () => {
+      const role = deps.auth.currentUser?.role ?? null;
+      if (logout === null && role !== 'owner' && role !== 'admin') refuse(AUTH_SESSION_MESSAGES.logoutOwnersOnly);
+      return (logout ??= runLogoutWithWipe(
         {
-          pushUnsynced: () => deps.api.uploadPendingTransactions(),
+          // every outbox, through the sync engine; what still waits afterwards stops the logout
+          pushUnsynced: () => (deps.syncEngine.pushAllNow ? deps.syncEngine.pushAllNow() : deps.api.uploadPendingTransactions()),
+          stillPending: async () => pendingUploadsMessage(await countPendingUploads(await deps.database())),
           // the logout request takes the token with it; only then is the token cleared
           clearSession: async () => {
             await deps.auth.logout();
@@ -129,9 +137,12 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
           wipeLocalData: () => deps.wipes.run(() => deps.localData.wipeAllData()),
         },
         { clock: deps.clock, state: logoutState },
-      ).finally(() => {
+      )
+        .then((refusal) => ({ done: refusal === null, message: refusal }))
+        .finally(() => {
         logout = null;
-      })),
+      }));
+    },
   };
   return { service, logoutState, handlers };
 }

@@ -35,7 +35,7 @@ export interface SignInAreaDeps {
   rootState: { readonly current: KivAppRoot | null; root(): KivAppRoot };
   /** The order engine the post-login sync waits for, when the root has one. */
   orders: () => PostLoginOrders | null;
-  sync: Pick<SyncEnginePort, 'onSyncEvent' | 'forceFullSync' | 'stop'>;
+  sync: Pick<SyncEnginePort, 'onSyncEvent' | 'forceFullSync' | 'stop' | 'pushAllNow'>;
   connectivity: ConnectivityPort;
   screenChrome: Pick<ScreenChromePort, 'setImmersiveSticky'>;
   /** The address of the support page the activation screen opens, if one is configured. */

@@ -81,6 +81,7 @@ export function syncEngineArea(deps: SyncEngineAreaDeps): SyncEngineArea {
     stop: () => engine.stop(),
     triggerPullNow: (domains) => engine.triggerPullNow(domains),
     forceFullSync: () => engine.forceFullSync(),
+    pushAllNow: () => engine.pushAllNow(),
     getPendingSyncCount: () => engine.getPendingSyncCount(),
     getRefusedSyncCount: () => engine.getRefusedSyncCount(),
     onSyncing: (listener) => engine.isSyncing.listen(listener),

@@ -204,6 +204,17 @@ export class SyncManagerService implements SyncEngineHost {
     this.detached('pull', this.pull.run({ bypassRateLimit: true, domains: FULL_DOMAINS }));
   }
 
+  /**
+   * Every outbox sent now: the failed rows back to pending, then a forced push after the one that
+   * runs, waited for (the account logout sends everything before it deletes anything).
+   */
+  async pushAllNow(): Promise<void> {
+    await this.push.resetFailedItems({ forced: true });
+    while (this.push.isPushing) await this.clock.sleep(20);
+    await this.push.run({ bypassRateLimit: true, bypassBackoff: true });
+    while (this.push.isPushing || this.photos.isRunning) await this.clock.sleep(20);
+  }
+
   getPendingSyncCount(): Promise<number> {
     return this.push.pendingCount();
   }

@@ -85,3 +85,13 @@ export function outletCodeFromPaste(text: string | null | undefined): string | n
   const digits = (text ?? '').slice(0, LOGIN_QR_MAX_CHARS).replace(/\D/g, '');
   return digits === '' ? null : digits.slice(0, OUTLET_CODE_LENGTH);
 }
+
+/**
+ * The login QR a signed-in device shows: {"kvLogin": true, "token", "mode", "outlet"} in this
+ * order, "outlet" left out without a chosen outlet. The new device reads it with `parseLoginQr`.
+ */
+export function buildLoginQr(token: string, mode: string, outlet: string | null): string {
+  const payload: Record<string, unknown> = { kvLogin: true, token, mode };
+  if (outlet !== null && outlet !== '') payload.outlet = outlet;
+  return JSON.stringify(payload);
+}

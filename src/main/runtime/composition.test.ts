@@ -3,7 +3,7 @@
  * of the subsystem it stands in for does not exist. When one arrives, this fails until the real
  * one is wired in the stand-in's place.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -50,6 +50,12 @@ describe('the production composition', () => {
         .map((s) => s.subsystem)
         .sort(),
     ).toEqual([...STILL_TO_BE_WIRED].sort());
+  });
+
+  it('places a real page behind every settings entry and product tab', () => {
+    const router = readFileSync(join(APP_ROOT, 'src/ui/features/settings/settings-screen.tsx'), 'utf8');
+    expect(existsSync(join(APP_ROOT, 'src/ui/features/settings/pending-pages.tsx'))).toBe(false);
+    expect(router).not.toMatch(/<Pending\w+/);
   });
 
   it('tells a stand-in whose module has arrived', () => {

@@ -54,7 +54,7 @@ import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetoo
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import { NodeLanScanNetwork, type LanScanNetwork } from '../../platform/printer-link/lan-scan-network';
-import { wireSettings } from './settings-wiring';
+import { wireSettingsPages } from './settings-pages-wiring';
 import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTED_OUTLET_ID, TrustedRoots } from '../../core/back-office';
 import type { KdsKasirService, KdsLanNetwork } from '../../core/kitchen-display';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
@@ -76,6 +76,7 @@ import { billingArea } from '../../core/tables/billing-area';
 import { wireCashRegister } from './cash-register-wiring';
 import { wireCustomerDisplay } from './customer-display-wiring';
 import type { CdController } from '../../core/customer-display';
+import { wireSettings } from './settings-wiring';
 import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
@@ -428,7 +429,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     printer: () => printing.manager,
     withCategoryNames: (lines) => VoidNotifier.withCategoryNames(lines, () => LocalDatabase.instance.database),
   });
-  const viewSettings = viewSettingsArea({ preferences });
+  const viewSettings = viewSettingsArea({ preferences, displayRefusal: () => settings.displayRefusal() });
   const shell = shellArea({
     root: rootState.root,
     api: backOffice.api,
@@ -593,6 +594,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     availability: () => catalogue.availability,
     photos: () => backOfficePlatform.imageFiles(),
   });
+  const settings = wireSettings({ dataDir, preferences, packageInfo: platform.packageInfo, screenChrome: neighbours.screenChrome, api: backOffice.api, platform: backOfficePlatform, auth: () => rootState.current?.authProvider, engine: () => orderEngine.engine(), forceFullSync: () => sync.engine.forceFullSync() });
 
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
@@ -612,6 +614,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
             photoIntake: (bytes) => stock.productPhotos.take(bytes),
             scaler: new SharpJpegScaler(),
             customerMedia: customerDisplay.pages,
+            pictureUploads: settings.outlet.pictureUploads,
           }),
         });
         server = started;
@@ -652,7 +655,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     reservations,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     promotionsArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, orders: () => orderEngine.engine() }),
-    wireSettings({ preferences, secrets, authProvider: () => rootState.current?.authProvider, upload: (item, type) => backOffice.api().uploadSingleItem(item, type) }),
+    wireSettingsPages({ preferences, secrets, authProvider: () => rootState.current?.authProvider, upload: (item, type) => backOffice.api().uploadSingleItem(item, type) }),
     tablesArea({
       orders: () => orderEngine.engine(),
       database: () => LocalDatabase.instance.database,
@@ -731,6 +734,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     }),
     cashRegister,
     attendance,
+    settings,
     screens,
   ]);
 

@@ -2,10 +2,9 @@ import { constants, createReadStream } from 'node:fs';
 import { open, readFile, stat, type FileHandle } from 'node:fs/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PageRequestHandler } from '../../bridge/server';
-import { BRIDGE_TOKEN_META } from '../../bridge/protocol';
+import { isAllowedOrigin, tokenMatches, type PageRequestHandler } from '../../bridge/server';
+import { BRIDGE_TOKEN_META, PAGE_UPLOAD_PATH, PAGE_UPLOAD_TOKEN_HEADER } from '../../bridge/protocol';
 import { PRODUCT_PHOTO_ROUTE, PRODUCT_PHOTO_TOKEN_HEADER, PRODUCT_PHOTO_UPLOAD_ROUTE, PRODUCT_PHOTO_WIDTHS, isProductPhotoName } from '../../core/utils/product-photo';
-import { isAllowedOrigin, tokenMatches } from '../../bridge/server';
 import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
 import type { JpegScaler } from '../../platform/image/jpeg-scaler';
 import { debugLog, describeError } from '../../platform/log/debug-log';
@@ -83,6 +82,12 @@ async function openRegularFile(file: string): Promise<{ handle: FileHandle; info
   return null;
 }
 
+/** Where a picture a page uploads goes: kept by the runtime, answered by an id a later call names. */
+export interface PictureUploads {
+  readonly maxBytes: number;
+  accept(bytes: Uint8Array): string;
+}
+
 export interface PageHandlerOptions {
   /** The picture cache whose product photos the screens show (none: every photo is answered 404). */
   productPhotos?: ImageFileStore | null;
@@ -92,6 +97,8 @@ export interface PageHandlerOptions {
   scaler?: JpegScaler | null;
   /** The customer display's promo media (none: uploads are refused and every medium is 404). */
   customerMedia?: CustomerMediaPages | null;
+  /** Takes the pictures the pages upload (none: uploads are refused). */
+  pictureUploads?: PictureUploads | null;
 }
 
 /** The body of a request, refused past `limit` bytes (null). */
@@ -116,6 +123,58 @@ function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array | nul
   });
 }
 
+export const UPLOAD_TEXTS = {
+  tooLarge: 'Gambar terlalu besar (maksimal 15 MB).',
+  empty: 'File kosong.',
+  refused: 'Permintaan ditolak.',
+} as const;
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  send(res, status, JSON.stringify(body), 'application/json; charset=utf-8');
+}
+
+/**
+ * One picture from a page of this runtime: the launch token in its header and the page's own
+ * Origin (a form of another site carries neither), at most `maxBytes`, counted while the bytes
+ * arrive; a larger one is cut off at the bound.
+ */
+function receivePicture(req: IncomingMessage, res: ServerResponse, uploads: PictureUploads, token: string, port: number): void {
+  const presented = req.headers[PAGE_UPLOAD_TOKEN_HEADER];
+  if (!isAllowedOrigin(req.headers.origin, port) || !tokenMatches(typeof presented === 'string' ? presented : null, token)) {
+    req.resume();
+    return sendJson(res, 403, { message: UPLOAD_TEXTS.refused });
+  }
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > uploads.maxBytes) {
+    res.setHeader('Connection', 'close');
+    sendJson(res, 413, { message: UPLOAD_TEXTS.tooLarge });
+    req.destroy();
+    return;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let over = false;
+  req.on('data', (chunk: Buffer) => {
+    if (over) return;
+    size += chunk.length;
+    if (size > uploads.maxBytes) {
+      over = true;
+      chunks.length = 0;
+      res.setHeader('Connection', 'close');
+      sendJson(res, 413, { message: UPLOAD_TEXTS.tooLarge });
+      req.destroy();
+      return;
+    }
+    chunks.push(chunk);
+  });
+  req.on('end', () => {
+    if (over) return;
+    if (size === 0) return sendJson(res, 400, { message: UPLOAD_TEXTS.empty });
+    sendJson(res, 200, { id: uploads.accept(new Uint8Array(Buffer.concat(chunks))) });
+  });
+  req.on('error', () => res.destroy());
+}
+
 /**
  * Serves the built screens from `uiDir`: hashed assets as files, every app route as the screens page
  * (the router takes it from there), `/customer-display` as its own page; pages carry the token.
@@ -126,6 +185,7 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
   const photos = options.productPhotos ?? null;
   const intake = options.photoIntake ?? null;
   const scaler = options.scaler ?? null;
+  const uploads = options.pictureUploads ?? null;
   const pageCache = new Map<string, string>();
   // scaled photos by name and width; a photo's name never names other bytes (a new one gets a new name)
   const thumbnails = new Map<string, Uint8Array>();
@@ -323,6 +383,7 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
     const method = req.method ?? 'GET';
     if (method === 'POST' && (req.url ?? '').split('?')[0] === PRODUCT_PHOTO_UPLOAD_ROUTE) return takePhoto(req, res, token, port);
     if (method === 'POST' && (req.url ?? '').split('?')[0] === CD_UPLOAD_ROUTE) return receiveUpload(req, res, token, port);
+    if (method === 'POST' && uploads !== null && (req.url ?? '').split('?')[0] === PAGE_UPLOAD_PATH) return receivePicture(req, res, uploads, token, port);
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Metode tidak didukung');
     const head = method === 'HEAD';
     let path: string;

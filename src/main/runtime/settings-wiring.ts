@@ -1,46 +1,88 @@
 /**
- * The settings pages as the runtime wires them: the receipt and promotion pages over the local
- * database and preferences, and the employee page over the sign-in's staff, the device secret that
- * keys the PIN hashes and the back office's uploads.
+ * The settings area as the runtime wires it: the signed-in user of the root view, the back
+ * office's checks, downloads and uploads for the full sync, the caches they rewrite, the screen's
+ * orientation, and the outlet logo's folder, files and decoder.
  */
-import { randomUUID } from 'node:crypto';
-import { Clock } from '../../platform/clock/clock';
+import { join } from 'node:path';
+import type { DataDir } from '../../platform/data-dir/data-dir';
 import type { Preferences } from '../../platform/preferences/preferences';
-import type { SecretStore } from '../../platform/secrets/secret-store';
+import type { PackageInfoSource } from '../../platform/package-info/package-info';
+import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
+import { Clock } from '../../platform/clock/clock';
+import type { ScreenChromePort } from '../../core/app-frame';
+import type { ApiSyncService, BackOfficePlatform } from '../../core/back-office';
 import { LocalDatabase } from '../../core/database/local-database';
 import { OutletInfo } from '../../core/database/outlet-info';
-import { settingsArea } from '../../core/settings';
-import { AuthProvider, StaffPinHasher } from '../../core/sign-in';
-import type { Area } from '../../core/app-frame';
-import type { JsonMap } from '../../core/utils/value-readers';
+import type { AuthProviderPort } from '../../core/sign-in';
+import { settingsArea, type SettingsArea } from '../../core/settings/settings-area';
 
-export interface SettingsWiring {
-  preferences: Preferences;
-  secrets: SecretStore;
-  /** The root view's auth provider, when one is made. */
-  authProvider: () => unknown;
-  upload: (item: JsonMap, type: string) => Promise<boolean>;
+/** The caches a full sync reloads, as the root view's state objects offer them. */
+interface Reloadable {
+  reloadUsers?: () => Promise<void>;
 }
 
-export function wireSettings(w: SettingsWiring): Area {
-  const pins = new StaffPinHasher(w.secrets);
-  const auth = (): AuthProvider | null => {
-    const a = w.authProvider();
-    return a instanceof AuthProvider ? a : null;
-  };
+export interface SettingsWiring {
+  dataDir: DataDir;
+  preferences: Preferences;
+  packageInfo: PackageInfoSource;
+  screenChrome: ScreenChromePort;
+  api: () => ApiSyncService;
+  platform: BackOfficePlatform;
+  /** The root view's auth provider, when one is made. */
+  auth: () => (AuthProviderPort & Reloadable) | null | undefined;
+  engine: () => { loadTablesFromDb(): Promise<void>; loadSettingsFromDb(): Promise<void> } | null;
+  forceFullSync: () => Promise<void>;
+}
+
+export function wireSettings(w: SettingsWiring): SettingsArea {
+  const logos = new NodeImageFileStore(join(w.dataDir.filesDir, 'logos'));
+  const api = w.api;
   return settingsArea({
-    preferences: w.preferences,
     database: () => LocalDatabase.instance.database,
-    clock: Clock.system,
-    reloadReceiptPrefs: () => OutletInfo.loadReceiptPrefs(),
-    employees: {
-      newId: randomUUID,
-      hashPin: (pin) => pins.hash(pin),
-      role: () => auth()?.currentUser?.role ?? null,
-      upload: w.upload,
-      reloadUsers: async () => {
-        await auth()?.reloadUsers();
-      },
+    preferences: w.preferences,
+    viewer: () => {
+      const user = w.auth()?.currentUser ?? null;
+      return user ? { role: user.role, canPostStockMovement: user.canPostStockMovement, canManageStock: user.canManageStock } : null;
     },
+    screenChrome: w.screenChrome,
+    fullSync: {
+      forceFullSync: w.forceFullSync,
+      verifyToken: () => api().verifyToken(),
+      diagnoseOutletEndpoint: () => api().diagnoseOutletEndpoint(),
+      downloads: {
+        'Pengaturan & Meja': () => api().syncOutletSettings(),
+        Karyawan: () => api().syncEmployees(),
+        'Produk & Kategori': () => api().syncProducts(),
+        Promo: () => api().syncPromos(),
+        'Bahan Baku': () => api().syncRawMaterials(),
+        Absensi: () => api().syncAttendance(),
+      },
+      uploadTransactions: () => api().sendPendingTransactions(),
+      uploadAttendance: () => api().sendPendingAttendance(),
+      reloadUsers: async () => {
+        await w.auth()?.reloadUsers?.();
+      },
+      loadTablesFromDb: async () => {
+        await w.engine()?.loadTablesFromDb();
+      },
+      loadSettingsFromDb: async () => {
+        await w.engine()?.loadSettingsFromDb();
+      },
+      now: () => Clock.system.nowMs(),
+    },
+    outlet: {
+      database: () => LocalDatabase.instance.database,
+      logos: () => logos,
+      files: () => w.platform.dataFiles(),
+      codec: () => w.platform.imageCodec(),
+      reloadOutletInfo: () => OutletInfo.reload(),
+      nowMs: () => Clock.system.nowMs(),
+    },
+    deviceId: () => api().getDeviceId(),
+    createPairing: () => api().createPairing(),
+    selectedOutletId: () => api().readOutletId(),
+    packageInfo: w.packageInfo,
+    // no machine this runs on has a settings page for the application
+    openAppSettings: async () => false,
   });
 }

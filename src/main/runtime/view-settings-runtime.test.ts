@@ -53,18 +53,18 @@ describe('view settings in the runtime', () => {
     expect(bed.runtime.root.appState.index).toBe(7);
   });
 
-  it('keeps the application text scale within 0.5..3.0, also in what it stores', async () => {
+  it('takes only the application text scales the display page offers, also in what it stores', async () => {
     const { client, runtime } = bed;
     let scales: FontScaleSnapshot | null = null;
     const stop = client.listenSnapshot<FontScaleSnapshot>('FontScaleProvider', (s) => (scales = s));
-    await client.send('FontScaleProvider.setScale', { scale: 50 });
-    await expect.poll(() => scales?.appScale).toBe(3);
-    expect(runtime.preferences.getDouble(PREF_APP_FONT_SCALE)).toBe(3);
-    await client.send('FontScaleProvider.setScale', { scale: 0.01 });
-    await expect.poll(() => scales?.appScale).toBe(0.5);
-    await client.send('FontScaleProvider.setScale', { scale: 1.25 });
-    await expect.poll(() => scales?.appScale).toBe(1.25);
-    await expect(client.send('FontScaleProvider.setScale', { scale: -2 })).rejects.toMatchObject({ code: 'bad_argument', message: 'Skala teks tidak valid.' });
+    await client.send('FontScaleProvider.setScale', { scale: 1.3 });
+    await expect.poll(() => scales?.appScale).toBe(1.3);
+    expect(runtime.preferences.getDouble(PREF_APP_FONT_SCALE)).toBe(1.3);
+    for (const scale of [50, 0.01, 1.25, -2]) {
+      await expect(client.send('FontScaleProvider.setScale', { scale })).rejects.toMatchObject({ code: 'bad_argument', message: 'Skala teks tidak valid.' });
+    }
+    expect((scales as FontScaleSnapshot | null)?.appScale).toBe(1.3);
+    expect(runtime.preferences.getDouble(PREF_APP_FONT_SCALE)).toBe(1.3);
     stop();
   });
 

@@ -43,7 +43,8 @@ export interface AuthSessionHandlers {
   /** Before the confirmation of the logout with wipe: what is unsent and would be deleted, or null. */
   'LogoutWipe.warning': () => Promise<{ message: string | null }>;
   /** Runs the logout with wipe to its end (never fails); the dialog follows the "LogoutWipe" snapshot. */
-  'LogoutWipe.run': () => Promise<void>;
+  /** Done, or stopped before anything was cleared because records still wait (the message says which). */
+  'LogoutWipe.run': () => Promise<{ done: boolean; message: string | null }>;
 }
 export interface AuthSessionEvents {
   'snapshot:PostLoginSync': PostLoginSyncState;

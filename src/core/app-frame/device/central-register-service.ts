@@ -18,6 +18,14 @@ export const CENTRAL_MESSAGES = {
   centralShiftClosed: 'Kasir Utama belum buka kasir. Minta kasir membuka kasir dulu.',
 } as const;
 
+/** The roles that may switch the arrangement on this device (the hint names three; "superadmin" may too). */
+export const CENTRAL_REGISTER_ROLES: readonly string[] = ['owner', 'manager', 'admin', 'superadmin'];
+export const CENTRAL_REGISTER_REFUSAL = 'Hanya owner, manager, atau admin yang bisa mengubah.';
+
+export function mayChangeCentralRegister(role: string | null): boolean {
+  return role !== null && CENTRAL_REGISTER_ROLES.includes(role);
+}
+
 /** The error of the central register operations; its message is shown to the cashier as it is. */
 export class CentralPayException extends Error {
   constructor(message: string) {

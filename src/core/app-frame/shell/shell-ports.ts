@@ -33,6 +33,8 @@ export interface SyncEnginePort {
   stop(): void;
   triggerPullNow(domains?: readonly string[]): void;
   forceFullSync(): Promise<void>;
+  /** Every outbox sent now, waited for (the account logout); absent on a stand-in. */
+  pushAllNow?(): Promise<void>;
   getPendingSyncCount(): Promise<number>;
   /** Records refused for good; they wait for a person's "Sync ulang". */
   getRefusedSyncCount(): Promise<number>;

@@ -8,14 +8,14 @@ import type { Preferences } from '../../../platform/preferences/preferences';
 import { DeviceMode } from '../device/device-mode';
 import { PosThemeMode } from './pos-theme-mode';
 import { FontScaleProvider } from './font-scale-provider';
-import { viewSettingsHandlers, viewSettingsStates } from './view-settings-bridge';
+import { viewSettingsHandlers, viewSettingsStates, type DisplayChangeRefusal } from './view-settings-bridge';
 
 export interface ViewSettingsArea extends Area {
   /** The text scales; an error before their step. */
   fontScale(): FontScaleProvider;
 }
 
-export function viewSettingsArea(deps: { preferences: Preferences }): ViewSettingsArea {
+export function viewSettingsArea(deps: { preferences: Preferences; displayRefusal?: DisplayChangeRefusal }): ViewSettingsArea {
   const fontScale = new StepValue<FontScaleProvider>('the text scales are not loaded yet');
   return {
     name: 'view settings',
@@ -29,7 +29,7 @@ export function viewSettingsArea(deps: { preferences: Preferences }): ViewSettin
         FontScaleProvider.instance = scales;
       },
     },
-    handlers: () => viewSettingsHandlers(),
+    handlers: () => viewSettingsHandlers(deps.displayRefusal),
     publish: (bridge) => publishStates(bridge, viewSettingsStates()),
   };
 }

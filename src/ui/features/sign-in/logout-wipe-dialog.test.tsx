@@ -49,8 +49,8 @@ describe('runLogoutWithWipeDialog', () => {
   it('shows the runtime message in a dialog the back action cannot close, then goes to the owner sign-in', async () => {
     const state = new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE);
     let end!: () => void;
-    const b = mount({ 'LogoutWipe.run': () => new Promise<void>((r) => (end = r)) }, state);
-    let done!: Promise<void>;
+    const b = mount({ 'LogoutWipe.run': () => new Promise((r) => (end = () => r({ done: true, message: null }))) }, state);
+    let done!: Promise<string | null>;
     act(() => {
       done = runLogoutWithWipeDialog(b.client, navigateTo!);
     });
@@ -71,8 +71,8 @@ describe('runLogoutWithWipeDialog', () => {
   it('closes no other dialog when its own was closed by other means, and still navigates', async () => {
     const state = new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE);
     let end!: () => void;
-    const b = mount({ 'LogoutWipe.run': () => new Promise<void>((r) => (end = r)) }, state);
-    let done!: Promise<void>;
+    const b = mount({ 'LogoutWipe.run': () => new Promise((r) => (end = () => r({ done: true, message: null }))) }, state);
+    let done!: Promise<string | null>;
     act(() => {
       done = runLogoutWithWipeDialog(b.client, navigateTo!);
     });
@@ -89,6 +89,21 @@ describe('runLogoutWithWipeDialog', () => {
     await act(async () => done);
     expect(screen.getByRole('dialog', { name: 'Lain' })).toBeTruthy();
     expect(screen.getByTestId('page').textContent).toBe('/owner_login');
+  });
+});
+
+describe('a logout the runtime stopped', () => {
+  it('closes its dialog, stays on the page and answers why', async () => {
+    const state = new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE);
+    const why = 'Masih ada 1 penjualan yang belum terkirim ke server. Logout dibatalkan. Periksa koneksi lalu coba lagi.';
+    const b = mount({ 'LogoutWipe.run': async () => ({ done: false, message: why }) }, state);
+    let answer: string | null = null;
+    await act(async () => {
+      answer = await runLogoutWithWipeDialog(b.client, navigateTo!);
+    });
+    expect(answer).toBe(why);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('page').textContent).not.toBe('/owner_login');
   });
 });
 

@@ -42,9 +42,10 @@ function LogoutProgress() {
 
 /**
  * Runs the logout with wipe under its progress dialog and then goes to the owner sign-in,
- * replacing the current page. Never fails: the runtime skips failed steps itself.
+ * replacing the current page. When records still wait after the send, the runtime stops before
+ * anything is deleted: the dialog closes, the page stays and the answer is the runtime's reason.
  */
-export async function runLogoutWithWipeDialog(client: BridgeClient, navigate: (path: string, options: { replace: boolean }) => void): Promise<void> {
+export async function runLogoutWithWipeDialog(client: BridgeClient, navigate: (path: string, options: { replace: boolean }) => void): Promise<string | null> {
   let closeDialog: ((v: null) => void) | null = null;
   const dialog = openOverlay<never>(
     (close) => {
@@ -58,11 +59,15 @@ export async function runLogoutWithWipeDialog(client: BridgeClient, navigate: (p
     { back: 'ignore' },
   );
   dialog.catch(() => undefined);
+  let stopped: string | null = null;
   try {
-    await client.send('LogoutWipe.run');
+    const outcome = await client.send('LogoutWipe.run');
+    if (!outcome.done) stopped = outcome.message ?? '';
   } catch (err) {
-    console.warn('[Logout] the logout could not be followed to its end:', err);
+    if (err instanceof Error && (err as { code?: string }).code === 'bad_argument') stopped = err.message;
+    else console.warn('[Logout] the logout could not be followed to its end:', err);
   }
   (closeDialog as ((v: null) => void) | null)?.(null);
-  navigate(OWNER_LOGIN_PATH, { replace: true });
+  if (stopped === null) navigate(OWNER_LOGIN_PATH, { replace: true });
+  return stopped;
 }

@@ -1,13 +1,12 @@
-/** The inventory view and the settings entries against a scripted runtime. */
+/** The inventory view against a scripted runtime. */
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge } from '../../../bridge/in-process';
 import type { Events, Handlers, HandlerMap } from '../../../bridge/contract';
 import type { InventoryRow } from '../../../bridge/contract/stock';
 import { InventoryScreen, inventoryBadge } from './inventory-screen';
-import { StockSettingsEntries } from './stock-settings-entries';
 
 function mount(node: ReactElement, handlers: HandlerMap<Handlers>) {
   const bridge = createInProcessBridge<Handlers, Events>(handlers);
@@ -49,15 +48,5 @@ describe('the inventory view', () => {
   it('without rows says there is no inventory yet', async () => {
     mount(<InventoryScreen />, { 'Stock.inventory': async () => [] });
     await screen.findByText('Belum ada data inventori');
-  });
-});
-
-describe('the settings entries', () => {
-  it.each([
-    [true, ['Manajemen Produk', 'Stok Masuk & Opname', 'Kategori', 'Ekstra', 'Bahan Baku', 'Inventaris']],
-    [false, ['Stok Masuk & Opname', 'Kategori', 'Ekstra']],
-  ])('with the stock right %s they are %j', async (canManageStock, entries) => {
-    mount(<StockSettingsEntries />, { 'Stock.access': () => ({ canPost: true, canManageStock }) });
-    await waitFor(() => expect(screen.getAllByRole('button').map((b) => b.textContent?.replace(/^(inventory(_2)?|category|kitchen|restaurant_menu|tune)/, ''))).toEqual(entries));
   });
 });

@@ -4,12 +4,11 @@
  * drawer and (up to 700 px wide) the bottom bar. Tabs are made the first time they are shown and
  * kept, with their state, while the shell lives.
  */
-import { showCustomerDisplaySettings } from '../../customer-display/customer-display-settings';
 import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
 import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
-import { dismissOpenDialogs, openOverlayCount, openPageOverlay, showSnack } from '../../../kit/overlay-host';
+import { dismissOpenDialogs, openOverlayCount, showSnack } from '../../../kit/overlay-host';
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { AttendanceScreen } from '../../attendance/attendance-screen';
@@ -35,13 +34,7 @@ import {
   showClosingHourPopup,
 } from './shell-guards';
 import { showLockScreen } from '../../sign-in/lock-screen';
-import { LAN_SYNC_TEXTS, showP2PSyncSettings } from '../../sync/p2p-sync-settings-screen';
-import { PRINT_QUEUE_TEXTS, showPrintQueuePage } from '../../printing/print-queue-page';
-import { StockSettingsEntries } from '../../stock/stock-settings-entries';
-import { DEVICES_TEXTS, DevicesPage } from '../../settings/devices/devices-page';
-import { RECEIPT_TEXTS, ReceiptPage } from '../../settings/receipt/receipt-page';
-import { PROMO_PAGE_TEXTS, PromoPage } from '../../settings/promos/promo-page';
-import { EMPLOYEE_PAGE_TEXTS, EmployeesPage } from '../../settings/employees/employees-page';
+import { SettingsScreen } from '../../settings/settings-screen';
 import { useUpdateDialog } from '../update/update-dialog';
 import { useReminderPopup } from '../../reservations/reminder-popup';
 import { KdsFailedBanner } from '../../kitchen-display/kds-failed-banner';
@@ -59,13 +52,12 @@ export const BOTTOM_BAR_MAX_WIDTH = 700;
 export const BOTTOM_BAR_ITEMS = 5;
 
 /** The names of the screens to come, by tab view. */
-const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications' | 'bukaKasirPrompt' | 'cashRegister' | 'attendance'>, string> = {
+const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications' | 'bukaKasirPrompt' | 'cashRegister' | 'attendance' | 'settings'>, string> = {
   dashboard: 'Dashboard',
   pos: 'Kasir',
   shiftHistory: 'Riwayat Shift',
   transactions: 'Transaksi',
   reports: 'Laporan',
-  settings: 'Pengaturan',
 };
 
 function useWindowWidth(): number {
@@ -102,39 +94,7 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
       </PosFontScope>
     );
   }
-  if (view === 'settings') {
-    // The settings pages built so far, above the rest still to come.
-    return (
-      <>
-        <nav className="kiv-settings-entries" aria-label="Pengaturan" style={{ padding: '12px 16px 0' }}>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-lan-sync" onClick={() => void showP2PSyncSettings()}>
-            <span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>
-              wifi_tethering
-            </span>
-            {LAN_SYNC_TEXTS.page}
-          </button>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-print-queue" onClick={() => void showPrintQueuePage()}>
-            <span className="material-icons" aria-hidden="true" style={{ marginRight: 8, color: '#06B6D4' }}>
-              queue
-            </span>
-            {PRINT_QUEUE_TEXTS.page}
-          </button>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-devices" onClick={() => void openPageOverlay(DEVICES_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><DevicesPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>devices</span>{DEVICES_TEXTS.page}</button>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-receipt" onClick={() => void openPageOverlay(RECEIPT_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><ReceiptPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>receipt_long</span>{RECEIPT_TEXTS.page}</button>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-promos" onClick={() => void openPageOverlay(PROMO_PAGE_TEXTS.page, () => <PromoPage />)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>local_offer</span>{PROMO_PAGE_TEXTS.page}</button>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-employees" onClick={() => void openPageOverlay(EMPLOYEE_PAGE_TEXTS.page, () => <div style={{ height: '100%', overflowY: 'auto' }}><EmployeesPage /></div>)}><span className="material-icons" aria-hidden="true" style={{ marginRight: 8 }}>badge</span>{EMPLOYEE_PAGE_TEXTS.page}</button>
-          <button type="button" className="kiv-btn kiv-btn--text" data-key="settings-customer-display" onClick={() => void showCustomerDisplaySettings()}>
-            <span className="material-icons" aria-hidden="true" style={{ marginRight: 8, color: '#7C3AED' }}>
-              connected_tv
-            </span>
-            Layar Pelanggan
-          </button>
-          <StockSettingsEntries />
-        </nav>
-        <ComingScreen title={COMING_TITLES.settings} />
-      </>
-    );
-  }
+  if (view === 'settings') return <SettingsScreen />;
   if (view === 'transactions') return <TransactionScreen />;
   if (view === 'dashboard') {
     // the tab's place is taken at once; its screen follows with the chart library

@@ -1,0 +1,173 @@
+/**
+ * The outlet details page's reads and its save: the outlet settings row "default" as the form
+ * shows it, and the fields the device keeps for itself (footer, tenant and outlet ids, logo). A
+ * new logo arrives as an uploaded picture; it is decoded before it is kept, under a name the
+ * device makes ("outlet_logo_<ms>." and the decoded format's extension) in its own folder.
+ */
+import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { ImageCodec } from '../../platform/image/image-codec';
+import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
+import type { DataFiles } from '../../platform/files/data-files';
+import { toText, type JsonMap } from '../utils/value-readers';
+import { toLocalIsoString } from '../utils/local-time';
+import { refuse } from '../../bridge/protocol';
+import { isDeviceLogoFile } from '../database/outlet-info';
+import type { OutletInfoForm, OutletInfoSave, OutletLogo } from '../../bridge/contract/settings';
+
+/** The largest logo the outlet cache reads, and so the largest a person may upload. */
+export const LOGO_MAX_BYTES = 15 * 1024 * 1024;
+/** Edits a person types: one line each, bounded. */
+export const OUTLET_FIELD_MAX = 200;
+
+export const OUTLET_TEXTS = {
+  saved: 'Info outlet berhasil disimpan',
+  notAnImage: 'File yang dipilih bukan gambar yang bisa dibaca.',
+  uploadGone: 'Logo yang dipilih sudah tidak tersedia. Pilih lagi.',
+  tooLong: 'Isian terlalu panjang.',
+} as const;
+
+const FORM_DEFAULTS = { footer: 'Terima kasih atas kunjungan Anda!', tenantId: 'TNT-001', outletId: 'OUT-001' } as const;
+
+/** A logo name the device made (a bare name, no folder). */
+export function isLogoName(name: string): boolean {
+  return !/[\\/]/.test(name) && isDeviceLogoFile(name);
+}
+
+/** The format of a picture by its first bytes, as the extension the device gives it; null for anything else. */
+export function pictureExtension(bytes: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  const b = bytes;
+  if (b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) return 'png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (b.length >= 6 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38) return 'gif';
+  if (b.length >= 12 && b[0] === 0x52 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x46 && b[8] === 0x57 && b[9] === 0x45 && b[10] === 0x42 && b[11] === 0x50) return 'webp';
+  return null;
+}
+
+function text(row: JsonMap | null, key: string): string | null {
+  const v = row ? toText(row[key]) : null;
+  return v === null ? null : v;
+}
+
+/** How the form shows a stored logo path: a web address, one of the device's logo files, or none. */
+export function logoOf(path: string | null, store: Pick<ImageFileStore, 'pathOf'>): OutletLogo {
+  if (path === null || path === '') return { kind: 'none' };
+  if (/^https?:\/\//i.test(path)) return { kind: 'url', url: path };
+  const name = path.split(/[\\/]/).pop() ?? '';
+  return isLogoName(name) && store.pathOf(name) === path ? { kind: 'file', name } : { kind: 'none' };
+}
+
+export interface OutletDetailsDeps {
+  database: () => Promise<SqliteDatabase>;
+  logos: () => ImageFileStore;
+  files: () => DataFiles;
+  codec: () => ImageCodec;
+  reloadOutletInfo: () => Promise<void>;
+  nowMs: () => number;
+}
+
+/** Uploaded pictures waiting for a save: a few, each for a while. */
+const UPLOADS_KEPT = 4;
+const UPLOAD_TTL_MS = 10 * 60_000;
+
+export class OutletDetails {
+  private readonly uploads = new Map<string, { bytes: Uint8Array; at: number }>();
+  private uploadSeq = 0;
+
+  constructor(private readonly deps: OutletDetailsDeps) {}
+
+  /** What the page server hands the pictures the pages upload. */
+  readonly pictureUploads = { maxBytes: LOGO_MAX_BYTES, accept: (bytes: Uint8Array): string => this.acceptUpload(bytes) };
+
+  private async row(): Promise<JsonMap | null> {
+    try {
+      const db = await this.deps.database();
+      return (await db.query<JsonMap>('SELECT * FROM outlet_settings WHERE id = ? LIMIT 1', ['default']))[0] ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async form(): Promise<OutletInfoForm> {
+    const row = await this.row();
+    return {
+      namaOutlet: text(row, 'namaOutlet') ?? '',
+      alamat: text(row, 'alamat') ?? '',
+      telepon: text(row, 'telepon') ?? '',
+      footer: text(row, 'footer') ?? FORM_DEFAULTS.footer,
+      tenantId: text(row, 'tenantId') ?? FORM_DEFAULTS.tenantId,
+      outletId: text(row, 'outletId') ?? FORM_DEFAULTS.outletId,
+      logo: logoOf(text(row, 'logoPath') ?? text(row, 'logo_url'), this.deps.logos()),
+    };
+  }
+
+  /** One of the device's logo files as a data URL (the page's circle), or null. */
+  async picture(name: string): Promise<string | null> {
+    if (!isLogoName(name)) return null;
+    const read = await this.deps.files().read(this.deps.logos().pathOf(name), { maxBytes: LOGO_MAX_BYTES });
+    if (read.kind !== 'bytes') return null;
+    const ext = pictureExtension(read.bytes);
+    if (ext === null) return null;
+    const type = ext === 'jpg' ? 'jpeg' : ext;
+    return `data:image/${type};base64,${Buffer.from(read.bytes).toString('base64')}`;
+  }
+
+  /** Keeps an uploaded picture for a save; its id. The oldest go when too many wait. */
+  acceptUpload(bytes: Uint8Array): string {
+    const now = this.deps.nowMs();
+    for (const [id, u] of this.uploads) if (now - u.at > UPLOAD_TTL_MS) this.uploads.delete(id);
+    while (this.uploads.size >= UPLOADS_KEPT) this.uploads.delete(this.uploads.keys().next().value!);
+    const id = `up${++this.uploadSeq}`;
+    this.uploads.set(id, { bytes, at: now });
+    return id;
+  }
+
+  /** Decodes the uploaded picture and keeps it as a logo file; its path. */
+  private async keepLogo(uploadId: string): Promise<string> {
+    const upload = this.uploads.get(uploadId);
+    if (!upload) refuse(OUTLET_TEXTS.uploadGone);
+    const ext = pictureExtension(upload.bytes);
+    if (ext === null) refuse(OUTLET_TEXTS.notAnImage);
+    const decoded = await this.deps.codec().decode(upload.bytes).catch(() => null);
+    if (decoded === null) refuse(OUTLET_TEXTS.notAnImage);
+    const path = await this.deps.logos().write(`outlet_logo_${this.deps.nowMs()}.${ext}`, upload.bytes);
+    this.uploads.delete(uploadId);
+    return path;
+  }
+
+  /**
+   * Writes the device's own fields into the row, the back office's name, address and telephone
+   * trimmed as they stand, and reloads the outlet cache. No row "default": nothing is written.
+   */
+  async save(args: OutletInfoSave): Promise<void> {
+    const field = (v: unknown): string => {
+      if (typeof v !== 'string') refuse();
+      const t = v.trim();
+      if (t.length > OUTLET_FIELD_MAX || /[\r\n]/.test(t)) refuse(OUTLET_TEXTS.tooLong);
+      return t;
+    };
+    const footer = field(args.footer);
+    const tenantId = field(args.tenantId);
+    const outletId = field(args.outletId);
+    const logo = args.logo;
+    let logoSql: string;
+    const logoArgs: (string | null)[] = [];
+    if (logo === 'keep') {
+      logoSql = "COALESCE(NULLIF(logoPath, ''), logo_url)";
+    } else if (logo === 'clear') {
+      logoSql = 'NULL';
+    } else if (typeof logo === 'object' && logo !== null && typeof logo.upload === 'string') {
+      logoSql = '?';
+      logoArgs.push(await this.keepLogo(logo.upload));
+    } else {
+      refuse();
+    }
+    const db = await this.deps.database();
+    const trim = (col: string) => `TRIM(COALESCE(${col}, ''), ' ' || char(9) || char(10) || char(13))`;
+    await db.rawUpdate(
+      `UPDATE outlet_settings SET namaOutlet = ${trim('namaOutlet')}, alamat = ${trim('alamat')}, telepon = ${trim('telepon')},
+         footer = ?, tenantId = ?, outletId = ?, logoPath = ${logoSql}, updatedAt = ? WHERE id = ?`,
+      [footer, tenantId, outletId, ...logoArgs, toLocalIsoString(new Date(this.deps.nowMs())), 'default'],
+    );
+    await this.deps.reloadOutletInfo();
+  }
+}
