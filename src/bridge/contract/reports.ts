@@ -5,6 +5,8 @@
  */
 import type { ReportScope, ReportScopeOption } from '../../core/utils/report-scope';
 import type { ReportKey } from '../../core/utils/report-period';
+import type { ListReportId } from '../../core/utils/report-configs';
+import type { ChartEntry } from '../../core/utils/report-views';
 import type { JsonMap } from '../../core/utils/value-readers';
 
 /** The process's report scope; `revision` moves on with every announced change. */
@@ -54,6 +56,23 @@ export type ReportScopeChoice =
 export interface ReportFreshness {
   pendingCount: number;
   realtimeDown: boolean;
+}
+
+/** A list report's load: what the screen shows of the result the runtime keeps under `resultId`. */
+export interface ListReportLoad {
+  resultId: string;
+  scopeRevision: number;
+  summary: string | null;
+  chart: ChartEntry[];
+  rowCount: number;
+  /** The cell texts of the first page (10 rows). */
+  rows: string[][];
+}
+
+/** A built export file, fetched from the page server's export route by `exportId`. */
+export interface ListReportExport {
+  exportId: string;
+  fileName: string;
 }
 
 /** A row of the dashboard's recent list: what the list shows of a sale, not the sale. */
@@ -123,6 +142,14 @@ export interface ReportsHandlers {
   'Reports.refreshToday'(args: { manual: boolean }): Promise<{ ok: boolean }>;
   /** The figures of one report for the period under the current scope; only for a user who may view reports. */
   'Reports.run'(args: ReportRunArgs): Promise<ReportRunResult>;
+  /** Loads a list report for the period under the current scope; only for a user who may view reports. */
+  'ReportList.open'(args: ReportPeriodArgs & { report: ListReportId }): Promise<ListReportLoad>;
+  /** The cell texts of a page (10 rows) of a loaded result. */
+  'ReportList.page'(args: { resultId: string; page: number }): Promise<{ rows: string[][] }>;
+  /** Builds the CSV or PDF file of a loaded result, as its table shows it. */
+  'ReportList.export'(args: { resultId: string; format: 'csv' | 'pdf' }): Promise<ListReportExport>;
+  /** Prints the sold products of a loaded result on the cashier printers; `busy` when another print runs. */
+  'ReportList.print'(args: { resultId: string }): Promise<{ printed: boolean; busy: boolean }>;
   /** The scope chip's sheet; only for an owner, manager or admin. */
   'ReportScope.menu'(args: { from: string | null; to: string | null }): Promise<ReportScopeSheet>;
   /** Sets the scope to a row of a sheet the runtime built; only for an owner, manager or admin. */

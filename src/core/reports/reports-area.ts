@@ -3,10 +3,13 @@
  * (published as "ReportScope"), the dashboard's loads and reprints, and their calls.
  */
 import type { Area, AreaBridge } from '../app-frame';
+import type { PdfTableWriter } from '../../platform/pdf-worker/pdf-table-writer';
 import type { SnapshotReader } from '../../platform/sqlite/snapshot-reader';
 import { dashboardHandlers, type DashboardBridgeDeps } from './dashboard-bridge';
 import { DashboardService } from './dashboard-service';
 import { LocalReportService } from './local-report-service';
+import { reportListHandlers } from './report-list-bridge';
+import { ReportListService, type ReportListDeps } from './report-lists';
 import { reportsHandlers, type ReportsDeps } from './reports-bridge';
 import { ReportScopeState } from './report-scope-state';
 
@@ -14,12 +17,17 @@ export interface ReportsAreaDeps extends Omit<ReportsDeps, 'engine' | 'scope'>, 
   /** The path of the local database file. */
   databaseFile: () => Promise<string>;
   snapshots: SnapshotReader;
+  /** The PDF writer of the exports, made on first use. */
+  pdf: () => PdfTableWriter;
+  printSoldProducts: ReportListDeps['printSoldProducts'];
 }
 
 export interface ReportsArea extends Area {
   readonly engine: LocalReportService;
   readonly scope: ReportScopeState;
   readonly dashboard: DashboardService;
+  /** The list reports' kept results and built files (the page server hands the files out). */
+  readonly lists: ReportListService;
 }
 
 export function reportsArea(deps: ReportsAreaDeps): ReportsArea {
@@ -27,20 +35,33 @@ export function reportsArea(deps: ReportsAreaDeps): ReportsArea {
   const engine = new LocalReportService({ databaseFile: deps.databaseFile, snapshots: deps.snapshots, scope: () => scope.current });
   const now = () => deps.clock.now();
   const dashboard = new DashboardService({ databaseFile: deps.databaseFile, snapshots: deps.snapshots, scope: () => scope.current, now });
+  let pdf: PdfTableWriter | null = null;
+  const lists = new ReportListService({
+    run: (key, period) => engine.run(key, period),
+    scope: () => ({ current: scope.current, revision: scope.currentRevision }),
+    pdf: () => (pdf ??= deps.pdf()),
+    clock: deps.clock,
+    userName: () => deps.currentUser()?.name ?? null,
+    printSoldProducts: deps.printSoldProducts,
+  });
   let bridge: AreaBridge | null = null;
   return {
     name: 'reports',
     engine,
     scope,
     dashboard,
+    lists,
     handlers: () => ({
       ...reportsHandlers({ ...deps, engine, scope }),
+      ...reportListHandlers({ lists, currentUser: deps.currentUser }),
       ...dashboardHandlers({ ...deps, dashboard, now }, () => bridge),
     }),
     publish: (b) => {
       bridge = b;
       return b.publishState('ReportScope', scope);
     },
-    release: () => deps.snapshots.close(),
+    release: async () => {
+      await Promise.all([deps.snapshots.close(), pdf?.close()]);
+    },
   };
 }

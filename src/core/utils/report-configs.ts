@@ -214,3 +214,8 @@ export function reportChartEntries(config: ReportConfig, rows: readonly JsonMap[
 export function reportFileName(title: string, ms: number, extension: 'csv' | 'pdf'): string {
   return `${title.replace(/[^A-Za-z0-9]+/g, '_')}_${ms}.${extension}`;
 }
+
+/** Where the screens fetch a built export file: this route and the export's id. */
+export const REPORT_EXPORT_ROUTE = '/report-export/';
+/** The request header that carries the launch token on that route. */
+export const REPORT_EXPORT_TOKEN_HEADER = 'X-Kiv-Token';

@@ -79,6 +79,7 @@ import { signInArea } from '../../core/sign-in/sign-in-area';
 import { tablesArea } from '../../core/tables/tables-area';
 import { reportsArea } from '../../core/reports/reports-area';
 import { WorkerSnapshotReader } from '../../platform/sqlite/snapshot-reader';
+import { WorkerPdfTableWriter } from '../../platform/pdf-worker/pdf-table-writer';
 import { reservationsArea } from '../../core/reservations/reservations-area';
 import type { ReservationService } from '../../core/reservations';
 import { savedOrdersArea } from '../../core/tables/saved-orders/saved-orders-area';
@@ -567,6 +568,32 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     clock: Clock.system,
   });
 
+  const reports = reportsArea({
+    databaseFile: async () => (await LocalDatabase.instance.database).path,
+    snapshots: new WorkerSnapshotReader(),
+    currentUser: () => rootState.current?.authProvider.currentUser ?? null,
+    staff: () => {
+      const auth = rootState.current?.authProvider;
+      return auth instanceof AuthProvider ? auth.users : [];
+    },
+    shiftUserId: () => {
+      const auth = rootState.current?.authProvider;
+      return auth instanceof AuthProvider ? auth.shiftUserId : null;
+    },
+    deviceId: () => DeviceIdService.instance.getDeviceId(),
+    clock: Clock.system,
+    database: () => LocalDatabase.instance.database,
+    realtimeConnected: () => realtime.isConnected,
+    refreshToday: (force) => sync.engine.refreshTodayTransactions({ force }),
+    pdf: () => new WorkerPdfTableWriter(),
+    printSoldProducts: (period, cashier, rows, scope) => printing.manager.printSoldProducts(period, cashier, rows, scope),
+    transaction: (id) => TransactionDao.instance.getById(id),
+    printer: () => ({
+      cashierPrinterCount: () => printing.manager.getPrintersByRole('kasir').length,
+      printTransactionCopy: (tx, points, onError) => printing.manager.printTransactionCopy(tx, points, onError),
+    }),
+  });
+
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
   const screens: Area = {
@@ -577,7 +604,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
         const started = await startBridgeHttpServer<Handlers, Events>({
           handlers: areas.handlers(),
           port: options.port ?? 0,
-          onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles() }),
+          onPageRequest: createPageHandler(options.uiDir, { productPhotos: backOfficePlatform.imageFiles(), reportExports: (id) => reports.lists.takeExport(id) }),
         });
         server = started;
         areas.publish(started.bridge);
@@ -661,29 +688,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     }),
     payment,
     voids,
-    reportsArea({
-      databaseFile: async () => (await LocalDatabase.instance.database).path,
-      snapshots: new WorkerSnapshotReader(),
-      currentUser: () => rootState.current?.authProvider.currentUser ?? null,
-      staff: () => {
-        const auth = rootState.current?.authProvider;
-        return auth instanceof AuthProvider ? auth.users : [];
-      },
-      shiftUserId: () => {
-        const auth = rootState.current?.authProvider;
-        return auth instanceof AuthProvider ? auth.shiftUserId : null;
-      },
-      deviceId: () => DeviceIdService.instance.getDeviceId(),
-      clock: Clock.system,
-      database: () => LocalDatabase.instance.database,
-      realtimeConnected: () => realtime.isConnected,
-      refreshToday: (force) => sync.engine.refreshTodayTransactions({ force }),
-      transaction: (id) => TransactionDao.instance.getById(id),
-      printer: () => ({
-        cashierPrinterCount: () => printing.manager.getPrintersByRole('kasir').length,
-        printTransactionCopy: (tx, points, onError) => printing.manager.printTransactionCopy(tx, points, onError),
-      }),
-    }),
+    reports,
     transactionsArea({
       database: () => LocalDatabase.instance.database,
       transactions: () => TransactionDao.instance,

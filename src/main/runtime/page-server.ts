@@ -2,9 +2,10 @@ import { constants, createReadStream } from 'node:fs';
 import { open, readFile, stat } from 'node:fs/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PageRequestHandler } from '../../bridge/server';
+import { tokenMatches, type PageRequestHandler } from '../../bridge/server';
 import { BRIDGE_TOKEN_META } from '../../bridge/protocol';
 import { PRODUCT_PHOTO_ROUTE, isProductPhotoName } from '../../core/utils/product-photo';
+import { REPORT_EXPORT_ROUTE, REPORT_EXPORT_TOKEN_HEADER } from '../../core/utils/report-configs';
 import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -46,6 +47,8 @@ export function injectToken(html: string, token: string): string {
 export interface PageHandlerOptions {
   /** The picture cache whose product photos the screens show (none: every photo is answered 404). */
   productPhotos?: ImageFileStore | null;
+  /** A built report export by its id, handed out once (none: every export is answered 404). */
+  reportExports?: ((id: string) => { bytes: Uint8Array; fileName: string; contentType: string } | null) | null;
 }
 
 /**
@@ -126,6 +129,25 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
       .pipe(res);
   }
 
+  /**
+   * A report export: only for a request that carries the launch token in its header (a page of
+   * this runtime; the Host and Origin are checked before any route), by the export's id.
+   */
+  function serveExport(req: IncomingMessage, res: ServerResponse, id: string, token: string): void {
+    const presented = req.headers[REPORT_EXPORT_TOKEN_HEADER.toLowerCase()];
+    if (!tokenMatches(typeof presented === 'string' ? presented : null, token)) return send(res, 403, 'Forbidden');
+    const file = /^[0-9a-f-]{36}$/.test(id) ? (options.reportExports?.(id) ?? null) : null;
+    if (file === null) return send(res, 404, 'Tidak ditemukan');
+    res.writeHead(200, {
+      'Content-Type': file.contentType,
+      'Content-Length': file.bytes.length,
+      'Content-Disposition': `attachment; filename="${file.fileName.replace(/[^A-Za-z0-9_.-]/g, '_')}"`,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.length));
+  }
+
   return async (req: IncomingMessage, res: ServerResponse, { token }) => {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Metode tidak didukung');
@@ -137,6 +159,7 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
       return send(res, 400, 'Alamat tidak valid');
     }
     if (path.includes('\0')) return send(res, 400, 'Alamat tidak valid');
+    if (path.startsWith(REPORT_EXPORT_ROUTE)) return method === 'GET' ? serveExport(req, res, path.slice(REPORT_EXPORT_ROUTE.length), token) : send(res, 405, 'Metode tidak didukung');
     if (path.startsWith(PRODUCT_PHOTO_ROUTE)) return servePhoto(res, path.slice(PRODUCT_PHOTO_ROUTE.length), head);
     if (path === '/customer-display' || path === '/customer-display/') return servePage(res, PAGES.customerDisplay, token, head);
     if (extname(path) === '') return servePage(res, PAGES.screens, token, head);
