@@ -7,7 +7,10 @@ import { useCallback, useEffect, useRef } from 'react';
 import { useSnapshot } from '../../../bridge/client';
 import type { ReportScopeSnapshot } from '../../../bridge/contract/reports';
 
-export function useReportLoad<T>(run: () => Promise<T>, apply: (outcome: { ok: true; value: T } | { ok: false; error: unknown }) => void): () => Promise<void> {
+export function useReportLoad<T, A extends unknown[] = []>(
+  run: (...args: A) => Promise<T>,
+  apply: (outcome: { ok: true; value: T } | { ok: false; error: unknown }) => void,
+): (...args: A) => Promise<void> {
   const sequence = useRef(0);
   const shown = useRef(true);
   const latest = useRef({ run, apply });
@@ -20,11 +23,11 @@ export function useReportLoad<T>(run: () => Promise<T>, apply: (outcome: { ok: t
       shown.current = false;
     };
   }, []);
-  return useCallback(async () => {
+  return useCallback(async (...args: A) => {
     const mine = ++sequence.current;
     let outcome: { ok: true; value: T } | { ok: false; error: unknown };
     try {
-      outcome = { ok: true, value: await latest.current.run() };
+      outcome = { ok: true, value: await latest.current.run(...args) };
     } catch (error) {
       outcome = { ok: false, error };
     }

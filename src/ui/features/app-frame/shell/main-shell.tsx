@@ -46,7 +46,7 @@ import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/vie
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
 
 // The reports bring the chart library: loaded the first time their tab is shown, not at start.
-const ReportSummaryScreen = lazy(() => import('../../reports/report-summary-screen').then((m) => ({ default: m.ReportSummaryScreen })));
+const ReportsMenuScreen = lazy(() => import('../../reports/reports-menu-screen').then((m) => ({ default: m.ReportsMenuScreen })));
 const DashboardScreen = lazy(() => import('../../reports/dashboard-screen').then((m) => ({ default: m.DashboardScreen })));
 
 /** At this width and below the shell uses the bottom bar. */
@@ -132,7 +132,7 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
   if (view === 'reports') {
     return (
       <Suspense fallback={null}>
-        <ReportSummaryScreen />
+        <ReportsMenuScreen />
       </Suspense>
     );
   }
