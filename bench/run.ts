@@ -24,6 +24,7 @@ import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
+import { reportListsPath } from './paths/report-lists';
 import { reservationsPath } from './paths/reservations';
 import { reservationScreensPath } from './paths/reservation-screens';
 import { savedOrderVoidPath, savedOrdersPath } from './paths/saved-orders';
@@ -64,6 +65,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
   ['reports', reportsPath],
+  ['report-lists', reportListsPath],
   ['reservations', reservationsPath],
   ['reservation-screens', reservationScreensPath],
   ['stock-picker', stockPickerPath],

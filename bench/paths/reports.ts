@@ -105,6 +105,7 @@ async function monthOnScreen(url: string, engineRun: () => Promise<unknown>): Pr
     const page = await (await browser.newContext({ viewport: { width: 700, height: 900 } })).newPage();
     await page.goto(`${url}main`);
     await page.getByTestId('kiv-bottom-bar').getByLabel('Laporan').click();
+    await page.getByTestId('reports-menu-list').getByText('Ringkasan Penjualan', { exact: true }).click();
     await page.getByTestId('report-hero').waitFor({ timeout: 60_000 });
     const screenMs: number[] = [];
     const engineMs: number[] = [];
