@@ -12,7 +12,6 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { BridgeClient } from '../../src/bridge/client';
 import { REPORT_EXPORT_ROUTE, REPORT_EXPORT_TOKEN_HEADER } from '../../src/core/utils/report-configs';
 import { addDays, dayOf, dayText } from '../../src/core/utils/report-period';
 import { toLocalIsoString } from '../../src/core/utils/local-time';
@@ -22,13 +21,13 @@ import { readCsv } from '../../test/support/report-files/read-report-files';
 import { median, p95, type Figure } from '../stats';
 import { catalogue } from './memory';
 import { startRegister } from './register-process';
+import { tapWhile, timedMs } from './reports';
 
 const BUDI = { id: '101', pin: '1111' };
 const ROWS = 20_000;
 const RUNS = 3;
 const PAGE_RUNS = 40;
 const FRAME_MS = 16;
-const TAP_GAP_MS = 25;
 
 /** 20,000 paid, uploaded sales over the last 25 days, one product each. */
 function seedMonth(dbFile: string): void {
@@ -90,25 +89,6 @@ parentPort.on('message', ({ columns, rows }) => {
   }
   doc.end();
 });`;
-
-async function timedMs(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
-
-async function tapWhile(client: BridgeClient, screenId: string, stop: Promise<unknown>, productIds: readonly string[]): Promise<number[]> {
-  let done = false;
-  void stop.finally(() => (done = true));
-  const times: number[] = [];
-  let i = 0;
-  while (!done) {
-    const productId = productIds[i++ % productIds.length]!;
-    times.push(await timedMs(() => client.send('PosCatalogue.tapProduct', { screenId, productId })));
-    await new Promise((r) => setTimeout(r, TAP_GAP_MS));
-  }
-  return times;
-}
 
 export async function reportListsPath(): Promise<Figure[]> {
   DebugLog.instance = new DebugLog(null);

@@ -11,13 +11,12 @@ import { ReportConfigs, reportShowsScope, type ListReportId } from '../../../cor
 import { dayText } from '../../../core/utils/report-period';
 import { reportRangeLabel } from '../../../core/utils/report-views';
 import { showColouredBar } from '../../kit/message-bar';
-import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
 import { useBoxSize } from '../../kit/use-box-size';
 import { DataFreshnessBanner } from './data-freshness-banner';
 import { ReportBarChartCard, ReportDonutChartCard } from './report-charts';
 import { ReportExportButton } from './report-export-button';
-import { ReportErrorState, ReportFilterBar, ReportInlineTitle, ReportSectionCard, todayIn, type Period } from './report-views';
-import { useReportLoad, useScopeChange } from './use-report-load';
+import { ReportErrorState, ReportFilterBar, ReportInlineTitle, ReportSectionCard } from './report-views';
+import { useReloads, useReportLoad, useReportPeriod } from './use-report-load';
 import './report-list.css';
 
 export const REPORT_LIST_TEXTS = Object.freeze({
@@ -101,11 +100,7 @@ export function ReportListScreen({ reportId }: { reportId: ListReportId }) {
   const client = useBridge();
   const config = ReportConfigs[reportId];
   const showScope = reportShowsScope(config);
-  const zone = useRuntimeTimeZone();
-  const [period, setPeriod] = useState<Period>(() => {
-    const today = todayIn(null);
-    return { from: today, to: today };
-  });
+  const { period, choose } = useReportPeriod();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [result, setResult] = useState<{ load: ListReportLoad; at: number } | null>(null);
@@ -137,21 +132,7 @@ export function ReportListScreen({ reportId }: { reportId: ListReportId }) {
     setError(null);
     void load();
   };
-  useEffect(() => {
-    reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [period]);
-  useScopeChange(reload);
-  const chosen = useRef(false);
-  useEffect(() => {
-    if (zone === null || chosen.current) return;
-    const today = todayIn(zone);
-    setPeriod((p) => (dayText(p.from) === dayText(today) && dayText(p.to) === dayText(today) ? p : { from: today, to: today }));
-  }, [zone]);
-  const choose = (p: Period) => {
-    chosen.current = true;
-    setPeriod({ ...p });
-  };
+  useReloads(period, reload);
 
   const current = result?.load ?? null;
   const hasRows = (current?.rowCount ?? 0) > 0;
