@@ -75,6 +75,22 @@ export interface ListReportExport {
   fileName: string;
 }
 
+/** A shift of the history, its times in the device's local form. */
+export interface ShiftHistoryRow {
+  id: string;
+  cashierName: string | null;
+  startTime: string;
+  /** Absent while the shift runs. */
+  endTime: string | null;
+  /** "open" for a running shift. */
+  status: string | null;
+  totalSales: number;
+  startingCash: number;
+  actualCash: number;
+  difference: number;
+  totalTransactions: number;
+}
+
 /** A row of the dashboard's recent list: what the list shows of a sale, not the sale. */
 export interface DashboardRecentRow {
   id: string;
@@ -150,6 +166,11 @@ export interface ReportsHandlers {
   'ReportList.export'(args: { resultId: string; format: 'csv' | 'pdf' }): Promise<ListReportExport>;
   /** Prints the sold products of a loaded result on the cashier printers; `busy` when another print runs. */
   'ReportList.print'(args: { resultId: string }): Promise<{ printed: boolean; busy: boolean }>;
+  /**
+   * The shifts of the days from `range.from` to `range.to` (every day without a range), newest
+   * first, at most 100 read, copies collapsed; the signed-in user's own unless an owner or manager.
+   */
+  'ShiftHistory.load'(args: { range: ReportPeriodArgs | null }): Promise<{ rows: ShiftHistoryRow[] }>;
   /** The scope chip's sheet; only for an owner, manager or admin. */
   'ReportScope.menu'(args: { from: string | null; to: string | null }): Promise<ReportScopeSheet>;
   /** Sets the scope to a row of a sheet the runtime built; only for an owner, manager or admin. */

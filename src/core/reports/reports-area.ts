@@ -11,6 +11,7 @@ import { LocalReportService } from './local-report-service';
 import { reportListHandlers } from './report-list-bridge';
 import { ReportListService, type ReportListDeps } from './report-lists';
 import { reportsHandlers, type ReportsDeps } from './reports-bridge';
+import { shiftHistoryHandlers } from './shift-history';
 import { ReportScopeState } from './report-scope-state';
 
 export interface ReportsAreaDeps extends Omit<ReportsDeps, 'engine' | 'scope'>, Pick<DashboardBridgeDeps, 'transaction' | 'printer'> {
@@ -54,6 +55,7 @@ export function reportsArea(deps: ReportsAreaDeps): ReportsArea {
     handlers: () => ({
       ...reportsHandlers({ ...deps, engine, scope }),
       ...reportListHandlers({ lists, currentUser: deps.currentUser }),
+      ...shiftHistoryHandlers({ database: deps.database, currentUser: deps.currentUser }),
       ...dashboardHandlers({ ...deps, dashboard, now }, () => bridge),
     }),
     publish: (b) => {

@@ -64,3 +64,9 @@ export function dedupeShiftRows(rows: readonly JsonMap[]): JsonMap[] {
   }
   return kept.map((k) => k.row);
 }
+
+/** A shift's length: whole hours, "j ", the minutes past them, "m" ("0j 5m", "26j 3m"). */
+export function shiftDurationText(startMs: number, endMs: number): string {
+  const minutes = Math.trunc((endMs - startMs) / 60_000);
+  return `${Math.trunc(minutes / 60)}j ${Math.abs(minutes % 60)}m`;
+}

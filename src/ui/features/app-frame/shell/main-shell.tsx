@@ -47,6 +47,7 @@ import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '
 
 // The reports bring the chart library: loaded the first time their tab is shown, not at start.
 const ReportsMenuScreen = lazy(() => import('../../reports/reports-menu-screen').then((m) => ({ default: m.ReportsMenuScreen })));
+const ShiftHistoryScreen = lazy(() => import('../../reports/shift-history-screen').then((m) => ({ default: m.ShiftHistoryScreen })));
 const DashboardScreen = lazy(() => import('../../reports/dashboard-screen').then((m) => ({ default: m.DashboardScreen })));
 
 /** At this width and below the shell uses the bottom bar. */
@@ -126,6 +127,13 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
     return (
       <Suspense fallback={<div className="kiv-tab-pending" />}>
         <DashboardScreen />
+      </Suspense>
+    );
+  }
+  if (view === 'shiftHistory') {
+    return (
+      <Suspense fallback={null}>
+        <ShiftHistoryScreen />
       </Suspense>
     );
   }

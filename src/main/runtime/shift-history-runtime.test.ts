@@ -1,0 +1,77 @@
+/**
+ * The shift history on the production composition: the rows of a range of days from the real
+ * `shifts` table, the cashier filter taken from the signed-in user, the limit before the collapse
+ * of the back office's copies, and the roles that have the tab.
+ */
+import { describe, expect, it } from 'vitest';
+import '../../../test/support/quiet-log';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
+import { LocalDatabase } from '../../core/database/local-database';
+import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
+
+const bed = useRuntimeTestBed('kiv-shift-history-', async ({ client }) => {
+  let auth: AuthSnapshot | null = null;
+  client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
+  await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+  await until(() => ((auth as AuthSnapshot | null)?.users.length ?? 0) >= 2);
+  const db = await LocalDatabase.instance.database;
+  await db.execute('DELETE FROM shifts');
+  const shift = (id: string, cashierName: string, startTime: string, extra: Record<string, unknown> = {}) =>
+    db.insert('shifts', { id, cashierName, startTime, endTime: startTime.replace(/T\d\d/, 'T23'), totalSales: 10_000, status: 'closed', ...extra });
+  await shift('jan-29', 'Siti Rahmawati', '2025-01-29T23:59:59.000');
+  await shift('jan-30', 'Siti Rahmawati', '2025-01-30T00:00:00.000');
+  await shift('jan-31', 'Budi Santoso', '2025-01-31T23:59:00.000');
+  await shift('feb-01', 'Siti Rahmawati', '2025-02-01T00:00:00.000');
+  await shift('dec-31', 'Siti Rahmawati', '2025-12-31T08:00:00.000');
+  await shift('jan-01', 'Siti Rahmawati', '2026-01-01T00:00:00.000');
+  // a closed shift and its pulled copy 30 s later
+  await shift('local-1', 'Siti Rahmawati', '2025-03-01T09:00:00.000');
+  await shift('srv_77', 'Siti Rahmawati', '2025-03-01T09:00:30.000', { device_id: 'dev-x', status: 'open' });
+});
+
+async function signIn(name: string, pin: string): Promise<void> {
+  await bed.client.send('MainShell.logoutUser', undefined);
+  expect(await bed.client.send('StaffSignIn.signIn', { userId: staffIdOf(bed.runtime, name), pin })).toMatchObject({ ok: true });
+}
+
+const ids = async (range: { from: string; to: string } | null) => (await bed.client.send('ShiftHistory.load', { range })).rows.map((r) => r.id);
+const refusal = (p: Promise<unknown>) => p.then(() => null, (err: { message: string }) => err.message);
+
+describe('the shift history in the runtime', () => {
+  it.each([
+    ['30 to 31 January', { from: '2025-01-30', to: '2025-01-31' }, ['jan-31', 'jan-30']],
+    ['31 December alone', { from: '2025-12-31', to: '2025-12-31' }, ['dec-31']],
+    ['1 March, the local row kept over its pulled copy', { from: '2025-03-01', to: '2025-03-01' }, ['local-1']],
+  ])('lists the days of %s for an owner', async (_name, range, expected) => {
+    await signIn('Budi Santoso', '1111');
+    expect(await ids(range)).toEqual(expected);
+  });
+
+  it('gives a cashier her own shifts only, whatever she asks for', async () => {
+    await signIn('Siti Rahmawati', '2222');
+    expect(await ids({ from: '2025-01-30', to: '2025-01-31' })).toEqual(['jan-30']);
+    expect((await ids(null)).includes('jan-31')).toBe(false);
+  });
+
+  it('reads at most the 100 newest before the collapse: 100 starts a minute apart show as 50, no older shift filling up', async () => {
+    const db = await LocalDatabase.instance.database;
+    for (let i = 0; i < 100; i++) {
+      const at = new Date(Date.UTC(2027, 0, 1, 0, 0, i * 60));
+      await db.insert('shifts', { id: `many-${i}`, cashierName: 'Rina Marlina', startTime: at.toISOString().replace('Z', ''), endTime: at.toISOString().replace('Z', '') });
+    }
+    await signIn('Budi Santoso', '1111');
+    const all = await ids(null);
+    expect(all).toHaveLength(50);
+    expect(all.every((id) => id.startsWith('many-'))).toBe(true);
+    expect(all[0]).toBe('many-99');
+    await db.execute("DELETE FROM shifts WHERE id LIKE 'many-%'");
+  });
+
+  it('answers no waiter and nobody signed out', async () => {
+    await signIn('Agus Wijaya', '3333');
+    expect(await refusal(ids(null))).toBe('Anda tidak memiliki akses ke riwayat shift.');
+    await bed.client.send('MainShell.logoutUser', undefined);
+    expect(await refusal(ids(null))).toBe('Anda tidak memiliki akses ke riwayat shift.');
+  });
+});
