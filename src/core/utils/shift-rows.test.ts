@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { dedupeShiftRows, shiftLocalIso } from './shift-rows';
+import { dedupeShiftRows, shiftDurationText, shiftLocalIso } from './shift-rows';
 
 // the device's zone for these cases: UTC+7
 const zone = process.env.TZ;
@@ -48,5 +48,15 @@ describe('the copies of one shift', () => {
     expect(out[0]).toMatchObject({ startTime: '2025-03-01T09:00:00.000', endTime: '2025-03-01T17:00:00.000' });
     expect(out[1]).not.toHaveProperty('endTime');
     expect(input[0]!.startTime).toBe('2025-03-01T02:00:00Z');
+  });
+});
+
+describe('the length of a shift', () => {
+  it.each([
+    [5 * 60_000, '0j 5m'],
+    [(26 * 60 + 3) * 60_000, '26j 3m'],
+    [(2 * 60 + 15) * 60_000 + 59_000, '2j 15m'],
+  ])('%i ms reads %s', (ms, expected) => {
+    expect(shiftDurationText(1_000_000, 1_000_000 + ms)).toBe(expected);
   });
 });
