@@ -91,6 +91,28 @@ export interface ShiftHistoryRow {
   totalTransactions: number;
 }
 
+/** The breakdown of a shift, recomputed from the rows of its window. */
+export interface ShiftBreakdown {
+  tCompleted: number;
+  tUnpaid: number;
+  cash: number;
+  nonCash: number;
+  debit: number;
+  kredit: number;
+  transfer: number;
+  qris: number;
+  refund: number;
+  sold: Array<{ name: string; qty: number; total: number; extras: Array<{ name: string; qty: number }> }>;
+}
+
+/** The choices of a reprint. */
+export interface ShiftPrintOptions {
+  soldProducts: boolean;
+  extras: boolean;
+  cashOutDetail: boolean;
+  stock: boolean;
+}
+
 /** A row of the dashboard's recent list: what the list shows of a sale, not the sale. */
 export interface DashboardRecentRow {
   id: string;
@@ -171,6 +193,13 @@ export interface ReportsHandlers {
    * first, at most 100 read, copies collapsed; the signed-in user's own unless an owner or manager.
    */
   'ShiftHistory.load'(args: { range: ReportPeriodArgs | null }): Promise<{ rows: ShiftHistoryRow[] }>;
+  /**
+   * A shift of the history by id: its stored figures, its breakdown (null when it could not be
+   * computed, logged) and whether the stock summary may be chosen for the reprint.
+   */
+  'ShiftHistory.detail'(args: { id: string }): Promise<{ shift: ShiftHistoryRow; breakdown: ShiftBreakdown | null; stockOption: boolean }>;
+  /** Reprints the shift's closing report as a copy (then the stock summary when chosen and allowed); whether a printer took it. */
+  'ShiftHistory.reprint'(args: { id: string; options: ShiftPrintOptions }): Promise<{ printed: boolean }>;
   /** The scope chip's sheet; only for an owner, manager or admin. */
   'ReportScope.menu'(args: { from: string | null; to: string | null }): Promise<ReportScopeSheet>;
   /** Sets the scope to a row of a sheet the runtime built; only for an owner, manager or admin. */

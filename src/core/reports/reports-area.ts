@@ -11,6 +11,7 @@ import { LocalReportService } from './local-report-service';
 import { reportListHandlers } from './report-list-bridge';
 import { ReportListService, type ReportListDeps } from './report-lists';
 import { reportsHandlers, type ReportsDeps } from './reports-bridge';
+import { shiftDetailHandlers, type ShiftDetailDeps } from './shift-detail';
 import { shiftHistoryHandlers } from './shift-history';
 import { ReportScopeState } from './report-scope-state';
 
@@ -21,6 +22,8 @@ export interface ReportsAreaDeps extends Omit<ReportsDeps, 'engine' | 'scope'>, 
   /** The PDF writer of the exports, made on first use. */
   pdf: () => PdfTableWriter;
   printSoldProducts: ReportListDeps['printSoldProducts'];
+  /** What a shift's reprint needs beyond the rest. */
+  shifts: Pick<ShiftDetailDeps, 'resolveLabel' | 'outlet' | 'printer'>;
 }
 
 export interface ReportsArea extends Area {
@@ -56,6 +59,7 @@ export function reportsArea(deps: ReportsAreaDeps): ReportsArea {
       ...reportsHandlers({ ...deps, engine, scope }),
       ...reportListHandlers({ lists, currentUser: deps.currentUser }),
       ...shiftHistoryHandlers({ database: deps.database, currentUser: deps.currentUser }),
+      ...shiftDetailHandlers({ ...deps.shifts, database: deps.database, currentUser: deps.currentUser, deviceId: deps.deviceId, now: () => deps.clock.now() }),
       ...dashboardHandlers({ ...deps, dashboard, now }, () => bridge),
     }),
     publish: (b) => {

@@ -29,7 +29,7 @@ export function seesShiftHistory(role: string | null | undefined): boolean {
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const textOrNull = (v: unknown) => (v == null ? null : String(v));
 
-function rowOf(r: JsonMap): ShiftHistoryRow {
+export function shiftRowOf(r: JsonMap): ShiftHistoryRow {
   return {
     id: String(r.id ?? ''),
     cashierName: textOrNull(r.cashierName),
@@ -76,7 +76,7 @@ export function shiftHistoryHandlers(deps: ShiftHistoryDeps): Pick<ReportsHandle
       const { sql, args: values } = shiftHistoryQuery(user, range);
       try {
         const rows = await (await deps.database()).query<JsonMap>(sql, values);
-        return { rows: dedupeShiftRows(rows).map(rowOf) };
+        return { rows: dedupeShiftRows(rows).map(shiftRowOf) };
       } catch (err) {
         debugLog('ShiftHistory', `Load error: ${describeError(err)}`);
         throw err;

@@ -587,6 +587,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     refreshToday: (force) => sync.engine.refreshTodayTransactions({ force }),
     pdf: () => new WorkerPdfTableWriter(),
     printSoldProducts: (period, cashier, rows, scope) => printing.manager.printSoldProducts(period, cashier, rows, scope),
+    shifts: { resolveLabel: (method, label) => PaymentLabels.resolve(method, label), outlet: () => OutletInfo, printer: () => printing.manager },
     transaction: (id) => TransactionDao.instance.getById(id),
     printer: () => ({
       cashierPrinterCount: () => printing.manager.getPrintersByRole('kasir').length,

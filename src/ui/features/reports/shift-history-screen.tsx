@@ -15,6 +15,7 @@ import { shiftDurationText } from '../../../core/utils/shift-rows';
 import { dateRangeLabel, showDateRangePopover, type DateRange } from '../../kit/date-range-popover';
 import { useBoxSize } from '../../kit/use-box-size';
 import { ShellHeaderActions } from '../app-frame/shell/shell-header-actions';
+import { showShiftDetail } from './shift-detail-dialog';
 import { useReportLoad } from './use-report-load';
 import './shift-history.css';
 
@@ -142,7 +143,8 @@ export function ShiftHistoryScreen() {
           </div>
           <div className="sh-rows">
             {rows.map((row) => (
-              <div key={row.id} className="sh-row" role="row" data-testid="shift-row" data-shift={row.id}>
+              <button type="button" key={row.id} className="sh-row sh-row--tap" role="row" data-testid="shift-row" data-shift={row.id}
+                onClick={() => void showShiftDetail(client, row, () => shown.current)}>
                 <span role="cell" className="sh-ellipsis">{row.cashierName ?? '-'}</span>
                 <span role="cell">{hours(row)}</span>
                 <span role="cell">{duration(row, now)}</span>
@@ -150,7 +152,7 @@ export function ShiftHistoryScreen() {
                 <span role="cell" className="sh-num">
                   <span className={`sh-badge ${row.status === 'open' ? 'sh-badge--open' : 'sh-badge--done'}`}>{row.status === 'open' ? 'Aktif' : 'Selesai'}</span>
                 </span>
-              </div>
+              </button>
             ))}
           </div>
         </div>
