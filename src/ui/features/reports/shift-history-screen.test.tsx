@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
-import type { ShiftHistoryRow } from '../../../bridge/contract/reports';
+import type { ShiftBreakdown, ShiftHistoryRow } from '../../../bridge/contract/reports';
 import { toLocalIsoString } from '../../../core/utils/local-time';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { ShellHeaderActions } from '../app-frame/shell/shell-header-actions';
@@ -10,6 +10,8 @@ import { ShiftHistoryScreen } from './shift-history-screen';
 
 let answers: Array<() => Promise<{ rows: ShiftHistoryRow[] }>>;
 let asked: unknown[];
+let details: Array<{ shift: ShiftHistoryRow; breakdown: ShiftBreakdown | null; stockOption: boolean }>;
+let reprints: unknown[];
 let bridge: InProcessBridge;
 
 const shift = (id: string, start: Date, end: Date | null, extra: Partial<ShiftHistoryRow> = {}): ShiftHistoryRow => ({
@@ -20,7 +22,11 @@ const shift = (id: string, start: Date, end: Date | null, extra: Partial<ShiftHi
 beforeEach(() => {
   answers = [];
   asked = [];
+  details = [];
+  reprints = [];
   bridge = createInProcessBridge({
+    'ShiftHistory.detail': async () => details.shift()!,
+    'ShiftHistory.reprint': async (args: unknown) => (reprints.push(args), { printed: false }),
     'ShiftHistory.load': (args: { range: unknown }) => {
       asked.push(args.range);
       const next = answers.shift();
@@ -89,5 +95,39 @@ describe('the shift history screen', () => {
     await waitFor(() => expect(asked).toHaveLength(2));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(cells()).toHaveLength(1);
+  });
+});
+
+describe('the shift detail', () => {
+  const breakdown: ShiftBreakdown = {
+    tCompleted: 4, tUnpaid: 1, cash: 80_000, nonCash: 20_000, debit: 0, kredit: 0, transfer: 0, qris: 20_000, refund: 5_000,
+    sold: [{ name: 'Kopi', qty: 3, total: 45_000, extras: [] }],
+  };
+
+  it('shows the stored figures and the breakdown; the options start afresh at every opening; the reprint names the choices', async () => {
+    const row = shift('s1', new Date(2025, 2, 1, 8), new Date(2025, 2, 1, 16), { difference: -2_000, status: 'closed' });
+    answers.push(async () => ({ rows: [row] }));
+    details.push({ shift: row, breakdown, stockOption: false }, { shift: row, breakdown: null, stockOption: true });
+    show();
+    fireEvent.click(await screen.findByTestId('shift-row'));
+    const dialog = await screen.findByTestId('shift-detail');
+    expect(dialog.textContent).toContain('Laporan Shift');
+    expect(dialog.textContent).toContain('Transaksi Selesai4');
+    expect(dialog.textContent).toContain('Belum Bayar1');
+    expect(dialog.textContent).toContain('  · QRISRp 20.000');
+    expect(dialog.textContent).toContain('Produk Terjual (1 produk)');
+    expect(screen.queryByLabelText('Cetak ringkasan stok (stok saat ini)')).toBeNull();
+    fireEvent.click(screen.getByLabelText('Cetak catatan ekstra'));
+    fireEvent.click(within(dialog).getByText('Tutup', { selector: 'footer button' }));
+    await waitFor(() => expect(screen.queryByTestId('shift-detail')).toBeNull());
+
+    fireEvent.click(screen.getByTestId('shift-row'));
+    await screen.findByTestId('shift-detail');
+    expect(screen.getByRole('alert').textContent).toBe('Gagal memuat rincian shift.');
+    expect((screen.getByLabelText('Cetak catatan ekstra') as HTMLInputElement).checked).toBe(false);
+    expect((screen.getByLabelText('Cetak ringkasan stok (stok saat ini)') as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: /Cetak Ulang/ }));
+    await waitFor(() => expect(reprints).toEqual([{ id: 's1', options: { soldProducts: true, extras: false, cashOutDetail: true, stock: true } }]));
+    expect(await screen.findByText('Tidak ada printer tersambung atau gagal mencetak')).toBeTruthy();
   });
 });
