@@ -1,10 +1,12 @@
 /**
  * The "Riwayat Shift" tab on the demo register in real Chromium: today's shifts of the stored rows
  * with a pulled copy collapsed into the device's own row, the key figures in one column below
- * 600 px, and the range chip in the shell header clearing to every date.
+ * 600 px, the range chip in the shell header clearing to every date, and a shift's detail with
+ * its closing report reprinted as a copy at the cashier printer.
  */
 import { describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import { previewPrint } from '../../src/core/printing';
 import { toLocalIsoString } from '../../src/core/utils/local-time';
 import { useDemoRegister } from './demo-register';
 import { launchChromium } from './harness';
@@ -16,7 +18,7 @@ const BUDI = { id: '101', pin: '1111' };
 describe('the shift history on the demo register in Chromium', () => {
   const bed = useDemoRegister('kiv-e2e-shift-history-', { openRegister: false });
 
-  it('lists today\'s shifts once each, stacks the figures when narrow and clears the range from the header', async () => {
+  it('lists today\'s shifts once each, stacks the figures when narrow, clears the range from the header and reprints a shift', async () => {
     const { demo } = bed;
     const db = await LocalDatabase.instance.database;
     const at = (h: number, m = 0, s = 0) => {
@@ -58,7 +60,20 @@ describe('the shift history on the demo register in Chromium', () => {
       await page.getByRole('button', { name: 'Semua tanggal' }).click();
       await expect.poll(() => rows.count()).toBe(2);
       expect(await page.getByTestId('shift-range-chip').innerText()).toContain('Semua Tanggal');
+      // the detail of Siti's shift, and its closing report again as a copy at the cashier printer
+      await page.locator('[data-testid="shift-row"][data-shift="sh-local"]').click();
+      const dialog = page.getByTestId('shift-detail');
+      await dialog.waitFor();
+      expect(await dialog.locator('[data-layout]').getAttribute('data-layout')).toBe('side');
+      expect(await dialog.innerText()).toContain('Ringkasan Shift');
+      expect(await dialog.boundingBox().then((b) => b!.width)).toBeLessThanOrEqual(720);
       expect(await unbundledGlyphs(page)).toEqual([]);
+      const jobs = demo.peers.cashier.jobs.length;
+      await dialog.getByRole('button', { name: /Cetak Ulang/ }).click();
+      await demo.peers.cashier.waitFor((all) => all.length > jobs, 20_000);
+      const paper = previewPrint(demo.peers.cashier.jobs[jobs]!.bytes, { paperSize: '58mm' });
+      expect(paper).toContain('*** CETAK ULANG (COPY) ***');
+      expect(paper).toContain('LAPORAN TUTUP KASIR');
       expect(await unknownIcons(page)).toEqual([]);
     } finally {
       await browser.close();
