@@ -25,6 +25,7 @@ import { paymentPath } from './paths/payment';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
 import { reportListsPath } from './paths/report-lists';
+import { shiftDetailPath } from './paths/shift-detail';
 import { reservationsPath } from './paths/reservations';
 import { reservationScreensPath } from './paths/reservation-screens';
 import { savedOrderVoidPath, savedOrdersPath } from './paths/saved-orders';
@@ -66,6 +67,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['memory', memoryPath],
   ['reports', reportsPath],
   ['report-lists', reportListsPath],
+  ['shift-detail', shiftDetailPath],
   ['reservations', reservationsPath],
   ['reservation-screens', reservationScreensPath],
   ['stock-picker', stockPickerPath],
