@@ -2,7 +2,8 @@
  * The "Riwayat Shift" tab on the demo register in real Chromium: today's shifts of the stored rows
  * with a pulled copy collapsed into the device's own row, the key figures in one column below
  * 600 px, the range chip in the shell header clearing to every date, and a shift's detail with
- * its closing report reprinted as a copy at the cashier printer.
+ * its closing report reprinted as a copy at the cashier printer, then the stock summary the outlet
+ * asks for at a close.
  */
 import { describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../src/core/database/local-database';
@@ -20,6 +21,10 @@ describe('the shift history on the demo register in Chromium', () => {
 
   it('lists today\'s shifts once each, stacks the figures when narrow, clears the range from the header and reprints a shift', async () => {
     const { demo } = bed;
+    // the outlet prints a stock summary at every close: the register takes it in at its next start
+    const bo = demo.peers.backOffice.state;
+    for (const outlet of bo.outlets) bo.outletSettings[outlet.id] = { ...bo.outletSettings[outlet.id], auto_print_stock_on_close_shift: true };
+    await demo.restart();
     const db = await LocalDatabase.instance.database;
     const at = (h: number, m = 0, s = 0) => {
       const d = new Date();
@@ -30,7 +35,9 @@ describe('the shift history on the demo register in Chromium', () => {
     // the back office's copy of it, its times in UTC, 30 s later
     await db.insert('shifts', { id: 'srv_900', cashierName: 'Siti Rahmawati', startTime: at(0, 5, 30).toISOString(), endTime: at(0, 10).toISOString(), totalSales: 120_000, status: 'closed', device_id: 'device_other' });
     await db.insert('shifts', { id: 'sh-old', cashierName: 'Budi Santoso', startTime: '2025-01-05T08:00:00.000', endTime: '2025-01-05T16:00:00.000', totalSales: 50_000, status: 'closed' });
+    await demo.client.send('MainShell.logoutUser', undefined).catch(() => undefined);
     expect(await demo.client.send('StaffSignIn.signIn', { userId: BUDI.id, pin: BUDI.pin })).toMatchObject({ ok: true });
+    await expect.poll(async () => (await demo.client.send('ShiftHistory.detail', { id: 'sh-local' })).stockOption, { timeout: 30_000 }).toBe(true);
     const browser = await launchChromium();
     try {
       const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
@@ -66,6 +73,7 @@ describe('the shift history on the demo register in Chromium', () => {
       await dialog.waitFor();
       expect(await dialog.locator('[data-layout]').getAttribute('data-layout')).toBe('side');
       expect(await dialog.innerText()).toContain('Ringkasan Shift');
+      expect(await dialog.getByText('Cetak ringkasan stok (stok saat ini)').count()).toBe(1);
       expect(await dialog.boundingBox().then((b) => b!.width)).toBeLessThanOrEqual(720);
       expect(await unbundledGlyphs(page)).toEqual([]);
       const jobs = demo.peers.cashier.jobs.length;
@@ -74,6 +82,11 @@ describe('the shift history on the demo register in Chromium', () => {
       const paper = previewPrint(demo.peers.cashier.jobs[jobs]!.bytes, { paperSize: '58mm' });
       expect(paper).toContain('*** CETAK ULANG (COPY) ***');
       expect(paper).toContain('LAPORAN TUTUP KASIR');
+      // then the stock summary, as the outlet asks at a close
+      await demo.peers.cashier.waitFor((all) => all.length > jobs + 1, 20_000);
+      const stock = previewPrint(demo.peers.cashier.jobs[jobs + 1]!.bytes, { paperSize: '58mm' });
+      expect(stock).toContain('RINGKASAN STOK');
+      expect(stock).toContain('Cetak ulang shift');
       expect(await unknownIcons(page)).toEqual([]);
     } finally {
       await browser.close();
