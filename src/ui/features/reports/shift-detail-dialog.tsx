@@ -3,7 +3,7 @@
  * and the choices of the reprint. "Cetak Ulang" closes the dialog and asks the runtime to reprint
  * the closing report as a copy; the outcome comes as a message bar.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import type { ShiftBreakdown, ShiftHistoryRow, ShiftPrintOptions } from '../../../bridge/contract/reports';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
@@ -69,8 +69,19 @@ function Breakdown({ b }: { b: ShiftBreakdown }) {
   );
 }
 
-function ShiftDetailDialog({ detail, close }: { detail: Detail; close: (options: ShiftPrintOptions | null) => void }) {
-  const { shift, breakdown, stockOption } = detail;
+function ShiftDetailDialog({ row, loading, close }: { row: ShiftHistoryRow; loading: Promise<Detail | null>; close: (options: ShiftPrintOptions | null) => void }) {
+  // the stored figures at once; the breakdown once the runtime has recomputed it
+  const [detail, setDetail] = useState<Detail | null | undefined>(undefined);
+  useEffect(() => {
+    let open = true;
+    void loading.then((d) => open && setDetail(d));
+    return () => {
+      open = false;
+    };
+  }, [loading]);
+  const shift = detail?.shift ?? row;
+  const breakdown = detail?.breakdown ?? null;
+  const stockOption = detail?.stockOption ?? false;
   const [options, setOptions] = useState<ShiftPrintOptions>(() => Object.fromEntries(OPTIONS.map(([k, , d]) => [k, d])) as unknown as ShiftPrintOptions);
   const [printing, setPrinting] = useState(false);
   const [box, size] = useBoxSize();
@@ -102,7 +113,13 @@ function ShiftDetailDialog({ detail, close }: { detail: Detail; close: (options:
           <Line label="Kas Akhir (Fisik)" value={rp(shift.actualCash)} />
           <Line label="Selisih" value={rp(diff)} tone={diff < 0 ? 'red' : diff > 0 ? 'green' : null} />
           <hr />
-          {breakdown ? <Breakdown b={breakdown} /> : <div className="sd-failed" role="alert">{SHIFT_DETAIL_TEXTS.breakdownFailed}</div>}
+          {detail === undefined ? (
+            <div className="sd-progress" role="progressbar" aria-label="Memuat rincian" />
+          ) : breakdown ? (
+            <Breakdown b={breakdown} />
+          ) : (
+            <div className="sd-failed" role="alert">{SHIFT_DETAIL_TEXTS.breakdownFailed}</div>
+          )}
         </div>
         <div className="sd-options">
           <b className="sd-caption">Pilihan Cetak</b>
@@ -116,7 +133,7 @@ function ShiftDetailDialog({ detail, close }: { detail: Detail; close: (options:
       </div>
       <footer className="sd-foot">
         <button type="button" className="rp-outlined" disabled={printing} onClick={() => close(null)}>Tutup</button>
-        <button type="button" className="sd-print" disabled={printing} onClick={() => {
+        <button type="button" className="sd-print" disabled={printing || detail == null} onClick={() => {
           setPrinting(true);
           close({ ...options, stock: stockOption && options.stock });
         }}>
@@ -130,26 +147,23 @@ function ShiftDetailDialog({ detail, close }: { detail: Detail; close: (options:
 
 /** Opens the dialog of a listed shift; the reprint, when chosen, runs to its end after it closes. */
 export async function showShiftDetail(client: BridgeClient, row: ShiftHistoryRow, stillShown: () => boolean): Promise<void> {
-  let detail: Detail;
-  try {
-    detail = await client.send('ShiftHistory.detail', { id: row.id });
-  } catch (err) {
-    showColouredBar(`Error: ${err instanceof Error ? err.message : String(err)}`, '#DC2626', 'shift-detail', 4000);
-    return;
-  }
+  const loading = client.send('ShiftHistory.detail', { id: row.id }).catch((err: unknown) => {
+    console.warn('[ShiftHistory] detail failed:', err);
+    return null;
+  });
   const options = await openOverlay<ShiftPrintOptions>((close) => () => (
     <ModalLayer onBarrierTap={() => close(null)} barrierLabel="Tutup">
-      <ShiftDetailDialog detail={detail} close={close} />
+      <ShiftDetailDialog row={row} loading={loading} close={close} />
     </ModalLayer>
   ));
   if (options === null || !stillShown()) return;
-  const loading = KivDialog.showLoading('Mencetak ulang...');
+  const spinner = KivDialog.showLoading('Mencetak ulang...');
   try {
     const { printed } = await client.send('ShiftHistory.reprint', { id: row.id, options });
-    loading.close();
+    spinner.close();
     if (!printed) showColouredBar(SHIFT_DETAIL_TEXTS.noPrinter, '#DC2626', 'shift-print', 4000);
   } catch (err) {
-    loading.close();
+    spinner.close();
     showColouredBar(`Error: ${err instanceof Error ? err.message : String(err)}`, '#DC2626', 'shift-print', 4000);
   }
 }
