@@ -30,6 +30,8 @@ import { printerScanPath } from './paths/printer-scan';
 import { settingsPagesPath } from './paths/settings-pages';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
+import { reportListsPath } from './paths/report-lists';
+import { shiftDetailPath } from './paths/shift-detail';
 import { reservationsPath } from './paths/reservations';
 import { reservationScreensPath } from './paths/reservation-screens';
 import { savedOrderVoidPath, savedOrdersPath } from './paths/saved-orders';
@@ -75,6 +77,8 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['cold-start', coldStartPath],
   ['memory', memoryPath],
   ['reports', reportsPath],
+  ['report-lists', reportListsPath],
+  ['shift-detail', shiftDetailPath],
   ['reservations', reservationsPath],
   ['reservation-screens', reservationScreensPath],
   ['stock-picker', stockPickerPath],

@@ -49,14 +49,14 @@ SELECT
   (SELECT json_group_array(json_array(n, q, r)) FROM (SELECT json_extract(i.value, '$.productName') AS n, SUM(json_extract(i.value, '$.quantity')) AS q,
      SUM(json_extract(i.value, '$.total')) AS r FROM done d, json_each(d.items) i GROUP BY n ORDER BY r DESC LIMIT 10)) AS products`;
 
-async function timedMs(action: () => Promise<unknown>): Promise<number> {
+export async function timedMs(action: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await action();
   return performance.now() - start;
 }
 
 /** Taps products one after another, `TAP_GAP_MS` apart, until `stop` settles; each tap's round trip. */
-async function tapWhile(client: BridgeClient, screenId: string, stop: Promise<unknown>, productIds: readonly string[]): Promise<number[]> {
+export async function tapWhile(client: BridgeClient, screenId: string, stop: Promise<unknown>, productIds: readonly string[]): Promise<number[]> {
   let done = false;
   void stop.finally(() => (done = true));
   const times: number[] = [];
@@ -105,6 +105,7 @@ async function monthOnScreen(url: string, engineRun: () => Promise<unknown>): Pr
     const page = await (await browser.newContext({ viewport: { width: 700, height: 900 } })).newPage();
     await page.goto(`${url}main`);
     await page.getByTestId('kiv-bottom-bar').getByLabel('Laporan').click();
+    await page.getByTestId('reports-menu-list').getByText('Ringkasan Penjualan', { exact: true }).click();
     await page.getByTestId('report-hero').waitFor({ timeout: 60_000 });
     const screenMs: number[] = [];
     const engineMs: number[] = [];

@@ -131,6 +131,8 @@ describe('the dashboard on the demo register in Chromium', () => {
       expect(await page.getByTestId('recent-range-chip').innerText()).toMatch(/^date_range\s*01 \w+ - \d\d \w+$/);
 
       await page.getByTestId('kiv-bottom-bar').getByLabel('Laporan').click();
+      // the narrow screen's reports menu opens the summary as a page of its own
+      await page.getByTestId('reports-menu-list').getByText('Ringkasan Penjualan', { exact: true }).click();
       await page.getByTestId('report-hero').waitFor({ timeout: 30_000 });
       const before = loads.length;
       const sheet = await client.send('ReportScope.menu', { from: null, to: null });
@@ -138,6 +140,7 @@ describe('the dashboard on the demo register in Chromium', () => {
       expect(budi).toBeGreaterThanOrEqual(0);
       await client.send('ReportScope.choose', { menuId: sheet.menuId, choice: { kind: 'option', index: budi } });
       await expect.poll(() => loads.length, { timeout: 10_000 }).toBeGreaterThan(before);
+      await page.getByRole('dialog', { name: 'Ringkasan Penjualan' }).getByRole('button', { name: 'Kembali' }).click();
       await page.getByTestId('kiv-bottom-bar').getByLabel('Dashboard').click();
       const own = await client.send('Dashboard.load', undefined);
       if (!own.ok) throw new Error('no figures');

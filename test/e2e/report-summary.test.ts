@@ -42,7 +42,7 @@ describe('the sales summary on the demo register in Chromium', () => {
     await expect.poll(async () => (await client.send('MainShell.headerStatus')).pendingCount, { timeout: 60_000, interval: 500 }).toBe(0);
     await close();
 
-    // the owner signs in (the demo opens his register) and opens the reports on a narrow screen
+    // the owner signs in (the demo opens his register) and opens the summary from the reports menu on a narrow screen
     await client.send('MainShell.logoutUser', undefined);
     expect(await client.send('StaffSignIn.signIn', { userId: BUDI.id, pin: BUDI.pin })).toMatchObject({ ok: true });
     const browser = await launchChromium();
@@ -51,6 +51,8 @@ describe('the sales summary on the demo register in Chromium', () => {
     try {
       await owner.goto(`${demo.runtime.url}main`);
       await owner.getByTestId('kiv-bottom-bar').getByLabel('Laporan').click();
+      // a narrow screen lists the reports; the summary opens as its own page
+      await owner.getByTestId('reports-menu-list').getByText('Ringkasan Penjualan', { exact: true }).click();
       const hero = owner.getByTestId('report-hero');
       await hero.waitFor({ timeout: 20_000 });
       const today = new Date();

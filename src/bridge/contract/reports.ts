@@ -5,6 +5,8 @@
  */
 import type { ReportScope, ReportScopeOption } from '../../core/utils/report-scope';
 import type { ReportKey } from '../../core/utils/report-period';
+import type { ListReportId } from '../../core/utils/report-configs';
+import type { ChartEntry } from '../../core/utils/report-views';
 import type { JsonMap } from '../../core/utils/value-readers';
 
 /** The process's report scope; `revision` moves on with every announced change. */
@@ -54,6 +56,61 @@ export type ReportScopeChoice =
 export interface ReportFreshness {
   pendingCount: number;
   realtimeDown: boolean;
+}
+
+/** A list report's load: what the screen shows of the result the runtime keeps under `resultId`. */
+export interface ListReportLoad {
+  resultId: string;
+  scopeRevision: number;
+  summary: string | null;
+  chart: ChartEntry[];
+  rowCount: number;
+  /** The cell texts of the first page (10 rows). */
+  rows: string[][];
+}
+
+/** A built export file, fetched from the page server's export route by `exportId`. */
+export interface ListReportExport {
+  exportId: string;
+  fileName: string;
+}
+
+/** A shift of the history, its times in the device's local form. */
+export interface ShiftHistoryRow {
+  id: string;
+  cashierName: string | null;
+  startTime: string;
+  /** Absent while the shift runs. */
+  endTime: string | null;
+  /** "open" for a running shift. */
+  status: string | null;
+  totalSales: number;
+  startingCash: number;
+  actualCash: number;
+  difference: number;
+  totalTransactions: number;
+}
+
+/** The breakdown of a shift, recomputed from the rows of its window. */
+export interface ShiftBreakdown {
+  tCompleted: number;
+  tUnpaid: number;
+  cash: number;
+  nonCash: number;
+  debit: number;
+  kredit: number;
+  transfer: number;
+  qris: number;
+  refund: number;
+  sold: Array<{ name: string; qty: number; total: number; extras: Array<{ name: string; qty: number }> }>;
+}
+
+/** The choices of a reprint. */
+export interface ShiftPrintOptions {
+  soldProducts: boolean;
+  extras: boolean;
+  cashOutDetail: boolean;
+  stock: boolean;
 }
 
 /** A row of the dashboard's recent list: what the list shows of a sale, not the sale. */
@@ -123,6 +180,26 @@ export interface ReportsHandlers {
   'Reports.refreshToday'(args: { manual: boolean }): Promise<{ ok: boolean }>;
   /** The figures of one report for the period under the current scope; only for a user who may view reports. */
   'Reports.run'(args: ReportRunArgs): Promise<ReportRunResult>;
+  /** Loads a list report for the period under the current scope; only for a user who may view reports. */
+  'ReportList.open'(args: ReportPeriodArgs & { report: ListReportId }): Promise<ListReportLoad>;
+  /** The cell texts of a page (10 rows) of a loaded result. */
+  'ReportList.page'(args: { resultId: string; page: number }): Promise<{ rows: string[][] }>;
+  /** Builds the CSV or PDF file of a loaded result, as its table shows it. */
+  'ReportList.export'(args: { resultId: string; format: 'csv' | 'pdf' }): Promise<ListReportExport>;
+  /** Prints the sold products of a loaded result on the cashier printers; `busy` when another print runs. */
+  'ReportList.print'(args: { resultId: string }): Promise<{ printed: boolean; busy: boolean }>;
+  /**
+   * The shifts of the days from `range.from` to `range.to` (every day without a range), newest
+   * first, at most 100 read, copies collapsed; the signed-in user's own unless an owner or manager.
+   */
+  'ShiftHistory.load'(args: { range: ReportPeriodArgs | null }): Promise<{ rows: ShiftHistoryRow[] }>;
+  /**
+   * A shift of the history by id: its stored figures, its breakdown (null when it could not be
+   * computed, logged) and whether the stock summary may be chosen for the reprint.
+   */
+  'ShiftHistory.detail'(args: { id: string }): Promise<{ shift: ShiftHistoryRow; breakdown: ShiftBreakdown | null; stockOption: boolean }>;
+  /** Reprints the shift's closing report as a copy (then the stock summary when chosen and allowed); whether a printer took it. */
+  'ShiftHistory.reprint'(args: { id: string; options: ShiftPrintOptions }): Promise<{ printed: boolean }>;
   /** The scope chip's sheet; only for an owner, manager or admin. */
   'ReportScope.menu'(args: { from: string | null; to: string | null }): Promise<ReportScopeSheet>;
   /** Sets the scope to a row of a sheet the runtime built; only for an owner, manager or admin. */

@@ -8,7 +8,8 @@ import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../tes
 import { SAMPLE_LOGO_GIF } from '../../../test/support/back-office/state';
 import type { TestLocalDatabase } from '../database/testing';
 import { toLocalIsoString } from '../utils/local-time';
-import { serverLocalId, shiftLocalIso } from './history-pull';
+import { shiftLocalIso } from '../utils/shift-rows';
+import { serverLocalId } from './history-pull';
 
 const bed = useSyncTestBed();
 const client = bed.client;

@@ -9,10 +9,10 @@
  */
 import { debugLog } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import { pad2, toLocalIsoString } from '../utils/local-time';
+import { pad2 } from '../utils/local-time';
 import { asMap, toDouble, toNonEmptyText, toText, type JsonMap } from '../utils/value-readers';
 import { describeFailure } from './api-error';
-import { parseIsoDateTime } from './json-values';
+import { shiftLocalIso } from '../utils/shift-rows';
 import type { PullHost } from './pull-host';
 import { placeholders, sqlValue } from './pull-rows';
 import { httpAddress, keyText, logKeptForIncompleteList, readAnswerList, type RecordList } from './record-list';
@@ -36,13 +36,6 @@ function serverRecordKey(record: JsonMap): string | null {
 /** The records of `data`, else of the Part-named second member, by their server-id key. */
 function historyList(body: JsonMap, second: string, op: string, what: string): RecordList {
   return readAnswerList(body, Array.isArray(body.data) ? 'data' : second, { op, what, key: serverRecordKey });
-}
-
-/** A shift time with a zone ("Z" or a numeric offset) as the same instant in local time; others unchanged. */
-export function shiftLocalIso(text: string): string {
-  if (!/(?:Z|z|[+-]\d{2}:?\d{2})$/.test(text.trim())) return text;
-  const date = parseIsoDateTime(text);
-  return date === null ? text : toLocalIsoString(date);
 }
 
 function dateFrom(host: PullHost): string {

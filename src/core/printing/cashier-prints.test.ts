@@ -193,6 +193,16 @@ describe('the cashier documents', () => {
       expected: ['RINGKASAN STOK', 'Cetak ulang shift', 'PRODUK', lr('air mineral', '2.50'), lr('Kopi Susu', '9'), 'BAHAN BAKU', lr('Gula', '1000 gram')],
       absent: ['Roti'],
     },
+    {
+      name: 'the sold products of a report period, with the scope and who printed',
+      print: (t: TestPrinting) => t.manager.printSoldProducts('Hari Ini', 'Rina', [
+        { product_name: 'Kopi Susu', total_qty: 3, total_revenue: 54_000 },
+        { product_name: null, total_qty: 1.5, total_revenue: 7_500 },
+      ], 'Semua Perangkat'),
+      expected: ['PRODUK TERJUAL', 'KOPI SENJA', 'Periode: Hari Ini', 'Data   : Semua Perangkat', 'Kopi Susu', lr('  3 item', 'Rp 54.000').trim(), '-',
+        lr('TOTAL ITEM', '4.5'), lr('TOTAL', 'Rp 61.500')],
+      absent: ['Tidak ada produk terjual'],
+    },
   ])('$name comes out of the cashier printer that is on, while another is off', async ({ print, expected, absent }) => {
     const t = await printing();
     await fillShop(t);
@@ -217,6 +227,7 @@ describe('the cashier documents', () => {
     expect(await t.manager.printRefundReceipt(refund)).toBe(false);
     expect(await t.manager.printClosingReport(closing)).toBe(false);
     expect(await t.manager.printStockSummary('Sari')).toBe(false);
+    expect(await t.manager.printSoldProducts('Hari Ini', 'Rina', [], 'Semua Perangkat')).toBe(false);
     expect(d.jobs).toEqual([]);
   });
 });

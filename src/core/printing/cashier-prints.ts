@@ -8,7 +8,7 @@ import type { Transaction } from '../models/transaction';
 import type { JsonMap } from '../utils/value-readers';
 import { runPrintJobs } from './direct-jobs';
 import { generatorFor } from './job-bytes';
-import type { CashOutSlipData, ClosingReportInput, MonthlyExpensesData, PosExpense, RefundReceiptData, ShiftProductsData } from './layouts';
+import type { CashOutSlipData, ClosingReportInput, MonthlyExpensesData, PosExpense, RefundReceiptData, ShiftProductsData, SoldProductsData } from './layouts';
 import { toBytes, type LayoutGenerator, type PrintBytes } from './layout-port';
 import type { PrinterHost } from './printer-host';
 import type { PrintRecords } from './print-records';
@@ -93,6 +93,21 @@ export function printStockReport(
   if (mpm.getPrintersByRole('kasir').length === 0) return Promise.resolve(false);
   const data = { cashierName, rawMaterialRows, note, productRows };
   return eachCashierPrinter(mpm, 'printStockReport', (g, config) => mpm.layouts.formatStockReport(g, data, config.paperSize, config.hasCutter));
+}
+
+/**
+ * The sold products of a report period on every cashier printer in turn (80 mm paper when the
+ * printer says so, else 58 mm); a printer that throws is logged and skipped. Never throws.
+ */
+export async function printSoldProducts(mpm: PrinterHost, data: SoldProductsData): Promise<boolean> {
+  try {
+    if (mpm.getPrintersByRole('kasir').length === 0) return false;
+    return await eachCashierPrinter(mpm, 'printSoldProducts', (g, config) =>
+      mpm.layouts.formatSoldProducts(g, data, config.paperSize === '80mm' ? '80mm' : '58mm', config.hasCutter));
+  } catch (err) {
+    debugLog('MPM', `printSoldProducts error: ${describeError(err)}`);
+    return false;
+  }
 }
 
 /** The sold products of a running shift on every cashier printer, each on its own paper. */

@@ -7,8 +7,7 @@
 export type { PrintOut } from './deferred-prints';
 export type { OrderDirectOptions, PrintJob } from './direct-jobs';
 export type { KasirReceiptDetails } from './layout-port';
-export { previewPrint, RefundReceiptData } from './layouts/index';
-export type { ClosingReportInput } from './layouts/index';
+export { previewPrint, RefundReceiptData, type ClosingReportInput } from './layouts/index';
 export { MultiPrinterManager } from './multi-printer-manager';
 export { PaymentPrintRules } from './payment-print-rules';
 export { printLayouts } from './print-layouts';

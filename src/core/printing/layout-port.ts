@@ -6,7 +6,7 @@
  */
 import type { Order } from '../models/order';
 import type { Transaction } from '../models/transaction';
-import type { CashOutSlipData, ClosingReportInput, KasirReceiptOptions, MonthlyExpensesData, PosExpense, RefundReceiptData, ShiftProductsData, StockReportData } from './layouts';
+import type { CashOutSlipData, ClosingReportInput, KasirReceiptOptions, MonthlyExpensesData, PosExpense, RefundReceiptData, ShiftProductsData, SoldProductsData, StockReportData } from './layouts';
 import type { EscPosGenerator, Paper } from './layouts/escpos-generator';
 
 export type PrintBytes = readonly number[] | Uint8Array;
@@ -68,6 +68,8 @@ export interface LayoutPort {
   formatClosingReport(gen: LayoutGenerator, input: ClosingReportInput, expenses: readonly PosExpense[], hasCutter: boolean, paperSize: string): PrintBytes;
   /** The stock summary, "Dicetak" at the moment of the call. */
   formatStockReport(gen: LayoutGenerator, data: StockReportData, paperSize: string, hasCutter: boolean): PrintBytes;
+  /** The sold products of a report period, "Dicetak" at the moment of the call. */
+  formatSoldProducts(gen: LayoutGenerator, data: SoldProductsData, paperSize: string, hasCutter: boolean): PrintBytes;
   /** The sold products of a running shift, "Dicetak" at the moment of the call. */
   formatShiftProducts(gen: LayoutGenerator, data: ShiftProductsData, paperSize: string, hasCutter: boolean): PrintBytes;
   /** The monthly expense report, "Dicetak" at the moment of the call. */

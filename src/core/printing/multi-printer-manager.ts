@@ -31,7 +31,7 @@ import type { PrintStore, QueueRow } from './print-store';
 import { PrinterConfig } from './printer-config';
 import { Broadcast } from '../back-office';
 import { statusInfo, type PrinterStatus, type PrinterStatusInfo } from './printer-status';
-import { printCashOut, printClosingReport, printMonthlyExpenses, printRefundReceipt, printShiftProducts, printStockReport, printStockSummary, printTransactionCopy, testPrint } from './cashier-prints';
+import { printCashOut, printClosingReport, printMonthlyExpenses, printRefundReceipt, printShiftProducts, printSoldProducts, printStockReport, printStockSummary, printTransactionCopy, testPrint } from './cashier-prints';
 import type { ClosingReportInput, RefundReceiptData } from './layouts';
 import type { PrintRecords } from './print-records';
 import { printKitchenFallback, queueOrderToStations, queuePayment, queueVoidFromPayload, queueVoidToStations, type VoidQueueing } from './station-routing';
@@ -579,6 +579,11 @@ export class MultiPrinterManager implements PrinterHost {
   /** The sold and refunded products of the running shift, before the register closes. */
   printShiftProducts(cashierName: string, shiftStart: Date, refundedLines: readonly JsonMap[], soldLines: readonly JsonMap[]): Promise<boolean> {
     return printShiftProducts(this, { cashierName, shiftStart, refundedRows: refundedLines, soldRows: soldLines });
+  }
+
+  /** The sold products of a report period: the rows' "product_name", "total_qty" and "total_revenue". */
+  printSoldProducts(periodLabel: string, cashierName: string, rows: readonly JsonMap[], scopeLabel: string): Promise<boolean> {
+    return printSoldProducts(this, { periodLabel, cashierName, rows, scopeLabel });
   }
 
   printStockSummary(cashierName: string, options: { note?: string | null } = {}): Promise<boolean> {

@@ -49,6 +49,7 @@ export function printLayouts(options: PrintLayoutsOptions): LayoutPort {
     formatClosingReport: (g, input, expenses, hasCutter, paperSize) =>
       f.formatClosingReport(g, input, expenses, hasCutter, paperSize, { printedAt: printedAt(), outlet: outlet() }),
     formatStockReport: (g, data, paperSize, hasCutter) => f.formatStockReport(g, data, paperSize, hasCutter, { printedAt: printedAt(), outlet: outlet() }),
+    formatSoldProducts: (g, data, paperSize, hasCutter) => f.formatSoldProducts(g, data, paperSize, hasCutter, { printedAt: printedAt(), outlet: outlet() }),
     formatShiftProducts: (g, data, paperSize, hasCutter) => f.formatShiftProducts(g, data, paperSize, hasCutter, { printedAt: printedAt(), outlet: outlet() }),
     formatMonthlyExpenses: (g, data, paperSize, hasCutter) => f.formatMonthlyExpenses(g, data, paperSize, hasCutter, { printedAt: printedAt(), outlet: outlet() }),
     formatCashOut: (g, data, paperSize, hasCutter, printSlip) => cashOutBytes(g, data, paperSize, hasCutter, printSlip, { outlet: outlet() }),

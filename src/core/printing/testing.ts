@@ -49,6 +49,7 @@ export function fixtureLayouts(): LayoutPort {
     formatRefundReceipt: (_g, data) => text(`REFUND ${data.orderNumber}`),
     formatClosingReport: (_g, input, expenses) => text(`TUTUP KASIR ${input.cashierName} (${expenses.length} pengeluaran)`),
     formatStockReport: (_g, data) => text(`STOK ${data.productRows.length}/${data.rawMaterialRows.length}`),
+    formatSoldProducts: (_g, data) => text(`PRODUK TERJUAL ${data.rows.length}`),
     formatShiftProducts: (_g, data) => text(`PRODUK SHIFT ${data.soldRows.length}/${data.refundedRows.length}`),
     formatMonthlyExpenses: (_g, data) => text(`PENGELUARAN BULANAN ${data.monthLabel} ${data.rows.length}`),
     formatCashOut: (_g, data, _p, _c, printSlip) => text(`${printSlip ? 'BUKTI KAS KELUAR ' : ''}${data.amount}|KICK`),

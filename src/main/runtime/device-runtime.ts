@@ -84,6 +84,7 @@ import { signInArea } from '../../core/sign-in/sign-in-area';
 import { tablesArea } from '../../core/tables/tables-area';
 import { reportsArea } from '../../core/reports/reports-area';
 import { WorkerSnapshotReader } from '../../platform/sqlite/snapshot-reader';
+import { WorkerPdfTableWriter } from '../../platform/pdf-worker/pdf-table-writer';
 import { reservationsArea } from '../../core/reservations/reservations-area';
 import type { ReservationService } from '../../core/reservations';
 import { savedOrdersArea } from '../../core/tables/saved-orders/saved-orders-area';
@@ -595,6 +596,32 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     photos: () => backOfficePlatform.imageFiles(),
   });
   const settings = wireSettings({ dataDir, preferences, packageInfo: platform.packageInfo, screenChrome: neighbours.screenChrome, api: backOffice.api, platform: backOfficePlatform, auth: () => rootState.current?.authProvider, engine: () => orderEngine.engine(), forceFullSync: () => sync.engine.forceFullSync() });
+  const reports = reportsArea({
+    databaseFile: async () => (await LocalDatabase.instance.database).path,
+    snapshots: new WorkerSnapshotReader(),
+    currentUser: () => rootState.current?.authProvider.currentUser ?? null,
+    staff: () => {
+      const auth = rootState.current?.authProvider;
+      return auth instanceof AuthProvider ? auth.users : [];
+    },
+    shiftUserId: () => {
+      const auth = rootState.current?.authProvider;
+      return auth instanceof AuthProvider ? auth.shiftUserId : null;
+    },
+    deviceId: () => DeviceIdService.instance.getDeviceId(),
+    clock: Clock.system,
+    database: () => LocalDatabase.instance.database,
+    realtimeConnected: () => realtime.isConnected,
+    refreshToday: (force) => sync.engine.refreshTodayTransactions({ force }),
+    pdf: () => new WorkerPdfTableWriter(),
+    printSoldProducts: (period, cashier, rows, scope) => printing.manager.printSoldProducts(period, cashier, rows, scope),
+    shifts: { resolveLabel: (method, label) => PaymentLabels.resolve(method, label), outlet: () => OutletInfo, printer: () => printing.manager },
+    transaction: (id) => TransactionDao.instance.getById(id),
+    printer: () => ({
+      cashierPrinterCount: () => printing.manager.getPrintersByRole('kasir').length,
+      printTransactionCopy: (tx, points, onError) => printing.manager.printTransactionCopy(tx, points, onError),
+    }),
+  });
 
   let server: BridgeHttpServer<Handlers, Events> | null = null;
   // The screens and the bridge: served after every other area's part of "showApp".
@@ -615,6 +642,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
             scaler: new SharpJpegScaler(),
             customerMedia: customerDisplay.pages,
             pictureUploads: settings.outlet.pictureUploads,
+            reportExports: (id) => reports.lists.takeExport(id),
           }),
         });
         server = started;
@@ -692,29 +720,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     stock,
     payment,
     voids,
-    reportsArea({
-      databaseFile: async () => (await LocalDatabase.instance.database).path,
-      snapshots: new WorkerSnapshotReader(),
-      currentUser: () => rootState.current?.authProvider.currentUser ?? null,
-      staff: () => {
-        const auth = rootState.current?.authProvider;
-        return auth instanceof AuthProvider ? auth.users : [];
-      },
-      shiftUserId: () => {
-        const auth = rootState.current?.authProvider;
-        return auth instanceof AuthProvider ? auth.shiftUserId : null;
-      },
-      deviceId: () => DeviceIdService.instance.getDeviceId(),
-      clock: Clock.system,
-      database: () => LocalDatabase.instance.database,
-      realtimeConnected: () => realtime.isConnected,
-      refreshToday: (force) => sync.engine.refreshTodayTransactions({ force }),
-      transaction: (id) => TransactionDao.instance.getById(id),
-      printer: () => ({
-        cashierPrinterCount: () => printing.manager.getPrintersByRole('kasir').length,
-        printTransactionCopy: (tx, points, onError) => printing.manager.printTransactionCopy(tx, points, onError),
-      }),
-    }),
+    reports,
     wireTransactions({
       authProvider: () => rootState.current?.authProvider,
       isSatellite: satellite,

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAllowedOrigin, tokenMatches, type PageRequestHandler } from '../../bridge/server';
 import { BRIDGE_TOKEN_META, PAGE_UPLOAD_PATH, PAGE_UPLOAD_TOKEN_HEADER } from '../../bridge/protocol';
 import { PRODUCT_PHOTO_ROUTE, PRODUCT_PHOTO_TOKEN_HEADER, PRODUCT_PHOTO_UPLOAD_ROUTE, PRODUCT_PHOTO_WIDTHS, isProductPhotoName } from '../../core/utils/product-photo';
+import { REPORT_EXPORT_ROUTE, REPORT_EXPORT_TOKEN_HEADER } from '../../core/utils/report-configs';
 import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
 import type { JpegScaler } from '../../platform/image/jpeg-scaler';
 import { debugLog, describeError } from '../../platform/log/debug-log';
@@ -99,6 +100,8 @@ export interface PageHandlerOptions {
   customerMedia?: CustomerMediaPages | null;
   /** Takes the pictures the pages upload (none: uploads are refused). */
   pictureUploads?: PictureUploads | null;
+  /** A built report export by its id, handed out once (none: every export is answered 404). */
+  reportExports?: ((id: string) => { bytes: Uint8Array; fileName: string; contentType: string } | null) | null;
 }
 
 /** The body of a request, refused past `limit` bytes (null). */
@@ -379,6 +382,25 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
       .pipe(res);
   }
 
+  /**
+   * A report export: only for a request that carries the launch token in its header (a page of
+   * this runtime; the Host and Origin are checked before any route), by the export's id.
+   */
+  function serveExport(req: IncomingMessage, res: ServerResponse, id: string, token: string): void {
+    const presented = req.headers[REPORT_EXPORT_TOKEN_HEADER.toLowerCase()];
+    if (!tokenMatches(typeof presented === 'string' ? presented : null, token)) return send(res, 403, 'Forbidden');
+    const file = /^[0-9a-f-]{36}$/.test(id) ? (options.reportExports?.(id) ?? null) : null;
+    if (file === null) return send(res, 404, 'Tidak ditemukan');
+    res.writeHead(200, {
+      'Content-Type': file.contentType,
+      'Content-Length': file.bytes.length,
+      'Content-Disposition': `attachment; filename="${file.fileName.replace(/[^A-Za-z0-9_.-]/g, '_')}"`,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.length));
+  }
+
   return async (req: IncomingMessage, res: ServerResponse, { token, port }) => {
     const method = req.method ?? 'GET';
     if (method === 'POST' && (req.url ?? '').split('?')[0] === PRODUCT_PHOTO_UPLOAD_ROUTE) return takePhoto(req, res, token, port);
@@ -400,6 +422,7 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
       return send(res, 400, 'Alamat tidak valid');
     }
     if (path.includes('\0')) return send(res, 400, 'Alamat tidak valid');
+    if (path.startsWith(REPORT_EXPORT_ROUTE)) return method === 'GET' ? serveExport(req, res, path.slice(REPORT_EXPORT_ROUTE.length), token) : send(res, 405, 'Metode tidak didukung');
     if (path.startsWith(PRODUCT_PHOTO_ROUTE)) return servePhoto(res, path.slice(PRODUCT_PHOTO_ROUTE.length), head, width);
     if (path.startsWith(CD_MEDIA_ROUTE)) return serveMedium(req, res, path.slice(CD_MEDIA_ROUTE.length), head);
     if (path === '/customer-display' || path === '/customer-display/') return servePage(res, PAGES.customerDisplay, token, head);

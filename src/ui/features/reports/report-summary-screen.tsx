@@ -3,20 +3,19 @@
  * it, the daily revenue, the payment methods and the best-selling products, all from the
  * runtime's report engine under the runtime's scope. Every announced scope change reloads.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { dayText } from '../../../core/utils/report-period';
 import { dailyBarLabel, pctOf, previousPeriod, reportRangeLabel, revenueChange, type ChartEntry } from '../../../core/utils/report-views';
 import type { JsonMap } from '../../../core/utils/value-readers';
-import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
 import { useBoxSize } from '../../kit/use-box-size';
 import { DataFreshnessBanner } from './data-freshness-banner';
 import { ReportBarChartCard, ReportDonutChartCard } from './report-charts';
 import {
-  ReportErrorState, ReportFilterBar, ReportHeroCard, ReportInlineTitle, ReportKpiCard, ReportKpiWrap, ReportSectionCard, todayIn, type Period,
+  ReportErrorState, ReportFilterBar, ReportHeroCard, ReportInlineTitle, ReportKpiCard, ReportKpiWrap, ReportSectionCard, type Period,
 } from './report-views';
-import { useReportLoad, useScopeChange } from './use-report-load';
+import { useReloads, useReportLoad, useReportPeriod } from './use-report-load';
 
 export const SUMMARY_TEXTS = Object.freeze({
   title: 'Ringkasan Penjualan',
@@ -61,11 +60,7 @@ function TopProducts({ rows }: { rows: JsonMap[] }) {
 
 export function ReportSummaryScreen() {
   const client = useBridge();
-  const zone = useRuntimeTimeZone();
-  const [period, setPeriod] = useState<Period>(() => {
-    const today = todayIn(null);
-    return { from: today, to: today };
-  });
+  const { period, choose } = useReportPeriod();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [data, setData] = useState<Loaded | null>(null);
@@ -102,24 +97,7 @@ export function ReportSummaryScreen() {
     setError(null);
     void load();
   };
-  // the first load and one per period chosen
-  useEffect(() => {
-    reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [period]);
-  // one per scope change the runtime announces
-  useScopeChange(reload);
-  // the runtime's today once its time zone is known, unless a period was chosen meanwhile
-  const chosen = useRef(false);
-  useEffect(() => {
-    if (zone === null || chosen.current) return;
-    const today = todayIn(zone);
-    setPeriod((p) => (dayText(p.from) === dayText(today) && dayText(p.to) === dayText(today) ? p : { from: today, to: today }));
-  }, [zone]);
-  const choose = (p: Period) => {
-    chosen.current = true;
-    setPeriod({ ...p });
-  };
+  useReloads(period, reload);
 
   const body = () => {
     if (error !== null || data === null) return <ReportErrorState message={error ?? SUMMARY_TEXTS.loadFailed} onRetry={reload} />;

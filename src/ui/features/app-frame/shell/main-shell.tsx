@@ -44,7 +44,8 @@ import type { AppStateSnapshot } from '../../../../bridge/contract/app-frame/vie
 import type { MainShellSnapshot, ShellEvent, ShellNavItem, ShellTabView } from '../../../../bridge/contract/app-frame/shell';
 
 // The reports bring the chart library: loaded the first time their tab is shown, not at start.
-const ReportSummaryScreen = lazy(() => import('../../reports/report-summary-screen').then((m) => ({ default: m.ReportSummaryScreen })));
+const ReportsMenuScreen = lazy(() => import('../../reports/reports-menu-screen').then((m) => ({ default: m.ReportsMenuScreen })));
+const ShiftHistoryScreen = lazy(() => import('../../reports/shift-history-screen').then((m) => ({ default: m.ShiftHistoryScreen })));
 const DashboardScreen = lazy(() => import('../../reports/dashboard-screen').then((m) => ({ default: m.DashboardScreen })));
 
 /** At this width and below the shell uses the bottom bar. */
@@ -104,10 +105,17 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
       </Suspense>
     );
   }
+  if (view === 'shiftHistory') {
+    return (
+      <Suspense fallback={null}>
+        <ShiftHistoryScreen />
+      </Suspense>
+    );
+  }
   if (view === 'reports') {
     return (
       <Suspense fallback={null}>
-        <ReportSummaryScreen />
+        <ReportsMenuScreen />
       </Suspense>
     );
   }
