@@ -17,7 +17,7 @@ import type { BillingHandlers } from './billing';
 import type { CashRegisterEvents, CashRegisterHandlers } from './cash-register';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
-import type { KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
+import type { KdsDisplayDeviceEvents, KdsDisplayDeviceHandlers, KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
 import type { LanSyncEvents, LanSyncHandlers, SyncOutboxHandlers } from './sync';
 import type { NotificationEvents, NotificationHandlers } from './app-frame/notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
@@ -66,6 +66,7 @@ export interface Handlers
     SavedOrdersHandlers,
     VoidsHandlers,
     KitchenDisplayHandlers,
+    KdsDisplayDeviceHandlers,
     AttendanceHandlers {}
 
 export interface Events
@@ -89,7 +90,8 @@ export interface Events
     TransactionsEvents,
     ReservationsEvents,
     SavedOrdersEvents,
-    KitchenDisplayEvents {}
+    KitchenDisplayEvents,
+    KdsDisplayDeviceEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

@@ -8,6 +8,7 @@
 export { AppEnvironment } from './app-environment';
 export { Areas, publishStates, StepValue } from './area';
 export type { Area, AreaBridge } from './area';
+export { AppUpdateService } from './device/app-update-service';
 export { CentralRegisterService } from './device/central-register-service';
 export { DeviceIdService, shortDeviceId } from './device/device-id-service';
 export { DeviceMode } from './device/device-mode';
@@ -18,6 +19,7 @@ export type { ForcedLogoutHandler } from './forced-logout';
 export type { KdsDeviceStorePort, OutletSettingsSyncPort, ScreenChromePort } from './frame-ports';
 export type { KivAppRoot } from './kiv-app-root';
 export { NotificationCenter } from './notifications/notification-center';
+export { PushService } from './notifications/push-service';
 export type { MainShellService } from './shell/main-shell-service';
 export type { ShellNeighbours } from './shell/shell-area';
 export type { ConnectivityPort, CustomerDisplayShellPort, KdsShellPort, ReminderEvent, ReminderPopup, ReservationRemindersPort, SyncEnginePort } from './shell/shell-ports';

@@ -185,7 +185,7 @@ describe('a customer tablet', () => {
 it('waits 15 s for an answer and 60 s for a photo', async () => {
   const seen: number[] = [];
   const recording = new KdsDeviceApi({
-    http: { request: async (req) => (seen.push(req.timeoutMs), { status: 200, headers: {}, text: '', bytes: new TextEncoder().encode('{"data":{"accepted":1}}'), url: req.url }) } as never,
+    http: { request: async (req: { timeoutMs: number; url: string }) => (seen.push(req.timeoutMs), { status: 200, headers: {}, text: '', bytes: new TextEncoder().encode('{"data":{"accepted":1}}'), url: req.url }) } as never,
     baseUrl: () => 'http://x/api',
   });
   await recording.pushEvents('t', [event('e1', [])]);

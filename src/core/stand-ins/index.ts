@@ -5,13 +5,11 @@
  */
 import type { ShellNeighbours } from '../app-frame';
 import { cdControllerStandIn, cdRemoteSyncStandIn, shellCustomerDisplayStandIn } from './customer-display';
-import { kdsDeviceStoreStandIn } from './kitchen-display';
 
 /** Of start-up and the root view's neighbours, those not built yet. */
 export const NEIGHBOUR_STAND_INS = {
   customerDisplay: cdControllerStandIn,
   cdRemoteSync: cdRemoteSyncStandIn,
-  kdsDeviceStore: kdsDeviceStoreStandIn,
 };
 
 /** What the main shell drives of subsystems not built yet (its connectivity, device number, kitchen display, reminders, printers and sync engine are the runtime's own). */

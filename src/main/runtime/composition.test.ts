@@ -33,12 +33,14 @@ describe('the production composition', () => {
       expect.arrayContaining([
         'customer display controller',
         'customer display remote sync',
-        'kitchen display pairing store',
         ...STILL_TO_BE_WIRED,
       ]),
     );
     // built: the register's kitchen display service is the real one
     expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('kitchen display service');
+    // built: the pairing store and the pairing of a display device
+    expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('kitchen display pairing store');
+    expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('display pairing');
   });
 
   it('wires no stand-in whose real module is in the tree, but for those still to be wired', () => {
@@ -54,10 +56,10 @@ describe('the production composition', () => {
   it('tells a stand-in whose module has arrived', () => {
     const tree = mkdtempSync(join(tmpdir(), 'kiv-tree-'));
     try {
-      const module = join(tree, 'src/core/kitchen-display/kds-device-store.ts');
+      const module = join(tree, 'src/core/customer-display/cd-controller.ts');
       mkdirSync(dirname(module), { recursive: true });
-      writeFileSync(module, 'export class KdsDeviceStore {}\n');
-      expect(arrived(tree, wiredStandIns())).toEqual(['kitchen display pairing store']);
+      writeFileSync(module, 'export class CdController {}\n');
+      expect(arrived(tree, wiredStandIns())).toEqual(['customer display controller']);
     } finally {
       rmSync(tree, { recursive: true, force: true });
     }

@@ -53,7 +53,7 @@ import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetoo
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTED_OUTLET_ID, TrustedRoots } from '../../core/back-office';
-import type { KdsKasirService, KdsLanNetwork } from '../../core/kitchen-display';
+import type { KdsKasirService, KdsLanClientNetwork, KdsLanNetwork } from '../../core/kitchen-display';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { NEIGHBOUR_STAND_INS, SHELL_NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
@@ -72,6 +72,7 @@ import { actorName, orderEngineArea } from '../../core/order-engine/order-engine
 import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
 import { wireCashRegister } from './cash-register-wiring';
+import { wireKdsDisplay } from './kds-display-wiring';
 import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
@@ -156,6 +157,8 @@ export interface DeviceRuntimeOptions {
   lanSync?: LanSyncNetwork;
   /** Where the register's kitchen display hub listens and announces (the shop network's defaults). */
   kitchenDisplay?: KdsLanNetwork;
+  /** Where a paired kitchen display hears the hubs (the shop network's defaults). */
+  kdsDevice?: KdsLanClientNetwork;
   /** What the main shell drives of subsystems that are not built yet, replaced one by one (tests). */
   shellNeighbours?: Partial<ShellNeighbours>;
   /** Runs between a paid sale's commit and its prints (tests stop the process there). */
@@ -268,6 +271,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const timeServer = (): string =>
     options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
 
+  const kdsDevice = wireKdsDisplay({ baseUrl: () => backOffice.api().baseUrl, preferences, secrets, udp: platform.udp, websocket: platform.websocket, paired: () => lanSync.service.evaluateAndApply(), ...(options.kdsDevice ? { network: options.kdsDevice } : {}) });
   const neighbours = partsOr<Neighbours>(options.neighbours, {
     ...NEIGHBOUR_STAND_INS,
     // the printing area's, once it is made
@@ -362,6 +366,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     reservations: () => reservations.remote,
     ...(options.lanSync ? { network: options.lanSync } : {}),
     refreshLanKey: () => refreshOutletLanKey({ fetchDisplayList: () => backOffice.api().get(DISPLAY_LIST_PATH), secrets, preferences }),
+    pairedDisplay: () => kdsDevice.store.isPaired,
   });
   const backOffice = backOfficeArea({
     preferences,
@@ -388,7 +393,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     forceLogout,
     api: backOffice.api,
     auth: () => rootState.root().authProvider,
-    kdsDeviceStore: neighbours.kdsDeviceStore,
+    kdsDeviceStore: kdsDevice.store,
     outletSettings: neighbours.outletSettings,
     screenChrome: neighbours.screenChrome,
   });
@@ -611,6 +616,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     shell,
     orderEngine,
     kitchenDisplay,
+    kdsDevice,
     billing,
     lanSync,
     reservations,
