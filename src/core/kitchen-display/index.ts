@@ -39,6 +39,5 @@ export { KdsDeviceStore } from './kds-device-store';
 export { KdsDisplayRuntime, kdsDeviceName, kdsItemsText } from './kds-display-runtime';
 export { KdsLanClient } from './kds-lan-client';
 export type { KdsLanClientNetwork } from './kds-lan-client';
-export { KDS_PAIR_TEXTS, parseKdsQr } from './kds-pairing';
 export { KdsKasirService, kitchenKey, modifierText, tableLabel } from './kds-service';
 export type { KdsKasirServiceDeps } from './kds-service';

@@ -5,6 +5,7 @@
  */
 import type { KdsDisplayDeviceHandlers, KdsDisplaySnapshot, KdsTicketView } from '../../bridge/contract/kitchen-display';
 import type { SnapshotSource } from '../../bridge/contract';
+import { KDS_QR_MAX_CHARS } from '../utils/kds-pair';
 import { argsOf, badArgument, flag, idText } from '../sign-in';
 import type { KdsTicket } from './kds-board';
 import type { KdsDisplayRuntime } from './kds-display-runtime';
@@ -12,7 +13,6 @@ import type { KdsDeviceStore } from './kds-device-store';
 import type { KdsPairing } from './kds-pairing';
 
 const MAX_ID_CHARS = 120;
-const MAX_QR_CHARS = 2_048;
 const MAX_ORDER_IDS = 500;
 
 function ticketView(t: KdsTicket): KdsTicketView {
@@ -86,7 +86,7 @@ export function kdsDisplayHandlers(runtime: KdsDisplayRuntime, pairing: KdsPairi
     'KdsPair.pair': async (args) => {
       const a = argsOf(args);
       if (typeof a.qrText === 'string') {
-        if (a.qrText === '' || a.qrText.length > MAX_QR_CHARS) badArgument();
+        if (a.qrText === '' || a.qrText.length > KDS_QR_MAX_CHARS) badArgument();
         return pairing.pair({ qrText: a.qrText });
       }
       return pairing.pair({ code: pairingCode(a.code) });

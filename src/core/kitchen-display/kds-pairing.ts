@@ -6,34 +6,12 @@
  */
 import { describeError, debugLog } from '../../platform/log/debug-log';
 import type { KdsPairAnswer } from '../../bridge/contract/kitchen-display';
-import { isJsonMap } from '../utils/value-readers';
+import { KDS_PAIR_TEXTS, parseKdsQr } from '../utils/kds-pair';
 import type { KdsDeviceApi } from './kds-device-api';
 import type { KdsDeviceStore } from './kds-device-store';
 import { kdsDeviceName } from './kds-display-runtime';
 import { KdsApiException } from './kds-kasir-api';
 import type { KdsLanStores } from './kds-lan-config';
-
-export const KDS_PAIR_TEXTS = {
-  notDisplayQr: 'QR ini bukan QR display. Buat QR dari kasir: Pengaturan › Perangkat › Display › + Tablet.',
-  tooMany: 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.',
-  noServer: 'Tidak bisa terhubung ke server. Periksa internet lalu coba lagi.',
-} as const;
-
-/** Longest scanned text looked at. */
-const MAX_QR_CHARS = 2_048;
-
-/** The pairing token of a scanned text: a JSON object {"kds": 1, "t": "<token>"}; else null. */
-export function parseKdsQr(text: string): string | null {
-  if (text.length > MAX_QR_CHARS) return null;
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isJsonMap(json) || json.kds !== 1 || typeof json.t !== 'string' || json.t === '') return null;
-  return json.t;
-}
 
 export interface KdsPairingDeps {
   api: KdsDeviceApi;
