@@ -5,7 +5,7 @@
  * shows the answer: the display route, or the text under the code boxes. A notice given as the
  * route's state (a device that was unpaired) stands above the instructions.
  */
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useBridge } from '../../../bridge/client';
 import type { KdsPairAnswer } from '../../../bridge/contract/kitchen-display';
@@ -107,7 +107,7 @@ export function KdsPairScreen() {
     await pair({ qrText: text });
   };
 
-  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+  const onKey = (e: KeyboardEvent) => {
     // a field of an open dialog keeps its own keys
     if (e.target instanceof HTMLInputElement) return;
     if (/^[0-9]$/.test(e.key)) {
@@ -125,8 +125,17 @@ export function KdsPairScreen() {
   const box = wide ? { width: 60, height: 74, font: 34 } : { width: 42, height: 56, font: 26 };
   const key = wide ? { height: 72, font: 28 } : { height: 52, font: 22 };
 
+  // the keyboard or remote types wherever the focus is (a disabled button lets it go)
+  const keyHandler = useRef(onKey);
+  keyHandler.current = onKey;
+  useEffect(() => {
+    const listener = (e: KeyboardEvent) => keyHandler.current(e);
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  }, []);
+
   return (
-    <div className="kds-pair" ref={focusRef} tabIndex={-1} onKeyDown={onKey}>
+    <div className="kds-pair" ref={focusRef} tabIndex={-1}>
       <div className="kds-pair__card" style={{ maxWidth: wide ? 640 : 460 }}>
         <div className="kds-pair__header">
           <span className="material-icons" aria-hidden="true">
