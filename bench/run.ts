@@ -19,6 +19,7 @@ import { coldStartPath } from './paths/cold-start';
 import { holdPath } from './paths/hold';
 import { kitchenDisplayPath } from './paths/kitchen-display';
 import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
+import { kitchenDisplayDevicePath } from './paths/kitchen-display-device';
 import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
 import { paymentPath } from './paths/payment';
@@ -60,6 +61,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['cash-entry-save', cashEntrySavePath],
   ['kitchen-display', kitchenDisplayPath],
   ['kitchen-display-lan', kitchenDisplayLanPath],
+  ['kitchen-display-device', kitchenDisplayDevicePath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],

@@ -27,6 +27,7 @@ const PRUNE_EVERY = 1_200;
 const MAX_PAGES = 10;
 const MAX_PUSH_ID_CHARS = 80;
 const RESEND_HOURS = 6;
+const BOARD_HOURS = 36;
 const HOUR_MS = 3_600_000;
 export const NOT_CONNECTED_TEXT = 'Tidak tersambung ke server';
 
@@ -101,6 +102,8 @@ export class KdsDisplayRuntime {
   private dirty = true;
   private primed = false;
   private readonly acked = new Set<string>();
+  /** Fired events of the window the acknowledgement pass has not looked at yet. */
+  private toAck: KdsEvent[] = [];
   private readonly seenBatches = new Set<string>();
   private readonly seenVoids = new Set<string>();
   private manualOrder: string[] = [];
@@ -108,6 +111,14 @@ export class KdsDisplayRuntime {
   private hidden = new Set<string>();
   private deviceId: string | null = null;
   private hubListener: (() => void) | null = null;
+  /**
+   * The stored events of the board's window, kept beside the store (this runtime is its only
+   * writer on a display): read once, then each newly stored event is added, so a rebuild folds
+   * them without reading the store again. Null until first read.
+   */
+  private windowEvents: KdsEvent[] | null = null;
+  private windowLoad: Promise<KdsEvent[]> | null = null;
+  private addedWhileLoading: KdsEvent[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
 
@@ -348,8 +359,7 @@ export class KdsDisplayRuntime {
       const answer = await this.deps.api.pullEvents(token, cursor);
       if (answer.serverTimeMs > 0) this.clockOffset = answer.serverTimeMs - this.clock.nowMs();
       if (answer.events.length === 0) return;
-      const fresh: KdsEvent[] = [];
-      for (const event of answer.events) if (await this.deps.repository.insertEvent(event)) fresh.push(event);
+      const fresh = await this.storeHeard(answer.events);
       if (fresh.length > 0) {
         this.dirty = true;
         void this.notify(fresh);
@@ -364,23 +374,36 @@ export class KdsDisplayRuntime {
   private async ackPass(): Promise<void> {
     const display = this.display;
     if (!display) return;
-    for (const fired of await this.deps.repository.recentFired()) {
-      if (this.acked.has(fired.eventId)) continue;
-      const decoded = KdsFired.fromEvent(fired);
-      if (!decoded || !decoded.lines.some((l) => l.displays.includes(display.id))) continue;
-      const deviceId = await this.ownDeviceId();
-      await this.enqueue(
-        new KdsEvent({
-          eventId: ackEventId(deviceId, fired.eventId),
-          source: 'display',
-          type: 'ack',
-          orderId: fired.orderId,
-          displayIds: [display.id],
-          payload: { ref: fired.eventId, station: display.id },
-          ts: this.serverNow(),
-        }),
-      );
-      this.acked.add(fired.eventId);
+    // the fired events of the window not yet looked at (the whole window once, then what arrives)
+    await this.boardWindow();
+    const cutoff = this.clock.nowMs() - BOARD_HOURS * HOUR_MS;
+    const fireds = this.toAck.filter((e) => e.ts >= cutoff && !this.acked.has(e.eventId)).sort((a, b) => a.ts - b.ts || (a.eventId < b.eventId ? -1 : a.eventId > b.eventId ? 1 : 0));
+    this.toAck = [];
+    let at = 0;
+    try {
+      for (; at < fireds.length; at++) {
+        const fired = fireds[at]!;
+        if (this.acked.has(fired.eventId)) continue;
+        const decoded = KdsFired.fromEvent(fired);
+        if (!decoded || !decoded.lines.some((l) => l.displays.includes(display.id))) continue;
+        const deviceId = await this.ownDeviceId();
+        await this.enqueue(
+          new KdsEvent({
+            eventId: ackEventId(deviceId, fired.eventId),
+            source: 'display',
+            type: 'ack',
+            orderId: fired.orderId,
+            displayIds: [display.id],
+            payload: { ref: fired.eventId, station: display.id },
+            ts: this.serverNow(),
+          }),
+        );
+        this.acked.add(fired.eventId);
+      }
+    } catch (err) {
+      // what was not acknowledged is looked at again in the next pass
+      this.toAck.push(...fireds.slice(at));
+      throw err;
     }
   }
 
@@ -391,7 +414,9 @@ export class KdsDisplayRuntime {
       await this.deps.repository.markSent(tooLong.map((e) => e.eventId));
       for (const e of tooLong) {
         const ref = e.payload.ref;
-        if (typeof ref === 'string') this.acked.delete(ref);
+        if (typeof ref !== 'string' || !this.acked.delete(ref)) continue;
+        const fired = this.windowEvents?.find((w) => w.eventId === ref);
+        if (fired) this.toAck.push(fired);
       }
     }
     const rest = pending.filter((e) => e.eventId.length <= MAX_PUSH_ID_CHARS);
@@ -401,8 +426,47 @@ export class KdsDisplayRuntime {
   }
 
   private async enqueue(event: KdsEvent): Promise<void> {
-    await this.deps.repository.enqueue(event);
+    if (await this.deps.repository.enqueue(event)) this.remember(event);
     this.deps.lan.send([event]);
+  }
+
+  /** Stores what the back office or a hub sent; answers the events that were new. */
+  private async storeHeard(events: readonly KdsEvent[]): Promise<KdsEvent[]> {
+    const fresh: KdsEvent[] = [];
+    for (const event of events) {
+      if (!(await this.deps.repository.insertEvent(event))) continue;
+      fresh.push(event);
+      this.remember(event);
+    }
+    return fresh;
+  }
+
+  private remember(event: KdsEvent): void {
+    if (this.windowEvents) this.windowEvents.push(event);
+    else if (this.windowLoad) this.addedWhileLoading.push(event);
+    else return;
+    if (event.type === 'fired') this.toAck.push(event);
+  }
+
+  /** The events of the last 36 hours: read from the store once, then kept up to date here. */
+  private async boardWindow(): Promise<KdsEvent[]> {
+    if (!this.windowEvents) {
+      this.windowLoad ??= (async () => {
+        this.addedWhileLoading = [];
+        const loaded = await this.deps.repository.recentEvents(BOARD_HOURS);
+        const ids = new Set(loaded.map((e) => e.eventId));
+        for (const e of this.addedWhileLoading) if (!ids.has(e.eventId)) loaded.push(e);
+        this.addedWhileLoading = [];
+        this.toAck = loaded.filter((e) => e.type === 'fired');
+        return loaded;
+      })();
+      const loaded = await this.windowLoad;
+      this.windowLoad = null;
+      this.windowEvents ??= loaded;
+    }
+    const cutoff = this.clock.nowMs() - BOARD_HOURS * HOUR_MS;
+    if (this.windowEvents.some((e) => e.ts < cutoff)) this.windowEvents = this.windowEvents.filter((e) => e.ts >= cutoff);
+    return this.windowEvents;
   }
 
   private async afterAction(): Promise<void> {
@@ -424,7 +488,7 @@ export class KdsDisplayRuntime {
   private async rebuild(silent = false): Promise<void> {
     const display = this.display;
     if (!display) return;
-    const events = await this.deps.repository.recentEvents(36);
+    const events = await this.boardWindow();
     const board = buildBoard(events, display.id, { hidden: this.hidden, newestFirst: this.newestFirst, manualOrder: this.manualOrder });
     const signal = this.primed && !silent;
     let found = false;
@@ -451,16 +515,16 @@ export class KdsDisplayRuntime {
 
   private async onLanEvents(events: readonly KdsEvent[], catchUp: boolean): Promise<void> {
     if (!this.display) return;
-    const fresh: KdsEvent[] = [];
-    for (const event of events) if (await this.deps.repository.insertEvent(event)) fresh.push(event);
+    const fresh = await this.storeHeard(events);
     if (fresh.length === 0) return;
     if (!catchUp) {
       this.primed = true;
       void this.notify(fresh);
     }
-    await this.ackPass();
+    // the board first: the acknowledgement follows at once, it shows nothing
     await this.rebuild(catchUp);
     this.publish();
+    await this.ackPass();
   }
 
   private hello(): KdsLanHello {
@@ -542,6 +606,8 @@ export class KdsDisplayRuntime {
     this.lanConfig = KdsLanConfig.DISABLED;
     await this.deps.store.clear();
     await this.deps.repository.clearAll();
+    this.windowEvents = [];
+    this.toAck = [];
     this.board = EMPTY_BOARD;
     this.display = null;
     this.link = 'revoked';
