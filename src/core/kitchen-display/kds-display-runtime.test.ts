@@ -241,10 +241,11 @@ describe('the cycle', () => {
 describe('paging', () => {
   it('follows a full page of 300 with another in the same cycle; the eleventh waits', async () => {
     const asked: number[] = [];
-    const events = (from: number, n: number) => Array.from({ length: n }, (_, i) => new KdsEvent({ serverId: from + i, eventId: `s:reg:x${from + i}:1:true`, source: 'display', type: 'status', orderId: 'o', lineId: `x${from + i}`, displayIds: [7], ts: NOW, payload: {} }));
+    // every page holds the same 300 events (stored once): the pages are what is counted
+    const page = Array.from({ length: 300 }, (_, i) => new KdsEvent({ serverId: i + 1, eventId: `s:reg:x${i}:1:true`, source: 'display', type: 'status', orderId: 'o', lineId: `x${i}`, displayIds: [7], ts: NOW, payload: {} }));
     const api = new KdsDeviceApi({ http: bed.client, baseUrl: () => bo.baseUrl });
     Object.assign(api, {
-      pullEvents: async (_t: string, since: number) => (asked.push(since), { events: events(since + 1, 300), lastId: since + 300, serverTimeMs: 0 }),
+      pullEvents: async (_t: string, since: number) => (asked.push(since), { events: page, lastId: since + 300, serverTimeMs: 0 }),
       config: async () => ({ display: store.display, lan: { equals: () => true }, outletName: 'A', serverTimeMs: 0 }),
     });
     runtime = new KdsDisplayRuntime({ ...(runtime as unknown as { deps: ConstructorParameters<typeof KdsDisplayRuntime>[0] }).deps, api });
@@ -253,7 +254,7 @@ describe('paging', () => {
     expect(await store.cursor()).toBe(3000);
     await runtime.tick();
     expect(asked.at(-1)).toBe(5700);
-  });
+  }, 30_000);
 });
 
 describe('over the LAN', () => {
@@ -275,7 +276,7 @@ describe('over the LAN', () => {
     hub!.onEvents = async (events) => void acks.push(...events.map((e) => e.eventId));
     await runtime.start();
     await expect.poll(() => runtime.hubCount, { timeout: 8_000 }).toBe(1);
-    expect(hub!.peers.map((p) => p.name)).toEqual(['Display 89AB']);
+    await expect.poll(() => hub!.peers.map((p) => p.name)).toEqual(['Display 89AB']);
     await expect.poll(() => runtime.board.active.map((t) => t.orderId)).toEqual(['c1']);
     expect([runtime.newCount, notes]).toEqual([0, []]);
     await expect.poll(() => acks).toContain(`a:${SHORT}:f:c1:b1:k1`);

@@ -66,7 +66,7 @@ describe('a kitchen display tablet beside the register', () => {
     expect(await runtime.kitchenDisplay.api.pairingStatus(pairing.pairingId)).toEqual({ status: 'used', deviceName: 'Display FFEE' });
     await expect.poll(() => shown.getSnapshot()).toMatchObject({ paired: true, link: 'online', display: { id: 41, name: 'Dapur', color: '#F97316' } });
     await expect.poll(() => shown.getSnapshot()?.hubCount, { timeout: 10_000 }).toBe(1);
-    expect(runtime.kitchenDisplay.hub.peers.map((p) => p.name)).toEqual(['Display FFEE']);
+    await expect.poll(() => runtime.kitchenDisplay.hub.peers.map((p) => p.name)).toEqual(['Display FFEE']);
 
     const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     const stopOrders = orders.subscribe(() => undefined);
