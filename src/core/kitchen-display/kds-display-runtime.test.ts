@@ -291,6 +291,42 @@ describe('over the LAN', () => {
     await expect.poll(() => acks.some((id) => id.startsWith(`s:${SHORT}:n1:`))).toBe(true);
     bo.clearScripts();
   });
+
+  it('cut from the hub and the back office, keeps what the kitchen ticks and delivers it by both roads, once, when they return', async () => {
+    await withHub();
+    const atHub: string[] = [];
+    hub!.onEvents = async (events) => void atHub.push(...events.map((e) => e.eventId));
+    fromRegister(firedBody('o2', 1, [{ id: 'm1', name: 'Teh' }, { id: 'm2', name: 'Kopi' }]));
+    await runtime.start();
+    await expect.poll(() => hub!.peers.length, { timeout: 8_000 }).toBe(1);
+    await expect.poll(() => runtime.board.active.map((t) => t.orderId).sort()).toEqual(['c1', 'o2']);
+
+    // the tablet's network is gone: no hub, no back office
+    await hub!.stop();
+    await expect.poll(() => runtime.hubCount).toBe(0);
+    bo.script('GET', '/kds-device/:path', { reset: true });
+    bo.script('POST', '/kds-device/:path', { reset: true });
+    await runtime.setItem('c1', 'k1', true);
+    await runtime.setItem('o2', 'm1', true);
+    await runtime.finishTicket(runtime.board.active.find((t) => t.orderId === 'o2')!);
+    expect(runtime.link).toBe('offline');
+    expect(runtime.board.active).toEqual([]);
+    const mine = (await repo.recentEvents(36)).filter((e) => e.source === 'display' && e.type === 'status').map((e) => e.eventId);
+    expect(mine).toHaveLength(3);
+    expect(await outboxCount()).toBeGreaterThanOrEqual(3);
+
+    // back again
+    bo.clearScripts();
+    await hub!.start(KEY);
+    await expect.poll(() => atHub.filter((id) => mine.includes(id)).sort(), { timeout: 8_000 }).toEqual([...mine].sort());
+    await runtime.tick();
+    expect([runtime.link, await outboxCount()]).toEqual(['online', 0]);
+    const atBackOffice = kdsState(bo.state).events.filter((e) => e.source === 'display').map((e) => String(e.body.event_id));
+    expect(atBackOffice.filter((id) => mine.includes(id)).sort()).toEqual([...mine].sort());
+    expect(new Set(atBackOffice).size).toBe(atBackOffice.length);
+    await runtime.tick();
+    expect(kdsState(bo.state).events.filter((e) => e.source === 'display')).toHaveLength(atBackOffice.length);
+  }, 30_000);
 });
 
 it('writes the items text of the display’s lines only', () => {
