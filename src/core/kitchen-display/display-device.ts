@@ -37,14 +37,14 @@ export interface DisplayPlatform {
 
 /** A machine without a display-device service: nothing happens, nothing stops the runtime. */
 export class UnavailableDisplayPlatform implements DisplayPlatform {
-  async setKeepAwake(): Promise<void> {}
-  async setKiosk(): Promise<void> {}
-  async setAutoStart(): Promise<void> {}
-  async setBrightness(): Promise<void> {}
-  async play(): Promise<void> {}
-  async playFile(): Promise<void> {}
+  async setKeepAwake(_on: boolean): Promise<void> {}
+  async setKiosk(_on: boolean): Promise<void> {}
+  async setAutoStart(_on: boolean): Promise<void> {}
+  async setBrightness(_percent: number): Promise<void> {}
+  async play(_id: string, _repeat: number, _volume: number): Promise<void> {}
+  async playFile(_path: string, _repeat: number, _volume: number): Promise<void> {}
   async alert(): Promise<void> {}
-  async haptic(): Promise<void> {}
+  async haptic(_kind: 'medium' | 'heavy'): Promise<void> {}
   async stop(): Promise<void> {}
   async battery(): Promise<BatteryInfo> {
     return { level: null, charging: false };
