@@ -2,7 +2,8 @@
  * The display pairing screen in real Chromium on a kitchen display tablet (a runtime process of
  * its own, nobody signed in) against the test back office: its sizes at 1279 and 1280 px, a typed
  * code the back office refuses cleared with its message, the right code typed on the keyboard
- * and paired, the display's ticket from the back office on its board; after an unpairing, a
+ * and paired, the display's ticket from the back office on its board, ticked and finished there,
+ * and the unpairing from the board's menu; then a
  * scanned QR that is no display QR refused and the register's QR paired through the scanner
  * dialog's text field. Every character is drawn with the bundled fonts.
  */
@@ -37,7 +38,7 @@ describe('the display pairing screen in Chromium', () => {
       id: kds.nextId++,
       outletId: SAMPLE_OUTLET_ID,
       source: 'kasir',
-      body: { event_id: 'f:o-e2e:b1:1', type: 'fired', order_id: 'o-e2e', display_ids: [41], ts: Date.now() - 60_000, payload: { order_no: 'A-007', table: 'Meja 3', cashier: 'Siti', note: '', batch: 1, lines: [{ line_id: 'l1', name: 'Soto Ayam', qty: 2, mod: '', cat: 'Makanan', displays: [41] }] } },
+      body: { event_id: 'f:o-e2e:b1:1', type: 'fired', order_id: 'o-e2e', display_ids: [41], ts: Date.now() - 60_000, payload: { order_no: 'A-007', table: 'Meja 3', cashier: 'Siti', note: '', batch: 1, lines: [{ line_id: 'l1', name: 'Soto Ayam', qty: 2, mod: '', cat: 'Makanan', displays: [41] }, { line_id: 'l2', name: 'Es Jeruk', qty: 1, mod: 'tanpa gula', cat: 'Minuman', displays: [41] }] } },
     });
     tablet = await startKdsDisplayTablet({ apiBaseUrl: bo.baseUrl, announcePort: 9, uiDir: UI_DIR, deviceId: 'device_e2e_tab_7c1d' });
     browser = await launchChromium();
@@ -73,7 +74,7 @@ describe('the display pairing screen in Chromium', () => {
     await page.context().close();
   });
 
-  it('clears a code the back office refuses, pairs by keyboard and shows the display’s ticket', async () => {
+  it('clears a code the back office refuses, pairs by keyboard; the board shows the ticket, ticks and finishes it, and unpairs', async () => {
     const page = await open(1024);
     await fontsSettled(page);
     expect(await unknownIcons(page)).toEqual([]);
@@ -89,13 +90,34 @@ describe('the display pairing screen in Chromium', () => {
     await page.waitForURL(/\/kds_display$/);
     const store = tablet.client.snapshotStore<KdsDisplaySnapshot>('KdsDisplay');
     store.subscribe(() => undefined);
-    await expect.poll(() => store.getSnapshot()?.active.map((t) => [t.table, t.items.map((i) => `${i.qty}× ${i.name}`)]), { timeout: 10_000 }).toEqual([['Meja 3', ['2× Soto Ayam']]]);
+    await expect.poll(() => store.getSnapshot()?.active.map((t) => [t.table, t.items.map((i) => `${i.qty}× ${i.name}`)]), { timeout: 10_000 }).toEqual([['Meja 3', ['2× Soto Ayam', '1× Es Jeruk']]]);
     expect(kdsState(bo.state).devices.map((d) => d.name)).toEqual(['Display 7C1D']);
+
+    // the board draws the ticket; a tap on its line ticks it, "Selesai" sends it to the history
+    const card = page.locator('[data-key="kds-ticket-o-e2e"]');
+    await expect.poll(() => card.locator('h2').textContent(), { timeout: 10_000 }).toBe('Meja 3');
+    expect(await card.locator('[data-key="kds-timer"]').textContent()).toMatch(/^0[01]:\d\d$/);
+    await card.locator('[data-key="kds-item-l1"]').click();
+    await expect.poll(() => card.locator('[data-key="kds-item-l1"]').getAttribute('class')).toContain('kds-item--done');
+    await card.locator('[data-key="kds-finish"]').click();
+    await expect.poll(() => page.locator('[data-key="kds-history-button"]').textContent()).toContain('Riwayat 1');
+    expect(await page.locator('[data-key^="kds-ticket-"]').count()).toBe(0);
+    await expect.poll(() => kdsState(bo.state).events.some((e) => e.source === 'display' && e.body.type === 'status' && e.body.line_id === 'l1'), { timeout: 10_000 }).toBe(true);
+    await fontsSettled(page);
+    expect(await unknownIcons(page)).toEqual([]);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+
+    // unpairing from its menu ends on the pairing screen with its notice, and no way back
+    await page.locator('[data-key="kds-menu-unpair"]').click();
+    await page.locator('[data-key="kds-unpair-confirm"]').click();
+    await page.waitForURL(/\/kds_pair$/);
+    expect(await page.locator('[data-key="kds-notice"]').textContent()).toBe('Perangkat ini sudah diputuskan dari display. Sandingkan ulang.');
+    await page.goBack();
+    expect(page.url()).not.toMatch(/\/kds_display$/);
     await page.context().close();
   });
 
   it('after an unpairing refuses a QR that is no display QR and pairs by the register’s QR', async () => {
-    await tablet.client.send('KdsDisplay.unpair');
     const page = await open(1024);
     const scan = async (text: string) => {
       await page.locator('[data-key="kds-scan"]').click();

@@ -17,7 +17,7 @@ import type { BillingHandlers } from './billing';
 import type { CashRegisterEvents, CashRegisterHandlers } from './cash-register';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
-import type { KdsDisplayDeviceEvents, KdsDisplayDeviceHandlers, KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
+import type { KdsBoardEvents, KdsBoardHandlers, KdsDisplayDeviceEvents, KdsDisplayDeviceHandlers, KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
 import type { LanSyncEvents, LanSyncHandlers, SyncOutboxHandlers } from './sync';
 import type { NotificationEvents, NotificationHandlers } from './app-frame/notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
@@ -67,6 +67,7 @@ export interface Handlers
     VoidsHandlers,
     KitchenDisplayHandlers,
     KdsDisplayDeviceHandlers,
+    KdsBoardHandlers,
     AttendanceHandlers {}
 
 export interface Events
@@ -91,7 +92,8 @@ export interface Events
     ReservationsEvents,
     SavedOrdersEvents,
     KitchenDisplayEvents,
-    KdsDisplayDeviceEvents {}
+    KdsDisplayDeviceEvents,
+    KdsBoardEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */
 export type HandlerMap<H = Handlers> = { [M in keyof H]?: H[M] };

@@ -132,3 +132,24 @@ export interface KdsDisplayDeviceHandlers {
 export interface KdsDisplayDeviceEvents {
   'snapshot:KdsDisplay': KdsDisplaySnapshot;
 }
+
+/** The kitchen board's screen state while its page is open (decided in the runtime). */
+export interface KdsBoardSessionSnapshot {
+  readonly open: boolean;
+  readonly sleeping: boolean;
+  readonly brightnessOverride: number | null;
+  readonly reminder: boolean;
+}
+
+export interface KdsBoardHandlers {
+  /** The board's page opened: the screen policy, sounds and heartbeats run. */
+  'KdsBoard.open': () => Promise<void>;
+  /** The board's page closed. */
+  'KdsBoard.close': () => Promise<void>;
+  /** A touch on the board (it wakes a sleeping or dimmed screen and stops a nagging sound). */
+  'KdsBoard.activity': () => Promise<void>;
+}
+
+export interface KdsBoardEvents {
+  'snapshot:KdsBoardSession': KdsBoardSessionSnapshot;
+}

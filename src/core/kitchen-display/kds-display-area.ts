@@ -12,6 +12,8 @@ import type { SecretStore } from '../../platform/secrets/secret-store';
 import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { publishStates, type Area } from '../app-frame';
+import { DisplayDevice, UnavailableDisplayPlatform, type DisplayPlatform, type DisplaySoundFiles } from './display-device';
+import { KdsBoardSession } from './kds-board-session';
 import { KdsDeviceApi } from './kds-device-api';
 import { KdsDeviceStore } from './kds-device-store';
 import { kdsDisplayHandlers, kdsDisplaySource } from './kds-display-bridge';
@@ -35,6 +37,12 @@ export interface KdsDisplayAreaDeps {
   checkUpdate: () => Promise<void>;
   /** Told after a new pairing was stored. */
   paired?: () => Promise<void>;
+  /** The application's version, sent with the board's heartbeats. */
+  appVersion: () => Promise<string>;
+  /** The machine's display-device service (none here unless given). */
+  displayPlatform?: DisplayPlatform;
+  /** Where the device keeps its sound files. */
+  soundFiles?: DisplaySoundFiles;
   /** Where the LAN client listens (the shop network's defaults when omitted). */
   network?: KdsLanClientNetwork;
   clock?: Clock;
@@ -43,7 +51,22 @@ export interface KdsDisplayAreaDeps {
 export interface KdsDisplayArea extends Area {
   readonly store: KdsDeviceStore;
   readonly runtime: KdsDisplayRuntime;
+  readonly device: DisplayDevice;
+  readonly board: KdsBoardSession;
 }
+
+/** No sound files can be kept or measured: an import is refused as unreadable. */
+const NO_SOUND_FILES: DisplaySoundFiles = {
+  save: async () => {
+    throw new Error('no sound folder on this device');
+  },
+  exists: async () => false,
+  remove: async () => undefined,
+  size: async () => null,
+  pathOf: (name) => name,
+  probeMs: async () => 0,
+  asset: async () => null,
+};
 
 const log = (message: string): void => debugLog('KDS', message);
 
@@ -65,11 +88,16 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
     checkUpdate: deps.checkUpdate,
     clock,
   });
+  const platform = deps.displayPlatform ?? new UnavailableDisplayPlatform();
+  const device = new DisplayDevice({ preferences: deps.preferences, platform, files: deps.soundFiles ?? NO_SOUND_FILES, clock });
+  const board = new KdsBoardSession({ runtime, device, platform, appVersion: deps.appVersion, clock });
   const pairing = new KdsPairing({ api, store, lanStores, deviceId: deps.deviceId, startKitchen: () => runtime.start(), ...(deps.paired ? { paired: deps.paired } : {}) });
   return {
     name: 'kitchen display device',
     store,
     runtime,
+    device,
+    board,
     steps: {
       // LAN sync asks whether this device is a paired display when it starts
       prepareBindings: async () => {
@@ -80,8 +108,20 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
         runtime.start().catch((err: unknown) => log(`display runtime not started: ${describeError(err)}`));
       },
     },
-    handlers: () => kdsDisplayHandlers(runtime, pairing),
-    publish: (bridge) => publishStates(bridge, { KdsDisplay: kdsDisplaySource(runtime, store) }),
-    stop: () => runtime.stop(),
+    handlers: () => ({
+      ...kdsDisplayHandlers(runtime, pairing),
+      'KdsBoard.open': () => board.openBoard(),
+      'KdsBoard.close': () => board.closeBoard(),
+      'KdsBoard.activity': () => board.activity(),
+    }),
+    publish: (bridge) =>
+      publishStates(bridge, {
+        KdsDisplay: kdsDisplaySource(runtime, store),
+        KdsBoardSession: { addListener: (listener) => board.onChange(listener), snapshot: () => board.state() },
+      }),
+    stop: async () => {
+      await board.closeBoard();
+      await runtime.stop();
+    },
   };
 }

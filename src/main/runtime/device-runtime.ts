@@ -271,7 +271,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   const timeServer = (): string =>
     options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
 
-  const kdsDevice = wireKdsDisplay({ baseUrl: () => backOffice.api().baseUrl, preferences, secrets, udp: platform.udp, websocket: platform.websocket, paired: () => lanSync.service.evaluateAndApply(), ...(options.kdsDevice ? { network: options.kdsDevice } : {}) });
+  const kdsDevice = wireKdsDisplay({ baseUrl: () => backOffice.api().baseUrl, preferences, secrets, udp: platform.udp, websocket: platform.websocket, paired: () => lanSync.service.evaluateAndApply(), appVersion: async () => (await platform.packageInfo.read()).version, ...(options.kdsDevice ? { network: options.kdsDevice } : {}) });
   const neighbours = partsOr<Neighbours>(options.neighbours, {
     ...NEIGHBOUR_STAND_INS,
     // the printing area's, once it is made

@@ -20,6 +20,7 @@ export interface KdsDisplayWiring {
   websocket: WebSocketConnector;
   /** Told after a new pairing was stored (LAN sync stands down on a display). */
   paired: () => Promise<void>;
+  appVersion: () => Promise<string>;
   network?: KdsLanClientNetwork;
 }
 
@@ -36,6 +37,7 @@ export function wireKdsDisplay(w: KdsDisplayWiring): KdsDisplayArea {
     registerPush: (sender) => PushService.instance.registerWith(sender),
     checkUpdate: () => AppUpdateService.checkSilently(),
     paired: w.paired,
+    appVersion: w.appVersion,
     ...(w.network ? { network: w.network } : {}),
   });
 }
