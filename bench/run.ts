@@ -21,6 +21,7 @@ import { customerDisplayPath } from './paths/customer-display';
 import { holdPath } from './paths/hold';
 import { kitchenDisplayPath } from './paths/kitchen-display';
 import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
+import { kitchenDisplayDevicePath } from './paths/kitchen-display-device';
 import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
 import { extraGroupDialogPath } from './paths/extra-group-dialog';
@@ -73,6 +74,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['close-shift', closeShiftPath],
   ['kitchen-display', kitchenDisplayPath],
   ['kitchen-display-lan', kitchenDisplayLanPath],
+  ['kitchen-display-device', kitchenDisplayDevicePath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],

@@ -16,7 +16,7 @@ const ORDERS = 2_000;
 const WINDOW_MS = 36 * 3_600_000;
 const RUNS = 40;
 
-function busyLog(now: number): KdsEvent[] {
+export function busyLog(now: number): KdsEvent[] {
   const events: KdsEvent[] = [];
   for (let o = 0; o < ORDERS; o++) {
     const orderId = `order-${o}`;

@@ -18,7 +18,7 @@ import type { CashRegisterEvents, CashRegisterHandlers } from './cash-register';
 import type { CustomerDisplayEvents, CustomerDisplayHandlers } from './customer-display';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
-import type { KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
+import type { KdsBoardEvents, KdsBoardHandlers, KdsDisplayDeviceEvents, KdsDisplayDeviceHandlers, KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
 import type { LanSyncEvents, LanSyncHandlers, SyncOutboxHandlers } from './sync';
 import type { NotificationEvents, NotificationHandlers } from './app-frame/notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
@@ -78,6 +78,8 @@ export interface Handlers
     VoidsHandlers,
     KitchenDisplayHandlers,
     CustomerDisplayHandlers,
+    KdsDisplayDeviceHandlers,
+    KdsBoardHandlers,
     AttendanceHandlers,
     SettingsHandlers {}
 
@@ -104,6 +106,8 @@ export interface Events
     SavedOrdersEvents,
     KitchenDisplayEvents,
     CustomerDisplayEvents,
+    KdsDisplayDeviceEvents,
+    KdsBoardEvents,
     SettingsEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */

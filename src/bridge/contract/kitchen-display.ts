@@ -33,3 +33,123 @@ export interface KitchenDisplayHandlers {
 export interface KitchenDisplayEvents {
   'snapshot:KdsFailedTickets': KdsFailedTicketsSnapshot;
 }
+
+// --- a device paired as a kitchen display ------------------------------------------------------
+
+/** The link of a display device to its register and the back office. */
+export type KdsLinkState = 'connecting' | 'online' | 'offline' | 'revoked';
+
+/** One line of a ticket as the board shows it. */
+export interface KdsItemView {
+  readonly lineId: string;
+  readonly name: string;
+  readonly qty: number;
+  /** The chosen extras as one text. */
+  readonly mod: string;
+  readonly cat: string;
+  readonly batch: number;
+  readonly voided: boolean;
+  readonly done: boolean;
+}
+
+/** One order on the display. */
+export interface KdsTicketView {
+  readonly orderId: string;
+  readonly orderNo: string;
+  readonly table: string;
+  readonly cashier: string;
+  readonly note: string;
+  /** When the order first reached the kitchen (server time, epoch ms). */
+  readonly firstTs: number;
+  readonly revised: boolean;
+  readonly items: readonly KdsItemView[];
+  readonly doneAt: number;
+  readonly movedFrom: string | null;
+  readonly movedAt: number;
+  readonly nActive: number;
+  readonly nDone: number;
+  /** Every line voided, not yet confirmed by the kitchen. */
+  readonly cancelledOpen: boolean;
+  /** Every line voided and confirmed. */
+  readonly closedCancel: boolean;
+}
+
+/** The station this device is paired to. */
+export interface KdsStationView {
+  readonly id: number;
+  readonly name: string;
+  readonly color: string;
+  readonly kind: string;
+  readonly warnMin: number;
+  readonly lateMin: number;
+  readonly sound: string;
+  readonly nag: boolean;
+}
+
+export interface KdsDisplaySnapshot {
+  /** The device holds a pairing (a token and a display). */
+  readonly paired: boolean;
+  readonly link: KdsLinkState;
+  readonly display: KdsStationView | null;
+  readonly active: readonly KdsTicketView[];
+  readonly history: readonly KdsTicketView[];
+  /** Grows by one for each rebuild that found a new ticket batch. */
+  readonly newCount: number;
+  /** Grows by one for each newly voided line that was not done. */
+  readonly alarmCount: number;
+  /** Orders whose newest batch arrived since the marks were last emptied. */
+  readonly fresh: readonly string[];
+  readonly lastError: string | null;
+  /** Server clock minus device clock, in ms: ticket ages use it. */
+  readonly clockOffset: number;
+  /** Register hubs connected over the shop network. */
+  readonly hubCount: number;
+  readonly lanEnabled: boolean;
+}
+
+/** What a pairing attempt came to: the route to open, or the text under the code boxes. */
+export type KdsPairAnswer = { readonly ok: true; readonly route: '/kds_display' } | { readonly ok: false; readonly message: string; readonly clearCode: boolean };
+
+export interface KdsDisplayDeviceHandlers {
+  /** Pairs this device by the six typed digits, or by the text of a scanned pairing QR code. */
+  'KdsPair.pair': (args: { code?: string; qrText?: string }) => Promise<KdsPairAnswer>;
+  /** Marks one line of an order done or not done. */
+  'KdsDisplay.setItem': (args: { orderId: string; lineId: string; done: boolean }) => Promise<void>;
+  /** Marks every open line of an active ticket done (a cancelled one: confirms it). */
+  'KdsDisplay.finishTicket': (args: { orderId: string }) => Promise<void>;
+  /** Takes a history ticket back to the board. */
+  'KdsDisplay.restoreTicket': (args: { orderId: string }) => Promise<void>;
+  /** Hides one history ticket, or all of them without an order id. */
+  'KdsDisplay.clearHistory': (args: { orderId?: string | null }) => Promise<void>;
+  /** The kitchen's order of the active tickets. */
+  'KdsDisplay.setManualOrder': (args: { orderIds: readonly string[] }) => Promise<void>;
+  /** Runs a cycle now: null when online, else why not. */
+  'KdsDisplay.syncNow': () => Promise<{ error: string | null }>;
+  /** Unpairs this device (here even when the back office cannot be reached). */
+  'KdsDisplay.unpair': () => Promise<void>;
+}
+
+export interface KdsDisplayDeviceEvents {
+  'snapshot:KdsDisplay': KdsDisplaySnapshot;
+}
+
+/** The kitchen board's screen state while its page is open (decided in the runtime). */
+export interface KdsBoardSessionSnapshot {
+  readonly open: boolean;
+  readonly sleeping: boolean;
+  readonly brightnessOverride: number | null;
+  readonly reminder: boolean;
+}
+
+export interface KdsBoardHandlers {
+  /** The board's page opened: the screen policy, sounds and heartbeats run. */
+  'KdsBoard.open': () => Promise<void>;
+  /** The board's page closed. */
+  'KdsBoard.close': () => Promise<void>;
+  /** A touch on the board (it wakes a sleeping or dimmed screen and stops a nagging sound). */
+  'KdsBoard.activity': () => Promise<void>;
+}
+
+export interface KdsBoardEvents {
+  'snapshot:KdsBoardSession': KdsBoardSessionSnapshot;
+}

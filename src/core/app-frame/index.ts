@@ -8,6 +8,7 @@
 export { AppEnvironment } from './app-environment';
 export { Areas, publishStates, StepValue } from './area';
 export type { Area, AreaBridge } from './area';
+export { AppUpdateService } from './device/app-update-service';
 export { CENTRAL_REGISTER_REFUSAL, CentralRegisterService, mayChangeCentralRegister } from './device/central-register-service';
 export { DeviceIdService, shortDeviceId } from './device/device-id-service';
 export { DeviceMode } from './device/device-mode';
@@ -20,6 +21,7 @@ export { orientationsFor } from './frame-ports';
 export { PREF_ALLOW_PORTRAIT } from './app-frame-area';
 export type { KivAppRoot } from './kiv-app-root';
 export { NotificationCenter } from './notifications/notification-center';
+export { PushService } from './notifications/push-service';
 export type { MainShellService } from './shell/main-shell-service';
 export { NO_CLOSE_SHIFT_RIGHT } from './shell/main-shell-service';
 export type { ShellNeighbours } from './shell/shell-area';

@@ -33,5 +33,11 @@ export type { FiredHead, KdsAlert, KdsAlertKind, KdsEventType, KdsPushJson } fro
 export { answerText, KdsApiException, kdsData, kdsErrorMessage, KdsKasirApi, kdsLanFrom, KDS_API_TIMEOUT_MS, KDS_PULL_LIMIT, KDS_UPLOAD_TIMEOUT_MS } from './kds-kasir-api';
 export type { CreateDisplayArgs, KdsKasirApiDeps, KdsPairingInfo, UpdateDisplayArgs } from './kds-kasir-api';
 export { KdsRepository } from './kds-repository';
+export { KdsDeviceApi } from './kds-device-api';
+export type { KdsDeviceConfig, KdsDevicePull, KdsPairResult } from './kds-device-api';
+export { KdsDeviceStore } from './kds-device-store';
+export { KdsDisplayRuntime, kdsDeviceName, kdsItemsText } from './kds-display-runtime';
+export { KdsLanClient } from './kds-lan-client';
+export type { KdsLanClientNetwork } from './kds-lan-client';
 export { KdsKasirService, kitchenKey, modifierText, tableLabel } from './kds-service';
 export type { KdsKasirServiceDeps } from './kds-service';

@@ -5,8 +5,6 @@
  * Everything outside the area imports it from here, and only from here (the composition root
  * also takes the area files, which this file leaves out).
  */
-export { DISPLAY_PAIRING_MESSAGES } from './activation-display-pairing';
-export type { DisplayPairingPort, DisplayPairingResult } from './activation-display-pairing';
 export type { AuthProviderPort } from './auth-provider-port';
 export { AuthProvider } from './auth-provider';
 export { argsOf, badArgument, boundedText, flag, idText } from './bridge-args';

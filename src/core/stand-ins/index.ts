@@ -3,9 +3,6 @@
  * maker per neighbour. The areas wire the stand-ins of their own ports themselves (the order
  * engine's LAN sync and kitchen display).
  */
-import { kdsDeviceStoreStandIn } from './kitchen-display';
-
-/** Of start-up and the root view's neighbours, those not built yet. */
+/** Of start-up and the root view's neighbours, those not built yet (none now). */
 export const NEIGHBOUR_STAND_INS = {
-  kdsDeviceStore: kdsDeviceStoreStandIn,
 };

@@ -31,7 +31,6 @@ describe('the production composition', () => {
   it('wires the stand-ins of the subsystems that are not built yet', () => {
     expect(wiredStandIns().map((s) => s.subsystem)).toEqual(
       expect.arrayContaining([
-        'kitchen display pairing store',
         ...STILL_TO_BE_WIRED,
       ]),
     );
@@ -40,6 +39,9 @@ describe('the production composition', () => {
     // and the customer display's controller with its second screen
     expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('customer display controller');
     expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('customer display remote sync');
+    // built: the pairing store and the pairing of a display device
+    expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('kitchen display pairing store');
+    expect(wiredStandIns().map((s) => s.subsystem)).not.toContain('display pairing');
   });
 
   it('wires no stand-in whose real module is in the tree, but for those still to be wired', () => {
@@ -61,10 +63,10 @@ describe('the production composition', () => {
   it('tells a stand-in whose module has arrived', () => {
     const tree = mkdtempSync(join(tmpdir(), 'kiv-tree-'));
     try {
-      const module = join(tree, 'src/core/kitchen-display/kds-device-store.ts');
+      const module = join(tree, 'src/core/customer-display/cd-controller.ts');
       mkdirSync(dirname(module), { recursive: true });
-      writeFileSync(module, 'export class KdsDeviceStore {}\n');
-      expect(arrived(tree, wiredStandIns())).toEqual(['kitchen display pairing store']);
+      writeFileSync(module, 'export class CdController {}\n');
+      expect(arrived(tree, wiredStandIns())).toEqual(['customer display controller']);
     } finally {
       rmSync(tree, { recursive: true, force: true });
     }

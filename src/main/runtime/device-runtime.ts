@@ -56,7 +56,7 @@ import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import { NodeLanScanNetwork, type LanScanNetwork } from '../../platform/printer-link/lan-scan-network';
 import { wireSettingsPages } from './settings-pages-wiring';
 import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTED_OUTLET_ID, TrustedRoots } from '../../core/back-office';
-import type { KdsKasirService, KdsLanNetwork } from '../../core/kitchen-display';
+import type { KdsKasirService, KdsLanClientNetwork, KdsLanNetwork } from '../../core/kitchen-display';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
@@ -77,6 +77,7 @@ import { wireCashRegister } from './cash-register-wiring';
 import { wireCustomerDisplay } from './customer-display-wiring';
 import type { CdController } from '../../core/customer-display';
 import { wireSettings } from './settings-wiring';
+import { wireKdsDisplay } from './kds-display-wiring';
 import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
@@ -164,6 +165,8 @@ export interface DeviceRuntimeOptions {
   lanSync?: LanSyncNetwork;
   /** Where the register's kitchen display hub listens and announces (the shop network's defaults). */
   kitchenDisplay?: KdsLanNetwork;
+  /** Where a paired kitchen display hears the hubs (the shop network's defaults). */
+  kdsDevice?: KdsLanClientNetwork;
   /** What the main shell drives of subsystems that are not built yet, replaced one by one (tests). */
   shellNeighbours?: Partial<ShellNeighbours>;
   /** Runs between a paid sale's commit and its prints (tests stop the process there). */
@@ -281,6 +284,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
 
   const customerDisplay = wireCustomerDisplay({ preferences, payment: () => payment.service, authProvider: () => rootState.current?.authProvider, dataDir, backOffice: () => backOffice.api(), http: () => TrustedRoots.instance.createHttpClient() });
+  const kdsDevice = wireKdsDisplay({ baseUrl: () => backOffice.api().baseUrl, preferences, secrets, udp: platform.udp, websocket: platform.websocket, paired: () => lanSync.service.evaluateAndApply(), appVersion: async () => (await platform.packageInfo.read()).version, ...(options.kdsDevice ? { network: options.kdsDevice } : {}) });
   const neighbours = partsOr<Neighbours>(options.neighbours, {
     ...NEIGHBOUR_STAND_INS,
     customerDisplay: customerDisplay.controllerPort,
@@ -377,6 +381,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     reservations: () => reservations.remote,
     ...(options.lanSync ? { network: options.lanSync } : {}),
     refreshLanKey: () => refreshOutletLanKey({ fetchDisplayList: () => backOffice.api().get(DISPLAY_LIST_PATH), secrets, preferences }),
+    pairedDisplay: () => kdsDevice.store.isPaired,
   });
   const backOffice = backOfficeArea({
     preferences,
@@ -403,7 +408,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     forceLogout,
     api: backOffice.api,
     auth: () => rootState.root().authProvider,
-    kdsDeviceStore: neighbours.kdsDeviceStore,
+    kdsDeviceStore: kdsDevice.store,
     outletSettings: neighbours.outletSettings,
     screenChrome: neighbours.screenChrome,
   });
@@ -678,6 +683,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     orderEngine,
     kitchenDisplay,
     customerDisplay.area,
+    kdsDevice,
     billing,
     lanSync,
     reservations,

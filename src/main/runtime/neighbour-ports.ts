@@ -4,7 +4,7 @@
  * settings pull and the screen's orientation and system bars. The ports stay with the areas that
  * use them.
  */
-import type { CdControllerPort, CdRemoteSyncPort, KdsDeviceStorePort, OutletSettingsSyncPort, PrinterManagerPort, ScreenChromePort } from '../../core/app-frame';
+import type { CdControllerPort, CdRemoteSyncPort, OutletSettingsSyncPort, PrinterManagerPort, ScreenChromePort } from '../../core/app-frame';
 import type { ReloadPort } from '../../core/back-office';
 
 
@@ -17,7 +17,6 @@ export interface Neighbours {
   specialPrices: ReloadPort;
   rolePermissions: ReloadPort;
   paymentLabels: ReloadPort;
-  kdsDeviceStore: KdsDeviceStorePort;
   outletSettings: OutletSettingsSyncPort;
   screenChrome: ScreenChromePort;
 }

@@ -22,6 +22,10 @@ export interface KdsBoDevice {
   /** The device's bearer token; a revoked device's token is refused. */
   token: string;
   revoked: boolean;
+  /** When the device last called (epoch ms); while set, it counts online for 30 s after. */
+  lastCallMs?: number;
+  /** The push-message token it registered. */
+  pushToken?: string;
 }
 
 export interface KdsBoDisplay {
@@ -84,6 +88,10 @@ export function kdsState(state: BackOfficeState): KdsBoState {
 
 const nextId = (kds: KdsBoState): number => kds.nextId++;
 
+/** A device counts online while it called within the last 30 s (a seeded one keeps its flag until it calls). */
+export const DEVICE_ONLINE_MS = 30_000;
+const deviceOnline = (v: KdsBoDevice): boolean => (v.lastCallMs === undefined ? v.online : Date.now() - v.lastCallMs <= DEVICE_ONLINE_MS);
+
 function displayJson(kds: KdsBoState, d: KdsBoDisplay) {
   return {
     id: d.id,
@@ -96,7 +104,7 @@ function displayJson(kds: KdsBoState, d: KdsBoDisplay) {
     settings: d.settings,
     devices: kds.devices
       .filter((v) => v.displayId === d.id && !v.revoked)
-      .map((v) => ({ id: v.id, device_id: v.deviceId, name: v.name, online: v.online, last_seen_at: v.lastSeenAt, meta: v.meta, meta_at: v.metaAt })),
+      .map((v) => ({ id: v.id, device_id: v.deviceId, name: v.name, online: deviceOnline(v), last_seen_at: v.lastSeenAt, meta: v.meta, meta_at: v.metaAt })),
   };
 }
 
@@ -351,40 +359,158 @@ export function registerKdsRoutes(bo: BackOffice): void {
   registerKdsDeviceRoutes(bo);
 }
 
-/** The paired device a device token names; a revoked or unknown token gets 401. */
+/** The paired device a device token names (its call noted); a revoked or unknown token gets 401. */
 function deviceOf(req: BackOfficeRequest): { device: KdsBoDevice; display: KdsBoDisplay } | BackOfficeReply {
   const token = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
   const kds = kdsState(req.state);
   const device = kds.devices.find((d) => d.token === token && !d.revoked);
   const display = device ? kds.displays.find((x) => x.id === device.displayId) : undefined;
   if (!device || !display) return { status: 401, json: { message: 'Perangkat tidak terdaftar.' } };
+  device.lastCallMs = Date.now();
   return { device, display };
 }
 
 const isDeviceReply = (value: ReturnType<typeof deviceOf>): value is BackOfficeReply => !('device' in value);
 
-/** The device's side of the event log and its heartbeat, for a device token a test seeds. */
+/** A route of a paired device. */
+const withDevice =
+  (handler: (req: BackOfficeRequest, found: { device: KdsBoDevice; display: KdsBoDisplay }) => BackOfficeReply): ((req: BackOfficeRequest) => BackOfficeReply) =>
+  (req) => {
+    const found = deviceOf(req);
+    return isDeviceReply(found) ? found : handler(req, found);
+  };
+
+/** The outlet object of a device answer: its name and LAN settings. */
+function outletJson(req: BackOfficeRequest, outletId: number) {
+  const outlet = req.state.outlets.find((o) => o.id === outletId);
+  const key = req.state.lanKeys[outletId];
+  return { id: outletId, name: outlet?.name ?? '', lan_enabled: !!key, lan_key: key ?? null };
+}
+
+/**
+ * The device's side: pairing by a code or a QR token (each usable once, until it expires), its
+ * configuration with the server clock, the events of its display, its pushes (given its display),
+ * heartbeats (its status kept as its meta), its push token, unpairing and a customer display's
+ * state and photos.
+ */
 function registerKdsDeviceRoutes(bo: BackOffice): void {
-  bo.route('GET', '/kds-device/events', (req): BackOfficeReply => {
-    const found = deviceOf(req);
-    if (isDeviceReply(found)) return found;
-    const since = Number(req.query.since ?? 0) || 0;
-    const limit = Math.min(500, Math.max(1, Number(req.query.limit ?? 300) || 300));
-    const page = kdsState(req.state).events.filter((e) => e.outletId === found.display.outletId && e.id > since).slice(0, limit);
-    return { json: { data: page.map(serverEvent), last_id: page.at(-1)?.id ?? since, server_time_ms: Date.now() } };
+  bo.route('POST', '/kds-device/pair', (req): BackOfficeReply => {
+    const b = body(req);
+    const kds = kdsState(req.state);
+    const code = typeof b.code === 'string' ? b.code : null;
+    const token = typeof b.token === 'string' ? b.token : null;
+    if (typeof b.device_id !== 'string' || b.device_id === '') return invalid('ID perangkat wajib diisi.', 'device_id');
+    const pairing = kds.pairings.find((p) => p.usedBy === null && Date.now() <= p.expiresAt && ((code !== null && p.code === code) || (token !== null && p.token === token)));
+    const display = pairing ? kds.displays.find((d) => d.id === pairing.displayId) : undefined;
+    if (!pairing || !display) return invalid('Kode pairing salah atau sudah kedaluwarsa.', code !== null ? 'code' : 'token');
+    const name = typeof b.device_name === 'string' ? b.device_name : null;
+    pairing.usedBy = name ?? b.device_id;
+    const device: KdsBoDevice = {
+      id: nextId(kds),
+      displayId: display.id,
+      deviceId: b.device_id,
+      name,
+      online: true,
+      lastSeenAt: new Date().toISOString(),
+      meta: null,
+      metaAt: null,
+      token: randomBytes(24).toString('hex'),
+      revoked: false,
+      lastCallMs: Date.now(),
+    };
+    kds.devices.push(device);
+    return { json: { data: { access_token: device.token, display: displayJson(kds, display), outlet: outletJson(req, display.outletId) } } };
   });
 
-  bo.route('POST', '/kds-device/events', (req): BackOfficeReply => {
-    const found = deviceOf(req);
-    if (isDeviceReply(found)) return found;
-    return storeEvents(req, found.display.outletId, 'display', found.display.id);
-  });
+  bo.route(
+    'GET',
+    '/kds-device/config',
+    withDevice((req, found): BackOfficeReply => ({
+      json: { data: { display: displayJson(kdsState(req.state), found.display), outlet: outletJson(req, found.display.outletId), server_time_ms: Date.now() } },
+    })),
+  );
 
-  bo.route('POST', '/kds-device/heartbeat', (req): BackOfficeReply => {
-    const found = deviceOf(req);
-    if (isDeviceReply(found)) return found;
-    const now = new Date().toISOString();
-    Object.assign(found.device, { online: true, lastSeenAt: now, meta: body(req), metaAt: now });
-    return { json: { data: { ok: true } } };
-  });
+  bo.route(
+    'GET',
+    '/kds-device/events',
+    withDevice((req, found): BackOfficeReply => {
+      const since = Number(req.query.since ?? 0) || 0;
+      const limit = Math.min(500, Math.max(1, Number(req.query.limit ?? 300) || 300));
+      const forDisplay = (e: KdsBoEvent): boolean => Array.isArray(e.body.display_ids) && (e.body.display_ids as unknown[]).includes(found.display.id);
+      const page = kdsState(req.state)
+        .events.filter((e) => e.outletId === found.display.outletId && e.id > since && forDisplay(e))
+        .slice(0, limit);
+      return { json: { data: page.map(serverEvent), last_id: page.at(-1)?.id ?? since, server_time_ms: Date.now() } };
+    }),
+  );
+
+  bo.route(
+    'POST',
+    '/kds-device/events',
+    withDevice((req, found): BackOfficeReply => storeEvents(req, found.display.outletId, 'display', found.display.id)),
+  );
+
+  bo.route(
+    'POST',
+    '/kds-device/heartbeat',
+    withDevice((req, found): BackOfficeReply => {
+      const now = new Date().toISOString();
+      Object.assign(found.device, { online: true, lastSeenAt: now, meta: body(req), metaAt: now });
+      return { json: { data: { ok: true } } };
+    }),
+  );
+
+  bo.route(
+    'POST',
+    '/kds-device/push-token',
+    withDevice((req, found): BackOfficeReply => {
+      const token = body(req).token;
+      if (typeof token !== 'string' || token === '') return invalid('Token wajib diisi.', 'token');
+      found.device.pushToken = token;
+      return { json: { data: { ok: true } } };
+    }),
+  );
+
+  bo.route(
+    'POST',
+    '/kds-device/unpair',
+    withDevice((_req, found): BackOfficeReply => {
+      found.device.revoked = true;
+      return { json: { data: { ok: true } } };
+    }),
+  );
+
+  const customerOfDevice = (req: BackOfficeRequest, display: KdsBoDisplay): KdsBoCustomer | null =>
+    display.kind === 'customer' ? (kdsState(req.state).customers[display.id] ??= { version: 0, snapshot: null, settings: null, media: [] }) : null;
+
+  bo.route(
+    'GET',
+    '/kds-device/customer',
+    withDevice((req, found): BackOfficeReply => {
+      const customer = customerOfDevice(req, found.display);
+      if (!customer) return { status: 404, json: { message: 'Display pelanggan tidak ditemukan.' } };
+      const held = req.query.v === undefined ? null : Number(req.query.v);
+      const changed = held !== customer.version;
+      return {
+        json: {
+          data: {
+            changed,
+            v: customer.version,
+            ...(changed ? { snapshot: customer.snapshot, settings: customer.settings } : {}),
+            media: customer.media.map((m) => ({ id: m.id, ref: m.ref })),
+            outlet: { name: outletJson(req, found.display.outletId).name },
+          },
+        },
+      };
+    }),
+  );
+
+  bo.route(
+    'GET',
+    '/kds-device/customer/media/:mediaId',
+    withDevice((req, found): BackOfficeReply => {
+      const media = customerOfDevice(req, found.display)?.media.find((m) => m.id === Number(req.params.mediaId));
+      return media ? { bytes: media.bytes, headers: { 'Content-Type': 'image/jpeg' } } : { status: 404, json: { message: 'Media tidak ditemukan.' } };
+    }),
+  );
 }

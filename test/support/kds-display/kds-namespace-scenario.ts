@@ -2,7 +2,8 @@
  * A register and two kitchen displays on a private network, run inside a user and network
  * namespace (`unshare -rn`): a bridge, and per host a network namespace of its own (held by a
  * sleeping process) joined to the bridge by a veth pair. The register runs the hub on the shop
- * network's defaults; one display holds the outlet's key, the other another outlet's. Prints one
+ * network's defaults; one display holds the outlet's key, the other another outlet's, each once
+ * as a scripted display and once as the kitchen display's own LAN client. Prints one
  * JSON line with what each saw; every process and namespace it made is gone when it ends.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -74,8 +75,14 @@ async function main(): Promise<void> {
     hosts.push(own);
     const foreign = await startHost(3, { role: 'display', key: 'kunci-outlet-lain', name: 'Display NS03' });
     hosts.push(foreign);
+    const ownClient = await startHost(4, { role: 'client', key: KEY, name: 'Display NS04' });
+    hosts.push(ownClient);
+    const foreignClient = await startHost(5, { role: 'client', key: 'kunci-outlet-lain', name: 'Display NS05' });
+    hosts.push(foreignClient);
     result.own = await own.next();
     result.foreign = await foreign.next();
+    result.ownClient = await ownClient.next();
+    result.foreignClient = await foreignClient.next();
     await sleep(500);
     register.process.stdin!.write('report\n');
     result.register = await register.next();

@@ -3,6 +3,7 @@
  * of its own joined by veth pairs on a bridge, on the shop network's own ports and broadcast
  * address. The display of the outlet's key finds the hub by its announcement, gets its catch-up
  * and reports back; the display of another key hears the announcements and connects to nothing.
+ * The same, a second time, with the kitchen display's own LAN client.
  */
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,8 @@ interface ScenarioResult {
   error?: string;
   own?: { found: boolean; heard: number; address?: string; port?: number; catchUp?: string[] };
   foreign?: { found: boolean; heard: number };
+  ownClient?: { found: boolean; heard: number; catchUp: string[] };
+  foreignClient?: { found: boolean; heard: number; catchUp: string[] };
   register?: { received: string[]; peers: string[] };
 }
 
@@ -31,12 +34,20 @@ describe.skipIf(unavailable !== null)('the kitchen display hub between hosts in 
 
   it('a display on another host finds the register’s hub by its announcement, catches up and is heard', () => {
     expect(result.own).toMatchObject({ found: true, address: '10.89.0.1', port: 45824, catchUp: ['f:ns1:b1:1', 'f:ns2:b1:1', 'f:ns3:b1:1'] });
-    expect(result.register!.received).toEqual([expect.stringMatching(/^s:ns-display:l1:\d+:true$/)]);
+    expect(result.register!.received).toEqual(expect.arrayContaining([expect.stringMatching(/^s:ns-display:l1:\d+:true$/)]));
+  });
+
+  it('the kitchen display’s own LAN client finds the hub of its key, catches up and is heard; one of another key never connects', () => {
+    expect(result.ownClient).toMatchObject({ found: true, catchUp: ['f:ns1:b1:1', 'f:ns2:b1:1', 'f:ns3:b1:1'] });
+    expect(result.register!.received).toEqual(expect.arrayContaining([expect.stringMatching(/^s:ns-client:l2:\d+:true$/)]));
+    expect(result.register!.received).toHaveLength(2);
+    expect(result.foreignClient!.found).toBe(false);
+    expect(result.foreignClient!.heard).toBeGreaterThan(1);
   });
 
   it('a display of another outlet’s key hears the announcements and connects to nothing', () => {
     expect(result.foreign!.found).toBe(false);
     expect(result.foreign!.heard).toBeGreaterThan(1);
-    expect(result.register!.peers).toEqual(['Display NS02']);
+    expect([...result.register!.peers].sort()).toEqual(['Display NS02', 'Display NS04']);
   });
 });

@@ -53,6 +53,8 @@ export interface LanSyncAreaDeps {
   clock?: Clock;
   /** Fetches the outlet's LAN key from the back office before each evaluation after a settings sync. */
   refreshLanKey?: () => Promise<void>;
+  /** True on a device paired as a display: LAN sync stays off there. */
+  pairedDisplay?: () => boolean;
 }
 
 export interface LanSyncArea extends Area {
@@ -95,6 +97,7 @@ export function lanSyncArea(deps: LanSyncAreaDeps): LanSyncArea {
       },
       reservations: { applyRemote: (payload: JsonMap) => deps.reservations().applyRemote(payload) },
     }),
+    ...(deps.pairedDisplay ? { pairedDisplay: deps.pairedDisplay } : {}),
     ...(clock ? { clock } : {}),
   });
   const coordinator = service;

@@ -33,6 +33,8 @@ interface TabletOptions {
   key?: string | null;
   online?: boolean;
   backOfficeAnswers?: boolean;
+  /** The device is paired as a display (it holds the LAN key for its display only). */
+  pairedDisplay?: boolean;
 }
 
 async function tablet(id: string, wsPort: number, options: TabletOptions) {
@@ -47,6 +49,7 @@ async function tablet(id: string, wsPort: number, options: TabletOptions) {
   const listeners: ((k: readonly string[]) => void)[] = [];
   const applied: string[] = [];
   let answers = options.backOfficeAnswers ?? true;
+  const display = { paired: options.pairedDisplay ?? false };
   const client = new P2PClientService(new NodeWebSocketConnector(), { port: wsPort, clock, random: () => 0 });
   const service = new LocalSyncService({
     database: () => local.database,
@@ -58,6 +61,7 @@ async function tablet(id: string, wsPort: number, options: TabletOptions) {
     server: new P2PServerService(new NodeWebSocketServerHost(), { bindHost: '127.0.0.1', port: wsPort, clock }),
     client,
     processor: { apply: async (e: P2PEvent) => void applied.push(`${e.deviceId} ${e.eventType}`) },
+    pairedDisplay: () => display.paired,
     clock,
   });
   services.push(service);
@@ -67,7 +71,7 @@ async function tablet(id: string, wsPort: number, options: TabletOptions) {
     for (const l of listeners) l(kinds.current);
   };
   const logged = async (): Promise<number> => Number((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM p2p_sync_events'))[0].n);
-  return { service, client, applied, setOnline, logged };
+  return { service, client, applied, setOnline, logged, display };
 }
 
 const fresh = (): void => {
@@ -98,6 +102,8 @@ describe('LAN sync coordinator', () => {
     ['"auto" with the back office in reach', { mode: 'auto' }, false, null],
     ['"auto" with no connection at all', { mode: 'auto', online: false }, true, null],
     ['"auto" with Wi-Fi up but the back office not answering', { mode: 'auto', backOfficeAnswers: false }, true, null],
+    ['"manual" on a paired display', { mode: 'manual', pairedDisplay: true }, false, null],
+    ['"auto" with no connection on a paired display', { mode: 'auto', online: false, pairedDisplay: true }, false, null],
   ])('%s: running %s', async (_case, options, running, notice) => {
     fresh();
     const t = await tablet('tab-A', 1, options as TabletOptions);
@@ -105,6 +111,16 @@ describe('LAN sync coordinator', () => {
     expect([t.service.isStarted, t.service.status().notice]).toEqual([running, notice]);
     await t.service.emitEvent('item_added', { orderId: 'o-1', items: [] });
     expect(await t.logged()).toBe(running ? 1 : 0);
+  });
+
+  it('stops when the tablet is paired as a display', async () => {
+    fresh();
+    const t = await tablet('tab-A', 1, { mode: 'manual' });
+    await t.service.init();
+    expect(t.service.isStarted).toBe(true);
+    t.display.paired = true;
+    await t.service.evaluateAndApply();
+    expect(t.service.isStarted).toBe(false);
   });
 
   it('"auto" follows the connection: on when it is lost, off when the back office answers again', async () => {

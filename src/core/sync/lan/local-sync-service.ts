@@ -39,6 +39,8 @@ export interface LocalSyncDeps {
   server: P2PServerService;
   client: P2PClientService;
   processor: { apply(event: P2PEvent): Promise<void> };
+  /** True on a device paired as a kitchen or customer display: it holds the LAN key for its display only, and runs no LAN sync. */
+  pairedDisplay?: () => boolean;
   clock?: Clock;
 }
 
@@ -232,9 +234,11 @@ export class LocalSyncService {
     registerSecret(text);
     this.key = text !== null && text !== '' ? Buffer.from(text, 'utf8') : null;
     let wanted = false;
-    if (this.mode === 'manual') wanted = true;
+    const display = this.deps.pairedDisplay?.() === true;
+    if (display) wanted = false;
+    else if (this.mode === 'manual') wanted = true;
     else if (this.mode === 'auto') wanted = !(await this.backOfficeReachable());
-    this.keyMissing = (this.mode === 'manual' || this.mode === 'auto') && this.key === null;
+    this.keyMissing = !display && (this.mode === 'manual' || this.mode === 'auto') && this.key === null;
     this.enabled = wanted && this.key !== null;
     if (wanted && this.key === null) log('Sinkron lokal tidak dijalankan: belum ada kunci LAN dari server.');
     if (this.enabled && !this.started) await this.startP2P();

@@ -1,0 +1,74 @@
+/**
+ * A kitchen display tablet for tests: a whole device runtime in a process of its own (the
+ * runtime's services are process-wide), on its own data folder (secrets in its file there) and
+ * loopback port, pointed at the test back office, its LAN client listening for hub announcements
+ * on the given UDP port. Nobody signs in; it is paired over its bridge like on its pairing screen.
+ * Prints one JSON line with its bridge address and token, then answers "report" on its standard
+ * input with one JSON line (its sync engine and LAN sync, its device id); SIGTERM closes it.
+ *
+ * Run with `node --import tsx kds-display-process.ts '<config JSON>'`.
+ */
+import { createInterface } from 'node:readline';
+import { DataDir } from '../../../src/platform/data-dir/data-dir';
+import { FilePreferences } from '../../../src/platform/preferences/file-preferences';
+import { FileSecretStore } from '../../../src/platform/secrets/file-secret-store';
+import { PREF_DEVICE_ID } from '../../../src/core/app-frame/device/device-id-service';
+import { startDeviceRuntime } from '../../../src/main/runtime/device-runtime';
+
+export interface KdsDisplayProcessConfig {
+  dataDir: string;
+  uiDir?: string;
+  apiBaseUrl: string;
+  /** The UDP port the register's hub announces to. */
+  announcePort: number;
+  /** The device id this tablet starts with (a new one when not given). */
+  deviceId?: string;
+  /** The port of its screens and bridge (0: a free one). */
+  port?: number;
+}
+
+async function main(): Promise<void> {
+  const config = JSON.parse(process.argv[2] ?? '{}') as KdsDisplayProcessConfig;
+  const dataDir = new DataDir(config.dataDir);
+  dataDir.ensure();
+  if (config.deviceId) {
+    const prefs = await FilePreferences.openIn(dataDir);
+    if (!prefs.getString(PREF_DEVICE_ID)) await prefs.setString(PREF_DEVICE_ID, config.deviceId);
+    await prefs.flush();
+  }
+  const runtime = await startDeviceRuntime({
+    dataDir,
+    uiDir: config.uiDir ?? `${config.dataDir}/ui`,
+    port: config.port ?? 0,
+    apiBaseUrl: config.apiBaseUrl,
+    realtimeUrl: 'ws://127.0.0.1:9',
+    secrets: await FileSecretStore.open(dataDir),
+    // the register's hub of the same test is the one it may hear
+    kdsDevice: { announcePort: config.announcePort },
+    // no LAN sync traffic of its own may leave loopback either
+    lanSync: { discoveryPort: 9, serverPort: 0, broadcastAddress: '127.255.255.255' },
+  });
+  await runtime.background;
+  process.stdout.write(`${JSON.stringify({ bridgeUrl: runtime.server.bridgeUrl, pageUrl: runtime.url, token: runtime.token })}\n`);
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    if (line.trim() !== 'report') return;
+    void (async () => {
+      const answer = {
+        syncEngineStarted: runtime.sync.isStarted,
+        lanSync: runtime.lanSync.status(),
+        lanSyncStarted: runtime.lanSync.isStarted,
+        signedIn: runtime.root.authProvider.currentUser !== null,
+        lanKey: (await runtime.secrets.get('kds_lan_key')) !== null,
+      };
+      process.stdout.write(`${JSON.stringify({ report: answer })}\n`);
+    })();
+  });
+  process.on('SIGTERM', () => {
+    runtime.close().finally(() => process.exit(0));
+  });
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`kitchen display failed: ${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exit(1);
+});

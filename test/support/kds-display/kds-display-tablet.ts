@@ -1,0 +1,72 @@
+/**
+ * Starts a kitchen display tablet (`kds-display-process.ts`) as a process of its own and connects
+ * a bridge client to it; `report` asks it what runs there, `stop` ends it (SIGTERM) and removes
+ * its data folder unless it is kept for a restart.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface, type Interface } from 'node:readline';
+import { BridgeClient } from '../../../src/bridge/client';
+import { LoopbackWebSocket } from '../../../src/bridge/testing/bridge-fixtures';
+import type { KdsDisplayProcessConfig } from './kds-display-process';
+
+const SCRIPT = resolve(import.meta.dirname, 'kds-display-process.ts');
+
+export interface KdsDisplayReport {
+  syncEngineStarted: boolean;
+  lanSync: { enabled: boolean; started: boolean; mode: string };
+  lanSyncStarted: boolean;
+  signedIn: boolean;
+  lanKey: boolean;
+}
+
+export interface KdsDisplayTablet {
+  readonly client: BridgeClient;
+  readonly pageUrl: string;
+  readonly dataDir: string;
+  report(): Promise<KdsDisplayReport>;
+  /** Ends the process; `keepData` leaves its folder for a restart. */
+  stop(keepData?: boolean): Promise<void>;
+}
+
+export async function startKdsDisplayTablet(config: Omit<KdsDisplayProcessConfig, 'dataDir'> & { dataDir?: string }): Promise<KdsDisplayTablet> {
+  const dataDir = config.dataDir ?? mkdtempSync(join(tmpdir(), 'kiv-kds-tablet-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SCRIPT, JSON.stringify({ ...config, dataDir })], { stdio: ['pipe', 'pipe', 'pipe'] });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4_000)));
+  const lines: Interface = createInterface({ input: child.stdout! });
+  const client = new BridgeClient({ WebSocket: LoopbackWebSocket });
+  const stop = async (keepData = false): Promise<void> => {
+    client.close();
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((done) => child.once('exit', done));
+    }
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const first = await new Promise<string>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`the display did not start: ${errors}`)), 60_000);
+      lines.once('line', (line) => (clearTimeout(timer), done(line)));
+      child.once('exit', (code) => fail(new Error(`the display exited ${code}: ${errors}`)));
+    });
+    const { bridgeUrl, pageUrl, token } = JSON.parse(first) as { bridgeUrl: string; pageUrl: string; token: string };
+    client.connect(bridgeUrl, token);
+    const report = (): Promise<KdsDisplayReport> =>
+      new Promise((done) => {
+        const onLine = (line: string): void => {
+          if (!line.startsWith('{"report"')) return;
+          lines.off('line', onLine);
+          done((JSON.parse(line) as { report: KdsDisplayReport }).report);
+        };
+        lines.on('line', onLine);
+        child.stdin!.write('report\n');
+      });
+    return { client, pageUrl, dataDir, report, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
