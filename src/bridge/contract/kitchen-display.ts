@@ -121,10 +121,6 @@ export interface KdsDisplayDeviceHandlers {
   'KdsDisplay.restoreTicket': (args: { orderId: string }) => Promise<void>;
   /** Hides one history ticket, or all of them without an order id. */
   'KdsDisplay.clearHistory': (args: { orderId?: string | null }) => Promise<void>;
-  /** The kitchen's order of the active tickets. */
-  'KdsDisplay.setManualOrder': (args: { orderIds: readonly string[] }) => Promise<void>;
-  /** Runs a cycle now: null when online, else why not. */
-  'KdsDisplay.syncNow': () => Promise<{ error: string | null }>;
   /** Unpairs this device (here even when the back office cannot be reached). */
   'KdsDisplay.unpair': () => Promise<void>;
 }

@@ -102,10 +102,6 @@ export function frameHandlers(deps: FrameBridgeDeps): AppFrameHandlers & Notific
       if (!mayChangeCentralRegister(deps.role())) refuse(CENTRAL_REGISTER_REFUSAL);
       return deps.central().setConfirmed(value);
     },
-    'CentralRegister.preparePayment': ({ receivedByName }) => {
-      if (typeof receivedByName !== 'string') refuse('Nama penerima tidak valid.');
-      return deps.central().preparePayment(receivedByName);
-    },
   };
 }
 

@@ -13,7 +13,6 @@ import type { KdsDeviceStore } from './kds-device-store';
 import type { KdsPairing } from './kds-pairing';
 
 const MAX_ID_CHARS = 120;
-const MAX_ORDER_IDS = 500;
 
 function ticketView(t: KdsTicket): KdsTicketView {
   return Object.freeze({
@@ -112,13 +111,6 @@ export function kdsDisplayHandlers(runtime: KdsDisplayRuntime, pairing: KdsPairi
       const raw = argsOf(args).orderId;
       await runtime.clearHistory(raw === undefined || raw === null ? null : idText(raw, MAX_ID_CHARS));
     },
-    'KdsDisplay.setManualOrder': async (args) => {
-      const raw = argsOf(args).orderIds;
-      if (!Array.isArray(raw) || raw.length > MAX_ORDER_IDS) badArgument();
-      const ids = (raw as unknown[]).map((id) => idText(id, MAX_ID_CHARS));
-      await runtime.setManualOrder(ids);
-    },
-    'KdsDisplay.syncNow': async () => ({ error: await runtime.syncNow() }),
     'KdsDisplay.unpair': () => runtime.unpair(),
   };
 }

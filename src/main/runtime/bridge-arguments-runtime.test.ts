@@ -3,7 +3,8 @@
  * socket: none may answer with JavaScript's own error text, arguments that are no object never
  * reach a handler, and the runtime answers on afterwards.
  */
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
@@ -117,6 +118,22 @@ describe('wrong-type arguments to every call of the runtime', () => {
     expect(failures.filter((f) => f.code !== 'bad_argument')).toEqual([]);
     await expect(bed.client.send('Bridge.ping')).resolves.toMatchObject({ now: expect.any(Number) });
   }, 120_000);
+
+  it('each has a caller among the screens: a call no screen makes is not on the bridge', () => {
+    const texts: string[] = [];
+    const read = (dir: string): void => {
+      for (const entry of readdirSync(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) read(path);
+        else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) texts.push(readFileSync(path, 'utf8'));
+      }
+    };
+    for (const dir of ['../../ui', '../web', '../../bridge/client']) read(resolve(__dirname, dir));
+    const screens = texts.join('\n');
+    const uncalled = [...bed.runtime.server.bridge.dispatcher.methods].filter((m) => !screens.includes(`'${m}'`) && !screens.includes(`"${m}"`)).sort();
+    // the bridge's own liveness call, for the runtime's clients and the benchmarks
+    expect(uncalled).toEqual(['Bridge.ping']);
+  });
 
   it('logs a flood of bad frames on a few lines', async () => {
     const log = new DebugLog(null);

@@ -45,8 +45,6 @@ export interface DeviceServiceHandlers {
   'CentralRegister.refresh': () => Promise<boolean>;
   /** Fails with the Indonesian text the screen shows. */
   'CentralRegister.setConfirmed': (args: { enabled: boolean }) => Promise<void>;
-  /** Fails with the Indonesian text the payment screen shows, and the payment stops. */
-  'CentralRegister.preparePayment': (args: { receivedByName: string }) => Promise<CentralPayTarget>;
 }
 
 export interface DeviceServiceEvents {

@@ -37,8 +37,6 @@ export interface ViewSettingsHandlers {
   'FontScaleProvider.setScale': (args: { scale: number }) => Promise<void>;
   'FontScaleProvider.setPosScale': (args: { scale: number }) => Promise<void>;
   'AppState.setIndex': (args: { index: number }) => void;
-  'DeviceMode.set': (args: { mode: string | null }) => Promise<void>;
-  'DeviceMode.canPickAtLogin': (args: { role: string }) => boolean;
 }
 
 export interface ViewSettingsEvents {

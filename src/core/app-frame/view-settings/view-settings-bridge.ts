@@ -27,14 +27,6 @@ function requirePosScale(v: unknown): number {
 /** Who may change the text scales: null when the signed-in user may, else the refusal's text. */
 export type DisplayChangeRefusal = () => string | null;
 
-function requireMode(v: unknown): string | null {
-  return v === null || typeof v === 'string' ? v : refuse('Mode perangkat tidak valid.');
-}
-
-function requireRole(v: unknown): string {
-  return typeof v === 'string' ? v : refuse('Peran tidak valid.');
-}
-
 /**
  * The calls through which the screens change the view settings. The selected shell tab is the
  * shell's to check (only a tab it shows may be selected): its call is answered by the shell.
@@ -59,8 +51,6 @@ export function viewSettingsHandlers(refusal: DisplayChangeRefusal = () => null)
       allowed();
       return FontScaleProvider.instance.setPosScale(value);
     },
-    'DeviceMode.set': ({ mode }) => DeviceMode.set(requireMode(mode)),
-    'DeviceMode.canPickAtLogin': ({ role }) => DeviceMode.canPickAtLogin(requireRole(role)),
   };
 }
 
