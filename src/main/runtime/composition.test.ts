@@ -63,10 +63,15 @@ describe('the production composition', () => {
   it('tells a stand-in whose module has arrived', () => {
     const tree = mkdtempSync(join(tmpdir(), 'kiv-tree-'));
     try {
+      // every stand-in has its module now: the rule is shown on two of the kind the tree once had
+      const standIns = [
+        { subsystem: 'customer display controller', waitsFor: 'src/core/customer-display/cd-controller.ts' },
+        { subsystem: 'kitchen display pairing store', waitsFor: 'src/core/kitchen-display/kds-device-store.ts' },
+      ];
       const module = join(tree, 'src/core/customer-display/cd-controller.ts');
       mkdirSync(dirname(module), { recursive: true });
       writeFileSync(module, 'export class CdController {}\n');
-      expect(arrived(tree, wiredStandIns())).toEqual(['customer display controller']);
+      expect(arrived(tree, standIns)).toEqual(['customer display controller']);
     } finally {
       rmSync(tree, { recursive: true, force: true });
     }

@@ -44,7 +44,8 @@ describe('the settings frame', () => {
     expect(titles()).toEqual(['Tampilan Struk & Biaya', 'Perangkat', 'Antrian Cetak', 'Sinkronisasi Data', 'Tampilan & Orientasi', 'Login Device Baru (QR)', 'Logout Akun']);
     fireEvent.click(screen.getByText('Tampilan Struk & Biaya'));
     await screen.findByText('Pengaturan > Tampilan Struk & Biaya');
-    expect(screen.getByRole('region', { name: 'Tampilan Struk & Biaya' }).textContent).toContain('belum tersedia');
+    // the receipt page itself, no stand-in
+    expect(screen.getByRole('region', { name: 'Tampilan Struk & Biaya' }).textContent).toContain('Tampilkan Logo');
     expect(titles()).toHaveLength(7);
   });
 
