@@ -224,7 +224,7 @@ describe('the cash register on the demo', () => {
       cashier.jobs.splice(0);
       await page.getByTestId('kas-print-monthly').click();
       const picker = page.getByRole('dialog', { name: 'Cetak Pengeluaran Bulanan' });
-      expect(await picker.getByRole('button').count()).toBe(12);
+      await expect.poll(() => picker.getByRole('button').count()).toBe(12);
       await picker.getByRole('button').first().click();
       await page.getByTestId('kas-monthly-snack').last().waitFor({ timeout: 60_000 });
       await cashier.waitFor((jobs) => jobs.length >= 1, 15_000);

@@ -115,7 +115,7 @@ describe('the devices page on the demo register in Chromium', () => {
     const page = await context.newPage();
     try {
       await openSettingsEntry(page, bed.demo.runtime.url, 'settings-print-queue');
-      const queue = page.getByRole('dialog', { name: 'Antrian Cetak' });
+      const queue = page.getByRole('region', { name: 'Antrian Cetak', exact: true });
       const row = queue.locator('[data-key^="print-job-"]').filter({ hasText: '#Q-7' });
       await row.waitFor({ timeout: 10_000 });
       expect(await row.textContent()).toContain('Menunggu');

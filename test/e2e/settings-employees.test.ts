@@ -22,11 +22,11 @@ describe('the employee page on the demo register in Chromium', () => {
     const context = await bed.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     try {
+      // the page is the owner's and the manager's (a cashier's settings do not list it)
+      expect(await bed.demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
       await openEmployees(page, bed.demo.runtime.url);
       const staff = page.getByRole('region', { name: 'Karyawan', exact: true });
       await staff.locator('[data-key^="employee-card-"]').first().waitFor({ timeout: 15_000 });
-      // Siti is a cashier: no delete buttons
-      expect(await staff.getByRole('button', { name: 'Hapus Karyawan' }).count()).toBe(0);
 
       await staff.getByRole('button', { name: /Tambah Karyawan/ }).click();
       const form = page.getByRole('dialog', { name: 'Tambah Karyawan' });
@@ -47,7 +47,6 @@ describe('the employee page on the demo register in Chromium', () => {
       expect(await cards.first().textContent()).toContain('Kasir');
 
       // the owner sees delete buttons, none on an owner's card
-      expect(await bed.demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
       await staff.getByLabel('Cari nama karyawan...').fill('');
       await expect.poll(() => staff.getByRole('button', { name: 'Hapus Karyawan' }).count()).toBeGreaterThan(0);
       const ownerCard = cards.filter({ hasText: 'Budi Santoso' });

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { previewPrint } from '../../src/core/printing/layouts';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
-import { payInCash, useDemoRegister } from './demo-register';
+import { payInCash, useDemoRegister, SITI } from './demo-register';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { tapProducts } from '../support/cashier-taps';
 import '../support/quiet-log';
@@ -83,6 +83,8 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
         `('promo_gone', 'Promo Hilang', 'percent', 10, 0, 1, 'per_produk', '["no-such-product"]', NULL, '${t0}')`,
     );
     const { page, close } = await bed.openPos();
+    // the page is the owner's and the manager's (a cashier's settings do not list it)
+    expect(await bed.demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
     await openSettingsEntry(page, 'settings-promos');
     const promos = page.getByRole('region', { name: 'Promo & Diskon', exact: true });
     const rows = await bed.demo.client.send('PromoSettings.list');
@@ -136,7 +138,8 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
     expect(await made.locator('[data-key="promo-badge"]').textContent()).toBe('AKTIF');
     expect(await made.textContent()).toContain('Produk: 2 Produk');
 
-    // the cashier finds it in the POS promotion picker
+    // the cashier, signed in again on her open register, finds it in the POS promotion picker
+    expect(await bed.demo.client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin })).toMatchObject({ ok: true });
     await leaveSettingsPage(page, 'Promo & Diskon');
     for (const name of [DEMO_PRODUCTS.plain.name, DEMO_PRODUCTS.tea.name]) await page.getByTestId('product-card').filter({ hasText: name }).click();
     await page.getByTestId('cart-promo').click();
