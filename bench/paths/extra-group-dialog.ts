@@ -33,6 +33,8 @@ async function extrasPage(browser: Browser, url: string): Promise<Page> {
   await page.goto(`${url}main`);
   await page.getByTestId('kiv-menu-button').first().click();
   await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
+  // the product panel of the settings, then its tab "Ekstra"
+  await page.locator('[data-key="settings-products"]').click();
   await page.locator('[data-key="settings-extras"]').click();
   await page.getByRole('button', { name: 'Master Ekstra Baru' }).waitFor();
   return page;

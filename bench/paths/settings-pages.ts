@@ -14,7 +14,7 @@ import { LocalDatabase } from '../../src/core/database/local-database';
 import { MultiPrinterManager } from '../../src/core/printing';
 import { lanPrinter } from '../../src/core/printing/testing';
 import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
-import { startCashierRuntime } from '../../test/e2e/signed-in-staff';
+import { SignedInOwner, startCashierRuntime } from '../../test/e2e/signed-in-staff';
 import { median, p95, type Figure } from '../stats';
 import { frameWork, tapToPaint, TAP_HOLD_MS, type ToPaint } from './tap-timing';
 
@@ -74,7 +74,8 @@ export async function settingsPagesPath(): Promise<Figure[]> {
   DebugLog.instance = new DebugLog(null);
   const data = makeTempDir('kiv-bench-settings-');
   const browser = await launchChromium();
-  const { runtime, sntp } = await startCashierRuntime(data.path);
+  // the promotions page is the owner's and the manager's
+  const { runtime, sntp } = await startCashierRuntime(data.path, { authProvider: () => new SignedInOwner() });
   try {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(`${runtime.url}main`);

@@ -81,7 +81,7 @@ export async function settingsPath(): Promise<Figure[]> {
     const plain: number[] = [];
     for (let i = 0; i < TAPS; i++) {
       taps.push(await tapEntry(page, i % 2 === 0 ? 'settings-display' : 'settings-sync', i % 2 === 0 ? 'display-settings' : 'sync-data-page'));
-      plain.push(await tapEntry(page, 'settings-entry-1', 'settings-pending-page'));
+      plain.push(await tapEntry(page, 'settings-print-queue', 'print-queue-page'));
     }
     const path = 'settings screen of the production runtime on the test back office, the owner signed in';
     return [

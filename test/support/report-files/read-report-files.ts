@@ -5,7 +5,6 @@
 import { parse } from 'csv-parse/sync';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 const FONTS = `${join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
 
@@ -31,6 +30,9 @@ export interface PdfPage {
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
+  // loaded only here: PDF.js's build for Node replaces built-ins (Array.prototype.push among them)
+  // with slower polyfills for the whole process, which would skew every other figure of a bench run
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const doc = await getDocument({ data: new Uint8Array(bytes), useSystemFonts: false, standardFontDataUrl: FONTS, isEvalSupported: false }).promise;
   const pages: PdfPage[] = [];
   for (let i = 1; i <= doc.numPages; i++) {
