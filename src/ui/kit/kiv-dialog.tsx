@@ -2,6 +2,7 @@
  * The system's message dialog (a typed card with an icon band, title, message and one or two
  * buttons that answers the user's choice), the blocking loading dialog and the dark snack bar.
  */
+import { withIconMarks } from './icon-marks';
 import { useId, type CSSProperties } from 'react';
 import './kit.css';
 import { argbToCss, withAlpha, type Argb } from './theme/color';
@@ -166,7 +167,7 @@ function KivSnackCard({ message, type }: { message: string; type: KivDialogType 
       <span className="material-icons" aria-hidden="true" style={{ fontSize: 18, color: argbToCss(look.color) }}>
         {look.icon}
       </span>
-      <span className="kiv-snack-message">{message}</span>
+      <span className="kiv-snack-message">{withIconMarks(message)}</span>
     </div>
   );
 }

@@ -3,6 +3,7 @@
  * and when an attempt failed the choice to try again or to go on without sending. It cannot be
  * dismissed; it goes once the close has left its upload.
  */
+import { withIconMarks } from '../../kit/icon-marks';
 import { useEffect } from 'react';
 import { useSnapshot, type BridgeClient } from '../../../bridge/client';
 import type { CloseShiftSnapshot } from '../../../bridge/contract/cash-register';
@@ -17,18 +18,6 @@ export const SHIFT_UPLOAD_PAGE_TEXTS = Object.freeze({
   retry: 'Coba Lagi',
 });
 
-/** A status; its closing check mark is drawn from the bundled icon font, which has one. */
-function statusView(status: string) {
-  if (!status.endsWith(' ✓')) return status;
-  return (
-    <>
-      {status.slice(0, -2)}{' '}
-      <span className="material-icons" aria-label="✓" style={{ fontSize: '1em', verticalAlign: 'middle' }}>
-        check
-      </span>
-    </>
-  );
-}
 
 export function ShiftUploadPage({ client, closeId, onGone }: { client: BridgeClient; closeId: number; onGone: () => void }) {
   const close = useSnapshot<CloseShiftSnapshot>('CloseShift');
@@ -40,7 +29,7 @@ export function ShiftUploadPage({ client, closeId, onGone }: { client: BridgeCli
   const choose = (retry: boolean) => () => void client.send('CloseShift.uploadChoice', { closeId, retry }).catch(() => undefined);
   return (
     <div className="kiv-shift-upload" data-page="shift-upload">
-      <PurpleLoadingScreen progress={close.progress} title={statusView(close.status)} subtitle={SHIFT_UPLOAD_PAGE_TEXTS.note} />
+      <PurpleLoadingScreen progress={close.progress} title={withIconMarks(close.status)} subtitle={SHIFT_UPLOAD_PAGE_TEXTS.note} />
       {close.phase === 'uploadFailed' && (
         <div className="kiv-shift-upload__barrier">
           <div className="kiv-guard-card" role="alertdialog" aria-modal="true" aria-label={SHIFT_UPLOAD_PAGE_TEXTS.failedTitle}>

@@ -1,0 +1,21 @@
+/**
+ * Texts the screens show whose symbol characters no bundled font draws ("❌", "✓"): each such
+ * mark is drawn from the bundled icon font in its place, the rest of the text as it is.
+ */
+import { Fragment, type ReactNode } from 'react';
+
+const MARK_ICONS: Record<string, string> = { '❌': 'cancel', '✓': 'check' };
+const MARKS = new RegExp(`(${Object.keys(MARK_ICONS).join('|')})`, 'u');
+
+export function withIconMarks(text: string): ReactNode {
+  if (!MARKS.test(text)) return text;
+  return text.split(MARKS).map((part, i) =>
+    MARK_ICONS[part] ? (
+      <span key={i} className="material-icons" aria-label={part} style={{ fontSize: '1em', verticalAlign: 'middle' }}>
+        {MARK_ICONS[part]}
+      </span>
+    ) : (
+      <Fragment key={i}>{part}</Fragment>
+    ),
+  );
+}
