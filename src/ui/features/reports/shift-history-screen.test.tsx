@@ -112,7 +112,8 @@ describe('the shift detail', () => {
     fireEvent.click(await screen.findByTestId('shift-row'));
     const dialog = await screen.findByTestId('shift-detail');
     expect(dialog.textContent).toContain('Laporan Shift');
-    expect(dialog.textContent).toContain('Transaksi Selesai4');
+    // the figures arrive after the dialog opens
+    await waitFor(() => expect(dialog.textContent).toContain('Transaksi Selesai4'));
     expect(dialog.textContent).toContain('Belum Bayar1');
     expect(dialog.textContent).toContain('  · QRISRp 20.000');
     expect(dialog.textContent).toContain('Produk Terjual (1 produk)');
@@ -123,7 +124,7 @@ describe('the shift detail', () => {
 
     fireEvent.click(screen.getByTestId('shift-row'));
     await screen.findByTestId('shift-detail');
-    expect(screen.getByRole('alert').textContent).toBe('Gagal memuat rincian shift.');
+    expect((await screen.findByRole('alert')).textContent).toBe('Gagal memuat rincian shift.');
     expect((screen.getByLabelText('Cetak catatan ekstra') as HTMLInputElement).checked).toBe(false);
     expect((screen.getByLabelText('Cetak ringkasan stok (stok saat ini)') as HTMLInputElement).checked).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: /Cetak Ulang/ }));
