@@ -49,7 +49,8 @@ const byText = (a: unknown, b: unknown): number => {
 export async function newestSales(session: SnapshotSession, limit: number): Promise<JsonMap[]> {
   const statuses = await session.all<{ v: unknown }>(DASHBOARD_SQL.statuses);
   const rows: JsonMap[] = [];
-  for (const { v } of statuses) rows.push(...(await session.all<JsonMap>(DASHBOARD_SQL.recentOfStatus, [v as string, limit])));
+  // asked together: the thread answers them in turn, without a round trip between each
+  for (const part of await Promise.all(statuses.map(({ v }) => session.all<JsonMap>(DASHBOARD_SQL.recentOfStatus, [v as string, limit])))) rows.push(...part);
   rows.sort((a, b) => byText(b.createdAt, a.createdAt) || Number(b.rid) - Number(a.rid));
   return rows.slice(0, limit);
 }
@@ -116,12 +117,16 @@ export class DashboardService {
     const now = this.deps.now();
     const { today, week, weekday } = dashboardWindows(now);
     const file = await this.deps.databaseFile();
-    const reads = await this.deps.snapshots.read(file, async (session) => ({
-      recent: await newestSales(session, RECENT_LIMIT),
-      week: await weekOf(session, week, scope),
-      today: await session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']),
-      voids: await session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']),
-    }));
+    const reads = await this.deps.snapshots.read(file, async (session) => {
+      // whole reads are asked together; the week is read page by page after them (a whole read
+      // would end the statement a paged read is walking)
+      const [recent, todayRows, voids] = await Promise.all([
+        newestSales(session, RECENT_LIMIT),
+        session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']),
+        session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']),
+      ]);
+      return { recent, today: todayRows, voids, week: await weekOf(session, week, scope) };
+    });
     const weekly = reads.week;
     const t = todayFigures(rowsIn(reads.today, today, scope));
     const recent = reads.recent.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now));

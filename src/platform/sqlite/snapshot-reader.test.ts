@@ -73,3 +73,31 @@ describe('snapshot reads one after another', () => {
     expect(await names(file)).toEqual(['Nasi Goreng', 'Es Jeruk']);
   });
 });
+
+describe('statements of one snapshot', () => {
+  it('answers whole reads asked together, each with its own rows, in one snapshot', async () => {
+    writer.prepare('INSERT INTO sales VALUES (?)').run('Teh');
+    const answers = await reader.read(file, (s) =>
+      Promise.all([
+        s.all<{ name: string }>("SELECT name FROM sales WHERE name = 'Teh'"),
+        s.all<{ n: number }>('SELECT COUNT(*) AS n FROM sales'),
+        s.all<{ name: string }>("SELECT name FROM sales WHERE name = 'Kopi'"),
+      ]),
+    );
+    expect(answers).toEqual([[{ name: 'Teh' }], [{ n: 2 }], [{ name: 'Kopi' }]]);
+  });
+
+  it('refuses a statement beside a paged read, and the paged read still gives every row', async () => {
+    for (let i = 0; i < 10; i++) writer.prepare('INSERT INTO sales VALUES (?)').run(`Menu ${i}`);
+    const seen: string[] = [];
+    let refused: unknown = null;
+    await reader.read(file, (s) =>
+      s.pages('SELECT name FROM sales ORDER BY rowid', [], 4, async (rows) => {
+        seen.push(...rows.map((r) => String(r[0])));
+        if (refused === null) refused = await s.all('SELECT 1').catch((err: unknown) => err);
+      }),
+    );
+    expect(seen).toHaveLength(11);
+    expect(String(refused)).toContain('runs alone');
+  });
+});

@@ -19,7 +19,7 @@ export interface SnapshotSession {
    * An answer of `false` from `onPage` ends the statement there.
    */
   pages(sql: string, args: SqlArgs, pageSize: number, onPage: (rows: unknown[][]) => boolean | void | Promise<boolean | void>): Promise<void>;
-  /** Runs a statement and answers all its rows (for small reads). */
+  /** Runs a statement and answers all its rows (for small reads); several may be asked at once. */
   all<T extends object = Row>(sql: string, args?: SqlArgs): Promise<T[]>;
 }
 
@@ -208,15 +208,26 @@ export class WorkerSnapshotReader implements SnapshotReader {
       this.sessionEnded();
       throw err;
     }
-    let busy = false;
+    // A paged read walks its statement across requests: nothing else may run in the session
+    // meanwhile. Whole reads may be asked together; the thread answers them one after another.
+    let paging = false;
+    let whole = 0;
     const exclusive = async <R>(run: () => Promise<R>): Promise<R> => {
-      // one statement of a session at a time: the connection reads one statement's rows at once
-      if (busy) throw new Error('a snapshot read runs one statement at a time');
-      busy = true;
+      if (paging || whole > 0) throw new Error('a paged snapshot read runs alone in its session');
+      paging = true;
       try {
         return await run();
       } finally {
-        busy = false;
+        paging = false;
+      }
+    };
+    const alongside = async <R>(run: () => Promise<R>): Promise<R> => {
+      if (paging) throw new Error('a paged snapshot read runs alone in its session');
+      whole++;
+      try {
+        return await run();
+      } finally {
+        whole--;
       }
     };
     const handle: SnapshotSession = {
@@ -231,7 +242,7 @@ export class WorkerSnapshotReader implements SnapshotReader {
           }
         }),
       all: <R extends object>(sql: string, args: SqlArgs = []) =>
-        exclusive(async () => (await this.request({ kind: 'all', session, sql, args: [...args] })) as R[]),
+        alongside(async () => (await this.request({ kind: 'all', session, sql, args: [...args] })) as R[]),
     };
     try {
       return await work(handle);

@@ -6,6 +6,7 @@
 import { useEffect, useState } from 'react';
 import { Reservation } from '../../../core/models/reservation';
 import { ReservationLogic } from '../../../core/models/reservation-logic';
+import { afterPaint } from '../../kit/after-paint';
 import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { ReservationForm } from './reservation-form';
@@ -23,8 +24,7 @@ export function ReservationHub({ initialTab, initialSelect = null, onClose }: { 
   const ready = loaded.view !== null;
   useEffect(() => {
     if (!ready || both) return undefined;
-    const timer = window.setTimeout(() => setBoth(true), 0);
-    return () => window.clearTimeout(timer);
+    return afterPaint(() => setBoth(true));
   }, [ready, both]);
   const now = loaded.now();
   const zone = loaded.view?.timeZone ?? null;

@@ -9,6 +9,7 @@ import { useBridge } from '../../../bridge/client';
 import type { ReservationsView } from '../../../bridge/contract/reservations';
 import { Reservation } from '../../../core/models/reservation';
 import { ReservationFmt, ReservationLogic } from '../../../core/models/reservation-logic';
+import { afterPaint } from '../../kit/after-paint';
 import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { useBoxSize } from '../../kit/use-box-size';
@@ -218,8 +219,7 @@ export function ReservationsPanel({ onNewReservation, onArrived, selectId = null
   const listLength = (history ? view?.reservations.filter((r) => r.status !== 'pending') : view?.reservations.filter((r) => r.status === 'pending'))?.length ?? 0;
   useEffect(() => {
     if (rows >= listLength) return undefined;
-    const timer = window.setTimeout(() => setRows((n) => n + MORE_ROWS), 0);
-    return () => window.clearTimeout(timer);
+    return afterPaint(() => setRows((n) => n + MORE_ROWS));
   }, [rows, listLength]);
 
   useEffect(() => {
