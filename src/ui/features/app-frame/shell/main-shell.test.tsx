@@ -12,6 +12,7 @@ import type { ShellAuthSource } from '../../../../core/app-frame/shell/shell-por
 import { shellHandlers, shellStates } from '../../../../core/app-frame/shell/shell-bridge';
 import { UpdateDialogHost } from '../../../../core/app-frame/shell/update-dialog-host';
 import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
+import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
 import { MainShell } from './main-shell';
 import { drawerShiftText, drawerSection } from './nav-drawer';
 import { headerShortName, printerPill, wibClock } from './kiv-header';
@@ -210,6 +211,20 @@ describe('MainShell tab frame', () => {
     await screen.findByText('Keluar Aplikasi?');
     fireEvent.click(screen.getByText('Batal'));
     expect(appState.index).toBe(0);
+  });
+
+  it('closes an open dialog on back and stays on its tab', async () => {
+    const auth = Object.assign(new FakeAuth(), { currentUser: user('owner', { canViewReports: true }) });
+    const { appState } = setup(auth, { width: 701 });
+    await waitFor(() => expect(tabLabels()).toHaveLength(9));
+    act(() => appState.setIndex(3));
+    let answered: unknown = 'open';
+    act(() => void KivDialog.show('Hapus data ini?', 'Konfirmasi', KivDialogType.warning, { confirmLabel: 'Hapus', cancelLabel: 'Batal' }).then((v) => (answered = v)));
+    await screen.findByText('Hapus data ini?');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText('Hapus data ini?')).toBeNull());
+    await waitFor(() => expect(answered).not.toBe('open'));
+    expect(appState.index).toBe(3);
   });
 
   it('shows the drawer of a cashier without a shift: locked "Kas Kasir", "Kembali" to the sign-in', async () => {

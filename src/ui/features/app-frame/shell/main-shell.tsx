@@ -258,11 +258,12 @@ export function MainShell() {
 
   const select = useCallback((i: number) => void client.send('AppState.setIndex', { index: i }).catch(() => undefined), [client]);
 
-  // The system back action (Escape on a keyboard) never leaves the tab frame.
+  // The system back action (Escape on a keyboard) never leaves the tab frame. A back action a
+  // dialog has already taken (it closed, and may have closed the last overlay) is not the tab's.
   useEffect(() => {
     if (view !== 'tabs') return;
     const onKey = (e: KeyboardEvent): void => {
-      if (e.key !== 'Escape' || openOverlayCount() > 0) return;
+      if (e.key !== 'Escape' || e.defaultPrevented || openOverlayCount() > 0) return;
       e.preventDefault();
       if (drawerOpen) {
         setDrawerOpen(false);
