@@ -218,12 +218,16 @@ export async function voidSavedOrder(
 
   host.store.recalledLineIds.delete(order.id);
   voidHoldOrder(host, order.id);
-  void runDetached(TAG, 'voidSavedOrder printVoid error', () => host.voidNotifier.printVoid(order, order.items, approverName, reason));
-  host.startKds('onOrderVoided', () => host.kds().onOrderVoided(order.id));
-  void runDetached(TAG, 'voidSavedOrder releaseTableIfNoOpenOrders error', () => host.releaseTableIfNoOpenOrders(order.tableId, { exceptOrderId: order.id }));
-  void runDetached(TAG, 'voidSavedOrder voidTransactionOnServer error', () => host.backOffice.voidTransactionOnServer(order.id, reason, approverName, grant.userId));
   host.emitChange(ORDERS_CHANGED);
-  host.triggerPushNow();
+  // What follows the stored void (the slip, the kitchen, the table, the back office) starts once
+  // the caller has its answer.
+  setImmediate(() => {
+    void runDetached(TAG, 'voidSavedOrder printVoid error', () => host.voidNotifier.printVoid(order, order.items, approverName, reason));
+    host.startKds('onOrderVoided', () => host.kds().onOrderVoided(order.id));
+    void runDetached(TAG, 'voidSavedOrder releaseTableIfNoOpenOrders error', () => host.releaseTableIfNoOpenOrders(order.tableId, { exceptOrderId: order.id }));
+    void runDetached(TAG, 'voidSavedOrder voidTransactionOnServer error', () => host.backOffice.voidTransactionOnServer(order.id, reason, approverName, grant.userId));
+    host.triggerPushNow();
+  });
   debugLog(TAG, `voidSavedOrder: ${order.orderNumber} voided, approved by ${grant.userId}`);
   return { success: true, message: `Order ${order.orderNumber} di-void oleh ${approverName}`, approverName };
 }

@@ -289,18 +289,28 @@ export class SavedOrdersService {
   async orderAt(orderId: string): Promise<Order | null> {
     const engine = this.deps.engine();
     if (!engine) return null;
-    const row = await this.deps.transactions().unpaidOfOrder(orderId);
-    if (!row) return null;
     const db = await this.deps.database();
-    const id = row.orderId;
-    // the engine's own copy when it holds the order; rebuilt from the row (with today's prices) only when not
-    const kept = (engine.currentOrder?.id === id ? engine.currentOrder : null) ?? engine.holdOrders.find((o) => o.id === id) ?? null;
+    const keptAs = (id: string): Order | null => (engine.currentOrder?.id === id ? engine.currentOrder : null) ?? engine.holdOrders.find((o) => o.id === id) ?? null;
+    // An order the engine holds needs only its unpaid row's order id read; a whole row is read
+    // (and parsed) only to rebuild one the engine does not hold.
+    const found = await db.query<{ orderId: unknown }>(
+      "SELECT orderId FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid' ORDER BY (id = ?) DESC LIMIT 1",
+      [orderId, orderId, orderId],
+    );
+    if (found.length === 0) return null;
+    const keptId = typeof found[0]!.orderId === 'string' ? found[0]!.orderId : null;
+    const kept = keptId === null ? null : keptAs(keptId);
     let base: Order;
     let locks: LockFlags;
+    let id: string;
     if (kept) {
       base = kept;
+      id = kept.id;
       locks = await this.#locks(db, [id]);
     } else {
+      const row = await this.deps.transactions().unpaidOfOrder(orderId);
+      if (!row) return null;
+      id = row.orderId;
       const productIds = [...new Set(row.items.flatMap((line) => (line.productId ? [line.productId] : [])))];
       const ctx = await this.#context(db, engine, [row], await this.#prices(db, productIds));
       base = rebuildSavedOrder(row, ctx, new Map());
