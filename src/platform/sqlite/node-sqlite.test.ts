@@ -575,3 +575,39 @@ describe('statement cache', () => {
     expect(await again.query('SELECT a FROM t ORDER BY a')).toEqual([{ a: 1 }, { a: 3 }]);
   });
 });
+
+describe('rows of a query', () => {
+  /** The driver's own rows of `sql`, read with a separate connection. */
+  const driverRows = (sql: string) => inspect((raw) => raw.prepare(sql).all());
+
+  it.each([
+    ['every column of a wide row, nulls and numbers as stored', 'SELECT * FROM w ORDER BY id'],
+    ['two columns of one name: the later one', 'SELECT a AS x, b AS x FROM w ORDER BY id'],
+    ['a column called "__proto__", as the driver reads it', 'SELECT a AS "__proto__", b FROM w ORDER BY id'],
+    ['names with quotes, spaces and a backslash', `SELECT a AS "it's", b AS "two words", id AS "back\\slash" FROM w ORDER BY id`],
+    ['no rows', 'SELECT * FROM w WHERE id < 0'],
+  ])('%s', async (_what, sql) => {
+    const db = await open({
+      version: 1,
+      onCreate: async (txn) => {
+        await txn.execute('CREATE TABLE w (id INTEGER PRIMARY KEY, a TEXT, b REAL, c BLOB, d TEXT)');
+        await txn.execute("INSERT INTO w (id, a, b, c, d) VALUES (1, 'Kopi', 1.5, x'00ff', NULL), (2, NULL, -3, NULL, '{\"q\":1}')");
+      },
+    });
+    const rows = await db.query(sql);
+    expect(rows).toStrictEqual(driverRows(sql));
+    await db.close();
+  });
+
+  it('gives the columns as they are now to a statement kept from before the table changed', async () => {
+    const db = await open({ version: 1, onCreate: (txn) => txn.execute("CREATE TABLE s (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO s VALUES (1, 'Teh')") });
+    expect(await db.query('SELECT * FROM s')).toEqual([{ id: 1, name: 'Teh' }]);
+    await db.execute('ALTER TABLE s ADD COLUMN price INTEGER');
+    await db.execute('UPDATE s SET price = ?', [8000]);
+    expect(await db.query('SELECT * FROM s')).toEqual([{ id: 1, name: 'Teh', price: 8000 }]);
+    // rebuilt with the columns in another order and one renamed
+    await db.execute('CREATE TABLE s2 (label TEXT, id INTEGER PRIMARY KEY, price INTEGER); INSERT INTO s2 SELECT name, id, price FROM s; DROP TABLE s; ALTER TABLE s2 RENAME TO s');
+    expect(await db.query('SELECT * FROM s')).toEqual([{ label: 'Teh', id: 1, price: 8000 }]);
+    await db.close();
+  });
+});

@@ -77,6 +77,46 @@ export const STATEMENT_CACHE_LIMIT = 200;
  * The prepared statements of one connection, least recently used first. A connection and its
  * transactions share one; it is emptied when the connection closes.
  */
+/**
+ * Rows as objects. better-sqlite3 builds each row object a property at a time, which costs about
+ * half a microsecond per column; reading the row as an array and copying it into an object
+ * literal made for the statement's column names is several times faster for wide rows. The names
+ * are read after the statement ran (a statement prepared before a schema change is prepared again
+ * when it runs, with the table's columns as they are now); one builder per list of names.
+ */
+const ROW_BUILDERS = new Map<string, ((values: readonly unknown[]) => Row) | null>();
+const ROW_BUILDER_LIMIT = 2_000;
+
+function rowBuilder(names: readonly string[]): ((values: readonly unknown[]) => Row) | null {
+  const key = names.join('\u0000');
+  const known = ROW_BUILDERS.get(key);
+  if (known !== undefined) return known;
+  // a column called "__proto__" would set the prototype in a literal: those rows stay objects as
+  // the driver builds them
+  const builder = names.includes('__proto__')
+    ? null
+    : (new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as (values: readonly unknown[]) => Row);
+  if (ROW_BUILDERS.size >= ROW_BUILDER_LIMIT) ROW_BUILDERS.clear();
+  ROW_BUILDERS.set(key, builder);
+  return builder;
+}
+
+function allRows(stmt: Statement, params: Bindable[]): Row[] {
+  let values: unknown[][];
+  try {
+    values = stmt.raw(true).all(...params) as unknown[][];
+  } finally {
+    stmt.raw(false);
+  }
+  if (values.length === 0) return [];
+  const names = stmt.columns().map((c) => c.name);
+  const build = values[0]!.length === names.length ? rowBuilder(names) : null;
+  if (build === null) return stmt.all(...params) as Row[];
+  const rows = new Array<Row>(values.length);
+  for (let i = 0; i < values.length; i++) rows[i] = build(values[i]!);
+  return rows;
+}
+
 class StatementCache {
   private readonly statements = new Map<string, Statement>();
 
@@ -207,7 +247,7 @@ abstract class Scope implements SqliteExecutor {
   }
 
   async query<T extends object = Row>(sql: string, args?: SqlArgs): Promise<T[]> {
-    return this.run(sql, args, (stmt, p) => (stmt.reader ? stmt.all(...p) : (stmt.run(...p), [])) as T[]);
+    return this.run(sql, args, (stmt, p) => (stmt.reader ? allRows(stmt, p) : (stmt.run(...p), [])) as T[]);
   }
 
   async execute(sql: string, args?: SqlArgs): Promise<void> {
