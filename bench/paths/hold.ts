@@ -207,8 +207,8 @@ export async function holdPath(preHeld: number, stations = 0): Promise<Figure[]>
     // one note for the path, on its first missed row
     const missed = figures.find((f) => f.goal && f.value > goal.max * f.baseline);
     if (missed) {
-      missed.note = `Hold, ${preHeld} already held: the baseline replays the hold's own statements; the rest is the order engine's work around them (the order's rows and JSON, the live-order post to a back-office double that answers at once, the steps it awaits before answering). ` +
-        'The ratio lies near its goal on this shared machine: rerun `npm run bench hold hold-150` before believing a miss.';
+      missed.note = `Hold, ${preHeld} already held${stations > 0 ? `, ${stations} kitchen stations firing alongside` : ''}: the baseline replays the hold's own statements; the rest is the order engine's work around them (the order's rows and JSON, the live-order post to a back-office double that answers at once, the steps it awaits before answering). ` +
+        'The ratio lies near its goal on this shared machine: rerun `npm run bench hold hold-150 hold-kds` before believing a miss.';
     }
     return figures;
   } finally {
