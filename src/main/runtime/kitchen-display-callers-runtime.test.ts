@@ -1,7 +1,7 @@
 /**
  * What the kitchen hears from each step of the register, through the production runtime over
  * the bridge: a recalled order held again with a line raised, a payment (its lines by the
- * catalogue's categories), a table move and a split. The events are read from the register's
+ * catalogue's categories), a table move, a split, a merge and a rename. The events are read from the register's
  * kitchen log and the back office. Voids are in the voids' runtime tests.
  */
 import { describe, expect, it } from 'vitest';
@@ -104,5 +104,46 @@ describe('the kitchen display hears every step of the register', () => {
     const key = split.items[0]!.lineId ?? split.items[0]!.id;
     expect([...(await KdsRepository.instance.firedLineIds([key]))]).toEqual([key]);
     expect((await firedOf(split.id)).filter((e) => !e.eventId.startsWith('mv:'))).toEqual([]);
+  });
+
+  it('a table merged into another: the lines that came over count as sent, so holding the merged order fires nothing new', async () => {
+    const { client } = bed;
+    const [a, b] = (await client.send('Tables.floor')).tables.filter((t) => t.status === 'available');
+    const held: string[] = [];
+    for (const t of [a!, b!]) {
+      await client.send('OrderProvider.clearCurrentOrder');
+      expect(await client.send('Tables.createOrder', { tableId: t.id })).toMatchObject({ success: true });
+      await tapProducts(client, ['p_k_kopi']);
+      held.push((await engine(bed)).currentOrder!.id);
+      expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    }
+    const [source, target] = held as [string, string];
+    await expect.poll(async () => [(await firedOf(source)).length, (await firedOf(target)).length]).toEqual([1, 1]);
+    expect(await client.send('Tables.mergeTables', { fromTableId: a!.id, toTableId: b!.id })).toBe(true);
+    const merged = (await engine(bed)).holdOrders.find((o) => o.id === target)!;
+    expect(merged.items).toHaveLength(2);
+    const keys = merged.items.map((l) => l.lineId ?? l.id);
+    expect([...(await KdsRepository.instance.firedLineIds(keys))].sort()).toEqual([...keys].sort());
+
+    await client.send('Probe.recallOrder', { orderId: target });
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await firedOf(target)).filter((e) => !e.eventId.startsWith('mv:'))).toHaveLength(1);
+  });
+
+  it('a sent order that gets a name is told as a rename to its station', async () => {
+    const { client } = bed;
+    await client.send('OrderProvider.clearCurrentOrder');
+    await client.send('OrderProvider.ensureDefaultOrder');
+    await tapProducts(client, ['p_k_mie']);
+    const orderId = (await engine(bed)).currentOrder!.id;
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    await expect.poll(async () => (await firedOf(orderId)).length).toBe(1);
+    const before = (await firedOf(orderId))[0]!.payload.table as string;
+    await client.send('Probe.recallOrder', { orderId });
+    await client.send('OrderProvider.renameCurrentOrder', { name: 'Budi' });
+    await expect.poll(async () => (await firedOf(orderId)).filter((e) => e.eventId.startsWith(`mv:${orderId}:`)).map((e) => [e.payload.from, e.payload.table, e.payload.rename, e.displayIds])).toEqual([
+      [before, `${before} · Budi`, true, [KITCHEN]],
+    ]);
   });
 });
