@@ -52,6 +52,7 @@ import { goalMet, type Figure } from './stats';
 const PATHS: [string, () => Promise<Figure[]>][] = [
   ['hold', () => holdPath(0)],
   ['hold-150', () => holdPath(150)],
+  ['hold-kds', () => holdPath(0, 3)],
   ['billing-save', billingSavePath],
   ['billing-grid', billingGridPath],
   ['tap', tapPath],

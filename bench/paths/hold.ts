@@ -9,10 +9,24 @@
  * The cart is left to settle before each timed hold (a cashier taps SIMPAN after the last line's
  * promotion check has ended), and a throwaway register holds a few orders first so that the
  * figures are of a register that has been running, not of code compiled on its first hold.
+ * With kitchen stations, the real kitchen display service fires each hold to three stations
+ * (by the lines' categories, through the test back office on loopback; no station confirms, so
+ * every ticket is still being sent and waited for while the next orders are held). Its own
+ * statements on the kitchen tables are left out of the baseline: they are not the hold's.
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { createEngineHarness, product, settle } from '../../src/core/order-engine/testing';
+import { KdsKasirApi, KdsKasirService, KdsLanHub, KdsRepository } from '../../src/core/kitchen-display';
+import { createHttpClient } from '../../src/platform/http/node-http-client';
+import { InMemoryPreferences } from '../../src/platform/preferences/in-memory-preferences';
+import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
+import { NodeUdpSocketFactory } from '../../src/platform/udp/node-udp-socket';
+import { NodeWebSocketServerHost } from '../../src/platform/websocket/node-websocket-server';
+import { makeApiFixture, signInSampleOwner } from '../../test/support/back-office/api-client-fixture';
+import { startBackOffice, type BackOffice } from '../../test/support/back-office/back-office';
+import { kdsState } from '../../test/support/back-office/kds-routes';
+import { SAMPLE_OUTLET_ID } from '../../test/support/back-office/state';
 import { NodeSqliteDatabase } from '../../src/platform/sqlite/node-sqlite';
 import type { SqlArgs } from '../../src/platform/sqlite/sqlite';
 import { median, p95, timed, type Figure } from '../stats';
@@ -84,15 +98,53 @@ async function warmUp(): Promise<void> {
   }
 }
 
-export async function holdPath(preHeld: number): Promise<Figure[]> {
+const CATEGORIES = ['Makanan', 'Minuman', 'Snack'];
+const lineProduct = (id: string, i: number) => product(id, 1_000 + i, { categoryName: CATEGORIES[i % CATEGORIES.length]! });
+
+interface Kitchen {
+  service: KdsKasirService;
+  close(): Promise<void>;
+}
+
+/** The kitchen display service with `stations` stations at the test back office, each taking one category. */
+async function kitchenOf(stations: number): Promise<Kitchen> {
+  const bo: BackOffice = await startBackOffice();
+  const http = createHttpClient();
+  const fx = makeApiFixture(bo, http);
+  await signInSampleOwner(fx);
+  for (let i = 0; i < stations; i++) {
+    kdsState(bo.state).displays.push({ id: i + 1, outletId: SAMPLE_OUTLET_ID, name: `Stasiun ${i + 1}`, color: '#8B5CF6', kind: 'kitchen', categories: [CATEGORIES[i % CATEGORIES.length]!], printerName: null, sortOrder: i, settings: {} });
+  }
+  const service = new KdsKasirService({
+    api: new KdsKasirApi({ http: fx.http, headers: () => fx.api.getHeaders(), baseUrl: () => fx.api.baseUrl }),
+    repository: KdsRepository.instance,
+    hub: new KdsLanHub({ websocket: new NodeWebSocketServerHost(), udp: new NodeUdpSocketFactory(), network: { host: '127.0.0.1', port: 0, broadcastAddress: '127.255.255.255', announcePort: 9 } }),
+    lanStores: { preferences: new InMemoryPreferences(), secrets: new InMemorySecretStore() },
+    printBackup: async () => false,
+  });
+  if (!(await service.refreshDisplays()) || (await KdsRepository.instance.displays()).length !== stations) throw new Error('the stations did not arrive');
+  return {
+    service,
+    close: async () => {
+      await service.stop();
+      await bo.close();
+      http.close();
+    },
+  };
+}
+
+export async function holdPath(preHeld: number, stations = 0): Promise<Figure[]> {
   await warmUp();
   const h = await createEngineHarness();
   const capture = captureStatements();
+  let kitchen: Kitchen | null = null;
   try {
-    const engine = await h.start();
+    if (stations > 0) kitchen = await kitchenOf(stations);
+    const kds = kitchen?.service;
+    const engine = await h.start(kds ? { kds: () => kds } : {});
     const fill = async (tag: string) => {
       await engine.ensureDefaultOrder();
-      for (let i = 0; i < LINES; i++) engine.addItem(product(`${tag}-p${i}`, 1_000 + i));
+      for (let i = 0; i < LINES; i++) engine.addItem(lineProduct(`${tag}-p${i}`, i));
       const result = await engine.holdOrder('Ani');
       if (!result.success) throw new Error(`hold failed: ${JSON.stringify(result)}`);
       await settle();
@@ -117,7 +169,7 @@ export async function holdPath(preHeld: number): Promise<Figure[]> {
     const perHold: Call[][] = [];
     for (let i = 0; i < HOLDS; i++) {
       await engine.ensureDefaultOrder();
-      for (let j = 0; j < LINES; j++) engine.addItem(product(`h${i}-p${j}`, 1_000 + j));
+      for (let j = 0; j < LINES; j++) engine.addItem(lineProduct(`h${i}-p${j}`, j));
       await settle();
       capture.calls = [];
       capture.recording = true;
@@ -127,10 +179,15 @@ export async function holdPath(preHeld: number): Promise<Figure[]> {
       }));
       capture.recording = false;
       await settle();
-      perHold.push(capture.calls);
-      base.push(await timed(() => replay(alongside, prepared, capture.calls)));
+      perHold.push(capture.calls.filter((c) => !/\bkds_/.test(c.sql)));
+      base.push(await timed(() => replay(alongside, prepared, perHold.at(-1)!)));
     }
     alongside.close();
+    if (kitchen) {
+      // every hold went to the kitchen, each to its three stations
+      const rows = await h.db.query<{ displayIds: string }>("SELECT displayIds FROM kds_events WHERE type = 'fired'");
+      if (rows.filter((r) => (JSON.parse(r.displayIds) as number[]).length === stations).length < HOLDS) throw new Error(`the kitchen got ${rows.length} fired events`);
+    }
 
     const backToBack: number[] = [];
     const preparedAfterwards = new Map<string, Database.Statement>();
@@ -138,7 +195,7 @@ export async function holdPath(preHeld: number): Promise<Figure[]> {
     afterwards.close();
 
     const statements = Math.round(perHold.reduce((n, c) => n + c.length, 0) / perHold.length);
-    const path = `hold of a ${LINES}-line order, ${preHeld} already held`;
+    const path = `hold of a ${LINES}-line order, ${preHeld} already held${stations > 0 ? `, ${stations} kitchen stations` : ''}`;
     const baselineWhat = `its ${statements} statements replayed raw in one transaction, right after each hold`;
     const backToBackWhat = `the same replays run back to back after all the holds`;
     const goal = { of: 'ratio', max: 2 } as const;
@@ -150,12 +207,13 @@ export async function holdPath(preHeld: number): Promise<Figure[]> {
     // one note for the path, on its first missed row
     const missed = figures.find((f) => f.goal && f.value > goal.max * f.baseline);
     if (missed) {
-      missed.note = `Hold, ${preHeld} already held: the baseline replays the hold's own statements; the rest is the order engine's work around them (the order's rows and JSON, the live-order post to a back-office double that answers at once, the steps it awaits before answering). ` +
-        'The ratio lies near its goal on this shared machine: rerun `npm run bench hold hold-150` before believing a miss.';
+      missed.note = `Hold, ${preHeld} already held${stations > 0 ? `, ${stations} kitchen stations firing alongside` : ''}: the baseline replays the hold's own statements; the rest is the order engine's work around them (the order's rows and JSON, the live-order post to a back-office double that answers at once, the steps it awaits before answering). ` +
+        'The ratio lies near its goal on this shared machine: rerun `npm run bench hold hold-150 hold-kds` before believing a miss.';
     }
     return figures;
   } finally {
     capture.restore();
+    await kitchen?.close();
     await h.cleanup();
   }
 }

@@ -77,16 +77,32 @@ describe('the failed-ticket banner in Chromium', () => {
 
   const rows = (page: Page) => page.locator('.kds-failed-banner__text').allTextContents();
 
+  /** What each station's row says (the ticket of station i has 1 + i % 3 lines). */
+  const ROW: Record<number, string> = {
+    1: 'Dapur 1 belum menerima pesanan Meja 1 (2 item) · sudah dicetak cadangan',
+    2: 'Dapur 2 belum menerima pesanan Meja 2 (3 item)',
+    3: 'Dapur 3 belum menerima pesanan Meja 3 (1 item)',
+    4: 'Dapur 4 belum menerima pesanan Meja 4 (2 item)',
+    5: 'Dapur 5 belum menerima pesanan Meja 5 (3 item)',
+  };
+  /** The stations of the failed tickets, in the order they failed (side by side, either may fail first). */
+  const failedStations = () => runtime.kitchenDisplay.failedTickets.map((t) => t.display.id);
+  /** The banner's rows: the last two failed tickets, in the order they failed. */
+  const lastTwoRows = () => failedStations().slice(-2).map((id) => ROW[id]);
+
   it('shows one, then three, then five failed tickets as the last two and a count, a printed one saying so', async () => {
     const page = await open(1024);
     expect(await page.locator('[data-key="kds-failed-banner"]').count()).toBe(0);
     await failTickets(1, 1, 1);
     await expect.poll(() => rows(page), { timeout: 10_000 }).toEqual(['Dapur 1 belum menerima pesanan Meja 1 (2 item) · sudah dicetak cadangan']);
     await failTickets(2, 2);
-    await expect.poll(() => rows(page), { timeout: 10_000 }).toEqual(['Dapur 2 belum menerima pesanan Meja 2 (3 item)', 'Dapur 3 belum menerima pesanan Meja 3 (1 item)']);
+    expect(failedStations().slice(0, 1)).toEqual([1]);
+    expect(failedStations().slice(1).sort()).toEqual([2, 3]);
+    await expect.poll(() => rows(page), { timeout: 10_000 }).toEqual(lastTwoRows());
     expect(await page.locator('.kds-failed-banner__others').textContent()).toBe('+ 1 pesanan lain belum sampai');
     await failTickets(4, 2);
-    await expect.poll(() => rows(page), { timeout: 10_000 }).toEqual(['Dapur 4 belum menerima pesanan Meja 4 (2 item)', 'Dapur 5 belum menerima pesanan Meja 5 (3 item)']);
+    expect(failedStations().slice(3).sort()).toEqual([4, 5]);
+    await expect.poll(() => rows(page), { timeout: 10_000 }).toEqual(lastTwoRows());
     expect(await page.locator('.kds-failed-banner__others').textContent()).toBe('+ 3 pesanan lain belum sampai');
     await page.context().close();
   }, 90_000);
@@ -101,9 +117,11 @@ describe('the failed-ticket banner in Chromium', () => {
     await row.waitFor();
     expect(Math.round((await row.boundingBox())!.width)).toBe(rowWidth);
     const text = (await row.locator('.kds-failed-banner__text').boundingBox())!;
-    const button = (await row.locator('[data-key="kds-resend-5"]').boundingBox())!;
+    // the last row is the ticket that failed last
+    const resend = row.locator(`[data-key="kds-resend-${failedStations().at(-1)}"]`);
+    const button = (await resend.boundingBox())!;
     expect(button.y >= text.y + text.height - 1).toBe(below);
-    expect(await row.locator('[data-key="kds-resend-5"]').isVisible()).toBe(true);
+    expect(await resend.isVisible()).toBe(true);
     await page.context().close();
   });
 });

@@ -340,6 +340,23 @@ describe('once and in order', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM payment_follow_ups')).toEqual([{ n: 0 }]);
   });
 
+  it('fires the kitchen with each line’s category from the catalogue where the line came without one', async () => {
+    const db = await h.db.local.database;
+    await db.execute("INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Makanan', '2026-01-01T08:00:00.000')");
+    await db.execute("INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p-a', 'c1', 'A', 10000, 10, 'product'), ('p-b', 'c1', 'B', 5000, 10, 'product'), ('p-c', '', 'C', 1000, 10, 'product')".replace(/'product'\)/g, "'product', '2026-01-01T08:00:00.000')"));
+    const named = line('b', 5_000);
+    const b = named.copyWith({ product: named.product.copyWith({ categoryName: 'Minuman' }) });
+    h.orders.held.push(orderOf('cat', [line('a', 10_000), b, line('c', 1_000)]));
+    const fired: (string | null)[][] = [];
+    const deps = (h.service as unknown as { deps: PaymentDeps }).deps;
+    const kds = deps.kds();
+    deps.kds = () => ({ ...kds, fireOrder: async (_o, lines) => (fired.push(lines.map((l) => l.product.categoryName)), lines.length) });
+    await h.service.process({ orderId: 'cat', method: 'cash', amountReceived: '16000' });
+    await h.service.idle();
+    // a line that has its category keeps it; one without a category in the catalogue has none
+    expect(fired).toEqual([['Makanan', 'Minuman', '']]);
+  });
+
   it('steps cut off after the commit run at the next start, once', async () => {
     h.orders.held.push(orderOf('cut', [line('a', 10_000)]));
     const db = await h.db.local.database;

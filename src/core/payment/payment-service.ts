@@ -39,7 +39,7 @@ import {
 } from '../models/payment-amounts';
 import type { PaymentChoiceArgs, PaymentQuote, PaymentResult, QrisSessionResult } from '../../bridge/contract/payment';
 import { paidTransactionOf, writePaidSale } from './paid-sale';
-import { runPaymentPrints } from './payment-prints';
+import { runPaymentPrints, withCategoryNames } from './payment-prints';
 import { COMPLIMENT_MESSAGES, ComplimentApprovals } from './compliment-approvals';
 import { QrisSessions, type KeptSession } from './qris-sessions';
 import type { PaymentBillingPort, PaymentDeps, PaymentOrdersPort } from './payment-ports';
@@ -567,7 +567,8 @@ export class PaymentService {
         .catch((err: unknown) => debugLog(TAG, `prints failed: ${describeError(err)}`));
       const kds = (async () => {
         try {
-          await deps.kds().fireOrder(order.copyWith({ cashierName: f.cashierName }), order.items, 'bayar');
+          // the kitchen routes by category: a line that came without one gets the catalogue's
+          await deps.kds().fireOrder(order.copyWith({ cashierName: f.cashierName }), await withCategoryNames(db, order.items), 'bayar');
         } catch (err) {
           debugLog(TAG, `KDS fire gagal (diabaikan): ${describeError(err)}`);
         }

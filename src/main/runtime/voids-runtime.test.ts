@@ -17,6 +17,7 @@ import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD, SAMPLE_OUTLET_ID } from '../
 import { decideVoidApproval, postedTo } from '../../../test/support/back-office/shift-cash-routes';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import { product } from '../../core/order-engine/testing';
+import { kdsState } from '../../../test/support/back-office/kds-routes';
 import { useRuntimeTestBed, type RuntimeTestBed } from './runtime-test-bed';
 import { openCatalogue, tapProducts } from '../../../test/support/cashier-taps';
 
@@ -136,6 +137,9 @@ describe('void of a sent line through the runtime', () => {
 
   it('voids part of a line once: one cancel revision, the stock of that part back, the line lowered, an audit row', async () => {
     const { client } = bed;
+    // from here on the outlet has a kitchen station for every category
+    kdsState(bed.bo.state).displays.push({ id: 91, outletId: SAMPLE_OUTLET_ID, name: 'Dapur', color: '#8B5CF6', kind: 'kitchen', categories: ['semua'], printerName: null, sortOrder: 0, settings: {} });
+    expect(await bed.runtime.kitchenDisplay.refreshDisplays()).toBe(true);
     const before = await stockOf('p-kopi');
     const { orderId, lineIds } = await recalledOrder(bed, [['p-kopi', 3], ['p-teh', 1]]);
     expect(await stockOf('p-kopi')).toBe(before - 3);
@@ -160,6 +164,11 @@ describe('void of a sent line through the runtime', () => {
     // the approval was for one void
     expect(await client.send('Voids.voidLine', { orderId, lineId: lineIds[0]!, quantity: 1, reason: 'x', approval: answer.token })).toMatchObject({ ok: false });
     expect(await stockOf('p-kopi')).toBe(before - 2);
+    // held again, the kitchen gets the lowered line as a revision of the first batch
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+    const revisions = async () =>
+      (await KdsRepository.instance.eventsForOrder(orderId)).filter((e) => e.eventId.startsWith(`f:${orderId}:b1:r`)).map((e) => (e.payload.lines as { name: string; qty: number }[]).map((l) => [l.name, l.qty]));
+    await expect.poll(revisions).toEqual([[['Kopi Susu', 2]]]);
   });
 
   it('voids the order when its only line goes whole: sale voided with the approver, stock back, the back office told by name and id', async () => {
@@ -185,6 +194,11 @@ describe('void of a sent line through the runtime', () => {
     await expect.poll(() => postedTo(bo.state, '/transactions/void').filter((b) => b.id === orderId)).toEqual([
       { id: orderId, reason: 'Pelanggan Pergi', approved_by: 'Budi Santoso', approved_by_id: idOf('Budi Santoso') },
     ]);
+    // the kitchen is told the line it had is void
+    const kitchenLog = () => KdsRepository.instance.eventsForOrder(orderId);
+    const sent = (await kitchenLog()).filter((e) => e.type === 'fired').flatMap((e) => (e.payload.lines as { line_id: string }[]).map((l) => l.line_id));
+    expect(sent).toHaveLength(1);
+    await expect.poll(async () => (await kitchenLog()).filter((e) => e.type === 'void').map((e) => [e.eventId, e.displayIds])).toEqual([[`v:${sent[0]}`, [91]]]);
   });
 
   it.each([

@@ -110,6 +110,11 @@ export function showSnack(node: ReactNode, durationMs: number, key?: string): vo
   }, durationMs);
 }
 
+/** Removes every snack bar on screen now (a message that takes the place of all others). */
+export function clearSnacks(): void {
+  if (state.snacks.length > 0) setState({ ...state, snacks: [] });
+}
+
 /** Closes every open entry with no answer and removes every snack bar (sign-out, tests). */
 export function dismissAllOverlays(): void {
   dismissOpenDialogs();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createInProcessBridge, type InProcessBridge } from '../../../../bridge/in-process';
@@ -11,8 +11,9 @@ import { MainShellService, type MainShellDeps } from '../../../../core/app-frame
 import type { ShellAuthSource } from '../../../../core/app-frame/shell/shell-ports';
 import { shellHandlers, shellStates } from '../../../../core/app-frame/shell/shell-bridge';
 import { UpdateDialogHost } from '../../../../core/app-frame/shell/update-dialog-host';
-import { KivOverlayHost, dismissAllOverlays } from '../../../kit/overlay-host';
+import { KivOverlayHost, dismissAllOverlays, showSnack } from '../../../kit/overlay-host';
 import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
+import type { KdsAlert } from '../../../../core/kitchen-display';
 import { MainShell } from './main-shell';
 import { drawerShiftText, drawerSection } from './nav-drawer';
 import { headerShortName, printerPill, wibClock } from './kiv-header';
@@ -72,7 +73,7 @@ function Where() {
   return <div data-testid="where">{useLocation().pathname}</div>;
 }
 
-function setup(auth: FakeAuth, options: { offsetMs?: () => number; width?: number } = {}) {
+function setup(auth: FakeAuth, options: { offsetMs?: () => number; width?: number; kdsAlerts?: ((alert: KdsAlert) => void)[] } = {}) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: options.width ?? 1024 });
   const appState = new AppState();
   const central = new FakeCentral();
@@ -85,7 +86,13 @@ function setup(auth: FakeAuth, options: { offsetMs?: () => number; width?: numbe
     timeQuery: { offsetMs: async () => options.offsetMs?.() ?? 0 },
     timeServer: () => '127.0.0.1:9',
     sync: { start() {}, stop() {}, triggerPullNow() {}, forceFullSync: async () => {}, getPendingSyncCount: async () => 0, getRefusedSyncCount: async () => 0, onSyncing: none, onSyncEvent: none },
-    kds: { start() {}, onAlert: none },
+    kds: {
+      start() {},
+      onAlert: (listener) => {
+        options.kdsAlerts?.push(listener);
+        return () => undefined;
+      },
+    },
     makeReminders: () => ({ start() {}, stop() {} }),
     showReminder: async () => null,
     customerDisplay: { onOrder() {}, outletName: () => null, saveOutletName: async () => {}, startRemoteSync() {}, stopRemoteSync() {} },
@@ -263,6 +270,54 @@ describe('MainShell tab frame', () => {
     expect(within(sheet).getByText('Modal: Rp 1.5jt')).toBeTruthy();
     fireEvent.click(within(sheet).getByText('Tutup Kasir'));
     await screen.findByText('Anda tidak punya izin tutup kasir. Hubungi owner/manager.');
+  });
+});
+
+describe('kitchen alerts in the shell', () => {
+  const snacks = () => [...document.querySelectorAll('.kiv-snack')].map((el) => [el.textContent, (el as HTMLElement).style.background]);
+
+  async function shownShell(): Promise<(alert: KdsAlert) => Promise<void>> {
+    const listeners: ((alert: KdsAlert) => void)[] = [];
+    setup(Object.assign(new FakeAuth(), { currentUser: user('owner') }), { kdsAlerts: listeners });
+    await waitFor(() => expect(tabLabels().length).toBeGreaterThan(0));
+    await waitFor(() => expect(listeners).toHaveLength(1));
+    const send = async (alert: KdsAlert) => act(async () => listeners[0]!(alert));
+    // the page listens once its session is open: a first alert shows when it does, and is closed
+    await waitFor(async () => {
+      await send({ kind: 'ready', text: 'siap' });
+      expect(snacks()).toHaveLength(1);
+    });
+    fireEvent.click(screen.getByLabelText('Tutup'));
+    expect(snacks()).toEqual([]);
+    return send;
+  }
+
+  it.each<[KdsAlert['kind'], string, number]>([
+    ['ready', 'rgb(18, 183, 106)', 4_000],
+    ['warn', 'rgb(247, 144, 9)', 12_000],
+    ['bad', 'rgb(217, 45, 32)', 12_000],
+  ])('a "%s" alert shows on %s for %d ms', async (kind, background, ms) => {
+    const alert = await shownShell();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await alert({ kind, text: 'Meja 4: Dapur siap diantar' });
+      expect(snacks()).toEqual([['Meja 4: Dapur siap diantarclose', background]]);
+      act(() => void vi.advanceTimersByTime(ms - 1));
+      expect(snacks()).toHaveLength(1);
+      act(() => void vi.advanceTimersByTime(1));
+      expect(snacks()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a "ready" alert arriving while a "bad" one shows takes its place at once, and hides any other message', async () => {
+    const alert = await shownShell();
+    await alert({ kind: 'bad', text: 'Dapur belum menerima pesanan Meja 2' });
+    act(() => showSnack(<div className="kiv-snack">Mengirim ulang ke Bar...</div>, 2_000));
+    expect(snacks().map(([text]) => text).sort()).toEqual(['Dapur belum menerima pesanan Meja 2close', 'Mengirim ulang ke Bar...']);
+    await alert({ kind: 'ready', text: 'Meja 2: Bar siap diantar' });
+    expect(snacks()).toEqual([['Meja 2: Bar siap diantarclose', 'rgb(18, 183, 106)']]);
   });
 });
 

@@ -8,7 +8,7 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExtern
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
 import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
-import { dismissOpenDialogs, openOverlayCount, showSnack } from '../../../kit/overlay-host';
+import { clearSnacks, dismissOpenDialogs, openOverlayCount, showSnack } from '../../../kit/overlay-host';
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { AttendanceScreen } from '../../attendance/attendance-screen';
@@ -220,7 +220,11 @@ export function MainShell() {
     let seq = 0;
     return client.listen('MainShell.event', (event: ShellEvent) => {
       if (!shown.current) return;
-      if (event.kind === 'kdsAlert') setKdsAlert({ text: event.text, kind: event.alertKind, seq: ++seq });
+      if (event.kind === 'kdsAlert') {
+        // the kitchen's alert hides whatever message is on screen
+        clearSnacks();
+        setKdsAlert({ text: event.text, kind: event.alertKind, seq: ++seq });
+      }
       else if (event.kind === 'centralMode') void showCentralModeDialog(event.text);
       else if (event.kind === 'openReservation') void showSavedOrdersScreen({ openReservations: true, focusReservationId: event.reservationId });
       else if (event.kind === 'closingHour') {
