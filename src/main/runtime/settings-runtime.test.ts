@@ -133,8 +133,10 @@ describe('settings in the runtime', () => {
     const outlet = runtime.preferences.getString(PREF_SELECTED_OUTLET_ID);
     await runtime.preferences.remove(PREF_SELECTED_OUTLET_ID);
     const body = 'x'.repeat(400);
-    bo.script('GET', '/outlet/settings', { status: 403, text: body, times: 1 });
+    // the sync engine's own pull may ask for the settings too: every answer fails during the run
+    bo.script('GET', '/outlet/settings', { status: 403, text: body });
     s = await fullSync();
+    bo.clearScripts('GET', '/outlet/settings');
     await runtime.preferences.setString(PREF_SELECTED_OUTLET_ID, outlet!);
     expect(results(s)).toEqual(MODULE_KEYS.map((k) => [k, false, `HTTP 403 | X-Outlet-Id: (tidak ada) | ${'x'.repeat(300)}...`]));
   });
