@@ -5,7 +5,7 @@
  * Entries are keyed "section#entry" by their place in the full list, so a search never changes
  * a key; choosing another entry makes a fresh screen of it.
  */
-import { Suspense, lazy, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { ListReportId } from '../../../core/utils/report-configs';
 import { openPageOverlay } from '../../kit/overlay-host';
 import './reports-menu.css';
@@ -35,7 +35,7 @@ const list = (id: ListReportId) => () => (
     <ReportListScreen reportId={id} />
   </Suspense>
 );
-const page = (Screen: () => ReactNode) => () => (
+const page = (Screen: ComponentType) => () => (
   <Suspense fallback={null}>
     <Screen />
   </Suspense>
