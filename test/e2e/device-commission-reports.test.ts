@@ -72,6 +72,7 @@ describe('the device sales and commission reports on the demo register in Chromi
       await page.getByTestId('ds-monthly-page').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('ds-card').first().innerText()).toContain(CurrencyFormatter.format(stored!.revenue));
       expect(await unbundledGlyphs(page)).toEqual([]);
+      expect(await unknownIcons(page)).toEqual([]);
 
       // the commission of the barista picked for the manual brew
       await menu.getByText('Komisi', { exact: true }).click();
