@@ -37,6 +37,7 @@ import { reservationsPath } from './paths/reservations';
 import { reservationScreensPath } from './paths/reservation-screens';
 import { savedOrderVoidPath, savedOrdersPath } from './paths/saved-orders';
 import { dashboardPath } from './paths/dashboard';
+import { deviceReportPath } from './paths/device-report';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { settingsPath } from './paths/settings';
@@ -67,6 +68,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['saved-order-void', savedOrderVoidPath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
+  ['device-report', deviceReportPath],
   ['transactions', transactionsPath],
   ['refund', refundPath],
   ['reprint', reprintPath],

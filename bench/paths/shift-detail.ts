@@ -89,7 +89,7 @@ export async function shiftDetailPath(): Promise<Figure[]> {
       path: `shift detail, ${SALES.toLocaleString('en')} stored sales over 200 days, a shift of ${WINDOW_SALES}, built runtime as its own process, Chromium`,
       measure: 'tap on the shift to its breakdown painted (median)', value: median(screenMs), baseline: median(runtimeMs),
       baselineWhat: "the runtime's own time for the same detail, asked over the bridge", unit: 'ms', goal: { of: 'value', max: 100 },
-      note: `The dialog (its stored figures, the breakdown following) appeared after ${median(openedMs).toFixed(0)} ms (median); its sold-products list holds ${detail.breakdown.sold.length} products, every one drawn.`,
+      note: `The dialog (its stored figures, the breakdown following) appeared after ${median(openedMs).toFixed(0)} ms (median); its sold-products list holds ${detail.breakdown.sold.length} products, a first window of them drawn at once and the rest as the page is idle.`,
     }];
   } finally {
     await browser.close();

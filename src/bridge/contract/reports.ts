@@ -163,6 +163,61 @@ export interface DashboardReprintStart {
   job: number;
 }
 
+/** A product row of the device sales report: sold under this name, summed. */
+export interface DeviceProductRow {
+  name: string;
+  qty: number;
+  revenue: number;
+}
+
+/** The device sales report of one day ("YYYY-MM-DD"): every completed sale of this device's database. */
+export interface DeviceDailyReport {
+  day: string;
+  totalRevenue: number;
+  totalTx: number;
+  avgPerTx: number;
+  cashIn: number;
+  cashOut: number;
+  voidCount: number;
+  /** At most 10, most quantity first. */
+  topProducts: DeviceProductRow[];
+  /** Revenue by hour, keyed "HH:00". */
+  hourlyMap: Record<string, number>;
+}
+
+/** The device sales report of one calendar month. */
+export interface DeviceMonthlyReport {
+  year: number;
+  month: number;
+  totalRevenue: number;
+  totalTx: number;
+  /** Revenue by day of the month ("1" to "31"); days without sales are absent. */
+  dailyRevenue: Record<string, number>;
+  daysInMonth: number;
+  avgPerDay: number;
+  bestDay: { day: number; revenue: number } | null;
+  /** At most 10, most revenue first. */
+  topProducts: DeviceProductRow[];
+}
+
+/** A commission report: per employee, per record, and the total; local, or from the back office. */
+export interface CommissionReportData {
+  summary: Array<{ employee_id: string; employee_name: string | null; record_count: number; total_commission: number }>;
+  detail: Array<{
+    employee_id: string; product_name: string | null; order_number: string | null; transaction_date: string | null; group_name: string | null;
+    commission_value_type: string | null; commission_value: number; amount: number;
+  }>;
+  grand_total: number;
+}
+
+/**
+ * A commission load: the figures (`local` when read from the device's records), or the back
+ * office's refusal (`status`, the HTTP code; null when it did not answer or its answer was unreadable).
+ */
+export type CommissionReportLoad =
+  | { ok: true; local: boolean; report: CommissionReportData }
+  | { ok: false; status: number | null; message: string };
+
 export interface ReportsHandlers {
   /** One load of the dashboard; only for an owner or a manager. */
   'Dashboard.load'(): Promise<DashboardLoad>;
@@ -200,6 +255,12 @@ export interface ReportsHandlers {
   'ShiftHistory.detail'(args: { id: string }): Promise<{ shift: ShiftHistoryRow; breakdown: ShiftBreakdown | null; stockOption: boolean }>;
   /** Reprints the shift's closing report as a copy (then the stock summary when chosen and allowed); whether a printer took it. */
   'ShiftHistory.reprint'(args: { id: string; options: ShiftPrintOptions }): Promise<{ printed: boolean }>;
+  /** The device sales report of a day; only for a user who may view reports. */
+  'DeviceReport.daily'(args: { day: string }): Promise<DeviceDailyReport>;
+  /** The device sales report of a month; only for a user who may view reports. */
+  'DeviceReport.monthly'(args: { year: number; month: number }): Promise<DeviceMonthlyReport>;
+  /** The commissions of the period, from the local records, else the back office's report; only for a user who may view reports. */
+  'CommissionReport.load'(args: ReportPeriodArgs): Promise<CommissionReportLoad>;
   /** The scope chip's sheet; only for an owner, manager or admin. */
   'ReportScope.menu'(args: { from: string | null; to: string | null }): Promise<ReportScopeSheet>;
   /** Sets the scope to a row of a sheet the runtime built; only for an owner, manager or admin. */

@@ -6,7 +6,9 @@ import type { Area, AreaBridge } from '../app-frame';
 import type { PdfTableWriter } from '../../platform/pdf-worker/pdf-table-writer';
 import type { SnapshotReader } from '../../platform/sqlite/snapshot-reader';
 import { dashboardHandlers, type DashboardBridgeDeps } from './dashboard-bridge';
+import { commissionHandlers, type CommissionReportDeps } from './commission-report';
 import { DashboardService } from './dashboard-service';
+import { deviceReportHandlers } from './device-sales';
 import { LocalReportService } from './local-report-service';
 import { reportListHandlers } from './report-list-bridge';
 import { ReportListService, type ReportListDeps } from './report-lists';
@@ -24,6 +26,8 @@ export interface ReportsAreaDeps extends Omit<ReportsDeps, 'engine' | 'scope'>, 
   printSoldProducts: ReportListDeps['printSoldProducts'];
   /** What a shift's reprint needs beyond the rest. */
   shifts: Pick<ShiftDetailDeps, 'resolveLabel' | 'outlet' | 'printer'>;
+  /** The commission report's fallback: a GET of the back office. */
+  backOfficeGet: CommissionReportDeps['backOfficeGet'];
 }
 
 export interface ReportsArea extends Area {
@@ -60,6 +64,8 @@ export function reportsArea(deps: ReportsAreaDeps): ReportsArea {
       ...reportListHandlers({ lists, currentUser: deps.currentUser }),
       ...shiftHistoryHandlers({ database: deps.database, currentUser: deps.currentUser }),
       ...shiftDetailHandlers({ ...deps.shifts, database: deps.database, currentUser: deps.currentUser, deviceId: deps.deviceId, now: () => deps.clock.now() }),
+      ...deviceReportHandlers({ databaseFile: deps.databaseFile, snapshots: deps.snapshots, currentUser: deps.currentUser, clock: deps.clock }),
+      ...commissionHandlers({ engine, currentUser: deps.currentUser, backOfficeGet: deps.backOfficeGet }),
       ...dashboardHandlers({ ...deps, dashboard, now }, () => bridge),
     }),
     publish: (b) => {

@@ -98,7 +98,7 @@ async function thisDeviceIdOf(deps: ReportsDeps): Promise<string | null> {
   }
 }
 
-export function reportsHandlers(deps: ReportsDeps): Omit<ReportsHandlers, `Dashboard.${string}` | `ReportList.${string}` | `ShiftHistory.${string}`> {
+export function reportsHandlers(deps: ReportsDeps): Omit<ReportsHandlers, `Dashboard.${string}` | `ReportList.${string}` | `ShiftHistory.${string}` | `DeviceReport.${string}` | `CommissionReport.${string}`> {
   const menus = new Map<number, KeptMenu>();
   let nextMenu = 1;
 

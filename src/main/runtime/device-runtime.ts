@@ -621,6 +621,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     pdf: () => new WorkerPdfTableWriter(),
     printSoldProducts: (period, cashier, rows, scope) => printing.manager.printSoldProducts(period, cashier, rows, scope),
     shifts: { resolveLabel: (method, label) => PaymentLabels.resolve(method, label), outlet: () => OutletInfo, printer: () => printing.manager },
+    backOfficeGet: async (path, timeoutMs) => backOffice.api().get(path, { timeoutMs }),
     transaction: (id) => TransactionDao.instance.getById(id),
     printer: () => ({
       cashierPrinterCount: () => printing.manager.getPrintersByRole('kasir').length,

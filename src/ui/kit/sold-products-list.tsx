@@ -1,6 +1,11 @@
 /**
  * The products sold in a shift with quantity, amount and the extras sold with them, in a box of
  * bounded height that scrolls. Rows come from the caller as the runtime reported them.
+ *
+ * A long list (a busy shift sells well over a thousand products) is drawn a window at a time: the
+ * first entries at once, a spacer of their estimated height holding the scroll length, and the
+ * rest added as the box scrolls towards them and, a slice per idle moment, until every entry is
+ * drawn. What shows in the box is the same as with every entry drawn at once.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './kit.css';
@@ -56,6 +61,38 @@ export interface SoldProductsListProps {
 }
 
 const THUMB_HIDE_MS = 600;
+/** Entries drawn at once: several boxes' worth at the smallest entry height. */
+export const FIRST_WINDOW = 48;
+/** Entries added per step as the box scrolls or the page is idle. */
+const WINDOW_STEP = 160;
+/** Estimated height of an entry and of each extra's sub-line, for the spacer of the undrawn ones. */
+const ENTRY_PX = 32;
+const EXTRA_PX = 17;
+
+type IdleHandle = { cancel: () => void };
+
+/** Runs `fn` when the page is idle (soon after, where the browser has no idle callbacks). */
+function whenIdle(fn: () => void): IdleHandle {
+  const w = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (typeof w.requestIdleCallback === 'function' && typeof w.cancelIdleCallback === 'function') {
+    const id = w.requestIdleCallback(fn, { timeout: 500 });
+    return { cancel: () => w.cancelIdleCallback!(id) };
+  }
+  const id = setTimeout(fn, 16);
+  return { cancel: () => clearTimeout(id) };
+}
+
+function estimatedHeight(rows: readonly SoldProductRow[], from: number): number {
+  let px = 0;
+  for (let i = from; i < rows.length; i++) {
+    const extras = rows[i]!.extras;
+    px += ENTRY_PX + (Array.isArray(extras) ? extras.length * EXTRA_PX : 0);
+  }
+  return px;
+}
 
 export function SoldProductsList({ rows, maxHeight, className }: SoldProductsListProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -63,6 +100,14 @@ export function SoldProductsList({ rows, maxHeight, className }: SoldProductsLis
   const [thumb, setThumb] = useState<{ top: number; height: number } | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const always = rows.length > ALWAYS_THUMB_ABOVE;
+  const [drawn, setDrawn] = useState(() => Math.min(rows.length, FIRST_WINDOW));
+  const shown = Math.min(drawn, rows.length);
+
+  useEffect(() => {
+    if (shown >= rows.length) return undefined;
+    const idle = whenIdle(() => setDrawn((n) => Math.min(rows.length, n + WINDOW_STEP)));
+    return () => idle.cancel();
+  }, [shown, rows]);
 
   const measure = (): void => {
     const el = box.current;
@@ -75,17 +120,23 @@ export function SoldProductsList({ rows, maxHeight, className }: SoldProductsLis
     setThumb({ top, height });
   };
 
-  useLayoutEffect(measure, [rows, maxHeight]);
+  useLayoutEffect(measure, [rows, maxHeight, shown]);
   useEffect(() => () => clearTimeout(hideTimer.current), []);
 
+  const lines = rows.slice(0, shown).map(soldProductLine);
+  const spacer = shown < rows.length ? estimatedHeight(rows, shown) : 0;
+
   const onScroll = (): void => {
+    const el = box.current;
+    if (el && shown < rows.length && el.scrollTop + el.clientHeight * 3 >= el.scrollHeight - spacer) {
+      setDrawn((n) => Math.min(rows.length, n + WINDOW_STEP));
+    }
     measure();
     setScrolling(true);
     clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => setScrolling(false), THUMB_HIDE_MS);
   };
 
-  const lines = rows.map(soldProductLine);
   return (
     <div className={className ? `kiv-sold ${className}` : 'kiv-sold'} style={{ maxHeight }} data-thumb-visibility={always ? 'always' : 'scrolling'}>
       <div ref={box} className="kiv-sold-scroll" style={{ maxHeight }} onScroll={onScroll} role="list">
@@ -105,6 +156,7 @@ export function SoldProductsList({ rows, maxHeight, className }: SoldProductsLis
             ))}
           </div>
         ))}
+        {spacer > 0 ? <div className="kiv-sold-rest" style={{ height: spacer }} aria-hidden="true" /> : null}
       </div>
       {thumb && (always || scrolling) && <div className="kiv-sold-thumb" style={{ top: thumb.top, height: thumb.height }} aria-hidden="true" />}
     </div>

@@ -332,13 +332,15 @@ export interface BackOfficeFeeds {
   kasbons: Record<string, unknown>[];
   transactions: Record<string, unknown>[];
   stock: Record<string, unknown>[];
+  /** Commission records of GET "/reports/commission" ("employee_id", "employee_name", "transaction_date", "amount" ...). */
+  commissionRecords: Record<string, unknown>[];
 }
 
 export function createBackOfficeFeeds(): BackOfficeFeeds {
   return {
     products: [], billingUnits: [], deletedProductIds: [], rawMaterials: [], promotions: [], manualDiscounts: [], specialPrices: [], customerGroups: [],
     pointRules: [], deliveryServices: [], employees: [], commissionGroups: [], customers: [], shifts: [], cashEntries: [], attendance: [],
-    expenses: [], kasbons: [], transactions: [], stock: [],
+    expenses: [], kasbons: [], transactions: [], stock: [], commissionRecords: [],
   };
 }
 

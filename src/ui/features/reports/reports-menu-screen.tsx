@@ -5,14 +5,15 @@
  * Entries are keyed "section#entry" by their place in the full list, so a search never changes
  * a key; choosing another entry makes a fresh screen of it.
  */
-import { Suspense, lazy, useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { ListReportId } from '../../../core/utils/report-configs';
 import { openPageOverlay } from '../../kit/overlay-host';
-import { ComingScreen } from '../app-frame/shell/shell-guards';
 import './reports-menu.css';
 
 const ReportSummaryScreen = lazy(() => import('./report-summary-screen').then((m) => ({ default: m.ReportSummaryScreen })));
 const ReportListScreen = lazy(() => import('./report-list-screen').then((m) => ({ default: m.ReportListScreen })));
+const CommissionReportScreen = lazy(() => import('./commission-report-screen').then((m) => ({ default: m.CommissionReportScreen })));
+const DeviceSalesScreen = lazy(() => import('./device-sales-screen').then((m) => ({ default: m.DeviceSalesScreen })));
 
 /** At this window width and below the menu stands alone. */
 export const MENU_ONE_PANE_MAX_WIDTH = 700;
@@ -34,17 +35,18 @@ const list = (id: ListReportId) => () => (
     <ReportListScreen reportId={id} />
   </Suspense>
 );
+const page = (Screen: ComponentType) => () => (
+  <Suspense fallback={null}>
+    <Screen />
+  </Suspense>
+);
 const entry = (icon: string, title: string, subtitle: string, build: () => ReactNode): ReportEntry => ({ icon, title, subtitle, build });
 
 export const REPORT_SECTIONS: readonly ReportSection[] = Object.freeze([
   {
     title: 'Penjualan',
     entries: [
-      entry('bar_chart', 'Ringkasan Penjualan', 'KPI, grafik, produk terlaris', () => (
-        <Suspense fallback={null}>
-          <ReportSummaryScreen />
-        </Suspense>
-      )),
+      entry('bar_chart', 'Ringkasan Penjualan', 'KPI, grafik, produk terlaris', page(ReportSummaryScreen)),
       entry('emoji_events', '10 Laporan Teratas', 'Produk terlaris periode ini', list('topProducts')),
       entry('fastfood', 'Produk Terjual', 'Qty & omzet per produk', list('products')),
       entry('category', 'Per Kategori', 'Omzet per kategori produk', list('category')),
@@ -57,7 +59,7 @@ export const REPORT_SECTIONS: readonly ReportSection[] = Object.freeze([
   {
     title: 'Karyawan & Kas',
     entries: [
-      entry('percent', 'Komisi', 'Rincian komisi per karyawan', () => <ComingScreen title="Komisi" />),
+      entry('percent', 'Komisi', 'Rincian komisi per karyawan', page(CommissionReportScreen)),
       entry('person_pin_circle', 'Kasir', 'Omzet per kasir', list('perCashier')),
       entry('account_balance_wallet', 'Kas Kasir', 'Kas masuk/keluar', list('cashRegister')),
       entry('fingerprint', 'Absensi', 'Riwayat check-in/check-out', list('attendance')),
@@ -69,7 +71,7 @@ export const REPORT_SECTIONS: readonly ReportSection[] = Object.freeze([
       entry('block', 'Void', 'Transaksi dibatalkan/dikembalikan', list('voidRefund')),
       entry('stars', 'Poin Loyalitas', 'Poin diperoleh/ditukar pelanggan', list('points')),
       entry('exposure', 'Pembulatan', 'Selisih pembulatan per transaksi', list('rounding')),
-      entry('smartphone', 'Lap. Penjualan (Device Ini)', 'Data lokal device ini saja', () => <ComingScreen title="Lap. Penjualan (Device Ini)" />),
+      entry('smartphone', 'Lap. Penjualan (Device Ini)', 'Data lokal device ini saja', page(DeviceSalesScreen)),
     ],
   },
 ]);
