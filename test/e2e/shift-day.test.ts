@@ -25,10 +25,12 @@ import {
   openKasSummary,
   openWith,
   paperOf,
+  payByTransferOnScreen,
   payCashOnScreen,
   refundUnits,
   rp,
   saleRow,
+  saleUploads,
   shownText,
   signSitiIn,
   startTableOrder,
@@ -41,7 +43,6 @@ const [MEJA_1, MEJA_2, TERAS_1] = ['601', '602', '604'];
 const P = DEMO_PRODUCTS;
 const WATER = DEMO_STOCK.counted;
 const ANDI = DEMO_CUSTOMERS[0];
-const TRANSFER_BCA = '511';
 
 /**
  * The shift's figures as this test sets them, and what the outlet's rules make of them (10 % PB1
@@ -182,13 +183,7 @@ describe('a whole shift on the demo register', () => {
     const screen = page.getByTestId('saved-orders-screen');
     await screen.getByTestId(`saved-card-${transferSale}`).click();
     await screen.getByTestId('saved-proses-bayar').click();
-    await page.getByRole('button', { name: 'Transfer', exact: true }).click();
-    await page.locator(`[data-key="sub-${TRANSFER_BCA}"]`).click();
-    await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe(rp(TRANSFER_SALE));
-    const pay = page.locator('[data-key="pay-button"]');
-    await expect.poll(() => pay.isEnabled()).toBe(true);
-    await pay.click();
-    await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+    await payByTransferOnScreen(page, TRANSFER_SALE);
     await cashier.waitFor((jobs) => jobs.length > receipts, 15_000);
     expect(paperOf(cashier.jobs[receipts]!).some((l) => /^GRAND TOTAL\s+Rp 18\.400$/.test(l))).toBe(true);
     await page.getByRole('button', { name: 'Transaksi Baru' }).click();
@@ -278,10 +273,7 @@ describe('a whole shift on the demo register', () => {
     const cashPosts = postedTo(state, '/cash-register');
     for (const e of entries) expect(cashPosts.filter((b) => b.sync_id === e.id), e.id).toHaveLength(1);
     // each sale paid once, and the refund's change of the cash sale once
-    const sent = (id: string, status: string) =>
-      bo()
-        .requests({ method: 'POST', path: '/sync/upload' })
-        .filter((r) => ((r.json as { items?: { sync_id?: unknown; status?: unknown }[] } | undefined)?.items ?? []).some((i) => i.sync_id === id && i.status === status)).length;
+    const sent = (id: string, status: string) => saleUploads(bed.demo, id, status);
     await expect.poll(() => sent(cashSale, 'partial_refund'), { timeout: 20_000 }).toBe(1);
     expect([sent(cashSale, 'completed'), sent(transferSale, 'completed')]).toEqual([1, 1]);
     expect(uploadsOf(state, 'transaction').find((u) => u.syncId === cashSale)?.item).toMatchObject({ status: 'partial_refund', order_number: refundNumber });

@@ -93,6 +93,27 @@ export async function payCashOnScreen(page: Page, due: number, received: number)
   await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
 }
 
+/** The demo's transfer account. */
+export const TRANSFER_BCA = '511';
+
+/** On the payment screen: "Transfer", the demo's account, the amount due as shown, paid; resolves on the success view. */
+export async function payByTransferOnScreen(page: Page, due: number): Promise<void> {
+  await page.getByRole('button', { name: 'Transfer', exact: true }).click();
+  await page.locator(`[data-key="sub-${TRANSFER_BCA}"]`).click();
+  await expect.poll(() => page.locator('[data-key="pay-due"]').textContent()).toBe(rp(due));
+  const pay = page.locator('[data-key="pay-button"]');
+  await expect.poll(() => pay.isEnabled()).toBe(true);
+  await pay.click();
+  await page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 15_000 });
+}
+
+/** The POST "/sync/upload" requests that carried this sale with this status. */
+export function saleUploads(demo: DemoRegister, id: string, status: string): number {
+  return demo.peers.backOffice
+    .requests({ method: 'POST', path: '/sync/upload' })
+    .filter((r) => ((r.json as { items?: { sync_id?: unknown; status?: unknown }[] } | undefined)?.items ?? []).some((i) => i.sync_id === id && i.status === status)).length;
+}
+
 /**
  * In "Transaksi": the sale's row, "Refund", `quantity` of the line `product`, the owner as the
  * authoriser with the reason "Komplain", his PIN; prints the refund receipt. The refund's number.
