@@ -78,13 +78,15 @@ describe('a whole shift on the demo register', () => {
     bo().clearLog();
     page = await newShellPage(demo, bed.browser, 'login');
     await signSitiIn(page);
-    // the full sync's pull ran before the dialog asked
-    expect(bo().requests({ method: 'GET', path: '/sync/logs' }).length).toBeGreaterThan(0);
+    // the full sync's pull ran before the dialog asked, and the shift opened after it
+    const pulled = bo().requests({ method: 'GET', path: '/sync/logs' });
+    expect(pulled.length).toBeGreaterThan(0);
     expect(demo.peers.cashier.jobs).toHaveLength(0);
     await openWith(page, 500_000);
     await demo.peers.cashier.waitFor((jobs) => jobs.length >= 1, 15_000);
     expect(Buffer.from(demo.peers.cashier.jobs[0]!.bytes)).toEqual(DRAWER_KICK);
     await expect.poll(() => postedTo(bo().state, '/shifts').map((b) => [b.cashier_name, b.starting_cash, b.status]), { timeout: 15_000 }).toEqual([[SITI.name, OPENING, 'open']]);
+    expect(bo().requests({ method: 'POST', path: '/shifts' })[0]!.seq).toBeGreaterThan(pulled[0]!.seq);
     expect(await page.getByRole('heading', { name: 'Kasir Belum Dibuka' }).count()).toBe(0);
     cashierFrom.n = demo.peers.cashier.jobs.length;
   }, 180_000);
