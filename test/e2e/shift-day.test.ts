@@ -199,8 +199,8 @@ describe('a whole shift on the demo register', () => {
     const db = await LocalDatabase.instance.database;
     const points = async () => (await db.query<{ points: number }>('SELECT points FROM customers WHERE name = ?', [ANDI.name]))[0]!.points;
     const earned = Number((await saleRow(cashSale)).pointsEarned);
-    // the demo's rule gives its point once a sale
-    expect(earned).toBe(1);
+    // one point for every whole Rp 10.000 of the bill
+    expect(earned).toBe(10);
     expect(await points()).toBe(ANDI.points + earned);
     const orderNumber = String((await saleRow(cashSale)).orderNumber);
 
@@ -217,9 +217,8 @@ describe('a whole shift on the demo register', () => {
     // the one water is back on the shelf, here and at the back office's books the next pull reads
     const stock = async () => (await db.query<{ stock: number }>('SELECT stock FROM products WHERE id = ?', [String(WATER.id)]))[0]!.stock;
     await expect.poll(stock, { timeout: 20_000 }).toBe(WATER.stock - 1);
-    // the member keeps the points of what she kept: under half the sale refunded leaves its one point
-    expect(await points()).toBe(ANDI.points + Math.round((earned * (CASH_SALE - REFUND)) / CASH_SALE));
-    expect(await points()).toBe(ANDI.points + 1);
+    // the points of the part refunded go back: 6.900 of 101.200 is 0,68 of her 10 points, 1
+    expect(await points()).toBe(ANDI.points + 10 - 1);
   }, 120_000);
 
   it('shows the drawer as the sales less the refund in "Kas Kasir", the refund apart from cash out, and prints the cash-out voucher', async () => {
