@@ -88,6 +88,7 @@ describe('a shift on the demo register offline, and after a restart', () => {
     expect(entries).toHaveLength(2);
     expect(shift!.sync_status).toBe('pending');
     const closed = () => postedTo(bo().state, '/shifts').filter((b) => b.sync_id === shift!.id && b.status === 'closed');
+    // the cash sale goes up as it stands when the cable is back, refunded in part: as paid at most once
     const sentOnce = () => [
       saleUploads(demo, cashSale, 'completed'),
       saleUploads(demo, transferSale, 'completed'),
@@ -95,8 +96,7 @@ describe('a shift on the demo register offline, and after a restart', () => {
       ...entries.map((e) => postedTo(bo().state, '/cash-register').filter((b) => b.sync_id === e.id).length),
       closed().length,
     ];
-    // a sale paid offline goes up as paid; the refund's change may overtake it
-    expect(sentOnce().slice(1)).toEqual([0, 0, 0, 0, 0]);
+    expect(sentOnce()).toEqual([0, 0, 0, 0, 0, 0]);
     const printed = [cashier.jobs.length, kitchen.jobs.length];
 
     await demo.cable.plugIn();
@@ -105,7 +105,6 @@ describe('a shift on the demo register offline, and after a restart', () => {
     await expect.poll(() => sentOnce().slice(1), { timeout: 60_000, interval: 500 }).toEqual([1, 1, 1, 1, 1]);
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     expect(sentOnce().slice(1)).toEqual([1, 1, 1, 1, 1]);
-    // the cash sale reached the back office in its last state, refunded in part, at most once paid
     expect(sentOnce()[0]).toBeLessThanOrEqual(1);
     expect(closed()[0]).toMatchObject({ cashier_name: SITI.name, starting_cash: 200_000, expected_cash: expected, actual_cash: expected, difference: 0 });
     expect([cashier.jobs.length, kitchen.jobs.length]).toEqual(printed);
