@@ -12,15 +12,12 @@ import { LocalDatabase } from '../../src/core/database/local-database';
 import { OutletInfo } from '../../src/core/database/outlet-info';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { DRAWER_KICK, payInCash, useDemoRegister } from './demo-register';
-import { typePin } from './steps';
+import { openDrawerTab, typePin } from './steps';
 
 const bed = useDemoRegister('kiv-e2e-cash-register-', { openRegister: false });
 let page: Page;
 
-async function openTab(label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.locator('.kiv-drawer__row').filter({ has: page.locator('.kiv-drawer__row-label', { hasText: new RegExp(`^${label}$`) }) }).click();
-}
+const openTab = (label: string) => openDrawerTab(page, label);
 
 const shown = async (testId: string): Promise<string> => ((await page.getByTestId(testId).textContent()) ?? '').replace(/\s+/g, ' ').trim();
 

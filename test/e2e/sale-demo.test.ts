@@ -1,13 +1,15 @@
 /**
  * `npm run demo` as the README walks a newcomer through it: the demo process started, the device
- * activated, Siti signed in and her register opened through the screens, one product sold in
- * cash; the drawer kick, the kitchen ticket and the receipt show in the demo's own output.
+ * activated, Siti signed in and her register opened through the screens, an order held and one
+ * sold in cash, the shift closed with its cash count; the drawer kick, the kitchen tickets, the
+ * receipt and the closing report show in the demo's own output.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
-import { activateAndSignSitiIn, openRegisterOnPage } from './steps';
+import { activateAndSignSitiIn, openRegisterOnPage, typePin } from './steps';
+import { countForClose } from './shift-steps';
 import { payInCash } from './demo-register';
 
 describe('the demo of the README', () => {
@@ -25,7 +27,7 @@ describe('the demo of the README', () => {
     data.remove();
   });
 
-  it('signs Siti in on an open register and prints what she sells where its output says', async () => {
+  it('signs Siti in on an open register, prints what she sells and closes the shift with its report where its output says', async () => {
     demo = await startRuntimeProcess('demo', { KIV_DATA_DIR: data.path });
     const output = demo.output;
     // the demo says where the printers are and that their paper shows in its output
@@ -53,6 +55,15 @@ describe('the demo of the README', () => {
     await payInCash(page, 'Rp 8.400', '10000');
     await expect.poll(output, { timeout: 15_000 }).toMatch(/\[Printer kasir uji\] cetakan #2 diterima \(\d+ byte\):[\s\S]*GRAND TOTAL\s+Rp 8\.400\n[\s\S]*Kembali:\s+Rp 1\.600\n/);
     await expect.poll(output, { timeout: 15_000 }).toMatch(new RegExp(`\\[Printer dapur uji\\] cetakan #2 diterima[^\\n]*\\n[\\s\\S]*1x ${DEMO_PRODUCTS.tea.name}`));
+
+    // the README's last step: the close, counted to the rupiah (500.000 + 8.400), her PIN, out
+    await page.getByRole('button', { name: 'Transaksi Baru' }).click();
+    await countForClose(page, 508_400);
+    await typePin(page, '2222');
+    await page.getByTestId('close-pin-verified').waitFor();
+    await page.getByTestId('close-shift-go').click();
+    await page.waitForURL(/\/login$/, { timeout: 60_000 });
+    await expect.poll(output, { timeout: 15_000 }).toMatch(/\[Printer kasir uji\] cetakan #\d+ diterima \(\d+ byte\):[\s\S]*LAPORAN TUTUP KASIR[\s\S]*Saldo Akhir\s+Rp 508\.400\n[\s\S]*Selisih: Sesuai \(Rp 0\)/);
     await page.context().close();
-  }, 180_000);
+  }, 240_000);
 });

@@ -142,7 +142,8 @@ export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE
   ];
   state.feeds.customers = DEMO_CUSTOMERS.map((c) => ({ ...c, address: null, updated_at: UPDATED }));
   state.feeds.pointRules = [
-    { kind: 'earn', id: 1, name: 'Tiap Rp 10.000 dapat 1 poin', rule_type: 'per_transaction', amount_per_point: 10_000, points_per_earn: 1, is_active: true },
+    // one point for every whole Rp 10.000 of a sale, as its name says
+    { kind: 'earn', id: 1, name: 'Tiap Rp 10.000 dapat 1 poin', rule_type: 'per_transaction', amount_per_point: 10_000, min_transaction: 10_000, is_multiplicative: true, points_per_earn: 1, is_active: true },
     { kind: 'redeem', id: 2, name: 'Potongan Rp 5.000', redeem_type: 'payment_discount', discount_value: 5_000, discount_type: 'fixed', points_required: 50, is_active: true },
   ];
   const idShift = (outletId - SAMPLE_OUTLET_ID) * 1000;

@@ -6,6 +6,7 @@
 import type { BackOffice, BackOfficeReply } from './back-office';
 import { bodyOf, invalid, withSession, withOutlet } from './session-auth';
 import { allocateId, type BackOfficeState } from './state';
+import { bookStock } from './stock-books';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
@@ -58,6 +59,9 @@ export function registerShiftCashRoutes(bo: BackOffice): void {
         const body = bodyOf(req);
         if (text(body.sync_id) === '') return invalid('sync_id wajib diisi.', 'sync_id');
         if ((path === '/expenses' || path === '/kasbons') && typeof body.amount !== 'number') return invalid('amount harus berupa angka.', 'amount');
+        const known = req.state.posted.some((p) => p.path === path && p.body.sync_id === body.sync_id);
+        // a refund gives its goods back once
+        if (path === '/cash-register' && body.type === 'refund' && !known) bookStock(req.state, (body.refund as { items?: unknown } | undefined)?.items, 1);
         req.state.posted.push({ outletId: outlet.id, path, body: { ...body }, deviceId: authed.deviceId, at: req.state.now() });
         return { status: 201, json: { data: { id: allocateId(req.state), sync_id: body.sync_id } } };
       }),

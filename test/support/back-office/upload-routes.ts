@@ -7,6 +7,7 @@
 import type { BackOffice, BackOfficeReply } from './back-office';
 import { invalid, withSession, withOutlet } from './session-auth';
 import { allocateId, type BackOfficeState, type BackOfficeUpload } from './state';
+import { bookStock } from './stock-books';
 
 /** Record types the back office takes through "/sync/upload". */
 export const UPLOAD_TYPES = new Set(['transaction', 'customer', 'customer_group', 'product', 'raw_material', 'employee', 'category']);
@@ -102,6 +103,9 @@ export function registerUploadRoutes(bo: BackOffice): void {
         const record: BackOfficeUpload = { outletId: outlet.id, type: text(item.type), syncId, item: { ...item }, deviceId: authed.deviceId, at: req.state.now() };
         if (record.type === 'employee') applyEmployee(req.state, outlet.id, syncId, item);
         const i = req.state.uploads.findIndex((u) => u.type === record.type && u.syncId === syncId);
+        // a sale takes its stock once, when it first arrives paid
+        const wasPaid = i >= 0 && req.state.uploads[i]!.item.status !== 'unpaid';
+        if (record.type === 'transaction' && item.status === 'completed' && !wasPaid) bookStock(req.state, item.items, -1);
         if (i >= 0) req.state.uploads[i] = record;
         else req.state.uploads.push(record);
         if (record.type === 'product') applyProductUpload(req.state, item, syncId);
