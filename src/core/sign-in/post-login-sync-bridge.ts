@@ -50,6 +50,8 @@ export interface AuthSessionState extends PostLoginSession {
   selectOutlet(id: string, name: string): Promise<void>;
   /** The account logout: the back-office logout goes out with the token, then the token is cleared. */
   logout(): Promise<void>;
+  /** Forgets the open shifts the device remembers (the wipe leaves none of the outlet). */
+  forgetShifts?(): Promise<void>;
 }
 
 /** What these calls use of the back-office client (`ApiSyncService`). */
@@ -144,6 +146,7 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
           wipeLocalData: () =>
             deps.wipes.run(async () => {
               await deps.localData.wipeAllData();
+              await deps.auth.forgetShifts?.();
               await deps.logout?.wipeOutletFiles();
             }),
         },

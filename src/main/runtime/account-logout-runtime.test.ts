@@ -17,7 +17,7 @@ import { LocalDatabase } from '../../core/database/local-database';
 import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 
-/** Every file under `root`, relative to it, sorted. */
+/** Every file under `root`, relative to it, sorted; a preferences write's passing temporary file left out. */
 function filesUnder(root: string): string[] {
   if (!existsSync(root)) return [];
   const out: string[] = [];
@@ -25,7 +25,7 @@ function filesUnder(root: string): string[] {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else out.push(relative(root, path));
+      else if (!/\.tmp-\d+-\d+$/.test(entry.name)) out.push(relative(root, path));
     }
   };
   walk(root);
@@ -47,6 +47,9 @@ describe('the account logout with wipe in the runtime', () => {
   it('deletes nothing while records wait behind a pulled cable, and nothing of the outlet stays once they reached the back office', async () => {
     const { client, runtime, bo, cable } = bed;
     expect((await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Budi Santoso'), pin: '1111' })).ok).toBe(true);
+    const { runId } = await client.send('BukaKasir.start');
+    expect(await client.send('BukaKasir.confirm', { runId, digits: '100000' })).toEqual({ opened: true });
+    expect(runtime.preferences.getString('shiftsByUser')).toContain('"101"');
     const deviceId = runtime.preferences.getString('device_id_v3');
     expect(deviceId).toBeTruthy();
     await runtime.preferences.setDouble('app_font_scale', 1.15);
@@ -109,6 +112,10 @@ describe('the account logout with wipe in the runtime', () => {
       expect(await fresh.query(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     }
     expect(runtime.preferences.getString('selectedOutletId')).toBeNull();
+    // no shift of the outlet is remembered: the next owner's staff opens a register of their own
+    expect(runtime.preferences.getString('shiftsByUser')).toBeNull();
+    expect(runtime.preferences.getString('lastActiveUserId')).toBeNull();
+    expect((runtime.root.authProvider as unknown as { isShiftOpenToday: boolean }).isShiftOpenToday).toBe(false);
     // the device's own identity and view settings stay
     expect(runtime.preferences.getString('device_id_v3')).toBe(deviceId);
     expect(runtime.preferences.getDouble('app_font_scale')).toBe(1.15);
