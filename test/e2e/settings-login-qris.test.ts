@@ -5,6 +5,8 @@
  * code). A new device — its own runtime process, data folder and port — opens in a second
  * Chromium whose fake camera films the drawn code: its activation screen's QR tab signs it in to
  * the outlet as a waiter terminal. The same code filmed by a third new device is refused.
+ * The QRIS notification page on this machine, where the listener cannot be reached: "Belum
+ * Aktif", the terms gate, and a pull down that reads the listener again.
  */
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -16,6 +18,7 @@ import { SAMPLE_OUTLET_ID } from '../support/back-office/state';
 import { openRegisterThroughPage, readQrCode, useDemoRegister } from './demo-register';
 import { REPO_ROOT, launchChromium, makeTempDir } from './harness';
 import { openSettingsPage } from './steps';
+import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 
 const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
@@ -28,7 +31,7 @@ async function drawnCode(code: Locator): Promise<Record<string, unknown>> {
   return JSON.parse(text!) as Record<string, unknown>;
 }
 
-describe('the login QR of a new device in Chromium', () => {
+describe('the login QR of a new device and the QRIS notification page in Chromium', () => {
   const bed = useDemoRegister('kiv-e2e-qr-login-');
   const data = makeTempDir('kiv-e2e-qr-camera-');
   const devices: FreshDevice[] = [];
@@ -99,6 +102,39 @@ describe('the login QR of a new device in Chromium', () => {
     await expect.poll(() => refused.getByRole('alert').textContent(), { timeout: 30_000 }).toBe('error_outlineQR sudah kadaluarsa atau tidak valid. Minta QR baru.');
     expect(bo.state.sessions.filter((s) => s.kind === 'pairing')).toHaveLength(1);
     await refused.context().close();
+    await fontsSettled(page);
+    expect(await unknownIcons(page)).toEqual([]);
+    expect(await unbundledGlyphs(page)).toEqual([]);
     await close();
   }, 240_000);
+
+  it('shows the unreachable listener as not active, takes the terms, and refreshes on a pull down', async () => {
+    const { demo } = bed;
+    const { page, close } = await bed.openPos({ viaMenu: true });
+    await openSettingsPage(page, 'settings-entry-12');
+    const qris = page.locator('[data-key="qris-notification-page"]');
+    await qris.getByText('Belum Aktif').waitFor();
+    expect(await qris.locator('[data-key="qris-status"]').getAttribute('data-state')).toBe('inactive');
+    const agree = qris.getByRole('button', { name: 'Setuju & Buka Pengaturan Android' });
+    expect(await agree.isDisabled()).toBe(true);
+    await qris.getByText('Saya sudah membaca & menyetujui ketentuan di atas.').click();
+    await agree.click();
+    await qris.getByText('S&K sudah disetujui. Buka Pengaturan Android untuk mengaktifkan izinnya:').waitFor();
+    expect(demo.runtime.preferences.getBool('qris_notification_terms_accepted')).toBe(true);
+
+    // a pull down from the top shows the refresh mark, reads the listener again and stays as it is
+    const box = (await qris.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 140, { steps: 6 });
+    await qris.getByRole('status', { name: 'Memuat ulang' }).waitFor();
+    await page.mouse.up();
+    await expect.poll(() => qris.getByRole('status', { name: 'Memuat ulang' }).count()).toBe(0);
+    expect(await qris.locator('[data-key="qris-status"]').getAttribute('data-state')).toBe('inactive');
+    expect(demo.runtime.preferences.getBool('qris_notification_enabled') ?? false).toBe(false);
+    await fontsSettled(page);
+    expect(await unknownIcons(page)).toEqual([]);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    await close();
+  }, 60_000);
 });
