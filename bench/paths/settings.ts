@@ -7,6 +7,9 @@
  * - "Sinkronisasi Sekarang" from its start to its last module's result; goal: at most 1.5× the
  *   baseline, the same eight calls of the back-office client made one after another without the
  *   page, the run, its snapshots or the reloads.
+ * - a tap on "Buat QR" of "Login Device Baru (QR)" to its new code painted, beyond the back
+ *   office's answer; goal: at most 100 ms. Baseline: the pairing request over the bridge alone
+ *   (the runtime asks the back office and answers), whose median is taken off the tap's.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -24,6 +27,10 @@ const TAPS = 12;
 const SYNC_RUNS = 6;
 const TAP_MS = 100;
 const SYNC_RATIO = 1.5;
+const QR_TAPS = 12;
+const QR_MS = 100;
+/** The drawn code's squares: they change with every new token. */
+const QR_DRAWN = `() => document.querySelector('[data-key="qr-login-code"]')?.innerHTML ?? ''`;
 
 const shown = (key: string) => `() => !!document.querySelector('[data-key="${key}"]')`;
 
@@ -83,8 +90,20 @@ export async function settingsPath(): Promise<Figure[]> {
       taps.push(await tapEntry(page, i % 2 === 0 ? 'settings-display' : 'settings-sync', i % 2 === 0 ? 'display-settings' : 'sync-data-page'));
       plain.push(await tapEntry(page, 'settings-print-queue', 'print-queue-page'));
     }
+    // the login QR: each tap asks for a new token, whose code differs from the one shown
+    await page.locator('[data-key="settings-entry-10"]').click();
+    const make = page.locator('[data-key="qr-login-page"] button.kiv-settings-wide');
+    await make.waitFor();
+    const qr: number[] = [];
+    const answer: number[] = [];
+    for (let i = 0; i < QR_TAPS; i++) {
+      qr.push((await tapToPaint(page, make, QR_DRAWN, `(a, b) => b !== a && b.includes('fill="#000"')`)).painted);
+      answer.push(await timed(() => client.send('Settings.createPairing')));
+    }
+    const beyond = median(qr) - median(answer);
     const path = 'settings screen of the production runtime on the test back office, the owner signed in';
     return [
+      { path, measure: 'tap on "Buat QR" to the new code painted, beyond the pairing answer (median)', value: beyond, baseline: median(answer), baselineWhat: 'the pairing request over the bridge alone (taken off the tap)', unit: 'ms', goal: { of: 'value', max: QR_MS } },
       { path, measure: 'menu tap to its page painted in Chromium (median)', value: median(taps), baseline: median(plain), baselineWhat: 'the same tap on a page of fixed text', unit: 'ms', goal: { of: 'value', max: TAP_MS } },
       { path, measure: 'menu tap to its page painted in Chromium (worst)', value: Math.max(...taps), baseline: Math.max(...plain), baselineWhat: 'the same tap on a page of fixed text', unit: 'ms', goal: { of: 'value', max: TAP_MS } },
       { path, measure: 'full sync, start to last result (median)', value: median(run), baseline: median(direct), baselineWhat: 'the same eight calls one after another without the page', unit: 'ms', goal: { of: 'ratio', max: SYNC_RATIO } },

@@ -1,9 +1,11 @@
 /**
- * "Logout Akun" in Chromium on the demo register, the owner signed in, a sale and a clock-in
- * waiting for their upload: with the network cable pulled nothing is deleted and the page says
- * why; with the cable back both reach the back office, then the device is empty and shows the
- * owner sign-in.
+ * "Logout Akun" in Chromium on the demo register, the owner signed in, a sale, a cash entry, a
+ * clock-in with its photo and a reservation waiting for their upload: with the network cable
+ * pulled nothing is deleted and the page says why; with the cable back all of them reach the back
+ * office, then the device is empty (its files folder and LAN key too) and shows the owner sign-in.
  */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { insertPendingSales } from '../support/pending-sales';
 import { LocalDatabase } from '../../src/core/database/local-database';
@@ -22,7 +24,14 @@ describe('the account logout in Chromium', () => {
     const db = await LocalDatabase.instance.database;
     await demo.cable.pull();
     await insertPendingSales(db, 1, 'tx-logout');
-    await db.execute("INSERT INTO attendance (id, userId, userName, type, timestamp, sync_status) VALUES ('att-logout', '101', 'Budi Santoso', 'check_in', '2026-01-06T08:00:00.000', 'pending')");
+    const photo = join(demo.runtime.dataDir.filesDir, 'images', 'att_e2e.jpg');
+    mkdirSync(join(demo.runtime.dataDir.filesDir, 'images'), { recursive: true });
+    writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    await db.execute("INSERT INTO attendance (id, userId, userName, type, timestamp, photoPath, sync_status) VALUES ('att-logout', '101', 'Budi Santoso', 'check_in', '2026-01-06T08:00:00.000', ?, 'pending')", [photo]);
+    await db.execute("INSERT INTO cash_register_entries (id, type, amount, notes, cashierName, createdAt, sync_status, sync_id) VALUES ('ce-logout', 'in', 50000, 'Modal', 'Budi Santoso', '2026-01-06T09:00:00.000', 'pending', 'ce-logout')");
+    const reservation = await demo.client.send('Reservations.save', { id: null, customerId: null, customerName: 'Rudi', customerPhone: '', guests: 2, note: '', reservedAt: Date.now() + 86_400_000, tableIds: [] });
+    if (!reservation.ok) throw new Error(reservation.error);
+    await demo.runtime.secrets.set('kds_lan_key', 'kunci-lan-e2e');
 
     await openSettingsPage(page, 'settings-entry-11');
     const logoutPage = page.getByRole('region', { name: 'Logout Akun' });
@@ -36,8 +45,9 @@ describe('the account logout in Chromium', () => {
     await start();
     const stopped = logoutPage.getByRole('alert');
     await stopped.waitFor({ timeout: 30_000 });
-    expect(await stopped.textContent()).toMatch(/^Masih ada 1 penjualan dan 1 absensi yang belum terkirim ke server\. Logout dibatalkan\. Periksa koneksi lalu coba lagi\.$/);
+    expect(await stopped.textContent()).toMatch(/^Masih ada 1 penjualan, 1 absensi, 1 catatan kas dan 1 reservasi yang belum terkirim ke server\. Logout dibatalkan\. Periksa koneksi lalu coba lagi\.$/);
     expect(await db.query("SELECT id FROM transactions WHERE id = 'tx-logout-1'")).toHaveLength(1);
+    expect(existsSync(photo)).toBe(true);
     expect(page.url()).toMatch(/\/main$/);
 
     await demo.cable.plugIn();
@@ -48,6 +58,11 @@ describe('the account logout in Chromium', () => {
     const fresh = await LocalDatabase.instance.database;
     expect(await fresh.query('SELECT id FROM transactions')).toEqual([]);
     expect(await fresh.query('SELECT id FROM attendance')).toEqual([]);
+    expect(bo.state.posted.some((p) => p.path === '/cash-register' && p.body.sync_id === 'ce-logout')).toBe(true);
+    expect(bo.state.posted.find((p) => p.path === '/attendance' && p.body.user_id === '101')?.body.photo_bytes).toBe(4);
+    expect(bo.state.reservations.map((r) => r.clientId)).toContain(reservation.reservation.id);
+    expect(existsSync(demo.runtime.dataDir.filesDir)).toBe(false);
+    expect(await demo.runtime.secrets.get('kds_lan_key')).toBeNull();
     await close();
   }, 180_000);
 });

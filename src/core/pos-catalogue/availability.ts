@@ -117,7 +117,16 @@ export class AvailabilitySwitch {
   /** Sends the waiting switches whose time has come; resolves when they were tried. */
   retryDue(): Promise<void> {
     const now = this.deps.clock.nowMs();
-    for (const entry of this.waiting.filter((e) => e.nextAttemptAt <= now)) {
+    return this.resend(this.waiting.filter((e) => e.nextAttemptAt <= now));
+  }
+
+  /** Sends every waiting switch now, due or not (the account logout); resolves when they were tried. */
+  sendAllNow(): Promise<void> {
+    return this.resend(this.waiting);
+  }
+
+  private resend(entries: readonly WaitingSwitch[]): Promise<void> {
+    for (const entry of entries) {
       const drops = this.dropsOf(entry.productId);
       this.enqueue(() => this.push(entry.productId, entry.available, entry, drops));
     }

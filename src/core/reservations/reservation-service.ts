@@ -321,13 +321,19 @@ export class ReservationService extends ChangeNotifier {
 
   // ---- synchronisation --------------------------------------------------------------------
 
+  /** Posts every unsent row, each once; a row the back office did not take stays pending. */
+  async pushPending(): Promise<void> {
+    const db = await this.deps.database();
+    for (const r of await this.read(db, "sync_status = 'pending'", [])) await this.push(r);
+  }
+
   /** Posts every unsent row, then pulls the changes since the outlet's cursor. Never fails. */
   async syncNow(): Promise<void> {
     this._lastSyncAt = this.now();
     let changed = false;
     try {
+      await this.pushPending();
       const db = await this.deps.database();
-      for (const r of await this.read(db, "sync_status = 'pending'", [])) await this.push(r);
 
       const key = `${CURSOR_PREF_PREFIX}_${this.deps.outletId()}`;
       let cursor = Math.max(0, this.deps.preferences.getInt(key) ?? 0);

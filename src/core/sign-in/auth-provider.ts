@@ -625,6 +625,20 @@ export class AuthProvider extends ChangeNotifier implements AuthProviderPort {
   }
 
   /**
+   * Forgets every open shift, the pending close-shift cash and the last active staff member: the
+   * account logout with wipe leaves no shift of the outlet on the device.
+   */
+  async forgetShifts(): Promise<void> {
+    for (const key of [...this.shifts.keys()]) this.cancelRetry(key);
+    this.shifts.clear();
+    this.clearPendingInMemory();
+    this.notifyListeners();
+    await this.deps.prefs.remove(PREF_SHIFTS_BY_USER);
+    for (const key of [PREF_LEGACY_SHIFT_START, PREF_LEGACY_INITIAL_CASH, PREF_LEGACY_SHIFT_USER, PREF_LAST_ACTIVE_USER_ID]) await this.deps.prefs.remove(key);
+    await this.removePendingPrefs();
+  }
+
+  /**
    * Removes an open shift and, when it was counted for that shift, the pending close-shift cash.
    * Without a key: the current user's shift, else the legacy one. Memory changes before any wait.
    */

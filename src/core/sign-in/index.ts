@@ -8,6 +8,7 @@
 export type { AuthProviderPort } from './auth-provider-port';
 export { AuthProvider } from './auth-provider';
 export { argsOf, badArgument, boundedText, flag, idText } from './bridge-args';
+export type { LogoutNeighbours } from './post-login-sync-bridge';
 export { PIN_LOCK_MS, PinLock, pinLockedMessage } from './pin-lock';
 export { RolePermissions } from './role-permissions';
 export { StaffPinHasher } from './staff-pin-hash';

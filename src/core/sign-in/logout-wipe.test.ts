@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../platform/clock/clock';
 import { DebugLog } from '../../platform/log/debug-log';
 import { ValueNotifier } from '../utils/change-notifier';
-import { IDLE_LOGOUT_WIPE, LOGOUT_MESSAGES, LocalDataWipes, logoutWipeWarning, runLogoutWithWipe } from './logout-wipe';
-import { NO_PENDING_UPLOADS } from './pending-uploads';
+import { IDLE_LOGOUT_WIPE, LOGOUT_MESSAGES, LocalDataWipes, runLogoutWithWipe } from './logout-wipe';
 import type { LogoutWipeState } from '../../bridge/contract/sign-in/auth-session';
 
 beforeEach(() => {
@@ -55,18 +54,6 @@ describe('runLogoutWithWipe', () => {
       expect.stringContaining('langkah "kirim data" gagal/terlalu lama, dilewati: TimeoutException: no answer within 15000 ms'),
       expect.stringContaining('stopSync: Error: timers gone'),
     ]);
-  });
-});
-
-describe('logoutWipeWarning', () => {
-  it.each([
-    [{}, null],
-    [{ transactions: 2, total: 2 }, /^Masih ada 2 penjualan yang belum terkirim ke server\. Penjualan dicoba dikirim lebih dulu/],
-    [{ transactions: 1, shifts: 1, cashEntries: 3, total: 5 }, /1 penjualan, 1 shift dan 3 catatan kas .*data lain yang belum terkirim akan ikut terhapus\.$/],
-  ])('%o', (over, expected) => {
-    const text = logoutWipeWarning({ ...NO_PENDING_UPLOADS, ...over });
-    if (expected === null) expect(text).toBeNull();
-    else expect(text).toMatch(expected);
   });
 });
 

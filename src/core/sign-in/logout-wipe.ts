@@ -1,12 +1,9 @@
 /**
- * The account logout that leaves the device empty: send the unsent sales, end the session, stop
- * background sync, delete the local data. Every step has a 15 s limit and a failed step is
- * skipped, so the sequence never stops half-way; the screens show its message in a dialog that
- * cannot be dismissed and go to the owner sign-in when it ends.
- *
- * Only the pending sales are pushed here (the push of every outbox belongs to the sync engine),
- * so the confirmation shown before the logout names what is still unsent in every outbox and
- * would be deleted with the rest (`logoutWipeWarning`).
+ * The account logout that leaves the device empty: send what waits for upload, end the session,
+ * stop background sync, delete the local data. Every step has a 15 s limit. Anything still
+ * waiting after the send stops the sequence before anything is cleared; past that point a failed
+ * step is skipped, so the sequence never stops half-way. The screens show its message in a
+ * dialog that cannot be dismissed and go to the owner sign-in when it ends.
  *
  * `LocalDataWipes` is the one place every wipe of local data runs through (this logout, the wipe
  * of the initial setup), so that a download can wait until no wipe is running.
@@ -14,7 +11,6 @@
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { ValueNotifier } from '../utils/change-notifier';
-import { pendingUploadsMessage, type PendingUploads } from './pending-uploads';
 import { withTimeLimit } from './time-limit';
 import type { LogoutWipeState } from '../../bridge/contract/sign-in/auth-session';
 
@@ -83,22 +79,8 @@ export interface LogoutWipeSteps {
 export const IDLE_LOGOUT_WIPE: LogoutWipeState = Object.freeze({ running: false, message: '' });
 
 /**
- * The warning of the confirmation: what is still unsent and would be deleted, or null when
- * nothing is pending.
- */
-export function logoutWipeWarning(p: PendingUploads): string | null {
-  const pending = pendingUploadsMessage(p);
-  if (pending === null) return null;
-  const lost = p.total - p.transactions;
-  if (lost === 0) {
-    return `${pending} Penjualan dicoba dikirim lebih dulu; yang gagal terkirim ikut terhapus.`;
-  }
-  return `${pending} Hanya penjualan yang dicoba dikirim sebelum logout; data lain yang belum terkirim akan ikut terhapus.`;
-}
-
-/**
- * Runs the sequence; never fails and never stops half-way. `state` carries the message of the
- * dialog while it runs.
+ * Runs the sequence; never fails. The answer is null when it ran to its end, else why it stopped
+ * before clearing anything. `state` carries the message of the dialog while it runs.
  */
 export async function runLogoutWithWipe(
   steps: LogoutWipeSteps,

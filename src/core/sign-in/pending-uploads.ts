@@ -116,12 +116,21 @@ function joinIndonesian(parts: readonly string[]): string {
   return `${parts.slice(0, -1).join(', ')} dan ${parts[parts.length - 1]!}`;
 }
 
+/** Records waiting in an outbox kept outside the database, with the Indonesian noun of the message. */
+export interface PendingElsewhere {
+  readonly label: string;
+  readonly count: number;
+}
+
 /**
  * One Indonesian sentence naming what is still unsent ("Masih ada 3 penjualan dan 1 shift yang
  * belum terkirim ke server."), or null when nothing is pending.
  */
-export function pendingUploadsMessage(p: PendingUploads): string | null {
-  const parts = OUTBOXES.filter((o) => toCount(p[o.key]) > 0).map((o) => `${toCount(p[o.key])} ${o.label}`);
+export function pendingUploadsMessage(p: PendingUploads, others: readonly PendingElsewhere[] = []): string | null {
+  const parts = [
+    ...OUTBOXES.filter((o) => toCount(p[o.key]) > 0).map((o) => `${toCount(p[o.key])} ${o.label}`),
+    ...others.filter((o) => toCount(o.count) > 0).map((o) => `${toCount(o.count)} ${o.label}`),
+  ];
   if (parts.length === 0) return null;
   return `Masih ada ${joinIndonesian(parts)} yang belum terkirim ke server.`;
 }

@@ -8,8 +8,7 @@ import { AUTH_SESSION_MESSAGES, authSessionRuntime, type AuthSessionRuntimeDeps 
 let db: SqliteDatabase;
 useFreshDatabase((fresh) => (db = fresh));
 
-function rig() {
-  const order: string[] = [];
+function rig(engine: { pushAllNow?: () => Promise<void> } = {}, logout?: AuthSessionRuntimeDeps['logout'], order: string[] = []) {
   let token: string | null = 'tok';
   const noop = async () => undefined;
   const auth = {
@@ -41,12 +40,13 @@ function rig() {
     },
     auth,
     orders: () => null,
-    syncEngine: { forceFullSync: noop, stop: () => void order.push('sync stopped') },
+    syncEngine: { forceFullSync: noop, stop: () => void order.push('sync stopped'), ...engine },
     syncCashCategories: noop,
     database: async () => db,
     localData: { clearForNewOutlet: noop, cleanupOldData: noop, wipeAllData: async () => void order.push('file deleted') },
     wipes: new LocalDataWipes(),
     savedOutletId: () => null,
+    ...(logout ? { logout } : {}),
   };
   return { runtime: authSessionRuntime(deps), order, auth };
 }
@@ -78,16 +78,48 @@ describe('LogoutWipe calls', () => {
       done: false,
       message: 'Masih ada 1 absensi yang belum terkirim ke server. Logout dibatalkan. Periksa koneksi lalu coba lagi.',
     });
-    expect(order).toEqual(['sales pushed']);
+    // the second round sent nothing more: the send ends there
+    expect(order).toEqual(['sales pushed', 'sales pushed']);
     expect(runtime.logoutState.value.running).toBe(false);
   });
 
-  it('names what is unsent in the warning', async () => {
-    const { runtime } = rig();
-    expect(await runtime.handlers['LogoutWipe.warning']()).toEqual({ message: null });
-    await db.insert('attendance', { id: 'a1', userId: '1', userName: 'Ani', type: 'in', timestamp: '2025-07-15T08:00:00.000' });
-    const { message } = await runtime.handlers['LogoutWipe.warning']();
-    expect(message).toMatch(/^Masih ada 1 absensi yang belum terkirim ke server\. .*akan ikut terhapus\.$/);
+  it('sends the outboxes beside the engine, stops while they still hold a record, and wipes the outlet files after the database', async () => {
+    let waiting = 2;
+    const steps: string[] = [];
+    const order = steps;
+    const neighbours = {
+      pushOthers: async () => void steps.push('others pushed'),
+      waitingElsewhere: () => [{ label: 'status menu', count: waiting }],
+      wipeOutletFiles: async () => void steps.push('outlet files deleted'),
+    };
+    const { runtime } = rig({ pushAllNow: async () => void steps.push('engine pushed') }, neighbours, order);
+    expect(await runtime.handlers['LogoutWipe.run']()).toEqual({
+      done: false,
+      message: 'Masih ada 2 status menu yang belum terkirim ke server. Logout dibatalkan. Periksa koneksi lalu coba lagi.',
+    });
+    // a second round made no progress: the send step ends
+    expect(steps).toEqual(['engine pushed', 'others pushed', 'engine pushed', 'others pushed']);
+    waiting = 0;
+    steps.length = 0;
+    expect(await runtime.handlers['LogoutWipe.run']()).toEqual({ done: true, message: null });
+    expect(steps).toEqual(['engine pushed', 'others pushed', 'logout posted with tok', 'token cleared', 'sync stopped', 'file deleted', 'outlet files deleted']);
+  });
+
+  it('pushes again while each round sends more, so a backlog longer than a batch is emptied', async () => {
+    for (let i = 0; i < 120; i++) {
+      await db.insert('attendance', { id: `a${i}`, userId: '1', userName: 'Ani', type: 'in', timestamp: `2025-07-15T08:00:${String(i % 60).padStart(2, '0')}.${i}`, sync_status: 'pending' });
+    }
+    let rounds = 0;
+    const { runtime, order } = rig({
+      // as the push cycle does: at most 50 rows of a table per round
+      pushAllNow: async () => {
+        rounds++;
+        await db.rawUpdate("UPDATE attendance SET sync_status = 'synced' WHERE id IN (SELECT id FROM attendance WHERE sync_status = 'pending' LIMIT 50)");
+      },
+    });
+    expect(await runtime.handlers['LogoutWipe.run']()).toEqual({ done: true, message: null });
+    expect(rounds).toBe(3);
+    expect(order.at(-1)).toBe('file deleted');
   });
 });
 

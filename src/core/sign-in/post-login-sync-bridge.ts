@@ -5,12 +5,12 @@
  * is checked here; a bad one is refused with an Indonesian message.
  */
 import type { Clock } from '../../platform/clock/clock';
-import { debugLog, describeError } from '../../platform/log/debug-log';
+import { debugLog } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { ValueNotifier } from '../utils/change-notifier';
-import { IDLE_LOGOUT_WIPE, logoutWipeWarning, runLogoutWithWipe, type LocalDataWipes } from './logout-wipe';
+import { IDLE_LOGOUT_WIPE, LOGOUT_STEP_TIMEOUT_MS, runLogoutWithWipe, type LocalDataWipes } from './logout-wipe';
 import { outletSwitchRefusal } from './outlet-selection';
-import { countPendingUploads, pendingUploadsMessage } from './pending-uploads';
+import { countPendingUploads, pendingUploadsMessage, type PendingElsewhere } from './pending-uploads';
 import {
   PostLoginSyncService,
   syncProgressNotifier,
@@ -27,8 +27,20 @@ const KEPT_RUNS = 8;
 export const AUTH_SESSION_MESSAGES = Object.freeze({
   badArgument: BAD_ARGUMENT_MESSAGE,
   logoutOwnersOnly: 'Hanya owner/admin yang dapat mengakses fitur ini.',
-  warningUnreadable: 'Data yang belum terkirim tidak dapat diperiksa. Semua data lokal akan dihapus.',
 });
+
+/**
+ * What the logout reaches beside the database and the sync engine: the outboxes the engine's
+ * push cycle does not carry, and the outlet's files and keys kept outside the database.
+ */
+export interface LogoutNeighbours {
+  /** Sends every outbox the sync engine does not push (reservations, menu availability switches). */
+  pushOthers(): Promise<void>;
+  /** What still waits there, for the message (the database's outboxes are counted there). */
+  waitingElsewhere(): readonly PendingElsewhere[];
+  /** Deletes the outlet's files (photos, logo copies, cached pictures) and its LAN key. */
+  wipeOutletFiles(): Promise<void>;
+}
 
 /** What these calls use of the session state (`AuthProvider`). */
 export interface AuthSessionState extends PostLoginSession {
@@ -38,6 +50,8 @@ export interface AuthSessionState extends PostLoginSession {
   selectOutlet(id: string, name: string): Promise<void>;
   /** The account logout: the back-office logout goes out with the token, then the token is cleared. */
   logout(): Promise<void>;
+  /** Forgets the open shifts the device remembers (the wipe leaves none of the outlet). */
+  forgetShifts?(): Promise<void>;
 }
 
 /** What these calls use of the back-office client (`ApiSyncService`). */
@@ -60,6 +74,7 @@ export interface AuthSessionRuntimeDeps {
   wipes: LocalDataWipes;
   /** The stored "selectedOutletId", or null. */
   savedOutletId: () => string | null;
+  logout?: LogoutNeighbours;
   reportError?: (err: unknown) => void;
 }
 
@@ -85,6 +100,8 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
   });
   const logoutState = new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE);
   const runs = new Map<number, Promise<{ route: '/login' | '/main' | null }>>();
+  const stillWaiting = async (): Promise<number> =>
+    (await countPendingUploads(await deps.database())).total + (deps.logout?.waitingElsewhere() ?? []).reduce((n, o) => n + o.count, 0);
   let logout: Promise<{ done: boolean; message: string | null }> | null = null;
 
   const handlers: Required<AuthSessionHandlers> = {
@@ -112,29 +129,26 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
       await deps.auth.selectOutlet(id, name);
       return { ok: true, message: null };
     },
-    'LogoutWipe.warning': async () => {
-      try {
-        return { message: logoutWipeWarning(await countPendingUploads(await deps.database())) };
-      } catch (err) {
-        debugLog('Logout', `pending uploads check failed: ${describeError(err)}`);
-        return { message: AUTH_SESSION_MESSAGES.warningUnreadable };
-      }
-    },
     'LogoutWipe.run': () => {
       const role = deps.auth.currentUser?.role ?? null;
       if (logout === null && role !== 'owner' && role !== 'admin') refuse(AUTH_SESSION_MESSAGES.logoutOwnersOnly);
       return (logout ??= runLogoutWithWipe(
         {
-          // every outbox, through the sync engine; what still waits afterwards stops the logout
-          pushUnsynced: () => (deps.syncEngine.pushAllNow ? deps.syncEngine.pushAllNow() : deps.api.uploadPendingTransactions()),
-          stillPending: async () => pendingUploadsMessage(await countPendingUploads(await deps.database())),
+          // every outbox; what still waits afterwards stops the logout
+          pushUnsynced: () => pushEveryOutbox(deps, stillWaiting),
+          stillPending: async () => pendingUploadsMessage(await countPendingUploads(await deps.database()), deps.logout?.waitingElsewhere() ?? []),
           // the logout request takes the token with it; only then is the token cleared
           clearSession: async () => {
             await deps.auth.logout();
             await deps.api.clearToken();
           },
           stopSync: () => deps.syncEngine.stop(),
-          wipeLocalData: () => deps.wipes.run(() => deps.localData.wipeAllData()),
+          wipeLocalData: () =>
+            deps.wipes.run(async () => {
+              await deps.localData.wipeAllData();
+              await deps.auth.forgetShifts?.();
+              await deps.logout?.wipeOutletFiles();
+            }),
         },
         { clock: deps.clock, state: logoutState },
       )
@@ -145,6 +159,25 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
     },
   };
   return { service, logoutState, handlers };
+}
+
+/**
+ * Sends every outbox: the sync engine's push (at most a batch of each table per round), then
+ * the outboxes beside it; again while rounds still make progress and the send step has time
+ * left, so a register with a long backlog still empties it before its data is deleted.
+ */
+async function pushEveryOutbox(deps: AuthSessionRuntimeDeps, stillWaiting: () => Promise<number>): Promise<void> {
+  const until = deps.clock.nowMs() + LOGOUT_STEP_TIMEOUT_MS;
+  let before = Number.POSITIVE_INFINITY;
+  for (;;) {
+    if (deps.syncEngine.pushAllNow) await deps.syncEngine.pushAllNow();
+    else await deps.api.uploadPendingTransactions();
+    await deps.logout?.pushOthers();
+    const left = await stillWaiting();
+    if (left === 0 || left >= before || deps.clock.nowMs() >= until) return;
+    debugLog('Logout', `masih ada ${left} data, kirim lagi`);
+    before = left;
+  }
 }
 
 /** Publishes the three snapshots; returns the function that stops publishing. */

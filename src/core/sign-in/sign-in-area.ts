@@ -14,7 +14,7 @@ import { AuthProvider, PREF_SELECTED_OUTLET_ID } from './auth-provider';
 import { activationRuntime, publishActivation } from './activation-bridge';
 import { authBackOfficeOf } from './api-back-office';
 import { publishAuth } from './auth-bridge';
-import { authSessionRuntime, publishAuthSession, type AuthSessionRuntime } from './post-login-sync-bridge';
+import { authSessionRuntime, publishAuthSession, type AuthSessionRuntime, type LogoutNeighbours } from './post-login-sync-bridge';
 import { publishLockScreenConnectivity, staffSignInHandlers } from './staff-sign-in-bridge';
 import { CashCategoryService } from '../cash-register';
 import type { ApiSyncService, ForceLogout } from '../back-office';
@@ -41,6 +41,8 @@ export interface SignInAreaDeps {
   /** The address of the support page the activation screen opens, if one is configured. */
   supportPageUrl: () => string | null;
   launchUrl: (url: string) => Promise<boolean>;
+  /** The outboxes beside the sync engine and the outlet's files the logout with wipe reaches. */
+  logout?: LogoutNeighbours;
 }
 
 export interface SignInArea extends Area {
@@ -120,6 +122,7 @@ export function signInArea(deps: SignInAreaDeps): SignInArea {
           localData: LocalDatabase.instance,
           wipes: localDataWipes,
           savedOutletId,
+          ...(deps.logout ? { logout: deps.logout } : {}),
           reportError: (err) => ErrorLogService.logException(err),
         });
       },

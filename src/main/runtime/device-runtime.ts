@@ -82,6 +82,7 @@ import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
 import { signInArea } from '../../core/sign-in/sign-in-area';
+import { accountLogoutNeighbours } from './account-logout-wiring';
 import { tablesArea } from '../../core/tables/tables-area';
 import { reportsArea } from '../../core/reports/reports-area';
 import { WorkerSnapshotReader } from '../../platform/sqlite/snapshot-reader';
@@ -473,9 +474,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     forceLogout,
     rootState,
     orders: () => orderEngine.engine(),
-    sync: shellNeighbours.sync,
-    connectivity: shellNeighbours.connectivity,
-    screenChrome: neighbours.screenChrome,
+    sync: shellNeighbours.sync, connectivity: shellNeighbours.connectivity, screenChrome: neighbours.screenChrome,
+    logout: accountLogoutNeighbours({ dataDir, preferences, secrets, reservations: () => reservations.service, availability: () => catalogue.availability, lanSync: () => lanSync.service }),
     supportPageUrl: () => process.env.KIV_SUPPORT_URL?.trim() || null,
     launchUrl: (url) => platform.urlLauncher.launch(url),
   });

@@ -17,6 +17,7 @@ import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
 import { DeviceMode, ErrorLogService, PosThemeMode } from '../../core/app-frame';
 import { ForceLogout } from '../../core/back-office';
 import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
+import { startNetworkCable, type NetworkCable } from '../../../test/support/back-office/network-cable';
 import type { LanSyncNetwork } from '../../core/sync';
 import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from './device-runtime';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
@@ -28,6 +29,8 @@ export interface RuntimeTestBed {
   readonly bo: BackOffice;
   readonly runtime: DeviceRuntime;
   readonly client: BridgeClient<ProbedHandlers>;
+  /** The cable between the runtime and the back office's REST address (the `cable` option). */
+  readonly cable: NetworkCable;
   /** Closes the client and connects a new one, as a screen that comes back does. */
   reconnectClient(): BridgeClient<ProbedHandlers>;
   /** Stops the runtime and starts it again on the same data folder, secrets and back office; a new client connects. */
@@ -52,6 +55,8 @@ export interface RuntimeTestBedOptions {
   voidApprovalPollMs?: number;
   /** False: the production composition's calls only, without the tests' "Probe.*" calls. */
   probes?: boolean;
+  /** The runtime reaches the back office's REST address through a network cable the test can pull. */
+  cable?: boolean;
 }
 
 /** Starts the bed before the file's tests; `ready` runs once the client is connected. */
@@ -64,6 +69,7 @@ export function useRuntimeTestBed(
   let bo: BackOffice | null = null;
   let runtime: DeviceRuntime | null = null;
   let client: BridgeClient<ProbedHandlers> | null = null;
+  let cable: NetworkCable | null = null;
   const need = <T>(value: T | null): T => {
     if (value === null) throw new Error('the runtime test bed is used outside a test');
     return value;
@@ -77,6 +83,9 @@ export function useRuntimeTestBed(
     },
     get client() {
       return need(client);
+    },
+    get cable() {
+      return need(cable);
     },
     reconnectClient() {
       client?.close();
@@ -101,7 +110,7 @@ export function useRuntimeTestBed(
       dataDir: new DataDir(join(dataRoot, 'data')),
       uiDir: join(dataRoot, 'ui'),
       port: 0,
-      apiBaseUrl: office.baseUrl,
+      apiBaseUrl: cable ? cable.through(office.baseUrl) : office.baseUrl,
       realtimeUrl: office.realtime?.url ?? null,
       secrets,
       ...(options.processErrors ? { processErrors: options.processErrors } : {}),
@@ -120,6 +129,7 @@ export function useRuntimeTestBed(
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), prefix));
     bo = await startBackOffice({ realtime: true });
+    if (options.cable) cable = await startNetworkCable(Number(new URL(bo.baseUrl).port));
     options.beforeStart?.();
     await start();
     await ready?.(bed);
@@ -128,6 +138,7 @@ export function useRuntimeTestBed(
   afterAll(async () => {
     client?.close();
     await runtime?.close();
+    await cable?.close();
     await bo?.close();
     ErrorLogService.reset();
     PosThemeMode.reset();

@@ -35,7 +35,15 @@ export function noFaceJpeg(): Promise<Buffer> {
  * planes computed from its pixels.
  */
 export async function portraitY4m(width = 640, height = 480): Promise<Buffer> {
-  const { data } = await sharp(await portraitJpeg()).resize(width, height, { fit: 'contain', background: '#404040' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return y4mOf(await portraitJpeg(), width, height, '#404040');
+}
+
+/**
+ * Any picture, fitted into a one-frame `.y4m` video of `width` × `height` on `background`;
+ * `sharpEdges` scales by the nearest pixel (a QR code's modules stay square).
+ */
+export async function y4mOf(picture: Buffer, width: number, height: number, background: string, sharpEdges = false): Promise<Buffer> {
+  const { data } = await sharp(picture).resize(width, height, { fit: 'contain', background, ...(sharpEdges ? { kernel: 'nearest' as const } : {}) }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const y = Buffer.alloc(width * height);
   const u = Buffer.alloc((width / 2) * (height / 2));
   const v = Buffer.alloc((width / 2) * (height / 2));

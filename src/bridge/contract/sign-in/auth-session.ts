@@ -40,10 +40,11 @@ export interface AuthSessionHandlers {
   'PostLoginSync.abandon': (args: { runId: number }) => void;
   /** A card of the outlet choice; refused (ok false, with the text) while records of the device's data wait for upload. */
   'OutletSelection.select': (args: { id: string; name: string }) => Promise<{ ok: boolean; message: string | null }>;
-  /** Before the confirmation of the logout with wipe: what is unsent and would be deleted, or null. */
-  'LogoutWipe.warning': () => Promise<{ message: string | null }>;
-  /** Runs the logout with wipe to its end (never fails); the dialog follows the "LogoutWipe" snapshot. */
-  /** Done, or stopped before anything was cleared because records still wait (the message says which). */
+  /**
+   * Runs the logout with wipe to its end (never fails); the dialog follows the "LogoutWipe"
+   * snapshot. Done, or stopped before anything was cleared because records still wait (the
+   * message says which).
+   */
   'LogoutWipe.run': () => Promise<{ done: boolean; message: string | null }>;
 }
 export interface AuthSessionEvents {

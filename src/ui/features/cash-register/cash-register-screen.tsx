@@ -10,6 +10,7 @@ import { usePosColors } from '../../kit/theme/theme-root';
 import { argbToCss } from '../../kit/theme/color';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { useBoxWidth } from '../../kit/use-box-size';
+import { PullToRefresh } from '../../kit/pull-to-refresh';
 import { RecapTab } from './recap-tab';
 import { SummaryTab } from './summary-tab';
 import { HistoryTab } from './history-tab';
@@ -30,55 +31,12 @@ const TABS = [
   { key: 'riwayat', icon: 'swap_vert', label: 'Riwayat In/Out' },
 ] as const;
 
-/** How far a pull from the top goes before it reloads. */
-const PULL_TO_REFRESH_PX = 56;
-
-/** A scroll area whose pull from the top runs `onRefresh`, showing a spinner until it is done. */
+/** A tab's scroll area: a pull from the top reloads its figures. */
 export function KasScroll({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const pulled = useRef(0);
-  const running = useRef(false);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const end = (): void => {
-    const distance = pulled.current;
-    start.current = null;
-    pulled.current = 0;
-    setPull(0);
-    if (distance < PULL_TO_REFRESH_PX || running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      running.current = false;
-      setRefreshing(false);
-    });
-  };
   return (
-    <div
-      ref={box}
-      className="kiv-kas-scroll"
-      data-testid="kas-scroll"
-      onPointerDown={(e) => {
-        if ((box.current?.scrollTop ?? 0) <= 0) start.current = e.clientY;
-      }}
-      onPointerMove={(e) => {
-        if (start.current === null) return;
-        pulled.current = Math.max(0, Math.min(96, e.clientY - start.current));
-        setPull(pulled.current);
-      }}
-      onPointerUp={end}
-      onPointerCancel={end}
-    >
-      {(refreshing || pull > 0) && (
-        <div className="kiv-kas-refresh" style={{ height: refreshing ? 40 : pull / 2 }} role="status" aria-label="Memuat ulang">
-          <span className="material-icons" aria-hidden="true">
-            refresh
-          </span>
-        </div>
-      )}
-      <div className="kiv-kas-scroll__body">{children}</div>
-    </div>
+    <PullToRefresh onRefresh={onRefresh} className="kiv-kas-scroll" bodyClassName="kiv-kas-scroll__body" testId="kas-scroll">
+      {children}
+    </PullToRefresh>
   );
 }
 

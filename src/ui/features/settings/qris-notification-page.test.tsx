@@ -39,6 +39,13 @@ function mount(start: Partial<QrisNotificationStatus>) {
 
 const cardState = () => document.querySelector('[data-key="qris-status"]')?.getAttribute('data-state');
 const backToForeground = () => act(() => void document.dispatchEvent(new Event('visibilitychange')));
+/** A finger pulls the page down from its top by `px`. */
+const pullDown = (px: number) => {
+  const page = document.querySelector('[data-key="qris-notification-page"]')!;
+  fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(page, { touches: [{ clientY: 100 + px }] });
+  fireEvent.touchEnd(page, { touches: [] });
+};
 
 describe('the QRIS notification access page', () => {
   it('keeps "Setuju & Buka Pengaturan Android" off until the terms are ticked, then stores them and opens the settings', async () => {
@@ -71,6 +78,28 @@ describe('the QRIS notification access page', () => {
     await screen.findByText('Konfigurasi lokal dinonaktifkan. Cabut izin sepenuhnya lewat Pengaturan Android bila perlu.');
     expect(cardState()).toBe('granted');
     expect(calls).toEqual(['markEnabled', 'clearConfig']);
+    // a short pull does nothing; a pull down past the mark reads the listener again and enables it
+    pullDown(30);
+    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    expect(cardState()).toBe('granted');
+    pullDown(80);
+    await waitFor(() => expect(cardState()).toBe('active'));
+    expect(calls).toEqual(['markEnabled', 'clearConfig', 'markEnabled']);
+    expect(state.enabled).toBe(true);
+  });
+
+  it('does not refresh on a pull while the page is scrolled down', async () => {
+    const { calls } = mount({ termsAccepted: true, permissionGranted: true });
+    await screen.findByText('Izin diberikan, belum dikonfirmasi aktif');
+    const page = document.querySelector<HTMLElement>('[data-key="qris-notification-page"]')!;
+    page.scrollTop = 120;
+    pullDown(80);
+    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    expect(calls).toEqual([]);
+    page.scrollTop = 0;
+    pullDown(80);
+    await waitFor(() => expect(cardState()).toBe('active'));
+    expect(calls).toEqual(['markEnabled']);
   });
 
   it('hides the battery warning while the app is exempt', async () => {

@@ -2,11 +2,12 @@
  * "Izin Notifikasi QRIS": what the notification access does, its terms, the way to the Android
  * setting, and once granted whether detection is active with the listener's health. The runtime
  * reads the listener and the stored flags; the page stores nothing and reads them again when it
- * becomes visible (the app's return to the foreground) or is refreshed.
+ * becomes visible (the app's return to the foreground) or is pulled down.
  */
 import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import { showColouredBar } from '../../kit/message-bar';
+import { PullToRefresh } from '../../kit/pull-to-refresh';
 import { pad2 } from '../../../core/utils/local-time';
 import { SETTINGS_COLOURS } from './settings-menu-items';
 import { usePageVisible, useShown } from './settings-hooks';
@@ -39,7 +40,6 @@ export const QRIS_PAGE_TEXTS = {
   exempt: 'Kecualikan dari Optimasi Baterai',
   acceptedNoPermission: 'S&K sudah disetujui. Buka Pengaturan Android untuk mengaktifkan izinnya:',
   openSettings: 'Buka Pengaturan Android',
-  refresh: 'Muat ulang',
 } as const;
 
 /** "Belum pernah" for none or 0, else the local "dd/MM HH:mm". */
@@ -110,13 +110,7 @@ export function QrisNotificationPage() {
     showColouredBar(QRIS_PAGE_TEXTS.disabled, SETTINGS_COLOURS.info, 'settings', 4000);
   };
   return (
-    <div className="kiv-settings-list" data-key="qris-notification-page">
-      <button type="button" className="kiv-btn kiv-btn--text" onClick={() => void refresh()}>
-        <span className="material-icons" aria-hidden="true">
-          refresh
-        </span>
-        {QRIS_PAGE_TEXTS.refresh}
-      </button>
+    <PullToRefresh onRefresh={refresh} className="kiv-settings-list" bodyClassName="kiv-settings-pull__body" dataKey="qris-notification-page">
       <section className="kiv-settings-card" data-key="qris-status" data-state={granted && enabled ? 'active' : granted ? 'granted' : 'inactive'}>
         <div className="kiv-settings-status" style={{ color: look.c, borderColor: look.c }}>
           <span className="material-icons" aria-hidden="true">
@@ -181,6 +175,6 @@ export function QrisNotificationPage() {
           </button>
         </section>
       )}
-    </div>
+    </PullToRefresh>
   );
 }

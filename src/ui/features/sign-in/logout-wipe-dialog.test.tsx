@@ -6,7 +6,7 @@ import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-
 import { IDLE_LOGOUT_WIPE } from '../../../core/sign-in/logout-wipe';
 import { ValueNotifier } from '../../../core/utils/change-notifier';
 import { KivOverlayHost, ModalLayer, dismissAllOverlays, openOverlay } from '../../kit/overlay-host';
-import { LOGOUT_WIPE_BASE_TEXT, confirmLogoutWithWipe, runLogoutWithWipeDialog } from './logout-wipe-dialog';
+import { runLogoutWithWipeDialog } from './logout-wipe-dialog';
 import type { Handlers } from '../../../bridge/contract';
 import type { LogoutWipeState } from '../../../bridge/contract/sign-in/auth-session';
 
@@ -104,20 +104,5 @@ describe('a logout the runtime stopped', () => {
     expect(answer).toBe(why);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByTestId('page').textContent).not.toBe('/owner_login');
-  });
-});
-
-describe('confirmLogoutWithWipe', () => {
-  it('names what is unsent and is true only for "Logout"', async () => {
-    const warning = 'Masih ada 2 penjualan yang belum terkirim ke server.';
-    const b = mount({ 'LogoutWipe.warning': async () => ({ message: warning }) }, new ValueNotifier<LogoutWipeState>(IDLE_LOGOUT_WIPE));
-    let answer!: Promise<boolean>;
-    act(() => {
-      answer = confirmLogoutWithWipe(b.client);
-    });
-    await flush();
-    expect(screen.getByText(warning, { exact: false }).textContent).toContain(LOGOUT_WIPE_BASE_TEXT);
-    fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
-    expect(await answer).toBe(false);
   });
 });

@@ -1,33 +1,16 @@
 /**
- * The logout with wipe on the screens: the confirmation (which names what is still unsent and
- * would be deleted) and the progress dialog, which cannot be dismissed while the runtime signs
- * the device out and deletes its data. When the run ends the page stack is replaced by the owner
- * sign-in. The settings screen's account logout calls these two.
+ * The logout with wipe on the screens: the progress dialog, which cannot be dismissed while the
+ * runtime sends what waits, signs the device out and deletes its data. When the run ends the page
+ * stack is replaced by the owner sign-in. The settings screen's account logout page asks for
+ * consent itself and calls this.
  */
 import { useSnapshot, type BridgeClient } from '../../../bridge/client';
-import { CircularProgress, KivDialog, KivDialogType, ModalLayer, openOverlay } from '../../kit';
+import { CircularProgress, ModalLayer, openOverlay } from '../../kit';
 import type { LogoutWipeState } from '../../../bridge/contract/sign-in/auth-session';
 
-export const LOGOUT_WIPE_TITLE = 'Logout dan Hapus Data';
-export const LOGOUT_WIPE_BASE_TEXT = 'Data penjualan yang belum terkirim akan dicoba dikirim, lalu semua data lokal perangkat ini dihapus.';
 const FIRST_MESSAGE = 'Mengirim data yang belum sinkron...';
 const OWNER_LOGIN_PATH = '/owner_login';
 const PURPLE = 0xff6d28d9;
-
-/** The confirmation text: the base text, then what would be lost when something is pending. */
-export function logoutWipeConfirmationText(warning: string | null): string {
-  return warning === null ? LOGOUT_WIPE_BASE_TEXT : `${LOGOUT_WIPE_BASE_TEXT}\n\n${warning}`;
-}
-
-/** Asks for consent, naming what is unsent; true only for the confirm button. */
-export async function confirmLogoutWithWipe(client: BridgeClient): Promise<boolean> {
-  const { message } = await client.send('LogoutWipe.warning');
-  const answer = await KivDialog.show(logoutWipeConfirmationText(message), LOGOUT_WIPE_TITLE, message === null ? KivDialogType.confirm : KivDialogType.warning, {
-    confirmLabel: 'Logout',
-    cancelLabel: 'Batal',
-  });
-  return answer === true;
-}
 
 function LogoutProgress() {
   const state = useSnapshot<LogoutWipeState>('LogoutWipe');

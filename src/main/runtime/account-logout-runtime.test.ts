@@ -1,0 +1,123 @@
+/**
+ * The account logout with wipe on the production composition against the test back office, with
+ * records of several outboxes waiting (a sale, a cash entry, a clock-in with its photo, a
+ * reservation) and the outlet's files and LAN key in the data directory: with the network cable
+ * pulled nothing is deleted and the answer names what waits; with the cable back everything
+ * reaches the back office, then the data directory holds nothing of the outlet, while the
+ * device's own identity and view settings stay.
+ */
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import '../../../test/support/quiet-log';
+import { insertPendingSales } from '../../../test/support/pending-sales';
+import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { LocalDatabase } from '../../core/database/local-database';
+import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
+import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
+
+/** Every file under `root`, relative to it, sorted; a preferences write's passing temporary file left out. */
+function filesUnder(root: string): string[] {
+  if (!existsSync(root)) return [];
+  const out: string[] = [];
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (!/\.tmp-\d+-\d+$/.test(entry.name)) out.push(relative(root, path));
+    }
+  };
+  walk(root);
+  return out.sort();
+}
+
+describe('the account logout with wipe in the runtime', () => {
+  let auth: AuthSnapshot | null = null;
+  const bed = useRuntimeTestBed(
+    'kiv-logout-',
+    async ({ client }) => {
+      client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
+      await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+      await until(() => (auth?.users.length ?? 0) >= 4);
+    },
+    { probes: false, cable: true },
+  );
+
+  it('deletes nothing while records wait behind a pulled cable, and nothing of the outlet stays once they reached the back office', async () => {
+    const { client, runtime, bo, cable } = bed;
+    expect((await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Budi Santoso'), pin: '1111' })).ok).toBe(true);
+    const { runId } = await client.send('BukaKasir.start');
+    expect(await client.send('BukaKasir.confirm', { runId, digits: '100000' })).toEqual({ opened: true });
+    expect(runtime.preferences.getString('shiftsByUser')).toContain('"101"');
+    const deviceId = runtime.preferences.getString('device_id_v3');
+    expect(deviceId).toBeTruthy();
+    await runtime.preferences.setDouble('app_font_scale', 1.15);
+    await runtime.secrets.set('kds_lan_key', 'kunci-lan-outlet');
+
+    // the files the outlet's rows name: a clock-in photo, a staff photo, a logo copy
+    const files = runtime.dataDir.filesDir;
+    mkdirSync(join(files, 'images'), { recursive: true });
+    mkdirSync(join(files, 'logos'), { recursive: true });
+    const photo = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#884422' } }).jpeg().toBuffer();
+    const clockInPhoto = join(files, 'images', 'att_0a1b2c.jpg');
+    writeFileSync(clockInPhoto, photo);
+    writeFileSync(join(files, 'images', 'emp_103.jpg'), photo);
+    writeFileSync(join(files, 'logos', 'outlet_logo_1767600000000.png'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer());
+
+    await cable.pull();
+    const db = await LocalDatabase.instance.database;
+    await insertPendingSales(db, 1, 'tx-logout');
+    await db.execute(
+      "INSERT INTO cash_register_entries (id, type, amount, notes, cashierName, createdAt, sync_status, sync_id) VALUES ('ce-logout', 'in', 50000, 'Modal tambahan', 'Budi Santoso', '2026-01-06T09:00:00.000', 'pending', 'ce-logout')",
+    );
+    await db.execute('INSERT INTO attendance (id, userId, userName, type, timestamp, photoPath, sync_status) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      'att-logout',
+      '103',
+      'Agus Wijaya',
+      'check_in',
+      '2026-01-06T08:00:00.000',
+      clockInPhoto,
+      'pending',
+    ]);
+    const saved = await client.send('Reservations.save', { id: null, customerId: null, customerName: 'Rudi', customerPhone: '', guests: 2, note: '', reservedAt: Date.now() + 86_400_000, tableIds: [] });
+    if (!saved.ok) throw new Error(saved.error);
+    const before = filesUnder(runtime.dataDir.root);
+
+    expect(await client.send('LogoutWipe.run')).toEqual({
+      done: false,
+      message: 'Masih ada 1 penjualan, 1 absensi, 1 catatan kas dan 1 reservasi yang belum terkirim ke server. Logout dibatalkan. Periksa koneksi lalu coba lagi.',
+    });
+    expect(filesUnder(runtime.dataDir.root)).toEqual(before);
+    expect(await db.query("SELECT id FROM transactions WHERE id = 'tx-logout-1'")).toHaveLength(1);
+    expect(await runtime.secrets.get('kds_lan_key')).toBe('kunci-lan-outlet');
+    expect(await runtime.api.isLoggedIn()).toBe(true);
+    expect(auth?.currentUser?.name).toBe('Budi Santoso');
+
+    await cable.plugIn();
+    expect(await client.send('LogoutWipe.run')).toEqual({ done: true, message: null });
+    expect(bo.state.uploads.some((u) => u.syncId === 'tx-logout-1')).toBe(true);
+    expect(bo.state.posted.filter((p) => p.path === '/cash-register').map((p) => p.body.sync_id)).toContain('ce-logout');
+    const clockIn = bo.state.posted.find((p) => p.path === '/attendance' && p.body.user_id === '103');
+    expect(clockIn?.body.photo_bytes).toBe(photo.length);
+    expect(bo.state.reservations.map((r) => r.clientId)).toContain(saved.reservation.id);
+
+    // the outlet's files and key are gone, and the database that opens now is empty
+    const left = filesUnder(runtime.dataDir.root);
+    expect(left.filter((f) => f.startsWith('files'))).toEqual([]);
+    expect(await runtime.secrets.get('kds_lan_key')).toBeNull();
+    expect(await runtime.api.isLoggedIn()).toBe(false);
+    const fresh = await LocalDatabase.instance.database;
+    for (const table of ['transactions', 'cash_register_entries', 'attendance', 'reservations', 'users']) {
+      expect(await fresh.query(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    }
+    expect(runtime.preferences.getString('selectedOutletId')).toBeNull();
+    // no shift of the outlet is remembered: the next owner's staff opens a register of their own
+    expect(runtime.preferences.getString('shiftsByUser')).toBeNull();
+    expect(runtime.preferences.getString('lastActiveUserId')).toBeNull();
+    expect((runtime.root.authProvider as unknown as { isShiftOpenToday: boolean }).isShiftOpenToday).toBe(false);
+    // the device's own identity and view settings stay
+    expect(runtime.preferences.getString('device_id_v3')).toBe(deviceId);
+    expect(runtime.preferences.getDouble('app_font_scale')).toBe(1.15);
+  }, 60_000);
+});
