@@ -75,10 +75,20 @@ export class CdTabletRuntime {
     return this.#timer !== null;
   }
 
-  /** Told when the link changes (the controller tells its own changes). */
-  onLink(listener: () => void): () => void {
+  /** Told when the link or the pairing changes (the controller tells its own changes). */
+  onChange(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /** Whether this device is paired to a customer display. */
+  get customer(): boolean {
+    return this.deps.store.isPaired && this.deps.store.display?.isCustomer === true;
+  }
+
+  /** A pairing was stored. */
+  paired(): void {
+    this.#publish();
   }
 
   /** The file of a downloaded photo by its id, while the display shows it. */
@@ -192,6 +202,10 @@ export class CdTabletRuntime {
 
   #setLink(link: KdsLink): void {
     this.#link = link;
+    this.#publish();
+  }
+
+  #publish(): void {
     for (const listener of [...this.#listeners]) listener();
   }
 }

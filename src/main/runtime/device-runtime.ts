@@ -284,12 +284,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
 
   const customerDisplay = wireCustomerDisplay({ preferences, payment: () => payment.service, authProvider: () => rootState.current?.authProvider, dataDir, backOffice: () => backOffice.api(), http: () => TrustedRoots.instance.createHttpClient() });
-  const kdsDevice = wireKdsDisplay({ baseUrl: () => backOffice.api().baseUrl, preferences, secrets, udp: platform.udp, websocket: platform.websocket, paired: () => lanSync.service.evaluateAndApply(), appVersion: async () => (await platform.packageInfo.read()).version, ...(options.kdsDevice ? { network: options.kdsDevice } : {}) });
+  const kdsDevice = wireKdsDisplay({ baseUrl: () => backOffice.api().baseUrl, preferences, secrets, udp: platform.udp, websocket: platform.websocket, paired: () => lanSync.service.evaluateAndApply(), appVersion: async () => (await platform.packageInfo.read()).version, dataDir, ...(options.kdsDevice ? { network: options.kdsDevice } : {}) });
   const neighbours = partsOr<Neighbours>(options.neighbours, {
     ...NEIGHBOUR_STAND_INS,
     customerDisplay: customerDisplay.controllerPort,
     cdRemoteSync: () => customerDisplay.remote,
-    // the printing area's, once it is made
     printers: () => ({ initialize: () => printing.startUp.initialize(), getPrintersByRole: (role) => printing.startUp.getPrintersByRole(role) }),
     outletInfo: () => OutletInfo,
     specialPrices: () => ({ reload: () => SpecialPriceCache.reload() }),
@@ -645,7 +644,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
             productPhotos: backOfficePlatform.imageFiles(),
             photoIntake: (bytes) => stock.productPhotos.take(bytes),
             scaler: new SharpJpegScaler(),
-            customerMedia: customerDisplay.pages,
+            customerMedia: kdsDevice.mediaPages(customerDisplay.pages),
             pictureUploads: settings.outlet.pictureUploads,
             reportExports: (id) => reports.lists.takeExport(id),
           }),
@@ -684,6 +683,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     kitchenDisplay,
     customerDisplay.area,
     kdsDevice,
+    kdsDevice.tablet,
     billing,
     lanSync,
     reservations,
