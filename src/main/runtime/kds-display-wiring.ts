@@ -11,7 +11,7 @@ import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { AppUpdateService, DeviceIdService, NotificationCenter, PushService } from '../../core/app-frame';
 import { TrustedRoots } from '../../core/back-office';
-import type { KdsLanClientNetwork } from '../../core/kitchen-display';
+import type { DisplayPlatform, KdsLanClientNetwork } from '../../core/kitchen-display';
 import { kdsDisplayArea, type KdsDisplayArea } from '../../core/kitchen-display/kds-display-area';
 import { cdTabletArea, type CdTabletArea } from '../../core/customer-display/cd-tablet-area';
 import type { DataDir } from '../../platform/data-dir/data-dir';
@@ -31,6 +31,8 @@ export interface KdsDisplayWiring {
   paired: () => Promise<void>;
   appVersion: () => Promise<string>;
   dataDir: DataDir;
+  /** The machine's display-device service, when it has one. */
+  displayPlatform?: DisplayPlatform | undefined;
   network?: KdsLanClientNetwork;
 }
 
@@ -71,6 +73,7 @@ function wireKitchen(w: KdsDisplayWiring): KdsDisplayArea {
     checkUpdate: () => AppUpdateService.checkSilently(),
     paired: w.paired,
     appVersion: w.appVersion,
+    ...(w.displayPlatform ? { displayPlatform: w.displayPlatform } : {}),
     ...(w.network ? { network: w.network } : {}),
   });
 }
