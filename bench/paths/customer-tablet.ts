@@ -15,6 +15,7 @@ import { tapProducts } from '../../test/support/cashier-taps';
 import { kdsState } from '../../test/support/back-office/kds-routes';
 import { startKdsDisplayTablet, type KdsDisplayTablet } from '../../test/support/kds-display/kds-display-tablet';
 import { median, p95, type Figure } from '../stats';
+import { watchCount } from './customer-display';
 import { startRegister, type Register } from './register-process';
 
 const CHANGES = 20;
@@ -22,7 +23,6 @@ const BUDGET_MS = 2_500;
 const DISPLAY = 42;
 const FIRST_PRODUCT = 720_000;
 const SITI = { id: '102', pin: '2222' };
-const COUNT = `() => document.querySelector('[data-key="cd-count"]')?.textContent ?? ''`;
 
 export async function customerTabletPath(): Promise<Figure[]> {
   const uiDir = resolve(REPO_ROOT, 'dist/ui');
@@ -51,20 +51,7 @@ export async function customerTabletPath(): Promise<Figure[]> {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(`${tablet.pageUrl}kds_display`);
     await page.locator('[data-key="cd-view"]').waitFor({ timeout: 30_000 });
-    await page.evaluate(`(() => {
-      window.__painted = [];
-      let last = (${COUNT})();
-      new MutationObserver(() => {
-        const now = (${COUNT})();
-        if (now === last) return;
-        last = now;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => window.__painted.push({ count: now, at: performance.timeOrigin + performance.now() });
-          channel.port2.postMessage(null);
-        });
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    })()`);
+    await watchCount(page);
 
     const took: number[] = [];
     for (let i = 0; i < CHANGES; i++) {
@@ -73,8 +60,8 @@ export async function customerTabletPath(): Promise<Figure[]> {
       const want = `${i + 1} item`;
       const start = Date.now();
       await tapProducts(client, [String(FIRST_PRODUCT + i)]);
-      await page.waitForFunction(`window.__painted.some((p) => p.count === ${JSON.stringify(want)})`, undefined, { timeout: 15_000 });
-      const at = (await page.evaluate(`window.__painted.find((p) => p.count === ${JSON.stringify(want)}).at`)) as number;
+      await page.waitForFunction(`window.__cdPainted.some((p) => p.count === ${JSON.stringify(want)})`, undefined, { timeout: 15_000 });
+      const at = (await page.evaluate(`window.__cdPainted.find((p) => p.count === ${JSON.stringify(want)}).at`)) as number;
       took.push(at - start);
     }
 

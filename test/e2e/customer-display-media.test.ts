@@ -26,6 +26,16 @@ describe('the customer display slideshow', () => {
   const files = makeTempDir('kiv-e2e-cd-media-files-');
   afterAll(() => files.remove());
 
+  /** The customer display panel of the settings' devices page, as the owner reaches it. */
+  async function openPanel(page: Page) {
+    await page.goto(`${bed.demo.runtime.url}main`);
+    await page.getByTestId('kiv-menu-button').first().click({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
+    await page.locator('[data-key="settings-devices"]').click();
+    await page.getByRole('tab', { name: /Pelanggan/ }).click();
+    return page.locator('[data-key="cd-panel"]');
+  }
+
   /** The colour drawn at the centre of the window, as a person names it (the photos went through JPEG). */
   async function centre(page: Page): Promise<string> {
     const size = page.viewportSize()!;
@@ -59,12 +69,7 @@ describe('the customer display slideshow', () => {
 
     // the owner's settings page: the panel's photo button takes the three files
     const page = await (await bed.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(`${runtime.url}main`);
-    await page.getByTestId('kiv-menu-button').first().click({ timeout: 30_000 });
-    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-    await page.locator('[data-key="settings-devices"]').click();
-    await page.getByRole('tab', { name: /Pelanggan/ }).click();
-    const panel = page.locator('[data-key="cd-panel"]');
+    const panel = await openPanel(page);
     await panel.locator('[data-key="cd-empty"]').waitFor();
     expect(await panel.locator('[data-key="cd-readonly"]').count()).toBe(0);
     await panel.locator('[data-key="cd-photo-input"]').setInputFiles([red, blue, broken]);
@@ -187,12 +192,7 @@ describe('the customer display slideshow', () => {
     for (const m of CdSettings.decode(state.getSnapshot()?.settings).media) await client.send('CustomerDisplay.removeMedia', { id: m.id });
 
     const page = await (await bed.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(`${runtime.url}main`);
-    await page.getByTestId('kiv-menu-button').first().click({ timeout: 30_000 });
-    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-    await page.locator('[data-key="settings-devices"]').click();
-    await page.getByRole('tab', { name: /Pelanggan/ }).click();
-    const panel = page.locator('[data-key="cd-panel"]');
+    const panel = await openPanel(page);
     await panel.locator('[data-key="cd-empty"]').waitFor();
     await panel.locator('[data-key="cd-video-input"]').setInputFiles([clip]);
     await expect.poll(() => CdSettings.decode(state.getSnapshot()?.settings).media.map((m) => [m.kind, m.name]), { timeout: 15_000 }).toEqual([['video', 'klip.webm']]);

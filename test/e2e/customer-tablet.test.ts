@@ -87,6 +87,9 @@ describe('a customer tablet paired to the outlet', () => {
     await page.locator('[data-key="cdt-settings"]').click();
     await page.locator('[data-key="ds-sheet"]').getByText('Pengaturan Layar Pelanggan').waitFor();
     expect(await page.locator('[data-key="ds-theme"] [role="radio"]').allTextContents()).toEqual(['Ikut template', 'Terang', 'Gelap']);
+    await fontsSettled(page);
+    expect(await unknownIcons(page)).toEqual([]);
+    expect(await unbundledGlyphs(page)).toEqual([]);
     await page.locator('[data-key="ds-theme-dark"]').click();
     await expect.poll(background).not.toBe(light);
     await page.locator('[data-key="ds-close"]').click();
