@@ -129,6 +129,13 @@ describe('photos', () => {
     expect(runtime.version).toBe(customer().version);
     expect(downloads()).toBe(4);
   });
+  it('does not read a photo past 60 MiB: it stays out and the rest show', async () => {
+    registerSends({ media: [{ id: 11, ref: 'm-a', name: 'a.jpg', bytes: RED }, { id: 15, ref: 'm-huge', name: 'besar.jpg', bytes: new Uint8Array(62_914_561) }] });
+    await runtime.start();
+    expect(runtime.controller.settings.media.map((m) => m.id)).toEqual(['11']);
+    expect(await readdir(join(dir, 'customer_media'))).toEqual(['11.jpg']);
+    expect(runtime.version).toBeNull();
+  });
 });
 
 describe('the link', () => {
