@@ -4,8 +4,9 @@
  * test back office. The tablet's page waits for the register, then shows the cart the cashier
  * taps and the QRIS code of a payment (read back to its payload); while the back office answers
  * 500 for 10 s it shows "Menunggu koneksi…" and then the newest cart; its own dark tone applies at
- * once from its settings sheet; a revocation at the register sends it to the pairing screen with
- * its notice, and no way back.
+ * once from its settings sheet (templates 3 and 6 keep theirs); a revocation at the register sends
+ * it to the pairing screen with its notice, and no way back; paired again there, it shows the
+ * register's display, and unpaired from its menu it leaves again.
  */
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,6 +31,7 @@ describe('a customer tablet paired to the outlet', () => {
     const kds = kdsState(bo.state);
     kds.displays.push({ id: 42, outletId, name: 'Layar Pelanggan', color: '#8B5CF6', kind: 'customer', categories: ['semua'], printerName: null, sortOrder: 0, settings: {} });
     kds.pairings.push({ id: 1, displayId: 42, code: '314159', token: 'qr-pelanggan', expiresAt: Date.now() + 600_000, usedBy: null });
+    kds.pairings.push({ id: 2, displayId: 42, code: '161803', token: 'qr-pelanggan-2', expiresAt: Date.now() + 600_000, usedBy: null });
     // the register learns its customer displays when its main shell starts
     await bed.demo.restart();
     tablet = await startKdsDisplayTablet({ apiBaseUrl: bo.baseUrl, announcePort: 9, uiDir: resolve(REPO_ROOT, 'dist/ui'), deviceId: 'device_e2e_cdt_5a1e' });
@@ -92,6 +94,19 @@ describe('a customer tablet paired to the outlet', () => {
     expect(await unbundledGlyphs(page)).toEqual([]);
     await page.locator('[data-key="ds-theme-dark"]').click();
     await expect.poll(background).not.toBe(light);
+    // templates 3 and 6 keep their own colours in either tone
+    const controller = bed.demo.runtime.customerDisplay;
+    for (const template of [3, 6]) {
+      await controller.saveSettings(controller.settings.copyWith({ template }));
+      await expect.poll(() => view.getAttribute('data-template'), { timeout: 10_000 }).toBe(String(template));
+      const dark = await background();
+      await page.locator('[data-key="ds-theme-light"]').click();
+      await expect.poll(() => page.locator('[data-key="ds-theme-light"]').getAttribute('aria-checked')).toBe('true');
+      expect(await background()).toBe(dark);
+      await page.locator('[data-key="ds-theme-dark"]').click();
+      await expect.poll(() => page.locator('[data-key="ds-theme-dark"]').getAttribute('aria-checked')).toBe('true');
+    }
+    await controller.saveSettings(controller.settings.copyWith({ template: 1 }));
     await page.locator('[data-key="ds-close"]').click();
 
     // "Batal" keeps it paired; a revocation at the register ends it
@@ -105,6 +120,20 @@ describe('a customer tablet paired to the outlet', () => {
     expect(await page.locator('[data-key="kds-notice"]').textContent()).toBe('Perangkat ini sudah diputuskan. Sandingkan ulang.');
     await page.goBack();
     expect(page.url()).not.toMatch(/\/kds_display$/);
+
+    // paired again on its pairing screen, it shows the register's display; unpaired from its menu, it leaves again
+    await page.goto(`${tablet!.pageUrl}kds_pair`);
+    await page.locator('[data-key="kds-box-0"]').waitFor();
+    await page.keyboard.type('161803');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/kds_display$/);
+    await expect.poll(names, { timeout: 10_000 }).toEqual([DEMO_PRODUCTS.plain.name, DEMO_PRODUCTS.tea.name]);
+    await page.locator('[data-key="cdt-menu"]').click();
+    await page.locator('[data-key="cdt-menu-unpair"]').click();
+    await page.locator('[data-key="cdt-unpair-confirm"]').click();
+    await page.waitForURL(/\/kds_pair$/, { timeout: 10_000 });
+    expect(await page.locator('[data-key="kds-notice"]').textContent()).toBe('Perangkat ini sudah diputuskan. Sandingkan ulang.');
+    expect(kdsState(bo.state).devices.filter((d) => d.displayId === 42).map((d) => d.revoked)).toEqual([true, true]);
     stopOrders();
     await pos.close();
     await context.close();

@@ -82,6 +82,8 @@ export interface CustomerTabletSnapshot {
 }
 
 export interface CustomerTabletHandlers {
+  /** What this paired device shows: the customer display, or the kitchen board (also when nothing is paired). */
+  'CdTablet.role': () => Promise<'customer' | 'kitchen'>;
   /** The tablet's page opened: the device is held, polling and heartbeats run. */
   'CdTablet.open': () => Promise<void>;
   /** The page closed: polling and heartbeats stop, the device is given back. */

@@ -76,6 +76,10 @@ export function cdTabletArea(deps: CdTabletAreaDeps): CdTabletArea {
   };
 
   const handlers: Required<CustomerTabletHandlers> = {
+    'CdTablet.role': async () => {
+      if (!deps.store.loaded) await deps.store.load();
+      return runtime.customer ? 'customer' : 'kitchen';
+    },
     'CdTablet.open': async () => {
       if (open) return;
       open = true;

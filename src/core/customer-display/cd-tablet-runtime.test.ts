@@ -168,6 +168,9 @@ describe('the link', () => {
     await nextPoll();
     expect(runtime.link).toBe('revoked');
     await pair();
+    // told of the new pairing before its page opens
+    runtime.paired();
+    expect([runtime.link, runtime.customer]).toEqual(['connecting', true]);
     bo.script('GET', '/kds-device/customer', { hang: true, times: 1 });
     void runtime.start();
     await expect.poll(() => statePolls().length).toBe(3);

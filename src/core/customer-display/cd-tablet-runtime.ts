@@ -86,8 +86,9 @@ export class CdTabletRuntime {
     return this.deps.store.isPaired && this.deps.store.display?.isCustomer === true;
   }
 
-  /** A pairing was stored. */
+  /** A pairing was stored: a revocation before it is over (the page must not read it as a new one). */
   paired(): void {
+    if (this.#link === 'revoked') this.#link = 'connecting';
     this.#publish();
   }
 
@@ -197,6 +198,8 @@ export class CdTabletRuntime {
   async #revoked(): Promise<void> {
     this.stop();
     await this.deps.store.clear();
+    // a new pairing asks for the whole state: it may be another display's
+    this.#version = null;
     this.#setLink('revoked');
   }
 

@@ -34,10 +34,12 @@ describe('a customer tablet beside the register', () => {
     const store = tablet.client.snapshotStore<CustomerTabletSnapshot>('CustomerTablet');
     store.subscribe(() => undefined);
     await expect.poll(() => store.getSnapshot()?.customer).toBe(false);
+    expect(await tablet.client.send('CdTablet.role', undefined)).toBe('kitchen');
 
     const pairing = await runtime.kitchenDisplay.api.createPairing(42, SAMPLE_OWNER_EMAIL, '1111');
     expect(await tablet.client.send('KdsPair.pair', { code: pairing.code })).toEqual({ ok: true, route: '/kds_display' });
     await expect.poll(() => store.getSnapshot()).toMatchObject({ customer: true, link: 'connecting' });
+    expect(await tablet.client.send('CdTablet.role', undefined)).toBe('customer');
     // the kitchen board's runtime does not run on a customer tablet
     expect(bo.requests({ path: '/kds-device/events' })).toEqual([]);
 

@@ -25,12 +25,16 @@ function Where() {
   return <p data-testid="where">{`${location.pathname} ${String(location.state ?? '')}`}</p>;
 }
 
-/** The display route on an in-process bridge; the tablet's state is published only when `first` is given. */
+/** The display route on an in-process bridge; the runtime tells the device's role once `answer` is called. */
 function renderRoute(first: CustomerTabletSnapshot | null) {
   const calls: string[] = [];
   const record = (name: string) => async () => void calls.push(name);
+  let answer: (role: 'customer' | 'kitchen') => void = () => undefined;
+  const role = new Promise<'customer' | 'kitchen'>((done) => (answer = done));
+  if (first) answer(first.customer ? 'customer' : 'kitchen');
   bridge = createInProcessBridge<Handlers, Events>({
     'Bridge.ping': () => ({ now: 0 }),
+    'CdTablet.role': () => role,
     'CdTablet.open': record('open'),
     'CdTablet.close': record('close'),
     'CdTablet.unpair': record('unpair'),
@@ -59,16 +63,17 @@ function renderRoute(first: CustomerTabletSnapshot | null) {
     if (!had) publish();
     for (const l of listeners) l();
   };
-  return { calls, change, view };
+  return { calls, change, view, answer };
 }
 
 const notice = () => document.querySelector('[data-key="cdt-offline"]')?.textContent ?? null;
 
 describe('the display route', () => {
   it('waits on a black page until the pairing is known, then shows the board for a kitchen display or none', async () => {
-    const { change, calls } = renderRoute(null);
+    const { answer, calls } = renderRoute(null);
+    await act(async () => undefined);
     expect(document.querySelector('[data-page="kds-entry-waiting"]')).not.toBeNull();
-    await act(async () => change({ customer: false, link: 'connecting' }));
+    await act(async () => answer('kitchen'));
     await screen.findByText('Belum ada pesanan');
     expect(calls).toContain('board open');
     expect(calls).not.toContain('open');
