@@ -56,6 +56,17 @@ describe('a customer tablet beside the register', () => {
     const lines = () => CdSnapshot.decode(store.getSnapshot()?.snapshot).lines.map((l) => [l.name, l.qty]);
     await expect.poll(lines, { timeout: 10_000 }).toEqual([['Roti Bakar', 2]]);
 
+    // a photo the register mirrored to the display reaches the tablet's page by its id
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 7, 7, 7]);
+    const customer = kdsState(bo.state).customers[42]!;
+    customer.media.push({ id: 77, ref: 'm-roti', name: 'roti.jpg', bytes: photo });
+    customer.version++;
+    const shownIds = () => JSON.parse(store.getSnapshot()?.settings ?? '{}').media?.map((m: { id: string; path: string }) => [m.id, m.path]);
+    await expect.poll(shownIds, { timeout: 10_000 }).toEqual([['77', '']]);
+    const served = await fetch(`${tablet.pageUrl}customer-display/media/77`);
+    expect([served.status, new Uint8Array(await served.arrayBuffer())]).toEqual([200, photo]);
+    expect((await fetch(`${tablet.pageUrl}customer-display/media/78`)).status).toBe(404);
+
     // the back office answers 500 for a while: the tablet waits, then shows the newest cart
     bo.script('GET', '/kds-device/customer', { status: 500, json: { message: 'Server error' }, times: 3 });
     await expect.poll(() => store.getSnapshot()?.link, { timeout: 10_000 }).toBe('offline');
