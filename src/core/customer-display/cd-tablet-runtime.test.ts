@@ -14,7 +14,7 @@ import type { BackOffice } from '../../../test/support/back-office/back-office';
 import { kdsState, type KdsBoCustomer } from '../../../test/support/back-office/kds-routes';
 import { SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
 import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
-import { KdsDeviceApi, KdsDeviceStore } from '../kitchen-display';
+import { KdsDeviceApi, KdsDeviceStore, KdsDisplayCfg } from '../kitchen-display';
 import { CD_TABLET_POLL_MS, CdTabletRuntime } from './cd-tablet-runtime';
 
 const bed = useSyncTestBed();
@@ -83,6 +83,12 @@ describe('polling the customer state', () => {
     await nextPoll();
     expect(runtime.controller.snapshot.lines.map((l) => l.name)).toEqual(['Kopi Susu']);
     expect(runtime.version).toBe(2);
+  });
+
+  it('does not poll on a device paired to a kitchen display', async () => {
+    await store.save(new KdsDisplayCfg({ id: 7, name: 'Dapur', categories: ['semua'] }), 'Outlet', store.accessToken!);
+    await runtime.start();
+    expect([runtime.running, runtime.customer, statePolls().length]).toEqual([false, false, 0]);
   });
 
   it('shows the idle display for a state without a snapshot', async () => {

@@ -101,7 +101,8 @@ export class CdTabletRuntime {
     if (this.#timer) return;
     const store = this.deps.store;
     if (!store.loaded) await store.load();
-    if (!store.isPaired || this.#timer) return;
+    // a kitchen display's board has a runtime of its own
+    if (!this.customer || this.#timer) return;
     // paired again after a revocation: the page must not read the old revocation as a new one
     if (this.#link === 'revoked') this.#setLink('connecting');
     this.#timer = this.#clock.setInterval(() => void this.tick(), CD_TABLET_POLL_MS);
