@@ -18,6 +18,7 @@ import { cataloguePath } from './paths/catalogue';
 import { catalogueScreenPath } from './paths/catalogue-screen';
 import { coldStartPath } from './paths/cold-start';
 import { customerDisplayPath } from './paths/customer-display';
+import { customerTabletPath } from './paths/customer-tablet';
 import { holdPath } from './paths/hold';
 import { kitchenDisplayPath } from './paths/kitchen-display';
 import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
@@ -62,6 +63,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['catalogue-screen', catalogueScreenPath],
   ['cart-tap', cartTapPath],
   ['customer-display', customerDisplayPath],
+  ['customer-tablet', customerTabletPath],
   ['table-floor', tableFloorPath],
   ['table-merge', tableMergePath],
   ['saved-orders', savedOrdersPath],

@@ -47,7 +47,7 @@ function lineIds(register: Register): string[] {
 }
 
 /** On the second window: the wall-clock time (page time origin plus its clock) at which each new item count was painted. */
-async function watchCount(page: Page): Promise<void> {
+export async function watchCount(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     window.__cdPainted = [];
     let last = (${COUNT})();

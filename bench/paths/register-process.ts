@@ -37,6 +37,8 @@ export interface Register {
   orders: SnapshotStore<OrderProviderSnapshot>;
   /** The register's database file. */
   dbFile: string;
+  /** The test back office it talks to. */
+  bo: BackOffice;
   close(): Promise<void>;
 }
 
@@ -97,7 +99,7 @@ export async function startRegister(options: RegisterOptions): Promise<Register>
     const orders = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     orders.subscribe(() => undefined);
     await client.send('OrderProvider.ensureDefaultOrder');
-    return { runtime, client, orders, dbFile, close };
+    return { runtime, client, orders, dbFile, bo, close };
   } catch (err) {
     await close();
     throw err;

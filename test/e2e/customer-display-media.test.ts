@@ -3,10 +3,13 @@
  * the settings panel (uploaded to the runtime, imported, listed with their count), and the second
  * window's slideshow shows them in turn at the interval, with one dot per item; a photo the
  * browser cannot draw shows the welcome card in its turn; the register's preview shows the same
- * and closes. A cashier's session cannot import.
+ * and closes. A cashier's session cannot import. A lone video, recorded in Chromium for the test
+ * (its length written into the file by fix-webm-duration), plays muted and loops; the preview's
+ * gear opens the display settings of a customer display.
  */
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
@@ -21,6 +24,17 @@ const BUDI = { id: '101', pin: '1111' };
 describe('the customer display slideshow', () => {
   const bed = useDemoRegister('kiv-e2e-cd-media-', { openRegister: false });
   const files = makeTempDir('kiv-e2e-cd-media-files-');
+  afterAll(() => files.remove());
+
+  /** The customer display panel of the settings' devices page, as the owner reaches it. */
+  async function openPanel(page: Page) {
+    await page.goto(`${bed.demo.runtime.url}main`);
+    await page.getByTestId('kiv-menu-button').first().click({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
+    await page.locator('[data-key="settings-devices"]').click();
+    await page.getByRole('tab', { name: /Pelanggan/ }).click();
+    return page.locator('[data-key="cd-panel"]');
+  }
 
   /** The colour drawn at the centre of the window, as a person names it (the photos went through JPEG). */
   async function centre(page: Page): Promise<string> {
@@ -55,12 +69,7 @@ describe('the customer display slideshow', () => {
 
     // the owner's settings page: the panel's photo button takes the three files
     const page = await (await bed.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-    await page.goto(`${runtime.url}main`);
-    await page.getByTestId('kiv-menu-button').first().click({ timeout: 30_000 });
-    await page.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Pengaturan', exact: true }).click();
-    await page.locator('[data-key="settings-devices"]').click();
-    await page.getByRole('tab', { name: /Pelanggan/ }).click();
-    const panel = page.locator('[data-key="cd-panel"]');
+    const panel = await openPanel(page);
     await panel.locator('[data-key="cd-empty"]').waitFor();
     expect(await panel.locator('[data-key="cd-readonly"]').count()).toBe(0);
     await panel.locator('[data-key="cd-photo-input"]').setInputFiles([red, blue, broken]);
@@ -132,6 +141,100 @@ describe('the customer display slideshow', () => {
     stop();
     await second.context().close();
     await page.context().close();
-    files.remove();
+  }, 120_000);
+
+  /** A 1.5 s WebM clip of changing colours, recorded by Chromium, with its length in the file. */
+  async function recordClip(): Promise<Buffer> {
+    const page = await (await bed.browser.newContext()).newPage();
+    await page.goto(`${bed.demo.runtime.url}customer-display`);
+    await page.addScriptTag({ path: createRequire(import.meta.url).resolve('fix-webm-duration') });
+    const base64 = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 180;
+      const g = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm;codecs=vp8' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((done) => (recorder.onstop = done));
+      const started = performance.now();
+      recorder.start();
+      await new Promise<void>((done) => {
+        const draw = () => {
+          const t = performance.now() - started;
+          g.fillStyle = `hsl(${Math.round(t / 5) % 360}, 90%, 50%)`;
+          g.fillRect(0, 0, 320, 180);
+          if (t < 1_500) requestAnimationFrame(draw);
+          else done();
+        };
+        draw();
+      });
+      recorder.stop();
+      await stopped;
+      const fix = (window as unknown as { ysFixWebmDuration: (blob: Blob, ms: number, options: object) => Promise<Blob> }).ysFixWebmDuration;
+      const fixed = await fix(new Blob(chunks, { type: 'video/webm' }), performance.now() - started, { logger: false });
+      const bytes = new Uint8Array(await fixed.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    });
+    await page.context().close();
+    return Buffer.from(base64, 'base64');
+  }
+
+  it('plays a lone video muted and in a loop; the preview opens the display settings', async () => {
+    const { client, runtime } = bed.demo;
+    const clip = join(files.path, 'klip.webm');
+    writeFileSync(clip, await recordClip());
+    const state = client.snapshotStore<CustomerDisplaySnapshot>('CustomerDisplay');
+    const stop = state.subscribe(() => undefined);
+    await expect.poll(() => state.getSnapshot()?.canEdit, { timeout: 10_000 }).toBe(true);
+    for (const m of CdSettings.decode(state.getSnapshot()?.settings).media) await client.send('CustomerDisplay.removeMedia', { id: m.id });
+
+    const page = await (await bed.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    const panel = await openPanel(page);
+    await panel.locator('[data-key="cd-empty"]').waitFor();
+    await panel.locator('[data-key="cd-video-input"]').setInputFiles([clip]);
+    await expect.poll(() => CdSettings.decode(state.getSnapshot()?.settings).media.map((m) => [m.kind, m.name]), { timeout: 15_000 }).toEqual([['video', 'klip.webm']]);
+    expect(CdSettings.decode(runtime.preferences.getString('cd_settings_v1')).media[0]!.durationSec).toBeGreaterThanOrEqual(1);
+    expect(await panel.locator('[data-key="cd-msg"]').count()).toBe(0);
+
+    const second = await (await bed.browser.newContext({ viewport: { width: 800, height: 450 } })).newPage();
+    await second.goto(`${runtime.url}customer-display`);
+    const video = second.locator('[data-key="cd-video"]');
+    await video.waitFor({ timeout: 20_000 });
+    expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    // its playing time runs up towards its end, then starts again from the beginning, more than once
+    const times = await video.evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<number[]>((done) => {
+          const seen: number[] = [];
+          const sample = setInterval(() => seen.push(v.currentTime), 100);
+          setTimeout(() => (clearInterval(sample), done(seen)), 5_000);
+        }),
+    );
+    const restarts = times.filter((t, i) => i > 0 && t < times[i - 1]! - 0.5).length;
+    expect(Math.max(...times)).toBeGreaterThan(1);
+    expect(restarts).toBeGreaterThanOrEqual(2);
+    expect(await second.locator('[data-key="cd-video"]').count()).toBe(1);
+
+    // the preview's gear: the display settings of a customer display, without the kitchen's sound
+    await panel.locator('[data-key="cd-test"]').click();
+    const preview = page.locator('[data-key="cd-preview"]');
+    await preview.locator('[data-key="cd-settings"]').click();
+    const sheet = page.locator('[data-key="ds-sheet"]');
+    await sheet.getByRole('heading', { name: 'Pengaturan Layar Pelanggan' }).waitFor();
+    expect(await sheet.locator('h3').allTextContents()).toEqual(['Performa & latar belakang', 'Tema tampilan', 'Kecerahan']);
+    await sheet.locator('[data-key="ds-bright-auto"]').click();
+    await expect.poll(() => sheet.locator('[data-key="ds-brightness"]').inputValue()).toBe('70');
+    await sheet.locator('[data-key="ds-close"]').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await preview.count()).toBe(1);
+    await preview.locator('[data-key="cd-close"]').click();
+    await expect.poll(() => preview.count()).toBe(0);
+
+    stop();
+    await second.context().close();
+    await page.context().close();
   }, 120_000);
 });

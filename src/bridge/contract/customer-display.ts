@@ -64,3 +64,36 @@ export interface CustomerDisplayEvents {
   'snapshot:CustomerDisplayScreen': CustomerDisplayScreenSnapshot;
   'snapshot:CustomerDisplay': CustomerDisplaySnapshot;
 }
+
+// --- a tablet paired as a customer display ------------------------------------------------------
+
+/** What the customer tablet's page draws: the back office's copy of the register's display. */
+export interface CustomerTabletSnapshot {
+  /** This device is paired to a customer display (else it is a kitchen display, or not paired). */
+  readonly customer: boolean;
+  /** The link to the back office: "connecting" until the first answer. */
+  readonly link: 'connecting' | 'online' | 'offline' | 'revoked';
+  /** `CdSettings` as JSON text (photos by id only). */
+  readonly settings: string;
+  /** `CdSnapshot` as JSON text. */
+  readonly snapshot: string;
+  /** This tablet's own tone: "auto" follows the template. */
+  readonly theme: 'auto' | 'light' | 'dark';
+}
+
+export interface CustomerTabletHandlers {
+  /** What this paired device shows: the customer display, or the kitchen board (also when nothing is paired). */
+  'CdTablet.role': () => Promise<'customer' | 'kitchen'>;
+  /** The tablet's page opened: the device is held, polling and heartbeats run. */
+  'CdTablet.open': () => Promise<void>;
+  /** The page closed: polling and heartbeats stop, the device is given back. */
+  'CdTablet.close': () => Promise<void>;
+  /** Unpairs this tablet (here even when the back office cannot be reached). */
+  'CdTablet.unpair': () => Promise<void>;
+  /** The register's preview opened (true) or closed (false): it holds the display device meanwhile. */
+  'CustomerDisplay.preview': (args: { open: boolean }) => Promise<void>;
+}
+
+export interface CustomerTabletEvents {
+  'snapshot:CustomerTablet': CustomerTabletSnapshot;
+}

@@ -15,7 +15,8 @@ import type { AttendanceHandlers } from './attendance';
 import type { BridgeEvents, BridgeHandlers } from './bridge';
 import type { BillingHandlers } from './billing';
 import type { CashRegisterEvents, CashRegisterHandlers } from './cash-register';
-import type { CustomerDisplayEvents, CustomerDisplayHandlers } from './customer-display';
+import type { CustomerDisplayEvents, CustomerDisplayHandlers, CustomerTabletEvents, CustomerTabletHandlers } from './customer-display';
+import type { DisplayDeviceEvents, DisplayDeviceHandlers } from './display-device';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
 import type { KdsBoardEvents, KdsBoardHandlers, KdsDisplayDeviceEvents, KdsDisplayDeviceHandlers, KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
@@ -78,6 +79,8 @@ export interface Handlers
     VoidsHandlers,
     KitchenDisplayHandlers,
     CustomerDisplayHandlers,
+    CustomerTabletHandlers,
+    DisplayDeviceHandlers,
     KdsDisplayDeviceHandlers,
     KdsBoardHandlers,
     AttendanceHandlers,
@@ -106,6 +109,8 @@ export interface Events
     SavedOrdersEvents,
     KitchenDisplayEvents,
     CustomerDisplayEvents,
+    CustomerTabletEvents,
+    DisplayDeviceEvents,
     KdsDisplayDeviceEvents,
     KdsBoardEvents,
     SettingsEvents {}

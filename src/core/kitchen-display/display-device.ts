@@ -33,6 +33,12 @@ export interface DisplayPlatform {
   battery(): Promise<BatteryInfo>;
   batteryExempt(): Promise<boolean>;
   overlayGranted(): Promise<boolean>;
+  /** Asks the user for the exemption from battery optimisation; whether it was granted. */
+  requestBatteryExempt?(): Promise<boolean>;
+  /** Asks the user for the permission to show over other applications; whether it was granted. */
+  requestOverlay?(): Promise<boolean>;
+  /** Opens the application's page in the system settings. */
+  openAppInfo?(): Promise<void>;
 }
 
 /** A machine without a display-device service: nothing happens, nothing stops the runtime. */

@@ -41,3 +41,5 @@ export { KdsLanClient } from './kds-lan-client';
 export type { KdsLanClientNetwork } from './kds-lan-client';
 export { KdsKasirService, kitchenKey, modifierText, tableLabel } from './kds-service';
 export type { KdsKasirServiceDeps } from './kds-service';
+export { DisplayDevice } from './display-device';
+export type { DisplayPlatform } from './display-device';

@@ -16,6 +16,8 @@ import { readServerEvents, type KdsEvent } from './kds-records';
 import { kdsInt, kdsText } from './kds-read';
 
 export const KDS_MEDIA_TIMEOUT_MS = 60_000;
+/** A promo photo larger than this (60 MiB, the register's own bound on an upload) is not read. */
+export const KDS_MEDIA_MAX_BYTES = 62_914_560;
 
 export interface KdsPairResult {
   readonly accessToken: string;
@@ -134,6 +136,7 @@ export class KdsDeviceApi {
       headers: { Authorization: `Bearer ${deviceToken}` },
       timeoutMs: KDS_MEDIA_TIMEOUT_MS,
       responseType: 'bytes',
+      maxResponseBytes: KDS_MEDIA_MAX_BYTES,
     });
     if (response.status < 200 || response.status > 299) throw new KdsApiException(response.status, kdsErrorMessage(response.status, answerText(response)));
     return response.bytes;

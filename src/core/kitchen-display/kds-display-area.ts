@@ -13,6 +13,7 @@ import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { publishStates, type Area } from '../app-frame';
 import { DisplayDevice, UnavailableDisplayPlatform, type DisplayPlatform, type DisplaySoundFiles } from './display-device';
+import { DisplayDeviceSheet } from './display-device-bridge';
 import { KdsBoardSession } from './kds-board-session';
 import { KdsDeviceApi } from './kds-device-api';
 import { KdsDeviceStore } from './kds-device-store';
@@ -50,6 +51,8 @@ export interface KdsDisplayAreaDeps {
 
 export interface KdsDisplayArea extends Area {
   readonly store: KdsDeviceStore;
+  /** The device's client of the back office (a customer tablet's runtime uses it too). */
+  readonly api: KdsDeviceApi;
   readonly runtime: KdsDisplayRuntime;
   readonly device: DisplayDevice;
   readonly board: KdsBoardSession;
@@ -91,10 +94,12 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
   const platform = deps.displayPlatform ?? new UnavailableDisplayPlatform();
   const device = new DisplayDevice({ preferences: deps.preferences, platform, files: deps.soundFiles ?? NO_SOUND_FILES, clock });
   const board = new KdsBoardSession({ runtime, device, platform, appVersion: deps.appVersion, clock });
+  const sheet = new DisplayDeviceSheet(device, platform);
   const pairing = new KdsPairing({ api, store, lanStores, deviceId: deps.deviceId, startKitchen: () => runtime.start(), ...(deps.paired ? { paired: deps.paired } : {}) });
   return {
     name: 'kitchen display device',
     store,
+    api,
     runtime,
     device,
     board,
@@ -110,6 +115,7 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
     },
     handlers: () => ({
       ...kdsDisplayHandlers(runtime, pairing),
+      ...sheet.handlers(),
       'KdsBoard.open': () => board.openBoard(),
       'KdsBoard.close': () => board.closeBoard(),
       'KdsBoard.activity': () => board.activity(),
@@ -118,6 +124,7 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
       publishStates(bridge, {
         KdsDisplay: kdsDisplaySource(runtime, store),
         KdsBoardSession: { addListener: (listener) => board.onChange(listener), snapshot: () => board.state() },
+        DisplayDevice: sheet,
       }),
     stop: async () => {
       await board.closeBoard();

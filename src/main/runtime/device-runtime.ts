@@ -56,7 +56,7 @@ import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import { NodeLanScanNetwork, type LanScanNetwork } from '../../platform/printer-link/lan-scan-network';
 import { wireSettingsPages } from './settings-pages-wiring';
 import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTED_OUTLET_ID, TrustedRoots } from '../../core/back-office';
-import type { KdsKasirService, KdsLanClientNetwork, KdsLanNetwork } from '../../core/kitchen-display';
+import type { DisplayPlatform, KdsKasirService, KdsLanClientNetwork, KdsLanNetwork } from '../../core/kitchen-display';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
@@ -104,7 +104,6 @@ import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
 
 export { PREF_ALLOW_PORTRAIT } from '../../core/app-frame/app-frame-area';
-
 export { APP_ROOT } from './app-paths';
 
 /** The time server of the shell's device date check ("host" or "host:port"). */
@@ -135,6 +134,7 @@ export interface DevicePlatform {
   faceDetector: () => FaceDetector;
   /** The network the printer scan covers (the machine's interfaces unless given). */
   lanScan: LanScanNetwork;
+  displayDevice?: DisplayPlatform;
 }
 
 export interface DeviceRuntimeOptions {
@@ -285,12 +285,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
 
   const customerDisplay = wireCustomerDisplay({ preferences, payment: () => payment.service, authProvider: () => rootState.current?.authProvider, dataDir, backOffice: () => backOffice.api(), http: () => TrustedRoots.instance.createHttpClient() });
-  const kdsDevice = wireKdsDisplay({ baseUrl: () => backOffice.api().baseUrl, preferences, secrets, udp: platform.udp, websocket: platform.websocket, paired: () => lanSync.service.evaluateAndApply(), appVersion: async () => (await platform.packageInfo.read()).version, ...(options.kdsDevice ? { network: options.kdsDevice } : {}) });
+  const kdsDevice = wireKdsDisplay({ baseUrl: () => backOffice.api().baseUrl, preferences, secrets, udp: platform.udp, websocket: platform.websocket, paired: () => lanSync.service.evaluateAndApply(), appVersion: async () => (await platform.packageInfo.read()).version, dataDir, displayPlatform: platform.displayDevice, ...(options.kdsDevice ? { network: options.kdsDevice } : {}) });
   const neighbours = partsOr<Neighbours>(options.neighbours, {
     ...NEIGHBOUR_STAND_INS,
     customerDisplay: customerDisplay.controllerPort,
     cdRemoteSync: () => customerDisplay.remote,
-    // the printing area's, once it is made
     printers: () => ({ initialize: () => printing.startUp.initialize(), getPrintersByRole: (role) => printing.startUp.getPrintersByRole(role) }),
     outletInfo: () => OutletInfo,
     specialPrices: () => ({ reload: () => SpecialPriceCache.reload() }),
@@ -646,7 +645,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
             productPhotos: backOfficePlatform.imageFiles(),
             photoIntake: (bytes) => stock.productPhotos.take(bytes),
             scaler: new SharpJpegScaler(),
-            customerMedia: customerDisplay.pages,
+            customerMedia: kdsDevice.mediaPages(customerDisplay.pages),
             pictureUploads: settings.outlet.pictureUploads,
             reportExports: (id) => reports.lists.takeExport(id),
           }),
@@ -685,6 +684,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     kitchenDisplay,
     customerDisplay.area,
     kdsDevice,
+    kdsDevice.tablet,
     billing,
     lanSync,
     reservations,

@@ -32,6 +32,12 @@ export interface MediaFolder {
   size(path: string): Promise<number | null>;
   /** The file's bytes, when it is a regular file inside the folder (not followed through a link). */
   read(path: string, maxBytes: number): Promise<Uint8Array | null>;
+  /** Writes the bytes to `dest` + ".part", flushed, then renames it to `dest`. */
+  write(dest: string, bytes: Uint8Array): Promise<void>;
+  /** The paths of the files in the folder (none when it does not exist). */
+  files(): Promise<string[]>;
+  /** Deletes the folder with everything in it. */
+  removeAll(): Promise<void>;
 }
 
 const PLAIN = /^[A-Za-z0-9_.-]{1,120}$/;
@@ -75,19 +81,33 @@ export class NodeMediaFolder implements MediaFolder {
         .resize({ width: encoding.minWidth, height: encoding.minHeight, fit: 'outside', withoutEnlargement: true })
         .jpeg({ quality: encoding.quality })
         .toBuffer();
-      const part = `${dest}.part`;
-      const handle = await open(part, 'w', 0o600);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(part, dest);
+      await this.write(dest, bytes);
       return true;
     } catch {
       return false;
     }
+  }
+
+  async write(dest: string, bytes: Uint8Array): Promise<void> {
+    if (!this.#inside(dest)) throw new Error('destination outside the media folder');
+    const part = `${dest}.part`;
+    const handle = await open(part, 'w', 0o600);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(part, dest);
+  }
+
+  async files(): Promise<string[]> {
+    const names = await readdir(this.root).catch(() => [] as string[]);
+    return names.map((n) => join(this.root, n));
+  }
+
+  async removeAll(): Promise<void> {
+    await rm(this.root, { recursive: true, force: true });
   }
 
   async copy(source: string, dest: string): Promise<void> {

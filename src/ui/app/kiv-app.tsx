@@ -11,7 +11,7 @@ import { OwnerLoginScreen } from '../features/sign-in/device-activation-screen';
 import { PostLoginSyncScreen } from '../features/sign-in/post-login-sync-screen';
 import { OutletSelectionScreen } from '../features/sign-in/outlet-selection-screen';
 import { LoginScreen } from '../features/sign-in/staff-sign-in-screen';
-import { KdsDisplayScreen } from '../features/kitchen-display/kds-display-screen';
+import { KdsEntryScreen } from '../features/kitchen-display/kds-entry-screen';
 import { KdsPairScreen } from '../features/kitchen-display/kds-pair-screen';
 import { PlaceholderPage } from './placeholder-page';
 import { ROUTES, ROUTE_TITLES, type RouteName } from './routes';
@@ -39,7 +39,7 @@ export function KivRoutes() {
         <Route path={ROUTES.postLoginSync} element={<PostLoginSyncScreen />} />
         <Route path={ROUTES.login} element={<LoginScreen />} />
         <Route path={ROUTES.kdsPair} element={<KdsPairScreen />} />
-        <Route path={ROUTES.kdsDisplay} element={<KdsDisplayScreen />} />
+        <Route path={ROUTES.kdsDisplay} element={<KdsEntryScreen />} />
         {(Object.values(ROUTES) as RouteName[])
           .filter((path) => path !== ROUTES.splash && path !== ROUTES.main && path !== ROUTES.ownerLogin && path !== ROUTES.login && path !== ROUTES.postLoginSync && path !== ROUTES.kdsPair && path !== ROUTES.kdsDisplay)
           .map((path) => (

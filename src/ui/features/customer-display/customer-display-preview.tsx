@@ -1,17 +1,27 @@
 /**
  * The register's own full-screen preview of its customer display: exactly what the customer
- * sees, following the cart and the payment as the second screen does. The close button or a
+ * sees, following the cart and the payment as the second screen does. It holds the display
+ * device while it is open; the gear opens the device's display settings; the close button or a
  * long press anywhere leaves it.
  */
-import { useMemo, useRef } from 'react';
-import { useSnapshot } from '../../../bridge/client';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { CustomerDisplaySnapshot } from '../../../bridge/contract/customer-display';
 import { CdSettings, CdSnapshot } from '../../../core/models/customer-display';
+import { DisplaySettingsSheet } from '../display-device/display-settings-sheet';
 import { CustomerDisplayView } from './customer-display-view';
 
 const LONG_PRESS_MS = 600;
 
+const faded = { opacity: 0.35, background: 'transparent', border: 0, color: '#fff', cursor: 'pointer', padding: 8 } as const;
+
 export function CustomerDisplayPreview({ onClose }: { onClose: () => void }) {
+  const bridge = useBridge();
+  const [sheet, setSheet] = useState(false);
+  useEffect(() => {
+    void bridge.send('CustomerDisplay.preview', { open: true }).catch(() => undefined);
+    return () => void bridge.send('CustomerDisplay.preview', { open: false }).catch(() => undefined);
+  }, [bridge]);
   const state = useSnapshot<CustomerDisplaySnapshot>('CustomerDisplay');
   const settings = useMemo(() => CdSettings.decode(state?.settings), [state?.settings]);
   const snapshot = useMemo(() => CdSnapshot.decode(state?.snapshot), [state?.snapshot]);
@@ -36,18 +46,19 @@ export function CustomerDisplayPreview({ onClose }: { onClose: () => void }) {
       onPointerCancel={release}
     >
       <CustomerDisplayView settings={settings} snapshot={snapshot} tone="auto" />
-      <button
-        type="button"
-        data-key="cd-close"
-        aria-label="Tutup"
-        onPointerDown={(e) => e.stopPropagation()}
-        onClick={onClose}
-        style={{ position: 'absolute', top: 4, right: 4, opacity: 0.35, background: 'transparent', border: 0, color: '#fff', cursor: 'pointer', zIndex: 3 }}
-      >
-        <span className="material-icons" aria-hidden="true">
-          close
-        </span>
-      </button>
+      <div style={{ position: 'absolute', top: 4, right: 4, zIndex: 3, display: 'flex' }} onPointerDown={(e) => e.stopPropagation()}>
+        <button type="button" data-key="cd-settings" title="Pengaturan" aria-label="Pengaturan" onClick={() => setSheet(true)} style={faded}>
+          <span className="material-icons" aria-hidden="true">
+            settings
+          </span>
+        </button>
+        <button type="button" data-key="cd-close" aria-label="Tutup" onClick={onClose} style={faded}>
+          <span className="material-icons" aria-hidden="true">
+            close
+          </span>
+        </button>
+      </div>
+      {sheet && <DisplaySettingsSheet title="Pengaturan Layar Pelanggan" onClose={() => setSheet(false)} />}
     </div>
   );
 }

@@ -5,6 +5,7 @@
  * view is higher than wide, otherwise (square included) landscape.
  */
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { TallyrayLogoBadge } from '../../kit/tallyray-logo-badge';
 import type { CdSettings, CdSnapshot } from '../../../core/models/customer-display';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { argbToCss } from '../../kit/theme/color';
@@ -58,9 +59,7 @@ function CdHeader({ u, theme, settings, glass }: { u: number; theme: CdTheme; se
         zIndex: 2,
       }}
     >
-      <span data-key="cd-logo" style={{ height: 7.2 * u, flex: 'none', display: 'flex', alignItems: 'center', background: '#fff', borderRadius: 1.6 * u, padding: `0 ${1.2 * u}px` }}>
-        <img src="/assets/images/logotallyray.png" alt="tallyray" style={{ height: 4.8 * u }} />
-      </span>
+      <TallyrayLogoBadge height={7.2 * u} />
       <span data-key="cd-outlet" style={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 800, fontSize: 3.6 * u, letterSpacing: -0.07 * u, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {settings.showName ? settings.outletName || 'Selamat datang' : ''}
       </span>
