@@ -98,7 +98,10 @@ describe('the dashboard on the demo register in Chromium', () => {
       const tile = (label: string) => page.locator(`[data-testid="dashboard-tile"][data-label="${label}"]`).innerText();
       expect(await tile('Tunai')).toContain(CurrencyFormatter.format(figures.cashTotal));
       expect(await tile('Void')).toContain('1');
-      expect(await page.getByTestId('hourly-chart').getAttribute('data-values')).toContain(String(figures.todayRevenue));
+      // the chart's bars run from 06:00 to 23:00: a sale made before six shows in none of them
+      const hourly = await page.getByTestId('hourly-chart').getAttribute('data-values');
+      if (new Date().getHours() >= 6) expect(hourly).toContain(String(figures.todayRevenue));
+      else expect(hourly).toBe(Array<string>(18).fill('0').join(' '));
       const rows = page.getByTestId('recent-row');
       expect(await rows.count()).toBe(5);
       expect(await page.locator('[data-testid="recent-row"]').filter({ hasText: 'VOID' }).count()).toBe(1);
