@@ -18,7 +18,7 @@ const bed = useRuntimeTestBed('kiv-employee-photos-', async (b) => {
 
 async function uploaded(body: Uint8Array): Promise<string> {
   const origin = bed.runtime.url.replace(/\/$/, '');
-  const res = await fetch(`${origin}/uploads/picture`, { method: 'POST', body: new Blob([body]), headers: { 'content-type': 'application/octet-stream', origin, 'x-kiv-bridge-token': bed.runtime.token } });
+  const res = await fetch(`${origin}/uploads/picture`, { method: 'POST', body: new Blob([new Uint8Array(body)]), headers: { 'content-type': 'application/octet-stream', origin, 'x-kiv-bridge-token': bed.runtime.token } });
   expect(res.status).toBe(200);
   return ((await res.json()) as { id: string }).id;
 }

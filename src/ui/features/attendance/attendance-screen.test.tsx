@@ -32,7 +32,7 @@ function mount(entries: AttendanceEntry[], width = 1024): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   bridge = createInProcessBridge<Handlers>({
     'Attendance.today': async () => ({ staff: STAFF, entries, nowMs: Date.now(), utcOffsetMinutes: 0, themeLight: false }),
-    'Attendance.check': async (args) => (checks.push(args), checkAnswer),
+    'Attendance.check': async (args: { userId: string; action: string; pin: string }) => (checks.push(args), checkAnswer),
     'Attendance.clock': async () => {
       clocks++;
       return { ok: false, message: 'x', clearPin: false };
@@ -40,7 +40,9 @@ function mount(entries: AttendanceEntry[], width = 1024): void {
     'Attendance.photo': async () => ({ dataUrl: null }),
     'Attendance.faceSeen': async () => ({ face: null }),
     'Attendance.setTheme': async () => undefined,
-  });
+    'Attendance.day': async () => ({ date: '2026-12-27', today: '2026-12-27', yesterday: '2026-12-26', staff: STAFF, entries, themeLight: false }),
+    'MainShell.headerStatus': async () => ({ online: true, pendingCount: 0, refusedCount: 0, outletName: '', logoUrl: null, printers: [] }),
+  } as never);
   render(
     <BridgeProvider client={bridge.client}>
       <AttendanceCameraMediaContext.Provider value={() => media}>
@@ -172,13 +174,18 @@ describe('the attendance kiosk', () => {
     if (strip) expect(document.body.textContent).toContain('Belum ada absensi hari ini');
   });
 
-  it('"Hari ini" says the history is not on this device yet', async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  it('"Hari ini" opens the history of today, and its back button returns to the kiosk', async () => {
     mount([entry('u1', '08:00')]);
     await advance();
     expect(text('att-count')).toBe('1');
     fireEvent.click(q('att-open-history')!);
     await advance();
-    expect(text('att-history-standin')).toContain('Riwayat absensi belum tersedia di perangkat ini.');
+    expect(q('att-history')!.getAttribute('data-theme')).toBe('dark');
+    expect(q('att-hist-row-u1')!.textContent).toContain('08.00');
+    expect(q('att-hist-row-u2')!.textContent).toContain('Belum absen');
+    fireEvent.click(q('att-hist-back')!);
+    await advance(500);
+    expect(q('att-history')).toBeNull();
+    expect(q('att-screen')).not.toBeNull();
   });
 });
