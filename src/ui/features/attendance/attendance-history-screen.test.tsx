@@ -1,11 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge } from '../../../bridge/in-process';
 import type { Handlers } from '../../../bridge/contract';
 import type { AttendanceDay, AttendanceEntry } from '../../../bridge/contract/attendance';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { fixLayoutSize } from '../../kit/testing';
 import { AttendanceHistoryScreen } from './attendance-history-screen';
+
+fixLayoutSize({ beforeAll, afterAll });
 
 const STAFF = ['Andi', 'Siti', 'Budi', 'Rina', 'Dewi'].map((name, i) => ({ id: `u${i + 1}`, name, roleLabel: i === 2 ? 'Owner' : 'Kasir' }));
 const entry = (userId: string, day: string, clockIn: string, clockOut: string | null = null): AttendanceEntry => ({

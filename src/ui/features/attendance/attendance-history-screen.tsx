@@ -5,6 +5,7 @@
  * "today" and "yesterday" are) and refuses a day outside the ones offered.
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useBridge } from '../../../bridge/client';
 import { ATTENDANCE_HISTORY_FIRST_DAY, type AttendanceDay, type AttendanceEntry, type AttendanceStaff } from '../../../bridge/contract/attendance';
 import { hhmm, summary, workDuration, type AttendanceStatus } from '../../../core/utils/attendance-logic';
@@ -54,6 +55,27 @@ function entriesByUser(entries: readonly AttendanceEntry[]): Map<string, Attenda
 }
 
 const COLUMNS = '2fr 1fr 1fr 1fr 1fr 64px';
+const ROW_HEIGHT = 56;
+
+/** The table's rows; only those in sight (and a few beside) are drawn. */
+function HistoryBody({ staff, byUser, day, isToday, c }: { staff: readonly AttendanceStaff[]; byUser: ReadonlyMap<string, AttendanceEntry>; day: string; isToday: boolean; c: AttColours }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({ count: staff.length, getScrollElement: () => scrollRef.current, estimateSize: () => ROW_HEIGHT, overscan: 6, initialRect: { width: 960, height: 800 } });
+  return (
+    <div ref={scrollRef} data-key="att-hist-body" style={{ flex: 1, overflowY: 'auto' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const user = staff[v.index]!;
+          return (
+            <div key={user.id} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${v.start}px)` }}>
+              <HistoryRow user={user} entry={byUser.get(user.id) ?? null} day={day} isToday={isToday} c={c} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
 
 function Chip({ label, dataKey, selected, c, onTap }: { label: string; dataKey: string; selected: boolean; c: AttColours; onTap: (el: HTMLButtonElement) => void }) {
   return (
@@ -85,7 +107,7 @@ const HistoryRow = memo(function HistoryRow({ user, entry, day, isToday, c }: { 
   const cell = { padding: '8px 6px', color: c.text, fontSize: textSize(14), minWidth: 0 } as const;
   const d = dateOf(day);
   return (
-    <div data-key={`att-hist-row-${user.id}`} role="row" style={{ display: 'grid', gridTemplateColumns: COLUMNS, alignItems: 'center', borderBottom: `1px solid ${c.line}` }}>
+    <div data-key={`att-hist-row-${user.id}`} role="row" style={{ display: 'grid', gridTemplateColumns: COLUMNS, alignItems: 'center', height: '100%', boxSizing: 'border-box', borderBottom: `1px solid ${c.line}` }}>
       <div role="cell" style={{ ...cell, display: 'flex', alignItems: 'center', gap: 8 }}>
         <AttAvatar name={user.name} radius={16} />
         <div style={{ minWidth: 0 }}>
@@ -221,17 +243,19 @@ export function AttendanceHistoryScreen({ light: initialLight, onTheme, onBack }
               </div>
             ))}
           </div>
-          <div data-key="att-hist-body" style={{ flex: 1, overflowY: 'auto' }}>
-            {loading ? (
-              <div data-key="att-hist-loading" style={{ display: 'grid', placeItems: 'center', padding: 24 }}>
-                <CircularProgress size={30} stroke={3} color={0xff7c3aed} />
-              </div>
-            ) : staff.length === 0 ? (
-              <p style={{ color: c.muted, textAlign: 'center' }}>Belum ada data karyawan</p>
-            ) : (
-              staff.map((u) => <HistoryRow key={u.id} user={u} entry={byUser.get(u.id) ?? null} day={day!} isToday={isToday} c={c} />)
-            )}
-          </div>
+          {loading || staff.length === 0 ? (
+            <div style={{ flex: 1, overflowY: 'auto' }}>
+              {loading ? (
+                <div data-key="att-hist-loading" style={{ display: 'grid', placeItems: 'center', padding: 24 }}>
+                  <CircularProgress size={30} stroke={3} color={0xff7c3aed} />
+                </div>
+              ) : (
+                <p style={{ color: c.muted, textAlign: 'center' }}>Belum ada data karyawan</p>
+              )}
+            </div>
+          ) : (
+            <HistoryBody staff={staff} byUser={byUser} day={day!} isToday={isToday} c={c} />
+          )}
         </div>
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
@@ -6,7 +6,10 @@ import type { Handlers } from '../../../bridge/contract';
 import type { AttendanceCheckResult, AttendanceEntry } from '../../../bridge/contract/attendance';
 import { ScriptedCameraMedia } from '../../../../test/support/camera-double/scripted-camera-media';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { fixLayoutSize } from '../../kit/testing';
 import { AttendanceCameraMediaContext, AttendanceScreen } from './attendance-screen';
+
+fixLayoutSize({ beforeAll, afterAll });
 
 const STAFF = [
   { id: 'u1', name: 'Andi Wijaya', roleLabel: 'Kasir' },

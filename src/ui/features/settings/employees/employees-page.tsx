@@ -4,7 +4,8 @@
  * the stored PIN when left so; the photo is picked from a file, kept by the runtime), and, for an owner, the delete of a staff member who is not an
  * owner. The runtime stores, hashes, uploads and refuses; the page shows what it answers.
  */
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { uploadPicture, useBridge, useSnapshot, type BridgeClient } from '../../../../bridge/client';
 import type { EmployeeRowJson } from '../../../../bridge/contract/settings/employees';
 import type { AuthSnapshot } from '../../../../bridge/contract/sign-in/auth-state';
@@ -32,6 +33,15 @@ const CARD_LABELS: Record<string, string> = { owner: 'Owner', manager: 'Manager'
 
 export function roleLabel(role: string): string {
   return CARD_LABELS[role] ?? role;
+}
+
+const CARD_HEIGHT = 100;
+const CARD_GAP = 16;
+const CARD_MAX_WIDTH = 300;
+
+/** Columns of at most 300 pixels across a width, 16 apart. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.ceil((width + CARD_GAP) / (CARD_MAX_WIDTH + CARD_GAP)));
 }
 
 /** The rows whose name holds the search text, compared in small letters. */
@@ -184,6 +194,34 @@ const EmployeeCard = memo(function EmployeeCard({ client, row: r, owner, onEdit,
   );
 });
 
+/** The cards in rows of columns; only the rows in sight (and a few beside) are drawn. */
+function CardGrid({ rows, render }: { rows: readonly EmployeeRowJson[]; render: (r: EmployeeRowJson) => ReactNode }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(960);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const seen = new ResizeObserver(() => setWidth(el.clientWidth));
+    seen.observe(el);
+    setWidth(el.clientWidth || 960);
+    return () => seen.disconnect();
+  }, []);
+  const cols = gridColumns(width);
+  const lines = Math.ceil(rows.length / cols);
+  const virtualizer = useVirtualizer({ count: lines, getScrollElement: () => scrollRef.current, estimateSize: () => CARD_HEIGHT + CARD_GAP, overscan: 4, initialRect: { width: 960, height: 800 } });
+  return (
+    <div ref={scrollRef} data-key="employee-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((v) => (
+          <div key={v.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CARD_HEIGHT, transform: `translateY(${v.start}px)`, display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, ${CARD_MAX_WIDTH}px))`, gap: CARD_GAP }}>
+            {rows.slice(v.index * cols, v.index * cols + cols).map(render)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** The page body of "Karyawan" for a content area. */
 export function EmployeesPage() {
   const client = useBridge();
@@ -227,9 +265,10 @@ export function EmployeesPage() {
   actions.current = { openForm, remove };
   const onEdit = useCallback((r: EmployeeRowJson) => actions.current.openForm(r), []);
   const onRemove = useCallback((r: EmployeeRowJson) => actions.current.remove(r), []);
+  const shownRows = useMemo(() => matching(rows, search), [rows, search]);
 
   return (
-    <div style={{ padding: 16, display: 'grid', gap: 16, alignContent: 'start' }} data-key="employees-page">
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16, height: '100%', boxSizing: 'border-box' }} data-key="employees-page">
       <div style={{ display: 'flex', gap: 8 }}>
         <label style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 6, background: '#fff', border: '1px solid #E5E7EB', borderRadius: 10, padding: '0 10px' }}>
           <Icon name="search" color={GREY} />
@@ -239,11 +278,7 @@ export function EmployeesPage() {
           <Icon name="person_add" /> {EMPLOYEE_PAGE_TEXTS.add}
         </button>
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(240px, 300px))', gap: 16 }}>
-        {matching(rows, search).map((r) => (
-          <EmployeeCard key={r.id} client={client} row={r} owner={owner} onEdit={onEdit} onRemove={onRemove} />
-        ))}
-      </div>
+      <CardGrid rows={shownRows} render={(r) => <EmployeeCard key={r.id} client={client} row={r} owner={owner} onEdit={onEdit} onRemove={onRemove} />} />
     </div>
   );
 }
