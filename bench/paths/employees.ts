@@ -105,11 +105,13 @@ export async function employeesPath(): Promise<Figure[]> {
     const ROWS = "() => document.querySelectorAll('[data-key^=\"att-hist-row-\"]').length";
     const opens: number[] = [];
     const selects: number[] = [];
+    const calls: number[] = [];
     for (let i = 0; i < OPENS; i++) {
       opens.push((await tapToPaint(page, open, ROWS, '(a, b) => a === 0 && b > 0')).painted);
       await page.locator('[data-key="att-hist-back"]').click();
       await page.locator('[data-key="att-history"]').waitFor({ state: 'detached' });
       selects.push(await timed(() => rawDay(outletId)));
+      calls.push(await timed(() => demo.client.send('Attendance.day', {})));
     }
     if ((await rawDay(outletId)) < STAFF * EVENTS_EACH) throw new Error('the day does not hold the clock events');
 
@@ -121,6 +123,7 @@ export async function employeesPath(): Promise<Figure[]> {
       { path: search, measure: 'keystroke to painted, median', value: median(searched.map((s) => s.painted)), baseline: median(bare.map((s) => s.painted)), baselineWhat: bareWhat, unit: 'ms' },
       { path: search, measure: 'keystroke to painted, p95', value: p95(searched.map((s) => s.painted)), baseline: p95(bare.map((s) => s.painted)), baselineWhat: bareWhat, unit: 'ms' },
       { path: history, measure: 'tap to table painted, median', value: median(opens), baseline: median(selects), baselineWhat: 'the raw select of the same rows', unit: 'ms', goal: { of: 'value', max: 100 } },
+      { path: history, measure: "the runtime's answer of the day over the bridge, median", value: median(calls), baseline: median(selects), baselineWhat: 'the raw select of the same rows', unit: 'ms' },
       { path: history, measure: 'tap to table painted, p95', value: p95(opens), baseline: p95(selects), baselineWhat: 'the raw select of the same rows', unit: 'ms' },
     ];
   } finally {
