@@ -83,4 +83,24 @@ describe('the attendance history on the demo register in Chromium', () => {
       await context.close();
     }
   }, 120_000);
+
+  it('opens from the kiosk of the sign-in screen too, with nobody signed in', async () => {
+    const { client, runtime } = bed.demo;
+    await client.send('MainShell.logoutUser');
+    const context = await bed.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(runtime.url);
+      await page.getByTestId('login-absensi').click({ timeout: 20_000 });
+      await page.locator('[data-key="att-open-history"]').click();
+      const history = page.locator('[data-key="att-history"]');
+      await history.locator('[data-key^="att-hist-row-"]').first().waitFor({ timeout: 15_000 });
+      expect(await history.locator('[data-key="att-stat-in"]').textContent()).toBe('3');
+      await history.locator('[data-key="att-hist-back"]').click();
+      await history.waitFor({ state: 'detached' });
+      await page.locator('[data-key="att-back"]').waitFor();
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
 });
