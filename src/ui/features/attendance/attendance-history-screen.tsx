@@ -147,11 +147,13 @@ const HistoryRow = memo(function HistoryRow({ user, entry, day, isToday, c }: { 
 
 export interface AttendanceHistoryProps {
   light: boolean;
+  /** Today's answer when it was asked already (with the tap that opens the page). */
+  first?: Promise<AttendanceDay>;
   onTheme: (light: boolean) => void;
   onBack: () => void;
 }
 
-export function AttendanceHistoryScreen({ light: initialLight, onTheme, onBack }: AttendanceHistoryProps) {
+export function AttendanceHistoryScreen({ light: initialLight, first, onTheme, onBack }: AttendanceHistoryProps) {
   const client = useBridge();
   const [light, setLight] = useState(initialLight);
   const [answer, setAnswer] = useState<AttendanceDay | null>(null);
@@ -160,11 +162,11 @@ export function AttendanceHistoryScreen({ light: initialLight, onTheme, onBack }
   const asked = useRef(0);
 
   const load = useCallback(
-    async (date?: string): Promise<void> => {
+    async (date?: string, given?: Promise<AttendanceDay>): Promise<void> => {
       const turn = ++asked.current;
       setLoading(true);
       try {
-        const day = await client.send('Attendance.day', date === undefined ? {} : { date });
+        const day = await (given ?? client.send('Attendance.day', date === undefined ? {} : { date }));
         if (!shown.current || turn !== asked.current) return;
         setAnswer(day);
       } catch (err) {
@@ -176,9 +178,11 @@ export function AttendanceHistoryScreen({ light: initialLight, onTheme, onBack }
     [client],
   );
 
+  const firstRef = useRef(first);
   useEffect(() => {
     shown.current = true;
-    void load();
+    void load(undefined, firstRef.current);
+    firstRef.current = undefined;
     return () => {
       shown.current = false;
     };
@@ -263,11 +267,11 @@ export function AttendanceHistoryScreen({ light: initialLight, onTheme, onBack }
 }
 
 /** Opens the history over the kiosk; the theme it is toggled to is the kiosk's too. */
-export function openAttendanceHistory(options: { light: boolean; onTheme: (light: boolean) => void }): Promise<true | null> {
+export function openAttendanceHistory(options: { light: boolean; first?: Promise<AttendanceDay>; onTheme: (light: boolean) => void }): Promise<true | null> {
   return openOverlay<true>((close) => () => (
     <ModalLayer padding="0">
       <div role="dialog" aria-modal="true" aria-label="Riwayat Absensi">
-        <AttendanceHistoryScreen light={options.light} onTheme={options.onTheme} onBack={() => close(true)} />
+        <AttendanceHistoryScreen light={options.light} first={options.first} onTheme={options.onTheme} onBack={() => close(true)} />
       </div>
     </ModalLayer>
   ));

@@ -22,7 +22,7 @@ import { showFailDialog, showSuccessDialog } from './result-dialog';
 export const AttendanceCameraMediaContext = createContext<(() => CameraMedia | null) | null>(null);
 
 /** The attendance history page that "Hari ini" opens (tests may give another). */
-export const AttendanceHistoryContext = createContext<(options: { light: boolean; onTheme: (light: boolean) => void }) => void>((options) => void openAttendanceHistory(options));
+export const AttendanceHistoryContext = createContext<(options: Parameters<typeof openAttendanceHistory>[0]) => void>((options) => void openAttendanceHistory(options));
 
 export const WIDE_MIN_WIDTH = 760;
 const ERROR_FLAG_MS = 3000;
@@ -195,7 +195,12 @@ export function AttendanceScreen({ kiosk, holdSeconds = 5, onBack }: AttendanceS
     [client],
   );
   const toggleTheme = (): void => setTheme(!light);
-  const showHistory = useCallback(() => openHistory({ light, onTheme: (next) => shown.current && setTheme(next) }), [openHistory, light, setTheme]);
+  // today is asked with the tap, before the page and its header ask for anything
+  const showHistory = useCallback(() => {
+    const first = client.send('Attendance.day', {});
+    first.catch(() => undefined);
+    openHistory({ light, first, onTheme: (next) => shown.current && setTheme(next) });
+  }, [client, openHistory, light, setTheme]);
 
   const width = useWidth();
   const wide = width >= WIDE_MIN_WIDTH;

@@ -54,9 +54,9 @@ export function matching(rows: readonly EmployeeRowJson[], search: string): Empl
 function useAvatar(client: BridgeClient, id: string | null, hasPhoto: boolean): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    setUrl(null);
     if (id === null || !hasPhoto) return undefined;
     let live = true;
+    setUrl(null);
     client
       .send('Employees.photo', { id })
       .then((p) => live && setUrl(p.dataUrl))
