@@ -1,8 +1,8 @@
 /**
  * The settings pages as the runtime wires them: the receipt and promotion pages over the local
  * database and preferences, and the employee page over the sign-in's staff, the device secret that
- * keys the PIN hashes, the back office's uploads and the staff photos (re-encoded
- * with sharp into the picture folder).
+ * keys the PIN hashes, the back office's uploads and the staff photos (re-encoded with sharp into
+ * the picture folder).
  */
 import { randomUUID } from 'node:crypto';
 import { Clock } from '../../platform/clock/clock';
@@ -14,7 +14,6 @@ import { settingsPagesArea, type PictureShelf } from '../../core/settings';
 import { AuthProvider, StaffPinHasher } from '../../core/sign-in';
 import type { Area } from '../../core/app-frame';
 import type { ApiSyncService, BackOfficePlatform } from '../../core/back-office';
-
 import { SharpJpegScaler } from '../../platform/image/jpeg-scaler';
 import { SharpProductPhotoEncoder } from '../../platform/image/product-photo-encoder';
 
