@@ -42,6 +42,7 @@ import { deviceReportPath } from './paths/device-report';
 import { shiftFiguresPath } from './paths/shift-figures';
 import { startupPath } from './paths/startup';
 import { settingsPath } from './paths/settings';
+import { employeesPath } from './paths/employees';
 import { stockPickerPath } from './paths/stock-picker';
 import { tableFloorPath } from './paths/table-floor';
 import { tableMergePath } from './paths/table-merge';
@@ -97,6 +98,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['printer-scan', printerScanPath],
   ['settings-pages', settingsPagesPath],
   ['settings', settingsPath],
+  ['employees', employeesPath],
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));

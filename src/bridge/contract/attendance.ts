@@ -27,6 +27,21 @@ export interface AttendanceToday {
   themeLight: boolean;
 }
 
+/** One day of the attendance history: the staff list and that day's entries. */
+export interface AttendanceDay {
+  /** The day shown, "yyyy-MM-dd" in the runtime's zone. */
+  date: string;
+  /** Today and yesterday (the instant a day earlier) in the runtime's zone, the last selectable day being today. */
+  today: string;
+  yesterday: string;
+  staff: AttendanceStaff[];
+  entries: AttendanceEntry[];
+  themeLight: boolean;
+}
+
+/** The first day the history offers. */
+export const ATTENDANCE_HISTORY_FIRST_DAY = '2024-01-01';
+
 export interface AttendanceAttempt {
   userId: string;
   action: AttendanceAction;
@@ -67,6 +82,8 @@ export const ATTENDANCE_PHOTO_MAX_BYTES = 160 * 1024;
 
 export interface AttendanceHandlers {
   'Attendance.today': () => Promise<AttendanceToday>;
+  /** A day of the history: today when `date` is absent; a day before the first or after today is refused. */
+  'Attendance.day': (args: { date?: string }) => Promise<AttendanceDay>;
   'Attendance.check': (args: AttendanceAttempt) => Promise<AttendanceCheckResult>;
   /** `photo`: the taken picture as base64 JPEG. */
   'Attendance.clock': (args: AttendanceAttempt & { photo: string }) => Promise<AttendanceClockResult>;

@@ -3,6 +3,7 @@
  * a person typed and what the camera took; the runtime reads the user, decides and answers texts.
  */
 import {
+  ATTENDANCE_HISTORY_FIRST_DAY,
   ATTENDANCE_PHOTO_MAX_BYTES,
   type AttendanceAction,
   type AttendanceAttempt,
@@ -12,6 +13,7 @@ import { refuse } from '../../bridge/protocol';
 import type { Clock } from '../../platform/clock/clock';
 import type { JpegScaler } from '../../platform/image/jpeg-scaler';
 import type { Preferences } from '../../platform/preferences/preferences';
+import { pad2 } from '../utils/local-time';
 import type { User } from '../models/user';
 import type { AttendanceService } from './attendance-service';
 import type { FaceChecker } from './face-checker';
@@ -40,6 +42,20 @@ function base64Bytes(value: unknown, maxBytes: number): Uint8Array | null {
   return bytes.length > 0 && bytes.length <= maxBytes ? bytes : null;
 }
 
+/** "yyyy-MM-dd" of an instant in the runtime's zone. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Local noon of a "yyyy-MM-dd" day that exists; null for any other text. */
+function noonOf(date: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return null;
+  const d = new Date(+m[1]!, +m[2]! - 1, +m[3]!, 12);
+  return localDate(d.getTime()) === date ? d.getTime() : null;
+}
+
 export function attendanceHandlers(deps: AttendanceBridgeDeps): AttendanceHandlers {
   const { service } = deps;
   const attempt = (args: AttendanceAttempt): { user: User; action: AttendanceAction; pin: string } => {
@@ -64,6 +80,24 @@ export function attendanceHandlers(deps: AttendanceBridgeDeps): AttendanceHandle
         entries: await service.today(),
         nowMs: now,
         utcOffsetMinutes: -new Date(now).getTimezoneOffset(),
+        themeLight: deps.preferences.getBool(PREF_ATTENDANCE_THEME_LIGHT) ?? false,
+      };
+    },
+    'Attendance.day': async (args) => {
+      const now = deps.clock.nowMs();
+      const today = localDate(now);
+      const asked = args?.date;
+      const date = asked === undefined ? today : typeof asked === 'string' ? asked : refuse();
+      const noon = noonOf(date);
+      // "yyyy-MM-dd" texts order as their days
+      if (noon === null || date < ATTENDANCE_HISTORY_FIRST_DAY || date > today) refuse('Tanggal tidak valid.');
+      const entries = await service.day(noon);
+      return {
+        date,
+        today,
+        yesterday: localDate(now - 86_400_000),
+        staff: service.staff(),
+        entries,
         themeLight: deps.preferences.getBool(PREF_ATTENDANCE_THEME_LIGHT) ?? false,
       };
     },

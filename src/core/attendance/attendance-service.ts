@@ -81,7 +81,12 @@ export class AttendanceService {
   }
 
   async today(): Promise<AttendanceEntry[]> {
-    return loadAttendanceDay(await this.deps.database(), this.deps.clock.nowMs(), this.roles(), this.deps.outletId());
+    return this.day(this.deps.clock.nowMs());
+  }
+
+  /** The entries of the local day that holds `dayMs`. */
+  async day(dayMs: number): Promise<AttendanceEntry[]> {
+    return loadAttendanceDay(await this.deps.database(), dayMs, this.roles(), this.deps.outletId());
   }
 
   /** The checks before the camera: PIN form, the user's own PIN, an action that fits today's status. */

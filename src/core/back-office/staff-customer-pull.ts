@@ -5,6 +5,8 @@
  * - Staff PINs arrive in the clear; only their salted hash is stored in `users.pin` (the PIN
  *   sign-in compares a typed PIN with it). No PIN is logged.
  * - Staff created on the device (ids with a hyphen) are never removed.
+ * - A staff member whose deletion still waits in the upload queue is not written back: the list
+ *   may have been read before the deletion (or before the back office learnt of it).
  * - Staff photos are downloaded after the rows are committed, never inside a transaction.
  * - A customer the device has still to upload ("pending" or "failed") keeps its status and its
  *   local name, phone, e-mail, birth date, address and notes; points, total spent and visit
@@ -53,6 +55,7 @@ export async function syncEmployees(host: PullHost, limit: RequestLimit = {}): P
     const db = await host.neighbours.database();
     const photos = await db.transaction(async (txn) => {
       const local = await txn.query<{ id: string; photoPath: string | null; photoUrl: string | null }>('SELECT id, photoPath, photoUrl FROM users');
+      const deleting = await waitingDeletions(txn);
       if (list.complete) {
         const keep = new Set(employees.map((e) => e.key));
         const gone = local.filter((u) => !u.id.includes('-') && !keep.has(u.id)).map((u) => u.id);
@@ -66,6 +69,10 @@ export async function syncEmployees(host: PullHost, limit: RequestLimit = {}): P
       const byId = new Map(local.map((u) => [u.id, u]));
       const toCache = new Map<string, string>();
       for (const { record: e, key: id } of employees) {
+        if (deleting.has(id)) {
+          debugLog('API', `syncEmployees: karyawan ${id} menunggu dihapus, tidak ditulis ulang`);
+          continue;
+        }
         const photoUrl = httpAddress(e.photo_url);
         const mine = byId.get(id);
         const photoPath = mine && mine.photoUrl !== null && mine.photoUrl === photoUrl ? mine.photoPath : null;
@@ -92,6 +99,25 @@ export async function syncEmployees(host: PullHost, limit: RequestLimit = {}): P
     debugLog('API', `syncEmployees error: ${describeFailure(err)}`);
     return false;
   }
+}
+
+/** The ids (and sync ids) of the staff whose deletion is queued and not yet sent. */
+async function waitingDeletions(db: SqliteExecutor): Promise<Set<string>> {
+  const jobs = await db.query<{ payload: unknown }>("SELECT payload FROM sync_queue WHERE type = 'employee' AND status IN ('pending', 'failed')");
+  const ids = new Set<string>();
+  for (const job of jobs) {
+    let payload: unknown = null;
+    try {
+      payload = typeof job.payload === 'string' ? JSON.parse(job.payload) : null;
+    } catch {
+      payload = null;
+    }
+    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) continue;
+    const p = payload as JsonMap;
+    if (p.deleted !== 1 && p.deleted !== true) continue;
+    for (const key of [toText(p.id), toText(p.sync_id)]) if (key) ids.add(key);
+  }
+  return ids;
 }
 
 /** Downloads staff photos one after the other and records their files; runs after the rows are written. */

@@ -8,3 +8,4 @@ export type { SettingsViewer } from './settings-menu';
 export { FULL_SYNC_TEXTS } from './full-sync-run';
 export { settingsPagesArea } from './settings-pages-area';
 export type { SettingsPagesAreaDeps } from './settings-pages-area';
+export { PictureShelf, PICTURE_UPLOAD_MAX_BYTES } from './picture-shelf';

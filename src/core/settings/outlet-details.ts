@@ -12,10 +12,11 @@ import { toText, type JsonMap } from '../utils/value-readers';
 import { toLocalIsoString } from '../utils/local-time';
 import { refuse } from '../../bridge/protocol';
 import { isDeviceLogoFile } from '../database/outlet-info';
+import { PICTURE_UPLOAD_MAX_BYTES, PictureShelf } from './picture-shelf';
 import type { OutletInfoForm, OutletInfoSave, OutletLogo } from '../../bridge/contract/settings';
 
 /** The largest logo the outlet cache reads, and so the largest a person may upload. */
-export const LOGO_MAX_BYTES = 15 * 1024 * 1024;
+export const LOGO_MAX_BYTES = PICTURE_UPLOAD_MAX_BYTES;
 /** Edits a person types: one line each, bounded. */
 export const OUTLET_FIELD_MAX = 200;
 
@@ -65,18 +66,13 @@ export interface OutletDetailsDeps {
   nowMs: () => number;
 }
 
-/** Uploaded pictures waiting for a save: a few, each for a while. */
-const UPLOADS_KEPT = 4;
-const UPLOAD_TTL_MS = 10 * 60_000;
-
 export class OutletDetails {
-  private readonly uploads = new Map<string, { bytes: Uint8Array; at: number }>();
-  private uploadSeq = 0;
+  /** Where the page server puts the pictures the pages upload (the logo's and other pages'). */
+  readonly pictureUploads: PictureShelf;
 
-  constructor(private readonly deps: OutletDetailsDeps) {}
-
-  /** What the page server hands the pictures the pages upload. */
-  readonly pictureUploads = { maxBytes: LOGO_MAX_BYTES, accept: (bytes: Uint8Array): string => this.acceptUpload(bytes) };
+  constructor(private readonly deps: OutletDetailsDeps) {
+    this.pictureUploads = new PictureShelf(deps.nowMs);
+  }
 
   private async row(): Promise<JsonMap | null> {
     try {
@@ -111,26 +107,16 @@ export class OutletDetails {
     return `data:image/${type};base64,${Buffer.from(read.bytes).toString('base64')}`;
   }
 
-  /** Keeps an uploaded picture for a save; its id. The oldest go when too many wait. */
-  acceptUpload(bytes: Uint8Array): string {
-    const now = this.deps.nowMs();
-    for (const [id, u] of this.uploads) if (now - u.at > UPLOAD_TTL_MS) this.uploads.delete(id);
-    while (this.uploads.size >= UPLOADS_KEPT) this.uploads.delete(this.uploads.keys().next().value!);
-    const id = `up${++this.uploadSeq}`;
-    this.uploads.set(id, { bytes, at: now });
-    return id;
-  }
-
   /** Decodes the uploaded picture and keeps it as a logo file; its path. */
   private async keepLogo(uploadId: string): Promise<string> {
-    const upload = this.uploads.get(uploadId);
-    if (!upload) refuse(OUTLET_TEXTS.uploadGone);
-    const ext = pictureExtension(upload.bytes);
+    const bytes = this.pictureUploads.peek(uploadId);
+    if (!bytes) refuse(OUTLET_TEXTS.uploadGone);
+    const ext = pictureExtension(bytes);
     if (ext === null) refuse(OUTLET_TEXTS.notAnImage);
-    const decoded = await this.deps.codec().decode(upload.bytes).catch(() => null);
+    const decoded = await this.deps.codec().decode(bytes).catch(() => null);
     if (decoded === null) refuse(OUTLET_TEXTS.notAnImage);
-    const path = await this.deps.logos().write(`outlet_logo_${this.deps.nowMs()}.${ext}`, upload.bytes);
-    this.uploads.delete(uploadId);
+    const path = await this.deps.logos().write(`outlet_logo_${this.deps.nowMs()}.${ext}`, bytes);
+    this.pictureUploads.drop(uploadId);
     return path;
   }
 

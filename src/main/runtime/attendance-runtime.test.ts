@@ -6,6 +6,7 @@ import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import { noFaceJpeg, portraitJpeg } from '../../../test/support/portrait/portrait';
 import { SAMPLE_LOGO_GIF, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { LocalDatabase } from '../../core/database/local-database';
+import { recordAttendance } from '../../core/attendance';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -111,5 +112,29 @@ describe('the attendance kiosk in the runtime, over the bridge', () => {
     for (let i = 0; i < 5; i++) await client.send('Attendance.check', { userId: budi, action: 'clockIn', pin: '9999' });
     expect(await client.send('Attendance.check', { userId: budi, action: 'clockIn', pin: '1111' })).toMatchObject({ ok: false, message: /^Terlalu banyak PIN salah\. Coba lagi dalam \d+ detik\.$/ });
     expect(await client.send('LockScreen.unlock', { userId: budi, pin: '1111' })).toEqual({ ok: true });
+  });
+
+  it('answers a day of the history by its date, today and yesterday in its own zone, and no day outside those offered', async () => {
+    const { client, runtime } = bed;
+    const agus = await staffId('Agus Wijaya');
+    const p = (n: number) => String(n).padStart(2, '0');
+    const dateOf = (ms: number) => {
+      const d = new Date(ms);
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+    };
+    const now = Date.now();
+    const db = await LocalDatabase.instance.database;
+    const outletId = runtime.preferences.getString('selectedOutletId');
+    await recordAttendance(db, { user: { id: agus, name: 'Agus Wijaya' }, action: 'clockIn', timeMs: now - 86_400_000, photoPath: null, outletId });
+    const today = await client.send('Attendance.day', {});
+    expect(today).toMatchObject({ date: dateOf(now), today: dateOf(now), yesterday: dateOf(now - 86_400_000) });
+    expect(today.staff.map((s) => s.name)).toContain('Agus Wijaya');
+    expect(today.entries.map((e) => e.userId)).not.toContain(agus);
+    const yesterday = await client.send('Attendance.day', { date: today.yesterday });
+    expect(yesterday.entries).toEqual([expect.objectContaining({ userId: agus, clockOut: null, roleLabel: expect.any(String) })]);
+    expect((await client.send('Attendance.day', { date: '2024-01-01' })).entries).toEqual([]);
+    for (const date of ['2023-12-31', dateOf(now + 86_400_000), '2025-02-30', '7 Maret 2025', 20250307]) {
+      await expect(client.send('Attendance.day', { date: date as string })).rejects.toMatchObject({ code: 'bad_argument' });
+    }
   });
 });

@@ -690,7 +690,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     reservations,
     customersArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, api: backOffice.api, sync: () => sync.orderPort() }),
     promotionsArea({ database: () => LocalDatabase.instance.database, clock: Clock.system, orders: () => orderEngine.engine() }),
-    wireSettingsPages({ preferences, secrets, authProvider: () => rootState.current?.authProvider, upload: (item, type) => backOffice.api().uploadSingleItem(item, type) }),
+    wireSettingsPages({ preferences, secrets, authProvider: () => rootState.current?.authProvider, api: backOffice.api, platform: backOfficePlatform, pictures: settings.outlet.pictureUploads }),
     tablesArea({
       orders: () => orderEngine.engine(),
       database: () => LocalDatabase.instance.database,

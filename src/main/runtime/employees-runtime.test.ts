@@ -118,4 +118,21 @@ describe('staff records written by the runtime', () => {
     expect(staffOf(bed.bo.state, outletId).map((e) => String(e.id))).not.toContain(id);
     expect(staffOf(bed.bo.state, outletId).map((e) => e.name)).toContain('Budi Santoso');
   });
+
+  it('does not put back a staff member deleted while a pull of the staff is under way', async () => {
+    const { client, bo, runtime } = bed;
+    const saved = await client.send('Employees.save', { ...newStaff, name: 'Kasir Malam Satu', pin: '5173' });
+    if (!saved.ok) throw new Error(saved.message);
+    await expect.poll(() => bo.state.deviceEmployees[saved.id]?.name).toBe('Kasir Malam Satu');
+    // the list as the back office has it before it learns of the deletion, answered late
+    const listed = staffOf(bo.state, bo.state.deviceEmployees[saved.id]!.outletId);
+    expect(listed.map((e) => String(e.id))).toContain(saved.id);
+    const asked = bo.requests({ method: 'GET', path: '/employees' }).length;
+    bo.script('GET', '/employees', { delayMs: 400, json: { employees: listed }, times: 1 });
+    const pull = runtime.api.syncEmployees();
+    await expect.poll(() => bo.requests({ method: 'GET', path: '/employees' }).length).toBeGreaterThan(asked);
+    expect(await client.send('Employees.remove', { id: saved.id })).toEqual({ ok: true, message: 'Karyawan dihapus' });
+    expect(await pull).toBe(true);
+    expect(await userRow(saved.id)).toBeUndefined();
+  });
 });

@@ -18,9 +18,15 @@ let sharpLoad: Promise<typeof sharpFn> | null = null;
 
 /**
  * The encoder of the device runtime, on sharp: turned upright by its EXIF orientation, shrunk so
- * that its shorter side is 1,024 pixels (never enlarged), JPEG at quality 75 without metadata.
+ * that its shorter side is 1,024 pixels (never enlarged), JPEG at quality 75 without metadata
+ * (staff photos: 512 pixels at quality 80).
  */
 export class SharpProductPhotoEncoder implements ProductPhotoEncoder {
+  constructor(
+    private readonly shortSide = PHOTO_SHORT_SIDE,
+    private readonly quality = PHOTO_QUALITY,
+  ) {}
+
   async encode(bytes: Uint8Array): Promise<EncodedPhoto> {
     const sharp = await (sharpLoad ??= import('sharp').then((m) => m.default));
     let format: string | undefined;
@@ -32,9 +38,9 @@ export class SharpProductPhotoEncoder implements ProductPhotoEncoder {
     try {
       const jpeg = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'none' })
         .rotate()
-        .resize({ width: PHOTO_SHORT_SIDE, height: PHOTO_SHORT_SIDE, fit: 'outside', withoutEnlargement: true })
+        .resize({ width: this.shortSide, height: this.shortSide, fit: 'outside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
-        .jpeg({ quality: PHOTO_QUALITY })
+        .jpeg({ quality: this.quality })
         .toBuffer();
       if (jpeg.length > 0) return { kind: 'jpeg', bytes: new Uint8Array(jpeg) };
     } catch {

@@ -14,6 +14,7 @@ import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { User } from '../../models/user';
 import { pad2, toLocalIsoString } from '../../utils/local-time';
 import { asMap, toText, type JsonMap } from '../../utils/value-readers';
+import { EmployeePhotos, type EmployeePhotoDeps } from './employee-photos';
 
 export const EMPLOYEE_ROLES: readonly string[] = ['manager', 'cashier', 'kitchen', 'waiter', 'staff'];
 export const EMPLOYEE_EMAIL_DOMAIN = 'kivpos.local';
@@ -42,6 +43,7 @@ export interface EmployeeRecordsDeps {
   upload: (item: JsonMap, type: string) => Promise<boolean>;
   /** Reads the sign-in's staff list again. */
   reloadUsers: () => Promise<void>;
+  photos: Omit<EmployeePhotoDeps, 'database' | 'nowMs'>;
 }
 
 /** "KIV-" + yyyyMMdd + "-" + the number of stored rows plus one. */
@@ -57,7 +59,8 @@ export function employeeEmail(name: string): string {
 const lower = (r: string | null): string => (r ?? '').toLowerCase();
 
 export function employeeRecordsHandlers(deps: EmployeeRecordsDeps): HandlerMap<Handlers> {
-  const readRows = async (db: SqliteDatabase) => db.query<Record<string, unknown>>('SELECT id, name, email, phone, role, pin, nip FROM users ORDER BY name ASC');
+  const readRows = async (db: SqliteDatabase) => db.query<Record<string, unknown>>('SELECT id, name, email, phone, role, pin, nip, photoPath, photoUrl FROM users ORDER BY name ASC');
+  const photos = new EmployeePhotos({ ...deps.photos, database: deps.database, nowMs: () => deps.clock.now().getTime() });
 
   const afterChange = (): Promise<void> => deps.reloadUsers().catch((err: unknown) => debugLog('Employee', `the staff list was not read again: ${describeError(err)}`));
 
@@ -80,6 +83,7 @@ export function employeeRecordsHandlers(deps: EmployeeRecordsDeps): HandlerMap<H
         role: User.normalizeRole(toText(r.role) ?? ''),
         nip: toText(r.nip),
         hasPin: (toText(r.pin) ?? '') !== '',
+        hasPhoto: Boolean(toText(r.photoPath) || toText(r.photoUrl)),
       }));
       return { rows: list, proposedNip: proposedNip(deps.clock.now(), rows.length) };
     },
@@ -95,6 +99,8 @@ export function employeeRecordsHandlers(deps: EmployeeRecordsDeps): HandlerMap<H
       const phone = text('phone', 15).trim();
       const pin = text('pin', 6);
       const role = text('role', 40);
+      const photoName = a.photo === undefined || a.photo === null ? null : a.photo;
+      const photoPath = photoName === null ? null : ((await photos.pathOf(photoName)) ?? refuse());
       const db = await deps.database();
       const rows = await readRows(db);
       const stored = id === null ? null : rows.find((r) => toText(r.id) === id);
@@ -111,7 +117,7 @@ export function employeeRecordsHandlers(deps: EmployeeRecordsDeps): HandlerMap<H
       let rowId: string;
       let email: string;
       if (stored && id !== null) {
-        const columns: Record<string, string> = { name, phone, role, ...(pinHash !== null ? { pin: pinHash } : {}) };
+        const columns: Record<string, string> = { name, phone, role, ...(pinHash !== null ? { pin: pinHash } : {}), ...(photoPath !== null ? { photoPath } : {}) };
         const names = Object.keys(columns);
         const changed = await db.rawUpdate(`UPDATE users SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`, [...Object.values(columns), id]);
         if (changed === 0) return { ok: false, message: EMPLOYEE_TEXTS.missing };
@@ -120,11 +126,19 @@ export function employeeRecordsHandlers(deps: EmployeeRecordsDeps): HandlerMap<H
       } else {
         rowId = deps.newId();
         email = employeeEmail(name);
-        await db.insert('users', { id: rowId, name, email, phone, role, pin: pinHash, nip });
+        await db.insert('users', { id: rowId, name, email, phone, role, pin: pinHash, nip, photoPath });
       }
       offer({ id: rowId, sync_id: rowId, name, email, phone, role, nip, ...(pin !== '' ? { pin } : {}) });
       await afterChange();
       return { ok: true, id: rowId, message: stored ? EMPLOYEE_TEXTS.updated : EMPLOYEE_TEXTS.added(text('name', 200)) };
+    },
+    'Employees.pickPhoto': async (args) => {
+      const upload = toText(asMap(args)?.upload) ?? refuse();
+      return photos.pick(upload);
+    },
+    'Employees.photo': async (args) => {
+      const id = toText(asMap(args)?.id)?.trim() || refuse();
+      return { dataUrl: await photos.avatar(id) };
     },
     'Employees.remove': async (args) => {
       const id = toText(asMap(args)?.id)?.trim() || refuse();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
@@ -6,7 +6,10 @@ import type { Handlers } from '../../../bridge/contract';
 import type { AttendanceCheckResult, AttendanceEntry } from '../../../bridge/contract/attendance';
 import { ScriptedCameraMedia } from '../../../../test/support/camera-double/scripted-camera-media';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { fixLayoutSize } from '../../kit/testing';
 import { AttendanceCameraMediaContext, AttendanceScreen } from './attendance-screen';
+
+fixLayoutSize({ beforeAll, afterAll });
 
 const STAFF = [
   { id: 'u1', name: 'Andi Wijaya', roleLabel: 'Kasir' },
@@ -32,7 +35,7 @@ function mount(entries: AttendanceEntry[], width = 1024): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   bridge = createInProcessBridge<Handlers>({
     'Attendance.today': async () => ({ staff: STAFF, entries, nowMs: Date.now(), utcOffsetMinutes: 0, themeLight: false }),
-    'Attendance.check': async (args) => (checks.push(args), checkAnswer),
+    'Attendance.check': async (args: { userId: string; action: string; pin: string }) => (checks.push(args), checkAnswer),
     'Attendance.clock': async () => {
       clocks++;
       return { ok: false, message: 'x', clearPin: false };
@@ -40,7 +43,9 @@ function mount(entries: AttendanceEntry[], width = 1024): void {
     'Attendance.photo': async () => ({ dataUrl: null }),
     'Attendance.faceSeen': async () => ({ face: null }),
     'Attendance.setTheme': async () => undefined,
-  });
+    'Attendance.day': async () => ({ date: '2026-12-27', today: '2026-12-27', yesterday: '2026-12-26', staff: STAFF, entries, themeLight: false }),
+    'MainShell.headerStatus': async () => ({ online: true, pendingCount: 0, refusedCount: 0, outletName: '', logoUrl: null, printers: [] }),
+  } as never);
   render(
     <BridgeProvider client={bridge.client}>
       <AttendanceCameraMediaContext.Provider value={() => media}>
@@ -172,13 +177,18 @@ describe('the attendance kiosk', () => {
     if (strip) expect(document.body.textContent).toContain('Belum ada absensi hari ini');
   });
 
-  it('"Hari ini" says the history is not on this device yet', async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  it('"Hari ini" opens the history of today, and its back button returns to the kiosk', async () => {
     mount([entry('u1', '08:00')]);
     await advance();
     expect(text('att-count')).toBe('1');
     fireEvent.click(q('att-open-history')!);
     await advance();
-    expect(text('att-history-standin')).toContain('Riwayat absensi belum tersedia di perangkat ini.');
+    expect(q('att-history')!.getAttribute('data-theme')).toBe('dark');
+    expect(q('att-hist-row-u1')!.textContent).toContain('08.00');
+    expect(q('att-hist-row-u2')!.textContent).toContain('Belum absen');
+    fireEvent.click(q('att-hist-back')!);
+    await advance(500);
+    expect(q('att-history')).toBeNull();
+    expect(q('att-screen')).not.toBeNull();
   });
 });

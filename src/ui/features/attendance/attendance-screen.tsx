@@ -9,9 +9,9 @@ import { useBridge } from '../../../bridge/client';
 import type { AttendanceAction, AttendanceEntry, AttendanceStaff, AttendanceToday } from '../../../bridge/contract/attendance';
 import { statusOf } from '../../../core/utils/attendance-logic';
 import { useTabVisibility } from '../app-frame/shell/tab-visibility';
-import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { textSize } from '../../kit/theme/text-size';
 import { AttendanceCamera, browserCameraMedia, type CameraMedia } from './attendance-camera';
+import { openAttendanceHistory } from './attendance-history-screen';
 import { ActionToggle, EmployeeField, Keypad, PinDots, SubmitButton, pickEmployee } from './attendance-form';
 import { attColours } from './attendance-theme';
 import { AttThemeButton, TodayStrip } from './attendance-views';
@@ -21,24 +21,8 @@ import { showFailDialog, showSuccessDialog } from './result-dialog';
 /** The browser's camera unless a test gives another (null: no camera API at all). */
 export const AttendanceCameraMediaContext = createContext<(() => CameraMedia | null) | null>(null);
 
-/** Until the attendance history page is built, "Hari ini" says so. */
-function historyNotBuilt(): void {
-  console.info('[Absensi] riwayat absensi belum tersedia');
-  void openOverlay<true>((close) => () => (
-    <ModalLayer barrier="rgba(0,0,0,0.5)" onBarrierTap={() => close(true)}>
-      <div data-key="att-history-standin" role="dialog" aria-modal="true" aria-label="Riwayat Absensi" style={{ background: '#fff', color: '#1B1840', borderRadius: 16, padding: 20, maxWidth: 360 }}>
-        <strong>Riwayat Absensi</strong>
-        <p>Riwayat absensi belum tersedia di perangkat ini.</p>
-        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => close(true)}>
-          Tutup
-        </button>
-      </div>
-    </ModalLayer>
-  ));
-}
-
-/** The attendance history page that "Hari ini" opens. */
-export const AttendanceHistoryContext = createContext<() => void>(historyNotBuilt);
+/** The attendance history page that "Hari ini" opens (tests may give another). */
+export const AttendanceHistoryContext = createContext<(options: Parameters<typeof openAttendanceHistory>[0]) => void>((options) => void openAttendanceHistory(options));
 
 export const WIDE_MIN_WIDTH = 760;
 const ERROR_FLAG_MS = 3000;
@@ -203,11 +187,20 @@ export function AttendanceScreen({ kiosk, holdSeconds = 5, onBack }: AttendanceS
     }
   };
 
-  const toggleTheme = (): void => {
-    const next = !light;
-    setLight(next);
-    void client.send('Attendance.setTheme', { light: next }).catch(() => undefined);
-  };
+  const setTheme = useCallback(
+    (next: boolean): void => {
+      setLight(next);
+      void client.send('Attendance.setTheme', { light: next }).catch(() => undefined);
+    },
+    [client],
+  );
+  const toggleTheme = (): void => setTheme(!light);
+  // today is asked with the tap, before the page and its header ask for anything
+  const showHistory = useCallback(() => {
+    const first = client.send('Attendance.day', {});
+    first.catch(() => undefined);
+    openHistory({ light, first, onTheme: (next) => shown.current && setTheme(next) });
+  }, [client, openHistory, light, setTheme]);
 
   const width = useWidth();
   const wide = width >= WIDE_MIN_WIDTH;
@@ -231,7 +224,7 @@ export function AttendanceScreen({ kiosk, holdSeconds = 5, onBack }: AttendanceS
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 12, padding: 12 }}>
         <section style={{ ...panel, flex: wide ? 11 : 'none', height: wide ? undefined : '40vh', display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <CameraArea camera={camera} c={c} error={error} wallNow={wallNow} quarterTurns={turns} onRotate={rotate} />
-          {wide && <TodayStrip entries={entries} c={c} onOpenHistory={openHistory} />}
+          {wide && <TodayStrip entries={entries} c={c} onOpenHistory={showHistory} />}
         </section>
         <section style={{ ...panel, flex: wide ? 9 : 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, minWidth: 0, minHeight: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EmployeeRowJson } from '../../../../bridge/contract/settings/employees';
 import { matching, roleLabel } from './employees-page';
 
-const row = (name: string, role = 'cashier'): EmployeeRowJson => ({ id: name, name, email: null, phone: null, role, nip: null, hasPin: true });
+const row = (name: string, role = 'cashier'): EmployeeRowJson => ({ id: name, name, email: null, phone: null, role, nip: null, hasPin: true, hasPhoto: false });
 
 describe('the employee cards', () => {
   it.each([

@@ -1,14 +1,16 @@
 /**
  * The page "Karyawan": the outlet's staff records with a search by name, the form that adds or
  * edits one (name, WhatsApp number, login PIN, role; an edit's PIN field starts empty and keeps
- * the stored PIN when left so), and, for an owner, the delete of a staff member who is not an
+ * the stored PIN when left so; the photo is picked from a file, kept by the runtime), and, for an owner, the delete of a staff member who is not an
  * owner. The runtime stores, hashes, uploads and refuses; the page shows what it answers.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useBridge, useSnapshot, type BridgeClient } from '../../../../bridge/client';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { uploadPicture, useBridge, useSnapshot, type BridgeClient } from '../../../../bridge/client';
 import type { EmployeeRowJson } from '../../../../bridge/contract/settings/employees';
 import type { AuthSnapshot } from '../../../../bridge/contract/sign-in/auth-state';
 import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
+import { NumericKeypadField } from '../../../kit/numeric-keypad';
 import { GREY, Icon, SettingsDialog, VIOLET, notify, openSettingsDialog } from '../settings-controls';
 
 export const EMPLOYEE_PAGE_TEXTS = {
@@ -33,10 +35,82 @@ export function roleLabel(role: string): string {
   return CARD_LABELS[role] ?? role;
 }
 
+const CARD_HEIGHT = 100;
+const CARD_GAP = 16;
+const CARD_MAX_WIDTH = 300;
+
+/** Columns of at most 300 pixels across a width, 16 apart. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.ceil((width + CARD_GAP) / (CARD_MAX_WIDTH + CARD_GAP)));
+}
+
 /** The rows whose name holds the search text, compared in small letters. */
 export function matching(rows: readonly EmployeeRowJson[], search: string): EmployeeRowJson[] {
   const s = search.toLowerCase();
   return rows.filter((r) => r.name.toLowerCase().includes(s));
+}
+
+/** The runtime's avatar of a staff member with a photo; null while it comes or without one. */
+function useAvatar(client: BridgeClient, id: string | null, hasPhoto: boolean): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (id === null || !hasPhoto) return undefined;
+    let live = true;
+    setUrl(null);
+    client
+      .send('Employees.photo', { id })
+      .then((p) => live && setUrl(p.dataUrl))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [client, id, hasPhoto]);
+  return url;
+}
+
+function Avatar({ src, name, size, dataKey }: { src: string | null; name: string | null; size: number; dataKey?: string }) {
+  const box = { width: size, height: size, borderRadius: '50%', flex: 'none' } as const;
+  if (src) return <img data-key={dataKey} src={src} alt="" style={{ ...box, objectFit: 'cover', display: 'block' }} />;
+  return (
+    <span data-key={dataKey} style={{ ...box, background: `${VIOLET}1A`, color: VIOLET, display: 'grid', placeItems: 'center', fontWeight: 700 }}>
+      {name === null ? <Icon name="person" color={VIOLET} /> : name.charAt(0).toUpperCase() || '?'}
+    </span>
+  );
+}
+
+function PhotoPicker({ client, row, photo, onPicked }: { client: BridgeClient; row: EmployeeRowJson | null; photo: string | null; onPicked: (p: { photo: string; dataUrl: string }) => void }) {
+  const stored = useAvatar(client, row?.id ?? null, row?.hasPhoto ?? false);
+  const input = useRef<HTMLInputElement>(null);
+  const picked = async (file: File | undefined): Promise<void> => {
+    if (!file) return;
+    try {
+      const answer = await client.send('Employees.pickPhoto', { upload: await uploadPicture(file) });
+      if (answer.photo !== null && answer.dataUrl !== null) onPicked({ photo: answer.photo, dataUrl: answer.dataUrl });
+    } catch (err) {
+      console.warn('[Employee] Error picking image:', err instanceof Error ? err.message : String(err));
+    }
+  };
+  return (
+    <div style={{ display: 'grid', placeItems: 'center' }}>
+      <button type="button" aria-label="Foto karyawan" data-key="employee-photo-pick" onClick={() => input.current?.click()} style={{ position: 'relative', padding: 0, border: 0, background: 'transparent', cursor: 'pointer' }}>
+        <Avatar src={photo ?? stored} name={null} size={88} dataKey="employee-photo" />
+        <span style={{ position: 'absolute', right: 0, bottom: 0, width: 28, height: 28, borderRadius: 14, background: VIOLET, display: 'grid', placeItems: 'center' }}>
+          <Icon name="photo_camera" color="#fff" />
+        </span>
+      </button>
+      <input
+        ref={input}
+        type="file"
+        accept="image/*"
+        hidden
+        data-key="employee-photo-file"
+        onChange={(e) => {
+          void picked(e.currentTarget.files?.[0]);
+          e.currentTarget.value = '';
+        }}
+      />
+    </div>
+  );
 }
 
 function EmployeeForm({ client, row, nip, close }: { client: BridgeClient; row: EmployeeRowJson | null; nip: string; close: (r: string | null) => void }) {
@@ -44,10 +118,11 @@ function EmployeeForm({ client, row, nip, close }: { client: BridgeClient; row: 
   const [phone, setPhone] = useState(row?.phone ?? '');
   const [pin, setPin] = useState('');
   const [role, setRole] = useState(row?.role ?? 'cashier');
+  const [photo, setPhoto] = useState<{ photo: string; dataUrl: string } | null>(null);
   const [saving, setSaving] = useState(false);
   const save = async (): Promise<void> => {
     setSaving(true);
-    const answer = await client.send('Employees.save', { id: row?.id ?? null, name, phone, pin, role }).catch((err: unknown) => ({ ok: false as const, message: `❌ Gagal menyimpan: ${err instanceof Error ? err.message : String(err)}` }));
+    const answer = await client.send('Employees.save', { id: row?.id ?? null, name, phone, pin, role, photo: photo?.photo ?? null }).catch((err: unknown) => ({ ok: false as const, message: `❌ Gagal menyimpan: ${err instanceof Error ? err.message : String(err)}` }));
     setSaving(false);
     if (!answer.ok) {
       notify(answer.message, 'error');
@@ -75,14 +150,12 @@ function EmployeeForm({ client, row, nip, close }: { client: BridgeClient; row: 
       <div style={{ color: GREY }} data-key="employee-nip">
         NIP: {row?.nip || nip}
       </div>
+      <PhotoPicker client={client} row={row} photo={photo?.dataUrl ?? null} onPicked={setPhoto} />
       <label style={{ display: 'grid', gap: 4 }}>
         Nama Lengkap
         <input className="kiv-input" value={name} onChange={(e) => setName(e.target.value)} />
       </label>
-      <label style={{ display: 'grid', gap: 4 }}>
-        No. WhatsApp
-        <input className="kiv-input" inputMode="numeric" maxLength={15} value={phone} onChange={(e) => setPhone(e.target.value.replace(/\D/g, ''))} />
-      </label>
+      <NumericKeypadField value={phone} onChange={setPhone} label="No. WhatsApp" prefixIcon="phone" maxLength={15} />
       <label style={{ display: 'grid', gap: 4 }}>
         PIN Login (6 Digit)
         <input className="kiv-input" type="password" inputMode="numeric" maxLength={6} autoComplete="off" value={pin} onChange={(e) => setPin(e.target.value)} />
@@ -96,6 +169,56 @@ function EmployeeForm({ client, row, nip, close }: { client: BridgeClient; row: 
         ))}
       </div>
     </SettingsDialog>
+  );
+}
+
+const EmployeeCard = memo(function EmployeeCard({ client, row: r, owner, onEdit, onRemove }: { client: BridgeClient; row: EmployeeRowJson; owner: boolean; onEdit: (r: EmployeeRowJson) => Promise<void>; onRemove: (r: EmployeeRowJson) => Promise<void> }) {
+  const avatar = useAvatar(client, r.id, r.hasPhoto);
+  return (
+    <div data-key={`employee-card-${r.id}`} style={{ height: 100, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 10, padding: 12, background: '#fff', borderRadius: 12, border: '1px solid #E5E7EB' }}>
+      <Avatar src={avatar} name={r.name} size={48} dataKey={`employee-avatar-${r.id}`} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{r.name || '—'}</div>
+        <div style={{ fontSize: 12, color: VIOLET }}>{roleLabel(r.role)}</div>
+        <div style={{ fontSize: 12, color: GREY }}>{r.nip ?? ''}</div>
+      </div>
+      <button type="button" className="kiv-icon-button" title={EMPLOYEE_PAGE_TEXTS.edit} aria-label={EMPLOYEE_PAGE_TEXTS.edit} onClick={() => void onEdit(r)}>
+        <Icon name="edit" color={VIOLET} />
+      </button>
+      {owner && r.role !== 'owner' && (
+        <button type="button" className="kiv-icon-button" title={EMPLOYEE_PAGE_TEXTS.remove} aria-label={EMPLOYEE_PAGE_TEXTS.remove} onClick={() => void onRemove(r)}>
+          <Icon name="delete" color="#EF4444" />
+        </button>
+      )}
+    </div>
+  );
+});
+
+/** The cards in rows of columns; only the rows in sight (and a few beside) are drawn. */
+function CardGrid({ rows, render }: { rows: readonly EmployeeRowJson[]; render: (r: EmployeeRowJson) => ReactNode }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(960);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const seen = new ResizeObserver(() => setWidth(el.clientWidth));
+    seen.observe(el);
+    setWidth(el.clientWidth || 960);
+    return () => seen.disconnect();
+  }, []);
+  const cols = gridColumns(width);
+  const lines = Math.ceil(rows.length / cols);
+  const virtualizer = useVirtualizer({ count: lines, getScrollElement: () => scrollRef.current, estimateSize: () => CARD_HEIGHT + CARD_GAP, overscan: 4, initialRect: { width: 960, height: 800 } });
+  return (
+    <div ref={scrollRef} data-key="employee-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((v) => (
+          <div key={v.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CARD_HEIGHT, transform: `translateY(${v.start}px)`, display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, ${CARD_MAX_WIDTH}px))`, gap: CARD_GAP }}>
+            {rows.slice(v.index * cols, v.index * cols + cols).map(render)}
+          </div>
+        ))}
+      </div>
+    </div>
   );
 }
 
@@ -137,9 +260,15 @@ export function EmployeesPage() {
     void load();
     if (shown.current) notify(answer.message, 'error');
   };
+  // the cards keep their callbacks across keystrokes (a keystroke repaints only what it changes)
+  const actions = useRef({ openForm, remove });
+  actions.current = { openForm, remove };
+  const onEdit = useCallback((r: EmployeeRowJson) => actions.current.openForm(r), []);
+  const onRemove = useCallback((r: EmployeeRowJson) => actions.current.remove(r), []);
+  const shownRows = useMemo(() => matching(rows, search), [rows, search]);
 
   return (
-    <div style={{ padding: 16, display: 'grid', gap: 16, alignContent: 'start' }} data-key="employees-page">
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16, height: '100%', boxSizing: 'border-box' }} data-key="employees-page">
       <div style={{ display: 'flex', gap: 8 }}>
         <label style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 6, background: '#fff', border: '1px solid #E5E7EB', borderRadius: 10, padding: '0 10px' }}>
           <Icon name="search" color={GREY} />
@@ -149,26 +278,7 @@ export function EmployeesPage() {
           <Icon name="person_add" /> {EMPLOYEE_PAGE_TEXTS.add}
         </button>
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(240px, 300px))', gap: 16 }}>
-        {matching(rows, search).map((r) => (
-          <div key={r.id} data-key={`employee-card-${r.id}`} style={{ height: 100, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 10, padding: 12, background: '#fff', borderRadius: 12, border: '1px solid #E5E7EB' }}>
-            <span style={{ width: 48, height: 48, borderRadius: 24, background: `${VIOLET}1A`, color: VIOLET, display: 'grid', placeItems: 'center', fontWeight: 700, flex: 'none' }}>{r.name.charAt(0).toUpperCase() || '?'}</span>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{r.name || '—'}</div>
-              <div style={{ fontSize: 12, color: VIOLET }}>{roleLabel(r.role)}</div>
-              <div style={{ fontSize: 12, color: GREY }}>{r.nip ?? ''}</div>
-            </div>
-            <button type="button" className="kiv-icon-button" title={EMPLOYEE_PAGE_TEXTS.edit} aria-label={EMPLOYEE_PAGE_TEXTS.edit} onClick={() => void openForm(r)}>
-              <Icon name="edit" color={VIOLET} />
-            </button>
-            {owner && r.role !== 'owner' && (
-              <button type="button" className="kiv-icon-button" title={EMPLOYEE_PAGE_TEXTS.remove} aria-label={EMPLOYEE_PAGE_TEXTS.remove} onClick={() => void remove(r)}>
-                <Icon name="delete" color="#EF4444" />
-              </button>
-            )}
-          </div>
-        ))}
-      </div>
+      <CardGrid rows={shownRows} render={(r) => <EmployeeCard key={r.id} client={client} row={r} owner={owner} onEdit={onEdit} onRemove={onRemove} />} />
     </div>
   );
 }
