@@ -13,7 +13,7 @@ import { LocalDatabase } from '../../src/core/database/local-database';
 import { OutletInfo } from '../../src/core/database/outlet-info';
 import { postedTo } from '../support/back-office/shift-cash-routes';
 import { DRAWER_KICK, SITI, openRegisterThroughPage, useDemoRegister } from './demo-register';
-import { typePin } from './steps';
+import { countDrawer, openCloseFromDrawer, typePin } from './steps';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import '../support/quiet-log';
 
@@ -23,18 +23,6 @@ async function newPage(url: string, width = 1280): Promise<Page> {
   const page = await (await bed.browser.newContext({ viewport: { width, height: 800 } })).newPage();
   await page.goto(`${url}main`);
   return page;
-}
-
-async function openCloseFromDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.locator('.kiv-drawer button', { hasText: 'Tutup Kasir' }).last().click();
-}
-
-async function countDrawer(page: Page, digits: string): Promise<void> {
-  const pad = page.getByRole('dialog', { name: 'Hitung Fisik Kas Tunai' });
-  await pad.waitFor({ timeout: 15_000 });
-  for (const key of [...digits, 'OK']) await pad.getByRole('button', { name: key, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
-  await pad.waitFor({ state: 'detached' });
 }
 
 const shiftPosts = (syncId: string) => postedTo(bed.demo.peers.backOffice.state, '/shifts').filter((b) => b.sync_id === syncId && b.status === 'closed');

@@ -17,12 +17,13 @@ import type { Page } from 'playwright-core';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import type { BridgeClient } from '../../src/bridge/client';
 import { CurrencyFormatter } from '../../src/core/utils/currency-formatter';
+import { previewPrint } from '../../src/core/printing';
 import type { ProbedHandlers } from '../support/engine-probes';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { tapProducts } from '../support/cashier-taps';
 import { readCsv, readPdf } from '../support/report-files/read-report-files';
 import { SITI, useDemoRegister } from './demo-register';
-import { pressCalculatorKeys } from './steps';
+import { countDrawer, openCloseFromDrawer, pressCalculatorKeys, typePin } from './steps';
 import '../support/quiet-log';
 
 const BUDI = { id: '101', pin: '1111', name: 'Budi Santoso' };
@@ -308,4 +309,51 @@ describe('the day\'s figures on the demo register in Chromium', () => {
       await context.close();
     }
   }, 300_000);
+
+  it('closes Siti\'s shift; "Riwayat Shift" lists it and reprints its closing report as a copy with the same figures', async () => {
+    const { demo } = bed;
+    const { client } = demo;
+    const cashier = demo.peers.cashier;
+    const paper = (bytes: Uint8Array) => previewPrint(bytes, { paperSize: '58mm' });
+    await signIn(client, SITI);
+    // the shell opens on the tab last shown: Siti goes to "Kasir" by the menu
+    const { page, close } = await bed.openPos({ viaMenu: true });
+    try {
+      cashier.jobs.splice(0);
+      await openCloseFromDrawer(page);
+      const right = page.locator('[data-testid="close-right-panel"]');
+      await page.getByRole('dialog', { name: 'Hitung Fisik Kas Tunai' }).or(page.getByTestId('close-left-panel')).first().waitFor({ timeout: 15_000 });
+      if (await page.getByRole('dialog', { name: 'Hitung Fisik Kas Tunai' }).isVisible()) await countDrawer(page, '250000');
+      await right.waitFor({ timeout: 15_000 });
+      await typePin(page, SITI.pin);
+      await page.getByTestId('close-pin-verified').waitFor();
+      await page.getByTestId('close-shift-go').click();
+      await page.waitForURL(/\/login$/, { timeout: 60_000 });
+      await cashier.waitFor((jobs) => jobs.some((j) => paper(j.bytes).includes('LAPORAN TUTUP KASIR')), 15_000);
+      const closing = paper(cashier.jobs.find((j) => paper(j.bytes).includes('LAPORAN TUTUP KASIR'))!.bytes);
+
+      expect(await client.send('StaffSignIn.signIn', { userId: BUDI.id, pin: BUDI.pin })).toMatchObject({ ok: true });
+      await page.goto(`${demo.runtime.url}main`);
+      await toTab(page, 'Riwayat Shift');
+      const row = page.getByTestId('shift-row').filter({ hasText: SITI.name });
+      await row.first().waitFor({ timeout: 20_000 });
+      expect(await row.count()).toBe(1);
+      expect(await row.first().innerText()).toContain('Selesai');
+      await row.first().click();
+      const detail = page.getByTestId('shift-detail');
+      await detail.waitFor();
+      const jobs = cashier.jobs.length;
+      await detail.getByRole('button', { name: /Cetak Ulang/ }).click();
+      await cashier.waitFor((all) => all.length > jobs, 20_000);
+      const copy = paper(cashier.jobs[jobs]!.bytes);
+      expect(copy).toContain('*** CETAK ULANG (COPY) ***');
+      // the same report but for the copy mark and the time it was printed
+      const figures = (text: string) => text.split('\n').filter((l) => !l.includes('CETAK ULANG (COPY)') && !l.trim().startsWith('Dicetak:'));
+      // her sales are on it: the QRIS takings and the refunded tea
+      for (const text of [SITI.name, 'QRIS Statis', 'Produk Direfund:']) expect(closing).toContain(text);
+      expect(figures(copy)).toEqual(figures(closing));
+    } finally {
+      await close();
+    }
+  }, 180_000);
 });

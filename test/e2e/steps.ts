@@ -83,3 +83,17 @@ export async function openSettingsPage(page: Page, key: string): Promise<void> {
   if (PRODUCT_TAB_KEYS.includes(key)) await page.locator('[data-key="settings-products"]').click();
   await page.locator(`[data-key="${key}"]`).click();
 }
+
+/** "Tutup Kasir" from the drawer of the signed-in cashier's shell. */
+export async function openCloseFromDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.locator('.kiv-drawer button', { hasText: 'Tutup Kasir' }).last().click();
+}
+
+/** Types the counted cash on the close's keypad and confirms it. */
+export async function countDrawer(page: Page, digits: string): Promise<void> {
+  const pad = page.getByRole('dialog', { name: 'Hitung Fisik Kas Tunai' });
+  await pad.waitFor({ timeout: 15_000 });
+  for (const key of [...digits, 'OK']) await pad.getByRole('button', { name: key, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
+  await pad.waitFor({ state: 'detached' });
+}
