@@ -48,8 +48,11 @@ class DayFigures {
     try {
       const where = ["status = 'completed'", "date(COALESCE(paidAt, createdAt)) = date('now', 'localtime')"];
       const args: string[] = [];
-      if (scope.cashierName !== undefined) (where.push('cashierName = ?'), args.push(scope.cashierName));
-      if (scope.deviceId !== undefined) (where.push('device_id = ?'), args.push(scope.deviceId));
+      for (const [column, value] of [['cashierName', scope.cashierName], ['device_id', scope.deviceId]] as const) {
+        if (value === undefined) continue;
+        where.push(`${column} = ?`);
+        args.push(value);
+      }
       const rows = db.prepare(`SELECT cashierName, device_id AS deviceId, grandTotal, discount, mdrAmount, items, payments FROM transactions WHERE ${where.join(' AND ')}`).all(...args) as SaleRow[];
       const categories = db.prepare('SELECT p.name AS product, c.name AS category FROM products p LEFT JOIN categories c ON c.id = p.categoryId').all() as { product: string; category: string | null }[];
       return new DayFigures(rows, new Map(categories.map((c) => [c.product, c.category ?? '-'])));
