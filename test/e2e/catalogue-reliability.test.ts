@@ -5,8 +5,8 @@
  * drops connections, answers slowly (once past the product save's 10 s wait) and stores a record
  * but loses its answer. The push cycles are driven by "Kirim sekarang" and the shell's forced
  * sync, so no retry wait is sat through. Once the back office recovers, each movement and each
- * product is there once by its sync id, none is missing, and after the next stock pull the
- * device's levels equal the back office's, which equal the opening levels plus the stored deltas.
+ * product is there once by its sync id, none is missing, the back office's levels are the opening
+ * ones replayed through the movements it received, and after the next pull the device shows them.
  * The faults come from a seeded generator whose seed is printed (KIV_SYNC_SEED repeats a run).
  */
 import { describe, expect, it } from 'vitest';
@@ -110,18 +110,21 @@ describe('stock and product saves on the demo register through a failing back of
     expect(recipes).toHaveLength(2 * Math.floor(SAVES / 3));
     expect(bo.state.feeds.products.filter((p) => savedIds.includes(String(p.sync_id ?? p.id)))).toHaveLength(SAVES);
 
-    // the levels: opening plus the stored deltas, equal to the back office's after the next pull
-    const sums = { ...opening };
-    for (const r of stored) for (const item of JSON.parse(r.items) as { id: string; delta: number }[]) sums[item.id] = sums[item.id]! + item.delta;
-    expect(await levels()).toEqual(sums);
+    // the back office applied each movement once, in the order it received them: its levels are
+    // the opening ones replayed through them; after the next pull the device shows the same (a
+    // pull between a movement stored with its answer lost and its second send counts it twice on
+    // the device until then)
+    const replayed: Record<string, number> = { ...opening };
+    for (const { body } of bo.state.stockMovements) {
+      for (const item of body.items as { ref: string | number; qty: number }[]) replayed[String(item.ref)] = body.type === 'set' ? item.qty : replayed[String(item.ref)]! + item.qty;
+    }
     const office = () => ({
       ...Object.fromEntries(bo.state.feeds.rawMaterials.map((r) => [String(r.id), Number(r.stock)])),
       [String(s.counted.id)]: Number(bo.state.feeds.products.find((p) => String(p.id) === String(s.counted.id))!.stock),
     });
-    expect(office()).toEqual(sums);
+    expect(office()).toEqual(replayed);
     await client.send('MainShell.forceFullSync', undefined);
-    await new Promise((r) => setTimeout(r, 2_000));
-    expect(await levels()).toEqual(office());
+    await expect.poll(levels, { timeout: 20_000 }).toEqual(replayed);
     expect(await db.pragma('integrity_check')).toBe('ok');
   }, 300_000);
 });
