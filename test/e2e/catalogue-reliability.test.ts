@@ -44,6 +44,9 @@ describe('stock and product saves on the demo register through a failing back of
       const rows = await db.query<{ id: string; stock: number }>('SELECT id, stock FROM raw_materials UNION ALL SELECT id, stock FROM products WHERE id = ?', [String(s.counted.id)]);
       return Object.fromEntries(rows.map((r) => [r.id, r.stock]));
     };
+    // what the first download brought: the recipe product with its two rows, categories with icons
+    expect(await db.query('SELECT rawMaterialId FROM product_raw_materials WHERE productId = ? ORDER BY rawMaterialId', [String(s.recipe.id)])).toEqual([{ rawMaterialId: s.coffee.id }, { rawMaterialId: s.milk.id }]);
+    expect((await db.query<{ icon: string | null }>("SELECT icon FROM categories WHERE icon IS NOT NULL AND icon <> ''")).length).toBeGreaterThanOrEqual(2);
     const opening = await levels();
     expect(opening).toEqual({ [s.coffee.id]: s.coffee.stock, [s.milk.id]: s.milk.stock, [String(s.counted.id)]: s.counted.stock });
     const [category] = await client.send('Products.categories', undefined);
