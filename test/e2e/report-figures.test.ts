@@ -305,9 +305,13 @@ describe('the day\'s figures on the demo register in Chromium', () => {
       await page.getByTestId('reports-menu-list').locator('[data-key="0#0"]').click();
       await paying;
       const after = DayFigures.read(dbFile);
-      const hero = await page.getByTestId('report-hero').innerText();
-      const seen = [all, after].filter((f) => hero.includes(rp(f.revenue)) && hero.includes(`${f.rows.length} transaksi`));
-      expect(seen, hero).toHaveLength(1);
+      // the figures shown are those of one of the two states, never a mix of both
+      const states = async () => {
+        const hero = await page.getByTestId('report-hero').innerText();
+        return [all, after].filter((f) => hero.includes(rp(f.revenue)) && hero.includes(`${f.rows.length} transaksi`)).length;
+      };
+      await expect.poll(states, { timeout: 10_000 }).toBe(1);
+      expect(after.rows).toHaveLength(all.rows.length + 1);
     } finally {
       await context.close();
     }
