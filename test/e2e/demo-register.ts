@@ -165,6 +165,8 @@ export interface DemoRegisterBed {
   /** The POS screen in a new page of the bed's Chromium (reached by the menu with `viaMenu`). */
   openPos(options?: { viaMenu?: boolean }): ReturnType<typeof openDemoPos>;
   readonly browser: Browser;
+  /** The folder the runtime keeps its data under (its database file in "data/databases"). */
+  readonly dataPath: string;
 }
 
 /** Starts the demo register and Chromium before the file's tests and closes both after them. */
@@ -193,6 +195,7 @@ export function useDemoRegister(prefix: string, options: DemoRegisterOptions = {
     get browser() {
       return started(browser);
     },
+    dataPath: data.path,
   };
 }
 

@@ -4,7 +4,9 @@
  * cable pulled "Kirim sekarang" says it could not send and the card shows why; with the cable back
  * it goes, once, with the back office's reference; a movement the back office refuses is taken
  * back and can be sent again or deleted; a count from the quick menu; and the information of the
- * stock tabs for a product that tracks nothing and for a recipe without rows on the device.
+ * stock tabs for a product that tracks nothing and for a recipe without rows on the device. Then
+ * stock received for one raw material and a count of the other each reach the back office once,
+ * and after the next pull the device shows the back office's levels.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -145,4 +147,44 @@ describe('stock entry on the demo register in Chromium', () => {
     await empty.getByText('Produk ini memakai resep tetapi belum punya bahan baku di tablet ini.').waitFor();
     await close();
   }, 240_000);
+
+  it('stock received for a raw material and a count of the other reach the back office once, whose levels the device shows after the next pull', async () => {
+    const { demo } = bed;
+    const s = DEMO_STOCK;
+    const bo = demo.peers.backOffice;
+    const { page, close } = await bed.openPos({ viaMenu: true });
+    const before = new Set(bo.state.stockMovements.map((m) => m.sync_id));
+    await openSettingsEntry(page, 'settings-stock');
+    const stockPage = page.getByRole('region', { name: 'Stok Masuk & Opname' });
+    const picker = page.getByRole('dialog', { name: 'Pilih Barang' });
+    const pick = async (name: string) => {
+      await stockPage.getByRole('button', { name: 'Tambah Barang' }).click();
+      await picker.getByRole('tab', { name: /^Bahan Baku/ }).click();
+      await picker.getByText(name).click();
+      await picker.getByRole('button', { name: 'Tambahkan (1)' }).click();
+    };
+    await stockPage.getByRole('tab', { name: 'Stok Masuk' }).click();
+    await pick(s.coffee.name);
+    await stockPage.getByLabel(`Jumlah masuk ${s.coffee.name}`).fill('250');
+    await stockPage.getByRole('button', { name: 'Simpan Stok Masuk' }).click();
+    await page.getByText('Stok masuk tersimpan (1 barang). Dikirim ke dashboard otomatis.').waitFor();
+    await stockPage.getByRole('tab', { name: 'Stok Opname' }).click();
+    await pick(s.milk.name);
+    await stockPage.getByLabel(`Hasil hitung fisik ${s.milk.name}`).fill('4200');
+    await stockPage.getByRole('button', { name: 'Simpan Stok Opname' }).click();
+    await page.getByText('Stok opname tersimpan (1 barang). Dikirim ke dashboard otomatis.').waitFor();
+
+    // each once at the back office, by its sync id
+    const db = await LocalDatabase.instance.database;
+    const mine = async () => (await db.query<{ id: string }>('SELECT id FROM stock_movements')).map((r) => r.id).filter((id) => !before.has(id));
+    await expect.poll(async () => (await mine()).length).toBe(2);
+    await expect.poll(() => bo.state.stockMovements.filter((m) => !before.has(m.sync_id)).map((m) => m.sync_id).sort(), { timeout: 20_000 }).toEqual((await mine()).sort());
+    const office = Object.fromEntries(bo.state.feeds.rawMaterials.map((r) => [String(r.id), Number(r.stock)]));
+    expect(office).toEqual({ [s.coffee.id]: s.coffee.stock + 250, [s.milk.id]: 4200 });
+    // the next pull: the device shows the back office's levels
+    await demo.client.send('MainShell.forceFullSync', undefined);
+    const local = async () => Object.fromEntries((await db.query<{ id: string; stock: number }>('SELECT id, stock FROM raw_materials')).map((r) => [r.id, r.stock]));
+    await expect.poll(local, { timeout: 20_000 }).toEqual(office);
+    await close();
+  }, 120_000);
 });

@@ -133,6 +133,19 @@ describe('full catalogue pull', () => {
   });
 });
 
+describe('the first full download', () => {
+  it('stores a recipe product with its rows on an empty device', async () => {
+    const { api } = await signedIn();
+    bo.state.feeds.rawMaterials = [{ id: 'rm-kopi', name: 'Kopi', unit: 'g', stock: 500 }, { id: 'rm-susu', name: 'Susu', unit: 'ml', stock: 2000 }];
+    bo.state.feeds.products = [
+      { id: 21, name: 'Latte', category_id: 1, price: 25_000, tracking_mode: 'recipe', is_available: true, updated_at: '2025-01-06T01:00:00Z', recipe: [{ raw_material_id: 'rm-kopi', quantity_used: 18, unit: 'g' }, { raw_material_id: 'rm-susu', quantity_used: 150, unit: 'ml' }] },
+    ];
+    await api.fullSyncWithProgress(() => undefined);
+    expect(await db.query('SELECT id, quantityUsed FROM product_raw_materials ORDER BY id')).toEqual([{ id: '21_rm-kopi', quantityUsed: 18 }, { id: '21_rm-susu', quantityUsed: 150 }]);
+    expect(DebugLog.instance.lines().filter((l) => l.includes('lewati resep'))).toEqual([]);
+  });
+});
+
 describe('small catalogue calls', () => {
   it('reports availability and answers false without a token', async () => {
     const { api } = await signedIn();

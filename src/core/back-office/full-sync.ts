@@ -36,11 +36,12 @@ export interface FullSyncPlanEntry {
 export const FULL_SYNC_PLAN: readonly FullSyncPlanEntry[] = Object.freeze([
   { fraction: 0.05, text: 'Mengunduh pengaturan outlet & meja...', step: 'syncOutletSettings' },
   { fraction: 0.12, text: 'Mengunduh data karyawan...', step: 'syncEmployees' },
+  // raw materials before products: a recipe row names its raw material, which must already be stored
+  { fraction: 0.18, text: 'Mengunduh data bahan baku...', step: 'syncRawMaterials' },
   { fraction: 0.25, text: 'Mengunduh produk & kategori...', step: 'syncProducts' },
   { fraction: 0.45, text: 'Mengunduh daftar promo...', step: 'syncPromos' },
   { fraction: 0.52, text: 'Mengunduh data pelanggan...', step: 'syncCustomers' },
   { fraction: 0.58, text: 'Mengunduh aturan loyalty point...', step: 'syncPointRules' },
-  { fraction: 0.65, text: 'Mengunduh data bahan baku...', step: 'syncRawMaterials' },
   { fraction: 0.75, text: 'Mengunduh riwayat absensi (background)...', step: 'syncAttendance', background: true },
   { fraction: 0.85, text: 'Mengunggah transaksi pending...', step: 'uploadPendingTransactions' },
   { fraction: 0.88, text: 'Mengunggah absensi pending...', step: 'uploadPendingAttendance' },

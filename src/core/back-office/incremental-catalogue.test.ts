@@ -76,6 +76,19 @@ describe('incremental product pull', () => {
     expect(await db.query('SELECT id FROM products')).toEqual([{ id: '1' }]);
   });
 
+  it('a full answer deletes no unlisted product that reached the back office after the answer left', async () => {
+    const { api } = await signedIn();
+    feeds().products.push(product(1));
+    await db.execute("INSERT INTO products (id, categoryId, name, price, createdAt, sync_status, updatedAt) VALUES ('p_baru', 'c', 'Baru', 0, '2025', 'pending', 'mine')");
+    const catalog = await api.fetchCatalog();
+    // its upload is answered between the catalogue's answer and its application
+    await db.execute("UPDATE products SET sync_status = 'synced' WHERE id = 'p_baru'");
+    const changes = newPullChanges();
+    await api.incrementalPullProducts(changes, catalog!);
+    expect([...changes.deletedProductIds]).toEqual([]);
+    expect(await db.query('SELECT id FROM products ORDER BY id')).toEqual([{ id: '1' }, { id: 'p_baru' }]);
+  });
+
   it('holds the cursor below a failed product, until it has failed three times', async () => {
     const { api } = await signedIn();
     feeds().products.push(product(1), product(2, { hourly_rate: 'mahal' }), product(3));

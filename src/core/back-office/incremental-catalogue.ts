@@ -62,12 +62,28 @@ export { productContentHash };
 // ---- fetch and categories -------------------------------------------------------------------
 
 /** The catalogue answer (all, or changed after the cursor); null on failure. */
+/**
+ * Per full catalogue answer: the local products that were neither new nor waiting for upload when
+ * its request left (id and change time). Only these can be gone from the back office: a product
+ * uploaded after the request left is missing from the answer without having been deleted there.
+ */
+const settledBeforeRequest = new WeakMap<JsonMap, Map<string, string | null>>();
+
 export async function fetchCatalog(host: PullHost, updatedAfter?: string | null): Promise<JsonMap | null> {
   try {
-    const query = updatedAfter !== null && updatedAfter !== undefined && updatedAfter !== '' ? `?updated_after=${encodeURIComponent(updatedAfter)}` : '';
+    const full = updatedAfter === null || updatedAfter === undefined || updatedAfter === '';
+    const query = full ? '' : `?updated_after=${encodeURIComponent(updatedAfter)}`;
+    let settled: Map<string, string | null> | null = null;
+    if (full) {
+      const db = await host.neighbours.database();
+      const rows = await db.query<{ id: string; updatedAt: string | null }>("SELECT id, updatedAt FROM products WHERE sync_status IS NOT 'pending'");
+      settled = new Map(rows.map((r) => [r.id, r.updatedAt]));
+    }
     const res = await host.get(`/products${query}`);
     if (res.status !== 200) return null;
-    return res.text.length > LARGE_JSON_CHARS ? await host.decodeJsonMapAsync(res.text) : decodeJsonMap(res.text);
+    const answer = res.text.length > LARGE_JSON_CHARS ? await host.decodeJsonMapAsync(res.text) : decodeJsonMap(res.text);
+    if (settled !== null) settledBeforeRequest.set(answer, settled);
+    return answer;
   } catch (err) {
     debugLog('API', `fetchCatalog error: ${describeFailure(err)}`);
     return null;
@@ -326,10 +342,15 @@ export async function incrementalPullProducts(
         logKeptForIncompleteList('incrementalPullProducts', list);
       } else if (isFull) {
         const listed = new Set(list.entries.map((e) => e.key));
-        const gone = [...local.values()].filter((l) => !listed.has(l.id) && l.sync_status !== 'pending').map((l) => l.id);
-        if (gone.length > 0) {
+        const settled = settledBeforeRequest.get(catalog);
+        const candidates = [...local.values()].filter((l) => !listed.has(l.id) && l.sync_status !== 'pending' && (settled === undefined || (settled.has(l.id) && settled.get(l.id) === l.updatedAt)));
+        const gone: string[] = [];
+        if (candidates.length > 0) {
+          // a row edited since it was read is no longer the one the answer left out
           await db.transaction(async (txn) => {
-            for (const gid of gone) await txn.rawDelete('DELETE FROM products WHERE id = ?', [gid]);
+            for (const l of candidates) {
+              if ((await txn.rawDelete("DELETE FROM products WHERE id = ? AND sync_status IS NOT 'pending' AND updatedAt IS ?", [l.id, l.updatedAt])) > 0) gone.push(l.id);
+            }
           });
           for (const gid of gone) {
             changes.catalogueChanges++;

@@ -34,7 +34,7 @@ export function registerCatalogueRoutes(bo: BackOffice): void {
       const after = req.query.updated_after ?? '';
       const all = req.state.feeds.products.length > 0 ? req.state.feeds.products.map((p) => structuredClone(p)) : seededProducts(req.state, outlet);
       const products = all.filter((p) => after === '' || String(p.updated_at ?? '') > after).map((p) => withPhotoAddress(bo, req.headers.host, p));
-      const categories = req.state.categories.filter((c) => c.outletId === outlet.id).map((c) => ({ id: c.id, name: c.name, icon: null }));
+      const categories = req.state.categories.filter((c) => c.outletId === outlet.id).map((c) => ({ id: c.id, name: c.name, icon: c.icon ?? null }));
       const billingUnits = req.state.feeds.billingUnits.map((u) => structuredClone(u));
       return { json: { categories, products, billing_units: billingUnits } };
     }),

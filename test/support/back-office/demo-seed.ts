@@ -95,6 +95,9 @@ function product(id: number, categoryId: number, name: string, price: number, ex
 export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE_OUTLET_ID): void {
   if (!state.categories.some((c) => c.id === 204)) state.categories.push({ id: 204, outletId, name: 'Biji Kopi', sortOrder: 4 });
   if (!state.categories.some((c) => c.id === 205)) state.categories.push({ id: 205, outletId, name: 'Rental', sortOrder: 5 });
+  // the demo's categories show their icons on the POS and in "Kategori"
+  const icons: Record<number, string> = { 201: '☕', 202: '🥤', 203: '🍛', 204: '📦' };
+  for (const c of state.categories) if (c.outletId === outletId && icons[c.id] !== undefined) c.icon = icons[c.id];
   const x = DEMO_EXTRAS;
   const p = DEMO_PRODUCTS;
   const s = DEMO_STOCK;

@@ -34,6 +34,8 @@ export interface BackOfficeCategory {
   outletId: number;
   name: string;
   sortOrder: number;
+  /** The icon the owner chose (an emoji of the category picker), or none. */
+  icon?: string;
 }
 
 export interface BackOfficeProduct {
