@@ -45,6 +45,9 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
       return previewPrint(job.bytes, { paperSize: '58mm' });
     };
 
+    // The outlet-settings download (at every shell page and pull) brings the back office's flag
+    // back: with the cable pulled, none lands between a switch and the sale after it.
+    await bed.demo.cable.pull();
     await openSettingsEntry(page, 'settings-receipt');
     const receipt = page.getByRole('region', { name: 'Tampilan Struk & Biaya', exact: true });
     await receipt.getByText('Hanya Owner/Manager yang dapat mengubah').waitFor();
@@ -70,6 +73,7 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
     await leaveSettingsPage(page, 'Tampilan Struk & Biaya');
     receipts.push(await sell());
     expect(receipts[1]).toContain(FOOTER);
+    await bed.demo.cable.plugIn();
     await close();
   }, 120_000);
 
