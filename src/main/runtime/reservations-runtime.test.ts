@@ -221,15 +221,21 @@ describe('received reservations in the runtime', () => {
       tableIds: [held!.id],
       tableNames: [held!.name],
     });
+    // the outlet's business day ends at its closing hour (02:00 at the test back office): a
+    // reservation 20 minutes ahead in the last 20 minutes before it belongs to the next day
+    const closing = new Date();
+    closing.setHours(2, 0, 0, 0);
+    if (closing.getTime() <= Date.now()) closing.setDate(closing.getDate() + 1);
+    const today = at < closing.getTime() ? 1 : 0;
     // the count answers once the store's change is read, not the count from before it
-    expect(await client.send('Reservations.todayCount')).toEqual({ count: 1 });
+    expect(await client.send('Reservations.todayCount')).toEqual({ count: today });
     const time = `${String(new Date(at).getHours()).padStart(2, '0')}.${String(new Date(at).getMinutes()).padStart(2, '0')}`;
     expect(await client.send('Tables.reservationHold', { tableId: held!.id })).toEqual({
       title: `${held!.name} ditahan untuk reservasi`,
       text: `Dewi · jam ${time} (20 menit lagi) · 5 tamu.\nTetap buka meja ini untuk pesanan lain?`,
     });
     expect(await client.send('Tables.reservationHold', { tableId: free!.id })).toBeNull();
-    await expect.poll(async () => (await client.send('Tables.floor')).reservationsToday).toBe(1);
+    await expect.poll(async () => (await client.send('Tables.floor')).reservationsToday).toBe(today);
   });
 
   it('saves over the bridge with the runtime\'s checks; an arrival claimed by another tablet is refused with its message, a free one opens the order and marks it arrived', async () => {
