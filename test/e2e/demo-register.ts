@@ -68,6 +68,8 @@ export interface DemoRegisterOptions {
   platform?: Partial<DevicePlatform>;
   /** Ports and addresses of the LAN sync, for a second tablet on loopback. */
   lanSync?: LanSyncNetwork;
+  /** Switches for the bed's Chromium (a fake camera's picture), written before it starts. */
+  chromiumArgs?: () => Promise<readonly string[]>;
 }
 
 export async function startDemoRegister(dataPath: string, browser: Browser, options: DemoRegisterOptions = {}): Promise<DemoRegister> {
@@ -177,7 +179,7 @@ export function useDemoRegister(prefix: string, options: DemoRegisterOptions = {
   let demo: DemoRegister | null = null;
   const data = makeTempDir(prefix);
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium((await options.chromiumArgs?.()) ?? []);
     demo = await startDemoRegister(data.path, browser, options);
   }, 120_000);
   afterAll(async () => {
