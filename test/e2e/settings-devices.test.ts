@@ -114,7 +114,8 @@ describe('the devices page on the demo register in Chromium', () => {
     const spare = peers.spare;
     spare.jobs.length = 0;
     const text = (i: number) => previewPrint(spare.jobs[i]!.bytes, { paperSize: '58mm' });
-    const pos = await bed.openPos();
+    // the shell opens on the tab it showed last (the settings of the case before)
+    const pos = await bed.openPos({ viaMenu: true });
     const page = pos.page;
     await openSettingsEntry(page, bed.demo.runtime.url, 'settings-devices');
     const devices = page.getByRole('region', { name: 'Perangkat', exact: true });

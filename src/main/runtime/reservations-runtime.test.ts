@@ -202,7 +202,9 @@ describe('received reservations in the runtime', () => {
   });
 
   it('the table floor warns of a table a reservation holds and counts today\'s reservations', async () => {
-    const { runtime, client } = bed;
+    const { runtime, client, bo } = bed;
+    // the business day ends half a day from now: a booking 20 minutes ahead is today's at any hour
+    bo.state.outletSettings[SAMPLE_OUTLET_ID]!.closing_hour = (new Date().getHours() + 12) % 24;
     expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
     await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
     expect(await runtime.api.syncOutletSettings()).toBe(true);
