@@ -1,8 +1,8 @@
 /**
  * The demo (`npm run demo`): the bundled test back office with the demo outlet on loopback, the
- * device runtime pointed at it and at its realtime server, and two network printers on loopback
- * (the kitchen's station printer and the cashier's receipt printer) whose paper is written to the
- * terminal as it arrives. Data goes to a fresh temporary directory unless KIV_DATA_DIR is set.
+ * device runtime pointed at it and at its realtime server, and three network printers on loopback
+ * (the kitchen's station printer, the cashier's receipt printer and one not yet configured, which
+ * a person adds for the bar) whose paper is written to the terminal as it arrives. Data goes to a fresh temporary directory unless KIV_DATA_DIR is set.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,11 +14,11 @@ import { DEMO_PAPER, DEMO_SCAN_ADDRESS, installDemoPrinters, startDemoPeers, typ
 import { FixedLanScanNetwork } from '../platform/printer-link/lan-scan-network';
 import { UI_DIR, installProcessErrorHandlers, portFromEnv, stopOnSignals } from './launch';
 
-const PRINTER_NAMES: Record<DemoPrinterRole, string> = { dapur: 'Printer dapur uji', kasir: 'Printer kasir uji' };
+const PRINTER_NAMES: Record<DemoPrinterRole, string> = { dapur: 'Printer dapur uji', kasir: 'Printer kasir uji', bar: 'Printer bar uji' };
 
 export async function startDemo(): Promise<void> {
   installProcessErrorHandlers();
-  const received: Record<DemoPrinterRole, number> = { dapur: 0, kasir: 0 };
+  const received: Record<DemoPrinterRole, number> = { dapur: 0, kasir: 0, bar: 0 };
   const peers = await startDemoPeers({
     onJob: (role, job) => {
       received[role] += 1;
@@ -51,7 +51,7 @@ export async function startDemo(): Promise<void> {
       `Data perangkat di ${dataRoot}`,
       `Kiv POS berjalan di ${runtime.url}`,
       `Printer dapur uji di ${kitchen.host}:${kitchen.port} (tiket pesanan) dan printer kasir uji di ${cashier.host}:${cashier.port} (struk): semua yang diterimanya tampil di sini sebagai pratinjau kertas.`,
-      `Printer uji yang belum dikonfigurasi di ${spare.host}:${spare.port}: tambahkan lewat Pengaturan > Perangkat > Tambah Printer > LAN / WiFi > Scan Otomatis.`,
+      `Printer bar uji (belum dikonfigurasi) di ${spare.host}:${spare.port}: tambahkan lewat Pengaturan > Perangkat > Tambah Printer > Bar > LAN / WiFi > Scan Otomatis.`,
       'Tekan Ctrl+C untuk berhenti.',
       '',
     ].join('\n'),

@@ -19,8 +19,8 @@ export const DEMO_SPARE_PRINTER_HOST = '127.0.0.42';
 /** The address the demo's printer scan reports as the device's own. */
 export const DEMO_SCAN_ADDRESS = '127.0.0.1';
 
-/** Which demo printer received a job. */
-export type DemoPrinterRole = 'dapur' | 'kasir';
+/** Which demo printer received a job: the kitchen's, the cashier's, or the unconfigured one a person adds for the bar. */
+export type DemoPrinterRole = 'dapur' | 'kasir' | 'bar';
 
 export interface DemoPeers {
   readonly backOffice: BackOffice;
@@ -49,7 +49,11 @@ export async function startDemoPeers(options: DemoPeersOptions = {}): Promise<De
   const timeServer = await startFakeSntpServer();
   const kitchen = await startPrinterDouble({ onJob: (job) => options.onJob?.('dapur', job) });
   const cashier = await startPrinterDouble({ onJob: (job) => options.onJob?.('kasir', job) });
-  const spare = await startPrinterDouble({ host: DEMO_SPARE_PRINTER_HOST, port: options.sparePort ?? 0 }).catch(() => startPrinterDouble({ host: DEMO_SPARE_PRINTER_HOST }));
+  const onSpareJob = (job: ReceivedJob) => options.onJob?.('bar', job);
+  // a printer port already taken on this machine: any free one
+  const spare = await startPrinterDouble({ host: DEMO_SPARE_PRINTER_HOST, port: options.sparePort ?? 0, onJob: onSpareJob }).catch(() =>
+    startPrinterDouble({ host: DEMO_SPARE_PRINTER_HOST, onJob: onSpareJob }),
+  );
   return {
     backOffice,
     timeServer,

@@ -11,23 +11,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { portraitY4m } from '../support/portrait/portrait';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
-import { activateToStaffSignIn, closeOpenRegister, typePin } from './steps';
+import { activateToStaffSignIn, clockAtKiosk as clock, closeOpenRegister, FAKE_CAMERA, openAttendanceTab, typePin } from './steps';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 
-const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const OK_DARK = 'rgb(34, 197, 94)';
-
-async function tapKeys(page: Page, digits: string): Promise<void> {
-  for (const d of digits) await page.locator(`[data-key="att-key-${d}"]`).dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
-}
-
-async function clock(page: Page, name: string, pin: string): Promise<void> {
-  await page.locator('[data-key="att-employee-field"]').click();
-  await page.locator('[data-key="att-search"]').fill(name.slice(0, 4).toUpperCase());
-  await page.locator('[data-key^="att-emp-"]', { hasText: name }).click();
-  await tapKeys(page, pin);
-  await page.locator('[data-key="att-submit"]').click();
-}
 
 describe('attendance kiosk in Chromium', () => {
   const data = makeTempDir('kiv-e2e-attendance-');
@@ -54,7 +41,7 @@ describe('attendance kiosk in Chromium', () => {
     data.remove();
   });
 
-  async function kioskFromSignIn(args: string[]): Promise<Page> {
+  async function kioskFromSignIn(args: readonly string[]): Promise<Page> {
     const browser = await launchChromium(args);
     browsers.push(browser);
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
@@ -96,9 +83,7 @@ describe('attendance kiosk in Chromium', () => {
     await page.getByRole('option', { name: /Siti Rahmawati/ }).click();
     await typePin(page, '2222');
     await closeOpenRegister(page);
-    await page.getByRole('button', { name: 'Menu' }).first().click();
-    await page.locator('.kiv-drawer__row', { hasText: 'Absensi' }).click();
-    await page.locator('[data-key="att-screen"]').waitFor();
+    await openAttendanceTab(page);
     await expect.poll(() => page.locator('[data-key="att-status-pill"]').textContent(), { timeout: 20_000 }).toBe('Wajah terdeteksi');
     await clock(page, 'Siti Rahmawati', '2222');
     await success.waitFor({ timeout: 10_000 });

@@ -16,6 +16,7 @@ import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from '../
 import { DEMO_SCAN_ADDRESS, installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
 import { FixedLanScanNetwork } from '../../src/platform/printer-link/lan-scan-network';
 import type { BridgeClient } from '../../src/bridge/client';
+import type { LanSyncNetwork } from '../../src/core/sync';
 import { runtimeProbes, type ProbedHandlers } from '../support/engine-probes';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { LocalDatabase } from '../../src/core/database/local-database';
@@ -65,6 +66,10 @@ export interface DemoRegisterOptions {
   openRegister?: boolean;
   /** Capabilities of the machine in place of the real ones (a recording URL launcher). */
   platform?: Partial<DevicePlatform>;
+  /** Ports and addresses of the LAN sync, for a second tablet on loopback. */
+  lanSync?: LanSyncNetwork;
+  /** Switches for the bed's Chromium (a fake camera's picture), written before it starts. */
+  chromiumArgs?: () => Promise<readonly string[]>;
 }
 
 export async function startDemoRegister(dataPath: string, browser: Browser, options: DemoRegisterOptions = {}): Promise<DemoRegister> {
@@ -96,6 +101,7 @@ export async function startDemoRegister(dataPath: string, browser: Browser, opti
       timeServer: peers.timeServer.address,
       probes: runtimeProbes,
       platform: { lanScan: new FixedLanScanNetwork(DEMO_SCAN_ADDRESS), ...options.platform },
+      ...(options.lanSync ? { lanSync: options.lanSync } : {}),
     });
   let runtime = await start();
   await installDemoPrinters(peers);
@@ -175,7 +181,7 @@ export function useDemoRegister(prefix: string, options: DemoRegisterOptions = {
   let demo: DemoRegister | null = null;
   const data = makeTempDir(prefix);
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await launchChromium((await options.chromiumArgs?.()) ?? []);
     demo = await startDemoRegister(data.path, browser, options);
   }, 120_000);
   afterAll(async () => {

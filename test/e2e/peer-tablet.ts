@@ -12,6 +12,7 @@ import { type ProbedHandlers } from '../support/engine-probes';
 import { LoopbackWebSocket } from '../../src/bridge/testing/bridge-fixtures';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import type { LanPeerConfig } from '../support/lan-peer/lan-peer-runtime';
+import type { LanSyncNetwork } from '../../src/core/sync';
 import { REPO_ROOT, makeTempDir } from './harness';
 
 export interface PeerTablet {
@@ -19,14 +20,17 @@ export interface PeerTablet {
   stop(): Promise<void>;
 }
 
-/** Starts the tablet and waits until its table map holds `tableId`. */
-export async function startPeerTablet(apiBaseUrl: string, prefix: string, tableId: string): Promise<PeerTablet> {
+/**
+ * Starts the tablet and waits until its table map holds `tableId`; with `lan`, it holds the
+ * outlet's LAN key and finds the other tablets on those ports.
+ */
+export async function startPeerTablet(apiBaseUrl: string, prefix: string, tableId: string, lan?: { key: string; network: LanSyncNetwork }): Promise<PeerTablet> {
   const data = makeTempDir(prefix);
   const config: LanPeerConfig = {
     dataDir: data.path,
     apiBaseUrl,
-    lanKey: null,
-    network: { discoveryPort: 0, serverPort: 0, broadcastAddress: '127.255.255.255', serverHost: '127.0.0.1' },
+    lanKey: lan?.key ?? null,
+    network: lan?.network ?? { discoveryPort: 0, serverPort: 0, broadcastAddress: '127.255.255.255', serverHost: '127.0.0.1' },
     email: SAMPLE_OWNER_EMAIL,
     password: SAMPLE_OWNER_PASSWORD,
     outletId: String(SAMPLE_OUTLET_ID),

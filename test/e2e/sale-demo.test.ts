@@ -2,8 +2,10 @@
  * `npm run demo` as the README walks a newcomer through it: the demo process started, the device
  * activated, Siti signed in and her register opened through the screens, an order held and one
  * sold in cash, the shift closed with its cash count; the drawer kick, the kitchen tickets, the
- * receipt and the closing report show in the demo's own output.
+ * receipt and the closing report show in the demo's own output, and so does a page sent to the
+ * bar printer that is not configured yet.
  */
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
@@ -56,6 +58,14 @@ describe('the demo of the README', () => {
     await expect.poll(output, { timeout: 15_000 }).toMatch(/\[Printer kasir uji\] cetakan #2 diterima \(\d+ byte\):[\s\S]*GRAND TOTAL\s+Rp 8\.400\n[\s\S]*Kembali:\s+Rp 1\.600\n/);
     await expect.poll(output, { timeout: 15_000 }).toMatch(new RegExp(`\\[Printer dapur uji\\] cetakan #2 diterima[^\\n]*\\n[\\s\\S]*1x ${DEMO_PRODUCTS.tea.name}`));
 
+    // the unconfigured bar printer, where the output says it listens, writes its paper there too
+    const [, host, port] = /Printer bar uji \(belum dikonfigurasi\) di (127\.0\.0\.42):(\d+)/.exec(output()) ?? [];
+    expect(host).toBeDefined();
+    await new Promise<void>((done, fail) => {
+      const socket = connect(Number(port), host!, () => socket.end('Halo bar\n', () => done()));
+      socket.on('error', fail);
+    });
+    await expect.poll(output, { timeout: 15_000 }).toMatch(/\[Printer bar uji\] cetakan #1 diterima \(9 byte\):\n\s*Halo bar\n/);
     // the README's last step: the close, counted to the rupiah (500.000 + 8.400), her PIN, out
     await page.getByRole('button', { name: 'Transaksi Baru' }).click();
     await countForClose(page, 508_400);

@@ -2,7 +2,7 @@
  * The receipt and charges page and the promotions page in real Chromium on the demo register:
  * the cashier's page with the charge switches locked, the footer switched off and on with a sale's
  * receipt at the printer without and with the outlet's footer (both before the next settings
- * pull), and "Promo Weekend" made through the form's refusals, found in the POS promotion picker.
+ * pull, which brings the back office's footer flag back), and "Promo Weekend" made through the form's refusals, found in the POS promotion picker.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -45,9 +45,9 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
       return previewPrint(job.bytes, { paperSize: '58mm' });
     };
 
-    // The outlet-settings download (at every shell page and pull) brings the back office's flag
-    // back: with the cable pulled, none lands between a switch and the sale after it.
-    await bed.demo.cable.pull();
+    // the POS screen's own start pulls everything, the outlet settings too: until the last step the
+    // back office does not answer that pull, so both sales print before the next one
+    peers.backOffice.script('GET', '/outlet/settings', { status: 503, json: { message: 'Service Unavailable' } });
     await openSettingsEntry(page, 'settings-receipt');
     const receipt = page.getByRole('region', { name: 'Tampilan Struk & Biaya', exact: true });
     await receipt.getByText('Hanya Owner/Manager yang dapat mengubah').waitFor();
@@ -73,7 +73,16 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
     await leaveSettingsPage(page, 'Tampilan Struk & Biaya');
     receipts.push(await sell());
     expect(receipts[1]).toContain(FOOTER);
-    await bed.demo.cable.plugIn();
+
+    // off once more: the next outlet-settings pull brings the back office's footer flag back
+    await openSettingsEntry(page, 'settings-receipt');
+    await receipt.locator('[data-key="receipt-footer-switch"]').click();
+    await expect.poll(() => bed.demo.runtime.preferences.getBool('rcpt_showFooter')).toBe(false);
+    await leaveSettingsPage(page, 'Tampilan Struk & Biaya');
+    peers.backOffice.clearScripts('GET', '/outlet/settings');
+    expect(await bed.demo.runtime.api.syncOutletSettings()).toBe(true);
+    receipts.push(await sell());
+    expect(receipts[2]).toContain(FOOTER);
     await close();
   }, 120_000);
 

@@ -103,3 +103,22 @@ export async function countDrawer(page: Page, digits: string): Promise<void> {
   for (const key of [...digits, 'OK']) await pad.getByRole('button', { name: key, exact: true }).dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true });
   await pad.waitFor({ state: 'detached' });
 }
+
+/** Chromium's fake camera, allowed without asking; add `--use-file-for-fake-video-capture=<.y4m>` for a picture of one's own. */
+export const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] as const;
+
+/** At the attendance kiosk: picks the staff member by a search of their name, types the PIN and submits. */
+export async function clockAtKiosk(page: Page, name: string, pin: string): Promise<void> {
+  await page.locator('[data-key="att-employee-field"]').click();
+  await page.locator('[data-key="att-search"]').fill(name.slice(0, 4).toUpperCase());
+  await page.locator('[data-key^="att-emp-"]', { hasText: name }).click();
+  for (const d of pin) await page.locator(`[data-key="att-key-${d}"]`).dispatchEvent('pointerdown', { pointerType: 'touch', button: 0 });
+  await page.locator('[data-key="att-submit"]').click();
+}
+
+/** The shell's "Absensi" tab by the menu, once its camera is on. */
+export async function openAttendanceTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.locator('.kiv-drawer__row', { hasText: 'Absensi' }).click();
+  await page.locator('[data-key="att-screen"]').waitFor();
+}

@@ -135,6 +135,8 @@ export interface DevicePlatform {
   /** The network the printer scan covers (the machine's interfaces unless given). */
   lanScan: LanScanNetwork;
   displayDevice?: DisplayPlatform;
+  /** The clock of the reservations: their stamps and the main shell's reminder loop. */
+  reservationClock: Clock;
 }
 
 export interface DeviceRuntimeOptions {
@@ -223,6 +225,7 @@ function defaultPlatform(secrets: SecretStore): DevicePlatform {
     udp: new NodeUdpSocketFactory(),
     faceDetector: () => new WorkerFaceDetector(),
     lanScan: new NodeLanScanNetwork(),
+    reservationClock: Clock.system,
   };
 }
 
@@ -248,17 +251,15 @@ function kioskBrowserChrome(): ScreenChromePort {
   };
 }
 
-/** Whether the back office answers at all (any answer below 500, within a few seconds). */
+/** Whether the back office answers at all (any answer below 500, within 5 s). */
 async function pingBackOffice(api: ApiSyncService): Promise<boolean> {
   try {
-    const res = await api.get('/ping', { timeoutMs: BACK_OFFICE_PING_MS, checkUnauthorized: false });
+    const res = await api.get('/ping', { timeoutMs: 5_000, checkUnauthorized: false });
     return res.status > 0 && res.status < 500;
   } catch {
     return false;
   }
 }
-
-const BACK_OFFICE_PING_MS = 5_000;
 
 /** Each part as the caller gave it, else made by its maker (a stand-in then counts as wired). */
 function partsOr<T extends object>(given: Partial<T> | undefined, makers: { [K in keyof T]: () => T[K] }): T {
@@ -308,7 +309,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   );
   const reservations = reservationsArea({
     database: () => LocalDatabase.instance.database,
-    clock: Clock.system,
+    clock: platform.reservationClock,
     preferences,
     outletId: () => backOffice.api().readOutletId() ?? '',
     lanEmit: (eventType, payload) => lanSync.service.emitEvent(eventType, payload),

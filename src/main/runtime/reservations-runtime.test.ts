@@ -202,7 +202,9 @@ describe('received reservations in the runtime', () => {
   });
 
   it('the table floor warns of a table a reservation holds and counts today\'s reservations', async () => {
-    const { runtime, client } = bed;
+    const { runtime, client, bo } = bed;
+    // the business day ends half a day from now: a booking 20 minutes ahead is today's at any hour
+    bo.state.outletSettings[SAMPLE_OUTLET_ID]!.closing_hour = (new Date().getHours() + 12) % 24;
     expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
     await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
     expect(await runtime.api.syncOutletSettings()).toBe(true);
@@ -221,21 +223,15 @@ describe('received reservations in the runtime', () => {
       tableIds: [held!.id],
       tableNames: [held!.name],
     });
-    // the outlet's business day ends at its closing hour (02:00 at the test back office): a
-    // reservation 20 minutes ahead in the last 20 minutes before it belongs to the next day
-    const closing = new Date();
-    closing.setHours(2, 0, 0, 0);
-    if (closing.getTime() <= Date.now()) closing.setDate(closing.getDate() + 1);
-    const today = at < closing.getTime() ? 1 : 0;
     // the count answers once the store's change is read, not the count from before it
-    expect(await client.send('Reservations.todayCount')).toEqual({ count: today });
+    expect(await client.send('Reservations.todayCount')).toEqual({ count: 1 });
     const time = `${String(new Date(at).getHours()).padStart(2, '0')}.${String(new Date(at).getMinutes()).padStart(2, '0')}`;
     expect(await client.send('Tables.reservationHold', { tableId: held!.id })).toEqual({
       title: `${held!.name} ditahan untuk reservasi`,
       text: `Dewi · jam ${time} (20 menit lagi) · 5 tamu.\nTetap buka meja ini untuk pesanan lain?`,
     });
     expect(await client.send('Tables.reservationHold', { tableId: free!.id })).toBeNull();
-    await expect.poll(async () => (await client.send('Tables.floor')).reservationsToday).toBe(today);
+    await expect.poll(async () => (await client.send('Tables.floor')).reservationsToday).toBe(1);
   });
 
   it('saves over the bridge with the runtime\'s checks; an arrival claimed by another tablet is refused with its message, a free one opens the order and marks it arrived', async () => {
