@@ -123,6 +123,10 @@ export interface KdsDisplayDeviceHandlers {
   'KdsDisplay.clearHistory': (args: { orderId?: string | null }) => Promise<void>;
   /** Unpairs this device (here even when the back office cannot be reached). */
   'KdsDisplay.unpair': () => Promise<void>;
+  /** The rail's order after a card was dragged: every active ticket's order id, in the new order. */
+  'KdsDisplay.setManualOrder': (args: { orderIds: readonly string[] }) => Promise<void>;
+  /** Runs one cycle now; `error` is null when the link is online afterwards, else why not. */
+  'KdsDisplay.syncNow': () => Promise<{ error: string | null }>;
 }
 
 export interface KdsDisplayDeviceEvents {
@@ -144,8 +148,67 @@ export interface KdsBoardHandlers {
   'KdsBoard.close': () => Promise<void>;
   /** A touch on the board (it wakes a sleeping or dimmed screen and stops a nagging sound). */
   'KdsBoard.activity': () => Promise<void>;
+  /** The display settings sheet closed: is the device still not set up to run unattended? */
+  'KdsBoard.checkReminder': () => Promise<void>;
 }
 
 export interface KdsBoardEvents {
   'snapshot:KdsBoardSession': KdsBoardSessionSnapshot;
+}
+
+// --- the display device's own settings (kitchen board and customer tablets) --------------------
+
+export type DisplayThemeView = 'light' | 'dark' | 'auto';
+
+/** A display tablet's own settings as the settings sheet shows them. */
+export interface DisplayDeviceSettingsView {
+  readonly keepAwake: boolean;
+  readonly autoStart: boolean;
+  readonly kiosk: boolean;
+  /** 0: the system's brightness; else 5..100 percent. */
+  readonly brightness: number;
+  readonly dimIdle: boolean;
+  readonly dimIdleMin: number;
+  readonly sleepEnabled: boolean;
+  /** Minutes after midnight. */
+  readonly sleepFrom: number;
+  readonly sleepTo: number;
+  readonly fontScale: number;
+  readonly newestFirst: boolean;
+  readonly theme: DisplayThemeView;
+  readonly soundSource: 'station' | 'own';
+  readonly sound: string;
+  /** An imported sound is stored on the device. */
+  readonly hasCustom: boolean;
+  readonly customName: string;
+  readonly volume: number;
+  readonly repeat: number;
+  readonly vibrate: boolean;
+  readonly nag: boolean;
+}
+
+export interface DisplayDeviceSnapshot {
+  readonly settings: DisplayDeviceSettingsView;
+}
+
+/** The fields a person changes on the sheet, one or more at a time (the runtime bounds each). */
+export type DisplayDeviceChanges = Partial<Omit<DisplayDeviceSettingsView, 'hasCustom' | 'customName'>>;
+
+export interface DisplayDeviceHandlers {
+  'DisplayDevice.update': (args: { changes: DisplayDeviceChanges }) => Promise<void>;
+  /** Plays one of the catalogue's sounds (or "custom") once, as an alert would. */
+  'DisplayDevice.previewSound': (args: { id: string }) => Promise<void>;
+  /** Plays the new-order sound as a new ticket would, with the station's sound. */
+  'DisplayDevice.testNewOrder': () => Promise<void>;
+  /** Imports the file uploaded under `uploadId` (picked as `name`) as this device's own sound; `message` is empty on success. */
+  'DisplayDevice.importSound': (args: { uploadId: string; name: string }) => Promise<{ ok: boolean; message: string }>;
+  'DisplayDevice.clearCustomSound': () => Promise<void>;
+  /** Whether the application may run in the background and may display over other applications. */
+  'DisplayDevice.permissions': () => Promise<{ batteryOk: boolean; overlayOk: boolean }>;
+  /** Asks the system for a permission, or opens the application's page in the system settings; false where the machine has no such page. */
+  'DisplayDevice.request': (args: { what: 'battery' | 'overlay' | 'appInfo' }) => Promise<boolean>;
+}
+
+export interface DisplayDeviceEvents {
+  'snapshot:DisplayDevice': DisplayDeviceSnapshot;
 }

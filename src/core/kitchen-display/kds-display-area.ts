@@ -13,6 +13,7 @@ import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { publishStates, type Area } from '../app-frame';
 import { DisplayDevice, UnavailableDisplayPlatform, type DisplayPlatform, type DisplaySoundFiles } from './display-device';
+import { DisplaySoundUploads, displayDeviceHandlers, displayDeviceSource } from './display-device-bridge';
 import { KdsBoardSession } from './kds-board-session';
 import { KdsDeviceApi } from './kds-device-api';
 import { KdsDeviceStore } from './kds-device-store';
@@ -53,6 +54,8 @@ export interface KdsDisplayArea extends Area {
   readonly runtime: KdsDisplayRuntime;
   readonly device: DisplayDevice;
   readonly board: KdsBoardSession;
+  /** What the page server hands the sound files the settings sheet uploads. */
+  readonly soundUploads: DisplaySoundUploads;
 }
 
 /** No sound files can be kept or measured: an import is refused as unreadable. */
@@ -90,6 +93,7 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
   });
   const platform = deps.displayPlatform ?? new UnavailableDisplayPlatform();
   const device = new DisplayDevice({ preferences: deps.preferences, platform, files: deps.soundFiles ?? NO_SOUND_FILES, clock });
+  const soundUploads = new DisplaySoundUploads(() => clock.nowMs());
   const board = new KdsBoardSession({ runtime, device, platform, appVersion: deps.appVersion, clock });
   const pairing = new KdsPairing({ api, store, lanStores, deviceId: deps.deviceId, startKitchen: () => runtime.start(), ...(deps.paired ? { paired: deps.paired } : {}) });
   return {
@@ -98,10 +102,12 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
     runtime,
     device,
     board,
+    soundUploads,
     steps: {
       // LAN sync asks whether this device is a paired display when it starts
       prepareBindings: async () => {
         await store.load().catch((err: unknown) => log(`pairing not read: ${describeError(err)}`));
+        await device.load();
       },
       showApp: () => {
         if (!store.isPaired || store.display?.isCustomer) return;
@@ -113,11 +119,14 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
       'KdsBoard.open': () => board.openBoard(),
       'KdsBoard.close': () => board.closeBoard(),
       'KdsBoard.activity': () => board.activity(),
+      'KdsBoard.checkReminder': () => board.checkReminder(),
+      ...displayDeviceHandlers({ device, uploads: soundUploads, stationSound: () => runtime.display?.settings.sound ?? 'bell' }),
     }),
     publish: (bridge) =>
       publishStates(bridge, {
         KdsDisplay: kdsDisplaySource(runtime, store),
         KdsBoardSession: { addListener: (listener) => board.onChange(listener), snapshot: () => board.state() },
+        DisplayDevice: displayDeviceSource(device),
       }),
     stop: async () => {
       await board.closeBoard();

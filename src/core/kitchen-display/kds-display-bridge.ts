@@ -13,6 +13,19 @@ import type { KdsDeviceStore } from './kds-device-store';
 import type { KdsPairing } from './kds-pairing';
 
 const MAX_ID_CHARS = 120;
+const MAX_ORDER_IDS = 2_000;
+
+/**
+ * The rail's new order as the runtime keeps it: the ids the screen sent that are on the board
+ * now, once each and in the order sent, then the board's other tickets in their present order
+ * (a ticket that arrived while the card was being dragged keeps its place at the end).
+ */
+export function manualOrderOf(wanted: readonly string[], active: readonly string[]): string[] {
+  const onBoard = new Set(active);
+  const order = [...new Set(wanted.filter((id) => onBoard.has(id)))];
+  const placed = new Set(order);
+  return [...order, ...active.filter((id) => !placed.has(id))];
+}
 
 function ticketView(t: KdsTicket): KdsTicketView {
   return Object.freeze({
@@ -112,5 +125,12 @@ export function kdsDisplayHandlers(runtime: KdsDisplayRuntime, pairing: KdsPairi
       await runtime.clearHistory(raw === undefined || raw === null ? null : idText(raw, MAX_ID_CHARS));
     },
     'KdsDisplay.unpair': () => runtime.unpair(),
+    'KdsDisplay.setManualOrder': async (args) => {
+      const raw = argsOf(args).orderIds;
+      if (!Array.isArray(raw) || raw.length > MAX_ORDER_IDS) badArgument();
+      const wanted = raw.map((id) => idText(id, MAX_ID_CHARS));
+      await runtime.setManualOrder(manualOrderOf(wanted, runtime.board.active.map((t) => t.orderId)));
+    },
+    'KdsDisplay.syncNow': async () => ({ error: await runtime.syncNow() }),
   };
 }

@@ -647,6 +647,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
             scaler: new SharpJpegScaler(),
             customerMedia: customerDisplay.pages,
             pictureUploads: settings.outlet.pictureUploads,
+            soundUploads: kdsDevice.soundUploads,
             reportExports: (id) => reports.lists.takeExport(id),
           }),
         });

@@ -3,7 +3,7 @@ import { open, readFile, stat, type FileHandle } from 'node:fs/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAllowedOrigin, tokenMatches, type PageRequestHandler } from '../../bridge/server';
-import { BRIDGE_TOKEN_META, PAGE_UPLOAD_PATH, PAGE_UPLOAD_TOKEN_HEADER } from '../../bridge/protocol';
+import { BRIDGE_TOKEN_META, PAGE_SOUND_UPLOAD_PATH, PAGE_UPLOAD_PATH, PAGE_UPLOAD_TOKEN_HEADER } from '../../bridge/protocol';
 import { PRODUCT_PHOTO_ROUTE, PRODUCT_PHOTO_TOKEN_HEADER, PRODUCT_PHOTO_UPLOAD_ROUTE, PRODUCT_PHOTO_WIDTHS, isProductPhotoName } from '../../core/utils/product-photo';
 import { REPORT_EXPORT_ROUTE, REPORT_EXPORT_TOKEN_HEADER } from '../../core/utils/report-configs';
 import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
@@ -86,6 +86,8 @@ async function openRegularFile(file: string): Promise<{ handle: FileHandle; info
 /** Where a picture a page uploads goes: kept by the runtime, answered by an id a later call names. */
 export interface PictureUploads {
   readonly maxBytes: number;
+  /** The refusal of a file past the bound (a picture's when not given). */
+  readonly tooLargeText?: string;
   accept(bytes: Uint8Array): string;
 }
 
@@ -100,6 +102,8 @@ export interface PageHandlerOptions {
   customerMedia?: CustomerMediaPages | null;
   /** Takes the pictures the pages upload (none: uploads are refused). */
   pictureUploads?: PictureUploads | null;
+  /** Takes the sound files a display's settings sheet uploads (none: uploads are refused). */
+  soundUploads?: PictureUploads | null;
   /** A built report export by its id, handed out once (none: every export is answered 404). */
   reportExports?: ((id: string) => { bytes: Uint8Array; fileName: string; contentType: string } | null) | null;
 }
@@ -150,7 +154,7 @@ function receivePicture(req: IncomingMessage, res: ServerResponse, uploads: Pict
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > uploads.maxBytes) {
     res.setHeader('Connection', 'close');
-    sendJson(res, 413, { message: UPLOAD_TEXTS.tooLarge });
+    sendJson(res, 413, { message: uploads.tooLargeText ?? UPLOAD_TEXTS.tooLarge });
     req.destroy();
     return;
   }
@@ -164,7 +168,7 @@ function receivePicture(req: IncomingMessage, res: ServerResponse, uploads: Pict
       over = true;
       chunks.length = 0;
       res.setHeader('Connection', 'close');
-      sendJson(res, 413, { message: UPLOAD_TEXTS.tooLarge });
+      sendJson(res, 413, { message: uploads.tooLargeText ?? UPLOAD_TEXTS.tooLarge });
       req.destroy();
       return;
     }
@@ -189,6 +193,7 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
   const intake = options.photoIntake ?? null;
   const scaler = options.scaler ?? null;
   const uploads = options.pictureUploads ?? null;
+  const sounds = options.soundUploads ?? null;
   const pageCache = new Map<string, string>();
   // scaled photos by name and width; a photo's name never names other bytes (a new one gets a new name)
   const thumbnails = new Map<string, Uint8Array>();
@@ -406,6 +411,7 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
     if (method === 'POST' && (req.url ?? '').split('?')[0] === PRODUCT_PHOTO_UPLOAD_ROUTE) return takePhoto(req, res, token, port);
     if (method === 'POST' && (req.url ?? '').split('?')[0] === CD_UPLOAD_ROUTE) return receiveUpload(req, res, token, port);
     if (method === 'POST' && uploads !== null && (req.url ?? '').split('?')[0] === PAGE_UPLOAD_PATH) return receivePicture(req, res, uploads, token, port);
+    if (method === 'POST' && sounds !== null && (req.url ?? '').split('?')[0] === PAGE_SOUND_UPLOAD_PATH) return receivePicture(req, res, sounds, token, port);
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Metode tidak didukung');
     const head = method === 'HEAD';
     let path: string;
