@@ -209,6 +209,30 @@ export interface DisplayDeviceHandlers {
   'DisplayDevice.request': (args: { what: 'battery' | 'overlay' | 'appInfo' }) => Promise<boolean>;
 }
 
+/** What the runtime asks the device's page to do (the page is this machine's display-device service). */
+export type DisplayDeviceCommand =
+  | { readonly kind: 'tone'; readonly id: string; readonly repeat: number; readonly volume: number }
+  | { readonly kind: 'file'; readonly name: string; readonly repeat: number; readonly volume: number }
+  | { readonly kind: 'stop' }
+  | { readonly kind: 'keepAwake'; readonly on: boolean }
+  /** 0: the system's brightness; 1..100: that percent. */
+  | { readonly kind: 'brightness'; readonly percent: number };
+
+/** What the page can do here, and the battery where the browser knows one. */
+export interface DisplayPageReport {
+  readonly audio: boolean;
+  readonly wakeLock: 'held' | 'released' | 'unavailable';
+  /** 0..100, or null when unknown. */
+  readonly battery: number | null;
+  readonly charging: boolean;
+}
+
+export interface DisplayDevicePageHandlers {
+  /** The page tells what it can do (and its battery); it is then sent the screen state to hold. */
+  'DisplayDevice.pageReport': (args: DisplayPageReport) => Promise<void>;
+}
+
 export interface DisplayDeviceEvents {
   'snapshot:DisplayDevice': DisplayDeviceSnapshot;
+  'DisplayDevice.command': DisplayDeviceCommand;
 }

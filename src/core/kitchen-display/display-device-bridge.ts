@@ -4,7 +4,7 @@
  * limits the stored settings are read with. Sounds play in the runtime's display device.
  */
 import { randomUUID } from 'node:crypto';
-import type { DisplayDeviceChanges, DisplayDeviceHandlers, DisplayDeviceSettingsView, DisplayDeviceSnapshot } from '../../bridge/contract/kitchen-display';
+import type { DisplayDeviceChanges, DisplayDeviceHandlers, DisplayPageReport, DisplayDeviceSettingsView, DisplayDeviceSnapshot } from '../../bridge/contract/kitchen-display';
 import type { SnapshotSource } from '../../bridge/contract';
 import { DISPLAY_SOUND_OPTIONS, type DisplayDeviceSettingsInit } from '../models/display-device-settings';
 import { argsOf, badArgument, boundedText, idText } from '../sign-in';
@@ -189,4 +189,14 @@ export function displayDeviceHandlers(deps: DisplayDeviceBridgeDeps): Required<D
       return (await deps.request?.(what).catch(() => false)) ?? false;
     },
   };
+}
+
+/** A page's report of what it can do; a field of the wrong shape refuses the call. */
+export function pageReportOf(args: unknown): DisplayPageReport {
+  const a = argsOf(args);
+  const battery = a.battery;
+  if (typeof a.audio !== 'boolean' || typeof a.charging !== 'boolean') badArgument();
+  if (a.wakeLock !== 'held' && a.wakeLock !== 'released' && a.wakeLock !== 'unavailable') badArgument();
+  if (!(battery === null || (typeof battery === 'number' && Number.isFinite(battery) && battery >= 0 && battery <= 100))) badArgument();
+  return { audio: a.audio, wakeLock: a.wakeLock, battery: battery === null ? null : Math.round(battery), charging: a.charging };
 }

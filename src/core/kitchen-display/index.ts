@@ -41,3 +41,5 @@ export { KdsLanClient } from './kds-lan-client';
 export type { KdsLanClientNetwork } from './kds-lan-client';
 export { KdsKasirService, kitchenKey, modifierText, tableLabel } from './kds-service';
 export type { KdsKasirServiceDeps } from './kds-service';
+export { DisplaySoundUploads } from './display-device-bridge';
+export { PageDisplayPlatform } from './page-display-platform';

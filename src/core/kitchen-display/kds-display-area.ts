@@ -13,7 +13,8 @@ import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { publishStates, type Area } from '../app-frame';
 import { DisplayDevice, UnavailableDisplayPlatform, type DisplayPlatform, type DisplaySoundFiles } from './display-device';
-import { DisplaySoundUploads, displayDeviceHandlers, displayDeviceSource } from './display-device-bridge';
+import { DisplaySoundUploads, displayDeviceHandlers, displayDeviceSource, pageReportOf } from './display-device-bridge';
+import { PageDisplayPlatform } from './page-display-platform';
 import { KdsBoardSession } from './kds-board-session';
 import { KdsDeviceApi } from './kds-device-api';
 import { KdsDeviceStore } from './kds-device-store';
@@ -120,14 +121,23 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
       'KdsBoard.close': () => board.closeBoard(),
       'KdsBoard.activity': () => board.activity(),
       'KdsBoard.checkReminder': () => board.checkReminder(),
+      'DisplayDevice.pageReport': async (args) => {
+        if (platform instanceof PageDisplayPlatform) platform.pageReported(pageReportOf(args));
+      },
       ...displayDeviceHandlers({ device, uploads: soundUploads, stationSound: () => runtime.display?.settings.sound ?? 'bell' }),
     }),
-    publish: (bridge) =>
-      publishStates(bridge, {
+    publish: (bridge) => {
+      const unpublish = publishStates(bridge, {
         KdsDisplay: kdsDisplaySource(runtime, store),
         KdsBoardSession: { addListener: (listener) => board.onChange(listener), snapshot: () => board.state() },
         DisplayDevice: displayDeviceSource(device),
-      }),
+      });
+      const detach = platform instanceof PageDisplayPlatform ? platform.attach((command) => bridge.emit('DisplayDevice.command', command)) : () => undefined;
+      return () => {
+        detach();
+        unpublish();
+      };
+    },
     stop: async () => {
       await board.closeBoard();
       await runtime.stop();

@@ -9,8 +9,9 @@ import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { AppUpdateService, DeviceIdService, NotificationCenter, PushService } from '../../core/app-frame';
 import { TrustedRoots } from '../../core/back-office';
-import type { KdsLanClientNetwork } from '../../core/kitchen-display';
 import { kdsDisplayArea, type KdsDisplayArea } from '../../core/kitchen-display/kds-display-area';
+import { PageDisplayPlatform, type DisplaySoundUploads, type KdsLanClientNetwork } from '../../core/kitchen-display';
+import { NodeDisplaySoundFiles } from '../../platform/media/node-display-sound-files';
 
 export interface KdsDisplayWiring {
   baseUrl: () => string | null;
@@ -22,10 +23,18 @@ export interface KdsDisplayWiring {
   paired: () => Promise<void>;
   appVersion: () => Promise<string>;
   network?: KdsLanClientNetwork;
+  /** The device's sounds folder ("display_sounds" in the data directory). */
+  soundsDir: string;
 }
 
-export function wireKdsDisplay(w: KdsDisplayWiring): KdsDisplayArea {
-  return kdsDisplayArea({
+export interface WiredKdsDisplay extends KdsDisplayArea {
+  /** The page server's part: the sound uploads of the settings sheet, the stored sounds by name. */
+  readonly pageRoutes: { soundUploads: DisplaySoundUploads; displaySounds: (name: string) => string | null };
+}
+
+export function wireKdsDisplay(w: KdsDisplayWiring): WiredKdsDisplay {
+  const soundFiles = new NodeDisplaySoundFiles(w.soundsDir);
+  const area = kdsDisplayArea({
     baseUrl: w.baseUrl,
     http: () => TrustedRoots.instance.createHttpClient(),
     preferences: w.preferences,
@@ -38,6 +47,10 @@ export function wireKdsDisplay(w: KdsDisplayWiring): KdsDisplayArea {
     checkUpdate: () => AppUpdateService.checkSilently(),
     paired: w.paired,
     appVersion: w.appVersion,
+    // this machine's display-device service is the device's own page
+    displayPlatform: new PageDisplayPlatform(),
+    soundFiles,
     ...(w.network ? { network: w.network } : {}),
   });
+  return Object.assign(area, { pageRoutes: { soundUploads: area.soundUploads, displaySounds: (name: string) => soundFiles.fileOf(name) } });
 }
