@@ -10,6 +10,7 @@ import { uploadPageFile } from '../../../bridge/client/page-upload';
 import { PAGE_SOUND_UPLOAD_PATH } from '../../../bridge/protocol';
 import type { DisplayDeviceChanges, DisplayDeviceSettingsView, DisplayDeviceSnapshot } from '../../../bridge/contract/kitchen-display';
 import { DISPLAY_SOUND_OPTIONS } from '../../../core/models/display-device-settings';
+import { withIconMarks } from '../../kit/icon-marks';
 import { KivSwitch } from '../../kit/kiv-switch';
 import { openOverlay } from '../../kit/overlay-host';
 import './display-settings-sheet.css';
@@ -213,7 +214,7 @@ export function DisplaySettingsPanel({ title, station, withSound, kitchen, onClo
           <button type="button" className="ds-outlined" data-key="ds-appinfo" onClick={() => void bridge.send('DisplayDevice.request', { what: 'appInfo' }).catch(() => false)}>
             Buka Info Aplikasi
           </button>
-          <p className="ds-note">Xiaomi, Oppo, Vivo, Realme, dan Samsung punya pengaturan tambahan: di Info Aplikasi pilih Baterai → "Tanpa pembatasan", dan aktifkan "Mulai otomatis" bila ada.</p>
+          <p className="ds-note">{withIconMarks('Xiaomi, Oppo, Vivo, Realme, dan Samsung punya pengaturan tambahan: di Info Aplikasi pilih Baterai → "Tanpa pembatasan", dan aktifkan "Mulai otomatis" bila ada.')}</p>
           <SwitchRow title="Layar selalu menyala" text="Layar tidak padam selama layar ini terbuka. Disarankan menyala, dan colok charger." checked={s.keepAwake} onChange={(v) => set({ keepAwake: v })} dataKey="ds-awake" />
           <SwitchRow
             title="Mulai otomatis saat perangkat menyala"
