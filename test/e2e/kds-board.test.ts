@@ -17,8 +17,10 @@ import { SAMPLE_OUTLET_ID } from '../support/back-office/state';
 import { startKdsDisplayTablet, type KdsDisplayTablet } from '../support/kds-display/kds-display-tablet';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import { REPO_ROOT, launchChromium } from './harness';
+import { wav } from '../support/wav';
 
 const UI_DIR = resolve(REPO_ROOT, 'dist/ui');
+
 
 /** Records every tone the page starts (its oscillators' pitches), before the page's scripts run. */
 const TONE_SPY = `
@@ -142,6 +144,31 @@ describe('the kitchen board in Chromium', () => {
     const settings = tablet.client.snapshotStore<DisplayDeviceSnapshot>('DisplayDevice');
     settings.subscribe(() => undefined);
     await expect.poll(() => settings.getSnapshot()?.settings).toMatchObject({ theme: 'dark', brightness: 0 });
+    await page.context().close();
+  });
+
+  it('imports a picked sound on the sheet, refuses a file over 2 MB and one that is no sound, and plays the stored one', async () => {
+    const page = await open(1024);
+    await page.locator('[data-key="kds-settings"]').click();
+    await page.locator('[data-key="ds-source"] [data-value="own"]').click();
+    const input = page.locator('[data-key="ds-upload-input"]');
+    await input.setInputFiles({ name: 'besar.mp3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(3 * 1024 * 1024) });
+    await expect.poll(() => page.locator('[data-key="ds-msg"]').textContent()).toBe('besar.mp3: lebih dari 2 MB');
+    await input.setInputFiles({ name: 'catatan.txt', mimeType: 'text/plain', buffer: wav(1) });
+    await expect.poll(() => page.locator('[data-key="ds-msg"]').textContent()).toBe('catatan.txt: berkas suara tidak terbaca');
+    expect(await page.locator('[data-key="ds-upload"]').textContent()).toBe('Unggah suara sendiri');
+    await input.setInputFiles({ name: 'Bel Dapur.wav', mimeType: 'audio/wav', buffer: wav(1) });
+    await page.locator('[data-key="ds-sound-custom"]').waitFor();
+    expect(await has(page, 'ds-msg')).toBe(false);
+    expect(await page.locator('[data-key="ds-sound-custom"]').innerText()).toContain('Bel Dapur.wav');
+    expect(await page.locator('[data-key="ds-upload"]').textContent()).toBe('Ganti suara sendiri');
+    // the page fetched the stored file by its device-made name and played it
+    const played = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/display-sounds/')));
+    expect(played.at(-1)).toMatch(/^\/display-sounds\/custom_\d+\.wav$/);
+    await page.locator('[data-key="ds-custom-delete"]').click();
+    await page.locator('[data-key="ds-sound-custom"]').waitFor({ state: 'detached' });
+    await page.locator('[data-key="ds-source"] [data-value="station"]').click();
+    await page.locator('[data-key="ds-close"]').click();
     await page.context().close();
   });
 
