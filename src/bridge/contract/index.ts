@@ -18,7 +18,7 @@ import type { CashRegisterEvents, CashRegisterHandlers } from './cash-register';
 import type { CustomerDisplayEvents, CustomerDisplayHandlers } from './customer-display';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
-import type { DisplayDeviceEvents, DisplayDeviceHandlers, DisplayDevicePageHandlers, KdsBoardEvents, KdsBoardHandlers, KdsDisplayDeviceEvents, KdsDisplayDeviceHandlers, KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
+import type { DisplayDeviceEvents, DisplayDeviceHandlers, DisplayDevicePageHandlers, KdsBoardEvents, KdsBoardHandlers, KdsDisplayDeviceEvents, KdsDisplayDeviceHandlers, KdsPanelHandlers, KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
 import type { LanSyncEvents, LanSyncHandlers, SyncOutboxHandlers } from './sync';
 import type { NotificationEvents, NotificationHandlers } from './app-frame/notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
@@ -82,6 +82,7 @@ export interface Handlers
     KdsBoardHandlers,
     DisplayDeviceHandlers,
     DisplayDevicePageHandlers,
+    KdsPanelHandlers,
     AttendanceHandlers,
     SettingsHandlers {}
 

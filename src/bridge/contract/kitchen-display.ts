@@ -32,6 +32,55 @@ export interface KitchenDisplayHandlers {
 
 export interface KitchenDisplayEvents {
   'snapshot:KdsFailedTickets': KdsFailedTicketsSnapshot;
+  'snapshot:KdsLanPeers': KdsLanPeersSnapshot;
+}
+
+// --- the register's panel of the outlet's displays ---------------------------------------------
+
+/** A tablet or TV paired to a display, with what its last heartbeat said. */
+export interface KdsPanelDevice {
+  /** The device record's id at the back office. */
+  readonly id: number;
+  readonly deviceId: string;
+  readonly name: string | null;
+  readonly online: boolean;
+  /** Epoch ms, or null when never seen. */
+  readonly lastSeenAt: number | null;
+  /** A heartbeat was received (the chips show only then). */
+  readonly hasMeta: boolean;
+  readonly battery: number | null;
+  readonly charging: boolean;
+  readonly batteryRestricted: boolean;
+  readonly screenSleeps: boolean;
+  readonly sleeping: boolean;
+}
+
+export interface KdsPanelDisplay {
+  readonly id: number;
+  readonly name: string;
+  readonly color: string;
+  readonly kind: string;
+  readonly categories: readonly string[];
+  readonly printerName: string | null;
+  readonly devices: readonly KdsPanelDevice[];
+}
+
+export type KdsPanelLoad = { readonly ok: true; readonly displays: readonly KdsPanelDisplay[] } | { readonly ok: false; readonly error: string };
+
+/** The register's LAN hub as the display panel shows it. */
+export interface KdsLanPeersSnapshot {
+  /** The LAN is switched on for the outlet and a key is known. */
+  readonly lanEnabled: boolean;
+  readonly lanRunning: boolean;
+  /** The names of the displays connected now. */
+  readonly peers: readonly string[];
+}
+
+export interface KdsPanelHandlers {
+  /** The outlet's displays as the back office holds them now (the register's own copy follows). */
+  'KdsPanel.load': () => Promise<KdsPanelLoad>;
+  /** Unpairs a device from a display (owner, admin or manager only); the text to show. */
+  'KdsPanel.revoke': (args: { displayId: number; deviceRecordId: number }) => Promise<{ message: string }>;
 }
 
 // --- a device paired as a kitchen display ------------------------------------------------------

@@ -18,6 +18,7 @@ import { failedTicketsSource, kitchenDisplayHandlers } from './kds-bridge';
 import { KdsKasirApi } from './kds-kasir-api';
 import { KdsLanHub, type KdsLanNetwork } from './kds-lan-hub';
 import { KdsRepository } from './kds-repository';
+import { kdsLanPeersSource, kdsPanelHandlers } from './kds-panel-bridge';
 import { KdsKasirService } from './kds-service';
 
 export interface KitchenDisplayAreaDeps {
@@ -33,6 +34,8 @@ export interface KitchenDisplayAreaDeps {
   printers: () => { printKitchenFallback(printerName: string, order: Order): Promise<boolean> };
   /** Where the hub listens and announces (the shop network's defaults when omitted). */
   network?: KdsLanNetwork;
+  /** The signed-in user's role (the display panel's changes are the owner's, admin's and manager's). */
+  role?: () => string | null;
   clock?: Clock;
 }
 
@@ -67,8 +70,8 @@ export function kitchenDisplayArea(deps: KitchenDisplayAreaDeps): KitchenDisplay
         KdsKasirRegistry.current = service;
       },
     },
-    handlers: () => kitchenDisplayHandlers(service),
-    publish: (bridge) => publishStates(bridge, { KdsFailedTickets: failedTicketsSource(service) }),
+    handlers: () => ({ ...kitchenDisplayHandlers(service), ...kdsPanelHandlers(service, deps.role ?? (() => null)) }),
+    publish: (bridge) => publishStates(bridge, { KdsFailedTickets: failedTicketsSource(service), KdsLanPeers: kdsLanPeersSource(service) }),
     stop: () => service.stop(),
   };
 }

@@ -346,6 +346,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     websocketServer: platform.websocketServer,
     udp: platform.udp,
     printers: () => printing.manager,
+    role: () => rootState.current?.authProvider.currentUser?.role ?? null,
     ...(options.kitchenDisplay ? { network: options.kitchenDisplay } : {}),
   });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
@@ -646,8 +647,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
             photoIntake: (bytes) => stock.productPhotos.take(bytes),
             scaler: new SharpJpegScaler(),
             customerMedia: customerDisplay.pages,
-            pictureUploads: settings.outlet.pictureUploads,
-            ...kdsDevice.pageRoutes,
+            pictureUploads: settings.outlet.pictureUploads, ...kdsDevice.pageRoutes,
             reportExports: (id) => reports.lists.takeExport(id),
           }),
         });
