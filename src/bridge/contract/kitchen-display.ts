@@ -63,6 +63,34 @@ export interface KdsPanelDisplay {
   readonly categories: readonly string[];
   readonly printerName: string | null;
   readonly devices: readonly KdsPanelDevice[];
+  readonly warnMin: number;
+  readonly lateMin: number;
+  readonly sound: string;
+  readonly nag: boolean;
+}
+
+/** What the display editor offers: the local catalogue's category names and this register's printers. */
+export interface KdsEditorChoices {
+  readonly categories: readonly string[];
+  readonly printers: readonly string[];
+}
+
+/** The editor's form as it is saved (the runtime reads the stored display itself for an edit). */
+export interface KdsDisplayForm {
+  /** Absent for a new display. */
+  readonly id?: number;
+  readonly name: string;
+  readonly kind: 'kitchen' | 'customer';
+  readonly color: string;
+  readonly categories: readonly string[];
+  /** null: no backup printer. */
+  readonly printerName: string | null;
+  /** The stored printer left as it was (the dropdown was not touched). */
+  readonly keepPrinter: boolean;
+  readonly warnMin: number;
+  readonly lateMin: number;
+  readonly sound: string;
+  readonly nag: boolean;
 }
 
 export type KdsPanelLoad = { readonly ok: true; readonly displays: readonly KdsPanelDisplay[] } | { readonly ok: false; readonly error: string };
@@ -81,6 +109,10 @@ export interface KdsPanelHandlers {
   'KdsPanel.load': () => Promise<KdsPanelLoad>;
   /** Unpairs a device from a display (owner, admin or manager only); the text to show. */
   'KdsPanel.revoke': (args: { displayId: number; deviceRecordId: number }) => Promise<{ message: string }>;
+  'KdsPanel.editorChoices': () => Promise<KdsEditorChoices>;
+  /** Creates or changes a display; `error` is null on success (owner, admin or manager only). */
+  'KdsPanel.save': (args: KdsDisplayForm) => Promise<{ error: string | null }>;
+  'KdsPanel.delete': (args: { id: number }) => Promise<{ error: string | null }>;
 }
 
 // --- a device paired as a kitchen display ------------------------------------------------------

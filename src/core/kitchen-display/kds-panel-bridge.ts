@@ -9,7 +9,7 @@ import type { KdsLanPeersSnapshot, KdsPanelDevice, KdsPanelDisplay, KdsPanelHand
 import type { SnapshotSource } from '../../bridge/contract';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import { argsOf, badArgument } from '../sign-in';
-import type { KdsDeviceInfo, KdsDisplayCfg } from './kds-config';
+import { KdsDisplaySettings, type KdsDeviceInfo, type KdsDisplayCfg } from './kds-config';
 import { KdsApiException } from './kds-kasir-api';
 import type { KdsKasirService } from './kds-service';
 
@@ -43,7 +43,42 @@ function deviceView(d: KdsDeviceInfo): KdsPanelDevice {
 }
 
 function displayView(d: KdsDisplayCfg): KdsPanelDisplay {
-  return { id: d.id, name: d.name, color: d.color, kind: d.kind, categories: [...d.categories], printerName: d.printerName, devices: d.devices.map(deviceView) };
+  const s = d.settings;
+  return { id: d.id, name: d.name, color: d.color, kind: d.kind, categories: [...d.categories], printerName: d.printerName, devices: d.devices.map(deviceView), warnMin: s.warnMin, lateMin: s.lateMin, sound: s.sound, nag: s.nag };
+}
+
+const MAX_NAME = 100;
+const MAX_CATEGORIES = 500;
+
+const text = (value: unknown, max: number): string => (typeof value === 'string' && value.length <= max ? value : badArgument());
+const whole = (value: unknown, lo: number, hi: number): number => (typeof value === 'number' && Number.isInteger(value) && value >= lo && value <= hi ? value : badArgument());
+
+/** The editor's form, every field bounded; a field of the wrong shape refuses the call. */
+function formOf(args: unknown) {
+  const a = argsOf(args);
+  const id = a.id === undefined ? null : positiveInteger(a.id);
+  const kind = a.kind === 'customer' ? 'customer' : a.kind === 'kitchen' ? 'kitchen' : badArgument();
+  const rawCats = Array.isArray(a.categories) && a.categories.length <= MAX_CATEGORIES ? a.categories : badArgument();
+  const warnMin = whole(a.warnMin, 1, 120);
+  const printerName = a.printerName === null ? null : text(a.printerName, MAX_NAME);
+  if (typeof a.keepPrinter !== 'boolean' || typeof a.nag !== 'boolean') badArgument();
+  return {
+    id,
+    name: text(a.name, MAX_NAME).trim(),
+    kind,
+    color: text(a.color, 32),
+    categories: [...new Set(rawCats.map((c) => text(c, MAX_NAME)))],
+    printerName: printerName === '' ? null : printerName,
+    keepPrinter: a.keepPrinter as boolean,
+    settings: new KdsDisplaySettings({ warnMin, lateMin: whole(a.lateMin, warnMin, 240), sound: text(a.sound, 64), nag: a.nag as boolean }),
+  };
+}
+
+/** A failure of a display change as the editor shows it. */
+function changeError(err: unknown): string {
+  if (err instanceof KdsApiException) return err.message;
+  debugLog('KDS', `perubahan display gagal: ${describeError(err)}`);
+  return 'Tidak bisa terhubung ke server.';
 }
 
 export function kdsLanPeersSource(service: KdsKasirService): SnapshotSource {
@@ -63,8 +98,72 @@ export function kdsLanPeersSource(service: KdsKasirService): SnapshotSource {
   };
 }
 
-export function kdsPanelHandlers(service: KdsKasirService, role: () => string | null): Required<KdsPanelHandlers> {
+export interface KdsPanelDeps {
+  role: () => string | null;
+  /** This register's configured printers, in the manager's order. */
+  printerNames: () => readonly string[];
+  /** The local catalogue's category names ("name ASC"); a failure reaches the caller. */
+  categoryNames: () => Promise<readonly string[]>;
+}
+
+export function kdsPanelHandlers(service: KdsKasirService, deps: KdsPanelDeps): Required<KdsPanelHandlers> {
+  const { role } = deps;
+  const mayChange = (): void => {
+    if (!canChangeDisplays(role())) refuse(KDS_PANEL_TEXTS.readOnly);
+  };
   return {
+    'KdsPanel.editorChoices': async () => {
+      mayChange();
+      const categories = (await deps.categoryNames()).filter((n) => n.trim() !== '');
+      return { categories, printers: [...deps.printerNames()] };
+    },
+    'KdsPanel.save': async (args) => {
+      const form = formOf(args);
+      mayChange();
+      if (form.name === '') return { error: 'Isi nama display dulu.' };
+      try {
+        if (form.id === null) {
+          const customer = form.kind === 'customer';
+          await service.api.createDisplay({
+            name: form.name,
+            color: form.color,
+            kind: form.kind,
+            categories: customer ? [] : form.categories,
+            printerName: customer ? null : form.printerName,
+            ...(customer ? {} : { settings: form.settings }),
+          });
+          return { error: null };
+        }
+        // the stored display, as the back office holds it now: its kind, and its printer when left alone
+        const stored = (await service.api.listDisplays()).find((d) => d.id === form.id);
+        if (!stored) return { error: 'Display tidak ditemukan.' };
+        if (stored.kind === 'customer') {
+          await service.api.updateDisplay(stored.id, { color: form.color, name: form.name });
+          return { error: null };
+        }
+        const printer = form.keepPrinter ? stored.printerName || null : form.printerName;
+        await service.api.updateDisplay(stored.id, {
+          color: form.color,
+          name: form.name,
+          categories: form.categories,
+          ...(printer !== null ? { printerName: printer } : { clearPrinter: true }),
+          settings: form.settings,
+        });
+        return { error: null };
+      } catch (err) {
+        return { error: changeError(err) };
+      }
+    },
+    'KdsPanel.delete': async (args) => {
+      const id = positiveInteger(argsOf(args).id);
+      mayChange();
+      try {
+        await service.api.deleteDisplay(id);
+        return { error: null };
+      } catch (err) {
+        return { error: changeError(err) };
+      }
+    },
     'KdsPanel.load': async () => {
       try {
         const displays = await service.api.listDisplays();
@@ -80,7 +179,7 @@ export function kdsPanelHandlers(service: KdsKasirService, role: () => string | 
       const a = argsOf(args);
       positiveInteger(a.displayId);
       const deviceRecordId = positiveInteger(a.deviceRecordId);
-      if (!canChangeDisplays(role())) refuse(KDS_PANEL_TEXTS.readOnly);
+      mayChange();
       try {
         await service.api.revokeDevice(deviceRecordId);
         return { message: KDS_PANEL_TEXTS.revoked };

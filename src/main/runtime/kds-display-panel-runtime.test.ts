@@ -9,6 +9,7 @@ import '../../../test/support/quiet-log';
 import { kdsState } from '../../../test/support/back-office/kds-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
+import { LocalDatabase } from '../../core/database/local-database';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 describe('the display panel of the register', () => {
@@ -71,5 +72,53 @@ describe('the display panel of the register', () => {
     expect(await bed.client.send('KdsPanel.load')).toEqual({ ok: false, error: 'Tidak bisa terhubung ke server. Pengaturan display butuh internet.' });
     bed.bo.script('GET', '/kds/displays', { status: 403, json: { message: 'Akses ditolak.' }, times: 1 });
     expect(await bed.client.send('KdsPanel.load')).toEqual({ ok: false, error: 'Akses ditolak.' });
+  });
+
+  const form = (init: Record<string, unknown> = {}) => ({ name: ' Bar ', kind: 'kitchen', color: '#22D3EE', categories: ['Minuman', 'semua'], printerName: null, keepPrinter: false, warnMin: 3, lateMin: 8, sound: 'ding', nag: true, ...init });
+
+  it('saves a new display, changes one keeping a printer this register lacks, and deletes it; only for owners, admins and managers', async () => {
+    const kds = kdsState(bed.bo.state);
+    await signIn('Siti Rahmawati', '2222');
+    await expect(bed.client.send('KdsPanel.save', form() as never)).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah display.' });
+    await expect(bed.client.send('KdsPanel.delete', { id: 41 })).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah display.' });
+    await expect(bed.client.send('KdsPanel.editorChoices')).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah display.' });
+    await signIn('Budi Santoso', '1111');
+    expect(await bed.client.send('KdsPanel.save', form({ name: '   ' }) as never)).toEqual({ error: 'Isi nama display dulu.' });
+    for (const bad of [{ warnMin: 0 }, { warnMin: 9, lateMin: 8 }, { lateMin: 241 }, { kind: 'tv' }, { categories: 'Minuman' }, { name: 'x'.repeat(101) }]) {
+      await expect(bed.client.send('KdsPanel.save', form(bad) as never)).rejects.toMatchObject({ code: 'bad_argument' });
+    }
+    const before = kds.displays.length;
+    expect(await bed.client.send('KdsPanel.save', form() as never)).toEqual({ error: null });
+    const bar = kds.displays.at(-1)!;
+    expect(kds.displays).toHaveLength(before + 1);
+    expect([bar.name, bar.kind, bar.color, bar.categories, bar.printerName, bar.settings]).toEqual(['Bar', 'kitchen', '#22D3EE', ['Minuman', 'semua'], null, { warn_min: 3, late_min: 8, sound: 'ding', nag: true }]);
+
+    // a customer display is saved without categories, printer or settings
+    expect(await bed.client.send('KdsPanel.save', form({ name: 'Layar Depan', kind: 'customer', printerName: 'Dapur 1' }) as never)).toEqual({ error: null });
+    const screen = kds.displays.at(-1)!;
+    expect([screen.kind, screen.categories, screen.printerName]).toEqual(['customer', [], null]);
+
+    // the stored printer goes back unchanged while the dropdown was left alone
+    bar.printerName = 'Printer Gudang';
+    expect(await bed.client.send('KdsPanel.save', form({ id: bar.id, name: 'Bar Utama', keepPrinter: true }) as never)).toEqual({ error: null });
+    expect([bar.name, bar.printerName]).toEqual(['Bar Utama', 'Printer Gudang']);
+    expect(await bed.client.send('KdsPanel.save', form({ id: bar.id, name: 'Bar Utama', keepPrinter: false, printerName: null }) as never)).toEqual({ error: null });
+    expect(bar.printerName).toBeNull();
+
+    bed.bo.script('DELETE', '/kds/displays/:id', { reset: true, times: 1 });
+    expect(await bed.client.send('KdsPanel.delete', { id: bar.id })).toEqual({ error: 'Tidak bisa terhubung ke server.' });
+    expect(await bed.client.send('KdsPanel.delete', { id: bar.id })).toEqual({ error: null });
+    expect(kds.displays.some((d) => d.id === bar.id)).toBe(false);
+  });
+
+  it('offers the local catalogue’s category names and this register’s printers', async () => {
+    await signIn('Budi Santoso', '1111');
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT OR REPLACE INTO categories (id, name, createdAt) VALUES ('kc1', 'Minuman', '2026-01-01T08:00:00.000'), ('kc2', '  ', '2026-01-01T08:00:00.000'), ('kc3', 'Makanan', '2026-01-01T08:00:00.000')");
+    const choices = await bed.client.send('KdsPanel.editorChoices');
+    expect(choices.categories).toEqual(expect.arrayContaining(['Makanan', 'Minuman']));
+    expect([...choices.categories].sort()).toEqual(choices.categories);
+    expect(choices.categories.some((c) => c.trim() === '')).toBe(false);
+    expect(Array.isArray(choices.printers)).toBe(true);
   });
 });

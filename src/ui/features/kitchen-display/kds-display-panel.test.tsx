@@ -39,6 +39,10 @@ const DISPLAYS: KdsPanelDisplay[] = [
     kind: 'kitchen',
     categories: ['Makanan'],
     printerName: '',
+    warnMin: 5,
+    lateMin: 10,
+    sound: 'bell',
+    nag: false,
     devices: [
       device(1, { hasMeta: true, battery: 19 }),
       device(2, { hasMeta: true, battery: 19, charging: true, batteryRestricted: true, screenSleeps: true, sleeping: true }),
@@ -46,7 +50,7 @@ const DISPLAYS: KdsPanelDisplay[] = [
       device(4, { online: true, hasMeta: false, battery: 80 }),
     ],
   },
-  { id: 42, name: 'Kasir Depan', color: '#8B5CF6', kind: 'customer', categories: [], printerName: null, devices: [] },
+  { id: 42, name: 'Kasir Depan', color: '#8B5CF6', kind: 'customer', categories: [], printerName: null, devices: [], warnMin: 5, lateMin: 10, sound: 'bell', nag: false },
 ];
 
 function renderPanel(role: string | null, displays: readonly KdsPanelDisplay[], lan: KdsLanPeersSnapshot) {

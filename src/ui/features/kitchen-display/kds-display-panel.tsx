@@ -7,10 +7,11 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { KdsLanPeersSnapshot, KdsPanelDevice, KdsPanelDisplay } from '../../../bridge/contract/kitchen-display';
+import type { KdsEditorChoices, KdsLanPeersSnapshot, KdsPanelDevice, KdsPanelDisplay } from '../../../bridge/contract/kitchen-display';
 import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
 import { kdsCatLabel, kdsCategoryColor, kdsDisplayColor, KDS_LIGHT_PALETTE } from '../../../core/utils/kds-palette';
 import { openOverlay, showSnack } from '../../kit/overlay-host';
+import { openDisplayEditor } from './kds-display-editor';
 import { tint } from './kds-ticket-card';
 import './kds-display-panel.css';
 
@@ -166,6 +167,22 @@ export function KdsDisplayPanel() {
     await load(true);
   };
 
+  const edit = async (display: KdsPanelDisplay | null) => {
+    let choices: KdsEditorChoices;
+    try {
+      choices = await bridge.send('KdsPanel.editorChoices');
+    } catch (err) {
+      // a failed read of the categories is told, and the editor stays closed
+      toast(err instanceof Error ? err.message : String(err));
+      return;
+    }
+    if (!shown.current) return;
+    const result = await openDisplayEditor(display, choices);
+    if (result === null) return;
+    toast(result.deleted ? 'Display dihapus' : `Display "${result.name}" disimpan. Berlaku untuk pengiriman berikutnya.`);
+    await load(true);
+  };
+
   const banner = lanBanner(lan);
   const now = Date.now();
   return (
@@ -206,6 +223,11 @@ export function KdsDisplayPanel() {
                 <div className="kds-panel__head">
                   <strong>{d.name}</strong>
                   <span className="kds-panel__muted">{d.devices.length} tablet</span>
+                  {canEdit && (
+                    <button type="button" className="kiv-btn kiv-btn--text kds-panel__edit" data-key={`kds-edit-${d.id}`} onClick={() => void edit(d)}>
+                      Atur
+                    </button>
+                  )}
                 </div>
                 {d.kind === 'customer' ? (
                   <span className="kds-panel__badge" data-key={`kds-customer-badge-${d.id}`}>
@@ -238,7 +260,18 @@ export function KdsDisplayPanel() {
           ))}
         </>
       )}
-      {!canEdit && <p className="kds-panel__muted" data-key="kds-read-only">{READ_ONLY}</p>}
+      {canEdit ? (
+        <button type="button" className="kiv-btn kiv-btn--outlined" data-key="kds-add-display" disabled={loading} onClick={() => void edit(null)}>
+          <span className="material-icons" aria-hidden="true">
+            add
+          </span>
+          Tambah display
+        </button>
+      ) : (
+        <p className="kds-panel__muted" data-key="kds-read-only">
+          {READ_ONLY}
+        </p>
+      )}
     </div>
   );
 }
