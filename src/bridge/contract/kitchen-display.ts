@@ -113,7 +113,22 @@ export interface KdsPanelHandlers {
   /** Creates or changes a display; `error` is null on success (owner, admin or manager only). */
   'KdsPanel.save': (args: KdsDisplayForm) => Promise<{ error: string | null }>;
   'KdsPanel.delete': (args: { id: number }) => Promise<{ error: string | null }>;
+  /** The back office checks the owner's e-mail and PIN and makes a one-time pairing; the PIN is passed on once, never kept. */
+  'KdsPanel.createPairing': (args: { displayId: number; ownerEmail: string; ownerPin: string }) => Promise<KdsPairingAnswer>;
+  'KdsPanel.pairingStatus': (args: { pairingId: number }) => Promise<{ status: string; deviceName: string | null }>;
 }
+
+export interface KdsPairingView {
+  readonly pairingId: number;
+  readonly code: string;
+  /** Seconds. */
+  readonly expiresIn: number;
+  readonly qrPayload: string;
+  readonly displayName: string;
+}
+
+/** A refusal says whether the PIN field is emptied (the back office refused) or kept (no connection, a bad entry). */
+export type KdsPairingAnswer = { readonly ok: true; readonly pairing: KdsPairingView } | { readonly ok: false; readonly error: string; readonly clearPin: boolean };
 
 // --- a device paired as a kitchen display ------------------------------------------------------
 

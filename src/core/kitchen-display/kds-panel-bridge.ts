@@ -17,6 +17,8 @@ export const KDS_PANEL_TEXTS = {
   readOnly: 'Hanya owner/admin/manager yang dapat mengubah display.',
   offline: 'Tidak bisa terhubung ke server. Pengaturan display butuh internet.',
   revoked: 'Perangkat diputuskan',
+  ownerEntry: 'Isi email akun owner dan PIN owner (minimal 4 angka).',
+  pairingOffline: 'Tidak bisa terhubung ke server. Penyandingan butuh internet.',
 } as const;
 
 const positiveInteger = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : badArgument());
@@ -153,6 +155,28 @@ export function kdsPanelHandlers(service: KdsKasirService, deps: KdsPanelDeps): 
       } catch (err) {
         return { error: changeError(err) };
       }
+    },
+    'KdsPanel.createPairing': async (args) => {
+      const a = argsOf(args);
+      const displayId = positiveInteger(a.displayId);
+      mayChange();
+      const email = typeof a.ownerEmail === 'string' && a.ownerEmail.length <= 254 ? a.ownerEmail.trim() : '';
+      const pin = typeof a.ownerPin === 'string' ? a.ownerPin.trim() : '';
+      if (email === '' || !/^\d{4,20}$/.test(pin)) return { ok: false, error: KDS_PANEL_TEXTS.ownerEntry, clearPin: false };
+      try {
+        const pairing = await service.api.createPairing(displayId, email, pin);
+        return { ok: true, pairing: { ...pairing } };
+      } catch (err) {
+        if (err instanceof KdsApiException) return { ok: false, error: err.message, clearPin: true };
+        // the PIN stays out of the log: only the error's own text is written
+        debugLog('KDS', `pairing tidak dibuat: ${describeError(err)}`);
+        return { ok: false, error: KDS_PANEL_TEXTS.pairingOffline, clearPin: false };
+      }
+    },
+    'KdsPanel.pairingStatus': async (args) => {
+      const pairingId = positiveInteger(argsOf(args).pairingId);
+      mayChange();
+      return service.api.pairingStatus(pairingId);
     },
     'KdsPanel.delete': async (args) => {
       const id = positiveInteger(argsOf(args).id);

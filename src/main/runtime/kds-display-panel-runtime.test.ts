@@ -121,4 +121,26 @@ describe('the display panel of the register', () => {
     expect(choices.categories.some((c) => c.trim() === '')).toBe(false);
     expect(Array.isArray(choices.printers)).toBe(true);
   });
+
+  it('makes a pairing with the owner’s e-mail and PIN, bounded here and passed once; a tablet then pairs by its code', async () => {
+    await signIn('Siti Rahmawati', '2222');
+    await expect(bed.client.send('KdsPanel.createPairing', { displayId: 41, ownerEmail: SAMPLE_OWNER_EMAIL, ownerPin: '1111' })).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah display.' });
+    await signIn('Budi Santoso', '1111');
+    const entry = { ok: false, error: 'Isi email akun owner dan PIN owner (minimal 4 angka).', clearPin: false };
+    for (const [email, pin] of [['  ', '1111'], [SAMPLE_OWNER_EMAIL, '123'], [SAMPLE_OWNER_EMAIL, '12a4'], [SAMPLE_OWNER_EMAIL, '1'.repeat(21)]]) {
+      expect(await bed.client.send('KdsPanel.createPairing', { displayId: 41, ownerEmail: email!, ownerPin: pin! })).toEqual(entry);
+    }
+    expect(bed.bo.requests({ path: '/kds/displays/41/pairings' })).toHaveLength(0);
+    const refused = await bed.client.send('KdsPanel.createPairing', { displayId: 41, ownerEmail: 'bukan@owner.id', ownerPin: '1111' });
+    expect(refused).toMatchObject({ ok: false, clearPin: true });
+    bed.bo.script('POST', '/kds/displays/:id/pairings', { reset: true, times: 1 });
+    expect(await bed.client.send('KdsPanel.createPairing', { displayId: 41, ownerEmail: SAMPLE_OWNER_EMAIL, ownerPin: '1111' })).toEqual({ ok: false, error: 'Tidak bisa terhubung ke server. Penyandingan butuh internet.', clearPin: false });
+    const made = await bed.client.send('KdsPanel.createPairing', { displayId: 41, ownerEmail: ` ${SAMPLE_OWNER_EMAIL} `, ownerPin: '1111' });
+    expect(made).toMatchObject({ ok: true, pairing: { code: expect.stringMatching(/^\d{6}$/), displayName: 'Dapur' } });
+    expect(bed.bo.lastRequest('POST', '/kds/displays/41/pairings')!.json).toEqual({ owner_email: SAMPLE_OWNER_EMAIL, owner_pin: '1111' });
+    if (!made.ok) return;
+    expect(await bed.client.send('KdsPanel.pairingStatus', { pairingId: made.pairing.pairingId })).toEqual({ status: 'waiting', deviceName: null });
+    // the PIN is not kept anywhere on the register
+    expect(JSON.stringify(Object.fromEntries(bed.runtime.preferences.keys().map((k) => [k, bed.runtime.preferences.getString(k)])))).not.toContain('"1111"');
+  });
 });

@@ -12,6 +12,7 @@ import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
 import { kdsCatLabel, kdsCategoryColor, kdsDisplayColor, KDS_LIGHT_PALETTE } from '../../../core/utils/kds-palette';
 import { openOverlay, showSnack } from '../../kit/overlay-host';
 import { openDisplayEditor } from './kds-display-editor';
+import { openOwnerConfirm, openPairingDialog } from './kds-pairing-dialogs';
 import { tint } from './kds-ticket-card';
 import './kds-display-panel.css';
 
@@ -183,6 +184,13 @@ export function KdsDisplayPanel() {
     await load(true);
   };
 
+  const addTablet = async (display: KdsPanelDisplay) => {
+    const pairing = await openOwnerConfirm(display.id, display.name);
+    if (pairing === null || !shown.current) return;
+    await openPairingDialog(pairing);
+    await load(true);
+  };
+
   const banner = lanBanner(lan);
   const now = Date.now();
   return (
@@ -255,6 +263,14 @@ export function KdsDisplayPanel() {
                 {d.devices.map((dev) => (
                   <DeviceRow key={dev.id} device={dev} lan={lan} canEdit={canEdit} now={now} onRevoke={() => void revoke(d, dev)} />
                 ))}
+                {canEdit && (
+                  <button type="button" className="kiv-btn kiv-btn--outlined kds-panel__add-tablet" data-key={`kds-add-tablet-${d.id}`} onClick={() => void addTablet(d)}>
+                    <span className="material-icons" aria-hidden="true">
+                      qr_code_2
+                    </span>
+                    {d.kind === 'customer' ? '+ Tablet pelanggan (QR / Kode)' : '+ Tablet (QR / Kode)'}
+                  </button>
+                )}
               </div>
             </div>
           ))}
