@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
 import { BridgeProvider } from '../../../bridge/client';
 import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
@@ -53,10 +53,11 @@ const DISPLAYS: KdsPanelDisplay[] = [
   { id: 42, name: 'Kasir Depan', color: '#8B5CF6', kind: 'customer', categories: [], printerName: null, devices: [], warnMin: 5, lateMin: 10, sound: 'bell', nag: false },
 ];
 
-function renderPanel(role: string | null, displays: readonly KdsPanelDisplay[], lan: KdsLanPeersSnapshot) {
+function renderPanel(role: string | null, displays: readonly KdsPanelDisplay[], lan: KdsLanPeersSnapshot, extra: Record<string, unknown> = {}) {
   bridge = createInProcessBridge<Handlers, Events>({
     'Bridge.ping': () => ({ now: 0 }),
     'KdsPanel.load': async () => ({ ok: true, displays }),
+    ...extra,
   } as unknown as HandlerMap<Handlers>);
   bridge.publishState('AuthProvider', { addListener: () => () => undefined, snapshot: () => ({ currentUser: role === null ? null : { id: 'u', name: 'U', role }, users: [] }) });
   bridge.publishState('KdsLanPeers', { addListener: () => () => undefined, snapshot: () => lan });
@@ -104,6 +105,19 @@ describe('the display panel', () => {
     expect(key('kds-meta-4')).toBeNull();
     expect([key('kds-lan-1')!.textContent, key('kds-lan-3')!.textContent]).toEqual(['wifiWiFi lokal tersambung', 'cloudlewat server (belum tersambung WiFi lokal)']);
     expect(key('kds-lan-banner')!.textContent).toContain('WiFi lokal: 2 display tersambung (Display 1, Tablet Lain).');
+  });
+
+  it('a failed read of the category names is told, and the editor stays closed', async () => {
+    renderPanel('owner', DISPLAYS, LAN_ON, {
+      'KdsPanel.editorChoices': async () => {
+        throw new Error('Terjadi kesalahan. Silakan coba lagi.');
+      },
+    });
+    await screen.findByText('Kasir Depan');
+    fireEvent.click(key('kds-edit-41')!);
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    expect(key('kds-panel-toast')?.textContent).toBe('Terjadi kesalahan. Silakan coba lagi.');
+    expect(key('kds-name')).toBeNull();
   });
 
   it('with the LAN off has no LAN lines; with no displays says so', async () => {
