@@ -188,7 +188,10 @@ export interface KdsDisplaySnapshot {
   readonly link: KdsLinkState;
   readonly display: KdsStationView | null;
   readonly active: readonly KdsTicketView[];
+  /** The finished tickets, latest first: only while a page shows the history panel (else empty). */
   readonly history: readonly KdsTicketView[];
+  /** How many finished tickets the history holds. */
+  readonly historyCount: number;
   /** Grows by one for each rebuild that found a new ticket batch. */
   readonly newCount: number;
   /** Grows by one for each newly voided line that was not done. */
@@ -246,6 +249,8 @@ export interface KdsBoardHandlers {
   'KdsBoard.activity': () => Promise<void>;
   /** The display settings sheet closed: is the device still not set up to run unattended? */
   'KdsBoard.checkReminder': () => Promise<void>;
+  /** The history panel opened or closed: the board's snapshot carries the finished tickets only while it is open. */
+  'KdsBoard.showHistory': (args: { open: boolean }) => Promise<void>;
 }
 
 export interface KdsBoardEvents {

@@ -12,6 +12,7 @@ import type { SecretStore } from '../../platform/secrets/secret-store';
 import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { publishStates, type Area } from '../app-frame';
+import { argsOf, flag } from '../sign-in';
 import { DisplayDevice, UnavailableDisplayPlatform, type DisplayPlatform, type DisplaySoundFiles } from './display-device';
 import { DisplaySoundUploads, displayDeviceHandlers, displayDeviceSource, pageReportOf } from './display-device-bridge';
 import { PageDisplayPlatform } from './page-display-platform';
@@ -95,6 +96,15 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
   const platform = deps.displayPlatform ?? new UnavailableDisplayPlatform();
   const device = new DisplayDevice({ preferences: deps.preferences, platform, files: deps.soundFiles ?? NO_SOUND_FILES, clock });
   const soundUploads = new DisplaySoundUploads(() => clock.nowMs());
+  let historyShown = false;
+  const historyListeners = new Set<() => void>();
+  const historyPanel = {
+    shown: () => historyShown,
+    onChange: (listener: () => void) => {
+      historyListeners.add(listener);
+      return () => void historyListeners.delete(listener);
+    },
+  };
   const board = new KdsBoardSession({ runtime, device, platform, appVersion: deps.appVersion, clock });
   const pairing = new KdsPairing({ api, store, lanStores, deviceId: deps.deviceId, startKitchen: () => runtime.start(), ...(deps.paired ? { paired: deps.paired } : {}) });
   return {
@@ -121,6 +131,13 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
       'KdsBoard.close': () => board.closeBoard(),
       'KdsBoard.activity': () => board.activity(),
       'KdsBoard.checkReminder': () => board.checkReminder(),
+      'KdsBoard.showHistory': async (args) => {
+        const open = flag(argsOf(args).open);
+        if (open === historyShown) return;
+        historyShown = open;
+        // the board's snapshot is built again with (or without) the finished tickets
+        for (const listener of [...historyListeners]) listener();
+      },
       'DisplayDevice.pageReport': async (args) => {
         if (platform instanceof PageDisplayPlatform) platform.pageReported(pageReportOf(args));
       },
@@ -128,7 +145,7 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
     }),
     publish: (bridge) => {
       const unpublish = publishStates(bridge, {
-        KdsDisplay: kdsDisplaySource(runtime, store),
+        KdsDisplay: kdsDisplaySource(runtime, store, historyPanel),
         KdsBoardSession: { addListener: (listener) => board.onChange(listener), snapshot: () => board.state() },
         DisplayDevice: displayDeviceSource(device),
       });

@@ -48,7 +48,16 @@ function ticketView(t: KdsTicket): KdsTicketView {
 }
 
 /** The board as the screens get it; tickets keep their views while the runtime keeps the ticket. */
-export function kdsDisplaySource(runtime: KdsDisplayRuntime, store: KdsDeviceStore): SnapshotSource {
+/** Whether a page shows the history panel now, and when that changes. */
+export interface KdsHistoryShown {
+  shown(): boolean;
+  onChange(listener: () => void): () => void;
+}
+
+const ALWAYS_SHOWN: KdsHistoryShown = { shown: () => true, onChange: () => () => undefined };
+
+export function kdsDisplaySource(runtime: KdsDisplayRuntime, store: KdsDeviceStore, panel: KdsHistoryShown = ALWAYS_SHOWN): SnapshotSource {
+  const historyShown = panel.shown;
   const views = new WeakMap<KdsTicket, KdsTicketView>();
   const view = (t: KdsTicket): KdsTicketView => {
     let v = views.get(t);
@@ -63,7 +72,9 @@ export function kdsDisplaySource(runtime: KdsDisplayRuntime, store: KdsDeviceSto
       link: runtime.link,
       display: d ? Object.freeze({ id: d.id, name: d.name, color: d.color, kind: d.kind, warnMin: d.settings.warnMin, lateMin: d.settings.lateMin, sound: d.settings.sound, nag: d.settings.nag }) : null,
       active: Object.freeze(runtime.board.active.map(view)),
-      history: Object.freeze(runtime.board.history.map(view)),
+      // a day's finished tickets run into the thousands: carried only while the panel shows them
+      history: historyShown() ? Object.freeze(runtime.board.history.map(view)) : Object.freeze([]),
+      historyCount: runtime.board.history.length,
       newCount: runtime.newCount,
       alarmCount: runtime.alarmCount,
       fresh: Object.freeze([...runtime.fresh]),
@@ -74,11 +85,14 @@ export function kdsDisplaySource(runtime: KdsDisplayRuntime, store: KdsDeviceSto
     });
   };
   return {
-    addListener: (listener) =>
-      runtime.onChange(() => {
+    addListener: (listener) => {
+      const changed = () => {
         current = null;
         listener();
-      }),
+      };
+      const stops = [runtime.onChange(changed), panel.onChange(changed)];
+      return () => stops.forEach((stop) => stop());
+    },
     snapshot: () => (current ??= build()),
   };
 }

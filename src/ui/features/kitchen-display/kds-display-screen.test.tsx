@@ -42,7 +42,7 @@ const ticket = (orderId: string, firstTs: number, init: Partial<KdsTicketView> =
 });
 
 function snapshotOf(init: Partial<KdsDisplaySnapshot>): KdsDisplaySnapshot {
-  return { paired: true, link: 'online', display: { id: 7, name: 'Dapur', color: '#F97316', kind: 'kitchen', warnMin: 5, lateMin: 10, sound: 'bell', nag: false }, active: [], history: [], newCount: 0, alarmCount: 0, fresh: [], lastError: null, clockOffset: 0, hubCount: 0, lanEnabled: false, ...init };
+  return { paired: true, link: 'online', display: { id: 7, name: 'Dapur', color: '#F97316', kind: 'kitchen', warnMin: 5, lateMin: 10, sound: 'bell', nag: false }, active: [], history: [], historyCount: init.history?.length ?? 0, newCount: 0, alarmCount: 0, fresh: [], lastError: null, clockOffset: 0, hubCount: 0, lanEnabled: false, ...init };
 }
 
 function Where() {
@@ -70,6 +70,7 @@ function renderBoard(first: KdsDisplaySnapshot, bed: BoardBed = {}) {
     'KdsDisplay.setItem': async (args: unknown) => void calls.push(`setItem ${JSON.stringify(args)}`),
     'KdsDisplay.clearHistory': async (args: unknown) => void calls.push(`clearHistory ${JSON.stringify(args)}`),
     'KdsDisplay.unpair': record('unpair'),
+    'KdsBoard.showHistory': async (args: unknown) => void calls.push(`showHistory ${JSON.stringify(args)}`),
     'KdsDisplay.syncNow': () => {
       calls.push('syncNow');
       return new Promise((done) => (finishSync = () => done({ error: bed.syncAnswer ?? null })));
@@ -236,6 +237,8 @@ describe('the kitchen board', () => {
     expect(key('kds-history-button')!.textContent).toBe('historyRiwayat0');
     fireEvent.click(key('kds-history-button')!);
     expect(screen.getByText('Belum ada yang selesai')).toBeTruthy();
+    await act(async () => undefined);
+    expect(calls).toContain('showHistory {"open":true}');
     expect(key('kds-history-clear')).toBeNull();
     await changed({ history: [ticket('h1', NOW - 700_000, { doneAt: NOW - 100_000, nDone: 1 }), ticket('h2', NOW - 500_000, { doneAt: NOW - 200_000, nDone: 1 })] });
     expect(screen.getByText('2 pesanan')).toBeTruthy();

@@ -171,6 +171,7 @@ export function KdsDisplayScreen() {
   const display = board?.display ?? null;
   const active = board?.active ?? [];
   const history = board?.history ?? [];
+  const historyCount = board?.historyCount ?? 0;
   const fresh = new Set(board?.fresh ?? []);
   const nameLine = display ? `${display.name} · Kitchen Display` : '';
   const warnMin = display?.warnMin ?? 5;
@@ -223,7 +224,7 @@ export function KdsDisplayScreen() {
       palette,
       'kds-clear-dialog',
       'Hapus seluruh riwayat?',
-      `${history.length} pesanan selesai akan dihapus dari Riwayat di perangkat ini. Pesanan yang masih aktif tidak terpengaruh. Tindakan ini tidak bisa dibatalkan.`,
+      `${historyCount} pesanan selesai akan dihapus dari Riwayat di perangkat ini. Pesanan yang masih aktif tidak terpengaruh. Tindakan ini tidak bisa dibatalkan.`,
       'Hapus semua',
       'kds-clear-confirm',
     );
@@ -242,7 +243,7 @@ export function KdsDisplayScreen() {
       {active.length} penjualan
     </span>
   );
-  const historyButton = <HeaderButton icon="history" label="Riwayat" count={history.length} compact={compact} onTap={() => setHistoryOpen((o) => !o)} dataKey="kds-history-button" />;
+  const historyButton = <HeaderButton icon="history" label="Riwayat" count={historyCount} compact={compact} onTap={() => setHistoryOpen((o) => !o)} dataKey="kds-history-button" />;
   const bell = <NotificationBell color="#FFFFFF" onTap={openNotifications} />;
 
   const header = compact ? (
@@ -340,7 +341,7 @@ export function KdsDisplayScreen() {
           <BoardRail active={active} palette={palette} now={now} fresh={fresh} warnMin={warnMin} lateMin={lateMin} fontScale={fontScale} compact={compact} />
         )}
       </main>
-      {historyOpen && <HistoryPanel history={history} palette={palette} compact={compact} onClose={() => setHistoryOpen(false)} onClearAll={() => void confirmClearHistory()} />}
+      {historyOpen && <HistoryPanel history={history} count={historyCount} palette={palette} compact={compact} onClose={() => setHistoryOpen(false)} onClearAll={() => void confirmClearHistory()} />}
       {session?.sleeping && (
         <div className="kds-board__sleep" data-key="kds-sleep">
           <span>{hhmm(now)}</span>
@@ -350,8 +351,13 @@ export function KdsDisplayScreen() {
   );
 }
 
-function HistoryPanel({ history, palette, compact, onClose, onClearAll }: { history: readonly KdsTicketView[]; palette: KdsPalette; compact: boolean; onClose: () => void; onClearAll: () => void }) {
+function HistoryPanel({ history, count, palette, compact, onClose, onClearAll }: { history: readonly KdsTicketView[]; count: number; palette: KdsPalette; compact: boolean; onClose: () => void; onClearAll: () => void }) {
   const bridge = useBridge();
+  // the runtime carries the finished tickets in the board's snapshot only while this panel is open
+  useEffect(() => {
+    void bridge.send('KdsBoard.showHistory', { open: true }).catch(() => undefined);
+    return () => void bridge.send('KdsBoard.showHistory', { open: false }).catch(() => undefined);
+  }, [bridge]);
   return (
     <div className={`kds-history ${compact ? 'kds-history--compact' : 'kds-history--wide'}`}>
       <div className="kds-history__scrim" data-key="kds-history-scrim" onClick={onClose} />
@@ -360,9 +366,9 @@ function HistoryPanel({ history, palette, compact, onClose, onClearAll }: { hist
         <div className="kds-history__bar" style={{ background: KDS_COLORS.header }}>
           <span className="kds-history__titles">
             <strong>Riwayat selesai</strong>
-            <span style={{ color: KDS_COLORS.headerMute }}>{history.length} pesanan</span>
+            <span style={{ color: KDS_COLORS.headerMute }}>{count} pesanan</span>
           </span>
-          {history.length > 0 && (
+          {count > 0 && (
             <button type="button" className="kds-history__clear" data-key="kds-history-clear" onClick={onClearAll}>
               <span className="material-icons" aria-hidden="true">
                 cleaning_services
