@@ -345,8 +345,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     secrets,
     websocketServer: platform.websocketServer,
     udp: platform.udp,
-    printers: () => printing.manager,
-    role: () => rootState.current?.authProvider.currentUser?.role ?? null,
+    printers: () => printing.manager, role: () => rootState.current?.authProvider.currentUser?.role ?? null,
     ...(options.kitchenDisplay ? { network: options.kitchenDisplay } : {}),
   });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
