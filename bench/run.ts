@@ -23,6 +23,7 @@ import { holdPath } from './paths/hold';
 import { kitchenDisplayPath } from './paths/kitchen-display';
 import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
 import { kitchenDisplayDevicePath } from './paths/kitchen-display-device';
+import { kitchenBoardPath } from './paths/kitchen-board';
 import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
 import { extraGroupDialogPath } from './paths/extra-group-dialog';
@@ -81,6 +82,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['kitchen-display', kitchenDisplayPath],
   ['kitchen-display-lan', kitchenDisplayLanPath],
   ['kitchen-display-device', kitchenDisplayDevicePath],
+  ['kitchen-board', kitchenBoardPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
   ['memory', memoryPath],

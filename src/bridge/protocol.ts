@@ -206,4 +206,8 @@ export function refuse(message: string = BAD_ARGUMENT_MESSAGE): never {
 
 /** Where a page uploads a picture it picked (the outlet logo): POST, the launch token in this header. */
 export const PAGE_UPLOAD_PATH = '/uploads/picture';
+/** Where a display's settings sheet uploads a sound file it picked (same rules as a picture). */
+export const PAGE_SOUND_UPLOAD_PATH = '/uploads/sound';
+/** Where the device's page fetches a stored display sound by its name. */
+export const DISPLAY_SOUND_ROUTE = '/display-sounds/';
 export const PAGE_UPLOAD_TOKEN_HEADER = 'x-kiv-bridge-token';

@@ -100,7 +100,7 @@ describe('the display pairing screen in Chromium', () => {
     await card.locator('[data-key="kds-item-l1"]').click();
     await expect.poll(() => card.locator('[data-key="kds-item-l1"]').getAttribute('class')).toContain('kds-item--done');
     await card.locator('[data-key="kds-finish"]').click();
-    await expect.poll(() => page.locator('[data-key="kds-history-button"]').textContent()).toContain('Riwayat 1');
+    await expect.poll(() => page.locator('[data-key="kds-history-button"]').innerText()).toMatch(/Riwayat\s*1$/);
     expect(await page.locator('[data-key^="kds-ticket-"]').count()).toBe(0);
     await expect.poll(() => kdsState(bo.state).events.some((e) => e.source === 'display' && e.body.type === 'status' && e.body.line_id === 'l1'), { timeout: 10_000 }).toBe(true);
     await fontsSettled(page);
@@ -108,6 +108,7 @@ describe('the display pairing screen in Chromium', () => {
     expect(await unbundledGlyphs(page)).toEqual([]);
 
     // unpairing from its menu ends on the pairing screen with its notice, and no way back
+    await page.locator('[data-key="kds-menu"]').click();
     await page.locator('[data-key="kds-menu-unpair"]').click();
     await page.locator('[data-key="kds-unpair-confirm"]').click();
     await page.waitForURL(/\/kds_pair$/);

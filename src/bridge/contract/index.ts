@@ -16,10 +16,9 @@ import type { BridgeEvents, BridgeHandlers } from './bridge';
 import type { BillingHandlers } from './billing';
 import type { CashRegisterEvents, CashRegisterHandlers } from './cash-register';
 import type { CustomerDisplayEvents, CustomerDisplayHandlers, CustomerTabletEvents, CustomerTabletHandlers } from './customer-display';
-import type { DisplayDeviceEvents, DisplayDeviceHandlers } from './display-device';
 import type { CustomersHandlers } from './voids-promos-customers/customers';
 import type { DeviceServiceEvents, DeviceServiceHandlers } from './app-frame/device-services';
-import type { KdsBoardEvents, KdsBoardHandlers, KdsDisplayDeviceEvents, KdsDisplayDeviceHandlers, KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
+import type { DisplayDeviceEvents, DisplayDeviceHandlers, DisplayDevicePageHandlers, KdsBoardEvents, KdsBoardHandlers, KdsDisplayDeviceEvents, KdsDisplayDeviceHandlers, KdsPanelHandlers, KitchenDisplayEvents, KitchenDisplayHandlers } from './kitchen-display';
 import type { LanSyncEvents, LanSyncHandlers, SyncOutboxHandlers } from './sync';
 import type { NotificationEvents, NotificationHandlers } from './app-frame/notifications';
 import type { OrderEngineEvents, OrderEngineHandlers } from './order-engine';
@@ -80,9 +79,11 @@ export interface Handlers
     KitchenDisplayHandlers,
     CustomerDisplayHandlers,
     CustomerTabletHandlers,
-    DisplayDeviceHandlers,
     KdsDisplayDeviceHandlers,
     KdsBoardHandlers,
+    DisplayDeviceHandlers,
+    DisplayDevicePageHandlers,
+    KdsPanelHandlers,
     AttendanceHandlers,
     SettingsHandlers {}
 
@@ -110,9 +111,9 @@ export interface Events
     KitchenDisplayEvents,
     CustomerDisplayEvents,
     CustomerTabletEvents,
-    DisplayDeviceEvents,
     KdsDisplayDeviceEvents,
     KdsBoardEvents,
+    DisplayDeviceEvents,
     SettingsEvents {}
 
 /** The functions that answer calls, keyed by method name; missing ones answer "unknown_method". */

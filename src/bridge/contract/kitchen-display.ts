@@ -32,7 +32,103 @@ export interface KitchenDisplayHandlers {
 
 export interface KitchenDisplayEvents {
   'snapshot:KdsFailedTickets': KdsFailedTicketsSnapshot;
+  'snapshot:KdsLanPeers': KdsLanPeersSnapshot;
 }
+
+// --- the register's panel of the outlet's displays ---------------------------------------------
+
+/** A tablet or TV paired to a display, with what its last heartbeat said. */
+export interface KdsPanelDevice {
+  /** The device record's id at the back office. */
+  readonly id: number;
+  readonly deviceId: string;
+  readonly name: string | null;
+  readonly online: boolean;
+  /** Epoch ms, or null when never seen. */
+  readonly lastSeenAt: number | null;
+  /** A heartbeat was received (the chips show only then). */
+  readonly hasMeta: boolean;
+  readonly battery: number | null;
+  readonly charging: boolean;
+  readonly batteryRestricted: boolean;
+  readonly screenSleeps: boolean;
+  readonly sleeping: boolean;
+}
+
+export interface KdsPanelDisplay {
+  readonly id: number;
+  readonly name: string;
+  readonly color: string;
+  readonly kind: string;
+  readonly categories: readonly string[];
+  readonly printerName: string | null;
+  readonly devices: readonly KdsPanelDevice[];
+  readonly warnMin: number;
+  readonly lateMin: number;
+  readonly sound: string;
+  readonly nag: boolean;
+}
+
+/** What the display editor offers: the local catalogue's category names and this register's printers. */
+export interface KdsEditorChoices {
+  readonly categories: readonly string[];
+  readonly printers: readonly string[];
+}
+
+/** The editor's form as it is saved (the runtime reads the stored display itself for an edit). */
+export interface KdsDisplayForm {
+  /** Absent for a new display. */
+  readonly id?: number;
+  readonly name: string;
+  readonly kind: 'kitchen' | 'customer';
+  readonly color: string;
+  readonly categories: readonly string[];
+  /** null: no backup printer. */
+  readonly printerName: string | null;
+  /** The stored printer left as it was (the dropdown was not touched). */
+  readonly keepPrinter: boolean;
+  readonly warnMin: number;
+  readonly lateMin: number;
+  readonly sound: string;
+  readonly nag: boolean;
+}
+
+export type KdsPanelLoad = { readonly ok: true; readonly displays: readonly KdsPanelDisplay[] } | { readonly ok: false; readonly error: string };
+
+/** The register's LAN hub as the display panel shows it. */
+export interface KdsLanPeersSnapshot {
+  /** The LAN is switched on for the outlet and a key is known. */
+  readonly lanEnabled: boolean;
+  readonly lanRunning: boolean;
+  /** The names of the displays connected now. */
+  readonly peers: readonly string[];
+}
+
+export interface KdsPanelHandlers {
+  /** The outlet's displays as the back office holds them now (the register's own copy follows). */
+  'KdsPanel.load': () => Promise<KdsPanelLoad>;
+  /** Unpairs a device from a display (owner, admin or manager only); the text to show. */
+  'KdsPanel.revoke': (args: { displayId: number; deviceRecordId: number }) => Promise<{ message: string }>;
+  'KdsPanel.editorChoices': () => Promise<KdsEditorChoices>;
+  /** Creates or changes a display; `error` is null on success (owner, admin or manager only). */
+  'KdsPanel.save': (args: KdsDisplayForm) => Promise<{ error: string | null }>;
+  'KdsPanel.delete': (args: { id: number }) => Promise<{ error: string | null }>;
+  /** The back office checks the owner's e-mail and PIN and makes a one-time pairing; the PIN is passed on once, never kept. */
+  'KdsPanel.createPairing': (args: { displayId: number; ownerEmail: string; ownerPin: string }) => Promise<KdsPairingAnswer>;
+  'KdsPanel.pairingStatus': (args: { pairingId: number }) => Promise<{ status: string; deviceName: string | null }>;
+}
+
+export interface KdsPairingView {
+  readonly pairingId: number;
+  readonly code: string;
+  /** Seconds. */
+  readonly expiresIn: number;
+  readonly qrPayload: string;
+  readonly displayName: string;
+}
+
+/** A refusal says whether the PIN field is emptied (the back office refused) or kept (no connection, a bad entry). */
+export type KdsPairingAnswer = { readonly ok: true; readonly pairing: KdsPairingView } | { readonly ok: false; readonly error: string; readonly clearPin: boolean };
 
 // --- a device paired as a kitchen display ------------------------------------------------------
 
@@ -92,7 +188,10 @@ export interface KdsDisplaySnapshot {
   readonly link: KdsLinkState;
   readonly display: KdsStationView | null;
   readonly active: readonly KdsTicketView[];
+  /** The finished tickets, latest first: only while a page shows the history panel (else empty). */
   readonly history: readonly KdsTicketView[];
+  /** How many finished tickets the history holds. */
+  readonly historyCount: number;
   /** Grows by one for each rebuild that found a new ticket batch. */
   readonly newCount: number;
   /** Grows by one for each newly voided line that was not done. */
@@ -123,6 +222,10 @@ export interface KdsDisplayDeviceHandlers {
   'KdsDisplay.clearHistory': (args: { orderId?: string | null }) => Promise<void>;
   /** Unpairs this device (here even when the back office cannot be reached). */
   'KdsDisplay.unpair': () => Promise<void>;
+  /** The rail's order after a card was dragged: every active ticket's order id, in the new order. */
+  'KdsDisplay.setManualOrder': (args: { orderIds: readonly string[] }) => Promise<void>;
+  /** Runs one cycle now; `error` is null when the link is online afterwards, else why not. */
+  'KdsDisplay.syncNow': () => Promise<{ error: string | null }>;
 }
 
 export interface KdsDisplayDeviceEvents {
@@ -144,8 +247,93 @@ export interface KdsBoardHandlers {
   'KdsBoard.close': () => Promise<void>;
   /** A touch on the board (it wakes a sleeping or dimmed screen and stops a nagging sound). */
   'KdsBoard.activity': () => Promise<void>;
+  /** The display settings sheet closed: is the device still not set up to run unattended? */
+  'KdsBoard.checkReminder': () => Promise<void>;
+  /** The history panel opened or closed: the board's snapshot carries the finished tickets only while it is open. */
+  'KdsBoard.showHistory': (args: { open: boolean }) => Promise<void>;
 }
 
 export interface KdsBoardEvents {
   'snapshot:KdsBoardSession': KdsBoardSessionSnapshot;
+}
+
+// --- the display device's own settings (kitchen board and customer tablets) --------------------
+
+export type DisplayThemeView = 'light' | 'dark' | 'auto';
+
+/** A display tablet's own settings as the settings sheet shows them. */
+export interface DisplayDeviceSettingsView {
+  readonly keepAwake: boolean;
+  readonly autoStart: boolean;
+  readonly kiosk: boolean;
+  /** 0: the system's brightness; else 5..100 percent. */
+  readonly brightness: number;
+  readonly dimIdle: boolean;
+  readonly dimIdleMin: number;
+  readonly sleepEnabled: boolean;
+  /** Minutes after midnight. */
+  readonly sleepFrom: number;
+  readonly sleepTo: number;
+  readonly fontScale: number;
+  readonly newestFirst: boolean;
+  readonly theme: DisplayThemeView;
+  readonly soundSource: 'station' | 'own';
+  readonly sound: string;
+  /** An imported sound is stored on the device. */
+  readonly hasCustom: boolean;
+  readonly customName: string;
+  readonly volume: number;
+  readonly repeat: number;
+  readonly vibrate: boolean;
+  readonly nag: boolean;
+}
+
+export interface DisplayDeviceSnapshot {
+  readonly settings: DisplayDeviceSettingsView;
+}
+
+/** The fields a person changes on the sheet, one or more at a time (the runtime bounds each). */
+export type DisplayDeviceChanges = Partial<Omit<DisplayDeviceSettingsView, 'hasCustom' | 'customName'>>;
+
+export interface DisplayDeviceHandlers {
+  'DisplayDevice.update': (args: { changes: DisplayDeviceChanges }) => Promise<void>;
+  /** Plays one of the catalogue's sounds (or "custom") once, as an alert would. */
+  'DisplayDevice.previewSound': (args: { id: string }) => Promise<void>;
+  /** Plays the new-order sound as a new ticket would, with the station's sound. */
+  'DisplayDevice.testNewOrder': () => Promise<void>;
+  /** Imports the file uploaded under `uploadId` (picked as `name`) as this device's own sound; `message` is empty on success. */
+  'DisplayDevice.importSound': (args: { uploadId: string; name: string }) => Promise<{ ok: boolean; message: string }>;
+  'DisplayDevice.clearCustomSound': () => Promise<void>;
+  /** Whether the application may run in the background and may display over other applications. */
+  'DisplayDevice.permissions': () => Promise<{ batteryOk: boolean; overlayOk: boolean }>;
+  /** Asks the system for a permission, or opens the application's page in the system settings; false where the machine has no such page. */
+  'DisplayDevice.request': (args: { what: 'battery' | 'overlay' | 'appInfo' }) => Promise<boolean>;
+}
+
+/** What the runtime asks the device's page to do (the page is this machine's display-device service). */
+export type DisplayDeviceCommand =
+  | { readonly kind: 'tone'; readonly id: string; readonly repeat: number; readonly volume: number }
+  | { readonly kind: 'file'; readonly name: string; readonly repeat: number; readonly volume: number }
+  | { readonly kind: 'stop' }
+  | { readonly kind: 'keepAwake'; readonly on: boolean }
+  /** 0: the system's brightness; 1..100: that percent. */
+  | { readonly kind: 'brightness'; readonly percent: number };
+
+/** What the page can do here, and the battery where the browser knows one. */
+export interface DisplayPageReport {
+  readonly audio: boolean;
+  readonly wakeLock: 'held' | 'released' | 'unavailable';
+  /** 0..100, or null when unknown. */
+  readonly battery: number | null;
+  readonly charging: boolean;
+}
+
+export interface DisplayDevicePageHandlers {
+  /** The page tells what it can do (and its battery); it is then sent the screen state to hold. */
+  'DisplayDevice.pageReport': (args: DisplayPageReport) => Promise<void>;
+}
+
+export interface DisplayDeviceEvents {
+  'snapshot:DisplayDevice': DisplayDeviceSnapshot;
+  'DisplayDevice.command': DisplayDeviceCommand;
 }

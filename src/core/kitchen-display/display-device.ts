@@ -123,6 +123,11 @@ export class DisplayDevice {
     this.clock = deps.clock ?? Clock.system;
   }
 
+  /** The machine's display-device service this device plays and asks through. */
+  get platform(): DisplayPlatform {
+    return this.deps.platform;
+  }
+
   get nagging(): boolean {
     return this.nagTimer !== null;
   }

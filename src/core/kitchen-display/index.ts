@@ -43,3 +43,5 @@ export { KdsKasirService, kitchenKey, modifierText, tableLabel } from './kds-ser
 export type { KdsKasirServiceDeps } from './kds-service';
 export { DisplayDevice } from './display-device';
 export type { DisplayPlatform } from './display-device';
+export { DisplaySoundUploads } from './display-device-bridge';
+export { PageDisplayPlatform } from './page-display-platform';

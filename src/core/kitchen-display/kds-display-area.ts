@@ -12,8 +12,10 @@ import type { SecretStore } from '../../platform/secrets/secret-store';
 import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { publishStates, type Area } from '../app-frame';
+import { argsOf, flag } from '../sign-in';
 import { DisplayDevice, UnavailableDisplayPlatform, type DisplayPlatform, type DisplaySoundFiles } from './display-device';
-import { DisplayDeviceSheet } from './display-device-bridge';
+import { DisplaySoundUploads, displayDeviceHandlers, displayDeviceSource, pageReportOf } from './display-device-bridge';
+import { PageDisplayPlatform } from './page-display-platform';
 import { KdsBoardSession } from './kds-board-session';
 import { KdsDeviceApi } from './kds-device-api';
 import { KdsDeviceStore } from './kds-device-store';
@@ -56,6 +58,8 @@ export interface KdsDisplayArea extends Area {
   readonly runtime: KdsDisplayRuntime;
   readonly device: DisplayDevice;
   readonly board: KdsBoardSession;
+  /** What the page server hands the sound files the settings sheet uploads. */
+  readonly soundUploads: DisplaySoundUploads;
 }
 
 /** No sound files can be kept or measured: an import is refused as unreadable. */
@@ -93,8 +97,17 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
   });
   const platform = deps.displayPlatform ?? new UnavailableDisplayPlatform();
   const device = new DisplayDevice({ preferences: deps.preferences, platform, files: deps.soundFiles ?? NO_SOUND_FILES, clock });
+  const soundUploads = new DisplaySoundUploads(() => clock.nowMs());
+  let historyShown = false;
+  const historyListeners = new Set<() => void>();
+  const historyPanel = {
+    shown: () => historyShown,
+    onChange: (listener: () => void) => {
+      historyListeners.add(listener);
+      return () => void historyListeners.delete(listener);
+    },
+  };
   const board = new KdsBoardSession({ runtime, device, platform, appVersion: deps.appVersion, clock });
-  const sheet = new DisplayDeviceSheet(device, platform);
   const pairing = new KdsPairing({ api, store, lanStores, deviceId: deps.deviceId, startKitchen: () => runtime.start(), ...(deps.paired ? { paired: deps.paired } : {}) });
   return {
     name: 'kitchen display device',
@@ -103,10 +116,12 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
     runtime,
     device,
     board,
+    soundUploads,
     steps: {
       // LAN sync asks whether this device is a paired display when it starts
       prepareBindings: async () => {
         await store.load().catch((err: unknown) => log(`pairing not read: ${describeError(err)}`));
+        await device.load();
       },
       showApp: () => {
         if (!store.isPaired || store.display?.isCustomer) return;
@@ -115,17 +130,34 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
     },
     handlers: () => ({
       ...kdsDisplayHandlers(runtime, pairing),
-      ...sheet.handlers(),
       'KdsBoard.open': () => board.openBoard(),
       'KdsBoard.close': () => board.closeBoard(),
       'KdsBoard.activity': () => board.activity(),
+      'KdsBoard.checkReminder': () => board.checkReminder(),
+      'KdsBoard.showHistory': async (args) => {
+        const open = flag(argsOf(args).open);
+        if (open === historyShown) return;
+        historyShown = open;
+        // the board's snapshot is built again with (or without) the finished tickets
+        for (const listener of [...historyListeners]) listener();
+      },
+      'DisplayDevice.pageReport': async (args) => {
+        if (platform instanceof PageDisplayPlatform) platform.pageReported(pageReportOf(args));
+      },
+      ...displayDeviceHandlers({ device, uploads: soundUploads, stationSound: () => runtime.display?.settings.sound ?? 'bell' }),
     }),
-    publish: (bridge) =>
-      publishStates(bridge, {
-        KdsDisplay: kdsDisplaySource(runtime, store),
+    publish: (bridge) => {
+      const unpublish = publishStates(bridge, {
+        KdsDisplay: kdsDisplaySource(runtime, store, historyPanel),
         KdsBoardSession: { addListener: (listener) => board.onChange(listener), snapshot: () => board.state() },
-        DisplayDevice: sheet,
-      }),
+        DisplayDevice: displayDeviceSource(device),
+      });
+      const detach = platform instanceof PageDisplayPlatform ? platform.attach((command) => bridge.emit('DisplayDevice.command', command)) : () => undefined;
+      return () => {
+        detach();
+        unpublish();
+      };
+    },
     stop: async () => {
       await board.closeBoard();
       await runtime.stop();

@@ -13,6 +13,19 @@ import type { KdsDeviceStore } from './kds-device-store';
 import type { KdsPairing } from './kds-pairing';
 
 const MAX_ID_CHARS = 120;
+const MAX_ORDER_IDS = 2_000;
+
+/**
+ * The rail's new order as the runtime keeps it: the ids the screen sent that are on the board
+ * now, once each and in the order sent, then the board's other tickets in their present order
+ * (a ticket that arrived while the card was being dragged keeps its place at the end).
+ */
+export function manualOrderOf(wanted: readonly string[], active: readonly string[]): string[] {
+  const onBoard = new Set(active);
+  const order = [...new Set(wanted.filter((id) => onBoard.has(id)))];
+  const placed = new Set(order);
+  return [...order, ...active.filter((id) => !placed.has(id))];
+}
 
 function ticketView(t: KdsTicket): KdsTicketView {
   return Object.freeze({
@@ -35,7 +48,16 @@ function ticketView(t: KdsTicket): KdsTicketView {
 }
 
 /** The board as the screens get it; tickets keep their views while the runtime keeps the ticket. */
-export function kdsDisplaySource(runtime: KdsDisplayRuntime, store: KdsDeviceStore): SnapshotSource {
+/** Whether a page shows the history panel now, and when that changes. */
+export interface KdsHistoryShown {
+  shown(): boolean;
+  onChange(listener: () => void): () => void;
+}
+
+const ALWAYS_SHOWN: KdsHistoryShown = { shown: () => true, onChange: () => () => undefined };
+
+export function kdsDisplaySource(runtime: KdsDisplayRuntime, store: KdsDeviceStore, panel: KdsHistoryShown = ALWAYS_SHOWN): SnapshotSource {
+  const historyShown = panel.shown;
   const views = new WeakMap<KdsTicket, KdsTicketView>();
   const view = (t: KdsTicket): KdsTicketView => {
     let v = views.get(t);
@@ -50,7 +72,9 @@ export function kdsDisplaySource(runtime: KdsDisplayRuntime, store: KdsDeviceSto
       link: runtime.link,
       display: d ? Object.freeze({ id: d.id, name: d.name, color: d.color, kind: d.kind, warnMin: d.settings.warnMin, lateMin: d.settings.lateMin, sound: d.settings.sound, nag: d.settings.nag }) : null,
       active: Object.freeze(runtime.board.active.map(view)),
-      history: Object.freeze(runtime.board.history.map(view)),
+      // a day's finished tickets run into the thousands: carried only while the panel shows them
+      history: historyShown() ? Object.freeze(runtime.board.history.map(view)) : Object.freeze([]),
+      historyCount: runtime.board.history.length,
       newCount: runtime.newCount,
       alarmCount: runtime.alarmCount,
       fresh: Object.freeze([...runtime.fresh]),
@@ -61,11 +85,14 @@ export function kdsDisplaySource(runtime: KdsDisplayRuntime, store: KdsDeviceSto
     });
   };
   return {
-    addListener: (listener) =>
-      runtime.onChange(() => {
+    addListener: (listener) => {
+      const changed = () => {
         current = null;
         listener();
-      }),
+      };
+      const stops = [runtime.onChange(changed), panel.onChange(changed)];
+      return () => stops.forEach((stop) => stop());
+    },
     snapshot: () => (current ??= build()),
   };
 }
@@ -112,5 +139,12 @@ export function kdsDisplayHandlers(runtime: KdsDisplayRuntime, pairing: KdsPairi
       await runtime.clearHistory(raw === undefined || raw === null ? null : idText(raw, MAX_ID_CHARS));
     },
     'KdsDisplay.unpair': () => runtime.unpair(),
+    'KdsDisplay.setManualOrder': async (args) => {
+      const raw = argsOf(args).orderIds;
+      if (!Array.isArray(raw) || raw.length > MAX_ORDER_IDS) badArgument();
+      const wanted = raw.map((id) => idText(id, MAX_ID_CHARS));
+      await runtime.setManualOrder(manualOrderOf(wanted, runtime.board.active.map((t) => t.orderId)));
+    },
+    'KdsDisplay.syncNow': async () => ({ error: await runtime.syncNow() }),
   };
 }

@@ -18,6 +18,8 @@ import { failedTicketsSource, kitchenDisplayHandlers } from './kds-bridge';
 import { KdsKasirApi } from './kds-kasir-api';
 import { KdsLanHub, type KdsLanNetwork } from './kds-lan-hub';
 import { KdsRepository } from './kds-repository';
+import { kdsLanPeersSource, kdsPanelHandlers } from './kds-panel-bridge';
+import { LocalDatabase } from '../database/local-database';
 import { KdsKasirService } from './kds-service';
 
 export interface KitchenDisplayAreaDeps {
@@ -30,9 +32,11 @@ export interface KitchenDisplayAreaDeps {
   websocketServer: WebSocketServerHost;
   udp: UdpSocketFactory;
   /** The backup print on a station's printer. */
-  printers: () => { printKitchenFallback(printerName: string, order: Order): Promise<boolean> };
+  printers: () => { printKitchenFallback(printerName: string, order: Order): Promise<boolean>; readonly allPrinters: readonly { name: string }[] };
   /** Where the hub listens and announces (the shop network's defaults when omitted). */
   network?: KdsLanNetwork;
+  /** The signed-in user's role (the display panel's changes are the owner's, admin's and manager's). */
+  role?: () => string | null;
   clock?: Clock;
 }
 
@@ -40,6 +44,13 @@ export interface KitchenDisplayArea extends Area {
   readonly service: KdsKasirService;
   /** What the main shell starts and listens to. */
   shellPort(): KdsShellPort;
+}
+
+/** The local catalogue's category names, as text, by "name ASC". */
+async function localCategoryNames(): Promise<string[]> {
+  const db = await LocalDatabase.instance.database;
+  const rows = await db.query<{ name: unknown }>('SELECT name FROM categories ORDER BY name ASC');
+  return rows.filter((r) => r.name !== null && r.name !== undefined).map((r) => String(r.name));
 }
 
 export function kitchenDisplayArea(deps: KitchenDisplayAreaDeps): KitchenDisplayArea {
@@ -67,8 +78,8 @@ export function kitchenDisplayArea(deps: KitchenDisplayAreaDeps): KitchenDisplay
         KdsKasirRegistry.current = service;
       },
     },
-    handlers: () => kitchenDisplayHandlers(service),
-    publish: (bridge) => publishStates(bridge, { KdsFailedTickets: failedTicketsSource(service) }),
+    handlers: () => ({ ...kitchenDisplayHandlers(service), ...kdsPanelHandlers(service, { role: deps.role ?? (() => null), printerNames: () => deps.printers().allPrinters.map((p) => p.name), categoryNames: localCategoryNames }) }),
+    publish: (bridge) => publishStates(bridge, { KdsFailedTickets: failedTicketsSource(service), KdsLanPeers: kdsLanPeersSource(service) }),
     stop: () => service.stop(),
   };
 }

@@ -79,8 +79,8 @@ describe('a customer tablet beside the register', () => {
     await expect.poll(() => device()?.meta, { timeout: 10_000 }).toMatchObject({ charging: false, awake: true, sleeping: false, autostart: false });
     const beat = bo.requests({ method: 'POST', path: '/kds-device/heartbeat' })[0]!;
     expect(beat.at - opened).toBeGreaterThanOrEqual(4_500);
-    await expect(tablet.client.send('DisplayDevice.update', { brightness: 'terang' as unknown as number })).rejects.toMatchObject({ code: 'bad_argument' });
-    await tablet.client.send('DisplayDevice.update', { theme: 'dark' });
+    await expect(tablet.client.send('DisplayDevice.update', { changes: { brightness: 'terang' as unknown as number } })).rejects.toMatchObject({ code: 'bad_argument' });
+    await tablet.client.send('DisplayDevice.update', { changes: { theme: 'dark' } });
     await expect.poll(() => store.getSnapshot()?.theme).toBe('dark');
 
     // "Putuskan" at the register: the tablet's pairing ends

@@ -4,7 +4,7 @@
  * display settings sheet's changes are bounded by the runtime and applied while held.
  */
 import { describe, expect, it } from 'vitest';
-import type { DisplayDeviceSnapshot } from '../../bridge/contract/display-device';
+import type { DisplayDeviceChanges, DisplayDeviceSnapshot } from '../../bridge/contract/kitchen-display';
 import { UnavailableDisplayPlatform } from '../../core/kitchen-display/display-device';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
@@ -37,15 +37,20 @@ describe('the preview and the display device', () => {
     await client.send('CustomerDisplay.preview', { open: true });
     expect(display.calls).toEqual(['keepAwake true', 'brightness 0']);
 
-    await client.send('DisplayDevice.checkPermissions', undefined);
-    await client.send('DisplayDevice.update', { brightness: 42.6 });
-    await client.send('DisplayDevice.update', { kiosk: true });
-    await expect.poll(() => sheet.getSnapshot()).toMatchObject({ brightness: 43, kiosk: true, batteryOk: true, overlayOk: true });
+    const update = (changes: DisplayDeviceChanges) => client.send('DisplayDevice.update', { changes });
+    await update({ brightness: 43 });
+    await update({ kiosk: true });
+    await expect.poll(() => sheet.getSnapshot()?.settings).toMatchObject({ brightness: 43, kiosk: true });
+    expect(await client.send('DisplayDevice.permissions')).toEqual({ batteryOk: true, overlayOk: true });
     expect(display.calls.slice(2)).toEqual(['brightness 43', 'kiosk true']);
-    await expect(client.send('DisplayDevice.update', { brightness: 50, kiosk: false })).rejects.toMatchObject({ code: 'bad_argument' });
-    await expect(client.send('DisplayDevice.update', { theme: 'Dark' as 'dark' })).rejects.toMatchObject({ code: 'bad_argument' });
-    await client.send('DisplayDevice.update', { brightness: 2 });
-    await expect.poll(() => sheet.getSnapshot()?.brightness).toBe(5);
+    // a brightness off the sheet's whole percents from 5 to 100, or a theme it does not offer, is refused
+    for (const changes of [{ brightness: 42.6 }, { brightness: 2 }, { theme: 'Dark' as 'dark' }]) await expect(update(changes)).rejects.toMatchObject({ code: 'bad_argument' });
+    expect(sheet.getSnapshot()?.settings).toMatchObject({ brightness: 43, theme: 'auto' });
+    expect(display.calls.slice(2)).toEqual(['brightness 43', 'kiosk true']);
+    // one change of several fields is applied whole
+    await update({ brightness: 50, kiosk: false });
+    await expect.poll(() => sheet.getSnapshot()?.settings).toMatchObject({ brightness: 50, kiosk: false });
+    expect(display.calls.slice(4)).toEqual(['brightness 50', 'kiosk false']);
 
     display.calls.length = 0;
     await client.send('CustomerDisplay.preview', { open: false });

@@ -346,7 +346,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     secrets,
     websocketServer: platform.websocketServer,
     udp: platform.udp,
-    printers: () => printing.manager,
+    printers: () => printing.manager, role: () => rootState.current?.authProvider.currentUser?.role ?? null,
     ...(options.kitchenDisplay ? { network: options.kitchenDisplay } : {}),
   });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {
@@ -646,8 +646,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
             productPhotos: backOfficePlatform.imageFiles(),
             photoIntake: (bytes) => stock.productPhotos.take(bytes),
             scaler: new SharpJpegScaler(),
-            customerMedia: kdsDevice.mediaPages(customerDisplay.pages),
-            pictureUploads: settings.outlet.pictureUploads,
+            pictureUploads: settings.outlet.pictureUploads, ...kdsDevice.pageRoutes(customerDisplay.pages),
             reportExports: (id) => reports.lists.takeExport(id),
           }),
         });

@@ -86,7 +86,13 @@ describe('a kitchen display tablet beside the register', () => {
     const lineId = shown.getSnapshot()!.active[0]!.items[0]!.lineId;
     await tablet.client.send('KdsDisplay.setItem', { orderId, lineId, done: true });
     await expect.poll(async () => (await KdsRepository.instance.eventsForOrder(orderId)).some((e) => e.type === 'status' && e.lineId === lineId && e.payload.done === true)).toBe(true);
-    expect(shown.getSnapshot()!.history.map((t) => t.orderId)).toEqual([orderId]);
+    // the finished tickets travel in the snapshot only while a page shows the history panel
+    await expect.poll(() => shown.getSnapshot()!.historyCount).toBe(1);
+    expect(shown.getSnapshot()!.history).toEqual([]);
+    await tablet.client.send('KdsBoard.showHistory', { open: true });
+    await expect.poll(() => shown.getSnapshot()!.history.map((t) => t.orderId)).toEqual([orderId]);
+    await tablet.client.send('KdsBoard.showHistory', { open: false });
+    await expect.poll(() => shown.getSnapshot()!.history.length).toBe(0);
 
     expect(await tablet.report()).toEqual({ syncEngineStarted: false, lanSync: expect.objectContaining({ enabled: false, started: false }), lanSyncStarted: false, signedIn: false, lanKey: true });
     await expect(tablet.client.send('KdsDisplay.setItem', { orderId, lineId: 42 as unknown as string, done: true })).rejects.toMatchObject({ code: 'bad_argument' });
@@ -97,6 +103,7 @@ describe('a kitchen display tablet beside the register', () => {
     tablet = await startKdsDisplayTablet({ apiBaseUrl: bo.baseUrl, announcePort, dataDir: tablet.dataDir });
     expect(await tablet.client.send('Splash.decide')).toEqual({ route: '/kds_display' });
     shown = board();
+    await tablet.client.send('KdsBoard.showHistory', { open: true });
     await expect.poll(() => shown.getSnapshot()?.history.map((t) => t.orderId), { timeout: 10_000 }).toEqual([orderId]);
 
     // revoked at the register: the tablet unpairs itself

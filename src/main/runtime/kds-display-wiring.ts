@@ -1,25 +1,30 @@
 /**
  * The kitchen display of a device paired as a display, as the runtime wires it: the back
  * office's base URL and trusted roots, the machine's UDP and websocket client, the device id,
- * the notification center, the push service and the silent update check; beside it the customer
+ * the notification center, the push service, the silent update check and the display device's
+ * sounds folder (the device's own page plays them); beside it the customer
  * tablet on the same pairing and display device, its photos in the data directory's
  * "customer_media" and served to its page by id like the register's own media.
  */
+import { join } from 'node:path';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SecretStore } from '../../platform/secrets/secret-store';
 import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { AppUpdateService, DeviceIdService, NotificationCenter, PushService } from '../../core/app-frame';
 import { TrustedRoots } from '../../core/back-office';
-import type { DisplayPlatform, KdsLanClientNetwork } from '../../core/kitchen-display';
+import { PageDisplayPlatform, type DisplayPlatform, type DisplaySoundUploads, type KdsLanClientNetwork } from '../../core/kitchen-display';
 import { kdsDisplayArea, type KdsDisplayArea } from '../../core/kitchen-display/kds-display-area';
 import { cdTabletArea, type CdTabletArea } from '../../core/customer-display/cd-tablet-area';
 import type { DataDir } from '../../platform/data-dir/data-dir';
 import { NodeMediaFolder } from '../../platform/media/media-folder';
+import { NodeDisplaySoundFiles } from '../../platform/media/node-display-sound-files';
 import type { CustomerMediaPages } from './page-server';
 
 /** The photos a customer tablet downloaded, in the data directory. */
 export const CD_TABLET_MEDIA_FOLDER = 'customer_media';
+/** The display device's own sounds, in the data directory's files. */
+export const DISPLAY_SOUNDS_FOLDER = 'display_sounds';
 
 export interface KdsDisplayWiring {
   baseUrl: () => string | null;
@@ -31,36 +36,24 @@ export interface KdsDisplayWiring {
   paired: () => Promise<void>;
   appVersion: () => Promise<string>;
   dataDir: DataDir;
-  /** The machine's display-device service, when it has one. */
+  /** The machine's display-device service; without one, the device's own page is. */
   displayPlatform?: DisplayPlatform | undefined;
   network?: KdsLanClientNetwork;
 }
 
 export interface KdsDisplayWired extends KdsDisplayArea {
   readonly tablet: CdTabletArea;
-  /** The register's media pages, with a customer tablet's photos found by id too. */
-  mediaPages(register: CustomerMediaPages): CustomerMediaPages;
+  /**
+   * The page server's part: the register's media pages with a customer tablet's photos found by
+   * id too, the sound uploads of the settings sheet and the stored sounds by name.
+   */
+  pageRoutes(register: CustomerMediaPages): { customerMedia: CustomerMediaPages; soundUploads: DisplaySoundUploads; displaySounds: (name: string) => string | null };
 }
 
 export function wireKdsDisplay(w: KdsDisplayWiring): KdsDisplayWired {
   let tablet: CdTabletArea | null = null;
-  const kds = wireKitchen({
-    ...w,
-    paired: async () => {
-      await w.paired();
-      tablet?.runtime.paired();
-    },
-  });
-  tablet = cdTabletArea({ store: kds.store, api: kds.api, device: kds.device, folder: new NodeMediaFolder(w.dataDir.path(CD_TABLET_MEDIA_FOLDER)) });
-  const { runtime } = tablet;
-  return Object.assign(kds, {
-    tablet,
-    mediaPages: (register: CustomerMediaPages): CustomerMediaPages => ({ ...register, fileOf: (id) => register.fileOf(id) ?? runtime.fileOf(id) }),
-  });
-}
-
-function wireKitchen(w: KdsDisplayWiring): KdsDisplayArea {
-  return kdsDisplayArea({
+  const soundFiles = new NodeDisplaySoundFiles(join(w.dataDir.filesDir, DISPLAY_SOUNDS_FOLDER));
+  const kds = kdsDisplayArea({
     baseUrl: w.baseUrl,
     http: () => TrustedRoots.instance.createHttpClient(),
     preferences: w.preferences,
@@ -71,9 +64,23 @@ function wireKitchen(w: KdsDisplayWiring): KdsDisplayArea {
     notifications: () => NotificationCenter.instance,
     registerPush: (sender) => PushService.instance.registerWith(sender),
     checkUpdate: () => AppUpdateService.checkSilently(),
-    paired: w.paired,
+    paired: async () => {
+      await w.paired();
+      tablet?.runtime.paired();
+    },
     appVersion: w.appVersion,
-    ...(w.displayPlatform ? { displayPlatform: w.displayPlatform } : {}),
+    displayPlatform: w.displayPlatform ?? new PageDisplayPlatform(),
+    soundFiles,
     ...(w.network ? { network: w.network } : {}),
+  });
+  tablet = cdTabletArea({ store: kds.store, api: kds.api, device: kds.device, folder: new NodeMediaFolder(w.dataDir.path(CD_TABLET_MEDIA_FOLDER)) });
+  const { runtime } = tablet;
+  return Object.assign(kds, {
+    tablet,
+    pageRoutes: (register: CustomerMediaPages) => ({
+      customerMedia: { ...register, fileOf: (id: string) => register.fileOf(id) ?? runtime.fileOf(id) },
+      soundUploads: kds.soundUploads,
+      displaySounds: (name: string) => soundFiles.fileOf(name),
+    }),
   });
 }

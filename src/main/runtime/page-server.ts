@@ -3,7 +3,7 @@ import { open, readFile, stat, type FileHandle } from 'node:fs/promises';
 import { dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAllowedOrigin, tokenMatches, type PageRequestHandler } from '../../bridge/server';
-import { BRIDGE_TOKEN_META, PAGE_UPLOAD_PATH, PAGE_UPLOAD_TOKEN_HEADER } from '../../bridge/protocol';
+import { BRIDGE_TOKEN_META, DISPLAY_SOUND_ROUTE, PAGE_SOUND_UPLOAD_PATH, PAGE_UPLOAD_PATH, PAGE_UPLOAD_TOKEN_HEADER } from '../../bridge/protocol';
 import { PRODUCT_PHOTO_ROUTE, PRODUCT_PHOTO_TOKEN_HEADER, PRODUCT_PHOTO_UPLOAD_ROUTE, PRODUCT_PHOTO_WIDTHS, isProductPhotoName } from '../../core/utils/product-photo';
 import { REPORT_EXPORT_ROUTE, REPORT_EXPORT_TOKEN_HEADER } from '../../core/utils/report-configs';
 import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
@@ -31,6 +31,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
   '.mp4': 'video/mp4',
   '.m4v': 'video/mp4',
   '.webm': 'video/webm',
@@ -86,6 +88,8 @@ async function openRegularFile(file: string): Promise<{ handle: FileHandle; info
 /** Where a picture a page uploads goes: kept by the runtime, answered by an id a later call names. */
 export interface PictureUploads {
   readonly maxBytes: number;
+  /** The refusal of a file past the bound (a picture's when not given). */
+  readonly tooLargeText?: string;
   accept(bytes: Uint8Array): string;
 }
 
@@ -100,6 +104,10 @@ export interface PageHandlerOptions {
   customerMedia?: CustomerMediaPages | null;
   /** Takes the pictures the pages upload (none: uploads are refused). */
   pictureUploads?: PictureUploads | null;
+  /** A display's stored sound by its name (none: every sound is 404). */
+  displaySounds?: ((name: string) => string | null) | null;
+  /** Takes the sound files a display's settings sheet uploads (none: uploads are refused). */
+  soundUploads?: PictureUploads | null;
   /** A built report export by its id, handed out once (none: every export is answered 404). */
   reportExports?: ((id: string) => { bytes: Uint8Array; fileName: string; contentType: string } | null) | null;
 }
@@ -150,7 +158,7 @@ function receivePicture(req: IncomingMessage, res: ServerResponse, uploads: Pict
   const declared = Number(req.headers['content-length'] ?? 0);
   if (declared > uploads.maxBytes) {
     res.setHeader('Connection', 'close');
-    sendJson(res, 413, { message: UPLOAD_TEXTS.tooLarge });
+    sendJson(res, 413, { message: uploads.tooLargeText ?? UPLOAD_TEXTS.tooLarge });
     req.destroy();
     return;
   }
@@ -164,7 +172,7 @@ function receivePicture(req: IncomingMessage, res: ServerResponse, uploads: Pict
       over = true;
       chunks.length = 0;
       res.setHeader('Connection', 'close');
-      sendJson(res, 413, { message: UPLOAD_TEXTS.tooLarge });
+      sendJson(res, 413, { message: uploads.tooLargeText ?? UPLOAD_TEXTS.tooLarge });
       req.destroy();
       return;
     }
@@ -189,6 +197,7 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
   const intake = options.photoIntake ?? null;
   const scaler = options.scaler ?? null;
   const uploads = options.pictureUploads ?? null;
+  const sounds = options.soundUploads ?? null;
   const pageCache = new Map<string, string>();
   // scaled photos by name and width; a photo's name never names other bytes (a new one gets a new name)
   const thumbnails = new Map<string, Uint8Array>();
@@ -344,9 +353,8 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
     if (tooLarge) req.destroy();
   }
 
-  /** A promo file by its medium's id, whole or by one byte range (video players seek). */
-  async function serveMedium(req: IncomingMessage, res: ServerResponse, id: string, head: boolean): Promise<void> {
-    const file = media?.fileOf(id) ?? null;
+  /** A promo file by its medium's id, or a display's stored sound by its name: whole or by one byte range (players seek). */
+  async function serveMedium(req: IncomingMessage, res: ServerResponse, file: string | null, head: boolean): Promise<void> {
     if (file === null) return send(res, 404, 'Tidak ditemukan');
     const opened = await openRegularFile(file);
     if (opened === null) return send(res, 404, 'Tidak ditemukan');
@@ -406,6 +414,7 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
     if (method === 'POST' && (req.url ?? '').split('?')[0] === PRODUCT_PHOTO_UPLOAD_ROUTE) return takePhoto(req, res, token, port);
     if (method === 'POST' && (req.url ?? '').split('?')[0] === CD_UPLOAD_ROUTE) return receiveUpload(req, res, token, port);
     if (method === 'POST' && uploads !== null && (req.url ?? '').split('?')[0] === PAGE_UPLOAD_PATH) return receivePicture(req, res, uploads, token, port);
+    if (method === 'POST' && sounds !== null && (req.url ?? '').split('?')[0] === PAGE_SOUND_UPLOAD_PATH) return receivePicture(req, res, sounds, token, port);
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'Metode tidak didukung');
     const head = method === 'HEAD';
     let path: string;
@@ -424,7 +433,8 @@ export function createPageHandler(uiDir: string, options: PageHandlerOptions = {
     if (path.includes('\0')) return send(res, 400, 'Alamat tidak valid');
     if (path.startsWith(REPORT_EXPORT_ROUTE)) return method === 'GET' ? serveExport(req, res, path.slice(REPORT_EXPORT_ROUTE.length), token) : send(res, 405, 'Metode tidak didukung');
     if (path.startsWith(PRODUCT_PHOTO_ROUTE)) return servePhoto(res, path.slice(PRODUCT_PHOTO_ROUTE.length), head, width);
-    if (path.startsWith(CD_MEDIA_ROUTE)) return serveMedium(req, res, path.slice(CD_MEDIA_ROUTE.length), head);
+    if (path.startsWith(CD_MEDIA_ROUTE)) return serveMedium(req, res, media?.fileOf(path.slice(CD_MEDIA_ROUTE.length)) ?? null, head);
+    if (path.startsWith(DISPLAY_SOUND_ROUTE)) return serveMedium(req, res, options.displaySounds?.(path.slice(DISPLAY_SOUND_ROUTE.length)) ?? null, head);
     if (path === '/customer-display' || path === '/customer-display/') return servePage(res, PAGES.customerDisplay, token, head);
     if (extname(path) === '') return servePage(res, PAGES.screens, token, head);
     return serveFile(res, path, head);

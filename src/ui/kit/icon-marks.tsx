@@ -1,10 +1,10 @@
 /**
- * Texts the screens show whose symbol characters no bundled font draws ("❌", "✓"): each such
+ * Texts the screens show whose symbol characters no bundled font draws ("❌", "✓", "→"): each such
  * mark is drawn from the bundled icon font in its place, the rest of the text as it is.
  */
 import { Fragment, type ReactNode } from 'react';
 
-const MARK_ICONS: Record<string, string> = { '❌': 'cancel', '✓': 'check' };
+const MARK_ICONS: Record<string, string> = { '❌': 'cancel', '✓': 'check', '→': 'arrow_forward' };
 const MARKS = new RegExp(`(${Object.keys(MARK_ICONS).join('|')})`, 'u');
 
 export function withIconMarks(text: string): ReactNode {

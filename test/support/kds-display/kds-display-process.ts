@@ -14,6 +14,7 @@ import { FilePreferences } from '../../../src/platform/preferences/file-preferen
 import { FileSecretStore } from '../../../src/platform/secrets/file-secret-store';
 import { PREF_DEVICE_ID } from '../../../src/core/app-frame/device/device-id-service';
 import { startDeviceRuntime } from '../../../src/main/runtime/device-runtime';
+import { FakePushGateway } from '../../../src/platform/push/fake-push-gateway';
 
 export interface KdsDisplayProcessConfig {
   dataDir: string;
@@ -25,6 +26,8 @@ export interface KdsDisplayProcessConfig {
   deviceId?: string;
   /** The port of its screens and bridge (0: a free one). */
   port?: number;
+  /** With a push gateway that hands out this token ("push-refresh <token>" on its input refreshes it); none: push unavailable, as on this machine. */
+  pushToken?: string;
 }
 
 async function main(): Promise<void> {
@@ -36,7 +39,9 @@ async function main(): Promise<void> {
     if (!prefs.getString(PREF_DEVICE_ID)) await prefs.setString(PREF_DEVICE_ID, config.deviceId);
     await prefs.flush();
   }
+  const push = config.pushToken ? Object.assign(new FakePushGateway(), { currentToken: config.pushToken }) : null;
   const runtime = await startDeviceRuntime({
+    ...(push ? { platform: { push } } : {}),
     dataDir,
     uiDir: config.uiDir ?? `${config.dataDir}/ui`,
     port: config.port ?? 0,
@@ -51,6 +56,8 @@ async function main(): Promise<void> {
   await runtime.background;
   process.stdout.write(`${JSON.stringify({ bridgeUrl: runtime.server.bridgeUrl, pageUrl: runtime.url, token: runtime.token })}\n`);
   createInterface({ input: process.stdin }).on('line', (line) => {
+    const refresh = /^push-refresh (\S+)$/.exec(line.trim());
+    if (refresh && push) push.refreshToken(refresh[1]!);
     if (line.trim() !== 'report') return;
     void (async () => {
       const answer = {

@@ -27,6 +27,8 @@ export interface KdsDisplayTablet {
   readonly pageUrl: string;
   readonly dataDir: string;
   report(): Promise<KdsDisplayReport>;
+  /** The push gateway hands out a new token (a tablet started with `pushToken`). */
+  refreshPushToken(token: string): void;
   /** Ends the process; `keepData` leaves its folder for a restart. */
   stop(keepData?: boolean): Promise<void>;
 }
@@ -64,7 +66,8 @@ export async function startKdsDisplayTablet(config: Omit<KdsDisplayProcessConfig
         lines.on('line', onLine);
         child.stdin!.write('report\n');
       });
-    return { client, pageUrl, dataDir, report, stop };
+    const refreshPushToken = (token: string): void => void child.stdin!.write(`push-refresh ${token}\n`);
+    return { client, pageUrl, dataDir, report, refreshPushToken, stop };
   } catch (err) {
     await stop();
     throw err;

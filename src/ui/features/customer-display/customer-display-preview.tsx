@@ -4,12 +4,12 @@
  * device while it is open; the gear opens the device's display settings; the close button or a
  * long press anywhere leaves it.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { CustomerDisplaySnapshot } from '../../../bridge/contract/customer-display';
 import { CdSettings, CdSnapshot } from '../../../core/models/customer-display';
-import { DisplaySettingsSheet } from '../display-device/display-settings-sheet';
-import { CustomerDisplayView } from './customer-display-view';
+import { showDisplaySettings } from '../kitchen-display/display-settings-sheet';
+import { CUSTOMER_DISPLAY_SETTINGS_TITLE, CustomerDisplayView } from './customer-display-view';
 
 const LONG_PRESS_MS = 600;
 
@@ -17,7 +17,6 @@ const faded = { opacity: 0.35, background: 'transparent', border: 0, color: '#ff
 
 export function CustomerDisplayPreview({ onClose }: { onClose: () => void }) {
   const bridge = useBridge();
-  const [sheet, setSheet] = useState(false);
   useEffect(() => {
     void bridge.send('CustomerDisplay.preview', { open: true }).catch(() => undefined);
     return () => void bridge.send('CustomerDisplay.preview', { open: false }).catch(() => undefined);
@@ -47,7 +46,7 @@ export function CustomerDisplayPreview({ onClose }: { onClose: () => void }) {
     >
       <CustomerDisplayView settings={settings} snapshot={snapshot} tone="auto" />
       <div style={{ position: 'absolute', top: 4, right: 4, zIndex: 3, display: 'flex' }} onPointerDown={(e) => e.stopPropagation()}>
-        <button type="button" data-key="cd-settings" title="Pengaturan" aria-label="Pengaturan" onClick={() => setSheet(true)} style={faded}>
+        <button type="button" data-key="cd-settings" title="Pengaturan" aria-label="Pengaturan" onClick={() => void showDisplaySettings(CUSTOMER_DISPLAY_SETTINGS_TITLE, null, false)} style={faded}>
           <span className="material-icons" aria-hidden="true">
             settings
           </span>
@@ -58,7 +57,6 @@ export function CustomerDisplayPreview({ onClose }: { onClose: () => void }) {
           </span>
         </button>
       </div>
-      {sheet && <DisplaySettingsSheet title="Pengaturan Layar Pelanggan" onClose={() => setSheet(false)} />}
     </div>
   );
 }

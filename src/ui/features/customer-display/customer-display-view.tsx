@@ -209,6 +209,9 @@ function OrderBody({ u, theme, settings, snapshot, portrait, template }: { u: nu
   }
 }
 
+/** The title of the display settings sheet on a customer display (the tablet and the register's preview). */
+export const CUSTOMER_DISPLAY_SETTINGS_TITLE = 'Pengaturan Layar Pelanggan';
+
 export interface CustomerDisplayViewProps {
   settings: CdSettings;
   snapshot: CdSnapshot;

@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 const tablet = (init: Partial<CustomerTabletSnapshot>): CustomerTabletSnapshot => ({ customer: true, link: 'online', settings: '{}', snapshot: '{"state":"idle"}', theme: 'auto', ...init });
-const board: KdsDisplaySnapshot = { paired: false, link: 'connecting', display: null, active: [], history: [], newCount: 0, alarmCount: 0, fresh: [], lastError: null, clockOffset: 0, hubCount: 0, lanEnabled: false };
+const board: KdsDisplaySnapshot = { paired: false, link: 'connecting', display: null, active: [], history: [], historyCount: 0, newCount: 0, alarmCount: 0, fresh: [], lastError: null, clockOffset: 0, hubCount: 0, lanEnabled: false };
 
 function Where() {
   const location = useLocation();

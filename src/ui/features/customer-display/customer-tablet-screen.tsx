@@ -10,8 +10,8 @@ import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { CustomerTabletSnapshot } from '../../../bridge/contract/customer-display';
 import { CdSettings, CdSnapshot } from '../../../core/models/customer-display';
-import { DisplaySettingsSheet } from '../display-device/display-settings-sheet';
-import { CustomerDisplayView } from './customer-display-view';
+import { showDisplaySettings } from '../kitchen-display/display-settings-sheet';
+import { CUSTOMER_DISPLAY_SETTINGS_TITLE, CustomerDisplayView } from './customer-display-view';
 
 export const TABLET_UNPAIRED_NOTICE = 'Perangkat ini sudah diputuskan. Sandingkan ulang.';
 const NOTICE: Record<CustomerTabletSnapshot['link'], string | null> = { connecting: 'Menyambung ke kasir…', offline: 'Menunggu koneksi…', online: null, revoked: null };
@@ -23,7 +23,6 @@ export function CustomerTabletScreen() {
   const tablet = useSnapshot<CustomerTabletSnapshot>('CustomerTablet');
   const settings = useMemo(() => CdSettings.decode(tablet?.settings), [tablet?.settings]);
   const snapshot = useMemo(() => CdSnapshot.decode(tablet?.snapshot), [tablet?.snapshot]);
-  const [sheet, setSheet] = useState(false);
   const [menu, setMenu] = useState(false);
   const [confirm, setConfirm] = useState(false);
 
@@ -47,7 +46,7 @@ export function CustomerTabletScreen() {
         </div>
       )}
       <div style={{ position: 'absolute', top: 4, right: 4, zIndex: 5, display: 'flex' }}>
-        <button type="button" data-key="cdt-settings" title="Pengaturan" aria-label="Pengaturan" style={faded} onClick={() => setSheet(true)}>
+        <button type="button" data-key="cdt-settings" title="Pengaturan" aria-label="Pengaturan" style={faded} onClick={() => void showDisplaySettings(CUSTOMER_DISPLAY_SETTINGS_TITLE, null, false)}>
           <span className="material-icons" aria-hidden="true">
             settings
           </span>
@@ -100,7 +99,6 @@ export function CustomerTabletScreen() {
           </div>
         </div>
       )}
-      {sheet && <DisplaySettingsSheet title="Pengaturan Layar Pelanggan" onClose={() => setSheet(false)} />}
     </div>
   );
 }

@@ -1,91 +1,137 @@
 /**
  * `KdsDisplayScreen` (route "/kds_display"): the kitchen board of a paired display. It draws the
- * runtime's board snapshot (active tickets as cards, the history panel) and redraws its clock and
- * ticket timers each second with the runtime's clock offset. Its running life (screen policy,
- * sounds, heartbeats) is the runtime's board session, which the page opens and closes; touches
- * are reported as activity. Every tap is a call naming an order (and a line) by id.
+ * runtime's board snapshot (active tickets as a rail of cards, the history panel) in the device's
+ * palette and text scale, and redraws its clock and ticket timers each second with the runtime's
+ * clock offset. Its running life (screen policy, sounds, heartbeats, the set-up reminder) is the
+ * runtime's board session, which the page opens and closes; touches are reported as activity.
+ * Every tap is a call naming an order (and a line) by id.
  */
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { KdsBoardSessionSnapshot, KdsDisplaySnapshot, KdsTicketView } from '../../../bridge/contract/kitchen-display';
-import { kdsCardBorder, kdsCategoryColor, kdsDisplayColor, kdsFormatElapsed, kdsTimerLook, KDS_COLORS, KDS_DARK_PALETTE as P } from '../../../core/utils/kds-palette';
+import type { DisplayDeviceSnapshot, KdsBoardSessionSnapshot, KdsDisplaySnapshot, KdsTicketView } from '../../../bridge/contract/kitchen-display';
+import { kdsDisplayColor, kdsPaletteOf, KDS_COLORS, type KdsPalette } from '../../../core/utils/kds-palette';
+import { openOverlay, showSnack } from '../../kit/overlay-host';
+import { useViewportSize } from '../../kit/use-viewport-size';
+import { NotificationsScreen } from '../app-frame/notifications/notifications-screen';
+import { showDisplaySettings } from './display-settings-sheet';
+import { BoardRail } from './kds-board-rail';
+import { HeaderButton, HistoryCard, hhmm, NotificationBell, tint } from './kds-ticket-card';
 import './kds-display-screen.css';
 
 export const KDS_UNPAIRED_NOTICE = 'Perangkat ini sudah diputuskan dari display. Sandingkan ulang.';
 const ACTIVITY_GAP_MS = 250;
+const COMPACT_BELOW_PX = 600;
+const COMPACT_LOGO_FROM_PX = 380;
+const SETTINGS_TITLE = 'Pengaturan Kitchen Display';
+const OFFLINE_TEXT = 'Tidak ada koneksi — menampilkan data terakhir. Aksi Anda tersimpan dan terkirim saat tersambung.';
+const REMINDER_TEXT = 'Pengaturan perangkat belum aman: izin jalan di latar belakang / layar selalu menyala belum aktif — pesanan bisa telat atau tidak berbunyi.';
 
-const hhmm = (ms: number): string => {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-};
-
-const LINK_TEXT: Record<KdsDisplaySnapshot['link'], string> = { connecting: 'Menghubungkan…', online: 'Tersambung', offline: 'Offline', revoked: 'Diputuskan' };
-
-function TicketCard({ ticket, now, warnMin, lateMin, fresh }: { ticket: KdsTicketView; now: number; warnMin: number; lateMin: number; fresh: boolean }) {
-  const bridge = useBridge();
-  const timer = kdsTimerLook(ticket, now, warnMin, lateMin);
-  const border = kdsCardBorder(P, timer.state, fresh);
-  const allDone = ticket.nActive > 0 && ticket.nDone === ticket.nActive;
+/** The brand's logo on a light pill, for the dark headers of the display screens. */
+export function TallyrayLogoBadge({ height }: { height: number }) {
   return (
-    <article className="kds-card" data-key={`kds-ticket-${ticket.orderId}`} style={{ background: P.card, border: `${border.width}px solid ${border.color}` }}>
-      <header className="kds-card__top">
-        <h2>{ticket.table || 'Pesanan'}</h2>
-        <div className="kds-card__meta">
-          <span className="kds-card__timer" data-key="kds-timer" style={{ background: timer.chip, color: timer.chipText }}>
-            {timer.text}
-          </span>
-          <span className="kds-card__order">
-            {ticket.orderNo} · Kasir {ticket.cashier}
-          </span>
-          {ticket.revised && <span className="kds-tag kds-tag--revised">REVISI</span>}
-          {ticket.cancelledOpen && <span className="kds-tag kds-tag--cancelled">DIBATALKAN</span>}
-        </div>
-      </header>
-      {ticket.note !== '' && (
-        <div className="kds-card__note" style={{ background: P.noteBg, color: P.noteText }}>
-          <span className="material-icons" aria-hidden="true">
-            sticky_note_2
-          </span>
-          {ticket.note}
-        </div>
-      )}
-      <ul className="kds-card__items" style={{ background: P.body }}>
-        {ticket.items.map((item) => (
-          <li key={item.lineId}>
-            <button
-              type="button"
-              className={`kds-item${item.done ? ' kds-item--done' : ''}${item.voided ? ' kds-item--void' : ''}`}
-              data-key={`kds-item-${item.lineId}`}
-              disabled={item.voided}
-              style={{ borderLeftColor: item.done ? P.doneStripe : kdsCategoryColor(item.cat), color: item.voided ? P.voidText : item.done ? P.doneText : P.text }}
-              onClick={() => void bridge.send('KdsDisplay.setItem', { orderId: ticket.orderId, lineId: item.lineId, done: !item.done })}
-            >
-              <span className="kds-item__name">
-                {item.qty}× {item.name}
-              </span>
-              {item.mod !== '' && <span className="kds-item__mod">{item.mod}</span>}
-              {item.voided && <span className="kds-tag kds-tag--cancelled">BATAL</span>}
-            </button>
-          </li>
-        ))}
-      </ul>
-      <footer className="kds-card__footer" style={{ background: P.footer }}>
-        <span style={{ color: P.mute }}>
-          {ticket.nDone}/{ticket.nActive} item
-        </span>
-        <button
-          type="button"
-          className="kds-card__finish"
-          data-key="kds-finish"
-          style={ticket.cancelledOpen ? { background: KDS_COLORS.cancelled, color: '#FFFFFF' } : allDone ? { background: KDS_COLORS.green, color: '#FFFFFF' } : { background: P.finishBg, color: P.finishFg }}
-          onClick={() => void bridge.send('KdsDisplay.finishTicket', { orderId: ticket.orderId })}
-        >
-          {ticket.cancelledOpen ? 'Tutup' : 'Selesai'}
-        </button>
-      </footer>
-    </article>
+    <span className="kds-logo" data-key="kds-logo" style={{ height, padding: `0 ${Math.round(height * 0.3)}px` }}>
+      <img src="/assets/images/logotallyray.svg" alt="Tallyray" style={{ height: height * 0.7 }} />
+    </span>
   );
+}
+
+function StatusIcons({ board, small }: { board: KdsDisplaySnapshot | null; small: boolean }) {
+  const size = small ? 18 : 22;
+  const hubs = board?.hubCount ?? 0;
+  return (
+    <>
+      {board?.lanEnabled && (
+        <span
+          className="material-icons"
+          data-key="kds-lan-icon"
+          title={small ? undefined : hubs > 0 ? 'WiFi lokal tersambung ke kasir' : 'WiFi lokal belum tersambung (lewat server)'}
+          style={{ fontSize: size, color: hubs > 0 ? KDS_COLORS.green : KDS_COLORS.headerMute }}
+        >
+          {hubs > 0 ? 'wifi' : 'wifi_off'}
+        </span>
+      )}
+      <span className="material-icons" data-key="kds-link-icon" style={{ fontSize: size, color: board?.link === 'online' ? KDS_COLORS.green : KDS_COLORS.red }}>
+        {board?.link === 'online' ? 'cloud_done' : 'cloud_off'}
+      </span>
+    </>
+  );
+}
+
+interface MenuEntry {
+  value: string;
+  label: string;
+  icon: string;
+}
+
+function Menu({ entries, onPick }: { entries: readonly MenuEntry[]; onPick: (value: string) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <span className="kds-menu">
+      <button type="button" className="kds-icon-button" data-key="kds-menu" aria-label="Menu" onClick={() => setOpen((o) => !o)}>
+        <span className="material-icons" aria-hidden="true">
+          more_vert
+        </span>
+      </button>
+      {open && (
+        <>
+          <div className="kds-menu__scrim" onClick={() => setOpen(false)} />
+          <div className="kds-menu__list" role="menu">
+            {entries.map((e) => (
+              <button
+                key={e.value}
+                type="button"
+                role="menuitem"
+                data-key={`kds-menu-${e.value}`}
+                onClick={() => {
+                  setOpen(false);
+                  onPick(e.value);
+                }}
+              >
+                <span className="material-icons" aria-hidden="true">
+                  {e.icon}
+                </span>
+                {e.label}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+    </span>
+  );
+}
+
+/** A confirmation on the board; tapping outside counts as no. */
+function confirmOnBoard(palette: KdsPalette, dataKey: string, title: string, text: string, yes: string, yesKey: string): Promise<boolean> {
+  return openOverlay<true>((close) => () => (
+    <div className="kds-dialog-layer" onClick={() => close(null)}>
+      <div className="kds-dialog" role="alertdialog" aria-modal="true" aria-label={title} data-key={dataKey} style={{ background: palette.card, color: palette.text }} onClick={(e) => e.stopPropagation()}>
+        <h3>{title}</h3>
+        <p style={{ color: palette.mute }}>{text}</p>
+        <div className="kds-dialog__actions">
+          <button type="button" className="kds-dialog__cancel" style={{ color: palette.text }} onClick={() => close(null)}>
+            Batal
+          </button>
+          <button type="button" data-key={yesKey} className="kds-dialog__yes" style={{ background: KDS_COLORS.red }} onClick={() => close(true)}>
+            {yes}
+          </button>
+        </div>
+      </div>
+    </div>
+  )).then((answer) => answer === true);
+}
+
+function openNotifications(): void {
+  void openOverlay<true>((close) => () => (
+    <div className="kds-notifications" role="dialog" aria-modal="true" aria-label="Notifikasi">
+      <button type="button" className="kds-icon-button kds-notifications__back" data-key="kds-notif-back" aria-label="Kembali" onClick={() => close(true)}>
+        <span className="material-icons" aria-hidden="true">
+          arrow_back
+        </span>
+      </button>
+      <NotificationsScreen dark />
+    </div>
+  ));
 }
 
 export function KdsDisplayScreen() {
@@ -93,15 +139,22 @@ export function KdsDisplayScreen() {
   const navigate = useNavigate();
   const board = useSnapshot<KdsDisplaySnapshot>('KdsDisplay');
   const session = useSnapshot<KdsBoardSessionSnapshot>('KdsBoardSession');
+  const deviceSettings = useSnapshot<DisplayDeviceSnapshot>('DisplayDevice')?.settings ?? null;
+  const { width } = useViewportSize();
   const [deviceNow, setDeviceNow] = useState(() => Date.now());
   const [historyOpen, setHistoryOpen] = useState(false);
-  const [confirmUnpair, setConfirmUnpair] = useState(false);
+  const [syncing, setSyncing] = useState(false);
+  const [reminderDismissed, setReminderDismissed] = useState(false);
+  const syncingRef = useRef(false);
+  const shown = useRef(true);
   const lastActivity = useRef(0);
 
   useEffect(() => {
+    shown.current = true;
     void bridge.send('KdsBoard.open').catch(() => undefined);
     const timer = window.setInterval(() => setDeviceNow(Date.now()), 1_000);
     return () => {
+      shown.current = false;
       window.clearInterval(timer);
       void bridge.send('KdsBoard.close').catch(() => undefined);
     };
@@ -111,101 +164,242 @@ export function KdsDisplayScreen() {
     if (board?.link === 'revoked') navigate('/kds_pair', { replace: true, state: KDS_UNPAIRED_NOTICE });
   }, [board?.link, navigate]);
 
-  const onTouch = () => {
-    const now = Date.now();
-    if (now - lastActivity.current < ACTIVITY_GAP_MS) return;
-    lastActivity.current = now;
-    void bridge.send('KdsBoard.activity').catch(() => undefined);
-  };
-
+  const palette = kdsPaletteOf(deviceSettings?.theme);
+  const fontScale = deviceSettings?.fontScale ?? 1;
+  const compact = width < COMPACT_BELOW_PX;
   const now = deviceNow + (board?.clockOffset ?? 0);
   const display = board?.display ?? null;
   const active = board?.active ?? [];
   const history = board?.history ?? [];
+  const historyCount = board?.historyCount ?? 0;
   const fresh = new Set(board?.fresh ?? []);
+  const nameLine = display ? `${display.name} · Kitchen Display` : '';
+  const warnMin = display?.warnMin ?? 5;
+  const lateMin = display?.lateMin ?? 10;
+
+  const onTouch = () => {
+    const t = Date.now();
+    if (t - lastActivity.current < ACTIVITY_GAP_MS) return;
+    lastActivity.current = t;
+    void bridge.send('KdsBoard.activity').catch(() => undefined);
+  };
+
+  const syncNow = async () => {
+    if (syncingRef.current) return;
+    syncingRef.current = true;
+    setSyncing(true);
+    const answer = await bridge.send('KdsDisplay.syncNow').catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
+    syncingRef.current = false;
+    if (!shown.current) return;
+    setSyncing(false);
+    const ok = answer.error === null;
+    showSnack(
+      <div className="kds-snack" data-key="kds-sync-result" style={{ background: ok ? '#16A34A' : '#DC2626' }}>
+        {ok ? 'Tersinkron dengan server' : `Gagal sinkron: ${answer.error}`}
+      </div>,
+      3_000,
+      'kds-sync-result',
+    );
+  };
+
+  const openSettings = async () => {
+    await showDisplaySettings(SETTINGS_TITLE, display ? { sound: display.sound, nag: display.nag } : null, true);
+    if (shown.current) void bridge.send('KdsBoard.checkReminder').catch(() => undefined);
+  };
+
+  const confirmUnpair = async () => {
+    const yes = await confirmOnBoard(
+      palette,
+      'kds-unpair-dialog',
+      'Putuskan perangkat ini?',
+      'Layar ini tidak lagi menampilkan pesanan dan data lokalnya dihapus. Untuk memakainya lagi, sandingkan ulang dari kasir (butuh konfirmasi owner).',
+      'Putuskan',
+      'kds-unpair-confirm',
+    );
+    if (yes) await bridge.send('KdsDisplay.unpair').catch(() => undefined);
+  };
+
+  const confirmClearHistory = async () => {
+    const yes = await confirmOnBoard(
+      palette,
+      'kds-clear-dialog',
+      'Hapus seluruh riwayat?',
+      `${historyCount} pesanan selesai akan dihapus dari Riwayat di perangkat ini. Pesanan yang masih aktif tidak terpengaruh. Tindakan ini tidak bisa dibatalkan.`,
+      'Hapus semua',
+      'kds-clear-confirm',
+    );
+    if (yes) await bridge.send('KdsDisplay.clearHistory', {}).catch(() => undefined);
+  };
+
+  const onMenu = (value: string) => {
+    if (value === 'sync') void syncNow();
+    else if (value === 'settings') void openSettings();
+    else if (value === 'unpair') void confirmUnpair();
+  };
+
+  const dot = <span className="kds-board__dot" style={{ background: kdsDisplayColor(display?.color) }} />;
+  const count = (
+    <span className="kds-board__count" data-key="kds-count">
+      {active.length} penjualan
+    </span>
+  );
+  const historyButton = <HeaderButton icon="history" label="Riwayat" count={historyCount} compact={compact} onTap={() => setHistoryOpen((o) => !o)} dataKey="kds-history-button" />;
+  const bell = <NotificationBell color="#FFFFFF" onTap={openNotifications} />;
+
+  const header = compact ? (
+    <>
+      <header className="kds-board__header" data-key="kds-header-compact" style={{ background: KDS_COLORS.header }}>
+        {width >= COMPACT_LOGO_FROM_PX && <TallyrayLogoBadge height={28} />}
+        {dot}
+        {count}
+        {bell}
+        {historyButton}
+        <Menu
+          entries={[
+            { value: 'sync', label: 'Sinkron sekarang', icon: 'sync' },
+            { value: 'settings', label: 'Pengaturan', icon: 'settings' },
+            { value: 'unpair', label: 'Putuskan perangkat', icon: 'link_off' },
+          ]}
+          onPick={onMenu}
+        />
+      </header>
+      <div className="kds-board__strip" data-key="kds-status-strip" style={{ background: '#14122F' }}>
+        <span className="kds-board__name" data-key="kds-name-line">
+          {nameLine}
+        </span>
+        <StatusIcons board={board ?? null} small />
+        <span className="kds-board__clock kds-board__clock--small">{hhmm(now)}</span>
+      </div>
+    </>
+  ) : (
+    <header className="kds-board__header" data-key="kds-header-wide" style={{ background: KDS_COLORS.header }}>
+      <TallyrayLogoBadge height={34} />
+      {dot}
+      <span className="kds-board__titles">
+        {count}
+        <span className="kds-board__name" data-key="kds-name-line">
+          {nameLine}
+        </span>
+      </span>
+      {bell}
+      <StatusIcons board={board ?? null} small={false} />
+      <span className="kds-board__clock">{hhmm(now)}</span>
+      <button type="button" className="kds-icon-button" data-key="kds-sync" title="Sinkron sekarang" aria-label="Sinkron sekarang" disabled={syncing} onClick={() => void syncNow()}>
+        {syncing ? (
+          <span className="kds-spinner" role="progressbar" />
+        ) : (
+          <span className="material-icons" aria-hidden="true">
+            sync
+          </span>
+        )}
+      </button>
+      {historyButton}
+      <button type="button" className="kds-icon-button" data-key="kds-settings" title="Pengaturan" aria-label="Pengaturan" onClick={() => void openSettings()}>
+        <span className="material-icons" aria-hidden="true">
+          settings
+        </span>
+      </button>
+      <Menu entries={[{ value: 'unpair', label: 'Putuskan perangkat ini', icon: 'link_off' }]} onPick={onMenu} />
+    </header>
+  );
 
   return (
-    <div className="kds-board" style={{ background: P.bg }} onPointerDownCapture={onTouch}>
-      <header className="kds-board__header" style={{ background: KDS_COLORS.header }}>
-        <span className="kds-board__dot" style={{ background: kdsDisplayColor(display?.color) }} />
-        <strong className="kds-board__name">{display?.name ?? 'Layar Dapur'}</strong>
-        <span className="kds-board__count" style={{ color: KDS_COLORS.headerMute }}>
-          {active.length} pesanan
-        </span>
-        <span className="kds-board__link" data-key="kds-link" style={{ color: KDS_COLORS.headerMute }}>
-          <span className="material-icons" aria-hidden="true">
-            {board?.link === 'online' ? 'cloud_done' : 'cloud_off'}
-          </span>
-          {LINK_TEXT[board?.link ?? 'connecting']}
-          {(board?.hubCount ?? 0) > 0 && ' · WiFi lokal'}
-        </span>
-        <span className="kds-board__clock">{hhmm(now)}</span>
-        <button type="button" className="kds-board__button" data-key="kds-history-button" onClick={() => setHistoryOpen((o) => !o)}>
-          <span className="material-icons" aria-hidden="true">
-            history
-          </span>
-          Riwayat {history.length}
-        </button>
-        <button type="button" className="kds-board__button" data-key="kds-menu-unpair" onClick={() => setConfirmUnpair(true)}>
-          <span className="material-icons" aria-hidden="true">
-            link_off
-          </span>
-          Putuskan perangkat ini
-        </button>
-      </header>
+    <div className="kds-board" style={{ background: palette.bg, ['--kds-fs' as string]: String(fontScale) }} onPointerDownCapture={onTouch}>
+      {header}
       {board?.link === 'offline' && (
-        <div className="kds-board__banner" style={{ color: P.offlineText }}>
-          {board.lastError ?? 'Tidak tersambung ke server'}
+        <div className="kds-board__banner" data-key="kds-offline" style={{ background: tint(KDS_COLORS.red, 0.18), color: palette.offlineText }}>
+          {OFFLINE_TEXT}
+          {board.lastError ? ` (${board.lastError})` : ''}
         </div>
       )}
-      <main className="kds-board__rail">
+      {session?.reminder && !reminderDismissed && (
+        <div className="kds-board__banner kds-board__banner--reminder" data-key="kds-reminder" style={{ background: tint(KDS_COLORS.amber, 0.2), color: palette.reminderText }}>
+          <span className="material-icons" aria-hidden="true">
+            battery_alert
+          </span>
+          <span className="kds-board__banner-text">{REMINDER_TEXT}</span>
+          <button type="button" data-key="kds-reminder-fix" style={{ color: palette.reminderText }} onClick={() => void openSettings()}>
+            Atur
+          </button>
+          <button type="button" className="kds-icon-button" data-key="kds-reminder-close" aria-label="Tutup" style={{ color: palette.reminderText }} onClick={() => setReminderDismissed(true)}>
+            <span className="material-icons" aria-hidden="true">
+              close
+            </span>
+          </button>
+        </div>
+      )}
+      <main className="kds-board__body">
         {active.length === 0 ? (
-          <p className="kds-board__empty" style={{ color: P.mute }}>
-            Belum ada pesanan
-          </p>
+          <div className="kds-board__empty" style={{ color: palette.mute }}>
+            <span className="material-icons" aria-hidden="true">
+              task_alt
+            </span>
+            <strong>Semua pesanan selesai</strong>
+            <span>Pesanan baru muncul di sini</span>
+          </div>
         ) : (
-          active.map((t) => <TicketCard key={t.orderId} ticket={t} now={now} warnMin={display?.warnMin ?? 5} lateMin={display?.lateMin ?? 10} fresh={fresh.has(t.orderId)} />)
+          <BoardRail active={active} palette={palette} now={now} fresh={fresh} warnMin={warnMin} lateMin={lateMin} fontScale={fontScale} compact={compact} />
         )}
       </main>
-      {historyOpen && (
-        <aside className="kds-board__history" style={{ background: P.panel }}>
-          <h2>Riwayat selesai</h2>
-          <p style={{ color: P.mute }}>{history.length} pesanan</p>
-          {history.length === 0 && <p style={{ color: P.mute }}>Belum ada yang selesai</p>}
-          {history.map((t) => (
-            <div key={t.orderId} className="kds-history-card" data-key={`kds-history-${t.orderId}`} style={{ background: P.card }}>
-              <strong style={{ color: P.text }}>{t.table || 'Pesanan'}</strong>
-              <span style={{ color: P.mute }}>
-                {t.orderNo} · {kdsFormatElapsed(t.doneAt - t.firstTs)} menit
-              </span>
-              <button type="button" data-key="kds-restore" onClick={() => void bridge.send('KdsDisplay.restoreTicket', { orderId: t.orderId })}>
-                Kembalikan ke antrean
-              </button>
-              <button type="button" data-key={`kds-history-del-${t.orderId}`} aria-label="Hapus dari riwayat" onClick={() => void bridge.send('KdsDisplay.clearHistory', { orderId: t.orderId })}>
-                <span className="material-icons" aria-hidden="true">
-                  delete
-                </span>
-              </button>
-            </div>
-          ))}
-        </aside>
-      )}
-      {confirmUnpair && (
-        <div className="kds-board__dialog" role="dialog" aria-modal="true">
-          <p>Putuskan perangkat ini dari display? Perangkat perlu disandingkan ulang dari kasir.</p>
-          <button type="button" onClick={() => setConfirmUnpair(false)}>
-            Batal
-          </button>
-          <button type="button" data-key="kds-unpair-confirm" onClick={() => void bridge.send('KdsDisplay.unpair').finally(() => setConfirmUnpair(false))}>
-            Putuskan
-          </button>
-        </div>
-      )}
+      {historyOpen && <HistoryPanel history={history} count={historyCount} palette={palette} compact={compact} onClose={() => setHistoryOpen(false)} onClearAll={() => void confirmClearHistory()} />}
       {session?.sleeping && (
         <div className="kds-board__sleep" data-key="kds-sleep">
           <span>{hhmm(now)}</span>
         </div>
       )}
+    </div>
+  );
+}
+
+function HistoryPanel({ history, count, palette, compact, onClose, onClearAll }: { history: readonly KdsTicketView[]; count: number; palette: KdsPalette; compact: boolean; onClose: () => void; onClearAll: () => void }) {
+  const bridge = useBridge();
+  // the runtime carries the finished tickets in the board's snapshot only while this panel is open
+  useEffect(() => {
+    void bridge.send('KdsBoard.showHistory', { open: true }).catch(() => undefined);
+    return () => void bridge.send('KdsBoard.showHistory', { open: false }).catch(() => undefined);
+  }, [bridge]);
+  return (
+    <div className={`kds-history ${compact ? 'kds-history--compact' : 'kds-history--wide'}`}>
+      <div className="kds-history__scrim" data-key="kds-history-scrim" onClick={onClose} />
+      <aside className="kds-history__panel" data-key={compact ? 'kds-history-sheet' : 'kds-history-panel'} style={{ background: palette.panel }}>
+        {compact && <span className="kds-history__grab" />}
+        <div className="kds-history__bar" style={{ background: KDS_COLORS.header }}>
+          <span className="kds-history__titles">
+            <strong>Riwayat selesai</strong>
+            <span style={{ color: KDS_COLORS.headerMute }}>{count} pesanan</span>
+          </span>
+          {count > 0 && (
+            <button type="button" className="kds-history__clear" data-key="kds-history-clear" onClick={onClearAll}>
+              <span className="material-icons" aria-hidden="true">
+                cleaning_services
+              </span>
+              Hapus semua
+            </button>
+          )}
+          <button type="button" className="kds-icon-button" data-key="kds-history-close" aria-label="Tutup" onClick={onClose}>
+            <span className="material-icons" aria-hidden="true">
+              close
+            </span>
+          </button>
+        </div>
+        <div className="kds-history__list">
+          {history.length === 0 ? (
+            <p className="kds-history__empty" style={{ color: palette.mute }}>
+              Belum ada yang selesai
+            </p>
+          ) : (
+            history.map((t) => (
+              <HistoryCard
+                key={t.orderId}
+                ticket={t}
+                palette={palette}
+                onRestore={() => void bridge.send('KdsDisplay.restoreTicket', { orderId: t.orderId })}
+                onDelete={() => void bridge.send('KdsDisplay.clearHistory', { orderId: t.orderId })}
+              />
+            ))
+          )}
+        </div>
+      </aside>
     </div>
   );
 }

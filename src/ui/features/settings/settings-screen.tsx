@@ -20,6 +20,7 @@ import { LogoutPage } from './logout-page';
 import { QrLoginPage } from './qr-login-page';
 import { QrisNotificationPage } from './qris-notification-page';
 import { DevicesPage } from './devices/devices-page';
+import { KdsDisplayPanel } from '../kitchen-display/kds-display-panel';
 import { ReceiptPage } from './receipt/receipt-page';
 import { PromoPage } from './promos/promo-page';
 import { EmployeesPage } from './employees/employees-page';
@@ -175,7 +176,7 @@ function SubPage({ index, menu, deviceInfo, baselineRun }: { index: number; menu
     2: () => (
       <>
         {!menu.waiter && <CentralRegisterCard mayChange={menu.mayChangeCentralRegister} />}
-        <DevicesPage customerPanel={<CustomerDisplayPanel />} />
+        <DevicesPage kdsPanel={<KdsDisplayPanel />} customerPanel={<CustomerDisplayPanel />} />
       </>
     ),
     3: () => <PrintQueuePage />,
