@@ -92,7 +92,7 @@ describe('a customer tablet paired to the outlet', () => {
     await fontsSettled(page);
     expect(await unknownIcons(page)).toEqual([]);
     expect(await unbundledGlyphs(page)).toEqual([]);
-    await page.locator('[data-key="ds-theme-dark"]').click();
+    await page.locator('[data-key="ds-theme"] [data-value="dark"]').click();
     await expect.poll(background).not.toBe(light);
     // templates 3 and 6 keep their own colours in either tone
     const controller = bed.demo.runtime.customerDisplay;
@@ -100,11 +100,11 @@ describe('a customer tablet paired to the outlet', () => {
       await controller.saveSettings(controller.settings.copyWith({ template }));
       await expect.poll(() => view.getAttribute('data-template'), { timeout: 10_000 }).toBe(String(template));
       const dark = await background();
-      await page.locator('[data-key="ds-theme-light"]').click();
-      await expect.poll(() => page.locator('[data-key="ds-theme-light"]').getAttribute('aria-checked')).toBe('true');
+      await page.locator('[data-key="ds-theme"] [data-value="light"]').click();
+      await expect.poll(() => page.locator('[data-key="ds-theme"] [data-value="light"]').getAttribute('aria-checked')).toBe('true');
       expect(await background()).toBe(dark);
-      await page.locator('[data-key="ds-theme-dark"]').click();
-      await expect.poll(() => page.locator('[data-key="ds-theme-dark"]').getAttribute('aria-checked')).toBe('true');
+      await page.locator('[data-key="ds-theme"] [data-value="dark"]').click();
+      await expect.poll(() => page.locator('[data-key="ds-theme"] [data-value="dark"]').getAttribute('aria-checked')).toBe('true');
     }
     await controller.saveSettings(controller.settings.copyWith({ template: 1 }));
     await page.locator('[data-key="ds-close"]').click();

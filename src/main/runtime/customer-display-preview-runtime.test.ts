@@ -48,9 +48,9 @@ describe('the preview and the display device', () => {
     expect(sheet.getSnapshot()?.settings).toMatchObject({ brightness: 43, theme: 'auto' });
     expect(display.calls.slice(2)).toEqual(['brightness 43', 'kiosk true']);
     // one change of several fields is applied whole
-    await update({ brightness: 50, kiosk: false });
-    await expect.poll(() => sheet.getSnapshot()?.settings).toMatchObject({ brightness: 50, kiosk: false });
-    expect(display.calls.slice(4)).toEqual(['brightness 50', 'kiosk false']);
+    await update({ brightness: 50, theme: 'dark' });
+    await expect.poll(() => sheet.getSnapshot()?.settings).toMatchObject({ brightness: 50, theme: 'dark', kiosk: true });
+    expect(display.calls.slice(4)).toEqual(['brightness 50']);
 
     display.calls.length = 0;
     await client.send('CustomerDisplay.preview', { open: false });

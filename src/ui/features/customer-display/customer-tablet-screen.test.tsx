@@ -74,7 +74,7 @@ describe('the display route', () => {
     await act(async () => undefined);
     expect(document.querySelector('[data-page="kds-entry-waiting"]')).not.toBeNull();
     await act(async () => answer('kitchen'));
-    await screen.findByText('Belum ada pesanan');
+    await screen.findByText('Semua pesanan selesai');
     expect(calls).toContain('board open');
     expect(calls).not.toContain('open');
   });
