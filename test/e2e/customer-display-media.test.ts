@@ -224,7 +224,7 @@ describe('the customer display slideshow', () => {
     await preview.locator('[data-key="cd-settings"]').click();
     const sheet = page.locator('[data-key="ds-sheet"]');
     await sheet.getByRole('heading', { name: 'Pengaturan Layar Pelanggan' }).waitFor();
-    expect(await sheet.locator('h3').allTextContents()).toEqual(['Performa & latar belakang', 'Tema tampilan', 'Kecerahan']);
+    expect(await sheet.locator('.ds-group > h4').allTextContents()).toEqual(['Performa & latar belakang', 'Tema tampilan', 'Kecerahan']);
     await sheet.locator('[data-key="ds-bright-auto"]').click();
     await expect.poll(() => sheet.locator('[data-key="ds-brightness"]').inputValue()).toBe('70');
     await sheet.locator('[data-key="ds-close"]').click();
