@@ -135,8 +135,7 @@ export interface DevicePlatform {
   /** The network the printer scan covers (the machine's interfaces unless given). */
   lanScan: LanScanNetwork;
   displayDevice?: DisplayPlatform;
-  /** The clock of the reservations: their stamps and the main shell's reminder loop. */
-  reservationClock: Clock;
+  reservationClock: Clock; // the reservations' stamps and the main shell's reminder loop
 }
 
 export interface DeviceRuntimeOptions {
