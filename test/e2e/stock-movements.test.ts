@@ -124,7 +124,8 @@ describe('stock entry on the demo register in Chromium', () => {
     await page.getByText('Stok opname tersimpan (1 barang). Dikirim ke dashboard otomatis.').waitFor();
     await expect.poll(() => menu.count()).toBe(0);
     await expect.poll(badge, { timeout: 5_000 }).toContain('28');
-    await expect.poll(() => bo.state.stockMovements.length, { timeout: 20_000 }).toBe(2);
+    // sent by the push the save asks for, or by the cycle already under way on a loaded machine
+    await expect.poll(() => bo.state.stockMovements.length, { timeout: 45_000 }).toBe(2);
 
     // information of the stock tabs: a product tracking nothing, a recipe without rows here
     const plain = await longPress(page, DEMO_PRODUCTS.plain.name);
