@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { BridgeClient } from '../../../src/bridge/client';
 import { LoopbackWebSocket } from '../../../src/bridge/testing/bridge-fixtures';
 import type { OrderProviderSnapshot } from '../../../src/bridge/contract/order-engine';
+import type { ReservationSaveArgs } from '../../../src/bridge/contract/reservations';
 import { startBackOffice } from '../back-office/back-office';
 import { tapProducts } from '../cashier-taps';
 import { SAMPLE_OUTLET_ID } from '../back-office/state';
@@ -38,6 +39,8 @@ export interface LanPeerConfig {
   deviceId?: string;
   /** One product stored before the screens ask for it. */
   product: { id: string; name: string; price: number };
+  /** The built screens this tablet serves (none unless told). */
+  uiDir?: string;
 }
 
 async function main(): Promise<void> {
@@ -59,7 +62,7 @@ async function main(): Promise<void> {
   }
   const runtime = await startDeviceRuntime({
     dataDir,
-    uiDir: `${config.dataDir}/ui`,
+    uiDir: config.uiDir ?? `${config.dataDir}/ui`,
     port: 0,
     apiBaseUrl,
     realtimeUrl: 'ws://127.0.0.1:9',
@@ -101,6 +104,11 @@ export const BULK_ORDER_ID = 'o-bulk';
  * - "lines <orderId>": the order's lines in this tablet's revision log.
  * - "report": this device's id and role, the LAN events it received (but the busy day's), and of
  *   each device in its log how many events it holds and its last number.
+ * - "tables": the table map loaded from the database; answers the tables' ids.
+ * - "rsv <id>": the reservation's stored row, or null.
+ * - "rsv-save <JSON>": saves a reservation as its form does ("Reservations.save" with the JSON).
+ * - "rsv-view": the reservations the reservation screens read ("Reservations.view").
+ * - "rsv-sync": what opening the reservations panel asks ("Reservations.syncIfStale").
  */
 function answerCommands(runtime: DeviceRuntime, productId: string): void {
   const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
@@ -111,7 +119,7 @@ function answerCommands(runtime: DeviceRuntime, productId: string): void {
     for (let i = 0; i < 200 && !check(); i++) await new Promise((done) => setTimeout(done, 50));
     if (!check()) throw new Error('timed out');
   };
-  const run = async (command: string, args: string[]): Promise<unknown> => {
+  const run = async (command: string, args: string[], rest: string): Promise<unknown> => {
     const db = await LocalDatabase.instance.database;
     switch (command) {
       case 'hold': {
@@ -144,6 +152,17 @@ function answerCommands(runtime: DeviceRuntime, productId: string): void {
         return { forgot: args };
       case 'lines':
         return db.query('SELECT id, productId, productName, price, qty FROM order_items WHERE orderId = ? ORDER BY id', [args[0]!]);
+      case 'tables':
+        await client.send('OrderProvider.loadTablesFromDb');
+        return (await client.send('Tables.floor')).tables.map((t) => t.id);
+      case 'rsv':
+        return (await db.query('SELECT * FROM reservations WHERE id = ?', [args[0]!]))[0] ?? null;
+      case 'rsv-save':
+        return client.send('Reservations.save', JSON.parse(rest) as ReservationSaveArgs);
+      case 'rsv-view':
+        return (await client.send('Reservations.view')).reservations;
+      case 'rsv-sync':
+        return client.send('Reservations.syncIfStale');
       default: {
         const [state] = await db.query<{ deviceId: string; role: string }>("SELECT deviceId, role FROM p2p_local_state WHERE id = 'default'");
         const received = await db.query<{ deviceId: string; eventType: string; payload: string }>(
@@ -165,7 +184,7 @@ function answerCommands(runtime: DeviceRuntime, productId: string): void {
   };
   createInterface({ input: process.stdin }).on('line', (line) => {
     const [command = '', ...args] = line.trim().split(/\s+/);
-    run(command, args)
+    run(command, args, line.trim().slice(command.length).trim())
       .then((answer) => process.stdout.write(`${JSON.stringify({ command, answer })}\n`))
       .catch((err: unknown) => process.stdout.write(`${JSON.stringify({ command, error: String(err) })}\n`));
   });
