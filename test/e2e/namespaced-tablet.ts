@@ -3,18 +3,21 @@
  * it to the machine's network, one the shop's LAN (the register on one end, the tablet on the
  * other), the other the tablet's way to the back office, through a network cable on the machine's
  * end of that link. The LAN link can be cut and restored; the tablet is a whole runtime of
- * `test/support/lan-peer` driven by commands on its standard input. Every name carries a random
+ * `test/support/lan-peer` driven by commands on its standard input, its screens shown by a
+ * Chromium started inside the namespace. Every name carries a random
  * part, so two runs side by side never meet; `remove` deletes the namespace and its links.
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { createInterface } from 'node:readline';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { startNetworkCable, type NetworkCable } from '../support/back-office/network-cable';
 import type { LanPeerConfig } from '../support/lan-peer/lan-peer-runtime';
 import type { LanSyncNetwork } from '../../src/core/sync';
-import { REPO_ROOT, makeTempDir } from './harness';
+import { REPO_ROOT, findChromium, launchChromium, makeTempDir } from './harness';
 
 const ip = (...args: string[]): string => execFileSync('ip', args, { stdio: 'pipe', encoding: 'utf8' });
 
@@ -82,24 +85,41 @@ export function tabletNetwork(): TabletNetwork {
 export interface NamespacedTablet {
   /** Sends one command of the tablet's command set; resolves with its answer. */
   ask<T = unknown>(command: string): Promise<T>;
-  /** The tablet's network cable to the back office. */
-  readonly cable: NetworkCable;
+  /** The tablet's screens, as a Chromium inside the namespace opens them. */
+  readonly pageUrl: string;
+  /** A Chromium that runs inside the namespace (closed with the tablet). */
+  browser(): Promise<Browser>;
+  /** The tablet's network cable to the back office and its realtime server. */
+  readonly cable: { pull(): Promise<void>; plugIn(): Promise<void> };
   stop(): Promise<void>;
 }
 
-/** Starts the tablet in the namespace, signed in to the back office at `apiBaseUrl` through its own cable. */
-export async function startNamespacedTablet(net: TabletNetwork, apiBaseUrl: string, lanKey: string): Promise<NamespacedTablet> {
+/**
+ * Starts the tablet in the namespace, signed in to the back office at `apiBaseUrl` and following
+ * its realtime server at `realtimeUrl`, both through the tablet's own cable.
+ */
+export async function startNamespacedTablet(net: TabletNetwork, peers: { apiBaseUrl: string; realtimeUrl: string }, lanKey: string): Promise<NamespacedTablet> {
   const data = makeTempDir('kiv-e2e-rsv-tablet-');
-  const cable = await startNetworkCable(Number(new URL(apiBaseUrl).port), { host: net.cableHost });
+  const ui = resolve(REPO_ROOT, 'dist/ui');
+  const { apiBaseUrl, realtimeUrl } = peers;
+  const wires: NetworkCable[] = [];
+  for (const url of [apiBaseUrl, realtimeUrl]) wires.push(await startNetworkCable(Number(new URL(url).port), { host: net.cableHost }));
+  const [rest, live] = wires as [NetworkCable, NetworkCable];
+  const cable = {
+    pull: async () => void (await Promise.all(wires.map((w) => w.pull()))),
+    plugIn: async () => void (await Promise.all(wires.map((w) => w.plugIn()))),
+  };
   const config: LanPeerConfig = {
     dataDir: data.path,
-    apiBaseUrl: cable.through(apiBaseUrl),
+    apiBaseUrl: rest.through(apiBaseUrl),
+    realtimeUrl: live.through(realtimeUrl),
     lanKey,
     network: net.tabletLan,
     email: SAMPLE_OWNER_EMAIL,
     password: SAMPLE_OWNER_PASSWORD,
     outletId: String(SAMPLE_OUTLET_ID),
     commands: true,
+    uiDir: ui,
     product: { id: 'peer-p', name: 'Teh Tarik', price: 9_000 },
   };
   const [command, ...args] = net.inside([process.execPath, '--import', 'tsx', resolve(REPO_ROOT, 'test/support/lan-peer/lan-peer-runtime.ts'), JSON.stringify(config)]);
@@ -107,13 +127,16 @@ export async function startNamespacedTablet(net: TabletNetwork, apiBaseUrl: stri
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4_000)));
   const waiting: { answer: (line: { answer?: unknown; error?: string }) => void }[] = [];
+  let pageUrl = '';
+  let browser: Browser | null = null;
   const ready = new Promise<void>((done, fail) => {
     let started = false;
     createInterface({ input: child.stdout! }).on('line', (line) => {
       if (!line.startsWith('{')) return;
-      const parsed = JSON.parse(line) as { bridgeUrl?: string; answer?: unknown; error?: string };
+      const parsed = JSON.parse(line) as { bridgeUrl?: string; pageUrl?: string; answer?: unknown; error?: string };
       if (!started && parsed.bridgeUrl !== undefined) {
         started = true;
+        pageUrl = parsed.pageUrl ?? '';
         done();
         return;
       }
@@ -124,6 +147,7 @@ export async function startNamespacedTablet(net: TabletNetwork, apiBaseUrl: stri
     });
   });
   const stop = async () => {
+    await browser?.close();
     if (child.exitCode === null && child.signalCode === null) {
       const ended = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
@@ -131,7 +155,7 @@ export async function startNamespacedTablet(net: TabletNetwork, apiBaseUrl: stri
       await ended;
       clearTimeout(timer);
     }
-    await cable.close();
+    await cable.pull();
     data.remove();
   };
   try {
@@ -142,6 +166,17 @@ export async function startNamespacedTablet(net: TabletNetwork, apiBaseUrl: stri
   }
   return {
     cable,
+    get pageUrl() {
+      return pageUrl;
+    },
+    browser: async () => {
+      if (browser === null) {
+        const wrapper = join(data.path, 'chromium-inside');
+        writeFileSync(wrapper, `#!/bin/sh\nexec ${net.inside([findChromium()]).join(' ')} "$@"\n`, { mode: 0o755 });
+        browser = await launchChromium([], wrapper);
+      }
+      return browser;
+    },
     ask: <T>(line: string) =>
       new Promise<T>((done, fail) => {
         waiting.push({ answer: (a) => (a.error === undefined ? done(a.answer as T) : fail(new Error(`${line}: ${a.error}`))) });

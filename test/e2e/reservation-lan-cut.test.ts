@@ -9,7 +9,6 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Reservation } from '../../src/core/models/reservation';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import type { ReservationSaveArgs } from '../../src/bridge/contract/reservations';
 import { SAMPLE_OUTLET_ID } from '../support/back-office/state';
@@ -47,6 +46,19 @@ describe.skipIf(unavailable !== null)('a reservation changed on two tablets cut 
     return row;
   }
 
+  /** "Ubah" on the booking's detail: the form shows `shown` guests; `morePlease` more, the note, "Simpan". */
+  async function changeOnScreen(page: Page, id: string, change: { shown: string; morePlease: number; note: string }): Promise<void> {
+    await key(page, `rsv-row-${id}`).click();
+    await key(page, `rsv-detail-${id}`).locator('[data-key="rsv-edit"]').click();
+    const form = page.locator('.rsv-form-dialog');
+    const inForm = (k: string) => form.locator(`[data-key="${k}"]`);
+    expect(await inForm('rsv-guests').textContent()).toBe(change.shown);
+    for (let i = 0; i < change.morePlease; i++) await inForm('rsv-guests-plus').click();
+    await inForm('rsv-note').fill(change.note);
+    await inForm('rsv-save').click();
+    await form.waitFor({ state: 'detached' });
+  }
+
   it('ends on the later change on both tablets and at the back office', async () => {
     const { demo } = bed;
     const bo = demo.peers.backOffice;
@@ -57,7 +69,7 @@ describe.skipIf(unavailable !== null)('a reservation changed on two tablets cut 
     const meja2 = (await demo.client.send('Tables.floor')).tables.find((t) => t.name === 'Meja 2')!.id;
     let tablet: NamespacedTablet | null = null;
     try {
-      tablet = await startNamespacedTablet(net, bo.baseUrl, LAN_KEY);
+      tablet = await startNamespacedTablet(net, { apiBaseUrl: bo.baseUrl, realtimeUrl: bo.realtime!.url }, LAN_KEY);
       const peer = tablet;
       await expect.poll(() => peer.ask<string[]>('tables'), { timeout: 20_000 }).toContain(meja2);
       const stored = (id: string) => peer.ask<StoredRow | null>(`rsv ${id}`);
@@ -83,6 +95,12 @@ describe.skipIf(unavailable !== null)('a reservation changed on two tablets cut 
       const page = pos.page;
       const row = await openList(page, id);
       expect(await row.textContent()).toContain('2 tamu');
+      // the tablet's waiter has the list open on the tablet's own screen
+      expect(await peer.ask('staff 103 3333')).toMatchObject({ ok: true });
+      const tabletPage = await (await (await peer.browser()).newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+      await tabletPage.goto(`${peer.pageUrl}main`);
+      const tabletRow = await openList(tabletPage, id);
+      expect(await tabletRow.textContent()).toContain('2 tamu');
 
       // the LAN link is cut and both cables pulled: alone, each tablet is master of nobody
       const registerRole = async () => (await (await LocalDatabase.instance.database).query<{ role: string }>("SELECT role FROM p2p_local_state WHERE id = 'default'"))[0]?.role;
@@ -96,34 +114,23 @@ describe.skipIf(unavailable !== null)('a reservation changed on two tablets cut 
       const splitMs = Date.now() - cutAt;
 
       // the register's cashier changes it on the screen: four guests, a note
-      await row.click();
-      await key(page, `rsv-detail-${id}`).locator('[data-key="rsv-edit"]').click();
-      const form = page.locator('.rsv-form-dialog');
-      const inForm = (k: string) => form.locator(`[data-key="${k}"]`);
-      expect(await inForm('rsv-guests').textContent()).toBe('2');
-      await inForm('rsv-guests-plus').click();
-      await inForm('rsv-guests-plus').click();
-      await inForm('rsv-note').fill('Dekat jendela');
-      await inForm('rsv-save').click();
-      await form.waitFor({ state: 'detached' });
+      await changeOnScreen(page, id, { shown: '2', morePlease: 2, note: 'Dekat jendela' });
       await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain('4 tamu');
       const older = (await registerRow())[0]!.updatedAtMs;
-      // later, the tablet's waiter changes the copy the tablet shows (the register's change never reached it)
+      // later, the tablet's waiter changes what the tablet shows: the register's change never reached it
       await expect.poll(() => Date.now()).toBeGreaterThan(older);
-      const copy = (await peer.ask<Reservation[]>('rsv-view')).find((r) => r.id === id)!;
-      expect([copy.guests, copy.note, copy.updatedAtMs]).toEqual([2, '', saved.reservation.updatedAtMs]);
-      const change: ReservationSaveArgs = { ...booking, id, customerName: copy.customerName, customerPhone: copy.customerPhone ?? '', guests: copy.guests, reservedAt: copy.reservedAt, tableIds: [...copy.tableIds], note: 'Kursi bayi satu' };
-      const onTablet = await peer.ask<{ ok: true; reservation: Reservation }>(`rsv-save ${JSON.stringify(change)}`);
-      expect(onTablet.ok).toBe(true);
-      const newer = onTablet.reservation.updatedAtMs;
+      await changeOnScreen(tabletPage, id, { shown: '2', morePlease: 0, note: 'Kursi bayi satu' });
+      await expect.poll(async () => (await stored(id))?.note, { timeout: 15_000 }).toBe('Kursi bayi satu');
+      const newer = (await stored(id))!.updatedAtMs;
       expect(newer).toBeGreaterThan(older);
+      expect(await tabletRow.textContent()).toContain('2 tamu');
       // each holds its own change, unsent; the back office still has the booking
       expect(await registerRow()).toEqual([{ guests: 4, note: 'Dekat jendela', updatedAtMs: older, sync_status: 'pending' }]);
       expect(await stored(id)).toMatchObject({ guests: 2, note: 'Kursi bayi satu', updatedAtMs: newer, sync_status: 'pending' });
       expect(bo.state.reservations.find((r) => r.clientId === id)!.updatedAtMs).toBe(saved.reservation.updatedAtMs);
 
-      // restored: the register's reminder loop comes to its sync (the older change goes first),
-      // the tablet's reservations panel opens (its own sync), and the LAN catches up meanwhile
+      // restored: the register's reminder loop comes to its 15-minute sync (driven), the tablet's
+      // realtime link comes back (its reconnection syncs), and the LAN catches up meanwhile
       net.restoreLan();
       await demo.cable.plugIn();
       await peer.cable.plugIn();
@@ -132,7 +139,6 @@ describe.skipIf(unavailable !== null)('a reservation changed on two tablets cut 
         reminderClock.runIntervals();
         await demo.runtime.reminders.idle();
       }
-      await peer.ask('rsv-sync');
       const final = { guests: 2, note: 'Kursi bayi satu', updatedAtMs: newer, sync_status: 'synced' };
       await expect.poll(registerRow, { timeout: 60_000 }).toEqual([final]);
       await expect.poll(() => stored(id), { timeout: 60_000 }).toMatchObject(final);
@@ -142,13 +148,15 @@ describe.skipIf(unavailable !== null)('a reservation changed on two tablets cut 
       expect(atBackOffice).toHaveLength(1);
       expect(atBackOffice[0]!.data).toMatchObject({ client_id: id, guests: 2, note: 'Kursi bayi satu', updated_at_ms: newer, status: 'pending' });
 
-      // what a person sees: the register's open list repainted, its detail, the tablet's list
+      // what a person sees: the register's open list and detail repainted, the tablet's list and detail
       await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain('2 tamu');
       const detail = key(page, `rsv-detail-${id}`);
       await expect.poll(() => detail.locator('.rsv-detail__note').textContent()).toBe('Kursi bayi satu');
       expect(await detail.textContent()).toContain('2 orang');
-      const seen = await peer.ask<Reservation[]>('rsv-view');
-      expect(seen.filter((r) => r.id === id).map((r) => [r.guests, r.note, r.updatedAtMs])).toEqual([[2, 'Kursi bayi satu', newer]]);
+      await tabletRow.click();
+      const tabletDetail = key(tabletPage, `rsv-detail-${id}`);
+      expect(await tabletDetail.locator('.rsv-detail__note').textContent()).toBe('Kursi bayi satu');
+      expect(await tabletRow.textContent()).toContain('2 tamu');
       // the figure: how long the three took to agree once the links were back
       process.stdout.write(`[reservation cut] split ${splitMs} ms after the cut; versions ${older} (register) < ${newer} (tablet); agreed on the newer ${settledMs} ms after the links were back\n`);
       await pos.close();

@@ -10,7 +10,6 @@ import { createInterface } from 'node:readline';
 import { BridgeClient } from '../../../src/bridge/client';
 import { LoopbackWebSocket } from '../../../src/bridge/testing/bridge-fixtures';
 import type { OrderProviderSnapshot } from '../../../src/bridge/contract/order-engine';
-import type { ReservationSaveArgs } from '../../../src/bridge/contract/reservations';
 import { startBackOffice } from '../back-office/back-office';
 import { tapProducts } from '../cashier-taps';
 import { SAMPLE_OUTLET_ID } from '../back-office/state';
@@ -41,6 +40,8 @@ export interface LanPeerConfig {
   product: { id: string; name: string; price: number };
   /** The built screens this tablet serves (none unless told). */
   uiDir?: string;
+  /** The back office's realtime server (none unless told). */
+  realtimeUrl?: string;
 }
 
 async function main(): Promise<void> {
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
     uiDir: config.uiDir ?? `${config.dataDir}/ui`,
     port: 0,
     apiBaseUrl,
-    realtimeUrl: 'ws://127.0.0.1:9',
+    realtimeUrl: config.realtimeUrl ?? 'ws://127.0.0.1:9',
     secrets,
     lanSync: config.network,
     probes: runtimeProbes,
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
   if ((await runtime.api.login(config.email, config.password)) === null) throw new Error('peer sign-in failed');
   await runtime.preferences.setString('selectedOutletId', config.outletId);
   await runtime.api.syncOutletSettings();
-  process.stdout.write(`${JSON.stringify({ bridgeUrl: runtime.server.bridgeUrl, token: runtime.token })}\n`);
+  process.stdout.write(`${JSON.stringify({ bridgeUrl: runtime.server.bridgeUrl, token: runtime.token, pageUrl: runtime.url })}\n`);
   if (config.commands) answerCommands(runtime, config.product.id);
   process.on('SIGTERM', () => {
     runtime.close().finally(() => process.exit(0));
@@ -106,9 +107,8 @@ export const BULK_ORDER_ID = 'o-bulk';
  *   each device in its log how many events it holds and its last number.
  * - "tables": the table map loaded from the database; answers the tables' ids.
  * - "rsv <id>": the reservation's stored row, or null.
- * - "rsv-save <JSON>": saves a reservation as its form does ("Reservations.save" with the JSON).
- * - "rsv-view": the reservations the reservation screens read ("Reservations.view").
- * - "rsv-sync": what opening the reservations panel asks ("Reservations.syncIfStale").
+ * - "staff <userId> <pin>": downloads the outlet as after an account sign-in, then signs the staff
+ *   member in; answers the sign-in's outcome.
  */
 function answerCommands(runtime: DeviceRuntime, productId: string): void {
   const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
@@ -119,7 +119,7 @@ function answerCommands(runtime: DeviceRuntime, productId: string): void {
     for (let i = 0; i < 200 && !check(); i++) await new Promise((done) => setTimeout(done, 50));
     if (!check()) throw new Error('timed out');
   };
-  const run = async (command: string, args: string[], rest: string): Promise<unknown> => {
+  const run = async (command: string, args: string[]): Promise<unknown> => {
     const db = await LocalDatabase.instance.database;
     switch (command) {
       case 'hold': {
@@ -157,12 +157,11 @@ function answerCommands(runtime: DeviceRuntime, productId: string): void {
         return (await client.send('Tables.floor')).tables.map((t) => t.id);
       case 'rsv':
         return (await db.query('SELECT * FROM reservations WHERE id = ?', [args[0]!]))[0] ?? null;
-      case 'rsv-save':
-        return client.send('Reservations.save', JSON.parse(rest) as ReservationSaveArgs);
-      case 'rsv-view':
-        return (await client.send('Reservations.view')).reservations;
-      case 'rsv-sync':
-        return client.send('Reservations.syncIfStale');
+      case 'staff': {
+        const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
+        await client.send('PostLoginSync.wait', { runId });
+        return client.send('StaffSignIn.signIn', { userId: args[0]!, pin: args[1]! });
+      }
       default: {
         const [state] = await db.query<{ deviceId: string; role: string }>("SELECT deviceId, role FROM p2p_local_state WHERE id = 'default'");
         const received = await db.query<{ deviceId: string; eventType: string; payload: string }>(
@@ -184,7 +183,7 @@ function answerCommands(runtime: DeviceRuntime, productId: string): void {
   };
   createInterface({ input: process.stdin }).on('line', (line) => {
     const [command = '', ...args] = line.trim().split(/\s+/);
-    run(command, args, line.trim().slice(command.length).trim())
+    run(command, args)
       .then((answer) => process.stdout.write(`${JSON.stringify({ command, answer })}\n`))
       .catch((err: unknown) => process.stdout.write(`${JSON.stringify({ command, error: String(err) })}\n`));
   });
