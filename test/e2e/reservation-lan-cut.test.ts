@@ -1,11 +1,12 @@
 /**
- * One reservation changed on two tablets while they cannot reach each other nor the back office:
- * the demo register (in real Chromium) and a second tablet in a network namespace of its own,
- * LAN sync "manual" on both. Booked on the register, it reaches the tablet over the LAN and the
- * back office; then the LAN link is cut and both network cables pulled, the register changes it
- * first and the tablet later. Restored, the later change (the larger version) wins everywhere:
- * both tablets' rows, the register's screen, the tablet's reservation list and the back office's
- * single row, and nothing stays pending.
+ * One reservation changed on two tablets while they reach neither each other nor the back office:
+ * the demo register and a second tablet in a network namespace of its own, LAN sync "manual" on
+ * both, each with its screens in Chromium. Booked on the register, the booking reaches the tablet
+ * over the LAN and the back office once; then the LAN link is cut and both cables pulled, and once
+ * each tablet is alone (master of nobody) the register's cashier changes it on the screen, the
+ * tablet's waiter later on the tablet's. Restored, the later change (the larger `updatedAtMs`)
+ * wins everywhere: both tablets' rows, synced, what both screens show, and the back office's
+ * single row.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
