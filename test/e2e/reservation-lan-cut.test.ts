@@ -30,7 +30,7 @@ interface StoredRow {
   sync_status: string;
 }
 
-describe.skipIf(unavailable !== null)('a reservation changed on two tablets cut off from each other and the back office', () => {
+describe.skipIf(unavailable !== null)(`a reservation changed on two tablets cut off from each other and the back office${unavailable === null ? '' : ` (skipped: ${unavailable})`}`, () => {
   const net = tabletNetwork();
   beforeAll(() => net.make());
   afterAll(() => net.remove());
