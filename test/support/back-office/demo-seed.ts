@@ -7,6 +7,7 @@
  * back-office state in the endpoints' own shapes, so a device downloads it as it would from the
  * real back office. The demo and the end-to-end flows share it.
  */
+import { randomBytes } from 'node:crypto';
 import { SAMPLE_OUTLET_ID, type BackOfficePaymentMethod, type BackOfficeState } from './state';
 import { demoPhoto } from './demo-photos';
 import { addDisplay, type KdsBoDisplay } from './kds-routes';
@@ -169,8 +170,12 @@ export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE
   state.menuVersion = String(Number(state.menuVersion) + 1);
 }
 
-/** The demo outlet's LAN key: its kitchen display hub and displays sign with it. */
-export const DEMO_LAN_KEY = 'kunci-lan-demo-kiv-coffee';
+/**
+ * A new LAN key for the demo outlet: its kitchen display hub and displays sign with it. Each back
+ * office issues its own, so demos running side by side on one machine never take each other's
+ * announcements.
+ */
+const demoLanKey = (): string => `kunci-lan-demo-${randomBytes(8).toString('hex')}`;
 
 /** The demo's displays: the kitchen's, for what is cooked and poured (not the beans on the shelf nor the rentals), and the customer's. */
 export const DEMO_DISPLAYS = {
@@ -184,7 +189,7 @@ export const DEMO_DISPLAYS = {
  * customer display; answers both displays as the back office keeps them.
  */
 export function seedDemoDisplays(state: BackOfficeState, outletId: number = SAMPLE_OUTLET_ID): { kitchen: KdsBoDisplay; customer: KdsBoDisplay } {
-  state.lanKeys[outletId] = DEMO_LAN_KEY;
+  state.lanKeys[outletId] = demoLanKey();
   const k = DEMO_DISPLAYS.kitchen;
   const kitchen = addDisplay(state, { outletId, name: k.name, color: k.color, kind: 'kitchen', categories: [...k.categories], printerName: k.printerName });
   const customer = addDisplay(state, { outletId, name: DEMO_DISPLAYS.customer.name, color: DEMO_DISPLAYS.customer.color, kind: 'customer', categories: [], printerName: null });
