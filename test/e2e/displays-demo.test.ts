@@ -124,8 +124,9 @@ describe('the kitchen board and the customer displays of the demo', () => {
     kitchenClock.setRate(1);
     const paper = demoPaperText('dapur', printedBefore + 2, backup()[0]!.bytes);
     expect(paper).toMatch(/^\n\[Printer dapur uji\] cetakan #\d+ diterima \(\d+ byte\):\n/);
-    expect(paper).toContain(`DAPUR[${KITCHEN_FALLBACK_HEADER}]`);
-    expect(paper).toContain(DEMO_PRODUCTS.plainFood.name);
+    // the backup header above the station's ticket, and the order's one line
+    expect(paper).toMatch(new RegExp(`^\\s*${KITCHEN_FALLBACK_HEADER}\\n-+\\n\\s*DAPUR - BARU$`, 'm'));
+    expect(paper).toContain(`1x ${DEMO_PRODUCTS.plainFood.name}`);
     const warn = pos.page.locator('.kiv-snack[data-kind="warn"]');
     await warn.waitFor({ timeout: 10_000 });
     expect(await warn.locator('.kiv-snack-message').textContent()).toContain(`Display ${DEMO_DISPLAYS.kitchen.name} belum menerima tiket`);
@@ -135,17 +136,21 @@ describe('the kitchen board and the customer displays of the demo', () => {
     expect(await row.locator('.kds-failed-banner__text').textContent()).toMatch(new RegExp(`^${DEMO_DISPLAYS.kitchen.name} belum menerima pesanan .* \\(1 item\\) · sudah dicetak cadangan$`));
     await pos.page.screenshot({ path: `${bed.dataPath}/banner.png` });
 
-    // started again, the board takes the "Kirim ulang": its acknowledgement clears the row, nothing printed again
+    // "Kirim ulang" while the board is still off; started again, the board takes the resent ticket and
+    // acknowledges it, and nothing is printed again
+    await key(pos.page, `kds-resend-${station.id}`).click();
+    await row.waitFor({ state: 'detached', timeout: 10_000 });
+    const resent = async () => (await service.repository.eventsForOrder(third)).filter((e) => e.eventId.startsWith(`r:${third}:`));
+    await expect.poll(async () => (await resent()).length).toBe(1);
     await kitchen.restart();
     board = await newPage(`${kitchen.pageUrl}kds_display`);
-    await expect.poll(() => service.hub.peers.length, { timeout: 30_000 }).toBe(1);
-    await key(pos.page, `kds-resend-${station.id}`).click();
-    await row.waitFor({ state: 'detached', timeout: 20_000 });
-    const resent = (await service.repository.eventsForOrder(third)).filter((e) => e.eventId.startsWith(`r:${third}:`));
-    expect(resent).toHaveLength(1);
-    expect(await service.repository.hasAck(resent[0]!.eventId, station.id)).toBe(true);
     await ticket(board, third).waitFor({ timeout: 20_000 });
+    const resentId = (await resent())[0]!.eventId;
+    await expect.poll(() => service.repository.hasAck(resentId, station.id), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => service.hub.peers.length, { timeout: 30_000 }).toBe(1);
+    expect(service.failedTickets).toEqual([]);
     expect(backup()).toHaveLength(1);
+    await board.screenshot({ path: `${bed.dataPath}/board.png` });
 
     // the customer follows her cart on the second window and on the tablet
     const names = (page: Page) => () => page.locator('[data-key="cd-line-name"]').allTextContents();
