@@ -8,14 +8,16 @@
  * finishes the ticket, and the register says "… siap diantar"; with the board's process killed the
  * next held order comes out of the kitchen printer as its backup ticket with the "warn" alert and
  * a banner row, whose "Kirim ulang" reaches the board once it runs again; the customer follows
- * the cart on both customer screens and pays by dynamic QRIS with the code both show; both thank
- * her. The kitchen display's clock runs fast through the delivery's waits (8 s, then three of 5 s).
+ * the cart on both customer screens and pays by dynamic QRIS with the code both show, and the
+ * amount it charges; both thank her. The kitchen display's clock runs fast through the delivery's waits (8 s, then three of 5 s).
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { DEMO_PAPER, demoPaperText } from '../../src/main/demo-outlet';
 import { previewPrint } from '../../src/core/printing';
+import { Order } from '../../src/core/models/order';
+import { CurrencyFormatter } from '../../src/core/utils/currency-formatter';
 import { KITCHEN_FALLBACK_HEADER } from '../../src/core/printing/station-routing';
 import { DEMO_DISPLAYS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { kdsState } from '../support/back-office/kds-routes';
@@ -169,7 +171,10 @@ describe('the kitchen board and the customer displays of the demo', () => {
       const code = key(page, 'cd-qris-code');
       await code.locator('rect').nth(10).waitFor({ timeout: 10_000 });
       expect(await readQrCode(code)).toBe(session.payload);
+      // the amount her bank app will take: the session's, its unique code included
+      expect(await key(page, 'cd-pay-total').textContent()).toBe(CurrencyFormatter.format(session.finalAmount));
     }
+    expect(session.finalAmount).not.toBe(Order.fromJson(orders.getSnapshot()!.currentOrder as never).grandTotal);
     await tablet.screenshot({ path: `${bed.dataPath}/tablet-qris.png` });
     payQrisSessionNow(bo, session.id);
     await pos.page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 20_000 });
