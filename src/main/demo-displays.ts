@@ -36,6 +36,8 @@ export interface DemoDisplay {
   /** Its screens' address; its board or tablet screen is at "kds_display". */
   readonly pageUrl: string;
   readonly dataDir: string;
+  /** Its process id. */
+  readonly pid: number;
   /** Its bridge, as its own page reaches it (a new one after a restart). */
   readonly client: BridgeClient<Handlers>;
   /** Ends the process at once (SIGKILL), as a pulled plug does. */
@@ -142,6 +144,9 @@ async function startDisplay(options: DemoDisplaysOptions, display: KdsBoDisplay,
       return started.pageUrl;
     },
     dataDir,
+    get pid() {
+      return started.child.pid ?? 0;
+    },
     get client() {
       return client;
     },

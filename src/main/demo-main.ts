@@ -65,7 +65,7 @@ export async function startDemo(): Promise<void> {
       `Data perangkat di ${dataRoot}`,
       `Kiv POS berjalan di ${runtime.url}`,
       `Layar kedua kasir (untuk pelanggan): ${runtime.url}customer-display`,
-      `Layar dapur "Dapur" (tablet dapur): ${displays.kitchen.pageUrl}kds_display`,
+      `Layar dapur "Dapur" (tablet dapur): ${displays.kitchen.pageUrl}kds_display (proses ${displays.kitchen.pid}: "kill -9 ${displays.kitchen.pid}" mematikannya, untuk mencoba cetakan cadangan)`,
       `Tablet pelanggan "Layar Pelanggan": ${displays.customer.pageUrl}kds_display`,
       `Printer dapur uji di ${kitchen.host}:${kitchen.port} (tiket pesanan) dan printer kasir uji di ${cashier.host}:${cashier.port} (struk): semua yang diterimanya tampil di sini sebagai pratinjau kertas.`,
       'Printer dapur uji juga mencetak tiket cadangan (CADANGAN LAYAR DAPUR) bila layar dapur tidak mengonfirmasi sebuah pesanan.',
