@@ -56,7 +56,6 @@ describe('the kitchen board and the customer displays of the demo', () => {
     const device = kdsState(bo.state).devices.find((d) => d.displayId === station.id && !d.revoked)!;
     await expect.poll(() => key(settings, `kds-lan-${device.id}`).textContent(), { timeout: 20_000 }).toBe('wifiWiFi lokal tersambung');
     expect(await card.innerText()).toContain(device.name!);
-    await settings.screenshot({ path: `${bed.dataPath}/panel.png` });
     await settings.getByTestId('kiv-menu-button').first().click();
     await settings.getByRole('navigation', { name: 'Navigasi' }).getByRole('button', { name: 'Kasir', exact: true }).click();
     await settings.context().close();
@@ -136,7 +135,6 @@ describe('the kitchen board and the customer displays of the demo', () => {
     const row = pos.page.locator('.kds-failed-banner__row');
     await row.waitFor({ timeout: 10_000 });
     expect(await row.locator('.kds-failed-banner__text').textContent()).toMatch(new RegExp(`^${DEMO_DISPLAYS.kitchen.name} belum menerima pesanan .* \\(1 item\\) · sudah dicetak cadangan$`));
-    await pos.page.screenshot({ path: `${bed.dataPath}/banner.png` });
 
     // "Kirim ulang" while the board is still off; started again, the board takes the resent ticket and
     // acknowledges it, and nothing is printed again
@@ -152,7 +150,6 @@ describe('the kitchen board and the customer displays of the demo', () => {
     await expect.poll(() => service.hub.peers.length, { timeout: 30_000 }).toBe(1);
     expect(service.failedTickets).toEqual([]);
     expect(backup()).toHaveLength(1);
-    await board.screenshot({ path: `${bed.dataPath}/board.png` });
 
     // the customer follows her cart on the second window and on the tablet
     const names = (page: Page) => () => page.locator('[data-key="cd-line-name"]').allTextContents();
@@ -175,7 +172,6 @@ describe('the kitchen board and the customer displays of the demo', () => {
       expect(await key(page, 'cd-pay-total').textContent()).toBe(CurrencyFormatter.format(session.finalAmount));
     }
     expect(session.finalAmount).not.toBe(Order.fromJson(orders.getSnapshot()!.currentOrder as never).grandTotal);
-    await tablet.screenshot({ path: `${bed.dataPath}/tablet-qris.png` });
     payQrisSessionNow(bo, session.id);
     await pos.page.getByText('Pembayaran Berhasil!').waitFor({ timeout: 20_000 });
     for (const page of [second, tablet]) await page.getByText('Terima kasih!').waitFor({ timeout: 15_000 });
