@@ -274,7 +274,7 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
               {rows.map((row, r) => {
                 const index = row.findIndex((t) => t.id === calloutId);
                 return (
-                  <div key={r}>
+                  <div key={r} className="tf-tile-row">
                     <div className="tf-tiles" style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` }}>
                       {row.map((t) => (
                         <Tile key={t.id} face={tileFace(t, floor, now, wide ? selectedId === t.id : calloutId === t.id, pickOf(t))} onTap={onTileTap} onLongPress={onTileLongPress} />
