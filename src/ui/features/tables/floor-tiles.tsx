@@ -354,10 +354,9 @@ export function FloorHeader({ onClose, onReload, children }: { onClose: () => vo
   );
 }
 
-/** Reads the table map again from the database, then the floor's lists. */
-export function reloadFloor(client: BridgeClient, reload: () => void): void {
+/** Reads the table map again from the database; the floor's lists follow the engine by themselves. */
+export function reloadFloor(client: BridgeClient): void {
   void client.send('OrderProvider.loadTablesFromDb').catch(() => undefined);
-  reload();
 }
 
 /** The header menu of a design: the actions that ask for a table, then the switch to the other design. */
