@@ -8,7 +8,7 @@ import type { SnapshotReader, SnapshotSession } from '../../platform/sqlite/snap
 import type { DashboardFigures, DashboardRecentRow } from '../../bridge/contract/reports';
 import type { Transaction } from '../models/transaction';
 import { DateFormatter } from '../utils/date-formatter';
-import { addDays, dayOf, dayText, storedTimeMs, storedTimeReader } from '../utils/report-period';
+import { addDays, dayOf, dayText, storedTimeReader } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
 import { dashboardWindows, grandTotalOf, inScope, rowsIn, todayFigures, WeekFold, type TimeWindow } from './dashboard-figures';
@@ -28,12 +28,15 @@ const WINDOW =
   `OR substr(${EFFECTIVE}, 12) GLOB '*[Zz+-]*')`;
 
 export const DASHBOARD_SQL = Object.freeze({
-  statuses:
+  /**
+   * The newest `?` sales of each status, each status on its own walk of the index on status and
+   * creation (the statuses found by skipping along that index), in no order.
+   */
+  recent:
     'WITH RECURSIVE s(v) AS (SELECT MIN(status) FROM transactions UNION ALL ' +
-    'SELECT (SELECT MIN(status) FROM transactions WHERE status > s.v) FROM s WHERE s.v IS NOT NULL) SELECT v FROM s WHERE v IS NOT NULL',
-  recentOfStatus:
-    'SELECT rowid AS rid, id, orderNumber, orderType, status, cashierName, device_id, grandTotal, createdAt FROM transactions WHERE status = ? ' +
-    'ORDER BY createdAt DESC LIMIT ?',
+    'SELECT (SELECT MIN(status) FROM transactions WHERE status > s.v) FROM s WHERE s.v IS NOT NULL) ' +
+    'SELECT t.rowid AS rid, t.id, t.orderNumber, t.orderType, t.status, t.cashierName, t.device_id, t.grandTotal, t.createdAt FROM s, transactions t ' +
+    'WHERE s.v IS NOT NULL AND t.rowid IN (SELECT rowid FROM transactions WHERE status = s.v ORDER BY createdAt DESC LIMIT ?)',
   week: `SELECT COALESCE(NULLIF(paidAt, ''), createdAt), grandTotal, cashierName, device_id FROM transactions WHERE ${WINDOW} AND +status = ?`,
   today: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id, payments, items FROM transactions WHERE ${WINDOW} AND +status = ?`,
   voids: `SELECT id, createdAt, paidAt, cashierName, device_id FROM transactions WHERE ${WINDOW} AND +status = ?`,
@@ -47,10 +50,7 @@ const byText = (a: unknown, b: unknown): number => {
 
 /** The newest `limit` sales by creation, of any status (ties: the later row first). */
 export async function newestSales(session: SnapshotSession, limit: number): Promise<JsonMap[]> {
-  const statuses = await session.all<{ v: unknown }>(DASHBOARD_SQL.statuses);
-  const rows: JsonMap[] = [];
-  // asked together: the thread answers them in turn, without a round trip between each
-  for (const part of await Promise.all(statuses.map(({ v }) => session.all<JsonMap>(DASHBOARD_SQL.recentOfStatus, [v as string, limit])))) rows.push(...part);
+  const rows = await session.all<JsonMap>(DASHBOARD_SQL.recent, [limit]);
   rows.sort((a, b) => byText(b.createdAt, a.createdAt) || Number(b.rid) - Number(a.rid));
   return rows.slice(0, limit);
 }
@@ -72,8 +72,8 @@ export function widenedRange(window: TimeWindow): [string, string, string, strin
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-function recentRow(row: JsonMap, now: Date): DashboardRecentRow {
-  const ms = storedTimeMs(row.createdAt);
+function recentRow(row: JsonMap, now: Date, timeOf: (value: unknown) => number): DashboardRecentRow {
+  const ms = timeOf(row.createdAt);
   const created = Number.isNaN(ms) ? null : new Date(ms);
   return {
     id: text(row.id),
@@ -129,7 +129,8 @@ export class DashboardService {
     });
     const weekly = reads.week;
     const t = todayFigures(rowsIn(reads.today, today, scope));
-    const recent = reads.recent.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now));
+    const timeOf = storedTimeReader();
+    const recent = reads.recent.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now, timeOf));
     return {
       todayRevenue: t.revenue,
       todayCount: t.count,

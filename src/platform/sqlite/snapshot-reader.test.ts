@@ -3,7 +3,7 @@ import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WorkerSnapshotReader } from './snapshot-reader';
+import { SnapshotReadError, WorkerSnapshotReader } from './snapshot-reader';
 
 let dir: string;
 let file: string;
@@ -58,6 +58,21 @@ describe('snapshot reads one after another', () => {
     expect(await names(file)).toEqual(['Kopi', 'Teh']);
     release();
     expect(await first).toEqual([1, 1]);
+  });
+
+  it('fails a read whose file cannot be opened with the error of the open, and reads on afterwards', async () => {
+    const seen: unknown[] = [];
+    const failed = await reader
+      .read(join(dir, 'missing.db'), async (s) => {
+        seen.push(await s.all('SELECT 1 AS one').catch((err: unknown) => err));
+        return 'done';
+      })
+      .catch((err: unknown) => err);
+    expect(failed).toBeInstanceOf(SnapshotReadError);
+    expect(String(failed)).toContain('no such file');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeInstanceOf(Error);
+    expect(await names(file)).toEqual(['Kopi']);
   });
 
   it('reads the file now at the path, not the one an earlier read had open', async () => {

@@ -202,12 +202,11 @@ export class WorkerSnapshotReader implements SnapshotReader {
     const session = this.nextId++;
     this.openSessions++;
     this.clearIdle();
-    try {
-      await this.request({ kind: 'open', session, file });
-    } catch (err) {
-      this.sessionEnded();
-      throw err;
-    }
+    // The open is not waited for: the statements of `work` follow it on the thread, which answers
+    // in turn, so the snapshot is fixed before the first of them runs. A failed open fails them,
+    // and the read with the open's error.
+    const opened = this.request({ kind: 'open', session, file });
+    opened.catch(() => undefined);
     // A paged read walks its statement across requests: nothing else may run in the session
     // meanwhile. Whole reads may be asked together; the thread answers them one after another.
     let paging = false;
@@ -245,10 +244,15 @@ export class WorkerSnapshotReader implements SnapshotReader {
         alongside(async () => (await this.request({ kind: 'all', session, sql, args: [...args] })) as R[]),
     };
     try {
-      return await work(handle);
+      const result = await work(handle);
+      await opened;
+      return result;
+    } catch (err) {
+      await opened;
+      throw err;
     } finally {
-      await this.request({ kind: 'close', session }).catch(() => undefined);
-      this.sessionEnded();
+      // the answer does not wait for the end of the snapshot: the next read's open comes after it
+      void this.request({ kind: 'close', session }).catch(() => undefined).finally(() => this.sessionEnded());
     }
   }
 
