@@ -11,7 +11,7 @@ import { DateFormatter } from '../utils/date-formatter';
 import { addDays, dayOf, dayText, storedTimeReader } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
-import { dashboardWindows, grandTotalOf, inScope, rowsIn, todayFigures, WeekFold, type TimeWindow } from './dashboard-figures';
+import { dashboardWindows, DecodedLists, grandTotalOf, inScope, rowsIn, todayFigures, WeekFold, type TimeWindow } from './dashboard-figures';
 import { MockData } from './mock-data';
 
 /** How many of the newest sales the recent list is taken from, before the scope. */
@@ -110,6 +110,9 @@ async function weekOf(session: SnapshotSession, week: TimeWindow, scope: ReportS
 }
 
 export class DashboardService {
+  /** Today's lines and payments as the last load decoded them. */
+  readonly #decoded = new DecodedLists();
+
   constructor(private readonly deps: DashboardDeps) {}
 
   async load(): Promise<DashboardFigures> {
@@ -128,7 +131,9 @@ export class DashboardService {
       return { recent, today: todayRows, voids, week: await weekOf(session, week, scope) };
     });
     const weekly = reads.week;
-    const t = todayFigures(rowsIn(reads.today, today, scope));
+    const decoding = this.#decoded.pass();
+    const t = todayFigures(rowsIn(reads.today, today, scope), decoding.decode);
+    decoding.end();
     const timeOf = storedTimeReader();
     const recent = reads.recent.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now, timeOf));
     return {
