@@ -6,7 +6,7 @@
  */
 import { PaymentLabels } from '../database/payment-labels';
 import { pad2 } from '../utils/local-time';
-import { storedTimeMs } from '../utils/report-period';
+import { storedTimeMs, storedTimeReader } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
 
@@ -44,8 +44,8 @@ export function dashboardWindows(now: Date): { today: TimeWindow; week: TimeWind
 }
 
 /** The effective time of a row (paid when set, else created), NaN when it cannot be parsed. */
-export function effectiveMs(row: JsonMap): number {
-  return storedTimeMs(row.paidAt != null && row.paidAt !== '' ? row.paidAt : row.createdAt);
+export function effectiveMs(row: JsonMap, timeOf: (value: unknown) => number = storedTimeMs): number {
+  return timeOf(row.paidAt != null && row.paidAt !== '' ? row.paidAt : row.createdAt);
 }
 
 /** The grand total of a row: absent counts 0; anything but a number fails the load. */
@@ -76,8 +76,9 @@ export interface TimedRow {
 /** The rows of the window (by parsed time) and the scope, in the order given. */
 export function rowsIn(rows: readonly JsonMap[], window: TimeWindow, scope: ReportScope): TimedRow[] {
   const kept: TimedRow[] = [];
+  const timeOf = storedTimeReader();
   for (const row of rows) {
-    const ms = effectiveMs(row);
+    const ms = effectiveMs(row, timeOf);
     if (within(ms, window) && inScope(scope, row)) kept.push({ row, ms });
   }
   return kept;

@@ -121,14 +121,15 @@ export class DashboardService {
     const { today, week, weekday } = dashboardWindows(now);
     const file = await this.deps.databaseFile();
     const reads = await this.deps.snapshots.read(file, async (session) => {
-      // whole reads are asked together; the week is read page by page after them (a whole read
-      // would end the statement a paged read is walking)
-      const [recent, todayRows, voids] = await Promise.all([
+      // every read asked at once: the whole reads first, then the week page by page (the thread
+      // answers in turn, and no whole read comes after the paged one to end its statement)
+      const [recent, todayRows, voids, weekly] = await Promise.all([
         newestSales(session, RECENT_LIMIT),
         session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']),
         session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']),
+        weekOf(session, week, scope),
       ]);
-      return { recent, today: todayRows, voids, week: await weekOf(session, week, scope) };
+      return { recent, today: todayRows, voids, week: weekly };
     });
     const weekly = reads.week;
     const decoding = this.#decoded.pass();

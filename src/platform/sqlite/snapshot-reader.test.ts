@@ -102,6 +102,20 @@ describe('statements of one snapshot', () => {
     expect(answers).toEqual([[{ name: 'Teh' }], [{ n: 2 }], [{ name: 'Kopi' }]]);
   });
 
+  it('walks a paged read asked behind whole reads still unanswered, each with its own rows', async () => {
+    for (let i = 0; i < 10; i++) writer.prepare('INSERT INTO sales VALUES (?)').run(`Menu ${i}`);
+    const paged: string[] = [];
+    const [count, first] = await reader.read(file, (s) =>
+      Promise.all([
+        s.all<{ n: number }>('SELECT COUNT(*) AS n FROM sales'),
+        s.all<{ name: string }>('SELECT name FROM sales ORDER BY rowid LIMIT 1'),
+        s.pages('SELECT name FROM sales ORDER BY rowid', [], 3, (rows) => void paged.push(...rows.map((r) => String(r[0])))),
+      ]),
+    );
+    expect([count, first]).toEqual([[{ n: 11 }], [{ name: 'Kopi' }]]);
+    expect(paged).toEqual(['Kopi', ...Array.from({ length: 10 }, (_, i) => `Menu ${i}`)]);
+  });
+
   it('refuses a statement beside a paged read, and the paged read still gives every row', async () => {
     for (let i = 0; i < 10; i++) writer.prepare('INSERT INTO sales VALUES (?)').run(`Menu ${i}`);
     const seen: string[] = [];

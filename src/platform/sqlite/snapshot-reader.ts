@@ -207,12 +207,12 @@ export class WorkerSnapshotReader implements SnapshotReader {
     // and the read with the open's error.
     const opened = this.request({ kind: 'open', session, file });
     opened.catch(() => undefined);
-    // A paged read walks its statement across requests: nothing else may run in the session
-    // meanwhile. Whole reads may be asked together; the thread answers them one after another.
+    // A paged read walks its statement across requests: no other statement may be asked in the
+    // session until it ends. Whole reads may be asked together, and a paged read after them; the
+    // thread answers them one after another, in the order asked.
     let paging = false;
-    let whole = 0;
     const exclusive = async <R>(run: () => Promise<R>): Promise<R> => {
-      if (paging || whole > 0) throw new Error('a paged snapshot read runs alone in its session');
+      if (paging) throw new Error('a paged snapshot read runs alone in its session');
       paging = true;
       try {
         return await run();
@@ -222,12 +222,7 @@ export class WorkerSnapshotReader implements SnapshotReader {
     };
     const alongside = async <R>(run: () => Promise<R>): Promise<R> => {
       if (paging) throw new Error('a paged snapshot read runs alone in its session');
-      whole++;
-      try {
-        return await run();
-      } finally {
-        whole--;
-      }
+      return run();
     };
     const handle: SnapshotSession = {
       pages: (sql, args, pageSize, onPage) =>
