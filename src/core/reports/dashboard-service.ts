@@ -120,29 +120,26 @@ export class DashboardService {
     const now = this.deps.now();
     const { today, week, weekday } = dashboardWindows(now);
     const file = await this.deps.databaseFile();
-    const reads = await this.deps.snapshots.read(file, async (session) => {
-      // every read asked at once: the whole reads first, then the week page by page (the thread
-      // answers in turn, and no whole read comes after the paged one to end its statement)
-      const [recent, todayRows, voids, weekly] = await Promise.all([
-        newestSales(session, RECENT_LIMIT),
-        session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']),
-        session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']),
-        weekOf(session, week, scope),
-      ]);
-      return { recent, today: todayRows, voids, week: weekly };
-    });
-    const weekly = reads.week;
     const decoding = this.#decoded.pass();
-    const t = todayFigures(rowsIn(reads.today, today, scope), decoding.decode);
-    decoding.end();
     const timeOf = storedTimeReader();
-    const recent = reads.recent.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now, timeOf));
+    // every read asked at once: the whole reads first, then the week page by page (the thread
+    // answers in turn, and no whole read comes after the paged one to end its statement); each
+    // read's rows are folded as they come, while the thread reads on
+    const [recent, t, voidCount, weekly] = await this.deps.snapshots.read(file, (session) =>
+      Promise.all([
+        newestSales(session, RECENT_LIMIT).then((rows) => rows.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now, timeOf))),
+        session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']).then((rows) => todayFigures(rowsIn(rows, today, scope), decoding.decode)),
+        session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']).then((rows) => rowsIn(rows, today, scope).length),
+        weekOf(session, week, scope),
+      ]),
+    );
+    decoding.end();
     return {
       todayRevenue: t.revenue,
       todayCount: t.count,
       cashTotal: t.cashTotal,
       nonCashTotal: t.nonCashTotal,
-      voidCount: rowsIn(reads.voids, today, scope).length,
+      voidCount,
       weeklySales: weekly.weeklySales,
       weekMax: weekly.weekMax,
       hourlySales: [...t.hourlySales].map(([hour, v]) => ({ hour, amount: v })),
