@@ -195,18 +195,12 @@ export async function voidSavedOrder(
   try {
     const db = await host.database();
     stored = await db.transaction(async (txn) => {
-      const rows = await txn.query<{ id: unknown; orderNumber: unknown; grandTotal: unknown }>(
-        `SELECT id, orderNumber, grandTotal FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid'
-         AND COALESCE(voidApprovalPending, 0) = 0 AND COALESCE(splitPaymentPending, 0) = 0 ORDER BY (id = ?) DESC LIMIT 1`,
-        [order.id, order.id, order.id],
-      );
-      const rowId = toText(rows[0]?.id);
-      if (rowId === null) return false;
-      await TransactionDao.voidTransactionIn(txn, rowId, reason, approverName);
+      const sale = await TransactionDao.voidUnpaidOfOrderIn(txn, order.id, reason, approverName);
+      if (sale === null) return false;
       await restoreHeldStock(txn, [order], { restoreLines: (lines) => StockHelper.restoreLines(lines, { dbEx: txn }) });
       await txn.execute('DELETE FROM active_orders WHERE id = ?', [order.id]);
-      const amount = typeof rows[0]?.grandTotal === 'number' ? rows[0].grandTotal : order.grandTotal;
-      await record?.(txn, { orderNumber: toText(rows[0]?.orderNumber) ?? order.orderNumber, quantity: order.totalItems, amount, approvedById: grant.userId, approvedByName: approverName });
+      const amount = typeof sale.grandTotal === 'number' ? sale.grandTotal : order.grandTotal;
+      await record?.(txn, { orderNumber: toText(sale.orderNumber) ?? order.orderNumber, quantity: order.totalItems, amount, approvedById: grant.userId, approvedByName: approverName });
       return true;
     });
   } catch (err) {
