@@ -240,7 +240,8 @@ describe('the cash register on the demo', () => {
     expect(offline).toContain('Perangkat ini saja (offline)');
     expect(offline).toContain('Beli es batu*');
     expect(offline).toContain('* = diinput dari kasir');
-    expect(await page.getByTestId('kas-monthly-snack').last().textContent()).toMatch(/^Pengeluaran \S+ \d{4} dicetak: 1 item, Rp 15\.000\.$/);
+    // the online print's notice may still be showing when the offline one arrives
+    await expect.poll(() => page.getByTestId('kas-monthly-snack').last().textContent(), { timeout: 10_000 }).toMatch(/^Pengeluaran \S+ \d{4} dicetak: 1 item, Rp 15\.000\.$/);
   }, 180_000);
 
   it("records an employee's advance beside the balance the back office keeps", async () => {
