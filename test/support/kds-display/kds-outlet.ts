@@ -25,10 +25,9 @@ import { kdsState } from '../back-office/kds-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL } from '../back-office/state';
 import { tapProducts } from '../cashier-taps';
 import type { ProbedHandlers } from '../engine-probes';
-import { startPrinterDouble, type PrinterDouble } from '../printer-double/printer-double';
+import { startPrinterDouble, type PrinterDouble, type ReceivedJob } from '../printer-double/printer-double';
 import { openDisplayLink, type DisplayLink } from './display-link';
 import { startKdsDisplayTablet, type KdsDisplayTablet } from './kds-display-tablet';
-import { OUTLET_MENU } from './outlet-menu';
 import type { OutletRegisterConfig } from './outlet-register-process';
 
 export const OUTLET_LAN_KEY = 'kunci-lan-outlet-dapur';
@@ -49,6 +48,8 @@ export interface OutletRegister {
   readonly client: BridgeClient<ProbedHandlers>;
   readonly hubPort: number;
   readonly pid: number;
+  /** The ids of the kitchen's dishes ("Makanan") in its catalogue. */
+  readonly menu: readonly string[];
   /** The kitchen alerts its shell popped since it started. */
   readonly alerts: readonly KdsAlertSeen[];
 }
@@ -61,8 +62,8 @@ export interface KdsOutlet {
   readonly display: KdsDisplayTablet;
   /** The display's board as its screens follow it. */
   board(): KdsDisplaySnapshot | undefined;
-  /** Holds a new order of the given dishes (tapped on a POS screen); its id. */
-  hold(productIds?: readonly string[]): Promise<string>;
+  /** Holds a new order of the given kitchen dishes (by their place in `menu`, tapped on a POS screen); its id. */
+  hold(dishes?: readonly number[]): Promise<string>;
   /** Kills the register with SIGKILL. */
   killRegister(): Promise<void>;
   /** Starts the register again on its folder (after a kill). */
@@ -70,8 +71,8 @@ export interface KdsOutlet {
   /** A read-only look at the register's or the display's database (opened and closed per call). */
   readRegister<T>(read: (db: Database.Database) => T): T;
   readDisplay<T>(read: (db: Database.Database) => T): T;
-  /** The backup papers the kitchen printer received whole, as text. */
-  backupPapers(): string[];
+  /** The backup papers the kitchen printer received whole, as text, with when each arrived. */
+  backupPapers(): { paper: string; at: number }[];
   close(): Promise<void>;
 }
 
@@ -100,13 +101,13 @@ function spawnRegister(config: OutletRegisterConfig): Promise<RegisterProcess> {
     const timer = setTimeout(() => fail(new Error(`the register did not start: ${errors}`)), 90_000);
     createInterface({ input: child.stdout! }).on('line', (line) => {
       if (!line.startsWith('{')) return;
-      const said = JSON.parse(line) as { ready?: { bridgeUrl: string; token: string; hubPort: number }; alert?: KdsAlertSeen };
+      const said = JSON.parse(line) as { ready?: { bridgeUrl: string; token: string; hubPort: number; menu: string[] }; alert?: KdsAlertSeen };
       if (said.alert) alerts.push(said.alert);
       if (!said.ready) return;
       clearTimeout(timer);
       const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
       client.connect(said.ready.bridgeUrl, said.ready.token);
-      done({ client, hubPort: said.ready.hubPort, pid: child.pid!, alerts, child });
+      done({ client, hubPort: said.ready.hubPort, pid: child.pid!, menu: said.ready.menu, alerts, child });
     });
     child.once('exit', (code, signal) => (clearTimeout(timer), fail(new Error(`the register ended (${code ?? signal}): ${errors}`))));
   });
@@ -133,7 +134,8 @@ export async function startKdsOutlet(slot = 0): Promise<KdsOutlet> {
     closers.push(() => bo.close());
     bo.state.lanKeys[SAMPLE_OUTLET_ID] = OUTLET_LAN_KEY;
     kdsState(bo.state).displays.push({ id: KITCHEN_STATION, outletId: SAMPLE_OUTLET_ID, name: 'Dapur', color: '#F97316', kind: 'kitchen', categories: ['makanan'], printerName: KITCHEN_PRINTER, sortOrder: 0, settings: {} });
-    const printer = await startPrinterDouble();
+    const arrivals = new Map<ReceivedJob, number>();
+    const printer = await startPrinterDouble({ onJob: (job) => arrivals.set(job, Date.now()) });
     closers.push(() => printer.close());
     const config: OutletRegisterConfig = {
       dataDir: join(folder, 'register'),
@@ -167,8 +169,9 @@ export async function startKdsOutlet(slot = 0): Promise<KdsOutlet> {
       },
       display,
       board: () => boardStore.getSnapshot(),
-      async hold(productIds = [OUTLET_MENU[0].id]) {
+      async hold(dishes = [0]) {
         const client = register.client;
+        const productIds = dishes.map((d) => register.menu[d]!);
         await waitFor(() => orders.getSnapshot()?.initDone === true, 'the order engine', 20_000);
         await client.send('OrderProvider.ensureDefaultOrder', undefined);
         await tapProducts(client, productIds);
@@ -190,7 +193,11 @@ export async function startKdsOutlet(slot = 0): Promise<KdsOutlet> {
       },
       readRegister: (read) => readOnly(config.dataDir, read),
       readDisplay: (read) => readOnly(display.dataDir, read),
-      backupPapers: () => printer.jobs.filter((j) => j.complete).map((j) => previewPrint(j.bytes, { paperSize: '58mm' })).filter((p) => p.includes(BACKUP_HEADING)),
+      backupPapers: () =>
+        printer.jobs
+          .filter((j) => j.complete)
+          .map((j) => ({ paper: previewPrint(j.bytes, { paperSize: '58mm' }), at: arrivals.get(j) ?? Date.now() }))
+          .filter((p) => p.paper.includes(BACKUP_HEADING)),
       close,
     };
     return outlet;

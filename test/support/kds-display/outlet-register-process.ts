@@ -2,10 +2,11 @@
  * The outlet's register for the kitchen display reliability scenarios: the whole device runtime in
  * a process of its own (a test can kill it with SIGKILL and start it again on the same folder),
  * its secrets in its data folder, its kitchen hub where the config says, pointed at the test back
- * office. At its first start it is activated with the sample owner's account and gets the menu
- * and the kitchen's backup printer (a printer double); at every start Budi (the owner) signs in with his PIN
+ * office. At its first start it is activated with the sample owner's account (the catalogue pull
+ * brings the sample menu, whose "Makanan" dishes go to the kitchen) and gets the kitchen's backup
+ * printer (a printer double); at every start Budi (the owner) signs in with his PIN
  * and a screen shows the main shell, which starts the kitchen display service as the till does.
- * Prints one JSON line `{"ready":…}` with its bridge address, token and hub port, then one line
+ * Prints one JSON line `{"ready":…}` with its bridge address, token, hub port and the kitchen dishes' ids, then one line
  * `{"alert":…}` for each kitchen alert the shell pops; SIGTERM closes it.
  *
  * Run with `node --import tsx outlet-register-process.ts '<config JSON>'`.
@@ -23,7 +24,6 @@ import type { KdsLanNetwork } from '../../../src/core/kitchen-display';
 import { MultiPrinterManager, PrinterConfig } from '../../../src/core/printing';
 import { startDeviceRuntime } from '../../../src/main/runtime/device-runtime';
 import { runtimeProbes, type ProbedHandlers } from '../engine-probes';
-import { OUTLET_MENU } from './outlet-menu';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../back-office/state';
 
 export interface OutletRegisterConfig {
@@ -76,22 +76,23 @@ async function main(config: OutletRegisterConfig): Promise<void> {
   if (first) {
     await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
     await runtime.api.syncOutletSettings();
-    const db = await LocalDatabase.instance.database;
-    await db.execute("INSERT OR REPLACE INTO categories (id, name, createdAt) VALUES ('c-out-makanan', 'Makanan', '2026-01-01T08:00:00.000')");
-    for (const p of OUTLET_MENU) {
-      await db.execute("INSERT OR REPLACE INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES (?, 'c-out-makanan', ?, ?, 100000, 'product', '2026-01-01T08:00:00.000')", [p.id, p.name, p.price]);
-    }
     const printer = new PrinterConfig({ id: 'outlet-kitchen-backup', name: config.printer.name, type: 'lan', ipAddress: config.printer.host, port: config.printer.port, role: 'dapur', autoPrintOrder: false, hasCutter: true });
     await MultiPrinterManager.instance.savePrinter(printer);
     await MultiPrinterManager.instance.connectPrinter(printer.id);
   }
+  // the menu is the back office's: its kitchen dishes come with the catalogue pull of the sign-in
+  const db = await LocalDatabase.instance.database;
+  const kitchenDishes = async () =>
+    (await db.query<{ id: string }>("SELECT p.id AS id FROM products p JOIN categories c ON c.id = p.categoryId WHERE c.name = 'Makanan' ORDER BY p.name")).map((r) => String(r.id));
+  await until(async () => (await kitchenDishes()).length >= 2, 'the kitchen dishes of the catalogue');
+  const menu = await kitchenDishes();
   client.listen('MainShell.event', (event: ShellEvent) => {
     if (event.kind === 'kdsAlert') say({ alert: { kind: event.alertKind, text: event.text } });
   });
   await client.send('MainShell.attach', undefined);
   await until(() => runtime.kitchenDisplay.started, 'the kitchen display service');
   await until(() => runtime.kitchenDisplay.lanRunning, 'the kitchen hub');
-  say({ ready: { bridgeUrl: runtime.server.bridgeUrl, token: runtime.token, hubPort: runtime.kitchenDisplay.hub.port } });
+  say({ ready: { bridgeUrl: runtime.server.bridgeUrl, token: runtime.token, hubPort: runtime.kitchenDisplay.hub.port, menu } });
   process.on('SIGTERM', () => {
     client.close();
     runtime.close().finally(() => process.exit(0));

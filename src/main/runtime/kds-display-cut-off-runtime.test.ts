@@ -1,0 +1,30 @@
+/**
+ * A kitchen display cut off from the register's LAN hub and from the back office for two minutes
+ * (its network namespace's link down) while the kitchen ticks items and finishes tickets. Once it
+ * is back, every acknowledgement and status it wrote has reached the register by one road or the
+ * other, its outbox is empty, and nothing came twice: the back office holds each event once and
+ * the register pops one "siap diantar" per finished ticket. The display is a runtime process of its
+ * own, paired through the real pairing calls; the timers are its own, so the two minutes are real.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { displayLinkUnavailable } from '../../../test/support/kds-display/display-link';
+import { startKdsOutlet, type KdsOutlet } from '../../../test/support/kds-display/kds-outlet';
+import { cutWhileTicking } from '../../../test/support/kds-display/kds-delivery-scenarios';
+
+const unavailable = displayLinkUnavailable();
+
+describe.skipIf(unavailable !== null)('a display cut off for two minutes while the kitchen works', () => {
+  let outlet: KdsOutlet;
+  beforeAll(async () => {
+    outlet = await startKdsOutlet();
+  }, 120_000);
+  afterAll(async () => outlet?.close(), 60_000);
+
+  it('brings every acknowledgement and status to the register afterwards, none twice, its outbox empty', async () => {
+    const got = await cutWhileTicking(outlet, { orders: 12, cutMs: 120_000 });
+    console.log(`display cut off: ${got.displayEvents} acknowledgements and statuses, ${got.notAtRegister} missing at the register, outbox ${got.outboxLeft}, ${got.finished} finished, ${got.readyAlerts} ready alerts, ${got.doubled} doubled`);
+    expect(got).toMatchObject({ notAtRegister: 0, outboxLeft: 0, doubled: 0, finished: 6, readyAlerts: 6 });
+    // 12 acknowledgements, 12 ticked dishes, 6 finished tickets with one dish left each
+    expect(got.displayEvents).toBe(12 + 12 + 6);
+  }, 300_000);
+});
