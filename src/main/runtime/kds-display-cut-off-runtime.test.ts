@@ -6,22 +6,16 @@
  * the register pops one "siap diantar" per finished ticket. The display is a runtime process of its
  * own, paired through the real pairing calls; the timers are its own, so the two minutes are real.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { displayLinkUnavailable } from '../../../test/support/kds-display/display-link';
-import { startKdsOutlet, type KdsOutlet } from '../../../test/support/kds-display/kds-outlet';
+import { describe, expect, it } from 'vitest';
+import { kdsOutletUnavailable, useKdsOutlet } from '../../../test/support/kds-display/use-kds-outlet';
 import { cutWhileTicking } from '../../../test/support/kds-display/kds-delivery-scenarios';
 
-const unavailable = displayLinkUnavailable();
 
-describe.skipIf(unavailable !== null)('a display cut off for two minutes while the kitchen works', () => {
-  let outlet: KdsOutlet;
-  beforeAll(async () => {
-    outlet = await startKdsOutlet();
-  }, 120_000);
-  afterAll(async () => outlet?.close(), 60_000);
+describe.skipIf(kdsOutletUnavailable !== null)('a display cut off for two minutes while the kitchen works', () => {
+  const bed = useKdsOutlet();
 
   it('brings every acknowledgement and status to the register afterwards, none twice, its outbox empty', async () => {
-    const got = await cutWhileTicking(outlet, { orders: 12, cutMs: 120_000 });
+    const got = await cutWhileTicking(bed.outlet, { orders: 12, cutMs: 120_000 });
     console.log(`display cut off: ${got.displayEvents} acknowledgements and statuses, ${got.notAtRegister} missing at the register, outbox ${got.outboxLeft}, ${got.finished} finished, ${got.readyAlerts} ready alerts, ${got.doubled} doubled`);
     expect(got).toMatchObject({ notAtRegister: 0, outboxLeft: 0, doubled: 0, finished: 6, readyAlerts: 6 });
     // 12 acknowledgements, 12 ticked dishes, 6 finished tickets with one dish left each

@@ -10,28 +10,29 @@
  * captured real frames replayed, to the hub and to the display: nothing stored twice, nothing rung
  * or shown again.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { displayLinkUnavailable } from '../../../test/support/kds-display/display-link';
-import { startKdsOutlet, type KdsOutlet } from '../../../test/support/kds-display/kds-outlet';
+import { describe, expect, it } from 'vitest';
+import { kdsOutletUnavailable, useKdsOutlet } from '../../../test/support/kds-display/use-kds-outlet';
 import { forgedAndReplayedFrames } from '../../../test/support/kds-display/kds-forgery-scenarios';
 
-const unavailable = displayLinkUnavailable();
 
-describe.skipIf(unavailable !== null)('forged and replayed frames on the kitchen LAN', () => {
-  let outlet: KdsOutlet;
-  beforeAll(async () => {
-    outlet = await startKdsOutlet();
-  }, 120_000);
-  afterAll(async () => outlet?.close(), 60_000);
+describe.skipIf(kdsOutletUnavailable !== null)('forged and replayed frames on the kitchen LAN', () => {
+  const bed = useKdsOutlet();
 
   it('accepts none of a thousand of each kind, and a thousand replays store, ring and show nothing again', async () => {
-    const got = await forgedAndReplayedFrames(outlet, 1_000);
+    const got = await forgedAndReplayedFrames(bed.outlet, 1_000);
     for (const row of got.rows) console.log(`${row.target}: ${row.kind}: ${row.sent} sent, ${row.accepted} accepted ${JSON.stringify(row.moved)}`);
     expect(got.captured).toBeGreaterThan(10);
     expect(got.rows.filter((r) => r.accepted !== 0)).toEqual([]);
-    expect(got.rows.map((r) => `${r.target}: ${r.kind}`)).toHaveLength(2 * 8 + 5 + 4);
+    expect(got.rows).toHaveLength(2 * 8 + 5 + 4);
     // the display is still on its register's hub and shows the service's tickets
-    expect(outlet.board()).toMatchObject({ link: 'online' });
-    expect(outlet.board()!.active.length + outlet.board()!.historyCount).toBe(6);
+    expect(bed.outlet.board()).toMatchObject({ link: 'online' });
+    // a genuine frame of the same events moves the counts: stored, shown and rung at the display;
+    // stored and relayed at the hub, with the finished dish's ready alert
+    const [display, hub] = got.controls;
+    expect(display!.moved).toMatchObject({ tickets: 1, newCount: 1, notifications: 1 });
+    expect(display!.moved.displayEvents).toBeGreaterThanOrEqual(2);
+    expect(hub!.moved).toMatchObject({ alerts: 1 });
+    expect(hub!.moved.registerEvents).toBeGreaterThanOrEqual(2);
+    expect(hub!.moved.relayed).toBeGreaterThanOrEqual(1);
   }, 360_000);
 });

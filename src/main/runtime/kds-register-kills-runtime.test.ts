@@ -5,24 +5,18 @@
  * is lost: each is confirmed by the display or printed on the backup printer; a ticket printed
  * twice is one whose first print came out just before a kill (counted and reported).
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { displayLinkUnavailable } from '../../../test/support/kds-display/display-link';
-import { startKdsOutlet, type KdsOutlet } from '../../../test/support/kds-display/kds-outlet';
+import { describe, expect, it } from 'vitest';
+import { kdsOutletUnavailable, useKdsOutlet } from '../../../test/support/kds-display/use-kds-outlet';
 import { registerKilled } from '../../../test/support/kds-display/kds-delivery-scenarios';
 
-const unavailable = displayLinkUnavailable();
 const SEED = Number(process.env.KIV_SYNC_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
-describe.skipIf(unavailable !== null)('the register killed during its kitchen deliveries', () => {
-  let outlet: KdsOutlet;
-  beforeAll(async () => {
-    outlet = await startKdsOutlet();
-  }, 120_000);
-  afterAll(async () => outlet?.close(), 60_000);
+describe.skipIf(kdsOutletUnavailable !== null)('the register killed during its kitchen deliveries', () => {
+  const bed = useKdsOutlet();
 
   it('loses no ticket over twenty kills; only prints in flight at a kill come twice', async () => {
     console.log(`register kills seed: ${SEED}`);
-    const got = await registerKilled(outlet, { kills: 20, seed: SEED, windowMs: 8_000 });
+    const got = await registerKilled(bed.outlet, { kills: 20, seed: SEED, windowMs: 8_000 });
     console.log(`register kills (seed ${SEED}): ${got.tickets} tickets, ${got.kills} kills, ${got.acked} confirmed, ${got.printed} printed, ${got.printedTwice} printed twice (${got.inFlightTwice} in flight at a kill), ${got.lost} lost`);
     expect(got.lost).toBe(0);
     expect(got.printedTwice).toBe(got.inFlightTwice);

@@ -5,22 +5,16 @@
  * plugged back. No ticket is lost: each is confirmed by the display or comes out of the kitchen's
  * backup printer, none twice, and the display holds every one of them afterwards.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { displayLinkUnavailable } from '../../../test/support/kds-display/display-link';
-import { startKdsOutlet, type KdsOutlet } from '../../../test/support/kds-display/kds-outlet';
+import { describe, expect, it } from 'vitest';
+import { kdsOutletUnavailable, useKdsOutlet } from '../../../test/support/kds-display/use-kds-outlet';
 import { unpluggedWhileHeld } from '../../../test/support/kds-display/kds-delivery-scenarios';
 
-const unavailable = displayLinkUnavailable();
 
-describe.skipIf(unavailable !== null)('a display unplugged while a hundred tickets are held', () => {
-  let outlet: KdsOutlet;
-  beforeAll(async () => {
-    outlet = await startKdsOutlet();
-  }, 120_000);
-  afterAll(async () => outlet?.close(), 60_000);
+describe.skipIf(kdsOutletUnavailable !== null)('a display unplugged while a hundred tickets are held', () => {
+  const bed = useKdsOutlet();
 
   it('loses no ticket: each is confirmed or printed once on the backup printer', async () => {
-    const got = await unpluggedWhileHeld(outlet, { tickets: 100, cutAt: 31, plugAt: 71, paceMs: 1_200 });
+    const got = await unpluggedWhileHeld(bed.outlet, { tickets: 100, cutAt: 31, plugAt: 71, paceMs: 1_200 });
     console.log(`display unplugged: ${got.tickets} tickets, ${got.acked} confirmed, ${got.printed} printed on the backup printer, ${got.printedTwice} printed twice, ${got.lost} lost`);
     expect(got.lost).toBe(0);
     expect(got.printedTwice).toBe(0);
@@ -34,6 +28,6 @@ describe.skipIf(unavailable !== null)('a display unplugged while a hundred ticke
     expect(overdue.filter((t) => t.prints !== 1)).toEqual([]);
     expect(got.printed).toBe(got.outcomes.filter((t) => t.prints === 1).length);
     // the board shows them all once the cable is back
-    expect(new Set(outlet.board()!.active.map((t) => t.orderId))).toEqual(new Set(got.outcomes.map((t) => t.orderId)));
+    expect(new Set(bed.outlet.board()!.active.map((t) => t.orderId))).toEqual(new Set(got.outcomes.map((t) => t.orderId)));
   }, 300_000);
 });

@@ -33,6 +33,11 @@ export interface ForgeryRow {
 export interface ForgeryFigures {
   readonly rows: readonly ForgeryRow[];
   readonly captured: number;
+  /**
+   * The same counts for one genuine frame of new events (signed with the outlet's key) at the hub
+   * and at the display, sent last: what an accepted frame moves.
+   */
+  readonly controls: readonly ForgeryRow[];
 }
 
 interface Counts {
@@ -52,11 +57,11 @@ function forgedEvents(tag: string, realOrder: { orderId: string; lineId: string 
   const ts = Date.now();
   return [
     {
-      event_id: `f:forged-${tag}:b1:l1`,
+      event_id: `f:forged-${tag}:b1:l-${tag}`,
       type: 'fired',
       order_id: `forged-${tag}`,
       display_ids: [KITCHEN_STATION],
-      payload: { batch: 1, cashier: 'x', order_no: `X-${tag}`, table: 'Meja 99', note: '', lines: [{ id: 'l1', name: 'Palsu', qty: 9, mod: '', cat: 'Makanan', displays: [KITCHEN_STATION] }] },
+      payload: { batch: 1, cashier: 'x', order_no: `X-${tag}`, table: 'Meja 99', note: '', lines: [{ line_id: `l-${tag}`, name: 'Palsu', qty: 9, mod: '', cat: 'Makanan', displays: [KITCHEN_STATION] }] },
       ts,
       source: 'kasir',
       sid: 0,
@@ -180,7 +185,6 @@ export async function forgedAndReplayedFrames(outlet: KdsOutlet, perKind: number
       for (let i = 0; i < perKind; i++) observer.send(captured[i % captured.length]!);
       await observer.sendEvents([]);
     });
-    // what the observer received by its own replays is the hub's relay of them, not the forgeries'
     await waitFor(() => peers.length === 2, 'only the display and the observer on the hub', 10_000);
 
     // --- the display, through a hub that is not the register's ----------------------------------
@@ -218,7 +222,15 @@ export async function forgedAndReplayedFrames(outlet: KdsOutlet, perKind: number
     } finally {
       await decoy.close();
     }
-    return { rows, captured: captured.length };
+    // one genuine frame to each: the counts move
+    const controls = rows.splice(0, rows.length);
+    await measure('display', 'genuine frame (control)', 1, () => rogue.sendAll(envelope(OUTLET_LAN_KEY, body(forgedEvents('control-d', real)))));
+    const genuine = await ScriptedDisplay.connect(hubUrl(), OUTLET_LAN_KEY);
+    genuine.hello('Display GEN1', 0);
+    await waitFor(() => peers.length === 3, 'the genuine display admitted', 10_000);
+    await measure('hub', 'genuine frame (control)', 1, async () => void genuine.sendEvents(forgedEvents('control-h', real)));
+    await genuine.close();
+    return { rows: controls, captured: captured.length, controls: rows };
   } finally {
     await rogue.close();
     await observer.close();
