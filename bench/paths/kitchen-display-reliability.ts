@@ -2,7 +2,7 @@
  * The kitchen display's reliability counts on an outlet of runtime processes (the register with
  * its LAN key, the kitchen display "Dapur" in a network namespace of its own, paired through the
  * real pairing calls; the test back office and the backup printer double here), each scenario on
- * an outlet of its own and the four side by side: forged frames (a thousand of each kind) and a
+ * an outlet of its own, two side by side at a time: forged frames (a thousand of each kind) and a
  * thousand captured frames replayed against the hub and the display; the display unplugged while
  * a hundred tickets are held; the register killed twenty times at seeded moments of its
  * deliveries; the display cut off for two minutes while the kitchen works. Each count is of what
@@ -39,12 +39,11 @@ export async function kitchenDisplayReliabilityPath(): Promise<Figure[]> {
   if (unavailable) throw new Error(`no network namespaces here: ${unavailable}`);
   const seed = Number(process.env.KIV_SYNC_SEED ?? Math.floor(Math.random() * 2 ** 31));
   process.stdout.write(`  register kills seed: ${seed}\n`);
-  const [forged, unplugged, kills, cut] = await Promise.all([
+  const [forged, unplugged] = await Promise.all([
     onOutlet(0, (o) => forgedAndReplayedFrames(o, 1_000)),
     onOutlet(1, (o) => unpluggedWhileHeld(o, { tickets: 100, cutAt: 31, plugAt: 71, paceMs: 1_200 })),
-    onOutlet(2, (o) => registerKilled(o, { kills: 20, seed, windowMs: 8_000 })),
-    onOutlet(3, (o) => cutWhileTicking(o, { orders: 12, cutMs: 120_000 })),
   ]);
+  const [kills, cut] = await Promise.all([onOutlet(2, (o) => registerKilled(o, { kills: 20, seed, windowMs: 8_000 })), onOutlet(3, (o) => cutWhileTicking(o, { orders: 12, cutMs: 120_000 }))]);
   const lan = 'kitchen LAN, register hub and display "Dapur" (namespace)';
   const forgedRows = forged.rows.filter((r) => r.kind !== 'captured frames replayed');
   const replays = forged.rows.filter((r) => r.kind === 'captured frames replayed');

@@ -39,7 +39,9 @@ export function openDisplayLink(slot = 0): DisplayLink {
   const netns = `kivdl-${tag}`;
   const hostEnd = `kdl${tag}h`;
   const displayEnd = `kdl${tag}d`;
-  const subnet = `10.161.${(process.pid * 4 + slot) % 250}`;
+  // a subnet of its own: two processes share one only when their ids agree modulo 8192
+  const n = process.pid % 8192;
+  const subnet = `10.${128 + Math.floor(n / 256) * 4 + slot}.${n % 256}`;
   const hostAddress = `${subnet}.1`;
   const displayAddress = `${subnet}.2`;
   // what an earlier run of the same id may have left

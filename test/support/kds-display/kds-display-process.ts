@@ -4,7 +4,8 @@
  * loopback port, pointed at the test back office, its LAN client listening for hub announcements
  * on the given UDP port. Nobody signs in; it is paired over its bridge like on its pairing screen.
  * Prints one JSON line with its bridge address and token, then answers "report" on its standard
- * input with one JSON line (its sync engine and LAN sync, its device id); SIGTERM closes it.
+ * input with one JSON line (its sync engine and LAN sync, its device id); SIGTERM, or its standard
+ * input closing, closes it.
  * In a network namespace of its own, its loopback bridge is also reached through a Unix socket
  * (`bridgeSocket`), which the namespace does not separate.
  *
@@ -71,7 +72,10 @@ async function main(): Promise<void> {
     await new Promise<void>((done) => relay.listen(config.bridgeSocket, done));
   }
   process.stdout.write(`${JSON.stringify({ bridgeUrl: runtime.server.bridgeUrl, pageUrl: runtime.url, token: runtime.token })}\n`);
-  createInterface({ input: process.stdin }).on('line', (line) => {
+  const commands = createInterface({ input: process.stdin });
+  // it never outlives the test that started it
+  commands.on('close', () => void runtime.close().finally(() => process.exit(0)));
+  commands.on('line', (line) => {
     const refresh = /^push-refresh (\S+)$/.exec(line.trim());
     if (refresh && push) push.refreshToken(refresh[1]!);
     if (line.trim() !== 'report') return;

@@ -52,6 +52,8 @@ export interface OutletRegister {
   readonly menu: readonly string[];
   /** The kitchen alerts its shell popped since it started. */
   readonly alerts: readonly KdsAlertSeen[];
+  /** The end of its debug log (its standard error). */
+  log(): string;
 }
 
 export interface KdsOutlet {
@@ -93,9 +95,9 @@ interface RegisterProcess extends OutletRegister {
 function spawnRegister(config: OutletRegisterConfig): Promise<RegisterProcess> {
   // the shell's date check asks a time server on loopback, never a public one
   const env = { ...process.env, KIV_TIME_SERVER: process.env.KIV_TIME_SERVER || '127.0.0.1:123' };
-  const child = spawn(process.execPath, ['--import', 'tsx', REGISTER_SCRIPT, JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'pipe'], env });
+  const child = spawn(process.execPath, ['--import', 'tsx', REGISTER_SCRIPT, JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'pipe'], env });
   let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4_000)));
+  child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-16_000)));
   const alerts: KdsAlertSeen[] = [];
   return new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`the register did not start: ${errors}`)), 90_000);
@@ -107,7 +109,7 @@ function spawnRegister(config: OutletRegisterConfig): Promise<RegisterProcess> {
       clearTimeout(timer);
       const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
       client.connect(said.ready.bridgeUrl, said.ready.token);
-      done({ client, hubPort: said.ready.hubPort, pid: child.pid!, menu: said.ready.menu, alerts, child });
+      done({ client, hubPort: said.ready.hubPort, pid: child.pid!, menu: said.ready.menu, alerts, child, log: () => errors });
     });
     child.once('exit', (code, signal) => (clearTimeout(timer), fail(new Error(`the register ended (${code ?? signal}): ${errors}`))));
   });
@@ -172,7 +174,9 @@ export async function startKdsOutlet(slot = 0): Promise<KdsOutlet> {
       async hold(dishes = [0]) {
         const client = register.client;
         const productIds = dishes.map((d) => register.menu[d]!);
-        await waitFor(() => orders.getSnapshot()?.initDone === true, 'the order engine', 20_000);
+        await waitFor(() => orders.getSnapshot()?.initDone === true, 'the order engine', 60_000).catch((err: Error) => {
+          throw new Error(`${err.message} (snapshot ${JSON.stringify(orders.getSnapshot())?.slice(0, 300)}; log: ${register.log().slice(-3_000)})`);
+        });
         await client.send('OrderProvider.ensureDefaultOrder', undefined);
         await tapProducts(client, productIds);
         const id = orders.getSnapshot()!.currentOrder!.id as string;

@@ -7,7 +7,7 @@
  * printer (a printer double); at every start Budi (the owner) signs in with his PIN
  * and a screen shows the main shell, which starts the kitchen display service as the till does.
  * Prints one JSON line `{"ready":…}` with its bridge address, token, hub port and the kitchen dishes' ids, then one line
- * `{"alert":…}` for each kitchen alert the shell pops; SIGTERM closes it.
+ * `{"alert":…}` for each kitchen alert the shell pops; SIGTERM, or its standard input closing, closes it.
  *
  * Run with `node --import tsx outlet-register-process.ts '<config JSON>'`.
  */
@@ -93,10 +93,14 @@ async function main(config: OutletRegisterConfig): Promise<void> {
   await until(() => runtime.kitchenDisplay.started, 'the kitchen display service');
   await until(() => runtime.kitchenDisplay.lanRunning, 'the kitchen hub');
   say({ ready: { bridgeUrl: runtime.server.bridgeUrl, token: runtime.token, hubPort: runtime.kitchenDisplay.hub.port, menu } });
-  process.on('SIGTERM', () => {
+  const close = (): void => {
     client.close();
-    runtime.close().finally(() => process.exit(0));
-  });
+    void runtime.close().finally(() => process.exit(0));
+  };
+  process.on('SIGTERM', close);
+  // it never outlives the test that started it
+  process.stdin.on('end', close);
+  process.stdin.resume();
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
