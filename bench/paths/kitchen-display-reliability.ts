@@ -52,7 +52,7 @@ export async function kitchenDisplayReliabilityPath(): Promise<Figure[]> {
   const killsPath = `register killed with SIGKILL at seeded moments of its deliveries, ${kills.kills} times (seed ${seed})`;
   const cutPath = 'display cut off from the LAN and the back office for 2 minutes while the kitchen ticks items';
   return [
-    count(lan, `forged frames accepted (${forgedRows.length} kinds × 1,000: ${forgedRows.map((r) => `${r.target}: ${r.kind}`).join('; ')})`, sum(forgedRows), 'frames'),
+    count(lan, `forged frames accepted (${forgedRows.length} kinds × 1,000, hub and display)`, sum(forgedRows), 'frames', `Forged frames, 1,000 of each kind: ${forgedRows.map((r) => `${r.target}: ${r.kind}`).join('; ')}.`),
     count(lan, `captured frames replayed (${replays.length} × 1,000, hub and display; ${forged.captured} captured): events stored twice, tickets rung or shown again`, sum(replays), 'frames'),
     count(unpluggedPath, 'tickets lost', unplugged.lost, 'tickets', `Display unplugged: ${unplugged.tickets} tickets, ${unplugged.acked} confirmed by the display, ${unplugged.printed} printed once on the backup printer.`),
     count(unpluggedPath, 'tickets printed twice', unplugged.printedTwice, 'tickets'),

@@ -1,9 +1,9 @@
 /**
  * The register killed with SIGKILL at seeded random moments of its kitchen deliveries, twenty
  * times, and started again on the same folder each time (the whole runtime as a process of its
- * own; the kitchen display "Dapur" another, its cable in or out at random for each run). No ticket
- * is lost: each is confirmed by the display or printed on the backup printer; a ticket printed
- * twice is one whose first print came out just before a kill (counted and reported).
+ * own; the kitchen display "Dapur" another, its cable out for every other stretch of four runs).
+ * No ticket is lost: each is confirmed by the display or printed on the backup printer; a ticket
+ * printed twice is one whose first print came out just before a kill (counted and reported).
  */
 import { describe, expect, it } from 'vitest';
 import { kdsOutletUnavailable, useKdsOutlet } from '../../../test/support/kds-display/use-kds-outlet';
@@ -21,5 +21,8 @@ describe.skipIf(kdsOutletUnavailable !== null)('the register killed during its k
     expect(got.lost).toBe(0);
     expect(got.printedTwice).toBe(got.inFlightTwice);
     expect(got.tickets).toBeGreaterThanOrEqual(20);
+    // with the cable out for stretches of runs, deliveries ran into their backup prints across kills
+    expect(got.printed).toBeGreaterThan(0);
+    expect(got.acked).toBeGreaterThan(0);
   }, 360_000);
 });

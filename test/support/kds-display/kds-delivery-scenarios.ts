@@ -5,7 +5,7 @@
  * - `unpluggedWhileHeld`: the display's cable pulled (LAN and back office) while tickets are held,
  *   then put back.
  * - `registerKilled`: the register killed with SIGKILL at seeded random moments of its
- *   deliveries and started again, the display's cable in or out at random for each run.
+ *   deliveries and started again, the display's cable out for stretches of the runs.
  * - `cutWhileTicking`: the display cut off while the kitchen ticks items and finishes tickets.
  */
 import { kdsState } from '../back-office/kds-routes';
@@ -24,6 +24,9 @@ export interface TicketOutcome {
   readonly onDisplay: boolean;
 }
 
+/** The order number standing alone on a paper ("A-1" is not in "A-12"). */
+const numberOn = (orderNo: string): RegExp => new RegExp(`(^|[^\\w-])${orderNo.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w-])`);
+
 /** Every first ticket of the given orders to the kitchen station, with what became of it. */
 export function ticketOutcomes(outlet: KdsOutlet, orderIds: readonly string[]): TicketOutcome[] {
   const fired = outlet.readRegister((db) => db.prepare("SELECT eventId, orderId, payload FROM kds_events WHERE type = 'fired' AND source = 'kasir'").all() as { eventId: string; orderId: string; payload: string }[]);
@@ -39,7 +42,7 @@ export function ticketOutcomes(outlet: KdsOutlet, orderIds: readonly string[]): 
     const event = fired.find((f) => f.orderId === orderId && !JSON.parse(f.payload).retable);
     if (!event) return { orderId, eventId: '', orderNo: '', acked: false, prints: 0, onDisplay: false };
     const orderNo = String((JSON.parse(event.payload) as { order_no?: unknown }).order_no ?? '');
-    const number = new RegExp(`(^|[^\\w-])${orderNo.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w-])`);
+    const number = numberOn(orderNo);
     return { orderId, eventId: event.eventId, orderNo, acked: acks.has(event.eventId), prints: papers.filter((p) => number.test(p)).length, onDisplay: shown.has(event.eventId) };
   });
 }
@@ -117,14 +120,18 @@ export interface KillFigures extends DeliveryFigures {
 /**
  * `kills` runs of the register: each holds one or two tickets, waits a seeded random moment of
  * their deliveries (up to `windowMs`) and is killed with SIGKILL, then started again; the display's
- * cable is in or out for each run at random. At the end the cable is in and the register runs on.
+ * cable is out for every other stretch of four runs. At the end the cable is in and the register
+ * runs on.
  */
 export async function registerKilled(outlet: KdsOutlet, o: { kills: number; seed: number; windowMs: number }): Promise<KillFigures> {
   const random = seededRandom(o.seed);
   const orders: string[] = [];
   const killedAt: number[] = [];
+  // the cable is out for every other stretch of four runs (which comes first is seeded): a stretch
+  // outlasts a delivery's waits, so tickets come out of the printer as well as being confirmed
+  const cutFirst = random() < 0.5;
   for (let run = 0; run < o.kills; run++) {
-    const plugged = random() < 0.5;
+    const plugged = (Math.floor(run / 4) % 2 === 0) !== cutFirst;
     if (plugged && !outlet.link.pluggedIn) outlet.link.plugIn();
     if (!plugged && outlet.link.pluggedIn) outlet.link.cut();
     const holds = 1 + Math.floor(random() * 2);
@@ -139,7 +146,7 @@ export async function registerKilled(outlet: KdsOutlet, o: { kills: number; seed
   const papers = outlet.backupPapers();
   const inFlightTwice = outcomes.filter((t) => {
     if (t.prints < 2) return false;
-    const first = papers.find((p) => p.paper.includes(t.orderNo))!.at;
+    const first = papers.find((p) => numberOn(t.orderNo).test(p.paper))!.at;
     return killedAt.some((k) => k >= first && k - first < 2_000);
   }).length;
   return { ...figures(outcomes), seed: o.seed, kills: o.kills, inFlightTwice };
