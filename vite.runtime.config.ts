@@ -28,6 +28,7 @@ export default defineConfig({
       input: {
         device: resolve(root, 'src/main/device.ts'),
         demo: resolve(root, 'src/main/demo.ts'),
+        'demo-display': resolve(root, 'src/main/demo-display.ts'),
       },
       output: {
         format: 'cjs',

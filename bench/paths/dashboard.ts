@@ -31,8 +31,7 @@ export async function dashboardPath(): Promise<Figure[]> {
     const { today, week } = dashboardWindows(new Date());
     const statements = [
       () => {
-        const statuses = raw.prepare(DASHBOARD_SQL.statuses).all() as Array<{ v: string }>;
-        const rows = statuses.flatMap(({ v }) => raw.prepare(DASHBOARD_SQL.recentOfStatus).all(v, RECENT_LIMIT) as Array<{ createdAt: string }>);
+        const rows = raw.prepare(DASHBOARD_SQL.recent).all(RECENT_LIMIT) as Array<{ createdAt: string }>;
         return rows.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0)).slice(0, RECENT_LIMIT);
       },
       () => raw.prepare(DASHBOARD_SQL.week).all(...widenedRange(week), 'completed'),

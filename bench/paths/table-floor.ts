@@ -1,14 +1,14 @@
 /**
  * The table floor in real Chromium with 200 tables and 150 held orders: a change in the order
- * engine (a held order renamed over the bridge) until the floor shows it painted (the runtime's
- * notice, the floor's one read of its lists, the screen's recomputation and render, the frame).
+ * engine (a held order renamed over the bridge) until the floor shows it painted (the floor's
+ * lists as the runtime publishes what changed, the screen's recomputation and render, the frame).
  * The baseline, in the same run and the same browser, round for round: a bare page that is told of
- * the change over a loopback websocket, asks for the lists and receives the same bytes the floor's
- * read was answered with in that round, parses them and changes one text node (bare-lists.ts);
- * timed alike, from the change sent to the frame showing it painted. Its split is reported beside
- * the floor's (the lists on the page, in the DOM, painted), with the frame drawing the change, from
- * its start to painted, held to one frame. A bare round trip of the same lists from a client in
- * Node (no page, no frame) is reported as a diagnosis.
+ * the change over a loopback websocket, asks for the lists and receives the bytes the runtime
+ * answers a read of the floor's whole lists with in that round, parses them and changes one text
+ * node (bare-lists.ts); timed alike, from the change sent to the frame showing it painted. Its
+ * split is reported beside the floor's (the lists on the page, in the DOM, painted), with the frame
+ * drawing the change, from its start to painted, held to one frame. A bare round trip of the same
+ * lists from a client in Node (no page, no frame) is reported as a diagnosis.
  * The clock starts on the page (an event dispatched just before the change is sent from here).
  */
 import { existsSync } from 'node:fs';
@@ -56,42 +56,23 @@ async function seed(client: BridgeClient<ProbedHandlers>): Promise<string[]> {
   return ids;
 }
 
-/**
- * Before the page loads: keeps the answer to the page's last read of the floor's lists (the
- * result frame whose id is that of a "Tables.floor" call the page sent) and counts the frames the
- * page's websockets receive, both since the page last reset them.
- */
-async function keepLongestFrame(page: Page): Promise<void> {
+/** Before the page loads: counts the frames the page's websockets receive since the page last reset the count. */
+async function countFrames(page: Page): Promise<void> {
   await page.addInitScript({
     content: `(() => {
-      window.__benchLongest = '';
       window.__benchFrames = 0;
-      window.__benchSent = [];
-      const reads = new Set();
       const Native = window.WebSocket;
       window.WebSocket = class extends Native {
         constructor(...args) {
           super(...args);
-          this.addEventListener('message', (e) => {
-            window.__benchFrames++;
-            if (typeof e.data !== 'string' || !e.data.startsWith('{"t":"result"')) return;
-            const id = /^\\{"t":"result","id":(\\d+)/.exec(e.data);
-            if (id && reads.has(Number(id[1]))) window.__benchLongest = e.data;
-          });
-        }
-        send(data) {
-          if (typeof data === 'string') window.__benchSent.push(data.slice(0, 80));
-          if (typeof data === 'string' && data.includes('"method":"Tables.floor"')) {
-            try { reads.add(JSON.parse(data).id); } catch {}
-          }
-          super.send(data);
+          this.addEventListener('message', () => { window.__benchFrames++; });
         }
       };
     })()`,
   });
 }
 
-const RESET = "window.__benchLongest = ''; window.__benchFrames = 0; window.__benchSent = []";
+const RESET = 'window.__benchFrames = 0';
 const START = "document.dispatchEvent(new Event('benchstart'))";
 const ms = (n: number) => n.toFixed(1);
 /** From the lists' arrival on the page to the change in the DOM, per round that saw them arrive. */
@@ -112,7 +93,7 @@ export async function tableFloorPath(): Promise<Figure[]> {
     const ids = await seed(client);
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await watchBridge(page);
-    await keepLongestFrame(page);
+    await countFrames(page);
     await page.goto(`${runtime.url}main`);
     await page.getByTestId('cart-order-type').click({ timeout: 30_000 });
     await page.getByRole('menuitem', { name: 'Meja' }).click();
@@ -121,7 +102,7 @@ export async function tableFloorPath(): Promise<Figure[]> {
     bare = await startBareLists();
     const barePage = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await watchBridge(barePage);
-    await keepLongestFrame(barePage);
+    await countFrames(barePage);
     await barePage.goto(bare.url);
     await barePage.waitForFunction('window.__bareReady === true');
     const bareRead = `() => document.getElementById('out').textContent`;
@@ -152,9 +133,10 @@ export async function tableFloorPath(): Promise<Figure[]> {
         '(a, b) => a !== b',
         'benchstart',
       ));
-      // the bytes the floor's read was answered with in this round, for the bare page's read
-      const answer = (await page.evaluate('window.__benchLongest')) as string;
-      if (!answer.startsWith('{"t":"result"') || !answer.includes(`Tamu baru ${round}`)) throw new Error(`the floor's answer to its read was not seen on the page: ${JSON.stringify(await page.evaluate('window.__benchSent'))} ${answer.slice(0, 200)}`);
+      // the floor's whole lists after this round's change, as the runtime answers a read of them,
+      // for the bare page's read
+      const answer = JSON.stringify({ t: 'result', id: 1, ok: true, value: await client.send('Tables.floor') });
+      if (!answer.includes(`Tamu baru ${round}`)) throw new Error(`the floor's lists do not hold round ${round}'s change`);
       bytes = answer.length;
       floorFrames.push((await page.evaluate('window.__benchFrames')) as number);
       bare.stage(answer);

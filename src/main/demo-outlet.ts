@@ -3,13 +3,16 @@
  * its realtime server, a time server, and two network printers (the kitchen's station printer and
  * the cashier's receipt printer) that record what they receive, and a third one not yet configured,
  * which the printer scan of the devices page finds on the loopback network. `npm run demo` and the end-to-end
- * sales start the same peers and set up the same printers.
+ * sales start the same peers and set up the same printers. The demo's back office also holds the
+ * outlet's LAN key and its two displays, the kitchen's and the customer's (the flows that pair
+ * tablets to them ask for them).
  */
 import { startBackOffice, type BackOffice } from '../../test/support/back-office/back-office';
-import { seedDemoOutlet } from '../../test/support/back-office/demo-seed';
+import { seedDemoDisplays, seedDemoOutlet } from '../../test/support/back-office/demo-seed';
+import type { KdsBoDisplay } from '../../test/support/back-office/kds-routes';
 import { startFakeSntpServer, type FakeSntpServer } from '../../test/support/sntp/fake-sntp-server';
 import { startPrinterDouble, type PrinterDouble, type ReceivedJob } from '../../test/support/printer-double/printer-double';
-import { MultiPrinterManager, PrinterConfig } from '../core/printing';
+import { MultiPrinterManager, PrinterConfig, previewPrint } from '../core/printing';
 
 export const DEMO_KITCHEN_PRINTER_ID = 'demo-kitchen-printer';
 export const DEMO_CASHIER_PRINTER_ID = 'demo-cashier-printer';
@@ -22,6 +25,14 @@ export const DEMO_SCAN_ADDRESS = '127.0.0.1';
 /** Which demo printer received a job: the kitchen's, the cashier's, or the unconfigured one a person adds for the bar. */
 export type DemoPrinterRole = 'dapur' | 'kasir' | 'bar';
 
+const PRINTER_NAMES: Record<DemoPrinterRole, string> = { dapur: 'Printer dapur uji', kasir: 'Printer kasir uji', bar: 'Printer bar uji' };
+
+/** What the demo's terminal shows of a job a demo printer received: the paper as a person would read it, not the command bytes. */
+export function demoPaperText(role: DemoPrinterRole, count: number, bytes: Uint8Array): string {
+  const paper = previewPrint(bytes, { paperSize: DEMO_PAPER });
+  return `\n[${PRINTER_NAMES[role]}] cetakan #${count} diterima (${bytes.length} byte):\n${paper}\n`;
+}
+
 export interface DemoPeers {
   readonly backOffice: BackOffice;
   readonly timeServer: FakeSntpServer;
@@ -29,6 +40,8 @@ export interface DemoPeers {
   readonly cashier: PrinterDouble;
   /** A printer that is not configured: the one a person adds by scanning. */
   readonly spare: PrinterDouble;
+  /** The outlet's kitchen and customer displays at the back office (none unless asked for). */
+  readonly displays: { kitchen: KdsBoDisplay; customer: KdsBoDisplay } | null;
   close(): Promise<void>;
 }
 
@@ -39,12 +52,15 @@ export interface DemoPeersOptions {
   onJob?: (role: DemoPrinterRole, job: ReceivedJob) => void;
   /** The unconfigured printer's port (a free one unless given; the demo asks for the printer port). */
   sparePort?: number;
+  /** Gives the outlet its LAN key, its kitchen display "Dapur" and its customer display (default true, as the demo has them). */
+  displays?: boolean;
 }
 
 export async function startDemoPeers(options: DemoPeersOptions = {}): Promise<DemoPeers> {
   // its realtime server tells the runtime of every change made at the back office
   const backOffice = await startBackOffice({ seed: true, secondOutlet: options.secondOutlet ?? true, realtime: true });
   seedDemoOutlet(backOffice.state);
+  const displays = (options.displays ?? true) ? seedDemoDisplays(backOffice.state) : null;
   // The shell's date check asks a time server on loopback, never a public one.
   const timeServer = await startFakeSntpServer();
   const kitchen = await startPrinterDouble({ onJob: (job) => options.onJob?.('dapur', job) });
@@ -60,6 +76,7 @@ export async function startDemoPeers(options: DemoPeersOptions = {}): Promise<De
     kitchen,
     cashier,
     spare,
+    displays,
     close: async () => {
       await spare.close();
       await kitchen.close();

@@ -2,8 +2,9 @@
  * Attendance on the demo register in real Chromium with its fake camera showing a portrait the
  * test writes: Siti clocks in at the shell's "Absensi" tab (the success dialog counting down from
  * 5, closed by its button rather than waited out) and later out ("Lama kerja"); both rows reach
- * the back office once each by sync id with their photos and nothing stays pending. A second
- * Chromium on its own fake picture gets the no-face message and stores nothing.
+ * the back office once each by sync id with their photos and nothing stays pending, and the
+ * kiosk's history of the day shows her in and out, "Selesai". A second Chromium on its own fake
+ * picture gets the no-face message and stores nothing.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,6 +35,11 @@ describe('attendance on the demo register, at the back office', () => {
     files.remove();
   });
 
+  /** A stored time (UTC, with its "Z") as the screens write it: the local "HH.mm". */
+  const hhmm = (stored: string): string => {
+    const at = new Date(stored);
+    return `${String(at.getHours()).padStart(2, '0')}.${String(at.getMinutes()).padStart(2, '0')}`;
+  };
   const posted = () => bed.demo.peers.backOffice.state.posted.filter((p) => p.path === '/attendance');
   const localRows = async () => (await LocalDatabase.instance.database).query<{ id: string; type: string; sync_status: string; sync_id: string | null }>('SELECT id, type, sync_status, sync_id FROM attendance ORDER BY timestamp');
 
@@ -44,7 +50,7 @@ describe('attendance on the demo register, at the back office', () => {
     return page;
   }
 
-  it('clocks Siti in and out in front of the camera; both rows reach the back office once with their photos', async () => {
+  it('clocks Siti in and out in front of the camera; both rows reach the back office once with their photos, her day "Selesai"', async () => {
     const page = await kiosk(bed.browser);
     await expect.poll(() => page.locator('[data-key="att-status-pill"]').textContent(), { timeout: 30_000 }).toBe('Wajah terdeteksi');
     const success = page.locator('[data-key="att-success-dialog"]');
@@ -88,6 +94,18 @@ describe('attendance on the demo register, at the back office', () => {
     const photos = bed.demo.peers.backOffice.state.uploadedFiles.filter((f) => f.relatedType === 'attendance');
     expect(photos.map((f) => f.relatedId).sort()).toEqual(rows.map((r) => r.id).sort());
     for (const f of photos) expect(f.size).toBeGreaterThan(1_000);
+
+    // the kiosk's "Hari ini": Siti's day, in at the clock-in's minute, out at the clock-out's, "Selesai"
+    await page.locator('[data-key="att-open-history"]').click();
+    const history = page.locator('[data-key="att-history"]');
+    const siti = history.locator(`[data-key="att-hist-row-${SITI.id}"]`);
+    await siti.waitFor({ timeout: 15_000 });
+    expect(await history.locator('[data-key="att-hist-today"]').getAttribute('aria-pressed')).toBe('true');
+    const stamps = await db.query<{ timestamp: string }>('SELECT timestamp FROM attendance ORDER BY timestamp');
+    const [clockIn, clockOut] = stamps.map((r) => hhmm(r.timestamp));
+    const cells = await siti.getByRole('cell').allTextContents();
+    expect(cells.slice(0, 5)).toEqual([expect.stringContaining(SITI.name), clockIn, clockOut, expect.stringMatching(/^(\d+ j )?\d+ m$/), 'Selesai']);
+    expect(await history.locator('[data-key="att-stat-out"]').textContent()).toBe('1');
     await page.context().close();
   }, 120_000);
 

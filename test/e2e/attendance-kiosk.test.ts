@@ -1,9 +1,9 @@
 /**
  * The attendance kiosk in real Chromium on the demo, with Chromium's fake camera: a portrait
  * written as the fake camera's video turns the ring and the pill green and clocks a cashier in
- * from the sign-in screen and out from the shell's "Absensi" tab; Chromium's own fake picture
- * shows no face and stores nothing; a refused permission and a missing camera show their
- * placeholders.
+ * from the sign-in screen and out from the shell's "Absensi" tab; the live hint's frames are
+ * taken on a worker, not drawn on the page; Chromium's own fake picture shows no face and stores
+ * nothing; a refused permission and a missing camera show their placeholders.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,6 +15,22 @@ import { activateToStaffSignIn, clockAtKiosk as clock, closeOpenRegister, FAKE_C
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 
 const OK_DARK = 'rgb(34, 197, 94)';
+
+/** Counts the video pictures the page draws on its own canvases, and the frames it hands to a worker. */
+const FRAME_SPY = `
+  window.__pageDrawn = 0;
+  window.__handedOver = 0;
+  const draw = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (source, ...rest) {
+    if (source instanceof HTMLVideoElement) window.__pageDrawn++;
+    return draw.call(this, source, ...rest);
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, transfer) {
+    if (message && message.frame instanceof VideoFrame) window.__handedOver++;
+    return post.call(this, message, transfer);
+  };
+`;
 
 describe('attendance kiosk in Chromium', () => {
   const data = makeTempDir('kiv-e2e-attendance-');
@@ -95,6 +111,22 @@ describe('attendance kiosk in Chromium', () => {
     await success.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-key^="att-card-photo-"]').first().evaluate((e) => e.tagName)).toBe('IMG');
   }, 120_000);
+
+  it("takes the live hint's frames on a worker: the face shows while the page draws no picture itself", async () => {
+    const browser = await launchChromium([...FAKE_CAMERA, `--use-file-for-fake-video-capture=${y4m}`]);
+    browsers.push(browser);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.addInitScript(FRAME_SPY);
+    const page = await context.newPage();
+    await page.goto(`${url}login`);
+    await page.getByTestId('login-absensi').click({ timeout: 20_000 });
+    await expect.poll(() => page.locator('[data-key="att-status-pill"]').textContent(), { timeout: 20_000 }).toBe('Wajah terdeteksi');
+    const counts = () => page.evaluate(() => [(window as unknown as { __handedOver: number }).__handedOver, (window as unknown as { __pageDrawn: number }).__pageDrawn]);
+    await expect.poll(async () => (await counts())[0], { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    expect((await counts())[1]).toBe(0);
+    expect(await page.locator('[data-key="att-status-pill"]').textContent()).toBe('Wajah terdeteksi');
+    await context.close();
+  });
 
   it("refuses Chromium's own fake picture and stores nothing", async () => {
     const page = await kioskFromSignIn(FAKE_CAMERA);

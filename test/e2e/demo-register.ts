@@ -4,8 +4,12 @@
  * composition in-process on the built screens, activated with the sample owner's account and
  * with the outlet downloaded as a device downloads it, Siti signed in with her register opened on
  * the open-register page with Rp 200.000. The register reaches the back office through a network
- * cable the flows can pull.
+ * cable the flows can pull. Its kitchen display hub listens on a free loopback port and announces to
+ * a free UDP port of its own (never the shop network's fixed ones: files run side by side). With
+ * `displays`, the outlet has the demo's LAN key and displays, the second screen is switched on and
+ * the demo's kitchen board and customer tablet run beside it, paired, as `npm run demo` has them.
  */
+import { createSocket } from 'node:dgram';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
@@ -14,6 +18,7 @@ import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { DEMO_SCAN_ADDRESS, installDemoPrinters, startDemoPeers, type DemoPeers } from '../../src/main/demo-outlet';
+import { startDemoDisplays, type DemoDisplay } from '../../src/main/demo-displays';
 import { FixedLanScanNetwork } from '../../src/platform/printer-link/lan-scan-network';
 import type { BridgeClient } from '../../src/bridge/client';
 import type { LanSyncNetwork } from '../../src/core/sync';
@@ -38,6 +43,8 @@ export interface DemoRegister {
   readonly client: BridgeClient<ProbedHandlers>;
   /** The cable between the register and the back office (and its realtime server). */
   readonly cable: { pull(): Promise<void>; plugIn(): Promise<void> };
+  /** The demo's kitchen board and customer tablet (with `displays`). */
+  readonly displays: { kitchen: DemoDisplay; customer: DemoDisplay } | null;
   /** Stops the runtime and starts it again on the same data and secrets, as after a power cut. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -70,12 +77,27 @@ export interface DemoRegisterOptions {
   lanSync?: LanSyncNetwork;
   /** Switches for the bed's Chromium (a fake camera's picture), written before it starts. */
   chromiumArgs?: () => Promise<readonly string[]>;
+  /** The demo's displays beside the register, paired, and its second screen switched on (default false). */
+  displays?: boolean;
+}
+
+/** A UDP port nobody on this machine listens on now. */
+function freeUdpPort(): Promise<number> {
+  const socket = createSocket('udp4');
+  return new Promise((done, fail) => {
+    socket.once('error', fail);
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => done(port));
+    });
+  });
 }
 
 export async function startDemoRegister(dataPath: string, browser: Browser, options: DemoRegisterOptions = {}): Promise<DemoRegister> {
   const uiDir = resolve(REPO_ROOT, 'dist/ui');
   if (!existsSync(join(uiDir, 'index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
-  const peers = await startDemoPeers({ secondOutlet: false });
+  const peers = await startDemoPeers({ secondOutlet: false, displays: options.displays ?? false });
+  const announcePort = await freeUdpPort();
   const rest = await startNetworkCable(Number(new URL(peers.backOffice.baseUrl).port));
   const realtimeUrl = peers.backOffice.realtime?.url ?? null;
   const live = realtimeUrl === null ? null : await startNetworkCable(Number(new URL(realtimeUrl).port));
@@ -102,9 +124,11 @@ export async function startDemoRegister(dataPath: string, browser: Browser, opti
       probes: runtimeProbes,
       platform: { lanScan: new FixedLanScanNetwork(DEMO_SCAN_ADDRESS), ...options.platform },
       ...(options.lanSync ? { lanSync: options.lanSync } : {}),
+      kitchenDisplay: { host: '127.0.0.1', port: 0, broadcastAddress: '127.255.255.255', announcePort },
     });
   let runtime = await start();
   await installDemoPrinters(peers);
+  if (options.displays) await runtime.customerDisplay.enableSecondary(true);
   let client = connectBridge(runtime);
   const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
   if (outcome.kind !== 'done') throw new Error(`the demo device was not activated: ${JSON.stringify(outcome)}`);
@@ -118,8 +142,10 @@ export async function startDemoRegister(dataPath: string, browser: Browser, opti
     await peers.cashier.waitFor((jobs) => jobs.some((job) => Buffer.from(job.bytes).equals(DRAWER_KICK)), 15_000);
     peers.cashier.jobs.splice(0);
   }
+  const displays = peers.displays ? await startDemoDisplays({ backOffice: peers.backOffice, displays: peers.displays, timeServer: peers.timeServer.address, announcePort, uiDir }) : null;
   return {
     peers,
+    displays,
     get runtime() {
       return runtime;
     },
@@ -134,6 +160,7 @@ export async function startDemoRegister(dataPath: string, browser: Browser, opti
       client = connectBridge(runtime);
     },
     close: async () => {
+      await displays?.stop();
       client.close();
       await runtime.close();
       await rest.close();

@@ -43,10 +43,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** `extraArgs` go to Chromium after the harness's own switches (a benchmark's diagnosis). */
-export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+export async function launchChromium(extraArgs: readonly string[] = [], executablePath: string = findChromium()): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     headless: true,
     // The sandbox stays on unless we run as root, where Chromium cannot start with it.
     chromiumSandbox: !isRoot,

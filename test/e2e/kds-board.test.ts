@@ -2,9 +2,9 @@
  * The kitchen board in real Chromium on a paired display tablet (a runtime process of its own)
  * against the test back office: both layouts and their widths, the palettes switched on the
  * settings sheet, the drag that moves the first of three tickets to the end, the manual sync, the
- * history panel and its confirmation, a new ticket heard as the bell's tone and framed pink, the
- * dimming layer, and the sleep overlay that a new ticket ends. Every character is drawn with the
- * bundled fonts.
+ * history panel and its confirmation, the voice sounds played from their recordings, a new ticket
+ * heard as the bell's tone and framed pink, the dimming layer, and the sleep overlay that a new
+ * ticket ends. Every character is drawn with the bundled fonts.
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -28,6 +28,22 @@ const TONE_SPY = `
   const start = OscillatorNode.prototype.start;
   OscillatorNode.prototype.start = function (...args) { window.__tones.push(Math.round(this.frequency.value)); return start.apply(this, args); };
 `;
+
+/** Records every sound file the page plays to its end: its path, its length and how far it played. */
+const FILE_SPY = `
+  window.__files = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!this.__spied) {
+      this.__spied = true;
+      this.addEventListener('ended', () => window.__files.push({ path: new URL(this.currentSrc).pathname, duration: this.duration, played: this.played.length ? this.played.end(this.played.length - 1) : 0 }));
+      this.addEventListener('error', () => window.__files.push({ path: new URL(this.currentSrc).pathname, error: this.error && this.error.code }));
+    }
+    return play.apply(this, args);
+  };
+`;
+
+const VOICE_IDS = ['v_wanita_ada', 'v_wanita_titik', 'v_wanita_masuk', 'v_pria_ada', 'v_pria_masuk'];
 
 describe('the kitchen board in Chromium', () => {
   let browser: Browser;
@@ -82,6 +98,7 @@ describe('the kitchen board in Chromium', () => {
   async function open(width: number, height = 800): Promise<Page> {
     const context = await browser.newContext({ viewport: { width, height } });
     await context.addInitScript(TONE_SPY);
+    await context.addInitScript(FILE_SPY);
     const page = await context.newPage();
     await page.goto(`${tablet.pageUrl}kds_display`);
     await page.locator('[data-key="kds-count"]').waitFor();
@@ -167,6 +184,29 @@ describe('the kitchen board in Chromium', () => {
     expect(played.at(-1)).toMatch(/^\/display-sounds\/custom_\d+\.wav$/);
     await page.locator('[data-key="ds-custom-delete"]').click();
     await page.locator('[data-key="ds-sound-custom"]').waitFor({ state: 'detached' });
+    await page.locator('[data-key="ds-source"] [data-value="station"]').click();
+    await page.locator('[data-key="ds-close"]').click();
+    await page.context().close();
+  });
+
+  it('plays each voice sound of the sheet from its recording, to its end, with no tone in its place', async () => {
+    const page = await open(1024);
+    await page.locator('[data-key="kds-settings"]').click();
+    await page.locator('[data-key="ds-source"] [data-value="own"]').click();
+    await page.locator('[data-key="ds-sound-v_wanita_ada"]').waitFor();
+    await page.evaluate(() => ((window as unknown as { __tones: number[] }).__tones.length = 0));
+    type Played = { path: string; duration?: number; played?: number; error?: number };
+    const files = () => page.evaluate(() => (window as unknown as { __files: Played[] }).__files);
+    for (const [i, id] of VOICE_IDS.entries()) {
+      await page.locator(`[data-key="ds-play-${id}"]`).click();
+      await expect.poll(files, { timeout: 15_000 }).toHaveLength(i + 1);
+      const last = (await files())[i]!;
+      expect(last).toMatchObject({ path: `/display-sounds/voice_${id}.mp3` });
+      expect(last.error).toBeUndefined();
+      expect(last.duration).toBeGreaterThan(0.8);
+      expect(last.played).toBeGreaterThan(0.8);
+    }
+    expect(await page.evaluate(() => (window as unknown as { __tones: number[] }).__tones)).toEqual([]);
     await page.locator('[data-key="ds-source"] [data-value="station"]').click();
     await page.locator('[data-key="ds-close"]').click();
     await page.context().close();

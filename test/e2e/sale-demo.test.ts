@@ -3,7 +3,8 @@
  * activated, Siti signed in and her register opened through the screens, an order held and one
  * sold in cash, the shift closed with its cash count; the drawer kick, the kitchen tickets, the
  * receipt and the closing report show in the demo's own output, and so does a page sent to the
- * bar printer that is not configured yet.
+ * bar printer that is not configured yet; the held order is on the kitchen board at the address
+ * the output gives.
  */
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,6 +50,15 @@ describe('the demo of the README', () => {
     await page.getByTestId('pos-simpan').click();
     await expect.poll(output, { timeout: 15_000 }).toMatch(/\[Printer dapur uji\] cetakan #1 diterima \(\d+ byte\):\n\s*DAPUR - BARU\n/);
     expect(output()).toContain(`1x ${DEMO_PRODUCTS.plain.name}`);
+    // the README's kitchen board, where the output says it is: the held order is on it
+    const board = /Layar dapur "Dapur" \(tablet dapur\): (http:\/\/127\.0\.0\.1:\d+\/kds_display)/.exec(output())?.[1];
+    expect(board).toBeDefined();
+    const kitchenPage = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await kitchenPage.goto(board!);
+    const ticket = kitchenPage.locator('[data-key^="kds-ticket-"]');
+    await ticket.waitFor({ timeout: 15_000 });
+    expect(await ticket.innerText()).toContain(DEMO_PRODUCTS.plain.name);
+    await kitchenPage.context().close();
 
     // a second order paid in cash at once: its receipt and its kitchen ticket
     await card(DEMO_PRODUCTS.tea.name).click();

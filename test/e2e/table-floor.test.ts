@@ -124,6 +124,59 @@ describe('the table floor on the demo register', () => {
     await pos.close();
   }, 60_000);
 
+  it("sends a change of a table's order to the open floor as one small patch, which the tile shows", async () => {
+    const ids = await tableIds();
+    const teras2 = ids['Teras 2']!;
+    // the page's bridge frames from its first load on
+    const context = await bed.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const received: string[] = [];
+    const sent: string[] = [];
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', (f) => received.push(String(f.payload)));
+      ws.on('framesent', (f) => sent.push(String(f.payload)));
+    });
+    try {
+      await page.goto(`${bed.demo.runtime.url}main`);
+      const card = page.getByTestId('product-card').filter({ hasText: DEMO_PRODUCTS.plain.name });
+      await card.waitFor({ timeout: 20_000 });
+      // an order an earlier case left on a table in the cart is saved first
+      const left = (await bed.demo.client.send('Tables.floor')).current;
+      if (left?.tableId != null) {
+        await page.getByTestId('pos-simpan').click();
+        await expect.poll(async () => (await bed.demo.client.send('Tables.floor')).orders.some((o) => o.id === left.id)).toBe(true);
+      }
+      await openFloor(page);
+      await page.getByTestId(`table-tile-${teras2}`).click();
+      await page.getByTestId(`table-panel-${teras2}`).getByTestId('panel-create').click();
+      await page.getByTestId('table-new-order-name').fill('Bu Rina');
+      await page.getByTestId('table-new-order-start').click();
+      await page.getByTestId('table-screen').waitFor({ state: 'detached' });
+      await card.click();
+      await page.getByTestId('cart-column').getByText(DEMO_PRODUCTS.plain.name).waitFor();
+      await page.getByTestId('pos-simpan').click();
+      await expect.poll(async () => (await bed.demo.client.send('Tables.floor')).orders.some((o) => o.tableId === teras2)).toBe(true);
+      const orderId = (await bed.demo.client.send('Tables.floor')).orders.find((o) => o.tableId === teras2)!.id;
+
+      await openFloor(page);
+      const detail = page.getByTestId(`table-tile-${teras2}`).getByTestId('tile-detail');
+      await expect.poll(() => detail.textContent()).toBe('Bu Rina');
+      received.length = 0;
+      sent.length = 0;
+      expect(await bed.demo.client.send('SavedOrders.rename', { orderId, name: 'Bu Rina Lestari' })).toMatchObject({ ok: true });
+      await expect.poll(() => detail.textContent()).toBe('Bu Rina Lestari');
+      const floorFrames = received.filter((f) => f.includes('"snapshot:TableFloor"'));
+      const withName = floorFrames.filter((f) => f.includes('Bu Rina Lestari'));
+      expect(withName).toHaveLength(1);
+      expect(withName[0]!.startsWith('{"t":"patch"')).toBe(true);
+      // what changed, not the floor's whole lists
+      expect(withName[0]!.length).toBeLessThan(2_000);
+      expect(sent.filter((f) => f.includes('"Tables.floor"'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
   it('shows a table another tablet took as "Perangkat lain" after the sync', async () => {
     const ids = await tableIds();
     const meja3 = ids['Meja 3']!;

@@ -10,7 +10,7 @@ import type { Events, HandlerMap } from '../../src/bridge/contract';
 import { Clock } from '../../src/platform/clock/clock';
 import { createItemEntryHarness, seedItemEntryCatalogue, type ItemEntryHarness } from '../../src/core/pos-catalogue/testing';
 import { numberedTables, seedTables } from '../../src/core/order-engine/testing';
-import { tablesHandlers } from '../../src/core/tables/tables-bridge';
+import { publishTableFloor, tablesHandlers, type TablesDeps } from '../../src/core/tables/tables-bridge';
 import { FakeTableReservations } from '../../src/core/tables/testing';
 import { KivOverlayHost, dismissAllOverlays, openOverlay } from '../../src/ui/kit/overlay-host';
 import { showTableScreen } from '../../src/ui/features/tables/table-screen';
@@ -33,14 +33,15 @@ export async function startFloorBed(tableCount = 2): Promise<FloorBed> {
   await ie.db.execute('INSERT INTO customers (id, name, phone) VALUES (?, ?, ?)', ['c1', 'Budi Santoso', '0812']);
   await ie.engine.loadTablesFromDb();
   const reservations = new FakeTableReservations();
-  const tables = tablesHandlers({
+  const deps: TablesDeps = {
     orders: () => ie.engine,
     database: async () => ie.db,
     clock: Clock.system,
     actor: () => 'Wati',
     reservations: () => reservations,
     claimTable: ie.h.backOffice.claimTable.bind(ie.h.backOffice),
-  });
+  };
+  const tables = tablesHandlers(deps);
   // the reservation store's calls the floor makes, over the same fake the floor's lists count
   const reservationCalls = {
     'Reservations.todayCount': async () => ({ count: reservations.todayCount() }),
@@ -48,6 +49,7 @@ export async function startFloorBed(tableCount = 2): Promise<FloorBed> {
   };
   const bridge = createInProcessBridge<ProbedHandlers, Events>({ ...ie.handlers, ...tables, ...reservationCalls } as unknown as HandlerMap<ProbedHandlers>);
   const stopPublishing = ie.publish(bridge);
+  const stopFloor = publishTableFloor(bridge, deps);
   render(
     <BridgeProvider client={bridge.client}>
       <KivOverlayHost />
@@ -79,6 +81,7 @@ export async function startFloorBed(tableCount = 2): Promise<FloorBed> {
     },
     stop: async () => {
       act(() => dismissAllOverlays());
+      stopFloor();
       stopPublishing();
       bridge.close();
       await ie.cleanup();

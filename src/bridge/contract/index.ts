@@ -35,7 +35,7 @@ import type { SettingsEvents, SettingsHandlers } from './settings';
 import type { ReportsEvents, ReportsHandlers } from './reports';
 import type { ReservationsEvents, ReservationsHandlers } from './reservations';
 import type { CatalogueMastersHandlers, ExtrasHandlers, ProductsHandlers, RawMaterialsHandlers, StockHandlers } from './stock';
-import type { TablesHandlers } from './tables';
+import type { TablesEvents, TablesHandlers } from './tables';
 import type { TransactionsEvents, TransactionsHandlers } from './transactions';
 import type { StaffSignInEvents, StaffSignInHandlers } from './sign-in/staff-sign-in';
 import type { ViewSettingsEvents, ViewSettingsHandlers } from './app-frame/view-settings';
@@ -108,6 +108,7 @@ export interface Events
     TransactionsEvents,
     ReservationsEvents,
     SavedOrdersEvents,
+    TablesEvents,
     KitchenDisplayEvents,
     CustomerDisplayEvents,
     CustomerTabletEvents,

@@ -118,6 +118,13 @@ export interface FreeTableAnswer {
   message?: string;
 }
 
+/** The name the floor's lists are published under: every change of the engine's tables or orders sends what changed. */
+export const TABLE_FLOOR_STATE = 'TableFloor';
+
+export interface TablesEvents {
+  'snapshot:TableFloor': TableFloor;
+}
+
 export interface TablesHandlers {
   'Tables.floor': () => TableFloor;
   /** The first 200 customers by name. */

@@ -86,6 +86,20 @@ describe('the customer display controller', () => {
     expect(c.snapshot).toMatchObject({ state: 'order', qrisPayload: null });
   });
 
+  it('shows the amount the QRIS code charges (fee and unique code included) while the code is shown, the order total without one', () => {
+    c.onOrder(o);
+    c.payment({ method: 'qris', order: o, complete: false, amountDue: 40_000, paidAmount: 0, change: 0, finalTotal: 0 });
+    c.setQris('000201010212', 40_281);
+    expect(c.snapshot).toMatchObject({ state: 'pay_qris', qrisPayload: '000201010212', total: 40_281, subtotal: 40_000 });
+    // the code taken away (a new session on its way): the order's total again
+    c.setQris(null);
+    expect(c.snapshot).toMatchObject({ state: 'pay_qris', qrisPayload: null, total: 40_000 });
+    c.setQris('000201010213', 40_282);
+    c.paymentEnded();
+    c.payment({ method: 'qris', order: o, complete: false, amountDue: 40_000, paidAmount: 0, change: 0, finalTotal: 0 });
+    expect(c.snapshot).toMatchObject({ state: 'pay_qris', qrisPayload: null, total: 40_000 });
+  });
+
   it('stores the settings, pushes them whether the screen is on or not, and reads them back at load', async () => {
     await c.saveSettings(CdSettings.DEFAULTS.copyWith({ template: 4, outletName: 'Kopi Senja' }));
     expect(screen.pushes.at(-1)?.[0]).toBe('settings');

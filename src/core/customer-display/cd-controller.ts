@@ -76,6 +76,8 @@ export class CdController {
   #finalTotal = 0;
   #finalChange = 0;
   #qris: string | null = null;
+  /** What the shown QRIS code charges (its session's final amount: fee and unique code included); 0 when not known. */
+  #qrisAmount = 0;
   #lastLine: string | null = null;
   #lastJson = '';
   #remoteMode = false;
@@ -148,13 +150,20 @@ export class CdController {
     this.#payOrder = null;
     this.#payMethod = null;
     this.#qris = null;
+    this.#qrisAmount = 0;
     this.#complete = false;
     this.#rebuild();
   }
 
-  setQris(payload: string | null): void {
+  /**
+   * The dynamic QRIS code of the payment, and the amount it charges: the customer is shown that
+   * amount while the code is shown, since what her bank app takes is that and not the order's
+   * total (the method's fee and the back office's unique code come on top).
+   */
+  setQris(payload: string | null, amount = 0): void {
     if (this.#remoteMode) return;
     this.#qris = payload;
+    this.#qrisAmount = payload !== null && amount > 0 ? amount : 0;
     this.#rebuild();
   }
 
@@ -225,8 +234,10 @@ export class CdController {
     switch (this.#payMethod) {
       case 'cash':
         return CdSnapshot.fromOrder(order, { state: 'pay_cash', paid: this.#paid, change: this.#paid > this.#due ? this.#paid - this.#due : 0 });
-      case 'qris':
-        return CdSnapshot.fromOrder(order, { state: 'pay_qris', qrisPayload: this.#qris });
+      case 'qris': {
+        const shown = CdSnapshot.fromOrder(order, { state: 'pay_qris', qrisPayload: this.#qris });
+        return this.#qrisAmount > 0 && shown.state === 'pay_qris' ? new CdSnapshot({ ...shown, total: this.#qrisAmount }) : shown;
+      }
       case null:
         return CdSnapshot.fromOrder(order, { lastLine: this.#lastLine });
       default:

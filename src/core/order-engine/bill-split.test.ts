@@ -329,6 +329,28 @@ describe('merging bills', () => {
     },
   );
 
+  it('stores the merged-away bills and their completions together, or neither', async () => {
+    const a = await holdBill({ lines: [['p1', 1]] });
+    const b = await holdBill({ lines: [['p2', 1]] });
+    const number = held(a).orderNumber;
+    // the completion cannot be written: a merge stored without it would leave the absorbed bill
+    // open at the back office with nothing here to retry it after a restart
+    await h.db.execute("CREATE TRIGGER refuse_completions BEFORE INSERT ON pending_order_completions BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    expect(await engine.mergeBills([held(a), held(b)])).toBe(MERGE_MESSAGES.failed);
+    expect((await row(b))?.status).toBe('unpaid');
+    expect(engine.holdOrders.map((o) => o.id).sort()).toEqual([a, b].sort());
+
+    await h.db.execute('DROP TRIGGER refuse_completions');
+    h.backOffice.hold();
+    expect(await engine.mergeBills([held(a), held(b)])).toBeNull();
+    expect(await h.db.query('SELECT id FROM pending_order_completions')).toEqual([{ id: `${b}#merged=${number}` }]);
+    expect(await row(b)).toBeUndefined();
+    h.backOffice.release();
+    await settle();
+    expect(h.backOffice.callsOf('completeActiveOrder')).toEqual([[b, { merged_into: number }]]);
+    expect(await h.db.query('SELECT id FROM pending_order_completions')).toEqual([]);
+  });
+
   it('reports a failed store and shows what the database holds', async () => {
     const a = await holdBill({ lines: [['p1', 1]] });
     const b = await holdBill({ lines: [['p2', 1]] });

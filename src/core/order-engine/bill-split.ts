@@ -26,7 +26,8 @@ import { callOf, callQuietly, hasTableId, inheritFired, postLiveOrder, withCateg
 import { activeLineHead, activeUnit, extrasForActiveOrder, liveOrderBody, unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
 import type { SplitOrderOptions } from '../../bridge/contract/order-engine';
-import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
+import { BACK_OFFICE_TIMEOUTS_MS, completionKey, type OrderBackOfficePort } from './ports/back-office-port';
+import { recordOrderCompletion } from './order-life-cycle';
 import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import { occupyTableStateRow } from './table-state-rows';
@@ -137,7 +138,7 @@ export interface BillSplitDeps extends MergedOrderPorts {
   /** Sets one table of the map in memory; does not notify. */
   updateTableStatus(tableId: string, status: string, orderId?: string | null, guestCount?: number | null, occupiedSince?: Date | null): void;
   releaseTableIfNoOpenOrders(tableId: string | null): Promise<boolean>;
-  confirmOrderCompletion(orderId: string, options: { mergedInto?: string | null }): Promise<void>;
+  confirmOrderCompletion(orderId: string, options: { mergedInto?: string | null; recorded?: boolean }): Promise<void>;
   emitChange(change: SyncChange): void;
   reloadHoldOrders(): Promise<void>;
 }
@@ -378,7 +379,12 @@ export class BillSplits {
     host.store.notify();
     try {
       const db = await host.database();
-      await persistMergedOrder(host, db, merged, [...sourceIds], undefined, renamed);
+      // the merged-away bills' completions are written with the merge: a crash right after it
+      // must not leave them open at the back office with no row here to retry them
+      const recordCompletions = async (txn: SqliteExecutor): Promise<void> => {
+        for (const id of sourceIds) await recordOrderCompletion(txn, completionKey(id, merged.orderNumber), host.clock.now());
+      };
+      await persistMergedOrder(host, db, merged, [...sourceIds], recordCompletions, renamed);
       // a rebuild that started while the bills were being written may have read the old rows
       host.store.editHeld(applyMerge);
       if (hasTableId(target.tableId)) {
@@ -387,7 +393,7 @@ export class BillSplits {
         host.store.notify();
       }
       for (const id of sourceIds) {
-        host.confirmOrderCompletion(id, { mergedInto: merged.orderNumber }).catch((err: unknown) =>
+        host.confirmOrderCompletion(id, { mergedInto: merged.orderNumber, recorded: true }).catch((err: unknown) =>
           debugLog(TAG, `completeActiveOrder error (akan di-retry): ${describeError(err)}`),
         );
       }

@@ -255,7 +255,7 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
     currentUserId: () => hooks.currentUserId(),
     outletId: () => hooks.outletId(),
     generateOrderNumber: () => numbering.generateOrderNumber(() => hooks.awaitInit()),
-    confirmOrderCompletion: (orderId: string, options: { mergedInto?: string | null } = {}) => life.confirmOrderCompletion(orderId, options),
+    confirmOrderCompletion: (orderId: string, options: { mergedInto?: string | null; recorded?: boolean } = {}) => life.confirmOrderCompletion(orderId, options),
     releaseTableIfNoOpenOrders: (tableId: string | null, options?: { exceptOrderId?: string | null }) => tables.releaseTableIfNoOpenOrders(tableId, options),
   };
   const savedOrders: SavedOrderOperationDeps = {

@@ -6,7 +6,7 @@
  */
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { Order } from '../models/order';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import { toLocalIsoString } from '../utils/local-time';
@@ -21,6 +21,14 @@ import { groupLabel } from '../models/table-groups';
 import { freePaidTableStateRow, occupyTableStateRow } from './table-state-rows';
 import type { OpenOrderResult } from '../../bridge/contract/order-engine';
 
+
+/**
+ * Writes a completion (its `completionKey`) to the outbox that the pull cycle retries until the
+ * back office confirms it; a key already there stays as it is.
+ */
+export async function recordOrderCompletion(ex: SqliteExecutor, key: string, now: Date): Promise<void> {
+  await ex.execute('INSERT OR IGNORE INTO pending_order_completions (id, createdAt, retryCount) VALUES (?, ?, 0)', [key, toLocalIsoString(now)]);
+}
 
 /** What the life cycle of the open order reads and changes of the order engine. */
 export interface LifeCycleDeps extends WithinPort {
@@ -315,19 +323,22 @@ export class OrderLifeCycle {
     }
   }
 
-  /** Records the completion in the outbox and confirms it to the back office; never fails outward. */
-  async confirmOrderCompletion(orderId: string, options: { mergedInto?: string | null } = {}): Promise<void> {
+  /**
+   * Records the completion in the outbox and confirms it to the back office; never fails outward.
+   * With `recorded` the caller wrote the outbox row already (`recordOrderCompletion`, in the
+   * transaction that ended the order), and only the confirmation is sent.
+   */
+  async confirmOrderCompletion(orderId: string, options: { mergedInto?: string | null; recorded?: boolean } = {}): Promise<void> {
     const deps = this.deps;
     const key = completionKey(orderId, options.mergedInto);
     let db: SqliteDatabase | null = null;
-    try {
-      db = await deps.database();
-      await db.execute('INSERT OR IGNORE INTO pending_order_completions (id, createdAt, retryCount) VALUES (?, ?, 0)', [
-        key,
-        toLocalIsoString(deps.clock.now()),
-      ]);
-    } catch (err) {
-      debugLog(TAG, `gagal catat pending_order_completions: ${describeError(err)}`);
+    if (options.recorded !== true) {
+      try {
+        db = await deps.database();
+        await recordOrderCompletion(db, key, deps.clock.now());
+      } catch (err) {
+        debugLog(TAG, `gagal catat pending_order_completions: ${describeError(err)}`);
+      }
     }
     try {
       const ok = await deps.within(deps.backOffice.completeActiveOrderKey(key), BACK_OFFICE_TIMEOUTS_MS.complete, false, 'completeActiveOrder');

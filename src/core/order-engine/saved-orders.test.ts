@@ -312,6 +312,15 @@ describe('renaming a saved order', () => {
     expect(engine.holdOrders.find((o) => o.id === id)?.customerName ?? null).toBeNull();
   });
 
+  it('leaves the sale row as it was when the table state cannot take the name', async () => {
+    const id = await holdTwoOfP1();
+    await h.db.execute("UPDATE table_states SET active_order_id = ? WHERE table_id = 't5'", [id]);
+    await h.db.execute("CREATE TRIGGER refuse_states BEFORE UPDATE ON table_states BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    expect(await engine.renameSavedOrder(held(id), 'Budi')).toBe(false);
+    expect(await row(id)).toMatchObject({ customerName: null });
+    expect(held(id).customerName).toBeNull();
+  });
+
   it('with the same name between other blanks changes nothing', async () => {
     const id = await holdTwoOfP1();
     await engine.renameSavedOrder(held(id), 'Budi');

@@ -195,18 +195,12 @@ export async function voidSavedOrder(
   try {
     const db = await host.database();
     stored = await db.transaction(async (txn) => {
-      const rows = await txn.query<{ id: unknown; orderNumber: unknown; grandTotal: unknown }>(
-        `SELECT id, orderNumber, grandTotal FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid'
-         AND COALESCE(voidApprovalPending, 0) = 0 AND COALESCE(splitPaymentPending, 0) = 0 ORDER BY (id = ?) DESC LIMIT 1`,
-        [order.id, order.id, order.id],
-      );
-      const rowId = toText(rows[0]?.id);
-      if (rowId === null) return false;
-      await TransactionDao.voidTransactionIn(txn, rowId, reason, approverName);
+      const sale = await TransactionDao.voidUnpaidOfOrderIn(txn, order.id, reason, approverName);
+      if (sale === null) return false;
       await restoreHeldStock(txn, [order], { restoreLines: (lines) => StockHelper.restoreLines(lines, { dbEx: txn }) });
       await txn.execute('DELETE FROM active_orders WHERE id = ?', [order.id]);
-      const amount = typeof rows[0]?.grandTotal === 'number' ? rows[0].grandTotal : order.grandTotal;
-      await record?.(txn, { orderNumber: toText(rows[0]?.orderNumber) ?? order.orderNumber, quantity: order.totalItems, amount, approvedById: grant.userId, approvedByName: approverName });
+      const amount = typeof sale.grandTotal === 'number' ? sale.grandTotal : order.grandTotal;
+      await record?.(txn, { orderNumber: toText(sale.orderNumber) ?? order.orderNumber, quantity: order.totalItems, amount, approvedById: grant.userId, approvedByName: approverName });
       return true;
     });
   } catch (err) {
@@ -277,25 +271,29 @@ export async function renameSavedOrder(host: SavedOrdersDeps, order: Order, name
   let tableId: string | null;
   try {
     const db = await host.database();
-    // the order's own row, or the row the history pull stored under the back office's id
-    const rows = await db.query<{ id: unknown; status: unknown; cashierName: unknown; removedLineIds: unknown }>(
-      "SELECT id, status, cashierName, removedLineIds FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid' ORDER BY (id = ?) DESC LIMIT 1",
-      [order.id, order.id, order.id],
-    );
-    const row = rows[0];
-    const rowId = toText(row?.id);
-    if (!row || rowId === null) return false;
-    const changed = await db.rawUpdate(
-      "UPDATE transactions SET customerName = ?, sync_status = 'pending', synced = 0, retry_count = 0 WHERE id = ? AND status = 'unpaid'",
-      [next, rowId],
-    );
-    // paid or voided between the read and the write
-    if (changed === 0) return false;
-    await db.execute('UPDATE table_states SET customer_name = ?, updated_at = ? WHERE active_order_id = ?', [
-      next,
-      toLocalIsoString(host.clock.now()),
-      order.id,
-    ]);
+    // the sale's row and the table's state take the name together, in one write to the disk
+    const row = await db.transaction(async (txn) => {
+      // the order's own row, or the row the history pull stored under the back office's id
+      const rows = await txn.query<{ id: unknown; status: unknown; cashierName: unknown; removedLineIds: unknown }>(
+        "SELECT id, status, cashierName, removedLineIds FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid' ORDER BY (id = ?) DESC LIMIT 1",
+        [order.id, order.id, order.id],
+      );
+      const found = rows[0];
+      const rowId = toText(found?.id);
+      if (!found || rowId === null) return null;
+      const changed = await txn.rawUpdate(
+        "UPDATE transactions SET customerName = ?, sync_status = 'pending', synced = 0, retry_count = 0 WHERE id = ? AND status = 'unpaid'",
+        [next, rowId],
+      );
+      if (changed === 0) return null;
+      await txn.execute('UPDATE table_states SET customer_name = ?, updated_at = ? WHERE active_order_id = ?', [
+        next,
+        toLocalIsoString(host.clock.now()),
+        order.id,
+      ]);
+      return found;
+    });
+    if (row === null) return false;
     cashierName = toText(row.cashierName);
     removedLineIds = removedIdsOf(row.removedLineIds);
     tableId = hasTableId(order.tableId) ? order.tableId : null;

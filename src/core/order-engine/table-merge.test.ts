@@ -300,7 +300,25 @@ describe('storing a merge or a split in one step', () => {
       h.db.query('SELECT id, status, items, customerName FROM transactions ORDER BY id'),
       h.db.query('SELECT id, orderId FROM order_items ORDER BY id'),
       h.db.query('SELECT table_id, status, active_order_id FROM table_states ORDER BY table_id'),
+      h.db.query('SELECT id FROM pending_order_completions ORDER BY id'),
     ]);
+
+  it("writes the absorbed order's completion with the merge, before the back office is asked anything", async () => {
+    const source = await holdOn('t1', [['a', 1]]);
+    const target = await holdOn('t2', [['c', 1]]);
+    const into = held(target).orderNumber;
+    // the back office takes the release and the completion but answers neither: a restart now
+    // must still find the completion to send
+    h.backOffice.hold();
+    const merging = engine.mergeTables('t1', 't2');
+    await settle();
+    expect(await h.db.query('SELECT id, retryCount FROM pending_order_completions')).toEqual([{ id: `${source}#merged=${into}`, retryCount: 0 }]);
+    h.backOffice.release();
+    expect(await merging).toBe(true);
+    await settle();
+    expect(h.backOffice.callsOf('completeActiveOrder')).toEqual([[source, { merged_into: into }]]);
+    expect(await h.db.query('SELECT id FROM pending_order_completions')).toEqual([]);
+  });
 
   it.each([
     ['merging tables, when deleting the absorbed row fails', 'DELETE', 'merge'],
@@ -310,7 +328,7 @@ describe('storing a merge or a split in one step', () => {
     const source = await holdOn('t1', how === 'whole' ? [['a', 1]] : [['a', 2], ['b', 1]]);
     if (how === 'merge') await holdOn('t2', [['c', 1]]);
     const heldBefore = engine.holdOrders.map((o) => [o.id, o.items.map((i) => [i.id, i.quantity])]);
-    const [rowsBefore, logBefore, statesBefore] = await stored();
+    const [rowsBefore, logBefore, statesBefore, outboxBefore] = await stored();
     await failing(event);
 
     if (how === 'merge') {
@@ -321,9 +339,10 @@ describe('storing a merge or a split in one step', () => {
       expect(await engine.splitTable('Ani', 't1', [{ itemId: line.id, qty: how === 'part' ? 1 : 2 }], 't3', 'Meja 3')).toBe(false);
     }
 
-    const [rowsAfter, logAfter, statesAfter] = await stored();
+    const [rowsAfter, logAfter, statesAfter, outboxAfter] = await stored();
     expect(rowsAfter).toEqual(rowsBefore);
     expect(statesAfter).toEqual(statesBefore);
+    expect(outboxAfter).toEqual(outboxBefore);
     // the log of the split-off order is written before its rows; a merge moves no log row
     if (how === 'merge') expect(logAfter).toEqual(logBefore);
     expect(h.log().some((line) => line.includes('disk full'))).toBe(true);

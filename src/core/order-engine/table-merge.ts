@@ -19,9 +19,10 @@ import { persistMergedOrder, withMergedBatches, type MergedOrderPorts } from './
 import { taxFieldsOf } from './engine-settings';
 import type { EngineSettings } from '../../bridge/contract/order-engine';
 import { inheritFired, runDetached, withCategories } from './engine-steps';
+import { recordOrderCompletion } from './order-life-cycle';
 import { unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
-import type { OrderBackOfficePort } from './ports/back-office-port';
+import { completionKey, type OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import { claimOnServer, notifyKdsTableChanged, releaseOnServer, TABLE_TAG as TAG, type TableClaimPorts, type TableLabelPorts } from './table-ops';
@@ -51,7 +52,8 @@ export interface TableMergeDeps extends TableClaimPorts, TableLabelPorts, Merged
   groupTablesOf(orderId: string | null | undefined): RestaurantTable[];
   groupPrimaryOf(table: RestaurantTable): RestaurantTable;
   releaseGroupLinks(orderId: string | null | undefined, keepTableId: string | null): void;
-  confirmOrderCompletion(orderId: string, options: { mergedInto?: string | null }): Promise<void>;
+  /** Confirms a completion to the back office; `recorded` when its outbox row is written already. */
+  confirmOrderCompletion(orderId: string, options: { mergedInto?: string | null; recorded?: boolean }): Promise<void>;
   emitChange(change: SyncChange): void;
   /** Adds line keys to what the open order counts as recalled (sent before this recall). */
   noteRecalledLines(orderId: string, keys: readonly string[]): void;
@@ -233,7 +235,11 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
       tEntry.active_order_id ??
       host.store.held.find((o) => o.tableId === targetId)?.id ??
       (host.store.current?.tableId === targetId ? host.store.current.id : null);
+    // the merged-away order's completion goes to the outbox with the merge, so that a crash
+    // before the back office confirms it still leaves it to be retried
+    const into = merged ? (merged.orderNumber !== '' ? merged.orderNumber : merged.id) : null;
     const tableWrites = async (ex: SqliteExecutor): Promise<void> => {
+      if (source && into !== null) await recordOrderCompletion(ex, completionKey(source.id, into), host.clock.now());
       await freeTableStateRow(ex, sourceId, host.clock.now());
       await occupyTableStateRow(ex, targetId, dbOrderId, host.clock.now());
       if (movedIds.length > 0) {
@@ -246,9 +252,8 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
     const released = await releaseOnServer(host, sourceId, false);
     debugLog(TAG, `mergeTables: release ${sName} ${released ? 'OK' : 'FAILED (offline?)'}`);
     host.releaseGroupLinks(noted, targetId);
-    if (merged && source) {
-      const into = merged.orderNumber !== '' ? merged.orderNumber : merged.id;
-      void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () => host.confirmOrderCompletion(source.id, { mergedInto: into }));
+    if (source && into !== null) {
+      void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () => host.confirmOrderCompletion(source.id, { mergedInto: into, recorded: true }));
     } else if (dbOrderId !== null) {
       await claimOnServer(host, dbOrderId, targetId, cashierOf(host.store.orderById(dbOrderId)));
     }

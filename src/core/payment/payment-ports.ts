@@ -76,9 +76,9 @@ export interface PaymentBackOfficePort {
   readonly baseUrl: string | null;
 }
 
-/** The customer display's part in a dynamic QRIS payment (`CdController.setQris`). */
+/** The customer display's part in a dynamic QRIS payment (`CdController.setQris`): the code and the amount it charges. */
 export interface PaymentCustomerDisplayPort {
-  setQris(payload: string | null): void;
+  setQris(payload: string | null, amount?: number): void;
 }
 
 /** A realtime event of the back office (`ReverbService.onDataChanged`). */

@@ -15,12 +15,14 @@ let tdb: TestLocalDatabase;
 let calls: string[];
 let answers: { get: (id: string) => Promise<JsonMap>; mark: (id: string) => Promise<JsonMap> };
 let sessions: QrisSessions;
+let shown: [string | null, number | undefined][];
 
 const approver: ApproverCheck = async (id, pin) => (id === 'u-own' && pin === '1234' ? { ok: true, user: { id, name: 'Bu Owner' } } : { ok: false, message: 'PIN tidak valid, coba lagi', lockedForMs: 0 });
 
 beforeEach(async () => {
   tdb = createTestLocalDatabase();
   calls = [];
+  shown = [];
   answers = {
     get: async (id) => ({ id, status: 'pending', final_amount: 10_123 }),
     mark: async (id) => ({ id, status: 'paid', final_amount: 10_123 }),
@@ -38,7 +40,7 @@ beforeEach(async () => {
     backOffice: () => backOffice,
     clock: { sleep: async () => undefined, now: () => new Date(2026, 0, 5, 10, 0) },
     database: () => tdb.local.database,
-    customerDisplay: () => ({ setQris: () => undefined }),
+    customerDisplay: () => ({ setQris: (payload, amount) => void shown.push([payload, amount]) }),
     approver,
     cashierName: () => 'Siti',
   });
@@ -65,6 +67,18 @@ describe('when a session counts as paid', () => {
   it('answers nothing about a session this device did not open', async () => {
     expect(await sessions.status('qs-other')).toEqual({ ok: false, message: 'Sesi QRIS tidak ditemukan.' });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the customer display', () => {
+  it('shows a session\'s code with the amount it charges, and nothing for a session this device did not open', () => {
+    sessions.display('qs-o1');
+    sessions.display('qs-other');
+    sessions.display(null);
+    expect(shown).toEqual([
+      ['P', 10_123],
+      [null, undefined],
+    ]);
   });
 });
 

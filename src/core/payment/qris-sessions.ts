@@ -192,10 +192,12 @@ export class QrisSessions {
 
   /** The customer display shows the session's code (null takes it away). */
   display(id: string | null): void {
-    const payload = id === null ? null : (this.#kept.get(id)?.payload ?? null);
+    const kept = id === null ? null : (this.#kept.get(id) ?? null);
+    const payload = kept?.payload ?? null;
     if (id !== null && payload === null) return;
     try {
-      this.deps.customerDisplay().setQris(payload === '' ? null : payload);
+      if (payload === null || payload === '') this.deps.customerDisplay().setQris(null);
+      else this.deps.customerDisplay().setQris(payload, kept!.finalAmount);
     } catch (err) {
       debugLog(TAG, `customer display QRIS: ${describeError(err)}`);
     }

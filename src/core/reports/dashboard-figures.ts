@@ -6,7 +6,7 @@
  */
 import { PaymentLabels } from '../database/payment-labels';
 import { pad2 } from '../utils/local-time';
-import { storedTimeMs } from '../utils/report-period';
+import { storedTimeMs, storedTimeReader } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
 
@@ -44,8 +44,8 @@ export function dashboardWindows(now: Date): { today: TimeWindow; week: TimeWind
 }
 
 /** The effective time of a row (paid when set, else created), NaN when it cannot be parsed. */
-export function effectiveMs(row: JsonMap): number {
-  return storedTimeMs(row.paidAt != null && row.paidAt !== '' ? row.paidAt : row.createdAt);
+export function effectiveMs(row: JsonMap, timeOf: (value: unknown) => number = storedTimeMs): number {
+  return timeOf(row.paidAt != null && row.paidAt !== '' ? row.paidAt : row.createdAt);
 }
 
 /** The grand total of a row: absent counts 0; anything but a number fails the load. */
@@ -76,8 +76,9 @@ export interface TimedRow {
 /** The rows of the window (by parsed time) and the scope, in the order given. */
 export function rowsIn(rows: readonly JsonMap[], window: TimeWindow, scope: ReportScope): TimedRow[] {
   const kept: TimedRow[] = [];
+  const timeOf = storedTimeReader();
   for (const row of rows) {
-    const ms = effectiveMs(row);
+    const ms = effectiveMs(row, timeOf);
     if (within(ms, window) && inScope(scope, row)) kept.push({ row, ms });
   }
   return kept;
@@ -116,6 +117,9 @@ function add(map: Map<string, number>, key: string, amount: number): void {
   map.set(key, (map.get(key) ?? 0) + amount);
 }
 
+/** A stored JSON list decoded: null for anything but a text holding a list. */
+export type ListDecoder = (text: unknown) => readonly unknown[] | null;
+
 function decodedList(text: unknown): unknown[] | null {
   if (typeof text !== 'string') return null;
   try {
@@ -123,6 +127,32 @@ function decodedList(text: unknown): unknown[] | null {
     return Array.isArray(decoded) ? decoded : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * The lists decoded by the last pass, by their exact text, for the next pass: the dashboard reads
+ * today's sales again every 30 s, and decodes only the lines and payments it has not seen. It
+ * keeps what the latest pass met and nothing else. The decoded lists are only read.
+ */
+export class DecodedLists {
+  #kept = new Map<string, readonly unknown[] | null>();
+
+  /** A decoder for one pass; what it decoded replaces the kept lists when `end` is called. */
+  pass(): { decode: ListDecoder; end: () => void } {
+    const before = this.#kept;
+    const met = new Map<string, readonly unknown[] | null>();
+    const decode: ListDecoder = (text) => {
+      if (typeof text !== 'string') return null;
+      let list = met.get(text);
+      if (list === undefined) {
+        list = before.get(text);
+        if (list === undefined) list = decodedList(text);
+        met.set(text, list);
+      }
+      return list;
+    };
+    return { decode, end: () => (this.#kept = met) };
   }
 }
 
@@ -134,13 +164,13 @@ const numberOr = (value: unknown, absent: number): number | null =>
  * list that cannot be read counts as cash; one that fails part-way counts as cash only what its
  * readable entries left of the grand total, so no amount is counted twice.
  */
-function foldPayments(f: TodayFigures, paymentsText: unknown, g: number): void {
+function foldPayments(f: TodayFigures, paymentsText: unknown, g: number, decode: ListDecoder): void {
   if (paymentsText == null) {
     f.cashTotal += g;
     add(f.paymentTotals, 'Tunai', g);
     return;
   }
-  const entries = decodedList(paymentsText);
+  const entries = decode(paymentsText);
   if (entries === null) {
     f.cashTotal += g;
     return;
@@ -164,9 +194,9 @@ function foldPayments(f: TodayFigures, paymentsText: unknown, g: number): void {
 }
 
 /** A row's lines merged by exact name; a line that cannot be read ends the row's lines. */
-function foldLines(products: Map<string, { quantity: number; revenue: number }>, itemsText: unknown): void {
+function foldLines(products: Map<string, { quantity: number; revenue: number }>, itemsText: unknown, decode: ListDecoder): void {
   if (itemsText == null) return;
-  const lines = decodedList(itemsText);
+  const lines = decode(itemsText);
   if (lines === null) return;
   for (const line of lines) {
     if (line === null || typeof line !== 'object' || Array.isArray(line)) return;
@@ -186,7 +216,7 @@ function foldLines(products: Map<string, { quantity: number; revenue: number }>,
 }
 
 /** Today's figures from today's completed rows of the scope, in the order the database gave them. */
-export function todayFigures(rows: readonly TimedRow[]): TodayFigures {
+export function todayFigures(rows: readonly TimedRow[], decode: ListDecoder = decodedList): TodayFigures {
   const f: TodayFigures = {
     revenue: 0, count: 0, cashTotal: 0, nonCashTotal: 0, hourlySales: new Map(), paymentTotals: new Map(), topProducts: [],
   };
@@ -196,9 +226,9 @@ export function todayFigures(rows: readonly TimedRow[]): TodayFigures {
     const g = totals[i]!;
     f.revenue += g;
     f.count += 1;
-    foldPayments(f, row.payments, g);
+    foldPayments(f, row.payments, g, decode);
     if (!Number.isNaN(ms)) add(f.hourlySales, `${pad2(new Date(ms).getHours())}:00`, g);
-    foldLines(products, row.items);
+    foldLines(products, row.items, decode);
   });
   // a stable sort: equal quantities keep the order their names were first met
   f.topProducts = [...products.entries()]

@@ -162,6 +162,18 @@ describe('the dashboard figures of one load', () => {
     ]);
   });
 
+  it('counts today\'s lines and payments as stored at every load, when a row is the same or changed since the last', async () => {
+    await row({ grandTotal: 30_000, items: lines({ productName: 'Kopi', quantity: 2, total: 30_000 }), payments: pay({ method: 'qris', amount: 30_000 }) });
+    const first = await service.load();
+    expect(first).toMatchObject({ nonCashTotal: 30_000, topProducts: [{ name: 'Kopi', quantity: 2 }] });
+    expect(await service.load()).toMatchObject({ nonCashTotal: 30_000, topProducts: first.topProducts, paymentTotals: first.paymentTotals });
+    const db = await t.local.database;
+    await db.execute('UPDATE transactions SET items = ?, payments = ?', [lines({ productName: 'Teh', quantity: 1, total: 30_000 }), pay({ method: 'cash', amount: 30_000 })]);
+    expect(await service.load()).toMatchObject({ cashTotal: 30_000, nonCashTotal: 0, topProducts: [{ name: 'Teh', quantity: 1 }] });
+    await row({ grandTotal: 30_000, items: lines({ productName: 'Kopi', quantity: 2, total: 30_000 }), payments: pay({ method: 'qris', amount: 30_000 }) });
+    expect((await service.load()).topProducts.map((p) => [p.name, p.quantity])).toEqual([['Kopi', 2], ['Teh', 1]]);
+  });
+
   it('fails the whole load on a grand total that is not a number', async () => {
     await row({ grandTotal: 'sepuluh' });
     await expect(service.load()).rejects.toThrow(/grandTotal/);

@@ -8,10 +8,10 @@ import type { SnapshotReader, SnapshotSession } from '../../platform/sqlite/snap
 import type { DashboardFigures, DashboardRecentRow } from '../../bridge/contract/reports';
 import type { Transaction } from '../models/transaction';
 import { DateFormatter } from '../utils/date-formatter';
-import { addDays, dayOf, dayText, storedTimeMs, storedTimeReader } from '../utils/report-period';
+import { addDays, dayOf, dayText, storedTimeReader } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
-import { dashboardWindows, grandTotalOf, inScope, rowsIn, todayFigures, WeekFold, type TimeWindow } from './dashboard-figures';
+import { dashboardWindows, DecodedLists, grandTotalOf, inScope, rowsIn, todayFigures, WeekFold, type TimeWindow } from './dashboard-figures';
 import { MockData } from './mock-data';
 
 /** How many of the newest sales the recent list is taken from, before the scope. */
@@ -28,12 +28,15 @@ const WINDOW =
   `OR substr(${EFFECTIVE}, 12) GLOB '*[Zz+-]*')`;
 
 export const DASHBOARD_SQL = Object.freeze({
-  statuses:
+  /**
+   * The newest `?` sales of each status, each status on its own walk of the index on status and
+   * creation (the statuses found by skipping along that index), in no order.
+   */
+  recent:
     'WITH RECURSIVE s(v) AS (SELECT MIN(status) FROM transactions UNION ALL ' +
-    'SELECT (SELECT MIN(status) FROM transactions WHERE status > s.v) FROM s WHERE s.v IS NOT NULL) SELECT v FROM s WHERE v IS NOT NULL',
-  recentOfStatus:
-    'SELECT rowid AS rid, id, orderNumber, orderType, status, cashierName, device_id, grandTotal, createdAt FROM transactions WHERE status = ? ' +
-    'ORDER BY createdAt DESC LIMIT ?',
+    'SELECT (SELECT MIN(status) FROM transactions WHERE status > s.v) FROM s WHERE s.v IS NOT NULL) ' +
+    'SELECT t.rowid AS rid, t.id, t.orderNumber, t.orderType, t.status, t.cashierName, t.device_id, t.grandTotal, t.createdAt FROM s, transactions t ' +
+    'WHERE s.v IS NOT NULL AND t.rowid IN (SELECT rowid FROM transactions WHERE status = s.v ORDER BY createdAt DESC LIMIT ?)',
   week: `SELECT COALESCE(NULLIF(paidAt, ''), createdAt), grandTotal, cashierName, device_id FROM transactions WHERE ${WINDOW} AND +status = ?`,
   today: `SELECT createdAt, paidAt, grandTotal, cashierName, device_id, payments, items FROM transactions WHERE ${WINDOW} AND +status = ?`,
   voids: `SELECT id, createdAt, paidAt, cashierName, device_id FROM transactions WHERE ${WINDOW} AND +status = ?`,
@@ -47,10 +50,7 @@ const byText = (a: unknown, b: unknown): number => {
 
 /** The newest `limit` sales by creation, of any status (ties: the later row first). */
 export async function newestSales(session: SnapshotSession, limit: number): Promise<JsonMap[]> {
-  const statuses = await session.all<{ v: unknown }>(DASHBOARD_SQL.statuses);
-  const rows: JsonMap[] = [];
-  // asked together: the thread answers them in turn, without a round trip between each
-  for (const part of await Promise.all(statuses.map(({ v }) => session.all<JsonMap>(DASHBOARD_SQL.recentOfStatus, [v as string, limit])))) rows.push(...part);
+  const rows = await session.all<JsonMap>(DASHBOARD_SQL.recent, [limit]);
   rows.sort((a, b) => byText(b.createdAt, a.createdAt) || Number(b.rid) - Number(a.rid));
   return rows.slice(0, limit);
 }
@@ -72,8 +72,8 @@ export function widenedRange(window: TimeWindow): [string, string, string, strin
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-function recentRow(row: JsonMap, now: Date): DashboardRecentRow {
-  const ms = storedTimeMs(row.createdAt);
+function recentRow(row: JsonMap, now: Date, timeOf: (value: unknown) => number): DashboardRecentRow {
+  const ms = timeOf(row.createdAt);
   const created = Number.isNaN(ms) ? null : new Date(ms);
   return {
     id: text(row.id),
@@ -110,6 +110,9 @@ async function weekOf(session: SnapshotSession, week: TimeWindow, scope: ReportS
 }
 
 export class DashboardService {
+  /** Today's lines and payments as the last load decoded them. */
+  readonly #decoded = new DecodedLists();
+
   constructor(private readonly deps: DashboardDeps) {}
 
   async load(): Promise<DashboardFigures> {
@@ -117,25 +120,26 @@ export class DashboardService {
     const now = this.deps.now();
     const { today, week, weekday } = dashboardWindows(now);
     const file = await this.deps.databaseFile();
-    const reads = await this.deps.snapshots.read(file, async (session) => {
-      // whole reads are asked together; the week is read page by page after them (a whole read
-      // would end the statement a paged read is walking)
-      const [recent, todayRows, voids] = await Promise.all([
-        newestSales(session, RECENT_LIMIT),
-        session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']),
-        session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']),
-      ]);
-      return { recent, today: todayRows, voids, week: await weekOf(session, week, scope) };
-    });
-    const weekly = reads.week;
-    const t = todayFigures(rowsIn(reads.today, today, scope));
-    const recent = reads.recent.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now));
+    const decoding = this.#decoded.pass();
+    const timeOf = storedTimeReader();
+    // every read asked at once: the whole reads first, then the week page by page (the thread
+    // answers in turn, and no whole read comes after the paged one to end its statement); each
+    // read's rows are folded as they come, while the thread reads on
+    const [recent, t, voidCount, weekly] = await this.deps.snapshots.read(file, (session) =>
+      Promise.all([
+        newestSales(session, RECENT_LIMIT).then((rows) => rows.filter((row) => inScope(scope, row)).map((row) => recentRow(row, now, timeOf))),
+        session.all<JsonMap>(DASHBOARD_SQL.today, [...widenedRange(today), 'completed']).then((rows) => todayFigures(rowsIn(rows, today, scope), decoding.decode)),
+        session.all<JsonMap>(DASHBOARD_SQL.voids, [...widenedRange(today), 'voided']).then((rows) => rowsIn(rows, today, scope).length),
+        weekOf(session, week, scope),
+      ]),
+    );
+    decoding.end();
     return {
       todayRevenue: t.revenue,
       todayCount: t.count,
       cashTotal: t.cashTotal,
       nonCashTotal: t.nonCashTotal,
-      voidCount: rowsIn(reads.voids, today, scope).length,
+      voidCount,
       weeklySales: weekly.weeklySales,
       weekMax: weekly.weekMax,
       hourlySales: [...t.hourlySales].map(([hour, v]) => ({ hour, amount: v })),

@@ -62,13 +62,35 @@ function floorOrder(order: Order, taxGroups: TaxGroupLookup): FloorOrder {
   };
 }
 
+/*
+ * The engine's tables and orders are values it replaces on every change, never alters: the floor's
+ * form of each is made once, so a read after one change builds only what changed.
+ */
+const tableForms = new WeakMap<RestaurantTable, FloorTable>();
+const orderForms = new WeakMap<Order, { taxGroups: TaxGroupLookup; form: FloorOrder }>();
+
+function floorTableOnce(t: RestaurantTable): FloorTable {
+  let form = tableForms.get(t);
+  if (!form) tableForms.set(t, (form = floorTable(t)));
+  return form;
+}
+
+function floorOrderOnce(order: Order, taxGroups: TaxGroupLookup): FloorOrder {
+  const known = orderForms.get(order);
+  if (known && known.taxGroups === taxGroups) return known.form;
+  const form = floorOrder(order, taxGroups);
+  orderForms.set(order, { taxGroups, form });
+  return form;
+}
+
 /** The floor at this moment. */
 export function tableFloorOf(engine: FloorEngine, now: Date, reservationsToday: number): TableFloor {
   const current = engine.currentOrder;
+  const taxGroups = engine.taxGroups;
   return {
     now: now.getTime(),
-    tables: engine.tables.map(floorTable),
-    orders: engine.holdOrders.map((o) => floorOrder(o, engine.taxGroups)),
+    tables: engine.tables.map(floorTableOnce),
+    orders: engine.holdOrders.map((o) => floorOrderOnce(o, taxGroups)),
     current: current ? { id: current.id, tableId: current.tableId } : null,
     reservationsToday,
   };

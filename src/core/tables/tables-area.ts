@@ -1,9 +1,9 @@
 /**
  * The table floor as an area: its calls over the order engine, the customers table and the
- * outlet's reservations.
+ * outlet's reservations, and the floor's lists published as they change.
  */
 import type { Area } from '../app-frame';
-import { tablesHandlers, type TablesDeps } from './tables-bridge';
+import { publishTableFloor, tablesHandlers, type TablesDeps } from './tables-bridge';
 
 export type TablesAreaDeps = TablesDeps;
 
@@ -11,5 +11,6 @@ export function tablesArea(deps: TablesAreaDeps): Area {
   return {
     name: 'tables',
     handlers: () => tablesHandlers(deps),
+    publish: (bridge) => publishTableFloor(bridge, deps),
   };
 }

@@ -12,7 +12,8 @@ import { bad, nonEmptyText, optionalFlag, optionalText, ORDER_MESSAGES, type Ord
 import type { TableReservationsPort } from './reservations-port';
 import { cartBlocksResume, firstHeldOrderOf, primaryOrderOf, tableFloorOf } from './table-floor';
 import { tableActionHandlers, type TableActionDeps } from './table-actions-bridge';
-import type { CustomerPick, ReservationHoldWarning, TablesHandlers } from '../../bridge/contract/tables';
+import { TABLE_FLOOR_STATE, type CustomerPick, type ReservationHoldWarning, type TableFloor, type TablesHandlers } from '../../bridge/contract/tables';
+import type { SnapshotSource } from '../../bridge/contract';
 
 const TAG = 'Tables';
 export const TABLE_TEXTS = Object.freeze({
@@ -64,6 +65,35 @@ async function holdWarning(deps: TablesDeps, tableId: string, tableName: string)
   }
 }
 
+/** The floor's lists now; empty before the order engine has started. */
+function floorNow(deps: TablesDeps): TableFloor {
+  const now = deps.clock.now();
+  const e = deps.orders();
+  if (!e) return { now: now.getTime(), tables: [], orders: [], current: null, reservationsToday: 0 };
+  return tableFloorOf(e, now, reservationsToday(deps, now));
+}
+
+/** Where the floor's lists are published: the bridge of the screens. */
+export interface FloorPublisher {
+  publishState(name: string, source: SnapshotSource): () => void;
+}
+
+/**
+ * Publishes the floor's lists after every change of the order engine (the bridge sends a screen
+ * that shows the floor only what changed, once per tick). The engine is the one running now;
+ * returns what stops publishing.
+ */
+export function publishTableFloor(bridge: FloorPublisher, deps: TablesDeps): () => void {
+  const engine = deps.orders();
+  if (!engine) return () => undefined;
+  return bridge.publishState(TABLE_FLOOR_STATE, {
+    addListener: (listener) => engine.addListener(listener),
+    snapshot: () => floorNow(deps),
+    // a snapshot is built anew each time; the forms of unchanged tables and orders are shared
+    immutable: true,
+  });
+}
+
 export function tablesHandlers(deps: TablesDeps): TablesHandlers {
   const engine = () => deps.orders() ?? bad(TABLE_TEXTS.engineNotReady);
   const tableOf = (e: OrderProvider, id: unknown) => {
@@ -72,12 +102,7 @@ export function tablesHandlers(deps: TablesDeps): TablesHandlers {
   };
   return {
     ...tableActionHandlers({ engine, tableOf, actor: deps.actor, now: () => deps.clock.now(), claimTable: deps.claimTable }),
-    'Tables.floor': () => {
-      const now = deps.clock.now();
-      const e = deps.orders();
-      if (!e) return { now: now.getTime(), tables: [], orders: [], current: null, reservationsToday: 0 };
-      return tableFloorOf(e, now, reservationsToday(deps, now));
-    },
+    'Tables.floor': () => floorNow(deps),
     'Tables.customers': async () => {
       const db = await deps.database();
       const rows = await db.query<Record<string, unknown>>('SELECT id, name, phone FROM customers ORDER BY name ASC LIMIT ?', [CUSTOMER_PICK_LIMIT]);

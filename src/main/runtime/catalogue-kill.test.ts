@@ -28,7 +28,7 @@ describe('a register killed while it saves products and records stock', () => {
   let cable: NetworkCable;
   let temp: TempSqlite;
   beforeAll(async () => {
-    peers = await startDemoPeers({ secondOutlet: false });
+    peers = await startDemoPeers({ secondOutlet: false, displays: false });
     cable = await startNetworkCable(Number(new URL(peers.backOffice.baseUrl).port));
     temp = createTempSqlite('kiv-catalogue-kill-');
   });

@@ -84,7 +84,7 @@ export function wireCustomerDisplay(deps: CustomerDisplayWiringDeps): CustomerDi
       startRemoteSync: () => remote.start(),
       stopRemoteSync: () => remote.stop(),
     }),
-    paymentPort: () => ({ setQris: (payload) => controller.setQris(payload) }),
+    paymentPort: () => ({ setQris: (payload, amount) => controller.setQris(payload, amount) }),
     pages: {
       incoming: () => area.mediaFolder.incoming(),
       ensure: () => area.mediaFolder.ensure(),

@@ -135,7 +135,7 @@ export interface DevicePlatform {
   /** The network the printer scan covers (the machine's interfaces unless given). */
   lanScan: LanScanNetwork;
   displayDevice?: DisplayPlatform;
-  reservationClock: Clock; // the reservations' stamps and the main shell's reminder loop
+  reservationClock: Clock; kitchenClock: Clock; // the reservations' stamps and reminder loop; the kitchen display's firings and deliveries
 }
 
 export interface DeviceRuntimeOptions {
@@ -224,7 +224,7 @@ function defaultPlatform(secrets: SecretStore): DevicePlatform {
     udp: new NodeUdpSocketFactory(),
     faceDetector: () => new WorkerFaceDetector(),
     lanScan: new NodeLanScanNetwork(),
-    reservationClock: Clock.system,
+    reservationClock: Clock.system, kitchenClock: Clock.system,
   };
 }
 
@@ -345,7 +345,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     secrets,
     websocketServer: platform.websocketServer,
     udp: platform.udp,
-    printers: () => printing.manager, role: () => rootState.current?.authProvider.currentUser?.role ?? null,
+    printers: () => printing.manager, role: () => rootState.current?.authProvider.currentUser?.role ?? null, clock: platform.kitchenClock,
     ...(options.kitchenDisplay ? { network: options.kitchenDisplay } : {}),
   });
   const shellNeighbours = partsOr<ShellNeighbours>(options.shellNeighbours, {

@@ -2,16 +2,21 @@
  * The display device on the production composition: the settings sheet's changes bounded by the
  * runtime, a custom sound uploaded to the page server (token, Origin and the 2 MB bound while the
  * bytes arrive), measured, stored under a device-made name and served back to the page by that
- * name, and the commands the page is sent to play it.
+ * name, and the commands the page is sent to play it; the voice sounds played from copies of the
+ * installed recordings.
  */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import type { DisplayDeviceCommand, DisplayDeviceSnapshot } from '../../bridge/contract/kitchen-display';
 import { PAGE_SOUND_UPLOAD_PATH } from '../../bridge/protocol';
+import { DISPLAY_SOUND_OPTIONS } from '../../core/models/display-device-settings';
+import { APP_ROOT } from './app-paths';
 import { useRuntimeTestBed } from './runtime-test-bed';
 import { wav } from '../../../test/support/wav';
+
+const voices = DISPLAY_SOUND_OPTIONS.flatMap((o) => (o.asset === null ? [] : [{ id: o.id, asset: o.asset }]));
 
 
 describe('the display device of the runtime', () => {
@@ -100,6 +105,24 @@ describe('the display device of the runtime', () => {
     await client.send('DisplayDevice.clearCustomSound');
     await expect.poll(() => store.getSnapshot()!.settings).toMatchObject({ hasCustom: false, sound: 'bell' });
     expect(stored()).toEqual([]);
+  });
+
+  it('plays each voice sound from its copy of the installed recording, served to the page by name', async () => {
+    const { client, runtime } = bed;
+    const origin = runtime.url.replace(/\/$/, '');
+    const commands: DisplayDeviceCommand[] = [];
+    const stop = client.listen('DisplayDevice.command', (c) => void commands.push(c));
+    for (const { id, asset } of voices) {
+      await client.send('DisplayDevice.previewSound', { id });
+      const name = `voice_${id}.mp3`;
+      await expect.poll(() => commands.at(-1)).toEqual({ kind: 'file', name, repeat: 1, volume: expect.any(Number) });
+      const served = await fetch(`${origin}/display-sounds/${name}`);
+      expect([served.status, served.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+      expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(join(APP_ROOT, asset)))).toBe(true);
+    }
+    stop();
+    expect(commands.filter((c) => c.kind === 'tone')).toEqual([]);
+    expect(stored().sort()).toEqual(voices.map((v) => `voice_${v.id}.mp3`).sort());
   });
 
   it('answers this machine’s permissions, and tells a page that reports in what screen state to hold', async () => {

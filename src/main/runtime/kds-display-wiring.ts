@@ -2,9 +2,9 @@
  * The kitchen display of a device paired as a display, as the runtime wires it: the back
  * office's base URL and trusted roots, the machine's UDP and websocket client, the device id,
  * the notification center, the push service, the silent update check and the display device's
- * sounds folder (the device's own page plays them); beside it the customer
- * tablet on the same pairing and display device, its photos in the data directory's
- * "customer_media" and served to its page by id like the register's own media.
+ * sounds folder with the installation's voice recordings (the device's own page plays them);
+ * beside it the customer tablet on the same pairing and display device, its photos in the data
+ * directory's "customer_media" and served to its page by id like the register's own media.
  */
 import { join } from 'node:path';
 import type { Preferences } from '../../platform/preferences/preferences';
@@ -19,6 +19,7 @@ import { cdTabletArea, type CdTabletArea } from '../../core/customer-display/cd-
 import type { DataDir } from '../../platform/data-dir/data-dir';
 import { NodeMediaFolder } from '../../platform/media/media-folder';
 import { NodeDisplaySoundFiles } from '../../platform/media/node-display-sound-files';
+import { APP_ROOT } from './app-paths';
 import type { CustomerMediaPages } from './page-server';
 
 /** The photos a customer tablet downloaded, in the data directory. */
@@ -52,7 +53,7 @@ export interface KdsDisplayWired extends KdsDisplayArea {
 
 export function wireKdsDisplay(w: KdsDisplayWiring): KdsDisplayWired {
   let tablet: CdTabletArea | null = null;
-  const soundFiles = new NodeDisplaySoundFiles(join(w.dataDir.filesDir, DISPLAY_SOUNDS_FOLDER));
+  const soundFiles = new NodeDisplaySoundFiles(join(w.dataDir.filesDir, DISPLAY_SOUNDS_FOLDER), APP_ROOT);
   const kds = kdsDisplayArea({
     baseUrl: w.baseUrl,
     http: () => TrustedRoots.instance.createHttpClient(),

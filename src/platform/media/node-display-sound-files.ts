@@ -12,10 +12,10 @@ export const DISPLAY_SOUND_NAME = /^(custom_\d{1,16}\.(mp3|wav|ogg|m4a)|voice_[a
 export class NodeDisplaySoundFiles {
   readonly folder: string;
 
-  /** `assetsRoot`: where "assets/sounds/…" of the application lie (none: no voice recordings). */
+  /** `assetsRoot`: the installation root, where the voice recordings "assets/sounds/…" lie. */
   constructor(
     folder: string,
-    private readonly assetsRoot: string | null = null,
+    private readonly assetsRoot: string,
   ) {
     this.folder = resolve(folder);
   }
@@ -73,7 +73,7 @@ export class NodeDisplaySoundFiles {
   }
 
   async asset(path: string): Promise<Uint8Array | null> {
-    if (this.assetsRoot === null || !/^assets\/sounds\/[a-z0-9_]+\.mp3$/.test(path)) return null;
+    if (!/^assets\/sounds\/[a-z0-9_]+\.mp3$/.test(path)) return null;
     return readFile(join(this.assetsRoot, path)).then(
       (b) => new Uint8Array(b),
       () => null,

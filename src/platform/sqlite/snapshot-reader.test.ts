@@ -3,7 +3,7 @@ import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WorkerSnapshotReader } from './snapshot-reader';
+import { SnapshotReadError, WorkerSnapshotReader } from './snapshot-reader';
 
 let dir: string;
 let file: string;
@@ -60,6 +60,21 @@ describe('snapshot reads one after another', () => {
     expect(await first).toEqual([1, 1]);
   });
 
+  it('fails a read whose file cannot be opened with the error of the open, and reads on afterwards', async () => {
+    const seen: unknown[] = [];
+    const failed = await reader
+      .read(join(dir, 'missing.db'), async (s) => {
+        seen.push(await s.all('SELECT 1 AS one').catch((err: unknown) => err));
+        return 'done';
+      })
+      .catch((err: unknown) => err);
+    expect(failed).toBeInstanceOf(SnapshotReadError);
+    expect(String(failed)).toContain('no such file');
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeInstanceOf(Error);
+    expect(await names(file)).toEqual(['Kopi']);
+  });
+
   it('reads the file now at the path, not the one an earlier read had open', async () => {
     expect(await names(file)).toEqual(['Kopi']);
     const other = fileWith(join(dir, 'restored.db'), ['Nasi Goreng', 'Es Jeruk']);
@@ -85,6 +100,20 @@ describe('statements of one snapshot', () => {
       ]),
     );
     expect(answers).toEqual([[{ name: 'Teh' }], [{ n: 2 }], [{ name: 'Kopi' }]]);
+  });
+
+  it('walks a paged read asked behind whole reads still unanswered, each with its own rows', async () => {
+    for (let i = 0; i < 10; i++) writer.prepare('INSERT INTO sales VALUES (?)').run(`Menu ${i}`);
+    const paged: string[] = [];
+    const [count, first] = await reader.read(file, (s) =>
+      Promise.all([
+        s.all<{ n: number }>('SELECT COUNT(*) AS n FROM sales'),
+        s.all<{ name: string }>('SELECT name FROM sales ORDER BY rowid LIMIT 1'),
+        s.pages('SELECT name FROM sales ORDER BY rowid', [], 3, (rows) => void paged.push(...rows.map((r) => String(r[0])))),
+      ]),
+    );
+    expect([count, first]).toEqual([[{ n: 11 }], [{ name: 'Kopi' }]]);
+    expect(paged).toEqual(['Kopi', ...Array.from({ length: 10 }, (_, i) => `Menu ${i}`)]);
   });
 
   it('refuses a statement beside a paged read, and the paged read still gives every row', async () => {

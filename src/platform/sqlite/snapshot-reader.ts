@@ -202,18 +202,17 @@ export class WorkerSnapshotReader implements SnapshotReader {
     const session = this.nextId++;
     this.openSessions++;
     this.clearIdle();
-    try {
-      await this.request({ kind: 'open', session, file });
-    } catch (err) {
-      this.sessionEnded();
-      throw err;
-    }
-    // A paged read walks its statement across requests: nothing else may run in the session
-    // meanwhile. Whole reads may be asked together; the thread answers them one after another.
+    // The open is not waited for: the statements of `work` follow it on the thread, which answers
+    // in turn, so the snapshot is fixed before the first of them runs. A failed open fails them,
+    // and the read with the open's error.
+    const opened = this.request({ kind: 'open', session, file });
+    opened.catch(() => undefined);
+    // A paged read walks its statement across requests: no other statement may be asked in the
+    // session until it ends. Whole reads may be asked together, and a paged read after them; the
+    // thread answers them one after another, in the order asked.
     let paging = false;
-    let whole = 0;
     const exclusive = async <R>(run: () => Promise<R>): Promise<R> => {
-      if (paging || whole > 0) throw new Error('a paged snapshot read runs alone in its session');
+      if (paging) throw new Error('a paged snapshot read runs alone in its session');
       paging = true;
       try {
         return await run();
@@ -223,12 +222,7 @@ export class WorkerSnapshotReader implements SnapshotReader {
     };
     const alongside = async <R>(run: () => Promise<R>): Promise<R> => {
       if (paging) throw new Error('a paged snapshot read runs alone in its session');
-      whole++;
-      try {
-        return await run();
-      } finally {
-        whole--;
-      }
+      return run();
     };
     const handle: SnapshotSession = {
       pages: (sql, args, pageSize, onPage) =>
@@ -245,10 +239,15 @@ export class WorkerSnapshotReader implements SnapshotReader {
         alongside(async () => (await this.request({ kind: 'all', session, sql, args: [...args] })) as R[]),
     };
     try {
-      return await work(handle);
+      const result = await work(handle);
+      await opened;
+      return result;
+    } catch (err) {
+      await opened;
+      throw err;
     } finally {
-      await this.request({ kind: 'close', session }).catch(() => undefined);
-      this.sessionEnded();
+      // the answer does not wait for the end of the snapshot: the next read's open comes after it
+      void this.request({ kind: 'close', session }).catch(() => undefined).finally(() => this.sessionEnded());
     }
   }
 

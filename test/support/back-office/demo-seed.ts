@@ -7,8 +7,10 @@
  * back-office state in the endpoints' own shapes, so a device downloads it as it would from the
  * real back office. The demo and the end-to-end flows share it.
  */
+import { randomBytes } from 'node:crypto';
 import { SAMPLE_OUTLET_ID, type BackOfficePaymentMethod, type BackOfficeState } from './state';
 import { demoPhoto } from './demo-photos';
+import { addDisplay, type KdsBoDisplay } from './kds-routes';
 
 /** The demo products by kind, with their back-office ids and prices (Rupiah). */
 export const DEMO_PRODUCTS = {
@@ -166,4 +168,30 @@ export function seedDemoOutlet(state: BackOfficeState, outletId: number = SAMPLE
   // the POS screen's "Custom" button adds an item with a free name and amount
   state.outletSettings[outletId] = { ...state.outletSettings[outletId], allow_custom_amount: true };
   state.menuVersion = String(Number(state.menuVersion) + 1);
+}
+
+/**
+ * A new LAN key for the demo outlet: its kitchen display hub and displays sign with it. Each back
+ * office issues its own, so demos running side by side on one machine never take each other's
+ * announcements.
+ */
+const demoLanKey = (): string => `kunci-lan-demo-${randomBytes(8).toString('hex')}`;
+
+/** The demo's displays: the kitchen's, for what is cooked and poured (not the beans on the shelf nor the rentals), and the customer's. */
+export const DEMO_DISPLAYS = {
+  kitchen: { name: 'Dapur', categories: ['Kopi', 'Non-Kopi', 'Makanan'], printerName: 'Printer Dapur (uji)', color: '#F97316' },
+  customer: { name: 'Layar Pelanggan', color: '#8B5CF6' },
+} as const;
+
+/**
+ * Gives the demo outlet its LAN key (the kitchen LAN switched on; its tablets' LAN sync mode is
+ * left as it is), its kitchen display "Dapur" with the demo kitchen printer as its backup, and its
+ * customer display; answers both displays as the back office keeps them.
+ */
+export function seedDemoDisplays(state: BackOfficeState, outletId: number = SAMPLE_OUTLET_ID): { kitchen: KdsBoDisplay; customer: KdsBoDisplay } {
+  state.lanKeys[outletId] = demoLanKey();
+  const k = DEMO_DISPLAYS.kitchen;
+  const kitchen = addDisplay(state, { outletId, name: k.name, color: k.color, kind: 'kitchen', categories: [...k.categories], printerName: k.printerName });
+  const customer = addDisplay(state, { outletId, name: DEMO_DISPLAYS.customer.name, color: DEMO_DISPLAYS.customer.color, kind: 'customer', categories: [], printerName: null });
+  return { kitchen, customer };
 }

@@ -88,6 +88,38 @@ export function kdsState(state: BackOfficeState): KdsBoState {
 
 const nextId = (kds: KdsBoState): number => kds.nextId++;
 
+/** The board settings of a new display. */
+const DEFAULT_DISPLAY_SETTINGS = { warn_min: 5, late_min: 10, sound: 'bell', nag: false };
+
+/** A new pairing of a display: a six-digit code and a QR token, each usable once until it expires. */
+export function issuePairing(state: BackOfficeState, displayId: number): KdsBoPairing {
+  const kds = kdsState(state);
+  const pairing: KdsBoPairing = {
+    id: nextId(kds),
+    displayId,
+    code: String(100_000 + (randomBytes(4).readUInt32BE() % 900_000)),
+    token: randomBytes(16).toString('hex'),
+    expiresAt: Date.now() + kds.pairingSeconds * 1000,
+    usedBy: null,
+  };
+  kds.pairings.push(pairing);
+  return pairing;
+}
+
+/** Adds a display to the outlet under a new id, with the back office's default board settings unless given. */
+export function addDisplay(state: BackOfficeState, display: Omit<KdsBoDisplay, 'id' | 'sortOrder' | 'settings'> & { settings?: Record<string, unknown> }): KdsBoDisplay {
+  const kds = kdsState(state);
+  const added: KdsBoDisplay = {
+    ...display,
+    id: nextId(kds),
+    sortOrder: kds.displays.filter((d) => d.outletId === display.outletId).length,
+    settings: display.settings ?? { ...DEFAULT_DISPLAY_SETTINGS },
+  };
+  kds.displays.push(added);
+  return added;
+}
+
+
 /** A device counts online while it called within the last 30 s (a seeded one keeps its flag until it calls). */
 export const DEVICE_ONLINE_MS = 30_000;
 const deviceOnline = (v: KdsBoDevice): boolean => (v.lastCallMs === undefined ? v.online : Date.now() - v.lastCallMs <= DEVICE_ONLINE_MS);
@@ -168,20 +200,16 @@ export function registerKdsRoutes(bo: BackOffice): void {
       const b = body(req);
       const refused = readDisplayBody(b);
       if (refused) return refused;
-      const kds = kdsState(req.state);
-      const display: KdsBoDisplay = {
-        id: nextId(kds),
+      const display = addDisplay(req.state, {
         outletId: outlet.id,
         name: (b.name as string).trim(),
         color: typeof b.color === 'string' ? b.color : '#8B5CF6',
         kind: b.kind === 'customer' ? 'customer' : 'kitchen',
         categories: (b.categories as string[] | undefined) ?? [],
         printerName: typeof b.printer_name === 'string' ? b.printer_name : null,
-        sortOrder: kds.displays.filter((d) => d.outletId === outlet.id).length,
-        settings: b.settings && typeof b.settings === 'object' ? (b.settings as Record<string, unknown>) : { warn_min: 5, late_min: 10, sound: 'bell', nag: false },
-      };
-      kds.displays.push(display);
-      return { status: 201, json: { data: displayJson(kds, display) } };
+        ...(b.settings && typeof b.settings === 'object' ? { settings: b.settings as Record<string, unknown> } : {}),
+      });
+      return { status: 201, json: { data: displayJson(kdsState(req.state), display) } };
     }),
   );
 
@@ -248,15 +276,7 @@ export function registerKdsRoutes(bo: BackOffice): void {
       const pinOk = req.state.staff.some((s) => s.outletId === outlet.id && s.active && s.role === 'owner' && s.pin === pin);
       if (!owner || !pinOk) return invalid('Email atau PIN pemilik salah.', 'owner_pin');
       const kds = kdsState(req.state);
-      const pairing: KdsBoPairing = {
-        id: nextId(kds),
-        displayId: display.id,
-        code: String(100_000 + (randomBytes(4).readUInt32BE() % 900_000)),
-        token: randomBytes(16).toString('hex'),
-        expiresAt: Date.now() + kds.pairingSeconds * 1000,
-        usedBy: null,
-      };
-      kds.pairings.push(pairing);
+      const pairing = issuePairing(req.state, display.id);
       return {
         status: 201,
         json: { data: { pairing_id: pairing.id, code: pairing.code, expires_in: kds.pairingSeconds, qr_payload: JSON.stringify({ kds: 1, t: pairing.token }), display: { id: display.id, name: display.name } } },

@@ -19,8 +19,12 @@ export interface NetworkCable {
   close(): Promise<void>;
 }
 
-/** A cable to `targetPort` on 127.0.0.1, plugged in. */
-export async function startNetworkCable(targetPort: number): Promise<NetworkCable> {
+/**
+ * A cable to `targetPort` on 127.0.0.1, plugged in; it listens on `host` (127.0.0.1 unless told,
+ * as a device in another network namespace reaches it by an address of a link there).
+ */
+export async function startNetworkCable(targetPort: number, options: { host?: string } = {}): Promise<NetworkCable> {
+  const host = options.host ?? '127.0.0.1';
   const sockets = new Set<Socket>();
   let server: Server | null = null;
   let port = 0;
@@ -43,7 +47,7 @@ export async function startNetworkCable(targetPort: number): Promise<NetworkCabl
     });
     await new Promise<void>((resolve, reject) => {
       s.once('error', reject);
-      s.listen(port, '127.0.0.1', () => {
+      s.listen(port, host, () => {
         s.off('error', reject);
         resolve();
       });
@@ -68,6 +72,7 @@ export async function startNetworkCable(targetPort: number): Promise<NetworkCabl
     },
     through(url: string) {
       const u = new URL(url);
+      if (options.host) u.hostname = options.host;
       u.port = String(port);
       return u.toString().replace(/\/$/, url.endsWith('/') ? '/' : '');
     },

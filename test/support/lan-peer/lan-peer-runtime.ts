@@ -38,6 +38,10 @@ export interface LanPeerConfig {
   deviceId?: string;
   /** One product stored before the screens ask for it. */
   product: { id: string; name: string; price: number };
+  /** The built screens this tablet serves (none unless told). */
+  uiDir?: string;
+  /** The back office's realtime server (none unless told). */
+  realtimeUrl?: string;
 }
 
 async function main(): Promise<void> {
@@ -59,10 +63,10 @@ async function main(): Promise<void> {
   }
   const runtime = await startDeviceRuntime({
     dataDir,
-    uiDir: `${config.dataDir}/ui`,
+    uiDir: config.uiDir ?? `${config.dataDir}/ui`,
     port: 0,
     apiBaseUrl,
-    realtimeUrl: 'ws://127.0.0.1:9',
+    realtimeUrl: config.realtimeUrl ?? 'ws://127.0.0.1:9',
     secrets,
     lanSync: config.network,
     probes: runtimeProbes,
@@ -77,7 +81,7 @@ async function main(): Promise<void> {
   if ((await runtime.api.login(config.email, config.password)) === null) throw new Error('peer sign-in failed');
   await runtime.preferences.setString('selectedOutletId', config.outletId);
   await runtime.api.syncOutletSettings();
-  process.stdout.write(`${JSON.stringify({ bridgeUrl: runtime.server.bridgeUrl, token: runtime.token })}\n`);
+  process.stdout.write(`${JSON.stringify({ bridgeUrl: runtime.server.bridgeUrl, token: runtime.token, pageUrl: runtime.url })}\n`);
   if (config.commands) answerCommands(runtime, config.product.id);
   process.on('SIGTERM', () => {
     runtime.close().finally(() => process.exit(0));
@@ -101,6 +105,10 @@ export const BULK_ORDER_ID = 'o-bulk';
  * - "lines <orderId>": the order's lines in this tablet's revision log.
  * - "report": this device's id and role, the LAN events it received (but the busy day's), and of
  *   each device in its log how many events it holds and its last number.
+ * - "tables": the table map loaded from the database; answers the tables' ids.
+ * - "rsv <id>": the reservation's stored row, or null.
+ * - "staff <userId> <pin>": downloads the outlet as after an account sign-in, then signs the staff
+ *   member in; answers the sign-in's outcome.
  */
 function answerCommands(runtime: DeviceRuntime, productId: string): void {
   const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
@@ -144,6 +152,16 @@ function answerCommands(runtime: DeviceRuntime, productId: string): void {
         return { forgot: args };
       case 'lines':
         return db.query('SELECT id, productId, productName, price, qty FROM order_items WHERE orderId = ? ORDER BY id', [args[0]!]);
+      case 'tables':
+        await client.send('OrderProvider.loadTablesFromDb');
+        return (await client.send('Tables.floor')).tables.map((t) => t.id);
+      case 'rsv':
+        return (await db.query('SELECT * FROM reservations WHERE id = ?', [args[0]!]))[0] ?? null;
+      case 'staff': {
+        const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
+        await client.send('PostLoginSync.wait', { runId });
+        return client.send('StaffSignIn.signIn', { userId: args[0]!, pin: args[1]! });
+      }
       default: {
         const [state] = await db.query<{ deviceId: string; role: string }>("SELECT deviceId, role FROM p2p_local_state WHERE id = 'default'");
         const received = await db.query<{ deviceId: string; eventType: string; payload: string }>(

@@ -27,6 +27,19 @@ import { KdsKasirRegistry, type KdsKasirPort } from '../ports/kds-kasir-port';
 const TAG = 'TransactionDao';
 const READER_TAG = 'TransactionDao._fromRow';
 
+/** A sale marked voided and back in the upload queue; the caller adds which row. */
+const VOID_SALE =
+  "UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL";
+
+/** The commission records of a voided sale, by its order number, voided with it. */
+async function voidCommissionsIn(txn: SqliteExecutor, orderNumber: unknown): Promise<void> {
+  if (typeof orderNumber !== 'string' || orderNumber === '') return;
+  await txn.execute(
+    "UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND status IN ('active', 'unpaid')",
+    [orderNumber],
+  );
+}
+
 export interface GetAllOptions {
   status?: string | null;
   dateFrom?: Date | null;
@@ -357,18 +370,29 @@ export class TransactionDao {
    * tells it once its transaction has committed.
    */
   static async voidTransactionIn(txn: SqliteExecutor, id: string, reason: string | null, approvedBy: string | null): Promise<void> {
-    await txn.execute(
-      "UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ?",
-      [reason, approvedBy, id],
+    const rows = await txn.query<{ orderNumber: unknown }>(`${VOID_SALE} WHERE id = ? RETURNING orderNumber`, [reason, approvedBy, id]);
+    await voidCommissionsIn(txn, rows[0]?.orderNumber);
+  }
+
+  /**
+   * Voids, inside the caller's open transaction, the unpaid sale of an order that waits for no
+   * approval and no split payment: the row whose id is the order's, else one whose order id is,
+   * with its commission records. The sale as it was found, or null when there is none (nothing
+   * written then).
+   */
+  static async voidUnpaidOfOrderIn(
+    txn: SqliteExecutor, orderId: string, reason: string | null, approvedBy: string | null,
+  ): Promise<{ id: string; orderNumber: unknown; grandTotal: unknown } | null> {
+    const rows = await txn.query<{ id: unknown; orderNumber: unknown; grandTotal: unknown }>(
+      `${VOID_SALE} WHERE id = (SELECT id FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid'
+       AND COALESCE(voidApprovalPending, 0) = 0 AND COALESCE(splitPaymentPending, 0) = 0 ORDER BY (id = ?) DESC LIMIT 1)
+       RETURNING id, orderNumber, grandTotal`,
+      [reason, approvedBy, orderId, orderId, orderId],
     );
-    const rows = await txn.query<{ orderNumber: unknown }>('SELECT orderNumber FROM transactions WHERE id = ? LIMIT 1', [id]);
-    const orderNumber = rows[0]?.orderNumber;
-    if (typeof orderNumber === 'string' && orderNumber !== '') {
-      await txn.execute(
-        "UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND status IN ('active', 'unpaid')",
-        [orderNumber],
-      );
-    }
+    const row = rows[0];
+    if (!row || typeof row.id !== 'string') return null;
+    await voidCommissionsIn(txn, row.orderNumber);
+    return { id: row.id, orderNumber: row.orderNumber, grandTotal: row.grandTotal };
   }
 
   private notifyKitchen(orderId: string): void {

@@ -459,12 +459,16 @@ describe('voiding a saved order from its bill', () => {
     expect(h.backOffice.callsOf('voidTransactionOnServer')).toEqual([]);
   });
 
-  it('refuses a locked order before any approval is used', async () => {
+  it.each([
+    ['its live order', "INSERT INTO active_orders (id, order_number, items, voidApprovalPending) VALUES (?, 'N', '[]', 1)", 'Order ini sedang menunggu Approval Void dari owner, tidak bisa diubah.'],
+    ['its unpaid sale', "UPDATE transactions SET splitPaymentPending = 1 WHERE id = ? AND status = 'unpaid'", 'Order ini sedang diproses Split Pembayaran, tidak bisa diubah.'],
+  ])('refuses a held order locked in %s before any approval is used', async (_where, lock, message) => {
     const id = await heldWithStock();
     const approval = await approve(id, 'own', '1111');
-    await h.db.execute("INSERT INTO active_orders (id, order_number, items, voidApprovalPending) VALUES (?, 'N', '[]', 1)", [id]);
-    expect(await service.voidOrder(id, 'lainnya', approval!)).toMatchObject({ ok: false, tone: 'amber', message: 'Order ini sedang menunggu Approval Void dari owner, tidak bisa diubah.' });
+    await h.db.execute(lock, [id]);
+    expect(await service.voidOrder(id, 'lainnya', approval!)).toMatchObject({ ok: false, tone: 'amber', message });
     expect(approvals.consumed).toEqual([]);
+    expect(await stockOf(h.db, 'p-soto')).toBe(9);
   });
 });
 

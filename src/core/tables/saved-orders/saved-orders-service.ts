@@ -291,14 +291,20 @@ export class SavedOrdersService {
     if (!engine) return null;
     const db = await this.deps.database();
     const keptAs = (id: string): Order | null => (engine.currentOrder?.id === id ? engine.currentOrder : null) ?? engine.holdOrders.find((o) => o.id === id) ?? null;
-    // An order the engine holds needs only its unpaid row's order id read; a whole row is read
-    // (and parsed) only to rebuild one the engine does not hold.
-    const found = await db.query<{ orderId: unknown }>(
-      "SELECT orderId FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid' ORDER BY (id = ?) DESC LIMIT 1",
-      [orderId, orderId, orderId],
+    // One read: the unpaid sale rows under this id (its own row first) and the live-order row of
+    // the id. The first sale row names the order; an order the engine holds under that same id
+    // has all its lock rows in it. A whole row is read (and parsed) only to rebuild an order the
+    // engine does not hold.
+    const found = await db.query<{ sale: unknown; orderId: unknown; voidApprovalPending: unknown; splitPaymentPending: unknown }>(
+      `SELECT 1 AS sale, orderId, voidApprovalPending, splitPaymentPending, (id = ?) AS own FROM transactions
+       WHERE (id = ? OR orderId = ?) AND status = 'unpaid'
+       UNION ALL
+       SELECT 0, id, voidApprovalPending, splitPaymentPending, 0 FROM active_orders WHERE id = ?
+       ORDER BY sale DESC, own DESC`,
+      [orderId, orderId, orderId, orderId],
     );
-    if (found.length === 0) return null;
-    const keptId = typeof found[0]!.orderId === 'string' ? found[0]!.orderId : null;
+    if (found[0]?.sale !== 1) return null;
+    const keptId = typeof found[0].orderId === 'string' ? found[0].orderId : null;
     const kept = keptId === null ? null : keptAs(keptId);
     let base: Order;
     let locks: LockFlags;
@@ -306,7 +312,8 @@ export class SavedOrdersService {
     if (kept) {
       base = kept;
       id = kept.id;
-      locks = await this.#locks(db, [id]);
+      // kept under another id (the sale row of this id belongs to another order): its own lock rows
+      locks = id === orderId ? lockFlagsOf(found) : await this.#locks(db, [id]);
     } else {
       const row = await this.deps.transactions().unpaidOfOrder(orderId);
       if (!row) return null;
@@ -317,7 +324,8 @@ export class SavedOrdersService {
       locks = ctx.locks;
     }
     const flags = locks.get(id);
-    if (!flags) return base;
+    // a copy only for a flag the order lacks (a copy computes its totals again)
+    if (!flags || ((base.voidApprovalPending || !flags.voidApprovalPending) && (base.splitPaymentPending || !flags.splitPaymentPending))) return base;
     return base.copyWith({
       voidApprovalPending: base.voidApprovalPending || flags.voidApprovalPending,
       splitPaymentPending: base.splitPaymentPending || flags.splitPaymentPending,

@@ -2,10 +2,13 @@
  * The attendance kiosk's camera: the browser's front camera (640 × 480 ideal, no audio) with its
  * status, the live face hint and the photo. Without a camera it says so ("unavailable"); a refused
  * permission is "permissionDenied". A frame is the video's current picture drawn on a canvas,
- * turned by the preview's quarter turns; nothing is drawn while the video has no size.
+ * turned by the preview's quarter turns; nothing is drawn while the video has no size. The live
+ * hint's frames are drawn on a worker where the browser allows it, the photo on the page.
  */
 
 import { ATTENDANCE_PHOTO_MAX_BYTES } from '../../../bridge/contract/attendance';
+import { base64Of, drawTurned, turnedSize } from './frame-drawing';
+import type { LiveFrameAnswer, LiveFrameAsk } from './live-frame-worker';
 
 export type CamStatus = 'idle' | 'starting' | 'ready' | 'permissionDenied' | 'unavailable';
 
@@ -22,6 +25,8 @@ export const LIVE_FRAME_MS = 500;
 export const LIVE_FRAME_WIDTH = 240;
 const EMPTY_FRAMES_TO_HIDE = 3;
 const FRAME_POLL_MS = 100;
+/** How long a live frame may take on its worker before it is dropped. */
+const FRAME_ANSWER_MS = 2000;
 
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
@@ -59,24 +64,100 @@ export async function captureFrame(video: HTMLVideoElement, quarterTurns: number
   const vw = video.videoWidth;
   const vh = video.videoHeight;
   if (!vw || !vh) return null;
-  const turns = ((quarterTurns % 4) + 4) % 4;
-  const sideways = turns % 2 === 1;
-  const [w, h] = sideways ? [vh, vw] : [vw, vh];
-  const scale = maxWidth !== null && w > maxWidth ? maxWidth / w : 1;
+  const size = turnedSize(vw, vh, quarterTurns, maxWidth);
   const canvas = document.createElement('canvas');
-  canvas.width = Math.round(w * scale);
-  canvas.height = Math.round(h * scale);
+  canvas.width = size.width;
+  canvas.height = size.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
-  ctx.translate(canvas.width / 2, canvas.height / 2);
-  ctx.rotate((turns * Math.PI) / 2);
-  ctx.drawImage(video, (-vw * scale) / 2, (-vh * scale) / 2, vw * scale, vh * scale);
+  drawTurned(ctx, video, vw, vh, size);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
   if (!blob) return null;
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
+  return base64Of(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/** Takes the live hint's frames: the video's current picture turned, scaled and as base64 JPEG. */
+export interface LiveFrames {
+  grab(video: HTMLVideoElement, quarterTurns: number, maxWidth: number, quality: number): Promise<string | null>;
+  close(): void;
+}
+
+/** On the page's thread, as the photo is taken. */
+export const pageLiveFrames: LiveFrames = { grab: captureFrame, close: () => undefined };
+
+/**
+ * On a worker: the page only wraps the video's current picture as a VideoFrame (a reference, no
+ * copy) and hands it over; drawing, scaling and the JPEG happen off the page's thread, so a frame
+ * taken while a person types does not hold up what the tap shows. A worker that fails gives way
+ * to the page's own drawing.
+ */
+export class WorkerLiveFrames implements LiveFrames {
+  private worker: Worker | null = null;
+  private failed = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, (jpeg: string | null) => void>();
+
+  /** Whether this browser can hand a picture to a worker and draw it there. */
+  static supported(): boolean {
+    return typeof VideoFrame === 'function' && typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+  }
+
+  grab(video: HTMLVideoElement, quarterTurns: number, maxWidth: number, quality: number): Promise<string | null> {
+    if (this.failed) return captureFrame(video, quarterTurns, maxWidth, quality);
+    if (!video.videoWidth || !video.videoHeight) return Promise.resolve(null);
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(video);
+    } catch {
+      // no picture decoded yet
+      return Promise.resolve(null);
+    }
+    const worker = (this.worker ??= this.spawn());
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      // a frame the worker never answers is dropped, so the hint goes on with the next one
+      const late = setTimeout(() => this.answer(id, null), FRAME_ANSWER_MS);
+      this.pending.set(id, (jpeg) => {
+        clearTimeout(late);
+        resolve(jpeg);
+      });
+      const ask: LiveFrameAsk = { id, frame, quarterTurns, maxWidth, quality };
+      worker.postMessage(ask, [frame]);
+    });
+  }
+
+  close(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.settle();
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(new URL('./live-frame-worker.ts', import.meta.url), { type: 'module', name: 'attendance-frames' });
+    worker.onmessage = (event: MessageEvent<LiveFrameAnswer>) => this.answer(event.data.id, event.data.jpeg);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      console.warn('[Absensi] pengolah bingkai kamera gagal:', event.message);
+      this.failed = true;
+      this.close();
+    };
+    return worker;
+  }
+
+  private answer(id: number, jpeg: string | null): void {
+    const resolve = this.pending.get(id);
+    this.pending.delete(id);
+    resolve?.(jpeg);
+  }
+
+  private settle(): void {
+    for (const resolve of this.pending.values()) resolve(null);
+    this.pending.clear();
+  }
+}
+
+export function browserLiveFrames(): LiveFrames {
+  return WorkerLiveFrames.supported() ? new WorkerLiveFrames() : pageLiveFrames;
 }
 
 export class AttendanceCamera {
@@ -101,6 +182,7 @@ export class AttendanceCamera {
     private readonly media: CameraMedia | null,
     private readonly checkFrame: FrameCheck,
     private readonly now: () => number = () => Date.now(),
+    private readonly liveFrames: LiveFrames = browserLiveFrames(),
   ) {}
 
   get status(): CamStatus {
@@ -180,6 +262,7 @@ export class AttendanceCamera {
   async dispose(): Promise<void> {
     this.disposed = true;
     await this.stop();
+    this.liveFrames.close();
     this.listeners.clear();
   }
 
@@ -201,7 +284,7 @@ export class AttendanceCamera {
     this.inFlight = true;
     this.lastFrameAt = now;
     try {
-      const frame = await captureFrame(this.video, this.quarterTurns, LIVE_FRAME_WIDTH, 0.7);
+      const frame = await this.liveFrames.grab(this.video, this.quarterTurns, LIVE_FRAME_WIDTH, 0.7);
       if (frame === null) return;
       const face = await this.checkFrame(frame);
       if (face === null || this.disposed || !this.stream) return;

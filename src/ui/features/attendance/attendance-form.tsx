@@ -2,7 +2,7 @@
  * The kiosk's form: the employee field with its picker, the in/out toggle, the four PIN dots, the
  * keypad and the submit button. The rules that change the selection live in the screen.
  */
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AttendanceAction, AttendanceEntry, AttendanceStaff } from '../../../bridge/contract/attendance';
 import { hhmm, statusOf } from '../../../core/utils/attendance-logic';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
@@ -145,6 +145,49 @@ export function ActionToggle({ action, c, onSet }: { action: AttendanceAction; c
       {segment('clockOut', 'logout', 'Pulang')}
     </div>
   );
+}
+
+/**
+ * The PIN being typed, kept apart from the screen's state: a key press re-renders only the dots
+ * and the submit button, not the whole kiosk.
+ */
+export class PinEntry {
+  private value = '';
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): string => this.value;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(next: string): void {
+    if (next === this.value) return;
+    this.value = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** A digit is added up to four; "<" takes the last one off. */
+  press(key: string): void {
+    if (key === '<') this.set(this.value.slice(0, -1));
+    else if (this.value.length < 4) this.set(this.value + key);
+  }
+}
+
+export function usePin(entry: PinEntry): string {
+  return useSyncExternalStore(entry.subscribe, entry.get);
+}
+
+/** The dots of the PIN as it is typed. */
+export function TypedPinDots({ entry, c }: { entry: PinEntry; c: AttColours }) {
+  return <PinDots length={usePin(entry).length} c={c} />;
+}
+
+/** The submit button, enabled once a staff member is chosen and four digits are typed. */
+export function PinSubmitButton({ entry, ready, ...rest }: { entry: PinEntry; ready: boolean } & Omit<Parameters<typeof SubmitButton>[0], 'enabled'>) {
+  const typed = usePin(entry);
+  return <SubmitButton {...rest} enabled={ready && typed.length === 4} />;
 }
 
 export const PinDots = memo(function PinDots({ length, c }: { length: number; c: AttColours }) {

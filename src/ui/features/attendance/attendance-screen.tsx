@@ -12,7 +12,7 @@ import { useTabVisibility } from '../app-frame/shell/tab-visibility';
 import { textSize } from '../../kit/theme/text-size';
 import { AttendanceCamera, browserCameraMedia, type CameraMedia } from './attendance-camera';
 import { openAttendanceHistory } from './attendance-history-screen';
-import { ActionToggle, EmployeeField, Keypad, PinDots, SubmitButton, pickEmployee } from './attendance-form';
+import { ActionToggle, EmployeeField, Keypad, PinEntry, PinSubmitButton, TypedPinDots, pickEmployee } from './attendance-form';
 import { attColours } from './attendance-theme';
 import { AttThemeButton, TodayStrip } from './attendance-views';
 import { CameraArea } from './camera-area';
@@ -37,7 +37,6 @@ export const ATTENDANCE_SCREEN_MESSAGES = {
 interface Form {
   user: AttendanceStaff | null;
   action: AttendanceAction;
-  pin: string;
   busy: boolean;
 }
 
@@ -64,7 +63,8 @@ export function AttendanceScreen({ kiosk, holdSeconds = 5, onBack }: AttendanceS
   const openHistory = useContext(AttendanceHistoryContext);
   const [today, setToday] = useState<AttendanceToday | null>(null);
   const [light, setLight] = useState(false);
-  const [form, setForm] = useState<Form>({ user: null, action: 'clockIn', pin: '', busy: false });
+  const [form, setForm] = useState<Form>({ user: null, action: 'clockIn', busy: false });
+  const [pin] = useState(() => new PinEntry());
   const [error, setError] = useState(false);
   const [turns, setTurns] = useState(0);
   const shown = useRef(true);
@@ -133,34 +133,40 @@ export function AttendanceScreen({ kiosk, holdSeconds = 5, onBack }: AttendanceS
   const wallNow = useCallback(() => new Date(Date.now() + skew.current.skewMs + skew.current.offsetMin * 60_000), []);
 
   const selectUser = (user: AttendanceStaff): void => {
-    setForm((f) => ({ ...f, user, pin: '', action: statusOf(user.id, entries) === 'working' ? 'clockOut' : 'clockIn' }));
+    pin.set('');
+    setForm((f) => ({ ...f, user, action: statusOf(user.id, entries) === 'working' ? 'clockOut' : 'clockIn' }));
   };
 
-  const tapKey = useCallback((key: string): void => {
-    setForm((f) => {
-      if (f.busy || !f.user) return f;
-      if (key === '<') return f.pin.length > 0 ? { ...f, pin: f.pin.slice(0, -1) } : f;
-      return f.pin.length < 4 ? { ...f, pin: f.pin + key } : f;
-    });
-  }, []);
+  const tapKey = useCallback(
+    (key: string): void => {
+      const { busy, user } = formRef.current;
+      if (!busy && user) pin.press(key);
+    },
+    [pin],
+  );
 
   const fail = (message: string, clearPin = false): void => {
     if (!shown.current) return;
-    setForm((f) => ({ ...f, busy: false, pin: clearPin ? '' : f.pin }));
+    if (clearPin) pin.set('');
+    setForm((f) => ({ ...f, busy: false }));
     setError(true);
     if (errorTimer.current) clearTimeout(errorTimer.current);
     errorTimer.current = setTimeout(() => shown.current && setError(false), ERROR_FLAG_MS);
     void showFailDialog(message).then((choice) => {
-      if (choice === 'other' && shown.current) setForm((f) => ({ ...f, user: null, pin: '' }));
+      if (choice === 'other' && shown.current) {
+        pin.set('');
+        setForm((f) => ({ ...f, user: null }));
+      }
     });
   };
 
   const submit = async (): Promise<void> => {
-    const { user, action, pin, busy } = formRef.current;
+    const { user, action, busy } = formRef.current;
+    const typed = pin.get();
     if (!user || busy || submitting.current) return;
     submitting.current = true;
     try {
-      const checked = await client.send('Attendance.check', { userId: user.id, action, pin });
+      const checked = await client.send('Attendance.check', { userId: user.id, action, pin: typed });
       if (!checked.ok) return fail(checked.message, checked.clearPin);
       setForm((f) => ({ ...f, busy: true }));
       try {
@@ -168,11 +174,12 @@ export function AttendanceScreen({ kiosk, holdSeconds = 5, onBack }: AttendanceS
         if (camera.status !== 'ready') return fail(ATTENDANCE_SCREEN_MESSAGES.notReady);
         const photo = await camera.takePhoto();
         if (!photo) return fail(ATTENDANCE_SCREEN_MESSAGES.noPhoto);
-        const done = await client.send('Attendance.clock', { userId: user.id, action, pin, photo });
+        const done = await client.send('Attendance.clock', { userId: user.id, action, pin: typed, photo });
         if (!done.ok) return fail(done.message, done.clearPin);
         await reload();
         if (!shown.current) return;
-        setForm((f) => ({ ...f, busy: false, user: null, pin: '' }));
+        pin.set('');
+        setForm((f) => ({ ...f, busy: false, user: null }));
         await showSuccessDialog({ ...done, holdSeconds });
       } catch (err) {
         console.warn('[Absensi] gagal menyimpan:', err instanceof Error ? err.message : String(err));
@@ -205,7 +212,6 @@ export function AttendanceScreen({ kiosk, holdSeconds = 5, onBack }: AttendanceS
   const width = useWidth();
   const wide = width >= WIDE_MIN_WIDTH;
   const panel = { background: c.panel, border: `1px solid ${c.line}`, borderRadius: 18, padding: 12, boxSizing: 'border-box' } as const;
-  const canSubmit = form.user !== null && form.pin.length === 4 && !form.busy;
 
   return (
     <div data-key="att-screen" data-theme={light ? 'light' : 'dark'} style={{ background: c.bg, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', color: c.text }}>
@@ -244,9 +250,9 @@ export function AttendanceScreen({ kiosk, holdSeconds = 5, onBack }: AttendanceS
             }
           />
           <ActionToggle action={form.action} c={c} onSet={(a) => setForm((f) => (f.busy ? f : { ...f, action: a }))} />
-          <PinDots length={form.pin.length} c={c} />
+          <TypedPinDots entry={pin} c={c} />
           <Keypad enabled={form.user !== null && !form.busy} c={c} onKey={tapKey} />
-          <SubmitButton action={form.action} busy={form.busy} enabled={canSubmit} c={c} onSubmit={() => void submit()} />
+          <PinSubmitButton entry={pin} ready={form.user !== null && !form.busy} action={form.action} busy={form.busy} c={c} onSubmit={() => void submit()} />
         </section>
       </div>
     </div>

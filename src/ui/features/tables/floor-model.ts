@@ -99,12 +99,17 @@ export function ordersFor(t: FloorTable, orders: readonly FloorOrder[]): FloorOr
 export function billOfTables(tables: readonly FloorTable[], orders: readonly FloorOrder[]): number {
   const seen = new Set<string>();
   let sum = 0;
-  for (const t of tables) {
-    for (const o of ordersFor(t, orders)) {
-      if (seen.has(o.id)) continue;
-      seen.add(o.id);
-      sum += o.grandTotal;
-    }
+  for (const t of tables) sum += billOf(ordersFor(t, orders), seen);
+  return sum;
+}
+
+/** The bill of a table's orders (`ordersFor`), each order counted once (and none of those in `seen`). */
+export function billOf(orders: readonly FloorOrder[], seen = new Set<string>()): number {
+  let sum = 0;
+  for (const o of orders) {
+    if (seen.has(o.id)) continue;
+    seen.add(o.id);
+    sum += o.grandTotal;
   }
   return sum;
 }

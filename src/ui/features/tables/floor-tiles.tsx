@@ -8,6 +8,7 @@ import type { BridgeClient } from '../../../bridge/client';
 import type { FloorTable, TableFloor } from '../../../bridge/contract/tables';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import {
+  billOf,
   billOfTables,
   durShort,
   durStr,
@@ -127,7 +128,7 @@ export function tileFace(t: FloorTable, floor: TableFloor, now: number, selected
     detail = group.label;
   } else if (t.status === 'occupied') {
     status = minutes !== null ? `${label} · ${durShort(minutes)}` : label;
-    const bill = billOfTables([t], floor.orders);
+    const bill = billOf(orders);
     main = bill > 0 ? CurrencyFormatter.format(bill) : orders.length === 0 ? 'Perangkat lain' : '-';
     const waiter = lastWaiter(orders);
     detail = group.grouped ? group.label : (firstCustomer(orders) ?? (waiter ? `Waiter ${waiter}` : ''));
@@ -354,10 +355,9 @@ export function FloorHeader({ onClose, onReload, children }: { onClose: () => vo
   );
 }
 
-/** Reads the table map again from the database, then the floor's lists. */
-export function reloadFloor(client: BridgeClient, reload: () => void): void {
+/** Reads the table map again from the database; the floor's lists follow the engine by themselves. */
+export function reloadFloor(client: BridgeClient): void {
   void client.send('OrderProvider.loadTablesFromDb').catch(() => undefined);
-  reload();
 }
 
 /** The header menu of a design: the actions that ask for a table, then the switch to the other design. */

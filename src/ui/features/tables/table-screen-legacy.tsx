@@ -178,7 +178,7 @@ function showActionSheet(t: FloorTable, joinShown: boolean, clockOffset: number)
 
 export function TableScreenLegacy({ onClose, shown }: ScreenProps) {
   const client = useBridge();
-  const { floor, clockOffset, reload } = useTableFloor({ repaint: false });
+  const { floor, clockOffset } = useTableFloor({ repaint: false });
   const reservationsToday = useReservationTodayCount() ?? floor?.reservationsToday ?? 0;
   const floorRef = useRef(floor);
   floorRef.current = floor;
@@ -229,7 +229,7 @@ export function TableScreenLegacy({ onClose, shown }: ScreenProps) {
   const occupied = tables.filter((t) => t.status === 'occupied').length;
   return (
     <div className="tf-screen" style={{ background: '#F8FAFC' }} role="dialog" aria-modal="true" aria-label="Meja" data-testid="table-screen-legacy">
-      <FloorHeader onClose={onClose} onReload={() => reloadFloor(client, reload)} />
+      <FloorHeader onClose={onClose} onReload={() => reloadFloor(client)} />
       {width < 600 ? (
         <div className="tf-filters tf-filters--two">
           <div className="tf-row">

@@ -58,7 +58,7 @@ export function TableScreen(props: ScreenProps) {
 
 function TableScreenNew({ onClose, shown }: ScreenProps) {
   const client = useBridge();
-  const { floor, now, reload } = useTableFloor();
+  const { floor, now } = useTableFloor();
   const reservationsToday = useReservationTodayCount() ?? floor?.reservationsToday ?? 0;
   const floorRef = useRef(floor);
   floorRef.current = floor;
@@ -274,7 +274,7 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
               {rows.map((row, r) => {
                 const index = row.findIndex((t) => t.id === calloutId);
                 return (
-                  <div key={r}>
+                  <div key={r} className="tf-tile-row">
                     <div className="tf-tiles" style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` }}>
                       {row.map((t) => (
                         <Tile key={t.id} face={tileFace(t, floor, now, wide ? selectedId === t.id : calloutId === t.id, pickOf(t))} onTap={onTileTap} onLongPress={onTileLongPress} />
@@ -312,7 +312,7 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
   const selected = selectedId ? byId(selectedId) : null;
   return (
     <div className="tf-screen" role="dialog" aria-modal="true" aria-label="Meja" data-testid="table-screen">
-      <FloorHeader onClose={onClose} onReload={() => reloadFloor(client, reload)}>
+      <FloorHeader onClose={onClose} onReload={() => reloadFloor(client)}>
         {searchOpen ? (
           <label className="tf-search-field" style={{ width: 200 }}>
             <input autoFocus placeholder="Cari meja / nama tamu..." value={query} data-testid="table-search" onChange={(e) => setQuery(e.target.value)} />
