@@ -23,6 +23,7 @@ import { holdPath } from './paths/hold';
 import { kitchenDisplayPath } from './paths/kitchen-display';
 import { kitchenDisplayLanPath } from './paths/kitchen-display-lan';
 import { kitchenDisplayDevicePath } from './paths/kitchen-display-device';
+import { kitchenDisplayReliabilityPath } from './paths/kitchen-display-reliability';
 import { kitchenBoardPath } from './paths/kitchen-board';
 import { inventoryPath } from './paths/inventory';
 import { memoryPath } from './paths/memory';
@@ -82,6 +83,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['kitchen-display', kitchenDisplayPath],
   ['kitchen-display-lan', kitchenDisplayLanPath],
   ['kitchen-display-device', kitchenDisplayDevicePath],
+  ['kitchen-display-reliability', kitchenDisplayReliabilityPath],
   ['kitchen-board', kitchenBoardPath],
   ['payment', paymentPath],
   ['cold-start', coldStartPath],
@@ -104,9 +106,12 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
 ];
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3));
+/** A count is written whole. */
+const fmtOf = (f: Figure, n: number) => (f.goal?.of === 'count' ? String(n) : fmt(n));
 
 function goalText(f: Figure): string {
   if (!f.goal) return 'reported';
+  if (f.goal.of === 'count') return `${f.goal.max}`;
   return f.goal.of === 'ratio' ? `≤ ${f.goal.max}×` : `≤ ${fmt(f.goal.max)} ${f.unit}`;
 }
 
@@ -123,7 +128,7 @@ function table(figures: readonly Figure[], notes: string[]): string {
       notes.push(f.note);
       met += ` (${notes.length})`;
     }
-    const figure = Number.isNaN(f.value) ? 'did not run' : `${fmt(f.value)} ${f.unit}`;
+    const figure = Number.isNaN(f.value) ? 'did not run' : `${fmtOf(f, f.value)} ${f.unit}`;
     const baseline = Number.isNaN(f.baseline) ? '—' : `${fmt(f.baseline)} ${f.unit}: ${f.baselineWhat}`;
     const ratio = Number.isNaN(f.value) || Number.isNaN(f.baseline) ? '—' : `${(f.value / f.baseline).toFixed(2)}×`;
     return `| ${f.path} | ${f.measure} | ${figure} | ${baseline} | ${ratio} | ${goalText(f)} | ${met} |`;
@@ -199,11 +204,11 @@ async function main(): Promise<void> {
     for (const f of got) {
       // a miss the path has no explanation for is named as such, with the way to check it
       if (goalMet(f) === false && !f.note && !got.some((g) => g.path === f.path && g.note)) {
-        const by = f.goal!.of === 'ratio' ? `${(f.value / f.baseline).toFixed(2)}× against ${f.goal!.max}×` : `${fmt(f.value)} ${f.unit} against ${fmt(f.goal!.max)} ${f.unit}`;
+        const by = f.goal!.of === 'ratio' ? `${(f.value / f.baseline).toFixed(2)}× against ${f.goal!.max}×` : `${fmtOf(f, f.value)} ${f.unit} against ${fmtOf(f, f.goal!.max)} ${f.unit}`;
         f.note = `${f.path}, ${f.measure}: missed in this run (${by}); the path measures no split of its own: rerun \`npm run bench ${name}\` to tell a slowness from the shared machine's noise.`;
       }
     }
-    for (const f of got) process.stdout.write(`  ${f.path} ${f.measure}: ${fmt(f.value)} ${f.unit}, baseline ${fmt(f.baseline)} ${f.unit}, ratio ${(f.value / f.baseline).toFixed(2)}, ${goalText(f)} ${metText(f)}\n`);
+    for (const f of got) process.stdout.write(`  ${f.path} ${f.measure}: ${fmtOf(f, f.value)} ${f.unit}, baseline ${fmt(f.baseline)} ${f.unit}, ratio ${(f.value / f.baseline).toFixed(2)}, ${goalText(f)} ${metText(f)}\n`);
     figures.push(...got);
   }
   const { rows, notes } = tables(figures);

@@ -1,9 +1,10 @@
 /**
- * What a goal asks of a figure: a ratio to its baseline in the same run at most `max`, or the
- * figure itself at most `max` (in the figure's unit) where the budget is a person's.
+ * What a goal asks of a figure: a ratio to its baseline in the same run at most `max`, the
+ * figure itself at most `max` (in the figure's unit) where the budget is a person's, or a count
+ * of things that went wrong at most `max` (0: none), which has no baseline.
  */
 export interface Goal {
-  of: 'ratio' | 'value';
+  of: 'ratio' | 'value' | 'count';
   max: number;
 }
 

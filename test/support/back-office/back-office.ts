@@ -1,6 +1,7 @@
 /**
  * A fake of the cloud back office's REST API for tests and the demo: a route table over in-memory
- * state, scripted faults per route, and a log of every request. Listens on 127.0.0.1 only.
+ * state, scripted faults per route, and a log of every request. Listens on 127.0.0.1 unless given
+ * another address (a test network's, where a device runs in a namespace of its own).
  * Runs in plain Node (the demo imports it under tsx), so nothing here depends on the test runner.
  */
 import http from 'node:http';
@@ -85,8 +86,10 @@ export interface LoggedRequest {
 export type RequestFilter = { method?: string; path?: string } | ((r: LoggedRequest) => boolean);
 
 export interface StartBackOfficeOptions {
-  /** Port on 127.0.0.1; 0 (default) picks a free one. */
+  /** Port on its address; 0 (default) picks a free one. */
   port?: number;
+  /** The address it listens on (default 127.0.0.1). */
+  host?: string;
   /** API root path (default "/api"). */
   basePath?: string;
   /** Seeds the sample outlet into the state (default true). */
@@ -168,7 +171,7 @@ export class BackOffice {
   async listen(): Promise<this> {
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(this.options.port ?? 0, '127.0.0.1', () => {
+      this.server.listen(this.options.port ?? 0, this.options.host ?? '127.0.0.1', () => {
         this.server.off('error', reject);
         resolve();
       });
@@ -177,9 +180,9 @@ export class BackOffice {
     return this;
   }
 
-  /** "http://127.0.0.1:PORT/api" (https when serving TLS). */
+  /** "http://127.0.0.1:PORT/api" (https when serving TLS; its own address when given one). */
   get baseUrl(): string {
-    return `${this.options.tls ? 'https' : 'http'}://127.0.0.1:${this.port}${this.basePath}`;
+    return `${this.options.tls ? 'https' : 'http'}://${this.options.host ?? '127.0.0.1'}:${this.port}${this.basePath}`;
   }
 
   /** The absolute URL of a path below the API root. */

@@ -4,10 +4,15 @@
  * loopback port, pointed at the test back office, its LAN client listening for hub announcements
  * on the given UDP port. Nobody signs in; it is paired over its bridge like on its pairing screen.
  * Prints one JSON line with its bridge address and token, then answers "report" on its standard
- * input with one JSON line (its sync engine and LAN sync, its device id); SIGTERM closes it.
+ * input with one JSON line (its sync engine and LAN sync, its device id); SIGTERM, or its standard
+ * input closing, closes it.
+ * In a network namespace of its own, its loopback bridge is also reached through a Unix socket
+ * (`bridgeSocket`), which the namespace does not separate.
  *
  * Run with `node --import tsx kds-display-process.ts '<config JSON>'`.
  */
+import { rmSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { DataDir } from '../../../src/platform/data-dir/data-dir';
 import { FilePreferences } from '../../../src/platform/preferences/file-preferences';
@@ -28,6 +33,8 @@ export interface KdsDisplayProcessConfig {
   port?: number;
   /** With a push gateway that hands out this token ("push-refresh <token>" on its input refreshes it); none: push unavailable, as on this machine. */
   pushToken?: string;
+  /** A Unix socket path through which the bridge's loopback port is reached from outside the namespace. */
+  bridgeSocket?: string;
 }
 
 async function main(): Promise<void> {
@@ -54,8 +61,21 @@ async function main(): Promise<void> {
     lanSync: { discoveryPort: 9, serverPort: 0, broadcastAddress: '127.255.255.255' },
   });
   await runtime.background;
+  if (config.bridgeSocket) {
+    const relay = createServer((inbound) => {
+      const outbound = createConnection({ host: '127.0.0.1', port: runtime.port });
+      inbound.pipe(outbound).pipe(inbound);
+      inbound.on('error', () => outbound.destroy());
+      outbound.on('error', () => inbound.destroy());
+    });
+    rmSync(config.bridgeSocket, { force: true });
+    await new Promise<void>((done) => relay.listen(config.bridgeSocket, done));
+  }
   process.stdout.write(`${JSON.stringify({ bridgeUrl: runtime.server.bridgeUrl, pageUrl: runtime.url, token: runtime.token })}\n`);
-  createInterface({ input: process.stdin }).on('line', (line) => {
+  const commands = createInterface({ input: process.stdin });
+  // it never outlives the test that started it
+  commands.on('close', () => void runtime.close().finally(() => process.exit(0)));
+  commands.on('line', (line) => {
     const refresh = /^push-refresh (\S+)$/.exec(line.trim());
     if (refresh && push) push.refreshToken(refresh[1]!);
     if (line.trim() !== 'report') return;

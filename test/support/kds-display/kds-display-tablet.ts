@@ -1,10 +1,12 @@
 /**
  * Starts a kitchen display tablet (`kds-display-process.ts`) as a process of its own and connects
  * a bridge client to it; `report` asks it what runs there, `stop` ends it (SIGTERM) and removes
- * its data folder unless it is kept for a restart.
+ * its data folder unless it is kept for a restart. With `netns` it runs in that network namespace
+ * (`ip netns exec`), and its bridge is reached on the same loopback port here through a Unix socket.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
@@ -33,9 +35,33 @@ export interface KdsDisplayTablet {
   stop(keepData?: boolean): Promise<void>;
 }
 
-export async function startKdsDisplayTablet(config: Omit<KdsDisplayProcessConfig, 'dataDir'> & { dataDir?: string }): Promise<KdsDisplayTablet> {
+/** Here, on a free loopback port, a relay to the tablet's bridge through its Unix socket; the tablet listens on the same port in its namespace. */
+async function bridgeRelay(socketPath: string): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const relay = createServer((inbound) => {
+    const outbound = createConnection(socketPath);
+    for (const s of [inbound, outbound]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => (inbound.destroy(), outbound.destroy()));
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  await new Promise<void>((done) => relay.listen(0, '127.0.0.1', done));
+  return {
+    port: (relay.address() as AddressInfo).port,
+    close: () => new Promise((done) => (relay.close(() => done()), sockets.forEach((s) => s.destroy()))),
+  };
+}
+
+export async function startKdsDisplayTablet(config: Omit<KdsDisplayProcessConfig, 'dataDir' | 'bridgeSocket'> & { dataDir?: string; netns?: string }): Promise<KdsDisplayTablet> {
+  const { netns, ...rest } = config;
   const dataDir = config.dataDir ?? mkdtempSync(join(tmpdir(), 'kiv-kds-tablet-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SCRIPT, JSON.stringify({ ...config, dataDir })], { stdio: ['pipe', 'pipe', 'pipe'] });
+  const bridgeSocket = netns ? join(dataDir, 'bridge.sock') : undefined;
+  const relay = bridgeSocket ? await bridgeRelay(bridgeSocket) : null;
+  const processConfig: KdsDisplayProcessConfig = { ...rest, dataDir, ...(relay ? { bridgeSocket, port: relay.port } : {}) };
+  const command = [process.execPath, '--import', 'tsx', SCRIPT, JSON.stringify(processConfig)];
+  const child: ChildProcess = netns ? spawn('ip', ['netns', 'exec', netns, ...command], { stdio: ['pipe', 'pipe', 'pipe'] }) : spawn(command[0]!, command.slice(1), { stdio: ['pipe', 'pipe', 'pipe'] });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4_000)));
   const lines: Interface = createInterface({ input: child.stdout! });
@@ -46,6 +72,7 @@ export async function startKdsDisplayTablet(config: Omit<KdsDisplayProcessConfig
       child.kill('SIGTERM');
       await new Promise((done) => child.once('exit', done));
     }
+    if (relay) await relay.close();
     if (!keepData) rmSync(dataDir, { recursive: true, force: true });
   };
   try {
