@@ -23,7 +23,7 @@ import { FixedLanScanNetwork } from '../../src/platform/printer-link/lan-scan-ne
 import type { BridgeClient } from '../../src/bridge/client';
 import type { LanSyncNetwork } from '../../src/core/sync';
 import { runtimeProbes, type ProbedHandlers } from '../support/engine-probes';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
+import { activateAsSampleOwner } from '../support/back-office/sample-activation';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { startNetworkCable } from '../support/back-office/network-cable';
@@ -130,10 +130,7 @@ export async function startDemoRegister(dataPath: string, browser: Browser, opti
   await installDemoPrinters(peers);
   if (options.displays) await runtime.customerDisplay.enableSecondary(true);
   let client = connectBridge(runtime);
-  const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
-  if (outcome.kind !== 'done') throw new Error(`the demo device was not activated: ${JSON.stringify(outcome)}`);
-  const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
-  await client.send('PostLoginSync.wait', { runId });
+  await activateAsSampleOwner(client, 'the demo device');
   if (options.openRegister ?? true) {
     const signedIn = await client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin });
     if (!signedIn.ok || signedIn.next !== 'open_register') throw new Error(`Siti could not sign in on the demo register: ${JSON.stringify(signedIn)}`);

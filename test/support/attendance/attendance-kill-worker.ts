@@ -20,7 +20,7 @@ import { LoopbackWebSocket } from '../../../src/bridge/testing/bridge-fixtures';
 import { LocalDatabase } from '../../../src/core/database/local-database';
 import { startDeviceRuntime } from '../../../src/main/runtime/device-runtime';
 import type { Handlers } from '../../../src/bridge/contract';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../back-office/state';
+import { activateAsSampleOwner } from '../back-office/sample-activation';
 
 DebugLog.instance = new DebugLog(null);
 
@@ -48,10 +48,7 @@ async function main(mode: string): Promise<void> {
   const client = new BridgeClient<Handlers>({ WebSocket: LoopbackWebSocket });
   client.connect(runtime.server.bridgeUrl, runtime.token);
   if (mode === 'setup') {
-    const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
-    if (outcome.kind !== 'done') throw new Error(`not activated: ${JSON.stringify(outcome)}`);
-    const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
-    await client.send('PostLoginSync.wait', { runId });
+    await activateAsSampleOwner(client);
     process.stdout.write('done\n');
     await runtime.close();
     process.exit(0);

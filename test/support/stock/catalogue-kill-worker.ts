@@ -22,7 +22,7 @@ import { LocalDatabase } from '../../../src/core/database/local-database';
 import { PRODUCT_PHOTO_TOKEN_HEADER, PRODUCT_PHOTO_UPLOAD_ROUTE } from '../../../src/core/utils/product-photo';
 import { startDeviceRuntime, type DeviceRuntime } from '../../../src/main/runtime/device-runtime';
 import { runtimeProbes, type ProbedHandlers } from '../engine-probes';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../back-office/state';
+import { activateAsSampleOwner } from '../back-office/sample-activation';
 import { DEMO_STOCK } from '../back-office/demo-seed';
 
 DebugLog.instance = new DebugLog(null);
@@ -64,10 +64,7 @@ async function main(mode: string): Promise<void> {
   const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
   client.connect(runtime.server.bridgeUrl, runtime.token);
   if (mode === 'setup') {
-    const outcome = await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
-    if (outcome.kind !== 'done') throw new Error(`not activated: ${JSON.stringify(outcome)}`);
-    const { runId } = await client.send('PostLoginSync.start', { initialSetup: true });
-    await client.send('PostLoginSync.wait', { runId });
+    await activateAsSampleOwner(client);
     say('done');
     await runtime.close();
     return;
