@@ -4,6 +4,7 @@
  * where the budget is a person's, against that budget; prints one table and writes
  * bench/RESULTS.md. A path that fails is a row of the table that says so; the others still run.
  */
+import { fork } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -153,6 +154,9 @@ const METHOD = `## How the figures are taken
 - The machine is shared with other work and noisy: absolute times move from run to run, the
   ratios to a baseline taken in the same run much less. A ratio goal is the figure to trust; an
   absolute goal is a person's budget (a frame, a splash, a memory ceiling) and is checked as is.
+- Each path runs in a Node process of its own, one path after the other: a path starts as a
+  device's runtime starts, with nothing left behind by the paths before it (their heap, timers,
+  sockets). A device runs one register, display or tablet, never the whole bench.
 - Taps in Chromium (\`cart-tap\`): real input from the driver (a mouse press and release at the
   button's centre), the page armed before the input arrives. The start is the \`pointerup\`
   event's own \`timeStamp\` (set when the event was created from the input). A
@@ -187,20 +191,53 @@ const METHOD = `## How the figures are taken
   the table floor with 2,000 reservations.
 - CI does not run the benchmarks; \`npm run bench [path…]\` runs them (\`npm run build\` first).`;
 
+/** Runs one path in this process; a path that fails is one row that says so. */
+async function runPath(name: string, run: () => Promise<Figure[]>): Promise<Figure[]> {
+  try {
+    return await run();
+  } catch (err) {
+    const why = err instanceof Error ? err.message.split('\n')[0]! : String(err);
+    process.stderr.write(`${name} failed: ${err instanceof Error ? err.stack : String(err)}\n`);
+    return [{ path: name, measure: '—', value: NaN, baseline: NaN, baselineWhat: '', unit: '', note: `\`${name}\` failed: ${why}` }];
+  }
+}
+
+/**
+ * Each path runs in a Node process of its own, one after the other: what one path leaves behind
+ * (its heap, its timers, open handles) never weighs on the next, and each starts as a device's
+ * runtime starts. The figures come back over the child's IPC channel.
+ */
+function runIsolated(name: string): Promise<Figure[]> {
+  return new Promise((done) => {
+    const child = fork(fileURLToPath(import.meta.url), [CHILD_FLAG, name], { execArgv: process.execArgv, serialization: 'advanced', stdio: 'inherit' });
+    let got: Figure[] | null = null;
+    child.on('message', (message) => {
+      got = message as Figure[];
+    });
+    child.on('exit', (code, signal) => {
+      if (got) return done(got);
+      const why = signal ? `ended by ${signal}` : `exited with ${code}`;
+      done([{ path: name, measure: '—', value: NaN, baseline: NaN, baselineWhat: '', unit: '', note: `\`${name}\` failed: its process ${why} before it reported` }]);
+    });
+  });
+}
+
+const CHILD_FLAG = '--path-process';
+
 async function main(): Promise<void> {
-  const only = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  if (args[0] === CHILD_FLAG) {
+    const entry = PATHS.find(([name]) => name === args[1]);
+    const got = entry ? await runPath(entry[0], entry[1]) : [];
+    await new Promise<void>((sent) => process.send!(got, () => sent()));
+    return;
+  }
+  const only = args;
   const figures: Figure[] = [];
-  for (const [name, run] of PATHS) {
+  for (const [name] of PATHS) {
     if (only.length > 0 && !only.includes(name)) continue;
     process.stdout.write(`${name} …\n`);
-    let got: Figure[];
-    try {
-      got = await run();
-    } catch (err) {
-      const why = err instanceof Error ? err.message.split('\n')[0]! : String(err);
-      process.stderr.write(`${name} failed: ${err instanceof Error ? err.stack : String(err)}\n`);
-      got = [{ path: name, measure: '—', value: NaN, baseline: NaN, baselineWhat: '', unit: '', note: `\`${name}\` failed: ${why}` }];
-    }
+    const got = await runIsolated(name);
     for (const f of got) {
       // a miss the path has no explanation for is named as such, with the way to check it
       if (goalMet(f) === false && !f.note && !got.some((g) => g.path === f.path && g.note)) {

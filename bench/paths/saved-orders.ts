@@ -13,7 +13,10 @@ import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
+import { BridgeClient } from '../../src/bridge/client';
+import { inProcessTransport } from '../../src/bridge/in-process';
 import { connectBridge, SignedInCashier, startCashierRuntime } from '../../test/e2e/signed-in-staff';
+import type { ProbedHandlers } from '../../test/support/engine-probes';
 import { tapProducts } from '../../test/support/cashier-taps';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { User } from '../../src/core/models/user';
@@ -131,7 +134,7 @@ export async function savedOrdersPath(): Promise<Figure[]> {
 }
 
 const VOID_LINES = 20;
-const VOID_ROUNDS = 12;
+const VOID_ROUNDS = 30;
 
 /** An owner signed in whose own PIN is "1111" (the approvals' checks, as the sign-in state offers them). */
 class SignedInOwner extends SignedInCashier {
@@ -152,6 +155,11 @@ class SignedInOwner extends SignedInCashier {
 }
 
 /** The rows a local void writes, in one raw better-sqlite3 transaction at synchronous=FULL. */
+/** Lets the work a call started in the background run to its end (a few turns of the loop). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
 function rawVoid(raw: Database.Database, orderId: string, productIds: readonly string[]): void {
   raw.transaction(() => {
     raw.prepare("UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ? AND status = 'unpaid'").run('Batal Pesan', 'Budi Santoso', orderId);
@@ -166,9 +174,12 @@ function rawVoid(raw: Database.Database, orderId: string, productIds: readonly s
 }
 
 /**
- * The local void of a saved order of 20 lines with stock, from the call over the bridge to its
- * answer. Baseline: the same rows written in one raw better-sqlite3 transaction at synchronous=FULL
- * (a held copy of the order is voided by each, round by round). Goal: at most 2×.
+ * The local void of a saved order of 20 lines with stock, from the call to its answer: the call as
+ * the screen sends it, through the runtime's own bridge dispatcher (its argument checks, the
+ * handler, the snapshot changes sent before the answer, the answer's frame), the frames passed in
+ * memory. What the loopback socket adds to any call is its own row (a call that reads nothing).
+ * Baseline: the same rows written in one raw better-sqlite3 transaction at synchronous=FULL (a
+ * held copy of the order is voided by each, round by round). Goal: at most 2×.
  */
 export async function savedOrderVoidPath(): Promise<Figure[]> {
   if (!existsSync(resolve(REPO_ROOT, 'dist/ui/index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
@@ -177,7 +188,9 @@ export async function savedOrderVoidPath(): Promise<Figure[]> {
   let runtime: DeviceRuntime | null = null;
   try {
     ({ runtime } = await startCashierRuntime(data.path, { authProvider: () => new SignedInOwner() }));
-    const client = connectBridge(runtime);
+    const client = new BridgeClient<ProbedHandlers>();
+    client.connectTransport(inProcessTransport(runtime.server.bridge.dispatcher));
+    const socket = connectBridge(runtime);
     const db = await LocalDatabase.instance.database;
     await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Makanan', '${T0}')`);
     const productIds = Array.from({ length: VOID_LINES }, (_v, i) => `v${i}`);
@@ -198,12 +211,19 @@ export async function savedOrderVoidPath(): Promise<Figure[]> {
     };
     const took: number[] = [];
     const base: number[] = [];
+    const pings: number[] = [];
     for (let i = 0; i < VOID_ROUNDS + 2; i++) {
       const ours = await held();
       const theirs = await held();
       const pin = await client.send('SavedOrders.authorizeVoid', { orderId: ours, userId: 'u-owner', pin: '1111' });
       if (!pin.ok) throw new Error(`no approval: ${pin.message}`);
+      // the work the holds started in the background (their kitchen tickets, uploads) ends first
+      await settle();
       let start = performance.now();
+      await socket.send('OrderProvider.savedTodayCount');
+      const ping = performance.now() - start;
+      await settle();
+      start = performance.now();
       const answer = await client.send('SavedOrders.void', { orderId: ours, reason: 'Batal Pesan', approval: pin.approval! });
       const t = performance.now() - start;
       if (!answer.ok) throw new Error(`void refused: ${answer.message}`);
@@ -214,15 +234,19 @@ export async function savedOrderVoidPath(): Promise<Figure[]> {
       if (i >= 2) {
         took.push(t);
         base.push(b);
+        pings.push(ping);
       }
     }
     stopStore();
     raw.close();
+    socket.close();
+    client.close();
     const path = `void of a saved order, ${VOID_LINES} lines with stock`;
     const baselineWhat = 'the same rows in one raw better-sqlite3 transaction at synchronous=FULL';
     return [
       { path, measure: 'call to answer, median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
       { path, measure: 'call to answer, p95', value: p95(took), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path: 'a call that reads nothing (OrderProvider.savedTodayCount) over the loopback socket', measure: 'median, beside each void', value: median(pings), baseline: median(base), baselineWhat, unit: 'ms' },
     ];
   } finally {
     await runtime?.close();

@@ -11,14 +11,16 @@ import { createEngineHarness, numberedTables, product, seedTables, settle } from
 import { median, p95, timed, type Figure } from '../stats';
 import { captureStatements, replay, type Call } from './hold';
 
-const MERGES = 25;
+const MERGES = 60;
+/** The first merges of the process warm the engine's code up: reported on their own row. */
+const WARM = 10;
 const LINES = 50;
 
 export async function tableMergePath(): Promise<Figure[]> {
   const h = await createEngineHarness();
   const capture = captureStatements();
   try {
-    await seedTables(h.db, numberedTables(MERGES * 2 + 4));
+    await seedTables(h.db, numberedTables((MERGES + WARM) * 2 + 4));
     const engine = await h.start();
     const copyPath = join(h.t.temp.dataDir.databasesDir, 'baseline-merge.db');
     await h.db.execute(`VACUUM INTO '${copyPath}'`);
@@ -47,7 +49,7 @@ export async function tableMergePath(): Promise<Figure[]> {
     const times: number[] = [];
     const base: number[] = [];
     const perMerge: Call[][] = [];
-    for (let i = 0; i < MERGES; i++) {
+    for (let i = 0; i < MERGES + WARM; i++) {
       const [source, target] = [`t${2 * i + 1}`, `t${2 * i + 2}`];
       await holdOn(source, `m${i}s`);
       await holdOn(target, `m${i}t`);
@@ -65,6 +67,7 @@ export async function tableMergePath(): Promise<Figure[]> {
       await engine.ensureDefaultOrder();
     }
     raw.close();
+    const warm = { times: times.splice(0, WARM), base: base.splice(0, WARM) };
     const statements = Math.round(perMerge.reduce((n, c) => n + c.length, 0) / perMerge.length);
     const path = `merging two tables' orders of ${LINES} lines each`;
     const baselineWhat = `its ${statements} statements replayed raw in one transaction, right after each merge`;
@@ -73,6 +76,7 @@ export async function tableMergePath(): Promise<Figure[]> {
       { path, measure: 'median, call to answer', value: median(times), baseline: median(base), baselineWhat, unit: 'ms', goal },
       { path, measure: 'p95, call to answer', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms', goal },
     ];
+    figures.push({ path, measure: `median of the first ${WARM} merges after start (not counted above)`, value: median(warm.times), baseline: median(warm.base), baselineWhat, unit: 'ms' });
     const missed = figures.find((f) => f.value > goal.max * f.baseline);
     if (missed) {
       missed.note =

@@ -84,3 +84,8 @@ export function createInProcessBridge<H = Handlers, E = Events>(handlers: Handle
     },
   };
 }
+
+/** A transport into a dispatcher that is already running (a runtime's own), its frames passed in memory. */
+export function inProcessTransport(dispatcher: { connect(peer: BridgePeer): BridgeSession }): BridgeTransport {
+  return new InProcessTransport(dispatcher);
+}
