@@ -40,6 +40,7 @@ import { shiftDetailPath } from './paths/shift-detail';
 import { reservationsPath } from './paths/reservations';
 import { reservationScreensPath } from './paths/reservation-screens';
 import { savedOrderVoidPath, savedOrdersPath } from './paths/saved-orders';
+import { savedOrderVoidProcessPath } from './paths/saved-order-void-process';
 import { dashboardPath } from './paths/dashboard';
 import { deviceReportPath } from './paths/device-report';
 import { shiftFiguresPath } from './paths/shift-figures';
@@ -72,6 +73,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['table-merge', tableMergePath],
   ['saved-orders', savedOrdersPath],
   ['saved-order-void', savedOrderVoidPath],
+  ['saved-order-void-process', savedOrderVoidProcessPath],
   ['receipt', receiptPath],
   ['shift-figures', shiftFiguresPath],
   ['device-report', deviceReportPath],

@@ -160,17 +160,51 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-function rawVoid(raw: Database.Database, orderId: string, productIds: readonly string[]): void {
+/** The owner who approves the bench's voids, as the runtime knows them. */
+const OWNER = { id: 'u-owner', name: 'Budi Santoso', pin: '1111' };
+
+/** The rows a local void writes, in one raw better-sqlite3 transaction at synchronous=FULL. */
+function rawVoid(raw: Database.Database, orderId: string, productIds: readonly string[], approver: { id: string; name: string }): void {
   raw.transaction(() => {
-    raw.prepare("UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ? AND status = 'unpaid'").run('Batal Pesan', 'Budi Santoso', orderId);
+    raw.prepare("UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ? AND status = 'unpaid'").run('Batal Pesan', approver.name, orderId);
     raw.prepare("UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND status IN ('active', 'unpaid')").run(orderId);
     const stock = raw.prepare('UPDATE products SET stock = stock + ? WHERE id = ?');
     for (const id of productIds) stock.run(1, id);
     raw.prepare('DELETE FROM active_orders WHERE id = ?').run(orderId);
     raw
       .prepare('INSERT INTO void_audit (id, orderId, orderNumber, kind, quantity, amount, reason, approvedById, approvedByName, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(`raw-${orderId}`, orderId, orderId, 'order', productIds.length, 0, 'Batal Pesan', 'u-owner', 'Budi Santoso', T0);
+      .run(`raw-${orderId}`, orderId, orderId, 'order', productIds.length, 0, 'Batal Pesan', approver.id, approver.name, T0);
   })();
+}
+
+export interface VoidRoundSetup {
+  client: Pick<BridgeClient, 'send'>;
+  /** Holds a fresh order of the bench's lines; its id. */
+  held(): Promise<string>;
+  raw: Database.Database;
+  productIds: readonly string[];
+  approver: { id: string; name: string; pin: string };
+}
+
+/**
+ * One round: two orders held, the approver's PIN for the first, `quiet` (what the path does
+ * before the timed call), the void of the first over the bridge, then the same rows of the second
+ * written raw. The two times, in ms.
+ */
+export async function voidRound(setup: VoidRoundSetup, quiet: () => Promise<void>): Promise<{ call: number; raw: number }> {
+  const { client, raw, productIds, approver } = setup;
+  const ours = await setup.held();
+  const theirs = await setup.held();
+  const pin = await client.send('SavedOrders.authorizeVoid', { orderId: ours, userId: approver.id, pin: approver.pin });
+  if (!pin.ok) throw new Error(`no approval: ${pin.message}`);
+  await quiet();
+  let start = performance.now();
+  const answer = await client.send('SavedOrders.void', { orderId: ours, reason: 'Batal Pesan', approval: pin.approval! });
+  const call = performance.now() - start;
+  if (!answer.ok) throw new Error(`void refused: ${answer.message}`);
+  start = performance.now();
+  rawVoid(raw, theirs, productIds, approver);
+  return { call, raw: performance.now() - start };
 }
 
 /**
@@ -213,27 +247,19 @@ export async function savedOrderVoidPath(): Promise<Figure[]> {
     const base: number[] = [];
     const pings: number[] = [];
     for (let i = 0; i < VOID_ROUNDS + 2; i++) {
-      const ours = await held();
-      const theirs = await held();
-      const pin = await client.send('SavedOrders.authorizeVoid', { orderId: ours, userId: 'u-owner', pin: '1111' });
-      if (!pin.ok) throw new Error(`no approval: ${pin.message}`);
-      // the work the holds started in the background (their kitchen tickets, uploads) ends first
-      await settle();
-      let start = performance.now();
-      await socket.send('OrderProvider.savedTodayCount');
-      const ping = performance.now() - start;
-      await settle();
-      start = performance.now();
-      const answer = await client.send('SavedOrders.void', { orderId: ours, reason: 'Batal Pesan', approval: pin.approval! });
-      const t = performance.now() - start;
-      if (!answer.ok) throw new Error(`void refused: ${answer.message}`);
-      start = performance.now();
-      rawVoid(raw, theirs, productIds);
-      const b = performance.now() - start;
+      let ping = 0;
+      const round = await voidRound({ client, held, raw, productIds, approver: OWNER }, async () => {
+        // the work the holds started in the background (their kitchen tickets, uploads) ends first
+        await settle();
+        const start = performance.now();
+        await socket.send('OrderProvider.savedTodayCount');
+        ping = performance.now() - start;
+        await settle();
+      });
       // the first rounds warm both up
       if (i >= 2) {
-        took.push(t);
-        base.push(b);
+        took.push(round.call);
+        base.push(round.raw);
         pings.push(ping);
       }
     }
