@@ -77,7 +77,7 @@ export async function tableMergePath(): Promise<Figure[]> {
       { path, measure: 'p95, call to answer', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms', goal },
     ];
     figures.push({ path, measure: `median of the first ${WARM} merges after start (not counted above)`, value: median(warm.times), baseline: median(warm.base), baselineWhat, unit: 'ms' });
-    const missed = figures.find((f) => f.value > goal.max * f.baseline);
+    const missed = figures.find((f) => f.goal !== undefined && f.value > goal.max * f.baseline);
     if (missed) {
       missed.note =
         "Merge of two tables: the baseline replays the merge's own statements; the rest is the order engine's work around them (the merged order's rows and JSON, the release of the source table at a back-office double that answers at once, the steps it awaits before answering). " +
