@@ -193,6 +193,11 @@ const METHOD = `## How the figures are taken
   the table floor with 2,000 reservations.
 - CI does not run the benchmarks; \`npm run bench [path…]\` runs them (\`npm run build\` first).`;
 
+/** The one row of a path that failed, saying why. */
+function failedRow(name: string, why: string): Figure {
+  return { path: name, measure: '—', value: NaN, baseline: NaN, baselineWhat: '', unit: '', note: `\`${name}\` failed: ${why}` };
+}
+
 /** Runs one path in this process; a path that fails is one row that says so. */
 async function runPath(name: string, run: () => Promise<Figure[]>): Promise<Figure[]> {
   try {
@@ -200,7 +205,7 @@ async function runPath(name: string, run: () => Promise<Figure[]>): Promise<Figu
   } catch (err) {
     const why = err instanceof Error ? err.message.split('\n')[0]! : String(err);
     process.stderr.write(`${name} failed: ${err instanceof Error ? err.stack : String(err)}\n`);
-    return [{ path: name, measure: '—', value: NaN, baseline: NaN, baselineWhat: '', unit: '', note: `\`${name}\` failed: ${why}` }];
+    return [failedRow(name, why)];
   }
 }
 
@@ -219,7 +224,7 @@ function runIsolated(name: string): Promise<Figure[]> {
     child.on('exit', (code, signal) => {
       if (got) return done(got);
       const why = signal ? `ended by ${signal}` : `exited with ${code}`;
-      done([{ path: name, measure: '—', value: NaN, baseline: NaN, baselineWhat: '', unit: '', note: `\`${name}\` failed: its process ${why} before it reported` }]);
+      done([failedRow(name, `its process ${why} before it reported`)]);
     });
   });
 }

@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import { settle } from '../../src/core/order-engine/testing';
 import type { DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { REPO_ROOT, launchChromium, makeTempDir } from '../../test/e2e/harness';
 import { BridgeClient } from '../../src/bridge/client';
@@ -152,12 +153,6 @@ class SignedInOwner extends SignedInCashier {
   async ownPinMatches(_user: User, pin: string): Promise<boolean> {
     return pin === '1111';
   }
-}
-
-/** The rows a local void writes, in one raw better-sqlite3 transaction at synchronous=FULL. */
-/** Lets the work a call started in the background run to its end (a few turns of the loop). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 /** The owner who approves the bench's voids, as the runtime knows them. */
