@@ -135,7 +135,12 @@ export async function savedOrdersPath(): Promise<Figure[]> {
 }
 
 const VOID_LINES = 20;
-const VOID_ROUNDS = 30;
+/**
+ * Voids counted. A void and its raw rows each take a millisecond or two, about half of it one disk
+ * flush, so a p95 of a few samples is whichever single flush or WAL checkpoint of this VM fell
+ * on which side (with 30 it was the second-highest): 120 make it the sixth-highest.
+ */
+const VOID_ROUNDS = 120;
 
 /** An owner signed in whose own PIN is "1111" (the approvals' checks, as the sign-in state offers them). */
 class SignedInOwner extends SignedInCashier {
