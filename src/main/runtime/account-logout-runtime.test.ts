@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import '../../../test/support/quiet-log';
 import { insertPendingSales } from '../../../test/support/pending-sales';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { LocalDatabase } from '../../core/database/local-database';
 import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
@@ -53,6 +53,10 @@ describe('the account logout with wipe in the runtime', () => {
     const deviceId = runtime.preferences.getString('device_id_v3');
     expect(deviceId).toBeTruthy();
     await runtime.preferences.setDouble('app_font_scale', 1.15);
+    // the outlet's LAN key, as the back office issues it: the kitchen display service, which
+    // starts with the register, takes the back office's word on it and would remove a key the
+    // back office does not know
+    bo.state.lanKeys[SAMPLE_OUTLET_ID] = 'kunci-lan-outlet';
     await runtime.secrets.set('kds_lan_key', 'kunci-lan-outlet');
 
     // the files the outlet's rows name: a clock-in photo, a staff photo, a logo copy
