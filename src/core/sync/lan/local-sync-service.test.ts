@@ -14,7 +14,7 @@ import { NodeWebSocketServerHost } from '../../../platform/websocket/node-websoc
 import { LocalDatabase } from '../../database/local-database';
 import type { P2PEvent } from './lan-frames';
 import { KEY_MISSING_MESSAGE, LocalSyncService, SECRET_LAN_KEY } from './local-sync-service';
-import { P2PClientService } from './p2p-client-service';
+import { P2PClientService, RELINK_START_S } from './p2p-client-service';
 import { P2PDiscoveryService } from './p2p-discovery-service';
 import { P2PServerService } from './p2p-server-service';
 
@@ -74,6 +74,20 @@ async function tablet(id: string, wsPort: number, options: TabletOptions) {
   return { service, client, applied, setOnline, logged, display };
 }
 
+/**
+ * Whether the client's link to the master opens. A client that asked before the master's server
+ * listened (a loaded machine) links again after its back-off, which runs on the test's clock: that
+ * back-off is let pass, a few times at most.
+ */
+async function linked(client: P2PClientService): Promise<boolean> {
+  for (let attempt = 0; attempt < 4; attempt++) {
+    for (let i = 0; i < 40 && !client.isOpen; i++) await new Promise((r) => setTimeout(r, 50));
+    if (client.isOpen) return true;
+    clock.advance(RELINK_START_S * 1000);
+  }
+  return client.isOpen;
+}
+
 const fresh = (): void => {
   udpPort += 1;
   clock = new ManualClock(Date.UTC(2025, 0, 6, 3, 0, 0));
@@ -90,7 +104,7 @@ describe('LAN sync coordinator', () => {
     expect([a.service.isStarted, b.service.isStarted]).toEqual([true, true]);
     clock.advance(4_000);
     await expect.poll(() => [a.service.status().role, b.service.status().role]).toEqual(['master', 'client']);
-    await expect.poll(() => b.client.isOpen).toBe(true);
+    expect(await linked(b.client)).toBe(true);
     await b.service.emitEvent('item_voided', { orderId: 'o-1', itemId: 'l-1', cancelledQty: 1 });
     await expect.poll(() => a.applied).toEqual(['tab-B item_voided']);
     expect(await a.logged()).toBe(1);
