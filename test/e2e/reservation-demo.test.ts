@@ -15,6 +15,7 @@ import { DrivenIntervalClock } from '../support/clock/driven-interval-clock';
 import { useDemoRegister } from './demo-register';
 import { startPeerTablet } from './peer-tablet';
 import '../support/quiet-log';
+import { closingHourKeepingToday } from '../support/business-day';
 
 const LAN_KEY = 'kunci-lan-kiv-coffee-demo';
 const lanNetwork = {
@@ -50,8 +51,8 @@ describe('a reservation on the demo register, a second tablet and the back offic
     // the outlet follows its tablets' changes over the LAN ("manual"), with the outlet's LAN key
     bo.state.outletSettings[SAMPLE_OUTLET_ID]!.p2p_sync_mode = 'manual';
     bo.state.lanKeys[SAMPLE_OUTLET_ID] = LAN_KEY;
-    // the business day ends half a day from now, so a booking 20 minutes ahead counts as today's
-    bo.state.outletSettings[SAMPLE_OUTLET_ID]!.closing_hour = (new Date().getHours() + 12) % 24;
+    // a booking 20 minutes ahead counts as today's at any hour
+    bo.state.outletSettings[SAMPLE_OUTLET_ID]!.closing_hour = closingHourKeepingToday();
     expect(await demo.runtime.api.syncOutletSettings()).toBe(true);
     await expect.poll(async () => (await demo.client.send('LanSync.load')).mode, { timeout: 10_000 }).toBe('manual');
     const floor = await demo.client.send('Tables.floor');

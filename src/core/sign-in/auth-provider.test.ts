@@ -14,6 +14,7 @@ import {
   AuthProvider, PREF_LAST_ACTIVE_USER_ID, PREF_SELECTED_OUTLET_ID, PREF_SELECTED_OUTLET_NAME, PREF_SHIFTS_BY_USER,
   type AuthBackOffice, type ShiftPostAnswer,
 } from './auth-provider';
+import { wordsOf } from '../../../test/support/secret-words';
 
 /** The back office as the session state sees it: scripted answers and a record of calls. */
 class FakeBackOffice implements AuthBackOffice {
@@ -152,7 +153,9 @@ describe('AuthProvider users and PINs', () => {
   it('accepts the fallback PIN (stored hashed) only for a user without a PIN', async () => {
     const a = await start();
     await a.setFallbackPin('9999');
-    expect(JSON.stringify(prefs.keys().map((k) => prefs.getString(k)))).not.toContain('9999');
+    const words = wordsOf(...prefs.keys().map((k) => prefs.getString(k)));
+    expect(words.length).toBeGreaterThan(0);
+    expect(words).not.toContain('9999');
     const wati = a.users.find((u) => u.id === '4')!;
     const budi = a.users.find((u) => u.id === '1')!;
     expect(await a.pinMatches(wati, '9999')).toBe(true);

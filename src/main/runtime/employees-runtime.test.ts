@@ -10,6 +10,7 @@ import { LocalDatabase } from '../../core/database/local-database';
 import { uploadsOf } from '../../../test/support/back-office/upload-routes';
 import { staffOf } from '../../../test/support/back-office/staff-customer-routes';
 import { signedInRegisterWithMenu, staffIdOf, useRuntimeTestBed } from './runtime-test-bed';
+import { wordsOf } from '../../../test/support/secret-words';
 
 const bed = useRuntimeTestBed('kiv-employees-', async (b) => {
   await signedInRegisterWithMenu(b);
@@ -38,7 +39,7 @@ describe('staff records written by the runtime', () => {
     const row = await userRow(id);
     expect(row).toMatchObject({ name: 'Kasir Pagi Dua', email: 'kasirpagidua@kivpos.local', phone: '0812 3456', role: 'cashier', nip: `KIV-${day}-${before + 1}` });
     expect(String(row!.pin)).toMatch(/^scrypt\$/);
-    expect(String(row!.pin)).not.toContain('4821');
+    expect(wordsOf(String(row!.pin))).not.toContain('4821');
     await expect.poll(() => uploadsOf(bo.state, 'employee').filter((u) => u.syncId === id).length).toBe(1);
     expect(uploadsOf(bo.state, 'employee').find((u) => u.syncId === id)!.item).toMatchObject({ id, name: 'Kasir Pagi Dua', email: 'kasirpagidua@kivpos.local', role: 'cashier', pin: '4821' });
     // no PIN and no hash reaches a screen

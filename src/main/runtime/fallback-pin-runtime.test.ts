@@ -4,6 +4,7 @@ import type { AuthProvider } from '../../core/sign-in/auth-provider';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { wordsOf } from '../../../test/support/secret-words';
 
 describe('the fallback PIN in the runtime, over the bridge', () => {
   const bed = useRuntimeTestBed('kiv-fallback-pin-', async ({ bo, client }) => {
@@ -29,7 +30,7 @@ describe('the fallback PIN in the runtime, over the bridge', () => {
     expect(await client.send('FallbackPin.set', { pin: '48' })).toEqual({ ok: false, message: 'PIN cadangan harus 4 angka.' });
     expect(await client.send('FallbackPin.set', { pin: '4821' })).toEqual({ ok: true });
     // stored hashed, never as typed
-    expect(JSON.stringify(runtime.preferences.getString('fallback_pin_hash'))).not.toContain('4821');
+    expect(wordsOf(runtime.preferences.getString('fallback_pin_hash'))).not.toContain('4821');
 
     expect(await client.send('StaffSignIn.signIn', { userId: newcomer, pin: '4821' })).toMatchObject({ ok: true });
     expect(runtime.root.authProvider.currentUser?.name).toBe('Fajar Nugroho');

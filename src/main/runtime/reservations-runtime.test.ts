@@ -12,6 +12,7 @@ import type { ShellEvent } from '../../bridge/contract/app-frame/shell';
 import type { NewReservation } from '../../core/reservations';
 import { LocalDatabase } from '../../core/database/local-database';
 import { until, useRuntimeTestBed } from './runtime-test-bed';
+import { closingHourKeepingToday } from '../../../test/support/business-day';
 
 const DAY = new Date(2027, 0, 12);
 const local = (h: number, m: number, s = 0): number => new Date(DAY.getFullYear(), DAY.getMonth(), DAY.getDate(), h, m, s).getTime();
@@ -203,8 +204,8 @@ describe('received reservations in the runtime', () => {
 
   it('the table floor warns of a table a reservation holds and counts today\'s reservations', async () => {
     const { runtime, client, bo } = bed;
-    // the business day ends half a day from now: a booking 20 minutes ahead is today's at any hour
-    bo.state.outletSettings[SAMPLE_OUTLET_ID]!.closing_hour = (new Date().getHours() + 12) % 24;
+    // a booking 20 minutes ahead is today's at any hour
+    bo.state.outletSettings[SAMPLE_OUTLET_ID]!.closing_hour = closingHourKeepingToday();
     expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
     await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
     expect(await runtime.api.syncOutletSettings()).toBe(true);
