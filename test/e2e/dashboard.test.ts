@@ -98,10 +98,12 @@ describe('the dashboard on the demo register in Chromium', () => {
       const tile = (label: string) => page.locator(`[data-testid="dashboard-tile"][data-label="${label}"]`).innerText();
       expect(await tile('Tunai')).toContain(CurrencyFormatter.format(figures.cashTotal));
       expect(await tile('Void')).toContain('1');
-      // the chart's bars run from 06:00 to 23:00: a sale made before six shows in none of them
-      const hourly = await page.getByTestId('hourly-chart').getAttribute('data-values');
-      if (new Date().getHours() >= 6) expect(hourly).toContain(String(figures.todayRevenue));
-      else expect(hourly).toBe(Array<string>(18).fill('0').join(' '));
+      // the chart's bars run from 06:00 to 23:00, each the sum of its hour (the two sales may fall
+      // in two hours); a sale made before six shows in none of them
+      const byHour = new Map(figures.hourlySales.map((h) => [h.hour, h.amount]));
+      expect([...byHour.values()].reduce((a, b) => a + b, 0)).toBe(figures.todayRevenue);
+      const bars = Array.from({ length: 18 }, (_, i) => String(byHour.get(`${String(i + 6).padStart(2, '0')}:00`) ?? 0));
+      expect(await page.getByTestId('hourly-chart').getAttribute('data-values')).toBe(bars.join(' '));
       const rows = page.getByTestId('recent-row');
       expect(await rows.count()).toBe(5);
       expect(await page.locator('[data-testid="recent-row"]').filter({ hasText: 'VOID' }).count()).toBe(1);

@@ -69,6 +69,9 @@ describe('a reservation on the demo register, a second tablet and the back offic
       await page.getByRole('menuitem', { name: 'Reservasi' }).click();
       await key(page, 'rsv-hub').waitFor();
       await key(page, 'rsv-name').fill('Bu Sari');
+      // 20 minutes from just before midnight is tomorrow: its card first, the time on that day
+      const soon = new Date(Date.now() + 20 * 60_000);
+      if (soon.getDate() !== new Date().getDate()) await key(page, `rsv-day-${soon.getFullYear()}-${soon.getMonth() + 1}-${soon.getDate()}`).click();
       await key(page, 'rsv-slot-other').click();
       const picker = key(page, 'rsv-time');
       await picker.waitFor();

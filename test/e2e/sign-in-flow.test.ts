@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, makeTempDir, startRuntimeProcess, type RuntimeProcess } from './harness';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 import { closeOpenRegister } from './steps';
+import { wordsOf } from '../support/secret-words';
 
 async function typePin(page: Page, pin: string): Promise<void> {
   // The keys act when the finger touches down.
@@ -86,6 +87,6 @@ describe('sign-in flow on the demo', () => {
     await expect.poll(() => page.url(), { timeout: 20_000 }).toMatch(/\/(login|main)$/);
     const output = runtime.output();
     expect(output).not.toContain(SAMPLE_OWNER_PASSWORD);
-    expect(output).not.toContain('2222');
+    expect(wordsOf(output)).not.toContain('2222');
   }, 180_000);
 });

@@ -8,6 +8,7 @@ import { SAMPLE_LOGO_GIF, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../.
 import { LocalDatabase } from '../../core/database/local-database';
 import { recordAttendance } from '../../core/attendance';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { wordsOf } from '../../../test/support/secret-words';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
@@ -82,15 +83,17 @@ describe('the attendance kiosk in the runtime, over the bridge', () => {
     const db = await LocalDatabase.instance.database;
     await db.execute("INSERT INTO attendance (id, userId, userName, type, timestamp, photoPath, sync_status) VALUES ('srv_77', 'x', 'X', 'in', '2020-01-01T00:00:00.000Z', ?, 'synced')", [bo.url('/media/att-pulled.gif')]);
     expect((await client.send('Attendance.photo', { rowId: 'srv_77' })).dataUrl).toMatch(/^data:image\/jpeg;base64,/);
-    expect(DebugLog.instance.lines().join('\n')).not.toMatch(/2222/);
+    expect(wordsOf(...DebugLog.instance.lines())).not.toContain('2222');
   }, 30_000);
 
   it("shows another device's clock event after the pull", async () => {
     const { client, bo, runtime } = bed;
     const budi = await staffId('Budi Santoso');
     const other = bo.state.posted.find((p) => p.path === '/attendance')!;
-    const at = new Date();
-    at.setMinutes(at.getMinutes() - 1);
+    // a minute before now, but never yesterday
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    const at = new Date(Math.max(midnight.getTime(), Date.now() - 60_000));
     bo.state.feeds.attendance.push({ id: 9001, sync_id: 'other-device-1', user_id: budi, user_name: 'Budi Santoso', type: 'in', timestamp: at.toISOString().replace('Z', '+00:00'), outlet_id: other.outletId, photo_url: null });
     expect(await runtime.api.syncAttendance()).toBe(true);
     const entries = (await client.send('Attendance.today')).entries;

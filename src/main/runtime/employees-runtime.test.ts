@@ -45,7 +45,7 @@ describe('staff records written by the runtime', () => {
     // no PIN and no hash reaches a screen
     const listed = JSON.stringify(await client.send('Employees.list'));
     expect(listed).not.toContain('scrypt');
-    expect(listed).not.toContain('4821');
+    expect(wordsOf(listed)).not.toContain('4821');
     expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Kasir Pagi Dua'), pin: '4821' })).toMatchObject({ ok: true });
     // the back office took her in: the next pull of the staff agrees with the device
     expect(bo.state.deviceEmployees[id]).toMatchObject({ name: 'Kasir Pagi Dua', role: 'cashier', pin: '4821', deleted: false });

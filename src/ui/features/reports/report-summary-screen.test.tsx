@@ -168,10 +168,12 @@ describe('the sales summary', () => {
 describe('the time of the figures', () => {
   it('reads "Data terbaru · HH:mm" in the runtime\'s time zone', async () => {
     answers.set(localDay(0), async () => summary(1_000));
+    const hhmm = (at: number) => new Intl.DateTimeFormat('en-GB', { timeZone: RUNTIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(at));
+    const before = Date.now();
     show();
     await screen.findByTestId('report-hero');
-    const parts = new Intl.DateTimeFormat('en-GB', { timeZone: RUNTIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date());
-    await waitFor(() => expect(screen.getByTestId('report-updated').textContent).toMatch(new RegExp(`Data terbaru · ${parts}$`)));
+    // the time of the load, which lies between the screen's start and now (a minute may turn between)
+    await waitFor(() => expect([hhmm(before), hhmm(Date.now())]).toContain(/Data terbaru · (\d\d:\d\d)$/.exec(screen.getByTestId('report-updated').textContent ?? '')?.[1]));
   });
 });
 
