@@ -118,6 +118,8 @@ describe('the shift history after two closes on the demo register in Chromium', 
       await rows.nth(1).click();
       const summary = page.getByTestId('shift-summary');
       await expect.poll(() => summary.innerText(), { timeout: 20_000 }).toContain('Transaksi Selesai');
+      // the sold products are drawn in the list under their caption, once laid out
+      await expect.poll(() => summary.innerText()).toContain(p.tea.name);
       const text = (await summary.innerText()).replace(/\s+/g, ' ');
       // both sales count, the one refunded in part too
       expect(sales.map((s) => s.status).sort()).toEqual(['completed', 'partial_refund'].sort());

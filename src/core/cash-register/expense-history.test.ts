@@ -79,9 +79,10 @@ describe('the monthly report', () => {
   });
 
   it("lays the back office's labels over ours and names its scope; lines that are no object are skipped", async () => {
+    // noon UTC is 1 March in every zone from UTC-12 to UTC+11
     answer = {
       categories: { sewa: 'Sewa Ruko', listrik: 'Listrik' },
-      items: [{ name: 'Sewa', category: 'sewa', amount: '1000000', date: '2025-03-01T03:00:00Z', source: 'web' }, 'rusak', [1], { amount: 250_000 }],
+      items: [{ name: 'Sewa', category: 'sewa', amount: '1000000', date: '2025-03-01T12:00:00Z', source: 'web' }, 'rusak', [1], { amount: 250_000 }],
       scope: 'all',
     };
     const r = await history.printMonthly(0);

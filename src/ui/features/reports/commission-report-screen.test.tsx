@@ -6,7 +6,9 @@ import type { CommissionReportData, CommissionReportLoad } from '../../../bridge
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { BUSY_RETRY_MS, CommissionReportScreen, commissionSubtitle } from './commission-report-screen';
 
-const RUNTIME_ZONE = 'Asia/Jakarta';
+// The runtime's zone is this machine's: a zone whose date differs from the local one (Jakarta's
+// evening is the next day west of it) would have the screen load once more for its own day.
+const RUNTIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const report: CommissionReportData = {
   summary: [
     { employee_id: 'Andi', employee_name: 'Andi', record_count: 2, total_commission: 15_000 },
