@@ -291,6 +291,11 @@ export class KdsDelivery {
     }
   }
 
+  /** Empties the failed tickets' list (the outlet they belong to was wiped). */
+  forgetFailed(): void {
+    this.setFailed([]);
+  }
+
   /** The cashier closes a failed ticket: it leaves the list and is never printed again. */
   async dismiss(key: string): Promise<void> {
     this.removeFailed(key);

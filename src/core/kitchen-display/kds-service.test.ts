@@ -61,6 +61,7 @@ let service: KdsKasirService;
 let prints: { printer: string; lines: string[] }[];
 let printResult: boolean;
 let alerts: KdsAlert[];
+let secrets: InMemorySecretStore;
 
 const product = (name: string, category: string | null, price = 10_000) => new Product({ id: `p-${name}`, name, categoryId: 'c', categoryName: category, price });
 const item = (lineId: string, name: string, category: string | null, init: Partial<OrderItemInit> = {}) => new OrderItem({ id: `i-${lineId}`, lineId, product: product(name, category), quantity: 1, batchNumber: 1, ...init });
@@ -90,11 +91,12 @@ beforeEach(async () => {
   prints = [];
   printResult = true;
   alerts = [];
+  secrets = new InMemorySecretStore();
   service = new KdsKasirService({
     api: new KdsKasirApi({ http: fx.http, headers: () => fx.api.getHeaders(), baseUrl: () => fx.api.baseUrl }),
     repository: repo,
     hub,
-    lanStores: { preferences: new InMemoryPreferences(), secrets: new InMemorySecretStore() },
+    lanStores: { preferences: new InMemoryPreferences(), secrets },
     clock,
     printBackup: async (printer, o) => {
       prints.push({ printer, lines: o.items.map((i) => i.product.name) });
@@ -382,6 +384,35 @@ describe('the tick and the pull', () => {
     await service.refreshDisplays();
     expect([service.lanEnabled, service.lanRunning]).toEqual([false, false]);
     expect(DebugLog.instance.lines().join('\n')).not.toContain('kunci-lan-uji-servis');
+  });
+});
+
+describe('the outlet forgotten at the account logout', () => {
+  beforeEach(() => {
+    addStation({ id: 1, name: 'Dapur' });
+    bo.state.lanKeys[SAMPLE_OUTLET_ID] = 'kunci-lan-outlet-lama';
+  });
+
+  it('stops the hub and leaves no key, station or failed ticket of the outlet', async () => {
+    expect(await service.refreshDisplays()).toBe(true);
+    await service.fireOrder(order([item('l1', 'Nasi', 'Makanan')]), [item('l1', 'Nasi', 'Makanan')], 'simpan');
+    await settle();
+    expect(service.failedTickets).toHaveLength(1);
+    const port = hub.port;
+    await service.forgetOutlet();
+    expect([service.lanEnabled, service.lanRunning, service.failedTickets.length]).toEqual([false, false, 0]);
+    await expect(ScriptedDisplay.connect(`ws://127.0.0.1:${port}/ws`, 'kunci-lan-outlet-lama')).rejects.toThrow();
+  });
+
+  it('a station refresh the back office answers after the outlet was forgotten writes nothing', async () => {
+    bo.script('GET', '/kds/displays', { delayMs: 300, times: 1 });
+    const late = service.refreshDisplays();
+    await new Promise((r) => setTimeout(r, 50));
+    await service.forgetOutlet();
+    expect(await late).toBe(false);
+    expect([service.lanEnabled, service.lanRunning]).toEqual([false, false]);
+    expect(await secrets.get('kds_lan_key')).toBeNull();
+    expect(await repo.displays()).toEqual([]);
   });
 });
 

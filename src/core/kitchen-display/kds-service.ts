@@ -76,6 +76,8 @@ export class KdsKasirService implements KdsDeliveryHost {
   private ticking = false;
   private tickCount = 0;
   private chain: Promise<unknown> = Promise.resolve();
+  /** Moves on when the outlet is forgotten: a station refresh asked before then writes nothing. */
+  private outletEpoch = 0;
 
   constructor(private readonly deps: KdsKasirServiceDeps) {
     this.api = deps.api;
@@ -181,22 +183,42 @@ export class KdsKasirService implements KdsDeliveryHost {
 
   /** Reloads the kitchen stations and the LAN configuration from the back office. */
   async refreshDisplays(): Promise<boolean> {
+    const epoch = this.outletEpoch;
+    const current = (): boolean => epoch === this.outletEpoch;
     try {
       const stations = (await this.api.listDisplays()).filter((d) => !d.isCustomer);
+      const lan = this.api.lan;
+      // an answer for the outlet the account logout has since wiped is dropped
+      if (!current()) return false;
       await this.repository.saveDisplays(stations);
+      if (!current()) return false;
       this.devices = new Map(stations.map((s) => [s.id, s.devices]));
       this.lastRefreshAt = this.clock.nowMs();
-      const lan = this.api.lan;
       if (!lan.equals(this.lan)) {
         this.lan = lan;
         await lan.save(this.deps.lanStores);
       }
+      if (!current()) return false;
       await this.applyLan(stations.length);
       return true;
     } catch (err) {
       log(`refreshDisplays gagal: ${describeError(err)}`);
       return false;
     }
+  }
+
+  /**
+   * The account logout wiped the outlet: its LAN key and stations are forgotten and the hub stops,
+   * so the outlet's displays reach this register no more; the failed tickets' list empties. A
+   * station refresh still waiting on the back office writes nothing when it answers.
+   */
+  async forgetOutlet(): Promise<void> {
+    this.outletEpoch++;
+    this.lan = KdsLanConfig.DISABLED;
+    this.devices = new Map();
+    this.lastRefreshAt = 0;
+    this.delivery.forgetFailed();
+    await this.hub.stop();
   }
 
   private async startLan(): Promise<void> {

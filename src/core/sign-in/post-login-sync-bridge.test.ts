@@ -83,13 +83,14 @@ describe('LogoutWipe calls', () => {
     expect(runtime.logoutState.value.running).toBe(false);
   });
 
-  it('sends the outboxes beside the engine, stops while they still hold a record, and wipes the outlet files after the database', async () => {
+  it('sends the outboxes beside the engine, stops while they still hold a record, and lets the services forget the outlet before the database and wipes its files after it', async () => {
     let waiting = 2;
     const steps: string[] = [];
     const order = steps;
     const neighbours = {
       pushOthers: async () => void steps.push('others pushed'),
       waitingElsewhere: () => [{ label: 'status menu', count: waiting }],
+      forgetOutletInMemory: async () => void steps.push('outlet forgotten in memory'),
       wipeOutletFiles: async () => void steps.push('outlet files deleted'),
     };
     const { runtime } = rig({ pushAllNow: async () => void steps.push('engine pushed') }, neighbours, order);
@@ -102,7 +103,7 @@ describe('LogoutWipe calls', () => {
     waiting = 0;
     steps.length = 0;
     expect(await runtime.handlers['LogoutWipe.run']()).toEqual({ done: true, message: null });
-    expect(steps).toEqual(['engine pushed', 'others pushed', 'logout posted with tok', 'token cleared', 'sync stopped', 'file deleted', 'outlet files deleted']);
+    expect(steps).toEqual(['engine pushed', 'others pushed', 'logout posted with tok', 'token cleared', 'sync stopped', 'outlet forgotten in memory', 'file deleted', 'outlet files deleted']);
   });
 
   it('pushes again while each round sends more, so a backlog longer than a batch is emptied', async () => {

@@ -38,6 +38,11 @@ export interface LogoutNeighbours {
   pushOthers(): Promise<void>;
   /** What still waits there, for the message (the database's outboxes are counted there). */
   waitingElsewhere(): readonly PendingElsewhere[];
+  /**
+   * Before the database goes: the services that hold the outlet in memory let go of it (the
+   * kitchen display's LAN key, stations and hub), so none writes the outlet into the fresh data.
+   */
+  forgetOutletInMemory(): Promise<void>;
   /** Deletes the outlet's files (photos, logo copies, cached pictures) and its LAN key. */
   wipeOutletFiles(): Promise<void>;
 }
@@ -145,6 +150,7 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
           stopSync: () => deps.syncEngine.stop(),
           wipeLocalData: () =>
             deps.wipes.run(async () => {
+              await deps.logout?.forgetOutletInMemory();
               await deps.localData.wipeAllData();
               await deps.auth.forgetShifts?.();
               await deps.logout?.wipeOutletFiles();

@@ -3,8 +3,8 @@
  * records of several outboxes waiting (a sale, a cash entry, a clock-in with its photo, a
  * reservation) and the outlet's files and LAN key in the data directory: with the network cable
  * pulled nothing is deleted and the answer names what waits; with the cable back everything
- * reaches the back office, then the data directory holds nothing of the outlet, while the
- * device's own identity and view settings stay.
+ * reaches the back office, then the data directory holds nothing of the outlet and the kitchen
+ * hub no longer listens under its key, while the device's own identity and view settings stay.
  */
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -12,6 +12,8 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import '../../../test/support/quiet-log';
 import { insertPendingSales } from '../../../test/support/pending-sales';
+import { kdsState } from '../../../test/support/back-office/kds-routes';
+import { ScriptedDisplay } from '../../../test/support/kds-display/scripted-display';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { LocalDatabase } from '../../core/database/local-database';
 import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
@@ -58,6 +60,12 @@ describe('the account logout with wipe in the runtime', () => {
     // back office does not know
     bo.state.lanKeys[SAMPLE_OUTLET_ID] = 'kunci-lan-outlet';
     await runtime.secrets.set('kds_lan_key', 'kunci-lan-outlet');
+    // with a kitchen station the register's hub listens under that key
+    kdsState(bo.state).displays.push({ id: 41, outletId: SAMPLE_OUTLET_ID, name: 'Dapur', color: '#8B5CF6', kind: 'kitchen', categories: ['semua'], printerName: null, sortOrder: 0, settings: {} });
+    const kitchen = runtime.kitchenDisplay;
+    expect(await kitchen.refreshDisplays()).toBe(true);
+    expect(kitchen.lanRunning).toBe(true);
+    const hubPort = kitchen.hub.port;
 
     // the files the outlet's rows name: a clock-in photo, a staff photo, a logo copy
     const files = runtime.dataDir.filesDir;
@@ -110,6 +118,9 @@ describe('the account logout with wipe in the runtime', () => {
     const left = filesUnder(runtime.dataDir.root);
     expect(left.filter((f) => f.startsWith('files'))).toEqual([]);
     expect(await runtime.secrets.get('kds_lan_key')).toBeNull();
+    // the hub no longer listens under the old key: the outlet's displays reach this register no more
+    expect([kitchen.lanEnabled, kitchen.lanRunning]).toEqual([false, false]);
+    await expect(ScriptedDisplay.connect(`ws://127.0.0.1:${hubPort}/ws`, 'kunci-lan-outlet')).rejects.toThrow();
     expect(await runtime.api.isLoggedIn()).toBe(false);
     const fresh = await LocalDatabase.instance.database;
     for (const table of ['transactions', 'cash_register_entries', 'attendance', 'reservations', 'users']) {

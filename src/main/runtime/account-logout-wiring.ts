@@ -2,7 +2,8 @@
  * What the account logout with wipe reaches beside the database and the sync engine, as the
  * runtime wires it: the reservations and the menu availability switches (outboxes of their own),
  * and what the outlet leaves in the data directory outside the database — the files folder with
- * its attendance and staff photos, product pictures and logo copies, and the outlet's LAN key.
+ * its attendance and staff photos, product pictures and logo copies, and the outlet's LAN key
+ * (stored, and held by the kitchen display service with its hub).
  * The device's identity (its id, its PIN key) and view settings stay.
  */
 import { rm } from 'node:fs/promises';
@@ -19,6 +20,8 @@ export interface AccountLogoutWiring {
   secrets: SecretStore;
   reservations: () => { pushPending(): Promise<void> };
   availability: () => { sendAllNow(): Promise<void>; readonly waitingCount: number };
+  /** The kitchen display service, which forgets the outlet's LAN key and stations it holds. */
+  kitchenDisplay: () => { forgetOutlet(): Promise<void> };
   /** The LAN sync, told to look at its key again once the key is gone. */
   lanSync: () => { evaluateAndApply(): Promise<void> };
 }
@@ -33,6 +36,7 @@ export function accountLogoutNeighbours(w: AccountLogoutWiring): LogoutNeighbour
       await w.availability().sendAllNow();
     },
     waitingElsewhere: () => [{ label: AVAILABILITY_LABEL, count: w.availability().waitingCount }],
+    forgetOutletInMemory: () => w.kitchenDisplay().forgetOutlet(),
     wipeOutletFiles: async () => {
       await rm(w.dataDir.filesDir, { recursive: true, force: true });
       await KdsLanConfig.DISABLED.save({ preferences: w.preferences, secrets: w.secrets });

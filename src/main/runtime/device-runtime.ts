@@ -474,7 +474,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     rootState,
     orders: () => orderEngine.engine(),
     sync: shellNeighbours.sync, connectivity: shellNeighbours.connectivity, screenChrome: neighbours.screenChrome,
-    logout: accountLogoutNeighbours({ dataDir, preferences, secrets, reservations: () => reservations.service, availability: () => catalogue.availability, lanSync: () => lanSync.service }),
+    logout: accountLogoutNeighbours({ dataDir, preferences, secrets, reservations: () => reservations.service, availability: () => catalogue.availability, kitchenDisplay: () => kitchenDisplay.service, lanSync: () => lanSync.service }),
     supportPageUrl: () => process.env.KIV_SUPPORT_URL?.trim() || null,
     launchUrl: (url) => platform.urlLauncher.launch(url),
   });
