@@ -210,10 +210,15 @@ export class KdsKasirService implements KdsDeliveryHost {
   /**
    * The account logout wiped the outlet: its LAN key and stations are forgotten and the hub stops,
    * so the outlet's displays reach this register no more; the failed tickets' list empties. A
-   * station refresh still waiting on the back office writes nothing when it answers.
+   * station refresh still waiting on the back office writes nothing when it answers. The tick
+   * stops too: the main shell shown after the next sign-in starts the service over, with a
+   * station refresh at once.
    */
   async forgetOutlet(): Promise<void> {
     this.outletEpoch++;
+    this.clock.clearInterval(this.timer);
+    this.timer = null;
+    this.tickCount = 0;
     this.lan = KdsLanConfig.DISABLED;
     this.devices = new Map();
     this.lastRefreshAt = 0;
