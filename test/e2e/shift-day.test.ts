@@ -214,8 +214,15 @@ describe('a whole shift on the demo register', () => {
     expect(proof.join('\n')).toContain(refundNumber);
     expect(proof.join('\n')).toContain(rp(REFUND));
 
-    // the one water is back on the shelf, here and at the back office's books the next pull reads
+    // the one water is back on the shelf: at the back office's books once the refund reached them,
+    // and here after the next pull. (The refund puts it back here at once, but a pull that read
+    // the books before the refund reached them sets the level the books had then: the pending
+    // sales are the only local records the stock rule adds to the books' level. The timer's full
+    // pull or a realtime stock notice brings it back; this test starts that pull itself.)
     const stock = async () => (await db.query<{ stock: number }>('SELECT stock FROM products WHERE id = ?', [String(WATER.id)]))[0]!.stock;
+    const booked = () => Number(bo().state.feeds.products.find((p) => String(p.id) === String(WATER.id))?.stock);
+    await expect.poll(booked, { timeout: 20_000 }).toBe(WATER.stock - 1);
+    demo.runtime.sync.triggerPullNow();
     await expect.poll(stock, { timeout: 20_000 }).toBe(WATER.stock - 1);
     // the points of the part refunded go back: 6.900 of 101.200 is 0,68 of her 10 points, 1
     expect(await points()).toBe(ANDI.points + 10 - 1);

@@ -72,29 +72,32 @@ describe('the sign-in screens in Chromium', () => {
     // the sign is drawn, in its amber: the first 1.4 em of the grey italic line hold coloured pixels
     const box = (await note.boundingBox())!;
     const size = await note.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-    const lineStart = await note.evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const r = range.getClientRects()[0]!;
-      return { x: r.x, y: r.y, height: r.height };
-    });
-    const sign = await page.screenshot({ clip: { x: lineStart.x, y: lineStart.y, width: size * 1.4, height: lineStart.height }, omitBackground: false });
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/outlet-selection.png` });
-    const coloured = await page.evaluate(async (png) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${png}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      [canvas.width, canvas.height] = [img.width, img.height];
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const px = ctx.getImageData(0, 0, img.width, img.height).data;
-      let n = 0;
-      for (let i = 0; i < px.length; i += 4) if (px[i]! > 180 && px[i + 1]! > 120 && px[i + 2]! < 90) n++;
-      return n;
-    }, sign.toString('base64'));
+    // measured and counted again until the screen has settled (its fonts loaded, its entrance drawn)
+    const colouredPixels = async (): Promise<number> => {
+      const lineStart = await note.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getClientRects()[0]!;
+        return { x: r.x, y: r.y, height: r.height };
+      });
+      const sign = await page.screenshot({ clip: { x: lineStart.x, y: lineStart.y, width: size * 1.4, height: lineStart.height }, omitBackground: false });
+      return page.evaluate(async (png) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [img.width, img.height];
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const px = ctx.getImageData(0, 0, img.width, img.height).data;
+        let n = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i]! > 180 && px[i + 1]! > 120 && px[i + 2]! < 90) n++;
+        return n;
+      }, sign.toString('base64'));
+    };
     expect(box.width).toBeGreaterThan(0);
-    expect(coloured).toBeGreaterThan(20);
+    await expect.poll(colouredPixels, { timeout: 5_000 }).toBeGreaterThan(20);
     await page.context().close();
   });
 
