@@ -404,6 +404,15 @@ describe('the outlet forgotten at the account logout', () => {
     await expect(ScriptedDisplay.connect(`ws://127.0.0.1:${port}/ws`, 'kunci-lan-outlet-lama')).rejects.toThrow();
   });
 
+  it('a start the logout overtakes leaves the hub off: the stored key it was reading is not taken up', async () => {
+    expect(await service.refreshDisplays()).toBe(true);
+    await hub.stop();
+    service.start();
+    await service.forgetOutlet();
+    await settle();
+    expect([service.started, service.lanEnabled, service.lanRunning]).toEqual([false, false, false]);
+  });
+
   it('a station refresh the back office answers after the outlet was forgotten writes nothing', async () => {
     bo.script('GET', '/kds/displays', { delayMs: 300, times: 1 });
     const late = service.refreshDisplays();

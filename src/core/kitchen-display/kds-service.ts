@@ -227,8 +227,13 @@ export class KdsKasirService implements KdsDeliveryHost {
   }
 
   private async startLan(): Promise<void> {
-    this.lan = await KdsLanConfig.load(this.deps.lanStores);
-    await this.applyLan((await this.repository.displays()).length);
+    const epoch = this.outletEpoch;
+    const lan = await KdsLanConfig.load(this.deps.lanStores);
+    if (epoch !== this.outletEpoch) return;
+    this.lan = lan;
+    const stations = (await this.repository.displays()).length;
+    if (epoch !== this.outletEpoch) return;
+    await this.applyLan(stations);
   }
 
   private async applyLan(stations: number): Promise<void> {
