@@ -81,12 +81,24 @@ describe('reservations on the demo register', () => {
   /** Sets the window so that the element's own width is `width` (the window minus what surrounds it). */
   async function widthOf(page: Page, selector: string, width: number): Promise<void> {
     const el = page.locator(selector).first();
+    // the element's width once the screen has drawn two frames with it the same (the screens
+    // follow the window's size as they render, so a busy page takes a moment to settle)
+    const settled = (): Promise<number> =>
+      el.evaluate(async (e) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        let last = -1;
+        for (let i = 0; i < 60 && e.clientWidth !== last; i++) {
+          last = e.clientWidth;
+          await frame();
+          await frame();
+        }
+        return e.clientWidth;
+      });
     // the hub stops growing at 1,060: a few rounds until what surrounds the element stays the same
-    for (let round = 0; round < 4; round++) {
-      const own = await el.evaluate((e) => e.clientWidth);
+    for (let round = 0; round < 6; round++) {
+      const own = await settled();
       if (own === width) return;
       await page.setViewportSize({ width: (page.viewportSize()?.width ?? 0) + width - own, height: 800 });
-      await page.waitForTimeout(50);
     }
     expect(await el.evaluate((e) => e.clientWidth)).toBe(width);
   }
