@@ -184,7 +184,7 @@ export class KdsKasirService implements KdsDeliveryHost {
   /** Reloads the kitchen stations and the LAN configuration from the back office. */
   async refreshDisplays(): Promise<boolean> {
     const epoch = this.outletEpoch;
-    const current = (): boolean => epoch === this.outletEpoch;
+    const current = (): boolean => this.sameOutlet(epoch);
     try {
       const stations = (await this.api.listDisplays()).filter((d) => !d.isCustomer);
       const lan = this.api.lan;
@@ -216,23 +216,26 @@ export class KdsKasirService implements KdsDeliveryHost {
    */
   async forgetOutlet(): Promise<void> {
     this.outletEpoch++;
-    this.clock.clearInterval(this.timer);
-    this.timer = null;
     this.tickCount = 0;
     this.lan = KdsLanConfig.DISABLED;
     this.devices = new Map();
     this.lastRefreshAt = 0;
     this.delivery.forgetFailed();
-    await this.hub.stop();
+    await this.stop();
+  }
+
+  /** Whether the outlet is still the one of `epoch` (no account logout since). */
+  private sameOutlet(epoch: number): boolean {
+    return epoch === this.outletEpoch;
   }
 
   private async startLan(): Promise<void> {
     const epoch = this.outletEpoch;
     const lan = await KdsLanConfig.load(this.deps.lanStores);
-    if (epoch !== this.outletEpoch) return;
+    if (!this.sameOutlet(epoch)) return;
     this.lan = lan;
     const stations = (await this.repository.displays()).length;
-    if (epoch !== this.outletEpoch) return;
+    if (!this.sameOutlet(epoch)) return;
     await this.applyLan(stations);
   }
 

@@ -9,17 +9,22 @@ import '../../../test/support/quiet-log';
 import { kdsState } from '../../../test/support/back-office/kds-routes';
 import { ScriptedDisplay } from '../../../test/support/kds-display/scripted-display';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
-import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
+import { staffIdOf, until, useRuntimeTestBed, type RuntimeTestBed } from './runtime-test-bed';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 
 describe('the kitchen display service across the account logout', () => {
   let auth: AuthSnapshot | null = null;
+  /** Signed in with the owner's account, its staff read. */
+  const signInWithAccount = async (client: RuntimeTestBed['client']): Promise<void> => {
+    auth = null;
+    await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+    await until(() => (auth?.users.length ?? 0) >= 4);
+  };
   const bed = useRuntimeTestBed(
     'kiv-logout-kds-',
     async ({ client }) => {
       client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
-      await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
-      await until(() => (auth?.users.length ?? 0) >= 4);
+      await signInWithAccount(client);
     },
     { probes: false },
   );
@@ -40,9 +45,7 @@ describe('the kitchen display service across the account logout', () => {
     await client.send('MainShell.detach', { sessionId: first.sessionId });
 
     // signed in again and the shell shown: the stations and the key come from the back office at once
-    auth = null;
-    await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
-    await until(() => (auth?.users.length ?? 0) >= 4);
+    await signInWithAccount(client);
     await signInBudi();
     const second = await client.send('MainShell.attach', undefined);
     await expect.poll(() => kitchen.lanRunning, { timeout: 10_000 }).toBe(true);
