@@ -12,7 +12,7 @@ import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { User } from '../../src/core/models/user';
 import { ChangeNotifier } from '../../src/core/utils/change-notifier';
-import type { AuthProviderPort } from '../../src/core/sign-in/auth-provider-port';
+import type { AuthProviderPort } from '../../src/core/app-frame/auth-provider-port';
 import { KdsDisplayCfg, KdsEvent } from '../../src/core/kitchen-display';
 import { Order } from '../../src/core/models/order';
 import { OrderItem } from '../../src/core/models/order-item';

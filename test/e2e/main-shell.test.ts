@@ -11,7 +11,7 @@ import { DataDir } from '../../src/platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../src/platform/secrets/in-memory-secret-store';
 import { User } from '../../src/core/models/user';
 import { ChangeNotifier } from '../../src/core/utils/change-notifier';
-import type { AuthProviderPort } from '../../src/core/sign-in/auth-provider-port';
+import type { AuthProviderPort } from '../../src/core/app-frame/auth-provider-port';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { startDeviceRuntime, type DeviceRuntime } from '../../src/main/runtime/device-runtime';
 import { startFakeSntpServer, type FakeSntpServer } from '../support/sntp/fake-sntp-server';

@@ -1,7 +1,7 @@
 /** A signed-in user for runtimes started in-process by the flows and benchmarks of the POS screen. */
 import { User } from '../../src/core/models/user';
 import { ChangeNotifier } from '../../src/core/utils/change-notifier';
-import type { AuthProviderPort } from '../../src/core/sign-in/auth-provider-port';
+import type { AuthProviderPort } from '../../src/core/app-frame/auth-provider-port';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DataDir } from '../../src/platform/data-dir/data-dir';

@@ -9,7 +9,7 @@ import type { HoldResult } from '../../src/bridge/contract/order-engine';
 import type { JsonMap } from '../../src/core/utils/value-readers';
 import type { OrderProvider } from '../../src/core/order-engine/order-provider';
 import { orderJsonWithTotals } from '../../src/core/order-engine/order-json';
-import { bad, nonEmptyText, optionalFlag } from '../../src/core/order-engine/bridge-args';
+import { bad, nonEmptyText, optionalFlag } from '../../src/core/area-kit/message-args';
 
 export interface ProbeHandlers {
   /** A hold of the open order as the signed-in user (the engine's own, without SIMPAN's steps). */

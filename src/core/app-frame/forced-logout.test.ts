@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/clock/manual-clock';
 import { ForceLogout } from '../back-office/force-logout';
 import type { User } from '../models/user';
-import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import type { AuthProviderPort } from './auth-provider-port';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { ForcedLogoutHandler, forcedLogoutMessage } from './forced-logout';
 import type { ForcedLogoutNotice } from '../../bridge/contract/app-frame/frame';

@@ -6,7 +6,7 @@
  * Unsent transactions, the local database and the chosen outlet stay.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { AuthProviderPort } from '../sign-in';
+import type { AuthProviderPort } from './auth-provider-port';
 import { pad2 } from '../utils/local-time';
 import type { ForceLogout } from '../back-office';
 import type { ForcedLogoutNotice } from '../../bridge/contract/app-frame/frame';

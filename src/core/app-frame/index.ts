@@ -5,20 +5,16 @@
  * Everything outside the area imports it from here, and only from here (the composition root
  * also takes the area files, which this file leaves out).
  */
-export { AppEnvironment } from './app-environment';
-export { Areas, publishStates, StepValue } from './area';
-export type { Area, AreaBridge } from './area';
+export { PREF_ALLOW_PORTRAIT } from './app-frame-area';
+export type { AuthProviderPort } from './auth-provider-port';
 export { AppUpdateService } from './device/app-update-service';
 export { CENTRAL_REGISTER_REFUSAL, CentralRegisterService, mayChangeCentralRegister } from './device/central-register-service';
-export { DeviceIdService, shortDeviceId } from './device/device-id-service';
 export { DeviceMode } from './device/device-mode';
 export type { CdControllerPort, CdRemoteSyncPort, PrinterManagerPort } from './device/device-services-area';
-export { ErrorLogService } from './error-log-service';
 export type { ProcessErrorSource } from './error-routing';
 export type { ForcedLogoutHandler } from './forced-logout';
 export type { KdsDeviceStorePort, OutletSettingsSyncPort, ScreenChromePort } from './frame-ports';
 export { orientationsFor } from './frame-ports';
-export { PREF_ALLOW_PORTRAIT } from './app-frame-area';
 export type { KivAppRoot } from './kiv-app-root';
 export { NotificationCenter } from './notifications/notification-center';
 export { PushService } from './notifications/push-service';
@@ -26,6 +22,4 @@ export type { MainShellService } from './shell/main-shell-service';
 export { NO_CLOSE_SHIFT_RIGHT } from './shell/main-shell-service';
 export type { ShellNeighbours } from './shell/shell-area';
 export type { ConnectivityPort, CustomerDisplayShellPort, KdsShellPort, ReminderEvent, ReminderPopup, ReservationRemindersPort, SyncEnginePort } from './shell/shell-ports';
-export { runStartUp } from './start-up';
-export type { StartUpRun } from './start-up';
 export { PosThemeMode } from './view-settings/pos-theme-mode';

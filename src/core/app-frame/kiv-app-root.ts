@@ -4,7 +4,7 @@
  * (`FontScaleProvider`). The first three are made at their first read.
  */
 import { AppState } from './view-settings/app-state';
-import type { AuthProviderPort } from '../sign-in';
+import type { AuthProviderPort } from './auth-provider-port';
 import type { FontScaleProvider } from './view-settings/font-scale-provider';
 import type { OrderProviderPort } from '../order-engine';
 

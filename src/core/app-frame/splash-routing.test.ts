@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createHttpClient } from '../../platform/http/node-http-client';
 import { User } from '../models/user';
 import { ChangeNotifier } from '../utils/change-notifier';
-import type { AuthProviderPort } from '../sign-in/auth-provider-port';
+import type { AuthProviderPort } from './auth-provider-port';
 import { startBackOffice, type BackOffice, type ScriptedReply } from '../../../test/support/back-office/back-office';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../../test/support/back-office/api-client-fixture';
 import { decideSplashRoute } from './splash-routing';

@@ -6,7 +6,7 @@
  * sign-in when the owner has no outlets. Offline (code 0) and other codes count as signed in.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { AuthProviderPort } from '../sign-in';
+import type { AuthProviderPort } from './auth-provider-port';
 import type { JsonMap } from '../utils/value-readers';
 import type { SplashDecision } from '../../bridge/contract/app-frame/frame';
 import type { KdsDeviceStorePort, OutletSettingsSyncPort } from './frame-ports';

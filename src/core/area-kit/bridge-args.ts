@@ -6,7 +6,7 @@
  */
 import { BAD_ARGUMENT_MESSAGE, refuse } from '../../bridge/protocol';
 import type { SnapshotSource } from '../../bridge/contract';
-import { OUTLET_SELECTION_TEXTS } from './outlet-selection';
+import { OUTLET_SELECTION_TEXTS } from '../sign-in/outlet-selection';
 
 export { BAD_ARGUMENT_MESSAGE };
 

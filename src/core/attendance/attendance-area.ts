@@ -11,7 +11,7 @@ import type { ImageCodec } from '../../platform/image/image-codec';
 import type { JpegScaler } from '../../platform/image/jpeg-scaler';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import type { Area } from '../app-frame';
+import type { Area } from '../area-kit';
 import type { User } from '../models/user';
 import { attendanceHandlers } from './attendance-bridge';
 import { AttendanceService } from './attendance-service';

@@ -13,8 +13,8 @@ import { WorkerJsonDecoder } from '../../platform/json-worker/worker-json-decode
 import { debugLog, describeError, registerSecret } from '../../platform/log/debug-log';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SecretStore } from '../../platform/secrets/secret-store';
-import { type AppEnvironment, DeviceIdService } from '../app-frame';
-import { checkBaseUrl, normalizeBaseUrl, originOf } from './base-url';
+import { type AppEnvironment, DeviceIdService } from '../installation';
+import { checkBaseUrl, normalizeBaseUrl, originOf } from '../installation/base-url';
 import { ForceLogout } from './force-logout';
 import { API_ERROR_MESSAGES, ApiError } from './api-error';
 import { Broadcast } from './broadcast';

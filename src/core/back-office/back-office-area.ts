@@ -3,7 +3,9 @@
  * on them (step 3), then the base address and the caches that start-up reloads together (step 9).
  * The client closes after every area that may still call it.
  */
-import { AppEnvironment, type Area, DeviceIdService, ErrorLogService, StepValue } from '../app-frame';
+import { AppEnvironment, DeviceIdService } from '../installation';
+import { type Area, StepValue } from '../area-kit';
+import { ErrorLogService } from '../error-log';
 import type { DataFiles } from '../../platform/files/data-files';
 import type { ImageFileStore } from '../../platform/image-cache/image-file-store';
 import type { ImageCodec } from '../../platform/image/image-codec';

@@ -10,7 +10,6 @@ export type { ApiClientCore, SaveBaseUrlResult } from './api-client-core';
 export { ApiError } from './api-error';
 export { ApiSyncService } from './api-sync-service';
 export type { BackOfficePlatform, ReloadPort } from './back-office-area';
-export { normalizeBaseUrl } from './base-url';
 export { Broadcast } from './broadcast';
 export type { Unsubscribe } from './broadcast';
 export { ForceLogout } from './force-logout';

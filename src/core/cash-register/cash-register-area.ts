@@ -6,7 +6,7 @@
  */
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import type { Area } from '../app-frame';
+import type { Area } from '../area-kit';
 import type { PaymentLabelResolver } from '../utils/shift-totals';
 import { BukaKasirFlow } from './buka-kasir-flow';
 import { cashRegisterHandlers, type ShiftProductsPrinter } from './cash-register-bridge';
@@ -17,7 +17,7 @@ import { CashCategoryService } from './cash-category-service';
 import { CloseShiftService, type CloseShiftAuth, type CloseShiftPrinters } from './close-shift';
 import { ExpenseHistory } from './expense-history';
 import type { Preferences } from '../../platform/preferences/preferences';
-import type { AreaBridge } from '../app-frame';
+import type { AreaBridge } from '../area-kit';
 import type { JsonMap } from '../utils/value-readers';
 
 /** What the area reads of the sign-in state. */

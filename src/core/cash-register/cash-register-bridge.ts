@@ -6,7 +6,7 @@
 import type { CashRegisterHandlers } from '../../bridge/contract/cash-register';
 import type { HandlerMap, Handlers } from '../../bridge/contract';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import { argsOf, badArgument, boundedText, flag } from '../sign-in';
+import { argsOf, badArgument, boundedText, flag } from '../area-kit';
 import type { CashEntryService } from './cash-entries';
 import type { PosExpenseService } from './pos-expenses';
 import type { BukaKasirFlow } from './buka-kasir-flow';

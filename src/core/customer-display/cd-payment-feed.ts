@@ -6,7 +6,7 @@
  */
 import { refuse } from '../../bridge/protocol';
 import type { CdPaymentArgs } from '../../bridge/contract/customer-display';
-import { nonEmptyText, optionalText } from '../order-engine';
+import { nonEmptyText, optionalText } from '../area-kit';
 import type { Order } from '../models/order';
 import type { CdController } from './cd-controller';
 

@@ -15,8 +15,9 @@ import type { BackOffice } from '../../../test/support/back-office/back-office';
 import { kdsState } from '../../../test/support/back-office/kds-routes';
 import { SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
 import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
-import { DisplayDevice, KdsDeviceApi, KdsDeviceStore } from '../kitchen-display';
-import { UnavailableDisplayPlatform } from '../kitchen-display/display-device';
+import { KdsDeviceApi, KdsDeviceStore } from '../kitchen-display';
+import { DisplayDevice } from '../display-device';
+import { UnavailableDisplayPlatform } from '../display-device/display-device';
 import { cdTabletArea, TABLET_FIRST_HEARTBEAT_MS, TABLET_HEARTBEAT_EVERY_MS, type CdTabletArea } from './cd-tablet-area';
 
 const bed = useSyncTestBed();

@@ -4,7 +4,7 @@
  * second screen (through the device services' steps); the main shell feeds it the open order.
  */
 import type { Preferences } from '../../platform/preferences/preferences';
-import type { Area } from '../app-frame';
+import type { Area } from '../area-kit';
 import { BridgeSecondScreen, SECOND_SCREEN_EVENT, SECOND_SCREEN_STATE } from './bridge-second-screen';
 import { CdController } from './cd-controller';
 import { CdMediaCalls, CdUploads } from './cd-media-calls';

@@ -10,7 +10,7 @@ import type { CdController } from './cd-controller';
 import { pageSettings } from './bridge-second-screen';
 import type { CdMediaCalls } from './cd-media-calls';
 import type { CdPaymentFeed } from './cd-payment-feed';
-import { nonEmptyText } from '../order-engine';
+import { nonEmptyText } from '../area-kit';
 
 export const CD_READ_ONLY = 'Hanya owner/admin/manager yang dapat mengubah pengaturan layar pelanggan.';
 const EDITORS = new Set(['owner', 'admin', 'manager']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { displayDeviceChanges, DisplaySoundUploads, pageReportOf } from './display-device-bridge';
-import { manualOrderOf } from './kds-display-bridge';
+import { manualOrderOf } from '../kitchen-display/kds-display-bridge';
 
 describe('the rail order the runtime keeps', () => {
   it.each([

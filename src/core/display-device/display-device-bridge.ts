@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { DisplayDeviceChanges, DisplayDeviceHandlers, DisplayPageReport, DisplayDeviceSettingsView, DisplayDeviceSnapshot } from '../../bridge/contract/kitchen-display';
 import type { SnapshotSource } from '../../bridge/contract';
 import { DISPLAY_SOUND_OPTIONS, type DisplayDeviceSettingsInit } from '../models/display-device-settings';
-import { argsOf, badArgument, boundedText, idText } from '../sign-in';
+import { argsOf, badArgument, boundedText, idText } from '../area-kit';
 import { CUSTOM_SOUND_MAX_BYTES, type DisplayDevice, type DisplayPlatform } from './display-device';
 
 const MAX_NAME_CHARS = 255;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DebugLog } from '../../platform/log/debug-log';
 import { AppEnvironment } from './app-environment';
-import { BASE_URL_MESSAGES, checkBaseUrl, normalizeBaseUrl } from '../back-office/base-url';
+import { BASE_URL_MESSAGES, checkBaseUrl, normalizeBaseUrl } from './base-url';
 
 describe('normalizeBaseUrl', () => {
   it.each([

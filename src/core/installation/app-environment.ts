@@ -1,5 +1,5 @@
 import { debugLog } from '../../platform/log/debug-log';
-import { normalizeBaseUrl } from '../back-office';
+import { normalizeBaseUrl } from './base-url';
 
 export interface AppEnvironmentOptions {
   /** Environment name; "production" unless given. */

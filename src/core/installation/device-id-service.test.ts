@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DataDir } from '../../../platform/data-dir/data-dir';
-import { FilePreferences } from '../../../platform/preferences/file-preferences';
-import { InMemoryPreferences } from '../../../platform/preferences/in-memory-preferences';
+import { DataDir } from '../../platform/data-dir/data-dir';
+import { FilePreferences } from '../../platform/preferences/file-preferences';
+import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
 import { DEFAULT_FRIENDLY_NAME, DeviceIdService, PREF_DEVICE_ID, shortDeviceId } from './device-id-service';
 
 describe('shortDeviceId', () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Preferences } from '../../../platform/preferences/preferences';
-import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { Preferences } from '../../platform/preferences/preferences';
+import { debugLog, describeError } from '../../platform/log/debug-log';
 
 export const PREF_DEVICE_ID = 'device_id_v3';
 export const DEVICE_ID_PREFIX = 'device_';

@@ -9,8 +9,6 @@ export { DEFAULT_DISPLAY_COLOR, KdsDeviceInfo, KdsDisplayCfg, KdsDisplaySettings
 export type { KdsLink } from './kds-config';
 export { KDS_LAN_EVENTS_PER_MESSAGE, KDS_LAN_MAX_MESSAGE_BYTES, kdsHubAnnouncement, kdsLanDecode, kdsLanEncode, kdsLanFingerprint, kdsLanOpen } from './kds-lan';
 export type { KdsLanHello, KdsLanMessage } from './kds-lan';
-export { KdsLanConfig, PREF_KDS_LAN_ENABLED, SECRET_KDS_LAN_KEY } from './kds-lan-config';
-export type { KdsLanStores } from './kds-lan-config';
 export { KDS_ANNOUNCE_PORT, KDS_HUB_PATH, KDS_HUB_PORT, KdsLanHub } from './kds-lan-hub';
 export type { KdsLanHubDeps, KdsLanNetwork, KdsLanPeer } from './kds-lan-hub';
 export {
@@ -41,7 +39,3 @@ export { KdsLanClient } from './kds-lan-client';
 export type { KdsLanClientNetwork } from './kds-lan-client';
 export { KdsKasirService, kitchenKey, modifierText, tableLabel } from './kds-service';
 export type { KdsKasirServiceDeps } from './kds-service';
-export { DisplayDevice } from './display-device';
-export type { DisplayPlatform } from './display-device';
-export { DisplaySoundUploads } from './display-device-bridge';
-export { PageDisplayPlatform } from './page-display-platform';

@@ -7,7 +7,7 @@ import { ManualClock } from '../../platform/clock/manual-clock';
 import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
 import { DisplayDeviceSettings } from '../models/display-device-settings';
 import { KdsDisplayCfg, KdsDisplaySettings } from './kds-config';
-import { DisplayDevice, UnavailableDisplayPlatform, type DisplaySoundFiles } from './display-device';
+import { DisplayDevice, UnavailableDisplayPlatform, type DisplaySoundFiles } from '../display-device/display-device';
 import type { KdsDisplayRuntime } from './kds-display-runtime';
 import { KdsBoardSession } from './kds-board-session';
 

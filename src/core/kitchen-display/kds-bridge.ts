@@ -4,7 +4,7 @@
  */
 import type { KdsFailedTicketsSnapshot, KitchenDisplayHandlers } from '../../bridge/contract/kitchen-display';
 import type { SnapshotSource } from '../../bridge/contract';
-import { argsOf, idText } from '../sign-in';
+import { argsOf, idText } from '../area-kit';
 import type { KdsKasirService } from './kds-service';
 
 /** Event ids are at most 80 characters, and a station id follows the "|". */

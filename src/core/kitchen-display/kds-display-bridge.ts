@@ -6,7 +6,7 @@
 import type { KdsDisplayDeviceHandlers, KdsDisplaySnapshot, KdsTicketView } from '../../bridge/contract/kitchen-display';
 import type { SnapshotSource } from '../../bridge/contract';
 import { KDS_QR_MAX_CHARS } from '../utils/kds-pair';
-import { argsOf, badArgument, flag, idText } from '../sign-in';
+import { argsOf, badArgument, flag, idText } from '../area-kit';
 import type { KdsTicket } from './kds-board';
 import type { KdsDisplayRuntime } from './kds-display-runtime';
 import type { KdsDeviceStore } from './kds-device-store';

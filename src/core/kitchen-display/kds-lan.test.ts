@@ -4,7 +4,7 @@ import { InMemoryPreferences } from '../../platform/preferences/in-memory-prefer
 import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
 import { envelope, sign, statusEvent, type WireEvent } from '../../../test/support/kds-display/scripted-display';
 import { kdsHubAnnouncement, kdsLanChunks, kdsLanDecode, kdsLanEncode, kdsLanFingerprint, KDS_LAN_MAX_MESSAGE_BYTES } from './kds-lan';
-import { KdsLanConfig, PREF_KDS_LAN_ENABLED, SECRET_KDS_LAN_KEY } from './kds-lan-config';
+import { KdsLanConfig, PREF_KDS_LAN_ENABLED, SECRET_KDS_LAN_KEY } from '../sync/lan/kds-lan-config';
 import { KdsEvent } from './kds-records';
 
 const KEY = 'kunci-outlet-7';

@@ -8,7 +8,7 @@ import { refuse } from '../../bridge/protocol';
 import type { KdsLanPeersSnapshot, KdsPanelDevice, KdsPanelDisplay, KdsPanelHandlers } from '../../bridge/contract/kitchen-display';
 import type { SnapshotSource } from '../../bridge/contract';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import { argsOf, badArgument } from '../sign-in';
+import { argsOf, badArgument } from '../area-kit';
 import { KdsDisplaySettings, type KdsDeviceInfo, type KdsDisplayCfg } from './kds-config';
 import { KdsApiException } from './kds-kasir-api';
 import type { KdsKasirService } from './kds-service';

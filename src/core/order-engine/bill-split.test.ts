@@ -6,7 +6,7 @@ import { OrderItem, SelectedModifier } from '../models/order-item';
 import type { Transaction } from '../models/transaction';
 import type { OrderProvider } from './order-provider';
 import { BillSplits, MERGE_MESSAGES, withMergedBatches } from './bill-split';
-import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
+import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
 import { createEngineHarness, numberedTables, product, seedProduct, seedTables, settle, stockOf, type EngineHarness } from './testing';
 
 class FlakyTransactionDao extends TransactionDao {

@@ -22,7 +22,7 @@ import { FREE_PROMO_NOTE_PREFIX, freeProductFromDb, hasRequiredExtras, type Free
 import { hasManualDiscount } from '../models/order-item';
 import { ManualItemDiscount, type ManualDiscountChoice } from './manual-discounts';
 import type { OrderStore } from './order-store';
-import type { SupervisorApprovalPort } from '../sign-in';
+import type { SupervisorApprovalPort } from './ports/supervisor-approval-port';
 import type { P2PEventPort } from './ports/sync-port';
 import { groupIdOfOrder, newLinePrice, readDeliveryRevertPrices, revertStaleDeliveryLines, syncDeliveryLines } from './price-caches';
 import { promoApplication, promoCoversProduct, readOrderPromoInEffect, readPromo } from './promotions';

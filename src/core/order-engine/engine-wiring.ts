@@ -29,7 +29,7 @@ import type { OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
 import type { EngineSessionPort } from './ports/session-port';
 import { NO_STATION_PRINTERS, type StationPrinterPort } from './ports/station-printer-port';
-import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from '../sign-in';
+import { NO_SUPERVISOR_APPROVALS, type SupervisorApprovalPort } from './ports/supervisor-approval-port';
 import { ORDER_ENGINE_ORIGIN, P2P_EVENT_PAYLOADS, type LanSyncPort, type P2PEventPort, type SyncChange, type SyncEnginePort } from './ports/sync-port';
 import { NO_VOID_NOTIFIER, type VoidNotifierPort } from './ports/void-notifier-port';
 import { createPromotionEvaluator } from './promotions';

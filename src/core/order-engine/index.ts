@@ -5,21 +5,20 @@
  * Everything outside the area imports it from here, and only from here (the composition root
  * also takes the area files, which this file leaves out).
  */
-export { bad, idList, nonEmptyText, optionalFinite, optionalFlag, optionalInteger, optionalText, text } from './bridge-args';
-export { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from './free-offer-gifts';
-export { FREE_PROMO_NOTE_PREFIX } from './free-products';
 export { MERGE_MESSAGES } from './bill-split';
 export { ORDER_MESSAGES } from './engine-messages';
-export { TABLE_MOVE_MESSAGES } from './table-moves';
-export { MAX_GROUP_TABLES, TABLE_GROUP_MESSAGES } from './table-groups';
+export { applyFreeOffer, GIFT_MISSING_TEXT, offerGiftChoice } from './free-offer-gifts';
+export { FREE_PROMO_NOTE_PREFIX } from './free-products';
 export { lineIdQueuesOf, lockFlagsOf, type LineIdQueues, type LockFlags } from './held-orders';
 export { sentLineCutRefusal } from './line-price';
 export { transactionItemOf } from './live-order';
-export type { OrderProviderPort } from './order-provider-port';
 export type { OrderProvider } from './order-provider';
-export type { BillingSessionPort, BillingTimeLine, StartWithHold } from './ports/billing-session-port';
+export type { OrderProviderPort } from './order-provider-port';
 export { billingLineProductId, billingTimeLineProduct } from './order-saving';
+export type { BillingSessionPort, BillingTimeLine, StartWithHold } from './ports/billing-session-port';
 export type { StationPrinterPort } from './ports/station-printer-port';
+export { NO_SUPERVISOR_APPROVALS } from './ports/supervisor-approval-port';
+export type { SupervisorApprovalPort } from './ports/supervisor-approval-port';
 export type { LanSyncPort, SyncEnginePort } from './ports/sync-port';
 export type { VoidNotifierPort } from './ports/void-notifier-port';
 export { groupIdOfOrder, newLinePrice, SpecialPriceCache } from './price-caches';
@@ -30,3 +29,5 @@ export type { RemotelyVoidedSale, RemoteVoidRequest } from './remote-void';
 export type { DiscardResult, SavedOrderVoidResult, VoidedSavedSale } from './saved-orders';
 export { orderName } from './saved-orders-bridge';
 export type { SentLineVoidOutcome, SentLineVoidRequest } from './sent-line-void';
+export { MAX_GROUP_TABLES, TABLE_GROUP_MESSAGES } from './table-groups';
+export { TABLE_MOVE_MESSAGES } from './table-moves';

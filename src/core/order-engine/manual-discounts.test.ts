@@ -3,7 +3,7 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { hasManualDiscount, manualDiscountPct, manualDiscountTotal } from '../models/order-item';
 import type { OrderProvider } from './order-provider';
 import { ManualDiscountChoice, ManualItemDiscount, type ManualDiscountRule } from './manual-discounts';
-import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
+import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
 import { createEngineHarness, product, type EngineHarness } from './testing';
 
 const percent = (value: number) => new ManualDiscountChoice('percent', value);

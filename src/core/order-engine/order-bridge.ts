@@ -8,7 +8,7 @@ import { ORDER_MESSAGES } from './engine-messages';
 import { ManualDiscountChoice } from './manual-discounts';
 import { LINE_PRICE_MESSAGES, linePriceRefusal, sentLineCutRefusal } from './line-price';
 import { orderSavingHandlers, type OrderSaving } from './order-saving';
-import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from './bridge-args';
+import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from '../area-kit/message-args';
 import { asMap } from '../utils/value-readers';
 import { isLineNotes, isLineQuantity, LINE_BOUND_MESSAGES } from '../models/line-bounds';
 import type { Listener } from '../utils/change-notifier';

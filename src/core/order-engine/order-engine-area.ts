@@ -6,7 +6,9 @@
  * the LAN sync is the LAN sync area's; the void tickets go through the printing area's manager;
  * the kitchen display is a stand-in until it is built.
  */
-import { type Area, DeviceIdService, type KivAppRoot } from '../app-frame';
+import { type KivAppRoot } from '../app-frame';
+import { type Area } from '../area-kit';
+import { DeviceIdService } from '../installation';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { OrderRevisionService } from '../database/dao/order-revision-service';
 import { TransactionDao } from '../database/dao/transaction-dao';
@@ -15,7 +17,7 @@ import { engineSaving } from './order-saving';
 import { OrderProvider } from './order-provider';
 import { ManualItemDiscount } from './manual-discounts';
 import { orderEngineHandlers, publishOrderEngine } from './order-bridge';
-import type { SupervisorApprovalPort } from '../sign-in';
+import type { SupervisorApprovalPort } from './ports/supervisor-approval-port';
 import type { EngineSessionPort } from './ports/session-port';
 import type { BillingSessionPort } from './ports/billing-session-port';
 import type { StationPrinterPort } from './ports/station-printer-port';

@@ -4,7 +4,7 @@ import { DebugLog } from '../../platform/log/debug-log';
 import { InMemoryPreferences } from '../../platform/preferences/in-memory-preferences';
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
-import type { DeviceIdService } from '../app-frame/device/device-id-service';
+import type { DeviceIdService } from '../installation/device-id-service';
 import type { ApiSyncService } from '../back-office/api-sync-service';
 import { FakeEngineSession } from './ports/session-port';
 import { FakeNumberingBackOffice, type NumberingBehaviour } from './fake-numbering-back-office';

@@ -19,7 +19,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../database/local-database';
-import { shortDeviceId } from '../app-frame';
+import { shortDeviceId } from '../installation';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { pad2 } from '../utils/local-time';
 import type { NumberingSnapshot } from '../../bridge/contract/order-engine';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderProvider } from './order-provider';
-import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
+import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
 import { FakeSyncEngine } from './ports/fake-sync';
 import { ORDER_ENGINE_ORIGIN, ORDERS_CHANGED, type SyncChange, type SyncEnginePort } from './ports/sync-port';
 import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessBridge, type InProcessBridge } from '../../bridge/in-process';
 import type { ProbeHandlers } from '../../../test/support/engine-probes';
 import type { OrderProvider } from './order-provider';
-import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
+import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
 import { SAVED_ORDER_MESSAGES } from './saved-orders';
 import { createEngineHarness, handlersWithoutBilling, product, type EngineHarness } from './testing';
 import type { OrderEngineEvents, OrderEngineHandlers } from '../../bridge/contract/order-engine';

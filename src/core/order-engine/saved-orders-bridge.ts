@@ -3,7 +3,7 @@
  * split lock. Orders are taken from the engine by id, never from the screen.
  */
 import type { OrderProvider } from './order-provider';
-import { bad, flag, nonEmptyText, text } from './bridge-args';
+import { bad, flag, nonEmptyText, text } from '../area-kit/message-args';
 import type { OrderEngineHandlers } from '../../bridge/contract/order-engine';
 
 /** The longest name a cashier gives an order. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Order } from '../models/order';
 import type { OrderProvider } from './order-provider';
-import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
+import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
 import { FakeVoidNotifier } from './ports/void-notifier-port';
 import { SAVED_ORDER_MESSAGES } from './saved-orders';
 import { createEngineHarness, product, seedProduct, seedTables, settle, stockOf, type EngineHarness } from './testing';

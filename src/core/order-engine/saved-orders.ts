@@ -22,7 +22,7 @@ import { activeOrderBody } from './live-order';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
-import type { SupervisorApprovalPort } from '../sign-in';
+import type { SupervisorApprovalPort } from './ports/supervisor-approval-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import type { VoidNotifierPort } from './ports/void-notifier-port';
 

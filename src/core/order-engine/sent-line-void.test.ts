@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OrderProvider } from './order-provider';
-import { FakeSupervisorApprovals } from '../sign-in/supervisor-approval-port';
+import { FakeSupervisorApprovals } from './ports/supervisor-approval-port';
 import { FakeVoidNotifier } from './ports/void-notifier-port';
 import { createEngineHarness, product, seedProduct, settle, stockOf, type EngineHarness } from './testing';
 

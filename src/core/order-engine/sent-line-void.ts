@@ -18,7 +18,7 @@ import { TransactionDao } from '../database/dao/transaction-dao';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
-import type { SupervisorApprovalPort } from '../sign-in';
+import type { SupervisorApprovalPort } from './ports/supervisor-approval-port';
 import type { ApprovalGrant } from '../../bridge/contract/sign-in/staff-sign-in';
 import { toText, type JsonMap } from '../utils/value-readers';
 import { extraIdsOf } from './cart-lines';

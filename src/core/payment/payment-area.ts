@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { Area, AreaBridge } from '../app-frame';
+import type { Area, AreaBridge } from '../area-kit';
 import { paymentHandlers } from './payment-bridge';
 import { PaymentService } from './payment-service';
 import type { PaymentDeps, PaymentNotice, PaymentRealtimePort } from './payment-ports';

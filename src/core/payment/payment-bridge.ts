@@ -3,7 +3,7 @@
  * wrong one is refused with the message the screen shows) before the payment service sees it.
  */
 import { refuse } from '../../bridge/protocol';
-import { nonEmptyText, optionalFinite, optionalInteger, optionalText, text } from '../order-engine';
+import { nonEmptyText, optionalFinite, optionalInteger, optionalText, text } from '../area-kit';
 import { NON_CASH_TYPES, type MethodType } from '../models/payment-amounts';
 import type { PaymentChoiceArgs, PaymentHandlers } from '../../bridge/contract/payment';
 import { MAX_AMOUNT, PaymentRefusal, type PaymentService } from './payment-service';

@@ -5,7 +5,7 @@
  * open a state, read it by revision when it tells them it changed, and close it.
  */
 import { randomUUID } from 'node:crypto';
-import type { Area, AreaBridge } from '../app-frame';
+import type { Area, AreaBridge } from '../area-kit';
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { refuse } from '../../bridge/protocol';

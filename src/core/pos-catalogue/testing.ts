@@ -9,7 +9,7 @@ import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { OrderProvider } from '../order-engine/order-provider';
 import { createEngineHarness, handlersWithoutBilling, type EngineHarness } from '../order-engine/testing';
 import { publishOrderEngine } from '../order-engine/order-bridge';
-import type { AreaBridge } from '../app-frame/area';
+import type { AreaBridge } from '../area-kit/area';
 import { catalogueArea, type CatalogueArea } from './catalogue-area';
 
 const T0 = '2026-01-01T08:00:00.000';

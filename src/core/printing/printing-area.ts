@@ -4,7 +4,8 @@
  * through (start-up, the main shell, holding an order); the print queue page's calls; the
  * printers' statuses as a snapshot and their notices as events.
  */
-import type { Area, PrinterManagerPort, ShellNeighbours } from '../app-frame';
+import type { PrinterManagerPort, ShellNeighbours } from '../app-frame';
+import type { Area } from '../area-kit';
 import type { AppLifecycleState } from '../../bridge/contract/app-frame/frame';
 import type { HandlerMap, Handlers } from '../../bridge/contract';
 import type { PrinterStatusesSnapshot, PrintQueueJob } from '../../bridge/contract/printing';

@@ -8,7 +8,7 @@ import { refuse } from '../../bridge/protocol';
 import type { CommissionReportData, CommissionReportLoad, ReportsHandlers } from '../../bridge/contract/reports';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { User } from '../models/user';
-import { argsOf } from '../sign-in';
+import { argsOf } from '../area-kit';
 import { dayText, readReportPeriod, type ReportPeriod } from '../utils/report-period';
 import type { JsonMap } from '../utils/value-readers';
 import type { LocalReportService } from './local-report-service';

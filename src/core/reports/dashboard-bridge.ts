@@ -4,13 +4,13 @@
  * sample row) and prints only a completed one.
  */
 import { refuse } from '../../bridge/protocol';
-import type { AreaBridge } from '../app-frame';
+import type { AreaBridge } from '../area-kit';
 import type { ReportsHandlers } from '../../bridge/contract/reports';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Transaction } from '../models/transaction';
 import type { User } from '../models/user';
-import { argsOf } from '../sign-in';
+import { argsOf } from '../area-kit';
 import { sampleRow, type DashboardService } from './dashboard-service';
 import { reprintCopy, type CopyPrinter } from './dashboard-reprint';
 import { MockData } from './mock-data';

@@ -11,7 +11,7 @@ import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SnapshotReader, SnapshotSession } from '../../platform/sqlite/snapshot-reader';
 import type { User } from '../models/user';
-import { argsOf } from '../sign-in';
+import { argsOf } from '../area-kit';
 import { addDays, dayOf, dayText, parseCalendarDay, storedTimeMs } from '../utils/report-period';
 import type { CalendarDay } from '../utils/report-scope';
 import { REPORT_TEXTS } from './reports-bridge';

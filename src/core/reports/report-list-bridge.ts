@@ -8,7 +8,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { User } from '../models/user';
 import { isListReportId } from '../utils/report-configs';
 import { readReportPeriod } from '../utils/report-period';
-import { argsOf } from '../sign-in';
+import { argsOf } from '../area-kit';
 import type { ReportListService } from './report-lists';
 import { REPORT_TEXTS } from './reports-bridge';
 

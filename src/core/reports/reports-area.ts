@@ -2,7 +2,7 @@
  * The reports as an area: the report engine over its snapshot reads, the process's report scope
  * (published as "ReportScope"), the dashboard's loads and reprints, and their calls.
  */
-import type { Area, AreaBridge } from '../app-frame';
+import type { Area, AreaBridge } from '../area-kit';
 import type { PdfTableWriter } from '../../platform/pdf-worker/pdf-table-writer';
 import type { SnapshotReader } from '../../platform/sqlite/snapshot-reader';
 import { dashboardHandlers, type DashboardBridgeDeps } from './dashboard-bridge';

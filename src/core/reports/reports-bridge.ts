@@ -11,7 +11,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { User } from '../models/user';
 import { dayOf, isReportKey, readReportPeriod, type ReportPeriod } from '../utils/report-period';
 import { buildReportScopeMenu, ReportScope, ReportScopeOption, scopeRangeLabel, type ReportScopeMenu } from '../utils/report-scope';
-import { argsOf } from '../sign-in';
+import { argsOf } from '../area-kit';
 import type { LocalReportService } from './local-report-service';
 import type { ReportScopeState } from './report-scope-state';
 

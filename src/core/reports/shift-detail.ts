@@ -24,7 +24,7 @@ import { toLocalIsoString } from '../utils/local-time';
 import { shiftLocalIso } from '../utils/shift-rows';
 import { ShiftScope, ShiftTotals, type PaymentLabelResolver } from '../utils/shift-totals';
 import type { JsonMap } from '../utils/value-readers';
-import { argsOf } from '../sign-in';
+import { argsOf } from '../area-kit';
 import { SHIFT_HISTORY_TEXTS, seesShiftHistory, shiftRowOf } from './shift-history';
 
 export const SHIFT_DETAIL_TEXTS = Object.freeze({

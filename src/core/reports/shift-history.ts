@@ -11,7 +11,7 @@ import type { User } from '../models/user';
 import { addDays, dayText, readReportPeriod } from '../utils/report-period';
 import { dedupeShiftRows } from '../utils/shift-rows';
 import type { JsonMap } from '../utils/value-readers';
-import { argsOf } from '../sign-in';
+import { argsOf } from '../area-kit';
 import { REPORT_TEXTS } from './reports-bridge';
 
 /** The most rows a load reads (before the collapse). */

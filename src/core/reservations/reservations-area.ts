@@ -6,7 +6,8 @@
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import { refuse } from '../../bridge/protocol';
-import { type Area, type ReminderPopup, type ReservationRemindersPort } from '../app-frame';
+import { type ReminderPopup, type ReservationRemindersPort } from '../app-frame';
+import { type Area } from '../area-kit';
 import type { TableReservation, TableReservationsPort } from '../tables';
 import { ReservationLogic, type ReservationSettings } from '../models/reservation-logic';
 import type { Reservation } from '../models/reservation';

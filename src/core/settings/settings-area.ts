@@ -3,7 +3,8 @@
  * write of a page), the display and orientation page with the two text scales, the outlet details
  * page, the full sync of the data sync page, and the device information it shows.
  */
-import { orientationsFor, publishStates, PREF_ALLOW_PORTRAIT, type Area, type ScreenChromePort } from '../app-frame';
+import { orientationsFor, PREF_ALLOW_PORTRAIT, type ScreenChromePort } from '../app-frame';
+import { publishStates, type Area } from '../area-kit';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { PackageInfoSource } from '../../platform/package-info/package-info';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';

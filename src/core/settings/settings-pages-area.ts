@@ -3,7 +3,7 @@
  * the employee page.
  * The printer pages are printing's.
  */
-import type { Area } from '../app-frame';
+import type { Area } from '../area-kit';
 import type { Clock } from '../../platform/clock/clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';

@@ -18,7 +18,7 @@ import {
   type PostLoginOrders,
   type PostLoginSession,
 } from './post-login-sync';
-import { BAD_ARGUMENT_MESSAGE, argsOf, flag, outletChoiceOf, positiveInteger, type SnapshotPublisher } from './bridge-args';
+import { BAD_ARGUMENT_MESSAGE, argsOf, flag, outletChoiceOf, positiveInteger, type SnapshotPublisher } from '../area-kit/bridge-args';
 import { refuse } from '../../bridge/protocol';
 import type { AuthSessionHandlers, LogoutWipeState } from '../../bridge/contract/sign-in/auth-session';
 

@@ -5,7 +5,10 @@
  * lock screen. A download still writing when the runtime stops is waited for before the database
  * closes.
  */
-import { type Area, type ConnectivityPort, DeviceIdService, DeviceMode, ErrorLogService, type KivAppRoot, type ScreenChromePort, StepValue, type SyncEnginePort } from '../app-frame';
+import { type ConnectivityPort, DeviceMode, type KivAppRoot, type ScreenChromePort, type SyncEnginePort } from '../app-frame';
+import { type Area, StepValue } from '../area-kit';
+import { DeviceIdService } from '../installation';
+import { ErrorLogService } from '../error-log';
 import { Clock } from '../../platform/clock/clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SecretStore } from '../../platform/secrets/secret-store';

@@ -13,7 +13,7 @@ import type { User } from '../models/user';
 import {
   approvalPurposeKey,
   type SupervisorApprovalPort,
-} from './supervisor-approval-port';
+} from '../order-engine/ports/supervisor-approval-port';
 import { PinLock, PIN_LOCK_MS, pinLockedMessage } from './pin-lock';
 import type { ApprovalGrant, ApprovalPurpose, IssuedApproval } from '../../bridge/contract/sign-in/staff-sign-in';
 

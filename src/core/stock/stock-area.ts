@@ -3,7 +3,7 @@
  * engine that sends its movements), the category and raw-material editors, and the bridge calls
  * of the stock pages, the quick menu's stock panels, the inventory view and the editors.
  */
-import type { Area } from '../app-frame';
+import type { Area } from '../area-kit';
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { JsonMap } from '../utils/value-readers';

@@ -4,7 +4,8 @@
  * shell starts and stops it; the order engine, the sign-in state and the shell listen to its
  * streams through the ports made here. It stops with the runtime.
  */
-import type { Area, SyncEnginePort as ShellSyncPort } from '../app-frame';
+import type { SyncEnginePort as ShellSyncPort } from '../app-frame';
+import type { Area } from '../area-kit';
 import type { DataFiles } from '../../platform/files/data-files';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Clock } from '../../platform/clock/clock';

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import type { Area } from '../app-frame';
+import type { Area } from '../area-kit';
 import type { ApiSyncService } from '../back-office';
 import type { BillingSessionPort, OrderProvider } from '../order-engine';
 import { billingHandlers } from './billing-bridge';

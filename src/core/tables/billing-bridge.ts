@@ -8,7 +8,8 @@ import type { BillingChange, BillingExtension, BillingHandlers, BillingSessionVi
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { amountDue, estimatedEndAt, type BillingSession, type BillingUnit } from '../models/billing-session';
-import { bad, billingTimeLineProduct, nonEmptyText, ORDER_MESSAGES, type OrderProvider } from '../order-engine';
+import { billingTimeLineProduct, ORDER_MESSAGES, type OrderProvider } from '../order-engine';
+import { bad, nonEmptyText } from '../area-kit';
 import { toLocalIsoString } from '../utils/local-time';
 import { toInt, toText, type JsonMap } from '../utils/value-readers';
 import { BILLING_MESSAGES, typedMinutes } from './billing-start';

@@ -5,7 +5,8 @@
  */
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { billingPresetMinutes, isTypedBillingMinutes, packagePrice, type BillingMode } from '../models/billing-session';
-import { billingLineProductId, billingTimeLineProduct, bad, type OrderProvider } from '../order-engine';
+import { billingLineProductId, billingTimeLineProduct, type OrderProvider } from '../order-engine';
+import { bad } from '../area-kit';
 import { toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
 import type { BillingSessionService } from './billing-session-service';
 

@@ -5,7 +5,7 @@
  * list's range from the back office (one at a time), with the stock levels read again after it
  * stored sales.
  */
-import type { AreaBridge } from '../app-frame';
+import type { AreaBridge } from '../area-kit';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Transaction } from '../models/transaction';

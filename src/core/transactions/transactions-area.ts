@@ -6,7 +6,7 @@
  * admins, the totals for the roles the outlet allows.
  */
 import { randomUUID } from 'node:crypto';
-import type { Area, AreaBridge } from '../app-frame';
+import type { Area, AreaBridge } from '../area-kit';
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { debugLog, describeError } from '../../platform/log/debug-log';

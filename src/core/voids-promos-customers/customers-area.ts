@@ -3,7 +3,7 @@
  * the local database, the back-office client (history) and the sync engine (changes and pushes),
  * and their bridge calls.
  */
-import type { Area } from '../app-frame';
+import type { Area } from '../area-kit';
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { CustomerHistory, type CustomerHistoryApi } from './customer-history';

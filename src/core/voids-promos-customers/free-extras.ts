@@ -7,7 +7,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { SelectedModifier } from '../models/order-item';
 import { asMap } from '../utils/value-readers';
-import { bad } from '../order-engine';
+import { bad } from '../area-kit';
 import { checkedExtras, checkedNotes, checkedQuantity, ENTRY_MESSAGES, EntryRefusal, extraStockOf, loadExtraGroups } from '../pos-catalogue';
 import type { FreeExtrasAsk } from '../../bridge/contract/voids-promos-customers/promotions';
 

@@ -3,11 +3,12 @@
  * buy-X-get-Y offers' gifts and the member's point redemption, over the order engine's open order
  * and the local database. Every call reads the order, the rule and the balance itself.
  */
-import type { Area } from '../app-frame';
+import type { Area } from '../area-kit';
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import { applyFreeOffer, bad, FREE_PROMO_NOTE_PREFIX, GIFT_MISSING_TEXT, idList, nonEmptyText, offerGiftChoice, optionalText, type OrderProvider, promoPickerView } from '../order-engine';
+import { applyFreeOffer, FREE_PROMO_NOTE_PREFIX, GIFT_MISSING_TEXT, offerGiftChoice, type OrderProvider, promoPickerView } from '../order-engine';
+import { bad, idList, nonEmptyText, optionalText } from '../area-kit';
 import { checkedFreeExtras, extrasByIds, freeExtrasAsk } from './free-extras';
 import { claimPointView, freeProductChoice, redeemFreeProduct } from './point-redemption';
 import { asMap } from '../utils/value-readers';

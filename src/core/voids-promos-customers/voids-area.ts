@@ -5,7 +5,7 @@
  * preferences (the requests still waiting); its bridge calls; the approval watches stop with it.
  * The sync engine's pull hands it the approvals it finds (`service.approvedRemotely`).
  */
-import type { Area } from '../app-frame';
+import type { Area } from '../area-kit';
 import type { Clock } from '../../platform/clock/clock';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';

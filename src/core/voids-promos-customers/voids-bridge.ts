@@ -4,7 +4,7 @@
  * a PIN is the pad's four digits. Bad values are refused without naming them.
  */
 import type { VoidsHandlers } from '../../bridge/contract/voids-promos-customers/voids';
-import { argsOf, badArgument, boundedText, idText } from '../sign-in';
+import { argsOf, badArgument, boundedText, idText } from '../area-kit';
 import type { VoidService } from './void-service';
 
 /** The longest reason a screen may send (the note field). */

@@ -11,7 +11,7 @@ import type { DataDir } from '../../platform/data-dir/data-dir';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SecretStore } from '../../platform/secrets/secret-store';
-import { KdsLanConfig, SECRET_KDS_LAN_KEY } from '../../core/kitchen-display';
+import { KdsLanConfig, SECRET_KDS_LAN_KEY } from '../../core/sync';
 import type { LogoutNeighbours } from '../../core/sign-in';
 
 export interface AccountLogoutWiring {

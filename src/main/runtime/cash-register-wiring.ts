@@ -4,7 +4,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import { Clock } from '../../platform/clock/clock';
-import { DeviceIdService, NO_CLOSE_SHIFT_RIGHT } from '../../core/app-frame';
+import { NO_CLOSE_SHIFT_RIGHT } from '../../core/app-frame';
+import { DeviceIdService } from '../../core/installation';
 import { CashCategoryService, type CloseShiftAuth } from '../../core/cash-register';
 import { cashRegisterArea, type CashRegisterArea, type CashRegisterAreaDeps } from '../../core/cash-register/cash-register-area';
 import { LocalDatabase } from '../../core/database/local-database';

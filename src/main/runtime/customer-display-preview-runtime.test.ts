@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { DisplayDeviceChanges, DisplayDeviceSnapshot } from '../../bridge/contract/kitchen-display';
-import { UnavailableDisplayPlatform } from '../../core/kitchen-display/display-device';
+import { UnavailableDisplayPlatform } from '../../core/display-device/display-device';
 import { useRuntimeTestBed } from './runtime-test-bed';
 
 class RecordingDisplay extends UnavailableDisplayPlatform {

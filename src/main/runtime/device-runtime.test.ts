@@ -13,7 +13,7 @@ import { SCREENS_NOT_BUILT, injectToken } from './page-server';
 import { EventEmitter } from 'node:events';
 import { DebugLog } from '../../platform/log/debug-log';
 import { LocalDatabase } from '../../core/database/local-database';
-import { ErrorLogService } from '../../core/app-frame/error-log-service';
+import { ErrorLogService } from '../../core/error-log/error-log-service';
 import { NotificationCenter } from '../../core/app-frame/notifications/notification-center';
 import { DeviceMode } from '../../core/app-frame/device/device-mode';
 import { ForceLogout } from '../../core/back-office/force-logout';

@@ -15,7 +15,7 @@ import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import type { AuthProvider } from '../../core/sign-in/auth-provider';
 import type { OrderProvider } from '../../core/order-engine/order-provider';
 import { dayCodeOf } from '../../core/order-engine/order-numbering';
-import { ErrorLogService } from '../../core/app-frame/error-log-service';
+import { ErrorLogService } from '../../core/error-log/error-log-service';
 import { ForceLogout } from '../../core/back-office/force-logout';
 import { DeviceMode } from '../../core/app-frame/device/device-mode';
 import { PosThemeMode } from '../../core/app-frame/view-settings/pos-theme-mode';

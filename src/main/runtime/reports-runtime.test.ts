@@ -7,7 +7,7 @@ import '../../../test/support/quiet-log';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import type { ReportScopeSnapshot } from '../../bridge/contract/reports';
-import { DeviceIdService } from '../../core/app-frame';
+import { DeviceIdService } from '../../core/installation';
 import { LocalDatabase } from '../../core/database/local-database';
 import { pad2 } from '../../core/utils/local-time';
 import type { JsonMap } from '../../core/utils/value-readers';

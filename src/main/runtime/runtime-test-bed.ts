@@ -14,7 +14,8 @@ import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-sto
 import { BridgeClient } from '../../bridge/client';
 import { runtimeProbes, type ProbedHandlers } from '../../../test/support/engine-probes';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
-import { DeviceMode, ErrorLogService, PosThemeMode } from '../../core/app-frame';
+import { DeviceMode, PosThemeMode } from '../../core/app-frame';
+import { ErrorLogService } from '../../core/error-log';
 import { ForceLogout } from '../../core/back-office';
 import { startBackOffice, type BackOffice } from '../../../test/support/back-office/back-office';
 import { startNetworkCable, type NetworkCable } from '../../../test/support/back-office/network-cable';

@@ -12,7 +12,7 @@ import { LocalDatabase } from '../../core/database/local-database';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { settingsPagesArea, type PictureShelf } from '../../core/settings';
 import { AuthProvider, StaffPinHasher } from '../../core/sign-in';
-import type { Area } from '../../core/app-frame';
+import type { Area } from '../../core/area-kit';
 import type { ApiSyncService, BackOfficePlatform } from '../../core/back-office';
 import { SharpJpegScaler } from '../../platform/image/jpeg-scaler';
 import { SharpProductPhotoEncoder } from '../../platform/image/product-photo-encoder';

@@ -13,7 +13,7 @@ import type { ScreenChromePort } from '../../core/app-frame';
 import type { ApiSyncService, BackOfficePlatform } from '../../core/back-office';
 import { LocalDatabase } from '../../core/database/local-database';
 import { OutletInfo } from '../../core/database/outlet-info';
-import type { AuthProviderPort } from '../../core/sign-in';
+import type { AuthProviderPort } from '../../core/app-frame';
 import { settingsArea, type SettingsArea } from '../../core/settings/settings-area';
 
 /** The caches a full sync reloads, as the root view's state objects offer them. */

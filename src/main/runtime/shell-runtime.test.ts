@@ -8,7 +8,7 @@ import { DataDir } from '../../platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
 import { User } from '../../core/models/user';
 import { ChangeNotifier } from '../../core/utils/change-notifier';
-import type { AuthProviderPort } from '../../core/sign-in/auth-provider-port';
+import type { AuthProviderPort } from '../../core/app-frame/auth-provider-port';
 import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
 
 class Cashier extends ChangeNotifier implements AuthProviderPort {

@@ -8,7 +8,7 @@ import '../../../test/support/quiet-log';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
-import { DeviceIdService } from '../../core/app-frame';
+import { DeviceIdService } from '../../core/installation';
 import { LocalDatabase } from '../../core/database/local-database';
 import { MultiPrinterManager, previewPrint } from '../../core/printing';
 import { lanPrinter } from '../../core/printing/testing';

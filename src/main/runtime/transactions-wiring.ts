@@ -4,7 +4,7 @@
  * of the share links and the back office of the download.
  */
 import { Clock } from '../../platform/clock/clock';
-import { DeviceIdService } from '../../core/app-frame';
+import { DeviceIdService } from '../../core/installation';
 import { LocalDatabase } from '../../core/database/local-database';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { StockHelper } from '../../core/database/dao/stock-helper';

@@ -13,7 +13,7 @@ import { OutletSelectionScreen } from '../features/sign-in/outlet-selection-scre
 import { LoginScreen } from '../features/sign-in/staff-sign-in-screen';
 import { KdsEntryScreen } from '../features/kitchen-display/kds-entry-screen';
 import { KdsPairScreen } from '../features/kitchen-display/kds-pair-screen';
-import { DisplayDeviceService } from '../features/kitchen-display/display-device-service';
+import { DisplayDeviceService } from '../features/display-device/display-device-service';
 import { PlaceholderPage } from './placeholder-page';
 import { ROUTES, ROUTE_TITLES, type RouteName } from './routes';
 import './kiv-app.css';

@@ -8,8 +8,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../../../src/platfor
 import type { JsonDecoder } from '../../../src/platform/json-worker/json-decoder';
 import { InMemoryPreferences } from '../../../src/platform/preferences/in-memory-preferences';
 import { InMemorySecretStore } from '../../../src/platform/secrets/in-memory-secret-store';
-import { AppEnvironment, type AppEnvironmentOptions } from '../../../src/core/app-frame/app-environment';
-import { DeviceIdService } from '../../../src/core/app-frame/device/device-id-service';
+import { AppEnvironment, type AppEnvironmentOptions } from '../../../src/core/installation/app-environment';
+import { DeviceIdService } from '../../../src/core/installation/device-id-service';
 import { ForceLogout } from '../../../src/core/back-office/force-logout';
 import { ApiSyncService } from '../../../src/core/back-office/api-sync-service';
 import type { BackOffice } from './back-office';

@@ -17,7 +17,7 @@ import { createInterface } from 'node:readline';
 import { DataDir } from '../../../src/platform/data-dir/data-dir';
 import { FilePreferences } from '../../../src/platform/preferences/file-preferences';
 import { FileSecretStore } from '../../../src/platform/secrets/file-secret-store';
-import { PREF_DEVICE_ID } from '../../../src/core/app-frame/device/device-id-service';
+import { PREF_DEVICE_ID } from '../../../src/core/installation/device-id-service';
 import { startDeviceRuntime } from '../../../src/main/runtime/device-runtime';
 import { FakePushGateway } from '../../../src/platform/push/fake-push-gateway';
 

@@ -15,7 +15,7 @@ import { tapProducts } from '../cashier-taps';
 import { SAMPLE_OUTLET_ID } from '../back-office/state';
 import { DataDir } from '../../../src/platform/data-dir/data-dir';
 import { FilePreferences } from '../../../src/platform/preferences/file-preferences';
-import { PREF_DEVICE_ID } from '../../../src/core/app-frame/device/device-id-service';
+import { PREF_DEVICE_ID } from '../../../src/core/installation/device-id-service';
 import { InMemorySecretStore } from '../../../src/platform/secrets/in-memory-secret-store';
 import { LocalDatabase } from '../../../src/core/database/local-database';
 import { SECRET_LAN_KEY } from '../../../src/core/sync/lan/local-sync-service';

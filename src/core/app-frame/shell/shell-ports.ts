@@ -2,7 +2,7 @@
  * What the main shell uses of other subsystems, as small interfaces. The sign-in state gives the
  * shell more than the app frame's port; members a stand-in lacks count as "no".
  */
-import type { AuthProviderPort } from '../../sign-in';
+import type { AuthProviderPort } from '../auth-provider-port';
 
 /** The sign-in state as the shell reads it. */
 export interface ShellAuthSource extends AuthProviderPort {

@@ -5,7 +5,7 @@
  * a flag sent from a screen is no approval.
  */
 import { randomUUID } from 'node:crypto';
-import type { ApprovalGrant, ApprovalPurpose } from '../../bridge/contract/sign-in/staff-sign-in';
+import type { ApprovalGrant, ApprovalPurpose } from '../../../bridge/contract/sign-in/staff-sign-in';
 
 export interface SupervisorApprovalPort {
   /**

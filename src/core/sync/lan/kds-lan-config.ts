@@ -3,9 +3,9 @@
  * (a secret of the outlet, issued by the back office; never shown, printed or logged) in the
  * secret store. The kitchen display hub and client and the tablets' LAN sync all read it here.
  */
-import { debugLog, describeError, registerSecret } from '../../platform/log/debug-log';
-import type { Preferences } from '../../platform/preferences/preferences';
-import type { SecretStore } from '../../platform/secrets/secret-store';
+import { debugLog, describeError, registerSecret } from '../../../platform/log/debug-log';
+import type { Preferences } from '../../../platform/preferences/preferences';
+import type { SecretStore } from '../../../platform/secrets/secret-store';
 
 export const PREF_KDS_LAN_ENABLED = 'kds_lan_enabled';
 export const SECRET_KDS_LAN_KEY = 'kds_lan_key';

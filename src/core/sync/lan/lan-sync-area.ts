@@ -6,7 +6,7 @@
  * settings sync (the back-office area calls `evaluator`), and stopped when the runtime closes.
  * The order engine sends its events through `port`; received ones go to the order revision log.
  */
-import type { Area } from '../../app-frame';
+import type { Area } from '../../area-kit';
 import type { Clock } from '../../../platform/clock/clock';
 import type { Connectivity } from '../../../platform/connectivity/connectivity';
 import { debugLog, describeError } from '../../../platform/log/debug-log';

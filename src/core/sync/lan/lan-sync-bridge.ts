@@ -3,7 +3,7 @@
  * itself on the first load); a scanned code is bounded and read here, never trusted as more.
  */
 import { refuse } from '../../../bridge/protocol';
-import type { AreaBridge } from '../../app-frame';
+import type { AreaBridge } from '../../area-kit';
 import type { LanSyncHandlers } from '../../../bridge/contract/sync';
 import type { LocalSyncService } from './local-sync-service';
 

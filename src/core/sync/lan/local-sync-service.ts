@@ -15,7 +15,7 @@ import { debugLog, describeError, registerSecret } from '../../../platform/log/d
 import type { SqliteDatabase } from '../../../platform/sqlite/sqlite';
 import { isJsonMap, type JsonMap } from '../../utils/value-readers';
 import type { Unsubscribe } from '../../back-office';
-import { SECRET_KDS_LAN_KEY } from '../../kitchen-display';
+import { SECRET_KDS_LAN_KEY } from './kds-lan-config';
 import { LanEventExchange, type LanRole } from './lan-event-exchange';
 import type { P2PEvent } from './lan-frames';
 import type { P2PClientService } from './p2p-client-service';

@@ -8,9 +8,9 @@
 import { debugLog, describeError } from '../../../platform/log/debug-log';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import type { SecretStore } from '../../../platform/secrets/secret-store';
-import { KdsLanConfig } from '../../kitchen-display';
+import { KdsLanConfig } from './kds-lan-config';
 
-export { PREF_KDS_LAN_ENABLED } from '../../kitchen-display';
+export { PREF_KDS_LAN_ENABLED } from './kds-lan-config';
 export const DISPLAY_LIST_PATH = '/kds/displays';
 
 export interface OutletLanConfig {

@@ -2,7 +2,7 @@
  * The saved orders as an area: the loaded list over the unpaid sales, the order engine and the
  * sync engine's changes; its calls; the change event of the list.
  */
-import type { Area, AreaBridge } from '../../app-frame';
+import type { Area, AreaBridge } from '../../area-kit';
 import { savedOrdersHandlers } from './saved-orders-bridge';
 import { SavedOrdersService, type SavedOrdersDeps } from './saved-orders-service';
 

@@ -2,7 +2,8 @@
  * The saved orders' calls. Orders are named by id and taken by the runtime at the call; a name is
  * bounded here, a merge takes at most a few dozen ids (the engine answers for more than five).
  */
-import { bad, idList, nonEmptyText, orderName, text } from '../../order-engine';
+import { orderName } from '../../order-engine';
+import { bad, idList, nonEmptyText, text } from '../../area-kit';
 import type { SavedOrdersHandlers } from '../../../bridge/contract/saved-orders';
 import { dayArg, type SavedOrdersService } from './saved-orders-service';
 

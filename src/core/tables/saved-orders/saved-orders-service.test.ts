@@ -14,7 +14,7 @@ import type { OrderItem } from '../../models/order-item';
 import { PrinterConfig, type PrintJob } from '../../printing';
 import type { SavedOrderPrinters } from './saved-order-prints';
 import { FakeUrlLauncher } from '../../../platform/url-launcher/fake-url-launcher';
-import { FakeSupervisorApprovals } from '../../sign-in/supervisor-approval-port';
+import { FakeSupervisorApprovals } from '../../order-engine/ports/supervisor-approval-port';
 import { FakeVoidNotifier } from '../../order-engine/ports/void-notifier-port';
 import { User } from '../../models/user';
 import { stockOf } from '../../order-engine/testing';

@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { CustomerDisplaySnapshot } from '../../../bridge/contract/customer-display';
 import { CdSettings, CdSnapshot } from '../../../core/models/customer-display';
-import { showDisplaySettings } from '../kitchen-display/display-settings-sheet';
+import { showDisplaySettings } from '../display-device/display-settings-sheet';
 import { CUSTOMER_DISPLAY_SETTINGS_TITLE, CustomerDisplayView } from './customer-display-view';
 
 const LONG_PRESS_MS = 600;

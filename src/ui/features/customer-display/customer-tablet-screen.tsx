@@ -10,7 +10,7 @@ import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import type { CustomerTabletSnapshot } from '../../../bridge/contract/customer-display';
 import { CdSettings, CdSnapshot } from '../../../core/models/customer-display';
-import { showDisplaySettings } from '../kitchen-display/display-settings-sheet';
+import { showDisplaySettings } from '../display-device/display-settings-sheet';
 import { CUSTOMER_DISPLAY_SETTINGS_TITLE, CustomerDisplayView } from './customer-display-view';
 
 export const TABLET_UNPAIRED_NOTICE = 'Perangkat ini sudah diputuskan. Sandingkan ulang.';

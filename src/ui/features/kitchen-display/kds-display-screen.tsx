@@ -14,7 +14,7 @@ import { kdsDisplayColor, kdsPaletteOf, KDS_COLORS, type KdsPalette } from '../.
 import { openOverlay, showSnack } from '../../kit/overlay-host';
 import { useViewportSize } from '../../kit/use-viewport-size';
 import { NotificationsScreen } from '../app-frame/notifications/notifications-screen';
-import { showDisplaySettings } from './display-settings-sheet';
+import { showDisplaySettings } from '../display-device/display-settings-sheet';
 import { BoardRail } from './kds-board-rail';
 import { HeaderButton, HistoryCard, hhmm, NotificationBell, tint } from './kds-ticket-card';
 import './kds-display-screen.css';

@@ -1,0 +1,1 @@
+export { ErrorLogService } from './error-log-service';

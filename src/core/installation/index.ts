@@ -1,0 +1,3 @@
+export { AppEnvironment } from './app-environment';
+export { DeviceIdService, shortDeviceId } from './device-id-service';
+export { normalizeBaseUrl } from './base-url';
