@@ -4,7 +4,7 @@
  * routing and the forced logout. Its bridge section also carries the calls of the notification
  * center, the QRIS listener, the update check and the central register.
  */
-import { publishStates, waitAtMost, type Area, type AreaBridge } from '../area-kit/area';
+import { publishStates, waitAtMost, type Area, type AreaBridge } from '../area-kit';
 import { systemTimeZone } from '../../platform/clock/clock';
 import type { PackageInfoSource } from '../../platform/package-info/package-info';
 import type { Preferences } from '../../platform/preferences/preferences';
@@ -13,7 +13,7 @@ import { NotificationCenter } from './notifications/notification-center';
 import { PushService } from './notifications/push-service';
 import { CentralRegisterService } from './device/central-register-service';
 import { DeviceMode } from './device/device-mode';
-import { ErrorLogService } from '../error-log/error-log-service';
+import { ErrorLogService } from '../error-log';
 import { Broadcast, type ForceLogout } from '../back-office';
 import { SessionBreadcrumb } from './session-breadcrumb';
 import type { AppLifecycleState } from '../../bridge/contract/app-frame/frame';

@@ -2,7 +2,7 @@
  * The root state as an area: made with the text scales (step 13), it holds the selected shell tab,
  * the sign-in state and the order state for the life of the process (see `KivAppRoot`).
  */
-import { StepValue, type Area } from '../area-kit/area';
+import { StepValue, type Area } from '../area-kit';
 import type { AuthProviderPort } from './auth-provider-port';
 import type { FontScaleProvider } from './view-settings/font-scale-provider';
 import type { OrderProviderPort } from '../order-engine';

@@ -3,7 +3,7 @@
  * unhandled rejections of the process, which then count as handled: the process goes on) and
  * those the screens forward over the bridge.
  */
-import { ErrorLogService, SCREEN_ERROR_TYPE, UNCAUGHT_ERROR_TYPE } from '../error-log/error-log-service';
+import { ErrorLogService, SCREEN_ERROR_TYPE, UNCAUGHT_ERROR_TYPE } from '../error-log';
 import { refuse } from '../../bridge/protocol';
 import type { ScreenErrorReport } from '../../bridge/contract/app-frame/frame';
 

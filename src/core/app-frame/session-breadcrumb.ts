@@ -5,7 +5,7 @@
  */
 import { Clock, type TimerHandle } from '../../platform/clock/clock';
 import type { Preferences } from '../../platform/preferences/preferences';
-import { ErrorLogService } from '../error-log/error-log-service';
+import { ErrorLogService } from '../error-log';
 import type { AppLifecycleState } from '../../bridge/contract/app-frame/frame';
 
 export const PREF_CRUMB_STATE = 'crumb_state';

@@ -1,17 +1,15 @@
 /**
- * The argument checks of the sign-in calls on the bridge. Every value a screen sends is checked
- * for type and length before anything runs; a bad one is refused with one Indonesian message
- * (the bridge's refusal, code "bad_argument"). The values themselves are never named in
- * the refusal, so a PIN or password sent in the wrong field never reaches a message or a log.
+ * The argument checks of the bridge calls that refuse with the one general message. Every value a
+ * screen sends is checked for type and length before anything runs; a bad one is refused with one
+ * Indonesian message (the bridge's refusal, code "bad_argument"). The values themselves are never
+ * named in the refusal, so a PIN or password sent in the wrong field never reaches a message or a
+ * log.
  */
 import { BAD_ARGUMENT_MESSAGE, refuse } from '../../bridge/protocol';
 import type { SnapshotSource } from '../../bridge/contract';
-import { OUTLET_SELECTION_TEXTS } from '../sign-in/outlet-selection';
 
 export { BAD_ARGUMENT_MESSAGE };
 
-/** The longest outlet id or outlet name a screen may send. */
-export const MAX_OUTLET_FIELD_CHARS = 200;
 /** The longest id (user, order, line, table) a screen may send. */
 export const MAX_ID_CHARS = 200;
 
@@ -42,15 +40,6 @@ export function flag(value: unknown): boolean {
 /** A whole number above 0. */
 export function positiveInteger(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : badArgument();
-}
-
-/** The outlet a screen chose: its id trimmed and not empty, its name ("Outlet" when empty). */
-export function outletChoiceOf(args: unknown): { id: string; name: string } {
-  const a = argsOf(args);
-  const id = boundedText(a.id, MAX_OUTLET_FIELD_CHARS).trim();
-  const name = boundedText(a.name, MAX_OUTLET_FIELD_CHARS);
-  if (id === '') badArgument();
-  return { id, name: name.trim() === '' ? OUTLET_SELECTION_TEXTS.defaultName : name };
 }
 
 /** What the bridge server offers to publish a snapshot. */

@@ -1,6 +1,10 @@
 export type { Area, AreaBridge } from './area';
 export type { StartUpRun } from './start-up';
 export { Areas, publishStates, StepValue } from './area';
-export { argsOf, badArgument, boundedText, flag, idText } from './bridge-args';
+export { argsOf, badArgument, boundedText, flag, idText, positiveInteger } from './bridge-args';
 export { bad, idList, nonEmptyText, optionalFinite, optionalFlag, optionalInteger, optionalText, text } from './message-args';
 export { runStartUp } from './start-up';
+export { waitAtMost } from './area';
+export { finite, flagWithMessage } from './message-args';
+export type { SnapshotPublisher } from './bridge-args';
+export { BAD_ARGUMENT_MESSAGE } from './bridge-args';

@@ -34,12 +34,12 @@ export function optionalInteger(value: unknown, message: string): number | null 
   return value == null ? null : Number.isSafeInteger(value) ? (value as number) : bad(message);
 }
 
-export function flag(value: unknown, message: string): boolean {
+export function flagWithMessage(value: unknown, message: string): boolean {
   return typeof value === 'boolean' ? value : bad(message);
 }
 
 export function optionalFlag(value: unknown, message: string): boolean | undefined {
-  return value == null ? undefined : flag(value, message);
+  return value == null ? undefined : flagWithMessage(value, message);
 }
 
 /** A list of at most `max` ids, none of them empty; `idMessage` for a bad id, else `message`. */

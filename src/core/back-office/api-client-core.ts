@@ -14,7 +14,7 @@ import { debugLog, describeError, registerSecret } from '../../platform/log/debu
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { SecretStore } from '../../platform/secrets/secret-store';
 import { type AppEnvironment, DeviceIdService } from '../installation';
-import { checkBaseUrl, normalizeBaseUrl, originOf } from '../installation/base-url';
+import { checkBaseUrl, normalizeBaseUrl, originOf } from '../installation';
 import { ForceLogout } from './force-logout';
 import { API_ERROR_MESSAGES, ApiError } from './api-error';
 import { Broadcast } from './broadcast';

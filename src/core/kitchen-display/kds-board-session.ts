@@ -7,7 +7,7 @@
  * heartbeats go 5 s after opening, every 60 s and at every change of sleep.
  */
 import { Clock, type TimerHandle } from '../../platform/clock/clock';
-import type { DisplayDevice } from '../display-device/display-device';
+import type { DisplayDevice } from '../display-device';
 import type { KdsDisplayRuntime } from './kds-display-runtime';
 
 export const POLICY_TICK_MS = 1_000;

@@ -11,7 +11,7 @@ import { CdDeviceState } from '../models/customer-display';
 import { isJsonMap, type JsonMap } from '../utils/value-readers';
 import { KdsDisplayCfg } from './kds-config';
 import { answerText, KdsApiException, kdsData, kdsErrorMessage, kdsLanFrom, KDS_API_TIMEOUT_MS, KDS_PULL_LIMIT } from './kds-kasir-api';
-import type { KdsLanConfig } from '../sync/lan/kds-lan-config';
+import type { KdsLanConfig } from '../sync';
 import { readServerEvents, type KdsEvent } from './kds-records';
 import { kdsInt, kdsText } from './kds-read';
 

@@ -15,7 +15,7 @@ import type { KdsDeviceApi } from './kds-device-api';
 import type { KdsDeviceStore } from './kds-device-store';
 import { KDS_LAN_EVENTS_PER_MESSAGE, type KdsLanHello } from './kds-lan';
 import type { KdsLanClient } from './kds-lan-client';
-import { KdsLanConfig, type KdsLanStores } from '../sync/lan/kds-lan-config';
+import { KdsLanConfig, type KdsLanStores } from '../sync';
 import type { JsonMap } from '../utils/value-readers';
 import { ackEventId, KdsEvent, KdsFired, statusEventId } from './kds-records';
 import type { KdsRepository } from './kds-repository';

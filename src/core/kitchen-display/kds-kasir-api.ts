@@ -11,7 +11,7 @@ import type { HttpClient, HttpMethod, HttpResponse } from '../../platform/http/h
 import { CdServerMedia, type CdSettings, type CdSnapshot } from '../models/customer-display';
 import { isJsonMap, type JsonMap } from '../utils/value-readers';
 import { KdsDisplayCfg, readDisplays, type KdsDisplaySettings } from './kds-config';
-import { KdsLanConfig } from '../sync/lan/kds-lan-config';
+import { KdsLanConfig } from '../sync';
 import { readServerEvents, type KdsEvent } from './kds-records';
 import { kdsInt, kdsText } from './kds-read';
 

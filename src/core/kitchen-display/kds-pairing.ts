@@ -11,7 +11,7 @@ import type { KdsDeviceApi } from './kds-device-api';
 import type { KdsDeviceStore } from './kds-device-store';
 import { kdsDeviceName } from './kds-display-runtime';
 import { KdsApiException } from './kds-kasir-api';
-import type { KdsLanStores } from '../sync/lan/kds-lan-config';
+import type { KdsLanStores } from '../sync';
 
 export interface KdsPairingDeps {
   api: KdsDeviceApi;

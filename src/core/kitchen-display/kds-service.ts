@@ -14,7 +14,7 @@ import { currentTableOf } from './kds-board';
 import type { KdsDeviceInfo, KdsDisplayCfg } from './kds-config';
 import { KdsDelivery, type KdsDeliveryHost } from './kds-delivery';
 import type { KdsKasirApi } from './kds-kasir-api';
-import { KdsLanConfig, type KdsLanStores } from '../sync/lan/kds-lan-config';
+import { KdsLanConfig, type KdsLanStores } from '../sync';
 import type { KdsLanHub } from './kds-lan-hub';
 import { firedEventId, KdsEvent, KdsFired, KdsLine, kdsQty, moveEventId, revisedEventId, voidEventId, type KdsAlert, type KdsFailedTicket } from './kds-records';
 import type { KdsRepository } from './kds-repository';

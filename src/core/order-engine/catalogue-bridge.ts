@@ -5,7 +5,7 @@
  * outlet does not have is refused. Catalogue products come into the order only through the tap
  * dispatcher (the catalogue area's "PosCatalogue.tapProduct"), which keeps the item-entry rules.
  */
-import { bad, idList, nonEmptyText, optionalInteger, optionalText } from '../area-kit/message-args';
+import { bad, idList, nonEmptyText, optionalInteger, optionalText } from '../area-kit';
 import { ManualItemDiscount, type ManualDiscountChoice } from './manual-discounts';
 import type { OrderItem } from '../models/order-item';
 import type { OrderProvider } from './order-provider';

@@ -31,3 +31,4 @@ export { orderName } from './saved-orders-bridge';
 export type { SentLineVoidOutcome, SentLineVoidRequest } from './sent-line-void';
 export { MAX_GROUP_TABLES, TABLE_GROUP_MESSAGES } from './table-groups';
 export { TABLE_MOVE_MESSAGES } from './table-moves';
+export { approvalPurposeKey } from './ports/supervisor-approval-port';

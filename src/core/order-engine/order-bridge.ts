@@ -8,7 +8,7 @@ import { ORDER_MESSAGES } from './engine-messages';
 import { ManualDiscountChoice } from './manual-discounts';
 import { LINE_PRICE_MESSAGES, linePriceRefusal, sentLineCutRefusal } from './line-price';
 import { orderSavingHandlers, type OrderSaving } from './order-saving';
-import { bad, finite, flag, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from '../area-kit/message-args';
+import { bad, finite, flagWithMessage, idList, nonEmptyText, optionalFlag, optionalInteger, optionalText } from '../area-kit';
 import { asMap } from '../utils/value-readers';
 import { isLineNotes, isLineQuantity, LINE_BOUND_MESSAGES } from '../models/line-bounds';
 import type { Listener } from '../utils/change-notifier';
@@ -132,11 +132,11 @@ export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSa
     // the runtime decides who switches the charges: only an owner or a manager
     'OrderProvider.setTaxEnabled': ({ on }) => {
       chargeSwitcher();
-      engine().setTaxEnabled(flag(on, 'Nilai harus ya atau tidak.'));
+      engine().setTaxEnabled(flagWithMessage(on, 'Nilai harus ya atau tidak.'));
     },
     'OrderProvider.setServiceChargeEnabled': ({ on }) => {
       chargeSwitcher();
-      engine().setServiceChargeEnabled(flag(on, 'Nilai harus ya atau tidak.'));
+      engine().setServiceChargeEnabled(flagWithMessage(on, 'Nilai harus ya atau tidak.'));
     },
     'OrderProvider.loadTablesFromDb': () => engine().loadTablesFromDb(),
 

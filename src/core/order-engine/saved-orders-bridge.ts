@@ -3,7 +3,7 @@
  * split lock. Orders are taken from the engine by id, never from the screen.
  */
 import type { OrderProvider } from './order-provider';
-import { bad, flag, nonEmptyText, text } from '../area-kit/message-args';
+import { bad, flagWithMessage, nonEmptyText, text } from '../area-kit';
 import type { OrderEngineHandlers } from '../../bridge/contract/order-engine';
 
 /** The longest name a cashier gives an order. */
@@ -25,6 +25,6 @@ export function savedOrderHandlers(engine: () => OrderProvider): Pick<
   return {
     'OrderProvider.renameCurrentOrder': ({ name }) => engine().renameCurrentOrder(orderName(name)),
     'OrderProvider.setOrderSplitLock': ({ orderId, locked }) =>
-      engine().setOrderSplitLock(nonEmptyText(orderId, 'Order tidak valid.'), flag(locked, 'Nilai harus ya atau tidak.')),
+      engine().setOrderSplitLock(nonEmptyText(orderId, 'Order tidak valid.'), flagWithMessage(locked, 'Nilai harus ya atau tidak.')),
   };
 }

@@ -17,7 +17,8 @@ import {
 } from './device-activation';
 import { outletSwitchRefusal } from './outlet-selection';
 import type { JsonMap } from '../utils/value-readers';
-import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, outletChoiceOf, type SnapshotPublisher } from '../area-kit/bridge-args';
+import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, type SnapshotPublisher } from '../area-kit';
+import { outletChoiceOf } from './outlet-args';
 import type { ActivationHandlers, ActivationOutlet, ActivationProgress } from '../../bridge/contract/sign-in/activation';
 
 const TAG = 'LoginScreen';

@@ -4,7 +4,7 @@
  */
 import type { User } from '../models/user';
 import type { AuthProvider } from './auth-provider';
-import type { SnapshotPublisher } from '../area-kit/bridge-args';
+import type { SnapshotPublisher } from '../area-kit';
 import type { AuthSnapshot, StaffMemberJson } from '../../bridge/contract/sign-in/auth-state';
 
 export function staffMemberJson(user: User): StaffMemberJson {

@@ -17,7 +17,7 @@ import { User, USER_PERMISSION_KEYS, type RolePermissionLookup, type UserPermiss
 import { ChangeNotifier } from '../utils/change-notifier';
 import { toLocalIsoString } from '../utils/local-time';
 import { asList, asMap, toText, type JsonMap } from '../utils/value-readers';
-import type { AuthProviderPort } from '../app-frame/auth-provider-port';
+import type { AuthProviderPort } from '../app-frame';
 import { inOperatingDay, openShiftRetryDelayMs, parseLocalDateTime, UserShift } from './user-shift';
 import type { PinVerifier } from './staff-pin-hash';
 import { readPendingOwner, type PendingCloseShift, type PendingOwner } from './pending-close-shift';

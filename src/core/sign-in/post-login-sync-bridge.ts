@@ -18,7 +18,8 @@ import {
   type PostLoginOrders,
   type PostLoginSession,
 } from './post-login-sync';
-import { BAD_ARGUMENT_MESSAGE, argsOf, flag, outletChoiceOf, positiveInteger, type SnapshotPublisher } from '../area-kit/bridge-args';
+import { BAD_ARGUMENT_MESSAGE, argsOf, flag, positiveInteger, type SnapshotPublisher } from '../area-kit';
+import { outletChoiceOf } from './outlet-args';
 import { refuse } from '../../bridge/protocol';
 import type { AuthSessionHandlers, LogoutWipeState } from '../../bridge/contract/sign-in/auth-session';
 

@@ -8,7 +8,7 @@
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { User } from '../models/user';
 import type { SupervisorApprovalService } from './supervisor-approvals';
-import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, idText } from '../area-kit/bridge-args';
+import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, idText } from '../area-kit';
 import type { ApprovalPurpose, IssuedApproval, StaffSignInHandlers, SupervisorApprovalResult } from '../../bridge/contract/sign-in/staff-sign-in';
 
 const LOGIN_TAG = 'LoginScreen';

@@ -10,10 +10,8 @@ import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog } from '../../platform/log/debug-log';
 import type { User } from '../models/user';
-import {
-  approvalPurposeKey,
-  type SupervisorApprovalPort,
-} from '../order-engine/ports/supervisor-approval-port';
+import { approvalPurposeKey,
+  type SupervisorApprovalPort, } from '../order-engine';
 import { PinLock, PIN_LOCK_MS, pinLockedMessage } from './pin-lock';
 import type { ApprovalGrant, ApprovalPurpose, IssuedApproval } from '../../bridge/contract/sign-in/staff-sign-in';
 

@@ -3,7 +3,7 @@
  * location report and the update check (wired first, read in their own time), and the device's
  * peripherals — the printer manager and the customer display with its second screen.
  */
-import type { Area } from '../../area-kit/area';
+import type { Area } from '../../area-kit';
 import type { Geolocation } from '../../../platform/geolocation/geolocation';
 import type { PackageInfoSource } from '../../../platform/package-info/package-info';
 import type { Preferences } from '../../../platform/preferences/preferences';
@@ -11,7 +11,7 @@ import type { QrisListenerChannel } from '../../../platform/qris-listener/qris-l
 import type { UrlLauncher } from '../../../platform/url-launcher/url-launcher';
 import { AppUpdateService, type UpdateNotificationSink } from './app-update-service';
 import { CentralRegisterService } from './central-register-service';
-import { DeviceIdService } from '../../installation/device-id-service';
+import { DeviceIdService } from '../../installation';
 import { DeviceLocationService } from './device-location-service';
 import { QrisNotificationService, type PrintersByRole } from './qris-notification-service';
 import type { ApiSyncService } from '../../back-office';

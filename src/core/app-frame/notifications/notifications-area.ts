@@ -3,7 +3,7 @@
  * (nothing while switched off). Their calls and the unread count go out with the app frame's;
  * here each new notification is pushed to the screens.
  */
-import type { Area } from '../../area-kit/area';
+import type { Area } from '../../area-kit';
 import type { LocalNotifications } from '../../../platform/local-notifications/local-notifications';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import type { PushGateway } from '../../../platform/push/push-gateway';

@@ -3,7 +3,7 @@
  * served), its calls, its snapshot and its events — the screens' lifecycle and the sync changes
  * it forwards. What it drives of subsystems not built yet comes in as `ShellNeighbours`.
  */
-import { publishStates, StepValue, type Area, type AreaBridge } from '../../area-kit/area';
+import { publishStates, StepValue, type Area, type AreaBridge } from '../../area-kit';
 import type { KivAppRoot } from '../kiv-app-root';
 import { Clock } from '../../../platform/clock/clock';
 import type { TimeQuery } from '../../../platform/sntp/sntp-client';
@@ -13,7 +13,7 @@ import { PushService } from '../notifications/push-service';
 import { AppUpdateService } from '../device/app-update-service';
 import type { ScreenChromePort } from '../frame-ports';
 import { CentralRegisterService } from '../device/central-register-service';
-import { DeviceIdService } from '../../installation/device-id-service';
+import { DeviceIdService } from '../../installation';
 import { DeviceLocationService } from '../device/device-location-service';
 import { OutletInfo } from '../../database/outlet-info';
 import { QrisNotificationService } from '../device/qris-notification-service';

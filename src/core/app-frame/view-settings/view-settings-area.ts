@@ -3,7 +3,7 @@
  * scales (step 13), their calls and their snapshots — with the selected shell tab, which the
  * root state makes.
  */
-import { publishStates, StepValue, type Area } from '../../area-kit/area';
+import { publishStates, StepValue, type Area } from '../../area-kit';
 import type { Preferences } from '../../../platform/preferences/preferences';
 import { DeviceMode } from '../device/device-mode';
 import { PosThemeMode } from './pos-theme-mode';
