@@ -14,7 +14,7 @@ import { PushService } from './notifications/push-service';
 import { CentralRegisterService } from './device/central-register-service';
 import { DeviceMode } from './device/device-mode';
 import { ErrorLogService } from '../error-log';
-import { Broadcast, type ForceLogout } from '../back-office';
+import { ApiSyncService, Broadcast, type ForceLogout } from '../back-office';
 import { SessionBreadcrumb } from './session-breadcrumb';
 import type { AppLifecycleState } from '../../bridge/contract/app-frame/frame';
 import { routeProcessErrors, type ProcessErrorSource } from './error-routing';
@@ -77,7 +77,7 @@ export function appFrameArea(deps: AppFrameAreaDeps): AppFrameArea {
     lifecycle,
     steps: {
       prepareBindings: () => {
-        ErrorLogService.configure({ prefs: deps.preferences, packageInfo: deps.packageInfo });
+        ErrorLogService.configure({ prefs: deps.preferences, packageInfo: deps.packageInfo, api: () => ApiSyncService.instance });
         crumb = SessionBreadcrumb.configure({ prefs: deps.preferences, residentMemoryBytes: deps.residentMemoryBytes, lifecycle });
       },
       // The decoded-image cache is the screens' browser's own: nothing to limit in the runtime.

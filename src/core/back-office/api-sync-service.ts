@@ -37,10 +37,8 @@ import * as salesHistory from './transaction-history-pull';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { PullChange, PullHost, PullNeighbours } from './pull-host';
 import { SpecialPriceCache } from '../order-engine';
-import { StaffPinHasher } from '../sign-in';
-import { StockMovementService } from '../stock';
 import { Broadcast } from './broadcast';
-import type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from './table-endpoints';
+import type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from '../order-engine';
 import { tableOperationGuard, type TableOperationGuard } from './table-operation-guard';
 
 /** The neighbours as they are until the composition root sets them. */
@@ -63,6 +61,16 @@ function defaultNeighbours(): SyncNeighbours {
     imageFiles: null,
     dataFiles: null,
   };
+}
+
+/**
+ * The services of other areas the client's pulls use, given at the composition root: the sign-in's
+ * staff PIN hasher (a pulled PIN is stored only as its hash) and the stock area's outbox of waiting
+ * movements (a pulled stock level counts the movements not sent yet).
+ */
+export interface ApiSyncServices {
+  hashStaffPin(pin: string): Promise<string>;
+  stockMovements(): stock.WaitingStockMovements;
 }
 
 export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost {
@@ -95,8 +103,11 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
 
   /** The pending stock movements as the stock rule reads them: the process's stock movement service. */
   get stockMovements(): stock.WaitingStockMovements {
-    return StockMovementService.instance;
+    return this.services.stockMovements();
   }
+
+  /** What the client takes of the areas above it: the staff PIN hasher and the stock outbox. */
+  private readonly services: ApiSyncServices;
 
   private readonly stockLevels = new stock.StockLevelApplier(() => this.stockMovements);
 
@@ -106,13 +117,14 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   /** The caches, PIN hasher and change signal the catalogue, pricing, staff and history pulls use. */
   readonly pullNeighbours: PullNeighbours;
 
-  constructor(deps: ApiSyncDeps) {
+  constructor(deps: ApiSyncDeps & ApiSyncServices) {
     super(deps);
-    const pinHasher = new StaffPinHasher(this.secrets);
+    this.services = { hashStaffPin: deps.hashStaffPin, stockMovements: deps.stockMovements };
+    const hashStaffPin = deps.hashStaffPin;
     this.pullNeighbours = {
       reloadSpecialPrices: () => SpecialPriceCache.reload(),
       saveManualDiscounts: async (list) => pricing.saveManualDiscountRows(await this.neighbours.database(), list),
-      hashStaffPin: (pin) => pinHasher.hash(pin),
+      hashStaffPin: (pin) => hashStaffPin(pin),
       publishChange: (change) => this.onPullChange.emit(change),
     };
     this.neighbours.syncDeliveryServices = () => this.syncDeliveryServices();
@@ -147,7 +159,7 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   }
 
   /** Makes and installs the client of this process with the platform pieces it uses. */
-  static configure(deps: ApiSyncDeps): ApiSyncService {
+  static configure(deps: ApiSyncDeps & ApiSyncServices): ApiSyncService {
     ApiSyncService._instance = new ApiSyncService(deps);
     return ApiSyncService._instance;
   }

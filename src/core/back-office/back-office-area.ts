@@ -16,8 +16,7 @@ import { TrustedRoots, type HttpClientFactory } from './trusted-roots';
 import { PaymentLabels } from '../database/payment-labels';
 import type { ForceLogout } from './force-logout';
 import { OutletInfo } from '../database/outlet-info';
-import { RolePermissions } from '../sign-in';
-import { ApiSyncService } from './api-sync-service';
+import { ApiSyncService, type ApiSyncServices } from './api-sync-service';
 import type { LanSyncEvaluator, PendingVoidPrintsPort, RemoteVoidsPort } from './sync-host';
 
 /** A cache that start-up reloads from the database (`OutletInfo`, `SpecialPriceCache`, `RolePermissions`, `PaymentLabels`). */
@@ -52,6 +51,8 @@ export interface BackOfficeAreaDeps {
   appVersion: () => Promise<string>;
   platform: BackOfficePlatform;
   caches: OutletCaches;
+  /** The sign-in's staff PIN hasher and the stock area's outbox, as the pulls use them. */
+  services: ApiSyncServices;
   /** The LAN sync, evaluated after every outlet settings sync (the LAN sync area's). */
   lanSync: () => LanSyncEvaluator;
   /** The remote voids this device asked for, ended by the live-order pull (the voids area's). */
@@ -83,6 +84,8 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
             deviceIds: DeviceIdService.instance,
             forceLogout: deps.forceLogout,
             env: new AppEnvironment({ defaultApiUrl: deps.apiBaseUrl, appVersion: deps.appVersion }),
+            hashStaffPin: (pin) => deps.services.hashStaffPin(pin),
+            stockMovements: () => deps.services.stockMovements(),
           }),
         );
         client.setErrorLogFlusher(() => ErrorLogService.flushPendingLogs());
@@ -98,7 +101,7 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
         client.useNeighbours({
           outletCaches: {
             reloadOutletInfo: () => OutletInfo.reload(),
-            reloadRolePermissions: () => RolePermissions.reload(),
+            reloadRolePermissions: () => caches.rolePermissions.reload(),
             reloadPaymentLabels: () => PaymentLabels.reload(),
           },
           imageFiles: platform.imageFiles(),

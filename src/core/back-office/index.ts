@@ -20,7 +20,6 @@ export { columnsOf, placeholders, PLAIN_NAME, sqlValue } from './pull-rows';
 export { attendanceFields } from './shift-cash-endpoints';
 export type { SyncLogPage, VoidApprovalRequest, VoidApprovalResult } from './shift-cash-endpoints';
 export type { LanSyncEvaluator, PendingVoidPrintsPort } from './sync-host';
-export type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from './table-endpoints';
 export type { TransactionWindow } from './transaction-history-pull';
 export { TrustedRoots } from './trusted-roots';
 export { contentTypeOf, transactionSyncId, UnencodableRecord } from './upload-endpoints';

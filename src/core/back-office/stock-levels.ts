@@ -9,7 +9,6 @@
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { asList, asMap, toDouble, toText, type JsonMap } from '../utils/value-readers';
-import type { StockMovementService } from '../stock';
 
 export type StockKind = 'product' | 'material';
 
@@ -22,10 +21,14 @@ const PENDING_TRANSACTIONS = "SELECT items FROM transactions WHERE status = 'unp
 const TS_MAP_LIMIT = 20_000;
 
 /**
- * The stock-movement outbox as the pulls see it (`StockMovementService.pendingDeltas` and
- * `setLevel`): per item the stock-in after its last pending count, and that count's level.
+ * The stock-movement outbox as the pulls see it (the stock area's `StockMovementService`, given at
+ * the composition root): per item the stock-in after its last pending count, and that count's
+ * level.
  */
-export type WaitingStockMovements = Pick<StockMovementService, 'pendingDeltas' | 'setLevel'>;
+export interface WaitingStockMovements {
+  pendingDeltas(db: SqliteExecutor, type: 'product' | 'material'): Promise<Map<string, number>>;
+  setLevel(type: 'product' | 'material', id: string): number | null;
+}
 
 interface SaleLine {
   productId: string;

@@ -11,6 +11,7 @@ import { describeFailure } from './api-error';
 import type { ApiClientCore, ApiResponse } from './api-client-core';
 import type { SyncHost } from './sync-host';
 import { pathSegment, queryString } from './url-parts';
+import type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from '../order-engine';
 
 export const TABLE_CALL_TIMEOUT_MS = 10_000;
 
@@ -22,34 +23,6 @@ export const TABLE_MESSAGES = {
   groupUnsupported: 'Server belum mendukung Gabung Meja -- perbarui server terlebih dahulu.',
   groupNoConnection: 'Gabung meja butuh koneksi internet. Periksa koneksi lalu coba lagi.',
 } as const;
-
-/** The answer of `claimTable`; `message` is shown to the user. */
-export interface ClaimTableResult {
-  success: boolean;
-  is_join: boolean;
-  message: string;
-  statusCode: number;
-  active_order_id?: unknown;
-  claimed_by_user?: unknown;
-  table_name?: unknown;
-  claimed_by?: unknown;
-}
-
-/** The answer of `claimTableGroup`; `message` is shown to the user. */
-export interface ClaimTableGroupResult {
-  success: boolean;
-  message: string;
-  statusCode: number;
-  label?: unknown;
-  conflicts?: unknown[];
-}
-
-export interface ClaimTableOptions {
-  /** Join the order already on the table instead of being refused (default true). */
-  allowJoin?: boolean;
-  customerName?: string | null;
-  guestCount?: number | null;
-}
 
 /** The back office's "message" when it is a non-empty text, else `fallback`. */
 function messageOr(data: JsonMap, fallback: string): string {

@@ -13,7 +13,6 @@ import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { LocalDatabase } from '../database/local-database';
 import { PLACEHOLDER_DEVICE_ID } from '../utils/device-scope';
 import { toLocalIsoString } from '../utils/local-time';
-import { type ApiClientCore, ApiError, ApiSyncService } from '../back-office';
 
 const TAG = 'ErrorLog';
 
@@ -42,13 +41,26 @@ const SOCKET_ERROR_CODES = new Set([
   'ETIMEDOUT', 'EPIPE', 'ECONNABORTED', 'EADDRNOTAVAIL',
 ]);
 
-/** The request core calls the upload uses. */
-export type ErrorLogApi = Pick<ApiClientCore, 'getToken' | 'getDeviceId' | 'send'>;
+/**
+ * The back-office client as the upload uses it (the app frame gives the process's client). A
+ * request that fails rejects with an error whose `kind` says why ("network" with the socket error
+ * as its `cause`, "timeout", …), as the client's own errors do.
+ */
+export interface ErrorLogApi {
+  getToken(): Promise<string | null>;
+  getDeviceId(): Promise<string>;
+  send(
+    method: 'POST',
+    path: string,
+    body: unknown,
+    options: { timeoutMs: number; checkUnauthorized: boolean; headers: (standard: Record<string, string>) => Record<string, string> },
+  ): Promise<{ readonly status: number }>;
+}
 
 export interface ErrorLogDeps {
   database?: () => Promise<SqliteDatabase>;
   clock?: Clock;
-  /** The back-office client; `ApiSyncService.instance` unless given. */
+  /** The back-office client; without one nothing is uploaded (the rows wait for the next flush). */
   api?: () => ErrorLogApi;
   /** Where an older device id may be stored. */
   prefs?: Preferences | null;
@@ -110,8 +122,14 @@ export function errorAsText(err: unknown): string {
   }
 }
 
+/** Why a request of the client failed, as its error says; null for any other error. */
+function failureKind(err: unknown): string | null {
+  const kind = err instanceof Error ? (err as { kind?: unknown }).kind : undefined;
+  return typeof kind === 'string' ? kind : null;
+}
+
 function isSocketError(err: unknown): boolean {
-  if (!(err instanceof ApiError) || err.kind !== 'network') return false;
+  if (failureKind(err) !== 'network') return false;
   const cause = (err as { cause?: unknown }).cause;
   return cause instanceof HttpNetworkError && cause.code !== undefined && SOCKET_ERROR_CODES.has(cause.code);
 }
@@ -220,7 +238,9 @@ export class ErrorLogService {
   }
 
   private static api(): ErrorLogApi {
-    return ErrorLogService.deps.api ? ErrorLogService.deps.api() : ApiSyncService.instance;
+    const api = ErrorLogService.deps.api;
+    if (!api) throw new Error('no back-office client for the error log');
+    return api();
   }
 
   private static track(work: Promise<void>): void {
@@ -312,7 +332,7 @@ export class ErrorLogService {
       status = res.status;
     } catch (err) {
       if (isSocketError(err)) return;
-      if (err instanceof ApiError && err.kind === 'timeout') {
+      if (failureKind(err) === 'timeout') {
         await ErrorLogService.incrementRetry(row.id);
         return;
       }

@@ -2,17 +2,16 @@
  * The order engine as an area: the manual discount presets the back-office pull hands over, the
  * engine of the root (made when the screens are about to be served; it starts itself and lives
  * with the process; its outlet and user are those of the root's sign-in state), its calls and its
- * snapshot. The station printers are the printing area's and the sync engine is the sync area's;
- * the LAN sync is the LAN sync area's; the void tickets go through the printing area's manager;
- * the kitchen display is a stand-in until it is built.
+ * snapshot. Its neighbours come through ports of its own, filled at the composition root: the
+ * station printers and the void tickets are the printing area's, the sync engine and the LAN sync
+ * the sync area's, the root state the app frame's, the back-office client the back office's.
  */
-import { type KivAppRoot } from '../app-frame';
 import { type Area } from '../area-kit';
 import { DeviceIdService } from '../installation';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { OrderRevisionService } from '../database/dao/order-revision-service';
 import { TransactionDao } from '../database/dao/transaction-dao';
-import type { ApiSyncService } from '../back-office';
+import type { EngineBackOfficeClient, EngineRootPort } from './ports/engine-root-port';
 import { engineSaving } from './order-saving';
 import { OrderProvider } from './order-provider';
 import { ManualItemDiscount } from './manual-discounts';
@@ -26,10 +25,10 @@ import type { LanSyncPort, SyncEnginePort } from './ports/sync-port';
 
 export interface OrderEngineAreaDeps {
   preferences: Preferences;
-  api: () => ApiSyncService;
+  api: () => EngineBackOfficeClient;
   /** Where supervisor approvals are checked (the sign-in area's). */
   approvals: () => SupervisorApprovalPort;
-  root: () => KivAppRoot;
+  root: () => EngineRootPort;
   /** Where holding an order queues its station tickets (the printing area's). */
   stationPrinters: () => StationPrinterPort;
   /** Where voided lines are printed at the stations (the printing area's manager). */
@@ -57,7 +56,7 @@ export interface OrderEngineArea extends Area {
  * The outlet and the user of the root's sign-in state, asked at each use: the engine starts before
  * anyone signs in on a fresh device, and both change with sign-in, outlet choice and sign-out.
  */
-function signedInSession(root: () => KivAppRoot): EngineSessionPort {
+function signedInSession(root: () => EngineRootPort): EngineSessionPort {
   return {
     outletId: () => root().authProvider.selectedOutletId ?? '',
     currentUserId: () => root().authProvider.currentUser?.id ?? '',
@@ -66,7 +65,7 @@ function signedInSession(root: () => KivAppRoot): EngineSessionPort {
 }
 
 /** The staff name a table order records: the signed-in user's, "Kasir" when nobody is signed in. */
-export function actorName(root: KivAppRoot): string {
+export function actorName(root: EngineRootPort): string {
   const name = root.authProvider.currentUser?.name?.trim() ?? '';
   return name !== '' ? name : 'Kasir';
 }

@@ -5,5 +5,5 @@
  * also takes the area files, which this file leaves out).
  */
 export { saveItemCommissions } from './commission-records';
-export type { EarnPointsPort, PaymentCustomerDisplayPort } from './payment-ports';
+export type { PaymentCustomerDisplayPort } from './payment-ports';
 export { openFirst, receiptLink, receiptWebBase, SHARE_MESSAGES, shareContact, whatsappMessageLinks, whatsappNumber } from './receipt-share';

@@ -16,6 +16,7 @@ import type { OrderDirectOptions, PrinterConfig, PrintJob, PrintOut } from '../p
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import type { HoldResult, PaymentMethodConfig } from '../../bridge/contract/order-engine';
 import type { OrderProvider } from '../order-engine';
+import type { EarnPointsPort } from '../voids-promos-customers';
 
 export interface PaymentOrdersPort {
   readonly currentOrder: Order | null;
@@ -98,9 +99,6 @@ export interface CentralRegisterPort {
   /** Fails with the refusal's own message. */
   preparePayment(receivedByName: string): Promise<CentralPayTargetLike>;
 }
-
-/** The points a sale earns (the loyalty rules decide; 0 when they cannot). */
-export type EarnPointsPort = (lines: readonly { productId: string; quantity: number }[], grandTotal: number, customerId: string) => Promise<number>;
 
 export interface PaymentNotice {
   message: string;

@@ -9,7 +9,7 @@ import type { TaxGroupLookup } from '../models/tax-groups';
 import { toInt, toText } from '../utils/value-readers';
 import { activeRedeemRules, customerPoints as customerPointsOf } from '../voids-promos-customers';
 import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData } from '../../bridge/contract/payment';
-import type { EarnPointsPort } from './payment-ports';
+import type { EarnPointsPort } from '../voids-promos-customers';
 
 const TYPE_BY_COMPACT: Readonly<Record<string, PaymentMethodEntry['type']>> = {
   qris: 'qris',

@@ -9,7 +9,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { debugLog, describeError } from '../../platform/log/debug-log';
-import { backoffDuration } from '../sync';
+import { backoffDuration } from '../utils/retry-backoff';
 
 export const PREF_AVAILABILITY_OUTBOX = 'pos_availability_outbox';
 export const RETRY_TICK_MS = 5_000;

@@ -19,7 +19,6 @@ import { authBackOfficeOf } from './api-back-office';
 import { publishAuth } from './auth-bridge';
 import { authSessionRuntime, publishAuthSession, type AuthSessionRuntime, type LogoutNeighbours } from './post-login-sync-bridge';
 import { publishLockScreenConnectivity, staffSignInHandlers } from './staff-sign-in-bridge';
-import { CashCategoryService } from '../cash-register';
 import type { ApiSyncService, ForceLogout } from '../back-office';
 import { OutletInfo } from '../database/outlet-info';
 import { RolePermissions } from './role-permissions';
@@ -46,6 +45,8 @@ export interface SignInAreaDeps {
   launchUrl: (url: string) => Promise<boolean>;
   /** The outboxes beside the sync engine and the outlet's files the logout with wipe reaches. */
   logout?: LogoutNeighbours;
+  /** Downloads the cash register's cash categories, a step of the post-login sync. */
+  syncCashCategories: () => Promise<void>;
 }
 
 export interface SignInArea extends Area {
@@ -120,7 +121,7 @@ export function signInArea(deps: SignInAreaDeps): SignInArea {
           auth: session,
           orders: deps.orders,
           syncEngine: deps.sync,
-          syncCashCategories: () => CashCategoryService.instance.syncNow(),
+          syncCashCategories: deps.syncCashCategories,
           database: () => LocalDatabase.instance.database,
           localData: LocalDatabase.instance,
           wipes: localDataWipes,

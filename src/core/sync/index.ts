@@ -9,7 +9,6 @@ export { KdsLanConfig, PREF_KDS_LAN_ENABLED, SECRET_KDS_LAN_KEY } from './lan/kd
 export type { LanSyncNetwork } from './lan/lan-sync-area';
 export type { LocalSyncService } from './lan/local-sync-service';
 export { DISPLAY_LIST_PATH, refreshOutletLanKey } from './lan/outlet-lan-key';
-export { backoffDuration } from './outbox';
 export { queueAttendancePhoto } from './photo-queue';
 export type { RealtimeHandlingNeighbours } from './realtime/realtime-event-handling';
 export { realtimeSettings } from './realtime/realtime-settings';

@@ -16,23 +16,16 @@
 import { debugLog } from '../../platform/log/debug-log';
 import type { SqlValue, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../utils/local-time';
+import { backoffDuration } from '../utils/retry-backoff';
 import { decodeJson, isJsonMap, toText, type JsonMap } from '../utils/value-readers';
 import { UnencodableRecord } from '../back-office';
 import { unchangedSince as unchangedRow } from '../database/unchanged-row';
 
 export const PUSH_BATCH = 50;
-export const BACKOFF_BASE_MS = 5_000;
-export const BACKOFF_MAX_MS = 60_000;
 
 /** The tables whose rows the push cycle sends one by one, with their time column. */
 export const OUTBOX_TABLES = ['attendance', 'transactions', 'shifts', 'cash_register_entries', 'pos_expenses', 'raw_materials', 'products', 'customer_groups', 'customers', 'sync_queue_files'] as const;
 export type OutboxTable = (typeof OUTBOX_TABLES)[number];
-
-/** The wait before the next attempt of a row that failed `retryCount` times. */
-export function backoffDuration(retryCount: number | null | undefined): number {
-  const n = Math.max(0, Number(retryCount ?? 0) || 0);
-  return Math.min(BACKOFF_BASE_MS * 2 ** Math.min(n, 10), BACKOFF_MAX_MS);
-}
 
 /** Local ISO text (as `markRetry` writes it) as epoch milliseconds; null when unreadable. */
 export function localTimeMs(text: unknown): number | null {

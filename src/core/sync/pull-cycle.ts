@@ -13,7 +13,7 @@ import type { JsonMap } from '../utils/value-readers';
 import { ChangeLog } from './change-log';
 import { newPullChanges } from '../back-office';
 import { FINGERPRINTS, tableFingerprint } from './table-fingerprint';
-import { backoffDuration } from './outbox';
+import { backoffDuration } from '../utils/retry-backoff';
 import type { SyncBackOffice, SyncEngineHost } from './sync-engine-host';
 
 export const HEAVY_PULL_EVERY_MS = 60_000;

@@ -8,7 +8,7 @@
 import { debugLog } from '../../platform/log/debug-log';
 import type { RestaurantTable } from '../models/restaurant-table';
 import { isJsonMap, toText } from '../utils/value-readers';
-import type { ClaimTableOptions, ClaimTableResult } from '../back-office';
+import type { ClaimTableOptions, ClaimTableResult } from '../order-engine';
 import { MAX_GROUP_TABLES, ORDER_MESSAGES, TABLE_GROUP_MESSAGES, TABLE_MOVE_MESSAGES, type OrderProvider } from '../order-engine';
 import { bad, idList, nonEmptyText, optionalInteger, optionalText } from '../area-kit';
 import type { GroupConflict, SplitLine, TableGroupAnswer, TablesHandlers } from '../../bridge/contract/tables';

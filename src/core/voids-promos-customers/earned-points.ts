@@ -8,7 +8,6 @@ import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { promoInEffect } from '../order-engine';
 import { isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
-import type { EarnPointsPort } from '../payment';
 
 /** One sold line as the earn rules count it. */
 export interface EarnLine {
@@ -69,6 +68,9 @@ export async function activeEarnRules(db: SqliteExecutor, now: Date): Promise<Js
 export async function calculateEarnPoints(db: SqliteExecutor, now: Date, lines: readonly EarnLine[], amount: number): Promise<number> {
   return earnedPointsOf(await activeEarnRules(db, now), lines, amount);
 }
+
+/** The points a sale earns (the loyalty rules decide; 0 when they cannot). */
+export type EarnPointsPort = (lines: readonly { productId: string; quantity: number }[], grandTotal: number, customerId: string) => Promise<number>;
 
 /** The payment's port onto the earn rules of the local database. */
 export function earnedPointsPort(database: () => Promise<SqliteExecutor>, clock: Clock): EarnPointsPort {

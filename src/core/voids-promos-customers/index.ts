@@ -5,5 +5,6 @@
  * also takes the area files, which this file leaves out).
  */
 export { earnedPointsPort } from './earned-points';
+export type { EarnPointsPort } from './earned-points';
 export { writeVoidAudit } from './void-audit';
 export { activeRedeemRule, activeRedeemRules, customerPoints } from './redeem-rules';

@@ -46,7 +46,7 @@ import { type Area, Areas, runStartUp, type StartUpRun } from '../../core/area-k
 import { DeviceIdService } from '../../core/installation';
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
 import { MultiPrinterManager, type PrinterLinks, printLayouts, VoidNotifier } from '../../core/printing';
-import { approvalSessionOf, AuthProvider, RolePermissions } from '../../core/sign-in';
+import { approvalSessionOf, AuthProvider, RolePermissions, StaffPinHasher } from '../../core/sign-in';
 import { type AuthProviderPort } from '../../core/app-frame';
 import { type OrderProvider, type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
 import { earnedPointsPort } from '../../core/voids-promos-customers';
@@ -78,6 +78,8 @@ import { actorName, orderEngineArea } from '../../core/order-engine/order-engine
 import { paymentArea } from '../../core/payment/payment-area';
 import { billingArea } from '../../core/tables/billing-area';
 import { wireCashRegister } from './cash-register-wiring';
+import { CashCategoryService } from '../../core/cash-register';
+import { StockMovementService } from '../../core/stock';
 import { wireCustomerDisplay } from './customer-display-wiring';
 import type { CdController } from '../../core/customer-display';
 import { wireSettings } from './settings-wiring';
@@ -387,6 +389,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     refreshLanKey: () => refreshOutletLanKey({ fetchDisplayList: () => backOffice.api().get(DISPLAY_LIST_PATH), secrets, preferences }),
     pairedDisplay: () => kdsDevice.store.isPaired,
   });
+  // the pulled staff PINs are stored as their hashes, keyed like the sign-in's own
+  const backOfficePins = new StaffPinHasher(secrets);
   const backOffice = backOfficeArea({
     preferences,
     secrets,
@@ -395,6 +399,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     appVersion: async () => (await platform.packageInfo.read()).version,
     platform: backOfficePlatform,
     caches: neighbours,
+    services: { hashStaffPin: (pin) => backOfficePins.hash(pin), stockMovements: () => StockMovementService.instance },
     lanSync: () => lanSync.evaluator(),
     remoteVoids: () => voids.service,
     pendingVoidPrints: () => pendingVoidPrints,
@@ -481,6 +486,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     logout: accountLogoutNeighbours({ dataDir, preferences, secrets, reservations: () => reservations.service, availability: () => catalogue.availability, kitchenDisplay: () => kitchenDisplay.service, lanSync: () => lanSync.service }),
     supportPageUrl: () => process.env.KIV_SUPPORT_URL?.trim() || null,
     launchUrl: (url) => platform.urlLauncher.launch(url),
+    syncCashCategories: () => CashCategoryService.instance.syncNow(),
   });
 
   const catalogue = catalogueArea({

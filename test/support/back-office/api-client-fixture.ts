@@ -12,6 +12,8 @@ import { AppEnvironment, type AppEnvironmentOptions } from '../../../src/core/in
 import { DeviceIdService } from '../../../src/core/installation/device-id-service';
 import { ForceLogout } from '../../../src/core/back-office/force-logout';
 import { ApiSyncService } from '../../../src/core/back-office/api-sync-service';
+import { StaffPinHasher } from '../../../src/core/sign-in/staff-pin-hash';
+import { StockMovementService } from '../../../src/core/stock/stock-movement-service';
 import type { BackOffice } from './back-office';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from './state';
 
@@ -68,7 +70,12 @@ export function makeApiFixture(bo: BackOffice | null, inner: HttpClient, options
     ...options.env,
     defaultApiUrl: options.defaultApiUrl === undefined ? (bo?.baseUrl ?? null) : options.defaultApiUrl,
   });
-  const api = new ApiSyncService({ http, prefs, secrets, env, clock, forceLogout, deviceIds, jsonDecoder: options.jsonDecoder });
+  const pins = new StaffPinHasher(secrets);
+  const api = new ApiSyncService({
+    http, prefs, secrets, env, clock, forceLogout, deviceIds, jsonDecoder: options.jsonDecoder,
+    hashStaffPin: (pin) => pins.hash(pin),
+    stockMovements: () => StockMovementService.instance,
+  });
   return { api, prefs, secrets, http, clock, forceLogout, deviceIds };
 }
 

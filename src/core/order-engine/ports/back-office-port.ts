@@ -8,7 +8,6 @@
  */
 import type { JsonMap } from '../../utils/value-readers';
 import type { NumberingBackOffice } from '../order-numbering';
-import type { ClaimTableOptions, ClaimTableResult as TableClaimResult, ClaimTableGroupResult as TableGroupClaimResult } from '../../back-office';
 
 /** Time-outs the client applies to each call. */
 export const BACK_OFFICE_TIMEOUTS_MS = Object.freeze({
@@ -30,16 +29,40 @@ export const BACK_OFFICE_MESSAGES = Object.freeze({
   groupNoConnection: 'Gabung meja butuh koneksi internet. Periksa koneksi lalu coba lagi.',
 });
 
-// The results and options are the client's own: one declaration serves both sides.
-export type {
-  ClaimTableResult as TableClaimResult,
-  ClaimTableGroupResult as TableGroupClaimResult,
-  ClaimTableOptions,
-} from '../../back-office';
+// The results and options of the table calls, as the client answers them and the engine reads them.
+/** The answer of `claimTable`; `message` is shown to the user. */
+export interface ClaimTableResult {
+  success: boolean;
+  is_join: boolean;
+  message: string;
+  statusCode: number;
+  active_order_id?: unknown;
+  claimed_by_user?: unknown;
+  table_name?: unknown;
+  claimed_by?: unknown;
+}
+
+/** The answer of `claimTableGroup`; `message` is shown to the user. */
+export interface ClaimTableGroupResult {
+  success: boolean;
+  message: string;
+  statusCode: number;
+  label?: unknown;
+  conflicts?: unknown[];
+}
+
+export interface ClaimTableOptions {
+  /** Join the order already on the table instead of being refused (default true). */
+  allowJoin?: boolean;
+  customerName?: string | null;
+  guestCount?: number | null;
+}
+
+export type { ClaimTableResult as TableClaimResult, ClaimTableGroupResult as TableGroupClaimResult };
 
 export interface OrderBackOfficePort extends NumberingBackOffice {
   /** POST "/tables/<id>/claim". */
-  claimTable(orderId: string, tableId: string, userName: string | null, options?: ClaimTableOptions): Promise<TableClaimResult>;
+  claimTable(orderId: string, tableId: string, userName: string | null, options?: ClaimTableOptions): Promise<ClaimTableResult>;
   /** POST "/tables/claim-group"; the table ids with the primary first. */
   claimTableGroup(
     customerName: string | null,
@@ -48,7 +71,7 @@ export interface OrderBackOfficePort extends NumberingBackOffice {
     orderId: string,
     tableIds: readonly string[],
     userName: string | null,
-  ): Promise<TableGroupClaimResult>;
+  ): Promise<ClaimTableGroupResult>;
   /** POST "/tables/<id>/release"; true exactly on HTTP 200. `completeOrders` defaults to true. */
   releaseTable(tableId: string, options?: { completeOrders?: boolean }): Promise<boolean>;
   /** Keeps the table-state pull and the reconcile of held orders away from the table. */
