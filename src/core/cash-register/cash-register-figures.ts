@@ -20,7 +20,7 @@ import { toLocalIsoString } from '../utils/date-format-helpers';
 import { ShiftProductStats } from '../utils/shift-product-stats';
 import { CashEntries, CashEntryTotals, ShiftScope, ShiftTotals, type PaymentLabelResolver, type ShiftWindow } from '../utils/shift-totals';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
-import { RefundDetails } from '../transactions';
+import { RefundDetails } from '../database/dao/refund-details';
 import { cashHistoryRows, entryView } from './cash-history';
 import { ShiftRows } from './shift-figures';
 

@@ -6,7 +6,7 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { ShiftProductStats } from '../utils/shift-product-stats';
 import { ShiftScope, ShiftTotals, type PaymentLabelResolver, type ShiftWindow } from '../utils/shift-totals';
 import type { JsonMap } from '../utils/value-readers';
-import { RefundDetails } from '../transactions';
+import { RefundDetails } from '../database/dao/refund-details';
 
 type Reader = Pick<SqliteExecutor, 'query'>;
 

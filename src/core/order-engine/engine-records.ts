@@ -5,7 +5,7 @@
  */
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { CommissionGroup } from '../models/commission-group';
-import { type CommissionChoices, commissionChoicesFor } from '../pos-catalogue';
+import { type CommissionChoices, commissionChoicesFor } from '../database/dao/commission-lookup';
 import { SelectedModifier } from '../models/order-item';
 import { Product } from '../models/product';
 import { decodeJson, isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';

@@ -12,7 +12,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { BillingSessionPort, BillingTimeLine, StartWithHold } from './ports/billing-session-port';
 import { Product } from '../models/product';
-import { saveItemCommissions } from '../payment';
+import { saveItemCommissions } from '../database/dao/commission-records';
 import { toLocalIsoString } from '../utils/local-time';
 import type { HoldResult, OrderEngineHandlers } from '../../bridge/contract/order-engine';
 import type { OrderProvider } from './order-provider';

@@ -4,6 +4,5 @@
  * Everything outside the area imports it from here, and only from here (the composition root
  * also takes the area files, which this file leaves out).
  */
-export { saveItemCommissions } from './commission-records';
 export type { PaymentCustomerDisplayPort } from './payment-ports';
 export { openFirst, receiptLink, receiptWebBase, SHARE_MESSAGES, shareContact, whatsappMessageLinks, whatsappNumber } from './receipt-share';

@@ -8,7 +8,7 @@ import { createTestLocalDatabase, type TestLocalDatabase } from '../database/tes
 import { OrderItem } from '../models/order-item';
 import { Product } from '../models/product';
 import { User } from '../models/user';
-import { aggregateCommissions, savePaidCommissions } from './commission-records';
+import { aggregateCommissions, savePaidCommissions } from '../database/dao/commission-records';
 import { checkMinCashBalance } from './min-cash-warning';
 import type { PaymentNotice } from './payment-ports';
 

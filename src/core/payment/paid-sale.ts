@@ -17,7 +17,7 @@ import { toLocalIsoString } from '../utils/local-time';
 import { StockHelper } from '../database/dao/stock-helper';
 import type { TransactionDao } from '../database/dao/transaction-dao';
 import { transactionItemOf } from '../order-engine';
-import { savePaidCommissions, voidLeftCommissions, type TxCommission } from './commission-records';
+import { savePaidCommissions, voidLeftCommissions, type TxCommission } from '../database/dao/commission-records';
 
 const TAG = 'Payment';
 

@@ -48,7 +48,7 @@ import { splitByProduct } from './split-by-product';
 import { loadPaymentMethods, loadPointData, outletSubMethod, paymentOrderView } from './payment-screen-reads';
 import { activeRedeemRule, customerPoints } from '../voids-promos-customers';
 import { TX_COMMISSION_GONE, chosenTxCommission, findTransactionCommissionGroup } from './tx-commission';
-import type { TxCommission } from './commission-records';
+import type { TxCommission } from '../database/dao/commission-records';
 import { SHARE_MESSAGES, receiptWebBase, shareContact, shareReceipt, sharedSale } from './receipt-share';
 import type { PaidSaleSummary, PaymentMethodEntry, PaymentOrderView, PaymentPointData, ReceiptShareResult, SplitByProductResult, TxCommissionGroupView } from '../../bridge/contract/payment';
 import { PAYMENT_MESSAGES } from './payment-messages';

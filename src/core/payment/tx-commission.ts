@@ -9,7 +9,7 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import { asList, asMap, decodeJson, toDouble, toInt, toText, type JsonMap } from '../utils/value-readers';
 import type { TxCommissionGroupView } from '../../bridge/contract/payment';
-import type { TxCommission } from './commission-records';
+import type { TxCommission } from '../database/dao/commission-records';
 
 const TAG = 'Payment';
 export const TX_COMMISSION_GONE = 'Karyawan komisi tidak ditemukan. Pilih ulang.';

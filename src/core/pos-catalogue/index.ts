@@ -5,8 +5,6 @@
  * also takes the area files, which this file leaves out).
  */
 export type { ProductRow } from './catalogue-rows';
-export { commissionChoicesFor } from './commission-lookup';
-export type { CommissionChoices } from './commission-lookup';
 export { extraStockOf, loadExtraGroups } from './extra-groups';
 export { checkedExtras, checkedNotes, checkedQuantity, ENTRY_MESSAGES, EntryRefusal } from './product-tap-dispatcher';
 export { NOT_FOUND_MESSAGE } from './product-tap';

@@ -23,7 +23,7 @@ import type { JsonMap } from '../utils/value-readers';
 import { numberOf, type ProductRow } from './catalogue-rows';
 import type { ItemEntryEngine, ProductTapDispatcher } from './product-tap';
 import { loadExtraGroups, extraStockOf } from './extra-groups';
-import { commissionChoicesIn, perProductCommissionRows, type CommissionChoices } from './commission-lookup';
+import { commissionChoicesIn, perProductCommissionRows, type CommissionChoices } from '../database/dao/commission-lookup';
 import { packageTap } from './package-flow';
 import { isLineNotes, isLineQuantity, LINE_BOUND_MESSAGES } from '../models/line-bounds';
 import { sentLineCutRefusal } from '../order-engine';

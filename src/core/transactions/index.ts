@@ -5,7 +5,6 @@
  * Everything outside the area imports it from here, and only from here.
  */
 export { APPROVAL_OWNER, PendingVoidPrints, type PendingVoidPrinter } from './pending-void-prints';
-export { RefundDetails, type RefundedSale } from './refund-details';
 export { RefundFlow, REFUND_TEXTS, type RefundFlowDeps, type RefundSession } from './refund-flow';
 export { RefundService, type RefundStock } from './refund-service';
 export { pointsBeforeSale, printSaleCopy, type CopyPrinter } from './sale-copy';

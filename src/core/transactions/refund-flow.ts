@@ -15,7 +15,7 @@ import { RefundDetail } from '../utils/refund-detail';
 import { refundQuote } from '../utils/refund-quote';
 import { asMap, decodeJson, toText } from '../utils/value-readers';
 import type { RefundReceiptData } from '../printing';
-import { RefundDetails } from './refund-details';
+import { RefundDetails } from '../database/dao/refund-details';
 import { RefundConflict, soldOrderNumber, type RefundService } from './refund-service';
 import type { RefundApplyResult, RefundLineOption, RefundMethod, RefundOpenResult, RefundOpening, RefundPerson } from '../../bridge/contract/transactions';
 

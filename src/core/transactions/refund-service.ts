@@ -14,7 +14,7 @@ import { toLocalIsoString } from '../utils/local-time';
 import { RefundDetail } from '../utils/refund-detail';
 import { roundHalfAway } from '../utils/rounding';
 import { toText } from '../utils/value-readers';
-import { RefundDetails } from './refund-details';
+import { RefundDetails } from '../database/dao/refund-details';
 
 const TAG = 'Refund';
 const PREFIX = 'R-';

@@ -3,11 +3,11 @@
  * that list the product and have employees. An employee listed by several groups earns in the
  * group with the strictly highest value (the earlier group on a tie).
  */
-import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import { debugLog, describeError } from '../../platform/log/debug-log';
-import type { CommissionEmployeeChoice } from '../../bridge/contract/pos-catalogue';
-import { CommissionGroup } from '../models/commission-group';
-import { asMap, decodeJson, toText, type JsonMap } from '../utils/value-readers';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import { debugLog, describeError } from '../../../platform/log/debug-log';
+import type { CommissionEmployeeChoice } from '../../../bridge/contract/pos-catalogue';
+import { CommissionGroup } from '../../models/commission-group';
+import { asMap, decodeJson, toText, type JsonMap } from '../../utils/value-readers';
 
 const TAG = 'Commission';
 

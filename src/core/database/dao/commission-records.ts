@@ -4,8 +4,8 @@
  * inside the caller's transaction, so a paid sale and its commissions commit together; paying
  * the same order again leaves one row per key.
  */
-import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import type { OrderItem } from '../models/order-item';
+import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import type { OrderItem } from '../../models/order-item';
 
 /** The aggregate of one key: its first line, the base and the commission amount. */
 export interface CommissionAgg {

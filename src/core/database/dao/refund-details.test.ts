@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DebugLog } from '../../platform/log/debug-log';
-import type { SqlArgs, SqliteDatabase } from '../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
-import { RefundDetail } from '../utils/refund-detail';
+import { DebugLog } from '../../../platform/log/debug-log';
+import type { SqlArgs, SqliteDatabase } from '../../../platform/sqlite/sqlite';
+import { createTestLocalDatabase, type TestLocalDatabase } from '../testing';
+import { RefundDetail } from '../../utils/refund-detail';
 import { RefundDetails } from './refund-details';
 
 let t: TestLocalDatabase;

@@ -4,12 +4,12 @@
  * period's sales and goods, and how a refund shrinks the commissions of the refunded goods.
  * A record that does not decode is ignored by every reader; database errors reach the caller.
  */
-import type { SqlArgs, SqliteExecutor } from '../../platform/sqlite/sqlite';
-import { REFUND_SALE_KEY } from '../database/schema/steps';
-import { likeLiteral } from '../utils/like-pattern';
-import { RefundDetail, type PartialRefundAdjust, type RefundItemAgg, type RefundLine, type RefundRecord } from '../utils/refund-detail';
-import { statusOf } from '../utils/shift-totals';
-import { toDouble, toText, type JsonMap } from '../utils/value-readers';
+import type { SqlArgs, SqliteExecutor } from '../../../platform/sqlite/sqlite';
+import { REFUND_SALE_KEY } from '../schema/steps';
+import { likeLiteral } from '../../utils/like-pattern';
+import { RefundDetail, type PartialRefundAdjust, type RefundItemAgg, type RefundLine, type RefundRecord } from '../../utils/refund-detail';
+import { statusOf } from '../../utils/shift-totals';
+import { toDouble, toText, type JsonMap } from '../../utils/value-readers';
 
 type Reader = Pick<SqliteExecutor, 'query'>;
 type Writer = Pick<SqliteExecutor, 'query' | 'rawUpdate' | 'runEach'>;
