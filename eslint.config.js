@@ -5,6 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
 import kivLayers from './lint/layers.js';
+import kivAreaOrder from './lint/area-order.js';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
@@ -61,8 +62,8 @@ export default tseslint.config(
     ignores: ['src/main/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: noMain }] },
   },
-  // Screens: no Node built-ins, no runtime code; models, pure utilities, the bridge contract, the
-  // bridge client and the protocol's constants only, types included.
+  // Screens: no Node built-ins, no runtime code; models, pure utilities, the bridge contract and the
+  // bridge client only, types included.
   ...[
     { files: ['src/ui/**/*.{ts,tsx}', 'src/main/web/**/*.{ts,tsx}'], own: [] },
     // The client itself: of the rest of the bridge, the contract and the protocol only.
@@ -79,7 +80,7 @@ export default tseslint.config(
             'Screens reach the runtime through the bridge: only core/models, core/utils, the bridge contract and the bridge client.',
             '(^|/)core/(?!(models|utils)(/|$))',
             '(^|/)core$',
-            '(^|/)bridge/(?!(contract|client)(/|$)|protocol$)',
+            '(^|/)bridge/(?!(contract|client)(/|$))',
             '(^|/)(platform|runtime)(/|$)',
           ),
           ...runtimeOnlyPackages,
@@ -92,11 +93,12 @@ export default tseslint.config(
   // The folders of the runtime by the path each import resolves to: an area is reached from
   // outside only through its public file (src/core/<area>/index.ts); the database layer imports no
   // area; models and utilities import only each other; the contract only models, utilities and
-  // itself (lint/layers.js).
+  // itself (lint/layers.js). An area imports only areas of a lower layer, by the table of
+  // "Layers" in ARCHITECTURE.md (lint/area-order.js).
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { kiv: kivLayers },
-    rules: { 'kiv/layers': 'error' },
+    plugins: { kiv: { rules: { ...kivLayers.rules, ...kivAreaOrder.rules } } },
+    rules: { 'kiv/layers': 'error', 'kiv/area-order': 'error' },
   },
   // The server is generic over the contract: the composition root binds it to Handlers and Events.
   {

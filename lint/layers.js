@@ -16,7 +16,7 @@ import { dirname, relative, resolve, sep } from 'node:path';
 const ROOT = import.meta.dirname ? resolve(import.meta.dirname, '..') : process.cwd();
 
 /** Folders of src/core that are layers of their own, not areas. */
-const NOT_AREAS = new Set(['models', 'utils', 'database', 'stand-ins']);
+export const NOT_AREAS = new Set(['models', 'utils', 'database', 'stand-ins']);
 
 /** @param {string} path a path from the repository root, "/" between folders */
 function placeOf(path) {
@@ -31,8 +31,11 @@ function placeOf(path) {
   return { layer: 'other' };
 }
 
-/** Test files and the helpers that only tests use. */
-function isTestCode(path) {
+/**
+ * Test files and the helpers that only tests use.
+ * @param {string} path a path from the repository root, "/" between folders
+ */
+export function isTestCode(path) {
   return !path.startsWith('src/') || /\.test\.tsx?$/.test(path) || /(^|\/)testing\.ts$/.test(path) || /\/test-support\//.test(path);
 }
 

@@ -190,8 +190,10 @@ export class BridgeError extends Error {
   }
 }
 
-/** The code of a call refused for its arguments; its message is meant for the person at the screen. */
-export const BAD_ARGUMENT = 'bad_argument';
+// The constants the screens read too are the contract's.
+import { BAD_ARGUMENT, DISPLAY_SOUND_ROUTE, PAGE_SOUND_UPLOAD_PATH } from './contract/bridge';
+
+export { BAD_ARGUMENT, DISPLAY_SOUND_ROUTE, PAGE_SOUND_UPLOAD_PATH };
 /** The code of a call that failed in the runtime for any other reason. */
 export const HANDLER_ERROR = 'handler_error';
 /** What a screen is told when a call failed in the runtime: the real error stays in the runtime's log. */
@@ -206,8 +208,4 @@ export function refuse(message: string = BAD_ARGUMENT_MESSAGE): never {
 
 /** Where a page uploads a picture it picked (the outlet logo): POST, the launch token in this header. */
 export const PAGE_UPLOAD_PATH = '/uploads/picture';
-/** Where a display's settings sheet uploads a sound file it picked (same rules as a picture). */
-export const PAGE_SOUND_UPLOAD_PATH = '/uploads/sound';
-/** Where the device's page fetches a stored display sound by its name. */
-export const DISPLAY_SOUND_ROUTE = '/display-sounds/';
 export const PAGE_UPLOAD_TOKEN_HEADER = 'x-kiv-bridge-token';

@@ -10,3 +10,10 @@ export interface BridgeEvents {
   /** Sent once to a screen that starts listening: when the runtime started. */
   'Bridge.hello': { startedAt: number };
 }
+
+/** The code of a call refused for its arguments; its message is meant for the person at the screen. */
+export const BAD_ARGUMENT = 'bad_argument';
+/** Where a display's settings sheet uploads a sound file it picked (same rules as a picture). */
+export const PAGE_SOUND_UPLOAD_PATH = '/uploads/sound';
+/** Where the device's page fetches a stored display sound by its name. */
+export const DISPLAY_SOUND_ROUTE = '/display-sounds/';

@@ -41,13 +41,12 @@ import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
 import { NodeUdpSocketFactory } from '../../platform/udp/node-udp-socket';
 import { DISPLAY_LIST_PATH, type LanSyncNetwork, type LocalSyncService, realtimeSettings, refreshOutletLanKey, ReverbService, type SyncManagerService } from '../../core/sync';
 import { OrderRevisionService } from '../../core/database/dao/order-revision-service';
-import { CentralRegisterService, type ForcedLogoutHandler, type KivAppRoot, type MainShellService, NotificationCenter, type ProcessErrorSource, type ScreenChromePort, type ShellNeighbours } from '../../core/app-frame';
+import { type AuthProviderPort, CentralRegisterService, type ForcedLogoutHandler, type KivAppRoot, type MainShellService, NotificationCenter, type ProcessErrorSource, type ScreenChromePort, type ShellNeighbours } from '../../core/app-frame';
 import { type Area, Areas, runStartUp, type StartUpRun } from '../../core/area-kit';
 import { DeviceIdService } from '../../core/installation';
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
 import { MultiPrinterManager, type PrinterLinks, printLayouts, VoidNotifier } from '../../core/printing';
 import { approvalSessionOf, AuthProvider, RolePermissions, StaffPinHasher } from '../../core/sign-in';
-import { type AuthProviderPort } from '../../core/app-frame';
 import { type OrderProvider, type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
 import { earnedPointsPort } from '../../core/voids-promos-customers';
 import { receiptWebBase } from '../../core/payment';
@@ -389,7 +388,6 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     refreshLanKey: () => refreshOutletLanKey({ fetchDisplayList: () => backOffice.api().get(DISPLAY_LIST_PATH), secrets, preferences }),
     pairedDisplay: () => kdsDevice.store.isPaired,
   });
-  // the pulled staff PINs are stored as their hashes, keyed like the sign-in's own
   const backOfficePins = new StaffPinHasher(secrets);
   const backOffice = backOfficeArea({
     preferences,

@@ -8,7 +8,7 @@
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import type { DisplayDeviceCommand, DisplayPageReport } from '../../../bridge/contract/kitchen-display';
-import { DISPLAY_SOUND_ROUTE } from '../../../bridge/protocol';
+import { DISPLAY_SOUND_ROUTE } from '../../../bridge/contract/bridge';
 
 interface Note {
   /** Hz */

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import { uploadPageFile } from '../../../bridge/client/page-upload';
-import { PAGE_SOUND_UPLOAD_PATH } from '../../../bridge/protocol';
+import { PAGE_SOUND_UPLOAD_PATH } from '../../../bridge/contract/bridge';
 import type { DisplayDeviceChanges, DisplayDeviceSettingsView, DisplayDeviceSnapshot } from '../../../bridge/contract/kitchen-display';
 import { DISPLAY_SOUND_OPTIONS } from '../../../core/models/display-device-settings';
 import { withIconMarks } from '../../kit/icon-marks';

@@ -7,7 +7,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { BridgeError, useBridge } from '../../../bridge/client';
-import { BAD_ARGUMENT } from '../../../bridge/protocol';
+import { BAD_ARGUMENT } from '../../../bridge/contract/bridge';
 import type { CategoryRow, ProductListLoad, ProductListRow } from '../../../bridge/contract/stock';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DEFAULT_CATEGORY_ICON } from '../../../core/utils/category-icons';

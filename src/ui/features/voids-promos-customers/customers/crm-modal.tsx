@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BridgeError, type BridgeClient } from '../../../../bridge/client';
-import { BAD_ARGUMENT } from '../../../../bridge/protocol';
+import { BAD_ARGUMENT } from '../../../../bridge/contract/bridge';
 import type { CustomerGroupRow, CustomerRow } from '../../../../bridge/contract/voids-promos-customers/customers';
 import { initialOf } from '../../../../core/utils/initials';
 import { KivSnackBar, KivDialogType } from '../../../kit/kiv-dialog';
