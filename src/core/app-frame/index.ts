@@ -1,7 +1,7 @@
 /**
- * The app frame's public face: start-up and the area kit every area wires itself with, the root
- * state, the shell, the notification center, the view settings and the device services, as far as
- * other areas and the composition root use them.
+ * The app frame's public face: the root state and the port of the sign-in state it holds, the
+ * shell, the notification center, the view settings and the device services, as far as other
+ * areas and the composition root use them.
  * Everything outside the area imports it from here, and only from here (the composition root
  * also takes the area files, which this file leaves out).
  */

@@ -4,7 +4,7 @@
  * limits the stored settings are read with. Sounds play in the runtime's display device.
  */
 import { randomUUID } from 'node:crypto';
-import type { DisplayDeviceChanges, DisplayDeviceHandlers, DisplayPageReport, DisplayDeviceSettingsView, DisplayDeviceSnapshot } from '../../bridge/contract/kitchen-display';
+import type { DisplayDeviceChanges, DisplayDeviceHandlers, DisplayPageReport, DisplayDeviceSettingsView, DisplayDeviceSnapshot } from '../../bridge/contract/display-device';
 import type { SnapshotSource } from '../../bridge/contract';
 import { DISPLAY_SOUND_OPTIONS, type DisplayDeviceSettingsInit } from '../models/display-device-settings';
 import { argsOf, badArgument, boundedText, idText } from '../area-kit';

@@ -8,7 +8,7 @@
  * machine stops the runtime, so the battery exemption and the overlay permission answer true.
  */
 import { basename } from 'node:path';
-import type { DisplayDeviceCommand, DisplayPageReport } from '../../bridge/contract/kitchen-display';
+import type { DisplayDeviceCommand, DisplayPageReport } from '../../bridge/contract/display-device';
 import type { BatteryInfo, DisplayPlatform } from './display-device';
 
 /** What the page said it can do, and its battery, as last reported. */

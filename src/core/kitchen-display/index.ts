@@ -1,7 +1,7 @@
 /**
  * The kitchen display area's public face: the event log's records and ids, the display
- * definitions, the local store, board building, the LAN envelope and hub, and the outlet's LAN
- * configuration (its one owner).
+ * definitions, the local store, board building, the LAN envelope and hub. The outlet's LAN mode
+ * and key are the sync area's (`KdsLanConfig`), the device layer the display device's.
  */
 export { buildBoard, currentTableOf, EMPTY_BOARD, isAfter, KdsTicket, KdsTicketItem, kdsStationStateText, orderProgress, routeCategory } from './kds-board';
 export type { BuildBoardOptions, KdsBoard, KdsStationProgress, KdsStationState } from './kds-board';

@@ -1,7 +1,6 @@
 /**
- * Sign-in and authorisation's public face: `AuthProvider` and its port, role permissions, the
- * staff PIN hasher and lock, supervisor approvals and the bridge argument readers shared with
- * other areas.
+ * Sign-in and authorisation's public face: `AuthProvider`, role permissions, the staff PIN
+ * hasher and lock, and the supervisor approvals.
  * Everything outside the area imports it from here, and only from here (the composition root
  * also takes the area files, which this file leaves out).
  */

@@ -4,7 +4,7 @@
  * display settings sheet's changes are bounded by the runtime and applied while held.
  */
 import { describe, expect, it } from 'vitest';
-import type { DisplayDeviceChanges, DisplayDeviceSnapshot } from '../../bridge/contract/kitchen-display';
+import type { DisplayDeviceChanges, DisplayDeviceSnapshot } from '../../bridge/contract/display-device';
 import { UnavailableDisplayPlatform } from '../../core/display-device/display-device';
 import { useRuntimeTestBed } from './runtime-test-bed';
 

@@ -9,7 +9,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
-import type { DisplayDeviceCommand, DisplayDeviceSnapshot } from '../../bridge/contract/kitchen-display';
+import type { DisplayDeviceCommand, DisplayDeviceSnapshot } from '../../bridge/contract/display-device';
 import { PAGE_SOUND_UPLOAD_PATH } from '../../bridge/protocol';
 import { DISPLAY_SOUND_OPTIONS } from '../../core/models/display-device-settings';
 import { APP_ROOT } from './app-paths';

@@ -1,7 +1,8 @@
 /**
  * Which employees may earn the commission on a product: the active per-product commission groups
  * that list the product and have employees. An employee listed by several groups earns in the
- * group with the strictly highest value (the earlier group on a tie).
+ * group with the strictly highest value (the earlier group on a tie). The POS catalogue asks at a
+ * tap, the order engine when a line's employee is changed.
  */
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { debugLog, describeError } from '../../../platform/log/debug-log';

@@ -2,7 +2,8 @@
  * The commission records of a sale (`commission_records`): each line's employee commission,
  * summed per employee, group and product, and the commission of the whole transaction. Written
  * inside the caller's transaction, so a paid sale and its commissions commit together; paying
- * the same order again leaves one row per key.
+ * the same order again leaves one row per key. The order engine writes them when an order is
+ * held (where commissions count before payment), the payment when the sale is paid.
  */
 import type { SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import type { OrderItem } from '../../models/order-item';

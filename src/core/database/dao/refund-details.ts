@@ -3,6 +3,8 @@
  * `cash_register_entries`): what a sale has had refunded, what partial refunds took from a
  * period's sales and goods, and how a refund shrinks the commissions of the refunded goods.
  * A record that does not decode is ignored by every reader; database errors reach the caller.
+ * The refunds read them before they write the next; the shift figures read what a period's
+ * refunds took.
  */
 import type { SqlArgs, SqliteExecutor } from '../../../platform/sqlite/sqlite';
 import { REFUND_SALE_KEY } from '../schema/steps';

@@ -7,7 +7,7 @@
  */
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
-import type { DisplayDeviceCommand, DisplayPageReport } from '../../../bridge/contract/kitchen-display';
+import type { DisplayDeviceCommand, DisplayPageReport } from '../../../bridge/contract/display-device';
 import { DISPLAY_SOUND_ROUTE } from '../../../bridge/contract/bridge';
 
 interface Note {

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import { uploadPageFile } from '../../../bridge/client/page-upload';
 import { PAGE_SOUND_UPLOAD_PATH } from '../../../bridge/contract/bridge';
-import type { DisplayDeviceChanges, DisplayDeviceSettingsView, DisplayDeviceSnapshot } from '../../../bridge/contract/kitchen-display';
+import type { DisplayDeviceChanges, DisplayDeviceSettingsView, DisplayDeviceSnapshot } from '../../../bridge/contract/display-device';
 import { DISPLAY_SOUND_OPTIONS } from '../../../core/models/display-device-settings';
 import { withIconMarks } from '../../kit/icon-marks';
 import { KivSwitch } from '../../kit/kiv-switch';

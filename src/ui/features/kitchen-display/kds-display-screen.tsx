@@ -9,7 +9,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import type { DisplayDeviceSnapshot, KdsBoardSessionSnapshot, KdsDisplaySnapshot, KdsTicketView } from '../../../bridge/contract/kitchen-display';
+import type { KdsBoardSessionSnapshot, KdsDisplaySnapshot, KdsTicketView } from '../../../bridge/contract/kitchen-display';
+import type { DisplayDeviceSnapshot } from '../../../bridge/contract/display-device';
 import { kdsDisplayColor, kdsPaletteOf, KDS_COLORS, type KdsPalette } from '../../../core/utils/kds-palette';
 import { openOverlay, showSnack } from '../../kit/overlay-host';
 import { useViewportSize } from '../../kit/use-viewport-size';
