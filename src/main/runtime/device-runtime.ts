@@ -10,56 +10,29 @@ import { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import { startBridgeHttpServer, type BridgeHttpServer } from '../../bridge/server';
 import type { Events, HandlerMap, Handlers } from '../../bridge/contract';
-import type { PushGateway } from '../../platform/push/push-gateway';
-import { UnavailablePushGateway } from '../../platform/push/unavailable-push-gateway';
-import type { LocalNotifications } from '../../platform/local-notifications/local-notifications';
-import { UnavailableLocalNotifications } from '../../platform/local-notifications/unavailable-local-notifications';
-import type { QrisListenerChannel } from '../../platform/qris-listener/qris-listener';
-import { NodeQrisListener } from '../../platform/qris-listener/node-qris-listener';
-import type { Geolocation } from '../../platform/geolocation/geolocation';
-import { UnavailableGeolocation } from '../../platform/geolocation/unavailable-geolocation';
-import type { UrlLauncher } from '../../platform/url-launcher/url-launcher';
-import { NodeUrlLauncher } from '../../platform/url-launcher/node-url-launcher';
-import type { PackageInfoSource } from '../../platform/package-info/package-info';
-import { NodePackageInfo } from '../../platform/package-info/node-package-info';
 import { createHttpClient } from '../../platform/http/node-http-client';
 import { NodeSqliteFactory } from '../../platform/sqlite/node-sqlite';
 import { NodeDataFiles } from '../../platform/files/node-data-files';
 import { NodeImageFileStore } from '../../platform/image-cache/node-image-file-store';
 import { SharpImageCodec } from '../../platform/image/sharp-image-codec';
 import { SharpJpegScaler } from '../../platform/image/jpeg-scaler';
-import type { FaceDetector } from '../../platform/face-detector/face-detector';
-import { WorkerFaceDetector } from '../../platform/face-detector/worker-face-detector';
 import { NodeSntpClient, type TimeQuery } from '../../platform/sntp/sntp-client';
-import type { Connectivity } from '../../platform/connectivity/connectivity';
-import { NodeConnectivity } from '../../platform/connectivity/node-connectivity';
-import type { WebSocketConnector } from '../../platform/websocket/websocket-client';
-import { NodeWebSocketConnector } from '../../platform/websocket/node-websocket-client';
-import type { WebSocketServerHost } from '../../platform/websocket/websocket-server';
-import { NodeWebSocketServerHost } from '../../platform/websocket/node-websocket-server';
-import type { UdpSocketFactory } from '../../platform/udp/udp-socket';
-import { NodeUdpSocketFactory } from '../../platform/udp/node-udp-socket';
 import { DISPLAY_LIST_PATH, type LanSyncNetwork, type LocalSyncService, realtimeSettings, refreshOutletLanKey, ReverbService, type SyncManagerService } from '../../core/sync';
 import { OrderRevisionService } from '../../core/database/dao/order-revision-service';
 import { type AuthProviderPort, CentralRegisterService, type ForcedLogoutHandler, type KivAppRoot, type MainShellService, NotificationCenter, type ProcessErrorSource, type ScreenChromePort, type ShellNeighbours } from '../../core/app-frame';
 import { type Area, Areas, runStartUp, type StartUpRun } from '../../core/area-kit';
 import { DeviceIdService } from '../../core/installation';
 import { TransactionDao } from '../../core/database/dao/transaction-dao';
-import { MultiPrinterManager, type PrinterLinks, printLayouts, VoidNotifier } from '../../core/printing';
+import { MultiPrinterManager, printLayouts, VoidNotifier } from '../../core/printing';
 import { approvalSessionOf, AuthProvider, RolePermissions, StaffPinHasher } from '../../core/sign-in';
 import { type OrderProvider, type OrderProviderPort, SpecialPriceCache } from '../../core/order-engine';
 import { earnedPointsPort } from '../../core/voids-promos-customers';
 import { receiptWebBase } from '../../core/payment';
 import { LocalDatabase } from '../../core/database/local-database';
 import { TaxGroupSnapshot } from '../../core/models/tax-groups';
-import { UnavailableBluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
-import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
-import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
-import { NodeLanScanNetwork, type LanScanNetwork } from '../../platform/printer-link/lan-scan-network';
 import { wireSettingsPages } from './settings-pages-wiring';
 import { type ApiSyncService, type BackOfficePlatform, ForceLogout, PREF_SELECTED_OUTLET_ID, TrustedRoots } from '../../core/back-office';
 import type { KdsKasirService, KdsLanClientNetwork, KdsLanNetwork } from '../../core/kitchen-display';
-import type { DisplayPlatform } from '../../core/display-device';
 import { kitchenDisplayArea } from '../../core/kitchen-display/kitchen-display-area';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { NEIGHBOUR_STAND_INS } from '../../core/stand-ins';
@@ -107,41 +80,15 @@ import { wireTransactions } from './transactions-wiring';
 import { createPageHandler } from './page-server';
 import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
+import { defaultPlatform, type DevicePlatform } from './device-platform';
 
 export { PREF_ALLOW_PORTRAIT } from '../../core/app-frame/app-frame-area';
 export { APP_ROOT } from './app-paths';
+export type { DevicePlatform } from './device-platform';
 
 /** The time server of the shell's device date check ("host" or "host:port"). */
 export const PREF_TIME_SERVER = 'ntp_server';
 export const DEFAULT_TIME_SERVER = 'pool.ntp.org';
-
-/** The machine's capabilities the app frame uses; each has an honest "unavailable" form here. */
-export interface DevicePlatform {
-  push: PushGateway;
-  localNotifications: LocalNotifications;
-  qrisListener: QrisListenerChannel;
-  geolocation: Geolocation;
-  urlLauncher: UrlLauncher;
-  packageInfo: PackageInfoSource;
-  /** The machine's network connections (the header's and the lock screen's online state). */
-  connectivity: Connectivity;
-  /** The resident memory of the process in bytes. */
-  residentMemoryBytes: () => number | null;
-  /** The printers' links: raw TCP, the CUPS spooler, the Bluetooth serial service (none on this machine). */
-  printerLinks: PrinterLinks;
-  /** Outgoing websocket connections (the realtime channel, the LAN sync client). */
-  websocket: WebSocketConnector;
-  /** Websocket servers facing the outlet's network (the LAN sync master). */
-  websocketServer: WebSocketServerHost;
-  /** UDP broadcast (LAN discovery). */
-  udp: UdpSocketFactory;
-  /** The face detector of the attendance photos, on its own thread. */
-  faceDetector: () => FaceDetector;
-  /** The network the printer scan covers (the machine's interfaces unless given). */
-  lanScan: LanScanNetwork;
-  displayDevice?: DisplayPlatform;
-  reservationClock: Clock; kitchenClock: Clock; // the reservations' stamps and reminder loop; the kitchen display's firings and deliveries
-}
 
 export interface DeviceRuntimeOptions {
   dataDir: DataDir;
@@ -211,26 +158,6 @@ export interface DeviceRuntime {
   /** The payment step's work after its commits: running now, and the completion after a restart. */
   readonly payment: { idle(): Promise<void>; recovered(): Promise<void> };
   close(): Promise<void>;
-}
-
-function defaultPlatform(secrets: SecretStore): DevicePlatform {
-  return {
-    push: new UnavailablePushGateway(),
-    localNotifications: new UnavailableLocalNotifications(),
-    qrisListener: new NodeQrisListener(secrets),
-    geolocation: new UnavailableGeolocation(),
-    urlLauncher: new NodeUrlLauncher(),
-    packageInfo: new NodePackageInfo(resolve(APP_ROOT, 'package.json')),
-    connectivity: new NodeConnectivity(),
-    residentMemoryBytes: () => process.memoryUsage.rss(),
-    printerLinks: { tcp: new NodeTcpPrinterLink(), spooler: new CupsRawSpooler(), bluetooth: new UnavailableBluetoothChannel() },
-    websocket: new NodeWebSocketConnector(),
-    websocketServer: new NodeWebSocketServerHost(),
-    udp: new NodeUdpSocketFactory(),
-    faceDetector: () => new WorkerFaceDetector(),
-    lanScan: new NodeLanScanNetwork(),
-    reservationClock: Clock.system, kitchenClock: Clock.system,
-  };
 }
 
 function nodeBackOfficePlatform(dataDir: DataDir): BackOfficePlatform {
