@@ -111,7 +111,7 @@ export interface CategoryRow {
   readonly icon: string | null;
 }
 
-/** The catalogue editors: categories so far. */
+/** The catalogue editors of the categories. */
 export interface CatalogueMastersHandlers {
   /** Every category, by name in code-unit order. */
   'CatalogueMasters.categories': () => Promise<CategoryRow[]>;

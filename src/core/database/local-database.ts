@@ -2,7 +2,7 @@
  * The device's SQLite database kiv_pos.db, the system of record for everything it stores.
  *
  * The file is opened lazily, once per process, by the first use of `database`: a new file is
- * created, an older one brought up to version 117 step by step, in one exclusive transaction that
+ * created, an older one brought up to version 119 step by step, in one exclusive transaction that
  * also sets user_version. The connection runs in WAL mode with synchronous=FULL (the bundled
  * SQLite would use NORMAL in WAL mode, which can lose the last committed sale on power loss) and
  * with foreign keys enforced (switched on after creation and upgrades have run).

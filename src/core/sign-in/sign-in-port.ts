@@ -1,7 +1,7 @@
 /**
  * What the staff records need of sign-in and authorisation: the role permission matrix and the
- * reload of the staff list from the local database. Until the sign-in subsystem is built, the
- * fakes below behave as its operations are described, so code and tests can lean on them.
+ * reload of the staff list from the local database. The fakes below behave as those operations
+ * do, for tests.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';

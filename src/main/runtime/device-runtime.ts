@@ -104,7 +104,7 @@ export interface DeviceRuntimeOptions {
   secrets?: SecretStore;
   /** The process whose unhandled errors go to the error log; the entry points pass `process`. */
   processErrors?: ProcessErrorSource | null;
-  /** Subsystems that are not built yet, replaced one by one (tests). */
+  /** The neighbours of start-up and the root view, replaced one by one (tests). */
   neighbours?: Partial<Neighbours>;
   /** Capabilities of the machine, replaced one by one (tests). */
   platform?: Partial<DevicePlatform>;
@@ -121,7 +121,7 @@ export interface DeviceRuntimeOptions {
   kitchenDisplay?: KdsLanNetwork;
   /** Where a paired kitchen display hears the hubs (the shop network's defaults). */
   kdsDevice?: KdsLanClientNetwork;
-  /** What the main shell drives of subsystems that are not built yet, replaced one by one (tests). */
+  /** What the main shell drives of the other areas, replaced one by one (tests). */
   shellNeighbours?: Partial<ShellNeighbours>;
   /** Runs between a paid sale's commit and its prints (tests stop the process there). */
   paymentAfterCommit?: (transactionId: string) => Promise<void>;
@@ -482,7 +482,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     ...(options.voidApprovalPollMs ? { pollMs: options.voidApprovalPollMs } : {}),
   });
 
-  // whether this register is a satellite of a central one (no central register service yet: not)
+  // whether this register is a satellite of a central one (not while the service is not made)
   const satellite = (): boolean => {
     try {
       return CentralRegisterService.instance.isSatellite;

@@ -1,7 +1,7 @@
 /**
- * The neighbours of the runtime's areas that a test may replace one by one: subsystems that are
- * not built yet (their stand-ins live in src/core/stand-ins), the outlet caches, the outlet
- * settings pull and the screen's orientation and system bars. The ports stay with the areas that
+ * The neighbours of the runtime's areas that a test may replace one by one: the printers, the
+ * customer display, the outlet caches, the outlet settings pull and the screen's orientation and
+ * system bars (a stand-in of src/core/stand-ins where one is listed). The ports stay with the areas that
  * use them.
  */
 import type { CdControllerPort, CdRemoteSyncPort, OutletSettingsSyncPort, PrinterManagerPort, ScreenChromePort } from '../../core/app-frame';

@@ -1,7 +1,7 @@
 /**
  * The main shell as an area: the shell service of the root (made when the screens are about to be
  * served), its calls, its snapshot and its events — the screens' lifecycle and the sync changes
- * it forwards. What it drives of subsystems not built yet comes in as `ShellNeighbours`.
+ * it forwards. What it drives of the other areas comes in as `ShellNeighbours`.
  */
 import { publishStates, StepValue, type Area, type AreaBridge } from '../../area-kit';
 import type { KivAppRoot } from '../kiv-app-root';
@@ -34,7 +34,7 @@ import {
   type SyncEnginePort,
 } from './shell-ports';
 
-/** What the main shell drives of subsystems that are not built yet, replaced one by one as they are. */
+/** What the main shell drives of the other areas (the composition root fills it; tests replace parts). */
 export interface ShellNeighbours {
   sync: SyncEnginePort;
   kds: KdsShellPort;

@@ -1,5 +1,5 @@
 /**
- * The tables of kiv_pos.db at schema version 117.
+ * The tables of kiv_pos.db at schema version 119.
  *
  * Each table lists the columns of its creating statement (`create`, in order) and the columns that
  * only upgrade steps bring (`added`, in the order the steps add them). The declaration written
