@@ -87,6 +87,16 @@ function shown(method: string): string {
   return method.length > 80 ? `${method.slice(0, 80)}…` : method;
 }
 
+/**
+ * Who may make a call, asked before its handler runs: null lets the call through; a text refuses
+ * it, the screen getting the text with the code "bad_argument". The composition root decides.
+ */
+export type CallGuard = (method: string) => string | null;
+
+export interface BridgeDispatcherOptions {
+  guard?: CallGuard;
+}
+
 export class BridgeDispatcher<H, E> {
   private readonly sessions = new Set<Session>();
   private readonly published = new Map<string, Published>();
@@ -95,7 +105,14 @@ export class BridgeDispatcher<H, E> {
   private closed = false;
   private readonly log = new ThrottledLog(TAG);
 
-  constructor(private readonly handlers: HandlerMap<H>) {}
+  private readonly guard: CallGuard | null;
+
+  constructor(
+    private readonly handlers: HandlerMap<H>,
+    options: BridgeDispatcherOptions = {},
+  ) {
+    this.guard = options.guard ?? null;
+  }
 
   /** The calls this dispatcher answers. */
   get methods(): string[] {
@@ -197,6 +214,11 @@ export class BridgeDispatcher<H, E> {
       this.log.write('unknown', `unknown call ${shown(method)}`);
       return this.reply(session, { t: 'result', id, ok: false, error: { message: `unknown call ${shown(method)}`, code: 'unknown_method' } });
     }
+    const refusal = this.refusal(method);
+    if (refusal !== null) {
+      this.log.write(`refused ${method}`, `call ${method} refused to the signed-in user: ${refusal}`);
+      return this.reply(session, { t: 'result', id, ok: false, error: { message: refusal, code: BAD_ARGUMENT } });
+    }
     if (!argumentsFit(fn as (...args: never[]) => unknown, args)) {
       this.log.write(`refused ${method}`, `call ${method} refused: its arguments are not an object`);
       return this.reply(session, { t: 'result', id, ok: false, error: { message: BAD_ARGUMENT_MESSAGE, code: BAD_ARGUMENT } });
@@ -215,6 +237,17 @@ export class BridgeDispatcher<H, E> {
     // a screen that has the answer has the state the call left behind
     this.flushNow();
     this.reply(session, { t: 'result', id, ok: true, value });
+  }
+
+  /** The guard's refusal of the call; a guard that fails refuses it with the general message. */
+  private refusal(method: string): string | null {
+    if (!this.guard) return null;
+    try {
+      return this.guard(method);
+    } catch (err) {
+      this.log.write('guard', `the guard of call ${method} failed: ${describeError(err)}`);
+      return CALL_FAILED_MESSAGE;
+    }
   }
 
   /**

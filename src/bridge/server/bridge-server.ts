@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { debugLog, describeError, registerSecret } from '../../platform/log/debug-log';
 import type { HandlerMap, SnapshotSource } from '../contract';
 import { BRIDGE_MAX_FRAME, BRIDGE_PATH, BRIDGE_TOKEN_PARAM } from '../protocol';
-import { BridgeDispatcher } from './bridge-dispatcher';
+import { BridgeDispatcher, type CallGuard } from './bridge-dispatcher';
 import { isAllowedHost, isAllowedOrigin, tokenMatches } from './security';
 
 const TAG = 'Bridge';
@@ -20,6 +20,8 @@ export interface BridgeServerOptions<H> {
   handlers: HandlerMap<H>;
   /** The per-launch token (see createBridgeToken). */
   token: string;
+  /** Who may make each call, asked before its handler runs. */
+  guard?: CallGuard;
 }
 
 /** The port the server is bound to, or 0 before it listens. */
@@ -47,7 +49,7 @@ export class BridgeServer<H, E> {
     if (!options.token) throw new Error('the bridge needs a launch token');
     registerSecret(options.token);
     this.token = options.token;
-    this.dispatcher = new BridgeDispatcher<H, E>(options.handlers);
+    this.dispatcher = new BridgeDispatcher<H, E>(options.handlers, options.guard ? { guard: options.guard } : {});
     http.on('upgrade', this.onUpgrade);
   }
 

@@ -8,6 +8,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { HandlerMap } from '../contract';
 import { BRIDGE_PATH } from '../protocol';
 import { BridgeServer } from './bridge-server';
+import type { CallGuard } from './bridge-dispatcher';
 import { createBridgeToken, guardPageRequest } from './security';
 
 export const BRIDGE_HOST = '127.0.0.1';
@@ -29,6 +30,8 @@ export interface BridgeHttpServerOptions<H> {
   token?: string;
   /** Serves the screens; without it every page request is answered 404. */
   onPageRequest?: PageRequestHandler;
+  /** Who may make each call, asked before its handler runs. */
+  guard?: CallGuard;
 }
 
 export interface BridgeHttpServer<H, E> {
@@ -61,7 +64,7 @@ export async function startBridgeHttpServer<H, E>(options: BridgeHttpServerOptio
         res.end();
       });
   });
-  const bridge = new BridgeServer<H, E>(server, { handlers: options.handlers, token });
+  const bridge = new BridgeServer<H, E>(server, { handlers: options.handlers, token, ...(options.guard ? { guard: options.guard } : {}) });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, BRIDGE_HOST, () => {

@@ -1,4 +1,4 @@
-export { BridgeDispatcher, type BridgePeer, type BridgeSession } from './bridge-dispatcher';
+export { BridgeDispatcher, type BridgeDispatcherOptions, type BridgePeer, type BridgeSession, type CallGuard } from './bridge-dispatcher';
 export { BridgeServer, type BridgeServerOptions } from './bridge-server';
 export {
   BRIDGE_HOST,

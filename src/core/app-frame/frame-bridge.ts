@@ -17,6 +17,7 @@ import type { AppFrameHandlers, AppLifecycleState, SplashDecision } from '../../
 import type { DeviceServiceHandlers } from '../../bridge/contract/app-frame/device-services';
 import type { NotificationHandlers } from '../../bridge/contract/app-frame/notifications';
 import type { SnapshotSource } from '../../bridge/contract';
+import { ROLE_SETS } from '../models/roles';
 
 export interface FrameBridgeDeps {
   decideSplash: () => Promise<SplashDecision>;
@@ -34,7 +35,7 @@ function requireId(id: unknown): number {
 }
 
 /** They hand the listener the device's token: only the roles that see the QRIS notification page. */
-export const QRIS_LISTENER_ROLES: readonly string[] = ['owner', 'manager'];
+export const QRIS_LISTENER_ROLES: readonly string[] = ROLE_SETS.ownerAndManager;
 export const QRIS_LISTENER_REFUSAL = 'Hanya owner atau manager yang dapat mengatur notifikasi QRIS.';
 
 function requireBoolean(v: unknown): boolean {

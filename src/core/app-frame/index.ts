@@ -20,6 +20,7 @@ export { NotificationCenter } from './notifications/notification-center';
 export { PushService } from './notifications/push-service';
 export type { MainShellService } from './shell/main-shell-service';
 export { NO_CLOSE_SHIFT_RIGHT } from './shell/main-shell-service';
+export { shellNavItems } from './shell/shell-tabs';
 export type { ShellNeighbours } from './shell/shell-area';
 export type { ConnectivityPort, CustomerDisplayShellPort, KdsShellPort, ReminderEvent, ReminderPopup, ReservationRemindersPort, SyncEnginePort } from './shell/shell-ports';
 export { PosThemeMode } from './view-settings/pos-theme-mode';

@@ -13,6 +13,7 @@ import type { Preferences } from '../../platform/preferences/preferences';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Area } from '../area-kit';
 import type { User } from '../models/user';
+import type { PinChecks } from '../sign-in';
 import { attendanceHandlers } from './attendance-bridge';
 import { AttendanceService } from './attendance-service';
 import { FaceChecker } from './face-checker';
@@ -21,6 +22,8 @@ export interface AttendanceAreaDeps {
   database: () => Promise<SqliteDatabase>;
   users: () => readonly User[];
   ownPinMatches: (user: User, pin: string) => Promise<boolean>;
+  /** The device's PIN checks, one at a time (the sign-in's). */
+  pinChecks: PinChecks;
   outletId: () => string | null;
   photos: () => ImageFileStore;
   files: () => DataFiles;
@@ -43,6 +46,7 @@ export function attendanceArea(deps: AttendanceAreaDeps): AttendanceArea {
     database: deps.database,
     users: deps.users,
     ownPinMatches: deps.ownPinMatches,
+    pinChecks: deps.pinChecks,
     outletId: deps.outletId,
     photos: deps.photos(),
     files: deps.files(),

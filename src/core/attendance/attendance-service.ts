@@ -12,7 +12,7 @@ import type { ImageCodec } from '../../platform/image/image-codec';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { User } from '../models/user';
-import { PinLock } from '../sign-in';
+import { PinLock, type PinChecks } from '../sign-in';
 import { statusOf, type AttendanceAction, type AttendanceEntry } from '../utils/attendance-logic';
 import { toLocalIsoString } from '../utils/local-time';
 import { loadAttendanceDay, recordAttendance } from './attendance-store';
@@ -39,6 +39,8 @@ export interface AttendanceServiceDeps {
   users: () => readonly User[];
   /** Whether the PIN is the user's own stored one (never the device's fallback PIN). */
   ownPinMatches: (user: User, pin: string) => Promise<boolean>;
+  /** The device's PIN checks, one at a time; the kiosk's checks take their turn there. */
+  pinChecks: PinChecks;
   /** The chosen outlet ("selectedOutletId"), null when none is chosen. */
   outletId: () => string | null;
   /** Where the photos are stored. */
@@ -65,7 +67,7 @@ export class AttendanceService {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: AttendanceServiceDeps) {
-    this.pinLock = new PinLock(deps.clock);
+    this.pinLock = new PinLock(deps.clock, deps.pinChecks);
   }
 
   userById(userId: string): User | null {
@@ -92,13 +94,9 @@ export class AttendanceService {
   /** The checks before the camera: PIN form, the user's own PIN, an action that fits today's status. */
   async check(user: User, action: AttendanceAction, pin: string): Promise<Refusal | null> {
     if (!PIN_RE.test(pin)) return refusal(ATTENDANCE_MESSAGES.pinLength);
-    const locked = this.pinLock.refusal();
-    if (locked) return refusal(locked.message, true);
-    if (!(await this.deps.ownPinMatches(user, pin))) {
-      this.pinLock.wrong();
-      return refusal(ATTENDANCE_MESSAGES.wrongPin, true);
-    }
-    this.pinLock.reset();
+    const verdict = await this.pinLock.check(async () => ((await this.deps.ownPinMatches(user, pin)) ? user : null));
+    if (verdict.kind === 'locked') return refusal(verdict.message, true);
+    if (verdict.kind === 'wrong') return refusal(ATTENDANCE_MESSAGES.wrongPin, true);
     return this.statusRefusal(user, action, await this.today());
   }
 

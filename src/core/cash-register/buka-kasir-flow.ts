@@ -9,6 +9,7 @@ import { refuse } from '../../bridge/protocol';
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { ThousandsInputFormatter } from '../utils/thousands-input';
 
 const TAG = 'BukaKasirFlow';
 /** How long each sync step is waited for before the next one starts. */
@@ -39,7 +40,7 @@ export interface BukaKasirFlowDeps {
 /** An amount from typed digits: a whole number of at most `maxDigits` digits, empty being 0; else refused with `message`. */
 export function typedDigitsAmount(digits: unknown, maxDigits: number, message: string): number {
   if (typeof digits !== 'string' || !/^\d*$/.test(digits) || digits.length > maxDigits) refuse(message);
-  return digits === '' ? 0 : Number(digits);
+  return ThousandsInputFormatter.readAmount(digits)!;
 }
 
 /** The opening cash from the typed digits: a whole number of at most 12 digits, empty being 0. */

@@ -28,6 +28,7 @@ export const CASH_ENTRY_TEXTS = Object.freeze({
   kasbonOff: 'Kasbon karyawan tidak aktif di outlet ini.',
   savedKasbon: (name: string, amount: number) => `Kasbon ${name} sebesar ${CurrencyFormatter.format(amount)} dicatat sebagai Kas Keluar dan masuk ke buku Kasbon di dashboard.`,
   noAmount: 'Isi nominal.',
+  notDigits: 'Nominal hanya boleh berisi angka.',
   tooLarge: 'Nominal terlalu besar.',
   noNotes: 'Isi catatan keterangan.',
   overLimit: (limit: number) => `Pengeluaran melebihi batas maksimal ${CurrencyFormatter.format(limit)}.`,
@@ -61,7 +62,8 @@ export interface KasbonEmployee {
 /** The first failing test of a typed entry, or null; `limit` and `estimate` are read at the tap. */
 export function cashEntryRefusal(req: Pick<CashEntryRequest, 'type' | 'amountText' | 'notes'>, limit: number, estimate: () => Promise<number>): Promise<string | null> {
   return (async () => {
-    const amount = ThousandsInputFormatter.parse(req.amountText);
+    const amount = ThousandsInputFormatter.readAmount(req.amountText);
+    if (amount === null) return CASH_ENTRY_TEXTS.notDigits;
     if (!(amount > 0)) return CASH_ENTRY_TEXTS.noAmount;
     if (!Number.isSafeInteger(amount) || amount > MAX_CASH_ENTRY_AMOUNT) return CASH_ENTRY_TEXTS.tooLarge;
     if (req.notes.trim() === '') return CASH_ENTRY_TEXTS.noNotes;

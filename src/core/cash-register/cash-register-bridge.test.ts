@@ -116,3 +116,40 @@ describe('the sold-products print on the bridge', () => {
     expect(() => handlers(true, new HeldPrinter())['BukaKasir.cancel'](args as { runId: number })).toThrow(BridgeError);
   });
 });
+
+describe('amounts typed into the register, as the bridge hands them over', () => {
+  const rowsOf = async (table: string) => (await t.local.database).query(`SELECT amount FROM ${table}`);
+  const today = (): string => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  async function cashIn(h: CashRegisterHandlers, amount: string) {
+    const { openingId } = await h['CashRegister.openEntry']();
+    return h['CashRegister.addEntry']({ openingId, type: 'in', amount, notes: 'modal tambahan', category: '', saveCategory: false, printSlip: false, kasbon: false, employeeId: '' });
+  }
+  async function expense(h: CashRegisterHandlers, amount: string) {
+    const { openingId } = await h['CashRegister.openExpense']();
+    return h['CashRegister.addExpense']({ openingId, category: 'bahan_baku', day: today(), name: 'Beli es batu', amount, notes: '' });
+  }
+
+  it.each([
+    ['a hexadecimal text', '0x10'],
+    ['an exponent', '1e6'],
+    ['letters O for zeros', '5O.OOO'],
+    ['a comma', '5,000'],
+    ['a sign', '-5.000'],
+    ['a blank', ' 5.000'],
+  ])('refuses %s (%j) as a cash entry and as an expense, storing neither', async (_what, amount) => {
+    const h = handlers(true, new HeldPrinter());
+    expect(await cashIn(h, amount)).toEqual({ ok: false, message: 'Nominal hanya boleh berisi angka.' });
+    expect(await expense(h, amount)).toEqual({ ok: false, message: 'Nominal hanya boleh berisi angka.' });
+    expect([await rowsOf('cash_register_entries'), await rowsOf('pos_expenses')]).toEqual([[], []]);
+  });
+
+  it('reads "1.000.000" and "1000000" as the digits they are', async () => {
+    const h = handlers(true, new HeldPrinter());
+    expect((await cashIn(h, '1.000.000')).ok).toBe(true);
+    expect((await expense(h, '1000000')).ok).toBe(true);
+    expect([await rowsOf('cash_register_entries'), await rowsOf('pos_expenses')]).toEqual([[{ amount: 1_000_000 }], [{ amount: 1_000_000 }]]);
+  });
+});

@@ -34,6 +34,7 @@ export const POS_EXPENSE_CATEGORIES: readonly { key: string; label: string }[] =
 export const POS_EXPENSE_TEXTS = Object.freeze({
   noName: 'Isi nama pengeluaran.',
   noAmount: 'Isi nominal pengeluaran.',
+  notDigits: 'Nominal hanya boleh berisi angka.',
   tooLarge: 'Nominal terlalu besar.',
   notStored: 'Pengeluaran gagal disimpan. Coba lagi.',
   badDay: 'Tanggal pengeluaran tidak valid.',
@@ -109,8 +110,18 @@ export class PosExpenseService {
 
   private async save(opening: OpeningSave, req: PosExpenseRequest): Promise<PosExpenseAnswer> {
     const name = req.name.trim();
-    const amount = ThousandsInputFormatter.parse(req.amountText);
-    const refusal = name === '' ? POS_EXPENSE_TEXTS.noName : !(amount > 0) ? POS_EXPENSE_TEXTS.noAmount : amount > MAX_POS_EXPENSE_AMOUNT ? POS_EXPENSE_TEXTS.tooLarge : null;
+    const typed = ThousandsInputFormatter.readAmount(req.amountText);
+    const amount = typed ?? 0;
+    const refusal =
+      name === ''
+        ? POS_EXPENSE_TEXTS.noName
+        : typed === null
+          ? POS_EXPENSE_TEXTS.notDigits
+          : !(amount > 0)
+            ? POS_EXPENSE_TEXTS.noAmount
+            : amount > MAX_POS_EXPENSE_AMOUNT
+              ? POS_EXPENSE_TEXTS.tooLarge
+              : null;
     if (refusal !== null) {
       opening.free();
       return { ok: false, message: refusal };

@@ -11,9 +11,9 @@ import { pageSettings } from './bridge-second-screen';
 import type { CdMediaCalls } from './cd-media-calls';
 import type { CdPaymentFeed } from './cd-payment-feed';
 import { nonEmptyText } from '../area-kit';
+import { roleIn } from '../models/roles';
 
 export const CD_READ_ONLY = 'Hanya owner/admin/manager yang dapat mengubah pengaturan layar pelanggan.';
-const EDITORS = new Set(['owner', 'admin', 'manager']);
 const BAD = 'Pengaturan layar pelanggan tidak valid.';
 
 /** Who is signed in, as the display's settings ask it. */
@@ -22,7 +22,8 @@ export interface CdSessionPort {
   addListener(listener: () => void): () => void;
 }
 
-export const canEditCd = (role: string | null): boolean => role !== null && EDITORS.has(role);
+/** The supervisors ("owner", "admin", "manager") edit the customer display. */
+export const canEditCd = (role: string | null): boolean => roleIn('supervisors', role);
 
 function wholeIn(value: unknown, min: number, max: number): number | undefined {
   if (value === undefined) return undefined;

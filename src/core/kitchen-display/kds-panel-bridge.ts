@@ -12,6 +12,7 @@ import { argsOf, badArgument } from '../area-kit';
 import { KdsDisplaySettings, type KdsDeviceInfo, type KdsDisplayCfg } from './kds-config';
 import { KdsApiException } from './kds-kasir-api';
 import type { KdsKasirService } from './kds-service';
+import { roleIn } from '../models/roles';
 
 export const KDS_PANEL_TEXTS = {
   readOnly: 'Hanya owner/admin/manager yang dapat mengubah display.',
@@ -23,10 +24,8 @@ export const KDS_PANEL_TEXTS = {
 
 const positiveInteger = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : badArgument());
 
-const EDITORS = new Set(['owner', 'admin', 'manager']);
-
-/** Exactly "owner", "admin" or "manager" may change displays; nobody signed in may not. */
-export const canChangeDisplays = (role: string | null | undefined): boolean => typeof role === 'string' && EDITORS.has(role);
+/** Exactly the supervisors ("owner", "admin", "manager") may change displays; nobody signed in may not. */
+export const canChangeDisplays = (role: string | null | undefined): boolean => roleIn('supervisors', role);
 
 function deviceView(d: KdsDeviceInfo): KdsPanelDevice {
   return {

@@ -84,6 +84,8 @@ const FIRST_SLOT_MINUTE = 600;
 const LAST_SLOT_MINUTE = 1_410;
 const SLOT_STEP_MINUTES = 30;
 const NO_ZONE = 'TANPA ZONA';
+/** How far ahead a reservation may be made: the date picker offers today and the 365 days after it. */
+export const BOOKABLE_DAYS = 365;
 
 function startOfDay(at: number, zone: string | null): number {
   const f = zonedFields(new Date(at), zone);
@@ -200,6 +202,12 @@ export const ReservationLogic = {
   /** The start of the day of `at` (00:00). */
   startOfDay(at: number, zone: string | null = null): number {
     return startOfDay(at, zone);
+  },
+
+  /** The end of the last day a reservation may be made for (excluded): midnight after today plus `BOOKABLE_DAYS`. */
+  bookableUntil(now: number, zone: string | null = null): number {
+    const f = zonedFields(new Date(now), zone);
+    return zonedInstant(f.year, f.month0, f.day + BOOKABLE_DAYS + 1, 0, 0, zone);
   },
 
   groupByZone<T extends Pick<ReservableTable, 'name' | 'zone'>>(tables: readonly T[]): [string, T[]][] {

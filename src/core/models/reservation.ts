@@ -13,6 +13,12 @@ import { asList, decodeJson, toInt, toText, type JsonMap } from '../utils/value-
 export const RESERVATION_STATUSES = ['pending', 'arrived', 'cancelled', 'expired'] as const;
 export type ReservationStatus = (typeof RESERVATION_STATUSES)[number];
 
+/** The instants of the years 1 to 9999 (UTC), the days a calendar and a four-digit ISO text can show. */
+const FIRST_CALENDAR_MS = -62_135_596_800_000;
+const END_CALENDAR_MS = 253_402_300_800_000;
+
+const onCalendar = (ms: number | null): boolean => ms === null || (Number.isFinite(ms) && ms >= FIRST_CALENDAR_MS && ms < END_CALENDAR_MS);
+
 /** The marker in `reminded` of a reminder that staff acknowledged. */
 export const ACKNOWLEDGED = -1;
 
@@ -147,6 +153,11 @@ export const Reservation = {
   /** "Tanpa meja", or the names joined with "+". */
   tablesLabel(r: Pick<Reservation, 'tableNames'>): string {
     return r.tableNames.length === 0 ? 'Tanpa meja' : r.tableNames.join('+');
+  },
+
+  /** Whether every time of it is a day and an hour a calendar can show (a screen draws all four). */
+  isDrawable(r: Pick<Reservation, 'reservedAt' | 'createdAt' | 'arrivedAt' | 'cancelledAt'>): boolean {
+    return onCalendar(r.reservedAt) && onCalendar(r.createdAt) && onCalendar(r.arrivedAt) && onCalendar(r.cancelledAt);
   },
 
   isAcknowledged(r: Pick<Reservation, 'reminded'>): boolean {

@@ -1,4 +1,5 @@
 import { asMap, toBool, toText, type JsonMap } from '../utils/value-readers';
+import { roleIn } from './roles';
 
 /** Answers whether a role holds a point-of-sale permission (the outlet's role permission matrix). */
 export interface RolePermissionLookup {
@@ -103,12 +104,12 @@ export class User {
   }
 
   get isOwnerOrManager(): boolean {
-    return this.role === 'owner' || this.role === 'manager';
+    return roleIn('ownerAndManager', this.role);
   }
 
-  /** May record stock-in and stock counts. */
+  /** May record stock-in and stock counts: a supervisor. */
   get canPostStockMovement(): boolean {
-    return this.role === 'owner' || this.role === 'manager' || this.role === 'admin';
+    return roleIn('supervisors', this.role);
   }
 
   /**

@@ -18,6 +18,7 @@ import { catalogueHandlers } from './catalogue-bridge';
 import { savedOrderHandlers } from './saved-orders-bridge';
 import { createdOnDayOf } from './held-orders';
 import type { OrderEngineEvents, OrderEngineHandlers, OrderProviderSnapshot } from '../../bridge/contract/order-engine';
+import { ROLE_SETS } from '../models/roles';
 
 /** What the bridge server offers to publish the engine. */
 export interface OrderEnginePublisher {
@@ -57,7 +58,7 @@ export const TABLE_MISSING_TEXT = 'Meja tidak ditemukan.';
  * order opened at a table records: the signed-in user's, "Kasir" when nobody is signed in.
  */
 /** Who may switch tax and service charge for the running register. */
-export const CHARGE_SWITCH_ROLES: readonly string[] = ['owner', 'manager'];
+export const CHARGE_SWITCH_ROLES: readonly string[] = ROLE_SETS.ownerAndManager;
 export const CHARGE_SWITCH_REFUSED = 'Hanya Owner/Manager yang dapat mengubah';
 
 export function orderEngineHandlers(engine: () => OrderProvider, saving: OrderSaving, actor: () => string = () => 'Kasir', role: () => string | null = () => null): OrderEngineHandlers {

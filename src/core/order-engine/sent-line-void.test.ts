@@ -46,7 +46,7 @@ describe('who hears of a void of a sent line', () => {
     h.lan.failWith(new Error('LAN down'));
     voids.printVoid = () => Promise.reject(new Error('printer off'));
     const pushes = h.sync.pushRequests;
-    const approval = approvals.issue({ action: 'void_line', orderId, lineId });
+    const approval = approvals.issue({ action: 'void_line', orderId, lineId, quantity: 2 });
 
     const outcome = await engine.voidSentLine({ orderId, lineId, quantity: 2, reason: ' Salah ', approval });
     await settle();
@@ -62,7 +62,7 @@ describe('who hears of a void of a sent line', () => {
     const { orderId, lineId } = await recalled();
     await h.db.execute('DELETE FROM orders WHERE id = ?', [orderId]);
     const pushes = h.sync.pushRequests;
-    const approval = approvals.issue({ action: 'void_line', orderId, lineId });
+    const approval = approvals.issue({ action: 'void_line', orderId, lineId, quantity: 1 });
 
     expect(await engine.voidSentLine({ orderId, lineId, quantity: 1, reason: 'x', approval })).toMatchObject({ ok: false });
     await settle();

@@ -1,6 +1,6 @@
 /**
  * The void of a sent line: a line of the open, recalled order whose batch the kitchen already has
- * is lowered or removed with a supervisor's single-use approval for exactly that line.
+ * is lowered or removed with a supervisor's single-use approval for exactly that line and quantity.
  *
  * The void is recorded once, here: a line void writes the cancel revision with the stock it gives
  * back in one transaction (`cancelItem`) and then changes the open line without recording it
@@ -66,7 +66,7 @@ export interface SentLineVoidRequest {
   quantity: number;
   /** The reason as the dialog gives it (recorded as given). */
   reason: string;
-  /** The single-use approval for voiding this line. */
+  /** The single-use approval for voiding this quantity of this line. */
   approval: string;
   /** A record written inside the void's own transaction (the audit row), so both commit or neither. */
   record?: (txn: SqliteExecutor, kind: 'line' | 'order', approver: ApprovalGrant, quantity: number) => Promise<void>;
@@ -107,7 +107,8 @@ export async function voidSentLine(deps: SentLineVoidDeps, request: SentLineVoid
   const found = voidableLine(deps, request);
   if (typeof found === 'string') return refused(found);
   const { order, line, quantity } = found;
-  const grant = request.approval ? deps.approvals.consume(request.approval, { action: 'void_line', orderId: order.id, lineId: line.id }) : null;
+  // the approval names the quantity the approver was shown: one for 1 unit voids no more than 1
+  const grant = request.approval ? deps.approvals.consume(request.approval, { action: 'void_line', orderId: order.id, lineId: line.id, quantity }) : null;
   if (!grant) {
     debugLog(TAG, `voidSentLine: ${order.orderNumber} refused, no valid supervisor approval`);
     return refused(SENT_LINE_VOID_MESSAGES.approvalRequired);

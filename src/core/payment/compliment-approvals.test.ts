@@ -48,9 +48,10 @@ describe('compliment approvals', () => {
 
   it('locks the pad for 30 s after five wrong PINs, even for the right one', async () => {
     const { a, clock } = approvals();
-    for (let i = 0; i < 4; i++) expect(await a.authorize('o1', 1000, 500, 'u1', '0000')).toMatchObject({ ok: false, lockedForMs: 0 });
-    expect(await a.authorize('o1', 1000, 500, 'u1', '0000')).toMatchObject({ ok: false, lockedForMs: 30_000 });
-    expect(await a.authorize('o1', 1000, 500, 'u1', '1111')).toMatchObject({ ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.' });
+    // sent at once: the right PIN after five wrong ones meets the lock all the same
+    const burst = await Promise.all([...Array.from({ length: 5 }, () => a.authorize('o1', 1000, 500, 'u1', '0000')), a.authorize('o1', 1000, 500, 'u1', '1111')]);
+    expect(burst.map((r) => (r.ok ? 'approved' : r.lockedForMs))).toEqual([0, 0, 0, 0, 30_000, 30_000]);
+    expect(burst.at(-1)).toMatchObject({ ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.' });
     clock.advance(29_000);
     expect(await a.authorize('o1', 1000, 500, 'u1', '1111')).toMatchObject({ ok: false, lockedForMs: 1_000 });
     clock.advance(1_000);

@@ -70,21 +70,23 @@ export class ComplimentApprovals {
    */
   readonly verifyApprover: ApproverCheck = async (approverId, pin) => {
     const lock = this.#lock();
+    // a locked pad says so before anything else; the check in its turn looks again
     const locked = lock.refusal();
     if (locked) return { ok: false, ...locked };
     const session = this.session();
     const approver = session?.users.find((u) => u.id === approverId) ?? null;
     if (!session || !approver || !APPROVER_ROLES.has(approver.role)) return { ok: false, message: COMPLIMENT_MESSAGES.noApprover, lockedForMs: 0 };
-    const user = await session.verifyPinForUser(approverId, pin);
-    if (!user || user.id !== approverId) {
-      if (lock.wrong()) {
-        debugLog(TAG, 'approval PIN pad locked after too many wrong PINs');
-        return { ok: false, message: COMPLIMENT_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
-      }
-      return { ok: false, message: COMPLIMENT_MESSAGES.wrongPin, lockedForMs: 0 };
+    const verdict = await lock.check(async () => {
+      const user = await session.verifyPinForUser(approverId, pin);
+      return user !== null && user.id === approverId ? user : null;
+    });
+    if (verdict.kind === 'locked') return { ok: false, message: verdict.message, lockedForMs: verdict.lockedForMs };
+    if (verdict.kind === 'wrong') {
+      if (!verdict.lockedNow) return { ok: false, message: COMPLIMENT_MESSAGES.wrongPin, lockedForMs: 0 };
+      debugLog(TAG, 'approval PIN pad locked after too many wrong PINs');
+      return { ok: false, message: COMPLIMENT_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
     }
-    lock.reset();
-    return { ok: true, user: { id: user.id, name: user.name } };
+    return { ok: true, user: { id: verdict.value.id, name: verdict.value.name } };
   };
 
   async authorize(orderId: string, grandTotal: number, amount: number, approverId: string, pin: string): Promise<ComplimentAuthorization> {

@@ -8,15 +8,25 @@
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Reservation } from '../models/reservation';
-import { ReservationFmt, ReservationLogic, type ReservableTable } from '../models/reservation-logic';
+import { BOOKABLE_DAYS, ReservationFmt, ReservationLogic, type ReservableTable } from '../models/reservation-logic';
 import type { ReservationService } from './reservation-service';
 import type { ReservationSaveArgs, ReservationSaveResult } from '../../bridge/contract/reservations';
+
+/** The longest guest name, phone and note a reservation keeps (trimmed). */
+export const MAX_NAME_CHARS = 100;
+export const MAX_PHONE_CHARS = 30;
+export const MAX_NOTE_CHARS = 500;
 
 export const RESERVATION_TEXTS = Object.freeze({
   nameRequired: 'Nama pelanggan wajib diisi.',
   pickTime: 'Pilih jam reservasi.',
   timePassed: 'Jam reservasi sudah lewat. Pilih jam berikutnya.',
   full: (time: string) => `Jam ${time} sudah penuh. Pilih jam lain.`,
+  tooFar: `Tanggal reservasi paling jauh ${BOOKABLE_DAYS} hari dari hari ini.`,
+  badTime: 'Jam reservasi tidak valid.',
+  nameTooLong: `Nama pelanggan terlalu panjang (maksimal ${MAX_NAME_CHARS} karakter).`,
+  phoneTooLong: `No. HP terlalu panjang (maksimal ${MAX_PHONE_CHARS} karakter).`,
+  noteTooLong: `Catatan terlalu panjang (maksimal ${MAX_NOTE_CHARS} karakter).`,
   saveFailed: 'Gagal menyimpan reservasi, coba lagi',
   notFound: 'Reservasi tidak ditemukan.',
   notWaiting: 'Reservasi ini sudah tidak menunggu.',
@@ -84,20 +94,36 @@ export class ReservationDesk {
 
   async save(input: ReservationSave): Promise<SaveAnswer> {
     const guests = whole(input.guests, 1, MAX_GUESTS, `Jumlah tamu 1 sampai ${MAX_GUESTS}.`);
-    if (input.reservedAt !== null && (typeof input.reservedAt !== 'number' || !Number.isFinite(input.reservedAt) || !Number.isSafeInteger(Math.trunc(input.reservedAt)))) {
-      throw new DeskRefusal('Jam reservasi tidak valid.');
-    }
+    if (input.reservedAt !== null && (typeof input.reservedAt !== 'number' || !Number.isFinite(input.reservedAt))) throw new DeskRefusal(RESERVATION_TEXTS.badTime);
     const name = (input.customerName ?? '').trim();
     if (name === '') return { ok: false, error: RESERVATION_TEXTS.nameRequired };
+    if (name.length > MAX_NAME_CHARS) return { ok: false, error: RESERVATION_TEXTS.nameTooLong };
+    if (input.customerPhone.trim().length > MAX_PHONE_CHARS) return { ok: false, error: RESERVATION_TEXTS.phoneTooLong };
+    if (input.note.trim().length > MAX_NOTE_CHARS) return { ok: false, error: RESERVATION_TEXTS.noteTooLong };
     if (input.reservedAt === null) return { ok: false, error: RESERVATION_TEXTS.pickTime };
     const at = Math.trunc(input.reservedAt);
     const now = this.deps.clock.nowMs();
-    if (input.id === null && at <= now) return { ok: false, error: RESERVATION_TEXTS.timePassed };
+    // a change may keep its own time, even one gone by; any other time is one the form offers:
+    // after now, on a day up to the last the date picker shows
+    const offered = (): string | null => {
+      if (at <= now) return RESERVATION_TEXTS.timePassed;
+      if (at >= ReservationLogic.bookableUntil(now)) return RESERVATION_TEXTS.tooFar;
+      return null;
+    };
     const tables = this.tables();
     // the tables of the list, in its order, that the screen chose; unknown ids are left out
     const wanted = new Set(input.tableIds);
     const chosen = tables.filter((t) => wanted.has(t.id));
     try {
+      let timeRefusal: string | null = null;
+      if (input.id === null) timeRefusal = offered();
+      else {
+        const stored = await this.deps.service.byId(input.id);
+        if (!stored) return { ok: false, error: RESERVATION_TEXTS.notFound };
+        if (stored.status !== 'pending') return { ok: false, error: RESERVATION_TEXTS.notWaiting };
+        if (at !== stored.reservedAt) timeRefusal = offered();
+      }
+      if (timeRefusal !== null) return { ok: false, error: timeRefusal };
       const others = await this.others(input.id);
       if (ReservationLogic.slotFullyBooked(at, tables, others, now)) return { ok: false, error: RESERVATION_TEXTS.full(ReservationFmt.time(at)) };
       if (input.id === null) {
@@ -114,17 +140,23 @@ export class ReservationDesk {
         });
         return { ok: true, reservation };
       }
-      const reservation = await this.deps.service.edit(input.id, {
-        customerId: input.customerId,
-        customerName: name,
-        customerPhone: input.customerPhone.trim(),
-        guests,
-        note: input.note,
-        reservedAt: at,
-        tableIds: chosen.map((t) => t.id),
-        tableNames: chosen.map((t) => t.name),
-      });
-      return reservation ? { ok: true, reservation } : { ok: false, error: RESERVATION_TEXTS.notFound };
+      const reservation = await this.deps.service.edit(
+        input.id,
+        {
+          customerId: input.customerId,
+          customerName: name,
+          customerPhone: input.customerPhone.trim(),
+          guests,
+          note: input.note,
+          reservedAt: at,
+          tableIds: chosen.map((t) => t.id),
+          tableNames: chosen.map((t) => t.name),
+        },
+        // what was checked above still holds when the row is written (a peer may have cancelled it meanwhile)
+        (stored) => stored.status === 'pending' && (at === stored.reservedAt || offered() === null),
+      );
+      if (reservation) return { ok: true, reservation };
+      return { ok: false, error: (await this.deps.service.byId(input.id)) ? RESERVATION_TEXTS.notWaiting : RESERVATION_TEXTS.notFound };
     } catch (err) {
       debugLog('Reservasi', `simpan gagal: ${describeError(err)}`);
       return { ok: false, error: RESERVATION_TEXTS.saveFailed };

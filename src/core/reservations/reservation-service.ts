@@ -83,6 +83,8 @@ export class ReservationService extends ChangeNotifier {
 
   private _revision = 0;
   private _lastSyncAt: number | null = null;
+  /** The rows already logged as outside the calendar: one line each, not one per read. */
+  private readonly offCalendar = new Set<string>();
   private readonly random: () => number;
 
   constructor(private readonly deps: ReservationServiceDeps) {
@@ -113,7 +115,17 @@ export class ReservationService extends ChangeNotifier {
   private async read(db: SqliteExecutor, where: string, args: (string | number)[]): Promise<Reservation[]> {
     const now = this.now();
     const rows = await db.query(`${SELECT_SQL} WHERE ${where}`, args);
-    return rows.map((row) => Reservation.fromRow(row, now));
+    const read: Reservation[] = [];
+    for (const row of rows) {
+      const r = Reservation.fromRow(row, now);
+      if (Reservation.isDrawable(r)) read.push(r);
+      else if (!this.offCalendar.has(r.id)) {
+        // no screen can draw it and no back office can take it: the rest are read without it
+        this.offCalendar.add(r.id);
+        debugLog(TAG, `reservasi ${r.id} bertanggal di luar kalender (dilewati)`);
+      }
+    }
+    return read;
   }
 
   async byId(id: string): Promise<Reservation | null> {
@@ -163,9 +175,13 @@ export class ReservationService extends ChangeNotifier {
     return r;
   }
 
-  /** The saved new version, or null when no row has `id`. */
-  async edit(id: string, changes: ReservationEdit): Promise<Reservation | null> {
+  /**
+   * The saved new version, or null when no row has `id` or `when` (asked of the stored row in the
+   * same transaction) does not hold for it.
+   */
+  async edit(id: string, changes: ReservationEdit, when: (stored: Reservation) => boolean = () => true): Promise<Reservation | null> {
     return this.change(id, (stored) => {
+      if (!when(stored)) return null;
       const timeChanged = changes.reservedAt !== null && changes.reservedAt !== stored.reservedAt;
       return Reservation.copyWith(stored, {
         customerName: changes.customerName?.trim() ?? null,

@@ -19,6 +19,9 @@ import { ReservationSettingsStore } from './reservation-settings-store';
 import { DeskRefusal, ReservationDesk, type DeskEngine } from './reservation-desk';
 
 const DAY_MS = 86_400_000;
+/** More tables than any outlet has is no choice a person made. */
+const MAX_TABLES = 200;
+const MAX_ID_CHARS = 200;
 const CHOICES: readonly ReminderChoice[] = ['snooze', 'open', 'close'];
 
 export interface ReservationsAreaDeps extends Omit<ReservationServiceDeps, 'random'> {
@@ -51,7 +54,15 @@ function text(value: unknown, message: string): string {
 }
 
 function requiredId(value: unknown): string {
-  return typeof value === 'string' && value.trim() !== '' ? value : refuse('Reservasi tidak valid.');
+  return typeof value === 'string' && value.trim() !== '' && value.length <= MAX_ID_CHARS ? value : refuse('Reservasi tidak valid.');
+}
+
+/** The chosen tables' ids; an element that is no id is left out and logged. */
+function tableIdsOf(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length > MAX_TABLES) refuse('Meja tidak valid.');
+  const ids = value.filter((t): t is string => typeof t === 'string' && t !== '' && t.length <= MAX_ID_CHARS);
+  if (ids.length < value.length) debugLog('Reservasi', `simpan: ${value.length - ids.length} meja tanpa id yang terbaca (dilewati)`);
+  return ids;
 }
 
 function optionalId(value: unknown): string | null {
@@ -154,7 +165,7 @@ export function reservationsArea(deps: ReservationsAreaDeps): ReservationsArea {
           guests: args.guests,
           note: text(args.note ?? '', 'Catatan tidak valid.'),
           reservedAt: args.reservedAt,
-          tableIds: Array.isArray(args.tableIds) ? args.tableIds.filter((t): t is string => typeof t === 'string') : refuse('Meja tidak valid.'),
+          tableIds: tableIdsOf(args.tableIds),
         });
       } catch (err) {
         if (err instanceof DeskRefusal) refuse(err.message);

@@ -3,7 +3,7 @@
  * register), the full sync's texts, and the pages' own area (receipt, promotions, employees). The
  * composition root also takes the area file.
  */
-export { settingsEntryVisible, settingsMenu, SETTINGS_ENTRY } from './settings-menu';
+export { settingsEntryVisible, settingsMenu, SETTINGS_ENTRY, visibleProductTabs } from './settings-menu';
 export type { SettingsViewer } from './settings-menu';
 export { FULL_SYNC_TEXTS } from './full-sync-run';
 export { settingsPagesArea } from './settings-pages-area';

@@ -14,6 +14,7 @@ import { FullSyncRun, type FullSyncDeps } from './full-sync-run';
 import { OutletDetails, type OutletDetailsDeps } from './outlet-details';
 import { SETTINGS_ENTRY, settingsEntryVisible, settingsMenu, type SettingsViewer } from './settings-menu';
 import type { SettingsHandlers } from '../../bridge/contract/settings';
+import { roleIn } from '../models/roles';
 
 export const SETTINGS_TEXTS = {
   notShown: 'Halaman ini tidak tersedia untuk pengguna ini.',
@@ -120,8 +121,7 @@ export function settingsArea(deps: SettingsAreaDeps): SettingsArea {
       void fullSync.start();
     },
     'Settings.createPairing': async () => {
-      const role = deps.viewer()?.role ?? null;
-      if (role !== 'owner' && role !== 'admin' && role !== 'manager') refuse(SETTINGS_TEXTS.pairingRoles);
+      if (!roleIn('supervisors', deps.viewer()?.role)) refuse(SETTINGS_TEXTS.pairingRoles);
       const answer = await deps.createPairing();
       if (answer === null) return null;
       const token = typeof answer.token === 'string' && answer.token !== '' ? answer.token : null;

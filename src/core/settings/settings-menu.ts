@@ -5,6 +5,7 @@
  */
 import { mayChangeCentralRegister } from '../app-frame';
 import type { SettingsMenu } from '../../bridge/contract/settings';
+import { roleIn } from '../models/roles';
 
 export const SETTINGS_ENTRY = {
   products: 0,
@@ -37,12 +38,12 @@ export function settingsEntryVisible(index: number, viewer: SettingsViewer | nul
   if (!Number.isInteger(index) || index < 0 || index >= SETTINGS_ENTRY_COUNT) return false;
   const role = viewer?.role ?? null;
   if (role === 'waiter') return index === SETTINGS_ENTRY.devices;
-  if ((role === 'cashier' || role === 'kasir') && [SETTINGS_ENTRY.products, SETTINGS_ENTRY.outletInfo, SETTINGS_ENTRY.employees, SETTINGS_ENTRY.promos].includes(index as 0)) {
+  if (roleIn('cashiers', role) && [SETTINGS_ENTRY.products, SETTINGS_ENTRY.outletInfo, SETTINGS_ENTRY.employees, SETTINGS_ENTRY.promos].includes(index as 0)) {
     return false;
   }
   if (index === SETTINGS_ENTRY.lanSync) return role === 'owner';
   if (index === SETTINGS_ENTRY.stock) return viewer !== null && viewer.canPostStockMovement;
-  if (index === SETTINGS_ENTRY.qrisNotification) return qrisDynamicAvailable && (role === 'owner' || role === 'manager');
+  if (index === SETTINGS_ENTRY.qrisNotification) return qrisDynamicAvailable && roleIn('ownerAndManager', role);
   return true;
 }
 

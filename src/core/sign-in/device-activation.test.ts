@@ -87,6 +87,7 @@ function rig(
     redeemPairing: (t, o) => fx.api.redeemPairing(t, o),
     fullSyncWithProgress: (cb) => fx.api.fullSyncWithProgress(cb, steps),
     logout: () => fx.api.logout(),
+    isLoggedIn: () => fx.api.isLoggedIn(),
   };
   const modes: Array<string | null> = [];
   const resets: number[] = [];
@@ -179,8 +180,14 @@ describe('DeviceActivationService: account, code and QR sign-in', () => {
     expect(r.modes).toEqual(['waiter']);
     expect(r.progress[0]?.label).toBe('Memverifikasi QR...');
     expect(logText()).not.toContain('pair-token-1');
+    // the device is bound now: it signs in again only once its token is gone
+    const redeems = () => bed.state().bo.requests().filter((q) => q.path.endsWith('/pairing/redeem')).length;
+    expect(await r.service.signInWithQr(text)).toEqual({ kind: 'failed', message: ACTIVATION_MESSAGES.alreadyActive });
+    expect(redeems()).toBe(1);
+    await r.fx.api.clearToken();
     // used once: the same code again is refused by the back office
     expect(await r.service.signInWithQr(text)).toEqual({ kind: 'failed', message: ACTIVATION_MESSAGES.qrRefused });
+    expect(redeems()).toBe(2);
   });
 
   it.each([
@@ -346,6 +353,8 @@ describe('DeviceActivationService: safety', () => {
     expect(r.session.calls.at(-1)).toBe('reloadUsers');
     expect(logText()).toContain('[OwnerLogin] fullSyncWithProgress gagal/timeout, lanjut tanpa blokir: ');
     const seen = r.progress.length;
+    // signed out meanwhile (the token gone), the owner signs in again
+    await r.fx.api.clearToken();
     const second = r.service.signInWithAccount(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD);
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(order).toEqual(['start 1']);

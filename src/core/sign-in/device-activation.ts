@@ -6,6 +6,10 @@
  * reloaded. The activation screen drives it over the bridge and follows its progress.
  *
  * Guards of this runtime beyond the screen's own busy flag:
+ * - only a device that is not activated signs in here: one that holds a token and has chosen an
+ *   outlet is refused (it leaves its outlet only through the account logout, the session-expired
+ *   banner, a forced logout or the waiter panel, which all forget the token first); a token
+ *   without an outlet (an account whose outlets could not be offered) may sign in again;
  * - a sign-in that would switch the device to another outlet while records are still waiting for
  *   upload is refused by the one outlet-switch rule of the outlet choice (`outletSwitchRefusal`),
  *   and the fresh session is signed out again (nothing of the earlier outlet is sent under an
@@ -38,6 +42,7 @@ export const ACTIVATION_MESSAGES = {
   qrRefused: 'QR sudah kadaluarsa atau tidak valid. Minta QR baru.',
   qrInvalid: 'QR ini bukan QR login yang valid.',
   busy: 'Proses masuk sedang berjalan. Tunggu sebentar.',
+  alreadyActive: 'Perangkat ini sudah terhubung ke outlet. Untuk masuk ke akun atau outlet lain, gunakan Logout Akun di Pengaturan.',
 } as const;
 
 export const PROGRESS_LABELS = {
@@ -56,6 +61,8 @@ export interface ActivationBackOffice {
   fullSyncWithProgress(onProgress: (label: string, fraction: number) => void): Promise<void>;
   /** Signs the fresh session out again and forgets its token. */
   logout(): Promise<void>;
+  /** The device holds a token for the current back office. */
+  isLoggedIn(): Promise<boolean>;
 }
 
 /** What the activation uses of the session state (`AuthProvider`). */
@@ -159,6 +166,12 @@ export class DeviceActivationService {
     options: { deviceMode?: string | null; qrOutletId?: string | null } = {},
   ): Promise<ActivationOutcome> {
     if (this.running) return { kind: 'failed', message: ACTIVATION_MESSAGES.busy };
+    if (await this.activated()) {
+      debugLog(TAG, 'sign-in refused: the device is already activated for an outlet');
+      return { kind: 'failed', message: ACTIVATION_MESSAGES.alreadyActive };
+    }
+    // a sign-in may have begun while the token was read
+    if (this.running) return { kind: 'failed', message: ACTIVATION_MESSAGES.busy };
     this.running = true;
     const generation = ++this.generation;
     this.progress.value = { running: true, label, value: 0.05 };
@@ -176,6 +189,17 @@ export class DeviceActivationService {
     } finally {
       this.running = false;
       if (this.generation === generation) this.progress.value = IDLE;
+    }
+  }
+
+  /** A token for the back office and a chosen outlet: the device is bound already. */
+  private async activated(): Promise<boolean> {
+    if (this.deps.session().selectedOutletId === null) return false;
+    try {
+      return await this.deps.backOffice.isLoggedIn();
+    } catch (err) {
+      debugLog(TAG, `token check error: ${describeError(err)}`);
+      return true;
     }
   }
 

@@ -27,6 +27,8 @@ import { LocalDataWipes } from './logout-wipe';
 import type { PostLoginOrders } from './post-login-sync';
 import { MockData } from './sample-data';
 import { approvalSessionOf, SupervisorApprovalService } from './supervisor-approvals';
+import { PinChecks } from './pin-checks';
+import { PinLock } from './pin-lock';
 
 export interface SignInAreaDeps {
   preferences: Preferences;
@@ -54,6 +56,8 @@ export interface SignInArea extends Area {
   makeAuthProvider(): AuthProvider;
   /** Where supervisor PINs are checked and approvals kept; an error before step 13. */
   approvals(): SupervisorApprovalService;
+  /** The device's PIN checks, one at a time: every area that checks a typed PIN takes its turn here. */
+  readonly pinChecks: PinChecks;
 }
 
 export function signInArea(deps: SignInAreaDeps): SignInArea {
@@ -62,6 +66,7 @@ export function signInArea(deps: SignInAreaDeps): SignInArea {
   const localDataWipes = new LocalDataWipes();
   const savedOutletId = (): string | null => preferences.getString(PREF_SELECTED_OUTLET_ID);
   const approvals = new StepValue<SupervisorApprovalService>('the supervisor approvals are not made yet');
+  const pinChecks = new PinChecks();
   // Set when the root's sign-in state is the AuthProvider (a test may give the root another).
   let auth: AuthProvider | null = null;
   let activation: ReturnType<typeof activationRuntime> | null = null;
@@ -82,6 +87,7 @@ export function signInArea(deps: SignInAreaDeps): SignInArea {
         onUsersLoaded: (users) => MockData.replaceUsers(users),
       }),
     approvals: approvals.require,
+    pinChecks,
     steps: {
       prepareBindings: () => MockData.configure({ prefs: preferences }),
       initFontScale: () => {
@@ -90,6 +96,7 @@ export function signInArea(deps: SignInAreaDeps): SignInArea {
           new SupervisorApprovalService({
             clock: Clock.system,
             session: () => approvalSessionOf(rootState.current?.authProvider),
+            pinLock: new PinLock(Clock.system, pinChecks),
           }),
         );
       },
@@ -140,7 +147,9 @@ export function signInArea(deps: SignInAreaDeps): SignInArea {
         ...staffSignInHandlers({
           session: () => session,
           approvals: () => SupervisorApprovalService.instance!,
+          pinChecks,
           canPickAtLogin: (role) => DeviceMode.canPickAtLogin(role),
+          waiterMode: () => DeviceMode.isWaiter,
           syncEmployees: () => deps.api().syncEmployees(),
           clearToken: () => deps.api().clearToken(),
           setDeviceMode: (mode) => DeviceMode.set(mode),

@@ -5,6 +5,7 @@ import { InMemoryPreferences } from '../../platform/preferences/in-memory-prefer
 import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 import { RolePermissions } from './role-permissions';
+import { PinChecks } from './pin-checks';
 import { StaffPinHasher } from './staff-pin-hash';
 import { APPROVAL_TTL_MS, SupervisorApprovalService } from './supervisor-approvals';
 import { DeviceMode } from '../app-frame/device/device-mode';
@@ -53,7 +54,9 @@ function handlers(session: () => AuthProvider = () => auth) {
   return staffSignInHandlers({
     session,
     approvals: () => approvals,
+    pinChecks: new PinChecks(),
     canPickAtLogin: (role) => DeviceMode.canPickAtLogin(role),
+    waiterMode: () => DeviceMode.isWaiter,
     syncEmployees: async () => {
       calls.push('syncEmployees');
       return true;
@@ -184,11 +187,29 @@ describe('staff sign-in calls', () => {
     await expect(handlers()['StaffSignIn.signIn'](args as never)).rejects.toThrow(STAFF_SIGN_IN_MESSAGES.badArgument);
   });
 
-  it('reloads the staff list from the back office, and leaves waiter mode', async () => {
-    const h = handlers();
-    await h['StaffSignIn.reloadUsers']();
-    await h['StaffSignIn.leaveWaiterMode']();
-    expect(calls).toEqual(['syncEmployees', 'clearToken', 'setDeviceMode:null']);
+  it('reloads the staff list from the back office', async () => {
+    await handlers()['StaffSignIn.reloadUsers']();
+    expect(calls).toEqual(['syncEmployees']);
+  });
+
+  it.each([
+    { label: 'a normal register', waiterMode: false, waiters: true, leaves: false },
+    { label: 'a waiter terminal on which a waiter can sign in', waiterMode: true, waiters: true, leaves: false },
+    { label: 'a waiter terminal without waiters (the waiter panel)', waiterMode: true, waiters: false, leaves: true },
+  ])('leaves waiter mode only from the waiter panel: $label', async ({ waiterMode, waiters, leaves }) => {
+    if (!waiters) {
+      await (await db.local.database).execute("DELETE FROM users WHERE role = 'waiters'");
+      await auth.reloadUsers();
+    }
+    await DeviceMode.set(waiterMode ? 'waiter' : null);
+    try {
+      const leave = handlers()['StaffSignIn.leaveWaiterMode']();
+      if (leaves) await leave;
+      else await expect(leave).rejects.toThrow(STAFF_SIGN_IN_MESSAGES.leaveWaiterModeRefused);
+      expect(calls).toEqual(leaves ? ['clearToken', 'setDeviceMode:null'] : []);
+    } finally {
+      DeviceMode.reset();
+    }
   });
 });
 

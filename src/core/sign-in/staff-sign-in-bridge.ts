@@ -3,12 +3,15 @@
  * device's fallback PIN on the bridge. Every PIN
  * typed on a screen comes here and is checked by the session state (`AuthProvider`); the screens
  * get back only what happened, the next step, and for supervisors a single-use approval token.
+ * A sign-in and an unlock take their turn among the device's PIN checks, one at a time.
  * Every argument from a screen is checked; a bad one is refused with an Indonesian message.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { User } from '../models/user';
+import type { PinChecks } from './pin-checks';
 import type { SupervisorApprovalService } from './supervisor-approvals';
 import { BAD_ARGUMENT_MESSAGE, argsOf, badArgument, boundedText, idText } from '../area-kit';
+import { refuse } from '../../bridge/protocol';
 import type { ApprovalPurpose, IssuedApproval, StaffSignInHandlers, SupervisorApprovalResult } from '../../bridge/contract/sign-in/staff-sign-in';
 
 const LOGIN_TAG = 'LoginScreen';
@@ -23,6 +26,7 @@ export const STAFF_SIGN_IN_MESSAGES = {
   fallbackPinOwnerOnly: 'Hanya owner yang dapat mengatur PIN cadangan.',
   fallbackPinFormat: 'PIN cadangan harus 4 angka.',
   fallbackPinNotSaved: 'PIN cadangan gagal disimpan. Coba lagi.',
+  leaveWaiterModeRefused: 'Keluar dari mode waiter hanya bisa di perangkat waiter yang belum punya akun Waiters.',
 } as const;
 
 /** What these calls use of the session state (`AuthProvider`). */
@@ -41,8 +45,12 @@ export interface StaffSignInSession {
 export interface StaffSignInDeps {
   session: () => StaffSignInSession;
   approvals: () => SupervisorApprovalService;
+  /** The device's PIN checks, one at a time. */
+  pinChecks: PinChecks;
   /** `DeviceMode.canPickAtLogin`. */
   canPickAtLogin: (role: string) => boolean;
+  /** `DeviceMode.isWaiter`: the device is a waiter terminal. */
+  waiterMode: () => boolean;
   /** `ApiSyncService.syncEmployees`: never throws, true when the staff list came. */
   syncEmployees: () => Promise<boolean>;
   clearToken: () => Promise<void>;
@@ -92,7 +100,7 @@ export function staffSignInHandlers(deps: StaffSignInDeps): Required<StaffSignIn
       const session = deps.session();
       const user = session.users.find((u) => u.id === userId && deps.canPickAtLogin(u.role));
       if (!user) return { ok: false };
-      if (!(await session.loginSelectedUser(user, pin))) return { ok: false };
+      if (!(await deps.pinChecks.run(() => session.loginSelectedUser(user, pin)))) return { ok: false };
       debugLog(LOGIN_TAG, `PIN verified for user: ${user.name}`);
       const role = session.currentUser?.role ?? user.role;
       if (!session.isShiftOpenToday && role !== 'waiter') {
@@ -110,6 +118,9 @@ export function staffSignInHandlers(deps: StaffSignInDeps): Required<StaffSignIn
       await deps.session().reloadUsers();
     },
     'StaffSignIn.leaveWaiterMode': async () => {
+      // only from the waiter panel: a waiter terminal on which no waiter can sign in
+      const pickable = deps.session().users.some((u) => deps.canPickAtLogin(u.role));
+      if (!deps.waiterMode() || pickable) refuse(STAFF_SIGN_IN_MESSAGES.leaveWaiterModeRefused);
       await deps.clearToken();
       await deps.setDeviceMode(null);
     },
@@ -118,11 +129,15 @@ export function staffSignInHandlers(deps: StaffSignInDeps): Required<StaffSignIn
       const { userId, pin } = pinSignInOf(args);
       const session = deps.session();
       const user = session.users.find((u) => u.id === userId && u.role !== 'staff');
-      if (!user || !(await session.pinMatches(user, pin))) return { ok: false };
-      // The sign-in checks the PIN again after its pause; the staff list may have been reloaded
-      // meanwhile (a changed PIN). Only a user who is now signed in closes the lock: otherwise
-      // the lock would open for the user who locked it.
-      if (session.currentUser?.id !== user.id && !(await session.loginSelectedUser(user, pin))) return { ok: false };
+      if (!user) return { ok: false };
+      const unlocked = await deps.pinChecks.run(async () => {
+        if (!(await session.pinMatches(user, pin))) return false;
+        // The sign-in checks the PIN again after its pause; the staff list may have been reloaded
+        // meanwhile (a changed PIN). Only a user who is now signed in closes the lock: otherwise
+        // the lock would open for the user who locked it.
+        return session.currentUser?.id === user.id || (await session.loginSelectedUser(user, pin));
+      });
+      if (!unlocked) return { ok: false };
       try {
         await deps.setImmersiveSticky();
       } catch (err) {

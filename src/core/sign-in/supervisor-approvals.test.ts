@@ -58,17 +58,19 @@ describe('supervisor approvals in the order engine', () => {
 
 describe('the lock of the PIN checks', () => {
   const DISCOUNT = { action: 'manual_discount', orderId: 'o1', lineId: 'l1', choice: 'percent:10' } as const;
-  const VOID = { action: 'void_line', orderId: 'o1', lineId: 'l1' } as const;
+  const VOID = { action: 'void_line', orderId: 'o1', lineId: 'l1', quantity: 1 } as const;
   const withOwnPin: ApprovalSession = { ...session, hasOwnPin: () => true, ownPinMatches: session.pinMatches };
 
   it('counts wrong PINs of both checks together, locks both for 30 s, and a right PIN starts the count again', async () => {
     const clock = new ManualClock(0);
     const checks = new SupervisorApprovalService({ session: () => withOwnPin, clock });
-    for (let i = 0; i < 4; i++) expect(await checks.authorize('0000', DISCOUNT)).toBeNull();
-    expect(await checks.authorize('2222', DISCOUNT)).not.toBeNull();
-    for (let i = 0; i < 4; i++) expect(await checks.authorize('0000', DISCOUNT)).toBeNull();
-    expect(checks.lockedRefusal()).toBeNull();
-    expect(await checks.authorizeUser('u2', '0000', VOID)).toEqual({ ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.', lockedForMs: 30_000 });
+    const wrong = (n: number) => Array.from({ length: n }, () => checks.authorize('0000', DISCOUNT));
+    // every burst is sent at once: each guess meets the count the ones before it left
+    const first = await Promise.all([...wrong(4), checks.authorize('2222', DISCOUNT)]);
+    expect(first.map((a) => a !== null)).toEqual([false, false, false, false, true]);
+    const locked = { ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.', lockedForMs: 30_000 };
+    const burst = await Promise.all([...wrong(4), checks.authorizeUser('u2', '0000', VOID), checks.authorize('2222', DISCOUNT), checks.authorizeUser('u2', '2222', VOID)]);
+    expect(burst).toEqual([null, null, null, null, locked, null, locked]);
 
     clock.advance(29_000);
     expect(await checks.authorize('2222', DISCOUNT)).toBeNull();

@@ -100,27 +100,24 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
    * wrong PINs keep the checks locked.
    */
   async authorize(pin: string, purpose: ApprovalPurpose): Promise<IssuedApproval | null> {
-    if (this.pinLock.lockedForMs() > 0) return null;
     const session = this.deps.session();
     if (!session) return null;
-    let approver = await session.verifyPin(pin);
-    if (approver && !mayApprove(purpose, approver.role)) {
+    const verdict = await this.pinLock.check(async () => {
+      const first = await session.verifyPin(pin);
+      if (!first || mayApprove(purpose, first.role)) return first;
       // The first match may approve discounts only; someone else with the same PIN may approve this.
-      approver = null;
       for (const user of session.users) {
-        if (mayApprove(purpose, user.role) && (await session.pinMatches(user, pin))) {
-          approver = user;
-          break;
-        }
+        if (mayApprove(purpose, user.role) && (await session.pinMatches(user, pin))) return user;
       }
-    }
-    if (!approver) {
+      return null;
+    });
+    if (verdict.kind === 'locked') return null;
+    if (verdict.kind === 'wrong') {
       debugLog(TAG, `${purpose.action}: PIN refused`);
-      this.#wrongPin(purpose);
+      this.#logLock(purpose, verdict.lockedNow);
       return null;
     }
-    this.pinLock.reset();
-    return this.#issue(approver, purpose);
+    return this.#issue(verdict.value, purpose);
   }
 
   /** The refusal of a locked PIN check, or null when it is open. */
@@ -128,11 +125,8 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
     return this.pinLock.refusal();
   }
 
-  /** Counts one wrong PIN; true when it locked the checks. */
-  #wrongPin(purpose: ApprovalPurpose): boolean {
-    const locked = this.pinLock.wrong();
-    if (locked) debugLog(TAG, `${purpose.action}: PIN pad locked after too many wrong PINs`);
-    return locked;
+  #logLock(purpose: ApprovalPurpose, lockedNow: boolean): void {
+    if (lockedNow) debugLog(TAG, `${purpose.action}: PIN pad locked after too many wrong PINs`);
   }
 
   /**
@@ -141,18 +135,22 @@ export class SupervisorApprovalService implements SupervisorApprovalPort {
    * row lock the check for 30 s.
    */
   async authorizeUser(userId: string, pin: string, purpose: ApprovalPurpose): Promise<UserPinCheck> {
+    // a locked pad says so before anything else; the check in its turn looks again
     const locked = this.lockedRefusal();
     if (locked) return { ok: false, ...locked };
     const session = this.deps.session();
     const user = session?.users.find((u) => u.id === userId) ?? null;
     if (!session || !user || !mayApprove(purpose, user.role)) return { ok: false, message: USER_PIN_MESSAGES.noEmployee, lockedForMs: 0 };
     if (!session.hasOwnPin?.(user) || !session.ownPinMatches) return { ok: false, message: USER_PIN_MESSAGES.noPin, lockedForMs: 0 };
-    if (!(await session.ownPinMatches(user, pin))) {
+    const ownPinMatches = session.ownPinMatches.bind(session);
+    const verdict = await this.pinLock.check(async () => ((await ownPinMatches(user, pin)) ? user : null));
+    if (verdict.kind === 'locked') return { ok: false, message: verdict.message, lockedForMs: verdict.lockedForMs };
+    if (verdict.kind === 'wrong') {
       debugLog(TAG, `${purpose.action}: PIN of ${user.name} refused`);
-      if (this.#wrongPin(purpose)) return { ok: false, message: USER_PIN_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
+      this.#logLock(purpose, verdict.lockedNow);
+      if (verdict.lockedNow) return { ok: false, message: USER_PIN_MESSAGES.locked(PIN_LOCK_MS / 1000), lockedForMs: PIN_LOCK_MS };
       return { ok: false, message: USER_PIN_MESSAGES.wrongPin, lockedForMs: 0 };
     }
-    this.pinLock.reset();
     return { ok: true, ...this.#issue(user, purpose) };
   }
 

@@ -10,6 +10,8 @@ import { DebugLog } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 import { PRODUCT_TEXTS, PUSH_WAIT_MS, ProductEditor } from './product-editor';
+import { productsHandlers } from './products-bridge';
+import type { ProductList } from './product-list';
 import type { ProductSaveInput } from '../../bridge/contract/stock';
 
 const T0 = Date.UTC(2026, 0, 5, 1, 0, 0);
@@ -253,6 +255,40 @@ describe('deleting a product', () => {
     expect(await db.query("SELECT id FROM products WHERE id = 'p_old'")).toHaveLength(1);
     expect(await db.query("SELECT id FROM product_raw_materials WHERE productId = 'p_old'")).toHaveLength(1);
     expect(b.deleted).toEqual([]);
+  });
+});
+
+describe('what the bridge takes of a typed product', () => {
+  const save = (over: Partial<ProductSaveInput>) => {
+    const editor = bed().editor;
+    return productsHandlers({ editor: () => editor, list: () => ({}) as ProductList, currentUser: () => ({ role: 'manager', canManageStock: false }) })['Products.save'](input(over));
+  };
+  const milk = (quantity: string) => [{ rawMaterialId: 'rm_susu', quantity }];
+
+  it.each([
+    ['a negative price', { price: '-50000' }, PRODUCT_TEXTS.negativePrice],
+    ['a negative cost', { cost: '-1' }, PRODUCT_TEXTS.negativeCost],
+    ['a negative recipe quantity', { trackingMode: 'recipe' as const, recipe: milk('-100') }, PRODUCT_TEXTS.negativeQuantity],
+    ['a category that is not there', { categoryId: 'c_gone' }, PRODUCT_TEXTS.categoryGone],
+    ['an edit to another category that is not there', { id: 'p_old', categoryId: 'c_gone' }, PRODUCT_TEXTS.categoryGone],
+  ])('refuses %s with its message and writes nothing', async (_what, over, message) => {
+    const before = await db.query('SELECT * FROM products ORDER BY id');
+    await expect(save(over)).rejects.toMatchObject({ code: 'bad_argument', message });
+    expect(await db.query('SELECT * FROM products ORDER BY id')).toEqual(before);
+    expect(await db.query('SELECT COUNT(*) AS n FROM product_raw_materials')).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    ['a price, a cost and a recipe quantity of 0', { price: '0', cost: '0', trackingMode: 'recipe' as const, recipe: milk('0') }],
+    ['a category of the list', { categoryId: 'c2' }],
+  ])('takes %s', async (_what, over) => {
+    await expect(save(over)).resolves.toMatchObject({ message: '✅ Menu Es Teh berhasil disimpan!' });
+  });
+
+  it('keeps the category an edited product already has, though the list no longer holds it', async () => {
+    await db.execute("UPDATE products SET categoryId = 'c_old' WHERE id = 'p_old'");
+    await save({ id: 'p_old', categoryId: 'c_old' });
+    expect((await row('p_old')).categoryId).toBe('c_old');
   });
 });
 

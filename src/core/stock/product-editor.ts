@@ -23,6 +23,10 @@ export const PRODUCT_TEXTS = {
   saved: (typedName: string) => `✅ Menu ${typedName} berhasil disimpan!`,
   notFound: 'Produk tidak ditemukan di tablet ini.',
   photoGone: 'Foto yang dipilih tidak ditemukan. Pilih foto lagi.',
+  negativePrice: '⚠️ Harga jual tidak boleh negatif!',
+  negativeCost: '⚠️ Modal (HPP) tidak boleh negatif!',
+  negativeQuantity: '⚠️ Takaran bahan baku tidak boleh negatif!',
+  categoryGone: '⚠️ Kategori tidak ditemukan. Pilih kategori lain.',
 } as const;
 
 /** How long a save waits for the back office before it answers (the upload goes on). */
@@ -112,13 +116,17 @@ export class ProductEditor {
     if (input.price.trim() === '') throw new StockMovementError(PRODUCT_TEXTS.priceRequired);
     const sku = keepChars(input.sku.trim(), TEXT_MAX);
     const price = bounded(input.price, readReal, name) ?? 0;
+    if (price < 0) throw new StockMovementError(PRODUCT_TEXTS.negativePrice);
     const typedCost = bounded(input.cost, readReal, name) ?? 0;
+    if (typedCost < 0) throw new StockMovementError(PRODUCT_TEXTS.negativeCost);
     const stock = input.stock === null ? null : (bounded(input.stock, readWhole, name) ?? 0);
     if (!MODES.includes(input.trackingMode)) throw new StockMovementError(PRODUCT_TEXTS.notFound);
     const recipe =
       input.trackingMode === 'recipe'
         ? input.recipe.slice(0, RECIPE_MAX).map((r) => ({ rawMaterialId: r.rawMaterialId, quantityUsed: bounded(r.quantity, readReal, name) ?? 1 }))
         : [];
+    // a sale takes each quantity off its raw material's stock: a negative one would add to it
+    if (recipe.some((r) => r.quantityUsed < 0)) throw new StockMovementError(PRODUCT_TEXTS.negativeQuantity);
     const photos = this.deps.photos();
     let pickedPath: string | null = null;
     if (input.pickedPhoto !== null) {
@@ -131,10 +139,15 @@ export class ProductEditor {
     const id = await db.transaction(async (txn) => {
       const taken = sku === '' ? [] : await txn.query(`SELECT id, name FROM products WHERE ${NOT_RAW} AND sku = ? COLLATE NOCASE${input.id !== null ? ' AND id <> ?' : ''} LIMIT 1`, input.id !== null ? [sku, input.id] : [sku]);
       if (taken[0]) throw new StockMovementError(PRODUCT_TEXTS.skuTaken(sku, toText(taken[0].name) ?? ''));
+      const [editedRow] = input.id === null ? [] : await txn.query(`SELECT photoPath, categoryId FROM products WHERE id = ? AND ${NOT_RAW}`, [input.id]);
+      if (input.id !== null && !editedRow) throw new StockMovementError(PRODUCT_TEXTS.notFound);
       let categoryId = input.categoryId;
       if (categoryId === '') {
         const [first] = await txn.query('SELECT id FROM categories LIMIT 1');
         categoryId = toText(first?.id) || UNCATEGORIZED;
+      } else if (categoryId !== toText(editedRow?.categoryId) && (await txn.query('SELECT 1 AS x FROM categories WHERE id = ?', [categoryId])).length === 0) {
+        // a category of the list, or the one the product already has (the form keeps it unless another is picked)
+        throw new StockMovementError(PRODUCT_TEXTS.categoryGone);
       }
       const materials = await this.materialsOf(txn, recipe);
       const kept = recipe.filter((r) => materials.has(r.rawMaterialId));
@@ -145,9 +158,7 @@ export class ProductEditor {
       let photoPath: string | null;
       if (input.id !== null) {
         productId = input.id;
-        const [row] = await txn.query(`SELECT photoPath FROM products WHERE id = ? AND ${NOT_RAW}`, [productId]);
-        if (!row) throw new StockMovementError(PRODUCT_TEXTS.notFound);
-        photoPath = pickedPath ?? toText(row.photoPath);
+        photoPath = pickedPath ?? toText(editedRow?.photoPath);
         await txn.rawUpdate(
           `UPDATE products SET name = ?, sku = ?, price = ?, costPrice = ?, categoryId = ?, trackingMode = ?, ${stock !== null ? 'stock = ?, ' : ''}photoPath = ?, isAvailable = 1, updatedAt = ?, sync_status = 'pending', sync_id = id, masterEdit = 1 WHERE id = ?`,
           [name, sku, price, cost, categoryId, input.trackingMode, ...(stock !== null ? [stock] : []), photoPath, now, productId],

@@ -70,9 +70,9 @@ afterEach(async () => {
 });
 
 /** Opens the sale's refund and applies it with that opening. */
-async function apply(f: RefundFlow, quantities: number[], pin = '1111') {
-  const opened = await f.open('tx1');
-  return f.apply({ id: 'tx1', openingId: opened.ok ? opened.opening.openingId : 'none', quantities, method: 'cash', reason: 'komplain', approverId: '101', pin });
+async function apply(f: RefundFlow, quantities: number[], pin = '1111', id = 'tx1') {
+  const opened = await f.open(id);
+  return f.apply({ id, openingId: opened.ok ? opened.opening.openingId : 'none', quantities, method: 'cash', reason: 'komplain', approverId: '101', pin });
 }
 
 describe('the refund flow', () => {
@@ -100,14 +100,23 @@ describe('the refund flow', () => {
 
   it('a wrong PIN changes nothing and counts towards the shared lock; the approver is the user verified', async () => {
     const f = flow();
-    for (let i = 0; i < 4; i++) expect(await apply(f, [1, 0, 0], '0000')).toEqual({ ok: false, message: 'PIN salah, coba lagi', pinError: true });
-    expect(await apply(f, [1, 0, 0], '0000')).toMatchObject({ ok: false, message: expect.stringContaining('Terlalu banyak PIN salah'), pinError: true });
-    expect(await apply(f, [1, 0, 0], '1111')).toMatchObject({ ok: false, pinError: true });
     const db = await fx.local.database;
-    expect(await db.query("SELECT status FROM transactions")).toEqual([{ status: 'completed' }]);
+    // five more sales like the first: a refund of one sale runs once at a time, so a burst of guesses takes one sale each
+    for (const id of ['tx2', 'tx3', 'tx4', 'tx5', 'tx6']) {
+      await db.execute(
+        'INSERT INTO transactions (id, orderId, orderNumber, orderType, cashierName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt) ' +
+          "SELECT ?, 'o-' || ?, 'A-' || ?, orderType, cashierName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt FROM transactions WHERE id = 'tx1'",
+        [id, id, id],
+      );
+    }
+    const wrong = { ok: false, message: 'PIN salah, coba lagi', pinError: true };
+    const locked = { ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.', pinError: true };
+    const burst = await Promise.all([...['tx1', 'tx2', 'tx3', 'tx4', 'tx5'].map((id) => apply(f, [1, 0, 0], '0000', id)), apply(f, [1, 0, 0], '1111', 'tx6')]);
+    expect(burst).toEqual([wrong, wrong, wrong, wrong, locked, locked]);
+    expect(await db.query("SELECT DISTINCT status FROM transactions")).toEqual([{ status: 'completed' }]);
     clock.advance(31_000);
     expect(await apply(f, [1, 0, 0], '1111')).toMatchObject({ ok: true });
-    expect(await db.query("SELECT voidApprovedBy FROM transactions")).toEqual([{ voidApprovedBy: 'Budi' }]);
+    expect(await db.query("SELECT voidApprovedBy FROM transactions WHERE id = 'tx1'")).toEqual([{ voidApprovedBy: 'Budi' }]);
     expect(await db.query("SELECT cashierName FROM cash_register_entries WHERE type = 'refund'")).toEqual([{ cashierName: 'Siti' }]);
   });
 

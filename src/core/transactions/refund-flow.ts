@@ -15,6 +15,7 @@ import { RefundDetail } from '../utils/refund-detail';
 import { refundQuote } from '../utils/refund-quote';
 import { asMap, decodeJson, toText } from '../utils/value-readers';
 import type { RefundReceiptData } from '../printing';
+import { PIN_LOCK_MS, pinLockedMessage, type PinLock } from '../sign-in';
 import { RefundDetails } from '../database/dao/refund-details';
 import { RefundConflict, soldOrderNumber, type RefundService } from './refund-service';
 import type { RefundApplyResult, RefundLineOption, RefundMethod, RefundOpenResult, RefundOpening, RefundPerson } from '../../bridge/contract/transactions';
@@ -38,6 +39,7 @@ export const REFUND_TEXTS = Object.freeze({
   noReason: 'Alasan refund wajib diisi',
   noRequestReason: 'Alasan pengajuan wajib diisi',
   offline: 'Perlu koneksi internet untuk mengajukan approval void. Gunakan "Void Otoritas" jika tidak ada internet.',
+  approvalOff: 'Approval void tidak aktif di outlet ini. Gunakan "Void Otoritas".',
   wrongPin: 'PIN salah, coba lagi',
   busy: 'Refund transaksi ini sedang diproses.',
   used: 'Refund ini sudah diproses. Buka Refund lagi untuk sisa item.',
@@ -58,12 +60,8 @@ export interface RefundSession {
   verifyPinForUser(userId: string, pin: string): Promise<User | null>;
 }
 
-export interface RefundPinLock {
-  refusal(): { message: string; lockedForMs: number } | null;
-  /** Counts a wrong PIN; true when the pad is now locked. */
-  wrong(): boolean;
-  reset(): void;
-}
+/** The lock the refund's PIN pad shares with the runtime's other supervisor pads; a check takes its turn there. */
+export type RefundPinLock = Pick<PinLock, 'check'>;
 
 export interface RefundFlowDeps {
   database(): Promise<SqliteExecutor>;
@@ -232,14 +230,13 @@ export class RefundFlow {
       const lines = RefundFlow.#refundLines(choice, args.quantities);
       if (typeof lines === 'string') return refuse(lines);
       const lock = this.deps.pinLock();
-      const locked = lock.refusal();
-      if (locked) return refuse(locked.message, true);
-      const verified = await session.verifyPinForUser(approver.id, args.pin);
-      if (!verified || verified.id !== approver.id) {
-        const nowLocked = lock.wrong() ? lock.refusal() : null;
-        return refuse(nowLocked?.message ?? REFUND_TEXTS.wrongPin, true);
-      }
-      lock.reset();
+      const verdict = await lock.check(async () => {
+        const user = await session.verifyPinForUser(approver.id, args.pin);
+        return user !== null && user.id === approver.id ? user : null;
+      });
+      if (verdict.kind === 'locked') return refuse(verdict.message, true);
+      if (verdict.kind === 'wrong') return refuse(verdict.lockedNow ? pinLockedMessage(PIN_LOCK_MS / 1000) : REFUND_TEXTS.wrongPin, true);
+      const verified = verdict.value;
       const quote = refundQuote(choice.options, args.quantities, choice.tx.grandTotal, choice.priorAmount);
       const shiftUser = session.shiftUserId !== null ? session.users.find((u) => u.id === session.shiftUserId) : undefined;
       const cashierName = shiftUser?.name ?? session.currentUser?.name ?? verified.name;
@@ -276,6 +273,8 @@ export class RefundFlow {
   async request(args: { id: string; quantities: readonly number[]; reason: string; targetUserId: string | null }): Promise<{ ok: boolean; message: string }> {
     const refusal = this.#refusal();
     if (refusal) return { ok: false, message: refusal };
+    // only an outlet that takes remote approvals is asked; the dialog offers none otherwise
+    if (!this.deps.approvalEnabled()) return { ok: false, message: REFUND_TEXTS.approvalOff };
     const reason = args.reason.trim();
     if (reason === '') return { ok: false, message: REFUND_TEXTS.noRequestReason };
     if (!(await this.deps.online())) return { ok: false, message: REFUND_TEXTS.offline };

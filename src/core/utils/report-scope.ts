@@ -4,6 +4,7 @@
  * Pure code, shared by the runtime (which owns the current scope) and the screens.
  */
 import { pad2 } from './local-time';
+import { roleIn } from '../models/roles';
 
 /** A scope. Both texts absent: every device. Two scopes are the same only as the same object. */
 export interface ReportScope {
@@ -156,12 +157,9 @@ function reportScopeLabel(scope: ReportScope): string {
   return device === '' ? scope.cashierName : `${scope.cashierName} • ${device}`;
 }
 
-/** The roles that may choose the scope. */
-const SCOPE_ROLES: ReadonlySet<string> = new Set(['owner', 'manager', 'admin']);
-
-/** Whether a signed-in user of `role` may choose the scope (nobody signed in: no). */
+/** Whether a signed-in user of `role` may choose the scope: a supervisor (nobody signed in: no). */
 function canUseReportScope(role: string | null | undefined): boolean {
-  return role != null && SCOPE_ROLES.has(role);
+  return roleIn('supervisors', role);
 }
 
 /** A calendar day: year, month (1–12), day. */

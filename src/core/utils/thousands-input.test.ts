@@ -22,5 +22,19 @@ describe('the amount input rule', () => {
     ['...', 0],
     ['1.2a', 0],
     ['9'.repeat(400), Infinity],
+    ['0x10', 0],
+    ['1e6', 0],
   ])('reads %j as %d', (text, n) => expect(ThousandsInputFormatter.parse(text)).toBe(n));
+
+  it.each([
+    ['1.250.000', 1_250_000],
+    ['007', 7],
+    ['', 0],
+    ['0x10', null],
+    ['1e6', null],
+    ['5O.OOO', null],
+    [' 5', null],
+    ['-5', null],
+    ['5,5', null],
+  ])('reads %j as the amount %j, refusing what holds anything but digits and "."', (text, n) => expect(ThousandsInputFormatter.readAmount(text)).toBe(n));
 });

@@ -1,7 +1,8 @@
 /**
  * The input rule of amount fields: only digits are kept, leading zeros dropped, "." between
- * thousands, the caret at the end; and the reading of such a text as a number. Shared by the
- * screens, which format as the person types, and the runtime, which reads what they typed.
+ * thousands, the caret at the end; and the reading of such a text as an amount, digits only.
+ * Shared by the screens, which format as the person types, and the runtime, which reads what they
+ * typed.
  */
 
 export interface EditValue {
@@ -9,6 +10,9 @@ export interface EditValue {
   /** Where the caret stands, nothing selected. */
   readonly caret: number;
 }
+
+/** ASCII digits, with "." between thousands. */
+const AMOUNT_TEXT = /^[0-9.]*$/;
 
 export const ThousandsInputFormatter = Object.freeze({
   /** The value to show after an edit; only the new text counts. */
@@ -23,11 +27,20 @@ export const ThousandsInputFormatter = Object.freeze({
     return { text, caret: text.length };
   },
 
-  /** The number a field's text stands for: every "." removed, the rest read as a decimal; 0 when it is none. */
+  /**
+   * The amount a field's text stands for, read digit by digit: every "." dropped, the digits a
+   * whole number (0 when there are none). Null for a text holding anything else (a letter O for a
+   * zero, a blank, a sign, "0x10", "1e6"): it is refused, never read as the digits it holds.
+   */
+  readAmount(text: string): number | null {
+    if (!AMOUNT_TEXT.test(text)) return null;
+    let n = 0;
+    for (const c of text) if (c !== '.') n = n * 10 + (c.charCodeAt(0) - 48);
+    return n;
+  },
+
+  /** The number a field's text stands for (`readAmount`); 0 for a text that is none. */
   parse(text: string): number {
-    const rest = text.replace(/\./g, '');
-    if (rest.trim() === '') return 0;
-    const n = Number(rest);
-    return Number.isNaN(n) ? 0 : n;
+    return ThousandsInputFormatter.readAmount(text) ?? 0;
   },
 });

@@ -36,6 +36,7 @@ const TAG = 'Voids';
 export const VOID_MESSAGES = Object.freeze({
   notCurrent: 'Pesanan ini tidak sedang dibuka di kasir.',
   noLine: 'Item tidak ditemukan di pesanan.',
+  badQuantity: 'Jumlah void tidak valid.',
   approvalRequired: 'Hapus pesanan butuh persetujuan Owner/Manager. Masukkan PIN lalu coba lagi.',
   offline: 'Perlu koneksi internet untuk mengajukan approval void. Gunakan Void Otoritas jika mendesak.',
   approvalOff: 'Approval void tidak aktif di outlet ini. Gunakan Void Otoritas.',
@@ -156,11 +157,24 @@ export class VoidService {
     return { approvers, approvalOffered: this.deps.approvalEnabled(), detail };
   }
 
-  async verifyPin(orderId: string, lineId: string | null, employeeId: string, pin: string): Promise<VoidPinResult> {
+  /**
+   * The PIN check of the chosen approver for one void: of the whole order, or of `quantity` of a
+   * line (the quantity the dialog shows), which is then the only quantity the approval voids.
+   */
+  async verifyPin(orderId: string, lineId: string | null, quantity: number | null, employeeId: string, pin: string): Promise<VoidPinResult> {
     const order = this.#order(orderId);
     if (typeof order === 'string') return { ok: false, message: order, lockedForMs: 0 };
-    if (lineId !== null && !order.items.some((item) => item.id === lineId)) return { ok: false, message: VOID_MESSAGES.noLine, lockedForMs: 0 };
-    const purpose: ApprovalPurpose = lineId === null ? { action: 'void_order', orderId } : { action: 'void_line', orderId, lineId };
+    let purpose: ApprovalPurpose;
+    if (lineId === null) {
+      purpose = { action: 'void_order', orderId };
+    } else {
+      const line = order.items.find((item) => item.id === lineId);
+      if (!line) return { ok: false, message: VOID_MESSAGES.noLine, lockedForMs: 0 };
+      // to three decimals, as the void itself counts it
+      const q = quantity === null ? Number.NaN : Math.round(quantity * 1000) / 1000;
+      if (!(q > 0) || q > line.quantity) return { ok: false, message: VOID_MESSAGES.badQuantity, lockedForMs: 0 };
+      purpose = { action: 'void_line', orderId, lineId, quantity: q };
+    }
     const check = await this.deps.authorizeUser(employeeId, pin, purpose);
     if (!check.ok) return check;
     this.#issued.set(check.token, check.approver);

@@ -32,7 +32,10 @@ export function voidsHandlers(service: () => VoidService): Required<VoidsHandler
     'Voids.verifyPin': async (args) => {
       const a = argsOf(args);
       const pin = typeof a.pin === 'string' && KEYPAD_PIN.test(a.pin) ? a.pin : badArgument();
-      return service().verifyPin(idText(a.orderId), optionalLine(a.lineId), idText(a.employeeId), pin);
+      const lineId = optionalLine(a.lineId);
+      // a line's approval is for the quantity shown, so it comes with it
+      const quantity = lineId === null ? null : quantityOf(a.quantity);
+      return service().verifyPin(idText(a.orderId), lineId, quantity, idText(a.employeeId), pin);
     },
     'Voids.voidLine': async (args) => {
       const a = argsOf(args);

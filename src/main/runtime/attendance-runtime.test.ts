@@ -41,7 +41,7 @@ describe('the attendance kiosk in the runtime, over the bridge', () => {
     expect(await client.send('Attendance.check', { userId: siti, action: 'clockOut', pin: '2222' })).toEqual({ ok: false, message: 'Belum absen masuk, tidak bisa absen pulang.', clearPin: false });
     expect(await client.send('Attendance.check', { userId: siti, action: 'clockIn', pin: '2222' })).toEqual({ ok: true });
     const photo = b64(await portraitJpeg());
-    expect(await client.send('Attendance.clock', { userId: siti, action: 'clockIn', pin: '2222', photo: b64(await noFaceJpeg()) })).toMatchObject({ ok: false, message: /^Wajah tidak terdeteksi\./ });
+    expect(await client.send('Attendance.clock', { userId: siti, action: 'clockIn', pin: '2222', photo: b64(await noFaceJpeg()) })).toMatchObject({ ok: false, message: expect.stringMatching(/^Wajah tidak terdeteksi\./) });
     expect(await client.send('Attendance.clock', { userId: siti, action: 'clockIn', pin: '2222', photo: b64(Buffer.from('GIF89a not a jpeg')) })).toMatchObject({ message: 'Foto gagal diambil. Coba lagi.' });
     expect(await client.send('Attendance.clock', { userId: siti, action: 'clockIn', pin: '2222', photo: photo.slice(0, 4000) })).toMatchObject({ message: 'Foto gagal diambil. Coba lagi.' });
     expect(await rows()).toEqual([]);
@@ -112,8 +112,11 @@ describe('the attendance kiosk in the runtime, over the bridge', () => {
   it('locks the kiosk PIN check after five wrong PINs, not the supervisor checks', async () => {
     const { client } = bed;
     const budi = await staffId('Budi Santoso');
-    for (let i = 0; i < 5; i++) await client.send('Attendance.check', { userId: budi, action: 'clockIn', pin: '9999' });
-    expect(await client.send('Attendance.check', { userId: budi, action: 'clockIn', pin: '1111' })).toMatchObject({ ok: false, message: /^Terlalu banyak PIN salah\. Coba lagi dalam \d+ detik\.$/ });
+    // sent at once: the right PIN after five wrong ones meets the lock
+    const check = (pin: string) => client.send('Attendance.check', { userId: budi, action: 'clockIn', pin });
+    const guesses = await Promise.all([...Array.from({ length: 5 }, () => check('9999')), check('1111')]);
+    expect(guesses.slice(0, 5)).toEqual(Array.from({ length: 5 }, () => ({ ok: false, message: 'PIN salah. Periksa lalu coba lagi.', clearPin: true })));
+    expect(guesses[5]).toEqual({ ok: false, message: expect.stringMatching(/^Terlalu banyak PIN salah\. Coba lagi dalam \d+ detik\.$/), clearPin: true });
     expect(await client.send('LockScreen.unlock', { userId: budi, pin: '1111' })).toEqual({ ok: true });
   });
 

@@ -15,7 +15,7 @@ import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
 import { toLocalIsoString } from '../../core/utils/local-time';
 import { openCatalogue } from '../../../test/support/cashier-taps';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 
 const PRODUCT = String(DEMO_PRODUCTS.billing.id);
 
@@ -30,6 +30,8 @@ describe('time billing in the runtime', () => {
     expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
     await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
     expect(await runtime.api.syncProducts()).toBe(true);
+    // the payment screen is a signed-in cashier's
+    await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
   });
 
   const db = () => LocalDatabase.instance.database;
@@ -79,7 +81,7 @@ describe('time billing in the runtime', () => {
     expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
 
     const session = await sessionOf(orderId);
-    expect(session).toMatchObject({ unitId: 'unit-ps-1', status: 'running', mode: 'paket', durationSeconds: 5400, productName: 'Rental PS5', cashierName: 'Kasir', isPaid: 0 });
+    expect(session).toMatchObject({ unitId: 'unit-ps-1', status: 'running', mode: 'paket', durationSeconds: 5400, productName: 'Rental PS5', cashierName: 'Siti Rahmawati', isPaid: 0 });
     const held = (await bed.client.send('Probe.holdOrders')).find((o) => o.id === orderId)!;
     expect((held.items as unknown as Line[]).map((l) => [l.product.id, l.product.name, l.product.price, l.quantity])).toEqual([[`billing-${orderId}`, 'Rental PS5', 18_000, 1]]);
     await expect.poll(() => atBackOffice('unit-ps-1')).toMatchObject({ product_name: 'Rental PS5', mode: 'paket', duration_seconds: 5400, hourly_rate: 12_000 });

@@ -11,13 +11,15 @@ import { cashRegisterArea, type CashRegisterArea, type CashRegisterAreaDeps } fr
 import { LocalDatabase } from '../../core/database/local-database';
 import { OutletInfo } from '../../core/database/outlet-info';
 import { PaymentLabels } from '../../core/database/payment-labels';
-import { AuthProvider } from '../../core/sign-in';
+import { AuthProvider, type PinChecks } from '../../core/sign-in';
 
 type Passed = 'orders' | 'monthlyExpenses' | 'kasbonHistory' | 'uploads' | 'forceFullSync' | 'printers' | 'postCashEntry' | 'postPosExpense' | 'triggerPushNow' | 'pushShiftsNow' | 'preferences';
 
 export interface CashRegisterWiring extends Pick<CashRegisterAreaDeps, Passed> {
   /** The root view's auth provider, when one is made. */
   authProvider: () => unknown;
+  /** The device's PIN checks, one at a time (the sign-in's): the close-shift pad takes its turn there. */
+  pinChecks: PinChecks;
 }
 
 /** The signed-in user's right to close shifts, as the shell asks it. */
@@ -25,7 +27,7 @@ function closeShiftRefusal(auth: unknown): string | null {
   return auth instanceof AuthProvider && auth.currentUser?.canCloseShift === true ? null : NO_CLOSE_SHIFT_RIGHT;
 }
 
-function closeAuthOf(auth: AuthProvider): CloseShiftAuth {
+function closeAuthOf(auth: AuthProvider, pinChecks: PinChecks): CloseShiftAuth {
   return {
     get user() {
       return auth.currentUser;
@@ -38,10 +40,11 @@ function closeAuthOf(auth: AuthProvider): CloseShiftAuth {
     },
     shiftOf: (key) => auth.shiftOf(key),
     userName: (id) => auth.users.find((u) => u.id === id)?.name ?? null,
-    pinMatches: async (pin) => {
-      const user = auth.currentUser;
-      return user !== null && (await auth.pinMatches(user, pin));
-    },
+    pinMatches: (pin) =>
+      pinChecks.run(async () => {
+        const user = auth.currentUser;
+        return user !== null && (await auth.pinMatches(user, pin));
+      }),
     setPendingCloseShiftCash: (cash, owner) => auth.setPendingCloseShiftCash(cash, owner),
     closeShift: (key) => auth.closeShift(key ?? undefined),
     logoutUser: () => auth.logoutUser(),
@@ -53,7 +56,7 @@ export function wireCashRegister(w: CashRegisterWiring): CashRegisterArea {
     ...w,
     closeAuth: () => {
       const auth = w.authProvider();
-      return auth instanceof AuthProvider ? closeAuthOf(auth) : null;
+      return auth instanceof AuthProvider ? closeAuthOf(auth, w.pinChecks) : null;
     },
     closeShiftRefusal: () => closeShiftRefusal(w.authProvider()),
     database: () => LocalDatabase.instance.database,

@@ -16,7 +16,8 @@ const bed = useRuntimeTestBed('kiv-categories-', async ({ client, runtime }) => 
   client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
   await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
   await until(() => ((auth as AuthSnapshot | null)?.users.length ?? 0) >= 2);
-  expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
+  // the products panel is the owner's here (a cashier's settings menu has no "Produk & Kategori")
+  expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Budi Santoso'), pin: '1111' })).toMatchObject({ ok: true });
 });
 
 const uploadsOf = (id: string) =>
@@ -65,11 +66,11 @@ describe('the raw-material editor on the runtime', () => {
   const signIn = async (name: string, pin: string) => expect(await bed.client.send('StaffSignIn.signIn', { userId: staffIdOf(bed.runtime, name), pin })).toMatchObject({ ok: true });
   const row = async (id: string) => (await LocalDatabase.instance.database).query('SELECT name, sku, unit, stock, cost, costPrice, isTrackingActive, sync_status, sync_id FROM raw_materials WHERE id = ?', [id]);
 
-  it('a cashier may not add or delete, whatever the screen shows', async () => {
+  it('a cashier may not read, add or delete, whatever the screen shows', async () => {
     await signIn('Siti Rahmawati', '2222');
-    expect(await bed.client.send('CatalogueMasters.rawMaterials')).toMatchObject({ canEdit: false, canDelete: false });
+    await expect(bed.client.send('CatalogueMasters.rawMaterials')).rejects.toThrow('Anda tidak memiliki akses untuk tindakan ini.');
     await expect(bed.client.send('CatalogueMasters.saveRawMaterial', { id: null, name: 'Gula', sku: '', unit: 'kg', price: '1', stock: '1', tracking: true })).rejects.toThrow('Hanya pengguna dengan izin kelola stok');
-    await expect(bed.client.send('CatalogueMasters.deleteRawMaterial', { id: 'x' })).rejects.toThrow('Hanya owner yang bisa menghapus bahan baku.');
+    await expect(bed.client.send('CatalogueMasters.deleteRawMaterial', { id: 'x' })).rejects.toThrow('Hanya pengguna dengan izin kelola stok');
   });
 
   it('the owner adds, edits (the stock stays) and deletes after the back office, with the recipe rows', async () => {

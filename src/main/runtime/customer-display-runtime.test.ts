@@ -17,7 +17,7 @@ import { CdSettings, CdSnapshot } from '../../core/models/customer-display';
 import { tapProducts } from '../../../test/support/cashier-taps';
 import { kdsState } from '../../../test/support/back-office/kds-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
-import { signedInRegisterWithMenu, staffIdOf, useRuntimeTestBed } from './runtime-test-bed';
+import { signedInRegisterWithMenu, signInStaff, staffIdOf, useRuntimeTestBed } from './runtime-test-bed';
 import type { CustomerDisplaySnapshot } from '../../bridge/contract/customer-display';
 import { PREF_CD_SETTINGS } from '../../core/customer-display';
 
@@ -38,6 +38,8 @@ describe('the customer display in the runtime', () => {
   }
 
   it('hands a page the latest state as it connects and follows the taps; a report of an unknown order changes nothing', async () => {
+    // the payment screen that feeds the display is a signed-in cashier's
+    await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
     const orders = bed.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     const stopOrders = orders.subscribe(() => undefined);
     await expect.poll(() => orders.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);

@@ -9,6 +9,7 @@ import { BridgeClient } from '../../bridge/client';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
 import { PosThemeMode } from '../../core/app-frame/view-settings/pos-theme-mode';
 import { startDeviceRuntime, type DeviceRuntime } from './device-runtime';
+import { signInStaff } from './runtime-test-bed';
 import { SCREENS_NOT_BUILT, injectToken } from './page-server';
 import { EventEmitter } from 'node:events';
 import { DebugLog } from '../../platform/log/debug-log';
@@ -210,6 +211,7 @@ describe('the app frame of a running device', () => {
   });
 
   it('publishes the unread count and every new notification', async () => {
+    await signInStaff(bed.runtime); // the notification centre is a tab of the signed-in shell
     const added = new Promise((resolve) => bed.client.listen('NotificationCenter.added', resolve));
     const counts: number[] = [];
     bed.client.listenSnapshot<{ unreadCount: number }>('NotificationCenter', (s) => counts.push(s.unreadCount));
@@ -220,6 +222,7 @@ describe('the app frame of a running device', () => {
     const [listed] = await bed.client.send('NotificationCenter.list');
     await bed.client.send('NotificationCenter.markRead', { id: listed!.id });
     await expect.poll(() => counts.at(-1)).toBe(0);
+    bed.runtime.root.authProvider.logoutUser();
   });
 
   it('a forced logout clears token, user and waiter mode without a screen, and tells a connected one', async () => {

@@ -77,6 +77,7 @@ import { promotionsArea } from '../../core/voids-promos-customers/promotions-are
 import { voidsArea } from '../../core/voids-promos-customers/voids-area';
 import { PendingVoidPrints } from '../../core/transactions';
 import { wireTransactions } from './transactions-wiring';
+import { callAccessGuard } from './call-access-wiring';
 import { createPageHandler } from './page-server';
 import { APP_ROOT } from './app-paths';
 import type { Neighbours } from './neighbour-ports';
@@ -492,6 +493,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   };
   const cashRegister = wireCashRegister({
     authProvider: () => rootState.current?.authProvider,
+    pinChecks: signIn.pinChecks,
     orders: () => orderEngine.engine(),
     uploads: () => backOffice.api(),
     monthlyExpenses: (month) => backOffice.api().getMonthlyExpenses(month),
@@ -514,6 +516,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       const auth = rootState.current?.authProvider;
       return auth instanceof AuthProvider ? auth.ownPinMatches(user, pin) : false;
     },
+    pinChecks: signIn.pinChecks,
     outletId: () => preferences.getString(PREF_SELECTED_OUTLET_ID)?.trim() || null,
     photos: () => backOfficePlatform.imageFiles(),
     files: () => backOfficePlatform.dataFiles(),
@@ -570,11 +573,11 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     handlers: () => ({ 'Bridge.ping': () => ({ now: Clock.system.nowMs() }) }),
     steps: {
       showApp: async () => {
+        const probes = options.probes?.({ orders: () => orderEngine.engine(), holder: () => rootState.current?.authProvider.currentUser?.name ?? '' }) ?? {};
         const started = await startBridgeHttpServer<Handlers, Events>({
-          handlers: {
-            ...areas.handlers(),
-            ...options.probes?.({ orders: () => orderEngine.engine(), holder: () => rootState.current?.authProvider.currentUser?.name ?? '' }),
-          } as HandlerMap<Handlers>,
+          handlers: { ...areas.handlers(), ...probes } as HandlerMap<Handlers>,
+          // who may make each call: the contract's table, for the user signed in now
+          guard: callAccessGuard({ currentUser: () => rootState.current?.authProvider.currentUser, unlisted: Object.keys(probes) }),
           port: options.port ?? 0,
           onPageRequest: createPageHandler(options.uiDir, {
             productPhotos: backOfficePlatform.imageFiles(),

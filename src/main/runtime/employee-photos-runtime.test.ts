@@ -10,10 +10,12 @@ import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { LocalDatabase } from '../../core/database/local-database';
 import { DebugLog } from '../../platform/log/debug-log';
-import { signedInRegisterWithMenu, useRuntimeTestBed } from './runtime-test-bed';
+import { signedInRegisterWithMenu, staffIdOf, useRuntimeTestBed } from './runtime-test-bed';
 
 const bed = useRuntimeTestBed('kiv-employee-photos-', async (b) => {
   await signedInRegisterWithMenu(b);
+  // the employee page is the owner's here (a cashier's settings menu has no "Karyawan")
+  expect(await b.client.send('StaffSignIn.signIn', { userId: staffIdOf(b.runtime, 'Budi Santoso'), pin: '1111' })).toMatchObject({ ok: true });
 });
 
 async function uploaded(body: Uint8Array): Promise<string> {

@@ -9,11 +9,19 @@ import '../../../test/support/quiet-log';
 import { LocalDatabase } from '../../core/database/local-database';
 import { uploadsOf } from '../../../test/support/back-office/upload-routes';
 import { staffOf } from '../../../test/support/back-office/staff-customer-routes';
-import { signedInRegisterWithMenu, staffIdOf, useRuntimeTestBed } from './runtime-test-bed';
+import { signedInRegisterWithMenu, staffIdOf, useRuntimeTestBed, type RuntimeTestBed } from './runtime-test-bed';
 import { wordsOf } from '../../../test/support/secret-words';
 
+// the employee page is a manager's here (a cashier's settings menu has no "Karyawan")
+const MANAGER = { id: 141, name: 'Hana Pratiwi', role: 'manager', pin: '8080', active: true };
+const asManager = async (b: RuntimeTestBed): Promise<void> => {
+  expect(await b.client.send('StaffSignIn.signIn', { userId: staffIdOf(b.runtime, MANAGER.name), pin: MANAGER.pin })).toMatchObject({ ok: true });
+};
+
 const bed = useRuntimeTestBed('kiv-employees-', async (b) => {
+  b.bo.state.staff.push({ ...MANAGER, outletId: b.bo.state.outlets[0]!.id });
   await signedInRegisterWithMenu(b);
+  await asManager(b);
 });
 
 async function userRow(id: string): Promise<Record<string, unknown> | undefined> {
@@ -51,6 +59,7 @@ describe('staff records written by the runtime', () => {
     expect(bo.state.deviceEmployees[id]).toMatchObject({ name: 'Kasir Pagi Dua', role: 'cashier', pin: '4821', deleted: false });
     expect(await runtime.api.syncEmployees()).toBe(true);
     expect(await userRow(id)).toMatchObject({ name: 'Kasir Pagi Dua' });
+    await asManager(bed);
   });
 
   it('keeps the stored PIN and e-mail on an edit without a PIN, and sends no PIN', async () => {

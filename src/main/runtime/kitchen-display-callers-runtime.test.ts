@@ -11,7 +11,7 @@ import type { OrderProvider } from '../../core/order-engine';
 import { tapProducts } from '../../../test/support/cashier-taps';
 import { kdsState } from '../../../test/support/back-office/kds-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
-import { useRuntimeTestBed, type RuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed, type RuntimeTestBed } from './runtime-test-bed';
 
 const KITCHEN = 81;
 const BAR = 82;
@@ -43,6 +43,8 @@ describe('the kitchen display hears every step of the register', () => {
     );
     expect(await runtime.kitchenDisplay.refreshDisplays()).toBe(true);
     await (runtime.root.orderProvider as OrderProvider).initFuture;
+    // the payment screen is a signed-in cashier's
+    await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
   });
 
   it('a recalled order held again with a line raised: the raise as a second batch for that line’s station, at the back office too', async () => {

@@ -23,6 +23,7 @@ import { DataDir } from '../../platform/data-dir/data-dir';
 import BetterSqlite from 'better-sqlite3';
 import { APP_ROOT } from './app-paths';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import type { AuthProvider } from '../../core/sign-in';
 import { tapProducts } from '../../../test/support/cashier-taps';
 
 const LAN_KEY = 'kunci-lan-outlet-10-uji';
@@ -87,6 +88,11 @@ describe('LAN sync in the runtime', () => {
     expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
     await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
     expect(await runtime.api.syncOutletSettings()).toBe(true);
+    // the "Sinkron Lokal (Waiter)" page is the owner's
+    const auth = runtime.root.authProvider as unknown as AuthProvider;
+    expect(await runtime.api.syncEmployees()).toBe(true);
+    await auth.reloadUsers();
+    expect(await auth.loginSelectedUser(auth.users.find((u) => u.name === 'Budi Santoso')!, '1111')).toBe(true);
 
     await expect.poll(async () => client.send('LanSync.load', undefined), { timeout: 10_000 }).toMatchObject({ mode: 'manual', notice: KEY_MISSING_MESSAGE });
     expect(DebugLog.instance.lines().some((l) => l.includes('P2P dimulai.'))).toBe(false);

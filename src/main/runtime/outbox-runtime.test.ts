@@ -11,7 +11,7 @@ import { uploadsOf } from '../../../test/support/back-office/upload-routes';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 import { tapProducts } from '../../../test/support/cashier-taps';
 
 describe('the outbox on the runtime', () => {
@@ -22,6 +22,8 @@ describe('the outbox on the runtime', () => {
     await db.execute(
       "INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt, sync_status) VALUES ('p_ob', 'c1', 'Es Teh', 20000, 10, 'product', '2026-01-01T08:00:00.000', 'synced')",
     );
+    // the payment screen is a signed-in cashier's
+    await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
   });
 
   /** The uploads of sales that reached the back office, each in the status it carried. */

@@ -7,13 +7,15 @@ import { describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { LocalDatabase } from '../../core/database/local-database';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 import { tapProducts } from '../../../test/support/cashier-taps';
 
 const bed = useRuntimeTestBed('kiv-paid-reopen-', async () => {
   const db = await LocalDatabase.instance.database;
   await db.insert('categories', { id: 'cat-1', name: 'Minuman', createdAt: '2026-01-01T08:00:00.000' }, { conflict: 'replace' });
   await db.execute("INSERT INTO products (id, categoryId, name, price, createdAt) VALUES ('p_teh', 'cat-1', 'Es Teh', 8000, '2026-01-01T08:00:00.000'), ('p_kopi', 'cat-1', 'Kopi', 15000, '2026-01-01T08:00:00.000')");
+  // the payment screen is a signed-in cashier's
+  await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
 });
 
 describe('reopening the register after a paid order', () => {

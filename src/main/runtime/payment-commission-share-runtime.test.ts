@@ -8,7 +8,7 @@ import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 import { LocalDatabase } from '../../core/database/local-database';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 import { tapProducts } from '../../../test/support/cashier-taps';
 
 const launcher = new FakeUrlLauncher();
@@ -26,6 +26,8 @@ const bed = useRuntimeTestBed(
       [JSON.stringify([{ id: 31, name: 'Dewi', role: 'Waiter' }])],
     );
     await db.execute("INSERT INTO customers (id, name, phone) VALUES ('c-9', 'Rina', '0811 222 333')");
+    // the payment screen is a signed-in cashier's
+    await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
   },
   { platform: { urlLauncher: launcher } },
 );

@@ -13,7 +13,7 @@ import { LocalDatabase } from '../../core/database/local-database';
 import { previewPrint } from '../../core/printing/layouts';
 import { MultiPrinterManager } from '../../core/printing/multi-printer-manager';
 import { lanPrinter } from '../../core/printing/testing';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 
 const T0 = '2026-01-01T08:00:00.000';
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -31,6 +31,8 @@ describe('a kitchen printer off during payments', () => {
     const manager = MultiPrinterManager.instance;
     await manager.savePrinter(lanPrinter('dapur-1', kitchen.port, { name: 'Dapur', role: 'dapur', autoPrintOrder: true, autoPrintPayment: true, hasCutter: true }));
     await manager.connectPrinter('dapur-1');
+    // the payment screen is a signed-in cashier's
+    await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
   });
 
   it('prints all ten tickets of the added round once it is back after 8 s', async () => {

@@ -14,7 +14,7 @@ import { NodeTcpPrinterLink } from '../../platform/printer-link/tcp-link';
 import { CupsRawSpooler } from '../../platform/printer-link/raw-spooler';
 import type { PrinterWorkingValues } from '../../bridge/contract/printing';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 import { draftOf, workingValues } from '../../ui/features/settings/devices/printer-config-logic';
 
 const bluetooth = new RecordingBluetoothChannel([
@@ -25,10 +25,12 @@ let printer: PrinterDouble | null = null;
 
 const bed = useRuntimeTestBed(
   'kiv-printer-settings-',
-  async () => {
+  async ({ runtime }) => {
     printer = await startPrinterDouble({ host: '127.0.0.61' });
     const db = await LocalDatabase.instance.database;
     await db.insert('categories', { id: 'c1', name: 'Makanan', createdAt: '2026-01-01T08:00:00.000' }, { conflict: 'replace' });
+    // the printers' page changes the device: a signed-in user's
+    await signInStaff(runtime);
   },
   { platform: { lanScan: new FixedLanScanNetwork('127.0.0.1'), printerLinks: { tcp: new NodeTcpPrinterLink(), spooler: new CupsRawSpooler(), bluetooth } } },
 );

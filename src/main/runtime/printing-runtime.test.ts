@@ -18,7 +18,7 @@ import { Transaction, TransactionItem } from '../../core/models/transaction';
 import { DebugLog } from '../../platform/log/debug-log';
 import type { PrinterStatusesSnapshot } from '../../bridge/contract/printing';
 import { startPrinterDouble, type PrinterDouble } from '../../../test/support/printer-double/printer-double';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 import { tapProducts } from '../../../test/support/cashier-taps';
 
 let kitchen: PrinterDouble | null = null;
@@ -49,6 +49,16 @@ afterAll(async () => {
   await cashier?.close();
 });
 
+/** The print queue page is a signed-in user's: the owner signs in for `fn`, and out again. */
+async function asSignedIn(fn: () => Promise<unknown>): Promise<void> {
+  await signInStaff(bed.runtime);
+  try {
+    await fn();
+  } finally {
+    await bed.client.send('MainShell.logoutUser');
+  }
+}
+
 describe('printing in the runtime', () => {
   it('shows the printers’ statuses to the screens', async () => {
     const seen: PrinterStatusesSnapshot[] = [];
@@ -70,8 +80,10 @@ describe('printing in the runtime', () => {
     await kitchen!.waitFor((jobs) => jobs.length === 1);
     kitchen!.jobs.length = 0;
     // the retried print was kept in the queue while it waited: it is listed as printed
-    expect((await bed.client.send('PrintQueue.list')).map((j) => [j.printerName, j.status])).toEqual([['Dapur Uji', 'completed']]);
-    expect(await bed.client.send('PrintQueue.clearCompleted')).toEqual({ removed: 1 });
+    await asSignedIn(async () => {
+      expect((await bed.client.send('PrintQueue.list')).map((j) => [j.printerName, j.status])).toEqual([['Dapur Uji', 'completed']]);
+      expect(await bed.client.send('PrintQueue.clearCompleted')).toEqual({ removed: 1 });
+    });
   });
 
   it('prints the station ticket of a held order on the kitchen printer, through the queue', async () => {
@@ -93,19 +105,23 @@ describe('printing in the runtime', () => {
     expect(indexOf(ticket, [0x1b, 0x61, 0x31, 0x1b, 0x45, 0x01, 0x1c, 0x2e, ...ascii('DAPUR - BARU'), 0x0a])).toBeGreaterThan(0);
     expect(indexOf(ticket, [0x1c, 0x2e, ...ascii('1x Nasi Goreng'), 0x0a])).toBeGreaterThan(0);
     expect([...ticket.subarray(-11)]).toEqual([0x1b, 0x64, 0x02, 0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30]);
-    await expect.poll(async () => (await client.send('PrintQueue.list')).map((j) => [j.printerName, j.type, j.status]), { timeout: 5000 }).toEqual([
-      ['Dapur Uji', 'order_add', 'completed'],
-    ]);
+    await asSignedIn(() =>
+      expect.poll(async () => (await client.send('PrintQueue.list')).map((j) => [j.printerName, j.type, j.status]), { timeout: 5000 }).toEqual([
+        ['Dapur Uji', 'order_add', 'completed'],
+      ]),
+    );
   });
 
   it('lists, cancels and clears the print queue by call, and refuses a call without a job id', async () => {
     const { client } = bed;
-    const [job] = await client.send('PrintQueue.list');
-    expect(await client.send('PrintQueue.cancel', { id: job!.id })).toEqual({ ok: true });
-    expect(await client.send('PrintQueue.retry', { id: job!.id })).toEqual({ ok: false });
-    expect(await client.send('PrintQueue.clearCompleted')).toEqual({ removed: 1 });
-    expect(await client.send('PrintQueue.list')).toEqual([]);
-    await expect(client.send('PrintQueue.cancel', { id: '' })).rejects.toThrow('Data yang dikirim tidak valid.');
+    await asSignedIn(async () => {
+      const [job] = await client.send('PrintQueue.list');
+      expect(await client.send('PrintQueue.cancel', { id: job!.id })).toEqual({ ok: true });
+      expect(await client.send('PrintQueue.retry', { id: job!.id })).toEqual({ ok: false });
+      expect(await client.send('PrintQueue.clearCompleted')).toEqual({ removed: 1 });
+      expect(await client.send('PrintQueue.list')).toEqual([]);
+      await expect(client.send('PrintQueue.cancel', { id: '' })).rejects.toThrow('Data yang dikirim tidak valid.');
+    });
   });
 
   it('prints the test print of a printer and, for a label printer in picture mode, draws it with the shipped font', async () => {

@@ -143,9 +143,13 @@ describe('saving and deleting products on the runtime', () => {
   it('a cashier may neither save nor delete; the owner deletes only once the back office has', async () => {
     await signIn('Siti Rahmawati', '2222');
     await expect(bed.client.send('Products.form', { productId: '302' })).rejects.toThrow('Hanya owner, manajer, admin');
-    await expect(bed.client.send('Products.delete', { id: '302' })).rejects.toThrow('Hanya owner yang bisa menghapus produk.');
-    expect((await bed.client.send('Products.load')).canDelete).toBe(false);
+    // a cashier's settings menu has no "Produk & Kategori": the page's calls are refused
+    await expect(bed.client.send('Products.delete', { id: '302' })).rejects.toThrow('Hanya owner, manajer, admin');
+    await expect(bed.client.send('Products.load')).rejects.toThrow('Hanya owner, manajer, admin');
+    await signIn('Dewi Lestari', '4444');
+    await expect(bed.client.send('Products.delete', { id: '302' })).rejects.toThrow('Hanya owner, manajer, admin');
     await signIn('Budi Santoso', '1111');
+    expect((await bed.client.send('Products.load')).canDelete).toBe(true);
     bed.bo.script('DELETE', '/products/:id', { reset: true, times: 1 });
     await expect(bed.client.send('Products.delete', { id: '302' })).rejects.toThrow('Tidak ada koneksi ke server. Menghapus butuh koneksi internet.');
     expect(await productRow('302')).toBeDefined();
@@ -165,8 +169,11 @@ describe('saving and deleting products on the runtime', () => {
 });
 
 describe('extra groups on the runtime', () => {
-  it('a cashier adds a group linked to a product, nothing goes to the back office; only an owner deletes it', async () => {
+  it('the kitchen adds a group linked to a product, nothing goes to the back office; only an owner deletes it', async () => {
+    // the "Ekstra" tab shows to every role whose settings menu has "Produk & Kategori", a cashier's has not
     await signIn('Siti Rahmawati', '2222');
+    await expect(bed.client.send('CatalogueMasters.extraGroups')).rejects.toThrow('Halaman ini tidak tersedia untuk pengguna ini.');
+    await signIn('Dewi Lestari', '4444');
     const { id } = await bed.client.send('CatalogueMasters.saveExtraGroup', {
       id: null,
       name: 'Level Gula',

@@ -10,7 +10,7 @@ import { LocalDatabase } from '../../core/database/local-database';
 import { toLocalIsoString } from '../../core/utils/local-time';
 import type { JsonMap } from '../../core/utils/value-readers';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 import { tapProducts } from '../../../test/support/cashier-taps';
 
 const today = toLocalIsoString(new Date()).slice(0, 10);
@@ -50,6 +50,8 @@ const bed = useRuntimeTestBed('kiv-promos-', async ({ runtime }) => {
   await insert('point_redeem_rules', { id: 1, name: 'Kue Gratis', redeem_type: 'free_product', product_ids: '["pr_kue"]', points_required: 100, is_active: 1, end_date: today });
   await insert('point_redeem_rules', { id: 2, name: 'Potongan 5rb', redeem_type: 'payment_discount', discount_value: 5000, points_required: 50, is_active: 1 });
   await insert('point_earn_rules', { id: 1, name: 'Per 50rb', rule_type: 'per_transaction', min_transaction: 50_000, points_per_earn: 2, is_multiplicative: 1, is_active: 1, end_date: today });
+  // the payment screen is a signed-in cashier's
+  await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
 });
 
 describe('promotions and points on a member order', () => {

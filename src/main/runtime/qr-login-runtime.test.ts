@@ -57,6 +57,11 @@ describe('a new device signed in by the login QR of a register', () => {
     expect(await device.client.send('StaffSignIn.signIn', { userId: idOf('Siti Rahmawati'), pin: '2222' })).toEqual({ ok: false });
     expect(await device.client.send('StaffSignIn.signIn', { userId: idOf('Agus Wijaya'), pin: '3333' })).toMatchObject({ ok: true });
 
-    expect(await device.client.send('DeviceActivation.signInWithQr', { text })).toEqual({ kind: 'failed', message: 'QR sudah kadaluarsa atau tidak valid. Minta QR baru.' });
+    // signed in, the device keeps its outlet: the code is not sent again
+    expect(await device.client.send('DeviceActivation.signInWithQr', { text })).toEqual({
+      kind: 'failed',
+      message: 'Perangkat ini sudah terhubung ke outlet. Untuk masuk ke akun atau outlet lain, gunakan Logout Akun di Pengaturan.',
+    });
+    expect(bo.state.sessions.filter((s) => s.kind === 'pairing')).toHaveLength(1);
   }, 90_000);
 });

@@ -13,7 +13,7 @@ import { LocalDatabase } from '../../core/database/local-database';
 import { MultiPrinterManager } from '../../core/printing/multi-printer-manager';
 import { lanPrinter } from '../../core/printing/testing';
 import { CurrencyFormatter } from '../../core/utils/currency-formatter';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 import { tapProducts } from '../../../test/support/cashier-taps';
 
 let kasir: PrinterDouble | null = null;
@@ -39,6 +39,8 @@ const bed = useRuntimeTestBed('kiv-tax-paper-', async ({ runtime, bo }) => {
   const manager = MultiPrinterManager.instance;
   await manager.savePrinter(lanPrinter('kasir-1', kasir.port, { name: 'Kasir Uji', role: 'kasir', autoPrintPayment: true }));
   await manager.connectPrinter('kasir-1');
+  // the payment screen is a signed-in cashier's
+  await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
 });
 
 afterAll(async () => {

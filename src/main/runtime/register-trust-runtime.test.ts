@@ -95,7 +95,7 @@ describe('the register trusts no name, payment or PIN count a screen sends', () 
     expect(await authorize('1111')).toMatchObject({ ok: false, message: expect.stringMatching(/^Terlalu banyak PIN salah\. Coba lagi dalam \d+ detik\.$/) });
     // the other pads count with it: neither the void PIN pad nor the payment screen's approval gives more tries
     const locked = { ok: false, message: expect.stringMatching(/^Terlalu banyak PIN salah/) };
-    expect(await client.send('Voids.verifyPin', { orderId, lineId, employeeId: idOf('Budi Santoso'), pin: '1111' })).toMatchObject(locked);
+    expect(await client.send('Voids.verifyPin', { orderId, lineId, quantity: 1, employeeId: idOf('Budi Santoso'), pin: '1111' })).toMatchObject(locked);
     expect(await client.send('Payment.authorizeCompliment', { orderId, amount: 1_000, approverId: idOf('Budi Santoso'), pin: '1111' })).toMatchObject(locked);
   });
 });

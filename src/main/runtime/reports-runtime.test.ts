@@ -45,8 +45,9 @@ describe('the reports in the runtime', () => {
     const { client } = bed;
     await signIn('Siti Rahmawati', '2222');
     expect(await refusal(client.send('Reports.run', { report: 'summary', from: TODAY, to: TODAY }))).toEqual(['bad_argument', 'Anda tidak memiliki akses ke laporan.']);
-    expect(await refusal(client.send('ReportScope.menu', { from: null, to: null }))).toEqual(['bad_argument', 'Hanya owner, manager, atau admin yang dapat memilih kasir.']);
-    expect(await refusal(client.send('ReportScope.choose', { menuId: 1, choice: { kind: 'all' } }))).toEqual(['bad_argument', 'Hanya owner, manager, atau admin yang dapat memilih kasir.']);
+    // a cashier without the right has no "Laporan" tab: its scope bar is refused as the reports are
+    expect(await refusal(client.send('ReportScope.menu', { from: null, to: null }))).toEqual(['bad_argument', 'Anda tidak memiliki akses ke laporan.']);
+    expect(await refusal(client.send('ReportScope.choose', { menuId: 1, choice: { kind: 'all' } }))).toEqual(['bad_argument', 'Anda tidak memiliki akses ke laporan.']);
     await client.send('MainShell.logoutUser', undefined);
     expect(await refusal(client.send('Reports.run', { report: 'summary', from: TODAY, to: TODAY }))).toEqual(['bad_argument', 'Anda tidak memiliki akses ke laporan.']);
   });

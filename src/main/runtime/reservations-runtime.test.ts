@@ -11,7 +11,7 @@ import type { ReminderPopupView } from '../../bridge/contract/reservations';
 import type { ShellEvent } from '../../bridge/contract/app-frame/shell';
 import type { NewReservation } from '../../core/reservations';
 import { LocalDatabase } from '../../core/database/local-database';
-import { until, useRuntimeTestBed } from './runtime-test-bed';
+import { until, signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 import { closingHourKeepingToday } from '../../../test/support/business-day';
 
 const DAY = new Date(2027, 0, 12);
@@ -39,6 +39,8 @@ describe('reservations in the runtime', () => {
   beforeAll(async () => {
     expect(await bed.runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
     await bed.runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
+    // the reminders pop up for a signed-in cashier, whose "Notifikasi" tab keeps the notices
+    await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
     bed.client.listen('snapshot:ReservationReminder', ({ popup }) => {
       if (popup && popups.at(-1)?.id !== popup.id) popups.push(popup);
     });

@@ -21,7 +21,7 @@ import { startBackOffice, type BackOffice } from '../../../test/support/back-off
 import { startNetworkCable, type NetworkCable } from '../../../test/support/back-office/network-cable';
 import type { LanSyncNetwork } from '../../core/sync';
 import { startDeviceRuntime, type DevicePlatform, type DeviceRuntime } from './device-runtime';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
@@ -202,4 +202,30 @@ export async function heldTakeaway(client: BridgeClient<ProbedHandlers>, catalog
   stop();
   expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
   return id;
+}
+
+/**
+ * Signs a staff member of the sample outlet in on the runtime's own sign-in state (the owner Budi
+ * unless named), pulling the staff list first when the device has none (signing the device in to
+ * the sample owner's account and outlet when the back office does not know it yet): for tests of
+ * calls that need a signed-in user.
+ */
+export async function signInStaff(runtime: DeviceRuntime, name = 'Budi Santoso', pin = '1111'): Promise<void> {
+  const auth = runtime.root.authProvider as unknown as {
+    users: readonly { name: string }[];
+    reloadUsers(): Promise<void>;
+    loginSelectedUser(user: never, pin: string): Promise<boolean>;
+  };
+  if (!auth.users.some((u) => u.name === name)) {
+    if (!(await runtime.api.syncEmployees())) {
+      // a device the back office does not know yet: the sample owner's account, the sample outlet
+      expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
+      await runtime.preferences.setString('selectedOutletId', String(SAMPLE_OUTLET_ID));
+      expect(await runtime.api.syncEmployees()).toBe(true);
+    }
+    await auth.reloadUsers();
+  }
+  const user = auth.users.find((u) => u.name === name);
+  if (!user) throw new Error(`${name} is not on the staff list`);
+  expect(await auth.loginSelectedUser(user as never, pin)).toBe(true);
 }

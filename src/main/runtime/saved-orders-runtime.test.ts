@@ -8,7 +8,7 @@ import '../../../test/support/quiet-log';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { LocalDatabase } from '../../core/database/local-database';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
-import { useRuntimeTestBed } from './runtime-test-bed';
+import { signInStaff, useRuntimeTestBed } from './runtime-test-bed';
 import { tapProducts } from '../../../test/support/cashier-taps';
 import { toLocalIsoString } from '../../core/utils/local-time';
 
@@ -18,6 +18,8 @@ const bed = useRuntimeTestBed('kiv-saved-orders-', async ({ runtime }) => {
   const db = await LocalDatabase.instance.database;
   await db.insert('categories', { id: 'cat-food', name: 'Makanan', createdAt: '2026-01-01T08:00:00.000' }, { conflict: 'replace' });
   await db.execute("INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p_saved', 'cat-food', 'Soto', 20000, 50, 'product', '2026-01-01T08:00:00.000')");
+  // the payment screen is a signed-in cashier's
+  await signInStaff(bed.runtime, 'Siti Rahmawati', '2222');
 });
 
 describe('saved orders in the runtime', () => {

@@ -57,15 +57,17 @@ describe('settings in the runtime', () => {
     const { screen, menu } = await client.send('Settings.open');
     expect(menu.entries).toEqual(entries);
     expect((await client.send('Settings.menu', { screen })).entries).toEqual(entries);
+    // with nobody signed in the menu shows, but nothing of the device changes
+    const refusal = name === null ? 'Silakan masuk terlebih dahulu.' : 'Halaman ini tidak tersedia untuk pengguna ini.';
     const outlet = client.send('Settings.saveOutletInfo', { footer: 'x', tenantId: 't', outletId: 'o', logo: 'keep' });
-    if (entries.includes(4)) await outlet;
-    else await expect(outlet).rejects.toMatchObject({ code: 'bad_argument', message: 'Halaman ini tidak tersedia untuk pengguna ini.' });
+    if (name !== null && entries.includes(4)) await outlet;
+    else await expect(outlet).rejects.toMatchObject({ code: 'bad_argument', message: refusal });
     const portrait = client.send('Settings.setAllowPortrait', { value: true });
     const scale = client.send('FontScaleProvider.setScale', { scale: 1.0 });
-    if (entries.includes(8)) await Promise.all([portrait, scale]);
+    if (name !== null && entries.includes(8)) await Promise.all([portrait, scale]);
     else {
-      await expect(portrait).rejects.toMatchObject({ code: 'bad_argument' });
-      await expect(scale).rejects.toMatchObject({ code: 'bad_argument' });
+      await expect(portrait).rejects.toMatchObject({ code: 'bad_argument', message: refusal });
+      await expect(scale).rejects.toMatchObject({ code: 'bad_argument', message: refusal });
     }
     client.send('Settings.close', { screen });
   });
@@ -125,6 +127,8 @@ describe('settings in the runtime', () => {
     expect(results(s)).toEqual(MODULE_KEYS.map((k) => [k, false, 'Token expired \uFFFD logout & login ulang']));
     expect(s.notice).toBeNull();
     expect(s.lastSyncAt).toBeNull();
+    // the refused token signed the user out: a full sync is a signed-in user's
+    await signIn('Budi Santoso', '1111');
 
     bo.script('GET', '/auth/me', { reset: true, times: 1 });
     s = await fullSync();

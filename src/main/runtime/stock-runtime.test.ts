@@ -38,10 +38,12 @@ const movementsAt = (syncId: string) => bed.bo.requests({ method: 'POST', path: 
 describe('stock entry on the runtime', () => {
   it('a cashier is refused whatever the screen shows, and nothing is stored', async () => {
     await signInAs('Siti Rahmawati', '2222');
-    expect(await bed.client.send('Stock.access')).toEqual({ canPost: false, canManageStock: false });
+    // a cashier's settings menu has no "Stok Masuk & Opname": every call of the page is refused
+    await expect(bed.client.send('Stock.access')).rejects.toThrow('Hanya owner, manager, dan admin yang bisa mencatat stok.');
     await expect(bed.client.send('Stock.save', { kind: 'in', lines: [{ type: 'material', id: 'rm-gula', qty: '5' }], note: '' })).rejects.toThrow('Hanya owner, manager, dan admin yang bisa mencatat stok.');
     await expect(bed.client.send('Stock.pickerPage', { list: 'material', search: '', offset: 0, limit: 50 })).rejects.toThrow('Hanya owner');
     expect(await stockOf('rm-gula')).toBe(12);
+    await signInAs('Budi Santoso', '1111');
     expect(await bed.client.send('Stock.pendingCount')).toBe(0);
   });
 

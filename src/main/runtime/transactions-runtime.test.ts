@@ -12,14 +12,21 @@ import type { AuthProvider } from '../../core/sign-in';
 import { DEFAULT_TX_FILTERS } from '../../core/utils/transaction-list';
 import { CurrencyFormatter } from '../../core/utils/currency-formatter';
 import { toLocalIsoString } from '../../core/utils/local-time';
+import { OutletInfo } from '../../core/database/outlet-info';
+import { FakeConnectivity } from '../../platform/connectivity/fake-connectivity';
+import { postedTo } from '../../../test/support/back-office/shift-cash-routes';
 import { heldTakeaway, signedInRegisterWithMenu, staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
 
 let catalogueId = '';
 
-const bed = useRuntimeTestBed('kiv-transactions-', async (ready) => {
-  catalogueId = await signedInRegisterWithMenu(ready);
-  await (ready.runtime.root.authProvider as AuthProvider).openShift(250_000);
-});
+const bed = useRuntimeTestBed(
+  'kiv-transactions-',
+  async (ready) => {
+    catalogueId = await signedInRegisterWithMenu(ready);
+    await (ready.runtime.root.authProvider as AuthProvider).openShift(250_000);
+  },
+  { platform: { connectivity: new FakeConnectivity(['wifi']) } },
+);
 
 const heldOrder = (...productIds: string[]): Promise<string> => heldTakeaway(bed.client, catalogueId, ...productIds);
 
@@ -173,5 +180,33 @@ describe('refunds in the runtime', () => {
 
     // no cashier printer: the receipt says so
     expect(await client.send('Transactions.printRefundReceipt', { refundId: (first as { refundId: string }).refundId })).toEqual({ ok: false, message: 'Printer Kasir belum dikonfigurasi.' });
+  });
+
+  it('sends a request for the owner\'s approval only while the outlet takes remote approvals', async () => {
+    const { client, runtime, bo } = bed;
+    await client.send('MainShell.logoutUser').catch(() => undefined);
+    expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Siti Rahmawati'), pin: '2222' })).toMatchObject({ ok: true });
+    const id = await heldOrder('p-nasi');
+    expect(await client.send('Payment.process', { orderId: id, method: 'cash', amountReceived: '100000' })).toMatchObject({ ok: true });
+    await runtime.payment.idle();
+    const requested = () => postedTo(bo.state, '/void-approvals').filter((b) => b.sync_id === id);
+    const request = () => client.send('Transactions.refundRequest', { id, quantities: [1], reason: 'Komplain', targetUserId: null });
+    const was = OutletInfo.voidApprovalEnabled;
+    try {
+      OutletInfo.voidApprovalEnabled = false;
+      const opened = await client.send('Transactions.refundOpen', { id });
+      expect(opened).toMatchObject({ ok: true, opening: { approvalEnabled: false } });
+      expect(await request()).toEqual({ ok: false, message: 'Approval void tidak aktif di outlet ini. Gunakan "Void Otoritas".' });
+      expect(requested()).toEqual([]);
+
+      OutletInfo.voidApprovalEnabled = true;
+      expect(await request()).toMatchObject({ ok: true });
+      expect(requested()).toMatchObject([{ request_type: 'refund', items: [{ product_name: 'Nasi Goreng', quantity: 1 }] }]);
+    } finally {
+      OutletInfo.voidApprovalEnabled = was;
+    }
+    // nothing changed on the device
+    const db = await LocalDatabase.instance.database;
+    expect(await db.query('SELECT status FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'completed' }]);
   });
 });

@@ -138,7 +138,7 @@ describe('void tickets authorised on the device', () => {
     const { client } = bed;
     const { orderId, lineIds } = await recalledOrder([NASI, TEH]);
     const from = marks();
-    const answer = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[1]!, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    const answer = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[1]!, quantity: 1, employeeId: idOf('Hana Manajer'), pin: '7777' });
     if (!answer.ok) throw new Error(answer.message);
     expect(await client.send('Voids.voidLine', { orderId, lineId: lineIds[1]!, quantity: 1, reason: 'Salah Input', approval: answer.token })).toMatchObject({ ok: true });
 

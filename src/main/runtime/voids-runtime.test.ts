@@ -123,7 +123,7 @@ describe('void of a sent line through the runtime', () => {
       ],
       detail: 'Item: Kopi Susu × 1 = Rp 18.000',
     });
-    const pin = (employee: string, value: string) => client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, employeeId: idOf(employee), pin: value });
+    const pin = (employee: string, value: string) => client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, quantity: 1, employeeId: idOf(employee), pin: value });
     for (const [employee, value, message] of [
       ['Siti Rahmawati', '2222', 'Pilih karyawan otorisasi'],
       ['Maya Tanpa PIN', '9999', 'Karyawan ini belum punya PIN. Hubungi administrator.'],
@@ -143,7 +143,7 @@ describe('void of a sent line through the runtime', () => {
     const before = await stockOf('p-kopi');
     const { orderId, lineIds } = await recalledOrder(bed, [['p-kopi', 3], ['p-teh', 1]]);
     expect(await stockOf('p-kopi')).toBe(before - 3);
-    const answer = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    const answer = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, quantity: 1, employeeId: idOf('Hana Manajer'), pin: '7777' });
     if (!answer.ok) throw new Error(answer.message);
 
     expect(await client.send('Voids.voidLine', { orderId, lineId: lineIds[0]!, quantity: 1, reason: 'Salah Input ', approval: answer.token })).toEqual({
@@ -175,7 +175,7 @@ describe('void of a sent line through the runtime', () => {
     const { client, bo } = bed;
     const { orderId, lineIds } = await recalledOrder(bed, [['p-teh', 2]]);
     const stockBefore = await stockOf('p-teh');
-    const answer = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, employeeId: idOf('Budi Santoso'), pin: '1111' });
+    const answer = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, quantity: 2, employeeId: idOf('Budi Santoso'), pin: '1111' });
     if (!answer.ok) throw new Error(answer.message);
     const orderNumber = (await current(bed))!.orderNumber;
 
@@ -219,7 +219,7 @@ describe('void of a sent line through the runtime', () => {
     expect(await stockOf('p-botol')).toBe(42);
     await client.send('Probe.recallOrder', { orderId });
     await expect.poll(async () => (await current(bed))?.wasRecalled).toBe(true);
-    const answer = await client.send('Voids.verifyPin', { orderId, lineId, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    const answer = await client.send('Voids.verifyPin', { orderId, lineId, quantity: voided, employeeId: idOf('Hana Manajer'), pin: '7777' });
     if (!answer.ok) throw new Error(answer.message);
 
     expect(await client.send('Voids.voidLine', { orderId, lineId, quantity: voided, reason: 'Salah Input', approval: answer.token })).toMatchObject({ ok: true });
@@ -247,7 +247,7 @@ describe('void of a sent line through the runtime', () => {
     const { client } = bed;
     const { orderId, lineIds } = await recalledOrder(bed, lines);
     const stockBefore = await stockOf('p-kopi');
-    const answer = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    const answer = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, quantity, employeeId: idOf('Hana Manajer'), pin: '7777' });
     if (!answer.ok) throw new Error(answer.message);
     const db = await LocalDatabase.instance.database;
     await db.execute(sabotage(orderId));
@@ -265,7 +265,7 @@ describe('void of a sent line through the runtime', () => {
   it('refuses a line of the current batch, a quantity above the line and a forged approval', async () => {
     const { client } = bed;
     const { orderId, lineIds } = await recalledOrder(bed, [['p-kopi', 2], ['p-teh', 1]]);
-    const answer = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    const answer = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, quantity: 1, employeeId: idOf('Hana Manajer'), pin: '7777' });
     if (!answer.ok) throw new Error(answer.message);
     const tries = [
       { quantity: 3, approval: answer.token, message: 'Jumlah void tidak valid.' },
@@ -277,6 +277,32 @@ describe('void of a sent line through the runtime', () => {
     // an approval for one line does not void another
     expect(await client.send('Voids.voidLine', { orderId, lineId: lineIds[1]!, quantity: 1, reason: 'x', approval: answer.token })).toMatchObject({ ok: false });
     expect((await current(bed))!.items.map((l) => l.quantity)).toEqual([2, 1]);
+  });
+
+  it('voids with an approval only the quantity the approver was shown', async () => {
+    const { client } = bed;
+    const { orderId, lineIds } = await recalledOrder(bed, [['p-kopi', 5], ['p-teh', 1]]);
+    const lineId = lineIds[0]!;
+    const verify = (args: { quantity?: number }) => client.send('Voids.verifyPin', { orderId, lineId, ...args, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    // a line's approval is asked with the quantity shown, never more than the line holds
+    await expect(verify({})).rejects.toThrow('Data yang dikirim tidak valid.');
+    expect(await verify({ quantity: 6 })).toEqual({ ok: false, message: 'Jumlah void tidak valid.', lockedForMs: 0 });
+    const dialog = await client.send('Voids.dialog', { orderId, lineId, quantity: 1 });
+    expect(dialog.detail).toBe('Item: Kopi Susu × 1 = Rp 18.000');
+    const answer = await verify({ quantity: 1 });
+    if (!answer.ok) throw new Error(answer.message);
+
+    const voidLine = (quantity: number) => client.send('Voids.voidLine', { orderId, lineId, quantity, reason: 'Salah Input', approval: answer.token });
+    for (const quantity of [5, 2]) {
+      expect(await voidLine(quantity), `${quantity} units`).toEqual({ ok: false, message: 'Void item butuh persetujuan Owner/Manager. Masukkan PIN lalu coba lagi.' });
+    }
+    expect((await current(bed))!.items.map((l) => l.quantity)).toEqual([5, 1]);
+    expect(await auditOf(orderId)).toEqual([]);
+    // for what was shown it holds, once
+    expect(await voidLine(1)).toMatchObject({ ok: true });
+    expect((await current(bed))!.items.map((l) => l.quantity)).toEqual([4, 1]);
+    expect(await auditOf(orderId)).toMatchObject([{ kind: 'line', quantity: 1, approvedByName: 'Hana Manajer' }]);
+    expect(await voidLine(1)).toMatchObject({ ok: false });
   });
 });
 
@@ -307,7 +333,7 @@ describe('clearing a recalled order through the runtime', () => {
   it('takes an approval for the whole order only, voids the sale with the trimmed reason and stores the audit row', async () => {
     const { client } = bed;
     const { orderId, lineIds } = await recalledOrder(bed, [['p-kopi', 1], ['p-teh', 1]]);
-    const forLine = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, employeeId: idOf('Hana Manajer'), pin: '7777' });
+    const forLine = await client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, quantity: 1, employeeId: idOf('Hana Manajer'), pin: '7777' });
     if (!forLine.ok) throw new Error(forLine.message);
     expect(await client.send('Voids.voidOrder', { orderId, reason: 'x', approval: forLine.token })).toMatchObject({ ok: false });
     expect((await current(bed))!.id).toBe(orderId);
@@ -488,7 +514,7 @@ describe('the void PIN pad', () => {
   it('locks for 30 s after five wrong PINs, even for the right one', async () => {
     const { client } = bed;
     const { orderId, lineIds } = await recalledOrder(bed, [['p-kopi', 1], ['p-teh', 1]]);
-    const pin = (value: string) => client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, employeeId: idOf('Hana Manajer'), pin: value });
+    const pin = (value: string) => client.send('Voids.verifyPin', { orderId, lineId: lineIds[0]!, quantity: 1, employeeId: idOf('Hana Manajer'), pin: value });
     for (let i = 0; i < 4; i++) expect(await pin('0000')).toEqual({ ok: false, message: 'PIN tidak valid, coba lagi', lockedForMs: 0 });
     expect(await pin('0000')).toEqual({ ok: false, message: 'Terlalu banyak PIN salah. Coba lagi dalam 30 detik.', lockedForMs: 30_000 });
     expect(await pin('7777')).toMatchObject({ ok: false, message: expect.stringMatching(/^Terlalu banyak PIN salah\. Coba lagi dalam \d+ detik\.$/) });

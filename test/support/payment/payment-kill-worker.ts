@@ -19,18 +19,32 @@ import { MultiPrinterManager } from '../../../src/core/printing/multi-printer-ma
 import { lanPrinter } from '../../../src/core/printing/testing';
 import type { OrderProviderSnapshot } from '../../../src/bridge/contract/order-engine';
 import { tapProducts } from '../cashier-taps';
-import { startDeviceRuntime } from '../../../src/main/runtime/device-runtime';
+import { startDeviceRuntime, type DeviceRuntime } from '../../../src/main/runtime/device-runtime';
+import type { AuthProvider } from '../../../src/core/sign-in/auth-provider';
+import { StaffPinHasher } from '../../../src/core/sign-in/staff-pin-hash';
 import { runtimeProbes, type ProbedHandlers } from '../engine-probes';
 
 DebugLog.instance = new DebugLog(null);
 
+/** Signs a cashier in (a staff row of the local database, with her PIN's hash): payment is the till's. */
+async function signInCashier(runtime: DeviceRuntime, secrets: InMemorySecretStore): Promise<void> {
+  const db = await LocalDatabase.instance.database;
+  const pin = await new StaffPinHasher(secrets).hash('2222');
+  await db.execute("INSERT OR REPLACE INTO users (id, name, role, pin) VALUES ('u_kill', 'Siti Rahmawati', 'cashier', ?)", [pin]);
+  const auth = runtime.root.authProvider as AuthProvider;
+  await auth.reloadUsers();
+  const cashier = auth.users.find((u) => u.id === 'u_kill');
+  if (!cashier || !(await auth.loginSelectedUser(cashier, '2222'))) throw new Error('the cashier could not sign in');
+}
+
 async function main(mode: string): Promise<void> {
+  const secrets = new InMemorySecretStore();
   const runtime = await startDeviceRuntime({
     dataDir: new DataDir(process.env.KIV_DATA_DIR!),
     uiDir: mkdtempSync(join(tmpdir(), 'kiv-pay-ui-')),
     port: 0,
     apiBaseUrl: null,
-    secrets: new InMemorySecretStore(),
+    secrets,
     probes: runtimeProbes,
     paymentAfterCommit: async (id) => {
       process.stdout.write(`committed ${id}\n`);
@@ -51,6 +65,7 @@ async function main(mode: string): Promise<void> {
   await db.execute(
     "INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p_kill', 'c1', 'Kopi Tubruk', 15000, 10, 'product', '2026-01-01T08:00:00.000')",
   );
+  await signInCashier(runtime, secrets);
   const manager = MultiPrinterManager.instance;
   await manager.savePrinter(lanPrinter('kasir-k', Number(process.env.KIV_PRINTER_PORT), { name: 'Kasir', role: 'kasir', autoPrintPayment: true }));
   const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });

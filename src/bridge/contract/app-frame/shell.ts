@@ -117,7 +117,7 @@ export interface ShellHandlers {
   'MainShell.closeShiftRefusal': () => { refusal: string | null };
   /** Signs the staff member out (device token, outlet and shifts stay). */
   'MainShell.logoutUser': () => void;
-  /** The session-expired banner's "Logout": signs the device out of the back office. */
+  /** The session-expired banner's "Logout": signs the device out of the back office; refused while the session has not expired. */
   'MainShell.logout': () => Promise<void>;
   'MainShell.forceFullSync': () => Promise<void>;
   /** "Kunci Layar": sets the system bars to the immersive sticky mode before the lock screen shows. */

@@ -25,7 +25,11 @@ export interface ActivationProgress {
   value: number | null;
 }
 
-/** Device activation, QR activation, the account form and the server address. */
+/**
+ * Device activation, QR activation, the account form and the server address. The three
+ * activations are for a device without a token (or without a chosen outlet); an activated one is
+ * refused ("failed" with the reason).
+ */
 export interface ActivationHandlers {
   /** "MASUK" of the account tab: signs in, chooses the outlet, downloads; the outcome says where next. */
   'DeviceActivation.signInWithAccount': (args: { email: string; password: string }) => Promise<ActivationOutcome>;

@@ -11,8 +11,8 @@ export type ApprovalPurpose =
     }
   /** Voiding a saved order that is discarded (the order's own id). */
   | { action: 'void_order'; orderId: string }
-  /** Voiding (part of) one line of the open order that the kitchen already has. */
-  | { action: 'void_line'; orderId: string; lineId: string }
+  /** Voiding `quantity` of one line of the open order that the kitchen already has (the quantity the approver was shown). */
+  | { action: 'void_line'; orderId: string; lineId: string; quantity: number }
   /** Clearing a table, which voids every open order on it. */
   | { action: 'clear_table'; tableId: string }
   /** Voiding a saved order from its bill (the order's own id). */
@@ -56,7 +56,7 @@ export interface StaffSignInHandlers {
   'StaffSignIn.signIn': (args: { userId: string; pin: string }) => Promise<StaffSignInResult>;
   /** "Muat ulang" of the waiter panel: the staff list from the back office, then from the database. */
   'StaffSignIn.reloadUsers': () => Promise<void>;
-  /** "Keluar dan scan QR lagi": forgets the token and leaves waiter mode. */
+  /** "Keluar dan scan QR lagi" of the waiter panel: forgets the token and leaves waiter mode; refused elsewhere. */
   'StaffSignIn.leaveWaiterMode': () => Promise<void>;
   /** A listed user's PIN on the lock screen; that user becomes the current user when he is not. */
   'LockScreen.unlock': (args: { userId: string; pin: string }) => Promise<{ ok: boolean }>;

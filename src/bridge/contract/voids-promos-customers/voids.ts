@@ -40,8 +40,11 @@ export interface VoidApprovalRequestResult {
 export interface VoidsHandlers {
   /** What the dialog shows for voiding `quantity` of a line (`lineId`), or the whole order (no line). */
   'Voids.dialog': (args: { orderId: string; lineId?: string | null; quantity?: number }) => Promise<VoidDialogInfo>;
-  /** Checks the PIN of the approver on the tapped tile for this void. */
-  'Voids.verifyPin': (args: { orderId: string; lineId?: string | null; employeeId: string; pin: string }) => Promise<VoidPinResult>;
+  /**
+   * Checks the PIN of the approver on the tapped tile for this void. For a line, `quantity` is
+   * the quantity the dialog shows: the approval voids that much of the line and no other.
+   */
+  'Voids.verifyPin': (args: { orderId: string; lineId?: string | null; quantity?: number; employeeId: string; pin: string }) => Promise<VoidPinResult>;
   /** Voids `quantity` of a sent line (the whole order when it is the order's only line, voided whole). */
   'Voids.voidLine': (args: { orderId: string; lineId: string; quantity: number; reason: string; approval: string }) => Promise<VoidResult>;
   /** Voids the whole recalled order (clearing it) with the approval of a PIN check without line. */

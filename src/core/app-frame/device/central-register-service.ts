@@ -8,6 +8,7 @@ import type { Preferences } from '../../../platform/preferences/preferences';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import type { JsonMap } from '../../utils/value-readers';
 import type { CentralPayTarget, CentralRegisterSnapshot } from '../../../bridge/contract/app-frame/device-services';
+import { ROLE_SETS } from '../../models/roles';
 
 export const PREF_CENTRAL_REGISTER_STATE = 'central_register_state_v1';
 
@@ -19,7 +20,7 @@ export const CENTRAL_MESSAGES = {
 } as const;
 
 /** The roles that may switch the arrangement on this device (the hint names three; "superadmin" may too). */
-export const CENTRAL_REGISTER_ROLES: readonly string[] = ['owner', 'manager', 'admin', 'superadmin'];
+export const CENTRAL_REGISTER_ROLES: readonly string[] = ROLE_SETS.centralRegister;
 export const CENTRAL_REGISTER_REFUSAL = 'Hanya owner, manager, atau admin yang bisa mengubah.';
 
 export function mayChangeCentralRegister(role: string | null): boolean {

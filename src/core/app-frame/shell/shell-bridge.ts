@@ -30,6 +30,11 @@ export interface ShellBridgeDeps {
   updateDialog: Pick<UpdateDialogHost, 'dismiss'>;
 }
 
+export const SHELL_MESSAGES = Object.freeze({
+  /** The device's own sign-out belongs to the session-expired banner; the account logout is in the settings. */
+  logoutRefused: 'Sesi perangkat ini masih aktif. Untuk keluar dari akun, gunakan Logout Akun di Pengaturan.',
+});
+
 function requireSession(id: unknown): number {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : refuse('Sesi layar tidak valid.');
 }
@@ -76,6 +81,8 @@ export function shellHandlers(deps: ShellBridgeDeps): ShellHandlers & Pick<ViewS
     'MainShell.logoutUser': () => deps.auth().logoutUser(),
     'MainShell.logout': async () => {
       const auth = deps.auth();
+      // only while the back office has rejected the device's token, as the banner offers it
+      if (auth.sessionExpired !== true) refuse(SHELL_MESSAGES.logoutRefused);
       try {
         if (auth.logout) await auth.logout();
         else auth.logoutUser();

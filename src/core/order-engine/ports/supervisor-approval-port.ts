@@ -27,7 +27,8 @@ export function approvalPurposeKey(purpose: ApprovalPurpose): string {
     case 'void_order':
       return JSON.stringify([purpose.action, purpose.orderId]);
     case 'void_line':
-      return JSON.stringify([purpose.action, purpose.orderId, purpose.lineId]);
+      // quantities count to three decimals, as the cart keeps them
+      return JSON.stringify([purpose.action, purpose.orderId, purpose.lineId, Math.round(purpose.quantity * 1000) / 1000]);
     case 'clear_table':
       return JSON.stringify([purpose.action, purpose.tableId]);
     case 'void_saved_order':

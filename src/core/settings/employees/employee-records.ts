@@ -15,8 +15,9 @@ import { User } from '../../models/user';
 import { pad2, toLocalIsoString } from '../../utils/local-time';
 import { asMap, toText, type JsonMap } from '../../utils/value-readers';
 import { EmployeePhotos, type EmployeePhotoDeps } from './employee-photos';
+import { ROLE_SETS } from '../../models/roles';
 
-export const EMPLOYEE_ROLES: readonly string[] = ['manager', 'cashier', 'kitchen', 'waiter', 'staff'];
+export const EMPLOYEE_ROLES: readonly string[] = ROLE_SETS.assignable;
 export const EMPLOYEE_EMAIL_DOMAIN = 'kivpos.local';
 
 export const EMPLOYEE_TEXTS = {

@@ -10,7 +10,7 @@ import { useBridge } from '../../../bridge/client';
 import type { ReservationsView, ReservationTable } from '../../../bridge/contract/reservations';
 import type { CustomerRow } from '../../../bridge/contract/voids-promos-customers/customers';
 import { Reservation } from '../../../core/models/reservation';
-import { OVERLAP_MS, ReservationFmt, ReservationLogic } from '../../../core/models/reservation-logic';
+import { BOOKABLE_DAYS, OVERLAP_MS, ReservationFmt, ReservationLogic } from '../../../core/models/reservation-logic';
 import { zonedFields, zonedInstant } from '../../../core/utils/zoned-time';
 import { showDateRangePopover } from '../../kit/date-range-popover';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
@@ -248,7 +248,7 @@ function LoadedForm({ reservation, embedded, onSaved, onOpenReservation, onClose
     const t = zonedFields(new Date(today), zone);
     const first = new Date(t.year, t.month0, t.day);
     const chosen = new Date(f.year, f.month0, f.day);
-    void showDateRangePopover(anchor, new Date(t.year, t.month0, t.day + 365), { firstDate: first, initial: { start: chosen, end: chosen }, single: true }).then((range) => {
+    void showDateRangePopover(anchor, new Date(t.year, t.month0, t.day + BOOKABLE_DAYS), { firstDate: first, initial: { start: chosen, end: chosen }, single: true }).then((range) => {
       if (range) setDay(zonedInstant(range.start.getFullYear(), range.start.getMonth(), range.start.getDate(), 0, 0, zone));
     });
   };

@@ -6,6 +6,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import type { ReservationsView } from '../../../bridge/contract/reservations';
+import { Reservation } from '../../../core/models/reservation';
+
+/** The view without a reservation no calendar can show (logged): the screens draw the rest. */
+function drawable(v: ReservationsView): ReservationsView {
+  const shown = v.reservations.filter((r) => Reservation.isDrawable(r));
+  if (shown.length === v.reservations.length) return v;
+  for (const r of v.reservations) if (!Reservation.isDrawable(r)) console.warn('[Reservasi] reservasi bertanggal di luar kalender dilewati:', r.id);
+  return { ...v, reservations: shown };
+}
 
 export interface LoadedReservations {
   view: ReservationsView | null;
@@ -29,7 +38,7 @@ export function useReservations(options: { syncIfStale?: boolean; repaintMs?: nu
       (v) => {
         if (!live.current || ticket !== asked.current) return;
         offset.current = v.now - Date.now();
-        setView(v);
+        setView(drawable(v));
       },
       (err: unknown) => console.warn('[Reservasi] daftar tidak terbaca:', err),
     );

@@ -21,6 +21,8 @@ const WHOLE: SentLineVoid = { ...LINE, lineId: '', productId: '', productName: '
 
 interface Calls {
   pins: string[];
+  /** The quantity each PIN check asked the approval for (none for the whole order). */
+  pinQuantities: (number | undefined)[];
   voids: { method: string; reason: string }[];
   voidedQuantities: number[];
   requests: { reason: string; lineId?: string | null }[];
@@ -33,7 +35,7 @@ let finishVoid: () => void;
 
 /** The scripted runtime alone, with the overlay host shown. */
 function script(info: Partial<VoidDialogInfo> = {}, approvalAnswer = { ok: true, message: 'Permintaan terkirim ke Owner.' }) {
-  calls = { pins: [], voids: [], requests: [], quantities: [], voidedQuantities: [] };
+  calls = { pins: [], pinQuantities: [], voids: [], requests: [], quantities: [], voidedQuantities: [] };
   const voided = (method: string) => (args: { reason: string; quantity?: number }) =>
     new Promise<{ ok: true; message: string; orderVoided: boolean }>((done) => {
       calls.voids.push({ method, reason: args.reason });
@@ -47,8 +49,9 @@ function script(info: Partial<VoidDialogInfo> = {}, approvalAnswer = { ok: true,
       detail: 'Item: Kopi × 1 = Rp 18.000',
       ...info,
     }),
-    'Voids.verifyPin': async ({ pin }: { pin: string }) => {
+    'Voids.verifyPin': async ({ pin, quantity }: { pin: string; quantity?: number }) => {
       calls.pins.push(pin);
+      calls.pinQuantities.push(quantity);
       return pin === '7777' ? { ok: true, token: 't-1', approverName: 'Hana' } : { ok: false, message: 'PIN tidak valid, coba lagi', lockedForMs: 0 };
     },
     'Voids.voidLine': voided('voidLine'),
@@ -118,6 +121,8 @@ describe('the void of a sent line', () => {
     pad('7777');
     await waitFor(() => expect(screen.getByRole('button', { name: /Hana/ }).textContent).toContain('check_circle'));
     expect(calls.pins).toEqual(['1234', '7777']);
+    // the approval is asked for the quantity the dialog shows
+    expect(calls.pinQuantities).toEqual([1, 1]);
 
     fireEvent.click(screen.getByRole('button', { name: /Konfirmasi Void/ }));
     await screen.findByText('Pilih alasan void');
@@ -206,6 +211,7 @@ describe('clearing a recalled order', () => {
     await screen.findByRole('heading', { name: 'Otorisasi Hapus Semua Item' });
     await confirmActionWithNote('  salah meja  ');
     await waitFor(() => expect(calls.voids).toEqual([{ method: 'voidOrder', reason: 'salah meja' }]));
+    expect(calls.pinQuantities).toEqual([undefined]);
   });
 });
 

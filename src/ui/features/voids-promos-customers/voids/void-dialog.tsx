@@ -65,6 +65,8 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
   }, [client, request, wholeOrder]);
 
   const lineArgs = wholeOrder ? {} : { lineId: request.lineId };
+  // the approver approves the quantity shown, and the approval is for that quantity only
+  const approvalArgs = wholeOrder ? {} : { lineId: request.lineId, quantity: request.quantity };
 
   const selectEmployee = async (id: string, name: string, hasPin: boolean) => {
     if (busy.current) return;
@@ -86,7 +88,7 @@ function VoidDialog({ client, request, onDone }: VoidDialogProps) {
           setSelected(null);
           return;
         }
-        const answer = await client.send('Voids.verifyPin', { orderId: request.orderId, ...lineArgs, employeeId: id, pin });
+        const answer = await client.send('Voids.verifyPin', { orderId: request.orderId, ...approvalArgs, employeeId: id, pin });
         if (!shown.current) return;
         if (answer.ok) {
           setToken(answer.token);
