@@ -19,6 +19,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Preferences } from '../../platform/preferences/preferences';
 import type { Row, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { asMap, toText } from '../utils/value-readers';
+import { roleIn } from '../models/roles';
 
 const TAG = 'OutletInfo';
 
@@ -197,7 +198,7 @@ export class OutletInfoCache {
 
   /** Owners and managers always see the money totals; everyone else when `showCashierTotals`. */
   canViewCashierTotals(role: string | null): boolean {
-    if (role === 'owner' || role === 'manager') return true;
+    if (roleIn('ownerAndManager', role)) return true;
     return this.showCashierTotals;
   }
 

@@ -13,10 +13,10 @@ import { complimentPreset } from '../models/payment-amounts';
 import type { ComplimentApprover, ComplimentAuthorization } from '../../bridge/contract/payment';
 import type { PaymentSessionPort } from './payment-ports';
 import { PIN_LOCK_MS, PinLock, pinLockedMessage } from '../sign-in';
+import { roleIn } from '../models/roles';
 
 const TAG = 'Payment';
 export const COMPLIMENT_TTL_MS = 10 * 60_000;
-const APPROVER_ROLES = new Set(['owner', 'manager', 'admin']);
 
 export const COMPLIMENT_MESSAGES = {
   wrongPin: 'PIN tidak valid, coba lagi',
@@ -61,7 +61,7 @@ export class ComplimentApprovals {
   }
 
   approvers(): ComplimentApprover[] {
-    return (this.session()?.users ?? []).filter((u) => APPROVER_ROLES.has(u.role)).map((u: User) => ({ id: u.id, label: `${u.name} (${u.roleLabel})` }));
+    return (this.session()?.users ?? []).filter((u) => roleIn('supervisors', u.role)).map((u: User) => ({ id: u.id, label: `${u.name} (${u.roleLabel})` }));
   }
 
   /**
@@ -75,7 +75,7 @@ export class ComplimentApprovals {
     if (locked) return { ok: false, ...locked };
     const session = this.session();
     const approver = session?.users.find((u) => u.id === approverId) ?? null;
-    if (!session || !approver || !APPROVER_ROLES.has(approver.role)) return { ok: false, message: COMPLIMENT_MESSAGES.noApprover, lockedForMs: 0 };
+    if (!session || !approver || !roleIn('supervisors', approver.role)) return { ok: false, message: COMPLIMENT_MESSAGES.noApprover, lockedForMs: 0 };
     const verdict = await lock.check(async () => {
       const user = await session.verifyPinForUser(approverId, pin);
       return user !== null && user.id === approverId ? user : null;

@@ -22,6 +22,7 @@ import { BAD_ARGUMENT_MESSAGE, argsOf, flag, positiveInteger, type SnapshotPubli
 import { outletChoiceOf } from './outlet-args';
 import { refuse } from '../../bridge/protocol';
 import type { AuthSessionHandlers, LogoutWipeState } from '../../bridge/contract/sign-in/auth-session';
+import { roleIn } from '../models/roles';
 
 const KEPT_RUNS = 8;
 
@@ -137,7 +138,7 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
     },
     'LogoutWipe.run': () => {
       const role = deps.auth.currentUser?.role ?? null;
-      if (logout === null && role !== 'owner' && role !== 'admin') refuse(AUTH_SESSION_MESSAGES.logoutOwnersOnly);
+      if (logout === null && !roleIn('ownerAndAdmin', role)) refuse(AUTH_SESSION_MESSAGES.logoutOwnersOnly);
       return (logout ??= runLogoutWithWipe(
         {
           // every outbox; what still waits afterwards stops the logout

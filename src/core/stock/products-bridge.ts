@@ -9,18 +9,18 @@ import type { EditorUser } from './catalogue-masters-bridge';
 import { EDITOR_TEXTS, refusing } from './catalogue-masters-bridge';
 import type { ProductEditor } from './product-editor';
 import type { ProductList } from './product-list';
+import { roleIn } from '../models/roles';
 
 export const PRODUCT_RIGHTS_TEXTS = {
   edit: 'Hanya owner, manajer, admin, atau pengguna dengan izin kelola stok yang bisa mengubah produk.',
   ownerOnly: 'Hanya owner yang bisa menghapus produk.',
 } as const;
 
-const EDITING_ROLES = new Set(['owner', 'manager', 'admin']);
 const MODES = new Set<TrackingModeName>(['product', 'recipe', 'none']);
 const TEXT_MAX = 1000;
 
 export const isOwner = (user: EditorUser): boolean => user.role.toLowerCase() === 'owner';
-export const mayEditProducts = (user: EditorUser): boolean => user.canManageStock || EDITING_ROLES.has(user.role.toLowerCase());
+export const mayEditProducts = (user: EditorUser): boolean => user.canManageStock || roleIn('supervisors', user.role.toLowerCase());
 
 /** Bridge readers of an id, a typed text and a count; anything else is refused. */
 export const id = (value: unknown): string => (typeof value === 'string' && value !== '' && value.length <= 200 ? value : refuse());

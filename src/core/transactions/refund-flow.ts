@@ -19,11 +19,10 @@ import { PIN_LOCK_MS, pinLockedMessage, type PinLock } from '../sign-in';
 import { RefundDetails } from '../database/dao/refund-details';
 import { RefundConflict, soldOrderNumber, type RefundService } from './refund-service';
 import type { RefundApplyResult, RefundLineOption, RefundMethod, RefundOpenResult, RefundOpening, RefundPerson } from '../../bridge/contract/transactions';
+import { roleIn } from '../models/roles';
 
 const TAG = 'Refund';
 const SAME = 1e-9;
-const AUTHORISER_ROLES = new Set(['owner', 'manager', 'admin']);
-const OWNER_ADMIN_ROLES = new Set(['owner', 'admin']);
 const MAX_OPENINGS = 50;
 
 export const REFUND_TEXTS = Object.freeze({
@@ -179,8 +178,8 @@ export class RefundFlow {
       grandTotal: choice.tx.grandTotal,
       priorAmount: choice.priorAmount,
       lines: choice.options,
-      authorizers: users.filter((u) => AUTHORISER_ROLES.has(u.role)).map(person),
-      ownerAdmins: users.filter((u) => OWNER_ADMIN_ROLES.has(u.role)).map(person),
+      authorizers: users.filter((u) => roleIn('supervisors', u.role)).map(person),
+      ownerAdmins: users.filter((u) => roleIn('ownerAndAdmin', u.role)).map(person),
       defaultMethod: choice.tx.payments.some((p) => p.method === 'cash') ? 'cash' : 'non_cash',
       approvalEnabled: this.deps.approvalEnabled(),
     };
@@ -219,7 +218,7 @@ export class RefundFlow {
     const reason = args.reason.trim();
     if (reason === '') return refuse(REFUND_TEXTS.noReason);
     const session = this.deps.session();
-    const approver = session?.users.find((u) => u.id === args.approverId && AUTHORISER_ROLES.has(u.role));
+    const approver = session?.users.find((u) => u.id === args.approverId && roleIn('supervisors', u.role));
     if (!session || !approver) return refuse(REFUND_TEXTS.noAuthorizer);
     if (this.#running.has(args.id)) return refuse(REFUND_TEXTS.busy);
     if (this.#openings.get(args.openingId) !== args.id) return refuse(REFUND_TEXTS.used);
@@ -283,7 +282,7 @@ export class RefundFlow {
     const lines = RefundFlow.#refundLines(choice, args.quantities);
     if (typeof lines === 'string') return { ok: false, message: lines };
     const session = this.deps.session();
-    const target = args.targetUserId === null ? undefined : session?.users.find((u) => u.id === args.targetUserId && OWNER_ADMIN_ROLES.has(u.role));
+    const target = args.targetUserId === null ? undefined : session?.users.find((u) => u.id === args.targetUserId && roleIn('ownerAndAdmin', u.role));
     const targetNumber = target !== undefined && /^\d+$/.test(target.id) ? Number(target.id) : null;
     const answer = await this.deps.submitApproval({
       isFullRefund: refundQuote(choice.options, args.quantities, choice.tx.grandTotal, choice.priorAmount).isFull,

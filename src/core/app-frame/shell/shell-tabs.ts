@@ -4,6 +4,7 @@
  */
 import { pad2 } from '../../utils/local-time';
 import type { ShellNavItem, ShellTabView, ShellView } from '../../../bridge/contract/app-frame/shell';
+import { roleIn } from '../../models/roles';
 export interface ShellTabInputs {
   role: string | null;
   canViewReports: boolean;
@@ -25,7 +26,7 @@ export function shellNavItems(input: ShellTabInputs): ShellNavItem[] {
   const kasir = item('point_of_sale', 'Kasir', input.posOpen || role === 'waiter' ? 'pos' : 'bukaKasirPrompt');
   if (role === 'waiter') return [kasir, item('settings', 'Pengaturan', 'settings')];
   const items: ShellNavItem[] = [];
-  if (role === 'owner' || role === 'manager') items.push(item('dashboard', 'Dashboard', 'dashboard'));
+  if (roleIn('ownerAndManager', role)) items.push(item('dashboard', 'Dashboard', 'dashboard'));
   items.push(kasir, item('history', 'Riwayat Shift', 'shiftHistory'), item('receipt_long', 'Transaksi', 'transactions'));
   if (input.canViewReports) items.push(item('bar_chart', 'Laporan', 'reports'));
   items.push(

@@ -32,6 +32,7 @@ import { sendSavedReceipt, type ReceiptSending } from './saved-order-receipt';
 import { printSavedBill, reprintToStations, type SavedOrderPrinters } from './saved-order-prints';
 import { cardOf, lockedMessage, lockOf, notaOf, quickActionBlock, SAVED_TEXTS, type StoredFigures } from './saved-order-view';
 import type { SavedNota, SavedOrderOutcome, VoidAuthoriser, VoidPinAnswer, SavedOrdersFilter, SavedOrdersList, SavedOrdersOpening } from '../../../bridge/contract/saved-orders';
+import { roleIn } from '../../models/roles';
 
 /** The most orders one load reads. */
 export const SAVED_LOAD_LIMIT = 500;
@@ -445,7 +446,7 @@ export class SavedOrdersService {
   voidOptions(): { authorisers: VoidAuthoriser[]; approvalOffered: boolean } {
     const session = this.deps.voidSession();
     const authorisers = (session?.users ?? [])
-      .filter((u) => u.role === 'owner' || u.role === 'manager' || u.role === 'admin')
+      .filter((u) => roleIn('supervisors', u.role))
       .map((u) => ({ id: u.id, name: u.name, role: u.role, hasPin: session?.hasOwnPin(u) ?? false }));
     return { authorisers, approvalOffered: this.deps.voidApprovals().enabled() };
   }
