@@ -50,7 +50,7 @@ describe('the kitchen board and the customer displays of the demo', () => {
     // the board said hello to the register's hub; the devices page's card of "Dapur" says it is on the local WiFi
     await expect.poll(() => service.hub.peers.length, { timeout: 30_000 }).toBe(1);
     // the outlet's LAN key turns the kitchen LAN on, not the tablets' LAN sync
-    expect((await demo.client.send('LanSync.load')).mode).toBe('off');
+    expect((await demo.client.send('Probe.lanSyncMode'))).toBe('off');
     const settings = await newPage(`${demo.runtime.url}main`);
     await openSettingsPage(settings, 'settings-devices');
     await settings.getByRole('tab', { name: /Display/ }).click();

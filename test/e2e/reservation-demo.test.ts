@@ -54,12 +54,12 @@ describe('a reservation on the demo register, a second tablet and the back offic
     // a booking 20 minutes ahead counts as today's at any hour
     bo.state.outletSettings[SAMPLE_OUTLET_ID]!.closing_hour = closingHourKeepingToday();
     expect(await demo.runtime.api.syncOutletSettings()).toBe(true);
-    await expect.poll(async () => (await demo.client.send('LanSync.load')).mode, { timeout: 10_000 }).toBe('manual');
+    await expect.poll(async () => (await demo.client.send('Probe.lanSyncMode')), { timeout: 10_000 }).toBe('manual');
     const floor = await demo.client.send('Tables.floor');
     const meja1 = floor.tables.find((t) => t.name === 'Meja 1')!.id;
     const peer = await startPeerTablet(bo.baseUrl, 'kiv-e2e-reservation-peer-', meja1, { key: LAN_KEY, network: lanNetwork });
     try {
-      await expect.poll(async () => (await peer.client.send('LanSync.load')).mode, { timeout: 15_000 }).toBe('manual');
+      await expect.poll(async () => (await peer.client.send('Probe.lanSyncMode')), { timeout: 15_000 }).toBe('manual');
       const pos = await bed.openPos();
       const page = pos.page;
       const before = await floorCount(page);

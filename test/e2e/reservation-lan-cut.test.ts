@@ -66,7 +66,7 @@ describe.skipIf(unavailable !== null)(`a reservation changed on two tablets cut 
     bo.state.outletSettings[SAMPLE_OUTLET_ID]!.p2p_sync_mode = 'manual';
     bo.state.lanKeys[SAMPLE_OUTLET_ID] = LAN_KEY;
     expect(await demo.runtime.api.syncOutletSettings()).toBe(true);
-    await expect.poll(async () => (await demo.client.send('LanSync.load')).mode, { timeout: 10_000 }).toBe('manual');
+    await expect.poll(async () => (await demo.client.send('Probe.lanSyncMode')), { timeout: 10_000 }).toBe('manual');
     const meja2 = (await demo.client.send('Tables.floor')).tables.find((t) => t.name === 'Meja 2')!.id;
     let tablet: NamespacedTablet | null = null;
     try {

@@ -1,7 +1,8 @@
 /**
  * For tests only: what the tests ask of the order engine directly, which no screen asks over the
  * bridge (a hold without SIMPAN's steps, a recall by id, the held orders as records, the engine's
- * reloads and the void-approval lock). The test beds add these to their bridge under "Probe.*";
+ * reloads and the void-approval lock; the LAN sync mode the outlet's settings gave, which only the
+ * owner's settings page reads). The test beds add these to their bridge under "Probe.*";
  * the production composition never does.
  */
 import type { Handlers } from '../../src/bridge/contract';
@@ -22,9 +23,15 @@ export interface ProbeHandlers {
   'Probe.loadSettingsFromDb': () => Promise<void>;
   'Probe.reloadDeliveryCatalog': () => Promise<void>;
   'Probe.markCurrentOrderVoidApprovalPending': () => void;
+  /** The outlet's LAN sync mode as this device holds it ("off", "manual", …). */
+  'Probe.lanSyncMode': () => Promise<string>;
 }
 
-export function engineProbes(engine: () => OrderProvider | null, holder: () => string = () => ''): ProbeHandlers {
+export function engineProbes(
+  engine: () => OrderProvider | null,
+  holder: () => string = () => '',
+  lanSyncMode: () => Promise<string> = () => Promise.resolve(bad('LAN sync not started')),
+): ProbeHandlers {
   const e = (): OrderProvider => engine() ?? bad('order engine not started');
   return {
     'Probe.holdOrder': ({ waitForServer }) => e().holdOrder(holder().trim() || 'Kasir', { waitForServer: optionalFlag(waitForServer, 'Nilai harus ya atau tidak.') }),
@@ -38,6 +45,7 @@ export function engineProbes(engine: () => OrderProvider | null, holder: () => s
     'Probe.loadSettingsFromDb': () => e().loadSettingsFromDb(),
     'Probe.reloadDeliveryCatalog': () => e().reloadDeliveryCatalog(),
     'Probe.markCurrentOrderVoidApprovalPending': () => e().markCurrentOrderVoidApprovalPending(),
+    'Probe.lanSyncMode': () => lanSyncMode(),
   };
 }
 
@@ -45,4 +53,5 @@ export function engineProbes(engine: () => OrderProvider | null, holder: () => s
 export type ProbedHandlers = Handlers & ProbeHandlers;
 
 /** What a test bed gives the runtime as its `probes`. */
-export const runtimeProbes = ({ orders, holder }: { orders: () => OrderProvider | null; holder: () => string }): ProbeHandlers => engineProbes(orders, holder);
+export const runtimeProbes = ({ orders, holder, lanSyncMode }: { orders: () => OrderProvider | null; holder: () => string; lanSyncMode: () => Promise<string> }): ProbeHandlers =>
+  engineProbes(orders, holder, lanSyncMode);

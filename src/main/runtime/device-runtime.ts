@@ -129,7 +129,7 @@ export interface DeviceRuntimeOptions {
   /** How often the owner's decision on a remote void is looked for (10 s unless given; tests go faster). */
   voidApprovalPollMs?: number;
   /** Calls no screen makes, which tests ask of the order engine directly ("Probe.*"; tests only). */
-  probes?: (engine: { orders: () => OrderProvider | null; holder: () => string }) => object;
+  probes?: (engine: { orders: () => OrderProvider | null; holder: () => string; lanSyncMode: () => Promise<string> }) => object;
 }
 
 export interface DeviceRuntime {
@@ -573,7 +573,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     handlers: () => ({ 'Bridge.ping': () => ({ now: Clock.system.nowMs() }) }),
     steps: {
       showApp: async () => {
-        const probes = options.probes?.({ orders: () => orderEngine.engine(), holder: () => rootState.current?.authProvider.currentUser?.name ?? '' }) ?? {};
+        const probes = options.probes?.({ orders: () => orderEngine.engine(), holder: () => rootState.current?.authProvider.currentUser?.name ?? '', lanSyncMode: async () => { await lanSync.service.init(); return lanSync.service.outletSyncMode; } }) ?? {};
         const started = await startBridgeHttpServer<Handlers, Events>({
           handlers: { ...areas.handlers(), ...probes } as HandlerMap<Handlers>,
           // who may make each call: the contract's table, for the user signed in now
