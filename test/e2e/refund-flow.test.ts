@@ -123,8 +123,8 @@ describe('refunds on the demo register', () => {
     await waiter.getByTestId('kiv-menu-button').first().click();
     await waiter.locator('.kiv-drawer__row', { hasText: 'Kasir' }).waitFor();
     expect(await waiter.locator('.kiv-drawer__row', { hasText: 'Transaksi' }).count()).toBe(0);
-    expect(await bed.demo.client.send('Transactions.refundOpen', { id: sale })).toEqual({ ok: false, message: 'Waiter tidak bisa melakukan refund.' });
-    expect(await bed.demo.client.send('Transactions.refundApply', { id: sale, openingId: 'none', quantities: [1], method: 'cash', reason: 'x', approverId: '101', pin: '1111' })).toMatchObject({ ok: false, message: 'Waiter tidak bisa melakukan refund.' });
+    await expect(bed.demo.client.send('Transactions.refundOpen', { id: sale })).rejects.toThrow('Waiter tidak bisa melakukan refund.');
+    await expect(bed.demo.client.send('Transactions.refundApply', { id: sale, openingId: 'none', quantities: [1], method: 'cash', reason: 'x', approverId: '101', pin: '1111' })).rejects.toThrow('Waiter tidak bisa melakukan refund.');
     await waiter.context().close();
     await bed.demo.client.send('MainShell.logoutUser');
     expect(await bed.demo.client.send('StaffSignIn.signIn', { userId: '102', pin: '2222' })).toMatchObject({ ok: true });

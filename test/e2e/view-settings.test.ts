@@ -98,10 +98,11 @@ describe('demo screens follow the view settings of the runtime', () => {
 
     const client = await connectLikeTheScreens(page, runtime.url);
     await client.send('PosThemeMode.setDark', { value: true });
-    await client.send('FontScaleProvider.setScale', { scale: 1.5 });
+    // the text scale is the display settings page's, which nobody signed in reaches
+    await expect(client.send('FontScaleProvider.setScale', { scale: 1.5 })).rejects.toThrow('Silakan masuk terlebih dahulu.');
     client.close();
-    // The title keeps its 26 px, scaled by 1.5.
-    await expect.poll(() => pageLook(page)).toEqual({ background: 'rgb(10, 22, 40)', headingSize: '39px', theme: 'dark' });
+    // The title keeps its 26 px, unscaled.
+    await expect.poll(() => pageLook(page)).toEqual({ background: 'rgb(10, 22, 40)', headingSize: '26px', theme: 'dark' });
 
     await runtime.stop();
     runtime = await startRuntimeProcess('demo', { KIV_DATA_DIR: data.path });
