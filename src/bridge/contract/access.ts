@@ -176,7 +176,7 @@ export const CALL_ACCESS: { readonly [M in keyof Handlers]: CallRule } = {
   'CentralRegister.setConfirmed': reached([{ settings: 'devices' }], 'the central-register card of the "Perangkat" page, never a waiter\'s; the handler checks the role', { except: { roles: 'orderTakers', refusal: ACCESS_TEXTS.notAllowed } }),
   'CloseShift.close': onTab('cashRegister', 'closing the shift: the roles of the "Kas Kasir" tab; the handler checks the PIN'),
   'CloseShift.count': onTab('cashRegister', 'closing the shift: the roles of the "Kas Kasir" tab'),
-  'CloseShift.leave': onTab('cashRegister', 'closing the shift: the roles of the "Kas Kasir" tab'),
+  'CloseShift.leave': open('leaving the close screen, which the close itself has signed out by then; it only lets go of the close the screen showed'),
   'CloseShift.open': onTab('cashRegister', 'closing the shift: the roles of the "Kas Kasir" tab'),
   'CloseShift.print': onTab('cashRegister', 'closing the shift: the roles of the "Kas Kasir" tab'),
   'CloseShift.reload': onTab('cashRegister', 'closing the shift: the roles of the "Kas Kasir" tab'),
