@@ -30,7 +30,7 @@ export interface ProbeHandlers {
 export function engineProbes(
   engine: () => OrderProvider | null,
   holder: () => string = () => '',
-  lanSyncMode: () => Promise<string> = () => Promise.resolve(bad('LAN sync not started')),
+  lanSyncMode: () => Promise<string> = async () => bad('LAN sync not started'),
 ): ProbeHandlers {
   const e = (): OrderProvider => engine() ?? bad('order engine not started');
   return {

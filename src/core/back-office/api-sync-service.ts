@@ -120,11 +120,10 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   constructor(deps: ApiSyncDeps & ApiSyncServices) {
     super(deps);
     this.services = { hashStaffPin: deps.hashStaffPin, stockMovements: deps.stockMovements };
-    const hashStaffPin = deps.hashStaffPin;
     this.pullNeighbours = {
       reloadSpecialPrices: () => SpecialPriceCache.reload(),
       saveManualDiscounts: async (list) => pricing.saveManualDiscountRows(await this.neighbours.database(), list),
-      hashStaffPin: (pin) => hashStaffPin(pin),
+      hashStaffPin: (pin) => this.services.hashStaffPin(pin),
       publishChange: (change) => this.onPullChange.emit(change),
     };
     this.neighbours.syncDeliveryServices = () => this.syncDeliveryServices();

@@ -84,8 +84,7 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
             deviceIds: DeviceIdService.instance,
             forceLogout: deps.forceLogout,
             env: new AppEnvironment({ defaultApiUrl: deps.apiBaseUrl, appVersion: deps.appVersion }),
-            hashStaffPin: (pin) => deps.services.hashStaffPin(pin),
-            stockMovements: () => deps.services.stockMovements(),
+            ...deps.services,
           }),
         );
         client.setErrorLogFlusher(() => ErrorLogService.flushPendingLogs());
