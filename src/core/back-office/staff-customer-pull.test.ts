@@ -53,6 +53,49 @@ describe('staff', () => {
     expect(DebugLog.instance.lines().join('\n')).not.toContain('123456');
   });
 
+  it('hashes a PIN again only when it changed or its stored hash is gone, one PIN at a time', async () => {
+    const fx = await signedIn();
+    const hasher = new StaffPinHasher(fx.secrets);
+    let hashing = 0;
+    let most = 0;
+    const hashed: string[] = [];
+    fx.api.usePullNeighbours({
+      reloadSpecialPrices: async () => {},
+      saveManualDiscounts: async () => {},
+      publishChange: () => {},
+      hashStaffPin: async (pin) => {
+        most = Math.max(most, ++hashing);
+        hashed.push(pin);
+        try {
+          return await hasher.hash(pin);
+        } finally {
+          hashing--;
+        }
+      },
+    });
+    feeds().employees.push({ id: 7, name: 'Rudi', role: 'cashier', pin: '111111' }, { id: 8, name: 'Ani', role: 'manager', pin: '222222' }, { id: 9, name: 'Dewi', role: 'cashier', pin: '333333' });
+    const pinsNow = async () => new Map((await db.query<{ id: string; pin: string }>('SELECT id, pin FROM users')).map((r) => [r.id, r.pin]));
+    expect(await fx.api.syncEmployees()).toBe(true);
+    const first = await pinsNow();
+    expect([hashed.length, most]).toEqual([3, 1]);
+
+    // the same list again: nothing hashed, the stored hashes unchanged
+    expect(await fx.api.syncEmployees()).toBe(true);
+    expect(hashed).toHaveLength(3);
+    expect(await pinsNow()).toEqual(first);
+
+    // Ani's PIN changed at the back office, Dewi's stored hash was cleared on the device
+    feeds().employees[1]!.pin = '444444';
+    await db.execute("UPDATE users SET pin = NULL WHERE id = '9'");
+    expect(await fx.api.syncEmployees()).toBe(true);
+    expect(hashed.slice(3).sort()).toEqual(['333333', '444444']);
+    const after = await pinsNow();
+    expect(after.get('7')).toBe(first.get('7'));
+    expect(await hasher.verify('444444', after.get('8'))).toBe(true);
+    expect(await hasher.verify('222222', after.get('8'))).toBe(false);
+    expect(await hasher.verify('333333', after.get('9'))).toBe(true);
+  });
+
   it('removes server staff no longer listed, keeps device staff, drops custom roles and clears phone and nip', async () => {
     const { api } = await signedIn();
     await db.execute(`INSERT INTO users (id, name, role, phone, nip) VALUES

@@ -13,6 +13,7 @@
  *   count are the back office's (the device never uploads them).
  * - The customers cursor is written in the same transaction as the customers, after them.
  */
+import { createHash } from 'node:crypto';
 import { debugLog } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { toDouble, toNonEmptyText, toText, type JsonMap } from '../utils/value-readers';
@@ -43,16 +44,8 @@ export async function syncEmployees(host: PullHost, limit: RequestLimit = {}): P
       return true;
     }
     const employees = list.entries.filter(({ record }) => !(toText(record.role) ?? '').startsWith('custom_'));
-    // the hashes are made before the transaction opens (scrypt takes its time)
-    const pins = new Map<string, string | null>(
-      await Promise.all(
-        employees.map(async ({ record, key }): Promise<[string, string | null]> => {
-          const pin = toText(record.pin);
-          return [key, pin === null || pin === '' ? null : await host.pullNeighbours.hashStaffPin(pin)];
-        }),
-      ),
-    );
     const db = await host.neighbours.database();
+    const pins = await staffPinHashes(host, db, employees);
     const photos = await db.transaction(async (txn) => {
       const local = await txn.query<{ id: string; photoPath: string | null; photoUrl: string | null }>('SELECT id, photoPath, photoUrl FROM users');
       const deleting = await waitingDeletions(txn);
@@ -99,6 +92,41 @@ export async function syncEmployees(host: PullHost, limit: RequestLimit = {}): P
     debugLog('API', `syncEmployees error: ${describeFailure(err)}`);
     return false;
   }
+}
+
+/**
+ * The PINs this process has hashed, by staff id: a digest of the PIN and the hash made of it.
+ * Kept in memory only; a pull of the same list reuses the hash still stored for an unchanged PIN
+ * instead of paying scrypt (and its memory) for every member on every pull.
+ */
+const hashedPins = new WeakMap<PullHost, Map<string, { digest: string; hash: string }>>();
+
+/**
+ * The hash to store for each listed PIN, made before the transaction opens (scrypt takes its
+ * time) and one at a time, so that only one scrypt buffer is held at once.
+ */
+async function staffPinHashes(host: PullHost, db: SqliteExecutor, employees: readonly { record: JsonMap; key: string }[]): Promise<Map<string, string | null>> {
+  let known = hashedPins.get(host);
+  if (!known) hashedPins.set(host, (known = new Map()));
+  const stored = new Map((await db.query<{ id: string; pin: string | null }>('SELECT id, pin FROM users')).map((u) => [u.id, u.pin]));
+  const pins = new Map<string, string | null>();
+  for (const { record, key } of employees) {
+    const pin = toText(record.pin);
+    if (pin === null || pin === '') {
+      pins.set(key, null);
+      continue;
+    }
+    const digest = createHash('sha256').update(pin, 'utf8').digest('hex');
+    const mine = known.get(key);
+    if (mine && mine.digest === digest && stored.get(key) === mine.hash) {
+      pins.set(key, mine.hash);
+      continue;
+    }
+    const hash = await host.pullNeighbours.hashStaffPin(pin);
+    known.set(key, { digest, hash });
+    pins.set(key, hash);
+  }
+  return pins;
 }
 
 /** The ids (and sync ids) of the staff whose deletion is queued and not yet sent. */

@@ -46,6 +46,24 @@ describe('deductions', () => {
     expect((await computePendingProductDeductions(db, movements)).get('p1')).toBe(expected);
   });
 
+  it('reads the unsent sales by their index, not by walking the uploaded ones', async () => {
+    await sale('completed', 0, [{ productId: 'p1', quantity: 1 }]);
+    await sale('completed', 1, [{ productId: 'p1', quantity: 100 }]);
+    await sale('unpaid', 0, [{ productId: 'p1', quantity: 3 }]);
+    await sale('voided', 0, [{ productId: 'p1', quantity: 1000 }]);
+    expect((await computePendingProductDeductions(db, movements)).get('p1')).toBe(4);
+    const seen: string[] = [];
+    const spy: typeof db = Object.create(db);
+    spy.query = (async (text: string, args?: unknown[]) => {
+      seen.push(text);
+      return db.query(text, args as never);
+    }) as typeof db.query;
+    await computePendingProductDeductions(spy, movements);
+    const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${seen[0]!}`)).map((r) => r.detail);
+    expect(plan.some((step) => step.includes('idx_transactions_unsent_sales'))).toBe(true);
+    expect(plan.filter((step) => step.startsWith('SCAN'))).toEqual([]);
+  });
+
   it('follows product and extra recipes, the extra without the unit size', async () => {
     await product('p1', 'recipe', 0);
     await db.execute("INSERT INTO raw_materials (id, name, unit, stock, createdAt) VALUES ('rm1', 'Susu', 'l', 0, '2025'), ('rm2', 'Gula', 'g', 0, '2025')");

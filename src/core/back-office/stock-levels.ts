@@ -17,7 +17,13 @@ export interface StockLevelsResult {
   needsPull: boolean;
 }
 
-const PENDING_TRANSACTIONS = "SELECT items FROM transactions WHERE status = 'unpaid' OR (status = 'completed' AND (synced IS NULL OR synced = 0))";
+/**
+ * The open orders and the paid sales not yet uploaded (`synced` is never null), as two reads that
+ * each take their index (one OR over both made the planner walk every paid sale).
+ */
+const PENDING_TRANSACTIONS =
+  "SELECT items FROM transactions WHERE status = 'unpaid' " +
+  "UNION ALL SELECT items FROM transactions WHERE status = 'completed' AND synced = 0";
 const TS_MAP_LIMIT = 20_000;
 
 /**

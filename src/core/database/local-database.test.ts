@@ -59,7 +59,7 @@ describe('opening', () => {
       synchronous: await db.pragma('synchronous'),
       foreignKeys: await db.pragma('foreign_keys'),
       version: await db.pragma('user_version'),
-    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 119 });
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 120 });
   });
 
   it('sets the pragmas on an upgraded file too, and enforces foreign keys afterwards', async () => {
@@ -117,7 +117,8 @@ describe('opening', () => {
   });
 
   it.each([
-    { stored: 119, runs: [] },
+    { stored: 120, runs: [] },
+    { stored: 119, runs: ['upgrade 119'] },
     { stored: 118, runs: ['upgrade 118'] },
     { stored: 117, runs: ['upgrade 117'] },
     { stored: 116, runs: ['upgrade 116'] },
@@ -127,7 +128,7 @@ describe('opening', () => {
     { stored: 112, runs: ['upgrade 112'] },
     { stored: 111, runs: ['upgrade 111'] },
     { stored: 110, runs: ['upgrade 110'] },
-    { stored: 120, runs: [] },
+    { stored: 121, runs: [] },
     { stored: 71, runs: ['upgrade 71'] },
   ])('runs $runs for a file at version $stored and keeps a newer version as it is', async ({ stored, runs }) => {
     await writeFixture(t.temp.factory, stored);
@@ -135,7 +136,7 @@ describe('opening', () => {
     const counting = countingFactory(t.temp.factory);
     const db = await LocalDatabase.configure({ factory: counting.factory }).database;
     expect(counting.runs).toEqual(runs);
-    expect(await db.pragma('user_version')).toBe(Math.max(stored, 119));
+    expect(await db.pragma('user_version')).toBe(Math.max(stored, 120));
     const tables = (await readSchema(db)).tables;
     expect(tables.has('manual_discounts')).toBe(stored < 110);
     expect(await db.pragma('foreign_keys')).toBe(1);
@@ -212,7 +213,7 @@ describe('the guard rule', () => {
     await expect(t.local.database).rejects.toBeDefined();
     await onFile('DROP TABLE kds_events');
     const db = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(119);
+    expect(await db.pragma('user_version')).toBe(120);
   });
 
   it.each([
@@ -223,7 +224,7 @@ describe('the guard rule', () => {
     await writeFixture(t.temp.factory, from);
     await onFile(sabotage);
     const db: SqliteDatabase = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(119);
+    expect(await db.pragma('user_version')).toBe(120);
     expect((await readSchema(db)).tables.has('manual_discounts')).toBe(true);
     expect(DebugLog.instance.lines().filter((l) => l.includes(logged))).toHaveLength(1);
   });

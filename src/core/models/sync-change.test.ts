@@ -16,6 +16,22 @@ describe('fnv1a64', () => {
     expect(fnv1a64('é')).not.toBe(fnv1a64('Ã©'));
     expect(fnv1a64('😀')).toBe(fnv1a64('\ud83d\ude00'));
   });
+
+  it('agrees with the 64-bit definition on texts of every kind of code unit', () => {
+    // the definition, in 64-bit integers
+    const reference = (text: string): string => {
+      let h = 0xcbf29ce484222325n;
+      for (let i = 0; i < text.length; i++) h = ((h ^ BigInt(text.charCodeAt(i))) * 0x100000001b3n) & 0xffffffffffffffffn;
+      return BigInt.asIntN(64, h).toString(16);
+    };
+    let seed = 7;
+    const next = (n: number): number => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const texts = ['a', '\uffff', '\u0000', '{"id":500001,"name":"Produk 2"}'];
+    for (let k = 0; k < 300; k++) texts.push(Array.from({ length: next(40) }, () => String.fromCharCode(next(3) === 0 ? next(0x10000) : 32 + next(95))).join(''));
+    for (const text of texts) expect(fnv1a64(text), JSON.stringify(text)).toBe(reference(text));
+    // both signs and short magnitudes come out
+    expect(new Set(texts.map((t) => fnv1a64(t).startsWith('-'))).size).toBe(2);
+  });
 });
 
 describe('productContentHash', () => {

@@ -128,21 +128,40 @@ export function changeForEventTable(tableName: string, action: string | null | u
 
 // ---- content hashes ---------------------------------------------------------------------------
 
-const FNV_OFFSET = 0xcbf29ce484222325n;
-const FNV_PRIME = 0x100000001b3n;
-const MASK64 = 0xffffffffffffffffn;
-
 /**
  * FNV-1a 64 over the UTF-16 code units of the text, written as a signed 64-bit number in lower-case
  * hexadecimal without leading zeros ("-" and the magnitude for a negative one).
+ *
+ * The state is kept as two 32-bit halves in plain numbers: a full catalogue pull hashes every
+ * product, and a BigInt per code unit made hundreds of megabytes of garbage on each one. The
+ * prime is 2^40 + 0x1b3, so h × prime is h × 0x1b3 plus the low half shifted into the high one;
+ * every partial product stays below 2^53 and is exact.
  */
 export function fnv1a64(text: string): string {
-  let h = FNV_OFFSET;
+  let hi = 0xcbf29ce4;
+  let lo = 0x84222325;
   for (let i = 0; i < text.length; i++) {
-    h ^= BigInt(text.charCodeAt(i));
-    h = (h * FNV_PRIME) & MASK64;
+    lo ^= text.charCodeAt(i);
+    lo >>>= 0;
+    const low = lo * 0x1b3;
+    const carry = Math.floor(low / 0x1_0000_0000);
+    hi = (hi * 0x1b3 + carry + ((lo << 8) >>> 0)) >>> 0;
+    lo = low >>> 0;
   }
-  return BigInt.asIntN(64, h).toString(16);
+  return signedHex(hi, lo);
+}
+
+/** The two halves as one signed 64-bit number in hexadecimal, "-" and the magnitude when negative. */
+function signedHex(hi: number, lo: number): string {
+  if (hi < 0x8000_0000) return hi === 0 ? lo.toString(16) : hi.toString(16) + lo.toString(16).padStart(8, '0');
+  // two's complement of the 64-bit value: invert both halves and add one
+  let nlo = (~lo >>> 0) + 1;
+  let nhi = ~hi >>> 0;
+  if (nlo > 0xffff_ffff) {
+    nlo = 0;
+    nhi = (nhi + 1) >>> 0;
+  }
+  return '-' + (nhi === 0 ? nlo.toString(16) : nhi.toString(16) + nlo.toString(16).padStart(8, '0'));
 }
 
 /** The hash of a product as the back office sent it, without its stock, its update time and its recipe lines' stock. */

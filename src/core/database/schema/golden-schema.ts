@@ -881,6 +881,7 @@ export const GOLDEN_INDEXES: Readonly<Record<string, { table: string; columns: s
     unique: false,
   },
   idx_cash_register_entries_refund_notes: { table: 'cash_register_entries', columns: 'notes COLLATE NOCASE', unique: false },
+  idx_transactions_unsent_sales: { table: 'transactions', columns: 'status, synced', unique: false },
 };
 
 /** UNIQUE constraints besides primary keys: table → the column lists, each as "a, b". */

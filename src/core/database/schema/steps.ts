@@ -9,7 +9,7 @@
 import type { SqlArgs, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { columnDeclaration, tableSpec } from './tables';
 
-export const SCHEMA_VERSION = 119;
+export const SCHEMA_VERSION = 120;
 
 /** What a data change may need besides the transaction. */
 export interface StepContext {
@@ -340,6 +340,9 @@ export const STEPS: readonly Step[] = [
   step(119,
     index('idx_cash_register_entries_refund_sale', 'cash_register_entries', REFUND_SALE_KEY, { where: "type = 'refund'" }),
     index('idx_cash_register_entries_refund_notes', 'cash_register_entries', 'notes COLLATE NOCASE', { where: "type = 'refund'" })),
+  // the paid sales not yet uploaded, read by every pull's stock levels: only those rows, not the
+  // months of uploaded sales beside them
+  step(120, index('idx_transactions_unsent_sales', 'transactions', 'status, synced', { where: "status = 'completed' AND synced = 0" })),
 ];
 
 /** The step whose table and column a new file's first table groups already hold. */
