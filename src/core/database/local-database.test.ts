@@ -47,7 +47,7 @@ function countingFactory(inner: SqliteFactory): { factory: SqliteFactory; runs: 
 }
 
 describe('opening', () => {
-  it('opens kiv_pos.db in the databases directory lazily, once, with WAL, FULL sync and foreign keys', async () => {
+  it('opens kiv_pos.db in the databases directory lazily, once, with WAL, FULL sync, foreign keys and a 2 MiB page cache', async () => {
     expect(t.local.path).toBe(`${t.temp.dataDir.databasesDir}/kiv_pos.db`);
     expect(existsSync(t.local.path)).toBe(false);
     const db = await t.local.database;
@@ -59,7 +59,8 @@ describe('opening', () => {
       synchronous: await db.pragma('synchronous'),
       foreignKeys: await db.pragma('foreign_keys'),
       version: await db.pragma('user_version'),
-    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 120 });
+      cache: await db.pragma('cache_size'),
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 120, cache: -2048 });
   });
 
   it('sets the pragmas on an upgraded file too, and enforces foreign keys afterwards', async () => {

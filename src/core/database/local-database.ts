@@ -28,6 +28,9 @@ export interface LocalDatabaseOptions {
 
 const LOG_TAG = 'DB';
 
+/** The main connection's page cache, in KiB as `cache_size` takes it (a negative number). */
+const PAGE_CACHE_KIB = -2048;
+
 /**
  * Indexes every open makes sure of, each on its own (an error is logged and the open goes on):
  * products by SKU whatever its case (the product form's duplicate check), and sales by status and
@@ -141,6 +144,10 @@ export class LocalDatabase {
         // memory: on a file, every savepoint past 64 KiB creates, writes and removes a temporary
         // file. They serve only a rollback within the open transaction, never crash recovery.
         await db.setPragma('temp_store', 'MEMORY');
+        // 2 MiB of page cache, SQLite's own default (the driver raises it to 16 MiB): the reads
+        // that walk months of sales would otherwise leave the whole 16 MiB held for good, and the
+        // operating system keeps the file's pages at hand anyway
+        await db.setPragma('cache_size', PAGE_CACHE_KIB);
       },
       onCreate: (txn) => createSchema(txn, ctx),
       onUpgrade: (txn, storedVersion) => upgradeSchema(txn, storedVersion, ctx),

@@ -97,8 +97,11 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
-/** How long the thread stays after its last answer; a large answer leaves a large heap behind. */
-const IDLE_MS = 10_000;
+/**
+ * How long the thread stays after its last answer: a large answer leaves a large heap behind, and
+ * the answers of one pull follow each other closer than this.
+ */
+const IDLE_MS = 1_000;
 
 /**
  * The room of the thread's heap. Its young generation is kept small: a chunk's values live only
