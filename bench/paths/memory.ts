@@ -33,7 +33,9 @@ import type { Figure } from '../stats';
 
 export const PRODUCTS = 20_000;
 export const SALES = 100_000;
-export const CEILING_MB = 200;
+/** What the register may hold once it is selling, and at its peak. */
+export const CEILING_MB = 150;
+export const PEAK_CEILING_MB = 180;
 
 
 export function catalogue(categories: readonly number[]): Record<string, unknown>[] {
@@ -212,10 +214,11 @@ export async function memoryPath(): Promise<Figure[]> {
     const path = `runtime memory, ${PRODUCTS.toLocaleString('en')} products + ${SALES.toLocaleString('en')} stored sales`;
     const baselineWhat = 'bare node: better-sqlite3 open + http server';
     const ceiling = { of: 'value', max: CEILING_MB } as const;
+    const peakCeiling = { of: 'value', max: PEAK_CEILING_MB } as const;
     return [
       {
         path, measure: 'RSS after Kasir tab, taps and a hold', value: rss.now, baseline: bare, baselineWhat, unit: 'MB', goal: ceiling,
-        note: rss.now > CEILING_MB || rss.peak > CEILING_MB
+        note: rss.now > CEILING_MB || rss.peak > PEAK_CEILING_MB
           ? `Memory: the runtime holds ${atStart.toFixed(0)} MB at its readiness line with the ${SALES.toLocaleString('en')} sales stored, and ${withTab.toFixed(0)} MB once the Kasir tab has shown its first cards: ` +
             `the screen's catalogue (its full load of the ${PRODUCTS.toLocaleString('en')} products and the pages it sends) is the step that crosses ${CEILING_MB} MB.`
           : undefined,
@@ -224,8 +227,8 @@ export async function memoryPath(): Promise<Figure[]> {
       { path, measure: 'RSS at its readiness line, before any screen', value: atStart, baseline: bare, baselineWhat, unit: 'MB' },
       { path, measure: 'RSS with the Kasir tab open, before the taps', value: withTab, baseline: bare, baselineWhat, unit: 'MB' },
       {
-        path, measure: 'peak RSS (VmHWM) since start', value: rss.peak, baseline: bare, baselineWhat, unit: 'MB', goal: ceiling,
-        note: rss.peak > CEILING_MB ? `Peak memory: ${(rss.peak - rss.now).toFixed(0)} MB above what the runtime holds after the hold; the ceiling is crossed where the Kasir tab opens (the note above).` : undefined,
+        path, measure: 'peak RSS (VmHWM) since start', value: rss.peak, baseline: bare, baselineWhat, unit: 'MB', goal: peakCeiling,
+        note: rss.peak > PEAK_CEILING_MB ? `Peak memory: ${(rss.peak - rss.now).toFixed(0)} MB above what the runtime holds after the hold; the ceiling is crossed where the Kasir tab opens (the note above).` : undefined,
       },
     ];
   } finally {

@@ -18,7 +18,7 @@ import { previousPeriod } from '../../src/core/utils/report-views';
 import { launchChromium } from '../../test/e2e/harness';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { median, p95, type Figure } from '../stats';
-import { CEILING_MB, PRODUCTS, SALES, catalogue, residentMB, seedSales } from './memory';
+import { PEAK_CEILING_MB, PRODUCTS, SALES, catalogue, residentMB, seedSales } from './memory';
 import { startRegister } from './register-process';
 
 const BUDI = { id: '101', pin: '1111' };
@@ -188,7 +188,7 @@ export async function reportsPath(): Promise<Figure[]> {
       },
       {
         path, measure: 'peak RSS (VmHWM) over three such summaries, the peak reset before them', value: after.peak, baseline: before.now,
-        baselineWhat: 'RSS just before them', unit: 'MB', goal: { of: 'value', max: CEILING_MB },
+        baselineWhat: 'RSS just before them', unit: 'MB', goal: { of: 'value', max: PEAK_CEILING_MB },
         note: `The register holds ${PRODUCTS.toLocaleString('en')} products; its RSS was ${before.now.toFixed(0)} MB before the summaries and ${after.now.toFixed(0)} MB after them, no POS screen open.`,
       },
       {

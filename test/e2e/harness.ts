@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { RUNTIME_ENV, RUNTIME_NODE_FLAGS } from '../../src/main/process-settings';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
 
@@ -82,13 +83,15 @@ export function builtEntry(entry: RuntimeEntry): string {
 }
 
 /**
- * Starts the built runtime's `entry` (the device runtime or the demo) with plain node as its own
- * process, with its own data directory and a free port, and waits for the address it prints.
+ * Starts the built runtime's `entry` (the device runtime as `npm start` does, or the demo) as its
+ * own process, with its own data directory and a free port, and waits for the address it prints.
  */
 export function startRuntimeProcess(entry: RuntimeEntry, env: Record<string, string>, timeoutMs = 30_000): Promise<RuntimeProcess> {
-  const child: ChildProcess = spawn(process.execPath, [builtEntry(entry)], {
+  // the device runtime starts as `npm start` starts it; the demo is plain node
+  const device = entry === 'device';
+  const child: ChildProcess = spawn(process.execPath, [...(device ? RUNTIME_NODE_FLAGS : []), builtEntry(entry)], {
     cwd: REPO_ROOT,
-    env: { ...process.env, KIV_PORT: '0', ...env },
+    env: { ...process.env, KIV_PORT: '0', ...(device ? RUNTIME_ENV : {}), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
