@@ -20,11 +20,34 @@ function brandImages(): Plugin {
   };
 }
 
+/**
+ * The device page's style sheets go to the end of its body: in the head they would hold back the
+ * first paint of the splash the page draws from its own markup (its look is inline) until all of
+ * them had loaded; after the markup they still load before the screens' scripts run.
+ */
+function splashFirst(): Plugin {
+  return {
+    name: 'kiv-splash-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith('/index.html')) return html;
+        const sheets: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        return rest.replace('</body>', `${sheets.map((tag) => `  ${tag}\n`).join('')}  </body>`);
+      },
+    },
+  };
+}
+
 // The screens: one app with two pages, the device screens and the customer display.
 export default defineConfig({
   root: webRoot,
   base: '/',
-  plugins: [react(), brandImages()],
+  plugins: [react(), brandImages(), splashFirst()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/ui'),
     emptyOutDir: true,

@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import type { BridgeClient } from '../../bridge/client';
 import { BridgeProvider, useBridgeStatus } from '../../bridge/client';
 import { ThemeRoot } from '../kit/theme/theme-root';
-import { OUTLET_SELECTION_PATH, SplashScreen } from '../features/sign-in/splash-screen';
+import { OUTLET_SELECTION_PATH, SplashScreen, splashContinues } from '../features/sign-in/splash-screen';
 import { KivOverlayHost } from '../kit/overlay-host';
 import { ForceLogoutListener } from './force-logout-listener';
 import { MainShell } from '../features/app-frame/shell/main-shell';
@@ -28,11 +28,19 @@ function ConnectionNotice() {
   );
 }
 
+/**
+ * One page as it enters: it fades in, the page it replaces does not move. The splash a start
+ * opens with does not: it continues the one the page painted itself before the screens loaded.
+ */
+function EnteringPage({ children }: { children: ReactNode }) {
+  const [continued] = useState(() => splashContinues());
+  return <div className={continued ? 'kiv-page kiv-page--continued' : 'kiv-page'}>{children}</div>;
+}
+
 export function KivRoutes() {
   const location = useLocation();
-  // Each page fades in as it enters; the page it replaces does not move.
   return (
-    <div key={location.pathname} className="kiv-page">
+    <EnteringPage key={location.pathname}>
       <Routes location={location}>
         <Route path={ROUTES.splash} element={<SplashScreen />} />
         <Route path={ROUTES.main} element={<MainShell />} />
@@ -50,7 +58,7 @@ export function KivRoutes() {
         <Route path={OUTLET_SELECTION_PATH} element={<OutletSelectionScreen />} />
         <Route path="*" element={<Navigate to={ROUTES.splash} replace />} />
       </Routes>
-    </div>
+    </EnteringPage>
   );
 }
 

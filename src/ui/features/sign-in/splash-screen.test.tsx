@@ -80,6 +80,28 @@ describe('SplashScreen', () => {
     expect(asked).toBe(1);
   });
 
+  it('continues the splash the page painted itself: its wait and animations count from that paint, once', async () => {
+    document.documentElement.dataset.kivSplashShownAt = String(performance.now() - 1200);
+    const first = mount(async () => ({ route: '/login' }));
+    const main = first.container.querySelector<HTMLElement>('.kiv-splash')!;
+    expect(main.style.getPropertyValue('--kiv-splash-behind')).toBe('-1200ms');
+    await advance(SPLASH_DELAY_MS - 1200 - 1);
+    expect(asked).toBe(0);
+    await advance(1);
+    expect(asked).toBe(1);
+    first.unmount();
+    bridge?.close();
+
+    // a later splash (after a sign-out, say) waits its whole time from its own appearance
+    asked = 0;
+    const second = mount(async () => ({ route: '/login' }));
+    expect(second.container.querySelector<HTMLElement>('.kiv-splash')!.style.getPropertyValue('--kiv-splash-behind')).toBe('0ms');
+    await advance(SPLASH_DELAY_MS - 1);
+    expect(asked).toBe(0);
+    await advance(1);
+    expect(asked).toBe(1);
+  });
+
   it('a page gone before the time asks nothing', async () => {
     const { unmount } = mount(async () => ({ route: '/main' }));
     await advance(1000);

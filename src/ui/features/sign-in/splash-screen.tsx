@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge } from '../../../bridge/client';
-import './splash-screen.css';
 import type { ResultOf } from '../../../bridge/contract';
 
 /** The splash screen shows at least this long before it asks where to go. */
@@ -19,17 +18,37 @@ export function splashTarget(decision: SplashDecision): { path: string; state?: 
   return { path: decision.route };
 }
 
+/** Where the page keeps the time its own copy of the splash was first shown (see index.html). */
+const SHOWN_AT_KEY = 'kivSplashShownAt';
+
+/** Whether the splash about to show continues the one the page painted itself (a start's first). */
+export function splashContinues(): boolean {
+  return document.documentElement.dataset[SHOWN_AT_KEY] !== undefined;
+}
+
+/**
+ * How long the splash has been on the screen already: the page paints it from its own markup
+ * before the screens load, and a start's first splash continues that one. 0 for every later
+ * appearance (the mark is taken away once read).
+ */
+function shownBefore(): number {
+  const mark = document.documentElement.dataset[SHOWN_AT_KEY];
+  const at = mark === undefined ? NaN : Number(mark);
+  return Number.isFinite(at) ? Math.min(SPLASH_DELAY_MS, Math.max(0, performance.now() - at)) : 0;
+}
+
 /**
  * The first page of every start: the brand logo with a short animation; 3.2 s after it is first
- * shown it asks the runtime where the device goes and replaces itself by that page. Nothing
- * happens once the page is gone.
+ * shown (by the page itself, at a start) it asks the runtime where the device goes and replaces
+ * itself by that page. Nothing happens once the page is gone. Its look is in index.html.
  */
 export function SplashScreen() {
   const client = useBridge();
   const navigate = useNavigate();
   // The routing runs once per appearance: a new navigate function must not restart its wait.
   const navigateRef = useRef(navigate);
-  const [logoFailed, setLogoFailed] = useState(false);
+  const [behind] = useState(shownBefore);
+  const [logoFailed, setLogoFailed] = useState(() => document.querySelector('#kiv-boot-splash .kiv-splash__word') !== null);
 
   useEffect(() => {
     navigateRef.current = navigate;
@@ -52,15 +71,16 @@ export function SplashScreen() {
           timer = setTimeout(decide, SPLASH_RETRY_MS);
         });
     };
-    timer = setTimeout(decide, SPLASH_DELAY_MS);
+    delete document.documentElement.dataset[SHOWN_AT_KEY];
+    timer = setTimeout(decide, SPLASH_DELAY_MS - behind);
     return () => {
       shown = false;
       clearTimeout(timer);
     };
-  }, [client]);
+  }, [client, behind]);
 
   return (
-    <main className="kiv-splash" data-route="/splash" aria-busy="true">
+    <main className="kiv-splash" data-route="/splash" aria-busy="true" style={{ '--kiv-splash-behind': `${-behind}ms` } as CSSProperties}>
       <div className="kiv-splash__space" />
       <div className="kiv-splash__logo">
         {logoFailed ? (
