@@ -11,6 +11,7 @@ import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { TOAST_AMBER, TOAST_RED, showOrderToast } from '../../cart/pos-notices';
 import { showCustomerPicker } from '../customer-picker';
+import { GUEST_NAME_MAX } from '../open-order';
 import { showFullPage } from '../full-page';
 import { fmtDuration } from './billing-format';
 import { openOccupiedSheet } from './occupied-unit-sheet';
@@ -143,6 +144,7 @@ function NewOrderDialog({ client, unitName, onDone }: { client: BridgeClient; un
           className="bl-input"
           autoCapitalize="words"
           placeholder="cth. Pak Budi (opsional)"
+          maxLength={GUEST_NAME_MAX}
           value={name}
           data-key="billing-guest-name"
           onChange={(e) => setName(e.target.value)}
