@@ -422,6 +422,7 @@ export const CALL_ACCESS: { readonly [M in keyof Handlers]: CallRule } = {
   'SavedOrders.rename': atRegister('the saved orders of the "Kasir" tab'),
   'SavedOrders.reprint': atRegister('the saved orders of the "Kasir" tab'),
   'SavedOrders.requestVoidApproval': signedIn('the saved orders on the "Kasir" tab; asks the owner to approve a void'),
+  'SavedOrders.reservationCount': atRegister('the saved orders of the "Kasir" tab'),
   'SavedOrders.resume': atRegister('the saved orders of the "Kasir" tab'),
   'SavedOrders.sendReceipt': atRegister('the saved orders of the "Kasir" tab'),
   'SavedOrders.setShowAll': atRegister('the saved orders of the "Kasir" tab'),

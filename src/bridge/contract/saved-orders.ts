@@ -126,6 +126,8 @@ export interface SavedOrdersHandlers {
   /** Loads with this range (loads never overlap: one asked for during a load runs once after it); the list it left. */
   'SavedOrders.load': (args: SavedOrdersFilter) => Promise<SavedOrdersList>;
   'SavedOrders.list': () => SavedOrdersList;
+  /** The upcoming reservations, counted again as the reservation store changes ("Reservations.revision"). */
+  'SavedOrders.reservationCount': () => Promise<{ count: number }>;
   /** The bill of a loaded order, or null when the last load does not hold it. */
   'SavedOrders.detail': (args: { orderId: string }) => SavedNota | null;
   /** Writes the show-all switch (only the switch does). */

@@ -29,6 +29,7 @@ import type { StationPrinterPort } from './ports/station-printer-port';
 import { ORDERS_CHANGED, type P2PEventPort, type SyncChange } from './ports/sync-port';
 import { writeHeldTableStateRow } from './table-state-rows';
 import type { HoldResult } from '../../bridge/contract/order-engine';
+import { BAD_ARGUMENT, BridgeError } from '../../bridge/protocol';
 import type { HoldWrite } from './ports/billing-session-port';
 
 /** The most unpaid rows the held orders are rebuilt from. */
@@ -126,7 +127,9 @@ export class OrderHolding {
         ({ removedLineIds, logged } = await db.transaction((txn) => this.#store(txn, held, stamped.removedLineIds, cashierName, deviceId, extra)));
       } catch (err) {
         debugLog(TAG, `Error saving unpaid transaction: ${describeError(err)}`);
-        return { success: false, message: `${ORDER_MESSAGES.holdFailed}: ${describeError(err)}` };
+        // a write that refused the hold (a rental unit already taken) says why in the cashier's words
+        const why = err instanceof BridgeError && err.code === BAD_ARGUMENT ? err.message : describeError(err);
+        return { success: false, message: `${ORDER_MESSAGES.holdFailed}: ${why}` };
       }
 
       extra?.stored();

@@ -8,12 +8,12 @@ import type { BillingChange, BillingExtension, BillingHandlers, BillingSessionVi
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { amountDue, estimatedEndAt, type BillingSession, type BillingUnit } from '../models/billing-session';
-import { billingTimeLineProduct, ORDER_MESSAGES, type OrderProvider } from '../order-engine';
+import { billingTimeLineProduct, ORDER_MESSAGES, orderName, type OrderProvider } from '../order-engine';
 import { bad, nonEmptyText } from '../area-kit';
 import { toLocalIsoString } from '../utils/local-time';
 import { toInt, toText, type JsonMap } from '../utils/value-readers';
 import { BILLING_MESSAGES, typedMinutes } from './billing-start';
-import type { BillingSessionService } from './billing-session-service';
+import { UNIT_MISSING_MESSAGE, UNIT_TAKEN_MESSAGE, type BillingSessionService } from './billing-session-service';
 import { cartBlocksResume } from './table-floor';
 
 export { BILLING_MESSAGES } from './billing-start';
@@ -21,10 +21,11 @@ export { BILLING_MESSAGES } from './billing-start';
 export const BILLING_SCREEN_MESSAGES = {
   noBillingProduct: 'Belum ada Produk Billing. Buat dulu dari Dashboard > Produk (toggle "Produk Billing").',
   waiterPays: 'Waiter hanya input pesanan. Pembayaran dilakukan di kasir.',
-  unitMissing: 'Unit tidak ditemukan.',
-  unitTaken: 'Unit sudah terpakai.',
+  unitMissing: UNIT_MISSING_MESSAGE,
+  unitTaken: UNIT_TAKEN_MESSAGE,
   customerMissing: 'Pelanggan tidak ditemukan.',
   notRestartable: 'Tidak ada durasi yang bisa dijalankan lagi.',
+  notPackage: 'Hanya paket yang bisa diperpanjang.',
 } as const;
 
 type Engine = Pick<
@@ -134,7 +135,8 @@ export function billingHandlers(deps: BillingBridgeDeps): BillingHandlers {
       const picked = typeof customerId === 'string' && customerId !== '' ? customerId : null;
       const e = engine();
       if (picked !== null && !(await e.records.customer(picked))) return refused(BILLING_SCREEN_MESSAGES.customerMissing, 'red');
-      const typed = typeof customerName === 'string' ? customerName.trim() : '';
+      // the guest's name is bounded as a rename's is
+      const typed = customerName == null ? '' : orderName(customerName).trim();
       // the unit may have been taken meanwhile
       const open = await deps.service().getRunningSessionsByUnit();
       if (open.has(unit.id)) return refused(BILLING_SCREEN_MESSAGES.unitTaken);
@@ -179,6 +181,8 @@ export function billingHandlers(deps: BillingBridgeDeps): BillingHandlers {
     'BillingSession.extendSession': async (args) => {
       const sessionId = nonEmptyText(args.sessionId, BILLING_MESSAGES.badSession);
       const minutes = typedMinutes(args.minutes);
+      const s = await deps.service().getSessionById(sessionId);
+      if (s?.isOpen && !s.isPaket) return { ok: false, message: BILLING_SCREEN_MESSAGES.notPackage };
       return changeOf(await deps.service().extendSession(sessionId, minutes * 60, deps.actorName()));
     },
     'BillingSession.moveUnit': async (args) => {

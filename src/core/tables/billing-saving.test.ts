@@ -24,10 +24,11 @@ describe('the rental session of a saved or paid billing order', () => {
   });
   const port = () => billingSessionPort(() => service, { now: () => now });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     fx = createTestLocalDatabase();
     now = T0;
     service = new BillingSessionService({ database: () => LocalDatabase.instance.database, pushUnit: async () => undefined, clock: { now: () => now }, newUuid: randomUUID });
+    await (await LocalDatabase.instance.database).execute("INSERT INTO billing_units (id, name) VALUES ('u1', 'PS 1')");
   });
   afterEach(async () => {
     await fx.cleanup();
@@ -67,6 +68,25 @@ describe('the rental session of a saved or paid billing order', () => {
     start.settle(stored);
     expect(await db.query('SELECT orderId, cashierName FROM billing_sessions')).toEqual(rows ? [{ orderId: 'o1', cashierName: 'Rina' }] : []);
     expect(service.takePending('o1')?.mode ?? null).toBe(stored ? null : (restaged ?? 'paket'));
+  });
+
+  it.each([
+    ['SIMPAN', true],
+    ['BAYAR', false],
+  ])('drops a staged start its unit refuses at %s: another session holds the unit', async (step, hold) => {
+    service.stagePending('o2', staged('bebas', null));
+    await port().ensureSessionStarted(billingOrder('o2'), 'Rina', false);
+    service.stagePending('o1', staged('paket', 60));
+    const db = await LocalDatabase.instance.database;
+    if (hold) {
+      const start = port().takeStartForHold(order, 'Rina')!;
+      await expect(db.transaction((txn) => start.write(txn))).rejects.toMatchObject({ code: 'bad_argument', message: 'Unit sudah terpakai.' });
+      start.settle(false);
+    } else {
+      await expect(port().ensureSessionStarted(order, 'Rina', true)).rejects.toMatchObject({ code: 'bad_argument', message: 'Unit sudah terpakai.' });
+    }
+    expect(service.takePending('o1'), step).toBeNull();
+    expect(await db.query('SELECT orderId FROM billing_sessions')).toEqual([{ orderId: 'o2' }]);
   });
 
   it('keeps a staged start whose session could not be written', async () => {

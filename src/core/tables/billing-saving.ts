@@ -7,7 +7,7 @@
 import type { Clock } from '../../platform/clock/clock';
 import { amountDue } from '../models/billing-session';
 import type { BillingSessionPort } from '../order-engine';
-import type { BillingSessionService } from './billing-session-service';
+import { UnitStartRefused, type BillingSessionService } from './billing-session-service';
 import type { BillingSession } from '../models/billing-session';
 
 export function billingSessionPort(service: () => BillingSessionService, clock: Pick<Clock, 'now'>): BillingSessionPort {
@@ -22,8 +22,9 @@ export function billingSessionPort(service: () => BillingSessionService, clock: 
           // started already linked to the order: the start and its link in one write
           session = await billing.startSession({ ...staged, cashierName }, { orderId: order.id });
         } catch (err) {
-          // a start that did not happen stays staged for the next save, unless another one replaced it
-          billing.restorePending(order.id, staged);
+          // a start that did not happen stays staged for the next save, unless another one replaced it;
+          // one its unit refused never can, and is dropped
+          if (!(err instanceof UnitStartRefused)) billing.restorePending(order.id, staged);
           throw err;
         }
         if (fromPay) billing.markFreshlyStarted(session.id);
@@ -39,14 +40,19 @@ export function billingSessionPort(service: () => BillingSessionService, clock: 
       const staged = billing.takePending(order.id);
       if (!staged) return null;
       const session = billing.newSession({ ...staged, cashierName }, { orderId: order.id });
+      let refused = false;
       return {
         orderId: order.id,
         line: lineOf(session),
-        write: (ex) => billing.storeStarted(session, { within: ex }),
+        write: (ex) =>
+          billing.storeStarted(session, { within: ex }).catch((err: unknown) => {
+            refused = err instanceof UnitStartRefused;
+            throw err;
+          }),
         settle(stored) {
           if (stored) billing.announceStarted(session);
-          // a hold that stored nothing started nothing: the start waits for the next save
-          else billing.restorePending(order.id, staged);
+          // a hold that stored nothing started nothing: the start waits for the next save, unless its unit refused it
+          else if (!refused) billing.restorePending(order.id, staged);
         },
       };
     },

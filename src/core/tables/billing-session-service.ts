@@ -20,12 +20,22 @@ import {
   type BillingMode,
   type BillingUnit,
 } from '../models/billing-session';
+import { BAD_ARGUMENT, BridgeError } from '../../bridge/protocol';
 import { toLocalIsoString } from '../utils/local-time';
 import { toDouble, toInt, toNonEmptyText, toText, type JsonMap } from '../utils/value-readers';
 
 const TAG = 'Billing';
 
 export const NO_FREE_UNIT_MESSAGE = 'Tidak ada Unit kosong lain.';
+export const UNIT_MISSING_MESSAGE = 'Unit tidak ditemukan.';
+export const UNIT_TAKEN_MESSAGE = 'Unit sudah terpakai.';
+
+/** A start refused for its unit (no such billing unit, or one an open session occupies); its message is the cashier's. */
+export class UnitStartRefused extends BridgeError {
+  constructor(message: string) {
+    super(message, BAD_ARGUMENT);
+  }
+}
 
 /** The billing product as a start takes it: its id, name and hourly rate. */
 export interface BillingProduct {
@@ -202,9 +212,21 @@ export class BillingSessionService {
    * pushed here: the caller announces it (`announceStarted`) once its transaction is stored.
    */
   async storeStarted(session: BillingSession, options: WriteOptions = {}): Promise<void> {
-    const on = options.within ?? (await this.deps.database());
-    await on.insert('billing_sessions', session.toMap());
+    await this.#write(options, async (ex) => {
+      // checked where the row is written: a unit holds one open session, and only a unit that exists does
+      const refusal = await this.startRefusal(session.unitId, ex);
+      if (refusal !== null) throw new UnitStartRefused(refusal);
+      await ex.insert('billing_sessions', session.toMap());
+    });
     if (!options.within) this.announceStarted(session);
+  }
+
+  /** Why no session may start on the unit as stored now (no such billing unit, or an open session on it); null when one may. */
+  async startRefusal(unitId: string, on?: SqliteExecutor): Promise<string | null> {
+    const ex = on ?? (await this.deps.database());
+    if ((await ex.query('SELECT id FROM billing_units WHERE id = ? LIMIT 1', [unitId])).length === 0) return UNIT_MISSING_MESSAGE;
+    const taken = await ex.query(`SELECT id FROM billing_sessions WHERE unitId = ? AND ${OPEN} LIMIT 1`, [unitId]);
+    return taken.length > 0 ? UNIT_TAKEN_MESSAGE : null;
   }
 
   /** Tells the back office that the session, as stored, occupies its unit. */
@@ -247,8 +269,7 @@ export class BillingSessionService {
       cashierName,
     });
     const stored = await this.#write({}, async (ex) => {
-      const taken = await ex.query(`SELECT id FROM billing_sessions WHERE unitId = ? AND ${OPEN} LIMIT 1`, [ended.unitId]);
-      if (taken.length > 0) return false;
+      if ((await this.startRefusal(ended.unitId, ex)) !== null) return false;
       await this.storeStarted(session, { within: ex });
       await this.markPaid(session.id, { within: ex });
       return true;
@@ -258,11 +279,12 @@ export class BillingSessionService {
     return session;
   }
 
-  /** Lengthens an open session; null (nothing written) when it is not open. */
+  /** Lengthens an open package; null (nothing written) when it is not open or not a package. */
   async extendSession(sessionId: string, extraSeconds: number, cashierName: string): Promise<BillingSession | null> {
     const extended = await this.#write({}, async (ex) => {
       const s = await this.getSessionById(sessionId, ex);
-      if (!s?.isOpen) return null;
+      // open play has no length to add to
+      if (!s?.isOpen || !s.isPaket) return null;
       const length = (s.durationSeconds ?? 0) + extraSeconds;
       await ex.execute("UPDATE billing_sessions SET durationSeconds = ?, status = 'running' WHERE id = ?", [length, sessionId]);
       await ex.insert('billing_session_extensions', {

@@ -65,9 +65,15 @@ export function billingStartPort(deps: BillingStartDeps): BillingStartPort {
     const [row] = await db.query<JsonMap>('SELECT id, name, hourlyRate, defaultDurationMinutes FROM products WHERE id = ? AND isBilling = 1', [productId]);
     return row ?? bad(BILLING_MESSAGES.noProduct);
   };
+  /** A rental is chosen only for a unit a session may start on (it exists and no open session occupies it). */
+  const unitOpen = async (unitId: string) => {
+    const refusal = await deps.service().startRefusal(unitId);
+    if (refusal !== null) bad(refusal);
+  };
   return {
     describe: async (productId) => {
-      const { order } = openOrder();
+      const { order, tableId } = openOrder();
+      await unitOpen(tableId);
       const row = await productRow(productId);
       const defaultMinutes = toInt(row.defaultDurationMinutes);
       return {
@@ -81,6 +87,7 @@ export function billingStartPort(deps: BillingStartDeps): BillingStartPort {
     stage: async (productId, modeValue, minutes) => {
       const mode = modeOf(modeValue);
       const { order, tableId } = openOrder();
+      await unitOpen(tableId);
       const row = await productRow(productId);
       const hourlyRate = toDouble(row.hourlyRate) ?? 0;
       let durationSeconds: number | null = null;

@@ -8,7 +8,7 @@ import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { pad2 } from '../utils/local-time';
 import { toText } from '../utils/value-readers';
-import { ORDER_MESSAGES, type OrderProvider } from '../order-engine';
+import { ORDER_MESSAGES, orderName, type OrderProvider } from '../order-engine';
 import { bad, nonEmptyText, optionalFlag, optionalText } from '../area-kit';
 import type { TableReservationsPort } from './reservations-port';
 import { cartBlocksResume, firstHeldOrderOf, primaryOrderOf, tableFloorOf } from './table-floor';
@@ -74,6 +74,14 @@ function floorNow(deps: TablesDeps): TableFloor {
   return tableFloorOf(e, now, reservationsToday(deps, now));
 }
 
+/** Whether an order sits on the table: its active order, or a held order or the cart's lines of this device on it. */
+function hasOrderOn(e: OrderProvider, table: { id: string; active_order_id: string | null }): boolean {
+  if (table.active_order_id) return true;
+  const current = e.currentOrder;
+  if (current && current.tableId === table.id && current.items.length > 0) return true;
+  return e.holdOrders.some((o) => o.tableId === table.id);
+}
+
 /** Where the floor's lists are published: the bridge of the screens. */
 export interface FloorPublisher {
   publishState(name: string, source: SnapshotSource): () => void;
@@ -123,7 +131,8 @@ export function tablesHandlers(deps: TablesDeps): TablesHandlers {
       const e = engine();
       const table = tableOf(e, tableId);
       const pickedId = optionalText(customerId, 'Pelanggan tidak valid.');
-      const typed = optionalText(customerName, 'Nama tamu tidak valid.')?.trim() ?? '';
+      // the guest's name is bounded as a rename's is
+      const typed = customerName == null ? '' : orderName(customerName).trim();
       if (pickedId !== null && pickedId !== '' && !(await e.records.customer(pickedId))) bad(TABLE_TEXTS.customerMissing);
       // the table as it is now, after the customer read
       const now = e.tables.find((t) => t.id === table.id);
@@ -149,6 +158,8 @@ export function tablesHandlers(deps: TablesDeps): TablesHandlers {
       const from = tableOf(e, fromTableId);
       const to = tableOf(e, toTableId);
       if (to.status !== 'available' || to.id === from.id) return false;
+      // a table with no order on it has nothing to move: the target would be taken by nothing
+      if (!hasOrderOn(e, from)) return false;
       return e.moveTable(from.id, to.id);
     },
   };

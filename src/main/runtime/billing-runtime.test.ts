@@ -132,7 +132,7 @@ describe('time billing in the runtime', () => {
     ['a package without a length', { mode: 'paket' }, 'Durasi harus 15 sampai 1440 menit.'],
     ['another mode', { mode: 'harian', minutes: 60 }, 'Mode billing tidak valid.'],
   ])('refuses to stage %s', async (_case, args, message) => {
-    const { lines, stop } = await openBilling('unit-biliar-2', 'Biliar 2');
+    const { lines, stop } = await openBilling('unit-biliar-1', 'Biliar 1');
     await expect(stage(args)).rejects.toMatchObject({ code: 'bad_argument', message });
     expect(lines()).toEqual([]);
     stop();

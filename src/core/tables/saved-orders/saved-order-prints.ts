@@ -21,7 +21,8 @@ export const PRINT_TEXTS = Object.freeze({
   noStation: 'Tidak ada printer dapur/bar yang dikonfigurasi',
   sent: (jobs: number, queued: number) => `Berhasil dikirim ke ${jobs} printer (${queued} antrian)`,
   allQueued: (queued: number) => `Printer tidak terhubung – ${queued} job masuk antrian cetak`,
-  failed: 'Gagal mengirim ke printer dapur/bar. Silakan coba lagi.',
+  /** A reprint that failed: "Error: " and the error. */
+  failed: (error: string) => `Error: ${error}`,
   noLines: 'Pilih minimal 1 item.',
 });
 
@@ -78,8 +79,8 @@ export async function reprintToStations(
     if (queued === jobs) return { ok: true, message: PRINT_TEXTS.allQueued(queued), tone: 'amber' };
     return { ok: true, message: PRINT_TEXTS.sent(jobs, queued), tone: 'green' };
   } catch (err) {
-    // the jobs already queued stay; the screen shows a plain message, the error goes to the log
+    // the jobs already queued stay; the dialog stays open with the error, so that the cashier may try again
     debugLog(TAG, `reprint to stations failed: ${describeError(err)}`);
-    return { ok: false, message: PRINT_TEXTS.failed, tone: 'red' };
+    return { ok: false, message: PRINT_TEXTS.failed(err instanceof Error ? err.message : String(err)), tone: 'red' };
   }
 }

@@ -49,6 +49,7 @@ export function savedOrdersHandlers(service: () => SavedOrdersService): SavedOrd
     'SavedOrders.close': () => service().close(),
     'SavedOrders.load': ({ dateFrom, dateTo, showAll }) => service().load({ dateFrom: dayOf(dateFrom), dateTo: dayOf(dateTo), showAll: yesNo(showAll) }),
     'SavedOrders.list': () => service().list(),
+    'SavedOrders.reservationCount': async () => ({ count: await service().reservationCount() }),
     'SavedOrders.detail': ({ orderId }) => service().detail(orderIdOf(orderId)),
     'SavedOrders.setShowAll': ({ value }) => service().setShowAll(yesNo(value)),
     'SavedOrders.rename': ({ orderId, name }) => service().rename(orderIdOf(orderId), orderName(name)),

@@ -40,7 +40,7 @@ let launcher: FakeUrlLauncher;
 class FakePrinters implements SavedOrderPrinters {
   readonly direct: { printerId: string; orderId: string; jobType: string }[] = [];
   readonly queued: { printerId: string; payload: Record<string, unknown>; jobType: string }[] = [];
-  constructor(private readonly list: { id: string; role: string; kategoriProduk?: string[]; connected?: boolean; prints?: boolean }[] = []) {}
+  constructor(private readonly list: { id: string; role: string; kategoriProduk?: string[]; connected?: boolean; prints?: boolean; queues?: boolean }[] = []) {}
   getPrintersByRole(role: string): PrinterConfig[] {
     return this.list.filter((p) => p.role === role).map((p) => new PrinterConfig({ id: p.id, name: p.id, type: 'lan', role: p.role, kategoriProduk: p.kategoriProduk ?? [] }));
   }
@@ -61,6 +61,7 @@ class FakePrinters implements SavedOrderPrinters {
     return { orderNumber: order.orderNumber, items: order.items.map((i) => ({ productName: i.product.name, quantity: i.quantity })) };
   }
   async enqueueJob(payload: Record<string, unknown>, printerId: string, jobType: string): Promise<void> {
+    if (this.list.find((p) => p.id === printerId)?.queues === false) throw new Error('database or disk is full');
     this.queued.push({ printerId, payload, jobType });
   }
 }
@@ -330,6 +331,13 @@ describe('printing a saved order', () => {
     await storeRow({ id: 'o1', orderNumber: 'A-7', items: [line('p1'), line('p2')] });
     expect(await service.reprint('o1', ['o1_p1_1'])).toMatchObject({ message, tone });
     for (const job of printers.queued) expect(job).toMatchObject({ jobType: 'order_add', payload: { orderNumber: 'A-7 [COPY]', items: [{ productName: 'Produk p1' }] } });
+  });
+
+  it('says "Error: " and the error when a job cannot be queued, keeping the jobs queued before it', async () => {
+    printers = new FakePrinters([{ id: 'd1', role: 'dapur', connected: true }, { id: 'b1', role: 'bar', queues: false }]);
+    await storeRow({ id: 'o1', items: [line('p1')] });
+    expect(await service.reprint('o1', ['o1_p1_1'])).toEqual({ ok: false, message: 'Error: database or disk is full', tone: 'red' });
+    expect(printers.queued.map((j) => j.printerId)).toEqual(['d1']);
   });
 
   it('matches categories case-blind, takes every line for an empty list, and expands label lines', async () => {

@@ -130,12 +130,7 @@ export class SavedOrdersService {
     } catch (err) {
       debugLog(TAG, `pull not asked for: ${describeError(err)}`);
     }
-    let reservationCount = 0;
-    try {
-      reservationCount = (await this.deps.reservations().upcoming()).length;
-    } catch (err) {
-      debugLog(TAG, `reservations not counted: ${describeError(err)}`);
-    }
+    const reservationCount = await this.reservationCount();
     let showAll = false;
     try {
       showAll = this.deps.preferences.getBool(SHOW_ALL_KEY) ?? false;
@@ -143,6 +138,16 @@ export class SavedOrdersService {
       debugLog(TAG, `show-all switch not read: ${describeError(err)}`);
     }
     return { showAll, today: dayText(this.deps.clock.now()), reservationCount };
+  }
+
+  /** The pending reservations from today on; 0 when the store cannot be read. */
+  async reservationCount(): Promise<number> {
+    try {
+      return (await this.deps.reservations().upcoming()).length;
+    } catch (err) {
+      debugLog(TAG, `reservations not counted: ${describeError(err)}`);
+      return 0;
+    }
   }
 
   /** The screen closed: the POS screen's stock is recomputed, and an empty cart gets its default order. */

@@ -10,6 +10,9 @@ import { showColouredBar } from '../../kit/message-bar';
 import { showCustomerPicker } from './customer-picker';
 import { modal } from './table-dialogs';
 
+/** The longest guest name the runtime takes for a new order, as for a rename. */
+export const GUEST_NAME_MAX = 60;
+
 export const TABLE_NOTICE_MS = 4000;
 export const NOTICE_RED = '#EF4444';
 export const NOTICE_AMBER = '#F59E0B';
@@ -69,6 +72,7 @@ function NewOrderDialog({ client, table, onDone }: { client: BridgeClient; table
           autoFocus
           autoCapitalize="words"
           placeholder="cth: Pak Budi (opsional)"
+          maxLength={GUEST_NAME_MAX}
           value={name}
           data-testid="table-new-order-name"
           onChange={(e) => setName(e.target.value)}

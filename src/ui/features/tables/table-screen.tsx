@@ -40,6 +40,7 @@ import { showReservationHub } from '../reservations/reservation-hub';
 import { useTableFloor } from './use-table-floor';
 import { useReservationTodayCount } from '../reservations/reservation-today-count';
 import { showFullPage } from './full-page';
+import { ScreenSearch } from './screen-search';
 import './tables.css';
 
 export const COMPACT_WIDTH = 600;
@@ -65,7 +66,6 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
   const { width } = useViewportSize();
   const [zone, setZone] = useState(ALL_ZONES);
   const [query, setQuery] = useState('');
-  const [searchOpen, setSearchOpen] = useState(false);
   const [filter, setFilter] = useState<StatusFilter>('semua');
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [calloutId, setCalloutId] = useState<string | null>(null);
@@ -313,30 +313,14 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
   return (
     <div className="tf-screen" role="dialog" aria-modal="true" aria-label="Meja" data-testid="table-screen">
       <FloorHeader onClose={onClose} onReload={() => reloadFloor(client)}>
-        {searchOpen ? (
-          <label className="tf-search-field" style={{ width: 200 }}>
-            <input autoFocus placeholder="Cari meja / nama tamu..." value={query} data-testid="table-search" onChange={(e) => setQuery(e.target.value)} />
-            <button
-              type="button"
-              className="tf-icon"
-              aria-label="Tutup pencarian"
-              onClick={() => {
-                setQuery('');
-                setSearchOpen(false);
-              }}
-            >
-              <span className="material-icons" aria-hidden="true">
-                close
-              </span>
-            </button>
-          </label>
-        ) : (
-          <button type="button" className="tf-icon" aria-label="Cari meja / nama tamu..." title="Cari meja / nama tamu..." data-testid="table-search-open" onClick={() => setSearchOpen(true)}>
-            <span className="material-icons" aria-hidden="true">
-              search
-            </span>
-          </button>
-        )}
+        <ScreenSearch
+          hint="Cari meja / nama tamu..."
+          width={200}
+          onChanged={setQuery}
+          classes={{ icon: 'tf-icon', field: 'tf-search-field', close: 'tf-icon' }}
+          openAttrs={{ 'data-testid': 'table-search-open' }}
+          fieldAttrs={{ 'data-testid': 'table-search' }}
+        />
       </FloorHeader>
       {group.state.on ? <GroupBanner mode={group} /> : null}
       {compact ? (

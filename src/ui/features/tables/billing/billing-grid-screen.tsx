@@ -1,17 +1,22 @@
 /**
  * The unit grid of time billing: every rental unit by zone with its session's clock and amount,
- * reloaded every 5 s and redrawn every second on the runtime's clock while a unit is occupied. A
- * free unit opens a billing order (the new-order dialog); an occupied one opens its sheet.
+ * reloaded every 5 s (and when pulled down) and redrawn every second on the runtime's clock while a
+ * unit is occupied, with the zone chips and the header's search above and the day's counters at the
+ * bottom. A free unit opens a billing order (the new-order dialog); an occupied one opens its sheet.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBridge, type BridgeClient } from '../../../../bridge/client';
 import type { BillingGrid, BillingSessionView } from '../../../../bridge/contract/billing';
 import { BillingSession, amountDue, elapsedSeconds, isExpired, remainingSeconds, type BillingUnit } from '../../../../core/models/billing-session';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
+import { PullToRefresh } from '../../../kit/pull-to-refresh';
+import { useBoxWidth } from '../../../kit/use-box-size';
 import { TOAST_AMBER, TOAST_RED, showOrderToast } from '../../cart/pos-notices';
 import { showCustomerPicker } from '../customer-picker';
+import { GUEST_NAME_MAX } from '../open-order';
 import { showFullPage } from '../full-page';
+import { ScreenSearch } from '../screen-search';
 import { fmtDuration } from './billing-format';
 import { openOccupiedSheet } from './occupied-unit-sheet';
 import './billing.css';
@@ -21,6 +26,12 @@ export const RELOAD_MS = 5000;
 const GREY = '#9CA3AF';
 const RED = '#E53935';
 const GREEN = '#10B981';
+const VIOLET = '#6F35D4';
+const AMBER = '#F59E0B';
+const SEARCH_HINT = 'Cari Unit...';
+/** A card's cell: at most this wide, this far from the next. */
+const CELL_MAX = 300;
+const CELL_GAP = 16;
 
 interface Loaded {
   grid: BillingGrid;
@@ -143,6 +154,7 @@ function NewOrderDialog({ client, unitName, onDone }: { client: BridgeClient; un
           className="bl-input"
           autoCapitalize="words"
           placeholder="cth. Pak Budi (opsional)"
+          maxLength={GUEST_NAME_MAX}
           value={name}
           data-key="billing-guest-name"
           onChange={(e) => setName(e.target.value)}
@@ -204,10 +216,10 @@ export function BillingUnitGridScreen({ onClose, shown }: { onClose: () => void;
   const [, tick] = useState(0);
   const seq = useRef(0);
   const load = useCallback(
-    (silent = false) => {
+    (silent = false): Promise<void> => {
       if (!silent) setLoading(true);
       const mine = ++seq.current;
-      client.send('BillingSession.loadGrid').then(
+      return client.send('BillingSession.loadGrid').then(
         (grid) => {
           if (!shown() || mine !== seq.current) return;
           setLoaded(loadedOf(grid));
@@ -223,8 +235,8 @@ export function BillingUnitGridScreen({ onClose, shown }: { onClose: () => void;
     [client, shown],
   );
   useEffect(() => {
-    load();
-    const timer = setInterval(() => load(true), RELOAD_MS);
+    void load();
+    const timer = setInterval(() => void load(true), RELOAD_MS);
     return () => clearInterval(timer);
   }, [load]);
   const occupied = (loaded?.sessions.size ?? 0) > 0;
@@ -265,7 +277,7 @@ export function BillingUnitGridScreen({ onClose, shown }: { onClose: () => void;
     });
     if (!shown()) return;
     if (outcome === 'toOrder') onClose();
-    else if (outcome === 'changed') load();
+    else if (outcome === 'changed') void load();
   };
   const tap = (unit: BillingUnit) => {
     const entry = loaded?.sessions.get(unit.id);
@@ -274,6 +286,40 @@ export function BillingUnitGridScreen({ onClose, shown }: { onClose: () => void;
   };
 
   const stats = loaded?.grid.stats ?? { total: 0, unpaid: 0, paid: 0 };
+  let body: ReactNode;
+  if (loading && !loaded) {
+    body = (
+      <div className="bl-empty" role="progressbar" aria-label="Memuat">
+        <span className="bl-spinner" />
+      </div>
+    );
+  } else if (units.length === 0) {
+    body = (
+      <div className="bl-empty" data-key="billing-no-units">
+        <span className="material-icons bl-empty__icon" aria-hidden="true">
+          tv_off
+        </span>
+        <b>Belum ada Unit Billing</b>
+        <span className="bl-muted">Tambahkan Unit dari Dashboard &gt; Unit Billing</span>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <div className="bl-zones">
+          {[ALL_AREAS, ...zones].map((z) => (
+            <button key={z} type="button" className={`bl-zone${zone === z ? ' bl-zone--on' : ''}`} aria-pressed={zone === z} data-key={`billing-zone-${z}`} onClick={() => setZone(z)}>
+              {z}
+            </button>
+          ))}
+        </div>
+        <PullToRefresh onRefresh={() => load()} className="bl-body" bodyClassName="bl-body__inner" dataKey="billing-unit-list">
+          <UnitGroups groups={groups} sessions={loaded?.sessions} now={now} onTap={tap} />
+        </PullToRefresh>
+        <SummaryBar stats={stats} open={summaryOpen} onToggle={() => setSummaryOpen((o) => !o)} />
+      </>
+    );
+  }
   return (
     <div className="bl-screen" role="dialog" aria-modal="true" aria-label="Billing" data-key="billing-grid-screen">
       <header className="bl-header">
@@ -283,64 +329,87 @@ export function BillingUnitGridScreen({ onClose, shown }: { onClose: () => void;
           </span>
         </button>
         <h1 className="bl-header__title">Billing</h1>
-        <label className="bl-search">
-          <span className="material-icons" aria-hidden="true">
-            search
-          </span>
-          <input placeholder="Cari unit..." value={query} data-key="billing-search" onChange={(e) => setQuery(e.target.value)} />
-        </label>
-        <button type="button" className="bl-icon" aria-label="Muat ulang" onClick={() => load()}>
-          <span className="material-icons" aria-hidden="true">
-            refresh
-          </span>
-        </button>
+        <ScreenSearch
+          hint={SEARCH_HINT}
+          width={200}
+          onChanged={setQuery}
+          classes={{ icon: 'bl-icon', field: 'bl-search', close: 'bl-icon bl-icon--small' }}
+          leadingIcon
+          openAttrs={{ 'data-key': 'billing-search-open' }}
+          fieldAttrs={{ 'data-key': 'billing-search' }}
+        />
       </header>
-      <button type="button" className="bl-summary" data-key="billing-summary" onClick={() => setSummaryOpen((o) => !o)}>
-        {summaryOpen ? (
-          <>
-            <span>
-              Sesi hari ini <b>{stats.total}</b>
-            </span>
-            <span>
-              Belum bayar <b>{stats.unpaid}</b>
-            </span>
-            <span>
-              Sudah bayar <b>{stats.paid}</b>
-            </span>
-          </>
-        ) : (
-          <span>Ringkasan</span>
-        )}
-        <span className="material-icons" aria-hidden="true">
-          {summaryOpen ? 'expand_less' : 'expand_more'}
-        </span>
-      </button>
-      <div className="bl-zones">
-        {[ALL_AREAS, ...zones].map((z) => (
-          <button key={z} type="button" className={`bl-zone${zone === z ? ' bl-zone--on' : ''}`} data-key={`billing-zone-${z}`} onClick={() => setZone(z)}>
-            {z}
-          </button>
-        ))}
-      </div>
-      <div className="bl-body">
-        {loading && !loaded ? (
-          <div className="bl-empty" role="progressbar" aria-label="Memuat" />
-        ) : groups.size === 0 ? (
-          <div className="bl-empty">Tidak ada unit</div>
-        ) : (
-          [...groups.entries()].map(([key, list]) => (
-            <section key={key} className="bl-group">
-              {groups.size >= 2 ? <h2 className="bl-group__title">{key}</h2> : null}
-              <div className="bl-grid">
-                {list.map((u) => (
-                  <UnitCard key={u.id} unit={u} entry={loaded?.sessions.get(u.id)} now={now} onTap={() => tap(u)} />
-                ))}
-              </div>
-            </section>
-          ))
-        )}
-      </div>
+      {body}
     </div>
+  );
+}
+
+/** The cells of a group: as many columns as fit at most 300 px wide each, 16 apart. */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.ceil((width + CELL_GAP) / (CELL_MAX + CELL_GAP)));
+}
+
+function UnitGroups({ groups, sessions, now, onTap }: { groups: Map<string, BillingUnit[]>; sessions: Loaded['sessions'] | undefined; now: Date; onTap: (unit: BillingUnit) => void }) {
+  const [ref, width] = useBoxWidth();
+  const columns = gridColumns(width);
+  return (
+    <div ref={ref} className="bl-groups">
+      {groups.size === 0 ? (
+        <div className="bl-empty" data-key="billing-no-match">
+          Tidak ada Unit yang cocok.
+        </div>
+      ) : (
+        [...groups.entries()].map(([key, list]) => (
+          <section key={key} className="bl-group">
+            {groups.size >= 2 ? (
+              <h2 className="bl-group__title" data-key="billing-group-title">
+                <span className="material-icons" aria-hidden="true">
+                  layers
+                </span>
+                <span>{key}</span>
+                <span className="bl-group__rule" />
+              </h2>
+            ) : null}
+            <div className="bl-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+              {list.map((u) => (
+                <UnitCard key={u.id} unit={u} entry={sessions?.get(u.id)} now={now} onTap={() => onTap(u)} />
+              ))}
+            </div>
+          </section>
+        ))
+      )}
+    </div>
+  );
+}
+
+function SummaryInline({ label, value, colour }: { label: string; value: number; colour: string }) {
+  return (
+    <span className="bl-summary__item">
+      <span className="bl-muted">{label} : </span>
+      <b style={{ color: colour }}>{value}</b>
+    </span>
+  );
+}
+
+/** The day's counters at the bottom; a tap folds them to one line and back. */
+function SummaryBar({ stats, open, onToggle }: { stats: { total: number; unpaid: number; paid: number }; open: boolean; onToggle: () => void }) {
+  return (
+    <button type="button" className="bl-summary" data-key="billing-summary" aria-expanded={open} onClick={onToggle}>
+      {open ? (
+        <span className="bl-summary__items">
+          <SummaryInline label="Total Transaksi" value={stats.total ?? 0} colour={VIOLET} />
+          <span className="bl-muted">{'  |  '}</span>
+          <SummaryInline label="Belum Bayar" value={stats.unpaid ?? 0} colour={AMBER} />
+          <span className="bl-muted">{'  |  '}</span>
+          <SummaryInline label="Sudah Bayar" value={stats.paid ?? 0} colour={GREEN} />
+        </span>
+      ) : (
+        <span className="bl-summary__items">Ringkasan transaksi Billing</span>
+      )}
+      <span className="material-icons" aria-hidden="true">
+        {open ? 'keyboard_arrow_down' : 'keyboard_arrow_up'}
+      </span>
+    </button>
   );
 }
 

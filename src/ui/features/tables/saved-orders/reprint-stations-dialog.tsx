@@ -51,7 +51,7 @@ function ReprintDialog({ client, nota, onDone }: { client: BridgeClient; nota: S
     try {
       answer = await client.send('SavedOrders.reprint', { orderId: nota.card.id, lineIds: nota.lines.filter((l) => picked.has(l.id)).map((l) => l.id) });
     } catch (err) {
-      answer = { ok: false, message: err instanceof Error ? err.message : 'Terjadi kesalahan. Silakan coba lagi.', tone: 'red' };
+      answer = { ok: false, message: `Error: ${err instanceof Error ? err.message : String(err)}`, tone: 'red' };
     }
     // a failure keeps the dialog open, so that the cashier may try again
     if (answer.ok) return onDone(answer);

@@ -19,6 +19,7 @@ const ROWS = [card('a'), card('b', { lock: 'void', blockText: 'Order sedang terk
 const notaOf = (c: SavedOrderCard): SavedNota => ({ card: c, subtitle: 'No. x', lockBanner: null, lines: [], itemCount: 1, total: c.amount });
 
 let bridge: InProcessBridge<Handlers, Events>;
+let reservations = 0;
 function mount(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   bridge = createInProcessBridge<Handlers, Events>({
@@ -27,6 +28,7 @@ function mount(width: number) {
     'SavedOrders.list': () => ({ revision: 1, rows: ROWS }),
     'SavedOrders.detail': ({ orderId }: { orderId: string }) => notaOf(ROWS.find((r) => r.id === orderId)!),
     'SavedOrders.close': async () => undefined,
+    'SavedOrders.reservationCount': async () => ({ count: reservations }),
   } as Partial<Handlers> as Handlers);
   bridge.publishState('AuthProvider', { addListener: () => () => undefined, snapshot: () => ({ currentUser: { id: 'u1', name: 'Ani', role: 'cashier' } }) });
   render(
@@ -55,6 +57,19 @@ describe('Order Disimpan', () => {
     fireEvent.click(screen.getByTestId('tab-online'));
     fireEvent.click(screen.getByTestId('tab-kasir'));
     expect(within(screen.getByTestId('saved-detail')).getByText('Pilih order disamping')).toBeTruthy();
+  });
+
+  it('counts the reservations again on every change of the reservation store', async () => {
+    reservations = 0;
+    mount(1280);
+    await screen.findByTestId('saved-card-a');
+    expect(screen.getByTestId('tab-reservasi').textContent).toContain('Reservasi (0)');
+    reservations = 2;
+    act(() => bridge.emit('Reservations.revision', { revision: 5 }));
+    await expect.poll(() => screen.getByTestId('tab-reservasi').textContent).toContain('Reservasi (2)');
+    reservations = 1;
+    act(() => bridge.emit('Reservations.revision', { revision: 6 }));
+    await expect.poll(() => screen.getByTestId('tab-reservasi').textContent).toContain('Reservasi (1)');
   });
 
   it('says why a locked order may not change before any menu, and refuses its tick', async () => {

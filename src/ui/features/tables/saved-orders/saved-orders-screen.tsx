@@ -88,6 +88,7 @@ export function SavedOrdersScreen({ openReservations = false, focusReservationId
   const [query, setQuery] = useState('');
   const [tab, setTab] = useState<'kasir' | 'online' | 'reservasi'>(openReservations ? 'reservasi' : 'kasir');
   const [reservationCount, setReservationCount] = useState(0);
+  const countAsked = useRef(0);
   const [list, setList] = useState<SavedOrdersList>({ revision: 0, rows: [] });
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [ticks, setTicks] = useState<ReadonlySet<string>>(new Set());
@@ -103,12 +104,14 @@ export function SavedOrdersScreen({ openReservations = false, focusReservationId
   useEffect(() => client.listen('SavedOrders.changed', () => fetchList()), [client, fetchList]);
   useEffect(() => {
     shownRef.current = true;
+    const ticket = countAsked.current;
     client.send('SavedOrders.open').then(
       (o) => {
         if (!shownRef.current) return;
         setShowAll(o.showAll);
         setRange({ from: o.today, to: o.today });
-        setReservationCount(o.reservationCount);
+        // a count asked after a change of the store is newer than the opening's
+        if (ticket === countAsked.current) setReservationCount(o.reservationCount);
         setReady(true);
       },
       (err: unknown) => console.warn('[SavedOrders] not opened:', err),
@@ -118,6 +121,18 @@ export function SavedOrdersScreen({ openReservations = false, focusReservationId
       client.send('SavedOrders.close').catch(() => undefined);
     };
   }, [client]);
+  // the tab's count follows the reservation store: each change is counted again (the last ask wins)
+  useEffect(
+    () =>
+      client.listen('Reservations.revision', () => {
+        const ticket = ++countAsked.current;
+        client.send('SavedOrders.reservationCount').then(
+          ({ count }) => shownRef.current && ticket === countAsked.current && setReservationCount(count),
+          (err: unknown) => console.warn('[SavedOrders] reservations not counted:', err),
+        );
+      }),
+    [client],
+  );
   const reload = useCallback(() => {
     if (!range) return;
     client.send('SavedOrders.load', { dateFrom: range.from, dateTo: range.to, showAll }).then(
