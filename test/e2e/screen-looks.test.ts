@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { payInCash, useDemoRegister } from './demo-register';
-import { countDrawer, openCloseFromDrawer, pressCalculatorKeys, typePin } from './steps';
+import { countDrawer, longPressCard, openCloseFromDrawer, pressCalculatorKeys, typePin } from './steps';
 import '../support/quiet-log';
 
 const SHOTS = process.env.KIV_SHOTS ?? '';
@@ -34,20 +34,6 @@ async function onScreen(page: Page, locator: Locator): Promise<boolean> {
 const whole = (locator: Locator) => locator.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5);
 /** The control is the kit's, not the browser's own. */
 const kitSelect = (locator: Locator) => locator.evaluate((e) => e.classList.contains('kiv-select') && getComputedStyle(e).appearance !== 'auto');
-
-async function longPress(page: Page, name: string): Promise<Locator> {
-  const card = page.getByTestId('product-card').filter({ hasText: name }).first();
-  await card.waitFor();
-  await page.waitForTimeout(200);
-  const b = await box(card);
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  const menu = page.getByRole('dialog', { name });
-  await menu.waitFor();
-  return menu;
-}
 
 describe('screens that look finished', () => {
   const bed = useDemoRegister('kiv-e2e-looks-');
@@ -225,7 +211,8 @@ describe('screens that look finished', () => {
     await page.getByTestId('product-card').first().waitFor({ timeout: 20_000 });
     for (const [width, height] of SIZES) {
       await page.setViewportSize({ width, height });
-      const menu = await longPress(page, DEMO_PRODUCTS.plain.name);
+      await page.waitForTimeout(200);
+      const menu = await longPressCard(page, DEMO_PRODUCTS.plain.name);
       const tabs = menu.getByRole('tab');
       expect(await tabs.allTextContents()).toEqual(['Ketersediaan Menu', 'Ubah Data Menu', 'Stok Masuk', 'Stok Opname']);
       const tablist = await box(menu.getByRole('tablist'));
