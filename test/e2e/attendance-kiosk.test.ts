@@ -92,6 +92,13 @@ describe('attendance kiosk in Chromium', () => {
     expect([...seen]).toEqual([5, 4, 3, 2, 1].map((s) => `Kembali otomatis dalam ${s} detik`));
     await expect.poll(() => page.locator('[data-key="att-count"]').textContent()).toBe('1');
     expect(await page.locator('[data-key="att-pin-dots"]').getAttribute('data-filled')).toBe('0');
+    // the card's clock-in line is whole at 1280 × 800: inside the strip, not cut at its foot
+    const line = page.locator('[data-key^="att-card-time-"]').first();
+    expect(await line.innerText()).toMatch(/^Masuk · \d\d\.\d\d$/);
+    const [lineBox, listBox] = [(await line.boundingBox())!, (await page.locator('[data-key="att-strip-list"]').boundingBox())!];
+    expect(lineBox.y + lineBox.height).toBeLessThanOrEqual(listBox.y + listBox.height + 0.5);
+    expect(await line.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    if (process.env.KIV_SHOTS) await page.screenshot({ path: `${process.env.KIV_SHOTS}/kiosk-card-1280.png` });
 
     // back to the sign-in, in as Siti, and out at the shell's tab
     await page.locator('[data-key="att-back"]').click();

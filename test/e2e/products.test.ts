@@ -109,12 +109,15 @@ describe('the product editor on the demo register in Chromium', () => {
     await create.getByLabel('Nama Menu').fill('Kopi Susu Aren Baru');
     await create.getByLabel('SKU / Kode').fill('KSB-01');
     await create.getByLabel('Harga Jual').fill('20000');
+    expect(await create.getByRole('combobox', { name: 'Kategori' }).evaluate((e) => e.classList.contains('kiv-select') && getComputedStyle(e).appearance !== 'auto')).toBe(true);
     await create.getByRole('tab', { name: /Persediaan/ }).click();
     await create.getByRole('radio', { name: /Pakai Resep/ }).click();
     const addMaterial = async (label: string, qty: string) => {
       await create.getByRole('button', { name: 'Tambah Bahan' }).click();
       const picker = page.getByRole('dialog', { name: 'Pilih Bahan Baku' });
-      await picker.getByLabel('Pilih Bahan...').selectOption({ label });
+      const material = picker.getByLabel('Pilih Bahan...');
+      expect(await material.evaluate((e) => e.classList.contains('kiv-select') && getComputedStyle(e).appearance !== 'auto')).toBe(true);
+      await material.selectOption({ label });
       await picker.getByLabel('Takaran (jumlah yang dipakai)').fill(qty);
       await picker.getByRole('button', { name: 'Tambah' }).click();
     };

@@ -42,7 +42,11 @@ describe('refunds on the demo register', () => {
     expect(await dialog.getByTestId('tx-rf-total').innerText()).toMatch(/^Rp /);
     expect(await unbundledGlyphs(page)).toEqual([]);
     expect(await unknownIcons(page)).toEqual([]);
-    await dialog.getByLabel('Karyawan Otorisasi').selectOption({ label: 'Budi Santoso' });
+    // the authoriser is chosen in the kit's field, which starts on "Pilih karyawan"
+    const authoriser = dialog.getByLabel('Karyawan Otorisasi');
+    expect(await authoriser.evaluate((e) => e.classList.contains('kiv-select') && getComputedStyle(e).appearance !== 'auto')).toBe(true);
+    expect(await authoriser.locator('option:checked').textContent()).toBe('Pilih karyawan');
+    await authoriser.selectOption({ label: 'Budi Santoso' });
     await dialog.getByRole('button', { name: 'Komplain' }).click();
     await dialog.getByRole('button', { name: 'Proses Refund' }).click();
     await page.getByRole('heading', { name: 'PIN Otorisasi' }).waitFor();

@@ -59,6 +59,8 @@ describe('reservation reminder in Chromium', () => {
     for (const part of ['Pengingat reservasi', 'sekarang', 'Budi', '0812 3456', 'Meja 1+Meja 2', '4 tamu', 'Kursi bayi satu', 'Ingatkan 10 menit', 'Siapkan meja', 'Tutup']) {
       expect(text).toContain(part);
     }
+    // the header's word is drawn as written, not in capitals
+    expect(await popup.locator('.rsv-reminder__kind').innerText()).toBe('sekarang');
     await fontsSettled(page);
     expect(await unbundledGlyphs(page)).toEqual([]);
     expect(await unknownIcons(page)).toEqual([]);

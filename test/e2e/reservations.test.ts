@@ -56,7 +56,9 @@ describe('reservations on the demo register', () => {
     await key(page, 'rsv-save').click();
 
     // the list page with the new reservation selected
-    await page.getByText('Reservasi Bu Rina tersimpan').waitFor();
+    const notice = page.getByText('Reservasi Bu Rina tersimpan');
+    await notice.waitFor();
+    const noticeShown = Date.now();
     expect(await key(page, 'rsv-hub-tab-list').getAttribute('data-on')).toBe('');
     const stored = (await bed.demo.runtime.reservations.upcoming()).find((r) => r.customerName === 'Bu Rina')!;
     expect(stored).toMatchObject({ tableIds: [ids['Meja 1'], ids['Meja 2']], tableNames: ['Meja 1', 'Meja 2'], guests: 4, note: 'Ulang tahun, kue dibawa sendiri', createdBy: 'Siti Rahmawati' });
@@ -65,6 +67,9 @@ describe('reservations on the demo register', () => {
     await page.screenshot({ path: `${SHOTS}/panel-1280.png` });
     expect(await unbundledGlyphs(page)).toEqual([]);
     expect(await key(page, `rsv-row-${stored.id}`).getAttribute('data-selected')).toBe('');
+    // the saved notice stays 2 s
+    await notice.waitFor({ state: 'detached', timeout: 2_600 });
+    expect(Date.now() - noticeShown).toBeLessThan(2_600);
     // the back office has it
     await expect.poll(() => bed.demo.peers.backOffice.state.reservations.map((r) => r.clientId)).toContain(stored.id);
 

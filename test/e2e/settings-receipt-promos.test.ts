@@ -53,6 +53,8 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
     await receipt.getByText('Hanya Owner/Manager yang dapat mengubah').waitFor();
     expect(await receipt.locator('[data-key="receipt-tax-switch"]').isDisabled()).toBe(true);
     expect(await receipt.locator('[data-key="receipt-service-switch"]').isDisabled()).toBe(true);
+    // the paper size is the kit's choice field
+    expect(await receipt.getByRole('combobox', { name: 'Ukuran Kertas' }).evaluate((e) => e.classList.contains('kiv-select') && getComputedStyle(e).appearance !== 'auto')).toBe(true);
     // the demo outlet's tax: "PB1" at 10 %
     await receipt.getByText('PB1 10%', { exact: true }).waitFor();
     expect(await receipt.locator('[data-key="receipt-preview-footer"]').textContent()).toBe('Harga sudah termasuk PB1 10%');

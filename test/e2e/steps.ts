@@ -1,5 +1,5 @@
 /** Steps and measures the end-to-end flows of the shell share. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../support/back-office/state';
 
 /** Relative luminance of an sRGB colour (WCAG). */
@@ -121,4 +121,18 @@ export async function openAttendanceTab(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).first().click();
   await page.locator('.kiv-drawer__row', { hasText: 'Absensi' }).click();
   await page.locator('[data-key="att-screen"]').waitFor();
+}
+
+/** Holds a finger on a product card of the POS screen until its quick menu opens; resolves to the menu. */
+export async function longPressCard(page: Page, name: string): Promise<Locator> {
+  const card = page.getByTestId('product-card').filter({ hasText: name }).first();
+  await card.waitFor();
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const menu = page.getByRole('dialog', { name });
+  await menu.waitFor();
+  return menu;
 }

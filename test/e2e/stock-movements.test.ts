@@ -14,7 +14,7 @@ import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS, DEMO_STOCK } from '../support/back-office/demo-seed';
 import { openRegisterThroughPage, useDemoRegister } from './demo-register';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
-import { openSettingsPage } from './steps';
+import { longPressCard, openSettingsPage } from './steps';
 import '../support/quiet-log';
 
 const BUDI = { id: '101', pin: '1111' };
@@ -28,17 +28,7 @@ async function openSettingsEntry(page: Page, key: string): Promise<void> {
   await openSettingsPage(page, key);
 }
 
-async function longPress(page: Page, name: string) {
-  const card = page.getByTestId('product-card').filter({ hasText: name });
-  const box = (await card.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  const menu = page.getByRole('dialog', { name });
-  await menu.waitFor();
-  return menu;
-}
+const longPress = longPressCard;
 
 describe('stock entry on the demo register in Chromium', () => {
   const bed = useDemoRegister('kiv-e2e-stock-');

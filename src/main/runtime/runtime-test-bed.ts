@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DataDir } from '../../platform/data-dir/data-dir';
 import { InMemorySecretStore } from '../../platform/secrets/in-memory-secret-store';
+import { FakeConnectivity } from '../../platform/connectivity/fake-connectivity';
 import { BridgeClient } from '../../bridge/client';
 import { runtimeProbes, type ProbedHandlers } from '../../../test/support/engine-probes';
 import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
@@ -46,7 +47,11 @@ export interface RuntimeTestBedOptions {
   beforeStart?: () => void;
   /** Where the runtime listens for process-wide errors. */
   processErrors?: NonNullable<Parameters<typeof startDeviceRuntime>[0]['processErrors']>;
-  /** Capabilities of the machine in place of the real ones (the rest of the composition stays). */
+  /**
+   * Capabilities of the machine in place of the real ones (the rest of the composition stays). The
+   * connectivity is the bed's own, online over Wi-Fi, unless given: a test never depends on the
+   * interfaces of the machine it runs on.
+   */
   platform?: Partial<DevicePlatform>;
   /** Ports and addresses of the LAN sync in place of the outlet network's. */
   lanSync?: LanSyncNetwork;
@@ -115,7 +120,7 @@ export function useRuntimeTestBed(
       realtimeUrl: office.realtime?.url ?? null,
       secrets,
       ...(options.processErrors ? { processErrors: options.processErrors } : {}),
-      ...(options.platform ? { platform: options.platform } : {}),
+      platform: { connectivity: new FakeConnectivity(['wifi']), ...options.platform },
       ...(options.lanSync ? { lanSync: options.lanSync } : {}),
       // the kitchen display hub stays on loopback and free ports: tests run side by side
       kitchenDisplay: options.kitchenDisplay ?? LOOPBACK_KITCHEN_DISPLAY,

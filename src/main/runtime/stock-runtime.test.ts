@@ -33,6 +33,9 @@ async function signInAs(name: string, pin: string): Promise<void> {
 }
 
 const stockOf = async (id: string) => (await (await LocalDatabase.instance.database).query<{ stock: number }>('SELECT stock FROM raw_materials WHERE id = ?', [id]))[0]?.stock;
+// The push cycle is run by the test and waited for, not waited on from its timers: on a busy
+// machine the background push comes when it comes.
+const pushCycle = () => bed.runtime.sync.pushAllNow();
 const movementsAt = (syncId: string) => bed.bo.requests({ method: 'POST', path: '/stock/movements' }).filter((r) => (r.json as { sync_id?: string }).sync_id === syncId);
 
 describe('stock entry on the runtime', () => {
@@ -79,8 +82,10 @@ describe('stock entry on the runtime', () => {
     const [row] = await db.query<{ id: string; operator: string; items: string }>("SELECT id, operator, items FROM stock_movements WHERE notes = 'Faktur 7'");
     expect(row!.operator).toBe('Budi Santoso');
     expect(JSON.parse(row!.items)[0]).toMatchObject({ name: 'Gula', unit: 'kg', qty: 1.5, cost: 16000 });
-    await expect.poll(() => movementsAt(row!.id).length, { timeout: 10_000 }).toBe(1);
-    await expect.poll(async () => (await bed.client.send('Stock.recent')).find((r) => r.id === row!.id)?.status, { timeout: 10_000 }).toBe('synced');
+    await pushCycle();
+    await pushCycle();
+    expect(movementsAt(row!.id)).toHaveLength(1);
+    expect((await bed.client.send('Stock.recent')).find((r) => r.id === row!.id)?.status).toBe('synced');
     expect(bed.bo.state.feeds.rawMaterials.find((r) => r.id === 'rm-gula')!.stock).toBe(13.5);
     await bed.runtime.api.syncRawMaterials();
     expect(await stockOf('rm-gula')).toBe(13.5);
@@ -91,13 +96,15 @@ describe('stock entry on the runtime', () => {
     expect(saved.message).toBe('Stok opname tersimpan (1 barang). Dikirim ke dashboard otomatis.');
     expect(await stockOf('rm-lokal')).toBe(3);
     const refused = async () => (await bed.client.send('Stock.recent')).find((r) => r.items[0]?.name === 'Kayu Manis');
-    await expect.poll(async () => (await refused())?.status, { timeout: 10_000 }).toBe('failed');
+    await pushCycle();
+    expect((await refused())?.status).toBe('failed');
     expect((await refused())!.lastError).toBe('Barang rm-lokal tidak dikenal di dashboard.');
     expect(await stockOf('rm-lokal')).toBe(1);
     bed.bo.state.feeds.rawMaterials.push({ id: 'rm-lokal', name: 'Kayu Manis', unit: 'g', stock: 1 });
     await bed.client.send('Stock.retryFailed', { id: (await refused())!.id });
     expect(await stockOf('rm-lokal')).toBe(3);
-    await expect.poll(async () => (await refused())?.status, { timeout: 10_000 }).toBe('synced');
+    await pushCycle();
+    expect((await refused())?.status).toBe('synced');
     expect(bed.bo.state.feeds.rawMaterials.find((r) => r.id === 'rm-lokal')!.stock).toBe(3);
   });
 

@@ -2,6 +2,7 @@
 export { KivOverlayHost, ModalLayer, dismissAllOverlays, openOverlay, openOverlayCount, openPageOverlay, type BackAction, type OverlayOptions } from './overlay-host';
 export { KIV_DIALOG_LOOK, KIV_SNACK_LOOK, KivDialog, KivDialogType, KivSnackBar, type DialogLook, type KivDialogProps, type KivDialogShowOptions, type LoadingDialogHandle } from './kiv-dialog';
 export { KivSwitch, type KivSwitchProps } from './kiv-switch';
+export { KivCheckbox, KivSelect, type KivCheckboxProps, type KivSelectProps } from './kiv-select';
 export { NumpadKey, type NumpadKeyProps } from './numpad-key';
 export { NumericKeypadField, numpadApply, showNumericKeypadDialog, type NumericKeypadFieldProps, type NumericKeypadOptions } from './numeric-keypad';
 export { PinNumpadInput, pinApply, showPinNumpadDialog, type PinNumpadDialogOptions, type PinNumpadInputProps } from './pin-numpad';

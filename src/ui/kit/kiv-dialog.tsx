@@ -176,9 +176,12 @@ function KivSnackCard({ message, type }: { message: string; type: KivDialogType 
  * The dark floating snack bar; it hides by itself 3 s after it is shown. The same message shown
  * again while its bar is on screen replaces that bar (its 3 s start again) instead of queueing.
  */
+const SNACK_DURATION_MS = 3000;
+
 export const KivSnackBar = {
-  DURATION_MS: 3000,
-  show(message: string, type: KivDialogType = KivDialogType.success): void {
-    showSnack(<KivSnackCard message={message} type={type} />, KivSnackBar.DURATION_MS, `kiv-snack:${type}:${message}`);
+  DURATION_MS: SNACK_DURATION_MS,
+  /** `durationMs`: how long this bar stays, for a notice that is shorter than the usual 3 s. */
+  show(message: string, type: KivDialogType = KivDialogType.success, durationMs: number = SNACK_DURATION_MS): void {
+    showSnack(<KivSnackCard message={message} type={type} />, durationMs, `kiv-snack:${type}:${message}`);
   },
 };

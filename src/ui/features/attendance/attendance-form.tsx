@@ -205,12 +205,12 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '<'] as cons
 export const Keypad = memo(function Keypad({ enabled, c, onKey }: { enabled: boolean; c: AttColours; onKey: (key: string) => void }) {
   return (
     <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
-      {KEYS.map((k, i) =>
+      {KEYS.map((k) =>
         k === '' ? (
-          <span key={i} />
+          <span key="blank" />
         ) : (
           <button
-            key={k}
+            key={`key-${k}`}
             type="button"
             data-key={`att-key-${k}`}
             aria-label={k === '<' ? 'Hapus' : k}

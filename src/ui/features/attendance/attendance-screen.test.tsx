@@ -92,8 +92,11 @@ afterEach(() => {
 
 describe('the attendance kiosk', () => {
   it('takes digits only for a chosen name, four at most, and proposes Pulang to someone working', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     mount([entry('u2', '07:58')]);
     await advance();
+    // every key of the pad is its own element to React: no two share a key
+    expect(errors.mock.calls.map((c) => String(c[0])).filter((m) => m.includes('same key'))).toEqual([]);
     keys('12');
     expect(dots()).toBe('0');
     await choose('u1');

@@ -126,7 +126,7 @@ export const TodayStrip = memo(function TodayStrip({ entries, c, onOpenHistory }
         <span data-key="att-count" style={{ fontSize: textSize(12), color: c.muted }}>
           {entries.length}
         </span>
-        <button type="button" data-key="att-open-history" className="kiv-btn kiv-btn--text" style={{ marginLeft: 'auto', color: ATT_ACCENT }} onClick={onOpenHistory}>
+        <button type="button" data-key="att-open-history" className="kiv-btn kiv-btn--text" style={{ marginLeft: 'auto', color: ATT_ACCENT, minHeight: 28, padding: '0 8px' }} onClick={onOpenHistory}>
           <span className="material-icons" aria-hidden="true" style={{ fontSize: 16, marginRight: 4 }}>
             calendar_today
           </span>
@@ -136,7 +136,8 @@ export const TodayStrip = memo(function TodayStrip({ entries, c, onOpenHistory }
       {cards.length === 0 ? (
         <p style={{ color: c.muted, margin: 'auto 0' }}>Belum ada absensi hari ini</p>
       ) : (
-        <div style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: 1 }}>
+        // the cards' lines fill the strip's height: the list scrolls sideways without a bar of its own
+        <div data-key="att-strip-list" style={{ display: 'flex', gap: 8, overflowX: 'auto', overflowY: 'hidden', flex: 1, minHeight: 0, scrollbarWidth: 'none' }}>
           {cards.map((e) => {
             const out = e.clockOut !== null;
             const time = hhmm(out ? e.clockOut! : e.clockIn);
@@ -151,8 +152,8 @@ export const TodayStrip = memo(function TodayStrip({ entries, c, onOpenHistory }
                   <AttPhoto rowId={e.photoRowId} name={e.userName} c={c} testKey={`att-card-photo-${e.userId}`} />
                 </button>
                 <div style={{ minWidth: 0 }}>
-                  <div style={{ color: c.text, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{e.userName}</div>
-                  <div style={{ fontSize: textSize(12), color: out ? c.muted : c.ok }}>{`${out ? 'Pulang' : 'Masuk'} · ${time}`}</div>
+                  <div style={{ color: c.text, fontWeight: 600, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{e.userName}</div>
+                  <div data-key={`att-card-time-${e.userId}`} style={{ fontSize: textSize(12), lineHeight: 1.3, color: out ? c.muted : c.ok, whiteSpace: 'nowrap' }}>{`${out ? 'Pulang' : 'Masuk'} · ${time}`}</div>
                 </div>
               </div>
             );

@@ -4,7 +4,7 @@
  * counted cash when the outlet wants a count (the keypad comes back until an amount is given),
  * sends the PIN and the print choices, and follows the close and its upload to the sign-in.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useBridge, useSnapshot, type BridgeClient } from '../../../bridge/client';
 import type { CloseShiftOptions, CloseShiftSnapshot, CloseShiftView } from '../../../bridge/contract/cash-register';
 import { dismissAllOverlays, openOverlay, showSnack } from '../../kit/overlay-host';
@@ -12,6 +12,7 @@ import { PurpleLoadingScreen, SyncProgressIndicatorOverlay } from '../../kit/loa
 import { showNumericKeypadDialog } from '../../kit/numeric-keypad';
 import { PinNumpadInput } from '../../kit/pin-numpad';
 import { CircularProgress } from '../../kit/progress';
+import { KivCheckbox } from '../../kit/kiv-select';
 import { useBoxSize } from '../../kit/use-box-size';
 import { CloseShiftLeftPanel } from './close-shift-panels';
 import { ShiftUploadPage } from './shift-upload-page';
@@ -213,6 +214,7 @@ export function CloseShiftScreen({ asDialog, onCancel }: { asDialog: boolean; on
       data-testid="close-shift-screen"
       data-layout={wide ? 'wide' : 'narrow'}
       data-left={left ? 'shown' : 'hidden'}
+      data-waiting={view !== null && view.mandatoryCount && view.countedCash === null ? '' : undefined}
     >
       {!ready ? (
         <div className="kiv-close-spinner">
@@ -276,42 +278,45 @@ function RightPanel(p: RightPanelProps) {
         </div>
       </header>
       <div className="kiv-close-right__body">
-        <p className="kiv-close-cashier" data-testid="close-cashier">{`Shift: ${view.cashierName}`}</p>
-        {view.loadFailed && (
-          <div className="kiv-close-load-failed" role="alert" data-testid="close-load-failed">
-            <span>{CLOSE_SHIFT_TEXTS.loadFailed}</span>
-            <button type="button" className="kiv-btn kiv-btn--outline" disabled={p.reloading} onClick={p.onReload}>
+        <div className="kiv-close-right__pin">
+          <p className="kiv-close-cashier" data-testid="close-cashier">{`Shift: ${view.cashierName}`}</p>
+          {view.loadFailed && (
+            <div className="kiv-close-load-failed" role="alert" data-testid="close-load-failed">
+              <span>{CLOSE_SHIFT_TEXTS.loadFailed}</span>
+              <button type="button" className="kiv-btn kiv-btn--outline" disabled={p.reloading} onClick={p.onReload}>
+                <span className="material-icons" aria-hidden="true">
+                  refresh
+                </span>
+                Coba Lagi
+              </button>
+            </div>
+          )}
+          <h3>Konfirmasi PIN</h3>
+          <p className="kiv-close-hint">Masukkan PIN untuk menutup shift</p>
+          {view.pinVerified ? (
+            <div className="kiv-close-verified" data-testid="close-pin-verified">
               <span className="material-icons" aria-hidden="true">
-                refresh
+                check_circle
               </span>
-              Coba Lagi
-            </button>
-          </div>
-        )}
-        <h3>Konfirmasi PIN</h3>
-        <p className="kiv-close-hint">Masukkan PIN untuk menutup shift</p>
-        {view.pinVerified ? (
-          <div className="kiv-close-verified" data-testid="close-pin-verified">
-            <span className="material-icons" aria-hidden="true">
-              check_circle
-            </span>
-            PIN Terverifikasi
-          </div>
-        ) : (
-          <>
-            <PinNumpadInput value={p.pin} onChange={p.onPin} length={4} errorText={p.pinError} onCompleted={p.onVerify} />
-            <button type="button" className="kiv-btn kiv-btn--primary kiv-close-wide-btn" onClick={() => p.onVerify(p.pin)}>
-              Verifikasi PIN
-            </button>
-          </>
-        )}
-        <div className="kiv-close-options">
-          {OPTION_ROWS.map((row) => (
-            <label key={row.key} className="kiv-close-option" data-on={p.options[row.key]} style={p.options[row.key] ? { background: `${row.tint}14`, borderColor: `${row.tint}55` } : undefined}>
-              <input type="checkbox" checked={p.options[row.key]} onChange={(e) => p.onOption(row.key, e.target.checked)} />
-              {row.label}
-            </label>
-          ))}
+              PIN Terverifikasi
+            </div>
+          ) : (
+            <>
+              <PinNumpadInput value={p.pin} onChange={p.onPin} length={4} errorText={p.pinError} onCompleted={p.onVerify} />
+              <button type="button" className="kiv-btn kiv-btn--primary kiv-close-wide-btn" onClick={() => p.onVerify(p.pin)}>
+                Verifikasi PIN
+              </button>
+            </>
+          )}
+        </div>
+        <div className="kiv-close-right__actions">
+          <div className="kiv-close-options">
+            {OPTION_ROWS.map((row) => (
+              <label key={row.key} className="kiv-close-option" data-on={p.options[row.key]} style={p.options[row.key] ? { background: `${row.tint}14`, borderColor: `${row.tint}55` } : undefined}>
+                <KivCheckbox checked={p.options[row.key]} onChange={(e) => p.onOption(row.key, e.target.checked)} style={{ '--kiv-checkbox-on': row.tint } as CSSProperties} />
+                {row.label}
+              </label>
+            ))}
         </div>
         <button type="button" className="kiv-btn kiv-btn--outline kiv-close-wide-btn" disabled={!ready || p.printing} onClick={p.onPrint}>
           <span className="material-icons" aria-hidden="true">
@@ -330,6 +335,7 @@ function RightPanel(p: RightPanelProps) {
             Batal
           </button>
         )}
+        </div>
       </div>
     </div>
   );

@@ -5,6 +5,11 @@
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import type { ComplimentApprover } from '../../../bridge/contract/payment';
+import { KivSelect } from '../../kit/kiv-select';
+import { PinNumpadInput } from '../../kit/pin-numpad';
+
+/** The digits of a staff PIN. */
+const PIN_LENGTH = 4;
 
 export interface ApproverPinState {
   approverId: string;
@@ -50,7 +55,10 @@ export function ApproverOptions({ approvers }: { approvers: readonly ComplimentA
   );
 }
 
-/** "Disetujui oleh" and "PIN"; `keyPrefix` names the fields ("<prefix>-approver", "<prefix>-pin"). */
+/**
+ * "Disetujui oleh" and the PIN on the kit's PIN pad, as every PIN of the system is typed;
+ * `keyPrefix` names the fields ("<prefix>-approver", "<prefix>-pin").
+ */
 export function ApproverPinFields({ state, keyPrefix }: { state: ApproverPinState; keyPrefix: string }) {
   const { approvers, approverId, pin, setApproverId, setPin } = state;
   return (
@@ -58,17 +66,17 @@ export function ApproverPinFields({ state, keyPrefix }: { state: ApproverPinStat
       {approvers !== null && approvers.length === 0 ? (
         <div className="pay-red">Tidak ada Owner/Manager yang dapat menyetujui.</div>
       ) : (
-        <label className="pay-amount">
+        <label className="pay-amount pay-approver">
           <span>Disetujui oleh</span>
-          <select value={approverId} data-key={`${keyPrefix}-approver`} onChange={(e) => setApproverId(e.target.value)}>
+          <KivSelect value={approverId} data-key={`${keyPrefix}-approver`} onChange={(e) => setApproverId(e.target.value)}>
             <ApproverOptions approvers={approvers} />
-          </select>
+          </KivSelect>
         </label>
       )}
-      <label className="pay-amount">
+      <div className="pay-approver-pin" data-key={`${keyPrefix}-pin`} data-filled={pin.length}>
         <span>PIN</span>
-        <input type="password" inputMode="numeric" autoComplete="off" data-key={`${keyPrefix}-pin`} value={pin} onChange={(e) => setPin(e.target.value.replace(/[^\d]/g, '').slice(0, 12))} />
-      </label>
+        <PinNumpadInput value={pin} onChange={setPin} length={PIN_LENGTH} />
+      </div>
     </>
   );
 }

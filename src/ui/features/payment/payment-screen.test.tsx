@@ -720,7 +720,8 @@ describe('paying by dynamic QRIS', () => {
 
   /** Types the PIN of "Proses Manual" and confirms once the approvers are listed (the first is chosen). */
   async function approveManually(pin: string) {
-    fireEvent.change(await found('qris-pin'), { target: { value: pin } });
+    const pad = await found('qris-pin');
+    for (const digit of pin) fireEvent.pointerDown(within(pad).getByText(digit, { selector: '.kiv-pin-digit' }).parentElement!);
     await waitFor(() => expect((key('qris-approve') as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(key('qris-approve')!);
   }

@@ -626,7 +626,11 @@ export function PaymentScreen({ orderId: openedWith, onClose }: PaymentScreenPro
           {message}
         </div>
       ) : null}
-      {quote?.blockMessage && method !== null ? <div className="pay-hint" data-key="pay-block">{quote.blockMessage}</div> : null}
+      {quote?.blockMessage && method !== null && !(quote.block === 'cashShort' && received <= 0) ? (
+        <div className="pay-hint" data-key="pay-block">
+          {quote.blockMessage}
+        </div>
+      ) : null}
       <div className="pay-bar-row">
         <div className="pay-bar-change" data-key="pay-bar-change">
           <span className="pay-bar-caption">Kembalian</span>

@@ -150,15 +150,15 @@ function QrisApproval({ onDone }: { onDone: (r: { approverId: string; pin: strin
       <h2>Konfirmasi Manual</h2>
       <p>Pembayaran QRIS dikonfirmasi tanpa cek bank. Minta Owner/Manager memasukkan PIN.</p>
       <ApproverPinFields state={fields} keyPrefix="qris" />
-      <div className="pay-qris-buttons">
-        <button type="button" onClick={() => onDone(null)}>
+      <div className="pay-qris-buttons pay-qris-approval-buttons">
+        <button type="button" className="kiv-btn kiv-btn--outline" data-key="qris-approval-cancel" onClick={() => onDone(null)}>
           Batal
         </button>
         <button
           type="button"
-          className="pay-button"
+          className="kiv-btn kiv-btn--primary"
           data-key="qris-approve"
-          disabled={fields.approverId === '' || fields.pin === ''}
+          disabled={fields.approverId === '' || fields.pin.length < 4}
           onClick={() => onDone({ approverId: fields.approverId, pin: fields.pin })}
         >
           Konfirmasi

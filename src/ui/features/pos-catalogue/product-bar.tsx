@@ -5,6 +5,7 @@
 import type { RefObject } from 'react';
 import type { CatalogueCategory } from '../../../bridge/contract/pos-catalogue';
 import { initialsOf } from '../../../core/utils/initials';
+import { KivSelect } from '../../kit/kiv-select';
 import { nextGridSize, type GridSize } from './catalogue-view';
 
 const SIZE_SEGMENTS: readonly { size: GridSize; icon: string; tooltip: string }[] = [
@@ -121,7 +122,7 @@ export function ProductBar(p: ProductBarProps) {
       </div>
       {p.showCategoryRow && (
         <div className="pos-bar__row">
-          <select
+          <KivSelect
             className="pos-category-select"
             aria-label="Kategori"
             style={{ height: fieldHeight, maxWidth: dropdownWidth }}
@@ -135,7 +136,7 @@ export function ProductBar(p: ProductBarProps) {
                 {c.name}
               </option>
             ))}
-          </select>
+          </KivSelect>
           {p.allowCustomAmount && (
             <button type="button" className="kiv-btn kiv-btn--text pos-custom" onClick={p.onCustomAmount}>
               <span className="material-icons">add</span>Custom

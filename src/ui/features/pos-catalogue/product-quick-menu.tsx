@@ -9,6 +9,7 @@ import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { useBridge } from '../../../bridge/client';
 import { showProductFormDialog } from '../stock/product-form-dialog';
 import { ProductStockPanel } from '../stock/product-stock-panel';
+import { KivCheckbox } from '../../kit/kiv-select';
 
 export const QUICK_MENU_TABS = ['Ketersediaan Menu', 'Ubah Data Menu', 'Stok Masuk', 'Stok Opname'] as const;
 
@@ -29,7 +30,7 @@ function AvailabilityPanel({ info, onSave }: { info: QuickMenuInfo; onSave: (ava
     <div className="pos-quick__panel">
       <p>Ubah status ketersediaan menu ini. Menu yang dinonaktifkan tidak dapat dipesan.</p>
       <label className="pos-quick__check">
-        <input type="checkbox" checked={available} onChange={(e) => setAvailable(e.target.checked)} />
+        <KivCheckbox checked={available} onChange={(e) => setAvailable(e.target.checked)} />
         Menu Tersedia
       </label>
       <button

@@ -84,7 +84,7 @@ describe('the commission report', () => {
   });
 
   it('after a busy answer tries once more 5 s later; a second busy answer schedules nothing', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     answers = [busy, busy];
     show();
     await settle();
@@ -100,7 +100,7 @@ describe('the commission report', () => {
   });
 
   it('leaving during the wait cancels the retry', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     answers = [busy];
     const view = show();
     await settle();
@@ -111,7 +111,7 @@ describe('the commission report', () => {
   });
 
   it('shows another refusal with its code and does not retry; "Coba Lagi" loads again', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     answers = [{ ok: false, status: 500, message: 'Gagal memuat laporan (500)' }];
     show();
     await settle();

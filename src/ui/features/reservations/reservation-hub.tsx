@@ -15,6 +15,9 @@ import { useReservations } from './use-reservations';
 import './rsv-buttons.css';
 import './reservations.css';
 
+/** How long the notice of a saved reservation stays. */
+export const SAVED_NOTICE_MS = 2000;
+
 export function ReservationHub({ initialTab, initialSelect = null, onClose }: { initialTab: 0 | 1; initialSelect?: string | null; onClose: () => void }) {
   const loaded = useReservations({ syncIfStale: true, repaintMs: 30_000 });
   const [tab, setTab] = useState<0 | 1>(initialTab);
@@ -65,7 +68,7 @@ export function ReservationHub({ initialTab, initialSelect = null, onClose }: { 
             loaded={loaded}
             onSaved={(r) => {
               show(r.id);
-              KivSnackBar.show(`Reservasi ${r.customerName} tersimpan`, KivDialogType.success);
+              KivSnackBar.show(`Reservasi ${r.customerName} tersimpan`, KivDialogType.success, SAVED_NOTICE_MS);
             }}
             onOpenReservation={show}
           />

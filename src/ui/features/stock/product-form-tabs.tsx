@@ -10,6 +10,7 @@ import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { DEFAULT_CATEGORY_ICON } from '../../../core/utils/category-icons';
 import { useBoxWidth } from '../../kit/use-box-size';
 import { RED } from './stock-texts';
+import { KivSelect } from '../../kit/kiv-select';
 
 export interface RecipeRow {
   readonly rawMaterialId: string;
@@ -120,11 +121,11 @@ export function BasicTab({ form, set, categories, pickPhoto }: { form: FormState
       {categories.length > 0 ? (
         <label className="stock-field">
           <span>Kategori</span>
-          <select className="stock-input product-form__select" aria-label="Kategori" value={shown?.id ?? ''} onChange={(e) => set({ categoryId: e.target.value })}>
+          <KivSelect className="product-form__select" aria-label="Kategori" value={shown?.id ?? ''} onChange={(e) => set({ categoryId: e.target.value })}>
             {categories.map((c) => (
               <option key={c.id} value={c.id}>{`${c.icon ?? DEFAULT_CATEGORY_ICON} ${c.name}`}</option>
             ))}
-          </select>
+          </KivSelect>
         </label>
       ) : (
         <p className="product-form__warning">{T.noCategories}</p>
@@ -214,14 +215,14 @@ function RawMaterialPicker({ materials, close }: { materials: RawMaterialRow[]; 
         <p>{T.picker.none}</p>
       ) : (
         <>
-          <select className="stock-input" aria-label={T.picker.hint} value={selected?.id ?? ''} onChange={(e) => setSelected(materials.find((m) => m.id === e.target.value) ?? null)}>
+          <KivSelect className="product-form__picker-select" aria-label={T.picker.hint} value={selected?.id ?? ''} onChange={(e) => setSelected(materials.find((m) => m.id === e.target.value) ?? null)}>
             <option value="" disabled>
               {T.picker.hint}
             </option>
             {materials.map((m) => (
               <option key={m.id} value={m.id}>{`${m.name} (${m.unit ?? ''})`}</option>
             ))}
-          </select>
+          </KivSelect>
           <label className="stock-field">
             <span>{T.picker.qty}</span>
             <span className="stock-field__box">

@@ -17,6 +17,7 @@ import { argbToCss as css } from '../../kit/theme/color';
 import type { PosColors } from '../../kit/theme/pos-colors';
 import type { RefundMethod, RefundOpening } from '../../../bridge/contract/transactions';
 import { AMBER } from './transaction-look';
+import { KivSelect } from '../../kit/kiv-select';
 
 export const REFUND_REASONS: readonly { id: string; label: string; icon: string }[] = [
   { id: 'salah_order', label: 'Salah Order', icon: 'edit' },
@@ -158,14 +159,14 @@ function RefundDialogView({ client, colors, opening, initial, close }: { client:
           {c.mode === 'otoritas' ? (
             <>
               <span className="tx-rf-label">Karyawan Otorisasi</span>
-              <select className="tx-rf-select" aria-label="Karyawan Otorisasi" value={c.authorizerId ?? ''} onChange={(e) => set({ authorizerId: e.target.value === '' ? null : e.target.value })}>
+              <KivSelect className="tx-rf-select" aria-label="Karyawan Otorisasi" value={c.authorizerId ?? ''} onChange={(e) => set({ authorizerId: e.target.value === '' ? null : e.target.value })}>
                 <option value="">Pilih karyawan</option>
                 {opening.authorizers.map((a) => (
                   <option key={a.id} value={a.id}>
                     {a.name}
                   </option>
                 ))}
-              </select>
+              </KivSelect>
               <span className="tx-rf-label">Metode Pengembalian Dana</span>
               <span className="tx-rf-note">Uang dikembalikan ke pelanggan lewat cara apa? (boleh beda dari metode bayar semula)</span>
               <div className="tx-rf-row">
@@ -181,12 +182,12 @@ function RefundDialogView({ client, colors, opening, initial, close }: { client:
               {opening.ownerAdmins.length > 0 && (
                 <>
                   <span className="tx-rf-label">Kirim ke</span>
-                  <select className="tx-rf-select" aria-label="Kirim ke" value={c.targetUserId ?? ''} onChange={(e) => set({ targetUserId: e.target.value === '' ? null : e.target.value })}>
+                  <KivSelect className="tx-rf-select" aria-label="Kirim ke" value={c.targetUserId ?? ''} onChange={(e) => set({ targetUserId: e.target.value === '' ? null : e.target.value })}>
                     <option value="">Semua Owner/Admin</option>
                     {opening.ownerAdmins.map((a) => (
                       <option key={a.id} value={a.id}>{`${a.name} (${a.roleLabel})`}</option>
                     ))}
-                  </select>
+                  </KivSelect>
                 </>
               )}
             </>

@@ -8,7 +8,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
-import { DateFormatter } from '../../../../core/utils/date-formatter';
+import { zonedFields } from '../../../../core/utils/zoned-time';
+import { useRuntimeTimeZone } from '../../../kit/runtime-time-zone';
 import { usePosColors, usePosThemeMode } from '../../../kit/theme/theme-root';
 import { argbToCss } from '../../../kit/theme/color';
 import { showRefusedRecords } from '../../sync/refused-records-dialog';
@@ -29,10 +30,14 @@ export function barHeight(mode: { smooth: boolean; newDesign: boolean; dark: boo
   return isSmoothLight(mode) ? 64 : 48;
 }
 
-/** Western Indonesian time (UTC+7) as "HH:mm", whatever zone the device is in. */
-export function wibClock(nowMs: number): string {
-  const shifted = new Date(nowMs + 25_200_000);
-  return DateFormatter.formatTime(new Date(shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate(), shifted.getUTCHours(), shifted.getUTCMinutes()));
+/**
+ * The device's local time as "HH:mm": the runtime's zone, which the other screens, the receipts,
+ * the kitchen board and the customer screens write their times in; the browser's own zone only
+ * while the runtime's is not known yet.
+ */
+export function headerClock(nowMs: number, timeZone: string | null): string {
+  const f = zonedFields(new Date(nowMs), timeZone);
+  return `${String(f.hour).padStart(2, '0')}:${String(f.minute).padStart(2, '0')}`;
 }
 
 /** The first word of the user's name upper-cased; "ADMIN" without a name. */
@@ -92,7 +97,12 @@ function Clock() {
     const t = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(t);
   }, []);
-  return <span className="kiv-header__clock">{wibClock(now)}</span>;
+  const timeZone = useRuntimeTimeZone();
+  return (
+    <span className="kiv-header__clock" data-testid="header-clock">
+      {headerClock(now, timeZone)}
+    </span>
+  );
 }
 
 function Logo({ url }: { url: string | null }) {

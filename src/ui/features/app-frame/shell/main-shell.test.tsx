@@ -16,7 +16,7 @@ import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
 import type { KdsAlert } from '../../../../core/kitchen-display';
 import { MainShell } from './main-shell';
 import { drawerShiftText, drawerSection } from './nav-drawer';
-import { headerShortName, printerPill, wibClock } from './kiv-header';
+import { headerClock, headerShortName, printerPill } from './kiv-header';
 import type { Events, HandlerMap, Handlers } from '../../../../bridge/contract';
 
 class FakeAuth extends ChangeNotifier implements ShellAuthSource {
@@ -323,10 +323,12 @@ describe('kitchen alerts in the shell', () => {
 
 describe('shell texts', () => {
   it.each([
-    [Date.UTC(2026, 0, 1, 17, 30), '00:30'],
-    [Date.UTC(2026, 0, 1, 0, 0), '07:00'],
-  ])('the clock shows Western Indonesian time', (ms, text) => {
-    expect(wibClock(ms)).toBe(text);
+    ['Asia/Jakarta', Date.UTC(2026, 0, 1, 17, 30), '00:30'],
+    ['Asia/Jakarta', Date.UTC(2026, 0, 1, 0, 5), '07:05'],
+    ['Asia/Makassar', Date.UTC(2026, 0, 1, 17, 30), '01:30'],
+    ['UTC', Date.UTC(2026, 0, 1, 17, 30), '17:30'],
+  ])("the clock shows the device's local time (%s)", (zone, ms, text) => {
+    expect(headerClock(ms, zone)).toBe(text);
   });
 
   it('names, printer pill, sections and shift line', () => {

@@ -90,6 +90,7 @@ export function NavDrawer({ shell, items, index, actions }: { shell: MainShellSn
   const user = shell.user;
   const sub = [user?.roleLabel ?? '', shell.outletName].filter((t) => t !== '').join(' · ');
   const box = { background: css(c.bg), borderColor: css(c.line) };
+  const drawerBg = mode.newDesign && mode.dark ? '#241F55' : '#fff';
   let lastSection: string | null = null;
   const register = shell.isWaiter
     ? { label: 'Kembali ke Layar Utama', icon: 'arrow_back' }
@@ -97,7 +98,7 @@ export function NavDrawer({ shell, items, index, actions }: { shell: MainShellSn
       ? { label: 'Tutup Kasir', icon: 'lock_clock' }
       : { label: 'Kembali', icon: 'arrow_back' };
   return (
-    <nav className="kiv-drawer" aria-label="Navigasi" style={{ background: mode.newDesign && mode.dark ? '#241F55' : '#fff', color: css(c.text) }}>
+    <nav className="kiv-drawer" aria-label="Navigasi" style={{ background: drawerBg, color: css(c.text) }}>
       <div className="kiv-drawer__card" style={box}>
         <span className="kiv-drawer__avatar" style={{ background: css(c.violet) }}>
           {initialOf(user?.name)}
@@ -178,14 +179,17 @@ export function NavDrawer({ shell, items, index, actions }: { shell: MainShellSn
         ];
       })}
       <div style={{ height: 14 }} />
-      <div style={{ display: 'flex', gap: 8, padding: '4px 10px 0' }}>
-        <BigButton label="Akun" icon="person" bg={css(c.bg)} fg={css(c.text)} borderColor={css(c.line)} onTap={actions.openUserMenu} />
-        <BigButton label="Kunci Layar" icon="lock_outline" bg={css(c.bg)} fg={css(c.text)} borderColor={css(c.line)} onTap={actions.lockScreen} />
+      {/* on a short screen the buttons stay in view at the bottom while the rows above scroll */}
+      <div className="kiv-drawer__actions" style={{ background: drawerBg }}>
+        <div style={{ display: 'flex', gap: 8, padding: '4px 10px 0' }}>
+          <BigButton label="Akun" icon="person" bg={css(c.bg)} fg={css(c.text)} borderColor={css(c.line)} onTap={actions.openUserMenu} />
+          <BigButton label="Kunci Layar" icon="lock_outline" bg={css(c.bg)} fg={css(c.text)} borderColor={css(c.line)} onTap={actions.lockScreen} />
+        </div>
+        <div style={{ padding: '8px 10px 8px' }}>
+          <BigButton label={register.label} icon={register.icon} bg={mode.dark ? css(c.violet) : css(c.navy)} fg="#fff" onTap={actions.registerButton} />
+        </div>
       </div>
-      <div style={{ padding: '8px 10px 0' }}>
-        <BigButton label={register.label} icon={register.icon} bg={mode.dark ? css(c.violet) : css(c.navy)} fg="#fff" onTap={actions.registerButton} />
-      </div>
-      <label className="kiv-drawer__switch-row" style={{ padding: '14px 8px 4px 14px' }}>
+      <label className="kiv-drawer__switch-row" style={{ padding: '6px 8px 4px 14px' }}>
         Tampilan Beta
         <span className="kiv-drawer__beta" style={{ color: css(c.violet), background: css(c.violetSoft) }}>
           BETA

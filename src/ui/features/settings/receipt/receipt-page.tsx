@@ -11,6 +11,7 @@ import type { AuthSnapshot } from '../../../../bridge/contract/sign-in/auth-stat
 import { KivSwitch } from '../../../kit/kiv-switch';
 import { GREY, Icon, SettingsCard, VIOLET, notify } from '../settings-controls';
 import { KitchenPreview, ReceiptPreview, type PreviewValues } from './receipt-previews';
+import { KivSelect } from '../../../kit/kiv-select';
 
 export const RECEIPT_TEXTS = {
   page: 'Tampilan Struk & Biaya',
@@ -116,10 +117,10 @@ export function ReceiptPage() {
         )}
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <span>Ukuran Kertas: </span>
-          <select aria-label="Ukuran Kertas" value={v.paperSize} onChange={(e) => set({ paperSize: e.target.value === '80mm' ? '80mm' : '58mm' })}>
+          <KivSelect aria-label="Ukuran Kertas" value={v.paperSize} onChange={(e) => set({ paperSize: e.target.value === '80mm' ? '80mm' : '58mm' })}>
             <option value="58mm">58mm</option>
             <option value="80mm">80mm</option>
-          </select>
+          </KivSelect>
         </div>
         <strong>Preview Struk Utama</strong>
         <ReceiptPreview values={v} taxName={taxName} taxRate={taxRate} />
