@@ -30,6 +30,7 @@ import {
   ShellLoadingView,
   kdsAlertLook,
   showCentralModeDialog,
+  openCloseShiftDialog,
   showCloseShiftDialog,
   showClosingHourPopup,
 } from './shell-guards';
@@ -290,7 +291,7 @@ export function MainShell() {
 
   if (!mine || view === 'loading' || view === 'noUser') return <ShellLoadingView />;
   if (view === 'dateError') return <DateErrorScreen onRetry={() => void client.send('MainShell.checkDate', { sessionId }).catch(() => undefined)} />;
-  if (view === 'pendingCloseShift') return <PendingCloseShiftPage canCloseShift={shell.user?.canCloseShift ?? false} onSwitchUser={toLogin} />;
+  if (view === 'pendingCloseShift') return <PendingCloseShiftPage canCloseShift={(shell.user?.canCloseShift ?? false) || shell.pendingCloseIsOwn} onSwitchUser={toLogin} />;
   if (view === 'forceCloseShift') {
     return (
       <ForceCloseShiftScreen
@@ -395,7 +396,8 @@ export function MainShell() {
               lockScreen: afterDrawer(lockScreen),
               registerButton: afterDrawer(() => {
                 if (shell.isWaiter) toLogin();
-                else if (shell.isShiftOpenToday) closeShift();
+                // the drawer's "Tutup Kasir" asks no right: the cashier closes their own shift
+                else if (shell.isShiftOpenToday) openCloseShiftDialog();
                 else void navigate('/login', { replace: true });
               }),
               forceSync: afterDrawer(() => {
