@@ -41,6 +41,7 @@ describe("a cashier's shift over the bridge", () => {
     const closes = () => postedTo(bo.state, '/shifts').filter((b) => b.status === 'closed');
     expect((await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, SITI), pin: '2222' })).ok).toBe(true);
     await runtime.api.syncOutletSettings();
+    expect(await client.send('MainShell.closeShiftRefusal')).toEqual({ refusal: 'Anda tidak punya izin tutup kasir. Hubungi owner/manager.' });
 
     const { runId } = await client.send('BukaKasir.start');
     await until(() => flow?.phase === 'amount');
