@@ -169,8 +169,12 @@ describe('MainShell guards', () => {
     setup(auth);
     await screen.findByText('Pengingat Tutup Kasir');
     expect(screen.getByText('Shift dibuka: -')).toBeTruthy();
+    // the reminder opens the close of her own shift without asking for the right
     fireEvent.click(screen.getByText('Tutup Kasir Sekarang'));
-    await screen.findByText('Anda tidak punya izin tutup kasir. Hubungi owner/manager.');
+    const dialog = await screen.findByRole('dialog', { name: 'Tutup Kasir' });
+    expect(screen.queryByText('Anda tidak punya izin tutup kasir. Hubungi owner/manager.')).toBeNull();
+    act(() => dismissAllOverlays());
+    expect(dialog.isConnected).toBe(false);
     fireEvent.click(screen.getByText('Lanjut Operasional'));
     await waitFor(() => expect(tabLabels()).toContain('Kasir'));
   });

@@ -296,7 +296,7 @@ export function MainShell() {
     return (
       <ForceCloseShiftScreen
         shiftOpenedText={shell.shiftOpenedText}
-        onCloseNow={closeShift}
+        onCloseNow={openCloseShiftDialog}
         onContinue={() => void client.send('MainShell.continueOperation', { sessionId }).catch(() => undefined)}
       />
     );
