@@ -4,8 +4,8 @@
  * and an expense, then closes from the drawer's "Tutup Kasir" with the back office answering
  * slowly: "Menutup kasir..." over the whole screen, the upload page from the first attempt through
  * to "Terkirim ✓", the closing report with her cash out and her expense. Once more full screen
- * under the mandatory count with the cable pulled: the failure dialog takes the upload page's place,
- * and "Coba Lagi" with the cable back brings the page back.
+ * under the mandatory count with the cable pulled: the shortfall as "Rp -16.920", the failure dialog
+ * in the upload page's place, and "Coba Lagi" with the cable back brings the page back.
  */
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -138,11 +138,16 @@ describe('closing a shift as the cashier sees it', () => {
     await demo.cable.pull();
     try {
       await openCloseFromDrawer(page);
-      await countDrawer(page, '100000');
+      await countDrawer(page, '83080');
       const screen = page.locator('main[data-guard="pending-close"] [data-testid="close-shift-screen"]');
       await screen.locator('[data-testid="close-right-panel"]').waitFor({ timeout: 15_000 });
       await typePin(page, SITI.pin);
       await page.getByTestId('close-pin-verified').waitFor();
+      // 16.920 short of the 100.000 expected, written as the closing report writes it
+      const difference = page.getByTestId('close-difference');
+      expect(await difference.textContent()).toBe('Selisih (Kurang)Rp -16.920');
+      await difference.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/difference-800.png` });
       await page.getByTestId('close-shift-go').click();
       await loadingCovers(page, 'Menutup kasir...');
       await page.screenshot({ path: `${SHOTS}/closing-page-800.png` });
