@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { BridgeError } from '../../../bridge/client';
+import { BAD_ARGUMENT } from '../../../bridge/contract/bridge';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
 import type { Events, HandlerMap, Handlers } from '../../../bridge/contract';
 import type { CashEntryAnswer } from '../../../bridge/contract/cash-register';
 import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
+import { startBukaKasirFlow } from './buka-kasir-flow';
 import { showCashEntryDialog } from './cash-entry-dialog';
 
 let bridge: InProcessBridge<Handlers, Events> | null = null;
@@ -48,5 +51,25 @@ describe('the cash entry dialog', () => {
     expect(done.textContent).toContain('Laci kas dibuka & bukti kas keluar dicetak.');
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await shown;
+  });
+});
+
+describe('opening the register on screen', () => {
+  it('says why when the runtime refuses to open a shift over the open one, and opens no page', async () => {
+    const refusal = 'Kasir sudah dibuka. Tutup kasir dulu sebelum membuka shift baru.';
+    const handlers = {
+      'BukaKasir.start': () => {
+        throw new BridgeError(refusal, BAD_ARGUMENT);
+      },
+    } as unknown as HandlerMap<Handlers>;
+    bridge = createInProcessBridge<Handlers, Events>(handlers);
+    render(<KivOverlayHost />);
+    let opened!: Promise<boolean>;
+    act(() => {
+      opened = startBukaKasirFlow(bridge!.client);
+    });
+    expect(await opened).toBe(false);
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(document.querySelector('[data-page="buka-kasir"]')).toBeNull();
   });
 });
