@@ -56,6 +56,7 @@ export async function cashEntrySavePath(): Promise<Figure[]> {
       triggerPushNow: () => undefined,
       printers: () => ({ printCashOut: async () => true, openCashDrawer: async () => true }),
       saved: async () => void (await figures.loadEntries()),
+      stored: () => undefined,
       slipPreference: { get: () => false, set: async () => undefined },
       clock: Clock.system,
       newUuid: () => `bench-${++n}`,

@@ -59,7 +59,7 @@ describe('closing the shift on the demo register', () => {
     await typePin(page, SITI.pin);
     await page.getByTestId('close-pin-verified').waitFor();
     expect(await page.getByTestId('close-expected').textContent()).toContain('Rp 200.000');
-    expect(await page.getByTestId('close-difference').textContent()).toBe('Selisih (Kurang)-Rp 50.000');
+    expect(await page.getByTestId('close-difference').textContent()).toBe('Selisih (Kurang)Rp -50.000');
     await page.keyboard.press('Escape');
     expect(cashier.jobs.some((j) => Buffer.from(j.bytes).equals(DRAWER_KICK))).toBe(false);
 

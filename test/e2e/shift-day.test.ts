@@ -254,7 +254,8 @@ describe('a whole shift on the demo register', () => {
     await countForClose(page, COUNTED);
     const shown = await verifyClosePin(page);
     expect(shown.expected).toContain(rp(EXPECTED));
-    expect(shown.difference).toBe(`Selisih (Kurang)${rp(COUNTED - EXPECTED)}`);
+    // the screen writes a shortfall as the paper does
+    expect(shown.difference).toBe('Selisih (Kurang)Rp -5.000');
     await page.getByTestId('close-shift-go').click();
     await page.waitForURL(/\/login$/, { timeout: 60_000 });
     await page.getByRole('button', { name: 'Pilih nama kasir' }).waitFor();

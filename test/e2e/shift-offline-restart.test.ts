@@ -135,7 +135,8 @@ describe('a shift on the demo register offline, and after a restart', () => {
     const shown = await verifyClosePin(page);
     expect(await shownText(page.getByTestId('close-counted'))).toBe(`Kas Akhir (Fisik)${rp(counted)}`);
     expect(shown.expected).toContain(rp(expected));
-    expect(shown.difference).toBe(`Selisih (Kurang)${rp(counted - expected)}`);
+    // the screen writes a shortfall as the paper does
+    expect(shown.difference).toBe('Selisih (Kurang)Rp -3.100');
 
     const from = demo.peers.cashier.jobs.length;
     await page.getByTestId('close-shift-go').click();

@@ -264,7 +264,8 @@ export interface ExpenseHistoryLoad {
 export interface CashRegisterHandlers {
   /**
    * Opens the close of the shift: the one a counted cash waits for, else the signed-in user's.
-   * Refused for a user who may not close shifts. Opening again while a close runs answers it.
+   * A user closes their own active shift; another's only with the right to close shifts. Opening
+   * again while a close runs answers it.
    */
   'CloseShift.open': () => Promise<CloseShiftView>;
   /** The counted drawer cash as typed digits (a whole number of at most 12 digits; empty is 0). */
@@ -273,9 +274,9 @@ export interface CashRegisterHandlers {
   'CloseShift.verifyPin': (args: { closeId: number; pin: string }) => Promise<{ view: CloseShiftView; error: string | null }>;
   /** Reads the figures again after a failed read. */
   'CloseShift.reload': (args: { closeId: number }) => Promise<CloseShiftView>;
-  /** The manual print of the closing report (and the stock summary until it printed once). */
+  /** The manual print of the closing report (and the stock summary until it printed once); refused before the PIN is verified. */
   'CloseShift.print': (args: { closeId: number; options: CloseShiftOptions }) => Promise<{ message: string; printed: boolean }>;
-  /** Starts the close; its course is the "CloseShift" snapshot. */
+  /** Starts the close, refused before the PIN is verified; its course is the "CloseShift" snapshot. */
   'CloseShift.close': (args: { closeId: number; options: CloseShiftOptions }) => { started: boolean };
   /** The answer of the failed upload: try again, or go on without sending. */
   'CloseShift.uploadChoice': (args: { closeId: number; retry: boolean }) => void;
@@ -339,4 +340,6 @@ export interface CashRegisterHandlers {
 export interface CashRegisterEvents {
   /** The shift's figures changed; screens that show them load them again. */
   'CashRegister.figuresChanged': CashFiguresChange;
+  /** The entry of a cash dialog is stored and the figures reloaded: the dialog closes before the voucher and the drawer. */
+  'CashRegister.entryStored': { openingId: number };
 }

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../../test/support/quiet-log';
 import { Clock } from '../../platform/clock/clock';
 import { BridgeError } from '../../bridge/protocol';
-import { BUKA_KASIR_STEP_LIMIT_MS, BukaKasirFlow, openingCashOf } from './buka-kasir-flow';
+import { BUKA_KASIR_STEP_LIMIT_MS, BUKA_KASIR_TEXTS, BukaKasirFlow, openingCashOf } from './buka-kasir-flow';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setUp(steps: { transactions?: () => Promise<unknown>; attendance?: () => Promise<unknown>; full?: () => Promise<unknown> } = {}) {
   const calls: string[] = [];
+  // the opening cash of each shift opened; the last one is open
   const shifts: number[] = [];
   let kicks = 0;
   const flow = new BukaKasirFlow({
@@ -18,6 +19,7 @@ function setUp(steps: { transactions?: () => Promise<unknown>; attendance?: () =
     // the kick never answers: the shift must open without waiting for it
     openCashDrawer: () => (kicks++, new Promise(() => undefined)),
     signedIn: () => true,
+    shiftOpen: () => shifts.length > 0,
     openShift: async (cash) => void shifts.push(cash),
     clock: Clock.system,
   });
@@ -71,6 +73,20 @@ describe('the opening cash', () => {
     const f = await waiting();
     const answers = await Promise.all([f.flow.confirm(f.runId, '500000'), f.flow.confirm(f.runId, '500000')]);
     expect([answers, f.shifts, f.kicks()]).toEqual([[true, false], [500_000], 1]);
+  });
+
+  it('opens no shift over an open one: a second flow is refused, an amount after a shift opened meanwhile opens none', async () => {
+    const f = await waiting();
+    const late = setUp();
+    expect(await f.flow.confirm(f.runId, '500000')).toBe(true);
+    expect(() => f.flow.start()).toThrow(BUKA_KASIR_TEXTS.alreadyOpen);
+    expect(f.flow.snapshot().phase).toBe('idle');
+    // a flow that waited for its amount while the shift opened another way
+    const runId = late.flow.start();
+    await late.flow.idle();
+    late.shifts.push(100_000);
+    expect(await late.flow.confirm(runId, '700000')).toBe(false);
+    expect([f.shifts, late.shifts, f.kicks(), late.kicks()]).toEqual([[500_000], [100_000], 1, 0]);
   });
 
   it('is not taken before the sync steps are done', async () => {

@@ -2,7 +2,9 @@
  * Opening the register: the device first sends what waits (pending sales, pending attendance, a
  * full sync), each step waited for at most 20 s and never stopping the flow; then the opening
  * cash is asked for, and with an amount the drawer is kicked (not waited for) and the shift of
- * the signed-in user opened. One flow runs at a time: a second start answers the running one.
+ * the signed-in user opened. One flow runs at a time: a second start answers the running one. A
+ * user whose shift is still open (today's, or one of an earlier day not closed yet) opens none: the
+ * flow is refused at its start, and its amount opens nothing when a shift opened meanwhile.
  */
 import type { BukaKasirFlowSnapshot } from '../../bridge/contract/cash-register';
 import { refuse } from '../../bridge/protocol';
@@ -23,6 +25,7 @@ export const BUKA_KASIR_TEXTS = Object.freeze({
   uploadAttendance: 'Mengunggah absensi tertunda...',
   fullSync: 'Sinkronisasi penuh...',
   badAmount: 'Kas awal tidak valid.',
+  alreadyOpen: 'Kasir sudah dibuka. Tutup kasir dulu sebelum membuka shift baru.',
 });
 
 export interface BukaKasirFlowDeps {
@@ -32,6 +35,8 @@ export interface BukaKasirFlowDeps {
   openCashDrawer(): Promise<unknown>;
   /** Whether someone is signed in, who the shift would be for. */
   signedIn(): boolean;
+  /** Whether the signed-in user has a shift open (today's or an earlier day's). */
+  shiftOpen(): boolean;
   /** Opens the signed-in user's shift with this opening cash. */
   openShift(cash: number): Promise<void>;
   clock: Clock;
@@ -85,9 +90,10 @@ export class BukaKasirFlow extends ChangeNotifier {
     return this.state.runId === runId;
   }
 
-  /** Starts a flow, or answers the one running. */
+  /** Starts a flow, or answers the one running; refused while the user's shift is open. */
   start(): number {
     if (this.state.runId !== null) return this.state.runId;
+    if (this.deps.shiftOpen()) refuse(BUKA_KASIR_TEXTS.alreadyOpen);
     const runId = ++this.lastId;
     this.set({ runId, phase: 'sync', progress: 0, message: BUKA_KASIR_TEXTS.preparing });
     this.running = this.sync(runId).catch((err: unknown) => debugLog(TAG, `flow failed: ${describeError(err)}`));
@@ -116,14 +122,15 @@ export class BukaKasirFlow extends ChangeNotifier {
 
   /**
    * The opening cash of the flow `runId`: the drawer kick started, the shift opened. False when
-   * the flow is not waiting for its amount (ended, another one, still syncing) or nobody is signed in.
+   * the flow is not waiting for its amount (ended, another one, still syncing), nobody is signed
+   * in, or the user's shift is open already.
    */
   async confirm(runId: number, digits: unknown): Promise<boolean> {
     const cash = openingCashOf(digits);
     if (!this.isCurrent(runId) || this.state.phase !== 'amount') return false;
     this.state = IDLE;
     this.notifyListeners();
-    if (!this.deps.signedIn()) return false;
+    if (!this.deps.signedIn() || this.deps.shiftOpen()) return false;
     Promise.resolve()
       .then(() => this.deps.openCashDrawer())
       .catch((err: unknown) => debugLog(TAG, `drawer kick failed: ${describeError(err)}`));

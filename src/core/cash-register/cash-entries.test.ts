@@ -48,7 +48,11 @@ describe('saving a cash entry', () => {
   let categoriesSaved: string[];
   let kasbonOn: boolean;
   let ledger: JsonMap | null;
+  let cashier: string;
+  let steps: string[];
   beforeEach(() => {
+    cashier = 'Siti';
+    steps = [];
     kasbonOn = true;
     ledger = null;
     t = createTestLocalDatabase();
@@ -62,17 +66,18 @@ describe('saving a cash entry', () => {
       database: () => t.local.database,
       kasbonEnabled: () => kasbonOn,
       kasbonHistory: async () => ledger,
-      cashierName: () => 'Siti',
+      cashierName: () => cashier,
       cashOutLimit: () => 0,
       drawerEstimate: async () => 1_000_000,
       categories: () => ({ save: async (name: string) => (categoriesSaved.push(name), name), list: async () => [], syncNow: async () => undefined }) as unknown as CashCategoryService,
       postCashEntry: async (body) => (posted.push(body), answer),
       triggerPushNow: () => void pushes++,
       printers: () => ({
-        printCashOut: async (...args: unknown[]) => (prints.push(['out', ...args.slice(1)]), true),
-        openCashDrawer: async () => (prints.push(['kick']), false),
+        printCashOut: async (...args: unknown[]) => (steps.push('voucher'), prints.push(['out', ...args.slice(1)]), true),
+        openCashDrawer: async () => (steps.push('kick'), prints.push(['kick']), false),
       }),
-      saved: () => undefined,
+      saved: () => void steps.push('reloaded'),
+      stored: (openingId) => void steps.push(`dialog ${openingId} closes`),
       slipPreference: { get: () => true, set: async () => undefined },
       clock: Clock.system,
       newUuid: () => `e${++n}`,
@@ -97,6 +102,22 @@ describe('saving a cash entry', () => {
     expect(done).toMatchObject({ ok: true, message: `Kas Masuk sebesar Rp 50.000 berhasil dicatat.\n\n${CASH_ENTRY_TEXTS.noDrawer}` });
     expect((await rows()).map((r) => [r.expenseCategory, r.sync_status])).toEqual([[null, 'pending']]);
     expect([posted[0]!.expense_category, pushes, prints]).toEqual([undefined, 1, [['kick']]]);
+  });
+
+  it.each([
+    ['out', 'voucher'],
+    ['in', 'kick'],
+  ] as const)('a cash %s closes its dialog after the reload, before the %s', async (type, drawer) => {
+    const { openingId } = await saved.open();
+    await saved.add(openingId, request({ type, printSlip: true }));
+    expect(steps).toEqual(['reloaded', `dialog ${openingId} closes`, drawer]);
+  });
+
+  it('stores the cashier as the user record spells the name, a trailing blank too', async () => {
+    cashier = 'Budi Santoso ';
+    const { openingId } = await saved.open();
+    await saved.add(openingId, request({ printSlip: true }));
+    expect([(await rows())[0]!.cashierName, posted[0]!.cashier_name, prints[0]![1]]).toEqual(['Budi Santoso ', 'Budi Santoso ', 'Budi Santoso ']);
   });
 
   it('saves one opening once, also for two taps before the button repaints', async () => {

@@ -3,8 +3,9 @@
  * (in a fixed order, the first failure only, nothing written) against the outlet's cash-out limit
  * and the drawer estimate as the rows stand at the tap, then owns the save: the row "pending",
  * the category kept for later when asked, the back office told at once (else the push cycle
- * sends it), the figures reloaded, the voucher and the drawer kick, the confirmation. One
- * opening of the dialog saves at most once, however often its button is tapped.
+ * sends it), the figures reloaded, the dialog told to close, the voucher and the drawer kick,
+ * the confirmation. One opening of the dialog saves at most once, however often its button is
+ * tapped.
  */
 import type { CashEntryAnswer, CashEntryOpening, KasbonHistoryView } from '../../bridge/contract/cash-register';
 import { refuse } from '../../bridge/protocol';
@@ -93,6 +94,8 @@ export interface CashEntryDeps {
   };
   /** The figures changed: the screens load them again. */
   saved: () => Promise<void> | void;
+  /** The entry of the opening is stored and the figures reloaded: its dialog may close. */
+  stored: (openingId: number) => void;
   slipPreference: { get(): boolean; set(value: boolean): Promise<void> };
   clock: Clock;
   newUuid: () => string;
@@ -174,13 +177,14 @@ export class CashEntryService {
         opening.free();
         return { ok: false, message: refusal };
       }
-      return this.save(opening, req, employee);
+      return this.save(openingId, opening, req, employee);
     });
   }
 
-  private async save(opening: OpeningSave, req: CashEntryRequest, employee: KasbonEmployee | null): Promise<CashEntryAnswer> {
+  private async save(openingId: number, opening: OpeningSave, req: CashEntryRequest, employee: KasbonEmployee | null): Promise<CashEntryAnswer> {
     const amount = ThousandsInputFormatter.parse(req.amountText);
-    const cashierName = this.deps.cashierName()?.trim() || 'Kasir';
+    // the name exactly as the user record holds it: the shift's figures find the row by it
+    const cashierName = this.deps.cashierName() || 'Kasir';
     const now = this.deps.clock.now();
     const createdAt = toLocalIsoString(now);
     const id = this.deps.newUuid();
@@ -210,6 +214,8 @@ export class CashEntryService {
     } catch (err) {
       debugLog(TAG, `Load error: ${describeError(err)}`);
     }
+    // the dialog closes before the voucher prints and the drawer opens
+    this.deps.stored(openingId);
     let opened = false;
     try {
       opened = req.type === 'out'

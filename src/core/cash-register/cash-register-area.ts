@@ -22,6 +22,8 @@ import type { JsonMap } from '../utils/value-readers';
 
 /** What the area reads of the sign-in state. */
 export interface CashRegisterAuth extends CashRegisterSession {
+  /** The signed-in user has a shift open (today's or an earlier day's). */
+  readonly isShiftOpen: boolean;
   openShift(cash: number): Promise<void>;
   addListener(listener: () => void): () => void;
 }
@@ -55,7 +57,7 @@ export interface CashRegisterAreaDeps {
   pushShiftsNow: (report: (fraction: number, label: string) => void) => Promise<boolean>;
   /** What closing a shift uses of the sign-in state. */
   closeAuth: () => CloseShiftAuth | null;
-  /** Why the signed-in user may not close a shift; null when they may. */
+  /** Why the signed-in user may not close a shift other than their own active one; null when they may. */
   closeShiftRefusal: () => string | null;
   cashOutLimit: () => number;
   preferences: Preferences;
@@ -108,6 +110,7 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
     forceFullSync: deps.forceFullSync,
     openCashDrawer: () => deps.printers().openCashDrawer(),
     signedIn: () => deps.auth()?.user != null,
+    shiftOpen: () => deps.auth()?.isShiftOpen === true,
     openShift: async (cash) => {
       await deps.auth()?.openShift(cash);
     },
@@ -129,6 +132,7 @@ export function cashRegisterArea(deps: CashRegisterAreaDeps): CashRegisterArea {
       await figures.loadEntries();
       bridgeNow?.emit('CashRegister.figuresChanged', { orderCounter: false, shift: false });
     },
+    stored: (openingId) => bridgeNow?.emit('CashRegister.entryStored', { openingId }),
     slipPreference: {
       get: () => deps.preferences.getBool(PREF_CASH_OUT_PRINT_SLIP) ?? false,
       set: (value) => deps.preferences.setBool(PREF_CASH_OUT_PRINT_SLIP, value),

@@ -51,6 +51,7 @@ function handlers(canView: boolean, printer: HeldPrinter) {
     forceFullSync: async () => undefined,
     openCashDrawer: async () => true,
     signedIn: () => true,
+    shiftOpen: () => false,
     openShift: async () => undefined,
     clock: Clock.system,
   });
@@ -66,6 +67,7 @@ function handlers(canView: boolean, printer: HeldPrinter) {
     triggerPushNow: () => undefined,
     printers: () => ({ printCashOut: async () => false, openCashDrawer: async () => false }),
     saved: () => undefined,
+    stored: () => undefined,
     slipPreference: { get: () => false, set: async () => undefined },
     clock: Clock.system,
     newUuid: () => 'e1',

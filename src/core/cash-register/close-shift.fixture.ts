@@ -82,6 +82,8 @@ export interface CloseFixture {
   push: (report: (fraction: number, label: string) => void) => Promise<boolean>;
   triggers: number;
   connected: boolean;
+  /** The signed-in user has the right to close shifts (a shift not their own needs it). */
+  canClose: boolean;
 }
 
 export function closeFixture(database: () => Promise<Pick<SqliteExecutor, 'query' | 'execute'>>, clock: ManualClock): CloseFixture {
@@ -93,13 +95,14 @@ export function closeFixture(database: () => Promise<Pick<SqliteExecutor, 'query
     push: async () => true,
     triggers: 0,
     connected: true,
+    canClose: true,
     service: null as unknown as CloseShiftService,
   };
   let uuid = 0;
   fx.service = new CloseShiftService({
     database,
     auth: () => fx.auth,
-    refusal: () => (fx.auth.user ? null : 'Anda tidak punya izin tutup kasir. Hubungi owner/manager.'),
+    refusal: () => (fx.auth.user && fx.canClose ? null : 'Anda tidak punya izin tutup kasir. Hubungi owner/manager.'),
     settings: () => fx.settings,
     deviceId: async () => 'device_test',
     resolveLabel: PaymentLabels.resolve,

@@ -151,6 +151,37 @@ describe('the PIN', () => {
   });
 });
 
+describe('who may print and close', () => {
+  it('print and close are refused before the PIN is verified: nothing printed, nothing stored', async () => {
+    const opened = await fx.service.open();
+    await expect(fx.service.print(opened.closeId, ALL)).rejects.toThrow(CLOSE_SHIFT_TEXTS.pinFirst);
+    expect(() => fx.service.close(opened.closeId, ALL)).toThrow(CLOSE_SHIFT_TEXTS.pinFirst);
+    await fx.service.verifyPin(opened.closeId, '1111');
+    expect(() => fx.service.close(opened.closeId, ALL)).toThrow(CLOSE_SHIFT_TEXTS.pinFirst);
+    await advance(60_000);
+    await fx.service.idle();
+    expect([fx.printers.log, await shiftRow(), fx.auth.calls, fx.service.snapshot().phase]).toEqual([['drawer'], undefined, [], 'idle']);
+  });
+
+  it.each([
+    ['their own shift', false, null, 'shift-siti'],
+    ["another cashier's counted shift, with the right", true, '2', 'shift-budi'],
+    ["another cashier's counted shift, without the right", false, '2', null],
+  ] as const)('a cashier closes %s', async (_n, canClose, pendingKey, closedId) => {
+    fx.canClose = canClose;
+    fx.settings.enableClosingCashCount = true;
+    fx.auth.shifts.set('2', { start: START, cash: 0, id: 'shift-budi' });
+    fx.auth.pending = pendingKey === null ? null : { cash: 4_000, shiftKey: pendingKey, syncId: 'shift-budi' };
+    if (closedId === null) {
+      await expect(fx.service.open()).rejects.toThrow('Anda tidak punya izin tutup kasir. Hubungi owner/manager.');
+      expect([fx.printers.log, fx.auth.calls]).toEqual([[], []]);
+      return;
+    }
+    await closeWith(pendingKey === null ? '150000' : null);
+    expect((await shiftRow())?.id).toBe(closedId);
+  });
+});
+
 describe('the manual print', () => {
   it.each([
     ['report and stock', true, true, true, CLOSE_SHIFT_TEXTS.printedBoth],
@@ -217,12 +248,30 @@ describe('the upload with progress', () => {
       return true;
     };
     await startClose();
-    expect(fx.service.snapshot()).toMatchObject({ phase: 'closing', progress: 1, status: 'Terkirim ✓' });
+    expect(fx.service.snapshot()).toMatchObject({ phase: 'upload', progress: 1, status: 'Terkirim ✓' });
     await advance(599);
     expect(fx.auth.calls).toEqual([]);
     await advance(1);
     await fx.service.idle();
     expect([fx.service.snapshot().phase, fx.auth.calls]).toEqual(['done', ['closeShift:1', 'logout']]);
+  });
+
+  it('shows its page from the first attempt: "Menyiapkan laporan..." and the push\'s reports', async () => {
+    const seen: string[] = [];
+    fx.service.addListener(() => {
+      const { phase, status } = fx.service.snapshot();
+      seen.push(`${phase}:${status}`);
+    });
+    let answer!: (ok: boolean) => void;
+    fx.push = (report) => {
+      report(0.5, 'Mengirim laporan tutup kasir...');
+      return new Promise((r) => (answer = r));
+    };
+    await startClose();
+    answer(true);
+    await advance(600);
+    await fx.service.idle();
+    expect([...new Set(seen)]).toEqual(['idle:', 'closing:', 'upload:', 'upload:Menyiapkan laporan...', 'upload:Mengirim laporan tutup kasir...', 'upload:Terkirim ✓', 'done:Terkirim ✓']);
   });
 
   it('a stalled push fails after 25 s; "Coba Lagi" waits for that same push, which keeps reporting', async () => {

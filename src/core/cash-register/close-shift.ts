@@ -37,6 +37,7 @@ export const CLOSE_SHIFT_TEXTS = Object.freeze({
   badAmount: 'Nominal tidak valid.',
   gone: 'Tutup kasir ini sudah berakhir. Buka lagi.',
   notReady: 'Data kasir belum dimuat.',
+  pinFirst: 'Verifikasi PIN untuk melanjutkan.',
   otherCount: 'Kas fisik shift lain masih menunggu tutup kasir.',
   printedStockFailed: 'Laporan tutup kasir dicetak, tetapi ringkasan stok gagal dicetak. Coba tombol ini lagi.',
   printedBoth: 'Laporan tutup kasir + ringkasan stok dicetak.',
@@ -67,7 +68,7 @@ export interface CloseShiftPrinters {
 export interface CloseShiftDeps {
   database: () => Promise<Pick<SqliteExecutor, 'query' | 'execute'>>;
   auth: () => CloseShiftAuth | null;
-  /** Why the signed-in user may not close a shift; null when they may. */
+  /** Why the signed-in user may not close a shift other than their own active one; null when they may. */
   refusal: () => string | null;
   settings: () => { readonly enableClosingCashCount: boolean; readonly autoPrintStockOnCloseShift: boolean };
   deviceId: () => Promise<string>;
@@ -132,10 +133,18 @@ export class CloseShiftService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private auth(): CloseShiftAuth {
-    const refusal = this.deps.refusal();
-    if (refusal !== null) refuse(refusal);
+  /**
+   * The sign-in state, for a user who may close `target`: their own active shift (the drawer's
+   * "Tutup Kasir" and a count of their own shift lead here without a right), else any shift with
+   * the right to close shifts.
+   */
+  private auth(target: (auth: CloseShiftAuth) => CloseTarget): CloseShiftAuth {
     const auth = this.deps.auth();
+    const key = auth?.user ? target(auth).key : null;
+    if (key === null || key !== auth!.activeShiftKey) {
+      const refusal = this.deps.refusal();
+      if (refusal !== null) refuse(refusal);
+    }
     if (!auth?.user) refuse(CLOSE_SHIFT_TEXTS.gone);
     return auth;
   }
@@ -173,8 +182,8 @@ export class CloseShiftService extends ChangeNotifier {
 
   /** Opens the close (or answers the one running) with its figures read. */
   async open(): Promise<CloseShiftView> {
-    const auth = this.auth();
     const running = this.session;
+    const auth = this.auth((a) => (running?.closing ? running.target : this.targetOf(a)));
     if (running?.closing) return this.view(running);
     const target = this.targetOf(auth);
     const mandatory = this.deps.settings().enableClosingCashCount;
@@ -229,7 +238,7 @@ export class CloseShiftService extends ChangeNotifier {
   async count(closeId: unknown, digits: unknown): Promise<CloseShiftView> {
     const cash = countedCashOf(digits);
     const s = this.sessionOf(closeId);
-    const auth = this.auth();
+    const auth = this.auth(() => s.target);
     if (!s.mandatory || s.counted !== null || s.closing) return this.view(s);
     const stored = await auth.setPendingCloseShiftCash(cash, { key: s.target.key ?? auth.user!.id, syncId: s.target.syncId });
     if (!stored) refuse(CLOSE_SHIFT_TEXTS.otherCount);
@@ -239,7 +248,7 @@ export class CloseShiftService extends ChangeNotifier {
 
   async verifyPin(closeId: unknown, pin: unknown): Promise<{ view: CloseShiftView; error: string | null }> {
     const s = this.sessionOf(closeId);
-    const auth = this.auth();
+    const auth = this.auth(() => s.target);
     if (s.verified) return { view: this.view(s), error: null };
     const typed = typeof pin === 'string' && /^\d{4}$/.test(pin) ? pin : null;
     const ok = typed !== null && (await auth.pinMatches(typed));
@@ -248,7 +257,8 @@ export class CloseShiftService extends ChangeNotifier {
   }
 
   private ready(s: Session): CloseFigures {
-    if (!s.verified || (s.mandatory && s.counted === null)) refuse(CLOSE_SHIFT_TEXTS.gone);
+    if (s.mandatory && s.counted === null) refuse(CLOSE_SHIFT_TEXTS.gone);
+    if (!s.verified) refuse(CLOSE_SHIFT_TEXTS.pinFirst);
     if (s.figures === null) refuse(CLOSE_SHIFT_TEXTS.notReady);
     return s.figures;
   }
@@ -273,7 +283,7 @@ export class CloseShiftService extends ChangeNotifier {
   /** "Cetak Laporan Tutup Kasir": the report at every press, the stock summary until it printed once. */
   async print(closeId: unknown, options: CloseShiftOptions): Promise<{ message: string; printed: boolean }> {
     const s = this.sessionOf(closeId);
-    this.auth();
+    this.auth(() => s.target);
     const f = this.ready(s);
     const now = this.deps.clock.now();
     let printed = false;
@@ -292,7 +302,7 @@ export class CloseShiftService extends ChangeNotifier {
   /** Starts the close of a verified session; false when one already runs. */
   close(closeId: unknown, options: CloseShiftOptions): boolean {
     const s = this.sessionOf(closeId);
-    const auth = this.auth();
+    const auth = this.auth(() => s.target);
     const f = this.ready(s);
     if (s.closing) return false;
     s.closing = true;
@@ -332,6 +342,8 @@ export class CloseShiftService extends ChangeNotifier {
       const columns = Object.keys(row);
       await db.execute(`INSERT OR REPLACE INTO shifts (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns.map((c) => row[c] as string | number));
       if (this.shown(s)) {
+        // the progress page is up from the first attempt
+        this.set({ phase: 'upload' });
         await this.upload.run({
           progress: (progress, status) => this.set({ progress, status }),
           failed: () => this.set({ phase: 'uploadFailed' }),

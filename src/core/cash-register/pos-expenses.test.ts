@@ -12,6 +12,7 @@ let posted: JsonMap[];
 let answer: { status: number } | null;
 let pushes: number;
 let service: PosExpenseService;
+let user: string | null;
 const now = new Date();
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 const today = dayOf(now);
@@ -22,10 +23,11 @@ beforeEach(() => {
   posted = [];
   answer = { status: 201 };
   pushes = 0;
+  user = 'Siti';
   let n = 0;
   service = new PosExpenseService({
     database: () => t.local.database,
-    userName: () => 'Siti',
+    userName: () => user,
     postPosExpense: async (body) => (posted.push(body), answer),
     triggerPushNow: () => void pushes++,
     clock: Clock.system,
@@ -34,6 +36,20 @@ beforeEach(() => {
 });
 afterEach(() => t.cleanup());
 const rows = async () => (await t.local.database).query<JsonMap>('SELECT id, category, name, amount, notes, sync_status, spentAt, createdAt FROM pos_expenses');
+
+describe('the cashier of an expense', () => {
+  it.each([
+    ['Budi Santoso ', 'Budi Santoso '],
+    [null, 'Kasir'],
+    ['', 'Kasir'],
+  ])('%j is stored and sent as %j', async (name, stored) => {
+    user = name;
+    const { openingId } = await service.open();
+    await service.add(openingId, request());
+    const [row] = await (await t.local.database).query<JsonMap>('SELECT userName FROM pos_expenses');
+    expect([row?.userName, posted[0]?.cashier_name]).toEqual([stored, stored]);
+  });
+});
 
 describe('the checks of a typed expense', () => {
   it.each([

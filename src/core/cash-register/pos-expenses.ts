@@ -126,7 +126,8 @@ export class PosExpenseService {
       opening.free();
       return { ok: false, message: refusal };
     }
-    const userName = this.deps.userName()?.trim() || 'Kasir';
+    // the name exactly as the user record holds it: the closing report finds the row by it
+    const userName = this.deps.userName() || 'Kasir';
     const id = this.deps.newUuid();
     const now = this.deps.clock.now();
     const createdAt = toLocalIsoString(now);

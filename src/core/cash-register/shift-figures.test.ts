@@ -85,6 +85,17 @@ describe('the rows of a shift', () => {
     expect((await ShiftRows.cashEntries(db, w)).map((r) => r.id).sort()).toEqual(entries);
   });
 
+  it('of a cashier whose user record ends in a blank: the rows under that name and the trimmed ones stored before', async () => {
+    const entry = (id: string, cashierName: string) =>
+      insert('cash_register_entries', { id, type: 'out', amount: 100_000, notes: '', cashierName, createdAt: `${day}T09:05:00.000` });
+    await entry('as-on-user', 'Budi Santoso ');
+    await entry('trimmed-before', 'Budi Santoso');
+    await entry('other', ' Budi Santoso');
+    await entry('other-cashier', 'Budi');
+    const w: ShiftWindow = { start: START, deviceId: 'device_test', cashierName: 'Budi Santoso ' };
+    expect((await ShiftRows.cashEntries(db, w)).map((r) => r.id).sort()).toEqual(['as-on-user', 'trimmed-before']);
+  });
+
   it.each([
     ['sales', `SELECT id FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? OR (COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) < ?)`, 'idx_transactions_paid_or_created'],
     ['cash entries', 'SELECT id FROM cash_register_entries WHERE createdAt >= ? OR (createdAt >= ? AND createdAt < ?)', 'idx_cash_register_entries_created'],
@@ -104,12 +115,16 @@ describe('a cashier’s POS expenses of a period', () => {
     await expense('Kasbon', 'Sari', '2025-03-05T10:00:00.000', { type: 'kasbon' });
     await expense('Lain', 'Budi', '2025-03-05T10:00:00.000');
     await expense('Kemarin', 'Sari', '2025-03-04T23:59:00.000');
+    await expense('Susu', 'Budi Santoso ', '2025-03-05T11:00:00.000');
+    await expense('Roti', 'Budi Santoso', '2025-03-05T11:30:00.000');
     const from = '2025-03-05T08:00:00.000';
     const to = '2025-03-05T17:30:00.000';
     expect(await PosExpenseHelper.forPeriod(db, true, from, to, 'Sari')).toEqual([
       { name: 'Es', category: 'bahan', amount: 5000, spentAt: '2025-03-05T08:55:00.000' },
       { name: 'Gas', category: 'bahan', amount: 1000, spentAt: '2025-03-05T12:00:00.000' },
     ]);
+    // the name as the user record holds it, and trimmed as stored before
+    expect((await PosExpenseHelper.forPeriod(db, true, from, to, 'Budi Santoso ')).map((e) => e.name)).toEqual(['Susu', 'Roti']);
     const never = { query: () => Promise.reject(new Error('read')) };
     expect(await PosExpenseHelper.forPeriod(never, false, from, to, 'Sari')).toEqual([]);
   });

@@ -34,8 +34,8 @@ async function estimateDrawerCash(ex: SqliteExecutor, cashier: string, from: str
     cashSales += Math.max(0, Math.min(cash, row.grandTotal - nonCash));
   }
   const entries = await ex.query<{ type: string; amount: number }>(
-    "SELECT type, amount FROM cash_register_entries WHERE createdAt >= ? AND createdAt <= ? AND (cashierName = ? OR cashierName IS NULL OR cashierName = '')",
-    [from, to, name],
+    `SELECT type, amount FROM cash_register_entries WHERE createdAt >= ? AND createdAt <= ? AND (${ShiftScope.ownName('cashierName')} OR cashierName IS NULL OR cashierName = '')`,
+    [from, to, ...ShiftScope.cashierNames(cashier)],
   );
   const moved = entries.reduce((sum, e) => sum + (e.type === 'in' ? e.amount : -e.amount), 0);
   return openingCash + moved + cashSales;

@@ -48,7 +48,7 @@ export interface ShiftDetailDeps {
 
 const CASHIER_FORMS = "(cashierName = ? OR cashierName LIKE ? ESCAPE '!' OR cashierName IS NULL)";
 const SALES_IN_WINDOW = 'SELECT * FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) <= ? AND (device_id = ? OR device_id IS NULL)';
-const ENTRIES_IN_WINDOW = 'SELECT * FROM cash_register_entries WHERE createdAt >= ? AND createdAt <= ? AND (cashierName = ? OR cashierName IS NULL) ORDER BY createdAt';
+const ENTRIES_IN_WINDOW = `SELECT * FROM cash_register_entries WHERE createdAt >= ? AND createdAt <= ? AND (${ShiftScope.ownName('cashierName')} OR cashierName IS NULL) ORDER BY createdAt`;
 
 interface WindowRows {
   shift: JsonMap;
@@ -80,7 +80,7 @@ async function windowRows(deps: ShiftDetailDeps, shift: JsonMap): Promise<Window
   const sales = pulled
     ? await db.query<JsonMap>(`${SALES_IN_WINDOW} ORDER BY COALESCE(paidAt, createdAt)`, [start, end, String(shift.device_id)])
     : await db.query<JsonMap>(`${SALES_IN_WINDOW} AND ${CASHIER_FORMS} ORDER BY COALESCE(paidAt, createdAt)`, [start, end, await deps.deviceId(), ...ShiftScope.cashierArgs(cashier)]);
-  const entries = await db.query<JsonMap>(ENTRIES_IN_WINDOW, [start, end, cashier]);
+  const entries = await db.query<JsonMap>(ENTRIES_IN_WINDOW, [start, end, ...ShiftScope.cashierNames(cashier)]);
   const totals = new ShiftTotals(deps.resolveLabel);
   totals.addTransactions(sales);
   totals.addCashEntries(entries);

@@ -252,8 +252,13 @@ function sinceArgs(start: string): string[] {
 /** The sales of a shift: since the window's start, of this device or none, of the cashier (also as authorised for them) or none. */
 const SHIFT_TRANSACTIONS_WHERE =
   `${since('COALESCE(paidAt, createdAt)')} AND (device_id = ? OR device_id IS NULL) AND (cashierName = ? OR cashierName LIKE ? ESCAPE '!' OR cashierName IS NULL)`;
+/**
+ * A cashier's own rows: the name as the user record holds it, or as earlier versions stored it,
+ * trimmed. Its two arguments are `ShiftScope.cashierNames`.
+ */
+const OWN_NAME = (column: string) => `(${column} = ? OR ${column} = ?)`;
 /** The cash entries of a shift: since the window's start, of the cashier or none. */
-const SHIFT_CASH_ENTRIES_WHERE = `${since('createdAt')} AND (cashierName = ? OR cashierName IS NULL)`;
+const SHIFT_CASH_ENTRIES_WHERE = `${since('createdAt')} AND (${OWN_NAME('cashierName')} OR cashierName IS NULL)`;
 
 /** Whose rows a shift covers and from when. */
 export interface ShiftWindow {
@@ -272,6 +277,15 @@ export const ShiftScope = Object.freeze({
   cashierArgs(name: string): [string, string] {
     return [name, `${likeLiteral(name)} (ACC:%`];
   },
+  /**
+   * The condition that a row of `column` is the cashier's own (the cash entries, the expenses):
+   * stored under the name as the user record holds it, or trimmed as earlier versions stored it.
+   */
+  ownName: OWN_NAME,
+  /** The two arguments of `ownName`: the name as given, and trimmed. */
+  cashierNames(name: string): [string, string] {
+    return [name, name.trim()];
+  },
   /** The window's start: the active shift's start, else local midnight of `now`; as local text. */
   windowStart(shiftStart: Date | null, now: Date): string {
     return toLocalIsoString(shiftStart ?? new Date(now.getFullYear(), now.getMonth(), now.getDate()));
@@ -282,7 +296,7 @@ export const ShiftScope = Object.freeze({
   },
   cashEntriesWhere: SHIFT_CASH_ENTRIES_WHERE,
   cashEntryArgs(w: ShiftWindow): string[] {
-    return [...sinceArgs(w.start), w.cashierName];
+    return [...sinceArgs(w.start), ...ShiftScope.cashierNames(w.cashierName)];
   },
 });
 
@@ -300,8 +314,8 @@ export const PosExpenseHelper = Object.freeze({
   async forPeriod(db: RowReader, enabled: boolean, from: string, to: string, userName: string): Promise<JsonMap[]> {
     if (!enabled) return [];
     const rows = await db.query<JsonMap>(
-      "SELECT name, category, amount, spentAt, createdAt FROM pos_expenses WHERE createdAt >= ? AND createdAt <= ? AND (type IS NULL OR type != 'kasbon') AND userName = ? ORDER BY createdAt ASC",
-      [from, to, userName],
+      `SELECT name, category, amount, spentAt, createdAt FROM pos_expenses WHERE createdAt >= ? AND createdAt <= ? AND (type IS NULL OR type != 'kasbon') AND ${OWN_NAME('userName')} ORDER BY createdAt ASC`,
+      [from, to, ...ShiftScope.cashierNames(userName)],
     );
     return rows.map((row) => ({
       name: toText(row.name) ?? '',

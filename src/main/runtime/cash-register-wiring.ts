@@ -73,6 +73,9 @@ export function wireCashRegister(w: CashRegisterWiring): CashRegisterArea {
         get initialCash() {
           return auth.initialCash;
         },
+        get isShiftOpen() {
+          return auth.isShiftOpen;
+        },
         openShift: (cash) => auth.openShift(cash),
         addListener: (listener) => auth.addListener(listener),
       };

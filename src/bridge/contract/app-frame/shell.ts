@@ -58,6 +58,8 @@ export interface MainShellSnapshot {
   shiftStart: string | null;
   /** "Shift dibuka: …" of the force-close-shift screen. */
   shiftOpenedText: string;
+  /** The counted cash that waits is of the user's own active shift: they finish its close without the right. */
+  pendingCloseIsOwn: boolean;
   initialCash: number;
   syncing: boolean;
   /** Bumped on each connectivity change, so the page redraws. */

@@ -477,11 +477,18 @@ export class MainShellService extends ChangeNotifier {
       isShiftOpenToday,
       shiftStart: start ? localIso(start) : null,
       shiftOpenedText: `Shift dibuka: ${formatShiftOpened(start)}`,
+      pendingCloseIsOwn: pendingCloseIsOwn(auth),
       initialCash: auth.initialCash ?? 0,
       syncing: this.syncing,
       connectivityRevision: s?.connectivityRevision ?? 0,
     };
   }
+}
+
+/** The counted cash that waits was counted for the current user's own active shift. */
+function pendingCloseIsOwn(auth: ShellAuthSource): boolean {
+  const key = auth.pendingCloseShift?.shiftKey ?? null;
+  return key !== null && key === (auth.activeShiftKey ?? null);
 }
 
 function safeCentral(central: () => CentralModeSource): { isSatellite: boolean } {

@@ -10,6 +10,10 @@ export interface ShellAuthSource extends AuthProviderPort {
   readonly hasStaleShift?: boolean;
   /** A close of the shift was begun with a counted cash amount and not finished. */
   readonly pendingCloseShiftCash?: number | null;
+  /** The shift that counted cash was counted for, by its key among the open shifts. */
+  readonly pendingCloseShift?: { readonly shiftKey: string } | null;
+  /** The key of the current user's active shift among the open shifts. */
+  readonly activeShiftKey?: string | null;
   /** The back office rejected the device's token as expired. */
   readonly sessionExpired?: boolean;
   readonly selectedOutletName?: string | null;

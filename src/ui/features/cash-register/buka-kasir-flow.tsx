@@ -5,9 +5,11 @@
  * asks. One page at a time: a second start answers the page already open. Back does nothing.
  */
 import { useEffect, useRef } from 'react';
-import { useBridge, useSnapshot, type BridgeClient } from '../../../bridge/client';
+import { BridgeError, useBridge, useSnapshot, type BridgeClient } from '../../../bridge/client';
+import { BAD_ARGUMENT } from '../../../bridge/contract/bridge';
 import type { BukaKasirFlowSnapshot } from '../../../bridge/contract/cash-register';
 import { openOverlay } from '../../kit/overlay-host';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { PurpleLoadingScreen } from '../../kit/loading-screens';
 import { showBukaKasirDialog } from './buka-kasir-dialog';
 import './cash-register.css';
@@ -61,7 +63,9 @@ export function startBukaKasirFlow(client: BridgeClient): Promise<boolean> {
       const opened = await openOverlay<boolean>((close) => () => <BukaKasirSyncPage client={client} runId={runId} onDone={(v) => close(v)} />, { back: 'ignore' });
       return opened === true;
     } catch (err) {
-      console.warn('[BukaKasirFlow] flow failed:', err);
+      // a refused start (the shift is open already) says why
+      if (err instanceof BridgeError && err.code === BAD_ARGUMENT) KivSnackBar.show(err.message, KivDialogType.warning);
+      else console.warn('[BukaKasirFlow] flow failed:', err);
       return false;
     } finally {
       open = null;

@@ -1,8 +1,8 @@
 /**
  * "Tambah Kas": money taken into or paid out of the drawer outside of sales. The dialog holds
  * what is typed; the runtime checks it, saves it, tells the back office, prints the voucher and
- * kicks the drawer. "Batal" closes the dialog at once; a save under way still ends with its
- * confirmation on the screen.
+ * kicks the drawer. The dialog closes once the entry is stored, before the voucher and the drawer;
+ * "Batal" closes it at once; a save under way still ends with its confirmation on the screen.
  */
 import { useEffect, useRef, useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
@@ -53,6 +53,16 @@ function CashEntryDialog({ client, opening, holder, onClose }: { client: BridgeC
       alive.current = false;
     };
   }, [client]);
+  // the entry is stored: the dialog goes before its voucher prints and the drawer opens
+  const closeNow = useRef(onClose);
+  closeNow.current = onClose;
+  useEffect(
+    () =>
+      client.listen('CashRegister.entryStored', (e: { openingId: number }) => {
+        if (e.openingId === opening.openingId) closeNow.current();
+      }),
+    [client, opening.openingId],
+  );
   useEffect(() => {
     const el = amountField.current;
     if (el && document.activeElement === el) el.setSelectionRange(amount.length, amount.length);

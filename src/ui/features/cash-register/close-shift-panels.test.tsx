@@ -17,7 +17,8 @@ function viewOf(counted: number | null, nonCash = 0): CloseShiftView {
 
 describe('the drawer recap of the close-shift screen', () => {
   it.each([
-    [150_000, 'Selisih (Kurang)', '-Rp 10.000', '#EF4444'],
+    [150_000, 'Selisih (Kurang)', 'Rp -10.000', '#EF4444'],
+    [143_080, 'Selisih (Kurang)', 'Rp -16.920', '#EF4444'],
     [175_000, 'Selisih (Lebih)', '+Rp 15.000', '#3B82F6'],
     [160_000, 'Selisih', 'Rp 0', '#10B981'],
   ])('counted %i against 160.000: "%s" %s', (counted, label, amount, color) => {

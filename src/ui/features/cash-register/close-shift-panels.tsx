@@ -20,7 +20,7 @@ const VIOLET = '#7C3AED';
 /** The difference band: its label and colour by the sign of the difference. */
 export function differenceLook(difference: number): { label: string; color: string; text: string } {
   if (difference > 0) return { label: 'Selisih (Lebih)', color: BLUE, text: `+${fmt(difference)}` };
-  if (difference < 0) return { label: 'Selisih (Kurang)', color: RED, text: `-${fmt(-difference)}` };
+  if (difference < 0) return { label: 'Selisih (Kurang)', color: RED, text: fmt(difference) };
   return { label: 'Selisih', color: GREEN, text: fmt(difference) };
 }
 

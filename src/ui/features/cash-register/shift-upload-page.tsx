@@ -18,7 +18,6 @@ export const SHIFT_UPLOAD_PAGE_TEXTS = Object.freeze({
   retry: 'Coba Lagi',
 });
 
-
 export function ShiftUploadPage({ client, closeId, onGone }: { client: BridgeClient; closeId: number; onGone: () => void }) {
   const close = useSnapshot<CloseShiftSnapshot>('CloseShift');
   const uploading = close !== undefined && close.closeId === closeId && (close.phase === 'upload' || close.phase === 'uploadFailed');
@@ -27,28 +26,33 @@ export function ShiftUploadPage({ client, closeId, onGone }: { client: BridgeCli
   }, [close, uploading, onGone]);
   if (!uploading) return null;
   const choose = (retry: boolean) => () => void client.send('CloseShift.uploadChoice', { closeId, retry }).catch(() => undefined);
+  // a failed attempt takes the progress page down: its dialog stands over the closing screen
+  if (close.phase === 'upload') {
+    return (
+      <div className="kiv-shift-upload" data-page="shift-upload">
+        <PurpleLoadingScreen progress={close.progress} title={withIconMarks(close.status)} subtitle={SHIFT_UPLOAD_PAGE_TEXTS.note} />
+      </div>
+    );
+  }
   return (
-    <div className="kiv-shift-upload" data-page="shift-upload">
-      <PurpleLoadingScreen progress={close.progress} title={withIconMarks(close.status)} subtitle={SHIFT_UPLOAD_PAGE_TEXTS.note} />
-      {close.phase === 'uploadFailed' && (
-        <div className="kiv-shift-upload__barrier">
-          <div className="kiv-guard-card" role="alertdialog" aria-modal="true" aria-label={SHIFT_UPLOAD_PAGE_TEXTS.failedTitle}>
-            <span className="material-icons" style={{ fontSize: 36, color: '#F59E0B' }} aria-hidden="true">
-              cloud_off
-            </span>
-            <h2 className="kiv-guard-title">{SHIFT_UPLOAD_PAGE_TEXTS.failedTitle}</h2>
-            <p className="kiv-guard-text">{SHIFT_UPLOAD_PAGE_TEXTS.failedText}</p>
-            <div className="kiv-shift-upload__buttons">
-              <button type="button" className="kiv-btn kiv-btn--outline" onClick={choose(false)}>
-                {SHIFT_UPLOAD_PAGE_TEXTS.goOn}
-              </button>
-              <button type="button" className="kiv-btn kiv-btn--primary" onClick={choose(true)}>
-                {SHIFT_UPLOAD_PAGE_TEXTS.retry}
-              </button>
-            </div>
+    <div className="kiv-shift-upload" data-page="shift-upload-failed">
+      <div className="kiv-shift-upload__barrier">
+        <div className="kiv-guard-card" role="alertdialog" aria-modal="true" aria-label={SHIFT_UPLOAD_PAGE_TEXTS.failedTitle}>
+          <span className="material-icons" style={{ fontSize: 36, color: '#F59E0B' }} aria-hidden="true">
+            cloud_off
+          </span>
+          <h2 className="kiv-guard-title">{SHIFT_UPLOAD_PAGE_TEXTS.failedTitle}</h2>
+          <p className="kiv-guard-text">{SHIFT_UPLOAD_PAGE_TEXTS.failedText}</p>
+          <div className="kiv-shift-upload__buttons">
+            <button type="button" className="kiv-btn kiv-btn--outline" onClick={choose(false)}>
+              {SHIFT_UPLOAD_PAGE_TEXTS.goOn}
+            </button>
+            <button type="button" className="kiv-btn kiv-btn--primary" onClick={choose(true)}>
+              {SHIFT_UPLOAD_PAGE_TEXTS.retry}
+            </button>
           </div>
         </div>
-      )}
+      </div>
     </div>
   );
 }

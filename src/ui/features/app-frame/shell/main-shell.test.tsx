@@ -114,6 +114,8 @@ function setup(auth: FakeAuth, options: { offsetMs?: () => number; width?: numbe
   const handlers = {
     'Bridge.ping': () => ({ now: 0 }),
     'NotificationCenter.list': async () => [],
+    // the close-shift screen waits for its figures
+    'CloseShift.open': () => new Promise(() => undefined),
     ...shellHandlers({
       shell: () => s,
       appState: () => appState,
@@ -167,8 +169,12 @@ describe('MainShell guards', () => {
     setup(auth);
     await screen.findByText('Pengingat Tutup Kasir');
     expect(screen.getByText('Shift dibuka: -')).toBeTruthy();
+    // the reminder opens the close of her own shift without asking for the right
     fireEvent.click(screen.getByText('Tutup Kasir Sekarang'));
-    await screen.findByText('Anda tidak punya izin tutup kasir. Hubungi owner/manager.');
+    const dialog = await screen.findByRole('dialog', { name: 'Tutup Kasir' });
+    expect(screen.queryByText('Anda tidak punya izin tutup kasir. Hubungi owner/manager.')).toBeNull();
+    act(() => dismissAllOverlays());
+    expect(dialog.isConnected).toBe(false);
     fireEvent.click(screen.getByText('Lanjut Operasional'));
     await waitFor(() => expect(tabLabels()).toContain('Kasir'));
   });
@@ -179,6 +185,18 @@ describe('MainShell guards', () => {
     fireEvent.click(await screen.findByText('Masuk sebagai staf lain'));
     await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/login'));
     expect(auth.signedOut).toBe(1);
+  });
+
+  it("finishes the counted close of the cashier's own shift without the right to close shifts", async () => {
+    const auth = Object.assign(new FakeAuth(), {
+      currentUser: user('cashier'),
+      pendingCloseShiftCash: 100_000,
+      pendingCloseShift: { shiftKey: 'u-cashier' },
+      activeShiftKey: 'u-cashier',
+    });
+    setup(auth);
+    await waitFor(() => expect(document.querySelector('main[data-guard="pending-close"] [data-testid="close-shift-screen"]')).not.toBeNull());
+    expect(screen.queryByText('Masuk sebagai staf lain')).toBeNull();
   });
 
   it('sends a device with nobody signed in to the staff sign-in', async () => {
@@ -250,6 +268,17 @@ describe('MainShell tab frame', () => {
     fireEvent.click(within(await screen.findByRole('navigation', { name: 'Navigasi' })).getByText('Kembali'));
     await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/login'));
     expect(auth.signedOut).toBe(0);
+  });
+
+  it('opens the close from the drawer\'s "Tutup Kasir" without asking for the right', async () => {
+    const auth = Object.assign(new FakeAuth(), { currentUser: user('cashier'), isShiftOpenToday: true, isShiftOpen: true, shiftStartTime: new Date(2026, 11, 21, 8, 5) });
+    setup(auth);
+    await waitFor(() => expect(tabLabels()).toHaveLength(7));
+    fireEvent.click(screen.getAllByTestId('kiv-menu-button')[0]!);
+    fireEvent.click(within(await screen.findByRole('navigation', { name: 'Navigasi' })).getByText('Tutup Kasir'));
+    const dialog = await screen.findByRole('dialog', { name: 'Tutup Kasir' });
+    expect(within(dialog).getByTestId('close-shift-screen')).toBeTruthy();
+    expect(screen.queryByText('Anda tidak punya izin tutup kasir. Hubungi owner/manager.')).toBeNull();
   });
 
   it('refuses "Tutup Kasir" in the user menu without the right', async () => {

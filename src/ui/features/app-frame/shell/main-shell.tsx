@@ -30,6 +30,7 @@ import {
   ShellLoadingView,
   kdsAlertLook,
   showCentralModeDialog,
+  openCloseShiftDialog,
   showCloseShiftDialog,
   showClosingHourPopup,
 } from './shell-guards';
@@ -290,12 +291,12 @@ export function MainShell() {
 
   if (!mine || view === 'loading' || view === 'noUser') return <ShellLoadingView />;
   if (view === 'dateError') return <DateErrorScreen onRetry={() => void client.send('MainShell.checkDate', { sessionId }).catch(() => undefined)} />;
-  if (view === 'pendingCloseShift') return <PendingCloseShiftPage canCloseShift={shell.user?.canCloseShift ?? false} onSwitchUser={toLogin} />;
+  if (view === 'pendingCloseShift') return <PendingCloseShiftPage canCloseShift={(shell.user?.canCloseShift ?? false) || shell.pendingCloseIsOwn} onSwitchUser={toLogin} />;
   if (view === 'forceCloseShift') {
     return (
       <ForceCloseShiftScreen
         shiftOpenedText={shell.shiftOpenedText}
-        onCloseNow={closeShift}
+        onCloseNow={openCloseShiftDialog}
         onContinue={() => void client.send('MainShell.continueOperation', { sessionId }).catch(() => undefined)}
       />
     );
@@ -395,7 +396,8 @@ export function MainShell() {
               lockScreen: afterDrawer(lockScreen),
               registerButton: afterDrawer(() => {
                 if (shell.isWaiter) toLogin();
-                else if (shell.isShiftOpenToday) closeShift();
+                // the drawer's "Tutup Kasir" asks no right: the cashier closes their own shift
+                else if (shell.isShiftOpenToday) openCloseShiftDialog();
                 else void navigate('/login', { replace: true });
               }),
               forceSync: afterDrawer(() => {

@@ -102,7 +102,8 @@ export function ComingScreen({ title, children }: { title: string; children?: Re
 
 /**
  * The unfinished close of a shift, as a full page with no other way out: the close-shift screen
- * for a user who may close shifts, else the staff sign-in, so someone who may can finish it.
+ * for a user who may close it (their own shift, or with the right to close shifts), else the staff
+ * sign-in, so someone who may can finish it.
  */
 export function PendingCloseShiftPage({ canCloseShift, onSwitchUser }: { canCloseShift: boolean; onSwitchUser: () => void }) {
   if (canCloseShift) {
@@ -145,7 +146,8 @@ export function SessionExpiredBanner({ onLogout }: { onLogout: () => void }) {
 
 /**
  * Opens the close-shift dialog, after asking the runtime whether the current user may close a
- * shift; a refusal shows its snack bar instead. Answers whether the dialog opened.
+ * shift (the user menu, the closing-hour pop-up); a refusal shows its snack bar instead. Answers
+ * whether the dialog opened.
  */
 export async function showCloseShiftDialog(client: BridgeClient): Promise<boolean> {
   const { refusal } = await client.send('MainShell.closeShiftRefusal');
@@ -153,6 +155,12 @@ export async function showCloseShiftDialog(client: BridgeClient): Promise<boolea
     KivSnackBar.show(refusal, KivDialogType.warning);
     return false;
   }
+  openCloseShiftDialog();
+  return true;
+}
+
+/** The close-shift dialog itself, without a permission test (the drawer's "Tutup Kasir"). */
+export function openCloseShiftDialog(): void {
   void openOverlay<true>(
     (close) => () => (
       <ModalLayer barrier={BARRIER} padding="0">
@@ -163,7 +171,6 @@ export async function showCloseShiftDialog(client: BridgeClient): Promise<boolea
     ),
     { back: 'ignore' },
   );
-  return true;
 }
 
 /** The closing-hour pop-up: answers "later" or "closeNow"; a tap outside does not close it. */
