@@ -93,6 +93,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
       backOffice: options.backOffice,
       loadTables: () => this.loadTablesFromDb(),
       loadSettings: () => this.loadSettingsFromDb(),
+      refreshSettings: () => this.#parts.settings.refreshSettingsFromDb(),
       loadHeldOrders: () => this.loadHoldOrdersFromDb(),
       sync: options.syncEngine,
       anyGuarded: () => this.#parts.store.anyGuarded,
