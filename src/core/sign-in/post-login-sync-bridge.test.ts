@@ -90,8 +90,10 @@ describe('LogoutWipe calls', () => {
     const neighbours = {
       pushOthers: async () => void steps.push('others pushed'),
       waitingElsewhere: () => [{ label: 'status menu', count: waiting }],
+      wipeBegins: async () => void steps.push('wipe noted'),
       forgetOutletInMemory: async () => void steps.push('outlet forgotten in memory'),
       wipeOutletFiles: async () => void steps.push('outlet files deleted'),
+      outletWiped: async () => void steps.push('services read the new database'),
     };
     const { runtime } = rig({ pushAllNow: async () => void steps.push('engine pushed') }, neighbours, order);
     expect(await runtime.handlers['LogoutWipe.run']()).toEqual({
@@ -103,7 +105,7 @@ describe('LogoutWipe calls', () => {
     waiting = 0;
     steps.length = 0;
     expect(await runtime.handlers['LogoutWipe.run']()).toEqual({ done: true, message: null });
-    expect(steps).toEqual(['engine pushed', 'others pushed', 'logout posted with tok', 'token cleared', 'sync stopped', 'outlet forgotten in memory', 'file deleted', 'outlet files deleted']);
+    expect(steps).toEqual(['engine pushed', 'others pushed', 'logout posted with tok', 'token cleared', 'sync stopped', 'wipe noted', 'outlet forgotten in memory', 'file deleted', 'outlet files deleted', 'services read the new database']);
   });
 
   it('pushes again while each round sends more, so a backlog longer than a batch is emptied', async () => {
