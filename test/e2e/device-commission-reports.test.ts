@@ -116,6 +116,7 @@ describe('the device sales and commission reports on the demo register in Chromi
         await expect.poll(() => employee.allInnerTexts(), { timeout: 30_000 }).toEqual([expect.stringContaining('Rina Wulandari')]);
         expect(await page.getByTestId('report-hero').innerText()).toContain('1 karyawan');
         expect(await page.getByText('Belum ada data komisi di periode ini').count()).toBe(0);
+        await page.waitForTimeout(1_000);
         await page.screenshot({ path: '/tmp/kiv-commission-no-employee-key-1280.png' });
         await employee.first().click();
         expect(await sheet.innerText()).toContain('Tidak ada rincian');
