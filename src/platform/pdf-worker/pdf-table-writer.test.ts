@@ -50,13 +50,17 @@ describe('a report table as a PDF', () => {
       { label: 'Tanggal', numeric: false }, { label: 'Kasir', numeric: false }, { label: 'Tipe', numeric: false },
       { label: 'Kategori', numeric: false }, { label: 'Jumlah', numeric: true }, { label: 'Catatan', numeric: false },
     ];
+    const sold = [
+      { label: 'Produk', numeric: false }, { label: 'Kategori', numeric: false }, { label: 'Qty', numeric: true },
+      { label: 'Rata2 Harga', numeric: true }, { label: 'Total', numeric: true },
+    ];
     const product = `Paket Nasi Goreng Spesial ${'dengan Ayam Bakar Madu Telur Mata Sapi Kerupuk Udang Acar '.repeat(3)}dan Es Teh Manis Jumbo`;
     const items = (page: { items: Array<{ text: string; x: number; y: number }> }, x: number) =>
       page.items.filter((i) => Math.abs(i.x - x) < 0.5).sort((a, b) => a.y - b.y).map((i) => i.text);
 
     it.each([
       ['a refund note of 157 characters', cash, [['28 Des 2026 14:30', 'Rina Wulandari', 'Refund', 'Pengembalian Dana', 'Rp 100.000', note.slice(0, 157)]], 5],
-      ['a product name of 230 characters', columns, [[product.slice(0, 230), '2', 'Rp 1.250.000'], ['Kopi', '1', 'Rp 18.000']], 0],
+      ['a product name of 230 characters', sold, [[product.slice(0, 230), 'Makanan', '2', 'Rp 625.000', 'Rp 1.250.000'], ['Kopi', 'Minuman', '1', 'Rp 18.000', 'Rp 18.000']], 0],
     ])('%s wraps in its column; figures, dates, names and headers stay whole', async (_name, cols, cells, wrapped) => {
       const [page] = await readPdf(await writer.write({ title: 'Kas Kasir', stamp: 's', columns: cols, rows: cells }));
       expect(page!.texts.some((t) => t.includes('…'))).toBe(false);

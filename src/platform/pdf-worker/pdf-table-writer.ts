@@ -55,6 +55,7 @@ const PDFDocument = require(workerData.pdfkitPath);
 const W = 841.89, H = 595.28, M = 24, PAD_X = 6, PAD_Y = 4, PER_PAGE = ${PDF_ROWS_PER_PAGE};
 const LINE = 0.925; // Helvetica's ascender to descender, per point of size
 const STEP = 1.156; // from one line of a wrapped cell to the next, per point of size (Helvetica's box)
+const EPS = 1e-6; // a width measured and given back (w + 2 pad - 2 pad) may come back a hair less
 function fit(doc, text, width) {
   if (doc.widthOfString(text) <= width) return text;
   let lo = 0, hi = text.length;
@@ -76,14 +77,14 @@ function wrap(doc, text, width) {
   let line = null;
   for (const word of text.split(' ')) {
     const joined = line === null ? word : line + ' ' + word;
-    if (doc.widthOfString(joined) <= width) { line = joined; continue; }
+    if (doc.widthOfString(joined) <= width + EPS) { line = joined; continue; }
     if (line !== null) lines.push(line);
     let rest = word;
-    while (rest.length > 1 && doc.widthOfString(rest) > width) {
+    while (rest.length > 1 && doc.widthOfString(rest) > width + EPS) {
       let lo = 1, hi = rest.length - 1;
       while (lo < hi) {
         const mid = (lo + hi + 1) >> 1;
-        if (doc.widthOfString(rest.slice(0, mid)) <= width) lo = mid; else hi = mid - 1;
+        if (doc.widthOfString(rest.slice(0, mid)) <= width + EPS) lo = mid; else hi = mid - 1;
       }
       lines.push(rest.slice(0, lo));
       rest = rest.slice(lo);
@@ -171,7 +172,7 @@ function build(t) {
     const layRow = (texts, widths, size) => {
       let most = 1;
       const lines = texts.map((text, i) => {
-        if (widths[i] <= cols[i] - 2 * PAD_X) return null;
+        if (widths[i] <= cols[i] - 2 * PAD_X + EPS) return null;
         const wrapped = wrap(doc, text, cols[i] - 2 * PAD_X);
         if (wrapped.length > most) most = wrapped.length;
         return wrapped;
