@@ -114,6 +114,7 @@ describe('the account logout with wipe in the runtime', () => {
 
     await cable.plugIn();
     expect(OutletInfo.name).not.toBe('');
+    expect((await client.send('OrderProvider.tables')).length).toBeGreaterThan(0);
     expect(await client.send('LogoutWipe.run')).toEqual({ done: true, message: null });
     expect(bo.state.uploads.some((u) => u.syncId === 'tx-logout-1')).toBe(true);
     expect(bo.state.posted.filter((p) => p.path === '/cash-register').map((p) => p.body.sync_id)).toContain('ce-logout');
@@ -142,8 +143,9 @@ describe('the account logout with wipe in the runtime', () => {
     expect(runtime.preferences.getString('device_id_v3')).toBe(deviceId);
     expect(runtime.preferences.getDouble('app_font_scale')).toBe(1.15);
     expect(runtime.preferences.getBool('logout_wipe_pending')).toBeNull();
-    // the outlet's settings cache holds nothing of the old outlet
+    // the outlet's settings cache and the order engine's table map hold nothing of the old outlet
     expect([OutletInfo.name, OutletInfo.logoPath]).toEqual(['', null]);
+    expect(await client.send('OrderProvider.tables')).toEqual([]);
 
     // the next account's outlet starts without the old printers, and a printer can be added
     expect((await client.send('Printers.list')).printers).toEqual([]);

@@ -32,7 +32,7 @@ export interface AccountLogoutWiring {
   lanSync: () => { evaluateAndApply(): Promise<void> };
   /** The printer manager: forgets the outlet's printers, then reads the new database. */
   printers: () => { forgetOutlet(): Promise<void>; outletWiped(): Promise<void> };
-  /** The caches of outlet rows (outlet settings, payment labels, prices, permissions) read the new database. */
+  /** The order engine's tables and held orders let go, the caches of outlet rows (outlet settings, payment labels, prices, permissions) read the new database. */
   reloadCaches: () => Promise<void>;
 }
 

@@ -412,6 +412,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     logout: accountLogoutNeighbours({ dataDir, preferences, secrets, reservations: () => reservations.service, availability: () => catalogue.availability, kitchenDisplay: () => kitchenDisplay.service, lanSync: () => lanSync.service,
       printers: () => printing.manager,
       reloadCaches: async () => {
+        orderEngine.engine()?.clearAllForOutletSwitch();
         OutletInfo.forget();
         await Promise.all([OutletInfo.reload(), PaymentLabels.reload(), SpecialPriceCache.reload(), RolePermissions.reload()]);
       } }),
