@@ -177,8 +177,9 @@ describe('the account logout with wipe in the runtime', () => {
     await runtime.preferences.setBool('logout_wipe_pending', true);
 
     await bed.restart();
-    const left = filesUnder(bed.runtime.dataDir.root);
-    expect(left.filter((f) => f.startsWith('files'))).toEqual([]);
+    // the outlet's files are gone from their folder at once, and what was set aside soon after
+    expect(filesUnder(bed.runtime.dataDir.filesDir)).toEqual([]);
+    await expect.poll(() => filesUnder(bed.runtime.dataDir.root).filter((f) => f.startsWith('files')), { timeout: 20_000 }).toEqual([]);
     const fresh = await LocalDatabase.instance.database;
     expect(await fresh.query('SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 0 }]);
     expect(bed.runtime.preferences.getBool('logout_wipe_pending')).toBeNull();

@@ -41,17 +41,16 @@ export const PREF_LOGOUT_WIPE_PENDING = 'logout_wipe_pending';
 /** The files folder moved aside by a wipe, named with this and a time: deleted, at the latest by the next start. */
 const WIPED_FILES_PREFIX = 'files-wiped-';
 
-/** Moves the files folder aside and deletes it; a folder left aside by an earlier cut wipe goes too. */
-async function deleteOutletFiles(dataDir: DataDir): Promise<void> {
-  const aside = join(dataDir.root, `${WIPED_FILES_PREFIX}${Date.now()}`);
+/** Moves the files folder aside in one rename (nothing of the outlet is found under its name after it). */
+async function setFilesAside(dataDir: DataDir): Promise<void> {
   try {
-    await rename(dataDir.filesDir, aside);
+    await rename(dataDir.filesDir, join(dataDir.root, `${WIPED_FILES_PREFIX}${Date.now()}`));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  await deleteFilesSetAside(dataDir);
 }
 
+/** Deletes every files folder a wipe set aside. */
 async function deleteFilesSetAside(dataDir: DataDir): Promise<void> {
   let names: string[];
   try {
@@ -65,7 +64,8 @@ async function deleteFilesSetAside(dataDir: DataDir): Promise<void> {
 
 /** The outlet's files and LAN key deleted; the LAN sync told. */
 async function wipeFilesAndKey(w: Pick<AccountLogoutWiring, 'dataDir' | 'preferences' | 'secrets'>, lanSync?: AccountLogoutWiring['lanSync']): Promise<void> {
-  await deleteOutletFiles(w.dataDir);
+  await setFilesAside(w.dataDir);
+  await deleteFilesSetAside(w.dataDir);
   await KdsLanConfig.DISABLED.save({ preferences: w.preferences, secrets: w.secrets });
   if ((await w.secrets.get(SECRET_KDS_LAN_KEY)) !== null) throw new Error('the LAN key could not be removed');
   lanSync?.()
@@ -75,17 +75,18 @@ async function wipeFilesAndKey(w: Pick<AccountLogoutWiring, 'dataDir' | 'prefere
 
 /**
  * At start, before anything opens the database: finishes a logout's wipe that a kill cut short
- * (the database file, the files, the LAN key), and deletes what a wipe left aside.
+ * (the database file, the files set aside, the LAN key); the files set aside by any wipe are then
+ * deleted while the device starts (tens of thousands of them would hold up its start).
  */
 export async function finishCutLogoutWipe(w: Pick<AccountLogoutWiring, 'dataDir' | 'preferences' | 'secrets'> & { database: { wipeAllData(): Promise<void> } }): Promise<void> {
   if (w.preferences.getBool(PREF_LOGOUT_WIPE_PENDING) === true) {
     debugLog('Logout', 'a wipe was cut short: finishing it');
     await w.database.wipeAllData();
-    await wipeFilesAndKey(w);
+    await setFilesAside(w.dataDir);
+    await KdsLanConfig.DISABLED.save({ preferences: w.preferences, secrets: w.secrets });
     await w.preferences.remove(PREF_LOGOUT_WIPE_PENDING);
-    return;
   }
-  await deleteFilesSetAside(w.dataDir);
+  deleteFilesSetAside(w.dataDir).catch((err: unknown) => debugLog('Logout', `files of a wiped outlet not deleted: ${describeError(err)}`));
 }
 
 /** The noun of the availability switches in the logout's message ("2 status menu"). */
