@@ -54,8 +54,8 @@ export interface LogoutNeighbours {
   /** Deletes the outlet's files (photos, logo copies, cached pictures) and its LAN key. */
   wipeOutletFiles(): Promise<void>;
   /**
-   * Last of the wipe: the services read the new, empty database (their tables made) and the
-   * note of a running wipe goes.
+   * Last of the wipe, also when one of its steps failed: the services read the new, empty
+   * database (their tables made) and the note of a running wipe goes.
    */
   outletWiped(): Promise<void>;
 }
@@ -164,11 +164,15 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
           wipeLocalData: () =>
             deps.wipes.run(async () => {
               await deps.logout?.wipeBegins();
-              await deps.logout?.forgetOutletInMemory();
-              await deps.localData.wipeAllData();
-              await deps.auth.forgetShifts?.();
-              await deps.logout?.wipeOutletFiles();
-              await deps.logout?.outletWiped();
+              // only a wipe the process did not live to end is left noted for the next start
+              try {
+                await deps.logout?.forgetOutletInMemory();
+                await deps.localData.wipeAllData();
+                await deps.auth.forgetShifts?.();
+                await deps.logout?.wipeOutletFiles();
+              } finally {
+                await deps.logout?.outletWiped();
+              }
             }),
         },
         { clock: deps.clock, state: logoutState },

@@ -106,9 +106,14 @@ export function accountLogoutNeighbours(w: AccountLogoutWiring): LogoutNeighbour
     },
     wipeOutletFiles: () => wipeFilesAndKey(w, w.lanSync),
     outletWiped: async () => {
-      await w.printers().outletWiped();
-      await w.reloadCaches();
-      await w.preferences.remove(PREF_LOGOUT_WIPE_PENDING);
+      try {
+        await w.printers().outletWiped();
+        await w.reloadCaches();
+      } finally {
+        // the wipe ran to its end (well or not): the next start has nothing to finish, and must
+        // not delete what the next outlet stores meanwhile
+        await w.preferences.remove(PREF_LOGOUT_WIPE_PENDING);
+      }
     },
   };
 }
