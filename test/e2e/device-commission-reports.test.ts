@@ -105,6 +105,21 @@ describe('the device sales and commission reports on the demo register in Chromi
         expect(peers.backOffice.lastRequest('GET', '/reports/commission')?.query).toEqual({ date_from: today, date_to: today });
         await employee.first().click();
         expect(await sheet.innerText()).toContain('Per Transaksi');
+        await page.mouse.click(640, 20);
+        await sheet.waitFor({ state: 'detached' });
+
+        // a back office whose rows carry no employee key: the cards still show, each sheet empty
+        peers.backOffice.state.feeds.commissionRecords = [
+          { employee_name: 'Rina Wulandari', order_number: 'INV-BO-2', transaction_date: `${today}T11:00:00`, commission_value_type: 'fixed', commission_value: 40_000, amount: 40_000 },
+        ];
+        await page.getByRole('button', { name: 'Muat ulang laporan' }).click();
+        await expect.poll(() => employee.allInnerTexts(), { timeout: 30_000 }).toEqual([expect.stringContaining('Rina Wulandari')]);
+        expect(await page.getByTestId('report-hero').innerText()).toContain('1 karyawan');
+        expect(await page.getByText('Belum ada data komisi di periode ini').count()).toBe(0);
+        await page.waitForTimeout(1_000);
+        await page.screenshot({ path: '/tmp/kiv-commission-no-employee-key-1280.png' });
+        await employee.first().click();
+        expect(await sheet.innerText()).toContain('Tidak ada rincian');
       } finally {
         await db.execute('ALTER TABLE commission_records_away RENAME TO commission_records');
       }

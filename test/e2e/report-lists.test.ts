@@ -19,7 +19,7 @@ import '../support/quiet-log';
 
 const BUDI = { id: '101', pin: '1111' };
 
-/** One of each: a completed sale (33 products, one with an extra, rounding, points), a void, a refund, a clock-in, a cash-out. */
+/** One of each: a completed sale (33 products, one with an extra, rounding, points, cash under three labels), a void, a refund, a clock-in, a cash-out. */
 async function storeFixture(): Promise<void> {
   const db = await LocalDatabase.instance.database;
   const at = new Date();
@@ -35,7 +35,9 @@ async function storeFixture(): Promise<void> {
       payments: JSON.stringify([{ method: 'cash', methodLabel: 'Tunai', amount: total }]), subtotal: total, grandTotal: total, status, createdAt: local, paidAt: local,
       sync_status: 'synced', ...extra,
     });
-  await sale('rl-done', 'completed', 72_100, { customerName: 'Ani', pointsEarned: 5, roundingAmount: 100 });
+  // paid in cash under three of the texts stored for it: one method "Tunai" in the reports
+  const cash = [{ method: 'cash', methodLabel: 'Tunai', amount: 50_000 }, { method: 'CASH', methodLabel: 'CASH', amount: 20_000 }, { method: 'cash', methodLabel: 'cash', amount: 2_100 }];
+  await sale('rl-done', 'completed', 72_100, { customerName: 'Ani', pointsEarned: 5, roundingAmount: 100, payments: JSON.stringify(cash) });
   await sale('rl-void', 'voided', 15_000);
   await sale('rl-refund', 'refunded', 20_000);
   await db.insert('attendance', { id: 'rl-att', userId: '102', userName: 'Siti Rahmawati', type: 'in', timestamp: at.toISOString(), sync_status: 'synced' });
@@ -112,6 +114,12 @@ describe('the list reports on the demo register in Chromium', () => {
         const scoped = id !== 'attendance' && id !== 'cashRegister';
         expect(await screen.getByTestId('report-scope-chip').count(), id).toBe(scoped ? 1 : 0);
       }
+      // the three cash labels are one method
+      await openReport(page, '0#6', 'payments');
+      expect(await page.getByTestId('report-row').allInnerTexts()).toEqual([expect.stringMatching(/^Tunai\b/)]);
+      await page.waitForTimeout(1_000);
+      await page.screenshot({ path: '/tmp/kiv-report-payments-one-cash-1400.png' });
+
       // the cash-out's formula-like note, exported as text
       await openReport(page, '1#2', 'cashRegister');
       const cashDownload = page.waitForEvent('download');

@@ -2,13 +2,15 @@
  * "Logout Akun" in Chromium on the demo register, the owner signed in, a sale, a cash entry, a
  * clock-in with its photo and a reservation waiting for their upload: with the network cable
  * pulled nothing is deleted and the page says why; with the cable back all of them reach the back
- * office, then the device is empty (its files folder and LAN key too) and shows the owner sign-in.
+ * office, then the device is empty (its files folder and LAN key too) and shows the owner sign-in;
+ * signed in again, its devices page lists none of the old outlet's printers and takes a new one.
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { insertPendingSales } from '../support/pending-sales';
 import { LocalDatabase } from '../../src/core/database/local-database';
+import { activateAsSampleOwner } from '../support/back-office/sample-activation';
 import { openRegisterThroughPage, useDemoRegister } from './demo-register';
 import { openSettingsPage } from './steps';
 
@@ -32,6 +34,9 @@ describe('the account logout in Chromium', () => {
     const reservation = await demo.client.send('Reservations.save', { id: null, customerId: null, customerName: 'Rudi', customerPhone: '', guests: 2, note: '', reservedAt: Date.now() + 86_400_000, tableIds: [] });
     if (!reservation.ok) throw new Error(reservation.error);
     await demo.runtime.secrets.set('kds_lan_key', 'kunci-lan-e2e');
+    // the outlet's printers, the cashier's among them
+    const oldPrinters = (await demo.client.send('Printers.list')).printers.map((p) => p.name);
+    expect(oldPrinters.length).toBeGreaterThan(0);
 
     await openSettingsPage(page, 'settings-entry-11');
     const logoutPage = page.getByRole('region', { name: 'Logout Akun' });
@@ -64,5 +69,25 @@ describe('the account logout in Chromium', () => {
     expect(existsSync(demo.runtime.dataDir.filesDir)).toBe(false);
     expect(await demo.runtime.secrets.get('kds_lan_key')).toBeNull();
     await close();
-  }, 180_000);
+
+    // the next account's outlet: the devices page lists none of the old printers, and one can be added
+    expect((await demo.client.send('Printers.list')).printers).toEqual([]);
+    await activateAsSampleOwner(demo.client, 'the wiped register');
+    expect(await demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
+    const context = await bed.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const again = await context.newPage();
+    try {
+      await again.goto(`${demo.runtime.url}main`);
+      await again.getByTestId('kiv-menu-button').first().waitFor({ timeout: 20_000 });
+      await openSettingsPage(again, 'settings-devices');
+      const devices = again.getByRole('region', { name: 'Perangkat', exact: true });
+      await devices.getByText('Belum ada printer dikonfigurasi', { exact: true }).waitFor({ timeout: 20_000 });
+      for (const name of oldPrinters) expect(await devices.getByText(name, { exact: true }).count()).toBe(0);
+      await again.screenshot({ path: '/tmp/kiv-devices-after-logout-1280.png' });
+      expect(await demo.client.send('Printers.addLan', { role: 'kasir', name: 'Kasir Baru', address: '127.0.0.1', port: String(demo.peers.cashier.port), hasCutter: false })).toMatchObject({ ok: true });
+      await devices.getByText('Kasir Baru').first().waitFor({ timeout: 20_000 });
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
 });

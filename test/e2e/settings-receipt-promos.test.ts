@@ -2,13 +2,15 @@
  * The receipt and charges page and the promotions page in real Chromium on the demo register:
  * the cashier's page with the charge switches locked, the footer switched off and on with a sale's
  * receipt at the printer without and with the outlet's footer (both before the next settings
- * pull, which brings the back office's footer flag back), and "Promo Weekend" made through the form's refusals, found in the POS promotion picker.
+ * pull, which brings the back office's footer flag back), the owner's tax switch holding through a
+ * pull that changes the settings, and "Promo Weekend" made through the form's refusals, found in the POS promotion picker.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { previewPrint } from '../../src/core/printing/layouts';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { SAMPLE_OUTLET_ID } from '../support/back-office/state';
 import { payInCash, useDemoRegister, SITI } from './demo-register';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
 import { tapProducts } from '../support/cashier-taps';
@@ -186,6 +188,21 @@ describe('the receipt and promotions pages on the demo register in Chromium', ()
       await taxSwitch.click();
       await expect.poll(tax).toBe(0);
       await expect.poll(() => taxSwitch.getAttribute('aria-checked')).toBe('false');
+      // a pull that brings a change of the outlet's settings leaves the switch as the owner set it
+      const settings = bed.demo.peers.backOffice.state.outletSettings[SAMPLE_OUTLET_ID]!;
+      const header = settings.receipt_header;
+      settings.receipt_header = 'Selamat datang kembali';
+      try {
+        runtime.sync.triggerPullNow(['settings']);
+        await expect.poll(async () => (await (await LocalDatabase.instance.database).query("SELECT receiptHeader FROM outlet_settings WHERE id = 'default'"))[0], { timeout: 15_000 })
+          .toEqual({ receiptHeader: 'Selamat datang kembali' });
+        await runtime.sync.idle();
+      } finally {
+        settings.receipt_header = header;
+      }
+      expect(await taxSwitch.getAttribute('aria-checked')).toBe('false');
+      expect(tax()).toBe(0);
+      await page.screenshot({ path: '/tmp/kiv-receipt-tax-off-after-pull-1280.png' });
       await taxSwitch.click();
       await expect.poll(tax).toBeGreaterThan(0);
     } finally {

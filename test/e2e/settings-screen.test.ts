@@ -15,6 +15,7 @@ import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import { LocalDatabase } from '../../src/core/database/local-database';
 import { OutletInfo } from '../../src/core/database/outlet-info';
 import { PREF_SELECTED_OUTLET_ID } from '../../src/core/back-office';
+import { SAMPLE_OUTLET_ID } from '../support/back-office/state';
 
 const SITI_ENTRIES = ['Tampilan Struk & Biaya', 'Perangkat', 'Antrian Cetak', 'Sinkronisasi Data', 'Tampilan & Orientasi', 'Login Device Baru (QR)', 'Logout Akun'];
 const MODULE_LABELS = ['Pengaturan & Meja', 'Karyawan', 'Produk & Kategori', 'Promo', 'Bahan Baku', 'Absensi (Download)', 'Upload Transaksi', 'Upload Absensi'];
@@ -223,5 +224,46 @@ describe('the settings screen in Chromium', () => {
     await close();
     await demo.client.send('MainShell.logoutUser');
     expect(await demo.client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin })).toMatchObject({ ok: true });
+  }, 120_000);
+
+  it("shows the back office's downloaded logo on the outlet page and removes it there", async () => {
+    const { demo } = bed;
+    const bo = demo.peers.backOffice;
+    await demo.client.send('MainShell.logoutUser');
+    expect(await demo.client.send('StaffSignIn.signIn', { userId: '101', pin: '1111' })).toMatchObject({ ok: true });
+    const settings = bo.state.outletSettings[SAMPLE_OUTLET_ID]!;
+    const before = settings.logo_url;
+    settings.logo_url = bo.url('/media/kiv-logo.gif');
+    try {
+      expect(await demo.runtime.api.syncOutletSettings()).toBe(true);
+      // the downloaded logo is the one the receipts print
+      expect(OutletInfo.logoPath).toMatch(/[\\/]images[\\/]logo_\d{6}_[0-9a-f]{32}\.gif$/);
+      for (const [width, height] of [[1280, 800], [800, 1280]] as const) {
+        const context = await bed.browser.newContext({ viewport: { width, height } });
+        const page = await context.newPage();
+        await page.goto(`${demo.runtime.url}main`);
+        await openSettingsTab(page);
+        await page.locator('[data-key="settings-entry-4"]').click();
+        const form = page.getByRole('region', { name: 'Info Outlet' });
+        await expect.poll(() => form.locator('[data-key="outlet-logo"] img').getAttribute('src'), { timeout: 10_000 }).toMatch(/^data:image\/gif;base64,/);
+        expect(await form.getByRole('button', { name: 'Hapus Logo' }).count()).toBe(1);
+        await page.screenshot({ path: `/tmp/kiv-outlet-downloaded-logo-${width}.png` });
+        if (width === 800) {
+          await form.getByRole('button', { name: 'Hapus Logo' }).click();
+          await expect.poll(() => form.locator('[data-key="outlet-logo"] img').count()).toBe(0);
+          await form.getByRole('button', { name: 'Simpan Info Outlet' }).click();
+          await page.getByText('Info outlet berhasil disimpan').waitFor();
+          await page.screenshot({ path: '/tmp/kiv-outlet-logo-removed-800.png' });
+        }
+        await context.close();
+      }
+      const db = await LocalDatabase.instance.database;
+      expect(await db.query("SELECT logoPath FROM outlet_settings WHERE id = 'default'")).toEqual([{ logoPath: null }]);
+      expect([OutletInfo.logoPath, OutletInfo.logoImage]).toEqual([null, null]);
+    } finally {
+      settings.logo_url = before;
+      await demo.client.send('MainShell.logoutUser');
+      expect(await demo.client.send('StaffSignIn.signIn', { userId: SITI.id, pin: SITI.pin })).toMatchObject({ ok: true });
+    }
   }, 120_000);
 });

@@ -200,11 +200,14 @@ export interface DeviceMonthlyReport {
   topProducts: DeviceProductRow[];
 }
 
-/** A commission report: per employee, per record, and the total; local, or from the back office. */
+/**
+ * A commission report: per employee, per record, and the total; local, or from the back office.
+ * `employee_id` links a summary row to its records; null (the back office sent none) links nothing.
+ */
 export interface CommissionReportData {
-  summary: Array<{ employee_id: string; employee_name: string | null; record_count: number; total_commission: number }>;
+  summary: Array<{ employee_id: string | null; employee_name: string | null; record_count: number; total_commission: number }>;
   detail: Array<{
-    employee_id: string; product_name: string | null; order_number: string | null; transaction_date: string | null; group_name: string | null;
+    employee_id: string | null; product_name: string | null; order_number: string | null; transaction_date: string | null; group_name: string | null;
     commission_value_type: string | null; commission_value: number; amount: number;
   }>;
   grand_total: number;

@@ -53,6 +53,13 @@ export function pictureType(bytes: Uint8Array): ImageFileExtension | null {
   return null;
 }
 
+/** Whether a bare file name is one this cache gives a picture of that prefix. */
+export function isCachedPictureName(name: string, prefix: string): boolean {
+  if (!PREFIX_RE.test(prefix) || !name.startsWith(`${prefix}_`)) return false;
+  const rest = /^_\d{6}_[0-9a-f]{32}\.([a-z]+)$/.exec(name.slice(prefix.length));
+  return rest !== null && (IMAGE_FILE_EXTENSIONS as readonly string[]).includes(rest[1]!);
+}
+
 /** The file name stem of a picture: prefix, base-address tag and a hash of the URL. */
 export function cachedImageStem(prefix: string, baseUrl: string, url: string): string {
   if (!PREFIX_RE.test(prefix)) throw new TypeError(`not a picture prefix: ${JSON.stringify(prefix).slice(0, 30)}`);

@@ -23,6 +23,6 @@ export type { LanSyncEvaluator, PendingVoidPrintsPort } from './sync-host';
 export type { TransactionWindow } from './transaction-history-pull';
 export { TrustedRoots } from './trusted-roots';
 export { contentTypeOf, transactionSyncId, UnencodableRecord } from './upload-endpoints';
-export { pictureType } from './image-cache';
+export { isCachedPictureName, pictureType } from './image-cache';
 export type { UploadOutcome } from './upload-endpoints';
 export type { OutletEndpointDiagnosis } from './auth-device-endpoints';

@@ -149,6 +149,13 @@ export class OutletInfoCache {
     this.deps = deps;
   }
 
+  /** Every field back to a device without an outlet (the account logout's wipe); the installed deps stay. */
+  forget(): void {
+    const deps = this.deps;
+    Object.assign(this, new OutletInfoCache());
+    this.deps = deps;
+  }
+
   /** Refreshes every field; never fails. */
   async reload(): Promise<void> {
     await this.loadReceiptPrefs();

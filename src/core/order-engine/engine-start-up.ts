@@ -26,6 +26,8 @@ export interface StartUpDeps {
   anyGuarded(): boolean;
   loadTables(): Promise<void>;
   loadSettings(): Promise<void>;
+  /** The settings reload of a change a pull brought, which keeps the switches set on the device. */
+  refreshSettings(): Promise<void>;
   loadHeldOrders(): Promise<void>;
 }
 
@@ -79,7 +81,7 @@ export class EngineStartUp {
     // the engine's own holds and edits are in memory already, as they are in the database
     if (change.origin === ORDER_ENGINE_ORIGIN) return;
     if (this.deps.anyGuarded()) return;
-    if (change.settings || change.catalog) await this.deps.loadSettings();
+    if (change.settings || change.catalog) await this.deps.refreshSettings();
     if (change.tables || change.orders || change.events || change.settings) {
       await this.deps.loadTables();
       await this.deps.loadHeldOrders();

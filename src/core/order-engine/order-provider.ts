@@ -92,7 +92,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
       numbering: this.numbering,
       backOffice: options.backOffice,
       loadTables: () => this.loadTablesFromDb(),
-      loadSettings: () => this.loadSettingsFromDb(),
+      loadSettings: () => this.loadSettingsFromDb(), refreshSettings: () => this.#parts.settings.refreshSettingsFromDb(),
       loadHeldOrders: () => this.loadHoldOrdersFromDb(),
       sync: options.syncEngine,
       anyGuarded: () => this.#parts.store.anyGuarded,

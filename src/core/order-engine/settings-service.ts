@@ -22,8 +22,17 @@ export interface SettingsDeps {
   database(): Promise<SqliteDatabase>;
 }
 
+/** The two switches of the receipt page, held for the running register. */
+type Switches = Partial<Pick<EngineSettings, 'taxEnabled' | 'serviceChargeEnabled'>>;
+
 export class SettingsService {
   #settings: EngineSettings = INITIAL_SETTINGS;
+  /**
+   * The tax and service-charge switches set on the device since the last full reload: a
+   * settings change a pull brings keeps them; start-up, the sign-in's sync and a full data sync
+   * (`loadSettingsFromDb`) take the outlet's values again.
+   */
+  #switches: Switches = {};
   readonly #taxGroups = new TaxGroupCache();
   readonly #delivery = new DeliveryPriceBook();
 
@@ -39,19 +48,31 @@ export class SettingsService {
   }
 
   /** Reloads the tax, service-charge and rounding settings from the outlet settings row "default". */
-  async loadSettingsFromDb(): Promise<void> {
+  loadSettingsFromDb(): Promise<void> {
+    return this.#load(false);
+  }
+
+  /** The same reload for a change a pull brought: the switches set on the device hold. */
+  refreshSettingsFromDb(): Promise<void> {
+    return this.#load(true);
+  }
+
+  async #load(keepSwitches: boolean): Promise<void> {
     try {
       const db = await this.deps.database();
       const rows = await db.query('SELECT * FROM outlet_settings WHERE id = ? LIMIT 1', ['default']);
       const row = rows[0];
       if (!row) return;
-      const next = settingsFromRow(row, this.#settings);
+      const read = settingsFromRow(row, this.#settings);
+      const switches = keepSwitches ? this.#switches : {};
+      const next = Object.freeze({ ...read, ...switches });
       try {
         await this.#taxGroups.load(db, row);
       } catch (err) {
         debugLog(TAG, `TaxGroupCache.load error: ${describeError(err)}`);
       }
       this.#settings = next;
+      this.#switches = switches;
       this.deps.store.notify();
       debugLog(
         TAG,
@@ -74,11 +95,13 @@ export class SettingsService {
   }
 
   setTaxEnabled(on: boolean): void {
+    this.#switches = { ...this.#switches, taxEnabled: on };
     this.#settings = Object.freeze({ ...this.#settings, taxEnabled: on });
     this.#switchCurrent({ taxEnabled: on });
   }
 
   setServiceChargeEnabled(on: boolean): void {
+    this.#switches = { ...this.#switches, serviceChargeEnabled: on };
     this.#settings = Object.freeze({ ...this.#settings, serviceChargeEnabled: on });
     this.#switchCurrent({ serviceChargeEnabled: on });
   }

@@ -603,6 +603,40 @@ export class MultiPrinterManager implements PrinterHost {
     this.timingHistory.push(line);
   }
 
+  /**
+   * The account logout: the outlet's printers leave memory before its database goes (their
+   * links closed, each within the delete's limit, their waiting prints dropped), so the next
+   * outlet starts with none and no receipt of it reaches a printer of the old one.
+   */
+  async forgetOutlet(): Promise<void> {
+    const links = [...this.links.values()];
+    for (const id of this.configs.keys()) this.deferred.forgetPrinter(id);
+    this.configs.clear();
+    this.statuses.clear();
+    this.links.clear();
+    this.connected.clear();
+    this.checking.clear();
+    this.emitStatus();
+    await Promise.all(
+      links.map(async (link) => {
+        let timer: TimerHandle | null = null;
+        const limit = new Promise<never>((_, reject) => {
+          timer = this.clock.setTimeout(() => reject(new Error('no answer in 15 s')), DELETE_DISCONNECT_LIMIT_MS);
+        });
+        await Promise.race([link.disconnect(), limit])
+          .catch((err: unknown) => debugLog('MPM', `Putus koneksi printer outlet lama gagal (diabaikan): ${describeError(err)}`))
+          .finally(() => this.clock.clearTimeout(timer));
+      }),
+    );
+    debugLog('MPM', 'printers of the outlet forgotten');
+  }
+
+  /** After the logout's wipe: the new database gets its `printers` table, and the manager reads it (empty). */
+  async outletWiped(): Promise<void> {
+    await this.store.ensurePrintersTable();
+    await this.loadConfigs();
+  }
+
   // --- life ----------------------------------------------------------------------------------------
 
   private detach(work: Promise<unknown>): void {

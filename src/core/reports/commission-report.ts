@@ -39,7 +39,11 @@ const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : 0);
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
 
-/** The report in the screen's shape; a row without an employee key, or not a map, is skipped and logged. */
+/**
+ * The report in the screen's shape; an element that is not a map is skipped and logged. A row
+ * without an employee key is shown all the same: its key is null, which links it to no other row
+ * (its card opens an empty detail sheet).
+ */
 export function commissionReportOf(map: JsonMap, source: string): CommissionReportData {
   const rows = (key: string): JsonMap[] => {
     const list = map[key];
@@ -50,18 +54,21 @@ export function commissionReportOf(map: JsonMap, source: string): CommissionRepo
     }
     const kept: JsonMap[] = [];
     for (const row of list) {
-      const id = isMap(row) ? text(row.employee_id) : null;
-      if (isMap(row) && id !== null && id !== '') kept.push(row);
-      else debugLog(TAG, `${source}: a "${key}" row without an employee skipped`);
+      if (isMap(row)) kept.push(row);
+      else debugLog(TAG, `${source}: a "${key}" element that is not an object skipped`);
     }
     return kept;
   };
+  const employee = (v: unknown): string | null => {
+    const id = text(v);
+    return id === null || id === '' ? null : id;
+  };
   return {
     summary: rows('summary').map((r) => ({
-      employee_id: text(r.employee_id)!, employee_name: text(r.employee_name), record_count: num(r.record_count), total_commission: num(r.total_commission),
+      employee_id: employee(r.employee_id), employee_name: text(r.employee_name), record_count: num(r.record_count), total_commission: num(r.total_commission),
     })),
     detail: rows('detail').map((r) => ({
-      employee_id: text(r.employee_id)!, product_name: text(r.product_name), order_number: text(r.order_number), transaction_date: text(r.transaction_date),
+      employee_id: employee(r.employee_id), product_name: text(r.product_name), order_number: text(r.order_number), transaction_date: text(r.transaction_date),
       group_name: text(r.group_name), commission_value_type: text(r.commission_value_type), commission_value: num(r.commission_value), amount: num(r.amount),
     })),
     grand_total: num(map.grand_total),

@@ -1,7 +1,7 @@
 /**
  * The dashboard's calls, for the owner and the manager whose tab it is. A reprint names a row of
  * the recent list by id; the runtime reads the sale itself (or builds the sample sale of a
- * sample row) and prints only a completed one.
+ * sample row, only while the list shows the samples) and prints only a completed one.
  */
 import { refuse } from '../../bridge/protocol';
 import type { AreaBridge } from '../area-kit';
@@ -55,7 +55,11 @@ export function dashboardHandlers(deps: DashboardBridgeDeps, bridge: () => AreaB
       requireOwnerOrManager(deps);
       const a = argsOf(args);
       if (typeof a.id !== 'string' || a.id === '') refuse();
-      const tx = (await deps.transaction(a.id)) ?? MockData.transaction(a.id, deps.now());
+      const sample = async (id: string) => {
+        const tx = MockData.transaction(id, deps.now());
+        return tx !== null && (await deps.dashboard.showsSamples()) ? tx : null;
+      };
+      const tx = (await deps.transaction(a.id)) ?? (await sample(a.id));
       if (tx === null) refuse(DASHBOARD_TEXTS.notFound);
       if (tx.status !== 'completed') refuse(DASHBOARD_TEXTS.notCompleted);
       const job = nextJob++;

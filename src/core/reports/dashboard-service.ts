@@ -115,6 +115,20 @@ export class DashboardService {
 
   constructor(private readonly deps: DashboardDeps) {}
 
+  /**
+   * Whether the recent list shows the sample sales now: none of the newest sales is of the
+   * current scope, or the database cannot be read (a failed load shows the samples too).
+   */
+  async showsSamples(): Promise<boolean> {
+    const scope = this.deps.scope();
+    try {
+      const rows = await this.deps.snapshots.read(await this.deps.databaseFile(), (session) => newestSales(session, RECENT_LIMIT));
+      return !rows.some((row) => inScope(scope, row));
+    } catch {
+      return true;
+    }
+  }
+
   async load(): Promise<DashboardFigures> {
     const scope = this.deps.scope();
     const now = this.deps.now();

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import { WorkerSnapshotReader } from '../../platform/sqlite/snapshot-reader';
 import type { BackOffice } from '../../../test/support/back-office/back-office';
 import { makeApiFixture, signInSampleOwner } from '../../../test/support/back-office/api-client-fixture';
 import { useSyncTestBed } from '../../../test/support/back-office/sync-test-bed';
 import { TransactionDao } from '../database/dao/transaction-dao';
+import { PaymentLabels } from '../database/payment-labels';
 import type { TestLocalDatabase } from '../database/testing';
 import { Payment, Transaction, TransactionItem } from '../models/transaction';
 import { readReportPeriod, type ReportKey, type ReportPeriod } from '../utils/report-period';
@@ -202,6 +203,37 @@ describe('the figures of a day', () => {
     await seed();
     scope = chosen;
     expect(pick(await run(key, day))).toEqual(expected);
+  });
+});
+
+describe('the payment methods of a period', () => {
+  afterEach(() => PaymentLabels.setLabels({}));
+
+  it('name one method once, whatever text and label it was stored under', async () => {
+    PaymentLabels.setLabels({ '7': 'QRIS BCA' });
+    const stored: Array<[number, JsonMap[]]> = [
+      [742_920, [{ method: 'cash', amount: 742_920, methodLabel: 'Tunai' }]],
+      [161_750, [{ method: 'CASH', amount: 161_750, methodLabel: 'CASH' }]],
+      [5_000, [{ method: 'cash', amount: 5_000, methodLabel: 'cash' }]],
+      [30_000, [{ method: 'qris_7', amount: 30_000, methodLabel: 'qris_7' }]],
+      [20_000, [{ method: 'qris_7', amount: 20_000, methodLabel: 'QRIS' }]],
+      [10_000, [{ method: 'qris_7', amount: 10_000 }]],
+    ];
+    let n = 0;
+    for (const [total, payments] of stored) {
+      n += 1;
+      await db.execute(
+        "INSERT INTO transactions (id, orderId, orderNumber, orderType, cashierName, items, payments, subtotal, grandTotal, status, createdAt, paidAt) VALUES (?, ?, ?, 'dine_in', 'Sari', '[]', ?, ?, ?, 'completed', ?, ?)",
+        [`pm-${n}`, `pm-${n}`, `PM-${n}`, JSON.stringify(payments), total, total, `2025-03-06T09:0${n}:00.000`, `2025-03-06T09:0${n}:00.000`],
+      );
+    }
+    const day = period('2025-03-06');
+    const summary = await run('summary', day);
+    expect(summary.payments).toEqual(expect.arrayContaining([{ method_name: 'Tunai', total: 909_670 }, { method_name: 'QRIS BCA', total: 60_000 }]));
+    expect(summary.payments).toHaveLength(2);
+    expect((summary.kpi as JsonMap).total_cash).toBe(909_670);
+    const payments = await run('payments', day);
+    expect((payments.payments as JsonMap[]).map((m) => [m.method_name, m.count, m.total])).toEqual([['Tunai', 3, 909_670], ['QRIS BCA', 3, 60_000]]);
   });
 });
 

@@ -4,6 +4,7 @@
  * figures depend on a value: a line or payment of the wrong shape fails the report (the screen
  * shows its error state) rather than counting as something it is not.
  */
+import { PaymentLabels } from '../database/payment-labels';
 import { readStoredPayment } from '../models/transaction';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
 
@@ -21,7 +22,7 @@ export interface ReportLine {
 }
 
 export interface ReportPayment {
-  /** Its label, or its method when the label is empty. */
+  /** The label people read for its method and stored label (one method under several texts is one name). */
   readonly name: string;
   readonly isCash: boolean;
   readonly amount: number;
@@ -81,9 +82,9 @@ function readLine(element: unknown): ReportLine {
 
 function readPayment(element: unknown): ReportPayment {
   const stored = readStoredPayment(element);
-  const method = stored.method.toLowerCase();
+  const method = stored.method.trim().toLowerCase();
   return {
-    name: stored.storedLabel != null && stored.storedLabel !== '' ? stored.storedLabel : stored.method,
+    name: PaymentLabels.resolve(stored.method, stored.storedLabel),
     isCash: method === 'cash' || method === 'tunai',
     amount: stored.amount,
   };

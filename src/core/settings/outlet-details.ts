@@ -2,7 +2,8 @@
  * The outlet details page's reads and its save: the outlet settings row "default" as the form
  * shows it, and the fields the device keeps for itself (footer, tenant and outlet ids, logo). A
  * new logo arrives as an uploaded picture; it is decoded before it is kept, under a name the
- * device makes ("outlet_logo_<ms>." and the decoded format's extension) in its own folder.
+ * device makes ("outlet_logo_<ms>." and the decoded format's extension) in its own folder. The
+ * logo the back office names is downloaded into the picture cache; the page shows that file too.
  */
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { ImageCodec } from '../../platform/image/image-codec';
@@ -12,6 +13,7 @@ import { toText, type JsonMap } from '../utils/value-readers';
 import { toLocalIsoString } from '../utils/local-time';
 import { refuse } from '../../bridge/protocol';
 import { isDeviceLogoFile } from '../database/outlet-info';
+import { isCachedPictureName } from '../back-office';
 import { PICTURE_UPLOAD_MAX_BYTES, PictureShelf } from './picture-shelf';
 import type { OutletInfoForm, OutletInfoSave, OutletLogo } from '../../bridge/contract/settings';
 
@@ -34,6 +36,27 @@ export function isLogoName(name: string): boolean {
   return !/[\\/]/.test(name) && isDeviceLogoFile(name);
 }
 
+/** The prefix under which the back-office client caches the outlet's downloaded logo. */
+export const DOWNLOADED_LOGO_PREFIX = 'logo';
+
+/** The name of a downloaded logo in the picture cache (a bare name, no folder). */
+export function isDownloadedLogoName(name: string): boolean {
+  return !/[\\/]/.test(name) && isCachedPictureName(name, DOWNLOADED_LOGO_PREFIX);
+}
+
+/** Where the logo files lie: the device's own logos, and the picture cache with the downloaded one. */
+export interface LogoStores {
+  logos: Pick<ImageFileStore, 'pathOf'>;
+  downloads: Pick<ImageFileStore, 'pathOf'>;
+}
+
+/** The store a logo name belongs to, or null for a name that is no logo's. */
+function storeOf(name: string, stores: LogoStores): Pick<ImageFileStore, 'pathOf'> | null {
+  if (isLogoName(name)) return stores.logos;
+  if (isDownloadedLogoName(name)) return stores.downloads;
+  return null;
+}
+
 /** The format of a picture by its first bytes, as the extension the device gives it; null for anything else. */
 export function pictureExtension(bytes: Uint8Array): 'png' | 'jpg' | 'gif' | 'webp' | null {
   const b = bytes;
@@ -49,17 +72,23 @@ function text(row: JsonMap | null, key: string): string | null {
   return v === null ? null : v;
 }
 
-/** How the form shows a stored logo path: a web address, one of the device's logo files, or none. */
-export function logoOf(path: string | null, store: Pick<ImageFileStore, 'pathOf'>): OutletLogo {
+/**
+ * How the form shows a stored logo path: a web address, one of the device's logo files or the
+ * downloaded logo (a file of its store), or none.
+ */
+export function logoOf(path: string | null, stores: LogoStores): OutletLogo {
   if (path === null || path === '') return { kind: 'none' };
   if (/^https?:\/\//i.test(path)) return { kind: 'url', url: path };
   const name = path.split(/[\\/]/).pop() ?? '';
-  return isLogoName(name) && store.pathOf(name) === path ? { kind: 'file', name } : { kind: 'none' };
+  const store = storeOf(name, stores);
+  return store !== null && store.pathOf(name) === path ? { kind: 'file', name } : { kind: 'none' };
 }
 
 export interface OutletDetailsDeps {
   database: () => Promise<SqliteDatabase>;
   logos: () => ImageFileStore;
+  /** The picture cache the back-office client downloads the outlet's logo into. */
+  downloads: () => Pick<ImageFileStore, 'pathOf'>;
   files: () => DataFiles;
   codec: () => ImageCodec;
   reloadOutletInfo: () => Promise<void>;
@@ -92,14 +121,19 @@ export class OutletDetails {
       footer: text(row, 'footer') ?? FORM_DEFAULTS.footer,
       tenantId: text(row, 'tenantId') ?? FORM_DEFAULTS.tenantId,
       outletId: text(row, 'outletId') ?? FORM_DEFAULTS.outletId,
-      logo: logoOf(text(row, 'logoPath') ?? text(row, 'logo_url'), this.deps.logos()),
+      logo: logoOf(text(row, 'logoPath') ?? text(row, 'logo_url'), this.stores()),
     };
   }
 
-  /** One of the device's logo files as a data URL (the page's circle), or null. */
+  private stores(): LogoStores {
+    return { logos: this.deps.logos(), downloads: this.deps.downloads() };
+  }
+
+  /** One of the logo files (the device's own or the downloaded one) as a data URL (the page's circle), or null. */
   async picture(name: string): Promise<string | null> {
-    if (!isLogoName(name)) return null;
-    const read = await this.deps.files().read(this.deps.logos().pathOf(name), { maxBytes: LOGO_MAX_BYTES });
+    const store = storeOf(name, this.stores());
+    if (store === null) return null;
+    const read = await this.deps.files().read(store.pathOf(name), { maxBytes: LOGO_MAX_BYTES });
     if (read.kind !== 'bytes') return null;
     const ext = pictureExtension(read.bytes);
     if (ext === null) return null;

@@ -8,7 +8,7 @@ import { AUTH_SESSION_MESSAGES, authSessionRuntime, type AuthSessionRuntimeDeps 
 let db: SqliteDatabase;
 useFreshDatabase((fresh) => (db = fresh));
 
-function rig(engine: { pushAllNow?: () => Promise<void> } = {}, logout?: AuthSessionRuntimeDeps['logout'], order: string[] = []) {
+function rig(engine: { pushAllNow?: () => Promise<void> } = {}, logout?: AuthSessionRuntimeDeps['logout'], order: string[] = [], wipeAllData?: () => Promise<void>) {
   let token: string | null = 'tok';
   const noop = async () => undefined;
   const auth = {
@@ -43,7 +43,7 @@ function rig(engine: { pushAllNow?: () => Promise<void> } = {}, logout?: AuthSes
     syncEngine: { forceFullSync: noop, stop: () => void order.push('sync stopped'), ...engine },
     syncCashCategories: noop,
     database: async () => db,
-    localData: { clearForNewOutlet: noop, cleanupOldData: noop, wipeAllData: async () => void order.push('file deleted') },
+    localData: { clearForNewOutlet: noop, cleanupOldData: noop, wipeAllData: wipeAllData ?? (async () => void order.push('file deleted')) },
     wipes: new LocalDataWipes(),
     savedOutletId: () => null,
     ...(logout ? { logout } : {}),
@@ -90,8 +90,10 @@ describe('LogoutWipe calls', () => {
     const neighbours = {
       pushOthers: async () => void steps.push('others pushed'),
       waitingElsewhere: () => [{ label: 'status menu', count: waiting }],
+      wipeBegins: async () => void steps.push('wipe noted'),
       forgetOutletInMemory: async () => void steps.push('outlet forgotten in memory'),
       wipeOutletFiles: async () => void steps.push('outlet files deleted'),
+      outletWiped: async () => void steps.push('services read the new database'),
     };
     const { runtime } = rig({ pushAllNow: async () => void steps.push('engine pushed') }, neighbours, order);
     expect(await runtime.handlers['LogoutWipe.run']()).toEqual({
@@ -103,7 +105,24 @@ describe('LogoutWipe calls', () => {
     waiting = 0;
     steps.length = 0;
     expect(await runtime.handlers['LogoutWipe.run']()).toEqual({ done: true, message: null });
-    expect(steps).toEqual(['engine pushed', 'others pushed', 'logout posted with tok', 'token cleared', 'sync stopped', 'outlet forgotten in memory', 'file deleted', 'outlet files deleted']);
+    expect(steps).toEqual(['engine pushed', 'others pushed', 'logout posted with tok', 'token cleared', 'sync stopped', 'wipe noted', 'outlet forgotten in memory', 'file deleted', 'outlet files deleted', 'services read the new database']);
+  });
+
+  it('ends a wipe whose file could not be deleted all the same, so no later start takes it for one cut short', async () => {
+    const steps: string[] = [];
+    const neighbours = {
+      pushOthers: async () => undefined,
+      waitingElsewhere: () => [],
+      wipeBegins: async () => void steps.push('wipe noted'),
+      forgetOutletInMemory: async () => void steps.push('outlet forgotten in memory'),
+      wipeOutletFiles: async () => void steps.push('outlet files deleted'),
+      outletWiped: async () => void steps.push('wipe ended'),
+    };
+    const { runtime } = rig({ pushAllNow: async () => undefined }, neighbours, steps, async () => {
+      throw new Error('EBUSY: the file is held');
+    });
+    expect(await runtime.handlers['LogoutWipe.run']()).toEqual({ done: true, message: null });
+    expect(steps.filter((s) => s.startsWith('wipe') || s.startsWith('outlet'))).toEqual(['wipe noted', 'outlet forgotten in memory', 'wipe ended']);
   });
 
   it('pushes again while each round sends more, so a backlog longer than a batch is emptied', async () => {

@@ -41,12 +41,23 @@ export interface LogoutNeighbours {
   /** What still waits there, for the message (the database's outboxes are counted there). */
   waitingElsewhere(): readonly PendingElsewhere[];
   /**
+   * First of the wipe: notes that a wipe runs, so that one cut short (the process killed) is
+   * finished at the next start.
+   */
+  wipeBegins(): Promise<void>;
+  /**
    * Before the database goes: the services that hold the outlet in memory let go of it (the
-   * kitchen display's LAN key, stations and hub), so none writes the outlet into the fresh data.
+   * kitchen display's LAN key, stations and hub; the printer manager's printers), so none
+   * writes the outlet into the fresh data.
    */
   forgetOutletInMemory(): Promise<void>;
   /** Deletes the outlet's files (photos, logo copies, cached pictures) and its LAN key. */
   wipeOutletFiles(): Promise<void>;
+  /**
+   * Last of the wipe, also when one of its steps failed: the services read the new, empty
+   * database (their tables made) and the note of a running wipe goes.
+   */
+  outletWiped(): Promise<void>;
 }
 
 /** What these calls use of the session state (`AuthProvider`). */
@@ -152,10 +163,16 @@ export function authSessionRuntime(deps: AuthSessionRuntimeDeps): AuthSessionRun
           stopSync: () => deps.syncEngine.stop(),
           wipeLocalData: () =>
             deps.wipes.run(async () => {
-              await deps.logout?.forgetOutletInMemory();
-              await deps.localData.wipeAllData();
-              await deps.auth.forgetShifts?.();
-              await deps.logout?.wipeOutletFiles();
+              await deps.logout?.wipeBegins();
+              // only a wipe the process did not live to end is left noted for the next start
+              try {
+                await deps.logout?.forgetOutletInMemory();
+                await deps.localData.wipeAllData();
+                await deps.auth.forgetShifts?.();
+                await deps.logout?.wipeOutletFiles();
+              } finally {
+                await deps.logout?.outletWiped();
+              }
             }),
         },
         { clock: deps.clock, state: logoutState },

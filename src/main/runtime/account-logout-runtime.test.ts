@@ -16,6 +16,8 @@ import { kdsState } from '../../../test/support/back-office/kds-routes';
 import { ScriptedDisplay } from '../../../test/support/kds-display/scripted-display';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
 import { LocalDatabase } from '../../core/database/local-database';
+import { OutletInfo } from '../../core/database/outlet-info';
+import { startPrinterDouble } from '../../../test/support/printer-double/printer-double';
 import { staffIdOf, until, useRuntimeTestBed } from './runtime-test-bed';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 
@@ -62,6 +64,10 @@ describe('the account logout with wipe in the runtime', () => {
     await runtime.secrets.set('kds_lan_key', 'kunci-lan-outlet');
     // with a kitchen station the register's hub listens under that key
     kdsState(bo.state).displays.push({ id: 41, outletId: SAMPLE_OUTLET_ID, name: 'Dapur', color: '#8B5CF6', kind: 'kitchen', categories: ['semua'], printerName: null, sortOrder: 0, settings: {} });
+    // the outlet's cashier printer, connected
+    const oldPrinter = await startPrinterDouble();
+    const added = await client.send('Printers.addLan', { role: 'kasir', name: 'KASIR Printer', address: '127.0.0.1', port: String(oldPrinter.port), hasCutter: false });
+    expect(added).toMatchObject({ ok: true });
     const kitchen = runtime.kitchenDisplay;
     expect(await kitchen.refreshDisplays()).toBe(true);
     expect(kitchen.lanRunning).toBe(true);
@@ -107,6 +113,8 @@ describe('the account logout with wipe in the runtime', () => {
     expect(auth?.currentUser?.name).toBe('Budi Santoso');
 
     await cable.plugIn();
+    expect(OutletInfo.name).not.toBe('');
+    expect((await client.send('OrderProvider.tables')).length).toBeGreaterThan(0);
     expect(await client.send('LogoutWipe.run')).toEqual({ done: true, message: null });
     expect(bo.state.uploads.some((u) => u.syncId === 'tx-logout-1')).toBe(true);
     expect(bo.state.posted.filter((p) => p.path === '/cash-register').map((p) => p.body.sync_id)).toContain('ce-logout');
@@ -134,5 +142,46 @@ describe('the account logout with wipe in the runtime', () => {
     // the device's own identity and view settings stay
     expect(runtime.preferences.getString('device_id_v3')).toBe(deviceId);
     expect(runtime.preferences.getDouble('app_font_scale')).toBe(1.15);
+    expect(runtime.preferences.getBool('logout_wipe_pending')).toBeNull();
+    // the outlet's settings cache and the order engine's table map hold nothing of the old outlet
+    expect([OutletInfo.name, OutletInfo.logoPath]).toEqual(['', null]);
+    expect(await client.send('OrderProvider.tables')).toEqual([]);
+
+    // the next account's outlet starts without the old printers, and a printer can be added
+    expect((await client.send('Printers.list')).printers).toEqual([]);
+    await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
+    await until(() => (auth?.users.length ?? 0) >= 4);
+    expect((await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Budi Santoso'), pin: '1111' })).ok).toBe(true);
+    expect((await client.send('Printers.list')).printers).toEqual([]);
+    const newPrinter = await startPrinterDouble();
+    try {
+      expect(await client.send('Printers.addLan', { role: 'kasir', name: 'Kasir Baru', address: '127.0.0.1', port: String(newPrinter.port), hasCutter: false })).toMatchObject({ ok: true });
+      expect((await client.send('Printers.list')).printers.map((p) => p.name)).toEqual(['Kasir Baru']);
+    } finally {
+      await Promise.all([oldPrinter.close(), newPrinter.close()]);
+    }
+  }, 60_000);
+
+  it('finishes at the next start a wipe that a kill cut short', async () => {
+    const { runtime } = bed;
+    // what a wipe killed among the files leaves: the note that it runs, files, a database with rows
+    const files = runtime.dataDir.filesDir;
+    for (let i = 0; i < 200; i++) {
+      mkdirSync(join(files, 'images', `d${i % 10}`), { recursive: true });
+      writeFileSync(join(files, 'images', `d${i % 10}`, `p${i}.jpg`), 'x');
+    }
+    mkdirSync(join(runtime.dataDir.root, 'files-wiped-1767600000000', 'images'), { recursive: true });
+    writeFileSync(join(runtime.dataDir.root, 'files-wiped-1767600000000', 'images', 'emp_1.jpg'), 'x');
+    const db = await LocalDatabase.instance.database;
+    await insertPendingSales(db, 1, 'tx-cut');
+    await runtime.preferences.setBool('logout_wipe_pending', true);
+
+    await bed.restart();
+    // the outlet's files are gone from their folder at once, and what was set aside soon after
+    expect(filesUnder(bed.runtime.dataDir.filesDir)).toEqual([]);
+    await expect.poll(() => filesUnder(bed.runtime.dataDir.root).filter((f) => f.startsWith('files')), { timeout: 20_000 }).toEqual([]);
+    const fresh = await LocalDatabase.instance.database;
+    expect(await fresh.query('SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 0 }]);
+    expect(bed.runtime.preferences.getBool('logout_wipe_pending')).toBeNull();
   }, 60_000);
 });

@@ -83,4 +83,18 @@ describe('the dashboard in the runtime', () => {
     expect(paper).toContain('TRX  : D-1');
     await expect(bed.client.send('Dashboard.reprint', { id: 'D-3' })).rejects.toMatchObject({ message: 'Hanya transaksi selesai yang dapat dicetak ulang.' });
   }, 30_000);
+
+  it('prints a sample sale only while the list shows the samples', async () => {
+    await signIn('Budi Santoso', '1111');
+    // the list shows the stored sales: the sample "KIV-001" is no row of it
+    await expect(bed.client.send('Dashboard.reprint', { id: 'tx1' })).rejects.toMatchObject({ message: 'Transaksi tidak ditemukan.' });
+    const jobs = cashier!.jobs.length;
+    const db = await LocalDatabase.instance.database;
+    await db.execute('DELETE FROM transactions');
+    const answer = await bed.client.send('Dashboard.load', undefined);
+    expect(answer.ok && answer.figures.recent[0]?.orderNumber).toBe('KIV-001');
+    expect(await bed.client.send('Dashboard.reprint', { id: 'tx1' })).toMatchObject({ started: true, orderNumber: 'KIV-001' });
+    await cashier!.waitFor((all) => all.length === jobs + 1, 15_000);
+    expect(previewPrint(cashier!.jobs[jobs]!.bytes, { paperSize: '58mm' })).toContain('TRX  : KIV-001');
+  }, 30_000);
 });

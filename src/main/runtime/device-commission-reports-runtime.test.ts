@@ -91,18 +91,38 @@ describe('the commission report in the runtime', () => {
     expect(bed.bo.requests({ method: 'GET', path: '/reports/commission' })).toHaveLength(0);
   });
 
-  it("asks the back office for the period when the device's records cannot be read, keys of the wrong kind skipped", async () => {
+  it("asks the back office for the period when the device's records cannot be read, rows without an employee key shown", async () => {
     await signIn('Budi Santoso', '1111');
     bed.bo.state.feeds.commissionRecords = [backOfficeRecord, { ...backOfficeRecord, employee_id: null }, { ...backOfficeRecord, transaction_date: '2025-02-10T08:00:00' }];
     await breakLocalRead();
     bed.bo.clearLog();
     const answer = await load();
     expect(bed.bo.lastRequest('GET', '/reports/commission')?.query).toEqual({ date_from: '2025-01-05', date_to: '2025-02-09' });
-    // the total is the back office's own; its row without an employee is left out
+    // the total is the back office's own; its row without an employee is shown, linked to no record
     expect(answer).toMatchObject({ ok: true, local: false, report: { grand_total: 10_000 } });
     if (!answer.ok) return;
-    expect(answer.report.summary).toEqual([{ employee_id: '77', employee_name: 'Dewi Lestari', record_count: 1, total_commission: 5_000 }]);
-    expect(answer.report.detail.map((d) => [d.employee_id, d.order_number, d.product_name])).toEqual([['77', 'INV-9', null]]);
+    expect(answer.report.summary).toEqual([
+      { employee_id: '77', employee_name: 'Dewi Lestari', record_count: 1, total_commission: 5_000 },
+      { employee_id: null, employee_name: 'Dewi Lestari', record_count: 1, total_commission: 5_000 },
+    ]);
+    expect(answer.report.detail.map((d) => [d.employee_id, d.order_number, d.product_name])).toEqual([['77', 'INV-9', null], [null, 'INV-9', null]]);
+  });
+
+  it('shows the rows of a back office that sends no employee key at all, and elements that are no rows skipped', async () => {
+    await signIn('Budi Santoso', '1111');
+    await breakLocalRead();
+    bed.bo.script('GET', '/reports/commission', {
+      status: 200,
+      json: {
+        summary: [{ user_id: 7, employee_name: 'Rina Wulandari', record_count: 3, total_commission: 40_000 }, 'x', { user_id: 8, employee_name: 'Agus', record_count: 1, total_commission: 18_801 }],
+        detail: [{ user_id: 7, order_number: 'INV-1', amount: 40_000 }],
+        grand_total: 58_801,
+      },
+    } as never);
+    const answer = await load();
+    if (!answer.ok) throw new Error(answer.message);
+    expect(answer.report.summary.map((r) => [r.employee_id, r.employee_name, r.total_commission])).toEqual([[null, 'Rina Wulandari', 40_000], [null, 'Agus', 18_801]]);
+    expect(answer.report.summary.reduce((s, r) => s + r.total_commission, 0)).toBe(answer.report.grand_total);
   });
 
   it.each([

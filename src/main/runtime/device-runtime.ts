@@ -60,7 +60,7 @@ import { attendanceArea } from '../../core/attendance/attendance-area';
 import { catalogueArea } from '../../core/pos-catalogue/catalogue-area';
 import { printingArea } from '../../core/printing/printing-area';
 import { signInArea } from '../../core/sign-in/sign-in-area';
-import { accountLogoutNeighbours } from './account-logout-wiring';
+import { accountLogoutNeighbours, finishCutLogoutWipe } from './account-logout-wiring';
 import { tablesArea } from '../../core/tables/tables-area';
 import { reportsArea } from '../../core/reports/reports-area';
 import { WorkerSnapshotReader } from '../../platform/sqlite/snapshot-reader';
@@ -409,7 +409,13 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     rootState,
     orders: () => orderEngine.engine(),
     sync: shellNeighbours.sync, connectivity: shellNeighbours.connectivity, screenChrome: neighbours.screenChrome,
-    logout: accountLogoutNeighbours({ dataDir, preferences, secrets, reservations: () => reservations.service, availability: () => catalogue.availability, kitchenDisplay: () => kitchenDisplay.service, lanSync: () => lanSync.service }),
+    logout: accountLogoutNeighbours({ dataDir, preferences, secrets, reservations: () => reservations.service, availability: () => catalogue.availability, kitchenDisplay: () => kitchenDisplay.service, lanSync: () => lanSync.service,
+      printers: () => printing.manager,
+      reloadCaches: async () => {
+        orderEngine.engine()?.clearAllForOutletSwitch();
+        OutletInfo.forget();
+        await Promise.all([OutletInfo.reload(), PaymentLabels.reload(), SpecialPriceCache.reload(), RolePermissions.reload()]);
+      } }),
     supportPageUrl: () => process.env.KIV_SUPPORT_URL?.trim() || null,
     launchUrl: (url) => platform.urlLauncher.launch(url),
     syncCashCategories: () => CashCategoryService.instance.syncNow(),
@@ -597,6 +603,8 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
   // In start-up order: within a step the areas' parts run in this order; they stop in reverse.
   const areas = new Areas([
     localDataArea({ sqlite, preferences }),
+    // a logout's wipe cut short by a kill is finished before anything opens the database
+    { name: 'logout wipe', steps: { prepareBindings: () => finishCutLogoutWipe({ dataDir, preferences, secrets, database: LocalDatabase.instance }) } },
     backOffice,
     sync,
     notificationsArea({ preferences, push: () => platform.push, localNotifications: () => platform.localNotifications }),

@@ -10,6 +10,7 @@ import { OutletInfo } from '../../core/database/outlet-info';
 import { LocalDatabase } from '../../core/database/local-database';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import type { PromoFormValues } from '../../bridge/contract/settings/promos';
+import { SAMPLE_OUTLET_ID } from '../../../test/support/back-office/state';
 import { staffIdOf, signedInRegisterWithMenu, useRuntimeTestBed } from './runtime-test-bed';
 
 let screenId = '';
@@ -63,6 +64,35 @@ describe('the receipt page', () => {
     await client.send('OrderProvider.setTaxEnabled', { on: before });
     stop();
   });
+
+  it('holds the tax and service switches through a pull that changes the settings, until a full data sync', async () => {
+    const { client, runtime, bo } = bed;
+    const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = store.subscribe(() => undefined);
+    try {
+      expect(await client.send('StaffSignIn.signIn', { userId: staffIdOf(runtime, 'Budi Santoso'), pin: '1111' })).toMatchObject({ ok: true });
+      await expect.poll(() => store.getSnapshot()?.settings.taxEnabled, { timeout: 10_000 }).toBe(true);
+      const switches = () => [store.getSnapshot()!.settings.taxEnabled, store.getSnapshot()!.settings.serviceChargeEnabled];
+      expect(switches()).toEqual([true, true]);
+      await client.send('OrderProvider.setTaxEnabled', { on: false });
+      await client.send('OrderProvider.setServiceChargeEnabled', { on: false });
+      await expect.poll(switches).toEqual([false, false]);
+
+      // the back office changes the outlet's settings: the next pull brings the change
+      bo.state.outletSettings[SAMPLE_OUTLET_ID]!.tax_percentage = 11;
+      runtime.sync.triggerPullNow(['settings']);
+      await expect.poll(() => store.getSnapshot()!.settings.taxRate, { timeout: 10_000 }).toBeCloseTo(0.11);
+      await runtime.sync.idle();
+      expect(switches()).toEqual([false, false]);
+
+      // a full data sync takes the outlet's switches again
+      await client.send('Settings.startFullSync');
+      await expect.poll(switches, { timeout: 20_000 }).toEqual([true, true]);
+    } finally {
+      bo.state.outletSettings[SAMPLE_OUTLET_ID]!.tax_percentage = 10;
+      stop();
+    }
+  }, 40_000);
 });
 
 describe('the promotions of the device', () => {

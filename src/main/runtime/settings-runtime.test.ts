@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { insertPendingSales } from '../../../test/support/pending-sales';
 import sharp from 'sharp';
 import '../../../test/support/quiet-log';
-import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { SAMPLE_LOGO_GIF, SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
+import { OutletInfo } from '../../core/database/outlet-info';
 import { PREF_SELECTED_OUTLET_ID } from '../../core/back-office';
 import { LocalDatabase } from '../../core/database/local-database';
 import { useRuntimeTestBed } from './runtime-test-bed';
@@ -230,6 +231,31 @@ describe('settings in the runtime', () => {
     // the back office has no logo of its own: the next download keeps the device's
     expect(await runtime.api.syncOutletSettings()).toBe(true);
     expect((await client.send('Settings.outletInfo')).logo).toEqual({ kind: 'file', name });
+  });
+
+  it("shows the back office's downloaded logo, and removes it", async () => {
+    await signIn('Budi Santoso', '1111');
+    const { client, runtime, bo } = bed;
+    const settings = bo.state.outletSettings[SAMPLE_OUTLET_ID]!;
+    settings.logo_url = bo.url('/media/kiv-logo.gif');
+    try {
+      expect(await runtime.api.syncOutletSettings()).toBe(true);
+      // the download prints on the receipts, and the page shows the same file
+      expect(OutletInfo.logoPath).toMatch(/logo_\d{6}_[0-9a-f]{32}\.gif$/);
+      const form = await client.send('Settings.outletInfo');
+      expect(form.logo).toEqual({ kind: 'file', name: OutletInfo.logoPath!.split('/').pop() });
+      const picture = await client.send('Settings.outletLogoPicture', { name: (form.logo as { name: string }).name });
+      expect(Buffer.from(picture!.replace(/^data:image\/gif;base64,/, ''), 'base64').toString('latin1')).toBe(SAMPLE_LOGO_GIF);
+      // a cached picture of another kind is not the logo's to show
+      expect(await client.send('Settings.outletLogoPicture', { name: `product_123456_${'a'.repeat(32)}.gif` })).toBeNull();
+      await client.send('Settings.saveOutletInfo', { footer: form.footer, tenantId: form.tenantId, outletId: form.outletId, logo: 'clear' });
+      // no receipt prints it; the page offers the back office's address, as for a row without a logo file
+      expect(OutletInfo.logoPath).toBeNull();
+      expect(await (await LocalDatabase.instance.database).query("SELECT logoPath FROM outlet_settings WHERE id = 'default'")).toEqual([{ logoPath: null }]);
+      expect((await client.send('Settings.outletInfo')).logo).toEqual({ kind: 'url', url: settings.logo_url });
+    } finally {
+      settings.logo_url = null;
+    }
   });
 
   it('stores the orientation and applies it at once', async () => {

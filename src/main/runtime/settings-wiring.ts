@@ -73,6 +73,7 @@ export function wireSettings(w: SettingsWiring): SettingsArea {
     outlet: {
       database: () => LocalDatabase.instance.database,
       logos: () => logos,
+      downloads: () => w.platform.imageFiles(),
       files: () => w.platform.dataFiles(),
       codec: () => w.platform.imageCodec(),
       reloadOutletInfo: () => OutletInfo.reload(),

@@ -5,8 +5,10 @@
  * it the print stamp 8 pt in #616161, 10 pt below that the table: the header row 9 pt bold,
  * white on #6D28D9, on every page, then the page's rows 8 pt; cells padded 6 pt left and right
  * and 4 pt above and below, numeric columns right-aligned, 0.5 pt borders in #E0E0E0; column
- * widths from their content, stretched (or shrunk) to the width between the margins, a cell too
- * wide for its column cut with "…". 32 rows a page; no rows gives one page with the header alone.
+ * widths from their content, stretched to the width between the margins. Cells too wide to stand
+ * side by side wrap onto more lines of their column (the row grows taller); nothing is cut. 32
+ * rows a page, fewer only when wrapped rows would pass the bottom margin; no rows gives one page
+ * with the header alone.
  *
  * The standard fonts draw only the Windows-1252 characters: any other character is written "?"
  * (line breaks and tabs as blanks), never as a garbled glyph.
@@ -52,6 +54,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const PDFDocument = require(workerData.pdfkitPath);
 const W = 841.89, H = 595.28, M = 24, PAD_X = 6, PAD_Y = 4, PER_PAGE = ${PDF_ROWS_PER_PAGE};
 const LINE = 0.925; // Helvetica's ascender to descender, per point of size
+const STEP = 1.156; // from one line of a wrapped cell to the next, per point of size (Helvetica's box)
+const EPS = 1e-6; // a width measured and given back (w + 2 pad - 2 pad) may come back a hair less
 function fit(doc, text, width) {
   if (doc.widthOfString(text) <= width) return text;
   let lo = 0, hi = text.length;
@@ -60,6 +64,70 @@ function fit(doc, text, width) {
     if (doc.widthOfString(text.slice(0, mid) + '\\u2026') <= width) lo = mid; else hi = mid - 1;
   }
   return text.slice(0, lo) + '\\u2026';
+}
+// The widest word of a text (a cell breaks at blanks before it breaks a word).
+function widestWord(doc, text) {
+  let most = 0;
+  for (const word of text.split(' ')) if (word !== '') most = Math.max(most, doc.widthOfString(word));
+  return most;
+}
+// The lines of a text in a width: broken at blanks, a word wider than the width broken where it must.
+function wrap(doc, text, width) {
+  const lines = [];
+  let line = null;
+  for (const word of text.split(' ')) {
+    const joined = line === null ? word : line + ' ' + word;
+    if (doc.widthOfString(joined) <= width + EPS) { line = joined; continue; }
+    if (line !== null) lines.push(line);
+    let rest = word;
+    while (rest.length > 1 && doc.widthOfString(rest) > width + EPS) {
+      let lo = 1, hi = rest.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (doc.widthOfString(rest.slice(0, mid)) <= width + EPS) lo = mid; else hi = mid - 1;
+      }
+      lines.push(rest.slice(0, lo));
+      rest = rest.slice(lo);
+    }
+    line = rest;
+  }
+  lines.push(line === null ? '' : line);
+  return lines;
+}
+// Column widths between the margins. Cells that fit side by side: each column as wide as its
+// widest cell, all stretched alike. Wider: a column no wider than an equal share keeps its width
+// (figures, dates and names stay on one line); the others wrap, each at least as wide as its
+// widest word where the room allows, sharing what is left by how much more they would take.
+function columnWidths(natural, least, full) {
+  const n = natural.length;
+  const sum = natural.reduce((s, w) => s + w, 0);
+  if (sum <= full) return natural.map((w) => (w / (sum || 1)) * full);
+  const cols = natural.slice();
+  const share = full / n;
+  let room = full;
+  let wide = [];
+  for (let i = 0; i < n; i++) {
+    if (natural[i] <= share) room -= natural[i];
+    else wide.push(i);
+  }
+  const leastOf = (i) => Math.min(least[i], natural[i]);
+  const leastSum = wide.reduce((s, i) => s + leastOf(i), 0);
+  if (leastSum <= room) {
+    const more = wide.reduce((s, i) => s + natural[i] - leastOf(i), 0);
+    for (const i of wide) cols[i] = leastOf(i) + (more > 0 ? ((natural[i] - leastOf(i)) * (room - leastSum)) / more : 0);
+    return cols;
+  }
+  // not even the words fit: the narrowest keep their words whole, the rest break theirs
+  for (;;) {
+    const even = room / wide.length;
+    const whole = wide.filter((i) => leastOf(i) <= even);
+    if (whole.length === 0 || whole.length === wide.length) break;
+    for (const i of whole) { cols[i] = leastOf(i); room -= leastOf(i); }
+    wide = wide.filter((i) => leastOf(i) > even);
+  }
+  const rest = wide.reduce((s, i) => s + leastOf(i), 0) || 1;
+  for (const i of wide) cols[i] = (room * leastOf(i)) / rest;
+  return cols;
 }
 function build(t) {
   return new Promise((resolve, reject) => {
@@ -70,28 +138,68 @@ function build(t) {
     doc.on('error', reject);
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     const n = t.columns.length;
-    const widths = new Array(n).fill(0);
-    doc.font('Helvetica-Bold').fontSize(9);
-    for (let i = 0; i < n; i++) widths[i] = doc.widthOfString(t.columns[i].label) + 2 * PAD_X;
-    doc.font('Helvetica').fontSize(8);
-    for (const row of t.rows) for (let i = 0; i < n; i++) {
-      const w = doc.widthOfString(row[i] || '') + 2 * PAD_X;
-      if (w > widths[i]) widths[i] = w;
-    }
     const full = W - 2 * M;
-    const sum = widths.reduce((s, w) => s + w, 0) || 1;
-    const cols = widths.map((w) => (w / sum) * full);
+    // every text measured once, in its font: the header's and each cell's width
+    const natural = new Array(n).fill(0);
+    const headWidths = new Array(n);
+    doc.font('Helvetica-Bold').fontSize(9);
+    for (let i = 0; i < n; i++) natural[i] = (headWidths[i] = doc.widthOfString(t.columns[i].label)) + 2 * PAD_X;
+    doc.font('Helvetica').fontSize(8);
+    const cellWidths = t.columns.map(() => new Float64Array(t.rows.length));
+    for (let r = 0; r < t.rows.length; r++) {
+      const row = t.rows[r];
+      for (let i = 0; i < n; i++) {
+        const w = doc.widthOfString(row[i] || '');
+        cellWidths[i][r] = w;
+        if (w + 2 * PAD_X > natural[i]) natural[i] = w + 2 * PAD_X;
+      }
+    }
+    const least = new Array(n).fill(0);
+    if (natural.reduce((s, w) => s + w, 0) > full) {
+      doc.font('Helvetica-Bold').fontSize(9);
+      for (let i = 0; i < n; i++) least[i] = widestWord(doc, t.columns[i].label) + 2 * PAD_X;
+      doc.font('Helvetica').fontSize(8);
+      for (let r = 0; r < t.rows.length; r++) for (let i = 0; i < n; i++) {
+        if (cellWidths[i][r] + 2 * PAD_X <= least[i]) continue;
+        const w = widestWord(doc, t.rows[r][i] || '') + 2 * PAD_X;
+        if (w > least[i]) least[i] = w;
+      }
+    }
+    const cols = columnWidths(natural, least, full);
     const xs = [M];
     for (let i = 0; i < n; i++) xs.push(xs[i] + cols[i]);
-    const headH = 9 * LINE + 2 * PAD_Y, rowH = 8 * LINE + 2 * PAD_Y;
-    const pages = Math.max(1, Math.ceil(t.rows.length / PER_PAGE));
-    const cell = (text, i, y) => {
-      const inner = cols[i] - 2 * PAD_X;
-      const shown = fit(doc, text, inner);
-      const x = t.columns[i].numeric ? xs[i] + cols[i] - PAD_X - doc.widthOfString(shown) : xs[i] + PAD_X;
-      doc.text(shown, x, y + PAD_Y, { lineBreak: false });
+    // a row's cells as lines (a text that fits stays one line), and the row's height
+    const layRow = (texts, widths, size) => {
+      let most = 1;
+      const lines = texts.map((text, i) => {
+        if (widths[i] <= cols[i] - 2 * PAD_X + EPS) return null;
+        const wrapped = wrap(doc, text, cols[i] - 2 * PAD_X);
+        if (wrapped.length > most) most = wrapped.length;
+        return wrapped;
+      });
+      return { lines, height: size * LINE + (most - 1) * size * STEP + 2 * PAD_Y };
     };
-    for (let p = 0; p < pages; p++) {
+    const drawRow = (texts, widths, laid, size, y) => {
+      for (let i = 0; i < n; i++) {
+        const lines = laid.lines[i];
+        if (lines === null) {
+          const x = t.columns[i].numeric ? xs[i] + cols[i] - PAD_X - widths[i] : xs[i] + PAD_X;
+          doc.text(texts[i], x, y + PAD_Y, { lineBreak: false });
+          continue;
+        }
+        for (let k = 0; k < lines.length; k++) {
+          const x = t.columns[i].numeric ? xs[i] + cols[i] - PAD_X - doc.widthOfString(lines[k]) : xs[i] + PAD_X;
+          doc.text(lines[k], x, y + PAD_Y + k * size * STEP, { lineBreak: false });
+        }
+      }
+    };
+    const labels = t.columns.map((c) => c.label);
+    doc.font('Helvetica-Bold').fontSize(9);
+    const head = layRow(labels, headWidths, 9);
+    const top = M + 16 * LINE + 2 + 8 * LINE + 10;
+    const bottom = H - M;
+    let next = 0;
+    do {
       doc.addPage();
       let y = M;
       doc.font('Helvetica-Bold').fontSize(16).fillColor('#000000');
@@ -99,26 +207,33 @@ function build(t) {
       y += 16 * LINE + 2;
       doc.font('Helvetica').fontSize(8).fillColor('#616161');
       doc.text('Dicetak: ' + t.stamp, M, y, { lineBreak: false });
-      y += 8 * LINE + 10;
-      const top = y;
-      doc.rect(M, y, full, headH).fill('#6D28D9');
+      y = top;
+      doc.rect(M, y, full, head.height).fill('#6D28D9');
       doc.font('Helvetica-Bold').fontSize(9).fillColor('#FFFFFF');
-      for (let i = 0; i < n; i++) cell(t.columns[i].label, i, y);
-      y += headH;
-      const rows = t.rows.slice(p * PER_PAGE, (p + 1) * PER_PAGE);
+      drawRow(labels, headWidths, head, 9, y);
+      y += head.height;
+      const lines = [top, y];
       doc.font('Helvetica').fontSize(8).fillColor('#000000');
-      for (const row of rows) {
-        for (let i = 0; i < n; i++) cell(row[i] || "", i, y);
-        y += rowH;
+      // 32 rows a page; fewer when wrapped rows would run past the bottom margin
+      const first = next;
+      const last = Math.min(t.rows.length, first + PER_PAGE);
+      const widths = new Array(n);
+      for (let r = first; r < last; r++) {
+        const row = t.rows[r];
+        const texts = new Array(n);
+        for (let i = 0; i < n; i++) { texts[i] = row[i] || ''; widths[i] = cellWidths[i][r]; }
+        const laid = layRow(texts, widths, 8);
+        if (r > first && y + laid.height > bottom) break;
+        drawRow(texts, widths, laid, 8, y);
+        y += laid.height;
+        lines.push(y);
+        next = r + 1;
       }
       doc.lineWidth(0.5).strokeColor('#E0E0E0');
-      for (let ly = top, k = 0; k <= rows.length + 1; k++) {
-        doc.moveTo(M, ly).lineTo(M + full, ly);
-        ly += k === 0 ? headH : rowH;
-      }
+      for (const ly of lines) doc.moveTo(M, ly).lineTo(M + full, ly);
       for (const x of xs) doc.moveTo(x, top).lineTo(x, y);
       doc.stroke();
-    }
+    } while (next < t.rows.length);
     doc.end();
   });
 }

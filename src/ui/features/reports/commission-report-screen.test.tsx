@@ -83,6 +83,25 @@ describe('the commission report', () => {
     expect(screen.getByText('Tidak ada rincian')).toBeTruthy();
   });
 
+  it('shows the cards of rows without an employee key, each opening an empty sheet', async () => {
+    answers = [{
+      ok: true, local: false,
+      report: {
+        summary: [{ employee_id: null, employee_name: 'Rina Wulandari', record_count: 3, total_commission: 40_000 }, { employee_id: null, employee_name: 'Agus', record_count: 1, total_commission: 18_801 }],
+        detail: [{ employee_id: null, product_name: null, order_number: 'INV-1', transaction_date: null, group_name: null, commission_value_type: null, commission_value: 0, amount: 40_000 }],
+        grand_total: 58_801,
+      },
+    }];
+    show();
+    const cards = await screen.findAllByTestId('commission-employee');
+    expect(cards.map((c) => c.textContent)).toEqual(['personRina Wulandari3 transaksiRp 40.000chevron_right', 'personAgus1 transaksiRp 18.801chevron_right']);
+    expect(screen.getByTestId('report-hero').textContent).toContain('2 karyawan');
+    expect(screen.queryByText('Belum ada data komisi di periode ini')).toBeNull();
+    fireEvent.click(cards[0]!);
+    expect((await screen.findByTestId('commission-sheet')).textContent).toContain('0 transaksi komisi');
+    expect(screen.getByText('Tidak ada rincian')).toBeTruthy();
+  });
+
   it('after a busy answer tries once more 5 s later; a second busy answer schedules nothing', async () => {
     vi.useFakeTimers();
     answers = [busy, busy];

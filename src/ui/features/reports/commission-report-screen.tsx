@@ -88,7 +88,7 @@ function DetailSheet({ row, rows, close }: { row: Summary; rows: readonly Detail
 }
 
 function showDetail(row: Summary, detail: readonly Detail[]): void {
-  const rows = detail.filter((d) => d.employee_id === row.employee_id);
+  const rows = row.employee_id === null ? [] : detail.filter((d) => d.employee_id === row.employee_id);
   void openOverlay<true>((close) => () => <DetailSheet row={row} rows={rows} close={() => close(null)} />);
 }
 
@@ -175,8 +175,8 @@ export function CommissionReportScreen() {
         <ReportHeroCard label="Total Komisi" value={rp(report.grand_total)} caption={`${report.summary.length} karyawan`} up />
         <ReportDonutChartCard title="Distribusi Komisi per Karyawan" data={commissionDonut(report.summary)} />
         {report.summary.length === 0 ? <div className="cm-empty">Belum ada data komisi di periode ini</div> : null}
-        {report.summary.map((row) => (
-          <button key={row.employee_id} type="button" className="cm-employee" data-testid="commission-employee" onClick={() => showDetail(row, report.detail)}>
+        {report.summary.map((row, i) => (
+          <button key={`${i}:${row.employee_id ?? ''}`} type="button" className="cm-employee" data-testid="commission-employee" onClick={() => showDetail(row, report.detail)}>
             <span className="cm-employee__avatar material-icons" aria-hidden="true">person</span>
             <span className="cm-employee__texts">
               <b>{nameOf(row.employee_name)}</b>

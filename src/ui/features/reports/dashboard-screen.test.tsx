@@ -46,7 +46,11 @@ beforeEach(() => {
   printerOff = new Set();
   printerCount = 2;
   tables = { available: 3, occupied: 1, reserved: 1 };
-  const dashboard = { load: () => (loads++, answer()) } as unknown as DashboardService;
+  // the list shows the samples while a load fails or finds no sale
+  const dashboard = {
+    load: () => (loads++, answer()),
+    showsSamples: () => answer().then((f) => f.recent.length === 0, () => true),
+  } as unknown as DashboardService;
   const stored = new Map<string, Transaction>();
   bridge = createInProcessBridge({
     ...dashboardHandlers({
