@@ -110,7 +110,11 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
             printIfPending: (orderId) => deps.pendingVoidPrints().printIfPending(orderId),
             clear: (orderId) => deps.pendingVoidPrints().clear(orderId),
           },
-          remoteVoids: { approvedRemotely: (orderId) => deps.remoteVoids().approvedRemotely(orderId) },
+          remoteVoids: {
+            approvedRemotely: (orderId) => deps.remoteVoids().approvedRemotely(orderId),
+            clockMs: () => deps.remoteVoids().clockMs(),
+            pendingDropped: (orderId, askedAtMs) => deps.remoteVoids().pendingDropped(orderId, askedAtMs),
+          },
         });
       },
       loadBaseUrl: () => api.require().loadBaseUrl(),

@@ -59,7 +59,7 @@ export interface VoidEnginePort {
   voidSentLine(request: SentLineVoidRequest): Promise<SentLineVoidOutcome>;
   discardRecalledOrder(order: Order, voidReason: string | null, approval: string | null): Promise<DiscardResult>;
   markCurrentOrderVoidApprovalPending(): void;
-  endVoidApprovalWait(orderId: string): boolean;
+  endVoidApprovalWait(orderId: string): Promise<boolean>;
   voidApprovedOrder(request: RemoteVoidRequest): Promise<RemotelyVoidedSale | null>;
   clearCurrentOrder(): void;
   ensureDefaultOrder(): Promise<void>;
@@ -413,6 +413,34 @@ export class VoidService {
     return true;
   }
 
+  /**
+   * The owner refused the remote void of a whole order this device asked for (the back office
+   * dropped its pending mark): nothing waits any more, the void ticket goes, and the order is
+   * unlocked in memory and in its stored rows.
+   */
+  async refusedRemotely(orderId: string): Promise<void> {
+    this.#stopWatch(orderId);
+    await this.#requests.forget(orderId);
+    await this.deps.pendingVoidPrints().clear(orderId);
+    await this.deps.engine()?.endVoidApprovalWait(orderId);
+    debugLog(TAG, `remote void of ${orderId} refused`);
+  }
+
+  clockMs(): number {
+    return this.deps.clock.nowMs();
+  }
+
+  /**
+   * A read of the live orders asked at `askedAtMs` lists the order open without the pending mark
+   * while it is locked here: the owner refused, unless the request was made after that read was
+   * asked for (the read cannot know of it yet).
+   */
+  async pendingDropped(orderId: string, askedAtMs: number): Promise<void> {
+    const request = this.#requests.get(orderId);
+    if (request && request.at >= askedAtMs) return;
+    await this.refusedRemotely(orderId);
+  }
+
   /** Looks for the owner's decision on the remote void of a whole order until it comes (or the watch ends). */
   #watch(orderId: string, seen: { seenPending: boolean; listed: boolean } = { seenPending: false, listed: false }): void {
     this.#stopWatch(orderId);
@@ -460,11 +488,7 @@ export class VoidService {
         watch.seenPending = true;
       } else if (watch.seenPending) {
         // refused: the back office dropped the pending mark, the order goes on
-        this.#stopWatch(orderId);
-        await this.#requests.forget(orderId);
-        await this.deps.pendingVoidPrints().clear(orderId);
-        this.deps.engine()?.endVoidApprovalWait(orderId);
-        debugLog(TAG, `remote void of ${orderId} refused`);
+        await this.refusedRemotely(orderId);
       }
     } catch (err) {
       debugLog(TAG, `approval watch of ${orderId} error: ${describeError(err)}`);
