@@ -67,6 +67,24 @@ export class PushCycle {
     return this.pending;
   }
 
+  /**
+   * Only the clock-ins and clock-outs waiting, past their back-off (what the network's return
+   * sends on a kiosk while the engine waits for the shell); nothing while a cycle runs.
+   */
+  async runAttendance(): Promise<void> {
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      await this.sales.pushAttendance(await this.engine.deps.database(), true);
+    } finally {
+      this.pushing = false;
+      if (this.pushAgain) {
+        this.pushAgain = false;
+        this.engine.detached('push', this.run({ bypassRateLimit: true }));
+      }
+    }
+  }
+
   /** `_runPushCycle`. */
   async run({ bypassBackoff = false, bypassRateLimit = false }: { bypassBackoff?: boolean; bypassRateLimit?: boolean } = {}): Promise<void> {
     if (this.pushing) {
