@@ -263,18 +263,14 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
   const splitLeftover = snapshot.lock.isCurrentOrderSplitLeftover;
   const rows = useMemo(() => panelRows(order.lines), [order.lines]);
   const orderId = order.id;
-  // a line of a product with extra groups opens item entry's extras dialog for that line; the rest the line edit dialog
+  // a line of a product with extra groups (the runtime knows the catalogue's groups) opens item
+  // entry's extras dialog for that line; any other line the line edit dialog
   const openLine = useCallback(
     (line: PanelLine) => {
-      if (!line.hasModifierGroups) {
-        void showLineEditDialog(client, orderId, line);
-        return;
-      }
       const port = {
         lineExtras: (lineId: string) => client.send('PosCatalogue.lineExtras', { lineId }),
         editLineExtras: (lineId: string, extras: { extraIds: string[]; quantity: number; notes: string }) => client.send('PosCatalogue.editLineExtras', { lineId, extras }),
       };
-      // its product lost its extras meanwhile: the line edit dialog
       editLineExtras(port, line.id, () => true)
         .then((edited) => (edited ? undefined : showLineEditDialog(client, orderId, line)))
         .catch(showOrderError);
