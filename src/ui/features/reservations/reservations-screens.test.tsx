@@ -36,10 +36,11 @@ afterEach(async () => {
   cancels = [];
 });
 
-function mount(view: ReservationsView, ui: React.ReactNode, extra: Record<string, unknown> = {}) {
+/** `view`: the view the runtime answers, or what answers it each time it is asked. */
+function mount(view: ReservationsView | (() => ReservationsView), ui: React.ReactNode, extra: Record<string, unknown> = {}) {
   const handlers = {
     ...extra,
-    'Reservations.view': async () => view,
+    'Reservations.view': async () => (typeof view === 'function' ? view() : view),
     'Reservations.syncIfStale': () => undefined,
     'Reservations.cancel': async ({ id }: { id: string }) => {
       cancels.push(id);
@@ -249,22 +250,13 @@ describe('the settings of the reservation window', () => {
   it('open again with what was stored, and a second save keeps it', async () => {
     let stored: ReservationSettings = DEFAULT_RESERVATION_SETTINGS;
     const saves: ReservationSettings[] = [];
-    const handlers = {
-      'Reservations.view': async () => ({ ...view(at(12)), settings: stored }),
-      'Reservations.syncIfStale': () => undefined,
+    mount(() => ({ ...view(at(12)), settings: stored }), <ReservationHub initialTab={1} onClose={() => undefined} />, {
       'Reservations.saveSettings': async ({ settings }: { settings: ReservationSettings }) => {
         stored = settings;
         saves.push(settings);
         return settings;
       },
-    } as unknown as HandlerMap<Handlers>;
-    bridge = createInProcessBridge<Handlers, Events>(handlers);
-    render(
-      <BridgeProvider client={bridge.client}>
-        <ReservationHub initialTab={1} onClose={() => undefined} />
-        <KivOverlayHost />
-      </BridgeProvider>,
-    );
+    });
     // the defaults remind 60 and 30 minutes ahead and repeat every 10 minutes
     const pressed = (key: string) => byKey(key)!.getAttribute('aria-pressed');
     await waitFor(() => expect(byKey('rsv-settings')).not.toBeNull());
