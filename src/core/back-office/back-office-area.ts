@@ -112,8 +112,8 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
           },
           remoteVoids: {
             approvedRemotely: (orderId) => deps.remoteVoids().approvedRemotely(orderId),
-            clockMs: () => deps.remoteVoids().clockMs(),
-            pendingDropped: (orderId, askedAtMs) => deps.remoteVoids().pendingDropped(orderId, askedAtMs),
+            pendingSeen: (orderId) => deps.remoteVoids().pendingSeen(orderId),
+            pendingDropped: (orderId) => deps.remoteVoids().pendingDropped(orderId),
           },
         });
       },

@@ -365,11 +365,15 @@ async function voidLockedOrders(txn: SqliteExecutor): Promise<Set<string>> {
   return new Set(rows.map((r) => toText(r.id) ?? '').filter((id) => id !== ''));
 }
 
-/** Hands the orders the back office lists open again, no longer waiting, to the voids area, each on its own. */
-async function endRefusedVoids(host: SyncHost, ids: readonly string[], askedAtMs: number): Promise<void> {
+/**
+ * Tells the voids area which orders locked here the back office lists waiting for the owner, then
+ * hands it those it lists open again, no longer waiting, each on its own.
+ */
+async function endRefusedVoids(host: SyncHost, waitingIds: readonly string[], ids: readonly string[]): Promise<void> {
+  for (const id of waitingIds) host.neighbours.remoteVoids.pendingSeen(id);
   for (const id of ids) {
     try {
-      await host.neighbours.remoteVoids.pendingDropped(id, askedAtMs);
+      await host.neighbours.remoteVoids.pendingDropped(id);
     } catch (err) {
       debugLog('API', `remote void ${id} refusal error: ${describeFailure(err)}`);
     }
@@ -415,7 +419,6 @@ async function printPendingVoids(host: SyncHost, ids: Iterable<string>): Promise
 export async function incrementalPullActiveOrders(host: SyncHost): Promise<number> {
   try {
     if ((await host.getToken()) === null) return 0;
-    const askedAtMs = host.neighbours.remoteVoids.clockMs();
     const res = await host.get('/orders/active');
     if (res.status !== 200) return 0;
     const orders = readActiveOrders(await host.decodeJsonMapAsync(res.text));
@@ -428,12 +431,12 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
     // the kitchen gets the tickets of the orders that go before they go
     const printed = new Set([...(await unlistedOpenOrders(db, listed)), ...voidedIds]);
     await printPendingVoids(host, printed);
-    const { written, removedIds, approvedIds, refusedIds } = await db.transaction(async (txn) => {
+    const { written, removedIds, approvedIds, refusedIds, pendingIds } = await db.transaction(async (txn) => {
       // an order locked here that the back office lists open, not waiting: the owner refused its void
       const locked = await voidLockedOrders(txn);
-      const refused = orders
-        .filter((o) => (toText(o.status) ?? 'unpaid') === 'unpaid' && o.void_approval_pending !== true && locked.has(toText(o.id) as string))
-        .map((o) => toText(o.id) as string);
+      const open = orders.filter((o) => (toText(o.status) ?? 'unpaid') === 'unpaid' && locked.has(toText(o.id) as string));
+      const refused = open.filter((o) => o.void_approval_pending !== true).map((o) => toText(o.id) as string);
+      const pending = open.filter((o) => o.void_approval_pending === true).map((o) => toText(o.id) as string);
       let count = 0;
       for (const order of orders) {
         if (await upsertActiveOrderRow(txn, order, myDeviceId, localNow, after)) count++;
@@ -448,14 +451,14 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
         await txn.delete('transactions', { where: "orderId = ? AND status = 'unpaid'", whereArgs: [id] });
         removed.push(id);
       }
-      return { written: count, removedIds: removed, approvedIds: [...waiting], refusedIds: refused };
+      return { written: count, removedIds: removed, approvedIds: [...waiting], refusedIds: refused, pendingIds: pending };
     });
     clearVoidNotices(host, after);
     // an order that went unlisted meanwhile
     await printPendingVoids(host, [...removedIds, ...approvedIds].filter((id) => !printed.has(id)));
     for (const id of removedIds) debugLog('API', `Order ${id} paid/voided on another device — removed from local Daftar Order`);
     await endRemoteVoids(host, approvedIds);
-    await endRefusedVoids(host, refusedIds, askedAtMs);
+    await endRefusedVoids(host, pendingIds, refusedIds);
     const removed = removedIds.length + approvedIds.length;
     if (written + removed > 0) debugLog('API', `Pull active_orders: ${written} updated, ${removed} removed`);
     return written + removed;

@@ -42,14 +42,14 @@ export interface RemoteVoidsPort {
    * register. False when that could not be done now: the pull tries again next time.
    */
   approvedRemotely(orderId: string): Promise<boolean>;
-  /** The moment (ms) a read of the live orders is asked for, handed back with what it found. */
-  clockMs(): number;
+  /** A read of the live orders lists the order waiting for the owner (the back office took the request). */
+  pendingSeen(orderId: string): void;
   /**
-   * A read of the live orders asked at `askedAtMs` lists the order unpaid without the pending mark
-   * while this device keeps it locked for a remote void: a request made before that read was
-   * refused, and the order is unlocked.
+   * A read of the live orders lists the order unpaid without the pending mark while this device
+   * keeps it locked for a remote void: once the mark had been seen, the owner refused, and the
+   * order is unlocked.
    */
-  pendingDropped(orderId: string, askedAtMs: number): Promise<void>;
+  pendingDropped(orderId: string): Promise<void>;
 }
 
 export interface SyncNeighbours {

@@ -131,6 +131,8 @@ export class VoidService {
   readonly #issued = new Map<string, ApprovalGrant>();
   readonly #watches = new Map<string, Watch>();
   readonly #requests: VoidRequests;
+  /** The orders whose pending mark a pull of the live orders has seen since the request. */
+  readonly #seenPending = new Set<string>();
 
   constructor(private readonly deps: VoidServiceDeps) {
     this.#requests = new VoidRequests(deps.preferences, deps.clock);
@@ -320,6 +322,8 @@ export class VoidService {
   /** After an accepted request for a whole order: who asked and why kept, the ticket waiting, the decision watched. */
   async #waitForOwner(order: Order, reason: string): Promise<void> {
     const requester = this.#requester();
+    // a mark seen before belongs to an earlier request
+    this.#seenPending.delete(order.id);
     await this.#requests.put(order.id, { reason, requestedById: requester.id, requestedByName: requester.name });
     // the ticket lists the lines the owner was asked about
     await this.deps.pendingVoidPrints().record(order, reason, this.#requesterName());
@@ -405,6 +409,7 @@ export class VoidService {
       return false;
     }
     this.#stopWatch(orderId);
+    this.#seenPending.delete(orderId);
     await this.#requests.forget(orderId);
     if (sale) {
       if (wasOpen) await engine.ensureDefaultOrder().catch((err: unknown) => debugLog(TAG, `ensureDefaultOrder error: ${describeError(err)}`));
@@ -420,24 +425,29 @@ export class VoidService {
    */
   async refusedRemotely(orderId: string): Promise<void> {
     this.#stopWatch(orderId);
+    this.#seenPending.delete(orderId);
     await this.#requests.forget(orderId);
     await this.deps.pendingVoidPrints().clear(orderId);
     await this.deps.engine()?.endVoidApprovalWait(orderId);
     debugLog(TAG, `remote void of ${orderId} refused`);
   }
 
-  clockMs(): number {
-    return this.deps.clock.nowMs();
+  /** A read of the live orders lists the order waiting for the owner's decision. */
+  pendingSeen(orderId: string): void {
+    this.#seenPending.add(orderId);
+    const watch = this.#watches.get(orderId);
+    if (watch) watch.seenPending = true;
   }
 
   /**
-   * A read of the live orders asked at `askedAtMs` lists the order open without the pending mark
-   * while it is locked here: the owner refused, unless the request was made after that read was
-   * asked for (the read cannot know of it yet).
+   * A read of the live orders lists the order open without the pending mark while it is locked
+   * here: the owner refused, once the mark of this device's request had been seen (before that,
+   * the read may not know of the request yet). An order locked without a request kept here is
+   * unlocked as the back office has it.
    */
-  async pendingDropped(orderId: string, askedAtMs: number): Promise<void> {
-    const request = this.#requests.get(orderId);
-    if (request && request.at >= askedAtMs) return;
+  async pendingDropped(orderId: string): Promise<void> {
+    const seen = this.#seenPending.has(orderId) || this.#watches.get(orderId)?.seenPending === true;
+    if (this.#requests.get(orderId) && !seen) return;
     await this.refusedRemotely(orderId);
   }
 

@@ -118,6 +118,22 @@ describe('a saved order\'s remote void the owner refuses, seen by the approval w
 describe('a remote void the owner refuses, seen by the pull of the live orders alone', () => {
   // the watch does not read the back office during these tests
   const bed = useBed('kiv-void-refusal-pull-', 3_600_000);
+  it('keeps the lock while no read of the live orders has seen the request waiting', async () => {
+    const orderId = await heldOrder(bed);
+    OutletInfo.voidApprovalEnabled = true;
+    try {
+      await askFromList(bed, orderId);
+      // the back office lists it open, without the mark (as a read from before the request would)
+      bed.bo.state.activeOrders.find((o) => o.id === orderId)!.voidApprovalPending = false;
+      await bed.client.send('MainShell.forceFullSync');
+      await bed.runtime.sync.idle();
+      expect(await cardOf(bed, orderId)).toMatchObject({ lock: 'void' });
+      await bed.client.send('SavedOrders.close');
+    } finally {
+      OutletInfo.voidApprovalEnabled = false;
+    }
+  });
+
   it('keeps the lock while the back office lists the order waiting', async () => {
     const orderId = await heldOrder(bed);
     OutletInfo.voidApprovalEnabled = true;
@@ -140,6 +156,10 @@ describe('a remote void the owner refuses, seen by the pull of the live orders a
     try {
       await askFromList(bed, orderId);
       expect(bed.bo.state.activeOrders.find((o) => o.id === orderId)).toMatchObject({ voidApprovalPending: true });
+      // a pull sees it waiting; the next one, after the owner refused, sees it open again
+      await bed.client.send('MainShell.forceFullSync');
+      await bed.runtime.sync.idle();
+      expect(await cardOf(bed, orderId)).toMatchObject({ lock: 'void' });
       expect(decideVoidApproval(bed.bo.state, orderId, false)).toBe(true);
       await bed.client.send('MainShell.forceFullSync');
       await bed.runtime.sync.idle();
