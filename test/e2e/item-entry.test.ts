@@ -7,7 +7,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { OrderProviderSnapshot } from '../../src/bridge/contract/order-engine';
-import { DEMO_BARISTA, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
+import { DEMO_BARISTA, DEMO_EXTRAS, DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { addCappuccinoLargeWithShot, useDemoRegister } from './demo-register';
 import '../support/quiet-log';
 
@@ -98,6 +98,46 @@ describe('item entry in Chromium', () => {
       [p.tea.name, 7_500, 2, [], null, p.package.name],
       ['Jasa Antar', 12_500, 2, [], null, null],
     ]);
+    stop();
+    await close();
+  }, 120_000);
+
+  it('changes the extras of a line already in the order through its extras dialog, filled as the line is', async () => {
+    const x = DEMO_EXTRAS;
+    const orders = bed.demo.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stop = orders.subscribe(() => undefined);
+    const lines = () => (orders.getSnapshot()?.currentOrder?.items ?? []) as unknown as (Line & { id: string })[];
+    await bed.demo.client.send('OrderProvider.clearCurrentOrder');
+    const { page, card, close } = await bed.openPos();
+    await addCappuccinoLargeWithShot(page, card);
+    await expect.poll(() => lines().length, { timeout: 10_000 }).toBe(1);
+    const lineId = lines()[0]!.id;
+
+    // a tap on the line: the dialog with the line's extras, notes and quantity
+    await page.getByTestId('cart-line-name').first().click();
+    const extras = page.getByRole('dialog', { name: 'Detail Produk' });
+    await extras.getByTestId(`extra-card-${x.large.id}`).waitFor();
+    expect(await extras.getByTestId(`extra-card-${x.large.id}`).getAttribute('class')).toContain('--on');
+    expect(await extras.getByTestId(`extra-card-${x.regular.id}`).getAttribute('class')).not.toContain('--on');
+    expect(await extras.getByTestId(`extra-count-${x.shot.id}`).textContent()).toBe('x1');
+    expect(await extras.getByTestId('extras-qty-field').inputValue()).toBe('1');
+    await page.screenshot({ path: '/tmp/kiv-item-entry-shots/line-extras-1280.png' });
+    expect(await page.getByText('Ubah topping belum tersedia di aplikasi ini.').count()).toBe(0);
+
+    // regular instead of large, oat milk besides the shot, two cups, a note
+    await extras.getByTestId(`extra-card-${x.regular.id}`).click();
+    await extras.getByTestId(`extra-plus-${x.oat.id}`).click();
+    await extras.getByTestId('extras-qty-plus').click();
+    await extras.getByTestId('extras-notes').fill('kurang gula');
+    await extras.getByTestId('extras-save').click();
+    await extras.waitFor({ state: 'hidden' });
+
+    // the same line, replaced: no second line
+    await expect.poll(() => lines().map((l) => [l.id, l.quantity, l.notes, l.modifiers.map((m) => m.name).sort()])).toEqual([
+      [lineId, 2, 'kurang gula', [x.oat.name, x.shot.name, x.regular.name].sort()],
+    ]);
+    await page.getByText(x.oat.name, { exact: false }).first().waitFor();
+    await page.screenshot({ path: '/tmp/kiv-item-entry-shots/line-extras-saved-1280.png' });
     stop();
     await close();
   }, 120_000);

@@ -105,6 +105,7 @@ describe('main shell in Chromium', () => {
     await page.getByText('Pengeluaran kasir · ex-e2e').waitFor();
     expect(await page.getByText('Kas masuk/keluar · cr-e2e').count()).toBe(1);
     expect(await page.getByText('Data tersimpan rusak, tidak dapat dikirim (refundJson bukan JSON).').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/kiv-shell-shots/refused-1024.png' });
     await page.getByRole('button', { name: 'Sync ulang' }).click();
     await page.getByText('Sinkronisasi dimulai...').waitFor();
     expect(await page.getByText('Data Ditolak Server').count()).toBe(0);

@@ -165,6 +165,14 @@ describe('reservations on the demo register', () => {
     await key(page, 'rset-save').click();
     await key(page, 'rset').waitFor({ state: 'detached' });
     expect(bed.demo.runtime.preferences.getStringList('rsv_reminder_minutes')).toEqual(['120', '60']);
+    // opened again it shows what was stored, and saving it keeps it
+    await key(page, 'rsv-settings').click();
+    await key(page, 'rset').waitFor();
+    expect(await on()).toEqual(['rset-min-120', 'rset-min-60']);
+    await page.screenshot({ path: '/tmp/kiv-reservation-shots/settings-again-1280.png' });
+    await key(page, 'rset-save').click();
+    await key(page, 'rset').waitFor({ state: 'detached' });
+    expect(bed.demo.runtime.preferences.getStringList('rsv_reminder_minutes')).toEqual(['120', '60']);
     await pos.close();
   }, 60_000);
 });

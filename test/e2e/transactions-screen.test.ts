@@ -1,12 +1,14 @@
 /**
  * The "Transaksi" tab in real Chromium on the demo register: three sales paid (one split by
- * amount, its rest by transfer, one by card) fold, count and filter as a cashier sees them; a sale
+ * amount, its rest by transfer, one by card) list by their own orders, count and filter as a
+ * cashier sees them, and a pull down from the top loads a sale stored meanwhile; a sale
  * another register stored comes down with the sync and shows only to the owner under "PERANGKAT"
  * "Semua"; a tapped sale opens beside the list or on its own page; the layouts at fixed widths.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pad2 } from '../../src/core/utils/local-time';
+import { LocalDatabase } from '../../src/core/database/local-database';
 import { DEMO_PRODUCTS } from '../support/back-office/demo-seed';
 import { useTransactionsTab } from './transactions-tab';
 import { unbundledGlyphs, unknownIcons } from './glyph-check';
@@ -18,8 +20,10 @@ describe('the transactions tab on the demo register', () => {
   const close = (page: Page) => page.context().close();
   const saleRows = (page: Page) => page.locator('.tx-row');
   const rowKinds = (page: Page) => saleRows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')));
+  const saleIdOf = async (orderId: string) =>
+    (await (await LocalDatabase.instance.database).query<{ id: string }>('SELECT id FROM transactions WHERE orderId = ?', [orderId]))[0]?.id ?? null;
 
-  it('lists the paid sales folded, counted and filtered, and the other register\'s only to the owner', async () => {
+  it('lists the paid sales by order, counted and filtered, loads again when pulled down, and the other register\'s only to the owner', async () => {
     const first = await heldOrder(DEMO_PRODUCTS.plain.id);
     await pay(first, { method: 'cash', amountReceived: '100000' });
     const split = await heldOrder(DEMO_PRODUCTS.plain.id, DEMO_PRODUCTS.tea.id);
@@ -33,25 +37,21 @@ describe('the transactions tab on the demo register', () => {
     const page = await openTab(1280);
     await saleRows(page).first().waitFor();
     await page.screenshot({ path: `${SHOTS}/list-1280.png` });
-    expect(await rowKinds(page)).toEqual(['single', 'aggregate', 'single']);
-    const folded = page.locator('.tx-row[data-kind="aggregate"]');
-    expect(await folded.innerText()).toContain('Split Payment (2×)');
+    // the bill the split by amount left open is an order of its own: four rows
+    expect(await rowKinds(page)).toEqual(['single', 'single', 'single', 'single']);
+    const restNo = (await bed.demo.client.send('Transactions.detail', { id: (await saleIdOf(rest.id))! }))!.orderNumber;
+    expect(await page.locator('.tx-row', { hasText: restNo }).count()).toBe(1);
     expect(await page.getByTestId('tx-shift-banner').innerText()).toContain('4 transaksi');
     expect(await page.getByTestId('tx-tiles').locator('[data-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tile')))).toEqual(['Total transaksi', 'Tunai', 'EDC', 'Transfer']);
     expect(await unbundledGlyphs(page)).toEqual([]);
     expect(await unknownIcons(page)).toEqual([]);
-
-    // unfolded, the split order's two sales follow it
-    await folded.click();
-    await expect.poll(() => rowKinds(page)).toEqual(['single', 'aggregate', 'child', 'child', 'single']);
-    await folded.click();
 
     // the search and each filter narrow the list
     const thirdNo = (await bed.demo.client.send('Transactions.detail', { id: third }))!.orderNumber;
     await page.getByPlaceholder('Cari no. pesanan, pelanggan, meja, kasir...').fill(thirdNo);
     await expect.poll(() => rowKinds(page)).toEqual(['single']);
     await page.getByRole('button', { name: 'Tutup pencarian' }).click();
-    await expect.poll(() => rowKinds(page)).toHaveLength(3);
+    await expect.poll(() => rowKinds(page)).toHaveLength(4);
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
     const filters = page.getByTestId('tx-filters');
     expect(await filters.getByRole('radiogroup').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['TANGGAL', 'JENIS ORDER', 'STATUS']);
@@ -62,9 +62,29 @@ describe('the transactions tab on the demo register', () => {
     await filters.getByRole('radiogroup', { name: 'JENIS ORDER' }).getByRole('radio', { name: 'Meja' }).click();
     await page.getByText('Belum ada transaksi').waitFor();
     await filters.getByRole('radiogroup', { name: 'JENIS ORDER' }).getByRole('radio', { name: 'Bungkus' }).click();
-    await expect.poll(() => rowKinds(page)).toHaveLength(3);
+    await expect.poll(() => rowKinds(page)).toHaveLength(4);
     await filters.getByRole('radiogroup', { name: 'TANGGAL' }).getByRole('radio', { name: '7 Hari' }).click();
-    await expect.poll(() => rowKinds(page)).toHaveLength(3);
+    await expect.poll(() => rowKinds(page)).toHaveLength(4);
+
+    // a sale stored without a change notice shows once the list is pulled down from its top
+    const db = await LocalDatabase.instance.database;
+    await db.execute(
+      'INSERT INTO transactions (id, orderId, orderNumber, orderType, cashierName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt, shiftId, device_id, paymentMethodType, sync_status, synced) ' +
+        "SELECT 'pulled-1', 'pulled-o', 'T9-PULL', orderType, cashierName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt, shiftId, device_id, paymentMethodType, 'synced', 1 FROM transactions WHERE orderId = ?",
+      [third],
+    );
+    await page.waitForTimeout(300);
+    expect(await page.locator('.tx-row[data-tx="pulled-1"]').count()).toBe(0);
+    const list = (await page.getByTestId('tx-scroll').boundingBox())!;
+    await page.mouse.move(list.x + list.width / 2, list.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(list.x + list.width / 2, list.y + 60, { steps: 4 });
+    await page.mouse.move(list.x + list.width / 2, list.y + 130, { steps: 4 });
+    await page.screenshot({ path: `${SHOTS}/pulled-1280.png` });
+    await page.mouse.up();
+    await page.locator('.tx-row[data-tx="pulled-1"]').waitFor();
+    expect(await rowKinds(page)).toHaveLength(5);
+    await db.execute("DELETE FROM transactions WHERE id = 'pulled-1'");
 
     // a sale of another register comes down with the sync; the cashier's list reloads without it
     const now = new Date();

@@ -41,11 +41,13 @@ export interface RefusedRecordRow {
   /** What the record is ("Penjualan", "Kas masuk/keluar", …). */
   readonly kind: string;
   readonly id: string;
-  /** The last error, as the cashier reads it. */
+  /** What the cashier knows it by: a sale's order number, else its id. */
+  readonly name: string;
+  /** The last error, as the cashier reads it: the back office's message where it gave one. */
   readonly error: string;
 }
 
-/** The records the sync engine could not deliver and will not send again by itself. */
+/** The records the sync engine could not deliver: sent again by the five-minute reset (the sales, attendance, shifts, cash entries, customers) or by "Sync ulang". */
 export interface SyncOutboxHandlers {
   /** The refused records, each by id with its last error. */
   'SyncManager.refusedRecords': () => Promise<{ records: RefusedRecordRow[] }>;

@@ -57,7 +57,7 @@ function defaultNeighbours(): SyncNeighbours {
     // the composition root sets the void tickets waiting for an approval here
     pendingVoidPrints: { printIfPending: async () => 0, clear: async () => undefined },
     // the voids area sets itself here; until then an approval waits for the next pull
-    remoteVoids: { approvedRemotely: async () => false },
+    remoteVoids: { approvedRemotely: async () => false, pendingSeen: () => undefined, pendingDropped: async () => undefined },
     imageFiles: null,
     dataFiles: null,
   };

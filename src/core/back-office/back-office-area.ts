@@ -110,7 +110,11 @@ export function backOfficeArea(deps: BackOfficeAreaDeps): BackOfficeArea {
             printIfPending: (orderId) => deps.pendingVoidPrints().printIfPending(orderId),
             clear: (orderId) => deps.pendingVoidPrints().clear(orderId),
           },
-          remoteVoids: { approvedRemotely: (orderId) => deps.remoteVoids().approvedRemotely(orderId) },
+          remoteVoids: {
+            approvedRemotely: (orderId) => deps.remoteVoids().approvedRemotely(orderId),
+            pendingSeen: (orderId) => deps.remoteVoids().pendingSeen(orderId),
+            pendingDropped: (orderId) => deps.remoteVoids().pendingDropped(orderId),
+          },
         });
       },
       loadBaseUrl: () => api.require().loadBaseUrl(),

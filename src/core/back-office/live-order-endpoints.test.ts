@@ -27,6 +27,10 @@ async function signedIn(): Promise<ApiFixture> {
         voidCalls.push(`approved ${id}`);
         return true;
       },
+      pendingSeen: () => undefined,
+      pendingDropped: async (id) => {
+        voidCalls.push(`refused ${id}`);
+      },
     },
     pendingVoidPrints: {
       printIfPending: async (id) => {
@@ -442,7 +446,7 @@ describe('an order whose remote void this tablet asked for', () => {
   it('is left for the next pull when the voids area cannot end it now', async () => {
     const fx = await signedIn();
     await waitingOrder(fx, 'ord-v');
-    fx.api.useNeighbours({ remoteVoids: { approvedRemotely: async () => false } });
+    fx.api.useNeighbours({ remoteVoids: { approvedRemotely: async () => false, pendingSeen: () => undefined, pendingDropped: async () => undefined } });
     bo.state.activeOrders.find((o) => o.id === 'ord-v')!.status = 'voided';
     await fx.api.incrementalPullActiveOrders();
     expect((await tx('ord-v'))!.status).toBe('unpaid');

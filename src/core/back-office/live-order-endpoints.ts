@@ -202,9 +202,11 @@ async function upsertActiveOrderRow(txn: SqliteTransaction, order: JsonMap, myDe
   )[0];
 
   if (existing && toText(existing.device_id) === myDeviceId && (toInt(existing.revision_number) ?? 0) >= (toInt(order.revision_number) ?? 0)) {
-    // this device's own version is at least as new
+    // this device's own version is at least as new; the void approval's mark is the back office's all the same
     if (!sameOrNull(existing.updated_at, order.updated_at)) await syncMirrorMeta(txn, id, order);
-    return false;
+    if ((toInt(existing.voidApprovalPending) === 1) === voidPending) return false;
+    await txn.execute('UPDATE active_orders SET voidApprovalPending = ? WHERE id = ?', [voidPending ? 1 : 0, id]);
+    return true;
   }
 
   const localTx = (await txn.query<{ items: unknown }>('SELECT items FROM transactions WHERE id = ?', [id]))[0];
@@ -355,6 +357,29 @@ async function waitingRemoteVoids(txn: SqliteExecutor, ids: readonly string[]): 
   return new Set(rows.map((r) => toText(r.orderId) ?? '').filter((id) => id !== ''));
 }
 
+/** The orders this device keeps locked for a remote void (in their unpaid sale or their live-order row). */
+async function voidLockedOrders(txn: SqliteExecutor): Promise<Set<string>> {
+  const rows = await txn.query<{ id: unknown }>(
+    "SELECT orderId AS id FROM transactions WHERE status = 'unpaid' AND voidApprovalPending = 1 UNION SELECT id FROM active_orders WHERE voidApprovalPending = 1",
+  );
+  return new Set(rows.map((r) => toText(r.id) ?? '').filter((id) => id !== ''));
+}
+
+/**
+ * Tells the voids area which orders locked here the back office lists waiting for the owner, then
+ * hands it those it lists open again, no longer waiting, each on its own.
+ */
+async function endRefusedVoids(host: SyncHost, waitingIds: readonly string[], ids: readonly string[]): Promise<void> {
+  for (const id of waitingIds) host.neighbours.remoteVoids.pendingSeen(id);
+  for (const id of ids) {
+    try {
+      await host.neighbours.remoteVoids.pendingDropped(id);
+    } catch (err) {
+      debugLog('API', `remote void ${id} refusal error: ${describeFailure(err)}`);
+    }
+  }
+}
+
 /** Hands the approved remote voids to the voids area, each on its own. */
 async function endRemoteVoids(host: SyncHost, ids: readonly string[]): Promise<void> {
   for (const id of ids) {
@@ -406,7 +431,12 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
     // the kitchen gets the tickets of the orders that go before they go
     const printed = new Set([...(await unlistedOpenOrders(db, listed)), ...voidedIds]);
     await printPendingVoids(host, printed);
-    const { written, removedIds, approvedIds } = await db.transaction(async (txn) => {
+    const { written, removedIds, approvedIds, refusedIds, pendingIds } = await db.transaction(async (txn) => {
+      // an order locked here that the back office lists open, not waiting: the owner refused its void
+      const locked = await voidLockedOrders(txn);
+      const open = orders.filter((o) => (toText(o.status) ?? 'unpaid') === 'unpaid' && locked.has(toText(o.id) as string));
+      const refused = open.filter((o) => o.void_approval_pending !== true).map((o) => toText(o.id) as string);
+      const pending = open.filter((o) => o.void_approval_pending === true).map((o) => toText(o.id) as string);
       let count = 0;
       for (const order of orders) {
         if (await upsertActiveOrderRow(txn, order, myDeviceId, localNow, after)) count++;
@@ -421,13 +451,14 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
         await txn.delete('transactions', { where: "orderId = ? AND status = 'unpaid'", whereArgs: [id] });
         removed.push(id);
       }
-      return { written: count, removedIds: removed, approvedIds: [...waiting] };
+      return { written: count, removedIds: removed, approvedIds: [...waiting], refusedIds: refused, pendingIds: pending };
     });
     clearVoidNotices(host, after);
     // an order that went unlisted meanwhile
     await printPendingVoids(host, [...removedIds, ...approvedIds].filter((id) => !printed.has(id)));
     for (const id of removedIds) debugLog('API', `Order ${id} paid/voided on another device — removed from local Daftar Order`);
     await endRemoteVoids(host, approvedIds);
+    await endRefusedVoids(host, pendingIds, refusedIds);
     const removed = removedIds.length + approvedIds.length;
     if (written + removed > 0) debugLog('API', `Pull active_orders: ${written} updated, ${removed} removed`);
     return written + removed;

@@ -42,6 +42,14 @@ export interface RemoteVoidsPort {
    * register. False when that could not be done now: the pull tries again next time.
    */
   approvedRemotely(orderId: string): Promise<boolean>;
+  /** A read of the live orders lists the order waiting for the owner (the back office took the request). */
+  pendingSeen(orderId: string): void;
+  /**
+   * A read of the live orders lists the order unpaid without the pending mark while this device
+   * keeps it locked for a remote void: once the mark had been seen, the owner refused, and the
+   * order is unlocked.
+   */
+  pendingDropped(orderId: string): Promise<void>;
 }
 
 export interface SyncNeighbours {

@@ -208,6 +208,7 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
     taxFieldsFor: (orderType) => settings.taxFieldsFor(orderType),
     syncDeliveryPrices: () => cart.syncDeliveryPrices(),
     releaseOnServer: (tableId, completeOrders) => tables.releaseOnServer(tableId, completeOrders),
+    emitChange,
   });
   lifeCycle = life;
 

@@ -16,6 +16,7 @@ import type { OrderTaxFields } from './engine-settings';
 import { ENGINE_TAG as TAG, hasTableId, runDetached, type WithinPort } from './engine-steps';
 import { writeLockFlags } from './held-orders';
 import type { OrderStore } from './order-store';
+import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, completionKey, type OrderBackOfficePort } from './ports/back-office-port';
 import { groupLabel } from '../models/table-groups';
 import { freePaidTableStateRow, occupyTableStateRow } from './table-state-rows';
@@ -56,6 +57,7 @@ export interface LifeCycleDeps extends WithinPort {
   /** Starts the back office's release of a table without waiting. */
   releaseOnServer(tableId: string, completeOrders: boolean): Promise<boolean>;
   releaseGroupLinks(orderId: string | null | undefined, keepTableId: string | null): void;
+  emitChange(change: SyncChange): void;
 }
 
 /** Who an order is for and where. */
@@ -372,21 +374,32 @@ export class OrderLifeCycle {
   /**
    * The owner refused the remote void of the order: the open order or the held order that waits
    * for that approval is unlocked (a held one would otherwise come back locked when recalled); the
-   * stored lock goes either way. True when the open order changed.
+   * stored locks go either way, the sale's and the live-order row's (where a void asked from the
+   * saved orders put it), and the saved orders hear of it. True when the open order changed.
    */
-  endVoidApprovalWait(orderId: string): boolean {
+  async endVoidApprovalWait(orderId: string): Promise<boolean> {
     const { store } = this.deps;
-    void runDetached(TAG, 'endVoidApprovalWait: the lock could not be cleared', async () =>
-      writeLockFlags(await this.deps.database(), orderId, { voidApprovalPending: false }),
-    );
+    let changed = false;
     if (store.held.some((o) => o.id === orderId && o.voidApprovalPending)) {
       store.editHeld((list) => list.map((o) => (o.id === orderId ? o.copyWith({ voidApprovalPending: false }) : o)));
       if (store.current?.id !== orderId) store.notify();
     }
-    if (store.current?.id !== orderId || !store.current.voidApprovalPending) return false;
-    store.replaceCurrent(store.current.copyWith({ voidApprovalPending: false }));
-    store.notify();
-    return true;
+    if (store.current?.id === orderId && store.current.voidApprovalPending) {
+      store.replaceCurrent(store.current.copyWith({ voidApprovalPending: false }));
+      store.notify();
+      changed = true;
+    }
+    try {
+      const db = await this.deps.database();
+      await db.transaction(async (txn) => {
+        await writeLockFlags(txn, orderId, { voidApprovalPending: false });
+        await txn.execute('UPDATE active_orders SET voidApprovalPending = 0 WHERE id = ?', [orderId]);
+      });
+    } catch (err) {
+      debugLog(TAG, `endVoidApprovalWait: the lock could not be cleared: ${describeError(err)}`);
+    }
+    this.deps.emitChange(ORDERS_CHANGED);
+    return changed;
   }
 
   // --- recalling ----------------------------------------------------------------------------------

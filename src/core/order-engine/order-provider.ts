@@ -397,8 +397,8 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#parts.lifeCycle.markCurrentOrderVoidApprovalPending();
   }
 
-  /** The owner refused the remote void: the open order is unlocked again. */
-  endVoidApprovalWait(orderId: string): boolean {
+  /** The owner refused the remote void: the order is unlocked again, in memory and in its stored rows. */
+  endVoidApprovalWait(orderId: string): Promise<boolean> {
     return this.#parts.lifeCycle.endVoidApprovalWait(orderId);
   }
 

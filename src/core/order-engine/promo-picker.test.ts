@@ -24,7 +24,9 @@ describe('a promotion row of the picker', () => {
     ['at the minimum order', { minOrder: 50_000 }, [line('l', 'A', 1, 50_000)], true, 'Hemat -Rp 10.000 ≈ Rp 10.000', ['Min. order Rp 50.000']],
     ['percent of the subtotal', { type: 'percent', value: 12.5 }, [line('l', 'A', 2, 40_000)], true, 'Hemat 13% OFF ≈ Rp 10.000', []],
     ['starting tomorrow', { startDate: '2026-05-16' }, [line('l', 'A', 1, 50_000)], false, 'Hemat -Rp 10.000', ['Waktu promo berakhir']],
-    ['ending today, written as a date', { endDate: '2026-05-15' }, [line('l', 'A', 1, 50_000)], true, 'Hemat -Rp 10.000 ≈ Rp 10.000', []],
+    // a date alone is the midnight its day begins: an end written so closed as today began
+    ['ending today, written as a date', { endDate: '2026-05-15' }, [line('l', 'A', 1, 50_000)], false, 'Hemat -Rp 10.000', ['Waktu promo berakhir']],
+    ['ending tomorrow, written as a date', { endDate: '2026-05-16' }, [line('l', 'A', 1, 50_000)], true, 'Hemat -Rp 10.000 ≈ Rp 10.000', []],
     ['ended yesterday', { endDate: '2026-05-14T23:59:00' }, [line('l', 'A', 1, 50_000)], false, 'Hemat -Rp 10.000', ['Waktu promo berakhir']],
     ['starting later today', { startDate: '2026-05-15T22:00:00' }, [line('l', 'A', 1, 50_000)], false, 'Hemat -Rp 10.000', ['Waktu promo berakhir']],
     ['ended earlier today', { endDate: '2026-05-15T20:30:00' }, [line('l', 'A', 1, 50_000)], false, 'Hemat -Rp 10.000', ['Waktu promo berakhir']],

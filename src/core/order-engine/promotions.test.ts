@@ -138,19 +138,21 @@ describe('automatic choice of the order promotion', () => {
     expect(promoOf()).toEqual([null, null, 0, 0]);
   });
 
-  it('follows promotion dates as moments: not before the start, not after the end, a day alone covering that day', async () => {
+  it('follows promotion dates as moments: not before the start, not after the end, a day alone standing for its midnight', async () => {
     await seedPromos(h.db, [
       { id: 'past', value: 9_000, endDate: dayOffset(-1) },
       { id: 'future', value: 8_000, startDate: dayOffset(1) },
       // today at 09:30, before the noon of TODAY
       { id: 'endedThisMorning', value: 7_000, endDate: dayOffset(0) },
       { id: 'startsTonight', value: 6_000, startDate: '2026-05-15T20:00:00' },
-      { id: 'endsToday', value: 2_000, startDate: dayOffset(-3), endDate: '2026-05-15' },
+      // an end written as today's date closed as today began
+      { id: 'endedAsTodayBegan', value: 5_000, startDate: dayOffset(-3), endDate: '2026-05-15' },
+      { id: 'endsTomorrow', value: 2_000, startDate: dayOffset(-3), endDate: '2026-05-16' },
       { id: 'badDates', value: 1_000, startDate: 'kapan-kapan' },
     ]);
     engine.addItem(product('p1', 20_000));
     await idle();
-    expect(order().promoId).toBe('endsToday');
+    expect(order().promoId).toBe('endsTomorrow');
   });
 });
 
@@ -311,7 +313,8 @@ describe('promotion helpers', () => {
     ['starting tomorrow, written as a day', '2026-05-16', null, false],
     ['ending a minute ago', null, '2026-05-15T11:59:00', false],
     ['ending this very moment', null, '2026-05-15 12:00:00', true],
-    ['ending today, written as a day', null, '2026-05-15', true],
+    ['ending today, written as a day: closed as the day began', null, '2026-05-15', false],
+    ['ending tomorrow, written as a day', null, '2026-05-16', true],
     ['ending yesterday, written as a day', null, '2026-05-14', false],
     ['with bounds that do not parse', 'besok', 'nanti', true],
   ])('a promotion %s is in effect: %s', (_name, startDate, endDate, expected) => {

@@ -12,7 +12,7 @@ import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
 import { orderDiscountCap } from '../models/order-totals';
 import { hasManualDiscount, type OrderItem } from '../models/order-item';
-import { isDateOnly, parseDateTime } from '../utils/date-format-helpers';
+import { parseDateTime } from '../utils/date-format-helpers';
 import { asList, decodeJson, isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
 
 /** The prefix of the name of a promotion for some products. */
@@ -74,17 +74,15 @@ function localDay(date: Date): number {
 
 /**
  * Whether the promotion runs at `now`: not before its `startDate` and not after its `endDate`,
- * compared as moments. A bound written as a day alone covers that whole day: a start from its
- * midnight, an end until the day is over. Texts that do not parse are no bound.
+ * compared as moments. A bound written as a day alone is the midnight that day begins: a start
+ * opens as its day begins, an end closes as its day begins. Texts that do not parse are no bound.
  */
 export function promoInEffect(promo: Pick<OrderPromo, 'startDate' | 'endDate'>, now: Date): boolean {
   const at = now.getTime();
   const start = parseDateTime(promo.startDate);
   if (start && at < start.getTime()) return false;
   const end = parseDateTime(promo.endDate);
-  if (!end) return true;
-  if (!isDateOnly(promo.endDate)) return at <= end.getTime();
-  return at < new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime();
+  return !end || at <= end.getTime();
 }
 
 /**

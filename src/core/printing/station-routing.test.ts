@@ -172,6 +172,9 @@ describe('direct print jobs', () => {
     [[1, 2.5, 0], 5],
     [[5000], 999],
     [[0.2], 1],
+    // a fractional quantity takes the next whole number of labels
+    [[2.2], 3],
+    [[1.4, 0.5], 3],
   ])('expand lines of quantities %j into %i labels of quantity 1', (quantities, count) => {
     const lines = quantities.map((q, i) => line(`x${i}`, null, q));
     const labels = t === null ? createTestPrinting().manager.expandForLabels(lines) : [];

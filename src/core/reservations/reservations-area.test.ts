@@ -114,3 +114,29 @@ describe('what the screens read', () => {
     expect(logged.join('\n')).toContain('rsv_made_far');
   });
 });
+
+describe("today's reservations on the floor, with the outlet closing at 03.00", () => {
+  // pending bookings around the night of 10 to 11 March, and one guest who came already
+  const bookings = [
+    storedReservation('r-evening', { reservedAt: at(20, 0, 10) }),
+    storedReservation('r-late', { reservedAt: at(2, 30, 11) }),
+    storedReservation('r-morning', { reservedAt: at(4, 0, 11) }),
+    storedReservation('r-dinner', { reservedAt: at(19, 0, 11) }),
+    storedReservation('r-came', { reservedAt: at(21, 0, 10), status: 'arrived' }),
+  ];
+  it.each([
+    ['at 23.00, before midnight', at(23, 0, 10)],
+    ['at 01.30, after midnight and before the closing hour', at(1, 30, 11)],
+  ])('counts the business day that runs to 03.00: %s', async (_, now) => {
+    const night = reservationBed({ now, closingHour: 3 });
+    try {
+      for (const r of bookings) await night.storeRow(r);
+      night.area.steps?.showApp?.();
+      expect(await night.handlers['Reservations.todayCount']()).toEqual({ count: 2 });
+      expect(night.area.tablePort.todayCount(night.clock.now())).toBe(2);
+    } finally {
+      await night.cleanup();
+    }
+  });
+});
+

@@ -36,7 +36,7 @@ export function storedReservation(id: string, over: Partial<Reservation> = {}): 
   );
 }
 
-export function reservationBed(options: { now: number; tables?: DeskTable[] }): ReservationBed {
+export function reservationBed(options: { now: number; tables?: DeskTable[]; closingHour?: number }): ReservationBed {
   const t: TestLocalDatabase = createTestLocalDatabase();
   const clock = new ManualClock(options.now);
   const tables = options.tables ?? [bedTable('t1', 'Meja 1'), bedTable('t2', 'Meja 2')];
@@ -55,7 +55,7 @@ export function reservationBed(options: { now: number; tables?: DeskTable[] }): 
       getReservations: async () => [],
     }),
     notifications: () => ({ add: async () => undefined }),
-    closingHour: () => 0,
+    closingHour: () => options.closingHour ?? 0,
     engine: () => ({
       tables,
       createOrderWithLock: async () => ({ success: true, message: '' }),

@@ -55,11 +55,25 @@ export interface Failure {
   local?: boolean;
 }
 
-/** A failure by the HTTP status of the answer (null: no answer came). */
-export function httpFailure(status: number | null): Failure {
+/** The most of a back office's message a kept reason holds. */
+const MESSAGE_CHARS = 200;
+
+/** The "message" of an answer's JSON object, on one line and bounded; null without one. */
+function answerMessage(body: string | null | undefined): string | null {
+  const data = decodeJson(body ?? '');
+  const message = isJsonMap(data) && typeof data.message === 'string' ? data.message.replace(/\s+/g, ' ').trim() : '';
+  return message === '' ? null : message.slice(0, MESSAGE_CHARS);
+}
+
+/**
+ * A failure by the HTTP status of the answer (null: no answer came), with the back office's
+ * "message" when its answer gives one ("422: …").
+ */
+export function httpFailure(status: number | null, body?: string | null): Failure {
   if (status === null) return { reason: 'no_response', definitive: false };
   const definitive = status >= 400 && status < 500 && status !== 408 && status !== 429 && status !== 401;
-  return { reason: String(status), definitive };
+  const message = answerMessage(body);
+  return { reason: message === null ? String(status) : `${status}: ${message}`, definitive };
 }
 
 /** The back office refused the item in its per-item result. */

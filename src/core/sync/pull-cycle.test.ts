@@ -7,7 +7,8 @@ import { forceLogoutSession } from '../../../test/support/back-office/state';
 import { useSyncEngineBed } from '../../../test/support/sync/sync-engine-fixture';
 import type { SyncChange } from '../models/sync-change';
 import type { SyncManagerService } from './sync-engine';
-import { FULL_DOMAINS } from './sync-engine';
+import { FULL_DOMAINS, TRIGGER_DEBOUNCE_MS } from './sync-engine';
+import { HEAVY_PULL_EVERY_MS } from './pull-cycle';
 
 const bed = useSyncEngineBed();
 let bo: BackOffice;
@@ -63,6 +64,46 @@ describe('the pull cycle', () => {
     }
     engine.stop();
     expect(forced).toHaveLength(1);
+  });
+
+  it('takes the domains of every trigger within the debounce into one pull', async () => {
+    bo.clearLog();
+    engine.triggerPullNow(['live']);
+    engine.triggerPullNow(['settings']);
+    fx.clock.advance(TRIGGER_DEBOUNCE_MS);
+    await expect.poll(() => bo.requests({ method: 'GET', path: '/sync/logs' }).length).toBe(1);
+    await expect.poll(() => engine.pull.isPulling).toBe(false);
+    expect(bo.requests({ method: 'GET', path: '/orders/active' })).toHaveLength(1);
+    expect(bo.requests({ method: 'GET', path: '/outlet/settings' })).toHaveLength(1);
+  });
+
+  it('pulls the staff, commission groups and special prices at most once a minute', async () => {
+    const asked = () => bo.requests({ method: 'GET', path: '/employees' }).length;
+    await full();
+    expect(asked()).toBe(1);
+    fx.clock.advance(HEAVY_PULL_EVERY_MS - 1_000);
+    await full();
+    expect(asked()).toBe(1);
+    fx.clock.advance(1_000);
+    await full();
+    expect(asked()).toBe(2);
+  });
+
+  it('leaves the stock to the realtime payloads while they are fresh, unless a stock pull is asked for', async () => {
+    await full();
+    // an outlet that counts the stock of a product
+    await db.execute("UPDATE products SET trackingMode = 'product' WHERE rowid = (SELECT MIN(rowid) FROM products)");
+    const stockReads = () => bo.requests({ method: 'GET', path: '/products' }).length + bo.requests({ method: 'GET', path: '/raw-materials' }).length;
+    const live = () => engine.pull.run({ bypassRateLimit: true, domains: new Set(['live']) });
+    bo.clearLog();
+    await live();
+    expect(stockReads()).toBeGreaterThan(0);
+    engine.pull.lastStockPayloadAt = fx.clock.nowMs();
+    bo.clearLog();
+    await live();
+    expect(stockReads()).toBe(0);
+    await engine.pull.run({ bypassRateLimit: true, domains: new Set(['live', 'stockpull']) });
+    expect(stockReads()).toBeGreaterThan(0);
   });
 
   it('skips a rate-limited pull silently once the tokens are gone', async () => {

@@ -90,7 +90,7 @@ describe('the push cycle', () => {
     await engine.push.run();
     expect(await row('transactions', 'tx-1')).toMatchObject({ sync_status: status });
     const failed = await engine.push.failedRecords();
-    expect(failed).toEqual(reason ? [{ table: 'transactions', id: 'tx-1', reason, local: false }] : []);
+    expect(failed).toEqual(reason ? [{ table: 'transactions', id: 'tx-1', name: 'N-tx-1', reason, local: false }] : []);
   });
 
   it('sends a refused record again with a forced sync, and returns failed rows to pending every five minutes', async () => {

@@ -37,6 +37,8 @@ const REFUSED_LISTED = 200;
 export interface RefusedRecord {
   table: OutboxTable;
   id: string;
+  /** What the cashier knows it by: a sale's order number, else its id. */
+  name: string;
   /** The last reason kept for it; null when none was kept. */
   reason: string | null;
   /** The device refused it itself (its stored data cannot be encoded). */
@@ -63,6 +65,24 @@ export class PushCycle {
   /** The running cycle found rows to send (or is forced). */
   get hasPending(): boolean {
     return this.pending;
+  }
+
+  /**
+   * Only the clock-ins and clock-outs waiting, past their back-off (what the network's return
+   * sends on a kiosk while the engine waits for the shell); nothing while a cycle runs.
+   */
+  async runAttendance(): Promise<void> {
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      await this.sales.pushAttendance(await this.engine.deps.database(), true);
+    } finally {
+      this.pushing = false;
+      if (this.pushAgain) {
+        this.pushAgain = false;
+        this.engine.detached('push', this.run({ bypassRateLimit: true }));
+      }
+    }
   }
 
   /** `_runPushCycle`. */
@@ -184,10 +204,12 @@ export class PushCycle {
     const db = await this.engine.deps.database();
     const out: RefusedRecord[] = [];
     for (const { table, where } of REFUSED_OUTBOXES) {
-      const rows = await db.query<{ id: string }>(`SELECT id FROM "${table}" WHERE ${where} ORDER BY rowid LIMIT ?`, [REFUSED_LISTED]);
+      const named = table === 'transactions' ? 'orderNumber' : 'NULL';
+      const rows = await db.query<{ id: string; name: unknown }>(`SELECT id, ${named} AS name FROM "${table}" WHERE ${where} ORDER BY rowid LIMIT ?`, [REFUSED_LISTED]);
       for (const row of rows) {
         const id = String(row.id);
-        out.push({ table, id, reason: this.engine.failures.reasonOf(table, id), local: this.engine.failures.isLocal(table, id) });
+        const name = typeof row.name === 'string' && row.name.trim() !== '' ? row.name : id;
+        out.push({ table, id, name, reason: this.engine.failures.reasonOf(table, id), local: this.engine.failures.isLocal(table, id) });
       }
     }
     return out;

@@ -47,7 +47,7 @@ describe('a record whose stored data cannot be encoded', () => {
     expect(requestsTo(path)).toBe(0);
     expect(await engine.getPendingSyncCount()).toBe(0);
     expect(await engine.getRefusedSyncCount()).toBe(1);
-    expect((await listed()).records).toEqual([{ kind: expect.any(String), id, error: expect.stringMatching(/^Data tersimpan rusak, tidak dapat dikirim \(.+\)\.$/) }]);
+    expect((await listed()).records).toEqual([{ kind: expect.any(String), id, name: expect.any(String), error: expect.stringMatching(/^Data tersimpan rusak, tidak dapat dikirim \(.+\)\.$/) }]);
     // the five-minute return of failed rows to waiting passes it by
     fx.clock.advance(301_000);
     await engine.push.run();
@@ -77,9 +77,10 @@ describe('records the back office refused', () => {
     expect(await engine.getPendingSyncCount()).toBe(1);
     expect(await engine.getRefusedSyncCount()).toBe(3);
     expect((await listed()).records).toEqual([
-      { kind: 'Penjualan', id: 'tx-1', error: 'Ditolak server: invalid_transaction' },
-      { kind: 'Pengeluaran kasir', id: 'ex-1', error: 'Ditolak server (HTTP 422).' },
-      { kind: 'Produk', id: 'p1', error: 'Ditolak server.' },
+      // a sale by its order number, each with what the back office said
+      { kind: 'Penjualan', id: 'tx-1', name: 'N-1', error: 'Ditolak server: invalid_transaction' },
+      { kind: 'Pengeluaran kasir', id: 'ex-1', name: 'ex-1', error: 'Ditolak server (HTTP 422): Kategori tidak dikenal.' },
+      { kind: 'Produk', id: 'p1', name: 'p1', error: 'Ditolak server.' },
     ]);
     await syncOutboxHandlers(() => engine)['SyncManager.retryRefused']();
     await expect.poll(() => engine.getRefusedSyncCount()).toBe(0);

@@ -78,7 +78,7 @@ export class SalesPushers {
       const res = await this.engine.deps.api().uploadTransaction(row);
       if (!res || !ok(res.status)) {
         debugLog('Sync', `Transaction ${id} failed HTTP ${res?.status ?? ''}: ${(res?.text ?? '').slice(0, 200)}`);
-        await this.retry(db, 'transactions', row, httpFailure(res?.status ?? null));
+        await this.retry(db, 'transactions', row, httpFailure(res?.status ?? null, res?.text));
         return;
       }
       const verdict = itemVerdict(res.text, transactionSyncId(row));
@@ -139,7 +139,7 @@ export class SalesPushers {
       });
       if (res && ok(res.status)) {
         if (await this.synced(db, 'shifts', row, { synced: 1 })) debugLog('Sync', `Shift ${syncId} synced ✓`);
-      } else await this.retry(db, 'shifts', row, httpFailure(res?.status ?? null));
+      } else await this.retry(db, 'shifts', row, httpFailure(res?.status ?? null, res?.text));
     } catch (err) {
       await this.retry(db, 'shifts', row, errorFailure(err)).catch(() => undefined);
     }
@@ -170,7 +170,7 @@ export class SalesPushers {
       const res = await this.engine.deps.api().postCashEntry(body);
       if (res && ok(res.status)) {
         if (await this.synced(db, 'cash_register_entries', row)) debugLog('Sync', `Cash entry ${id} synced ✓`);
-      } else await this.retry(db, 'cash_register_entries', row, httpFailure(res?.status ?? null));
+      } else await this.retry(db, 'cash_register_entries', row, httpFailure(res?.status ?? null, res?.text));
     } catch (err) {
       await this.retry(db, 'cash_register_entries', row, errorFailure(err)).catch(() => undefined);
     }
@@ -192,8 +192,8 @@ export class SalesPushers {
       if (res && ok(res.status)) {
         if (await this.synced(db, 'pos_expenses', row)) debugLog('Sync', `Pengeluaran kasir ${id} synced ✓`);
       } else if (res?.status === 422) {
-        if (await markRefused(db, 'pos_expenses', row, '422', this.engine.failures)) debugLog('Sync', `Pengeluaran kasir ${id} ditolak server (422)`);
-      } else await this.retry(db, 'pos_expenses', row, httpFailure(res?.status ?? null));
+        if (await markRefused(db, 'pos_expenses', row, httpFailure(422, res.text).reason, this.engine.failures)) debugLog('Sync', `Pengeluaran kasir ${id} ditolak server (422)`);
+      } else await this.retry(db, 'pos_expenses', row, httpFailure(res?.status ?? null, res?.text));
     } catch (err) {
       await this.retry(db, 'pos_expenses', row, errorFailure(err)).catch(() => undefined);
     }

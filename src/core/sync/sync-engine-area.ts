@@ -2,7 +2,8 @@
  * The sync engine as an area: one engine for the runtime, on the back-office client, the local
  * database, the connectivity monitor, the realtime client and the stock movement service. The
  * shell starts and stops it; the order engine, the sign-in state and the shell listen to its
- * streams through the ports made here. It stops with the runtime.
+ * streams through the ports made here. Before the shell, only the clock events waiting are sent
+ * when the network returns. It stops with the runtime.
  */
 import type { SyncEnginePort as ShellSyncPort } from '../app-frame';
 import type { Area } from '../area-kit';
@@ -76,6 +77,7 @@ export function syncEngineArea(deps: SyncEngineAreaDeps): SyncEngineArea {
   );
   engine.handleRealtimeWith(new RealtimeEventHandling(engine, deps.realtimeNeighbours, qris));
   let forwarding: Unsubscribe | null = null;
+  let attendanceWatch: Unsubscribe | null = null;
 
   const shell: ShellSyncPort = {
     start: () => engine.start(),
@@ -107,11 +109,17 @@ export function syncEngineArea(deps: SyncEngineAreaDeps): SyncEngineArea {
         forwarding?.();
         forwarding = engine.forwardClientChanges(deps.api());
       },
+      // the kiosk's clock events go out when the network returns, before anyone signs in
+      showApp: () => {
+        attendanceWatch ??= engine.watchAttendanceOutbox();
+      },
     },
     stop: () => {
       engine.stop();
       forwarding?.();
       forwarding = null;
+      attendanceWatch?.();
+      attendanceWatch = null;
     },
     // a cycle that is writing finishes before the database closes
     drain: () => engine.idle(),

@@ -27,11 +27,14 @@ export function refusalText(record: Pick<RefusedRecord, 'reason' | 'local'>): st
   if (record.local && reason !== '') return reason;
   if (reason === '') return 'Ditolak server.';
   if (/^\d{3}$/.test(reason)) return `Ditolak server (HTTP ${reason}).`;
+  // a status with the back office's message
+  const answered = /^(\d{3}): (.+)$/s.exec(reason);
+  if (answered) return `Ditolak server (HTTP ${answered[1]}): ${answered[2]}`;
   return `Ditolak server: ${reason}`;
 }
 
 export function refusedRow(record: RefusedRecord): RefusedRecordRow {
-  return { kind: RECORD_KINDS[record.table], id: record.id, error: refusalText(record) };
+  return { kind: RECORD_KINDS[record.table], id: record.id, name: record.name, error: refusalText(record) };
 }
 
 export function syncOutboxHandlers(engine: () => SyncManagerService): SyncOutboxHandlers {

@@ -301,6 +301,23 @@ export class SyncManagerService implements SyncEngineHost {
     }
   }
 
+  /**
+   * While the engine waits for the shell (a kiosk nobody signed in to), the network's return
+   * sends the clock events made offline; the started engine's own listener does that and more.
+   * Returns what ends the watch.
+   */
+  watchAttendanceOutbox(): Unsubscribe {
+    let last: string | null = null;
+    return this.deps.connectivity.onChange((kinds) => {
+      const key = kinds.join(',');
+      if (key === last) return;
+      last = key;
+      if (this.started || !kinds.some((kind) => kind !== 'none')) return;
+      debugLog('Sync', 'Network reconnected → sending the waiting attendance');
+      this.detached('attendance push', this.push.runAttendance());
+    });
+  }
+
   private subscribeConnectivity(): Unsubscribe {
     let last: string | null = null;
     return this.deps.connectivity.onChange((kinds) => {

@@ -120,6 +120,27 @@ describe('the refund flow', () => {
     expect(await db.query("SELECT cashierName FROM cash_register_entries WHERE type = 'refund'")).toEqual([{ cashierName: 'Siti' }]);
   });
 
+  it('refuses a sale the back office voided while the PIN was checked, and changes nothing', async () => {
+    const db = await fx.local.database;
+    await db.execute("INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p1', 'c1', 'Donat', 10000, 4, 'product', '2026')");
+    const f = flow({
+      session: () => ({
+        currentUser: signedIn,
+        users: [owner, cashier, waiter],
+        shiftUserId: cashier.id,
+        // a pull takes the back office's void of the sale in while the owner types the PIN
+        verifyPinForUser: async (id, pin) => {
+          await db.execute("UPDATE transactions SET status = 'voided', voidReason = 'Batal di kantor' WHERE id = 'tx1'");
+          return [owner].find((u) => u.id === id && u.pin === pin) ?? null;
+        },
+      }),
+    });
+    expect(await apply(f, [3, 0, 0])).toEqual({ ok: false, message: 'Transaksi sudah berubah. Muat ulang lalu coba lagi.', pinError: false });
+    expect(await db.query("SELECT status, orderNumber, voidReason FROM transactions WHERE id = 'tx1'")).toEqual([{ status: 'voided', orderNumber: 'A-1', voidReason: 'Batal di kantor' }]);
+    expect(await db.query("SELECT stock FROM products WHERE id = 'p1'")).toEqual([{ stock: 4 }]);
+    expect(await db.query("SELECT COUNT(*) AS n FROM cash_register_entries WHERE type = 'refund'")).toEqual([{ n: 0 }]);
+  });
+
   it('one opening leads to one refund, however often it is sent', async () => {
     const f = flow();
     const opened = await f.open('tx1');

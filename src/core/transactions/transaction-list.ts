@@ -14,7 +14,6 @@ import {
   endOfDay,
   filterTransactions,
   flattenTxRows,
-  foldKeys,
   presetRange,
   shiftBannerCount,
   startOfDay,
@@ -61,7 +60,6 @@ export class TransactionList {
   private rangeEnd: Date;
   private loaded: Transaction[] = [];
   private byId = new Map<string, Transaction>();
-  private folds: ReadonlyMap<string, string> = new Map();
   private generation = 0;
   private loadingTx = true;
   private loadingShift = true;
@@ -90,7 +88,6 @@ export class TransactionList {
       if (this.closed) return;
       this.loaded = sales;
       this.byId = new Map(sales.map((tx) => [tx.id, tx]));
-      this.folds = foldKeys(sales);
       this.generation += 1;
       this.flat = null;
       this.loadingTx = false;
@@ -158,7 +155,7 @@ export class TransactionList {
       rangeStart: this.rangeStart,
       rangeEnd: this.rangeEnd,
     });
-    this.flat = { key, filtered, rows: flattenTxRows(filtered, expanded, this.folds), summary: txSummary(filtered) };
+    this.flat = { key, filtered, rows: flattenTxRows(filtered, expanded), summary: txSummary(filtered) };
     return this.flat;
   }
 

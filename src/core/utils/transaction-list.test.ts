@@ -21,7 +21,6 @@ import {
   type ListedTx,
   type TxFilterScope,
   type TxFilters,
-  foldKeys,
 } from './transaction-list';
 
 const at = (text: string) => new Date(text);
@@ -159,23 +158,23 @@ describe('rows by shift and order', () => {
     ]);
   });
 
-  it('the bill a split by amount left open folds under the order paid in part, also when split again', () => {
+  it('the bill a split by amount left open is a row of its own order, as every sale is grouped by its order id', () => {
     const list = [
       sale({ id: 'rest2', orderId: 'o3', orderNumber: 'T1-0003', items: [{ productId: 'split-sisa-o2' }], paidAt: at('2026-03-10T10:09:00') }),
       sale({ id: 'rest1', orderId: 'o2', orderNumber: 'T1-0002', items: [{ productId: 'split-sisa-o1' }], paidAt: at('2026-03-10T10:05:00'), status: 'voided' }),
-      sale({ id: 'first', orderId: 'o1', orderNumber: 'T1-0001', items: [{ productId: 'p-nasi' }, { productId: 'p-teh' }], paidAt: at('2026-03-10T10:01:00') }),
-      sale({ id: 'loop', orderId: 'o9', items: [{ productId: 'split-sisa-o9' }] }),
+      sale({ id: 'part', orderId: 'o1', orderNumber: 'T1-0001-S1', items: [{ productId: 'p-nasi' }], paidAt: at('2026-03-10T10:02:00') }),
+      sale({ id: 'first', orderId: 'o1', orderNumber: 'T1-0001-S2', items: [{ productId: 'p-nasi' }, { productId: 'p-teh' }], paidAt: at('2026-03-10T10:01:00') }),
     ];
-    expect(foldKeys(list)).toEqual(new Map([['o3', 'o1'], ['o2', 'o1'], ['o9', 'o9']]));
     const rows = flattenTxRows(list, new Set(['o1'])).map((r) => txRowView(r, at('2026-03-10T12:00:00')));
     expect(rows.map((r) => r.kind !== 'header' && [r.kind, r.txId ?? r.orderId])).toEqual([
+      ['single', 'rest2'],
+      ['single', 'rest1'],
       ['aggregate', 'o1'],
-      ['child', 'rest2'],
-      ['child', 'rest1'],
+      ['child', 'part'],
       ['child', 'first'],
-      ['single', 'loop'],
     ]);
-    expect(rows[0]).toMatchObject({ no: 'T1-0003', items: 'Split Payment (3×)', total: 'Rp 30.000', status: 'completed' });
+    expect(rows[0]).toMatchObject({ no: 'T1-0003' });
+    expect(rows[2]).toMatchObject({ no: 'T1-0001', items: 'Split Payment (2×)', total: 'Rp 20.000' });
   });
 
   it('the folded row\'s pill and print button are its newest sale\'s', () => {

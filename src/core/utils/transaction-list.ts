@@ -165,47 +165,12 @@ export type TxRowModel<T extends ListedTx = ListedTx> =
 
 const UNKNOWN_SHIFT = 'unknown';
 
-/** The line a split by amount leaves open: its product id names the order that was paid in part. */
-export const SPLIT_REST_PREFIX = 'split-sisa-';
-
-/**
- * The order each sale folds under: its own, except that the bill a split by amount left open
- * (and the bills split from it in turn) folds under the order that was paid in part.
- */
-export function foldKeys(list: readonly ListedTx[]): Map<string, string> {
-  const parentOf = new Map<string, string>();
-  for (const tx of list) {
-    for (const item of tx.items) {
-      const id = item.productId;
-      if (id !== null && id.startsWith(SPLIT_REST_PREFIX) && id.length > SPLIT_REST_PREFIX.length) {
-        parentOf.set(tx.orderId, id.slice(SPLIT_REST_PREFIX.length));
-        break;
-      }
-    }
-  }
-  const keys = new Map<string, string>();
-  for (const orderId of parentOf.keys()) {
-    let root = orderId;
-    const seen = new Set<string>([root]);
-    for (let up = parentOf.get(root); up !== undefined && !seen.has(up); up = parentOf.get(root)) {
-      root = up;
-      seen.add(up);
-    }
-    keys.set(orderId, root);
-  }
-  return keys;
-}
-
 /**
  * The table's rows of the filtered sales: newest paid first, grouped by shift (newest shift
  * first, sales without one last), a header per group only when there are two groups or more, and
  * the several sales of one order folded into one row (followed by its sales when expanded).
  */
-export function flattenTxRows<T extends ListedTx>(
-  transactions: readonly T[],
-  expandedOrders: ReadonlySet<string>,
-  folds: ReadonlyMap<string, string> = foldKeys(transactions),
-): TxRowModel<T>[] {
+export function flattenTxRows<T extends ListedTx>(transactions: readonly T[], expandedOrders: ReadonlySet<string>): TxRowModel<T>[] {
   const sorted = transactions
     .map((tx) => ({ tx, at: paidTime(tx).getTime() }))
     .sort((a, b) => b.at - a.at)
@@ -228,7 +193,8 @@ export function flattenTxRows<T extends ListedTx>(
     if (keys.length >= 2) rows.push({ kind: 'header', title: shiftTitle(key, group[0]!.cashierName), count: group.length, key });
     const byOrder = new Map<string, T[]>();
     for (const tx of group) {
-      const fold = folds.get(tx.orderId) ?? tx.orderId;
+      // by its own order id: the bill a split by amount left open is an order of its own
+      const fold = tx.orderId;
       let order = byOrder.get(fold);
       if (!order) byOrder.set(fold, (order = []));
       order.push(tx);

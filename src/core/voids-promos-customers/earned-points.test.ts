@@ -68,10 +68,12 @@ describe('points a sale earns', () => {
     ['inactive', { is_active: 0 }, 0],
     ['ended yesterday', { end_date: '2026-01-14' }, 0],
     ['ends today (date only)', { end_date: '2026-01-15' }, 1],
-    ['ended earlier today', { end_date: '2026-01-15T08:00:00' }, 0],
-    ['ends later today', { end_date: '2026-01-15T23:00:00' }, 1],
+    // dates compared with today's as text: a time of day sorts after the bare date of its day
+    ['ending earlier today, with a time: active through the day', { end_date: '2026-01-15T08:00:00' }, 1],
+    ['ending later today', { end_date: '2026-01-15T23:00:00' }, 1],
     ['starting later today', { start_date: '2026-01-15T23:00:00' }, 0],
-    ['started earlier today', { start_date: '2026-01-15T22:44:00' }, 1],
+    ['started earlier today, with a time: active from tomorrow', { start_date: '2026-01-15T22:44:00' }, 0],
+    ['starting today (date only)', { start_date: '2026-01-15' }, 1],
     ['starts tomorrow', { start_date: '2026-01-16' }, 0],
   ])('a rule that is %s', async (_name, window, expected) => {
     await earnRules({ ...perTx(0, 1), ...window });

@@ -1,12 +1,12 @@
 /**
  * Earned loyalty points: what a sale earns under the outlet's active earn rules
  * (`point_earn_rules`, replaced by the back office at each sync of the point rules). Every active
- * rule adds its points; nothing caps the total. The rules' date window is the promotions' own
- * test: moments compared, a bound written as a day alone covering that whole day.
+ * rule adds its points; nothing caps the total. The rules' dates are compared with today's as
+ * text, as the redeem rules' are.
  */
 import type { Clock } from '../../platform/clock/clock';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import { promoInEffect } from '../order-engine';
+import { toLocalIsoString } from '../utils/local-time';
 import { isOne, toDouble, toText, type JsonMap } from '../utils/value-readers';
 
 /** One sold line as the earn rules count it. */
@@ -19,9 +19,16 @@ export interface EarnLine {
 export const POINTS_PER_EARN_MIN = 1;
 export const POINTS_PER_EARN_MAX = 9999;
 
-/** Whether a point rule row (earn or redeem) is in its date window at `now`. */
+/**
+ * Whether a point rule row (earn or redeem) is in its date window at `now`: its dates and today
+ * ("YYYY-MM-DD", local) compared as text. A date with a time of day sorts after the bare date of
+ * its day, so such a start counts from the next day and such an end through its whole day.
+ */
 export function pointRuleInEffect(row: JsonMap, now: Date): boolean {
-  return promoInEffect({ startDate: toText(row.start_date), endDate: toText(row.end_date) }, now);
+  const today = toLocalIsoString(now).slice(0, 10);
+  const start = toText(row.start_date) ?? '';
+  const end = toText(row.end_date) ?? '';
+  return (start === '' || start <= today) && (end === '' || end >= today);
 }
 
 function wholeOr(value: unknown, fallback: number): number {

@@ -59,7 +59,7 @@ export interface VoidEnginePort {
   voidSentLine(request: SentLineVoidRequest): Promise<SentLineVoidOutcome>;
   discardRecalledOrder(order: Order, voidReason: string | null, approval: string | null): Promise<DiscardResult>;
   markCurrentOrderVoidApprovalPending(): void;
-  endVoidApprovalWait(orderId: string): boolean;
+  endVoidApprovalWait(orderId: string): Promise<boolean>;
   voidApprovedOrder(request: RemoteVoidRequest): Promise<RemotelyVoidedSale | null>;
   clearCurrentOrder(): void;
   ensureDefaultOrder(): Promise<void>;
@@ -131,6 +131,8 @@ export class VoidService {
   readonly #issued = new Map<string, ApprovalGrant>();
   readonly #watches = new Map<string, Watch>();
   readonly #requests: VoidRequests;
+  /** The orders whose pending mark a pull of the live orders has seen since the request. */
+  readonly #seenPending = new Set<string>();
 
   constructor(private readonly deps: VoidServiceDeps) {
     this.#requests = new VoidRequests(deps.preferences, deps.clock);
@@ -320,6 +322,8 @@ export class VoidService {
   /** After an accepted request for a whole order: who asked and why kept, the ticket waiting, the decision watched. */
   async #waitForOwner(order: Order, reason: string): Promise<void> {
     const requester = this.#requester();
+    // a mark seen before belongs to an earlier request
+    this.#seenPending.delete(order.id);
     await this.#requests.put(order.id, { reason, requestedById: requester.id, requestedByName: requester.name });
     // the ticket lists the lines the owner was asked about
     await this.deps.pendingVoidPrints().record(order, reason, this.#requesterName());
@@ -405,12 +409,46 @@ export class VoidService {
       return false;
     }
     this.#stopWatch(orderId);
+    this.#seenPending.delete(orderId);
     await this.#requests.forget(orderId);
     if (sale) {
       if (wasOpen) await engine.ensureDefaultOrder().catch((err: unknown) => debugLog(TAG, `ensureDefaultOrder error: ${describeError(err)}`));
       debugLog(TAG, `remote void of ${orderId} approved: sale voided`);
     }
     return true;
+  }
+
+  /**
+   * The owner refused the remote void of a whole order this device asked for (the back office
+   * dropped its pending mark): nothing waits any more, the void ticket goes, and the order is
+   * unlocked in memory and in its stored rows.
+   */
+  async refusedRemotely(orderId: string): Promise<void> {
+    this.#stopWatch(orderId);
+    this.#seenPending.delete(orderId);
+    await this.#requests.forget(orderId);
+    await this.deps.pendingVoidPrints().clear(orderId);
+    await this.deps.engine()?.endVoidApprovalWait(orderId);
+    debugLog(TAG, `remote void of ${orderId} refused`);
+  }
+
+  /** A read of the live orders lists the order waiting for the owner's decision. */
+  pendingSeen(orderId: string): void {
+    this.#seenPending.add(orderId);
+    const watch = this.#watches.get(orderId);
+    if (watch) watch.seenPending = true;
+  }
+
+  /**
+   * A read of the live orders lists the order open without the pending mark while it is locked
+   * here: the owner refused, once the mark of this device's request had been seen (before that,
+   * the read may not know of the request yet). An order locked without a request kept here is
+   * unlocked as the back office has it.
+   */
+  async pendingDropped(orderId: string): Promise<void> {
+    const seen = this.#seenPending.has(orderId) || this.#watches.get(orderId)?.seenPending === true;
+    if (this.#requests.get(orderId) && !seen) return;
+    await this.refusedRemotely(orderId);
   }
 
   /** Looks for the owner's decision on the remote void of a whole order until it comes (or the watch ends). */
@@ -460,11 +498,7 @@ export class VoidService {
         watch.seenPending = true;
       } else if (watch.seenPending) {
         // refused: the back office dropped the pending mark, the order goes on
-        this.#stopWatch(orderId);
-        await this.#requests.forget(orderId);
-        await this.deps.pendingVoidPrints().clear(orderId);
-        this.deps.engine()?.endVoidApprovalWait(orderId);
-        debugLog(TAG, `remote void of ${orderId} refused`);
+        await this.refusedRemotely(orderId);
       }
     } catch (err) {
       debugLog(TAG, `approval watch of ${orderId} error: ${describeError(err)}`);

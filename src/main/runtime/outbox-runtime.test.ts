@@ -99,8 +99,8 @@ describe('the outbox on the runtime', () => {
     await expect.poll(async () => (await client.send('MainShell.headerStatus')).refusedCount, { timeout: 10_000 }).toBe(2);
     expect((await client.send('MainShell.headerStatus')).pendingCount).toBe(0);
     expect((await client.send('SyncManager.refusedRecords')).records).toEqual([
-      { kind: 'Penjualan', id: 'tx-refused', error: 'Ditolak server: invalid_transaction' },
-      { kind: 'Kas masuk/keluar', id: 'cr-bad', error: 'Data tersimpan rusak, tidak dapat dikirim (refundJson bukan JSON).' },
+      { kind: 'Penjualan', id: 'tx-refused', name: 'N-9', error: 'Ditolak server: invalid_transaction' },
+      { kind: 'Kas masuk/keluar', id: 'cr-bad', name: 'cr-bad', error: 'Data tersimpan rusak, tidak dapat dikirim (refundJson bukan JSON).' },
     ]);
     expect(bo.requests({ path: '/cash-register' })).toHaveLength(0);
 

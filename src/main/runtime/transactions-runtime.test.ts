@@ -33,7 +33,7 @@ const heldOrder = (...productIds: string[]): Promise<string> => heldTakeaway(bed
 const filters = (over: Partial<TxFilters> = {}): TxFilters => ({ ...DEFAULT_TX_FILTERS, ...over });
 
 describe('the sales history in the runtime', () => {
-  it('lists the stored sales by the signed-in user\'s rights, folded, filtered and paged, and reads a sale by id', async () => {
+  it('lists the stored sales by the signed-in user\'s rights, by order, filtered and paged, and reads a sale by id', async () => {
     const { client, runtime } = bed;
     const db = await LocalDatabase.instance.database;
 
@@ -63,12 +63,14 @@ describe('the sales history in the runtime', () => {
     const page = await client.send('Transactions.page', { screenId, filters: filters(), expanded: [], offset: 0, limit: 50 });
     expect(page.loading).toBe(false);
     expect(page.canSeeAllDevices).toBe(false);
-    // the cash sale, the split order folded into one row, the third sale; not the other register's
-    expect(page.rows.map((r) => r.kind)).toEqual(['single', 'aggregate', 'single']);
-    const folded = page.rows[1]!;
+    // each sale by its own order id: the cash sale, the part paid, the bill the split left open
+    // (an order of its own), the third sale; not the other register's
+    expect(page.rows.map((r) => r.kind)).toEqual(['single', 'single', 'single', 'single']);
     const totalOf = async (id: string) => (await db.query<{ grandTotal: number }>('SELECT grandTotal FROM transactions WHERE orderId = ?', [id]))[0]!.grandTotal;
     const [cashTotal, splitTotal, restTotal, thirdTotal] = [await totalOf(cash), await totalOf(split), await totalOf(rest.id), await totalOf(third)];
-    expect(folded).toMatchObject({ kind: 'aggregate', items: 'Split Payment (2×)', total: CurrencyFormatter.format(splitTotal + restTotal), orderId: split });
+    const orderOf = (r: (typeof page.rows)[number]) => (r.kind === 'single' ? r.orderId : null);
+    expect(page.rows.map(orderOf).sort()).toEqual([cash, split, rest.id, third].sort());
+    expect(page.rows.find((r) => orderOf(r) === rest.id)).toMatchObject({ total: CurrencyFormatter.format(restTotal) });
     expect(page.filteredCount).toBe(4);
     expect(page.banner).toMatchObject({ cashierName: 'Siti Rahmawati', count: 4, startingCash: 250_000 });
     expect(page.summary).toEqual({ count: 4, cash: cashTotal + splitTotal + thirdTotal, buckets: [{ label: 'Transfer', total: restTotal }] });
@@ -77,11 +79,10 @@ describe('the sales history in the runtime', () => {
     const asked = await client.send('Transactions.page', { screenId, filters: filters({ deviceScope: 'all' }), expanded: [], offset: 0, limit: 50 });
     expect(asked.filteredCount).toBe(4);
 
-    // unfolded, then paged one row at a time
-    const orderId = folded.kind === 'aggregate' ? folded.orderId : '';
-    const open = await client.send('Transactions.page', { screenId, filters: filters(), expanded: [orderId], offset: 2, limit: 2 });
-    expect(open.rowCount).toBe(5);
-    expect(open.rows.map((r) => r.kind)).toEqual(['child', 'child']);
+    // paged two rows at a time
+    const second = await client.send('Transactions.page', { screenId, filters: filters(), expanded: [], offset: 2, limit: 2 });
+    expect(second.rowCount).toBe(4);
+    expect(second.rows.map(orderOf)).toEqual(page.rows.slice(2).map(orderOf));
 
     const searched = await client.send('Transactions.page', { screenId, filters: filters({ search: 'nasi' }), expanded: [], offset: 0, limit: 50 });
     expect(searched.filteredCount).toBe(0);

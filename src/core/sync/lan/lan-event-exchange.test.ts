@@ -17,6 +17,11 @@ import { seal, sealEvent, type P2PEvent } from './lan-frames';
 import { P2PClientService } from './p2p-client-service';
 import { P2PEventLog, REPLAY_PAGE } from './p2p-event-log';
 import { P2PServerService } from './p2p-server-service';
+import { P2PEventProcessor } from './p2p-event-processor';
+import { OrderRevisionService } from '../../database/dao/order-revision-service';
+import { Order } from '../../models/order';
+import { OrderItem } from '../../models/order-item';
+import { Product } from '../../models/product';
 
 const KEY = Buffer.from('kunci-lan-outlet-10');
 const clock = new ManualClock(new Date(2025, 0, 6, 10, 0, 0));
@@ -44,9 +49,15 @@ async function tablet(id: string, role: LanRole, port: number, key: Buffer | nul
   const server = new P2PServerService(new NodeWebSocketServerHost(), { bindHost: '127.0.0.1', port, clock });
   const client = new P2PClientService(new NodeWebSocketConnector(), { port, clock, random: () => 0 });
   const applied: string[] = [];
+  // what a received order event does here: the tablet's own revision log, as the runtime applies it
+  const revisions = new OrderRevisionService({ database: () => local.database, clock });
+  const processor = new P2PEventProcessor({ database: () => local.database, revisions, reservations: { applyRemote: async () => undefined } });
   const exchange = new LanEventExchange({
     log, server, client, clock, key: () => key, ownDeviceId: () => id, role: () => role,
-    apply: async (e: P2PEvent) => void applied.push(`${e.deviceId}#${e.localSeq} ${e.eventType}`),
+    apply: async (e: P2PEvent) => {
+      applied.push(`${e.deviceId}#${e.localSeq} ${e.eventType}`);
+      await processor.apply(e);
+    },
   });
   stops.push(() => client.disconnect(), () => server.stop());
   const logged = async (): Promise<string[]> =>
@@ -66,7 +77,14 @@ async function tablet(id: string, role: LanRole, port: number, key: Buffer | nul
   /** The numbers this tablet's log holds of one device. */
   const numbers = async (deviceId: string): Promise<number[]> =>
     (await (await local.database).query<{ s: number }>('SELECT localSeq AS s FROM p2p_sync_events WHERE deviceId = ? ORDER BY localSeq', [deviceId])).map((r) => r.s);
-  return { id, log, server, client, exchange, applied, logged, fill, numbers };
+  /** The order's lines in this tablet's revision log: each added line with what is left of it after its voids. */
+  const lines = async (orderId: string): Promise<string[]> =>
+    (await (await local.database).query<{ id: string; qty: number }>(
+      `SELECT a.id, a.qty - COALESCE((SELECT SUM(c.qty) FROM order_items c WHERE c.parentItemId = a.id AND c.status = 'cancelled'), 0) AS qty
+       FROM order_items a WHERE a.orderId = ? AND a.status <> 'cancelled' ORDER BY a.rowid`,
+      [orderId],
+    )).map((r) => `${r.id} x${r.qty}`);
+  return { id, log, server, client, exchange, applied, logged, fill, numbers, revisions, lines };
 }
 
 const upTo = (n: number, from = 1): number[] => Array.from({ length: n - from + 1 }, (_, i) => from + i);
@@ -152,6 +170,30 @@ describe('LAN events between tablets', () => {
     await settled();
     expect(c.applied).toHaveLength(4);
     expect(await c.logged()).toEqual(['tab-A#1 peer', 'tab-B#1 peer', 'tab-B#2 peer', 'tab-B#3 peer']);
+  });
+
+  it('a cut-off client catches up in the order the master logged: a void of a line another tablet added reaches it after the line', async () => {
+    const { master, b, c, settled } = await outlet();
+    const teh = new Product({ id: 'p-teh', name: 'Teh', categoryId: '', categoryName: '', price: 8_000 });
+    const order = new Order({ id: 'o-1', orderType: 'dine_in', tableName: 'Meja 1', customerName: null, orderNumber: 'A-1', items: [new OrderItem({ id: 'l-1', product: teh, quantity: 2 })] });
+    for (const t of [master, b, c]) await t.revisions.saveInitialOrder(order);
+    c.client.disconnect();
+    await expect.poll(() => master.server.clientCount).toBe(1);
+    // B adds a line, the master voids one of it and then of the first line, while C hears nothing
+    await b.exchange.emit('item_added', { orderId: 'o-1', items: [{ itemId: 'l-2', productId: 'p-teh', productName: 'Teh', price: 8_000, quantity: 3 }] });
+    await settled();
+    expect(await master.lines('o-1')).toEqual(['l-1 x2', 'l-2 x3']);
+    await master.exchange.emit('item_voided', { orderId: 'o-1', itemId: 'l-2', cancelledQty: 1 });
+    await master.exchange.emit('item_voided', { orderId: 'o-1', itemId: 'l-1', cancelledQty: 1 });
+    await b.exchange.emit('item_voided', { orderId: 'o-1', itemId: 'l-2', cancelledQty: 1 });
+    await settled();
+    expect(await c.lines('o-1')).toEqual(['l-1 x2']);
+
+    c.client.connect('127.0.0.1');
+    await expect.poll(() => c.client.isOpen).toBe(true);
+    await settled();
+    expect(c.applied).toEqual(['tab-B#1 item_added', 'tab-A#1 item_voided', 'tab-A#2 item_voided', 'tab-B#2 item_voided']);
+    expect(await c.lines('o-1')).toEqual(['l-1 x1', 'l-2 x1']);
   });
 
   it('a client sends the master every own event it lacks, also past a page and with a log full of devices sorting before it', async () => {

@@ -80,10 +80,12 @@ function isSeq(value: unknown, from: number): value is number {
 export class LanEventExchange {
   /** Frames being processed, so a test or a stop can wait for them. */
   private readonly inFlight = new Set<Promise<void>>();
+  /** The frames received, processed one after the other in the order they came (a line before its void). */
+  private received: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: LanEventExchangeDeps) {
-    deps.server.onMessage = (text, peer) => this.track(this.fromClient(text, peer));
-    deps.client.onMessage = (text) => this.track(this.fromMaster(text));
+    deps.server.onMessage = (text, peer) => this.track(this.inTurn(() => this.fromClient(text, peer)));
+    deps.client.onMessage = (text) => this.track(this.inTurn(() => this.fromMaster(text)));
     deps.client.onOpen = () => this.track(this.askForMissed());
   }
 
@@ -107,6 +109,13 @@ export class LanEventExchange {
       log(`emitEvent gagal (diabaikan, tidak boleh ganggu alur order): ${describeError(err)}`);
       return null;
     }
+  }
+
+  /** Runs `work` once every frame received before it is processed. */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this.received.then(work);
+    this.received = turn.catch(() => undefined);
+    return turn;
   }
 
   private track(work: Promise<void>): void {

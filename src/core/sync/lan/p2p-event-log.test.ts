@@ -64,7 +64,7 @@ describe('the LAN event log', () => {
     ['every device', {}, ['tab-B#2', 'tab-B#5', 'tab-B#6', 'tab-C#1', 'tab-C#2']],
     ['all but the peer itself', { except: 'tab-C' }, ['tab-B#2', 'tab-B#5', 'tab-B#6']],
     ['only one device', { only: 'tab-C' }, ['tab-C#1', 'tab-C#2']],
-  ])('hands a returning peer what it lacks of %s: its gaps and what follows its last number, oldest first', async (_, options, expected) => {
+  ])('hands a returning peer what it lacks of %s: its gaps and what follows its last number, in the order the log took them', async (_, options, expected) => {
     for (const n of [1, 2, 3, 4, 5, 6]) await log.persistPeerEvent(peer('tab-B', n));
     for (const n of [1, 2]) await log.persistPeerEvent(peer('tab-C', n));
     await log.recordLocalEvent('tab-A', 'item_voided', { orderId: 'o-1' });
@@ -78,7 +78,8 @@ describe('the LAN event log', () => {
     await fill('tab-0', Array.from({ length: REPLAY_PAGE * 2 + 100 }, (_, i) => i + 1));
     for (const n of [1, 2, 3]) await log.recordLocalEvent('tab-Z', 'item_added', { n });
     const all = await collect(log.missing({ last: {}, gaps: {} }));
-    expect(all.map((page) => page.length)).toEqual([REPLAY_PAGE, REPLAY_PAGE, 100, 3]);
+    // pages run across devices, in the order the log took the events
+    expect(all.map((page) => page.length)).toEqual([REPLAY_PAGE, REPLAY_PAGE, 103]);
     expect(new Set(all.flat().map((e) => `${e.deviceId}#${e.localSeq}`)).size).toBe(REPLAY_PAGE * 2 + 103);
     const own = await collect(log.missing({ last: { 'tab-Z': 1 }, gaps: {} }, { only: 'tab-Z' }));
     expect(own.flat().map((e) => e.localSeq)).toEqual([2, 3]);

@@ -114,7 +114,9 @@ export class P2PEventLog {
   /**
    * What a peer holding `held` lacks, page by page (at most `pageSize` events each), until nothing
    * is left: of every device (also those the peer never heard of; only `only`, or all but
-   * `except`), the numbers in the peer's gaps and after its last one, oldest first per device.
+   * `except`), the numbers in the peer's gaps and after its last one, in the order this log took
+   * them, so that an event reaches the peer after the events it followed here (a void after the
+   * line another tablet added).
    */
   async *missing(held: HeldNumbers, options: { only?: string; except?: string; pageSize?: number } = {}): AsyncGenerator<P2PEvent[]> {
     const db = await this.database();
@@ -123,21 +125,21 @@ export class P2PEventLog {
       options.only !== undefined
         ? [options.only]
         : (await db.query<{ deviceId: string }>('SELECT DISTINCT deviceId FROM p2p_sync_events ORDER BY deviceId')).map((r) => r.deviceId).filter((d) => d !== options.except);
-    for (const deviceId of devices) {
-      for (const [from, to] of wantedSpans(held, deviceId)) {
-        let after = from - 1;
-        for (;;) {
-          const rows = await db.query<EventRow>(
-            'SELECT id, deviceId, localSeq, eventType, payload, createdAt FROM p2p_sync_events WHERE deviceId = ? AND localSeq > ? AND localSeq <= ? ORDER BY localSeq LIMIT ?',
-            [deviceId, after, to, pageSize],
-          );
-          if (rows.length === 0) break;
-          after = Number(rows.at(-1)!.localSeq);
-          const page = rows.map(toEvent).filter((e): e is P2PEvent => e !== null);
-          if (page.length > 0) yield page;
-          if (rows.length < pageSize) break;
-        }
-      }
+    const spans = devices.flatMap((deviceId) => wantedSpans(held, deviceId).map(([from, to]) => [deviceId, from, to] as const));
+    if (spans.length === 0) return;
+    const wanted = spans.map(() => '(deviceId = ? AND localSeq >= ? AND localSeq <= ?)').join(' OR ');
+    const args = spans.flat();
+    let after = 0;
+    for (;;) {
+      const rows = await db.query<EventRow & { logged: number }>(
+        `SELECT rowid AS logged, id, deviceId, localSeq, eventType, payload, createdAt FROM p2p_sync_events WHERE rowid > ? AND (${wanted}) ORDER BY rowid LIMIT ?`,
+        [after, ...args, pageSize],
+      );
+      if (rows.length === 0) break;
+      after = Number(rows.at(-1)!.logged);
+      const page = rows.map(toEvent).filter((e): e is P2PEvent => e !== null);
+      if (page.length > 0) yield page;
+      if (rows.length < pageSize) break;
     }
   }
 }

@@ -24,6 +24,7 @@ import { billRows, cartWidthFor, fmtItems, fmtQty, headerTypeLabel, orderHeading
 import { OrderTiles, useSavedTodayCount } from './order-tiles';
 import { showSavedOrdersScreen } from '../tables/saved-orders/saved-orders-screen';
 import { useOnce } from './use-once';
+import { editLineExtras } from '../pos-catalogue/item-entry/item-entry-flow';
 import './order-panel.css';
 
 export const WAITER_PAY_TEXT = 'Waiter hanya input pesanan. Pembayaran dilakukan di kasir.';
@@ -262,11 +263,17 @@ function CartPanel({ order, isWide, snapshot, client, billExpanded, onToggleBill
   const splitLeftover = snapshot.lock.isCurrentOrderSplitLeftover;
   const rows = useMemo(() => panelRows(order.lines), [order.lines]);
   const orderId = order.id;
-  // lines of products with extra groups open the extras dialog of item entry, which is not here yet
+  // a line of a product with extra groups (the runtime knows the catalogue's groups) opens item
+  // entry's extras dialog for that line; any other line the line edit dialog
   const openLine = useCallback(
     (line: PanelLine) => {
-      if (line.hasModifierGroups) showOrderToast('Ubah topping belum tersedia di aplikasi ini.', TOAST_AMBER);
-      else void showLineEditDialog(client, orderId, line);
+      const port = {
+        lineExtras: (lineId: string) => client.send('PosCatalogue.lineExtras', { lineId }),
+        editLineExtras: (lineId: string, extras: { extraIds: string[]; quantity: number; notes: string }) => client.send('PosCatalogue.editLineExtras', { lineId, extras }),
+      };
+      editLineExtras(port, line.id, () => true)
+        .then((edited) => (edited ? undefined : showLineEditDialog(client, orderId, line)))
+        .catch(showOrderError);
     },
     [client, orderId],
   );

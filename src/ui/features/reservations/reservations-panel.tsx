@@ -203,12 +203,12 @@ export interface ReservationsPanelProps {
   /** The reservation to select when the panel opens and whenever this changes. */
   selectId?: string | null;
   /** The runtime's reservations, when the host reads them already. */
-  loaded?: { view: ReservationsView | null; now: () => number };
+  loaded?: { view: ReservationsView | null; now: () => number; reload: () => void };
 }
 
 export function ReservationsPanel({ onNewReservation, onArrived, selectId = null, loaded }: ReservationsPanelProps) {
   const own = useReservations({ syncIfStale: true, repaintMs: REPAINT_MS, enabled: !loaded });
-  const { view, now: clockNow } = loaded ?? own;
+  const { view, now: clockNow, reload } = loaded ?? own;
   const [history, setHistory] = useState(false);
   const [selected, setSelected] = useState<string | null>(selectId);
   const [pending, setPending] = useState(selectId !== null);
@@ -293,7 +293,7 @@ export function ReservationsPanel({ onNewReservation, onArrived, selectId = null
               title="Pengaturan reservasi"
               aria-label="Pengaturan reservasi"
               data-key="rsv-settings"
-              onClick={() => void showReservationSettingsDialog(view.settings).then((saved) => saved && own.reload())}
+              onClick={() => void showReservationSettingsDialog(view.settings).then((saved) => saved && reload())}
             >
               <span className="material-icons" aria-hidden="true">
                 tune

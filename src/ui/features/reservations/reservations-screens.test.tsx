@@ -11,6 +11,8 @@ import { KivOverlayHost, dismissAllOverlays } from '../../kit/overlay-host';
 import { isDueSoon, ReservationsPanel, statusLook } from './reservations-panel';
 import { ReservationForm, slotState, tableState } from './reservation-form';
 import { toggleLead } from './reservation-settings-dialog';
+import { ReservationHub } from './reservation-hub';
+import type { ReservationSettings } from '../../../core/models/reservation-logic';
 
 const ZONE = 'Asia/Jakarta';
 const at = (h: number, m = 0, day = 10): number => zonedInstant(2026, 2, day, h, m, ZONE);
@@ -34,10 +36,11 @@ afterEach(async () => {
   cancels = [];
 });
 
-function mount(view: ReservationsView, ui: React.ReactNode, extra: Record<string, unknown> = {}) {
+/** `view`: the view the runtime answers, or what answers it each time it is asked. */
+function mount(view: ReservationsView | (() => ReservationsView), ui: React.ReactNode, extra: Record<string, unknown> = {}) {
   const handlers = {
     ...extra,
-    'Reservations.view': async () => view,
+    'Reservations.view': async () => (typeof view === 'function' ? view() : view),
     'Reservations.syncIfStale': () => undefined,
     'Reservations.cancel': async ({ id }: { id: string }) => {
       cancels.push(id);
@@ -242,3 +245,38 @@ describe('the form', () => {
     expect(saves).toEqual([{ id: null, customerId: null, customerName: 'Budi', customerPhone: '', guests: 2, note: '', reservedAt: at(19), tableIds: [] }]);
   });
 });
+
+describe('the settings of the reservation window', () => {
+  it('open again with what was stored, and a second save keeps it', async () => {
+    let stored: ReservationSettings = DEFAULT_RESERVATION_SETTINGS;
+    const saves: ReservationSettings[] = [];
+    mount(() => ({ ...view(at(12)), settings: stored }), <ReservationHub initialTab={1} onClose={() => undefined} />, {
+      'Reservations.saveSettings': async ({ settings }: { settings: ReservationSettings }) => {
+        stored = settings;
+        saves.push(settings);
+        return settings;
+      },
+    });
+    // the defaults remind 60 and 30 minutes ahead and repeat every 10 minutes
+    const pressed = (key: string) => byKey(key)!.getAttribute('aria-pressed');
+    await waitFor(() => expect(byKey('rsv-settings')).not.toBeNull());
+    fireEvent.click(byKey('rsv-settings')!);
+    await waitFor(() => expect(byKey('rset')).not.toBeNull());
+    expect([pressed('rset-min-15'), pressed('rset-repeat-5')]).toEqual(['false', 'false']);
+    fireEvent.click(byKey('rset-min-15')!);
+    fireEvent.click(byKey('rset-repeat-5')!);
+    fireEvent.click(byKey('rset-save')!);
+    await waitFor(() => expect(byKey('rset')).toBeNull());
+
+    // opened again: what was stored, and saving it again keeps it
+    fireEvent.click(byKey('rsv-settings')!);
+    await waitFor(() => expect(byKey('rset')).not.toBeNull());
+    expect([pressed('rset-min-15'), pressed('rset-repeat-5')]).toEqual(['true', 'true']);
+    fireEvent.click(byKey('rset-save')!);
+    await waitFor(() => expect(byKey('rset')).toBeNull());
+    expect(saves).toHaveLength(2);
+    expect(saves[1]).toEqual(saves[0]);
+    expect(saves[1]).toMatchObject({ reminderMinutes: [60, 30, 15], repeatMinutes: 5 });
+  });
+});
+

@@ -1,7 +1,7 @@
 /**
  * The header's refused badge and the list it opens, on a real sync engine (the test back office,
- * a real database file) bound in-process: the count beside the waiting one, each record by id
- * with its last error, and "Sync ulang".
+ * a real database file) bound in-process: the count beside the waiting one, each record by name
+ * (a sale by its order number) with its last error as the back office gave it, and "Sync ulang".
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -65,25 +65,35 @@ describe('the refused records behind the header', () => {
       "INSERT INTO transactions (id, orderId, orderNumber, items, payments, grandTotal, status, createdAt, sync_status) VALUES ('tx-1', 'tx-1', 'N-1', '[]', '[]', 10000, 'completed', '2025-01-06T10:00:00.000', 'pending')",
     );
     await db.execute("INSERT INTO cash_register_entries (id, type, amount, notes, createdAt, refundJson, sync_status) VALUES ('cr-1', 'out', 5000, 'refund', '2025-01-06T11:00:00', '{rusak', 'pending')");
+    await db.execute(
+      "INSERT INTO transactions (id, orderId, orderNumber, items, payments, grandTotal, status, createdAt, sync_status) VALUES ('tx-2', 'tx-2', 'N-2', '[]', '[]', 20000, 'completed', '2025-01-06T10:30:00.000', 'pending')",
+    );
     await db.execute("INSERT INTO customers (id, name, sync_status, created_at) VALUES ('cu-1', 'Rina', 'pending', '2025-01-01')");
     bo.script('POST', '/sync/upload', { status: 201, json: { results: [{ sync_id: 'tx-1', status: 'failed', reason: 'invalid_transaction' }] }, times: 1 });
+    bo.script('POST', '/sync/upload', { status: 422, json: { message: 'Shift kasir sudah ditutup.' }, times: 1 });
     bo.script('POST', '/sync/upload', { status: 503, times: 1 });
     await engine.push.run();
 
     renderHeader();
-    const badge = await screen.findByLabelText(`${REFUSED_BADGE_TITLE}: 2`);
+    const badge = await screen.findByLabelText(`${REFUSED_BADGE_TITLE}: 3`);
     // the customer only waits (passing trouble): it stays in the waiting badge
     expect(screen.getByText('1')).toBeTruthy();
     fireEvent.click(badge);
     await screen.findByText(REFUSED_TEXTS.title);
-    await screen.findByText('Penjualan · tx-1');
+    // what happens to them: the five-minute reset sends them again, "Sync ulang" at once
+    expect(screen.getByText(REFUSED_TEXTS.subtitle)).toBeTruthy();
+    expect(REFUSED_TEXTS.subtitle).not.toContain('tidak dikirim ulang');
+    // each sale by its order number, with what the back office answered
+    await screen.findByText('Penjualan · N-1');
     expect(screen.getByText('Ditolak server: invalid_transaction')).toBeTruthy();
+    expect(screen.getByText('Penjualan · N-2')).toBeTruthy();
+    expect(screen.getByText('Ditolak server (HTTP 422): Shift kasir sudah ditutup.')).toBeTruthy();
     expect(screen.getByText('Kas masuk/keluar · cr-1')).toBeTruthy();
     expect(screen.getByText('Data tersimpan rusak, tidak dapat dikirim (refundJson bukan JSON).')).toBeTruthy();
 
     fireEvent.click(screen.getByText(REFUSED_TEXTS.retry));
     await waitFor(() => expect(screen.queryByText(REFUSED_TEXTS.title)).toBeNull());
-    await waitFor(() => expect(uploadsOf(bo.state, 'transaction').map((u) => u.syncId)).toEqual(['tx-1']));
+    await waitFor(() => expect(uploadsOf(bo.state, 'transaction').map((u) => u.syncId).sort()).toEqual(['tx-1', 'tx-2']));
     await waitFor(async () => expect(await engine.getRefusedSyncCount()).toBe(1));
   });
 });

@@ -1,7 +1,9 @@
 /**
- * The records the back office refused (or this device could not encode), which the sync engine
- * does not send again by itself: each by what it is and its id, with its last error, and
- * "Sync ulang", which asks the runtime to send them all again. The header's refused badge opens it.
+ * The records the back office refused (or this device could not encode): each by what it is and
+ * its name (a sale by its order number), with its last error as the back office gave it, and
+ * "Sync ulang", which asks the runtime to send them all again now. Refused sales, attendance,
+ * shifts, cash entries and customers are also sent again by the sync engine's five-minute reset.
+ * The header's refused badge opens it.
  */
 import { useEffect, useId, useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
@@ -14,7 +16,7 @@ import './refused-records.css';
 
 export const REFUSED_TEXTS = {
   title: 'Data Ditolak Server',
-  subtitle: 'Data ini tidak dapat dikirim ke server dan tidak dikirim ulang otomatis.',
+  subtitle: 'Data ini ditolak server. Penjualan, absensi, shift, kas, dan pelanggan dikirim ulang otomatis setiap 5 menit; tekan Sync ulang untuk mengirim semuanya sekarang.',
   empty: 'Tidak ada data yang ditolak.',
   loadFailed: 'Gagal memuat daftar. Coba lagi.',
   retry: 'Sync ulang',
@@ -77,7 +79,7 @@ function RefusedRecordsContent({ client, onDone }: { client: BridgeClient; onDon
           {load.records.map((r) => (
             <li key={`${r.kind}/${r.id}`} className="kiv-refused__row">
               <span className="kiv-refused__what">
-                {r.kind} · {r.id}
+                {r.kind} · {r.name}
               </span>
               <span className="kiv-refused__error">{r.error}</span>
             </li>

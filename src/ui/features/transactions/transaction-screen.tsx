@@ -423,6 +423,7 @@ export function TransactionScreen() {
                 onToggle={toggleOrder}
                 onPrint={reprint}
                 onNeedMore={needMore}
+                onRefresh={() => (screenId !== null ? reload(screenId, false) : Promise.resolve())}
               />
             </PosCard>
           ) : (

@@ -12,6 +12,7 @@ import type { PosColors } from '../../kit/theme/pos-colors';
 import { tableStatusPill, type TxRowView } from '../../../core/utils/transaction-list';
 import { useBoxWidth } from '../../kit/use-box-size';
 import { TonePill } from './transaction-look';
+import { PullToRefresh } from '../../kit/pull-to-refresh';
 
 export interface TxColumn {
   readonly key: string;
@@ -62,6 +63,8 @@ export interface TransactionsTableProps {
   onPrint: (txId: string) => void;
   /** Asks for more rows once the ones shown come near the end of those fetched. */
   onNeedMore: () => void;
+  /** A pull down from the top of the list loads the sales again; settles when they are loaded. */
+  onRefresh: () => Promise<unknown>;
 }
 
 function Cell({ column, children }: { column: TxColumn; children: React.ReactNode }) {
@@ -238,28 +241,30 @@ export function TransactionsTable(p: TransactionsTableProps) {
           ))}
         </div>
         <div ref={scrollRef} className="tx-scroll" data-testid="tx-scroll">
-          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-            {items.map((v) => {
-              const row = rows[v.index]!;
-              return (
-                <div key={row.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: v.size, transform: `translateY(${v.start}px)` }}>
-                  {row.kind === 'header' ? (
-                    <div className="tx-shift-head" role="row" data-kind="header" style={{ background: css(colors.violetSoft), borderBottomColor: css(colors.line) }}>
-                      <span className="material-icons tx-icon" aria-hidden="true" style={{ color: css(colors.violet) }}>
-                        schedule
-                      </span>
-                      <span className="tx-text" style={{ fontWeight: 800, flex: 1 }}>
-                        {row.title}
-                      </span>
-                      <span className="tx-text" style={{ color: css(colors.muted) }}>{`${row.count} transaksi`}</span>
-                    </div>
-                  ) : (
-                    <RowFrame row={row} columns={columns} p={p} />
-                  )}
-                </div>
-              );
-            })}
-          </div>
+          <PullToRefresh onRefresh={p.onRefresh} className="tx-pull" dataKey="tx-pull">
+            <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+              {items.map((v) => {
+                const row = rows[v.index]!;
+                return (
+                  <div key={row.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: v.size, transform: `translateY(${v.start}px)` }}>
+                    {row.kind === 'header' ? (
+                      <div className="tx-shift-head" role="row" data-kind="header" style={{ background: css(colors.violetSoft), borderBottomColor: css(colors.line) }}>
+                        <span className="material-icons tx-icon" aria-hidden="true" style={{ color: css(colors.violet) }}>
+                          schedule
+                        </span>
+                        <span className="tx-text" style={{ fontWeight: 800, flex: 1 }}>
+                          {row.title}
+                        </span>
+                        <span className="tx-text" style={{ color: css(colors.muted) }}>{`${row.count} transaksi`}</span>
+                      </div>
+                    ) : (
+                      <RowFrame row={row} columns={columns} p={p} />
+                    )}
+                  </div>
+                );
+              })}
+            </div>
+          </PullToRefresh>
         </div>
       </div>
     </div>

@@ -83,11 +83,20 @@ export async function runItemEntry(port: ItemEntryPort, productId: string, feedb
   return result;
 }
 
-/** The extras dialog of a line in edit mode; an edit keeps the line and never prompts. */
-async function editExtras(port: ItemEntryPort, lineId: string, feedback: ItemEntryFeedback): Promise<void> {
+/**
+ * The extras dialog of a line in edit mode, filled with the line's extras, notes and quantity; its
+ * confirmation replaces that line (same id, commission and price), a refusal keeps the dialog open
+ * with the runtime's message, and it never prompts. False when the line's product has no extras.
+ */
+export async function editLineExtras(port: Pick<ItemEntryPort, 'lineExtras' | 'editLineExtras'>, lineId: string, shown: () => boolean): Promise<boolean> {
   const ask = await port.lineExtras(lineId);
-  if (ask === null || !feedback.shown()) return;
-  await openExtrasDialog(ask, (extras) => port.editLineExtras(lineId, extras).then(() => null, messageOf));
+  if (ask === null) return false;
+  if (shown()) await openExtrasDialog(ask, (extras) => port.editLineExtras(lineId, extras).then(() => null, messageOf));
+  return true;
+}
+
+async function editExtras(port: ItemEntryPort, lineId: string, feedback: ItemEntryFeedback): Promise<void> {
+  await editLineExtras(port, lineId, () => feedback.shown());
 }
 
 /** The commission of each package line in turn (closing one changes nothing), then the review. */
