@@ -103,6 +103,13 @@ describe('the kitchen display hears every step of the register', () => {
     expect([...(await KdsRepository.instance.firedLineIds([es.lineId ?? es.id]))]).toEqual([es.lineId ?? es.id]);
   });
 
+  it('the register signed in by its owner refuses to pair itself as a kitchen display', async () => {
+    kdsState(bed.bo.state).pairings.push({ id: 51, displayId: KITCHEN, code: '246810', token: 'qr-dapur-51', expiresAt: Date.now() + 60_000, usedBy: null });
+    expect(await bed.client.send('KdsPair.pair', { code: '246810' })).toMatchObject({ ok: false, message: 'Perangkat ini sudah aktif sebagai kasir. Pasangkan display di tablet lain, atau keluar dari akun kasir dulu.' });
+    expect(bed.bo.requests({ path: '/kds-device/pair' })).toEqual([]);
+    expect(kdsState(bed.bo.state).pairings.find((p) => p.id === 51)!.usedBy).toBeNull();
+  });
+
   it('a paid order fires with the reason "bayar", its lines by the catalogue’s categories, before the payment’s steps end', async () => {
     const { client } = bed;
     await client.send('OrderProvider.clearCurrentOrder');
