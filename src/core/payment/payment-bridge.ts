@@ -51,7 +51,13 @@ async function refusing<T>(run: () => Promise<T>): Promise<T> {
 
 export function paymentHandlers(service: () => PaymentService): PaymentHandlers {
   return {
-    'Payment.order': ({ orderId }) => service().orderView(nonEmptyText(orderId, 'Order tidak valid.')),
+    'Payment.order': ({ orderId }) => {
+      const id = nonEmptyText(orderId, 'Order tidak valid.');
+      const view = service().orderView(id);
+      // the screen reads its order as it opens: that order's payment is open
+      if (view) service().screen.opened(id);
+      return view;
+    },
     'Payment.methods': () => service().methods(),
     'Payment.pointData': ({ orderId }) => refusing(() => service().pointData(nonEmptyText(orderId, 'Order tidak valid.'))),
     'Payment.quote': (args) => refusing(() => service().quote(choiceOf(args))),

@@ -1,6 +1,7 @@
 /**
  * What the payment screen reads besides the amounts: the order with its figures under the
- * outlet's taxes, and the active non-cash payment methods with their types normalised.
+ * outlet's taxes, and the active non-cash payment methods with their types normalised; and which
+ * order the screen is open on.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
@@ -117,4 +118,24 @@ export async function loadPointData(db: SqliteDatabase, order: Order, today: Dat
     return 0;
   });
   return { hasCustomer: true, customerPoints, rules, pointsToEarn };
+}
+
+/**
+ * Which order the payment screen is open on: the one it read as it opened (`Payment.order`),
+ * until it closes or its page goes away. The customer display shows a payment only for it.
+ */
+export class PaymentScreenOrder {
+  #orderId: string | null = null;
+
+  opened(orderId: string): void {
+    this.#orderId = orderId;
+  }
+
+  closed(): void {
+    this.#orderId = null;
+  }
+
+  isOpen(orderId: string): boolean {
+    return this.#orderId === orderId;
+  }
 }

@@ -66,17 +66,40 @@ describe('the customer display in the runtime', () => {
     const before = first.screen()?.snapshot;
     const orderId = String((orders.getSnapshot()?.currentOrder as { id: string }).id);
     await expect(bed.client.send('CustomerDisplay.payment', { orderId: 'tidak-ada', method: 'cash', amountReceived: '20000' })).rejects.toThrow('Order tidak ditemukan.');
+    // the open order with no payment screen open on it: nothing to show the customer
+    await expect(bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '999999999999.99' })).rejects.toThrow('Order tidak ditemukan.');
+    expect(await bed.client.send('Payment.order', { orderId })).not.toBeNull();
     await expect(bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '99999999999999' })).rejects.toThrow('Nominal tidak valid.');
     expect(first.screen()?.snapshot).toBe(before);
 
     await bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' });
     await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('pay_cash');
     const paying = CdSnapshot.decode(first.screen()?.snapshot);
-    expect(paying.paid).toBe(50_000);
-    expect(paying.change).toBeGreaterThan(0);
-    expect(paying.change).toBeLessThan(50_000 - 30_000 + 1);
+    const due = (await bed.client.send('Payment.quote', { orderId, method: 'cash', amountReceived: '50000' })).amountDueNow;
+    // the amount the register charges, and the change from it
+    expect([paying.paid, paying.total, paying.change]).toEqual([50_000, due, 50_000 - due]);
     await bed.client.send('CustomerDisplay.paymentEnded', undefined);
     await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('order');
+    // closed, the screen's order is no longer open for payment
+    await expect(bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' })).rejects.toThrow('Order tidak ditemukan.');
+
+    // the register's window reloads during a payment: its page goes away, and the payment with it
+    const till = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    till.connect(bed.runtime.server.bridgeUrl, bed.runtime.token);
+    expect(await till.send('Payment.order', { orderId })).not.toBeNull();
+    await till.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' });
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('pay_cash');
+    till.close();
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('order');
+    expect(CdSnapshot.decode(first.screen()?.snapshot).lines.map((l) => [l.name, l.qty])).toEqual([['Roti Bakar', 2]]);
+
+    // another open order ends a payment the customer was shown
+    expect(await bed.client.send('Payment.order', { orderId })).not.toBeNull();
+    await bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' });
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('pay_cash');
+    await bed.client.send('OrderProvider.clearCurrentOrder');
+    await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('idle');
 
     await bed.client.send('MainShell.detach', { sessionId });
     first.stop();
