@@ -5,7 +5,7 @@
  * report of an order the runtime does not hold is refused and changes nothing; the outlet's
  * customer tablet gets the same state through the back office.
  */
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BridgeClient } from '../../bridge/client';
@@ -144,5 +144,14 @@ describe('the customer display in the runtime', () => {
     expect(await client.send('CustomerDisplay.addMedia', { kind: 'video', uploads: [uploadId] })).toEqual({ errors: [] });
     expect(readdirSync(join(runtime.dataDir.root, 'customer_display'))).toEqual([]);
     stop();
+  });
+
+  it('an import killed between its copy and the saved list leaves no file behind once the runtime starts again', async () => {
+    const folder = join(bed.runtime.dataDir.root, 'customer_display');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '1766000000000000_0.jpg'), 'foto yang tidak terdaftar');
+    writeFileSync(join(folder, '0b5e-upload.part'), 'unggahan yang terputus');
+    await bed.restart();
+    await expect.poll(() => readdirSync(folder), { timeout: 10_000 }).toEqual([]);
   });
 });
