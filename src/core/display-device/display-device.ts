@@ -242,8 +242,9 @@ export class DisplayDevice {
     const unreadable = { ok: false, message: `${name}: berkas suara tidak terbaca` };
     if (file.bytes.length > CUSTOM_SOUND_MAX_BYTES) return { ok: false, message: `${name}: lebih dari 2 MB` };
     const dot = name.lastIndexOf('.');
-    const extension = dot >= 0 ? name.slice(dot).toLowerCase() : '.mp3';
-    if (!(CUSTOM_SOUND_EXTENSIONS as readonly string[]).includes(extension)) return unreadable;
+    // the picked file's own extension, its case kept; the allowed ones in any case
+    const extension = dot >= 0 ? name.slice(dot) : '.mp3';
+    if (!(CUSTOM_SOUND_EXTENSIONS as readonly string[]).includes(extension.toLowerCase())) return unreadable;
     let stored: string | null = null;
     try {
       stored = await this.deps.files.save(`custom_${this.clock.nowMs()}${extension}`, file.bytes);
