@@ -72,7 +72,9 @@ describe('the customer display slideshow', () => {
     const panel = await openPanel(page);
     await panel.locator('[data-key="cd-empty"]').waitFor();
     // the card says "Layar Pelanggan" once, as its title
-    expect(await page.getByText('Layar Pelanggan', { exact: true }).count()).toBe(1);
+    const card = page.locator('section').filter({ has: panel }).first();
+    expect((await card.innerText()).split('Layar Pelanggan').length - 1).toBe(1);
+    expect(await card.getByRole('heading', { name: /Layar Pelanggan/ }).count()).toBe(1);
     expect(await panel.locator('[data-key="cd-readonly"]').count()).toBe(0);
     await panel.locator('[data-key="cd-photo-input"]').setInputFiles([red, blue, broken]);
     await expect.poll(() => panel.locator('[data-key="cd-photo-count"]').textContent(), { timeout: 15_000 }).toBe('3/6 foto');
@@ -197,7 +199,9 @@ describe('the customer display slideshow', () => {
     const panel = await openPanel(page);
     await panel.locator('[data-key="cd-empty"]').waitFor();
     // the card says "Layar Pelanggan" once, as its title
-    expect(await page.getByText('Layar Pelanggan', { exact: true }).count()).toBe(1);
+    const card = page.locator('section').filter({ has: panel }).first();
+    expect((await card.innerText()).split('Layar Pelanggan').length - 1).toBe(1);
+    expect(await card.getByRole('heading', { name: /Layar Pelanggan/ }).count()).toBe(1);
     await panel.locator('[data-key="cd-video-input"]').setInputFiles([clip]);
     await expect.poll(() => CdSettings.decode(state.getSnapshot()?.settings).media.map((m) => [m.kind, m.name]), { timeout: 15_000 }).toEqual([['video', 'klip.webm']]);
     expect(CdSettings.decode(runtime.preferences.getString('cd_settings_v1')).media[0]!.durationSec).toBeGreaterThanOrEqual(1);
