@@ -9,7 +9,10 @@
  * next held order comes out of the kitchen printer as its backup ticket with the "warn" alert and
  * a banner row, whose "Kirim ulang" reaches the board once it runs again; the customer follows
  * the cart on both customer screens and pays by dynamic QRIS with the code both show, and the
- * amount it charges; both thank her. The kitchen display's clock runs fast through the delivery's waits (8 s, then three of 5 s).
+ * amount it charges; both thank her. The register's window reloaded during a cash and during a
+ * QRIS payment takes the payment (and its code) off both customer screens at once, back on the
+ * cart, which they follow again. The kitchen display's clock runs fast through the delivery's
+ * waits (8 s, then three of 5 s).
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -182,4 +185,64 @@ describe('the kitchen board and the customer displays of the demo', () => {
     await pos.close();
     process.stdout.write(`[displays-demo] held order to the board: over the LAN ${figures.lanMs} ms, by the back office ${figures.backOfficeMs} ms\n`);
   }, 300_000);
+
+  it('takes a payment off both customer screens at once when the register\'s window reloads during it, cash or QRIS', async () => {
+    const { demo, browser } = bed;
+    const { customer } = demo.displays!;
+    const newPage = async (url: string): Promise<Page> => {
+      const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+      await page.goto(url);
+      return page;
+    };
+    const second = await newPage(`${demo.runtime.url}customer-display`);
+    const tablet = await newPage(`${customer.pageUrl}kds_display`);
+    await key(tablet, 'cd-view').waitFor({ timeout: 20_000 });
+    const screens = [second, tablet];
+    const state = (page: Page) => () => key(page, 'cd-view').getAttribute('data-state');
+    const names = (page: Page) => () => page.locator('[data-key="cd-line-name"]').allTextContents();
+    const shots = process.env.KIV_E2E_SHOTS;
+
+    const pos = await bed.openPos();
+    await pos.card(DEMO_PRODUCTS.plain.name).click();
+    await pos.card(DEMO_PRODUCTS.tea.name).click();
+    for (const page of screens) await expect.poll(names(page), { timeout: 10_000 }).toEqual([DEMO_PRODUCTS.plain.name, DEMO_PRODUCTS.tea.name]);
+
+    // cash: the amount received on both customer screens, then the register's window reloads
+    await pos.page.getByTestId('pos-bayar-footer').click();
+    await pos.page.getByRole('button', { name: 'Tunai', exact: true }).click();
+    await pos.page.locator('[data-key^="quick-"]').last().click();
+    for (const page of screens) await expect.poll(state(page), { timeout: 10_000 }).toBe('pay');
+    if (shots) await second.screenshot({ path: `${shots}/reload-cash-before.png` });
+    await pos.page.reload();
+    const reloadedAt = Date.now();
+    for (const page of screens) await expect.poll(state(page), { timeout: 5_000 }).toBe('order');
+    const cashBackMs = Date.now() - reloadedAt;
+    for (const page of screens) expect(await names(page)()).toEqual([DEMO_PRODUCTS.plain.name, DEMO_PRODUCTS.tea.name]);
+    if (shots) for (const [i, page] of screens.entries()) await page.screenshot({ path: `${shots}/reload-cash-after-${i}.png` });
+
+    // the cart changed after the reload: both follow it
+    const card = (name: string) => pos.page.getByTestId('product-card').filter({ hasText: name });
+    await card(DEMO_PRODUCTS.plain.name).waitFor({ timeout: 20_000 });
+    await card(DEMO_PRODUCTS.plainFood.name).click();
+    for (const page of screens) await expect.poll(names(page), { timeout: 10_000 }).toEqual([DEMO_PRODUCTS.plain.name, DEMO_PRODUCTS.tea.name, DEMO_PRODUCTS.plainFood.name]);
+
+    // a dynamic QRIS code on both, then the window reloads: the code goes from both at once
+    await pos.page.getByTestId('pos-bayar-footer').click();
+    await pos.page.getByRole('button', { name: 'QRIS', exact: true }).click();
+    await pos.page.locator('[data-key="sub-514"]').click();
+    await key(pos.page, 'qris-dialog').waitFor({ timeout: 15_000 });
+    for (const page of screens) await key(page, 'cd-qris-code').locator('rect').nth(10).waitFor({ timeout: 10_000 });
+    if (shots) await tablet.screenshot({ path: `${shots}/reload-qris-before.png` });
+    await pos.page.reload();
+    const qrisReloadedAt = Date.now();
+    for (const page of screens) await expect.poll(state(page), { timeout: 5_000 }).toBe('order');
+    const qrisBackMs = Date.now() - qrisReloadedAt;
+    for (const page of screens) expect(await key(page, 'cd-qris-code').count()).toBe(0);
+    if (shots) for (const [i, page] of screens.entries()) await page.screenshot({ path: `${shots}/reload-qris-after-${i}.png` });
+    process.stdout.write(`[displays-demo] register reloaded during a payment: both customer screens on the cart after ${cashBackMs} ms (cash), ${qrisBackMs} ms (QRIS)\n`);
+
+    await demo.client.send('OrderProvider.clearCurrentOrder');
+    for (const page of screens) await page.context().close();
+    await pos.close();
+  }, 120_000);
 });
