@@ -11,10 +11,9 @@
  * the cart on both customer screens and pays by dynamic QRIS with the code both show, and the
  * amount it charges; both thank her. A portion added to a held order resumed from "Order
  * Disimpan" reaches the board (marked "BARU") and the kitchen printer. The register's window
- * reloaded during a cash and during a
- * QRIS payment takes the payment (and its code) off both customer screens at once, back on the
- * cart, which they follow again. The kitchen display's clock runs fast through the delivery's
- * waits (8 s, then three of 5 s).
+ * reloaded during a cash and during a QRIS payment takes the payment (and its code) off both
+ * customer screens at once, back on the cart, which they follow again. The kitchen display's
+ * clock runs fast through the delivery's waits (8 s, then three of 5 s).
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
