@@ -139,6 +139,7 @@ describe('the kitchen board in Chromium', () => {
       expect([await toggle.getAttribute('aria-checked'), await toggle.isDisabled()]).toEqual(['false', true]);
       expect(await toggle.locator('xpath=../..').innerText()).toContain('Tidak tersedia di perangkat ini');
     }
+    if (process.env.KIV_E2E_SHOTS) await page.screenshot({ path: `${process.env.KIV_E2E_SHOTS}/display-sheet-1024.png` });
     // a stored "auto" shows as dark in the kitchen layout
     expect(await page.locator('[data-key="ds-theme"] [aria-checked="true"]').textContent()).toBe('Gelap');
     await page.locator('[data-key="ds-theme"] [data-value="light"]').click();
