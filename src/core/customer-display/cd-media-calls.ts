@@ -56,6 +56,9 @@ export class CdUploads {
   }
 }
 
+/** The most upload ids one import names. */
+const MAX_IDS = 64;
+
 export class CdMediaCalls {
   #chain: Promise<unknown> = Promise.resolve();
 
@@ -67,7 +70,8 @@ export class CdMediaCalls {
 
   add(kind: unknown, ids: unknown): Promise<{ errors: string[] }> {
     if (kind !== 'photo' && kind !== 'video') refuse('Jenis media tidak valid.');
-    if (!Array.isArray(ids) || ids.length > CdUploads.MAX_WAITING || ids.some((id) => typeof id !== 'string')) refuse('Berkas tidak valid.');
+    // more ids than may wait: those of uploads already dropped are skipped like unknown ones
+    if (!Array.isArray(ids) || ids.length > MAX_IDS || ids.some((id) => typeof id !== 'string')) refuse('Berkas tidak valid.');
     const files = (ids as string[]).map((id) => this.uploads.claim(id)).filter((u): u is CdUpload => u !== null);
     const run = this.#chain.then(() => this.#add(kind as CdMediaKind, files));
     this.#chain = run.catch(() => undefined);

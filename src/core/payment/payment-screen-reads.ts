@@ -9,6 +9,7 @@ import type { Order } from '../models/order';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import { toInt, toText } from '../utils/value-readers';
 import { activeRedeemRules, customerPoints as customerPointsOf } from '../voids-promos-customers';
+import type { BridgeCaller } from '../../bridge/contract/bridge';
 import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData } from '../../bridge/contract/payment';
 import type { EarnPointsPort } from '../voids-promos-customers';
 
@@ -126,13 +127,22 @@ export async function loadPointData(db: SqliteDatabase, order: Order, today: Dat
  */
 export class PaymentScreenOrder {
   #orderId: string | null = null;
+  #stop: (() => void) | null = null;
 
-  opened(orderId: string): void {
+  /** The screen opened on the order, on the page of `caller` when given (its going away closes it). */
+  opened(orderId: string, caller?: BridgeCaller): void {
+    this.#stop?.();
+    this.#stop = null;
     this.#orderId = orderId;
+    if (caller) this.#stop = caller.onGone(() => this.closed(orderId));
   }
 
-  closed(): void {
+  /** Closed; with an id, only while the screen is still open on that order. */
+  closed(orderId?: string): void {
+    if (orderId !== undefined && this.#orderId !== orderId) return;
     this.#orderId = null;
+    this.#stop?.();
+    this.#stop = null;
   }
 
   isOpen(orderId: string): boolean {

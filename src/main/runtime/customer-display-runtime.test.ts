@@ -92,6 +92,12 @@ describe('the customer display in the runtime', () => {
     till.close();
     await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('order');
     expect(CdSnapshot.decode(first.screen()?.snapshot).lines.map((l) => [l.name, l.qty])).toEqual([['Roti Bakar', 2]]);
+    // a payment screen whose page went away before it reported anything leaves no payment open
+    const brief = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    brief.connect(bed.runtime.server.bridgeUrl, bed.runtime.token);
+    expect(await brief.send('Payment.order', { orderId })).not.toBeNull();
+    brief.close();
+    await expect.poll(() => bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' }).then(() => 'taken', (err: Error) => err.message)).toBe('Order tidak ditemukan.');
 
     // another open order ends a payment the customer was shown
     expect(await bed.client.send('Payment.order', { orderId })).not.toBeNull();
