@@ -7,8 +7,9 @@ export interface BridgeHandlers {
 }
 
 /**
- * The screen's connection a call came by, handed to every handler after its arguments: a state
- * a page reported (a payment on the customer display) can end when that page goes away.
+ * The screen's connection a call came by, handed after its arguments to a handler that declares
+ * a second parameter: a state a page reported (a payment on the customer display) can end when
+ * that page goes away.
  */
 export interface BridgeCaller {
   /** Called once when the connection ends (a reload, a closed window); returns how to stop listening. */

@@ -252,7 +252,8 @@ export class BridgeDispatcher<H, E> {
     }
     let value: unknown;
     try {
-      const returned: unknown = Reflect.apply(fn, map, [args, session.caller]);
+      // the connection goes to a handler that declares a parameter for it, after the arguments
+      const returned: unknown = Reflect.apply(fn, map, (fn as (...a: unknown[]) => unknown).length >= 2 ? [args, session.caller] : [args]);
       // What the call changed goes out at once, before the work it started in the background
       // (a re-evaluation, a write) and before its answer.
       this.flushNow();
