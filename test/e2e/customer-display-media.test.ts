@@ -71,6 +71,11 @@ describe('the customer display slideshow', () => {
     const page = await (await bed.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     const panel = await openPanel(page);
     await panel.locator('[data-key="cd-empty"]').waitFor();
+    // the card says "Layar Pelanggan" once, as its title
+    const card = page.locator('section').filter({ has: panel }).first();
+    expect((await card.innerText()).split('Layar Pelanggan').length - 1).toBe(1);
+    expect(await card.getByRole('heading', { name: /Layar Pelanggan/ }).count()).toBe(1);
+    if (process.env.KIV_E2E_SHOTS) await page.screenshot({ path: `${process.env.KIV_E2E_SHOTS}/cd-card-1280.png` });
     expect(await panel.locator('[data-key="cd-readonly"]').count()).toBe(0);
     await panel.locator('[data-key="cd-photo-input"]').setInputFiles([red, blue, broken]);
     await expect.poll(() => panel.locator('[data-key="cd-photo-count"]').textContent(), { timeout: 15_000 }).toBe('3/6 foto');
@@ -194,6 +199,11 @@ describe('the customer display slideshow', () => {
     const page = await (await bed.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     const panel = await openPanel(page);
     await panel.locator('[data-key="cd-empty"]').waitFor();
+    // the card says "Layar Pelanggan" once, as its title
+    const card = page.locator('section').filter({ has: panel }).first();
+    expect((await card.innerText()).split('Layar Pelanggan').length - 1).toBe(1);
+    expect(await card.getByRole('heading', { name: /Layar Pelanggan/ }).count()).toBe(1);
+    if (process.env.KIV_E2E_SHOTS) await page.screenshot({ path: `${process.env.KIV_E2E_SHOTS}/cd-card-1280.png` });
     await panel.locator('[data-key="cd-video-input"]').setInputFiles([clip]);
     await expect.poll(() => CdSettings.decode(state.getSnapshot()?.settings).media.map((m) => [m.kind, m.name]), { timeout: 15_000 }).toEqual([['video', 'klip.webm']]);
     expect(CdSettings.decode(runtime.preferences.getString('cd_settings_v1')).media[0]!.durationSec).toBeGreaterThanOrEqual(1);

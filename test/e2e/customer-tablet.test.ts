@@ -65,6 +65,7 @@ describe('a customer tablet paired to the outlet', () => {
 
     // a QRIS payment on the register: its code on the tablet reads back to the session's payload
     const orderId = String((bed.demo.client.snapshotStore<OrderProviderSnapshot>('OrderProvider').getSnapshot()?.currentOrder as { id: string }).id);
+    await bed.demo.client.send('Payment.order', { orderId });
     await bed.demo.client.send('CustomerDisplay.payment', { orderId, method: 'qris' });
     bed.demo.runtime.customerDisplay.setQris(QRIS);
     const code = page.locator('[data-key="cd-qris-code"]');

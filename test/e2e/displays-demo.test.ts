@@ -9,7 +9,11 @@
  * next held order comes out of the kitchen printer as its backup ticket with the "warn" alert and
  * a banner row, whose "Kirim ulang" reaches the board once it runs again; the customer follows
  * the cart on both customer screens and pays by dynamic QRIS with the code both show, and the
- * amount it charges; both thank her. The kitchen display's clock runs fast through the delivery's waits (8 s, then three of 5 s).
+ * amount it charges; both thank her. A portion added to a held order resumed from "Order
+ * Disimpan" reaches the board (marked "BARU") and the kitchen printer. The register's window
+ * reloaded during a cash and during a QRIS payment takes the payment (and its code) off both
+ * customer screens at once, back on the cart, which they follow again. The kitchen display's
+ * clock runs fast through the delivery's waits (8 s, then three of 5 s).
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -182,4 +186,116 @@ describe('the kitchen board and the customer displays of the demo', () => {
     await pos.close();
     process.stdout.write(`[displays-demo] held order to the board: over the LAN ${figures.lanMs} ms, by the back office ${figures.backOfficeMs} ms\n`);
   }, 300_000);
+
+  it('takes a portion added to a held order resumed from "Order Disimpan" to the board and the kitchen printer', async () => {
+    const { demo, browser } = bed;
+    const { kitchen } = demo.displays!;
+    const service = demo.runtime.kitchenDisplay;
+    const shots = process.env.KIV_E2E_SHOTS;
+    const board = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await board.goto(`${kitchen.pageUrl}kds_display`);
+    await key(board, 'kds-count').waitFor({ timeout: 20_000 });
+    await expect.poll(() => service.hub.peers.length, { timeout: 30_000 }).toBe(1);
+    const pos = await bed.openPos();
+    const { page, card } = pos;
+    const dish = DEMO_PRODUCTS.plainFood.name;
+    const orders = demo.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
+    const stopOrders = orders.subscribe(() => undefined);
+
+    await card(dish).click();
+    await page.getByTestId('cart-column').getByText(dish, { exact: true }).first().waitFor();
+    const orderId = String((orders.getSnapshot()?.currentOrder as { id: string }).id);
+    await page.getByTestId('pos-simpan').click();
+    const ticket = key(board, `kds-ticket-${orderId}`);
+    await ticket.waitFor({ timeout: 20_000 });
+    const portions = async () => (await ticket.locator('.kds-item__qty').allTextContents()).reduce((sum, q) => sum + parseInt(q, 10), 0);
+    expect(await portions()).toBe(1);
+
+    // resumed from "Order Disimpan" (its lines as its rows give them), one more portion, SIMPAN
+    const printedBefore = demo.peers.kitchen.jobs.length;
+    await page.getByTestId('pos-daftar-order').click();
+    const screen = page.getByTestId('saved-orders-screen');
+    await screen.getByTestId(`saved-card-${orderId}`).click();
+    await screen.getByTestId('saved-add-order').click();
+    await screen.waitFor({ state: 'detached' });
+    await page.getByTestId('cart-column').getByTestId('cart-line-plus').first().click();
+    await expect.poll(() => ((orders.getSnapshot()?.currentOrder as { items?: { quantity: number }[] } | undefined)?.items ?? []).reduce((n, l) => n + l.quantity, 0)).toBe(2);
+    await page.getByTestId('pos-simpan').click();
+
+    // the board shows both portions, the new one marked as added; the kitchen printer got the added one
+    await expect.poll(portions, { timeout: 20_000 }).toBe(2);
+    expect(await ticket.innerText()).toContain('BARU');
+    const added = () => demo.peers.kitchen.jobs.slice(printedBefore).map((job) => previewPrint(job.bytes, { paperSize: DEMO_PAPER })).filter((paper) => paper.includes(`1x ${dish}`));
+    await expect.poll(() => added().length, { timeout: 20_000 }).toBe(1);
+    expect(added()[0]).not.toContain(KITCHEN_FALLBACK_HEADER);
+    // the board acknowledged it: no backup, no failed ticket
+    const second = (await service.repository.eventsForOrder(orderId)).filter((e) => e.type === 'fired').at(-1)!;
+    expect(second.payload.batch).toBe(2);
+    await expect.poll(() => service.repository.hasAck(second.eventId, demo.peers.displays!.kitchen.id), { timeout: 20_000 }).toBe(true);
+    if (shots) await board.screenshot({ path: `${shots}/recalled-plus-board.png` });
+
+    stopOrders();
+    await board.context().close();
+    await pos.close();
+  }, 120_000);
+
+  it('takes a payment off both customer screens at once when the register\'s window reloads during it, cash or QRIS', async () => {
+    const { demo, browser } = bed;
+    const { customer } = demo.displays!;
+    const newPage = async (url: string): Promise<Page> => {
+      const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+      await page.goto(url);
+      return page;
+    };
+    const second = await newPage(`${demo.runtime.url}customer-display`);
+    const tablet = await newPage(`${customer.pageUrl}kds_display`);
+    await key(tablet, 'cd-view').waitFor({ timeout: 20_000 });
+    const screens = [second, tablet];
+    const state = (page: Page) => () => key(page, 'cd-view').getAttribute('data-state');
+    const names = (page: Page) => () => page.locator('[data-key="cd-line-name"]').allTextContents();
+    const shots = process.env.KIV_E2E_SHOTS;
+
+    const pos = await bed.openPos();
+    await pos.card(DEMO_PRODUCTS.plain.name).click();
+    await pos.card(DEMO_PRODUCTS.tea.name).click();
+    for (const page of screens) await expect.poll(names(page), { timeout: 10_000 }).toEqual([DEMO_PRODUCTS.plain.name, DEMO_PRODUCTS.tea.name]);
+
+    // cash: the amount received on both customer screens, then the register's window reloads
+    await pos.page.getByTestId('pos-bayar-footer').click();
+    await pos.page.getByRole('button', { name: 'Tunai', exact: true }).click();
+    await pos.page.locator('[data-key^="quick-"]').last().click();
+    for (const page of screens) await expect.poll(state(page), { timeout: 10_000 }).toBe('pay');
+    if (shots) await second.screenshot({ path: `${shots}/reload-cash-before.png` });
+    await pos.page.reload();
+    const reloadedAt = Date.now();
+    for (const page of screens) await expect.poll(state(page), { timeout: 5_000 }).toBe('order');
+    const cashBackMs = Date.now() - reloadedAt;
+    for (const page of screens) expect(await names(page)()).toEqual([DEMO_PRODUCTS.plain.name, DEMO_PRODUCTS.tea.name]);
+    if (shots) for (const [i, page] of screens.entries()) await page.screenshot({ path: `${shots}/reload-cash-after-${i}.png` });
+
+    // the cart changed after the reload: both follow it
+    const card = (name: string) => pos.page.getByTestId('product-card').filter({ hasText: name });
+    await card(DEMO_PRODUCTS.plain.name).waitFor({ timeout: 20_000 });
+    await card(DEMO_PRODUCTS.plainFood.name).click();
+    for (const page of screens) await expect.poll(names(page), { timeout: 10_000 }).toEqual([DEMO_PRODUCTS.plain.name, DEMO_PRODUCTS.tea.name, DEMO_PRODUCTS.plainFood.name]);
+
+    // a dynamic QRIS code on both, then the window reloads: the code goes from both at once
+    await pos.page.getByTestId('pos-bayar-footer').click();
+    await pos.page.getByRole('button', { name: 'QRIS', exact: true }).click();
+    await pos.page.locator('[data-key="sub-514"]').click();
+    await key(pos.page, 'qris-dialog').waitFor({ timeout: 15_000 });
+    for (const page of screens) await key(page, 'cd-qris-code').locator('rect').nth(10).waitFor({ timeout: 10_000 });
+    if (shots) await tablet.screenshot({ path: `${shots}/reload-qris-before.png` });
+    await pos.page.reload();
+    const qrisReloadedAt = Date.now();
+    for (const page of screens) await expect.poll(state(page), { timeout: 5_000 }).toBe('order');
+    const qrisBackMs = Date.now() - qrisReloadedAt;
+    for (const page of screens) expect(await key(page, 'cd-qris-code').count()).toBe(0);
+    if (shots) for (const [i, page] of screens.entries()) await page.screenshot({ path: `${shots}/reload-qris-after-${i}.png` });
+    process.stdout.write(`[displays-demo] register reloaded during a payment: both customer screens on the cart after ${cashBackMs} ms (cash), ${qrisBackMs} ms (QRIS)\n`);
+
+    await demo.client.send('OrderProvider.clearCurrentOrder');
+    for (const page of screens) await page.context().close();
+    await pos.close();
+  }, 120_000);
 });

@@ -131,8 +131,15 @@ describe('the kitchen board in Chromium', () => {
     const card = page.locator('[data-key="kds-ticket-o1"]');
     expect(await card.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(33, 28, 66)');
     await page.locator('[data-key="kds-settings"]').click();
-    expect(await page.locator('[data-key="ds-battery-status"]').innerText()).toContain('Boleh jalan di latar belakang');
+    // this machine keeps no kiosk, auto-start or battery setting: the sheet says so, nothing shows on and green
+    await expect.poll(() => page.locator('[data-key="ds-battery-status"]').innerText()).toContain('Tidak diatur di perangkat ini');
     expect(await has(page, 'ds-battery-allow')).toBe(false);
+    for (const key of ['ds-kiosk', 'ds-autostart']) {
+      const toggle = page.locator(`[data-key="${key}"]`);
+      expect([await toggle.getAttribute('aria-checked'), await toggle.isDisabled()]).toEqual(['false', true]);
+      expect(await toggle.locator('xpath=../..').innerText()).toContain('Tidak tersedia di perangkat ini');
+    }
+    if (process.env.KIV_E2E_SHOTS) await page.screenshot({ path: `${process.env.KIV_E2E_SHOTS}/display-sheet-1024.png` });
     // a stored "auto" shows as dark in the kitchen layout
     expect(await page.locator('[data-key="ds-theme"] [aria-checked="true"]').textContent()).toBe('Gelap');
     await page.locator('[data-key="ds-theme"] [data-value="light"]').click();

@@ -6,6 +6,16 @@ export interface BridgeHandlers {
   'Bridge.ping': () => { now: number };
 }
 
+/**
+ * The screen's connection a call came by, handed after its arguments to a handler that declares
+ * a second parameter: a state a page reported (a payment on the customer display) can end when
+ * that page goes away.
+ */
+export interface BridgeCaller {
+  /** Called once when the connection ends (a reload, a closed window); returns how to stop listening. */
+  onGone(listener: () => void): () => void;
+}
+
 export interface BridgeEvents {
   /** Sent once to a screen that starts listening: when the runtime started. */
   'Bridge.hello': { startedAt: number };

@@ -33,6 +33,16 @@ export interface DisplayDeviceSettingsView {
   readonly nag: boolean;
 }
 
+/** Which of the sheet's switches this machine can keep: where it cannot, the sheet says so. */
+export interface DisplayMachineKeeps {
+  /** The application pinned to the screen. */
+  readonly kiosk: boolean;
+  /** The application opened by itself when the device starts. */
+  readonly autoStart: boolean;
+  /** The system's battery saver kept from stopping the application. */
+  readonly background: boolean;
+}
+
 export interface DisplayDeviceSnapshot {
   readonly settings: DisplayDeviceSettingsView;
 }
@@ -50,7 +60,7 @@ export interface DisplayDeviceHandlers {
   'DisplayDevice.importSound': (args: { uploadId: string; name: string }) => Promise<{ ok: boolean; message: string }>;
   'DisplayDevice.clearCustomSound': () => Promise<void>;
   /** Whether the application may run in the background and may display over other applications. */
-  'DisplayDevice.permissions': () => Promise<{ batteryOk: boolean; overlayOk: boolean }>;
+  'DisplayDevice.permissions': () => Promise<{ batteryOk: boolean; overlayOk: boolean; keeps: DisplayMachineKeeps }>;
   /** Asks the system for a permission, or opens the application's page in the system settings; false where the machine has no such page. */
   'DisplayDevice.request': (args: { what: 'battery' | 'overlay' | 'appInfo' }) => Promise<boolean>;
 }

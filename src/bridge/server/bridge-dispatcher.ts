@@ -17,6 +17,7 @@ import {
   type ServerFrame,
 } from '../protocol';
 import type { HandlerMap, SnapshotSource } from '../contract';
+import type { BridgeCaller } from '../contract/bridge';
 import { ThrottledLog } from './throttled-log';
 
 const TAG = 'Bridge';
@@ -34,6 +35,18 @@ export interface BridgeSession {
 
 class Session implements BridgeSession {
   readonly events = new Set<string>();
+  readonly #gone = new Set<() => void>();
+  /** What a handler is told of the connection its call came by. */
+  readonly caller: BridgeCaller = {
+    onGone: (listener) => {
+      if (!this.open) {
+        listener();
+        return () => undefined;
+      }
+      this.#gone.add(listener);
+      return () => this.#gone.delete(listener);
+    },
+  };
   /** The snapshot last sent to this screen, per event of a state whose snapshots are immutable. */
   readonly sentSnapshots = new Map<string, unknown>();
   open = true;
@@ -53,6 +66,19 @@ class Session implements BridgeSession {
     if (!this.open) return;
     this.open = false;
     this.onClose(this);
+    this.endCallers();
+  }
+
+  endCallers(): void {
+    const listeners = [...this.#gone];
+    this.#gone.clear();
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (err) {
+        this.log.write('gone', `a listener of a closed screen failed: ${describeError(err)}`);
+      }
+    }
   }
 
   write(text: string): void {
@@ -178,6 +204,7 @@ export class BridgeDispatcher<H, E> {
     for (const entry of this.published.values()) entry.stop();
     this.published.clear();
     for (const session of this.sessions) session.open = false;
+    for (const session of this.sessions) session.endCallers();
     this.sessions.clear();
   }
 
@@ -225,7 +252,8 @@ export class BridgeDispatcher<H, E> {
     }
     let value: unknown;
     try {
-      const returned: unknown = Reflect.apply(fn, map, [args]);
+      // the connection goes to a handler that declares a parameter for it, after the arguments
+      const returned: unknown = Reflect.apply(fn, map, (fn as (...a: unknown[]) => unknown).length >= 2 ? [args, session.caller] : [args]);
       // What the call changed goes out at once, before the work it started in the background
       // (a re-evaluation, a write) and before its answer.
       this.flushNow();

@@ -6,6 +6,7 @@ import { OrderItem } from '../models/order-item';
 import { Product } from '../models/product';
 import { BridgeSecondScreen } from './bridge-second-screen';
 import { CdController, PREF_CD_SETTINGS } from './cd-controller';
+import type { BridgeCaller } from '../../bridge/contract/bridge';
 import { CD_NO_ORDER, CdPaymentFeed, type CdPaymentPort } from './cd-payment-feed';
 
 const item = (name: string, price: number, quantity = 1): OrderItem => new OrderItem({ id: `${name}-${quantity}`, product: new Product({ id: name, name, categoryId: 'c1', price }), quantity });
@@ -159,6 +160,7 @@ describe('the payment screen reports', () => {
       order: (id) => (id === held.id ? held : null),
       amountDue: () => (port.release ? new Promise((done) => (port.release = () => done(port.due))) : Promise.resolve(port.due)),
       paidSale: async () => port.sale,
+      closed: () => undefined,
     };
     feed = new CdPaymentFeed(() => c, () => port);
   });
@@ -185,6 +187,40 @@ describe('the payment screen reports', () => {
     expect(c.snapshot).toMatchObject({ state: 'done', total: 40_000, change: 10_000 });
     port.sale = { orderId: 'other', total: 1, change: 0 };
     await expect(feed.report({ orderId: 'o1', method: 'cash', transactionId: 'x' })).rejects.toThrow('Transaksi tidak ditemukan.');
+  });
+
+  it('shows the cash amount the register charges (its rounding in it), not the order’s raw total', () => {
+    const raw = order([item('Paket', 269_063)]);
+    expect(raw.grandTotal).toBe(269_063);
+    c.payment({ method: 'cash', order: raw, complete: false, amountDue: 269_100, paidAmount: 300_000, change: 0, finalTotal: 0 });
+    expect(c.snapshot).toMatchObject({ state: 'pay_cash', total: 269_100, paid: 300_000, change: 30_900 });
+  });
+
+  it('ends the payment when the page that reported it goes away, or when another order opens; a sale that completed still shows', async () => {
+    const pages: (() => void)[] = [];
+    const page = (): BridgeCaller => ({ onGone: (listener) => (pages.push(listener), () => pages.splice(pages.indexOf(listener), 1)) });
+    const other = order([item('Teh', 5_000)], { id: 'o2' });
+    c.onOrder(held);
+    await feed.report({ orderId: 'o1', method: 'cash', amountReceived: '50000' }, page());
+    expect(c.snapshot.state).toBe('pay_cash');
+    pages[0]!();
+    expect(c.snapshot.state).toBe('order');
+    expect(pages).toEqual([]);
+
+    await feed.report({ orderId: 'o1', method: 'qris' }, page());
+    c.setQris('000201kode', 40_000);
+    expect(c.snapshot).toMatchObject({ state: 'pay_qris', qrisPayload: '000201kode' });
+    c.onOrder(other);
+    expect(c.snapshot).toMatchObject({ state: 'order', qrisPayload: null, lines: [expect.objectContaining({ name: 'Teh' })] });
+
+    // paid: the engine opens the next order before the screen reports the stored sale
+    c.onOrder(held);
+    await feed.report({ orderId: 'o1', method: 'cash', amountReceived: '50000' }, page());
+    c.onOrder(other);
+    port.order = () => null;
+    port.sale = { orderId: 'o1', total: 40_000, change: 10_000 };
+    await feed.report({ orderId: 'o1', method: 'cash', amountReceived: '50000', transactionId: 't1' }, page());
+    expect(c.snapshot).toMatchObject({ state: 'done', total: 40_000, change: 10_000 });
   });
 
   it('drops a report that resumes after the payment screen closed', async () => {

@@ -124,6 +124,8 @@ export class CdController {
   onOrder(order: Order | null): void {
     if (this.#remoteMode) return;
     const previous = this.#cart;
+    // another open order (a new sale, a recalled one) ends a payment shown but not completed
+    if (this.#payOrder && !this.#complete && (order?.id ?? null) !== (previous?.id ?? null)) this.#clearPayment();
     if (order && previous && order.id === previous.id && order.items.length > previous.items.length) {
       this.#lastLine = order.items[order.items.length - 1]!.product.name;
     } else if (!order || order.items.length === 0) {
@@ -147,12 +149,16 @@ export class CdController {
 
   paymentEnded(): void {
     if (this.#remoteMode) return;
+    this.#clearPayment();
+    this.#rebuild();
+  }
+
+  #clearPayment(): void {
     this.#payOrder = null;
     this.#payMethod = null;
     this.#qris = null;
     this.#qrisAmount = 0;
     this.#complete = false;
-    this.#rebuild();
   }
 
   /**
@@ -232,8 +238,11 @@ export class CdController {
       });
     }
     switch (this.#payMethod) {
-      case 'cash':
-        return CdSnapshot.fromOrder(order, { state: 'pay_cash', paid: this.#paid, change: this.#paid > this.#due ? this.#paid - this.#due : 0 });
+      case 'cash': {
+        // the amount the register charges (the cash rounding in it), not the order's raw total
+        const shown = CdSnapshot.fromOrder(order, { state: 'pay_cash', paid: this.#paid, change: this.#paid > this.#due ? this.#paid - this.#due : 0 });
+        return this.#due > 0 && shown.state === 'pay_cash' ? new CdSnapshot({ ...shown, total: this.#due }) : shown;
+      }
       case 'qris': {
         const shown = CdSnapshot.fromOrder(order, { state: 'pay_qris', qrisPayload: this.#qris });
         return this.#qrisAmount > 0 && shown.state === 'pay_qris' ? new CdSnapshot({ ...shown, total: this.#qrisAmount }) : shown;

@@ -2,38 +2,62 @@
  * The settings panel's media calls: uploads the page server received are claimed by their ids
  * (an id it does not know is skipped), imported one import at a time, and the new media joined
  * to the settings as they are when the import ends (a change made meanwhile stays). A medium is
- * named by its id; its path never leaves the runtime.
+ * named by its id; its path never leaves the runtime. Files no medium lists are swept away at
+ * start-up, so an import killed half-way leaves nothing behind.
  */
 import { randomUUID } from 'node:crypto';
+import { Clock, type TimerHandle } from '../../platform/clock/clock';
 import { refuse } from '../../bridge/protocol';
 import type { CdMediaKind } from '../models/customer-display';
 import type { CdController } from './cd-controller';
-import type { CdMediaService, CdUpload } from './cd-media-service';
+import { CD_MAX_PHOTOS, CD_MAX_VIDEOS, type CdMediaService, type CdUpload } from './cd-media-service';
 
-/** Uploads a page sent, waiting to be imported; the oldest go when too many wait. */
+/**
+ * Uploads a page sent, waiting to be imported: at most as many as the media list may hold (the
+ * oldest go when more come), each deleted when it is not claimed within 10 minutes.
+ */
 export class CdUploads {
-  static readonly MAX_WAITING = 24;
-  readonly #waiting = new Map<string, CdUpload>();
+  static readonly MAX_WAITING = CD_MAX_PHOTOS + CD_MAX_VIDEOS;
+  static readonly UNCLAIMED_MS = 10 * 60_000;
+  readonly #waiting = new Map<string, { upload: CdUpload; timer: TimerHandle }>();
 
-  constructor(private readonly drop: (upload: CdUpload) => void) {}
+  constructor(
+    private readonly drop: (upload: CdUpload) => void,
+    private readonly clock: Clock = Clock.system,
+  ) {}
 
   register(upload: CdUpload): string {
     const id = randomUUID();
-    this.#waiting.set(id, upload);
-    while (this.#waiting.size > CdUploads.MAX_WAITING) {
-      const [oldest, stale] = this.#waiting.entries().next().value as [string, CdUpload];
-      this.#waiting.delete(oldest);
-      this.drop(stale);
-    }
+    const timer = this.clock.setTimeout(() => this.#forget(id), CdUploads.UNCLAIMED_MS);
+    this.#waiting.set(id, { upload, timer });
+    while (this.#waiting.size > CdUploads.MAX_WAITING) this.#forget(this.#waiting.keys().next().value as string);
     return id;
   }
 
   claim(id: string): CdUpload | null {
-    const upload = this.#waiting.get(id) ?? null;
+    const waiting = this.#waiting.get(id);
+    if (!waiting) return null;
+    this.clock.clearTimeout(waiting.timer);
     this.#waiting.delete(id);
-    return upload;
+    return waiting.upload;
+  }
+
+  /** The uploads waiting now. */
+  get count(): number {
+    return this.#waiting.size;
+  }
+
+  #forget(id: string): void {
+    const waiting = this.#waiting.get(id);
+    if (!waiting) return;
+    this.clock.clearTimeout(waiting.timer);
+    this.#waiting.delete(id);
+    this.drop(waiting.upload);
   }
 }
+
+/** The most upload ids one import names. */
+const MAX_IDS = 64;
 
 export class CdMediaCalls {
   #chain: Promise<unknown> = Promise.resolve();
@@ -46,7 +70,8 @@ export class CdMediaCalls {
 
   add(kind: unknown, ids: unknown): Promise<{ errors: string[] }> {
     if (kind !== 'photo' && kind !== 'video') refuse('Jenis media tidak valid.');
-    if (!Array.isArray(ids) || ids.length > CdUploads.MAX_WAITING || ids.some((id) => typeof id !== 'string')) refuse('Berkas tidak valid.');
+    // more ids than may wait: those of uploads already dropped are skipped like unknown ones
+    if (!Array.isArray(ids) || ids.length > MAX_IDS || ids.some((id) => typeof id !== 'string')) refuse('Berkas tidak valid.');
     const files = (ids as string[]).map((id) => this.uploads.claim(id)).filter((u): u is CdUpload => u !== null);
     const run = this.#chain.then(() => this.#add(kind as CdMediaKind, files));
     this.#chain = run.catch(() => undefined);
@@ -63,6 +88,16 @@ export class CdMediaCalls {
       await this.controller.saveSettings(now.copyWith({ media: [...now.media, ...added] }));
     }
     return { errors: result.errors };
+  }
+
+  /**
+   * Deletes the media folder's files no medium lists (an import cut off between its copy and the
+   * saved settings leaves one), between imports; uploads still waiting are left alone.
+   */
+  sweep(): Promise<void> {
+    const run = this.#chain.then(() => this.media.sweep(this.controller.settings.media));
+    this.#chain = run.catch(() => undefined);
+    return run;
   }
 
   async remove(id: string): Promise<void> {

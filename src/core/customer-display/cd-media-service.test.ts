@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../platform/clock/manual-clock';
 import { NodeMediaFolder } from '../../platform/media/media-folder';
 import { CdMedia } from '../models/customer-display';
 import { CdMediaRules, CdMediaService, type CdUpload } from './cd-media-service';
@@ -136,11 +137,46 @@ describe('importing promo media', () => {
     ['61 MB is refused for its size before its length', 'besar.mp4', mp4(1000, 5_000), true, ['besar.mp4: lebih dari 60 MB'], null],
     ['a WebM without a length is unreadable', 'rekaman.webm', webm(null), false, ['rekaman.webm: video tidak terbaca'], null],
     ['another extension is unreadable', 'film.avi', mp4(1000, 5_000), false, ['film.avi: video tidak terbaca'], null],
+    ['a name without a "." is taken as an MP4', 'rekaman_kasir', mp4(1000, 5_000), false, [], 5],
   ])('%s', async (_case, name, bytes, tooLarge, errors, seconds) => {
     const result = await service.add([], [await upload(name, bytes, tooLarge)], 'video');
     expect(result.errors).toEqual(errors);
     expect(result.media.map((m) => m.durationSec)).toEqual(seconds === null ? [] : [seconds]);
-    if (seconds !== null) expect(result.media[0]!.path.endsWith(`${result.media[0]!.id}${name.slice(name.lastIndexOf('.')).toLowerCase()}`)).toBe(true);
+    const ext = name.includes('.') ? name.slice(name.lastIndexOf('.')).toLowerCase() : '.mp4';
+    if (seconds !== null) expect(result.media[0]!.path.endsWith(`${result.media[0]!.id}${ext}`)).toBe(true);
+  });
+
+  it('stores a picked name without its bidirectional controls', async () => {
+    const { media, errors } = await service.add([], [await upload('promo\u202Egpj.exe', await png(10, 10)), await upload('\u2066\u200F', await png(10, 10))], 'photo');
+    expect(errors).toEqual([]);
+    expect(media.map((m) => m.name)).toEqual(['promogpj.exe', 'berkas']);
+  });
+
+  it('sweeps away the files no medium lists (an import killed after its copy), leaving the listed ones and uploads in progress', async () => {
+    const controller = new CdController({ preferences: null, channel: new BridgeSecondScreen() });
+    const calls = new CdMediaCalls(controller, service, new CdUploads(() => undefined));
+    const { media } = await service.add([], [await upload('a.png', await png(10, 10)), await upload('b.png', await png(10, 10))], 'photo');
+    // the process stopped before the settings listed the second photo
+    await controller.saveSettings(controller.settings.copyWith({ media: [media[0]!] }));
+    const waiting = await upload('sedang.png', Buffer.from('x'));
+    await calls.sweep();
+    expect(readdirSync(folder.root).sort()).toEqual([`${media[0]!.id}.jpg`, waiting.path.split('/').pop()!].sort());
+  });
+
+  it('keeps at most as many unclaimed uploads as the media list may hold, each deleted 10 minutes after it came', () => {
+    const clock = new ManualClock(0);
+    const dropped: string[] = [];
+    const waiting = new CdUploads((u) => dropped.push(u.name), clock);
+    const ids = Array.from({ length: 12 }, (_, i) => waiting.register({ path: `/x/${i}.part`, name: `u${i}`, bytes: 1, tooLarge: false }));
+    expect([CdUploads.MAX_WAITING, waiting.count, dropped]).toEqual([10, 10, ['u0', 'u1']]);
+    expect(waiting.claim(ids[0]!)).toBeNull();
+    expect(waiting.claim(ids[2]!)!.name).toBe('u2');
+    clock.advance(10 * 60_000 - 1);
+    expect(waiting.count).toBe(9);
+    clock.advance(1);
+    expect([waiting.count, dropped]).toEqual([0, ['u0', 'u1', 'u3', 'u4', 'u5', 'u6', 'u7', 'u8', 'u9', 'u10', 'u11']]);
+    // a claimed upload is the import's: its timer is gone with it
+    expect(waiting.claim(ids[11]!)).toBeNull();
   });
 
   it('refuses a fifth video, gives imports made one after the other distinct ids, and deletes a file already gone without an error', async () => {

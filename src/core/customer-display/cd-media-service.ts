@@ -52,11 +52,23 @@ export interface CdAddResult {
   errors: string[];
 }
 
-/** The extension a video is stored under, or null when the name has none of the allowed ones. */
+/**
+ * The extension a video is stored under: ".mp4" for a name without a "."; else its own, when it
+ * is one of the allowed ones, or null.
+ */
 export function videoExtension(name: string): string | null {
   const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot).toLowerCase();
+  if (dot < 0) return '.mp4';
+  const ext = name.slice(dot).toLowerCase();
   return VIDEO_EXTENSIONS.has(ext) ? ext : null;
+}
+
+/** Bidirectional controls (embeddings, overrides, isolates, marks) that could turn a name's text around on screen. */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A picked file's name as it is stored and shown: without bidirectional controls, "berkas" when nothing is left. */
+export function mediaName(name: string): string {
+  return name.replace(BIDI_CONTROLS, '').trim() || 'berkas';
 }
 
 export class CdMediaService {
@@ -94,7 +106,7 @@ export class CdMediaService {
     let n = 0;
     for (const file of files) {
       try {
-        const name = file.name || 'berkas';
+        const name = mediaName(file.name);
         if (file.tooLarge && kind === 'photo') {
           refuse(`${name}: gagal disimpan`);
           continue;
@@ -149,6 +161,16 @@ export class CdMediaService {
     } catch (err) {
       debugLog(TAG, `media not stored: ${describeError(err)}`);
       return false;
+    }
+  }
+
+  /** Deletes the folder's files no medium of the list names, leaving uploads in progress (".part"). */
+  async sweep(listed: readonly CdMedia[]): Promise<void> {
+    const kept = new Set(listed.map((m) => m.path));
+    for (const path of await this.folder.files().catch(() => [] as string[])) {
+      if (kept.has(path) || path.endsWith('.part')) continue;
+      debugLog(TAG, `media file no medium lists removed: ${path.split(/[\\/]/).pop() ?? ''}`);
+      await this.folder.remove(path).catch(() => undefined);
     }
   }
 

@@ -44,6 +44,8 @@ export function customerDisplayArea(deps: CustomerDisplayAreaDeps): CustomerDisp
     steps: {
       // uploads a stopped runtime never imported are of no use any more
       prepareBindings: () => void deps.mediaFolder.clearIncoming().catch(() => undefined),
+      // once the settings are loaded: files an import cut off before it listed them
+      restoreSecondScreen: () => void media.sweep().catch(() => undefined),
     },
     publish: (bridge) => {
       const detach = secondScreen.attach(() => bridge.listenerCount?.(SECOND_SCREEN_EVENT) ?? 0);

@@ -6,6 +6,7 @@
 import { refuse } from '../../bridge/protocol';
 import type { CustomerDisplayHandlers, CustomerDisplaySnapshot } from '../../bridge/contract/customer-display';
 import type { SnapshotSource } from '../../bridge/contract';
+import type { BridgeCaller } from '../../bridge/contract/bridge';
 import type { CdController } from './cd-controller';
 import { pageSettings } from './bridge-second-screen';
 import type { CdMediaCalls } from './cd-media-calls';
@@ -41,7 +42,7 @@ export function customerDisplayHandlers(controller: CdController, feed: CdPaymen
     if (!canEditCd(session()?.role() ?? null)) refuse(CD_READ_ONLY);
   };
   return {
-    'CustomerDisplay.payment': (args) => feed.report(args),
+    'CustomerDisplay.payment': (args, caller?: BridgeCaller) => feed.report(args, caller),
     'CustomerDisplay.paymentEnded': () => feed.ended(),
     'CustomerDisplay.update': async (args) => {
       mayEdit();

@@ -8,7 +8,7 @@ import type { DisplayDeviceChanges, DisplayDeviceHandlers, DisplayPageReport, Di
 import type { SnapshotSource } from '../../bridge/contract';
 import { DISPLAY_SOUND_OPTIONS, type DisplayDeviceSettingsInit } from '../models/display-device-settings';
 import { argsOf, badArgument, boundedText, idText } from '../area-kit';
-import { CUSTOM_SOUND_MAX_BYTES, type DisplayDevice, type DisplayPlatform } from './display-device';
+import { CUSTOM_SOUND_MAX_BYTES, KEEPS_NONE, type DisplayDevice, type DisplayPlatform } from './display-device';
 
 const MAX_NAME_CHARS = 255;
 const UPLOADS_KEPT = 4;
@@ -189,6 +189,7 @@ export function displayDeviceHandlers(deps: DisplayDeviceBridgeDeps): Required<D
     'DisplayDevice.permissions': async () => ({
       batteryOk: await platform.batteryExempt().catch(() => false),
       overlayOk: await platform.overlayGranted().catch(() => false),
+      keeps: platform.keeps ?? KEEPS_NONE,
     }),
     'DisplayDevice.request': async (args) => {
       const what = argsOf(args).what;

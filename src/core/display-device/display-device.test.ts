@@ -182,12 +182,13 @@ describe('a custom sound', () => {
     ['gambar.png', 1_000, 3_000, { ok: false, message: 'gambar.png: berkas suara tidak terbaca' }],
     ['skrip.sh', 10, 3_000, { ok: false, message: 'skrip.sh: berkas suara tidak terbaca' }],
   ])('%s of %i bytes and %i ms', async (name, size, ms, result) => {
-    const ext = name.slice(name.lastIndexOf('.')).toLowerCase();
+    const ext = name.slice(name.lastIndexOf('.'));
     files.lengths.set(ext, ms);
     expect(await device.setCustomSound(file(name, size))).toEqual(result);
     const stored = [...files.files.keys()];
     if (result.ok) {
-      expect(stored).toEqual([expect.stringMatching(/\/custom_\d+\.mp3$/)]);
+      // stored under its own extension, its case kept
+      expect(stored).toEqual([expect.stringMatching(new RegExp(`/custom_\\d+\\${ext}$`))]);
       expect(device.settings).toMatchObject({ sound: 'custom', soundSource: 'own', customName: name, customPath: stored[0] });
     } else {
       expect(stored).toEqual([]);

@@ -10,6 +10,7 @@ import { Clock, type TimerHandle } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Preferences } from '../../platform/preferences/preferences';
 import { DISPLAY_SOUND_OPTIONS, DisplayDeviceSettings, PREF_DISPLAY_DEVICE } from '../models/display-device-settings';
+import type { DisplayMachineKeeps } from '../../bridge/contract/display-device';
 
 export interface BatteryInfo {
   readonly level: number | null;
@@ -39,7 +40,12 @@ export interface DisplayPlatform {
   requestOverlay?(): Promise<boolean>;
   /** Opens the application's page in the system settings. */
   openAppInfo?(): Promise<void>;
+  /** Which of kiosk, auto-start and the battery exemption this machine acts on; none when absent. */
+  readonly keeps?: DisplayMachineKeeps;
 }
+
+/** A machine that keeps none of the kiosk, auto-start and background switches. */
+export const KEEPS_NONE: DisplayMachineKeeps = Object.freeze({ kiosk: false, autoStart: false, background: false });
 
 /** A machine without a display-device service: nothing happens, nothing stops the runtime. */
 export class UnavailableDisplayPlatform implements DisplayPlatform {
@@ -242,8 +248,9 @@ export class DisplayDevice {
     const unreadable = { ok: false, message: `${name}: berkas suara tidak terbaca` };
     if (file.bytes.length > CUSTOM_SOUND_MAX_BYTES) return { ok: false, message: `${name}: lebih dari 2 MB` };
     const dot = name.lastIndexOf('.');
-    const extension = dot >= 0 ? name.slice(dot).toLowerCase() : '.mp3';
-    if (!(CUSTOM_SOUND_EXTENSIONS as readonly string[]).includes(extension)) return unreadable;
+    // the picked file's own extension, its case kept; the allowed ones in any case
+    const extension = dot >= 0 ? name.slice(dot) : '.mp3';
+    if (!(CUSTOM_SOUND_EXTENSIONS as readonly string[]).includes(extension.toLowerCase())) return unreadable;
     let stored: string | null = null;
     try {
       stored = await this.deps.files.save(`custom_${this.clock.nowMs()}${extension}`, file.bytes);

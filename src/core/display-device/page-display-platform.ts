@@ -4,17 +4,19 @@
  * the page plays the sounds with the browser's audio, holds the page's wake lock and lays a black
  * layer over the screen for a brightness below full, and reports back what it could do and the
  * battery where the browser knows one. Kiosk, auto-start and vibration have nothing to act on
- * here: they are stored by the display device and answered without effect. Nothing on this
- * machine stops the runtime, so the battery exemption and the overlay permission answer true.
+ * here: they are stored by the display device and answered without effect, and the settings sheet
+ * is told so (`keeps`). Nothing on this machine stops the runtime, so the battery exemption and
+ * the overlay permission answer true; there is no background setting to keep either.
  */
 import { basename } from 'node:path';
 import type { DisplayDeviceCommand, DisplayPageReport } from '../../bridge/contract/display-device';
-import type { BatteryInfo, DisplayPlatform } from './display-device';
+import { KEEPS_NONE, type BatteryInfo, type DisplayPlatform } from './display-device';
 
 /** What the page said it can do, and its battery, as last reported. */
 const UNKNOWN_REPORT: DisplayPageReport = Object.freeze({ audio: false, wakeLock: 'unavailable', battery: null, charging: false });
 
 export class PageDisplayPlatform implements DisplayPlatform {
+  readonly keeps = KEEPS_NONE;
   private send: ((command: DisplayDeviceCommand) => void) | null = null;
   private report: DisplayPageReport = UNKNOWN_REPORT;
   /** The last keep-awake and brightness asked for: a page that opens later is told them. */

@@ -8,6 +8,12 @@ import { isJsonMap, type JsonMap } from '../utils/value-readers';
 import { kdsInt, kdsText } from './kds-read';
 
 export const DEFAULT_DISPLAY_COLOR = '#8B5CF6';
+const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
+
+/** A display colour as "#" and six hexadecimal digits; anything else is no colour (null). */
+export function kdsDisplayColor(value: unknown): string | null {
+  return typeof value === 'string' && HEX_COLOR.test(value) ? value : null;
+}
 const ALL_CATEGORIES = 'semua';
 
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
@@ -164,7 +170,8 @@ export class KdsDisplayCfg {
   constructor(init: KdsDisplayCfgInit) {
     this.id = init.id;
     this.name = init.name ?? '';
-    this.color = init.color ?? DEFAULT_DISPLAY_COLOR;
+    // the colour reaches the screens' styles: only "#RRGGBB" is kept
+    this.color = kdsDisplayColor(init.color) ?? DEFAULT_DISPLAY_COLOR;
     this.kind = init.kind ?? 'kitchen';
     this.categories = Object.freeze([...(init.categories ?? [])]);
     this.printerName = init.printerName ?? null;

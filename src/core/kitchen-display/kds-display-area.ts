@@ -40,6 +40,8 @@ export interface KdsDisplayAreaDeps {
   checkUpdate: () => Promise<void>;
   /** Told after a new pairing was stored. */
   paired?: () => Promise<void>;
+  /** Whether this device is activated as a register; it then refuses to pair as a display. */
+  activatedRegister: () => Promise<boolean>;
   /** The application's version, sent with the board's heartbeats. */
   appVersion: () => Promise<string>;
   /** The machine's display-device service (none here unless given). */
@@ -108,7 +110,7 @@ export function kdsDisplayArea(deps: KdsDisplayAreaDeps): KdsDisplayArea {
     },
   };
   const board = new KdsBoardSession({ runtime, device, platform, appVersion: deps.appVersion, clock });
-  const pairing = new KdsPairing({ api, store, lanStores, deviceId: deps.deviceId, startKitchen: () => runtime.start(), ...(deps.paired ? { paired: deps.paired } : {}) });
+  const pairing = new KdsPairing({ api, store, lanStores, deviceId: deps.deviceId, startKitchen: () => runtime.start(), activatedRegister: deps.activatedRegister, ...(deps.paired ? { paired: deps.paired } : {}) });
   return {
     name: 'kitchen display device',
     store,

@@ -30,6 +30,11 @@ const RESEND_HOURS = 6;
 const BOARD_HOURS = 36;
 const HOUR_MS = 3_600_000;
 export const NOT_CONNECTED_TEXT = 'Tidak tersambung ke server';
+/**
+ * A cycle still waiting on the back office this long after the last good one, with no hub
+ * connected, shows the board offline before the request itself gives up.
+ */
+export const KDS_SERVER_QUIET_MS = 4_500;
 
 const log = (message: string): void => debugLog('KDS', message);
 
@@ -98,6 +103,8 @@ export class KdsDisplayRuntime {
 
   private timer: TimerHandle | null = null;
   private busy = false;
+  /** When a cycle last reached the back office (device time; 0 before the first). */
+  private serverOkAt = 0;
   private ticks = 0;
   private dirty = true;
   private primed = false;
@@ -203,6 +210,7 @@ export class KdsDisplayRuntime {
   /** One cycle: fetch, send, then the link and the board. */
   async tick(): Promise<void> {
     const token = this.deps.store.accessToken;
+    if (this.busy) this.showStaleOffline();
     if (this.busy || !token) return;
     this.busy = true;
     try {
@@ -230,6 +238,7 @@ export class KdsDisplayRuntime {
       }
       failure ??= sendFailure;
       if (failure === null) {
+        this.serverOkAt = this.clock.nowMs();
         this.link = 'online';
         this.lastError = null;
       } else if (this.deps.lan.hubCount < 1) {
@@ -542,7 +551,19 @@ export class KdsDisplayRuntime {
       this.link = 'online';
       this.lastError = null;
     }
+    if (!this.showStaleOffline()) this.publish();
+  }
+
+  /**
+   * Offline at once when no hub is connected and the cycle under way has been waiting on the back
+   * office for a while (a pulled cable makes each request wait for its time-out); true when it was.
+   */
+  private showStaleOffline(): boolean {
+    if (!this.busy || this.link !== 'online' || this.deps.lan.hubCount > 0 || this.clock.nowMs() - this.serverOkAt <= KDS_SERVER_QUIET_MS) return false;
+    this.link = 'offline';
+    this.lastError = NOT_CONNECTED_TEXT;
     this.publish();
+    return true;
   }
 
   private async applyLan(): Promise<void> {

@@ -2,16 +2,16 @@
  * The kitchen display's side of the shop network: it hears the registers' hub announcements,
  * connects to every hub that announces the fingerprint of its own outlet's LAN key (at the
  * address the announcement came from), says hello first, hands what the hubs send to the display
- * runtime and sends the display's own events to every hub. It has no timer: a lost hub is
- * connected again at its next announcement. Everything on the wire is a signed envelope of at
- * most 1 MiB; anything else is dropped.
+ * runtime and sends the display's own events to every hub. A hub that stops answering pings is
+ * dropped; a lost hub is connected again at its next announcement. Everything on the wire is a
+ * signed envelope of at most 1 MiB; anything else is dropped.
  */
 import { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError, registerSecret } from '../../platform/log/debug-log';
 import type { UdpSocket, UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { WebSocketChannel, WebSocketConnector } from '../../platform/websocket/websocket-client';
 import { isJsonMap } from '../utils/value-readers';
-import { kdsLanDecode, kdsLanEncode, kdsLanFingerprint, KDS_LAN_MAX_MESSAGE_BYTES, type KdsLanHello } from './kds-lan';
+import { kdsLanDecode, kdsLanEncode, kdsLanFingerprint, KDS_LAN_KEEP_ALIVE, KDS_LAN_MAX_MESSAGE_BYTES, type KdsLanHello } from './kds-lan';
 import { KDS_ANNOUNCE_PORT, KDS_HUB_PATH, KDS_HUB_PORT } from './kds-lan-hub';
 import type { KdsEvent } from './kds-records';
 import { kdsInt } from './kds-read';
@@ -199,7 +199,7 @@ export class KdsLanClient {
             else this.drop(id, channel);
           },
         },
-        { maxPayloadBytes: KDS_LAN_MAX_MESSAGE_BYTES + 1_024, handshakeTimeoutMs: KDS_CONNECT_WITHIN_MS },
+        { maxPayloadBytes: KDS_LAN_MAX_MESSAGE_BYTES + 1_024, handshakeTimeoutMs: KDS_CONNECT_WITHIN_MS, keepAlive: KDS_LAN_KEEP_ALIVE },
       );
       const timer = this.clock.setTimeout(() => fail(new Error(`not ready within ${KDS_CONNECT_WITHIN_MS / 1000} s`)), KDS_CONNECT_WITHIN_MS);
     });

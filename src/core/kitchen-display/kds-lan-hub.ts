@@ -12,7 +12,7 @@ import { Clock, type TimerHandle } from '../../platform/clock/clock';
 import { debugLog, describeError, registerSecret } from '../../platform/log/debug-log';
 import type { UdpSocket, UdpSocketFactory } from '../../platform/udp/udp-socket';
 import type { ServerConnection, WebSocketServerHandle, WebSocketServerHost } from '../../platform/websocket/websocket-server';
-import { kdsHubAnnouncement, kdsLanChunks, kdsLanOpen, KDS_LAN_MAX_MESSAGE_BYTES } from './kds-lan';
+import { kdsHubAnnouncement, kdsLanChunks, kdsLanOpen, KDS_LAN_KEEP_ALIVE, KDS_LAN_MAX_MESSAGE_BYTES } from './kds-lan';
 import type { KdsEvent } from './kds-records';
 import { kdsText } from './kds-read';
 
@@ -154,6 +154,7 @@ export class KdsLanHub {
         port: this.network.port,
         path: this.network.path,
         maxPayloadBytes: KDS_LAN_MAX_MESSAGE_BYTES,
+        keepAlive: KDS_LAN_KEEP_ALIVE,
         routes: {},
         onConnection: (connection) => this.accept(connection),
       });

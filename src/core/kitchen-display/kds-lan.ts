@@ -6,12 +6,19 @@
  */
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { debugLog } from '../../platform/log/debug-log';
+import type { KeepAlive } from '../../platform/websocket/websocket-client';
 import { isJsonMap, toText, type JsonMap } from '../utils/value-readers';
 import { KDS_EVENT_TYPES, KdsEvent } from './kds-records';
 import { kdsDisplayIds, kdsInt } from './kds-read';
 
 /** The largest message either side reads (UTF-8 bytes); a larger one is refused unread. */
 export const KDS_LAN_MAX_MESSAGE_BYTES = 1024 * 1024;
+/**
+ * Both ends of a hub connection ping the other (RFC 6455 control frames) and drop the connection
+ * after two unanswered pings, so a display or register whose network went away is seen gone
+ * within seconds (in the register's peers, its backup reasons and the board's banner).
+ */
+export const KDS_LAN_KEEP_ALIVE: KeepAlive = { everyMs: 1_500, missedLimit: 2 };
 /** Events in one catch-up or resend message, at most. */
 export const KDS_LAN_EVENTS_PER_MESSAGE = 40;
 /** The label hashed before the key in its fingerprint; the same on every device. */

@@ -18,6 +18,7 @@ let secrets: InMemorySecretStore;
 let started: number;
 let deviceId: string;
 let pairing: KdsPairing;
+let register: boolean;
 
 beforeEach(() => {
   ({ bo } = bed.state());
@@ -34,12 +35,14 @@ beforeEach(() => {
   store = new KdsDeviceStore({ preferences, secrets });
   started = 0;
   deviceId = 'device_9f3a-b7c2';
+  register = false;
   pairing = new KdsPairing({
     api: new KdsDeviceApi({ http: bed.client, baseUrl: () => bo.baseUrl }),
     store,
     lanStores: { preferences, secrets },
     deviceId: async () => deviceId,
     startKitchen: async () => void started++,
+    activatedRegister: async () => register,
   });
 });
 
@@ -73,6 +76,15 @@ describe('pairing a display', () => {
     if (script) bo.script('POST', '/kds-device/pair', { ...script, times: 1 });
     expect(await pairing.pair({ code: script ? '123456' : '999999' })).toEqual(answer);
     expect([store.isPaired, started]).toEqual([false, 0]);
+  });
+
+  it('refuses on a device activated as a register, asking nothing and storing nothing', async () => {
+    register = true;
+    for (const input of [{ code: '123456' }, { qrText: JSON.stringify({ kds: 1, t: 'qr-dapur' }) }]) {
+      expect(await pairing.pair(input)).toEqual({ ok: false, message: 'Perangkat ini sudah aktif sebagai kasir. Pasangkan display di tablet lain, atau keluar dari akun kasir dulu.', clearCode: false });
+    }
+    expect(bo.requests({ path: '/kds-device/pair' })).toEqual([]);
+    expect([store.isPaired, started, await secrets.get('kds_lan_key')]).toEqual([false, 0, null]);
   });
 
   it('a second call while one runs gets that attempt’s answer; one request goes out', async () => {

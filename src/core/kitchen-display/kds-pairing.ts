@@ -22,6 +22,8 @@ export interface KdsPairingDeps {
   startKitchen: () => Promise<void>;
   /** Told after a pairing was stored (LAN sync stands down). */
   paired?: () => Promise<void>;
+  /** Whether this device is activated as a register (an owner signed it in); such a device never pairs as a display. */
+  activatedRegister: () => Promise<boolean>;
 }
 
 export class KdsPairing {
@@ -36,6 +38,8 @@ export class KdsPairing {
       token = parseKdsQr(input.qrText);
       if (token === null) return { ok: false, message: KDS_PAIR_TEXTS.notDisplayQr, clearCode: false };
     }
+    if (this.running) return this.running;
+    if (await this.deps.activatedRegister().catch(() => true)) return { ok: false, message: KDS_PAIR_TEXTS.register, clearCode: false };
     if (this.running) return this.running;
     this.running = this.attempt(input, token);
     try {

@@ -9,7 +9,7 @@ import type { KdsLanPeersSnapshot, KdsPanelDevice, KdsPanelDisplay, KdsPanelHand
 import type { SnapshotSource } from '../../bridge/contract';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import { argsOf, badArgument } from '../area-kit';
-import { KdsDisplaySettings, type KdsDeviceInfo, type KdsDisplayCfg } from './kds-config';
+import { kdsDisplayColor, KdsDisplaySettings, type KdsDeviceInfo, type KdsDisplayCfg } from './kds-config';
 import { KdsApiException } from './kds-kasir-api';
 import type { KdsKasirService } from './kds-service';
 import { roleIn } from '../models/roles';
@@ -67,7 +67,7 @@ function formOf(args: unknown) {
     id,
     name: text(a.name, MAX_NAME).trim(),
     kind,
-    color: text(a.color, 32),
+    color: kdsDisplayColor(a.color) ?? refuse('Warna display tidak valid.'),
     categories: [...new Set(rawCats.map((c) => text(c, MAX_NAME)))],
     printerName: printerName === '' ? null : printerName,
     keepPrinter: a.keepPrinter as boolean,

@@ -155,10 +155,13 @@ describe('firing and routing', () => {
     [0.4, 1],
     [2.5, 3],
     [12_000, 9999],
-  ])('a line of quantity %d goes as %d', async (quantity, qty) => {
+  ])('a line of quantity %d goes as %d, and held again unchanged sends nothing more', async (quantity, qty) => {
     const lines = [item('l1', 'Nasi', 'Makanan', { quantity })];
     await service.fireOrder(order(lines), lines, 'bayar');
     expect(KdsFired.fromEvent((await firedEvents())[0]!)!.lines[0]!.qty).toBe(qty);
+    // the kitchen's quantity is compared, not the raw one
+    expect(await service.fireOrder(order(lines), lines, 'simpan')).toBe(0);
+    expect(await firedEvents()).toHaveLength(1);
     await settle();
   });
 

@@ -16,6 +16,7 @@ import type { RestaurantTable } from '../models/restaurant-table';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import { StockHelper, type StockLine, type StockOptions } from '../database/dao/stock-helper';
+import { withCategoryNames } from '../database/dao/category-names';
 import type { JsonMap } from '../utils/value-readers';
 import { ORDER_MESSAGES } from './engine-messages';
 import type { EngineSettings } from '../../bridge/contract/order-engine';
@@ -244,8 +245,13 @@ export class OrderHolding {
    * The kitchen side of a hold, after it is stored: the station tickets of the kitchen lines
    * (waited for, at most 10 s) and the kitchen display (started), each failing on its own.
    */
-  async #sendToKitchen(held: Order, kitchenLines: readonly OrderItem[], removedLineIds: readonly string[]): Promise<void> {
+  async #sendToKitchen(stored: Order, storedKitchenLines: readonly OrderItem[], removedLineIds: readonly string[]): Promise<void> {
     const deps = this.deps;
+    // lines rebuilt from a held order's rows (and lines made from them) carry no category name:
+    // the stations take them by the catalogue's
+    const named = new Map((await withCategoryNames(deps.database, stored.items, TAG)).map((line) => [line.id, line]));
+    const held = stored.copyWith({ items: stored.items.map((line) => named.get(line.id) ?? line) });
+    const kitchenLines = storedKitchenLines === stored.items ? held.items : storedKitchenLines.map((line) => named.get(line.id) ?? line);
     if (kitchenLines.length > 0) {
       try {
         const ticket = kitchenLines === held.items ? held : held.copyWith({ items: kitchenLines });

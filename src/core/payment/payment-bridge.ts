@@ -5,6 +5,7 @@
 import { refuse } from '../../bridge/protocol';
 import { nonEmptyText, optionalFinite, optionalInteger, optionalText, text } from '../area-kit';
 import { NON_CASH_TYPES, type MethodType } from '../models/payment-amounts';
+import type { BridgeCaller } from '../../bridge/contract/bridge';
 import type { PaymentChoiceArgs, PaymentHandlers } from '../../bridge/contract/payment';
 import { MAX_AMOUNT, PaymentRefusal, type PaymentService } from './payment-service';
 
@@ -51,7 +52,13 @@ async function refusing<T>(run: () => Promise<T>): Promise<T> {
 
 export function paymentHandlers(service: () => PaymentService): PaymentHandlers {
   return {
-    'Payment.order': ({ orderId }) => service().orderView(nonEmptyText(orderId, 'Order tidak valid.')),
+    'Payment.order': ({ orderId }, caller?: BridgeCaller) => {
+      const id = nonEmptyText(orderId, 'Order tidak valid.');
+      const view = service().orderView(id);
+      // the screen reads its order as it opens: that order's payment is open, until its page goes
+      if (view) service().screen.opened(id, caller);
+      return view;
+    },
     'Payment.methods': () => service().methods(),
     'Payment.pointData': ({ orderId }) => refusing(() => service().pointData(nonEmptyText(orderId, 'Order tidak valid.'))),
     'Payment.quote': (args) => refusing(() => service().quote(choiceOf(args))),

@@ -3,8 +3,8 @@
  * has not had yet and the labels, chosen by each printer's role, categories and flags, and run
  * through the printer manager together. The same choice serves the reprints of the success view.
  */
-import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { withCategoryNames as catalogueCategoryNames } from '../database/dao/category-names';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import { type KasirReceiptDetails, PaymentPrintRules, type PrinterConfig, type PrintJob, type PrintOut } from '../printing';
@@ -17,20 +17,8 @@ const STATIONS = ['dapur', 'bar', 'checker'] as const;
 export type PrintTone = 'green' | 'amber' | 'red';
 
 /** Fills in the category name of lines that have none, in one query; unchanged on failure. */
-export async function withCategoryNames(ex: SqliteExecutor, lines: readonly OrderItem[]): Promise<OrderItem[]> {
-  const ids = [...new Set(lines.filter((l) => !l.product.categoryName).map((l) => l.product.id))];
-  if (ids.length === 0) return [...lines];
-  try {
-    const rows = await ex.query<{ id: unknown; name: unknown }>(
-      `SELECT p.id AS id, c.name AS name FROM products p LEFT JOIN categories c ON c.id = p.categoryId WHERE p.id IN (${ids.map(() => '?').join(', ')})`,
-      ids,
-    );
-    const names = new Map(rows.map((r) => [String(r.id), typeof r.name === 'string' ? r.name : '']));
-    return lines.map((l) => (!l.product.categoryName && names.has(l.product.id) ? l.copyWith({ product: l.product.copyWith({ categoryName: names.get(l.product.id)! }) }) : l));
-  } catch (err) {
-    debugLog(TAG, `_withCategoryNames: ${describeError(err)}`);
-    return [...lines];
-  }
+export function withCategoryNames(ex: SqliteExecutor, lines: readonly OrderItem[]): Promise<OrderItem[]> {
+  return catalogueCategoryNames(async () => ex, lines, TAG);
 }
 
 function byCategory(lines: readonly OrderItem[], config: PrinterConfig): OrderItem[] {

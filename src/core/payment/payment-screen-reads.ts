@@ -1,6 +1,7 @@
 /**
  * What the payment screen reads besides the amounts: the order with its figures under the
- * outlet's taxes, and the active non-cash payment methods with their types normalised.
+ * outlet's taxes, and the active non-cash payment methods with their types normalised; and which
+ * order the screen is open on.
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
@@ -8,6 +9,7 @@ import type { Order } from '../models/order';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import { toInt, toText } from '../utils/value-readers';
 import { activeRedeemRules, customerPoints as customerPointsOf } from '../voids-promos-customers';
+import type { BridgeCaller } from '../../bridge/contract/bridge';
 import type { PaymentMethodEntry, PaymentOrderView, PaymentPointData } from '../../bridge/contract/payment';
 import type { EarnPointsPort } from '../voids-promos-customers';
 
@@ -117,4 +119,33 @@ export async function loadPointData(db: SqliteDatabase, order: Order, today: Dat
     return 0;
   });
   return { hasCustomer: true, customerPoints, rules, pointsToEarn };
+}
+
+/**
+ * Which order the payment screen is open on: the one it read as it opened (`Payment.order`),
+ * until it closes or its page goes away. The customer display shows a payment only for it.
+ */
+export class PaymentScreenOrder {
+  #orderId: string | null = null;
+  #stop: (() => void) | null = null;
+
+  /** The screen opened on the order, on the page of `caller` when given (its going away closes it). */
+  opened(orderId: string, caller?: BridgeCaller): void {
+    this.#stop?.();
+    this.#stop = null;
+    this.#orderId = orderId;
+    if (caller) this.#stop = caller.onGone(() => this.closed(orderId));
+  }
+
+  /** Closed; with an id, only while the screen is still open on that order. */
+  closed(orderId?: string): void {
+    if (orderId !== undefined && this.#orderId !== orderId) return;
+    this.#orderId = null;
+    this.#stop?.();
+    this.#stop = null;
+  }
+
+  isOpen(orderId: string): boolean {
+    return this.#orderId === orderId;
+  }
 }

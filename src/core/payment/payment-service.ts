@@ -45,7 +45,7 @@ import { QrisSessions, type KeptSession } from './qris-sessions';
 import type { PaymentBillingPort, PaymentDeps, PaymentOrdersPort } from './payment-ports';
 import { checkMinCashBalance } from './min-cash-warning';
 import { splitByProduct } from './split-by-product';
-import { loadPaymentMethods, loadPointData, outletSubMethod, paymentOrderView } from './payment-screen-reads';
+import { loadPaymentMethods, loadPointData, outletSubMethod, paymentOrderView, PaymentScreenOrder } from './payment-screen-reads';
 import { activeRedeemRule, customerPoints } from '../voids-promos-customers';
 import { TX_COMMISSION_GONE, chosenTxCommission, findTransactionCommissionGroup } from './tx-commission';
 import type { TxCommission } from '../database/dao/commission-records';
@@ -111,6 +111,7 @@ export class PaymentService {
   readonly #inFlight = new Map<string, Promise<PaymentResult>>();
   readonly #followUpsRunning = new Map<string, Promise<void>>();
   readonly #paidOrders = new Map<string, Order>();
+  readonly screen = new PaymentScreenOrder();
   /** What a split by amount left open of the sales paid lately: the rest and the bill's rounding in it. */
   readonly #splitLeft = new Map<string, { remainder: number; rounding: number }>();
   readonly #dao: TransactionDao;

@@ -7,10 +7,10 @@
  */
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
+import { withCategoryNames } from '../database/dao/category-names';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order-item';
 import type { VoidNotifierPort } from '../order-engine';
-import { toText } from '../utils/value-readers';
 
 export interface VoidNotifierDeps {
   database(): Promise<SqliteExecutor>;
@@ -39,27 +39,7 @@ export class VoidNotifier implements VoidNotifierPort {
    * The lines in their order, those whose product has no category name completed from the local
    * catalogue (one query for the distinct ids); on any failure the lines unchanged.
    */
-  static async withCategoryNames(lines: readonly OrderItem[], database: () => Promise<SqliteExecutor>): Promise<readonly OrderItem[]> {
-    try {
-      const missing = [...new Set(lines.filter((line) => !line.product.categoryName).map((line) => line.product.id))];
-      if (missing.length === 0) return lines;
-      const rows = await (await database()).query<{ id: unknown; cat: unknown }>(
-        `SELECT p.id AS id, c.name AS cat FROM products p LEFT JOIN categories c ON c.id = p.categoryId WHERE p.id IN (${missing.map(() => '?').join(',')})`,
-        missing,
-      );
-      const names = new Map<string, string>();
-      for (const row of rows) {
-        const id = toText(row.id);
-        if (id !== null) names.set(id, toText(row.cat) ?? '');
-      }
-      return lines.map((line) => {
-        if (line.product.categoryName) return line;
-        const name = names.get(line.product.id);
-        return name === undefined ? line : line.copyWith({ product: line.product.copyWith({ categoryName: name }) });
-      });
-    } catch (err) {
-      debugLog(TAG, `withCategoryNames: ${describeError(err)}`);
-      return lines;
-    }
+  static withCategoryNames(lines: readonly OrderItem[], database: () => Promise<SqliteExecutor>): Promise<readonly OrderItem[]> {
+    return withCategoryNames(database, lines, TAG);
   }
 }

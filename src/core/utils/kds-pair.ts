@@ -5,6 +5,7 @@ export const KDS_PAIR_TEXTS = {
   notDisplayQr: 'QR ini bukan QR display. Buat QR dari kasir: Pengaturan › Perangkat › Display › + Tablet.',
   tooMany: 'Terlalu banyak percobaan. Tunggu sebentar lalu coba lagi.',
   noServer: 'Tidak bisa terhubung ke server. Periksa internet lalu coba lagi.',
+  register: 'Perangkat ini sudah aktif sebagai kasir. Pasangkan display di tablet lain, atau keluar dari akun kasir dulu.',
 } as const;
 
 /** Longest scanned text looked at. */

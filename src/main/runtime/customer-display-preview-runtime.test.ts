@@ -41,7 +41,7 @@ describe('the preview and the display device', () => {
     await update({ brightness: 43 });
     await update({ kiosk: true });
     await expect.poll(() => sheet.getSnapshot()?.settings).toMatchObject({ brightness: 43, kiosk: true });
-    expect(await client.send('DisplayDevice.permissions')).toEqual({ batteryOk: true, overlayOk: true });
+    expect(await client.send('DisplayDevice.permissions')).toEqual({ batteryOk: true, overlayOk: true, keeps: { kiosk: false, autoStart: false, background: false } });
     expect(display.calls.slice(2)).toEqual(['brightness 43', 'kiosk true']);
     // a brightness off the sheet's whole percents from 5 to 100, or a theme it does not offer, is refused
     for (const changes of [{ brightness: 42.6 }, { brightness: 2 }, { theme: 'Dark' as 'dark' }]) await expect(update(changes)).rejects.toMatchObject({ code: 'bad_argument' });

@@ -5,7 +5,7 @@
  * report of an order the runtime does not hold is refused and changes nothing; the outlet's
  * customer tablet gets the same state through the back office.
  */
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BridgeClient } from '../../bridge/client';
@@ -66,17 +66,46 @@ describe('the customer display in the runtime', () => {
     const before = first.screen()?.snapshot;
     const orderId = String((orders.getSnapshot()?.currentOrder as { id: string }).id);
     await expect(bed.client.send('CustomerDisplay.payment', { orderId: 'tidak-ada', method: 'cash', amountReceived: '20000' })).rejects.toThrow('Order tidak ditemukan.');
+    // the open order with no payment screen open on it: nothing to show the customer
+    await expect(bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '999999999999.99' })).rejects.toThrow('Order tidak ditemukan.');
+    expect(await bed.client.send('Payment.order', { orderId })).not.toBeNull();
     await expect(bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '99999999999999' })).rejects.toThrow('Nominal tidak valid.');
     expect(first.screen()?.snapshot).toBe(before);
 
     await bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' });
     await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('pay_cash');
     const paying = CdSnapshot.decode(first.screen()?.snapshot);
-    expect(paying.paid).toBe(50_000);
-    expect(paying.change).toBeGreaterThan(0);
-    expect(paying.change).toBeLessThan(50_000 - 30_000 + 1);
+    const due = (await bed.client.send('Payment.quote', { orderId, method: 'cash', amountReceived: '50000' })).amountDueNow;
+    // the amount the register charges, and the change from it
+    expect([paying.paid, paying.total, paying.change]).toEqual([50_000, due, 50_000 - due]);
     await bed.client.send('CustomerDisplay.paymentEnded', undefined);
     await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('order');
+    // closed, the screen's order is no longer open for payment
+    await expect(bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' })).rejects.toThrow('Order tidak ditemukan.');
+
+    // the register's window reloads during a payment: its page goes away, and the payment with it
+    const till = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    till.connect(bed.runtime.server.bridgeUrl, bed.runtime.token);
+    expect(await till.send('Payment.order', { orderId })).not.toBeNull();
+    await till.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' });
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('pay_cash');
+    till.close();
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('order');
+    expect(CdSnapshot.decode(first.screen()?.snapshot).lines.map((l) => [l.name, l.qty])).toEqual([['Roti Bakar', 2]]);
+    // a payment screen whose page went away before it reported anything leaves no payment open
+    const brief = new BridgeClient({ WebSocket: LoopbackWebSocket });
+    brief.connect(bed.runtime.server.bridgeUrl, bed.runtime.token);
+    expect(await brief.send('Payment.order', { orderId })).not.toBeNull();
+    brief.close();
+    await expect.poll(() => bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' }).then(() => 'taken', (err: Error) => err.message)).toBe('Order tidak ditemukan.');
+
+    // another open order ends a payment the customer was shown
+    expect(await bed.client.send('Payment.order', { orderId })).not.toBeNull();
+    await bed.client.send('CustomerDisplay.payment', { orderId, method: 'cash', amountReceived: '50000' });
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('pay_cash');
+    await bed.client.send('OrderProvider.clearCurrentOrder');
+    await bed.client.send('OrderProvider.ensureDefaultOrder', undefined);
+    await expect.poll(() => CdSnapshot.decode(first.screen()?.snapshot).state).toBe('idle');
 
     await bed.client.send('MainShell.detach', { sessionId });
     first.stop();
@@ -121,5 +150,14 @@ describe('the customer display in the runtime', () => {
     expect(await client.send('CustomerDisplay.addMedia', { kind: 'video', uploads: [uploadId] })).toEqual({ errors: [] });
     expect(readdirSync(join(runtime.dataDir.root, 'customer_display'))).toEqual([]);
     stop();
+  });
+
+  it('an import killed between its copy and the saved list leaves no file behind once the runtime starts again', async () => {
+    const folder = join(bed.runtime.dataDir.root, 'customer_display');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '1766000000000000_0.jpg'), 'foto yang tidak terdaftar');
+    writeFileSync(join(folder, '0b5e-upload.part'), 'unggahan yang terputus');
+    await bed.restart();
+    await expect.poll(() => readdirSync(folder), { timeout: 10_000 }).toEqual([]);
   });
 });

@@ -56,7 +56,8 @@ export function wireCustomerDisplay(deps: CustomerDisplayWiringDeps): CustomerDi
     payment: () => {
       const service = deps.payment();
       return {
-        order: (orderId) => service.heldOrder(orderId),
+        order: (orderId) => (service.screen.isOpen(orderId) ? service.heldOrder(orderId) : null),
+        closed: () => service.screen.closed(),
         amountDue: async (orderId, method, amountReceived) => (await service.quote({ orderId, method: method as MethodType | null, amountReceived })).amountDueNow,
         paidSale: (transactionId) => service.paidFigures(transactionId),
       };

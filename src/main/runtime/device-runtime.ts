@@ -218,7 +218,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
     options.timeServer ?? (process.env.KIV_TIME_SERVER?.trim() || preferences.getString(PREF_TIME_SERVER)?.trim() || DEFAULT_TIME_SERVER);
 
   const customerDisplay = wireCustomerDisplay({ preferences, payment: () => payment.service, authProvider: () => rootState.current?.authProvider, dataDir, backOffice: () => backOffice.api(), http: () => TrustedRoots.instance.createHttpClient() });
-  const kdsDevice = wireKdsDisplay({ baseUrl: () => backOffice.api().baseUrl, preferences, secrets, udp: platform.udp, websocket: platform.websocket, paired: () => lanSync.service.evaluateAndApply(), appVersion: async () => (await platform.packageInfo.read()).version, dataDir, displayPlatform: platform.displayDevice, ...(options.kdsDevice ? { network: options.kdsDevice } : {}) });
+  const kdsDevice = wireKdsDisplay({ baseUrl: () => backOffice.api().baseUrl, preferences, secrets, udp: platform.udp, websocket: platform.websocket, paired: () => lanSync.service.evaluateAndApply(), activatedRegister: () => backOffice.api().isLoggedIn(), appVersion: async () => (await platform.packageInfo.read()).version, dataDir, displayPlatform: platform.displayDevice, ...(options.kdsDevice ? { network: options.kdsDevice } : {}) });
   const neighbours = partsOr<Neighbours>(options.neighbours, {
     ...NEIGHBOUR_STAND_INS,
     customerDisplay: customerDisplay.controllerPort,

@@ -92,7 +92,7 @@ describe('the display device of the runtime', () => {
     // an upload is taken once
     expect(await client.send('DisplayDevice.importSound', { uploadId: id, name: 'Bel Dapur.WAV' })).toEqual({ ok: false, message: 'Berkas tidak ditemukan. Pilih ulang berkasnya.' });
     const [name] = stored();
-    expect(name).toMatch(/^custom_\d+\.wav$/);
+    expect(name).toMatch(/^custom_\d+\.WAV$/);
     const store = await settings();
     await expect.poll(() => store.getSnapshot()!.settings).toMatchObject({ hasCustom: true, customName: 'Bel Dapur.WAV', sound: 'custom', soundSource: 'own' });
     await expect.poll(() => commands.filter((c) => c.kind === 'file')).toEqual([{ kind: 'file', name, repeat: 1, volume: expect.any(Number) }]);
@@ -127,7 +127,7 @@ describe('the display device of the runtime', () => {
 
   it('answers this machine’s permissions, and tells a page that reports in what screen state to hold', async () => {
     const { client } = bed;
-    expect(await client.send('DisplayDevice.permissions')).toEqual({ batteryOk: true, overlayOk: true });
+    expect(await client.send('DisplayDevice.permissions')).toEqual({ batteryOk: true, overlayOk: true, keeps: { kiosk: false, autoStart: false, background: false } });
     expect(await client.send('DisplayDevice.request', { what: 'appInfo' })).toBe(false);
     const commands: DisplayDeviceCommand[] = [];
     const stop = client.listen('DisplayDevice.command', (c) => void commands.push(c));

@@ -86,6 +86,18 @@ describe('a kitchen display tablet beside the register', () => {
     const lineId = shown.getSnapshot()!.active[0]!.items[0]!.lineId;
     await tablet.client.send('KdsDisplay.setItem', { orderId, lineId, done: true });
     await expect.poll(async () => (await KdsRepository.instance.eventsForOrder(orderId)).some((e) => e.type === 'status' && e.lineId === lineId && e.payload.done === true)).toBe(true);
+    // a line or an order the board does not show is left alone: no status is written for it
+    await tablet.client.send('KdsDisplay.setItem', { orderId, lineId: 'baris-lain', done: true });
+    await tablet.client.send('KdsDisplay.setItem', { orderId: 'order-lain', lineId, done: true });
+    await tablet.client.send('KdsDisplay.setItem', { orderId, lineId, done: false });
+    await expect.poll(async () => (await KdsRepository.instance.eventsForOrder(orderId)).some((e) => e.type === 'status' && e.lineId === lineId && e.payload.done === false)).toBe(true);
+    expect((await KdsRepository.instance.eventsForOrder(orderId)).filter((e) => e.type === 'status').map((e) => [e.lineId, e.payload.done])).toEqual([
+      [lineId, true],
+      [lineId, false],
+    ]);
+    expect(await KdsRepository.instance.eventsForOrder('order-lain')).toEqual([]);
+    await tablet.client.send('KdsDisplay.setItem', { orderId, lineId, done: true });
+    await expect.poll(async () => (await KdsRepository.instance.eventsForOrder(orderId)).filter((e) => e.type === 'status').length).toBe(3);
     // the finished tickets travel in the snapshot only while a page shows the history panel
     await expect.poll(() => shown.getSnapshot()!.historyCount).toBe(1);
     expect(shown.getSnapshot()!.history).toEqual([]);

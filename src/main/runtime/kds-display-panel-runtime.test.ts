@@ -16,8 +16,10 @@ describe('the display panel of the register', () => {
   let auth: AuthSnapshot | null = null;
   const bed = useRuntimeTestBed('kiv-kds-panel-', async ({ client, bo }) => {
     client.listenSnapshot<AuthSnapshot>('AuthProvider', (s) => (auth = s));
+    // a role written "Owner" is not the owner's: roles are compared exactly
+    bo.state.staff.push({ id: 105, name: 'Rina Kapital', role: 'Owner', pin: '5555', outletId: SAMPLE_OUTLET_ID, active: true });
     await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
-    for (let i = 0; i < 200 && (auth as AuthSnapshot | null)?.users.length !== 4; i++) await new Promise((r) => setTimeout(r, 25));
+    for (let i = 0; i < 200 && (auth as AuthSnapshot | null)?.users.length !== 5; i++) await new Promise((r) => setTimeout(r, 25));
     const kds = kdsState(bo.state);
     kds.displays.push({ id: 41, outletId: SAMPLE_OUTLET_ID, name: 'Dapur', color: '#F97316', kind: 'kitchen', categories: ['Makanan', 'Snack'], printerName: null, sortOrder: 0, settings: {} });
     kds.displays.push({ id: 42, outletId: SAMPLE_OUTLET_ID, name: 'Kasir Depan', color: 'ungu', kind: 'customer', categories: [], printerName: null, sortOrder: 1, settings: {} });
@@ -36,9 +38,10 @@ describe('the display panel of the register', () => {
     const answer = await bed.client.send('KdsPanel.load');
     expect(answer.ok).toBe(true);
     if (!answer.ok) return;
-    expect(answer.displays.map((d) => [d.id, d.name, d.kind, d.categories, d.printerName])).toEqual([
-      [41, 'Dapur', 'kitchen', ['Makanan', 'Snack'], null],
-      [42, 'Kasir Depan', 'customer', [], null],
+    // a colour that is not "#RRGGBB" ("ungu") is shown in the default colour
+    expect(answer.displays.map((d) => [d.id, d.name, d.kind, d.categories, d.printerName, d.color])).toEqual([
+      [41, 'Dapur', 'kitchen', ['Makanan', 'Snack'], null, '#F97316'],
+      [42, 'Kasir Depan', 'customer', [], null, '#8B5CF6'],
     ]);
     expect(answer.displays[0]!.devices).toEqual([
       { id: 7, deviceId: 'device_tab_1', name: 'Display AB12', online: true, lastSeenAt: expect.any(Number), hasMeta: true, battery: 19, charging: false, batteryRestricted: true, screenSleeps: true, sleeping: true },
@@ -78,16 +81,23 @@ describe('the display panel of the register', () => {
 
   it('saves a new display, changes one keeping a printer this register lacks, and deletes it; only for owners, admins and managers', async () => {
     const kds = kdsState(bed.bo.state);
-    await signIn('Siti Rahmawati', '2222');
-    await expect(bed.client.send('KdsPanel.save', form() as never)).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah display.' });
-    await expect(bed.client.send('KdsPanel.delete', { id: 41 })).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah display.' });
-    await expect(bed.client.send('KdsPanel.editorChoices')).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah display.' });
+    for (const [name, pin] of [['Siti Rahmawati', '2222'], ['Rina Kapital', '5555']] as const) {
+      await signIn(name, pin);
+      await expect(bed.client.send('KdsPanel.save', form() as never)).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah display.' });
+      await expect(bed.client.send('KdsPanel.delete', { id: 41 })).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah display.' });
+      await expect(bed.client.send('KdsPanel.editorChoices')).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah display.' });
+      await expect(bed.client.send('CustomerDisplay.update', { template: 2 })).rejects.toMatchObject({ message: 'Hanya owner/admin/manager yang dapat mengubah pengaturan layar pelanggan.' });
+    }
     await signIn('Budi Santoso', '1111');
     expect(await bed.client.send('KdsPanel.save', form({ name: '   ' }) as never)).toEqual({ error: 'Isi nama display dulu.' });
     for (const bad of [{ warnMin: 0 }, { warnMin: 9, lateMin: 8 }, { lateMin: 241 }, { kind: 'tv' }, { categories: 'Minuman' }, { name: 'x'.repeat(101) }]) {
       await expect(bed.client.send('KdsPanel.save', form(bad) as never)).rejects.toMatchObject({ code: 'bad_argument' });
     }
     const before = kds.displays.length;
+    for (const color of ['url(javascript:1)', '#22D3E', '#22D3EEFF', '22D3EE', '#22D3EG', 'red']) {
+      await expect(bed.client.send('KdsPanel.save', form({ color }) as never)).rejects.toMatchObject({ code: 'bad_argument', message: 'Warna display tidak valid.' });
+    }
+    expect(kds.displays).toHaveLength(before);
     expect(await bed.client.send('KdsPanel.save', form() as never)).toEqual({ error: null });
     const bar = kds.displays.at(-1)!;
     expect(kds.displays).toHaveLength(before + 1);

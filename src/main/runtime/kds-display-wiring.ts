@@ -37,6 +37,8 @@ export interface KdsDisplayWiring {
   websocket: WebSocketConnector;
   /** Told after a new pairing was stored (LAN sync stands down on a display). */
   paired: () => Promise<void>;
+  /** Whether an owner has signed this device in as a register. */
+  activatedRegister: () => Promise<boolean>;
   appVersion: () => Promise<string>;
   dataDir: DataDir;
   /** The machine's display-device service; without one, the device's own page is. */
@@ -71,6 +73,7 @@ export function wireKdsDisplay(w: KdsDisplayWiring): KdsDisplayWired {
       await w.paired();
       tablet?.runtime.paired();
     },
+    activatedRegister: w.activatedRegister,
     appVersion: w.appVersion,
     displayPlatform: w.displayPlatform ?? new PageDisplayPlatform(),
     soundFiles,

@@ -25,6 +25,17 @@ async function engine(t: RuntimeTestBed): Promise<OrderProvider> {
   return t.runtime.root.orderProvider as OrderProvider;
 }
 
+/** A new order of the products, held and fired once; its id. */
+async function holdNew(t: RuntimeTestBed, products: string[]): Promise<string> {
+  await t.client.send('OrderProvider.clearCurrentOrder');
+  await t.client.send('OrderProvider.ensureDefaultOrder');
+  await tapProducts(t.client, products);
+  const orderId = (await engine(t)).currentOrder!.id;
+  expect(await t.client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+  await expect.poll(async () => (await firedOf(orderId)).length).toBe(1);
+  return orderId;
+}
+
 describe('the kitchen display hears every step of the register', () => {
   const bed = useRuntimeTestBed('kiv-kds-callers-', async ({ runtime, client, bo }) => {
     expect(await runtime.api.login(SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD)).not.toBeNull();
@@ -67,6 +78,36 @@ describe('the kitchen display hears every step of the register', () => {
     const second = (await firedOf(orderId)).find((e) => e.eventId.startsWith(`f:${orderId}:b2:`))!;
     expect([linesOf(second), second.displayIds, second.payload.batch]).toEqual([[['Mie Goreng', 2, 'Makanan', [KITCHEN]]], [KITCHEN], 2]);
     await expect.poll(() => kdsState(bed.bo.state).events.map((e) => e.body.event_id)).toContain(second.eventId);
+  });
+
+  it('a held order resumed from its rows (its lines carry no category) and given one more portion: the portion reaches its station; a product without a category counts as sent', async () => {
+    const { client } = bed;
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT INTO products (id, categoryId, name, price, stock, trackingMode, createdAt) VALUES ('p_k_es', '', 'Es Batu', 1000, 100, 'product', '2026-01-01T08:00:00.000')");
+    const orderId = await holdNew(bed, ['p_k_mie']);
+
+    // "Order Disimpan" shows the held orders as their rows give them
+    await (await engine(bed)).loadHoldOrdersFromDb();
+    expect((await engine(bed)).holdOrders.find((o) => o.id === orderId)!.items.map((l) => l.product.categoryName ?? '')).toEqual(['']);
+    await client.send('Probe.recallOrder', { orderId });
+    await expect.poll(async () => (await engine(bed)).currentOrder?.id).toBe(orderId);
+    const mie = (await engine(bed)).currentOrder!.items[0]!;
+    await client.send('OrderProvider.updateItemQuantity', { lineId: mie.id, quantity: 2 });
+    await tapProducts(client, ['p_k_es']);
+    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
+
+    await expect.poll(async () => (await firedOf(orderId)).length).toBe(2);
+    const second = (await firedOf(orderId))[1]!;
+    expect([linesOf(second), second.displayIds, second.payload.batch]).toEqual([[['Mie Goreng', 1, 'Makanan', [KITCHEN]]], [KITCHEN], 2]);
+    const es = (await engine(bed)).holdOrders.find((o) => o.id === orderId)!.items.find((l) => l.product.id === 'p_k_es')!;
+    expect([...(await KdsRepository.instance.firedLineIds([es.lineId ?? es.id]))]).toEqual([es.lineId ?? es.id]);
+  });
+
+  it('the register signed in by its owner refuses to pair itself as a kitchen display', async () => {
+    kdsState(bed.bo.state).pairings.push({ id: 51, displayId: KITCHEN, code: '246810', token: 'qr-dapur-51', expiresAt: Date.now() + 60_000, usedBy: null });
+    expect(await bed.client.send('KdsPair.pair', { code: '246810' })).toMatchObject({ ok: false, message: 'Perangkat ini sudah aktif sebagai kasir. Pasangkan display di tablet lain, atau keluar dari akun kasir dulu.' });
+    expect(bed.bo.requests({ path: '/kds-device/pair' })).toEqual([]);
+    expect(kdsState(bed.bo.state).pairings.find((p) => p.id === 51)!.usedBy).toBeNull();
   });
 
   it('a paid order fires with the reason "bayar", its lines by the catalogue’s categories, before the payment’s steps end', async () => {
@@ -135,12 +176,7 @@ describe('the kitchen display hears every step of the register', () => {
 
   it('a sent order that gets a name is told as a rename to its station', async () => {
     const { client } = bed;
-    await client.send('OrderProvider.clearCurrentOrder');
-    await client.send('OrderProvider.ensureDefaultOrder');
-    await tapProducts(client, ['p_k_mie']);
-    const orderId = (await engine(bed)).currentOrder!.id;
-    expect(await client.send('Probe.holdOrder', {})).toMatchObject({ success: true });
-    await expect.poll(async () => (await firedOf(orderId)).length).toBe(1);
+    const orderId = await holdNew(bed, ['p_k_mie']);
     const before = (await firedOf(orderId))[0]!.payload.table as string;
     await client.send('Probe.recallOrder', { orderId });
     await client.send('OrderProvider.renameCurrentOrder', { name: 'Budi' });

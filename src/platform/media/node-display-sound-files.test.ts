@@ -53,4 +53,11 @@ describe('the display device’s sound files', () => {
     const broken = await files.save('custom_1.mp3', new TextEncoder().encode('bukan suara'));
     expect(await files.probeMs(broken)).toBe(0);
   });
+
+  it('keeps an imported sound under its extension in either case, and no other name', async () => {
+    const kept = await files.save('custom_2.MP3', (await files.asset(voices[0]![1]))!);
+    expect(await files.probeMs(kept)).toBeGreaterThan(0);
+    expect(files.fileOf('custom_2.MP3')).toBe(kept);
+    expect([files.fileOf('custom_2.Mp3.sh'), files.fileOf('custom_2.EXE'), files.fileOf('VOICE_a.mp3')]).toEqual([null, null, null]);
+  });
 });

@@ -6,8 +6,8 @@
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
-/** The names the device makes: an imported sound, or the copy of a bundled voice recording. */
-export const DISPLAY_SOUND_NAME = /^(custom_\d{1,16}\.(mp3|wav|ogg|m4a)|voice_[a-z0-9_]{1,40}\.mp3)$/;
+/** The names the device makes: an imported sound (its extension in the picked file's case), or the copy of a bundled voice recording. */
+export const DISPLAY_SOUND_NAME = /^(custom_\d{1,16}\.([mM][pP]3|[wW][aA][vV]|[oO][gG][gG]|[mM]4[aA])|voice_[a-z0-9_]{1,40}\.mp3)$/;
 
 export class NodeDisplaySoundFiles {
   readonly folder: string;

@@ -1,5 +1,6 @@
-/** Outgoing websocket connections over `ws`. No transport-level ping is sent: callers keep their own. */
+/** Outgoing websocket connections over `ws`. No transport-level ping is sent unless `keepAlive` asks for one. */
 import WebSocket from 'ws';
+import { keepAlive } from './keep-alive';
 import type { WebSocketChannel, WebSocketConnector, WebSocketHandlers, WebSocketOpenOptions } from './websocket-client';
 
 export const DEFAULT_MAX_PAYLOAD_BYTES = 1024 * 1024;
@@ -23,6 +24,7 @@ export class NodeWebSocketConnector implements WebSocketConnector {
       followRedirects: false,
     });
     socket.on('open', () => {
+      keepAlive(socket, options.keepAlive);
       if (attached) handlers.onOpen?.();
     });
     socket.on('message', (data) => {

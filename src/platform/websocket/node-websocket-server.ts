@@ -2,6 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { keepAlive } from './keep-alive';
 import type { WebSocketServerHandle, WebSocketServerHost, WebSocketServerOptions } from './websocket-server';
 
 export class NodeWebSocketServerHost implements WebSocketServerHost {
@@ -29,6 +30,7 @@ export class NodeWebSocketServerHost implements WebSocketServerHost {
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
         let closed = false;
+        keepAlive(ws, options.keepAlive);
         const handlers = options.onConnection({
           remoteAddress: req.socket.remoteAddress ?? '',
           send: (text) => ws.send(text),

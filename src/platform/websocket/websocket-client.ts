@@ -3,6 +3,12 @@
  * send text and hear its messages, errors and end. The runtime's clients (the realtime channel,
  * the LAN sync client) take a `WebSocketConnector`, so tests can point them at a loopback server.
  */
+/** RFC 6455 ping and pong on an open connection: a ping every `everyMs`. */
+export interface KeepAlive {
+  readonly everyMs: number;
+  /** Unanswered pings in a row after which the connection is ended. */
+  readonly missedLimit: number;
+}
 
 /** The listeners of one connection; each is called on the event loop, one at a time. */
 export interface WebSocketHandlers {
@@ -30,6 +36,8 @@ export interface WebSocketOpenOptions {
   maxPayloadBytes?: number;
   /** Time allowed for the handshake. */
   handshakeTimeoutMs?: number;
+  /** Pings the peer once open and ends the connection when it stops answering; none when absent. */
+  keepAlive?: KeepAlive;
 }
 
 export interface WebSocketConnector {

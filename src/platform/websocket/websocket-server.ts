@@ -1,3 +1,5 @@
+import type { KeepAlive } from './websocket-client';
+
 /**
  * A small HTTP server with GET routes answering JSON and one websocket endpoint (the LAN sync
  * master's). Each connection hands over its text messages; the server keeps no state of its own.
@@ -22,6 +24,8 @@ export interface WebSocketServerOptions {
   path: string;
   /** Largest message accepted from a peer; a larger one ends its connection. */
   maxPayloadBytes: number;
+  /** Pings each connection and ends one whose peer stops answering; none when absent. */
+  keepAlive?: KeepAlive;
   /** GET routes: path → JSON body (status 200). */
   routes: Record<string, () => unknown>;
   onConnection(connection: ServerConnection): ServerConnectionHandlers;

@@ -68,7 +68,6 @@ export function CustomerDisplayPanel() {
 
   return (
     <section className="kiv-card" data-key="cd-panel" aria-label="Layar Pelanggan" style={{ padding: 16, maxWidth: 720, margin: '0 auto', background: 'var(--kiv-surface, #fff)', borderRadius: 12 }}>
-      <h3 style={{ margin: '0 0 8px' }}>Layar Pelanggan</h3>
       {!canEdit && (
         <p data-key="cd-readonly" style={{ color: AMBER, fontWeight: 700, margin: '0 0 8px' }}>
           {CD_READ_ONLY_TEXT}

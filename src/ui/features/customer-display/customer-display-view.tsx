@@ -12,7 +12,7 @@ import { argbToCss } from '../../kit/theme/color';
 import { useBoxSize } from '../../kit/use-box-size';
 import { PairingQr } from '../sync/pairing-qr';
 import { CdBigTotal, CdOrderPanel } from './cd-order-panel';
-import { CdMediaStage } from './cd-media-stage';
+import { CdMediaStage, newStagePosition, type CdStagePosition } from './cd-media-stage';
 import { resolveCdTheme, type CdTheme } from './cd-theme';
 import './customer-display.css';
 
@@ -131,11 +131,11 @@ function PaymentPanel({ u, theme, snapshot, template }: { u: number; theme: CdTh
   );
 }
 
-function IdleBody({ u, settings }: { u: number; settings: CdSettings }) {
+function IdleBody({ u, settings, position }: { u: number; settings: CdSettings; position: CdStagePosition }) {
   const greeting = settings.showName && settings.outletName !== '' ? `Selamat datang, ${settings.outletName}` : 'Selamat datang';
   return (
     <>
-      <CdMediaStage media={settings.media} intervalSec={settings.intervalSec} u={u} outletName={settings.outletName} />
+      <CdMediaStage media={settings.media} intervalSec={settings.intervalSec} u={u} outletName={settings.outletName} position={position} />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: 'linear-gradient(to top, rgba(25, 22, 61, 0.92), rgba(25, 22, 61, 0))', padding: `${6 * u}px 3% ${3 * u}px`, fontFamily: INTER }}>
         <div data-key="cd-greeting" style={{ color: '#fff', fontWeight: 800, fontSize: 4.4 * u }}>
           {greeting}
@@ -148,8 +148,18 @@ function IdleBody({ u, settings }: { u: number; settings: CdSettings }) {
 
 const abs = (style: CSSProperties): CSSProperties => ({ position: 'absolute', ...style });
 
-function OrderBody({ u, theme, settings, snapshot, portrait, template }: { u: number; theme: CdTheme; settings: CdSettings; snapshot: CdSnapshot; portrait: boolean; template: number }) {
-  const stage = (dots = true) => <CdMediaStage media={settings.media} intervalSec={settings.intervalSec} u={u} outletName={settings.outletName} dots={dots} />;
+interface OrderBodyProps {
+  u: number;
+  theme: CdTheme;
+  settings: CdSettings;
+  snapshot: CdSnapshot;
+  portrait: boolean;
+  template: number;
+  position: CdStagePosition;
+}
+
+function OrderBody({ u, theme, settings, snapshot, portrait, template, position }: OrderBodyProps) {
+  const stage = (dots = true) => <CdMediaStage media={settings.media} intervalSec={settings.intervalSec} u={u} outletName={settings.outletName} dots={dots} position={position} />;
   const panel = (showTotals = true, receipt = false) => (
     <CdOrderPanel u={u} theme={theme} snapshot={snapshot} showPrice={settings.showPrice} showTotals={showTotals} receipt={receipt} />
   );
@@ -228,6 +238,10 @@ export function CustomerDisplayView({ settings, snapshot, tone = 'auto' }: Custo
   const paying = state === 'pay_cash' || state === 'pay_qris' || state === 'pay_other' || state === 'done';
   const body = paying ? 'pay' : state === 'order' ? 'order' : 'idle';
   const top = template === 3 && body !== 'pay' ? 0 : template === 3 ? 13 * u : 11 * u;
+  // one slideshow position for every place the stage is drawn in: moving it between the idle and
+  // order screens or templates goes on where it stood; a screen without it lets it begin anew
+  const [position] = useState(newStagePosition);
+  if (body === 'pay' || (body === 'order' && template === 2)) position.list = '';
   return (
     <div
       ref={ref}
@@ -244,9 +258,9 @@ export function CustomerDisplayView({ settings, snapshot, tone = 'auto' }: Custo
             {body === 'pay' ? (
               <PaymentPanel u={u} theme={theme} snapshot={snapshot} template={template} />
             ) : body === 'order' ? (
-              <OrderBody u={u} theme={theme} settings={settings} snapshot={snapshot} portrait={portrait} template={template} />
+              <OrderBody u={u} theme={theme} settings={settings} snapshot={snapshot} portrait={portrait} template={template} position={position} />
             ) : (
-              <IdleBody u={u} settings={settings} />
+              <IdleBody u={u} settings={settings} position={position} />
             )}
           </div>
           <CdHeader u={u} theme={theme} settings={settings} glass={template === 3} />

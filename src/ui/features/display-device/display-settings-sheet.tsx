@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import { uploadPageFile } from '../../../bridge/client/page-upload';
 import { PAGE_SOUND_UPLOAD_PATH } from '../../../bridge/contract/bridge';
-import type { DisplayDeviceChanges, DisplayDeviceSettingsView, DisplayDeviceSnapshot } from '../../../bridge/contract/display-device';
+import type { DisplayDeviceChanges, DisplayDeviceSettingsView, DisplayDeviceSnapshot, DisplayMachineKeeps } from '../../../bridge/contract/display-device';
 import { DISPLAY_SOUND_OPTIONS } from '../../../core/models/display-device-settings';
 import { withIconMarks } from '../../kit/icon-marks';
 import { KivSwitch } from '../../kit/kiv-switch';
@@ -117,20 +117,30 @@ export interface DisplaySettingsPanelProps {
   onClose: () => void;
 }
 
+/** What the sheet says beside a switch this machine cannot keep. */
+export const MACHINE_CANNOT = {
+  kiosk: 'Tidak tersedia di perangkat ini: aplikasi tidak bisa mengunci layar di sini. Atur mode kios lewat sistem perangkat.',
+  autoStart: 'Tidak tersedia di perangkat ini: aplikasi tidak bisa membuka dirinya sendiri saat perangkat menyala. Atur lewat sistem perangkat.',
+  background: 'Perangkat ini tidak punya pengaturan penghemat baterai untuk aplikasi; aplikasi tetap berjalan selama perangkat menyala.',
+} as const;
+
 export function DisplaySettingsPanel({ title, station, withSound, kitchen, onClose }: DisplaySettingsPanelProps) {
   const bridge = useBridge();
   const s: DisplayDeviceSettingsView | null = useSnapshot<DisplayDeviceSnapshot>('DisplayDevice')?.settings ?? null;
   const [batteryOk, setBatteryOk] = useState<boolean | null>(null);
   const [overlayOk, setOverlayOk] = useState(true);
+  // until the runtime answers, as a machine that keeps them (the switches as they are stored)
+  const [keeps, setKeeps] = useState<DisplayMachineKeeps>({ kiosk: true, autoStart: true, background: true });
   const [message, setMessage] = useState('');
   const open = useRef(true);
   const fileInput = useRef<HTMLInputElement>(null);
 
   const check = useCallback(async () => {
-    const answer = await bridge.send('DisplayDevice.permissions').catch(() => ({ batteryOk: false, overlayOk: false }));
+    const answer = await bridge.send('DisplayDevice.permissions').catch(() => null);
     if (!open.current) return;
-    setBatteryOk(answer.batteryOk);
-    setOverlayOk(answer.overlayOk);
+    setBatteryOk(answer?.batteryOk ?? false);
+    setOverlayOk(answer?.overlayOk ?? false);
+    if (answer) setKeeps(answer.keeps);
   }, [bridge]);
 
   useEffect(() => {
@@ -193,37 +203,54 @@ export function DisplaySettingsPanel({ title, station, withSound, kitchen, onClo
       </header>
       <div className="ds-scroll">
         <Group title="Performa & latar belakang">
-          <div className="ds-status" data-key="ds-battery-status">
-            <span className="material-icons" aria-hidden="true" style={{ color: batteryOk === true ? '#12B76A' : batteryOk === false ? '#F79009' : '#B3ABDC' }}>
-              {batteryOk === true ? 'check_circle' : batteryOk === false ? 'warning' : 'hourglass_empty'}
-            </span>
-            <div>
-              <strong>{batteryOk === null ? 'Memeriksa…' : batteryOk ? 'Boleh jalan di latar belakang' : 'Dibatasi penghemat baterai'}</strong>
-              <span className="ds-note">
-                {batteryOk === true
-                  ? 'Aplikasi tidak dihentikan sistem saat layar redup atau aplikasi lain dibuka, sehingga pesanan tetap masuk.'
-                  : 'Tanpa izin ini sistem bisa menghentikan aplikasi saat layar redup, sehingga pesanan baru telat atau tidak berbunyi.'}
+          {!keeps.background ? (
+            <div className="ds-status" data-key="ds-battery-status">
+              <span className="material-icons" aria-hidden="true" style={{ color: '#B3ABDC' }}>
+                info
               </span>
+              <div>
+                <strong>Tidak diatur di perangkat ini</strong>
+                <span className="ds-note">{MACHINE_CANNOT.background}</span>
+              </div>
             </div>
-          </div>
-          {batteryOk !== true && (
+          ) : (
+            <div className="ds-status" data-key="ds-battery-status">
+              <span className="material-icons" aria-hidden="true" style={{ color: batteryOk === true ? '#12B76A' : batteryOk === false ? '#F79009' : '#B3ABDC' }}>
+                {batteryOk === true ? 'check_circle' : batteryOk === false ? 'warning' : 'hourglass_empty'}
+              </span>
+              <div>
+                <strong>{batteryOk === null ? 'Memeriksa…' : batteryOk ? 'Boleh jalan di latar belakang' : 'Dibatasi penghemat baterai'}</strong>
+                <span className="ds-note">
+                  {batteryOk === true
+                    ? 'Aplikasi tidak dihentikan sistem saat layar redup atau aplikasi lain dibuka, sehingga pesanan tetap masuk.'
+                    : 'Tanpa izin ini sistem bisa menghentikan aplikasi saat layar redup, sehingga pesanan baru telat atau tidak berbunyi.'}
+                </span>
+              </div>
+            </div>
+          )}
+          {keeps.background && batteryOk !== true && (
             <button type="button" className="ds-filled" data-key="ds-battery-allow" onClick={() => void bridge.send('DisplayDevice.request', { what: 'battery' }).then(check, check)}>
               Izinkan jalan di latar belakang
             </button>
           )}
-          <button type="button" className="ds-outlined" data-key="ds-appinfo" onClick={() => void bridge.send('DisplayDevice.request', { what: 'appInfo' }).catch(() => false)}>
-            Buka Info Aplikasi
-          </button>
-          <p className="ds-note">{withIconMarks('Xiaomi, Oppo, Vivo, Realme, dan Samsung punya pengaturan tambahan: di Info Aplikasi pilih Baterai → "Tanpa pembatasan", dan aktifkan "Mulai otomatis" bila ada.')}</p>
+          {keeps.background && (
+            <>
+              <button type="button" className="ds-outlined" data-key="ds-appinfo" onClick={() => void bridge.send('DisplayDevice.request', { what: 'appInfo' }).catch(() => false)}>
+                Buka Info Aplikasi
+              </button>
+              <p className="ds-note">{withIconMarks('Xiaomi, Oppo, Vivo, Realme, dan Samsung punya pengaturan tambahan: di Info Aplikasi pilih Baterai → "Tanpa pembatasan", dan aktifkan "Mulai otomatis" bila ada.')}</p>
+            </>
+          )}
           <SwitchRow title="Layar selalu menyala" text="Layar tidak padam selama layar ini terbuka. Disarankan menyala, dan colok charger." checked={s.keepAwake} onChange={(v) => set({ keepAwake: v })} dataKey="ds-awake" />
           <SwitchRow
             title="Mulai otomatis saat perangkat menyala"
-            text={'Setelah mati lampu atau restart, aplikasi terbuka sendiri dan kembali ke layar ini. Perlu izin "Tampil di atas aplikasi lain".'}
-            checked={s.autoStart}
+            text={keeps.autoStart ? 'Setelah mati lampu atau restart, aplikasi terbuka sendiri dan kembali ke layar ini. Perlu izin "Tampil di atas aplikasi lain".' : MACHINE_CANNOT.autoStart}
+            checked={keeps.autoStart && s.autoStart}
             onChange={(v) => void toggleAutoStart(v)}
             dataKey="ds-autostart"
+            disabled={!keeps.autoStart}
           />
-          {s.autoStart && !overlayOk && (
+          {keeps.autoStart && s.autoStart && !overlayOk && (
             <div className="ds-warn" data-key="ds-overlay-warn">
               <span>Izin "Tampil di atas aplikasi lain" belum diberikan — tanpa ini perangkat tidak bisa membuka aplikasi sendiri.</span>
               <button type="button" data-key="ds-overlay-allow" onClick={() => void bridge.send('DisplayDevice.request', { what: 'overlay' }).then(check, check)}>
@@ -233,10 +260,11 @@ export function DisplaySettingsPanel({ title, station, withSound, kitchen, onClo
           )}
           <SwitchRow
             title="Kunci aplikasi di layar (mode kiosk)"
-            text={'Staf tidak bisa keluar ke aplikasi lain tanpa sengaja. Sistem akan meminta konfirmasi "Sematkan aplikasi"; untuk keluar tahan tombol Kembali dan Ringkasan bersamaan.'}
-            checked={s.kiosk}
+            text={keeps.kiosk ? 'Staf tidak bisa keluar ke aplikasi lain tanpa sengaja. Sistem akan meminta konfirmasi "Sematkan aplikasi"; untuk keluar tahan tombol Kembali dan Ringkasan bersamaan.' : MACHINE_CANNOT.kiosk}
+            checked={keeps.kiosk && s.kiosk}
             onChange={(v) => set({ kiosk: v })}
             dataKey="ds-kiosk"
+            disabled={!keeps.kiosk}
           />
         </Group>
         <Group title="Tema tampilan">
