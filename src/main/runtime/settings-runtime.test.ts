@@ -206,6 +206,19 @@ describe('settings in the runtime', () => {
     });
   });
 
+  it.each([
+    ['the logo the device holds', '/kept/outlet_logo_1.png', 'https://cdn.example/logo.png', '/kept/outlet_logo_1.png'],
+    ['the back office\'s logo when the device holds none', null, 'https://cdn.example/logo.png', 'https://cdn.example/logo.png'],
+    ['the back office\'s logo when the device\'s path is empty', '', 'https://cdn.example/logo.png', 'https://cdn.example/logo.png'],
+    ['no logo when neither has one', null, null, null],
+  ])('saving the outlet details without a new logo keeps %s', async (_name, logoPath, logoUrl, kept) => {
+    await signIn('Budi Santoso', '1111');
+    const db = await LocalDatabase.instance.database;
+    await db.execute("UPDATE outlet_settings SET logoPath = ?, logo_url = ? WHERE id = 'default'", [logoPath, logoUrl]);
+    await bed.client.send('Settings.saveOutletInfo', { footer: 'f', tenantId: 't', outletId: 'o', logo: 'keep' });
+    expect(await db.query("SELECT logoPath FROM outlet_settings WHERE id = 'default'")).toEqual([{ logoPath: kept }]);
+  });
+
   it('takes a logo only from its own pages with the token, within 15 MiB, and keeps it through the next settings download', async () => {
     await signIn('Budi Santoso', '1111');
     const { client, runtime } = bed;
