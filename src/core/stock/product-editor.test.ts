@@ -147,7 +147,8 @@ describe('saving a product', () => {
     // gula 30 × (20 + 25), kopi 150 (its cost; no purchase price) × 10, susu's purchase price 0 counts as 0
     expect((await row(id)).costPrice).toBe(30 * 45 + 1500);
     expect(await db.query('SELECT id, rawMaterialId, quantityUsed, unit FROM product_raw_materials WHERE productId = ? ORDER BY rawMaterialId', [id])).toEqual([
-      { id: `prm_${id}_rm_air`, rawMaterialId: 'rm_air', quantityUsed: 1, unit: 'pcs' },
+      // a material without a unit: the row the form showed, in "gr"
+      { id: `prm_${id}_rm_air`, rawMaterialId: 'rm_air', quantityUsed: 1, unit: 'gr' },
       { id: `prm_${id}_rm_gula`, rawMaterialId: 'rm_gula', quantityUsed: 25, unit: 'gr' },
       { id: `prm_${id}_rm_kopi`, rawMaterialId: 'rm_kopi', quantityUsed: 10, unit: 'gr' },
       { id: `prm_${id}_rm_susu`, rawMaterialId: 'rm_susu', quantityUsed: 100, unit: 'ml' },
@@ -157,6 +158,18 @@ describe('saving a product', () => {
     expect((await row(free)).costPrice).toBe(999);
     await b.editor.save(input({ id, trackingMode: 'none', recipe }));
     expect(await db.query('SELECT id FROM product_raw_materials WHERE productId = ?', [id])).toEqual([]);
+  });
+
+  it('keeps the unit a loaded recipe row showed, "pcs" for one stored without, when the product is saved again', async () => {
+    const b = bed();
+    await db.execute(`INSERT INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES
+      ('prm_p_old_rm_gula', 'p_old', 'rm_gula', 2, 'sdm'), ('prm_p_old_rm_air', 'p_old', 'rm_air', 1, '')`);
+    await b.editor.save(input({ id: 'p_old', trackingMode: 'recipe', recipe: [{ rawMaterialId: 'rm_gula', quantity: '2' }, { rawMaterialId: 'rm_air', quantity: '1' }, { rawMaterialId: 'rm_susu', quantity: '50' }] }));
+    expect(await db.query("SELECT rawMaterialId, unit FROM product_raw_materials WHERE productId = 'p_old' ORDER BY rawMaterialId")).toEqual([
+      { rawMaterialId: 'rm_air', unit: 'pcs' },
+      { rawMaterialId: 'rm_gula', unit: 'sdm' },
+      { rawMaterialId: 'rm_susu', unit: 'ml' },
+    ]);
   });
 
   it('queues the photo on every save of a product with a local photo, none for a web address', async () => {

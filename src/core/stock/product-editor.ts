@@ -11,7 +11,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../utils/local-time';
 import { isProductPhotoName, productPhotoAddress } from '../utils/product-photo';
-import { calculateTotalCost, decimalText, readReal, readWhole, type RecipeCostMaterial } from '../utils/recipe-cost';
+import { calculateTotalCost, decimalText, readReal, readWhole, recipeRowUnit, type RecipeCostMaterial } from '../utils/recipe-cost';
 import { invalidNumberMessage, STOCK_NUMBER_LIMIT } from '../utils/stock-numbers';
 import { toDouble, toText } from '../utils/value-readers';
 import { StockMovementError } from './stock-movement-service';
@@ -156,6 +156,7 @@ export class ProductEditor {
       const cost = input.trackingMode === 'recipe' && kept.length > 0 && recipeCost > 0 ? recipeCost : typedCost;
       let productId: string;
       let photoPath: string | null;
+      const storedUnits = new Map<string, string>();
       if (input.id !== null) {
         productId = input.id;
         photoPath = pickedPath ?? toText(editedRow?.photoPath);
@@ -163,6 +164,11 @@ export class ProductEditor {
           `UPDATE products SET name = ?, sku = ?, price = ?, costPrice = ?, categoryId = ?, trackingMode = ?, ${stock !== null ? 'stock = ?, ' : ''}photoPath = ?, isAvailable = 1, updatedAt = ?, sync_status = 'pending', sync_id = id, masterEdit = 1 WHERE id = ?`,
           [name, sku, price, cost, categoryId, input.trackingMode, ...(stock !== null ? [stock] : []), photoPath, now, productId],
         );
+        // a row the form loaded keeps the unit it showed; a row without one is "pcs"
+        for (const r of await txn.query('SELECT rawMaterialId, unit FROM product_raw_materials WHERE productId = ?', [productId])) {
+          const stored = toText(r.rawMaterialId);
+          if (stored !== null) storedUnits.set(stored, toText(r.unit) || 'pcs');
+        }
         await txn.rawDelete('DELETE FROM product_raw_materials WHERE productId = ?', [productId]);
       } else {
         // unique within the process, and never an id already here (a clock set back, a pulled id)
@@ -178,7 +184,7 @@ export class ProductEditor {
       if (kept.length > 0) {
         await txn.runEach(
           'INSERT OR REPLACE INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES (?, ?, ?, ?, ?)',
-          kept.map((r) => [`prm_${productId}_${r.rawMaterialId}`, productId, r.rawMaterialId, r.quantityUsed, materials.get(r.rawMaterialId)!.unit]),
+          kept.map((r) => [`prm_${productId}_${r.rawMaterialId}`, productId, r.rawMaterialId, r.quantityUsed, storedUnits.get(r.rawMaterialId) ?? recipeRowUnit(materials.get(r.rawMaterialId)!.unit)]),
         );
       }
       if (isLocalPhoto(photoPath)) {
@@ -211,12 +217,12 @@ export class ProductEditor {
     this.deps.productsDeleted(new Set([id]));
   }
 
-  /** The raw materials a recipe names, read afresh in one query, with the unit each recipe row stores. */
+  /** The raw materials a recipe names, read afresh in one query, with their units. */
   private async materialsOf(db: SqliteExecutor, recipe: readonly { rawMaterialId: string }[]): Promise<Map<string, RecipeCostMaterial & { unit: string }>> {
     const ids = [...new Set(recipe.map((r) => r.rawMaterialId))];
     if (ids.length === 0) return new Map();
     const rows = await db.query(`SELECT id, unit, cost, costPrice FROM raw_materials WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
-    return new Map(rows.map((r) => [toText(r.id) ?? '', { id: toText(r.id) ?? '', costPrice: toDouble(r.costPrice), cost: toDouble(r.cost), unit: toText(r.unit) || 'pcs' }]));
+    return new Map(rows.map((r) => [toText(r.id) ?? '', { id: toText(r.id) ?? '', costPrice: toDouble(r.costPrice), cost: toDouble(r.cost), unit: toText(r.unit) ?? '' }]));
   }
 
   /** Starts the upload and waits for it at most `PUSH_WAIT_MS`; it goes on in the background after that. */
