@@ -11,11 +11,14 @@ import { SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support
 import { PREF_SELECTED_OUTLET_ID } from '../../core/back-office';
 import { LocalDatabase } from '../../core/database/local-database';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { StaticPackageInfo } from '../../platform/package-info/package-info';
 import { localDataOutletId } from '../../core/sign-in/outlet-selection';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import type { FullSyncSnapshot } from '../../bridge/contract/settings';
 
 const MODULE_KEYS = ['Pengaturan & Meja', 'Karyawan', 'Produk & Kategori', 'Promo', 'Bahan Baku', 'Absensi', 'Upload Transaksi', 'Upload Absensi'];
+
+const packageInfo = new StaticPackageInfo();
 
 describe('settings in the runtime', () => {
   let auth: AuthSnapshot | null = null;
@@ -25,7 +28,7 @@ describe('settings in the runtime', () => {
     client.listenSnapshot<FullSyncSnapshot>('SettingsFullSync', (s) => (sync = s));
     await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
     for (let i = 0; i < 200 && (auth as AuthSnapshot | null)?.users.length !== 4; i++) await new Promise((r) => setTimeout(r, 25));
-  });
+  }, { platform: { packageInfo } });
 
   const signIn = async (name: string | null, pin = ''): Promise<void> => {
     const { client } = bed;
@@ -243,6 +246,15 @@ describe('settings in the runtime', () => {
     // the back office has no logo of its own: the next download keeps the device's
     expect(await runtime.api.syncOutletSettings()).toBe(true);
     expect((await client.send('Settings.outletInfo')).logo).toEqual({ kind: 'file', name });
+  });
+
+  it.each([
+    ['42', '1.4.2+42'],
+    ['', '1.4.2'],
+    ['  ', '1.4.2'],
+  ])('shows the version of a build numbered %j as %s', async (buildNumber, shown) => {
+    packageInfo.info = { appName: 'KIV POS', packageName: 'id.kiv.pos', version: '1.4.2', buildNumber, installerStore: null };
+    expect((await bed.client.send('Settings.deviceInfo')).appVersion).toBe(shown);
   });
 
   it('stores the orientation and applies it at once', async () => {
