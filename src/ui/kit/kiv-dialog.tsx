@@ -173,13 +173,15 @@ export interface KivSnackOptions {
   readonly colour?: string;
   /** The dark card with the type's icon in its colour, in place of a bar on the colour. */
   readonly dark?: boolean;
+  /** The bar's test id, for the flows that wait for one screen's message. */
+  readonly testId?: string;
 }
 
 function KivSnack({ message, type, options }: { message: string; type: KivDialogType; options: KivSnackOptions }) {
   const look = KIV_SNACK_LOOK[type];
   if (options.dark === true) {
     return (
-      <div className="kiv-snack" data-type={type}>
+      <div className="kiv-snack" data-type={type} data-testid={options.testId}>
         <span className="material-icons" aria-hidden="true" style={{ fontSize: 18, color: argbToCss(look.color) }}>
           {look.icon}
         </span>
@@ -188,7 +190,7 @@ function KivSnack({ message, type, options }: { message: string; type: KivDialog
     );
   }
   return (
-    <div className="kiv-snack" data-type={type} style={{ background: options.colour ?? argbToCss(look.color) }}>
+    <div className="kiv-snack" data-type={type} data-testid={options.testId} style={{ background: options.colour ?? argbToCss(look.color) }}>
       <span className="kiv-snack-message">{withIconMarks(message)}</span>
     </div>
   );
