@@ -105,6 +105,21 @@ describe('saving a product', () => {
     await expect(bed().editor.save(input(over))).resolves.toMatchObject({ message: '✅ Menu Es Teh berhasil disimpan!' });
   });
 
+  it.each<[string, Partial<ProductSaveInput>, string | null]>([
+    ['a name of blanks', { name: '   ' }, PRODUCT_TEXTS.nameRequired],
+    ['a name of blanks before an empty price', { name: ' ', price: '' }, PRODUCT_TEXTS.nameRequired],
+    ['an empty price', { price: '' }, PRODUCT_TEXTS.priceRequired],
+    ['an SKU of another product in lower case', { sku: ' ksa-001 ' }, '⚠️ SKU "ksa-001" sudah dipakai produk "Kopi Susu Gula Aren". Gunakan SKU lain.'],
+    ['a raw-material row with the same SKU', { sku: 'raw-1' }, null],
+    ['the product itself when editing', { id: 'p_old', sku: 'ksa-001' }, null],
+  ])('checks before the saving dialog: %s', async (_what, over, message) => {
+    const before = await db.query('SELECT * FROM products ORDER BY id');
+    const checked = bed().editor.check(input(over));
+    if (message === null) await expect(checked).resolves.toBeUndefined();
+    else await expect(checked).rejects.toThrow(message);
+    expect(await db.query('SELECT * FROM products ORDER BY id')).toEqual(before);
+  });
+
   it('stores a new product with its texts read, the first category, pending, and answers after the push', async () => {
     const b = bed();
     const { id, message } = await b.editor.save(input({ name: '  Es Teh ', price: '15.000', cost: '15,000', stock: '12.5', trackingMode: 'product' }));

@@ -68,6 +68,12 @@ function bounded(text: string, read: (t: string) => number | null, name: string)
   return value;
 }
 
+/** The name of another product (not a raw material) holding the SKU, case of ASCII letters aside; null when none does. */
+async function skuHolder(db: SqliteExecutor, sku: string, except: string | null): Promise<string | null> {
+  const [row] = await db.query(`SELECT id, name FROM products WHERE ${NOT_RAW} AND sku = ? COLLATE NOCASE${except !== null ? ' AND id <> ?' : ''} LIMIT 1`, except !== null ? [sku, except] : [sku]);
+  return row ? (toText(row.name) ?? '') : null;
+}
+
 export class ProductEditor {
   private lastIdMs = 0;
   private lastMicros = 0;
@@ -109,6 +115,19 @@ export class ProductEditor {
     };
   }
 
+  /**
+   * The form's first checks, in order: a name, a price, an SKU no other product has. Refusals
+   * throw `StockMovementError`; `save` makes the same checks again.
+   */
+  async check(input: Pick<ProductSaveInput, 'id' | 'name' | 'sku' | 'price'>): Promise<void> {
+    if (keepChars(input.name.trim(), TEXT_MAX) === '') throw new StockMovementError(PRODUCT_TEXTS.nameRequired);
+    if (input.price.trim() === '') throw new StockMovementError(PRODUCT_TEXTS.priceRequired);
+    const sku = keepChars(input.sku.trim(), TEXT_MAX);
+    if (sku === '') return;
+    const taken = await skuHolder(await this.deps.database(), sku, input.id);
+    if (taken !== null) throw new StockMovementError(PRODUCT_TEXTS.skuTaken(sku, taken));
+  }
+
   /** Validates, writes and hands the product to the back office; the id and the message. Refusals throw `StockMovementError`. */
   async save(input: ProductSaveInput): Promise<{ id: string; message: string }> {
     const name = keepChars(input.name.trim(), TEXT_MAX);
@@ -137,8 +156,8 @@ export class ProductEditor {
     const now = toLocalIsoString(this.deps.clock.now());
     const db = await this.deps.database();
     const id = await db.transaction(async (txn) => {
-      const taken = sku === '' ? [] : await txn.query(`SELECT id, name FROM products WHERE ${NOT_RAW} AND sku = ? COLLATE NOCASE${input.id !== null ? ' AND id <> ?' : ''} LIMIT 1`, input.id !== null ? [sku, input.id] : [sku]);
-      if (taken[0]) throw new StockMovementError(PRODUCT_TEXTS.skuTaken(sku, toText(taken[0].name) ?? ''));
+      const taken = sku === '' ? null : await skuHolder(txn, sku, input.id);
+      if (taken !== null) throw new StockMovementError(PRODUCT_TEXTS.skuTaken(sku, taken));
       const [editedRow] = input.id === null ? [] : await txn.query(`SELECT photoPath, categoryId FROM products WHERE id = ? AND ${NOT_RAW}`, [input.id]);
       if (input.id !== null && !editedRow) throw new StockMovementError(PRODUCT_TEXTS.notFound);
       let categoryId = input.categoryId;
