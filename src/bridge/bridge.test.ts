@@ -174,7 +174,7 @@ describe.each([
     });
 
     it('rejects a call that gets no answer in time with "timeout"', async () => {
-      await expect(f.client.send('Test.hang', undefined, { timeoutMs: 30 })).rejects.toMatchObject({ code: 'timeout' });
+      await expect(f.client.send('Test.hang', undefined, { timeoutMs: 30 })).rejects.toMatchObject({ code: 'timeout', message: 'Aplikasi belum menjawab. Silakan coba lagi.' });
     });
   });
 
@@ -320,7 +320,7 @@ describe.each([
 
       const hanging = f.client.send('Test.hang');
       await f.interrupt();
-      await expect(hanging).rejects.toMatchObject({ code: 'closed' });
+      await expect(hanging).rejects.toMatchObject({ code: 'closed', message: 'Sambungan ke aplikasi terputus. Silakan coba lagi.' });
 
       await waitFor<void>((done) => f.client.onStatus((s) => s === 'open' && done()));
       await expect(f.client.send('Test.echo', { text: 'back' })).resolves.toEqual({ text: 'back' });
@@ -336,7 +336,7 @@ describe.each([
       await nextTick();
       f.client.close();
       await expect(hanging).rejects.toMatchObject({ code: 'closed' });
-      await expect(f.client.send('Bridge.ping')).rejects.toMatchObject({ code: 'closed' });
+      await expect(f.client.send('Bridge.ping')).rejects.toMatchObject({ code: 'closed', message: 'Aplikasi sedang ditutup. Silakan buka ulang.' });
       expect(f.client.status).toBe('closed');
     });
   });

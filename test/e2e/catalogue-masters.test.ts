@@ -9,7 +9,10 @@ import { describe, expect, it } from 'vitest';
 import { openRegisterThroughPage, useDemoRegister } from './demo-register';
 import { fontsSettled, unbundledGlyphs, unknownIcons } from './glyph-check';
 import { openSettingsPage } from './steps';
+import { LocalDatabase } from '../../src/core/database/local-database';
 import '../support/quiet-log';
+
+const SHOTS = process.env.KIV_SHOTS_DIR ?? null;
 
 describe('categories on the demo register in Chromium', () => {
   const bed = useDemoRegister('kiv-e2e-categories-');
@@ -135,4 +138,48 @@ describe('categories on the demo register in Chromium', () => {
     await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(0);
     await close();
   }, 180_000);
+
+  it('draws the back office\'s category icons outside the screens\' own from the bundled emoji font, fetching only the parts they need', async () => {
+    await ownerAtRegister();
+    const db = await LocalDatabase.instance.database;
+    await db.execute("INSERT OR REPLACE INTO categories (id, name, icon, createdAt) VALUES ('bo-gift', 'Paket & Lainnya', '🎁', '2026-01-01T00:00:00'), ('bo-tea', 'Teh', '🍵', '2026-01-01T00:00:00')");
+    const { page, close } = await bed.openPos({ viaMenu: true });
+    const fetched = new Set<string>();
+    const texts = [await page.evaluate(() => document.body.textContent ?? '')];
+    page.on('request', (r) => {
+      const part = /noto-color-emoji-(\d+)-400-normal/.exec(r.url());
+      if (part) fetched.add(part[1]!);
+    });
+    await openSettingsPage(page, 'settings-categories');
+    const screen = page.getByRole('region', { name: 'Kategori' });
+    for (const [id, name, icon] of [['bo-gift', 'Paket & Lainnya', '🎁'], ['bo-tea', 'Teh', '🍵']]) {
+      const card = screen.locator(`[data-key="category-${id}"]`);
+      expect([await card.locator('.stock-category__icon').textContent(), await card.textContent()]).toEqual([icon, expect.stringContaining(name!)]);
+    }
+    await fontsSettled(page);
+    expect(await unbundledGlyphs(page)).toEqual([]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/categories-emoji.png` });
+    // each part fetched holds a character of the pages' texts (the POS screen's and the list's), laid out or not
+    texts.push(await page.evaluate(() => document.body.textContent ?? ''));
+    const shown = await page.evaluate((text) => {
+      const ranges: Record<string, [number, number][]> = {};
+      for (const sheet of [...document.styleSheets]) {
+        for (const rule of [...sheet.cssRules]) {
+          if (!(rule instanceof CSSFontFaceRule)) continue;
+          const part = /noto-color-emoji-(\d+)-400-normal/.exec(rule.style.getPropertyValue('src'));
+          if (!part) continue;
+          ranges[part[1]!] = rule.style.getPropertyValue('unicode-range').split(',').map((r) => {
+            const [a, b] = r.trim().replace(/^U\+/i, '').split('-');
+            return [parseInt(a!, 16), parseInt(b ?? a!, 16)] as [number, number];
+          });
+        }
+      }
+      // Chromium asks for the emoji variation selector U+FE0F with any emoji it draws
+      const points = [...new Set([...text].map((c) => c.codePointAt(0)!))].filter((c) => c > 0x7f).concat(0xfe0f);
+      return Object.fromEntries(Object.entries(ranges).map(([part, rs]) => [part, points.some((c) => rs.some(([a, b]) => c >= a && c <= b))]));
+    }, texts.join(''));
+    expect([...fetched].filter((part) => !shown[part])).toEqual([]);
+    expect([fetched.has('4'), fetched.has('6')]).toEqual([true, true]);
+    await close();
+  });
 });

@@ -61,6 +61,11 @@ describe('the sales summary on the demo register in Chromium', () => {
       await expect.poll(() => hero.innerText()).toContain(CurrencyFormatter.format(engine.revenue as number));
       expect(await hero.innerText()).toContain(`${engine.transactions as number} transaksi`);
       expect(await owner.getByTestId('freshness-banner').count()).toBe(0);
+      // the page's title shows once, in its title row with the back arrow
+      const page = owner.getByRole('dialog', { name: 'Ringkasan Penjualan' });
+      expect(await page.getByText('Ringkasan Penjualan', { exact: true }).count()).toBe(1);
+      expect(await page.locator('.rp-title').getByRole('button', { name: 'Kembali' }).count()).toBe(1);
+      if (process.env.KIV_SHOTS_DIR) await owner.screenshot({ path: `${process.env.KIV_SHOTS_DIR}/summary-page-700.png` });
 
       // the cable pulled, one more sale made at the register: it waits to be sent
       await demo.cable.pull();

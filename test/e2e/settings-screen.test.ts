@@ -89,7 +89,7 @@ describe('the settings screen in Chromium', () => {
     const run = page.getByRole('button', { name: 'Sinkronisasi Sekarang' });
     await page.getByText('Terakhir sinkronisasi: Belum pernah').waitFor();
     // the device information, once per settings screen
-    await expect.poll(() => page.locator('.kiv-settings-info-row__value').allTextContents()).toEqual([expect.stringMatching(/.+/), expect.stringMatching(/^\d+\.\d+\.\d+\+\S*$/)]);
+    await expect.poll(() => page.locator('.kiv-settings-info-row__value').allTextContents()).toEqual([expect.stringMatching(/.+/), expect.stringMatching(/^\d+\.\d+\.\d+(\+\S+)?$/)]);
     const all = (message: string) => MODULE_LABELS.map((l) => `${l}: Gagal | ${message}`);
 
     bo.script('GET', '/auth/me', { status: 401, json: { message: 'Unauthenticated' }, times: 1 });

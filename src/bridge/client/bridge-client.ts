@@ -15,6 +15,7 @@
 import {
   BRIDGE_TOKEN_PARAM,
   BridgeError,
+  CALL_FAILED_MESSAGE,
   SNAPSHOT_PREFIX,
   applySnapshotPatch,
   snapshotEvent,
@@ -23,6 +24,13 @@ import {
 } from '../protocol';
 import { WebSocketTransport, type BridgeLink, type BridgeTransport, type WebSocketConstructor } from './transport';
 import type { CallParams, CallResult, Events, Handlers } from '../contract';
+
+/** What a person reads when a call ends without the runtime's answer (the screens show a call's message as it is). */
+export const BRIDGE_CLIENT_TEXTS = Object.freeze({
+  closed: 'Aplikasi sedang ditutup. Silakan buka ulang.',
+  lost: 'Sambungan ke aplikasi terputus. Silakan coba lagi.',
+  timeout: 'Aplikasi belum menjawab. Silakan coba lagi.',
+});
 
 export type BridgeStatus = 'connecting' | 'open' | 'closed';
 
@@ -117,14 +125,14 @@ export class BridgeClient<H = Handlers, E = Events> {
     this.link = null;
     this.linkOpen = false;
     link?.close();
-    this.failPending('the bridge client was closed');
+    this.failPending(BRIDGE_CLIENT_TEXTS.closed);
     this.setStatus('closed');
   }
 
   /** Calls `method` in the runtime. Rejects with a BridgeError carrying the runtime's message and code. */
   send<M extends keyof H & string>(method: M, ...params: [...CallParams<H, M>, options?: CallOptions]): Promise<CallResult<H, M>> {
     const [args, options = {}] = params as unknown[] as [unknown, CallOptions?];
-    if (this.disposed) return Promise.reject(new BridgeError('the bridge client is closed', 'closed'));
+    if (this.disposed) return Promise.reject(new BridgeError(BRIDGE_CLIENT_TEXTS.closed, 'closed'));
     const id = this.nextId++;
     const frame: ClientFrame = args === undefined ? { t: 'call', id, method } : { t: 'call', id, method, args };
     return new Promise<CallResult<H, M>>((resolve, reject) => {
@@ -133,7 +141,8 @@ export class BridgeClient<H = Handlers, E = Events> {
       if (timeoutMs !== undefined) {
         call.timer = setTimeout(() => {
           this.pending.delete(id);
-          reject(new BridgeError(`${method} got no answer within ${timeoutMs} ms`, 'timeout'));
+          console.warn(`[Bridge] ${method} got no answer within ${timeoutMs} ms`);
+          reject(new BridgeError(BRIDGE_CLIENT_TEXTS.timeout, 'timeout'));
         }, timeoutMs);
       }
       this.pending.set(id, call);
@@ -228,7 +237,7 @@ export class BridgeClient<H = Handlers, E = Events> {
         this.link = null;
         this.linkOpen = false;
         this.lastSnapshots.clear(); // a new connection starts with whole snapshots
-        this.failPending('the connection to the runtime was lost');
+        this.failPending(BRIDGE_CLIENT_TEXTS.lost);
         this.setStatus('closed');
         this.scheduleReconnect();
       },
@@ -255,7 +264,7 @@ export class BridgeClient<H = Handlers, E = Events> {
       this.pending.delete(frame.id);
       clearTimeout(call.timer);
       if (frame.ok) call.resolve(frame.value);
-      else call.reject(new BridgeError(frame.error?.message ?? 'call failed', frame.error?.code ?? 'handler_error'));
+      else call.reject(new BridgeError(frame.error?.message ?? CALL_FAILED_MESSAGE, frame.error?.code ?? 'handler_error'));
     } else if (frame.t === 'event') {
       if (typeof frame.event === 'string' && frame.event.startsWith(SNAPSHOT_PREFIX) && this.listeners.has(frame.event)) this.lastSnapshots.set(frame.event, frame.payload);
       this.deliver(frame.event, frame.payload);

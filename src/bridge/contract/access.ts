@@ -371,6 +371,7 @@ export const CALL_ACCESS: { readonly [M in keyof Handlers]: CallRule } = {
   'Products.form': reached(PRODUCT_EDITOR, 'the product editor', { refusal: ACCESS_TEXTS.products }),
   'Products.load': onProductTabs(['products'], 'the "Produk" tab of the products panel', ACCESS_TEXTS.products),
   'Products.page': onProductTabs(['products'], 'the "Produk" tab of the products panel', ACCESS_TEXTS.products),
+  'Products.check': reached(PRODUCT_EDITOR, 'the product editor; the handler checks the editing right', { refusal: ACCESS_TEXTS.products }),
   'Products.save': reached(PRODUCT_EDITOR, 'the product editor; the handler checks the editing right', { refusal: ACCESS_TEXTS.products }),
   'PromoSettings.list': onPage('promos', 'the settings menu\'s "Promo & Diskon" entry'),
   'PromoSettings.products': onPage('promos', 'the settings menu\'s "Promo & Diskon" entry'),

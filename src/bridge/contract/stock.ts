@@ -224,6 +224,11 @@ export interface ProductsHandlers {
   'Products.form': (args: { productId: string }) => Promise<ProductFormView>;
   /** The categories in stored order (the form's drop-down; the first is a new product's). */
   'Products.categories': () => Promise<CategoryRow[]>;
+  /**
+   * The checks before a save writes anything (a name, a price, an SKU no other product has), so
+   * that their refusals come before the saving dialog; the save makes them again.
+   */
+  'Products.check': (args: Pick<ProductSaveInput, 'id' | 'name' | 'sku' | 'price'>) => Promise<void>;
   /** Saves from the form's texts and ids; waits for the upload at most 10 s; the message. Refusals carry theirs. */
   'Products.save': (args: ProductSaveInput) => Promise<{ id: string; message: string }>;
   /** Reads the product list afresh; its pages follow by its id. */

@@ -193,7 +193,7 @@ function foldPayments(f: TodayFigures, paymentsText: unknown, g: number, decode:
   }
 }
 
-/** A row's lines merged by exact name; a line that cannot be read ends the row's lines. */
+/** A row's lines merged by exact name, their quantities cut to whole units; a line that cannot be read ends the row's lines. */
 function foldLines(products: Map<string, { quantity: number; revenue: number }>, itemsText: unknown, decode: ListDecoder): void {
   if (itemsText == null) return;
   const lines = decode(itemsText);
@@ -202,9 +202,11 @@ function foldLines(products: Map<string, { quantity: number; revenue: number }>,
     if (line === null || typeof line !== 'object' || Array.isArray(line)) return;
     const map = line as JsonMap;
     if (map.productName != null && typeof map.productName !== 'string') return;
-    const quantity = numberOr(map.quantity, 1);
+    // the dashboard counts whole units: a fraction of a kilogram adds its revenue, not its weight
+    const read = numberOr(map.quantity, 1);
     const price = numberOr(map.price, 0);
-    if (quantity === null || price === null) return;
+    if (read === null || price === null) return;
+    const quantity = Math.trunc(read);
     const total = numberOr(map.total, quantity * price);
     if (total === null) return;
     const name = typeof map.productName === 'string' ? map.productName : 'Unknown';

@@ -105,8 +105,8 @@ describe('the dashboard figures of one load', () => {
     ['six products keep five; ties keep the order of first appearance',
       lines(...['A', 'B', 'C', 'D', 'E'].map((n) => ({ productName: n, quantity: 1, total: 1 })), { productName: 'F', quantity: 3, total: 9 }),
       [{ name: 'F', quantity: 3 }, { name: 'A' }, { name: 'B' }, { name: 'C' }, { name: 'D' }]],
-    ['a fraction of a kilogram keeps its quantity', lines({ productName: 'Daging', quantity: 0.5, total: 60_000 }, { productName: 'Nasi', quantity: 0.25, total: 1 }),
-      [{ name: 'Daging', quantity: 0.5 }, { name: 'Nasi', quantity: 0.25 }]],
+    ['a quantity is cut to whole units, its revenue whole; without a total the cut quantity × price', lines({ productName: 'Daging', quantity: 0.5, total: 60_000 }, { productName: 'Nasi', quantity: 2.75, price: 4_000 }, { productName: 'Daging', quantity: 1.9, total: 1_000 }),
+      [{ name: 'Nasi', quantity: 2, revenue: 8_000 }, { name: 'Daging', quantity: 1, revenue: 61_000 }]],
     ['an unreadable line ends the row\'s lines, those before it stay', lines({ productName: 'Kopi', quantity: 1, total: 1 }, 'oops', { productName: 'Roti', quantity: 9, total: 9 }),
       [{ name: 'Kopi', quantity: 1 }]],
   ])('products: %s', async (_name, items, expected) => {

@@ -237,6 +237,19 @@ describe('the payment methods of a period', () => {
   });
 });
 
+describe('the figures that read one field of a sale or a line', () => {
+  it('averages the completed sales only, and takes an extra without its own quantity from its line', async () => {
+    await sale({ createdAt: '2025-03-06T09:00:00', grandTotal: 10_000 });
+    await sale({ createdAt: '2025-03-06T09:10:00', grandTotal: 35_000, lines: [['Es Teh', 3, 35_000, [{ name: 'Lemon', price: 1_000 }, { name: 'Selasih', quantity: 2, price: 500 }]]] });
+    await sale({ createdAt: '2025-03-06T09:20:00', grandTotal: 90_000, status: 'voided' });
+    await sale({ createdAt: '2025-03-06T09:30:00', grandTotal: 70_000, status: 'unpaid', paidAt: null });
+    const day = period('2025-03-06');
+    expect((await run('summary', day)).kpi).toMatchObject({ revenue: 45_000, transactions: 2, avg_per_tx: 22_500 });
+    expect((await run('extras', day)).items).toEqual([{ name: 'Lemon', qty: 3, revenue: 3_000 }, { name: 'Selasih', qty: 2, revenue: 1_000 }]);
+    expect((await run('summary', period('2025-03-07'))).kpi).toMatchObject({ transactions: 0, avg_per_tx: 0 });
+  });
+});
+
 describe('the reports of their own tables', () => {
   it('attendance by local day in both time forms; cash entries of other types in no total; void commissions left out', async () => {
     const insert = (table: string, row: Record<string, string | number | null>) =>

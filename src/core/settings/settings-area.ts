@@ -114,7 +114,9 @@ export function settingsArea(deps: SettingsAreaDeps): SettingsArea {
 
     'Settings.deviceInfo': async () => {
       const [deviceId, info] = await Promise.all([deps.deviceId(), deps.packageInfo.read()]);
-      return { deviceId, appVersion: `${info.version}+${info.buildNumber}` };
+      // "1.4.0+27"; a build without a number is its version alone, no "+" left hanging
+      const build = info.buildNumber.trim();
+      return { deviceId, appVersion: build === '' ? info.version : `${info.version}+${build}` };
     },
     'Settings.startFullSync': () => {
       requireEntry(SETTINGS_ENTRY.dataSync);

@@ -105,6 +105,21 @@ describe('saving a product', () => {
     await expect(bed().editor.save(input(over))).resolves.toMatchObject({ message: '✅ Menu Es Teh berhasil disimpan!' });
   });
 
+  it.each<[string, Partial<ProductSaveInput>, string | null]>([
+    ['a name of blanks', { name: '   ' }, PRODUCT_TEXTS.nameRequired],
+    ['a name of blanks before an empty price', { name: ' ', price: '' }, PRODUCT_TEXTS.nameRequired],
+    ['an empty price', { price: '' }, PRODUCT_TEXTS.priceRequired],
+    ['an SKU of another product in lower case', { sku: ' ksa-001 ' }, '⚠️ SKU "ksa-001" sudah dipakai produk "Kopi Susu Gula Aren". Gunakan SKU lain.'],
+    ['a raw-material row with the same SKU', { sku: 'raw-1' }, null],
+    ['the product itself when editing', { id: 'p_old', sku: 'ksa-001' }, null],
+  ])('checks before the saving dialog: %s', async (_what, over, message) => {
+    const before = await db.query('SELECT * FROM products ORDER BY id');
+    const checked = bed().editor.check(input(over));
+    if (message === null) await expect(checked).resolves.toBeUndefined();
+    else await expect(checked).rejects.toThrow(message);
+    expect(await db.query('SELECT * FROM products ORDER BY id')).toEqual(before);
+  });
+
   it('stores a new product with its texts read, the first category, pending, and answers after the push', async () => {
     const b = bed();
     const { id, message } = await b.editor.save(input({ name: '  Es Teh ', price: '15.000', cost: '15,000', stock: '12.5', trackingMode: 'product' }));
@@ -147,7 +162,8 @@ describe('saving a product', () => {
     // gula 30 × (20 + 25), kopi 150 (its cost; no purchase price) × 10, susu's purchase price 0 counts as 0
     expect((await row(id)).costPrice).toBe(30 * 45 + 1500);
     expect(await db.query('SELECT id, rawMaterialId, quantityUsed, unit FROM product_raw_materials WHERE productId = ? ORDER BY rawMaterialId', [id])).toEqual([
-      { id: `prm_${id}_rm_air`, rawMaterialId: 'rm_air', quantityUsed: 1, unit: 'pcs' },
+      // a material without a unit: the row the form showed, in "gr"
+      { id: `prm_${id}_rm_air`, rawMaterialId: 'rm_air', quantityUsed: 1, unit: 'gr' },
       { id: `prm_${id}_rm_gula`, rawMaterialId: 'rm_gula', quantityUsed: 25, unit: 'gr' },
       { id: `prm_${id}_rm_kopi`, rawMaterialId: 'rm_kopi', quantityUsed: 10, unit: 'gr' },
       { id: `prm_${id}_rm_susu`, rawMaterialId: 'rm_susu', quantityUsed: 100, unit: 'ml' },
@@ -157,6 +173,18 @@ describe('saving a product', () => {
     expect((await row(free)).costPrice).toBe(999);
     await b.editor.save(input({ id, trackingMode: 'none', recipe }));
     expect(await db.query('SELECT id FROM product_raw_materials WHERE productId = ?', [id])).toEqual([]);
+  });
+
+  it('keeps the unit a loaded recipe row showed, "pcs" for one stored without, when the product is saved again', async () => {
+    const b = bed();
+    await db.execute(`INSERT INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES
+      ('prm_p_old_rm_gula', 'p_old', 'rm_gula', 2, 'sdm'), ('prm_p_old_rm_air', 'p_old', 'rm_air', 1, '')`);
+    await b.editor.save(input({ id: 'p_old', trackingMode: 'recipe', recipe: [{ rawMaterialId: 'rm_gula', quantity: '2' }, { rawMaterialId: 'rm_air', quantity: '1' }, { rawMaterialId: 'rm_susu', quantity: '50' }] }));
+    expect(await db.query("SELECT rawMaterialId, unit FROM product_raw_materials WHERE productId = 'p_old' ORDER BY rawMaterialId")).toEqual([
+      { rawMaterialId: 'rm_air', unit: 'pcs' },
+      { rawMaterialId: 'rm_gula', unit: 'sdm' },
+      { rawMaterialId: 'rm_susu', unit: 'ml' },
+    ]);
   });
 
   it('queues the photo on every save of a product with a local photo, none for a web address', async () => {

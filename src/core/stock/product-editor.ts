@@ -11,7 +11,7 @@ import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../utils/local-time';
 import { isProductPhotoName, productPhotoAddress } from '../utils/product-photo';
-import { calculateTotalCost, decimalText, readReal, readWhole, type RecipeCostMaterial } from '../utils/recipe-cost';
+import { calculateTotalCost, decimalText, readReal, readWhole, recipeRowUnit, type RecipeCostMaterial } from '../utils/recipe-cost';
 import { invalidNumberMessage, STOCK_NUMBER_LIMIT } from '../utils/stock-numbers';
 import { toDouble, toText } from '../utils/value-readers';
 import { StockMovementError } from './stock-movement-service';
@@ -68,6 +68,12 @@ function bounded(text: string, read: (t: string) => number | null, name: string)
   return value;
 }
 
+/** The name of another product (not a raw material) holding the SKU, case of ASCII letters aside; null when none does. */
+async function skuHolder(db: SqliteExecutor, sku: string, except: string | null): Promise<string | null> {
+  const [row] = await db.query(`SELECT id, name FROM products WHERE ${NOT_RAW} AND sku = ? COLLATE NOCASE${except !== null ? ' AND id <> ?' : ''} LIMIT 1`, except !== null ? [sku, except] : [sku]);
+  return row ? (toText(row.name) ?? '') : null;
+}
+
 export class ProductEditor {
   private lastIdMs = 0;
   private lastMicros = 0;
@@ -109,6 +115,19 @@ export class ProductEditor {
     };
   }
 
+  /**
+   * The form's first checks, in order: a name, a price, an SKU no other product has. Refusals
+   * throw `StockMovementError`; `save` makes the same checks again.
+   */
+  async check(input: Pick<ProductSaveInput, 'id' | 'name' | 'sku' | 'price'>): Promise<void> {
+    if (keepChars(input.name.trim(), TEXT_MAX) === '') throw new StockMovementError(PRODUCT_TEXTS.nameRequired);
+    if (input.price.trim() === '') throw new StockMovementError(PRODUCT_TEXTS.priceRequired);
+    const sku = keepChars(input.sku.trim(), TEXT_MAX);
+    if (sku === '') return;
+    const taken = await skuHolder(await this.deps.database(), sku, input.id);
+    if (taken !== null) throw new StockMovementError(PRODUCT_TEXTS.skuTaken(sku, taken));
+  }
+
   /** Validates, writes and hands the product to the back office; the id and the message. Refusals throw `StockMovementError`. */
   async save(input: ProductSaveInput): Promise<{ id: string; message: string }> {
     const name = keepChars(input.name.trim(), TEXT_MAX);
@@ -137,8 +156,8 @@ export class ProductEditor {
     const now = toLocalIsoString(this.deps.clock.now());
     const db = await this.deps.database();
     const id = await db.transaction(async (txn) => {
-      const taken = sku === '' ? [] : await txn.query(`SELECT id, name FROM products WHERE ${NOT_RAW} AND sku = ? COLLATE NOCASE${input.id !== null ? ' AND id <> ?' : ''} LIMIT 1`, input.id !== null ? [sku, input.id] : [sku]);
-      if (taken[0]) throw new StockMovementError(PRODUCT_TEXTS.skuTaken(sku, toText(taken[0].name) ?? ''));
+      const taken = sku === '' ? null : await skuHolder(txn, sku, input.id);
+      if (taken !== null) throw new StockMovementError(PRODUCT_TEXTS.skuTaken(sku, taken));
       const [editedRow] = input.id === null ? [] : await txn.query(`SELECT photoPath, categoryId FROM products WHERE id = ? AND ${NOT_RAW}`, [input.id]);
       if (input.id !== null && !editedRow) throw new StockMovementError(PRODUCT_TEXTS.notFound);
       let categoryId = input.categoryId;
@@ -156,6 +175,7 @@ export class ProductEditor {
       const cost = input.trackingMode === 'recipe' && kept.length > 0 && recipeCost > 0 ? recipeCost : typedCost;
       let productId: string;
       let photoPath: string | null;
+      const storedUnits = new Map<string, string>();
       if (input.id !== null) {
         productId = input.id;
         photoPath = pickedPath ?? toText(editedRow?.photoPath);
@@ -163,6 +183,11 @@ export class ProductEditor {
           `UPDATE products SET name = ?, sku = ?, price = ?, costPrice = ?, categoryId = ?, trackingMode = ?, ${stock !== null ? 'stock = ?, ' : ''}photoPath = ?, isAvailable = 1, updatedAt = ?, sync_status = 'pending', sync_id = id, masterEdit = 1 WHERE id = ?`,
           [name, sku, price, cost, categoryId, input.trackingMode, ...(stock !== null ? [stock] : []), photoPath, now, productId],
         );
+        // a row the form loaded keeps the unit it showed; a row without one is "pcs"
+        for (const r of await txn.query('SELECT rawMaterialId, unit FROM product_raw_materials WHERE productId = ?', [productId])) {
+          const stored = toText(r.rawMaterialId);
+          if (stored !== null) storedUnits.set(stored, toText(r.unit) || 'pcs');
+        }
         await txn.rawDelete('DELETE FROM product_raw_materials WHERE productId = ?', [productId]);
       } else {
         // unique within the process, and never an id already here (a clock set back, a pulled id)
@@ -178,7 +203,7 @@ export class ProductEditor {
       if (kept.length > 0) {
         await txn.runEach(
           'INSERT OR REPLACE INTO product_raw_materials (id, productId, rawMaterialId, quantityUsed, unit) VALUES (?, ?, ?, ?, ?)',
-          kept.map((r) => [`prm_${productId}_${r.rawMaterialId}`, productId, r.rawMaterialId, r.quantityUsed, materials.get(r.rawMaterialId)!.unit]),
+          kept.map((r) => [`prm_${productId}_${r.rawMaterialId}`, productId, r.rawMaterialId, r.quantityUsed, storedUnits.get(r.rawMaterialId) ?? recipeRowUnit(materials.get(r.rawMaterialId)!.unit)]),
         );
       }
       if (isLocalPhoto(photoPath)) {
@@ -211,12 +236,12 @@ export class ProductEditor {
     this.deps.productsDeleted(new Set([id]));
   }
 
-  /** The raw materials a recipe names, read afresh in one query, with the unit each recipe row stores. */
+  /** The raw materials a recipe names, read afresh in one query, with their units. */
   private async materialsOf(db: SqliteExecutor, recipe: readonly { rawMaterialId: string }[]): Promise<Map<string, RecipeCostMaterial & { unit: string }>> {
     const ids = [...new Set(recipe.map((r) => r.rawMaterialId))];
     if (ids.length === 0) return new Map();
     const rows = await db.query(`SELECT id, unit, cost, costPrice FROM raw_materials WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
-    return new Map(rows.map((r) => [toText(r.id) ?? '', { id: toText(r.id) ?? '', costPrice: toDouble(r.costPrice), cost: toDouble(r.cost), unit: toText(r.unit) || 'pcs' }]));
+    return new Map(rows.map((r) => [toText(r.id) ?? '', { id: toText(r.id) ?? '', costPrice: toDouble(r.costPrice), cost: toDouble(r.cost), unit: toText(r.unit) ?? '' }]));
   }
 
   /** Starts the upload and waits for it at most `PUSH_WAIT_MS`; it goes on in the background after that. */

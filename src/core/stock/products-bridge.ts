@@ -44,6 +44,11 @@ export function productsHandlers(deps: { editor: () => ProductEditor; list: () =
       user();
       return deps.list().categories();
     },
+    'Products.check': async (args) => {
+      const e = editor();
+      const input = { id: args.id === null ? null : id(args.id), name: text(args.name), sku: text(args.sku), price: text(args.price) };
+      return refusing(() => e.check(input));
+    },
     'Products.save': async (args) => {
       const e = editor();
       const mode = args.trackingMode;

@@ -37,7 +37,8 @@ export const REFUND_TEXTS = Object.freeze({
   noAuthorizer: 'Pilih karyawan otorisasi terlebih dahulu',
   noReason: 'Alasan refund wajib diisi',
   noRequestReason: 'Alasan pengajuan wajib diisi',
-  offline: 'Perlu koneksi internet untuk mengajukan approval void. Gunakan "Void Otoritas" jika tidak ada internet.',
+  // a check of the device before anything is sent: the dialog shows it with its own sign
+  offline: '⚠️ Perlu koneksi internet untuk mengajukan approval void. Gunakan "Void Otoritas" jika tidak ada internet.',
   approvalOff: 'Approval void tidak aktif di outlet ini. Gunakan "Void Otoritas".',
   wrongPin: 'PIN salah, coba lagi',
   busy: 'Refund transaksi ini sedang diproses.',

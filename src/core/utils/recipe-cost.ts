@@ -50,3 +50,8 @@ export function readWhole(text: string): number | null {
   const value = Number(trimmed);
   return Number.isSafeInteger(value) ? value : null;
 }
+
+/** The unit a new recipe row takes from its raw material: the material's unit, "gr" when it has none. */
+export function recipeRowUnit(materialUnit: string | null | undefined): string {
+  return materialUnit != null && materialUnit !== '' ? materialUnit : 'gr';
+}

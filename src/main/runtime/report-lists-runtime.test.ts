@@ -106,8 +106,26 @@ describe('a list report in the runtime', () => {
     expect(await refusal(bed.client.send('ReportList.print', { resultId: daily.resultId }))).toEqual(['bad_argument', 'Laporan ini tidak dapat dicetak.']);
   });
 
+  let keptResult = '';
+  it('builds an export only of a kept result in CSV or PDF', async () => {
+    const load = await bed.client.send('ReportList.open', { report: 'products', from: TODAY, to: TODAY });
+    keptResult = load.resultId;
+    const gone = 'Laporan sudah tidak tersedia. Silakan muat ulang.';
+    const asked: Array<[Record<string, unknown>, string]> = [
+      [{ resultId: load.resultId, format: 'xlsx' }, 'Data yang dikirim tidak valid.'],
+      [{ resultId: load.resultId, format: 'PDF' }, 'Data yang dikirim tidak valid.'],
+      [{ resultId: load.resultId }, 'Data yang dikirim tidak valid.'],
+      [{ resultId: '', format: 'csv' }, 'Data yang dikirim tidak valid.'],
+      [{ resultId: 'not-a-kept-result', format: 'csv' }, gone],
+    ];
+    for (const [args, text] of asked) {
+      expect([args, await refusal(bed.client.send('ReportList.export', args as never))]).toEqual([args, ['bad_argument', text]]);
+    }
+  });
+
   it('answers nobody without the right to view reports', async () => {
     await bed.client.send('MainShell.logoutUser', undefined);
     expect(await refusal(bed.client.send('ReportList.open', { report: 'products', from: TODAY, to: TODAY }))).toEqual(['bad_argument', 'Anda tidak memiliki akses ke laporan.']);
+    expect(await refusal(bed.client.send('ReportList.export', { resultId: keptResult, format: 'csv' }))).toEqual(['bad_argument', 'Anda tidak memiliki akses ke laporan.']);
   });
 });

@@ -12,11 +12,14 @@ import { OutletInfo } from '../../core/database/outlet-info';
 import { PREF_SELECTED_OUTLET_ID } from '../../core/back-office';
 import { LocalDatabase } from '../../core/database/local-database';
 import { useRuntimeTestBed } from './runtime-test-bed';
+import { StaticPackageInfo } from '../../platform/package-info/package-info';
 import { localDataOutletId } from '../../core/sign-in/outlet-selection';
 import type { AuthSnapshot } from '../../bridge/contract/sign-in/auth-state';
 import type { FullSyncSnapshot } from '../../bridge/contract/settings';
 
 const MODULE_KEYS = ['Pengaturan & Meja', 'Karyawan', 'Produk & Kategori', 'Promo', 'Bahan Baku', 'Absensi', 'Upload Transaksi', 'Upload Absensi'];
+
+const packageInfo = new StaticPackageInfo();
 
 describe('settings in the runtime', () => {
   let auth: AuthSnapshot | null = null;
@@ -26,7 +29,7 @@ describe('settings in the runtime', () => {
     client.listenSnapshot<FullSyncSnapshot>('SettingsFullSync', (s) => (sync = s));
     await client.send('DeviceActivation.signInWithAccount', { email: SAMPLE_OWNER_EMAIL, password: SAMPLE_OWNER_PASSWORD });
     for (let i = 0; i < 200 && (auth as AuthSnapshot | null)?.users.length !== 4; i++) await new Promise((r) => setTimeout(r, 25));
-  });
+  }, { platform: { packageInfo } });
 
   const signIn = async (name: string | null, pin = ''): Promise<void> => {
     const { client } = bed;
@@ -207,6 +210,19 @@ describe('settings in the runtime', () => {
     });
   });
 
+  it.each([
+    ['the logo the device holds', '/kept/outlet_logo_1.png', 'https://cdn.example/logo.png', '/kept/outlet_logo_1.png'],
+    ['the back office\'s logo when the device holds none', null, 'https://cdn.example/logo.png', 'https://cdn.example/logo.png'],
+    ['the back office\'s logo when the device\'s path is empty', '', 'https://cdn.example/logo.png', 'https://cdn.example/logo.png'],
+    ['no logo when neither has one', null, null, null],
+  ])('saving the outlet details without a new logo keeps %s', async (_name, logoPath, logoUrl, kept) => {
+    await signIn('Budi Santoso', '1111');
+    const db = await LocalDatabase.instance.database;
+    await db.execute("UPDATE outlet_settings SET logoPath = ?, logo_url = ? WHERE id = 'default'", [logoPath, logoUrl]);
+    await bed.client.send('Settings.saveOutletInfo', { footer: 'f', tenantId: 't', outletId: 'o', logo: 'keep' });
+    expect(await db.query("SELECT logoPath FROM outlet_settings WHERE id = 'default'")).toEqual([{ logoPath: kept }]);
+  });
+
   it('takes a logo only from its own pages with the token, within 15 MiB, and keeps it through the next settings download', async () => {
     await signIn('Budi Santoso', '1111');
     const { client, runtime } = bed;
@@ -256,6 +272,15 @@ describe('settings in the runtime', () => {
     } finally {
       settings.logo_url = null;
     }
+  });
+
+  it.each([
+    ['42', '1.4.2+42'],
+    ['', '1.4.2'],
+    ['  ', '1.4.2'],
+  ])('shows the version of a build numbered %j as %s', async (buildNumber, shown) => {
+    packageInfo.info = { appName: 'KIV POS', packageName: 'id.kiv.pos', version: '1.4.2', buildNumber, installerStore: null };
+    expect((await bed.client.send('Settings.deviceInfo')).appVersion).toBe(shown);
   });
 
   it('stores the orientation and applies it at once', async () => {

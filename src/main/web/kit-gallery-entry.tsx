@@ -48,7 +48,7 @@ function Gallery() {
         <button type="button" onClick={() => report(showNumericKeypadDialog('Kas Awal'))}>keypad</button>
         <button type="button" onClick={() => report(showPinNumpadDialog({ subtitle: 'Budi' }))}>pin</button>
         <button type="button" onClick={() => report(KivDialog.show('Yakin ingin keluar?', 'Keluar Aplikasi?', KivDialogType.confirm, { confirmLabel: 'Keluar', cancelLabel: 'Batal' }))}>dialog</button>
-        <button type="button" onClick={() => KivSnackBar.show('Catatan dihapus')}>snack</button>
+        <button type="button" onClick={() => KivSnackBar.show('Catatan dihapus', KivDialogType.success, { dark: true })}>snack</button>
       </div>
       <button type="button" data-testid="anchor-left" style={anchorStyle({ left: 16, top: 12 })} onClick={(e) => popover(e.currentTarget)}>
         {dateRangeLabel(null, null)}

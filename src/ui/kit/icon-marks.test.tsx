@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
 import { withIconMarks } from './icon-marks';
 
-describe('symbol marks no bundled font draws', () => {
+describe('symbol marks drawn from the icon font', () => {
   it.each([
-    ['❌ Gagal menyimpan: disk penuh', ['cancel'], ' Gagal menyimpan: disk penuh'],
+    ['❌ Gagal menyimpan: disk penuh', [], '❌ Gagal menyimpan: disk penuh'],
     ['Terkirim ✓', ['check'], 'Terkirim '],
     ['✅ Promo tersimpan', [], '✅ Promo tersimpan'],
   ])('%s is drawn with the icons %j beside its text', (text, icons, rest) => {

@@ -1,10 +1,11 @@
 /**
- * Texts the screens show whose symbol characters no bundled font draws ("❌", "✓", "→"): each such
- * mark is drawn from the bundled icon font in its place, the rest of the text as it is.
+ * Texts the screens show whose symbol marks are drawn as the icon font's ("✓", "→"): each such
+ * mark is drawn from the bundled icon font in its place, the rest of the text as it is. Emoji
+ * ("❌", "✅", "⚠️") are the bundled emoji font's and stay in the text.
  */
 import { Fragment, type ReactNode } from 'react';
 
-const MARK_ICONS: Record<string, string> = { '❌': 'cancel', '✓': 'check', '→': 'arrow_forward' };
+const MARK_ICONS: Record<string, string> = { '✓': 'check', '→': 'arrow_forward' };
 const MARKS = new RegExp(`(${Object.keys(MARK_ICONS).join('|')})`, 'u');
 
 export function withIconMarks(text: string): ReactNode {

@@ -1,6 +1,6 @@
 /** The shared view kit of the screens. Mount one <KivOverlayHost /> inside the root view. */
 export { KivOverlayHost, ModalLayer, dismissAllOverlays, openOverlay, openOverlayCount, openPageOverlay, type BackAction, type OverlayOptions } from './overlay-host';
-export { KIV_DIALOG_LOOK, KIV_SNACK_LOOK, KivDialog, KivDialogType, KivSnackBar, type DialogLook, type KivDialogProps, type KivDialogShowOptions, type LoadingDialogHandle } from './kiv-dialog';
+export { KIV_DIALOG_LOOK, KIV_SNACK_LOOK, KivDialog, KivDialogType, KivSnackBar, type DialogLook, type KivSnackOptions, type KivDialogProps, type KivDialogShowOptions, type LoadingDialogHandle } from './kiv-dialog';
 export { KivSwitch, type KivSwitchProps } from './kiv-switch';
 export { KivCheckbox, KivSelect, type KivCheckboxProps, type KivSelectProps } from './kiv-select';
 export { NumpadKey, type NumpadKeyProps } from './numpad-key';

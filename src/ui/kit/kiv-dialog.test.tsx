@@ -96,21 +96,41 @@ describe('KivDialog.showLoading', () => {
 });
 
 describe('KivSnackBar', () => {
-  it('shows the message with its type icon and hides it after 3 seconds', () => {
+  it('shows the dark card with its type icon and hides it after 3 seconds', () => {
     vi.useFakeTimers();
     render(<KivOverlayHost />);
-    act(() => KivSnackBar.show('Catatan dihapus'));
+    act(() => KivSnackBar.show('Catatan dihapus', KivDialogType.success, { dark: true }));
     const snack = screen.getByText('Catatan dihapus').closest('.kiv-snack')!;
     expect(snack.getAttribute('data-type')).toBe('success');
     expect(snack.querySelector('.material-icons')!.textContent).toBe('check_circle');
     act(() => vi.advanceTimersByTime(2900));
-    act(() => KivSnackBar.show('Tersimpan', KivDialogType.confirm));
+    act(() => KivSnackBar.show('Tersimpan', KivDialogType.confirm, { dark: true }));
     expect(screen.getByText('Tersimpan').closest('.kiv-snack')!.querySelector('.material-icons')!.textContent).toBe('check');
     act(() => vi.advanceTimersByTime(100));
     expect(screen.queryByText('Catatan dihapus')).toBeNull();
     expect(screen.getByText('Tersimpan')).toBeTruthy();
     act(() => vi.advanceTimersByTime(2900));
     expect(screen.queryByText('Tersimpan')).toBeNull();
+  });
+});
+
+describe('KivSnackBar on its colour', () => {
+  it.each([
+    [KivDialogType.error, 'rgb(239, 68, 68)'],
+    [KivDialogType.success, 'rgb(16, 185, 129)'],
+    [KivDialogType.warning, 'rgb(245, 158, 11)'],
+  ])('shows a %s on its colour for the time asked, a shade of the screen in place of the colour', (type, background) => {
+    vi.useFakeTimers();
+    render(<KivOverlayHost />);
+    act(() => KivSnackBar.show('Pesan', type, { durationMs: 4000 }));
+    const bar = document.querySelector('.kiv-snack') as HTMLElement;
+    expect([bar.textContent, bar.style.background, bar.querySelector('.material-icons')]).toEqual(['Pesan', background, null]);
+    act(() => vi.advanceTimersByTime(3900));
+    act(() => KivSnackBar.show('Lain', type, { colour: '#DC2626', key: 'one-place' }));
+    act(() => KivSnackBar.show('Ganti', type, { colour: '#DC2626', key: 'one-place' }));
+    expect([...document.querySelectorAll<HTMLElement>('.kiv-snack')].map((b) => [b.textContent, b.style.background])).toEqual([['Pesan', background], ['Ganti', 'rgb(220, 38, 38)']]);
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.queryByText('Pesan')).toBeNull();
   });
 });
 

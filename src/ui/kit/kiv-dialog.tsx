@@ -160,28 +160,52 @@ KivDialog.showLoading = function showLoading(message: string): LoadingDialogHand
   return { close: () => closeIt?.(null) };
 };
 
-function KivSnackCard({ message, type }: { message: string; type: KivDialogType }) {
+/** How one floating message is shown; every field may be left out. */
+export interface KivSnackOptions {
+  /** How long the bar stays: 3 s unless told. */
+  readonly durationMs?: number;
+  /**
+   * A bar of the same key still on screen is replaced (its time starts again) instead of
+   * queueing; without one, the same type and message replace each other.
+   */
+  readonly key?: string;
+  /** A screen's own shade of the type's colour (CSS), where its page gives one. */
+  readonly colour?: string;
+  /** The dark card with the type's icon in its colour, in place of a bar on the colour. */
+  readonly dark?: boolean;
+  /** The bar's test id, for the flows that wait for one screen's message. */
+  readonly testId?: string;
+}
+
+function KivSnack({ message, type, options }: { message: string; type: KivDialogType; options: KivSnackOptions }) {
   const look = KIV_SNACK_LOOK[type];
+  if (options.dark === true) {
+    return (
+      <div className="kiv-snack" data-type={type} data-testid={options.testId}>
+        <span className="material-icons" aria-hidden="true" style={{ fontSize: 18, color: argbToCss(look.color) }}>
+          {look.icon}
+        </span>
+        <span className="kiv-snack-message">{withIconMarks(message)}</span>
+      </div>
+    );
+  }
   return (
-    <div className="kiv-snack" data-type={type}>
-      <span className="material-icons" aria-hidden="true" style={{ fontSize: 18, color: argbToCss(look.color) }}>
-        {look.icon}
-      </span>
+    <div className="kiv-snack" data-type={type} data-testid={options.testId} style={{ background: options.colour ?? argbToCss(look.color) }}>
       <span className="kiv-snack-message">{withIconMarks(message)}</span>
     </div>
   );
 }
 
 /**
- * The dark floating snack bar; it hides by itself 3 s after it is shown. The same message shown
- * again while its bar is on screen replaces that bar (its 3 s start again) instead of queueing.
+ * The system's one floating message, at the bottom of the screen over the screen and any open
+ * dialog: a bar on the colour of its type (red for errors, green for success, amber for
+ * warnings), or the dark card with the type's icon. It hides by itself after its time (3 s
+ * unless told); a message of the same key shown again while its bar is on screen replaces that
+ * bar instead of queueing.
  */
-const SNACK_DURATION_MS = 3000;
-
 export const KivSnackBar = {
-  DURATION_MS: SNACK_DURATION_MS,
-  /** `durationMs`: how long this bar stays, for a notice that is shorter than the usual 3 s. */
-  show(message: string, type: KivDialogType = KivDialogType.success, durationMs: number = SNACK_DURATION_MS): void {
-    showSnack(<KivSnackCard message={message} type={type} />, durationMs, `kiv-snack:${type}:${message}`);
+  DURATION_MS: 3000,
+  show(message: string, type: KivDialogType = KivDialogType.success, options: KivSnackOptions = {}): void {
+    showSnack(<KivSnack message={message} type={type} options={options} />, options.durationMs ?? KivSnackBar.DURATION_MS, options.key ?? `kiv-snack:${type}:${message}`);
   },
 };

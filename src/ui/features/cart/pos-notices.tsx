@@ -4,7 +4,7 @@
  * call unless it asks for longer) and the centre success card after a save, which lets every touch through.
  */
 import { useSyncExternalStore } from 'react';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 
 export const TOAST_RED = '#EF4444';
 export const TOAST_AMBER = '#F59E0B';
@@ -52,7 +52,8 @@ export function showOrderError(err: unknown): void {
  * replaces the older one.
  */
 export function showMessageBar(message: string, colour: string, key = 'pos-message', lifeMs = 3000): void {
-  showColouredBar(message, colour, key, lifeMs);
+  const type = colour === TOAST_RED ? KivDialogType.error : colour === TOAST_AMBER ? KivDialogType.warning : colour === TOAST_GREEN ? KivDialogType.success : KivDialogType.info;
+  KivSnackBar.show(message, type, { colour, key, durationMs: lifeMs });
 }
 
 export function showCenterSuccess(message = 'Order Disimpan'): void {

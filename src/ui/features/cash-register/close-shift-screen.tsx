@@ -7,7 +7,8 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useBridge, useSnapshot, type BridgeClient } from '../../../bridge/client';
 import type { CloseShiftOptions, CloseShiftSnapshot, CloseShiftView } from '../../../bridge/contract/cash-register';
-import { dismissAllOverlays, openOverlay, showSnack } from '../../kit/overlay-host';
+import { dismissAllOverlays, openOverlay } from '../../kit/overlay-host';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { PurpleLoadingScreen, SyncProgressIndicatorOverlay } from '../../kit/loading-screens';
 import { showNumericKeypadDialog } from '../../kit/numeric-keypad';
 import { PinNumpadInput } from '../../kit/pin-numpad';
@@ -39,12 +40,7 @@ const OPTION_ROWS: { key: keyof CloseShiftOptions; label: string; tint: string }
 const FIRST_OPTIONS: CloseShiftOptions = { printReportOnClose: true, includeSoldProducts: true, includeProductExtras: false, includeCashOutDetail: true };
 
 function snack(text: string, ok: boolean): void {
-  showSnack(
-    <div className="kiv-snack" data-testid="close-shift-snack" data-tone={ok ? 'green' : 'red'} style={{ background: ok ? '#10B981' : '#EF4444', color: '#fff' }}>
-      <span className="kiv-snack-message">{text}</span>
-    </div>,
-    3000,
-  );
+  KivSnackBar.show(text, ok ? KivDialogType.success : KivDialogType.error, { testId: 'close-shift-snack' });
 }
 
 function messageOf(err: unknown): string {

@@ -9,7 +9,8 @@ import type { ExpenseHistoryLoad, ExpenseHistoryRow, ExpenseRange } from '../../
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DateFormatter } from '../../../core/utils/date-formatter';
 import { parseDateTime } from '../../../core/utils/date-format-helpers';
-import { ModalLayer, openOverlay, showSnack } from '../../kit/overlay-host';
+import { ModalLayer, openOverlay } from '../../kit/overlay-host';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { PosCard, PosSegmentedGroup } from '../../kit/pos-kit';
 import { argbToCss } from '../../kit/theme/color';
 import type { PosColors } from '../../kit/theme/pos-colors';
@@ -117,12 +118,7 @@ export function ExpenseHistoryCard({ colors }: { colors: PosColors }) {
     if (index === null || !alive.current) return;
     const answer = await client.send('CashRegister.printMonthlyExpenses', { index }).catch(() => ({ printed: false, message: 'Gagal mencetak. Pastikan printer kasir terpasang & tersambung.' }));
     if (!alive.current) return;
-    showSnack(
-      <div className="kiv-snack" data-testid="kas-monthly-snack" data-tone={answer.printed ? 'green' : 'red'} style={{ background: answer.printed ? '#10B981' : '#EF4444', color: '#fff' }}>
-        <span className="kiv-snack-message">{answer.message}</span>
-      </div>,
-      3000,
-    );
+    KivSnackBar.show(answer.message, answer.printed ? KivDialogType.success : KivDialogType.error, { testId: 'kas-monthly-snack' });
   };
 
   const listed = load?.rows.filter((r) => !r.kasbon) ?? [];

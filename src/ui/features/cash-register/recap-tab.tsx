@@ -10,7 +10,7 @@ import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { CircularProgress } from '../../kit/progress';
 import { PosCard, PosStatTile } from '../../kit/pos-kit';
 import { SoldProductsList } from '../../kit/sold-products-list';
-import { showSnack } from '../../kit/overlay-host';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { argbToCss } from '../../kit/theme/color';
 import type { PosColors } from '../../kit/theme/pos-colors';
 import type { CashRegisterData } from './use-cash-register-data';
@@ -158,12 +158,7 @@ function ProductsCard({ colors, summary }: { colors: PosColors; summary: SalesSu
     busy.current = false;
     if (!shown.current) return;
     setPrinting(false);
-    showSnack(
-      <div className="kiv-snack" data-testid="kas-print-snack" data-tone={printed ? 'green' : 'red'} style={{ background: printed ? '#10B981' : RED, color: '#fff' }}>
-        <span className="kiv-snack-message">{printed ? RECAP_TEXTS.printed : RECAP_TEXTS.printFailed}</span>
-      </div>,
-      3000,
-    );
+    KivSnackBar.show(printed ? RECAP_TEXTS.printed : RECAP_TEXTS.printFailed, printed ? KivDialogType.success : KivDialogType.error, { colour: printed ? '#10B981' : RED, testId: 'kas-print-snack' });
   };
   const refundedQty = summary.refundedLines.reduce((s, l) => s + (l.qty ?? 0), 0);
   return (

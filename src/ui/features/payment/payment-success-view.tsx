@@ -14,7 +14,7 @@ import { useSnapshot } from '../../../bridge/client';
 import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
 import type { PrinterStatusesSnapshot } from '../../../bridge/contract/printing';
 import { shareReceiptFlow } from './receipt-share-dialog';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
 import { useViewportSize } from '../../kit/use-viewport-size';
 
@@ -22,7 +22,7 @@ const rp = (n: number) => CurrencyFormatter.format(n);
 
 /** A red bar at the bottom for 4 s: the device could not open WhatsApp or the mail program. */
 function showShareFailure(message: string): void {
-  showColouredBar(message, '#EF4444', 'share-failed', 4000);
+  KivSnackBar.show(message, KivDialogType.error, { key: 'share-failed', durationMs: 4000 });
 }
 
 const PRINT_TARGETS: [string, string][] = [
@@ -272,11 +272,11 @@ export function PaymentSuccessView({ client, order, summary, result, method, onN
               setLeaving(true);
               void client.send('BillingSession.restartAfterSale', { transactionId: result.transactionId }).then(
                 (step) => {
-                  if (!step.ok) showColouredBar(step.message, '#EF4444', 'billing-restart', 4000);
+                  if (!step.ok) KivSnackBar.show(step.message, KivDialogType.error, { key: 'billing-restart', durationMs: 4000 });
                   return onNewTransaction();
                 },
                 (err: unknown) => {
-                  showColouredBar(err instanceof Error ? err.message : String(err), '#EF4444', 'billing-restart', 4000);
+                  KivSnackBar.show(err instanceof Error ? err.message : String(err), KivDialogType.error, { key: 'billing-restart', durationMs: 4000 });
                   if (shown.current) setLeaving(false);
                 },
               );

@@ -13,7 +13,7 @@ import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { showNumericKeypadDialog } from '../../kit/numeric-keypad';
 import { ManualDiscountNote, discountedLineOf } from '../../kit/manual-discount';
 import { KivDialog } from '../../kit/kiv-dialog';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 
 const rp = (n: number) => CurrencyFormatter.format(n);
 const AMBER = '#F59E0B';
@@ -108,7 +108,7 @@ function SplitDialog({ order, total, types, onDone }: SplitDialogProps) {
   const splitProducts = async () => {
     if (confirming) return;
     if (order.items.length > 0 && order.items.every((l) => (qty[l.id] ?? 0) >= l.quantity)) {
-      showColouredBar(SPLIT_EVERYTHING, AMBER, 'split-everything', 3000);
+      KivSnackBar.show(SPLIT_EVERYTHING, KivDialogType.warning, { colour: AMBER, key: 'split-everything' });
       return;
     }
     setConfirming(true);

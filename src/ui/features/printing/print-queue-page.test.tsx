@@ -108,4 +108,25 @@ describe('the print queue page', () => {
     await waitFor(() => expect(screen.getByText('Tidak ada antrian cetak')).toBeTruthy());
     expect(screen.getByText('0 antrian aktif')).toBeTruthy();
   });
+  it('lists the 30 newest jobs, newest first, while the active count covers the 50 newest read', async () => {
+    t = createTestPrinting();
+    const manager = t.manager;
+    await manager.initialize();
+    const db = await t.db.local.database;
+    for (let i = 1; i <= 55; i++) {
+      await db.execute("INSERT INTO print_queue (id, printerId, type, payload, retryCount, status, createdAt) VALUES (?, 'k', 'payment', ?, 0, 'pending', ?)", [
+        `q${i}`, JSON.stringify({ orderNumber: `Q-${i}` }), `2026-05-05T10:${String(i).padStart(2, '0')}:00.000`,
+      ]);
+    }
+    bridge = createInProcessBridge<Handlers, Events>(printQueueHandlers(manager));
+    render(
+      <BridgeProvider client={bridge.client as unknown as BridgeClient}>
+        <PrintQueuePage />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(rows()).toHaveLength(30));
+    expect(screen.getByText('50 antrian aktif')).toBeTruthy();
+    const numbers = rows().map((r) => /#(Q-\d+)/.exec(r.querySelector('strong')?.textContent ?? '')?.[1]);
+    expect(numbers).toEqual(Array.from({ length: 30 }, (_, i) => `Q-${55 - i}`));
+  });
 });

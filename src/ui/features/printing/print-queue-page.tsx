@@ -81,75 +81,78 @@ export function PrintQueuePage() {
 
   const active = jobs.filter((j) => jobLook(j).active).length;
   return (
-    <div style={{ height: '100%', overflowY: 'auto' }}>
-      <section data-key="print-queue-page" style={{ margin: 20, borderRadius: 12, padding: 16, background: 'var(--kiv-card, #fff)', boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }}>
-        <h3 style={{ margin: '0 0 12px', display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span className="material-icons" aria-hidden="true">
-            queue
-          </span>
-          {PRINT_QUEUE_TEXTS.page}
-        </h3>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 }}>
-          <span data-key="print-queue-active">{PRINT_QUEUE_TEXTS.active(active)}</span>
-          <button type="button" className="kiv-btn kiv-btn--text" onClick={() => act(client.send('PrintQueue.clearCompleted'))}>
-            <span className="material-icons" aria-hidden="true" style={{ marginRight: 6, fontSize: 18 }}>
-              cleaning_services
-            </span>
-            {PRINT_QUEUE_TEXTS.clear}
-          </button>
-        </div>
-        {jobs.length === 0 ? (
-          <p style={{ textAlign: 'center', opacity: 0.7 }}>{PRINT_QUEUE_TEXTS.empty}</p>
-        ) : (
-          <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
-            {jobs.slice(0, LISTED).map((job) => {
-              const look = jobLook(job);
-              const when = parseDateTime(job.createdAt) ?? new Date();
-              return (
-                <li key={job.id} data-key={`print-job-${job.id}`} style={{ display: 'flex', alignItems: 'center', gap: 8, border: '1px solid rgba(0,0,0,0.12)', borderRadius: 8, padding: 10 }}>
-                  <div style={{ flex: 1, minWidth: 0, display: 'grid', gap: 4 }}>
-                    <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-                      <Chip text={look.label} color={look.color} />
-                      <Chip text={job.type} color={GREY} />
-                      {job.printerRole !== null && <Chip text={job.printerRole.toUpperCase()} color={VIOLET} />}
-                    </div>
-                    <strong style={{ fontWeight: 600 }}>
-                      {job.printerName ?? job.printerId}
-                      {job.orderNumber ? ` · #${job.orderNumber}` : ''}
-                    </strong>
-                    <small style={{ color: GREY }}>{DateFormatter.formatDateTime(when)}</small>
-                  </div>
-                  {look.retry && (
-                    <button type="button" className="kiv-icon-button" aria-label={PRINT_QUEUE_TEXTS.retry} title={PRINT_QUEUE_TEXTS.retry} onClick={() => act(client.send('PrintQueue.retry', { id: job.id }))}>
-                      <span className="material-icons" aria-hidden="true" style={{ color: VIOLET }}>
-                        print
-                      </span>
-                    </button>
-                  )}
-                  {look.cancel && (
-                    <button type="button" className="kiv-icon-button" aria-label={PRINT_QUEUE_TEXTS.cancel} title={PRINT_QUEUE_TEXTS.cancel} onClick={() => act(client.send('PrintQueue.cancel', { id: job.id }))}>
-                      <span className="material-icons" aria-hidden="true" style={{ color: '#DC2626' }}>
-                        cancel
-                      </span>
-                    </button>
-                  )}
-                </li>
-              );
-            })}
-          </ul>
-        )}
-        <button type="button" className="kiv-btn kiv-btn--outline" style={{ marginTop: 12 }} onClick={() => void load()}>
+    // the card takes the margin of the page it stands on (the settings list's, or its own page's below)
+    <section data-key="print-queue-page" style={{ borderRadius: 12, padding: 16, background: 'var(--kiv-card, #fff)', boxShadow: '0 1px 3px rgba(0,0,0,0.12)' }}>
+      <h3 style={{ margin: '0 0 12px', display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span className="material-icons" aria-hidden="true">
+          queue
+        </span>
+        {PRINT_QUEUE_TEXTS.page}
+      </h3>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 }}>
+        <span data-key="print-queue-active">{PRINT_QUEUE_TEXTS.active(active)}</span>
+        <button type="button" className="kiv-btn kiv-btn--text" onClick={() => act(client.send('PrintQueue.clearCompleted'))}>
           <span className="material-icons" aria-hidden="true" style={{ marginRight: 6, fontSize: 18 }}>
-            refresh
+            cleaning_services
           </span>
-          {PRINT_QUEUE_TEXTS.refresh}
+          {PRINT_QUEUE_TEXTS.clear}
         </button>
-      </section>
-    </div>
+      </div>
+      {jobs.length === 0 ? (
+        <p style={{ textAlign: 'center', opacity: 0.7 }}>{PRINT_QUEUE_TEXTS.empty}</p>
+      ) : (
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
+          {jobs.slice(0, LISTED).map((job) => {
+            const look = jobLook(job);
+            const when = parseDateTime(job.createdAt) ?? new Date();
+            return (
+              <li key={job.id} data-key={`print-job-${job.id}`} style={{ display: 'flex', alignItems: 'center', gap: 8, border: '1px solid rgba(0,0,0,0.12)', borderRadius: 8, padding: 10 }}>
+                <div style={{ flex: 1, minWidth: 0, display: 'grid', gap: 4 }}>
+                  <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+                    <Chip text={look.label} color={look.color} />
+                    <Chip text={job.type} color={GREY} />
+                    {job.printerRole !== null && <Chip text={job.printerRole.toUpperCase()} color={VIOLET} />}
+                  </div>
+                  <strong style={{ fontWeight: 600 }}>
+                    {job.printerName ?? job.printerId}
+                    {job.orderNumber ? ` · #${job.orderNumber}` : ''}
+                  </strong>
+                  <small style={{ color: GREY }}>{DateFormatter.formatDateTime(when)}</small>
+                </div>
+                {look.retry && (
+                  <button type="button" className="kiv-icon-button" aria-label={PRINT_QUEUE_TEXTS.retry} title={PRINT_QUEUE_TEXTS.retry} onClick={() => act(client.send('PrintQueue.retry', { id: job.id }))}>
+                    <span className="material-icons" aria-hidden="true" style={{ color: VIOLET }}>
+                      print
+                    </span>
+                  </button>
+                )}
+                {look.cancel && (
+                  <button type="button" className="kiv-icon-button" aria-label={PRINT_QUEUE_TEXTS.cancel} title={PRINT_QUEUE_TEXTS.cancel} onClick={() => act(client.send('PrintQueue.cancel', { id: job.id }))}>
+                    <span className="material-icons" aria-hidden="true" style={{ color: '#DC2626' }}>
+                      cancel
+                    </span>
+                  </button>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <button type="button" className="kiv-btn kiv-btn--outline" style={{ marginTop: 12 }} onClick={() => void load()}>
+        <span className="material-icons" aria-hidden="true" style={{ marginRight: 6, fontSize: 18 }}>
+          refresh
+        </span>
+        {PRINT_QUEUE_TEXTS.refresh}
+      </button>
+    </section>
   );
 }
 
 /** Opens the page over the settings, with a back button; resolves when it is left. */
 export function showPrintQueuePage(): Promise<true | null> {
-  return openPageOverlay(PRINT_QUEUE_TEXTS.page, () => <PrintQueuePage />);
+  return openPageOverlay(PRINT_QUEUE_TEXTS.page, () => (
+    <div style={{ height: '100%', overflowY: 'auto', padding: 20, boxSizing: 'border-box' }}>
+      <PrintQueuePage />
+    </div>
+  ));
 }

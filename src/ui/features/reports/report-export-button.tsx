@@ -8,7 +8,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { readBridgeConfigFromDocument, useBridge, type BridgeClient } from '../../../bridge/client';
 import { REPORT_EXPORT_ROUTE, REPORT_EXPORT_TOKEN_HEADER, reportFileName } from '../../../core/utils/report-configs';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 
 export const EXPORT_TEXTS = Object.freeze({
   done: 'Laporan berhasil di-export.',
@@ -29,7 +29,8 @@ type SavePicker = (options: { suggestedName: string; types: Array<{ description:
 let nextExport = 0;
 
 function message(text: string, colour: string): void {
-  showColouredBar(text, colour, `report-export-${++nextExport}`, 4000);
+  const type = colour === GREEN ? KivDialogType.success : colour === RED ? KivDialogType.error : KivDialogType.info;
+  KivSnackBar.show(text, type, { colour, key: `report-export-${++nextExport}`, durationMs: 4000 });
 }
 
 const isAbort = (err: unknown) => err instanceof DOMException && err.name === 'AbortError';

@@ -10,7 +10,7 @@ import type { ListReportLoad } from '../../../bridge/contract/reports';
 import { ReportConfigs, reportShowsScope, type ListReportId } from '../../../core/utils/report-configs';
 import { dayText } from '../../../core/utils/report-period';
 import { reportRangeLabel } from '../../../core/utils/report-views';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { useBoxSize } from '../../kit/use-box-size';
 import { DataFreshnessBanner } from './data-freshness-banner';
 import { ReportBarChartCard, ReportDonutChartCard } from './report-charts';
@@ -152,7 +152,7 @@ export function ReportListScreen({ reportId }: { reportId: ListReportId }) {
     }
     if (!shown.current) return;
     setPrinting(false);
-    showColouredBar(printed ? REPORT_LIST_TEXTS.printed : REPORT_LIST_TEXTS.printFailed, printed ? GREEN : RED, 'report-print', 4000);
+    KivSnackBar.show(printed ? REPORT_LIST_TEXTS.printed : REPORT_LIST_TEXTS.printFailed, printed ? KivDialogType.success : KivDialogType.error, { colour: printed ? GREEN : RED, key: 'report-print', durationMs: 4000 });
   };
 
   const body = () => {

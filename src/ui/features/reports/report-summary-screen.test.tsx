@@ -142,7 +142,7 @@ describe('the sales summary', () => {
     await waitFor(() => expect(runs.length).toBe(before + 6));
   });
 
-  it('a tap on the selected preset still loads; an older load that ends later never replaces the newer one', async () => {
+  it('a tap on the selected preset still loads; while a load runs the whole screen is one progress indicator', async () => {
     let release: () => void = () => undefined;
     answers.set(localDay(0), async () => summary(1_000));
     show();
@@ -156,12 +156,10 @@ describe('the sales summary', () => {
     answers.set(monthStart, () => new Promise((resolve) => (release = () => resolve(summary(999_000)))));
     fireEvent.click(screen.getByRole('button', { name: 'Bulan Ini' }));
     await waitFor(() => expect(runs).toContain(`${monthStart}..${localDay(0)}`));
-    answers.set(localDay(0), async () => summary(2_000));
-    fireEvent.click(await screen.findByRole('button', { name: 'Hari Ini' }));
-    expect(await hero()).toContain('Rp 2.000');
+    const whole = screen.getByTestId('report-summary');
+    expect([whole.children.length, whole.firstElementChild?.getAttribute('role'), screen.queryByRole('button', { name: 'Hari Ini' })]).toEqual([1, 'progressbar', null]);
     release();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await hero()).toContain('Rp 2.000');
+    expect(await hero()).toContain('Rp 999.000');
   });
 });
 

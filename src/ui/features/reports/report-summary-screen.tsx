@@ -142,16 +142,19 @@ export function ReportSummaryScreen() {
     );
   };
 
+  // while a load runs the whole screen is one centred progress indicator
   return (
-    <div ref={box} className="rp-screen" data-testid="report-summary">
-      <ReportInlineTitle title={SUMMARY_TEXTS.title} subtitle={`KPI, grafik, dan produk terlaris · ${reportRangeLabel(period.from, period.to)}`} />
-      <ReportFilterBar from={period.from} to={period.to} onChanged={choose} onRefresh={reload} lastUpdated={data?.lastUpdated ?? null} showScope />
-      <DataFreshnessBanner onRefreshed={reload} />
+    <div ref={box} className={loading ? 'rp-screen rp-center rp-loading rp-loading--whole' : 'rp-screen'} data-testid="report-summary">
       {loading ? (
-        <div className="rp-center rp-loading">
-          <span className="rp-spinner rp-spinner--large" role="progressbar" aria-label="Memuat" />
-        </div>
-      ) : body()}
+        <span className="rp-spinner rp-spinner--large" role="progressbar" aria-label="Memuat" />
+      ) : (
+        <>
+          <ReportInlineTitle title={SUMMARY_TEXTS.title} subtitle={`KPI, grafik, dan produk terlaris · ${reportRangeLabel(period.from, period.to)}`} />
+          <ReportFilterBar from={period.from} to={period.to} onChanged={choose} onRefresh={reload} lastUpdated={data?.lastUpdated ?? null} showScope />
+          <DataFreshnessBanner onRefreshed={reload} />
+          {body()}
+        </>
+      )}
     </div>
   );
 }

@@ -4,7 +4,7 @@
  * the failure view. Each view is drawn from its inputs alone; the screen owns the period and the
  * data.
  */
-import { useRef, type ReactNode } from 'react';
+import { useContext, useRef, type ReactNode } from 'react';
 import { zonedFields } from '../../../core/utils/zoned-time';
 import { pad2 } from '../../../core/utils/local-time';
 import type { CalendarDay } from '../../../core/utils/report-scope';
@@ -12,6 +12,7 @@ import { dayText } from '../../../core/utils/report-period';
 import { kpiColumns, presetRange, REPORT_PRESETS, reportRangeLabel, selectedPreset } from '../../../core/utils/report-views';
 import { showDateRangePopover } from '../../kit/date-range-popover';
 import { useRuntimeTimeZone } from '../../kit/runtime-time-zone';
+import { ReportPageBack } from './report-page-back';
 import { ReportScopeBar } from './report-scope-bar';
 import './reports.css';
 
@@ -27,8 +28,16 @@ export function todayIn(zone: string | null, now: Date = new Date()): CalendarDa
 }
 
 export function ReportInlineTitle({ title, subtitle, trailing }: { title: string; subtitle: string; trailing?: ReactNode }) {
+  const back = useContext(ReportPageBack);
   return (
     <div className="rp-title">
+      {back && (
+        <button type="button" className="kiv-icon-button rp-title__back" aria-label="Kembali" onClick={back}>
+          <span className="material-icons" aria-hidden="true">
+            arrow_back
+          </span>
+        </button>
+      )}
       <div className="rp-title__texts">
         <h1 className="rp-title__title">{title}</h1>
         <div className="rp-title__subtitle">{subtitle}</div>

@@ -7,7 +7,8 @@
  */
 import { Suspense, lazy, useCallback, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { ListReportId } from '../../../core/utils/report-configs';
-import { openPageOverlay } from '../../kit/overlay-host';
+import { openOverlay, openPageOverlay } from '../../kit/overlay-host';
+import { ReportPageBack } from './report-page-back';
 import './reports-menu.css';
 
 const ReportSummaryScreen = lazy(() => import('./report-summary-screen').then((m) => ({ default: m.ReportSummaryScreen })));
@@ -23,6 +24,8 @@ interface ReportEntry {
   title: string;
   subtitle: string;
   build: () => ReactNode;
+  /** The screen has its own title row, which takes the page's back arrow. */
+  titled: boolean;
 }
 
 interface ReportSection {
@@ -40,7 +43,7 @@ const page = (Screen: ComponentType) => () => (
     <Screen />
   </Suspense>
 );
-const entry = (icon: string, title: string, subtitle: string, build: () => ReactNode): ReportEntry => ({ icon, title, subtitle, build });
+const entry = (icon: string, title: string, subtitle: string, build: () => ReactNode, titled = true): ReportEntry => ({ icon, title, subtitle, build, titled });
 
 export const REPORT_SECTIONS: readonly ReportSection[] = Object.freeze([
   {
@@ -71,10 +74,23 @@ export const REPORT_SECTIONS: readonly ReportSection[] = Object.freeze([
       entry('block', 'Void', 'Transaksi dibatalkan/dikembalikan', list('voidRefund')),
       entry('stars', 'Poin Loyalitas', 'Poin diperoleh/ditukar pelanggan', list('points')),
       entry('exposure', 'Pembulatan', 'Selisih pembulatan per transaksi', list('rounding')),
-      entry('smartphone', 'Lap. Penjualan (Device Ini)', 'Data lokal device ini saja', page(DeviceSalesScreen)),
+      entry('smartphone', 'Lap. Penjualan (Device Ini)', 'Data lokal device ini saja', page(DeviceSalesScreen), false),
     ],
   },
 ]);
+
+/**
+ * A report as a page of its own: a screen with a title row takes the back arrow there (its
+ * title shows once); the others stand under a bar with the back arrow and the entry's title.
+ */
+function openReportPage(e: ReportEntry): Promise<true | null> {
+  if (!e.titled) return openPageOverlay(e.title, e.build);
+  return openOverlay<true>((close) => () => (
+    <div role="dialog" aria-modal="true" aria-label={e.title} className="rm-page">
+      <ReportPageBack.Provider value={() => close(true)}>{e.build()}</ReportPageBack.Provider>
+    </div>
+  ));
+}
 
 /** The entry of a key "s#e"; the first entry for a key that names none. */
 export function entryFor(key: string): ReportEntry {
@@ -158,7 +174,7 @@ export function ReportsMenuScreen() {
   }
   return (
     <div className="rm-screen" data-testid="reports-menu" data-panes="1">
-      <MenuList search={search} onSearch={setSearch} selectedKey={null} onTap={(_k, e) => void openPageOverlay(e.title, e.build)} />
+      <MenuList search={search} onSearch={setSearch} selectedKey={null} onTap={(_k, e) => void openReportPage(e)} />
     </div>
   );
 }

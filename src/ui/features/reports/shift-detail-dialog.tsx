@@ -10,7 +10,7 @@ import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { parseDateTime } from '../../../core/utils/date-format-helpers';
 import { DateFormatter } from '../../../core/utils/date-formatter';
 import { KivDialog } from '../../kit/kiv-dialog';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { SoldProductsList } from '../../kit/sold-products-list';
 import { useBoxSize } from '../../kit/use-box-size';
@@ -161,9 +161,9 @@ export async function showShiftDetail(client: BridgeClient, row: ShiftHistoryRow
   try {
     const { printed } = await client.send('ShiftHistory.reprint', { id: row.id, options });
     spinner.close();
-    if (!printed) showColouredBar(SHIFT_DETAIL_TEXTS.noPrinter, '#DC2626', 'shift-print', 4000);
+    if (!printed) KivSnackBar.show(SHIFT_DETAIL_TEXTS.noPrinter, KivDialogType.error, { colour: '#DC2626', key: 'shift-print', durationMs: 4000 });
   } catch (err) {
     spinner.close();
-    showColouredBar(`Error: ${err instanceof Error ? err.message : String(err)}`, '#DC2626', 'shift-print', 4000);
+    KivSnackBar.show(`Error: ${err instanceof Error ? err.message : String(err)}`, KivDialogType.error, { colour: '#DC2626', key: 'shift-print', durationMs: 4000 });
   }
 }

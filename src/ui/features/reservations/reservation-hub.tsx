@@ -68,7 +68,7 @@ export function ReservationHub({ initialTab, initialSelect = null, onClose }: { 
             loaded={loaded}
             onSaved={(r) => {
               show(r.id);
-              KivSnackBar.show(`Reservasi ${r.customerName} tersimpan`, KivDialogType.success, SAVED_NOTICE_MS);
+              KivSnackBar.show(`Reservasi ${r.customerName} tersimpan`, KivDialogType.success, { durationMs: SAVED_NOTICE_MS });
             }}
             onOpenReservation={show}
           />

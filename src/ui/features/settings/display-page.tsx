@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
 import { KivSwitch } from '../../kit/kiv-switch';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { APP_SCALE_CHOICES, POS_SCALE_QUICK, POS_SCALE_RANGE, scalePercent } from '../../../core/utils/settings-choices';
 import { SETTINGS_COLOURS } from './settings-menu-items';
 import { useShown } from './settings-hooks';
@@ -45,7 +45,7 @@ export function DisplaySettingsPage() {
     try {
       await client.send('Settings.setAllowPortrait', { value });
       await read();
-      if (shown.current) showColouredBar(value ? DISPLAY_TEXTS.portraitEnabled : DISPLAY_TEXTS.lockedLandscape, SETTINGS_COLOURS.info, 'settings', 3000);
+      if (shown.current) KivSnackBar.show(value ? DISPLAY_TEXTS.portraitEnabled : DISPLAY_TEXTS.lockedLandscape, KivDialogType.info, { colour: SETTINGS_COLOURS.info, key: 'settings' });
     } catch (err) {
       // the switch shows the stored value; the error goes to the log
       void read().catch(() => undefined);

@@ -6,8 +6,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { uploadPicture, useBridge } from '../../../bridge/client';
-import { showColouredBar } from '../../kit/message-bar';
-import { SETTINGS_COLOURS } from './settings-menu-items';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { useShown } from './settings-hooks';
 import type { OutletInfoForm, OutletInfoSave } from '../../../bridge/contract/settings';
 
@@ -69,16 +68,16 @@ export function OutletInfoPage() {
       const url = URL.createObjectURL(file);
       if (shown.current) setLogo({ src: url, save: { upload } });
     } catch (err) {
-      if (shown.current) showColouredBar(err instanceof Error ? err.message : String(err), SETTINGS_COLOURS.error, 'settings', 4000);
+      if (shown.current) KivSnackBar.show(err instanceof Error ? err.message : String(err), KivDialogType.error, { key: 'settings', durationMs: 4000 });
     }
   };
   const save = async () => {
     setBusy(true);
     try {
       await client.send('Settings.saveOutletInfo', { footer: form.footer, tenantId: form.tenantId, outletId: form.outletId, logo: logo.save });
-      if (shown.current) showColouredBar(OUTLET_PAGE_TEXTS.saved, SETTINGS_COLOURS.success, 'settings', 3000);
+      if (shown.current) KivSnackBar.show(OUTLET_PAGE_TEXTS.saved, KivDialogType.success, { key: 'settings' });
     } catch (err) {
-      if (shown.current) showColouredBar(err instanceof Error ? err.message : String(err), SETTINGS_COLOURS.error, 'settings', 4000);
+      if (shown.current) KivSnackBar.show(err instanceof Error ? err.message : String(err), KivDialogType.error, { key: 'settings', durationMs: 4000 });
     } finally {
       if (shown.current) setBusy(false);
     }

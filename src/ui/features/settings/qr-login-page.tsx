@@ -5,10 +5,9 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { buildLoginQr } from '../../../core/utils/qr-activation-payload';
 import { PairingQr } from '../sync/pairing-qr';
-import { SETTINGS_COLOURS } from './settings-menu-items';
 import { useShown } from './settings-hooks';
 import type { AuthSnapshot } from '../../../bridge/contract/sign-in/auth-state';
 
@@ -58,7 +57,7 @@ export function QrLoginPage() {
     if (!shown.current) return;
     setBusy(false);
     if (answer === null) {
-      showColouredBar(QR_LOGIN_TEXTS.failed, SETTINGS_COLOURS.error, 'settings', 4000);
+      KivSnackBar.show(QR_LOGIN_TEXTS.failed, KivDialogType.error, { key: 'settings', durationMs: 4000 });
       return;
     }
     stop();

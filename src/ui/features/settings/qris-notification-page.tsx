@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { PullToRefresh } from '../../kit/pull-to-refresh';
 import { pad2 } from '../../../core/utils/local-time';
 import { SETTINGS_COLOURS } from './settings-menu-items';
@@ -107,7 +107,7 @@ export function QrisNotificationPage() {
     await Promise.resolve(client.send('QrisNotification.clearConfig')).catch(() => undefined);
     if (!shown.current) return;
     setStatus((now) => (now ? { ...now, enabled: false } : now));
-    showColouredBar(QRIS_PAGE_TEXTS.disabled, SETTINGS_COLOURS.info, 'settings', 4000);
+    KivSnackBar.show(QRIS_PAGE_TEXTS.disabled, KivDialogType.info, { colour: SETTINGS_COLOURS.info, key: 'settings', durationMs: 4000 });
   };
   return (
     <PullToRefresh onRefresh={refresh} className="kiv-settings-list" bodyClassName="kiv-settings-pull__body" dataKey="qris-notification-page">

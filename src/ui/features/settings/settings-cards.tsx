@@ -5,10 +5,8 @@
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
+import { KivDialog, KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { KivSwitch } from '../../kit/kiv-switch';
-import { showColouredBar } from '../../kit/message-bar';
-import { SETTINGS_COLOURS } from './settings-menu-items';
 import { useShown, usePageVisible } from './settings-hooks';
 import type { CentralRegisterSnapshot } from '../../../bridge/contract/app-frame/device-services';
 
@@ -85,7 +83,7 @@ export function BackgroundRunCard() {
             className="kiv-btn kiv-btn--text"
             onClick={async () => {
               const opened = await Promise.resolve(client.send('Settings.openAppSettings')).catch(() => false);
-              if (!opened && shown.current) showColouredBar(BACKGROUND_RUN_TEXTS.noAppSettings, SETTINGS_COLOURS.partial, 'settings', 4000);
+              if (!opened && shown.current) KivSnackBar.show(BACKGROUND_RUN_TEXTS.noAppSettings, KivDialogType.warning, { key: 'settings', durationMs: 4000 });
             }}
           >
             {BACKGROUND_RUN_TEXTS.openSettings}
@@ -133,9 +131,9 @@ export function CentralRegisterCard({ mayChange }: { mayChange: boolean }) {
     setBusy(true);
     try {
       await client.send('CentralRegister.setConfirmed', { enabled: value });
-      if (shown.current) showColouredBar(value ? CENTRAL_CARD_TEXTS.switchedOn : CENTRAL_CARD_TEXTS.switchedOff, SETTINGS_COLOURS.success, 'settings', 4000);
+      if (shown.current) KivSnackBar.show(value ? CENTRAL_CARD_TEXTS.switchedOn : CENTRAL_CARD_TEXTS.switchedOff, KivDialogType.success, { key: 'settings', durationMs: 4000 });
     } catch (err) {
-      if (shown.current) showColouredBar(err instanceof Error && err.message !== '' ? err.message : CENTRAL_CARD_TEXTS.failed, SETTINGS_COLOURS.error, 'settings', 4000);
+      if (shown.current) KivSnackBar.show(err instanceof Error && err.message !== '' ? err.message : CENTRAL_CARD_TEXTS.failed, KivDialogType.error, { key: 'settings', durationMs: 4000 });
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -71,6 +71,22 @@ describe('the settings frame', () => {
     expect(tabButtons.map((t) => t.getAttribute('aria-selected'))).toEqual(labels.map((_, i) => String(i === 0)));
     expect(screen.getByRole('region', { name: labels[0] })).toBeTruthy();
   });
+
+  it.each([
+    [[0, 1, 2, 3, 4], true],
+    [[1, 3], false],
+  ])('with the product tabs %j offers the product management page: %s', async (tabs, offered) => {
+    mount(menu([0, 1], tabs), 1280, { 'Stock.categories': async () => [], 'Stock.access': () => ({ canPost: false, canManageStock: offered }) } as HandlerMap<Handlers>);
+    fireEvent.click(await screen.findByText('Produk & Kategori'));
+    await screen.findAllByRole('tab');
+    const open = screen.queryByRole('button', { name: /Manajemen Produk/ });
+    expect(open !== null).toBe(offered);
+    if (!open) return;
+    fireEvent.click(open);
+    const page = await screen.findByRole('dialog', { name: 'Manajemen Produk' });
+    expect(page.textContent).toContain('Pengaturan › Manajemen Produk');
+    expect([...page.querySelectorAll('[role="tab"]')].map((t) => t.textContent?.replace(/^[a-z_]+/, ''))).toEqual(['Produk', 'Kategori', 'Bahan Baku', 'Ekstra']);
+  });
 });
 
 describe('the sync page of a settings screen', () => {

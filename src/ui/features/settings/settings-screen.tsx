@@ -25,6 +25,7 @@ import { ReceiptPage } from './receipt/receipt-page';
 import { PromoPage } from './promos/promo-page';
 import { EmployeesPage } from './employees/employees-page';
 import { ProductScreen } from '../stock/product-screen';
+import { PRODUCT_MANAGEMENT_TEXTS, showProductManagementScreen } from '../stock/product-management-screen';
 import { ExtraScreen } from '../stock/extra-screen';
 import { CustomerDisplayPanel } from '../customer-display/customer-display-panel';
 import { PRODUCT_TABS, SETTINGS_MENU_ITEMS, SETTINGS_TEXTS } from './settings-menu-items';
@@ -128,9 +129,11 @@ function PageHeader({ index }: { index: number }) {
 function ProductPanel({ tabs, tab, onTab }: { tabs: number[]; tab: number; onTab: (t: number) => void }) {
   const shownTab = tab < tabs.length ? tab : 0;
   const screen = tabs[shownTab];
+  // the whole catalogue's page is for those who see every tab (who may manage stock)
+  const management = tabs.length === PRODUCT_SCREENS.length;
   return (
     <div className="kiv-settings-products" data-key="settings-products">
-      <div className="kiv-settings-product-tabs" role="tablist" style={{ gridTemplateColumns: `repeat(${tabs.length}, minmax(132px, 1fr))` }}>
+      <div className="kiv-settings-product-tabs" role="tablist" style={{ gridTemplateColumns: `repeat(${tabs.length}, minmax(132px, 1fr))${management ? ' auto' : ''}` }}>
         {tabs.map((t, position) => {
           const look = PRODUCT_TABS[t]!;
           const chosen = position === tab;
@@ -152,6 +155,14 @@ function ProductPanel({ tabs, tab, onTab }: { tabs: number[]; tab: number; onTab
             </button>
           );
         })}
+        {management && (
+          <button type="button" className="kiv-settings-product-tab kiv-settings-product-manage" data-key="settings-product-management" title={PRODUCT_MANAGEMENT_TEXTS.title} onClick={() => void showProductManagementScreen()}>
+            <span className="material-icons" aria-hidden="true">
+              open_in_new
+            </span>
+            {PRODUCT_MANAGEMENT_TEXTS.page}
+          </button>
+        )}
       </div>
       <div className="kiv-settings-product-content" role="region" aria-label={screen !== undefined ? PRODUCT_TABS[screen]!.title : undefined}>
         {screen !== undefined && PRODUCT_SCREENS[screen]!()}

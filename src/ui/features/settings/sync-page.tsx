@@ -5,10 +5,9 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useBridge, useSnapshot } from '../../../bridge/client';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { pad2 } from '../../../core/utils/local-time';
 import { BackgroundRunCard, SettingsCard } from './settings-cards';
-import { SETTINGS_COLOURS } from './settings-menu-items';
 import type { FullSyncModule, FullSyncSnapshot } from '../../../bridge/contract/settings';
 
 export const SYNC_PAGE_TEXTS = {
@@ -130,7 +129,7 @@ export function SyncDataPage({ deviceInfo, baselineRun }: { deviceInfo: DeviceIn
   useEffect(() => {
     if (!ours || !sync || sync.isSyncing || !sync.notice || noticeShown.current === sync.run) return;
     noticeShown.current = sync.run;
-    showColouredBar(sync.notice.text, sync.notice.kind === 'success' ? SETTINGS_COLOURS.success : SETTINGS_COLOURS.error, 'settings-sync', 5000);
+    KivSnackBar.show(sync.notice.text, sync.notice.kind === 'success' ? KivDialogType.success : KivDialogType.error, { key: 'settings-sync', durationMs: 5000 });
   }, [ours, sync]);
 
   const syncing = ours && sync.isSyncing;

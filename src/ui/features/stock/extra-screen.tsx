@@ -9,9 +9,8 @@ import { useBridge, type BridgeClient } from '../../../bridge/client';
 import type { ExtraGroupRow, ExtraOptionSave } from '../../../bridge/contract/stock';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { readReal } from '../../../core/utils/recipe-cost';
-import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
+import { KivDialog, KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { KivSwitch } from '../../kit/kiv-switch';
-import { showColouredBar } from '../../kit/message-bar';
 import { ModalLayer, openOverlay, openPageOverlay } from '../../kit/overlay-host';
 import { RED, refusalText } from './stock-texts';
 import './extra-screen.css';
@@ -149,7 +148,7 @@ function GroupDialog({ group, close }: { group: ExtraGroupRow | null; close: (sa
       await client.send('CatalogueMasters.saveExtraGroup', { id: group?.id ?? null, name, selectionMode: mode, isRequired: required, options: sent, productIds: linked });
       close(true);
     } catch (err) {
-      showColouredBar(refusalText(err), RED, 'stock-message', 4000);
+      KivSnackBar.show(refusalText(err), KivDialogType.error, { colour: RED, key: 'stock-message', durationMs: 4000 });
     } finally {
       saving.current = false;
     }
@@ -300,7 +299,7 @@ export function ExtraScreen() {
   const edit = async (group: ExtraGroupRow | null) => {
     if ((await openExtraGroupDialog(group)) !== true) return;
     void load();
-    if (shown.current) showColouredBar(T.saved, PURPLE, 'stock-message', 4000);
+    if (shown.current) KivSnackBar.show(T.saved, KivDialogType.success, { colour: PURPLE, key: 'stock-message', durationMs: 4000 });
   };
   const remove = async (group: ExtraGroupRow) => {
     const ok = await KivDialog.show(`Yakin ingin menghapus "${group.name}"? Semua sub-ekstra yang terhubung juga akan dihapus.`, 'Hapus Master Ekstra', KivDialogType.warning, { confirmLabel: 'Hapus', cancelLabel: 'Batal' });
@@ -308,9 +307,9 @@ export function ExtraScreen() {
     try {
       const { message } = await client.send('CatalogueMasters.deleteExtraGroup', { id: group.id });
       void load();
-      if (shown.current) showColouredBar(message, RED, 'stock-message', 4000);
+      if (shown.current) KivSnackBar.show(message, KivDialogType.error, { colour: RED, key: 'stock-message', durationMs: 4000 });
     } catch (err) {
-      showColouredBar(refusalText(err), RED, 'stock-message', 4000);
+      KivSnackBar.show(refusalText(err), KivDialogType.error, { colour: RED, key: 'stock-message', durationMs: 4000 });
     }
   };
   if (page === null) return <div className="stock-spinner" role="progressbar" aria-label="Memuat" />;

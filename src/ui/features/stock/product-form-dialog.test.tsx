@@ -33,6 +33,7 @@ const PRODUCT: ProductFormView = {
   recipe: [{ rawMaterialId: 'rm_gula', rawMaterialName: 'Gula Aren', quantityUsed: 20, unit: 'gr' }],
 };
 let saves: ProductSaveInput[];
+const checks: string[] = [];
 let pages: { search: string; categoryId: string }[];
 let loads: number;
 let staleOnce: boolean;
@@ -58,6 +59,11 @@ function mount(node: React.ReactNode, canDelete = false) {
     ],
     'Products.form': async () => PRODUCT,
     'CatalogueMasters.rawMaterials': async () => ({ rows: MATERIALS, canEdit: true, canDelete: true }),
+    'Products.check': async (args) => {
+      checks.push(args.name);
+      if (args.name.trim() === '') refuse('⚠️ Nama menu wajib diisi!');
+      if (args.price.trim() === '') refuse('⚠️ Harga jual wajib diisi!');
+    },
     'Products.save': async (args) => {
       saves.push(args);
       if (args.name.trim() === '') refuse('⚠️ Nama menu wajib diisi!');
@@ -188,11 +194,19 @@ describe('the product form', () => {
     expect(screen.getByText('✅ Menu Kopi Susu Gula Aren berhasil disimpan!')).toBeTruthy();
   });
 
-  it('a refusal keeps the form open with its values', async () => {
+  it('a refusal keeps the form open with its values; the first checks answer before the saving dialog, and save nothing', async () => {
     const form = await openForm();
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() => {
+      if (document.body.textContent?.includes('Menyimpan...')) seen.add('saving');
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const before = saves.length;
     fireEvent.change(within(form).getByLabelText('Harga Jual'), { target: { value: '5000' } });
     fireEvent.click(within(form).getByRole('button', { name: 'Simpan Menu Baru' }));
     await settle();
+    watch.disconnect();
+    expect([[...seen], saves.length - before, checks.at(-1)]).toEqual([[], 0, '']);
     expect(screen.getByText('⚠️ Nama menu wajib diisi!')).toBeTruthy();
     expect((within(screen.getByRole('dialog', { name: 'Buat Produk Baru' })).getByLabelText('Harga Jual') as HTMLInputElement).value).toBe('5000');
   });

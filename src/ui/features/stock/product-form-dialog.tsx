@@ -127,9 +127,18 @@ function ProductForm({ product, close, guard }: { product: ProductFormView | nul
   };
 
   const save = async () => {
-    if (saving) return;
-    setSaving(true);
+    if (saving || guard.saving) return;
     guard.saving = true;
+    // the name, the price and the SKU are refused before the saving dialog shows
+    try {
+      await client.send('Products.check', { id: product?.id ?? null, name: form.name, sku: form.sku, price: form.price });
+    } catch (err) {
+      guard.saving = false;
+      showStockMessage(refusalText(err), false);
+      return;
+    }
+    if (!shown.current) return;
+    setSaving(true);
     try {
       const result = await client.send('Products.save', {
         id: product?.id ?? null,

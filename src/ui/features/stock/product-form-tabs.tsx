@@ -5,7 +5,7 @@
  */
 import { useRef, useState, type ChangeEvent } from 'react';
 import type { CategoryRow, RawMaterialRow, TrackingModeName } from '../../../bridge/contract/stock';
-import { readReal } from '../../../core/utils/recipe-cost';
+import { readReal, recipeRowUnit } from '../../../core/utils/recipe-cost';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 import { DEFAULT_CATEGORY_ICON } from '../../../core/utils/category-icons';
 import { useBoxWidth } from '../../kit/use-box-size';
@@ -206,7 +206,7 @@ function RawMaterialPicker({ materials, close }: { materials: RawMaterialRow[]; 
   const [qty, setQty] = useState('');
   const add = () => {
     if (!selected || qty === '') return;
-    close({ rawMaterialId: selected.id, rawMaterialName: selected.name, quantityUsed: readReal(qty) ?? 1, unit: selected.unit || 'gr' });
+    close({ rawMaterialId: selected.id, rawMaterialName: selected.name, quantityUsed: readReal(qty) ?? 1, unit: recipeRowUnit(selected.unit) });
   };
   return (
     <div className="stock-dialog product-form__picker" role="dialog" aria-modal="true" aria-label={T.picker.title}>

@@ -11,8 +11,7 @@ import { BAD_ARGUMENT } from '../../../bridge/contract/bridge';
 import type { CategoryRow, ProductListLoad, ProductListRow } from '../../../bridge/contract/stock';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
 import { DEFAULT_CATEGORY_ICON } from '../../../core/utils/category-icons';
-import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialog, KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { showProductFormDialog } from './product-form-dialog';
 import { RED, refusalText } from './stock-texts';
 import './product-form.css';
@@ -180,9 +179,9 @@ export function ProductScreen() {
       try {
         await client.send('Products.delete', { id: row.id });
         await loadData();
-        if (alive.current) showColouredBar(T.deleted, RED, 'stock-message', 4000);
+        if (alive.current) KivSnackBar.show(T.deleted, KivDialogType.error, { colour: RED, key: 'stock-message', durationMs: 4000 });
       } catch (err) {
-        if (alive.current) showColouredBar(refusalText(err), RED, 'stock-message', 5000);
+        if (alive.current) KivSnackBar.show(refusalText(err), KivDialogType.error, { colour: RED, key: 'stock-message', durationMs: 5000 });
       }
     },
     [client, loadData],

@@ -7,9 +7,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../bridge/client';
 import type { RawMaterialRow, RawMaterialsPage } from '../../../bridge/contract/stock';
 import { CurrencyFormatter } from '../../../core/utils/currency-formatter';
-import { KivDialog, KivDialogType } from '../../kit/kiv-dialog';
+import { KivDialog, KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { KivSwitch } from '../../kit/kiv-switch';
-import { showColouredBar } from '../../kit/message-bar';
 import { openPageOverlay } from '../../kit/overlay-host';
 import { EditorActions, openEditorDialog } from './editor-dialog';
 import { GREEN, RED, refusalText, showStockMessage } from './stock-texts';
@@ -116,7 +115,7 @@ export function RawMaterialScreen() {
       await client.send('CatalogueMasters.deleteRawMaterial', { id: row.id });
       await load();
     } catch (err) {
-      if (shown.current) showColouredBar(refusalText(err), RED, 'stock-message', 5000);
+      if (shown.current) KivSnackBar.show(refusalText(err), KivDialogType.error, { colour: RED, key: 'stock-message', durationMs: 5000 });
     }
   };
   if (page === null) return <div className="stock-spinner" role="progressbar" aria-label="Memuat" />;

@@ -1,6 +1,6 @@
 /** The texts and little helpers the stock screens share. */
 import { BridgeError } from '../../../bridge/client';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 
 export const STOCK_SCREEN_TEXTS = {
   page: 'Stok Masuk & Opname',
@@ -48,7 +48,7 @@ export const MESSAGE_MS = 4000;
 
 /** A floating message: green for success, red for refusals and failures. */
 export function showStockMessage(message: string, ok: boolean): void {
-  showColouredBar(message, ok ? GREEN : RED, 'stock-message', MESSAGE_MS);
+  KivSnackBar.show(message, ok ? KivDialogType.success : KivDialogType.error, { colour: ok ? GREEN : RED, key: 'stock-message', durationMs: MESSAGE_MS });
 }
 
 /** The text of a refused call as the person reads it. */

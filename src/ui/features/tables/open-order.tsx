@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import type { FloorTable, ReservationHoldWarning } from '../../../bridge/contract/tables';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../kit/kiv-dialog';
 import { showCustomerPicker } from './customer-picker';
 import { modal } from './table-dialogs';
 
@@ -21,7 +21,8 @@ export const CREATE_FAILED_TEXT = 'Gagal membuat pesanan.';
 const VIOLET = '#6F35D4';
 
 export function tableNotice(message: string, colour: string): void {
-  showColouredBar(message, colour, 'table-notice', TABLE_NOTICE_MS);
+  const type = colour === NOTICE_RED ? KivDialogType.error : colour === NOTICE_AMBER ? KivDialogType.warning : colour === NOTICE_GREEN ? KivDialogType.success : KivDialogType.info;
+  KivSnackBar.show(message, type, { colour, key: 'table-notice', durationMs: TABLE_NOTICE_MS });
 }
 
 function HoldWarning({ warning, onDone }: { warning: ReservationHoldWarning; onDone: (yes: boolean | null) => void }) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { BridgeProvider } from '../../../bridge/client';
 import { createInProcessBridge, type InProcessBridge } from '../../../bridge/in-process';
@@ -32,12 +32,22 @@ type Apply = { id: string; openingId: string; quantities: readonly number[]; met
 let bridge: InProcessBridge<Record<string, (a: never) => unknown>, Record<string, never>>;
 const applied: Apply[] = [];
 let answers: RefundApplyResult[] = [];
+let opened: RefundOpenResult = OPEN;
+const requests: { reason: string }[] = [];
+let requestAnswers: { ok: boolean; message: string }[] = [];
 
 beforeEach(() => {
   applied.length = 0;
   answers = [];
+  opened = OPEN;
+  requests.length = 0;
+  requestAnswers = [];
   bridge = createInProcessBridge({
-    'Transactions.refundOpen': async () => OPEN,
+    'Transactions.refundOpen': async () => opened,
+    'Transactions.refundRequest': async (a: { reason: string }) => {
+      requests.push(a);
+      return requestAnswers.shift()!;
+    },
     'Transactions.refundApply': async (a: Apply) => {
       applied.push(a);
       return answers.shift() ?? { ok: true, orderNumber: 'R-A-1', amount: 10_000, method: 'non_cash', refundId: 'REF-1' };
@@ -55,6 +65,11 @@ afterEach(() => {
   cleanup();
   bridge.close();
 });
+
+const RED = 'rgb(239, 68, 68)';
+const GREEN = 'rgb(16, 185, 129)';
+const ORANGE = 'rgb(245, 158, 11)';
+const bars = () => [...document.querySelectorAll<HTMLElement>('.kiv-snack')].map((b) => [b.textContent, b.style.background]);
 
 const pressPin = (pin: string) => {
   for (const digit of pin) fireEvent.pointerDown(screen.getAllByRole('button', { name: digit }).at(-1)!, { pointerType: 'touch', button: 0 });
@@ -115,14 +130,65 @@ describe('the refund dialog', () => {
     await screen.findByRole('dialog', { name: 'Refund Transaksi' });
     fireEvent.click(screen.getByRole('button', { name: 'Pilih semua' }));
     fireEvent.click(screen.getByRole('button', { name: 'Proses Refund' }));
-    await screen.findByText('Pilih karyawan otorisasi terlebih dahulu');
+    await screen.findByText('⚠️ Pilih karyawan otorisasi terlebih dahulu');
     fireEvent.change(screen.getByLabelText('Karyawan Otorisasi'), { target: { value: '101' } });
     fireEvent.click(screen.getByRole('button', { name: 'Proses Refund' }));
-    await screen.findByText('Alasan refund wajib diisi');
+    await screen.findByText('⚠️ Alasan refund wajib diisi');
     fireEvent.click(screen.getByRole('button', { name: /Salah Order/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Proses Refund' }));
     await screen.findByRole('heading', { name: 'PIN Otorisasi' });
     pressPin('1111');
-    await waitFor(() => expect(screen.getByText('Gagal memproses refund: Transaksi sudah berubah. Muat ulang lalu coba lagi.')).toBeTruthy());
+    await waitFor(() => expect(bars()).toEqual([['❌ Gagal memproses refund: Transaksi sudah berubah. Muat ulang lalu coba lagi.', RED]]));
+  });
+
+  it('asks for remote approval with a reason of at most 500 characters, its answers signed and coloured, the dialog open until one is accepted', async () => {
+    opened = { ok: true, opening: { ...OPEN.opening, approvalEnabled: true } } as RefundOpenResult;
+    act(() => void startRefund(bridge.client as never, colors, 'tx1'));
+    await screen.findByRole('dialog', { name: 'Refund Transaksi' });
+    fireEvent.click(screen.getByRole('button', { name: 'Pilih semua' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Void Approval' }));
+    const ask = screen.getByRole('button', { name: /Ajukan Approval Void/ });
+    fireEvent.click(ask);
+    await waitFor(() => expect(bars()).toEqual([['⚠️ Alasan pengajuan wajib diisi', RED]]));
+    const notes = screen.getByPlaceholderText('Keterangan tambahan...') as HTMLTextAreaElement;
+    expect(notes.maxLength).toBe(500);
+    fireEvent.change(notes, { target: { value: 'x'.repeat(520) } });
+    expect(notes.value).toHaveLength(500);
+    requestAnswers = [
+      { ok: false, message: '⚠️ Perlu koneksi internet untuk mengajukan approval void. Gunakan "Void Otoritas" jika tidak ada internet.' },
+      { ok: false, message: 'Gagal mengajukan approval (HTTP 500).' },
+      { ok: true, message: 'Diajukan, menunggu persetujuan Owner.' },
+    ];
+    const askWhenReady = async () => {
+      await waitFor(() => expect((ask as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(ask);
+    };
+    await askWhenReady();
+    await waitFor(() => expect(bars()).toEqual([['⚠️ Perlu koneksi internet untuk mengajukan approval void. Gunakan "Void Otoritas" jika tidak ada internet.', RED]]));
+    await askWhenReady();
+    await waitFor(() => expect(bars()).toEqual([['❌ Gagal mengajukan approval (HTTP 500).', RED]]));
+    expect(screen.getByRole('dialog', { name: 'Refund Transaksi' })).toBeTruthy();
+    await askWhenReady();
+    await waitFor(() => expect(bars()).toEqual([['✅ Diajukan, menunggu persetujuan Owner.', GREEN]]));
+    expect(screen.queryByRole('dialog', { name: 'Refund Transaksi' })).toBeNull();
+    expect(requests.map((r) => r.reason.length)).toEqual([500, 500, 500]);
+  });
+
+  it.each([
+    ['Semua item pada transaksi ini sudah direfund.', 4000],
+    ['Refund sebelumnya dibuat dengan versi lama (rincian item tidak tersimpan), refund lanjutan tidak bisa dihitung otomatis.', 5000],
+  ])('a sale that cannot be refunded says "%s" in orange for %d ms', async (text, ms) => {
+    opened = { ok: false, message: text };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await act(async () => startRefund(bridge.client as never, colors, 'tx1'));
+      expect(bars()).toEqual([[text, ORANGE]]);
+      act(() => void vi.advanceTimersByTime(ms - 1));
+      expect(bars()).toHaveLength(1);
+      act(() => void vi.advanceTimersByTime(1));
+      expect(bars()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

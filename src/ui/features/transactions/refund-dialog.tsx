@@ -44,6 +44,21 @@ export function refundReason(c: Pick<RefundChoices, 'notes' | 'reasonId'>): stri
 
 const message = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+/** The longest reason the runtime takes. */
+export const REFUND_REASON_MAX = 500;
+
+/** How long the dialog's messages stay: red ones 4 s, the orange refusal of an old refund 5 s. */
+const RED_MS = 4000;
+const ORANGE_MS = 4000;
+const OLD_VERSION_MS = 5000;
+const KEY = 'refund-message';
+const WARNED = '⚠️';
+
+/** A check of the dialog failed: the red message with its sign, the dialog stays open. */
+const warn = (text: string): void => KivSnackBar.show(`${WARNED} ${text}`, KivDialogType.error, { key: KEY, durationMs: RED_MS });
+/** A step failed: the red message with its cross. */
+const failed = (text: string): void => KivSnackBar.show(text.startsWith(WARNED) ? text : `❌ ${text}`, KivDialogType.error, { key: KEY, durationMs: RED_MS });
+
 type Answer = { kind: 'process'; choices: RefundChoices } | { kind: 'requested' };
 
 function RefundDialogView({ client, colors, opening, initial, close }: { client: BridgeClient; colors: PosColors; opening: RefundOpening; initial: RefundChoices; close: (a: Answer | null) => void }) {
@@ -71,17 +86,17 @@ function RefundDialogView({ client, colors, opening, initial, close }: { client:
     <>
       <span className="tx-rf-label">{label}</span>
       <div className="tx-rf-chips">{REFUND_REASONS.map(chip)}</div>
-      <textarea className="tx-rf-notes" rows={3} placeholder="Keterangan tambahan..." value={c.notes} onChange={(e) => set({ notes: e.target.value })} />
+      <textarea className="tx-rf-notes" rows={3} maxLength={REFUND_REASON_MAX} placeholder="Keterangan tambahan..." value={c.notes} onChange={(e) => set({ notes: e.target.value.slice(0, REFUND_REASON_MAX) })} />
     </>
   );
   const processLocal = (): void => {
-    if (c.authorizerId === null) return KivSnackBar.show('Pilih karyawan otorisasi terlebih dahulu', KivDialogType.error);
-    if (refundReason(c) === '') return KivSnackBar.show('Alasan refund wajib diisi', KivDialogType.error);
+    if (c.authorizerId === null) return warn('Pilih karyawan otorisasi terlebih dahulu');
+    if (refundReason(c) === '') return warn('Alasan refund wajib diisi');
     close({ kind: 'process', choices: c });
   };
   const requestApproval = (): void => {
     const reason = refundReason(c);
-    if (reason === '') return KivSnackBar.show('Alasan pengajuan wajib diisi', KivDialogType.error);
+    if (reason === '') return warn('Alasan pengajuan wajib diisi');
     setSubmitting(true);
     client
       .send('Transactions.refundRequest', { id: opening.txId, quantities: c.selected, reason, targetUserId: c.targetUserId })
@@ -89,12 +104,12 @@ function RefundDialogView({ client, colors, opening, initial, close }: { client:
         setSubmitting(false);
         if (answer.ok) {
           close({ kind: 'requested' });
-          KivSnackBar.show(answer.message, KivDialogType.success);
-        } else KivSnackBar.show(answer.message, KivDialogType.error);
+          KivSnackBar.show(`✅ ${answer.message}`, KivDialogType.success, { key: KEY, durationMs: RED_MS });
+        } else failed(answer.message);
       })
       .catch((err: unknown) => {
         setSubmitting(false);
-        KivSnackBar.show(message(err), KivDialogType.error);
+        failed(message(err));
       });
   };
   const methodButton = (value: RefundMethod, label: string) => (
@@ -217,8 +232,8 @@ function showSuccess(client: BridgeClient, colors: PosColors, result: { orderNum
   const print = (): void => {
     client
       .send('Transactions.printRefundReceipt', { refundId: result.refundId })
-      .then((r) => KivSnackBar.show(r.message, r.ok ? KivDialogType.success : KivDialogType.error))
-      .catch((err: unknown) => KivSnackBar.show(message(err), KivDialogType.error));
+      .then((r) => KivSnackBar.show(r.message, r.ok ? KivDialogType.success : KivDialogType.error, { key: KEY, durationMs: RED_MS }))
+      .catch((err: unknown) => KivSnackBar.show(message(err), KivDialogType.error, { key: KEY, durationMs: RED_MS }));
   };
   void openOverlay<true>((close) => () => (
     <ModalLayer barrier="rgba(0,0,0,0.5)" padding="24px 16px">
@@ -248,11 +263,12 @@ export async function startRefund(client: BridgeClient, colors: PosColors, txId:
   try {
     opened = await client.send('Transactions.refundOpen', { id: txId });
   } catch (err) {
-    KivSnackBar.show(message(err), KivDialogType.error);
+    failed(message(err));
     return;
   }
   if (!opened.ok) {
-    KivSnackBar.show(opened.message, KivDialogType.warning);
+    // the refusals of a sale that cannot be refunded (further) are orange; an old refund's stays longer
+    KivSnackBar.show(opened.message, KivDialogType.warning, { key: KEY, durationMs: opened.message.includes('versi lama') ? OLD_VERSION_MS : ORANGE_MS });
     return;
   }
   const opening = opened.opening;
@@ -287,7 +303,7 @@ export async function startRefund(client: BridgeClient, colors: PosColors, txId:
           pin,
         });
       } catch (err) {
-        KivSnackBar.show(`Gagal memproses refund: ${message(err)}`, KivDialogType.error);
+        failed(`Gagal memproses refund: ${message(err)}`);
         return;
       }
       if (result.ok) {
@@ -295,7 +311,7 @@ export async function startRefund(client: BridgeClient, colors: PosColors, txId:
         return;
       }
       if (!result.pinError) {
-        KivSnackBar.show(`Gagal memproses refund: ${result.message}`, KivDialogType.error);
+        failed(`Gagal memproses refund: ${result.message}`);
         return;
       }
       errorText = result.message;

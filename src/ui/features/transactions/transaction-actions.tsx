@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { BridgeClient } from '../../../bridge/client';
 import type { ShareChannel } from '../../../bridge/contract/transactions';
-import { showColouredBar } from '../../kit/message-bar';
+import { KivSnackBar } from '../../kit/kiv-dialog';
 import { ModalLayer, openOverlay } from '../../kit/overlay-host';
 
 export type NoticeTone = 'info' | 'success' | 'error';
@@ -18,7 +18,7 @@ const NOTICE_MS = 3000;
 
 /** A floating message of the sales history, replacing the one before. */
 export function txNotice(message: string, tone: NoticeTone, lifeMs = NOTICE_MS): void {
-  showColouredBar(message, TONE_COLOURS[tone], 'tx-notice', lifeMs);
+  KivSnackBar.show(message, tone, { colour: TONE_COLOURS[tone], key: 'tx-notice', durationMs: lifeMs });
 }
 
 const failure = (err: unknown): string => (err instanceof Error ? err.message : String(err));

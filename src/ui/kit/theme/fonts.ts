@@ -16,5 +16,7 @@ import '@fontsource/roboto-mono/400.css';
 import '@fontsource/roboto-mono/500.css';
 import '@fontsource/roboto-mono/700.css';
 import '@fontsource/material-icons/index.css';
-// the pictographs and arrows of the screens' texts ('Kiv Symbols', fonts/README.md)
+// the emoji of the screens' texts and of the outlet's data, then the arrows ('Kiv Symbols', fonts/README.md);
+// the arrows are declared last, so they win where a range of the emoji overlaps theirs
+import './emoji-font.css';
 import './symbol-font.css';

@@ -7,8 +7,8 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBridge, useSnapshot } from '../../../../bridge/client';
-import { KivDialog, KivDialogType } from '../../../kit/kiv-dialog';
-import { clearSnacks, dismissOpenDialogs, openOverlayCount, showSnack } from '../../../kit/overlay-host';
+import { KivDialog, KivDialogType, KivSnackBar } from '../../../kit/kiv-dialog';
+import { clearSnacks, dismissOpenDialogs, openOverlayCount } from '../../../kit/overlay-host';
 import { PosFontScope } from '../../../kit/theme/theme-root';
 import { NotificationsScreen } from '../notifications/notifications-screen';
 import { AttendanceScreen } from '../../attendance/attendance-screen';
@@ -329,7 +329,7 @@ export function MainShell() {
       signOut: toLogin,
       setFallbackPin: () => {
         void showFallbackPinDialog(client).then((saved) => {
-          if (saved) shellSnack(FALLBACK_PIN_TEXTS.saved, 2000);
+          if (saved) shellSnack(FALLBACK_PIN_TEXTS.saved, 2000, KivDialogType.success);
         });
       },
     });
@@ -413,16 +413,11 @@ export function MainShell() {
   );
 }
 
-/** A plain floating snack bar shown for `ms`. */
-export function shellSnack(text: string, ms: number): void {
-  showSnack(
-    <div className="kiv-snack">
-      <span className="kiv-snack-message">{text}</span>
-    </div>,
-    ms,
-  );
+/** A floating message of the shell shown for `ms`. */
+export function shellSnack(text: string, ms: number, type: KivDialogType = KivDialogType.info): void {
+  KivSnackBar.show(text, type, { durationMs: ms });
 }
 
 function showLockedSnack(): void {
-  shellSnack('Buka kasir dulu untuk mengakses Kas Kasir.', 4000);
+  shellSnack('Buka kasir dulu untuk mengakses Kas Kasir.', 4000, KivDialogType.warning);
 }

@@ -209,13 +209,14 @@ function LanPairingDialog({ host, role, close }: { host: FlowHost; role: string;
         <input className="kiv-input" value={name} onChange={(e) => setName(e.target.value)} />
       </label>
       <div style={{ display: 'flex', gap: 8 }}>
-        <label style={{ display: 'grid', gap: 4, flex: 3 }}>
+        <label style={{ display: 'grid', gap: 4, flex: 3, minWidth: 0 }}>
           IP Address
           <input className="kiv-input" inputMode="decimal" placeholder="192.168.1.100" value={address} onChange={(e) => setAddress(e.target.value)} />
         </label>
-        <label style={{ display: 'grid', gap: 4, flex: 1 }}>
+        <label style={{ display: 'grid', gap: 4, flex: 1, minWidth: 0 }}>
           Port
-          <input className="kiv-input" inputMode="numeric" value={port} onChange={(e) => setPort(e.target.value)} />
+          {/* narrow sides, so a port of five digits shows whole */}
+          <input className="kiv-input" inputMode="numeric" style={{ paddingLeft: 8, paddingRight: 8, minWidth: '7ch' }} value={port} onChange={(e) => setPort(e.target.value)} />
         </label>
       </div>
       <button type="button" className="kiv-btn kiv-btn--outline" style={{ color: TEAL, borderColor: TEAL, width: '100%' }} disabled={scanning} onClick={() => void scan()}>

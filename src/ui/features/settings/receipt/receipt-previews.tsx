@@ -48,7 +48,8 @@ function Dashed({ paperSize }: { paperSize: string }) {
 
 function Row({ left, right, size, bold = false }: { left: string; right: string; size: number; bold?: boolean }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: size, fontWeight: bold ? 700 : 400 }}>
+    // one line, as the paper prints it: a row a little wider than the text column runs into the margin
+    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 6, whiteSpace: 'nowrap', fontSize: size, fontWeight: bold ? 700 : 400 }}>
       <span>{left}</span>
       <span>{right}</span>
     </div>

@@ -8,7 +8,7 @@ import type { BridgeClient } from '../../../../bridge/client';
 import type { SavedOrderCard, SavedOrderOutcome } from '../../../../bridge/contract/saved-orders';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
 import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
-import { showColouredBar } from '../../../kit/message-bar';
+import { KivDialogType, KivSnackBar } from '../../../kit/kiv-dialog';
 import { NumericKeypadField } from '../../../kit/numeric-keypad';
 import { showRenameOrderDialog } from '../../cart/order-header-actions';
 import { payOrderById } from '../../cart/payment-handoff';
@@ -16,9 +16,10 @@ import { showMoveTableDialog } from '../move-table-dialog';
 
 export const NOTICE_MS = 3000;
 const COLOURS = { green: '#10B981', amber: '#F59E0B', red: '#EF4444' } as const;
+const TYPES = { green: KivDialogType.success, amber: KivDialogType.warning, red: KivDialogType.error } as const;
 
 export function savedNotice(message: string, tone: keyof typeof COLOURS): void {
-  if (message !== '') showColouredBar(message, COLOURS[tone], 'saved-orders', NOTICE_MS);
+  if (message !== '') KivSnackBar.show(message, TYPES[tone], { colour: COLOURS[tone], key: 'saved-orders', durationMs: NOTICE_MS });
 }
 
 function errorText(err: unknown): string {
@@ -211,5 +212,5 @@ export async function sendSavedReceipt(link: ScreenLink, card: SavedOrderCard): 
   const phone = await modal<string>((close) => <ReceiptDialog contact={shownContact} onDone={close} />);
   if (phone === null) return;
   const answer = await ask(() => link.client.send('SavedOrders.sendReceipt', { orderId: card.id, phone }));
-  if (link.shown() && !answer.ok && answer.message !== '') showColouredBar(answer.message, COLOURS[answer.tone], 'saved-orders', WA_NOTICE_MS);
+  if (link.shown() && !answer.ok && answer.message !== '') KivSnackBar.show(answer.message, TYPES[answer.tone], { colour: COLOURS[answer.tone], key: 'saved-orders', durationMs: WA_NOTICE_MS });
 }

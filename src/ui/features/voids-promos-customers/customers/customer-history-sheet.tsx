@@ -152,7 +152,10 @@ function HistorySheet({ client, customer, firstSales, onClose, isOpen }: { clien
     if (answer !== true) return;
     const ok = await client.send('Customers.deleteNote', { id: note.id }).catch(() => false);
     await reloadNotes();
-    if (isOpen()) KivSnackBar.show(ok ? 'Catatan dihapus' : 'Gagal menghapus catatan', ok ? KivDialogType.success : KivDialogType.error);
+    if (!isOpen()) return;
+    // the kit's dark card tells of the deletion; a failure is red like every other
+    if (ok) KivSnackBar.show('Catatan dihapus', KivDialogType.success, { dark: true });
+    else KivSnackBar.show('Gagal menghapus catatan', KivDialogType.error);
   };
 
   const chosen = start !== null || end !== null;

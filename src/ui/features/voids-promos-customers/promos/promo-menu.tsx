@@ -7,7 +7,8 @@
 import type { ReactNode } from 'react';
 import type { BridgeClient } from '../../../../bridge/client';
 import { CurrencyFormatter } from '../../../../core/utils/currency-formatter';
-import { ModalLayer, openOverlay, showSnack } from '../../../kit/overlay-host';
+import { KivDialogType, KivSnackBar } from '../../../kit/kiv-dialog';
+import { ModalLayer, openOverlay } from '../../../kit/overlay-host';
 import { TOAST_AMBER, TOAST_GREEN, TOAST_RED, showOrderToast } from '../../cart/pos-notices';
 import type { FreeExtrasAnswer, FreeOfferCard, RedeemRuleRow, RedeemedLine } from '../../../../bridge/contract/voids-promos-customers/promotions';
 import { openExtrasDialog } from '../../pos-catalogue/item-entry/extras-dialog';
@@ -24,13 +25,8 @@ const BAR_PURPLE = '#6F35D4';
 let running = false;
 
 function messageBar(message: string, colour: string): void {
-  showSnack(
-    <div className="pp-bar" role="status" style={{ background: colour }}>
-      {message}
-    </div>,
-    BAR_MS,
-    `pos-points:${message}`,
-  );
+  const type = colour === BAR_RED ? KivDialogType.error : colour === BAR_GREEN ? KivDialogType.success : KivDialogType.info;
+  KivSnackBar.show(message, type, { colour, key: `pos-points:${message}`, durationMs: BAR_MS });
 }
 
 function reason(err: unknown): string {
