@@ -32,6 +32,7 @@ import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import { occupyTableStateRow } from './table-state-rows';
 import { writeLockFlags } from './held-orders';
+import { withJoinedDiscounts } from './discount-shares';
 
 const TAG = 'OrderProvider';
 
@@ -344,7 +345,12 @@ export class BillSplits {
       }
     }
     const joined = `[Gabung dengan ${sources.map(billLabel).join(', ')}]`;
-    const merged = withMergedBatches(target.copyWith({ items, customerName: appendNote(target.customerName, joined) }), target.items.length, false);
+    // every bill's discount comes along as the amount it took off, so the merge changes no total
+    const merged = withMergedBatches(
+      withJoinedDiscounts(target.copyWith({ items, customerName: appendNote(target.customerName, joined) }), [target, ...sources]),
+      target.items.length,
+      false,
+    );
     return { merged, renamed };
   }
 
@@ -491,10 +497,18 @@ export async function persistMergedOrder(
   });
   // the live order is told once the merge has answered: its body is built from the stored order
   // (immutable), in the next turn of the loop
+  postStoredOrder(ports, merged, cashierName, deviceId, removed);
+}
+
+/**
+ * Tells the back office an order as it was just stored (every line with what identifies it,
+ * and the line ids it no longer holds), in the next turn of the loop, not awaited.
+ */
+export function postStoredOrder(ports: MergedOrderPorts, order: Order, cashierName: string, deviceId: string, removed: readonly string[]): void {
   const taxGroups = ports.taxGroups();
   setImmediate(() => callQuietly(TAG, 'pushActiveOrder', () => {
-    const body = liveOrderBody(merged, cashierName, deviceId, merged.items.map(mergedLiveLine), merged.currentBatch, taxGroups);
-    body.created_at = toLocalIsoString(merged.createdAt);
+    const body = liveOrderBody(order, cashierName, deviceId, order.items.map(mergedLiveLine), order.currentBatch, taxGroups);
+    body.created_at = toLocalIsoString(order.createdAt);
     if (removed.length > 0) body.removed_line_ids = [...removed];
     postLiveOrder(ports, TAG, body);
   }));
