@@ -14,7 +14,7 @@ export { sentLineCutRefusal } from './line-price';
 export { transactionItemOf } from './live-order';
 export type { OrderProvider } from './order-provider';
 export type { OrderProviderPort } from './order-provider-port';
-export { billingLineProductId, billingTimeLineProduct } from './order-saving';
+export { billingLineProductId, billingTimeLineProduct, withTimeLine } from './order-saving';
 export type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult, OrderBackOfficePort } from './ports/back-office-port';
 export type { BillingSessionPort, BillingTimeLine, StartWithHold } from './ports/billing-session-port';
 export type { StationPrinterPort } from './ports/station-printer-port';
