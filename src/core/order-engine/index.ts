@@ -16,6 +16,7 @@ export type { OrderProvider } from './order-provider';
 export type { OrderProviderPort } from './order-provider-port';
 export { billingLineProductId, billingTimeLineProduct, withTimeLine } from './order-saving';
 export type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult, OrderBackOfficePort } from './ports/back-office-port';
+export { splitTableReleaseKey } from './ports/back-office-port';
 export type { BillingSessionPort, BillingTimeLine, StartWithHold } from './ports/billing-session-port';
 export type { StationPrinterPort } from './ports/station-printer-port';
 export { NO_SUPERVISOR_APPROVALS } from './ports/supervisor-approval-port';

@@ -308,21 +308,33 @@ describe('storing a merge or a split in one step', () => {
       h.db.query('SELECT id FROM pending_order_completions ORDER BY id'),
     ]);
 
-  it("writes the absorbed order's completion with the merge, before the back office is asked anything", async () => {
+  it("writes the absorbed order's completion and the source table's release with the merge, before the back office is asked anything", async () => {
     const source = await holdOn('t1', [['a', 1]]);
     const target = await holdOn('t2', [['c', 1]]);
     const into = held(target).orderNumber;
     // the back office takes the release and the completion but answers neither: a restart now
-    // must still find the completion to send
+    // must still find both to send
     h.backOffice.hold();
     const merging = engine.mergeTables('t1', 't2');
     await settle();
-    expect(await h.db.query('SELECT id, retryCount FROM pending_order_completions')).toEqual([{ id: `${source}#merged=${into}`, retryCount: 0 }]);
+    expect(await h.db.query('SELECT id, retryCount FROM pending_order_completions ORDER BY id')).toEqual([
+      { id: `${source}#merged=${into}`, retryCount: 0 },
+      { id: `release-table#["t1","${source}"]`, retryCount: 0 },
+    ].sort((a, b) => (a.id < b.id ? -1 : 1)));
     h.backOffice.release();
     expect(await merging).toBe(true);
     await settle();
     expect(h.backOffice.callsOf('completeActiveOrder')).toEqual([[source, { merged_into: into }]]);
     expect(await h.db.query('SELECT id FROM pending_order_completions')).toEqual([]);
+  });
+
+  it('keeps the source table\'s release in the outbox when the back office does not take it', async () => {
+    const source = await holdOn('t1', [['a', 1]]);
+    await holdOn('t2', [['c', 1]]);
+    h.backOffice.script('releaseTable', { kind: 'offline' });
+    expect(await engine.mergeTables('t1', 't2')).toBe(true);
+    await settle();
+    expect(await h.db.query("SELECT id FROM pending_order_completions WHERE id LIKE 'release-table#%'")).toEqual([{ id: `release-table#["t1","${source}"]` }]);
   });
 
   it.each([

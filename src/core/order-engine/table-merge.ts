@@ -23,7 +23,7 @@ import { inheritFired, runDetached, withCategories } from './engine-steps';
 import { recordOrderCompletion } from './order-life-cycle';
 import { unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
-import { completionKey, type OrderBackOfficePort } from './ports/back-office-port';
+import { completionKey, tableReleaseKey, type OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import { claimOnServer, notifyKdsTableChanged, releaseOnServer, TABLE_TAG as TAG, type TableClaimPorts, type TableLabelPorts } from './table-ops';
@@ -243,8 +243,12 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
     // the merged-away order's completion goes to the outbox with the merge, so that a crash
     // before the back office confirms it still leaves it to be retried
     const into = merged ? (merged.orderNumber !== '' ? merged.orderNumber : merged.id) : null;
+    // so is the source table's release: a crash before the back office takes it must not leave
+    // the table occupied there by an order that no longer exists
+    const releaseKey = tableReleaseKey(sourceId, noted);
     const tableWrites = async (ex: SqliteExecutor): Promise<void> => {
       if (source && into !== null) await recordOrderCompletion(ex, completionKey(source.id, into), host.clock.now());
+      await recordOrderCompletion(ex, releaseKey, host.clock.now());
       await freeTableStateRow(ex, sourceId, host.clock.now());
       await occupyTableStateRow(ex, targetId, dbOrderId, host.clock.now());
       if (movedIds.length > 0) {
@@ -256,6 +260,7 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
     else await db.transaction(tableWrites);
     const released = await releaseOnServer(host, sourceId, false);
     debugLog(TAG, `mergeTables: release ${sName} ${released ? 'OK' : 'FAILED (offline?)'}`);
+    if (released) await db.execute('DELETE FROM pending_order_completions WHERE id = ?', [releaseKey]);
     host.releaseGroupLinks(noted, targetId);
     if (source && into !== null) {
       void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () => host.confirmOrderCompletion(source.id, { mergedInto: into, recorded: true }));
