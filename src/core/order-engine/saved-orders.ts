@@ -209,8 +209,8 @@ function repriceTimeLine(host: SavedOrdersDeps, orderId: string, line: BillingTi
  * Voids a saved order from its bill with a single-use approval for exactly this order. Stored
  * first, in one transaction: the sale voided (its commission records with it), the stock its held
  * lines took given back, its live-order mirror row gone and `record` (the audit row), only while
- * the sale is still unpaid and not locked. Then, each on its own: the held copy dropped, the void
- * tickets, the kitchen display, the table freed when nothing else uses it, the back office's void
+ * the sale is still unpaid and not locked, and the void tickets queued. Then, each on its own: the
+ * held copy dropped, the kitchen display, the table freed when nothing else uses it, the back office's void
  * with the approver's id, a push.
  */
 export async function voidSavedOrder(
@@ -234,6 +234,8 @@ export async function voidSavedOrder(
       await txn.execute('DELETE FROM active_orders WHERE id = ?', [order.id]);
       const amount = typeof sale.grandTotal === 'number' ? sale.grandTotal : order.grandTotal;
       await record?.(txn, { orderNumber: toText(sale.orderNumber) ?? order.orderNumber, quantity: order.totalItems, amount, approvedById: grant.userId, approvedByName: approverName });
+      // the kitchen's void slip is queued with the void: a crash right after it still prints it
+      await host.voidNotifier.printVoid(order, order.items, approverName, reason, { within: txn });
       return true;
     });
   } catch (err) {
@@ -249,7 +251,6 @@ export async function voidSavedOrder(
   // What follows the stored void (the slip, the kitchen, the table, the back office) starts once
   // the caller has its answer.
   setImmediate(() => {
-    void runDetached(TAG, 'voidSavedOrder printVoid error', () => host.voidNotifier.printVoid(order, order.items, approverName, reason));
     host.startKds('onOrderVoided', () => host.kds().onOrderVoided(order.id));
     void runDetached(TAG, 'voidSavedOrder releaseTableIfNoOpenOrders error', () => host.releaseTableIfNoOpenOrders(order.tableId, { exceptOrderId: order.id }));
     void runDetached(TAG, 'voidSavedOrder voidTransactionOnServer error', () => host.backOffice.voidTransactionOnServer(order.id, reason, approverName, grant.userId));

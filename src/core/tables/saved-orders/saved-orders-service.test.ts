@@ -459,6 +459,24 @@ describe('voiding a saved order from its bill', () => {
     expect(engine.tables.find((t) => t.id === 't1')!.status).toBe('available');
   });
 
+  it('queues the kitchen\'s void slip in the void\'s own transaction, before the void answers', async () => {
+    const id = await heldWithStock();
+    const approval = await approve(id, 'adm', '2222');
+    expect(await service.voidOrder(id, 'Salah Input', approval!)).toMatchObject({ ok: true });
+    // no turn of the loop after the answer: a process killed now has the slip stored with the void
+    expect(voidTickets.printed).toEqual([expect.objectContaining({ orderId: id })]);
+    expect(voidTickets.inTransaction.get(id)).toBe(true);
+  });
+
+  it('voids nothing when the slip cannot be queued with the void', async () => {
+    const id = await heldWithStock();
+    const approval = await approve(id, 'adm', '2222');
+    voidTickets.failure = new Error('print queue full');
+    expect(await service.voidOrder(id, 'Salah Input', approval!)).toMatchObject({ ok: false, tone: 'red' });
+    expect(await h.db.query('SELECT status FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'unpaid' }]);
+    expect(await h.db.query('SELECT 1 FROM void_audit WHERE orderId = ?', [id])).toEqual([]);
+  });
+
   it('refuses an approval used or expired, and asks for the PIN again', async () => {
     const id = await heldWithStock();
     const approval = await approve(id, 'own', '1111');
