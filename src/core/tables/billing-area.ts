@@ -5,6 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Area } from '../area-kit';
 import type { ApiSyncService } from '../back-office';
@@ -49,6 +50,12 @@ export function billingArea(deps: BillingAreaDeps): BillingArea {
     service,
     savingPort: billingSessionPort(() => service, deps.clock),
     rentals: rentalTimeLines(() => service, deps.clock),
+    steps: {
+      // the units' states at the back office follow the stored sessions again, in the background
+      showApp: () => {
+        service.pushOpenUnits().catch((err: unknown) => debugLog('Billing', `open units not pushed: ${describeError(err)}`));
+      },
+    },
     startPort: billingStartPort({ service: () => service, engine: deps.engine, database: deps.database }),
     handlers: () =>
       billingHandlers({

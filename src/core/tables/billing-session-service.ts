@@ -388,6 +388,14 @@ export class BillingSessionService {
     this.#push(unitId, open.at(-1) ?? null);
   }
 
+  /**
+   * Tells the back office again what occupies every unit with an open session, as stored: after a
+   * restart, a push the last process did not live to send (an extension killed halfway) is sent.
+   */
+  async pushOpenUnits(): Promise<void> {
+    for (const [unitId, session] of await this.getRunningSessionsByUnit()) this.#push(unitId, session);
+  }
+
   // --- in-memory registers ------------------------------------------------------------------------
 
   /** Keeps a start for the order, replacing one staged before. */

@@ -208,4 +208,15 @@ describe('time billing in the runtime', () => {
     await bed.client.send('SavedOrders.close');
     stop();
   });
+  it('tells the back office every open unit\'s session again after a restart (an extension killed before its push)', async () => {
+    const { orderId, stop } = await openBilling('unit-vip-1', 'VIP 1');
+    await stage({ mode: 'paket', minutes: 120 });
+    expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
+    await expect.poll(() => atBackOffice('unit-vip-1')).toMatchObject({ duration_seconds: 7200 });
+    stop();
+    // the extension was stored, the process died before its push left
+    await (await db()).execute('UPDATE billing_sessions SET durationSeconds = 8100 WHERE orderId = ?', [orderId]);
+    await bed.restart();
+    await expect.poll(() => atBackOffice('unit-vip-1'), { timeout: 10_000 }).toMatchObject({ duration_seconds: 8100 });
+  });
 });
