@@ -22,7 +22,7 @@ import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import { toLocalIsoString } from '../utils/local-time';
 import { appendNote } from '../utils/notes';
 import { toText, type JsonMap } from '../utils/value-readers';
-import { callOf, callQuietly, hasTableId, inheritFired, postLiveOrder, withCategories, type WithinPort } from './engine-steps';
+import { callOf, callQuietly, hasTableId, inheritFired, postLiveOrder, runDetached, withCategories, type WithinPort } from './engine-steps';
 import { activeLineHead, activeUnit, extrasForActiveOrder, liveOrderBody, unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
 import type { SplitOrderOptions } from '../../bridge/contract/order-engine';
@@ -129,7 +129,7 @@ export function withMergedBatches(merged: Order, ownCount: number, open: boolean
 /** What split locks, split bills and merged bills read and change of the order engine. */
 export interface BillSplitDeps extends MergedOrderPorts {
   readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'notify'>;
-  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder' | 'setSplitLock'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder' | 'setSplitLock' | 'lastPushMerged'>;
   currentUserId(): string;
   outletId(): string;
   newUuid(): string;
@@ -431,10 +431,13 @@ export interface MergedOrderPorts extends WithinPort {
   readonly transactions: Pick<TransactionDao, 'getById' | 'upsert'>;
   readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder'>;
   readonly deviceId: DeviceIdPort;
-  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder' | 'lastPushMerged'>;
   readonly clock: Clock;
   /** The outlet's tax groups the stored figures are computed under. */
   taxGroups(): TaxGroupLookup;
+  /** Rebuilds the held orders from the stored rows (after an answer folded in another device's lines). */
+  reloadHoldOrders(): Promise<void>;
+  emitChange(change: SyncChange): void;
 }
 
 /**
@@ -510,6 +513,14 @@ export function postStoredOrder(ports: MergedOrderPorts, order: Order, cashierNa
     const body = liveOrderBody(order, cashierName, deviceId, order.items.map(mergedLiveLine), order.currentBatch, taxGroups);
     body.created_at = toLocalIsoString(order.createdAt);
     if (removed.length > 0) body.removed_line_ids = [...removed];
-    postLiveOrder(ports, TAG, body);
+    void runDetached(TAG, 'pushActiveOrder error', async () => {
+      await ports.within(callOf(() => ports.backOffice.pushActiveOrder(body)), BACK_OFFICE_TIMEOUTS_MS.push, false, 'pushActiveOrder');
+      // the answer folded lines another device added into the stored row: the held copy takes
+      // them too, so that the bill is charged for every line of the live order
+      if (ports.backOffice.lastPushMerged) {
+        await ports.reloadHoldOrders();
+        ports.emitChange(ORDERS_CHANGED);
+      }
+    });
   }));
 }

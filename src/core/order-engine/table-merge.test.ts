@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderProvider } from './order-provider';
 import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
 
@@ -112,6 +112,25 @@ describe('merging tables', () => {
     expect(held(group).items.map((i) => i.product.id)).toEqual(['a', 'b']);
     expect(table('t3').status).toBe('available');
     expect(h.backOffice.callsOf('completeActiveOrder')).toEqual([[other, { merged_into: held(group).orderNumber }]]);
+  });
+});
+
+describe("the merged order and another device's lines", () => {
+  it('takes the lines of another device the back office folded in when it answers the merged order\'s push', async () => {
+    await holdOn('t1', [['a', 1]]);
+    const target = await holdOn('t2', [['c', 1]]);
+    // another device added a line to the target's live order meanwhile
+    h.backOffice.script('pushActiveOrder', { kind: 'ok', body: { merged: true, items: [{ lineId: 'v60' }] } });
+    h.backOffice.onPushMerged = async (payload) => {
+      const id = payload.id as string;
+      const items: unknown[] = (await storedItems(id)) ?? [];
+      items.push({ productId: 'v60', productName: 'Manual Brew V60', quantity: 1, price: 28_000, total: 28_000, lineId: 'v60' });
+      await h.db.execute('UPDATE transactions SET items = ? WHERE id = ?', [JSON.stringify(items), id]);
+    };
+
+    expect(await engine.mergeTables('t1', 't2')).toBe(true);
+    await vi.waitFor(() => expect(held(target).items.map((i) => i.product.id)).toEqual(['c', 'a', 'v60']));
+    expect(held(target).grandTotal).toBe(48_000);
   });
 });
 

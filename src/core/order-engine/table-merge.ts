@@ -32,7 +32,7 @@ import { freeTableStateRow, occupyTableStateRow } from './table-state-rows';
 /** What merging, joining and splitting tables read and change of the order engine. */
 export interface TableMergeDeps extends TableClaimPorts, TableLabelPorts, MergedOrderPorts {
   readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'tables' | 'orderById' | 'notify'>;
-  readonly backOffice: Pick<OrderBackOfficePort, 'claimTable' | 'releaseTable' | 'pushActiveOrder'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'claimTable' | 'releaseTable' | 'pushActiveOrder' | 'lastPushMerged'>;
   readonly transactions: Pick<TransactionDao, 'getById' | 'upsert'>;
   readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder'>;
   readonly deviceId: DeviceIdPort;
