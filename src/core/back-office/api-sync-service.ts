@@ -97,6 +97,7 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   readonly neighbours: SyncNeighbours = defaultNeighbours();
 
   lastPushMerged = false;
+  lastPushGone = false;
 
   /** One event per domain a pull changed, once its writes are committed. */
   readonly onPullChange = new Broadcast<PullChange>('API');

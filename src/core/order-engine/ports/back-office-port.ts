@@ -87,6 +87,8 @@ export interface OrderBackOfficePort extends NumberingBackOffice {
   pushActiveOrder(payload: JsonMap): Promise<boolean>;
   /** The answer of the last push merged another device's lines into the stored unpaid row. */
   readonly lastPushMerged: boolean;
+  /** The back office answered the last push that it no longer holds the order as open (settled or merged away). */
+  readonly lastPushGone: boolean;
   /** POST "/transactions/<id>/void"; true on HTTP 200 or 204. */
   voidTransactionOnServer(orderId: string, reason: string, approvedBy: string, approvedById?: string | null): Promise<boolean>;
   /** POST "/orders/<id>/split-lock"; true on HTTP 200. */
