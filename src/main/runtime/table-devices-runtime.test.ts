@@ -95,4 +95,29 @@ describe('two tablets at the tables', () => {
     await peer.client.send('SavedOrders.close');
     for (const s of stop) s();
   }, 60_000);
+  it('releases the merged-away table at the back office after a restart, when the release hung before it', async () => {
+    const [MEJA_2, TERAS_2] = ['602', '605'];
+    const stop = watch(bed.client);
+    for (const [tableId, productId] of [[MEJA_2, 'p-teh'], [TERAS_2, 'p-nasi']] as const) {
+      expect(await bed.client.send('Tables.createOrder', { tableId })).toMatchObject({ success: true });
+      expect(await bed.client.send('PosCatalogue.tapProduct', { screenId: catalogue, productId })).toMatchObject({ kind: 'added' });
+      expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
+    }
+    expect(atBackOffice(MEJA_2)!.status).toBe('occupied');
+    // the release reaches the back office but is never answered; the register stops meanwhile
+    const releases = () => bed.bo.requests({ method: 'POST', path: `/tables/${MEJA_2}/release` }).length;
+    const releasedBefore = releases();
+    bed.bo.script('POST', '/tables/:tableId/release', { hang: true, times: 1 });
+    const merging = bed.client.send('Tables.mergeTables', { fromTableId: MEJA_2, toTableId: TERAS_2 }).catch(() => false);
+    await until(() => releases() === releasedBefore + 1);
+    stop();
+    await bed.restart();
+    await merging;
+    expect(atBackOffice(MEJA_2)!.status).toBe('occupied');
+    // the restarted register sends the release from its outbox
+    await bed.client.send('SavedOrders.open');
+    await expect.poll(() => atBackOffice(MEJA_2)!.status, { timeout: 15_000 }).toBe('available');
+    expect(atBackOffice(TERAS_2)!.status).toBe('occupied');
+    await bed.client.send('SavedOrders.close');
+  }, 60_000);
 });
