@@ -384,6 +384,17 @@ describe('pulling the active orders', () => {
     expect(await tx('ord-1')).toBeDefined();
   });
 
+  it('removes the sale of an order settled elsewhere when the back office took its lines from this tablet\'s push', async () => {
+    const fx = await signedIn();
+    foreignOrder('ord-1', { items: [line('L1')] });
+    await fx.api.incrementalPullActiveOrders();
+    await heldOrder('ord-1', { items: JSON.stringify([line('L1'), line('KOPI')]) });
+    expect(await fx.api.pushActiveOrder({ id: 'ord-1', items: [line('L1'), line('KOPI')], device_id: await fx.api.getDeviceId() })).toBe(true);
+    bo.state.activeOrders[0]!.status = 'completed';
+    await fx.api.incrementalPullActiveOrders();
+    expect(await tx('ord-1')).toBeUndefined();
+  });
+
   it('prints the waiting void tickets of the orders that go while they are still stored', async () => {
     const fx = await signedIn();
     foreignOrder('ord-1');

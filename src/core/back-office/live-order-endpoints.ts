@@ -70,6 +70,17 @@ export async function pushActiveOrder(host: SyncHost, payload: JsonMap): Promise
     return false;
   }
   try {
+    // the mirror holds the lines the back office now has: a line it took is never counted as
+    // unsent when the order is settled elsewhere
+    const taken = data.merged === true && Array.isArray(data.items) ? data.items : payload.items;
+    if (Array.isArray(taken)) {
+      const db = await host.neighbours.database();
+      await db.execute('UPDATE active_orders SET items = ? WHERE id = ?', [JSON.stringify(taken), id]);
+    }
+  } catch (err) {
+    debugLog('API', `pushActiveOrder ${id}: mirror not updated: ${describeFailure(err)}`);
+  }
+  try {
     if (data.merged === true && Array.isArray(data.items)) {
       const serverLines = data.items;
       const db = await host.neighbours.database();
