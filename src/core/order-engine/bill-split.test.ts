@@ -346,9 +346,12 @@ describe('merging bills', () => {
       expect((await engine.holdOrder('Ani')).success).toBe(true);
     }
     expect(held(ids[0]!).grandTotal + held(ids[1]!).grandTotal).toBe(whole);
+    const pushesBefore = h.sync.pushRequests;
 
     expect(await engine.mergeBills([held(ids[1]!), held(ids[0]!)])).toBeNull();
     await settle();
+    // the merged row is uploaded at once, so later pulls may refresh it
+    expect(h.sync.pushRequests).toBeGreaterThan(pushesBefore);
 
     expect(held(ids[0]!).grandTotal).toBe(whole);
     expect((await row(ids[0]!))!.grandTotal).toBe(whole);

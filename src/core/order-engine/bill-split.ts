@@ -438,6 +438,8 @@ export interface MergedOrderPorts extends WithinPort {
   /** Rebuilds the held orders from the stored rows (after an answer folded in another device's lines). */
   reloadHoldOrders(): Promise<void>;
   emitChange(change: SyncChange): void;
+  /** Asks the sync engine to upload the rows waiting now. */
+  triggerPushNow(): void;
 }
 
 /**
@@ -501,6 +503,8 @@ export async function persistMergedOrder(
   // the live order is told once the merge has answered: its body is built from the stored order
   // (immutable), in the next turn of the loop
   postStoredOrder(ports, merged, cashierName, deviceId, removed);
+  // the merged row is uploaded at once: a row waiting to be uploaded is never refreshed by a pull
+  ports.triggerPushNow();
 }
 
 /**

@@ -258,11 +258,11 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
     confirmOrderCompletion: (orderId: string, options: { mergedInto?: string | null; recorded?: boolean } = {}) => life.confirmOrderCompletion(orderId, options),
     releaseTableIfNoOpenOrders: (tableId: string | null, options?: { exceptOrderId?: string | null }) => tables.releaseTableIfNoOpenOrders(tableId, options),
     reloadHoldOrders: () => holding.loadHoldOrdersFromDb(),
+    triggerPushNow,
   };
   const savedOrders: SavedOrderOperationDeps = {
     ...common,
     voidNotifier: n.voidNotifier,
-    triggerPushNow,
     clearCurrentOrder: () => life.clearCurrentOrder(),
   };
   const sentLineVoid: SentLineVoidDeps = {
