@@ -36,7 +36,7 @@ import * as history from './history-pull';
 import * as salesHistory from './transaction-history-pull';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { PullChange, PullHost, PullNeighbours } from './pull-host';
-import { SpecialPriceCache } from '../order-engine';
+import { SpecialPriceCache, splitTableReleaseKey } from '../order-engine';
 import { Broadcast } from './broadcast';
 import type { ClaimTableGroupResult, ClaimTableOptions, ClaimTableResult } from '../order-engine';
 import { tableOperationGuard, type TableOperationGuard } from './table-operation-guard';
@@ -97,6 +97,7 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
   readonly neighbours: SyncNeighbours = defaultNeighbours();
 
   lastPushMerged = false;
+  lastPushGone = false;
 
   /** One event per domain a pull changed, once its writes are committed. */
   readonly onPullChange = new Broadcast<PullChange>('API');
@@ -571,7 +572,10 @@ export class ApiSyncService extends ApiClientCore implements SyncHost, PullHost 
     return live.completeActiveOrder(this, orderId, options);
   }
 
-  completeActiveOrderKey(key: string): Promise<boolean> {
+  /** Confirms what a key of the completions' outbox names: an order's completion, or a table's release. */
+  async completeActiveOrderKey(key: string): Promise<boolean> {
+    const release = splitTableReleaseKey(key);
+    if (release) return tables.releaseTableOfKey(this, await this.neighbours.database(), release);
     return live.completeActiveOrderKey(this, key);
   }
 

@@ -106,6 +106,17 @@ describe('posting a held order', () => {
     expect(fx.api.lastPushMerged).toBe(false);
   });
 
+  it('tells when the back office no longer holds the order as open', async () => {
+    const fx = await signedIn();
+    foreignOrder('ord-1');
+    bo.state.activeOrders[0]!.status = 'completed';
+    expect(await fx.api.pushActiveOrder({ id: 'ord-1', items: [line('L1'), line('L2')], device_id: await fx.api.getDeviceId() })).toBe(false);
+    expect(fx.api.lastPushGone).toBe(true);
+    foreignOrder('ord-2');
+    expect(await fx.api.pushActiveOrder({ id: 'ord-2', items: [line('L1')], device_id: await fx.api.getDeviceId() })).toBe(true);
+    expect(fx.api.lastPushGone).toBe(false);
+  });
+
   it('keeps the local lines when the merged lines cannot be merged', async () => {
     const fx = await signedIn();
     await heldOrder('ord-1');
@@ -347,6 +358,45 @@ describe('pulling the active orders', () => {
     expect(await tx('ord-1')).toBeDefined();
     expect(voidCalls).toEqual(['print ord-2']);
     expect(logLines('Order ord-2 paid/voided on another device — removed from local Daftar Order')).toHaveLength(1);
+  });
+
+  it.each([
+    ['listed as completed', 'pull'],
+    ['no longer listed', 'gone'],
+    ['completed by an event', 'event'],
+  ])('keeps the sale of an order %s when it holds lines the back office never took, and removes it otherwise', async (_case, how) => {
+    const fx = await signedIn();
+    foreignOrder('ord-1', { items: [line('L1')] });
+    foreignOrder('ord-2', { items: [line('L1')] });
+    await fx.api.incrementalPullActiveOrders();
+    // a line added here after another tablet merged the bill away; ord-2 holds only what was sent
+    await heldOrder('ord-1', { items: JSON.stringify([line('L1'), line('KOPI')]), sync_status: 'pending', synced: 0 });
+    if (how === 'event') {
+      for (const id of ['ord-1', 'ord-2']) expect(await fx.api.applyActiveOrderPayload({ id, status: 'completed' })).toBe(true);
+    } else if (how === 'pull') {
+      for (const order of bo.state.activeOrders) order.status = 'completed';
+      await fx.api.incrementalPullActiveOrders();
+    } else {
+      bo.state.activeOrders.length = 0;
+      await fx.api.incrementalPullActiveOrders();
+    }
+    expect(JSON.parse(String((await tx('ord-1'))!.items)).map((l: { lineId: string }) => l.lineId)).toEqual(['L1', 'KOPI']);
+    expect(await tx('ord-2')).toBeUndefined();
+    expect([await mirror('ord-1'), await mirror('ord-2')]).toEqual([undefined, undefined]);
+    // later pulls leave the kept sale alone
+    await fx.api.incrementalPullActiveOrders();
+    expect(await tx('ord-1')).toBeDefined();
+  });
+
+  it('removes the sale of an order settled elsewhere when the back office took its lines from this tablet\'s push', async () => {
+    const fx = await signedIn();
+    foreignOrder('ord-1', { items: [line('L1')] });
+    await fx.api.incrementalPullActiveOrders();
+    await heldOrder('ord-1', { items: JSON.stringify([line('L1'), line('KOPI')]) });
+    expect(await fx.api.pushActiveOrder({ id: 'ord-1', items: [line('L1'), line('KOPI')], device_id: await fx.api.getDeviceId() })).toBe(true);
+    bo.state.activeOrders[0]!.status = 'completed';
+    await fx.api.incrementalPullActiveOrders();
+    expect(await tx('ord-1')).toBeUndefined();
   });
 
   it('prints the waiting void tickets of the orders that go while they are still stored', async () => {

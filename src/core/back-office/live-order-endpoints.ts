@@ -61,11 +61,24 @@ export async function pushActiveOrder(host: SyncHost, payload: JsonMap): Promise
   }
   debugLog('API', `pushActiveOrder ${id} → ${status}`);
   host.lastPushMerged = false;
+  // the order was settled or merged away at the back office: what this post carried is not on it
+  host.lastPushGone = status === 409;
   if (status !== 200) return false;
   const data = decodeJson(text);
   if (!isJsonMap(data)) {
     debugLog('API', `pushActiveOrder ${id}: HTTP 200 answered without JSON, not counted as sent`);
     return false;
+  }
+  try {
+    // the mirror holds the lines the back office now has: a line it took is never counted as
+    // unsent when the order is settled elsewhere
+    const taken = data.merged === true && Array.isArray(data.items) ? data.items : payload.items;
+    if (Array.isArray(taken)) {
+      const db = await host.neighbours.database();
+      await db.execute('UPDATE active_orders SET items = ? WHERE id = ?', [JSON.stringify(taken), id]);
+    }
+  } catch (err) {
+    debugLog('API', `pushActiveOrder ${id}: mirror not updated: ${describeFailure(err)}`);
   }
   try {
     if (data.merged === true && Array.isArray(data.items)) {
@@ -391,6 +404,19 @@ async function endRemoteVoids(host: SyncHost, ids: readonly string[]): Promise<v
   }
 }
 
+/**
+ * Whether the unpaid sale of an order the back office no longer holds as open has lines its last
+ * copy there lacks (`serverItems`: the mirror's, or the event's): lines added here after the bill
+ * was merged away or settled elsewhere, which deleting the sale would lose.
+ */
+async function holdsUnsentLines(txn: SqliteExecutor, orderId: string, serverItems: unknown): Promise<boolean> {
+  const row = (await txn.query<{ items: unknown }>("SELECT items FROM transactions WHERE orderId = ? AND status = 'unpaid' LIMIT 1", [orderId]))[0];
+  if (!row) return false;
+  const kept = OrderLines.hasLinesBeyond(toText(row.items), serverItems);
+  if (kept) debugLog('API', `Order ${orderId} sudah selesai di back office; item yang belum terkirim tetap di Daftar Order`);
+  return kept;
+}
+
 /** The open orders of the mirror the back office no longer lists. */
 async function unlistedOpenOrders(db: SqliteExecutor, listed: ReadonlySet<string>): Promise<string[]> {
   return (await db.query<{ id: unknown }>("SELECT id FROM active_orders WHERE status = 'unpaid'"))
@@ -447,7 +473,11 @@ export async function incrementalPullActiveOrders(host: SyncHost): Promise<numbe
       for (const id of stale) {
         // a sale waiting for its remote void stays for the voids area, with its mirror row
         if (waiting.has(id)) continue;
+        const mirror = (await txn.query<{ items: unknown }>('SELECT items FROM active_orders WHERE id = ?', [id]))[0];
+        const unsent = await holdsUnsentLines(txn, id, toText(mirror?.items));
         await txn.delete('active_orders', { where: 'id = ?', whereArgs: [id] });
+        // lines added here and never taken there stay on the sale for the cashier to place
+        if (unsent) continue;
         await txn.delete('transactions', { where: "orderId = ? AND status = 'unpaid'", whereArgs: [id] });
         removed.push(id);
       }
@@ -492,8 +522,10 @@ export async function applyActiveOrderPayload(host: SyncHost, order: JsonMap): P
     }
     const remoteVoid = await db.transaction(async (txn) => {
       if (status === 'voided' && !deleted && (await waitingRemoteVoids(txn, [id])).has(id)) return true;
+      const mirror = (await txn.query<{ items: unknown }>('SELECT items FROM active_orders WHERE id = ?', [id]))[0];
+      const unsent = await holdsUnsentLines(txn, id, order.items ?? toText(mirror?.items));
       await txn.delete('active_orders', { where: 'id = ?', whereArgs: [id] });
-      await txn.delete('transactions', { where: "orderId = ? AND status = 'unpaid'", whereArgs: [id] });
+      if (!unsent) await txn.delete('transactions', { where: "orderId = ? AND status = 'unpaid'", whereArgs: [id] });
       return false;
     });
     if (remoteVoid) {

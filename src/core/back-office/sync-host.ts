@@ -73,6 +73,8 @@ export interface SyncHost extends ApiClientCore {
   readonly tableOperationGuard: TableOperationGuard;
   /** True when the last answer to "/orders/sync" brought merged lines that were applied locally. */
   lastPushMerged: boolean;
+  /** True when the back office answered the last "/orders/sync" that it no longer holds the order as open (HTTP 409). */
+  lastPushGone: boolean;
   /** The current local time as ISO-8601 text without zone. */
   localNow(): string;
   /** The platform HTTP client for requests that are not back-office calls (picture downloads). */

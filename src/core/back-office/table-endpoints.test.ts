@@ -156,6 +156,21 @@ describe('releasing tables and closing sub-orders', () => {
     expect(await fx.api.releaseTable('603')).toBe(false);
   });
 
+  it.each([
+    ['freed here since', null, 'available', 1],
+    ['still naming the merged-away order', 'ord-1', 'available', 1],
+    ['taken since by another order', 'ord-9', 'occupied', 0],
+  ])("sends the release an outbox key names, for a table %s, and not for one taken since", async (_case, holder, status, sent) => {
+    const fx = await signedIn();
+    await fx.api.claimTable('ord-1', '603', 'Siti');
+    await db.execute("INSERT OR REPLACE INTO table_states (table_id, table_name, status, active_order_id) VALUES ('603', 'Meja 3', ?, ?)", [holder ? 'occupied' : 'available', holder]);
+    const requests = () => bo.requests({ method: 'POST', path: '/tables/:id/release' }).length;
+    expect(await fx.api.completeActiveOrderKey('release-table#["603","ord-1"]')).toBe(true);
+    expect(requests()).toBe(sent);
+    expect(tableStateOf(bo.state, SAMPLE_OUTLET_ID, 603).status).toBe(status);
+    if (sent) expect(bo.lastRequest('POST', '/tables/:id/release')!.json).toMatchObject({ complete_orders: false });
+  });
+
   it('closes the sub-orders of a parent order', async () => {
     const fx = await signedIn();
     expect(await fx.api.completeSubOrders('601', 'ord-1')).toBe(true);

@@ -148,6 +148,21 @@ export async function releaseTable(api: ApiClientCore, tableId: string, { comple
   }
 }
 
+/**
+ * The release that a key of the completions' outbox names (a table whose order went onto another
+ * table): sent without completing orders, unless the table's row here names another order now
+ * (the table was taken since, and is not to be freed). True when nothing is left to send.
+ */
+export async function releaseTableOfKey(api: ApiClientCore, db: SqliteExecutor, release: { tableId: string; orderId: string | null }): Promise<boolean> {
+  const rows = await db.query<{ active_order_id: unknown }>('SELECT active_order_id FROM table_states WHERE table_id = ? LIMIT 1', [release.tableId]);
+  const holder = toText(rows[0]?.active_order_id);
+  if (holder !== null && holder !== '' && holder !== release.orderId) {
+    debugLog('API', `releaseTable ${release.tableId}: taken since by ${holder}, not released`);
+    return true;
+  }
+  return releaseTable(api, release.tableId, { completeOrders: false });
+}
+
 /** Closes the sub-orders of a table's parent order once the bill is paid. */
 export async function completeSubOrders(api: ApiClientCore, tableId: string, parentOrderId: string): Promise<boolean> {
   if ((await api.getToken()) === null) return false;

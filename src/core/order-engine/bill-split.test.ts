@@ -329,6 +329,37 @@ describe('merging bills', () => {
     },
   );
 
+  it.each([
+    // each bill's lines and discount, oldest first; what they cost together
+    ['10 % off the oldest', [[['p1', 2]], { percent: 10 }], [[['p2', 3]], {}], 48_000],
+    ['Rp 5.000 off the newer', [[['p1', 1]], {}], [[['p2', 2]], { amount: 5_000 }], 25_000],
+    ['a discount on each', [[['p1', 2]], { percent: 10 }], [[['p2', 3]], { amount: 5_000 }], 43_000],
+  ] as const)('charges for the merged bill what the bills cost apart: %s', async (_case, older, newer, whole) => {
+    const ids: string[] = [];
+    for (const [lines, discount] of [older, newer]) {
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      await engine.createOrder('take_away', { tableId: null, tableName: null, customerName: null });
+      for (const [id, qty] of lines) for (let i = 0; i < qty; i++) engine.addItem(product(id));
+      if ('percent' in discount) engine.applyPromo('promo-10', 'Promo', 'percent', discount.percent);
+      if ('amount' in discount) engine.applyOrderDiscount(discount.amount);
+      ids.push(engine.currentOrder!.id);
+      expect((await engine.holdOrder('Ani')).success).toBe(true);
+    }
+    expect(held(ids[0]!).grandTotal + held(ids[1]!).grandTotal).toBe(whole);
+    const pushesBefore = h.sync.pushRequests;
+
+    expect(await engine.mergeBills([held(ids[1]!), held(ids[0]!)])).toBeNull();
+    await settle();
+    // the merged row is uploaded at once, so later pulls may refresh it
+    expect(h.sync.pushRequests).toBeGreaterThan(pushesBefore);
+
+    expect(held(ids[0]!).grandTotal).toBe(whole);
+    expect((await row(ids[0]!))!.grandTotal).toBe(whole);
+    expect(pushes().at(-1)!.grand_total).toBe(whole);
+    await engine.loadHoldOrdersFromDb();
+    expect(held(ids[0]!).grandTotal).toBe(whole);
+  });
+
   it('stores the merged-away bills and their completions together, or neither', async () => {
     const a = await holdBill({ lines: [['p1', 1]] });
     const b = await holdBill({ lines: [['p2', 1]] });

@@ -22,7 +22,7 @@ import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import { toLocalIsoString } from '../utils/local-time';
 import { appendNote } from '../utils/notes';
 import { toText, type JsonMap } from '../utils/value-readers';
-import { callOf, callQuietly, hasTableId, inheritFired, postLiveOrder, withCategories, type WithinPort } from './engine-steps';
+import { callOf, callQuietly, hasTableId, inheritFired, postLiveOrder, runDetached, withCategories, type WithinPort } from './engine-steps';
 import { activeLineHead, activeUnit, extrasForActiveOrder, liveOrderBody, unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
 import type { SplitOrderOptions } from '../../bridge/contract/order-engine';
@@ -32,6 +32,7 @@ import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import { occupyTableStateRow } from './table-state-rows';
 import { writeLockFlags } from './held-orders';
+import { withJoinedDiscounts } from './discount-shares';
 
 const TAG = 'OrderProvider';
 
@@ -128,7 +129,7 @@ export function withMergedBatches(merged: Order, ownCount: number, open: boolean
 /** What split locks, split bills and merged bills read and change of the order engine. */
 export interface BillSplitDeps extends MergedOrderPorts {
   readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'notify'>;
-  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder' | 'setSplitLock'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder' | 'setSplitLock' | 'lastPushMerged'>;
   currentUserId(): string;
   outletId(): string;
   newUuid(): string;
@@ -344,7 +345,12 @@ export class BillSplits {
       }
     }
     const joined = `[Gabung dengan ${sources.map(billLabel).join(', ')}]`;
-    const merged = withMergedBatches(target.copyWith({ items, customerName: appendNote(target.customerName, joined) }), target.items.length, false);
+    // every bill's discount comes along as the amount it took off, so the merge changes no total
+    const merged = withMergedBatches(
+      withJoinedDiscounts(target.copyWith({ items, customerName: appendNote(target.customerName, joined) }), [target, ...sources]),
+      target.items.length,
+      false,
+    );
     return { merged, renamed };
   }
 
@@ -425,10 +431,15 @@ export interface MergedOrderPorts extends WithinPort {
   readonly transactions: Pick<TransactionDao, 'getById' | 'upsert'>;
   readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder'>;
   readonly deviceId: DeviceIdPort;
-  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder' | 'lastPushMerged'>;
   readonly clock: Clock;
   /** The outlet's tax groups the stored figures are computed under. */
   taxGroups(): TaxGroupLookup;
+  /** Rebuilds the held orders from the stored rows (after an answer folded in another device's lines). */
+  reloadHoldOrders(): Promise<void>;
+  emitChange(change: SyncChange): void;
+  /** Asks the sync engine to upload the rows waiting now. */
+  triggerPushNow(): void;
 }
 
 /**
@@ -491,11 +502,29 @@ export async function persistMergedOrder(
   });
   // the live order is told once the merge has answered: its body is built from the stored order
   // (immutable), in the next turn of the loop
+  postStoredOrder(ports, merged, cashierName, deviceId, removed);
+  // the merged row is uploaded at once: a row waiting to be uploaded is never refreshed by a pull
+  ports.triggerPushNow();
+}
+
+/**
+ * Tells the back office an order as it was just stored (every line with what identifies it,
+ * and the line ids it no longer holds), in the next turn of the loop, not awaited.
+ */
+export function postStoredOrder(ports: MergedOrderPorts, order: Order, cashierName: string, deviceId: string, removed: readonly string[]): void {
   const taxGroups = ports.taxGroups();
   setImmediate(() => callQuietly(TAG, 'pushActiveOrder', () => {
-    const body = liveOrderBody(merged, cashierName, deviceId, merged.items.map(mergedLiveLine), merged.currentBatch, taxGroups);
-    body.created_at = toLocalIsoString(merged.createdAt);
+    const body = liveOrderBody(order, cashierName, deviceId, order.items.map(mergedLiveLine), order.currentBatch, taxGroups);
+    body.created_at = toLocalIsoString(order.createdAt);
     if (removed.length > 0) body.removed_line_ids = [...removed];
-    postLiveOrder(ports, TAG, body);
+    void runDetached(TAG, 'pushActiveOrder error', async () => {
+      await ports.within(callOf(() => ports.backOffice.pushActiveOrder(body)), BACK_OFFICE_TIMEOUTS_MS.push, false, 'pushActiveOrder');
+      // the answer folded lines another device added into the stored row: the held copy takes
+      // them too, so that the bill is charged for every line of the live order
+      if (ports.backOffice.lastPushMerged) {
+        await ports.reloadHoldOrders();
+        ports.emitChange(ORDERS_CHANGED);
+      }
+    });
   }));
 }

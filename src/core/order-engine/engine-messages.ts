@@ -12,6 +12,8 @@ export const ORDER_MESSAGES = Object.freeze({
   holdNothing: 'Tidak ada item untuk disimpan.',
   holdBusy: 'Pesanan sedang disimpan.',
   holdSaved: 'Pesanan disimpan',
+  /** A hold of a bill the back office no longer holds as open (merged away or settled on another device). */
+  billGone: 'Bill ini sudah digabung atau dibayar di perangkat lain. Item baru tetap tersimpan di Daftar Order perangkat ini: pindahkan ke bill yang masih aktif.',
   holdFailed: 'Pesanan gagal disimpan',
 });
 

@@ -258,13 +258,13 @@ export function wireEngine(options: EngineOptions, hooks: EngineHooks): EnginePa
     generateOrderNumber: () => numbering.generateOrderNumber(() => hooks.awaitInit()),
     confirmOrderCompletion: (orderId: string, options: { mergedInto?: string | null; recorded?: boolean } = {}) => life.confirmOrderCompletion(orderId, options),
     releaseTableIfNoOpenOrders: (tableId: string | null, options?: { exceptOrderId?: string | null }) => tables.releaseTableIfNoOpenOrders(tableId, options),
+    reloadHoldOrders: () => holding.loadHoldOrdersFromDb(),
+    triggerPushNow,
   };
   const savedOrders: SavedOrderOperationDeps = {
     ...common,
     voidNotifier: n.voidNotifier,
-    triggerPushNow,
     clearCurrentOrder: () => life.clearCurrentOrder(),
-    reloadHoldOrders: () => holding.loadHoldOrdersFromDb(),
   };
   const sentLineVoid: SentLineVoidDeps = {
     store,

@@ -103,7 +103,8 @@ describe('what one hold stores', () => {
     [
       "the table's state",
       "CREATE TRIGGER refuse BEFORE UPDATE ON table_states BEGIN SELECT RAISE(ABORT, 'meja terkunci'); END",
-      { log: ['p1', 'p2', 'p3'], stock: [99, 99, 99], table: 'available' },
+      // the row the claim wrote stays as it was
+      { log: ['p1', 'p2', 'p3'], stock: [99, 99, 99], table: 'occupied' },
     ],
   ])('keeps the unpaid sale and every other step when %s fails', async (_case, trigger, expected) => {
     const id = await openWith(['p1', 'p2', 'p3']);

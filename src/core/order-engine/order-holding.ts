@@ -66,7 +66,7 @@ export interface HoldingDeps extends WithinPort {
   >;
   readonly transactions: Pick<TransactionDao, 'getAll' | 'heldStateOf' | 'upsert'>;
   readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder' | 'addItemsToOrder'>;
-  readonly backOffice: Pick<OrderBackOfficePort, 'reserveOrderBatch' | 'pushActiveOrder' | 'lastPushMerged'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'reserveOrderBatch' | 'pushActiveOrder' | 'lastPushMerged' | 'lastPushGone'>;
   readonly deviceId: DeviceIdPort;
   readonly printers: StationPrinterPort;
   readonly p2p: Pick<P2PEventPort, 'buildItemAddedPayload'>;
@@ -151,13 +151,23 @@ export class OrderHolding {
       await this.#sendToKitchen(held, logged.kitchenLines, stamped.removedLineIds);
       deps.emitChange(ORDERS_CHANGED);
       const pushing = this.#pushLiveOrder(held, cashierName, deviceId, removedLineIds);
+      let gone = false;
       if (waitForServer) {
-        await pushing.catch((err: unknown) => debugLog(TAG, `push order gagal: ${describeError(err)}`));
+        gone = await pushing.catch((err: unknown) => {
+          debugLog(TAG, `push order gagal: ${describeError(err)}`);
+          return false;
+        });
       } else {
         pushing.catch((err: unknown) => debugLog(TAG, `push order (latar belakang) gagal: ${describeError(err)}`));
       }
       deps.triggerPushNow();
       debugLog(TAG, `Unpaid transaction saved & push triggered: ${held.orderNumber}`);
+      if (gone) {
+        // the bill was merged away or settled on another device: its new lines are on no bill
+        // there; they stay here, among the saved orders, for the cashier to place
+        debugLog(TAG, `holdOrder: ${held.orderNumber} sudah selesai di back office, item baru disimpan di perangkat ini`);
+        return { success: false, message: ORDER_MESSAGES.billGone, orderNumber: held.orderNumber };
+      }
       return { success: true, message: ORDER_MESSAGES.holdSaved, orderNumber: held.orderNumber };
     } finally {
       this.#holding.delete(order.id);
@@ -264,9 +274,10 @@ export class OrderHolding {
     if (removedLineIds.length > 0) deps.startKds('onLinesRemoved', () => deps.kds().onLinesRemoved(held.id, new Set(removedLineIds)));
   }
 
-  async #pushLiveOrder(held: Order, cashierName: string, deviceId: string, removedLineIds: readonly string[]): Promise<void> {
+  /** Posts the held order; true when the back office answered that it no longer holds the order as open. */
+  async #pushLiveOrder(held: Order, cashierName: string, deviceId: string, removedLineIds: readonly string[]): Promise<boolean> {
     const deps = this.deps;
-    await deps.within(
+    const sent = await deps.within(
       deps.backOffice.pushActiveOrder(activeOrderBody(held, cashierName, deviceId, removedLineIds, deps.taxGroups())),
       BACK_OFFICE_TIMEOUTS_MS.push,
       false,
@@ -276,6 +287,7 @@ export class OrderHolding {
       await this.loadHoldOrdersFromDb();
       deps.emitChange(ORDERS_CHANGED);
     }
+    return !sent && deps.backOffice.lastPushGone;
   }
 
   // --- the held orders from the database ----------------------------------------------------------

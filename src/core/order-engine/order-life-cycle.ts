@@ -19,7 +19,7 @@ import type { OrderStore } from './order-store';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import { BACK_OFFICE_MESSAGES, BACK_OFFICE_TIMEOUTS_MS, completionKey, type OrderBackOfficePort } from './ports/back-office-port';
 import { groupLabel } from '../models/table-groups';
-import { freePaidTableStateRow, occupyTableStateRow } from './table-state-rows';
+import { freePaidTableStateRow, occupyClaimedTableStateRow, occupyTableStateRow } from './table-state-rows';
 import type { OpenOrderResult } from '../../bridge/contract/order-engine';
 
 
@@ -141,16 +141,19 @@ export class OrderLifeCycle {
             'claimTableGroup',
           )
         : await deps.within(
-            deps.backOffice.claimTable(orderId, tableId, userName, { customerName, guestCount }),
+            // never as a join: a table another device has taken is refused, not shared
+            deps.backOffice.claimTable(orderId, tableId, userName, { allowJoin: false, customerName, guestCount }),
             BACK_OFFICE_TIMEOUTS_MS.claim,
             { success: false, is_join: false, message: BACK_OFFICE_MESSAGES.noConnection, statusCode: 0 },
             'claimTable',
           );
-      if (answer.success !== true) {
+      // a join is no claim of the table: the order would sit on another device's table
+      const joined = 'is_join' in answer && answer.is_join === true;
+      if (answer.success !== true || joined) {
         store.notify();
         const refused: OpenOrderResult = {
           success: false,
-          message: answer.message ? answer.message : ORDER_MESSAGES.claimRefused,
+          message: answer.message && !joined ? answer.message : ORDER_MESSAGES.claimRefused,
           statusCode: answer.statusCode,
         };
         if ('claimed_by' in answer) refused.claimed_by = answer.claimed_by;
@@ -167,12 +170,27 @@ export class OrderLifeCycle {
       store.replaceCurrent(this.#newOrder('dine_in', { id: orderId, tableId, tableName: name, guestCount, customerId: options.customerId, customerName }));
       deps.updateTableStatus(tableId, 'occupied', orderId, guestCount);
       if (group) await deps.markGroupOccupied(orderId, group);
+      else await this.#storeClaim(tableId, orderId, guestCount);
       deps.releaseAbandonedClaim(previous);
       store.notify();
       return { success: true, message: answer.message };
     } catch (err) {
       store.notify();
       return { success: false, message: `Error: ${describeError(err)}` };
+    }
+  }
+
+  /**
+   * The claimed table's row, so that a floor rebuilt from the rows shows it taken (a table the
+   * back office never sent a row for gets one); a failed write only logs, the claim stands.
+   */
+  async #storeClaim(tableId: string, orderId: string, guestCount: number | null): Promise<void> {
+    const deps = this.deps;
+    try {
+      const name = deps.store.tables.find((t) => t.id === tableId)?.name ?? tableId;
+      await occupyClaimedTableStateRow(await deps.database(), { id: tableId, name }, orderId, guestCount ?? 0, deps.clock.now());
+    } catch (err) {
+      debugLog(TAG, `table state of claimed ${tableId} not stored: ${describeError(err)}`);
     }
   }
 

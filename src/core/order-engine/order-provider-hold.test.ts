@@ -121,6 +121,22 @@ describe('holding a new order', () => {
     expect(pushes()).toHaveLength(1);
   });
 
+  it('says so, never "Pesanan disimpan", when the back office no longer holds the bill, and keeps its lines here', async () => {
+    engine.addItem(product('p1'));
+    const id = engine.currentOrder!.id;
+    h.backOffice.script('pushActiveOrder', { kind: 'conflict', body: { message: 'Pesanan sudah selesai.' } }, { kind: 'ok' });
+    expect(await engine.holdOrder('Ani')).toMatchObject({
+      success: false,
+      message: 'Bill ini sudah digabung atau dibayar di perangkat lain. Item baru tetap tersimpan di Daftar Order perangkat ini: pindahkan ke bill yang masih aktif.',
+    });
+    expect(engine.holdOrders.find((o) => o.id === id)!.items.map((i) => i.product.id)).toEqual(['p1']);
+    expect((await row(id))!.status).toBe('unpaid');
+    // a bill the back office takes is saved as ever
+    engine.recallOrder(id);
+    engine.addItem(product('p2'));
+    expect(await engine.holdOrder('Ani')).toMatchObject({ success: true, message: 'Pesanan disimpan' });
+  });
+
   it('rebuilds the held orders when the push answer merged lines of another device', async () => {
     engine.addItem(product('p1'));
     h.backOffice.script('pushActiveOrder', { kind: 'ok', body: { merged: true, items: [{ lineId: 'foreign' }] } });

@@ -38,14 +38,38 @@ describe('opening an order with a table claim', () => {
     expect(engine.currentOrder).toBeNull();
   });
 
-  it('claims the table, opens the order on it and marks it occupied', async () => {
+  it.each([
+    ['a row', false],
+    ['no row yet (the back office never sent one)', true],
+  ])('claims the table without joining, opens the order on it and marks it occupied, in memory and in a table with %s', async (_case, noRow) => {
+    if (noRow) await h.db.execute("DELETE FROM table_states WHERE table_id = 't5'");
     h.backOffice.script('claimTable', { kind: 'ok', body: { message: 'Meja diklaim' } });
     const result = await engine.createOrderWithLock('dine_in', 't5', 'Meja 5', 'Ani', { guestCount: 3, customerName: 'Budi' });
     expect(result).toEqual({ success: true, message: 'Meja diklaim' });
     const order = engine.currentOrder!;
-    expect(h.backOffice.callsOf('claimTable')).toEqual([[order.id, 't5', 'Ani', { customerName: 'Budi', guestCount: 3 }]]);
+    expect(h.backOffice.callsOf('claimTable')).toEqual([[order.id, 't5', 'Ani', { allowJoin: false, customerName: 'Budi', guestCount: 3 }]]);
     expect(order).toMatchObject({ orderType: 'dine_in', tableId: 't5', guestCount: 3, customerName: 'Budi', status: 'pending' });
     expect(table('t5')).toMatchObject({ status: 'occupied', active_order_id: order.id, guest_count: 3 });
+    // the floor rebuilt from the rows shows the table taken, before and after the order is held
+    await engine.loadTablesFromDb();
+    expect(table('t5')).toMatchObject({ status: 'occupied', active_order_id: order.id });
+    engine.addItem(product('p1'));
+    expect((await engine.holdOrder('Ani')).success).toBe(true);
+    expect(await h.db.query("SELECT table_name, status, active_order_id, guest_count FROM table_states WHERE table_id = 't5'")).toEqual([
+      { table_name: 'Meja 5', status: 'occupied', active_order_id: order.id, guest_count: 3 },
+    ]);
+    await engine.loadTablesFromDb();
+    expect(table('t5')).toMatchObject({ status: 'occupied', active_order_id: order.id });
+  });
+
+  it('gives a held order\'s table a row when it has none', async () => {
+    await engine.createOrder('dine_in', { tableId: 't2', tableName: 'Meja 2' });
+    engine.addItem(product('p1'));
+    const id = engine.currentOrder!.id;
+    await h.db.execute("DELETE FROM table_states WHERE table_id = 't2'");
+    expect((await engine.holdOrder('Ani')).success).toBe(true);
+    await engine.loadTablesFromDb();
+    expect(table('t2')).toMatchObject({ status: 'occupied', active_order_id: id });
   });
 
   it('claims a group and marks every table of it, with its label as the table name', async () => {
@@ -68,6 +92,8 @@ describe('opening an order with a table claim', () => {
     ['refused without a message', { kind: 'conflict' }, { message: 'Meja sudah diklaim', statusCode: 409 }],
     ['offline', { kind: 'offline' }, { message: 'Tidak dapat terhubung ke server. Periksa koneksi internet.', statusCode: 0 }],
     ['a server error', { kind: 'error', status: 503 }, { message: 'Server error 503', statusCode: 503 }],
+    // a table another device took meanwhile is never shared with a new order
+    ['answered as a join', { kind: 'ok', body: { is_join: true, message: 'Bergabung ke pesanan Meja 5.' } }, { message: 'Tidak dapat mengklaim meja' }],
   ])('keeps the open order when the claim is %s', async (_name, outcome, expected) => {
     await engine.ensureDefaultOrder();
     const before = engine.currentOrder;

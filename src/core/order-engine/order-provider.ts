@@ -37,7 +37,7 @@ import { persistMergedOrder } from './bill-split';
 import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './sent-line-void';
 import { voidApprovedOrder, type RemotelyVoidedSale, type RemoteVoidRequest } from './remote-void';
 import type { OrderCompletion } from './order-life-cycle';
-import { adoptSavedOrder, discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, voidSavedOrder, type DiscardResult, type SavedOrderVoidResult, type VoidSavedArgs } from './saved-orders';
+import { adoptSavedOrder, discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, voidSavedOrder, type AdoptOptions, type DiscardResult, type SavedOrderVoidResult, type VoidSavedArgs } from './saved-orders';
 // table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './table-ops';
 import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTableResult, type FreeTableResult } from './table-moves';
@@ -450,7 +450,7 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     renameCurrentOrder(this.#parts.savedOrders, name, () => this._kdsRenamed());
   }
 
-  adoptSavedOrder = (order: Order, locks?: { voidApprovalPending: boolean }): boolean => adoptSavedOrder(this.#parts.savedOrders, order, locks);
+  adoptSavedOrder = (order: Order, options?: AdoptOptions): boolean => adoptSavedOrder(this.#parts.savedOrders, order, options);
   voidSavedOrder: (...args: VoidSavedArgs) => Promise<SavedOrderVoidResult> = (...args) => voidSavedOrder(this.#parts.savedOrders, ...args);
 
   /** True when the name is in force afterwards; false when the order may not take another name. */

@@ -10,35 +10,16 @@ import { Clock } from '../../platform/clock/clock';
 import { LocalDatabase } from '../database/local-database';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import type { BillingSessionPort, BillingTimeLine, StartWithHold } from './ports/billing-session-port';
-import { Product } from '../models/product';
+import type { BillingSessionPort, StartWithHold } from './ports/billing-session-port';
 import { saveItemCommissions } from '../database/dao/commission-records';
 import { toLocalIsoString } from '../utils/local-time';
 import type { HoldResult, OrderEngineHandlers } from '../../bridge/contract/order-engine';
 import type { OrderProvider } from './order-provider';
+import { billingTimeLineProduct } from './billing-time-line';
 
 const TAG = 'POS';
 
-/** The product id of a billing order's time line. */
-export function billingLineProductId(orderId: string): string {
-  return `billing-${orderId}`;
-}
-
-/** The product of a billing order's time line: its session's name at the amount due. */
-export function billingTimeLineProduct(orderId: string, line: BillingTimeLine): Product {
-  return new Product({
-    id: billingLineProductId(orderId),
-    name: line.productName,
-    categoryId: '',
-    price: line.amountDue,
-    costPrice: 0,
-    photosParsed: [],
-    modifierGroups: [],
-    saleUnitQty: 1,
-    isAvailable: true,
-    isPriceNegotiable: false,
-  });
-}
+export { billingLineProductId, billingTimeLineProduct, withTimeLine } from './billing-time-line';
 
 export interface OrderSavingDeps {
   engine: () => Pick<OrderProvider, 'currentOrder' | 'holdOrder' | 'ensureDefaultOrder' | 'upsertBillingItem'>;

@@ -19,6 +19,8 @@ import { toLocalIsoString } from '../utils/local-time';
 import { toText } from '../utils/value-readers';
 import { callOf, ENGINE_TAG as TAG, hasTableId, restoreHeldStock, runDetached, storedName, type StockRestorePort, type WithinPort } from './engine-steps';
 import { activeOrderBody } from './live-order';
+import { withTimeLine } from './billing-time-line';
+import type { BillingTimeLine } from './ports/billing-session-port';
 import type { OrderStore } from './order-store';
 import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
@@ -151,14 +153,23 @@ export async function discardRecalledOrder(
   return { success: true, message: SAVED_ORDER_MESSAGES.discarded };
 }
 
+/** How a saved order is taken: with a lock flag to set, or with its rental's time line as due now. */
+export interface AdoptOptions {
+  voidApprovalPending?: boolean;
+  timeLine?: BillingTimeLine;
+}
+
 /**
  * Takes a saved order the engine does not hold (stored beyond its newest held orders, or since its
  * last rebuild) among its held orders, so that the payment finds it by id. An order already held,
- * or open in the cart, stays as it is. True when it was added. With `locks`, adds nothing and sets
- * those flags on the copies the engine has (held or open) at once, before any rebuild.
+ * or open in the cart, stays as it is, but for its time line when `timeLine` is given. True when
+ * it was added. With `voidApprovalPending`, adds nothing and sets that flag on the copies the
+ * engine has (held or open) at once, before any rebuild.
  */
-export function adoptSavedOrder(host: SavedOrdersDeps, order: Order, locks?: { voidApprovalPending: boolean }): boolean {
-  if (locks) {
+export function adoptSavedOrder(host: SavedOrdersDeps, order: Order, options: AdoptOptions = {}): boolean {
+  const { timeLine } = options;
+  if (options.voidApprovalPending !== undefined) {
+    const locks = { voidApprovalPending: options.voidApprovalPending };
     const mark = (o: Order) => (o.id === order.id ? o.copyWith(locks) : o);
     if (host.store.held.some((o) => o.id === order.id)) host.store.editHeld((list) => list.map(mark));
     const current = host.store.current;
@@ -166,18 +177,40 @@ export function adoptSavedOrder(host: SavedOrdersDeps, order: Order, locks?: { v
     host.store.notify();
     return false;
   }
-  if (host.store.current?.id === order.id || host.store.held.some((o) => o.id === order.id)) return false;
-  host.store.editHeld((list) => [...list, order]);
+  if (host.store.current?.id === order.id || host.store.held.some((o) => o.id === order.id)) {
+    if (timeLine) repriceTimeLine(host, order.id, timeLine);
+    return false;
+  }
+  const adopted = timeLine ? withTimeLine(order, timeLine) : order;
+  host.store.editHeld((list) => [...list, adopted]);
   host.store.notify();
   return true;
+}
+
+/**
+ * Puts a rental order's time line at what its session is due now, on the engine's copies (held
+ * and open), so that the payment charges what the session says; nothing is stored here.
+ */
+function repriceTimeLine(host: SavedOrdersDeps, orderId: string, line: BillingTimeLine): void {
+  let changed = false;
+  const reprice = (o: Order): Order => {
+    if (o.id !== orderId) return o;
+    const next = withTimeLine(o, line);
+    if (next !== o) changed = true;
+    return next;
+  };
+  if (host.store.held.some((o) => o.id === orderId)) host.store.editHeld((list) => list.map(reprice));
+  const current = host.store.current;
+  if (current?.id === orderId) host.store.replaceCurrent(reprice(current));
+  if (changed) host.store.notify();
 }
 
 /**
  * Voids a saved order from its bill with a single-use approval for exactly this order. Stored
  * first, in one transaction: the sale voided (its commission records with it), the stock its held
  * lines took given back, its live-order mirror row gone and `record` (the audit row), only while
- * the sale is still unpaid and not locked. Then, each on its own: the held copy dropped, the void
- * tickets, the kitchen display, the table freed when nothing else uses it, the back office's void
+ * the sale is still unpaid and not locked, and the void tickets queued. Then, each on its own: the
+ * held copy dropped, the kitchen display, the table freed when nothing else uses it, the back office's void
  * with the approver's id, a push.
  */
 export async function voidSavedOrder(
@@ -201,6 +234,8 @@ export async function voidSavedOrder(
       await txn.execute('DELETE FROM active_orders WHERE id = ?', [order.id]);
       const amount = typeof sale.grandTotal === 'number' ? sale.grandTotal : order.grandTotal;
       await record?.(txn, { orderNumber: toText(sale.orderNumber) ?? order.orderNumber, quantity: order.totalItems, amount, approvedById: grant.userId, approvedByName: approverName });
+      // the kitchen's void slip is queued with the void: a crash right after it still prints it
+      await host.voidNotifier.printVoid(order, order.items, approverName, reason, { within: txn });
       return true;
     });
   } catch (err) {
@@ -216,7 +251,6 @@ export async function voidSavedOrder(
   // What follows the stored void (the slip, the kitchen, the table, the back office) starts once
   // the caller has its answer.
   setImmediate(() => {
-    void runDetached(TAG, 'voidSavedOrder printVoid error', () => host.voidNotifier.printVoid(order, order.items, approverName, reason));
     host.startKds('onOrderVoided', () => host.kds().onOrderVoided(order.id));
     void runDetached(TAG, 'voidSavedOrder releaseTableIfNoOpenOrders error', () => host.releaseTableIfNoOpenOrders(order.tableId, { exceptOrderId: order.id }));
     void runDetached(TAG, 'voidSavedOrder voidTransactionOnServer error', () => host.backOffice.voidTransactionOnServer(order.id, reason, approverName, grant.userId));

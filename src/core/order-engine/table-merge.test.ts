@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderProvider } from './order-provider';
 import { createEngineHarness, numberedTables, product, seedTables, settle, type EngineHarness } from './testing';
 
@@ -115,6 +115,25 @@ describe('merging tables', () => {
   });
 });
 
+describe("the merged order and another device's lines", () => {
+  it('takes the lines of another device the back office folded in when it answers the merged order\'s push', async () => {
+    await holdOn('t1', [['a', 1]]);
+    const target = await holdOn('t2', [['c', 1]]);
+    // another device added a line to the target's live order meanwhile
+    h.backOffice.script('pushActiveOrder', { kind: 'ok', body: { merged: true, items: [{ lineId: 'v60' }] } });
+    h.backOffice.onPushMerged = async (payload) => {
+      const id = payload.id as string;
+      const items: unknown[] = (await storedItems(id)) ?? [];
+      items.push({ productId: 'v60', productName: 'Manual Brew V60', quantity: 1, price: 28_000, total: 28_000, lineId: 'v60' });
+      await h.db.execute('UPDATE transactions SET items = ? WHERE id = ?', [JSON.stringify(items), id]);
+    };
+
+    expect(await engine.mergeTables('t1', 't2')).toBe(true);
+    await vi.waitFor(() => expect(held(target).items.map((i) => i.product.id)).toEqual(['c', 'a', 'v60']));
+    expect(held(target).grandTotal).toBe(48_000);
+  });
+});
+
 describe('joining a table', () => {
   it('stores the sub-order under its parent, so that a reload keeps it there and settling the parent takes it along', async () => {
     const parent = await holdOn('t1', [['a', 1]]);
@@ -194,6 +213,11 @@ describe('splitting a table', () => {
     expect([table('t1').status, table('t3').status]).toEqual(['available', 'occupied']);
     expect((await h.db.query("SELECT status FROM table_states WHERE table_id = 't1'"))[0]).toEqual({ status: 'available' });
     expect(h.backOffice.callsOf('releaseTable')).toEqual([['t1', { completeOrders: false }]]);
+    // the moved order is merged into the new one at the back office, not left open there too
+    await settle();
+    const made = engine.holdOrders[0]!;
+    expect(h.backOffice.callsOf('completeActiveOrder')).toEqual([[source, { merged_into: made.orderNumber }]]);
+    expect(await h.db.query('SELECT id FROM pending_order_completions')).toEqual([]);
   });
 
   it('splits the order it is given when a joined sub-order stands first on the table', async () => {
@@ -303,21 +327,33 @@ describe('storing a merge or a split in one step', () => {
       h.db.query('SELECT id FROM pending_order_completions ORDER BY id'),
     ]);
 
-  it("writes the absorbed order's completion with the merge, before the back office is asked anything", async () => {
+  it("writes the absorbed order's completion and the source table's release with the merge, before the back office is asked anything", async () => {
     const source = await holdOn('t1', [['a', 1]]);
     const target = await holdOn('t2', [['c', 1]]);
     const into = held(target).orderNumber;
     // the back office takes the release and the completion but answers neither: a restart now
-    // must still find the completion to send
+    // must still find both to send
     h.backOffice.hold();
     const merging = engine.mergeTables('t1', 't2');
     await settle();
-    expect(await h.db.query('SELECT id, retryCount FROM pending_order_completions')).toEqual([{ id: `${source}#merged=${into}`, retryCount: 0 }]);
+    expect(await h.db.query('SELECT id, retryCount FROM pending_order_completions ORDER BY id')).toEqual([
+      { id: `${source}#merged=${into}`, retryCount: 0 },
+      { id: `release-table#["t1","${source}"]`, retryCount: 0 },
+    ].sort((a, b) => (a.id < b.id ? -1 : 1)));
     h.backOffice.release();
     expect(await merging).toBe(true);
     await settle();
     expect(h.backOffice.callsOf('completeActiveOrder')).toEqual([[source, { merged_into: into }]]);
     expect(await h.db.query('SELECT id FROM pending_order_completions')).toEqual([]);
+  });
+
+  it('keeps the source table\'s release in the outbox when the back office does not take it', async () => {
+    const source = await holdOn('t1', [['a', 1]]);
+    await holdOn('t2', [['c', 1]]);
+    h.backOffice.script('releaseTable', { kind: 'offline' });
+    expect(await engine.mergeTables('t1', 't2')).toBe(true);
+    await settle();
+    expect(await h.db.query("SELECT id FROM pending_order_completions WHERE id LIKE 'release-table#%'")).toEqual([{ id: `release-table#["t1","${source}"]` }]);
   });
 
   it.each([
@@ -348,5 +384,67 @@ describe('storing a merge or a split in one step', () => {
     expect(h.log().some((line) => line.includes('disk full'))).toBe(true);
     expect(engine.holdOrders.map((o) => [o.id, o.items.map((i) => [i.id, i.quantity])])).toEqual(heldBefore);
     expect(engine.guardedTableIds.size).toBe(0);
+  });
+});
+
+describe('merges and splits keep the money', () => {
+  /** Holds an order of lines at the given prices on a table, with its discount. */
+  async function holdPriced(tableId: string, prices: number[], discount: { percent?: number; amount?: number }): Promise<string> {
+    const name = engine.tables.find((t) => t.id === tableId)!.name;
+    expect((await engine.createOrderWithLock('dine_in', tableId, name, 'Ani')).success).toBe(true);
+    prices.forEach((price, i) => engine.addItem(product(`${tableId}-${i}`, price)));
+    if (discount.percent) engine.applyPromo('promo-10', 'Promo', 'percent', discount.percent);
+    if (discount.amount) engine.applyOrderDiscount(discount.amount);
+    const id = engine.currentOrder!.id;
+    expect((await engine.holdOrder('Ani')).success).toBe(true);
+    await settle();
+    h.backOffice.calls.length = 0;
+    return id;
+  }
+  const storedTotals = async () =>
+    (await h.db.query("SELECT id, grandTotal FROM transactions WHERE status = 'unpaid' ORDER BY id")) as { id: string; grandTotal: number }[];
+  const pushedTotal = () => h.backOffice.callsOf('pushActiveOrder').map(([body]) => (body as { grand_total: number }).grand_total).at(-1);
+
+  it.each([
+    // source on Meja 1, target on Meja 2: [prices, discount] of each, the merged total
+    ['an amount off the source', [10_000, 10_000], { amount: 5_000 }, [30_000], {}, 45_000],
+    ['a percentage off the target', [30_000], {}, [10_000, 10_000], { percent: 10 }, 48_000],
+    ['a discount on each', [20_000], { percent: 10 }, [30_000], { amount: 3_000 }, 45_000],
+  ])('merging tables with %s charges what the two orders did', async (_case, sPrices, sDiscount, tPrices, tDiscount, whole) => {
+    const source = await holdPriced('t1', sPrices, sDiscount);
+    const target = await holdPriced('t2', tPrices, tDiscount);
+    expect(held(source).grandTotal + held(target).grandTotal).toBe(whole);
+
+    expect(await engine.mergeTables('t1', 't2')).toBe(true);
+    await settle();
+
+    expect(held(target).grandTotal).toBe(whole);
+    expect(await storedTotals()).toEqual([{ id: target, grandTotal: whole }]);
+    expect(pushedTotal()).toBe(whole);
+    await engine.loadHoldOrdersFromDb();
+    expect(held(target).grandTotal).toBe(whole);
+  });
+
+  it.each([
+    // the order's lines and discount, the lines split off, each part's total
+    ['10 % off', [10_000, 20_000], { percent: 10 }, [0], [9_000, 18_000]],
+    ['Rp 15.000 off', [10_000, 20_000], { amount: 15_000 }, [1], [10_000, 5_000]],
+    ['Rp 5.000 off, shared by a third', [10_000, 10_000, 10_000], { amount: 5_000 }, [2], [8_333, 16_667]],
+  ])('a split of an order with %s shares the discount by line amount', async (_case, prices, discount, taken, [made, kept]) => {
+    const source = await holdPriced('t1', prices, discount);
+    const whole = held(source).grandTotal;
+    const lines = held(source).items;
+
+    expect(await engine.splitTable('Ani', 't1', taken.map((i) => ({ itemId: lines[i]!.id, qty: 1 })), 't3', 'Meja 3')).toBe(true);
+
+    const split = engine.holdOrders.find((o) => o.id !== source)!;
+    expect([split.grandTotal, held(source).grandTotal]).toEqual([made, kept]);
+    expect(made! + kept!).toBe(whole);
+    expect((await storedTotals()).map((r) => r.grandTotal).reduce((a, b) => a + b, 0)).toBe(whole);
+    await settle();
+    const pushed = new Map(h.backOffice.callsOf('pushActiveOrder').map(([body]) => [(body as { id: string }).id, (body as { grand_total: number }).grand_total]));
+    expect([pushed.get(split.id), pushed.get(source)]).toEqual([made, kept]);
+    await engine.loadHoldOrdersFromDb();
+    expect(engine.holdOrders.map((o) => o.grandTotal).reduce((a, b) => a + b, 0)).toBe(whole);
   });
 });

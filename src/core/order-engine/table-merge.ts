@@ -15,14 +15,15 @@ import type { RestaurantTable } from '../models/restaurant-table';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import { appendNote } from '../utils/notes';
-import { persistMergedOrder, withMergedBatches, type MergedOrderPorts } from './bill-split';
+import { persistMergedOrder, postStoredOrder, withMergedBatches, type MergedOrderPorts } from './bill-split';
+import { splitDiscount, withJoinedDiscounts } from './discount-shares';
 import { taxFieldsOf } from './engine-settings';
 import type { EngineSettings } from '../../bridge/contract/order-engine';
 import { inheritFired, runDetached, withCategories } from './engine-steps';
 import { recordOrderCompletion } from './order-life-cycle';
 import { unpaidTransactionOf } from './live-order';
 import type { OrderStore } from './order-store';
-import { completionKey, type OrderBackOfficePort } from './ports/back-office-port';
+import { completionKey, tableReleaseKey, type OrderBackOfficePort } from './ports/back-office-port';
 import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
 import { claimOnServer, notifyKdsTableChanged, releaseOnServer, TABLE_TAG as TAG, type TableClaimPorts, type TableLabelPorts } from './table-ops';
@@ -31,7 +32,7 @@ import { freeTableStateRow, occupyTableStateRow } from './table-state-rows';
 /** What merging, joining and splitting tables read and change of the order engine. */
 export interface TableMergeDeps extends TableClaimPorts, TableLabelPorts, MergedOrderPorts {
   readonly store: Pick<OrderStore, 'current' | 'replaceCurrent' | 'held' | 'editHeld' | 'tables' | 'orderById' | 'notify'>;
-  readonly backOffice: Pick<OrderBackOfficePort, 'claimTable' | 'releaseTable' | 'pushActiveOrder'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'claimTable' | 'releaseTable' | 'pushActiveOrder' | 'lastPushMerged'>;
   readonly transactions: Pick<TransactionDao, 'getById' | 'upsert'>;
   readonly revisions: Pick<OrderRevisionService, 'saveInitialOrder'>;
   readonly deviceId: DeviceIdPort;
@@ -202,13 +203,17 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
     const items = [...target.items, ...source.items.map((item) => item.copyWith({ notes: appendNote(item.notes, lineNote) }))];
     const grouped = host.groupTablesOf(target.id).length >= 2 && target.tableName != null && target.tableName !== '';
     const open = host.store.current?.id === target.id;
+    // each order's discount comes along as the amount it took off, so the merge changes no total
     merged = withMergedBatches(
-      target.copyWith({
-        items,
-        tableId: targetId,
-        tableName: grouped ? target.tableName : tName,
-        customerName: appendNote(target.customerName, `[Gabung dengan ${sName}]`),
-      }),
+      withJoinedDiscounts(
+        target.copyWith({
+          items,
+          tableId: targetId,
+          tableName: grouped ? target.tableName : tName,
+          customerName: appendNote(target.customerName, `[Gabung dengan ${sName}]`),
+        }),
+        [target, source],
+      ),
       target.items.length,
       open,
     );
@@ -238,8 +243,12 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
     // the merged-away order's completion goes to the outbox with the merge, so that a crash
     // before the back office confirms it still leaves it to be retried
     const into = merged ? (merged.orderNumber !== '' ? merged.orderNumber : merged.id) : null;
+    // so is the source table's release: a crash before the back office takes it must not leave
+    // the table occupied there by an order that no longer exists
+    const releaseKey = tableReleaseKey(sourceId, noted);
     const tableWrites = async (ex: SqliteExecutor): Promise<void> => {
       if (source && into !== null) await recordOrderCompletion(ex, completionKey(source.id, into), host.clock.now());
+      await recordOrderCompletion(ex, releaseKey, host.clock.now());
       await freeTableStateRow(ex, sourceId, host.clock.now());
       await occupyTableStateRow(ex, targetId, dbOrderId, host.clock.now());
       if (movedIds.length > 0) {
@@ -251,6 +260,7 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
     else await db.transaction(tableWrites);
     const released = await releaseOnServer(host, sourceId, false);
     debugLog(TAG, `mergeTables: release ${sName} ${released ? 'OK' : 'FAILED (offline?)'}`);
+    if (released) await db.execute('DELETE FROM pending_order_completions WHERE id = ?', [releaseKey]);
     host.releaseGroupLinks(noted, targetId);
     if (source && into !== null) {
       void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () => host.confirmOrderCompletion(source.id, { mergedInto: into, recorded: true }));
@@ -393,8 +403,10 @@ export async function splitTable(
   const note = `[Pisah dari ${sName}]`;
   const lines = await takeLines(host, source, choices, note);
   if (!lines) return false;
+  // the source's discount is shared by line amount: the two orders together cost what it did
+  const discount = splitDiscount(source, lines.taken);
   const orderNumber = await host.generateOrderNumber();
-  const order = newHeldOrder(host, {
+  const made = newHeldOrder(host, {
     orderNumber,
     items: lines.taken,
     customerName: note,
@@ -404,6 +416,7 @@ export async function splitTable(
     cashierName: userName,
     parentOrderId: null,
   });
+  const order = discount ? made.copyWith({ discountAmount: discount.taken }) : made;
 
   host.guardTable(targetId);
   host.guardTable(sourceId);
@@ -414,7 +427,13 @@ export async function splitTable(
       return false;
     }
     const emptied = lines.remaining.length === 0;
-    const kept = emptied ? null : source.copyWith({ items: lines.remaining, customerName: appendNote(source.customerName, `[Sebagian dipindah ke ${targetName}]`) });
+    const kept = emptied
+      ? null
+      : source.copyWith({
+          items: lines.remaining,
+          customerName: appendNote(source.customerName, `[Sebagian dipindah ke ${targetName}]`),
+          ...(discount ? { discountPercent: 0, discountAmount: discount.kept } : {}),
+        });
     host.store.editHeld((list) => {
       const next = kept ? list.map((o) => (o.id === source.id ? kept : o)) : list.filter((o) => o.id !== source.id);
       return [...next, order];
@@ -426,18 +445,33 @@ export async function splitTable(
     await host.revisions.saveInitialOrder(order.copyWith({ items: withCategories(order.items) }));
     const deviceId = await host.deviceId.getDeviceId();
     const db = await host.database();
+    // an emptied source is merged into the new order at the back office too, through the outbox,
+    // so that it is not charged there a second time
+    const into = order.orderNumber !== '' ? order.orderNumber : order.id;
     // the new order's row and what becomes of the source's row are stored together or not at all
-    await db.transaction(async (txn) => {
+    const keptRow = await db.transaction(async (txn) => {
       await host.transactions.upsert(unpaidTransactionOf(order, userName, deviceId, [], { taxGroups: host.taxGroups() }), txn);
+      let written: { removed: readonly string[]; cashier: string } | null = null;
       if (kept) {
-        await writeUnpaidRow(host, txn, kept, cashierOf(kept), deviceId, { keepCashier: true });
+        written = await writeUnpaidRow(host, txn, kept, cashierOf(kept), deviceId, { keepCashier: true });
       } else {
         await txn.execute('DELETE FROM transactions WHERE id = ?', [source.id]);
         await freeTableStateRow(txn, sourceId, host.clock.now());
+        await recordOrderCompletion(txn, completionKey(source.id, into), host.clock.now());
       }
       await occupyTableStateRow(txn, targetId, order.id, host.clock.now());
+      return written;
     });
     host.emitChange(ORDERS_CHANGED);
+    // the back office holds both parts as they were stored: the lines moved whole are no longer
+    // the source's (another device's copy of them must not come back to it)
+    postStoredOrder(host, order, userName, deviceId, []);
+    if (kept && keptRow) {
+      const movedKeys = lines.taken.filter((item) => !kept.items.some((k) => k.lineKey === item.lineKey)).map((item) => item.lineKey);
+      postStoredOrder(host, kept, keptRow.cashier, deviceId, [...new Set([...keptRow.removed, ...movedKeys])]);
+    } else {
+      void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () => host.confirmOrderCompletion(source.id, { mergedInto: into, recorded: true }));
+    }
     if (emptied) {
       const released = await releaseOnServer(host, sourceId, false);
       debugLog(TAG, `splitTable: release ${sName} ${released ? 'OK' : 'FAILED (offline?)'}`);

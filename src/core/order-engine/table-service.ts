@@ -15,7 +15,7 @@ import type { OrderStore } from './order-store';
 import type { OrderBackOfficePort } from './ports/back-office-port';
 import { sortTables, tableFromRows } from './table-map';
 import { groupPrimaryOf, groupTablesOf, isGroupedTable } from '../models/table-groups';
-import { freeTableStateRow, freeTableStateRowOf, occupyGroupTableStateRow } from './table-state-rows';
+import { freeTableStateRow, freeTableStateRowOf, occupyClaimedTableStateRow } from './table-state-rows';
 
 /** What the table map reads and changes of the order engine. */
 export interface TableServiceDeps {
@@ -195,7 +195,7 @@ export class TableService {
         for (let i = 0; i < tableIds.length; i++) {
           const id = tableIds[i]!;
           const name = store.tables.find((t) => t.id === id)?.name ?? id;
-          await occupyGroupTableStateRow(txn, { id, name }, orderId, i === 0 ? (guestCount ?? 0) : 0, now);
+          await occupyClaimedTableStateRow(txn, { id, name }, orderId, i === 0 ? (guestCount ?? 0) : 0, now);
         }
       });
     } catch (err) {

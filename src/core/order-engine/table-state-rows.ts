@@ -2,7 +2,8 @@
  * The writes of the order engine on `table_states`, one statement for each kind: a table
  * occupied by an order, a held order's table with its order's details, the tables of a group,
  * and a table freed (wholly, after its bill was paid, or only while it still names an order).
- * A table without a row gets none, except for the tables of a group.
+ * A table this device claims or holds an order on gets a row when it has none; the other writes
+ * change only a row there is.
  */
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { Order } from '../models/order';
@@ -17,16 +18,19 @@ export async function occupyTableStateRow(ex: SqliteExecutor, tableId: string, o
   ]);
 }
 
-/** The row of a held order's table: occupied by it, with its type, customer, guests and start. */
+/** The row of a held order's table: occupied by it, with its type, customer, guests and start; made when there is none. */
 export async function writeHeldTableStateRow(ex: SqliteExecutor, held: Order, now: Date): Promise<void> {
   await ex.execute(
-    "UPDATE table_states SET status = 'occupied', active_order_id = ?, order_type = ?, customer_name = ?, guest_count = ?, occupied_since = ?, updated_at = ? WHERE table_id = ?",
-    [held.id, held.orderType, held.customerName, held.guestCount, toLocalIsoString(held.createdAt), toLocalIsoString(now), held.tableId],
+    `INSERT INTO table_states (table_id, table_name, status, active_order_id, order_type, customer_name, guest_count, occupied_since, updated_at)
+     VALUES (?, COALESCE((SELECT name FROM restaurant_tables WHERE id = ?), ?), 'occupied', ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (table_id) DO UPDATE SET status = 'occupied', active_order_id = excluded.active_order_id, order_type = excluded.order_type,
+       customer_name = excluded.customer_name, guest_count = excluded.guest_count, occupied_since = excluded.occupied_since, updated_at = excluded.updated_at`,
+    [held.tableId, held.tableId, held.tableName, held.id, held.orderType, held.customerName, held.guestCount, toLocalIsoString(held.createdAt), toLocalIsoString(now)],
   );
 }
 
-/** Marks a table of a group occupied by the order with `guests`; a table without a row gets one. */
-export async function occupyGroupTableStateRow(
+/** Marks a table claimed for the order (alone or in a group) occupied with `guests`; a table without a row gets one. */
+export async function occupyClaimedTableStateRow(
   ex: SqliteExecutor,
   table: { id: string; name: string },
   orderId: string,

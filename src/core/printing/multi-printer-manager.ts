@@ -7,6 +7,7 @@
  */
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { BluetoothChannel } from '../../platform/printer-link/bluetooth-channel';
 import type { RawSpooler } from '../../platform/printer-link/raw-spooler';
 import type { TcpPrinterLink } from '../../platform/printer-link/tcp-link';
@@ -488,8 +489,9 @@ export class MultiPrinterManager implements PrinterHost {
     return orderToPayload(order);
   }
 
-  enqueueJob(payload: JsonMap, printerId: string, jobType: string): Promise<void> {
-    return this.queue.enqueue(payload, printerId, jobType);
+  /** Queues a job; through `within` (an open transaction) when given, so that it is stored with what it reports. */
+  enqueueJob(payload: JsonMap, printerId: string, jobType: string, within?: SqliteExecutor): Promise<void> {
+    return this.queue.enqueue(payload, printerId, jobType, within);
   }
 
   getQueueJobs(): Promise<QueueRow[]> {
@@ -521,8 +523,8 @@ export class MultiPrinterManager implements PrinterHost {
     return queuePayment(this, order);
   }
 
-  queueVoidToStations(order: Order, lines: readonly OrderItem[], by: string | null, reason: string): Promise<number> {
-    return queueVoidToStations(this, order, lines, by, reason);
+  queueVoidToStations(order: Order, lines: readonly OrderItem[], by: string | null, reason: string, queueing: VoidQueueing = {}): Promise<number> {
+    return queueVoidToStations(this, order, lines, by, reason, queueing);
   }
 
   /** The void tickets of a stored print payload; with `rejectOnFailure` a job that cannot be queued rejects (the jobs before it stay queued). */

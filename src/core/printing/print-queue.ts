@@ -7,6 +7,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { Preferences } from '../../platform/preferences/preferences';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { toLocalIsoString } from '../utils/date-format-helpers';
 import { asMap, toText, type JsonMap } from '../utils/value-readers';
 import { RAW_JOB_TYPE } from './deferred-prints';
@@ -80,23 +81,27 @@ export class PrintQueue {
     await this.running;
   }
 
-  async enqueue(payload: JsonMap, printerId: string, jobType: string): Promise<void> {
-    await this.insert(printerId, jobType, payload);
+  /** Queues a job; through `within` (an open transaction) when given, printed once that is stored. */
+  async enqueue(payload: JsonMap, printerId: string, jobType: string, within?: SqliteExecutor): Promise<void> {
+    await this.insert(printerId, jobType, payload, within);
     this.dirty = true;
     this.kick();
   }
 
-  private async insert(printerId: string, type: string, payload: JsonMap): Promise<void> {
+  private async insert(printerId: string, type: string, payload: JsonMap, within?: SqliteExecutor): Promise<void> {
     const now = this.host.clock.now();
-    await this.host.store.insertJob({
-      id: newJobId(now.getTime(), printerId),
-      printerId,
-      type,
-      payload: JSON.stringify(payload),
-      retryCount: 0,
-      status: 'pending',
-      createdAt: toLocalIsoString(now),
-    });
+    await this.host.store.insertJob(
+      {
+        id: newJobId(now.getTime(), printerId),
+        printerId,
+        type,
+        payload: JSON.stringify(payload),
+        retryCount: 0,
+        status: 'pending',
+        createdAt: toLocalIsoString(now),
+      },
+      within,
+    );
   }
 
   private async process(): Promise<void> {

@@ -3,7 +3,7 @@
  * printer manager) and the persistent print queue `print_queue`.
  */
 import { randomBytes } from 'node:crypto';
-import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
+import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { ensurePrintersTable } from '../database/schema/printers-table';
 import { toInt, toText } from '../utils/value-readers';
 import type { PrinterConfig } from './printer-config';
@@ -71,8 +71,9 @@ export class PrintStore {
     });
   }
 
-  async insertJob(row: QueueRow): Promise<void> {
-    await (await this.database()).insert('print_queue', { ...row }, { conflict: 'replace' });
+  /** Writes a job; through `within` (an open transaction) when given, so that it is stored with what it reports. */
+  async insertJob(row: QueueRow, within?: SqliteExecutor): Promise<void> {
+    await (within ?? (await this.database())).insert('print_queue', { ...row }, { conflict: 'replace' });
   }
 
   /**

@@ -1,5 +1,6 @@
 /** What the routing and the direct jobs use of the printer manager. */
 import type { Clock } from '../../platform/clock/clock';
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import type { JsonMap } from '../utils/value-readers';
 import type { Order } from '../models/order';
 import type { DeferredAbout } from './deferred-prints';
@@ -17,6 +18,6 @@ export interface PrinterHost {
   /** Keeps a failed print for its background retries; resolves once it is stored. */
   deferRetry(id: string, bytes: Uint8Array, about?: DeferredAbout): Promise<void>;
   orderToPayload(order: Order): JsonMap;
-  enqueueJob(payload: JsonMap, printerId: string, jobType: string): Promise<void>;
+  enqueueJob(payload: JsonMap, printerId: string, jobType: string, within?: SqliteExecutor): Promise<void>;
   recordTiming(line: string): void;
 }

@@ -3,6 +3,7 @@
  * label printers as print-queue jobs when an order is held, when an online order is paid and when
  * lines are voided; and the backup print of a kitchen ticket a kitchen display did not confirm.
  */
+import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import { pad2 } from '../utils/date-format-helpers';
 import { QR_WEB_DEVICE_ID, type Order } from '../models/order';
@@ -58,6 +59,8 @@ export async function queuePayment(mpm: PrinterHost, order: Order): Promise<void
 /** Whether a failure to queue a job rejects (the caller keeps what it would print) or is logged and ends the count. */
 export interface VoidQueueing {
   rejectOnFailure?: boolean;
+  /** The open transaction of the void the tickets report: they are stored with it, or not at all. */
+  within?: SqliteExecutor;
 }
 
 export async function queueVoidToStations(
@@ -66,7 +69,7 @@ export async function queueVoidToStations(
   lines: readonly OrderItem[],
   by: string | null,
   reason: string,
-  { rejectOnFailure = false }: VoidQueueing = {},
+  { rejectOnFailure = false, within }: VoidQueueing = {},
 ): Promise<number> {
   if (lines.length === 0) return 0;
   let count = 0;
@@ -80,7 +83,7 @@ export async function queueVoidToStations(
         if (!config.autoPrintVoid) continue;
         const mine = filterItems(lines, config.kategoriProduk);
         if (mine.length === 0) continue;
-        await mpm.enqueueJob({ ...mpm.orderToPayload(order.copyWith({ items: mine })), voidInfo }, config.id, 'order_cancel');
+        await mpm.enqueueJob({ ...mpm.orderToPayload(order.copyWith({ items: mine })), voidInfo }, config.id, 'order_cancel', within);
         count += 1;
       }
     }

@@ -103,4 +103,27 @@ describe('void tickets at the stations', () => {
     await expect(notifier.printVoid(order('V-4', lines), lines, 'Hana', 'x')).resolves.toBe(0);
     expect(DebugLog.instance.lines().filter((l) => l.includes('[VoidNotifier] cetak void gagal (diabaikan): ') && l.includes('queue full'))).toHaveLength(1);
   });
+  it.each([
+    ['stores them with it', false, { dapur: 1 }],
+    ['leaves none when it is undone', true, {}],
+  ])('queues the tickets in the void\'s own transaction, which %s', async (_case, undo, expected) => {
+    const { notifier } = await stations(kitchen);
+    const db = await t!.db.local.database;
+    const lines = [voided('p-nasi', 'Nasi Goreng', null)];
+    const voiding = db.transaction(async (txn) => {
+      expect(await notifier.printVoid(order('V-5', lines), lines, 'Hana', 'Batal', { within: txn })).toBe(1);
+      if (undo) throw new Error('the void was not stored');
+    });
+    if (undo) await expect(voiding).rejects.toThrow('the void was not stored');
+    else await voiding;
+    const rows = (await t!.manager.getQueueJobs()).filter((r) => r.type === 'order_cancel');
+    expect(Object.fromEntries(Object.keys(expected).map((id) => [id, rows.filter((r) => r.printerId === id).length]))).toEqual(expected);
+    expect(rows).toHaveLength(undo ? 0 : 1);
+  });
+
+  it('fails the void it is queued with when a ticket cannot be queued there', async () => {
+    const notifier = new VoidNotifier({ database: async () => Promise.reject(new Error('no db')), queueVoidToStations: async () => Promise.reject(new Error('queue full')) });
+    const lines = [voided('p-nasi', 'Nasi Goreng', 'Makanan')];
+    await expect(notifier.printVoid(order('V-6', lines), lines, 'Hana', 'x', { within: {} as SqliteExecutor })).rejects.toThrow('queue full');
+  });
 });

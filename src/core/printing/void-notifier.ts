@@ -15,7 +15,7 @@ import type { VoidNotifierPort } from '../order-engine';
 export interface VoidNotifierDeps {
   database(): Promise<SqliteExecutor>;
   /** The manager's queueing of void tickets at the stations; answers the number of jobs. */
-  queueVoidToStations(order: Order, lines: readonly OrderItem[], by: string | null, reason: string): Promise<number>;
+  queueVoidToStations(order: Order, lines: readonly OrderItem[], by: string | null, reason: string, queueing?: { rejectOnFailure?: boolean; within?: SqliteExecutor }): Promise<number>;
 }
 
 const TAG = 'VoidNotifier';
@@ -23,13 +23,16 @@ const TAG = 'VoidNotifier';
 export class VoidNotifier implements VoidNotifierPort {
   constructor(private readonly deps: VoidNotifierDeps) {}
 
-  async printVoid(order: Order, items: readonly OrderItem[], by: string | null, reason: string): Promise<number> {
+  async printVoid(order: Order, items: readonly OrderItem[], by: string | null, reason: string, options: { within?: SqliteExecutor } = {}): Promise<number> {
+    const { within } = options;
     try {
       const lines = items.filter((item) => item.quantity > 0);
       if (lines.length === 0) return 0;
-      const named = await VoidNotifier.withCategoryNames(lines, () => this.deps.database());
-      return await this.deps.queueVoidToStations(order, named, by, reason);
+      const named = await VoidNotifier.withCategoryNames(lines, async () => within ?? (await this.deps.database()));
+      // in the void's own transaction a ticket that cannot be queued fails the void with it
+      return await this.deps.queueVoidToStations(order, named, by, reason, within ? { within, rejectOnFailure: true } : {});
     } catch (err) {
+      if (within) throw err;
       debugLog(TAG, `cetak void gagal (diabaikan): ${describeError(err)}`);
       return 0;
     }

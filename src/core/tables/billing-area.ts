@@ -5,12 +5,13 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../platform/clock/clock';
+import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
 import type { Area } from '../area-kit';
 import type { ApiSyncService } from '../back-office';
 import type { BillingSessionPort, OrderProvider } from '../order-engine';
 import { billingHandlers } from './billing-bridge';
-import { billingSessionPort } from './billing-saving';
+import { billingSessionPort, rentalTimeLines, type RentalTimeLines } from './billing-saving';
 import { billingStartPort, type BillingStartPort } from './billing-start';
 import { BillingSessionService } from './billing-session-service';
 
@@ -31,6 +32,8 @@ export interface BillingArea extends Area {
   readonly savingPort: BillingSessionPort;
   /** What the tap of a time-billed product uses: the duration sheet's facts and the staged start. */
   readonly startPort: BillingStartPort;
+  /** What the saved orders read: the amount each rental's session is due now. */
+  readonly rentals: RentalTimeLines;
 }
 
 export function billingArea(deps: BillingAreaDeps): BillingArea {
@@ -46,6 +49,13 @@ export function billingArea(deps: BillingAreaDeps): BillingArea {
     name: 'time billing',
     service,
     savingPort: billingSessionPort(() => service, deps.clock),
+    rentals: rentalTimeLines(() => service, deps.clock),
+    steps: {
+      // the units' states at the back office follow the stored sessions again, in the background
+      showApp: () => {
+        service.pushOpenUnits().catch((err: unknown) => debugLog('Billing', `open units not pushed: ${describeError(err)}`));
+      },
+    },
     startPort: billingStartPort({ service: () => service, engine: deps.engine, database: deps.database }),
     handlers: () =>
       billingHandlers({

@@ -6,7 +6,7 @@
  */
 import type { Clock } from '../../platform/clock/clock';
 import { amountDue } from '../models/billing-session';
-import type { BillingSessionPort } from '../order-engine';
+import type { BillingSessionPort, BillingTimeLine } from '../order-engine';
 import { UnitStartRefused, type BillingSessionService } from './billing-session-service';
 import type { BillingSession } from '../models/billing-session';
 
@@ -55,6 +55,21 @@ export function billingSessionPort(service: () => BillingSessionService, clock: 
           else if (!refused) billing.restorePending(order.id, staged);
         },
       };
+    },
+  };
+}
+
+/** What the saved orders read of rentals: the time line each order's open session is due now. */
+export interface RentalTimeLines {
+  timeLinesOf(orderIds: readonly string[]): Promise<ReadonlyMap<string, BillingTimeLine>>;
+}
+
+export function rentalTimeLines(service: () => BillingSessionService, clock: Pick<Clock, 'now'>): RentalTimeLines {
+  return {
+    async timeLinesOf(orderIds) {
+      const sessions = await service().getSessionsForOrders(orderIds);
+      const now = clock.now();
+      return new Map([...sessions].map(([orderId, session]) => [orderId, { productName: session.productName, amountDue: amountDue(session, now) }]));
     },
   };
 }

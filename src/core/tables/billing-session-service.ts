@@ -157,6 +157,16 @@ export class BillingSessionService {
     return this.#sessionsOf(await on.query<JsonMap>(`SELECT * FROM billing_sessions WHERE orderId = ? AND ${OPEN} LIMIT 1`, [orderId]))[0] ?? null;
   }
 
+  /** The open sessions linked to these orders, by order id, in one read. */
+  async getSessionsForOrders(orderIds: readonly string[]): Promise<Map<string, BillingSession>> {
+    if (orderIds.length === 0) return new Map();
+    const db = await this.deps.database();
+    const rows = await db.query<JsonMap>(`SELECT * FROM billing_sessions WHERE orderId IN (SELECT value FROM json_each(?)) AND ${OPEN}`, [JSON.stringify(orderIds)]);
+    const sessions = new Map<string, BillingSession>();
+    for (const session of this.#sessionsOf(rows)) if (session.orderId !== null && !sessions.has(session.orderId)) sessions.set(session.orderId, session);
+    return sessions;
+  }
+
   async getExtensions(sessionId: string): Promise<JsonMap[]> {
     const db = await this.deps.database();
     return db.query<JsonMap>('SELECT * FROM billing_session_extensions WHERE sessionId = ? ORDER BY extendedAt ASC', [sessionId]);
@@ -398,6 +408,14 @@ export class BillingSessionService {
     const db = await this.deps.database();
     const open = this.#sessionsOf(await db.query<JsonMap>(`SELECT * FROM billing_sessions WHERE unitId = ? AND ${OPEN}`, [unitId]));
     this.#push(unitId, open.at(-1) ?? null);
+  }
+
+  /**
+   * Tells the back office again what occupies every unit with an open session, as stored: after a
+   * restart, a push the last process did not live to send (an extension killed halfway) is sent.
+   */
+  async pushOpenUnits(): Promise<void> {
+    for (const [unitId, session] of await this.getRunningSessionsByUnit()) this.#push(unitId, session);
   }
 
   // --- in-memory registers ------------------------------------------------------------------------

@@ -160,6 +160,23 @@ export class OrderLines {
   }
 
   /**
+   * True when the stored list holds a line (with an id) that the incoming list lacks: a line
+   * added here that the other side never took. False when either text is no list, or when a
+   * line of the incoming list has no id.
+   */
+  static hasLinesBeyond(storedText: string | null | undefined, incoming: unknown): boolean {
+    const stored = decodeList(storedText);
+    const other = typeof incoming === 'string' ? decodeList(incoming) : asList(incoming);
+    // a copy whose lines do not all carry ids cannot tell which are missing
+    if (!stored || !other || !allHaveIds(other)) return false;
+    const known = new Set(other.map(lineIdOf).filter((id): id is string => id !== null));
+    return stored.some((line) => {
+      const id = lineIdOf(line);
+      return id !== null && !known.has(id);
+    });
+  }
+
+  /**
    * True when both texts hold lists whose lines all have distinct ids and the two id sets
    * differ; false otherwise (also for text that is not JSON). A null stored text is an empty
    * list.

@@ -179,4 +179,44 @@ describe('time billing in the runtime', () => {
     await expect.poll(() => atBackOffice('unit-biliar-1')).toBeNull();
     stop();
   });
+  it.each([
+    // the rental, how long ago it started and what was done since, what the session is due
+    ['open play saved at its start and played 95 minutes', 'unit-ps-2', { mode: 'bebas' }, 95 * 60_000 - 30_000, 0, 19_000],
+    ['a 1-hour package extended by an hour', 'unit-biliar-2', { mode: 'paket', minutes: 60 }, 10 * 60_000, 60, 24_000],
+  ])('charges a rental paid from "Order Disimpan" what its session is due: %s', async (_case, unitId, choice, ago, extend, due) => {
+    const { orderId, stop } = await openBilling(unitId, 'Unit');
+    await stage(choice);
+    expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
+    const database = await db();
+    await database.execute('UPDATE billing_sessions SET startedAt = ? WHERE orderId = ?', [toLocalIsoString(new Date(Date.now() - ago)), orderId]);
+    if (extend > 0) {
+      const id = (await sessionOf(orderId))!.id as string;
+      expect(await bed.client.send('BillingSession.extendSession', { sessionId: id, minutes: extend })).toMatchObject({ ok: true });
+    }
+
+    const opening = await bed.client.send('SavedOrders.open');
+    await bed.client.send('SavedOrders.load', { dateFrom: opening.today, dateTo: opening.today, showAll: true });
+    expect((await bed.client.send('SavedOrders.list')).rows.find((r) => r.id === orderId)).toMatchObject({ amount: due });
+    const bill = (await bed.client.send('SavedOrders.detail', { orderId }))!;
+    expect(bill.total).toBe(due);
+    expect(await bed.client.send('SavedOrders.preparePayment', { orderId })).toMatchObject({ ok: true });
+    expect(await bed.client.send('Payment.process', { orderId, method: 'cash', amountReceived: '100000' })).toMatchObject({ ok: true });
+    await bed.runtime.payment.idle();
+    const sale = (await database.query<{ grandTotal: number; items: string }>("SELECT grandTotal, items FROM transactions WHERE id = ? AND status = 'completed'", [orderId]))[0]!;
+    expect(sale.grandTotal).toBe(due);
+    expect((JSON.parse(sale.items) as { price: number }[]).map((l) => l.price)).toEqual([due]);
+    await bed.client.send('SavedOrders.close');
+    stop();
+  });
+  it('tells the back office every open unit\'s session again after a restart (an extension killed before its push)', async () => {
+    const { orderId, stop } = await openBilling('unit-vip-1', 'VIP 1');
+    await stage({ mode: 'paket', minutes: 120 });
+    expect(await bed.client.send('OrderProvider.saveOrder')).toMatchObject({ success: true });
+    await expect.poll(() => atBackOffice('unit-vip-1')).toMatchObject({ duration_seconds: 7200 });
+    stop();
+    // the extension was stored, the process died before its push left
+    await (await db()).execute('UPDATE billing_sessions SET durationSeconds = 8100 WHERE orderId = ?', [orderId]);
+    await bed.restart();
+    await expect.poll(() => atBackOffice('unit-vip-1'), { timeout: 10_000 }).toMatchObject({ duration_seconds: 8100 });
+  });
 });

@@ -663,6 +663,7 @@ export async function startDeviceRuntime(options: DeviceRuntimeOptions): Promise
       voidApprovals: () => ({ enabled: () => OutletInfo.voidApprovalEnabled, requestSavedOrderApproval: (order, reason) => voids.service.requestSavedOrderApproval(order, reason) }),
       receipts: () => ({ outletName: OutletInfo.name, base: receiptWebBase(backOffice.api().baseUrl), launch: (url) => platform.urlLauncher.launch(url) }),
       withCategoryNames: (lines) => VoidNotifier.withCategoryNames(lines, () => LocalDatabase.instance.database),
+      rentals: () => billing.rentals,
       refreshStock: async () => {
         await Promise.all([...catalogue.screens.values()].map((state) => state.refreshStockOnly()));
       },

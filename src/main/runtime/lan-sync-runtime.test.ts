@@ -4,24 +4,17 @@
  * and with the key two tablets on loopback (this runtime and a second one in its own process)
  * elect a master and the lines one adds to a held order reach the other's revision log.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import '../../../test/support/quiet-log';
 import { SAMPLE_OUTLET_ID, SAMPLE_OWNER_EMAIL, SAMPLE_OWNER_PASSWORD } from '../../../test/support/back-office/state';
-import type { LanPeerConfig } from '../../../test/support/lan-peer/lan-peer-runtime';
-import { BridgeClient } from '../../bridge/client';
-import { type ProbedHandlers } from '../../../test/support/engine-probes';
-import { LoopbackWebSocket } from '../../bridge/testing/bridge-fixtures';
+import { startPeer, stopPeer, type Peer } from '../../../test/support/lan-peer/peer-process';
 import type { OrderProviderSnapshot } from '../../bridge/contract/order-engine';
 import { LocalDatabase } from '../../core/database/local-database';
 import { KEY_MISSING_MESSAGE, SECRET_LAN_KEY } from '../../core/sync/lan/local-sync-service';
 import { DebugLog } from '../../platform/log/debug-log';
 import { DataDir } from '../../platform/data-dir/data-dir';
 import BetterSqlite from 'better-sqlite3';
-import { APP_ROOT } from './app-paths';
 import { useRuntimeTestBed } from './runtime-test-bed';
 import type { AuthProvider } from '../../core/sign-in';
 import { tapProducts } from '../../../test/support/cashier-taps';
@@ -34,52 +27,12 @@ const network = {
   serverHost: '127.0.0.1',
 };
 
-interface Peer {
-  child: ChildProcess;
-  client: BridgeClient<ProbedHandlers>;
-  folder: string;
-}
-
-function startPeer(config: Omit<LanPeerConfig, 'dataDir'>): Promise<Peer> {
-  const folder = mkdtempSync(join(tmpdir(), 'kiv-lan-peer-'));
-  const full: LanPeerConfig = { ...config, dataDir: join(folder, 'data') };
-  const child = spawn(process.execPath, ['--import', 'tsx', resolve(APP_ROOT, 'test/support/lan-peer/lan-peer-runtime.ts'), JSON.stringify(full)], {
-    cwd: APP_ROOT,
-    env: { ...process.env, KIV_DATA_DIR: full.dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4_000)));
-  return new Promise((done, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`the LAN peer did not start: ${errors}`)), 40_000);
-    child.on('exit', (code) => fail(new Error(`the LAN peer ended (${code}): ${errors}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{"bridgeUrl"'));
-      if (!line) return;
-      clearTimeout(timer);
-      const { bridgeUrl, token } = JSON.parse(line) as { bridgeUrl: string; token: string };
-      const client = new BridgeClient<ProbedHandlers>({ WebSocket: LoopbackWebSocket });
-      client.connect(bridgeUrl, token);
-      done({ child, client, folder });
-    });
-  });
-}
-
 describe('LAN sync in the runtime', () => {
   const bed = useRuntimeTestBed('kiv-lan-runtime-', undefined, { lanSync: network, beforeStart: () => DebugLog.instance.clear() });
   const peers: Peer[] = [];
 
   afterAll(async () => {
-    for (const peer of peers) {
-      peer.client.close();
-      const ended = new Promise((done) => peer.child.once('exit', done));
-      peer.child.kill('SIGTERM');
-      await Promise.race([ended, new Promise((done) => setTimeout(done, 10_000))]);
-      if (peer.child.exitCode === null) peer.child.kill('SIGKILL');
-      rmSync(peer.folder, { recursive: true, force: true });
-    }
+    for (const peer of peers) await stopPeer(peer);
   });
 
   it('does not start without the outlet’s LAN key and the page says so; with it, a held order’s added lines reach the other tablet', async () => {

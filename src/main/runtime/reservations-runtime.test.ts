@@ -257,7 +257,8 @@ describe('received reservations in the runtime', () => {
     expect(await client.send('Reservations.arrive', { id: saved.reservation.id })).toEqual({ success: false, message: 'Meja sudah diklaim perangkat lain.' });
     expect((await runtime.reservations.byId(saved.reservation.id))!.status).toBe('pending');
 
-    // another tablet seats a guest at the second table; moved there, the arrival joins that order: one order for the table
+    // another tablet seats a guest at the second table; moved there, the arrival is refused with the back office's words
+    // rather than joining that order: the table stays the other tablet's, the reservation waits
     const login = await fetch(bo.url('/auth/login'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -272,9 +273,15 @@ describe('received reservations in the runtime', () => {
     expect(claimed.status).toBe(200);
     const moved = await client.send('Reservations.save', { ...args, id: saved.reservation.id, tableIds: [second.id] });
     expect(moved.ok).toBe(true);
+    const refused = await client.send('Reservations.arrive', { id: saved.reservation.id });
+    expect(refused).toEqual({ success: false, message: expect.stringMatching(/sedang dipakai oleh Kasir Lain\.$/) });
+    expect((await runtime.reservations.byId(saved.reservation.id))!.status).toBe('pending');
+    expect(bo.state.tableStates.filter((t) => String(t.tableId) === second.id).map((t) => t.activeOrderId)).toEqual(['ord-lain']);
+
+    // back on its own free table, the arrival opens the order there and marks it arrived
+    expect((await client.send('Reservations.save', { ...args, id: saved.reservation.id, tableIds: [first.id] })).ok).toBe(true);
     expect((await client.send('Reservations.arrive', { id: saved.reservation.id })).success).toBe(true);
     expect(await runtime.reservations.byId(saved.reservation.id)).toMatchObject({ status: 'arrived', reminded: [-1] });
-    expect(bo.state.tableStates.filter((t) => String(t.tableId) === second.id).map((t) => t.activeOrderId)).toEqual(['ord-lain']);
     expect(await client.send('Reservations.arrive', { id: saved.reservation.id })).toEqual({ success: false, message: 'Reservasi ini sudah tidak menunggu.' });
   });
 });

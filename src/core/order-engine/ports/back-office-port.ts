@@ -87,6 +87,8 @@ export interface OrderBackOfficePort extends NumberingBackOffice {
   pushActiveOrder(payload: JsonMap): Promise<boolean>;
   /** The answer of the last push merged another device's lines into the stored unpaid row. */
   readonly lastPushMerged: boolean;
+  /** The back office answered the last push that it no longer holds the order as open (settled or merged away). */
+  readonly lastPushGone: boolean;
   /** POST "/transactions/<id>/void"; true on HTTP 200 or 204. */
   voidTransactionOnServer(orderId: string, reason: string, approvedBy: string, approvedById?: string | null): Promise<boolean>;
   /** POST "/orders/<id>/split-lock"; true on HTTP 200. */
@@ -104,4 +106,27 @@ export function completionKey(orderId: string, mergedInto?: string | null): stri
 export function splitCompletionKey(key: string): { orderId: string; mergedInto: string | null } {
   const cut = key.indexOf('#merged=');
   return cut < 0 ? { orderId: key, mergedInto: null } : { orderId: key.slice(0, cut), mergedInto: key.slice(cut + '#merged='.length) };
+}
+
+/** Marks a key of the completions' outbox that is a table's release, not an order's completion. */
+const TABLE_RELEASE_MARKER = 'release-table#';
+
+/**
+ * The outbox key of the release of a table whose order went onto another table (a merge):
+ * retried like a completion until the back office takes it.
+ */
+export function tableReleaseKey(tableId: string, orderId: string | null): string {
+  return `${TABLE_RELEASE_MARKER}${JSON.stringify([tableId, orderId])}`;
+}
+
+/** The table and the order a release key names, or null for a completion key (or one that does not read). */
+export function splitTableReleaseKey(key: string): { tableId: string; orderId: string | null } | null {
+  if (!key.startsWith(TABLE_RELEASE_MARKER)) return null;
+  try {
+    const value: unknown = JSON.parse(key.slice(TABLE_RELEASE_MARKER.length));
+    if (!Array.isArray(value) || typeof value[0] !== 'string' || value[0] === '') return null;
+    return { tableId: value[0], orderId: typeof value[1] === 'string' ? value[1] : null };
+  } catch {
+    return null;
+  }
 }

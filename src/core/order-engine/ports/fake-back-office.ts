@@ -69,6 +69,7 @@ export class FakeOrderBackOffice implements OrderBackOfficePort {
 
   private readonly scripts = new Map<BackOfficeOp, BackOfficeOutcome[]>();
   private merged = false;
+  private gone = false;
   private gate: Promise<void> | null = null;
   private open: (() => void) | null = null;
 
@@ -101,6 +102,10 @@ export class FakeOrderBackOffice implements OrderBackOfficePort {
 
   get lastPushMerged(): boolean {
     return this.merged;
+  }
+
+  get lastPushGone(): boolean {
+    return this.gone;
   }
 
   fetchDeviceNumbering(date: string, timeoutMs: number): Promise<DeviceNumberingAnswer | null> {
@@ -196,6 +201,7 @@ export class FakeOrderBackOffice implements OrderBackOfficePort {
     if (!this.signedIn) return false;
     const settled = await this.settle('pushActiveOrder', BACK_OFFICE_TIMEOUTS_MS.push);
     this.merged = false;
+    this.gone = settled.kind !== 'failed' && settled.status === 409;
     if (settled.kind === 'failed' || settled.status !== 200) return false;
     const { body } = settled;
     if (body.merged === true && Array.isArray(body.items) && this.onPushMerged) {

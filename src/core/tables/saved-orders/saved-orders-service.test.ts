@@ -35,17 +35,19 @@ let remoteAnswer = { ok: true, message: 'Diajukan, menunggu persetujuan Owner.' 
 const person = (id: string, role: string, pin: string | null) => new User({ id, name: `Nama ${id}`, email: '', role, pin });
 const staff = [person('own', 'owner', '1111'), person('adm', 'admin', '2222'), person('mgr', 'manager', null), person('kas', 'cashier', '4444'), person('wtr', 'waiter', '5555')];
 let launcher: FakeUrlLauncher;
+/** What the rental sessions of orders are due now, by order id. */
+let rentalLines: Map<string, { productName: string; amountDue: number }>;
 
 /** Printers as the manager answers for them: by role, connected or not, a direct print that succeeds or not. */
 class FakePrinters implements SavedOrderPrinters {
-  readonly direct: { printerId: string; orderId: string; jobType: string }[] = [];
+  readonly direct: { printerId: string; orderId: string; jobType: string; total: number }[] = [];
   readonly queued: { printerId: string; payload: Record<string, unknown>; jobType: string }[] = [];
   constructor(private readonly list: { id: string; role: string; kategoriProduk?: string[]; connected?: boolean; prints?: boolean; queues?: boolean }[] = []) {}
   getPrintersByRole(role: string): PrinterConfig[] {
     return this.list.filter((p) => p.role === role).map((p) => new PrinterConfig({ id: p.id, name: p.id, type: 'lan', role: p.role, kategoriProduk: p.kategoriProduk ?? [] }));
   }
   async printOrderDirect(printerId: string, order: Order, jobType: string): Promise<boolean> {
-    this.direct.push({ printerId, orderId: order.id, jobType });
+    this.direct.push({ printerId, orderId: order.id, jobType, total: order.grandTotal });
     return this.list.find((p) => p.id === printerId)?.prints ?? true;
   }
   async runPrintJobs(jobs: readonly PrintJob[]): Promise<boolean[]> {
@@ -76,6 +78,7 @@ beforeEach(async () => {
   voidTickets = new FakeVoidNotifier();
   engine = await h.start({ approvals, voidNotifier: voidTickets });
   changes = [];
+  rentalLines = new Map();
   role = null;
   printers = new FakePrinters();
   launcher = new FakeUrlLauncher();
@@ -89,6 +92,7 @@ beforeEach(async () => {
     reservations: () => new FakeTableReservations(),
     role: () => role,
     refreshStock: async () => undefined,
+    rentals: () => ({ timeLinesOf: async (ids) => new Map([...rentalLines].filter(([id]) => ids.includes(id))) }),
     printers: () => printers,
     voidSession: () => ({ users: staff, currentUser: staff.find((u) => u.role === 'waiter') ?? null, hasOwnPin: (u) => (u.pin ?? '') !== '' }),
     voidApprovals: () => ({ enabled: () => true, requestSavedOrderApproval: async () => remoteAnswer }),
@@ -355,6 +359,31 @@ describe('printing a saved order', () => {
   });
 });
 
+describe('a rental among the saved orders', () => {
+  it('reads, prints, sends and readies for payment what its session is due now, not the price it was saved at', async () => {
+    await storeRow({ id: 'o1', orderNumber: 'A-3', orderType: 'billing', items: [line('billing-o1', { productName: 'Rental PS5', price: 0, total: 0 }), line('p1')], grandTotal: 10_000 });
+    rentalLines.set('o1', { productName: 'Rental PS5', amountDue: 19_000 });
+    printers = new FakePrinters([{ id: 'k1', role: 'kasir' }]);
+    launcher.answer = true;
+    role = 'cashier';
+
+    await loaded();
+    expect(service.list().rows.map((r) => r.amount)).toEqual([29_000]);
+    expect(service.detail('o1')!.total).toBe(29_000);
+    await service.printBill('o1');
+    expect(printers.direct.map((d) => d.total)).toEqual([29_000]);
+    await service.sendReceipt('o1', '0812');
+    const text = decodeURIComponent(new URL(launcher.launched[0]!.replace('whatsapp://', 'https://x/')).searchParams.get('text')!);
+    expect(text).toContain('1.0x Rental PS5  Rp 19.000\n');
+    expect(text).toContain('TOTAL: Rp 29.000\n');
+
+    // the session runs on: the payment takes what it is due when "Proses Bayar" is tapped
+    rentalLines.set('o1', { productName: 'Rental PS5', amountDue: 21_000 });
+    expect(await service.preparePayment('o1')).toMatchObject({ ok: true });
+    expect(engine.holdOrders.find((o) => o.id === 'o1')!.grandTotal).toBe(31_000);
+  });
+});
+
 describe('the digital receipt of a saved order', () => {
   it('reads line by line, with the extras in the line amount and no table line without a table', async () => {
     await storeRow({ id: 'o1', orderNumber: 'A-9', items: [line('p1', { price: 15_000, quantity: 2, total: 36_000, extras: [{ id: 'x', name: 'Keju', price: 3_000 }] }), line('p2', { quantity: 2.5, total: 25_000 })] });
@@ -436,6 +465,24 @@ describe('voiding a saved order from its bill', () => {
     expect(voidTickets.printed).toEqual([expect.objectContaining({ orderId: id, approverName: 'Nama adm', reason: 'Salah Input' })]);
     expect(h.backOffice.callsOf('voidTransactionOnServer')).toEqual([[id, 'Salah Input', 'Nama adm', 'adm']]);
     expect(engine.tables.find((t) => t.id === 't1')!.status).toBe('available');
+  });
+
+  it('queues the kitchen\'s void slip in the void\'s own transaction, before the void answers', async () => {
+    const id = await heldWithStock();
+    const approval = await approve(id, 'adm', '2222');
+    expect(await service.voidOrder(id, 'Salah Input', approval!)).toMatchObject({ ok: true });
+    // no turn of the loop after the answer: a process killed now has the slip stored with the void
+    expect(voidTickets.printed).toEqual([expect.objectContaining({ orderId: id })]);
+    expect(voidTickets.inTransaction.get(id)).toBe(true);
+  });
+
+  it('voids nothing when the slip cannot be queued with the void', async () => {
+    const id = await heldWithStock();
+    const approval = await approve(id, 'adm', '2222');
+    voidTickets.failure = new Error('print queue full');
+    expect(await service.voidOrder(id, 'Salah Input', approval!)).toMatchObject({ ok: false, tone: 'red' });
+    expect(await h.db.query('SELECT status FROM transactions WHERE id = ?', [id])).toEqual([{ status: 'unpaid' }]);
+    expect(await h.db.query('SELECT 1 FROM void_audit WHERE orderId = ?', [id])).toEqual([]);
   });
 
   it('refuses an approval used or expired, and asks for the PIN again', async () => {

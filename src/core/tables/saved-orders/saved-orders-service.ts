@@ -24,7 +24,8 @@ import type { Transaction } from '../../models/transaction';
 import { toDouble, toText } from '../../utils/value-readers';
 import { pad2 } from '../../utils/local-time';
 import { shareContact } from '../../payment';
-import { lineIdQueuesOf, lockFlagsOf, MERGE_MESSAGES, ORDER_MESSAGES, type LineIdQueues, type LockFlags, type OrderProvider } from '../../order-engine';
+import type { RentalTimeLines } from '../billing-saving';
+import { billingLineProductId, lineIdQueuesOf, lockFlagsOf, MERGE_MESSAGES, withTimeLine, ORDER_MESSAGES, type LineIdQueues, type LockFlags, type OrderProvider } from '../../order-engine';
 import { cartBlocksResume } from '../table-floor';
 import type { TableReservationsPort } from '../reservations-port';
 import { rebuildSavedOrder, TAG, type RebuildContext } from './saved-order-rebuild';
@@ -69,6 +70,8 @@ export interface SavedOrdersDeps {
   voidApprovals(): { enabled(): boolean; requestSavedOrderApproval(order: Order, reason: string): Promise<{ ok: boolean; message: string }> };
   /** Recomputes the stock shown on the open POS screens. */
   refreshStock(): Promise<void>;
+  /** What the open rental sessions of orders are due now. */
+  rentals(): RentalTimeLines;
   /** The list changed. */
   changed(revision: number): void;
 }
@@ -215,7 +218,7 @@ export class SavedOrdersService {
       const prices = await this.#prices(db, null);
       const ctx = await this.#context(db, engine, rows, prices);
       const seen = new Map<string, number>();
-      const orders = rows.map((row) => rebuildSavedOrder(row, ctx, seen));
+      const orders = await this.#repriced(rows.map((row) => rebuildSavedOrder(row, ctx, seen)));
       for (const row of rows) this.#stored.set(row.orderId, { grandTotal: row.grandTotal, lineCount: row.items.length });
       this.#orders = orders;
       this.#listCache = null;
@@ -224,6 +227,27 @@ export class SavedOrdersService {
     } catch (err) {
       debugLog(TAG, `Error loading: ${describeError(err)}`);
     }
+  }
+
+  /**
+   * The orders with every rental's time line at what its session is due now (a rental saved a
+   * while ago still reads the price of when it was saved), one read for all of them; as they
+   * are when the sessions cannot be read.
+   */
+  async #repriced(orders: readonly Order[]): Promise<Order[]> {
+    const rentals = orders.filter((o) => o.items.some((item) => item.product.id === billingLineProductId(o.id)));
+    if (rentals.length === 0) return [...orders];
+    let lines: ReadonlyMap<string, { productName: string; amountDue: number }>;
+    try {
+      lines = await this.deps.rentals().timeLinesOf(rentals.map((o) => o.id));
+    } catch (err) {
+      debugLog(TAG, `rental sessions not read: ${describeError(err)}`);
+      return [...orders];
+    }
+    return orders.map((o) => {
+      const line = lines.get(o.id);
+      return line ? withTimeLine(o, line) : o;
+    });
   }
 
   /** Catalogue prices by id: every product, or those of the given ids. */
@@ -329,6 +353,7 @@ export class SavedOrdersService {
       base = rebuildSavedOrder(row, ctx, new Map());
       locks = ctx.locks;
     }
+    base = (await this.#repriced([base]))[0]!;
     const flags = locks.get(id);
     // a copy only for a flag the order lacks (a copy computes its totals again)
     if (!flags || ((base.voidApprovalPending || !flags.voidApprovalPending) && (base.splitPaymentPending || !flags.splitPaymentPending))) return base;
@@ -414,8 +439,10 @@ export class SavedOrdersService {
     const { engine, order } = at;
     const locked = lockedOutcome(order);
     if (locked) return locked;
-    // the payment finds the order among the engine's orders by its id
-    engine.adoptSavedOrder(order);
+    // the payment finds the order among the engine's orders by its id, its time line at what
+    // the session is due now
+    const timeLine = order.items.find((item) => item.product.id === billingLineProductId(order.id))?.product;
+    engine.adoptSavedOrder(order, timeLine ? { timeLine: { productName: timeLine.name, amountDue: timeLine.price } } : {});
     return outcome(true, '', 'green');
   }
 
