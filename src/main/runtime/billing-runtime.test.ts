@@ -41,6 +41,10 @@ describe('time billing in the runtime', () => {
   const atBackOffice = (unitId: string) => bed.bo.state.billingSessions.find((b) => b.outletId === SAMPLE_OUTLET_ID && b.unitId === unitId)?.session;
 
   async function openBilling(unitId: string, unitName: string) {
+    // a unit takes one session at a time: what an earlier case left on it is emptied first
+    for (const { id } of await (await db()).query<{ id: string }>("SELECT id FROM billing_sessions WHERE unitId = ? AND status != 'ended'", [unitId])) {
+      await bed.client.send('BillingSession.emptyUnit', { sessionId: id });
+    }
     const store = bed.client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     const stop = store.subscribe(() => undefined);
     await expect.poll(() => store.getSnapshot()?.initDone, { timeout: 10_000 }).toBe(true);
