@@ -66,23 +66,37 @@ describe('the transactions tab on the demo register', () => {
     await filters.getByRole('radiogroup', { name: 'TANGGAL' }).getByRole('radio', { name: '7 Hari' }).click();
     await expect.poll(() => rowKinds(page)).toHaveLength(4);
 
-    // a sale stored without a change notice shows once the list is pulled down from its top
+    // a sale stored without a change notice shows once the list is pulled down from its top. The
+    // list also reloads on every change the sync announces (its pulls, the realtime events of the
+    // sales above): the sale is stored at a moment when none came within 300 ms
     const db = await LocalDatabase.instance.database;
-    await db.execute(
-      'INSERT INTO transactions (id, orderId, orderNumber, orderType, cashierName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt, shiftId, device_id, paymentMethodType, sync_status, synced) ' +
-        "SELECT 'pulled-1', 'pulled-o', 'T9-PULL', orderType, cashierName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt, shiftId, device_id, paymentMethodType, 'synced', 1 FROM transactions WHERE orderId = ?",
-      [third],
-    );
-    await page.waitForTimeout(300);
-    expect(await page.locator('.tx-row[data-tx="pulled-1"]').count()).toBe(0);
-    const list = (await page.getByTestId('tx-scroll').boundingBox())!;
-    await page.mouse.move(list.x + list.width / 2, list.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(list.x + list.width / 2, list.y + 60, { steps: 4 });
-    await page.mouse.move(list.x + list.width / 2, list.y + 130, { steps: 4 });
-    await page.screenshot({ path: `${SHOTS}/pulled-1280.png` });
-    await page.mouse.up();
-    await page.locator('.tx-row[data-tx="pulled-1"]').waitFor();
+    const pulled = page.locator('.tx-row[data-tx="pulled-1"]');
+    /** The list pulled down from its top with the mouse, as a finger does. */
+    const pullDown = async (shot?: string) => {
+      const list = (await page.getByTestId('tx-scroll').boundingBox())!;
+      await page.mouse.move(list.x + list.width / 2, list.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(list.x + list.width / 2, list.y + 60, { steps: 4 });
+      await page.mouse.move(list.x + list.width / 2, list.y + 130, { steps: 4 });
+      if (shot) await page.screenshot({ path: shot });
+      await page.mouse.up();
+    };
+    for (let attempt = 0; ; attempt++) {
+      await bed.demo.runtime.sync.idle();
+      await db.execute(
+        'INSERT INTO transactions (id, orderId, orderNumber, orderType, cashierName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt, shiftId, device_id, paymentMethodType, sync_status, synced) ' +
+          "SELECT 'pulled-1', 'pulled-o', 'T9-PULL', orderType, cashierName, items, payments, subtotal, tax, grandTotal, status, createdAt, paidAt, shiftId, device_id, paymentMethodType, 'synced', 1 FROM transactions WHERE orderId = ?",
+        [third],
+      );
+      await page.waitForTimeout(300);
+      if ((await pulled.count()) === 0) break;
+      expect(attempt, 'a change notice came within 300 ms of every try').toBeLessThan(5);
+      await db.execute("DELETE FROM transactions WHERE id = 'pulled-1'");
+      await pullDown();
+      await pulled.waitFor({ state: 'detached' });
+    }
+    await pullDown(`${SHOTS}/pulled-1280.png`);
+    await pulled.waitFor();
     expect(await rowKinds(page)).toHaveLength(5);
     await db.execute("DELETE FROM transactions WHERE id = 'pulled-1'");
 
