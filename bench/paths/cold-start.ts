@@ -43,7 +43,8 @@ export async function coldStartPath(): Promise<Figure[]> {
       const runtime = await startRuntimeProcess('device', { KIV_DATA_DIR: data.path, KIV_TIME_SERVER: '127.0.0.1:123' });
       try {
         ready.push(performance.now() - start);
-        await page.goto(runtime.url);
+        // the page paints its splash before its scripts load: not waiting for the load event
+        await page.goto(runtime.url, { waitUntil: 'commit' });
         splash.push((await paintedAt(page, "!!document.querySelector('.kiv-splash')")) - start);
         signIn.push((await paintedAt(page, SIGN_IN_SHOWN)) - start);
         const heading = await page.getByRole('heading', { name: 'Selamat Datang!' }).count();
@@ -64,7 +65,7 @@ export async function coldStartPath(): Promise<Figure[]> {
       path: 'cold start to the sign-in screen, built runtime + Chromium', measure: `process start to sign-in painted (median of ${RUNS})`,
       value: total, baseline: SPLASH_DELAY_MS, baselineWhat: "the splash's own 3.2 s", unit: 'ms', goal: { of: 'value', max: BUDGET_MS },
       note: total > BUDGET_MS
-        ? `Cold start: the splash counts its 3.2 s from its own first paint, so the start-up before it (${beforeSplash.toFixed(0)} ms to the splash painted, of which ${median(ready).toFixed(0)} ms until the runtime is ready) and the routing after it (${(total - beforeSplash - SPLASH_DELAY_MS).toFixed(0)} ms) come on top of the 3.2 s instead of inside them: ${(total - SPLASH_DELAY_MS).toFixed(0)} ms beyond the splash.`
+        ? `Cold start: the page paints its splash ${(beforeSplash - median(ready)).toFixed(0)} ms after the runtime's readiness line (${median(ready).toFixed(0)} ms from the process start), the splash counts its 3.2 s from that paint, and the routing and the sign-in's paint after it take ${(total - beforeSplash - SPLASH_DELAY_MS).toFixed(0)} ms: ${(total - SPLASH_DELAY_MS).toFixed(0)} ms beyond the splash.`
         : undefined,
     },
     {
