@@ -14,8 +14,7 @@ import { LoginScreen } from '../features/sign-in/staff-sign-in-screen';
 import { KdsEntryScreen } from '../features/kitchen-display/kds-entry-screen';
 import { KdsPairScreen } from '../features/kitchen-display/kds-pair-screen';
 import { DisplayDeviceService } from '../features/display-device/display-device-service';
-import { PlaceholderPage } from './placeholder-page';
-import { ROUTES, ROUTE_TITLES, type RouteName } from './routes';
+import { ROUTES } from './routes';
 import './kiv-app.css';
 
 function ConnectionNotice() {
@@ -49,11 +48,6 @@ export function KivRoutes() {
         <Route path={ROUTES.login} element={<LoginScreen />} />
         <Route path={ROUTES.kdsPair} element={<KdsPairScreen />} />
         <Route path={ROUTES.kdsDisplay} element={<KdsEntryScreen />} />
-        {(Object.values(ROUTES) as RouteName[])
-          .filter((path) => path !== ROUTES.splash && path !== ROUTES.main && path !== ROUTES.ownerLogin && path !== ROUTES.login && path !== ROUTES.postLoginSync && path !== ROUTES.kdsPair && path !== ROUTES.kdsDisplay)
-          .map((path) => (
-            <Route key={path} path={path} element={<PlaceholderPage route={path} title={ROUTE_TITLES[path]} />} />
-          ))}
         {/* The outlet selection is opened by the splash screen with the owner's outlets as its state. */}
         <Route path={OUTLET_SELECTION_PATH} element={<OutletSelectionScreen />} />
         <Route path="*" element={<Navigate to={ROUTES.splash} replace />} />

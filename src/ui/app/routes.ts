@@ -9,15 +9,3 @@ export const ROUTES = {
   kdsDisplay: '/kds_display',
 } as const;
 
-export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
-
-/** The screen each route will show, by its Indonesian name. */
-export const ROUTE_TITLES: Record<RouteName, string> = {
-  '/splash': 'Layar Pembuka',
-  '/owner_login': 'Masuk Pemilik',
-  '/login': 'Masuk Staf dengan PIN',
-  '/post_login_sync': 'Sinkronisasi Data',
-  '/main': 'Layar Utama',
-  '/kds_pair': 'Pasangkan Layar Dapur',
-  '/kds_display': 'Layar Dapur',
-};

@@ -22,7 +22,6 @@ import { FALLBACK_PIN_TEXTS, showFallbackPinDialog } from './fallback-pin-dialog
 import { ShellHeaderActions } from './shell-header-actions';
 import { TabActiveContext } from './tab-visibility';
 import {
-  ComingScreen,
   DateErrorScreen,
   ForceCloseShiftScreen,
   PendingCloseShiftPage,
@@ -54,14 +53,6 @@ export const BOTTOM_BAR_MAX_WIDTH = 700;
 export const BOTTOM_BAR_ITEMS = 5;
 
 /** The names of the screens to come, by tab view. */
-const COMING_TITLES: Record<Exclude<ShellTabView, 'notifications' | 'bukaKasirPrompt' | 'cashRegister' | 'attendance' | 'settings'>, string> = {
-  dashboard: 'Dashboard',
-  pos: 'Kasir',
-  shiftHistory: 'Riwayat Shift',
-  transactions: 'Transaksi',
-  reports: 'Laporan',
-};
-
 function useWindowWidth(): number {
   const subscribe = useCallback((cb: () => void) => {
     window.addEventListener('resize', cb);
@@ -120,7 +111,10 @@ function TabView({ view, openDrawer }: { view: ShellTabView; openDrawer: () => v
       </Suspense>
     );
   }
-  return <ComingScreen title={COMING_TITLES[view]} />;
+  // every view has its screen above; one the runtime might name beyond them shows nothing
+  const unknown: never = view;
+  void unknown;
+  return null;
 }
 
 function BottomBar({ items, index, onSelect }: { items: ShellNavItem[]; index: number; onSelect: (i: number) => void }) {

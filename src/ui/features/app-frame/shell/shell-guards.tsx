@@ -89,17 +89,6 @@ export function ForceCloseShiftScreen({ shiftOpenedText, onCloseNow, onContinue 
   );
 }
 
-/** The screen to come in place of a view whose subsystem is not built yet. */
-export function ComingScreen({ title, children }: { title: string; children?: React.ReactNode }) {
-  return (
-    <section className="kiv-placeholder" data-screen={title} style={{ padding: 32 }}>
-      <h2 className="kiv-text-headline-small">{title}</h2>
-      <p className="kiv-text-body-medium">Layar ini belum tersedia.</p>
-      {children}
-    </section>
-  );
-}
-
 /**
  * The unfinished close of a shift, as a full page with no other way out: the close-shift screen
  * for a user who may close it (their own shift, or with the right to close shifts), else the staff
