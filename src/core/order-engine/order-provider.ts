@@ -35,10 +35,9 @@ import { isPriceOverridable, type DeliveryPricesByService, type DeliveryService 
 import { groupLabel } from '../models/table-groups';
 import { persistMergedOrder } from './bill-split';
 import { voidSentLine, type SentLineVoidOutcome, type SentLineVoidRequest } from './sent-line-void';
-import { voidApprovedOrder, type RemotelyVoidedSale, type RemoteVoidRequest } from './remote-void';
+import { repostWaitingOrder, voidApprovedOrder, type RemotelyVoidedSale, type RemoteVoidRequest } from './remote-void';
 import type { OrderCompletion } from './order-life-cycle';
 import { adoptSavedOrder, discardRecalledOrder, renameCurrentOrder, renameSavedOrder, voidHoldOrder, voidSavedOrder, type AdoptOptions, type DiscardResult, type SavedOrderVoidResult, type VoidSavedArgs } from './saved-orders';
-// table operations: moving, clearing, freeing, grouping, merging, joining, splitting
 import { notifyKdsTableChanged } from './table-ops';
 import { clearTableWithPersist, convertTableToFreeTable, moveTable, type ClearTableResult, type FreeTableResult } from './table-moves';
 import { applyTableLabel, releaseGroupTable, setTableGroup, type TableGroupResult } from './table-groups';
@@ -273,14 +272,12 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     };
   }
 
-  // --- start-up ---------------------------------------------------------------------------------
+  // --- start-up and numbering ----------------------------------------------------------------------
 
   /** Waits for start-up, at most 4 seconds once; a time-out or a failure is swallowed. */
   _awaitInit(): Promise<void> {
     return this.#startUp.awaitInit();
   }
-
-  // --- numbering ----------------------------------------------------------------------------------
 
   /** The next order number; the caller has waited for start-up. */
   _reserveLocalOrderNumber(): string {
@@ -332,14 +329,12 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
     this.#startUp.dispose();
   }
 
-  // --- held orders --------------------------------------------------------------------------------
+  // --- held orders; opening, completing and settling -----------------------------------------------
 
   /** Rebuilds the held orders from the unpaid rows (at most 200, newest first) and the revision log. */
   loadHoldOrdersFromDb(): Promise<void> {
     return this.#parts.holding.loadHoldOrdersFromDb();
   }
-
-  // --- opening, completing and settling ------------------------------------------------------
 
   /** Opens an order; a dine-in order at a table only after the back office granted the table (or group). */
   createOrderWithLock(
@@ -405,6 +400,11 @@ export class OrderProvider extends ChangeNotifier implements OrderProviderPort {
   /** The owner approved it: the order's stored sale is voided and the order leaves the register. */
   voidApprovedOrder(request: RemoteVoidRequest): Promise<RemotelyVoidedSale | null> {
     return voidApprovedOrder(this.#parts.remoteVoid, request);
+  }
+
+  /** Until the owner decides: the live copy of a waiting order the back office never listed, posted again. */
+  repostWaitingOrder(orderId: string): Promise<boolean> {
+    return repostWaitingOrder(this.#parts.remoteVoid, orderId);
   }
 
   // --- recalling ----------------------------------------------------------------------------------

@@ -6,23 +6,36 @@
  * approval, so that the watch, the pull and the realtime event, whichever comes first, void it
  * once. Then the order leaves the register: the held copy, the open order, its table, the
  * kitchen display, and a push that sends the voided sale.
+ *
+ * While the owner has not decided, an order the back office has never listed (the post of its
+ * hold failed) has its live copy posted again, as its hold posted it, so that the decision
+ * reaches it through the live orders as it reaches any other.
  */
 import type { SqliteDatabase, SqliteExecutor } from '../../platform/sqlite/sqlite';
 import { StockHelper } from '../database/dao/stock-helper';
 import { TransactionDao } from '../database/dao/transaction-dao';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import type { Order } from '../models/order';
+import type { TaxGroupLookup } from '../models/tax-groups';
 import { toDouble, toText } from '../utils/value-readers';
 import type { EngineSettings } from '../../bridge/contract/order-engine';
-import { ENGINE_TAG as TAG, restoreHeldStock, runDetached } from './engine-steps';
+import { callOf, ENGINE_TAG as TAG, restoreHeldStock, runDetached, storedName, type WithinPort } from './engine-steps';
 import { heldOrderOf, lineIdQueuesOf } from './held-orders';
+import { activeOrderBody } from './live-order';
 import type { OrderStore } from './order-store';
+import { BACK_OFFICE_TIMEOUTS_MS, type OrderBackOfficePort } from './ports/back-office-port';
+import type { DeviceIdPort } from './ports/device-id-port';
 import { ORDERS_CHANGED, type SyncChange } from './ports/sync-port';
+import { removedIdsOf } from './saved-orders';
 
 /** What the end of a remote void reads and changes of the order engine. */
-export interface RemoteVoidDeps {
+export interface RemoteVoidDeps extends WithinPort {
   readonly store: Pick<OrderStore, 'current' | 'held' | 'editHeld' | 'tables' | 'recalledLineIds' | 'notify'>;
   readonly transactions: Pick<TransactionDao, 'getById'>;
+  readonly backOffice: Pick<OrderBackOfficePort, 'pushActiveOrder'>;
+  readonly deviceId: DeviceIdPort;
+  /** The outlet's tax groups the live order's figures are computed under. */
+  taxGroups(): TaxGroupLookup;
   database(): Promise<SqliteDatabase>;
   settings(): EngineSettings;
   newUuid(): string;
@@ -52,19 +65,23 @@ export interface RemoteVoidRequest {
   record?: (txn: SqliteExecutor, sale: RemotelyVoidedSale) => Promise<void>;
 }
 
+/** The held order of a stored unpaid row, rebuilt as the held orders are. */
+async function storedOrderOf(deps: RemoteVoidDeps, db: SqliteExecutor, rowId: string): Promise<Order | null> {
+  const row = await deps.transactions.getById(rowId, db);
+  if (!row) return null;
+  const itemRows = await db.query<{ id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }>(
+    'SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId = ? ORDER BY rowid',
+    [row.orderId],
+  );
+  return heldOrderOf(row, deps.store.tables, deps.settings(), lineIdQueuesOf(itemRows), () => deps.newUuid());
+}
+
 /** The order whose lines the sale gives back: the copy in memory, else the stored row rebuilt. */
 async function orderOfRow(deps: RemoteVoidDeps, txn: SqliteExecutor, rowId: string, orderId: string): Promise<Order | null> {
   const { store } = deps;
   // the open copy first: a line voided since the recall is lowered there, not yet in the row
   const inMemory = store.current?.id === orderId ? store.current : store.held.find((o) => o.id === orderId);
-  if (inMemory) return inMemory;
-  const row = await deps.transactions.getById(rowId, txn);
-  if (!row) return null;
-  const itemRows = await txn.query<{ id: unknown; orderId: unknown; productId: unknown; batchNumber: unknown }>(
-    'SELECT id, orderId, productId, batchNumber FROM order_items WHERE orderId = ? ORDER BY rowid',
-    [row.orderId],
-  );
-  return heldOrderOf(row, store.tables, deps.settings(), lineIdQueuesOf(itemRows), () => deps.newUuid());
+  return inMemory ?? storedOrderOf(deps, txn, rowId);
 }
 
 /**
@@ -112,4 +129,25 @@ export async function voidApprovedOrder(deps: RemoteVoidDeps, request: RemoteVoi
   deps.emitChange(ORDERS_CHANGED);
   deps.triggerPushNow();
   return sale;
+}
+
+/**
+ * Posts the live copy of an order whose remote void waits for the owner again, as its hold
+ * posted it: the held lines (not what the cart added since a recall), the hold's cashier and the
+ * lines it removed. For an order the back office has never listed. False when no unpaid sale of
+ * the order waits for that approval, or the back office did not take the copy.
+ */
+export async function repostWaitingOrder(deps: RemoteVoidDeps, orderId: string): Promise<boolean> {
+  const db = await deps.database();
+  const rows = await db.query<{ id: unknown; cashierName: unknown; removedLineIds: unknown }>(
+    "SELECT id, cashierName, removedLineIds FROM transactions WHERE (id = ? OR orderId = ?) AND status = 'unpaid' AND voidApprovalPending = 1 ORDER BY (id = ?) DESC LIMIT 1",
+    [orderId, orderId, orderId],
+  );
+  const rowId = toText(rows[0]?.id);
+  if (rowId === null) return false;
+  const order = deps.store.held.find((o) => o.id === orderId) ?? (await storedOrderOf(deps, db, rowId));
+  if (!order) return false;
+  const cashier = storedName(toText(rows[0]?.cashierName)) ?? 'Kasir';
+  const body = activeOrderBody(order, cashier, await deps.deviceId.getDeviceId(), removedIdsOf(rows[0]?.removedLineIds), deps.taxGroups());
+  return deps.within(callOf(() => deps.backOffice.pushActiveOrder(body)), BACK_OFFICE_TIMEOUTS_MS.push, false, 'pushActiveOrder');
 }

@@ -280,7 +280,8 @@ export function renameCurrentOrder(host: SavedOrdersDeps, name: string, kdsRenam
   kdsRenamed();
 }
 
-function removedIdsOf(stored: unknown): string[] {
+/** The line ids a stored row keeps as removed from its order (JSON text); none when unreadable. */
+export function removedIdsOf(stored: unknown): string[] {
   if (typeof stored !== 'string' || stored === '') return [];
   try {
     const decoded: unknown = JSON.parse(stored);

@@ -11,8 +11,10 @@
  * stored sale is voided with its stock and its audit row in one transaction (whichever sees the
  * approval first voids it, once); refused, the order is unlocked. An order the live orders do not
  * list counts as approved only once the back office had listed its live copy: an order it never
- * had stays locked and waiting. The request's void ticket waits with it (`PendingVoidPrints`):
- * printed at the stations before the approved sale is voided, dropped when the owner refuses.
+ * had (the post of its hold failed) stays locked and waiting, and the watch posts its live copy
+ * again until the back office lists it, so that the decision comes as for any live order. The
+ * request's void ticket waits with it (`PendingVoidPrints`): printed at the stations before the
+ * approved sale is voided, dropped when the owner refuses.
  */
 import type { Clock } from '../../platform/clock/clock';
 import { debugLog, describeError } from '../../platform/log/debug-log';
@@ -61,6 +63,8 @@ export interface VoidEnginePort {
   markCurrentOrderVoidApprovalPending(): void;
   endVoidApprovalWait(orderId: string): Promise<boolean>;
   voidApprovedOrder(request: RemoteVoidRequest): Promise<RemotelyVoidedSale | null>;
+  /** Posts the live copy of a held order waiting for the owner again; true when the back office took it. */
+  repostWaitingOrder(orderId: string): Promise<boolean>;
   clearCurrentOrder(): void;
   ensureDefaultOrder(): Promise<void>;
 }
@@ -492,8 +496,7 @@ export class VoidService {
         await this.#requests.forget(orderId);
         debugLog(TAG, `remote void of ${orderId}: the back office settled the order otherwise`);
       } else if (state === 'unlisted') {
-        if (!watch.toldUnlisted) debugLog(TAG, `remote void of ${orderId}: the back office does not list the order, still waiting`);
-        watch.toldUnlisted = true;
+        await this.#repost(orderId, watch);
       } else if (state === 'pending') {
         watch.seenPending = true;
       } else if (watch.seenPending) {
@@ -505,6 +508,19 @@ export class VoidService {
     } finally {
       watch.busy = false;
     }
+  }
+
+  /**
+   * The back office has never listed the order: its live copy did not reach it. Posted again, the
+   * order is listed with the request waiting, and the owner's decision comes as for any live
+   * order. A pending mark taken as seen (a resumed watch assumes it) was none.
+   */
+  async #repost(orderId: string, watch: Watch): Promise<void> {
+    watch.seenPending = false;
+    this.#seenPending.delete(orderId);
+    const posted = (await this.deps.engine()?.repostWaitingOrder(orderId)) ?? false;
+    if (!watch.toldUnlisted) debugLog(TAG, `remote void of ${orderId}: the back office does not list the order, its live copy ${posted ? 'posted again' : 'not taken'}; still waiting`);
+    watch.toldUnlisted = true;
   }
 
   async #listed(orderId: string, watch: Watch): Promise<void> {

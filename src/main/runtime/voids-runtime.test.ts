@@ -439,28 +439,35 @@ describe('remote void approval through the runtime', () => {
     }
   });
 
-  it('does not take an order the back office never listed as approved, and ends it once the owner approves it there', async () => {
+  it('does not take an order the back office never listed as approved, posts it again, and ends it once the owner approves it there', async () => {
     const { client, bo } = bed;
     OutletInfo.voidApprovalEnabled = true;
+    // the order's live copy does not reach the back office, neither at its hold nor for a while after
+    bo.script('POST', '/orders/sync', { status: 500, json: { message: 'Server Error' }, times: 1_000 });
     try {
+      const stock = await stockOf('p-kopi');
       const { orderId } = await recalledOrder(bed, [['p-kopi', 1]]);
-      // the order's live copy never reached the back office
-      const at = bo.state.activeOrders.findIndex((o) => o.id === orderId);
-      const [live] = bo.state.activeOrders.splice(at, 1);
+      expect(bo.state.activeOrders.some((o) => o.id === orderId)).toBe(false);
       expect(await client.send('Voids.requestApproval', { orderId, reason: 'Batal Pesan' })).toMatchObject({ ok: true });
       await watchHasSeenTheRequest();
+      expect(bo.requests({ method: 'POST', path: '/orders/sync' }).filter((r) => r.scripted).length).toBeGreaterThanOrEqual(3);
       expect(await current(bed)).toMatchObject({ id: orderId, voidApprovalPending: true });
       expect((await saleOf(orderId)).status).toBe('unpaid');
       expect(await auditOf(orderId)).toEqual([]);
 
-      // it reaches the back office, waiting; the owner approves it
-      bo.state.activeOrders.push({ ...live!, voidApprovalPending: true });
+      // posted again, it reaches the back office waiting for the owner, with its held line; the owner approves it
+      bo.clearScripts('POST', '/orders/sync');
+      await expect.poll(() => bo.state.activeOrders.find((o) => o.id === orderId)?.voidApprovalPending, { timeout: 5000 }).toBe(true);
+      expect(bo.state.activeOrders.find((o) => o.id === orderId)!.items).toMatchObject([{ productId: 'p-kopi', quantity: 1 }]);
       await watchHasSeenTheRequest();
+      expect((await saleOf(orderId)).status).toBe('unpaid');
       expect(decideVoidApproval(bo.state, orderId, true)).toBe(true);
       await expect.poll(async () => (await saleOf(orderId)).status, { timeout: 5000 }).toBe('voided');
       expect((await current(bed))?.id).not.toBe(orderId);
+      expect(await stockOf('p-kopi')).toBe(stock);
       expect(await auditOf(orderId)).toMatchObject([{ kind: 'order', quantity: 1, approvedByName: 'Approval Owner' }]);
     } finally {
+      bo.clearScripts('POST', '/orders/sync');
       OutletInfo.voidApprovalEnabled = false;
     }
   });

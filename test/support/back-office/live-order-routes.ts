@@ -5,6 +5,7 @@
  */
 import type { BackOffice, BackOfficeReply, BackOfficeRequest } from './back-office';
 import { bodyOf, invalid, withOutlet } from './session-auth';
+import { voidRequested } from './shift-cash-routes';
 import type { BackOfficeActiveOrder, BackOfficeState } from './state';
 
 type Line = Record<string, unknown>;
@@ -110,7 +111,8 @@ export function registerLiveOrderRoutes(bo: BackOffice): void {
       const order = putActiveOrder(req.state, outletId, { ...body, id, items } as Line & { id: string; items: Line[] }, {
         revisionNumber: revision,
         deviceId,
-        voidApprovalPending: existing?.voidApprovalPending ?? false,
+        // an order new here whose void the outlet asked for arrives waiting for the owner
+        voidApprovalPending: existing?.voidApprovalPending ?? voidRequested(req.state, outletId, id),
         splitPaymentPending: existing?.splitPaymentPending ?? false,
         createdAt: existing?.createdAt ?? (text(body.created_at) || now),
         updatedAt: now,

@@ -48,6 +48,15 @@ export function decideVoidApproval(state: BackOfficeState, syncId: string, appro
   return true;
 }
 
+/**
+ * Whether the outlet asked for the remote void of this whole order. The owner decides on a live
+ * order, so a request for an order the back office does not list yet is still undecided: the
+ * order's live copy, once it arrives, is listed waiting for the owner.
+ */
+export function voidRequested(state: BackOfficeState, outletId: number, syncId: string): boolean {
+  return state.posted.some((p) => p.outletId === outletId && p.path === '/void-approvals' && p.body.request_type === 'void' && p.body.is_full_refund === true && text(p.body.sync_id) === syncId);
+}
+
 const RECORD_PATHS = ['/expenses', '/kasbons', '/cash-register', '/shifts'] as const;
 
 export function registerShiftCashRoutes(bo: BackOffice): void {
