@@ -1,0 +1,47 @@
+/**
+ * The closed shifts of each register and the rows that belong to each: its device's sales paid
+ * from its start to its end by its cashier (or by the cashier with a supervisor's approval, or
+ * without a name), and the cash entries of its cashier (or without a name) in the same window.
+ * Times are local ISO text on both sides and compare as text.
+ */
+import { ownDeviceId, registers, syncIdOf, text, type Row, type Store } from './stored';
+
+export interface ShiftBook {
+  store: Store;
+  shift: Row;
+  syncId: string;
+  sales: Row[];
+  entries: Row[];
+  expenses: Row[];
+}
+
+function isCashiers(name: string, value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  const v = text(value);
+  return v === name || v.startsWith(`${name} (ACC:`);
+}
+
+export function shiftBooks(stores: readonly Store[]): ShiftBook[] {
+  const books: ShiftBook[] = [];
+  for (const store of registers(stores)) {
+    const device = ownDeviceId(store);
+    const shifts = store.rows("SELECT * FROM shifts WHERE status = 'closed' AND (device_id IS NULL OR device_id = ?) ORDER BY startTime", device);
+    for (const shift of shifts) {
+      const name = text(shift.cashierName);
+      const from = text(shift.startTime);
+      const to = text(shift.endTime);
+      const sales = store
+        .rows('SELECT * FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) <= ? AND (device_id = ? OR device_id IS NULL)', from, to, device)
+        .filter((r) => isCashiers(name, r.cashierName));
+      const entries = store
+        .rows('SELECT * FROM cash_register_entries WHERE createdAt >= ? AND createdAt <= ? ORDER BY createdAt', from, to)
+        .filter((r) => r.cashierName === null || text(r.cashierName) === name);
+      const expenses = store.rows("SELECT * FROM pos_expenses WHERE createdAt >= ? AND createdAt <= ? AND (type IS NULL OR type != 'kasbon') AND userName = ?", from, to, name);
+      books.push({ store, shift, syncId: syncIdOf(shift), sales, entries, expenses });
+    }
+  }
+  return books;
+}
+
+/** "kasir-1 shift <id> of <cashier> from <start>": how a difference names its shift. */
+export const shiftLabel = (b: ShiftBook): string => `${b.store.device.name} shift ${b.syncId} of ${text(b.shift.cashierName)} from ${text(b.shift.startTime)}`;
