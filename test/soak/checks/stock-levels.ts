@@ -3,7 +3,8 @@
  * the start, with the week's movements and sales applied in the order they happened on the
  * devices: stock received adds, a count sets the level, a paid sale takes its quantities (times
  * the line's base units), a refund gives back what it names; a voided sale takes nothing.
- * Without a level at the start a product is compared from its first count on.
+ * Without a level at the start a product is compared from its first count on. A product whose
+ * level is apart, either way, counts as lost.
  */
 import type { SoakCheck, SoakWorld } from '../world';
 import { isPaid, jsonList, jsonMap, num, registers, syncIdOf, text, type Store } from './stored';
@@ -67,11 +68,8 @@ export function checkStockLevels(world: SoakWorld, stores: readonly Store[]): So
     if (level === null) continue;
     tally.checked++;
     const held = num(product.stock);
-    if (Math.abs(held - level) > 1e-6) {
-      // less than the books: something was taken twice; more: a sale or count never arrived
-      if (held < level) tally.twice(`product ${id} (${text(product.name)}): ${held} at the back office, ${level} by the movements and sales`);
-      else tally.missing(`product ${id} (${text(product.name)}): ${held} at the back office, ${level} by the movements and sales`);
-    }
+    // which way it is apart says little (a sale booked twice and a refund never booked look alike)
+    if (Math.abs(held - level) > 1e-6) tally.missing(`product ${id} (${text(product.name)}): ${held} at the back office, ${level} by the movements and sales`);
   }
   return tally.result();
 }
