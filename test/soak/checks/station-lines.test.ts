@@ -10,11 +10,12 @@ beforeEach(() => bed.start());
 afterEach(() => bed.stop());
 
 const EVENT = 'f:O1:b1:3f2a';
-const fired = (eventId: string): Values => ({
+const REVISION = 'f:O1:b1:r9c1d';
+const fired = (eventId: string, qty = 1): Values => ({
   eventId, source: 'kasir', type: 'fired', orderId: 'O1', displayIds: '[1]', ts: 1_767_600_000_000,
-  payload: JSON.stringify({ order_no: 'K1-007', table: 'Meja 2', batch: 1, lines: [{ line_id: 'a', name: 'Nasi Goreng Kampung', qty: 1, displays: [1] }], source: 'simpan' }),
+  payload: JSON.stringify({ order_no: 'K1-007', table: 'Meja 2', batch: 1, lines: [{ line_id: 'a', name: 'Nasi Goreng Kampung', qty, displays: [1] }], source: 'simpan' }),
 });
-const delivery = (printed: 0 | 1): Values => ({ key: `${EVENT}|1`, eventId: EVENT, displayId: 1, startedAt: 1_767_600_000_000, orderJson: '{}', state: printed ? 'failed' : 'acked', printed });
+const delivery = (printed: 0 | 1, eventId = EVENT): Values => ({ key: `${eventId}|1`, eventId, displayId: 1, startedAt: 1_767_600_000_000, orderJson: '{}', state: printed ? 'failed' : 'acked', printed });
 /** A backup ticket as the printer receives it: ESC/POS commands around the text. */
 const ticket = (complete = true): ReceivedJob => ({
   connection: 1, complete, bytes: Buffer.from('\x1b@\x1b!\x10DAPUR\n#K1-007  Meja 2\n\x1bE\x011x Nasi Goreng Kampung\x1bE\x00\n\x1dV\x00', 'latin1'),
@@ -40,6 +41,18 @@ describe('lines routed to a station', () => {
     ['printed again after a print cut off by a kill', { printed: 1 }, false, [ticket(false), ticket()]],
   ] as const)('find a line that reached its station %s', async (_what, register, boardHas, paper) => {
     expect(await run(register, boardHas, [...paper])).toMatchObject({ checked: 1, lost: 0, doubled: 0, firstDifference: null });
+  });
+
+  it('follow each firing of a line: a change of quantity printed while the board took the first is one each', async () => {
+    const rows = (revisionPrinted: 0 | 1) => [row('kds_events', fired(EVENT)), row('kds_events', fired(REVISION, 2)), row('kds_deliveries', delivery(revisionPrinted, REVISION))];
+    const world = async (revisionPrinted: 0 | 1, paper: ReceivedJob[]) => {
+      const kasir = await bed.device('kasir-1', 'register', rows(revisionPrinted));
+      const board = await bed.device('dapur', 'kitchen', [row('kds_events', fired(EVENT))]);
+      const w = bed.world([kasir, board], { sentLines: [SENT], printers: [{ name: 'Printer Dapur', kind: 'kitchen', jobs: paper }] });
+      return withStores(w, (stores) => checkStationLines(w, stores));
+    };
+    expect(await world(1, [ticket()])).toMatchObject({ lost: 0, doubled: 0, firstDifference: null });
+    expect(await world(0, [])).toMatchObject({ lost: 1, firstDifference: expect.stringMatching(new RegExp(`${REVISION} not on the board and not printed`)) });
   });
 
   it.each([

@@ -1,9 +1,10 @@
 /**
  * Every line routed to a kitchen station reached it: on the kitchen board's stored events, or,
  * where the station stayed silent, on its backup printer (the register marked the delivery
- * printed and a ticket naming the order and the product came out). A line reaches its station
- * once: on the board and printed as well, or printed twice, is twice, unless one of the prints
- * was cut off (a print in flight when the register was killed is printed again at its start).
+ * printed and a ticket naming the order and the product came out), each firing of it (the first,
+ * and each change of its quantity). A firing reaches its station once: on the board and printed
+ * as well, or printed twice, is twice, unless one of the prints was cut off (a print in flight
+ * when the register was killed is printed again at its start).
  */
 import type { SoakCheck, SoakWorld } from '../world';
 import { jsonList, jsonMap, registers, text, type Row, type Store } from './stored';
@@ -38,12 +39,8 @@ export function checkStationLines(world: SoakWorld, stores: readonly Store[]): S
     for (const d of store.rows('SELECT eventId FROM kds_deliveries WHERE printed = 1')) printedEvents.add(text(d.eventId));
   }
   const boardEvents = new Set<string>();
-  const boardLines = new Set<string>();
   for (const store of stores.filter((s) => s.device.role === 'kitchen')) {
-    for (const event of store.rows("SELECT eventId, payload FROM kds_events WHERE type = 'fired'")) {
-      boardEvents.add(text(event.eventId));
-      for (const line of firedLines(event)) boardLines.add(line.lineId);
-    }
+    for (const event of store.rows("SELECT eventId FROM kds_events WHERE type = 'fired'")) boardEvents.add(text(event.eventId));
   }
   const jobs = world.printers.filter((p) => p.kind === 'kitchen').flatMap((p) => p.jobs.map((j) => ({ text: jobText(j.bytes), complete: j.complete })));
 
@@ -56,18 +53,20 @@ export function checkStationLines(world: SoakWorld, stores: readonly Store[]): S
       tally.missing(`${label}: never fired to its station`);
       continue;
     }
-    const onBoard = boardLines.has(lineId) || fired.some((f) => boardEvents.has(f.eventId));
+    const onBoard = (f: Firing): boolean => boardEvents.has(f.eventId);
     const printed = fired.filter((f) => printedEvents.has(f.eventId));
     const names = (t: string): boolean => fired.some((f) => f.name !== '' && t.includes(f.name) && (f.orderNo === '' || t.includes(f.orderNo)));
     const paper = jobs.filter((j) => names(j.text));
     const whole = paper.filter((j) => j.complete).length;
-    if (!onBoard && (printed.length === 0 || whole === 0)) {
-      tally.missing(`${label}: not on the board and not printed`);
+    // each firing (the first, and every change of quantity) reaches the station one way
+    const missed = fired.find((f) => !onBoard(f) && !(printedEvents.has(f.eventId) && whole > 0));
+    if (missed) {
+      tally.missing(`${label}: ${missed.eventId} not on the board and not printed`);
       continue;
     }
-    const cutOff = paper.some((j) => !j.complete);
-    if (onBoard && printed.length > 0 && whole > 0) tally.twice(`${label}: on the board and printed on paper`);
-    else if (whole > printed.length && !cutOff) tally.twice(`${label}: printed ${whole} times for ${printed.length} failed deliveries`);
+    const both = printed.find(onBoard);
+    if (both && whole > 0) tally.twice(`${label}: ${both.eventId} on the board and printed on paper`);
+    else if (whole > printed.length && !paper.some((j) => !j.complete)) tally.twice(`${label}: printed ${whole} times for ${printed.length} failed deliveries`);
   }
   return tally.result();
 }
