@@ -2,6 +2,7 @@
  * What the checks read: each device's SQLite file, opened read-only after its runtime stopped, and
  * the small readers every check shares (numbers, JSON columns, sync ids, line ids).
  */
+import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { SoakDevice, SoakWorld } from '../world';
 
@@ -13,9 +14,23 @@ export interface Store {
   rows(sql: string, ...args: unknown[]): Row[];
 }
 
-/** Opens every device's file read-only, runs `read` over them and closes them again. */
+/**
+ * Opens every device's file read-only, runs `read` over them and closes them again. A kitchen
+ * board or a customer tablet may never have written a file; a register or the waiter terminal
+ * without one is a lost device, and nothing can be compared.
+ */
 export async function withStores<T>(world: SoakWorld, read: (stores: Store[]) => Promise<T> | T): Promise<T> {
-  const open = world.devices.map((device) => ({ device, db: new Database(device.dbPath, { readonly: true, fileMustExist: true }) }));
+  const kept = world.devices.filter((d) => existsSync(d.dbPath) || (d.role !== 'kitchen' && d.role !== 'customer'));
+  const open: { device: SoakDevice; db: Database.Database }[] = [];
+  try {
+    for (const device of kept) {
+      if (!existsSync(device.dbPath)) throw new Error(`${device.name} left no database at ${device.dbPath}`);
+      open.push({ device, db: new Database(device.dbPath, { readonly: true, fileMustExist: true }) });
+    }
+  } catch (err) {
+    for (const { db } of open) db.close();
+    throw err;
+  }
   try {
     const stores = open.map(({ device, db }) => ({
       device,
