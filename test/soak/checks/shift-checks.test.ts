@@ -23,7 +23,8 @@ const entry = (id: string, type: string, amount: number, extra: Values = {}): Va
 /**
  * A shift from 08.00 to 16.00 opened with 500,000: cash sales of 700,000 and 100,000 (the second
  * with a supervisor's approval), a sale of 200,000 paid in cash and refunded in cash, a QRIS sale of
- * 300,000, a held order and a voided sale; cash in 50,000, an advance of 100,000. Outside it: a
+ * 300,000, a held order and a voided sale; cash in 50,000 (under the cashier's name with a blank
+ * after it), an advance of 100,000. Outside it: a
  * sale of the other register, a sale after the close, a cash-out of another cashier.
  */
 const SALES: Values[] = [
@@ -39,7 +40,8 @@ const SALES: Values[] = [
 const ENTRIES: Values[] = [
   entry('REFCASH-1', 'out', 200_000, { category: 'refund_cash' }),
   entry('REF-1', 'refund', 200_000),
-  entry('E-in', 'in', 50_000),
+  // stored under the name with a blank after it, as a user record may hold it
+  entry('E-in', 'in', 50_000, { cashierName: `${SITI} ` }),
   entry('E-kasbon', 'out', 100_000, { category: 'kasbon', employeeId: '103', employeeName: 'Agus Wijaya' }),
   entry('E-other', 'out', 25_000, { cashierName: 'Rina Marlina' }),
 ];
@@ -57,7 +59,7 @@ const sentShift = (s: Values) => ({
 async function run(shift: Values, told: { shift?: Values | null; entries?: Values[] } = {}) {
   const toldShift = told.shift === undefined ? shift : told.shift;
   if (toldShift) await bed.post('/shifts', sentShift(toldShift));
-  for (const e of told.entries ?? ENTRIES.filter((x) => x.cashierName === SITI)) {
+  for (const e of told.entries ?? ENTRIES.filter((x) => String(x.cashierName).trim() === SITI)) {
     await bed.post('/cash-register', { sync_id: e.sync_id, type: e.type, amount: e.amount, notes: e.notes, cashier_name: e.cashierName, category: e.category ?? undefined });
   }
   const kasir = await bed.device('kasir-1', 'register', [
@@ -95,7 +97,7 @@ describe('shift figures and the drawer estimate', () => {
     expect((await run(SHIFT, { shift: null })).figures).toMatchObject({ lost: 1, firstDifference: expect.stringMatching(/shift S1 .* not at the back office/) });
     await bed.stop();
     await bed.start();
-    const short = await run(SHIFT, { entries: ENTRIES.filter((e) => e.id !== 'E-in' && e.cashierName === SITI) });
+    const short = await run(SHIFT, { entries: ENTRIES.filter((e) => e.id !== 'E-in' && String(e.cashierName).trim() === SITI) });
     expect(short.figures).toMatchObject({ lost: 1, rupiahApart: 50_000, firstDifference: expect.stringMatching(/record E-in not at the back office/) });
   });
 

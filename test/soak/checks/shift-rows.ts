@@ -1,7 +1,8 @@
 /**
  * The closed shifts of each register and the rows that belong to each: its device's sales paid
  * from its start to its end by its cashier (or by the cashier with a supervisor's approval, or
- * without a name), and the cash entries of its cashier (or without a name) in the same window.
+ * without a name), and the cash entries of its cashier (or without a name) in the same window; a
+ * name with a blank before or after it is the same cashier's.
  * Times are local ISO text on both sides and compare as text.
  */
 import { ownDeviceId, registers, syncIdOf, text, type Row, type Store } from './stored';
@@ -15,9 +16,12 @@ export interface ShiftBook {
   expenses: Row[];
 }
 
+/** A name as it belongs to a cashier: blanks around it are no part of it. */
+const own = (value: unknown): string => text(value).trim();
+
 function isCashiers(name: string, value: unknown): boolean {
   if (value === null || value === undefined) return true;
-  const v = text(value);
+  const v = own(value);
   return v === name || v.startsWith(`${name} (ACC:`);
 }
 
@@ -27,7 +31,7 @@ export function shiftBooks(stores: readonly Store[]): ShiftBook[] {
     const device = ownDeviceId(store);
     const shifts = store.rows("SELECT * FROM shifts WHERE status = 'closed' AND (device_id IS NULL OR device_id = ?) ORDER BY startTime", device);
     for (const shift of shifts) {
-      const name = text(shift.cashierName);
+      const name = own(shift.cashierName);
       const from = text(shift.startTime);
       const to = text(shift.endTime);
       const sales = store
@@ -35,8 +39,10 @@ export function shiftBooks(stores: readonly Store[]): ShiftBook[] {
         .filter((r) => isCashiers(name, r.cashierName));
       const entries = store
         .rows('SELECT * FROM cash_register_entries WHERE createdAt >= ? AND createdAt <= ? ORDER BY createdAt', from, to)
-        .filter((r) => r.cashierName === null || text(r.cashierName) === name);
-      const expenses = store.rows("SELECT * FROM pos_expenses WHERE createdAt >= ? AND createdAt <= ? AND (type IS NULL OR type != 'kasbon') AND userName = ?", from, to, name);
+        .filter((r) => r.cashierName === null || own(r.cashierName) === name);
+      const expenses = store
+        .rows("SELECT * FROM pos_expenses WHERE createdAt >= ? AND createdAt <= ? AND (type IS NULL OR type != 'kasbon')", from, to)
+        .filter((r) => own(r.userName) === name);
       books.push({ store, shift, syncId: syncIdOf(shift), sales, entries, expenses });
     }
   }
