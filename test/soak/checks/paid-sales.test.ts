@@ -45,6 +45,7 @@ describe('paid sales at the back office', () => {
     ['arrived held, not paid', [sent('T1', { status: 'unpaid' })], { lost: 1 }, /as "unpaid"/],
     ['arrived with a line short', [sent('T1', { items: [{ product_id: '301', quantity: 1 }, { product_id: '304', quantity: 1 }] })], { lost: 1 }, /product 301: 2 stored, 1 at the back office/],
     ['arrived 400 short', [sent('T1', { grand_total: 56_800, payments: [{ method: 'cash', amount: 56_800 }] })], { rupiahApart: 800 }, /grand_total: expected 57200, found 56800/],
+    ['arrived paid by another method', [sent('T1', { payments: [{ method: 'qris', amount: 57_200 }] })], { rupiahApart: 114_400 }, /paid by cash: expected 57200, found 0/],
   ])('counts a sale that %s', async (_what, uploads, figures, first) => {
     if (uploads.length > 0) await bed.upload(...uploads);
     const check = await run([sale('T1', 'O1')]);

@@ -17,7 +17,15 @@ const AMOUNTS: readonly (readonly [stored: string, sent: string])[] = [
   ['roundingAmount', 'rounding_amount'],
 ];
 
-const paymentSum = (payments: readonly Row[]): number => payments.reduce((sum, p) => sum + num(p.amount), 0);
+/** Amount paid by each method ("cash" when none is named). */
+function byMethod(payments: readonly Row[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const p of payments) {
+    const method = (text(p.method) || 'cash').toLowerCase();
+    out.set(method, (out.get(method) ?? 0) + num(p.amount));
+  }
+  return out;
+}
 
 export function checkPaidSales(world: SoakWorld, stores: readonly Store[]): SoakCheck {
   const tally = new Tally('paid sales at the back office');
@@ -60,7 +68,11 @@ export function checkPaidSales(world: SoakWorld, stores: readonly Store[]): Soak
     const linesApart = quantityDifference(storedLines, quantitiesOf(jsonList(upload.item.items)), ['stored', 'at the back office']);
     if (linesApart) tally.missing(`${where}: ${linesApart}`);
     for (const [stored, sent] of AMOUNTS) tally.money(num(row[stored]), num(upload.item[sent]), `${where}: ${sent}`);
-    tally.money(paymentSum(jsonList(row.payments)), paymentSum(jsonList(upload.item.payments)), `${where}: payments`);
+    const paidHere = byMethod(jsonList(row.payments));
+    const paidThere = byMethod(jsonList(upload.item.payments));
+    for (const method of new Set([...paidHere.keys(), ...paidThere.keys()])) {
+      tally.money(paidHere.get(method) ?? 0, paidThere.get(method) ?? 0, `${where}: paid by ${method}`);
+    }
   }
 
   // a second paid sale of an answered order, under another sync id, bills the order twice
