@@ -36,7 +36,7 @@ export default defineConfig({
           env: { ...env, TZ: process.env.KIV_FORCE_TZ || afternoon },
           expect: expectations,
           setupFiles: ['test/support/quiet-log.ts'],
-          include: ['src/**/*.test.ts', 'test/support/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/support/**/*.test.ts', 'test/soak/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['src/ui/**', 'src/main/web/**', '**/node_modules/**'],
           testTimeout: 20_000,
           hookTimeout: 20_000,

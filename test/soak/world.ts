@@ -16,6 +16,8 @@ export interface SoakDevice {
   /** Its data folder (KIV_DATA_DIR) and the SQLite file in it. */
   dataDir: string;
   dbPath: string;
+  /** The id the device's runtime uses for itself (the device id its sales and shifts carry), when known. */
+  deviceId?: string;
 }
 
 /** A sale a device answered as paid, as the bridge's answer said it. */
@@ -60,6 +62,12 @@ export interface SoakWorld {
   sentLines: SentLine[];
   /** Faults injected, by kind ("bo-500", "bo-503", "bo-timeout", "bo-drop", "bo-store-then-fail", "lan-cut", "printer-off", "board-unplugged", "kill", "offline-hour"). */
   faults: Record<string, number>;
+  /**
+   * Stock of each product that counts its own stock, as the back office held it when the week
+   * began, by the back office's product id; without it stock is compared from each product's
+   * first count on.
+   */
+  initialStock?: Record<string, number>;
 }
 
 /** One check's figures, as the soak's report prints them. */

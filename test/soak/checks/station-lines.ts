@@ -1,0 +1,72 @@
+/**
+ * Every line routed to a kitchen station reached it: on the kitchen board's stored events, or,
+ * where the station stayed silent, on its backup printer (the register marked the delivery
+ * printed and a ticket naming the order and the product came out), each firing of it (the first,
+ * and each change of its quantity). A firing reaches its station once: on the board and printed
+ * as well, or printed twice, is twice, unless one of the prints was cut off (a print in flight
+ * when the register was killed is printed again at its start).
+ */
+import type { SoakCheck, SoakWorld } from '../world';
+import { jsonList, jsonMap, registers, text, type Row, type Store } from './stored';
+import { Tally } from './tally';
+
+interface Firing {
+  eventId: string;
+  orderNo: string;
+  name: string;
+}
+
+function firedLines(event: Row): { lineId: string; name: string }[] {
+  return jsonList(jsonMap(event.payload).lines).map((l) => ({ lineId: text(l.line_id ?? l.lineId), name: text(l.name) }));
+}
+
+/** A printer job as text, control bytes made spaces. */
+const jobText = (bytes: Buffer): string => Array.from(bytes, (b) => (b < 0x20 || b === 0x7f ? ' ' : String.fromCharCode(b))).join('');
+
+export function checkStationLines(world: SoakWorld, stores: readonly Store[]): SoakCheck {
+  const tally = new Tally('lines routed to a station');
+  const firings = new Map<string, Firing[]>();
+  const printedEvents = new Set<string>();
+  for (const store of registers(stores)) {
+    for (const event of store.rows("SELECT eventId, payload FROM kds_events WHERE type = 'fired' AND eventId NOT LIKE 'mv:%'")) {
+      const orderNo = text(jsonMap(event.payload).order_no);
+      for (const line of firedLines(event)) {
+        const list = firings.get(line.lineId) ?? [];
+        if (!list.some((f) => f.eventId === text(event.eventId))) list.push({ eventId: text(event.eventId), orderNo, name: line.name });
+        firings.set(line.lineId, list);
+      }
+    }
+    for (const d of store.rows('SELECT eventId FROM kds_deliveries WHERE printed = 1')) printedEvents.add(text(d.eventId));
+  }
+  const boardEvents = new Set<string>();
+  for (const store of stores.filter((s) => s.device.role === 'kitchen')) {
+    for (const event of store.rows("SELECT eventId FROM kds_events WHERE type = 'fired'")) boardEvents.add(text(event.eventId));
+  }
+  const jobs = world.printers.filter((p) => p.kind === 'kitchen').flatMap((p) => p.jobs.map((j) => ({ text: jobText(j.bytes), complete: j.complete })));
+
+  const routed = new Map<string, string>();
+  for (const line of world.sentLines) if (line.station !== null) routed.set(line.lineId, `line ${line.lineId} of order ${line.orderId} (${line.device}, station ${line.station})`);
+  for (const [lineId, label] of routed) {
+    tally.checked++;
+    const fired = firings.get(lineId) ?? [];
+    if (fired.length === 0) {
+      tally.missing(`${label}: never fired to its station`);
+      continue;
+    }
+    const onBoard = (f: Firing): boolean => boardEvents.has(f.eventId);
+    const printed = fired.filter((f) => printedEvents.has(f.eventId));
+    const names = (t: string): boolean => fired.some((f) => f.name !== '' && t.includes(f.name) && (f.orderNo === '' || t.includes(f.orderNo)));
+    const paper = jobs.filter((j) => names(j.text));
+    const whole = paper.filter((j) => j.complete).length;
+    // each firing (the first, and every change of quantity) reaches the station one way
+    const missed = fired.find((f) => !onBoard(f) && !(printedEvents.has(f.eventId) && whole > 0));
+    if (missed) {
+      tally.missing(`${label}: ${missed.eventId} not on the board and not printed`);
+      continue;
+    }
+    const both = printed.find(onBoard);
+    if (both && whole > 0) tally.twice(`${label}: ${both.eventId} on the board and printed on paper`);
+    else if (whole > printed.length && !paper.some((j) => !j.complete)) tally.twice(`${label}: printed ${whole} times for ${printed.length} failed deliveries`);
+  }
+  return tally.result();
+}
