@@ -1,7 +1,7 @@
 /**
  * Saving a cash in on the register, the test back office answering at once: the checks, the row
  * "pending" in kiv_pos.db, the POST to "/cash-register" and the row marked sent, the shift's
- * entries read again. Goal: at most 2× the baseline.
+ * entries read again. Goal: at most 1.5× the baseline at the median, 2× at p95.
  * Baseline, in the same run: the row's insert into a better-sqlite3 file at synchronous=FULL,
  * one POST of the same body through the same client, and the raw read of the shift's entries.
  */
@@ -99,7 +99,7 @@ export async function cashEntrySavePath(): Promise<Figure[]> {
     const path = 'saving a cash entry, the test back office answering at once';
     const baselineWhat = "the row's insert at synchronous=FULL, one POST of the same body and the entries' read";
     return [
-      { path, measure: 'median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path, measure: 'median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 1.5 } },
       { path, measure: 'p95', value: p95(took), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
     ];
   } finally {

@@ -198,14 +198,13 @@ export async function holdPath(preHeld: number, stations = 0): Promise<Figure[]>
     const path = `hold of a ${LINES}-line order, ${preHeld} already held${stations > 0 ? `, ${stations} kitchen stations` : ''}`;
     const baselineWhat = `its ${statements} statements replayed raw in one transaction, right after each hold`;
     const backToBackWhat = `the same replays run back to back after all the holds`;
-    const goal = { of: 'ratio', max: 2 } as const;
     const figures: Figure[] = [
-      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms', goal },
-      { path, measure: 'p95', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms', goal },
+      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 1.5 } },
+      { path, measure: 'p95', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
       { path, measure: 'median', value: median(times), baseline: median(backToBack), baselineWhat: backToBackWhat, unit: 'ms' },
     ];
     // one note for the path, on its first missed row
-    const missed = figures.find((f) => f.goal && f.value > goal.max * f.baseline);
+    const missed = figures.find((f) => f.goal && f.value > f.goal.max * f.baseline);
     if (missed) {
       missed.note = `Hold, ${preHeld} already held${stations > 0 ? `, ${stations} kitchen stations firing alongside` : ''}: the baseline replays the hold's own statements; the rest is the order engine's work around them (the order's rows and JSON, the live-order post to a back-office double that answers at once, the steps it awaits before answering). ` +
         'The ratio lies near its goal on this shared machine: rerun `npm run bench hold hold-150 hold-kds` before believing a miss.';

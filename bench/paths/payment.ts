@@ -3,7 +3,7 @@
  * through the payment service, until its answer (a real kiv_pos.db in WAL with synchronous
  * FULL; the steps after the commit run outside the timing). Baseline: one raw better-sqlite3
  * transaction on a copy of the file writing the same rows: the sale row, the stock of the 20
- * products and the follow-up row.
+ * products and the follow-up row. Goal: at most 1.5× at the median, 2× at p95.
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -116,7 +116,7 @@ export async function paymentPath(): Promise<Figure[]> {
     const path = `storing a paid sale of a ${LINES}-line order`;
     const baselineWhat = 'its sale row, stock and follow-up row in one raw transaction';
     return [
-      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path, measure: 'median', value: median(times), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 1.5 } },
       { path, measure: 'p95', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
     ];
   } finally {

@@ -2,15 +2,15 @@
  * A refund of 10 of the 20 lines of a sale with a customer and commissions, through the refund
  * engine on a real kiv_pos.db (its reads of earlier refunds, the sale, stock, points, the
  * commissions and both cash entries in one transaction; the caller's read of the sale before it
- * is left out), against one raw better-sqlite3
- * transaction writing the same rows at synchronous=FULL on the same file, in the same run
- * (goal ≤ 2×).
+ * is left out), against one raw better-sqlite3 transaction writing the same rows (the same
+ * refund record and notes) at synchronous=FULL on a copy of the file taken before the runs, in
+ * the same run, one after the other (goal ≤ 1.5× at the median, ≤ 2× at p95).
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ManualClock } from '../../src/platform/clock/manual-clock';
 import { createTestLocalDatabase } from '../../src/core/database/testing';
-import { LocalDatabase } from '../../src/core/database/local-database';
+import { RefundDetails } from '../../src/core/database/dao/refund-details';
 import { StockHelper } from '../../src/core/database/dao/stock-helper';
 import { TransactionDao } from '../../src/core/database/dao/transaction-dao';
 import { TransactionItem } from '../../src/core/models/transaction';
@@ -48,21 +48,27 @@ export async function refundPath(): Promise<Figure[]> {
     });
     const dao = new TransactionDao({ database: () => fx.local.database });
     const engine = new RefundService({ database: () => fx.local.database, stock: { restoreLines: (lines, options) => StockHelper.restoreLines(lines, options) }, clock });
-    const raw = new Database(join(fx.temp.dataDir.databasesDir, LocalDatabase.FILE_NAME));
+    // a copy of the file with the same sales: a second connection on the engine's own file would
+    // empty the engine's page cache at each of its writes (and the engine the copy's), which no
+    // register with its one connection meets
+    const copy = join(fx.temp.dataDir.databasesDir, 'baseline.db');
+    await db.execute(`VACUUM INTO '${copy}'`);
+    const raw = new Database(copy);
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
     const rawUpdateSale = raw.prepare("UPDATE transactions SET status = 'partial_refund', orderNumber = ?, voidReason = 'REFUND: komplain', voidApprovedBy = 'Budi', sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ?");
     const rawStock = raw.prepare('UPDATE products SET stock = stock + ? WHERE id = ?');
     const rawPoints = raw.prepare("UPDATE customers SET points = MAX(0, points - ? + ?), sync_status = 'pending' WHERE id = ?");
     const rawCommission = raw.prepare("UPDATE commission_records SET base_amount = base_amount * 0.5, amount = amount * 0.5, sync_status = 'pending' WHERE order_number = ? AND product_id = ? AND status = 'active'");
-    const rawEntry = raw.prepare("INSERT INTO cash_register_entries (id, type, category, refundJson, amount, notes, cashierName, createdAt, sync_status, sync_id, retry_count) VALUES (?, ?, ?, ?, 200000, ?, 'Siti', '2026-03-10T14:00:00.000', 'pending', ?, 0)");
-    const rawRefund = raw.transaction((s: number, stamp: number) => {
+    const rawEntry = raw.prepare("INSERT INTO cash_register_entries (id, type, category, refundJson, amount, notes, cashierName, createdAt, sync_status, sync_id, retry_count) VALUES (?, ?, ?, ?, 100000, ?, 'Siti', '2026-03-10T14:00:00.000', 'pending', ?, 0)");
+    // the same texts as the engine's rows: its refund record of the ten lines and its notes
+    const rawRefund = raw.transaction((s: number, stamp: number, record: string) => {
       rawUpdateSale.run(`R-N-${s}`, `s${s}`);
       for (let p = 0; p < LINES / 2; p++) rawStock.run(1, String(500 + p));
       rawPoints.run(20, 0, 'cu1');
       for (let p = 0; p < LINES / 2; p++) rawCommission.run(`N-${s}`, 500 + p);
-      rawEntry.run(`RAW-${stamp}`, 'refund', null, '{"items":[]}', `REFUND PARSIAL: R-N-${s}`, `RAW-${stamp}`);
-      rawEntry.run(`RAWCASH-${stamp}`, 'out', 'refund_cash', null, `Refund Tunai – R-N-${s}`, `RAWCASH-${stamp}`);
+      rawEntry.run(`RAW-${stamp}`, 'refund', null, record, `REFUND PARSIAL: R-N-${s} | Alasan: komplain | Disetujui: Budi | Bayar: Tunai`, `RAW-${stamp}`);
+      rawEntry.run(`RAWCASH-${stamp}`, 'out', 'refund_cash', null, `Refund Tunai (disetujui Budi) \u2013 R-N-${s}`, `RAWCASH-${stamp}`);
     });
     // the sale as the refund's caller read it before (its PIN check and read are not the engine's)
     const requestOf = async (s: number) => {
@@ -79,8 +85,9 @@ export async function refundPath(): Promise<Figure[]> {
       let start = performance.now();
       await engine.apply(request);
       const t = performance.now() - start;
+      const record = RefundDetails.encode(`s${s}`, `R-N-${s}`, `N-${s}`, false, 100000, 'cash', 'komplain', 'Budi', request.items);
       start = performance.now();
-      rawRefund(s++, i);
+      rawRefund(s++, i, record);
       const b = performance.now() - start;
       // the first of each is the warm-up
       if (i > 0) {
@@ -90,9 +97,9 @@ export async function refundPath(): Promise<Figure[]> {
     }
     raw.close();
     const path = `refund of ${LINES / 2} of ${LINES} lines, with a customer and commissions`;
-    const baselineWhat = 'one raw better-sqlite3 transaction writing the same rows at synchronous=FULL';
+    const baselineWhat = 'one raw better-sqlite3 transaction writing the same rows at synchronous=FULL, on a copy of the file';
     return [
-      { path, measure: 'median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+      { path, measure: 'median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 1.5 } },
       { path, measure: 'p95', value: p95(took), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
     ];
   } finally {

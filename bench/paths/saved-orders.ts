@@ -163,18 +163,59 @@ class SignedInOwner extends SignedInCashier {
 /** The owner who approves the bench's voids, as the runtime knows them. */
 const OWNER = { id: 'u-owner', name: 'Budi Santoso', pin: '1111' };
 
+/** The statements of a raw void, prepared once per connection as the runtime's are. */
+const rawVoidStatements = new WeakMap<Database.Database, Record<'sale' | 'commissions' | 'stock' | 'mirror' | 'audit', Database.Statement>>();
+
 /** The rows a local void writes, in one raw better-sqlite3 transaction at synchronous=FULL. */
 function rawVoid(raw: Database.Database, orderId: string, productIds: readonly string[], approver: { id: string; name: string }): void {
+  let st = rawVoidStatements.get(raw);
+  if (!st) {
+    st = {
+      sale: raw.prepare("UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ? AND status = 'unpaid'"),
+      commissions: raw.prepare("UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND status IN ('active', 'unpaid')"),
+      stock: raw.prepare('UPDATE products SET stock = stock + ? WHERE id = ?'),
+      mirror: raw.prepare('DELETE FROM active_orders WHERE id = ?'),
+      audit: raw.prepare('INSERT INTO void_audit (id, orderId, orderNumber, kind, quantity, amount, reason, approvedById, approvedByName, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'),
+    };
+    rawVoidStatements.set(raw, st);
+  }
+  const { sale, commissions, stock, mirror, audit } = st;
   raw.transaction(() => {
-    raw.prepare("UPDATE transactions SET status = 'voided', voidReason = ?, voidApprovedBy = ?, sync_status = 'pending', synced = 0, retry_count = 0, last_retry_at = NULL WHERE id = ? AND status = 'unpaid'").run('Batal Pesan', approver.name, orderId);
-    raw.prepare("UPDATE commission_records SET status = 'void', sync_status = 'pending' WHERE order_number = ? AND status IN ('active', 'unpaid')").run(orderId);
-    const stock = raw.prepare('UPDATE products SET stock = stock + ? WHERE id = ?');
+    if (sale.run('Batal Pesan', approver.name, orderId).changes !== 1) throw new Error(`the raw void found no unpaid sale ${orderId}`);
+    commissions.run(orderId);
     for (const id of productIds) stock.run(1, id);
-    raw.prepare('DELETE FROM active_orders WHERE id = ?').run(orderId);
-    raw
-      .prepare('INSERT INTO void_audit (id, orderId, orderNumber, kind, quantity, amount, reason, approvedById, approvedByName, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(`raw-${orderId}`, orderId, orderId, 'order', productIds.length, 0, 'Batal Pesan', approver.id, approver.name, T0);
+    mirror.run(orderId);
+    audit.run(`raw-${orderId}`, orderId, orderId, 'order', productIds.length, 0, 'Batal Pesan', approver.id, approver.name, T0);
   })();
+}
+
+/**
+ * A copy of the runtime's database file for the raw voids, the runtime's file attached to be read:
+ * each round's second order is copied in (its sale and live-order rows) before the raw void, so
+ * that the raw side writes on a connection of its own file. A second connection writing on the
+ * runtime's own file would empty the runtime's page cache at every raw void (and the runtime the
+ * raw side's), which no register with its one connection meets.
+ */
+export function rawCopyOf(file: string): { raw: Database.Database; copyIn(orderId: string): void; close(): void } {
+  const copy = `${file}.baseline`;
+  const live = new Database(file, { readonly: true });
+  live.exec(`VACUUM INTO '${copy.replace(/'/g, "''")}'`);
+  live.close();
+  const raw = new Database(copy);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  // only read through this connection: the runtime's pages stay its own
+  raw.prepare('ATTACH DATABASE ? AS live').run(file);
+  const sale = raw.prepare('INSERT OR REPLACE INTO main.transactions SELECT * FROM live.transactions WHERE id = ?');
+  const mirror = raw.prepare('INSERT OR REPLACE INTO main.active_orders SELECT * FROM live.active_orders WHERE id = ?');
+  return {
+    raw,
+    copyIn: (orderId) => raw.transaction(() => {
+      sale.run(orderId);
+      mirror.run(orderId);
+    })(),
+    close: () => raw.close(),
+  };
 }
 
 export interface VoidRoundSetup {
@@ -182,29 +223,37 @@ export interface VoidRoundSetup {
   /** Holds a fresh order of the bench's lines; its id. */
   held(): Promise<string>;
   raw: Database.Database;
+  /** Copies the held order's rows into `raw` before its void, untimed (when `raw` is a copy). */
+  copyIn?(orderId: string): void;
   productIds: readonly string[];
   approver: { id: string; name: string; pin: string };
 }
 
 /**
  * One round: two orders held, the approver's PIN for the first, `quiet` (what the path does
- * before the timed call), the void of the first over the bridge, then the same rows of the second
- * written raw. The two times, in ms.
+ * before the timed call), then the void of the first over the bridge and the same rows of the
+ * second written raw, one right after the other, the raw side first in every other round (the one
+ * that goes second finds the machine's caches warmed by the first). The two times, in ms.
  */
-export async function voidRound(setup: VoidRoundSetup, quiet: () => Promise<void>): Promise<{ call: number; raw: number }> {
+export async function voidRound(setup: VoidRoundSetup, quiet: () => Promise<void>, rawFirst = false): Promise<{ call: number; raw: number }> {
   const { client, raw, productIds, approver } = setup;
   const ours = await setup.held();
   const theirs = await setup.held();
   const pin = await client.send('SavedOrders.authorizeVoid', { orderId: ours, userId: approver.id, pin: approver.pin });
   if (!pin.ok) throw new Error(`no approval: ${pin.message}`);
   await quiet();
-  let start = performance.now();
+  setup.copyIn?.(theirs);
+  const rawSide = () => {
+    const start = performance.now();
+    rawVoid(raw, theirs, productIds, approver);
+    return performance.now() - start;
+  };
+  const before = rawFirst ? rawSide() : NaN;
+  const start = performance.now();
   const answer = await client.send('SavedOrders.void', { orderId: ours, reason: 'Batal Pesan', approval: pin.approval! });
   const call = performance.now() - start;
   if (!answer.ok) throw new Error(`void refused: ${answer.message}`);
-  start = performance.now();
-  rawVoid(raw, theirs, productIds, approver);
-  return { call, raw: performance.now() - start };
+  return { call, raw: rawFirst ? before : rawSide() };
 }
 
 /**
@@ -212,8 +261,10 @@ export async function voidRound(setup: VoidRoundSetup, quiet: () => Promise<void
  * the screen sends it, through the runtime's own bridge dispatcher (its argument checks, the
  * handler, the snapshot changes sent before the answer, the answer's frame), the frames passed in
  * memory. What the loopback socket adds to any call is its own row (a call that reads nothing).
- * Baseline: the same rows written in one raw better-sqlite3 transaction at synchronous=FULL (a
- * held copy of the order is voided by each, round by round). Goal: at most 2×.
+ * Baseline: the same rows written in one raw better-sqlite3 transaction at synchronous=FULL, its
+ * statements prepared once, on a copy of the database file (a held copy of the order is voided by
+ * each, round by round, its rows copied into the copy first). Goal: at most 1.5× at the median,
+ * 2× at p95.
  */
 export async function savedOrderVoidPath(): Promise<Figure[]> {
   if (!existsSync(resolve(REPO_ROOT, 'dist/ui/index.html'))) throw new Error('dist/ui is missing: run "npm run build" first');
@@ -229,9 +280,8 @@ export async function savedOrderVoidPath(): Promise<Figure[]> {
     await db.execute(`INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Makanan', '${T0}')`);
     const productIds = Array.from({ length: VOID_LINES }, (_v, i) => `v${i}`);
     for (const id of productIds) await db.execute("INSERT INTO products (id, categoryId, name, sku, price, stock, trackingMode, createdAt) VALUES (?, 'c1', ?, ?, 10000, 100000, 'product', ?)", [id, `Menu ${id}`, id, T0]);
-    const raw = new Database(LocalDatabase.instance.path);
-    raw.pragma('journal_mode = WAL');
-    raw.pragma('synchronous = FULL');
+    const baseline = rawCopyOf(LocalDatabase.instance.path);
+    const { raw, copyIn } = baseline;
     const store = client.snapshotStore<OrderProviderSnapshot>('OrderProvider');
     const stopStore = store.subscribe(() => undefined);
     for (let i = 0; i < 400 && !store.getSnapshot()?.initDone; i++) await new Promise((r) => setTimeout(r, 25));
@@ -248,14 +298,14 @@ export async function savedOrderVoidPath(): Promise<Figure[]> {
     const pings: number[] = [];
     for (let i = 0; i < VOID_ROUNDS + 2; i++) {
       let ping = 0;
-      const round = await voidRound({ client, held, raw, productIds, approver: OWNER }, async () => {
+      const round = await voidRound({ client, held, raw, copyIn, productIds, approver: OWNER }, async () => {
         // the work the holds started in the background (their kitchen tickets, uploads) ends first
         await settle();
         const start = performance.now();
         await socket.send('OrderProvider.savedTodayCount');
         ping = performance.now() - start;
         await settle();
-      });
+      }, i % 2 === 1);
       // the first rounds warm both up
       if (i >= 2) {
         took.push(round.call);
@@ -264,16 +314,24 @@ export async function savedOrderVoidPath(): Promise<Figure[]> {
       }
     }
     stopStore();
-    raw.close();
+    baseline.close();
     socket.close();
     client.close();
     const path = `void of a saved order, ${VOID_LINES} lines with stock`;
-    const baselineWhat = 'the same rows in one raw better-sqlite3 transaction at synchronous=FULL';
-    return [
-      { path, measure: 'call to answer, median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
+    const baselineWhat = 'the same rows in one raw better-sqlite3 transaction at synchronous=FULL, on a copy of the file';
+    const figures: Figure[] = [
+      { path, measure: 'call to answer, median', value: median(took), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 1.5 } },
       { path, measure: 'call to answer, p95', value: p95(took), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
       { path: 'a call that reads nothing (OrderProvider.savedTodayCount) over the loopback socket', measure: 'median, beside each void', value: median(pings), baseline: median(base), baselineWhat, unit: 'ms' },
     ];
+    const missed = figures.find((f) => f.goal && f.value > f.goal.max * f.baseline);
+    if (missed) {
+      missed.note =
+        'Void of a saved order: beside the rows the raw transaction writes, the runtime reads the order and its locks as stored (the screen names it by id only), ' +
+        'finds the unpaid sale inside its write again, reads which of its lines a hold took stock for, checks the single-use approval and sends the changed snapshots before its answer; ' +
+        'measured one by one, the reads take some 0.2 ms (a held sale\'s lock flags stand after its lines and payments in the row), about as long as the raw side\'s statements before its flush.';
+    }
+    return figures;
   } finally {
     await runtime?.close();
     data.remove();

@@ -71,13 +71,12 @@ export async function tableMergePath(): Promise<Figure[]> {
     const statements = Math.round(perMerge.reduce((n, c) => n + c.length, 0) / perMerge.length);
     const path = `merging two tables' orders of ${LINES} lines each`;
     const baselineWhat = `its ${statements} statements replayed raw in one transaction, right after each merge`;
-    const goal = { of: 'ratio', max: 2 } as const;
     const figures: Figure[] = [
-      { path, measure: 'median, call to answer', value: median(times), baseline: median(base), baselineWhat, unit: 'ms', goal },
-      { path, measure: 'p95, call to answer', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms', goal },
+      { path, measure: 'median, call to answer', value: median(times), baseline: median(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 1.5 } },
+      { path, measure: 'p95, call to answer', value: p95(times), baseline: p95(base), baselineWhat, unit: 'ms', goal: { of: 'ratio', max: 2 } },
     ];
     figures.push({ path, measure: `median of the first ${WARM} merges after start (not counted above)`, value: median(warm.times), baseline: median(warm.base), baselineWhat, unit: 'ms' });
-    const missed = figures.find((f) => f.goal !== undefined && f.value > goal.max * f.baseline);
+    const missed = figures.find((f) => f.goal !== undefined && f.value > f.goal.max * f.baseline);
     if (missed) {
       missed.note =
         "Merge of two tables: the baseline replays the merge's own statements; the rest is the order engine's work around them (the merged order's rows and JSON, the release of the source table at a back-office double that answers at once, the steps it awaits before answering). " +

@@ -149,3 +149,12 @@ export async function waitAtMost(work: Promise<void>, ms: number, clock: Clock =
   await Promise.race([work, new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, ms)))]);
   clock.clearTimeout(timer);
 }
+
+/**
+ * Resolves in the loop's next turn, once the call being answered has sent its answer: for the
+ * steps a write starts after its commit (what they need is stored with the write, so a stop before
+ * they run loses nothing the answer promised).
+ */
+export function afterThisTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

@@ -4,7 +4,7 @@
  * stops), the start-up sequence that runs them, and the readers of a bridge call's arguments.
  * It belongs to no subsystem and stands below all of them; it imports no area.
  */
-export { Areas, publishStates, StepValue, waitAtMost } from './area';
+export { afterThisTurn, Areas, publishStates, StepValue, waitAtMost } from './area';
 export type { Area, AreaBridge } from './area';
 export { argsOf, BAD_ARGUMENT_MESSAGE, badArgument, boundedText, flag, idText, positiveInteger } from './bridge-args';
 export type { SnapshotPublisher } from './bridge-args';

@@ -60,7 +60,7 @@ describe('opening', () => {
       foreignKeys: await db.pragma('foreign_keys'),
       version: await db.pragma('user_version'),
       cache: await db.pragma('cache_size'),
-    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 120, cache: -2048 });
+    }).toEqual({ journal: 'wal', synchronous: 2, foreignKeys: 1, version: 121, cache: -2048 });
   });
 
   it('sets the pragmas on an upgraded file too, and enforces foreign keys afterwards', async () => {
@@ -118,7 +118,8 @@ describe('opening', () => {
   });
 
   it.each([
-    { stored: 120, runs: [] },
+    { stored: 121, runs: [] },
+    { stored: 120, runs: ['upgrade 120'] },
     { stored: 119, runs: ['upgrade 119'] },
     { stored: 118, runs: ['upgrade 118'] },
     { stored: 117, runs: ['upgrade 117'] },
@@ -129,7 +130,7 @@ describe('opening', () => {
     { stored: 112, runs: ['upgrade 112'] },
     { stored: 111, runs: ['upgrade 111'] },
     { stored: 110, runs: ['upgrade 110'] },
-    { stored: 121, runs: [] },
+    { stored: 122, runs: [] },
     { stored: 71, runs: ['upgrade 71'] },
   ])('runs $runs for a file at version $stored and keeps a newer version as it is', async ({ stored, runs }) => {
     await writeFixture(t.temp.factory, stored);
@@ -137,7 +138,7 @@ describe('opening', () => {
     const counting = countingFactory(t.temp.factory);
     const db = await LocalDatabase.configure({ factory: counting.factory }).database;
     expect(counting.runs).toEqual(runs);
-    expect(await db.pragma('user_version')).toBe(Math.max(stored, 120));
+    expect(await db.pragma('user_version')).toBe(Math.max(stored, 121));
     const tables = (await readSchema(db)).tables;
     expect(tables.has('manual_discounts')).toBe(stored < 110);
     expect(await db.pragma('foreign_keys')).toBe(1);
@@ -152,14 +153,14 @@ describe('opening', () => {
   });
 
   it('ensures idx_products_sku_nc on every open, and a file without products still opens', async () => {
-    await onFile('CREATE TABLE products (id TEXT PRIMARY KEY, sku TEXT)', 120);
+    await onFile('CREATE TABLE products (id TEXT PRIMARY KEY, sku TEXT)', 121);
     const db = await t.local.database;
     expect((await readSchema(db)).indexes.get('idx_products_sku_nc')).toEqual({ table: 'products', columns: 'sku COLLATE NOCASE', unique: false });
     await db.close();
 
     await onFile('DROP TABLE products');
     const again = await t.local.database;
-    expect(await again.pragma('user_version')).toBe(120);
+    expect(await again.pragma('user_version')).toBe(121);
     expect(DebugLog.instance.lines().some((l) => l.startsWith('[DB] idx_products_sku_nc not created'))).toBe(true);
   });
 
@@ -173,6 +174,12 @@ describe('opening', () => {
     const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((row) => row.detail);
     expect(plan.some((step) => /^SEARCH transactions USING (COVERING )?INDEX idx_transactions_/.test(step))).toBe(true);
     expect(plan.some((step) => step.startsWith('SCAN transactions'))).toBe(false);
+  });
+
+  it('finds the lines the holds of an order logged through an index, not by walking every line ever held', async () => {
+    const db = await t.local.database;
+    const plan = (await db.query<{ detail: string }>('EXPLAIN QUERY PLAN SELECT id FROM order_items WHERE orderId = ?', ['o1'])).map((row) => row.detail);
+    expect(plan).toEqual(['SEARCH order_items USING INDEX idx_order_items_order (orderId=?)']);
   });
 
   it('rejects clearly when no factory was configured', async () => {
@@ -214,7 +221,7 @@ describe('the guard rule', () => {
     await expect(t.local.database).rejects.toBeDefined();
     await onFile('DROP TABLE kds_events');
     const db = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(120);
+    expect(await db.pragma('user_version')).toBe(121);
   });
 
   it.each([
@@ -225,7 +232,7 @@ describe('the guard rule', () => {
     await writeFixture(t.temp.factory, from);
     await onFile(sabotage);
     const db: SqliteDatabase = await t.local.database;
-    expect(await db.pragma('user_version')).toBe(120);
+    expect(await db.pragma('user_version')).toBe(121);
     expect((await readSchema(db)).tables.has('manual_discounts')).toBe(true);
     expect(DebugLog.instance.lines().filter((l) => l.includes(logged))).toHaveLength(1);
   });

@@ -260,7 +260,9 @@ export class OrderHolding {
     // lines rebuilt from a held order's rows (and lines made from them) carry no category name:
     // the stations take them by the catalogue's
     const named = new Map((await withCategoryNames(deps.database, stored.items, TAG)).map((line) => [line.id, line]));
-    const held = stored.copyWith({ items: stored.items.map((line) => named.get(line.id) ?? line) });
+    const lines = stored.items.map((line) => named.get(line.id) ?? line);
+    // a copy only when a line took a name (a copy computes the order's totals again)
+    const held = lines.every((line, i) => line === stored.items[i]) ? stored : stored.copyWith({ items: lines });
     const kitchenLines = storedKitchenLines === stored.items ? held.items : storedKitchenLines.map((line) => named.get(line.id) ?? line);
     if (kitchenLines.length > 0) {
       try {

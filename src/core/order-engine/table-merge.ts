@@ -15,6 +15,7 @@ import type { RestaurantTable } from '../models/restaurant-table';
 import type { TaxGroupLookup } from '../models/tax-groups';
 import type { KdsKasirPort } from '../database/ports/kds-kasir-port';
 import { appendNote } from '../utils/notes';
+import { afterThisTurn } from '../area-kit';
 import { persistMergedOrder, postStoredOrder, withMergedBatches, type MergedOrderPorts } from './bill-split';
 import { splitDiscount, withJoinedDiscounts } from './discount-shares';
 import { taxFieldsOf } from './engine-settings';
@@ -260,7 +261,9 @@ export async function mergeTables(host: TableMergeDeps, sourceId: string, target
     else await db.transaction(tableWrites);
     const released = await releaseOnServer(host, sourceId, false);
     debugLog(TAG, `mergeTables: release ${sName} ${released ? 'OK' : 'FAILED (offline?)'}`);
-    if (released) await db.execute('DELETE FROM pending_order_completions WHERE id = ?', [releaseKey]);
+    // the release is done: its outbox row goes once the caller has its answer (a stop before
+    // that only sends the release once more at the next start, as a stop before it always could)
+    if (released) void runDetached(TAG, 'mergeTables release outbox error', () => afterThisTurn().then(() => db.execute('DELETE FROM pending_order_completions WHERE id = ?', [releaseKey])));
     host.releaseGroupLinks(noted, targetId);
     if (source && into !== null) {
       void runDetached(TAG, 'completeActiveOrder error (akan di-retry)', () => host.confirmOrderCompletion(source.id, { mergedInto: into, recorded: true }));

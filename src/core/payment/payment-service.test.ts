@@ -340,6 +340,18 @@ describe('once and in order', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM payment_follow_ups')).toEqual([{ n: 0 }]);
   });
 
+  it('answers once the sale is stored and the order settled; the pushes, prints and kitchen start after the answer, from the stored steps', async () => {
+    h.orders.held.push(orderOf('later', [line('a', 10_000, 1)]));
+    const db = await h.db.local.database;
+    expect(await h.service.process({ orderId: 'later', method: 'cash', amountReceived: '10000' })).toMatchObject({ ok: true });
+    expect(h.seen).toEqual(['commit later completed', 'settle later']);
+    // what is left to do is stored with the sale: a stop now runs it at the next start
+    expect(await db.query('SELECT transactionId FROM payment_follow_ups')).toEqual([{ transactionId: 'later' }]);
+    await h.service.idle();
+    expect(h.seen).toEqual(['commit later completed', 'settle later', 'push later', 'kds later']);
+    expect(await db.query('SELECT COUNT(*) AS n FROM payment_follow_ups')).toEqual([{ n: 0 }]);
+  });
+
   it('fires the kitchen with each line’s category from the catalogue where the line came without one', async () => {
     const db = await h.db.local.database;
     await db.execute("INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Makanan', '2026-01-01T08:00:00.000')");

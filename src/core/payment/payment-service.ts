@@ -20,6 +20,7 @@ import { PaymentLabels } from '../database/payment-labels';
 import { TransactionDao } from '../database/dao/transaction-dao';
 import { toText, type JsonMap } from '../utils/value-readers';
 import { toLocalIsoString } from '../utils/local-time';
+import { afterThisTurn } from '../area-kit';
 import {
   EMPTY_CHOICE,
   NON_CASH_TYPES,
@@ -456,8 +457,9 @@ export class PaymentService {
   }
 
   /**
-   * Runs the steps after the commit once per sale and process. `paid`: the order just paid,
-   * settled at once; without it the stored one (after a restart).
+   * Runs the steps after the commit once per sale and process, once the caller has its answer
+   * (they are stored with the sale: a stop before they end runs them at the next start). `paid`:
+   * the order just paid, settled at once; without it the stored one (after a restart).
    */
   #startFollowUps(transactionId: string, f: FollowUps, paid: Order | null): void {
     if (this.#followUpsRunning.has(transactionId)) return;
@@ -471,16 +473,14 @@ export class PaymentService {
     this.#keepPaidOrder(transactionId, order);
     const settleNow = paid !== null;
     if (settleNow) this.#settleOrder(order);
-    const run = this.#runFollowUps(transactionId, order, f, !settleNow)
+    const run = afterThisTurn().then(() => this.#runFollowUps(transactionId, order, f, !settleNow))
       .catch((err: unknown) => debugLog(TAG, `follow-ups of ${transactionId} failed: ${describeError(err)}`))
       .finally(() => this.#followUpsRunning.delete(transactionId));
     this.#followUpsRunning.set(transactionId, run);
   }
 
   /** The paid order as its prints saw it, for the success view's reprints (the latest few). */
-  #keepPaidOrder(transactionId: string, order: Order): void {
-    keepLatest(this.#paidOrders, transactionId, order);
-  }
+  #keepPaidOrder(transactionId: string, order: Order): void { keepLatest(this.#paidOrders, transactionId, order); }
 
   /**
    * The success view's amounts of a sale this device stored: its own figures, so that a

@@ -216,6 +216,40 @@ describe('batches', () => {
     expect(await stockOf('raw_materials', 'M')).toBe(1000 - 50 * 5);
   });
 
+  it('a batch whose products all count their own stock is one statement; one recipe among them adds its reads', async () => {
+    await raw('A', 1000);
+    for (let i = 0; i < 10; i++) await product(`q${i}`, 'product', 100);
+    await product('r', 'recipe', 100);
+    await recipe('r', 'A', 2);
+    const sent: string[] = [];
+    const counted = new Proxy(db, {
+      get(target, prop) {
+        const value: unknown = Reflect.get(target, prop, target);
+        if (typeof value !== 'function') return value;
+        if (prop === 'transaction') return (action: (txn: never) => Promise<unknown>) => target.transaction((txn) => action(counting(txn) as never));
+        return value.bind(target);
+      },
+    });
+    const counting = (txn: object) => new Proxy(txn, {
+      get(inner, p) {
+        const v: unknown = Reflect.get(inner, p, inner);
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => {
+          sent.push(String(args[0]).split(' ')[0]!);
+          return (v as (...a: unknown[]) => unknown).apply(inner, args);
+        };
+      },
+    });
+    const lines = (ids: string[]) => ids.map((productId) => ({ productId, quantity: 3 }));
+    await helper.deductLines(lines(Array.from({ length: 10 }, (_, i) => `q${i}`)), { dbEx: counted });
+    expect(sent).toEqual(['UPDATE']);
+    expect(await stockOf('products', 'q9')).toBe(97);
+    sent.length = 0;
+    await helper.restoreLines(lines(['q0', 'r', 'gone']), { dbEx: counted });
+    expect(sent).toEqual(['UPDATE', 'SELECT', 'SELECT', 'UPDATE']);
+    expect([await stockOf('products', 'q0'), await stockOf('products', 'r'), await stockOf('raw_materials', 'A')]).toEqual([100, 100, 1006]);
+  });
+
   it('order lines move their product in base units and their extras per unit of the line', () => {
     const pack = new Product({ id: 'p', name: 'Air', categoryId: 'cat', price: 5000, saleUnitName: 'Dus', saleUnitQty: 6 });
     const line = new OrderItem({

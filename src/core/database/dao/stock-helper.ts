@@ -9,9 +9,11 @@
  * stays NULL; stock may go negative and a sale is never refused. Nothing is reported to the
  * caller: failures become one "[StockHelper]" debug line.
  *
- * A batch (all lines of an order) is read with a few queries and written with at most two
- * statements inside one transaction, or inside a savepoint of the caller's transaction when an
- * executor is given. When that write fails, each line is applied on its own, and within a line
+ * A batch (all lines of an order) is written with at most two statements inside one
+ * transaction, or inside a savepoint of the caller's transaction when an executor is given: the
+ * products that count their own stock in one update, which says how many it changed; only when
+ * some product did not count (a recipe, no tracking, unknown) or a line has extras are recipes
+ * read, and then the raw materials written in one more. When that write fails, each line is applied on its own, and within a line
  * that fails its product and then each extra, so that a failure leaves out only the product part
  * or the one extra of the one line that failed.
  */
@@ -53,9 +55,8 @@ const WORDS: Record<Direction, Words> = {
   restore: { sign: 1, error: 'Restore error', extrasError: 'Restore extras error', noRecipe: 'dikembalikan' },
 };
 
-/** Sums of signed changes by row id. */
+/** Sums of signed changes of the raw materials by row id. */
 class Deltas {
-  readonly products = new Map<string, number>();
   readonly rawMaterials = new Map<string, number>();
 
   static add(map: Map<string, number>, id: string, amount: number): void {
@@ -63,8 +64,9 @@ class Deltas {
   }
 }
 
-const UPDATE_PRODUCTS =
-  "UPDATE products SET stock = stock + d.delta FROM (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS delta FROM json_each(?)) AS d WHERE products.id = d.id";
+/** The products among the given ones that count their own stock; the count of rows changed tells how many. */
+const UPDATE_TRACKED_PRODUCTS =
+  "UPDATE products SET stock = stock + d.delta FROM (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS delta FROM json_each(?)) AS d WHERE products.id = d.id AND products.trackingMode = 'product'";
 const UPDATE_RAW_MATERIALS =
   "UPDATE raw_materials SET stock = stock + d.delta FROM (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS delta FROM json_each(?)) AS d WHERE raw_materials.id = d.id";
 
@@ -160,13 +162,7 @@ async function applyStock(direction: Direction, lines: readonly StockLine[], tar
   try {
     await executor.transaction(async (txn) => {
       const deltas = new Deltas();
-      if (products.size > 0) {
-        try {
-          await collectProducts(txn, products, words, deltas);
-        } catch (err) {
-          debugLog(TAG, `${words.error}: ${describeError(err)}`);
-        }
-      }
+      if (products.size > 0) await writeProducts(txn, products, words, deltas);
       if (extras.size > 0) await collectEachExtra(txn, extras, words, deltas);
       await writeDeltas(txn, deltas);
     });
@@ -184,7 +180,7 @@ async function applyStock(direction: Direction, lines: readonly StockLine[], tar
     try {
       await executor.transaction(async (txn) => {
         const deltas = new Deltas();
-        await collectProducts(txn, products, words, deltas);
+        await writeProducts(txn, products, words, deltas);
         await writeDeltas(txn, deltas);
       });
     } catch (err) {
@@ -233,19 +229,28 @@ function idsJson(ids: Iterable<string>): string {
   return JSON.stringify([...ids]);
 }
 
-async function collectProducts(ex: SqliteExecutor, quantities: Map<string, number>, words: Words, deltas: Deltas): Promise<void> {
-  const rows = await ex.query<{ id: unknown; trackingMode: unknown }>(
-    'SELECT id, trackingMode FROM products WHERE id IN (SELECT value FROM json_each(?))',
+/**
+ * Writes the stock of the products that count their own, and adds the raw materials of those
+ * made by a recipe to `deltas`: their read fails alone (logged), a failed write fails the caller.
+ */
+async function writeProducts(ex: SqliteExecutor, quantities: Map<string, number>, words: Words, deltas: Deltas): Promise<void> {
+  const signed = [...quantities].map(([id, quantity]) => [id, words.sign * quantity]);
+  const counted = await ex.rawUpdate(UPDATE_TRACKED_PRODUCTS, [JSON.stringify(signed)]);
+  // each id is one row at most: all of them counted their own stock, no recipe to read
+  if (counted === quantities.size) return;
+  try {
+    await collectRecipes(ex, quantities, words, deltas);
+  } catch (err) {
+    debugLog(TAG, `${words.error}: ${describeError(err)}`);
+  }
+}
+
+async function collectRecipes(ex: SqliteExecutor, quantities: Map<string, number>, words: Words, deltas: Deltas): Promise<void> {
+  const rows = await ex.query<{ id: unknown }>(
+    "SELECT id FROM products WHERE trackingMode = 'recipe' AND id IN (SELECT value FROM json_each(?))",
     [idsJson(quantities.keys())],
   );
-  const recipeProducts: string[] = [];
-  for (const row of rows) {
-    const id = toText(row.id);
-    if (id === null) continue;
-    const quantity = quantities.get(id) ?? 0;
-    if (row.trackingMode === 'product') Deltas.add(deltas.products, id, words.sign * quantity);
-    else if (row.trackingMode === 'recipe') recipeProducts.push(id);
-  }
+  const recipeProducts = rows.map((row) => toText(row.id)).filter((id) => id !== null);
   if (recipeProducts.length === 0) return;
   const recipe = await ex.query<{ productId: unknown; rawMaterialId: unknown; quantityUsed: unknown }>(
     'SELECT productId, rawMaterialId, quantityUsed FROM product_raw_materials WHERE productId IN (SELECT value FROM json_each(?))',
@@ -294,6 +299,5 @@ function usedAmount(value: unknown): number {
 }
 
 async function writeDeltas(ex: SqliteExecutor, deltas: Deltas): Promise<void> {
-  if (deltas.products.size > 0) await ex.execute(UPDATE_PRODUCTS, [JSON.stringify([...deltas.products])]);
   if (deltas.rawMaterials.size > 0) await ex.execute(UPDATE_RAW_MATERIALS, [JSON.stringify([...deltas.rawMaterials])]);
 }

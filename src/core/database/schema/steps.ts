@@ -9,7 +9,7 @@
 import type { SqlArgs, SqliteTransaction } from '../../../platform/sqlite/sqlite';
 import { columnDeclaration, tableSpec } from './tables';
 
-export const SCHEMA_VERSION = 120;
+export const SCHEMA_VERSION = 121;
 
 /** What a data change may need besides the transaction. */
 export interface StepContext {
@@ -343,6 +343,9 @@ export const STEPS: readonly Step[] = [
   // the paid sales not yet uploaded, read by every pull's stock levels: only those rows, not the
   // months of uploaded sales beside them
   step(120, index('idx_transactions_unsent_sales', 'transactions', 'status, synced', { where: "status = 'completed' AND synced = 0" })),
+  // the lines the holds of an order logged, read by its order id at each payment, merge and
+  // rebuild of the held orders: found at once, not by reading every line ever held
+  step(121, index('idx_order_items_order', 'order_items', 'orderId')),
 ];
 
 /** The step whose table and column a new file's first table groups already hold. */
