@@ -174,6 +174,12 @@ const METHOD = `## How the figures are taken
   median: the runtime's answer arriving on the page's websocket, in the DOM, painted.
 - The search keystroke (\`catalogue-screen\`) is timed the same way, from a real key's \`keydown\`
   to the frame showing the result painted.
+- A change the runtime pushes to an open screen (\`table-floor\`) and its bare page: each page rests
+  100 ms before its change, as a screen does between a person's actions. Chromium keeps a page
+  that drew a frame on the display's beat for about three frames after it; a change within them
+  waits for the next beat, one after them is drawn at once. Back to back, the page measured first
+  in a round met its change within them every round and the other never, which timed the order of
+  the rounds instead of the pages.
 - Cold start (\`cold-start\`): from spawning the built runtime as its own process (what \`npm start\`
   runs, a fresh data directory) until the sign-in screen's heading has been painted in Chromium
   (the browser is already open, as the kiosk's is). The splash screen stays 3.2 s from its first

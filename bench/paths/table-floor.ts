@@ -10,6 +10,11 @@
  * drawing the change, from its start to painted, held to one frame. A bare round trip of the same
  * lists from a client in Node (no page, no frame) is reported as a diagnosis.
  * The clock starts on the page (an event dispatched just before the change is sent from here).
+ * Each page rests before its change, as a floor does between a person's actions: Chromium keeps a
+ * page that drew a frame on the display's beat for about three frames after it, and a change that
+ * comes within them waits for the next beat, one that comes later is drawn at once. Back to back,
+ * the page measured first in a round met its change inside that window every round and the other
+ * never (or the other way round), which timed the rounds' order instead of the pages.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -31,6 +36,8 @@ const TABLES = 200;
 const HELD = 150;
 const ROUNDS = 40;
 const FRAME_MS = 16;
+/** How long each page has drawn nothing before its change: six frames. */
+const REST_MS = 100;
 const T0 = '2026-01-01T08:00:00.000';
 
 async function seed(client: BridgeClient<ProbedHandlers>): Promise<string[]> {
@@ -121,6 +128,7 @@ export async function tableFloorPath(): Promise<Figure[]> {
       const read = `() => document.querySelector('[data-testid="table-tile-${tableId}"] [data-testid="tile-detail"]')?.textContent ?? ''`;
       await page.evaluate(RESET);
       await barePage.evaluate(RESET);
+      await page.waitForTimeout(REST_MS);
       floor.push(await inputToPaint(
         page,
         async () => {
@@ -140,6 +148,7 @@ export async function tableFloorPath(): Promise<Figure[]> {
       bytes = answer.length;
       floorFrames.push((await page.evaluate('window.__benchFrames')) as number);
       bare.stage(answer);
+      await barePage.waitForTimeout(REST_MS);
       const sender = bare;
       base.push(await inputToPaint(
         barePage,

@@ -100,8 +100,13 @@ describe('TransactionItem.fromMap', () => {
   });
 
   it('copies extras as objects (a non-object element becomes an empty object) and reads batch times', () => {
-    const item = TransactionItem.fromMap({ extras: [{ id: 'e1', price: 1 }, 7], batchCreatedAt: '2025-03-07T09:05:03.042' });
+    const extra = { id: 'e1', price: 1 };
+    const item = TransactionItem.fromMap({ extras: [extra, 7], batchCreatedAt: '2025-03-07T09:05:03.042' });
     expect(item.extras).toEqual([{ id: 'e1', price: 1 }, {}]);
+    // the line keeps frozen copies; the element read stays the caller's
+    expect(item.extras![0]).not.toBe(extra);
+    expect(Object.isFrozen(item.extras![0])).toBe(true);
+    expect(Object.isFrozen(extra)).toBe(false);
     expect(item.batchCreatedAt).toEqual(new Date(2025, 2, 7, 9, 5, 3, 42));
     expect(TransactionItem.fromMap({ extras: 'no' }).extras).toBeNull();
   });

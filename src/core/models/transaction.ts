@@ -229,16 +229,16 @@ export class TransactionItem {
   static fromMap(element: unknown): TransactionItem {
     const map = asMap(element);
     if (!map) throw new TypeError('a line is not an object');
-    const first = (a: string, b?: string): unknown => (map[a] != null ? map[a] : b !== undefined ? map[b] : undefined);
     const extras = map.extras;
     return new TransactionItem({
-      productName: toText(first('productName', 'product_name')) ?? '',
-      productId: toText(first('productId', 'product_id')),
-      price: toDouble(first('price', 'unit_price')) ?? 0,
+      productName: toText(map.productName != null ? map.productName : map.product_name) ?? '',
+      productId: toText(map.productId != null ? map.productId : map.product_id),
+      price: toDouble(map.price != null ? map.price : map.unit_price) ?? 0,
       quantity: toDouble(map.quantity) ?? 1,
       total: toDouble(map.total) ?? 0,
       notes: toText(map.notes),
-      extras: Array.isArray(extras) ? extras.map((extra) => ({ ...(asMap(extra) ?? {}) })) : null,
+      // the constructor keeps a frozen copy of each
+      extras: Array.isArray(extras) ? extras.map((extra) => asMap(extra) ?? {}) : null,
       commissionEmployee: toText(map.commissionEmployee),
       batchNumber: toInt(map.batchNumber, EXACT),
       batchCashierName: toText(map.batchCashierName),
@@ -249,17 +249,17 @@ export class TransactionItem {
       commissionValueType: toText(map.commissionValueType),
       commissionValue: toDouble(map.commissionValue) ?? 0,
       commissionAmount: toDouble(map.commissionAmount) ?? 0,
-      packageLabel: toText(first('packageLabel', 'package_label')),
-      packageInstanceId: toText(first('packageInstanceId', 'package_instance_id')),
-      packageDiscountShare: optionalReal(first('packageDiscountShare', 'package_discount_share')),
-      unitName: toText(first('unitName', 'unit_name')),
-      unitQty: optionalReal(first('unitQty', 'unit_qty')),
-      freePromoId: toText(first('freePromoId', 'free_promo_id')),
+      packageLabel: toText(map.packageLabel != null ? map.packageLabel : map.package_label),
+      packageInstanceId: toText(map.packageInstanceId != null ? map.packageInstanceId : map.package_instance_id),
+      packageDiscountShare: optionalReal(map.packageDiscountShare != null ? map.packageDiscountShare : map.package_discount_share),
+      unitName: toText(map.unitName != null ? map.unitName : map.unit_name),
+      unitQty: optionalReal(map.unitQty != null ? map.unitQty : map.unit_qty),
+      freePromoId: toText(map.freePromoId != null ? map.freePromoId : map.free_promo_id),
       normalPrice: optionalReal(map.normalPrice),
-      lineId: toText(first('lineId', 'line_id')),
+      lineId: toText(map.lineId != null ? map.lineId : map.line_id),
       batchDeviceNo: typeof map.batchDeviceNo === 'number' && Number.isInteger(map.batchDeviceNo)
         ? map.batchDeviceNo
-        : toInt(first('batchDeviceNo', 'batch_device_no'), EXACT),
+        : toInt(map.batchDeviceNo != null ? map.batchDeviceNo : map.batch_device_no, EXACT),
     });
   }
 }

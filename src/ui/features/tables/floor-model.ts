@@ -143,13 +143,21 @@ export interface GroupInfo {
 
 const NOT_GROUPED: GroupInfo = { grouped: false, notPrimary: false, label: '', primary: null };
 
+/** The orders this device holds (the open one first), built once per fetched floor. */
+const ownByFloor = new WeakMap<TableFloor, readonly { id: string; tableId: string | null }[]>();
+
 /** The orders this device holds, for the group rules: the open one first. */
-export function ownOrders(floor: TableFloor): { id: string; tableId: string | null }[] {
-  return floor.current ? [floor.current, ...floor.orders] : floor.orders;
+export function ownOrders(floor: TableFloor): readonly { id: string; tableId: string | null }[] {
+  if (!floor.current) return floor.orders;
+  let own = ownByFloor.get(floor);
+  if (!own) ownByFloor.set(floor, (own = [floor.current, ...floor.orders]));
+  return own;
 }
 
 /** The occupied tables of each active order, built once per fetched floor. */
 const occupiedByOrder = new WeakMap<TableFloor, Map<string, FloorTable[]>>();
+/** The group of each active order (its tables, primary first), built once per fetched floor. */
+const groupsByOrder = new WeakMap<TableFloor, Map<string, FloorTable[]>>();
 
 function occupiedOf(floor: TableFloor, orderId: string): FloorTable[] {
   let index = occupiedByOrder.get(floor);
@@ -166,10 +174,22 @@ function occupiedOf(floor: TableFloor, orderId: string): FloorTable[] {
   return index.get(orderId) ?? [];
 }
 
+/** The tables of an active order's group, primary first; each order's group is worked out once per floor. */
+function groupOf(floor: TableFloor, orderId: string): FloorTable[] {
+  let groups = groupsByOrder.get(floor);
+  if (!groups) groupsByOrder.set(floor, (groups = new Map()));
+  let group = groups.get(orderId);
+  if (!group) {
+    // the group rules over the tables of this order only: the same group as over the whole map
+    group = groupTablesOf(occupiedOf(floor, orderId), ownOrders(floor), orderId);
+    groups.set(orderId, group);
+  }
+  return group;
+}
+
 export function groupInfo(t: FloorTable, floor: TableFloor): GroupInfo {
   if (t.status !== 'occupied' || t.active_order_id === null) return NOT_GROUPED;
-  // the group rules over the tables of this order only: the same group as over the whole map
-  const group = groupTablesOf(occupiedOf(floor, t.active_order_id), ownOrders(floor), t.active_order_id);
+  const group = groupOf(floor, t.active_order_id);
   if (group.length < 2) return NOT_GROUPED;
   const primary = group[0]!;
   return { grouped: true, notPrimary: primary.id !== t.id, label: groupLabel(group.map((g) => g.name)), primary };

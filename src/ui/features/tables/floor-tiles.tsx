@@ -149,8 +149,20 @@ export function tileFace(t: FloorTable, floor: TableFloor, now: number, selected
 }
 
 function sameFace(a: TileFace, b: TileFace): boolean {
-  for (const key of Object.keys(a) as (keyof TileFace)[]) if (a[key] !== b[key]) return false;
-  return true;
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.grouped === b.grouped &&
+    a.pickOn === b.pickOn &&
+    a.picked === b.picked &&
+    a.pickable === b.pickable &&
+    a.status === b.status &&
+    a.colour === b.colour &&
+    a.main === b.main &&
+    a.detail === b.detail &&
+    a.border === b.border &&
+    a.tint === b.tint
+  );
 }
 
 export interface TileProps {
@@ -195,6 +207,62 @@ export const Tile = memo(
   },
   (a, b) => a.onTap === b.onTap && a.onLongPress === b.onLongPress && sameFace(a.face, b.face),
 );
+
+export interface TileRowProps {
+  faces: readonly TileFace[];
+  /** The tiles a row of the overview holds. */
+  columns: number;
+  onTap: (id: string) => void;
+  onLongPress: (id: string) => void;
+}
+
+/**
+ * One row of the overview's tiles: drawn again only when a tile of it shows something else, so a
+ * change of one table draws one row and one tile, not the whole floor.
+ */
+export const TileRow = memo(
+  function TileRow({ faces, columns, onTap, onLongPress }: TileRowProps) {
+    return (
+      <div className="tf-tiles" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+        {faces.map((f) => (
+          <Tile key={f.id} face={f} onTap={onTap} onLongPress={onLongPress} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.columns === b.columns && a.onTap === b.onTap && a.onLongPress === b.onLongPress && a.faces.length === b.faces.length && a.faces.every((f, i) => sameFace(f, b.faces[i]!)),
+);
+
+export interface ZoneHeadProps {
+  zone: string;
+  tables: number;
+  occupied: number;
+  bill: number;
+  compact: boolean;
+  /** Opens the zone's own floor. */
+  onOpen: (zone: string) => void;
+}
+
+/** A zone's heading in the overview: its counts, bill and occupancy, and the way to its own floor. */
+export const ZoneHead = memo(function ZoneHead({ zone, tables, occupied, bill, compact, onOpen }: ZoneHeadProps) {
+  return (
+    <button type="button" className="tf-zone__head" onClick={() => onOpen(zone)}>
+      <b>{zone}</b>
+      <span className="tf-muted">
+        {`${tables} meja · ${occupied} terisi`}
+        {bill > 0 ? ` · ${CurrencyFormatter.format(bill)}` : ''}
+      </span>
+      {!compact ? <OccupancyBar fraction={tables === 0 ? 0 : occupied / tables} /> : null}
+      <span className="tf-zone__see">
+        Lihat lantai
+        <span className="material-icons" aria-hidden="true">
+          chevron_right
+        </span>
+      </span>
+    </button>
+  );
+});
 
 export function Callout({ table: t, floor, now, arrowLeft, actions }: { table: FloorTable; floor: TableFloor; now: number; arrowLeft: number; actions: PanelActions & { show: (id: string) => void } }) {
   const colour = statusColour(t);

@@ -1,7 +1,7 @@
 /**
  * The table floor on the runtime's own calls, bound in-process over a real database: the tiles
- * and callouts by width, a new order with a picked customer, a refused claim, and a resume that
- * an unsaved cart refuses.
+ * and callouts by width, a change drawn on its own tile alone, a new order with a picked
+ * customer, a refused claim, and a resume that an unsaved cart refuses.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
@@ -76,6 +76,38 @@ describe('a table\'s order', () => {
     expect(within(panel).getByTestId('panel-title').textContent).toBe('MEJA 1');
     expect(within(panel).getAllByTestId('table-batch-label')).toHaveLength(1);
     expect(screen.queryByTestId('table-callout-t1')).toBeNull();
+  });
+
+  it('draws a change of one table on its own tile and leaves the other tiles as they were', async () => {
+    await savedOnFirstTable();
+    await openFloor(900);
+    const [t1, t2] = [screen.getByTestId('table-tile-t1'), screen.getByTestId('table-tile-t2')];
+    const detail = within(t1).getByTestId('tile-detail');
+    await waitFor(() => expect(detail.textContent).toBe('Rina'));
+    const touched = new Set<string>();
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const node = r.target instanceof Element ? r.target : r.target.parentElement;
+        touched.add(node?.closest('[data-testid^="table-tile-"]')?.getAttribute('data-testid') ?? 'outside the tiles');
+      }
+    });
+    observer.observe(screen.getByTestId('table-overview'), { subtree: true, childList: true, characterData: true, attributes: true });
+
+    await act(() => ie.engine.renameSavedOrder(ie.engine.holdOrders[0]!, 'Rina Lestari'));
+    await waitFor(() => expect(detail.textContent).toBe('Rina Lestari'));
+    await act(async () => undefined);
+    expect([...touched]).toEqual(['table-tile-t1']);
+    expect(within(t2).getByTestId('tile-status').textContent).toBe('KOSONG');
+
+    // a tap selects the free table: its border shows it, the other tile keeps its own
+    touched.clear();
+    fireEvent.click(t2);
+    await screen.findByTestId('table-panel-t2');
+    await act(async () => undefined);
+    observer.disconnect();
+    expect(t2.getAttribute('style')).toContain('2.6px solid');
+    expect(t1.getAttribute('style')).not.toContain('2.6px solid');
+    expect([...touched]).toEqual(['table-tile-t2']);
   });
 
   it('refuses to resume while the cart holds unsaved lines, keeping them and the floor', async () => {

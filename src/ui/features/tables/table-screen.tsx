@@ -29,7 +29,7 @@ import {
   zonesOf,
   type StatusFilter,
 } from './floor-model';
-import { ActionsMenuButton, Callout, FloorCard, FloorHeader, headerMenu, OccupancyBar, reloadFloor, Tile, tileFace, ZoneChip } from './floor-tiles';
+import { ActionsMenuButton, Callout, FloorCard, FloorHeader, headerMenu, OccupancyBar, reloadFloor, tileFace, TileRow, ZoneChip, ZoneHead } from './floor-tiles';
 import { GroupBanner, GroupBar, GroupModeButton, useGroupMode } from './group-mode';
 import { createNewOrder, openExistingOrder } from './open-order';
 import { runTableAction, type ActionContext } from './table-actions';
@@ -180,6 +180,12 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
     if (t) latest.current.onLongPress(t);
   }, []);
 
+  // a zone's heading opens its own floor; one handler for every heading
+  const openZone = useCallback((z: string) => {
+    setZone(z);
+    setCalloutId(null);
+  }, []);
+
   const pickOf = (t: FloorTable) => ({ on: group.state.on, picked: group.state.picked.includes(t.id) });
 
   const legend: [StatusFilter, string, string, number][] = [
@@ -250,36 +256,17 @@ function TableScreenNew({ onClose, shown }: ScreenProps) {
           for (let i = 0; i < shownHere.length; i += n) rows.push(shownHere.slice(i, i + n));
           return (
             <section key={z} className="tf-zone" data-testid={`table-zone-${z}`}>
-              <button
-                type="button"
-                className="tf-zone__head"
-                onClick={() => {
-                  setZone(z);
-                  setCalloutId(null);
-                }}
-              >
-                <b>{z}</b>
-                <span className="tf-muted">
-                  {`${all.length} meja · ${occupied.length} terisi`}
-                  {bill > 0 ? ` · ${CurrencyFormatter.format(bill)}` : ''}
-                </span>
-                {!compact ? <OccupancyBar fraction={all.length === 0 ? 0 : occupied.length / all.length} /> : null}
-                <span className="tf-zone__see">
-                  Lihat lantai
-                  <span className="material-icons" aria-hidden="true">
-                    chevron_right
-                  </span>
-                </span>
-              </button>
+              <ZoneHead zone={z} tables={all.length} occupied={occupied.length} bill={bill} compact={compact} onOpen={openZone} />
               {rows.map((row, r) => {
                 const index = row.findIndex((t) => t.id === calloutId);
                 return (
                   <div key={r} className="tf-tile-row">
-                    <div className="tf-tiles" style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))` }}>
-                      {row.map((t) => (
-                        <Tile key={t.id} face={tileFace(t, floor, now, wide ? selectedId === t.id : calloutId === t.id, pickOf(t))} onTap={onTileTap} onLongPress={onTileLongPress} />
-                      ))}
-                    </div>
+                    <TileRow
+                      faces={row.map((t) => tileFace(t, floor, now, wide ? selectedId === t.id : calloutId === t.id, pickOf(t)))}
+                      columns={n}
+                      onTap={onTileTap}
+                      onLongPress={onTileLongPress}
+                    />
                     {index >= 0 && !wide && !group.state.on ? (
                       <Callout table={row[index]!} floor={floor} now={now} arrowLeft={Math.max(index * (tileWidth + GAP) + tileWidth / 2 - 9, 6)} actions={actions} />
                     ) : null}
