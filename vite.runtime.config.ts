@@ -4,8 +4,8 @@ import { resolve } from 'node:path';
 
 const root = import.meta.dirname;
 
-// Once written, the built modules' top level is compiled ahead (by the built step itself, which
-// runs node as `npm start` does), so the first start does not parse the whole bundle.
+// Once written, the built modules' top level is compiled ahead by a built step of their own (run by
+// node with each set of flags the runtime starts with), so the first start does not parse it all.
 const compileAhead: Plugin = {
   name: 'kiv-compile-ahead',
   closeBundle() {

@@ -27,7 +27,7 @@ export function launch(failure: string, start: () => Promise<void>): void {
   );
 }
 
-/** The build's last step (run by node with the runtime's flags): the code of the built modules' top level. */
+/** The build's last step (run once per set of node's flags the runtime starts with): the code of the built modules' top level. */
 export function primeBuiltCode(): void {
   const here = modulesDir();
   process.stdout.write(`${primeCompileCache(here, join(here, BUILT_CODE))} modules compiled ahead\n`);
