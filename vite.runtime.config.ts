@@ -1,7 +1,17 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 const root = import.meta.dirname;
+
+// Once written, the built modules' top level is compiled ahead by a built step of their own (run by
+// node with each set of flags the runtime starts with), so the first start does not parse it all.
+const compileAhead: Plugin = {
+  name: 'kiv-compile-ahead',
+  closeBundle() {
+    execFileSync(process.execPath, [resolve(root, 'dist/runtime/prime-code.cjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  },
+};
 
 // The device runtime, built once into plain JavaScript for Node: `npm start` and the demo run it
 // without transpiling. It is emitted as CommonJS: Node 20 loads that through its plain require path,
@@ -12,6 +22,7 @@ export default defineConfig({
   root,
   publicDir: false,
   logLevel: 'warn',
+  plugins: [compileAhead],
   ssr: {
     // Plain JavaScript packages that every start loads go into the bundle, so they come from the
     // code cache with the rest instead of being resolved and compiled from node_modules.
@@ -29,6 +40,7 @@ export default defineConfig({
         device: resolve(root, 'src/main/device.ts'),
         demo: resolve(root, 'src/main/demo.ts'),
         'demo-display': resolve(root, 'src/main/demo-display.ts'),
+        'prime-code': resolve(root, 'src/main/prime-code.ts'),
       },
       output: {
         format: 'cjs',

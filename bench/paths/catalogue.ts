@@ -30,8 +30,10 @@
  * Time counts from the moment the answer's status line and headers arrive (the back office's
  * building of its answer comes before them); the time from the request on is reported beside it.
  * Memory is the rise of the side's resident memory over its start, sampled every 5 ms. Time is held
- * to 2× the side in hand; memory to 1.2× the fetched side, the one that holds the received bytes. A fourth
- * child measures the decode worker's start alone, for the note on the pull's memory.
+ * to 2× the side in hand; memory to 1.2× the fetched side, the one that holds the received bytes.
+ * More children for the note on the pull's memory: the decode worker's start alone, the pull's own
+ * fetch and decode of the answer (every chunk handed over, nothing written), and the pull and the
+ * fetched side again in node started as `npm start` starts the runtime (its flags and environment).
  *
  * Each side runs in its own child process, so neither reuses memory the other let go of; the sides
  * run interleaved three times and each side's median counts.
@@ -51,6 +53,7 @@ import { Worker } from 'node:worker_threads';
 import { PULL_BATCH } from '../../src/core/back-office/catalogue-sync';
 import { WORKER_RESOURCE_LIMITS, WorkerJsonDecoder } from '../../src/platform/json-worker/worker-json-decoder';
 import { DebugLog } from '../../src/platform/log/debug-log';
+import { RUNTIME_ENV, RUNTIME_NODE_FLAGS } from '../../src/main/process-settings';
 import { makeApiFixture, signInSampleOwner, type ApiFixture } from '../../test/support/back-office/api-client-fixture';
 import { startBackOfficeProcess } from '../../test/support/back-office/back-office-process';
 import { median, type Figure } from '../stats';
@@ -231,6 +234,25 @@ async function baselineSide(dir: string, baseUrl: string, kind: BaselineKind): P
   }
 }
 
+/** The pull's fetch and decode alone: the answer streamed to the decode worker and every chunk taken, nothing written. */
+function decodeSide(baseUrl: string): Promise<Side> {
+  return withClient(baseUrl, async (fx, clock) => {
+    try {
+      return await timedSide(clock, async () => {
+        fx.api.warmUpLargeDecoder();
+        const { answer } = await fx.api.getJsonList('/products', 'products', PULL_BATCH);
+        if (answer === null) throw new Error('the catalogue was not answered');
+        let count = 0;
+        for (let chunk = await answer.next(); chunk !== null; chunk = await answer.next()) count += chunk.length;
+        answer.close();
+        if (count !== PRODUCTS) throw new Error(`the answer held ${count} products`);
+      });
+    } finally {
+      await fx.api.close();
+    }
+  });
+}
+
 /** The decode worker alone: the rise of memory once it has started and answered a first text. */
 async function workerSide(): Promise<Side> {
   const decoder = new WorkerJsonDecoder();
@@ -247,11 +269,15 @@ async function workerSide(): Promise<Side> {
 
 const SELF = fileURLToPath(import.meta.url);
 
-const SIDES = ['pull', 'baseline', 'baseline-fetched', 'baseline-worker', 'worker'] as const;
+const SIDES = ['pull', 'baseline', 'baseline-fetched', 'baseline-worker', 'worker', 'decode', 'pull-as-started', 'baseline-fetched-as-started'] as const;
 type SideName = (typeof SIDES)[number];
+/** A side that runs in node as `npm start` starts the runtime: the side without the suffix. */
+const AS_STARTED = '-as-started';
 
 function inChild(side: SideName, dir: string, baseUrl: string): Side {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', SELF, side, dir, baseUrl], { encoding: 'utf8', maxBuffer: 1 << 20 });
+  const asStarted = side.endsWith(AS_STARTED);
+  const args = [...(asStarted ? RUNTIME_NODE_FLAGS : []), '--import', 'tsx', SELF, side.replace(AS_STARTED, ''), dir, baseUrl];
+  const out = execFileSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 1 << 20, env: asStarted ? { ...process.env, ...RUNTIME_ENV } : process.env });
   return JSON.parse(out.trim().split('\n').at(-1)!) as Side;
 }
 
@@ -273,7 +299,7 @@ export async function cataloguePath(): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       for (const side of SIDES) runs[side].push(inChild(side, dir, backOffice.baseUrl));
     }
-    const [pull, base, fetched, onWorker, worker] = SIDES.map((side) => medianSide(runs[side]));
+    const [pull, base, fetched, onWorker, worker, decoded, pullStarted, fetchedStarted] = SIDES.map((side) => medianSide(runs[side]));
     const path = `full catalogue pull, ${PRODUCTS.toLocaleString('en')} products`;
     const baselineWhat = 'answer in hand: JSON.parse of it + raw insert of the stored rows (table and its indexes), one transaction';
     const fetchedWhat = 'the same, the answer first fetched from the back office process';
@@ -295,7 +321,7 @@ export async function cataloguePath(): Promise<Figure[]> {
       { path, measure: 'time from the answer', value: pull.ms, baseline: fetched.ms, baselineWhat: fetchedWhat, unit: 'ms' },
       {
         path, measure: 'peak RSS rise', value: pull.rssMB, baseline: fetched.rssMB, baselineWhat: fetchedWhat, unit: 'MB', goal: { of: 'ratio', max: 1.2 },
-        note: `Catalogue pull, memory: of the pull's rise, ${worker.rssMB.toFixed(1)} MB is the decode worker's own start (its isolate and Node's bootstrap, measured alone), which a decode off the event loop cannot avoid; the fetched baseline decodes on its one thread.`,
+        note: `Catalogue pull, memory: the pull's own fetch and decode of the answer alone (streamed to the decode worker, every chunk handed back, nothing written) rises ${decoded.rssMB.toFixed(1)} MB, of which ${worker.rssMB.toFixed(1)} MB is the decode worker's own start (its isolate and Node's bootstrap, measured alone), which a decode off the event loop cannot avoid; the writes of the rows (a transaction per batch, each batch's read of the stored products, the rows built) bring it to ${pull.rssMB.toFixed(1)} MB. The fetched baseline decodes on its one thread, which the system does not do with an answer this long. In node as \`npm start\` starts the runtime (a young generation of 1 MiB, the allocator's threshold) the pull rises ${pullStarted.rssMB.toFixed(1)} MB and the fetched baseline ${fetchedStarted.rssMB.toFixed(1)} MB.`,
       },
       {
         path, measure: 'peak RSS rise', value: pull.rssMB, baseline: onWorker.rssMB, baselineWhat: onWorkerWhat, unit: 'MB',
@@ -316,7 +342,7 @@ export async function cataloguePath(): Promise<Figure[]> {
 if (process.argv[1] && resolve(process.argv[1]) === SELF) {
   const [side, dir, baseUrl] = process.argv.slice(2) as [SideName, string, string];
   const baselines: Partial<Record<SideName, BaselineKind>> = { baseline: 'in-hand', 'baseline-fetched': 'fetched', 'baseline-worker': 'worker' };
-  const run = side === 'pull' ? pullSide(dir, baseUrl) : side === 'worker' ? workerSide() : baselineSide(dir, baseUrl, baselines[side]!);
+  const run = side === 'pull' ? pullSide(dir, baseUrl) : side === 'worker' ? workerSide() : side === 'decode' ? decodeSide(baseUrl) : baselineSide(dir, baseUrl, baselines[side]!);
   run.then((result) => {
     process.stdout.write(`${JSON.stringify(result)}\n`);
     process.exit(0);

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableCompileCache, type CompileCache } from './compile-cache';
+import { enableCompileCache, primeCompileCache, type CompileCache } from './compile-cache';
 
 const load = createRequire(import.meta.url);
 
@@ -21,12 +21,14 @@ describe('compile cache of the built runtime', () => {
   let dir: string;
   let chunks: string;
   let cacheDir: string;
+  let builtDir: string;
   let caches: CompileCache[];
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'kiv-compile-cache-'));
     chunks = join(dir, 'chunks');
     cacheDir = join(chunks, 'compile-cache');
+    builtDir = join(chunks, 'compile-cache-built');
     caches = [];
     writeChunk(CHUNK);
   });
@@ -50,7 +52,7 @@ describe('compile cache of the built runtime', () => {
   /** One start: the cache goes in, the module loads and runs, the cache is saved. */
   async function start(cacheAt = cacheDir): Promise<{ cache: CompileCache; answer: number; file: string; later: string }> {
     forget();
-    const cache = enableCompileCache(chunks, cacheAt);
+    const cache = enableCompileCache(chunks, cacheAt, builtDir);
     caches.push(cache);
     const chunk = load(join(chunks, 'launch.cjs')) as { answer(): number; file: string; later(): Promise<string> };
     const result = { cache, answer: chunk.answer(), file: chunk.file, later: await chunk.later() };
@@ -59,7 +61,7 @@ describe('compile cache of the built runtime', () => {
     return result;
   }
 
-  const cacheFiles = () => readdirSync(cacheDir).filter((f) => f.endsWith('.bin'));
+  const cacheFiles = (at = cacheDir) => readdirSync(at).filter((f) => f.endsWith('.bin'));
 
   it('writes the code at the first start and uses it at the next, with the module working the same', async () => {
     const first = await start();
@@ -95,6 +97,37 @@ describe('compile cache of the built runtime', () => {
     expect(after.cache.used).toBe(0);
     expect(after.cache.written).toBe(2);
     expect((await start()).cache.used).toBe(2);
+  });
+
+  it("starts the first time from the build's code, then keeps its own, fuller code for the next starts", async () => {
+    expect(primeCompileCache(chunks, builtDir)).toBe(2);
+    const built = cacheFiles(builtDir).map((f) => readFileSync(join(builtDir, f)).length);
+
+    const first = await start();
+    expect(first).toMatchObject({ answer: 42, later: 'function' });
+    expect(first.cache.used).toBe(2);
+    expect(first.cache.written).toBe(2);
+    // the build's code is left as the build wrote it; the runtime's own holds what the start compiled too
+    expect(cacheFiles(builtDir).map((f) => readFileSync(join(builtDir, f)).length)).toEqual(built);
+    expect(cacheFiles().reduce((n, f) => n + readFileSync(join(cacheDir, f)).length, 0)).toBeGreaterThan(built.reduce((a, b) => a + b, 0));
+
+    const second = await start();
+    expect(second.cache.used).toBe(2);
+    expect(second.cache.written).toBe(0);
+  });
+
+  it("never takes the build's code made under node's other flags", async () => {
+    const flags = process.execArgv;
+    try {
+      process.execArgv = [...flags, '--max-semi-space-size=1'];
+      primeCompileCache(chunks, builtDir);
+    } finally {
+      process.execArgv = flags;
+    }
+    const run = await start();
+    expect(run.answer).toBe(42);
+    expect(run.cache.used).toBe(0);
+    expect(run.cache.written).toBe(2);
   });
 
   it('still starts when the cache cannot be written, and leaves other modules to Node', async () => {
