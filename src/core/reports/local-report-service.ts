@@ -11,10 +11,10 @@
  * period's local days. Of the sales in the period the 20,000 newest by creation are counted.
  */
 import type { SnapshotReader, SnapshotSession } from '../../platform/sqlite/snapshot-reader';
-import { dayEndMs, dayStartMs, storedTimeMs, widenedTextRange, type ReportKey, type ReportPeriod } from '../utils/report-period';
+import { dayEndMs, dayStartMs, storedTimeMs, storedTimeReader, widenedTextRange, type ReportKey, type ReportPeriod } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
-import { SALE_COLUMNS, saleOfRow, type ReportSale } from './report-sale';
+import { readsLongTexts, saleReader, type ReportSale, type SaleNeeds, type SaleReader } from './report-sale';
 import {
   categoryFold, dailyFold, extrasFold, orderTypeFold, paymentsFold, perCashierFold, pointsFold, productCategories, productsFold,
   roundingFold, summaryFold, voidRefundFold, type SaleFold,
@@ -25,16 +25,28 @@ import { activePointsOf, attendanceFigures, cashRegisterFigures, commissionFigur
 export const SALES_CAP = 20_000;
 /** Rows of the period's index read per page (row id and effective time only). */
 const INDEX_PAGE = 2_000;
-/** Sales read and folded per page. */
+/** Sales read and folded per page, with their lines or payments. */
 const SALE_PAGE = 500;
+/** Sales read and folded per page without them. */
+const PLAIN_PAGE = 2_000;
 /** How many products the top-products report lists. */
 const TOP_PRODUCTS = 10;
 
-const RANGE_SQL =
-  'SELECT rowid, COALESCE(paidAt, createdAt) FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) < ? ' +
-  'ORDER BY createdAt DESC, rowid DESC';
-const SALES_SQL =
-  `SELECT ${SALE_COLUMNS.map((c) => `t.${c}`).join(', ')} FROM json_each(?) j JOIN transactions t ON t.rowid = j.value ORDER BY j.key`;
+const RANGE_WHERE = 'FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) < ? ORDER BY createdAt DESC, rowid DESC';
+const RANGE_SQL = `SELECT rowid, COALESCE(paidAt, createdAt) ${RANGE_WHERE}`;
+
+/**
+ * The period's sales in one statement, newest by creation first, with the columns of a report
+ * that reads no long text (lines, payments): the sort carries only short values.
+ */
+export function plainSalesSql(reader: SaleReader): string {
+  return `SELECT COALESCE(paidAt, createdAt), ${reader.columnsSql()} ${RANGE_WHERE}`;
+}
+
+/** The sales of a page of row ids, in that order, with the columns of a report that reads lines or payments. */
+function salesByIdSql(reader: SaleReader): string {
+  return `SELECT ${reader.columnsSql('t.')} FROM json_each(?) j JOIN transactions t ON t.rowid = j.value ORDER BY j.key`;
+}
 
 export interface LocalReportDeps {
   /** The path of the database file. */
@@ -49,17 +61,41 @@ export function periodBounds(period: ReportPeriod): PeriodBounds {
 }
 
 /**
- * The period's sales in one snapshot: the row ids of the newest `SALES_CAP` in the period, then
- * their columns page by page, each sale of the scope handed to `fold` in the order read.
+ * The period's sales in one snapshot, the newest `SALES_CAP` of the period by creation, each sale
+ * of the scope handed to `fold` in that order with the long texts `needs` names. Without long
+ * texts one statement reads them page by page; with them the row ids and times of the period
+ * come first, then the sales of each page of ids (so the sort never carries a sale's lines).
  */
-export async function foldPeriodSales(session: SnapshotSession, period: ReportPeriod, scope: ReportScope, fold: (sale: ReportSale) => void): Promise<number> {
+export async function foldPeriodSales(
+  session: SnapshotSession, period: ReportPeriod, scope: ReportScope, needs: SaleNeeds, fold: (sale: ReportSale) => void,
+): Promise<number> {
   const { low, high } = widenedTextRange(period);
   const { startMs, endMs } = periodBounds(period);
+  const timeOf = storedTimeReader();
+  const narrows = ReportScope.narrows(scope);
+  const reader = saleReader(needs, narrows);
+  const take = (sale: ReportSale) => {
+    if (narrows && !ReportScope.matches(scope, sale.cashierName, sale.deviceId)) return;
+    fold(sale);
+  };
+  let counted = 0;
+  if (!readsLongTexts(needs)) {
+    await session.pages(plainSalesSql(reader), [low, high], PLAIN_PAGE, (rows) => {
+      for (const row of rows) {
+        const ms = timeOf(row[0]);
+        if (!(ms >= startMs && ms <= endMs)) continue;
+        take(reader.sale(row, ms, 1));
+        if (++counted >= SALES_CAP) return false;
+      }
+      return true;
+    });
+    return counted;
+  }
   const ids: number[] = [];
   const times: number[] = [];
   await session.pages(RANGE_SQL, [low, high], INDEX_PAGE, (rows) => {
     for (const row of rows) {
-      const ms = storedTimeMs(row[1]);
+      const ms = timeOf(row[1]);
       if (!(ms >= startMs && ms <= endMs)) continue;
       ids.push(Number(row[0]));
       times.push(ms);
@@ -67,16 +103,12 @@ export async function foldPeriodSales(session: SnapshotSession, period: ReportPe
     }
     return true;
   });
-  const narrows = ReportScope.narrows(scope);
+  const sql = salesByIdSql(reader);
   for (let from = 0; from < ids.length; from += SALE_PAGE) {
     const page = ids.slice(from, from + SALE_PAGE);
     let at = from;
-    await session.pages(SALES_SQL, [JSON.stringify(page)], SALE_PAGE, (rows) => {
-      for (const row of rows) {
-        const sale = saleOfRow(row, times[at++]!);
-        if (narrows && !ReportScope.matches(scope, sale.cashierName, sale.deviceId)) continue;
-        fold(sale);
-      }
+    await session.pages(sql, [JSON.stringify(page)], SALE_PAGE, (rows) => {
+      for (const row of rows) take(reader.sale(row, times[at++]!));
     });
   }
   return ids.length;
@@ -148,7 +180,7 @@ export class LocalReportService {
     return this.deps.snapshots.read(file, async (session) => {
       const fold = await salesFoldFor(session, key);
       if (!fold) return tableReport(session, key, period);
-      await foldPeriodSales(session, period, scope, (sale) => fold.add(sale));
+      await foldPeriodSales(session, period, scope, fold.needs, (sale) => fold.add(sale));
       return fold.result();
     });
   }

@@ -8,11 +8,48 @@ import { PaymentLabels } from '../database/payment-labels';
 import { readStoredPayment } from '../models/transaction';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
 
-/** The columns of `transactions` a report reads, in this order. */
+/** The columns of `transactions` a report reads, in this order; the last two only for a report that needs them. */
 export const SALE_COLUMNS = [
   'orderNumber', 'status', 'cashierName', 'device_id', 'grandTotal', 'discount', 'mdrAmount', 'roundingAmount',
   'orderType', 'customerName', 'pointsEarned', 'pointsRedeemed', 'items', 'payments',
 ] as const;
+
+export type SaleColumn = (typeof SALE_COLUMNS)[number];
+
+/**
+ * The columns of a sale a report reads; the others are never read and stand absent (0, blank or
+ * null). Lines and payments not read fail when asked for, so a report cannot count them as empty.
+ */
+export type SaleNeeds = readonly SaleColumn[];
+
+/** The columns a narrowed scope tests. */
+const SCOPE_COLUMNS: SaleNeeds = ['cashierName', 'device_id'];
+
+/** Whether a report of `needs` reads a sale's long texts (its lines or its payments). */
+export function readsLongTexts(needs: SaleNeeds): boolean {
+  return needs.includes('items') || needs.includes('payments');
+}
+
+/** How a report reads its sales: the columns it selects, in order, and the sale of such a row. */
+export interface SaleReader {
+  /** The select list under `prefix` ("t." for a join). */
+  columnsSql(prefix?: string): string;
+  /** The sale of a row whose selected columns start at `at`, with its effective time. */
+  sale(row: readonly unknown[], effectiveMs: number, at?: number): ReportSale;
+}
+
+/** The reader of the columns `needs` names, with the scope's own when the scope narrows. */
+export function saleReader(needs: SaleNeeds, narrows: boolean): SaleReader {
+  const read = SALE_COLUMNS.filter((c) => needs.includes(c) || (narrows && SCOPE_COLUMNS.includes(c)));
+  const positions = SALE_COLUMNS.map((c) => read.indexOf(c));
+  return {
+    columnsSql: (prefix = '') => read.map((c) => `${prefix}${c}`).join(', '),
+    sale: (row, effectiveMs, at = 0) => {
+      const values = positions.map((p) => (p < 0 ? null : row[at + p]));
+      return saleOfRow(values, effectiveMs, needs);
+    },
+  };
+}
 
 export interface ReportLine {
   readonly productName: string;
@@ -90,8 +127,17 @@ function readPayment(element: unknown): ReportPayment {
   };
 }
 
-/** A sale from the values of `SALE_COLUMNS`, in that order, and its effective time. */
-export function saleOfRow(row: readonly unknown[], effectiveMs: number): ReportSale {
+function notRead(what: string): never {
+  throw new Error(`the ${what} of the sales were not read for this report`);
+}
+
+/**
+ * A sale from the values of `SALE_COLUMNS`, in that order, and its effective time;
+ * asking for lines or payments `needs` left unread is a fault of the report, never an empty list.
+ */
+export function saleOfRow(row: readonly unknown[], effectiveMs: number, needs: SaleNeeds = SALE_COLUMNS): ReportSale {
+  const readsLines = needs.includes('items');
+  const readsPayments = needs.includes('payments');
   const itemsText = row[12];
   const paymentsText = row[13];
   let lines: readonly ReportLine[] | null = null;
@@ -110,8 +156,8 @@ export function saleOfRow(row: readonly unknown[], effectiveMs: number): ReportS
     pointsEarned: number(row[10], 'pointsEarned'),
     pointsRedeemed: number(row[11], 'pointsRedeemed'),
     effectiveMs,
-    lines: () => (lines ??= jsonArray(itemsText, 'items').map(readLine)),
-    payments: () => (payments ??= jsonArray(paymentsText, 'payments').map(readPayment)),
+    lines: () => (lines ??= readsLines ? jsonArray(itemsText, 'items').map(readLine) : notRead('lines')),
+    payments: () => (payments ??= readsPayments ? jsonArray(paymentsText, 'payments').map(readPayment) : notRead('payments')),
   };
 }
 

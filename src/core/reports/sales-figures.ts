@@ -5,15 +5,30 @@
  * voided, refunded and unpaid ones apart. Amounts stay unrounded.
  */
 import { toLocalIsoString } from '../utils/local-time';
-import { dayKeyOfMs } from '../utils/report-period';
+import { dayKeyReader } from '../utils/report-period';
 import type { JsonMap } from '../utils/value-readers';
-import { appliedPayments, type ReportSale } from './report-sale';
+import { appliedPayments, type ReportSale, type SaleNeeds } from './report-sale';
 
 /** A fold over the sales of a period. */
 export interface SaleFold<R> {
+  /** The long texts of a sale it reads; the rest are never read for it. */
+  readonly needs: SaleNeeds;
   add(sale: ReportSale): void;
   result(): R;
 }
+
+/** The columns each fold reads (the scope's own are added when it narrows). */
+const NEEDS = Object.freeze({
+  summary: ['status', 'grandTotal', 'discount', 'items', 'payments'],
+  daily: ['status', 'grandTotal', 'discount'],
+  payments: ['status', 'grandTotal', 'mdrAmount', 'payments'],
+  orderType: ['status', 'orderType', 'grandTotal'],
+  perCashier: ['status', 'cashierName', 'grandTotal'],
+  lines: ['status', 'items'],
+  rounding: ['status', 'orderNumber', 'cashierName', 'grandTotal', 'roundingAmount'],
+  voidRefund: ['status', 'orderNumber', 'cashierName', 'grandTotal'],
+  points: ['status', 'customerName', 'pointsEarned', 'pointsRedeemed'],
+} satisfies Record<string, SaleNeeds>);
 
 const byDesc = <T>(key: (t: T) => number) => (a: T, b: T) => key(b) - key(a);
 
@@ -47,7 +62,9 @@ export function summaryFold(): SaleFold<JsonMap> {
   const days = entries((date) => ({ date, revenue: 0 }));
   const methods = entries((method_name) => ({ method_name, total: 0 }));
   const products = entries((product_name) => ({ product_name, qty: 0, revenue: 0 }));
+  const dayKeyOf = dayKeyReader();
   return {
+    needs: NEEDS.summary,
     add(sale) {
       if (sale.status === 'voided') voidCount++;
       else if (sale.status === 'refunded') refundCount++;
@@ -59,7 +76,7 @@ export function summaryFold(): SaleFold<JsonMap> {
       revenue += sale.grandTotal;
       transactions++;
       discount += sale.discount;
-      days.get(dayKeyOfMs(sale.effectiveMs)).revenue += sale.grandTotal;
+      days.get(dayKeyOf(sale.effectiveMs)).revenue += sale.grandTotal;
       for (const { payment, applied } of appliedPayments(sale)) {
         methods.get(payment.name).total += applied;
         if (payment.isCash) totalCash += applied;
@@ -86,10 +103,12 @@ export function summaryFold(): SaleFold<JsonMap> {
 
 export function dailyFold(): SaleFold<JsonMap> {
   const days = entries((date) => ({ date, orders: 0, revenue: 0, discount: 0 }));
+  const dayKeyOf = dayKeyReader();
   return {
+    needs: NEEDS.daily,
     add(sale) {
       if (!completed(sale)) return;
-      const day = days.get(dayKeyOfMs(sale.effectiveMs));
+      const day = days.get(dayKeyOf(sale.effectiveMs));
       day.orders++;
       day.revenue += sale.grandTotal;
       day.discount += sale.discount;
@@ -105,6 +124,7 @@ export function paymentsFold(): SaleFold<JsonMap> {
   const methods = entries((method_name) => ({ method_name, count: 0, total: 0, mdr_amount: 0 }));
   let totalMdr = 0;
   return {
+    needs: NEEDS.payments,
     add(sale) {
       if (!completed(sale)) return;
       totalMdr += sale.mdrAmount;
@@ -127,6 +147,7 @@ export function paymentsFold(): SaleFold<JsonMap> {
 export function orderTypeFold(): SaleFold<JsonMap> {
   const types = entries((order_type) => ({ order_type, count: 0, total: 0 }));
   return {
+    needs: NEEDS.orderType,
     add(sale) {
       if (!completed(sale)) return;
       const entry = types.get(sale.orderType);
@@ -143,6 +164,7 @@ export function orderTypeFold(): SaleFold<JsonMap> {
 export function perCashierFold(): SaleFold<JsonMap> {
   const cashiers = entries((cashier_name) => ({ cashier_name, tx_count: 0, total_revenue: 0, avg_tx: 0 }));
   return {
+    needs: NEEDS.perCashier,
     add(sale) {
       if (!completed(sale)) return;
       const entry = cashiers.get(sale.cashierName == null || sale.cashierName === '' ? 'Kasir' : sale.cashierName);
@@ -187,6 +209,7 @@ interface ProductRow {
 function productRowsFold(categories: ProductCategories): SaleFold<ProductRow[]> {
   const rows = entries((product_name): ProductRow => ({ product_name, category_name: categories.get(product_name) ?? '-', total_qty: 0, total_revenue: 0, avg_price: 0 }));
   return {
+    needs: NEEDS.lines,
     add(sale) {
       if (!completed(sale)) return;
       for (const line of sale.lines()) {
@@ -205,6 +228,7 @@ function productRowsFold(categories: ProductCategories): SaleFold<ProductRow[]> 
 export function productsFold(categories: ProductCategories, limit: number | null): SaleFold<JsonMap> {
   const fold = productRowsFold(categories);
   return {
+    needs: NEEDS.lines,
     add: fold.add,
     result: () => {
       const products = fold.result();
@@ -216,6 +240,7 @@ export function productsFold(categories: ProductCategories, limit: number | null
 export function categoryFold(categories: ProductCategories): SaleFold<JsonMap> {
   const fold = productRowsFold(categories);
   return {
+    needs: NEEDS.lines,
     add: fold.add,
     result: () => {
       const groups = entries((category) => ({ category, qty: 0, revenue: 0 }));
@@ -239,6 +264,7 @@ function extraNumber(value: unknown, what: string): number | null {
 export function extrasFold(): SaleFold<JsonMap> {
   const extras = entries((name) => ({ name, qty: 0, revenue: 0 }));
   return {
+    needs: NEEDS.lines,
     add(sale) {
       if (!completed(sale)) return;
       for (const line of sale.lines()) {
@@ -271,6 +297,7 @@ export function roundingFold(): SaleFold<JsonMap> {
   const kept: Array<{ ms: number; item: JsonMap }> = [];
   let total = 0;
   return {
+    needs: NEEDS.rounding,
     add(sale) {
       if (!completed(sale) || sale.roundingAmount === 0) return;
       total += sale.roundingAmount;
@@ -290,6 +317,7 @@ export function voidRefundFold(): SaleFold<JsonMap> {
   let refundCount = 0;
   let refundTotal = 0;
   return {
+    needs: NEEDS.voidRefund,
     add(sale) {
       if (sale.status !== 'voided' && sale.status !== 'refunded') return;
       if (sale.status === 'voided') {
@@ -314,6 +342,7 @@ export function pointsFold(activePoints: number): SaleFold<JsonMap> {
   let earned = 0;
   let redeemed = 0;
   return {
+    needs: NEEDS.points,
     add(sale) {
       if (!completed(sale)) return;
       const customer = sale.customerName ?? 'Pelanggan';
