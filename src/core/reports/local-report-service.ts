@@ -32,15 +32,26 @@ const PLAIN_PAGE = 2_000;
 /** How many products the top-products report lists. */
 const TOP_PRODUCTS = 10;
 
-const RANGE_WHERE = 'FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) < ? ORDER BY createdAt DESC, rowid DESC';
-const RANGE_SQL = `SELECT rowid, COALESCE(paidAt, createdAt) ${RANGE_WHERE}`;
+const RANGE_WHERE = 'FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) < ?';
+const NEWEST_FIRST = 'ORDER BY createdAt DESC, rowid DESC';
+const RANGE_COUNT_SQL = `SELECT COUNT(*) AS n ${RANGE_WHERE}`;
+
+/** The statuses a read keeps (the index of the effective time stays its path), or none. */
+function statusSql(only: readonly string[] | null): string {
+  return only === null ? '' : ` AND +status IN (${only.map(() => '?').join(', ')})`;
+}
+
+/** The row ids and effective times of the period, newest by creation first. */
+export function rangeSql(only: readonly string[] | null): string {
+  return `SELECT rowid, COALESCE(paidAt, createdAt) ${RANGE_WHERE}${statusSql(only)} ${NEWEST_FIRST}`;
+}
 
 /**
  * The period's sales in one statement, newest by creation first, with the columns of a report
  * that reads no long text (lines, payments): the sort carries only short values.
  */
-export function plainSalesSql(reader: SaleReader): string {
-  return `SELECT COALESCE(paidAt, createdAt), ${reader.columnsSql()} ${RANGE_WHERE}`;
+export function plainSalesSql(reader: SaleReader, only: readonly string[] | null): string {
+  return `SELECT COALESCE(paidAt, createdAt), ${reader.columnsSql()} ${RANGE_WHERE}${statusSql(only)} ${NEWEST_FIRST}`;
 }
 
 /** The sales of a page of row ids, in that order, with the columns of a report that reads lines or payments. */
@@ -62,13 +73,15 @@ export function periodBounds(period: ReportPeriod): PeriodBounds {
 
 /**
  * The period's sales in one snapshot, the newest `SALES_CAP` of the period by creation, each sale
- * of the scope handed to `fold` in that order with the long texts `needs` names. Without long
- * texts one statement reads them page by page; with them the row ids and times of the period
- * come first, then the sales of each page of ids (so the sort never carries a sale's lines).
+ * of the scope handed to `fold` in that order with the columns the report needs. When the text
+ * range holds no more than the cap, only the statuses the report counts are read. Without lines
+ * or payments one statement reads them page by page; with them the row ids and times come first,
+ * then the sales of each page of ids (so the sort never carries a sale's lines).
  */
-export async function foldPeriodSales(
-  session: SnapshotSession, period: ReportPeriod, scope: ReportScope, needs: SaleNeeds, fold: (sale: ReportSale) => void,
-): Promise<number> {
+async function foldPeriodSales(
+  session: SnapshotSession, period: ReportPeriod, scope: ReportScope, what: Pick<SaleFold<unknown>, 'needs' | 'counts'>, fold: (sale: ReportSale) => void,
+): Promise<void> {
+  const { needs, counts: statuses } = what;
   const { low, high } = widenedTextRange(period);
   const { startMs, endMs } = periodBounds(period);
   const timeOf = storedTimeReader();
@@ -79,8 +92,11 @@ export async function foldPeriodSales(
     fold(sale);
   };
   let counted = 0;
+  // a range that cannot reach the cap needs no sale beyond the statuses the report counts
+  const [count] = statuses === null ? [] : await session.all<{ n: number }>(RANGE_COUNT_SQL, [low, high]);
+  const only = count !== undefined && count.n <= SALES_CAP ? statuses : null;
   if (!readsLongTexts(needs)) {
-    await session.pages(plainSalesSql(reader), [low, high], PLAIN_PAGE, (rows) => {
+    await session.pages(plainSalesSql(reader, only), [low, high, ...(only ?? [])], PLAIN_PAGE, (rows) => {
       for (const row of rows) {
         const ms = timeOf(row[0]);
         if (!(ms >= startMs && ms <= endMs)) continue;
@@ -89,11 +105,11 @@ export async function foldPeriodSales(
       }
       return true;
     });
-    return counted;
+    return;
   }
   const ids: number[] = [];
   const times: number[] = [];
-  await session.pages(RANGE_SQL, [low, high], INDEX_PAGE, (rows) => {
+  await session.pages(rangeSql(only), [low, high, ...(only ?? [])], INDEX_PAGE, (rows) => {
     for (const row of rows) {
       const ms = timeOf(row[1]);
       if (!(ms >= startMs && ms <= endMs)) continue;
@@ -111,7 +127,6 @@ export async function foldPeriodSales(
       for (const row of rows) take(reader.sale(row, times[at++]!));
     });
   }
-  return ids.length;
 }
 
 /** The rows of a table whose time column lies in the widened text range of the period. */
@@ -180,7 +195,7 @@ export class LocalReportService {
     return this.deps.snapshots.read(file, async (session) => {
       const fold = await salesFoldFor(session, key);
       if (!fold) return tableReport(session, key, period);
-      await foldPeriodSales(session, period, scope, fold.needs, (sale) => fold.add(sale));
+      await foldPeriodSales(session, period, scope, fold, (sale) => fold.add(sale));
       return fold.result();
     });
   }

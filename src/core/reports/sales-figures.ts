@@ -13,6 +13,8 @@ import { appliedPayments, type ReportSale, type SaleNeeds } from './report-sale'
 export interface SaleFold<R> {
   /** The long texts of a sale it reads; the rest are never read for it. */
   readonly needs: SaleNeeds;
+  /** The only statuses it counts (a sale of another adds nothing), null when it counts every sale. */
+  readonly counts: readonly string[] | null;
   add(sale: ReportSale): void;
   result(): R;
 }
@@ -29,6 +31,8 @@ const NEEDS = Object.freeze({
   voidRefund: ['status', 'orderNumber', 'cashierName', 'grandTotal'],
   points: ['status', 'customerName', 'pointsEarned', 'pointsRedeemed'],
 } satisfies Record<string, SaleNeeds>);
+
+const COMPLETED = Object.freeze(['completed']);
 
 const byDesc = <T>(key: (t: T) => number) => (a: T, b: T) => key(b) - key(a);
 
@@ -65,6 +69,7 @@ export function summaryFold(): SaleFold<JsonMap> {
   const dayKeyOf = dayKeyReader();
   return {
     needs: NEEDS.summary,
+    counts: null,
     add(sale) {
       if (sale.status === 'voided') voidCount++;
       else if (sale.status === 'refunded') refundCount++;
@@ -106,6 +111,7 @@ export function dailyFold(): SaleFold<JsonMap> {
   const dayKeyOf = dayKeyReader();
   return {
     needs: NEEDS.daily,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       const day = days.get(dayKeyOf(sale.effectiveMs));
@@ -125,6 +131,7 @@ export function paymentsFold(): SaleFold<JsonMap> {
   let totalMdr = 0;
   return {
     needs: NEEDS.payments,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       totalMdr += sale.mdrAmount;
@@ -148,6 +155,7 @@ export function orderTypeFold(): SaleFold<JsonMap> {
   const types = entries((order_type) => ({ order_type, count: 0, total: 0 }));
   return {
     needs: NEEDS.orderType,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       const entry = types.get(sale.orderType);
@@ -165,6 +173,7 @@ export function perCashierFold(): SaleFold<JsonMap> {
   const cashiers = entries((cashier_name) => ({ cashier_name, tx_count: 0, total_revenue: 0, avg_tx: 0 }));
   return {
     needs: NEEDS.perCashier,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       const entry = cashiers.get(sale.cashierName == null || sale.cashierName === '' ? 'Kasir' : sale.cashierName);
@@ -210,6 +219,7 @@ function productRowsFold(categories: ProductCategories): SaleFold<ProductRow[]> 
   const rows = entries((product_name): ProductRow => ({ product_name, category_name: categories.get(product_name) ?? '-', total_qty: 0, total_revenue: 0, avg_price: 0 }));
   return {
     needs: NEEDS.lines,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       for (const line of sale.lines()) {
@@ -229,6 +239,7 @@ export function productsFold(categories: ProductCategories, limit: number | null
   const fold = productRowsFold(categories);
   return {
     needs: NEEDS.lines,
+    counts: COMPLETED,
     add: fold.add,
     result: () => {
       const products = fold.result();
@@ -241,6 +252,7 @@ export function categoryFold(categories: ProductCategories): SaleFold<JsonMap> {
   const fold = productRowsFold(categories);
   return {
     needs: NEEDS.lines,
+    counts: COMPLETED,
     add: fold.add,
     result: () => {
       const groups = entries((category) => ({ category, qty: 0, revenue: 0 }));
@@ -265,6 +277,7 @@ export function extrasFold(): SaleFold<JsonMap> {
   const extras = entries((name) => ({ name, qty: 0, revenue: 0 }));
   return {
     needs: NEEDS.lines,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       for (const line of sale.lines()) {
@@ -298,6 +311,7 @@ export function roundingFold(): SaleFold<JsonMap> {
   let total = 0;
   return {
     needs: NEEDS.rounding,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale) || sale.roundingAmount === 0) return;
       total += sale.roundingAmount;
@@ -310,6 +324,8 @@ export function roundingFold(): SaleFold<JsonMap> {
   };
 }
 
+const VOIDED_OR_REFUNDED = Object.freeze(['voided', 'refunded']);
+
 export function voidRefundFold(): SaleFold<JsonMap> {
   const kept: Array<{ ms: number; item: JsonMap }> = [];
   let voidCount = 0;
@@ -318,6 +334,7 @@ export function voidRefundFold(): SaleFold<JsonMap> {
   let refundTotal = 0;
   return {
     needs: NEEDS.voidRefund,
+    counts: VOIDED_OR_REFUNDED,
     add(sale) {
       if (sale.status !== 'voided' && sale.status !== 'refunded') return;
       if (sale.status === 'voided') {
@@ -343,6 +360,7 @@ export function pointsFold(activePoints: number): SaleFold<JsonMap> {
   let redeemed = 0;
   return {
     needs: NEEDS.points,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       const customer = sale.customerName ?? 'Pelanggan';
