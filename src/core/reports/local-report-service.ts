@@ -14,7 +14,7 @@ import type { SnapshotReader, SnapshotSession } from '../../platform/sqlite/snap
 import { dayEndMs, dayStartMs, storedTimeMs, storedTimeReader, widenedTextRange, type ReportKey, type ReportPeriod } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
-import { readsLongTexts, saleReader, type ReportSale, type SaleNeeds, type SaleReader } from './report-sale';
+import { readsLongTexts, saleReader, type ReportSale, type SaleReader } from './report-sale';
 import {
   categoryFold, dailyFold, extrasFold, orderTypeFold, paymentsFold, perCashierFold, pointsFold, productCategories, productsFold,
   roundingFold, summaryFold, voidRefundFold, type SaleFold,
