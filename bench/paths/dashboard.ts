@@ -21,23 +21,23 @@ const BUDI = { id: '101', pin: '1111' };
 
 const EFF = 'COALESCE(paidAt, createdAt)';
 const LABEL = "COALESCE(NULLIF(json_extract(p.value, '$.methodLabel'), ''), json_extract(p.value, '$.method'))";
-/** The dashboard's figures in one statement: today's from ?1 to ?2, the week's from ?3 to ?4, the newest ?5 sales. */
+/** The dashboard's figures in one statement: today's, the week's and the newest sales'. */
 const RAW_DASHBOARD = `
 WITH RECURSIVE s(v) AS (SELECT MIN(status) FROM transactions UNION ALL SELECT (SELECT MIN(status) FROM transactions WHERE status > s.v) FROM s WHERE s.v IS NOT NULL),
-today AS MATERIALIZED (SELECT grandTotal, payments, items, ${EFF} AS eff FROM transactions WHERE ${EFF} >= ?1 AND ${EFF} < ?2 AND +status = 'completed'),
+today AS MATERIALIZED (SELECT grandTotal, payments, items, ${EFF} AS eff FROM transactions WHERE ${EFF} >= @dayFrom AND ${EFF} < @dayTo AND +status = 'completed'),
 paid AS MATERIALIZED (SELECT ${LABEL} AS m, MIN(json_extract(p.value, '$.amount'), d.grandTotal) AS v FROM today d, json_each(d.payments) p)
 SELECT
   (SELECT SUM(grandTotal) FROM today), (SELECT COUNT(*) FROM today),
   (SELECT SUM(v) FILTER (WHERE lower(m) IN ('tunai', 'cash')) FROM paid), (SELECT SUM(v) FILTER (WHERE lower(m) NOT IN ('tunai', 'cash')) FROM paid),
-  (SELECT COUNT(*) FROM transactions WHERE ${EFF} >= ?1 AND ${EFF} < ?2 AND +status = 'voided'),
-  (SELECT json_group_array(json_array(d, t)) FROM (SELECT substr(${EFF}, 1, 10) AS d, SUM(grandTotal) AS t FROM transactions WHERE ${EFF} >= ?3 AND ${EFF} < ?4 AND +status = 'completed' GROUP BY d)),
+  (SELECT COUNT(*) FROM transactions WHERE ${EFF} >= @dayFrom AND ${EFF} < @dayTo AND +status = 'voided'),
+  (SELECT json_group_array(json_array(d, t)) FROM (SELECT substr(${EFF}, 1, 10) AS d, SUM(grandTotal) AS t FROM transactions WHERE ${EFF} >= @weekFrom AND ${EFF} < @weekTo AND +status = 'completed' GROUP BY d)),
   (SELECT json_group_array(json_array(h, t)) FROM (SELECT substr(eff, 12, 2) AS h, SUM(grandTotal) AS t FROM today GROUP BY h)),
   (SELECT json_group_object(m, t) FROM (SELECT m, SUM(v) AS t FROM paid GROUP BY m)),
   (SELECT json_group_array(json_array(n, q, r)) FROM (SELECT json_extract(i.value, '$.productName') AS n, SUM(json_extract(i.value, '$.quantity')) AS q,
      SUM(json_extract(i.value, '$.total')) AS r FROM today d, json_each(d.items) i GROUP BY n ORDER BY r DESC LIMIT 5)),
   (SELECT json_group_array(json_array(id, orderNumber, orderType, status, cashierName, grandTotal, createdAt)) FROM (
      SELECT t.id, t.orderNumber, t.orderType, t.status, t.cashierName, t.grandTotal, t.createdAt FROM s, transactions t
-     WHERE s.v IS NOT NULL AND t.rowid IN (SELECT rowid FROM transactions WHERE status = s.v ORDER BY createdAt DESC LIMIT ?5) ORDER BY t.createdAt DESC LIMIT ?5))`;
+     WHERE s.v IS NOT NULL AND t.rowid IN (SELECT rowid FROM transactions WHERE status = s.v ORDER BY createdAt DESC LIMIT @recent) ORDER BY t.createdAt DESC LIMIT @recent))`;
 const RUNS = 15;
 
 async function timedMs(action: () => unknown): Promise<number> {
@@ -64,10 +64,10 @@ export async function dashboardPath(): Promise<Figure[]> {
     ];
     const oneStatement = raw.prepare(RAW_DASHBOARD);
     const day = (ms: number) => toLocalIsoString(new Date(ms)).slice(0, 10);
-    const oneArgs = [day(today.startMs), day(today.endMs), day(week.startMs), day(week.endMs), RECENT_LIMIT];
+    const oneArgs = { dayFrom: day(today.startMs), dayTo: day(today.endMs), weekFrom: day(week.startMs), weekTo: day(week.endMs), recent: RECENT_LIMIT };
     const first = await client.send('Dashboard.load', undefined);
     if (!first.ok) throw new Error('the dashboard did not load');
-    const [revenue, count] = oneStatement.raw(true).get(...oneArgs) as [number, number];
+    const [revenue, count] = oneStatement.raw(true).get(oneArgs) as [number, number];
     if (first.figures.todayCount !== count || Math.abs(first.figures.todayRevenue - revenue) > 0.5) {
       throw new Error(`the dashboard and the statement disagree: ${first.figures.todayCount}/${first.figures.todayRevenue} against ${count}/${revenue}`);
     }
@@ -77,7 +77,7 @@ export async function dashboardPath(): Promise<Figure[]> {
     for (let i = 0; i < RUNS; i++) {
       loadMs.push(await timedMs(() => client.send('Dashboard.load', undefined)));
       rawMs.push(await timedMs(() => statements.forEach((s) => s())));
-      oneMs.push(await timedMs(() => oneStatement.get(...oneArgs)));
+      oneMs.push(await timedMs(() => oneStatement.get(oneArgs)));
     }
     raw.close();
     const path = `dashboard, ${SALES.toLocaleString('en')} stored sales over 200 days, built runtime as its own process`;
