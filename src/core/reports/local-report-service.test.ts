@@ -112,8 +112,8 @@ describe('the sales of a period', () => {
 
   it.each([
     ['the row ids of every sale', rangeSql(null), ['2025-03-01', '2025-03-03']],
-    ['the row ids of the completed sales', rangeSql(['completed']), ['2025-03-01', '2025-03-03', 'completed']],
-    ['the short columns of the voided and refunded sales', plainSalesSql(saleReader(['status', 'grandTotal'], true), ['voided', 'refunded']), ['2025-03-01', '2025-03-03', 'voided', 'refunded']],
+    ['the row ids of the completed sales', rangeSql({ statuses: ['completed'] }), ['2025-03-01', '2025-03-03', 'completed']],
+    ['the short columns of the voided and refunded sales with a rounding', plainSalesSql(saleReader(['status', 'roundingAmount'], true), { statuses: ['voided', 'refunded'], meets: 'roundingAmount != 0' }), ['2025-03-01', '2025-03-03', 'voided', 'refunded']],
   ])('reads %s through the index of the effective time', async (_name, sql, args) => {
     const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => r.detail);
     expect(plan.some((step) => step.includes('INDEX idx_transactions_paid_or_created'))).toBe(true);

@@ -36,22 +36,30 @@ const RANGE_WHERE = 'FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AN
 const NEWEST_FIRST = 'ORDER BY createdAt DESC, rowid DESC';
 const RANGE_COUNT_SQL = `SELECT COUNT(*) AS n ${RANGE_WHERE}`;
 
-/** The statuses a read keeps (the index of the effective time stays its path), or none. */
-function statusSql(only: readonly string[] | null): string {
-  return only === null ? '' : ` AND +status IN (${only.map(() => '?').join(', ')})`;
+/** What a read keeps of the range: the statuses a report counts and the condition its sales meet. */
+export interface RangeNarrowing {
+  readonly statuses: readonly string[] | null;
+  readonly meets?: string;
+}
+
+/** The statuses and condition of a read as SQL after its range (the index of the effective time stays its path). */
+function narrowingSql(only: RangeNarrowing | null): string {
+  if (only === null) return '';
+  const statuses = only.statuses === null ? '' : ` AND +status IN (${only.statuses.map(() => '?').join(', ')})`;
+  return only.meets === undefined ? statuses : `${statuses} AND ${only.meets}`;
 }
 
 /** The row ids and effective times of the period, newest by creation first. */
-export function rangeSql(only: readonly string[] | null): string {
-  return `SELECT rowid, COALESCE(paidAt, createdAt) ${RANGE_WHERE}${statusSql(only)} ${NEWEST_FIRST}`;
+export function rangeSql(only: RangeNarrowing | null): string {
+  return `SELECT rowid, COALESCE(paidAt, createdAt) ${RANGE_WHERE}${narrowingSql(only)} ${NEWEST_FIRST}`;
 }
 
 /**
  * The period's sales in one statement, newest by creation first, with the columns of a report
  * that reads no long text (lines, payments): the sort carries only short values.
  */
-export function plainSalesSql(reader: SaleReader, only: readonly string[] | null): string {
-  return `SELECT COALESCE(paidAt, createdAt), ${reader.columnsSql()} ${RANGE_WHERE}${statusSql(only)} ${NEWEST_FIRST}`;
+export function plainSalesSql(reader: SaleReader, only: RangeNarrowing | null): string {
+  return `SELECT COALESCE(paidAt, createdAt), ${reader.columnsSql()} ${RANGE_WHERE}${narrowingSql(only)} ${NEWEST_FIRST}`;
 }
 
 /** The sales of a page of row ids, in that order, with the columns of a report that reads lines or payments. */
@@ -74,14 +82,15 @@ export function periodBounds(period: ReportPeriod): PeriodBounds {
 /**
  * The period's sales in one snapshot, the newest `SALES_CAP` of the period by creation, each sale
  * of the scope handed to `fold` in that order with the columns the report needs. When the text
- * range holds no more than the cap, only the statuses the report counts are read. Without lines
+ * range holds no more than the cap, only the sales the report counts are read (its statuses, the
+ * condition its sales meet). Without lines
  * or payments one statement reads them page by page; with them the row ids and times come first,
  * then the sales of each page of ids (so the sort never carries a sale's lines).
  */
 async function foldPeriodSales(
-  session: SnapshotSession, period: ReportPeriod, scope: ReportScope, what: Pick<SaleFold<unknown>, 'needs' | 'counts'>, fold: (sale: ReportSale) => void,
+  session: SnapshotSession, period: ReportPeriod, scope: ReportScope, what: Pick<SaleFold<unknown>, 'needs' | 'counts' | 'meets'>, fold: (sale: ReportSale) => void,
 ): Promise<void> {
-  const { needs, counts: statuses } = what;
+  const { needs, counts: statuses, meets } = what;
   const { low, high } = widenedTextRange(period);
   const { startMs, endMs } = periodBounds(period);
   const timeOf = storedTimeReader();
@@ -92,11 +101,13 @@ async function foldPeriodSales(
     fold(sale);
   };
   let counted = 0;
-  // a range that cannot reach the cap needs no sale beyond the statuses the report counts
-  const [count] = statuses === null ? [] : await session.all<{ n: number }>(RANGE_COUNT_SQL, [low, high]);
-  const only = count !== undefined && count.n <= SALES_CAP ? statuses : null;
+  // a range that cannot reach the cap needs no sale beyond those the report counts
+  const [count] = statuses === null && meets === undefined ? [] : await session.all<{ n: number }>(RANGE_COUNT_SQL, [low, high]);
+  const narrowed = count !== undefined && count.n <= SALES_CAP;
+  const only = narrowed ? { statuses, meets } : null;
+  const args = [low, high, ...(only?.statuses ?? [])];
   if (!readsLongTexts(needs)) {
-    await session.pages(plainSalesSql(reader, only), [low, high, ...(only ?? [])], PLAIN_PAGE, (rows) => {
+    await session.pages(plainSalesSql(reader, only), args, PLAIN_PAGE, (rows) => {
       for (const row of rows) {
         const ms = timeOf(row[0]);
         if (!(ms >= startMs && ms <= endMs)) continue;
@@ -109,7 +120,7 @@ async function foldPeriodSales(
   }
   const ids: number[] = [];
   const times: number[] = [];
-  await session.pages(rangeSql(only), [low, high, ...(only ?? [])], INDEX_PAGE, (rows) => {
+  await session.pages(rangeSql(only), args, INDEX_PAGE, (rows) => {
     for (const row of rows) {
       const ms = timeOf(row[1]);
       if (!(ms >= startMs && ms <= endMs)) continue;

@@ -15,6 +15,8 @@ export interface SaleFold<R> {
   readonly needs: SaleNeeds;
   /** The only statuses it counts (a sale of another adds nothing), null when it counts every sale. */
   readonly counts: readonly string[] | null;
+  /** A condition on the columns it reads that every sale it counts meets (SQL; it still tests each sale itself). */
+  readonly meets?: string;
   add(sale: ReportSale): void;
   result(): R;
 }
@@ -312,6 +314,7 @@ export function roundingFold(): SaleFold<JsonMap> {
   return {
     needs: NEEDS.rounding,
     counts: COMPLETED,
+    meets: 'roundingAmount != 0',
     add(sale) {
       if (!completed(sale) || sale.roundingAmount === 0) return;
       total += sale.roundingAmount;
@@ -361,6 +364,7 @@ export function pointsFold(activePoints: number): SaleFold<JsonMap> {
   return {
     needs: NEEDS.points,
     counts: COMPLETED,
+    meets: '(pointsEarned > 0 OR pointsRedeemed > 0)',
     add(sale) {
       if (!completed(sale)) return;
       const customer = sale.customerName ?? 'Pelanggan';

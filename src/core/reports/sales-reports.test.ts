@@ -169,6 +169,8 @@ describe('the sales reports of two days, whole', () => {
   it.each<[string, string, ReportKey[], ReportKey[]]>([
     ['a line that is no object fails the reports of lines only', "UPDATE transactions SET items = '[1]' WHERE id = 'p-2'", ['products', 'summary', 'extras'], ['daily', 'payments']],
     ['a payment list that is no list fails the reports of payments only', `UPDATE transactions SET payments = '{"method":"cash"}' WHERE id = 'p-2'`, ['payments', 'summary'], ['daily', 'products']],
+    ['a rounding that is no number fails the rounding report only', "UPDATE transactions SET roundingAmount = 'kurang' WHERE id = 'p-1'", ['rounding'], ['daily', 'points']],
+    ['points that are no number fail the points report only', "UPDATE transactions SET pointsEarned = 'banyak' WHERE id = 'p-2'", ['points'], ['daily', 'rounding']],
   ])('%s', async (_name, sql, failing, passing) => {
     await db.execute(sql);
     for (const key of failing) await expect(engine.run(key, twoDays), key).rejects.toThrow();
