@@ -44,10 +44,7 @@ export function saleReader(needs: SaleNeeds, narrows: boolean): SaleReader {
   const positions = SALE_COLUMNS.map((c) => read.indexOf(c));
   return {
     columnsSql: (prefix = '') => read.map((c) => `${prefix}${c}`).join(', '),
-    sale: (row, effectiveMs, at = 0) => {
-      const values = positions.map((p) => (p < 0 ? null : row[at + p]));
-      return saleOfRow(values, effectiveMs, needs);
-    },
+    sale: (row, effectiveMs, at = 0) => saleOf(row, effectiveMs, positions, at),
   };
 }
 
@@ -127,37 +124,41 @@ function readPayment(element: unknown): ReportPayment {
   };
 }
 
-function notRead(what: string): never {
-  throw new Error(`the ${what} of the sales were not read for this report`);
+const notReadLines = (): never => {
+  throw new Error('the lines of the sales were not read for this report');
+};
+const notReadPayments = (): never => {
+  throw new Error('the payments of the sales were not read for this report');
+};
+
+/** The value of `SALE_COLUMNS[k]` in a row whose columns sit at `positions` from `at` (null when not read). */
+function cell(row: readonly unknown[], positions: readonly number[], at: number, k: number): unknown {
+  const p = positions[k]!;
+  return p < 0 ? null : row[at + p];
 }
 
-/**
- * A sale from the values of `SALE_COLUMNS`, in that order, and its effective time;
- * asking for lines or payments `needs` left unread is a fault of the report, never an empty list.
- */
-export function saleOfRow(row: readonly unknown[], effectiveMs: number, needs: SaleNeeds = SALE_COLUMNS): ReportSale {
-  const readsLines = needs.includes('items');
-  const readsPayments = needs.includes('payments');
-  const itemsText = row[12];
-  const paymentsText = row[13];
+/** The sale of a row; lines and payments not read fail when asked for, never count as empty. */
+function saleOf(row: readonly unknown[], effectiveMs: number, positions: readonly number[], at: number): ReportSale {
+  const itemsText = cell(row, positions, at, 12);
+  const paymentsText = cell(row, positions, at, 13);
   let lines: readonly ReportLine[] | null = null;
   let payments: readonly ReportPayment[] | null = null;
   return {
-    orderNumber: text(row[0], 'orderNumber') ?? '',
-    status: text(row[1], 'status') ?? '',
-    cashierName: text(row[2], 'cashierName'),
-    deviceId: text(row[3], 'device_id'),
-    grandTotal: number(row[4], 'grandTotal'),
-    discount: number(row[5], 'discount'),
-    mdrAmount: number(row[6], 'mdrAmount'),
-    roundingAmount: number(row[7], 'roundingAmount'),
-    orderType: text(row[8], 'orderType') ?? '',
-    customerName: text(row[9], 'customerName'),
-    pointsEarned: number(row[10], 'pointsEarned'),
-    pointsRedeemed: number(row[11], 'pointsRedeemed'),
+    orderNumber: text(cell(row, positions, at, 0), 'orderNumber') ?? '',
+    status: text(cell(row, positions, at, 1), 'status') ?? '',
+    cashierName: text(cell(row, positions, at, 2), 'cashierName'),
+    deviceId: text(cell(row, positions, at, 3), 'device_id'),
+    grandTotal: number(cell(row, positions, at, 4), 'grandTotal'),
+    discount: number(cell(row, positions, at, 5), 'discount'),
+    mdrAmount: number(cell(row, positions, at, 6), 'mdrAmount'),
+    roundingAmount: number(cell(row, positions, at, 7), 'roundingAmount'),
+    orderType: text(cell(row, positions, at, 8), 'orderType') ?? '',
+    customerName: text(cell(row, positions, at, 9), 'customerName'),
+    pointsEarned: number(cell(row, positions, at, 10), 'pointsEarned'),
+    pointsRedeemed: number(cell(row, positions, at, 11), 'pointsRedeemed'),
     effectiveMs,
-    lines: () => (lines ??= readsLines ? jsonArray(itemsText, 'items').map(readLine) : notRead('lines')),
-    payments: () => (payments ??= readsPayments ? jsonArray(paymentsText, 'payments').map(readPayment) : notRead('payments')),
+    lines: positions[12]! < 0 ? notReadLines : () => (lines ??= jsonArray(itemsText, 'items').map(readLine)),
+    payments: positions[13]! < 0 ? notReadPayments : () => (payments ??= jsonArray(paymentsText, 'payments').map(readPayment)),
   };
 }
 
