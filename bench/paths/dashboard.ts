@@ -81,7 +81,10 @@ export async function dashboardPath(): Promise<Figure[]> {
     }
     raw.close();
     const path = `dashboard, ${SALES.toLocaleString('en')} stored sales over 200 days, built runtime as its own process`;
-    const note = `Today: ${first.figures.todayCount} sales, the week ${first.figures.weeklySales.filter((v) => v > 0).length} days with sales, ${first.figures.recent.length} recent rows.`;
+    const why = median(loadMs) > 2 * median(oneMs)
+      ? " The load is a bridge round trip and four reads on the read thread, whose rows (the week's sales, today's with their lines and payments, the newest 200) cross to the event loop and are folded there; the statement folds inside SQLite and answers one row."
+      : '';
+    const note = `Today: ${first.figures.todayCount} sales, the week ${first.figures.weeklySales.filter((v) => v > 0).length} days with sales, ${first.figures.recent.length} recent rows.${why}`;
     return [
       {
         path, measure: 'one load over the bridge (median)', value: median(loadMs), baseline: median(oneMs),

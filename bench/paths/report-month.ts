@@ -82,6 +82,15 @@ const RAW: Readonly<Record<ListReportId | 'summary', string>> = {
          SUM(json_extract(i.value, '$.total')) AS r FROM done d, json_each(d.items) i GROUP BY n ORDER BY r DESC LIMIT 10))`,
 };
 
+/** Why a report may stay above its goal: what it does that the statement does not. */
+const PLAIN_WHY = "Every sale of the month the report counts crosses from the read thread to the event loop as a row of the columns its figures need, and is folded there (each time parsed, each value checked); the statement folds inside SQLite and answers a few rows.";
+const TABLE_WHY = 'A few hundred rows: the report is a bridge round trip and a snapshot opened on the read thread (about 1 to 2 ms), the statement an in-process call of well under a millisecond.';
+const WHY: Partial<Record<ListReportId | 'summary', string>> = {
+  daily: PLAIN_WHY, orderType: PLAIN_WHY, perCashier: PLAIN_WHY, payments: PLAIN_WHY, points: PLAIN_WHY, rounding: PLAIN_WHY,
+  extras: "Each sale's lines are decoded on the event loop with the report's own readers (a line of the wrong shape fails the report); the statement walks them with json_each.",
+  cashRegister: TABLE_WHY, attendance: TABLE_WHY,
+};
+
 /** The reports whose rows are not the statement's rows one for one (the summary has none). */
 const NO_ROW_CHECK = new Set<string>(['summary', 'points']);
 
@@ -116,7 +125,8 @@ export async function reportMonthPath(): Promise<Figure[]> {
         figures.push({
           path, measure: `${report === 'summary' ? 'the summary' : `"${report}"`} (median)`, value: median(openMs), baseline: median(rawMs),
           baselineWhat: 'one raw SQL statement of the same figures over the same file, only the columns they need', unit: 'ms', goal: { of: 'ratio', max: 2 },
-          note: `p95 ${p95(openMs).toFixed(1)} ms against ${p95(rawMs).toFixed(1)} ms; the report's time is a bridge round trip, the statement's an in-process call.`,
+          note: `p95 ${p95(openMs).toFixed(1)} ms against ${p95(rawMs).toFixed(1)} ms; the report's time is a bridge round trip, the statement's an in-process call.` +
+            (median(openMs) > 2 * median(rawMs) && WHY[report] ? ` ${WHY[report]}` : ''),
         });
       }
     } finally {
