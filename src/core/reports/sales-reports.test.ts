@@ -2,24 +2,15 @@
  * Every sales report of the engine, whole, over a small day pair stored as raw rows in a real
  * file: the figures below are worked out by hand from those rows.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import { WorkerSnapshotReader } from '../../platform/sqlite/snapshot-reader';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 import { readReportPeriod, type ReportKey } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
 import { LocalReportService } from './local-report-service';
+import { useReportTestFile } from './testing';
 
-const zone = process.env.TZ;
-process.env.TZ = 'Asia/Jakarta';
-afterAll(() => {
-  process.env.TZ = zone;
-});
-
-const snapshots = new WorkerSnapshotReader();
-afterAll(() => snapshots.close());
-let t: TestLocalDatabase;
+const { snapshots, db: file } = useReportTestFile();
 let db: SqliteDatabase;
 let scope: ReportScope = ReportScope.all;
 let engine: LocalReportService;
@@ -76,15 +67,13 @@ beforeAll(() => {
   engine = new LocalReportService({ databaseFile: async () => db.path, snapshots, scope: () => scope });
 });
 beforeEach(async () => {
-  t = createTestLocalDatabase();
-  db = await t.local.database;
+  db = file();
   scope = ReportScope.all;
   await store(ROWS);
   await db.execute("INSERT INTO categories (id, name, createdAt) VALUES ('c1', 'Minuman', '2025-01-01'), ('c2', 'Makanan', '2025-01-01')");
   await db.execute("INSERT INTO products (id, name, categoryId, price, createdAt) VALUES ('p1', 'Kopi Susu', 'c1', 15000, '2025-01-01'), ('p2', 'Roti Bakar', 'c2', 20000, '2025-01-01')");
   await db.execute("INSERT INTO customers (id, name, points) VALUES ('k1', 'Ani', 100), ('k2', 'Bayu', 50)");
 });
-afterEach(() => t.cleanup());
 
 const twoDays = readReportPeriod('2025-03-05', '2025-03-06')!;
 
