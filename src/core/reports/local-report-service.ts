@@ -17,7 +17,7 @@ import type { JsonMap } from '../utils/value-readers';
 import { readsLongTexts, saleReader, type ReportSale, type SaleReader } from './report-sale';
 import {
   categoryFold, dailyFold, extrasFold, orderTypeFold, paymentsFold, perCashierFold, pointsFold, productCategories, productsFold,
-  roundingFold, summaryFold, voidRefundFold, type SaleFold,
+  roundingFold, summaryFold, voidRefundFold, type GroupedFold, type SaleFold, type SaleGroup,
 } from './sales-figures';
 import { activePointsOf, attendanceFigures, cashRegisterFigures, commissionFigures, type PeriodBounds } from './table-figures';
 
@@ -88,7 +88,7 @@ export function periodBounds(period: ReportPeriod): PeriodBounds {
  * then the sales of each page of ids (so the sort never carries a sale's lines).
  */
 async function foldPeriodSales(
-  session: SnapshotSession, period: ReportPeriod, scope: ReportScope, what: Pick<SaleFold<unknown>, 'needs' | 'counts' | 'meets'>, fold: (sale: ReportSale) => void,
+  session: SnapshotSession, period: ReportPeriod, scope: ReportScope, what: Pick<SaleFold<unknown>, 'needs' | 'counts' | 'meets' | 'grouped'>, fold: (sale: ReportSale) => void,
 ): Promise<void> {
   const { needs, counts: statuses, meets } = what;
   const { low, high } = widenedTextRange(period);
@@ -105,6 +105,7 @@ async function foldPeriodSales(
   const [count] = statuses === null && meets === undefined ? [] : await session.all<{ n: number }>(RANGE_COUNT_SQL, [low, high]);
   const narrowed = count !== undefined && count.n <= SALES_CAP;
   const only = narrowed ? { statuses, meets } : null;
+  if (only !== null && what.grouped && !narrows && (await foldGroups(session, period, only, what.grouped))) return;
   const args = [low, high, ...(only?.statuses ?? [])];
   if (!readsLongTexts(needs)) {
     await session.pages(plainSalesSql(reader, only), args, PLAIN_PAGE, (rows) => {
@@ -193,6 +194,63 @@ async function tableReport(session: SnapshotSession, key: ReportKey, period: Rep
   }
   const records = await tableRows(session, period, "SELECT * FROM commission_records WHERE transaction_date >= ? AND transaction_date < ? AND status != 'void'");
   return commissionFigures(records, await session.all('SELECT id, name FROM commission_groups'), bounds);
+}
+
+const HOUR_MS = 3_600_000;
+/** A time stored in this device's own form, "YYYY-MM-DDTHH:MM:SS" with or without its fraction, of a year from 100 on. */
+const plainTimeSql = (e: string) =>
+  `${e} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-5][0-9]:[0-5][0-9]*' AND substr(${e}, 1, 2) != '00' ` +
+  `AND (length(${e}) = 19 OR (substr(${e}, 20, 1) = '.' AND length(${e}) > 20 AND substr(${e}, 21) NOT GLOB '*[^0-9]*'))`;
+
+/** A column's values are whole numbers (or absent) that add up exactly in any order. */
+const wholeSql = (c: string) => `(${c} IS NULL OR (typeof(${c}) IN ('integer', 'real') AND ${c} = CAST(${c} AS INTEGER) AND abs(${c}) < 9007199254740992))`;
+
+/**
+ * The sales a grouped fold counts, summed by the hour of their own time form (the hour's text)
+ * and else by their stored time text, with the count of values that are not whole numbers.
+ */
+export function groupedSalesSql(columns: readonly string[], only: RangeNarrowing): string {
+  const sums = columns.map((c, i) => `SUM(${c}) AS s${i}`).join(', ');
+  const odd = columns.map((c) => `NOT ${wholeSql(c)}`).join(' OR ');
+  return `SELECT k, COUNT(*) AS n, ${sums}, SUM(${odd}) AS odd FROM (SELECT CASE WHEN ${plainTimeSql('eff')} THEN 'h' || substr(eff, 1, 13) ` +
+    `ELSE 't' || eff END AS k, ${columns.join(', ')} FROM (SELECT COALESCE(paidAt, createdAt) AS eff, ${columns.join(', ')} ${RANGE_WHERE}${narrowingSql(only)})) GROUP BY k`;
+}
+
+/** The start of the local hour of an hour's text ("YYYY-MM-DDTHH"), NaN when that hour is not a whole hour on this clock. */
+function hourStartMs(text: string): number {
+  const [y, mo, d, h] = [text.slice(0, 4), text.slice(5, 7), text.slice(8, 10), text.slice(11, 13)].map(Number) as [number, number, number, number];
+  const from = new Date(y, mo - 1, d, h).getTime();
+  return new Date(y, mo - 1, d, h + 1).getTime() - from === HOUR_MS ? from : NaN;
+}
+
+/**
+ * A grouped fold's read of a period below the cap, the whole scope: the groups of the period
+ * handed to it, and true; false (nothing handed) when a value is no whole number or an hour does
+ * not lie wholly inside or outside the period, for the sale by sale read to count exactly.
+ */
+async function foldGroups(session: SnapshotSession, period: ReportPeriod, only: RangeNarrowing, fold: GroupedFold): Promise<boolean> {
+  const { low, high } = widenedTextRange(period);
+  const { startMs, endMs } = periodBounds(period);
+  const rows = await session.all<Record<string, unknown>>(groupedSalesSql(fold.columns, only), [low, high, ...(only.statuses ?? [])]);
+  const groups: SaleGroup[] = [];
+  for (const row of rows) {
+    if (Number(row.odd ?? 0) > 0) return false;
+    const key = row.k;
+    const sums = fold.columns.map((_, i) => Number(row[`s${i}`] ?? 0));
+    const count = Number(row.n);
+    if (typeof key === 'string' && key.startsWith('h')) {
+      const start = hourStartMs(key.slice(1));
+      if (Number.isNaN(start)) return false;
+      const inside = start >= startMs && start + HOUR_MS - 1 <= endMs;
+      if (!inside && !(start + HOUR_MS - 1 < startMs || start > endMs)) return false;
+      if (inside) groups.push({ ms: start, count, sums });
+      continue;
+    }
+    const ms = storedTimeMs(typeof key === 'string' ? key.slice(1) : null);
+    if (ms >= startMs && ms <= endMs) groups.push({ ms, count, sums });
+  }
+  for (const group of groups) fold.add(group);
+  return true;
 }
 
 /** The engine. Stateless: every call reads what it needs. */

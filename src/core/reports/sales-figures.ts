@@ -7,7 +7,7 @@
 import { toLocalIsoString } from '../utils/local-time';
 import { dayKeyReader } from '../utils/report-period';
 import type { JsonMap } from '../utils/value-readers';
-import { appliedPayments, type ReportSale, type SaleNeeds } from './report-sale';
+import { appliedPayments, type ReportSale, type SaleColumn, type SaleNeeds } from './report-sale';
 
 /** A fold over the sales of a period. */
 export interface SaleFold<R> {
@@ -17,6 +17,8 @@ export interface SaleFold<R> {
   readonly counts: readonly string[] | null;
   /** A condition on the columns it reads that every sale it counts meets (SQL; it still tests each sale itself). */
   readonly meets?: string;
+  /** A fold that can count the sales of one stretch of time at once, by the sums of whole amounts. */
+  readonly grouped?: GroupedFold;
   add(sale: ReportSale): void;
   result(): R;
 }
@@ -33,6 +35,21 @@ const NEEDS = Object.freeze({
   voidRefund: ['status', 'orderNumber', 'cashierName', 'grandTotal'],
   points: ['status', 'customerName', 'pointsEarned', 'pointsRedeemed'],
 } satisfies Record<string, SaleNeeds>);
+
+/** The sales of one stretch of time within one local day (an hour, or one stored time): their count and sums. */
+export interface SaleGroup {
+  /** A time of the stretch, epoch milliseconds. */
+  readonly ms: number;
+  readonly count: number;
+  /** The sum of each of `columns`, in that order. */
+  readonly sums: readonly number[];
+}
+
+/** How a fold takes groups of sales: the amounts it sums, and each group (its counted sales of the scope only). */
+export interface GroupedFold {
+  readonly columns: readonly SaleColumn[];
+  add(group: SaleGroup): void;
+}
 
 const COMPLETED = Object.freeze(['completed']);
 
@@ -120,6 +137,15 @@ export function dailyFold(): SaleFold<JsonMap> {
       day.orders++;
       day.revenue += sale.grandTotal;
       day.discount += sale.discount;
+    },
+    grouped: {
+      columns: ['grandTotal', 'discount'],
+      add({ ms, count, sums }) {
+        const day = days.get(dayKeyOf(ms));
+        day.orders += count;
+        day.revenue += sums[0]!;
+        day.discount += sums[1]!;
+      },
     },
     result: () => {
       const items = days.values().sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));

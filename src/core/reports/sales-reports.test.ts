@@ -155,10 +155,32 @@ describe('the sales reports of two days, whole', () => {
     expect(await engine.run(key, twoDays)).toEqual(expected);
   });
 
+  it('counts the days alike whether a day\'s sales share an hour, a time form or a fraction of a rupiah', async () => {
+    // two more in the 09:00 hour of the 5th, one in UTC text (10:30 in Jakarta), one just past the period's last moment
+    await store([
+      { n: 11, at: '2025-03-05T09:30:00', cashier: 'Sari', total: 1_000, discount: 0.1, items: [], payments: [] },
+      { n: 12, at: '2025-03-05T09:59:59.999', cashier: 'Sari', total: 2_000, discount: 0.2, items: [], payments: [] },
+      { n: 13, at: '2025-03-05T03:30:00.000Z', cashier: 'Sari', total: 4_000, items: [], payments: [] },
+      { n: 14, at: '2025-03-06T17:00:00Z', cashier: 'Sari', total: 8_000, items: [], payments: [] },
+    ]);
+    const daily = await engine.run('daily', twoDays);
+    expect(daily).toEqual({
+      items: [
+        { date: '2025-03-06', orders: 1, revenue: 30_000, discount: 1_000 },
+        // the sum of the discounts as they are added one sale after another
+        { date: '2025-03-05', orders: 5, revenue: 77_000, discount: 5_000 + 0.2 + 0.1 },
+      ],
+      total: 107_000,
+    });
+    await db.execute("UPDATE transactions SET discount = 0 WHERE id IN ('p-11', 'p-12')");
+    expect(((await engine.run('daily', twoDays)).items as JsonMap[])[1]).toEqual({ date: '2025-03-05', orders: 5, revenue: 77_000, discount: 5_000 });
+  });
+
   it.each<[string, string, ReportKey[], ReportKey[]]>([
     ['a line that is no object fails the reports of lines only', "UPDATE transactions SET items = '[1]' WHERE id = 'p-2'", ['products', 'summary', 'extras'], ['daily', 'payments']],
     ['a payment list that is no list fails the reports of payments only', `UPDATE transactions SET payments = '{"method":"cash"}' WHERE id = 'p-2'`, ['payments', 'summary'], ['daily', 'products']],
     ['a rounding that is no number fails the rounding report only', "UPDATE transactions SET roundingAmount = 'kurang' WHERE id = 'p-1'", ['rounding'], ['daily', 'points']],
+    ['a total that is no number fails the reports of totals', "UPDATE transactions SET grandTotal = 'mahal' WHERE id = 'p-3'", ['daily', 'order_type', 'summary'], ['points']],
     ['points that are no number fail the points report only', "UPDATE transactions SET pointsEarned = 'banyak' WHERE id = 'p-2'", ['points'], ['daily', 'rounding']],
   ])('%s', async (_name, sql, failing, passing) => {
     await db.execute(sql);
