@@ -209,11 +209,15 @@ const wholeSql = (c: string) => `(${c} IS NULL OR (typeof(${c}) IN ('integer', '
  * The sales a grouped fold counts, summed by the hour of their own time form (the hour's text)
  * and else by their stored time text, with the count of values that are not whole numbers.
  */
-export function groupedSalesSql(columns: readonly string[], only: RangeNarrowing): string {
+export function groupedSalesSql(fold: Pick<GroupedFold, 'columns' | 'key'>, only: RangeNarrowing): string {
+  const { columns, key } = fold;
   const sums = columns.map((c, i) => `SUM(${c}) AS s${i}`).join(', ');
-  const odd = columns.map((c) => `NOT ${wholeSql(c)}`).join(' OR ');
-  return `SELECT k, COUNT(*) AS n, ${sums}, SUM(${odd}) AS odd FROM (SELECT CASE WHEN ${plainTimeSql('eff')} THEN 'h' || substr(eff, 1, 13) ` +
-    `ELSE 't' || eff END AS k, ${columns.join(', ')} FROM (SELECT COALESCE(paidAt, createdAt) AS eff, ${columns.join(', ')} ${RANGE_WHERE}${narrowingSql(only)})) GROUP BY k`;
+  const odd = [...columns.map((c) => `NOT ${wholeSql(c)}`), ...(key ? ["typeof(g) NOT IN ('text', 'null')"] : [])].join(' OR ');
+  // with a key, each group's first sale in the order the sales are read one by one (newest by creation first)
+  const keyed = key ? `, ${key} AS g, ROW_NUMBER() OVER (ORDER BY createdAt DESC, rowid DESC) AS r` : '';
+  const sales = `SELECT COALESCE(paidAt, createdAt) AS eff, ${columns.join(', ')}${keyed} ${RANGE_WHERE}${narrowingSql(only)}`;
+  return `SELECT CASE WHEN ${plainTimeSql('eff')} THEN 'h' || substr(eff, 1, 13) ELSE 't' || eff END AS k${key ? ', g, MIN(r) AS first' : ''}, ` +
+    `COUNT(*) AS n, ${sums}, SUM(${odd}) AS odd FROM (${sales}) GROUP BY k${key ? ', g ORDER BY first' : ''}`;
 }
 
 /** The start of the local hour of an hour's text ("YYYY-MM-DDTHH"), NaN when that hour is not a whole hour on this clock. */
@@ -231,23 +235,24 @@ function hourStartMs(text: string): number {
 async function foldGroups(session: SnapshotSession, period: ReportPeriod, only: RangeNarrowing, fold: GroupedFold): Promise<boolean> {
   const { low, high } = widenedTextRange(period);
   const { startMs, endMs } = periodBounds(period);
-  const rows = await session.all<Record<string, unknown>>(groupedSalesSql(fold.columns, only), [low, high, ...(only.statuses ?? [])]);
+  const rows = await session.all<Record<string, unknown>>(groupedSalesSql(fold, only), [low, high, ...(only.statuses ?? [])]);
   const groups: SaleGroup[] = [];
   for (const row of rows) {
     if (Number(row.odd ?? 0) > 0) return false;
     const key = row.k;
     const sums = fold.columns.map((_, i) => Number(row[`s${i}`] ?? 0));
     const count = Number(row.n);
+    const group = typeof row.g === 'string' ? row.g : null;
     if (typeof key === 'string' && key.startsWith('h')) {
       const start = hourStartMs(key.slice(1));
       if (Number.isNaN(start)) return false;
       const inside = start >= startMs && start + HOUR_MS - 1 <= endMs;
       if (!inside && !(start + HOUR_MS - 1 < startMs || start > endMs)) return false;
-      if (inside) groups.push({ ms: start, count, sums });
+      if (inside) groups.push({ ms: start, count, sums, key: group });
       continue;
     }
     const ms = storedTimeMs(typeof key === 'string' ? key.slice(1) : null);
-    if (ms >= startMs && ms <= endMs) groups.push({ ms, count, sums });
+    if (ms >= startMs && ms <= endMs) groups.push({ ms, count, sums, key: group });
   }
   for (const group of groups) fold.add(group);
   return true;

@@ -43,11 +43,15 @@ export interface SaleGroup {
   readonly count: number;
   /** The sum of each of `columns`, in that order. */
   readonly sums: readonly number[];
+  /** The text of the fold's key column shared by the group's sales (null: absent), when it has one. */
+  readonly key: string | null;
 }
 
 /** How a fold takes groups of sales: the amounts it sums, and each group (its counted sales of the scope only). */
 export interface GroupedFold {
   readonly columns: readonly SaleColumn[];
+  /** A text column the groups are split by as well; they come in the order its values are first met, newest sale first. */
+  readonly key?: SaleColumn;
   add(group: SaleGroup): void;
 }
 
@@ -190,12 +194,23 @@ export function orderTypeFold(): SaleFold<JsonMap> {
       entry.count++;
       entry.total += sale.grandTotal;
     },
+    grouped: {
+      columns: ['grandTotal'],
+      key: 'orderType',
+      add({ key, count, sums }) {
+        const entry = types.get(key ?? '');
+        entry.count += count;
+        entry.total += sums[0]!;
+      },
+    },
     result: () => {
       const items = types.values().sort(byDesc((t) => t.total));
       return { items, total: items.reduce((s, t) => s + t.total, 0) };
     },
   };
 }
+
+const cashierKey = (name: string | null) => (name == null || name === '' ? 'Kasir' : name);
 
 export function perCashierFold(): SaleFold<JsonMap> {
   const cashiers = entries((cashier_name) => ({ cashier_name, tx_count: 0, total_revenue: 0, avg_tx: 0 }));
@@ -204,9 +219,18 @@ export function perCashierFold(): SaleFold<JsonMap> {
     counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
-      const entry = cashiers.get(sale.cashierName == null || sale.cashierName === '' ? 'Kasir' : sale.cashierName);
+      const entry = cashiers.get(cashierKey(sale.cashierName));
       entry.tx_count++;
       entry.total_revenue += sale.grandTotal;
+    },
+    grouped: {
+      columns: ['grandTotal'],
+      key: 'cashierName',
+      add({ key, count, sums }) {
+        const entry = cashiers.get(cashierKey(key));
+        entry.tx_count += count;
+        entry.total_revenue += sums[0]!;
+      },
     },
     result: () => {
       const items = cashiers.values().map((c) => ({ ...c, avg_tx: c.tx_count < 1 ? 0 : c.total_revenue / c.tx_count }));

@@ -176,11 +176,21 @@ describe('the sales reports of two days, whole', () => {
     expect(((await engine.run('daily', twoDays)).items as JsonMap[])[1]).toEqual({ date: '2025-03-05', orders: 5, revenue: 77_000, discount: 5_000 });
   });
 
+  it('lists equal totals in the order their newest sale is read', async () => {
+    // Budi's takeaway of the 6th, the newest sale counted, brings both to 80,000
+    await store([{ n: 15, at: '2025-03-06T12:00:00.000', cashier: 'Budi', type: 'takeaway', total: 60_000, items: [], payments: [] }]);
+    expect((await engine.run('order_type', twoDays)).items).toEqual([{ order_type: 'takeaway', count: 2, total: 80_000 }, { order_type: 'dine_in', count: 2, total: 80_000 }]);
+    expect((await engine.run('per_cashier', twoDays)).items).toEqual([
+      { cashier_name: 'Budi', tx_count: 2, total_revenue: 80_000, avg_tx: 40_000 }, { cashier_name: 'Sari', tx_count: 2, total_revenue: 80_000, avg_tx: 40_000 },
+    ]);
+  });
+
   it.each<[string, string, ReportKey[], ReportKey[]]>([
     ['a line that is no object fails the reports of lines only', "UPDATE transactions SET items = '[1]' WHERE id = 'p-2'", ['products', 'summary', 'extras'], ['daily', 'payments']],
     ['a payment list that is no list fails the reports of payments only', `UPDATE transactions SET payments = '{"method":"cash"}' WHERE id = 'p-2'`, ['payments', 'summary'], ['daily', 'products']],
     ['a rounding that is no number fails the rounding report only', "UPDATE transactions SET roundingAmount = 'kurang' WHERE id = 'p-1'", ['rounding'], ['daily', 'points']],
-    ['a total that is no number fails the reports of totals', "UPDATE transactions SET grandTotal = 'mahal' WHERE id = 'p-3'", ['daily', 'order_type', 'summary'], ['points']],
+    ['a total that is no number fails the reports of totals', "UPDATE transactions SET grandTotal = 'mahal' WHERE id = 'p-3'", ['daily', 'order_type', 'per_cashier', 'summary'], ['points']],
+    ['an order type that is no text fails the order type report only', "UPDATE transactions SET orderType = x'01' WHERE id = 'p-3'", ['order_type'], ['daily', 'per_cashier']],
     ['points that are no number fail the points report only', "UPDATE transactions SET pointsEarned = 'banyak' WHERE id = 'p-2'", ['points'], ['daily', 'rounding']],
   ])('%s', async (_name, sql, failing, passing) => {
     await db.execute(sql);
