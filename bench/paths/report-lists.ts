@@ -6,6 +6,9 @@
  *   pdfkit writing the same table (the same cell texts, widths measured from them, the same page
  *   layout) on a bare worker thread of this process, in turn in the same run;
  * - product taps on the same runtime while that PDF is encoded, against the same taps alone;
+ * - taps one right after another while the report opens, its CSV and its PDF are built and it is
+ *   printed on a cashier printer on loopback: the longest answer (the longest hold of the event
+ *   loop, at most 50 ms) and the p95 (within a frame);
  * - the list's next page (ten rows of the kept result).
  */
 import Database from 'better-sqlite3';
