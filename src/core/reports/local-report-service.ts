@@ -197,13 +197,12 @@ async function tableReport(session: SnapshotSession, key: ReportKey, period: Rep
 }
 
 const HOUR_MS = 3_600_000;
-/** A time stored in this device's own form, "YYYY-MM-DDTHH:MM:SS" with or without its fraction, of a year from 100 on. */
-const plainTimeSql = (e: string) =>
-  `${e} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-5][0-9]:[0-5][0-9]*' AND substr(${e}, 1, 2) != '00' ` +
-  `AND (length(${e}) = 19 OR (substr(${e}, 20, 1) = '.' AND length(${e}) > 20 AND substr(${e}, 21) NOT GLOB '*[^0-9]*'))`;
+/** A time stored in this device's own form, "YYYY-MM-DDTHH:MM:SS" with no fraction or one of three digits, of a year from 1000 on. */
+const OWN_TIME = "'[1-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-5][0-9]:[0-5][0-9]'";
+const plainTimeSql = (e: string) => `(${e} GLOB ${OWN_TIME} OR ${e} GLOB ${OWN_TIME.slice(0, -1)}.[0-9][0-9][0-9]')`;
 
-/** A column's values are whole numbers (or absent) that add up exactly in any order. */
-const wholeSql = (c: string) => `(${c} IS NULL OR (typeof(${c}) IN ('integer', 'real') AND ${c} = CAST(${c} AS INTEGER) AND abs(${c}) < 9007199254740992))`;
+/** A value of a column that is no whole number (a fraction, a text, a blob): the sums then leave it to the sale-by-sale read. */
+const oddSql = (c: string) => `${c} <> ROUND(${c})`;
 
 /**
  * The sales a grouped fold counts, summed by the hour of their own time form (the hour's text)
@@ -212,12 +211,12 @@ const wholeSql = (c: string) => `(${c} IS NULL OR (typeof(${c}) IN ('integer', '
 export function groupedSalesSql(fold: Pick<GroupedFold, 'columns' | 'key'>, only: RangeNarrowing): string {
   const { columns, key } = fold;
   const sums = columns.map((c, i) => `SUM(${c}) AS s${i}`).join(', ');
-  const odd = [...columns.map((c) => `NOT ${wholeSql(c)}`), ...(key ? ["typeof(g) NOT IN ('text', 'null')"] : [])].join(' OR ');
-  // with a key, each group's first sale in the order the sales are read one by one (newest by creation first)
-  const keyed = key ? `, ${key} AS g, ROW_NUMBER() OVER (ORDER BY createdAt DESC, rowid DESC) AS r` : '';
+  const odd = [...columns.map(oddSql), ...(key ? ["typeof(g) NOT IN ('text', 'null')"] : [])].join(' OR ');
+  // with a key, each group's newest sale in the order the sales are read one by one (by creation, then row id)
+  const keyed = key ? `, ${key} AS g, createdAt || char(1) || printf('%020d', rowid) AS r` : '';
   const sales = `SELECT COALESCE(paidAt, createdAt) AS eff, ${columns.join(', ')}${keyed} ${RANGE_WHERE}${narrowingSql(only)}`;
-  return `SELECT CASE WHEN ${plainTimeSql('eff')} THEN 'h' || substr(eff, 1, 13) ELSE 't' || eff END AS k${key ? ', g, MIN(r) AS first' : ''}, ` +
-    `COUNT(*) AS n, ${sums}, SUM(${odd}) AS odd FROM (${sales}) GROUP BY k${key ? ', g ORDER BY first' : ''}`;
+  return `SELECT CASE WHEN ${plainTimeSql('eff')} THEN 'h' || substr(eff, 1, 13) ELSE 't' || eff END AS k${key ? ', g, MAX(r) AS newest' : ''}, ` +
+    `COUNT(*) AS n, ${sums}, SUM(${odd}) AS odd FROM (${sales}) GROUP BY k${key ? ', g ORDER BY newest DESC' : ''}`;
 }
 
 /** The start of the local hour of an hour's text ("YYYY-MM-DDTHH"), NaN when that hour is not a whole hour on this clock. */
