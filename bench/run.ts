@@ -36,6 +36,7 @@ import { settingsPagesPath } from './paths/settings-pages';
 import { receiptPath } from './paths/receipt';
 import { reportsPath } from './paths/reports';
 import { reportListsPath } from './paths/report-lists';
+import { reportMonthPath } from './paths/report-month';
 import { shiftDetailPath } from './paths/shift-detail';
 import { reservationsPath } from './paths/reservations';
 import { reservationScreensPath } from './paths/reservation-screens';
@@ -93,6 +94,7 @@ const PATHS: [string, () => Promise<Figure[]>][] = [
   ['memory', memoryPath],
   ['reports', reportsPath],
   ['report-lists', reportListsPath],
+  ['report-month', reportMonthPath],
   ['shift-detail', shiftDetailPath],
   ['reservations', reservationsPath],
   ['reservation-screens', reservationScreensPath],

@@ -6,6 +6,9 @@
  *   pdfkit writing the same table (the same cell texts, widths measured from them, the same page
  *   layout) on a bare worker thread of this process, in turn in the same run;
  * - product taps on the same runtime while that PDF is encoded, against the same taps alone;
+ * - taps one right after another while the report opens, its CSV and its PDF are built and it is
+ *   printed on a cashier printer on loopback: the longest answer (the longest hold of the event
+ *   loop, at most 50 ms) and the p95 (within a frame);
  * - the list's next page (ten rows of the kept result).
  */
 import Database from 'better-sqlite3';
@@ -17,6 +20,7 @@ import { addDays, dayOf, dayText } from '../../src/core/utils/report-period';
 import { toLocalIsoString } from '../../src/core/utils/local-time';
 import { DebugLog } from '../../src/platform/log/debug-log';
 import { BRIDGE_TOKEN_META } from '../../src/bridge/protocol';
+import { startPrinterDouble } from '../../test/support/printer-double/printer-double';
 import { readCsv } from '../../test/support/report-files/read-report-files';
 import { median, p95, type Figure } from '../stats';
 import { catalogue } from './memory';
@@ -28,6 +32,8 @@ const ROWS = 20_000;
 const RUNS = 3;
 const PAGE_RUNS = 40;
 const FRAME_MS = 16;
+/** The longest the event loop may be held at a time while the register is in use. */
+const HOLD_MS = 50;
 
 /** 20,000 paid, uploaded sales over the last 25 days, one product each. */
 function seedMonth(dbFile: string): void {
@@ -93,6 +99,7 @@ parentPort.on('message', ({ columns, rows }) => {
 export async function reportListsPath(): Promise<Figure[]> {
   DebugLog.instance = new DebugLog(null);
   const register = await startRegister({ prefix: 'kiv-bench-report-lists-', products: catalogue, staff: BUDI, seed: seedMonth });
+  const printer = await startPrinterDouble();
   const bare = new Worker(BARE_SOURCE, { eval: true, workerData: { pdfkitPath: createRequire(import.meta.url).resolve('pdfkit') } });
   try {
     const { client, runtime } = register;
@@ -122,6 +129,12 @@ export async function reportListsPath(): Promise<Figure[]> {
       bareMs.push(await timedMs(barePdf));
     }
 
+    // the cashier printer on loopback: the print lays out and sends every row
+    const added = await client.send('Printers.addLan', { role: 'kasir', name: 'Kasir', address: printer.host, port: String(printer.port), hasCutter: true });
+    if (!added.ok) throw new Error(`the cashier printer was not added: ${JSON.stringify(added)}`);
+    const printed = await client.send('ReportList.print', { resultId: load.resultId });
+    if (!printed.printed) throw new Error('the sold products were not printed');
+
     const { screenId } = await client.send('PosCatalogue.open', undefined);
     await client.send('PosCatalogue.reload', { screenId });
     const products = Array.from({ length: 10 }, (_, i) => String(500_000 + i * 7));
@@ -129,6 +142,20 @@ export async function reportListsPath(): Promise<Figure[]> {
     const alone = await tapWhile(client, screenId, new Promise((r) => setTimeout(r, 1_500)), products);
     const during: number[] = [];
     for (let i = 0; i < 2; i++) during.push(...(await tapWhile(client, screenId, pdf(), products)));
+    // taps one right after another while the report opens, its CSV is built and it is printed:
+    // the longest answer is the longest the event loop was held meanwhile, plus the tap itself
+    const open = () => client.send('ReportList.open', { report: 'products', ...period });
+    const heldBy = async (action: () => Promise<unknown>) => {
+      const taps: number[] = [];
+      for (let i = 0; i < RUNS; i++) taps.push(...(await tapWhile(client, screenId, action(), products, 0)));
+      return taps;
+    };
+    const holds = {
+      open: await heldBy(open),
+      csv: await heldBy(() => client.send('ReportList.export', { resultId: load.resultId, format: 'csv' })),
+      pdf: await heldBy(pdf),
+      print: await heldBy(() => client.send('ReportList.print', { resultId: load.resultId })),
+    };
 
     const pageMs: number[] = [];
     for (let i = 0; i < PAGE_RUNS; i++) pageMs.push(await timedMs(() => client.send('ReportList.page', { resultId: load.resultId, page: 1 + ((i * 97) % 1_999) })));
@@ -144,6 +171,20 @@ export async function reportListsPath(): Promise<Figure[]> {
         unit: 'ms', goal: { of: 'value', max: FRAME_MS },
         note: `Taps during the exports: ${during.length}, median ${median(during).toFixed(1)} ms; alone: ${alone.length}, median ${median(alone).toFixed(1)} ms (round trips of the tap call over the bridge).`,
       },
+      ...Object.entries(holds).flatMap(([what, taps]) => {
+        const doing = { open: 'the report opens', csv: 'its CSV is built', pdf: 'its PDF is built', print: 'it is printed' }[what]!;
+        const note = `${taps.length} taps back to back while ${doing} (${RUNS} times), median ${median(taps).toFixed(1)} ms; alone: median ${median(alone).toFixed(1)} ms.`;
+        return [
+          {
+            path, measure: `longest product tap while ${doing}`, value: Math.max(...taps), baseline: HOLD_MS, baselineWhat: 'the longest hold allowed while the register is in use',
+            unit: 'ms', goal: { of: 'value' as const, max: HOLD_MS }, note,
+          },
+          {
+            path, measure: `product tap while ${doing} (p95)`, value: p95(taps), baseline: p95(alone), baselineWhat: 'the same taps with nothing else running',
+            unit: 'ms', goal: { of: 'value' as const, max: FRAME_MS },
+          },
+        ];
+      }),
       {
         path, measure: "the list's next page, ten rows of the kept result (p95)", value: p95(pageMs), baseline: NaN, baselineWhat: '', unit: 'ms', goal: { of: 'value', max: 100 },
         note: `Median ${median(pageMs).toFixed(1)} ms over ${PAGE_RUNS} pages (round trips of the page call over the bridge).`,
@@ -152,5 +193,6 @@ export async function reportListsPath(): Promise<Figure[]> {
   } finally {
     await bare.terminate();
     await register.close();
+    await printer.close();
   }
 }

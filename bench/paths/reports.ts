@@ -55,8 +55,8 @@ export async function timedMs(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** Taps products one after another, `TAP_GAP_MS` apart, until `stop` settles; each tap's round trip. */
-export async function tapWhile(client: BridgeClient, screenId: string, stop: Promise<unknown>, productIds: readonly string[]): Promise<number[]> {
+/** Taps products one after another, `gapMs` apart, until `stop` settles; each tap's round trip. */
+export async function tapWhile(client: BridgeClient, screenId: string, stop: Promise<unknown>, productIds: readonly string[], gapMs = TAP_GAP_MS): Promise<number[]> {
   let done = false;
   void stop.finally(() => (done = true));
   const times: number[] = [];
@@ -64,7 +64,7 @@ export async function tapWhile(client: BridgeClient, screenId: string, stop: Pro
   while (!done) {
     const productId = productIds[i++ % productIds.length]!;
     times.push(await timedMs(() => client.send('PosCatalogue.tapProduct', { screenId, productId })));
-    await new Promise((r) => setTimeout(r, TAP_GAP_MS));
+    if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
   }
   return times;
 }

@@ -10,13 +10,14 @@ import { RefundDetails } from '../database/dao/refund-details';
 
 type Reader = Pick<SqliteExecutor, 'query'>;
 
-const SALE_COLUMNS =
+/** The columns of a sale the shift's totals and products read. */
+export const SHIFT_SALE_COLUMNS =
   'id, orderNumber, status, grandTotal, discount, tax, serviceCharge, roundingAmount, payments, paymentMethodType, items, cashierName, device_id, createdAt, paidAt';
 
 export const ShiftRows = Object.freeze({
   /** The sales of the shift, whatever their status, in the order they were paid or made. */
   transactions(db: Reader, w: ShiftWindow): Promise<JsonMap[]> {
-    return db.query<JsonMap>(`SELECT ${SALE_COLUMNS} FROM transactions WHERE ${ShiftScope.transactionsWhere} ORDER BY COALESCE(paidAt, createdAt)`, ShiftScope.transactionArgs(w));
+    return db.query<JsonMap>(`SELECT ${SHIFT_SALE_COLUMNS} FROM transactions WHERE ${ShiftScope.transactionsWhere} ORDER BY COALESCE(paidAt, createdAt)`, ShiftScope.transactionArgs(w));
   },
   /** The cash entries of the shift, oldest first. */
   cashEntries(db: Reader, w: ShiftWindow): Promise<JsonMap[]> {

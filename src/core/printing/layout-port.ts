@@ -68,8 +68,8 @@ export interface LayoutPort {
   formatClosingReport(gen: LayoutGenerator, input: ClosingReportInput, expenses: readonly PosExpense[], hasCutter: boolean, paperSize: string): PrintBytes;
   /** The stock summary, "Dicetak" at the moment of the call. */
   formatStockReport(gen: LayoutGenerator, data: StockReportData, paperSize: string, hasCutter: boolean): PrintBytes;
-  /** The sold products of a report period, "Dicetak" at the moment of the call. */
-  formatSoldProducts(gen: LayoutGenerator, data: SoldProductsData, paperSize: string, hasCutter: boolean): PrintBytes;
+  /** The sold products of a report period, "Dicetak" at the moment of the call; a long list is laid out over several turns. */
+  formatSoldProducts(gen: LayoutGenerator, data: SoldProductsData, paperSize: string, hasCutter: boolean): PrintBytes | Promise<PrintBytes>;
   /** The sold products of a running shift, "Dicetak" at the moment of the call. */
   formatShiftProducts(gen: LayoutGenerator, data: ShiftProductsData, paperSize: string, hasCutter: boolean): PrintBytes;
   /** The monthly expense report, "Dicetak" at the moment of the call. */

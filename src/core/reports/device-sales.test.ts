@@ -1,26 +1,14 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WorkerSnapshotReader } from '../../platform/sqlite/snapshot-reader';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../platform/sqlite/sqlite';
-import { createTestLocalDatabase, type TestLocalDatabase } from '../database/testing';
 import { addSaleLines, deviceDaily, deviceMonthly } from './device-sales';
 import type { DeviceProductRow } from '../../bridge/contract/reports';
+import { useReportTestFile } from './testing';
 
-// The outlet keeps Jakarta time; the back office writes some of its times in UTC.
-const zone = process.env.TZ;
-process.env.TZ = 'Asia/Jakarta';
-afterAll(() => {
-  process.env.TZ = zone;
-});
-
-const snapshots = new WorkerSnapshotReader();
-afterAll(() => snapshots.close());
-let t: TestLocalDatabase;
+const { snapshots, db: file } = useReportTestFile();
 let db: SqliteDatabase;
-beforeEach(async () => {
-  t = createTestLocalDatabase();
-  db = await t.local.database;
+beforeEach(() => {
+  db = file();
 });
-afterEach(() => t.cleanup());
 
 let serial = 0;
 const line = (productName: string, quantity: number, total: number) => ({ productName, quantity, price: total / quantity, total });

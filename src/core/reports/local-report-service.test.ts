@@ -11,7 +11,8 @@ import { Payment, Transaction, TransactionItem } from '../models/transaction';
 import { readReportPeriod, type ReportKey, type ReportPeriod } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import type { JsonMap } from '../utils/value-readers';
-import { LocalReportService, SALES_CAP } from './local-report-service';
+import { LocalReportService, SALES_CAP, plainSalesSql, rangeSql } from './local-report-service';
+import { saleReader } from './report-sale';
 
 // The outlet keeps Jakarta time; the back office writes some of its times in UTC.
 const zone = process.env.TZ;
@@ -109,11 +110,12 @@ describe('the sales of a period', () => {
     expect(((await run('summary', period('2025-03-01'))) as { kpi: JsonMap }).kpi).toMatchObject({ unpaid_count: 1, unpaid_total: 2_000, revenue: 160_000 });
   });
 
-  it('reads the range through the index of the effective time', async () => {
-    const plan = (await db.query<{ detail: string }>(
-      'EXPLAIN QUERY PLAN SELECT rowid, COALESCE(paidAt, createdAt) FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) < ? ORDER BY createdAt DESC, rowid DESC',
-      ['2025-03-01', '2025-03-03'],
-    )).map((r) => r.detail);
+  it.each([
+    ['the row ids of every sale', rangeSql(null), ['2025-03-01', '2025-03-03']],
+    ['the row ids of the completed sales', rangeSql({ statuses: ['completed'] }), ['2025-03-01', '2025-03-03', 'completed']],
+    ['the short columns of the voided and refunded sales with a rounding', plainSalesSql(saleReader(['status', 'roundingAmount'], true), { statuses: ['voided', 'refunded'], meets: 'roundingAmount != 0' }), ['2025-03-01', '2025-03-03', 'voided', 'refunded']],
+  ])('reads %s through the index of the effective time', async (_name, sql, args) => {
+    const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => r.detail);
     expect(plan.some((step) => step.includes('INDEX idx_transactions_paid_or_created'))).toBe(true);
   });
 
@@ -129,6 +131,11 @@ describe('the sales of a period', () => {
     const kpi = ((await run('summary', period('2025-04-01'))) as { kpi: JsonMap }).kpi;
     // the five oldest (worth 1,000,000 each) are the ones left out
     expect([kpi.transactions, kpi.revenue]).toEqual([SALES_CAP, SALES_CAP]);
+    // the newest ten voided: they still take their place among the newest, for every report
+    await db.execute("UPDATE transactions SET status = 'voided' WHERE id IN (" + Array.from({ length: 10 }, (_, i) => `'bulk-${SALES_CAP + 4 - i}'`).join(', ') + ')');
+    const daily = (await run('daily', period('2025-04-01'))).items as JsonMap[];
+    expect(daily.map((d) => [d.orders, d.revenue])).toEqual([[SALES_CAP - 10, SALES_CAP - 10]]);
+    expect(((await run('void_refund', period('2025-04-01'))) as { void_count: number }).void_count).toBe(10);
   });
 
   it('reads one snapshot: a sale stored while a read is open is not in it', async () => {

@@ -21,10 +21,19 @@ export function csvField(text: string, numeric = false): string {
   return NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
+/** One row's line of the file, without its line end. */
+export function csvLine(columns: readonly CsvColumn[], row: readonly string[]): string {
+  return columns.map((c, i) => csvField(row[i] ?? '', c.numeric)).join(',');
+}
+
 export function buildCsvBytes(columns: readonly CsvColumn[], rows: readonly (readonly string[])[]): Uint8Array {
-  const lines: string[] = [columns.map((c) => csvField(c.label)).join(',')];
-  for (const row of rows) lines.push(columns.map((c, i) => csvField(row[i] ?? '', c.numeric)).join(','));
-  const body = new TextEncoder().encode(`${lines.join('\n')}\n`);
+  return csvBytesOf(rows.map((row) => csvLine(columns, row)), columns);
+}
+
+/** The file of the header line of `columns` and the rows' lines. */
+export function csvBytesOf(lines: readonly string[], columns: readonly CsvColumn[]): Uint8Array {
+  const header = columns.map((c) => csvField(c.label)).join(',');
+  const body = new TextEncoder().encode(`${[header, ...lines].join('\n')}\n`);
   const bytes = new Uint8Array(BOM.length + body.length);
   bytes.set(BOM, 0);
   bytes.set(body, BOM.length);

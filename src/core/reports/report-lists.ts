@@ -19,7 +19,7 @@ import type { ReportKey, ReportPeriod } from '../utils/report-period';
 import { ReportScope } from '../utils/report-scope';
 import { reportRangeLabel } from '../utils/report-views';
 import type { JsonMap } from '../utils/value-readers';
-import { buildCsvBytes } from './report-csv';
+import { csvBytesOf, csvLine } from './report-csv';
 
 /** Rows of a page of the list. */
 export const LIST_PAGE_SIZE = 10;
@@ -60,6 +60,25 @@ interface KeptResult {
   cells: string[][];
 }
 
+/** Rows worked per turn of the event loop: a busy month's list never holds the register up for long. */
+const SLICE_ROWS = 1_000;
+
+/** Resolves once the running task is done and the event loop has turned. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** `items.map(each)`, `SLICE_ROWS` at a time with a turn of the event loop between. */
+async function inSlices<T, R>(items: readonly T[], each: (item: T) => R): Promise<R[]> {
+  const out: R[] = [];
+  for (let from = 0; from < items.length; from += SLICE_ROWS) {
+    if (from > 0) await nextTurn();
+    const end = Math.min(items.length, from + SLICE_ROWS);
+    for (let i = from; i < end; i++) out.push(each(items[i]!));
+  }
+  return out;
+}
+
 const isRow = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** "dd/MM/yyyy HH:mm" of the runtime's local time. */
@@ -82,7 +101,7 @@ export class ReportListService {
     // a row of the wrong shape is left out, never shown as a row of blanks
     const rows = Array.isArray(list) ? list.filter(isRow) : [];
     if (Array.isArray(list) && rows.length !== list.length) debugLog('Report', `${id}: ${list.length - rows.length} rows of the wrong shape left out`);
-    const cells = rows.map((row) => config.columns.map((c) => c.value(row, null)));
+    const cells = await inSlices(rows, (row) => config.columns.map((c) => c.value(row, null)));
     const resultId = randomUUID();
     this.results.set(resultId, { config, period, scope, rows, cells });
     for (const key of this.results.keys()) if (this.results.size > KEPT_RESULTS) this.results.delete(key);
@@ -116,7 +135,7 @@ export class ReportListService {
     const fileName = reportFileName(config.title, now.getTime(), format);
     const columns = config.columns.map((c) => ({ label: c.label, numeric: c.numeric }));
     const bytes = format === 'csv'
-      ? buildCsvBytes(columns, cells)
+      ? csvBytesOf(await inSlices(cells, (row) => csvLine(columns, row)), columns)
       : await this.deps.pdf().write({ title: config.title, stamp: stampOf(now), columns, rows: cells });
     const exportId = randomUUID();
     const at = this.deps.clock.nowMs();

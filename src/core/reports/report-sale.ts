@@ -8,11 +8,45 @@ import { PaymentLabels } from '../database/payment-labels';
 import { readStoredPayment } from '../models/transaction';
 import { toDouble, toText, type JsonMap } from '../utils/value-readers';
 
-/** The columns of `transactions` a report reads, in this order. */
+/** The columns of `transactions` a report reads, in this order; the last two only for a report that needs them. */
 export const SALE_COLUMNS = [
   'orderNumber', 'status', 'cashierName', 'device_id', 'grandTotal', 'discount', 'mdrAmount', 'roundingAmount',
   'orderType', 'customerName', 'pointsEarned', 'pointsRedeemed', 'items', 'payments',
 ] as const;
+
+export type SaleColumn = (typeof SALE_COLUMNS)[number];
+
+/**
+ * The columns of a sale a report reads; the others are never read and stand absent (0, blank or
+ * null). Lines and payments not read fail when asked for, so a report cannot count them as empty.
+ */
+export type SaleNeeds = readonly SaleColumn[];
+
+/** The columns a narrowed scope tests. */
+const SCOPE_COLUMNS: SaleNeeds = ['cashierName', 'device_id'];
+
+/** Whether a report of `needs` reads a sale's long texts (its lines or its payments). */
+export function readsLongTexts(needs: SaleNeeds): boolean {
+  return needs.includes('items') || needs.includes('payments');
+}
+
+/** How a report reads its sales: the columns it selects, in order, and the sale of such a row. */
+export interface SaleReader {
+  /** The select list under `prefix` ("t." for a join). */
+  columnsSql(prefix?: string): string;
+  /** The sale of a row whose selected columns start at `at`, with its effective time. */
+  sale(row: readonly unknown[], effectiveMs: number, at?: number): ReportSale;
+}
+
+/** The reader of the columns `needs` names, with the scope's own when the scope narrows. */
+export function saleReader(needs: SaleNeeds, narrows: boolean): SaleReader {
+  const read = SALE_COLUMNS.filter((c) => needs.includes(c) || (narrows && SCOPE_COLUMNS.includes(c)));
+  const positions = SALE_COLUMNS.map((c) => read.indexOf(c));
+  return {
+    columnsSql: (prefix = '') => read.map((c) => `${prefix}${c}`).join(', '),
+    sale: (row, effectiveMs, at = 0) => saleOf(row, effectiveMs, positions, at),
+  };
+}
 
 export interface ReportLine {
   readonly productName: string;
@@ -90,28 +124,41 @@ function readPayment(element: unknown): ReportPayment {
   };
 }
 
-/** A sale from the values of `SALE_COLUMNS`, in that order, and its effective time. */
-export function saleOfRow(row: readonly unknown[], effectiveMs: number): ReportSale {
-  const itemsText = row[12];
-  const paymentsText = row[13];
+const notReadLines = (): never => {
+  throw new Error('the lines of the sales were not read for this report');
+};
+const notReadPayments = (): never => {
+  throw new Error('the payments of the sales were not read for this report');
+};
+
+/** The value of `SALE_COLUMNS[k]` in a row whose columns sit at `positions` from `at` (null when not read). */
+function cell(row: readonly unknown[], positions: readonly number[], at: number, k: number): unknown {
+  const p = positions[k]!;
+  return p < 0 ? null : row[at + p];
+}
+
+/** The sale of a row; lines and payments not read fail when asked for, never count as empty. */
+function saleOf(row: readonly unknown[], effectiveMs: number, positions: readonly number[], at: number): ReportSale {
+  const itemsText = cell(row, positions, at, 12);
+  const paymentsText = cell(row, positions, at, 13);
   let lines: readonly ReportLine[] | null = null;
   let payments: readonly ReportPayment[] | null = null;
   return {
-    orderNumber: text(row[0], 'orderNumber') ?? '',
-    status: text(row[1], 'status') ?? '',
-    cashierName: text(row[2], 'cashierName'),
-    deviceId: text(row[3], 'device_id'),
-    grandTotal: number(row[4], 'grandTotal'),
-    discount: number(row[5], 'discount'),
-    mdrAmount: number(row[6], 'mdrAmount'),
-    roundingAmount: number(row[7], 'roundingAmount'),
-    orderType: text(row[8], 'orderType') ?? '',
-    customerName: text(row[9], 'customerName'),
-    pointsEarned: number(row[10], 'pointsEarned'),
-    pointsRedeemed: number(row[11], 'pointsRedeemed'),
+    orderNumber: text(cell(row, positions, at, 0), 'orderNumber') ?? '',
+    status: text(cell(row, positions, at, 1), 'status') ?? '',
+    cashierName: text(cell(row, positions, at, 2), 'cashierName'),
+    deviceId: text(cell(row, positions, at, 3), 'device_id'),
+    grandTotal: number(cell(row, positions, at, 4), 'grandTotal'),
+    discount: number(cell(row, positions, at, 5), 'discount'),
+    mdrAmount: number(cell(row, positions, at, 6), 'mdrAmount'),
+    roundingAmount: number(cell(row, positions, at, 7), 'roundingAmount'),
+    orderType: text(cell(row, positions, at, 8), 'orderType') ?? '',
+    customerName: text(cell(row, positions, at, 9), 'customerName'),
+    pointsEarned: number(cell(row, positions, at, 10), 'pointsEarned'),
+    pointsRedeemed: number(cell(row, positions, at, 11), 'pointsRedeemed'),
     effectiveMs,
-    lines: () => (lines ??= jsonArray(itemsText, 'items').map(readLine)),
-    payments: () => (payments ??= jsonArray(paymentsText, 'payments').map(readPayment)),
+    lines: positions[12]! < 0 ? notReadLines : () => (lines ??= jsonArray(itemsText, 'items').map(readLine)),
+    payments: positions[13]! < 0 ? notReadPayments : () => (payments ??= jsonArray(paymentsText, 'payments').map(readPayment)),
   };
 }
 

@@ -5,15 +5,57 @@
  * voided, refunded and unpaid ones apart. Amounts stay unrounded.
  */
 import { toLocalIsoString } from '../utils/local-time';
-import { dayKeyOfMs } from '../utils/report-period';
+import { dayKeyReader } from '../utils/report-period';
 import type { JsonMap } from '../utils/value-readers';
-import { appliedPayments, type ReportSale } from './report-sale';
+import { appliedPayments, type ReportSale, type SaleColumn, type SaleNeeds } from './report-sale';
 
 /** A fold over the sales of a period. */
 export interface SaleFold<R> {
+  /** The long texts of a sale it reads; the rest are never read for it. */
+  readonly needs: SaleNeeds;
+  /** The only statuses it counts (a sale of another adds nothing), null when it counts every sale. */
+  readonly counts: readonly string[] | null;
+  /** A condition on the columns it reads that every sale it counts meets (SQL; it still tests each sale itself). */
+  readonly meets?: string;
+  /** A fold that can count the sales of one stretch of time at once, by the sums of whole amounts. */
+  readonly grouped?: GroupedFold;
   add(sale: ReportSale): void;
   result(): R;
 }
+
+/** The columns each fold reads (the scope's own are added when it narrows). */
+const NEEDS = Object.freeze({
+  summary: ['status', 'grandTotal', 'discount', 'items', 'payments'],
+  daily: ['status', 'grandTotal', 'discount'],
+  payments: ['status', 'grandTotal', 'mdrAmount', 'payments'],
+  orderType: ['status', 'orderType', 'grandTotal'],
+  perCashier: ['status', 'cashierName', 'grandTotal'],
+  lines: ['status', 'items'],
+  rounding: ['status', 'orderNumber', 'cashierName', 'grandTotal', 'roundingAmount'],
+  voidRefund: ['status', 'orderNumber', 'cashierName', 'grandTotal'],
+  points: ['status', 'customerName', 'pointsEarned', 'pointsRedeemed'],
+} satisfies Record<string, SaleNeeds>);
+
+/** The sales of one stretch of time within one local day (an hour, or one stored time): their count and sums. */
+export interface SaleGroup {
+  /** A time of the stretch, epoch milliseconds. */
+  readonly ms: number;
+  readonly count: number;
+  /** The sum of each of `columns`, in that order. */
+  readonly sums: readonly number[];
+  /** The text of the fold's key column shared by the group's sales (null: absent), when it has one. */
+  readonly key: string | null;
+}
+
+/** How a fold takes groups of sales: the amounts it sums, and each group (its counted sales of the scope only). */
+export interface GroupedFold {
+  readonly columns: readonly SaleColumn[];
+  /** A text column the groups are split by as well; they come in the order its values are first met, newest sale first. */
+  readonly key?: SaleColumn;
+  add(group: SaleGroup): void;
+}
+
+const COMPLETED = Object.freeze(['completed']);
 
 const byDesc = <T>(key: (t: T) => number) => (a: T, b: T) => key(b) - key(a);
 
@@ -47,7 +89,10 @@ export function summaryFold(): SaleFold<JsonMap> {
   const days = entries((date) => ({ date, revenue: 0 }));
   const methods = entries((method_name) => ({ method_name, total: 0 }));
   const products = entries((product_name) => ({ product_name, qty: 0, revenue: 0 }));
+  const dayKeyOf = dayKeyReader();
   return {
+    needs: NEEDS.summary,
+    counts: null,
     add(sale) {
       if (sale.status === 'voided') voidCount++;
       else if (sale.status === 'refunded') refundCount++;
@@ -59,7 +104,7 @@ export function summaryFold(): SaleFold<JsonMap> {
       revenue += sale.grandTotal;
       transactions++;
       discount += sale.discount;
-      days.get(dayKeyOfMs(sale.effectiveMs)).revenue += sale.grandTotal;
+      days.get(dayKeyOf(sale.effectiveMs)).revenue += sale.grandTotal;
       for (const { payment, applied } of appliedPayments(sale)) {
         methods.get(payment.name).total += applied;
         if (payment.isCash) totalCash += applied;
@@ -86,13 +131,25 @@ export function summaryFold(): SaleFold<JsonMap> {
 
 export function dailyFold(): SaleFold<JsonMap> {
   const days = entries((date) => ({ date, orders: 0, revenue: 0, discount: 0 }));
+  const dayKeyOf = dayKeyReader();
   return {
+    needs: NEEDS.daily,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
-      const day = days.get(dayKeyOfMs(sale.effectiveMs));
+      const day = days.get(dayKeyOf(sale.effectiveMs));
       day.orders++;
       day.revenue += sale.grandTotal;
       day.discount += sale.discount;
+    },
+    grouped: {
+      columns: ['grandTotal', 'discount'],
+      add({ ms, count, sums }) {
+        const day = days.get(dayKeyOf(ms));
+        day.orders += count;
+        day.revenue += sums[0]!;
+        day.discount += sums[1]!;
+      },
     },
     result: () => {
       const items = days.values().sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
@@ -105,6 +162,8 @@ export function paymentsFold(): SaleFold<JsonMap> {
   const methods = entries((method_name) => ({ method_name, count: 0, total: 0, mdr_amount: 0 }));
   let totalMdr = 0;
   return {
+    needs: NEEDS.payments,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       totalMdr += sale.mdrAmount;
@@ -127,11 +186,22 @@ export function paymentsFold(): SaleFold<JsonMap> {
 export function orderTypeFold(): SaleFold<JsonMap> {
   const types = entries((order_type) => ({ order_type, count: 0, total: 0 }));
   return {
+    needs: NEEDS.orderType,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       const entry = types.get(sale.orderType);
       entry.count++;
       entry.total += sale.grandTotal;
+    },
+    grouped: {
+      columns: ['grandTotal'],
+      key: 'orderType',
+      add({ key, count, sums }) {
+        const entry = types.get(key ?? '');
+        entry.count += count;
+        entry.total += sums[0]!;
+      },
     },
     result: () => {
       const items = types.values().sort(byDesc((t) => t.total));
@@ -140,14 +210,27 @@ export function orderTypeFold(): SaleFold<JsonMap> {
   };
 }
 
+const cashierKey = (name: string | null) => (name == null || name === '' ? 'Kasir' : name);
+
 export function perCashierFold(): SaleFold<JsonMap> {
   const cashiers = entries((cashier_name) => ({ cashier_name, tx_count: 0, total_revenue: 0, avg_tx: 0 }));
   return {
+    needs: NEEDS.perCashier,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
-      const entry = cashiers.get(sale.cashierName == null || sale.cashierName === '' ? 'Kasir' : sale.cashierName);
+      const entry = cashiers.get(cashierKey(sale.cashierName));
       entry.tx_count++;
       entry.total_revenue += sale.grandTotal;
+    },
+    grouped: {
+      columns: ['grandTotal'],
+      key: 'cashierName',
+      add({ key, count, sums }) {
+        const entry = cashiers.get(cashierKey(key));
+        entry.tx_count += count;
+        entry.total_revenue += sums[0]!;
+      },
     },
     result: () => {
       const items = cashiers.values().map((c) => ({ ...c, avg_tx: c.tx_count < 1 ? 0 : c.total_revenue / c.tx_count }));
@@ -187,6 +270,8 @@ interface ProductRow {
 function productRowsFold(categories: ProductCategories): SaleFold<ProductRow[]> {
   const rows = entries((product_name): ProductRow => ({ product_name, category_name: categories.get(product_name) ?? '-', total_qty: 0, total_revenue: 0, avg_price: 0 }));
   return {
+    needs: NEEDS.lines,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       for (const line of sale.lines()) {
@@ -205,6 +290,8 @@ function productRowsFold(categories: ProductCategories): SaleFold<ProductRow[]> 
 export function productsFold(categories: ProductCategories, limit: number | null): SaleFold<JsonMap> {
   const fold = productRowsFold(categories);
   return {
+    needs: NEEDS.lines,
+    counts: COMPLETED,
     add: fold.add,
     result: () => {
       const products = fold.result();
@@ -216,6 +303,8 @@ export function productsFold(categories: ProductCategories, limit: number | null
 export function categoryFold(categories: ProductCategories): SaleFold<JsonMap> {
   const fold = productRowsFold(categories);
   return {
+    needs: NEEDS.lines,
+    counts: COMPLETED,
     add: fold.add,
     result: () => {
       const groups = entries((category) => ({ category, qty: 0, revenue: 0 }));
@@ -239,6 +328,8 @@ function extraNumber(value: unknown, what: string): number | null {
 export function extrasFold(): SaleFold<JsonMap> {
   const extras = entries((name) => ({ name, qty: 0, revenue: 0 }));
   return {
+    needs: NEEDS.lines,
+    counts: COMPLETED,
     add(sale) {
       if (!completed(sale)) return;
       for (const line of sale.lines()) {
@@ -271,6 +362,9 @@ export function roundingFold(): SaleFold<JsonMap> {
   const kept: Array<{ ms: number; item: JsonMap }> = [];
   let total = 0;
   return {
+    needs: NEEDS.rounding,
+    counts: COMPLETED,
+    meets: 'roundingAmount != 0',
     add(sale) {
       if (!completed(sale) || sale.roundingAmount === 0) return;
       total += sale.roundingAmount;
@@ -283,6 +377,8 @@ export function roundingFold(): SaleFold<JsonMap> {
   };
 }
 
+const VOIDED_OR_REFUNDED = Object.freeze(['voided', 'refunded']);
+
 export function voidRefundFold(): SaleFold<JsonMap> {
   const kept: Array<{ ms: number; item: JsonMap }> = [];
   let voidCount = 0;
@@ -290,6 +386,8 @@ export function voidRefundFold(): SaleFold<JsonMap> {
   let refundCount = 0;
   let refundTotal = 0;
   return {
+    needs: NEEDS.voidRefund,
+    counts: VOIDED_OR_REFUNDED,
     add(sale) {
       if (sale.status !== 'voided' && sale.status !== 'refunded') return;
       if (sale.status === 'voided') {
@@ -314,6 +412,9 @@ export function pointsFold(activePoints: number): SaleFold<JsonMap> {
   let earned = 0;
   let redeemed = 0;
   return {
+    needs: NEEDS.points,
+    counts: COMPLETED,
+    meets: '(pointsEarned > 0 OR pointsRedeemed > 0)',
     add(sale) {
       if (!completed(sale)) return;
       const customer = sale.customerName ?? 'Pelanggan';

@@ -14,7 +14,7 @@ import { refuse } from '../../bridge/protocol';
 import type { ReportsHandlers, ShiftBreakdown, ShiftPrintOptions } from '../../bridge/contract/reports';
 import { debugLog, describeError } from '../../platform/log/debug-log';
 import type { SqliteExecutor } from '../../platform/sqlite/sqlite';
-import { ShiftProducts } from '../cash-register';
+import { SHIFT_SALE_COLUMNS, ShiftProducts } from '../cash-register';
 import type { ClosingReportInput } from '../printing';
 import type { User } from '../models/user';
 import { DateFormatter } from '../utils/date-formatter';
@@ -47,7 +47,8 @@ export interface ShiftDetailDeps {
 }
 
 const CASHIER_FORMS = "(cashierName = ? OR cashierName LIKE ? ESCAPE '!' OR cashierName IS NULL)";
-const SALES_IN_WINDOW = 'SELECT * FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) <= ? AND (device_id = ? OR device_id IS NULL)';
+const SALES_IN_WINDOW =
+  `SELECT ${SHIFT_SALE_COLUMNS} FROM transactions WHERE COALESCE(paidAt, createdAt) >= ? AND COALESCE(paidAt, createdAt) <= ? AND (device_id = ? OR device_id IS NULL)`;
 const ENTRIES_IN_WINDOW = `SELECT * FROM cash_register_entries WHERE createdAt >= ? AND createdAt <= ? AND (${ShiftScope.ownName('cashierName')} OR cashierName IS NULL) ORDER BY createdAt`;
 
 interface WindowRows {

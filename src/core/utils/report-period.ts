@@ -119,6 +119,24 @@ export function dayKeyOfMs(ms: number): string {
   return dayText(dayOf(new Date(ms)));
 }
 
+/**
+ * `dayKeyOfMs` for one pass over many times: the last day found is kept with its bounds (its
+ * local midnight to the next), so times of one day in a row cost a comparison.
+ */
+export function dayKeyReader(): (ms: number) => string {
+  let start = NaN;
+  let end = NaN;
+  let key = '';
+  return (ms) => {
+    if (ms >= start && ms < end) return key;
+    const day = dayOf(new Date(ms));
+    key = dayText(day);
+    start = dayStartMs(day);
+    end = dayStartMs(addDays(day, 1));
+    return key;
+  };
+}
+
 /** The reports the engine answers, by key. */
 export const REPORT_KEYS = [
   'summary', 'daily', 'payments', 'order_type', 'per_cashier', 'products', 'top_products', 'category', 'extras',

@@ -232,9 +232,13 @@ export interface SoldProductsData {
 
 const soldQty = (q: number) => (Number.isInteger(q) ? String(q) : q.toFixed(1));
 
-export function formatSoldProducts(
+/** Products laid out per turn of the event loop: a month's list never holds the register up for long. */
+const SOLD_ROWS_PER_TURN = 500;
+
+/** The sold products of a report period; a long list is laid out a slice at a time, the event loop turning between. */
+export async function formatSoldProducts(
   g: EscPosGenerator, data: SoldProductsData, paperSize: string, hasCutter: boolean, options: SlipOptions,
-): Uint8Array {
+): Promise<Uint8Array> {
   const slip = new Slip(g, paperSize, 'PRODUK TERJUAL', (options.outlet ?? OutletInfo).name);
   slip.line(safe(`Periode: ${data.periodLabel}`));
   slip.line(safe(`Data   : ${data.scopeLabel}`));
@@ -243,7 +247,8 @@ export function formatSoldProducts(
   if (data.rows.length === 0) {
     slip.centred('Tidak ada produk terjual pada periode ini.');
   } else {
-    for (const row of data.rows) {
+    for (const [i, row] of data.rows.entries()) {
+      if (i > 0 && i % SOLD_ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
       slip.line(safe(toText(row.product_name) ?? '-'), true);
       slip.row(`  ${soldQty(num(row.total_qty))} item`, rp(roundHalfAway(num(row.total_revenue))));
     }

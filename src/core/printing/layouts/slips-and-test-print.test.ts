@@ -78,7 +78,7 @@ describe('report slips', () => {
     expect(hasLine(empty, 'Belum ada produk terjual.')).toBe(true);
   });
 
-  it('prints stock quantities and sold products of a period', () => {
+  it('prints stock quantities and sold products of a period', async () => {
     const stock = formatStockReport(g58(), {
       cashierName: 'Sari', note: 'Cetak ulang', productRows: [{ name: 'Teh', stock: 9 }, { name: 'Gula', stock: 2.5 }],
       rawMaterialRows: [{ name: 'Susu', stock: '1.25', unit: 'liter' }, { name: 'Es', stock: 3 }],
@@ -86,13 +86,26 @@ describe('report slips', () => {
     for (const t of [r2('Teh', '9'), r2('Gula', '2.50'), r2('Susu', '1.25 liter'), r2('Es', '3'), 'Cetak ulang']) expect(hasLine(stock, t)).toBe(true);
     const none = formatStockReport(g58(), { cashierName: 'S', note: null, productRows: [], rawMaterialRows: [] }, '58mm', true, opts);
     expect(hasLine(none, 'Tidak ada data produk/bahan baku berstok.')).toBe(true);
-    const sold = formatSoldProducts(g58(), {
+    const sold = await formatSoldProducts(g58(), {
       periodLabel: 'Maret 2025', cashierName: 'Sari', scopeLabel: 'Semua', rows: [
         { product_name: 'Teh', total_qty: 1.5, total_revenue: 7500 }, { product_name: 'Kopi', total_qty: 3, total_revenue: 30000 }],
     }, '58mm', true, opts);
     for (const t of [r2('  1.5 item', 'Rp 7.500'), r2('  3 item', 'Rp 30.000'), r2('TOTAL ITEM', '4.5'), r2('TOTAL', 'Rp 37.500')]) {
       expect(hasLine(sold, t)).toBe(true);
     }
+  });
+
+  it('lays a month of sold products out over several turns of the event loop, every row in its place', async () => {
+    const rows = Array.from({ length: 1_201 }, (_, i) => ({ product_name: `Produk ${i + 1}`, total_qty: 1, total_revenue: 1_000 }));
+    let turns = 0;
+    const counting = setInterval(() => turns++, 0);
+    const sold = await formatSoldProducts(g58(), { periodLabel: 'Maret 2025', cashierName: 'Sari', scopeLabel: 'Semua', rows }, '58mm', true, opts);
+    clearInterval(counting);
+    expect(turns).toBeGreaterThan(0);
+    const text = new TextDecoder('latin1').decode(sold);
+    const at = [1, 500, 501, 1_201].map((n) => text.indexOf(`Produk ${n}`));
+    expect(at.every((p, i) => p >= 0 && (i === 0 || p > at[i - 1]!)), String(at)).toBe(true);
+    for (const t of ['Produk 1', 'Produk 501', 'Produk 1201', r2('TOTAL ITEM', '1201'), r2('TOTAL', 'Rp 1.201.000')]) expect(hasLine(sold, t), t).toBe(true);
   });
 });
 
