@@ -93,7 +93,7 @@ export async function playSoak(options: SoakOptions): Promise<SoakRun> {
       await addPrinters(outlet, register);
     }
     const journal: Journal = { day: 1, answeredPaid: [], sentLines: [], stationOf: stations(outlet) };
-    const faults = new Faults(outlet, random, options.timing);
+    const faults = new Faults(outlet, random, options.timing, log);
     const week = new Week(outlet, faults, journal, random, { days: options.days, salesPerDay: options.salesPerDay, faultRate: options.faultRate, log });
     for (let day = 1; day <= options.days; day++) {
       await week.startDay(day);

@@ -1,9 +1,10 @@
 /**
- * `npm run soak [-- --seed N] [--days 7] [--sales 300] [--keep]`: a seeded week of one outlet
- * under faults, then its books compared. Prints the report; exits non-zero on a difference, with
+ * `npm run soak [-- --seed N] [--days 7] [--sales 300] [--short] [--keep]`: a seeded week of one
+ * outlet under faults (`--short`: the CI's short run), then its books compared. Prints the report; exits non-zero on a difference, with
  * the seed that plays the same week again.
  */
 import { playSoak, soakFailures, soakReport } from './play';
+import { FULL_WEEK, SHORT_RUN, SHORT_RUN_SEED } from './profiles';
 import '../support/quiet-log';
 
 function flag(name: string): string | undefined {
@@ -11,19 +12,17 @@ function flag(name: string): string | undefined {
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
-const seed = Number(flag('seed') ?? Math.floor(Math.random() * 2 ** 31));
-const days = Number(flag('days') ?? 7);
-const salesPerDay = Number(flag('sales') ?? 300);
+const profile = process.argv.includes('--short') ? SHORT_RUN : FULL_WEEK;
+const seed = Number(flag('seed') ?? (process.argv.includes('--short') ? SHORT_RUN_SEED : Math.floor(Math.random() * 2 ** 31)));
+const days = Number(flag('days') ?? profile.days);
+const salesPerDay = Number(flag('sales') ?? profile.salesPerDay);
 process.stdout.write(`soak seed ${seed}: ${days} day(s), ${salesPerDay} sales a day\n`);
 const started = Date.now();
 const run = await playSoak({
+  ...profile,
   seed,
   days,
   salesPerDay,
-  faultRate: 0.04,
-  // a compressed "hour" offline; printers off for seconds up to a minute, the board up to 30 s
-  timing: { offlineHourMs: 60_000, printerOffMs: 60_000, boardOffMs: 30_000 },
-  drainMs: 180_000,
   keep: process.argv.includes('--keep'),
   log: (line) => process.stdout.write(`  ${line}\n`),
 });

@@ -45,6 +45,7 @@ export class Faults {
     private readonly outlet: Outlet,
     private readonly random: () => number,
     private readonly timing: FaultTiming,
+    private readonly log: (line: string) => void = () => undefined,
   ) {}
 
   private count(kind: FaultKind): void {
@@ -131,6 +132,7 @@ export class Faults {
       result = null;
     }
     await killed;
+    this.log(`${device.name} killed ${kill.afterMs} ms into its work, started again`);
     await restart();
     return result;
   }

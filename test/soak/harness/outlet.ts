@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { startDemoDisplays, type DemoDisplay } from '../../../src/main/demo-displays';
 import { startBackOffice, type BackOffice } from '../../support/back-office/back-office';
 import { DEMO_DISPLAYS, seedDemoDisplays, seedDemoOutlet } from '../../support/back-office/demo-seed';
+import { SAMPLE_OUTLET_ID } from '../../support/back-office/state';
 import { startNetworkCable, type NetworkCable } from '../../support/back-office/network-cable';
 import { startPrinterDouble, type PrinterDouble } from '../../support/printer-double/printer-double';
 import { startFakeSntpServer, type FakeSntpServer } from '../../support/sntp/fake-sntp-server';
@@ -68,6 +69,8 @@ export async function startOutlet(options: { log?: (name: string, text: string) 
   const backOffice = await startBackOffice({ seed: true, secondOutlet: false, realtime: true });
   seedDemoOutlet(backOffice.state);
   const boDisplays = seedDemoDisplays(backOffice.state);
+  // the owner lets the registers pay staff advances out of the drawer
+  backOffice.state.outletSettings[SAMPLE_OUTLET_ID] = { ...backOffice.state.outletSettings[SAMPLE_OUTLET_ID], enable_pos_kasbon: true };
   const timeServer: FakeSntpServer = await startFakeSntpServer({ offsetMs: 0 });
   const kitchenPrinter: SoakPrinterDouble = { name: DEMO_DISPLAYS.kitchen.printerName, kind: 'kitchen', double: await startPrinterDouble() };
   const cables = new Map<string, NetworkCable>();

@@ -4,7 +4,6 @@
  * owner's PIN, and "Tutup Kasir" with the count, the cashier's PIN and the close.
  */
 import type { RefundApplyResult } from '../../../src/bridge/contract/transactions';
-import { toLocalIsoString } from '../../../src/core/utils/local-time';
 import { until, type DeviceProcess } from '../harness/device-process';
 import { OWNER, staffId, type Staff } from './sign-in';
 
@@ -13,8 +12,8 @@ const typed = (amount: number): string => String(amount).replace(/\B(?=(\d{3})+(
 
 export type CashEntryKind = 'in' | 'out' | 'advance';
 
-/** "Tambah Kas": a cash in or out, or an advance to the waiter; true when stored. */
-export async function addCashEntry(device: DeviceProcess, kind: CashEntryKind, amount: number, notes: string): Promise<boolean> {
+/** "Tambah Kas": a cash in or out, or an advance to the waiter; true when stored, else the refusal. */
+export async function addCashEntry(device: DeviceProcess, kind: CashEntryKind, amount: number, notes: string): Promise<true | string> {
   const opening = await device.client.send('CashRegister.openEntry');
   const answer = await device.client.send('CashRegister.addEntry', {
     openingId: opening.openingId,
@@ -27,15 +26,15 @@ export async function addCashEntry(device: DeviceProcess, kind: CashEntryKind, a
     kasbon: kind === 'advance',
     employeeId: kind === 'advance' ? staffId(device, 'Agus Wijaya') : '',
   });
-  return answer.ok;
+  return answer.ok || (answer.message ?? 'refused');
 }
 
-/** "Pengeluaran": an expense of today; true when stored. */
-export async function addExpense(device: DeviceProcess, amount: number, name: string): Promise<boolean> {
+/** "Pengeluaran": an expense of today in the first category offered; true when stored, else the refusal. */
+export async function addExpense(device: DeviceProcess, amount: number, name: string): Promise<true | string> {
   const opening = await device.client.send('CashRegister.openExpense');
-  const day = toLocalIsoString(new Date()).slice(0, 10);
-  const answer = await device.client.send('CashRegister.addExpense', { openingId: opening.openingId, category: 'Operasional', day, name, amount: typed(amount), notes: '' });
-  return (answer as { ok?: boolean }).ok === true;
+  const category = opening.categories[0]?.key ?? '';
+  const answer = await device.client.send('CashRegister.addExpense', { openingId: opening.openingId, category, day: opening.days.last, name, amount: typed(amount), notes: '' });
+  return answer.ok || (answer.message ?? 'refused');
 }
 
 /**

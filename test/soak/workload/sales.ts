@@ -98,32 +98,32 @@ export async function takeawaySale(device: DeviceProcess, journal: Journal, prod
   return result;
 }
 
-/** From the table floor: a new order on a free table, the products tapped, "Simpan" (sent to the kitchen). Its id, or null when refused. */
-export async function holdTableOrder(device: DeviceProcess, journal: Journal, tableId: string, productIds: readonly string[]): Promise<string | null> {
+/** From the table floor: a new order on a free table, the products tapped, "Simpan" (sent to the kitchen). Its id, or the refusal. */
+export async function holdTableOrder(device: DeviceProcess, journal: Journal, tableId: string, productIds: readonly string[]): Promise<{ orderId: string } | string> {
   await device.client.send('OrderProvider.loadTablesFromDb');
   const opened = await device.client.send('Tables.createOrder', { tableId });
-  if (!opened.success) return null;
+  if (!opened.success) return `table ${tableId}: ${opened.message}`;
   await tapProducts(device.client, productIds);
   const order = currentOrder(device);
-  if (!order) return null;
+  if (!order) return 'no open order';
   const held = await device.client.send('OrderProvider.saveOrder');
-  if (!held.success) return null;
+  if (!held.success) return held.message;
   noteHeld(journal, device, order.id, order.lines, new Set());
   await device.client.send('OrderProvider.ensureDefaultOrder');
-  return order.id;
+  return { orderId: order.id };
 }
 
 /** Tapping an occupied table opens its order; more products tapped in and held again (the new lines go to the kitchen). */
-export async function addToTable(device: DeviceProcess, journal: Journal, tableId: string, productIds: readonly string[]): Promise<boolean> {
+export async function addToTable(device: DeviceProcess, journal: Journal, tableId: string, productIds: readonly string[]): Promise<true | string> {
   await device.client.send('OrderProvider.loadTablesFromDb');
   const opened = await device.client.send('Tables.openOrder', { tableId });
-  if (!opened.success) return false;
+  if (!opened.success) return `table ${tableId}: ${opened.message}`;
   const before = new Set(currentOrder(device)?.lines.map((l) => l.key) ?? []);
   await tapProducts(device.client, productIds);
   const order = currentOrder(device);
-  if (!order) return false;
+  if (!order) return 'no open order';
   const held = await device.client.send('OrderProvider.saveOrder');
-  if (!held.success) return false;
+  if (!held.success) return held.message;
   // a tap on a product already on the order raises that line: it is sent again as it stands now
   const raised = new Set([...before].filter((key) => order.lines.some((l) => l.key === key)));
   noteHeld(journal, device, order.id, order.lines.filter((l) => !raised.has(l.key)), new Set());

@@ -148,9 +148,10 @@ export class Week {
     if (free.length === 0) return;
     const tableId = this.pick(free);
     await this.work('table-hold', device, async () => {
-      const orderId = await holdTableOrder(device, this.journal, tableId, this.products());
-      if (orderId) this.openTables.push({ tableId, orderId, by: device.name });
-      return orderId !== null;
+      const held = await holdTableOrder(device, this.journal, tableId, this.products());
+      if (typeof held === 'string') return held;
+      this.openTables.push({ tableId, orderId: held.orderId, by: device.name });
+      return true;
     });
   }
 
@@ -182,7 +183,8 @@ export class Week {
     const full = this.random() < 0.4;
     await this.work(full ? 'refund-full' : 'refund-part', register, async () => {
       const answer = await refundSale(register, sale.transactionId, full);
-      if (answer.ok && full) this.refunded.add(sale.transactionId);
+      // one refund a sale: a second one of what is left is not the soak's concern
+      if (answer.ok) this.refunded.add(sale.transactionId);
       return answer.ok || answer.message;
     });
   }
