@@ -69,8 +69,11 @@ export async function startOutlet(options: { log?: (name: string, text: string) 
   const backOffice = await startBackOffice({ seed: true, secondOutlet: false, realtime: true });
   seedDemoOutlet(backOffice.state);
   const boDisplays = seedDemoDisplays(backOffice.state);
-  // the owner lets the registers pay staff advances out of the drawer
-  backOffice.state.outletSettings[SAMPLE_OUTLET_ID] = { ...backOffice.state.outletSettings[SAMPLE_OUTLET_ID], enable_pos_kasbon: true };
+  // the owner lets the registers pay staff advances out of the drawer, and sets up a manual
+  // discount a cashier gives without a PIN
+  const state = backOffice.state;
+  state.outletSettings[SAMPLE_OUTLET_ID] = { ...state.outletSettings[SAMPLE_OUTLET_ID], enable_pos_kasbon: true };
+  state.feeds.manualDiscounts.push({ id: 'md-soak', name: 'Diskon Langganan', options: [{ type: 'percent', value: 10 }, { type: 'fixed', value: 2_000 }], scope: 'all', categoryIds: [], productIds: [], requirePin: false });
   const timeServer: FakeSntpServer = await startFakeSntpServer({ offsetMs: 0 });
   const kitchenPrinter: SoakPrinterDouble = { name: DEMO_DISPLAYS.kitchen.printerName, kind: 'kitchen', double: await startPrinterDouble() };
   const cables = new Map<string, NetworkCable>();

@@ -164,3 +164,31 @@ export async function paySaved(device: DeviceProcess, journal: Journal, orderId:
     await device.client.send('SavedOrders.close');
   }
 }
+
+/**
+ * "+ Order" on a saved order held on another device: it comes into the cart, more products are
+ * tapped, and "Bayar" pays it; the lines added go to the kitchen with the payment.
+ */
+export async function resumeAndPay(device: DeviceProcess, journal: Journal, orderId: string, productIds: readonly string[], kind: PayKind): Promise<PaymentResult> {
+  await device.client.send('SavedOrders.open');
+  let resumed;
+  try {
+    resumed = await device.client.send('SavedOrders.resume', { orderId });
+  } finally {
+    await device.client.send('SavedOrders.close');
+  }
+  if (!resumed.ok) return { ok: false, message: resumed.message };
+  await until(() => currentOrder(device)?.id === orderId, `${device.name}: the resumed order in the cart`);
+  const before = new Set(currentOrder(device)!.lines.map((l) => l.key));
+  await tapProducts(device.client, productIds);
+  const order = currentOrder(device)!;
+  await device.client.send('OrderProvider.prepareForPayment');
+  const result = await payOnScreen(device, orderId, kind);
+  notePaid(journal, device, orderId, order.lines, result);
+  if (result.ok) {
+    noteHeld(journal, device, orderId, order.lines, before);
+    await device.client.send('OrderProvider.completeOrder', { orderId });
+  }
+  await device.client.send('OrderProvider.ensureDefaultOrder');
+  return result;
+}

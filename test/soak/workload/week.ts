@@ -8,7 +8,8 @@ import type { Faults } from '../faults/faults';
 import { sleep, type DeviceProcess } from '../harness/device-process';
 import type { Outlet } from '../harness/outlet';
 import { addCashEntry, addExpense, closeRegister, refundSale } from './drawer';
-import { addToTable, holdTableOrder, paySaved, savedOrders, takeawaySale, type Journal, type PayKind } from './sales';
+import { complimentSale, discountSale, freeUnits, holdRental, memberSale, promoSale, reservation, splitSale, stockWork, tableAction, voidTableLine, type Outcome } from './extras';
+import { addToTable, holdTableOrder, paySaved, resumeAndPay, savedOrders, takeawaySale, type Journal, type PayKind } from './sales';
 import { CASHIER, OWNER, WAITER, openRegister, signIn, type Staff } from './sign-in';
 
 export interface WeekOptions {
@@ -29,7 +30,20 @@ interface OpenTable {
   orderId: string;
   /** The device that held it. */
   by: string;
+  /** A rental unit's order, held without a table. */
+  rental?: boolean;
 }
+
+type WorkKind =
+  | 'takeaway' | 'member' | 'promo' | 'discount' | 'split' | 'compliment' | 'table-hold' | 'table-add' | 'table-pay' | 'resume-pay'
+  | 'rental' | 'rental-pay' | 'void-line' | 'table-move' | 'refund' | 'cash' | 'stock' | 'reservation';
+
+/** How often each kind of work comes, against the others. */
+const WORK: readonly [WorkKind, number][] = [
+  ['takeaway', 30], ['member', 8], ['promo', 3], ['discount', 3], ['split', 4], ['compliment', 2],
+  ['table-hold', 12], ['table-add', 5], ['table-pay', 12], ['resume-pay', 4], ['rental', 2], ['rental-pay', 2],
+  ['void-line', 2], ['table-move', 3], ['refund', 4], ['cash', 3], ['stock', 1], ['reservation', 1],
+];
 
 export class Week {
   private readonly staffOf = new Map<string, Staff>();
@@ -38,6 +52,7 @@ export class Week {
   private paidToday: { device: string; transactionId: string }[] = [];
   private readonly refunded = new Set<string>();
   private readonly openingCash = new Map<string, number>();
+  private reservations = 0;
   tables: string[] = [];
   /** Work that failed with an error (a kill, an outage) by kind. */
   readonly failed: Record<string, number> = {};
@@ -118,18 +133,150 @@ export class Week {
       const target = this.faults.killTarget;
       const register = target?.role === 'register' ? target : this.pick([a, b]);
       const other = register === a ? b : a;
-      const roll = this.random();
-      if (target === this.outlet.waiter || (roll < 0.2 && this.openTables.length < this.tables.length)) await this.holdTable(this.random() < 0.5 ? this.outlet.waiter : register);
-      else if (roll < 0.25 && this.openTables.length > 0) await this.addToTable();
-      else if (roll < 0.45 && this.openTables.length > 0) await this.payTable(other);
-      else if (roll < 0.5 && this.paidToday.length > 0) await this.refund(register);
-      else if (roll < 0.53) await this.cash(register);
-      else await this.takeaway(register);
+      const kind = target === this.outlet.waiter ? 'table-hold' : this.draw();
+      await this.play(kind, register, other);
       if (this.random() < this.options.faultRate) {
-        const kind = await this.faults.inject([a, b, this.outlet.waiter]);
-        this.options.log(`fault: ${kind}`);
+        const fault = await this.faults.inject([a, b, this.outlet.waiter]);
+        this.options.log(`fault: ${fault}`);
       }
     }
+  }
+
+  /** A kind of work drawn by its weight. */
+  private draw(): WorkKind {
+    const total = WORK.reduce((n, [, w]) => n + w, 0);
+    let roll = this.random() * total;
+    for (const [kind, weight] of WORK) {
+      roll -= weight;
+      if (roll < 0) return kind;
+    }
+    return 'takeaway';
+  }
+
+  private async play(kind: WorkKind, register: DeviceProcess, other: DeviceProcess): Promise<void> {
+    const products = this.products();
+    const held = this.openTables.filter((t) => !t.rental);
+    switch (kind) {
+      case 'table-hold':
+        if (this.openTables.length < this.tables.length) return this.holdTable(this.random() < 0.5 ? this.outlet.waiter : register);
+        return this.payTable(other);
+      case 'table-add':
+        return held.length > 0 ? this.addToTable() : this.takeaway(register);
+      case 'table-pay':
+      case 'rental-pay':
+        return this.openTables.length > 0 ? this.payTable(other, kind === 'rental-pay') : this.takeaway(register);
+      case 'resume-pay':
+        return held.length > 0 ? this.resumeOnOther(other) : this.takeaway(register);
+      case 'rental':
+        return this.rental(register);
+      case 'void-line':
+        if (held.length === 0) return this.takeaway(register);
+        return this.work(kind, register, () => voidTableLine(register, this.pick(held).tableId));
+      case 'table-move':
+        return this.moveMergeSplit(other);
+      case 'refund':
+        return this.paidToday.length > 0 ? this.refund(register) : this.takeaway(register);
+      case 'cash':
+        return this.cash(register);
+      case 'stock':
+        return this.work(kind, register, () => stockWork(register, this.random() < 0.6 ? 'in' : 'set', 6 + Math.floor(this.random() * 30)));
+      case 'reservation':
+        return this.reservation(register);
+      case 'member':
+        return this.sale(kind, register, () => memberSale(register, this.journal, products, Math.floor(this.random() * 10), this.random() < 0.3));
+      case 'promo':
+        return this.sale(kind, register, () => promoSale(register, this.journal, products));
+      case 'discount':
+        return this.sale(kind, register, () => discountSale(register, this.journal, products));
+      case 'split':
+        return this.sale(kind, register, () => splitSale(register, this.journal, products));
+      case 'compliment':
+        return this.sale(kind, register, () => complimentSale(register, this.journal, products, this.random() < 0.5));
+      default:
+        return this.takeaway(register);
+    }
+  }
+
+  private async sale(kind: string, register: DeviceProcess, job: () => Promise<Outcome>): Promise<void> {
+    await this.work(kind, register, async () => {
+      const outcome = await job();
+      if (typeof outcome === 'object') {
+        this.paidToday.push({ device: register.name, transactionId: outcome.paid.transactionId });
+        return true;
+      }
+      return outcome;
+    });
+  }
+
+  /** A held order of another device brought into this register's cart, more added, paid. */
+  private async resumeOnOther(register: DeviceProcess): Promise<void> {
+    const table = this.openTables.find((t) => !t.rental && t.by !== register.name);
+    if (!table) return this.takeaway(register);
+    const products = this.products();
+    const kind = this.pick(PAY_KINDS);
+    await this.work('resume-pay', register, async () => {
+      for (let i = 0; i < 20 && !(await savedOrders(register)).some((o) => o.id === table.orderId); i++) await sleep(250);
+      const result = await resumeAndPay(register, this.journal, table.orderId, products, kind);
+      if (!result.ok) return result.message;
+      this.openTables.splice(this.openTables.indexOf(table), 1);
+      this.paidToday.push({ device: register.name, transactionId: result.transactionId });
+      return true;
+    });
+  }
+
+  private async rental(register: DeviceProcess): Promise<void> {
+    await this.work('rental', register, async () => {
+      const units = await freeUnits(register);
+      if (units.length === 0) return 'no free unit';
+      const held = await holdRental(register, this.journal, this.pick(units));
+      if (typeof held === 'string') return held;
+      this.openTables.push({ tableId: '', orderId: held.orderId, by: register.name, rental: true });
+      return true;
+    });
+  }
+
+  /** A table moved to a free one, merged into another held table, or one unit split off to a free one, on a device that did not hold it. */
+  private async moveMergeSplit(device: DeviceProcess): Promise<void> {
+    const held = this.openTables.filter((t) => !t.rental && t.by !== device.name);
+    const taken = new Set(this.openTables.map((t) => t.tableId));
+    const free = this.tables.filter((t) => !taken.has(t));
+    if (held.length === 0) return this.takeaway(device);
+    const from = this.pick(held);
+    const roll = this.random();
+    if (roll < 0.4 && free.length > 0) {
+      const to = this.pick(free);
+      await this.work('table-move', device, async () => {
+        const moved = await tableAction(device, 'move', from.tableId, to);
+        if (moved === true) from.tableId = to;
+        return moved;
+      });
+    } else if (roll < 0.7 && held.length > 1) {
+      const into = this.pick(held.filter((t) => t !== from));
+      await this.work('table-merge', device, async () => {
+        const merged = await tableAction(device, 'merge', from.tableId, into.tableId);
+        if (merged === true) this.openTables.splice(this.openTables.indexOf(from), 1);
+        return merged;
+      });
+    } else if (free.length > 0) {
+      const to = this.pick(free);
+      await this.work('table-split', device, async () => {
+        const split = await tableAction(device, 'split', from.tableId, to);
+        if (split !== true) return split;
+        await device.client.send('OrderProvider.loadTablesFromDb');
+        const floor = await device.client.send('Tables.floor');
+        const orderId = floor.tables.find((t) => t.id === to)?.active_order_id;
+        if (orderId) this.openTables.push({ tableId: to, orderId, by: device.name });
+        return true;
+      });
+    }
+  }
+
+  private async reservation(register: DeviceProcess): Promise<void> {
+    const taken = new Set(this.openTables.map((t) => t.tableId));
+    const free = this.tables.filter((t) => !taken.has(t));
+    if (free.length === 0) return;
+    this.reservations += 1;
+    await this.work('reservation', register, () => reservation(register, this.pick(free), this.random() < 0.5, this.reservations));
   }
 
   private async takeaway(register: DeviceProcess): Promise<void> {
@@ -156,18 +303,22 @@ export class Week {
   }
 
   private async addToTable(): Promise<void> {
-    const table = this.pick(this.openTables);
+    const table = this.pick(this.openTables.filter((t) => !t.rental));
     const device = this.outlet.waiter;
     await this.work('table-add', device, () => addToTable(device, this.journal, table.tableId, this.products()));
   }
 
-  /** A held table order paid on a register, the other one than held it when it can. */
-  private async payTable(register: DeviceProcess): Promise<void> {
-    const table = this.openTables.find((t) => t.by !== register.name) ?? this.openTables[0]!;
-    await this.work('table-pay', register, async () => {
+  /** A held order (a table's, or a rental's) paid from the saved orders on a register, the other one than held it when it can. */
+  private async payTable(register: DeviceProcess, rental = false): Promise<void> {
+    const kind = rental ? this.openTables.filter((t) => t.rental) : this.openTables.filter((t) => !t.rental);
+    const pool = kind.length > 0 ? kind : this.openTables;
+    const table = pool.find((t) => t.by !== register.name) ?? pool[0]!;
+    await this.work(table.rental ? 'rental-pay' : 'table-pay', register, async () => {
       // the order reaches the other register through the back office or the LAN
       for (let i = 0; i < 20 && !(await savedOrders(register)).some((o) => o.id === table.orderId); i++) await sleep(250);
       const result = await paySaved(register, this.journal, table.orderId, this.pick(PAY_KINDS));
+      // paid by an answer lost to a fault, or merged away: it is not held any more
+      if (!result.ok && /tidak tersimpan/.test(result.message)) this.openTables.splice(this.openTables.indexOf(table), 1);
       if (result.ok) {
         this.openTables.splice(this.openTables.indexOf(table), 1);
         this.paidToday.push({ device: register.name, transactionId: result.transactionId });
