@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import { DEMO_DISPLAYS } from '../support/back-office/demo-seed';
 import { seededRandom } from '../support/sync/seeded-random';
 import { reconcile } from './checks-stub';
+import { stockAtStart, withDeviceIds } from './known-at-start';
 import { Faults, type FaultTiming } from './faults/faults';
 import { sleep, type DeviceProcess } from './harness/device-process';
 import { startOutlet, type Outlet } from './harness/outlet';
@@ -84,6 +85,7 @@ export async function playSoak(options: SoakOptions): Promise<SoakRun> {
   const log = options.log ?? (() => undefined);
   const random = seededRandom(options.seed);
   const outlet = await startOutlet();
+  const initialStock = stockAtStart(outlet.backOffice);
   try {
     const all = [...outlet.registers, outlet.waiter];
     for (const device of all) await activate(device);
@@ -108,12 +110,13 @@ export async function playSoak(options: SoakOptions): Promise<SoakRun> {
     const world: SoakWorld = {
       seed: options.seed,
       days: options.days,
-      devices: outlet.devices(),
+      devices: await withDeviceIds(outlet.devices()),
       backOffice: outlet.backOffice,
       printers: outlet.printers.map((p) => ({ name: p.name, kind: p.kind, jobs: p.double.jobs })),
       answeredPaid: journal.answeredPaid,
       sentLines: journal.sentLines,
       faults: faults.counts,
+      initialStock,
     };
     const checks = await reconcile(world);
     return { world, checks, work: { done: week.done, failed: week.failed }, undrained, kills: faults.counts.kill ?? 0 };
