@@ -21,6 +21,12 @@ const voidOf = (lineId: string, orderId: string, approvedById: string, approvedB
   id: `V-${lineId}`, orderId, kind: 'line', lineId, productId: '306', quantity: 1, amount: 32_000, reason: 'Salah input', requestedByName: 'Siti Rahmawati', approvedById, approvedByName, createdAt: '2026-01-05T12:10:00.000',
 });
 
+/** A saved order as the back office keeps it. */
+const activeOrder = (id: string, status: string, lines: ReturnType<typeof line>[]) => ({
+  outletId: 10, id, payload: {}, items: lines, revisionNumber: 1, deviceId: 'dev-kasir-1', status, voidApprovalPending: false,
+  splitPaymentPending: false, createdAt: '', updatedAt: '', reservedBatch: 1, mergedInto: null,
+});
+
 async function run(kasir1: Values[], kasir2: Values[], lines: SentLine[], voids: Values[] = []) {
   const one = await bed.device('kasir-1', 'register', [...USERS, ...kasir1.map((r) => row('transactions', r)), ...voids.map((v) => row('void_audit', v))]);
   const two = await bed.device('kasir-2', 'register', kasir2.map((r) => row('transactions', r)));
@@ -56,12 +62,15 @@ describe('held and sent lines', () => {
     expect(check).toMatchObject({ lost: 0, doubled: 0, firstDifference: null });
   });
 
+  it("take a saved order the back office holds as completed as the device's one sale, not a second", async () => {
+    bed.backOffice.state.activeOrders.push(activeOrder('O1', 'completed', [line('a')]));
+    const check = await run([order('T1', 'O1', 'completed', [line('a')])], [], [sentLine('a', 'O1')]);
+    expect(check).toMatchObject({ checked: 1, lost: 0, doubled: 0, firstDifference: null });
+  });
+
   it('take a whole held order voided by the owner at the back office as approved', async () => {
     await bed.post('/void-approvals', { sync_id: 'O1', request_type: 'void', is_full_refund: true, reason: 'Tamu batal' });
-    bed.backOffice.state.activeOrders.push({
-      outletId: 10, id: 'O1', payload: {}, items: [], revisionNumber: 1, deviceId: 'dev-kasir-1', status: 'voided', voidApprovalPending: false,
-      splitPaymentPending: false, createdAt: '', updatedAt: '', reservedBatch: 1, mergedInto: null,
-    });
+    bed.backOffice.state.activeOrders.push(activeOrder('O1', 'voided', []));
     const check = await run([order('T1', 'O1', 'voided', [line('a')])], [], [sentLine('a', 'O1')]);
     expect(check).toMatchObject({ lost: 0, firstDifference: null });
   });

@@ -61,7 +61,11 @@ export function checkSentLines(world: SoakWorld, stores: readonly Store[]): Soak
       take(row, text(row.status).toLowerCase() || 'completed', jsonList(row.items), text(row.orderId), syncIdOf(row));
     }
   }
-  for (const order of world.backOffice.state.activeOrders) take({}, order.status, jsonList(order.items), order.id, `bo:${order.id}`);
+  // the back office's copy of a saved order is no sale of its own: paid, it only closes the order
+  for (const order of world.backOffice.state.activeOrders) {
+    if (isPaid(order.status)) paidOrders.add(order.id);
+    else take({}, order.status, jsonList(order.items), order.id, `bo:${order.id}`);
+  }
 
   const sent = new Map<string, { orderId: string; quantity: number; device: string }>();
   for (const line of world.sentLines) {
