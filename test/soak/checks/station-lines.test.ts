@@ -16,10 +16,11 @@ const fired = (eventId: string, qty = 1): Values => ({
   payload: JSON.stringify({ order_no: 'K1-007', table: 'Meja 2', batch: 1, lines: [{ line_id: 'a', name: 'Nasi Goreng Kampung', qty, displays: [1] }], source: 'simpan' }),
 });
 const delivery = (printed: 0 | 1, eventId = EVENT): Values => ({ key: `${eventId}|1`, eventId, displayId: 1, startedAt: 1_767_600_000_000, orderJson: '{}', state: printed ? 'failed' : 'acked', printed });
-/** A backup ticket as the printer receives it: ESC/POS commands around the text. */
-const ticket = (complete = true): ReceivedJob => ({
-  connection: 1, complete, bytes: Buffer.from('\x1b@\x1b!\x10DAPUR\n#K1-007  Meja 2\n\x1bE\x011x Nasi Goreng Kampung\x1bE\x00\n\x1dV\x00', 'latin1'),
+/** A kitchen ticket as the printer receives it (ESC/POS commands around the text): a backup one, or the station's own on a hold. */
+const ticket = (complete = true, header = 'CADANGAN LAYAR DAPUR'): ReceivedJob => ({
+  connection: 1, complete, bytes: Buffer.from(`\x1b@\x1b!\x10${header}\n#K1-007  Meja 2\n\x1bE\x011x Nasi Goreng Kampung\x1bE\x00\n\x1dV\x00`, 'latin1'),
 });
+const stationTicket = (): ReceivedJob => ticket(true, 'DAPUR - BARU');
 const SENT: SentLine = { device: 'kasir-1', day: 1, orderId: 'O1', lineId: 'a', productId: '306', quantity: 1, station: 'Dapur' };
 
 async function run(register: { fired?: boolean; printed?: 0 | 1 }, boardHas: boolean, paper: ReceivedJob[]) {
@@ -37,6 +38,7 @@ async function run(register: { fired?: boolean; printed?: 0 | 1 }, boardHas: boo
 describe('lines routed to a station', () => {
   it.each([
     ['on the board', { printed: 0 }, true, []],
+    ['on the board, its station ticket printed on the hold as well', { printed: 0 }, true, [stationTicket()]],
     ['printed on the backup printer while the board was silent', { printed: 1 }, false, [ticket()]],
     ['printed again after a print cut off by a kill', { printed: 1 }, false, [ticket(false), ticket()]],
   ] as const)('find a line that reached its station %s', async (_what, register, boardHas, paper) => {

@@ -2,10 +2,12 @@
  * Every line routed to a kitchen station reached it: on the kitchen board's stored events, or,
  * where the station stayed silent, on its backup printer (the register marked the delivery
  * printed and a ticket naming the order and the product came out), each firing of it (the first,
- * and each change of its quantity). A firing reaches its station once: on the board and printed
+ * and each change of its quantity); the station's ordinary ticket of a held order is no backup
+ * print. A firing reaches its station once: on the board and printed
  * as well, or printed twice, is twice, unless one of the prints was cut off (a print in flight
  * when the register was killed is printed again at its start).
  */
+import { KITCHEN_FALLBACK_HEADER } from '../../../src/core/printing/station-routing';
 import type { SoakCheck, SoakWorld } from '../world';
 import { jsonList, jsonMap, registers, text, type Row, type Store } from './stored';
 import { Tally } from './tally';
@@ -42,7 +44,11 @@ export function checkStationLines(world: SoakWorld, stores: readonly Store[]): S
   for (const store of stores.filter((s) => s.device.role === 'kitchen')) {
     for (const event of store.rows("SELECT eventId FROM kds_events WHERE type = 'fired'")) boardEvents.add(text(event.eventId));
   }
-  const jobs = world.printers.filter((p) => p.kind === 'kitchen').flatMap((p) => p.jobs.map((j) => ({ text: jobText(j.bytes), complete: j.complete })));
+  // only the backup tickets: the station's own ticket of a held order is printed whatever the board does
+  const jobs = world.printers
+    .filter((p) => p.kind === 'kitchen')
+    .flatMap((p) => p.jobs.map((j) => ({ text: jobText(j.bytes), complete: j.complete })))
+    .filter((j) => j.text.includes(KITCHEN_FALLBACK_HEADER));
 
   const routed = new Map<string, string>();
   for (const line of world.sentLines) if (line.station !== null) routed.set(line.lineId, `line ${line.lineId} of order ${line.orderId} (${line.device}, station ${line.station})`);
