@@ -86,7 +86,7 @@ export async function startOutlet(options: { log?: (name: string, text: string) 
       KIV_REALTIME_URL: backOffice.realtime!.url,
       KIV_TIME_SERVER: timeServer.address,
     });
-    return new DeviceProcess(name, role, dataRoot, env, options.log);
+    return new DeviceProcess(name, role, dataRoot, env);
   };
   const registers = [await device('kasir-1', 'register'), await device('kasir-2', 'register')];
   const waiter = await device('pelayan', 'waiter');
